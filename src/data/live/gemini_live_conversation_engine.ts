@@ -12,6 +12,7 @@ import * as lifecycle from "./gemini_live/engine_lifecycle";
 import { GeminiLiveState, type GeminiLiveEngineOptions } from "./gemini_live/engine_state";
 import { holdsIdleRelay, reconnectTransport } from "./gemini_live/relay_link";
 import * as seams from "./gemini_live/seams";
+import { deliverHeldResults } from "./gemini_live/work_watch";
 import { prepareAudio } from "./gemini_live/native_audio";
 import { dictationTurnIds, discardDictation } from "./gemini_live/dictation_review";
 import { transcriptReviewEnabled } from "./gemini_live/engine_snapshot";
@@ -174,7 +175,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   deliverHeldResults(): void {
-    seams.deliverHeldResults(this.state);
+    deliverHeldResults(this.state);
   }
 
   proposalShown(operation: CaptureOperation): void {

@@ -103,6 +103,13 @@ export interface FakeCaptureState {
   settle(operationId: string, outcome?: FakeCaptureOutcome): JsonMap;
   /** The operation a turn made, or null. */
   operationOfTurn(turnId: string): FakeOperation | null;
+  /**
+   * Reads words the live relay heard as a new turn of `owner` (a bearer token), stored with the
+   * typed turns' operations so that its actions and reads work on it. Answers the operation's
+   * forms in order: the one the words made, then, with `commit` on an awaited proposal, its
+   * committed form (without its receipt when `receipt` is false). Empty when the reading fails.
+   */
+  spokenTurn(turnId: string, owner: string | null, words: string, setting: { readonly zone: string; readonly locale: string | null }, options?: { readonly commit?: boolean; readonly receipt?: boolean }): readonly JsonMap[];
   /** The diagnostics answer (default: version 1, review contract, analysis ready). */
   diagnostics: FakeReply;
   /** The resync answer's "capabilities" (default: none sent). */
@@ -443,6 +450,21 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     operationOfTurn(turnId) {
       const id = byTurn.get(turnId);
       return id === undefined ? null : (operations.get(id) ?? null);
+    },
+    spokenTurn(turnId, owner, words, where, spoken = {}) {
+      countTurn(turnId);
+      const made = newTurn(turnId, owner, words, where.zone, turnSetting(where.zone, now(), languageOf(where.locale, words)), null, () => null);
+      report(null, null, made);
+      if (!("json" in made)) return [];
+      const operation = operations.get(String(made.json["operationId"]));
+      if (spoken.commit !== true || operation === undefined || operation.json["status"] !== "awaiting_confirmation") return [made.json];
+      const preview = isJsonMap(operation.json["preview"]) ? operation.json["preview"] : {};
+      const saved = committed(operation, Number(operation.json["operationVersion"]) + 1, preview);
+      operation.json = saved;
+      answers.set(turnId, saved);
+      if (spoken.receipt !== false) return [made.json, saved];
+      const { saveReceipt: _receipt, ...unreceipted } = saved;
+      return [made.json, unreceipted];
     },
     diagnostics: { body: {} },
     capabilities: null,

@@ -95,7 +95,12 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     },
   });
   const manual = createManualArea({ userOf, onReminderSaved: (owner, record) => feed.state.put(owner, { ...record }) });
-  const liveRelay = createLiveRelayArea({ userOf, userOfToken: (token) => auth.state.userOfToken(token) });
+  const liveRelay = createLiveRelayArea({
+    userOf,
+    userOfToken: (token) => auth.state.userOfToken(token),
+    // The relay's spoken turns are read and stored by the capture area, like typed ones.
+    readSpokenTurn: (token, turnId, words, setting, spoken) => capture.state.spokenTurn(turnId, token, words, setting, spoken),
+  });
   const reminders = createRemindersArea({ userOf, sources: [captureReminders(capture.state), manualReminders(manual.state)] });
   const prayers = createPrayersArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const personalMemory = createPersonalMemoryArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });

@@ -43,6 +43,27 @@ export interface FakeRelayPlan {
   readonly error?: { readonly code: string; readonly fatal?: boolean; readonly message?: string };
   /** How a cancel ("activity_end" with "discard" and reason "user_cancel") is answered: "cancelled" by default. */
   readonly cancel?: "cancelled" | "already_finalized" | "none";
+  /**
+   * The operation the capture area reads from the transcript, sent after the final words and
+   * before the assistant's turn, `afterMs` real milliseconds later: committed at once with
+   * `commit` (after the proposal it was made as with `withProposal`), without its receipt when
+   * `receipt` is false, marked "recoveryPending" with `recoveryPending`, and sent `times` times
+   * (once by default).
+   */
+  readonly operation?: {
+    readonly afterMs?: number;
+    readonly commit?: boolean;
+    readonly withProposal?: boolean;
+    /** Real milliseconds between the proposal and its committed form. */
+    readonly commitAfterMs?: number;
+    readonly receipt?: boolean;
+    readonly recoveryPending?: boolean;
+    readonly times?: number;
+  };
+  /** Frames sent as they stand after the final words ("saving", "tool", "search_results", "delete_requested"…), before the operation. */
+  readonly results?: readonly Record<string, unknown>[];
+  /** Frames sent as they stand when an activity starts, while the user still speaks. */
+  readonly duringActivity?: readonly Record<string, unknown>[];
 }
 
 /** The assistant's side of a turn as the relay scripts it. */
@@ -165,7 +186,16 @@ function bearerOf(request: FakeSocketRequest): { token: string; from: "header" |
  * plan's final words and the assistant's turn (its audio a tone the relay writes), or the plan's
  * error; a cancel with "turn_cancelled".
  */
-export function createLiveRelayArea(deps: { readonly userOf: (request: FakeRequest) => string | null; readonly userOfToken: (token: string) => string | null }): {
+/** How the relay has the capture area read a spoken turn: the operation's forms in order, none when it made none. */
+export type FakeSpokenTurnReader = (
+  token: string,
+  turnId: string,
+  words: string,
+  setting: { readonly zone: string; readonly locale: string | null },
+  options: { readonly commit?: boolean; readonly receipt?: boolean },
+) => readonly Record<string, unknown>[];
+
+export function createLiveRelayArea(deps: { readonly userOf: (request: FakeRequest) => string | null; readonly userOfToken: (token: string) => string | null; readonly readSpokenTurn?: FakeSpokenTurnReader }): {
   area: FakeArea;
   state: FakeLiveRelayState;
 } {
@@ -276,6 +306,33 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
       if (plan.transcript !== undefined) {
         send({ type: "user_transcript", text: plan.transcript, isFinal: true, utteranceId: turnId, ...(ready?.["transcriptReview"] === true ? { reviewReady: true } : {}) });
       }
+      for (const frame of plan.results ?? []) send(frame);
+      const scripted = plan.operation;
+      if (scripted === undefined || plan.transcript === undefined || deps.readSpokenTurn === undefined) {
+        answerAssistant();
+        return;
+      }
+      const words = plan.transcript;
+      const sendOperation = (): void => {
+        const zone = session.query["timeZone"] ?? "UTC";
+        const forms = deps.readSpokenTurn?.(bearer.token, turnId ?? `live-${String(assistantTurn + 1)}`, words, { zone, locale: session.query["locale"] ?? null }, { commit: scripted.commit, receipt: scripted.receipt }) ?? [];
+        const proposal = scripted.withProposal === true && forms.length > 1 ? forms[0] : undefined;
+        if (proposal !== undefined) send({ type: "operation", operation: proposal, ...(turnId === null ? {} : { turnId }) });
+        const last = forms.at(-1);
+        const sendLast = (): void => {
+          if (last !== undefined) {
+            const operation = scripted.recoveryPending === true ? { ...last, recoveryPending: true } : last;
+            for (let i = 0; i < (scripted.times ?? 1); i += 1) send({ type: "operation", operation, ...(turnId === null ? {} : { turnId }) });
+          }
+          answerAssistant();
+        };
+        if (proposal !== undefined && (scripted.commitAfterMs ?? 0) > 0) setTimeout(sendLast, scripted.commitAfterMs);
+        else sendLast();
+      };
+      if ((scripted.afterMs ?? 0) > 0) setTimeout(sendOperation, scripted.afterMs);
+      else sendOperation();
+    };
+    const answerAssistant = (): void => {
       const assistant = plan.assistant;
       if (assistant === undefined) return;
       assistantTurn += 1;
@@ -317,6 +374,7 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
         if (map["type"] === "ping") socket.send(JSON.stringify({ type: "pong", t: map["t"] }));
         const userEnd = (map["type"] === "activity_end" && map["discard"] !== true) || (map["type"] === "end_turn" && ready?.["activity"] !== "manual");
         if (map["type"] === "activity_start" && typeof map["turnId"] === "string") activityTurnIds.set(map["seq"], map["turnId"]);
+        if (map["type"] === "activity_start") for (const frame of plan.duringActivity ?? []) send(frame);
         if (userEnd) answerTurn(typeof map["turnId"] === "string" ? map["turnId"] : activityTurnIds.get(lastSeq()) ?? null);
         if (map["type"] === "activity_end" && map["discard"] === true && map["reason"] === "user_cancel") answerCancel(map["seq"], typeof map["turnId"] === "string" ? map["turnId"] : null);
         if (map["type"] === "activity_start" && typeof map["audioSequenceEpoch"] === "number") {

@@ -10,7 +10,7 @@ import { _productTraceId, _trace } from "./engine_costs";
 import { _captureVisual, _publish, transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _closeMic } from "./mic_gate";
-import * as seams from "./seams";
+import { _cancelProcessing } from "./processing";
 import { _stopWatching } from "./turn_listening";
 import { liveTurnId } from "./user_activity";
 
@@ -21,7 +21,7 @@ export async function _finishDictationReview(s: GeminiLiveState, generation: num
   s._conversationOn = false;
   s.cancel("workWatch");
   s.cancel("workNudge");
-  seams._cancelProcessing(s, "transcript_review", false);
+  _cancelProcessing(s, "transcript_review", false);
   _stopWatching(s);
   const activity = s._activityGeneration;
   const traceId = _productTraceId(s) ?? s._turnId;

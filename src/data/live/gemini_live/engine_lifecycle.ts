@@ -22,6 +22,8 @@ import { _stopWatching } from "./turn_listening";
 import { _abandonTurnPrompt, _armNoOwnerStop, _closeTurnCapture, _dropMicTruth } from "./turn_ticket";
 import type { GeminiLiveState } from "./engine_state";
 import * as seams from "./seams";
+import { _cancelProcessing, _endWaitingCuePrompt } from "./processing";
+import { _clearHeldDecision, _deliverHeldOnDrop } from "./work_watch";
 
 /** A close reason travels to the relay only in this form. */
 export const END_REASON_PATTERN = /^[A-Za-z_]{1,40}$/u;
@@ -158,10 +160,10 @@ export async function listen(s: GeminiLiveState): Promise<void> {
   const request = { generation: s._generation, seq: s._listenSeq };
   s._listenRequest = request;
   try {
-    seams._cancelProcessing(s, "new_capture", true);
+    _cancelProcessing(s, "new_capture", true);
     s.cancel("workWatch");
     s.cancel("workNudge");
-    seams._endWaitingCuePrompt(s);
+    _endWaitingCuePrompt(s);
     s._tappedAt = s.now();
     if (dialLinked(s)) _reserveBufferedCapture(s);
     const generation = s._generation;
@@ -347,7 +349,7 @@ export function _fail(s: GeminiLiveState, code: string, httpStatus: number | nul
   });
   // A background dial that failed with the microphone closed: no cue, the audio left to the no-owner stop.
   const quiet = s.outlets.snapshot.phase === "idle" && !s._micOpen;
-  seams._deliverHeldOnDrop(s, code);
+  _deliverHeldOnDrop(s, code);
   const windowId = s._captureWindowId;
   s._endedGeneration = s._generation;
   s._generation += 1;
@@ -455,7 +457,7 @@ export function _cancelTimers(s: GeminiLiveState): void {
   s._finishAbort = null;
   abort?.();
   _dropMicTruth(s);
-  seams._clearHeldDecision(s);
+  _clearHeldDecision(s);
   for (const name of [...s.timers.keys()]) {
     if (name === "greeting" || name === "noOwner") continue;
     s.cancel(name);

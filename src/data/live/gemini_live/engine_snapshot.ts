@@ -7,7 +7,7 @@
 import { MicReadiness, type EngineSnapshot, type MicCaptureState } from "../../../domain/services/voice_conversation_engine";
 import { _msSince, _stages, _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
-import * as seams from "./seams";
+import { _duplex } from "./barge_in";
 
 /** Publishes a snapshot, with the fields the engine's own state decides. */
 export function _set(s: GeminiLiveState, snapshot: EngineSnapshot): void {
@@ -17,7 +17,7 @@ export function _set(s: GeminiLiveState, snapshot: EngineSnapshot): void {
     next = next.copyWith({ finishing: false });
   }
   if (next.captureState !== s._captureState) next = next.copyWith({ captureState: s._captureState });
-  const clientTurns = s._session?.activityManual === true && seams._duplex(s);
+  const clientTurns = s._session?.activityManual === true && _duplex(s);
   const userTurnOpen = clientTurns && s._activityOpenValue;
   if (next.clientTurns !== clientTurns || next.userTurnOpen !== userTurnOpen) next = next.copyWith({ clientTurns, userTurnOpen });
   const mic = _micNow(s);

@@ -24,6 +24,7 @@ import type { LiveRelay } from "../live_relay";
 import type { PendingTurnJournal } from "../pending_turn_journal";
 import { OrlavinTurnController } from "../orlavin_turn_controller";
 import { RealtimeAudioBuffer } from "../realtime_audio_buffer";
+import { OperationLatencyProfile, WaitingCuePolicy, type WaitingClass } from "../../speech/waiting_cue_policy";
 import type { CapturePolicy } from "../capture_policy";
 import type { RelayAssistantTurnComplete, RelayEvent, RelayReady } from "../relay_events";
 
@@ -33,6 +34,10 @@ export interface LiveOutcomePredicates {
   offersCompletionFollowUp(operation: CaptureOperation | null): boolean;
   /** A proposal that a schedule conflict keeps from being saved as it stands. */
   proposalBlockedByConflict(operation: CaptureOperation | null): boolean;
+  /** The operation ended in a deletion; without it, a committed operation with the deleted cue. */
+  isDeletedOutcome?(operation: CaptureOperation | null): boolean;
+  /** The operation is committed with a confirmed receipt for its draft; without it, the shared rule. */
+  hasSaveReceipt?(operation: CaptureOperation | null): boolean;
 }
 
 /** Rules that never hold: the engine then waits for no cue and sees no conflict. */
@@ -40,6 +45,12 @@ export const NO_OUTCOME_PREDICATES: LiveOutcomePredicates = Object.freeze({
   offersCompletionFollowUp: () => false,
   proposalBlockedByConflict: () => false,
 });
+
+/** What the waiting player answers: whether the cue was heard, and its milliseconds when known. */
+export interface WaitingPlayed {
+  readonly heard: boolean;
+  readonly ms: number | null;
+}
 
 /** Everything the voice session gives the engine at construction. */
 export interface GeminiLiveEngineOptions {
@@ -80,7 +91,8 @@ export interface GeminiLiveEngineOptions {
   readonly playErrorCue?: (cue: string) => Promise<boolean>;
   /** Plays the recovery cue of a failure code (the session plays it only with speech on and the app in front). */
   readonly playRecoveryCue?: (code: string) => Promise<boolean>;
-  readonly playWaiting?: (step: number, onStart: () => void) => Promise<void>;
+  /** Plays the waiting cue's clip for a step while `stillWanted` holds; answers whether it was heard and for how long. */
+  readonly playWaiting?: (step: number, onStart: () => void, stillWanted?: () => boolean) => Promise<WaitingPlayed | void>;
   readonly quietTextWaiting?: () => boolean;
   readonly stopPlayback?: () => Promise<void>;
   /** The app's lifecycle; none reads as an app without a lifecycle state yet. */
@@ -158,13 +170,57 @@ export interface HeldSearchOwner {
   readonly activity: number;
 }
 
-/** What a processing wait holds that a close or failure must stop (its cue and timers). */
+/** The processing of one finished spoken turn: its waiting cue, its fast-action window and its timings (monotonic ms). */
 export interface ProcessingRecord {
+  readonly startedAt: number;
+  /** The operation family the turn's latency is learned under. */
+  family: string;
   waitTimer: TimerHandle | null;
-  fastActionTimer: TimerHandle | null;
-  fastActionOpen: boolean;
+  waitingScheduledAt: number | null;
+  waitingStartedAt: number | null;
+  resultReadyAt: number | null;
+  waitingClass: WaitingClass | null;
+  waitingCueMs: number | null;
+  /** The prompt number the waiting cue was armed under. */
+  cuePrompt: number | null;
   ended: boolean;
-  cue: string | null;
+  userInterrupted: boolean;
+  skippedReason: string | null;
+  fastActionOpen: boolean;
+  fastActionTimer: TimerHandle | null;
+}
+
+/** An operation by its id and version. */
+export interface OperationKey {
+  readonly operationId: string;
+  readonly version: number;
+}
+
+/** A result parked while the user was still speaking. */
+export interface HeldDecision {
+  readonly generation: number;
+  readonly activity: number;
+  readonly event: RelayEvent;
+}
+
+/** A released decision waiting for its replay timer, with the turn's completion when one came. */
+export interface PendingReplay extends HeldDecision {
+  readonly complete: RelayEvent | null;
+}
+
+/** The last list result handed to the voice session and the words it answered. */
+export interface HandedListResult {
+  readonly activity: number;
+  readonly operationId: string;
+  readonly version: number;
+  readonly words: string;
+}
+
+/** An assistant turn's completion parked until the save verification of its activity ends. */
+export interface ParkedCompletion {
+  readonly generation: number;
+  readonly activity: number;
+  readonly event: RelayAssistantTurnComplete;
 }
 
 export class GeminiLiveState {
@@ -364,7 +420,7 @@ export class GeminiLiveState {
   _turnOpen = false;
   /** The assistant turn's completion, kept until its playback drained. */
   _pendingComplete: RelayAssistantTurnComplete | null = null;
-  _completionAfterVerification: unknown = null;
+  _completionAfterVerification: ParkedCompletion | null = null;
   _speechEndAt: number | null = null;
   _savingTurn: number | null = null;
   _confirmationSpeechEndAt: number | null = null;
@@ -429,7 +485,38 @@ export class GeminiLiveState {
 
   // ---- processing, waiting, prompts and replies ----
   _processing: ProcessingRecord | null = null;
+  /** Learns each operation family's latency to class its waits; the priors are the expected latencies. */
+  readonly _waitingPolicy = new WaitingCuePolicy(new OperationLatencyProfile());
   _waitingHeld: RelayEvent[] = [];
+  /** The pending stop of the waiting playback (true when it succeeded). */
+  _waitingStop: Promise<boolean> | null = null;
+  /** The activity whose waiting cue was last heard. */
+  _waitingTurn: number | null = null;
+
+  // ---- work watch and held decisions ----
+  _workWatchAt: number | null = null;
+  _workFacts: Readonly<JsonMap> | null = null;
+  _heldDecision: HeldDecision | null = null;
+  _heldDecisionComplete: RelayEvent | null = null;
+  _heldDecisionAt: number | null = null;
+  _pendingReplay: PendingReplay | null = null;
+  _lastHanded: HandedListResult | null = null;
+
+  // ---- operation results ----
+  _receivedResult: { readonly map: Readonly<JsonMap>; readonly activity: number } | null = null;
+  _presentedResult: { readonly activity: number; readonly operationId: string; readonly version: number } | null = null;
+  /** Verified copies of saves by "operationId:version", kept for the engine's life. */
+  readonly _verifiedSaves = new Map<string, CaptureOperation>();
+  readonly _verificationsStarted = new Set<string>();
+  readonly _verificationTurns = new Map<string, { readonly generation: number; readonly activity: number }>();
+  _externalSave: OperationKey | null = null;
+  _buttonEcho: OperationKey | null = null;
+  _searchSpeaking = false;
+  _searchSpeechSeq = 0;
+  _earlyLineTurn: number | null = null;
+  _directActionTurn: number | null = null;
+  _directDeleteKey: string | null = null;
+  _directTurnQuiet: number | null = null;
   _prompting = false;
   _promptQuestion: string | null = null;
   _promptSeq = 0;

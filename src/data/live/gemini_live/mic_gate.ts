@@ -20,6 +20,7 @@ import { _resetTurn } from "./turn_listening";
 import { _armTurn, _closeTurnCapture } from "./turn_ticket";
 import type { GeminiLiveState } from "./engine_state";
 import * as seams from "./seams";
+import { _duplex } from "./barge_in";
 
 /** An automatic opening before ready waits this long for the session. */
 export const OPEN_WAITS_FOR_READY_MS = 32_000;
@@ -91,7 +92,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
     refuse(s);
     return;
   }
-  const chime = (options.chime ?? true) && !seams._duplex(s);
+  const chime = (options.chime ?? true) && !_duplex(s);
   if (!automatic) s._reopenNeedsTap = null;
   s._explicitSendWindow = !automatic || s._session?.voicePipelineMode === STANDARD_PIPELINE;
   s._afterSave = options.afterSave ?? false;

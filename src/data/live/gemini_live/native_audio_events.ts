@@ -12,7 +12,8 @@ import { _recordMs, _stageNow, _stages, _taskIdentity, _trace } from "./engine_c
 import { _publish } from "./engine_snapshot";
 import { _fromNative } from "./native_clock";
 import type { GeminiLiveState } from "./engine_state";
-import * as seams from "./seams";
+import { _duplex } from "./barge_in";
+import { _waitingCueSounding } from "./processing";
 
 /** Assistant output levels are kept this long (the echo model reads them). */
 export const OUTPUT_LEVEL_WINDOW_MS = 600;
@@ -110,7 +111,8 @@ function playbackDrained(s: GeminiLiveState, tag: number, flushed: boolean, play
 function cueStarted(s: GeminiLiveState, outputLatencyMs: number): void {
   if (s._prompting) {
     s._promptPlaybackAt ??= s.now() + outputLatencyMs;
-  } else if (s._fenceNextCue && seams._duplex(s)) {
+    _waitingCueSounding(s);
+  } else if (s._fenceNextCue && _duplex(s)) {
     s._fenceNextCue = false;
     _trace("CUE_FENCED", { at: "sounding" });
     fireAndForget(s.audio.stopPlayback().then(() => undefined), "fenced cue stop");

@@ -34,12 +34,15 @@ import { _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import { _closeMic } from "./mic_gate";
 import { _onSessionEvent } from "./relay_session_events";
+import { _onResultEvent } from "./relay_results";
 import { _onTurnEvent } from "./relay_turn_events";
 import { _onTurnCancelled } from "./turn_cancel";
 import { _isModelEvent, _logSetupSent, relayEventName } from "./relay_link";
 import { _publish } from "./engine_snapshot";
 import { _stage } from "./engine_costs";
 import * as seams from "./seams";
+import { _holdForWaiting } from "./processing";
+import { _currentSearchResult, _pendingReplayParked, _stageResultReceived, _workDone } from "./work_watch";
 
 type EventClass = abstract new (...args: never[]) => RelayEvent;
 
@@ -151,7 +154,7 @@ export function _onRelay(s: GeminiLiveState, generation: number, received: Relay
     return;
   }
   if (!bookkeeping(s, received, event)) return;
-  dispatch(s, generation, event);
+  dispatch(s, generation, event, received);
 }
 
 /** Envelopes must name the current activity; bounded-task sessions take no untagged results. */
@@ -245,8 +248,8 @@ function waitsForCapture(s: GeminiLiveState, event: RelayEvent): boolean {
 }
 
 function holdForCaptureStop(s: GeminiLiveState, generation: number, received: RelayEvent, event: RelayEvent): void {
-  if (event instanceof RelaySearchResults && !seams._currentSearchResult(s, event)) return;
-  if (event instanceof RelayOperation && seams._pendingReplay(s)) _trace("DECISION_HELD_SUPERSEDED", identity(s));
+  if (event instanceof RelaySearchResults && !_currentSearchResult(s, event)) return;
+  if (event instanceof RelayOperation && _pendingReplayParked(s)) _trace("DECISION_HELD_SUPERSEDED", identity(s));
   s._reopenNeedsTap = "result_visible";
   const stop = s._resultCaptureStop ?? _closeMic(s);
   s._resultCaptureStop = stop;
@@ -294,14 +297,14 @@ function bookkeeping(s: GeminiLiveState, received: RelayEvent, event: RelayEvent
   }
   if (event instanceof RelayOperation) {
     const status = statusOf(event) ?? "";
-    if (status !== "processing") seams._stageResultReceived(s, "operation", status);
-  } else if (event instanceof RelaySearchResults) seams._stageResultReceived(s, "search", "results");
+    if (status !== "processing") _stageResultReceived(s, "operation", status);
+  } else if (event instanceof RelaySearchResults) _stageResultReceived(s, "search", "results");
   if (event instanceof RelayOperation && member(event.operation, "recoveryPending") === true) {
     s.journal?.awaitingReceiptFor(liveTurnId(s));
-    seams._workDone(s, "recovery_pending");
+    _workDone(s, "recovery_pending");
   } else {
     const outcome = event instanceof RelayError && event.fatal ? "fatal_error" : WORK_OUTCOMES.find(([type]) => event instanceof type)?.[1];
-    if (outcome !== undefined) seams._workDone(s, outcome);
+    if (outcome !== undefined) _workDone(s, outcome);
   }
   if (event instanceof RelayClosing && event.reason === "terminal_action" && s._waitingHeld.length > 0) {
     s._waitingHeld.push(received);
@@ -309,7 +312,7 @@ function bookkeeping(s: GeminiLiveState, received: RelayEvent, event: RelayEvent
     return false;
   }
   const holdable = event instanceof RelayConversationEnd || event instanceof RelayOperation || event instanceof RelayAssistantTurnComplete || event instanceof RelaySearchResults;
-  if (holdable && seams._holdForWaiting(s, received)) return false;
+  if (holdable && _holdForWaiting(s, received)) return false;
   if (!s._firstRelayFrameSeen) {
     s._firstRelayFrameSeen = true;
     _logSetupSent(s, event);
@@ -321,7 +324,8 @@ function bookkeeping(s: GeminiLiveState, received: RelayEvent, event: RelayEvent
   return true;
 }
 
-function dispatch(s: GeminiLiveState, generation: number, event: RelayEvent): void {
+function dispatch(s: GeminiLiveState, generation: number, event: RelayEvent, received: RelayEvent): void {
   if (_onSessionEvent(s, generation, event)) return;
-  _onTurnEvent(s, generation, event);
+  if (_onResultEvent(s, generation, event, received)) return;
+  _onTurnEvent(s, generation, event, received);
 }

@@ -22,7 +22,7 @@ import { _stopAudio } from "./native_audio";
 import { _resetTurn } from "./turn_listening";
 import { _armNoOwnerStop, _closeTurnCapture } from "./turn_ticket";
 import type { GeminiLiveState } from "./engine_state";
-import * as seams from "./seams";
+import { _deliverHeldOnDrop } from "./work_watch";
 
 /** The relay must say "ready" this long after the deadline was armed. */
 export const READY_DEADLINE_MS = 30_000;
@@ -310,7 +310,7 @@ export async function _serverEnded(s: GeminiLiveState, generation: number, reaso
     await (s._cuePlaying ?? Promise.resolve()).catch(() => undefined);
     if (!_current(s, generation)) return;
   }
-  seams._deliverHeldOnDrop(s, reason);
+  _deliverHeldOnDrop(s, reason);
   const windowId = s._captureWindowId;
   const normal = NORMAL_END_REASONS.has(reason);
   if (!normal) s._endedGeneration = generation;

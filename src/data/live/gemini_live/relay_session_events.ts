@@ -27,6 +27,8 @@ import { _blockAutoReopen, _listening, _owedTurn } from "./turn_reopening";
 import type { GeminiLiveState } from "./engine_state";
 import { _keepHeldOnset, _releaseHeld, _replayHeld } from "./frame_path";
 import * as seams from "./seams";
+import { _duplex } from "./barge_in";
+import { _routeFastAction } from "./processing";
 import { _budgetAct, _noteActivityWords, _noteListWords, _openActivity, liveTurnId } from "./user_activity";
 
 /** Handles the event when it is one of this module's; false for every other event. */
@@ -84,7 +86,7 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
   _recordMs(s, "firstAudioToModel", true, s._firstFrameAt === null || s._firstFrameAt > now ? 0 : now - s._firstFrameAt);
   if (event.setupMs !== null) _recordMs(s, "modelSetup", true, event.setupMs);
   if (s.liveBargeIn || s._greetingDuplex) {
-    const duplex = seams._duplex(s);
+    const duplex = _duplex(s);
     fireAndForget(s.audio.setDuplex(duplex), "duplex audio");
     if (!duplex) _trace("DUPLEX_OFF", { manual: event.activityManual, localVoice: event.localVoice });
     else if (s._prompting) s.endpointer.retune(EndpointPolicy.bargeIn);
@@ -200,7 +202,7 @@ function finalWords(s: GeminiLiveState, generation: number, event: RelayUserTran
   s._turnHeardSeq = s._activityGeneration;
   s.journal?.finalWords(heard);
   if (standard) return;
-  seams._routeFastAction(s, generation, event.text);
+  _routeFastAction(s, generation, event.text);
   const meaning = draftVetoMeaning(event.text);
   if (meaning !== null) {
     _trace("DRAFT_VETO_HEARD", { meaning, ..._taskIdentity(s) });

@@ -27,6 +27,8 @@ import type { GeminiLiveState } from "./engine_state";
 import { _closeMic, _keepLocalCapture } from "./mic_gate";
 import { _conversationEnded, _logConnectionIncident, _serverEnded } from "./relay_link";
 import * as seams from "./seams";
+import { _endWaiting } from "./processing";
+import { _parkCompletion, _workDone } from "./work_watch";
 import { cancelTurn } from "./turn_cancel";
 import { _armDrainFallback, _completeTurn } from "./turn_reopening";
 import { _endActivity, turnHeard } from "./user_activity";
@@ -44,12 +46,12 @@ function standardPipeline(s: GeminiLiveState): boolean {
 }
 
 /** Handles the event when it is one of this module's; false for every other event. */
-export function _onTurnEvent(s: GeminiLiveState, generation: number, event: RelayEvent): boolean {
+export function _onTurnEvent(s: GeminiLiveState, generation: number, event: RelayEvent, received: RelayEvent = event): boolean {
   if (event instanceof RelayAssistantTurnStarted) onTurnStarted(s, event);
   else if (event instanceof RelayAudio) onAudio(s, event);
   else if (event instanceof RelayAssistantTranscript) _publish(s, { said: event.text });
   else if (event instanceof RelayInterrupted) onInterrupted(s);
-  else if (event instanceof RelayAssistantTurnComplete) onTurnComplete(s, generation, event);
+  else if (event instanceof RelayAssistantTurnComplete) onTurnComplete(s, generation, event, received);
   else if (event instanceof RelayTurnClosed) onTurnClosed(s, event);
   else if (event instanceof RelayConversationEnd) {
     _trace("GEMINI_CONVERSATION_END", { turn: event.turn });
@@ -69,6 +71,8 @@ function onTurnStarted(s: GeminiLiveState, event: RelayAssistantTurnStarted): vo
     _trace("USER_TURN_FINALIZED", { by: "server", lastVoiceMs: s._lastVoiceAt === null ? null : _msSince(s, s._lastVoiceAt) });
   }
   s.outlets.emit(new ModelTurnStarted());
+  s._externalSave = null;
+  s._buttonEcho = null;
   s._operationForTurn = null;
   s._localCuePlayback = null;
   s._turn = event.turn;
@@ -126,9 +130,9 @@ function onInterrupted(s: GeminiLiveState): void {
   fireAndForget(s.audio.flush(), "assistant audio flush");
 }
 
-function onTurnComplete(s: GeminiLiveState, generation: number, event: RelayAssistantTurnComplete): void {
+function onTurnComplete(s: GeminiLiveState, generation: number, event: RelayAssistantTurnComplete, received: RelayEvent): void {
   s.cancel("decisionSettle");
-  if (seams._parkCompletion(s, generation, event)) return;
+  if (_parkCompletion(s, generation, event, received)) return;
   s._pendingComplete = event;
   if (localVoice(s)) _completeLocalTurn(s, generation, event);
   else if (!s._turnAudio || s._playbackIdle) fireAndForget(_completeTurn(s, generation), "assistant turn completion");
@@ -170,7 +174,7 @@ function terminalClosingHeld(s: GeminiLiveState): boolean {
 function onClosed(s: GeminiLiveState, generation: number, event: RelayClosed): void {
   _trace("GEMINI_SESSION_CLOSE_REASON", { reason: "connection_closed", by: "socket" });
   const processing = s._processing;
-  const cue = processing?.cue ?? null;
+  const cue = processing?.cuePrompt ?? null;
   if (processing !== null && cue !== null && !processing.ended && terminalClosingHeld(s)) {
     // The waiting ends first; the held results and then the terminal close run behind it.
     _trace("TERMINAL_CLOSE_BEHIND_WAITING");
@@ -179,7 +183,7 @@ function onClosed(s: GeminiLiveState, generation: number, event: RelayClosed): v
         .stopPlayback()
         .catch(() => false)
         .then(() => {
-          if (s._generation === generation) seams._endWaiting(s, generation, processing, cue);
+          if (s._generation === generation) _endWaiting(s, generation, processing, cue);
         }),
       "terminal close behind waiting",
     );
@@ -201,7 +205,7 @@ function onError(s: GeminiLiveState, event: RelayError): void {
   const heardNothing = turnHeard(s).trim() === "";
   if (!event.fatal && standard && (code === "no_speech" || (heardNothing && (code === "transcription_quality_unresolved" || s._voicedMs < NOTHING_SAID_VOICED_MS)))) {
     s._technicalFailureTurn = s._turn;
-    seams._workDone(s, "no_speech");
+    _workDone(s, "no_speech");
     s.coordinator.processingFinished("no_speech");
     _publish(s, { phase: "idle", level: 0, heard: "" });
     fireAndForget(cancelTurn(s), "quiet cancel of an empty turn");
@@ -221,7 +225,7 @@ function onError(s: GeminiLiveState, event: RelayError): void {
 /** The transcription could not be rescued: the turn is reported as a technical failure. */
 function rescueFailed(s: GeminiLiveState, event: RelayError): void {
   s._technicalFailureTurn = s._turn;
-  seams._workDone(s, "transcription_rescue_failed");
+  _workDone(s, "transcription_rescue_failed");
   s.coordinator.processingFinished("transcription_rescue_failed");
   const turnId = s._turnId;
   if (turnId !== null) {

@@ -1,22 +1,15 @@
 /**
  * The engine's operations whose own modules are not written yet, each with the neutral answer
- * that keeps the rest of the engine sound meanwhile: no processing or waiting is held, and no
- * cue, prompt or reply is playing. Each group names the concern it stands in for; the module that takes over a concern removes its
+ * that keeps the rest of the engine sound meanwhile: no cue, prompt or reply is playing. Each
+ * group names the concern it stands in for; the module that takes over a concern removes its
  * group from here.
  */
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
+import type { StaticCue } from "../../../domain/voice/static_cue";
 import type { LiveRelay } from "../live_relay";
-import type { GeminiLiveState, ProcessingRecord } from "./engine_state";
-import type { VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
-import type { TurnEnded } from "../endpoint_detector";
-import type { RelayAssistantTurnComplete, RelayEvent, RelaySearchResults } from "../relay_events";
-
-// ---- microphone frames and forwarding ----
-
-/** The audio runs duplex (the assistant's speech may be barged into). */
-export function _duplex(_s: GeminiLiveState): boolean {
-  return false;
-}
+import { _publish } from "./engine_snapshot";
+import type { GeminiLiveState } from "./engine_state";
+import type { RelayEvent } from "../relay_events";
 
 // ---- older turns ----
 
@@ -25,63 +18,35 @@ export function _isolateBackgroundTurn(_s: GeminiLiveState, _event: RelayEvent):
   return false;
 }
 
-// ---- processing, waiting and held decisions ----
+// ---- prompts and follow-up listening ----
 
-/** The assistant turn's completion is parked by a held decision, a pending replay or a save verification. */
-export function _parkCompletion(_s: GeminiLiveState, _generation: number, _event: RelayAssistantTurnComplete): boolean {
-  return false;
+/** Speaks the retry line after a turn whose work never came back, then listens. */
+export function _sayRetryThenListen(_s: GeminiLiveState, _generation: number, _activity: number): Promise<void> {
+  return Promise.resolve();
 }
 
-/** Ends the waiting cue of a request and replays what was held behind it. */
-export function _endWaiting(_s: GeminiLiveState, _generation: number, _processing: ProcessingRecord, _cue: string): void {}
-
-export function _cancelProcessing(_s: GeminiLiveState, _why: string, _interrupted: boolean): void {}
-
-/** Begins processing the finalised turn (its waiting cue among it). */
-export function _beginProcessing(_s: GeminiLiveState, _generation: number, _speech: boolean): void {}
-
-/** Watches that the finalised turn's work comes back. */
-export function _armWorkWatch(_s: GeminiLiveState, _generation: number): void {}
-
-/** The work of the turn came back with this outcome. */
-export function _workDone(_s: GeminiLiveState, _outcome: string): void {}
-
-/** A result was received (its stage). */
-export function _stageResultReceived(_s: GeminiLiveState, _kind: string, _status: string): void {}
-
-/** A decision of the relay is held until the turn's end. */
-export function _heldDecision(_s: GeminiLiveState): boolean {
-  return false;
+/** Asks the question of a cue at once, then listens for its answer. */
+export function _sayQuestionThenListen(_s: GeminiLiveState, _generation: number, _activity: number, _cue: StaticCue): Promise<void> {
+  return Promise.resolve();
 }
 
-export function _releaseHeldDecision(_s: GeminiLiveState, _by: VoiceTurnFinalizeReason, _ended: TurnEnded): void {}
-
-/** A decision is parked for replay. */
-export function _pendingReplay(_s: GeminiLiveState): boolean {
-  return false;
+/** Says the cue of the draft on screen again, then listens. */
+export function _sayCueThenDraft(_s: GeminiLiveState, _generation: number, _activity: number): Promise<void> {
+  return Promise.resolve();
 }
 
-/** Offers a result to the waiting cue that plays; true when it keeps it for later. */
-export function _holdForWaiting(_s: GeminiLiveState, _event: RelayEvent): boolean {
-  return false;
+/** Notes a question the operation asks, for the follow-up listening. */
+export function _trackClarification(_s: GeminiLiveState, _operation: CaptureOperation): void {}
+
+/** Ends the prompt armed under `prompt` when it is still the current one; the microphone stays as it is. */
+export function _endPrompt(s: GeminiLiveState, _generation: number, prompt: number, _listen: boolean): Promise<void> {
+  if (prompt === s._promptSeq && s._prompting) {
+    s._prompting = false;
+    s._promptSource = null;
+    _publish(s, { interruptible: false, ...(s.outlets.snapshot.phase === "speaking" ? { phase: "idle" as const } : {}) });
+  }
+  return Promise.resolve();
 }
-
-/** Search results that still belong to the search on screen. */
-export function _currentSearchResult(_s: GeminiLiveState, _event: RelaySearchResults): boolean {
-  return true;
-}
-
-/** Ends a waiting cue that plays as a prompt. */
-export function _endWaitingCuePrompt(_s: GeminiLiveState): void {}
-
-export function _deliverHeldOnDrop(_s: GeminiLiveState, _code: string): void {}
-
-export function _clearHeldDecision(_s: GeminiLiveState): void {}
-
-/** Lets a cue that was held back for a decision play. */
-export function _releaseDeferredCue(_s: GeminiLiveState): void {}
-
-export function deliverHeldResults(_s: GeminiLiveState): void {}
 
 /** The static cue that bridges the current wait, or none. */
 export function waitingCue(_s: GeminiLiveState): string | null {
@@ -90,15 +55,22 @@ export function waitingCue(_s: GeminiLiveState): string | null {
 
 // ---- local replies, cues and search speech ----
 
+/** Voices the operation's reply on the device; false when nothing was played. */
+export function _playLocalReply(_s: GeminiLiveState, _generation: number, _operation: CaptureOperation): Promise<boolean> {
+  return Promise.resolve(false);
+}
+
+/** Plays a reply within the turn's bounds (unbounded for now). */
+export function _boundedReply(_s: GeminiLiveState, play: () => Promise<boolean>, _generation: number, _operation: CaptureOperation): Promise<boolean> {
+  return play();
+}
+
 export function _stopSearchSpeech(_s: GeminiLiveState): void {}
 
 /** The engine's own speech was heard recently (the user may still be talking over it). */
 export function _ownSpeechRecent(_s: GeminiLiveState): boolean {
   return false;
 }
-
-/** Acts on a spoken short command at once. */
-export function _routeFastAction(_s: GeminiLiveState, _generation: number, _text: string): void {}
 
 export function cueMayStartFor(_s: GeminiLiveState, _operation: CaptureOperation): boolean {
   return true;
@@ -120,6 +92,11 @@ export function acquireFocusFromTap(_s: GeminiLiveState): boolean {
 }
 
 // ---- fast actions, drafts, greeting and saves ----
+
+/** A draft is on screen that the turn's words may act on. */
+export function _draftOnScreen(_s: GeminiLiveState): boolean {
+  return false;
+}
 
 /** Tells a new session of the draft on screen. */
 export function _handshakeDraft(_s: GeminiLiveState, _relay: LiveRelay): void {}

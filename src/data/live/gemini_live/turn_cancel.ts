@@ -10,7 +10,8 @@ import { close, _unownedPendingDial } from "./engine_lifecycle";
 import { _captureVisual, _publish, _setActivityOpen } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _closeMic } from "./mic_gate";
-import * as seams from "./seams";
+import { _cancelProcessing } from "./processing";
+import { _clearHeldDecision } from "./work_watch";
 import { liveTurnId } from "./user_activity";
 
 /** How long the relay is given to acknowledge a cancel. */
@@ -83,11 +84,11 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
   s.audioBuffer.clearHeld();
   s._heldOnsetAudio = [];
   s.endpointer.reset(s.endpointer.policy);
-  seams._clearHeldDecision(s);
+  _clearHeldDecision(s);
   s.cancel("taskDeadline");
   s.cancel("workWatch");
   s.cancel("workNudge");
-  seams._cancelProcessing(s, "user_cancel", false);
+  _cancelProcessing(s, "user_cancel", false);
   _trace("USER_TURN_CANCELLED", { ..._taskIdentity(s), onWire, manual, serverCancel, pcmFrames: s._pcmFrames });
   s._conversationOn = false;
   s._keptCaptureCode = null;

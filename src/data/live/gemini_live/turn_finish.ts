@@ -18,7 +18,8 @@ import { _captureVisual, _publish, _setActivityOpen, transcriptReviewEnabled } f
 import type { GeminiLiveState } from "./engine_state";
 import { _flushSendTail, _releaseHeld } from "./frame_path";
 import { _closeMic, _holdMic } from "./mic_gate";
-import * as seams from "./seams";
+import { _duplex } from "./barge_in";
+import { _armWorkWatch, _clearHeldDecision } from "./work_watch";
 import { cancelTurn } from "./turn_cancel";
 import { _startWatching, _stopWatching } from "./turn_listening";
 import { _blockAutoReopen } from "./turn_reopening";
@@ -195,7 +196,7 @@ async function finishOpenActivity(s: GeminiLiveState, relay: LiveRelay | null, b
   s.turnController.done();
   _trace("USER_TURN_FINALIZED", { by: finalizeReasonWireName(by), pcmFrames: s._pcmFrames, pcmOutsideTurns: s._pcmOutsideTurns, voicedMs: s._voicedMs, policy: s.endpointer.policy.name });
   s.outlets.emit(new UserTurnFinalized(by));
-  if (seams._duplex(s)) {
+  if (_duplex(s)) {
     thinking(s);
     _startWatching(s);
     return;
@@ -223,7 +224,7 @@ export async function _finalizeServerVad(s: GeminiLiveState, relay: LiveRelay | 
   s.outlets.emit(new UserTurnFinalized(by));
   thinking(s);
   const generation = s._generation;
-  seams._armWorkWatch(s, generation);
+  _armWorkWatch(s, generation);
   await _closeMic(s, "finalized");
   await playTurnCommitted(s);
   // A session that ended during the close is not shown thinking again.
@@ -263,7 +264,7 @@ export function _finalizeHeldOnReady(s: GeminiLiveState, relay: LiveRelay, ready
 
 /** The budget found no task in the turn's audio: the activity is thrown away and the next turn needs a tap. */
 export function _discardTurn(s: GeminiLiveState, relay: LiveRelay, closed: CloseTurn): void {
-  seams._clearHeldDecision(s);
+  _clearHeldDecision(s);
   s.journal?.droppedFor(liveTurnId(s));
   const activity = s._activityGeneration;
   _setActivityOpen(s, false);

@@ -7,14 +7,15 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { _fileTurnCost, _trace } from "./engine_costs";
 import { _setActivityOpen } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import * as seams from "./seams";
+import { _duplex } from "./barge_in";
+import { _clearHeldDecision } from "./work_watch";
 
 /** How long a finished turn still counts a new activity as its continuation. */
 export const CONTINUATION_WATCH_MS = 2600;
 
 /** Resets the user's turn; nothing is sent to the relay. */
 export function _resetTurn(s: GeminiLiveState): void {
-  seams._clearHeldDecision(s);
+  _clearHeldDecision(s);
   s.cancel("taskDeadline");
   s.cancel("budgetTicker");
   if (s.budget.phase !== "closed") {
@@ -22,7 +23,6 @@ export function _resetTurn(s: GeminiLiveState): void {
     _fileTurnCost(s, { discard: false, guidance: false });
   }
   s.focusBudget.close();
-  seams._releaseDeferredCue(s);
   _stopWatching(s);
   _setActivityOpen(s, false);
   s._bargeAudio = [];
@@ -45,7 +45,7 @@ export function _startWatching(s: GeminiLiveState): void {
     if (s._generation !== generation || s._micGeneration !== mic || !s._watching) return;
     s._watching = false;
     _trace("CONTINUATION_WATCH_END");
-    if (!seams._duplex(s)) fireAndForget(s.calls._closeMic(s), "continuation watch microphone close");
+    if (!_duplex(s)) fireAndForget(s.calls._closeMic(s), "continuation watch microphone close");
   });
 }
 

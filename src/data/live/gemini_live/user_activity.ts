@@ -26,7 +26,8 @@ import type { GeminiLiveState } from "./engine_state";
 import { _forward, _freeFormPolicy } from "./frame_path";
 import { _holdMic } from "./mic_gate";
 import { _stopWatching } from "./turn_listening";
-import * as seams from "./seams";
+import { _beginProcessing, _cancelProcessing } from "./processing";
+import { _armWorkWatch, _heldDecisionParked, _releaseHeldDecision } from "./work_watch";
 
 const FRAME_MS = 20;
 /** A preroll frame counts as voiced this far above the endpointer's noise floor. */
@@ -196,7 +197,7 @@ export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: rea
   s._listDictation = s.options.listScopeProbe?.() ?? false;
   s._waitingCue = s.options.waitingCueFor?.() ?? null;
   if (retunable(s.endpointer.policy)) s.endpointer.retune(_freeFormPolicy(s));
-  seams._cancelProcessing(s, "user_speaking", true);
+  _cancelProcessing(s, "user_speaking", true);
   s.cancel("workWatch");
   s.cancel("workNudge");
   s._expiredTurn = null;
@@ -518,9 +519,9 @@ export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEn
   }
   _publish(s, { phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
   _holdMic(s, "turn_finalized");
-  seams._armWorkWatch(s, s._generation);
-  if (by !== "serverDecision" && !seams._heldDecision(s)) seams._beginProcessing(s, s._generation, !(by === "endpoint" && ended.speech < MIN_SPEECH_MS));
-  seams._releaseHeldDecision(s, by, ended);
+  _armWorkWatch(s, s._generation);
+  if (by !== "serverDecision" && !_heldDecisionParked(s)) _beginProcessing(s, s._generation, !(by === "endpoint" && ended.speech < MIN_SPEECH_MS));
+  _releaseHeldDecision(s, by, ended);
 }
 
 /** The "activity_end" message, its keys in the order the relay reads them. */

@@ -1,0 +1,41 @@
+/**
+ * Arming the assistant's own speech for barge-in, and whether the audio runs duplex. Each prompt,
+ * local reply and waiting cue is armed here: the microphone is held and the prompt gets its number.
+ */
+import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
+import { _trace } from "./engine_costs";
+import { _publish } from "./engine_snapshot";
+import type { GeminiLiveState } from "./engine_state";
+import { _holdMic } from "./mic_gate";
+
+/** The assistant may be barged into: barge-in or a duplex greeting, before a session or in a manual session the device voices. */
+export function _duplex(s: GeminiLiveState): boolean {
+  if (!s.liveBargeIn && !s._greetingDuplex) return false;
+  const session = s._session;
+  return session === null || (session.activityManual && session.localVoice);
+}
+
+export interface ArmOptions {
+  readonly buttonOwned?: boolean;
+  readonly question?: CaptureOperation | null;
+  /** False for a cue that plays without taking the assistant's turn (the waiting cue). */
+  readonly speaking?: boolean;
+}
+
+/** Arms the prompt `source` for barge-in and answers its number. */
+export function _armBargeIn(s: GeminiLiveState, source: string, options: ArmOptions = {}): number {
+  const speaking = options.speaking ?? true;
+  const question = options.question ?? null;
+  _holdMic(s, `tolvark_audio:${source}`);
+  if (source !== "waiting_cue" && !s._micHeld) s._awaitingSpeech = true;
+  s._prompting = true;
+  s._promptSource = source;
+  s._promptQuestion = question === null ? null : question.operationId;
+  s._promptPlaybackAt = null;
+  s._promptText = null;
+  s._fenceNextCue = false;
+  _publish(s, { ...(speaking ? { phase: "speaking" as const } : {}), interruptible: options.buttonOwned !== true, heard: "" });
+  _trace("BARGE_IN_ARMED", { source, question: question !== null });
+  s._promptSeq += 1;
+  return s._promptSeq;
+}

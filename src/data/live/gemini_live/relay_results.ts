@@ -1,0 +1,464 @@
+/**
+ * The relay's events that carry the server's work on a user turn, after the intake's fences: a
+ * capture operation (a draft, a question, a reply, a saved or deleted result), the start of a
+ * save, the records of a spoken search, tool calls, delete requests, direct-action and
+ * draft-answer results and reply hints. They decide whether a result is new, a duplicate, stale,
+ * the echo of the user's own button or a save that must first be verified; when it is handed to
+ * the voice session and announced; and when the device speaks it itself.
+ */
+import { member, type JsonMap } from "../../../core/json/json_map";
+import { ProductTurnTrace } from "../../../core/performance/product_turn_trace";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { CAPTURE_STATUS_WIRE, CaptureOperation, SearchUiOwner } from "../../../domain/models/capture/capture_operation";
+import { IsoDateTime } from "../../../domain/models/capture/iso_date_time";
+import { ResultItem } from "../../../domain/models/capture/result_item";
+import { AssistantTurnStarted, CommitRefused, NotesNoticeShown, OperationChanged, ReplyHinted, SavingStarted, TurnWithoutResult } from "../../../domain/services/voice_conversation_engine";
+import type { StaticCue } from "../../../domain/voice/static_cue";
+import { WaitingCuePolicy } from "../../speech/waiting_cue_policy";
+import { turnEnded } from "../endpoint_detector";
+import {
+  RelayAssistantTurnComplete,
+  RelayDeleteRequested,
+  RelayDirectActionResult,
+  RelayDraftAnswerResult,
+  RelayEnvelope,
+  RelayOperation,
+  RelayReplyHint,
+  RelaySaving,
+  RelaySearchResults,
+  RelayTool,
+  type RelayEvent,
+} from "../relay_events";
+import { _armBargeIn, _duplex } from "./barge_in";
+import { _productTraceId, _recordMs, _stage, _taskIdentity, _trace } from "./engine_costs";
+import { _publish } from "./engine_snapshot";
+import { _operationRef } from "./relay_intake";
+import type { GeminiLiveState } from "./engine_state";
+import { _closeMic, _holdMic } from "./mic_gate";
+import { _processingFamily, _waitingPlaybackStopped } from "./processing";
+import * as seams from "./seams";
+import { _endActivity } from "./user_activity";
+import { _adopt, _armDecisionSettle, _clearHeldDecision, _handedWithSameWords, _hasSaveReceipt, _isDeletedOutcome, _workDone, searchIdentity } from "./work_watch";
+
+const NOTES_NOTICES: ReadonlySet<string> = new Set(["notes_unmatched", "notes_unsupported", "notes_too_long"]);
+/** Why the server refused a quiet confirmation that the device then asks again. */
+const REFUSED_QUIET_CONFIRM: ReadonlySet<string> = new Set(["reply_incomplete", "reply_not_explicit", "not_presented", "echo_suspect", "proposal_not_visible", "withdrawn", "error"]);
+const SAVED_OUTCOME = "success.saved";
+
+/** Handles the event when it is one of this module's; false for every other event. */
+export function _onResultEvent(s: GeminiLiveState, generation: number, event: RelayEvent, received: RelayEvent = event): boolean {
+  if (event instanceof RelayOperation) onOperation(s, generation, event, received);
+  else if (event instanceof RelaySaving) onSaving(s, event);
+  else if (event instanceof RelaySearchResults) onSearchResults(s, generation, event);
+  else if (event instanceof RelayTool) onTool(s, generation, event);
+  else if (event instanceof RelayDeleteRequested) onDeleteRequested(s, event);
+  else if (event instanceof RelayDirectActionResult) onDirectActionResult(s, event);
+  else if (event instanceof RelayDraftAnswerResult) _trace("DRAFT_ANSWER_RESULT", { ok: event.ok, reason: event.reason, ignored: true });
+  else if (event instanceof RelayReplyHint) {
+    _trace("REPLY_HINT", { meaning: event.meaning });
+    s.outlets.emit(new ReplyHinted(event.meaning));
+  } else return false;
+  return true;
+}
+
+function keyOf(operationId: string, version: number): string {
+  return `${operationId}:${version}`;
+}
+
+function localVoice(s: GeminiLiveState): boolean {
+  return s._session?.localVoice === true;
+}
+
+/** A result re-dispatched by the engine: a bounded-task session takes it only in a frozen envelope of its turn. */
+function redispatchable(s: GeminiLiveState, event: RelayEvent, turnId: string | null, activity: number): RelayEvent {
+  return s._session?.boundedTasks === true ? new RelayEnvelope(event, turnId ?? "", activity, true) : event;
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
+function outcomeOf(operation: CaptureOperation): string | null {
+  const outcome = operation.source === null ? undefined : member(operation.source, "outcome");
+  return typeof outcome === "string" ? outcome : operation.cue;
+}
+
+// ---- operations ----
+
+function onOperation(s: GeminiLiveState, generation: number, event: RelayOperation, received: RelayEvent): void {
+  const previous = s._receivedResult;
+  const map = event.operation;
+  const activity = s._activityGeneration;
+  s._receivedResult = { map, activity };
+  const ref = _operationRef(map);
+  const identity = _taskIdentity(s);
+  if (s._savePresented) {
+    _trace("RESULT_DEFERRED", { ...identity, ...ref, reason: "presenting_save" });
+    return;
+  }
+  let operation: CaptureOperation;
+  try {
+    operation = CaptureOperation.fromJson(map);
+  } catch (error) {
+    parseFailed(s, map, previous, error);
+    return;
+  }
+  const id = operation.operationId;
+  const version = operation.version;
+
+  if (operation.recoveryPending) {
+    s._operationForTurn = operation;
+    s._presentedResult = { activity, operationId: id, version };
+    _adopt(s, operation);
+    s.outlets.emit(new OperationChanged(operation));
+    s._reopenNeedsTap = "recovery_pending";
+    fireAndForget(s.calls._blockAutoReopen(s, "recovery_pending"), "recovery pending rest");
+    return;
+  }
+
+  if (operation.searchOwner !== null || operation.results.length > 0 || operation.listProposal !== null) {
+    s._reopenNeedsTap = "search_results";
+    _holdMic(s, "search_results");
+  }
+  const owner = operation.searchOwner;
+  if (owner !== null) s._searchUiOwner = { turn: s._turn, workflowRevision: owner.workflowRevision, searchId: owner.searchId, turnId: owner.turnId, activity };
+
+  const key = keyOf(id, version);
+  operation = s._verifiedSaves.get(key) ?? operation;
+
+  if (operation.status === "committed" && !_isDeletedOutcome(s, operation) && !_hasSaveReceipt(s, operation)) {
+    // A save is believed only once home verified it; until then nothing is shown.
+    if (!s._verificationsStarted.has(key)) {
+      s._verificationsStarted.add(key);
+      s._verificationTurns.set(key, { generation, activity });
+      fireAndForget(verifySave(s, generation, operation, received, s._turnId, s._draftId), "live save verification");
+    }
+    return;
+  }
+
+  const external = s._externalSave;
+  if (external !== null && external.operationId === id && (external.version === version || operation.status === "committed")) return;
+
+  const echo = s._buttonEcho;
+  if (echo !== null && echo.operationId === id && echo.version >= version) {
+    s._buttonEcho = null;
+    s._receivedResult = previous;
+    _trace("STALE_POST_SAVE_EVENT_DROPPED", { ...identity, reason: "button_echo", operationId: id, version, status: CAPTURE_STATUS_WIRE.get(operation.status) ?? operation.status });
+    return;
+  }
+
+  if (operation.status === "committed" && outcomeOf(operation) === SAVED_OUTCOME && s._draftId !== null && s._draftId !== id) {
+    s._receivedResult = previous;
+    _trace("STALE_RESULT_DROPPED", { ...identity, operationId: id, version, draftId: s._draftId });
+    return;
+  }
+
+  const presented = s._presentedResult;
+  if (presented !== null && presented.activity === activity && presented.operationId === id && presented.version === version) {
+    s._operationForTurn ??= operation;
+    _trace("DUPLICATE_RESULT_DROPPED", { ...identity, operationId: id, version });
+    return;
+  }
+
+  const handed = _handedWithSameWords(s, operation);
+  if (handed !== null && !(handed.operationId === id && handed.version === version)) {
+    s._operationForTurn ??= operation;
+    _trace("LIST_RESULT_DUPLICATE_DROPPED", { ...identity, operationId: id, version, resultId: handed.operationId, same: false });
+    return;
+  }
+
+  if (operation.status === "awaitingConfirmation" || operation.status === "needsClarification") s._draftId = id;
+  if (operation.status === "committed") _trace(_isDeletedOutcome(s, operation) ? "DELETE_RESULT" : "SAVE_VERIFIED", { ...identity, operationId: id, version });
+
+  if (!localVoice(s)) {
+    present(s, generation, operation);
+    return;
+  }
+  if (seams._ownSpeechRecent(s)) {
+    // The user is still speaking: the decision waits for the end of the activity.
+    _trace("DECISION_HELD_FOR_SPEECH", identity);
+    s._heldDecision = { generation, activity, event: received };
+    s._heldDecisionComplete = null;
+    s._heldDecisionAt = s.now();
+    s._operationForTurn = operation;
+    return;
+  }
+  if (s._pendingReplay !== null) _trace("DECISION_HELD_SUPERSEDED", identity);
+  _clearHeldDecision(s);
+  if (s.turnController.structuredDecision() !== "hardEnd") {
+    _adopt(s, operation);
+    return;
+  }
+  _trace("TURN_HARD_END", identity);
+  if (_duplex(s)) {
+    const relay = s._relay;
+    if (s._activityOpenValue && relay !== null) _endActivity(s, relay, turnEnded("hangover"), "serverDecision");
+  } else {
+    fireAndForget(_closeMic(s), "microphone close for a hard end");
+  }
+  _publish(s, { phase: "thinking", said: "" });
+  s.outlets.emit(new AssistantTurnStarted());
+  _armDecisionSettle(s, generation);
+  present(s, generation, operation);
+}
+
+function parseFailed(s: GeminiLiveState, map: Readonly<JsonMap>, previous: GeminiLiveState["_receivedResult"], error: unknown): void {
+  const ref = _operationRef(map);
+  const identity = _taskIdentity(s);
+  _trace("OPERATION_PARSE_FAILED", { ...identity, ...ref, error: errorName(error) });
+  const already =
+    previous !== null &&
+    previous.activity === s._activityGeneration &&
+    member(previous.map, "operationId") === member(map, "operationId") &&
+    member(previous.map, "operationVersion") === member(map, "operationVersion");
+  if (s._activityOpenValue || already) return;
+  _trace("UI_RESULT_UNPRESENTED", { ...identity, ...ref, reason: "invalid_operation", parsed: false });
+  const receivedId = typeof ref["operationId"] === "string" ? ref["operationId"] : null;
+  const receivedVersion = typeof ref["version"] === "number" ? ref["version"] : null;
+  s.outlets.emit(new TurnWithoutResult(s._turnId ?? "", { receivedId, receivedVersion }));
+  fireAndForget(s.calls._blockAutoReopen(s, "invalid_operation"), "invalid operation rest");
+}
+
+/** Shows the operation: it answers the turn, is handed to the voice session and announced, and voiced locally when the device speaks. */
+function present(s: GeminiLiveState, generation: number, operation: CaptureOperation): void {
+  s._operationForTurn = operation;
+  s._presentedResult = { activity: s._activityGeneration, operationId: operation.operationId, version: operation.version };
+  seams._trackClarification(s, operation);
+  _adopt(s, operation);
+  s.outlets.emit(new OperationChanged(operation));
+  if (localVoice(s)) s._localCuePlayback = seams._playLocalReply(s, generation, operation).then(() => undefined);
+  if (operation.status === "committed" && s._confirmationSpeechEndAt !== null) {
+    _recordMs(s, "confirmationToSaved", s._turn < 2, s.now() - s._confirmationSpeechEndAt);
+  }
+}
+
+function forgetVerification(s: GeminiLiveState, key: string): void {
+  s._verificationsStarted.delete(key);
+  s._verificationTurns.delete(key);
+}
+
+/**
+ * Verifies a committed save without its receipt through home, once per operation and version.
+ * A verified copy is dispatched again and presented; a failed one is never shown, and the turn's
+ * completion then carries the retry cue instead of its terminal.
+ */
+async function verifySave(s: GeminiLiveState, generation: number, operation: CaptureOperation, event: RelayEvent, turnId: string | null, draftId: string | null): Promise<void> {
+  const activity = s._activityGeneration;
+  const key = keyOf(operation.operationId, operation.version);
+  const verify = s.options.verifyLiveSave;
+  let result: CaptureOperation | null = null;
+  if (verify !== undefined) {
+    try {
+      result = await verify(operation);
+    } catch {
+      result = null;
+    }
+  }
+  if (result !== null && s._generation !== generation && !s._disposed) {
+    // The session dropped meanwhile: the save is still delivered, when it is the draft that was open.
+    if (draftId === null || result.operationId === draftId) {
+      s._verifiedSaves.set(key, result);
+      _stage("result_recovered", { via: "save_after_drop" }, { turnId });
+      _trace("SAVE_DELIVERED_AFTER_DROP", { operationId: result.operationId, version: result.version });
+      _adopt(s, result);
+    }
+    forgetVerification(s, key);
+    return;
+  }
+  const current = (): boolean => s._generation === generation && s._activityGeneration === activity;
+  if (result === null || !current()) {
+    forgetVerification(s, key);
+    releaseCompletion(s, generation, activity, turnId, false);
+    return;
+  }
+  s._verifiedSaves.set(key, result);
+  s.calls._onRelay(s, generation, redispatchable(s, event instanceof RelayEnvelope ? event.event : event, turnId, activity));
+  forgetVerification(s, key);
+  releaseCompletion(s, generation, activity, turnId, true);
+}
+
+/** Lets the completion parked behind the verification go: with its terminal after a success, else with the retry cue. */
+function releaseCompletion(s: GeminiLiveState, generation: number, activity: number, turnId: string | null, verified: boolean): void {
+  const parked = s._completionAfterVerification;
+  if (parked === null || parked.generation !== generation || parked.activity !== activity) return;
+  if (s._generation !== generation || s._activityGeneration !== activity) return;
+  s._completionAfterVerification = null;
+  let completion = parked.event;
+  if (!verified) {
+    s._turnError = "errorRetry" satisfies StaticCue;
+    completion = new RelayAssistantTurnComplete(parked.event.turn, parked.event.interrupted, null);
+  }
+  s.calls._onRelay(s, generation, redispatchable(s, completion, turnId, activity));
+}
+
+// ---- saving ----
+
+function onSaving(s: GeminiLiveState, event: RelaySaving): void {
+  _trace("SAVE_TOOL_START");
+  s._savingTurn = s._turn;
+  s._confirmationSpeechEndAt = s._speechEndAt;
+  _trace("SAVE_REQUESTED", { via: "server", operationId: event.operationId, version: event.operationVersion });
+  if (event.operationId !== null) s.outlets.emit(new SavingStarted(event.operationId, event.operationVersion ?? 0));
+}
+
+// ---- spoken search ----
+
+/** The spoken line of a search by its kind and what it found, in the session's language. */
+export function searchLine(kind: RelaySearchResults["kind"], records: number, items: number, arabic: boolean): string {
+  const pick = (en: string, ar: string): string => (arabic ? ar : en);
+  if (kind === "personal_memory") return records === 0 ? pick("No saved person matches this work.", "لم أجد شخصًا محفوظًا لهذا العمل.") : pick("I found the information.", "لقيت المعلومة.");
+  if (items === 0) return pick("I couldn't find any results.", "ما لقيت نتائج.");
+  // A note search finds memories, so it is answered as notes, not appointments.
+  if (kind === "note") return items === 1 ? pick("I found one note.", "لقيت ملاحظة واحدة.") : pick("I found several notes.", "لقيت عدة ملاحظات.");
+  return items === 1 ? pick("I found one appointment.", "لقيت موعدًا واحدًا.") : pick("I found several appointments.", "لقيت عدة مواعيد.");
+}
+
+/** The found records that can be shown: a text id, an integer record version and a text title. */
+export function searchItems(event: RelaySearchResults): ResultItem[] {
+  const items: ResultItem[] = [];
+  for (const record of event.records) {
+    const id = member(record, "id");
+    const recordVersion = member(record, "recordVersion");
+    const title = member(record, "title");
+    if (typeof id !== "string" || typeof recordVersion !== "number" || !Number.isInteger(recordVersion) || typeof title !== "string") continue;
+    const dateTime = member(record, "dateTime");
+    const timezone = member(record, "timezone");
+    const detail = member(record, "value");
+    items.push(
+      new ResultItem(id, event.kind === "note" ? "memory" : "reminder", recordVersion, title, {
+        dateTime: typeof dateTime === "string" ? IsoDateTime.tryParse(dateTime) : null,
+        timezone: typeof timezone === "string" ? timezone : null,
+        detail: typeof detail === "string" ? detail : null,
+      }),
+    );
+  }
+  return items;
+}
+
+function onSearchResults(s: GeminiLiveState, generation: number, event: RelaySearchResults): void {
+  if (!localVoice(s) || event.turn !== s._turn) return;
+  const { searchId, turnId, revision } = searchIdentity(s, event);
+  const activity = s._activityGeneration;
+  const owner = s._searchUiOwner;
+  const olderThanOwner = owner !== null && owner.activity === activity && (revision < owner.workflowRevision || (revision === owner.workflowRevision && searchId !== owner.searchId));
+  if (turnId !== s._turnId || olderThanOwner) {
+    _trace("STALE_SEARCH_UI_EVENT_DROPPED", { searchId, turnId, workflowRevision: revision, event: "RelaySearchResults" });
+    return;
+  }
+  const traceId = _productTraceId(s);
+  if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "received");
+  s._searchUiOwner = { turn: event.turn, workflowRevision: revision, searchId, turnId, activity };
+  s._reopenNeedsTap = "search_results";
+  _holdMic(s, "search_results");
+  const arabic = s.socketUrl.searchParams.get("locale") === "ar";
+  const items = searchItems(event);
+  const personal = event.kind === "personal_memory";
+  const line = searchLine(event.kind, event.records.length, items.length, arabic);
+  const cue = items.length === 0 ? "search.no_results" : "search.results_ready";
+  const search = { searchId, turnId, workflowRevision: revision };
+  const operation = new CaptureOperation(searchId, 1, "replyOnly", line, {
+    spokenMessage: line,
+    searchOwner: new SearchUiOwner(searchId, turnId, revision),
+    hasMore: event.hasMore,
+    results: personal ? [] : items,
+    cue,
+    source: personal
+      ? { operationId: searchId, operationVersion: 1, status: "reply_only", message: line, personalMemories: event.records.map((record) => ({ ...record })), hasMore: event.hasMore, search, cue }
+      : null,
+  });
+  s._operationForTurn = operation;
+  _adopt(s, operation);
+  _trace("SEARCH_RESULTS_PRESENTED", { ..._taskIdentity(s), count: items.length, hasMore: event.hasMore });
+  s._localCuePlayback = speakSearch(s, generation, activity, operation).then(() => undefined);
+}
+
+/** Speaks the search reply once the waiting playback stopped; true when it was spoken. */
+async function speakSearch(s: GeminiLiveState, generation: number, activity: number, operation: CaptureOperation): Promise<boolean> {
+  if (!(await _waitingPlaybackStopped(s, generation, activity))) return false;
+  const prompt = _armBargeIn(s, "search_result");
+  let spoken = false;
+  if (s.speakReplies) {
+    s._searchSpeechSeq += 1;
+    const seq = s._searchSpeechSeq;
+    s._searchSpeaking = true;
+    try {
+      spoken = await seams._boundedReply(s, () => playReply(s, operation), generation, operation);
+    } catch {
+      spoken = false;
+    } finally {
+      if (s._searchSpeechSeq === seq) s._searchSpeaking = false;
+    }
+  }
+  if (s._generation === generation && s._activityGeneration === activity) await seams._endPrompt(s, generation, prompt, false);
+  return spoken;
+}
+
+async function playReply(s: GeminiLiveState, operation: CaptureOperation): Promise<boolean> {
+  const play = s.options.playReply;
+  if (play === undefined) return false;
+  await play(operation);
+  return true;
+}
+
+// ---- tools ----
+
+/** The local cue of a finished tool; the first matching row wins (a missing time before a missing date). */
+export function toolCue(event: Pick<RelayTool, "state" | "reason" | "missing">): StaticCue | null {
+  if (event.reason === "past_time") return "errorPastTime";
+  if (event.reason === "reference_ambiguous") return "askEdit";
+  if (event.state === "error") return "errorRetry";
+  if (event.state === "needs_info") {
+    if (event.missing.includes("time")) return "missingTime";
+    if (event.missing.includes("date")) return null;
+    if (event.missing.includes("ampm")) return "amPm";
+  }
+  return null;
+}
+
+function onTool(s: GeminiLiveState, generation: number, event: RelayTool): void {
+  _trace("GEMINI_TOOL_CALL", { name: event.name, finished: event.finished });
+  if (!event.finished) {
+    _processingFamily(s, WaitingCuePolicy.familyOfTool(event.name));
+    return;
+  }
+  if (event.ms !== null) _recordMs(s, "toolRoundTrip", s._turn < 2, event.ms);
+  if (event.reason !== null && NOTES_NOTICES.has(event.reason)) {
+    s.outlets.emit(new NotesNoticeShown(event.reason));
+    return;
+  }
+  const cue = toolCue(event);
+  if (cue === null) return;
+  s._turnError = cue;
+  const asksNow = event.reason === "past_time" || event.state === "needs_info";
+  if (cue === "errorRetry" || cue === "askEdit" || event.turn !== s._turn || !_duplex(s) || !asksNow) return;
+  s._turnError = null;
+  s._earlyLineTurn = event.turn;
+  _workDone(s, "tool_needs_info");
+  fireAndForget(seams._sayQuestionThenListen(s, generation, s._activityGeneration, cue), "tool question");
+}
+
+// ---- deletes and direct actions ----
+
+function onDeleteRequested(s: GeminiLiveState, event: RelayDeleteRequested): void {
+  _trace("DELETE_REQUESTED", { kind: event.kind, operationId: event.operationId, version: event.operationVersion });
+  if (s._directActionTurn === s._activityGeneration && s._directDeleteKey === keyOf(event.operationId, event.operationVersion)) {
+    s._directDeleteKey = null;
+    return;
+  }
+  // A delete the server asks for on its own is never carried out here.
+  s.outlets.emit(new CommitRefused(true));
+}
+
+function onDirectActionResult(s: GeminiLiveState, event: RelayDirectActionResult): void {
+  _trace("DIRECT_ACTION_RESULT", { ..._taskIdentity(s), action: event.action, ok: event.ok, ...(event.reason === null ? {} : { reason: event.reason }) });
+  const activity = s._activityGeneration;
+  if (event.ok || s._directActionTurn !== activity) return;
+  const quiet = s._directTurnQuiet;
+  s._directActionTurn = null;
+  s._directDeleteKey = null;
+  s._directTurnQuiet = null;
+  if (quiet === activity && event.action === "confirm" && event.reason !== null && REFUSED_QUIET_CONFIRM.has(event.reason)) {
+    fireAndForget(seams._sayCueThenDraft(s, s._generation, activity), "refused quiet confirmation");
+  }
+}
+

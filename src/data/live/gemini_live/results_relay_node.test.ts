@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startFakeService, type FakeService } from "../../../../test/fake_service/fake_service";
+import { createDefaultAreas, type DefaultAreas } from "../../../../test/fake_service/areas/index";
+import { pcmWav } from "../../../../test/support/audio/tone_wav";
+import { liveEngineHarness, type LiveEngineHarnessOptions } from "../../../../test/support/data/live_engine_harness";
+import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
+import { SaveReceipt } from "../../../domain/models/capture/save_receipt";
+import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
+import { NodeLiveSocketPort } from "../../../platform/node/live_socket";
+import { SystemClock } from "../../../platform/system_clock";
+import { DeviceTimeZone } from "../../network/device_time_zone";
+import { connectWebSocketRelay } from "../live_relay";
+
+const USER = "user-results";
+const WORDS = "remind me tomorrow at 5 pm to call Sara";
+let service: FakeService;
+let fake: DefaultAreas;
+const sockets = new NodeLiveSocketPort();
+const clock = new SystemClock();
+const noZone = new DeviceTimeZone(() => Promise.resolve(null));
+const SILENCE = pcmWav(new Uint8Array(MIC_SAMPLE_RATE * 2 * 20), MIC_SAMPLE_RATE);
+
+async function issueToken(userId: string): Promise<string> {
+  const answer = await fetch(`${service.url}/api/v1/test/session`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ userId }) });
+  return ((await answer.json()) as { accessToken: string }).accessToken;
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let turn = 0; turn < 1000 && !check(); turn++) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+async function engineOverWs(options: LiveEngineHarnessOptions = {}) {
+  const token = await issueToken(USER);
+  const adopted: CaptureOperation[] = [];
+  const h = liveEngineHarness({
+    realClock: clock,
+    microphone: SILENCE,
+    socketUrl: new URL(`${service.wsUrl}/api/v1/voice/live?workflow=1&locale=en&timeZone=UTC`),
+    connectRelay: (url, bearer) => connectWebSocketRelay(url, bearer, { sockets, clock, timeZone: noZone }),
+    bearerToken: () => Promise.resolve(token),
+    refreshedBearerToken: () => Promise.resolve(token),
+    adoptOperation: (operation) => adopted.push(operation),
+    ...options,
+  });
+  return { h, token, adopted };
+}
+
+beforeAll(async () => {
+  fake = createDefaultAreas();
+  service = await startFakeService({ areas: fake.areas });
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+beforeEach(() => {
+  fake.liveRelay.reset();
+});
+
+const shown = (events: readonly { readonly eventType: string }[]): CaptureOperation[] =>
+  events.filter((event) => event.eventType === "OperationChanged").map((event) => (event as unknown as { operation: CaptureOperation }).operation);
+
+describe("a spoken turn's result over the Node socket against the fake relay", () => {
+  it("the relay's proposal is shown, kept by the capture area, and its Save commits it", async () => {
+    fake.liveRelay.plan(USER, { transcript: WORDS, operation: { afterMs: 50 }, assistant: { terminal: null } });
+    const { h, token } = await engineOverWs();
+    await h.engine.open();
+    await until(() => h.state._activityOpenValue);
+    h.state._voicedMs = 800;
+    const turnId = h.state._turnId;
+    await h.engine.finishTurn();
+    await until(() => shown(h.events).length > 0);
+    const [proposal] = shown(h.events);
+    expect(proposal?.status).toBe("awaitingConfirmation");
+    expect(h.state._draftId).toBe(proposal?.operationId);
+    const stored = fake.capture.operationOfTurn(turnId ?? "");
+    expect(stored?.id).toBe(proposal?.operationId);
+    const save = await fetch(`${service.url}/api/v1/capture/action`, {
+      method: "POST",
+      headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+      body: JSON.stringify({ turnId: "save-1", operationId: proposal?.operationId, operationVersion: proposal?.version, action: "confirm" }),
+    });
+    expect(((await save.json()) as { status: string }).status).toBe("committed");
+    await h.engine.dispose();
+  });
+
+  it("a committed result without its receipt, sent twice, is verified once and shown once from the verified copy", async () => {
+    fake.liveRelay.plan(USER, { transcript: WORDS, operation: { commit: true, receipt: false, times: 2 }, assistant: { terminal: "saved" } });
+    const verified: CaptureOperation[] = [];
+    const { h } = await engineOverWs({
+      verifyLiveSave: (operation) => {
+        verified.push(operation);
+        // Home keeps the record and answers the operation with a receipt it checked.
+        const receipt = SaveReceipt.fromJson({
+          reminderId: operation.reminders[0]?.["id"],
+          draftId: operation.operationId,
+          draftVersion: operation.version - 1,
+          generation: operation.generation,
+          persistedAt: new Date().toISOString(),
+        });
+        return Promise.resolve(receipt === null ? null : operation.withSaveReceipt(receipt.verifiedCopy()));
+      },
+    });
+    await h.engine.open();
+    await until(() => h.state._activityOpenValue);
+    h.state._voicedMs = 800;
+    await h.engine.finishTurn();
+    await until(() => shown(h.events).length > 0 && h.state._verificationsStarted.size === 0);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(verified).toHaveLength(1);
+    const saves = shown(h.events);
+    expect(saves).toHaveLength(1);
+    expect(saves[0]?.status).toBe("committed");
+    expect(saves[0]?.saveReceipt?.verified).toBe(true);
+    expect(h.trace.names()).toContain("SAVE_VERIFIED");
+    await h.engine.dispose();
+  });
+});

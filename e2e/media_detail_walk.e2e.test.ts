@@ -70,12 +70,32 @@ describe("the page of one media record, signed in against the fake's media area"
         expect(fake.media.gets("")).toBe(getsBefore);
         await shot("failure-panel");
 
+        // While a record not held yet loads, the page shows its spinner (the load is held until it has been seen).
+        const other = `${id}-other`;
+        const thumb = await photoJpeg(128, 160);
+        fake.media.put(userId, { id: other, recordVersion: 1, mediaType: "general_document", analysisStatus: "ready", title: "Lease" }, { files: { thumb: { bytes: thumb, contentType: "image/jpeg" } } });
+        let release: () => void = () => undefined;
+        const held = new Promise<void>((resolve) => (release = resolve));
+        await page.route(
+          (url) => url.pathname.endsWith(`/api/v1/media/${other}`),
+          async (route) => {
+            await held;
+            await route.continue();
+          },
+          { times: 1 },
+        );
+        await page.goto(new URL(`media/${other}`, scripted.app().url).href);
+        await page.getByTestId("media-detail-loading").waitFor();
+        await page.waitForTimeout(400);
+        await shot("loading");
+        release();
+        await page.getByTestId("media-card-" + other).waitFor();
+
         // Opened over home from a turn's answer, an analysing receipt moves to the ready record as the polls advance.
         scripted.capture().nextTurn({ kind: "replyOnly", message: "Lulu", extra: { search: { searchId: `search-${id}`, turnId: `turn-${id}`, workflowRevision: 1 }, media: [media] } });
         await sayOnHome(page, scripted.app().url, "Lulu", true);
         await page.getByTestId(`media-open-${id}`).click();
         await page.getByTestId("media-detail").waitFor();
-        await shot("loading");
         const body = page.locator(".media-detail__body");
         await body.waitFor();
         await page.locator('.media-detail__body[data-phase="ready"]').waitFor({ timeout: 20_000 });

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
 import { sessionRevisionProvider } from "../../app/providers/app_providers";
 import { useRouteNavigation } from "../../app/router/route_navigation";
@@ -201,6 +201,18 @@ interface CacheEntry {
   readonly row: ReactNode;
 }
 
+/** Canonical texts of row objects already written: a row object is never changed once read. */
+const rowJsons = new WeakMap<ListMap, string>();
+
+function rowJsonOf(row: ListMap): string {
+  let json = rowJsons.get(row);
+  if (json === undefined) {
+    json = stableListJson(row);
+    rowJsons.set(row, json);
+  }
+  return json;
+}
+
 function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
 }
@@ -232,17 +244,25 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
 
   const snapshot = state.snapshot;
   const result = snapshot?.sharedListResult ?? null;
-  const header = listJson(result?.["list"]);
-  const items = listRows(result?.["items"]);
+  // The rows of one snapshot are read once: a tick, a fold and a tab change render the page again
+  // over the same snapshot, and reading 200 rows on every one of those renders was a good part of
+  // each frame. The same row objects then also keep their canonical texts in `rowJsonOf`.
+  const read = useMemo(() => {
+    const rows = listRows(result?.["items"]);
+    return { header: listJson(result?.["list"]), items: rows, byRank: openRows(rows), done: doneRows(rows) };
+  }, [result]);
+  const header = read.header;
+  const items = read.items;
   const canEdit = snapshot?.canEdit === true && state.accountCurrent;
   const archived = header["archived"] === true;
   const kind = typeof header["kind"] === "string" ? header["kind"] : null;
   const today = todayOf(container.read(appClockProvider));
   const title = detailTitle(result, language);
-  const subtitle = detailSubtitle(result, language, today);
+  const todayText = today.toString();
+  const subtitle = useMemo(() => detailSubtitle(result, language, Temporal.PlainDate.from(todayText)), [result, language, todayText]);
 
-  const open = inLocalOrder(openRows(items), state.pendingOrder);
-  const done = doneRows(items);
+  const open = inLocalOrder(read.byRank, state.pendingOrder);
+  const done = read.done;
   const completedShown = completedTabShown(items, state.tabChosen, state.showCompleted);
   const departures = state.departures;
   const openShown = withDeparting(open, items, false, departures);
@@ -282,7 +302,7 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
     [controller, modal, messenger, language],
   );
   const inputsOf = (row: ListMap, position: number): unknown[] => [
-    stableListJson(row),
+    rowJsonOf(row),
     dark ? position % 2 === 0 : null,
     row["id"] === selectedItemId,
     moves(String(row["id"])),

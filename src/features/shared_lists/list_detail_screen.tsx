@@ -231,6 +231,7 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
   const [searchText, setSearchText] = useState("");
   const [selectedItemId, setSelectedItemId] = useState<string | null>(null);
   const rowCache = useRef(new Map<string, CacheEntry>());
+  const motionCache = useRef(new Map<string, CacheEntry>());
   const [session, setSession] = useState(() => container.read(sessionRevisionProvider.notifier).value);
   useEffect(() => {
     const notifier = container.read(sessionRevisionProvider.notifier);
@@ -347,20 +348,31 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
 
   const motionRow = (row: ListMap, position: number): ReactNode => {
     const id = String(row["id"]);
-    return (
+    const inner = rowView(row, position);
+    const departure = departures.get(id) ?? null;
+    const offset = slide.offsets.get(id) ?? 0;
+    // The same wrappers around the same row view are the same element, so a render that changed
+    // nothing of a row (a tick elsewhere, a fold ending) does not draw its wrappers again either.
+    const inputs = [inner, departure, offset, slide.generation, controller];
+    const cached = motionCache.current.get(id);
+    if (cached !== undefined && sameInputs(cached.inputs, inputs)) return cached.row;
+    if (motionCache.current.size > ROW_CACHE_LIMIT) motionCache.current.clear();
+    const built = (
       <ListRowMotion
         key={id}
         id={id}
-        departure={departures.get(id) ?? null}
+        departure={departure}
         calm={() => controller?._calm() ?? true}
         onDepart={() => controller?.onDepart(id)}
         onDeparted={() => controller?.onDeparted(id)}
       >
-        <_RowSlide id={id} slides={rowSlides.current} offset={slide.offsets.get(id) ?? 0} generation={slide.generation}>
-          {rowView(row, position)}
+        <_RowSlide id={id} slides={rowSlides.current} offset={offset} generation={slide.generation}>
+          {inner}
         </_RowSlide>
       </ListRowMotion>
     );
+    motionCache.current.set(id, { inputs, row: built });
+    return built;
   };
 
   const back = useListsLeave("/lists");

@@ -127,6 +127,21 @@ describe("PersonalMemoryScreen list mode", () => {
     expect((field as HTMLInputElement).value).toBe("");
   });
 
+  it("draws a person again after a refresh only as they now read", async () => {
+    const store = new FakePersonalMemoryStore();
+    store.peeked = [
+      { id: "p1", type: "person", title: "Ali", explicitRole: "PLUMBER" },
+      { id: "p2", type: "person", title: "Sami", explicitRole: "ELECTRICIAN" },
+    ];
+    store.rows = [store.peeked[0]!, { ...store.peeked[1]!, title: "Sami Said" }];
+    const { view, clock } = mount(store, { type: "person" });
+    expect(text(view.getByTestId("people-card-p2"))).not.toContain("Sami Said");
+    await settle(clock);
+    // The search answered copies: the one who changed shows the new name, the other as before.
+    expect(text(view.getByTestId("people-card-p2"))).toContain("Sami Said");
+    expect(text(view.getByTestId("people-card-p1"))).toContain("Ali");
+  });
+
   it("filters people by profession and by period", async () => {
     const store = new FakePersonalMemoryStore();
     store.rows = [

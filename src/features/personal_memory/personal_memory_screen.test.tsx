@@ -127,6 +127,24 @@ describe("PersonalMemoryScreen list mode", () => {
     expect((field as HTMLInputElement).value).toBe("");
   });
 
+  it("draws a memory again after a refresh only as it now reads, and a kept row still opens it", async () => {
+    const store = new FakePersonalMemoryStore();
+    store.peeked = [
+      { id: "m1", type: "memory", title: "Passport", createdAt: "2026-12-20T05:00:00Z" },
+      { id: "m2", type: "thing", title: "Keys", createdAt: "2026-12-21T05:00:00Z" },
+    ];
+    store.rows = [store.peeked[0]!, { ...store.peeked[1]!, title: "Car keys" }];
+    const { view, clock } = mount(store);
+    expect(text(view.getByTestId("memory-row-m2"))).toContain("Keys");
+    await settle(clock);
+    expect(text(view.getByTestId("memory-row-m2"))).toContain("Car keys");
+    expect(text(view.getByTestId("memory-row-m1"))).toContain("Passport");
+    fireEvent.click(view.getByTestId("memory-row-m1"));
+    await settle(clock);
+    // The row kept from before the refresh opens the memory's page.
+    expect(view.getByTestId("memory-detail-screen")).toBeTruthy();
+  });
+
   it("draws a person again after a refresh only as they now read", async () => {
     const store = new FakePersonalMemoryStore();
     store.peeked = [

@@ -341,6 +341,11 @@ export function PersonalMemoryScreen({ id = null, type = null, embedded = false,
     await openPersonalMemory(navigation, memoryId);
     if (mounted.current) await loadRef.current();
   };
+  const openFromListRef = useRef(openFromList);
+  openFromListRef.current = openFromList;
+  // The rows' actions stay the same functions from render to render, so a row that reads the same keeps its drawing.
+  const [openMemory] = useState(() => (memoryId: string) => fireAndForget(openFromListRef.current(memoryId), "open a memory"));
+  const [removeMemory] = useState(() => (row: Row) => actions.removeRecord(row));
 
   const olderHistory = async (): Promise<void> => {
     const live = liveStore();
@@ -439,8 +444,8 @@ export function PersonalMemoryScreen({ id = null, type = null, embedded = false,
         loading={loading}
         filtered={period !== "anytime"}
         query={query.current}
-        onOpen={(memoryId) => fireAndForget(openFromList(memoryId), "open a memory")}
-        onRemove={(row) => actions.removeRecord(row)}
+        onOpen={openMemory}
+        onRemove={removeMemory}
         leading={[]}
       />
     );

@@ -6,6 +6,9 @@ import { BroadcastStream } from "../../src/core/utils/broadcast_stream";
 import { SharedListDetailScreen } from "../../src/features/shared_lists/list_detail_screen";
 import type { ListDetailSnapshot, ListDetailStore } from "../../src/features/shared_lists/list_detail_controller";
 import { sharedListStoreProvider } from "../../src/features/shared_lists/shared_lists";
+import { OGlassRasterCache } from "../../src/core/widgets/glass/o_glass_raster_cache";
+import { OffscreenRasterImages } from "../../src/platform/browser/offscreen_raster_images";
+import { SystemClock } from "../../src/platform/system_clock";
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 
 declare global {
@@ -13,6 +16,9 @@ declare global {
     __delta?: (index: number) => void;
   }
 }
+
+// The app's start installs the glass raster cache (process start), so the rows paint here as they would there.
+OGlassRasterCache.install({ clock: new SystemClock(), images: new OffscreenRasterImages() });
 
 const query = readFixtureQuery();
 const count = Number(query.params.get("items") ?? "50");

@@ -7,6 +7,8 @@ import { appClockProvider } from "../../src/app/state/account_services";
 import { userProvider } from "../../src/app/state/user_notifier";
 import type { JsonMap } from "../../src/core/json/json_map";
 import { SystemClock } from "../../src/platform/system_clock";
+import { OffscreenRasterImages } from "../../src/platform/browser/offscreen_raster_images";
+import { OGlassRasterCache } from "../../src/core/widgets/glass/o_glass_raster_cache";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import type { MemoryBrowsePeriod } from "../../src/features/personal_memory/memory_browse";
 import { personalMemoryStoreProvider } from "../../src/features/personal_memory/personal_memory";
@@ -20,6 +22,9 @@ declare global {
     __period?: (period: MemoryBrowsePeriod) => void;
   }
 }
+
+// The app's start installs the glass raster cache (process start), so the lists paint here as they would there.
+OGlassRasterCache.install({ clock: new SystemClock(), images: new OffscreenRasterImages() });
 
 const query = readFixtureQuery();
 const people = query.params.get("list") === "people";

@@ -79,6 +79,16 @@ describe("memoriesInPeriod", () => {
     for (const [period, expected] of cases) expect(titles(memoriesInPeriod(rows, period, now, toMuscat, { deviceZone: "UTC" })), period).toEqual(expected);
   });
 
+  it.each(["Pacific/Kiritimati", "Pacific/Pago_Pago", "America/New_York"])("dates of a day alone count by their day in the device zone %s beside times in the account's", (zone) => {
+    const day = (date: string): Record<string, unknown> => ({ title: date, interactions: [{ occurredDate: date }] });
+    const rows = [day("2026-12-29"), day("2026-12-28"), day("2026-12-23"), day("2026-12-22"), day("2026-12-30"), at("2026-12-28T20:20:00Z"), at("2026-12-28T19:50:00Z")];
+    const cases: [Parameters<typeof memoriesInPeriod>[1], unknown[]][] = [
+      ["today", ["2026-12-29", "2026-12-28T20:20:00Z"]],
+      ["last7Days", ["2026-12-29", "2026-12-28", "2026-12-23", "2026-12-28T20:20:00Z", "2026-12-28T19:50:00Z"]],
+    ];
+    for (const [period, expected] of cases) expect(titles(memoriesInPeriod(rows, period, now, toMuscat, { deviceZone: zone })), period).toEqual(expected);
+  });
+
   it("a 30-day window rolls across the month's start", () => {
     const early = Temporal.ZonedDateTime.from("2026-03-02T10:00:00[Asia/Muscat]");
     const rows = [at("2026-02-01T10:00:00Z"), at("2026-01-31T10:00:00Z")];
@@ -112,6 +122,20 @@ describe("sortMemories and grouping", () => {
     const shape = (language: "ar" | "en"): string[] => groupedMemories(rows, language, { deviceZone: "UTC" }).map((entry) => (entry.kind === "heading" ? `# ${entry.text}` : entry.id));
     expect(shape("en")).toEqual(["# March 2026", "1", "2", "# January 2026", "4", "# March 2025", "8", "# No date", "3"]);
     expect(shape("ar")).toEqual(["# مارس 2026", "1", "2", "# يناير 2026", "4", "# مارس 2025", "8", "# بدون تاريخ", "3"]);
+  });
+
+  it.each([
+    // Muscat is UTC+4: 20:00 UTC on the last day of February is already March there.
+    [MUSCAT, ["2026-03-01T09:00:00Z", "2026-02-28T20:00:00Z", "2026-02-28T19:59:59.999Z", "2026-02-01T00:00:00Z", "2026-01-31T20:00:00Z", "2026-01-31T19:59:00Z"], ["# March 2026", "0", "1", "# February 2026", "2", "3", "4", "# January 2026", "5"]],
+    // New York moves its clocks on 8 March; a month begins at local midnight whatever the offset.
+    ["America/New_York", ["2026-04-01T04:00:00Z", "2026-04-01T03:59:00Z", "2026-03-08T07:30:00Z", "2026-03-01T05:00:00Z", "2026-03-01T04:59:00Z"], ["# April 2026", "0", "# March 2026", "1", "2", "3", "# February 2026", "4"]],
+  ])("heads each row with its own month in the device zone %s, at the month's first moment", (zone, times, expected) => {
+    const rows = times.map((at, i) => ({ id: String(i), type: "memory", title: `m${i}`, createdAt: at }));
+    const shape = groupedMemories(rows, "en", { deviceZone: zone }).map((entry) => (entry.kind === "heading" ? `# ${entry.text}` : entry.id));
+    expect(shape).toEqual(expected);
+    // The same months as each row's own zoned date gives.
+    const own = rows.map((row) => memoryWhen(row, { deviceZone: zone })!.toPlainDate().toPlainYearMonth().toString());
+    expect(new Set(own).size).toBe(expected.filter((entry) => entry.startsWith("#")).length);
   });
 
   it("words a row's meta and third lines", () => {

@@ -116,6 +116,8 @@ export function compareCodeUnits(a: string, b: string): number {
 interface _DatedRecord {
   readonly record: Row;
   readonly at: Temporal.ZonedDateTime | null;
+  /** The instant of `at` in nanoseconds since the epoch. */
+  readonly nanos: bigint | null;
 }
 
 /**
@@ -156,11 +158,25 @@ export function memoriesInPeriod(records: readonly Row[], period: MemoryBrowsePe
   const today = now.toPlainDate();
   const start = today.subtract({ days: days - 1 });
   const end = today.add({ days: 1 });
+  // Within one zone a moment's calendar day follows its instant, so the window is the instants
+  // from the first moment of `start` to the first moment of `end` there: one zone lookup per
+  // zone met instead of a calendar reading per record.
+  const bounds = new Map<string, readonly [bigint, bigint]>();
+  const boundsIn = (zone: string): readonly [bigint, bigint] => {
+    let found = bounds.get(zone);
+    if (found === undefined) {
+      found = [start.toZonedDateTime({ timeZone: zone }).epochNanoseconds, end.toZonedDateTime({ timeZone: zone }).epochNanoseconds];
+      bounds.set(zone, found);
+    }
+    return found;
+  };
+  const dateOptions = { localize, deviceZone: options.deviceZone ?? hostTimeZone() };
   return records.filter((record) => {
-    const at = memoryWhen(record, { localize, ...options });
+    const at = memoryWhen(record, dateOptions);
     if (at === null) return false;
-    const day = at.toPlainDate();
-    return Temporal.PlainDate.compare(start, day) <= 0 && Temporal.PlainDate.compare(day, end) < 0;
+    const [from, to] = boundsIn(at.timeZoneId);
+    const nanos = at.epochNanoseconds;
+    return from <= nanos && nanos < to;
   });
 }
 
@@ -189,14 +205,23 @@ export type MemoryListEntry = { readonly kind: "heading"; readonly text: string 
 export function groupedMemories(records: readonly Row[], language: Language, options: Pick<MemoryWhenOptions, "deviceZone"> = {}): MemoryListEntry[] {
   const entries: MemoryListEntry[] = [];
   let previous: string | null = null;
-  // The heading is formatted once per month met, not once per row.
-  let previousMonth: string | null = null;
-  for (const { record, at } of _newestFirst(_listedRecords(records), options)) {
-    const month = at === null ? "" : `${at.year}-${at.month}`;
-    const heading: string = month === previousMonth && previous !== null ? previous : at === null ? textIn(language, BROWSE_TEXTS.noDate) : skeletonDate(at, "yMMMM", language);
+  // The first moment of the month of the last heading: the rows come newest first, so a row at or
+  // after it is in that month too. Reading a zoned date's calendar fields costs a zone lookup, and
+  // once per row it was most of the list's first frame; this way it is done once per month met.
+  let monthStart: bigint | null = null;
+  for (const { record, at, nanos } of _newestFirst(_listedRecords(records), options)) {
+    let heading: string;
+    if (at === null || nanos === null) {
+      heading = textIn(language, BROWSE_TEXTS.noDate);
+      monthStart = null;
+    } else if (monthStart !== null && previous !== null && nanos >= monthStart) {
+      heading = previous;
+    } else {
+      heading = skeletonDate(at, "yMMMM", language);
+      monthStart = Temporal.PlainDate.from({ year: at.year, month: at.month, day: 1 }).toZonedDateTime({ timeZone: at.timeZoneId }).epochNanoseconds;
+    }
     if (heading !== previous) entries.push({ kind: "heading", text: heading });
     previous = heading;
-    previousMonth = month;
     entries.push({ kind: "memory", record, id: String(member(record, "id")) });
   }
   return entries;

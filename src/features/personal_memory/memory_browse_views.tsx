@@ -10,6 +10,7 @@ import { QuenlarkCollectionSection, QuenlarkFilterButton } from "../../core/widg
 import { GraphicIcon, type GlyphName } from "../../core/widgets/icons/graphic_icon";
 import { SwipeDeleteAction } from "../../core/widgets/results/swipe_delete_action";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
+import { stableJson } from "../../domain/models/record_text";
 import {
   appliedProfession,
   BROWSE_TEXTS,
@@ -50,6 +51,9 @@ const KIND_ICONS: Readonly<Record<MemoryKind, GlyphName>> = {
   place: "place_outlined",
   note: "bookmark_border_rounded",
 };
+
+/** Built rows kept for the next render; the keeping starts again above this many. */
+const ROW_CACHE_LIMIT = 600;
 
 /** How near the list's end (in pixels) the next rows are built. */
 const NEAR_END_PX = 600;
@@ -113,6 +117,18 @@ export function MemoriesBrowse({ page, bottomInset, records, loading, filtered, 
   const t = (text: BilingualText): string => textIn(language, text);
   const entries = groupedMemories(records, language);
   const { count, sentinel } = useGrowingWindow(entries.length);
+  // Each search answers fresh copies of the same memories: a row that reads the same, in the
+  // same language and with the same actions, is the same element and is not drawn again.
+  const rowCache = useRef(new Map<string, { readonly inputs: readonly unknown[]; readonly row: ReactNode }>());
+  const rowOf = (record: Row, id: string): ReactNode => {
+    const inputs = [stableJson(record), language, onOpen, onRemove];
+    const kept = rowCache.current.get(id);
+    if (kept !== undefined && kept.inputs.every((value, index) => Object.is(value, inputs[index]))) return kept.row;
+    const row = <_MemoryRow key={id} record={record} id={id} language={language} onOpen={onOpen} onRemove={onRemove} />;
+    if (rowCache.current.size >= ROW_CACHE_LIMIT) rowCache.current.clear();
+    rowCache.current.set(id, { inputs, row });
+    return row;
+  };
   const empty = loading ? (
     <div className="memory-browse__loading">
       <_Thin />
@@ -136,7 +152,7 @@ export function MemoriesBrowse({ page, bottomInset, records, loading, filtered, 
                   <QuenlarkCollectionSection label={entry.text} />
                 </div>
               ) : (
-                <_MemoryRow key={entry.id} record={entry.record} id={entry.id} language={language} onOpen={onOpen} onRemove={onRemove} />
+                rowOf(entry.record, entry.id)
               ),
             )}
         {count < entries.length ? <div ref={sentinel} className="memory-browse__sentinel" aria-hidden="true" /> : null}

@@ -127,6 +127,39 @@ describe("PersonalMemoryScreen list mode", () => {
     expect((field as HTMLInputElement).value).toBe("");
   });
 
+  it("draws a memory again after a refresh only as it now reads, and a kept row still opens it", async () => {
+    const store = new FakePersonalMemoryStore();
+    store.peeked = [
+      { id: "m1", type: "memory", title: "Passport", createdAt: "2026-12-20T05:00:00Z" },
+      { id: "m2", type: "thing", title: "Keys", createdAt: "2026-12-21T05:00:00Z" },
+    ];
+    store.rows = [store.peeked[0]!, { ...store.peeked[1]!, title: "Car keys" }];
+    const { view, clock } = mount(store);
+    expect(text(view.getByTestId("memory-row-m2"))).toContain("Keys");
+    await settle(clock);
+    expect(text(view.getByTestId("memory-row-m2"))).toContain("Car keys");
+    expect(text(view.getByTestId("memory-row-m1"))).toContain("Passport");
+    fireEvent.click(view.getByTestId("memory-row-m1"));
+    await settle(clock);
+    // The row kept from before the refresh opens the memory's page.
+    expect(view.getByTestId("memory-detail-screen")).toBeTruthy();
+  });
+
+  it("draws a person again after a refresh only as they now read", async () => {
+    const store = new FakePersonalMemoryStore();
+    store.peeked = [
+      { id: "p1", type: "person", title: "Ali", explicitRole: "PLUMBER" },
+      { id: "p2", type: "person", title: "Sami", explicitRole: "ELECTRICIAN" },
+    ];
+    store.rows = [store.peeked[0]!, { ...store.peeked[1]!, title: "Sami Said" }];
+    const { view, clock } = mount(store, { type: "person" });
+    expect(text(view.getByTestId("people-card-p2"))).not.toContain("Sami Said");
+    await settle(clock);
+    // The search answered copies: the one who changed shows the new name, the other as before.
+    expect(text(view.getByTestId("people-card-p2"))).toContain("Sami Said");
+    expect(text(view.getByTestId("people-card-p1"))).toContain("Ali");
+  });
+
   it("filters people by profession and by period", async () => {
     const store = new FakePersonalMemoryStore();
     store.rows = [

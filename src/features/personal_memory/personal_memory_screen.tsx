@@ -27,6 +27,7 @@ import { SwipeDeleteAction } from "../../core/widgets/results/swipe_delete_actio
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { hostTimeZone, parseLenientInstant } from "../../domain/models/instant_text";
+import { stableJson } from "../../domain/models/record_text";
 import { AppointmentSearchPlanner } from "../../domain/search/appointment_search_plan";
 import { useBrowsingBottomInset } from "../shell/root_shell";
 import { memoriesInPeriod, type MemoryBrowsePeriod } from "./memory_browse";
@@ -48,6 +49,8 @@ export const SEARCH_DEBOUNCE_MS = 250;
 /** The most interactions one page of older history brings. */
 export const HISTORY_PAGE = 100;
 const PANEL_CORNERS = allCorners(18);
+/** Built people cards kept for the next render; the keeping starts again above this many. */
+const CARD_CACHE_LIMIT = 600;
 
 export const SCREEN_TEXTS = {
   people: { en: "People", ar: "الأشخاص" },
@@ -168,6 +171,7 @@ export function PersonalMemoryScreen({ id = null, type = null, embedded = false,
   const [busy, setBusy] = useState(false);
 
   const mounted = useRef(true);
+  const cardCache = useRef(new Map<string, { readonly json: string; readonly card: ReactNode }>());
   const loadGeneration = useRef(0);
   const query = useRef("");
   const recordRef = useRef<Row | null>(null);
@@ -337,6 +341,11 @@ export function PersonalMemoryScreen({ id = null, type = null, embedded = false,
     await openPersonalMemory(navigation, memoryId);
     if (mounted.current) await loadRef.current();
   };
+  const openFromListRef = useRef(openFromList);
+  openFromListRef.current = openFromList;
+  // The rows' actions stay the same functions from render to render, so a row that reads the same keeps its drawing.
+  const [openMemory] = useState(() => (memoryId: string) => fireAndForget(openFromListRef.current(memoryId), "open a memory"));
+  const [removeMemory] = useState(() => (row: Row) => actions.removeRecord(row));
 
   const olderHistory = async (): Promise<void> => {
     const live = liveStore();
@@ -408,7 +417,12 @@ export function PersonalMemoryScreen({ id = null, type = null, embedded = false,
         loading={loading}
         personCard={(person) => {
           const personId = String(member(person, "id"));
-          return (
+          // Each search answers fresh copies of the same people: a card whose person reads the
+          // same is the same element, so the list's refresh does not build every card again.
+          const json = stableJson(person);
+          const kept = cardCache.current.get(personId);
+          if (kept !== undefined && kept.json === json) return kept.card;
+          const card = (
             <div data-testid={`person-swipe-${personId}`}>
               <SwipeDeleteAction rowKey={`person-${personId}`} onDelete={() => actions.removeRecord(person)}>
                 <div data-testid={`people-card-${personId}`}>
@@ -417,6 +431,9 @@ export function PersonalMemoryScreen({ id = null, type = null, embedded = false,
               </SwipeDeleteAction>
             </div>
           );
+          if (cardCache.current.size >= CARD_CACHE_LIMIT) cardCache.current.clear();
+          cardCache.current.set(personId, { json, card });
+          return card;
         }}
       />
     ) : (
@@ -427,8 +444,8 @@ export function PersonalMemoryScreen({ id = null, type = null, embedded = false,
         loading={loading}
         filtered={period !== "anytime"}
         query={query.current}
-        onOpen={(memoryId) => fireAndForget(openFromList(memoryId), "open a memory")}
-        onRemove={(row) => actions.removeRecord(row)}
+        onOpen={openMemory}
+        onRemove={removeMemory}
         leading={[]}
       />
     );

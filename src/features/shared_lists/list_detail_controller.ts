@@ -5,8 +5,9 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { ListsOpenSpan } from "../../core/performance/lists_open_trace";
 import { liveFrameAction, subscribeFrame, type ListLiveConnect, type ListLiveSocket } from "../../data/shared_lists/list_live_socket";
 import { LivePollGate } from "../../data/shared_lists/live_poll_gate";
+import { isJsonMap } from "../../core/json/json_map";
 import type { BilingualText } from "../../domain/language/bilingual_text";
-import { listJson, listRows, stableListJson, type ListMap } from "../../domain/shared_lists/shared_list";
+import { listJson, stableListJson, type ListMap } from "../../domain/shared_lists/shared_list";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import { LIST_WRITE_TEXTS } from "./list_sync_copy";
 import type { ListJoinRequestReader } from "../list_sharing/list_join_requests";
@@ -160,9 +161,15 @@ export function reorderCommands(rows: readonly ListMap[], from: number, to: numb
   return { order: moved.map((entry) => String(entry["id"])), commands };
 }
 
+/** The snapshot's item maps as they stand: every load reads them for a count and a test, which need no copies. */
+function itemMapsOf(snapshot: ListDetailSnapshot): readonly Readonly<Record<string, unknown>>[] {
+  const items = snapshot.sharedListResult["items"];
+  return Array.isArray(items) ? (items as unknown[]).filter(isJsonMap) : [];
+}
+
 function allCompleted(snapshot: ListDetailSnapshot | null): boolean {
   if (snapshot === null) return false;
-  const items = listRows(snapshot.sharedListResult["items"]);
+  const items = itemMapsOf(snapshot);
   return items.length > 0 && items.every((item) => item["state"] === "COMPLETED");
 }
 
@@ -460,7 +467,7 @@ export class ListDetailController {
       return;
     }
     if (this.fence !== fence || !this._currentAccount) return;
-    this.deps.openSpan?.dataReady(snapshot === null ? 0 : listRows(snapshot.sharedListResult["items"]).length);
+    this.deps.openSpan?.dataReady(snapshot === null ? 0 : itemMapsOf(snapshot).length);
     const json = snapshot === null ? null : stableListJson(snapshot.sharedListResult);
     const current = this.state.value;
     if (current.snapshot !== null && !current.loading && json === this.lastListJson) return;

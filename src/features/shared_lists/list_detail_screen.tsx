@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
 import { sessionRevisionProvider } from "../../app/providers/app_providers";
 import { useRouteNavigation } from "../../app/router/route_navigation";
@@ -201,6 +201,18 @@ interface CacheEntry {
   readonly row: ReactNode;
 }
 
+/** Canonical texts of row objects already written: a row object is never changed once read. */
+const rowJsons = new WeakMap<ListMap, string>();
+
+function rowJsonOf(row: ListMap): string {
+  let json = rowJsons.get(row);
+  if (json === undefined) {
+    json = stableListJson(row);
+    rowJsons.set(row, json);
+  }
+  return json;
+}
+
 function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
 }
@@ -219,6 +231,7 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
   const [searchText, setSearchText] = useState("");
   const [selectedItemId, setSelectedItemId] = useState<string | null>(null);
   const rowCache = useRef(new Map<string, CacheEntry>());
+  const motionCache = useRef(new Map<string, CacheEntry>());
   const [session, setSession] = useState(() => container.read(sessionRevisionProvider.notifier).value);
   useEffect(() => {
     const notifier = container.read(sessionRevisionProvider.notifier);
@@ -232,17 +245,25 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
 
   const snapshot = state.snapshot;
   const result = snapshot?.sharedListResult ?? null;
-  const header = listJson(result?.["list"]);
-  const items = listRows(result?.["items"]);
+  // The rows of one snapshot are read once: a tick, a fold and a tab change render the page again
+  // over the same snapshot, and reading 200 rows on every one of those renders was a good part of
+  // each frame. The same row objects then also keep their canonical texts in `rowJsonOf`.
+  const read = useMemo(() => {
+    const rows = listRows(result?.["items"]);
+    return { header: listJson(result?.["list"]), items: rows, byRank: openRows(rows), done: doneRows(rows) };
+  }, [result]);
+  const header = read.header;
+  const items = read.items;
   const canEdit = snapshot?.canEdit === true && state.accountCurrent;
   const archived = header["archived"] === true;
   const kind = typeof header["kind"] === "string" ? header["kind"] : null;
   const today = todayOf(container.read(appClockProvider));
   const title = detailTitle(result, language);
-  const subtitle = detailSubtitle(result, language, today);
+  const todayText = today.toString();
+  const subtitle = useMemo(() => detailSubtitle(result, language, Temporal.PlainDate.from(todayText)), [result, language, todayText]);
 
-  const open = inLocalOrder(openRows(items), state.pendingOrder);
-  const done = doneRows(items);
+  const open = inLocalOrder(read.byRank, state.pendingOrder);
+  const done = read.done;
   const completedShown = completedTabShown(items, state.tabChosen, state.showCompleted);
   const departures = state.departures;
   const openShown = withDeparting(open, items, false, departures);
@@ -282,7 +303,7 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
     [controller, modal, messenger, language],
   );
   const inputsOf = (row: ListMap, position: number): unknown[] => [
-    stableListJson(row),
+    rowJsonOf(row),
     dark ? position % 2 === 0 : null,
     row["id"] === selectedItemId,
     moves(String(row["id"])),
@@ -327,20 +348,31 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
 
   const motionRow = (row: ListMap, position: number): ReactNode => {
     const id = String(row["id"]);
-    return (
+    const inner = rowView(row, position);
+    const departure = departures.get(id) ?? null;
+    const offset = slide.offsets.get(id) ?? 0;
+    // The same wrappers around the same row view are the same element, so a render that changed
+    // nothing of a row (a tick elsewhere, a fold ending) does not draw its wrappers again either.
+    const inputs = [inner, departure, offset, slide.generation, controller];
+    const cached = motionCache.current.get(id);
+    if (cached !== undefined && sameInputs(cached.inputs, inputs)) return cached.row;
+    if (motionCache.current.size > ROW_CACHE_LIMIT) motionCache.current.clear();
+    const built = (
       <ListRowMotion
         key={id}
         id={id}
-        departure={departures.get(id) ?? null}
+        departure={departure}
         calm={() => controller?._calm() ?? true}
         onDepart={() => controller?.onDepart(id)}
         onDeparted={() => controller?.onDeparted(id)}
       >
-        <_RowSlide id={id} slides={rowSlides.current} offset={slide.offsets.get(id) ?? 0} generation={slide.generation}>
-          {rowView(row, position)}
+        <_RowSlide id={id} slides={rowSlides.current} offset={offset} generation={slide.generation}>
+          {inner}
         </_RowSlide>
       </ListRowMotion>
     );
+    motionCache.current.set(id, { inputs, row: built });
+    return built;
   };
 
   const back = useListsLeave("/lists");

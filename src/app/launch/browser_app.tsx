@@ -7,12 +7,8 @@ import { OrlavinLaunch } from "./orlavin_launch";
 import { processStart } from "../process_start";
 import type { AppFramePorts } from "../app_root/orlavin_app";
 import { BrowserDocumentChrome, BrowserFrames, BrowserLinkHandler, BrowserViewport } from "../../platform/browser/app_frame";
-import { APP_BASE_PATH, createBrowserHost, SHIPPED_VOICE_CLIPS } from "../../platform/browser/browser_host";
+import { APP_BASE_PATH, createBrowserHost } from "../../platform/browser/browser_host";
 import { appRootElement } from "../../platform/browser/dom_root";
-import { createBrowserGoogleSignIn } from "../../platform/browser/google_identity_services";
-import { BrowserAlertPlatform } from "../../platform/browser/browser_alert_platform";
-import { browserMemoryLauncher, browserReachCapability, browserReachLauncher } from "../../platform/browser/reach_launcher";
-import { BrowserUrlLauncher } from "../../platform/browser/url_launcher";
 import { OffscreenRasterImages } from "../../platform/browser/offscreen_raster_images";
 import { BrowserPictureDecoder } from "../../platform/browser/budget_picture_decoder";
 import { OrlavinSplash } from "../../features/launch/orlavin_splash";
@@ -24,14 +20,6 @@ import { PRECACHED_ASSETS } from "../app_root/orlavin_asset_precache";
 import { QuickEntryChannel } from "../../core/deep_links/quick_entry_channel";
 import { AssetBaseScope } from "../../core/widgets/asset_base";
 import { deviceEntrySeal } from "../../data/sources/entry_seal";
-import { BrowserCipherDriver } from "../../data/sources/cipher_database_browser";
-import { startSqlWorker } from "../../platform/browser/sql_worker";
-import { browserImageWorker } from "../../platform/image_worker";
-import { browserJpegEncoder } from "../../platform/jpeg_encoder";
-import { browserDocumentPdfBuild } from "../../platform/document_pdf_build";
-import { browserContactIndexWorker } from "../../platform/contacts";
-import { browserFileDigest } from "../../platform/file_digest";
-import { browserUpload } from "../../platform/upload";
 import type { HistoryPort } from "../../platform/app_frame";
 
 export interface BrowserAppOptions {
@@ -72,7 +60,6 @@ export function startBrowserApp(options: BrowserAppOptions): LaunchSession {
   // The splash moves on the host's frames and lifecycle and reads the device locale itself: it
   // stands before any provider exists.
   const splash = <OrlavinSplash ports={{ frames: frame.frames, clock: host.clock, lifecycle: host.platform.lifecycle, viewport: frame.viewport }} localeCode={host.deviceLocales()[0] ?? null} />;
-  const alertPlatform = new BrowserAlertPlatform({ clock: host.clock, onResumed: (callback) => host.platform.lifecycle.changes.subscribe((state) => state === "resumed" && callback()) });
   const gatePorts = {
     platform: host.platform,
     http: host.http,
@@ -85,46 +72,10 @@ export function startBrowserApp(options: BrowserAppOptions): LaunchSession {
   KeyboardDismissHost.install(new BrowserTextFocus());
   processStart({ clock: host.clock, files: host.platform.files, log: host.log, rasterImages: new OffscreenRasterImages(), pictures: new BrowserPictureDecoder() });
 
-  // The web build is served from the same origin as its API. A base URL in the configuration
-  // asset wins; without one the API is the page's own origin, which the link accepts only over
-  // HTTPS or on a loopback host (the fake service of `npm start` and the end-to-end tests).
+  // The launch run and the ports only it and the app use are a chunk of their own, fetched
+  // while the splash shows.
   const session = new LaunchSession(
-    async () =>
-      (await import("./launch_run")).runLaunch({
-        platform: host.platform,
-        clock: host.clock,
-        http: host.http,
-        loadAsset: (name) => host.loadAsset(name),
-        apiBuild: { apiOrigin: host.pageOrigin },
-        deviceLocales: () => host.deviceLocales(),
-        networkStatus: host.networkStatus,
-        googleSignIn: createBrowserGoogleSignIn,
-        alertPlatform,
-        reachLauncher: browserReachLauncher,
-        memoryLauncher: browserMemoryLauncher,
-        urlLauncher: new BrowserUrlLauncher(),
-        reachCapability: browserReachCapability,
-        release: host.release,
-        shippedVoiceClips: new Set(SHIPPED_VOICE_CLIPS),
-        // The encrypted databases live in OPFS "support", run by the SQL worker.
-        cipherDriver: () => new BrowserCipherDriver({ files: host.platform.files, directory: "support", createWorker: startSqlWorker }),
-        // Each image is optimised in a module worker of its own, with the codecs loaded only there.
-        imageWorker: browserImageWorker,
-        // Address books of more than 300 contacts are keyed in a module worker of their own.
-        contactIndexWorker: browserContactIndexWorker,
-        // Staged capture files are measured in a worker of their own, through OPFS's synchronous handles.
-        fileDigest: browserFileDigest,
-        // Uploads go over XMLHttpRequest, the one browser API that reports the bytes sent.
-        upload: browserUpload,
-        // The picture decoder is fetched with its first camera photo, not with the first screen.
-        imageDecoder: { decodeToSize: (bytes, target) => import("../../platform/image_decoder").then((module) => module.browserImageDecoder.decodeToSize(bytes, target)) },
-        // pdf.js is fetched with the first PDF, and parses in a worker of its own.
-        pdfRenderer: { open: (bytes) => import("../../platform/browser/pdf_renderer").then((module) => module.browserPdfRenderer.open(bytes)) },
-        // A PDF page's thumbnail is encoded in a module worker of its own.
-        jpegEncoder: browserJpegEncoder,
-        // A document's pages become one PDF in a module worker of its own.
-        documentPdfBuild: browserDocumentPdfBuild,
-      }),
+    async () => (await import("./browser_launch_run")).runBrowserLaunch(host),
     { log: (line) => host.log.log("", line), extraOverrides: options.extraOverrides },
   );
 

@@ -1,7 +1,7 @@
 import type { Clock } from "../../core/time/clock";
 import { bootstrapOnlyProvider, Provider, type ProviderListenable } from "../../core/providers/index";
 import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
-import { deviceTimeZoneReader, type DeviceTimeZoneReader } from "../../data/network/device_time_zone";
+import type { DeviceTimeZoneReader } from "../../data/network/device_time_zone";
 import type { NetworkEvidence } from "../../data/network/network_evidence";
 import type { OrlavinApi } from "../../data/network/orlavin_api";
 import type { AccessibilityPort } from "../../platform/accessibility";
@@ -51,5 +51,25 @@ export const orlavinApiProvider = bootstrapOnlyProvider<OrlavinApi>("orlavinApiP
 /** The device's key-value preferences (per-account entries such as the AI consent live there). */
 export const keyValuePreferencesProvider = bootstrapOnlyProvider<PreferencesPort>("keyValuePreferencesProvider");
 
+/**
+ * The device reader, fetched with its first question: its zone check carries the calendar
+ * library, which the splash (its orb reads this module's providers) does not need. A reader that
+ * cannot be fetched answers nothing, as the reader does on any failure.
+ */
+const lazyDeviceTimeZoneReader = (): DeviceTimeZoneReader => {
+  let reader: Promise<DeviceTimeZoneReader> | null = null;
+  return () => {
+    reader ??= import("../../data/network/device_time_zone").then(({ deviceTimeZoneReader }) => deviceTimeZoneReader());
+    return reader.then(
+      (read) => read(),
+      () => {
+        // A chunk that failed to load is asked for again at the next question.
+        reader = null;
+        return null;
+      },
+    );
+  };
+};
+
 /** Answers the device's IANA zone, or nothing. */
-export const deviceTimeZoneReaderProvider = new Provider<DeviceTimeZoneReader>("deviceTimeZoneReaderProvider", () => deviceTimeZoneReader());
+export const deviceTimeZoneReaderProvider = new Provider<DeviceTimeZoneReader>("deviceTimeZoneReaderProvider", () => lazyDeviceTimeZoneReader());

@@ -3,9 +3,9 @@ import { type AlertLabels, alertButtons, type NotificationPermission } from "../
 import { AlertTap } from "../../domain/attention/alert_payload";
 import type { ReminderAlert } from "../../domain/attention/reminder_alert";
 import { type AlertPlatform, AlertPlatformUnavailableError, type HeldAlert } from "../alert_platform";
+import { ALERT_WORKER_PATH } from "./alert_worker_path";
 
-/** Our own service worker, served from the root of the app. */
-export const ALERT_WORKER_PATH = "/orlavin_alert_worker.js";
+export { ALERT_WORKER_PATH };
 const ALERT_TAP_MESSAGE = "orlavin.alertTap";
 const TAKE_LAUNCH_TAP_MESSAGE = "orlavin.takeLaunchTap";
 /** Host timers stall while the computer sleeps: due alerts are looked for this often. */

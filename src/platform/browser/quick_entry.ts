@@ -2,7 +2,7 @@ import { MAX_SHARED_TEXT_LENGTH } from "../../core/deep_links/quick_entry_coordi
 import type { ChannelRegistry } from "../channels";
 import { MissingMethodError } from "../channels";
 import type { EntrySeal } from "../entry_seal";
-import { ALERT_WORKER_PATH } from "./browser_alert_platform";
+import { ALERT_WORKER_PATH } from "./alert_worker_path";
 
 const CHANNEL = "quenlark/quick-entry";
 /** Where the web app manifest's share target sends shared text (the worker forwards a shared file's text here too). */

@@ -1,0 +1,61 @@
+// The launch run over the browser host, with the ports only the bootstrap and the app use: they
+// load with the launch run, while the splash shows, and not with the first screen.
+import { runLaunch, type LaunchResult } from "./launch_run";
+import { SHIPPED_VOICE_CLIPS, type BrowserHost } from "../../platform/browser/browser_host";
+import { createBrowserGoogleSignIn } from "../../platform/browser/google_identity_services";
+import { BrowserAlertPlatform } from "../../platform/browser/browser_alert_platform";
+import { browserMemoryLauncher, browserReachCapability, browserReachLauncher } from "../../platform/browser/reach_launcher";
+import { BrowserUrlLauncher } from "../../platform/browser/url_launcher";
+import { BrowserCipherDriver } from "../../data/sources/cipher_database_browser";
+import { startSqlWorker } from "../../platform/browser/sql_worker";
+import { browserImageWorker } from "../../platform/image_worker";
+import { browserJpegEncoder } from "../../platform/jpeg_encoder";
+import { browserDocumentPdfBuild } from "../../platform/document_pdf_build";
+import { browserContactIndexWorker } from "../../platform/contacts";
+import { browserFileDigest } from "../../platform/file_digest";
+import { browserUpload } from "../../platform/upload";
+
+/**
+ * Runs the launch over `host`. The web build is served from the same origin as its API. A base
+ * URL in the configuration asset wins; without one the API is the page's own origin, which the
+ * link accepts only over HTTPS or on a loopback host (the fake service of `npm start` and the
+ * end-to-end tests).
+ */
+export function runBrowserLaunch(host: BrowserHost): Promise<LaunchResult> {
+  const alertPlatform = new BrowserAlertPlatform({ clock: host.clock, onResumed: (callback) => host.platform.lifecycle.changes.subscribe((state) => state === "resumed" && callback()) });
+  return runLaunch({
+    platform: host.platform,
+    clock: host.clock,
+    http: host.http,
+    loadAsset: (name) => host.loadAsset(name),
+    apiBuild: { apiOrigin: host.pageOrigin },
+    deviceLocales: () => host.deviceLocales(),
+    networkStatus: host.networkStatus,
+    googleSignIn: createBrowserGoogleSignIn,
+    alertPlatform,
+    reachLauncher: browserReachLauncher,
+    memoryLauncher: browserMemoryLauncher,
+    urlLauncher: new BrowserUrlLauncher(),
+    reachCapability: browserReachCapability,
+    release: host.release,
+    shippedVoiceClips: new Set(SHIPPED_VOICE_CLIPS),
+    // The encrypted databases live in OPFS "support", run by the SQL worker.
+    cipherDriver: () => new BrowserCipherDriver({ files: host.platform.files, directory: "support", createWorker: startSqlWorker }),
+    // Each image is optimised in a module worker of its own, with the codecs loaded only there.
+    imageWorker: browserImageWorker,
+    // Address books of more than 300 contacts are keyed in a module worker of their own.
+    contactIndexWorker: browserContactIndexWorker,
+    // Staged capture files are measured in a worker of their own, through OPFS's synchronous handles.
+    fileDigest: browserFileDigest,
+    // Uploads go over XMLHttpRequest, the one browser API that reports the bytes sent.
+    upload: browserUpload,
+    // The picture decoder is fetched with its first camera photo, not with the launch run.
+    imageDecoder: { decodeToSize: (bytes, target) => import("../../platform/image_decoder").then((module) => module.browserImageDecoder.decodeToSize(bytes, target)) },
+    // pdf.js is fetched with the first PDF, and parses in a worker of its own.
+    pdfRenderer: { open: (bytes) => import("../../platform/browser/pdf_renderer").then((module) => module.browserPdfRenderer.open(bytes)) },
+    // A PDF page's thumbnail is encoded in a module worker of its own.
+    jpegEncoder: browserJpegEncoder,
+    // A document's pages become one PDF in a module worker of its own.
+    documentPdfBuild: browserDocumentPdfBuild,
+  });
+}

@@ -3,8 +3,9 @@
  * Every caller imports this module, never the stand-in: building the area points these exports at its
  * own modules and deletes media_stand_in.tsx, and no caller changes.
  */
-export type { AttachmentSource, HomeMediaActions } from "./media_stand_in";
-export { attachmentChoiceProvider, homeMediaActionsProvider, MediaSourceLink, openDocumentListReview } from "./media_stand_in";
+export { openDocumentListReview } from "./media_stand_in";
+export { AttachmentSourceSheet, homeMediaActionsProvider, showAttachmentSourceSheet, type AttachmentSource, type HomeMediaActions } from "./widgets/attachment_source_sheet";
+export { MediaSourceLink } from "./widgets/media_source_link";
 export { MediaCard, type MediaCardProps } from "./widgets/media_cards";
 export { HomeMediaRegion } from "./widgets/home_media_region";
 export { MediaReminderLine } from "./widgets/media_reminder_line";

@@ -21,9 +21,10 @@ import { jpegEncoderPortProvider, pdfRendererPortProvider } from "../../features
 import { documentExportServicesProvider, documentPdfBuildPortProvider } from "../../features/media/document_pdf_export";
 import { fileSharePortProvider } from "../state/sharing_providers";
 import { MEDIA_KEPT_EDITS_STORE, mediaKeptEditStorageProvider } from "../../data/media/media_kept_edits";
-import { child, p, page, q, screenPage } from "../router/route_defs";
+import { p, page, q, screenPage } from "../router/route_defs";
 import { createElement } from "react";
 import { CaptureScreen } from "../../features/capture/capture_screen";
+import { CameraMemoryScreen } from "../../features/camera_memory/camera_memory_screen";
 import { appClockProvider } from "../state/account_services";
 import { userProvider } from "../state/user_notifier";
 
@@ -128,10 +129,10 @@ export const mediaArea: AreaModule = {
         route: { openPhotos: q(r, "photos") === "1", openFile: q(r, "file") === "1", fromPicker: q(r, "picker") === "1", fromDocuments: q(r, "from") === "documents", localFilePath: localFilePath(r.extra) },
       }),
     ),
+    { path: "/remember/documents", parent: "/remember", navigator: 1, page: () => ({ kind: "page", screen: createElement(CameraMemoryScreen) }) },
+    screenPage("/camera-memory", () => createElement(CameraMemoryScreen)),
   ],
   pendingRoutes: () => [
-    child("/remember", "documents", 1, "CameraMemoryScreen"),
-    page("/camera-memory", "CameraMemoryScreen"),
     page("/media/:id", "MediaDetailScreen", (r) => ({ id: p(r, "id") })),
     page("/document/:id", "DocumentFocusScreen", (r) => ({ id: p(r, "id") })),
   ],

@@ -38,6 +38,7 @@ export interface MediaWidgetCalls {
   remind?: (id: string, offset: string, options: { readonly remindAt?: Date | null }) => Promise<unknown>;
   unremind?: (id: string, offset: string) => Promise<unknown>;
   propose?: (id: string) => Promise<unknown>;
+  delete?: (id: string) => Promise<void>;
 }
 
 export interface MediaWidgetPage extends MountedPage {
@@ -67,6 +68,7 @@ export function mountMediaWidget(view: ReactNode, options: { readonly language?:
     },
     retryAnalysis: (id: string) => (script.calls.push(`retry ${id}`), Promise.resolve({})),
     load: (id: string) => (script.calls.push(`load ${id}`), Promise.resolve({})),
+    delete: (id: string) => (script.calls.push(`delete ${id}`), script.delete?.(id) ?? Promise.resolve()),
   } as Partial<MediaActions> as MediaActions;
   // The home controller as far as the media widgets ask it: its state is never read here.
   const home = Object.assign(new ValueNotifier<null>(null), {

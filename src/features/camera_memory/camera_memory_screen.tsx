@@ -10,7 +10,7 @@ import { userProvider } from "../../app/state/user_notifier";
 import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
 import { useAfterRouteTransition } from "../../core/navigation/route_context";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";
-import { useListenedFuture } from "../../core/providers/use_listened_future";
+import { useSettledWatch } from "../../core/providers/settled_watch";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_button";
@@ -249,8 +249,8 @@ function localSource(sorted: readonly MediaRecord[]): LibrarySource {
 /** The list once settled: a search's first page for a query, else the recent list's. */
 function ServerList(props: { readonly query: string; readonly render: (source: LibrarySource) => ReactNode }): ReactNode {
   const trimmed = props.query.trim();
-  const future = useListenedFuture(trimmed === "" ? recentMediaProvider : recentMediaSearchProvider(trimmed), trimmed === "" ? "recent" : `search:${trimmed}`);
-  const source: LibrarySource = future.kind === "data" ? { kind: "data", records: future.value } : future.kind === "failed" ? { kind: "failed" } : { kind: "loading" };
+  const future = useSettledWatch(trimmed === "" ? recentMediaProvider : recentMediaSearchProvider(trimmed));
+  const source: LibrarySource = future.state === "value" ? { kind: "data", records: future.value } : future.state === "failed" ? { kind: "failed" } : { kind: "loading" };
   return props.render(source);
 }
 

@@ -6,7 +6,7 @@
 import type { ReactNode } from "react";
 import { useRouteNavigation } from "../../../app/router/route_navigation";
 import { OrlavinRoutes } from "../../../core/navigation/orlavin_routes";
-import { useListenedFuture } from "../../../core/providers/use_listened_future";
+import { useSettledWatch } from "../../../core/providers/settled_watch";
 import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";
 import { mediaSourceProvider } from "../../../data/media/media_records_state";
 import { useMediaCopy } from "../media_copy";
@@ -16,9 +16,9 @@ import "./media_source_link.css";
 export function MediaSourceLink({ mediaId }: { readonly mediaId: string }): ReactNode {
   const copy = useMediaCopy("preferences");
   const navigation = useRouteNavigation();
-  const source = useListenedFuture(mediaSourceProvider(mediaId), mediaId);
-  if (source.kind === "loading" || (source.kind === "data" && source.value === null)) return null;
-  const record = source.kind === "data" ? source.value : null;
+  const source = useSettledWatch(mediaSourceProvider(mediaId));
+  if (source.state === "running" || (source.state === "value" && source.value === null)) return null;
+  const record = source.state === "value" ? source.value : null;
   const open = (): void => {
     void navigation?.push(record?.isPassport === true ? OrlavinRoutes.documentFocus(mediaId) : OrlavinRoutes.mediaDetail(mediaId));
   };

@@ -7,6 +7,7 @@ export { AttachmentSourceSheet, homeMediaActionsProvider, showAttachmentSourceSh
 export { MediaSourceLink } from "./widgets/media_source_link";
 export { DocumentListCard, openDocumentListReview } from "./widgets/document_list_card";
 export { MediaDetailScreen } from "./media_detail_screen";
+export { DocumentFocusScreen, shownDocumentNumber } from "./document_focus_screen";
 export { MediaCard, type MediaCardProps } from "./widgets/media_cards";
 export { HomeMediaRegion } from "./widgets/home_media_region";
 export { MediaReminderLine } from "./widgets/media_reminder_line";

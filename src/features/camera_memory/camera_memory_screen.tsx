@@ -118,7 +118,8 @@ function DocumentSwipe({ record, copy, children }: { readonly record: MediaRecor
       shown.current = false;
     };
   }, []);
-  const current = (): boolean => shown.current && container.read(userProvider).id === owner && container.read(sessionRevisionProvider) === session;
+  const sameSession = (): boolean => container.read(userProvider).id === owner && container.read(sessionRevisionProvider) === session;
+  const current = (): boolean => shown.current && sameSession();
   const confirm = async (): Promise<void> => {
     if (busy.current || !current()) return;
     busy.current = true;
@@ -127,9 +128,11 @@ function DocumentSwipe({ record, copy, children }: { readonly record: MediaRecor
       const confirmed = await showDeleteWarning(modal, { title: copy.deleteTitle, body: copy.deleteBody, cancelLabel: copy.cancel, confirmLabel: copy.delete });
       if (!confirmed || !current()) return;
       await container.read(mediaActionsProvider).delete(record.id);
-      if (current()) messenger?.show({ content: copy.deleted });
+      // The row leaves the list as soon as the delete went through, so the page's messenger
+      // says so even though this row is gone; only another account or session silences it.
+      if (sameSession()) messenger?.show({ content: copy.deleted });
     } catch (error) {
-      if (current()) messenger?.show({ content: copy.actionFailure(error) });
+      if (sameSession()) messenger?.show({ content: copy.actionFailure(error) });
     } finally {
       busy.current = false;
       if (shown.current) setDeleting(false);

@@ -31,6 +31,8 @@ describe("home's attachment choice of photos in Chromium, signed in against the 
           await expect.poll(async () => {
             const chooser = page.waitForEvent("filechooser", { timeout: 3_000 }).then(() => true, () => false);
             await page.getByTestId("footer-add").click();
+            await page.getByTestId("footer-attachment-photos").waitFor();
+            await page.screenshot({ path: resolve(chromium.shots, `${tag}-attachment-sheet.png`) });
             await page.getByTestId("footer-attachment-photos").click();
             return chooser;
           }, { timeout: 20_000 }).toBe(true);

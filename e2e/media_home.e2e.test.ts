@@ -19,18 +19,21 @@ describe("home's attachment choice of photos in Chromium, signed in against the 
         try {
           const page = await context.newPage();
           const errors = collectErrors(page);
-          const url = fixtureUrl(`e2e/pages/media_home.html?choice=photos`);
+          const url = fixtureUrl(`e2e/pages/media_home.html`);
           await page.goto(url);
           await page.getByTestId("app-root").waitFor();
           await seedSignedInAccount(page, { userId: `media-home-${tag}`, language });
           await page.goto(url);
           await page.getByTestId("HomeScreen").waitFor();
 
-          // Home's attachment choice of photos opens the capture screen on its photo picker.
+          // Home's attachment sheet's choice of photos opens the capture screen on its photo picker.
           await page.screenshot({ path: resolve(chromium.shots, `${tag}-home.png`) });
           await expect.poll(async () => {
             const chooser = page.waitForEvent("filechooser", { timeout: 3_000 }).then(() => true, () => false);
             await page.getByTestId("footer-add").click();
+            await page.getByTestId("footer-attachment-photos").waitFor();
+            await page.screenshot({ path: resolve(chromium.shots, `${tag}-attachment-sheet.png`) });
+            await page.getByTestId("footer-attachment-photos").click();
             return chooser;
           }, { timeout: 20_000 }).toBe(true);
           await page.getByTestId("capture-screen").waitFor();

@@ -21,11 +21,13 @@ import { jpegEncoderPortProvider, pdfRendererPortProvider } from "../../features
 import { documentExportServicesProvider, documentPdfBuildPortProvider } from "../../features/media/document_pdf_export";
 import { fileSharePortProvider } from "../state/sharing_providers";
 import { MEDIA_KEPT_EDITS_STORE, mediaKeptEditStorageProvider } from "../../data/media/media_kept_edits";
-import { child, p, page, q, screenPage } from "../router/route_defs";
+import { p, q, screenPage } from "../router/route_defs";
 import { ROOT_NAVIGATOR } from "../router/router";
 import { createElement } from "react";
 import { CaptureScreen } from "../../features/capture/capture_screen";
+import { CameraMemoryScreen } from "../../features/camera_memory/camera_memory_screen";
 import { MediaDetailScreen } from "../../features/media/media_detail_screen";
+import { DocumentFocusScreen } from "../../features/media/document_focus_screen";
 import { appClockProvider } from "../state/account_services";
 import { userProvider } from "../state/user_notifier";
 
@@ -132,10 +134,9 @@ export const mediaArea: AreaModule = {
     ),
     // Keyed by the id: another record is a fresh page.
     { path: "/media/:id", navigator: ROOT_NAVIGATOR, page: (r) => ({ kind: "page", screen: createElement(MediaDetailScreen, { id: p(r, "id") }), key: p(r, "id") }) },
-  ],
-  pendingRoutes: () => [
-    child("/remember", "documents", 1, "CameraMemoryScreen"),
-    page("/camera-memory", "CameraMemoryScreen"),
-    page("/document/:id", "DocumentFocusScreen", (r) => ({ id: p(r, "id") })),
+    // Keyed by the id: another document is a fresh page, its number hidden again.
+    { path: "/document/:id", navigator: ROOT_NAVIGATOR, page: (r) => ({ kind: "page", screen: createElement(DocumentFocusScreen, { id: p(r, "id") }), key: p(r, "id") }) },
+    { path: "/remember/documents", parent: "/remember", navigator: 1, page: () => ({ kind: "page", screen: createElement(CameraMemoryScreen) }) },
+    screenPage("/camera-memory", () => createElement(CameraMemoryScreen)),
   ],
 };

@@ -17,6 +17,7 @@ import { BAR_TEXT_SCALE_LIMIT, captureLayout, CaptureScreenState, type CaptureRo
 import { ClampedTextScale, useTextScaler } from "../../core/theme/quen_text_scale";
 import { showPickerRecoveryPrompt } from "./picker_recovery_prompt";
 import { showDocumentCropScreen } from "./document_crop_screen";
+import { showPdfPageSelectScreen } from "./pdf_page_select_screen";
 import "./capture_screen.css";
 
 const ADMISSION_TEXTS = {
@@ -69,6 +70,7 @@ function useCaptureState(route: CaptureRoute): CaptureScreenState | null {
         confirmLastPageDelete: () => confirmLastPageDelete(host.current.modal, captureCopyOf(container)),
         askRecovery: (bytes, manual) => showPickerRecoveryPrompt(host.current.modal, bytes, captureCopyOf(container).arabic, manual),
         openCropScreen: (request) => showDocumentCropScreen(host.current.modal, request),
+        choosePdfPages: (document, limit) => showPdfPageSelectScreen(host.current.modal, { document, limit, copy: captureCopyOf(container) }),
       }),
     );
     setState(made);

@@ -51,6 +51,8 @@ export interface CaptureScreenHost {
   readonly afterFrame: (callback: () => void) => void;
   /** The crop screen as a full-screen dialog over the capture screen. */
   readonly openCropScreen: CaptureScreenDeps["openCropScreen"];
+  /** The page choice of a long PDF as a full-screen dialog over the capture screen. */
+  readonly choosePdfPages: CaptureScreenDeps["choosePdfPages"];
 }
 
 /** The capture texts in the app's language as the preferences hold it ("ar" gives Arabic). */
@@ -107,6 +109,7 @@ export function captureScreenDeps(container: ProviderContainer, route: CaptureRo
     pickerRecovery: container.read(androidPickerRecoveryProvider),
     askRecovery: host.askRecovery,
     openCropScreen: host.openCropScreen,
+    choosePdfPages: host.choosePdfPages,
     prepareCrop: container.read(nativeDocumentCropPreparerProvider),
     manualCapture: { get: () => container.read(manualCaptureProvider), set: (value) => (container.read(manualCaptureProvider.notifier).value = value) },
   };

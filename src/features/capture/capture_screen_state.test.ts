@@ -276,6 +276,24 @@ describe("CaptureScreenState: a picked PDF", () => {
     expect(h.discarded).toEqual([]);
   });
 
+  it.each<[string, number, readonly number[] | null, string[], string[], string[]]>([
+    ["a PDF within the page limit is taken whole without the choice", 2, null, [], ["pdf 1,2 of 2"], []],
+    ["the chosen pages of a longer one go to the ingest", 3, [1, 3], ["2"], ["pdf 1,3 of 3"], []],
+    ["a closed choice discards it", 3, null, ["2"], [], ["pdf-3"]],
+    ["an empty choice discards it", 3, [], ["2"], [], ["pdf-3"]],
+  ])("with a limit of 2 document pages, %s", async (_name, pageCount, choice, opened, uploads, discarded) => {
+    const h = await harness({ route: FILE_FOR_HOME, limits: DocumentLimits.tryParse({ maxDocumentPages: 2, maxPdfBytes: 100, maxPdfPageCount: 3, pdf: true })! });
+    h.takeFile = () => Promise.resolve(pickedPdf(pageCount));
+    h.preparePdf = (pdf, pages) => Promise.resolve(preparedOf(pdf, pages));
+    h.pageChoice = choice;
+    h.state.start();
+    await until(() => h.uploads.length > 0 || h.discarded.length > 0);
+    expect(h.pageChoices.map(String)).toEqual(opened);
+    expect(h.uploads).toEqual(uploads);
+    expect(h.discarded).toEqual(discarded);
+    expect(h.navigation.includes("push /camera-memory")).toBe(uploads.length > 0);
+  });
+
   it.each<[string, (pdf: FilePdf, pages: readonly number[]) => Promise<PreparedDocument | null>, string, string[]]>([
     ["no thumbnail rendered", () => Promise.resolve(null), "I couldn’t open this file.", []],
     ["a render that throws releases the PDF", () => Promise.reject(new Error("renderer gone")), "Couldn’t save this page. Try again.", ["pdf-3"]],

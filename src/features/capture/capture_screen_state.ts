@@ -26,6 +26,7 @@ import { CaptureCoordinator } from "./capture_coordinator";
 import type { CaptureCopy } from "./capture_copy";
 import type { CaptureOutcome, CaptureTimeline } from "./capture_timeline";
 import type { FileIntakeResult, FilePdf } from "./file_intake";
+import type { OpenPdf } from "./pdf_reader";
 import type { PreparedDocument } from "../media/media_capture_controller";
 import type { CropEdit } from "./crop_screen_model";
 
@@ -106,6 +107,8 @@ export interface CaptureScreenDeps {
   readonly manualCapture: { get(): boolean; set(value: boolean): void };
   /** The crop screen over the capture screen: the chosen edit, none when it was closed. */
   readonly openCropScreen: (request: CropScreenRequest) => Promise<CropEdit | null>;
+  /** The page choice of a PDF longer than `limit` pages: the chosen pages in ascending order, or none. */
+  readonly choosePdfPages: (document: OpenPdf, limit: number) => Promise<readonly number[] | null>;
   /** A rendered crop made into the page's image, off the calling thread, from the page's previous image when there is one. */
   readonly prepareCrop: (rendered: Uint8Array, previous: OptimizedImage | null) => Promise<OptimizedImage>;
 }
@@ -511,12 +514,26 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
   }
 
   /**
-   * A picked PDF goes to the ingest with all of its pages (intake admits none with more than the
-   * limits allow) and the screen leaves. A render that failed releases what was staged.
+   * A picked PDF goes to the ingest with all of its pages, or, when it has more than a document
+   * may hold, with the pages the user chooses (none chosen, or the choice closed, discards it);
+   * then the screen leaves. A render that failed releases what was staged.
    */
   private async pdf(pdf: FilePdf): Promise<void> {
     const { deps } = this;
-    const pages = Array.from({ length: pdf.document.pageCount }, (_, index) => index + 1);
+    const limit = deps.limits().maxDocumentPages;
+    let pages: readonly number[] | null = Array.from({ length: pdf.document.pageCount }, (_, index) => index + 1);
+    if (pdf.document.pageCount > limit) {
+      try {
+        pages = await deps.choosePdfPages(pdf.document, limit);
+      } catch (error) {
+        await deps.discardPdf(pdf).catch(() => undefined);
+        throw error;
+      }
+      if (pages === null || pages.length === 0 || !this.mounted) {
+        await deps.discardPdf(pdf);
+        return;
+      }
+    }
     let document: PreparedDocument | null;
     try {
       document = await deps.preparePdf(pdf, pages);

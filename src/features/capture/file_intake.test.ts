@@ -108,6 +108,12 @@ describe("FileIntake.pick", () => {
     expect(kindOf(await h.intake.pick(limits, await h.given(PDF)))).toBe("refused tooManyPages");
   });
 
+  it("admits 3 pages when a document may hold 2, for the page choice", async () => {
+    const h = setup(() => Promise.resolve(opened(3)));
+    const limits = DocumentLimits.tryParse({ maxDocumentPages: 2, maxPdfBytes: 1000, maxPdfPageCount: 3 })!;
+    expect(kindOf(await h.intake.pick(limits, await h.given(PDF)))).toBe("pdf");
+  });
+
   it("stages an accepted PDF as its master and discards it with its files", async () => {
     const h = setup();
     const result = await h.intake.pick(ACCEPTING, await h.given(PDF));

@@ -133,7 +133,9 @@ export class FileIntake {
       await staging.release(key).catch(() => undefined);
       return refused("unreadable");
     }
-    if (pages > MAX_PDF_PAGES || pages > limits.maxDocumentPages || pages > limits.maxPdfPageCount) {
+    // A PDF longer than a document may hold is not refused here: the capture screen lets the
+    // user choose which of its pages are read.
+    if (pages > MAX_PDF_PAGES || pages > limits.maxPdfPageCount) {
       await opened.document.close().catch(() => undefined);
       await staging.release(key).catch(() => undefined);
       return refused("tooManyPages");

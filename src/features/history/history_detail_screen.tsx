@@ -296,7 +296,7 @@ function ReminderSections({ reminder, state, now, confirmDelete }: { readonly re
         </div>
       ) : null}
       <VersionConflictReview recordId={reminder.id} arabic={arabic} />
-      {reminder.mediaItemId !== null ? <MediaSourceLink mediaItemId={reminder.mediaItemId} /> : null}
+      {reminder.mediaItemId !== null ? <MediaSourceLink mediaId={reminder.mediaItemId} /> : null}
       {meeting ? null : (
         <DetailSection title={t(DETAIL_TEXTS.alert)}>
           {reminder.recurrence !== null ? <DetailRow label={t(DETAIL_TEXTS.repeats)} value={recurringScheduleLabel(reminder.recurrence, arabic)} /> : null}

@@ -144,7 +144,7 @@ export async function _attachments(page: HomePage): Promise<void> {
   const container = page.container;
   await page.withSheet("attachment", async () => {
     const media = container.read(homeMediaActionsProvider);
-    const source = await media.showAttachmentSourceSheet();
+    const source = await media.showAttachmentSourceSheet(page.host.modal());
     if (!page.mounted || source === null) return;
     page.controller.retirePreviousResults();
     page._voice.clearTransient();

@@ -1,12 +1,13 @@
 /**
  * The one address of media records, capture and the media screens: its types, its providers and their default values.
- * Every caller imports this module, never the stand-in: building the area points these exports at its
- * own modules and deletes media_stand_in.tsx, and no caller changes.
+ * Every caller imports this module, never the stand-in: building the area pointed these exports at its
+ * own modules, and no caller changed.
  */
-export type { AttachmentSource, HomeMediaActions } from "./media_stand_in";
-export { attachmentChoiceProvider, homeMediaActionsProvider, MediaSourceLink } from "./media_stand_in";
+export { AttachmentSourceSheet, homeMediaActionsProvider, showAttachmentSourceSheet, type AttachmentSource, type HomeMediaActions } from "./widgets/attachment_source_sheet";
+export { MediaSourceLink } from "./widgets/media_source_link";
 export { DocumentListCard, openDocumentListReview } from "./widgets/document_list_card";
 export { MediaDetailScreen } from "./media_detail_screen";
+export { DocumentFocusScreen, shownDocumentNumber } from "./document_focus_screen";
 export { MediaCard, type MediaCardProps } from "./widgets/media_cards";
 export { HomeMediaRegion } from "./widgets/home_media_region";
 export { MediaReminderLine } from "./widgets/media_reminder_line";

@@ -291,7 +291,7 @@ export function _FocusBody(props: FocusBodyProps): ReactNode {
         </p>
       ) : null}
       {shown.notes !== null && shown.notes.trim() !== "" ? <AppointmentNotesView notes={shown.notes} strings={strings} collapsedSize={NOTES_COLLAPSED} /> : null}
-      {shown.mediaItemId !== null ? <MediaSourceLink mediaItemId={shown.mediaItemId} /> : null}
+      {shown.mediaItemId !== null ? <MediaSourceLink mediaId={shown.mediaItemId} /> : null}
       {view.buttons.length > 0 ? (
         <div className="reminder-focus__actions" data-testid="focus-actions">
           {view.buttons.map((button) => (

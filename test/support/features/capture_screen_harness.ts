@@ -60,6 +60,9 @@ export interface Harness<S extends CaptureHarnessScene = CaptureHarnessScene> {
   refreshLimits: () => Promise<void>;
   heldLimits: DocumentLimits;
   preparePdf: (pdf: FilePdf, pages: readonly number[]) => Promise<PreparedDocument | null>;
+  /** What the page choice of a long PDF answers; the limits it was opened with are kept in `pageChoices`. */
+  pageChoice: readonly number[] | null;
+  readonly pageChoices: number[];
   readonly reported: unknown[];
   readonly logged: Record<string, unknown>[];
   readonly discarded: string[];
@@ -105,6 +108,8 @@ export async function captureHarness<S extends CaptureHarnessScene>(scene: S, op
     pick: () => Promise.resolve(null),
     takeFile: () => Promise.resolve({ kind: "cancelled" }),
     preparePdf: () => Promise.resolve(null),
+    pageChoice: null,
+    pageChoices: [],
     refreshLimits: () => Promise.resolve(),
     heldLimits: options.limits ?? DocumentLimits.defaults(false),
     reported: [],
@@ -183,6 +188,7 @@ export async function captureHarness<S extends CaptureHarnessScene>(scene: S, op
     orientation: { lockPortrait: () => (h.orientation.push("portrait"), Promise.resolve()), restore: () => (h.orientation.push("restored"), Promise.resolve()) },
     discardPdf: (pdf) => (h.discarded.push(pdf.key), Promise.resolve()),
     preparePdf: (pdf, pages) => h.preparePdf(pdf, pages),
+    choosePdfPages: (_document, limit) => (h.pageChoices.push(limit), Promise.resolve(h.pageChoice)),
     openCropScreen: async (request) => {
       h.cropRequests.push(request);
       await h.whileCropOpen();

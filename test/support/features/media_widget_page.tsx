@@ -38,6 +38,9 @@ export interface MediaWidgetCalls {
   remind?: (id: string, offset: string, options: { readonly remindAt?: Date | null }) => Promise<unknown>;
   unremind?: (id: string, offset: string) => Promise<unknown>;
   propose?: (id: string) => Promise<unknown>;
+  delete?: (id: string) => Promise<void>;
+  load?: (id: string) => Promise<unknown>;
+  confirmExpiry?: (id: string, date: string) => Promise<unknown>;
 }
 
 export interface MediaWidgetPage extends MountedPage {
@@ -45,6 +48,7 @@ export interface MediaWidgetPage extends MountedPage {
   readonly script: MediaWidgetCalls;
   readonly user: ValueNotifier<UserProfile>;
   readonly revision: ValueNotifier<number>;
+  readonly lifecycle: FakeAppLifecycle;
   has(testId: string): boolean;
   text(testId: string): string;
 }
@@ -56,6 +60,7 @@ export function mountMediaWidget(view: ReactNode, options: { readonly language?:
   const script: MediaWidgetCalls = { calls: [] };
   const user = new ValueNotifier(UserProfile.signedOut.copyWith({ id: "user-a", timezone: MEDIA_ZONE }));
   const revision = new ValueNotifier(0);
+  const lifecycle = new FakeAppLifecycle();
   const actions = {
     remindDocument: (id: string, offset: string, remindOptions: { readonly remindAt?: Date | null } = {}) => {
       script.calls.push(`remind ${id} ${offset}${remindOptions.remindAt ? ` ${remindOptions.remindAt.toISOString()}` : ""}`);
@@ -66,7 +71,9 @@ export function mountMediaWidget(view: ReactNode, options: { readonly language?:
       return script.unremind?.(id, offset) ?? Promise.resolve({});
     },
     retryAnalysis: (id: string) => (script.calls.push(`retry ${id}`), Promise.resolve({})),
-    load: (id: string) => (script.calls.push(`load ${id}`), Promise.resolve({})),
+    load: (id: string) => (script.calls.push(`load ${id}`), script.load?.(id) ?? Promise.resolve({})),
+    confirmExpiry: (id: string, date: string) => (script.calls.push(`confirm ${id} ${date}`), script.confirmExpiry?.(id, date) ?? Promise.resolve({})),
+    delete: (id: string) => (script.calls.push(`delete ${id}`), script.delete?.(id) ?? Promise.resolve()),
   } as Partial<MediaActions> as MediaActions;
   // The home controller as far as the media widgets ask it: its state is never read here.
   const home = Object.assign(new ValueNotifier<null>(null), {
@@ -89,7 +96,7 @@ export function mountMediaWidget(view: ReactNode, options: { readonly language?:
       userProvider.overrideWith(() => user as unknown as UserNotifier),
       sessionRevisionProvider.overrideWith(() => revision),
       appClockProvider.overrideWithValue(clock),
-      appLifecycleProvider.overrideWithValue(new FakeAppLifecycle()),
+      appLifecycleProvider.overrideWithValue(lifecycle),
       mediaActionsProvider.overrideWithValue(actions),
       mediaPollingProvider.overrideWith(() => new MediaPollingNotifier()),
       homeControllerProvider.overrideWith(() => home as never),
@@ -104,6 +111,7 @@ export function mountMediaWidget(view: ReactNode, options: { readonly language?:
     script,
     user,
     revision,
+    lifecycle,
     has: (testId) => screen.queryByTestId(testId) !== null,
     text: (testId) => screen.getByTestId(testId).textContent ?? "",
   };

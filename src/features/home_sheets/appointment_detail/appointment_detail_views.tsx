@@ -303,7 +303,7 @@ function FullLayout({ values, scroll }: { readonly values: BuildValues; readonly
         </details>
         {record !== null && viewing && !shared ? <SnoozeOptions values={values} record={record} /> : null}
         {record !== null && record.isMeeting && viewing ? <MeetingContextPanel item={record} collapsible /> : null}
-        {record !== null && viewing && record.mediaItemId !== null ? <MediaSourceLink mediaItemId={record.mediaItemId} /> : null}
+        {record !== null && viewing && record.mediaItemId !== null ? <MediaSourceLink mediaId={record.mediaItemId} /> : null}
         {record !== null && !shared && viewing ? <SavedPhoneReminderAction reminder={record} editable={core.canMutate} /> : null}
         {record !== null && shared && viewing && core.canMutate ? <AlertSettings values={values} record={record} mine /> : null}
         {record !== null && viewing && !shared ? <NotesBlock values={values} record={record} /> : null}
@@ -459,7 +459,7 @@ function CompactPanel({ values, scroll }: { readonly values: BuildValues; readon
           </div>
         ) : null}
         {!editing && record !== null && record.isMeeting ? <MeetingContextPanel item={record} collapsible /> : null}
-        {!editing && record !== null && record.mediaItemId !== null ? <MediaSourceLink mediaItemId={record.mediaItemId} /> : null}
+        {!editing && record !== null && record.mediaItemId !== null ? <MediaSourceLink mediaId={record.mediaItemId} /> : null}
         <StatusLine values={values} />
         <VersionConflictReview recordId={core.result.id} arabic={arabic} />
       </div>

@@ -30,7 +30,7 @@ import { MediaFieldKeys } from "../../domain/media/media_field_keys";
 import type { MediaField, MediaRecord, MediaRecordType } from "../../domain/media/media_record";
 import { addFieldFlow, editFieldFlow, editItemFlow, editTaxFlow, _ItemRows, type DocumentEditContext, type MediaActionRun } from "./document_structure_editor";
 import { mediaActionsProvider } from "./media_actions";
-import { MediaCopy } from "./media_copy";
+import { MediaCopy, useMediaCopy } from "./media_copy";
 import { MediaCardPhase } from "./widgets/media_card_model";
 import { MediaPill } from "./widgets/media_pill";
 import "./document_sections.css";
@@ -292,7 +292,7 @@ export function _FieldRow({ record, field, copy, run }: FieldRowProps): ReactNod
   );
   const value = (
     <div>
-      <div className="document-value" dir="auto" style={{ ...textStyleCss(typography.body, scaler), fontWeight: 600 }} data-testid={`media-field-value-${field.key}`}>
+      <div className="document-value" dir="auto" style={{ ...textStyleCss(typography.body, scaler), fontWeight: 600 }} data-testid={`media-value-${field.key}`}>
         {BidiText.auto(copy.displayValue(field))}
       </div>
       {field.source === "user" || derived ? (
@@ -490,11 +490,12 @@ export interface MediaFieldsCardProps {
   readonly id: string;
   /** The record to show while none of `id` is known. */
   readonly fallback: MediaRecord | null;
-  readonly copy: MediaCopy;
   readonly testId?: string;
 }
 
-export function MediaFieldsCard({ id, fallback, copy, testId }: MediaFieldsCardProps): ReactNode {
+/** The record's sections outside the detail page, in the language of the view's strings. */
+export function MediaFieldsCard({ id, fallback, testId }: MediaFieldsCardProps): ReactNode {
+  const copy = useMediaCopy("strings");
   const watched = useWatch(mediaRecordsProvider, (records) => records.get(id) ?? null);
   const record = watched ?? fallback;
   const view = mediaFieldsCardView(record);

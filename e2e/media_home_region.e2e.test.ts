@@ -24,12 +24,12 @@ describe("home's media region in Chromium", () => {
         await page.getByTestId("home-media-pending-local-1").waitFor();
         expect(await page.getByTestId("home-media-status-uploading").textContent()).toBe(t.uploading);
         expect(await page.getByTestId("home-media-progress").getAttribute("aria-valuetext")).toBe(t.percent);
-        expect(await page.getByTestId("home-media-local-passport-number").textContent()).toBe("•••• 02C3");
+        expect(await page.getByTestId("home-media-local-passport-number").textContent()).toBe("\u2066•••• 02C3\u2069");
         expect(await page.getByTestId("media-access-line").textContent()).toContain(t.denied);
         await shot(page, "pending");
         await page.evaluate(() => window.__region?.advance());
         expect(await page.getByTestId("home-media-status-analyzing").textContent()).toBe(t.reading);
-        expect(await page.getByTestId("home-media-local-passport-number").textContent()).toBe("•••• 02C3");
+        expect(await page.getByTestId("home-media-local-passport-number").textContent()).toBe("\u2066•••• 02C3\u2069");
         await page.evaluate(() => window.__region?.advance());
         await page.getByTestId("opened-media").waitFor();
         expect(errors).toEqual([]);

@@ -39,6 +39,11 @@ export interface HttpRequest {
    * an empty body and `bodyTooLarge` set, so a runaway body is never held in memory.
    */
   readonly maxBodyBytes?: number;
+  /**
+   * Told the bytes of the answer body received so far after each chunk, with the total the
+   * answer declared (none when it declared none), for a view that shows a download's progress.
+   */
+  readonly onBodyProgress?: (received: number, total: number | null) => void;
 }
 
 export interface HttpResponse {
@@ -90,9 +95,10 @@ type FetchFunction = (input: string, init: RequestInit) => Promise<Response>;
  * The whole body, or null once it passes `limit` bytes (the rest is not read). `onChunk` is told
  * of every chunk, so an idle limit can start again.
  */
-async function readBody(response: Response, limit: number | undefined, onChunk: (() => void) | undefined): Promise<Uint8Array | null> {
-  if (limit === undefined && onChunk === undefined) return new Uint8Array(await response.arrayBuffer());
+async function readBody(response: Response, limit: number | undefined, onChunk: (() => void) | undefined, onProgress?: (received: number, total: number | null) => void): Promise<Uint8Array | null> {
+  if (limit === undefined && onChunk === undefined && onProgress === undefined) return new Uint8Array(await response.arrayBuffer());
   const declared = Number(response.headers.get("content-length") ?? Number.NaN);
+  const expected = Number.isFinite(declared) && declared > 0 ? declared : null;
   if (limit !== undefined && Number.isFinite(declared) && declared > limit) {
     await response.body?.cancel().catch(() => undefined);
     return null;
@@ -106,6 +112,7 @@ async function readBody(response: Response, limit: number | undefined, onChunk: 
     if (done) break;
     onChunk?.();
     total += value.length;
+    onProgress?.(total, expected);
     if (limit !== undefined && total > limit) {
       await reader.cancel().catch(() => undefined);
       return null;
@@ -166,7 +173,7 @@ export function createFetchHttpPort(fetchImpl: FetchFunction): HttpPort {
         const answerHeaders = new Map<string, string>();
         response.headers.forEach((value, name) => answerHeaders.set(name.toLowerCase(), value));
         rearmIdle?.();
-        const body = await readBody(response, request.maxBodyBytes, rearmIdle);
+        const body = await readBody(response, request.maxBodyBytes, rearmIdle, request.onBodyProgress);
         const url = response.url || request.url;
         if (body === null) return { status: response.status, headers: answerHeaders, body: new Uint8Array(0), url, bodyTooLarge: true };
         return { status: response.status, headers: answerHeaders, body, url };

@@ -22,8 +22,10 @@ import { documentExportServicesProvider, documentPdfBuildPortProvider } from "..
 import { fileSharePortProvider } from "../state/sharing_providers";
 import { MEDIA_KEPT_EDITS_STORE, mediaKeptEditStorageProvider } from "../../data/media/media_kept_edits";
 import { child, p, page, q, screenPage } from "../router/route_defs";
+import { ROOT_NAVIGATOR } from "../router/router";
 import { createElement } from "react";
 import { CaptureScreen } from "../../features/capture/capture_screen";
+import { MediaDetailScreen } from "../../features/media/media_detail_screen";
 import { appClockProvider } from "../state/account_services";
 import { userProvider } from "../state/user_notifier";
 
@@ -128,11 +130,12 @@ export const mediaArea: AreaModule = {
         route: { openPhotos: q(r, "photos") === "1", openFile: q(r, "file") === "1", fromPicker: q(r, "picker") === "1", fromDocuments: q(r, "from") === "documents", localFilePath: localFilePath(r.extra) },
       }),
     ),
+    // Keyed by the id: another record is a fresh page.
+    { path: "/media/:id", navigator: ROOT_NAVIGATOR, page: (r) => ({ kind: "page", screen: createElement(MediaDetailScreen, { id: p(r, "id") }), key: p(r, "id") }) },
   ],
   pendingRoutes: () => [
     child("/remember", "documents", 1, "CameraMemoryScreen"),
     page("/camera-memory", "CameraMemoryScreen"),
-    page("/media/:id", "MediaDetailScreen", (r) => ({ id: p(r, "id") })),
     page("/document/:id", "DocumentFocusScreen", (r) => ({ id: p(r, "id") })),
   ],
 };

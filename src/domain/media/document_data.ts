@@ -110,6 +110,11 @@ export class DocumentListData {
     if (kept.length < MIN_LIST_ITEMS) return null;
     return new DocumentListData(kind as DocumentListKind, trimmedOrNone(member(value, "title")), kept);
   }
+
+  /** The same kind and title with only `items`. */
+  withItems(items: readonly DocumentListItem[]): DocumentListData {
+    return new DocumentListData(this.kind, this.title, items);
+  }
 }
 
 /** The document body: line items, taxes, an extracted list, the type's confidence, the review status. */

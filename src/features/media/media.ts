@@ -4,7 +4,9 @@
  * own modules and deletes media_stand_in.tsx, and no caller changes.
  */
 export type { AttachmentSource, HomeMediaActions } from "./media_stand_in";
-export { attachmentChoiceProvider, homeMediaActionsProvider, MediaSourceLink, openDocumentListReview } from "./media_stand_in";
+export { attachmentChoiceProvider, homeMediaActionsProvider, MediaSourceLink } from "./media_stand_in";
+export { DocumentListCard, openDocumentListReview } from "./widgets/document_list_card";
+export { MediaDetailScreen } from "./media_detail_screen";
 export { MediaCard, type MediaCardProps } from "./widgets/media_cards";
 export { HomeMediaRegion } from "./widgets/home_media_region";
 export { MediaReminderLine } from "./widgets/media_reminder_line";

@@ -5,8 +5,6 @@
 import type { ReactNode } from "react";
 import { Provider } from "../../core/providers";
 import { openCaptureOnHome } from "./home_media_focus";
-import type { MediaRecord } from "../../domain/media/media_record";
-import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
 
 /** Where an attachment comes from. */
 export type AttachmentSource = "camera" | "photos" | "file";
@@ -39,14 +37,4 @@ export const attachmentChoiceProvider = new Provider<AttachmentSource | null>("a
  */
 export function MediaSourceLink(_props: { readonly mediaItemId: string }): ReactNode {
   return null;
-}
-
-/**
- * Stand-in for the media screens' review of a record's extracted list: the list already imported
- * from the record when the store names one, else the create-list page with the record; settles
- * when that page closes.
- */
-export function openDocumentListReview(push: (location: string, extra?: unknown) => Promise<unknown>, store: { importedDocumentList?(recordId: string): string | null } | null, record: MediaRecord): Promise<unknown> {
-  const imported = store?.importedDocumentList?.(record.id) ?? null;
-  return imported !== null ? push(OrlavinRoutes.sharedList(imported)) : push("/lists/new", { documentListOf: record });
 }

@@ -108,7 +108,7 @@ function PhotoListDecisions({ keys, watch }: { readonly keys: ReadonlySet<string
         if (route !== null && !route.route.isCurrent) return;
         opening.current = true;
         fireAndForget(
-          openDocumentListReview((location, extra) => navigation.push(location, extra), store as never, record).finally(() => {
+          openDocumentListReview(navigation, store, record, null, () => mounted.current).finally(() => {
             opening.current = false;
           }),
           "photo list review",

@@ -22,3 +22,15 @@ export function observeElementSize(element: HTMLElement, onSize: (width: number,
   observer.observe(element);
   return () => observer.disconnect();
 }
+
+/** Sizes the canvas to `width` × `height` and paints the RGBA pixels onto it, row by row. */
+export function paintRgba(canvas: HTMLCanvasElement, pixels: { readonly width: number; readonly height: number; readonly rgba: Uint8Array }): void {
+  canvas.width = pixels.width;
+  canvas.height = pixels.height;
+  const context = canvas.getContext("2d");
+  if (context === null) return;
+  const copy = new Uint8ClampedArray(pixels.rgba.length);
+  copy.set(pixels.rgba);
+  const data = new ImageData(copy, pixels.width, pixels.height);
+  context.putImageData(data, 0, 0);
+}

@@ -11,9 +11,20 @@ export interface PanZoomViewerProps {
   readonly maxScale: number;
   /** A new key starts again at scale 1. */
   readonly resetKey?: string;
+  /**
+   * Where a double tap takes the view from `view`, the tap's point in the viewer; none leaves the
+   * double tap to the content.
+   */
+  readonly onDoubleTap?: ((view: PanZoom, tapPoint: { readonly x: number; readonly y: number }) => PanZoom) | null;
   readonly children?: ReactNode;
   readonly testId?: string;
 }
+
+/** Two taps this close in time and place are one double tap. */
+const DOUBLE_TAP_MS = 300;
+const DOUBLE_TAP_SLOP = 32;
+/** A touch that moves further than this is a drag, not a tap. */
+const TAP_MOVE_SLOP = 10;
 
 interface Point {
   readonly x: number;
@@ -32,10 +43,13 @@ function distance(a: Point, b: Point): number {
  * A view of its content that the user zooms by pinching or with the wheel and moves by
  * dragging, between scale 1 and `maxScale`, never past the content's edges.
  */
-export function PanZoomViewer({ maxScale, resetKey = "", children, testId }: PanZoomViewerProps): ReactNode {
+export function PanZoomViewer({ maxScale, resetKey = "", onDoubleTap = null, children, testId }: PanZoomViewerProps): ReactNode {
   const rootRef = useRef<HTMLDivElement | null>(null);
   const sizeRef = useRef<ViewportSize>({ width: 0, height: 0 });
   const pointers = useRef(new Map<number, Point>());
+  // The last single tap's start, and the double tap being made (its point, and whether it moved).
+  const lastTap = useRef<{ readonly at: number; readonly point: Point } | null>(null);
+  const doubleTap = useRef<{ readonly pointerId: number; readonly point: Point; moved: boolean } | null>(null);
   const [view, setView] = useState<PanZoom>(IDENTITY_PAN_ZOOM);
   const viewRef = useRef(view);
   viewRef.current = view;
@@ -75,14 +89,26 @@ export function PanZoomViewer({ maxScale, resetKey = "", children, testId }: Pan
   };
   const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
     if (event.pointerType === "mouse" && event.button !== 0) return;
-    pointers.current.set(event.pointerId, pointOf(event));
+    const point = pointOf(event);
+    pointers.current.set(event.pointerId, point);
     event.currentTarget.setPointerCapture(event.pointerId);
+    if (onDoubleTap === null) return;
+    const previous = lastTap.current;
+    if (pointers.current.size === 1 && previous !== null && event.timeStamp - previous.at <= DOUBLE_TAP_MS && distance(previous.point, point) <= DOUBLE_TAP_SLOP) {
+      doubleTap.current = { pointerId: event.pointerId, point, moved: false };
+      lastTap.current = null;
+    } else {
+      doubleTap.current = null;
+      lastTap.current = pointers.current.size === 1 ? { at: event.timeStamp, point } : null;
+    }
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>): void => {
     const held = pointers.current;
     const before = held.get(event.pointerId);
     if (before === undefined) return;
     const now = pointOf(event);
+    const tap = doubleTap.current;
+    if (tap !== null && tap.pointerId === event.pointerId && distance(tap.point, now) > TAP_MOVE_SLOP) tap.moved = true;
     const other = [...held.entries()].find(([id]) => id !== event.pointerId)?.[1];
     held.set(event.pointerId, now);
     const size = sizeRef.current;
@@ -98,6 +124,11 @@ export function PanZoomViewer({ maxScale, resetKey = "", children, testId }: Pan
   };
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>): void => {
     pointers.current.delete(event.pointerId);
+    const tap = doubleTap.current;
+    if (tap === null || tap.pointerId !== event.pointerId) return;
+    doubleTap.current = null;
+    if (event.type !== "pointerup" || tap.moved || onDoubleTap === null) return;
+    apply(clampPanZoom(onDoubleTap(viewRef.current, tap.point), sizeRef.current, maxScale));
   };
 
   const zoomed = view.scale > 1;

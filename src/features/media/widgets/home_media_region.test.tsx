@@ -22,15 +22,15 @@ afterEach(() => cleanup());
 
 const record = (fields: Record<string, unknown> = {}): MediaRecord => MediaRecord.tryParse({ id: "m-1", recordVersion: 1, mediaType: "general_document", title: "Lease", analysisStatus: "ready", ...fields })!;
 
-function mountRegion(options: { readonly path: string; readonly record: MediaRecord; readonly retry?: () => Promise<unknown> }) {
-  const language = "en";
+function mountRegion(options: { readonly path: string; readonly record: MediaRecord | null; readonly retry?: () => Promise<unknown>; readonly language?: "en" | "ar"; readonly entry?: MediaUploadEntry }) {
+  const language = options.language ?? "en";
   const pushed: string[] = [];
   let path = options.path;
   const navigation = { canPop: false, currentPath: () => path, push: (to: string) => (pushed.push(to), Promise.resolve()) } as Partial<RouteNavigation> as RouteNavigation;
   const focus = new HomeMediaFocus({ accountId: () => "user-a", phase: () => "idle", successHolds: () => false, dismissNotice: () => undefined, defer: (work) => work() });
   focus.show("local-1");
-  const capture = new ValueNotifier(new MediaCaptureState([new MediaUploadEntry({ localId: "local-1", stage: "stored", mediaId: "m-1", requestKey: "k" })]));
-  const records = new ValueNotifier<ReadonlyMap<string, MediaRecord>>(new Map([["m-1", options.record]]));
+  const capture = new ValueNotifier(new MediaCaptureState([options.entry ?? new MediaUploadEntry({ localId: "local-1", stage: "stored", mediaId: "m-1", requestKey: "k" })]));
+  const records = new ValueNotifier<ReadonlyMap<string, MediaRecord>>(new Map(options.record === null ? [] : [["m-1", options.record]]));
   const holds: string[] = [];
   const transient = Object.assign(new ValueNotifier(new HomeTransientState()), { hold: () => holds.push("hold"), saveSucceeded: () => undefined });
   const retries: string[] = [];
@@ -90,5 +90,14 @@ describe("HomeMediaRegion", () => {
       await Promise.resolve();
     });
     expect(screen.getByTestId("home-media-detail").textContent).not.toBe("");
+  });
+
+  it.each([["en"], ["ar"]] as const)("shows the number read on the phone masked and kept left to right in %s", (language) => {
+    const entry = new MediaUploadEntry({ localId: "local-1", stage: "stored", mediaId: "m-1", requestKey: "k" });
+    Object.defineProperty(entry, "provisionalPassport", { value: { documentNumber: "L898902C3", expiryDate: "2031-08-31" } });
+    mountRegion({ path: "/elsewhere", record: null, language, entry });
+    const number = screen.getByTestId("home-media-local-passport-number").textContent;
+    expect(number).toBe("\u2066•••• 02C3\u2069");
+    expect(screen.getByTestId("home-media-region").textContent).not.toContain("L898902C3");
   });
 });

@@ -1,3 +1,4 @@
+import { BidiText } from "../../../core/format/bidi_text";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useRouteNavigation } from "../../../app/router/route_navigation";
 import { OrlavinRoutes } from "../../../core/navigation/orlavin_routes";
@@ -213,7 +214,7 @@ function PendingCard({ entry, record, status, onHide }: { readonly entry: MediaU
               <span data-testid="home-media-local-checking" style={{ ...meta, color: cssColor(colors.inkMuted) }}>
                 {capture.onDocumentChecking}
               </span>
-              <ProvisionalFact label={capture.passportNumber} value={view.provisional.number} valueKey="home-media-local-passport-number" />
+              <ProvisionalFact label={capture.passportNumber} value={BidiText.ltr(view.provisional.number)} valueKey="home-media-local-passport-number" />
               <ProvisionalFact label={capture.passportExpiry} value={view.provisional.expiry} valueKey="home-media-local-passport-expiry" />
             </div>
           ) : null}

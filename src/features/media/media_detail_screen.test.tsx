@@ -1,0 +1,115 @@
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { mountPage, settle } from "../../../test/support/features/settings_pages";
+import { preferencesProvider } from "../../app/providers/app_providers";
+import { PreferencesNotifier } from "../../app/state/preferences_notifier";
+import { userProvider, type UserNotifier } from "../../app/state/user_notifier";
+import { clipboardProvider } from "../../core/widgets/dialogs/dialog_providers";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { mediaPollingProvider, MediaPollingNotifier, mediaRecordsProvider, type MediaRecordsNotifier } from "../../data/media/media_records_state";
+import { masterUrlProvider, thumbUrlProvider } from "../../data/media/media_url_cache";
+import { MediaRecord } from "../../domain/media/media_record";
+import { AppPreferences } from "../../domain/models/app_preferences";
+import { UserProfile } from "../../domain/models/user_profile";
+import { voiceSessionProvider } from "../home/voice_session/voice_session";
+import { mediaActionsProvider, type MediaActions } from "./media_actions";
+import { MediaDetailScreen } from "./media_detail_screen";
+
+afterEach(() => cleanup());
+
+const record = (fields: Record<string, unknown> = {}): MediaRecord => MediaRecord.tryParse({ id: "m-1", recordVersion: 1, mediaType: "other", title: "Lease", analysisStatus: "ready", ...fields })!;
+
+const press = (testId: string): void => {
+  const target = screen.getByTestId(testId);
+  fireEvent.click(target.querySelector("[role=button], button") ?? target);
+};
+
+function mountDetail(options: { readonly id?: string; readonly stored?: MediaRecord | null; readonly load?: () => Promise<MediaRecord>; readonly remove?: () => Promise<void>; readonly language?: "en" | "ar" }) {
+  const language = options.language ?? "en";
+  const loads: string[] = [];
+  const cues: string[] = [];
+  const copied: string[] = [];
+  const records = new ValueNotifier<ReadonlyMap<string, MediaRecord>>(new Map(options.stored == null ? [] : [[options.stored.id, options.stored]]));
+  const actions = {
+    load: (id: string) => (loads.push(id), options.load?.() ?? Promise.resolve(record())),
+    delete: () => options.remove?.() ?? Promise.resolve(),
+    retryAnalysis: () => Promise.resolve(record()),
+  } as Partial<MediaActions> as MediaActions;
+  const repository = { load: () => Promise.resolve(new AppPreferences({ language })), save: () => Promise.resolve() };
+  const page = mountPage(<MediaDetailScreen id={options.id ?? "m-1"} />, {
+    language,
+    snackBars: true,
+    overrides: [
+      preferencesProvider.overrideWith(() => new PreferencesNotifier(new AppPreferences({ language }), repository)),
+      userProvider.overrideWith(() => new ValueNotifier(UserProfile.signedOut.copyWith({ id: "user-a" })) as unknown as UserNotifier),
+      mediaRecordsProvider.overrideWith(() => records as unknown as MediaRecordsNotifier),
+      mediaPollingProvider.overrideWith(() => new MediaPollingNotifier()),
+      mediaActionsProvider.overrideWithValue(actions),
+      thumbUrlProvider.overrideWith(() => new Promise<string>(() => undefined)),
+      masterUrlProvider.overrideWith(() => new Promise<string>(() => undefined)),
+      clipboardProvider.overrideWithValue({ writeText: (text: string) => (copied.push(text), Promise.resolve()) }),
+      voiceSessionProvider.overrideWithValue(Object.assign(new ValueNotifier(0), { sayCue: (cue: string) => void cues.push(cue) }) as never),
+    ],
+  });
+  return { ...page, loads, cues, copied, records };
+}
+
+describe("MediaDetailScreen", () => {
+  it("shows the failure panel when the load fails, and Reload loads again", async () => {
+    let attempt = 0;
+    const page = mountDetail({ id: "", load: () => (++attempt === 1 ? Promise.reject(new Error("Refused an empty path segment")) : Promise.resolve(record())) });
+    await settle(page.clock);
+    expect(screen.getByTestId("media-detail-title").textContent).toBe("Document");
+    expect(screen.getByTestId("media-retry-message").textContent).toBe("That didn’t go through. Try again.");
+    press("media-retry");
+    await settle(page.clock);
+    expect(page.loads).toEqual(["", ""]);
+    expect(screen.queryByTestId("media-retry-panel")).toBeNull();
+  });
+
+  it("shows a spinner with the Document title while the load runs, in Arabic", async () => {
+    const page = mountDetail({ language: "ar", load: () => new Promise<MediaRecord>(() => undefined) });
+    await settle(page.clock);
+    expect(screen.getByTestId("media-detail-title").textContent).toBe("المستند");
+    expect(screen.getByTestId("media-detail-loading")).toBeTruthy();
+  });
+
+  it("follows the records state over the load's answer", async () => {
+    const page = mountDetail({ load: () => Promise.resolve(record({ analysisStatus: "analyzing" })) });
+    await settle(page.clock);
+    expect(screen.getByTestId("media-document-actions")).toBeTruthy();
+    act(() => page.records.set(new Map([["m-1", record({ recordVersion: 2, fields: [{ key: "merchant_name", value: "Lulu" }] })]])));
+    expect(screen.getByTestId("media-field-merchant_name").textContent).toContain("Lulu");
+    expect(screen.getByTestId("media-detail-reanalyze")).toBeTruthy();
+  });
+
+  it.each([
+    ["a failed delete keeps the page and speaks no deleted cue", () => Promise.reject(new Error("offline")), ["ask_delete_confirm"], false],
+    ["a delete that went through speaks deleted and closes the page", () => Promise.resolve(), ["ask_delete_confirm", "deleted"], true],
+  ])("%s", async (_name, remove, cues, deleted) => {
+    const page = mountDetail({ stored: record(), remove });
+    await settle(page.clock);
+    press("media-detail-delete");
+    await settle(page.clock);
+    expect(screen.getByTestId("delete-warning-title").textContent).toBe("Delete this photo?");
+    press("delete-warning-confirm");
+    await settle(page.clock);
+    expect(page.cues).toEqual(cues);
+    expect(document.body.textContent?.includes("Photo deleted.")).toBe(deleted);
+    if (!deleted) expect(screen.getByTestId("media-detail")).toBeTruthy();
+  });
+
+  it("copies nothing from a record with nothing read, and every line of one with details", async () => {
+    const page = mountDetail({ stored: record({ title: "", fields: [] }) });
+    await settle(page.clock);
+    expect(screen.getByTestId("media-detail-no-fields").textContent).toBe("Nothing extracted yet.");
+    press("media-copy-all");
+    await settle(page.clock);
+    expect(page.copied).toEqual([]);
+    act(() => page.records.set(new Map([["m-1", record({ recordVersion: 2, title: "Lease", fields: [{ key: "merchant_name", value: "Lulu" }] })]])));
+    press("media-copy-all");
+    await settle(page.clock);
+    expect(page.copied).toHaveLength(1);
+    expect(page.copied[0]?.split("\n")[0]).toBe("Lease");
+  });
+});

@@ -12,6 +12,7 @@ import { appClockProvider } from "../../app/state/account_services";
 import { BidiText } from "../../core/format/bidi_text";
 import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
+import { useSettledWatch } from "../../core/providers/settled_watch";
 import { textStyleCss } from "../../core/theme/css_variables";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { useOrlavinColors, useOrlavinTypography } from "../../core/theme/theme_scope";
@@ -29,7 +30,9 @@ import type { DocumentLineItem, DocumentTax } from "../../domain/media/document_
 import { MediaFieldKeys } from "../../domain/media/media_field_keys";
 import type { MediaField, MediaRecord, MediaRecordType } from "../../domain/media/media_record";
 import { addFieldFlow, editFieldFlow, editItemFlow, editTaxFlow, _ItemRows, type DocumentEditContext, type MediaActionRun } from "./document_structure_editor";
+import { _run } from "./media_action_runner";
 import { mediaActionsProvider } from "./media_actions";
+import { mediaDetailLoadProvider } from "./media_detail_model";
 import { MediaCopy, useMediaCopy } from "./media_copy";
 import { MediaCardPhase } from "./widgets/media_card_model";
 import { MediaPill } from "./widgets/media_pill";
@@ -212,18 +215,7 @@ export function useDocumentEditContext(copy: MediaCopy, run: MediaActionRun | nu
   const actions = useRead(mediaActionsProvider);
   const clock = useRead(appClockProvider);
   const messenger = useSnackBarMessenger();
-  const fallbackRun = useCallback<MediaActionRun>(
-    async (action) => {
-      try {
-        await action();
-        return true;
-      } catch (error) {
-        if (modal.mounted()) messenger?.show({ content: copy.actionFailure(error) });
-        return false;
-      }
-    },
-    [copy, messenger, modal],
-  );
+  const fallbackRun = useCallback<MediaActionRun>((action) => _run(messenger, copy, action), [copy, messenger]);
   return useMemo(
     () => ({
       modal,
@@ -495,9 +487,18 @@ export interface MediaFieldsCardProps {
 
 /** The record's sections outside the detail page, in the language of the view's strings. */
 export function MediaFieldsCard({ id, fallback, testId }: MediaFieldsCardProps): ReactNode {
-  const copy = useMediaCopy("strings");
   const watched = useWatch(mediaRecordsProvider, (records) => records.get(id) ?? null);
-  const record = watched ?? fallback;
+  // Only while the records state holds none of `id` is the record loaded for the card.
+  return watched === null ? <_LoadedFieldsCard id={id} fallback={fallback} testId={testId} /> : <_FieldsCardBody record={watched} testId={testId} />;
+}
+
+function _LoadedFieldsCard({ id, fallback, testId }: MediaFieldsCardProps): ReactNode {
+  const load = useSettledWatch(mediaDetailLoadProvider(id));
+  return <_FieldsCardBody record={load.state === "value" ? load.value : fallback} testId={testId} />;
+}
+
+function _FieldsCardBody({ record, testId }: { readonly record: MediaRecord | null; readonly testId: string | undefined }): ReactNode {
+  const copy = useMediaCopy("strings");
   const view = mediaFieldsCardView(record);
   if (record === null || view === "none") return null;
   return (

@@ -36,7 +36,7 @@ function handoffScene(options: { store?: boolean } = {}) {
     overrides: [
       mediaCaptureProvider.overrideWithValue(capture as never),
       mediaRecordsProvider.overrideWithValue(records as never),
-      sharedListStoreProvider.overrideWithValue((options.store ?? true) ? ({} as never) : null),
+      sharedListStoreProvider.overrideWithValue((options.store ?? true) ? ({ importedDocumentList: () => Promise.resolve(null) } as never) : null),
     ],
   });
   const pushed: { location: string; extra: unknown; close: () => void }[] = [];
@@ -56,12 +56,17 @@ function handoffScene(options: { store?: boolean } = {}) {
   );
   const mounted = render(view(true));
   const watch = () => container.read(photoListWatchProvider);
-  const update = (entries: MediaUploadEntry[], held: MediaRecord[]) =>
-    act(async () => {
+  const update = async (entries: MediaUploadEntry[], held: MediaRecord[]) => {
+    await act(async () => {
       capture.set({ entries });
       records.set(new Map(held.map((record) => [record.id, record])));
       await Promise.resolve();
     });
+    // The review asks the list store first, then opens its page.
+    await act(async () => {
+      for (let turn = 0; turn < 5; turn++) await Promise.resolve();
+    });
+  };
   return { container, pushed, watch, update, close: () => mounted.rerender(view(false)), add: (key: string) =>
       act(async () => {
         container.read(photoListWatchProvider.notifier).add(key);
@@ -87,7 +92,7 @@ describe("PhotoListHandoff", () => {
     await scene.add("local-1");
     expect([...scene.watch()]).toEqual(["local-1"]);
     await scene.update([entryOf("local-1", "stored", "m-1")], [recordOf("m-1", "ready", true)]);
-    expect(scene.pushed.map((push) => push.location)).toEqual(["/lists/new"]);
+    expect(scene.pushed.map((push) => push.location)).toEqual(["/lists/new?kind=GENERIC"]);
     expect(scene.watch().size).toBe(0);
   });
 

@@ -108,7 +108,7 @@ function PhotoListDecisions({ keys, watch }: { readonly keys: ReadonlySet<string
         if (route !== null && !route.route.isCurrent) return;
         opening.current = true;
         fireAndForget(
-          openDocumentListReview(navigation, store, record, null, () => mounted.current).finally(() => {
+          openDocumentListReview(navigation, store, record).finally(() => {
             opening.current = false;
           }),
           "photo list review",

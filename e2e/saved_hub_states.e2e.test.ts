@@ -103,6 +103,8 @@ describe("the Saved hub's counted rows kept per account, and a single document f
               { key: "total_amount", value: "12.500 OMR" },
             ],
           };
+          // The service keeps the record it found, which the details card reads once; it has no picture of it.
+          scripted.fake().media.put(userA, invoice, { thumb: false });
           capture.nextTurn({ kind: "replyOnly", message: t.ask, extra: { universalSearch: { outcome: "FOUND", targets: [{ outcome: "FOUND", hits: [{ id: "doc-lulu", title: t.invoice, source: "DOCUMENTS", fields: { record: invoice } }] }] } } });
           await sayOnHome(page, url, t.ask, true);
           const answer = page.getByTestId("home-assistant-canvas");
@@ -127,8 +129,8 @@ describe("the Saved hub's counted rows kept per account, and a single document f
           expect(await page.getByTestId("memory-dhikr").count()).toBe(0);
           expect(await page.getByTestId("memory-appointments-count").count()).toBe(0);
           await shot("4-hub-other-account");
-          // The card asks for the document's picture, which the service has none of: its placeholder stays.
-          expect(new Set(unexpected404s())).toEqual(new Set(["/api/v1/media/doc-lulu/url"]));
+          // The card asks for the document's picture, a thumbnail the record lacks and then a stored master the service holds no file of: its placeholder stays.
+          expect(new Set(unexpected404s())).toEqual(new Set(["/api/v1/media/doc-lulu/url", "/api/v1/fake-storage/doc-lulu/master"]));
           expect(errors().filter((error) => !error.includes("status of 404"))).toEqual([]);
         } finally {
           await context.close();

@@ -348,7 +348,9 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
           const made = state.documentReminders.get(id) ?? new Map<string, JsonMap>();
           made.set(offset, reminder);
           state.documentReminders.set(id, made);
-          return { ...media.record };
+          // The record answers with the reminder linked to it, as the service links what it made.
+          const info = typeof media.record["reminder"] === "object" && media.record["reminder"] !== null ? (media.record["reminder"] as JsonMap) : {};
+          return { ...media.record, reminder: { ...info, linkedReminderId: reminder["id"], linkedReminderAt: reminder["remindAt"] ?? info["suggestedAt"] ?? null, linkedReminderOffset: offset } };
         });
         const answer = reply.body as JsonMap | undefined;
         return answer !== undefined && "media" in answer ? { body: { ...answer, reminder } } : reply;

@@ -284,7 +284,7 @@ export function _FieldRow({ record, field, copy, run }: FieldRowProps): ReactNod
   );
   const value = (
     <div>
-      <div className="document-value" dir="auto" style={{ ...textStyleCss(typography.body, scaler), fontWeight: 600 }} data-testid={`media-value-${field.key}`}>
+      <div className="document-value" style={{ ...textStyleCss(typography.body, scaler), fontWeight: 600 }} data-testid={`media-value-${field.key}`}>
         {BidiText.auto(copy.displayValue(field))}
       </div>
       {field.source === "user" || derived ? (

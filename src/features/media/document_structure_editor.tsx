@@ -519,8 +519,8 @@ export function _ItemRows({ items, copy, onEdit }: ItemRowsProps): ReactNode {
             <div className="document-items__texts">
               <div className="document-items__description document-value">{item.description}</div>
               {detail === "" ? null : (
-                <div className="document-items__detail" dir="ltr">
-                  {detail}
+                <div className="document-items__detail">
+                  <span dir="ltr">{detail}</span>
                 </div>
               )}
             </div>

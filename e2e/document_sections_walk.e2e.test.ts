@@ -14,12 +14,14 @@ const TEXTS = {
   ar: {
     sections: ["المعاملة", "الأطراف", "المبالغ", "العناصر (2)"],
     conflict: "تغيّر في مكان آخر — تعديلك محفوظ على هذا الجهاز",
+    notSynced: "لم تكتمل المزامنة — محفوظ على هذا الجهاز",
     remind: "تذكير",
     editReminder: "تعديل التذكير",
   },
   en: {
     sections: ["Transaction", "Parties", "Amounts", "Items (2)"],
     conflict: "Changed elsewhere — your edit is kept on this device",
+    notSynced: "Not synced — kept on this device",
     remind: "Remind",
     editReminder: "Edit reminder",
   },
@@ -116,6 +118,26 @@ describe("a read receipt's sections, edits, actions and reminder on its page, si
             await shot("3-field-editor");
             await page.getByTestId("media-field-cancel").click();
 
+            // Offline the edit is kept on the device; online again, saving it unchanged sends it.
+            await page.context().setOffline(true);
+            await page.getByTestId("media-field-merchant").click();
+            await fieldSave(page, "Lulu Muscat");
+            await page.getByText(t.notSynced).waitFor();
+            await page.context().setOffline(false);
+            await page.getByTestId("media-field-merchant").click();
+            expect(await page.getByTestId("media-field-input").inputValue()).toBe("Lulu Muscat");
+            await page.getByTestId("media-field-save").click();
+            await expect.poll(() => editsOf("PATCH fields").at(-1)).toEqual({ key: "merchant", value: "Lulu Muscat", recordVersion: 4 });
+            await expect.poll(() => page.getByTestId("media-value-merchant").textContent()).toContain("Lulu Muscat");
+
+            // The date field's picker.
+            await page.getByTestId("media-field-date").click();
+            await page.getByTestId("media-field-pick").click();
+            await page.getByTestId("quen-picker-surface").waitFor();
+            await shot("3b-date-picker");
+            await page.getByTestId("quen-picker-cancel").click();
+            await page.getByTestId("media-field-cancel").click();
+
             // A new item typed in Arabic-Indic digits gets its computed total.
             await page.getByTestId("media-add-item").click();
             await page.getByTestId("media-structure-save").click();
@@ -185,7 +207,30 @@ describe("a read receipt's sections, edits, actions and reminder on its page, si
               .poll(() => media.edits.filter((edit) => edit.call === `POST reminders ${other}`).map((edit) => (edit.body as Record<string, unknown>)["offset"]))
               .toEqual(["custom"]);
 
-            expect(errors().filter((error) => !error.includes("status of 404") && !error.includes("status of 409"))).toEqual([]);
+            // A flight ticket shows its essentials in place of sections.
+            const flight = `${id}-flight`;
+            media.put(userId, {
+              id: flight,
+              recordVersion: 1,
+              mediaType: "flight_ticket",
+              analysisStatus: "ready",
+              title: "WY 101",
+              fields: [
+                { key: "flight_number", value: "WY 101" },
+                { key: "departure_airport", value: "MCT" },
+                { key: "departure_date", value: "2027-02-01" },
+                { key: "departure_time", value: "09:05" },
+                { key: "arrival_airport", value: "DXB" },
+                { key: "gate", value: "B4" },
+              ],
+            });
+            await page.goto(new URL(`media/${flight}`, scripted.app().url).href);
+            await page.getByTestId("flight-essentials").waitFor();
+            expect(await page.getByTestId("flight-essential-ticket").textContent()).toContain(language === "ar" ? "غير موجود" : "Not found");
+            await shot("8-flight-essentials");
+
+            // The refused and offline requests are the walk's own; nothing else may fail.
+            expect(errors().filter((error) => !error.includes("status of 404") && !error.includes("status of 409") && !error.includes("ERR_INTERNET_DISCONNECTED"))).toEqual([]);
           } finally {
             await close();
           }

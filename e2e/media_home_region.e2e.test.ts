@@ -25,6 +25,18 @@ describe("home's media region in Chromium", () => {
         expect(await page.getByTestId("home-media-status-uploading").textContent()).toBe(t.uploading);
         expect(await page.getByTestId("home-media-progress").getAttribute("aria-valuetext")).toBe(t.percent);
         expect(await page.getByTestId("home-media-local-passport-number").textContent()).toBe("\u2066•••• 02C3\u2069");
+        // Laid out left to right in either language: the bullets stand left of the last four characters.
+        const [bullet, digit] = await page.getByTestId("home-media-local-passport-number").evaluate((node) => {
+          const text = node.firstChild as Text;
+          const at = (index: number): number => {
+            const range = document.createRange();
+            range.setStart(text, index);
+            range.setEnd(text, index + 1);
+            return range.getBoundingClientRect().left;
+          };
+          return [at(text.data.indexOf("•")), at(text.data.indexOf("0"))];
+        });
+        expect(bullet).toBeLessThan(digit ?? 0);
         expect(await page.getByTestId("media-access-line").textContent()).toContain(t.denied);
         await shot(page, "pending");
         await page.evaluate(() => window.__region?.advance());

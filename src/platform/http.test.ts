@@ -28,6 +28,25 @@ describe("fetch HTTP port", () => {
     expect(pulls).toBeLessThan(10);
   });
 
+  it.each([
+    ["with a declared length, each chunk's share of it", { "content-length": "3000" }, [[1000, 3000], [2000, 3000], [3000, 3000]]],
+    ["without one, the bytes so far and no total", {}, [[1000, null], [2000, null], [3000, null]]],
+  ])("tells the body's progress %s", async (_name, headers, progress) => {
+    let pulls = 0;
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulls += 1;
+        controller.enqueue(new Uint8Array(1000));
+        if (pulls === 3) controller.close();
+      },
+    });
+    const port = createFetchHttpPort(() => Promise.resolve(new Response(stream, { status: 200, headers })));
+    const seen: [number, number | null][] = [];
+    const answer = await port.send({ method: "GET", url: "https://api.example/x", onBodyProgress: (received, total) => seen.push([received, total]) });
+    expect(answer.body.length).toBe(3000);
+    expect(seen).toEqual(progress);
+  });
+
   describe("idle limit", () => {
     afterEach(() => {
       vi.useRealTimers();

@@ -1,4 +1,5 @@
 import { cleanup, screen, within } from "@testing-library/react";
+import { DeletedMediaNotifier, deletedMediaProvider } from "../../data/media/media_records_state";
 import { afterEach, describe, expect, it } from "vitest";
 import { mediaCopy, mediaRecord, mountMediaWidget } from "../../../test/support/features/media_widget_page";
 import { BidiText } from "../../core/format/bidi_text";
@@ -152,6 +153,18 @@ describe("the fields card", () => {
     ["a photo without fields", mediaRecord({ mediaType: "general_photo" }), "none"],
   ])("%s", (_name, record, view) => {
     expect(mediaFieldsCardView(record)).toBe(view);
+  });
+
+  it("shows nothing of a record the user deleted", () => {
+    const record = mediaRecord({ mediaType: "general_photo", fields: fields({ note: "Call back" }) });
+    const page = mountMediaWidget(<MediaFieldsCard id="m-1" fallback={record} testId="card" />);
+    expect(page.has("card")).toBe(true);
+    cleanup();
+    const deleted = new DeletedMediaNotifier();
+    deleted.add("m-1");
+    const gone = mountMediaWidget(<MediaFieldsCard id="m-1" fallback={record} testId="card" />, { overrides: [deletedMediaProvider.overrideWithValue(deleted)] });
+    expect(gone.has("card")).toBe(false);
+    expect(gone.script.calls).toEqual([]);
   });
 
   it.each(["en", "ar"] as const)("lists a photo's fields as one section keyed by field key (%s)", (language) => {

@@ -25,7 +25,7 @@ import type { GlyphName } from "../../core/widgets/icons/graphic_icon";
 import { useLayoutWidth } from "../../core/widgets/layout_width";
 import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
-import { mediaRecordsProvider } from "../../data/media/media_records_state";
+import { deletedMediaProvider, mediaRecordsProvider } from "../../data/media/media_records_state";
 import type { DocumentLineItem, DocumentTax } from "../../domain/media/document_data";
 import { MediaFieldKeys } from "../../domain/media/media_field_keys";
 import type { MediaField, MediaRecord, MediaRecordType } from "../../domain/media/media_record";
@@ -488,6 +488,9 @@ export interface MediaFieldsCardProps {
 /** The record's sections outside the detail page, in the language of the view's strings. */
 export function MediaFieldsCard({ id, fallback, testId }: MediaFieldsCardProps): ReactNode {
   const watched = useWatch(mediaRecordsProvider, (records) => records.get(id) ?? null);
+  // A record the user deleted is neither shown from an older answer nor asked for again.
+  const deleted = useWatch(deletedMediaProvider, (ids) => ids.has(id));
+  if (deleted) return null;
   // Only while the records state holds none of `id` is the record loaded for the card.
   return watched === null ? <_LoadedFieldsCard id={id} fallback={fallback} testId={testId} /> : <_FieldsCardBody record={watched} testId={testId} />;
 }

@@ -14,8 +14,8 @@ const WALK_TIMEOUT_MS = 240_000;
 const PAGE_SETTLE_MS = 400;
 
 const TEXTS = {
-  en: { counter: "tasbih 33 times", remind: "remind me on Tuesday to call the bank", reminder: "Call the bank", ask: "Find my Lulu invoice", invoice: "Lulu invoice", details: "Document details", heading: "Search results" },
-  ar: { counter: "سبحة ٣٣ مرة", remind: "ذكرني يوم الثلاثاء أتصل بالبنك", reminder: "الاتصال بالبنك", ask: "وين فاتورة لولو", invoice: "فاتورة لولو", details: "تفاصيل المستند", heading: "نتائج البحث" },
+  en: { counter: "tasbih 33 times", remind: "remind me on Tuesday to call the bank", reminder: "Call the bank", ask: "Find my Lulu invoice", invoice: "Lulu invoice", details: "More details", heading: "Search results" },
+  ar: { counter: "سبحة ٣٣ مرة", remind: "ذكرني يوم الثلاثاء أتصل بالبنك", reminder: "الاتصال بالبنك", ask: "وين فاتورة لولو", invoice: "فاتورة لولو", details: "تفاصيل إضافية", heading: "نتائج البحث" },
 } as const;
 
 describe("the Saved hub's counted rows kept per account, and a single document found by a search", () => {
@@ -103,6 +103,8 @@ describe("the Saved hub's counted rows kept per account, and a single document f
               { key: "total_amount", value: "12.500 OMR" },
             ],
           };
+          // The service keeps the record it found, which the details card reads once; it has no picture of it.
+          scripted.fake().media.put(userA, invoice, { thumb: false });
           capture.nextTurn({ kind: "replyOnly", message: t.ask, extra: { universalSearch: { outcome: "FOUND", targets: [{ outcome: "FOUND", hits: [{ id: "doc-lulu", title: t.invoice, source: "DOCUMENTS", fields: { record: invoice } }] }] } } });
           await sayOnHome(page, url, t.ask, true);
           const answer = page.getByTestId("home-assistant-canvas");
@@ -112,7 +114,8 @@ describe("the Saved hub's counted rows kept per account, and a single document f
           await details.waitFor();
           expect(await answer.getByTestId("canonical-search-results").textContent()).toContain(t.heading);
           expect(await details.textContent()).toContain(t.details);
-          expect(await details.locator("[data-testid^='media-field-doc-lulu-']").count()).toBe(3);
+          // An invoice's fields outside its sections are listed under "More details", each row keyed by its field key.
+          expect(await details.locator(["merchant", "invoice_date", "total_amount"].map((key) => `[data-testid='media-field-${key}']`).join(", ")).count()).toBe(3);
           const [cardBox, detailsBox] = await Promise.all([card.boundingBox(), details.boundingBox()]);
           expect((detailsBox?.y ?? 0) - ((cardBox?.y ?? 0) + (cardBox?.height ?? 0))).toBeCloseTo(12, 0);
           await shot("2-search-document");
@@ -126,8 +129,8 @@ describe("the Saved hub's counted rows kept per account, and a single document f
           expect(await page.getByTestId("memory-dhikr").count()).toBe(0);
           expect(await page.getByTestId("memory-appointments-count").count()).toBe(0);
           await shot("4-hub-other-account");
-          // The card asks for the document's picture, which the service has none of: its placeholder stays.
-          expect(new Set(unexpected404s())).toEqual(new Set(["/api/v1/media/doc-lulu/url"]));
+          // The card asks for the document's picture, a thumbnail the record lacks and then a stored master the service holds no file of: its placeholder stays.
+          expect(new Set(unexpected404s())).toEqual(new Set(["/api/v1/media/doc-lulu/url", "/api/v1/fake-storage/doc-lulu/master"]));
           expect(errors().filter((error) => !error.includes("status of 404"))).toEqual([]);
         } finally {
           await context.close();

@@ -11,6 +11,7 @@ export { DocumentFocusScreen, shownDocumentNumber } from "./document_focus_scree
 export { MediaCard, type MediaCardProps } from "./widgets/media_cards";
 export { HomeMediaRegion } from "./widgets/home_media_region";
 export { MediaReminderLine } from "./widgets/media_reminder_line";
+export { MediaFieldsCard, type MediaFieldsCardProps } from "./document_sections";
 export { MediaCardPhase, mediaTitle, mediaTypeIcon } from "./widgets/media_card_model";
 export { PhotoListHandoff, photoListOutcome, PhotoListWatch, photoListWatchProvider, type PhotoListOutcome } from "./photo_list_handoff";
 export {

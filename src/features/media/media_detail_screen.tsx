@@ -32,8 +32,8 @@ import { mediaActionsProvider } from "./media_actions";
 import { MediaCopy, useMediaCopy } from "./media_copy";
 import { detailLayout, documentDetailsText, mediaDetailLoadProvider, offersReadAgain, type DetailBlock } from "./media_detail_model";
 import { _Retryable, _showDocumentOriginal } from "./original_viewer";
-import { _ChangeTypeAction, _DocumentActions, _DocumentReminderAction, _PaymentStatusAction } from "./stand_ins/document_actions";
-import { _DocumentSection, _FieldRow, _FlightEssentials, DocumentPresentations, DocumentSections, type DocumentPresentationProfile } from "./stand_ins/document_sections";
+import { _ChangeTypeAction, _DocumentActions, _DocumentReminderAction, _PaymentStatusAction } from "./document_actions";
+import { _AddDetailButton, _DocumentSection, _FieldRow, _FlightEssentials, DocumentPresentations, DocumentSections, type DocumentPresentationProfile } from "./document_sections";
 import { DocumentListCard } from "./widgets/document_list_card";
 import { DocumentScheduleCard } from "./widgets/document_schedule_card";
 import { MediaCard, MediaThumbnail } from "./widgets/media_cards";
@@ -160,6 +160,7 @@ function _Body({ record, copy }: { readonly record: MediaRecord; readonly copy: 
     if (navigation !== null) fireAndForget(_showDocumentOriginal(navigation, record, copy), "media original");
   };
   const muted = { ...textStyleCss(typography.bodyMuted, scaler), color: cssColor(colors.inkMuted) };
+  const run = (action: () => Promise<unknown>): Promise<boolean> => _run(messenger, copy, action);
 
   const block = (name: DetailBlock): ReactNode => {
     switch (name) {
@@ -180,13 +181,13 @@ function _Body({ record, copy }: { readonly record: MediaRecord; readonly copy: 
           </GlassPanel>
         );
       case "flightEssentials":
-        return <_FlightEssentials key={name} record={record} copy={copy} />;
+        return <_FlightEssentials key={name} record={record} copy={copy} run={run} />;
       case "paymentStatus":
-        return <_PaymentStatusAction key={name} record={record} copy={copy} />;
+        return <_PaymentStatusAction key={name} record={record} copy={copy} run={run} />;
       case "receiptOffer":
         return <ReceiptExpenseOffer key={`receipt-offer-${id}-${record.recordVersion}`} record={record} />;
       case "changeType":
-        return <_ChangeTypeAction key={name} record={record} copy={copy} />;
+        return <_ChangeTypeAction key={name} record={record} copy={copy} run={run} />;
       case "pageCount":
         return (
           <p key={name} className="media-detail__page-count" style={{ ...textStyleCss(typography.actionSubLabel, scaler), color: cssColor(colors.inkMuted) }} data-testid="media-detail-page-count">
@@ -232,7 +233,7 @@ function _Body({ record, copy }: { readonly record: MediaRecord; readonly copy: 
       case "sections":
         return (
           <div key={name} className="media-detail__sections">
-            <DocumentSections record={record} copy={copy} profile={profile} />
+            <DocumentSections record={record} copy={copy} profile={profile} run={run} />
           </div>
         );
       case "details":
@@ -246,12 +247,13 @@ function _Body({ record, copy }: { readonly record: MediaRecord; readonly copy: 
                     {copy.noFields}
                   </p>
                 ) : (
-                  record.fields.map((field, index) => <_FieldRow key={`${field.key}-${index}`} record={record} field={field} copy={copy} />)
+                  record.fields.map((field, index) => <_FieldRow key={`${field.key}-${index}`} record={record} field={field} copy={copy} run={run} />)
                 )}
               </_DocumentSection>
             )}
             <div className="media-detail__actions-row" data-testid="media-detail-actions-row">
               <OGlassButton label={copy.copyAllDetails} icon="content_copy_rounded" size="small" variant="secondary" onPressed={() => _copyDocumentDetails(modal, record, copy)} testId="media-copy-all" />
+              <_AddDetailButton record={record} copy={copy} run={run} />
             </div>
             {offersReadAgain(record) ? (
               <div className="media-detail__read-again">
@@ -263,7 +265,7 @@ function _Body({ record, copy }: { readonly record: MediaRecord; readonly copy: 
       case "delete":
         return (
           <div key={name} className="media-detail__delete">
-            <CardDeleteAction label={copy.delete} onPressed={() => _confirmDelete({ modal, navigation, copy, id, run: (action) => _run(messenger, copy, action), delete: () => container.read(mediaActionsProvider).delete(id), voice: () => container.read(voiceSessionProvider.notifier), messenger })} testId="media-detail-delete" />
+            <CardDeleteAction label={copy.delete} onPressed={() => _confirmDelete({ modal, navigation, copy, id, run, delete: () => container.read(mediaActionsProvider).delete(id), voice: () => container.read(voiceSessionProvider.notifier), messenger })} testId="media-detail-delete" />
           </div>
         );
       default: {

@@ -80,6 +80,8 @@ export interface FakeMediaState {
   readonly edits: { readonly call: string; readonly body: unknown }[];
   /** Refusals the next edit calls answer instead of their work (PATCH, analyze, reminders, schedule), first first; a 409's code defaults to "record_version_conflict". */
   readonly editFaults: { readonly status: number; readonly code?: string }[];
+  /** Refusals the next field edits of one record answer (a status and a code), by record id, first first. */
+  readonly fieldRefusals: Map<string, { readonly status: number; readonly code?: string }[]>;
   /** Statuses the next GETs of one record answer instead of the record, first first. */
   readonly getFaults: number[];
   /** Reminders made on documents by record id, each by its offset. */
@@ -109,8 +111,17 @@ const hexToBase64 = (hex: string): string => Buffer.from(hex, "hex").toString("b
  * "media/:id/complete" answers "upload_incomplete" until both PUTs arrived; GET "media/limits".
  * Edits: PATCH "media/:id/fields", "type" and "structure" (409 "record_version_conflict" for a
  * stale "recordVersion"), POST "analyze", POST "reminders" and DELETE "reminders/:offset", POST
- * "schedule-reminders" (409 for a stale "expectedVersion"); each edit makes the next version.
+ * "schedule-reminders" (409 for a stale "expectedVersion"); each edit makes the next version. A
+ * record's field edits meet its scripted refusals first ("invalid_field_value", "invalid_field_key",
+ * 404); a structure edit keeps the lists it was sent.
  */
+/** A refusal a record's script gives in place of an edit's work. */
+class ScriptedRefusal extends Error {
+  constructor(readonly fault: { readonly status: number; readonly code?: string }) {
+    super(`scripted refusal ${fault.status}`);
+  }
+}
+
 export function createMediaArea(options: { readonly userOf: (request: FakeRequest) => string | null; readonly now?: () => number }): { readonly area: FakeArea; readonly state: FakeMediaState } {
   const stored = new Map<string, StoredMedia>();
   const state: FakeMediaState = {
@@ -131,6 +142,7 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
     edits: [],
     editFaults: [],
     getFaults: [],
+    fieldRefusals: new Map(),
     documentReminders: new Map(),
     reset() {
       stored.clear();
@@ -143,6 +155,7 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
       state.edits.length = 0;
       state.editFaults.length = 0;
       state.getFaults.length = 0;
+      state.fieldRefusals.clear();
       state.documentReminders.clear();
       scheduleScripts.clear();
     },
@@ -176,7 +189,14 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
       if (fault !== undefined) return scriptedRefusal(fault);
       const expected = versionKey === null ? undefined : body[versionKey];
       if (typeof expected === "number" && expected !== versionOf(media)) return errorEnvelope(409, "record_version_conflict", "The record changed.");
-      media.record = { ...change(media, body), recordVersion: versionOf(media) + 1 };
+      let changed: JsonMap;
+      try {
+        changed = change(media, body);
+      } catch (error) {
+        if (error instanceof ScriptedRefusal) return scriptedRefusal(error.fault);
+        throw error;
+      }
+      media.record = { ...changed, recordVersion: versionOf(media) + 1 };
       return { body: { media: { ...media.record } } };
     });
   const area: FakeArea = {
@@ -296,6 +316,8 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
       });
       service.route("PATCH", "/api/v1/media/:id/fields", (request) =>
         editing(request, "PATCH fields", "recordVersion", (media, body) => {
+          const refusal = state.fieldRefusals.get(String(media.record["id"]))?.shift();
+          if (refusal !== undefined) throw new ScriptedRefusal(refusal);
           const key = typeof body["key"] === "string" ? body["key"] : "";
           const value = typeof body["value"] === "string" ? body["value"] : null;
           const fields = (Array.isArray(media.record["fields"]) ? (media.record["fields"] as JsonMap[]) : []).filter((field) => field["key"] !== key);
@@ -326,7 +348,9 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
           const made = state.documentReminders.get(id) ?? new Map<string, JsonMap>();
           made.set(offset, reminder);
           state.documentReminders.set(id, made);
-          return { ...media.record };
+          // The record answers with the reminder linked to it, as the service links what it made.
+          const info = typeof media.record["reminder"] === "object" && media.record["reminder"] !== null ? (media.record["reminder"] as JsonMap) : {};
+          return { ...media.record, reminder: { ...info, linkedReminderId: reminder["id"], linkedReminderAt: reminder["remindAt"] ?? info["suggestedAt"] ?? null, linkedReminderOffset: offset } };
         });
         const answer = reply.body as JsonMap | undefined;
         return answer !== undefined && "media" in answer ? { body: { ...answer, reminder } } : reply;
@@ -365,6 +389,21 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
       });
       service.route("GET", "/api/v1/test/media/:id/edits", (request) =>
         withRecord(request, (media) => ({ body: { edits: state.edits.filter((edit) => edit.call.endsWith(` ${String(media.record["id"])}`)) } })),
+      );
+      // The next field edits of one record refused as scripted: [{ status, code }] (a refusal of the
+      // value, of the key, or 404 for a record gone meanwhile).
+      service.route("POST", "/api/v1/test/media/:id/field-refusals", (request) =>
+        withRecord(request, (media) => {
+          const refusals = bodyOf(request)["refusals"];
+          const id = String(media.record["id"]);
+          const read = (Array.isArray(refusals) ? refusals : []).flatMap((entry: unknown) => {
+            if (typeof entry !== "object" || entry === null) return [];
+            const { status, code } = entry as JsonMap;
+            return typeof status === "number" ? [{ status, ...(typeof code === "string" ? { code } : {}) }] : [];
+          });
+          state.fieldRefusals.set(id, [...(state.fieldRefusals.get(id) ?? []), ...read]);
+          return { body: {} };
+        }),
       );
       service.route("POST", "/api/v1/test/media/:id/schedule-script", (request) =>
         withRecord(request, (media) => {

@@ -54,7 +54,10 @@ export interface MediaWidgetPage extends MountedPage {
 }
 
 /** A media widget on a page of its own, signed in as "user-a" in Muscat, on pinned time, with thumbnails that never arrive. */
-export function mountMediaWidget(view: ReactNode, options: { readonly language?: "ar" | "en"; readonly textScale?: number; readonly dark?: boolean; readonly overrides?: readonly ProviderOverride[] } = {}): MediaWidgetPage {
+export function mountMediaWidget(
+  view: ReactNode,
+  options: { readonly language?: "ar" | "en"; readonly textScale?: number; readonly dark?: boolean; readonly width?: number; readonly actions?: Partial<MediaActions>; readonly overrides?: readonly ProviderOverride[] } = {},
+): MediaWidgetPage {
   const language = options.language ?? "en";
   const clock = new FakeClock(MEDIA_NOW_MS);
   const script: MediaWidgetCalls = { calls: [] };
@@ -74,6 +77,7 @@ export function mountMediaWidget(view: ReactNode, options: { readonly language?:
     load: (id: string) => (script.calls.push(`load ${id}`), script.load?.(id) ?? Promise.resolve({})),
     confirmExpiry: (id: string, date: string) => (script.calls.push(`confirm ${id} ${date}`), script.confirmExpiry?.(id, date) ?? Promise.resolve({})),
     delete: (id: string) => (script.calls.push(`delete ${id}`), script.delete?.(id) ?? Promise.resolve()),
+    ...options.actions,
   } as Partial<MediaActions> as MediaActions;
   // The home controller as far as the media widgets ask it: its state is never read here.
   const home = Object.assign(new ValueNotifier<null>(null), {
@@ -91,6 +95,7 @@ export function mountMediaWidget(view: ReactNode, options: { readonly language?:
     clock,
     ...(options.textScale === undefined ? {} : { textScale: options.textScale }),
     ...(options.dark === undefined ? {} : { dark: options.dark }),
+    ...(options.width === undefined ? {} : { width: options.width }),
     overrides: [
       preferencesProvider.overrideWith(() => new PreferencesNotifier(new AppPreferences({ language }), repository)),
       userProvider.overrideWith(() => user as unknown as UserNotifier),

@@ -172,23 +172,23 @@ describe("CanonicalSearchResults", () => {
     MediaRecord.tryParse({ id, recordVersion: 1, mediaType: "invoice", title: `Invoice ${id}`, analysisStatus: "ready", fields: [{ key: "vendor_name", value: "Lulu" }, { key: "total_amount", value: "12.500" }], ...extra })!;
 
   it.each([
-    ["en", "Document details"],
-    ["ar", "تفاصيل المستند"],
-  ] as const)("a single document shows its media card, then its fields card with every field in order (%s)", async (language, title) => {
+    ["en", "More details"],
+    ["ar", "تفاصيل إضافية"],
+  ] as const)("a single document shows its media card, then its fields card with the fields outside its sections in order (%s)", async (language, title) => {
     const { view, clock } = mount([found("d-1", { media: document("d-1"), source: "DOCUMENTS" })], null, language);
     await settle(clock);
     const card = view.getByTestId("canonical-result-d-1");
     const details = view.getByTestId("canonical-details-d-1");
     expect(card.nextElementSibling).toBe(details);
     expect(details.textContent).toContain(title);
-    expect([...details.querySelectorAll("[data-testid^='media-field-d-1-']")].map((row) => row.getAttribute("data-testid"))).toEqual(["media-field-d-1-vendor_name", "media-field-d-1-total_amount"]);
+    expect([...details.querySelectorAll("[data-testid='media-field-vendor_name'], [data-testid='media-field-total_amount']")].map((row) => row.getAttribute("data-testid"))).toEqual(["media-field-vendor_name", "media-field-total_amount"]);
     expect(BidiText.strip(details.textContent ?? "")).toContain("12.500");
   });
 
   it.each<[string, readonly CanonicalSearchResult[]]>([
     ["with two media results neither has one", [found("d-1", { media: document("d-1"), source: "DOCUMENTS" }), found("d-2", { media: document("d-2"), source: "DOCUMENTS" })]],
     ["a document still being read has none", [found("d-1", { media: document("d-1", { analysisStatus: "analyzing" }), source: "DOCUMENTS" })]],
-    ["a document without fields has none", [found("d-1", { media: document("d-1", { fields: [] }), source: "DOCUMENTS" })]],
+    ["a photo without fields has none", [found("d-1", { media: document("d-1", { mediaType: "general_photo", fields: [] }), source: "DOCUMENTS" })]],
   ])("the fields card: %s", async (_name, results) => {
     const { view, clock } = mount(results);
     await settle(clock);

@@ -164,6 +164,22 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
       if (runtime !== null) fireAndForget(runtime.refresh(), "refresh the AI runtime before a voice open");
     },
     preferences: () => bootstrapped(() => ref.read(preferencesProvider.notifier).value, null),
+    // The live engine's operations and save checks go to home's controller; home is built by
+    // the first live turn that needs it, as the other home calls are.
+    engineHome: () => {
+      const controller = home();
+      return {
+        get operation() {
+          return controller.value.operation;
+        },
+        get message() {
+          return controller.value.message ?? "";
+        },
+        beginLiveTurn: (turnId) => controller.beginLiveTurn(turnId),
+        adoptLive: (operation, options) => controller.adoptLive(operation, options),
+        verifyLiveSave: (operation) => controller.verifyLiveSave(operation),
+      };
+    },
     footer: () => {
       const footer = ref.read(footerRecordingProvider.notifier);
       const state = footer.value;

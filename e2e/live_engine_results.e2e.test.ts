@@ -1,0 +1,159 @@
+import { resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { chromiumForFile, collectErrors, fixtureUrl } from "./support/harness";
+import { planRelay, relayMessages, setAiRuntime } from "./support/live_relay_routes";
+import { seedSignedInAccount } from "./support/sign_in";
+
+/** The page's view of its voice session and of home's derived state. */
+interface LiveHooks {
+  tap(): Promise<void>;
+  send(): Promise<void>;
+  session(): { phase: string; readiness: string; errorCode: string | null; engine: string | null } | null;
+  home(): { mic: string; level: number; phase: string; voiceScreen: string; thinking: boolean } | null;
+}
+
+const SIZES = [
+  [390, 844],
+  [1280, 800],
+] as const;
+const LANGUAGES = ["ar", "en"] as const;
+type Language = (typeof LANGUAGES)[number];
+
+const UNCACHED_SNAPSHOT = "The result of getSnapshot should be cached to avoid an infinite loop";
+const LOOP_PREFIX = "[orlavin-loop] ";
+const SPEECH = resolve(import.meta.dirname, "../test/support/audio/reminders_en_ar.wav");
+/** Long enough for the microphone to have carried the first spoken reminder into the activity. */
+const SPEAK_MS = 6000;
+const READY = { sessionId: "live-results", activity: "manual", audioAck: true, voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND" };
+const STANDARD_CONFIG = { voiceUnifiedSubmit: false, voiceTranscriptReviewEnabled: false };
+const WORDS = { en: "remind me tomorrow at 5 pm to call Sara", ar: "ذكرني بكرة الساعة ٥ العصر اتصل بأحمد" } as const;
+const TITLES = { en: "call Sara", ar: "اتصل بأحمد" } as const;
+const SAVED = { en: "Saved", ar: "تم الحفظ" } as const;
+/** The line a save shows until the service confirmed it. */
+const ON_DEVICE = { en: "Saved on device", ar: "محفوظ على الجهاز" } as const;
+/** A reminder search is answered with the appointment lines. */
+const FOUND_ONE = { en: "I found one appointment.", ar: "لقيت موعدًا واحدًا." } as const;
+/** The found reminder: tomorrow (from the fake clock's day) at 5 pm. */
+const FOUND_AT = "2026-12-31T17:00:00+04:00";
+
+const call = (page: Page, name: "tap" | "send") => page.evaluate((hook) => void (window as unknown as { __voice: LiveHooks }).__voice[hook](), name);
+/** The session and home read in one go, so the two belong to the same moment. */
+const seen = (page: Page) =>
+  page.evaluate(() => {
+    const hooks = (window as unknown as { __voice: LiveHooks }).__voice;
+    return { session: hooks.session(), home: hooks.home() };
+  });
+
+/** The loop trace's lines of one event, parsed. */
+function traced(loop: readonly string[], event: string): Record<string, unknown>[] {
+  return loop.filter((line) => line.includes(`"event":"${event}"`)).map((line) => JSON.parse(line) as Record<string, unknown>);
+}
+
+/**
+ * A signed-in home on the app's own engine, for an account on the standard (non-dictation)
+ * pipeline, the relay scripted for its first dial. The tap waits for the configuration to be
+ * read, since the voice session builds the engine for the pipeline the configuration names.
+ */
+async function liveHome(browser: Browser, language: Language, width: number, height: number, userId: string, plan: Record<string, unknown>) {
+  const context = await browser.newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height }, permissions: ["microphone"] });
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  const loop: string[] = [];
+  page.on("console", (message) => {
+    if (message.text().startsWith(LOOP_PREFIX)) loop.push(message.text().slice(LOOP_PREFIX.length));
+  });
+  const url = fixtureUrl(`e2e/pages/voice_home.html?lang=${language}&engine=live`);
+  await page.goto(url);
+  await page.getByTestId("app-root").waitFor();
+  await seedSignedInAccount(page, { userId, language });
+  await setAiRuntime(page, userId, STANDARD_CONFIG);
+  await planRelay(page, { userId, plans: [plan] });
+  await page.goto(url);
+  await page.getByTestId("HomeScreen").waitFor();
+  await expect.poll(() => traced(loop, "AI_CONFIG_READ").length, { timeout: 10_000 }).toBeGreaterThan(0);
+  return { context, page, errors, loop };
+}
+
+/** Taps, lets the microphone carry the spoken reminder, sends, and waits for the relay to hear the end. */
+async function speakAndSend(page: Page, userId: string): Promise<void> {
+  await call(page, "tap");
+  await expect.poll(() => seen(page).then((state) => state.session), { timeout: 10_000 }).toMatchObject({ engine: "geminiLive", phase: "listening", readiness: "ready" });
+  await page.waitForTimeout(SPEAK_MS);
+  await call(page, "send");
+  await expect.poll(async () => (await relayMessages(page, userId)).find((message) => message["type"] === "activity_end") ?? null, { timeout: 10_000 }).toMatchObject({ reason: "done" });
+}
+
+describe("home shows the live engine's relay results: the relay's proposal, its save and a found reminder", () => {
+  // The fake microphone plays the spoken reminders (English from 1 s, Arabic from 5.6 s), looping.
+  const chromium = chromiumForFile("live_engine_results", ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${SPEECH}`]);
+
+  for (const language of LANGUAGES) {
+    for (const [width, height] of SIZES) {
+      const tag = `${language}-${width}x${height}`;
+
+      it(`${tag}: the relay's operation becomes home's dated proposal card, and Save saves it once`, async () => {
+        const userId = `results-proposal-${tag}`;
+        // The relay has the capture area read the final words and sends its operation.
+        const plan = { ready: READY, transcript: WORDS[language], operation: {} };
+        const { context, page, errors, loop } = await liveHome(chromium.browser(), language, width, height, userId, plan);
+        const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${tag}-proposal-${name}.png`) });
+        try {
+          await speakAndSend(page, userId);
+          const canvas = page.getByTestId("home-assistant-canvas");
+          const card = canvas.getByTestId("draft-card");
+          await card.getByTestId("proposal-save").waitFor({ timeout: 15_000 });
+          const proposal = (await card.textContent()) ?? "";
+          expect(proposal).toContain(TITLES[language]);
+          expect(proposal).toContain("5:00");
+          await expect.poll(() => seen(page).then((state) => state.home), { timeout: 10_000 }).toMatchObject({ phase: "result", voiceScreen: "proposalVisible" });
+          expect(traced(loop, "PROPOSAL_SHOWN")).toHaveLength(1);
+          // The standard pipeline: the words were not taken as a dictation.
+          expect(traced(loop, "SPEECH_TURN_FINAL")).toEqual([]);
+          await shot("proposal");
+
+          await card.getByTestId("proposal-save").click();
+          await canvas.getByTestId("draft-close").or(canvas.getByTestId("saved-ack")).first().waitFor({ timeout: 10_000 });
+          await expect.poll(async () => ((await canvas.textContent()) ?? "").includes(ON_DEVICE[language]), { timeout: 20_000 }).toBe(false);
+          const saved = (await canvas.textContent()) ?? "";
+          expect(saved).toContain(SAVED[language]);
+          expect(saved).toContain(TITLES[language]);
+          expect(saved).toContain("5:00");
+          // One save: no proposal is left to save again, and the saved card is shown once.
+          await expect(canvas.getByTestId("proposal-save").count()).resolves.toBe(0);
+          expect(saved.split(SAVED[language]).length - 1).toBe(1);
+          await shot("saved");
+          expect(errors.filter((line) => line !== UNCACHED_SNAPSHOT)).toEqual([]);
+        } finally {
+          await context.close();
+        }
+      });
+
+      it(`${tag}: a found reminder of the relay's search is shown as its record with the spoken line`, async () => {
+        const userId = `results-search-${tag}`;
+        const record = { ref: "r1", id: "rem-found-1", recordVersion: 1, title: TITLES[language], dateTime: FOUND_AT, timezone: "Asia/Muscat" };
+        // A session the device voices itself: the model's turn ends with its search's records.
+        const search = { type: "search_results", turn: 1, kind: "reminder", hasMore: false, records: [record] };
+        const plan = { ready: { ...READY, localVoice: true }, transcript: WORDS[language], assistant: { terminal: null, after: [search] } };
+        const { context, page, errors, loop } = await liveHome(chromium.browser(), language, width, height, userId, plan);
+        const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${tag}-search-${name}.png`) });
+        try {
+          await speakAndSend(page, userId);
+          const canvas = page.getByTestId("home-assistant-canvas");
+          await expect.poll(async () => ((await canvas.textContent()) ?? "").includes(FOUND_ONE[language]), { timeout: 15_000 }).toBe(true);
+          const shown = (await canvas.textContent()) ?? "";
+          expect(shown).toContain(TITLES[language]);
+          expect(shown).toContain("5:00");
+          await expect.poll(() => seen(page).then((state) => state.home), { timeout: 10_000 }).toMatchObject({ phase: "result", voiceScreen: "resultVisible" });
+          expect(traced(loop, "SEARCH_RESULTS_PRESENTED").map((line) => [line["count"], line["hasMore"]])).toEqual([[1, false]]);
+          // The reply is spoken as a prompt the user may talk over.
+          expect(traced(loop, "BARGE_IN_ARMED").map((line) => line["source"])).toEqual(["search_result"]);
+          await shot("found");
+          expect(errors.filter((line) => line !== UNCACHED_SNAPSHOT)).toEqual([]);
+        } finally {
+          await context.close();
+        }
+      });
+    }
+  }
+});

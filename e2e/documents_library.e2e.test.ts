@@ -4,8 +4,8 @@ import { chromiumForFile } from "./support/harness";
 import { openSignedInHome, scriptedCaptureApp } from "./support/home_page";
 
 const TEXTS = {
-  ar: { title: "مستنداتي", recent: "الأحدث", more: "عرض المزيد", warn: "حذف هذه الصورة؟", confirm: "حذف الصورة", deleted: "حُذفت الصورة.", passport: "جواز السفر", show: "أظهر الرقم", empty: "لا توجد مستندات بعد." },
-  en: { title: "My Documents", recent: "Recent", more: "Load more", warn: "Delete this photo?", confirm: "Delete photo", deleted: "Photo deleted.", passport: "Passport", show: "Show number", empty: "No documents yet." },
+  ar: { title: "مستنداتي", recent: "الأحدث", more: "عرض المزيد", warn: "حذف هذه الصورة؟", confirm: "حذف الصورة", deleted: "حُذفت الصورة.", passport: "جواز السفر", show: "أظهر الرقم", empty: "لا توجد مستندات بعد.", failed: "تعذّر تحميل المستندات." },
+  en: { title: "My Documents", recent: "Recent", more: "Load more", warn: "Delete this photo?", confirm: "Delete photo", deleted: "Photo deleted.", passport: "Passport", show: "Show number", empty: "No documents yet.", failed: "Documents couldn’t be loaded." },
 } as const;
 
 const DAY_MS = 86_400_000;
@@ -28,6 +28,15 @@ describe("the documents library and a passport's page, signed in against the fak
         const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${tag}-${name}.png`) });
         const fake = scripted.fake();
         try {
+          // The service refuses the list: the failure line, not an empty library.
+          fake.media.listFaults.push(500, 500, 500, 500, 500, 500);
+          await page.goto(new URL("camera-memory", scripted.app().url).href);
+          await page.getByTestId("documents-failed").waitFor();
+          expect(await page.getByTestId("documents-failed").textContent()).toBe(t.failed);
+          expect(await page.getByTestId("documents-empty").count()).toBe(0);
+          await shot("library-failed");
+          fake.media.listFaults.length = 0;
+
           // Nothing saved yet.
           await page.goto(new URL("camera-memory", scripted.app().url).href);
           await page.getByTestId("documents-empty").waitFor();

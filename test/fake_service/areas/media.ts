@@ -84,6 +84,8 @@ export interface FakeMediaState {
   readonly fieldRefusals: Map<string, { readonly status: number; readonly code?: string }[]>;
   /** Statuses the next GETs of one record answer instead of the record, first first. */
   readonly getFaults: number[];
+  /** Statuses the next GETs of the record list answer instead of a page, first first. */
+  readonly listFaults: number[];
   /** Reminders made on documents by record id, each by its offset. */
   readonly documentReminders: Map<string, Map<string, JsonMap>>;
   reset(): void;
@@ -142,6 +144,7 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
     edits: [],
     editFaults: [],
     getFaults: [],
+    listFaults: [],
     fieldRefusals: new Map(),
     documentReminders: new Map(),
     reset() {
@@ -155,6 +158,7 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
       state.edits.length = 0;
       state.editFaults.length = 0;
       state.getFaults.length = 0;
+      state.listFaults.length = 0;
       state.fieldRefusals.clear();
       state.documentReminders.clear();
       scheduleScripts.clear();
@@ -216,6 +220,8 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
       service.route("GET", "/api/v1/media", (request) => {
         const userId = options.userOf(request);
         if (userId === null) return unauthorizedReply();
+        const listFault = state.listFaults.shift();
+        if (listFault !== undefined) return errorEnvelope(listFault, "fake_fault", "Scripted failure.");
         const query = (request.query.get("query") ?? "").toLowerCase();
         const limit = Number(request.query.get("limit") ?? DEFAULT_PAGE);
         let mine = state.records(userId).filter((record) => query === "" || (typeof record["title"] === "string" ? record["title"] : "").toLowerCase().includes(query));

@@ -125,6 +125,7 @@ describe("MediaDetailScreen", () => {
     press("delete-warning-confirm");
     await settle(page.clock);
     expect(page.cues).toEqual(["ask_delete_confirm", "deleted"]);
+    expect(document.body.textContent).toContain("Photo deleted.");
     expect(page.pictures.slice(asked)).toEqual([]);
     expect(screen.queryByTestId("media-detail-hero")).toBeNull();
     expect(screen.queryByTestId("media-card-m-1")).toBeNull();

@@ -77,6 +77,8 @@ export function MediaDetailScreen({ id }: { readonly id: string }): ReactNode {
   const deleted = useWatch(deletedMediaProvider, (ids) => ids.has(id));
   const load = useSettledWatch(mediaDetailLoadProvider(id));
   const container = useContainer();
+  // The screen's own context: the delete flow asks whether the page, not its body, is still shown.
+  const modal = useModalContext();
   const tablet = TabletLayout.expanded(useScreenWidth());
   const record = deleted ? null : (stored ?? (load.state === "value" ? load.value : null));
   const padding = tablet ? TABLET_PADDING : PHONE_PADDING;
@@ -93,7 +95,7 @@ export function MediaDetailScreen({ id }: { readonly id: string }): ReactNode {
       <div className="media-detail" style={{ paddingInline: padding, maxInlineSize: tablet ? TABLET_MAX_WIDTH : undefined }}>
         <QuenlarkScrollViewport header={header}>
           {record !== null ? (
-            <_Body record={record} copy={copy} />
+            <_Body record={record} copy={copy} modal={modal} />
           ) : deleted ? null : load.state === "failed" ? (
             <div className="media-detail__centred">
               <_Retryable message={say(copy, TEXTS.failed)} actionLabel={say(copy, TEXTS.reload)} onRetry={() => container.invalidate(mediaDetailLoadProvider(id))} />
@@ -145,9 +147,8 @@ function _TabletDocumentHeader({ record, copy }: { readonly record: MediaRecord;
 }
 
 /** The body of a record's page: its blocks in order, each under its own condition. */
-function _Body({ record, copy }: { readonly record: MediaRecord; readonly copy: MediaCopy }): ReactNode {
+function _Body({ record, copy, modal }: { readonly record: MediaRecord; readonly copy: MediaCopy; readonly modal: ModalContext }): ReactNode {
   const container = useContainer();
-  const modal = useModalContext();
   const navigation = useRouteNavigation();
   const messenger = useSnackBarMessenger();
   const listStore = useWatch(sharedListStoreProvider) !== null;

@@ -2,15 +2,17 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { preferencesProvider } from "../../app/providers/app_providers";
+import { appLifecycleProvider } from "../../app/state/account_services";
 import { PreferencesNotifier } from "../../app/state/preferences_notifier";
 import { userProvider, type UserNotifier } from "../../app/state/user_notifier";
 import { clipboardProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import { mediaPollingProvider, MediaPollingNotifier, mediaRecordsProvider, type MediaRecordsNotifier } from "../../data/media/media_records_state";
+import { DeletedMediaNotifier, deletedMediaProvider, mediaPollingProvider, MediaPollingNotifier, mediaRecordsProvider, type MediaRecordsNotifier } from "../../data/media/media_records_state";
 import { masterUrlProvider, thumbUrlProvider } from "../../data/media/media_url_cache";
 import { MediaRecord } from "../../domain/media/media_record";
 import { AppPreferences } from "../../domain/models/app_preferences";
 import { UserProfile } from "../../domain/models/user_profile";
+import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
 import { voiceSessionProvider } from "../home/voice_session/voice_session";
 import { mediaActionsProvider, type MediaActions } from "./media_actions";
 import { MediaDetailScreen } from "./media_detail_screen";
@@ -29,7 +31,9 @@ function mountDetail(options: { readonly id?: string; readonly stored?: MediaRec
   const loads: string[] = [];
   const cues: string[] = [];
   const copied: string[] = [];
+  const pictures: string[] = [];
   const records = new ValueNotifier<ReadonlyMap<string, MediaRecord>>(new Map(options.stored == null ? [] : [[options.stored.id, options.stored]]));
+  const deleted = new DeletedMediaNotifier();
   const actions = {
     load: (id: string) => (loads.push(id), options.load?.() ?? Promise.resolve(record())),
     delete: () => options.remove?.() ?? Promise.resolve(),
@@ -45,13 +49,15 @@ function mountDetail(options: { readonly id?: string; readonly stored?: MediaRec
       mediaRecordsProvider.overrideWith(() => records as unknown as MediaRecordsNotifier),
       mediaPollingProvider.overrideWith(() => new MediaPollingNotifier()),
       mediaActionsProvider.overrideWithValue(actions),
-      thumbUrlProvider.overrideWith(() => new Promise<string>(() => undefined)),
-      masterUrlProvider.overrideWith(() => new Promise<string>(() => undefined)),
+      deletedMediaProvider.overrideWith(() => deleted),
+      appLifecycleProvider.overrideWithValue(new FakeAppLifecycle()),
+      thumbUrlProvider.overrideWith((_ref, id) => (pictures.push(`thumb:${id}`), new Promise<string>(() => undefined))),
+      masterUrlProvider.overrideWith((_ref, id) => (pictures.push(`master:${id}`), new Promise<string>(() => undefined))),
       clipboardProvider.overrideWithValue({ writeText: (text: string) => (copied.push(text), Promise.resolve()) }),
       voiceSessionProvider.overrideWithValue(Object.assign(new ValueNotifier(0), { sayCue: (cue: string) => void cues.push(cue) }) as never),
     ],
   });
-  return { ...page, loads, cues, copied, records };
+  return { ...page, loads, cues, copied, pictures, records, deleted };
 }
 
 describe("MediaDetailScreen", () => {
@@ -97,6 +103,35 @@ describe("MediaDetailScreen", () => {
     expect(page.cues).toEqual(cues);
     expect(document.body.textContent?.includes("Photo deleted.")).toBe(deleted);
     if (!deleted) expect(screen.getByTestId("media-detail")).toBeTruthy();
+  });
+
+  it("shows nothing more of a deleted record: neither the load's older answer nor its pictures", async () => {
+    const ready = record({ recordVersion: 3, mediaType: "identity_document", title: "ID card", fields: [{ key: "full_name", value: "Amal Said" }, { key: "document_number", value: "L898902C3" }] });
+    const page = mountDetail({
+      stored: ready,
+      load: () => Promise.resolve(record({ mediaType: "identity_document", title: "ID card", analysisStatus: "analyzing" })),
+      // As the real delete does: marked deleted, then dropped from the records state.
+      remove: () => {
+        page.deleted.add("m-1");
+        page.records.set(new Map());
+        return Promise.resolve();
+      },
+    });
+    await settle(page.clock);
+    expect(screen.getByTestId("media-detail-hero")).toBeTruthy();
+    const asked = page.pictures.length;
+    press("media-detail-delete");
+    await settle(page.clock);
+    press("delete-warning-confirm");
+    await settle(page.clock);
+    expect(page.cues).toEqual(["ask_delete_confirm", "deleted"]);
+    expect(document.body.textContent).toContain("Photo deleted.");
+    expect(page.pictures.slice(asked)).toEqual([]);
+    expect(screen.queryByTestId("media-detail-hero")).toBeNull();
+    expect(screen.queryByTestId("media-card-m-1")).toBeNull();
+    expect(screen.queryByTestId("media-detail-delete")).toBeNull();
+    expect(screen.queryByTestId("media-detail-loading")).toBeNull();
+    expect(screen.queryByTestId("media-retry-panel")).toBeNull();
   });
 
   it("copies nothing from a record with nothing read, and every line of one with details", async () => {

@@ -24,7 +24,7 @@ import { allCorners } from "../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 import type { MediaRecord } from "../../domain/media/media_record";
-import { mediaRecordsProvider } from "../../data/media/media_records_state";
+import { deletedMediaProvider, mediaRecordsProvider } from "../../data/media/media_records_state";
 import { voiceSessionProvider } from "../home/voice_session/voice_session";
 import { sharedListStoreProvider } from "../shared_lists/shared_lists";
 import { _run } from "./media_action_runner";
@@ -72,10 +72,15 @@ const TABLET_MAX_WIDTH = 1104;
 export function MediaDetailScreen({ id }: { readonly id: string }): ReactNode {
   const copy = useMediaCopy("strings");
   const stored = useWatch(mediaRecordsProvider, (records) => records.get(id) ?? null);
+  // Once deleted, the load's older answer is not shown again: it would bring back a record
+  // that is gone (an earlier version of it, even) and ask for its pictures anew.
+  const deleted = useWatch(deletedMediaProvider, (ids) => ids.has(id));
   const load = useSettledWatch(mediaDetailLoadProvider(id));
   const container = useContainer();
+  // The screen's own context: the delete flow asks whether the page, not its body, is still shown.
+  const modal = useModalContext();
   const tablet = TabletLayout.expanded(useScreenWidth());
-  const record = stored ?? (load.state === "value" ? load.value : null);
+  const record = deleted ? null : (stored ?? (load.state === "value" ? load.value : null));
   const padding = tablet ? TABLET_PADDING : PHONE_PADDING;
   const header =
     tablet && record !== null ? (
@@ -90,8 +95,8 @@ export function MediaDetailScreen({ id }: { readonly id: string }): ReactNode {
       <div className="media-detail" style={{ paddingInline: padding, maxInlineSize: tablet ? TABLET_MAX_WIDTH : undefined }}>
         <QuenlarkScrollViewport header={header}>
           {record !== null ? (
-            <_Body record={record} copy={copy} />
-          ) : load.state === "failed" ? (
+            <_Body record={record} copy={copy} modal={modal} />
+          ) : deleted ? null : load.state === "failed" ? (
             <div className="media-detail__centred">
               <_Retryable message={say(copy, TEXTS.failed)} actionLabel={say(copy, TEXTS.reload)} onRetry={() => container.invalidate(mediaDetailLoadProvider(id))} />
             </div>
@@ -142,9 +147,8 @@ function _TabletDocumentHeader({ record, copy }: { readonly record: MediaRecord;
 }
 
 /** The body of a record's page: its blocks in order, each under its own condition. */
-function _Body({ record, copy }: { readonly record: MediaRecord; readonly copy: MediaCopy }): ReactNode {
+function _Body({ record, copy, modal }: { readonly record: MediaRecord; readonly copy: MediaCopy; readonly modal: ModalContext }): ReactNode {
   const container = useContainer();
-  const modal = useModalContext();
   const navigation = useRouteNavigation();
   const messenger = useSnackBarMessenger();
   const listStore = useWatch(sharedListStoreProvider) !== null;

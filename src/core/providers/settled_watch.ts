@@ -26,32 +26,35 @@ export function useSettledWatch<T>(listenable: ProviderListenable<Promise<T>>): 
   const container = useContainer();
   const [, changed] = useReducer((count: number) => count + 1, 0);
   const held = useRef<Held<T> | null>(null);
-  const open = (): Held<T> => {
-    const entry: Held<T> = { container, listenable, promise: Promise.resolve() as Promise<T>, unsubscribe: () => undefined, closed: false };
+  // Listens, then reads: a fresh entry, or the same one again after a cleanup closed it, so the
+  // entry the effects depend on keeps its identity and a re-attach never loops.
+  const attach = (entry: Held<T>): void => {
     entry.unsubscribe = container.listen(listenable, (_previous, next) => {
       entry.promise = next;
       changed();
     });
     entry.promise = container.read(listenable);
-    return entry;
+    entry.closed = false;
   };
   let current = held.current;
   if (current === null || current.container !== container || current.listenable !== listenable) {
     current?.unsubscribe();
-    current = open();
+    current = { container, listenable, promise: Promise.resolve() as Promise<T>, unsubscribe: () => undefined, closed: false };
+    attach(current);
     held.current = current;
   }
+  const entry = current;
   useEffect(() => {
-    const entry = held.current;
-    if (entry === null) return undefined;
-    // A remount after a cleanup (development's double effects) listens again.
-    if (entry.closed) held.current = open();
-    const active = held.current;
+    // A remount after a cleanup (development's double effects) listens again on the same entry.
+    if (entry.closed) {
+      attach(entry);
+      changed();
+    }
     return () => {
-      active?.unsubscribe();
-      if (active !== null) active.closed = true;
+      entry.unsubscribe();
+      entry.closed = true;
     };
-  }, [current]);
+  }, [entry]);
 
   const promise = current.promise;
   const [settled, setSettled] = useState<{ readonly of: Promise<T>; readonly result: Settled<T> } | null>(null);

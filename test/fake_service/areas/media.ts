@@ -84,6 +84,8 @@ export interface FakeMediaState {
   readonly fieldRefusals: Map<string, { readonly status: number; readonly code?: string }[]>;
   /** Statuses the next GETs of one record answer instead of the record, first first. */
   readonly getFaults: number[];
+  /** The same, kept per record id, for pages that share the fake with others. */
+  readonly recordGetFaults: Map<string, number[]>;
   /** Statuses the next GETs of the record list answer instead of a page, first first. */
   readonly listFaults: number[];
   /** Reminders made on documents by record id, each by its offset. */
@@ -144,6 +146,7 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
     edits: [],
     editFaults: [],
     getFaults: [],
+    recordGetFaults: new Map(),
     listFaults: [],
     fieldRefusals: new Map(),
     documentReminders: new Map(),
@@ -158,6 +161,7 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
       state.edits.length = 0;
       state.editFaults.length = 0;
       state.getFaults.length = 0;
+      state.recordGetFaults.clear();
       state.listFaults.length = 0;
       state.fieldRefusals.clear();
       state.documentReminders.clear();
@@ -208,7 +212,7 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
     install(service) {
       service.route("GET", "/api/v1/media/:id", (request) =>
         withRecord(request, (media) => {
-          const fault = state.getFaults.shift();
+          const fault = state.recordGetFaults.get(String(media.record["id"]))?.shift() ?? state.getFaults.shift();
           if (fault !== undefined) return errorEnvelope(fault, "fake_fault", "Scripted failure.");
           media.gets += 1;
           if (media.readyAfterGets !== null && media.gets >= media.readyAfterGets && media.record["analysisStatus"] !== "ready") {
@@ -393,6 +397,15 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
         state.put(userId, record as JsonMap);
         return { body: {} };
       });
+      // The next GETs of one record refused with these statuses: { statuses: [500, …] }.
+      service.route("POST", "/api/v1/test/media/:id/get-faults", (request) =>
+        withRecord(request, (media) => {
+          const statuses = bodyOf(request)["statuses"];
+          const read = (Array.isArray(statuses) ? statuses : []).filter((status): status is number => typeof status === "number");
+          state.recordGetFaults.set(String(media.record["id"]), read);
+          return { body: {} };
+        }),
+      );
       service.route("GET", "/api/v1/test/media/:id/edits", (request) =>
         withRecord(request, (media) => ({ body: { edits: state.edits.filter((edit) => edit.call.endsWith(` ${String(media.record["id"])}`)) } })),
       );

@@ -107,7 +107,8 @@ describe("home shows the live engine's relay results: the relay's proposal, its 
           expect(proposal).toContain(TITLES[language]);
           expect(proposal).toContain("5:00");
           await expect.poll(() => seen(page).then((state) => state.home), { timeout: 10_000 }).toMatchObject({ phase: "result", voiceScreen: "proposalVisible" });
-          expect(traced(loop, "PROPOSAL_SHOWN")).toHaveLength(1);
+          // The card counts as shown after a frame in which it was seen, which may come after home's state.
+          await expect.poll(() => traced(loop, "PROPOSAL_SHOWN").length, { timeout: 10_000 }).toBe(1);
           // The standard pipeline: the words were not taken as a dictation.
           expect(traced(loop, "SPEECH_TURN_FINAL")).toEqual([]);
           await shot("proposal");
@@ -145,9 +146,9 @@ describe("home shows the live engine's relay results: the relay's proposal, its 
           expect(shown).toContain(TITLES[language]);
           expect(shown).toContain("5:00");
           await expect.poll(() => seen(page).then((state) => state.home), { timeout: 10_000 }).toMatchObject({ phase: "result", voiceScreen: "resultVisible" });
-          expect(traced(loop, "SEARCH_RESULTS_PRESENTED").map((line) => [line["count"], line["hasMore"]])).toEqual([[1, false]]);
+          await expect.poll(() => traced(loop, "SEARCH_RESULTS_PRESENTED").map((line) => [line["count"], line["hasMore"]]), { timeout: 10_000 }).toEqual([[1, false]]);
           // The reply is spoken as a prompt the user may talk over.
-          expect(traced(loop, "BARGE_IN_ARMED").map((line) => line["source"])).toEqual(["search_result"]);
+          await expect.poll(() => traced(loop, "BARGE_IN_ARMED").map((line) => line["source"]), { timeout: 10_000 }).toEqual(["search_result"]);
           await shot("found");
           expect(errors.filter((line) => line !== UNCACHED_SNAPSHOT)).toEqual([]);
         } finally {

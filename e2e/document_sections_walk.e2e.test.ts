@@ -165,6 +165,16 @@ describe("a read receipt's sections, edits, actions and reminder on its page, si
             expect(items.at(-1)).toEqual({ description: "قهوة", quantity: "٢", unitPrice: "١٫٥", total: "3.0" });
             await expect.poll(async () => (await sections.textContent()) ?? "").toContain(language === "ar" ? "العناصر (3)" : "Items (3)");
 
+            // An item without numbers sends them as null, and its row shows no numbers line.
+            await page.getByTestId("media-add-item").click();
+            await page.getByTestId("media-item-description").fill("Bread");
+            await page.getByTestId("media-structure-save").click();
+            await expect.poll(() => editsOf("PATCH structure").length).toBe(2);
+            const bread = (editsOf("PATCH structure")[1]?.["lineItems"] as Record<string, unknown>[]).at(-1);
+            expect(bread).toEqual({ description: "Bread", quantity: null, unitPrice: null, total: null });
+            await expect.poll(async () => (await sections.textContent()) ?? "").toContain(language === "ar" ? "العناصر (4)" : "Items (4)");
+            expect(await page.getByTestId("media-item-3").locator(".document-items__detail").count()).toBe(0);
+
             // Share PDF: the download is one A4 page whose image is the stored JPEG.
             const download = page.waitForEvent("download");
             await page.getByTestId("media-share-pdf").click();

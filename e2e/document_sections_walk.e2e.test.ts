@@ -4,6 +4,7 @@ import { PDFDocument, PDFName, PDFRawStream } from "pdf-lib";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile } from "./support/harness";
+import { wordsPlacement } from "./support/media_text";
 import { openSignedInHome, scriptedCaptureApp } from "./support/home_page";
 
 const ZONE = "Asia/Muscat";
@@ -40,6 +41,7 @@ function receipt(id: string, suggestedAt: string): Record<string, unknown> {
       { key: "date", value: "2026-06-01" },
       { key: "merchant", value: "Lulu Hypermarket" },
       { key: "total", value: "3.500" },
+      { key: "currency", value: "OMR" },
     ],
     documentData: { typeConfidence: 0.7, lineItems: [{ description: "Tea", quantity: "1", unitPrice: "2", total: "2" }, { description: "Milk", quantity: "1", unitPrice: "1.5", total: "1.5" }], taxes: [] },
     reminder: { policy: "offer", kind: "document_review", title: "Check the receipt", suggestedAt, timezone: ZONE },
@@ -101,6 +103,17 @@ describe("a read receipt's sections, edits, actions and reminder on its page, si
             for (const title of t.sections) await expect.poll(async () => (await sections.textContent()) ?? "").toContain(title);
             await shot("1-sections");
 
+            // The hero: the Latin merchant and the amount start at the page's start and read left to right.
+            expect(await page.getByTestId("media-detail-hero-title").textContent()).toBe("Lulu Hypermarket");
+            expect(await page.getByTestId("media-detail-hero-amount").textContent()).toBe("OMR 3.500");
+            for (const key of ["media-detail-hero-title", "media-detail-hero-amount"]) {
+              const placed = await wordsPlacement(page.getByTestId(key));
+              expect(placed, key).toMatchObject({ blockDirection: language === "ar" ? "rtl" : "ltr", wordsDirection: "ltr" });
+              expect(placed.startGap, `${key}: ${JSON.stringify(placed)}`).toBeLessThanOrEqual(1);
+              expect(placed.endGap, `${key}: ${JSON.stringify(placed)}`).toBeGreaterThan(8);
+            }
+            await page.getByTestId("media-detail-hero").screenshot({ path: resolve(chromium.shots, `${language}-${width}-0-hero.png`) });
+
             // Editing the total sends the fields PATCH with the shown version.
             await page.getByTestId("media-field-total").click();
             await fieldSave(page, "3.750");
@@ -151,6 +164,16 @@ describe("a read receipt's sections, edits, actions and reminder on its page, si
             const items = editsOf("PATCH structure")[0]?.["lineItems"] as Record<string, unknown>[];
             expect(items.at(-1)).toEqual({ description: "قهوة", quantity: "٢", unitPrice: "١٫٥", total: "3.0" });
             await expect.poll(async () => (await sections.textContent()) ?? "").toContain(language === "ar" ? "العناصر (3)" : "Items (3)");
+
+            // An item without numbers sends them as null, and its row shows no numbers line.
+            await page.getByTestId("media-add-item").click();
+            await page.getByTestId("media-item-description").fill("Bread");
+            await page.getByTestId("media-structure-save").click();
+            await expect.poll(() => editsOf("PATCH structure").length).toBe(2);
+            const bread = (editsOf("PATCH structure")[1]?.["lineItems"] as Record<string, unknown>[]).at(-1);
+            expect(bread).toEqual({ description: "Bread", quantity: null, unitPrice: null, total: null });
+            await expect.poll(async () => (await sections.textContent()) ?? "").toContain(language === "ar" ? "العناصر (4)" : "Items (4)");
+            expect(await page.getByTestId("media-item-3").locator(".document-items__detail").count()).toBe(0);
 
             // Share PDF: the download is one A4 page whose image is the stored JPEG.
             const download = page.waitForEvent("download");

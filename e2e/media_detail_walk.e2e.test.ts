@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { photoJpeg } from "../test/support/features/media_capture_scene";
 import { chromiumForFile } from "./support/harness";
+import { wordsPlacement } from "./support/media_text";
 import { openSignedInHome, sayOnHome, scriptedCaptureApp } from "./support/home_page";
 
 const TEXTS = {
@@ -100,6 +101,14 @@ describe("the page of one media record, signed in against the fake's media area"
         await body.waitFor();
         await page.locator('.media-detail__body[data-phase="ready"]').waitFor({ timeout: 20_000 });
         expect(fake.media.gets(id)).toBeGreaterThanOrEqual(3);
+        // The hero names the receipt by its Latin title from the page's start; its total is kept
+        // under another name than the hero's amount, so the hero shows no amount line.
+        const heroTitle = page.getByTestId("media-detail-hero-title");
+        expect(await heroTitle.textContent()).toBe("Lulu");
+        const placed = await wordsPlacement(heroTitle);
+        expect(placed).toMatchObject({ blockDirection: language === "ar" ? "rtl" : "ltr", wordsDirection: "ltr" });
+        expect(placed.startGap, JSON.stringify(placed)).toBeLessThanOrEqual(1);
+        expect(await page.getByTestId("media-detail-hero-amount").count()).toBe(0);
         const offer = page.getByTestId("receipt-expense-offer");
         await offer.waitFor();
         expect(await offer.textContent()).toContain(t.offer);

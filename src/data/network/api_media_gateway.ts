@@ -53,11 +53,12 @@ export interface DocumentReminderResult<R> {
   readonly reminder: JsonMap;
 }
 
+/** One line item as a structure edit sends it: a number the item lacks goes as null, never as an empty text. */
 export interface LineItemEdit {
   readonly description: string;
-  readonly quantity: string;
-  readonly unitPrice: string;
-  readonly total: string;
+  readonly quantity: string | null;
+  readonly unitPrice: string | null;
+  readonly total: string | null;
 }
 
 export interface TaxEdit {

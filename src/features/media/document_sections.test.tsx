@@ -1,7 +1,7 @@
 import { cleanup, screen, within } from "@testing-library/react";
 import { DeletedMediaNotifier, deletedMediaProvider } from "../../data/media/media_records_state";
 import { afterEach, describe, expect, it } from "vitest";
-import { mediaCopy, mediaRecord, mountMediaWidget } from "../../../test/support/features/media_widget_page";
+import { mediaCopy, mediaRecord, mountMediaWidget, textPlacement } from "../../../test/support/features/media_widget_page";
 import { BidiText } from "../../core/format/bidi_text";
 import type { MediaRecord } from "../../domain/media/media_record";
 import { DocumentPresentations, DocumentSections, flightValueOf, MediaFieldsCard, mediaFieldsCardView, sectionsPlan, _FlightEssentials } from "./document_sections";
@@ -122,6 +122,12 @@ describe("the sections on screen", () => {
     expect(page.text("media-tax-0")).toContain("0.5");
     expect(page.has("media-edit-tax-0")).toBe(true);
     expect(page.text("media-needs-review")).toBe("Some amounts do not add up. Check the original document.");
+  });
+
+  it("starts a Latin tax label at an Arabic page's start, read left to right", () => {
+    const record = ready({ fields: fields({ total: "3" }), documentData: { taxes: [{ label: "VAT 5%", amount: "0.15" }] } });
+    mountMediaWidget(<DocumentSections record={record} copy={mediaCopy("ar")} profile={DocumentPresentations.forRecord(record)} />, { language: "ar" });
+    expect(textPlacement(screen.getByTestId("media-tax-label-0"))).toEqual({ alignsBy: "rtl", ownDir: null, runDir: "auto", text: "VAT 5%" });
   });
 });
 

@@ -36,6 +36,7 @@ import { mediaDetailLoadProvider } from "./media_detail_model";
 import { MediaCopy, useMediaCopy } from "./media_copy";
 import { MediaCardPhase } from "./widgets/media_card_model";
 import { MediaPill } from "./widgets/media_pill";
+import { PageAlignedText } from "./widgets/page_aligned_text";
 import "./document_sections.css";
 
 export type { MediaActionRun } from "./document_structure_editor";
@@ -352,9 +353,9 @@ export function DocumentSections({ record, copy, profile: presentation, run }: D
         <_DocumentSection title={say(copy, TEXTS.taxBreakdown)} testId="media-taxes-section">
           {plan.taxes.map((entry, index) => (
             <div key={index} className={plan.editable ? "document-tax document-tax--tappable" : "document-tax"} onClick={plan.editable ? () => editTax(index) : undefined} data-testid={`media-tax-${index}`}>
-              <span className="document-tax__label document-value" dir="auto" style={textStyleCss(typography.body, scaler)}>
+              <PageAlignedText as="span" className="document-tax__label document-value" style={textStyleCss(typography.body, scaler)} testId={`media-tax-label-${index}`}>
                 {entry.label === "" ? copy.fieldLabel("tax") : entry.label}
-              </span>
+              </PageAlignedText>
               <span dir="ltr" className="document-value" style={textStyleCss(typography.body, scaler)}>
                 {entry.amount}
               </span>

@@ -8,6 +8,7 @@ import { mediaGatewayProvider } from "../../data/media/media_gateway_provider";
 import { mediaAccountIdProvider, mediaClockProvider } from "../../data/media/media_inputs";
 import { MEDIA_KEPT_EDITS_STORE, MediaKeptEdit, mediaKeptEditsProvider, mediaKeptEditStorageProvider } from "../../data/media/media_kept_edits";
 import { deletedMediaProvider, mediaPollerProvider, mediaRecordsProvider, mediaSleepProvider } from "../../data/media/media_records_state";
+import { DocumentLineItem, DocumentTax } from "../../domain/media/document_data";
 import { MediaRecord } from "../../domain/media/media_record";
 import { MediaActions, mediaActionsDeps, MediaEditKept } from "./media_actions";
 
@@ -181,6 +182,24 @@ describe("MediaActions, the other calls", () => {
     const done = await scene.actions.editStructure("m-1", { taxes: [] });
     expect(done.recordVersion).toBe(9);
     expect(fake.media.edits.at(-1)?.body).toEqual({ taxes: [], recordVersion: 8 });
+  });
+
+  it("sends a line item's absent numbers as null, and the record it answers reads them as absent", async () => {
+    seed({}, { documentData: { lineItems: [{ description: "Tea", quantity: "1", unitPrice: "2", total: "2" }], taxes: [] } });
+    const scene = await harness();
+    const tea = (await scene.actions.load("m-1")).documentData!.lineItems[0]!;
+    const typed = await scene.actions.editStructure("m-1", { lineItems: [tea, DocumentLineItem.tryParse({ description: "قهوة", quantity: null, unitPrice: null, total: null })!] });
+    expect(fake.media.edits.at(-1)?.body).toEqual({
+      lineItems: [
+        { description: "Tea", quantity: "1", unitPrice: "2", total: "2" },
+        { description: "قهوة", quantity: null, unitPrice: null, total: null },
+      ],
+      recordVersion: 3,
+    });
+    const coffee = typed.documentData?.lineItems[1];
+    expect([coffee?.quantity, coffee?.unitPrice, coffee?.total]).toEqual([null, null, null]);
+    await scene.actions.editStructure("m-1", { taxes: [DocumentTax.tryParse({ label: "", amount: "0.5" })!] });
+    expect(fake.media.edits.at(-1)?.body).toEqual({ taxes: [{ label: "", amount: "0.5" }], recordVersion: 4 });
   });
 
   it("asks for analysis only with consent; without it answers the known record", async () => {

@@ -145,8 +145,10 @@ export class MediaActions {
 
   async editStructure(id: string, edit: { readonly lineItems?: readonly DocumentLineItem[] | null; readonly taxes?: readonly DocumentTax[] | null }): Promise<MediaRecord> {
     const base = this.versionHeld(id);
-    const lineItems = edit.lineItems?.map((item) => ({ description: item.description, quantity: item.quantity ?? "", unitPrice: item.unitPrice ?? "", total: item.total ?? "" }));
-    const taxes = edit.taxes?.map((tax) => ({ label: tax.label, amount: tax.amount ?? "" }));
+    // A number the item lacks goes as null, the service's absent value: an empty text would be a
+    // quantity or price that is present and reads as no number.
+    const lineItems = edit.lineItems?.map((item) => ({ description: item.description, quantity: item.quantity, unitPrice: item.unitPrice, total: item.total }));
+    const taxes = edit.taxes?.map((tax) => ({ label: tax.label, amount: tax.amount }));
     try {
       return this.store(await this.deps.gateway().patchStructure(id, { lineItems, taxes, recordVersion: base ?? undefined }));
     } catch (error) {

@@ -1,14 +1,16 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { textPlacement } from "../../../test/support/features/media_widget_page";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { preferencesProvider } from "../../app/providers/app_providers";
-import { appLifecycleProvider } from "../../app/state/account_services";
+import { appLifecycleProvider, orlavinApiProvider } from "../../app/state/account_services";
 import { PreferencesNotifier } from "../../app/state/preferences_notifier";
 import { userProvider, type UserNotifier } from "../../app/state/user_notifier";
 import { clipboardProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { DeletedMediaNotifier, deletedMediaProvider, mediaPollingProvider, MediaPollingNotifier, mediaRecordsProvider, type MediaRecordsNotifier } from "../../data/media/media_records_state";
 import { masterUrlProvider, thumbUrlProvider } from "../../data/media/media_url_cache";
+import type { OrlavinApi } from "../../data/network/orlavin_api";
 import { MediaRecord } from "../../domain/media/media_record";
 import { AppPreferences } from "../../domain/models/app_preferences";
 import { UserProfile } from "../../domain/models/user_profile";
@@ -55,6 +57,8 @@ function mountDetail(options: { readonly id?: string; readonly stored?: MediaRec
       masterUrlProvider.overrideWith((_ref, id) => (pictures.push(`master:${id}`), new Promise<string>(() => undefined))),
       clipboardProvider.overrideWithValue({ writeText: (text: string) => (copied.push(text), Promise.resolve()) }),
       voiceSessionProvider.overrideWithValue(Object.assign(new ValueNotifier(0), { sayCue: (cue: string) => void cues.push(cue) }) as never),
+      // A read receipt's expense offer asks the service; here its answer never comes.
+      orlavinApiProvider.overrideWithValue({ collaborationPost: () => new Promise<never>(() => undefined) } as Partial<OrlavinApi> as OrlavinApi),
     ],
   });
   return { ...page, loads, cues, copied, pictures, records, deleted };
@@ -146,5 +150,43 @@ describe("MediaDetailScreen", () => {
     await settle(page.clock);
     expect(page.copied).toHaveLength(1);
     expect(page.copied[0]?.split("\n")[0]).toBe("Lease");
+  });
+});
+
+describe("the hero of a read record", () => {
+  const receipt = (fields: Record<string, string>) =>
+    record({ mediaType: "receipt", title: "Lulu", fields: Object.entries(fields).map(([key, value]) => ({ key, value })) });
+
+  it.each(["ar", "en"] as const)("starts a Latin title and its amount at the page's start, each read in its own direction (%s)", async (language) => {
+    const page = mountDetail({ language, stored: receipt({ merchant: "Lulu Hypermarket", total: "3.500", currency: "OMR" }) });
+    await settle(page.clock);
+    const dir = language === "ar" ? "rtl" : "ltr";
+    expect(textPlacement(screen.getByTestId("media-detail-hero-title"))).toEqual({ alignsBy: dir, ownDir: null, runDir: "auto", text: "Lulu Hypermarket" });
+    expect(textPlacement(screen.getByTestId("media-detail-hero-amount"))).toEqual({ alignsBy: dir, ownDir: null, runDir: "ltr", text: "OMR 3.500" });
+  });
+
+  it.each<[string, Record<string, string>, string | null]>([
+    ["the total alone", { total: "3.500" }, "3.500"],
+    ["a currency without a total", { currency: "OMR" }, null],
+    // The hero's amount is the profile's own key; the other names of a total are shown among the details.
+    ["a total under another name", { total_amount: "12.500", currency: "OMR" }, null],
+  ])("shows the amount line of %s as it stands", async (_name, fields, amount) => {
+    const page = mountDetail({ language: "ar", stored: receipt(fields) });
+    await settle(page.clock);
+    expect(screen.getByTestId("media-detail-hero-title").textContent).toBe("Lulu");
+    expect(screen.queryByTestId("media-detail-hero-amount")?.textContent ?? null).toBe(amount);
+  });
+
+  it("lays a flight's route left to right from the page's start", async () => {
+    const flight = record({ mediaType: "flight_ticket", fields: [{ key: "departure_airport", value: "MCT" }, { key: "arrival_airport", value: "DXB" }] });
+    const page = mountDetail({ language: "ar", stored: flight });
+    await settle(page.clock);
+    expect(textPlacement(screen.getByTestId("media-detail-hero-route"))).toEqual({ alignsBy: "rtl", ownDir: null, runDir: "ltr", text: "MCT → DXB" });
+  });
+
+  it("starts a Latin summary at the page's start", async () => {
+    const page = mountDetail({ language: "ar", stored: record({ summary: "Lease for the Qurum flat" }) });
+    await settle(page.clock);
+    expect(textPlacement(screen.getByTestId("media-detail-summary"))).toEqual({ alignsBy: "rtl", ownDir: null, runDir: "auto", text: "Lease for the Qurum flat" });
   });
 });

@@ -37,6 +37,7 @@ import { _AddDetailButton, _DocumentSection, _FieldRow, _FlightEssentials, Docum
 import { DocumentListCard } from "./widgets/document_list_card";
 import { DocumentScheduleCard } from "./widgets/document_schedule_card";
 import { MediaCard, MediaThumbnail } from "./widgets/media_cards";
+import { PageAlignedText } from "./widgets/page_aligned_text";
 import { ReceiptExpenseOffer } from "./widgets/receipt_expense_offer";
 import "./media_detail_screen.css";
 
@@ -230,9 +231,9 @@ function _Body({ record, copy, modal }: { readonly record: MediaRecord; readonly
         );
       case "summary":
         return (
-          <p key={name} className="media-detail__summary" style={muted} dir="auto" data-testid="media-detail-summary">
+          <PageAlignedText key={name} as="p" className="media-detail__summary" style={muted} testId="media-detail-summary">
             {record.summary}
-          </p>
+          </PageAlignedText>
         );
       case "sections":
         return (
@@ -301,9 +302,9 @@ function _DocumentHero({ record, copy, profile }: { readonly record: MediaRecord
           <MediaThumbnail mediaId={record.id} side={112} />
         </div>
         <div className="media-detail__hero-column">
-          <span dir="ltr" style={textStyleCss(typography.cardTitle, scaler)}>
+          <PageAlignedText dir="ltr" style={textStyleCss(typography.cardTitle, scaler)} testId="media-detail-hero-route">
             {route}
-          </span>
+          </PageAlignedText>
           {airline !== null ? <span style={muted}>{airline}</span> : null}
         </div>
       </div>
@@ -319,15 +320,15 @@ function _DocumentHero({ record, copy, profile }: { readonly record: MediaRecord
     <div className="media-detail__hero">
       <MediaThumbnail mediaId={record.id} side={64} />
       <div className="media-detail__hero-column">
-        <span className="media-detail__two-lines" style={title} dir="auto" data-testid="media-detail-hero-title">
+        <PageAlignedText className="media-detail__two-lines" style={title} testId="media-detail-hero-title">
           {heading}
-        </span>
+        </PageAlignedText>
         {record.mediaType === "identityDocument" && titleField?.key !== "document_number" && documentNumber !== null ? <span style={muted}>{BidiText.ltr(MediaCopy.masked(documentNumber))}</span> : null}
         {record.mediaType === "invoice" && invoiceNumber !== null ? <span style={muted}>{`${copy.fieldLabel("invoice_number")} ${BidiText.ltr(invoiceNumber)}`}</span> : null}
         {amount !== null && money !== "" ? (
-          <span className="media-detail__money" dir="ltr" style={title}>
+          <PageAlignedText dir="ltr" className="media-detail__money" style={title} testId="media-detail-hero-amount">
             {money}
-          </span>
+          </PageAlignedText>
         ) : null}
         {record.mediaType === "invoice" ? <span style={muted}>{copy.paymentStatus(record.value(["payment_status"]))}</span> : null}
       </div>

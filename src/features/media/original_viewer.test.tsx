@@ -1,5 +1,6 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { textPlacement } from "../../../test/support/features/media_widget_page";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { preferencesProvider } from "../../app/providers/app_providers";
@@ -69,6 +70,7 @@ describe("the original viewer", () => {
     expect(page.asked()).toBe(2);
     expect(screen.getByTestId("media-original-image").getAttribute("src")).toMatch(/^data:image\/jpeg;base64,/u);
     expect(screen.getByTestId("media-zoom")).toBeTruthy();
+    expect(textPlacement(screen.getByTestId("media-original-title"))).toEqual({ alignsBy: "ltr", ownDir: null, runDir: "auto", text: "Lease" });
   });
 
   it("fills the loading bar with the bytes received over the expected total", async () => {

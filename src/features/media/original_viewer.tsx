@@ -28,6 +28,7 @@ import { pageBitmapSize, pdfRendererPortProvider } from "../capture/pdf_reader";
 import { documentExportServicesProvider } from "./document_pdf_export";
 import type { MediaCopy } from "./media_copy";
 import { doubleTapZoom, ORIGINAL_MAX_SCALE, originalDecodeSize } from "./original_viewer_model";
+import { PageAlignedText } from "./widgets/page_aligned_text";
 import "./original_viewer.css";
 
 /** Where the device keeps a pending upload's verified copy. */
@@ -57,9 +58,9 @@ function _OriginalViewerPage({ record, copy }: { readonly record: MediaRecord; r
       <div className="original-viewer" data-testid="media-original-viewer">
         <div className="original-viewer__bar">
           <ModalCloseButton label={copy.arabic ? CANCEL.ar : CANCEL.en} onPressed={() => navigation?.pop()} testId="media-close-original" />
-          <span className="original-viewer__title" dir="auto" style={{ ...textStyleCss(typography.body, scaler), fontWeight: 600 }}>
+          <PageAlignedText className="original-viewer__title" style={{ ...textStyleCss(typography.body, scaler), fontWeight: 600 }} testId="media-original-title">
             {record.title}
-          </span>
+          </PageAlignedText>
         </div>
         <div className="original-viewer__frame">
           <_FullImage id={record.id} copy={copy} mimeType={record.mimeType} />

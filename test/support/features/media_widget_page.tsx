@@ -128,3 +128,24 @@ export function pressKey(testId: string): void {
   const control = box.matches("[role=button]") ? box : (box.querySelector<HTMLElement>("[role=button]") ?? box);
   control.click();
 }
+
+/** How a block of document text is laid out: what it aligns by, and the run that holds its words. */
+export interface TextPlacement {
+  /** The direction the block aligns by: that of the nearest element above it that sets one. */
+  readonly alignsBy: string | null;
+  /** A direction the block sets on itself (none, when it aligns by the page). */
+  readonly ownDir: string | null;
+  /** The direction of the one run inside the block that holds its words. */
+  readonly runDir: string | null;
+  readonly text: string;
+}
+
+export function textPlacement(block: HTMLElement): TextPlacement {
+  const run = block.children.length === 1 && block.children[0]?.textContent === block.textContent ? block.children[0] : null;
+  return {
+    alignsBy: block.parentElement?.closest("[dir]")?.getAttribute("dir") ?? null,
+    ownDir: block.getAttribute("dir"),
+    runDir: run?.getAttribute("dir") ?? null,
+    text: block.textContent ?? "",
+  };
+}

@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../../core/time/fake_clock";
+import { textPlacement } from "../../../../test/support/features/media_widget_page";
 import { mountPage, settle } from "../../../../test/support/features/settings_pages";
 import { RouteNavigationScope, type RouteNavigation } from "../../../app/router/route_navigation";
 import { preferencesProvider } from "../../../app/providers/app_providers";
@@ -69,6 +70,13 @@ describe("DocumentListCard", () => {
   it("titles a list without a title by its kind and today, a checklist as tasks", () => {
     mountCard(listRecord({ kind: "CHECKLIST", items: items("Pack", "Lock") }));
     expect(screen.getByTestId("document-list-title").textContent).toBe("Tasks \u20665-Mar\u2069");
+  });
+
+  it("starts a Latin title and Latin items at an Arabic page's start, each read left to right", () => {
+    mountCard(listRecord({ kind: "SHOPPING", title: "Weekend shop", items: items("Milk", "Eggs") }), { language: "ar" });
+    expect(textPlacement(screen.getByTestId("document-list-title"))).toEqual({ alignsBy: "rtl", ownDir: null, runDir: "auto", text: "Weekend shop" });
+    const line = screen.getByTestId("document-list-item-0").querySelector<HTMLElement>(".document-list-card__line")!;
+    expect(textPlacement(line)).toEqual({ alignsBy: "rtl", ownDir: null, runDir: "auto", text: "Milk" });
   });
 
   it.each([

@@ -22,6 +22,7 @@ import { documentListLine, documentListProposal } from "../../../domain/shared_l
 import { automaticListTitle, listTitleForDisplay } from "../../../domain/shared_lists/list_titles";
 import { sharedListStoreProvider } from "../../shared_lists/shared_lists";
 import { useMediaCopy } from "../media_copy";
+import { PageAlignedText } from "./page_aligned_text";
 import "./document_list_card.css";
 
 /** An item read with less confidence than this asks to be reviewed. */
@@ -127,16 +128,16 @@ export function DocumentListCard({ record }: { readonly record: MediaRecord }): 
   return (
     <GlassPanel padding={12} borderRadius={allCorners(12)} expandOnTablet={false} testId={`document-list-card-${record.id}`}>
       <div className="document-list-card">
-        <span className="document-list-card__title" dir="auto" style={textStyleCss(typography.cardTitle, scaler)} data-testid="document-list-title">
+        <PageAlignedText className="document-list-card__title" style={textStyleCss(typography.cardTitle, scaler)} testId="document-list-title">
           {title}
-        </span>
+        </PageAlignedText>
         {list.items.map((item, position) =>
           removed.has(position) ? null : (
             <div key={position} className={`document-list-card__row${light ? " document-list-card__row--surface" : ""}`} data-testid={`document-list-item-${position}`}>
               <GraphicIcon icon={item.completed ? "check_box_rounded" : "check_box_outline_blank_rounded"} size={22} color={colors.inkMuted} />
-              <span className="document-list-card__line" dir="auto" style={{ color: cssColor(colors.ink) }}>
+              <PageAlignedText as="span" className="document-list-card__line" style={{ color: cssColor(colors.ink) }}>
                 {documentListLine({ text: item.text, quantity: item.quantity, unit: item.unit })}
-              </span>
+              </PageAlignedText>
               {listItemNeedsReview(item) ? (
                 <span style={{ ...textStyleCss(typography.cardMeta, scaler), color: cssColor(colors.warning) }} data-testid={`document-list-review-${position}`}>
                   {say(TEXTS.review)}

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, type RenderResult } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { StrictMode, type ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { homePageHarness, type HomePageHarness } from "../../../../test/support/features/home_page_harness";
 import { SnackBarHost } from "../../../core/widgets/overlay/snack_bar_host";
@@ -9,6 +9,7 @@ import { OrlavinTheme } from "../../../core/theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../../core/theme/theme_scope";
 import { ProviderScope } from "../../../core/providers/provider_scope";
 import { Directionality } from "../../../core/widgets/text_direction";
+import { GlassControlServicesScope } from "../../../core/widgets/controls/glass_control_services";
 import { homeChatProvider } from "../home_chat";
 import { clipLengthText, waveBarCount, waveBars, WAVE_PLAYED, WAVE_REST } from "../home_chat_wave";
 import { HomeSurfaceState } from "../home_surface_state";
@@ -33,6 +34,46 @@ class FailingAudio extends ConversationAudio {
   override playClip(): Promise<VoiceClipOrigin> {
     return Promise.reject(new Error("no speaker"));
   }
+}
+
+/** The frames drawn on demand: the work waiting for "after the next frame" runs when the test says. */
+class ManualFrames {
+  private waiting: (() => void)[] = [];
+
+  readonly afterNextFrame = (work: () => void): void => {
+    this.waiting.push(work);
+  };
+
+  drawFrame(): void {
+    const due = this.waiting;
+    this.waiting = [];
+    for (const work of due) work();
+  }
+}
+
+/**
+ * Gives the chat's scroll element the measures Chromium would: `content` high inside a view
+ * `room` high, the result block starting `resultTop` below the content's top.
+ */
+function laidOut(view: RenderResult, measures: { readonly room: number; readonly content: number; readonly resultTop: number }): { readonly scrollTop: () => number } {
+  const element = view.getByTestId("home-chat");
+  let top = 0;
+  Object.defineProperties(element, {
+    scrollHeight: { configurable: true, get: () => measures.content },
+    clientHeight: { configurable: true, get: () => measures.room },
+    scrollTop: {
+      configurable: true,
+      get: () => top,
+      set: (value: number) => {
+        top = value;
+      },
+    },
+  });
+  element.getBoundingClientRect = () => new DOMRect(0, 0, 400, measures.room);
+  const result = element.querySelector<HTMLElement>("[data-result-start]");
+  if (result === null) throw new Error("no result block");
+  result.getBoundingClientRect = () => new DOMRect(0, measures.resultTop - top, 400, measures.content - measures.resultTop);
+  return { scrollTop: () => top };
 }
 
 function show(language: Language, options: { audio?: ConversationAudio } = {}): { view: RenderResult; harness: HomePageHarness } {
@@ -142,5 +183,47 @@ describe("the wave and the clip length", () => {
     [600_000, "10:00"],
   ])("%s ms reads %s", (ms, text) => {
     expect(clipLengthText(ms)).toBe(text);
+  });
+});
+
+describe("the chat brings a newly presented result into view", () => {
+  function presented(strict: boolean): { view: RenderResult; frames: ManualFrames } {
+    const harness = homePageHarness();
+    const frames = new ManualFrames();
+    const services = { clock: harness.clock, afterNextFrame: frames.afterNextFrame, haptics: null, actionTapped: () => undefined, messenger: null, languageCode: "en" };
+    const chat = harness.container.read(homeChatProvider.notifier);
+    chat.add("Remind me tomorrow at nine to call Ahmed", false);
+    chat.add("Shall I save it?", true);
+    const tree = (
+      <ProviderScope container={harness.container}>
+        <StringsScope strings={AppStringsFactory.forLocale("en")}>
+          <OrlavinThemeScope theme={OrlavinTheme.light()}>
+            <GlassControlServicesScope services={services}>
+              <HomeChatView operationId="op-1" bottomInset={226.5} result={<div data-testid="draft-card">card</div>} />
+            </GlassControlServicesScope>
+          </OrlavinThemeScope>
+        </StringsScope>
+      </ProviderScope>
+    );
+    return { view: render(strict ? <StrictMode>{tree}</StrictMode> : tree), frames };
+  }
+
+  // Development mounts every view twice over the same state; the second mounting must still scroll.
+  it.each([
+    ["mounted once", false],
+    ["mounted again over the same state", true],
+  ])("%s: after the frame the card's top stands at the top of the view, so its actions show above the footer", (_name, strict) => {
+    const { view, frames } = presented(strict);
+    const scroll = laidOut(view, { room: 513, content: 900, resultTop: 160 });
+    act(() => frames.drawFrame());
+    expect(scroll.scrollTop()).toBe(160);
+  });
+
+  it("a user's drag before the frame keeps the view where the user put it", () => {
+    const { view, frames } = presented(true);
+    const scroll = laidOut(view, { room: 513, content: 900, resultTop: 160 });
+    fireEvent.pointerDown(view.getByTestId("home-chat"));
+    act(() => frames.drawFrame());
+    expect(scroll.scrollTop()).toBe(0);
   });
 });

@@ -182,7 +182,9 @@ export function HomeChatView({ operationId, bottomInset, onCancel = null, result
   const paused = useWatch(footerRecordingProvider, (recording) => recording.stage === "paused");
   const scroller = useRef<HTMLDivElement | null>(null);
   const anchor = useRef<HTMLDivElement | null>(null);
-  const [controller] = useState(() => new ResultScrollController({ afterNextFrame: (work) => services.afterNextFrame(work) }));
+  const controller = useRef<ResultScrollController | null>(null);
+  const frames = useRef(services);
+  frames.current = services;
   const lastSeen = useRef<string | null>(null);
   const shown = useRef(true);
   const { playing, replayProgress, ticker, replay } = useReplay(container, clock, messenger, arabic, shown);
@@ -191,29 +193,29 @@ export function HomeChatView({ operationId, bottomInset, onCancel = null, result
     shown.current = true;
     const element = scroller.current;
     if (element === null) return undefined;
+    // One controller per mounting: a disposed controller drops every scroll for good, so a view
+    // mounted again (the same state, its effects run anew) needs a fresh one, which presents the
+    // shown result again instead of leaving a new card's actions below the end of the view.
+    const owned = new ResultScrollController({ afterNextFrame: (work) => frames.current.afterNextFrame(work) });
+    controller.current = owned;
     const position = new ElementScrollPosition(element);
-    controller.attach(position);
-    const stop = position.listen((notification) => controller.observe(notification));
+    owned.attach(position);
+    const stop = position.listen((notification) => owned.observe(notification));
     return () => {
-      stop();
-      controller.detach(position);
-    };
-  }, [controller]);
-  useEffect(
-    () => () => {
       shown.current = false;
       ticker.current?.cancel();
-      controller.dispose();
-    },
-    [controller],
-  );
+      stop();
+      owned.dispose();
+      if (controller.current === owned) controller.current = null;
+    };
+  }, [ticker]);
 
   const lastUser = [...lines].reverse().find((line) => !line.fromAssistant)?.id ?? null;
   const presentKey = operationId === null ? null : [operationId, lastUser];
   const lastId = lines.at(-1)?.id ?? null;
   useLayoutEffect(() => {
-    controller.present(presentKey, { anchor });
-    if (lastId !== lastSeen.current && presentKey === null) controller.followConversation(lines.at(-1)?.fromAssistant === false);
+    controller.current?.present(presentKey, { anchor });
+    if (lastId !== lastSeen.current && presentKey === null) controller.current?.followConversation(lines.at(-1)?.fromAssistant === false);
     lastSeen.current = lastId;
   });
 

@@ -269,7 +269,10 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
   const openShown = withDeparting(open, items, false, departures);
   const doneShown = withDeparting(done, items, true, departures);
   const shown = (completedShown ? doneShown : openShown).filter((row) => rowMatches(row, searchText));
-  const reorderable = snapshot !== null && searchText.trim() === "" && !completedShown && canEdit && !archived && departures.size === 0;
+  // The Remaining tab of an editable list without search is the reorderable list, also while a row
+  // leaves: then only its arrows go and a drop does nothing, so the shown rows are not built again.
+  const reorderList = snapshot !== null && searchText.trim() === "" && !completedShown && canEdit && !archived;
+  const reorderable = reorderList && departures.size === 0;
   // Reduced motion is read at the moment of each action.
   const still = useDisableAnimations();
   const stillNow = useRef(still);
@@ -293,7 +296,11 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
   const say2 = say;
   const listActions = useListActions(controller, listId);
   const actionsState = useSyncExternalStore(listActions?.state.subscribeCallback ?? noSubscribe, listActions?.state.getSnapshot ?? (() => NO_ACTIONS));
-  const moves = (id: string): string => JSON.stringify(moveFor(id, open, reorderable));
+  // Each row's arrows read their move state from here, so a departure that hides them (and the fold
+  // that brings them back) draws the arrows again, not the rows.
+  const [arrows] = useState(() => new MoveArrowsFeed());
+  arrows.update((id) => moveKey(moveFor(id, open, reorderable)));
+  useLayoutEffect(() => arrows.notify());
   // Rows kept in the cache act on the open rows as they are when tapped, not as they were built.
   const openNow = useRef<readonly ListMap[]>(open);
   openNow.current = open;
@@ -306,7 +313,6 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
     rowJsonOf(row),
     dark ? position % 2 === 0 : null,
     row["id"] === selectedItemId,
-    moves(String(row["id"])),
     canEdit,
     kind,
     header["archived"],
@@ -333,11 +339,11 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
         selected={row["id"] === selectedItemId}
         canEdit={canEdit}
         kind={kind}
-        completedName={inputs[7] as string}
-        assignedName={inputs[8] as string}
+        completedName={inputs[6] as string}
+        assignedName={inputs[7] as string}
         language={language}
         archived={archived}
-        moves={moveFor(id, open, reorderable)}
+        arrows={arrows}
         actions={actions}
         onSelect={() => setSelectedItemId((current) => (current === id ? null : id))}
       />
@@ -468,10 +474,11 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
                   </div>
                 ) : null
               }
-              listKey={reorderable ? "list-reorder-items" : "list-detail-rows"}
+              listKey={reorderList ? "list-reorder-items" : "list-detail-rows"}
               rows={shown}
               rowView={motionRow}
-              onDrop={reorderable && controller !== null ? (from, to) => fireAndForget(controller.reorder(openNow.current, from, to), "LIST_DETAIL_DROP") : undefined}
+              // The controller drops a reorder while a row is leaving.
+              onDrop={reorderList && controller !== null ? (from, to) => fireAndForget(controller.reorder(openNow.current, from, to), "LIST_DETAIL_DROP") : undefined}
             />
           </div>
           {snapshot !== null && canEdit && items.length > 0 && !archived ? (
@@ -772,13 +779,61 @@ interface DetailRowProps {
   readonly assignedName: string;
   readonly language: Language;
   readonly archived: boolean;
-  readonly moves: { readonly down: boolean; readonly up: boolean } | null;
+  readonly arrows: MoveArrowsFeed;
   readonly actions: RowActions | null;
   readonly onSelect: () => void;
 }
 
+/** A row's move state as one text: none, or whether it may go down and up. */
+function moveKey(moves: { readonly down: boolean; readonly up: boolean } | null): string {
+  return moves === null ? "" : `${moves.down ? "down" : ""}|${moves.up ? "up" : ""}`;
+}
+
+/**
+ * The move state of every shown row, read by each row's arrows alone. The page hands it how to
+ * read a row's state at each render and tells the arrows after the render; only arrows whose state
+ * changed are drawn again.
+ */
+class MoveArrowsFeed {
+  private read: (id: string) => string = () => "";
+  private readonly listeners = new Set<() => void>();
+
+  update(read: (id: string) => string): void {
+    this.read = read;
+  }
+
+  readonly keyOf = (id: string): string => this.read(id);
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** A row's up and down arrows, while the row may be moved. */
+function RowMoveArrows({ id, arrows, actions, language }: { readonly id: string; readonly arrows: MoveArrowsFeed; readonly actions: RowActions; readonly language: Language }): ReactNode {
+  const key = useSyncExternalStore(arrows.subscribe, () => arrows.keyOf(id));
+  if (key === "") return null;
+  const [down, up] = key.split("|");
+  const say = (text: BilingualText): string => textIn(language, text);
+  return (
+    <span className="list-detail-row__moves">
+      <button type="button" className="list-detail-row__arrow" aria-label={say(LIST_DETAIL_LAYOUT_TEXTS.up)} disabled={up !== "up"} onClick={() => actions.moveBy(id, -1)} data-testid={`list-item-up-${id}`}>
+        <GraphicIcon icon="arrow_upward_rounded" size={22} />
+      </button>
+      <button type="button" className="list-detail-row__arrow" aria-label={say(LIST_DETAIL_LAYOUT_TEXTS.down)} disabled={down !== "down"} onClick={() => actions.moveBy(id, 1)} data-testid={`list-item-down-${id}`}>
+        <GraphicIcon icon="arrow_downward" size={22} />
+      </button>
+    </span>
+  );
+}
+
 /** One row: the check box, the shopping badge and the item's lines on its stripe. */
-function DetailRow({ row, position, dark, selected, canEdit, kind, completedName, assignedName, language, archived, moves, actions, onSelect }: DetailRowProps): ReactNode {
+function DetailRow({ row, position, dark, selected, canEdit, kind, completedName, assignedName, language, archived, arrows, actions, onSelect }: DetailRowProps): ReactNode {
   const say = (text: BilingualText): string => textIn(language, text);
   const id = String(row["id"]);
   const ticked = row["state"] !== "ACTIVE";
@@ -810,16 +865,7 @@ function DetailRow({ row, position, dark, selected, canEdit, kind, completedName
           <OGlassIconButton icon="delete_outline_rounded" semanticLabel={say(LIST_DETAIL_LAYOUT_TEXTS.delete)} role="destructive" variant="destructive" onPressed={() => actions.remove(row)} testId={`list-item-delete-${id}`} />
         </span>
       ) : null}
-      {moves !== null && actions !== null ? (
-        <span className="list-detail-row__moves">
-          <button type="button" className="list-detail-row__arrow" aria-label={say(LIST_DETAIL_LAYOUT_TEXTS.up)} disabled={!moves.up} onClick={() => actions.moveBy(id, -1)} data-testid={`list-item-up-${id}`}>
-            <GraphicIcon icon="arrow_upward_rounded" size={22} />
-          </button>
-          <button type="button" className="list-detail-row__arrow" aria-label={say(LIST_DETAIL_LAYOUT_TEXTS.down)} disabled={!moves.down} onClick={() => actions.moveBy(id, 1)} data-testid={`list-item-down-${id}`}>
-            <GraphicIcon icon="arrow_downward" size={22} />
-          </button>
-        </span>
-      ) : null}
+      {actions !== null ? <RowMoveArrows id={id} arrows={arrows} actions={actions} language={language} /> : null}
     </div>
   );
   const stripe = dark ? (

@@ -382,8 +382,6 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
   };
 
   const back = useListsLeave("/lists");
-  const search =
-    items.length > 0 ? <QuenlarkCollectionSearch hint={say(LIST_DETAIL_LAYOUT_TEXTS.search)} centered value={searchText} onChanged={setSearchText} testId="list-detail-search" /> : null;
   const owner = snapshot?.role === "OWNER" && state.accountCurrent;
   const openMembers = async (): Promise<void> => {
     const tapped = snapshot;
@@ -398,25 +396,53 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
     }
     await showListParticipants(modal, tapped, sessionWatch(container, controller.sessionEpoch));
   };
-  const optionsButton = <OGlassIconButton icon="more_horiz_rounded" semanticLabel={say(LIST_DETAIL_LAYOUT_TEXTS.options)} onPressed={listActions === null ? null : () => fireAndForget(listActions.showOptions(), "LIST_DETAIL_OPTIONS")} testId="list-options" />;
+  // The header, the add bar and the complete button are kept as they are across a tick, a fold and
+  // a live update: they are built again only when what they show changes, and their taps reach
+  // what the page is now through `latest`.
+  const latest = useRef({ back, openMembers });
+  latest.current = { back, openMembers };
   const firstUse = snapshot !== null && items.length === 0 && owner && snapshot.members.length <= 1 && state.joinRequestCount === 0;
-  const headerActions =
-    snapshot === null ? null : firstUse ? (
+  const hasSnapshot = snapshot !== null;
+  const memberCount = snapshot?.members.length ?? 0;
+  const requestCount = state.accountCurrent ? state.joinRequestCount : 0;
+  const sharing = actionsState.sharing;
+  const hasItems = items.length > 0;
+  const pageHeader = useMemo(() => {
+    const say = (text: BilingualText): string => textIn(language, text);
+    const optionsButton = <OGlassIconButton icon="more_horiz_rounded" semanticLabel={say(LIST_DETAIL_LAYOUT_TEXTS.options)} onPressed={listActions === null ? null : () => fireAndForget(listActions.showOptions(), "LIST_DETAIL_OPTIONS")} testId="list-options" />;
+    const headerActions = !hasSnapshot ? null : firstUse ? (
       <div className="list-detail__actions list-detail__actions--first-use">
         <OGlassButton label={say(LIST_DETAIL_LAYOUT_TEXTS.nameYourList)} icon="edit_rounded" expand onPressed={listActions === null ? null : () => fireAndForget(listActions.rename(), "LIST_DETAIL_RENAME")} testId="list-empty-rename" />
         {optionsButton}
       </div>
     ) : (
       <div className="list-detail__actions" dir="ltr">
-        <ListMembersButton members={snapshot.members.length} requests={state.accountCurrent ? state.joinRequestCount : 0} language={language} onPressed={() => fireAndForget(openMembers(), "LIST_DETAIL_MEMBERS")} />
+        <ListMembersButton members={memberCount} requests={requestCount} language={language} onPressed={() => fireAndForget(latest.current.openMembers(), "LIST_DETAIL_MEMBERS")} />
         <span className="list-detail__actions-gap" />
         <div className="list-detail__action-group">
           <ListChatButton listId={listId} onOpen={() => navigation?.push(OrlavinRoutes.sharedListChat(listId)) ?? Promise.resolve()} />
           {optionsButton}
-          {owner ? <OGlassButton label={say(LIST_DETAIL_LAYOUT_TEXTS.share)} icon="share_rounded" size="small" pending={actionsState.sharing} onPressed={actionsState.sharing || listActions === null ? null : () => fireAndForget(listActions.shareInvite(), "LIST_DETAIL_SHARE")} testId="list-detail-share" /> : null}
+          {owner ? <OGlassButton label={say(LIST_DETAIL_LAYOUT_TEXTS.share)} icon="share_rounded" size="small" pending={sharing} onPressed={sharing || listActions === null ? null : () => fireAndForget(listActions.shareInvite(), "LIST_DETAIL_SHARE")} testId="list-detail-share" /> : null}
         </div>
       </div>
     );
+    const search = hasItems ? <QuenlarkCollectionSearch hint={say(LIST_DETAIL_LAYOUT_TEXTS.search)} centered value={searchText} onChanged={setSearchText} testId="list-detail-search" /> : null;
+    return (
+      <QuenlarkCollectionHeader title={title} subtitle={subtitle === "" ? null : subtitle} centered belowTitle={headerActions} search={search} onBack={() => latest.current.back()} backKey="list-detail-back" titleKey="list-detail-title" subtitleKey="list-detail-subtitle" testId="list-detail-header" />
+    );
+  }, [language, listActions, hasSnapshot, firstUse, memberCount, requestCount, owner, sharing, listId, navigation, hasItems, searchText, title, subtitle]);
+  const addBar = useMemo(() => <ListAddBar controller={controller} />, [controller]);
+  const completing = actionsState.completing;
+  const completeShown = !completedShown && open.length > 0 && canEdit && !archived;
+  const completeButton = useMemo(
+    () =>
+      completeShown ? (
+        <div className="list-detail__complete">
+          <OGlassButton label={textIn(language, LIST_DETAIL_LAYOUT_TEXTS.completeList)} icon="check_circle_outline_rounded" size="small" shape="capsule" variant="secondary" pending={completing} onPressed={completing || listActions === null ? null : () => fireAndForget(listActions.completeList(), "LIST_DETAIL_COMPLETE")} testId="list-complete" />
+        </div>
+      ) : null,
+    [completeShown, language, completing, listActions],
+  );
   const notice = state.notice === null ? null : say(state.notice);
   const completedButton = <OGlassButton label={tabLabel(true, done.length, language)} size="small" variant="choice" role="selectionAction" selected={completedShown} expand onPressed={() => controller?.chooseTab(true)} testId="list-tab-completed" />;
   const completedTab = controller === null ? completedButton : <ListTabPulse pulses={controller.completedPulse}>{completedButton}</ListTabPulse>;
@@ -426,7 +452,7 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
     <WindowMetrics>
       <OrlavinScreen background="list" resizeForKeyboard testId="list-detail-screen">
         <div className="list-detail">
-          <QuenlarkCollectionHeader title={title} subtitle={subtitle === "" ? null : subtitle} centered belowTitle={headerActions} search={search} onBack={back} backKey="list-detail-back" titleKey="list-detail-title" subtitleKey="list-detail-subtitle" testId="list-detail-header" />
+          {pageHeader}
           <div className="list-detail__body">
             {items.length > 0 ? <ListCompletionHeader title={listShownTitle(snapshot?.title ?? "", language === "ar")} kind={kind} done={doneCount} total={open.length + done.length} /> : null}
             <WindowedRows
@@ -449,7 +475,7 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
                       <p className="list-detail__ready" data-testid="list-empty-ready">
                         {say(LIST_DETAIL_LAYOUT_TEXTS.ready)}
                       </p>
-                      <ListAddBar controller={controller} />
+                      {addBar}
                     </>
                   ) : null}
                   {snapshot !== null && items.length > 0 ? (
@@ -467,13 +493,7 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
                   ) : null}
                 </div>
               }
-              bottom={
-                !completedShown && open.length > 0 && canEdit && !archived ? (
-                  <div className="list-detail__complete">
-                    <OGlassButton label={say(LIST_DETAIL_LAYOUT_TEXTS.completeList)} icon="check_circle_outline_rounded" size="small" shape="capsule" variant="secondary" pending={actionsState.completing} onPressed={actionsState.completing || listActions === null ? null : () => fireAndForget(listActions.completeList(), "LIST_DETAIL_COMPLETE")} testId="list-complete" />
-                  </div>
-                ) : null
-              }
+              bottom={completeButton}
               listKey={reorderList ? "list-reorder-items" : "list-detail-rows"}
               rows={shown}
               rowView={motionRow}
@@ -483,7 +503,7 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
           </div>
           {snapshot !== null && canEdit && items.length > 0 && !archived ? (
             <div className="list-detail__bottom">
-              <ListAddBar controller={controller} />
+              {addBar}
             </div>
           ) : null}
         </div>

@@ -1,7 +1,9 @@
 // The list detail screen alone over an in-page store ("?lang=ar|en&items=N"), for the detail and
 // motion benchmarks: window.__delta(i) changes item i as a live delta would (the store announces a
 // change and the screen reloads its copy); a tick is laid over the list as the store does.
+import { useMemo, type ReactNode } from "react";
 import type { JsonMap } from "../../src/core/json/json_map";
+import { MediaDataScope, useMediaData } from "../../src/core/theme/media_data";
 import { BroadcastStream } from "../../src/core/utils/broadcast_stream";
 import { SharedListDetailScreen } from "../../src/features/shared_lists/list_detail_screen";
 import type { ListDetailSnapshot, ListDetailStore } from "../../src/features/shared_lists/list_detail_controller";
@@ -63,4 +65,23 @@ window.__delta = (index: number) => {
   changes.add();
 };
 
-mountRoutedFixture({ query, path: "/lists/bench-list", screen: <SharedListDetailScreen listId="bench-list" />, overrides: [sharedListStoreProvider.overrideWithValue(store as never)] });
+/**
+ * The browser's reduced-motion setting over the fixture's media, as the app's root reads it, so a
+ * run with reduced motion emulated draws what the app would draw then (the rows just leave).
+ */
+function BrowserMotion({ children }: { readonly children?: ReactNode }): ReactNode {
+  const media = useMediaData();
+  const value = useMemo(() => ({ ...media, disableAnimations: window.matchMedia("(prefers-reduced-motion: reduce)").matches }), [media]);
+  return <MediaDataScope value={value}>{children}</MediaDataScope>;
+}
+
+mountRoutedFixture({
+  query,
+  path: "/lists/bench-list",
+  screen: (
+    <BrowserMotion>
+      <SharedListDetailScreen listId="bench-list" />
+    </BrowserMotion>
+  ),
+  overrides: [sharedListStoreProvider.overrideWithValue(store as never)],
+});

@@ -257,15 +257,18 @@ describe("ticking with row motion", () => {
       await Promise.resolve();
     });
     await settle(page.clock, 100);
-    const rowIds = () => Array.from(screen.getByTestId("list-detail-rows").querySelectorAll("[data-row-id]"), (row) => row.getAttribute("data-row-id"));
+    // The reorderable list stays while a row leaves.
+    const rowIds = () => Array.from(screen.getByTestId("list-reorder-items").querySelectorAll("[data-row-id]"), (row) => row.getAttribute("data-row-id"));
     expect(store.batches).toEqual([[{ type: "COMPLETE", itemId: "a", expectedStateRevision: 1 }]]);
-    // Leaving: not reorderable, counted already on the Completed side, still drawn in place.
+    // Leaving: counted already on the Completed side, still drawn in place, no arrows.
     expect(rowIds()).toEqual(["a", "b"]);
     expect([text("list-tab-remaining"), text("list-tab-completed")]).toEqual([remaining, completed]);
     expect(screen.getByTestId("list-motion-a").getAttribute("data-phase")).toBe("tinted");
     expect(screen.queryByTestId("list-item-up-b")).toBeNull();
-    // The other rows are kept, not built again, while dragging is off.
+    expect(screen.queryByTestId("list-item-down-b")).toBeNull();
+    // The other rows are kept, not built again, while the arrows are gone.
     expect(screen.getByTestId("list-item-stripe-b")).toBe(breadStripe);
+    expect(screen.getByTestId("list-reorder-b")).toBeTruthy();
     await settle(page.clock, 250);
     expect(screen.getByTestId("list-motion-a").getAttribute("data-phase")).toBe("folding");
     expect(screen.getByTestId("list-tab-pulse").getAttribute("data-pulsing")).toBe("true");
@@ -273,6 +276,37 @@ describe("ticking with row motion", () => {
     expect(screen.getByTestId("list-reorder-items").querySelectorAll("[data-row-id]").length).toBe(1);
     expect(screen.getByTestId("list-item-up-b")).toBeTruthy();
     expect(screen.getByTestId("list-item-stripe-b")).toBe(breadStripe);
+  });
+
+  it("a row dragged while another leaves may be let go, and its drop does nothing", async () => {
+    const store = new ScriptedDetailStore();
+    const milk = { id: "a", text: "milk", state: "ACTIVE", activeRank: 1, stateRevision: 1, orderRevision: 1 };
+    const bread = { id: "b", text: "bread", state: "ACTIVE", activeRank: 2, stateRevision: 1, orderRevision: 1 };
+    const eggs = { id: "c", text: "eggs", state: "ACTIVE", activeRank: 3, stateRevision: 1, orderRevision: 1 };
+    store.result = listResult("L1", [milk, bread, eggs]);
+    const page = mount(store, "en");
+    await settle(page.clock);
+    const handle = screen.getByTestId("list-reorder-c");
+    await act(async () => {
+      fireEvent.pointerDown(handle, { pointerId: 1, clientY: 150 });
+      await page.clock.advance(100);
+    });
+    store.result = listResult("L1", [{ ...milk, state: "COMPLETED" }, bread, eggs]);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("list-item-check-a").querySelector(".o-glass-control")!);
+      await Promise.resolve();
+    });
+    await act(() => page.clock.advance(400));
+    // The press has become a drag while milk is still leaving.
+    expect(handle.getAttribute("data-dragging")).toBe("true");
+    expect(screen.getByTestId("list-motion-a").getAttribute("data-phase")).not.toBe("shown");
+    await act(async () => {
+      fireEvent.pointerMove(handle, { pointerId: 1, clientY: 0 });
+      fireEvent.pointerUp(handle, { pointerId: 1, clientY: 0 });
+      await Promise.resolve();
+    });
+    await settle(page.clock, 50);
+    expect(store.batches).toEqual([[{ type: "COMPLETE", itemId: "a", expectedStateRevision: 1 }]]);
   });
 
   it("a refused tick says so and the row stays where the snapshot has it", async () => {

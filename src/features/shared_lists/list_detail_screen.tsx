@@ -269,7 +269,10 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
   const openShown = withDeparting(open, items, false, departures);
   const doneShown = withDeparting(done, items, true, departures);
   const shown = (completedShown ? doneShown : openShown).filter((row) => rowMatches(row, searchText));
-  const reorderable = snapshot !== null && searchText.trim() === "" && !completedShown && canEdit && !archived && departures.size === 0;
+  // The Remaining tab of an editable list without search is the reorderable list, also while a row
+  // leaves: then only its arrows go and a drop does nothing, so the shown rows are not built again.
+  const reorderList = snapshot !== null && searchText.trim() === "" && !completedShown && canEdit && !archived;
+  const reorderable = reorderList && departures.size === 0;
   // Reduced motion is read at the moment of each action.
   const still = useDisableAnimations();
   const stillNow = useRef(still);
@@ -293,7 +296,11 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
   const say2 = say;
   const listActions = useListActions(controller, listId);
   const actionsState = useSyncExternalStore(listActions?.state.subscribeCallback ?? noSubscribe, listActions?.state.getSnapshot ?? (() => NO_ACTIONS));
-  const moves = (id: string): string => JSON.stringify(moveFor(id, open, reorderable));
+  // Each row's arrows read their move state from here, so a departure that hides them (and the fold
+  // that brings them back) draws the arrows again, not the rows.
+  const [arrows] = useState(() => new MoveArrowsFeed());
+  arrows.update((id) => moveKey(moveFor(id, open, reorderable)));
+  useLayoutEffect(() => arrows.notify());
   // Rows kept in the cache act on the open rows as they are when tapped, not as they were built.
   const openNow = useRef<readonly ListMap[]>(open);
   openNow.current = open;
@@ -306,7 +313,6 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
     rowJsonOf(row),
     dark ? position % 2 === 0 : null,
     row["id"] === selectedItemId,
-    moves(String(row["id"])),
     canEdit,
     kind,
     header["archived"],
@@ -333,11 +339,11 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
         selected={row["id"] === selectedItemId}
         canEdit={canEdit}
         kind={kind}
-        completedName={inputs[7] as string}
-        assignedName={inputs[8] as string}
+        completedName={inputs[6] as string}
+        assignedName={inputs[7] as string}
         language={language}
         archived={archived}
-        moves={moveFor(id, open, reorderable)}
+        arrows={arrows}
         actions={actions}
         onSelect={() => setSelectedItemId((current) => (current === id ? null : id))}
       />
@@ -376,8 +382,6 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
   };
 
   const back = useListsLeave("/lists");
-  const search =
-    items.length > 0 ? <QuenlarkCollectionSearch hint={say(LIST_DETAIL_LAYOUT_TEXTS.search)} centered value={searchText} onChanged={setSearchText} testId="list-detail-search" /> : null;
   const owner = snapshot?.role === "OWNER" && state.accountCurrent;
   const openMembers = async (): Promise<void> => {
     const tapped = snapshot;
@@ -392,25 +396,53 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
     }
     await showListParticipants(modal, tapped, sessionWatch(container, controller.sessionEpoch));
   };
-  const optionsButton = <OGlassIconButton icon="more_horiz_rounded" semanticLabel={say(LIST_DETAIL_LAYOUT_TEXTS.options)} onPressed={listActions === null ? null : () => fireAndForget(listActions.showOptions(), "LIST_DETAIL_OPTIONS")} testId="list-options" />;
+  // The header, the add bar and the complete button are kept as they are across a tick, a fold and
+  // a live update: they are built again only when what they show changes, and their taps reach
+  // what the page is now through `latest`.
+  const latest = useRef({ back, openMembers });
+  latest.current = { back, openMembers };
   const firstUse = snapshot !== null && items.length === 0 && owner && snapshot.members.length <= 1 && state.joinRequestCount === 0;
-  const headerActions =
-    snapshot === null ? null : firstUse ? (
+  const hasSnapshot = snapshot !== null;
+  const memberCount = snapshot?.members.length ?? 0;
+  const requestCount = state.accountCurrent ? state.joinRequestCount : 0;
+  const sharing = actionsState.sharing;
+  const hasItems = items.length > 0;
+  const pageHeader = useMemo(() => {
+    const say = (text: BilingualText): string => textIn(language, text);
+    const optionsButton = <OGlassIconButton icon="more_horiz_rounded" semanticLabel={say(LIST_DETAIL_LAYOUT_TEXTS.options)} onPressed={listActions === null ? null : () => fireAndForget(listActions.showOptions(), "LIST_DETAIL_OPTIONS")} testId="list-options" />;
+    const headerActions = !hasSnapshot ? null : firstUse ? (
       <div className="list-detail__actions list-detail__actions--first-use">
         <OGlassButton label={say(LIST_DETAIL_LAYOUT_TEXTS.nameYourList)} icon="edit_rounded" expand onPressed={listActions === null ? null : () => fireAndForget(listActions.rename(), "LIST_DETAIL_RENAME")} testId="list-empty-rename" />
         {optionsButton}
       </div>
     ) : (
       <div className="list-detail__actions" dir="ltr">
-        <ListMembersButton members={snapshot.members.length} requests={state.accountCurrent ? state.joinRequestCount : 0} language={language} onPressed={() => fireAndForget(openMembers(), "LIST_DETAIL_MEMBERS")} />
+        <ListMembersButton members={memberCount} requests={requestCount} language={language} onPressed={() => fireAndForget(latest.current.openMembers(), "LIST_DETAIL_MEMBERS")} />
         <span className="list-detail__actions-gap" />
         <div className="list-detail__action-group">
           <ListChatButton listId={listId} onOpen={() => navigation?.push(OrlavinRoutes.sharedListChat(listId)) ?? Promise.resolve()} />
           {optionsButton}
-          {owner ? <OGlassButton label={say(LIST_DETAIL_LAYOUT_TEXTS.share)} icon="share_rounded" size="small" pending={actionsState.sharing} onPressed={actionsState.sharing || listActions === null ? null : () => fireAndForget(listActions.shareInvite(), "LIST_DETAIL_SHARE")} testId="list-detail-share" /> : null}
+          {owner ? <OGlassButton label={say(LIST_DETAIL_LAYOUT_TEXTS.share)} icon="share_rounded" size="small" pending={sharing} onPressed={sharing || listActions === null ? null : () => fireAndForget(listActions.shareInvite(), "LIST_DETAIL_SHARE")} testId="list-detail-share" /> : null}
         </div>
       </div>
     );
+    const search = hasItems ? <QuenlarkCollectionSearch hint={say(LIST_DETAIL_LAYOUT_TEXTS.search)} centered value={searchText} onChanged={setSearchText} testId="list-detail-search" /> : null;
+    return (
+      <QuenlarkCollectionHeader title={title} subtitle={subtitle === "" ? null : subtitle} centered belowTitle={headerActions} search={search} onBack={() => latest.current.back()} backKey="list-detail-back" titleKey="list-detail-title" subtitleKey="list-detail-subtitle" testId="list-detail-header" />
+    );
+  }, [language, listActions, hasSnapshot, firstUse, memberCount, requestCount, owner, sharing, listId, navigation, hasItems, searchText, title, subtitle]);
+  const addBar = useMemo(() => <ListAddBar controller={controller} />, [controller]);
+  const completing = actionsState.completing;
+  const completeShown = !completedShown && open.length > 0 && canEdit && !archived;
+  const completeButton = useMemo(
+    () =>
+      completeShown ? (
+        <div className="list-detail__complete">
+          <OGlassButton label={textIn(language, LIST_DETAIL_LAYOUT_TEXTS.completeList)} icon="check_circle_outline_rounded" size="small" shape="capsule" variant="secondary" pending={completing} onPressed={completing || listActions === null ? null : () => fireAndForget(listActions.completeList(), "LIST_DETAIL_COMPLETE")} testId="list-complete" />
+        </div>
+      ) : null,
+    [completeShown, language, completing, listActions],
+  );
   const notice = state.notice === null ? null : say(state.notice);
   const completedButton = <OGlassButton label={tabLabel(true, done.length, language)} size="small" variant="choice" role="selectionAction" selected={completedShown} expand onPressed={() => controller?.chooseTab(true)} testId="list-tab-completed" />;
   const completedTab = controller === null ? completedButton : <ListTabPulse pulses={controller.completedPulse}>{completedButton}</ListTabPulse>;
@@ -420,7 +452,7 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
     <WindowMetrics>
       <OrlavinScreen background="list" resizeForKeyboard testId="list-detail-screen">
         <div className="list-detail">
-          <QuenlarkCollectionHeader title={title} subtitle={subtitle === "" ? null : subtitle} centered belowTitle={headerActions} search={search} onBack={back} backKey="list-detail-back" titleKey="list-detail-title" subtitleKey="list-detail-subtitle" testId="list-detail-header" />
+          {pageHeader}
           <div className="list-detail__body">
             {items.length > 0 ? <ListCompletionHeader title={listShownTitle(snapshot?.title ?? "", language === "ar")} kind={kind} done={doneCount} total={open.length + done.length} /> : null}
             <WindowedRows
@@ -443,7 +475,7 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
                       <p className="list-detail__ready" data-testid="list-empty-ready">
                         {say(LIST_DETAIL_LAYOUT_TEXTS.ready)}
                       </p>
-                      <ListAddBar controller={controller} />
+                      {addBar}
                     </>
                   ) : null}
                   {snapshot !== null && items.length > 0 ? (
@@ -461,22 +493,17 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
                   ) : null}
                 </div>
               }
-              bottom={
-                !completedShown && open.length > 0 && canEdit && !archived ? (
-                  <div className="list-detail__complete">
-                    <OGlassButton label={say(LIST_DETAIL_LAYOUT_TEXTS.completeList)} icon="check_circle_outline_rounded" size="small" shape="capsule" variant="secondary" pending={actionsState.completing} onPressed={actionsState.completing || listActions === null ? null : () => fireAndForget(listActions.completeList(), "LIST_DETAIL_COMPLETE")} testId="list-complete" />
-                  </div>
-                ) : null
-              }
-              listKey={reorderable ? "list-reorder-items" : "list-detail-rows"}
+              bottom={completeButton}
+              listKey={reorderList ? "list-reorder-items" : "list-detail-rows"}
               rows={shown}
               rowView={motionRow}
-              onDrop={reorderable && controller !== null ? (from, to) => fireAndForget(controller.reorder(openNow.current, from, to), "LIST_DETAIL_DROP") : undefined}
+              // The controller drops a reorder while a row is leaving.
+              onDrop={reorderList && controller !== null ? (from, to) => fireAndForget(controller.reorder(openNow.current, from, to), "LIST_DETAIL_DROP") : undefined}
             />
           </div>
           {snapshot !== null && canEdit && items.length > 0 && !archived ? (
             <div className="list-detail__bottom">
-              <ListAddBar controller={controller} />
+              {addBar}
             </div>
           ) : null}
         </div>
@@ -772,13 +799,61 @@ interface DetailRowProps {
   readonly assignedName: string;
   readonly language: Language;
   readonly archived: boolean;
-  readonly moves: { readonly down: boolean; readonly up: boolean } | null;
+  readonly arrows: MoveArrowsFeed;
   readonly actions: RowActions | null;
   readonly onSelect: () => void;
 }
 
+/** A row's move state as one text: none, or whether it may go down and up. */
+function moveKey(moves: { readonly down: boolean; readonly up: boolean } | null): string {
+  return moves === null ? "" : `${moves.down ? "down" : ""}|${moves.up ? "up" : ""}`;
+}
+
+/**
+ * The move state of every shown row, read by each row's arrows alone. The page hands it how to
+ * read a row's state at each render and tells the arrows after the render; only arrows whose state
+ * changed are drawn again.
+ */
+class MoveArrowsFeed {
+  private read: (id: string) => string = () => "";
+  private readonly listeners = new Set<() => void>();
+
+  update(read: (id: string) => string): void {
+    this.read = read;
+  }
+
+  readonly keyOf = (id: string): string => this.read(id);
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** A row's up and down arrows, while the row may be moved. */
+function RowMoveArrows({ id, arrows, actions, language }: { readonly id: string; readonly arrows: MoveArrowsFeed; readonly actions: RowActions; readonly language: Language }): ReactNode {
+  const key = useSyncExternalStore(arrows.subscribe, () => arrows.keyOf(id));
+  if (key === "") return null;
+  const [down, up] = key.split("|");
+  const say = (text: BilingualText): string => textIn(language, text);
+  return (
+    <span className="list-detail-row__moves">
+      <button type="button" className="list-detail-row__arrow" aria-label={say(LIST_DETAIL_LAYOUT_TEXTS.up)} disabled={up !== "up"} onClick={() => actions.moveBy(id, -1)} data-testid={`list-item-up-${id}`}>
+        <GraphicIcon icon="arrow_upward_rounded" size={22} />
+      </button>
+      <button type="button" className="list-detail-row__arrow" aria-label={say(LIST_DETAIL_LAYOUT_TEXTS.down)} disabled={down !== "down"} onClick={() => actions.moveBy(id, 1)} data-testid={`list-item-down-${id}`}>
+        <GraphicIcon icon="arrow_downward" size={22} />
+      </button>
+    </span>
+  );
+}
+
 /** One row: the check box, the shopping badge and the item's lines on its stripe. */
-function DetailRow({ row, position, dark, selected, canEdit, kind, completedName, assignedName, language, archived, moves, actions, onSelect }: DetailRowProps): ReactNode {
+function DetailRow({ row, position, dark, selected, canEdit, kind, completedName, assignedName, language, archived, arrows, actions, onSelect }: DetailRowProps): ReactNode {
   const say = (text: BilingualText): string => textIn(language, text);
   const id = String(row["id"]);
   const ticked = row["state"] !== "ACTIVE";
@@ -810,16 +885,7 @@ function DetailRow({ row, position, dark, selected, canEdit, kind, completedName
           <OGlassIconButton icon="delete_outline_rounded" semanticLabel={say(LIST_DETAIL_LAYOUT_TEXTS.delete)} role="destructive" variant="destructive" onPressed={() => actions.remove(row)} testId={`list-item-delete-${id}`} />
         </span>
       ) : null}
-      {moves !== null && actions !== null ? (
-        <span className="list-detail-row__moves">
-          <button type="button" className="list-detail-row__arrow" aria-label={say(LIST_DETAIL_LAYOUT_TEXTS.up)} disabled={!moves.up} onClick={() => actions.moveBy(id, -1)} data-testid={`list-item-up-${id}`}>
-            <GraphicIcon icon="arrow_upward_rounded" size={22} />
-          </button>
-          <button type="button" className="list-detail-row__arrow" aria-label={say(LIST_DETAIL_LAYOUT_TEXTS.down)} disabled={!moves.down} onClick={() => actions.moveBy(id, 1)} data-testid={`list-item-down-${id}`}>
-            <GraphicIcon icon="arrow_downward" size={22} />
-          </button>
-        </span>
-      ) : null}
+      {actions !== null ? <RowMoveArrows id={id} arrows={arrows} actions={actions} language={language} /> : null}
     </div>
   );
   const stripe = dark ? (

@@ -17,6 +17,7 @@ import type { ListMap } from "../src/domain/shared_lists/shared_list";
 import { NodeFilesPort } from "../src/platform/node/node_files";
 import { SystemClock } from "../src/platform/system_clock";
 import { InMemorySecureKeyStore } from "../test/support/platform/memory_secure_keys";
+import { BASE_SEQUENCE, LIST_ID, listBody, listItem } from "./list_fixtures";
 import { figuresOf, ms, ratio, timeOnceAsync, verdict } from "./bench_figures";
 
 const GOALS = { deltaMedianMs: 15, deltaP99Ms: 40, pageMedianMs: 60 } as const;
@@ -24,55 +25,11 @@ const ITEMS = 2_000;
 const PAGE = 100;
 const DEFAULT_ROUNDS = 30;
 const WARM_UP_ROUNDS = 3;
-const LIST_ID = "bench-list";
-const BASE_SEQUENCE = 5_000n;
-
-const WORDS = ["milk", "bread", "eggs", "rice", "tea", "sugar", "حليب", "خبز", "بيض", "أرز", "شاي", "سكر", "tomatoes", "onions", "طماطم", "بصل"];
-
-function item(index: number, revision = 1): ListMap {
-  const word = WORDS[index % WORDS.length]!;
-  return {
-    id: `0f3c2a9e-77d1-4b8e-9a51-${index.toString().padStart(12, "0")}`,
-    listId: LIST_ID,
-    text: `${word} ${index}`,
-    quantity: (index % 5) + 1,
-    unit: index % 3 === 0 ? "KG" : "PIECE",
-    note: `From the usual shop (${index}).`,
-    state: index % 7 === 0 ? "COMPLETED" : "ACTIVE",
-    activeRank: index,
-    revision,
-    cycle: 1,
-    stateRevision: revision,
-    textRevision: 1,
-    noteRevision: 1,
-    dueRevision: 1,
-    quantityRevision: 1,
-    assignmentRevision: 1,
-    orderRevision: 1,
-    updatedBy: "3a7f5c1e-9b2d-4e8a-b6c0-1d2e3f4a5b6c",
-    completedAt: index % 7 === 0 ? "2026-01-10T08:00:00.000Z" : null,
-    completedBy: null,
-  };
-}
-
-function listBody(): ListMap {
-  return {
-    type: "SharedListResult",
-    list: { id: LIST_ID, title: "Weekly shop", kind: "SHOPPING", revision: 3, latestSequence: BASE_SEQUENCE.toString(), archived: false, role: "EDITOR", ownerId: "owner" },
-    items: Array.from({ length: ITEMS }, (_, index) => item(index)),
-    members: [
-      { userId: "owner", displayName: "Owner", role: "OWNER" },
-      { userId: "bench-user", displayName: "Bench", role: "EDITOR" },
-    ],
-    actorNames: { owner: "Owner", "bench-user": "Bench" },
-    latestSequence: BASE_SEQUENCE.toString(),
-  };
-}
 
 /** An item edit of the server: the same size of list after it, whichever item it names. */
 function itemEvent(sequence: bigint, random: SeededRandom): ListMap {
   const index = random.nextInt(ITEMS);
-  return { eventId: `e-${sequence}`, listId: LIST_ID, sequence: sequence.toString(), eventType: "ITEM_UPDATED", actorUserId: "owner", item: item(index, 2) };
+  return { eventId: `e-${sequence}`, listId: LIST_ID, sequence: sequence.toString(), eventType: "ITEM_UPDATED", actorUserId: "owner", item: listItem(index, 2) };
 }
 
 interface Rig {
@@ -99,7 +56,7 @@ async function setUp(): Promise<Rig> {
     capabilities: () => Promise.reject(new Error("The benchmark asks nothing")),
   };
   const store = new SharedListStore({ api, scope: new LocalAccountScope("bench-user", 1), keys, open: cipherDatabaseOpener(environment), files, clock: new SystemClock(), trace: () => undefined });
-  const bodyText = JSON.stringify(listBody());
+  const bodyText = JSON.stringify(listBody(ITEMS));
   const reset = (): Promise<void> =>
     store._lock((database) =>
       database.transaction(async (tx) => {

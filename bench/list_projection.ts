@@ -13,69 +13,26 @@ import type { ListMap } from "../src/domain/shared_lists/shared_list";
 import { NodeFilesPort } from "../src/platform/node/node_files";
 import { SystemClock } from "../src/platform/system_clock";
 import { InMemorySecureKeyStore } from "../test/support/platform/memory_secure_keys";
+import { BASE_SEQUENCE, LIST_ID, listBody, listItem } from "./list_fixtures";
 import { figuresOf, ms, timeOnceAsync, verdict } from "./bench_figures";
 
 const DEFAULT_ROUNDS = 30;
 const WARM_UP_ROUNDS = 3;
-const LIST_ID = "bench-list";
-const BASE_SEQUENCE = 5_000n;
 const CASES = [
   { name: "2,000 items, 10 pending rows", items: 2_000, pending: 10, goalMs: 15 },
   { name: "2,000 items, 50 pending rows", items: 2_000, pending: 50, goalMs: 30 },
   { name: "200 items, 10 pending rows, from the cache", items: 200, pending: 10, goalMs: null },
 ] as const;
 
-const WORDS = ["milk", "bread", "eggs", "rice", "tea", "sugar", "حليب", "خبز", "بيض", "أرز", "شاي", "سكر", "tomatoes", "onions", "طماطم", "بصل"];
-
-function item(index: number, revision = 1): ListMap {
-  const word = WORDS[index % WORDS.length]!;
-  return {
-    id: `0f3c2a9e-77d1-4b8e-9a51-${index.toString().padStart(12, "0")}`,
-    listId: LIST_ID,
-    text: `${word} ${index}`,
-    quantity: (index % 5) + 1,
-    unit: index % 3 === 0 ? "KG" : "PIECE",
-    note: `From the usual shop (${index}).`,
-    state: index % 7 === 0 ? "COMPLETED" : "ACTIVE",
-    activeRank: index,
-    revision,
-    cycle: 1,
-    stateRevision: revision,
-    textRevision: 1,
-    noteRevision: 1,
-    dueRevision: 1,
-    quantityRevision: 1,
-    assignmentRevision: 1,
-    orderRevision: 1,
-    updatedBy: "3a7f5c1e-9b2d-4e8a-b6c0-1d2e3f4a5b6c",
-    completedAt: index % 7 === 0 ? "2026-01-10T08:00:00.000Z" : null,
-    completedBy: null,
-  };
-}
-
-function listBody(items: number): ListMap {
-  return {
-    type: "SharedListResult",
-    list: { id: LIST_ID, title: "Weekly shop", kind: "SHOPPING", revision: 3, latestSequence: BASE_SEQUENCE.toString(), archived: false, role: "EDITOR", ownerId: "owner" },
-    items: Array.from({ length: items }, (_, index) => item(index)),
-    members: [
-      { userId: "owner", displayName: "Owner", role: "OWNER" },
-      { userId: "bench-user", displayName: "Bench", role: "EDITOR" },
-    ],
-    actorNames: { owner: "Owner", "bench-user": "Bench" },
-    latestSequence: BASE_SEQUENCE.toString(),
-  };
-}
-
 
 /** A pending batch of the first form: an edit, a completion and an addition. */
 function pendingBody(index: number, items: number): ListMap {
-  const target = item((index * 37) % items)["id"];
+  const target = listItem((index * 37) % items)["id"];
   return {
     operationId: `op-${index}`,
     commands: [
       { type: "EDIT", itemId: target, quantity: index + 2, note: `note ${index}` },
-      { type: "COMPLETE", itemId: item((index * 53 + 1) % items)["id"] },
+      { type: "COMPLETE", itemId: listItem((index * 53 + 1) % items)["id"] },
       { type: "ADD", items: [{ id: `added-${index}`, text: `new thing ${index}`, distinct: true }] },
     ],
   };

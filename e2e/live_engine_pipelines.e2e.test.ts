@@ -1,77 +1,13 @@
 import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumForFile, collectErrors, fixtureUrl } from "./support/harness";
-import { planRelay, relayMessages, relaySessions, setAiRuntime } from "./support/live_relay_routes";
-import { seedSignedInAccount } from "./support/sign_in";
+import { chromiumForFile } from "./support/harness";
+import { call, LANGUAGES, liveHome, ON_DEVICE, SAVED, seen, SIZES, SPEAK_MS, SPEECH, TITLES, traced, UNCACHED_SNAPSHOT, WORDS } from "./support/live_engine_walk";
+import { relayMessages, relaySessions } from "./support/live_relay_routes";
 
-/** The page's view of its voice session and of home's derived state. */
-interface LiveHooks {
-  tap(): Promise<void>;
-  send(): Promise<void>;
-  session(): { phase: string; readiness: string; errorCode: string | null; engine: string | null } | null;
-  home(): { mic: string; level: number; phase: string; voiceScreen: string; thinking: boolean } | null;
-}
-
-const SIZES = [
-  [390, 844],
-  [1280, 800],
-] as const;
-const LANGUAGES = ["ar", "en"] as const;
-type Language = (typeof LANGUAGES)[number];
-
-const UNCACHED_SNAPSHOT = "The result of getSnapshot should be cached to avoid an infinite loop";
-const LOOP_PREFIX = "[orlavin-loop] ";
-const SPEECH = resolve(import.meta.dirname, "../test/support/audio/reminders_en_ar.wav");
-/** Long enough for the microphone to have carried the first spoken reminder into the activity. */
-const SPEAK_MS = 6000;
 const STANDARD_PIPELINE = "STANDARD_TRANSCRIBE_THEN_UNDERSTAND";
-const WORDS = { en: "remind me tomorrow at 5 pm to call Sara", ar: "ذكرني بكرة الساعة ٥ العصر اتصل بأحمد" } as const;
-const TITLES = { en: "call Sara", ar: "اتصل بأحمد" } as const;
-const SAVED = { en: "Saved", ar: "تم الحفظ" } as const;
-/** The line a save shows until the service confirmed it. */
-const ON_DEVICE = { en: "Saved on device", ar: "محفوظ على الجهاز" } as const;
 const SAID = { en: "Sure, I'll remind you.", ar: "تمام، سأذكّرك." } as const;
 /** The assistant's tone: long enough to be seen speaking, short enough for the turn to end soon. */
 const TONE_MS = 2500;
-
-const call = (page: Page, name: "tap" | "send") => page.evaluate((hook) => void (window as unknown as { __voice: LiveHooks }).__voice[hook](), name);
-/** The session and home read in one go, so the two belong to the same moment. */
-const seen = (page: Page) =>
-  page.evaluate(() => {
-    const hooks = (window as unknown as { __voice: LiveHooks }).__voice;
-    return { session: hooks.session(), home: hooks.home() };
-  });
-
-/** The loop trace's lines of one event, parsed. */
-function traced(loop: readonly string[], event: string): Record<string, unknown>[] {
-  return loop.filter((line) => line.includes(`"event":"${event}"`)).map((line) => JSON.parse(line) as Record<string, unknown>);
-}
-
-/**
- * A signed-in home on the app's own engine, for an account with its own AI configuration, the
- * relay scripted for its first dial. The tap waits for the configuration to be read, since the
- * voice session builds the engine for the pipeline the configuration names.
- */
-async function liveHome(browser: Browser, language: Language, width: number, height: number, userId: string, config: Record<string, unknown>, plan: Record<string, unknown>) {
-  const context = await browser.newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height }, permissions: ["microphone"] });
-  const page = await context.newPage();
-  const errors = collectErrors(page);
-  const loop: string[] = [];
-  page.on("console", (message) => {
-    if (message.text().startsWith(LOOP_PREFIX)) loop.push(message.text().slice(LOOP_PREFIX.length));
-  });
-  const url = fixtureUrl(`e2e/pages/voice_home.html?lang=${language}&engine=live`);
-  await page.goto(url);
-  await page.getByTestId("app-root").waitFor();
-  await seedSignedInAccount(page, { userId, language });
-  await setAiRuntime(page, userId, config);
-  await planRelay(page, { userId, plans: [plan] });
-  await page.goto(url);
-  await page.getByTestId("HomeScreen").waitFor();
-  await expect.poll(() => traced(loop, "AI_CONFIG_READ").length, { timeout: 10_000 }).toBeGreaterThan(0);
-  return { context, page, errors, loop };
-}
 
 describe("home on the live engine's dictation and direct-agent pipelines against the fake relay", () => {
   // The fake microphone plays the spoken reminders (English from 1 s, Arabic from 5.6 s), looping.

@@ -1,79 +1,19 @@
 import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumForFile, collectErrors, fixtureUrl } from "./support/harness";
-import { planRelay, relayMessages, setAiRuntime } from "./support/live_relay_routes";
-import { seedSignedInAccount } from "./support/sign_in";
+import { chromiumForFile } from "./support/harness";
+import { call, LANGUAGES, type Language, liveHome as liveStandardHome, ON_DEVICE, SAVED, seen, SIZES, SPEAK_MS, SPEECH, TITLES, traced, UNCACHED_SNAPSHOT, WORDS } from "./support/live_engine_walk";
+import { relayMessages } from "./support/live_relay_routes";
 
-/** The page's view of its voice session and of home's derived state. */
-interface LiveHooks {
-  tap(): Promise<void>;
-  send(): Promise<void>;
-  session(): { phase: string; readiness: string; errorCode: string | null; engine: string | null } | null;
-  home(): { mic: string; level: number; phase: string; voiceScreen: string; thinking: boolean } | null;
-}
-
-const SIZES = [
-  [390, 844],
-  [1280, 800],
-] as const;
-const LANGUAGES = ["ar", "en"] as const;
-type Language = (typeof LANGUAGES)[number];
-
-const UNCACHED_SNAPSHOT = "The result of getSnapshot should be cached to avoid an infinite loop";
-const LOOP_PREFIX = "[orlavin-loop] ";
-const SPEECH = resolve(import.meta.dirname, "../test/support/audio/reminders_en_ar.wav");
-/** Long enough for the microphone to have carried the first spoken reminder into the activity. */
-const SPEAK_MS = 6000;
 const READY = { sessionId: "live-results", activity: "manual", audioAck: true, voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND" };
 const STANDARD_CONFIG = { voiceUnifiedSubmit: false, voiceTranscriptReviewEnabled: false };
-const WORDS = { en: "remind me tomorrow at 5 pm to call Sara", ar: "ذكرني بكرة الساعة ٥ العصر اتصل بأحمد" } as const;
-const TITLES = { en: "call Sara", ar: "اتصل بأحمد" } as const;
-const SAVED = { en: "Saved", ar: "تم الحفظ" } as const;
-/** The line a save shows until the service confirmed it. */
-const ON_DEVICE = { en: "Saved on device", ar: "محفوظ على الجهاز" } as const;
 /** A reminder search is answered with the appointment lines. */
 const FOUND_ONE = { en: "I found one appointment.", ar: "لقيت موعدًا واحدًا." } as const;
 /** The found reminder: tomorrow (from the fake clock's day) at 5 pm. */
 const FOUND_AT = "2026-12-31T17:00:00+04:00";
 
-const call = (page: Page, name: "tap" | "send") => page.evaluate((hook) => void (window as unknown as { __voice: LiveHooks }).__voice[hook](), name);
-/** The session and home read in one go, so the two belong to the same moment. */
-const seen = (page: Page) =>
-  page.evaluate(() => {
-    const hooks = (window as unknown as { __voice: LiveHooks }).__voice;
-    return { session: hooks.session(), home: hooks.home() };
-  });
-
-/** The loop trace's lines of one event, parsed. */
-function traced(loop: readonly string[], event: string): Record<string, unknown>[] {
-  return loop.filter((line) => line.includes(`"event":"${event}"`)).map((line) => JSON.parse(line) as Record<string, unknown>);
-}
-
-/**
- * A signed-in home on the app's own engine, for an account on the standard (non-dictation)
- * pipeline, the relay scripted for its first dial. The tap waits for the configuration to be
- * read, since the voice session builds the engine for the pipeline the configuration names.
- */
-async function liveHome(browser: Browser, language: Language, width: number, height: number, userId: string, plan: Record<string, unknown>) {
-  const context = await browser.newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height }, permissions: ["microphone"] });
-  const page = await context.newPage();
-  const errors = collectErrors(page);
-  const loop: string[] = [];
-  page.on("console", (message) => {
-    if (message.text().startsWith(LOOP_PREFIX)) loop.push(message.text().slice(LOOP_PREFIX.length));
-  });
-  const url = fixtureUrl(`e2e/pages/voice_home.html?lang=${language}&engine=live`);
-  await page.goto(url);
-  await page.getByTestId("app-root").waitFor();
-  await seedSignedInAccount(page, { userId, language });
-  await setAiRuntime(page, userId, STANDARD_CONFIG);
-  await planRelay(page, { userId, plans: [plan] });
-  await page.goto(url);
-  await page.getByTestId("HomeScreen").waitFor();
-  await expect.poll(() => traced(loop, "AI_CONFIG_READ").length, { timeout: 10_000 }).toBeGreaterThan(0);
-  return { context, page, errors, loop };
-}
+/** A home on the standard (non-dictation) pipeline, the relay scripted for its first dial. */
+const liveHome = (browser: Browser, language: Language, width: number, height: number, userId: string, plan: Record<string, unknown>) => liveStandardHome(browser, language, width, height, userId, STANDARD_CONFIG, plan);
 
 /** Taps, lets the microphone carry the spoken reminder, sends, and waits for the relay to hear the end. */
 async function speakAndSend(page: Page, userId: string): Promise<void> {

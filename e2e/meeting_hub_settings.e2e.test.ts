@@ -1,8 +1,7 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
-import { liveConfigTolerantErrors, sayOnHome } from "./support/home_page";
-import { seedSignedInAccount } from "./support/sign_in";
+import { openSignedInHome, sayOnHome } from "./support/home_page";
 
 const ZONE = "Asia/Muscat";
 
@@ -35,15 +34,8 @@ describe("a meeting proposal's settings in the built app", () => {
           },
         });
 
-        const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height }, timezoneId: ZONE });
-        const page = await context.newPage();
-        const { errors } = liveConfigTolerantErrors(page);
+        const { context, page, errors } = await openSignedInHome(chromium.browser(), url, { userId: user, language, width, height, timezoneId: ZONE });
         const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
-        await page.goto(url);
-        await page.getByTestId("app-root").waitFor();
-        await seedSignedInAccount(page, { userId: user, language });
-        await page.goto(new URL("home", url).href);
-        await page.getByTestId("HomeScreen").waitFor();
 
         await sayOnHome(page, url, t.words, false);
         await page.getByTestId("proposal-meeting-settings").click();

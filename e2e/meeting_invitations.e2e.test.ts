@@ -1,12 +1,9 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Locator, Page } from "playwright-core";
-import { instantFromMs } from "../src/domain/models/instant_text";
-import { MemoryDto } from "../src/domain/models/memory_dto";
-import { ReminderItem } from "../src/domain/models/reminder_item";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
-import { liveConfigTolerantErrors } from "./support/home_page";
-import { seedSignedInAccount } from "./support/sign_in";
+import { openSignedInHome } from "./support/home_page";
+import { openMeetingPanel, seedWeeklyReview } from "./support/meeting_walk";
 
 const ZONE = "Asia/Muscat";
 /** The page's clock and the service's lifecycle time. */
@@ -64,25 +61,12 @@ describe("inviting people to a meeting and the workspace's record controls, in t
     const url = served.app().url;
     const fake = served.fake();
     const user = `user-${name}-${language}-${width}`;
-    const at = instantFromMs(start);
-    const weekly = new ReminderItem({ id: `weekly-${name}-${language}-${width}`, title: "Weekly review", dateTime: at, timezone: ZONE, createdAt: at, updatedAt: at, isMeeting: true, type: "appointment", durationMinutes: 60 });
-    fake.reminderFeed.put(user, MemoryDto.reminderToJson(weekly));
-    fake.meetings.addMeeting(user, weekly.id, { title: weekly.title, startAt: weekly.dateTime.toString(), durationMinutes: 60, status: "CONFIRMED" });
+    seedWeeklyReview(fake, { user, id: `weekly-${name}-${language}-${width}`, startMs: start, timezone: ZONE });
     fake.meetings.serverNow = new Date(NOW).toISOString();
 
-    const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height }, timezoneId: ZONE });
-    const page = await context.newPage();
-    await page.clock.setFixedTime(NOW);
-    const { errors } = liveConfigTolerantErrors(page);
+    const { context, page, errors } = await openSignedInHome(chromium.browser(), url, { userId: user, language, width, height, timezoneId: ZONE, fixedTimeMs: NOW });
     const shot = (label: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}-${label}.png`) });
-    await page.goto(url);
-    await page.getByTestId("app-root").waitFor();
-    await seedSignedInAccount(page, { userId: user, language });
-    await page.goto(new URL("home", url).href);
-    await page.getByTestId("HomeScreen").waitFor();
-    await page.getByTestId("home-meeting-open").click();
-    const panel = page.getByTestId("appointment-detail-sheet").getByTestId("meeting-context-panel");
-    await expect.poll(() => panel.getByTestId("meeting-panel-phase").textContent()).toBe(start === IN_PROGRESS ? TEXTS[language].now : TEXTS[language].soon);
+    const panel = await openMeetingPanel(page, start === IN_PROGRESS ? TEXTS[language].now : TEXTS[language].soon);
     return { context, page, panel, errors, shot };
   }
 

@@ -1,12 +1,9 @@
 import { resolve } from "node:path";
 import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { instantFromMs } from "../src/domain/models/instant_text";
-import { MemoryDto } from "../src/domain/models/memory_dto";
-import { ReminderItem } from "../src/domain/models/reminder_item";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
-import { liveConfigTolerantErrors } from "./support/home_page";
-import { seedSignedInAccount } from "./support/sign_in";
+import { openSignedInHome } from "./support/home_page";
+import { openMeetingPanel, seedWeeklyReview } from "./support/meeting_walk";
 
 const ZONE = "Asia/Muscat";
 /** The walk has many steps on a loaded machine. */
@@ -52,27 +49,15 @@ describe("a meeting's private notes and outcomes in the built app, over the fake
         const fake = served.fake();
         const user = `user-notes-${language}-${width}`;
         const now = Date.now();
-        const at = instantFromMs(now - 10 * 60_000);
-        const weekly = new ReminderItem({ id: `weekly-notes-${language}-${width}`, title: "Weekly review", dateTime: at, timezone: ZONE, createdAt: at, updatedAt: at, isMeeting: true, type: "appointment", durationMinutes: 60 });
-        fake.reminderFeed.put(user, MemoryDto.reminderToJson(weekly));
-        fake.meetings.addMeeting(user, weekly.id, { title: weekly.title, startAt: weekly.dateTime.toString(), durationMinutes: 60, status: "CONFIRMED" });
+        const weekly = seedWeeklyReview(fake, { user, id: `weekly-notes-${language}-${width}`, startMs: now - 10 * 60_000, timezone: ZONE });
 
-        const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height }, timezoneId: ZONE });
-        const page = await context.newPage();
-        const { errors } = liveConfigTolerantErrors(page);
+        const { context, page, errors } = await openSignedInHome(chromium.browser(), url, { userId: user, language, width, height, timezoneId: ZONE });
         const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
-        await page.goto(url);
-        await page.getByTestId("app-root").waitFor();
-        await seedSignedInAccount(page, { userId: user, language });
-        await page.goto(new URL("home", url).href);
-        await page.getByTestId("HomeScreen").waitFor();
 
         const sheet = page.getByTestId("appointment-detail-sheet");
         const panel = sheet.getByTestId("meeting-context-panel");
         const openPanel = async (): Promise<Locator> => {
-          await page.getByTestId("home-meeting-open").click();
-          await sheet.waitFor();
-          await expect.poll(() => panel.getByTestId("meeting-panel-phase").textContent()).toBe(t.now);
+          await openMeetingPanel(page, t.now);
           const section = panel.getByTestId("meeting-notes-section");
           if ((await section.getAttribute("open")) === null) await section.getByText(t.section).click();
           return section;

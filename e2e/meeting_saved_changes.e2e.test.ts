@@ -5,8 +5,8 @@ import { instantFromMs } from "../src/domain/models/instant_text";
 import { MemoryDto } from "../src/domain/models/memory_dto";
 import { ReminderItem } from "../src/domain/models/reminder_item";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
-import { liveConfigTolerantErrors } from "./support/home_page";
-import { seedSignedInAccount } from "./support/sign_in";
+import { openSignedInHome } from "./support/home_page";
+import { openMeetingPanel, seedWeeklyReview } from "./support/meeting_walk";
 
 const ZONE = "Asia/Muscat";
 /** Sunday 20 December 2026, 09:00 in Muscat: the page's clock and the service's. */
@@ -61,33 +61,19 @@ describe("a meeting's refused changes reviewed and applied in the built app, ove
         fake.meetings.serverNow = new Date(START_MS).toISOString();
         const user = `user-review-${language}-${width}`;
         const at = instantFromMs(START_MS - 10 * MINUTE_MS);
-        const weekly = new ReminderItem({ id: `weekly-review-${language}-${width}`, title: "Weekly review", dateTime: at, timezone: ZONE, createdAt: at, updatedAt: at, isMeeting: true, type: "appointment", durationMinutes: 60 });
-        fake.reminderFeed.put(user, MemoryDto.reminderToJson(weekly));
-        fake.meetings.addMeeting(user, weekly.id, { title: weekly.title, startAt: weekly.dateTime.toString(), durationMinutes: 60, status: "CONFIRMED" });
+        const weekly = seedWeeklyReview(fake, { user, id: `weekly-review-${language}-${width}`, startMs: START_MS - 10 * MINUTE_MS, timezone: ZONE });
         // A reminder 90 minutes after the meeting's start: a meeting of two hours runs into it.
         const dentistAt = instantFromMs(START_MS + 80 * MINUTE_MS);
         fake.reminderFeed.put(user, MemoryDto.reminderToJson(new ReminderItem({ id: `dentist-${language}-${width}`, title: t.dentist, dateTime: dentistAt, timezone: ZONE, createdAt: at, updatedAt: at })));
 
-        const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height }, timezoneId: ZONE });
-        const page = await context.newPage();
-        const { errors } = liveConfigTolerantErrors(page);
-        await page.clock.install({ time: START_MS });
+        const { context, page, errors } = await openSignedInHome(chromium.browser(), url, { userId: user, language, width, height, timezoneId: ZONE, prepare: (opened) => opened.clock.install({ time: START_MS }) });
         const shot = async (name: string): Promise<void> => {
           await page.waitForTimeout(SETTLE_MS);
           await page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
         };
-        await page.goto(url);
-        await page.getByTestId("app-root").waitFor();
-        await seedSignedInAccount(page, { userId: user, language });
-        await page.goto(new URL("home", url).href);
-        await page.getByTestId("HomeScreen").waitFor();
 
-        const sheet = page.getByTestId("appointment-detail-sheet");
-        const panel = sheet.getByTestId("meeting-context-panel");
         const meeting = () => fake.meetings.account(user).meetings.get(weekly.id)!;
-        await page.getByTestId("home-meeting-open").click();
-        await sheet.waitFor();
-        await expect.poll(() => panel.getByTestId("meeting-panel-phase").textContent()).toBe(t.now);
+        const panel = await openMeetingPanel(page, t.now);
         const moreOptions = async (): Promise<Locator> => {
           const more = panel.getByTestId("meeting-more-options");
           if ((await more.getAttribute("open")) === null) await more.locator("summary").click();

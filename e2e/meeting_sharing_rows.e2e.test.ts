@@ -1,11 +1,9 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { instantFromMs } from "../src/domain/models/instant_text";
-import { MemoryDto } from "../src/domain/models/memory_dto";
-import { ReminderItem } from "../src/domain/models/reminder_item";
+import { grantClipboard } from "./support/event_share";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
-import { liveConfigTolerantErrors } from "./support/home_page";
-import { seedSignedInAccount } from "./support/sign_in";
+import { openSignedInHome } from "./support/home_page";
+import { openMeetingPanel, seedWeeklyReview } from "./support/meeting_walk";
 
 const ZONE = "Asia/Muscat";
 
@@ -28,25 +26,12 @@ describe("a meeting's link and its invitations from the workspace, in the built 
         const url = served.app().url;
         const fake = served.fake();
         const user = `user-share-${language}-${width}`;
-        const at = instantFromMs(Date.now() - 10 * 60_000);
-        const weekly = new ReminderItem({ id: `weekly-share-${language}-${width}`, title: "Weekly review", dateTime: at, timezone: ZONE, createdAt: at, updatedAt: at, isMeeting: true, type: "appointment", durationMinutes: 60 });
-        fake.reminderFeed.put(user, MemoryDto.reminderToJson(weekly));
-        fake.meetings.addMeeting(user, weekly.id, { title: weekly.title, startAt: weekly.dateTime.toString(), durationMinutes: 60, status: "CONFIRMED" });
+        seedWeeklyReview(fake, { user, id: `weekly-share-${language}-${width}`, startMs: Date.now() - 10 * 60_000, timezone: ZONE });
 
-        const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height }, timezoneId: ZONE });
-        await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(url).origin });
-        const page = await context.newPage();
-        const { errors } = liveConfigTolerantErrors(page);
+        const { context, page, errors } = await openSignedInHome(chromium.browser(), url, { userId: user, language, width, height, timezoneId: ZONE, prepare: (opened) => grantClipboard(opened, url) });
         const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
-        await page.goto(url);
-        await page.getByTestId("app-root").waitFor();
-        await seedSignedInAccount(page, { userId: user, language });
-        await page.goto(new URL("home", url).href);
-        await page.getByTestId("HomeScreen").waitFor();
 
-        await page.getByTestId("home-meeting-open").click();
-        const panel = page.getByTestId("appointment-detail-sheet").getByTestId("meeting-context-panel");
-        await expect.poll(() => panel.getByTestId("meeting-panel-phase").textContent()).toBe(t.now);
+        const panel = await openMeetingPanel(page, t.now);
         const section = panel.getByTestId("meeting-sharing-section");
         if ((await section.getAttribute("open")) === null) await section.getByText(t.sharing).click();
         await section.getByTestId("meeting-share-link").click();

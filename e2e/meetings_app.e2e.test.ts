@@ -6,8 +6,7 @@ import { instantFromMs } from "../src/domain/models/instant_text";
 import { MemoryDto } from "../src/domain/models/memory_dto";
 import { ReminderItem } from "../src/domain/models/reminder_item";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
-import { liveConfigTolerantErrors, sayOnHome } from "./support/home_page";
-import { seedSignedInAccount } from "./support/sign_in";
+import { openSignedInHome, sayOnHome } from "./support/home_page";
 
 const ZONE = "Asia/Muscat";
 
@@ -46,11 +45,6 @@ function meetingRecord(id: string, title: string, startMs: number): ReminderItem
 
 /** A 43-character link token of base64url characters. */
 
-async function home(page: Page, url: string): Promise<void> {
-  await page.goto(new URL("home", url).href);
-  await page.getByTestId("HomeScreen").waitFor();
-}
-
 describe("meetings on home in the built app, over the fake service", () => {
   const chromium = chromiumForFile("meetings_app");
   const served = fakeServiceApp();
@@ -73,19 +67,16 @@ describe("meetings on home in the built app, over the fake service", () => {
           fake.meetings.addMeeting(user, meeting.id, { title: meeting.title, startAt: meeting.dateTime.toString(), durationMinutes: 30, status: "CONFIRMED" });
         }
 
-        const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height }, timezoneId: ZONE });
-        const page = await context.newPage();
-        const { errors } = liveConfigTolerantErrors(page);
         // The journal that keeps the captured note must open at every launch, also the first.
         const journalFailures: string[] = [];
-        page.on("console", (message) => {
-          if (message.text().includes("MEETING_DRAFT_READ_FAILED")) journalFailures.push(message.text());
-        });
+        const watchJournal = (opened: Page): Promise<void> => {
+          opened.on("console", (message) => {
+            if (message.text().includes("MEETING_DRAFT_READ_FAILED")) journalFailures.push(message.text());
+          });
+          return Promise.resolve();
+        };
+        const { context, page, errors } = await openSignedInHome(chromium.browser(), url, { userId: user, language, width, height, timezoneId: ZONE, prepare: watchJournal });
         const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
-        await page.goto(url);
-        await page.getByTestId("app-root").waitFor();
-        await seedSignedInAccount(page, { userId: user, language });
-        await home(page, url);
 
         // The meeting starting soon leads the strip and opens its detail sheet with the workspace.
         const strip = page.getByTestId("home-meeting-strip");

@@ -7,36 +7,10 @@ import { conversationProvider } from "../../src/app/state/device_conversation";
 import { stringsProvider } from "../../src/app/providers/app_providers";
 import { launchAppPage } from "./app_page_launch";
 import { homeChatProvider } from "../../src/features/home/home_chat";
+import { ScriptedWebRecognition } from "../../test/support/app/device_loop";
 
-type Listener = (event: never) => void;
-
-/** A Web Speech recognition that only says it hears audio; the audio is the page's real microphone. */
-class ScriptedRecognition {
-  lang = "";
-  interimResults = false;
-  continuous = false;
-  maxAlternatives = 1;
-  private readonly listeners = new Map<string, Listener[]>();
-
-  addEventListener(type: string, listener: Listener): void {
-    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
-  }
-
-  private fire(type: string): void {
-    for (const listener of this.listeners.get(type) ?? []) listener({} as never);
-  }
-
-  start(): void {
-    setTimeout(() => this.fire("audiostart"), 20);
-  }
-
-  stop(): void {
-    this.fire("end");
-  }
-
-  abort(): void {}
-}
-Object.assign(window, { SpeechRecognition: ScriptedRecognition, webkitSpeechRecognition: ScriptedRecognition });
+// The scripted recognition only says it hears audio; the audio is the page's real microphone.
+Object.assign(window, { SpeechRecognition: ScriptedWebRecognition, webkitSpeechRecognition: ScriptedWebRecognition });
 
 (window as unknown as { __loop: unknown }).__loop = {
   start: async () => {

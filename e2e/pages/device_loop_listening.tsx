@@ -6,15 +6,11 @@
 import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { AppStringsFactory } from "../../src/core/localization/app_strings_factory";
-import { DeviceMic } from "../../src/data/speech/device_mic";
 import { DeviceSpeechRecognition } from "../../src/data/speech/device_speech_recognition";
-import { Capabilities } from "../../src/domain/models/capabilities";
-import { VoiceRuntimeCoordinator } from "../../src/domain/voice_turn/voice_turn_coordinator";
-import { HomeSurfaceState } from "../../src/features/home/home_surface_state";
 import { ConversationController } from "../../src/app/state/conversation_controller/conversation_controller";
-import { MonotonicTurnClock } from "../../src/app/state/conversation_controller/conversation_state";
-import { BrowserSpeechRecognizer, browserMicMeter, CANDIDATE_LOCALES, type WebRecognition } from "../../src/platform/browser/speech_recognizer";
+import { BrowserSpeechRecognizer, browserMicMeter, CANDIDATE_LOCALES } from "../../src/platform/browser/speech_recognizer";
 import { SystemClock } from "../../src/platform/system_clock";
+import { pageCoordinator, type PageTrace, quietDeviceMic, quietLoopDeps, ScriptedWebRecognition } from "../../test/support/app/device_loop";
 
 declare global {
   interface Window {
@@ -33,51 +29,32 @@ document.documentElement.lang = language;
 document.documentElement.dir = language === "ar" ? "rtl" : "ltr";
 const strings = AppStringsFactory.forLocale(language);
 const clock = new SystemClock();
-const traces: { event: string; fields: Record<string, unknown> }[] = [];
-const coordinator = new VoiceRuntimeCoordinator({
-  clock: () => clock.monotonicMs(),
-  sink: (event, fields) => traces.push({ event, fields: Object.fromEntries(fields) }),
-  afterLiveFrame: (callback) => requestAnimationFrame(() => callback()),
-  readyHaptic: () => undefined,
-});
+const traces: PageTrace[] = [];
+const coordinator = pageCoordinator(clock, traces);
 
-type Listener = (event: never) => void;
 const sessions: { current: ScriptedRecognition | null } = { current: null };
 
 /** A Web Speech recognition whose words the test gives; stopping it gives the words heard as final. */
-class ScriptedRecognition implements WebRecognition {
-  lang = "";
-  interimResults = false;
-  continuous = false;
-  maxAlternatives = 1;
+class ScriptedRecognition extends ScriptedWebRecognition {
   words = "";
-  private readonly listeners = new Map<string, Listener[]>();
-
-  addEventListener(type: string, listener: Listener): void {
-    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
-  }
-
-  fire(type: string, event: unknown = {}): void {
-    for (const listener of this.listeners.get(type) ?? []) listener(event as never);
-  }
 
   result(isFinal: boolean): void {
     this.fire("result", { results: [Object.assign([{ transcript: this.words, confidence: 0.9 }], { isFinal })] });
   }
 
-  start(): void {
+  override start(): void {
     sessions.current = this;
-    setTimeout(() => this.fire("audiostart"), 20);
+    super.start();
   }
 
-  stop(): void {
+  override stop(): void {
     setTimeout(() => {
       if (this.words !== "") this.result(true);
       this.fire("end");
     }, 150);
   }
 
-  abort(): void {
+  override abort(): void {
     if (sessions.current === this) sessions.current = null;
   }
 }
@@ -86,47 +63,13 @@ const recognition = new DeviceSpeechRecognition({
   recognizer: new BrowserSpeechRecognizer({ recognition: ScriptedRecognition, meter: browserMicMeter(clock), permissionState: () => Promise.resolve("granted"), clock, candidates: CANDIDATE_LOCALES }),
   clock,
 });
-const mic = new DeviceMic({
-  coordinator,
-  recognizer: () => recognition,
-  beforeOpen: () => Promise.resolve(),
-  vocabularyOwner: () => Promise.resolve(),
-  now: () => clock.monotonicMs(),
-  timers: clock,
-  captureBudgetMs: () => 60_000,
-  elapsed: () => undefined,
-  nearLimit: () => undefined,
-  limitReached: () => undefined,
-  openCue: () => undefined,
-  closeCue: () => undefined,
-});
-const loop = new ConversationController({
-  turns: coordinator,
-  mic,
-  clock,
-  turnClock: () => new MonotonicTurnClock(() => clock.monotonicMs()),
-  trace: (event, fields) => traces.push({ event, fields }),
-  traceUserError: () => undefined,
-  capabilities: () => Capabilities.initial,
-  fallbackUnavailable: () => undefined,
-  home: () => HomeSurfaceState.idle,
-  dictation: () => null,
-  clearDictation: () => undefined,
-  transcriptReview: () => false,
-  userId: () => "page-user",
-  readiness: () => Promise.resolve(null),
-  permissionDenied: () => recognition.permissionDenied(),
-  warm: (locale) => recognition.warm(locale),
-  cancelSpeech: () => Promise.resolve(),
-  stopSpeech: () => Promise.resolve(),
-  stopWelcome: () => Promise.resolve(),
-  stopClips: () => Promise.resolve(),
-  stopLatencyBridge: () => Promise.resolve(),
-  footerInterrupted: () => undefined,
-  newInteraction: () => ({ mark: () => undefined }),
-  proposalVisible: () => undefined,
-  appLanguage: () => language,
-});
+const mic = quietDeviceMic({ coordinator, speech: recognition, clock });
+const loop = new ConversationController(
+  quietLoopDeps(
+    { turns: coordinator, mic, clock, speech: recognition },
+    { trace: (event, fields) => traces.push({ event, fields }), userId: () => "page-user", appLanguage: () => language },
+  ),
+);
 
 window.__loop = {
   start: () => loop.start(strings),

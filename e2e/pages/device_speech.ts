@@ -3,11 +3,10 @@
 // port, device speech recognition and a device microphone on a real voice-turn coordinator.
 // The test drives window.__deviceSpeech and reads what happened.
 import { VoiceLoopTrace } from "../../src/core/performance/voice_loop_trace";
-import { DeviceMic } from "../../src/data/speech/device_mic";
 import { DeviceSpeechRecognition } from "../../src/data/speech/device_speech_recognition";
-import { VoiceRuntimeCoordinator } from "../../src/domain/voice_turn/voice_turn_coordinator";
-import { BrowserSpeechRecognizer, browserMicMeter, CANDIDATE_LOCALES, type MicMeter, type WebRecognition } from "../../src/platform/browser/speech_recognizer";
+import { BrowserSpeechRecognizer, browserMicMeter, CANDIDATE_LOCALES, type MicMeter } from "../../src/platform/browser/speech_recognizer";
 import { SystemClock } from "../../src/platform/system_clock";
+import { pageCoordinator, type PageTrace, quietDeviceMic, ScriptedWebRecognition } from "../../test/support/app/device_loop";
 
 declare global {
   interface Window {
@@ -28,47 +27,23 @@ declare global {
 const clock = new SystemClock();
 VoiceLoopTrace.configure({ clock });
 const seen: string[] = [];
-const traces: { event: string; fields: Record<string, unknown> }[] = [];
+const traces: PageTrace[] = [];
 const recorder = VoiceLoopTrace.shared.record();
-const coordinator = new VoiceRuntimeCoordinator({
-  clock: () => clock.monotonicMs(),
-  sink: (event, fields) => traces.push({ event, fields: Object.fromEntries(fields) }),
-  afterLiveFrame: (callback) => requestAnimationFrame(() => callback()),
-  readyHaptic: () => undefined,
-});
-
-type Listener = (event: never) => void;
+const coordinator = pageCoordinator(clock, traces);
 /** The session the test speaks for: the last one started and not aborted. */
 const sessions: { current: ScriptedRecognition | null } = { current: null };
 
 /** A Web Speech recognition whose results the test scripts; the audio is the page's real microphone. */
-class ScriptedRecognition implements WebRecognition {
-  lang = "";
-  interimResults = false;
-  continuous = false;
-  maxAlternatives = 1;
+class ScriptedRecognition extends ScriptedWebRecognition {
   startedWithTrack = false;
-  private readonly listeners = new Map<string, Listener[]>();
 
-  addEventListener(type: string, listener: Listener): void {
-    this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
-  }
-
-  fire(type: string, event: unknown = {}): void {
-    for (const listener of this.listeners.get(type) ?? []) listener(event as never);
-  }
-
-  start(track?: unknown): void {
+  override start(track?: unknown): void {
     this.startedWithTrack = track instanceof MediaStreamTrack;
     sessions.current = this;
-    setTimeout(() => this.fire("audiostart"), 20);
+    super.start(track);
   }
 
-  stop(): void {
-    this.fire("end");
-  }
-
-  abort(): void {
+  override abort(): void {
     if (sessions.current === this) sessions.current = null;
   }
 }
@@ -87,20 +62,10 @@ const recognition = new DeviceSpeechRecognition({
   recognizer: new BrowserSpeechRecognizer({ recognition: ScriptedRecognition, meter, permissionState: () => Promise.resolve("granted"), clock, candidates: CANDIDATE_LOCALES }),
   clock,
 });
-const mic = new DeviceMic({
-  coordinator,
-  recognizer: () => recognition,
-  beforeOpen: () => Promise.resolve(),
-  vocabularyOwner: () => Promise.resolve(),
-  now: () => clock.monotonicMs(),
-  timers: clock,
-  captureBudgetMs: () => 60_000,
-  elapsed: () => undefined,
-  nearLimit: () => seen.push("nearLimit"),
-  limitReached: () => seen.push("limit"),
-  openCue: () => seen.push("openCue"),
-  closeCue: () => seen.push("closeCue"),
-});
+const mic = quietDeviceMic(
+  { coordinator, speech: recognition, clock },
+  { nearLimit: () => seen.push("nearLimit"), limitReached: () => seen.push("limit"), openCue: () => seen.push("openCue"), closeCue: () => seen.push("closeCue") },
+);
 
 window.__deviceSpeech = {
   async open() {

@@ -5,22 +5,18 @@
 // upload's first PUT started. "?phase=first&user=U" starts from empty storage and uploads one
 // photo; "?phase=withheld&user=U" uploads one and waits; "?phase=reopen&user=U" only restores;
 // "?phase=other&user=V" restores for another account.
-import { ProviderContainer } from "../../src/core/providers";
-import { captureStagingStoreProvider } from "../../src/data/media/capture_staging_store";
 import { documentPipelineTraceProvider } from "../../src/data/media/document_pipeline_trace";
 import { DurableMediaUploadQueue, mediaOutboxLocation, SqlCipherMediaUploadJobStore } from "../../src/data/media/durable_media_upload_queue";
 import { mediaUploadPerformerProvider } from "../../src/data/media/gateway_upload_performer";
-import { imageOptimizerProvider, imageWorkerProvider } from "../../src/data/media/image_optimizer_service";
-import { mediaGatewayProvider, mediaRecordReaders } from "../../src/data/media/media_gateway_provider";
-import { mediaAccountIdProvider, mediaClockProvider, mediaFileDigestProvider, mediaFilesProvider } from "../../src/data/media/media_inputs";
-import { deletedMediaProvider, mediaGone, mediaPollerProvider, mediaRecordsProvider } from "../../src/data/media/media_records_state";
+import { mediaRecordReaders } from "../../src/data/media/media_gateway_provider";
+import { mediaRecordsProvider } from "../../src/data/media/media_records_state";
 import { ApiClient, type ClientTokens } from "../../src/data/network/api_client";
 import { ApiMediaGateway } from "../../src/data/network/api_media_gateway";
 import { Session } from "../../src/data/network/session";
 import { CipherDatabaseEnvironment, cipherDatabaseOpener } from "../../src/data/sources/cipher_database";
 import { BrowserCipherDriver } from "../../src/data/sources/cipher_database_browser";
 import { DeviceRecordKeyVault } from "../../src/data/sources/device_record_key_vault";
-import { MediaCaptureController } from "../../src/features/media/media_capture_controller";
+import type { MediaCaptureController } from "../../src/features/media/media_capture_controller";
 import { createBrowserHttpPort } from "../../src/platform/browser/http";
 import { OpfsFilesPort } from "../../src/platform/browser/opfs_files";
 import { BrowserSecureKeyStore } from "../../src/platform/browser/secure_keys";
@@ -29,6 +25,7 @@ import { browserFileDigest } from "../../src/platform/file_digest";
 import { browserImageWorker } from "../../src/platform/image_worker";
 import { SystemClock } from "../../src/platform/system_clock";
 import { browserUpload } from "../../src/platform/upload";
+import { mediaPipelineContainer, mediaPipelineController } from "../../test/support/features/media_capture_pipeline";
 
 declare global {
   interface Window {
@@ -66,41 +63,15 @@ async function pipeline(): Promise<{ controller: MediaCaptureController; queue: 
   const tokens: ClientTokens = { generation: 1, read: () => Promise.resolve(held), replaceIfCurrent: () => Promise.resolve(false), clearIfCurrent: () => Promise.resolve(false) };
   const client = new ApiClient({ baseUrl: location.origin, http: createBrowserHttpPort(), clock, tokens });
   const gateway = new ApiMediaGateway({ client, enabled: () => true, upload: browserUpload, clock, readers: mediaRecordReaders });
-  const container = new ProviderContainer({
-    overrides: [
-      mediaGatewayProvider.overrideWithValue(gateway),
-      mediaAccountIdProvider.overrideWithValue(user),
-      mediaClockProvider.overrideWithValue(clock),
-      mediaFilesProvider.overrideWithValue(files),
-      mediaFileDigestProvider.overrideWithValue(browserFileDigest),
-      imageWorkerProvider.overrideWithValue(browserImageWorker),
-    ],
-  });
+  const ports = { gateway, accountId: user, clock, files, digest: browserFileDigest, imageWorker: browserImageWorker };
+  const container = mediaPipelineContainer(ports);
   const environment = new CipherDatabaseEnvironment({ driver: new BrowserCipherDriver({ files, directory: "support", createWorker: startSqlWorker }), keys });
   const store = new SqlCipherMediaUploadJobStore(user, { open: cipherDatabaseOpener(environment), keys, files });
   const queue = new DurableMediaUploadQueue({ accountId: user, store, performer: () => container.read(mediaUploadPerformerProvider), clock });
   queue.statuses.subscribe((status) => {
     if (status.state === "sending") window.__sending = status.key;
   });
-  const controller = new MediaCaptureController({
-    staging: () => container.read(captureStagingStoreProvider),
-    trace: () => container.read(documentPipelineTraceProvider),
-    optimize: () => (bytes) => container.read(imageOptimizerProvider).optimize(bytes),
-    prepareCameraPhoto: () => (bytes) => container.read(imageOptimizerProvider).optimize(bytes),
-    recognize: () => () => Promise.resolve(null),
-    clock: () => clock,
-    accountId: () => user,
-    aiDocumentInputAvailable: () => true,
-    aiConsent: () => true,
-    manualCapture: () => false,
-    retirePreviousResults: () => undefined,
-    records: () => container.read(mediaRecordsProvider.notifier),
-    poll: () => (id) => container.read(mediaPollerProvider).poll(id),
-    deletedMedia: () => container.read(deletedMediaProvider),
-    gateway: () => gateway,
-    localPathChanged: () => undefined,
-    gone: mediaGone,
-  });
+  const controller = mediaPipelineController(container, ports, () => container.read(documentPipelineTraceProvider));
   controller.bind(queue);
   return { controller, queue, records: () => container.read(mediaRecordsProvider) };
 }

@@ -1,4 +1,4 @@
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { createCaptureArea, type FakeCaptureState } from "../../test/fake_service/areas/capture";
 import { captureReminders, createRemindersArea, type FakeRemindersState } from "../../test/fake_service/areas/reminders";
 import type { DefaultAreas } from "../../test/fake_service/areas/index";
@@ -7,6 +7,7 @@ import { collectErrors, fakeServiceApp, isAbsentVoicePack, type ScriptedApp } fr
 import { seedSignedInAccount } from "./sign_in";
 
 export interface SignedInHome {
+  readonly context: BrowserContext;
   readonly page: Page;
   /** The page's errors. */
   readonly errors: () => string[];
@@ -31,23 +32,25 @@ export function liveConfigTolerantErrors(page: Page): { readonly errors: () => s
 
 /**
  * A new browser context signed in as `userId` in `language`, on home; `locale` replaces the
- * language's usual browser locale, and `fixedTimeMs` pins the page's clock before the app loads.
+ * language's usual browser locale, `fixedTimeMs` pins the page's clock before the app loads, and
+ * `prepare` runs on the page (errors already collected) before the app first loads.
  */
 export async function openSignedInHome(
   browser: Browser,
   appUrl: string,
-  options: { readonly userId: string; readonly language: "ar" | "en"; readonly width: number; readonly height: number; readonly timezoneId?: string; readonly locale?: string; readonly fixedTimeMs?: number },
+  options: { readonly userId: string; readonly language: "ar" | "en"; readonly width: number; readonly height: number; readonly timezoneId?: string; readonly locale?: string; readonly fixedTimeMs?: number; readonly prepare?: (page: Page) => Promise<void> },
 ): Promise<SignedInHome> {
   const context = await browser.newContext({ locale: options.locale ?? (options.language === "ar" ? "ar-OM" : "en-US"), viewport: { width: options.width, height: options.height }, timezoneId: options.timezoneId });
   const page = await context.newPage();
   if (options.fixedTimeMs !== undefined) await page.clock.setFixedTime(options.fixedTimeMs);
   const { errors, unexpected404s } = liveConfigTolerantErrors(page);
+  await options.prepare?.(page);
   await page.goto(appUrl);
   await page.getByTestId("app-root").waitFor();
   await seedSignedInAccount(page, { userId: options.userId, language: options.language });
   await page.goto(new URL("home", appUrl).href);
   await page.getByTestId("HomeScreen").waitFor();
-  return { page, errors, unexpected404s, close: () => context.close() };
+  return { context, page, errors, unexpected404s, close: () => context.close() };
 }
 
 /** Types the words into the footer and sends them, on a fresh home when asked (a finished result takes the composer off the footer). */

@@ -2,37 +2,16 @@
  * Catch-up, live events and the transfer section of the list store, against the fake list area on
  * loopback through the app's own client, over real encrypted files.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { setImmediate } from "node:timers";
 import { WebSocket } from "ws";
-import { startFakeService, type FakeService } from "../../../test/fake_service/index";
-import { createListsArea, type FakeListsState } from "../../../test/fake_service/areas/lists";
 import { Deferred } from "../../../test/support/core/deferred";
-import { ListStoreDisk, listsApiFor, offlineListsApi, userOfBearer } from "../../../test/support/data/list_store_support";
+import { failure, listsApiFor, listStoreRig, offlineListsApi } from "../../../test/support/data/list_store_support";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
-import { ApiRejected } from "../network/api_failure";
 import type { OrlavinApi } from "../network/orlavin_api";
 import { type ListsApi, SharedListStore } from "./shared_list_store";
 
-let service: FakeService;
-let lists: FakeListsState;
-let disk: ListStoreDisk;
-
-beforeAll(async () => {
-  const area = createListsArea({ userOf: (request) => userOfBearer(request.headers["authorization"]) });
-  lists = area.state;
-  service = await startFakeService({ areas: [area.area] });
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(() => {
-  lists.reset();
-  disk = new ListStoreDisk();
-});
-afterEach(async () => {
-  await disk.dispose();
-});
+const rig = listStoreRig();
 
 interface Device {
   readonly api: OrlavinApi;
@@ -40,14 +19,14 @@ interface Device {
 }
 
 async function device(userId: string): Promise<Device> {
-  const api = await listsApiFor(service.url, userId, disk.clock);
-  return { api, store: disk.store(userId, api) };
+  const api = await listsApiFor(rig.service.url, userId, rig.disk.clock);
+  return { api, store: rig.disk.store(userId, api) };
 }
 
 /** A shared list owned by "owner" with "b" as an editor, both with their devices. */
 async function sharedList(id = "L1"): Promise<{ owner: Device; b: Device }> {
-  lists.createList({ id, ownerId: "owner", ownerName: "Owner", title: "Groceries", items: [{ text: "milk" }, { text: "bread" }] });
-  lists.addMember(id, "b", "Badr", "EDITOR");
+  rig.lists.createList({ id, ownerId: "owner", ownerName: "Owner", title: "Groceries", items: [{ text: "milk" }, { text: "bread" }] });
+  rig.lists.addMember(id, "b", "Badr", "EDITOR");
   return { owner: await device("owner"), b: await device("b") };
 }
 
@@ -66,22 +45,13 @@ const count = async (store: SharedListStore, table: string): Promise<number> =>
   Number((await store._lock((database) => database.query(`SELECT count(*) AS n FROM ${table}`)))[0]?.["n"]);
 const texts = (body: ListMap | undefined): unknown[] => ((body?.["items"] ?? []) as ListMap[]).map((item) => item["text"]);
 
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-    return "ok";
-  } catch (error) {
-    return error instanceof ApiRejected ? `${error.status} ${error.code}` : error instanceof Error ? error.message : String(error);
-  }
-}
-
 describe("catching up a stored list", () => {
   it("applies a page that follows the cursor and ends with the server's items, equal to a fresh fetch", async () => {
     const { owner, b } = await sharedList();
     await adopt(b, "L1");
-    lists.addItem("L1", "owner", { text: "eggs" });
-    lists.editItem("L1", "owner", "L1-item-1", { text: "oat milk" });
-    lists.rename("L1", "owner", "Weekly shop");
+    rig.lists.addItem("L1", "owner", { text: "eggs" });
+    rig.lists.editItem("L1", "owner", "L1-item-1", { text: "oat milk" });
+    rig.lists.rename("L1", "owner", "Weekly shop");
     await b.store.catchUp("L1");
     const after = await stored(b.store, "L1");
     expect(after?.cursor).toBe("4");
@@ -100,10 +70,10 @@ describe("catching up a stored list", () => {
     await adopt(owner, "L1");
     await adopt(b, "L1");
     const events = [
-      lists.addItem("L1", "b", { text: "tea", quantity: 2 }),
-      lists.editItem("L1", "owner", "L1-item-2", { state: "COMPLETED" }),
-      lists.addMember("L1", "c", "Camil", "VIEWER"),
-      lists.rename("L1", "b", "Shop"),
+      rig.lists.addItem("L1", "b", { text: "tea", quantity: 2 }),
+      rig.lists.editItem("L1", "owner", "L1-item-2", { state: "COMPLETED" }),
+      rig.lists.addMember("L1", "c", "Camil", "VIEWER"),
+      rig.lists.rename("L1", "b", "Shop"),
     ];
     await owner.store.catchUp("L1");
     for (const event of events) await b.store.receive(event);
@@ -120,9 +90,9 @@ describe("catching up a stored list", () => {
   ])("fails %s with a sequence gap and keeps nothing of the page; a later valid page applies", async (_name, script) => {
     const { b } = await sharedList();
     await adopt(b, "L1");
-    lists.addItem("L1", "owner", { text: "eggs" });
-    lists.addItem("L1", "owner", { text: "rice" });
-    lists.next("GET events", script);
+    rig.lists.addItem("L1", "owner", { text: "eggs" });
+    rig.lists.addItem("L1", "owner", { text: "rice" });
+    rig.lists.next("GET events", script);
     const changes = b.store._changeCount;
     expect(await failure(b.store.catchUp("L1"))).toBe("List sequence gap");
     const kept = await stored(b.store, "L1");
@@ -134,10 +104,10 @@ describe("catching up a stored list", () => {
   it("changes nothing for a page already applied and still announces a change", async () => {
     const { b } = await sharedList();
     await adopt(b, "L1");
-    const event = lists.addItem("L1", "owner", { text: "eggs" });
+    const event = rig.lists.addItem("L1", "owner", { text: "eggs" });
     await b.store.catchUp("L1");
     const before = await stored(b.store, "L1");
-    lists.next("GET events", { body: { events: [{ ...event, item: { id: "L1-item-3", text: "changed" } }], hasMore: false } });
+    rig.lists.next("GET events", { body: { events: [{ ...event, item: { id: "L1-item-3", text: "changed" } }], hasMore: false } });
     const changes = b.store._changeCount;
     await b.store.catchUp("L1");
     expect(await stored(b.store, "L1")).toEqual(before);
@@ -147,23 +117,23 @@ describe("catching up a stored list", () => {
   it("reads at most 20 pages of 100, and the next catch-up goes on from the stored cursor", async () => {
     const { b } = await sharedList();
     await adopt(b, "L1");
-    for (let i = 0; i < 2049; i++) lists.addItem("L1", "owner", { text: `item ${i}`, id: `x${i}` });
+    for (let i = 0; i < 2049; i++) rig.lists.addItem("L1", "owner", { text: `item ${i}`, id: `x${i}` });
     await b.store.catchUp("L1");
-    expect(lists.eventRequests.length).toBe(20);
-    expect(lists.eventRequests.map((request) => request.afterSequence).slice(0, 3)).toEqual(["1", "101", "201"]);
+    expect(rig.lists.eventRequests.length).toBe(20);
+    expect(rig.lists.eventRequests.map((request) => request.afterSequence).slice(0, 3)).toEqual(["1", "101", "201"]);
     expect((await stored(b.store, "L1"))?.cursor).toBe("2001");
     await b.store.catchUp("L1");
-    expect(lists.eventRequests.map((request) => request.afterSequence).slice(20)).toEqual(["2001"]);
+    expect(rig.lists.eventRequests.map((request) => request.afterSequence).slice(20)).toEqual(["2001"]);
     expect((await stored(b.store, "L1"))?.cursor).toBe("2050");
   });
 
   it("redacts an erased member on every stored list when one list's events report the erasure", async () => {
     const { b } = await sharedList("L1");
-    lists.createList({ id: "L2", ownerId: "owner", ownerName: "Owner" });
-    lists.addMember("L2", "b", "Badr", "EDITOR");
+    rig.lists.createList({ id: "L2", ownerId: "owner", ownerName: "Owner" });
+    rig.lists.addMember("L2", "b", "Badr", "EDITOR");
     await adopt(b, "L1");
     await adopt(b, "L2");
-    lists.eraseAccount("owner");
+    rig.lists.eraseAccount("owner");
     await b.store.catchUp("L1");
     for (const id of ["L1", "L2"]) {
       const body = (await stored(b.store, id))?.body;
@@ -176,8 +146,8 @@ describe("catching up a stored list", () => {
 
 describe("a list the account does not hold", () => {
   it("refuses account B's reads of account A's list, and B's store catching up that id stores nothing", async () => {
-    lists.createList({ id: "A1", ownerId: "a", ownerName: "Aya", items: [{ text: "secret" }] });
-    lists.addItem("A1", "a", { text: "more" });
+    rig.lists.createList({ id: "A1", ownerId: "a", ownerName: "Aya", items: [{ text: "secret" }] });
+    rig.lists.addItem("A1", "a", { text: "more" });
     const b = await device("b");
     expect(await failure(b.api.listsGet(["A1"]))).toBe("403 list_unavailable");
     expect(await failure(b.api.listsGet(["A1", "events"], { query: { afterSequence: "0", limit: "100" } }))).toBe("403 list_unavailable");
@@ -187,16 +157,16 @@ describe("a list the account does not hold", () => {
 
   it("fails a catch-up with a sequence gap when the server answers events of a list not stored here", async () => {
     await sharedList();
-    lists.addItem("L1", "owner", { text: "eggs" });
+    rig.lists.addItem("L1", "owner", { text: "eggs" });
     const b = await device("b");
     expect(await failure(b.store.catchUp("L1"))).toBe("List sequence gap");
     expect([await count(b.store, "lists"), await count(b.store, "list_events")]).toEqual([0, 0]);
   });
 
   it.each([
-    ["a removed member", (id: string) => lists.removeMember(id, "b"), "403 list_access_revoked", 1],
-    ["a deleted list", (id: string) => lists.deleteList(id), "403 list_deleted", 1],
-    ["another refusal", () => lists.next("GET events", { status: 409, body: { error: { code: "list_changed", message: "x", details: null } } }), "409 list_changed", 0],
+    ["a removed member", (id: string) => rig.lists.removeMember(id, "b"), "403 list_access_revoked", 1],
+    ["a deleted list", (id: string) => rig.lists.deleteList(id), "403 list_deleted", 1],
+    ["another refusal", () => rig.lists.next("GET events", { status: 409, body: { error: { code: "list_changed", message: "x", details: null } } }), "409 list_changed", 0],
   ])("after %s the catch-up passes the refusal on, hiding the list only for a revocation code", async (_name, change, refusal, revoked) => {
     const { b } = await sharedList();
     await adopt(b, "L1");
@@ -210,8 +180,8 @@ describe("a list the account does not hold", () => {
   it("gives false for a live event of a revoked list and then fails its catch-up", async () => {
     const { b } = await sharedList();
     await adopt(b, "L1");
-    const event = lists.addItem("L1", "owner", { text: "eggs" });
-    lists.removeMember("L1", "b");
+    const event = rig.lists.addItem("L1", "owner", { text: "eggs" });
+    rig.lists.removeMember("L1", "b");
     await b.store._revokeCachedList("L1", false);
     expect(await failure(b.store.receive(event))).toBe("403 list_access_revoked");
     expect((await stored(b.store, "L1"))?.cursor).toBe("1");
@@ -222,20 +192,20 @@ describe("live events", () => {
   it("applies the next event in order and announces it, and catches up after a skipped sequence", async () => {
     const { b } = await sharedList();
     await adopt(b, "L1");
-    const first = lists.addItem("L1", "owner", { text: "eggs" });
-    lists.addItem("L1", "owner", { text: "rice" });
-    const third = lists.addItem("L1", "owner", { text: "salt" });
+    const first = rig.lists.addItem("L1", "owner", { text: "eggs" });
+    rig.lists.addItem("L1", "owner", { text: "rice" });
+    const third = rig.lists.addItem("L1", "owner", { text: "salt" });
     const changes = b.store._changeCount;
     await b.store.receive(first);
-    expect([(await stored(b.store, "L1"))?.cursor, lists.eventRequests.length, b.store._changeCount]).toEqual(["2", 0, changes + 1]);
+    expect([(await stored(b.store, "L1"))?.cursor, rig.lists.eventRequests.length, b.store._changeCount]).toEqual(["2", 0, changes + 1]);
     await b.store.receive(third);
-    expect(lists.eventRequests.map((request) => request.afterSequence)).toEqual(["2"]);
+    expect(rig.lists.eventRequests.map((request) => request.afterSequence)).toEqual(["2"]);
     expect(texts((await stored(b.store, "L1"))?.body)).toEqual(["milk", "bread", "eggs", "rice", "salt"]);
   });
 
   it("fails a catch-up with Account changed and writes nothing when the account moves during the fetch", async () => {
     await sharedList();
-    const real = await listsApiFor(service.url, "b", disk.clock);
+    const real = await listsApiFor(rig.service.url, "b", rig.disk.clock);
     const gate = new Deferred<void>();
     const started = new Deferred<void>();
     const gated: ListsApi = {
@@ -249,9 +219,9 @@ describe("live events", () => {
       collaborationPost: (path, body, options) => real.collaborationPost(path, body, options),
       capabilities: () => real.capabilities(),
     };
-    const store = disk.store("b", gated);
+    const store = rig.disk.store("b", gated);
     await adopt({ api: real, store }, "L1");
-    lists.addItem("L1", "owner", { text: "eggs" });
+    rig.lists.addItem("L1", "owner", { text: "eggs" });
     const pending = failure(store.catchUp("L1"));
     await started.promise;
     await store.close();
@@ -268,7 +238,7 @@ describe("the live list socket", () => {
     send(body: object): void;
   }
   async function connect(userId: string): Promise<Client> {
-    const socket = new WebSocket(`${service.wsUrl}/api/v1/lists/live`, { headers: { authorization: `Bearer token-${userId}` } });
+    const socket = new WebSocket(`${rig.service.wsUrl}/api/v1/lists/live`, { headers: { authorization: `Bearer token-${userId}` } });
     const frames: ListMap[] = [];
     socket.on("message", (data: Buffer) => frames.push(JSON.parse(data.toString("utf8")) as ListMap));
     const closed = new Promise<number>((resolve) => socket.on("close", (code) => resolve(code)));
@@ -292,22 +262,22 @@ describe("the live list socket", () => {
     await adopt(b, "L1");
     const client = await connect("b");
     client.send({ v: 1, type: "subscribe", listId: "L1", afterSequence: "1" });
-    await until(() => lists.subscribers("L1") === 1);
-    for (const text of ["eggs", "rice", "salt", "oil"]) lists.addItem("L1", "owner", { text });
+    await until(() => rig.lists.subscribers("L1") === 1);
+    for (const text of ["eggs", "rice", "salt", "oil"]) rig.lists.addItem("L1", "owner", { text });
     await until(() => client.frames.length === 4);
     const events = client.frames;
     expect(client.frames.map((frame) => [frame["type"], frame["listId"], frame["sequence"]])).toEqual([["delta", "L1", "2"], ["delta", "L1", "3"], ["delta", "L1", "4"], ["delta", "L1", "5"]]);
     await b.store.receive(events[0]!);
     await b.store.receive(events[1]!);
-    expect([(await stored(b.store, "L1"))?.cursor, lists.eventRequests.length]).toEqual(["3", 0]);
+    expect([(await stored(b.store, "L1"))?.cursor, rig.lists.eventRequests.length]).toEqual(["3", 0]);
     await b.store.receive(events[3]!);
-    expect([(await stored(b.store, "L1"))?.cursor, lists.eventRequests.map((request) => request.afterSequence)]).toEqual(["5", ["3"]]);
+    expect([(await stored(b.store, "L1"))?.cursor, rig.lists.eventRequests.map((request) => request.afterSequence)]).toEqual(["5", ["3"]]);
     expect(texts((await stored(b.store, "L1"))?.body)).toEqual(["milk", "bread", "eggs", "rice", "salt", "oil"]);
   });
 
   it("replays the events after the sequence a subscriber holds, and closes an account that is no member without a frame", async () => {
     await sharedList();
-    lists.addItem("L1", "owner", { text: "eggs" });
+    rig.lists.addItem("L1", "owner", { text: "eggs" });
     const member = await connect("b");
     member.send({ v: 1, type: "subscribe", listId: "L1", afterSequence: "1" });
     await until(() => member.frames.length === 1);
@@ -316,7 +286,7 @@ describe("the live list socket", () => {
     stranger.send({ v: 1, type: "subscribe", listId: "L1", afterSequence: "0" });
     expect(await stranger.closed).toBe(4403);
     expect(stranger.frames).toEqual([]);
-    lists.signal("L1", "reset_required");
+    rig.lists.signal("L1", "reset_required");
     await until(() => member.frames.length === 2);
     expect(member.frames[1]).toEqual({ v: 1, type: "reset_required", listId: "L1" });
   });
@@ -324,7 +294,7 @@ describe("the live list socket", () => {
 
 describe("the transfer section", () => {
   it("runs one task at a time in call order, goes on after a failure, and fails a task queued before a close without running it", async () => {
-    const store = disk.store("u", offlineListsApi);
+    const store = rig.disk.store("u", offlineListsApi);
     const order: string[] = [];
     const hold = new Deferred<void>();
     const first = store._transfer(async () => {

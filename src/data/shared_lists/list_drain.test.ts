@@ -3,11 +3,9 @@
  * the fake clock: queueing, sending and acknowledgement, refusals and what they hold back, the
  * retry schedule, and two devices editing one list.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startFakeService, type FakeService } from "../../../test/fake_service/index";
-import { createListsArea, type FakeListsState } from "../../../test/fake_service/areas/lists";
+import { describe, expect, it } from "vitest";
 import { Deferred } from "../../../test/support/core/deferred";
-import { ListStoreDisk, listsApiFor, userOfBearer } from "../../../test/support/data/list_store_support";
+import { failure, listsApiFor, listStoreRig } from "../../../test/support/data/list_store_support";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import { ClearList, CompleteItem, ItemById, type ListCommand, ListOperation, ListWire, RemoveItem, RenameList, Undo } from "../../domain/shared_lists/list_contract";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
@@ -16,25 +14,7 @@ import type { OrlavinApi } from "../network/orlavin_api";
 import { retryDelayMs } from "./list_outbox";
 import { type ListsApi, SharedListStore } from "./shared_list_store";
 
-let service: FakeService;
-let lists: FakeListsState;
-let disk: ListStoreDisk;
-
-beforeAll(async () => {
-  const area = createListsArea({ userOf: (request) => userOfBearer(request.headers["authorization"]) });
-  lists = area.state;
-  service = await startFakeService({ areas: [area.area] });
-});
-afterAll(async () => {
-  await service.close();
-});
-beforeEach(() => {
-  lists.reset();
-  disk = new ListStoreDisk();
-});
-afterEach(async () => {
-  await disk.dispose();
-});
+const rig = listStoreRig();
 
 interface Device {
   readonly api: OrlavinApi;
@@ -42,33 +22,24 @@ interface Device {
 }
 
 async function device(userId: string, wrap: (api: OrlavinApi) => ListsApi = (api) => api): Promise<Device> {
-  const api = await listsApiFor(service.url, userId, disk.clock);
-  return { api, store: disk.store(userId, wrap(api)) };
+  const api = await listsApiFor(rig.service.url, userId, rig.disk.clock);
+  return { api, store: rig.disk.store(userId, wrap(api)) };
 }
 
 /** "owner"'s list with "b" as an editor and "v" as a viewer, each device holding it. */
 async function sharedList(): Promise<{ owner: Device; b: Device; v: Device }> {
-  lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner", title: "Groceries", items: [{ text: "milk", quantity: 1 }, { text: "bread" }, { text: "rice" }] });
-  lists.addMember("L1", "b", "Badr", "EDITOR");
-  lists.addMember("L1", "v", "Vera", "VIEWER");
+  rig.lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner", title: "Groceries", items: [{ text: "milk", quantity: 1 }, { text: "bread" }, { text: "rice" }] });
+  rig.lists.addMember("L1", "b", "Badr", "EDITOR");
+  rig.lists.addMember("L1", "v", "Vera", "VIEWER");
   const devices = { owner: await device("owner"), b: await device("b"), v: await device("v") };
   for (const each of Object.values(devices)) await each.store.refresh("L1");
   return devices;
 }
 
 const rows = (store: SharedListStore): Promise<ListMap[]> => store._lock((database) => database.query("SELECT * FROM list_commands ORDER BY created_at"));
-const serverTexts = (): unknown[] => lists.lists.get("L1")!.items.map((item) => item["text"]);
+const serverTexts = (): unknown[] => rig.lists.lists.get("L1")!.items.map((item) => item["text"]);
 const shownTexts = async (store: SharedListStore): Promise<unknown[]> => ((await store.cached("L1"))?.result["items"] as ListMap[]).map((item) => item["text"]);
 const add = (text: string, extra: object = {}): ListMap => ({ type: "ADD", items: [{ text, ...extra }] });
-
-async function failure(promise: Promise<unknown>): Promise<string> {
-  try {
-    await promise;
-    return "ok";
-  } catch (error) {
-    return error instanceof ApiRejected ? `${error.status} ${error.code}` : error instanceof Error ? error.message : String(error);
-  }
-}
 
 /** Lets every queued drain and request finish (real sockets, so real turns of the event loop). */
 async function settled(store: SharedListStore): Promise<void> {
@@ -82,7 +53,7 @@ async function putRow(store: SharedListStore, operationId: string, commands: unk
   );
 }
 
-const retries = (): unknown[] => disk.traces.filter((trace) => trace.event === "LIST_SYNC_RETRY").map((trace) => (trace.fields as Record<string, unknown>)["reason"]);
+const retries = (): unknown[] => rig.disk.traces.filter((trace) => trace.event === "LIST_SYNC_RETRY").map((trace) => (trace.fields as Record<string, unknown>)["reason"]);
 
 describe("queueing a batch", () => {
   it.each([
@@ -91,7 +62,7 @@ describe("queueing a batch", () => {
     ["no command", 0, "Invalid command batch", 0],
   ])("%s", async (_name, count, outcome, written) => {
     const { b } = await sharedList();
-    lists.next("POST commands", { drop: true });
+    rig.lists.next("POST commands", { drop: true });
     const commands = Array.from({ length: count }, (_, i) => add(`item ${i}`));
     expect(await failure(b.store.command("L1", commands, { operationId: "op-1" }))).toBe(outcome);
     expect((await rows(b.store)).length).toBe(written);
@@ -99,7 +70,7 @@ describe("queueing a batch", () => {
 
   it("names added items by the operation id and their places, and takes the same batch twice as one", async () => {
     const { b } = await sharedList();
-    lists.next("POST commands", { status: 503 });
+    rig.lists.next("POST commands", { status: 503 });
     const commands = [add("tea"), { type: "EDIT", itemId: "L1-item-1", note: "x" }, { type: "ADD", items: [{ text: "salt" }, "odd", { text: "oil", id: "given" }] }];
     await b.store.command("L1", commands, { operationId: "op-1", expectedRevision: 3 });
     await b.store.command("L1", commands, { operationId: "op-1", expectedRevision: 3 });
@@ -142,13 +113,13 @@ describe("draining the outbox", () => {
     expect(await rows(b.store)).toEqual([]);
     expect(serverTexts()).toEqual(["milk", "bread", "rice", "tea"]);
     expect(await shownTexts(b.store)).toEqual(["milk", "bread", "rice", "tea"]);
-    expect(lists.commandRequests.map((request) => request.protocol)).toEqual([null]);
+    expect(rig.lists.commandRequests.map((request) => request.protocol)).toEqual([null]);
   });
 
   it("holds back a later change of an item whose change was refused, and still sends one of other items", async () => {
     const { b } = await sharedList();
-    lists.editItem("L1", "owner", "L1-item-1", { quantity: 5 });
-    lists.next("POST commands", { status: 503 });
+    rig.lists.editItem("L1", "owner", "L1-item-1", { quantity: 5 });
+    rig.lists.next("POST commands", { status: 503 });
     await b.store.command("L1", [{ type: "EDIT", itemId: "L1-item-1", quantity: 2, quantityMode: "SET", expectedQuantityRevision: 1 }], { operationId: "op-1" });
     await b.store.command("L1", [{ type: "COMPLETE", itemId: "L1-item-1" }], { operationId: "op-2" });
     await b.store.command("L1", [{ type: "COMPLETE", itemId: "L1-item-2" }], { operationId: "op-3" });
@@ -158,7 +129,7 @@ describe("draining the outbox", () => {
     expect([...byId.keys()]).toEqual(["op-1", "op-2"]);
     expect([byId.get("op-1")?.["error"], byId.get("op-2")?.["error"], byId.get("op-2")?.["review"]]).toEqual(["field_conflict", "dependency_failed", "{}"]);
     expect((JSON.parse(String(byId.get("op-1")?.["review"])) as ListMap)["current"]).toMatchObject({ id: "L1-item-1", quantity: 5 });
-    expect(lists.lists.get("L1")!.items[1]?.["state"]).toBe("COMPLETED");
+    expect(rig.lists.lists.get("L1")!.items[1]?.["state"]).toBe("COMPLETED");
     const shown = await b.store.cached("L1");
     expect((shown?.result["failedChanges"] as ListMap[]).map((row) => row["operation_id"])).toEqual(["op-1", "op-2"]);
   });
@@ -166,19 +137,19 @@ describe("draining the outbox", () => {
   it("sends 60 waiting rows in one sync: a pass stops at 50 and the next follows at once", async () => {
     const { b } = await sharedList();
     for (let i = 0; i < 60; i++) await putRow(b.store, `op-${i}`, [add(`thing ${i}`)], i + 1);
-    const before = lists.commandRequests.length;
+    const before = rig.lists.commandRequests.length;
     b.store.requestSync();
     for (let i = 0; i < 4; i++) await settled(b.store);
-    expect([(await rows(b.store)).length, lists.commandRequests.length - before]).toEqual([0, 60]);
+    expect([(await rows(b.store)).length, rig.lists.commandRequests.length - before]).toEqual([0, 60]);
   });
 
   it.each<[string, () => void, string | null, string]>([
-    ["a 503", () => lists.next("POST commands", { status: 503, body: { error: { code: "unavailable", message: "x", details: null } } }), "http_503", "pending"],
-    ["a 429", () => lists.next("POST commands", { status: 429, body: { error: { code: "rate_limited", message: "x", details: null } } }), "http_429", "pending"],
-    ["a request time-out", () => lists.next("POST commands", { status: 408, body: { error: { code: "timeout", message: "x", details: null } } }), "http_408", "pending"],
-    ["a dropped connection", () => lists.next("POST commands", { drop: true }), "offline", "pending"],
-    ["an answer naming another operation", () => lists.next("POST commands", { body: { operationId: "someone-else" } }), "unacknowledged", "pending"],
-    ["a permanent refusal", () => lists.next("POST commands", { status: 409, body: { error: { code: "list_changed", message: "x", details: { at: 3 } } } }), null, "list_changed"],
+    ["a 503", () => rig.lists.next("POST commands", { status: 503, body: { error: { code: "unavailable", message: "x", details: null } } }), "http_503", "pending"],
+    ["a 429", () => rig.lists.next("POST commands", { status: 429, body: { error: { code: "rate_limited", message: "x", details: null } } }), "http_429", "pending"],
+    ["a request time-out", () => rig.lists.next("POST commands", { status: 408, body: { error: { code: "timeout", message: "x", details: null } } }), "http_408", "pending"],
+    ["a dropped connection", () => rig.lists.next("POST commands", { drop: true }), "offline", "pending"],
+    ["an answer naming another operation", () => rig.lists.next("POST commands", { body: { operationId: "someone-else" } }), "unacknowledged", "pending"],
+    ["a permanent refusal", () => rig.lists.next("POST commands", { status: 409, body: { error: { code: "list_changed", message: "x", details: { at: 3 } } } }), null, "list_changed"],
   ])("after %s the row stays as it should and a retry is armed only for a transient failure", async (_name, script, reason, state) => {
     const { b } = await sharedList();
     await putRow(b.store, "op-1", [add("tea")]);
@@ -193,12 +164,12 @@ describe("draining the outbox", () => {
     const { owner, b } = await sharedList();
     await putRow(b.store, "op-1", [add("tea")], 1);
     await putRow(b.store, "op-2", [add("salt")], 2);
-    lists.removeMember("L1", "b");
+    rig.lists.removeMember("L1", "b");
     await b.store.drain();
     const stored = await b.store._lock((database) => database.query("SELECT revoked FROM lists WHERE id='L1'"));
     expect(stored[0]?.["revoked"]).toBe(1);
     expect((await rows(b.store)).map((row) => [row["operation_id"], row["error"]])).toEqual([["op-1", "list_access_revoked"], ["op-2", null]]);
-    expect(lists.commandRequests.filter((request) => request.userId === "b").length).toBe(1);
+    expect(rig.lists.commandRequests.filter((request) => request.userId === "b").length).toBe(1);
     expect(await b.store.cached("L1")).toBeNull();
     await owner.store.catchUp("L1");
     expect(await shownTexts(owner.store)).toEqual(["milk", "bread", "rice"]);
@@ -255,11 +226,11 @@ describe("the retry schedule", () => {
     await b.store.refresh("L1");
     await b.store.command("L1", [add("tea")], { operationId: "op-1" });
     await settled(b.store);
-    for (let i = 0; i < 30 && disk.clock.pendingTimerCount > 0; i++) {
-      await disk.clock.advance(80_000);
+    for (let i = 0; i < 30 && rig.disk.clock.pendingTimerCount > 0; i++) {
+      await rig.disk.clock.advance(80_000);
       await settled(b.store);
     }
-    expect([b.store._outbox.attempts, disk.clock.pendingTimerCount, retries().length]).toEqual([20, 0, 20]);
+    expect([b.store._outbox.attempts, rig.disk.clock.pendingTimerCount, retries().length]).toEqual([20, 0, 20]);
     offline = false;
     await b.store.drain();
     expect([b.store._outbox.attempts, (await rows(b.store)).length]).toEqual([0, 0]);
@@ -291,10 +262,10 @@ describe("answers and acknowledgement", () => {
 
   it("stores a snapshot that comes with an answer that is no receipt, keeping the stored cursor", async () => {
     const { b } = await sharedList();
-    lists.next("POST commands", { drop: true });
+    rig.lists.next("POST commands", { drop: true });
     await b.store.command("L1", [add("tea")], { operationId: "op-1" });
     await settled(b.store);
-    lists.addItem("L1", "owner", { text: "eggs" });
+    rig.lists.addItem("L1", "owner", { text: "eggs" });
     const [outboxRow] = await rows(b.store);
     const snapshot = await b.api.listsGet(["L1"]);
     const outcome = await b.store._lock((database) => database.transaction((tx) => b.store._acknowledge(tx, { ...outboxRow, protocol: 2 }, { operationId: "op-1", snapshot })));
@@ -310,13 +281,13 @@ describe("answers and acknowledgement", () => {
       ["field_conflict", 0],
     ] as const) {
       await b.store._lock((database) =>
-        database.execute("INSERT INTO list_commands(operation_id, list_id, path, body, created_at, protocol) VALUES (?, 'L1', 'L1/commands', ?, ?, 2)", [code, JSON.stringify({ protocol: 2, operationId: code, commands: [] }), disk.clock.nowMs() * 1000]),
+        database.execute("INSERT INTO list_commands(operation_id, list_id, path, body, created_at, protocol) VALUES (?, 'L1', 'L1/commands', ?, ?, 2)", [code, JSON.stringify({ protocol: 2, operationId: code, commands: [] }), rig.disk.clock.nowMs() * 1000]),
       );
-      lists.next("POST commands", { status: 409, body: { error: { code, message: "x", details: { current: { id: "a" } } } } });
+      rig.lists.next("POST commands", { status: 409, body: { error: { code, message: "x", details: { current: { id: "a" } } } } });
       await b.store.drain();
       const stored = (await rows(b.store)).find((entry) => entry["operation_id"] === code);
       expect([stored?.["error"], stored?.["sent"], stored?.["review"]], code).toEqual([code, sent, JSON.stringify({ current: { id: "a" } })]);
-      expect(lists.commandRequests.at(-1)?.protocol).toBe("2");
+      expect(rig.lists.commandRequests.at(-1)?.protocol).toBe("2");
     }
   });
 });
@@ -328,31 +299,31 @@ describe("current-form operations and confirmations", () => {
   const ALIAS = "3e4f5a6b-7c8d-4e9f-b0a1-2b3c4d5e6f70";
 
   it("applies an acknowledged receipt's deltas, catches up past a skipped one, learns its item ids and sends the protocol header", async () => {
-    lists.createList({ id: LIST, ownerId: "owner", ownerName: "Owner", items: [{ text: "milk" }] });
-    lists.addMember(LIST, "b", "Badr", "EDITOR");
+    rig.lists.createList({ id: LIST, ownerId: "owner", ownerName: "Owner", items: [{ text: "milk" }] });
+    rig.lists.addMember(LIST, "b", "Badr", "EDITOR");
     const b = await device("b");
     await b.store.refresh(LIST);
-    const added = [lists.addItem(LIST, "owner", { text: "tea" }), lists.addItem(LIST, "owner", { text: "salt" }), lists.addItem(LIST, "owner", { text: "oil" })];
+    const added = [rig.lists.addItem(LIST, "owner", { text: "tea" }), rig.lists.addItem(LIST, "owner", { text: "salt" }), rig.lists.addItem(LIST, "owner", { text: "oil" })];
     const operation = { protocol: 2, operationId: OPERATION, commands: [{ type: "COMPLETE_ITEM", target: { by: "id", itemId: ALIAS } }] };
     await b.store._lock((database) =>
       database.execute("INSERT INTO list_commands(operation_id, list_id, path, body, created_at, protocol) VALUES (?, ?, ?, ?, 1, 2)", [OPERATION, LIST, `${LIST}/commands`, JSON.stringify(operation)]),
     );
     const header = { id: LIST, title: "List", kind: "SHOPPING", revision: "1", latestSequence: "4", archived: false };
     const delta = (event: ListMap): ListMap => ({ sequence: event["sequence"], eventId: EVENT, operationId: OPERATION, eventType: "ITEM_ADDED", item: event["item"] });
-    lists.next("POST commands", {
+    rig.lists.next("POST commands", {
       body: { protocol: 2, operationId: OPERATION, listId: LIST, disposition: "APPLIED", firstSequence: "2", lastSequence: "4", resolved: [], deltas: [delta(added[0]!), delta(added[2]!)], list: header, feedback: [], itemIdMap: [{ requested: ALIAS, canonical: "1c2d3e4f-5a6b-4c7d-9e8f-0a1b2c3d4e5f" }], undoable: false },
     });
     await b.store.drain();
     const stored = (await b.store._lock((database) => database.query("SELECT cursor FROM lists WHERE id=?", [LIST])))[0];
-    expect([stored?.["cursor"], (await rows(b.store)).length, lists.eventRequests.map((request) => request.afterSequence)]).toEqual(["4", 0, ["2"]]);
+    expect([stored?.["cursor"], (await rows(b.store)).length, rig.lists.eventRequests.map((request) => request.afterSequence)]).toEqual(["4", 0, ["2"]]);
     expect(await b.store._lock((database) => database.transaction((tx) => SharedListStore._aliasesOf(tx, LIST)))).toEqual(new Map([[ALIAS, "1c2d3e4f-5a6b-4c7d-9e8f-0a1b2c3d4e5f"]]));
-    expect(lists.commandRequests.map((request) => request.protocol)).toEqual(["2"]);
+    expect(rig.lists.commandRequests.map((request) => request.protocol)).toEqual(["2"]);
   });
 
   it("sends a current-form operation, whose receipt from the server deletes the row and applies its deltas; the same operation again is a replay", async () => {
     const ITEM = "1c2d3e4f-5a6b-4c7d-9e8f-0a1b2c3d4e5f";
-    lists.createList({ id: LIST, ownerId: "owner", ownerName: "Owner", items: [{ text: "milk", id: ITEM }] });
-    lists.addMember(LIST, "b", "Badr", "EDITOR");
+    rig.lists.createList({ id: LIST, ownerId: "owner", ownerName: "Owner", items: [{ text: "milk", id: ITEM }] });
+    rig.lists.addMember(LIST, "b", "Badr", "EDITOR");
     const b = await device("b");
     await b.store.refresh(LIST);
     const body = ListWire.encodeOperation(new ListOperation({ operationId: OPERATION, source: "ui", clientCursor: "1", commands: [new RemoveItem(new ItemById(ITEM), 1)] }));
@@ -362,10 +333,10 @@ describe("current-form operations and confirmations", () => {
     await b.store.drain();
     const stored = (await b.store._lock((database) => database.query("SELECT cursor, body FROM lists WHERE id=?", [LIST])))[0];
     const item = ((JSON.parse(String(stored?.["body"])) as ListMap)["items"] as ListMap[])[0];
-    expect([stored?.["cursor"], item?.["state"], (await rows(b.store)).length, lists.lists.get(LIST)!.items[0]?.["state"]]).toEqual(["2", "REMOVED", 0, "REMOVED"]);
+    expect([stored?.["cursor"], item?.["state"], (await rows(b.store)).length, rig.lists.lists.get(LIST)!.items[0]?.["state"]]).toEqual(["2", "REMOVED", 0, "REMOVED"]);
     await put();
     await b.store.drain();
-    expect([(await rows(b.store)).length, lists.lists.get(LIST)!.sequence]).toEqual([0, 2n]);
+    expect([(await rows(b.store)).length, rig.lists.lists.get(LIST)!.sequence]).toEqual([0, 2n]);
   });
 
   it("confirms a device-made save only once the list has nothing left to send, and traces a list the server lost", async () => {
@@ -378,22 +349,22 @@ describe("current-form operations and confirmations", () => {
       await database.execute("UPDATE lists SET body=? WHERE id='L1'", [JSON.stringify({ ...body, list: { ...(body["list"] as ListMap), localOnly: true } })]);
     });
     b.store._awaitingConfirmation.add("L1");
-    b.store._createEnqueuedAt.set("L1", disk.clock.nowMs() * 1000 - 2_500_000);
-    const gets = (): number => service.requestsTo("GET", "/api/v1/lists/:id").length;
+    b.store._createEnqueuedAt.set("L1", rig.disk.clock.nowMs() * 1000 - 2_500_000);
+    const gets = (): number => rig.service.requestsTo("GET", "/api/v1/lists/:id").length;
     const before = gets();
     await b.store.drain();
     expect([gets() - before, b.store._awaitingConfirmation.has("L1")]).toEqual([0, true]);
     await b.store._lock((database) => database.execute("DELETE FROM list_commands"));
-    lists.addItem("L1", "owner", { text: "eggs" });
+    rig.lists.addItem("L1", "owner", { text: "eggs" });
     await b.store.drain();
-    const synced = disk.traces.find((trace) => trace.event === "LIST_SYNCED")?.fields as Record<string, unknown>;
+    const synced = rig.disk.traces.find((trace) => trace.event === "LIST_SYNCED")?.fields as Record<string, unknown>;
     expect(synced).toEqual({ listId: "L1", serverListId: "L1", sameId: true, serverItems: 4, serverRevision: 1, owner: false, enqueueToSyncedMs: 2500 });
     expect([b.store._awaitingConfirmation.has("L1"), await shownTexts(b.store), ((await b.store.cached("L1"))?.result["list"] as ListMap)["localOnly"]]).toEqual([false, ["milk", "bread", "rice", "eggs"], undefined]);
 
     b.store._awaitingConfirmation.add("L1");
-    lists.next("GET list", { status: 404, body: { error: { code: "not_found", message: "x", details: null } } });
+    rig.lists.next("GET list", { status: 404, body: { error: { code: "not_found", message: "x", details: null } } });
     await b.store.drain();
-    expect(disk.traces.filter((trace) => trace.event === "LIST_SYNC_ERROR").map((trace) => trace.fields)).toEqual([{ listId: "L1", code: "not_found", LOCAL_SAVED_SERVER_MISSING: 1 }]);
+    expect(rig.disk.traces.filter((trace) => trace.event === "LIST_SYNC_ERROR").map((trace) => trace.fields)).toEqual([{ listId: "L1", code: "not_found", LOCAL_SAVED_SERVER_MISSING: 1 }]);
     expect(b.store._awaitingConfirmation.has("L1")).toBe(false);
   });
 });
@@ -407,10 +378,10 @@ describe("a list merged into another", () => {
 
   it("moves the merged list's waiting operations to the surviving list and sends the refused one again there", async () => {
     for (const id of [FROM, INTO]) {
-      lists.createList({ id, ownerId: "owner", ownerName: "Owner", items: [{ text: "milk", id: id === INTO ? SURVIVOR : ALIAS }] });
-      lists.addMember(id, "b", "Badr", "EDITOR");
+      rig.lists.createList({ id, ownerId: "owner", ownerName: "Owner", items: [{ text: "milk", id: id === INTO ? SURVIVOR : ALIAS }] });
+      rig.lists.addMember(id, "b", "Badr", "EDITOR");
     }
-    lists.addItem(INTO, "owner", { text: "tea" });
+    rig.lists.addItem(INTO, "owner", { text: "tea" });
     const b = await device("b");
     for (const id of [FROM, INTO]) await b.store.refresh(id);
     const put = (operationId: string, body: ListMap, createdAt: number): Promise<unknown> =>
@@ -421,17 +392,17 @@ describe("a list merged into another", () => {
     await put(op1, operation(op1, [new CompleteItem(new ItemById(ALIAS), 1), new RenameList("Merged")]), 1);
     await put(op2, operation(op2, [new ClearList("all")]), 2);
     await put(op3, operation(op3, [new RenameList("Other")]), 3);
-    lists.next("POST commands", { status: 409, body: { error: { code: "list_merged", message: "x".repeat(499) + "😀 merged", details: { mergedInto: INTO, itemIdMap: [{ requested: ALIAS, canonical: SURVIVOR }] } } } });
+    rig.lists.next("POST commands", { status: 409, body: { error: { code: "list_merged", message: "x".repeat(499) + "😀 merged", details: { mergedInto: INTO, itemIdMap: [{ requested: ALIAS, canonical: SURVIVOR }] } } } });
     await b.store.drain();
-    expect(disk.traces.filter((trace) => trace.event === "LISTS_RETARGET").map((trace) => trace.fields)).toEqual([{ rows: 1, dropped: 2, refused: 1 }]);
-    const sent = lists.commandRequests.map((request) => [request.listId, (request.body["commands"] as ListMap[]).map((command) => command["type"]), request.body["clientCursor"]]);
+    expect(rig.disk.traces.filter((trace) => trace.event === "LISTS_RETARGET").map((trace) => trace.fields)).toEqual([{ rows: 1, dropped: 2, refused: 1 }]);
+    const sent = rig.lists.commandRequests.map((request) => [request.listId, (request.body["commands"] as ListMap[]).map((command) => command["type"]), request.body["clientCursor"]]);
     expect(sent).toEqual([
       [FROM, ["COMPLETE_ITEM", "RENAME_LIST"], "1"],
       [INTO, ["COMPLETE_ITEM"], "2"],
     ]);
-    expect(((lists.commandRequests[1]?.body["commands"] as ListMap[])[0]?.["target"] as ListMap)["itemId"]).toBe(SURVIVOR);
+    expect(((rig.lists.commandRequests[1]?.body["commands"] as ListMap[])[0]?.["target"] as ListMap)["itemId"]).toBe(SURVIVOR);
     expect((await rows(b.store)).map((row) => [row["operation_id"], row["list_id"], row["error"], row["review"]])).toEqual([[op2, FROM, "list_merged", JSON.stringify({ mergedInto: INTO })]]);
-    expect(service.requestsTo("GET", "/api/v1/lists/:id").map((request) => request.params["id"]).slice(-1)).toEqual([FROM]);
+    expect(rig.service.requestsTo("GET", "/api/v1/lists/:id").map((request) => request.params["id"]).slice(-1)).toEqual([FROM]);
   });
 });
 
@@ -450,7 +421,7 @@ describe("what a merge does to the merged list's other rows", () => {
     ["a first-form row stays on the old list and is sent there", INTO, { body: { operationId: OTHER, commands: [{ type: "ADD", items: [{ text: "tea" }] }] }, protocol: 1 }, [FROM, INTO, FROM], []],
     ["a merge into the row's own list is an ordinary refusal", FROM, null, [FROM], [[REFUSED, FROM, "list_merged", FROM]]],
   ])("%s", async (_name, into, other, sentTo, left) => {
-    for (const id of [FROM, INTO]) lists.createList({ id, ownerId: "owner", ownerName: "Owner", items: [{ text: "milk", id: ITEM }] });
+    for (const id of [FROM, INTO]) rig.lists.createList({ id, ownerId: "owner", ownerName: "Owner", items: [{ text: "milk", id: ITEM }] });
     const owner = await device("owner");
     for (const id of [FROM, INTO]) await owner.store.refresh(id);
     const put = (operationId: string, body: ListMap, protocol: number, createdAt: number): Promise<unknown> =>
@@ -459,10 +430,10 @@ describe("what a merge does to the merged list's other rows", () => {
       );
     await put(REFUSED, operation(REFUSED, [new CompleteItem(new ItemById(ITEM), 1)]), 2, 1);
     if (other !== null) await put(OTHER, other.body, other.protocol, 2);
-    lists.next("POST commands", { status: 409, body: { error: { code: "list_merged", message: "Merged.", details: { mergedInto: into, itemIdMap: [] } } } });
+    rig.lists.next("POST commands", { status: 409, body: { error: { code: "list_merged", message: "Merged.", details: { mergedInto: into, itemIdMap: [] } } } });
     await owner.store.drain();
     // The refused row moved to the surviving list was sent there in the same pass.
-    expect(lists.commandRequests.map((request) => request.listId)).toEqual(sentTo);
+    expect(rig.lists.commandRequests.map((request) => request.listId)).toEqual(sentTo);
     const remaining = (await rows(owner.store)).map((row) => [row["operation_id"], row["list_id"], row["error"], (JSON.parse(typeof row["review"] === "string" ? row["review"] : "{}") as ListMap)["mergedInto"]]);
     expect(remaining).toEqual(left);
   });
@@ -471,9 +442,9 @@ describe("what a merge does to the merged list's other rows", () => {
 describe("two devices on one list", () => {
   it("keeps every change of both through dropped connections, and refuses the later of two edits from one revision", async () => {
     const { owner, b } = await sharedList();
-    lists.next("POST commands", { drop: true });
+    rig.lists.next("POST commands", { drop: true });
     await owner.store.command("L1", [add("tea")], { operationId: "op-a1" });
-    lists.next("POST commands", { drop: true });
+    rig.lists.next("POST commands", { drop: true });
     await b.store.command("L1", [add("tea")], { operationId: "op-b1" });
     await settled(owner.store);
     await settled(b.store);
@@ -491,6 +462,6 @@ describe("two devices on one list", () => {
     const [refused] = await rows(b.store);
     expect([refused?.["operation_id"], refused?.["error"], (JSON.parse(String(refused?.["review"])) as ListMap)["current"]]).toMatchObject(["op-b2", "field_conflict", { quantity: 4 }]);
     expect(((await b.store.cached("L1"))?.result["failedChanges"] as ListMap[]).length).toBe(1);
-    expect(lists.lists.get("L1")!.items[0]?.["quantity"]).toBe(4);
+    expect(rig.lists.lists.get("L1")!.items[0]?.["quantity"]).toBe(4);
   });
 });

@@ -9,7 +9,7 @@ import { FakeClock } from "../../../src/core/time/fake_clock";
 import { SeededRandom } from "../../../src/core/utils/seeded_random";
 import { AccountTokenStore } from "../../../src/data/network/account_token_store";
 import { ApiClient } from "../../../src/data/network/api_client";
-import { ApiOffline } from "../../../src/data/network/api_failure";
+import { ApiOffline, ApiRejected } from "../../../src/data/network/api_failure";
 import { OrlavinApi } from "../../../src/data/network/orlavin_api";
 import { SecureTokenStore } from "../../../src/data/network/secure_token_store";
 import { Session } from "../../../src/data/network/session";
@@ -36,6 +36,16 @@ export const bearerOf = (userId: string): string => `Bearer token-${userId}`;
 /** The user of a fake request by its bearer token, as `bearerOf` writes it. */
 export const userOfBearer = (authorization: string | undefined): string | null =>
   authorization?.startsWith("Bearer token-") === true ? authorization.slice("Bearer token-".length) : null;
+
+/** How a call ended: "ok", a refusal as "status code", or any other failure's message. */
+export async function failure(promise: Promise<unknown>): Promise<string> {
+  try {
+    await promise;
+    return "ok";
+  } catch (error) {
+    return error instanceof ApiRejected ? `${error.status} ${error.code}` : error instanceof Error ? error.message : String(error);
+  }
+}
 
 /** The app's own client for `userId` against a fake service at `baseUrl`. */
 export async function listsApiFor(baseUrl: string, userId: string, clock: FakeClock = new FakeClock()): Promise<OrlavinApi> {

@@ -8,15 +8,12 @@
  */
 import { readFileSync } from "node:fs";
 import * as nodePath from "node:path";
-import { ProviderContainer } from "../../../src/core/providers";
 import { captureStagingStoreProvider } from "../../../src/data/media/capture_staging_store";
 import { documentPipelineTraceProvider } from "../../../src/data/media/document_pipeline_trace";
 import { DurableMediaUploadQueue, SqlCipherMediaUploadJobStore } from "../../../src/data/media/durable_media_upload_queue";
 import { mediaUploadPerformerProvider } from "../../../src/data/media/gateway_upload_performer";
-import { imageOptimizerProvider, imageWorkerProvider } from "../../../src/data/media/image_optimizer_service";
-import { mediaGatewayProvider, mediaRecordReaders } from "../../../src/data/media/media_gateway_provider";
-import { mediaAccountIdProvider, mediaClockProvider, mediaFileDigestProvider, mediaFilesProvider } from "../../../src/data/media/media_inputs";
-import { deletedMediaProvider, mediaGone, mediaPollerProvider, mediaRecordsProvider } from "../../../src/data/media/media_records_state";
+import { imageOptimizerProvider } from "../../../src/data/media/image_optimizer_service";
+import { mediaRecordReaders } from "../../../src/data/media/media_gateway_provider";
 import { AccountTokenStore } from "../../../src/data/network/account_token_store";
 import { ApiClient } from "../../../src/data/network/api_client";
 import { ApiMediaGateway } from "../../../src/data/network/api_media_gateway";
@@ -24,7 +21,6 @@ import { SecureTokenStore } from "../../../src/data/network/secure_token_store";
 import { Session } from "../../../src/data/network/session";
 import { CipherDatabaseEnvironment } from "../../../src/data/sources/cipher_database";
 import { NodeCipherDriver } from "../../../src/data/sources/cipher_database_node";
-import { MediaCaptureController } from "../../../src/features/media/media_capture_controller";
 import { filesPortDigest } from "../../../src/platform/file_digest_chunks";
 import { FileSecureKeyStore, NodeFilesPort } from "../../../src/platform/node";
 import { createNodeHttpPort } from "../../../src/platform/node/http";
@@ -33,6 +29,7 @@ import { nodeUpload } from "../../../src/platform/node/node_upload";
 import { SystemClock } from "../../../src/platform/system_clock";
 import { quickDerive } from "../data/appointment_index_harness";
 import { MemoryPreferences, MemorySecureKeys } from "../data/memory_stores";
+import { mediaPipelineContainer, mediaPipelineController } from "./media_capture_pipeline";
 
 export const KILL_ACCOUNT = "user-a";
 
@@ -53,16 +50,8 @@ export async function killPipeline(rootDir: string, serviceUrl: string, say: (li
   await tokens.write(new Session(KILL_ACCOUNT, "refresh", clock.nowMs() + 3_600_000, clock.nowMs() + 86_400_000, KILL_ACCOUNT));
   const client = new ApiClient({ baseUrl: serviceUrl, http: createNodeHttpPort(), clock, tokens });
   const gateway = new ApiMediaGateway({ client, enabled: () => true, upload: nodeUpload, clock, readers: mediaRecordReaders });
-  const container = new ProviderContainer({
-    overrides: [
-      mediaGatewayProvider.overrideWithValue(gateway),
-      mediaAccountIdProvider.overrideWithValue(KILL_ACCOUNT),
-      mediaClockProvider.overrideWithValue(clock),
-      mediaFilesProvider.overrideWithValue(files),
-      mediaFileDigestProvider.overrideWithValue(filesPortDigest(files)),
-      imageWorkerProvider.overrideWithValue(nodeImageWorker),
-    ],
-  });
+  const ports = { gateway, accountId: KILL_ACCOUNT, clock, files, digest: filesPortDigest(files), imageWorker: nodeImageWorker };
+  const container = mediaPipelineContainer(ports);
   const trace = container.read(documentPipelineTraceProvider);
   const mark = trace.mark.bind(trace);
   trace.mark = (jobKey, stage, fields) => {
@@ -70,25 +59,7 @@ export async function killPipeline(rootDir: string, serviceUrl: string, say: (li
     say(`mark ${stage}`);
   };
   const queue = new DurableMediaUploadQueue({ accountId: KILL_ACCOUNT, store, performer: () => container.read(mediaUploadPerformerProvider), clock });
-  const controller = new MediaCaptureController({
-    staging: () => container.read(captureStagingStoreProvider),
-    trace: () => trace,
-    optimize: () => (bytes) => container.read(imageOptimizerProvider).optimize(bytes),
-    prepareCameraPhoto: () => (bytes) => container.read(imageOptimizerProvider).optimize(bytes),
-    recognize: () => () => Promise.resolve(null),
-    clock: () => clock,
-    accountId: () => KILL_ACCOUNT,
-    aiDocumentInputAvailable: () => true,
-    aiConsent: () => true,
-    manualCapture: () => false,
-    retirePreviousResults: () => undefined,
-    records: () => container.read(mediaRecordsProvider.notifier),
-    poll: () => (id) => container.read(mediaPollerProvider).poll(id),
-    deletedMedia: () => container.read(deletedMediaProvider),
-    gateway: () => gateway,
-    localPathChanged: () => undefined,
-    gone: mediaGone,
-  });
+  const controller = mediaPipelineController(container, ports, () => trace);
   controller.bind(queue);
   return {
     clock,

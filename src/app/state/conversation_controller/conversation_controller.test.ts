@@ -1,19 +1,17 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { quietDeviceMic, quietLoopDeps } from "../../../../test/support/app/device_loop";
 import { CoordinatorHarness } from "../../../../test/support/domain/voice_turn_harness";
 import { AppStringsFactory } from "../../../core/localization/app_strings_factory";
 import type { TurnMark, TurnMarkOptions } from "../../../core/performance/turn_latency";
 import type { FakeClock } from "../../../core/time/fake_clock";
-import { DeviceMic } from "../../../data/speech/device_mic";
 import { DeviceSpeechRecognition } from "../../../data/speech/device_speech_recognition";
-import { Capabilities } from "../../../domain/models/capabilities";
 import { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import type { DeviceSpeechCapability } from "../../../domain/speech/speech_route_policy";
 import type { MicCloseReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { HomeSurfaceState } from "../../../features/home/home_surface_state";
 import { ScriptedSpeechRecognizer, type RecognizerStep } from "../../../platform/node/scripted_speech_recognizer";
 import type { RecognizerListenOptions, RecognizerResult } from "../../../platform/speech_recognizer";
-import { ConversationController, type ConversationControllerDeps, type LoopMic } from "./conversation_controller";
-import { MonotonicTurnClock } from "./conversation_state";
+import { ConversationController, type LoopMic } from "./conversation_controller";
 
 const en = AppStringsFactory.forLocale("en");
 
@@ -97,20 +95,7 @@ describe("the device loop's listening session", () => {
     clock = h.clock;
     recognizer = new SegmentedRecognizer(clock);
     const speech = new DeviceSpeechRecognition({ recognizer, clock });
-    const device = new DeviceMic({
-      coordinator: h.coordinator,
-      recognizer: () => speech,
-      beforeOpen: () => Promise.resolve(),
-      vocabularyOwner: () => Promise.resolve(),
-      now: () => clock.monotonicMs(),
-      timers: clock,
-      captureBudgetMs: () => 60_000,
-      elapsed: () => undefined,
-      nearLimit: () => undefined,
-      limitReached: () => undefined,
-      openCue: () => undefined,
-      closeCue: () => undefined,
-    });
+    const device = quietDeviceMic({ coordinator: h.coordinator, speech, clock });
     const cancels: MicCloseReason[] = [];
     mic = {
       cancels,
@@ -129,37 +114,19 @@ describe("the device loop's listening session", () => {
     review = false;
     drafts = [];
     const turns = h.coordinator;
-    const deps: ConversationControllerDeps = {
-      turns,
-      mic,
-      clock,
-      turnClock: () => new MonotonicTurnClock(() => clock.monotonicMs()),
-      trace: (event, fields) => traces.push([event, fields]),
-      traceUserError: () => undefined,
-      capabilities: () => Capabilities.initial,
-      fallbackUnavailable: () => undefined,
-      home: () => home,
-      dictation: () => null,
-      clearDictation: (generation) => drafts.push(`cleared:${generation}`),
-      transcriptReview: () => review,
-      userId: () => "user-a",
-      readiness: () => Promise.resolve(null),
-      permissionDenied: () => speech.permissionDenied(),
-      warm: (locale) => speech.warm(locale),
-      cancelSpeech: () => Promise.resolve(),
-      stopSpeech: () => Promise.resolve(),
-      stopWelcome: () => Promise.resolve(),
-      stopClips: () => Promise.resolve(),
-      stopLatencyBridge: () => Promise.resolve(),
-      footerInterrupted: () => undefined,
-      newInteraction: () => ({ mark: () => undefined }),
-      proposalVisible: () => undefined,
-      appLanguage: () => "en",
-      latency: { nowMs: () => clock.monotonicMs(), mark: (mark, options = {}) => marks.push([mark, options]) },
-      warmHome: () => (warmed += 1),
-      footerIdle: () => true,
-      openDictation: () => (drafts.push("opened:7"), 7),
-    };
+    const deps = quietLoopDeps(
+      { turns, mic, clock, speech },
+      {
+        trace: (event, fields) => traces.push([event, fields]),
+        home: () => home,
+        clearDictation: (generation) => drafts.push(`cleared:${generation}`),
+        transcriptReview: () => review,
+        latency: { nowMs: () => clock.monotonicMs(), mark: (mark, options = {}) => marks.push([mark, options]) },
+        warmHome: () => (warmed += 1),
+        footerIdle: () => true,
+        openDictation: () => (drafts.push("opened:7"), 7),
+      },
+    );
     controller = new TestController(deps);
   });
 

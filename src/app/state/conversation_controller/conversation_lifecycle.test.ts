@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { quietDeviceMic, quietLoopDeps } from "../../../../test/support/app/device_loop";
 import { CoordinatorHarness } from "../../../../test/support/domain/voice_turn_harness";
 import { AppStringsFactory } from "../../../core/localization/app_strings_factory";
 import type { FakeClock } from "../../../core/time/fake_clock";
@@ -11,7 +12,7 @@ import type { MicCloseReason, MicTicket } from "../../../domain/voice_turn/voice
 import { HomeSurfaceState } from "../../../features/home/home_surface_state";
 import { ScriptedSpeechRecognizer } from "../../../platform/node/scripted_speech_recognizer";
 import type { UserErrorKind } from "../user_facing_error";
-import { ConversationLifecycle, type ConversationControllerDeps, type ListenSession, type LoopDictation, type LoopMic } from "./conversation_lifecycle";
+import { ConversationLifecycle, type ListenSession, type LoopDictation, type LoopMic } from "./conversation_lifecycle";
 import { ConversationState, MonotonicTurnClock, type ConversationChanges } from "./conversation_state";
 
 const en = AppStringsFactory.forLocale("en");
@@ -79,22 +80,7 @@ describe("ConversationLifecycle", () => {
     clock = h.clock;
     recognizer = new ScriptedSpeechRecognizer(clock);
     const speech = new DeviceSpeechRecognition({ recognizer, clock });
-    mic = new NotedMic(
-      new DeviceMic({
-        coordinator: h.coordinator,
-        recognizer: () => speech,
-        beforeOpen: () => Promise.resolve(),
-        vocabularyOwner: () => Promise.resolve(),
-        now: () => clock.monotonicMs(),
-        timers: clock,
-        captureBudgetMs: () => 60_000,
-        elapsed: () => undefined,
-        nearLimit: () => undefined,
-        limitReached: () => undefined,
-        openCue: () => undefined,
-        closeCue: () => undefined,
-      }),
-    );
+    mic = new NotedMic(quietDeviceMic({ coordinator: h.coordinator, speech, clock }));
     capabilities = Capabilities.initial;
     home = HomeSurfaceState.idle;
     dictation = null;
@@ -104,43 +90,34 @@ describe("ConversationLifecycle", () => {
     failedTickets = [];
     blockedFallbacks = [];
     const turns = h.coordinator;
-    const deps: ConversationControllerDeps = {
-      turns: {
-        armMic: (reason, closer) => turns.armMic(reason, closer),
-        mayOpen: (ticket) => turns.mayOpen(ticket),
-        bindCloser: (ticket, closer) => turns.bindCloser(ticket, closer),
-        captureFailed: (ticket) => (failedTickets.push(ticket), turns.captureFailed(ticket)),
-        processingFinished: (cause) => turns.processingFinished(cause),
-        promptAbandoned: (ticket, cause) => turns.promptAbandoned(ticket, cause),
-        observe: (ticket, signals, nowMs) => turns.observe(ticket, signals, nowMs),
-        finalize: (ticket, reason, options) => turns.finalize(ticket, reason, options),
-        voiceActivity: (ticket, active) => turns.voiceActivity(ticket, active),
+    const deps = quietLoopDeps(
+      {
+        turns: {
+          armMic: (reason, closer) => turns.armMic(reason, closer),
+          mayOpen: (ticket) => turns.mayOpen(ticket),
+          bindCloser: (ticket, closer) => turns.bindCloser(ticket, closer),
+          captureFailed: (ticket) => (failedTickets.push(ticket), turns.captureFailed(ticket)),
+          processingFinished: (cause) => turns.processingFinished(cause),
+          promptAbandoned: (ticket, cause) => turns.promptAbandoned(ticket, cause),
+          observe: (ticket, signals, nowMs) => turns.observe(ticket, signals, nowMs),
+          finalize: (ticket, reason, options) => turns.finalize(ticket, reason, options),
+          voiceActivity: (ticket, active) => turns.voiceActivity(ticket, active),
+        },
+        mic,
+        clock,
+        speech,
       },
-      mic,
-      clock,
-      turnClock: () => new MonotonicTurnClock(() => clock.monotonicMs()),
-      trace: (event, fields) => traces.push([event, fields]),
-      traceUserError: (kind, surface, code) => userErrors.push([kind, surface, code]),
-      capabilities: () => capabilities,
-      fallbackUnavailable: (blocker) => blockedFallbacks.push(blocker),
-      home: () => home,
-      dictation: () => dictation,
-      clearDictation: () => (dictation = null),
-      transcriptReview: () => false,
-      userId: () => "user-a",
-      readiness: () => readiness(),
-      permissionDenied: () => speech.permissionDenied(),
-      warm: (locale) => speech.warm(locale),
-      cancelSpeech: () => Promise.resolve(),
-      stopSpeech: () => Promise.resolve(),
-      stopWelcome: () => Promise.resolve(),
-      stopClips: () => Promise.resolve(),
-      stopLatencyBridge: () => Promise.resolve(),
-      footerInterrupted: () => undefined,
-      newInteraction: () => ({ mark: () => undefined }),
-      proposalVisible: () => undefined,
-      appLanguage: () => "en",
-    };
+      {
+        trace: (event, fields) => traces.push([event, fields]),
+        traceUserError: (kind, surface, code) => userErrors.push([kind, surface, code]),
+        capabilities: () => capabilities,
+        fallbackUnavailable: (blocker) => blockedFallbacks.push(blocker),
+        home: () => home,
+        dictation: () => dictation,
+        clearDictation: () => (dictation = null),
+        readiness: () => readiness(),
+      },
+    );
     controller = new TestController(deps);
   });
 

@@ -1,69 +1,25 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startFakeService, type FakeService } from "../../../../test/fake_service/fake_service";
-import { createDefaultAreas, type DefaultAreas } from "../../../../test/fake_service/areas/index";
-import { pcmWav } from "../../../../test/support/audio/tone_wav";
-import { liveEngineHarness, type LiveEngineHarnessOptions } from "../../../../test/support/data/live_engine_harness";
+import { describe, expect, it } from "vitest";
+import type { LiveEngineHarnessOptions } from "../../../../test/support/data/live_engine_harness";
+import { liveRelayNodeRig, until } from "../../../../test/support/data/live_relay_node_rig";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { SaveReceipt } from "../../../domain/models/capture/save_receipt";
-import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
-import { NodeLiveSocketPort } from "../../../platform/node/live_socket";
-import { SystemClock } from "../../../platform/system_clock";
-import { DeviceTimeZone } from "../../network/device_time_zone";
-import { connectWebSocketRelay } from "../live_relay";
 
 const USER = "user-results";
 const WORDS = "remind me tomorrow at 5 pm to call Sara";
-let service: FakeService;
-let fake: DefaultAreas;
-const sockets = new NodeLiveSocketPort();
-const clock = new SystemClock();
-const noZone = new DeviceTimeZone(() => Promise.resolve(null));
-const SILENCE = pcmWav(new Uint8Array(MIC_SAMPLE_RATE * 2 * 20), MIC_SAMPLE_RATE);
-
-async function issueToken(userId: string): Promise<string> {
-  const answer = await fetch(`${service.url}/api/v1/test/session`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ userId }) });
-  return ((await answer.json()) as { accessToken: string }).accessToken;
-}
-
-async function until(check: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 1000 && !check(); turn++) await new Promise((resolve) => setTimeout(resolve, 10));
-}
+const rig = liveRelayNodeRig(USER);
 
 async function engineOverWs(options: LiveEngineHarnessOptions = {}) {
-  const token = await issueToken(USER);
   const adopted: CaptureOperation[] = [];
-  const h = liveEngineHarness({
-    realClock: clock,
-    microphone: SILENCE,
-    socketUrl: new URL(`${service.wsUrl}/api/v1/voice/live?workflow=1&locale=en&timeZone=UTC`),
-    connectRelay: (url, bearer) => connectWebSocketRelay(url, bearer, { sockets, clock, timeZone: noZone }),
-    bearerToken: () => Promise.resolve(token),
-    refreshedBearerToken: () => Promise.resolve(token),
-    adoptOperation: (operation) => adopted.push(operation),
-    ...options,
-  });
+  const { h, token } = await rig.engineOverWs({ adoptOperation: (operation) => adopted.push(operation), ...options });
   return { h, token, adopted };
 }
-
-beforeAll(async () => {
-  fake = createDefaultAreas();
-  service = await startFakeService({ areas: fake.areas });
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-beforeEach(() => {
-  fake.liveRelay.reset();
-});
 
 const shown = (events: readonly { readonly eventType: string }[]): CaptureOperation[] =>
   events.filter((event) => event.eventType === "OperationChanged").map((event) => (event as unknown as { operation: CaptureOperation }).operation);
 
 describe("a spoken turn's result over the Node socket against the fake relay", () => {
   it("the relay's proposal is shown, kept by the capture area, and its Save commits it", async () => {
-    fake.liveRelay.plan(USER, { transcript: WORDS, operation: { afterMs: 50 }, assistant: { terminal: null } });
+    rig.fake.liveRelay.plan(USER, { transcript: WORDS, operation: { afterMs: 50 }, assistant: { terminal: null } });
     const { h, token } = await engineOverWs();
     await h.engine.open();
     await until(() => h.state._activityOpenValue);
@@ -74,9 +30,9 @@ describe("a spoken turn's result over the Node socket against the fake relay", (
     const [proposal] = shown(h.events);
     expect(proposal?.status).toBe("awaitingConfirmation");
     expect(h.state._draftId).toBe(proposal?.operationId);
-    const stored = fake.capture.operationOfTurn(turnId ?? "");
+    const stored = rig.fake.capture.operationOfTurn(turnId ?? "");
     expect(stored?.id).toBe(proposal?.operationId);
-    const save = await fetch(`${service.url}/api/v1/capture/action`, {
+    const save = await fetch(`${rig.service.url}/api/v1/capture/action`, {
       method: "POST",
       headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
       body: JSON.stringify({ turnId: "save-1", operationId: proposal?.operationId, operationVersion: proposal?.version, action: "confirm" }),
@@ -86,7 +42,7 @@ describe("a spoken turn's result over the Node socket against the fake relay", (
   });
 
   it("a committed result without its receipt, sent twice, is verified once and shown once from the verified copy", async () => {
-    fake.liveRelay.plan(USER, { transcript: WORDS, operation: { commit: true, receipt: false, times: 2 }, assistant: { terminal: "saved" } });
+    rig.fake.liveRelay.plan(USER, { transcript: WORDS, operation: { commit: true, receipt: false, times: 2 }, assistant: { terminal: "saved" } });
     const verified: CaptureOperation[] = [];
     const { h } = await engineOverWs({
       verifyLiveSave: (operation) => {

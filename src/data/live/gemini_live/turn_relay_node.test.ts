@@ -1,59 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startFakeService, type FakeService } from "../../../../test/fake_service/fake_service";
-import { createDefaultAreas, type DefaultAreas } from "../../../../test/fake_service/areas/index";
-import { pcmWav } from "../../../../test/support/audio/tone_wav";
-import { liveEngineHarness, type LiveEngineHarnessOptions } from "../../../../test/support/data/live_engine_harness";
-import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
-import { NodeLiveSocketPort } from "../../../platform/node/live_socket";
-import { SystemClock } from "../../../platform/system_clock";
-import { DeviceTimeZone } from "../../network/device_time_zone";
-import { connectWebSocketRelay } from "../live_relay";
+import { describe, expect, it } from "vitest";
+import type { LiveEngineHarnessOptions } from "../../../../test/support/data/live_engine_harness";
+import { liveRelayNodeRig, until } from "../../../../test/support/data/live_relay_node_rig";
 
 const USER = "user-turns";
-let service: FakeService;
-let fake: DefaultAreas;
-const sockets = new NodeLiveSocketPort();
-const clock = new SystemClock();
-const noZone = new DeviceTimeZone(() => Promise.resolve(null));
-/** A silent room: only the scripted relay speaks. */
-const SILENCE = pcmWav(new Uint8Array(MIC_SAMPLE_RATE * 2 * 20), MIC_SAMPLE_RATE);
+const rig = liveRelayNodeRig(USER);
 
-async function issueToken(userId: string): Promise<string> {
-  const answer = await fetch(`${service.url}/api/v1/test/session`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ userId }) });
-  return ((await answer.json()) as { accessToken: string }).accessToken;
-}
+const engineOverWs = async (options: LiveEngineHarnessOptions = {}) => (await rig.engineOverWs(options)).h;
 
-async function until(check: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 1000 && !check(); turn++) await new Promise((resolve) => setTimeout(resolve, 10));
-}
-
-async function engineOverWs(options: LiveEngineHarnessOptions = {}) {
-  const token = await issueToken(USER);
-  return liveEngineHarness({
-    realClock: clock,
-    microphone: SILENCE,
-    socketUrl: new URL(`${service.wsUrl}/api/v1/voice/live?workflow=1&locale=en&timeZone=UTC`),
-    connectRelay: (url, bearer) => connectWebSocketRelay(url, bearer, { sockets, clock, timeZone: noZone }),
-    bearerToken: () => Promise.resolve(token),
-    refreshedBearerToken: () => Promise.resolve(token),
-    ...options,
-  });
-}
-
-beforeAll(async () => {
-  fake = createDefaultAreas();
-  service = await startFakeService({ areas: fake.areas });
-});
-
-afterAll(async () => {
-  await service.close();
-});
-
-beforeEach(() => {
-  fake.liveRelay.reset();
-});
-
-const messagesOf = (type: string) => fake.liveRelay.last?.messages.filter((message) => message["type"] === type) ?? [];
+const messagesOf = (type: string) => rig.fake.liveRelay.last?.messages.filter((message) => message["type"] === type) ?? [];
 
 describe("a user turn's end over the Node socket against the fake relay", () => {
   it("a cancel goes out with its keys in order, and the relay's acknowledgement settles the wait", async () => {
@@ -73,7 +27,7 @@ describe("a user turn's end over the Node socket against the fake relay", () => 
   });
 
   it("a relay that had already finalised the cancelled turn has its answer shown", async () => {
-    fake.liveRelay.plan(USER, { cancel: "already_finalized", assistant: { said: "Your reminder is set." } });
+    rig.fake.liveRelay.plan(USER, { cancel: "already_finalized", assistant: { said: "Your reminder is set." } });
     const h = await engineOverWs();
     await h.engine.open();
     await until(() => h.state._activityOpenValue);
@@ -86,7 +40,7 @@ describe("a user turn's end over the Node socket against the fake relay", () => 
   });
 
   it("a direct agent's turn is played, reported drained once the port drained, and the microphone listens again", async () => {
-    fake.liveRelay.plan(USER, { assistant: { said: "Done.", toneMs: 100 } });
+    rig.fake.liveRelay.plan(USER, { assistant: { said: "Done.", toneMs: 100 } });
     const h = await engineOverWs({ directLiveAgent: true });
     await h.engine.open();
     await until(() => h.state._activityOpenValue);
@@ -104,7 +58,7 @@ describe("a user turn's end over the Node socket against the fake relay", () => 
   });
 
   it("a session without manual activity has its end_turn answered like an activity end", async () => {
-    fake.liveRelay.plan(USER, { ready: { sessionId: "auto", activity: "automatic" }, transcript: "call Sara" });
+    rig.fake.liveRelay.plan(USER, { ready: { sessionId: "auto", activity: "automatic" }, transcript: "call Sara" });
     const h = await engineOverWs();
     await h.engine.open();
     await until(() => h.engine.snapshot.readiness === "ready" && h.state._micOpen);

@@ -1,28 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MeetingJournalDisk } from "../../../../test/support/data/meeting_journal_disk";
-import { MeetingStoreDisk, ScriptedMeetingServer } from "../../../../test/support/data/meeting_store_disk";
+import { MeetingPanelScene } from "../../../../test/support/features/meeting_panel_scene";
 import type { JsonMap } from "../../../core/json/json_map";
-import type { MeetingStore } from "../../../data/meetings/meeting_store";
 import { ApiOffline, ApiRejected } from "../../../data/network/api_failure";
 import { instantFromMs } from "../../../domain/models/instant_text";
 import { ReminderItem } from "../../../domain/models/reminder_item";
-import { MeetingContextPanelState } from "../meeting_context_panel_state";
 import { MeetingNotesFlow } from "./meeting_notes_flow";
 import { joinAddressOf, MeetingRecordFlow, parsedDuration, type MeetingSettingsRequest } from "./meeting_record_flow";
 
 const AT = Date.UTC(2026, 2, 1, 8, 0, 0);
 const item = new ReminderItem({ id: "m1", title: "Weekly review", dateTime: instantFromMs(AT), timezone: "Asia/Muscat", createdAt: instantFromMs(AT), updatedAt: instantFromMs(AT), isMeeting: true, durationMinutes: 45 });
 
-const settle = async (): Promise<void> => {
-  for (let i = 0; i < 30; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-};
-
-class Scene {
-  readonly storeDisk = new MeetingStoreDisk();
-  readonly journalDisk = new MeetingJournalDisk();
-  readonly server = new ScriptedMeetingServer();
-  readonly store: MeetingStore;
-  readonly panel: MeetingContextPanelState;
+class Scene extends MeetingPanelScene {
   readonly flow: MeetingRecordFlow;
   capsule: JsonMap = {
     isMeeting: true,
@@ -43,24 +31,9 @@ class Scene {
   offline = false;
 
   constructor() {
+    super(item, AT);
     this.server.get = (path) => (this.offline ? new ApiOffline() : path === "m1" ? this.capsule : path === "m1/brief" ? { privateNotes: "mine", agenda: [{ text: "Budget" }] } : {});
     this.server.post = () => (this.offline ? new ApiOffline() : { meeting: { revision: 6 } });
-    this.store = this.storeDisk.store(this.server);
-    const journal = this.journalDisk.journal(this.storeDisk.scope, this.server);
-    this.panel = new MeetingContextPanelState(
-      { item, collapsible: true },
-      {
-        userId: () => "user-a",
-        sessionRevision: () => 1,
-        store: () => this.store,
-        journal: () => journal,
-        lifecycle: () => null,
-        deviceNow: () => instantFromMs(AT),
-        reminderById: () => null,
-        afterFrame: (callback) => callback(),
-        openCapture: () => Promise.resolve(),
-      },
-    );
     const notes = new MeetingNotesFlow(this.panel, {
       clock: this.journalDisk.clock,
       meetingPost: (path, body) => this.server.meetingPost(path, body),
@@ -97,17 +70,6 @@ class Scene {
         return null;
       },
     });
-  }
-
-  posts(path: string): JsonMap[] {
-    return this.server.posts.filter((post) => post.path === path).map((post) => post.body);
-  }
-
-  async dispose(): Promise<void> {
-    this.panel.dispose();
-    await settle();
-    await this.journalDisk.dispose();
-    this.storeDisk.dispose();
   }
 }
 

@@ -1,23 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { MeetingJournalDisk } from "../../../../test/support/data/meeting_journal_disk";
-import { MeetingStoreDisk, ScriptedMeetingServer } from "../../../../test/support/data/meeting_store_disk";
+import { MeetingPanelScene, settle } from "../../../../test/support/features/meeting_panel_scene";
 import type { JsonMap } from "../../../core/json/json_map";
-import type { MeetingJournal } from "../../../data/meetings/meeting_journal";
-import type { MeetingStore } from "../../../data/meetings/meeting_store";
 import { ApiOffline, ApiRejected } from "../../../data/network/api_failure";
 import { instantFromMs } from "../../../domain/models/instant_text";
 import { ReminderItem } from "../../../domain/models/reminder_item";
 import { ScheduleReport } from "../../../domain/schedule/schedule_conflict";
-import { MeetingContextPanelState } from "../meeting_context_panel_state";
 import { _describeChange, MeetingReviewFlow, type JournalReviewModel, type ReviewChoice, type StoreReviewModel } from "./meeting_review_flow";
 
 const AT = Date.UTC(2026, 2, 1, 8, 0, 0);
 const REPORT = { severity: "blocking", conflicts: [{ level: "hard", existingItemId: "r1", existing: { title: "Dentist", startAt: "2026-03-01T08:30:00Z" } }] };
 const item = new ReminderItem({ id: "m1", title: "Weekly review", dateTime: instantFromMs(AT), timezone: "Asia/Muscat", createdAt: instantFromMs(AT), updatedAt: instantFromMs(AT), isMeeting: true });
-
-const settle = async (): Promise<void> => {
-  for (let i = 0; i < 30; i++) await new Promise<void>((resolve) => setImmediate(resolve));
-};
 
 describe("what a saved change says", () => {
   it.each([
@@ -42,13 +34,7 @@ describe("what a saved change says", () => {
   });
 });
 
-class Scene {
-  readonly storeDisk = new MeetingStoreDisk();
-  readonly journalDisk = new MeetingJournalDisk();
-  readonly server = new ScriptedMeetingServer();
-  readonly store: MeetingStore;
-  readonly journal: MeetingJournal;
-  readonly panel: MeetingContextPanelState;
+class Scene extends MeetingPanelScene {
   readonly flow: MeetingReviewFlow;
   capsule: JsonMap = { isMeeting: true, owner: true, contextRevision: 6, privateContext: { notes: "server notes" }, meeting: { revision: 8, status: "CONFIRMED", mode: "ONLINE" } };
   storeModels: StoreReviewModel[] = [];
@@ -59,23 +45,8 @@ class Scene {
   getFails = false;
 
   constructor() {
+    super(item, AT);
     this.server.get = (path) => (path === "m1" ? (this.getFails ? new ApiOffline() : this.capsule) : path === "m1/outcomes" ? { items: [] } : {});
-    this.store = this.storeDisk.store(this.server);
-    this.journal = this.journalDisk.journal(this.storeDisk.scope, this.server);
-    this.panel = new MeetingContextPanelState(
-      { item, collapsible: true },
-      {
-        userId: () => "user-a",
-        sessionRevision: () => 1,
-        store: () => this.store,
-        journal: () => this.journal,
-        lifecycle: () => null,
-        deviceNow: () => instantFromMs(AT),
-        reminderById: () => null,
-        afterFrame: (callback) => callback(),
-        openCapture: () => Promise.resolve(),
-      },
-    );
     this.flow = new MeetingReviewFlow(this.panel, {
       language: () => "en",
       meetingGet: (path) => this.server.meetingGet(path),
@@ -106,17 +77,6 @@ class Scene {
     const found = this.flow.storeEntries().find((candidate) => candidate["path"] === path);
     if (found === undefined) throw new Error(`no entry for ${path}`);
     return found;
-  }
-
-  posts(path: string): JsonMap[] {
-    return this.server.posts.filter((post) => post.path === path).map((post) => post.body);
-  }
-
-  async dispose(): Promise<void> {
-    this.panel.dispose();
-    await settle();
-    await this.journalDisk.dispose();
-    this.storeDisk.dispose();
   }
 }
 

@@ -23,6 +23,7 @@ import { MINUTES_EDITOR_NOTICES, MINUTES_LIMIT, MeetingMinutesEditorState } from
 import { MeetingMinutesPageState, minutesReadable, minutesUpdateTime, type MinutesSource } from "./meeting_minutes_page_state";
 import { meetingViewerAccount } from "./meeting_viewer";
 import { useStateChanges } from "./use_state_changes";
+import "../../core/widgets/frames/bar_page.css";
 import "./meeting_minutes.css";
 
 export const MEETING_MINUTES_TEXTS = {
@@ -85,8 +86,8 @@ function MinutesPage({ title, children, testId }: { readonly title: string; read
   const canPop = navigation?.canPop === true;
   return (
     <OrlavinScreen background="list" testId={testId}>
-      <div className="meeting-minutes" dir={language === "ar" ? "rtl" : "ltr"}>
-        <div className="meeting-minutes__bar">
+      <div className="bar-page meeting-minutes" dir={language === "ar" ? "rtl" : "ltr"}>
+        <div className="bar-page__bar">
           <OGlassIconButton
             icon={canPop ? "arrow_back_rounded" : "home_rounded"}
             semanticLabel={textIn(language, canPop ? MEETING_MINUTES_TEXTS.back : MEETING_MINUTES_TEXTS.home)}
@@ -98,9 +99,9 @@ function MinutesPage({ title, children, testId }: { readonly title: string; read
             }}
             testId="minutes-close"
           />
-          <h1 className="meeting-minutes__bar-title">{title}</h1>
+          <h1 className="bar-page__title">{title}</h1>
         </div>
-        <div className="meeting-minutes__content">{children}</div>
+        <div className="bar-page__content meeting-minutes__content">{children}</div>
       </div>
     </OrlavinScreen>
   );

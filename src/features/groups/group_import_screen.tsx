@@ -15,7 +15,7 @@ import { GroupImportState, type GroupImportTarget } from "./group_import_state";
 import { addedToGroup, columnTitle, GROUP_IMPORT_TEXTS as T, importTitle, MAPPING_ERRORS, previewRowNumber, roleAnnouncement, ROLE_LABELS, ROW_STATUS_LABELS, sizeLine, targetCounts } from "./group_import_texts";
 import { GroupsPage, useGroupsWords } from "./groups_frame";
 import "../../core/widgets/controls/glass_rows.css";
-import "../../core/widgets/controls/text_fields.css";
+import "../../core/widgets/controls/forms.css";
 import "./group_import.css";
 
 type Say = (text: BilingualText) => string;

@@ -7,7 +7,7 @@ import { QuenFlowPage } from "../../core/widgets/frames/quen_flow_page";
 import { looksLikeEmail } from "../../domain/groups/group_member_input";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { GROUPS_TEXTS } from "./groups_texts";
-import "../../core/widgets/controls/text_fields.css";
+import "../../core/widgets/controls/forms.css";
 import "./groups.css";
 
 /** The screen's language, and its words in it. */

@@ -27,7 +27,7 @@ import { AddPersonDialog, GroupNameDialog, GroupsPage, GroupsStateView, useGroup
 import { CreateGroupState, GroupDetailState, GroupsListState } from "./groups_states";
 import { GROUPS_TEXTS, groupsFailureText, removeMemberBody } from "./groups_texts";
 import { openRecipientCamera } from "./recipient_camera_screen";
-import "../../core/widgets/controls/text_fields.css";
+import "../../core/widgets/controls/forms.css";
 
 const countLine = (count: number, say: (text: BilingualText) => string): string => `${count}${say(GROUPS_TEXTS.members)}`;
 

@@ -20,7 +20,7 @@ import { appClockProvider } from "../../app/state/account_services";
 import { notesCounter } from "../home/widgets/appointment_notes_view";
 import { editModeProvider, INTERVAL_MAX_MINUTES, type EditFields, type EditModeController, type EditSession } from "./edit_mode";
 import { FORM_TEXTS, ManualFormRow, manualDayText } from "./manual_reminder_form";
-import "../../core/widgets/controls/text_fields.css";
+import "../../core/widgets/controls/forms.css";
 import "./manual_reminder_form.css";
 
 const NOTES_LIMIT = 2000;
@@ -211,7 +211,7 @@ export function EditForm({ session }: { readonly session: EditSession }): ReactN
   return (
     <GlassPanel padding={16} testId="edit-form">
       <div className="manual-form edit-form">
-        <h2 className="manual-form__heading">{t(EDIT_FORM_TEXTS.heading)}</h2>
+        <h2 className="form-heading">{t(EDIT_FORM_TEXTS.heading)}</h2>
         {editingTitle ? (
           <div className="manual-form__field">
             <label className="form-field__label" htmlFor={titleId}>

@@ -31,7 +31,7 @@ import { SavedPhoneReminderAction } from "../phone_reminders/saved_phone_reminde
 import { ManualReminderDraft, manualPresetTitle, manualPresetsFor, manualReminderProblemLine, type ManualReminderProblem } from "./manual_reminder_draft";
 import { saveManualReminder, trustedZone, type ManualSaveOptions } from "./manual_reminder_save";
 import type { ManualAction } from "./home_sheets";
-import "../../core/widgets/controls/text_fields.css";
+import "../../core/widgets/controls/forms.css";
 import "./manual_reminder_form.css";
 
 /** What home offers when live voice cannot run: nothing, typing the request, or making the record by hand. */
@@ -481,9 +481,9 @@ export function ManualReminderForm(props: ManualReminderFormProps): ReactNode {
 
   return (
     <div className="manual-form" style={{ paddingBlockEnd: 20 + keyboard }} data-testid="manual-reminder-form">
-      <h2 className="manual-form__heading">{t(heading)}</h2>
+      <h2 className="form-heading">{t(heading)}</h2>
       {freeTitle && words !== "" ? (
-        <p className="manual-form__words" dir="auto" data-testid="manual-review-request">
+        <p className="form-hint" dir="auto" data-testid="manual-review-request">
           {words}
         </p>
       ) : null}
@@ -651,7 +651,7 @@ function SavedView({ record, editable, arabic, onDone }: { record: ReminderItem;
       <p className="manual-form__saved" role="status" aria-live="polite" data-testid="manual-saved">
         {textIn(language, SAVE_DELIVERY_SENTENCES[delivery])}
       </p>
-      <h2 className="manual-form__heading" dir="auto">
+      <h2 className="form-heading" dir="auto">
         {shown.title}
       </h2>
       <SavedPhoneReminderAction reminder={shown} editable={editable} />

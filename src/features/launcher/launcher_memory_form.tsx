@@ -14,7 +14,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { choosePhoneCountry, normalizePersonPhone, personalMemoryStoreProvider, PersonDuplicateWarning } from "../personal_memory/personal_memory";
 import { MEMORY_DETAILS_LIMIT, MEMORY_PHONE_LIMIT, MEMORY_PROFESSION_LIMIT, MEMORY_TITLE_LIMIT, type MemoryFormInputs } from "./launcher_memory_candidate";
 import { launcherMemoryStoreOf, MemoryFormSession } from "./launcher_memory_session";
-import "../../core/widgets/controls/text_fields.css";
+import "../../core/widgets/controls/forms.css";
 import "./launcher_memory_form.css";
 
 export { launcherLiteralFacts } from "./launcher_memory_candidate";
@@ -112,7 +112,7 @@ export function _MemoryForm({ person, close }: MemoryFormProps): ReactNode {
 
   return (
     <div className="memory-form" style={{ paddingBlockEnd: 20 + keyboard }} data-testid="manual-memory-form">
-      <h2 className="memory-form__heading">{t(person ? TEXTS.personHeading : TEXTS.noteHeading)}</h2>
+      <h2 className="form-heading">{t(person ? TEXTS.personHeading : TEXTS.noteHeading)}</h2>
       <MemoryField label={t(person ? TEXTS.name : TEXTS.title)} value={inputs.title} limit={MEMORY_TITLE_LIMIT} disabled={saving} onChange={field("title")} testId="manual-memory-title" />
       {person ? (
         <>

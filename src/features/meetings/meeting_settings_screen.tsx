@@ -20,7 +20,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { MEETING_LINK_MAX_LENGTH, MEETING_LOCATION_MAX_LENGTH, MeetingSettingsState, type MeetingSettingsPrivacy } from "./meeting_settings_state";
 import { useStateChanges } from "./use_state_changes";
 import "../../core/widgets/controls/glass_rows.css";
-import "../../core/widgets/controls/text_fields.css";
+import "../../core/widgets/controls/forms.css";
 import "./meeting_settings.css";
 
 export const MEETING_SETTINGS_TEXTS = {

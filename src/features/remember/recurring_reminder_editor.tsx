@@ -21,7 +21,7 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import { MAX_INTERVAL_MINUTES, ReminderRecurrence, type RecurrenceFrequency } from "../../domain/schedule/reminder_recurrence";
 import { clockProvider, memoryProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
 import { userProvider } from "../../app/state/user_notifier";
-import "../../core/widgets/controls/text_fields.css";
+import "../../core/widgets/controls/forms.css";
 import "./recurring_reminder_editor.css";
 
 const TEXTS = {
@@ -257,10 +257,10 @@ function _RecurringEditor({ reminder, rule, close }: EditorProps): ReactNode {
   return (
     <div className="recurring-editor" dir={arabic ? "rtl" : "ltr"} lang={arabic ? "ar" : "en"} style={{ paddingBlockEnd: 20 + keyboard }} data-testid="recurring-editor">
       <div className="recurring-editor__top">
-        <h2 className="recurring-editor__heading">{t(TEXTS.heading)}</h2>
+        <h2 className="form-heading recurring-editor__heading">{t(TEXTS.heading)}</h2>
         <ModalCloseButton label={t(TEXTS.close)} onPressed={saving ? null : close} testId="recurring-editor-close" />
       </div>
-      <p className="recurring-editor__hint">{t(TEXTS.hint)}</p>
+      <p className="form-hint">{t(TEXTS.hint)}</p>
       <label className="form-field">
         <span className="form-field__label">{t(TEXTS.title)}</span>
         <input

@@ -14,7 +14,7 @@ import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { ApiRejected } from "../../data/network/api_failure";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { supportGatewayProvider } from "./support_gateway";
-import "../../core/widgets/controls/text_fields.css";
+import "../../core/widgets/controls/forms.css";
 import "./support_contact_sheet.css";
 import { EMAIL_MAX_LENGTH, hasEmailShape } from "../auth/auth_validation";
 
@@ -224,7 +224,7 @@ export function SupportContactSheet(): ReactNode {
   return (
     <div className="support-sheet" style={{ maxBlockSize: `calc(85dvh - ${keyboard}px)`, paddingBlockEnd: 20 + keyboard }} data-testid="support-sheet">
       <div className="support-sheet__top">
-        <h2 className="support-sheet__title">{t(SUPPORT_TEXTS.title)}</h2>
+        <h2 className="form-heading support-sheet__title">{t(SUPPORT_TEXTS.title)}</h2>
         <ModalCloseButton onPressed={sending ? null : () => route?.close(null)} testId="support-close" />
       </div>
       <div className="support-sheet__body">{body}</div>

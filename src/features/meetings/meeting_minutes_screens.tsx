@@ -24,6 +24,7 @@ import { MeetingMinutesPageState, minutesReadable, minutesUpdateTime, type Minut
 import { meetingViewerAccount } from "./meeting_viewer";
 import { useStateChanges } from "./use_state_changes";
 import "../../core/widgets/frames/bar_page.css";
+import "./meeting_texts.css";
 import "./meeting_minutes.css";
 
 export const MEETING_MINUTES_TEXTS = {
@@ -175,7 +176,7 @@ export function MeetingMinutesScreen(props: MeetingMinutesScreenProps): ReactNod
           {say(MEETING_MINUTES_TEXTS.updated)}
           {minutesWhen(minutesUpdateTime(result.minutes), language)}
         </p>
-        <p className="meeting-minutes__body" data-testid="minutes-text">
+        <p className="meeting-text" data-testid="minutes-text">
           {result.minutes.body}
         </p>
       </section>
@@ -284,7 +285,7 @@ export function MeetingMinutesEditorScreen({ meetingId, meetingTitle, embedded =
         <textarea
           ref={field}
           id={`minutes-body-${meetingId}`}
-          className="meeting-minutes__field"
+          className="meeting-text-area meeting-minutes__field"
           rows={10}
           placeholder={say(MEETING_MINUTES_TEXTS.hint)}
           value={state.text}
@@ -385,7 +386,7 @@ export function MeetingNotesMinutesScreen({ minutes, onEditNotes, notes, initial
       {tab === 0 ? (
         <section className="meeting-minutes__panel" role="tabpanel" id="meeting-notes-tab-panel" aria-labelledby="meeting-notes-tab" data-testid="meeting-notes-panel">
           <p className="meeting-minutes__muted">{say(MEETING_MINUTES_TEXTS.privateLine)}</p>
-          {current.trim() === "" ? <p className="meeting-minutes__muted">{say(MEETING_MINUTES_TEXTS.emptyNotes)}</p> : <p className="meeting-minutes__body">{current}</p>}
+          {current.trim() === "" ? <p className="meeting-minutes__muted">{say(MEETING_MINUTES_TEXTS.emptyNotes)}</p> : <p className="meeting-text">{current}</p>}
           <div className="meeting-minutes__actions">
             {QUICK_ADDS.map((label) => (
               <OGlassButton

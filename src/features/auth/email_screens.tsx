@@ -18,6 +18,7 @@ import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { usePublicWebOrigin, useAuthStrings } from "./use_auth_strings";
 import { useMounted } from "../../core/widgets/use_mounted";
 import { COOLDOWN_TICK_MS, resendCooldown } from "./welcome_screen";
+import "../../core/widgets/controls/progress_sweep.css";
 import "./email_screens.css";
 
 /** The kinds of the e-mail page, in order. */
@@ -237,7 +238,7 @@ export function EmailScreen({ kind, initialEmail = "" }: { readonly kind: EmailS
                 testId="auth-password-field"
               />
             ) : null}
-            {policyState.loading ? <div className="email-screen__progress" role="progressbar" aria-label={strings.text("loading")} data-testid="auth-policy-loading" /> : null}
+            {policyState.loading ? <div className="progress-sweep email-screen__progress" role="progressbar" aria-label={strings.text("loading")} data-testid="auth-policy-loading" /> : null}
             {kind === "register" ? (
               <div className="email-screen__agreement">
                 <label className="email-screen__agree">

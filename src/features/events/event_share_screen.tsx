@@ -28,6 +28,7 @@ import { useStateChanges } from "../meetings/use_state_changes";
 import { ScheduleConflictCard } from "../schedule/schedule_conflict_views";
 import { listInviteNavigationProvider } from "../shared_lists/shared_lists";
 import { EVENT_SHARE_MESSAGES, EventShareState } from "./event_share_state";
+import "../../core/widgets/frames/bar_page.css";
 import "./event_share_screen.css";
 
 export const EVENT_SHARE_TEXTS = {
@@ -121,12 +122,12 @@ export function EventShareScreen({ token }: { readonly token: string }): ReactNo
   const arabic = language === "ar";
   return (
     <OrlavinScreen background="list" testId="event-share">
-      <div className="event-share" dir={arabic ? "rtl" : "ltr"}>
-        <div className="event-share__bar">
-          <h1 className="event-share__title">{t(EVENT_SHARE_TEXTS.title)}</h1>
+      <div className="bar-page event-share" dir={arabic ? "rtl" : "ltr"}>
+        <div className="bar-page__bar event-share__bar">
+          <h1 className="bar-page__title">{t(EVENT_SHARE_TEXTS.title)}</h1>
           {preview === null ? <OGlassIconButton icon="close_rounded" semanticLabel={t(EVENT_SHARE_TEXTS.close)} onPressed={close} testId="event-share-close" /> : null}
         </div>
-        <div className="event-share__content">
+        <div className="bar-page__content event-share__content">
           {state.loading ? (
             <p className="event-share__loading" role="progressbar" aria-label={t(EVENT_SHARE_TEXTS.loading)}>
               {t(EVENT_SHARE_TEXTS.loading)}

@@ -14,6 +14,8 @@ import { useStateChanges } from "../meetings/use_state_changes";
 import { GroupImportState, type GroupImportTarget } from "./group_import_state";
 import { addedToGroup, columnTitle, GROUP_IMPORT_TEXTS as T, importTitle, MAPPING_ERRORS, previewRowNumber, roleAnnouncement, ROLE_LABELS, ROW_STATUS_LABELS, sizeLine, targetCounts } from "./group_import_texts";
 import { GroupsPage, useGroupsWords } from "./groups_frame";
+import "../../core/widgets/controls/glass_rows.css";
+import "../../core/widgets/controls/forms.css";
 import "./group_import.css";
 
 type Say = (text: BilingualText) => string;
@@ -119,10 +121,10 @@ export function ImportMappingView({ upload, mapping, busy, error, setRole, setHe
     <>
       <p className="group-import__size">{say(sizeLine(upload.rowCount, upload.columns.length))}</p>
       <p className="group-import__muted">{say(T.instruction)}</p>
-      <button type="button" role="switch" aria-checked={mapping.headerRow} className="group-import__switch" disabled={busy} onClick={() => setHeaderRow(!mapping.headerRow)} data-testid="import-header-row">
+      <button type="button" role="switch" aria-checked={mapping.headerRow} className="glass-row glass-switch group-import__switch" disabled={busy} onClick={() => setHeaderRow(!mapping.headerRow)} data-testid="import-header-row">
         <span className="group-import__switch-title">{say(T.headerRow)}</span>
-        <span className="group-import__track" aria-hidden="true">
-          <span className="group-import__thumb" />
+        <span className="glass-switch__track" aria-hidden="true">
+          <span className="glass-switch__thumb" />
         </span>
       </button>
       {upload.columns.map((column) => {
@@ -232,9 +234,9 @@ function NameView({ state, say }: { readonly state: GroupImportState; readonly s
     <>
       {state.given === null ? (
         <>
-          <label className="groups-field">
-            <span className="groups-field__label">{say(T.groupName)}</span>
-            <input className="groups-field__input" type="text" maxLength={80} value={state.name} disabled={state.targetId !== null} onChange={(event) => state.setName(event.currentTarget.value)} data-testid="import-group-name" />
+          <label className="compact-field">
+            <span className="compact-field__label">{say(T.groupName)}</span>
+            <input className="compact-field__input" type="text" maxLength={80} value={state.name} disabled={state.targetId !== null} onChange={(event) => state.setName(event.currentTarget.value)} data-testid="import-group-name" />
           </label>
           {existing.length === 0 ? null : (
             <>

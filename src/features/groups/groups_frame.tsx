@@ -7,6 +7,7 @@ import { QuenFlowPage } from "../../core/widgets/frames/quen_flow_page";
 import { looksLikeEmail } from "../../domain/groups/group_member_input";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { GROUPS_TEXTS } from "./groups_texts";
+import "../../core/widgets/controls/forms.css";
 import "./groups.css";
 
 /** The screen's language, and its words in it. */
@@ -54,9 +55,9 @@ export function GroupNameDialog({ title, commitLabel, initialName, close }: { re
       title={title}
       content={
         <form className="groups-dialog" onSubmit={save} noValidate>
-          <label className="groups-field">
-            <span className="groups-field__label">{say(GROUPS_TEXTS.groupName)}</span>
-            <input className="groups-field__input" autoFocus type="text" maxLength={120} value={name} aria-invalid={error} onChange={(event) => setName(event.currentTarget.value)} data-testid="group-name-field" />
+          <label className="compact-field">
+            <span className="compact-field__label">{say(GROUPS_TEXTS.groupName)}</span>
+            <input className="compact-field__input" autoFocus type="text" maxLength={120} value={name} aria-invalid={error} onChange={(event) => setName(event.currentTarget.value)} data-testid="group-name-field" />
           </label>
           {error ? (
             <p className="groups-field__error" role="alert">
@@ -96,13 +97,13 @@ export function AddPersonDialog({ title = null, close }: { readonly title?: stri
       title={title ?? say(GROUPS_TEXTS.addEmail)}
       content={
         <form className="groups-dialog" onSubmit={save} noValidate>
-          <label className="groups-field">
-            <span className="groups-field__label">{say(GROUPS_TEXTS.nameOptional)}</span>
-            <input className="groups-field__input" type="text" maxLength={120} value={name} onChange={(event) => setName(event.currentTarget.value)} data-testid="person-name" />
+          <label className="compact-field">
+            <span className="compact-field__label">{say(GROUPS_TEXTS.nameOptional)}</span>
+            <input className="compact-field__input" type="text" maxLength={120} value={name} onChange={(event) => setName(event.currentTarget.value)} data-testid="person-name" />
           </label>
-          <label className="groups-field">
-            <span className="groups-field__label">{say(GROUPS_TEXTS.email)}</span>
-            <input className="groups-field__input" type="email" inputMode="email" dir="ltr" maxLength={254} value={email} aria-invalid={error} onChange={(event) => setEmail(event.currentTarget.value)} data-testid="person-email" />
+          <label className="compact-field">
+            <span className="compact-field__label">{say(GROUPS_TEXTS.email)}</span>
+            <input className="compact-field__input" type="email" inputMode="email" dir="ltr" maxLength={254} value={email} aria-invalid={error} onChange={(event) => setEmail(event.currentTarget.value)} data-testid="person-email" />
           </label>
           {error ? (
             <p className="groups-field__error" role="alert" data-testid="person-email-error">

@@ -27,6 +27,7 @@ import { AddPersonDialog, GroupNameDialog, GroupsPage, GroupsStateView, useGroup
 import { CreateGroupState, GroupDetailState, GroupsListState } from "./groups_states";
 import { GROUPS_TEXTS, groupsFailureText, removeMemberBody } from "./groups_texts";
 import { openRecipientCamera } from "./recipient_camera_screen";
+import "../../core/widgets/controls/forms.css";
 
 const countLine = (count: number, say: (text: BilingualText) => string): string => `${count}${say(GROUPS_TEXTS.members)}`;
 
@@ -125,7 +126,7 @@ function DescriptionDialog({ initial, close }: { readonly initial: string; reado
   return (
     <AppAlertDialog
       title={say(GROUPS_TEXTS.descriptionTitle)}
-      content={<textarea className="groups-field__input groups-field__area" rows={3} maxLength={1000} value={text} aria-label={say(GROUPS_TEXTS.descriptionTitle)} onChange={(event) => setText(event.currentTarget.value)} data-testid="group-description-field" />}
+      content={<textarea className="compact-field__input groups-field__area" rows={3} maxLength={1000} value={text} aria-label={say(GROUPS_TEXTS.descriptionTitle)} onChange={(event) => setText(event.currentTarget.value)} data-testid="group-description-field" />}
       actions={[
         <OGlassButton key="cancel" label={say(GROUPS_TEXTS.cancel)} variant="cancel" role="secondaryCancel" onPressed={() => close()} testId="group-description-cancel" />,
         <OGlassButton key="save" label={say(GROUPS_TEXTS.save)} variant="primary" role="primaryCommit" onPressed={() => close(text.trim())} testId="group-description-save" />,
@@ -299,13 +300,13 @@ export function CreateGroupScreen({ members }: { readonly members: readonly Grou
         <div className="groups-create__avatar" aria-hidden="true">
           <GraphicIcon icon="groups_outlined" size={40} />
         </div>
-        <label className="groups-field">
-          <span className="groups-field__label">{say(GROUPS_TEXTS.groupName)}</span>
-          <input className="groups-field__input" type="text" maxLength={120} value={state.name} disabled={locked} onChange={(event) => state.setName(event.currentTarget.value)} data-testid="group-name-field" />
+        <label className="compact-field">
+          <span className="compact-field__label">{say(GROUPS_TEXTS.groupName)}</span>
+          <input className="compact-field__input" type="text" maxLength={120} value={state.name} disabled={locked} onChange={(event) => state.setName(event.currentTarget.value)} data-testid="group-name-field" />
         </label>
-        <label className="groups-field">
-          <span className="groups-field__label">{say(GROUPS_TEXTS.descriptionOptional)}</span>
-          <textarea className="groups-field__input groups-field__area" rows={2} maxLength={1000} value={state.description} disabled={locked} onChange={(event) => state.setDescription(event.currentTarget.value)} data-testid="group-description-field" />
+        <label className="compact-field">
+          <span className="compact-field__label">{say(GROUPS_TEXTS.descriptionOptional)}</span>
+          <textarea className="compact-field__input groups-field__area" rows={2} maxLength={1000} value={state.description} disabled={locked} onChange={(event) => state.setDescription(event.currentTarget.value)} data-testid="group-description-field" />
         </label>
         <p className="groups-create__members-line">
           <GraphicIcon icon="people_outline" size={20} />

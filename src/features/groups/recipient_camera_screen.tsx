@@ -17,6 +17,7 @@ import { imageDataAddress } from "../../domain/media/image/image_data_address";
 import { imagePickerPortProvider, systemStillImagePickerProvider } from "../media/media_pickers";
 import { useStateChanges } from "../meetings/use_state_changes";
 import { RECIPIENT_EMAIL_FIELD_LIMIT, RECIPIENT_LOW_CONFIDENCE, RECIPIENT_NAME_FIELD_LIMIT, recipientEmailValid, RecipientCameraState, type EditableRecipient, type RecipientMessage } from "./recipient_camera_state";
+import "../../core/widgets/controls/forms.css";
 import "./recipient_camera.css";
 
 export const RECIPIENT_CAMERA_TEXTS = {
@@ -136,14 +137,14 @@ function RecipientRowCard({ row, index, busy, state, say }: { readonly row: Edit
     <li className="recipient-camera__row" data-testid={`recipient-row-${index}`}>
       <OGlassCheckbox value={row.selected} semanticLabel={row.email.trim() === "" ? say(RECIPIENT_CAMERA_TEXTS.email) : row.email.trim()} onChanged={busy ? null : (selected) => state.setSelected(row.key, selected)} testId={`recipient-row-select-${index}`} />
       <div className="recipient-camera__fields">
-        <label className="recipient-camera__field">
-          <span className="recipient-camera__label">{say(RECIPIENT_CAMERA_TEXTS.name)}</span>
-          <input className="recipient-camera__input" type="text" value={row.name} maxLength={RECIPIENT_NAME_FIELD_LIMIT} onChange={(event) => state.setName(row.key, event.currentTarget.value)} data-testid={`recipient-row-name-${index}`} />
+        <label className="compact-field">
+          <span className="compact-field__label">{say(RECIPIENT_CAMERA_TEXTS.name)}</span>
+          <input className="compact-field__input" type="text" value={row.name} maxLength={RECIPIENT_NAME_FIELD_LIMIT} onChange={(event) => state.setName(row.key, event.currentTarget.value)} data-testid={`recipient-row-name-${index}`} />
         </label>
-        <label className="recipient-camera__field">
-          <span className="recipient-camera__label">{say(RECIPIENT_CAMERA_TEXTS.email)}</span>
+        <label className="compact-field">
+          <span className="compact-field__label">{say(RECIPIENT_CAMERA_TEXTS.email)}</span>
           <input
-            className="recipient-camera__input"
+            className="compact-field__input"
             type="email"
             inputMode="email"
             dir="ltr"

@@ -20,6 +20,7 @@ import { appClockProvider } from "../../app/state/account_services";
 import { notesCounter } from "../home/widgets/appointment_notes_view";
 import { editModeProvider, INTERVAL_MAX_MINUTES, type EditFields, type EditModeController, type EditSession } from "./edit_mode";
 import { FORM_TEXTS, ManualFormRow, manualDayText } from "./manual_reminder_form";
+import "../../core/widgets/controls/forms.css";
 import "./manual_reminder_form.css";
 
 const NOTES_LIMIT = 2000;
@@ -210,15 +211,15 @@ export function EditForm({ session }: { readonly session: EditSession }): ReactN
   return (
     <GlassPanel padding={16} testId="edit-form">
       <div className="manual-form edit-form">
-        <h2 className="manual-form__heading">{t(EDIT_FORM_TEXTS.heading)}</h2>
+        <h2 className="form-heading">{t(EDIT_FORM_TEXTS.heading)}</h2>
         {editingTitle ? (
           <div className="manual-form__field">
-            <label className="manual-form__label" htmlFor={titleId}>
+            <label className="form-field__label" htmlFor={titleId}>
               {titleLabel}
             </label>
             <input
               id={titleId}
-              className="manual-form__input"
+              className="form-field__input manual-form__input"
               dir="auto"
               enterKeyHint="done"
               autoFocus
@@ -239,12 +240,12 @@ export function EditForm({ session }: { readonly session: EditSession }): ReactN
         {repeats ? (
           <>
             <div className="manual-form__field">
-              <label className="manual-form__label" htmlFor={intervalId}>
+              <label className="form-field__label" htmlFor={intervalId}>
                 {t(EDIT_FORM_TEXTS.interval)}
               </label>
               <input
                 id={intervalId}
-                className="manual-form__input"
+                className="form-field__input manual-form__input"
                 inputMode="numeric"
                 value={intervalText}
                 disabled={busy}
@@ -266,12 +267,12 @@ export function EditForm({ session }: { readonly session: EditSession }): ReactN
         ) : null}
         {session.notesKnown && typingNotes ? (
           <div className="manual-form__field">
-            <label className="manual-form__label" htmlFor={notesId}>
+            <label className="form-field__label" htmlFor={notesId}>
               {t(EDIT_FORM_TEXTS.notes)}
             </label>
             <textarea
               id={notesId}
-              className="manual-form__input manual-form__notes"
+              className="form-field__input manual-form__input manual-form__notes"
               dir="auto"
               rows={Math.min(6, Math.max(2, notes.split("\n").length))}
               autoFocus

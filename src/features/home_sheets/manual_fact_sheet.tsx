@@ -12,6 +12,7 @@ import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { isSecretFactSubject } from "../../data/sync/manual_fact";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { saveManualFact } from "./manual_entries";
+import "../../core/widgets/controls/forms.css";
 import "./manual_reminder_form.css";
 
 export const FACT_TEXTS = {
@@ -93,21 +94,21 @@ export function _FactForm({ heardByVoice, subject: initialSubject, value: initia
 
   return (
     <div className="manual-form" style={{ paddingBlockEnd: 20 + keyboard }} data-testid="manual-fact-form">
-      <h2 className="manual-form__heading">{t(FACT_TEXTS.title)}</h2>
+      <h2 className="form-heading">{t(FACT_TEXTS.title)}</h2>
       <div className="manual-form__field">
-        <label className="manual-form__label" htmlFor={subjectId}>
+        <label className="form-field__label" htmlFor={subjectId}>
           {t(FACT_TEXTS.about)}
         </label>
-        <input id={subjectId} className="manual-form__input" type="text" dir="auto" value={subject} disabled={saving} onChange={(event) => setSubject(event.currentTarget.value)} data-testid="manual-fact-subject" />
+        <input id={subjectId} className="form-field__input manual-form__input" type="text" dir="auto" value={subject} disabled={saving} onChange={(event) => setSubject(event.currentTarget.value)} data-testid="manual-fact-subject" />
       </div>
       <div className="manual-form__field">
-        <label className="manual-form__label" htmlFor={valueId}>
+        <label className="form-field__label" htmlFor={valueId}>
           {t(FACT_TEXTS.value)}
         </label>
-        <input id={valueId} className="manual-form__input" type="text" dir="ltr" value={value} disabled={saving} onChange={(event) => setValue(event.currentTarget.value)} data-testid="manual-fact-value" />
+        <input id={valueId} className="form-field__input manual-form__input" type="text" dir="ltr" value={value} disabled={saving} onChange={(event) => setValue(event.currentTarget.value)} data-testid="manual-fact-value" />
       </div>
       {heardByVoice ? (
-        <p className="manual-form__words" data-testid="manual-fact-heard">
+        <p className="form-hint" data-testid="manual-fact-heard">
           {t(FACT_TEXTS.heard)}
         </p>
       ) : null}

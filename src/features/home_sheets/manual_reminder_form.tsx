@@ -31,6 +31,7 @@ import { SavedPhoneReminderAction } from "../phone_reminders/saved_phone_reminde
 import { ManualReminderDraft, manualPresetTitle, manualPresetsFor, manualReminderProblemLine, type ManualReminderProblem } from "./manual_reminder_draft";
 import { saveManualReminder, trustedZone, type ManualSaveOptions } from "./manual_reminder_save";
 import type { ManualAction } from "./home_sheets";
+import "../../core/widgets/controls/forms.css";
 import "./manual_reminder_form.css";
 
 /** What home offers when live voice cannot run: nothing, typing the request, or making the record by hand. */
@@ -275,12 +276,12 @@ function FormField({ label, value, hint, disabled, onChange, testId, numeric = f
   const id = useId();
   return (
     <div className="manual-form__field">
-      <label className="manual-form__label" htmlFor={id}>
+      <label className="form-field__label" htmlFor={id}>
         {label}
       </label>
       <input
         id={id}
-        className="manual-form__input"
+        className="form-field__input manual-form__input"
         type={url ? "url" : "text"}
         inputMode={numeric ? "numeric" : url ? "url" : "text"}
         dir={url ? "ltr" : "auto"}
@@ -480,9 +481,9 @@ export function ManualReminderForm(props: ManualReminderFormProps): ReactNode {
 
   return (
     <div className="manual-form" style={{ paddingBlockEnd: 20 + keyboard }} data-testid="manual-reminder-form">
-      <h2 className="manual-form__heading">{t(heading)}</h2>
+      <h2 className="form-heading">{t(heading)}</h2>
       {freeTitle && words !== "" ? (
-        <p className="manual-form__words" dir="auto" data-testid="manual-review-request">
+        <p className="form-hint" dir="auto" data-testid="manual-review-request">
           {words}
         </p>
       ) : null}
@@ -492,7 +493,7 @@ export function ManualReminderForm(props: ManualReminderFormProps): ReactNode {
         </div>
       ) : (
         <div className="manual-form__presets-block">
-          <span className="manual-form__label">{t(type === "appointment" ? FORM_TEXTS.whatAppointment : FORM_TEXTS.whatReminder)}</span>
+          <span className="form-field__label">{t(type === "appointment" ? FORM_TEXTS.whatAppointment : FORM_TEXTS.whatReminder)}</span>
           <div className="manual-form__chips" data-testid="manual-presets">
             {initial.offered !== null ? (
               <OGlassButton label={initial.offered} variant="choice" role="selectionAction" size="small" shape="capsule" selected={preset === RECORD_PRESET} onPressed={off ? null : () => choosePreset(RECORD_PRESET)} testId="manual-preset-record" />
@@ -543,8 +544,8 @@ export function ManualReminderForm(props: ManualReminderFormProps): ReactNode {
       {showRepeat ? (
         <div className="manual-form__options">
           <label className="manual-form__field">
-            <span className="manual-form__label">{t(FORM_TEXTS.repeat)}</span>
-            <select className="manual-form__input" value={repeat} disabled={off} onChange={(event) => setRepeat(event.currentTarget.value as RepeatChoice)} data-testid="manual-repeat">
+            <span className="form-field__label">{t(FORM_TEXTS.repeat)}</span>
+            <select className="form-field__input manual-form__input" value={repeat} disabled={off} onChange={(event) => setRepeat(event.currentTarget.value as RepeatChoice)} data-testid="manual-repeat">
               <option value="NONE">{t(FORM_TEXTS.none)}</option>
               <option value="DAILY">{t(FORM_TEXTS.daily)}</option>
               <option value="WEEKLY">{t(FORM_TEXTS.weekly)}</option>
@@ -589,8 +590,8 @@ export function ManualReminderForm(props: ManualReminderFormProps): ReactNode {
           <FormField label={t(FORM_TEXTS.location)} value={location} disabled={off} onChange={setLocation} testId="manual-meeting-location" />
           <FormField label={t(FORM_TEXTS.link)} value={link} url disabled={off} onChange={setLink} testId="manual-meeting-link" />
           <label className="manual-form__field">
-            <span className="manual-form__label">{t(FORM_TEXTS.duration)}</span>
-            <select className="manual-form__input" value={duration} disabled={off} onChange={(event) => setDuration(Number(event.currentTarget.value))} data-testid="manual-meeting-duration">
+            <span className="form-field__label">{t(FORM_TEXTS.duration)}</span>
+            <select className="form-field__input manual-form__input" value={duration} disabled={off} onChange={(event) => setDuration(Number(event.currentTarget.value))} data-testid="manual-meeting-duration">
               {DURATIONS.map((minutes) => (
                 <option key={minutes} value={minutes}>
                   {minutes}
@@ -612,10 +613,10 @@ function NotesField({ label, hint, value, disabled, onChange }: { label: string;
   const id = useId();
   return (
     <div className="manual-form__field">
-      <label className="manual-form__label" htmlFor={id}>
+      <label className="form-field__label" htmlFor={id}>
         {label}
       </label>
-      <textarea id={id} className="manual-form__input manual-form__notes" dir="auto" rows={3} placeholder={hint} value={value} disabled={disabled} onChange={(event) => onChange(event.currentTarget.value)} data-testid="manual-notes" />
+      <textarea id={id} className="form-field__input manual-form__input manual-form__notes" dir="auto" rows={3} placeholder={hint} value={value} disabled={disabled} onChange={(event) => onChange(event.currentTarget.value)} data-testid="manual-notes" />
       <div className="manual-form__counter">{notesCounter(value)}</div>
     </div>
   );
@@ -650,7 +651,7 @@ function SavedView({ record, editable, arabic, onDone }: { record: ReminderItem;
       <p className="manual-form__saved" role="status" aria-live="polite" data-testid="manual-saved">
         {textIn(language, SAVE_DELIVERY_SENTENCES[delivery])}
       </p>
-      <h2 className="manual-form__heading" dir="auto">
+      <h2 className="form-heading" dir="auto">
         {shown.title}
       </h2>
       <SavedPhoneReminderAction reminder={shown} editable={editable} />

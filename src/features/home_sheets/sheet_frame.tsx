@@ -3,6 +3,7 @@ import { useRouteContext } from "../../core/navigation/route_context";
 import { useKeyboardInset } from "../../core/theme/media_data";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { EDIT_TEXTS, FIELD_HINT } from "../composer/composer_texts";
+import "../../core/widgets/controls/forms.css";
 import "./manual_reminder_form.css";
 
 /** The edit sheets share the proposal editor's title, hint and actions. */
@@ -22,7 +23,7 @@ export function _SheetFrame({ title, field, actions, error = null }: { readonly 
   return (
     <div className="manual-form sheet-frame" style={{ paddingBlockEnd: 20 + keyboard }}>
       <div className="sheet-frame__handle" aria-hidden="true" />
-      <h2 className="manual-form__heading">{title}</h2>
+      <h2 className="form-heading">{title}</h2>
       <div className="manual-form__panel">{field}</div>
       {error !== null ? (
         <p className="manual-form__problem" role="alert" data-testid="edit-error">

@@ -14,6 +14,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { choosePhoneCountry, normalizePersonPhone, personalMemoryStoreProvider, PersonDuplicateWarning } from "../personal_memory/personal_memory";
 import { MEMORY_DETAILS_LIMIT, MEMORY_PHONE_LIMIT, MEMORY_PROFESSION_LIMIT, MEMORY_TITLE_LIMIT, type MemoryFormInputs } from "./launcher_memory_candidate";
 import { launcherMemoryStoreOf, MemoryFormSession } from "./launcher_memory_session";
+import "../../core/widgets/controls/forms.css";
 import "./launcher_memory_form.css";
 
 export { launcherLiteralFacts } from "./launcher_memory_candidate";
@@ -51,16 +52,16 @@ interface FieldProps {
 function MemoryField({ label, value, limit, disabled, onChange, testId, multiline = false, phone = false }: FieldProps): ReactNode {
   const id = useId();
   return (
-    <div className="memory-form__field">
-      <label className="memory-form__label" htmlFor={id}>
+    <div className="form-field memory-form__field">
+      <label className="form-field__label" htmlFor={id}>
         {label}
       </label>
       {multiline ? (
-        <textarea id={id} className="memory-form__input memory-form__details" rows={2} maxLength={limit} value={value} disabled={disabled} onChange={(event) => onChange(event.currentTarget.value)} data-testid={testId} />
+        <textarea id={id} className="form-field__input memory-form__input memory-form__details" rows={2} maxLength={limit} value={value} disabled={disabled} onChange={(event) => onChange(event.currentTarget.value)} data-testid={testId} />
       ) : (
         <input
           id={id}
-          className="memory-form__input"
+          className="form-field__input memory-form__input"
           type={phone ? "tel" : "text"}
           inputMode={phone ? "tel" : "text"}
           dir={phone ? "ltr" : undefined}
@@ -111,7 +112,7 @@ export function _MemoryForm({ person, close }: MemoryFormProps): ReactNode {
 
   return (
     <div className="memory-form" style={{ paddingBlockEnd: 20 + keyboard }} data-testid="manual-memory-form">
-      <h2 className="memory-form__heading">{t(person ? TEXTS.personHeading : TEXTS.noteHeading)}</h2>
+      <h2 className="form-heading">{t(person ? TEXTS.personHeading : TEXTS.noteHeading)}</h2>
       <MemoryField label={t(person ? TEXTS.name : TEXTS.title)} value={inputs.title} limit={MEMORY_TITLE_LIMIT} disabled={saving} onChange={field("title")} testId="manual-memory-title" />
       {person ? (
         <>

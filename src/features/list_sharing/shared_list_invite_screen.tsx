@@ -27,6 +27,7 @@ import { ListJoinStatusLine } from "./list_join_waiting";
 import { ListLockedPreview } from "./list_locked_preview";
 import { listSharingApiProvider, listSharingStoreOf } from "./list_sharing_services";
 import { inviteErrorText, inviteListStoreOf, SharedListInviteController } from "./shared_list_invite_controller";
+import "../../core/widgets/controls/progress_sweep.css";
 import "./shared_list_invite_screen.css";
 
 const TEXTS = {
@@ -174,7 +175,7 @@ export function SharedListInviteScreen({ token, claim }: SharedListInviteScreenP
               {error}
             </p>
           ) : null}
-          {view.loading ? <div className="list-invite__progress" role="progressbar" aria-label={say(TEXTS.refresh)} data-testid="list-invite-loading" /> : null}
+          {view.loading ? <div className="progress-sweep list-invite__progress" role="progressbar" aria-label={say(TEXTS.refresh)} data-testid="list-invite-loading" /> : null}
           {!signedIn ? <OGlassButton label={say(TEXTS.signIn)} variant="primary" size="large" shape="roundedRect" expand onPressed={() => navigation?.go("/login")} testId="list-invite-sign-in" /> : null}
           <div className="list-invite__start">
             <OGlassButton label={say(TEXTS.refresh)} variant="quiet" size="small" onPressed={disabled ? null : () => void controller.load()} testId="list-invite-refresh" />

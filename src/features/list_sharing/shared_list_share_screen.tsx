@@ -22,6 +22,7 @@ import { ListJoinStatusLine } from "./list_join_waiting";
 import { LIST_SHARE_TEXTS, listShareStoreOf, offerInviteLink } from "./list_invite_share";
 import { listSharingApiProvider } from "./list_sharing_services";
 import { invitationShown, SharedListShareController, type InvitationShown } from "./shared_list_share_controller";
+import "../../core/widgets/controls/progress_sweep.css";
 import "./shared_list_share_screen.css";
 
 const TEXTS = {
@@ -111,7 +112,7 @@ export function SharedListShareScreen({ listId, role }: SharedListShareScreenPro
           <h2 className="list-share__title" data-testid="share-title">
             {view.title === "" ? say(TEXTS.together) : listWesternDigits(view.title)}
           </h2>
-          {view.myRole === null ? <div className="list-share__progress" role="progressbar" aria-label={say(TEXTS.loading)} data-testid="share-loading" /> : null}
+          {view.myRole === null ? <div className="progress-sweep list-share__progress" role="progressbar" aria-label={say(TEXTS.loading)} data-testid="share-loading" /> : null}
           {view.myRole !== null && view.myRole !== "OWNER" ? <ListJoinStatusLine icon="lock_outlined" text={listJoinOwnerOnlyCopy(language === "ar")} testId="share-owner-only" /> : null}
           {view.myRole === "OWNER" ? (
             <>

@@ -19,6 +19,7 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import { homeVoiceProvider } from "../home/voice_session/voice_session";
 import { MeetingContextPanel } from "./meeting_context_panel";
 import { meetingJournalProvider } from "./meetings";
+import "./meeting_texts.css";
 import "./meeting_capture_card.css";
 
 export const MEETING_CAPTURE_TEXTS = {
@@ -171,7 +172,7 @@ export function MeetingCaptureCard({ meetingDraft }: { readonly meetingDraft: Re
     <div className="meeting-capture-card" data-testid="meeting-capture-card">
       <h3 className="meeting-capture-card__heading">{textIn(language, captureHeading(candidates.length))}</h3>
       {typeof text === "string" && text !== "" ? (
-        <p className="meeting-capture-card__text" data-testid="meeting-capture-text">
+        <p className="meeting-text meeting-capture-card__text" data-testid="meeting-capture-text">
           {text}
         </p>
       ) : null}

@@ -24,6 +24,7 @@ import { NOTES_SECTIONS, NotesAndMinutesSection, type MeetingPanelUi } from "./p
 import { meetingRecordFlowOf, prepareRow, RECORD_SECTIONS } from "./panel/record_controls";
 import { OwnedChild } from "./panel/owned_child";
 import { SAVED_CHANGE_SECTIONS } from "./panel/saved_changes";
+import "./meeting_texts.css";
 import "./meeting_context_panel.css";
 
 export interface MeetingContextPanelProps {
@@ -183,7 +184,7 @@ function CaptureSheet({ kind, text, language, close }: { readonly kind: MeetingC
     <div className="meeting-capture-sheet" dir={language === "ar" ? "rtl" : "ltr"} data-testid="meeting-capture-sheet">
       <h2 className="meeting-capture-sheet__title">{textIn(language, MEETING_CAPTURE_SHEET_TEXTS[kind])}</h2>
       {text.trim() === "" ? null : (
-        <p className="meeting-capture-sheet__text" data-testid="meeting-capture-sheet-text">
+        <p className="meeting-text meeting-capture-sheet__text" data-testid="meeting-capture-sheet-text">
           {text}
         </p>
       )}

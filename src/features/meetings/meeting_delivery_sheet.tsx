@@ -13,6 +13,7 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import { meetingStoreProvider } from "./meetings";
 import { deliveryActions, deliveryFacts, MEETING_DELIVERY_TEXTS as T, MeetingDeliveryState, recipientOf, type DeliveryQuestion } from "./meeting_delivery_state";
 import { useStateChanges } from "./use_state_changes";
+import "./meeting_progress.css";
 import "./meeting_delivery_sheet.css";
 
 const QUESTIONS = {
@@ -71,7 +72,7 @@ export function MeetingDeliverySheet({ meetingId, close }: { readonly meetingId:
         <ModalCloseButton onPressed={close} testId="meeting-delivery-close" />
       </div>
       <div className="meeting-delivery__list">
-        {!state.loaded ? <div className="meeting-delivery__progress" role="progressbar" aria-label={t(T.loading)} data-testid="meeting-delivery-loading" /> : null}
+        {!state.loaded ? <div className="meeting-progress" role="progressbar" aria-label={t(T.loading)} data-testid="meeting-delivery-loading" /> : null}
         {state.loaded && state.invitations.length === 0 ? <p className="meeting-delivery__muted">{t(T.empty)}</p> : null}
         {state.invitations.map((entry, at) => {
           const status = state.statusOf(entry);

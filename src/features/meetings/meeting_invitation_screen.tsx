@@ -22,6 +22,7 @@ import { MEETING_INVITATION_MESSAGES, MeetingInvitationState } from "./meeting_i
 import { meetingJoinProminent, meetingStoreProvider, safeMeetingUri } from "./meetings";
 import { meetingViewerAccount, readMeetingViewer } from "./meeting_viewer";
 import { useStateChanges } from "./use_state_changes";
+import "../../core/widgets/frames/bar_page.css";
 import "./meeting_invitation.css";
 
 export const MEETING_INVITATION_TEXTS = {
@@ -110,8 +111,8 @@ export function MeetingInvitationScreen({ token }: { readonly token: string }): 
   const meeting = state.meeting;
   return (
     <OrlavinScreen background="list" testId="meeting-invitation">
-      <div className="meeting-invitation" dir={language === "ar" ? "rtl" : "ltr"}>
-        <div className="meeting-invitation__bar">
+      <div className="bar-page meeting-invitation" dir={language === "ar" ? "rtl" : "ltr"}>
+        <div className="bar-page__bar">
           <OGlassIconButton
             icon={canPop ? "arrow_back_rounded" : "home_rounded"}
             semanticLabel={t(canPop ? MEETING_INVITATION_TEXTS.back : MEETING_INVITATION_TEXTS.home)}
@@ -121,9 +122,9 @@ export function MeetingInvitationScreen({ token }: { readonly token: string }): 
             }}
             testId="invite-close"
           />
-          <h1 className="meeting-invitation__bar-title">{t(MEETING_INVITATION_TEXTS.title)}</h1>
+          <h1 className="bar-page__title">{t(MEETING_INVITATION_TEXTS.title)}</h1>
         </div>
-        <div className="meeting-invitation__content">
+        <div className="bar-page__content meeting-invitation__content">
           {state.message === null ? null : (
             <p className="meeting-invitation__message" aria-live="polite" data-testid="invite-error">
               {t(MEETING_INVITATION_MESSAGES[state.message])}

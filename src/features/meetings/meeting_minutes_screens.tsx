@@ -23,6 +23,8 @@ import { MINUTES_EDITOR_NOTICES, MINUTES_LIMIT, MeetingMinutesEditorState } from
 import { MeetingMinutesPageState, minutesReadable, minutesUpdateTime, type MinutesSource } from "./meeting_minutes_page_state";
 import { meetingViewerAccount } from "./meeting_viewer";
 import { useStateChanges } from "./use_state_changes";
+import "../../core/widgets/frames/bar_page.css";
+import "./meeting_texts.css";
 import "./meeting_minutes.css";
 
 export const MEETING_MINUTES_TEXTS = {
@@ -85,8 +87,8 @@ function MinutesPage({ title, children, testId }: { readonly title: string; read
   const canPop = navigation?.canPop === true;
   return (
     <OrlavinScreen background="list" testId={testId}>
-      <div className="meeting-minutes" dir={language === "ar" ? "rtl" : "ltr"}>
-        <div className="meeting-minutes__bar">
+      <div className="bar-page meeting-minutes" dir={language === "ar" ? "rtl" : "ltr"}>
+        <div className="bar-page__bar">
           <OGlassIconButton
             icon={canPop ? "arrow_back_rounded" : "home_rounded"}
             semanticLabel={textIn(language, canPop ? MEETING_MINUTES_TEXTS.back : MEETING_MINUTES_TEXTS.home)}
@@ -98,9 +100,9 @@ function MinutesPage({ title, children, testId }: { readonly title: string; read
             }}
             testId="minutes-close"
           />
-          <h1 className="meeting-minutes__bar-title">{title}</h1>
+          <h1 className="bar-page__title">{title}</h1>
         </div>
-        <div className="meeting-minutes__content">{children}</div>
+        <div className="bar-page__content meeting-minutes__content">{children}</div>
       </div>
     </OrlavinScreen>
   );
@@ -174,7 +176,7 @@ export function MeetingMinutesScreen(props: MeetingMinutesScreenProps): ReactNod
           {say(MEETING_MINUTES_TEXTS.updated)}
           {minutesWhen(minutesUpdateTime(result.minutes), language)}
         </p>
-        <p className="meeting-minutes__body" data-testid="minutes-text">
+        <p className="meeting-text" data-testid="minutes-text">
           {result.minutes.body}
         </p>
       </section>
@@ -283,7 +285,7 @@ export function MeetingMinutesEditorScreen({ meetingId, meetingTitle, embedded =
         <textarea
           ref={field}
           id={`minutes-body-${meetingId}`}
-          className="meeting-minutes__field"
+          className="meeting-text-area meeting-minutes__field"
           rows={10}
           placeholder={say(MEETING_MINUTES_TEXTS.hint)}
           value={state.text}
@@ -384,7 +386,7 @@ export function MeetingNotesMinutesScreen({ minutes, onEditNotes, notes, initial
       {tab === 0 ? (
         <section className="meeting-minutes__panel" role="tabpanel" id="meeting-notes-tab-panel" aria-labelledby="meeting-notes-tab" data-testid="meeting-notes-panel">
           <p className="meeting-minutes__muted">{say(MEETING_MINUTES_TEXTS.privateLine)}</p>
-          {current.trim() === "" ? <p className="meeting-minutes__muted">{say(MEETING_MINUTES_TEXTS.emptyNotes)}</p> : <p className="meeting-minutes__body">{current}</p>}
+          {current.trim() === "" ? <p className="meeting-minutes__muted">{say(MEETING_MINUTES_TEXTS.emptyNotes)}</p> : <p className="meeting-text">{current}</p>}
           <div className="meeting-minutes__actions">
             {QUICK_ADDS.map((label) => (
               <OGlassButton

@@ -19,6 +19,8 @@ import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { MEETING_LINK_MAX_LENGTH, MEETING_LOCATION_MAX_LENGTH, MeetingSettingsState, type MeetingSettingsPrivacy } from "./meeting_settings_state";
 import { useStateChanges } from "./use_state_changes";
+import "../../core/widgets/controls/glass_rows.css";
+import "../../core/widgets/controls/forms.css";
 import "./meeting_settings.css";
 
 export const MEETING_SETTINGS_TEXTS = {
@@ -139,7 +141,7 @@ export function MeetingSettingsScreen({ meeting, privacy, onSave }: MeetingSetti
             <>
               <h2 className="meeting-settings__heading">{say(MEETING_SETTINGS_TEXTS.location)}</h2>
               <input
-                className="meeting-settings__field"
+                className="compact-field__input"
                 type="text"
                 value={state.location}
                 maxLength={MEETING_LOCATION_MAX_LENGTH}
@@ -155,7 +157,7 @@ export function MeetingSettingsScreen({ meeting, privacy, onSave }: MeetingSetti
             <>
               <h2 className="meeting-settings__heading">{say(MEETING_SETTINGS_TEXTS.link)}</h2>
               <input
-                className="meeting-settings__field"
+                className="compact-field__input"
                 type="url"
                 inputMode="url"
                 dir="ltr"
@@ -177,13 +179,13 @@ export function MeetingSettingsScreen({ meeting, privacy, onSave }: MeetingSetti
             </>
           ) : null}
           <h2 className="meeting-settings__heading">{say(MEETING_SETTINGS_TEXTS.privacy)}</h2>
-          <button type="button" role="switch" aria-checked={state.privacy === "PRIVATE"} className="meeting-settings__switch" disabled={saving} onClick={() => state.setPrivate(state.privacy !== "PRIVATE")} data-testid="meeting-settings-private">
+          <button type="button" role="switch" aria-checked={state.privacy === "PRIVATE"} className="glass-row glass-switch meeting-settings__switch" disabled={saving} onClick={() => state.setPrivate(state.privacy !== "PRIVATE")} data-testid="meeting-settings-private">
             <span className="meeting-settings__switch-texts">
               <span className="meeting-settings__switch-title">{say(MEETING_SETTINGS_TEXTS.private)}</span>
               <span className="meeting-settings__muted">{say(state.privacy === "PRIVATE" ? MEETING_SETTINGS_TEXTS.privateOn : MEETING_SETTINGS_TEXTS.privateOff)}</span>
             </span>
-            <span className="meeting-settings__track" aria-hidden="true">
-              <span className="meeting-settings__thumb" />
+            <span className="glass-switch__track" aria-hidden="true">
+              <span className="glass-switch__thumb" />
             </span>
           </button>
           <hr className="meeting-settings__divider" />
@@ -225,7 +227,7 @@ function CalendarSection({ state, say }: { readonly state: MeetingSettingsState;
         <span className="meeting-settings__switch-title">{say(MEETING_SETTINGS_TEXTS.calendar)}</span>
         <span className="meeting-settings__muted">{say(connected ? MEETING_SETTINGS_TEXTS.calendarConnected : MEETING_SETTINGS_TEXTS.optional)}</span>
       </summary>
-      <div className="meeting-settings__calendar-row">
+      <div className="glass-row meeting-settings__calendar-row">
         <GraphicIcon icon="calendar_month_outlined" size={22} color={palette.ink} />
         <span className="meeting-settings__switch-texts">
           <span className="meeting-settings__switch-title">{say(MEETING_SETTINGS_TEXTS.google)}</span>

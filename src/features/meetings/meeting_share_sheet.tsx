@@ -23,6 +23,7 @@ import type { MeetingPrivacy } from "./meeting_context_panel_state";
 import { MEETING_SHARE_TEXTS as T, MeetingShareState, recipientLine } from "./meeting_share_state";
 import { meetingStoreProvider } from "./meetings";
 import { useStateChanges } from "./use_state_changes";
+import "./meeting_progress.css";
 import "./meeting_share_sheet.css";
 
 /** The share of the screen's height the sheet may take above the keyboard. */
@@ -155,7 +156,7 @@ export function MeetingShareSheet({ meetingId, revision, privacy, title, close }
 }
 
 function Recipients({ state, say }: { readonly state: MeetingShareState; readonly say: (text: BilingualText) => string }): ReactNode {
-  if (state.loading) return <div className="meeting-share__progress" role="progressbar" aria-label={say(T.loading)} data-testid="share-loading" />;
+  if (state.loading) return <div className="meeting-progress" role="progressbar" aria-label={say(T.loading)} data-testid="share-loading" />;
   const busy = state.busy;
   return (
     <>

@@ -18,6 +18,7 @@ import { homeVoiceProvider, voiceSessionProvider } from "../home/voice_session/v
 import { meetingJournalProvider, meetingStoreProvider } from "./meetings";
 import { MEETING_TEXT_MAX_LENGTH, MeetingTextEditorState, type MeetingTextEditorHost } from "./meeting_text_editor_state";
 import { useStateChanges } from "./use_state_changes";
+import "./meeting_texts.css";
 import "./meeting_text_editor.css";
 
 export const MEETING_TEXT_EDITOR_TEXTS = {
@@ -97,7 +98,7 @@ export function MeetingTextEditor({ title, initialText, draftKey = null, draftBa
         <div className="meeting-text-editor" dir={language === "ar" ? "rtl" : "ltr"}>
           <textarea
             ref={field}
-            className="meeting-text-editor__field"
+            className="meeting-text-area meeting-text-editor__field"
             rows={3}
             // Typing stops here; a longer starting text and dictated words stay whole.
             maxLength={MEETING_TEXT_MAX_LENGTH}

@@ -21,6 +21,7 @@ import { useReservedBottomInset } from "../shell/root_shell";
 import { mergedNotices, noticeOpening } from "./notifications_model";
 import { eventNoticesProvider, notificationInboxProvider } from "./notification_providers";
 import { noticeInstant, noticeWhen, noticeWords } from "./notice_words";
+import "../../core/widgets/controls/progress_sweep.css";
 import "./notifications_screen.css";
 
 const TEXTS = {
@@ -120,7 +121,7 @@ export function NotificationsScreen(): ReactNode {
         notices.map((notice, index) => <_NoticeRow key={String(notice["id"])} index={index} notice={notice} arabic={arabic} now={now} onTap={() => _open(notice)} />)
       );
   } else {
-    body = <div className="notifications-screen__progress" role="progressbar" aria-label={t(TEXTS.title)} data-testid="notifications-progress" />;
+    body = <div className="progress-sweep notifications-screen__progress" role="progressbar" aria-label={t(TEXTS.title)} data-testid="notifications-progress" />;
   }
 
   return (

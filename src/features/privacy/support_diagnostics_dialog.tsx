@@ -5,6 +5,7 @@ import { AppAlertDialog } from "../../core/widgets/dialogs/app_alert_dialog";
 import { showAppDialog } from "../../core/widgets/dialogs/app_dialog";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { activeConsents, captureEnabled, type DiagnosticsConsent } from "../../data/support/diagnostics_consent";
+import "../../core/widgets/controls/progress_sweep.css";
 import "./support_diagnostics_dialog.css";
 
 export interface SupportDiagnosticsDialogProps {
@@ -104,7 +105,7 @@ export function SupportDiagnosticsDialog({ consent, traceId, isArabic, onClose }
               "Ordinary operational data contains no speech or document content. You can allow diagnostics for your last request only, for 15 minutes. Diagnostic data is deleted after 7 days.",
             )}
           </p>
-          {busy ? <div className="support-diagnostics__progress" role="progressbar" aria-label={_t("تشخيص الدعم", "Support diagnostics")} data-testid="diagnostics-progress" /> : null}
+          {busy ? <div className="progress-sweep support-diagnostics__progress" role="progressbar" aria-label={_t("تشخيص الدعم", "Support diagnostics")} data-testid="diagnostics-progress" /> : null}
           {!busy && (traceId === null || !capture) ? (
             <p className="support-diagnostics__line support-diagnostics__line--muted" data-testid="diagnostics-nothing">
               {_t("لا يوجد طلب متاح للتشخيص الآن.", "No request is available for diagnostics right now.")}

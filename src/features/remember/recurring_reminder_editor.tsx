@@ -21,6 +21,7 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import { MAX_INTERVAL_MINUTES, ReminderRecurrence, type RecurrenceFrequency } from "../../domain/schedule/reminder_recurrence";
 import { clockProvider, memoryProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
 import { userProvider } from "../../app/state/user_notifier";
+import "../../core/widgets/controls/forms.css";
 import "./recurring_reminder_editor.css";
 
 const TEXTS = {
@@ -256,14 +257,14 @@ function _RecurringEditor({ reminder, rule, close }: EditorProps): ReactNode {
   return (
     <div className="recurring-editor" dir={arabic ? "rtl" : "ltr"} lang={arabic ? "ar" : "en"} style={{ paddingBlockEnd: 20 + keyboard }} data-testid="recurring-editor">
       <div className="recurring-editor__top">
-        <h2 className="recurring-editor__heading">{t(TEXTS.heading)}</h2>
+        <h2 className="form-heading recurring-editor__heading">{t(TEXTS.heading)}</h2>
         <ModalCloseButton label={t(TEXTS.close)} onPressed={saving ? null : close} testId="recurring-editor-close" />
       </div>
-      <p className="recurring-editor__hint">{t(TEXTS.hint)}</p>
-      <label className="recurring-editor__field">
-        <span className="recurring-editor__label">{t(TEXTS.title)}</span>
+      <p className="form-hint">{t(TEXTS.hint)}</p>
+      <label className="form-field">
+        <span className="form-field__label">{t(TEXTS.title)}</span>
         <input
-          className="recurring-editor__input"
+          className="form-field__input form-field__input--regular"
           type="text"
           dir="auto"
           maxLength={TITLE_LIMIT}
@@ -292,10 +293,10 @@ function _RecurringEditor({ reminder, rule, close }: EditorProps): ReactNode {
       </div>
       {frequency === "INTERVAL" ? (
         <>
-          <label className="recurring-editor__field">
-            <span className="recurring-editor__label">{t(TEXTS.repeatEvery)}</span>
+          <label className="form-field">
+            <span className="form-field__label">{t(TEXTS.repeatEvery)}</span>
             <input
-              className="recurring-editor__input"
+              className="form-field__input form-field__input--regular"
               type="text"
               inputMode="numeric"
               value={interval}

@@ -14,6 +14,7 @@ import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { ApiRejected } from "../../data/network/api_failure";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { supportGatewayProvider } from "./support_gateway";
+import "../../core/widgets/controls/forms.css";
 import "./support_contact_sheet.css";
 import { EMAIL_MAX_LENGTH, hasEmailShape } from "../auth/auth_validation";
 
@@ -166,10 +167,10 @@ export function SupportContactSheet(): ReactNode {
         }}
       >
         {accountEmail === null ? (
-          <label className="support-sheet__field">
-            <span className="support-sheet__label">{t(SUPPORT_TEXTS.replyEmail)}</span>
+          <label className="form-field">
+            <span className="form-field__label">{t(SUPPORT_TEXTS.replyEmail)}</span>
             <input
-              className="support-sheet__input"
+              className="form-field__input form-field__input--regular support-sheet__input"
               type="email"
               dir="ltr"
               inputMode="email"
@@ -189,18 +190,18 @@ export function SupportContactSheet(): ReactNode {
             {invalid.email !== null ? <span className="support-sheet__invalid">{t(invalid.email)}</span> : null}
           </label>
         ) : (
-          <div className="support-sheet__known" data-testid="support-account-email">
-            <span className="support-sheet__label">{t(SUPPORT_TEXTS.knownEmail)}</span>
+          <div className="form-field" data-testid="support-account-email">
+            <span className="form-field__label">{t(SUPPORT_TEXTS.knownEmail)}</span>
             <span className="support-sheet__address" dir="ltr">
               {accountEmail}
             </span>
           </div>
         )}
-        <label className="support-sheet__field">
-          <span className="support-sheet__label">{t(SUPPORT_TEXTS.message)}</span>
+        <label className="form-field">
+          <span className="form-field__label">{t(SUPPORT_TEXTS.message)}</span>
           <textarea
             ref={messageRef}
-            className="support-sheet__input support-sheet__message"
+            className="form-field__input support-sheet__input support-sheet__message"
             rows={4}
             value={message}
             disabled={sending}
@@ -223,7 +224,7 @@ export function SupportContactSheet(): ReactNode {
   return (
     <div className="support-sheet" style={{ maxBlockSize: `calc(85dvh - ${keyboard}px)`, paddingBlockEnd: 20 + keyboard }} data-testid="support-sheet">
       <div className="support-sheet__top">
-        <h2 className="support-sheet__title">{t(SUPPORT_TEXTS.title)}</h2>
+        <h2 className="form-heading support-sheet__title">{t(SUPPORT_TEXTS.title)}</h2>
         <ModalCloseButton onPressed={sending ? null : () => route?.close(null)} testId="support-close" />
       </div>
       <div className="support-sheet__body">{body}</div>

@@ -19,6 +19,7 @@ import { MeetingTextEditor } from "../meeting_text_editor";
 import { MEETING_LINE_MAX_LENGTH, MEETING_NOTES_TEXTS, MeetingNotesFlow, outcomeOffered, OUTCOME_KIND_TEXTS, OUTCOME_KINDS, type MeetingNotesHost, type OutcomeKind } from "./meeting_notes_flow";
 import { OwnedChild } from "./owned_child";
 import { PanelActionRow, PanelDisclosure, PanelSectionLabel } from "./panel_rows";
+import "../meeting_texts.css";
 import "./notes_outcomes.css";
 
 /** What the panel's sections draw and open with. */
@@ -176,7 +177,7 @@ export function PrivateNotesBlock({ state, ui }: { readonly state: MeetingContex
   return (
     <div className="meeting-notes-block" data-testid="meeting-private-notes">
       <PanelSectionLabel title={say(ui, MEETING_NOTES_TEXTS.privateNotes)} />
-      <p className="meeting-notes-block__text">{notes}</p>
+      <p className="meeting-text meeting-notes-block__text">{notes}</p>
     </div>
   );
 }
@@ -196,7 +197,7 @@ export function OutcomeBlocks({ state, ui }: { readonly state: MeetingContextPan
     return (
       <div key={typeof id === "string" ? id : index} className="meeting-notes-block" data-testid="meeting-outcome">
         <PanelSectionLabel title={say(ui, MEETING_NOTES_TEXTS.outcome)} />
-        <p className="meeting-notes-block__text">{typeof words === "string" ? words : ""}</p>
+        <p className="meeting-text meeting-notes-block__text">{typeof words === "string" ? words : ""}</p>
         <div className="meeting-notes-block__buttons">
           {items.map((item, at) => {
             const kind = member(item, "kind");
@@ -269,7 +270,7 @@ export function PrivateOutcomeBlock({ state, ui }: { readonly state: MeetingCont
   return (
     <div className="meeting-notes-block" data-testid="meeting-private-outcome">
       <PanelSectionLabel title={say(ui, MEETING_NOTES_TEXTS.privateOutcome)} />
-      <p className="meeting-notes-block__text">{outcome}</p>
+      <p className="meeting-text meeting-notes-block__text">{outcome}</p>
     </div>
   );
 }

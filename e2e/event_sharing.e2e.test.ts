@@ -46,6 +46,7 @@ describe("a reminder shared as an event link and saved by another user, in the b
         await share.waitFor();
         await share.click();
         const token = await sharedEventToken(first.page, 15_000);
+        expect(fake.eventSharing.linkOf(token)?.owner, "the link of this share").toBe(sender);
         await shot(first.page, "shared-from-sheet");
         expect(first.errors()).toEqual([]);
         await first.close();

@@ -53,6 +53,7 @@ describe("a reminder saved from a typed turn, shared from its result card and sa
         await shot(first.page, "1-saved-card");
         await share.click();
         const token = await sharedEventToken(first.page, 20_000);
+        expect(fake.eventSharing.linkOf(token)?.owner, "the link of this share").toBe(sender);
         await shot(first.page, "2-shared-from-card");
         expect(first.errors()).toEqual([]);
         await first.close();

@@ -102,6 +102,29 @@ describe("OGlassRasterCache", () => {
     expect(cache.bytes).toBe(14 * 14 * 4);
   });
 
+  it("hands equal surfaces one image and so one URL, and after its eviction a new image with a new URL", async () => {
+    const size = { width: 60, height: 30 };
+    const first = cache.imageFor(rasterPainter(), size);
+    const second = cache.imageFor(rasterPainter(), size);
+    expect(second).toBe(first);
+    const url = first?.url();
+    expect(second?.url()).toBe(url);
+    for (let radius = 1; radius <= 96; radius++) paint(rasterPainter({ shape: "roundedRect", radius }), { width: 20, height: 20 });
+    expect(images.made[0]?.closed).toBe(true);
+    await clock.advance(1000);
+    const again = cache.imageFor(rasterPainter(), size);
+    expect(again).not.toBe(first);
+    expect(again?.url()).not.toBe(url);
+  });
+
+  it("gives the URL of a one-off direct painting with its margin and keeps nothing of it", () => {
+    const glass = new OGlassPainter({ style: OGlassPresets.lightFrost, shape: "roundedSquare", radius: 8, depth: 1, textDirection: "ltr" });
+    expect(cache.directUrl(glass, { width: 40, height: 40.5 }, 3)).toBe("fake-painting:1");
+    expect(images.painted.map(({ width, height }) => [width, height])).toEqual([[132, 134]]);
+    expect(images.painted[0]?.recording.ops[0]).toMatchObject({ op: "fill", transform: [3, 0, 0, 3, 6, 6] });
+    expect([cache.length, cache.bytes, images.made.length]).toEqual([0, 0, 0]);
+  });
+
   it("paints nothing at a zero size and asks for no image", () => {
     const row = rasterPainter({ atOnce: false });
     expect(paint(row, { width: 0, height: 40 })).toBe("nothing");

@@ -37,8 +37,16 @@ function paintOnCanvas(host: HTMLElement, pixels: Size, ratio: number, draw: (co
   draw(context);
 }
 
+/** What each host shows, so that a painting whose inputs did not change is not made again. */
+const shownBy = new WeakMap<HTMLElement, string>();
+
 function paintInto(host: HTMLElement | null, painter: RasterablePainter | null, cached: boolean, atOnce: boolean, size: Size, ratio: number): void {
   if (host === null) return;
+  // The key record stands for the painter: equal records paint alike. (The glass of a ticked
+  // check box changes while its rim does not.)
+  const inputs = `${painter?.keyRecord ?? ""}#${size.width}x${size.height}@${ratio}:${cached ? "cached" : "direct"}:${atOnce ? "atOnce" : "repeated"}`;
+  if (shownBy.get(host) === inputs) return;
+  shownBy.set(host, inputs);
   if (painter === null || !(size.width > 0) || !(size.height > 0)) {
     clearHost(host);
     return;

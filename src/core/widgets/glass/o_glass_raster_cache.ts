@@ -14,6 +14,8 @@ export const RASTER_BYTE_LIMIT = 33_554_432;
 export const RASTER_RATE_WINDOW_MS = 400;
 export const RASTER_RATE_COUNT = 3;
 const BYTES_PER_PIXEL = 4;
+/** Direct paintings shown as images are small (a check box), so these URLs stay within a few megabytes. */
+export const DIRECT_URL_LIMIT = 64;
 
 /** The device pixels of a painting of `size` at `ratio`, the margin included. */
 export function rasterPixelSize(size: Size, ratio: number): Size {
@@ -73,6 +75,8 @@ export class OGlassRasterCache {
   /** Least recently used first. */
   private readonly _images = new Map<string, CachedImage>();
   private readonly _requests = new Map<string, number>();
+  /** URLs of direct paintings, least recently used first. */
+  private readonly _directUrls = new Map<string, string>();
   private _bytes = 0;
 
   constructor(private readonly deps: OGlassRasterCacheDeps) {}
@@ -139,16 +143,27 @@ export class OGlassRasterCache {
   }
 
   /**
-   * The URL of a one-off painting of `painter`, for a surface that draws directly but shows its
-   * painting as an image element: painted as on its own canvas, margin included; nothing is kept
-   * or counted.
+   * The URL of a painting of `painter`, for a surface that draws directly but shows its painting
+   * as an image element: painted as on its own canvas, margin included. Equal key records paint
+   * alike, so the last `DIRECT_URL_LIMIT` URLs are kept by key record, size and ratio (a list's
+   * check boxes share one); no image is kept and the cache's rules do not apply.
    */
   directUrl(painter: RasterablePainter, size: Size, ratio: number): string {
+    const key = `${painter.keyRecord}#${size.width}x${size.height}@${ratio}`;
+    const known = this._directUrls.get(key);
+    if (known !== undefined) {
+      this._directUrls.delete(key);
+      this._directUrls.set(key, known);
+      return known;
+    }
     const pixels = rasterPixelSize(size, ratio);
-    return this.deps.images.paintUrl(pixels.width, pixels.height, (context) => {
+    const url = this.deps.images.paintUrl(pixels.width, pixels.height, (context) => {
       context.setTransform(ratio, 0, 0, ratio, RASTER_MARGIN * ratio, RASTER_MARGIN * ratio);
       painter.paint(context, size, ratio);
     });
+    this._directUrls.set(key, url);
+    if (this._directUrls.size > DIRECT_URL_LIMIT) this._directUrls.delete(this._directUrls.keys().next().value ?? key);
+    return url;
   }
 
   /** Paints at the logical size into a new image scaled by `ratio`, with the margin on every side. */

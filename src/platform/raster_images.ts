@@ -9,15 +9,30 @@ export interface RasterImage {
   close(): void;
 }
 
+/** An image painted through a `RasterRecorder`. */
+export interface RecordedImage extends RasterImage {
+  /**
+   * A URL that an image element shows these pixels from, made synchronously on the first call and
+   * the same string on every later one, so that all elements showing this image share one decode.
+   * Not to be asked after `close`.
+   */
+  url(): string;
+}
+
 /** A canvas of a fixed pixel size to paint once and then turn into an image. */
 export interface RasterRecorder {
   readonly context: Canvas2D;
   /** The painting as an image, made synchronously; the recorder is spent after this. */
-  finish(): RasterImage;
+  finish(): RecordedImage;
 }
 
 /** Makes off-screen images synchronously, during painting. */
 export interface RasterImagePort {
   /** A recorder of `width` × `height` pixels (both whole and at least 1). */
   record(width: number, height: number): RasterRecorder;
+  /**
+   * Paints once on a canvas of `width` × `height` pixels (both whole and at least 1) made like an
+   * on-screen one, and gives the painting's URL for an image element; nothing is kept but the URL.
+   */
+  paintUrl(width: number, height: number, paint: (context: Canvas2D) => void): string;
 }

@@ -1,5 +1,5 @@
 import type { Canvas2D, Canvas2DGradient } from "../../../src/platform/canvas_2d";
-import type { RasterImage, RasterImagePort, RasterRecorder } from "../../../src/platform/raster_images";
+import type { RasterImagePort, RasterRecorder, RecordedImage } from "../../../src/platform/raster_images";
 
 export type RecordedGradient =
   | { readonly kind: "linear"; readonly x0: number; readonly y0: number; readonly x1: number; readonly y1: number; readonly stops: [number, string][] }
@@ -194,16 +194,23 @@ export class RecordingCanvas implements Canvas2D {
 }
 
 /** An image of the fake port: its recording stays readable; `closed` tells whether it was given back. */
-export class FakeRasterImage implements RasterImage {
+export class FakeRasterImage implements RecordedImage {
   closed = false;
   constructor(
     readonly width: number,
     readonly height: number,
     readonly recording: RecordingCanvas,
+    readonly serial: number = 0,
   ) {}
 
   get drawable(): object {
     return this;
+  }
+
+  /** Unique per image, like the browser's data URL of distinct paintings. */
+  url(): string {
+    if (this.closed) throw new Error("The URL of a closed image was asked for.");
+    return `fake-raster:${this.serial}`;
   }
 
   close(): void {
@@ -214,13 +221,22 @@ export class FakeRasterImage implements RasterImage {
 /** The Node image port: images are recordings of what was painted into them. */
 export class FakeRasterImages implements RasterImagePort {
   readonly made: FakeRasterImage[] = [];
+  /** The recordings of `paintUrl`, by the serial in their URL ("fake-painting:1" is the first). */
+  readonly painted: { readonly width: number; readonly height: number; readonly recording: RecordingCanvas }[] = [];
+
+  paintUrl(width: number, height: number, paint: (context: Canvas2D) => void): string {
+    const recording = new RecordingCanvas();
+    paint(recording);
+    this.painted.push({ width, height, recording });
+    return `fake-painting:${this.painted.length}`;
+  }
 
   record(width: number, height: number): RasterRecorder {
     const context = new RecordingCanvas();
     return {
       context,
       finish: () => {
-        const image = new FakeRasterImage(width, height, context);
+        const image = new FakeRasterImage(width, height, context, this.made.length + 1);
         this.made.push(image);
         return image;
       },

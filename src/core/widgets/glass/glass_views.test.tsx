@@ -48,9 +48,9 @@ describe("glass views", () => {
     expect(inside.style.backgroundColor).toBe("rgba(255, 255, 255, 0.4)");
     expect(inside.style.borderWidth).toBe("1px");
     expect(view.getByTestId("outside").dataset["glass"]).toBe("cached");
-    expect(view.getByTestId("outside").querySelectorAll("canvas")).toHaveLength(2);
+    expect(view.getByTestId("outside").querySelectorAll(".o-glass-surface__paint")).toHaveLength(2);
     expect(view.getByTestId("footer").dataset["glass"]).toBe("direct");
-    expect(view.getByTestId("footer").querySelectorAll("canvas")).toHaveLength(1);
+    expect(view.getByTestId("footer").querySelectorAll(".o-glass-surface__paint")).toHaveLength(1);
   });
 
   it("put panel content in the card-actions scope and a shared light background behind its children", () => {

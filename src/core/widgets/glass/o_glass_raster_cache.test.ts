@@ -3,7 +3,7 @@ import { FakeRasterImages, RecordingCanvas } from "../../../../test/support/plat
 import { FakeClock } from "../../time/fake_clock";
 import type { Size } from "./glass_geometry";
 import { OGlassPainter } from "./o_glass_painter";
-import { OGlassRasterCache, OGlassRasterPainter } from "./o_glass_raster_cache";
+import { DIRECT_URL_LIMIT, OGlassRasterCache, OGlassRasterPainter } from "./o_glass_raster_cache";
 import { OGlassPresets } from "./o_glass_style";
 import type { OGlassShape } from "./o_glass_tokens";
 
@@ -100,6 +100,35 @@ describe("OGlassRasterCache", () => {
     expect(cache.length).toBe(1);
     expect(images.made[0]?.closed).toBe(true);
     expect(cache.bytes).toBe(14 * 14 * 4);
+  });
+
+  it("hands equal surfaces one image and so one URL, and after its eviction a new image with a new URL", async () => {
+    const size = { width: 60, height: 30 };
+    const first = cache.imageFor(rasterPainter(), size);
+    const second = cache.imageFor(rasterPainter(), size);
+    expect(second).toBe(first);
+    const url = first?.url();
+    expect(second?.url()).toBe(url);
+    for (let radius = 1; radius <= 96; radius++) paint(rasterPainter({ shape: "roundedRect", radius }), { width: 20, height: 20 });
+    expect(images.made[0]?.closed).toBe(true);
+    await clock.advance(1000);
+    const again = cache.imageFor(rasterPainter(), size);
+    expect(again).not.toBe(first);
+    expect(again?.url()).not.toBe(url);
+  });
+
+  it("gives the URL of a direct painting with its margin, shares it by key, size and ratio, and keeps no image", () => {
+    const square = (radius: number) => new OGlassPainter({ style: OGlassPresets.lightFrost, shape: "roundedSquare", radius, depth: 1, textDirection: "ltr" });
+    expect(cache.directUrl(square(8), { width: 40, height: 40.5 }, 3)).toBe("fake-painting:1");
+    expect(images.painted.map(({ width, height }) => [width, height])).toEqual([[132, 134]]);
+    expect(images.painted[0]?.recording.ops[0]).toMatchObject({ op: "fill", transform: [3, 0, 0, 3, 6, 6] });
+    expect(cache.directUrl(square(8), { width: 40, height: 40.5 }, 3)).toBe("fake-painting:1");
+    expect(cache.directUrl(square(8), { width: 40, height: 40.5 }, 2)).toBe("fake-painting:2");
+    expect([cache.length, cache.bytes, images.made.length]).toEqual([0, 0, 0]);
+    // Only the last 64 are kept: the least recently used goes first.
+    for (let radius = 9; radius < 9 + DIRECT_URL_LIMIT - 1; radius++) cache.directUrl(square(radius), { width: 40, height: 40 }, 1);
+    expect(cache.directUrl(square(8), { width: 40, height: 40.5 }, 2)).toBe("fake-painting:2");
+    expect(cache.directUrl(square(8), { width: 40, height: 40.5 }, 3)).toBe(`fake-painting:${DIRECT_URL_LIMIT + 2}`);
   });
 
   it("paints nothing at a zero size and asks for no image", () => {

@@ -1,5 +1,5 @@
 import type { Canvas2D } from "../../../platform/canvas_2d";
-import type { RasterImage, RasterImagePort } from "../../../platform/raster_images";
+import type { RasterImage, RasterImagePort, RecordedImage } from "../../../platform/raster_images";
 import type { Clock } from "../../time/clock";
 import type { Size } from "./glass_geometry";
 import type { RasterablePainter } from "./o_glass_painter";
@@ -14,6 +14,13 @@ export const RASTER_BYTE_LIMIT = 33_554_432;
 export const RASTER_RATE_WINDOW_MS = 400;
 export const RASTER_RATE_COUNT = 3;
 const BYTES_PER_PIXEL = 4;
+/** Direct paintings shown as images are small (a check box), so these URLs stay within a few megabytes. */
+export const DIRECT_URL_LIMIT = 64;
+
+/** The device pixels of a painting of `size` at `ratio`, the margin included. */
+export function rasterPixelSize(size: Size, ratio: number): Size {
+  return { width: Math.ceil((size.width + 2 * RASTER_MARGIN) * ratio), height: Math.ceil((size.height + 2 * RASTER_MARGIN) * ratio) };
+}
 
 /** Draws a glass or rim painter through the raster cache, or directly when the cache gives no image. */
 export class OGlassRasterPainter {
@@ -47,7 +54,7 @@ export class OGlassRasterPainter {
 }
 
 interface CachedImage {
-  readonly image: RasterImage;
+  readonly image: RecordedImage;
   readonly bytes: number;
 }
 
@@ -68,6 +75,8 @@ export class OGlassRasterCache {
   /** Least recently used first. */
   private readonly _images = new Map<string, CachedImage>();
   private readonly _requests = new Map<string, number>();
+  /** URLs of direct paintings, least recently used first. */
+  private readonly _directUrls = new Map<string, string>();
   private _bytes = 0;
 
   constructor(private readonly deps: OGlassRasterCacheDeps) {}
@@ -96,7 +105,7 @@ export class OGlassRasterCache {
     return this._bytes;
   }
 
-  imageFor(painter: OGlassRasterPainter, size: Size): RasterImage | null {
+  imageFor(painter: OGlassRasterPainter, size: Size): RecordedImage | null {
     const ratio = painter.devicePixelRatio;
     const key = `${painter.keyRecord}#${size.width}x${size.height}@${ratio}`;
     const cached = this._images.get(key);
@@ -125,22 +134,49 @@ export class OGlassRasterCache {
     this._recent.set(painter.keyRecord, times);
     if (this._recent.size > RASTER_MAP_LIMIT) this._recent.clear();
 
-    const width = Math.ceil((size.width + 2 * RASTER_MARGIN) * ratio);
-    const height = Math.ceil((size.height + 2 * RASTER_MARGIN) * ratio);
-    const recorder = this.deps.images.record(width, height);
-    const context = recorder.context;
-    context.save();
-    context.scale(ratio, ratio);
-    context.translate(RASTER_MARGIN, RASTER_MARGIN);
-    painter.painter.paint(context, size, ratio);
-    context.restore();
-    const image = recorder.finish();
-
-    const bytes = width * height * BYTES_PER_PIXEL;
+    const image = this.render(painter.painter, size, ratio);
+    const bytes = image.width * image.height * BYTES_PER_PIXEL;
     this._images.set(key, { image, bytes });
     this._bytes += bytes;
     this.evict();
     return image;
+  }
+
+  /**
+   * The URL of a painting of `painter`, for a surface that draws directly but shows its painting
+   * as an image element: painted as on its own canvas, margin included. Equal key records paint
+   * alike, so the last `DIRECT_URL_LIMIT` URLs are kept by key record, size and ratio (a list's
+   * check boxes share one); no image is kept and the cache's rules do not apply.
+   */
+  directUrl(painter: RasterablePainter, size: Size, ratio: number): string {
+    const key = `${painter.keyRecord}#${size.width}x${size.height}@${ratio}`;
+    const known = this._directUrls.get(key);
+    if (known !== undefined) {
+      this._directUrls.delete(key);
+      this._directUrls.set(key, known);
+      return known;
+    }
+    const pixels = rasterPixelSize(size, ratio);
+    const url = this.deps.images.paintUrl(pixels.width, pixels.height, (context) => {
+      context.setTransform(ratio, 0, 0, ratio, RASTER_MARGIN * ratio, RASTER_MARGIN * ratio);
+      painter.paint(context, size, ratio);
+    });
+    this._directUrls.set(key, url);
+    if (this._directUrls.size > DIRECT_URL_LIMIT) this._directUrls.delete(this._directUrls.keys().next().value ?? key);
+    return url;
+  }
+
+  /** Paints at the logical size into a new image scaled by `ratio`, with the margin on every side. */
+  private render(painter: RasterablePainter, size: Size, ratio: number): RecordedImage {
+    const pixels = rasterPixelSize(size, ratio);
+    const recorder = this.deps.images.record(pixels.width, pixels.height);
+    const context = recorder.context;
+    context.save();
+    context.scale(ratio, ratio);
+    context.translate(RASTER_MARGIN, RASTER_MARGIN);
+    painter.paint(context, size, ratio);
+    context.restore();
+    return recorder.finish();
   }
 
   /** Draws a cached image so that its margin lands outside the surface's box again. */

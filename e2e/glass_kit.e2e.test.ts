@@ -13,18 +13,34 @@ async function open(browser: Browser, lang: "ar" | "en", theme: "light" | "dark"
   return openFixture(browser, `e2e/pages/glass_kit.html?lang=${lang}&theme=${theme}`, { viewport, deviceScaleFactor: 2, images: true });
 }
 
-/** Share of a surface's canvas pixels that are not transparent, read back from the canvas itself. */
-function paintedShare(page: Page, selector: string): Promise<number> {
+/**
+ * Of the painting a surface's paint host shows (an image, or a canvas for large paintings), read
+ * back at its own pixel size: the share of pixels that are not transparent, and the centre pixel.
+ */
+function painting(page: Page, selector: string): Promise<{ share: number; centre: number[] }> {
   return page.evaluate((query) => {
-    const canvas = document.querySelector(query);
-    if (!(canvas instanceof HTMLCanvasElement) || canvas.width === 0) return 0;
-    const context = canvas.getContext("2d");
-    if (context === null) return 0;
-    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    const shown = document.querySelector(query)?.firstElementChild;
+    const source = shown instanceof HTMLCanvasElement || (shown instanceof HTMLImageElement && shown.complete) ? shown : null;
+    const width = source instanceof HTMLImageElement ? source.naturalWidth : (source?.width ?? 0);
+    const height = source instanceof HTMLImageElement ? source.naturalHeight : (source?.height ?? 0);
+    if (source === null || width === 0 || height === 0) return { share: 0, centre: [] };
+    const copy = document.createElement("canvas");
+    copy.width = width;
+    copy.height = height;
+    const context = copy.getContext("2d");
+    if (context === null) return { share: 0, centre: [] };
+    context.drawImage(source, 0, 0);
+    const data = context.getImageData(0, 0, width, height).data;
     let painted = 0;
     for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 8) painted += 1;
-    return painted / (canvas.width * canvas.height);
+    const centre = (Math.floor(height / 2) * width + Math.floor(width / 2)) * 4;
+    return { share: painted / (width * height), centre: [...data.slice(centre, centre + 4)] };
   }, selector);
+}
+
+/** Share of a surface's painted pixels that are not transparent. */
+async function paintedShare(page: Page, selector: string): Promise<number> {
+  return (await painting(page, selector)).share;
 }
 
 describe("glass kit in Chromium", () => {
@@ -40,14 +56,11 @@ describe("glass kit in Chromium", () => {
 
           // A painted surface is not blank: most of a capsule's canvas carries glass.
           for (const id of ["preset-navyPrimary", "preset-lightFrost", "panel-plain", "pane-border", "footer-bar"]) {
-            expect(await paintedShare(page, `[data-testid="${id}"] > canvas`), id).toBeGreaterThan(0.5);
+            expect(await paintedShare(page, `[data-testid="${id}"] > .o-glass-surface__paint--glass`), id).toBeGreaterThan(0.5);
           }
-          const navy = await page.evaluate(() => {
-            const canvas = document.querySelector('[data-testid="preset-navyPrimary"] > canvas') as HTMLCanvasElement;
-            const pixel = canvas.getContext("2d")?.getImageData(Math.floor(canvas.width / 2), Math.floor(canvas.height / 2), 1, 1).data;
-            return pixel === undefined ? [] : [...pixel];
-          });
-          expect(navy).toEqual([0x29, 0x3d, 0x75, 0xff]);
+          expect((await painting(page, '[data-testid="preset-navyPrimary"] > .o-glass-surface__paint--glass')).centre).toEqual([0x29, 0x3d, 0x75, 0xff]);
+          // Glass adds no composited layer: small paintings are images, not canvases.
+          expect(await page.evaluate(() => document.querySelector('[data-testid="preset-navyPrimary"] .o-glass-surface__paint > *')?.tagName)).toBe("IMG");
 
           // Outside lists glass is cached at once; rounded rows in the list are plain boxes; the footer paints directly.
           expect(await page.getAttribute('[data-testid="preset-navyPrimary"]', "data-glass")).toBe("cached");
@@ -60,7 +73,7 @@ describe("glass kit in Chromium", () => {
             expect(field?.height).toBeGreaterThanOrEqual(56);
             expect(await page.locator('[data-testid="background-host"] .orlavin-background__image').getAttribute("src")).toMatch(/\/src\/assets\/images\/light_home_background\.webp$/);
           } else {
-            expect(await paintedShare(page, '[data-testid="background"] canvas')).toBeGreaterThan(0.95);
+            expect(await paintedShare(page, '[data-testid="background"] .o-glass-surface__paint--glass')).toBeGreaterThan(0.95);
           }
 
           // Items: the apple picture, the dates glyph, and a tablet-wide panel grown to 112.

@@ -47,7 +47,7 @@ describe("the capture screen in Chromium over a fake camera whose page runs past
       await crop.waitFor({ timeout: 20_000 });
       expect(await crop.getByRole("heading").textContent()).toBe(language === "ar" ? "ضبط حدود المستند" : "Adjust document crop");
       await shot(page, `crop_by_itself_${language}_${width}`);
-      const before = await page.getByTestId("capture-review-page-0").locator("img").getAttribute("src");
+      const before = await page.getByTestId("capture-review-page-0").locator("img.capture-screen__thumbnail").getAttribute("src");
 
       const image = await page.getByTestId("crop-source-image").boundingBox();
       if (image === null) throw new Error("no photo on the crop screen");
@@ -63,7 +63,7 @@ describe("the capture screen in Chromium over a fake camera whose page runs past
 
       // The page's image becomes the cropped one; the review answers again once it is written.
       const review = page.getByTestId("capture-review-page-0");
-      await expect.poll(() => review.locator("img").getAttribute("src"), { timeout: 20_000 }).not.toBe(before);
+      await expect.poll(() => review.locator("img.capture-screen__thumbnail").getAttribute("src"), { timeout: 20_000 }).not.toBe(before);
       await expect.poll(() => page.getByTestId("capture-use-document").getAttribute("aria-disabled"), { timeout: 10_000 }).toBe("false");
       await shot(page, `crop_by_itself_applied_${language}_${width}`);
 

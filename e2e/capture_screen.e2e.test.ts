@@ -75,7 +75,7 @@ describe("the capture screen in Chromium, signed in, over a fake camera showing 
       expect(await first.textContent()).toContain(language === "ar" ? "صفحة 1" : "Page 1");
       await shot(page, `review_${language}_${width}`);
       await expect.poll(() => first.getAttribute("data-preparing"), { timeout: 10_000 }).toBe("false");
-      expect(await first.locator("img").count()).toBe(1);
+      expect(await first.locator("img.capture-screen__thumbnail").count()).toBe(1);
       await shot(page, `review_prepared_${language}_${width}`);
       expect(home.errors()).toEqual([]);
       await home.close();
@@ -125,7 +125,7 @@ describe("the capture screen in Chromium, signed in, over a fake camera showing 
         await shutter.click();
         await expect.poll(() => page.getByTestId(`capture-review-page-${index}`).getAttribute("data-preparing"), { timeout: 15_000 }).toBe("false");
       };
-      const preview = (index: number) => page.getByTestId(`capture-review-page-${index}`).locator("img").getAttribute("src");
+      const preview = (index: number) => page.getByTestId(`capture-review-page-${index}`).locator("img.capture-screen__thumbnail").getAttribute("src");
       // Both pages are stills of the same fake frame, so their thumbnails are alike: each page's
       // element is marked instead, and the mark follows the element when the list is reordered.
       const mark = (index: number, name: string) =>
@@ -177,7 +177,7 @@ describe("the capture screen in Chromium, signed in, over a fake camera showing 
       expect(await markAt(0)).toBe(null);
       expect(await markAt(1)).toBe("first");
       expect(await preview(1)).toBe(first);
-      const size = await page.getByTestId("capture-review-page-0").locator("img").evaluate((image: HTMLImageElement) => ({ width: image.naturalWidth, height: image.naturalHeight }));
+      const size = await page.getByTestId("capture-review-page-0").locator("img.capture-screen__thumbnail").evaluate((image: HTMLImageElement) => ({ width: image.naturalWidth, height: image.naturalHeight }));
       expect(size.height > size.width).toBe(true);
       await shot(page, `crop_applied_${language}_${width}`);
       expect(home.errors()).toEqual([]);

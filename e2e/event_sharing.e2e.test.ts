@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { instantFromMs } from "../src/domain/models/instant_text";
 import { MemoryDto } from "../src/domain/models/memory_dto";
 import { ReminderItem } from "../src/domain/models/reminder_item";
-import { EVENT_SHARE_TEXTS, grantClipboard, saveSharedEventOverClash, sharedEventToken } from "./support/event_share";
+import { EVENT_SHARE_TEXTS, emptyClipboard, grantClipboard, saveSharedEventOverClash, sharedEventToken } from "./support/event_share";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { openSignedInHome } from "./support/home_page";
 import { PHONE_AND_LAPTOP } from "./support/screens";
@@ -41,6 +41,7 @@ describe("a reminder shared as an event link and saved by another user, in the b
         // The sender shares the meeting from its detail sheet; the link lands on the clipboard.
         const first = await signedIn(sender, language, width, height, "Asia/Muscat");
         await grantClipboard(first.page, url);
+        await emptyClipboard(first.page);
         await first.page.getByTestId("home-meeting-open").click();
         const share = first.page.getByTestId("appointment-detail-sheet").getByTestId("appointment-share");
         await share.waitFor();

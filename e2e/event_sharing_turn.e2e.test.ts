@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { instantFromMs } from "../src/domain/models/instant_text";
 import { MemoryDto } from "../src/domain/models/memory_dto";
 import { ReminderItem } from "../src/domain/models/reminder_item";
-import { grantClipboard, saveSharedEventOverClash, sharedEventToken } from "./support/event_share";
+import { emptyClipboard, grantClipboard, saveSharedEventOverClash, sharedEventToken } from "./support/event_share";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { openSignedInHome, sayOnHome } from "./support/home_page";
 import { PHONE_AND_LAPTOP } from "./support/screens";
@@ -44,6 +44,7 @@ describe("a reminder saved from a typed turn, shared from its result card and sa
         // The sender types the reminder, saves it, and shares it from the saved card.
         const first = await signedIn(sender, language, width, height, "Asia/Muscat");
         await grantClipboard(first.page, url);
+        await emptyClipboard(first.page);
         fake.capture.nextTurn({ kind: "awaitingConfirmation", title: t.title, dateTime: new Date(AT).toISOString(), timezone: "Asia/Muscat" });
         await sayOnHome(first.page, url, t.words, false);
         const canvas = first.page.getByTestId("home-assistant-canvas");

@@ -143,8 +143,11 @@ describe("answers about spending on home, signed in, over the fake service", () 
           // One total per currency, in the order the ledger met them. The card shows the service's
           // answer until the device's own ledger has answered the same question, so it is read until then.
           const totals = async () => [bare(await answer.getByTestId("expense-total-0").textContent()), bare(await answer.getByTestId("expense-total-1").textContent())];
-          await expect.poll(async () => (await totals()).filter((line) => line.includes(t.omr)).length).toBe(1);
-          expect((await totals()).filter((line) => line.includes("12.00"))).toHaveLength(1);
+          const shape = async () => {
+            const lines = await totals();
+            return { omr: lines.filter((line) => line.includes(t.omr)).length, twelve: lines.filter((line) => line.includes("12.00")).length };
+          };
+          await expect.poll(shape).toEqual({ omr: 1, twelve: 1 });
           expect(await answer.getByTestId("expense-currencies-separate").textContent()).toBe(t.separately);
           expect(await answer.getByRole("progressbar").count()).toBe(3);
           expect(await answer.getByTestId("expense-day").count()).toBe(1);

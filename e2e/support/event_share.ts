@@ -9,14 +9,17 @@ export const EVENT_SHARE_TEXTS = {
   ar: { shared: "موعد مشارك", date: "اليوم", time: "الوقت", organizer: "توقيت المنظّم: ", conflict: "تعارض في الموعد", saved: "تم الحفظ في مواعيدك", revoked: "لم يعد هذا الموعد متاحًا للمشاركة." },
 } as const;
 
-/**
- * Lets the page read and write the clipboard of the app's origin, where the share lands without a
- * share sheet, and empties it. The clipboard belongs to the browser, not to the context: the link
- * an earlier test of the file shared (and revoked) is still on it, and would be read as this one's
- * when the new share is slower than the first read.
- */
+/** Lets the page read and write the clipboard of the app's origin, where the share lands without a share sheet. */
 export async function grantClipboard(page: Page, appUrl: string): Promise<void> {
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(appUrl).origin });
+}
+
+/**
+ * Empties the clipboard from a page on the app's origin. The clipboard belongs to the browser, not
+ * to the context: the link an earlier test of the file shared (and revoked) is still on it, and
+ * would be read as this one's when the new share is slower than the first read.
+ */
+export async function emptyClipboard(page: Page): Promise<void> {
   await page.evaluate(() => navigator.clipboard.writeText(""));
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe("");
 }

@@ -46,7 +46,8 @@ export function contentSecurityPolicy({ pageOrigin, config }: PolicyInputs): str
     // WebAssembly only, never eval of script text.
     ["script-src", google ? ["'self'", WASM, GOOGLE_IDENTITY.script] : ["'self'", WASM]],
     ["style-src", google ? ["'self'", GOOGLE_IDENTITY.style] : ["'self'"]],
-    // data: for the page's empty icon (index.html's `data:,`, which spares a favicon request).
+    // data: for the page's empty icon (index.html's `data:,`, which spares a favicon request) and
+    // for the glass surfaces, whose paintings are shown as PNG data URLs made on the device.
     ["img-src", ["'self'", "data:"]],
     ["font-src", ["'self'"]],
     ["media-src", ["'self'"]],

@@ -309,6 +309,37 @@ describe("ticking with row motion", () => {
     expect(store.batches).toEqual([[{ type: "COMPLETE", itemId: "a", expectedStateRevision: 1 }]]);
   });
 
+  it("a row whose tick the page has already read leaves from its old place once the store reports it stored", async () => {
+    const store = new ScriptedDetailStore();
+    const milk = { id: "a", text: "milk", state: "ACTIVE", activeRank: 1, stateRevision: 1 };
+    const bread = { id: "b", text: "bread", state: "ACTIVE", activeRank: 2, stateRevision: 1 };
+    store.result = listResult("L1", [milk, bread]);
+    const page = mount(store, "en");
+    await settle(page.clock);
+    const stored = new Deferred<void>();
+    store.durableAfter = stored.promise;
+    store.result = listResult("L1", [{ ...milk, state: "COMPLETED" }, bread]);
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("list-item-check-a").querySelector(".o-glass-control")!);
+      await Promise.resolve();
+    });
+    await settle(page.clock);
+    const rowIds = () => Array.from(screen.getByTestId("list-reorder-items").querySelectorAll("[data-row-id]"), (row) => row.getAttribute("data-row-id"));
+    // Read before it was stored: the tick shows where the snapshot has it.
+    expect(rowIds()).toEqual(["b"]);
+    await act(async () => {
+      stored.resolve();
+      await stored.promise;
+    });
+    await settle(page.clock, 50);
+    expect(rowIds()).toEqual(["a", "b"]);
+    expect(screen.getByTestId("list-motion-a").getAttribute("data-phase")).toBe("tinted");
+    expect(screen.queryByTestId("list-item-up-b")).toBeNull();
+    await settle(page.clock, 600);
+    expect(rowIds()).toEqual(["b"]);
+    expect(screen.getByTestId("list-item-up-b")).toBeTruthy();
+  });
+
   it("a refused tick says so and the row stays where the snapshot has it", async () => {
     const store = new ScriptedDetailStore();
     store.result = listResult("L1", [{ id: "a", text: "milk", state: "ACTIVE", activeRank: 1, stateRevision: 1 }]);

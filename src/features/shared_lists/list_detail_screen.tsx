@@ -217,6 +217,84 @@ function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
   return a.length === b.length && a.every((value, index) => Object.is(value, b[index]));
 }
 
+/**
+ * The ids of departures that change which rows a side shows: a departing row is drawn from the
+ * snapshot while the snapshot still has it on the side it leaves; only once the snapshot moved it
+ * (or lost it) does the page add it back itself. A departure that starts over the old snapshot
+ * changes nothing of the page but the row's own motion and the arrows, which follow it themselves.
+ */
+function shownDepartures(state: ListDetailState): string {
+  if (state.departures.size === 0) return "";
+  const states = new Map<string, unknown>();
+  const items = state.snapshot?.sharedListResult["items"];
+  if (Array.isArray(items)) {
+    for (const item of items as unknown[]) {
+      if (item === null || typeof item !== "object" || Array.isArray(item)) continue;
+      const map = item as ListMap;
+      const id = String(map["id"]);
+      if (state.departures.has(id)) states.set(id, map["state"]);
+    }
+  }
+  const ids: string[] = [];
+  for (const [id, departure] of state.departures) {
+    const now = states.get(id);
+    const onItsSide = now !== undefined && (now === "COMPLETED") === departure.fromCompleted;
+    if (!onItsSide) ids.push(id);
+  }
+  return ids.join("\n");
+}
+
+/**
+ * The controller's state as the page reads it: the same object as long as nothing but departures
+ * that do not change the shown rows changed, so a tick's departure draws the row and the arrows
+ * without building the page again.
+ */
+function usePageState(controller: ListDetailController | null): ListDetailState {
+  const last = useRef<{ readonly read: ListDetailState; readonly given: ListDetailState; readonly departing: string } | null>(null);
+  const getSnapshot = (): ListDetailState => {
+    const read = controller?.state.getSnapshot() ?? NO_STATE;
+    const before = last.current;
+    if (before !== null && before.read === read) return before.given;
+    const departing = shownDepartures(read);
+    if (before !== null && departing === before.departing && sameExceptDepartures(before.given, read)) {
+      last.current = { read, given: before.given, departing };
+      return before.given;
+    }
+    last.current = { read, given: read, departing };
+    return read;
+  };
+  return useSyncExternalStore(controller?.state.subscribeCallback ?? noSubscribe, getSnapshot);
+}
+
+function sameExceptDepartures(a: ListDetailState, b: ListDetailState): boolean {
+  return (
+    a.snapshot === b.snapshot &&
+    a.loading === b.loading &&
+    a.notice === b.notice &&
+    a.showCompleted === b.showCompleted &&
+    a.tabChosen === b.tabChosen &&
+    a.accountCurrent === b.accountCurrent &&
+    a.joinRequestCount === b.joinRequestCount &&
+    a.pendingOrder === b.pendingOrder
+  );
+}
+
+/** A row's departure as the controller holds it now: the row's motion follows it without the page. */
+function DepartingRow({ id, controller, children }: { readonly id: string; readonly controller: ListDetailController | null; readonly children?: ReactNode }): ReactNode {
+  const departure = useSyncExternalStore(controller?.state.subscribeCallback ?? noSubscribe, () => controller?.state.value.departures.get(id) ?? null);
+  return (
+    <ListRowMotion
+      id={id}
+      departure={departure}
+      calm={() => controller?._calm() ?? true}
+      onDepart={() => controller?.onDepart(id)}
+      onDeparted={() => controller?.onDeparted(id)}
+    >
+      {children}
+    </ListRowMotion>
+  );
+}
+
 function DetailPage({ listId, controller, purchaseStore }: { readonly listId: string; readonly controller: ListDetailController | null; readonly purchaseStore: PurchaseDetailsStore | null }): ReactNode {
   const language = useLanguage();
   const say = (text: BilingualText): string => textIn(language, text);
@@ -227,7 +305,7 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
   const scaler = useTextScaler();
   const direction = useTextDirection() ?? (language === "ar" ? "rtl" : "ltr");
   const strings = useStrings();
-  const state = useSyncExternalStore(controller?.state.subscribeCallback ?? noSubscribe, controller?.state.getSnapshot ?? (() => NO_STATE));
+  const state = usePageState(controller);
   const [searchText, setSearchText] = useState("");
   const [selectedItemId, setSelectedItemId] = useState<string | null>(null);
   const rowCache = useRef(new Map<string, CacheEntry>());
@@ -265,14 +343,15 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
   const open = inLocalOrder(read.byRank, state.pendingOrder);
   const done = read.done;
   const completedShown = completedTabShown(items, state.tabChosen, state.showCompleted);
-  const departures = state.departures;
+  // The departures as they are now (the page state may be an older object with older ones).
+  const departures = controller?.state.value.departures ?? state.departures;
   const openShown = withDeparting(open, items, false, departures);
   const doneShown = withDeparting(done, items, true, departures);
   const shown = (completedShown ? doneShown : openShown).filter((row) => rowMatches(row, searchText));
   // The Remaining tab of an editable list without search is the reorderable list, also while a row
   // leaves: then only its arrows go and a drop does nothing, so the shown rows are not built again.
   const reorderList = snapshot !== null && searchText.trim() === "" && !completedShown && canEdit && !archived;
-  const reorderable = reorderList && departures.size === 0;
+  const reorderable = (): boolean => reorderList && (controller?.state.value.departures.size ?? 0) === 0;
   // Reduced motion is read at the moment of each action.
   const still = useDisableAnimations();
   const stillNow = useRef(still);
@@ -299,8 +378,19 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
   // Each row's arrows read their move state from here, so a departure that hides them (and the fold
   // that brings them back) draws the arrows again, not the rows.
   const [arrows] = useState(() => new MoveArrowsFeed());
-  arrows.update((id) => moveKey(moveFor(id, open, reorderable)));
+  arrows.update((id) => moveKey(moveFor(id, open, reorderable())));
   useLayoutEffect(() => arrows.notify());
+  // A departure starting or ending hides or brings back the arrows without a page render.
+  useEffect(() => {
+    if (controller === null) return undefined;
+    let leaving = controller.state.value.departures.size > 0;
+    return controller.state.subscribeCallback(() => {
+      const now = controller.state.value.departures.size > 0;
+      if (now === leaving) return;
+      leaving = now;
+      arrows.notify();
+    });
+  }, [controller, arrows]);
   // Rows kept in the cache act on the open rows as they are when tapped, not as they were built.
   const openNow = useRef<readonly ListMap[]>(open);
   openNow.current = open;
@@ -355,27 +445,19 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
   const motionRow = (row: ListMap, position: number): ReactNode => {
     const id = String(row["id"]);
     const inner = rowView(row, position);
-    const departure = departures.get(id) ?? null;
     const offset = slide.offsets.get(id) ?? 0;
     // The same wrappers around the same row view are the same element, so a render that changed
     // nothing of a row (a tick elsewhere, a fold ending) does not draw its wrappers again either.
-    const inputs = [inner, departure, offset, slide.generation, controller];
+    const inputs = [inner, offset, slide.generation, controller];
     const cached = motionCache.current.get(id);
     if (cached !== undefined && sameInputs(cached.inputs, inputs)) return cached.row;
     if (motionCache.current.size > ROW_CACHE_LIMIT) motionCache.current.clear();
     const built = (
-      <ListRowMotion
-        key={id}
-        id={id}
-        departure={departure}
-        calm={() => controller?._calm() ?? true}
-        onDepart={() => controller?.onDepart(id)}
-        onDeparted={() => controller?.onDeparted(id)}
-      >
+      <DepartingRow key={id} id={id} controller={controller}>
         <_RowSlide id={id} slides={rowSlides.current} offset={offset} generation={slide.generation}>
           {inner}
         </_RowSlide>
-      </ListRowMotion>
+      </DepartingRow>
     );
     motionCache.current.set(id, { inputs, row: built });
     return built;

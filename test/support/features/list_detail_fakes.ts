@@ -107,10 +107,17 @@ export class ScriptedDetailStore implements ListDetailStore {
   readonly batches: ListMap[][] = [];
   /** Set to refuse the next batches. */
   failCommand = false;
+  /** When set, a batch is announced first and reported stored only once this settles. */
+  durableAfter: Promise<void> | null = null;
   command(listId: string, maps: readonly ListMap[], options?: { readonly onDurable?: () => void }): Promise<void> {
     this.record("command", listId);
     if (this.failCommand) return Promise.reject(new Error("List access changed"));
     this.batches.push(maps.map((map) => ({ ...map })));
+    const gate = this.durableAfter;
+    if (gate !== null) {
+      this.changes.add();
+      return gate.then(() => options?.onDurable?.());
+    }
     options?.onDurable?.();
     this.changes.add();
     return Promise.resolve();

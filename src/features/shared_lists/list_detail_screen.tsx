@@ -25,6 +25,7 @@ import { WindowMetrics } from "../../core/theme/window_metrics";
 import { listLiveConnect } from "../../data/shared_lists/list_live_socket_io";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { listShownTitle } from "../../domain/shared_lists/list_titles";
+import { isJsonMap } from "../../core/json/json_map";
 import { listJson, listRows, stableListJson, type ListMap } from "../../domain/shared_lists/shared_list";
 import type { AppLifecycle } from "../../platform/lifecycle";
 import { ListChatButton } from "../list_sharing/list_chat_button";
@@ -229,10 +230,9 @@ function shownDepartures(state: ListDetailState): string {
   const items = state.snapshot?.sharedListResult["items"];
   if (Array.isArray(items)) {
     for (const item of items as unknown[]) {
-      if (item === null || typeof item !== "object" || Array.isArray(item)) continue;
-      const map = item as ListMap;
-      const id = String(map["id"]);
-      if (state.departures.has(id)) states.set(id, map["state"]);
+      if (!isJsonMap(item)) continue;
+      const id = String(item["id"]);
+      if (state.departures.has(id)) states.set(id, item["state"]);
     }
   }
   const ids: string[] = [];
@@ -266,17 +266,9 @@ function usePageState(controller: ListDetailController | null): ListDetailState 
   return useSyncExternalStore(controller?.state.subscribeCallback ?? noSubscribe, getSnapshot);
 }
 
+/** Every field but the departures is the same (a field added to the state later is compared too). */
 function sameExceptDepartures(a: ListDetailState, b: ListDetailState): boolean {
-  return (
-    a.snapshot === b.snapshot &&
-    a.loading === b.loading &&
-    a.notice === b.notice &&
-    a.showCompleted === b.showCompleted &&
-    a.tabChosen === b.tabChosen &&
-    a.accountCurrent === b.accountCurrent &&
-    a.joinRequestCount === b.joinRequestCount &&
-    a.pendingOrder === b.pendingOrder
-  );
+  return (Object.keys(b) as (keyof ListDetailState)[]).every((key) => key === "departures" || Object.is(a[key], b[key]));
 }
 
 /** A row's departure as the controller holds it now: the row's motion follows it without the page. */

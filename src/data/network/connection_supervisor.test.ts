@@ -309,6 +309,29 @@ describe("reconnecting", () => {
     expect(supervisor.current.phase).toBe("ready");
   });
 
+  it("a resync that ends after the network path was lost leaves the link offline until the path returns", async () => {
+    const gate = gatedReconciler();
+    supervisor.reconciler = gate.reconciler;
+    await clock.flush();
+    expect(supervisor.current.phase).toBe("resyncing");
+    network.setOnline(false);
+    // The service's answer was already on its way when the path went.
+    gate.release("nothingToDo");
+    await clock.flush();
+    expect(supervisor.current).toMatchObject({ phase: "offline", failureClass: "offline" });
+    expect(supervisor.effectiveLink).toBe("offline");
+    expect(supervisor.proven).toBe(false);
+    expect(trace.last("LINK_RESYNC_FAILED")?.fields).toMatchObject({ reason: "launch", failureClass: "offline" });
+    expect(clock.pendingTimerCount).toBe(0);
+    network.setOnline(true, ["wifi"]);
+    await clock.flush();
+    gate.release();
+    await clock.flush();
+    expect(gate.calls).toEqual(["launch", "handover"]);
+    expect(supervisor.current.phase).toBe("ready");
+    expect(supervisor.proven).toBe(true);
+  });
+
   it("does not retry an expired session on a timer", async () => {
     supervisor.reconciler = () => Promise.reject(new ApiUnauthorized());
     await clock.flush();

@@ -403,6 +403,9 @@ export class ConnectionSupervisor {
       const restore = this.restoreTransport;
       if (restore !== null) await restore(this.link.value.epoch);
       if (this.closed) return;
+      // The path can go while the service's answer is on its way: that answer proves an old path,
+      // and a ready link now would hide the outage until the next send failed.
+      if (this.pathless) throw new ApiOffline(NO_ROUTE_MESSAGE);
       this.succeed(reason, result);
     } catch (error) {
       if (this.closed) return;

@@ -146,8 +146,17 @@ describe("a typed turn survives a cut connection, a reload and a browser restart
       await page.goto(new URL("home", url()).href);
       await page.getByTestId("HomeScreen").waitFor();
       const before = seen();
-      await cut(context, false);
+      // The service goes in two steps. Cut whole before the words, the requests home still makes
+      // after opening would fail too, and three unanswered requests in a row tell the app it is
+      // offline: the composer then takes no typing, and on a slow machine that can land between
+      // the words and their send, so no turn starts. So at first only the turn's own request
+      // fails, and the rest of the service goes once the turn is on its way.
+      await context.route(CAPTURE_SUBMIT, (route) => (route.request().method() === "POST" ? route.abort("internetdisconnected") : route.continue()));
+      const turnSent = page.waitForRequest((request) => request.method() === "POST" && new URL(request.url()).pathname === "/api/v1/capture");
       await sayOnHome(page, url(), TURN_TEXTS.en.words, false);
+      await turnSent;
+      await cut(context, false);
+      // The send retries after 0.5 s, 1 s and 2 s on the page's real clock here, then home shows the failure.
       await problem(page).waitFor({ timeout: 20_000 });
       await page.screenshot({ path: resolve(chromium.shots, "en-1280x800-before-restart.png") });
       await context.close();

@@ -68,6 +68,19 @@ describe("typed turns", () => {
     expect(r.home.calls).toEqual([]);
   });
 
+  // The inline composer empties its draft before it hands the words over, so words refused
+  // after one of the session's waits exist nowhere else.
+  it.each([
+    ["leaves its entry", 2],
+    ["looks for the device loop", 3],
+  ])("keeps the words in the typing draft when AI text input goes away while the session %s", async (_name, availableReads) => {
+    let reads = 0;
+    const r = typedRig(HomeSurfaceState.idle, { aiTextInputAvailable: () => reads++ < availableReads });
+    await r.session.submitTyped("remind me at five", strings);
+    expect(r.draft.value).toBe("remind me at five");
+    expect(r.home.calls).toEqual([]);
+  });
+
   it("without AI text input but with provisional saved records, still asks home, which answers from the device", async () => {
     const r = typedRig(HomeSurfaceState.idle, { pendingSavedSearchAvailable: () => true });
     r.aiText = false;

@@ -526,29 +526,30 @@ export class VoiceSessionCoordinator extends ProposalActions {
       await this.serially((home) => home.submit?.(words, typedOptions(options)));
       return;
     }
-    if (this.typedUnavailable(words, true)) return;
+    if (this.typedUnavailable(words)) return;
     this._strings = strings;
     this.deps.quiet?.()?.clear();
     this._sessionGeneration += 1;
     const generation = this._sessionGeneration;
     await this._leaveEntry();
-    if (generation !== this._sessionGeneration || this.typedUnavailable(words, false)) return;
+    if (generation !== this._sessionGeneration || this.typedUnavailable(words)) return;
     this.publish({ transcript: words, transcriptTyped: true });
     const loop = await this._phoneLoop();
-    if (generation !== this._sessionGeneration || this.typedUnavailable(words, false)) return;
+    if (generation !== this._sessionGeneration || this.typedUnavailable(words)) return;
     if (isPhoneLoop(loop)) await loop.submitText(words, options.recordedAt ?? null);
     else await this._submitTypedTurn(words, options.recordedAt ?? null, options.turnId ?? null);
   }
 
   /**
-   * Whether typed words cannot go to the assistant now. On the first check the words are kept
-   * for the user: they become the home typing draft, or are added after a space to one already
-   * there (dropping them would lose what the user typed).
+   * Whether typed words cannot go to the assistant now. Whichever check first finds it so keeps
+   * the words for the user: they become the home typing draft, or are added after a space to one
+   * already there. The inline composer has emptied its draft by then, so dropping them after one
+   * of the session's waits would lose what the user typed.
    */
-  private typedUnavailable(words: string, keep: boolean): boolean {
+  private typedUnavailable(words: string): boolean {
     if (this.deps.aiTextInputAvailable?.() ?? true) return false;
     const draft = this.deps.typingDraft?.() ?? null;
-    if (keep && draft !== null) {
+    if (draft !== null) {
       const current = draft.value;
       draft.set(current.trim() === "" ? words : `${current.trimEnd()} ${words}`);
     }

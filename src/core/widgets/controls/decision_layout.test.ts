@@ -89,4 +89,30 @@ describe("drawn check mark", () => {
     motion.changed(true, false);
     expect(motion.state).toEqual({ value: 1, reverse: false });
   });
+
+  it("marks drawn at the same time step on one timer, which stops with the last of them", async () => {
+    const clock = new FakeClock();
+    const first = new DrawnCheckMotion(clock, false);
+    const second = new DrawnCheckMotion(clock, false);
+    const third = new DrawnCheckMotion(clock, true);
+    first.changed(true, true);
+    await clock.advance(40);
+    second.changed(true, true);
+    third.changed(false, true);
+    expect(clock.pendingTimerCount).toBe(1);
+    // One firing moves every running mark.
+    const before = [first.state.value, second.state.value, third.state.value];
+    await clock.advance(16);
+    expect(first.state.value).toBeGreaterThan(before[0]!);
+    expect(second.state.value).toBeGreaterThan(before[1]!);
+    expect(third.state.value).toBeLessThan(before[2]!);
+    // A mark disposed early leaves the others drawing.
+    third.dispose();
+    await clock.advance(100);
+    expect(second.state.value).toBeGreaterThan(0.3);
+    expect(second.state.value).toBeLessThan(1);
+    await clock.advance(300);
+    expect([first.state.value, second.state.value]).toEqual([1, 1]);
+    expect(clock.pendingTimerCount).toBe(0);
+  });
 });

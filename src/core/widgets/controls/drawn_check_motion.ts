@@ -40,6 +40,39 @@ export interface CheckMotionState {
 }
 
 /**
+ * One interval per clock steps every running check mark: marks drawn at once (a few rows ticked in
+ * a row) then change in one task and are drawn in one render, not one each per frame.
+ */
+const tickers = new WeakMap<Clock, { readonly steps: Set<() => void>; handle: TimerHandle | null }>();
+
+function stepWithOthers(clock: Clock, step: () => void): TimerHandle {
+  let shared = tickers.get(clock);
+  if (shared === undefined) {
+    shared = { steps: new Set(), handle: null };
+    tickers.set(clock, shared);
+  }
+  const ticker = shared;
+  ticker.steps.add(step);
+  ticker.handle ??= clock.setInterval(() => {
+    for (const each of [...ticker.steps]) each();
+  }, FRAME_MS);
+  let active = true;
+  return {
+    get active() {
+      return active;
+    },
+    cancel: () => {
+      active = false;
+      ticker.steps.delete(step);
+      if (ticker.steps.size === 0) {
+        ticker.handle?.cancel();
+        ticker.handle = null;
+      }
+    },
+  };
+}
+
+/**
  * The `_draw` controller: forward over 260 ms, in reverse over 140 ms, on the injected clock.
  * Checking always draws from 0 and unchecking always fades from 1, whatever was showing.
  */
@@ -76,12 +109,12 @@ export class DrawnCheckMotion {
     const duration = checked ? CHECK_DRAW_MS : CHECK_UNDRAW_MS;
     const start = this.clock.monotonicMs();
     this.set({ value: from, reverse });
-    this.ticker = this.clock.setInterval(() => {
+    this.ticker = stepWithOthers(this.clock, () => {
       const share = clamp01((this.clock.monotonicMs() - start) / duration);
       const value = checked ? share : 1 - share;
       this.set({ value, reverse });
       if (share >= 1) this.stop();
-    }, FRAME_MS);
+    });
   }
 
   dispose(): void {

@@ -46,15 +46,12 @@ export interface CheckMotionState {
 const tickers = new WeakMap<Clock, { readonly steps: Set<() => void>; handle: TimerHandle | null }>();
 
 function stepWithOthers(clock: Clock, step: () => void): TimerHandle {
-  let shared = tickers.get(clock);
-  if (shared === undefined) {
-    shared = { steps: new Set(), handle: null };
-    tickers.set(clock, shared);
-  }
-  const ticker = shared;
+  const ticker = tickers.get(clock) ?? { steps: new Set<() => void>(), handle: null };
+  tickers.set(clock, ticker);
   ticker.steps.add(step);
   ticker.handle ??= clock.setInterval(() => {
-    for (const each of [...ticker.steps]) each();
+    // A mark stopped by an earlier one's step in the same firing takes no further step.
+    for (const each of [...ticker.steps]) if (ticker.steps.has(each)) each();
   }, FRAME_MS);
   let active = true;
   return {

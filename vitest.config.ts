@@ -1,26 +1,20 @@
-import { availableParallelism, loadavg } from "node:os";
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import { openSourceLicensesPlugin } from "./scripts/open_source_licenses.mjs";
-
-/**
- * End-to-end files at once, each with its own Chromium, which keeps several processes busy
- * (renderer, network, compositor) besides the worker's own: a third of the cores that are free
- * when the run starts, never fewer than three and at most eight. On a machine already busy with
- * other work more browsers only starve each other into timeouts. ORLAVIN_E2E_WORKERS sets the
- * number outright.
- */
-function endToEndWorkers(): number {
-  const asked = Number(process.env["ORLAVIN_E2E_WORKERS"]);
-  if (Number.isInteger(asked) && asked > 0) return asked;
-  const cores = availableParallelism();
-  const free = Math.max(0, cores - (loadavg()[0] ?? 0));
-  return Math.min(8, Math.max(3, Math.ceil(free / 3)));
-}
+import { endToEndWorkers } from "./scripts/lib/e2e_workers.mjs";
 
 // The end-to-end project builds the app and drives Chromium, so a plain `vitest run` leaves it
 // out; `npm run test:e2e` (or `vitest run --project e2e`) brings it in.
 const wantsEndToEnd = process.env.ORLAVIN_E2E === "1" || process.argv.some((arg, index, all) => arg === "--project=e2e" || (arg === "--project" && all[index + 1] === "e2e"));
+
+/** The end-to-end files run at once, said once so a slow run can be read against it. */
+async function endToEndFilesAtOnce(): Promise<number> {
+  const workers = await endToEndWorkers();
+  console.log(`End-to-end files at once: ${workers}`);
+  return workers;
+}
+
+const e2eWorkers = wantsEndToEnd ? await endToEndFilesAtOnce() : 0;
 
 export default defineConfig({
   plugins: [react(), openSourceLicensesPlugin(import.meta.dirname)],
@@ -29,6 +23,9 @@ export default defineConfig({
     // Property tests run hundreds of cases on one core; on a machine busy with other work the
     // default five seconds is a measure of the load, not of a fault.
     testTimeout: 30_000,
+    // The default reporter lists every test slower than this under its file: a unit test over
+    // five seconds is worth seeing, one over 300 ms on a loaded machine is not.
+    slowTestThreshold: 5_000,
     projects: [
       {
         extends: true,
@@ -60,8 +57,12 @@ export default defineConfig({
                 // fake service (a file that scripts one starts its own), and every test signs in as
                 // a user of its own.
                 fileParallelism: true,
-                maxWorkers: endToEndWorkers(),
+                // From the cores idle and the memory available as the run starts (ORLAVIN_E2E_WORKERS
+                // sets it outright).
+                maxWorkers: e2eWorkers,
                 testTimeout: 60_000,
+                // Every browser test takes seconds; the run's own report names the slowest.
+                slowTestThreshold: 60_000,
                 hookTimeout: 120_000,
                 // A page reached by a reload or a navigation restores its state from the encrypted
                 // stores first; on a machine busy with other browsers that takes longer than a

@@ -43,7 +43,7 @@ export async function ensureDependencies() {
   console.log(`Installing dependencies (${missing.length} missing or stale, e.g. ${missing.slice(0, 3).join(", ")})…`);
   const hasLock = existsSync(join(REPO_ROOT, "package-lock.json"));
   // npm ci starts from the lock file exactly; the native SQL addon compiles from source here.
-  const code = await runNpm(hasLock ? ["ci", "--no-audit", "--no-fund"] : ["install", "--no-audit", "--no-fund"]);
+  const code = await runNpm(hasLock ? ["ci", "--no-audit", "--no-fund"] : ["install", "--no-audit", "--no-fund"], { quiet: true });
   if (code !== 0) return code;
   const stillMissing = missingPackages();
   if (stillMissing.length > 0) {
@@ -66,9 +66,9 @@ export async function ensureChromium() {
   }
   console.log("Installing Debian's chromium package…");
   const env = { DEBIAN_FRONTEND: "noninteractive" };
-  const updated = await run("apt-get", ["update"], { env });
+  const updated = await run("apt-get", ["update"], { env, quiet: true });
   if (updated !== 0) return updated;
-  const installed = await run("apt-get", ["install", "-y", "chromium"], { env });
+  const installed = await run("apt-get", ["install", "-y", "chromium"], { env, quiet: true });
   if (installed !== 0) return installed;
   return findChromiumExecutable() === null ? 1 : 0;
 }
@@ -90,12 +90,12 @@ export async function ensureQpdf() {
   }
   console.log("Installing Debian's qpdf package…");
   const env = { DEBIAN_FRONTEND: "noninteractive" };
-  const installed = await run("apt-get", ["install", "-y", "qpdf"], { env });
+  const installed = await run("apt-get", ["install", "-y", "qpdf"], { env, quiet: true });
   if (installed === 0 && onPath("qpdf")) return 0;
   // The package lists may be missing or old on a fresh machine.
-  const updated = await run("apt-get", ["update"], { env });
+  const updated = await run("apt-get", ["update"], { env, quiet: true });
   if (updated !== 0) return updated;
-  const again = await run("apt-get", ["install", "-y", "qpdf"], { env });
+  const again = await run("apt-get", ["install", "-y", "qpdf"], { env, quiet: true });
   if (again !== 0) return again;
   return onPath("qpdf") ? 0 : 1;
 }

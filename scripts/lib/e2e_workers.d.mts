@@ -3,7 +3,7 @@ export const CORES_PER_WORKER: number;
 export const BYTES_PER_WORKER: number;
 export const MIN_WORKERS: number;
 export const MAX_WORKERS: number;
-/** Half the free cores, no more than the memory holds, between two and eight. */
+/** Two for every three free cores, no more than the memory holds, between two and eight. */
 export function workersFor(freeCores: number, freeBytes: number): number;
 /** The CPUs of this process's affinity, from /proc/self/status text; null when unknown. */
 export function allowedCpus(status?: string | null): Set<number> | null;

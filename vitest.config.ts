@@ -7,12 +7,20 @@ import { endToEndWorkers } from "./scripts/lib/e2e_workers.mjs";
 // out; `npm run test:e2e` (or `vitest run --project e2e`) brings it in.
 const wantsEndToEnd = process.env.ORLAVIN_E2E === "1" || process.argv.some((arg, index, all) => arg === "--project=e2e" || (arg === "--project" && all[index + 1] === "e2e"));
 
-/** The end-to-end files run at once, said once so a slow run can be read against it. */
+/**
+ * The end-to-end files run at once, said once so a slow run can be read against it. Vitest reads
+ * this file again for each project; the first reading's choice is kept for the later ones.
+ */
 async function endToEndFilesAtOnce(): Promise<number> {
+  const chosen = Number(process.env[CHOSEN_WORKERS]);
+  if (Number.isInteger(chosen) && chosen > 0) return chosen;
   const workers = await endToEndWorkers();
+  process.env[CHOSEN_WORKERS] = String(workers);
   console.log(`End-to-end files at once: ${workers}`);
   return workers;
 }
+
+const CHOSEN_WORKERS = "ORLAVIN_E2E_WORKERS_CHOSEN";
 
 const e2eWorkers = wantsEndToEnd ? await endToEndFilesAtOnce() : 0;
 
@@ -23,9 +31,11 @@ export default defineConfig({
     // Property tests run hundreds of cases on one core; on a machine busy with other work the
     // default five seconds is a measure of the load, not of a fault.
     testTimeout: 30_000,
-    // The default reporter lists every test slower than this under its file: a unit test over
-    // five seconds is worth seeing, one over 300 ms on a loaded machine is not.
-    slowTestThreshold: 5_000,
+    // The default reporter lists every test slower than this under its file (the run's own
+    // setting, not a project's): a unit test over five seconds is worth seeing, one over 300 ms
+    // on a loaded machine is not; every browser test takes seconds, and the end-to-end run's own
+    // report names the slowest.
+    slowTestThreshold: wantsEndToEnd ? 60_000 : 5_000,
     projects: [
       {
         extends: true,
@@ -61,8 +71,6 @@ export default defineConfig({
                 // sets it outright).
                 maxWorkers: e2eWorkers,
                 testTimeout: 60_000,
-                // Every browser test takes seconds; the run's own report names the slowest.
-                slowTestThreshold: 60_000,
                 hookTimeout: 120_000,
                 // A page reached by a reload or a navigation restores its state from the encrypted
                 // stores first; on a machine busy with other browsers that takes longer than a

@@ -24,7 +24,9 @@ async function buildProductionBundle(outDir: string, env: Readonly<Record<string
       configFile: VITE_CONFIG,
       root: REPO_ROOT,
       mode: "production",
-      logLevel: "warn",
+      // `npm run build` shows the build's warnings (the chunk sizes, a module left out of the
+      // browser build); the test run builds the same app and says nothing unless it fails.
+      logLevel: "error",
       build: { outDir, emptyOutDir: true },
     });
   } finally {

@@ -3,6 +3,7 @@
 // over every Vitest project, "N passed, N failed".
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { performance } from "node:perf_hooks";
 import process from "node:process";
 import { ensureChromium, ensureDependencies, ensureQpdf } from "./lib/install.mjs";
 import { REPO_ROOT } from "./lib/paths.mjs";
@@ -43,23 +44,42 @@ const stages = [
   { name: "install dependencies", run: ensureDependencies },
   { name: "install chromium", run: ensureChromium },
   { name: "install qpdf", run: ensureQpdf },
-  { name: "type check", run: () => runNpm(["run", "--silent", "typecheck"]) },
-  { name: "lint", run: () => runNpm(["run", "--silent", "lint"]) },
+  // The type check runs on one core and the lint on about one and a half, so side by side they
+  // take the time of the lint alone. Each one's output is held and shown only if it fails, so
+  // the two never interleave.
+  {
+    name: "type check and lint",
+    async run() {
+      const [typecheck, lint] = await Promise.all([runNpm(["run", "--silent", "typecheck"], { quiet: true }), runNpm(["run", "--silent", "lint"], { quiet: true })]);
+      if (typecheck !== 0) console.error(`The type check failed (exit code ${typecheck}).`);
+      if (lint !== 0) console.error(`The lint failed (exit code ${lint}).`);
+      return typecheck !== 0 ? typecheck : lint;
+    },
+  },
   vitestStage("unit", "test:unit"),
   vitestStage("e2e", "test:e2e"),
 ];
 
 async function main() {
   mkdirSync(RESULTS_DIR, { recursive: true });
+  const runStarted = performance.now();
   for (const stage of stages) {
     console.log(`\n== ${stage.name} ==`);
+    const started = performance.now();
     const code = await stage.run();
+    console.log(`(${stage.name}: ${minutesOf(performance.now() - started)})`);
     if (code !== 0) {
       console.error(`\nStage "${stage.name}" failed (exit code ${code}).`);
       return code;
     }
   }
+  console.log(`\nAll stages: ${minutesOf(performance.now() - runStarted)}`);
   return 0;
+}
+
+function minutesOf(ms) {
+  const seconds = Math.round(ms / 1000);
+  return `${Math.floor(seconds / 60)} min ${String(seconds % 60).padStart(2, "0")} s`;
 }
 
 main().then(

@@ -2,6 +2,7 @@
 // end-to-end tests, stopping at the first stage that fails. The last line is always the total
 // over every Vitest project, "N passed, N failed".
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { availableParallelism, freemem } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import process from "node:process";
@@ -26,6 +27,20 @@ function countReport(path) {
   }
 }
 
+/**
+ * Lint threads: each one builds its own copy of the typed program, about 2.8 GiB. On eight cores
+ * four threads took the lint from 315 s to 109 s (11 GiB at the peak); more add little, since
+ * the threads share the type information of nothing.
+ */
+const LINT_BYTES_PER_THREAD = 3 * 1024 ** 3;
+const MAX_LINT_THREADS = 4;
+
+function lintThreads() {
+  const byMemory = Math.floor(freemem() / LINT_BYTES_PER_THREAD);
+  const byCores = Math.floor(availableParallelism() / 2);
+  return Math.max(1, Math.min(MAX_LINT_THREADS, byMemory, byCores));
+}
+
 function vitestStage(name, script) {
   const report = join(RESULTS_DIR, `${name}.json`);
   return {
@@ -44,13 +59,14 @@ const stages = [
   { name: "install dependencies", run: ensureDependencies },
   { name: "install chromium", run: ensureChromium },
   { name: "install qpdf", run: ensureQpdf },
-  // The type check runs on one core and the lint on about one and a half, so side by side they
-  // take the time of the lint alone. Each one's output is held and shown only if it fails, so
-  // the two never interleave.
+  // The type check runs on one core, the lint on as many threads as it is given, so side by side
+  // they take the time of the lint alone. Each one's output is held and shown only if it fails,
+  // so the two never interleave.
   {
     name: "type check and lint",
     async run() {
-      const [typecheck, lint] = await Promise.all([runNpm(["run", "--silent", "typecheck"], { quiet: true }), runNpm(["run", "--silent", "lint"], { quiet: true })]);
+      const lintArgs = ["run", "--silent", "lint", "--", "--concurrency", String(lintThreads())];
+      const [typecheck, lint] = await Promise.all([runNpm(["run", "--silent", "typecheck"], { quiet: true }), runNpm(lintArgs, { quiet: true })]);
       if (typecheck !== 0) console.error(`The type check failed (exit code ${typecheck}).`);
       if (lint !== 0) console.error(`The lint failed (exit code ${lint}).`);
       return typecheck !== 0 ? typecheck : lint;

@@ -29,8 +29,8 @@ function countReport(path) {
 
 /**
  * Lint threads: each one builds its own copy of the typed program, about 2.8 GiB. On eight cores
- * four threads took the lint from 315 s to 109 s (11 GiB at the peak); more add little, since
- * the threads share the type information of nothing.
+ * four threads took the lint from 315 s to 109 s (11 GiB at the peak); each more thread builds
+ * the program once more for a smaller share of the files.
  */
 const LINT_BYTES_PER_THREAD = 3 * 1024 ** 3;
 const MAX_LINT_THREADS = 4;

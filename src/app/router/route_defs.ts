@@ -1,7 +1,7 @@
 import { createElement, type ReactNode } from "react";
 import type { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
 import { KeepAliveTab } from "../../core/widgets/frames/keep_alive_tab";
-import type { MemoryState } from "../state/memory_state";
+import type { MemoryState } from "../../state/memory_state";
 import { NamedScreen } from "./named_screen";
 import { ROOT_NAVIGATOR, type PageSpec, type RouteArgs, type RouteDef } from "./router";
 

@@ -6,7 +6,7 @@
 import { NotifierProvider } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
-import { userProvider } from "./user_notifier";
+import { userProvider } from "../../state/user_notifier";
 
 export type DictationStage = "transcribing" | "review";
 

@@ -1,7 +1,7 @@
-import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
+import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
-import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider } from "../../app/state/capability_state";
-import { userProvider } from "../../app/state/user_notifier";
+import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider } from "../../state/capability_state";
+import { userProvider } from "../../state/user_notifier";
 import { voiceTurnSnapshotProvider } from "../../app/state/voice_turn_providers";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { deleteWarningShowing } from "../../core/widgets/dialogs/delete_warning";

@@ -1,10 +1,10 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { useStrings } from "../../core/localization/strings_scope";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
-import { preferencesProvider } from "../../app/providers/app_providers";
-import { attentionProvider } from "../../app/providers/attention_providers";
+import { preferencesProvider } from "../../state/app_providers";
+import { attentionProvider } from "../../state/attention_providers";
 import { localAlertsProvider, reminderAlertsProvider } from "../../app/providers/alert_providers";
-import { useRouteNavigation } from "../../app/router/route_navigation";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { BidiText } from "../../core/format/bidi_text";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
 import { AppVersionService } from "../../core/updates/app_version_service";

@@ -2,11 +2,11 @@ import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode
 import { useSnackBarClearance } from "../../core/widgets/overlay/snack_bar_host";
 import { isEnglishStrings } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
-import { localAccountScopeProvider } from "../../app/providers/app_providers";
-import { appClockProvider } from "../../app/state/account_services";
-import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
-import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider } from "../../app/state/capability_state";
-import { userProvider } from "../../app/state/user_notifier";
+import { localAccountScopeProvider } from "../../state/app_providers";
+import { appClockProvider } from "../../state/account_services";
+import { aiRuntimeProvider } from "../../state/ai_runtime_state";
+import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider } from "../../state/capability_state";
+import { userProvider } from "../../state/user_notifier";
 import { voiceTurnSnapshotProvider } from "../../app/state/voice_turn_providers";
 import { ClientOperationalEvents } from "../telemetry/telemetry";
 import { useBottomSafeInset, useKeyboardInset } from "../../core/theme/media_data";

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { preferencesProvider } from "../../../app/providers/app_providers";
-import { accessibilityProvider, appClockProvider, appLifecycleProvider } from "../../../app/state/account_services";
+import { preferencesProvider } from "../../../state/app_providers";
+import { accessibilityProvider, appClockProvider, appLifecycleProvider } from "../../../state/account_services";
 import { voiceTurnSnapshotProvider } from "../../../app/state/voice_turn_providers";
 import { useKeyboardInset, useMediaData } from "../../../core/theme/media_data";
 import { useTextScaler } from "../../../core/theme/quen_text_scale";

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { preferencesProvider } from "../../../app/providers/app_providers";
-import { appClockProvider } from "../../../app/state/account_services";
+import { preferencesProvider } from "../../../state/app_providers";
+import { appClockProvider } from "../../../state/account_services";
 import { useDisableAnimations } from "../../../core/theme/media_data";
 import { useContainer, useRead, useWatch } from "../../../core/providers/provider_scope";
 import { OrlavinVoiceProfiles } from "../../../domain/models/orlavin_voice_profile";

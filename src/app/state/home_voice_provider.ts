@@ -31,7 +31,7 @@ import { deviceLoopTurnsProvider } from "./device_loop_turns";
 import { HomeVoiceController, homeMicUnavailableProvider, operationInFlow, type HomeVoiceLinkPort, type HomeVoiceNoticePort, type HomeVoicePorts } from "./home_voice_starter";
 import { connectionSupervisorProvider } from "../../state/link_state";
 import { userProvider } from "../../state/user_notifier";
-import { voiceDictationProvider } from "./voice_dictation";
+import { voiceDictationProvider } from "../../state/voice_dictation";
 import { voiceSessionProvider } from "./voice_session/voice_session_provider";
 
 /**

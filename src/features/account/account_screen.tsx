@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode } from "react";
 import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
-import { AuthStrings } from "../../app/localization/auth_strings";
+import { AuthStrings } from "../../core/localization/auth_strings";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { memoryProvider } from "../../state/app_providers";

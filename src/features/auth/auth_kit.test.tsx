@@ -1,7 +1,7 @@
 import { act, fireEvent, render } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
-import { AuthStrings } from "../../app/localization/auth_strings";
+import { AuthStrings } from "../../core/localization/auth_strings";
 import { appClockProvider } from "../../state/account_services";
 import { ProviderContainer } from "../../core/providers/index";
 import { ProviderScope } from "../../core/providers/provider_scope";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { AuthStrings } from "../../app/localization/auth_strings";
+import { AuthStrings } from "../../core/localization/auth_strings";
 import { emailAuthApiProvider } from "../../state/app_providers";
 import { ProviderContainer } from "../../core/providers/index";
 import { ApiUnavailable } from "../../data/network/api_failure";

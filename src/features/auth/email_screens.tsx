@@ -1,5 +1,5 @@
 import { useEffect, useState, type FormEvent, type ReactNode } from "react";
-import type { AuthKey, AuthStrings } from "../../app/localization/auth_strings";
+import type { AuthKey, AuthStrings } from "../../core/localization/auth_strings";
 import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 import { urlLauncherProvider } from "../../state/app_providers";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";

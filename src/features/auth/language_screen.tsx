@@ -1,6 +1,6 @@
 import { useMemo, useState, type ReactNode } from "react";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
-import { AuthStrings } from "../../app/localization/auth_strings";
+import { AuthStrings } from "../../core/localization/auth_strings";
 import { StringsScope } from "../../core/localization/strings_scope";
 import { preferencesProvider } from "../../state/app_providers";
 import { parseLocation } from "../../core/navigation/route_location";

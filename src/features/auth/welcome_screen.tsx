@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
-import type { AuthStrings } from "../../app/localization/auth_strings";
+import type { AuthStrings } from "../../core/localization/auth_strings";
 import { preferencesProvider } from "../../state/app_providers";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { appClockProvider } from "../../state/account_services";

@@ -10,7 +10,7 @@ import { composerExpands } from "../shell/bottom_nav_layout";
 import { footerIntentProvider, type FooterIntent } from "../shell/footer_intent";
 import { footerMicStartProvider, footerRecordingProvider, type FooterRecordingState } from "../shell/footer_recording";
 import { editModeProvider, homeSheetsProvider, homeTypingDraftProvider, type HomeTypeResult } from "../home_sheets/home_sheets";
-import { voiceCoachProvider } from "../../app/state/device_conversation";
+import { voiceCoachProvider } from "../../state/voice_coach";
 import { isListeningLike } from "./home_assistant_state";
 import { turnBusyOf } from "./home_layout";
 import type { HomePage } from "./home_page";

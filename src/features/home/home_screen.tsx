@@ -26,7 +26,7 @@ import { useAppResumed } from "../shell/app_resumed";
 import { footerRecordingProvider } from "../shell/footer_recording";
 import { homeMediaShownProvider } from "../media/media";
 import { editModeProvider } from "../home_sheets/home_sheets";
-import { voiceDictationProvider } from "../../app/state/device_conversation";
+import { voiceDictationProvider } from "../../state/voice_dictation";
 import { VoiceDictationComposer } from "./widgets/voice_dictation_composer";
 import { homeMicFacts, truthfulHomeState } from "./home_assistant_state";
 import { homeAssistantStateProvider } from "./home_assistant_state_provider";

@@ -18,7 +18,7 @@ import type { AppLanguage } from "../../domain/language/app_language";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import type { AppThemeMode } from "../../domain/models/app_preferences";
 import { SettingsChoice, SettingsHeader, SettingsRow, SettingsSection, SettingsToggle } from "../account/widgets/settings_tiles";
-import { voiceCoachProvider, type VoiceCoachController } from "../../app/state/device_conversation";
+import { voiceCoachProvider, type VoiceCoachController } from "../../state/voice_coach";
 import { showContactSupport } from "../support/support_contact_sheet";
 import { LanguagePicker, VoiceSettingsPicker } from "./language_voice_pickers";
 import { showWhatCanISaySheet } from "./what_can_i_say_sheet";

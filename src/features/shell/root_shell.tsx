@@ -33,7 +33,8 @@ import { coachAvailable, OFFLINE_HINT, SEARCH_HINT, SHELL_TABS, shellBarModel, T
 import { ShellActions } from "./shell_actions";
 import { homeMediaShownProvider } from "../media/media";
 import { editModeProvider, homeTypingDraftProvider } from "../home_sheets/home_sheets";
-import { homeMicUnavailableProvider, voiceDictationProvider } from "../../app/state/device_conversation";
+import { homeMicUnavailableProvider } from "../../app/state/device_conversation";
+import { voiceDictationProvider } from "../../state/voice_dictation";
 import { VoiceCoachHost } from "../home/voice_coach/voice_coach_host";
 import "./root_shell.css";
 import { useMounted } from "../../core/widgets/use_mounted";

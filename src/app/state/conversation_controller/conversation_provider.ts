@@ -21,7 +21,7 @@ import { deviceLoopTurnsProvider } from "../device_loop_turns";
 import { privateWelcomeProvider } from "../private_welcome_controller";
 import { traceUserError } from "../../../state/user_facing_error";
 import { userProvider } from "../../../state/user_notifier";
-import { voiceDictationProvider } from "../voice_dictation";
+import { voiceDictationProvider } from "../../../state/voice_dictation";
 import { deviceMicProvider, voiceTurnCoordinatorProvider } from "../voice_turn_providers";
 import { ConversationController, type LoopMic } from "./conversation_controller";
 import { MonotonicTurnClock, type TurnClock } from "./conversation_state";

@@ -1,8 +1,8 @@
-import { Provider } from "../../core/providers";
-import type { Clock } from "../../core/time/clock";
-import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import { appClockProvider } from "../../state/account_services";
+import { Provider } from "../core/providers";
+import type { Clock } from "../core/time/clock";
+import { cryptoRandomSource, type RandomSource } from "../core/utils/seeded_random";
+import { ValueNotifier } from "../core/utils/value_notifier";
+import { appClockProvider } from "./account_services";
 
 /**
  * The voice coach's state holder: the operations the footer and the coach views call and the

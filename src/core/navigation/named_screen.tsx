@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useT } from "../../core/localization/strings_scope";
+import { useT } from "../localization/strings_scope";
 import "./named_screen.css";
 
 const COMING_SOON = { en: "This screen is on its way.", ar: "هذه الشاشة في الطريق." } as const;

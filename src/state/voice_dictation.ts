@@ -3,10 +3,10 @@
  * draft is first transcribing (its words are awaited), then in review; every new draft takes the
  * next generation, so late words meant for an abandoned draft find nothing to land on.
  */
-import { NotifierProvider } from "../../core/providers";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
-import { userProvider } from "../../state/user_notifier";
+import { NotifierProvider } from "../core/providers";
+import { ValueNotifier } from "../core/utils/value_notifier";
+import type { CanonicalSpeechTurn } from "../domain/voice/canonical_speech_turn";
+import { userProvider } from "./user_notifier";
 
 export type DictationStage = "transcribing" | "review";
 

@@ -173,19 +173,23 @@ export default tseslint.config(
       "no-restricted-imports": restrictedImports(hostModulePaths),
     },
   },
-  // The pure layer: no screens, no storage or network, no features, no host.
+  // The pure layer: no screens, no storage or network, no shared state, no features, no host.
   layerZone(
     "domain",
     { ...react, message: "domain/ is pure: no React." },
     layerBan("domain", "data"),
+    layerBan("domain", "state"),
     layerBan("domain", "features"),
     layerBan("domain", "app"),
     layerBan("domain", "platform"),
   ),
-  // Storage and network: no screens, and nothing of the features or the composition above them.
-  layerZone("data", { ...react, message: "data/ has no React." }, layerBan("data", "features"), layerBan("data", "app")),
+  // Storage and network: no screens, and nothing of the shared state, the features or the composition above them.
+  layerZone("data", { ...react, message: "data/ has no React." }, layerBan("data", "state"), layerBan("data", "features"), layerBan("data", "app")),
+  // Provider tokens and shared state holders, between storage and the screens: every screen may read
+  // them, so they may read nothing of the screens or of the composition that wires them.
+  layerZone("state", layerBan("state", "features"), layerBan("state", "app")),
   // The kit and the primitives under everything: nothing of the composition above, and of the
-  // features, storage and domain models only their types.
+  // features, the shared state, storage and domain models only their types.
   {
     ...coreZone,
     rules: {
@@ -193,7 +197,7 @@ export default tseslint.config(
       "@typescript-eslint/no-restricted-imports": [
         "error",
         {
-          patterns: ["features", "data", "domain/models"].map((other) => ({
+          patterns: ["features", "state", "data", "domain/models"].map((other) => ({
             group: [`**/${other}`, `**/${other}/**`],
             allowTypeImports: true,
             message: `core/ may import only types of ${other}/ (import type).`,

@@ -5,13 +5,24 @@ export interface StructureCounts {
   readonly homeFilesInImportCycles: number;
   readonly coreToAppImportLines: number;
   readonly longHomeFunctions: number;
+  readonly filesInValueImportCycles: number;
+  readonly featuresToAppImportLines: number;
+  readonly twoWayFolderPairs: number;
+  readonly longFunctions: number;
+  readonly underscoreExports: number;
 }
+
+/** What each count should come to. */
+export declare const STRUCTURE_GOALS: StructureCounts;
 
 /** The folder a stand-in belongs to, or null when the path is no stand-in. */
 export declare function standInArea(path: string): string | null;
 
-/** The four counts over the repository at `root`. */
+/** The folder two levels under src/ that holds a file, or the nearer one for a file that sits higher. */
+export declare function folderAtDepthTwo(path: string): string;
+
+/** Every count over the repository at `root`. */
 export declare function measureStructure(root: string): StructureCounts;
 
-/** The report, one count a line. */
-export declare function formatStructure(counts: StructureCounts): string;
+/** The report, one count a line with its goal. */
+export declare function formatStructure(counts: StructureCounts, goals?: StructureCounts): string;

@@ -1,9 +1,15 @@
-// npm run structure: four counts of how the source tree holds together, one per line, each of
-// which should stay where it is or fall as areas land:
+// npm run structure: counts of how the source tree holds together, one per line with its goal,
+// each of which should stay where it is or fall as areas land:
 //   - production files that import a stand-in from outside the stand-in's area,
 //   - files of features/home in a cycle of value imports,
 //   - import lines of core/ that reach app/,
-//   - functions of features/home longer than 100 lines.
+//   - functions of features/home longer than 100 lines,
+//   - files of src/ in a cycle of value imports,
+//   - import lines of features/ that reach app/ (screens take shared state from state/, not from the composition),
+//   - pairs of folders two levels under src/ that import each other,
+//   - functions of src/ longer than 100 lines,
+//   - exported names that start with `_` (a name kept private by convention should not be exported).
+// Only production files count: tests import what they test from anywhere.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
 import process from "node:process";
@@ -86,7 +92,40 @@ function isFunctionLike(node) {
   );
 }
 
-/** The static imports of one file (with whether each carries values) and the lengths of its functions. */
+const hasExportModifier = (node) => (ts.canHaveModifiers(node) ? (ts.getModifiers(node) ?? []) : []).some((modifier) => modifier.kind === ts.SyntaxKind.ExportKeyword);
+
+/** The names bound by a declaration's binding name (destructuring included). */
+function boundNames(name) {
+  if (ts.isIdentifier(name)) return [name.text];
+  return name.elements.flatMap((element) => (ts.isOmittedExpression(element) ? [] : boundNames(element.name)));
+}
+
+/** The names a module exports under its own statements: declarations marked `export` and `export { … }` lists. */
+function exportedNames(statements) {
+  const names = [];
+  for (const statement of statements) {
+    if (ts.isExportDeclaration(statement)) {
+      const clause = statement.exportClause;
+      if (clause !== undefined && ts.isNamedExports(clause)) for (const element of clause.elements) names.push(element.name.text);
+      else if (clause !== undefined && ts.isNamespaceExport(clause)) names.push(clause.name.text);
+      continue;
+    }
+    if (!hasExportModifier(statement)) continue;
+    // `export default function _name` exports the name `default`.
+    if ((ts.getModifiers(statement) ?? []).some((modifier) => modifier.kind === ts.SyntaxKind.DefaultKeyword)) {
+      names.push("default");
+      continue;
+    }
+    if (ts.isVariableStatement(statement)) {
+      for (const declaration of statement.declarationList.declarations) names.push(...boundNames(declaration.name));
+    } else if (statement.name !== undefined && ts.isIdentifier(statement.name)) {
+      names.push(statement.name.text);
+    }
+  }
+  return names;
+}
+
+/** The static imports of one file (with whether each carries values), the lengths of its functions and the names it exports. */
 function readFile(root, path) {
   const text = readFileSync(join(root, path), "utf8");
   const kind = path.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
@@ -102,6 +141,7 @@ function readFile(root, path) {
       imports.push({ specifier: statement.moduleSpecifier.text, values: exportsValues(statement) });
     }
   }
+  const exported = exportedNames(source.statements);
   const functions = [];
   const visit = (node) => {
     if (isFunctionLike(node) && node.body !== undefined) {
@@ -112,7 +152,7 @@ function readFile(root, path) {
     ts.forEachChild(node, visit);
   };
   visit(source);
-  return { imports, functions };
+  return { imports, functions, exported };
 }
 
 /** The files that sit in a cycle of the graph (strongly connected parts of two or more, or a file importing itself). */
@@ -169,19 +209,41 @@ function filesInCycles(graph) {
 const HOME = "src/features/home/";
 const CORE = "src/core/";
 const APP = "src/app/";
+const FEATURES = "src/features/";
 
-/** The four counts over the repository at `root`. */
+/** The folder two levels under src/ that holds a file (`src/features/home`), or the nearer one for a file that sits higher. */
+export function folderAtDepthTwo(path) {
+  return path.split("/").slice(0, -1).slice(0, 3).join("/");
+}
+
+/** The unordered pairs of distinct folders whose files import each other, as `a <-> b` with a < b. */
+function twoWayPairs(folderEdges) {
+  const pairs = new Set();
+  for (const [from, targets] of folderEdges) {
+    for (const to of targets) if (from < to && folderEdges.get(to)?.has(from)) pairs.add(`${from} <-> ${to}`);
+  }
+  return pairs;
+}
+
+/** Every count over the repository at `root`. */
 export function measureStructure(root) {
   const files = productionFiles(root);
   const known = new Set(files);
   const standInImporters = new Set();
   const homeGraph = new Map();
+  const valueGraph = new Map();
+  const folderEdges = new Map();
   let coreToApp = 0;
+  let featuresToApp = 0;
   let longHomeFunctions = 0;
+  let longFunctions = 0;
+  let underscoreExports = 0;
   for (const file of files) {
-    const { imports, functions } = readFile(root, file);
+    const { imports, functions, exported } = readFile(root, file);
     const inHome = file.startsWith(HOME);
+    const folder = folderAtDepthTwo(file);
     if (inHome) homeGraph.set(file, new Set());
+    valueGraph.set(file, new Set());
     for (const { specifier, values } of imports) {
       const target = resolveSpecifier(root, file, specifier, known);
       if (target === null) continue;
@@ -189,26 +251,67 @@ export function measureStructure(root) {
       // The composition in app/ wires stand-ins in; everyone else reaches an area through its contract.
       if (area !== null && !file.startsWith(`${area}/`) && !file.startsWith(APP)) standInImporters.add(file);
       if (file.startsWith(CORE) && target.startsWith(APP)) coreToApp += 1;
+      if (file.startsWith(FEATURES) && target.startsWith(APP)) featuresToApp += 1;
       if (inHome && values && target.startsWith(HOME)) homeGraph.get(file).add(target);
+      if (values) valueGraph.get(file).add(target);
+      // A folder pair is a dependency both ways whatever is imported: types tie the folders' designs as much as values.
+      const targetFolder = folderAtDepthTwo(target);
+      if (targetFolder !== folder) {
+        if (!folderEdges.has(folder)) folderEdges.set(folder, new Set());
+        folderEdges.get(folder).add(targetFolder);
+      }
     }
-    if (inHome) longHomeFunctions += functions.filter((lines) => lines > LONG_FUNCTION_LINES).length;
+    const long = functions.filter((lines) => lines > LONG_FUNCTION_LINES).length;
+    if (inHome) longHomeFunctions += long;
+    longFunctions += long;
+    underscoreExports += exported.filter((name) => name.startsWith("_")).length;
   }
   return {
     standInImportsOutsideArea: standInImporters.size,
     homeFilesInImportCycles: filesInCycles(homeGraph).size,
     coreToAppImportLines: coreToApp,
     longHomeFunctions,
+    filesInValueImportCycles: filesInCycles(valueGraph).size,
+    featuresToAppImportLines: featuresToApp,
+    twoWayFolderPairs: twoWayPairs(folderEdges).size,
+    longFunctions,
+    underscoreExports,
   };
 }
 
-/** The report, one count a line. */
-export function formatStructure(counts) {
-  return [
-    `stand-in imports outside their area: ${counts.standInImportsOutsideArea}`,
-    `home files in value-import cycles: ${counts.homeFilesInImportCycles}`,
-    `core -> app import lines: ${counts.coreToAppImportLines}`,
-    `functions over ${LONG_FUNCTION_LINES} lines in features/home: ${counts.longHomeFunctions}`,
-  ].join("\n");
+/**
+ * What each count should come to: the layering goals for the cycles, features/ -> app/ and the
+ * folder pairs; for the rest, the count when the goals were set, which it should not pass.
+ */
+export const STRUCTURE_GOALS = {
+  standInImportsOutsideArea: 2,
+  homeFilesInImportCycles: 0,
+  coreToAppImportLines: 0,
+  longHomeFunctions: 0,
+  filesInValueImportCycles: 10,
+  featuresToAppImportLines: 0,
+  twoWayFolderPairs: 20,
+  longFunctions: 92,
+  underscoreExports: 567,
+};
+
+const LABELS = {
+  standInImportsOutsideArea: "stand-in imports outside their area",
+  homeFilesInImportCycles: "home files in value-import cycles",
+  coreToAppImportLines: "core -> app import lines",
+  longHomeFunctions: `functions over ${LONG_FUNCTION_LINES} lines in features/home`,
+  filesInValueImportCycles: "files in value-import cycles",
+  featuresToAppImportLines: "features -> app import lines",
+  twoWayFolderPairs: "two-way folder pairs (two levels under src/)",
+  longFunctions: `functions over ${LONG_FUNCTION_LINES} lines`,
+  underscoreExports: "exported names starting with _",
+};
+
+/** The report, one count a line with its goal. */
+export function formatStructure(counts, goals = STRUCTURE_GOALS) {
+  return Object.entries(LABELS)
+    .map(([key, label]) => `${label}: ${counts[key]} (goal <= ${goals[key]}${counts[key] > goals[key] ? ", not reached" : ""})`)
+    .join("\n");
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

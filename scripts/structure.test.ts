@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { formatStructure, measureStructure } from "./structure.mjs";
+import { folderAtDepthTwo, formatStructure, measureStructure, STRUCTURE_GOALS, type StructureCounts } from "./structure.mjs";
 
 /** A body of `lines` lines in all, its first and last line included. */
 const functionOf = (head: string, lines: number): string => [`${head} {`, ...Array.from({ length: lines - 2 }, (_, i) => `  void ${i};`), "}"].join("\n");
@@ -45,15 +45,164 @@ describe("npm run structure", () => {
   }
 
   it("counts stand-in importers outside the area, home files in value loops, core -> app lines and long home functions", () => {
-    expect(measureStructure(root)).toEqual({ standInImportsOutsideArea: 2, homeFilesInImportCycles: 2, coreToAppImportLines: 3, longHomeFunctions: 3 });
+    expect(measureStructure(root)).toEqual({
+      standInImportsOutsideArea: 2,
+      homeFilesInImportCycles: 2,
+      coreToAppImportLines: 3,
+      longHomeFunctions: 3,
+      filesInValueImportCycles: 2,
+      featuresToAppImportLines: 0,
+      twoWayFolderPairs: 0,
+      longFunctions: 3,
+      underscoreExports: 0,
+    });
   });
 
-  it("prints one count a line", () => {
+  it("prints one count a line with its goal, and says which goals are not reached", () => {
     expect(formatStructure(measureStructure(root)).split("\n")).toEqual([
-      "stand-in imports outside their area: 2",
-      "home files in value-import cycles: 2",
-      "core -> app import lines: 3",
-      "functions over 100 lines in features/home: 3",
+      "stand-in imports outside their area: 2 (goal <= 2)",
+      "home files in value-import cycles: 2 (goal <= 0, not reached)",
+      "core -> app import lines: 3 (goal <= 0, not reached)",
+      "functions over 100 lines in features/home: 3 (goal <= 0, not reached)",
+      "files in value-import cycles: 2 (goal <= 10)",
+      "features -> app import lines: 0 (goal <= 0)",
+      "two-way folder pairs (two levels under src/): 0 (goal <= 20)",
+      `functions over 100 lines: 3 (goal <= ${STRUCTURE_GOALS.longFunctions})`,
+      `exported names starting with _: 0 (goal <= ${STRUCTURE_GOALS.underscoreExports})`,
     ]);
+  });
+});
+
+/** Small trees, each aimed at one count of the whole of src/. */
+const CASES: readonly { readonly name: string; readonly files: Record<string, string>; readonly expected: Partial<StructureCounts> }[] = [
+  {
+    name: "value-import cycles anywhere in src/, across folders, closed by values or re-exports",
+    files: {
+      // A loop between a screen and shared state in the composition: 2 files.
+      "src/features/home/home_screen.tsx": 'import { clock } from "../../app/state/account_services";\nexport const screen = clock;',
+      "src/app/state/account_services.ts": 'import { screen } from "../../features/home/home_screen";\nexport const clock = screen;',
+      // A three-file loop whose last step is a value re-export: 3 files.
+      "src/data/a.ts": 'import { b } from "./b";\nexport const a = b;',
+      "src/data/b.ts": 'import { c } from "../domain/c";\nexport const b = c;',
+      "src/domain/c.ts": 'export { a as c } from "../data/a";',
+      // Loops closed only by types (an `import type`, `type` names, an `export type`) are none.
+      "src/core/d.ts": 'import type { E } from "./e";\nexport type D = E;\nexport const d = 1;',
+      "src/core/e.ts": 'import { d } from "./d";\nexport type E = number;\nexport const e = d;',
+      "src/core/f.ts": 'export type { G } from "./g";\nexport const f = 1;',
+      "src/core/g.ts": 'import { f } from "./f";\nexport type G = number;\nexport const g = f;',
+      // A test that imports what imports it closes no loop of production files.
+      "src/core/h.ts": 'import { i } from "./h.test";\nexport const h = i;',
+      "src/core/h.test.ts": 'import { h } from "./h";\nexport const i = h;',
+    },
+    expected: { filesInValueImportCycles: 5 },
+  },
+  {
+    name: "import lines of features/ into app/, types and re-exports too, tests and look-alike folders not",
+    files: {
+      "src/app/state/user_notifier.ts": "export type User = number;\nexport const user = 1;",
+      "src/appendix/notes.ts": "export const notes = 1;",
+      "src/features/account/account_screen.tsx": [
+        'import { user } from "../../app/state/user_notifier";',
+        'import type { User } from "../../app/state/user_notifier";',
+        'export { user as accountUser } from "../../app/state/user_notifier";',
+        'import { notes } from "../../appendix/notes";',
+        "export const u: User = user + notes;",
+      ].join("\n"),
+      "src/features/account/account_screen.test.tsx": 'import { user } from "../../app/state/user_notifier";\nvoid user;',
+      "src/app/app_root.tsx": 'import { accountUser } from "../features/account/account_screen";\nexport const root = accountUser;',
+    },
+    expected: { featuresToAppImportLines: 3 },
+  },
+  {
+    name: "two-way folder pairs two levels under src/, counted once whatever the lines",
+    files: {
+      // features/home <-> app/state, both ways twice, one way by a type only: one pair.
+      "src/features/home/home_screen.tsx": 'import { clock } from "../../app/state/account_services";\nexport const screen = clock;',
+      "src/features/home/voice/voice_row.tsx": 'import { user } from "../../../app/state/user_notifier";\nexport const row = user;',
+      "src/app/state/account_services.ts": 'import type { Row } from "../../features/home/voice/row_type";\nexport const clock = 1;\nexport type Clock = Row;',
+      "src/features/home/voice/row_type.ts": "export type Row = number;",
+      "src/app/state/user_notifier.ts": 'import { screen } from "../../features/home/home_screen";\nexport const user = screen;',
+      // A file right under src/app/ sits in src/app, a folder of its own: a second pair with app/state.
+      "src/app/areas.ts": 'import { clock } from "./state/account_services";\nexport const areas = clock;',
+      "src/app/state/area_list.ts": 'import { areas } from "../areas";\nexport const list = areas;',
+      // One way only: no pair.
+      "src/data/store.ts": "export const store = 1;",
+      "src/features/lists/lists.ts": 'import { store } from "../../data/store";\nexport const lists = store;',
+      // A test closing the way back makes no pair.
+      "src/data/store.test.ts": 'import { lists } from "../features/lists/lists";\nvoid lists;',
+      // Files of one folder importing each other are no pair.
+      "src/core/utils/a.ts": 'import { b } from "./deep/b";\nexport const a = b;',
+      "src/core/utils/deep/b.ts": 'import { a } from "../a";\nexport const b = () => a;',
+    },
+    expected: { twoWayFolderPairs: 2 },
+  },
+  {
+    name: "functions over 100 lines anywhere in src/, tests left out",
+    files: {
+      "src/data/sync/replay.ts": functionOf("export function replay(): void", 101),
+      "src/app/bootstrap/boot.ts": functionOf("export const boot = (): void =>", 100),
+      "src/domain/rules.ts": `export const rules = {\n${functionOf("  check(): void", 130)}\n};`,
+      "src/data/sync/replay.test.ts": functionOf("export function longTest(): void", 300),
+    },
+    expected: { longFunctions: 2, longHomeFunctions: 0 },
+  },
+  {
+    name: "exported names that start with _, however they are exported",
+    files: {
+      "src/features/history/memory_card.tsx": [
+        "export function _CardMeta(): void {}",
+        "export const _visible = 1, shown = 2;",
+        "export const { _left, right } = { _left: 1, right: 2 };",
+        "export class _Detail {}",
+        // A constant's inner underscores are no leading one.
+        "export const NO_PHONE_COPIES = 1;",
+        "export type _Props = number;",
+        "export interface _Shape { readonly a: number }",
+        "const _local = 1;",
+        "const kept = 2;",
+        "export { _local, kept as _kept, kept };",
+        "function _hidden(): void {}",
+        "void _hidden;",
+      ].join("\n"),
+      "src/features/history/index.ts": 'export * as _card from "./memory_card";\nexport { _visible as visible } from "./memory_card";',
+      "src/features/history/default_card.tsx": "export default function _DefaultCard(): void {}",
+      "src/features/history/memory_card.test.tsx": "export const _testOnly = 1;",
+    },
+    // _CardMeta, _visible, _left, _Detail, _Props, _Shape, _local, _kept, _card.
+    expected: { underscoreExports: 9 },
+  },
+];
+
+describe("npm run structure over the whole of src/", () => {
+  const roots: string[] = [];
+  afterAll(() => {
+    for (const root of roots) rmSync(root, { recursive: true, force: true });
+  });
+
+  it.each(CASES)("counts $name", ({ files, expected }) => {
+    const root = mkdtempSync(join(tmpdir(), "structure-"));
+    roots.push(root);
+    for (const [path, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(root, path)), { recursive: true });
+      writeFileSync(join(root, path), text);
+    }
+    expect(measureStructure(root)).toMatchObject(expected);
+  });
+
+  it.each([
+    ["src/features/home/home_screen.tsx", "src/features/home"],
+    ["src/features/home/voice/deep/row.tsx", "src/features/home"],
+    ["src/app/areas.ts", "src/app"],
+    ["src/main.tsx", "src"],
+  ])("places %s in the folder %s", (path, folder) => {
+    expect(folderAtDepthTwo(path)).toBe(folder);
+  });
+
+  it("marks a count over its goal, and only such a count", () => {
+    const goals = { ...STRUCTURE_GOALS, featuresToAppImportLines: 4, twoWayFolderPairs: 4 };
+    const counts = { ...STRUCTURE_GOALS, featuresToAppImportLines: 5, twoWayFolderPairs: 4 };
+    const lines = formatStructure(counts, goals).split("\n");
+    expect(lines.filter((line) => line.endsWith("not reached)"))).toEqual(["features -> app import lines: 5 (goal <= 4, not reached)"]);
+    expect(lines).toContain("two-way folder pairs (two levels under src/): 4 (goal <= 4)");
   });
 });

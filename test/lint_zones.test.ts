@@ -8,14 +8,19 @@ const REPO_ROOT = resolve(import.meta.dirname, "..");
 const FIXTURES = [
   { file: "src/domain/imports_react.ts", ruleId: "no-restricted-imports", message: "domain/ is pure: no React." },
   { file: "src/domain/imports_platform.ts", ruleId: "no-restricted-imports", message: "domain/ must not import platform/." },
+  { file: "src/domain/imports_state.ts", ruleId: "no-restricted-imports", message: "domain/ must not import state/." },
   { file: "src/features/calls_timer.ts", ruleId: "no-restricted-globals", message: "Reach setTimeout through a port in src/platform/ or the injected clock." },
   { file: "src/data/imports_react.ts", ruleId: "no-restricted-imports", message: "data/ has no React." },
   { file: "src/data/imports_features.ts", ruleId: "no-restricted-imports", message: "data/ must not import features/." },
   { file: "src/data/imports_app.ts", ruleId: "no-restricted-imports", message: "data/ must not import app/." },
+  { file: "src/data/imports_state.ts", ruleId: "no-restricted-imports", message: "data/ must not import state/." },
+  { file: "src/state/imports_features.ts", ruleId: "no-restricted-imports", message: "state/ must not import features/." },
+  { file: "src/state/imports_app.ts", ruleId: "no-restricted-imports", message: "state/ must not import app/." },
   { file: "src/data/imports_test_support.ts", ruleId: "no-restricted-imports", message: "Test support lives in test/ and never reaches the app." },
   { file: "src/core/imports_app.ts", ruleId: "no-restricted-imports", message: "core/ must not import app/." },
   { file: "src/core/imports_data_value.ts", ruleId: "@typescript-eslint/no-restricted-imports", message: "core/ may import only types of data/" },
   { file: "src/core/imports_model_value.ts", ruleId: "@typescript-eslint/no-restricted-imports", message: "core/ may import only types of domain/models/" },
+  { file: "src/core/imports_state_value.ts", ruleId: "@typescript-eslint/no-restricted-imports", message: "core/ may import only types of state/" },
   { file: "src/core/queues_microtask.ts", ruleId: "no-restricted-globals", message: "Reach queueMicrotask through a port" },
   { file: "src/core/reads_date_now.ts", ruleId: "no-restricted-properties", message: "Read the time from the injected Clock." },
   { file: "src/core/draws_math_random.ts", ruleId: "no-restricted-properties", message: "Draw from the injected random source" },
@@ -32,8 +37,8 @@ const FIXTURES = [
   { file: "src/core/disables_without_reason.ts", ruleId: "@eslint-community/eslint-comments/require-description", message: "Include descriptions" },
 ] as const;
 
-/** Files that do what their layer allows (the platform reaches the host, core names a type of data/, a contract or the app imports a stand-in): they must lint clean. */
-const ALLOWED = ["src/platform/reads_date_now.ts", "src/core/imports_data_type.ts", "src/features/area_contract.ts", "src/app/imports_stand_in.ts"] as const;
+/** Files that do what their layer allows (the platform reaches the host, core names a type of data/ or of state/, a contract or the app imports a stand-in, a screen reads shared state): they must lint clean. */
+const ALLOWED = ["src/platform/reads_date_now.ts", "src/core/imports_data_type.ts", "src/features/area_contract.ts", "src/app/imports_stand_in.ts", "src/features/imports_state.ts", "src/core/imports_state_type.ts"] as const;
 
 const fixturePath = (file: string): string => resolve(REPO_ROOT, "test/lint_fixtures", file);
 

@@ -3,11 +3,11 @@
 // "pending=n" changes waiting, "detail=…" and a "lastSync" time in ms), and a sign-out with
 // "unsent=n" changes the server has not received. "hub=1" turns the meeting hub on.
 import { createElement } from "react";
-import { memoryProvider } from "../../src/app/providers/app_providers";
+import { memoryProvider } from "../../src/state/app_providers";
 import { authProvider } from "../../src/app/state/auth_providers";
-import { MemoryState } from "../../src/app/state/memory_state";
-import { syncControllerProvider, syncStatusProvider } from "../../src/app/state/sync_controller";
-import { UserNotifier, userProvider } from "../../src/app/state/user_notifier";
+import { MemoryState } from "../../src/state/memory_state";
+import { syncControllerProvider, syncStatusProvider } from "../../src/state/sync_controller";
+import { UserNotifier, userProvider } from "../../src/state/user_notifier";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import { SYNC_STATES, syncStatus, type SyncState, type SyncStatus } from "../../src/data/sync/sync_status";
 import { instantFromMs } from "../../src/domain/models/instant_text";

@@ -4,9 +4,9 @@
 // window.__router, for the test to push "/voice" and "/voice?edit=1".
 import { createElement } from "react";
 import { voiceTurnSnapshotProvider } from "../../src/app/state/voice_turn_providers";
-import { appLifecycleProvider } from "../../src/app/state/account_services";
+import { appLifecycleProvider } from "../../src/state/account_services";
 import { ConversationState, conversationProvider, type ConversationController } from "../../src/app/state/device_conversation";
-import { aiTextInputAvailableProvider } from "../../src/app/state/capability_state";
+import { aiTextInputAvailableProvider } from "../../src/state/capability_state";
 import type { AppRouter } from "../../src/app/router/router";
 import { ROOT_NAVIGATOR } from "../../src/app/router/router";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";

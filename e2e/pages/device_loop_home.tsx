@@ -4,7 +4,7 @@
 // The page's speech recognition is scripted; its audio is the page's real microphone (the fake
 // capture device Chromium plays a WAV through).
 import { conversationProvider } from "../../src/app/state/device_conversation";
-import { stringsProvider } from "../../src/app/providers/app_providers";
+import { stringsProvider } from "../../src/state/app_providers";
 import { launchAppPage } from "./app_page_launch";
 import { homeChatProvider } from "../../src/features/home/home_chat";
 import { ScriptedWebRecognition } from "../../test/support/app/device_loop";

@@ -7,16 +7,16 @@
 // what the server answers from then on. Sets window.__ready once mounted.
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 import { ROOT_NAVIGATOR } from "../../src/app/router/router";
-import { localAccountScopeProvider, urlLauncherProvider } from "../../src/app/providers/app_providers";
+import { localAccountScopeProvider, urlLauncherProvider } from "../../src/state/app_providers";
 import type { JsonMap } from "../../src/core/json/json_map";
 import { HttpGoogleCalendarApi } from "../../src/data/integrations/google_calendar_api";
 import { ApiOffline, ApiRejected } from "../../src/data/network/api_failure";
 import { GoogleConnectResult } from "../../src/domain/links/app_links";
 import { LocalAccountScope } from "../../src/domain/models/local_account_scope";
-import { googleCalendarApiProvider } from "../../src/app/state/sharing_providers";
+import { googleCalendarApiProvider } from "../../src/state/sharing_providers";
 import { GoogleCalendarResultScreen } from "../../src/features/account/google_calendar_result_screen";
 import { meetingHubEnabledProvider } from "../../src/features/meetings/meetings";
-import { appLifecycleProvider } from "../../src/app/state/account_services";
+import { appLifecycleProvider } from "../../src/state/account_services";
 import { BrowserAppLifecycle } from "../../src/platform/browser/lifecycle";
 import { BrowserUrlLauncher } from "../../src/platform/browser/url_launcher";
 import { ScriptedGoogleServer } from "../../test/support/features/google_calendar_fakes";

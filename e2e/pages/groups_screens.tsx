@@ -1,9 +1,9 @@
 // The recipient groups list, signed in to the fake service behind the fixture origin
 // ("?lang=ar|en&user=U"), over the real groups client, the browser's image picker and the app's
 // own text recogniser (none in a browser, so a photo finds no address).
-import { sessionRevisionProvider } from "../../src/app/providers/app_providers";
-import { groupsApiProvider } from "../../src/app/state/sharing_providers";
-import { userProvider } from "../../src/app/state/user_notifier";
+import { sessionRevisionProvider } from "../../src/state/app_providers";
+import { groupsApiProvider } from "../../src/state/sharing_providers";
+import { userProvider } from "../../src/state/user_notifier";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import { HttpGroupsApi } from "../../src/data/groups/groups_api";
 import { ApiClient, type ClientTokens } from "../../src/data/network/api_client";

@@ -3,10 +3,10 @@
 // ("?record=conflicts"), since record sync has no wire and no conflict can arise there.
 import { createElement } from "react";
 import { reminderAlertsProvider } from "../../src/app/providers/alert_providers";
-import { localAccountScopeProvider, memoryProvider, memoryStoreProvider } from "../../src/app/providers/app_providers";
-import { attentionProvider } from "../../src/app/providers/attention_providers";
-import { recordView } from "../../src/app/bootstrap/memory_store_view";
-import { MemoryNotifier } from "../../src/app/state/memory_notifier";
+import { localAccountScopeProvider, memoryProvider, memoryStoreProvider } from "../../src/state/app_providers";
+import { attentionProvider } from "../../src/state/attention_providers";
+import { recordView } from "../../src/state/memory_store_view";
+import { MemoryNotifier } from "../../src/state/memory_notifier";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import { clipboardProvider } from "../../src/core/widgets/dialogs/dialog_providers";
 import { createPendingActionStore } from "../../src/data/repositories/local_memory_store_outbox";

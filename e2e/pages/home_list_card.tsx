@@ -5,7 +5,7 @@
 // window.__changeItem(i) renames item i through a new result, as home projects one, and
 // window.__render holds the times the benchmark reads.
 import { Profiler, useEffect, useLayoutEffect, useSyncExternalStore, type ReactNode } from "react";
-import { userProvider } from "../../src/app/state/user_notifier";
+import { userProvider } from "../../src/state/user_notifier";
 import type { JsonMap } from "../../src/core/json/json_map";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import { homeControllerProvider } from "../../src/features/home/home_providers";

@@ -5,8 +5,8 @@
 // still ("orb-breathing", "orb-listening", "orb-still"). Taps on the card are written to
 // window.__calls(). Sets window.__ready once shown.
 import { type ReactNode } from "react";
-import { appClockProvider, liveFramesProvider } from "../../src/app/state/account_services";
-import { preferencesProvider } from "../../src/app/providers/app_providers";
+import { appClockProvider, liveFramesProvider } from "../../src/state/account_services";
+import { preferencesProvider } from "../../src/state/app_providers";
 import { voiceTurnSnapshotProvider } from "../../src/app/state/voice_turn_providers";
 import { AppStringsFactory } from "../../src/core/localization/app_strings_factory";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";

@@ -2,7 +2,7 @@
 // shared with the user, an archived complete one, a draft and one without counts, and the
 // completion header of one item done out of three. Sets window.__ready once shown.
 import type { ReactNode } from "react";
-import { userProvider } from "../../src/app/state/user_notifier";
+import { userProvider } from "../../src/state/user_notifier";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import { ListCompletionHeader, ListReferenceItemSurface, ListReferenceTile } from "../../src/features/shared_lists/list_reference_widgets";
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";

@@ -1,10 +1,10 @@
 // Ready media cards of each kind with their reminder line or passport row, and the reminder line
 // in its full and action forms, on a pinned day (2026-06-15 in Muscat), over scripted media
 // actions that note every reminder call in `window.__mediaCalls` ("?lang=ar|en").
-import { preferencesProvider } from "../../src/app/providers/app_providers";
-import { appClockProvider, appLifecycleProvider } from "../../src/app/state/account_services";
-import { PreferencesNotifier } from "../../src/app/state/preferences_notifier";
-import { userProvider, type UserNotifier } from "../../src/app/state/user_notifier";
+import { preferencesProvider } from "../../src/state/app_providers";
+import { appClockProvider, appLifecycleProvider } from "../../src/state/account_services";
+import { PreferencesNotifier } from "../../src/state/preferences_notifier";
+import { userProvider, type UserNotifier } from "../../src/state/user_notifier";
 import { FakeClock } from "../../src/core/time/fake_clock";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import { mediaPollingProvider, MediaPollingNotifier } from "../../src/data/media/media_records_state";

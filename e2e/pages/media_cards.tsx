@@ -1,9 +1,9 @@
 // Media cards in every phase, over scripted media actions and thumbnail addresses, with the
 // access notice of a denied camera ("?lang=ar|en"). The record "m-thumb" has a thumbnail; "m-master"
 // has none (its thumbnail lookup fails), so its card shows the original; the others have neither.
-import { preferencesProvider } from "../../src/app/providers/app_providers";
-import { PreferencesNotifier } from "../../src/app/state/preferences_notifier";
-import { userProvider, type UserNotifier } from "../../src/app/state/user_notifier";
+import { preferencesProvider } from "../../src/state/app_providers";
+import { PreferencesNotifier } from "../../src/state/preferences_notifier";
+import { userProvider, type UserNotifier } from "../../src/state/user_notifier";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import { mediaPollingProvider, MediaPollingNotifier } from "../../src/data/media/media_records_state";
 import { masterUrlProvider, thumbUrlProvider } from "../../src/data/media/media_url_cache";

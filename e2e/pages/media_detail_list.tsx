@@ -1,10 +1,10 @@
 // A record's page in the list layout over a shared-list store that records what it is asked:
 // the document list card, and the create page it opens, which shows what it was handed
 // ("?lang=ar|en"). `window.__lists.asked` lists the records the store was asked about.
-import { preferencesProvider } from "../../src/app/providers/app_providers";
+import { preferencesProvider } from "../../src/state/app_providers";
 import { ROOT_NAVIGATOR } from "../../src/app/router/router";
-import { PreferencesNotifier } from "../../src/app/state/preferences_notifier";
-import { userProvider, type UserNotifier } from "../../src/app/state/user_notifier";
+import { PreferencesNotifier } from "../../src/state/preferences_notifier";
+import { userProvider, type UserNotifier } from "../../src/state/user_notifier";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import { mediaPollingProvider, MediaPollingNotifier, mediaRecordsProvider, type MediaRecordsNotifier } from "../../src/data/media/media_records_state";
 import { masterUrlProvider, thumbUrlProvider } from "../../src/data/media/media_url_cache";

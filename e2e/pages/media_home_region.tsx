@@ -2,9 +2,9 @@
 // uploading (with passport facts read on the phone), then stored and read, then ready. On "/home"
 // the ready record opens its page by itself; "?at=cards" keeps the page elsewhere so the ready
 // card stays in view. "?notice=1" adds the denied-camera notice ("?lang=ar|en").
-import { preferencesProvider } from "../../src/app/providers/app_providers";
-import { PreferencesNotifier } from "../../src/app/state/preferences_notifier";
-import { userProvider, type UserNotifier } from "../../src/app/state/user_notifier";
+import { preferencesProvider } from "../../src/state/app_providers";
+import { PreferencesNotifier } from "../../src/state/preferences_notifier";
+import { userProvider, type UserNotifier } from "../../src/state/user_notifier";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import { mediaPollingProvider, MediaPollingNotifier, mediaRecordsProvider, type MediaRecordsNotifier } from "../../src/data/media/media_records_state";
 import { masterUrlProvider, thumbUrlProvider } from "../../src/data/media/media_url_cache";

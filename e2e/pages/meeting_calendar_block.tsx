@@ -5,9 +5,9 @@
 // Google copy that changed beside it. window.__calendar() reads the fake's calendar state without
 // counting as a read; window.__opened lists the addresses the block opened.
 import type { ReactNode } from "react";
-import { localAccountScopeProvider } from "../../src/app/providers/app_providers";
-import { appClockProvider } from "../../src/app/state/account_services";
-import { externalUrlOpenerProvider, googleCalendarUiEnabledProvider } from "../../src/app/state/sharing_providers";
+import { localAccountScopeProvider } from "../../src/state/app_providers";
+import { appClockProvider } from "../../src/state/account_services";
+import { externalUrlOpenerProvider, googleCalendarUiEnabledProvider } from "../../src/state/sharing_providers";
 import type { JsonMap } from "../../src/core/json/json_map";
 import { MeetingStore, type MeetingMemory } from "../../src/data/meetings/meeting_store";
 import { ApiClient, type ClientTokens } from "../../src/data/network/api_client";

@@ -2,11 +2,11 @@
 // sharing service: a meeting with the invitee's verified address, its reply and a join link, or
 // a refused link. Sets window.__ready once shown; window.__replies lists the replies sent. Its
 // published minutes open a stand-in page that names the token it was given.
-import { appConfigProvider, memoryProvider } from "../../src/app/providers/app_providers";
+import { appConfigProvider, memoryProvider } from "../../src/state/app_providers";
 import { p, screenPage } from "../../src/app/router/route_defs";
-import { appClockProvider } from "../../src/app/state/account_services";
-import { meetingSharingApiProvider } from "../../src/app/state/sharing_providers";
-import { userProvider } from "../../src/app/state/user_notifier";
+import { appClockProvider } from "../../src/state/account_services";
+import { meetingSharingApiProvider } from "../../src/state/sharing_providers";
+import { userProvider } from "../../src/state/user_notifier";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import type { MeetingSharingApi } from "../../src/data/meetings/meeting_sharing_api";
 import { PublicMeeting } from "../../src/domain/meetings/meeting_sharing_records";

@@ -1,9 +1,9 @@
 // The meeting link sheet alone ("?lang=ar|en") over a scripted service that answers every link
 // request with the same https link, and an opener that records the address it was asked to open
 // in window.__opened instead of handing it to a mail program.
-import { appConfigProvider, localAccountScopeProvider } from "../../src/app/providers/app_providers";
-import { orlavinApiProvider } from "../../src/app/state/account_services";
-import { externalUrlOpenerProvider } from "../../src/app/state/sharing_providers";
+import { appConfigProvider, localAccountScopeProvider } from "../../src/state/app_providers";
+import { orlavinApiProvider } from "../../src/state/account_services";
+import { externalUrlOpenerProvider } from "../../src/state/sharing_providers";
 import type { JsonMap } from "../../src/core/json/json_map";
 import { DEFAULT_APP_CONFIG } from "../../src/data/dto/app_config";
 import type { OrlavinApi } from "../../src/data/network/orlavin_api";

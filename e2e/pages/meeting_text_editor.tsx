@@ -5,9 +5,9 @@
 // window.__drafts (every draft written), window.__saved and, after a reload,
 // window.__storedDraft() (the journal's draft of the notes). Sets window.__ready once shown.
 import { useState, type ReactNode } from "react";
-import { sessionRevisionProvider } from "../../src/app/providers/app_providers";
-import { appClockProvider } from "../../src/app/state/account_services";
-import { userProvider } from "../../src/app/state/user_notifier";
+import { sessionRevisionProvider } from "../../src/state/app_providers";
+import { appClockProvider } from "../../src/state/account_services";
+import { userProvider } from "../../src/state/user_notifier";
 import { deviceMicProvider, voiceTurnCoordinatorProvider, voiceTurnSnapshotProvider, type DictationMic } from "../../src/app/state/voice_turn_providers";
 import type { JsonMap } from "../../src/core/json/json_map";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";

@@ -4,12 +4,12 @@
 // button ("resume"), and the meeting workspace of a captured note over a scripted store, which
 // opens the note's sheet ("panel"). Sets window.__ready once shown.
 import type { ReactNode } from "react";
-import { memoryProvider, sessionRevisionProvider } from "../../src/app/providers/app_providers";
-import { HomeMeetingDismissals, homeMeetingDismissalsProvider } from "../../src/app/state/home_meeting_dismissals";
+import { memoryProvider, sessionRevisionProvider } from "../../src/state/app_providers";
+import { HomeMeetingDismissals, homeMeetingDismissalsProvider } from "../../src/state/home_meeting_dismissals";
 import { meetingLifecycleProvider, type MeetingLifecycleController } from "../../src/app/state/meeting_lifecycle_controller";
-import { meetingHubEnabledProvider } from "../../src/app/state/sharing_providers";
-import { appClockProvider } from "../../src/app/state/account_services";
-import { userProvider } from "../../src/app/state/user_notifier";
+import { meetingHubEnabledProvider } from "../../src/state/sharing_providers";
+import { appClockProvider } from "../../src/state/account_services";
+import { userProvider } from "../../src/state/user_notifier";
 import type { JsonMap } from "../../src/core/json/json_map";
 import { BroadcastStream } from "../../src/core/utils/broadcast_stream";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";

@@ -3,8 +3,8 @@
 // window.__browseRender holds mount to first paint and each period change's time to its commit, and
 // window.__period(p) chooses a period as the filter menu does.
 import { useEffect, type ReactNode } from "react";
-import { appClockProvider } from "../../src/app/state/account_services";
-import { userProvider } from "../../src/app/state/user_notifier";
+import { appClockProvider } from "../../src/state/account_services";
+import { userProvider } from "../../src/state/user_notifier";
 import type { JsonMap } from "../../src/core/json/json_map";
 import { SystemClock } from "../../src/platform/system_clock";
 import { OffscreenRasterImages } from "../../src/platform/browser/offscreen_raster_images";

@@ -3,7 +3,7 @@
 // holds one person with the phone "+96891234567", and each save is written under the button
 // with the form's answer. Sets window.__ready once mounted.
 import { useState, type ReactNode } from "react";
-import { UserNotifier, userProvider } from "../../src/app/state/user_notifier";
+import { UserNotifier, userProvider } from "../../src/state/user_notifier";
 import { OGlassButton } from "../../src/core/widgets/controls/o_glass_button";
 import { useModalContext } from "../../src/core/widgets/dialogs/modal_context";
 import { UserProfile } from "../../src/domain/models/user_profile";

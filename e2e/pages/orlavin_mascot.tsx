@@ -4,7 +4,7 @@
 // the test routes clips it recorded (window.__recordClip). Sets window.__ready once shown.
 import { StrictMode, useSyncExternalStore, type ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import { appClockProvider, liveFramesProvider, videoPlayersProvider } from "../../src/app/state/account_services";
+import { appClockProvider, liveFramesProvider, videoPlayersProvider } from "../../src/state/account_services";
 import { voiceTurnSnapshotProvider } from "../../src/app/state/voice_turn_providers";
 import { cssColor } from "../../src/core/theme/argb";
 import { MediaDataScope } from "../../src/core/theme/media_data";

@@ -6,13 +6,13 @@
 // window.__ready once the state is reached.
 import type { ReactNode } from "react";
 import { markReadyAfterPaint, mountRoutedFixture, readFixtureQuery } from "./fixture_page";
-import { platformChannelsProvider } from "../../src/app/providers/app_providers";
-import { attentionProvider } from "../../src/app/providers/attention_providers";
+import { platformChannelsProvider } from "../../src/state/app_providers";
+import { attentionProvider } from "../../src/state/attention_providers";
 import { phoneAlarmsProvider, phoneRemindersProvider } from "../../src/app/providers/phone_alarm_providers";
-import { appClockProvider } from "../../src/app/state/account_services";
-import { AttentionLedgerNotifier } from "../../src/app/state/attention_ledger_notifier";
-import { PhoneAlarms } from "../../src/app/state/phone_alarms";
-import { userProvider, type UserNotifier } from "../../src/app/state/user_notifier";
+import { appClockProvider } from "../../src/state/account_services";
+import { AttentionLedgerNotifier } from "../../src/state/attention_ledger_notifier";
+import { PhoneAlarms } from "../../src/state/phone_alarms";
+import { userProvider, type UserNotifier } from "../../src/state/user_notifier";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import { MemoryAttentionStore } from "../../src/data/attention/attention_store";
 import { PhoneAlarmsService } from "../../src/data/phone_reminders/phone_alarms_service";

@@ -3,9 +3,9 @@
 // lines (x and y as fractions of the image). The recipients handed back are listed under
 // "recipients-result" and kept in window.__recipients; window.__recognised counts the photos read.
 import { useState, type ReactNode } from "react";
-import { sessionRevisionProvider } from "../../src/app/providers/app_providers";
-import { useRouteNavigation } from "../../src/app/router/route_navigation";
-import { userProvider } from "../../src/app/state/user_notifier";
+import { sessionRevisionProvider } from "../../src/state/app_providers";
+import { useRouteNavigation } from "../../src/core/navigation/route_navigation";
+import { userProvider } from "../../src/state/user_notifier";
 import type { JsonMap } from "../../src/core/json/json_map";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import { localDocumentOcrProvider } from "../../src/data/media/local_document_ocr";

@@ -2,9 +2,9 @@
 // it, and a save is taken by an in-page memory state, whose saved rule the page then writes out.
 import { useSyncExternalStore, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
-import { memoryProvider } from "../../src/app/providers/app_providers";
-import type { AppointmentEdit, MemoryNotifier } from "../../src/app/state/memory_notifier";
-import { userProvider, type UserNotifier } from "../../src/app/state/user_notifier";
+import { memoryProvider } from "../../src/state/app_providers";
+import type { AppointmentEdit, MemoryNotifier } from "../../src/state/memory_notifier";
+import { userProvider, type UserNotifier } from "../../src/state/user_notifier";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import { OGlassButton } from "../../src/core/widgets/controls/o_glass_button";
 import { useModalContext } from "../../src/core/widgets/dialogs/modal_context";

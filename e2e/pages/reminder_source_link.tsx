@@ -4,12 +4,12 @@
 // "deleted" names a record the service no longer has, "failing" makes the service refuse its GETs.
 import type { ReactNode } from "react";
 import { speechControllerProvider } from "../../src/app/areas/device_speech";
-import { attentionProvider } from "../../src/app/providers/attention_providers";
+import { attentionProvider } from "../../src/state/attention_providers";
 import { contactLinksProvider, reminderActionsProvider, reminderAlertsProvider } from "../../src/app/providers/alert_providers";
-import { memoryProvider, preferencesProvider } from "../../src/app/providers/app_providers";
-import { appClockProvider, deviceTimeZoneReaderProvider } from "../../src/app/state/account_services";
-import { MemoryState } from "../../src/app/state/memory_state";
-import { userProvider } from "../../src/app/state/user_notifier";
+import { memoryProvider, preferencesProvider } from "../../src/state/app_providers";
+import { appClockProvider, deviceTimeZoneReaderProvider } from "../../src/state/account_services";
+import { MemoryState } from "../../src/state/memory_state";
+import { userProvider } from "../../src/state/user_notifier";
 import { ROOT_NAVIGATOR } from "../../src/app/router/router";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import { AttentionLedger, AttentionSettings } from "../../src/domain/attention/attention_ledger";

@@ -6,7 +6,7 @@ import { scriptedLiveFactory } from "../../test/support/app/scripted_live_engine
 import { voiceEngineFactoryProvider } from "../../src/app/state/voice_session/voice_engine_factory";
 import { buildHomeVoice, HomeVoiceController, homeVoiceProvider, quietStatusLine, voiceSessionProvider, type HomeVoicePorts } from "../../src/features/home/voice_session/voice_session";
 import { voiceSessionHome } from "../../src/features/home/voice_session/voice_session_home";
-import { stringsProvider } from "../../src/app/providers/app_providers";
+import { stringsProvider } from "../../src/state/app_providers";
 import { FocusInputStatus, type EngineEvent, type FocusInputState } from "../../src/domain/services/voice_conversation_engine";
 import { homeAssistantStateProvider } from "../../src/features/home/home_assistant_state_provider";
 import { launchAppPage } from "./app_page_launch";

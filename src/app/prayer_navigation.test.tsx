@@ -8,7 +8,7 @@ import { PrayerAlertRef, prayerOwner } from "../domain/attention/alert_payload";
 import { UserProfile } from "../domain/models/user_profile";
 import { prayerProposalProvider, prayerTapProvider } from "../features/prayers/prayers";
 import { usePrayerNavigation, type PrayerRouter } from "./prayer_navigation";
-import { userProvider } from "./state/user_notifier";
+import { userProvider } from "../state/user_notifier";
 
 function Navigation({ router }: { readonly router: PrayerRouter }): ReactNode {
   usePrayerNavigation(router);

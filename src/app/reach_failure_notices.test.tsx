@@ -6,7 +6,7 @@ import { ProviderContainer } from "../core/providers";
 import { ProviderScope } from "../core/providers/provider_scope";
 import type { SnackBar, SnackBarMessenger } from "../core/widgets/overlay/snack_bar_host";
 import { contactReachProvider, reachLauncherProvider } from "./providers/alert_providers";
-import { stringsProvider } from "./providers/app_providers";
+import { stringsProvider } from "../state/app_providers";
 import { useReachFailureNotices } from "./reach_failure_notices";
 
 function Listener({ messenger }: { readonly messenger: React.RefObject<SnackBarMessenger | null> }): ReactNode {

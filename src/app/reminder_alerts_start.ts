@@ -3,8 +3,8 @@ import { useContainer } from "../core/providers/provider_scope";
 import { fireAndForget } from "../core/utils/fire_and_forget";
 import { reminderAlertsProvider } from "./providers/alert_providers";
 import { prayerControllerProvider } from "../features/prayers/prayers";
-import { appLifecycleProvider } from "./state/account_services";
-import { userProvider } from "./state/user_notifier";
+import { appLifecycleProvider } from "../state/account_services";
+import { userProvider } from "../state/user_notifier";
 
 /**
  * Starts the alert coordinator once the app root has drawn its first frame, and tells it of every

@@ -9,8 +9,8 @@ import { KeyboardReleaseObserver } from "../../core/navigation/keyboard_release_
 import { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import type { FramePort, HistoryPort } from "../../platform/app_frame";
-import type { MemoryState } from "../state/memory_state";
-import type { SyncController } from "../state/sync_controller";
+import type { MemoryState } from "../../state/memory_state";
+import type { SyncController } from "../../state/sync_controller";
 import type { AuthStatus, AuthStatusNotifier } from "../state/auth_providers";
 import { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
 import type { AlertsService, ContactsRootService, HomeVoiceService, SpeechService, StartStopService, VoiceSessionService } from "./root_services";

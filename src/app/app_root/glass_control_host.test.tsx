@@ -4,7 +4,7 @@ import { ProviderScope } from "../../core/providers/provider_scope";
 import { FakeClock } from "../../core/time/fake_clock";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { RecordingHaptics } from "../../platform/node/live_feedback";
-import { appClockProvider } from "../state/account_services";
+import { appClockProvider } from "../../state/account_services";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { ClientOperationalEvents } from "../../features/telemetry/telemetry";
 import { GlassControlHost } from "./glass_control_host";

@@ -2,7 +2,7 @@ import { useMemo, type ReactNode } from "react";
 import { useContainer } from "../../core/providers/provider_scope";
 import { GlassControlServicesScope, type GlassControlServices } from "../../core/widgets/controls/glass_control_services";
 import type { FramePort } from "../../platform/app_frame";
-import { appClockProvider } from "../state/account_services";
+import { appClockProvider } from "../../state/account_services";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { ClientOperationalEvents } from "../../features/telemetry/telemetry";
 import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";

@@ -4,7 +4,7 @@ import { knowledgeDraftReview } from "../../features/knowledge/knowledge_draft_r
 import { KNOWLEDGE_RECORDS_STORE } from "../../data/knowledge/knowledge_records";
 import { accountStore, type AreaContext, type AreaModule } from "../area_module";
 import type { BootstrapContext } from "../bootstrap/orlavin_bootstrap";
-import { knowledgeRecordRepositoryProvider, knowledgeRecordStorageFactoryProvider, measurementRepositoryProvider, measurementStorageFactoryProvider } from "../state/knowledge_providers";
+import { knowledgeRecordRepositoryProvider, knowledgeRecordStorageFactoryProvider, measurementRepositoryProvider, measurementStorageFactoryProvider } from "../../state/knowledge_providers";
 
 const recordStore = accountStore(KNOWLEDGE_RECORDS_STORE);
 

@@ -8,7 +8,7 @@ import { filesPortDigest } from "../../platform/file_digest_chunks";
 import { deviceZoneNameProvider, imageWorkerProvider } from "../../data/media/image_optimizer_service";
 import { mediaChannelsProvider } from "../../data/media/local_document_ocr";
 import { imageDecoderProvider } from "../../data/media/camera_photo_preparer";
-import { platformChannelsProvider } from "../providers/app_providers";
+import { platformChannelsProvider } from "../../state/app_providers";
 import { DEFAULT_ACCOUNT_TIME_ZONE } from "../../core/format/account_zone";
 import { isKnownTimeZone } from "../../core/time/time_zones";
 import { cipherDatabaseOpener } from "../../data/sources/cipher_database";
@@ -19,7 +19,7 @@ import { cameraPortProvider, screenOrientationProvider } from "../../features/ca
 import { filePickerPortProvider } from "../../features/capture/file_intake";
 import { jpegEncoderPortProvider, pdfRendererPortProvider } from "../../features/capture/pdf_reader";
 import { documentExportServicesProvider, documentPdfBuildPortProvider } from "../../features/media/document_pdf_export";
-import { fileSharePortProvider } from "../state/sharing_providers";
+import { fileSharePortProvider } from "../../state/sharing_providers";
 import { MEDIA_KEPT_EDITS_STORE, mediaKeptEditStorageProvider } from "../../data/media/media_kept_edits";
 import { p, q, screenPage } from "../router/route_defs";
 import { ROOT_NAVIGATOR } from "../router/router";
@@ -28,8 +28,8 @@ import { CaptureScreen } from "../../features/capture/capture_screen";
 import { CameraMemoryScreen } from "../../features/camera_memory/camera_memory_screen";
 import { MediaDetailScreen } from "../../features/media/media_detail_screen";
 import { DocumentFocusScreen } from "../../features/media/document_focus_screen";
-import { appClockProvider } from "../state/account_services";
-import { userProvider } from "../state/user_notifier";
+import { appClockProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 
 /** The file a quick entry handed over through the platform, carried as the navigation's extra. */
 export interface QuickEntryLocalFile {

@@ -6,11 +6,11 @@ import { homeControllerProvider } from "../../features/home/home_providers";
 import { EventShareScreen, GroupsScreen, MeetingHubGate, MeetingInvitationScreen, MeetingMinutesScreen, MeetingJournal, meetingJournalProvider, MeetingStore, meetingStoreProvider } from "../../features/meetings/meetings";
 import { accountStore, scopeStore, type AreaContext, type AreaModule } from "../area_module";
 import type { BootstrapContext } from "../bootstrap/orlavin_bootstrap";
-import { memoryProvider } from "../providers/app_providers";
+import { memoryProvider } from "../../state/app_providers";
 import { p, q, screenPage } from "../router/route_defs";
 import type { RouteDef } from "../router/router";
 import { liveMeetingDraftHomeProvider } from "../state/live_engine_providers";
-import { HOME_MEETING_DISMISSALS_STORE, homeMeetingDismissalStoreOpenerProvider } from "../state/home_meeting_dismissals";
+import { HOME_MEETING_DISMISSALS_STORE, homeMeetingDismissalStoreOpenerProvider } from "../../state/home_meeting_dismissals";
 import { meetingLifecycleProvider } from "../state/meeting_lifecycle_controller";
 
 /** A page shown behind the meeting hub gate. */

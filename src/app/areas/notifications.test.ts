@@ -5,7 +5,7 @@ import { FakeClock } from "../../core/time/fake_clock";
 import { PhoneRemindersController } from "../../data/phone_reminders/phone_reminders_controller";
 import { NO_PHONE_REMINDERS, type PhoneReminderResult, type PhoneRemindersService } from "../../data/phone_reminders/phone_reminders_service";
 import type { PhoneAlarmResult } from "../../data/phone_reminders/phone_alarms_service";
-import type { PhoneAlarms } from "../state/phone_alarms";
+import type { PhoneAlarms } from "../../state/phone_alarms";
 import { phoneCopiesPort } from "./notifications";
 
 const item = reminder({ id: "r1", dateTime: "2026-03-10T15:00:00Z", status: "cancelled" });

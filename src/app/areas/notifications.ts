@@ -10,9 +10,9 @@ import type { PhoneRemindersController } from "../../data/phone_reminders/phone_
 import type { PhoneReminderResult } from "../../data/phone_reminders/phone_reminders_service";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { AreaModule } from "../area_module";
-import { memoryProvider, phoneCopiesPortProvider } from "../providers/app_providers";
-import type { PhoneCopiesPort } from "../state/memory_notifier_ports";
-import type { PhoneAlarms } from "../state/phone_alarms";
+import { memoryProvider, phoneCopiesPortProvider } from "../../state/app_providers";
+import type { PhoneCopiesPort } from "../../state/memory_notifier_ports";
+import type { PhoneAlarms } from "../../state/phone_alarms";
 import { phoneAlarmsProvider, phoneRemindersProvider } from "../providers/phone_alarm_providers";
 import type { StartStopService } from "../app_root/root_services";
 import { accountStore, scopeStore } from "../area_module";

@@ -9,9 +9,9 @@ import { NoContactsGateway } from "../../platform/contacts";
 import { scopeStore, type AreaModule } from "../area_module";
 import { contactDirectoryProvider, contactIndexWorkerProvider, contactsGatewayProvider } from "../providers/contact_providers";
 import { deviceCountryCodeProvider } from "../providers/alert_providers";
-import { localAssistancePolicyProvider } from "../providers/app_providers";
+import { localAssistancePolicyProvider } from "../../state/app_providers";
 import { branchRoot, q, redirect } from "../router/route_defs";
-import { networkEvidenceProvider } from "../state/account_services";
+import { networkEvidenceProvider } from "../../state/account_services";
 
 /**
  * The store as its provider hands it out: its local saves refused while offline writes are off,

@@ -1,4 +1,4 @@
-import { localAccountScopeProvider } from "../providers/app_providers";
+import { localAccountScopeProvider } from "../../state/app_providers";
 import { RESULT_SESSIONS_STORE, resultSessionsProvider, resultSessionsStoreProvider } from "../../features/results/result_sessions_provider";
 import { accountStore, type AreaModule } from "../area_module";
 

@@ -6,8 +6,8 @@ import type { SharedListStore } from "../../data/shared_lists/shared_list_store"
 import { AssistancePolicy } from "../../domain/models/assistance_policy";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import { AddItems, ItemSpec } from "../../domain/shared_lists/list_contract";
-import { localAssistancePolicyProvider } from "../providers/app_providers";
-import { networkEvidenceProvider } from "../state/account_services";
+import { localAssistancePolicyProvider } from "../../state/app_providers";
+import { networkEvidenceProvider } from "../../state/account_services";
 import { withListStoreHooks } from "./shared_lists";
 
 let disk: ListStoreDisk;

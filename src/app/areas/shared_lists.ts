@@ -1,9 +1,9 @@
 import type { Ref } from "../../core/providers/index";
 import { SharedListStore } from "../../data/shared_lists/shared_list_store";
 import { requireOfflineWritePolicy } from "../../domain/models/assistance_policy";
-import { localAssistancePolicyProvider } from "../providers/app_providers";
-import { networkEvidenceProvider } from "../state/account_services";
-import { listProtocolGateProvider } from "../state/capability_state";
+import { localAssistancePolicyProvider } from "../../state/app_providers";
+import { networkEvidenceProvider } from "../../state/account_services";
+import { listProtocolGateProvider } from "../../state/capability_state";
 import type { AreaModule, AreaOutbox } from "../area_module";
 import { listOutbox } from "./shared_list_outbox";
 import { createElement } from "react";

@@ -17,8 +17,8 @@ import { VoicePackStore } from "../../data/speech/voice_identity/voice_pack_stor
 import { VoicePackResolver } from "../../data/speech/voice_pack_resolver";
 import { SpeechArbiter, speechArbiterProvider } from "../../data/speech/speech_arbiter";
 import { cryptoRandomSource } from "../../core/utils/seeded_random";
-import { preferencesProvider } from "../providers/app_providers";
-import { orlavinApiProvider } from "../state/account_services";
+import { preferencesProvider } from "../../state/app_providers";
+import { orlavinApiProvider } from "../../state/account_services";
 import { VoiceIdentityController, voiceIdentityProvider } from "../../data/speech/voice_output";
 
 // The voice output's services; those not built yet are none, and every reader handles none.

@@ -3,7 +3,7 @@ import { httpHealthProbeOf, httpHealthProbeProvider } from "../../data/network/h
 import { BUILD_SWITCHES_OFF } from "../../platform/build_switches";
 import { backGuardProvider } from "../../core/navigation/back_guard_provider";
 import { NO_BACK_GUARD } from "../../platform/back_guard";
-import { buildSwitchesProvider, fileSharePortProvider, spreadsheetPickerPortProvider } from "../state/sharing_providers";
+import { buildSwitchesProvider, fileSharePortProvider, spreadsheetPickerPortProvider } from "../../state/sharing_providers";
 import { clipboardProvider, hapticsProvider, sharePortProvider } from "../../core/widgets/dialogs/dialog_providers";
 import type { ProviderOverride } from "../../core/providers/index";
 import { captureGatewayProvider } from "../../data/live/capture_gateway";
@@ -12,7 +12,7 @@ import { journalAccountIdProvider } from "../../data/live/pending_turn_journal_p
 import { AccountKnownTermStore } from "../../data/speech/known_term_store";
 import { SecureAttentionStore } from "../../data/attention/secure_attention_store";
 import { requireOfflineWritePolicy } from "../../domain/models/assistance_policy";
-import { attentionBridgeProvider, attentionStoreProvider, launchAlertProvider } from "../providers/attention_providers";
+import { attentionBridgeProvider, attentionStoreProvider, launchAlertProvider } from "../../state/attention_providers";
 import {
   alertPlatformProvider,
   contactLinkStoreProvider,
@@ -50,7 +50,7 @@ import {
   syncServiceProvider,
   tokenStoreProvider,
   leavePromptProvider,
-} from "../providers/app_providers";
+} from "../../state/app_providers";
 import { NO_LEAVE_PROMPT } from "../../platform/leave_prompt";
 import { knownTermStoreProvider } from "../providers/speech_vocabulary_providers";
 import {
@@ -64,12 +64,12 @@ import {
   orlavinApiProvider,
   audioPlayersProvider,
   videoPlayersProvider,
-} from "../state/account_services";
-import { aiRuntimeProvider } from "../state/ai_runtime_state";
-import { googleSignInConfiguredProvider, googleSignInPortProvider } from "../state/google_identity_providers";
-import { initialUserProfileProvider, userProvider, userRepositoryProvider } from "../state/user_notifier";
+} from "../../state/account_services";
+import { aiRuntimeProvider } from "../../state/ai_runtime_state";
+import { googleSignInConfiguredProvider, googleSignInPortProvider } from "../../state/google_identity_providers";
+import { initialUserProfileProvider, userProvider, userRepositoryProvider } from "../../state/user_notifier";
 import { liveSocketPortProvider } from "../state/live_engine_providers";
-import { existingCapabilityController, pendingSavedSearchAvailableProvider } from "../state/capability_state";
+import { existingCapabilityController, pendingSavedSearchAvailableProvider } from "../../state/capability_state";
 import { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
 import { onDeviceDecision } from "../../domain/speech/speech_route_policy";
 import { absentSpeechRecognizer } from "../../platform/speech_recognizer";

@@ -14,9 +14,9 @@ import {
   memoryProvider,
   memoryStoreProvider,
   stringsProvider,
-} from "../providers/app_providers";
-import { userProvider } from "../state/user_notifier";
-import { attentionProvider, attentionStoreProvider, launchAlertProvider } from "../providers/attention_providers";
+} from "../../state/app_providers";
+import { userProvider } from "../../state/user_notifier";
+import { attentionProvider, attentionStoreProvider, launchAlertProvider } from "../../state/attention_providers";
 import { SecureAttentionStore } from "../../data/attention/secure_attention_store";
 import { AlertTap } from "../../domain/attention/alert_payload";
 import { ACCOUNT_STORE_NAMES } from "./account_record_stores";

@@ -20,8 +20,8 @@ import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
 import { NodeFilesPort } from "../../platform/node/node_files";
 import { withPersonalMemoryHooks } from "../areas/personal_memory";
-import { localAssistancePolicyProvider } from "../providers/app_providers";
-import { networkEvidenceProvider } from "../state/account_services";
+import { localAssistancePolicyProvider } from "../../state/app_providers";
+import { networkEvidenceProvider } from "../../state/account_services";
 import { OrlavinBootstrap } from "./orlavin_bootstrap";
 
 let root: string;

@@ -4,7 +4,7 @@ import { NO_DIRECTORIES, TestDevice } from "../../../test/support/app/test_devic
 import { ProviderContainer } from "../../core/providers/index";
 import { ScriptedSpeechRecognizer } from "../../platform/node/scripted_speech_recognizer";
 import { AssistanceTelemetry } from "../../features/telemetry/telemetry";
-import { speechRecognitionProvider } from "../providers/app_providers";
+import { speechRecognitionProvider } from "../../state/app_providers";
 import { OrlavinBootstrap } from "./orlavin_bootstrap";
 
 describe("the bootstrap's device speech recognition", () => {

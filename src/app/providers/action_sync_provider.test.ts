@@ -5,7 +5,7 @@ import { CaptureOperation } from "../../domain/models/capture";
 import { NO_DIRECTORIES, TestDevice } from "../../../test/support/app/test_device";
 import { OrlavinBootstrap } from "../bootstrap/orlavin_bootstrap";
 import { actionSyncProvider, committedRecords, readAcknowledgedMeasurement } from "./action_sync_provider";
-import { memoryProvider } from "./app_providers";
+import { memoryProvider } from "../../state/app_providers";
 
 describe("actionSyncProvider", () => {
   let device: TestDevice;

@@ -11,11 +11,11 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { StoredInformationItem } from "../../domain/models/stored_information_item";
-import { appClockProvider, appLifecycleProvider, linkRandomProvider, networkEvidenceProvider, orlavinApiProvider } from "../state/account_services";
-import { measurementStorageFactoryProvider } from "../state/knowledge_providers";
-import { userProvider } from "../state/user_notifier";
+import { appClockProvider, appLifecycleProvider, linkRandomProvider, networkEvidenceProvider, orlavinApiProvider } from "../../state/account_services";
+import { measurementStorageFactoryProvider } from "../../state/knowledge_providers";
+import { userProvider } from "../../state/user_notifier";
 import { StoredMeasurement } from "../../domain/knowledge/stored_measurement";
-import { memoryProvider, memoryStoreProvider, syncServiceProvider } from "./app_providers";
+import { memoryProvider, memoryStoreProvider, syncServiceProvider } from "../../state/app_providers";
 import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
 import { sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
 

@@ -21,8 +21,8 @@ import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { UserProfile } from "../../domain/models/user_profile";
 import { _adopt } from "../../features/home/adoption";
 import { homeControllerProvider } from "../../features/home/home_providers";
-import { appClockProvider, keyValuePreferencesProvider } from "../state/account_services";
-import { userProvider } from "../state/user_notifier";
+import { appClockProvider, keyValuePreferencesProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 import { proposalAttentionProvider, reminderAlertsProvider } from "./alert_providers";
 import {
   conversationCheckpointProvider,
@@ -32,8 +32,8 @@ import {
   preferencesProvider,
   syncServiceProvider,
   tokenStoreProvider,
-} from "./app_providers";
-import { attentionProvider } from "./attention_providers";
+} from "../../state/app_providers";
+import { attentionProvider } from "../../state/attention_providers";
 
 /** A gate the memory store's adoption of a committed turn waits on: the saved reminder is not stored yet. */
 function gate() {

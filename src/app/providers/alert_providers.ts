@@ -5,17 +5,17 @@ import { type ContactLinkStore, MemoryContactLinkStore } from "../../data/contac
 import { LocalNotificationService } from "../../data/notifications/local_notification_service";
 import { type AlertPlatform, InertAlertPlatform } from "../../platform/alert_platform";
 import { homeControllerProvider } from "../../features/home/home_providers";
-import { appClockProvider, deviceTimeZoneReaderProvider } from "../state/account_services";
+import { appClockProvider, deviceTimeZoneReaderProvider } from "../../state/account_services";
 import { ContactLinks } from "../state/contact_links";
 import { ContactReach, type ReachLauncher } from "../state/contact_reach";
 import { ReminderActions } from "../state/reminder_actions";
 import { ReminderAlerts } from "../state/reminder_alerts";
-import { ProposalAttention } from "../state/proposal_attention";
+import { ProposalAttention } from "../../state/proposal_attention";
 import { prayerTapProvider } from "../../features/prayers/prayers";
 import { focusRequestProvider } from "../state/reminder_focus_requests";
-import { userProvider } from "../state/user_notifier";
-import { accountGenerationProvider, memoryProvider, memoryStoreProvider, sessionRevisionProvider, stringsProvider } from "./app_providers";
-import { attentionBridgeProvider, attentionProvider, launchAlertProvider } from "./attention_providers";
+import { userProvider } from "../../state/user_notifier";
+import { accountGenerationProvider, memoryProvider, memoryStoreProvider, sessionRevisionProvider, stringsProvider } from "../../state/app_providers";
+import { attentionBridgeProvider, attentionProvider, launchAlertProvider } from "../../state/attention_providers";
 
 /** The host's notifications; shows nothing until the bootstrap puts in the device's. */
 export const alertPlatformProvider = new Provider<AlertPlatform>("alertPlatformProvider", () => new InertAlertPlatform());

@@ -4,7 +4,7 @@ import { FakeClock } from "../../core/time/fake_clock";
 import type { PreferencesRepository } from "../../data/repositories/preferences_store";
 import { at, reminder } from "../../../test/support/data/local_memory_store_fakes";
 import { AppPreferences } from "../../domain/models/app_preferences";
-import { appClockProvider } from "../state/account_services";
+import { appClockProvider } from "../../state/account_services";
 import {
   accountGenerationProvider,
   appConfigProvider,
@@ -21,11 +21,11 @@ import {
   stringsProvider,
   syncServiceProvider,
   tokenStoreProvider,
-} from "./app_providers";
+} from "../../state/app_providers";
 import { appointmentProjectionProvider } from "../../features/local_search/local_search";
 import { personalGreetingStoreProvider, voiceMemoryLayerProvider } from "../areas/voice_output";
 import { sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
-import { RecordingNotificationService } from "./notification_service";
+import { RecordingNotificationService } from "../../state/notification_service";
 
 class MemoryPreferencesRepository implements PreferencesRepository {
   saved: AppPreferences | null = null;

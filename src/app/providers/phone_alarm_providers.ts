@@ -4,13 +4,13 @@ import { PhoneRemindersController } from "../../data/phone_reminders/phone_remin
 import { NO_PHONE_REMINDERS, type PhoneRemindersService } from "../../data/phone_reminders/phone_reminders_service";
 import { hasSaveReceipt } from "../../data/speech/voice_output";
 import { homeControllerProvider } from "../../features/home/home_providers";
-import { userProvider } from "../state/user_notifier";
-import type { AttentionLedgerNotifier } from "../state/attention_ledger_notifier";
-import type { MemoryNotifier } from "../state/memory_notifier";
-import { PhoneAlarms } from "../state/phone_alarms";
-import { appClockProvider } from "../state/account_services";
-import { accountGenerationProvider, hubAccountProvider, localAccountScopeProvider, memoryProvider, memoryStoreProvider, platformChannelsProvider } from "./app_providers";
-import { attentionProvider } from "./attention_providers";
+import { userProvider } from "../../state/user_notifier";
+import type { AttentionLedgerNotifier } from "../../state/attention_ledger_notifier";
+import type { MemoryNotifier } from "../../state/memory_notifier";
+import { PhoneAlarms } from "../../state/phone_alarms";
+import { appClockProvider } from "../../state/account_services";
+import { accountGenerationProvider, hubAccountProvider, localAccountScopeProvider, memoryProvider, memoryStoreProvider, platformChannelsProvider } from "../../state/app_providers";
+import { attentionProvider } from "../../state/attention_providers";
 
 /** The one stateless client of the native phone-alarm side. */
 export const phoneAlarmsServiceProvider = new Provider<PhoneAlarmsService>("phoneAlarmsServiceProvider", (ref) => new PhoneAlarmsService(ref.watch(platformChannelsProvider), ref.watch(appClockProvider)));

@@ -8,8 +8,8 @@ import { AccountKnownTermStore, LEGACY_KNOWN_TERMS_KEY, MemoryKnownTermStore } f
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { NO_DIRECTORIES, TestDevice } from "../../../test/support/app/test_device";
 import { type BootstrapContext, OrlavinBootstrap } from "../bootstrap/orlavin_bootstrap";
-import { appClockProvider } from "../state/account_services";
-import { sessionRevisionProvider } from "./app_providers";
+import { appClockProvider } from "../../state/account_services";
+import { sessionRevisionProvider } from "../../state/app_providers";
 import { knownTermStoreProvider, speechVocabularyProvider } from "./speech_vocabulary_providers";
 
 describe("the speech vocabulary providers", () => {

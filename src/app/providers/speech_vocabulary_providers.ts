@@ -1,8 +1,8 @@
 import { Provider } from "../../core/providers/index";
 import { type KnownTermStoreFactory, MemoryKnownTermStore } from "../../data/speech/known_term_store";
 import { OrlavinSpeechVocabulary } from "../../domain/services/speech_vocabulary";
-import { appClockProvider } from "../state/account_services";
-import { sessionRevisionProvider } from "./app_providers";
+import { appClockProvider } from "../../state/account_services";
+import { sessionRevisionProvider } from "../../state/app_providers";
 
 /**
  * Makes the known-term store of the account in scope. Terms stay in memory until the bootstrap

@@ -1,8 +1,8 @@
 import { createElement, type ReactNode } from "react";
 import type { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
 import { KeepAliveTab } from "../../core/widgets/frames/keep_alive_tab";
-import type { MemoryState } from "../state/memory_state";
-import { NamedScreen } from "./named_screen";
+import type { MemoryState } from "../../state/memory_state";
+import { NamedScreen } from "../../core/navigation/named_screen";
 import { ROOT_NAVIGATOR, type PageSpec, type RouteArgs, type RouteDef } from "./router";
 
 /** What the route table's pages read when they are built. */

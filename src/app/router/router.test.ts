@@ -5,7 +5,7 @@ import { ShellNavigationVisibility } from "../../core/navigation/shell_navigatio
 import { FakeHistory } from "../../platform/node/app_frame";
 import { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
 import { ReminderItem } from "../../domain/models/reminder_item";
-import type { MemoryState } from "../state/memory_state";
+import type { MemoryState } from "../../state/memory_state";
 import { historyPage } from "../areas/history";
 import { reminderPage } from "../areas/notifications";
 import { routeTable } from "./route_table";

@@ -5,7 +5,7 @@ import { RouteScope } from "../../core/navigation/route_context";
 import type { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
 import { useT } from "../../core/localization/strings_scope";
 import { RootShell, type RootShellProps } from "../../features/shell/root_shell";
-import { RouteNavigationScope, type RouteNavigation } from "./route_navigation";
+import { RouteNavigationScope, type RouteNavigation } from "../../core/navigation/route_navigation";
 import type { RouteLayers } from "./route_layers";
 import { BRANCH_ROOTS } from "./route_table";
 import { ROOT_NAVIGATOR, type AppRouter, type RouteEntry } from "./router";

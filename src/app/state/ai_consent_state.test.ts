@@ -14,7 +14,7 @@ import {
   aiConsentStateProvider,
 } from "./ai_consent_state";
 import { accountContainer, type AccountContainer } from "../../../test/support/app/account_container";
-import { userProvider } from "./user_notifier";
+import { userProvider } from "../../state/user_notifier";
 
 const NINE = "google-openai-anthropic-deepgram-assemblyai-cohere-elevenlabs-9";
 const granted = JSON.stringify({ decision: "granted", consentVersion: "2026-10-10", providerSetVersion: NINE, decidedAt: "2026-10-12T06:00:00.000Z" });

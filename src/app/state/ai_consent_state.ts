@@ -9,8 +9,8 @@ import type { OrlavinApi } from "../../data/network/orlavin_api";
 import { AiConsent, AiConsentRequirements, type AiConsentDecision } from "../../domain/models/ai_consent";
 import type { PreferencesPort } from "../../platform/preferences";
 import { StartupDiagnostics } from "../../features/telemetry/telemetry";
-import { appClockProvider, keyValuePreferencesProvider, orlavinApiProvider, type ProviderReader } from "./account_services";
-import { userProvider } from "./user_notifier";
+import { appClockProvider, keyValuePreferencesProvider, orlavinApiProvider, type ProviderReader } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 
 export { AI_CONSENT_KEY_PREFIX } from "./ai_consent_key";
 import { AI_CONSENT_KEY_PREFIX } from "./ai_consent_key";

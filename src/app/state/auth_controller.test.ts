@@ -5,7 +5,7 @@ import { startFakeService, type FakeService } from "../../../test/fake_service/i
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import { MAX_CODE_ATTEMPTS } from "../../../test/fake_service/areas/auth";
 import { SESSION_KEY } from "../../data/network/secure_token_store";
-import { AuthState } from "./auth_state";
+import { AuthState } from "../../state/auth_state";
 
 let service: FakeService;
 let rig: AuthHarness;

@@ -14,7 +14,7 @@ import type { TokenStore } from "../../data/network/secure_token_store";
 import type { Session, SessionEnd } from "../../data/network/session";
 import type { AppPreferences } from "../../domain/models/app_preferences";
 import type { UserProfile } from "../../domain/models/user_profile";
-import { _classify, AuthState, type AuthStateChange } from "./auth_state";
+import { _classify, AuthState, type AuthStateChange } from "../../state/auth_state";
 
 /** Every push and every count before a sign-out waits at most this long. */
 export const UNSENT_STEP_LIMIT_MS = 5_000;

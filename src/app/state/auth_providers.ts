@@ -12,7 +12,7 @@ import {
   sessionRevisionProvider,
   syncServiceProvider,
   tokenStoreProvider,
-} from "../providers/app_providers";
+} from "../../state/app_providers";
 import { meetingJournalProvider } from "../../features/meetings/meetings";
 import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
 import { sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
@@ -21,14 +21,14 @@ import { liveEngineConfigCacheProvider } from "./live_engine_providers";
 import { listInviteNavigationProvider } from "../../features/shared_lists/shared_lists";
 import { StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { voiceIdentityProvider } from "../../data/speech/voice_output";
-import { appClockProvider, keyValuePreferencesProvider, orlavinApiProvider, type ProviderReader } from "./account_services";
+import { appClockProvider, keyValuePreferencesProvider, orlavinApiProvider, type ProviderReader } from "../../state/account_services";
 import { AuthController, type UnsentSources } from "./auth_controller";
-import type { AuthStatus } from "./auth_state";
-import { googleIdentityProvider } from "./google_identity_providers";
-import { connectionSupervisorProvider } from "./link_state";
-import { userProvider } from "./user_notifier";
+import type { AuthStatus } from "../../state/auth_state";
+import { googleIdentityProvider } from "../../state/google_identity_providers";
+import { connectionSupervisorProvider } from "../../state/link_state";
+import { userProvider } from "../../state/user_notifier";
 
-export type { AuthStatus } from "./auth_state";
+export type { AuthStatus } from "../../state/auth_state";
 
 type Work = () => Promise<unknown>;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ProviderContainer } from "../../core/providers";
 import { AiRuntimeController, type AiRuntimeApi } from "../../data/network/ai_runtime_controller";
-import { aiRuntimeProvider } from "./ai_runtime_state";
+import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { captureProtectionProvider } from "./capture_protection";
 
 const unused: AiRuntimeApi = {

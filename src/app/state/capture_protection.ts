@@ -1,7 +1,7 @@
 import { Provider } from "../../core/providers";
 import { member } from "../../core/json/json_map";
 import { CaptureProtection } from "../../domain/voice/capture_protection";
-import { aiRuntimeProvider } from "./ai_runtime_state";
+import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 
 /**
  * The account's capture protection: the "protection" entry of the effective configuration's

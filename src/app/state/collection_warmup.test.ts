@@ -6,9 +6,9 @@ import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { UserProfile } from "../../domain/models/user_profile";
 import { recentMediaProvider } from "../../features/media/media";
-import { appClockProvider } from "./account_services";
+import { appClockProvider } from "../../state/account_services";
 import { collectionWarmupProvider, startOfTomorrow } from "./collection_warmup";
-import { userProvider } from "./user_notifier";
+import { userProvider } from "../../state/user_notifier";
 
 function warmupScene(options: { memory?: boolean; lists?: boolean; failSearch?: "throw" | "reject"; zone?: string; nowMs?: number; withoutLedger?: boolean } = {}) {
   const reads: string[] = [];

@@ -6,8 +6,8 @@ import { AppointmentSearchPlanner } from "../../features/local_search/local_sear
 import { mediaRecordsProvider, recentMediaProvider } from "../../features/media/media";
 import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
 import { sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
-import { appClockProvider } from "./account_services";
-import { userProvider } from "./user_notifier";
+import { appClockProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 import { ignoringFailure } from "../../core/utils/fire_and_forget";
 
 /** Each read of the warm-up is bounded: the stores keep this many results of a query. */

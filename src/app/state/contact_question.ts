@@ -21,7 +21,7 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { hasContactsAccess, type ContactsAccess } from "../../platform/contacts";
 import type { HomeSurfaceState } from "../../features/home/home_surface_state";
-import type { ContactDirectory } from "./contact_directory";
+import type { ContactDirectory } from "../../state/contact_directory";
 import { ContactFamiliarity, type ContactFamiliarityStore } from "./contact_familiarity";
 import type { ContactLinks } from "./contact_links";
 

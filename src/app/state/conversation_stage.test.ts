@@ -3,7 +3,7 @@ import { CaptureOperation, type CaptureStatus } from "../../domain/models/captur
 import { EngineSnapshot, MicReadiness, type EngineSnapshotFields } from "../../domain/services/voice_conversation_engine";
 import { HomeSurfaceState, type HomeSurfaceFields } from "../../features/home/home_surface_state";
 import { ConversationView, conversationViewOf } from "./conversation_stage";
-import { VoiceSessionState, type VoiceSessionFields } from "./voice_session/voice_session_state";
+import { VoiceSessionState, type VoiceSessionFields } from "../../state/voice_session_state";
 
 interface Case {
   readonly session?: VoiceSessionFields;

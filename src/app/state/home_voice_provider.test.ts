@@ -15,10 +15,10 @@ import { buildHomeVoice, homeFrontProbeProvider, homeVoicePorts, homeVoiceProvid
 import { HomeVoiceController } from "./home_voice_starter";
 import { voiceSessionProvider } from "./voice_session/voice_session_provider";
 import { accountContainer } from "../../../test/support/app/account_container";
-import { capabilityProvider } from "./capability_state";
+import { capabilityProvider } from "../../state/capability_state";
 import { Capabilities } from "../../domain/models/capabilities";
 import { homeControllerProvider } from "../../features/home/home_providers";
-import { VoiceSessionState } from "./voice_session/voice_session_state";
+import { VoiceSessionState } from "../../state/voice_session_state";
 import { QuietStatus, quietStatusProvider } from "../../features/home/quiet_status";
 
 /** Lets every queued microtask and promise continuation run. */

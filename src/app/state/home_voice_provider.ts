@@ -4,7 +4,7 @@
  * voice when the conversation view, the account, the interaction mode or the auto-listen consent
  * changes.
  */
-import { preferencesProvider, speechRecognitionProvider, stringsProvider } from "../providers/app_providers";
+import { preferencesProvider, speechRecognitionProvider, stringsProvider } from "../../state/app_providers";
 import { StartupLatency } from "../../core/performance/startup_points";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { VoiceStageTrace } from "../../core/performance/voice_stage_trace";
@@ -20,18 +20,18 @@ import { QuietStatus, quietStatusProvider } from "../../features/home/quiet_stat
 import { replyLeavesInput } from "../../features/home/result_input_visibility";
 import { bindVoiceSessionHome, voiceSessionHome } from "../../features/home/voice_session/voice_session_home";
 import { homeMediaFocusProvider, mediaCaptureProvider } from "../../features/media/media";
-import { appClockProvider, keyValuePreferencesProvider, networkStatusProvider } from "./account_services";
+import { appClockProvider, keyValuePreferencesProvider, networkStatusProvider } from "../../state/account_services";
 import { aiConsentAllows, aiConsentAllowsWhenRead } from "./ai_consent_state";
-import { aiRuntimeProvider } from "./ai_runtime_state";
-import { capabilityProvider } from "./capability_state";
+import { aiRuntimeProvider } from "../../state/ai_runtime_state";
+import { capabilityProvider } from "../../state/capability_state";
 import { conversationProvider } from "./conversation_controller/conversation_provider";
 import { conversationViewProvider } from "./conversation_stage";
 import { MicPromptRecord } from "./mic_prompt_record";
 import { deviceLoopTurnsProvider } from "./device_loop_turns";
 import { HomeVoiceController, homeMicUnavailableProvider, operationInFlow, type HomeVoiceLinkPort, type HomeVoiceNoticePort, type HomeVoicePorts } from "./home_voice_starter";
-import { connectionSupervisorProvider } from "./link_state";
-import { userProvider } from "./user_notifier";
-import { voiceDictationProvider } from "./voice_dictation";
+import { connectionSupervisorProvider } from "../../state/link_state";
+import { userProvider } from "../../state/user_notifier";
+import { voiceDictationProvider } from "../../state/voice_dictation";
 import { voiceSessionProvider } from "./voice_session/voice_session_provider";
 
 /**

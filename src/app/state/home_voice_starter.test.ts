@@ -5,7 +5,7 @@ import { HomeSurfaceState } from "../../features/home/home_surface_state";
 import { ConversationView } from "./conversation_stage";
 import { DIAL_SETTLE_LIMIT_MS, HomeMicUnavailable, HomeVoiceController, interruptPlanFor, type HomeVoiceCapabilities, type HomeVoiceCapabilityPort, type HomeVoicePorts } from "./home_voice_starter";
 import type { VoiceSessionCoordinator } from "./voice_session/voice_session_coordinator";
-import { VoiceSessionState } from "./voice_session/voice_session_state";
+import { VoiceSessionState } from "../../state/voice_session_state";
 import type { AppStrings } from "../../core/localization/app_strings";
 
 /** A recording stand-in of the voice session: its state is set by the test, its calls are listed. */

@@ -3,7 +3,7 @@
  * home voice controller that hand a request to the voice session or the home controller instead
  * of opening the microphone.
  */
-import type { EditTicket } from "./voice_session/voice_session_state";
+import type { EditTicket } from "../../state/voice_session_state";
 import type { VoiceSessionCoordinator } from "./voice_session/voice_session_coordinator";
 import type { Clock } from "../../core/time/clock";
 import type { AppStrings } from "../../core/localization/app_strings";

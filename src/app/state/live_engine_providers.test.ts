@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { accountContainer } from "../../../test/support/app/account_container";
-import { sessionRevisionProvider } from "../providers/app_providers";
-import { capabilityProvider } from "./capability_state";
+import { sessionRevisionProvider } from "../../state/app_providers";
+import { capabilityProvider } from "../../state/capability_state";
 import { ENGINE_OVERRIDE_KEY, LiveEngineConfigCache } from "../../data/live/live_engine_config";
 import { LiveRelayUnavailable } from "../../data/live/live_relay";
 import { ScriptedLiveSocketPort, MemoryLiveSocket } from "../../../test/support/platform/memory_live_socket";

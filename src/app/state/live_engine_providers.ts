@@ -6,11 +6,11 @@ import type { LiveSocketPort } from "../../platform/live_socket";
 import type { PreferencesPort } from "../../platform/preferences";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { MeetingResultRelay } from "../../features/home/meeting_result_relay";
-import { sessionRevisionProvider } from "../providers/app_providers";
-import { appClockProvider, deviceTimeZoneReaderProvider, keyValuePreferencesProvider, orlavinApiProvider } from "./account_services";
-import { capabilityProvider } from "./capability_state";
-import { connectionSupervisorProvider } from "./link_state";
-import { userProvider } from "./user_notifier";
+import { sessionRevisionProvider } from "../../state/app_providers";
+import { appClockProvider, deviceTimeZoneReaderProvider, keyValuePreferencesProvider, orlavinApiProvider } from "../../state/account_services";
+import { capabilityProvider } from "../../state/capability_state";
+import { connectionSupervisorProvider } from "../../state/link_state";
+import { userProvider } from "../../state/user_notifier";
 
 /** The device preferences where the bootstrap put them in; none in a bare container. */
 function devicePreferences(ref: Ref): PreferencesPort | null {

@@ -21,8 +21,8 @@ import type { ReminderFeed } from "../../features/local_search/local_search";
 import { appointmentProjectionProvider } from "../../features/local_search/local_search";
 import { meetingStoreProvider } from "../../features/meetings/meetings";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
-import { sessionRevisionProvider } from "../providers/app_providers";
-import { appClockProvider, appLifecycleProvider, orlavinApiProvider } from "./account_services";
+import { sessionRevisionProvider } from "../../state/app_providers";
+import { appClockProvider, appLifecycleProvider, orlavinApiProvider } from "../../state/account_services";
 
 /** What the controller reads of the appointment index. */
 export interface LifecycleProjection {

@@ -10,7 +10,7 @@ import { type ActionOutcome, type ActionRequest, decideAction } from "../../doma
 import { attentionForOccurrence, latestDueOccurrence, requestedOccurrence } from "../../domain/attention/recurring_occurrences";
 import { type Instant, instantFromMs, isBefore } from "../../domain/models/instant_text";
 import type { ReminderImportance, ReminderItem } from "../../domain/models/reminder_item";
-import type { AttentionLedgerNotifier } from "./attention_ledger_notifier";
+import type { AttentionLedgerNotifier } from "../../state/attention_ledger_notifier";
 import type { ContactLinks } from "./contact_links";
 import type { ContactReach } from "./contact_reach";
 import type { ReminderFocusRequests } from "./reminder_focus_requests";

@@ -18,7 +18,7 @@ import { instantFromMs, isAfter } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { AttentionBridge } from "../../data/attention/attention_bridge";
 import type { LocalNotificationService } from "../../data/notifications/local_notification_service";
-import type { AttentionLedgerNotifier } from "./attention_ledger_notifier";
+import type { AttentionLedgerNotifier } from "../../state/attention_ledger_notifier";
 import type { ContactLinks } from "./contact_links";
 import type { ReminderFocusRequests } from "./reminder_focus_requests";
 

@@ -9,15 +9,15 @@ import type { HomeController } from "../../features/home/home_controller";
 import { homeControllerProvider } from "../../features/home/home_providers";
 import { HomeSurfaceState } from "../../features/home/home_surface_state";
 import { MicrotaskFrames, RecordingHaptics } from "../../platform/node/live_feedback";
-import { liveFramesProvider } from "./account_services";
+import { liveFramesProvider } from "../../state/account_services";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
-import { capabilityProvider } from "./capability_state";
+import { capabilityProvider } from "../../state/capability_state";
 import { accountContainer } from "../../../test/support/app/account_container";
 import { deviceMicProvider, voiceTurnClockProvider, voiceTurnCoordinatorProvider, voiceTurnSnapshotProvider } from "./voice_turn_providers";
 import { FakeClock } from "../../core/time/fake_clock";
 import { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
 import { ScriptedSpeechRecognizer } from "../../platform/node/scripted_speech_recognizer";
-import { sessionRevisionProvider, speechRecognitionProvider } from "../providers/app_providers";
+import { sessionRevisionProvider, speechRecognitionProvider } from "../../state/app_providers";
 
 /** Capabilities that need a fallback (voice is down), with `reason`. */
 function down(reason: string | null): Capabilities {

@@ -8,16 +8,16 @@ import { VoiceRuntimeCoordinator } from "../../domain/voice_turn/voice_turn_coor
 import type { MicCloseReason, MicTicket } from "../../domain/voice_turn/voice_turn_state";
 import { VoiceTurnSnapshotNotifier } from "../../domain/voice_turn/voice_turn_snapshot_notifier";
 import { homeControllerProvider } from "../../features/home/home_providers";
-import { appClockProvider, liveFramesProvider } from "./account_services";
+import { appClockProvider, liveFramesProvider } from "../../state/account_services";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
-import { capabilityProvider } from "./capability_state";
+import { capabilityProvider } from "../../state/capability_state";
 import type { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
 import { earconPlayerProvider } from "../../data/speech/earcons";
 import { footerRecordingProvider } from "../../features/shell/footer_recording";
-import { preferencesProvider, sessionRevisionProvider, speechRecognitionProvider } from "../providers/app_providers";
-import { appLifecycleProvider } from "./account_services";
+import { preferencesProvider, sessionRevisionProvider, speechRecognitionProvider } from "../../state/app_providers";
+import { appLifecycleProvider } from "../../state/account_services";
 import { DeviceMicWiring } from "./device_mic_wiring";
-import { userProvider } from "./user_notifier";
+import { userProvider } from "../../state/user_notifier";
 import { voiceSessionProvider } from "./voice_session/voice_session_provider";
 
 /**

@@ -7,7 +7,7 @@ import { policyText } from "../../core/updates/release_rules";
 import type { Clock } from "../../core/time/clock";
 import type { RandomSource } from "../../core/utils/seeded_random";
 import { Directionality } from "../../core/widgets/text_direction";
-import { appConfigProvider, conversationCheckpointProvider, preferencesProvider } from "../providers/app_providers";
+import { appConfigProvider, conversationCheckpointProvider, preferencesProvider } from "../../state/app_providers";
 import { pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";
 import type { BackGuard } from "../../platform/back_guard";
 import type { AppLifecycle } from "../../platform/lifecycle";

@@ -1,13 +1,13 @@
 import { useRef, useState, type ReactNode } from "react";
 import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
-import { AuthStrings } from "../../app/localization/auth_strings";
+import { AuthStrings } from "../../core/localization/auth_strings";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
-import { memoryProvider } from "../../app/providers/app_providers";
-import { useRouteNavigation } from "../../app/router/route_navigation";
+import { memoryProvider } from "../../state/app_providers";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { authProvider } from "../../app/state/auth_providers";
-import { syncControllerProvider, syncStatusProvider } from "../../app/state/sync_controller";
-import { userProvider } from "../../app/state/user_notifier";
+import { syncControllerProvider, syncStatusProvider } from "../../state/sync_controller";
+import { userProvider } from "../../state/user_notifier";
 import { useOrlavinColors } from "../../core/theme/theme_scope";
 import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import { useRead, useWatch } from "../../core/providers/provider_scope";

@@ -11,7 +11,7 @@ import { GoogleConnectResult } from "../../domain/links/app_links";
 import { meetingHubEnabledProvider, MeetingHubGate } from "../meetings/meetings";
 import type { ProviderContainer } from "../../core/providers/index";
 import { useContainer } from "../../core/providers/provider_scope";
-import { googleCalendarRevisionProvider } from "../../app/state/sharing_providers";
+import { googleCalendarRevisionProvider } from "../../state/sharing_providers";
 import { GoogleCalendarResultScreen } from "./google_calendar_result_screen";
 import { completedGoogleFlows } from "./google_calendar_result_state";
 

@@ -1,9 +1,9 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useStrings, useT } from "../../core/localization/strings_scope";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
-import { hubAccountProvider, localAccountScopeProvider } from "../../app/providers/app_providers";
+import { hubAccountProvider, localAccountScopeProvider } from "../../state/app_providers";
 import { meetingJournalProvider, meetingStoreProvider } from "../meetings/meetings";
-import { useRouteNavigation } from "../../app/router/route_navigation";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { useOrlavinColors } from "../../core/theme/theme_scope";
 import { useRouteContext } from "../../core/navigation/route_context";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";
@@ -12,7 +12,7 @@ import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_butto
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import type { GoogleConnectResult } from "../../domain/links/app_links";
-import { googleCalendarApiProvider } from "../../app/state/sharing_providers";
+import { googleCalendarApiProvider } from "../../state/sharing_providers";
 import { GoogleCalendarResultState } from "./google_calendar_result_state";
 import { bumpGoogleCalendarRevision, GoogleCalendarRow } from "./google_calendar_row";
 import { GOOGLE_CALENDAR_TEXTS as TEXTS, googleResultTitle } from "./google_calendar_texts";

@@ -11,7 +11,7 @@ import { useContainer } from "../../core/providers/provider_scope";
 import type { ValueNotifier } from "../../core/utils/value_notifier";
 import type { JsonMap } from "../../core/json/json_map";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "../../data/network/api_failure";
-import { googleCalendarRevisionProvider } from "../../app/state/sharing_providers";
+import { googleCalendarRevisionProvider } from "../../state/sharing_providers";
 import { GoogleCalendarRow } from "./google_calendar_row";
 
 afterEach(() => cleanup());

@@ -1,8 +1,8 @@
 import { act, fireEvent, render } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
-import { AuthStrings } from "../../app/localization/auth_strings";
-import { appClockProvider } from "../../app/state/account_services";
+import { AuthStrings } from "../../core/localization/auth_strings";
+import { appClockProvider } from "../../state/account_services";
 import { ProviderContainer } from "../../core/providers/index";
 import { ProviderScope } from "../../core/providers/provider_scope";
 import { FakeClock } from "../../core/time/fake_clock";

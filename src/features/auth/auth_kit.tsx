@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { cssColor, type Argb } from "../../core/theme/argb";
-import { appClockProvider } from "../../app/state/account_services";
+import { appClockProvider } from "../../state/account_services";
 import { useRead } from "../../core/providers/provider_scope";
 import { useAssetUrl } from "../../core/widgets/asset_base";
 import { GlassPanel } from "../../core/widgets/glass/glass_panel";

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { AuthStrings } from "../../app/localization/auth_strings";
-import { preferencesProvider } from "../../app/providers/app_providers";
+import { AuthStrings } from "../../core/localization/auth_strings";
+import { preferencesProvider } from "../../state/app_providers";
 import { authProvider } from "../../app/state/auth_providers";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
 import { AuthError } from "./auth_kit";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { AuthStrings } from "../../app/localization/auth_strings";
-import { emailAuthApiProvider } from "../../app/providers/app_providers";
+import { AuthStrings } from "../../core/localization/auth_strings";
+import { emailAuthApiProvider } from "../../state/app_providers";
 import { ProviderContainer } from "../../core/providers/index";
 import { ApiUnavailable } from "../../data/network/api_failure";
 import { PasswordPolicy } from "../../data/network/email_auth_api";

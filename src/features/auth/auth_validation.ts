@@ -1,7 +1,7 @@
 import { Provider } from "../../core/providers/index";
 import type { PasswordPolicy } from "../../data/network/email_auth_api";
-import { emailAuthApiProvider } from "../../app/providers/app_providers";
-import type { AuthStrings } from "../../app/localization/auth_strings";
+import { emailAuthApiProvider } from "../../state/app_providers";
+import type { AuthStrings } from "../../core/localization/auth_strings";
 
 /** The longest address a mailbox can have, in UTF-16 code units. */
 export const EMAIL_MAX_LENGTH = 254;

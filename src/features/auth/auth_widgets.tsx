@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from "react";
-import type { AuthStrings } from "../../app/localization/auth_strings";
+import type { AuthStrings } from "../../core/localization/auth_strings";
 import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_button";
 
 /** How each kind of field asks the keyboard and the browser to help. */

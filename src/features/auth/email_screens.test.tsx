@@ -3,7 +3,7 @@ import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { authScreenSuite, isDisabled, type MountOptions } from "../../../test/support/app/auth_screens";
 import { errorEnvelope } from "../../../test/fake_service/index";
-import { googleSignInConfiguredProvider } from "../../app/state/google_identity_providers";
+import { googleSignInConfiguredProvider } from "../../state/google_identity_providers";
 import { EmailScreen, verifyCooldown, VerifyEmailScreen } from "./email_screens";
 
 describe("verifyCooldown", () => {

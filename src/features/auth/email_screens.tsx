@@ -1,12 +1,12 @@
 import { useEffect, useState, type FormEvent, type ReactNode } from "react";
-import type { AuthKey, AuthStrings } from "../../app/localization/auth_strings";
+import type { AuthKey, AuthStrings } from "../../core/localization/auth_strings";
 import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
-import { urlLauncherProvider } from "../../app/providers/app_providers";
-import { useRouteNavigation } from "../../app/router/route_navigation";
-import { appClockProvider } from "../../app/state/account_services";
+import { urlLauncherProvider } from "../../state/app_providers";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
+import { appClockProvider } from "../../state/account_services";
 import { authProvider } from "../../app/state/auth_providers";
-import { googleSignInConfiguredProvider } from "../../app/state/google_identity_providers";
-import type { AuthFailure } from "../../app/state/auth_state";
+import { googleSignInConfiguredProvider } from "../../state/google_identity_providers";
+import type { AuthFailure } from "../../state/auth_state";
 import { useContainer, useRead, useWatch } from "../../core/providers/provider_scope";
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
 import { PasswordPolicy } from "../../data/network/email_auth_api";

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { AuthStrings } from "../../app/localization/auth_strings";
-import { preferencesProvider } from "../../app/providers/app_providers";
-import { useRouteNavigation } from "../../app/router/route_navigation";
+import { AuthStrings } from "../../core/localization/auth_strings";
+import { preferencesProvider } from "../../state/app_providers";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { OrlavinTheme } from "../../core/theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../core/theme/theme_scope";
 import { useRouteContext } from "../../core/navigation/route_context";

@@ -1,10 +1,10 @@
 import { useMemo, useState, type ReactNode } from "react";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
-import { AuthStrings } from "../../app/localization/auth_strings";
+import { AuthStrings } from "../../core/localization/auth_strings";
 import { StringsScope } from "../../core/localization/strings_scope";
-import { preferencesProvider } from "../../app/providers/app_providers";
+import { preferencesProvider } from "../../state/app_providers";
 import { parseLocation } from "../../core/navigation/route_location";
-import { useRouteNavigation } from "../../app/router/route_navigation";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { languageContinuation } from "../../app/router/start_gate";
 import { listInviteNavigationProvider } from "../shared_lists/shared_lists";
 import { useRouteContext } from "../../core/navigation/route_context";

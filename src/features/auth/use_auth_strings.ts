@@ -1,6 +1,6 @@
 import { useMemo } from "react";
-import { AuthStrings } from "../../app/localization/auth_strings";
-import { appConfigProvider, preferencesProvider } from "../../app/providers/app_providers";
+import { AuthStrings } from "../../core/localization/auth_strings";
+import { appConfigProvider, preferencesProvider } from "../../state/app_providers";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";
 import { DEFAULT_PUBLIC_WEB_ORIGIN } from "../../data/dto/app_config";
 import { publicWebDomain } from "./public_page";

@@ -3,8 +3,8 @@ import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { authScreenSuite, isDisabled, TestRoute, type MountOptions } from "../../../test/support/app/auth_screens";
 import { errorEnvelope } from "../../../test/fake_service/index";
-import { AuthStrings } from "../../app/localization/auth_strings";
-import type { AuthFailure } from "../../app/state/auth_state";
+import { AuthStrings } from "../../core/localization/auth_strings";
+import type { AuthFailure } from "../../state/auth_state";
 import { _authErrorText, AuthSignInSheet, resendCooldown, sheetErrorText, WelcomeScreen } from "./welcome_screen";
 
 const en = new AuthStrings("en");

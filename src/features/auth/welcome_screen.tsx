@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
-import type { AuthStrings } from "../../app/localization/auth_strings";
-import { preferencesProvider } from "../../app/providers/app_providers";
-import { useRouteNavigation } from "../../app/router/route_navigation";
-import { appClockProvider } from "../../app/state/account_services";
+import type { AuthStrings } from "../../core/localization/auth_strings";
+import { preferencesProvider } from "../../state/app_providers";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
+import { appClockProvider } from "../../state/account_services";
 import { authProvider } from "../../app/state/auth_providers";
-import { googleSignInConfiguredProvider } from "../../app/state/google_identity_providers";
-import type { AuthFailure } from "../../app/state/auth_state";
+import { googleSignInConfiguredProvider } from "../../state/google_identity_providers";
+import type { AuthFailure } from "../../state/auth_state";
 import { useRouteContext, useRouteStatus } from "../../core/navigation/route_context";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
 import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";

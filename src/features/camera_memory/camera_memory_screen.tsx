@@ -3,10 +3,10 @@
  * uploads under way on top; searched, paged, pulled to refresh, and swiped away to delete.
  */
 import { useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import { sessionRevisionProvider } from "../../app/providers/app_providers";
-import { useRouteNavigation } from "../../app/router/route_navigation";
-import { aiDocumentInputAvailableProvider } from "../../app/state/capability_state";
-import { userProvider } from "../../app/state/user_notifier";
+import { sessionRevisionProvider } from "../../state/app_providers";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
+import { aiDocumentInputAvailableProvider } from "../../state/capability_state";
+import { userProvider } from "../../state/user_notifier";
 import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
 import { useAfterRouteTransition } from "../../core/navigation/route_context";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { useRouteNavigation } from "../../app/router/route_navigation";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { useContainer } from "../../core/providers/provider_scope";
 import { OrlavinTheme } from "../../core/theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../core/theme/theme_scope";

@@ -1,7 +1,7 @@
 /** What the capture screen's state reads of the app, gathered from the provider container. */
-import { aiDocumentInputAvailableProvider } from "../../app/state/capability_state";
-import { appLifecycleProvider } from "../../app/state/account_services";
-import { preferencesProvider } from "../../app/providers/app_providers";
+import { aiDocumentInputAvailableProvider } from "../../state/capability_state";
+import { appLifecycleProvider } from "../../state/account_services";
+import { preferencesProvider } from "../../state/app_providers";
 import type { ProviderContainer } from "../../core/providers";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { captureStagingStoreProvider } from "../../data/media/capture_staging_store";

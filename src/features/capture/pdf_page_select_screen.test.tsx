@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { appClockProvider } from "../../app/state/account_services";
+import { appClockProvider } from "../../state/account_services";
 import { ProviderContainer } from "../../core/providers";
 import { ProviderScope } from "../../core/providers/provider_scope";
 import { FakeClock } from "../../core/time/fake_clock";

@@ -15,7 +15,7 @@ import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { useRootOverlay } from "../../core/widgets/overlay/root_overlay";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
-import { appClockProvider } from "../../app/state/account_services";
+import { appClockProvider } from "../../state/account_services";
 import type { TimerHandle } from "../../core/time/clock";
 import type { CaptureCopy } from "./capture_copy";
 import type { OpenPdf } from "./pdf_reader";

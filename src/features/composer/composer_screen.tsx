@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useStrings, useT } from "../../core/localization/strings_scope";
-import { useRouteNavigation } from "../../app/router/route_navigation";
-import { aiTextInputAvailableProvider } from "../../app/state/capability_state";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
+import { aiTextInputAvailableProvider } from "../../state/capability_state";
 import { useRouteContext } from "../../core/navigation/route_context";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";
 import { fireAndForget } from "../../core/utils/fire_and_forget";

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from "react";
 import { useStrings, useT } from "../../core/localization/strings_scope";
-import { useRouteNavigation } from "../../app/router/route_navigation";
-import { appLifecycleProvider } from "../../app/state/account_services";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
+import { appLifecycleProvider } from "../../state/account_services";
 import { voiceTurnSnapshotProvider } from "../../app/state/voice_turn_providers";
 import { useOrlavinColors } from "../../core/theme/theme_scope";
 import { useRouteContext } from "../../core/navigation/route_context";

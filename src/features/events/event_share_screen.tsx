@@ -1,10 +1,10 @@
 import { useEffect, useState, type ReactNode } from "react";
 import type { Temporal } from "temporal-polyfill";
 import { committedRecords } from "../../app/providers/action_sync_provider";
-import { memoryProvider, memoryStoreProvider, syncServiceProvider } from "../../app/providers/app_providers";
-import { useRouteNavigation } from "../../app/router/route_navigation";
-import { appClockProvider, linkRandomProvider } from "../../app/state/account_services";
-import { eventSharingApiProvider } from "../../app/state/sharing_providers";
+import { memoryProvider, memoryStoreProvider, syncServiceProvider } from "../../state/app_providers";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
+import { appClockProvider, linkRandomProvider } from "../../state/account_services";
+import { eventSharingApiProvider } from "../../state/sharing_providers";
 import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import { recurrenceLabel } from "../../core/format/recurrence_label";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";

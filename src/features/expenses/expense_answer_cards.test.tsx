@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { PersonalMemoryDisk, scopeOf } from "../../../test/support/data/personal_memory_disk";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { userProvider } from "../../app/state/user_notifier";
+import { userProvider } from "../../state/user_notifier";
 import type { JsonMap } from "../../core/json/json_map";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { UserProfile } from "../../domain/models/user_profile";

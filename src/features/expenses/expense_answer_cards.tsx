@@ -4,8 +4,8 @@
  * question), the closest expenses of a search, and a question back to the user.
  */
 import { useEffect, useState, type ReactNode } from "react";
-import { useRouteNavigation } from "../../app/router/route_navigation";
-import { userProvider } from "../../app/state/user_notifier";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
+import { userProvider } from "../../state/user_notifier";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";

@@ -1,8 +1,8 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
-import { useRouteNavigation } from "../../app/router/route_navigation";
-import { appClockProvider, orlavinApiProvider } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
+import { appClockProvider, orlavinApiProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 import { TabletLayout } from "../../core/format/tablet_layout";
 import type { JsonMap } from "../../core/json/json_map";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";

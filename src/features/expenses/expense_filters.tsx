@@ -5,9 +5,9 @@
  */
 import { useState, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
-import type { RouteNavigation } from "../../app/router/route_navigation";
-import { appClockProvider } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
+import type { RouteNavigation } from "../../core/navigation/route_navigation";
+import { appClockProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 import { resolveAccountZone } from "../../core/format/account_zone";
 import type { JsonMap } from "../../core/json/json_map";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle, type MountedPage } from "../../../test/support/features/settings_pages";
-import { orlavinApiProvider } from "../../app/state/account_services";
-import { userProvider, type UserNotifier } from "../../app/state/user_notifier";
+import { orlavinApiProvider } from "../../state/account_services";
+import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import type { JsonMap } from "../../core/json/json_map";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { OrlavinApi } from "../../data/network/orlavin_api";

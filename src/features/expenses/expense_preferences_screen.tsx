@@ -4,8 +4,8 @@
  * once), the item categories the service learned (shown, not edited), and a reset of both.
  */
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { orlavinApiProvider } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
+import { orlavinApiProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";

@@ -4,9 +4,9 @@
  * pages on request; above them the period chips, the search, the add button and the filters.
  */
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { useRouteNavigation } from "../../app/router/route_navigation";
-import { appClockProvider, orlavinApiProvider } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
+import { appClockProvider, orlavinApiProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";

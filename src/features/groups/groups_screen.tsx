@@ -1,10 +1,10 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { accountGenerationProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
-import type { RouteNavigation } from "../../app/router/route_navigation";
-import { useRouteNavigation } from "../../app/router/route_navigation";
-import { appClockProvider, linkRandomProvider } from "../../app/state/account_services";
-import { groupsApiProvider } from "../../app/state/sharing_providers";
-import { userProvider } from "../../app/state/user_notifier";
+import { accountGenerationProvider, sessionRevisionProvider } from "../../state/app_providers";
+import type { RouteNavigation } from "../../core/navigation/route_navigation";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
+import { appClockProvider, linkRandomProvider } from "../../state/account_services";
+import { groupsApiProvider } from "../../state/sharing_providers";
+import { userProvider } from "../../state/user_notifier";
 import { useRouteContext } from "../../core/navigation/route_context";
 import { useContainer } from "../../core/providers/provider_scope";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";

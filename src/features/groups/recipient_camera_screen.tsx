@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from "react";
-import { sessionRevisionProvider } from "../../app/providers/app_providers";
-import type { RouteNavigation } from "../../app/router/route_navigation";
-import { userProvider } from "../../app/state/user_notifier";
+import { sessionRevisionProvider } from "../../state/app_providers";
+import type { RouteNavigation } from "../../core/navigation/route_navigation";
+import { userProvider } from "../../state/user_notifier";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { useRouteContext } from "../../core/navigation/route_context";

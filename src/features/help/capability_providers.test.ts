@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
 import { sharedListStoreProvider } from "../shared_lists/shared_lists";
-import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
+import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { ProviderContainer } from "../../core/providers";
 import { AiRuntimeController, type AiRuntimeApi } from "../../data/network/ai_runtime_controller";
 import type { SwitchListStore } from "../../app/account_switch";

@@ -1,6 +1,6 @@
 import { sharedListStoreProvider } from "../shared_lists/shared_lists";
-import { appClockProvider } from "../../app/state/account_services";
-import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
+import { appClockProvider } from "../../state/account_services";
+import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { Provider } from "../../core/providers";
 import type { AiServiceReport } from "../../domain/models/ai_effective_config";
 import { CAPABILITY_CATALOG, CapabilityFacts, SHARED_LISTS_FLAG, type CapabilityCatalog } from "./capability_catalog";

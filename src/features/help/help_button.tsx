@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useRouteNavigation } from "../../app/router/route_navigation";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { useT } from "../../core/localization/strings_scope";
 import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
 import { fireAndForget } from "../../core/utils/fire_and_forget";

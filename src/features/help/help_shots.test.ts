@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { assetTextLoaderProvider } from "../../app/providers/app_providers";
+import { assetTextLoaderProvider } from "../../state/app_providers";
 import { ProviderContainer } from "../../core/providers";
 import { HelpManifestError, HelpShot, HelpShots, helpLayoutFor } from "./help_shots";
 import { HELP_MANIFEST_ASSET, helpShotsProvider } from "./help_shots_provider";

@@ -1,4 +1,4 @@
-import { assetTextLoaderProvider } from "../../app/providers/app_providers";
+import { assetTextLoaderProvider } from "../../state/app_providers";
 import { NotifierProvider } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { HelpShots } from "./help_shots";

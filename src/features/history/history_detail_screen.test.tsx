@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { reminderActionsProvider, reminderAlertsProvider } from "../../app/providers/alert_providers";
-import { localAccountScopeProvider, memoryProvider, memoryStoreProvider } from "../../app/providers/app_providers";
-import { attentionProvider } from "../../app/providers/attention_providers";
-import { recordView } from "../../app/bootstrap/memory_store_view";
-import { appClockProvider } from "../../app/state/account_services";
-import { MemoryNotifier } from "../../app/state/memory_notifier";
+import { localAccountScopeProvider, memoryProvider, memoryStoreProvider } from "../../state/app_providers";
+import { attentionProvider } from "../../state/attention_providers";
+import { recordView } from "../../state/memory_store_view";
+import { appClockProvider } from "../../state/account_services";
+import { MemoryNotifier } from "../../state/memory_notifier";
 import { BidiText } from "../../core/format/bidi_text";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";

@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
-import { attentionProvider } from "../../app/providers/attention_providers";
+import { attentionProvider } from "../../state/attention_providers";
 import { reminderActionsProvider, reminderAlertsProvider } from "../../app/providers/alert_providers";
-import { localAccountScopeProvider, memoryProvider, memoryStoreProvider } from "../../app/providers/app_providers";
-import { useRouteNavigation } from "../../app/router/route_navigation";
-import { appClockProvider } from "../../app/state/account_services";
-import type { MemoryState } from "../../app/state/memory_state";
+import { localAccountScopeProvider, memoryProvider, memoryStoreProvider } from "../../state/app_providers";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
+import { appClockProvider } from "../../state/account_services";
+import type { MemoryState } from "../../state/memory_state";
 import { BidiText, valueTextDirection } from "../../core/format/bidi_text";
 import { memoryDisplayTitle } from "../../core/format/memory_display_title";
 import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";

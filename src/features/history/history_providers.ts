@@ -1,4 +1,4 @@
-import { clockProvider, memoryProvider } from "../../app/providers/app_providers";
+import { clockProvider, memoryProvider } from "../../state/app_providers";
 import { NotifierProvider, Provider } from "../../core/providers";
 import type { MemoryItem } from "../../domain/models/memory_item";
 import { HistoryFiltering } from "./history_filtering";

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
 import { actionSyncProvider } from "../../app/providers/action_sync_provider";
-import { localAccountScopeProvider, memoryProvider, memoryStoreProvider, notificationServiceProvider, syncServiceProvider } from "../../app/providers/app_providers";
-import { appClockProvider } from "../../app/state/account_services";
-import { recordView } from "../../app/bootstrap/memory_store_view";
-import { MemoryNotifier } from "../../app/state/memory_notifier";
-import { syncControllerProvider } from "../../app/state/sync_controller";
+import { localAccountScopeProvider, memoryProvider, memoryStoreProvider, notificationServiceProvider, syncServiceProvider } from "../../state/app_providers";
+import { appClockProvider } from "../../state/account_services";
+import { recordView } from "../../state/memory_store_view";
+import { MemoryNotifier } from "../../state/memory_notifier";
+import { syncControllerProvider } from "../../state/sync_controller";
 import { BidiText } from "../../core/format/bidi_text";
 import { useRead } from "../../core/providers/provider_scope";
 import { FakeClock } from "../../core/time/fake_clock";

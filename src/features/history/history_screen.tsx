@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useState, type ReactNode } from "react";
-import { memoryProvider, memoryStoreProvider, notificationServiceProvider, localAccountScopeProvider, syncServiceProvider } from "../../app/providers/app_providers";
+import { memoryProvider, memoryStoreProvider, notificationServiceProvider, localAccountScopeProvider, syncServiceProvider } from "../../state/app_providers";
 import { actionSyncProvider } from "../../app/providers/action_sync_provider";
-import { useRouteNavigation } from "../../app/router/route_navigation";
-import { appClockProvider } from "../../app/state/account_services";
-import { syncControllerProvider } from "../../app/state/sync_controller";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
+import { appClockProvider } from "../../state/account_services";
+import { syncControllerProvider } from "../../state/sync_controller";
 import { Debouncer } from "../../core/format/debouncer";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";

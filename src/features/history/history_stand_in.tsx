@@ -3,7 +3,7 @@
  * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
  */
 import { createElement, type ReactNode } from "react";
-import { NamedScreen } from "../../app/router/named_screen";
+import { NamedScreen } from "../../core/navigation/named_screen";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import type { LearningJournal } from "../home/home_controller_deps";
 

@@ -4,7 +4,7 @@ import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { LocalMemoryStore } from "../../data/repositories/local_memory_store";
-import { MemoryNotifier } from "../../app/state/memory_notifier";
+import { MemoryNotifier } from "../../state/memory_notifier";
 import { at, FakeMemoryRecordStore, reminder, TestAction, testActionCodec } from "../../../test/support/data/local_memory_store_fakes";
 import { resolveVersionConflict, type VersionConflictDeps } from "./version_conflict_resolution";
 

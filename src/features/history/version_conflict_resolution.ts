@@ -1,4 +1,4 @@
-import type { AppointmentEdit } from "../../app/state/memory_notifier";
+import type { AppointmentEdit } from "../../state/memory_notifier";
 import type { VersionConflict } from "../../data/repositories/local_memory_store_document";
 import { isJsonMap } from "../../core/json/json_map";
 import type { Instant } from "../../domain/models/instant_text";

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from "react";
-import { memoryProvider, memoryStoreProvider } from "../../app/providers/app_providers";
-import { appClockProvider } from "../../app/state/account_services";
+import { memoryProvider, memoryStoreProvider } from "../../state/app_providers";
+import { appClockProvider } from "../../state/account_services";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { useMounted } from "../../core/widgets/use_mounted";

@@ -8,7 +8,7 @@ import type { CaptureGateway } from "../../domain/models/capture";
 import { TranscriptTrust } from "../../domain/speech/transcript_trust";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import { _candidatesFor, _distinguishedChoices, _showUnverifiedOffline, type ListSnapshotReader } from "./device_fallback";
-import type { DeviceProposalRequest } from "../../app/state/device_proposal";
+import type { DeviceProposalRequest } from "../../state/device_proposal";
 import { DeviceTurnSpeech, SpeechCandidate } from "../../domain/voice_turn/voice_turn";
 
 const policyOn = new AssistancePolicy({ ...AssistancePolicy.disabled, enabled: true, version: 1 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Temporal } from "temporal-polyfill";
 import { homeFixture } from "../../../test/support/features/home_fixture";
-import type { DeviceProposal } from "../../app/state/device_proposal";
+import type { DeviceProposal } from "../../state/device_proposal";
 import { CanonicalRequest } from "../../domain/understanding/canonical_request";
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
 

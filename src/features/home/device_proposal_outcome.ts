@@ -1,5 +1,5 @@
 import { Temporal } from "temporal-polyfill";
-import type { DeviceProposal } from "../../app/state/device_proposal";
+import type { DeviceProposal } from "../../state/device_proposal";
 import { trimText } from "../../domain/models/capture";
 import type { CanonicalRequest, SlotName } from "../../domain/understanding/canonical_request";
 import type { HomeControllerCore } from "./home_controller_core";

@@ -7,7 +7,7 @@ import { ExpenseDraftCoordinator, expenseRoutingEvidence } from "../expenses/exp
 import { listCoordinatorFactory, ListInteraction, listJson, listRequestCandidate } from "../shared_lists/shared_lists";
 import { isOpenImageCommand } from "../../domain/media/open_image_command";
 import { bindPersonReview, classifyContactIntent, eventRecallAnswer, isPeopleListQuery, isPeopleRetrieval, literalCaptureMemoryCandidate, PeoplePerformance, personalEventRecall, PersonWorkflowOwner } from "../personal_memory/personal_memory";
-import { hasRealWords } from "../../app/state/device_conversation";
+import { hasRealWords } from "../../domain/services/end_of_turn";
 import { AppointmentCreationOffer, isExplicitReadRequest, isPersonalSearchQuestion, isPersonPhoneQuestion } from "../local_search/local_search";
 import { resolveMeetingPhase } from "../meetings/meetings";
 import { readDecisionUtterance } from "../../domain/voice_turn/voice_turn";

@@ -3,8 +3,8 @@
  * assistant's replies, questions and error lines. The controller decides which lines enter it
  * and which leave it; it lives as long as the app.
  */
-import { preferencesProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
-import { userProvider } from "../../app/state/user_notifier";
+import { preferencesProvider, sessionRevisionProvider } from "../../state/app_providers";
+import { userProvider } from "../../state/user_notifier";
 import { NotifierProvider, type Ref } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { CaptureOperation } from "../../domain/models/capture";

@@ -15,7 +15,7 @@ import { homeStandIns } from "./home_area_collaborators";
 import { _buildHome, warm } from "./home_build";
 import { warmUnderstandingWhenIdle } from "./understanding_warmup";
 import { deviceProposalDismissed, deviceProposalSaved, type SavedReminderDraft } from "./device_proposal_outcome";
-import type { DeviceProposal } from "../../app/state/device_proposal";
+import type { DeviceProposal } from "../../state/device_proposal";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import type { HomeSurfaceState } from "./home_surface_state";
 import { reconcile, reconcilePendingTurn, refresh, type TurnReconciliation } from "./reconciliation";

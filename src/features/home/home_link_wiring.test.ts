@@ -4,12 +4,12 @@ import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { HOME_TEST_START_MS, operation } from "../../../test/support/features/home_fixture";
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
-import { conversationCheckpointProvider, localAccountScopeProvider, preferencesProvider, tokenStoreProvider } from "../../app/providers/app_providers";
-import { deviceTimeZoneReaderProvider } from "../../app/state/account_services";
-import { activeDialogueStateProvider } from "../../app/state/active_dialogue_state_provider";
+import { conversationCheckpointProvider, localAccountScopeProvider, preferencesProvider, tokenStoreProvider } from "../../state/app_providers";
+import { deviceTimeZoneReaderProvider } from "../../state/account_services";
+import { activeDialogueStateProvider } from "../../state/active_dialogue_state_provider";
 import { aiConsentRequestProvider, aiConsentStateProvider } from "../../app/state/ai_consent_state";
-import { existingCapabilityController } from "../../app/state/capability_state";
-import { connectionSupervisorProvider } from "../../app/state/link_state";
+import { existingCapabilityController } from "../../state/capability_state";
+import { connectionSupervisorProvider } from "../../state/link_state";
 import type { JsonMap } from "../../core/json/json_map";
 import type { ProviderOverride } from "../../core/providers";
 import { FakeClock } from "../../core/time/fake_clock";
@@ -27,7 +27,7 @@ import type { TurnRequest } from "../../domain/turn/turn_request";
 import { homeControllerProvider } from "./home_providers";
 import { homePersonalMemoryOf, manualAiModeRequestProvider } from "./home_link_wiring";
 import { PersonalMemoryDisk } from "../../../test/support/data/personal_memory_disk";
-import { deviceProposalRequestProvider } from "../../app/state/device_proposal";
+import { deviceProposalRequestProvider } from "../../state/device_proposal";
 
 const granted: ProviderOverride = aiConsentStateProvider.overrideWithValue(new ValueNotifier({ decision: "granted" }) as never);
 

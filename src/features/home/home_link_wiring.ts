@@ -1,15 +1,15 @@
 import { actionSyncProvider } from "../../app/providers/action_sync_provider";
-import { memoryProvider, sensitiveDataGuardProvider } from "../../app/providers/app_providers";
+import { memoryProvider, sensitiveDataGuardProvider } from "../../state/app_providers";
 import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
-import { userProvider } from "../../app/state/user_notifier";
+import { userProvider } from "../../state/user_notifier";
 import { ClientOperationalEvents } from "../telemetry/telemetry";
-import { deviceTimeZoneReaderProvider, orlavinApiProvider } from "../../app/state/account_services";
+import { deviceTimeZoneReaderProvider, orlavinApiProvider } from "../../state/account_services";
 import { appointmentProjectionProvider, AppointmentResultRenderer, AppointmentSearchPlanner } from "../local_search/local_search";
-import { activeDialogueStateProvider } from "../../app/state/active_dialogue_state_provider";
+import { activeDialogueStateProvider } from "../../state/active_dialogue_state_provider";
 import { aiConsentAllows, aiConsentProvider, aiConsentRequestProvider } from "../../app/state/ai_consent_state";
-import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
-import { capabilityProvider, existingCapabilityController } from "../../app/state/capability_state";
-import { connectionSupervisorProvider } from "../../app/state/link_state";
+import { aiRuntimeProvider } from "../../state/ai_runtime_state";
+import { capabilityProvider, existingCapabilityController } from "../../state/capability_state";
+import { connectionSupervisorProvider } from "../../state/link_state";
 import { NotifierProvider, type Ref } from "../../core/providers";
 import { ProviderNotBootstrappedError } from "../../core/providers/errors";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
@@ -19,8 +19,8 @@ import { ServiceCapabilities } from "../../domain/models/capabilities";
 import { RouteDecision } from "../../domain/understanding/intelligence_router";
 import type { HomeControllerDeps, HomePersonalMemoryStore } from "./home_controller_deps";
 import { mediaOpenRequestProvider } from "../media/media";
-import { deviceProposalRequestProvider } from "../../app/state/device_proposal";
-import { personActionRequestProvider } from "../../app/state/person_action_request";
+import { deviceProposalRequestProvider } from "../../state/device_proposal";
+import { personActionRequestProvider } from "../../state/person_action_request";
 import { homeNoticeProvider } from "./home_notice";
 
 /** The words home hands to manual entry when the assistant may not take them; the home screen opens the form on it. */

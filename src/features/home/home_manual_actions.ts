@@ -1,6 +1,6 @@
 import { Temporal } from "temporal-polyfill";
 import { sharedListStoreProvider } from "../shared_lists/shared_lists";
-import { userProvider } from "../../app/state/user_notifier";
+import { userProvider } from "../../state/user_notifier";
 import { homeSheetsProvider, ManualReminderDraft, type ManualAction } from "../home_sheets/home_sheets";
 import type { HomePage } from "./home_page";
 import type { HomeSurfaceState } from "./home_surface_state";

@@ -1,12 +1,12 @@
 import type { ReactNode } from "react";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import type { SnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
-import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
-import { appClockProvider } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
+import { aiRuntimeProvider } from "../../state/ai_runtime_state";
+import { appClockProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 import { voiceTurnSnapshotProvider } from "../../app/state/voice_turn_providers";
-import { deviceProposalRequestProvider, type DeviceProposal } from "../../app/state/device_proposal";
-import { knowledgeDraftRequestProvider } from "../../app/state/knowledge_draft_request";
+import { deviceProposalRequestProvider, type DeviceProposal } from "../../state/device_proposal";
+import { knowledgeDraftRequestProvider } from "../../state/knowledge_draft_request";
 import type { ProviderContainer } from "../../core/providers";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { TimerHandle } from "../../core/time/clock";

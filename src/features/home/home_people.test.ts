@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import type { PersonActionRequest } from "../../app/state/person_action_request";
+import type { PersonActionRequest } from "../../state/person_action_request";
 import { FakePersonalMemory } from "../../../test/support/features/local_search_fakes";
 import { homeFixture, type HomeFixture } from "../../../test/support/features/home_fixture";
 import type { HomeLinkSupervisor } from "./home_controller_deps";

@@ -1,7 +1,7 @@
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { ServiceSearchClarification } from "../../domain/personal_memory/service_search_clarification";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
-import type { PersonAction } from "../../app/state/person_action_request";
+import type { PersonAction } from "../../state/person_action_request";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { CaptureOperation, SearchUiOwner } from "../../domain/models/capture";
 import type { HomeControllerCore } from "./home_controller_core";

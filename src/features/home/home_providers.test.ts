@@ -9,11 +9,11 @@ import {
   sessionRevisionProvider,
   syncServiceProvider,
   tokenStoreProvider,
-} from "../../app/providers/app_providers";
-import { appClockProvider, keyValuePreferencesProvider } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
-import { capabilityProvider } from "../../app/state/capability_state";
-import { deviceProposalRequestProvider } from "../../app/state/device_proposal";
+} from "../../state/app_providers";
+import { appClockProvider, keyValuePreferencesProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
+import { capabilityProvider } from "../../state/capability_state";
+import { deviceProposalRequestProvider } from "../../state/device_proposal";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { ProviderContainer, type ProviderOverride, type StateHolder } from "../../core/providers";
 import { FakeClock } from "../../core/time/fake_clock";

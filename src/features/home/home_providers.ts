@@ -12,13 +12,13 @@ import {
   sessionRevisionProvider,
   syncServiceProvider,
   tokenStoreProvider,
-} from "../../app/providers/app_providers";
+} from "../../state/app_providers";
 import { sharedListStoreProvider } from "../shared_lists/shared_lists";
-import { appClockProvider, keyValuePreferencesProvider, networkEvidenceProvider } from "../../app/state/account_services";
-import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
-import { knowledgeDraftRequestProvider } from "../../app/state/knowledge_draft_request";
-import { aiTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../app/state/capability_state";
-import { userProvider } from "../../app/state/user_notifier";
+import { appClockProvider, keyValuePreferencesProvider, networkEvidenceProvider } from "../../state/account_services";
+import { aiRuntimeProvider } from "../../state/ai_runtime_state";
+import { knowledgeDraftRequestProvider } from "../../state/knowledge_draft_request";
+import { aiTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../state/capability_state";
+import { userProvider } from "../../state/user_notifier";
 import { NotifierProvider, type Ref } from "../../core/providers";
 import { areaModulesProvider } from "../../app/area_module";
 import { fireAndForget } from "../../core/utils/fire_and_forget";

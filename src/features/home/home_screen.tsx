@@ -5,12 +5,12 @@
  * and opens what other areas ask home to open. The page's flows live in `HomePage`.
  */
 import { useEffect, useMemo, useReducer, useRef, type ReactNode } from "react";
-import { localAccountScopeProvider } from "../../app/providers/app_providers";
-import { useRouteNavigation } from "../../app/router/route_navigation";
-import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
-import { aiManualModeRequiredProvider, aiTextInputAvailableProvider, capabilityProvider } from "../../app/state/capability_state";
-import { connectionSupervisorProvider, effectiveLinkProvider, linkHoldingProvider } from "../../app/state/link_state";
-import { userProvider } from "../../app/state/user_notifier";
+import { localAccountScopeProvider } from "../../state/app_providers";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
+import { aiRuntimeProvider } from "../../state/ai_runtime_state";
+import { aiManualModeRequiredProvider, aiTextInputAvailableProvider, capabilityProvider } from "../../state/capability_state";
+import { connectionSupervisorProvider, effectiveLinkProvider, linkHoldingProvider } from "../../state/link_state";
+import { userProvider } from "../../state/user_notifier";
 import { voiceTurnSnapshotProvider } from "../../app/state/voice_turn_providers";
 import { useMediaData } from "../../core/theme/media_data";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
@@ -26,7 +26,7 @@ import { useAppResumed } from "../shell/app_resumed";
 import { footerRecordingProvider } from "../shell/footer_recording";
 import { homeMediaShownProvider } from "../media/media";
 import { editModeProvider } from "../home_sheets/home_sheets";
-import { voiceDictationProvider } from "../../app/state/device_conversation";
+import { voiceDictationProvider } from "../../state/voice_dictation";
 import { VoiceDictationComposer } from "./widgets/voice_dictation_composer";
 import { homeMicFacts, truthfulHomeState } from "./home_assistant_state";
 import { homeAssistantStateProvider } from "./home_assistant_state_provider";

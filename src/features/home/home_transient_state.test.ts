@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { committedAfter, reminderProposal } from "../../../test/support/features/home_fixture";
-import { appClockProvider } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
+import { appClockProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import { ProviderContainer } from "../../core/providers";
 import { FakeClock } from "../../core/time/fake_clock";

@@ -1,5 +1,5 @@
-import { appClockProvider } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
+import { appClockProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { NotifierProvider } from "../../core/providers";
 import type { Clock, TimerHandle } from "../../core/time/clock";

@@ -7,7 +7,7 @@ import { HomeSurfaceState } from "./home_surface_state";
 import { _dispositionFor, _markVisible, _outboxLog } from "./result_disposition";
 import { withSchedule } from "./save_verification";
 import { manualEntryLine, restoreIfStillShown, type SendContext } from "./send_context";
-import { classifyUserError, traceUserError, userErrorLine } from "../../app/state/device_conversation";
+import { classifyUserError, traceUserError, userErrorLine } from "../../state/user_facing_error";
 
 /** The error codes the client puts on the surface when the service gave none. */
 export type ClientErrorCode = "client_service_unavailable" | "client_offline" | "client_exception";

@@ -17,7 +17,7 @@ import type { HomeControllerDeps, HomeListContextStore } from "./home_controller
 import { HomeSurfaceState } from "./home_surface_state";
 import { FeatureFocusController, FeatureFocusState, type FeatureDomain } from "./feature_focus";
 import { FakeClock } from "../../core/time/fake_clock";
-import type { DeviceProposalRequest } from "../../app/state/device_proposal";
+import type { DeviceProposalRequest } from "../../state/device_proposal";
 import { PeoplePerformance } from "../personal_memory/personal_memory";
 import { type DecisionUtterance, DeviceTurnSpeech, SpeechCandidate, TurnDecision } from "../../domain/voice_turn/voice_turn";
 import { TranscriptTrust } from "../../domain/speech/transcript_trust";

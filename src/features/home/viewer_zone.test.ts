@@ -3,8 +3,8 @@ import { ProviderContainer } from "../../core/providers";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { UserProfile } from "../../domain/models/user_profile";
-import { appClockProvider, deviceTimeZoneReaderProvider } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
+import { appClockProvider, deviceTimeZoneReaderProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 import { deviceZoneNameProvider, viewerLocationProvider, ViewerZone, type ZoneDatabase } from "./viewer_zone";
 
 const withoutMuscat: ZoneDatabase = (id) => id === "Asia/Dubai" || id === "Europe/London";

@@ -2,8 +2,8 @@ import { Temporal } from "temporal-polyfill";
 import { NotifierProvider, Provider } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { isKnownTimeZone } from "../../data/network/device_time_zone";
-import { appClockProvider, deviceTimeZoneReaderProvider } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
+import { appClockProvider, deviceTimeZoneReaderProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 
 /** A place of the time-zone database, named by its IANA id. */
 export interface ZoneLocation {

@@ -16,8 +16,8 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import type { CaptureStatus } from "../../domain/models/capture";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { AppointmentCreationOffer } from "../../domain/search/appointment_creation_offer";
-import { memoryStoreProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
-import { userProvider } from "../../app/state/user_notifier";
+import { memoryStoreProvider, sessionRevisionProvider } from "../../state/app_providers";
+import { userProvider } from "../../state/user_notifier";
 import { SAVE_DELIVERY_SENTENCES, deliveryOfRecord, type SaveDelivery } from "../history/save_delivery";
 import { homeControllerProvider } from "../home/home_providers";
 import type { HomeSurfaceState } from "../home/home_surface_state";

@@ -5,7 +5,7 @@ import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { CaptureOperation, ClarificationDraft, DraftPreview } from "../../domain/models/capture";
 import { IsoDateTime } from "../../domain/models/capture/iso_date_time";
-import { appClockProvider } from "../../app/state/account_services";
+import { appClockProvider } from "../../state/account_services";
 import type { HomeControllerFace } from "../home/home_controller_slot";
 import { HomeSurfaceState } from "../home/home_surface_state";
 import { EditFormHost, NOTES_HANDOVER_MS } from "./edit_form";

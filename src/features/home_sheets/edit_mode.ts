@@ -13,8 +13,8 @@ import { hostTimeZone } from "../../domain/models/instant_text";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
 import { UserTextGuard } from "../../domain/turn/user_text_guard";
-import { conversationCheckpointProvider } from "../../app/providers/app_providers";
-import { userProvider } from "../../app/state/user_notifier";
+import { conversationCheckpointProvider } from "../../state/app_providers";
+import { userProvider } from "../../state/user_notifier";
 import { homeControllerSlotProvider, type HomeControllerFace } from "../home/home_controller_slot";
 import { editsAsForm } from "./edits_as_form";
 

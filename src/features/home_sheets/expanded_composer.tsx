@@ -15,8 +15,8 @@ import { KeyboardDismissHost } from "../../core/widgets/frames/keyboard_dismiss_
 import type { TextDirection } from "../../core/widgets/glass/glass_geometry";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { observeElementSize } from "../../platform/browser/canvas_host";
-import { aiTextInputAvailableProvider } from "../../app/state/capability_state";
-import { userProvider } from "../../app/state/user_notifier";
+import { aiTextInputAvailableProvider } from "../../state/capability_state";
+import { userProvider } from "../../state/user_notifier";
 import { footerComposerBlockedProvider } from "../shell/footer_composer_gate";
 import { HINTS } from "../shell/inline_footer_input";
 import { useTextMeasurer } from "../shell/text_measurer_scope";

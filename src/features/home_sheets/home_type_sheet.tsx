@@ -9,8 +9,8 @@ import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_moda
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { KeyboardDismissHost } from "../../core/widgets/frames/keyboard_dismiss_host";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { homeTextInputAvailableProvider } from "../../app/state/capability_state";
-import { userProvider } from "../../app/state/user_notifier";
+import { homeTextInputAvailableProvider } from "../../state/capability_state";
+import { userProvider } from "../../state/user_notifier";
 import { FIELD_HINT } from "../composer/composer_texts";
 import { useFieldFocusAfterFrame } from "./sheet_frame";
 import type { HomeTypeNext, HomeTypeResult } from "./home_sheets";

@@ -5,8 +5,8 @@ import { manualFactAction, manualFactItem, manualFactPayload } from "../../data/
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { StoredInformationItem } from "../../domain/models/stored_information_item";
 import { actionSyncProvider } from "../../app/providers/action_sync_provider";
-import { clockProvider, memoryProvider, memoryStoreProvider, preferencesProvider } from "../../app/providers/app_providers";
-import type { ProviderReader } from "../../app/state/account_services";
+import { clockProvider, memoryProvider, memoryStoreProvider, preferencesProvider } from "../../state/app_providers";
+import type { ProviderReader } from "../../state/account_services";
 
 export const MANUAL_FACT_SAVED_EVENT = "MANUAL_FACT_SAVED";
 

@@ -7,9 +7,9 @@ import { manualMeasurementAction, manualMeasurementPayload } from "../../data/sy
 import type { MeasureDef, MeasureUnit } from "../../domain/knowledge/measure_def";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { actionSyncProvider } from "../../app/providers/action_sync_provider";
-import { memoryStoreProvider, preferencesProvider } from "../../app/providers/app_providers";
-import { appClockProvider, type ProviderReader } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
+import { memoryStoreProvider, preferencesProvider } from "../../state/app_providers";
+import { appClockProvider, type ProviderReader } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 
 export const MANUAL_MEASUREMENT_SAVED_EVENT = "MANUAL_MEASUREMENT_SAVED";
 

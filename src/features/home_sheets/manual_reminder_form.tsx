@@ -22,8 +22,8 @@ import { hostTimeZone, instantFromMs, type Instant } from "../../domain/models/i
 import type { MemoryType } from "../../domain/models/memory_type";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
-import { accountGenerationProvider, clockProvider, memoryProvider, memoryStoreProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
-import { userProvider } from "../../app/state/user_notifier";
+import { accountGenerationProvider, clockProvider, memoryProvider, memoryStoreProvider, sessionRevisionProvider } from "../../state/app_providers";
+import { userProvider } from "../../state/user_notifier";
 import { LauncherPreferences, launcherPreferencesProvider, showLauncherSheet, type LauncherActionId } from "../help/help";
 import { SAVE_DELIVERY_SENTENCES, deliveryOfRecord } from "../history/save_delivery";
 import { notesCounter } from "../home/widgets/appointment_notes_view";

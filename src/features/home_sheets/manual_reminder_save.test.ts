@@ -30,10 +30,10 @@ import {
   memoryStoreProvider,
   notificationServiceProvider,
   preferencesProvider,
-} from "../../app/providers/app_providers";
-import { RecordingNotificationService } from "../../app/providers/notification_service";
-import { appClockProvider, deviceTimeZoneReaderProvider, networkEvidenceProvider } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
+} from "../../state/app_providers";
+import { RecordingNotificationService } from "../../state/notification_service";
+import { appClockProvider, deviceTimeZoneReaderProvider, networkEvidenceProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 import { ManualReminderDraft } from "./manual_reminder_draft";
 import {
   LocalScheduleIndex,

@@ -21,9 +21,9 @@ import {
   memoryStoreProvider,
   notificationServiceProvider,
   preferencesProvider,
-} from "../../app/providers/app_providers";
-import { appClockProvider, deviceTimeZoneReaderProvider, networkEvidenceProvider, type ProviderReader } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
+} from "../../state/app_providers";
+import { appClockProvider, deviceTimeZoneReaderProvider, networkEvidenceProvider, type ProviderReader } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 import type { ManualReminderDraft } from "./manual_reminder_draft";
 
 /** How long the device is given to name its zone. */

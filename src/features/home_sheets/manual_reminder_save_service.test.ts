@@ -30,9 +30,9 @@ import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { UserProfile } from "../../domain/models/user_profile";
 import { createNodeHttpPort } from "../../platform/node/http";
 import { actionSyncProvider } from "../../app/providers/action_sync_provider";
-import { localAccountScopeProvider, memoryStoreProvider, preferencesProvider } from "../../app/providers/app_providers";
-import { appClockProvider, networkEvidenceProvider } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
+import { localAccountScopeProvider, memoryStoreProvider, preferencesProvider } from "../../state/app_providers";
+import { appClockProvider, networkEvidenceProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 import { ManualReminderDraft } from "./manual_reminder_draft";
 import { saveManualReminder } from "./manual_reminder_save";
 

@@ -5,9 +5,9 @@
  * is shown once the account or its sign-in changed.
  */
 import { useEffect, useState, type ReactNode } from "react";
-import { localAccountScopeProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
-import type { ProviderReader } from "../../app/state/account_services";
-import { knowledgeRecordRepositoryProvider, measurementRepositoryProvider } from "../../app/state/knowledge_providers";
+import { localAccountScopeProvider, sessionRevisionProvider } from "../../state/app_providers";
+import type { ProviderReader } from "../../state/account_services";
+import { knowledgeRecordRepositoryProvider, measurementRepositoryProvider } from "../../state/knowledge_providers";
 import { member, type JsonMap } from "../../core/json/json_map";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";

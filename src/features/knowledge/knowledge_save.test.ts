@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { manualEntryOverrides, RecordingStore } from "../../../test/support/features/manual_entry_store";
-import { sessionRevisionProvider } from "../../app/providers/app_providers";
-import { appClockProvider, orlavinApiProvider } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
+import { sessionRevisionProvider } from "../../state/app_providers";
+import { appClockProvider, orlavinApiProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 import type { JsonMap } from "../../core/json/json_map";
 import { ProviderContainer } from "../../core/providers/index";
 import { ValueNotifier } from "../../core/utils/value_notifier";

@@ -5,9 +5,9 @@
  */
 import { Temporal } from "temporal-polyfill";
 import { actionSyncProvider } from "../../app/providers/action_sync_provider";
-import { memoryStoreProvider, preferencesProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
-import { appClockProvider, orlavinApiProvider, type ProviderReader } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
+import { memoryStoreProvider, preferencesProvider, sessionRevisionProvider } from "../../state/app_providers";
+import { appClockProvider, orlavinApiProvider, type ProviderReader } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 import { newTurnId } from "../../core/performance/trace_identity";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { fireAndForget } from "../../core/utils/fire_and_forget";

@@ -5,9 +5,9 @@ import { FakeMemoryRecordStore } from "../../../test/support/data/local_memory_s
 import { mountOpener, settle } from "../../../test/support/features/settings_pages";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { actionSyncProvider } from "../../app/providers/action_sync_provider";
-import { memoryStoreProvider, preferencesProvider } from "../../app/providers/app_providers";
-import { appClockProvider } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
+import { memoryStoreProvider, preferencesProvider } from "../../state/app_providers";
+import { appClockProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { createPendingActionStore } from "../../data/repositories/local_memory_store_outbox";

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountOpener, settle, type MountedPage } from "../../../test/support/features/settings_pages";
-import { userProvider, type UserNotifier } from "../../app/state/user_notifier";
+import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import type { JsonMap } from "../../core/json/json_map";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { UserProfile } from "../../domain/models/user_profile";

@@ -1,5 +1,5 @@
 import { useEffect, useId, useMemo, useSyncExternalStore, type ReactNode } from "react";
-import { userProvider } from "../../app/state/user_notifier";
+import { userProvider } from "../../state/user_notifier";
 import { newTurnId } from "../../core/performance/trace_identity";
 import { Provider } from "../../core/providers";
 import { useContainer } from "../../core/providers/provider_scope";

@@ -7,7 +7,7 @@ import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_butto
 import { useTextDirection } from "../../core/widgets/text_direction";
 import { useMounted } from "../../core/widgets/use_mounted";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { appClockProvider } from "../../app/state/account_services";
+import { appClockProvider } from "../../state/account_services";
 import { sharedListStoreProvider } from "../shared_lists/shared_lists";
 import { ListConversationCache, type ListConversationRead } from "./list_conversation_cache";
 import { listSharingApiProvider, listSharingStoreOf } from "./list_sharing_services";

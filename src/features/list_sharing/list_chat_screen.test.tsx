@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ApiOffline, ApiRejected } from "../../data/network/api_failure";
-import { appClockProvider } from "../../app/state/account_services";
+import { appClockProvider } from "../../state/account_services";
 import { FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";

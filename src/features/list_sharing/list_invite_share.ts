@@ -10,7 +10,7 @@ import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "../../data/network/api_failure";
 import { subPath } from "../../data/network/api_path";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { textSharerProvider, type ShareOrigin, type TextSharer } from "../../app/state/sharing_providers";
+import { textSharerProvider, type ShareOrigin, type TextSharer } from "../../state/sharing_providers";
 import type { ShareOutcome } from "../../platform/share";
 import { listInviteNavigationProvider, sharedListStoreProvider } from "../shared_lists/shared_lists";
 import { storeGeneration } from "./list_sharing_services";

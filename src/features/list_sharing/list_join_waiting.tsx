@@ -15,8 +15,8 @@ import { ListInviteNavigation } from "../../data/list_sharing/list_invite_naviga
 import { textIn } from "../../domain/language/bilingual_text";
 import { listRows, type ListMap } from "../../domain/shared_lists/shared_list";
 import { listWesternDigits } from "../../domain/shared_lists/list_titles";
-import { useRouteNavigation } from "../../app/router/route_navigation";
-import { appLifecycleProvider } from "../../app/state/account_services";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
+import { appLifecycleProvider } from "../../state/account_services";
 import { listTime } from "../shared_lists/shared_lists_screen";
 import { listInviteNavigationProvider, ListJoinRequestLinks, sharedListStoreProvider } from "../shared_lists/shared_lists";
 import { LIST_JOIN_TEXTS, listJoinCancelFailureCopy, listJoinWaitingCopy } from "./list_join_copy";

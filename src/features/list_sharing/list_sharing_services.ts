@@ -1,7 +1,7 @@
 import type { JsonMap } from "../../core/json/json_map";
 import { Provider, type ProviderListenable } from "../../core/providers/index";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
-import { orlavinApiProvider } from "../../app/state/account_services";
+import { orlavinApiProvider } from "../../state/account_services";
 
 /** A store generation step per account generation: the store's closings count below it. */
 const GENERATION_STEP = 1_000_000;

@@ -13,7 +13,7 @@ import { ApiOffline } from "../../data/network/api_failure";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { listRows, type ListMap } from "../../domain/shared_lists/shared_list";
 import { listWesternDigits } from "../../domain/shared_lists/list_titles";
-import { useRouteNavigation } from "../../app/router/route_navigation";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { listInviteNavigationProvider, sharedListStoreProvider, type ListInviteNavigation } from "../shared_lists/shared_lists";
 import { listWriteText } from "../shared_lists/list_sync_copy";
 import { listSharingApiProvider, storeGeneration } from "./list_sharing_services";

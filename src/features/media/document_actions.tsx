@@ -6,7 +6,7 @@
  */
 import { useRef, useState, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
-import { appClockProvider } from "../../app/state/account_services";
+import { appClockProvider } from "../../state/account_services";
 import { useContainer, useRead } from "../../core/providers/provider_scope";
 import { textStyleCss } from "../../core/theme/css_variables";
 import { useMediaData } from "../../core/theme/media_data";

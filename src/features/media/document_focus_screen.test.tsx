@@ -1,7 +1,7 @@
 import { act, cleanup, screen } from "@testing-library/react";
 import { useEffect, useState, type ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { appClockProvider } from "../../app/state/account_services";
+import { appClockProvider } from "../../state/account_services";
 import { useRead } from "../../core/providers/provider_scope";
 import { mediaRecord, mountMediaWidget, pressKey } from "../../../test/support/features/media_widget_page";
 import { settle } from "../../../test/support/features/settings_pages";

@@ -6,9 +6,9 @@
  * else leads to the record's detail page.
  */
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { useRouteNavigation } from "../../app/router/route_navigation";
-import { accountDayClockProvider } from "../../app/state/account_day_clock";
-import { appLifecycleProvider } from "../../app/state/account_services";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
+import { accountDayClockProvider } from "../../state/account_day_clock";
+import { appLifecycleProvider } from "../../state/account_services";
 import { BidiText } from "../../core/format/bidi_text";
 import { humanDate } from "../../core/format/human_date";
 import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";

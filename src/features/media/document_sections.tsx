@@ -8,7 +8,7 @@
  */
 import { useCallback, useMemo, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
-import { appClockProvider } from "../../app/state/account_services";
+import { appClockProvider } from "../../state/account_services";
 import { BidiText } from "../../core/format/bidi_text";
 import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import { useRead, useWatch } from "../../core/providers/provider_scope";

@@ -6,8 +6,8 @@
 import { NotifierProvider, type ProviderListenable } from "../../core/providers";
 import { runInMicrotask } from "../../core/utils/microtask";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import { preferencesProvider } from "../../app/providers/app_providers";
-import { aiDocumentInputAvailableProvider } from "../../app/state/capability_state";
+import { preferencesProvider } from "../../state/app_providers";
+import { aiDocumentInputAvailableProvider } from "../../state/capability_state";
 import { mediaAccountIdProvider } from "../../data/media/media_inputs";
 import { deletedMediaProvider } from "../../data/media/media_records_state";
 import type { MediaRecord } from "../../domain/media/media_record";

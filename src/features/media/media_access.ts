@@ -6,7 +6,7 @@
 import { NotifierProvider, Provider } from "../../core/providers";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import { appLifecycleProvider } from "../../app/state/account_services";
+import { appLifecycleProvider } from "../../state/account_services";
 import { mediaAccountIdProvider } from "../../data/media/media_inputs";
 import type { ImagePickSource, MediaAccessProbe } from "../../platform/image_picker";
 import type { AppLifecycleState } from "../../platform/lifecycle";

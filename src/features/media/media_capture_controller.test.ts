@@ -4,7 +4,7 @@ import { eventually, mediaRecord, permanent, retryable, ScriptedPerformer, settl
 import { CaptureScene, photoJpeg } from "../../../test/support/features/media_capture_scene";
 import { NotifierProvider, ProviderContainer } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import { aiDocumentInputAvailableProvider } from "../../app/state/capability_state";
+import { aiDocumentInputAvailableProvider } from "../../state/capability_state";
 import { captureStagingStoreProvider } from "../../data/media/capture_staging_store";
 import { mediaAccountIdProvider } from "../../data/media/media_inputs";
 import { draftsOf, ImmediateMediaUploadQueue, mediaUploadQueueProvider, type MediaUploadQueue } from "../../data/media/media_upload_queue";

@@ -1,7 +1,7 @@
 import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
-import { preferencesProvider } from "../../app/providers/app_providers";
-import { userProvider } from "../../app/state/user_notifier";
+import { preferencesProvider } from "../../state/app_providers";
+import { userProvider } from "../../state/user_notifier";
 import { arStrings } from "../../core/localization/ar_strings";
 import { enStrings } from "../../core/localization/en_strings";
 import { Provider, ProviderContainer } from "../../core/providers";

@@ -1,6 +1,6 @@
 import { Temporal } from "temporal-polyfill";
-import { preferencesProvider } from "../../app/providers/app_providers";
-import { userProvider } from "../../app/state/user_notifier";
+import { preferencesProvider } from "../../state/app_providers";
+import { userProvider } from "../../state/user_notifier";
 import { DEFAULT_ACCOUNT_TIME_ZONE } from "../../core/format/account_zone";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import type { AppStrings } from "../../core/localization/app_strings";

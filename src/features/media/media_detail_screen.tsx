@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useRouteNavigation, type RouteNavigation } from "../../app/router/route_navigation";
+import { useRouteNavigation, type RouteNavigation } from "../../core/navigation/route_navigation";
 import { BidiText } from "../../core/format/bidi_text";
 import { TabletLayout } from "../../core/format/tablet_layout";
 import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { useRouteNavigation, type RouteNavigation } from "../../app/router/route_navigation";
+import { useRouteNavigation, type RouteNavigation } from "../../core/navigation/route_navigation";
 import { ImageDecodeBudget } from "../../core/performance/image_decode_budget";
 import { useSettledWatch } from "../../core/providers/settled_watch";
 import { useContainer, useRead } from "../../core/providers/provider_scope";

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { ProviderContainer } from "../../core/providers";
 import { ProviderScope } from "../../core/providers/provider_scope";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import { RouteNavigationScope, type RouteNavigation } from "../../app/router/route_navigation";
+import { RouteNavigationScope, type RouteNavigation } from "../../core/navigation/route_navigation";
 import { mediaRecordsProvider } from "../../data/media/media_records_state";
 import { MediaRecord } from "../../domain/media/media_record";
 import { MediaUploadEntry, type MediaUploadStage } from "../../domain/media/upload_entries";

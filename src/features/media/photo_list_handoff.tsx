@@ -10,7 +10,7 @@ import { useRouteContext } from "../../core/navigation/route_context";
 import { runInMicrotask } from "../../core/utils/microtask";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import { useRouteNavigation } from "../../app/router/route_navigation";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { mediaRecordsProvider } from "../../data/media/media_records_state";
 import type { MediaRecord } from "../../domain/media/media_record";
 import type { MediaUploadEntry } from "../../domain/media/upload_entries";

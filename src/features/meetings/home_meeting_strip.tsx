@@ -1,5 +1,5 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
-import { homeMeetingDismissalsProvider, homeMeetingOccurrenceKey, type HomeMeetingDismissalsValue } from "../../app/state/home_meeting_dismissals";
+import { homeMeetingDismissalsProvider, homeMeetingOccurrenceKey, type HomeMeetingDismissalsValue } from "../../state/home_meeting_dismissals";
 import { meetingLifecycleProvider, type MeetingLifecycleController } from "../../app/state/meeting_lifecycle_controller";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";

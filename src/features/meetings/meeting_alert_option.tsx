@@ -4,9 +4,9 @@
  * picker is bound to the account it opened under and shows nothing after a change.
  */
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { sessionRevisionProvider, localAccountScopeProvider } from "../../app/providers/app_providers";
-import { attentionProvider } from "../../app/providers/attention_providers";
-import { appClockProvider } from "../../app/state/account_services";
+import { sessionRevisionProvider, localAccountScopeProvider } from "../../state/app_providers";
+import { attentionProvider } from "../../state/attention_providers";
+import { appClockProvider } from "../../state/account_services";
 import { DigitPolicy } from "../../core/format/digit_policy";
 import type { ProviderContainer } from "../../core/providers/container";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";

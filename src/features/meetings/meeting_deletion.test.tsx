@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountOpener, settle } from "../../../test/support/features/settings_pages";
-import { localAccountScopeProvider } from "../../app/providers/app_providers";
+import { localAccountScopeProvider } from "../../state/app_providers";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { chooseMeetingDeletion, meetingDeletionBody } from "./meeting_deletion";
 

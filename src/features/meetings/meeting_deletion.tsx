@@ -4,7 +4,7 @@
  * there; the deletion itself is the caller's.
  */
 import { useEffect, useState, type ReactNode } from "react";
-import { hubAccountProvider, localAccountScopeProvider } from "../../app/providers/app_providers";
+import { hubAccountProvider, localAccountScopeProvider } from "../../state/app_providers";
 import { useContainer } from "../../core/providers/provider_scope";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { OGlassPresets } from "../../core/widgets/glass/o_glass_style";

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { MeetingStoreDisk, ScriptedMeetingServer } from "../../../test/support/data/meeting_store_disk";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { appClockProvider } from "../../app/state/account_services";
+import { appClockProvider } from "../../state/account_services";
 import type { JsonMap } from "../../core/json/json_map";
 import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import { showMeetingDeliverySheet } from "./meeting_delivery_sheet";

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { appClockProvider } from "../../app/state/account_services";
+import { appClockProvider } from "../../state/account_services";
 import { useT } from "../../core/localization/strings_scope";
 import { useContainer } from "../../core/providers/provider_scope";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";

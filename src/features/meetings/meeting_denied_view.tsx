@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { appConfigProvider } from "../../app/providers/app_providers";
-import { externalUrlOpenerProvider } from "../../app/state/sharing_providers";
+import { appConfigProvider } from "../../state/app_providers";
+import { externalUrlOpenerProvider } from "../../state/sharing_providers";
 import { useT } from "../../core/localization/strings_scope";
 import { useContainer } from "../../core/providers/provider_scope";
 import { useOrlavinColors } from "../../core/theme/theme_scope";

@@ -2,9 +2,9 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { localAccountScopeProvider } from "../../app/providers/app_providers";
-import { appClockProvider } from "../../app/state/account_services";
-import { externalUrlOpenerProvider, googleCalendarUiEnabledProvider } from "../../app/state/sharing_providers";
+import { localAccountScopeProvider } from "../../state/app_providers";
+import { appClockProvider } from "../../state/account_services";
+import { externalUrlOpenerProvider, googleCalendarUiEnabledProvider } from "../../state/sharing_providers";
 import type { JsonMap } from "../../core/json/json_map";
 import { FakeClock } from "../../core/time/fake_clock";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";

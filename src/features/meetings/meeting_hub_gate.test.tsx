@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { meetingHubEnabledProvider } from "../../app/state/sharing_providers";
+import { meetingHubEnabledProvider } from "../../state/sharing_providers";
 import { MeetingHubGate } from "./meeting_hub_gate";
 
 afterEach(() => cleanup());

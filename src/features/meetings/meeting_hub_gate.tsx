@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { useRouteNavigation } from "../../app/router/route_navigation";
-import { meetingHubEnabledProvider } from "../../app/state/sharing_providers";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
+import { meetingHubEnabledProvider } from "../../state/sharing_providers";
 import { useT } from "../../core/localization/strings_scope";
 import { useWatch } from "../../core/providers/provider_scope";
 import { useOrlavinColors } from "../../core/theme/theme_scope";

@@ -2,11 +2,11 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { appConfigProvider, memoryProvider } from "../../app/providers/app_providers";
+import { appConfigProvider, memoryProvider } from "../../state/app_providers";
 import { DEFAULT_LOCAL_PROFILE } from "../../app/bootstrap/orlavin_bootstrap";
-import { appClockProvider } from "../../app/state/account_services";
-import { meetingSharingApiProvider } from "../../app/state/sharing_providers";
-import { userProvider } from "../../app/state/user_notifier";
+import { appClockProvider } from "../../state/account_services";
+import { meetingSharingApiProvider } from "../../state/sharing_providers";
+import { userProvider } from "../../state/user_notifier";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { FakeClock } from "../../core/time/fake_clock";
 import type { MeetingSharingApi } from "../../data/meetings/meeting_sharing_api";

@@ -2,9 +2,9 @@
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { appConfigProvider, localAccountScopeProvider } from "../../app/providers/app_providers";
-import { appClockProvider, linkRandomProvider, orlavinApiProvider } from "../../app/state/account_services";
-import { externalUrlOpenerProvider } from "../../app/state/sharing_providers";
+import { appConfigProvider, localAccountScopeProvider } from "../../state/app_providers";
+import { appClockProvider, linkRandomProvider, orlavinApiProvider } from "../../state/account_services";
+import { externalUrlOpenerProvider } from "../../state/sharing_providers";
 import type { JsonMap } from "../../core/json/json_map";
 import { FakeClock } from "../../core/time/fake_clock";
 import { SeededRandom } from "../../core/utils/seeded_random";

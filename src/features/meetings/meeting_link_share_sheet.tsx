@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { appConfigProvider, hubAccountProvider, localAccountScopeProvider } from "../../app/providers/app_providers";
-import { appClockProvider, linkRandomProvider, orlavinApiProvider } from "../../app/state/account_services";
-import { externalUrlOpenerProvider, textSharerProvider } from "../../app/state/sharing_providers";
+import { appConfigProvider, hubAccountProvider, localAccountScopeProvider } from "../../state/app_providers";
+import { appClockProvider, linkRandomProvider, orlavinApiProvider } from "../../state/account_services";
+import { externalUrlOpenerProvider, textSharerProvider } from "../../state/sharing_providers";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";

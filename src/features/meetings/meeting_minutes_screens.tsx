@@ -1,9 +1,9 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { leavePromptProvider } from "../../app/providers/app_providers";
-import { useRouteNavigation } from "../../app/router/route_navigation";
-import { appClockProvider, linkRandomProvider } from "../../app/state/account_services";
-import { meetingSharingApiProvider } from "../../app/state/sharing_providers";
-import { userProvider } from "../../app/state/user_notifier";
+import { leavePromptProvider } from "../../state/app_providers";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
+import { appClockProvider, linkRandomProvider } from "../../state/account_services";
+import { meetingSharingApiProvider } from "../../state/sharing_providers";
+import { userProvider } from "../../state/user_notifier";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { useRouteContext } from "../../core/navigation/route_context";

@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { sessionRevisionProvider } from "../../app/providers/app_providers";
-import { externalUrlOpenerProvider, googleCalendarApiProvider, googleCalendarUiEnabledProvider } from "../../app/state/sharing_providers";
-import { userProvider } from "../../app/state/user_notifier";
+import { sessionRevisionProvider } from "../../state/app_providers";
+import { externalUrlOpenerProvider, googleCalendarApiProvider, googleCalendarUiEnabledProvider } from "../../state/sharing_providers";
+import { userProvider } from "../../state/user_notifier";
 import type { JsonMap } from "../../core/json/json_map";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";

@@ -1,8 +1,8 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { sessionRevisionProvider } from "../../app/providers/app_providers";
-import type { RouteNavigation } from "../../app/router/route_navigation";
-import { externalUrlOpenerProvider, googleCalendarApiProvider, googleCalendarRevisionProvider, googleCalendarUiEnabledProvider } from "../../app/state/sharing_providers";
-import { userProvider } from "../../app/state/user_notifier";
+import { sessionRevisionProvider } from "../../state/app_providers";
+import type { RouteNavigation } from "../../core/navigation/route_navigation";
+import { externalUrlOpenerProvider, googleCalendarApiProvider, googleCalendarRevisionProvider, googleCalendarUiEnabledProvider } from "../../state/sharing_providers";
+import { userProvider } from "../../state/user_notifier";
 import type { JsonMap } from "../../core/json/json_map";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";

@@ -1,4 +1,4 @@
-import { userProvider } from "../../app/state/user_notifier";
+import { userProvider } from "../../state/user_notifier";
 import type { ProviderContainer } from "../../core/providers/index";
 import type { UserProfile } from "../../domain/models/user_profile";
 

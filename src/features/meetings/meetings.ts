@@ -12,7 +12,7 @@ export { chooseMeetingDeletion, MEETING_DELETION_TEXTS, MeetingDeletionDialog, t
 export { MEETING_ALERT_TEXTS, MeetingAlertOption, meetingLeadLabel, showReminderLeadPicker, type ReminderLeadPickerOptions } from "./meeting_alert_option";
 export { SHARE_EVENT_TEXTS, shareReminderText } from "../remember/share_reminder";
 export { EVENT_SHARE_TEXTS, EventShareScreen, organizerTimeLine } from "../events/event_share_screen";
-export { meetingHubEnabledProvider } from "../../app/state/sharing_providers";
+export { meetingHubEnabledProvider } from "../../state/sharing_providers";
 export { MeetingHubGate, MEETING_HUB_GATE_TEXTS } from "./meeting_hub_gate";
 export { MeetingContextPanel, meetingPanelSectionsProvider, type MeetingContextPanelProps, type MeetingPanelSections } from "./meeting_context_panel";
 export { MeetingPrivacy } from "./meeting_context_panel_state";

@@ -1,8 +1,8 @@
 import { ProviderNotBootstrappedError, Provider } from "../../core/providers/index";
 import type { ReminderAttention } from "../../domain/attention/attention_ledger";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-import { attentionProvider } from "../../app/providers/attention_providers";
-import { memoryProvider } from "../../app/providers/app_providers";
+import { attentionProvider } from "../../state/attention_providers";
+import { memoryProvider } from "../../state/app_providers";
 
 /** What the capsule judges: the reminders of the app state and the ledger's records. */
 export interface AttentionInputs {

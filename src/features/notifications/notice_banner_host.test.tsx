@@ -5,7 +5,7 @@ import { ProviderContainer } from "../../core/providers/index";
 import { ProviderScope } from "../../core/providers/provider_scope";
 import { FakeClock } from "../../core/time/fake_clock";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
-import { appClockProvider } from "../../app/state/account_services";
+import { appClockProvider } from "../../state/account_services";
 import { NotificationInbox, NotificationInboxController } from "./notification_inbox";
 import { BANNER_SHOWN_MS, BANNER_SLIDE_MS, NoticeBannerHost } from "./notice_banner_host";
 import { notificationInboxProvider } from "./notification_providers";

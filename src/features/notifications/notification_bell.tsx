@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useRouteNavigation } from "../../app/router/route_navigation";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { useWatch } from "../../core/providers/provider_scope";

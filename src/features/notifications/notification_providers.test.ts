@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ProviderContainer } from "../../core/providers/index";
 import { FakeClock } from "../../core/time/fake_clock";
 import type { JsonMap } from "../../core/json/json_map";
-import { localAccountScopeProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
-import { appClockProvider, orlavinApiProvider } from "../../app/state/account_services";
+import { localAccountScopeProvider, sessionRevisionProvider } from "../../state/app_providers";
+import { appClockProvider, orlavinApiProvider } from "../../state/account_services";
 import { LocalAccountScope, installScopeId } from "../../domain/models/local_account_scope";
 import { eventNoticesProvider, notificationInboxProvider } from "./notification_providers";
 

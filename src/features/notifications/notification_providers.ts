@@ -2,9 +2,9 @@ import type { JsonMap } from "../../core/json/json_map";
 import { NotifierProvider, Provider, providerFamily, type Ref } from "../../core/providers/index";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import type { RecordStore } from "../../data/sources/record_store";
-import { attentionProvider } from "../../app/providers/attention_providers";
-import { localAccountScopeProvider, memoryProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
-import { appClockProvider, appLifecycleProvider, orlavinApiProvider } from "../../app/state/account_services";
+import { attentionProvider } from "../../state/attention_providers";
+import { localAccountScopeProvider, memoryProvider, sessionRevisionProvider } from "../../state/app_providers";
+import { appClockProvider, appLifecycleProvider, orlavinApiProvider } from "../../state/account_services";
 import { EventNoticesController, eventNoticeReadStoreOpenerProvider } from "./event_notices_controller";
 import { NotificationInboxController, type ListPushFeed } from "./notification_inbox";
 

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent, type ReactNode } from "react";
-import { preferencesProvider } from "../../app/providers/app_providers";
+import { preferencesProvider } from "../../state/app_providers";
 import { sharedListStoreProvider } from "../shared_lists/shared_lists";
-import { useRouteNavigation, type RouteNavigation } from "../../app/router/route_navigation";
-import { appClockProvider } from "../../app/state/account_services";
+import { useRouteNavigation, type RouteNavigation } from "../../core/navigation/route_navigation";
+import { appClockProvider } from "../../state/account_services";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
-import { capabilityIntroSessionProvider } from "../../app/state/capability_intro_session";
+import { capabilityIntroSessionProvider } from "../../state/capability_intro_session";
 import { useDisableAnimations, useScreenWidth } from "../../core/theme/media_data";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { cssColor } from "../../core/theme/argb";

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { useRouteNavigation } from "../../app/router/route_navigation";
-import { appLifecycleProvider, orlavinApiProvider } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
+import { appLifecycleProvider, orlavinApiProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 import { valueTextDirection } from "../../core/format/bidi_text";
 import { humanDate } from "../../core/format/human_date";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";

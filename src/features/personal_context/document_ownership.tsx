@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { appClockProvider, orlavinApiProvider } from "../../app/state/account_services";
+import { appClockProvider, orlavinApiProvider } from "../../state/account_services";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { useT } from "../../core/localization/strings_scope";
 import { useContainer } from "../../core/providers/provider_scope";

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { sessionRevisionProvider } from "../../app/providers/app_providers";
-import { appClockProvider, orlavinApiProvider } from "../../app/state/account_services";
+import { sessionRevisionProvider } from "../../state/app_providers";
+import { appClockProvider, orlavinApiProvider } from "../../state/account_services";
 import type { JsonMap } from "../../core/json/json_map";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";

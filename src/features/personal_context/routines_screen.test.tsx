@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { sessionRevisionProvider } from "../../app/providers/app_providers";
-import { appClockProvider, orlavinApiProvider } from "../../app/state/account_services";
-import { userProvider, type UserNotifier } from "../../app/state/user_notifier";
+import { sessionRevisionProvider } from "../../state/app_providers";
+import { appClockProvider, orlavinApiProvider } from "../../state/account_services";
+import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import type { JsonMap } from "../../core/json/json_map";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { sessionRevisionProvider } from "../../app/providers/app_providers";
+import { sessionRevisionProvider } from "../../state/app_providers";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";
 import { useMounted } from "../../core/widgets/use_mounted";
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
-import { clockProvider } from "../../app/providers/app_providers";
+import { clockProvider } from "../../state/app_providers";
 import { skeletonDate } from "../../core/format/date_skeleton";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";

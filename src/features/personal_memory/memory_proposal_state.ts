@@ -4,7 +4,7 @@
  * answer is fenced by the proposal, the lookup's own sequence number, the card's generation and
  * the store's account generation, so nothing older ever writes into a newer proposal or account.
  */
-import { observationErrorLine } from "../../app/state/user_facing_error";
+import { observationErrorLine } from "../../state/user_facing_error";
 import type { JsonMap } from "../../core/json/json_map";
 import { isJsonMap, member } from "../../core/json/json_map";
 import { PeoplePerformance, type PeoplePerformanceSpan } from "../../core/performance/people_performance";

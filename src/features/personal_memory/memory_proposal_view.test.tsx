@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { clockProvider } from "../../app/providers/app_providers";
-import { appClockProvider } from "../../app/state/account_services";
-import { userProvider, type UserNotifier } from "../../app/state/user_notifier";
+import { clockProvider } from "../../state/app_providers";
+import { appClockProvider } from "../../state/account_services";
+import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import { BidiText } from "../../core/format/bidi_text";
 import type { JsonMap } from "../../core/json/json_map";
 import { FakeClock } from "../../core/time/fake_clock";

@@ -5,7 +5,7 @@
  */
 import type { ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
-import { userProvider } from "../../app/state/user_notifier";
+import { userProvider } from "../../state/user_notifier";
 import { resolveAccountZone } from "../../core/format/account_zone";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { useContainer } from "../../core/providers/provider_scope";
@@ -24,7 +24,7 @@ import { personalMemoryLaunchProvider } from "./memory_proposal_providers";
 import type { MemoryProposalState, ProposalSnapshot } from "./memory_proposal_state";
 import { _activityWhen } from "./memory_review_lines";
 import { ActivityMemoryReview, EventMemoryReview, PersonProfessionalReview, type ReviewPhone } from "./memory_review_cards";
-import { clockProvider } from "../../app/providers/app_providers";
+import { clockProvider } from "../../state/app_providers";
 import { canMergeWorker } from "../../domain/personal_memory/identity";
 import { DuplicateWorkerChoice, SamePersonChoice } from "./memory_proposal_choices";
 import { PersonalEditor, WorkerEditor } from "./memory_proposal_editors";

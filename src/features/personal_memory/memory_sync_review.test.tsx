@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakePersonalMemoryStore, type FakeCommand } from "../../../test/support/features/fake_personal_memory_store";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { userProvider, type UserNotifier } from "../../app/state/user_notifier";
+import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { UserProfile } from "../../domain/models/user_profile";
 import { personalMemoryStoreProvider } from "./personal_memory";

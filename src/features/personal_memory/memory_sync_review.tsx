@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { userProvider } from "../../app/state/user_notifier";
+import { userProvider } from "../../state/user_notifier";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";

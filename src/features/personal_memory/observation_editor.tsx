@@ -1,6 +1,6 @@
 import { useRef, useState, type ReactNode } from "react";
-import { clockProvider } from "../../app/providers/app_providers";
-import { userProvider } from "../../app/state/user_notifier";
+import { clockProvider } from "../../state/app_providers";
+import { userProvider } from "../../state/user_notifier";
 import { accountCalendarDay, resolveAccountZone } from "../../core/format/account_zone";
 import type { JsonMap } from "../../core/json/json_map";
 import { member } from "../../core/json/json_map";

@@ -4,7 +4,7 @@
  * closes them with no answer.
  */
 import { useEffect, useState, type ReactNode } from "react";
-import { userProvider } from "../../app/state/user_notifier";
+import { userProvider } from "../../state/user_notifier";
 import { BidiText } from "../../core/format/bidi_text";
 import { useStrings } from "../../core/localization/strings_scope";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";

@@ -4,7 +4,7 @@ import { mountPage, settle } from "../../../test/support/features/settings_pages
 import type { JsonMap } from "../../core/json/json_map";
 import { BidiText } from "../../core/format/bidi_text";
 import { PersonDuplicateWarning } from "./person_duplicate_warning";
-import { userProvider, type UserNotifier } from "../../app/state/user_notifier";
+import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import { UserProfile } from "../../domain/models/user_profile";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 

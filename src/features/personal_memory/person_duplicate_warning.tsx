@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { useRouteNavigation } from "../../app/router/route_navigation";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { useT } from "../../core/localization/strings_scope";
 import { cssColor } from "../../core/theme/argb";

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, within } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { personActionRequestProvider, type PersonActionRequest } from "../../app/state/person_action_request";
-import { appClockProvider } from "../../app/state/account_services";
-import { userProvider, type UserNotifier } from "../../app/state/user_notifier";
+import { personActionRequestProvider, type PersonActionRequest } from "../../state/person_action_request";
+import { appClockProvider } from "../../state/account_services";
+import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import { BidiText } from "../../core/format/bidi_text";
 import type { JsonMap } from "../../core/json/json_map";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";

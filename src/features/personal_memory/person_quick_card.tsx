@@ -4,11 +4,11 @@
  * its dialogs close themselves then.
  */
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { personActionRequestProvider } from "../../app/state/person_action_request";
-import { sessionRevisionProvider } from "../../app/providers/app_providers";
-import { userProvider } from "../../app/state/user_notifier";
-import { appClockProvider } from "../../app/state/account_services";
-import { useRouteNavigation } from "../../app/router/route_navigation";
+import { personActionRequestProvider } from "../../state/person_action_request";
+import { sessionRevisionProvider } from "../../state/app_providers";
+import { userProvider } from "../../state/user_notifier";
+import { appClockProvider } from "../../state/account_services";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { resolveAccountZone } from "../../core/format/account_zone";
 import { BidiText } from "../../core/format/bidi_text";
 import type { JsonMap } from "../../core/json/json_map";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { PersonActionRequest } from "../../app/state/person_action_request";
+import type { PersonActionRequest } from "../../state/person_action_request";
 import { contactLink, quickCardFacts, requestIsCurrent, savedPhoneFor } from "./person_quick_card_model";
 
 const request: PersonActionRequest = { action: "details", nonce: 5, operationId: "op", version: 2, personId: "p", sessionRevision: 3 };

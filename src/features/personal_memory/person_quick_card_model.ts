@@ -7,7 +7,7 @@ import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { firstGrapheme } from "../../core/text/graphemes";
 import { canonicalContactNumber, normalizePersonPhone } from "../../domain/personal_memory/phone_normalization";
 import { savedPersonContactPhones, workWithoutLabelledPhone } from "../../domain/personal_memory/person_review";
-import type { PersonActionRequest } from "../../app/state/person_action_request";
+import type { PersonActionRequest } from "../../state/person_action_request";
 import { _memoryCardDate, _serviceEvidence, professionLabel, type CardDateLine, type CardDateScope } from "./memory_card_basics";
 import { _rawPhones, _visitPrices } from "./person_quick_card_rows";
 

@@ -26,7 +26,7 @@ export type { ContactCandidate } from "../../domain/contacts/contact_resolver";
 export type { DeviceContact, DevicePhone } from "../../domain/contacts/device_contact";
 export { PersonMention } from "../../domain/contacts/person_mentions";
 export type { ContactsAccess } from "../../platform/contacts";
-export { ContactDirectory, ContactDirectoryState } from "../../app/state/contact_directory";
+export { ContactDirectory, ContactDirectoryState } from "../../state/contact_directory";
 export { ContactQuestion, ContactQuestionController, type ContactAnswer, type ContactOffer, type ContactQuestionFields, type ContactStage } from "../../app/state/contact_question";
 export { contactDirectoryProvider, contactQuestionProvider, contactsGatewayProvider } from "../../app/providers/contact_providers";
 export type { NormalizedPhone, PhoneCountryContext };

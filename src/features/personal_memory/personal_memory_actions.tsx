@@ -9,7 +9,7 @@ import { showAppDialog } from "../../core/widgets/dialogs/app_dialog";
 import { showDeleteWarning } from "../../core/widgets/dialogs/delete_warning";
 import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
-import type { RouteNavigation } from "../../app/router/route_navigation";
+import type { RouteNavigation } from "../../core/navigation/route_navigation";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { roleCodes } from "../../domain/personal_memory/professions";

@@ -5,7 +5,7 @@
  * by the account it was made for: after a switch it neither shows nor saves.
  */
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { userProvider } from "../../app/state/user_notifier";
+import { userProvider } from "../../state/user_notifier";
 import { BidiText } from "../../core/format/bidi_text";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
-import { appClockProvider } from "../../app/state/account_services";
-import { clockProvider } from "../../app/providers/app_providers";
-import { userProvider } from "../../app/state/user_notifier";
+import { appClockProvider } from "../../state/account_services";
+import { clockProvider } from "../../state/app_providers";
+import { userProvider } from "../../state/user_notifier";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";
 import type { ProviderContainer } from "../../core/providers";

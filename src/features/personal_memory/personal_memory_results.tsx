@@ -4,8 +4,8 @@
  * says so), or the people to choose from when the service asks which person was meant.
  */
 import type { ReactNode } from "react";
-import { userProvider } from "../../app/state/user_notifier";
-import { useRouteNavigation } from "../../app/router/route_navigation";
+import { userProvider } from "../../state/user_notifier";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { resolveAccountZone } from "../../core/format/account_zone";
 import { member, type JsonMap } from "../../core/json/json_map";
 import { useStrings } from "../../core/localization/strings_scope";

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
-import { clockProvider } from "../../app/providers/app_providers";
-import { useRouteNavigation } from "../../app/router/route_navigation";
-import { appClockProvider } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
+import { clockProvider } from "../../state/app_providers";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
+import { appClockProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 import { BidiText } from "../../core/format/bidi_text";
 import { skeletonDate } from "../../core/format/date_skeleton";
 import { Debouncer } from "../../core/format/debouncer";

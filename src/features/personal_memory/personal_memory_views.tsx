@@ -12,7 +12,7 @@ import type { ObservationSummaryCardProps } from "./observation_summary_card";
 import type { JsonMap } from "../../core/json/json_map";
 import type { PersonalMemoryScreenProps } from "./personal_memory_screen";
 import type { PersonalMemoryCorrectionProps } from "./personal_memory_correction";
-import type { RouteNavigation } from "../../app/router/route_navigation";
+import type { RouteNavigation } from "../../core/navigation/route_navigation";
 
 const LazyDuplicateWarning = lazy(() => import("./person_duplicate_warning").then((module) => ({ default: module.PersonDuplicateWarning })));
 const LazyPhoneEditor = lazy(() => import("./person_phone_editor").then((module) => ({ default: module.PersonPhoneEditor })));

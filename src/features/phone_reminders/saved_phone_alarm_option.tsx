@@ -1,10 +1,10 @@
 import type { ReactNode } from "react";
-import { accountGenerationProvider } from "../../app/providers/app_providers";
-import { attentionProvider } from "../../app/providers/attention_providers";
+import { accountGenerationProvider } from "../../state/app_providers";
+import { attentionProvider } from "../../state/attention_providers";
 import { phoneAlarmsProvider, phoneAlarmsServiceProvider } from "../../app/providers/phone_alarm_providers";
-import { appClockProvider } from "../../app/state/account_services";
-import type { PhoneAlarms } from "../../app/state/phone_alarms";
-import { userProvider } from "../../app/state/user_notifier";
+import { appClockProvider } from "../../state/account_services";
+import type { PhoneAlarms } from "../../state/phone_alarms";
+import { userProvider } from "../../state/user_notifier";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";

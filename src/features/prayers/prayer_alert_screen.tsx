@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { useRouteNavigation } from "../../app/router/route_navigation";
-import { userProvider } from "../../app/state/user_notifier";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
+import { userProvider } from "../../state/user_notifier";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";

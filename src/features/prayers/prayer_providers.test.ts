@@ -5,8 +5,8 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { ReminderAlert } from "../../domain/attention/reminder_alert";
 import { UserProfile } from "../../domain/models/user_profile";
 import { localAlertsProvider } from "../../app/providers/alert_providers";
-import { appClockProvider } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
+import { appClockProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 import { MemoryPrayerStore } from "../../../test/support/features/prayer_fakes";
 import { prayerControllerProvider, prayerStoreOpenerProvider } from "./prayer_providers";
 

@@ -4,9 +4,9 @@ import { NotifierProvider, Provider, providerFamily } from "../../core/providers
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { RecordStore } from "../../data/sources/record_store";
 import { alertPlatformProvider, localAlertsProvider } from "../../app/providers/alert_providers";
-import { platformChannelsProvider, stringsProvider } from "../../app/providers/app_providers";
-import { appClockProvider, deviceTimeZoneReaderProvider, orlavinApiProvider } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
+import { platformChannelsProvider, stringsProvider } from "../../state/app_providers";
+import { appClockProvider, deviceTimeZoneReaderProvider, orlavinApiProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 import { prayerPhoneAlarmsProvider } from "../phone_alarms/phone_alarms";
 import { PrayerController } from "./prayer_controller";
 import { prayerLocation } from "./prayer_location";

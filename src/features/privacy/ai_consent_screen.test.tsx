@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { consentFixture, PROVIDER_SET_EIGHT as EIGHT, PROVIDER_SET_NINE as NINE, storedDecision } from "../../../test/support/features/ai_consent_fixture";
-import { appConfigProvider, urlLauncherProvider } from "../../app/providers/app_providers";
+import { appConfigProvider, urlLauncherProvider } from "../../state/app_providers";
 import { aiConsentRequirementsProvider, aiConsentStateProvider } from "../../app/state/ai_consent_state";
 import type { JsonMap } from "../../core/json/json_map";
 import { DEFAULT_APP_CONFIG } from "../../data/dto/app_config";

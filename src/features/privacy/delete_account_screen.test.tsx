@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { appConfigProvider, localAccountScopeProvider, preferencesProvider, urlLauncherProvider } from "../../app/providers/app_providers";
-import { orlavinApiProvider } from "../../app/state/account_services";
+import { appConfigProvider, localAccountScopeProvider, preferencesProvider, urlLauncherProvider } from "../../state/app_providers";
+import { orlavinApiProvider } from "../../state/account_services";
 import { authProvider } from "../../app/state/auth_providers";
 import type { JsonMap } from "../../core/json/json_map";
 import { ValueNotifier } from "../../core/utils/value_notifier";

@@ -1,8 +1,8 @@
 import { useEffect, useId, useState, useSyncExternalStore, type InputHTMLAttributes, type ReactNode } from "react";
 import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
-import { keyValuePreferencesProvider, orlavinApiProvider } from "../../app/state/account_services";
-import { appConfigProvider, localAccountScopeProvider, memoryProvider, preferencesProvider, urlLauncherProvider } from "../../app/providers/app_providers";
-import { useRouteNavigation } from "../../app/router/route_navigation";
+import { keyValuePreferencesProvider, orlavinApiProvider } from "../../state/account_services";
+import { appConfigProvider, localAccountScopeProvider, memoryProvider, preferencesProvider, urlLauncherProvider } from "../../state/app_providers";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { authProvider } from "../../app/state/auth_providers";
 import { BidiText } from "../../core/format/bidi_text";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";

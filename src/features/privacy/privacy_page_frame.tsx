@@ -1,5 +1,5 @@
 import type { ReactNode, RefObject } from "react";
-import { useRouteNavigation } from "../../app/router/route_navigation";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { OGlassButton, type OGlassButtonProps } from "../../core/widgets/controls/o_glass_button";
 import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_button";
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { memoryProvider, memoryStoreProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
-import { useRouteNavigation } from "../../app/router/route_navigation";
-import { appClockProvider, appLifecycleProvider } from "../../app/state/account_services";
-import { syncControllerProvider } from "../../app/state/sync_controller";
-import { userProvider } from "../../app/state/user_notifier";
+import { memoryProvider, memoryStoreProvider, sessionRevisionProvider } from "../../state/app_providers";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
+import { appClockProvider, appLifecycleProvider } from "../../state/account_services";
+import { syncControllerProvider } from "../../state/sync_controller";
+import { userProvider } from "../../state/user_notifier";
 import { BidiText } from "../../core/format/bidi_text";
 import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";

@@ -1,12 +1,12 @@
 import { act, cleanup, fireEvent } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { memoryProvider, preferencesProvider } from "../../app/providers/app_providers";
-import { PreferencesNotifier } from "../../app/state/preferences_notifier";
-import { userProvider, type UserNotifier } from "../../app/state/user_notifier";
+import { memoryProvider, preferencesProvider } from "../../state/app_providers";
+import { PreferencesNotifier } from "../../state/preferences_notifier";
+import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import { AppPreferences } from "../../domain/models/app_preferences";
 import { UserProfile } from "../../domain/models/user_profile";
-import type { MemoryNotifier } from "../../app/state/memory_notifier";
+import type { MemoryNotifier } from "../../state/memory_notifier";
 import { ListsOpenTrace } from "../../core/performance/lists_open_trace";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import { ValueNotifier } from "../../core/utils/value_notifier";

@@ -4,8 +4,8 @@
  * returns here.
  */
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { memoryProvider } from "../../app/providers/app_providers";
-import { useRouteNavigation } from "../../app/router/route_navigation";
+import { memoryProvider } from "../../state/app_providers";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { ListsOpenTrace } from "../../core/performance/lists_open_trace";

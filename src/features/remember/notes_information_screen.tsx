@@ -5,7 +5,7 @@
  * search, period and rows) and another account's rows are never shown.
  */
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { userProvider } from "../../app/state/user_notifier";
+import { userProvider } from "../../state/user_notifier";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { releaseTextFocus } from "../../core/navigation/keyboard_release_observer";

@@ -19,8 +19,8 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { addMillis, hostTimeZone, instantFromMs, isBefore, type Instant } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { MAX_INTERVAL_MINUTES, ReminderRecurrence, type RecurrenceFrequency } from "../../domain/schedule/reminder_recurrence";
-import { clockProvider, memoryProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
-import { userProvider } from "../../app/state/user_notifier";
+import { clockProvider, memoryProvider, sessionRevisionProvider } from "../../state/app_providers";
+import { userProvider } from "../../state/user_notifier";
 import "../../core/widgets/controls/forms.css";
 import "./recurring_reminder_editor.css";
 

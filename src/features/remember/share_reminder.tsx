@@ -5,10 +5,10 @@
  * the next share after a finished one gets a new one.
  */
 import type { ReactNode } from "react";
-import { memoryProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
-import { appClockProvider, linkRandomProvider, type ProviderReader } from "../../app/state/account_services";
-import { eventSharingApiProvider, textSharerProvider, type ShareOrigin } from "../../app/state/sharing_providers";
-import { userProvider } from "../../app/state/user_notifier";
+import { memoryProvider, sessionRevisionProvider } from "../../state/app_providers";
+import { appClockProvider, linkRandomProvider, type ProviderReader } from "../../state/account_services";
+import { eventSharingApiProvider, textSharerProvider, type ShareOrigin } from "../../state/sharing_providers";
+import { userProvider } from "../../state/user_notifier";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { AppAlertDialog } from "../../core/widgets/dialogs/app_alert_dialog";

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { speechControllerProvider } from "../../app/areas/device_speech";
-import { attentionProvider } from "../../app/providers/attention_providers";
+import { attentionProvider } from "../../state/attention_providers";
 import { contactLinksProvider, reminderActionsProvider, reminderAlertsProvider } from "../../app/providers/alert_providers";
-import { memoryProvider } from "../../app/providers/app_providers";
-import { appClockProvider, deviceTimeZoneReaderProvider } from "../../app/state/account_services";
-import { MemoryState } from "../../app/state/memory_state";
-import { userProvider } from "../../app/state/user_notifier";
+import { memoryProvider } from "../../state/app_providers";
+import { appClockProvider, deviceTimeZoneReaderProvider } from "../../state/account_services";
+import { MemoryState } from "../../state/memory_state";
+import { userProvider } from "../../state/user_notifier";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { AttentionLedger, AttentionSettings, ReminderAttention } from "../../domain/attention/attention_ledger";

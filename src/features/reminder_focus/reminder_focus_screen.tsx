@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { attentionProvider } from "../../app/providers/attention_providers";
+import { attentionProvider } from "../../state/attention_providers";
 import { contactLinksProvider, reminderActionsProvider, reminderAlertsProvider } from "../../app/providers/alert_providers";
-import { memoryProvider } from "../../app/providers/app_providers";
+import { memoryProvider } from "../../state/app_providers";
 import { speechControllerProvider } from "../../app/areas/device_speech";
-import { useRouteNavigation } from "../../app/router/route_navigation";
-import { appClockProvider } from "../../app/state/account_services";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
+import { appClockProvider } from "../../state/account_services";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { AttentionTelemetry } from "../../core/performance/attention_telemetry";

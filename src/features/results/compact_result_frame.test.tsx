@@ -2,8 +2,8 @@ import { cleanup, fireEvent, render, type RenderResult } from "@testing-library/
 import { afterEach, describe, expect, it } from "vitest";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
 import { StringsScope } from "../../core/localization/strings_scope";
-import { appClockProvider } from "../../app/state/account_services";
-import { userProvider, type UserNotifier } from "../../app/state/user_notifier";
+import { appClockProvider } from "../../state/account_services";
+import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { UserProfile } from "../../domain/models/user_profile";
 import { ProviderScope } from "../../core/providers/provider_scope";

@@ -1,4 +1,4 @@
-import { userProvider, type UserNotifier } from "../../app/state/user_notifier";
+import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { UserProfile } from "../../domain/models/user_profile";
 import { FakePersonalMemoryStore } from "../../../test/support/features/fake_personal_memory_store";

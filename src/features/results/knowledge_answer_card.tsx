@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from "react";
 import { isJsonMap, member, own, type JsonMap } from "../../core/json/json_map";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
-import { useRouteNavigation } from "../../app/router/route_navigation";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { useContainer, useRead } from "../../core/providers/provider_scope";
 import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import { reportFailure } from "../../core/utils/fire_and_forget";

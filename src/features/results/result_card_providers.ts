@@ -1,10 +1,10 @@
 import { Temporal } from "temporal-polyfill";
 import { actionSyncProvider } from "../../app/providers/action_sync_provider";
-import { memoryProvider, memoryStoreProvider } from "../../app/providers/app_providers";
+import { memoryProvider, memoryStoreProvider } from "../../state/app_providers";
 import { launcherMemoryFormsProvider } from "../help/help";
-import { appClockProvider } from "../../app/state/account_services";
+import { appClockProvider } from "../../state/account_services";
 import type { JsonMap } from "../../core/json/json_map";
-import type { RouteNavigation } from "../../app/router/route_navigation";
+import type { RouteNavigation } from "../../core/navigation/route_navigation";
 import { Provider } from "../../core/providers";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { MemoryDto } from "../../domain/models/memory_dto";

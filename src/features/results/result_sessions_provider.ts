@@ -2,7 +2,7 @@ import { type JsonMap } from "../../core/json/json_map";
 import { Provider, providerFamily } from "../../core/providers/index";
 import type { OrlavinApi } from "../../data/network/orlavin_api";
 import type { RecordStore } from "../../data/sources/record_store";
-import { appClockProvider, orlavinApiProvider } from "../../app/state/account_services";
+import { appClockProvider, orlavinApiProvider } from "../../state/account_services";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { ResultSessions, type ResultSessionFetch } from "./result_sessions";
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { userProvider, type UserNotifier } from "../../app/state/user_notifier";
+import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { UserProfile } from "../../domain/models/user_profile";
 import { describe, expect, it } from "vitest";
@@ -23,7 +23,7 @@ import { resultCardOverrides, SCENE_NOW_MS, ScriptedHome, ScriptedResultCard } f
 import { ActiveResultSet, ConversationContextNotifier, ConversationContextStack, conversationContextProvider } from "../home/conversation_context";
 import { HomeSurfaceState } from "../home/home_surface_state";
 import { deletedMediaProvider, masterUrlProvider, mediaOpenRequestProvider, thumbUrlProvider } from "../media/media";
-import { preferencesProvider } from "../../app/providers/app_providers";
+import { preferencesProvider } from "../../state/app_providers";
 import { AppPreferences } from "../../domain/models/app_preferences";
 
 /** A scripted home whose result taps select in the conversation context, as the home controller does. */

@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage } from "../../../test/support/features/settings_pages";
-import { assetTextLoaderProvider } from "../../app/providers/app_providers";
+import { assetTextLoaderProvider } from "../../state/app_providers";
 import { LicenseRegistry } from "../../core/utils/license_registry";
 import { ITEM_ARTWORK_ATTRIBUTION_ASSET, ITEM_ARTWORK_LICENSE_PACKAGE, ItemArtworkLicenses } from "../../core/widgets/icons/item_artwork_licenses";
 import { licenseEntriesProvider, LicensesScreen } from "./licenses_screen";

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { useT } from "../../core/localization/strings_scope";
-import { assetTextLoaderProvider } from "../../app/providers/app_providers";
+import { assetTextLoaderProvider } from "../../state/app_providers";
 import { Provider } from "../../core/providers/index";
 import { useRead } from "../../core/providers/provider_scope";
 import { AppVersionService } from "../../core/updates/app_version_service";

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { userProvider } from "../../app/state/user_notifier";
+import { userProvider } from "../../state/user_notifier";
 import type { JsonMap } from "../../core/json/json_map";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { homeControllerProvider } from "../home/home_providers";

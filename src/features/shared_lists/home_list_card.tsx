@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { userProvider } from "../../app/state/user_notifier";
-import { useRouteNavigation } from "../../app/router/route_navigation";
+import { userProvider } from "../../state/user_notifier";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";

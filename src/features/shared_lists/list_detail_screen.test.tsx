@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { listResult, ScriptedDetailStore } from "../../../test/support/features/list_detail_fakes";
 import { Deferred } from "../../../test/support/core/deferred";
-import { appClockProvider } from "../../app/state/account_services";
+import { appClockProvider } from "../../state/account_services";
 import { backGuardProvider } from "../../core/navigation/back_guard_provider";
 import { FakeClock } from "../../core/time/fake_clock";
 import type { ListMap } from "../../domain/shared_lists/shared_list";

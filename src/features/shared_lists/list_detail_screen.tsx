@@ -1,10 +1,10 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
-import { sessionRevisionProvider } from "../../app/providers/app_providers";
-import { useRouteNavigation } from "../../app/router/route_navigation";
-import { appClockProvider, appLifecycleProvider, orlavinApiProvider } from "../../app/state/account_services";
+import { sessionRevisionProvider } from "../../state/app_providers";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
+import { appClockProvider, appLifecycleProvider, orlavinApiProvider } from "../../state/account_services";
 import { liveSocketPortProvider } from "../../app/state/live_engine_providers";
-import { connectionSupervisorProvider } from "../../app/state/link_state";
+import { connectionSupervisorProvider } from "../../state/link_state";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";

@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
-import { orlavinApiProvider } from "../../app/state/account_services";
+import { orlavinApiProvider } from "../../state/account_services";
 import { DigitPolicy } from "../../core/format/digit_policy";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
-import { sessionRevisionProvider } from "../../app/providers/app_providers";
+import { sessionRevisionProvider } from "../../state/app_providers";
 import { useContainer } from "../../core/providers/provider_scope";
 import { useT } from "../../core/localization/strings_scope";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";

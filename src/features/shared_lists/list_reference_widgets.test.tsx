@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { userProvider } from "../../app/state/user_notifier";
+import { userProvider } from "../../state/user_notifier";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { ListCompletionHeader, ListReferenceTile } from "./list_reference_widgets";
 

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { userProvider } from "../../app/state/user_notifier";
+import { userProvider } from "../../state/user_notifier";
 import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";

@@ -15,7 +15,7 @@ import { ResultActionRow } from "../../core/widgets/results/result_action_row";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { listWesternDigits } from "../../domain/shared_lists/list_titles";
 import { listJson, listRows } from "../../domain/shared_lists/shared_list";
-import { useRouteNavigation, type RouteNavigation } from "../../app/router/route_navigation";
+import { useRouteNavigation, type RouteNavigation } from "../../core/navigation/route_navigation";
 import { homeControllerProvider } from "../home/home_providers";
 import { HomeListCard } from "./home_list_card";
 import { listMapText } from "./list_collection_model";

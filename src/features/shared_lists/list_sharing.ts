@@ -4,7 +4,7 @@
  * `OrlavinRoutes.sharedListShare`.
  */
 import { Provider } from "../../core/providers/index";
-import { platformChannelsProvider } from "../../app/providers/app_providers";
+import { platformChannelsProvider } from "../../state/app_providers";
 import type { ListNotificationsPort } from "../../platform/list_notifications";
 import { browserListNotifications } from "../../platform/browser/list_notifications";
 import { ListPushService } from "../list_sharing/list_push_service";

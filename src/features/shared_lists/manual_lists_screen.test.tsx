@@ -6,8 +6,8 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { appClockProvider } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
+import { appClockProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { FakeClock } from "../../core/time/fake_clock";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";

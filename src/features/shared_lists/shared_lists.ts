@@ -13,7 +13,7 @@ import { ApiOffline } from "../../data/network/api_failure";
 import { ListCoordinator as RealListCoordinator, ListTurnFailure, type ListCoordinatorApi, type ListCoordinatorResult } from "../../data/shared_lists/list_coordinator";
 import { SharedListStore as StoredLists } from "../../data/shared_lists/shared_list_store";
 import { ListInviteNavigation } from "../../data/list_sharing/list_invite_navigation";
-import { appClockProvider } from "../../app/state/account_services";
+import { appClockProvider } from "../../state/account_services";
 import { StartupDiagnostics } from "../telemetry/telemetry";
 import type { ListCommand } from "../../domain/shared_lists/list_contract";
 import type { ListWriteState } from "../../domain/shared_lists/shared_list";

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ScriptedIndexStore } from "../../../test/support/features/list_index_fakes";
 import { mountOpener, mountPage, settle } from "../../../test/support/features/settings_pages";
-import { userProvider } from "../../app/state/user_notifier";
+import { userProvider } from "../../state/user_notifier";
 import { backGuardProvider } from "../../core/navigation/back_guard_provider";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { ApiRejected } from "../../data/network/api_failure";

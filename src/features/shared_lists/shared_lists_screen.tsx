@@ -20,7 +20,7 @@ import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { hostTimeZone, parseLenientInstant } from "../../domain/models/instant_text";
 import { listWesternDigits } from "../../domain/shared_lists/list_titles";
-import { useRouteNavigation, type RouteNavigation } from "../../app/router/route_navigation";
+import { useRouteNavigation, type RouteNavigation } from "../../core/navigation/route_navigation";
 import { ListCollectionView } from "./list_collection_view";
 import { listIndexStoreOf } from "./list_index_store";
 import { LISTS_SCREEN_TEXTS as T, SharedListsIndex } from "./shared_lists_index";

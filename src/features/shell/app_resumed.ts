@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import { appLifecycleProvider } from "../../app/state/account_services";
+import { appLifecycleProvider } from "../../state/account_services";
 import { useContainer } from "../../core/providers/provider_scope";
 import type { AppLifecycle } from "../../platform/lifecycle";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { userProvider } from "../../app/state/user_notifier";
+import { userProvider } from "../../state/user_notifier";
 import { NotifierProvider, ProviderContainer } from "../../core/providers";
 import { UserProfile } from "../../domain/models/user_profile";
 import { ValueNotifier } from "../../core/utils/value_notifier";

@@ -2,7 +2,7 @@ import { Provider } from "../../core/providers";
 import { homeAssistantStateProvider } from "../home/home_assistant_state_provider";
 import { homeControllerProvider } from "../home/home_providers";
 import { editModeProvider } from "../home_sheets/home_sheets";
-import { voiceDictationProvider } from "../../app/state/device_conversation";
+import { voiceDictationProvider } from "../../state/voice_dictation";
 
 /**
  * The composer takes no new input while the home turn works (processing, uncertain, saving or

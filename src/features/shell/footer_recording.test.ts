@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { sessionRevisionProvider } from "../../app/providers/app_providers";
-import { userProvider } from "../../app/state/user_notifier";
+import { sessionRevisionProvider } from "../../state/app_providers";
+import { userProvider } from "../../state/user_notifier";
 import { ProviderContainer } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { instantFromMs } from "../../domain/models/instant_text";

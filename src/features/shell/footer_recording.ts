@@ -1,5 +1,5 @@
-import { sessionRevisionProvider } from "../../app/providers/app_providers";
-import { userProvider } from "../../app/state/user_notifier";
+import { sessionRevisionProvider } from "../../state/app_providers";
+import { userProvider } from "../../state/user_notifier";
 import { newTurnId } from "../../core/performance/trace_identity";
 import { NotifierProvider, Provider } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";

@@ -2,11 +2,11 @@ import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode
 import { useSnackBarClearance } from "../../core/widgets/overlay/snack_bar_host";
 import { isEnglishStrings } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
-import { localAccountScopeProvider } from "../../app/providers/app_providers";
-import { appClockProvider } from "../../app/state/account_services";
-import { aiRuntimeProvider } from "../../app/state/ai_runtime_state";
-import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider } from "../../app/state/capability_state";
-import { userProvider } from "../../app/state/user_notifier";
+import { localAccountScopeProvider } from "../../state/app_providers";
+import { appClockProvider } from "../../state/account_services";
+import { aiRuntimeProvider } from "../../state/ai_runtime_state";
+import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider } from "../../state/capability_state";
+import { userProvider } from "../../state/user_notifier";
 import { voiceTurnSnapshotProvider } from "../../app/state/voice_turn_providers";
 import { ClientOperationalEvents } from "../telemetry/telemetry";
 import { useBottomSafeInset, useKeyboardInset } from "../../core/theme/media_data";
@@ -33,7 +33,8 @@ import { coachAvailable, OFFLINE_HINT, SEARCH_HINT, SHELL_TABS, shellBarModel, T
 import { ShellActions } from "./shell_actions";
 import { homeMediaShownProvider } from "../media/media";
 import { editModeProvider, homeTypingDraftProvider } from "../home_sheets/home_sheets";
-import { homeMicUnavailableProvider, voiceDictationProvider } from "../../app/state/device_conversation";
+import { homeMicUnavailableProvider } from "../../app/state/device_conversation";
+import { voiceDictationProvider } from "../../state/voice_dictation";
 import { VoiceCoachHost } from "../home/voice_coach/voice_coach_host";
 import "./root_shell.css";
 import { useMounted } from "../../core/widgets/use_mounted";

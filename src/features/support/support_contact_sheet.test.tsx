@@ -4,8 +4,8 @@ import { mountOpener, settle, type MountedPage } from "../../../test/support/fea
 import { errorEnvelope, startFakeService, type FakeService } from "../../../test/fake_service/index";
 import { createSupportArea, type FakeSupportState } from "../../../test/fake_service/areas/support";
 import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/memory_stores";
-import { localAccountScopeProvider } from "../../app/providers/app_providers";
-import { userProvider, type UserNotifier } from "../../app/state/user_notifier";
+import { localAccountScopeProvider } from "../../state/app_providers";
+import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { ApiClient } from "../../data/network/api_client";

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useStrings } from "../../core/localization/strings_scope";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
-import { localAccountScopeProvider } from "../../app/providers/app_providers";
-import { userProvider } from "../../app/state/user_notifier";
+import { localAccountScopeProvider } from "../../state/app_providers";
+import { userProvider } from "../../state/user_notifier";
 import { useKeyboardInset } from "../../core/theme/media_data";
 import { useRouteContext } from "../../core/navigation/route_context";
 import { useRead, useWatch } from "../../core/providers/provider_scope";

@@ -1,6 +1,6 @@
 import { Provider } from "../../core/providers/index";
 import { isJsonMap, type JsonMap } from "../../core/json/json_map";
-import { orlavinApiProvider } from "../../app/state/account_services";
+import { orlavinApiProvider } from "../../state/account_services";
 import type { OrlavinApi } from "../../data/network/orlavin_api";
 
 const SUPPORT_PATH = "support/contact";

@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from "react";
-import { hubAccountProvider } from "../../app/providers/app_providers";
+import { hubAccountProvider } from "../../state/app_providers";
 import { useRouteContext } from "../../core/navigation/route_context";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
 import type { HubScopeStamp } from "../../domain/models/hub_scope_stamp";

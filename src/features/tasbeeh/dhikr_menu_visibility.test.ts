@@ -3,7 +3,7 @@ import { ProviderContainer } from "../../core/providers/index";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { JsonDocument } from "../../data/sources/record_store";
 import { UserProfile } from "../../domain/models/user_profile";
-import { userProvider } from "../../app/state/user_notifier";
+import { userProvider } from "../../state/user_notifier";
 import { MemoryPrayerStore } from "../../../test/support/features/prayer_fakes";
 import { DhikrMenuVisibility, dhikrMenuStoreOpenerProvider, dhikrMenuVisibleProvider } from "./dhikr_menu_visibility";
 

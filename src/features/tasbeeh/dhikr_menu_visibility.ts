@@ -1,7 +1,7 @@
 import { NotifierProvider, Provider, providerFamily } from "../../core/providers/index";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { RecordStore } from "../../data/sources/record_store";
-import { userProvider } from "../../app/state/user_notifier";
+import { userProvider } from "../../state/user_notifier";
 
 /** The name of each account's encrypted record of whether the dhikr menus show. */
 export const DHIKR_MENU_STORE_NAME = "dhikr-menu-visibility-v1";

@@ -1,4 +1,4 @@
-import type { RouteNavigation } from "../../app/router/route_navigation";
+import type { RouteNavigation } from "../../core/navigation/route_navigation";
 
 /** Where a devotional screen that cannot go back leaves to. */
 export const DEVOTION_FALLBACK = "/home";

@@ -3,7 +3,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { DhikrAction, type DhikrExperienceType } from "../../domain/models/dhikr_action";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { ReminderItem } from "../../domain/models/reminder_item";
-import type { RouteNavigation } from "../../app/router/route_navigation";
+import type { RouteNavigation } from "../../core/navigation/route_navigation";
 import { closeDhikrExperience } from "./experience_navigation";
 import { effectiveDhikrAction, resolveActivityExperience, resolveReminderExperience } from "./experience_registry";
 import { tasbeehLocation, tasbeehPageArgs } from "./tasbeeh_location";

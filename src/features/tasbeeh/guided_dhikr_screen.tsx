@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from "react";
-import { localAccountScopeProvider, sessionRevisionProvider, urlLauncherProvider } from "../../app/providers/app_providers";
-import { appClockProvider, appLifecycleProvider, keyValuePreferencesProvider } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
-import { useRouteNavigation, type RouteNavigation } from "../../app/router/route_navigation";
+import { localAccountScopeProvider, sessionRevisionProvider, urlLauncherProvider } from "../../state/app_providers";
+import { appClockProvider, appLifecycleProvider, keyValuePreferencesProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
+import { useRouteNavigation, type RouteNavigation } from "../../core/navigation/route_navigation";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { useContainer } from "../../core/providers/provider_scope";

@@ -10,11 +10,11 @@ import { ReminderItem, type ReminderItemInit } from "../../domain/models/reminde
 import { UserProfile } from "../../domain/models/user_profile";
 import { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
 import { TasbeehStore } from "../../data/tasbeeh/tasbeeh_store";
-import { attentionProvider } from "../../app/providers/attention_providers";
-import { localAccountScopeProvider, memoryProvider, memoryStoreProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
-import { MemoryState } from "../../app/state/memory_state";
-import { appClockProvider } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
+import { attentionProvider } from "../../state/attention_providers";
+import { localAccountScopeProvider, memoryProvider, memoryStoreProvider, sessionRevisionProvider } from "../../state/app_providers";
+import { MemoryState } from "../../state/memory_state";
+import { appClockProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 import { InMemoryPreferences } from "../../../test/support/platform/memory_preferences";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { ReminderExperienceScreen } from "./reminder_experience_screen";

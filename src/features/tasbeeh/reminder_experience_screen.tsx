@@ -1,8 +1,8 @@
 import { createElement, useEffect, useRef, type ReactNode } from "react";
-import { useRouteNavigation } from "../../app/router/route_navigation";
-import { memoryProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
-import { attentionProvider } from "../../app/providers/attention_providers";
-import { userProvider } from "../../app/state/user_notifier";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
+import { memoryProvider, sessionRevisionProvider } from "../../state/app_providers";
+import { attentionProvider } from "../../state/attention_providers";
+import { userProvider } from "../../state/user_notifier";
 import { member } from "../../core/json/json_map";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";

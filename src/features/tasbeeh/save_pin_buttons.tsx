@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { hubAccountProvider, memoryProvider, memoryStoreProvider } from "../../app/providers/app_providers";
+import { hubAccountProvider, memoryProvider, memoryStoreProvider } from "../../state/app_providers";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { useContainer, useRead, useWatch } from "../../core/providers/provider_scope";

@@ -9,7 +9,7 @@ import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { SavedExperience } from "../../domain/models/saved_experience";
 import { DhikrSession } from "../../domain/tasbeeh/dhikr_session";
 import { TasbeehStore } from "../../data/tasbeeh/tasbeeh_store";
-import { localAccountScopeProvider, memoryStoreProvider } from "../../app/providers/app_providers";
+import { localAccountScopeProvider, memoryStoreProvider } from "../../state/app_providers";
 import { InMemoryPreferences } from "../../../test/support/platform/memory_preferences";
 import { mountOpener, settle } from "../../../test/support/features/settings_pages";
 import { dhikrMenuVisibleProvider } from "./dhikr_menu_visibility";

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from "react";
-import { hubAccountProvider, localAccountScopeProvider, memoryStoreProvider } from "../../app/providers/app_providers";
+import { hubAccountProvider, localAccountScopeProvider, memoryStoreProvider } from "../../state/app_providers";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import type { ProviderListenable } from "../../core/providers/index";

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from "react";
-import { hubAccountProvider, memoryProvider, memoryStoreProvider } from "../../app/providers/app_providers";
-import { useRouteNavigation } from "../../app/router/route_navigation";
+import { hubAccountProvider, memoryProvider, memoryStoreProvider } from "../../state/app_providers";
+import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";

@@ -2,11 +2,11 @@ import { NotifierProvider, Provider, type ProviderContainer } from "../../core/p
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { DhikrAction } from "../../domain/models/dhikr_action";
 import { TasbeehStore } from "../../data/tasbeeh/tasbeeh_store";
-import { appClockProvider, keyValuePreferencesProvider } from "../../app/state/account_services";
-import { assetTextLoaderProvider, hubAccountProvider, localAccountScopeProvider, memoryProvider, memoryStoreProvider, syncServiceProvider } from "../../app/providers/app_providers";
+import { appClockProvider, keyValuePreferencesProvider } from "../../state/account_services";
+import { assetTextLoaderProvider, hubAccountProvider, localAccountScopeProvider, memoryProvider, memoryStoreProvider, syncServiceProvider } from "../../state/app_providers";
 import { localAlertsProvider, reminderAlertsProvider } from "../../app/providers/alert_providers";
 import type { TasbeehReminders } from "./tasbeeh_counter";
-import { userProvider } from "../../app/state/user_notifier";
+import { userProvider } from "../../state/user_notifier";
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { SavedExperience } from "../../domain/models/saved_experience";
 import { SavedExperienceActions } from "./saved_experience_actions";

@@ -1,9 +1,9 @@
 import { memo, useEffect, useState, useSyncExternalStore, type ReactNode } from "react";
 import { useRouteContext } from "../../core/navigation/route_context";
-import { useRouteNavigation, type RouteNavigation } from "../../app/router/route_navigation";
-import { localAccountScopeProvider, memoryProvider, sessionRevisionProvider } from "../../app/providers/app_providers";
-import { appClockProvider, appLifecycleProvider } from "../../app/state/account_services";
-import { userProvider } from "../../app/state/user_notifier";
+import { useRouteNavigation, type RouteNavigation } from "../../core/navigation/route_navigation";
+import { localAccountScopeProvider, memoryProvider, sessionRevisionProvider } from "../../state/app_providers";
+import { appClockProvider, appLifecycleProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
 import { recurrenceLabel } from "../../core/format/recurrence_label";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";

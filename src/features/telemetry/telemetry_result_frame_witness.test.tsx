@@ -1,7 +1,7 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { operation } from "../../../test/support/features/home_fixture";
-import { liveFramesProvider } from "../../app/state/account_services";
+import { liveFramesProvider } from "../../state/account_services";
 import { ClientOperationalEvents, ClientResultFrameWitness } from "./telemetry";
 import { ProviderContainer } from "../../core/providers";
 import { ProviderScope } from "../../core/providers/provider_scope";

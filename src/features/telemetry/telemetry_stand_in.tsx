@@ -3,7 +3,7 @@
  * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
  */
 import { type ReactNode, useEffect, useRef } from "react";
-import { appClockProvider, liveFramesProvider } from "../../app/state/account_services";
+import { appClockProvider, liveFramesProvider } from "../../state/account_services";
 import { sha256 } from "../../core/crypto/hashes";
 import { bytesToHex } from "../../core/crypto/hex";
 import type { NavigatorObserver } from "../../core/navigation/nav_route";

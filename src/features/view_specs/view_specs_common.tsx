@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { userProvider } from "../../app/state/user_notifier";
+import { userProvider } from "../../state/user_notifier";
 import { DEFAULT_ACCOUNT_TIME_ZONE } from "../../core/format/account_zone";
 import { humanDate } from "../../core/format/human_date";
 import type { AppStrings } from "../../core/localization/app_strings";

@@ -17,8 +17,8 @@ import {
   networkEvidenceProvider,
   networkStatusProvider,
   orlavinApiProvider,
-} from "../../../src/app/state/account_services";
-import { initialUserProfileProvider, userRepositoryProvider, type UserRepository } from "../../../src/app/state/user_notifier";
+} from "../../../src/state/account_services";
+import { initialUserProfileProvider, userRepositoryProvider, type UserRepository } from "../../../src/state/user_notifier";
 
 /** A profile store in memory that a test can make fail. */
 export class MemoryUserRepository implements UserRepository {

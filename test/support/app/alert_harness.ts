@@ -13,7 +13,7 @@ import { MemoryAttentionStore } from "../../../src/data/attention/attention_stor
 import { MemoryContactLinkStore } from "../../../src/data/contacts/contact_link_store";
 import { LocalNotificationService } from "../../../src/data/notifications/local_notification_service";
 import { FakeAlertPlatform } from "../platform/fake_alert_platform";
-import { AttentionLedgerNotifier } from "../../../src/app/state/attention_ledger_notifier";
+import { AttentionLedgerNotifier } from "../../../src/state/attention_ledger_notifier";
 import { ContactLinks } from "../../../src/app/state/contact_links";
 import { ContactReach } from "../../../src/app/state/contact_reach";
 import { ReminderActions, type ReminderMemory } from "../../../src/app/state/reminder_actions";

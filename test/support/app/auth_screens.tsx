@@ -1,11 +1,11 @@
 import { cleanup, render, type RenderResult } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll } from "vitest";
 import type { ReactNode } from "react";
-import { emailAuthApiProvider, preferencesProvider, urlLauncherProvider } from "../../../src/app/providers/app_providers";
-import { RouteNavigationScope, type RouteNavigation } from "../../../src/app/router/route_navigation";
-import { appClockProvider } from "../../../src/app/state/account_services";
+import { emailAuthApiProvider, preferencesProvider, urlLauncherProvider } from "../../../src/state/app_providers";
+import { RouteNavigationScope, type RouteNavigation } from "../../../src/core/navigation/route_navigation";
+import { appClockProvider } from "../../../src/state/account_services";
 import { authProvider } from "../../../src/app/state/auth_providers";
-import type { PreferencesNotifier } from "../../../src/app/state/preferences_notifier";
+import type { PreferencesNotifier } from "../../../src/state/preferences_notifier";
 import type { NavRoute } from "../../../src/core/navigation/nav_route";
 import { RouteScope } from "../../../src/core/navigation/route_context";
 import type { ProviderOverride } from "../../../src/core/providers/index";

@@ -10,7 +10,7 @@ import { CaptureOperation, type CaptureStatus } from "../../../src/domain/models
 import type { JsonMap } from "../../../src/core/json/json_map";
 import { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
 import { deferredContactIndexWorker, type ContactsAccess } from "../../../src/platform/contacts";
-import { ContactDirectory } from "../../../src/app/state/contact_directory";
+import { ContactDirectory } from "../../../src/state/contact_directory";
 import { ContactFamiliarity, type ContactFamiliarityStore } from "../../../src/app/state/contact_familiarity";
 import { ContactLinks } from "../../../src/app/state/contact_links";
 import { ContactQuestionController, type SpokenCommand } from "../../../src/app/state/contact_question";

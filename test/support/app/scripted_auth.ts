@@ -1,5 +1,5 @@
 import type { AuthController } from "../../../src/app/state/auth_controller";
-import { AuthState } from "../../../src/app/state/auth_state";
+import { AuthState } from "../../../src/state/auth_state";
 import { ValueNotifier } from "../../../src/core/utils/value_notifier";
 
 /**

@@ -1,11 +1,11 @@
-import { localAccountScopeProvider, urlLauncherProvider } from "../../../src/app/providers/app_providers";
+import { localAccountScopeProvider, urlLauncherProvider } from "../../../src/state/app_providers";
 import { type MeetingJournal, meetingJournalProvider, type MeetingStore, meetingStoreProvider } from "../../../src/features/meetings/meetings";
-import { appLifecycleProvider } from "../../../src/app/state/account_services";
+import { appLifecycleProvider } from "../../../src/state/account_services";
 import type { JsonMap } from "../../../src/core/json/json_map";
 import type { ProviderOverride } from "../../../src/core/providers/index";
 import { HttpGoogleCalendarApi } from "../../../src/data/integrations/google_calendar_api";
 import { LocalAccountScope } from "../../../src/domain/models/local_account_scope";
-import { googleCalendarApiProvider } from "../../../src/app/state/sharing_providers";
+import { googleCalendarApiProvider } from "../../../src/state/sharing_providers";
 import { meetingHubEnabledProvider, type MeetingJournalDrafts, type MeetingOutbox } from "../../../src/features/meetings/meetings";
 import { LifecycleStateHolder, type AppLifecycle } from "../../../src/platform/lifecycle";
 import type { HttpMethod } from "../../../src/platform/http";

@@ -4,8 +4,8 @@ import type { PendingAction } from "../../../src/data/sync/pending_action";
 import type { StoredInformationItem } from "../../../src/domain/models/stored_information_item";
 import { UserProfile } from "../../../src/domain/models/user_profile";
 import { actionSyncProvider } from "../../../src/app/providers/action_sync_provider";
-import { clockProvider, memoryProvider, memoryStoreProvider, preferencesProvider } from "../../../src/app/providers/app_providers";
-import { userProvider } from "../../../src/app/state/user_notifier";
+import { clockProvider, memoryProvider, memoryStoreProvider, preferencesProvider } from "../../../src/state/app_providers";
+import { userProvider } from "../../../src/state/user_notifier";
 
 /** The local store as the saves use it: committed actions kept, a refusal on demand. */
 export class RecordingStore {

@@ -1,9 +1,9 @@
 import { screen } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { preferencesProvider, sessionRevisionProvider } from "../../../src/app/providers/app_providers";
-import { appClockProvider, appLifecycleProvider } from "../../../src/app/state/account_services";
-import { PreferencesNotifier } from "../../../src/app/state/preferences_notifier";
-import { userProvider, type UserNotifier } from "../../../src/app/state/user_notifier";
+import { preferencesProvider, sessionRevisionProvider } from "../../../src/state/app_providers";
+import { appClockProvider, appLifecycleProvider } from "../../../src/state/account_services";
+import { PreferencesNotifier } from "../../../src/state/preferences_notifier";
+import { userProvider, type UserNotifier } from "../../../src/state/user_notifier";
 import type { ProviderOverride } from "../../../src/core/providers";
 import { FakeClock } from "../../../src/core/time/fake_clock";
 import { ValueNotifier } from "../../../src/core/utils/value_notifier";

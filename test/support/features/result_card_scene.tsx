@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from "react";
 import type { AppStrings } from "../../../src/core/localization/app_strings";
-import { appClockProvider } from "../../../src/app/state/account_services";
+import { appClockProvider } from "../../../src/state/account_services";
 import type { ProviderOverride } from "../../../src/core/providers";
 import { FakeClock } from "../../../src/core/time/fake_clock";
 import { ValueNotifier } from "../../../src/core/utils/value_notifier";

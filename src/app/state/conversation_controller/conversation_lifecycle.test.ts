@@ -11,7 +11,7 @@ import { CaptureOperation } from "../../../domain/models/capture/capture_operati
 import type { MicCloseReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { HomeSurfaceState } from "../../../features/home/home_surface_state";
 import { ScriptedSpeechRecognizer } from "../../../platform/node/scripted_speech_recognizer";
-import type { UserErrorKind } from "../user_facing_error";
+import type { UserErrorKind } from "../../../state/user_facing_error";
 import { ConversationLifecycle, type ListenSession, type LoopDictation, type LoopMic } from "./conversation_lifecycle";
 import { ConversationState, MonotonicTurnClock, type ConversationChanges } from "./conversation_state";
 

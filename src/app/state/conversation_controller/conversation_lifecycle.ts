@@ -23,7 +23,7 @@ import type { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_t
 import type { MicCloseReason, MicOpenReason, MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_turn_state";
 import type { DeviceMicCallbacks } from "../../../data/speech/device_mic";
 import type { TurnExpectation } from "../../../data/speech/device_speech_recognition";
-import { classifyUserError, userErrorLine, type UserErrorKind } from "../user_facing_error";
+import { classifyUserError, userErrorLine, type UserErrorKind } from "../../../state/user_facing_error";
 import {
   closeReasonFor,
   ConversationState,

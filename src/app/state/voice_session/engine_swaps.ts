@@ -10,7 +10,7 @@ import { isModelFailure } from "./engine_decision";
 import { EngineWiring } from "./engine_wiring";
 import { isGeminiLive, isGptLive, isPhoneLoop } from "./voice_engine_factory";
 import { quietly } from "./voice_session_core";
-import { VoiceSessionState } from "./voice_session_state";
+import { VoiceSessionState } from "../../../state/voice_session_state";
 
 export abstract class EngineSwaps extends EngineWiring {
   /** The device conversation loop replaces `engine` (closed, then disposed in the background). */

@@ -10,7 +10,7 @@ import type { SaveDelivery } from "../../../features/history/save_delivery";
 import { HomeSurfaceState } from "../../../features/home/home_surface_state";
 import { FakeEngineFactory, FakeGeminiLiveEngine, FakeLegacyEngine, FakeRealtimeEngine, type FakeEngine } from "../../../../test/support/app/voice_engines";
 import { operation, proposalJson, savedOperation, ScriptedHome } from "../../../../test/support/features/result_card_scene";
-import { SavingSignal } from "./saving_signal";
+import { SavingSignal } from "../../../state/saving_signal";
 import { VoiceSessionCoordinator, type VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";
 import type { AccountFence } from "./voice_session_core";
 

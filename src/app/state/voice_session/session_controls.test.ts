@@ -7,7 +7,7 @@ import { CaptureOperation } from "../../../domain/models/capture";
 import { EngineSnapshot, type VoicePhase } from "../../../domain/services/voice_conversation_engine";
 import { FooterRecordingController } from "../../../features/shell/footer_recording";
 import { FakeEngineFactory, FakeGeminiLiveEngine, FakeGptLiveEngine, FakeLegacyEngine, type FakeEngine } from "../../../../test/support/app/voice_engines";
-import type { SessionEntry } from "./voice_session_state";
+import type { SessionEntry } from "../../../state/voice_session_state";
 import { VoiceSessionCoordinator, type VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";
 import type { SessionCapabilities, SessionFooter } from "./voice_session_core";
 

@@ -23,13 +23,13 @@ import { resultReplyFor } from "../../../features/home/spoken_reply";
 import { pureDraftCommand } from "../../../domain/voice/fast_action_router";
 import { type ControlHome } from "./session_controls";
 import { ProposalActions, type ActionHome, type ProposalActionPorts } from "./proposal_actions";
-import type { SavingSignal } from "./saving_signal";
+import type { SavingSignal } from "../../../state/saving_signal";
 import { waitsOnUser } from "./engine_wiring";
 import { StaticCue as StaticCues } from "../../../domain/voice/static_cue";
 import { quietKindForOperation } from "../../../features/home/clarification_request";
 import type { QuietStatusKind } from "../../../features/home/quiet_status";
 import { isGeminiLive, isPhoneLoop } from "./voice_engine_factory";
-import type { EditTicket } from "./voice_session_state";
+import type { EditTicket } from "../../../state/voice_session_state";
 
 /** What the session hands the home controller with a turn's words. */
 export interface SessionSubmitOptions {

@@ -28,7 +28,7 @@ import type { EngineConfigSource } from "./engine_decision";
 import type { JsonMap } from "../../../core/json/json_map";
 import type { AppLanguage } from "../../../domain/language/app_language";
 import type { SpeakerVoice } from "../../../domain/models/speaker_voice";
-import { VoiceSessionState, type VoiceSessionChanges } from "./voice_session_state";
+import { VoiceSessionState, type VoiceSessionChanges } from "../../../state/voice_session_state";
 import type { OrlavinVoiceProfile } from "../../../domain/models/orlavin_voice_profile";
 
 /** What the session reads of the capability controller. */

@@ -1,10 +1,10 @@
 import { cleanup, fireEvent } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../../test/support/features/settings_pages";
-import { preferencesProvider } from "../../../app/providers/app_providers";
-import { appClockProvider } from "../../../app/state/account_services";
-import { PreferencesNotifier } from "../../../app/state/preferences_notifier";
-import { userProvider, type UserNotifier } from "../../../app/state/user_notifier";
+import { preferencesProvider } from "../../../state/app_providers";
+import { appClockProvider } from "../../../state/account_services";
+import { PreferencesNotifier } from "../../../state/preferences_notifier";
+import { userProvider, type UserNotifier } from "../../../state/user_notifier";
 import { BidiText } from "../../../core/format/bidi_text";
 import type { JsonMap } from "../../../core/json/json_map";
 import { masterUrlProvider, thumbUrlProvider } from "../../media/media";

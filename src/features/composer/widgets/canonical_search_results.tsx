@@ -5,9 +5,9 @@
  * sheet, from the device or fetched from the service; anything else opens the record details.
  */
 import type { ReactNode } from "react";
-import { memoryProvider, sessionRevisionProvider } from "../../../app/providers/app_providers";
-import { appClockProvider, orlavinApiProvider } from "../../../app/state/account_services";
-import { userProvider } from "../../../app/state/user_notifier";
+import { memoryProvider, sessionRevisionProvider } from "../../../state/app_providers";
+import { appClockProvider, orlavinApiProvider } from "../../../state/account_services";
+import { userProvider } from "../../../state/user_notifier";
 import { temporalStateOf } from "../../../core/format/temporal_state";
 import { member } from "../../../core/json/json_map";
 import { useContainer, useWatch } from "../../../core/providers/provider_scope";

@@ -4,8 +4,8 @@
  * record card and the record details sheet alike.
  */
 import type { ReactNode } from "react";
-import { appClockProvider } from "../../../app/state/account_services";
-import { userProvider } from "../../../app/state/user_notifier";
+import { appClockProvider } from "../../../state/account_services";
+import { userProvider } from "../../../state/user_notifier";
 import { accountDateTime, momentOf } from "../../../core/format/account_zone";
 import { BidiText } from "../../../core/format/bidi_text";
 import { humanDate } from "../../../core/format/human_date";

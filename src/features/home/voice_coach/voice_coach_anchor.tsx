@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { useOptionalContainer } from "../../../core/providers/provider_scope";
 import type { ProviderContainer } from "../../../core/providers";
-import { voiceCoachProvider, type VoiceCoachTarget } from "../../../app/state/device_conversation";
+import { voiceCoachProvider, type VoiceCoachTarget } from "../../../state/voice_coach";
 import { voiceCoachAnchorsProvider, type VoiceCoachAnchorKey, type VoiceCoachAnchors } from "./voice_coach_anchors";
 import "./voice_coach.css";
 

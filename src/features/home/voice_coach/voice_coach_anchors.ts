@@ -1,5 +1,5 @@
 import { Provider } from "../../../core/providers";
-import type { VoiceCoachTarget } from "../../../app/state/device_conversation";
+import type { VoiceCoachTarget } from "../../../state/voice_coach";
 
 /** The identity of one anchor view: the place where a tip may point. */
 export interface VoiceCoachAnchorKey {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { preferencesProvider } from "../../../app/providers/app_providers";
-import { accessibilityProvider, appClockProvider, appLifecycleProvider } from "../../../app/state/account_services";
+import { preferencesProvider } from "../../../state/app_providers";
+import { accessibilityProvider, appClockProvider, appLifecycleProvider } from "../../../state/account_services";
 import { voiceTurnSnapshotProvider } from "../../../app/state/voice_turn_providers";
 import { useKeyboardInset, useMediaData } from "../../../core/theme/media_data";
 import { useTextScaler } from "../../../core/theme/quen_text_scale";
@@ -10,7 +10,7 @@ import { useContainer, useWatch } from "../../../core/providers/provider_scope";
 import { useAnimationsEnabled } from "../../../core/widgets/frames/keep_alive_tab";
 import type { AppPreferences } from "../../../domain/models/app_preferences";
 import { footerRecordingProvider } from "../../shell/footer_recording";
-import { voiceCoachProvider, type VoiceCoachTarget } from "../../../app/state/device_conversation";
+import { voiceCoachProvider, type VoiceCoachTarget } from "../../../state/voice_coach";
 import { conversationAudioProvider } from "../../../data/speech/voice_output";
 import { voiceCoachAnchorsProvider } from "./voice_coach_anchors";
 import { sameRect, voiceCoachTipPlacement, type CoachRect } from "./voice_coach_placement";

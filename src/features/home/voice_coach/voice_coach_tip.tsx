@@ -9,7 +9,7 @@ import { GraphicIcon } from "../../../core/widgets/icons/graphic_icon";
 import { allCorners } from "../../../core/widgets/glass/glass_geometry";
 import { useMicrophoneGuidanceStyle } from "../../../core/widgets/glass/o_glass_scopes";
 import { OGlassSurface } from "../../../core/widgets/glass/o_glass_surface";
-import type { VoiceCoachStage } from "../../../app/state/device_conversation";
+import type { VoiceCoachStage } from "../../../state/voice_coach";
 import "./voice_coach.css";
 
 export const VOICE_COACH_TEXTS = {

@@ -9,7 +9,7 @@ export type { HomeConversationCalls, HomeQuietReason } from "../../../app/state/
 export type { HomeVoicePorts } from "../../../app/state/home_voice_starter";
 export { HomeMicUnavailable, HomeVoiceController, homeMicUnavailableProvider, interruptPlanFor } from "../../../app/state/home_voice_starter";
 export { buildHomeVoice, homeFrontProbeProvider, homeVoicePorts, homeVoiceProvider } from "../../../app/state/home_voice_provider";
-export { SavingSignal, savingSignalProvider } from "../../../app/state/voice_session/saving_signal";
+export { SavingSignal, savingSignalProvider } from "../../../state/saving_signal";
 export type { DraftField, FollowUpDecision, SpokenReply } from "../spoken_reply";
 export { CancelProposal, ChooseOption, ClarifyReply, ConfirmProposal, draftEditText, EditProposal, followUpDecisionFor, InterpretUtterance, isBareReply, KeepProposal, RepeatQuestion, resultReplyFor, SelectResult, spokenReplyFor } from "../spoken_reply";
 export type { AnswerMode, ClarificationField } from "../clarification_request";
@@ -19,5 +19,5 @@ export { isSpeechClarityCode, QuietStatus, QuietStatusController, quietStatusJan
 export type { DeleteTicket, DictationPorts, EditOutcome, HomeTurnCalls, RecoverableTurn, StaticCue, VoiceSessionCoordinatorDeps } from "../../../app/state/voice_session/voice_session_coordinator";
 export { VoiceSessionCoordinator } from "../../../app/state/voice_session/voice_session_coordinator";
 export { voiceSessionProvider } from "../../../app/state/voice_session/voice_session_provider";
-export type { EditTicket, SessionEntry, VoiceSessionChanges, VoiceSessionFields } from "../../../app/state/voice_session/voice_session_state";
-export { VoiceSessionState } from "../../../app/state/voice_session/voice_session_state";
+export type { EditTicket, SessionEntry, VoiceSessionChanges, VoiceSessionFields } from "../../../state/voice_session_state";
+export { VoiceSessionState } from "../../../state/voice_session_state";

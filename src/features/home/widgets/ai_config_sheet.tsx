@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useSnackBarMessenger } from "../../../core/widgets/overlay/snack_bar_host";
 import { useStrings } from "../../../core/localization/strings_scope";
 import { stringsLanguage } from "../../../core/localization/app_strings_factory";
-import { aiRuntimeProvider } from "../../../app/state/ai_runtime_state";
+import { aiRuntimeProvider } from "../../../state/ai_runtime_state";
 import { cssColor } from "../../../core/theme/argb";
 import { useMediaData } from "../../../core/theme/media_data";
 import { useContainer, useWatch } from "../../../core/providers/provider_scope";

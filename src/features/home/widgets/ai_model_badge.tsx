@@ -1,10 +1,10 @@
 import { useEffect, type ReactNode } from "react";
 import { useStrings, useT } from "../../../core/localization/strings_scope";
 import { stringsLanguage } from "../../../core/localization/app_strings_factory";
-import { appLifecycleProvider } from "../../../app/state/account_services";
-import { aiRuntimeProvider } from "../../../app/state/ai_runtime_state";
-import { capabilityProvider } from "../../../app/state/capability_state";
-import { connectionSupervisorProvider, effectiveLinkProvider, liveReconnectOfferedProvider } from "../../../app/state/link_state";
+import { appLifecycleProvider } from "../../../state/account_services";
+import { aiRuntimeProvider } from "../../../state/ai_runtime_state";
+import { capabilityProvider } from "../../../state/capability_state";
+import { connectionSupervisorProvider, effectiveLinkProvider, liveReconnectOfferedProvider } from "../../../state/link_state";
 import { cssColor, type Argb } from "../../../core/theme/argb";
 import { useOrlavinTheme } from "../../../core/theme/theme_scope";
 import { useContainer, useWatch } from "../../../core/providers/provider_scope";

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { reminderActionsProvider } from "../../../app/providers/alert_providers";
-import { useRouteNavigation } from "../../../app/router/route_navigation";
-import { appClockProvider } from "../../../app/state/account_services";
+import { useRouteNavigation } from "../../../core/navigation/route_navigation";
+import { appClockProvider } from "../../../state/account_services";
 import { stringsLanguage } from "../../../core/localization/app_strings_factory";
 import { useStrings } from "../../../core/localization/strings_scope";
 import { OrlavinRoutes } from "../../../core/navigation/orlavin_routes";

@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { AppStringsFactory } from "../../../core/localization/app_strings_factory";
 import { StringsScope } from "../../../core/localization/strings_scope";
 import { proposalAttentionProvider } from "../../../app/providers/alert_providers";
-import { attentionProvider } from "../../../app/providers/attention_providers";
+import { attentionProvider } from "../../../state/attention_providers";
 import { ProviderContainer } from "../../../core/providers";
 import { ProviderScope } from "../../../core/providers/provider_scope";
 import { FakeClock } from "../../../core/time/fake_clock";
-import { ProposalAttentionState } from "../../../app/state/proposal_attention";
+import { ProposalAttentionState } from "../../../state/proposal_attention";
 import { HomeVoiceController, homeVoiceProvider } from "../voice_session/voice_session";
 import { _ProposalAttentionChip, attentionChipShows } from "./home_canvas_views";
 

@@ -7,10 +7,10 @@ import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState
 import { isEnglishStrings } from "../../../core/localization/app_strings_factory";
 import { useStrings } from "../../../core/localization/strings_scope";
 import { proposalAttentionProvider } from "../../../app/providers/alert_providers";
-import { attentionProvider } from "../../../app/providers/attention_providers";
-import { capabilityProvider } from "../../../app/state/capability_state";
-import { ProposalAttentionState } from "../../../app/state/proposal_attention";
-import { userProvider } from "../../../app/state/user_notifier";
+import { attentionProvider } from "../../../state/attention_providers";
+import { capabilityProvider } from "../../../state/capability_state";
+import { ProposalAttentionState } from "../../../state/proposal_attention";
+import { userProvider } from "../../../state/user_notifier";
 import { cssColor, withOpacity } from "../../../core/theme/argb";
 import { textStyleCss } from "../../../core/theme/css_variables";
 import { useScreenWidth } from "../../../core/theme/media_data";

@@ -9,8 +9,8 @@ import { useSnackBarMessenger } from "../../../core/widgets/overlay/snack_bar_ho
 import { isEnglishStrings } from "../../../core/localization/app_strings_factory";
 import { DigitPolicy } from "../../../core/format/digit_policy";
 import { useStrings } from "../../../core/localization/strings_scope";
-import { preferencesProvider } from "../../../app/providers/app_providers";
-import { appClockProvider } from "../../../app/state/account_services";
+import { preferencesProvider } from "../../../state/app_providers";
+import { appClockProvider } from "../../../state/account_services";
 import { cssColor, withOpacity } from "../../../core/theme/argb";
 import { textStyleCss } from "../../../core/theme/css_variables";
 import { useDevicePixelRatio, useDisableAnimations } from "../../../core/theme/media_data";

@@ -7,8 +7,8 @@
 import type { ReactNode } from "react";
 import { useStrings } from "../../../core/localization/strings_scope";
 import { isEnglishStrings } from "../../../core/localization/app_strings_factory";
-import { preferencesProvider } from "../../../app/providers/app_providers";
-import { connectionSupervisorProvider, effectiveLinkProvider, linkHoldingProvider } from "../../../app/state/link_state";
+import { preferencesProvider } from "../../../state/app_providers";
+import { connectionSupervisorProvider, effectiveLinkProvider, linkHoldingProvider } from "../../../state/link_state";
 import { useDisableAnimations, useScreenWidth } from "../../../core/theme/media_data";
 import { useTextScaler } from "../../../core/theme/quen_text_scale";
 import { useContainer, useWatch } from "../../../core/providers/provider_scope";

@@ -4,8 +4,8 @@
  */
 import type { ReactNode } from "react";
 import { useT } from "../../../core/localization/strings_scope";
-import { useRouteNavigation } from "../../../app/router/route_navigation";
-import { linkHoldingProvider } from "../../../app/state/link_state";
+import { useRouteNavigation } from "../../../core/navigation/route_navigation";
+import { linkHoldingProvider } from "../../../state/link_state";
 import { useScreenWidth } from "../../../core/theme/media_data";
 import { TabletLayout } from "../../../core/format/tablet_layout";
 import { useWatch } from "../../../core/providers/provider_scope";

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { preferencesProvider } from "../../../app/providers/app_providers";
-import { appClockProvider } from "../../../app/state/account_services";
+import { preferencesProvider } from "../../../state/app_providers";
+import { appClockProvider } from "../../../state/account_services";
 import { useDisableAnimations } from "../../../core/theme/media_data";
 import { useContainer, useRead, useWatch } from "../../../core/providers/provider_scope";
 import { OrlavinVoiceProfiles } from "../../../domain/models/orlavin_voice_profile";
 import { useAppResumed } from "../../shell/app_resumed";
-import { voiceCoachProvider } from "../../../app/state/device_conversation";
+import { voiceCoachProvider } from "../../../state/voice_coach";
 import { homeAssistantStateProvider } from "../home_assistant_state_provider";
 import { conversationAudioProvider, IDLE_PRESENCE_CUE, voicePackProvider, type ResolvedVoiceClip } from "../../../data/speech/voice_output";
 import { gestureTransform, IDLE_GESTURE_MS, idlePresenceTimingProvider, IdlePresenceDriver, type GestureVariant, type PresenceAudio } from "./idle_presence";

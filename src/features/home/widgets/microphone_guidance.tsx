@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useT } from "../../../core/localization/strings_scope";
-import { appClockProvider } from "../../../app/state/account_services";
+import { appClockProvider } from "../../../state/account_services";
 import { cssColor } from "../../../core/theme/argb";
 import { useOrlavinTheme } from "../../../core/theme/theme_scope";
 import { useRead } from "../../../core/providers/provider_scope";

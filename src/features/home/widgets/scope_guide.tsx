@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { isEnglishStrings } from "../../../core/localization/app_strings_factory";
 import { useStrings } from "../../../core/localization/strings_scope";
-import { homeTextInputAvailableProvider } from "../../../app/state/capability_state";
+import { homeTextInputAvailableProvider } from "../../../state/capability_state";
 import { textStyleCss } from "../../../core/theme/css_variables";
 import { useTextScaler } from "../../../core/theme/quen_text_scale";
 import { useOrlavinTypography } from "../../../core/theme/theme_scope";

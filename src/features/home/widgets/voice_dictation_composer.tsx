@@ -10,7 +10,7 @@ import { OGlassIconButton } from "../../../core/widgets/controls/o_glass_icon_bu
 import { useOGlassTokens } from "../../../core/widgets/glass/o_glass_scopes";
 import { OGlassSurface } from "../../../core/widgets/glass/o_glass_surface";
 import { trimText } from "../../../domain/models/record_text";
-import { voiceDictationProvider, type VoiceDictationDraft } from "../../../app/state/device_conversation";
+import { voiceDictationProvider, type VoiceDictationDraft } from "../../../state/voice_dictation";
 import { voiceSessionProvider } from "../voice_session/voice_session";
 import "./voice_dictation_composer.css";
 

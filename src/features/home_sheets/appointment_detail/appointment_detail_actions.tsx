@@ -1,11 +1,11 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
-import { attentionProvider } from "../../../app/providers/attention_providers";
+import { attentionProvider } from "../../../state/attention_providers";
 import { reminderActionsProvider } from "../../../app/providers/alert_providers";
-import { accountGenerationProvider, memoryProvider, memoryStoreProvider, relationSchedulerProvider, stringsProvider } from "../../../app/providers/app_providers";
-import { appClockProvider } from "../../../app/state/account_services";
-import type { AppointmentEdit } from "../../../app/state/memory_notifier";
-import { userProvider } from "../../../app/state/user_notifier";
+import { accountGenerationProvider, memoryProvider, memoryStoreProvider, relationSchedulerProvider, stringsProvider } from "../../../state/app_providers";
+import { appClockProvider } from "../../../state/account_services";
+import type { AppointmentEdit } from "../../../state/memory_notifier";
+import { userProvider } from "../../../state/user_notifier";
 import { useRouteContext } from "../../../core/navigation/route_context";
 import { VoiceLoopTrace } from "../../../core/performance/voice_loop_trace";
 import { AppointmentDetailMetrics } from "../../../core/performance/appointment_detail_metrics";

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { memoryProvider, sessionRevisionProvider } from "../../../app/providers/app_providers";
-import { attentionProvider } from "../../../app/providers/attention_providers";
-import { accessibilityProvider, appClockProvider, appLifecycleProvider } from "../../../app/state/account_services";
-import { syncStatusProvider } from "../../../app/state/sync_controller";
-import { userProvider } from "../../../app/state/user_notifier";
+import { memoryProvider, sessionRevisionProvider } from "../../../state/app_providers";
+import { attentionProvider } from "../../../state/attention_providers";
+import { accessibilityProvider, appClockProvider, appLifecycleProvider } from "../../../state/account_services";
+import { syncStatusProvider } from "../../../state/sync_controller";
+import { userProvider } from "../../../state/user_notifier";
 import { releaseTextFocus } from "../../../core/navigation/keyboard_release_observer";
 import { useRouteContext } from "../../../core/navigation/route_context";
 import type { ProviderContainer } from "../../../core/providers/container";

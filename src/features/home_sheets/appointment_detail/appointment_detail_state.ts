@@ -1,7 +1,7 @@
-import { memoryProvider, memoryStoreProvider, sessionRevisionProvider } from "../../../app/providers/app_providers";
-import type { MemoryState } from "../../../app/state/memory_state";
-import { appClockProvider, orlavinApiProvider } from "../../../app/state/account_services";
-import { userProvider } from "../../../app/state/user_notifier";
+import { memoryProvider, memoryStoreProvider, sessionRevisionProvider } from "../../../state/app_providers";
+import type { MemoryState } from "../../../state/memory_state";
+import { appClockProvider, orlavinApiProvider } from "../../../state/account_services";
+import { userProvider } from "../../../state/user_notifier";
 import type { JsonMap } from "../../../core/json/json_map";
 import type { RouteContextValue } from "../../../core/navigation/route_context";
 import { AppointmentDetailMetrics } from "../../../core/performance/appointment_detail_metrics";

@@ -1,10 +1,10 @@
 import { type ReactNode } from "react";
 import type { Temporal } from "temporal-polyfill";
 import { actionSyncProvider } from "../../../app/providers/action_sync_provider";
-import { memoryProvider, memoryStoreProvider } from "../../../app/providers/app_providers";
-import { attentionProvider } from "../../../app/providers/attention_providers";
-import { accessibilityProvider } from "../../../app/state/account_services";
-import { syncStatusProvider } from "../../../app/state/sync_controller";
+import { memoryProvider, memoryStoreProvider } from "../../../state/app_providers";
+import { attentionProvider } from "../../../state/attention_providers";
+import { accessibilityProvider } from "../../../state/account_services";
+import { syncStatusProvider } from "../../../state/sync_controller";
 import { OrlavinDateFormat } from "../../../core/format/orlavin_date_format";
 import { stringsLanguage } from "../../../core/localization/app_strings_factory";
 import { useStrings } from "../../../core/localization/strings_scope";

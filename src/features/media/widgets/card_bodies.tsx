@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
-import { accountDayClockProvider } from "../../../app/state/account_day_clock";
+import { accountDayClockProvider } from "../../../state/account_day_clock";
 import { BidiText } from "../../../core/format/bidi_text";
 import { humanDate } from "../../../core/format/human_date";
 import { OrlavinDateFormat } from "../../../core/format/orlavin_date_format";

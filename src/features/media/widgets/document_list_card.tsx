@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
-import { useRouteNavigation, type RouteNavigation } from "../../../app/router/route_navigation";
-import { appClockProvider } from "../../../app/state/account_services";
+import { useRouteNavigation, type RouteNavigation } from "../../../core/navigation/route_navigation";
+import { appClockProvider } from "../../../state/account_services";
 import { OrlavinRoutes } from "../../../core/navigation/orlavin_routes";
 import { useRead } from "../../../core/providers/provider_scope";
 import { cssColor } from "../../../core/theme/argb";

@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage } from "../../../../test/support/features/settings_pages";
-import { preferencesProvider } from "../../../app/providers/app_providers";
-import { RouteNavigationScope, type RouteNavigation } from "../../../app/router/route_navigation";
-import { PreferencesNotifier } from "../../../app/state/preferences_notifier";
-import { userProvider, type UserNotifier } from "../../../app/state/user_notifier";
+import { preferencesProvider } from "../../../state/app_providers";
+import { RouteNavigationScope, type RouteNavigation } from "../../../core/navigation/route_navigation";
+import { PreferencesNotifier } from "../../../state/preferences_notifier";
+import { userProvider, type UserNotifier } from "../../../state/user_notifier";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { mediaPollingProvider, MediaPollingNotifier, mediaRecordsProvider, type MediaRecordsNotifier } from "../../../data/media/media_records_state";
 import { masterUrlProvider, thumbUrlProvider } from "../../../data/media/media_url_cache";

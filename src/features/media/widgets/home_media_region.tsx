@@ -1,6 +1,6 @@
 import { BidiText } from "../../../core/format/bidi_text";
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { useRouteNavigation } from "../../../app/router/route_navigation";
+import { useRouteNavigation } from "../../../core/navigation/route_navigation";
 import { OrlavinRoutes } from "../../../core/navigation/orlavin_routes";
 import { useRead, useWatch } from "../../../core/providers/provider_scope";
 import { cssColor, withOpacity, type Argb } from "../../../core/theme/argb";

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage } from "../../../../test/support/features/settings_pages";
-import { preferencesProvider } from "../../../app/providers/app_providers";
-import { PreferencesNotifier } from "../../../app/state/preferences_notifier";
-import { userProvider, type UserNotifier } from "../../../app/state/user_notifier";
+import { preferencesProvider } from "../../../state/app_providers";
+import { PreferencesNotifier } from "../../../state/preferences_notifier";
+import { userProvider, type UserNotifier } from "../../../state/user_notifier";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { UserProfile } from "../../../domain/models/user_profile";
 import { ApiRejected } from "../../../data/network/api_failure";

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, type ReactNode } from "react";
-import { accountDayClockProvider } from "../../../app/state/account_day_clock";
-import { appClockProvider } from "../../../app/state/account_services";
+import { accountDayClockProvider } from "../../../state/account_day_clock";
+import { appClockProvider } from "../../../state/account_services";
 import { useContainer, useRead, useWatch } from "../../../core/providers/provider_scope";
 import { cssColor, withOpacity, type Argb } from "../../../core/theme/argb";
 import { textStyleCss } from "../../../core/theme/css_variables";

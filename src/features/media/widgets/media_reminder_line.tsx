@@ -1,9 +1,9 @@
 import { useRef, useState, type ReactNode } from "react";
 import type { Temporal } from "temporal-polyfill";
-import { sessionRevisionProvider } from "../../../app/providers/app_providers";
-import { useRouteNavigation } from "../../../app/router/route_navigation";
-import { appClockProvider } from "../../../app/state/account_services";
-import { userProvider } from "../../../app/state/user_notifier";
+import { sessionRevisionProvider } from "../../../state/app_providers";
+import { useRouteNavigation } from "../../../core/navigation/route_navigation";
+import { appClockProvider } from "../../../state/account_services";
+import { userProvider } from "../../../state/user_notifier";
 import { OrlavinRoutes } from "../../../core/navigation/orlavin_routes";
 import { useContainer } from "../../../core/providers/provider_scope";
 import { cssColor } from "../../../core/theme/argb";

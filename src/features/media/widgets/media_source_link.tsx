@@ -4,7 +4,7 @@
  * loads or once it is gone.
  */
 import type { ReactNode } from "react";
-import { useRouteNavigation } from "../../../app/router/route_navigation";
+import { useRouteNavigation } from "../../../core/navigation/route_navigation";
 import { OrlavinRoutes } from "../../../core/navigation/orlavin_routes";
 import { useSettledWatch } from "../../../core/providers/settled_watch";
 import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";

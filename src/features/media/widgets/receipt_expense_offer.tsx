@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { orlavinApiProvider } from "../../../app/state/account_services";
+import { orlavinApiProvider } from "../../../state/account_services";
 import { isJsonMap, type JsonMap } from "../../../core/json/json_map";
 import { TraceIdentity } from "../../../core/performance/trace_identity";
 import { useRead } from "../../../core/providers/provider_scope";

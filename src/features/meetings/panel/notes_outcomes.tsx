@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { memoryStoreProvider } from "../../../app/providers/app_providers";
-import { appClockProvider, orlavinApiProvider } from "../../../app/state/account_services";
+import { memoryStoreProvider } from "../../../state/app_providers";
+import { appClockProvider, orlavinApiProvider } from "../../../state/account_services";
 import { isJsonMap, type JsonMap, member } from "../../../core/json/json_map";
 import type { ProviderContainer } from "../../../core/providers/index";
 import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";
@@ -10,7 +10,7 @@ import type { ModalContext } from "../../../core/widgets/dialogs/modal_context";
 import type { AppLanguage } from "../../../domain/language/app_language";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import { ManualReminderDraft, showManualReminderSheet } from "../../home_sheets/home_sheets";
-import type { RouteNavigation } from "../../../app/router/route_navigation";
+import type { RouteNavigation } from "../../../core/navigation/route_navigation";
 import { useRouteContext } from "../../../core/navigation/route_context";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { MeetingContextPanelState, PrivateRoute } from "../meeting_context_panel_state";

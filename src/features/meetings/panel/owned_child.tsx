@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { sessionRevisionProvider } from "../../../app/providers/app_providers";
-import { userProvider } from "../../../app/state/user_notifier";
+import { sessionRevisionProvider } from "../../../state/app_providers";
+import { userProvider } from "../../../state/user_notifier";
 import { member } from "../../../core/json/json_map";
 import { useWatch } from "../../../core/providers/provider_scope";
 import type { MeetingContextPanelState } from "../meeting_context_panel_state";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { externalUrlOpenerProvider } from "../../../app/state/sharing_providers";
+import { externalUrlOpenerProvider } from "../../../state/sharing_providers";
 import { meetingLifecycleProvider } from "../../../app/state/meeting_lifecycle_controller";
 import { isJsonMap, type JsonMap, member } from "../../../core/json/json_map";
 import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { orlavinApiProvider } from "../../../app/state/account_services";
+import { orlavinApiProvider } from "../../../state/account_services";
 import { meetingLifecycleProvider } from "../../../app/state/meeting_lifecycle_controller";
 import { member } from "../../../core/json/json_map";
 import { useStrings } from "../../../core/localization/strings_scope";

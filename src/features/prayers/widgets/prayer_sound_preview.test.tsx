@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { act, fireEvent, screen } from "@testing-library/react";
-import { appClockProvider, appLifecycleProvider, audioPlayersProvider } from "../../../app/state/account_services";
+import { appClockProvider, appLifecycleProvider, audioPlayersProvider } from "../../../state/account_services";
 import { FakeClock } from "../../../core/time/fake_clock";
 import { FakeAppLifecycle } from "../../../platform/node/fake_lifecycle";
 import { ScriptedAudioPlayers } from "../../../../test/support/platform/scripted_audio";

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { appClockProvider, appLifecycleProvider, audioPlayersProvider } from "../../../app/state/account_services";
+import { appClockProvider, appLifecycleProvider, audioPlayersProvider } from "../../../state/account_services";
 import { stringsLanguage } from "../../../core/localization/app_strings_factory";
 import { useStrings } from "../../../core/localization/strings_scope";
 import { useContainer, useRead } from "../../../core/providers/provider_scope";

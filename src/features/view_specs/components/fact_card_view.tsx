@@ -1,6 +1,6 @@
 import { useCallback, useSyncExternalStore, type ReactNode } from "react";
-import { accountDayClockProvider } from "../../../app/state/account_day_clock";
-import { userProvider } from "../../../app/state/user_notifier";
+import { accountDayClockProvider } from "../../../state/account_day_clock";
+import { userProvider } from "../../../state/user_notifier";
 import { accountCalendarDay, DEFAULT_ACCOUNT_TIME_ZONE } from "../../../core/format/account_zone";
 import { isDepartureProperty, isIngestionTimeProperty, temporalStateOf, type TemporalState } from "../../../core/format/temporal_state";
 import type { ProviderContainer } from "../../../core/providers";

@@ -1,4 +1,4 @@
 // Lint fixture: core/ sits below the composition, not even its types. test/lint_zones.test.ts expects an error here.
-import type { SyncController } from "../../../../src/app/state/sync_controller";
+import type { AreaModule } from "../../../../src/app/area_module";
 
-export type NotAllowedInCore = SyncController;
+export type NotAllowedInCore = AreaModule;

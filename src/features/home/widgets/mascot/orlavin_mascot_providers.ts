@@ -1,4 +1,4 @@
-import { appClockProvider, videoPlayersProvider } from "../../../../app/state/account_services";
+import { appClockProvider, videoPlayersProvider } from "../../../../state/account_services";
 import { Provider } from "../../../../core/providers";
 import { cryptoRandomSource, type RandomSource } from "../../../../core/utils/seeded_random";
 import { ValueNotifier } from "../../../../core/utils/value_notifier";

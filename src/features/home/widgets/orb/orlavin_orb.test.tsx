@@ -1,7 +1,7 @@
 import { act, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
-import { appClockProvider, appLifecycleProvider, liveFramesProvider } from "../../../../app/state/account_services";
+import { appClockProvider, appLifecycleProvider, liveFramesProvider } from "../../../../state/account_services";
 import { MediaDataScope } from "../../../../core/theme/media_data";
 import { ProviderContainer } from "../../../../core/providers";
 import { ProviderScope } from "../../../../core/providers/provider_scope";

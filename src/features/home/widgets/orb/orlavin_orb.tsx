@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
-import { appClockProvider, appLifecycleProvider, liveFramesProvider } from "../../../../app/state/account_services";
+import { appClockProvider, appLifecycleProvider, liveFramesProvider } from "../../../../state/account_services";
 import { alphaOf, cssColor, withOpacity } from "../../../../core/theme/argb";
 import { useDevicePixelRatio, useDisableAnimations } from "../../../../core/theme/media_data";
 import { useOrlavinColors } from "../../../../core/theme/theme_scope";

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { mountPage, settle } from "../../../../../test/support/features/settings_pages";
-import { accessibilityProvider } from "../../../../app/state/account_services";
+import { accessibilityProvider } from "../../../../state/account_services";
 import { GlassControlServicesScope } from "../../../../core/widgets/controls/glass_control_services";
 import { FakeClock } from "../../../../core/time/fake_clock";
 import { ListSwipeRow } from "../../../shared_lists/list_swipe_row";

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from "react";
-import { accessibilityProvider } from "../../../../app/state/account_services";
+import { accessibilityProvider } from "../../../../state/account_services";
 import { useRead } from "../../../../core/providers/provider_scope";
 import { useDisableAnimations } from "../../../../core/theme/media_data";
 import { useGlassControlServices } from "../../../../core/widgets/controls/glass_control_services";

@@ -43,6 +43,7 @@ export default defineConfig({
           name: "node",
           environment: "node",
           include: ["src/**/*.test.ts", "test/**/*.test.ts", "scripts/**/*.test.ts"],
+          setupFiles: ["test/setup_console.ts"],
         },
       },
       {
@@ -51,7 +52,7 @@ export default defineConfig({
           name: "jsdom",
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
-          setupFiles: ["test/setup_jsdom.ts"],
+          setupFiles: ["test/setup_console.ts", "test/setup_jsdom.ts"],
         },
       },
       ...(wantsEndToEnd

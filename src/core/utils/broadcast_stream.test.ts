@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { captureConsole } from "../../../test/support/core/console_capture";
 import { BroadcastStream } from "./broadcast_stream";
 
 describe("BroadcastStream", () => {
@@ -144,6 +145,7 @@ describe("BroadcastStream", () => {
   });
 
   it("hands an error only to subscribers that listen for errors, and stays open for later values", () => {
+    const consoleErrors = captureConsole();
     const stream = new BroadcastStream<number>();
     const seen: string[] = [];
     stream.subscribe((v) => seen.push(`plain ${v}`));
@@ -162,6 +164,8 @@ describe("BroadcastStream", () => {
     stream.addError("bad message");
     stream.add(1);
     expect(seen).toEqual(["error bad message", "plain 1", "full 1"]);
+    // The listener that threw is reported by its class alone, and the others still heard the error.
+    expect(consoleErrors.lines()).toEqual(["listener failed: Error"]);
     expect(stream.isClosed).toBe(false);
     stream.close();
     stream.addError("after close");

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Deferred } from "../../../test/support/core/deferred";
 import { mountPage, settle, type MountedPage } from "../../../test/support/features/settings_pages";
+import { restingHomeControllerOverride } from "../../../test/support/features/result_card_scene";
 import { preferencesProvider } from "../../state/app_providers";
 import { appLifecycleProvider } from "../../state/account_services";
 import { PreferencesNotifier } from "../../state/preferences_notifier";
@@ -71,6 +72,8 @@ function mount(screen: "language" | "intro", options: { readonly stored?: Partia
       conversationAudioProvider.overrideWithValue(audio),
       voiceIdentityPreviewProvider.overrideWithValue(preview),
       appLifecycleProvider.overrideWithValue(port),
+      // The mascot follows home's state; before sign-in home has nothing to restore.
+      restingHomeControllerOverride(),
     ],
   });
   return { ...mounted, repository, notifier, audio, pack, preview, lifecycle };

@@ -88,11 +88,12 @@ describe("footer intent dispatch", () => {
     expect(harness.container.read(homeTypingDraftProvider)).toBe(" \u00a0\n ");
   });
 
+  // The harness's page is in no navigator: the actions sheet is answered as dismissed.
   it.each([
     ["manual interaction mode", { interactionMode: "manual" as const }],
     ["semantic AI switched off", { aiConfig: AiEffectiveConfig.fromJson({ globalAiEnabled: true, semanticAiEnabled: false }) }],
   ])("in %s opens the manual actions with the words as notes and keeps the draft", async (_name, options) => {
-    const harness = typedPage("Buy bread", options);
+    const harness = typedPage("Buy bread", { ...options, overrides: [homeSheetsProvider.overrideWithValue(sheets({}))] });
     post(harness, "submitText");
     await harness.settle();
     expect(harness.submitted).toEqual([]);
@@ -193,7 +194,7 @@ describe("the typing sheet", () => {
   });
 
   it("without AI text input opens the manual actions without a sheet", async () => {
-    const harness = homePageHarness({ aiTextInput: false });
+    const harness = homePageHarness({ aiTextInput: false, overrides: [homeSheetsProvider.overrideWithValue(sheets({}))] });
     harness.page.start();
     post(harness, "compose");
     await harness.settle();

@@ -71,7 +71,8 @@ describe("the home page's start and end", () => {
   });
 
   it("opens the manual actions with the words home could not take with AI, once, clearing the request (the empty text counts)", async () => {
-    const harness = homePageHarness();
+    // The harness's page is in no navigator: the actions sheet is answered as dismissed.
+    const harness = homePageHarness({ overrides: [homeSheetsProvider.overrideWithValue(noSheets({}))] });
     harness.page.start();
     const request = harness.container.read(manualAiModeRequestProvider.notifier);
     request.set("");

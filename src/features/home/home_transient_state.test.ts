@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { committedAfter, reminderProposal } from "../../../test/support/features/home_fixture";
+import { restingHomeControllerOverride } from "../../../test/support/features/result_card_scene";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
@@ -141,7 +142,8 @@ describe("homeTransientProvider", () => {
     const clock = new FakeClock();
     const user = new ValueNotifier({ id: "user-a" });
     const container = new ProviderContainer({
-      overrides: [appClockProvider.overrideWithValue(clock), userProvider.overrideWithValue(user as never)],
+      // Home at rest: its checkpoint restore after the account change is not what this follows.
+      overrides: [appClockProvider.overrideWithValue(clock), userProvider.overrideWithValue(user as never), restingHomeControllerOverride()],
     });
     const controller = container.read(homeTransientProvider.notifier);
     controller.saveSucceeded();

@@ -185,6 +185,8 @@ describe("pending saved search after the service", () => {
     });
 
   it("adds an unlisted pending match to the service's results and message", async () => {
+    const reported: string[] = [];
+    setFireAndForgetReporter((label) => reported.push(label));
     const { home, store } = await searching({}, serverAnswer());
     let calls = 0;
     store.load = () => (calls += 1) === 1 ? Promise.reject(new Error("first load")) : Promise.resolve();
@@ -194,9 +196,13 @@ describe("pending saved search after the service", () => {
     expect(answer?.results.map((item) => item.id)).toEqual(["s-1", "s-2", "r-new"]);
     expect(answer?.message).toBe("Two appointments.\nSaved on device — syncing\nDentist with khalid rendered");
     expect(answer?.source?.["searchFreshness"]).toBe("DEVICE_ONLY_PENDING");
+    // The failed first load, before the service was asked; the load after its answer went through.
+    expect(reported).toEqual(["pending saved search"]);
   });
 
   it("shows the service's answer as it came when it already lists the pending record", async () => {
+    const reported: string[] = [];
+    setFireAndForgetReporter((label) => reported.push(label));
     const { home, store } = await searching({}, serverAnswer());
     let calls = 0;
     store.load = () => (calls += 1) === 1 ? Promise.reject(new Error("first load")) : Promise.resolve();
@@ -205,6 +211,7 @@ describe("pending saved search after the service", () => {
     expect(shown(home)?.results.map((item) => item.id)).toEqual(["s-1", "s-2"]);
     expect(shown(home)?.message).toBe("Two appointments.");
     expect(home.trace.events("PENDING_SAVED_SEARCH")).toEqual([]);
+    expect(reported).toEqual(["pending saved search"]);
   });
 
   it("adopts the service's answer unchanged when the store fails after it answered", async () => {

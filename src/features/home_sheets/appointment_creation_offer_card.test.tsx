@@ -1,6 +1,7 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Temporal } from "temporal-polyfill";
+import { captureConsole } from "../../../test/support/core/console_capture";
 import { RecordingHomeVoice } from "../../../test/support/features/recording_home_voice";
 import { mountPage, settle, type MountedPage } from "../../../test/support/features/settings_pages";
 import { ValueNotifier } from "../../core/utils/value_notifier";
@@ -220,10 +221,12 @@ describe("the appointment creation offer card", () => {
   it("puts the sheet count and the busy flag back when quieting fails", async () => {
     const rig = scene(new AppointmentCreationOffer(OWNER, "tomorrow", null, TOMORROW));
     rig.voice.failQuiet = true;
+    const consoleErrors = captureConsole();
     await press(rig, "appointment-offer-create");
     expect(screen.queryByTestId("manual-reminder-form")).toBeNull();
     expect(rig.voice.log).toEqual(["open", "quiet:write", "close"]);
     expect(screen.getByTestId("appointment-offer-create").getAttribute("aria-disabled")).not.toBe("true");
+    expect(consoleErrors.lines()).toEqual(["appointment creation offer failed: Error"]);
   });
 
   it("does nothing for a tap on an offer that is no longer current", async () => {

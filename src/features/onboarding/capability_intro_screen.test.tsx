@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Deferred } from "../../../test/support/core/deferred";
 import { mountPage, settle, type MountedPage } from "../../../test/support/features/settings_pages";
+import { restingHomeControllerOverride } from "../../../test/support/features/result_card_scene";
 import type { SwitchListStore } from "../../app/account_switch";
 import { preferencesProvider } from "../../state/app_providers";
 import { sharedListStoreProvider } from "../shared_lists/shared_lists";
@@ -65,6 +66,8 @@ function mount(options: { readonly language?: "ar" | "en"; readonly replay?: boo
       capabilityIntroSessionProvider.overrideWithValue(session),
       hapticsProvider.overrideWithValue({ lightImpact: () => (haptics.count += 1), mediumImpact: () => undefined, selectionClick: () => undefined }),
       appClockProvider.overrideWithValue(appClock),
+      // The mascot follows home's state; before sign-in home has nothing to restore.
+      restingHomeControllerOverride(),
     ],
   });
   return { ...mounted, repository, notifier, session, haptics, appClock };

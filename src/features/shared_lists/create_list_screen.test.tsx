@@ -47,8 +47,17 @@ function mount(language: Language, props: Parameters<typeof CreateSharedListScre
 }
 
 const name = () => screen.getByTestId<HTMLInputElement>("create-list-name").value;
-const type = (testId: string, value: string) => act(() => fireEvent.change(screen.getByTestId(testId), { target: { value } }));
-const tap = (testId: string) => act(() => fireEvent.click(screen.getByTestId(testId)));
+// An async callback keeps React's act environment on until the work the event scheduled has run.
+const type = (testId: string, value: string) =>
+  act(async () => {
+    fireEvent.change(screen.getByTestId(testId), { target: { value } });
+    await Promise.resolve();
+  });
+const tap = (testId: string) =>
+  act(async () => {
+    fireEvent.click(screen.getByTestId(testId));
+    await Promise.resolve();
+  });
 
 describe("titles and kinds", () => {
   it.each<[Language, string, string, string]>([

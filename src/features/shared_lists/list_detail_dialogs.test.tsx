@@ -41,7 +41,11 @@ function mount(result: ListMap, language: Language) {
 }
 
 const tap = async (clock: FakeClock, id: string): Promise<void> => {
-  await act(() => fireEvent.click(screen.getByTestId(id)));
+  // An async callback keeps React's act environment on until the work the tap scheduled has run.
+  await act(async () => {
+    fireEvent.click(screen.getByTestId(id));
+    await Promise.resolve();
+  });
   await settle(clock, 200);
 };
 
@@ -83,10 +87,16 @@ describe("renaming", () => {
     const input = screen.getByTestId<HTMLInputElement>("list-rename-input");
     expect([input.value, input.maxLength]).toEqual(["Groceries", 200]);
     expect(screen.getByTestId("list-rename-dialog").textContent).toContain(language === "en" ? "Rename list" : "تغيير اسم القائمة");
-    await act(() => fireEvent.change(input, { target: { value: "   " } }));
+    await act(async () => {
+      fireEvent.change(input, { target: { value: "   " } });
+      await Promise.resolve();
+    });
     await tap(page.clock, "list-rename-save");
     expect(screen.getByTestId("list-rename-dialog")).toBeTruthy();
-    await act(() => fireEvent.change(input, { target: { value: "  Weekly shop " } }));
+    await act(async () => {
+      fireEvent.change(input, { target: { value: "  Weekly shop " } });
+      await Promise.resolve();
+    });
     await tap(page.clock, "list-rename-save");
     expect(screen.queryByTestId("list-rename-dialog")).toBeNull();
     expect(page.store.batches).toEqual([[{ type: "RENAME", title: "Weekly shop", expectedRevision: 1 }]]);
@@ -135,7 +145,10 @@ describe("people", () => {
     const button = screen.getByRole("button", { name: label });
     expect(screen.getByTestId("list-members-badge").textContent).toBe("2");
     expect(screen.getByTestId("list-members-badge").getAttribute("data-accent")).toBe("false");
-    await act(() => fireEvent.click(button));
+    await act(async () => {
+      fireEvent.click(button);
+      await Promise.resolve();
+    });
     await settle(page.clock, 200);
     expect(Array.from(screen.getByTestId("list-members-dialog").querySelectorAll("li"), (row) => row.textContent)).toEqual(["Amal", "Badr"]);
     await act(async () => {
@@ -154,7 +167,10 @@ describe("people", () => {
     await settle(page.clock);
     await tap(page.clock, "list-options");
     const leave = screen.getByRole("button", { name: language === "en" ? "Leave list" : "مغادرة القائمة" });
-    await act(() => fireEvent.click(leave));
+    await act(async () => {
+      fireEvent.click(leave);
+      await Promise.resolve();
+    });
     await settle(page.clock, 200);
     await tap(page.clock, "list-confirm-yes");
     expect(page.store.collaborations).toEqual(["lists/L1/leave"]);

@@ -101,7 +101,11 @@ describe("the screen", () => {
     const store = new FakeManualStore([{ id: "old", title: "List 5-Mar", items: 1 }]);
     const page = mount("en", store);
     await settle(page.clock);
-    await act(() => fireEvent.click(screen.getByTestId("manual-list-new-general")));
+    // An async callback keeps React's act environment on until the work the tap scheduled has run.
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("manual-list-new-general"));
+      await Promise.resolve();
+    });
     await settle(page.clock);
     expect(store.created).toEqual([["List 5-Mar (2)", "GENERIC"]]);
     expect(page.preferences.completed).toEqual([{ action: "list", operationId: "made-1" }]);
@@ -116,7 +120,10 @@ describe("the screen", () => {
     store.failCreate = true;
     const page = mount(language, store);
     await settle(page.clock);
-    await act(() => fireEvent.click(screen.getByTestId("manual-list-new-general")));
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("manual-list-new-general"));
+      await Promise.resolve();
+    });
     await settle(page.clock);
     expect(screen.getByTestId("manual-lists-error").textContent).toBe(line);
     expect(screen.getByTestId("manual-lists").textContent).toContain("Groceries");

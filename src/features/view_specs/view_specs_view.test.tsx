@@ -1,6 +1,7 @@
 import { fireEvent, render, screen, within } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
 import { describe, expect, it } from "vitest";
+import { captureConsole, withCaughtErrorsNamed } from "../../../test/support/core/console_capture";
 import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
 import { StringsScope } from "../../core/localization/strings_scope";
@@ -100,14 +101,22 @@ describe("ViewSpecView", () => {
   });
 
   it.each([
-    ["a section whose third child has no renderer", new ViewSpec(1, "Fallback", [titled("t"), new ExpandableSectionComponent("s", "More", [titled("a"), titled("b"), new AlienComponent("c")])], [])],
-    ["an unknown component at the top", new ViewSpec(1, "Fallback", [titled("t"), new AlienComponent("c")], [new ViewAction("r", "retry", "Again")])],
-    ["a bar value that is not a number, in a spec built on the device", new ViewSpec(1, "Fallback", [titled("t"), new BarChartComponent("b", null, "kg", [new BarItem("Jan", "lots", [])])], [])],
-  ])("falls back as a whole for %s", (_name, spec) => {
+    // A component without a renderer is known before painting; a renderer that throws is caught
+    // by the card's boundary and reported.
+    ["a section whose third child has no renderer", new ViewSpec(1, "Fallback", [titled("t"), new ExpandableSectionComponent("s", "More", [titled("a"), titled("b"), new AlienComponent("c")])], []), []],
+    ["an unknown component at the top", new ViewSpec(1, "Fallback", [titled("t"), new AlienComponent("c")], [new ViewAction("r", "retry", "Again")]), []],
+    [
+      "a bar value that is not a number, in a spec built on the device",
+      new ViewSpec(1, "Fallback", [titled("t"), new BarChartComponent("b", null, "kg", [new BarItem("Jan", "lots", [])])], []),
+      ["caught in <SpecColumn>", "view spec render failed: RangeError"],
+    ],
+  ])("falls back as a whole for %s", (_name, spec, reported) => {
+    const consoleErrors = captureConsole();
     show(spec);
     expect(screen.getByTestId("viewspec-fallback").textContent).toBe("Fallback");
     expect(slots()).toEqual([]);
     expect(screen.queryByTestId("viewspec-actions")).toBeNull();
+    expect(withCaughtErrorsNamed(consoleErrors.lines())).toEqual(reported);
   });
 
   it("falls back as a whole when any renderer throws, and tries again for a new spec", () => {
@@ -118,10 +127,13 @@ describe("ViewSpecView", () => {
       },
       renderGroup: (context, group, onAction) => ViewComponentRegistry.renderGroup(context, group, onAction),
     };
+    const consoleErrors = captureConsole();
     const view = render(scope(<ViewSpecView spec={new ViewSpec(1, "Fallback", [titled("t"), titled("bad")], [])} onAction={() => undefined} registry={throwing} />));
     expect(screen.getByTestId("viewspec-fallback").textContent).toBe("Fallback");
+    expect(withCaughtErrorsNamed(consoleErrors.lines())).toEqual(["caught in <SpecColumn>", "view spec render failed: Error"]);
     view.rerender(scope(<ViewSpecView spec={new ViewSpec(1, "Fallback", [titled("t")], [])} onAction={() => undefined} registry={throwing} />));
     expect(slots()).toEqual(["viewspec-component-t"]);
+    expect(consoleErrors.lines()).toHaveLength(2);
   });
 
   it("shows no action row for an empty action list", () => {

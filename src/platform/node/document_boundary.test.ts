@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { captureConsole } from "../../../test/support/core/console_capture";
 import { pageFrame } from "../../../test/support/domain/page_frames";
 import { FakeClock } from "../../core/time/fake_clock";
 import { NativeDocumentBoundaryDetector } from "../../data/media/document_boundary_detector";
@@ -8,6 +9,9 @@ import { ChannelRegistry, PlatformCallError } from "../channels";
 import { DOCUMENT_BOUNDARY_CHANNEL } from "../document_boundary";
 import { installNodeDocumentBoundary } from "./document_boundary";
 import { nodeImageCodec } from "./node_image_codec";
+
+/** What the JPEG decoder prints for an image cut off after its first marker. */
+const DAMAGED_JPEG_LINES = ["Premature end of JPEG file", "JPEG datastream contains no image"];
 
 async function setup() {
   const channels = new ChannelRegistry();
@@ -46,14 +50,19 @@ describe("the boundary channel on Node", () => {
     ["an unknown method", "straighten", null, "unknown_method"],
   ])("%s is refused as a platform error", async (_name, method, args, code) => {
     const { channels } = await setup();
+    const decoderLines = captureConsole();
     const failure = await channels.invokeMethod(DOCUMENT_BOUNDARY_CHANNEL, method, args).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(PlatformCallError);
     expect((failure as PlatformCallError).code).toBe(code);
+    // Only the damaged JPEG reaches the decoder, which says why it gave up.
+    expect(decoderLines.lines()).toEqual(code === "decode_failed" ? DAMAGED_JPEG_LINES : []);
   });
 
   it("a damaged image detects as none rather than failing the page", async () => {
     const { detector } = await setup();
+    const decoderLines = captureConsole();
     const result = await detector.detect(Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 1, 2, 3));
     expect(result.confidence).toBe("none");
+    expect(decoderLines.lines()).toEqual(DAMAGED_JPEG_LINES);
   });
 });

@@ -25,6 +25,18 @@ function compiled(packageName: string, file: string): Promise<WebAssembly.Module
   return WebAssembly.compile(readFileSync(nodePath.join(root, file)));
 }
 
+/** A codec module's init as its JavaScript takes it: the compiled module, then options for the module it builds. */
+type CodecInit = (module: WebAssembly.Module, options: { readonly printErr: (line: string) => void }) => Promise<void>;
+
+/**
+ * The codecs' diagnostics ("Premature end of JPEG file" for a damaged image, whose decode then
+ * fails) go to the console as it is when they are printed: left to itself, the module keeps the
+ * console.error of the moment it was built. Their typings know only the options argument.
+ */
+function initCodec(init: unknown, module: WebAssembly.Module): Promise<void> {
+  return (init as CodecInit)(module, { printErr: (line) => console.error(line) });
+}
+
 let ready: Promise<ImageCodec> | null = null;
 
 /** The one codec of the process, its WebAssembly compiled on first use. */
@@ -38,7 +50,7 @@ export function nodeImageCodec(): Promise<ImageCodec> {
       compiled("@jsquash/webp", webpEncoder),
       compiled("@jsquash/webp", "codec/dec/webp_dec.wasm"),
     ]);
-    await Promise.all([initJpegEncode(jpegEnc), initJpegDecode(jpegDec), initWebpEncode(webpEnc), initWebpDecode(webpDec)]);
+    await Promise.all([initCodec(initJpegEncode, jpegEnc), initCodec(initJpegDecode, jpegDec), initCodec(initWebpEncode, webpEnc), initCodec(initWebpDecode, webpDec)]);
     const pixels = (image: RgbaPixels): ImageData => image as unknown as ImageData;
     return createImageCodec({
       encodeJpeg: (image, options) => encodeJpeg(pixels(image), options),

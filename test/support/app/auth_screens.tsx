@@ -16,6 +16,7 @@ import { AppPreferences } from "../../../src/domain/models/app_preferences";
 import { RecordingUrlLauncher } from "../../../src/platform/node/url_launcher";
 import { startFakeService, type FakeService } from "../../fake_service/index";
 import { authHarness, type AuthHarness } from "./auth_harness";
+import { restingHomeControllerOverride } from "../features/result_card_scene";
 
 /** A route a test steers: on top until `cover` puts something above it. */
 export class TestRoute implements NavRoute {
@@ -82,6 +83,8 @@ export function mountAuthScreen(service: FakeService, node: ReactNode, options: 
         preferencesProvider.overrideWith(() => preferences as unknown as PreferencesNotifier),
         urlLauncherProvider.overrideWithValue(launcher),
         emailAuthApiProvider.overrideWithValue(rig.api),
+        // The welcome page's mascot follows home's state; signed out, home has nothing to restore.
+        restingHomeControllerOverride(),
         ...(options.overrides ?? []),
       ]}
     >

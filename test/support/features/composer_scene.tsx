@@ -29,7 +29,7 @@ import { VoiceSessionCoordinator, voiceSessionProvider, type EditOutcome } from 
 import { voiceSessionCoordinatorProvider } from "../../../src/features/results/result_card_providers";
 import { LifecycleStateHolder, type AppLifecycle } from "../../../src/platform/lifecycle";
 import { ComposingHome } from "./composing_home";
-import { resultCardOverrides, SCENE_NOW_MS } from "./result_card_scene";
+import { restingHomeControllerOverride, resultCardOverrides, SCENE_NOW_MS } from "./result_card_scene";
 
 /** The typed voice session with every call the screens make recorded; `applyEdit` may be scripted. */
 export class RecordingSession extends VoiceSessionCoordinator {
@@ -132,10 +132,10 @@ export function mountComposerScene(options: ComposerSceneOptions): ComposerScene
   const turn = new ValueNotifier(new VoiceTurnSnapshot(options.turnState ?? "idle", 0, "request", false));
   const container = new ProviderContainer({
     overrides: [
-      ...resultCardOverrides(home, { clock }).filter((override) => !("provider" in override && override.provider === voiceSessionCoordinatorProvider)),
+      ...resultCardOverrides(home, { clock }).filter((override) => !("provider" in override && (override.provider === voiceSessionCoordinatorProvider || override.provider === homeControllerProvider))),
       voiceSessionCoordinatorProvider.overrideWithValue(session),
       voiceSessionProvider.overrideWithValue(session),
-      homeControllerProvider.overrideWithValue(home.surface as never),
+      restingHomeControllerOverride(home.surface),
       voiceTurnSnapshotProvider.overrideWithValue(turn as never),
       conversationViewProvider.overrideWithValue(options.view === undefined ? CONVERSATION_VIEW_AT_REST : new ConversationView(options.view.stage, options.view.issue)),
       // The voice screen reads only the loop's state.

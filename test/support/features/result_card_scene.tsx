@@ -23,7 +23,7 @@ import {
   type ResultCardServices,
   type ResultHomeCalls,
 } from "../../../src/features/results/result_card_providers";
-import { proposalVisibilityProvider } from "../../../src/features/home/home_providers";
+import { homeControllerProvider, proposalVisibilityProvider } from "../../../src/features/home/home_providers";
 import { ProposalVisibility } from "../../../src/features/home/proposal_visibility";
 import type { TurnDecisionAction } from "../../../src/domain/voice_turn/voice_turn";
 import type { ScheduleReport } from "../../../src/domain/schedule/schedule_conflict";
@@ -243,7 +243,17 @@ export function resultCardOverrides(
     resultRecordLookupProvider.overrideWithValue(options.records ?? emptyRecords),
     resultCardServicesProvider.overrideWithValue(options.services ?? recordingServices([])),
     appClockProvider.overrideWithValue(options.clock ?? new FakeClock(SCENE_NOW_MS)),
+    restingHomeControllerOverride(),
   ];
+}
+
+/**
+ * Home's controller at rest, for scenes that script home's turn calls: the card's page follows the
+ * conversation view, which would build the real controller, and its checkpoint restore would read
+ * the signed-in user and the token store from a container the start-up never filled.
+ */
+export function restingHomeControllerOverride(surface: ValueNotifier<HomeSurfaceState> = new ValueNotifier(HomeSurfaceState.idle)): ProviderOverride {
+  return homeControllerProvider.overrideWithValue(surface as never);
 }
 
 /**

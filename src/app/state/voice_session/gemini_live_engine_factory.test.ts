@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { accountContainer } from "../../../../test/support/app/account_container";
 import { resetTracesForTests } from "../../../../test/support/core/trace_testing";
+import { restingHomeControllerOverride } from "../../../../test/support/features/result_card_scene";
 import { GeminiLiveConversationEngine } from "../../../data/live/gemini_live_conversation_engine";
 import { liveMetricsProvider } from "../live_metrics_provider";
 import { voiceTurnCoordinatorProvider } from "../voice_turn_providers";
@@ -43,7 +44,8 @@ function inputs(changes: Partial<GeminiLiveEngineInputs> = {}): GeminiLiveEngine
 }
 
 function container() {
-  return accountContainer().container;
+  // The coordinator the factory reads follows home; home's checkpoint restore is not under test.
+  return accountContainer({ overrides: [restingHomeControllerOverride()] }).container;
 }
 
 describe("the app's engine factory", () => {

@@ -189,3 +189,30 @@ describe("the recovery of a spoken turn", () => {
     }
   });
 });
+
+describe("a recovery disposed with its container", () => {
+  // The app queues a restore when the voice session is built; a container disposed in the same
+  // turn refuses every read, and the queued restore must end without asking for anything.
+  it.each<[string, (recovery: PendingTurnRecovery) => Promise<void>]>([
+    ["a restore", (recovery) => recovery.restorePendingTurn()],
+    ["a reconciliation", (recovery) => recovery.reconcileRestoredTurn("typed-1")],
+  ])("ends %s without reading the journal, the user or home", async (_name, run) => {
+    const reads: string[] = [];
+    const refused = (what: string) => (): never => {
+      reads.push(what);
+      throw new Error(`${what} read from a disposed container`);
+    };
+    const recovery = new PendingTurnRecovery({
+      journal: refused("journal"),
+      userId: refused("user"),
+      home: refused("home"),
+      showQuiet: () => undefined,
+      clearQuiet: () => undefined,
+      dictationActive: () => false,
+      microtask: (work) => work(),
+    });
+    recovery.dispose();
+    await expect(run(recovery)).resolves.toBeUndefined();
+    expect(reads).toEqual([]);
+  });
+});

@@ -77,9 +77,11 @@ export class PendingTurnRecovery {
 
   /** Restores the signed-in user's journal once and settles the turn it held. */
   async restorePendingTurn(): Promise<void> {
+    // Disposed with its container, whose providers then refuse every read: nothing is asked.
+    if (this.disposed) return;
     const user = this.deps.userId();
     const journal = this.deps.journal();
-    if (this.disposed || user === "" || journal === null || this.restoredFor === user) return;
+    if (user === "" || journal === null || this.restoredFor === user) return;
     this.restoredFor = user;
     const turn = await journal.restore(user);
     if (!this.current(user) || turn === null) return;
@@ -91,10 +93,11 @@ export class PendingTurnRecovery {
 
   /** Settles a restored turn with the service by its turn id. */
   async reconcileRestoredTurn(turnId: string): Promise<void> {
+    if (this.disposed) return;
     const journal = this.deps.journal();
     const home = this.deps.home();
     const user = this.deps.userId();
-    if (this.disposed || journal === null || home === null || user === "") return;
+    if (journal === null || home === null || user === "") return;
     const turn = journal.currentTurn?.turnId === turnId ? journal.currentTurn : (journal.pendingTurns.find((candidate) => candidate.turnId === turnId) ?? null);
     if (turn === null || turn.deferredFromHome) return;
     const text = turn.requestText;

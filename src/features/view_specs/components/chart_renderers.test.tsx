@@ -2,6 +2,7 @@ import { Temporal } from "temporal-polyfill";
 import { screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { BarChartComponent, BarItem, TimelineComponent, TimelineItem, TitleComponent, TrendChartComponent, TrendPoint, ViewSpec, type ViewComponent } from "../../../domain/card_views/card_views";
+import { captureConsole, withCaughtErrorsNamed } from "../../../../test/support/core/console_capture";
 import { showViewSpec, type SceneLanguage } from "../../../../test/support/features/view_specs_scene";
 
 function show(components: readonly ViewComponent[], lang: SceneLanguage = "en") {
@@ -77,8 +78,10 @@ describe("charts a spec built on the device can break", () => {
     ["a trend value that is not a number", new TrendChartComponent("c", "BODY_WEIGHT", null, [new TrendPoint("2026-01-01", "80", null), new TrendPoint("2026-01-02", "n/a", null)], null)],
     ["a trend without points", new TrendChartComponent("c", "BODY_WEIGHT", null, [], null)],
   ])("%s falls back as a whole", (_name, chart) => {
+    const consoleErrors = captureConsole();
     show([new TitleComponent("t", "Title"), chart]);
     expect(text("viewspec-fallback")).toBe("Fallback");
     expect(screen.queryAllByTestId(/^viewspec-component-/)).toEqual([]);
+    expect(withCaughtErrorsNamed(consoleErrors.lines())).toEqual(["caught in <SpecColumn>", "view spec render failed: RangeError"]);
   });
 });

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { chromiumForFile, fakeServiceApp, openFixture } from "./support/harness";
 import { openSignedInHome } from "./support/home_page";
+import { settled } from "./support/settled";
 
 const TEXTS = {
   en: {
@@ -23,8 +24,6 @@ const TEXTS = {
   },
 } as const;
 
-/** Longer than the tab page's fade-in. */
-const PAGE_SETTLE_MS = 500;
 
 const SIZES = [
   [390, 844],
@@ -51,7 +50,7 @@ describe("the Account tab, signed in, over the fake service", () => {
         // The device account is named by the address the account signed in with.
         expect(await account.getByTestId("account-device").textContent()).toContain(`${userId}@example.test`);
         // The tab's page fades in; the picture is of the settled page.
-        await page.waitForTimeout(PAGE_SETTLE_MS);
+        await settled(page);
         await shot("top");
 
         await account.getByTestId("account-sync-now").scrollIntoViewIfNeeded();

@@ -168,10 +168,14 @@ describe("the app root in Chromium", () => {
           report();
         };
       });
-      // The server's confirmation of the stored session is held back a little, so the check is
-      // still running when the router makes its first decision.
+      // The server's confirmation of the stored session is held back until the router has made
+      // its first decision, so the check is still running then. Without one it goes on after a
+      // few seconds, and the checks of what was seen below say what went wrong.
       await page.route("**/api/v1/auth/me", async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 400));
+        await expect
+          .poll(() => seen.length, { timeout: 5_000 })
+          .toBeGreaterThan(0)
+          .catch(() => undefined);
         await route.continue();
       });
       await page.goto(new URL("home", appUrl()).href);

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { liveConfigTolerantErrors } from "./support/home_page";
+import { settled } from "./support/settled";
 
 /**
  * A new person's tour of the whole app: from an empty browser profile through sign-up to home,
@@ -14,8 +15,6 @@ const served = fakeServiceApp();
 const PHONE = { width: 390, height: 844 } as const;
 const LAPTOP = { width: 1280, height: 800 } as const;
 const TOUR_TIMEOUT_MS = 240_000;
-/** Pages fade and slide in; a picture is of the settled page. */
-const SETTLE_MS = 700;
 
 type Language = "ar" | "en";
 
@@ -57,7 +56,7 @@ function pathOf(page: Page): string {
 }
 
 async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(SETTLE_MS);
+  await settled(page);
 }
 
 /** Nothing of the page sticks out sideways. */

@@ -104,7 +104,8 @@ describe("the appointment detail sheet, over the fake service, in New York time"
           .poll(
             async () => {
               await page.goto(history);
-              await page.waitForTimeout(1500);
+              // The entry opens on the record as the device holds it; its sync line tells whether the service has confirmed it.
+              await page.getByTestId("saved-appointment-panel").waitFor();
               const ready = await page.getByTestId("saved-appointment-panel").count();
               return ready === 1 ? page.getByTestId("appointment-detail").getByTestId("saved-device-status").count() : -1;
             },

@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { chromiumForFile, openFixture } from "./support/harness";
+import { settled } from "./support/settled";
 
 const TEXTS = {
   en: { words: "Dentist tomorrow at nine", edited: "Dentist tomorrow at six", hint: "Type anything: a reminder, a question, a search…", mic: "Tap to speak" },
@@ -35,9 +36,9 @@ describe("the compose, edit and voice screens in Chromium over a scripted home",
         const context = await chromium.browser().newContext({ viewport: { width, height } });
         const { page, errors } = await openFixture(context, `e2e/pages/composer_screens.html?lang=${language}`);
         const texts = TEXTS[language];
-        // Each shot waits out the page transition (200 ms) first.
+        // Each shot waits for the page transition to end first.
         const shot = async (name: string) => {
-          await page.waitForTimeout(300);
+          await settled(page);
           await page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
         };
         expect(await page.locator("html").getAttribute("dir")).toBe(language === "ar" ? "rtl" : "ltr");

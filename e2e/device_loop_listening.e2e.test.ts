@@ -50,6 +50,7 @@ describe("the device loop listening on the browser's microphone, the recording p
 
           for (const words of SPOKEN[language]) {
             await page.evaluate((text) => (window as unknown as { __loop: LoopHooks }).__loop.say(text), words);
+            // A speaker's pause between phrases, shorter than the silence that ends a turn.
             await page.waitForTimeout(400);
           }
           const said = SPOKEN[language].at(-1)!;

@@ -81,6 +81,8 @@ describe("device speech over the browser's microphone", () => {
     const page = await opened();
     await page.evaluate(() => window.__deviceSpeech!.stopTrack());
     await page.waitForFunction(() => window.__deviceSpeech!.traces.some((trace) => trace.event === "MIC_INPUT_STALLED"), undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => window.__deviceSpeech!.seen.includes("error"));
+    // Nothing marks a second error that never comes: the check is that none follows within 600 ms.
     await page.waitForTimeout(600);
     const { seen, traces } = await state(page);
     expect(seen.filter((entry) => entry === "error")).toHaveLength(1);

@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { chromiumForFile, openFixture } from "./support/harness";
+import { settled } from "./support/settled";
 
 const PHONE = "+968 9123 4567";
 
@@ -128,7 +129,8 @@ describe("dialogs, sheets and record cards in Chromium", () => {
         expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(PHONE);
         expect(await text(page, "copied-check")).toBe(TEXTS[lang].copied);
         expect(await text(page, "root-overlay-announcer")).toBe(TEXTS[lang].copied);
-        await page.waitForTimeout(400);
+        // The check mark's entry has ended.
+        await settled(page);
         await shot("copied");
         await expect.poll(() => page.getByTestId("copied-check").count(), { timeout: 4000 }).toBe(0);
 

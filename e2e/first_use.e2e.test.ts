@@ -2,14 +2,13 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { chromiumForFile, collectErrors, fakeServiceApp } from "./support/harness";
+import { settled, steadyBox } from "./support/settled";
 import { skipFirstRunPages } from "./support/sign_in";
 
 /** A new user's first road: signing in, a proposal and its save, a paste, the Account page and a reload. */
 const served = fakeServiceApp();
 const chromium = chromiumForFile("first_use");
 const FLOW_TIMEOUT_MS = 120_000;
-/** Pages fade in; a picture is of the settled page. */
-const SETTLE_MS = 700;
 
 const TEXTS = {
   en: {
@@ -113,10 +112,16 @@ describe("what a new user sees in Chromium", () => {
       const label = `${size.width}x${size.height}`;
       it(`${language} at ${label}: the whole day, one card width, the turn's language, a paste kept, the Account page and a reload that keeps the page`, async () => {
         const { page, errors, close } = await freshPage(language, size);
-        const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${label}-${name}.png`) });
+        // Pages and sheet steps move in; a picture is of the settled page.
+        const shot = async (name: string) => {
+          await settled(page);
+          await page.screenshot({ path: resolve(chromium.shots, `${language}-${label}-${name}.png`) });
+        };
         const email = `first-${language}-${size.width}@example.com`;
         await toCodeStep(page, email);
-        await page.waitForTimeout(SETTLE_MS);
+        // The code is typed into the step once it has slid in and the service has sent the code.
+        await settled(page);
+        await expect.poll(() => served.fake().auth.codeFor(email) ?? "").not.toBe("");
         await typeCode(page, served.fake().auth.codeFor(email) ?? "");
         await page.getByTestId("HomeScreen").waitFor();
 
@@ -149,7 +154,9 @@ describe("what a new user sees in Chromium", () => {
         await shot("proposal");
         await card.getByTestId("proposal-save").click();
         await canvas.getByTestId("draft-close").waitFor();
-        await page.waitForTimeout(SETTLE_MS);
+        // The saved card is measured where it comes to rest.
+        await settled(page);
+        await steadyBox(canvas.getByTestId("draft-card"));
         expect(Math.abs(((await canvas.getByTestId("draft-card").boundingBox())?.width ?? 0) - proposalWidth)).toBeLessThan(2);
         await shot("saved");
 
@@ -160,7 +167,6 @@ describe("what a new user sees in Chromium", () => {
         await account.getByTestId("account-device").waitFor();
         expect(await account.getByTestId("account-device").textContent()).toContain(email);
         expect(await account.getByTestId("account-sync-now").getAttribute("aria-disabled")).toBe("true");
-        await page.waitForTimeout(SETTLE_MS);
         await shot("account");
         const scroller = account.locator(".account-screen");
         await scroller.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
@@ -178,7 +184,6 @@ describe("what a new user sees in Chromium", () => {
         await page.reload();
         await page.getByTestId("privacy-open-settings").waitFor();
         expect(new URL(page.url()).pathname).toBe("/privacy");
-        await page.waitForTimeout(SETTLE_MS);
         await shot("privacy-reloaded");
         expect(errors()).toEqual([]);
         await close();

@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { guidedAssetArea } from "./support/guided_asset";
 import { chromiumForFile } from "./support/harness";
 import { openSignedInHome, sayOnHome, scriptedCaptureApp } from "./support/home_page";
+import { settled } from "./support/settled";
 
 const TEXTS = {
   en: { reminder: "Morning adhkar every day", words: "remind me every morning to read my morning adhkar", continues: "This occurrence is complete; future reminders continue.", inactive: "This occurrence is no longer active", complete: "Adhkar complete", removeTitle: "Remove from saved?", title: "Ocean Calm", open: "open Ocean Calm", morning: "open morning adhkar", failed: "Could not open the saved texts. Your reminder remains valid.", of: " of " },
@@ -13,8 +14,6 @@ const TEXTS = {
 } as const;
 
 const WALK_TIMEOUT_MS = 180_000;
-/** A page's entry transition takes 200 ms; a picture is of the settled page. */
-const PAGE_SETTLE_MS = 400;
 const SHOTS = resolve(tmpdir(), "guided-adhkar-shots");
 const LIBRARY = ["dhikr-library-MORNING_ADHKAR", "dhikr-library-EVENING_ADHKAR", "dhikr-library-SLEEP_ADHKAR", "dhikr-library-tasbeeh"];
 
@@ -41,7 +40,7 @@ describe("guided adhkar and My Dhikr in Chromium", () => {
           const home = await openSignedInHome(chromium.browser(), url, { userId: `user-adhkar-${language}-${width}`, language, width, height, timezoneId: "Asia/Muscat" });
           const { page } = home;
           const shot = async (name: string): Promise<void> => {
-            await page.waitForTimeout(PAGE_SETTLE_MS);
+            await settled(page);
             await page.screenshot({ path: resolve(SHOTS, `${language}-${width}x${height}-${name}.png`) });
           };
           const myDhikr = async (): Promise<void> => {
@@ -163,7 +162,7 @@ describe("guided adhkar and My Dhikr in Chromium", () => {
           const home = await openSignedInHome(chromium.browser(), url, { userId: `user-adhkar-reminder-${language}-${width}`, language, width, height, timezoneId: "Asia/Muscat" });
           const { page } = home;
           const shot = async (name: string): Promise<void> => {
-            await page.waitForTimeout(PAGE_SETTLE_MS);
+            await settled(page);
             await page.screenshot({ path: resolve(SHOTS, `${language}-${width}x${height}-${name}.png`) });
           };
           // Tomorrow at 05:00 in Muscat, every day from tomorrow: that first occurrence is on the rule.
@@ -238,7 +237,7 @@ describe("guided adhkar and My Dhikr in Chromium", () => {
       await page.goto(new URL("remember/dhikr", url).href);
       await page.getByTestId("dhikr-library-EVENING_ADHKAR").click();
       await expect.poll(() => page.getByTestId("guided-dhikr-load-failed").textContent()).toBe(t.failed);
-      await page.waitForTimeout(PAGE_SETTLE_MS);
+      await settled(page);
       await page.screenshot({ path: resolve(SHOTS, `${language}-390x844-no-texts.png`) });
       await home.close();
     });

@@ -111,8 +111,10 @@ describe("the home screen in Chromium", () => {
       const reconnect = page.getByTestId("capability-fallback-reconnect");
       // A short blip, well inside the grace even when the resync after it is slow.
       await offline(true);
+      // The outage's length is what is under test: 300 ms, under the grace.
       await page.waitForTimeout(300);
       await offline(false);
+      // Nothing marks an offer that never comes: the check is that none shows in the 1.5 s past the grace.
       await page.waitForTimeout(1500);
       expect(await reconnect.count()).toBe(0);
 

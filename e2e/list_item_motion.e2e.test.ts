@@ -5,6 +5,7 @@ import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { liveConfigTolerantErrors } from "./support/home_page";
 import { seedSignedInAccount } from "./support/sign_in";
 import { shotAtEachSize } from "./support/screens";
+import { settled } from "./support/settled";
 
 const chromium = chromiumForFile("list_item_motion");
 const served = fakeServiceApp();
@@ -55,7 +56,9 @@ describe("row motion and the purchase details card in Chromium against the fake 
           for (const viewport of [{ width: 1280, height: 800 }, { width: 390, height: 844 }]) {
             await page.setViewportSize(viewport);
             await hold();
-            await page.waitForTimeout(200);
+            // The page has taken the new size and its motion has ended or is held by `hold`.
+            await page.waitForFunction((width) => window.innerWidth === width, viewport.width);
+            await settled(page);
             await page.screenshot({ path: `${SHOTS}/${language}_${name}_${viewport.width}.png` });
           }
           await page.clock.resume();

@@ -75,6 +75,7 @@ describe("moving list rows and a refused purchase save in Chromium against the f
           const steps = 8;
           await page.mouse.move(x, y);
           await page.mouse.down();
+          // The hold is the gesture: a press kept this long arms the drag.
           await page.waitForTimeout(HOLD_MS);
           for (let step = 1; step <= steps; step += 1) await page.mouse.move(x, y + (rows * rowHeight * step) / steps);
           await page.mouse.up();

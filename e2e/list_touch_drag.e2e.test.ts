@@ -3,6 +3,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { liveConfigTolerantErrors } from "./support/home_page";
 import { seedSignedInAccount } from "./support/sign_in";
+import { scrollAtRest } from "./support/settled";
 
 const chromium = chromiumForFile("list_touch_drag");
 const served = fakeServiceApp();
@@ -11,8 +12,6 @@ const WALK_TIMEOUT_MS = 240_000;
 const SYNC_WAIT_MS = 30_000;
 /** Longer than the long press that arms a drag. */
 const HOLD_MS = 800;
-/** Long enough for a fling's glide to end. */
-const FLING_SETTLE_MS = 2000;
 const START = Date.UTC(2026, 2, 5, 9, 0);
 /** Enough rows that the list scrolls on a phone. */
 const ITEM_COUNT = 18;
@@ -38,10 +37,12 @@ const scrollTop = (page: Page): Promise<number> => page.getByTestId("list-detail
 async function fingerStroke(page: Page, touch: CDPSession, x: number, y: number, dy: number, holdMs: number): Promise<void> {
   const at = (py: number) => [{ x, y: py, id: 1 }];
   await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: at(y) });
+  // The hold is the gesture: a finger kept down this long arms a drag.
   if (holdMs > 0) await page.waitForTimeout(holdMs);
   const steps = 10;
   for (let step = 1; step <= steps; step += 1) {
     await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: at(y + (dy * step) / steps) });
+    // About a frame between moves: the finger's pace, which makes a swipe a swipe.
     await page.waitForTimeout(16);
   }
   await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
@@ -80,7 +81,7 @@ describe("dragging list rows by touch in Chromium against the fake list area", (
         await expect.poll(() => scrollTop(page), { timeout: SYNC_WAIT_MS }).toBeGreaterThan(50);
         expect(serviceOrder()).toEqual(ids);
         // The fling settles before the list is put back at its top.
-        await page.waitForTimeout(FLING_SETTLE_MS);
+        await scrollAtRest(page.getByTestId("list-detail-scroll"));
         await page.getByTestId("list-detail-scroll").evaluate((element) => element.scrollTo(0, 0));
         await expect.poll(() => scrollTop(page)).toBe(0);
 

@@ -45,6 +45,7 @@ async function pull(page: Page, touch: CDPSession): Promise<void> {
   await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y, id: 1 }] });
   for (let step = 1; step <= 10; step++) {
     await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y: y + 25 * step, id: 1 }] });
+    // About a frame between moves: the finger's pace, a pull rather than a jump.
     await page.waitForTimeout(16);
   }
   await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });

@@ -47,6 +47,7 @@ async function levelsWhileListening(page: Page, ms: number): Promise<number[]> {
   for (let waited = 0; waited < ms; waited += 50) {
     const home = await hooks(page);
     if (home?.mic === "listening") levels.push(home.level);
+    // The sampling interval: the levels are read as they move over real time.
     await page.waitForTimeout(50);
   }
   return levels;

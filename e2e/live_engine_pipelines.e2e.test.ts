@@ -30,6 +30,7 @@ describe("home on the live engine's dictation and direct-agent pipelines against
           // The engine runs the dictation pipeline: it dialled asking for transcript review.
           expect((await relaySessions(page, userId)).at(-1)?.query).toMatchObject({ transcriptReview: "1" });
           await shot("listening");
+          // The fake microphone plays the recording in real time: speaking takes this long.
           await page.waitForTimeout(SPEAK_MS);
           await call(page, "send");
           await expect.poll(async () => (await relayMessages(page, userId)).find((message) => message["type"] === "activity_end") ?? null, { timeout: 10_000 }).toMatchObject({ reason: "done" });
@@ -72,6 +73,7 @@ describe("home on the live engine's dictation and direct-agent pipelines against
           // A direct agent's session is dialled without transcript review.
           expect((await relaySessions(page, userId)).at(-1)?.query["transcriptReview"]).toBeUndefined();
           await shot("listening");
+          // The fake microphone plays the recording in real time: speaking takes this long.
           await page.waitForTimeout(SPEAK_MS);
           await call(page, "send");
 

@@ -19,6 +19,7 @@ const liveHome = (browser: Browser, language: Language, width: number, height: n
 async function speakAndSend(page: Page, userId: string): Promise<void> {
   await call(page, "tap");
   await expect.poll(() => seen(page).then((state) => state.session), { timeout: 10_000 }).toMatchObject({ engine: "geminiLive", phase: "listening", readiness: "ready" });
+  // The fake microphone plays the recording in real time: speaking takes this long.
   await page.waitForTimeout(SPEAK_MS);
   await call(page, "send");
   await expect.poll(async () => (await relayMessages(page, userId)).find((message) => message["type"] === "activity_end") ?? null, { timeout: 10_000 }).toMatchObject({ reason: "done" });

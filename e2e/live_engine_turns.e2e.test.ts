@@ -84,6 +84,7 @@ describe("a live turn sent, cancelled or failed on home against the fake relay",
               await expect.poll(() => loop.some((line) => line.includes('"CANCEL_ACK_SETTLED"') && line.includes('"cancelled"')), { timeout: 10_000 }).toBe(true);
               await shot("idle");
             } else {
+              // The fake microphone plays the recording in real time: speaking takes this long.
               await page.waitForTimeout(SPEAK_MS);
               await hooks(page, "send");
               await expect.poll(async () => (await relayMessages(page, userId)).find((message) => message["type"] === "activity_end") ?? null, { timeout: 10_000 }).toMatchObject({ reason: "done" });

@@ -26,8 +26,9 @@ describe("the live relay from Chromium over the browser's WebSocket", () => {
     expect(service.socketRequests.length).toBeGreaterThan(0);
     for (const request of service.socketRequests) expect(`${request.path}?${request.query.toString()}`).not.toContain(token);
   };
+  /** Waits for the relay's side of the session to have come to `check` (its close arrives after the page's answer). */
   const settled = async (check: () => boolean) => {
-    for (let turn = 0; turn < 200 && !check(); turn++) await new Promise((resolve) => setTimeout(resolve, 10));
+    await expect.poll(check, { timeout: 2_000, interval: 10 }).toBe(true);
   };
 
   beforeAll(async () => {

@@ -4,6 +4,7 @@ import { photoJpeg } from "../test/support/features/media_capture_scene";
 import { chromiumForFile } from "./support/harness";
 import { wordsPlacement } from "./support/media_text";
 import { openSignedInHome, sayOnHome, scriptedCaptureApp } from "./support/home_page";
+import { settled } from "./support/settled";
 
 const TEXTS = {
   ar: {
@@ -87,7 +88,8 @@ describe("the page of one media record, signed in against the fake's media area"
         );
         await page.goto(new URL(`media/${other}`, scripted.app().url).href);
         await page.getByTestId("media-detail-loading").waitFor();
-        await page.waitForTimeout(400);
+        // The page has moved in; only the endless loading run still turns.
+        await settled(page);
         await shot("loading");
         release();
         await page.getByTestId("media-card-" + other).waitFor();

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { chromiumForFile } from "./support/harness";
 import { liveConfigTolerantErrors, sayOnHome, scriptedCaptureApp } from "./support/home_page";
 import { seedSignedInAccount } from "./support/sign_in";
+import { settled } from "./support/settled";
 
 const ZONE = "Asia/Muscat";
 /** Sunday 20 December 2026, 09:00 in Muscat. */
@@ -10,8 +11,6 @@ const START = new Date("2026-12-20T05:00:00Z");
 /** The meeting: the same day at 11:00 in Muscat, two hours ahead. */
 const MEETING_AT = "2026-12-20T07:00:00Z";
 const WALK_TIMEOUT_MS = 180_000;
-/** A sheet's entry transition; a picture is of the settled sheet. */
-const SETTLE_MS = 400;
 
 const TEXTS = {
   en: { ask: "When is the planning meeting", title: "Planning meeting", minutes: "45", before: "45 minutes before" },
@@ -37,7 +36,7 @@ describe("a meeting's alert lead typed in the app's digits, in the built app ove
         const { errors } = liveConfigTolerantErrors(page);
         await page.clock.install({ time: START });
         const shot = async (name: string): Promise<void> => {
-          await page.waitForTimeout(SETTLE_MS);
+          await settled(page);
           await page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
         };
         try {

@@ -7,14 +7,13 @@ import { ReminderItem } from "../src/domain/models/reminder_item";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { openSignedInHome } from "./support/home_page";
 import { openMeetingPanel, seedWeeklyReview } from "./support/meeting_walk";
+import { settled } from "./support/settled";
 
 const ZONE = "Asia/Muscat";
 /** Sunday 20 December 2026, 09:00 in Muscat: the page's clock and the service's. */
 const START_MS = Date.parse("2026-12-20T05:00:00Z");
 const MINUTE_MS = 60_000;
 const WALK_TIMEOUT_MS = 180_000;
-/** A dialog's entry transition; a picture is of the settled dialog. */
-const SETTLE_MS = 400;
 
 const TEXTS = {
   en: {
@@ -68,7 +67,7 @@ describe("a meeting's refused changes reviewed and applied in the built app, ove
 
         const { context, page, errors } = await openSignedInHome(chromium.browser(), url, { userId: user, language, width, height, timezoneId: ZONE, prepare: (opened) => opened.clock.install({ time: START_MS }) });
         const shot = async (name: string): Promise<void> => {
-          await page.waitForTimeout(SETTLE_MS);
+          await settled(page);
           await page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
         };
 

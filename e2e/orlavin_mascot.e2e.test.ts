@@ -34,6 +34,38 @@ async function open(browser: Browser, query: string, viewport: { width: number; 
 
 const show = (page: Page, scene: Scene): Promise<void> => page.evaluate((next) => window.__mascot?.show(next), scene);
 
+/**
+ * Waits until the mascot's fades have come to the scene's rest, as the layers' opacities show
+ * them: the rest frame fully in when idle and gone otherwise, the speaking video fully in while
+ * the assistant speaks, a blink fully in when `blinking`, and the thinking glow risen high into
+ * its pulse (and faded out in the other scenes). Under reduced motion no rest frame or video shows.
+ */
+async function settledOn(page: Page, scene: Scene, options: { readonly reduce?: boolean; readonly blinking?: boolean } = {}): Promise<void> {
+  const reduce = options.reduce === true;
+  const want = {
+    rest: scene === "idle" && !reduce ? 1 : 0,
+    video: scene === "assistantSpeaking" && !reduce ? 1 : 0,
+    blink: options.blinking === true ? 1 : scene === "idle" ? null : 0,
+    thinking: scene === "thinking",
+  };
+  await page.waitForFunction(
+    (target) => {
+      const opacity = (testId: string): number => {
+        const layer = document.querySelector<HTMLElement>(`[data-testid="${testId}"]`);
+        return layer === null ? 0 : Number(layer.style.opacity || "0");
+      };
+      const body = document.querySelector<HTMLImageElement>('[data-testid="orlavin-mascot-static"]');
+      if (body === null || !body.complete) return false;
+      if (opacity("orlavin-mascot-rest") !== target.rest || opacity("orlavin-mascot-video") !== target.video) return false;
+      if (target.blink !== null && opacity("orlavin-mascot-blink") !== target.blink) return false;
+      const glow = opacity("orlavin-mascot-glow");
+      return target.thinking ? glow >= 0.75 : glow === 0;
+    },
+    want,
+    { polling: "raf", timeout: 10_000 },
+  );
+}
+
 describe("the mascot in Chromium", () => {
   const chromium = chromiumForFile("orlavin_mascot");
   const SHOTS = chromium.shots;
@@ -79,10 +111,10 @@ describe("the mascot in Chromium", () => {
         // Idle with the blink clip served: the rest frame over the body, then a blink.
         await page.getByTestId("orlavin-mascot-rest").waitFor();
         await page.getByTestId("orlavin-mascot-keeper").waitFor({ state: "attached" });
-        await page.waitForTimeout(300);
+        await settledOn(page, "idle");
         await page.screenshot({ path: resolve(SHOTS, `${lang}-${viewport.width}-idle.png`) });
         await page.getByTestId("orlavin-mascot-blink").waitFor({ state: "attached", timeout: 5_000 });
-        await page.waitForTimeout(700);
+        await settledOn(page, "idle", { blinking: true });
         await page.screenshot({ path: resolve(SHOTS, `${lang}-${viewport.width}-blink.png`) });
         await mascot.click();
         expect(await page.evaluate(() => window.__mascot?.lines)).toEqual(["tap"]);
@@ -93,7 +125,7 @@ describe("the mascot in Chromium", () => {
           if (scene === "listening") await page.getByTestId("orlavin-mascot-fluid").waitFor();
           if (scene === "userSpeaking") await page.getByTestId("orlavin-mascot-rings").waitFor();
           if (scene === "assistantSpeaking") await page.getByTestId("orlavin-mascot-video").waitFor({ state: "attached" });
-          await page.waitForTimeout(scene === "thinking" ? 900 : 500);
+          await settledOn(page, scene);
           await page.screenshot({ path: resolve(SHOTS, `${lang}-${viewport.width}-${scene}.png`) });
         }
         expect(await page.getByRole("img", { name: "Quenlark" }).count()).toBe(1);
@@ -108,17 +140,23 @@ describe("the mascot in Chromium", () => {
     it(`under reduced motion shows no rest layer, rings or video (${lang}, dark)`, async () => {
       const { page, errors } = await open(browser, `lang=${lang}&theme=dark&reduce=1`, VIEWPORTS[0], clip);
       await page.getByTestId("orlavin-visual-idle").waitFor({ state: "attached" });
+      await settledOn(page, "idle", { reduce: true });
+      // No event marks a rest frame that never comes: the check is that none shows within half a second.
       await page.waitForTimeout(500);
       expect(await page.getByTestId("orlavin-mascot-rest").count()).toBe(0);
       for (const scene of ["userSpeaking", "thinking", "assistantSpeaking"] as const) {
         await show(page, scene);
-        await page.waitForTimeout(400);
+        // Reduced motion shows the user's speech as listening.
+        await page.getByTestId(`orlavin-visual-${scene === "userSpeaking" ? "listening" : scene}`).waitFor({ state: "attached" });
+        await settledOn(page, scene, { reduce: true });
         await page.screenshot({ path: resolve(SHOTS, `${lang}-reduced-dark-${scene}.png`) });
       }
       await show(page, "userSpeaking");
       await page.getByTestId("orlavin-visual-listening").waitFor({ state: "attached" });
       expect(await page.getByTestId("orlavin-mascot-rings").count()).toBe(0);
       await show(page, "assistantSpeaking");
+      await page.getByTestId("orlavin-visual-assistantSpeaking").waitFor({ state: "attached" });
+      // No event marks a video that never comes: the check is that none shows within 400 ms of the speech.
       await page.waitForTimeout(400);
       expect(await page.getByTestId("orlavin-mascot-video").count()).toBe(0);
       expect(errors).toEqual([]);

@@ -76,6 +76,7 @@ describe("quick entries in Chromium", () => {
       await expect.poll(() => waiting(page, "texts")).toEqual([]);
       await page.reload();
       await page.getByTestId("navigation-capsule").waitFor();
+      // Nothing marks a share that is not put back: the check is that none shows within 300 ms of the page.
       await page.waitForTimeout(300);
       expect(await field.inputValue()).toBe("");
       expect([errors.list, unexpected404()]).toEqual([[], []]);
@@ -88,6 +89,8 @@ describe("quick entries in Chromium", () => {
     const link = `quenlark://share?path=${encodeURIComponent("f-1700000000000-00000000-0000-4000-8000-000000000000.secret.pdf")}&entryId=x`;
     await page.goto(new URL(`open?link=${encodeURIComponent(link)}`, appUrl()).href);
     await page.getByTestId("navigation-capsule").waitFor();
+    await page.waitForURL((address) => address.pathname === "/home");
+    // Nothing marks a link that changes nothing: the check is that nothing comes of it within 300 ms.
     await page.waitForTimeout(300);
     expect(new URL(page.url()).pathname).toBe("/home");
     expect(await page.getByTestId("footer-compose").inputValue()).toBe("");
@@ -115,6 +118,7 @@ describe("quick entries in Chromium", () => {
       expect(await bar.textContent()).toBe(
         language === "ar" ? "المحتوى المشترك بانتظارك. عملك الحالي محفوظ.إعادة المحاولة" : "Your shared content is waiting. Your current work is preserved.Retry",
       );
+      // The bar outlasts a passing notice's few seconds: it is still there 4.5 s on.
       await page.waitForTimeout(4_500);
       expect(await bar.count()).toBe(1);
       // It stays above the bar it asks the user to use.

@@ -161,11 +161,10 @@ describe("the bottom bar's states on a fixture page", () => {
       expect((deleteX?.x ?? 0) < (sendX?.x ?? 0)).toBe(true);
       expect(await page.getByTestId("state-preparing").getByTestId("footer-mic-starting").count()).toBe(1);
       expect(await page.getByTestId("state-paused").getByTestId("footer-transcription-text").textContent()).not.toBe("");
-      // The meter moves: its pixels differ a moment later.
+      // The meter moves: its pixels come to differ from a first picture.
       const wave = recording.getByTestId("footer-recording-wave");
       const before = await wave.screenshot();
-      await page.waitForTimeout(300);
-      expect((await wave.screenshot()).equals(before)).toBe(false);
+      await expect.poll(async () => (await wave.screenshot()).equals(before)).toBe(false);
       await shot(page, `footer_${lang}_${theme}_390`, true);
       expect(errors, errors.join("\n")).toEqual([]);
       await page.close();

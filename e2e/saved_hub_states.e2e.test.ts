@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { chromiumForFile } from "./support/harness";
 import { liveConfigTolerantErrors, sayOnHome, scriptedCaptureApp } from "./support/home_page";
 import { seedSignedInAccount } from "./support/sign_in";
+import { settled } from "./support/settled";
 
 const ZONE = "Asia/Muscat";
 /** Sunday 20 December 2026, 09:00 in Muscat. */
@@ -10,8 +11,6 @@ const START = new Date("2026-12-20T05:00:00Z");
 /** Tuesday 22 December 2026, 10:00 in Muscat: the saved reminder, well after the pinned clock. */
 const REMINDER_AT = "2026-12-22T06:00:00.000Z";
 const WALK_TIMEOUT_MS = 240_000;
-/** A page's entry transition takes 200 ms; a picture is of the settled page. */
-const PAGE_SETTLE_MS = 400;
 
 const TEXTS = {
   en: { counter: "tasbih 33 times", remind: "remind me on Tuesday to call the bank", reminder: "Call the bank", ask: "Find my Lulu invoice", invoice: "Lulu invoice", details: "More details", heading: "Search results" },
@@ -38,7 +37,7 @@ describe("the Saved hub's counted rows kept per account, and a single document f
         const { errors, unexpected404s } = liveConfigTolerantErrors(page);
         await page.clock.install({ time: START });
         const shot = async (name: string): Promise<void> => {
-          await page.waitForTimeout(PAGE_SETTLE_MS);
+          await settled(page);
           await page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
         };
         const openHub = async (): Promise<void> => {

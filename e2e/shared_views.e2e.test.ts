@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { BrowserContext, Page } from "playwright-core";
 import { chromiumForFile, openFixture } from "./support/harness";
+import { scrollAtRest } from "./support/settled";
 
 
 const VIEWPORTS = [
@@ -59,7 +60,8 @@ describe("pickers and shared views in Chromium", () => {
         await page.mouse.move(day.x + day.width / 2, day.y + day.height / 2);
         await page.mouse.wheel(0, 88);
         await expect.poll(() => text(page, "quen-picker-value")).toBe(TEXTS[lang].turned);
-        await page.waitForTimeout(300);
+        // Once the wheel's scroll has come to rest, the snap has kept the 12th.
+        await scrollAtRest(page.getByTestId("quen-wheel-day"));
         expect(await text(page, "quen-picker-value")).toBe(TEXTS[lang].turned);
         await shot("date-turned");
         await page.getByTestId("quen-picker-confirm").click();

@@ -256,6 +256,7 @@ describe("signing in by e-mail code in Chromium", () => {
       prompt(listener) {
         const answer = window.gisAnswer ?? { dismiss: true };
         const moment = (dismissed, reason) => ({ isNotDisplayed: () => false, isSkippedMoment: () => false, isDismissedMoment: () => dismissed, getDismissedReason: () => reason });
+        // The prompt answers after the call has returned, as Google's does.
         setTimeout(() => {
           if (answer.token) { window.gisConfig.callback({ credential: answer.token }); listener(moment(true, "credential_returned")); }
           else listener(moment(true, "cancel_called"));

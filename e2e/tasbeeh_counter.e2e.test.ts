@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { guidedAssetArea } from "./support/guided_asset";
 import { chromiumForFile } from "./support/harness";
 import { openSignedInHome, sayOnHome, scriptedCaptureApp } from "./support/home_page";
+import { settled } from "./support/settled";
 
 const TEXTS = {
   en: { saved: "Dhikr: Saved on this device — waiting to sync.", unpin: "Unpin from Saved", counter: "tasbih 33 times", label: (n: number) => `Dhikr counter, ${n} of 33`, complete: "Dhikr complete", morning: "open morning adhkar", reminder: "remind me tomorrow to do my morning adhkar", on: "Vibration: on", off: "Vibration: off" },
@@ -11,8 +12,6 @@ const TEXTS = {
 } as const;
 
 const WALK_TIMEOUT_MS = 150_000;
-/** A page's entry transition takes 200 ms; a picture is of the settled page. */
-const PAGE_SETTLE_MS = 400;
 
 describe("the tasbeeh counter in Chromium, opened from home", () => {
   const chromium = chromiumForFile("tasbeeh_counter");
@@ -49,7 +48,7 @@ describe("the tasbeeh counter in Chromium, opened from home", () => {
           expect(captures()).toBe(sent);
           // "count / target" reads left to right in both languages.
           expect(await page.getByTestId("tasbeeh-target").evaluate((element) => [element.textContent, getComputedStyle(element).direction])).toEqual(["0 / 33", "ltr"]);
-          await page.waitForTimeout(PAGE_SETTLE_MS);
+          await settled(page);
           await shot("1-counter-0");
 
           await tapDial(page, 5);
@@ -106,7 +105,7 @@ describe("the tasbeeh counter in Chromium, opened from home", () => {
           await page.getByTestId("tasbeeh-change-alhamdulillah").click();
           await expect.poll(() => page.getByTestId("tasbeeh-count").textContent()).toBe("0");
           expect(await page.getByTestId("tasbeeh-screen").textContent()).toContain("الحمد لله");
-          await page.waitForTimeout(PAGE_SETTLE_MS);
+          await settled(page);
           await shot("7-alhamdulillah");
 
           await page.getByTestId("tasbeeh-back").click();

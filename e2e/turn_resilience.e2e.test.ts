@@ -101,10 +101,10 @@ describe("a typed turn survives a cut connection, a reload and a browser restart
     const signed = await signedIn("ar", 390, 844, "reload");
     const { page, context, close } = signed;
     const errors = withoutTurnLookups(page, signed.errors);
-    // A reload 0.8 s into a turn: the service has it, and home shows its proposal once more.
+    // A reload once the service has the turn: home shows its proposal once more.
     let before = seen();
     await sayOnHome(page, url(), TURN_TEXTS.ar.second, false);
-    await new Promise((done) => setTimeout(done, 800));
+    await expect.poll(() => newTurns(before).length, { timeout: 20_000 }).toBe(1);
     await page.reload();
     await proposal(page).waitFor();
     await expectSentOnce(before);

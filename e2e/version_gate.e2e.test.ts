@@ -59,6 +59,7 @@ describe("version gate in Chromium", () => {
 
         const url = page.url();
         await page.goBack();
+        // Nothing marks a back that changes nothing: the check is that nothing has moved 200 ms on.
         await page.waitForTimeout(200);
         expect(page.url()).toBe(url);
         expect(await recovery.isVisible()).toBe(true);

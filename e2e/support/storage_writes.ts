@@ -31,6 +31,7 @@ export async function fileSettled(page: Page, path: string, sinceMs: number): Pr
     .poll(
       async () => {
         const previous = last;
+        // The quiet spell is the state: no write stamps the file within it.
         await new Promise((resolve) => setTimeout(resolve, SETTLED_MS));
         last = await fileWrittenAt(page, path);
         return last !== null && last > sinceMs && last === previous;

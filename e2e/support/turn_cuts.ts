@@ -56,6 +56,7 @@ export function reopenService(context: BrowserContext): Promise<void> {
 export async function advance(page: Page, ms: number, stepMs = 250): Promise<void> {
   for (let passed = 0; passed < ms; passed += stepMs) {
     await page.clock.fastForward(Math.min(stepMs, ms - passed));
+    // A little real time between steps, for the page's requests and their answers, which no clock step moves.
     await new Promise((done) => setTimeout(done, 15));
   }
 }

@@ -17,6 +17,7 @@ import { RecordingUrlLauncher } from "../../../src/platform/node/url_launcher";
 import { startFakeService, type FakeService } from "../../fake_service/index";
 import { authHarness, type AuthHarness } from "./auth_harness";
 import { restingHomeControllerOverride } from "../features/result_card_scene";
+import { noVideoPlayerLog } from "../features/settings_pages";
 
 /** A route a test steers: on top until `cover` puts something above it. */
 export class TestRoute implements NavRoute {
@@ -85,6 +86,7 @@ export function mountAuthScreen(service: FakeService, node: ReactNode, options: 
         emailAuthApiProvider.overrideWithValue(rig.api),
         // The welcome page's mascot follows home's state; signed out, home has nothing to restore.
         restingHomeControllerOverride(),
+        noVideoPlayerLog(),
         ...(options.overrides ?? []),
       ]}
     >

@@ -13,6 +13,7 @@ import { ShellNavigationVisibility } from "../../../src/core/navigation/shell_na
 import type { ProviderOverride } from "../../../src/core/providers/index";
 import { ProviderScope } from "../../../src/core/providers/provider_scope";
 import { FakeClock } from "../../../src/core/time/fake_clock";
+import { orlavinMascotLogProvider } from "../../../src/features/home/widgets/mascot/orlavin_mascot_providers";
 import { GlassControlServicesScope } from "../../../src/core/widgets/controls/glass_control_services";
 import { RootOverlayHost } from "../../../src/core/widgets/overlay/root_overlay";
 import { Directionality } from "../../../src/core/widgets/text_direction";
@@ -49,6 +50,14 @@ export interface MountedPage {
 }
 
 /**
+ * jsdom plays no video, so a page with the mascot on it logs that its videos are unavailable:
+ * expected here, and held back so a passing run stays quiet.
+ */
+export function noVideoPlayerLog(): ProviderOverride {
+  return orlavinMascotLogProvider.overrideWithValue(() => undefined);
+}
+
+/**
  * One page in the app's own router and root overlay, so sheets open as they do in the app, with
  * the strings, direction, theme and screen size a test gives.
  */
@@ -69,7 +78,7 @@ export function mountPage(page: ReactNode, options: PageOptions = {}): MountedPa
   };
   const routerView = <RouterView router={router} visibility={new ShellNavigationVisibility()} afterNextFrame={(callback) => clock.setTimeout(callback, 0)} dark={options.dark === true} />;
   const view = render(
-    <ProviderScope overrides={options.overrides ?? []}>
+    <ProviderScope overrides={[noVideoPlayerLog(), ...(options.overrides ?? [])]}>
       <StringsScope strings={AppStringsFactory.forLocale(language)}>
         <Directionality dir={language === "ar" ? "rtl" : "ltr"}>
           <MediaDataScope value={media}>

@@ -93,9 +93,18 @@ describe("appointment questions answered from the appointment index on home, ove
         // that the next ask is a new question and not an answer to that proposal. A complete index
         // still leaves a question to the service when it misses its 80 ms bound (the one SQL
         // worker can be busy opening another account database at launch), so tomorrow is asked
-        // the same way, and the ask the device answered must have sent no turn.
+        // the same way, and the ask the device answered must have sent no turn. Each ask is typed
+        // on the page that is already open, after the last answer was closed: a page loaded anew
+        // for every ask starts its index cold each time, and on a busy machine a cold index misses
+        // the bound on every ask.
         await expect.poll(() => served.fake().reminderFeed.requests.filter((request) => request.owner === userId).length, { timeout: 15_000 }).toBeGreaterThan(0);
         const proposalDelete = answer.getByTestId("proposal-cancel");
+        /** Closes the shown answer as a user does, which gives the composer back to the footer. */
+        const closeAnswer = async (): Promise<void> => {
+          await page.getByTestId("footer-compose").or(page.getByTestId("home-cancel")).first().waitFor();
+          if (await page.getByTestId("home-cancel").isVisible()) await page.getByTestId("home-cancel").click();
+          await page.getByTestId("footer-compose").waitFor();
+        };
         /** Asks until `deviceAnswer` shows; answers how many turns the answered ask sent. */
         const askUntilTheDeviceAnswers = async (words: string, deviceAnswer: Locator, timeout: number): Promise<number> => {
           let turnsSent = -1;
@@ -103,7 +112,7 @@ describe("appointment questions answered from the appointment index on home, ove
             .poll(
               async () => {
                 const turnsBefore = scripted().turnAttempts.size;
-                await sayOnHome(page, served.app().url, words, true);
+                await sayOnHome(page, served.app().url, words, false);
                 await deviceAnswer.or(proposalDelete).first().waitFor({ state: "attached" });
                 if ((await deviceAnswer.count()) > 0) {
                   turnsSent = scripted().turnAttempts.size - turnsBefore;
@@ -112,6 +121,7 @@ describe("appointment questions answered from the appointment index on home, ove
                 await proposalDelete.click();
                 await page.getByTestId("delete-warning-confirm").click();
                 await proposalDelete.waitFor({ state: "detached" });
+                await closeAnswer();
                 return false;
               },
               { timeout, interval: 500 },
@@ -124,6 +134,7 @@ describe("appointment questions answered from the appointment index on home, ove
         await offer.getByTestId("appointment-offer-create").waitFor();
         await shot("empty-day");
 
+        await closeAnswer();
         expect(await askUntilTheDeviceAnswers(t.tomorrow, answer.getByTestId(`result-${ids[0]}`), DEVICE_ANSWER_MS)).toBe(0);
         await answer.getByTestId(`result-${ids[1]}`).waitFor();
         await expect.poll(() => page.getByText(expected, { exact: true }).count()).toBeGreaterThan(0);
@@ -137,7 +148,8 @@ describe("appointment questions answered from the appointment index on home, ove
           fields: { answer: language === "ar" ? "في درج غرفة النوم" : "In the bedroom drawer", record: { type: "thing", location: language === "ar" ? "غرفة النوم" : "Bedroom" } },
         };
         scripted().nextTurn({ kind: "replyOnly", message: t.find, extra: { universalSearch: { outcome: "FOUND", targets: [{ outcome: "FOUND", hits: [hit] }] } } });
-        await sayOnHome(page, served.app().url, t.find, true);
+        await closeAnswer();
+        await sayOnHome(page, served.app().url, t.find, false);
         await answer.getByTestId(`canonical-result-${hit.id}`).waitFor();
         await shot("canonical");
         await answer.getByTestId(`canonical-open-record-${hit.id}`).click();
@@ -148,6 +160,7 @@ describe("appointment questions answered from the appointment index on home, ove
         await page.getByTestId("record-details-sheet").waitFor({ state: "detached" });
 
         // The empty day's offer: the appointment form prefilled from it, saved and told in a snack bar.
+        await closeAnswer();
         await askUntilTheDeviceAnswers(t.today, offer, DEVICE_ANSWER_MS);
         await shot("offer");
         await offer.getByTestId("appointment-offer-create").click();

@@ -33,6 +33,12 @@ const TEXTS = {
   },
 } as const;
 
+/**
+ * One walk through six states with a shot of each took 50-60 s at a load of about 40 on fifteen
+ * cores, against a bound of 60 s; this one leaves that spread more than twice over.
+ */
+const WALK_TIMEOUT_MS = 150_000;
+
 const SIZES = [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
@@ -97,7 +103,7 @@ describe("the phone delivery options of a saved reminder, over a scripted phone"
 
         expect(errors).toEqual([]);
         await context.close();
-      }, 60_000);
+      }, WALK_TIMEOUT_MS);
     }
   }
 });

@@ -7,6 +7,7 @@ import { ReminderItem } from "../src/domain/models/reminder_item";
 import { AppointmentResultRenderer } from "../src/domain/search/appointment_result_renderer";
 import { createCaptureArea, type FakeCaptureState } from "../test/fake_service/areas/capture";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
+import { turnDateWheelsToTomorrow } from "./support/date_wheels";
 import { openSignedInHome, sayOnHome } from "./support/home_page";
 
 const ZONE = "Asia/Muscat";
@@ -167,20 +168,8 @@ describe("appointment questions answered from the appointment index on home, ove
         await page.getByTestId("manual-reminder-form").waitFor();
         expect(await page.getByTestId("manual-title").inputValue()).toBe(t.offerTitle);
         await page.getByTestId("manual-day").click();
-        // Today's 9 o'clock may have passed in Muscat, so the offer is moved to tomorrow. The wheels
-        // turn each within its own column, so on a month's or a year's last day the month and the
-        // year turn too: the year first, the month next, the day last, each from today's.
-        const today = Temporal.Now.plainDateISO(ZONE);
-        const tomorrow = today.add({ days: 1 });
-        for (const [wheel, steps] of [
-          ["year", tomorrow.year - today.year],
-          ["month", tomorrow.month - today.month],
-          ["day", tomorrow.day - today.day],
-        ] as const) {
-          const column = page.getByTestId(`quen-wheel-${wheel}`);
-          await column.focus();
-          for (let step = 0; step < Math.abs(steps); step += 1) await column.press(steps > 0 ? "ArrowDown" : "ArrowUp");
-        }
+        // Today's 9 o'clock may have passed in Muscat, so the offer is moved to tomorrow.
+        await turnDateWheelsToTomorrow(page, ZONE);
         await page.getByTestId("quen-picker-confirm").click();
         await page.getByTestId("quen-picker").waitFor({ state: "detached" });
         await page.getByTestId("manual-time").click();

@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { turnDateWheelsToTomorrow } from "./support/date_wheels";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { openSignedInHome } from "./support/home_page";
 import { openMeetingPanel, seedWeeklyReview } from "./support/meeting_walk";
@@ -114,8 +115,7 @@ describe("a meeting's private notes and outcomes in the built app, over the fake
 
         // Saved for tomorrow (the picker's time may have passed today), the item then reads as scheduled instead of offering its task.
         await page.getByTestId("manual-day").click();
-        await page.getByTestId("quen-wheel-day").focus();
-        await page.getByTestId("quen-wheel-day").press("ArrowDown");
+        await turnDateWheelsToTomorrow(page, ZONE);
         await page.getByTestId("quen-picker-confirm").click();
         await page.getByTestId("quen-picker").waitFor({ state: "detached" });
         await page.getByTestId("manual-time").click();

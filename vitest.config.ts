@@ -71,7 +71,9 @@ export default defineConfig({
                 // From the cores idle and the memory available as the run starts (ORLAVIN_E2E_WORKERS
                 // sets it outright).
                 maxWorkers: e2eWorkers,
-                testTimeout: 60_000,
+                // A bound catches a walk that hangs; it times nothing. Walks of a few screens took
+                // 55-60 s at a load of about 40 on fifteen cores, against a bound of 60 s.
+                testTimeout: 120_000,
                 hookTimeout: 120_000,
                 // A page reached by a reload or a navigation restores its state from the encrypted
                 // stores first; on a machine busy with other browsers that takes longer than a

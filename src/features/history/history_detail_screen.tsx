@@ -39,7 +39,10 @@ import { StoredInformationItem } from "../../domain/models/stored_information_it
 import { voiceSessionProvider } from "../home/voice_session/voice_session";
 import { AppointmentNotesView } from "../home_sheets/home_sheets";
 import { MediaSourceLink } from "../media/media";
-import { chooseMeetingDeletion, MeetingAlertOption, MeetingContextPanel, shareReminderText } from "../meetings/meetings";
+import { chooseMeetingDeletion } from "../meetings/meeting_deletion";
+import { MeetingAlertOption } from "../meetings/meeting_alert_option";
+import { MeetingContextPanel } from "../meetings/meeting_context_panel";
+import { shareReminderText } from "../remember/share_reminder";
 import { recurringScheduleLabel, SavedPhoneReminderAction, showRecurringReminderEditor } from "../notifications/notifications";
 import { useBrowsingBottomInset } from "../shell/root_shell";
 import { DetailRow, DetailSection } from "./detail_section";

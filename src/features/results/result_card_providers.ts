@@ -15,7 +15,8 @@ import { voiceSessionProvider, type VoiceSessionCoordinator } from "../home/voic
 import type { HomeSurfaceState } from "../home/home_surface_state";
 import type { TurnDecisionAction } from "../../domain/voice_turn/voice_turn";
 import type { OutcomeRules, RecordLookup } from "./composer_result_model";
-import { openMeetingSettingsPage, shareReminderText } from "../meetings/meetings";
+import { openMeetingSettingsPage } from "../meetings/meeting_settings_screen";
+import { shareReminderText } from "../remember/share_reminder";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { ResultItem } from "../../domain/models/capture";
 import { isJsonMap, member } from "../../core/json/json_map";

@@ -1,6 +1,6 @@
 import { createElement } from "react";
 import { ReminderItem } from "../../domain/models/reminder_item";
-import { HistoryDetailScreen, HistoryScreen } from "../../features/history/history";
+import { HistoryDetailScreen, HistoryScreen } from "../../features/history/history_module";
 import { SavedAppointmentPanel } from "../../features/home_sheets/home_sheets";
 import type { AreaModule } from "../area_module";
 import { branchRoot, p, page, type RouteTableInputs } from "../router/route_defs";

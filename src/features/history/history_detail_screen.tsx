@@ -38,7 +38,7 @@ import { ReminderItem } from "../../domain/models/reminder_item";
 import { StoredInformationItem } from "../../domain/models/stored_information_item";
 import { voiceSessionProvider } from "../home/voice_session/voice_session";
 import { AppointmentNotesView } from "../home_sheets/home_sheets";
-import { MediaSourceLink } from "../media/media";
+import { MediaSourceLink } from "../media/widgets/media_source_link";
 import { chooseMeetingDeletion } from "../meetings/meeting_deletion";
 import { MeetingAlertOption } from "../meetings/meeting_alert_option";
 import { MeetingContextPanel } from "../meetings/meeting_context_panel";

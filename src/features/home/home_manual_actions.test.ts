@@ -5,7 +5,7 @@ import { CaptureOperation, DraftPreview, IsoDateTime } from "../../domain/models
 import { homePageHarness, homeTestProfile } from "../../../test/support/features/home_page_harness";
 import { dismissedHomeSheets, homeSheetsProvider, type ManualAction, type ManualActionsSheetArgs, type ManualReminderDraft, type ManualReminderSheetArgs } from "../home_sheets/home_sheets";
 import { HomeSurfaceState } from "./home_surface_state";
-import { ManualExpenseSheet, manualExpenseSheetProvider } from "../expenses/expenses";
+import { ManualExpenseSheet, manualExpenseSheetProvider } from "../expenses/expense_filters";
 import { launcherMemoryFormsProvider, type LauncherMemoryForms } from "../help/help";
 import { historyQueryProvider } from "../history/history";
 import { manualListsScreenProvider, type ManualListsPage } from "../shared_lists/shared_lists";

@@ -4,7 +4,7 @@ import { userProvider } from "../../state/user_notifier";
 import { homeSheetsProvider, ManualReminderDraft, type ManualAction } from "../home_sheets/home_sheets";
 import type { HomePage } from "./home_page";
 import type { HomeSurfaceState } from "./home_surface_state";
-import { manualExpenseSheetProvider } from "../expenses/expenses";
+import { manualExpenseSheetProvider } from "../expenses/expense_filters";
 import { launcherMemoryFormsProvider } from "../help/help";
 import { historyQueryProvider } from "../history/history";
 import { manualListsScreenProvider } from "../shared_lists/shared_lists";

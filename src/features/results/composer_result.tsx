@@ -9,19 +9,10 @@ import { textStyleCss } from "../../core/theme/css_variables";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { useOrlavinColors, useOrlavinTheme, useOrlavinTypography } from "../../core/theme/theme_scope";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
-import {
-  canonicalExpenseSearchResults,
-  ExpenseClarification,
-  ExpenseBatchConfirmation,
-  expenseBatchInputsOf,
-  type ExpenseBatchHost,
-  ExpenseConfirmation,
-  expenseConfirmationInputsOf,
-  ExpenseResults,
-  ExpenseSearchPreview,
-  VoiceExpenseResults,
-  type ExpenseCardHost,
-} from "../expenses/expenses";
+import { canonicalExpenseSearchResults, ExpenseClarification, ExpenseResults, ExpenseSearchPreview, VoiceExpenseResults } from "../expenses/expense_answer_cards";
+import { ExpenseBatchConfirmation, expenseBatchInputsOf } from "../expenses/expense_batch_confirmation";
+import type { ExpenseBatchHost, ExpenseCardHost } from "../expenses/expenses";
+import { ExpenseConfirmation, expenseConfirmationInputsOf } from "../expenses/expense_confirmation";
 import { homeControllerProvider } from "../home/home_providers";
 import { SharedListResultCard } from "../shared_lists/list_result_card";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
@@ -68,7 +59,7 @@ import { CanonicalSearchResult, CanonicalSearchResults } from "../local_search/l
 import { PersonalMemoryCorrection, PersonalMemoryResults } from "../personal_memory/personal_memory_views";
 import { PersonalMemoryProposal } from "../personal_memory/personal_memory_proposal_lazy";
 import { AppointmentCreationOfferCard, AppointmentNotesView, EditFormHost, editModeProvider } from "../home_sheets/home_sheets";
-import { RecordSyncNote } from "../history/history";
+import { RecordSyncNote } from "../history/record_sync_note";
 import { StandInCard } from "./stand_in_card";
 import { ContextResultCard } from "../personal_context/context_result_card";
 import { SavedExperienceRow } from "../prayers/prayers";

@@ -28,7 +28,8 @@ import { _resultMeta } from "./result_card_texts";
 import { isGroupStart, orderedSearchEntries, type SearchEntry } from "./search_result_order";
 import { showAppointmentDetail } from "../home_sheets/home_sheets";
 import { CanonicalSearchResult, type PersonalSearchPresentation } from "../local_search/local_search";
-import { deletedMediaProvider, mediaActionsProvider, mediaAnalysisFailed, MediaCard, mediaIsPassport, mediaOpenRequestProvider, mediaRecordOf, mediaRecordsProvider } from "../media/media";
+import { deletedMediaProvider, mediaActionsProvider, mediaAnalysisFailed, mediaIsPassport, mediaOpenRequestProvider, mediaRecordOf, mediaRecordsProvider } from "../media/media";
+import { MediaCard } from "../media/widgets/media_cards";
 import { meetingPhaseOf } from "../meetings/meetings";
 import "../composer/widgets/search_cards.css";
 

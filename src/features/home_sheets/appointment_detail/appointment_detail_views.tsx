@@ -22,9 +22,13 @@ import type { GlyphName } from "../../../core/widgets/icons/generated/material_g
 import type { AppLanguage } from "../../../domain/language/app_language";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import type { ReminderItem } from "../../../domain/models/reminder_item";
-import { DetailRow, DetailSection, deliveryOfRecord, RecordSyncNote, SavedDeviceSyncStatus, VersionConflictReview } from "../../history/history";
+import { DetailRow, DetailSection } from "../../history/detail_section";
+import { deliveryOfRecord } from "../../history/history";
+import { RecordSyncNote } from "../../history/record_sync_note";
+import { SavedDeviceSyncStatus } from "../../history/saved_device_sync_status";
+import { VersionConflictReview } from "../../history/version_conflict_review";
 import { viewerLocationProvider, ViewerZone } from "../../home/viewer_zone";
-import { MediaSourceLink } from "../../media/media";
+import { MediaSourceLink } from "../../media/widgets/media_source_link";
 import { MeetingAlertOption } from "../../meetings/meeting_alert_option";
 import { MeetingContextPanel } from "../../meetings/meeting_context_panel";
 import { SavedPhoneAlarmOption, SavedPhoneReminderAction } from "../../notifications/notifications";

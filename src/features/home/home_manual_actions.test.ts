@@ -6,7 +6,7 @@ import { homePageHarness, homeTestProfile } from "../../../test/support/features
 import { dismissedHomeSheets, homeSheetsProvider, type ManualAction, type ManualActionsSheetArgs, type ManualReminderDraft, type ManualReminderSheetArgs } from "../home_sheets/home_sheets";
 import { HomeSurfaceState } from "./home_surface_state";
 import { ManualExpenseSheet, manualExpenseSheetProvider } from "../expenses/expense_filters";
-import { launcherMemoryFormsProvider, type LauncherMemoryForms } from "../help/help";
+import { launcherMemoryFormsProvider, type LauncherMemoryForms } from "../launcher/launcher_memory_form";
 import { historyQueryProvider } from "../history/history";
 import { manualListsScreenProvider, type ManualListsPage } from "../shared_lists/shared_lists";
 import { failedTurnDraft, type ManualActionOptions } from "./home_manual_actions";

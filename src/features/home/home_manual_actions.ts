@@ -5,7 +5,7 @@ import { homeSheetsProvider, ManualReminderDraft, type ManualAction } from "../h
 import type { HomePage } from "./home_page";
 import type { HomeSurfaceState } from "./home_surface_state";
 import { manualExpenseSheetProvider } from "../expenses/expense_filters";
-import { launcherMemoryFormsProvider } from "../help/help";
+import { launcherMemoryFormsProvider } from "../launcher/launcher_memory_form";
 import { historyQueryProvider } from "../history/history";
 import { manualListsScreenProvider } from "../shared_lists/shared_lists";
 

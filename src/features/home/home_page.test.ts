@@ -19,7 +19,8 @@ import { KnowledgeDraft, KnowledgeFactDraft, knowledgeDraftReviewProvider } from
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { mediaOpenRequestProvider } from "../media/media";
 import { startupPerformanceProvider } from "../telemetry/telemetry";
-import { homeWorshipProvider, tasbeehOpenRequestProvider } from "../prayers/prayers";
+import { homeWorshipProvider } from "../tasbeeh/home_worship";
+import { tasbeehOpenRequestProvider } from "../tasbeeh/tasbeeh_providers";
 import { ResultItem } from "../../domain/models/capture/result_item";
 
 let trace: TraceRecorder;

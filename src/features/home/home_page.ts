@@ -37,7 +37,9 @@ import { knowledgeDraftReviewProvider, type KnowledgeDraft, type KnowledgeDraftI
 import { launcherPreferencesProvider, type QuickAction } from "../help/help";
 import { mediaOpenRequestProvider } from "../media/media";
 import { startupPerformanceProvider } from "../telemetry/telemetry";
-import { homeWorshipProvider, savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider, type ExperienceOpener } from "../prayers/prayers";
+import { homeWorshipProvider } from "../tasbeeh/home_worship";
+import { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../tasbeeh/tasbeeh_providers";
+import type { ExperienceOpener } from "../tasbeeh/saved_experience_opening";
 import { turnDecisionProvider } from "./turn_decision_providers";
 
 /** What the page needs of its place on screen. */

@@ -40,7 +40,7 @@ import { homeVoiceProvider, voiceSessionProvider } from "./voice_session/voice_s
 import { GptLiveDiagnostics } from "../realtime/live_engine";
 import { HomeMeetingStrip } from "../meetings/home_meeting_strip";
 import { MeetingDraftResume } from "../meetings/meeting_draft_resume";
-import { AttentionCapsule } from "../notifications/notifications";
+import { AttentionCapsule } from "./widgets/attention_capsule";
 import { resultSessionsProvider } from "../results/result_sessions_provider";
 import { CapabilityFallbackCard, ManualModeBanner } from "./widgets/home_status_cards";
 import { ConnectionGrace, _HomeTopBar } from "./widgets/home_top_bar";

@@ -1,7 +1,7 @@
 import { Temporal } from "temporal-polyfill";
 import { actionSyncProvider } from "../../app/providers/action_sync_provider";
 import { memoryProvider, memoryStoreProvider } from "../../state/app_providers";
-import { launcherMemoryFormsProvider } from "../help/help";
+import { launcherMemoryFormsProvider } from "../launcher/launcher_memory_form";
 import { appClockProvider } from "../../state/account_services";
 import type { JsonMap } from "../../core/json/json_map";
 import type { RouteNavigation } from "../../core/navigation/route_navigation";

@@ -33,7 +33,7 @@ import { MeetingAlertOption } from "../../meetings/meeting_alert_option";
 import { MeetingContextPanel } from "../../meetings/meeting_context_panel";
 import { SavedPhoneAlarmOption } from "../../phone_reminders/saved_phone_alarm_option";
 import { SavedPhoneReminderAction } from "../../phone_reminders/saved_phone_reminder_action";
-import { AppointmentNotesView, notesCounter } from "../home_sheets";
+import { AppointmentNotesView, notesCounter } from "../../home/widgets/appointment_notes_view";
 import type { DetailSheetActions } from "./appointment_detail_actions";
 import { acceptedTitle, completionLine, DETAIL_TITLE_LIMIT, deviceClockZoneProvider, endOf, snoozeOptions, sourceZoneNote, statusWord, titleFits, titleLength } from "./appointment_detail_model";
 import type { DetailSheetCore } from "./appointment_detail_state";

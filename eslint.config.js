@@ -114,6 +114,88 @@ const standInImports = {
   },
 };
 
+/** The folder and name of an area contract, `src/features/<area>/<area>.ts`, or null. */
+const contractMatch = (/** @type {string} */ file) => /^(.*)[\\/]features[\\/]([^\\/]+)[\\/]\2\.ts$/u.exec(file);
+
+// An area's contract is what other areas import, so it must load little: its own types, tokens and
+// pure rules, and what domain/, core/ and data/ give it. A re-export of another folder (a screen,
+// a shared state holder, another area) would load that folder's implementation into every caller.
+/** @type {import("eslint").Rule.RuleModule} */
+const contractReExports = {
+  meta: {
+    type: "problem",
+    schema: [],
+    messages: { reExport: "An area contract re-exports only from its own folder, domain/, core/ or data/ ({{spec}} is none of them): import it from the file that declares it." },
+  },
+  create(context) {
+    const match = contractMatch(context.filename);
+    if (match === null) return {};
+    const [, src, area] = match;
+    const own = path.join(src, "features", area);
+    const allowed = [own, ...["domain", "core", "data"].map((layer) => path.join(src, layer))];
+    /** @param {string} spec */
+    const fromAllowed = (spec) => {
+      if (!spec.startsWith(".")) return false;
+      const target = path.resolve(path.dirname(context.filename), spec);
+      return allowed.some((folder) => target.startsWith(folder + path.sep));
+    };
+    /** @type {Map<string, string>} */
+    const importedFrom = new Map();
+    /** @param {any} node @param {string} spec */
+    const check = (node, spec) => {
+      if (!fromAllowed(spec)) context.report({ node, messageId: "reExport", data: { spec } });
+    };
+    return {
+      /** @param {any} node */
+      ImportDeclaration(node) {
+        for (const specifier of node.specifiers) importedFrom.set(specifier.local.name, node.source.value);
+      },
+      /** @param {any} node */
+      ExportAllDeclaration(node) {
+        check(node.source, node.source.value);
+      },
+      /** @param {any} node */
+      ExportNamedDeclaration(node) {
+        if (node.source) {
+          check(node.source, node.source.value);
+          return;
+        }
+        // `import { a } from "…"; export { a };` re-exports as much as `export { a } from "…"`.
+        for (const specifier of node.specifiers ?? []) {
+          const spec = importedFrom.get(specifier.local.name);
+          if (spec !== undefined) check(specifier, spec);
+        }
+      },
+    };
+  },
+};
+
+// An area module (`src/features/<area>/<area>_module.ts`) gathers the area's screens for the
+// composition. Anyone else importing it would load all of them to use one: they import the file
+// that declares the name instead.
+/** @type {import("eslint").Rule.RuleModule} */
+const areaModuleImports = {
+  meta: {
+    type: "problem",
+    schema: [],
+    messages: { areaModule: "Only the composition in src/app/areas/ imports an area module ({{module}}); import the file that declares the name." },
+  },
+  create(context) {
+    const file = context.filename;
+    if (/\.test\.tsx?$/u.test(file) || /[\\/]src[\\/]app[\\/]areas[\\/][^\\/]+$/u.test(file)) return {};
+    /** @param {any} node */
+    const check = (node) => {
+      const spec = node.source?.value;
+      if (typeof spec !== "string" || !spec.startsWith(".")) return;
+      const target = path.resolve(path.dirname(file), spec.replace(/\.(tsx?|js)$/u, ""));
+      const name = path.basename(target);
+      if (name !== `${path.basename(path.dirname(target))}_module` || path.basename(path.dirname(path.dirname(target))) !== "features") return;
+      context.report({ node: node.source, messageId: "areaModule", data: { module: `${name}.ts` } });
+    };
+    return { ImportDeclaration: check, ExportNamedDeclaration: check, ExportAllDeclaration: check, ImportExpression: check };
+  },
+};
+
 export default tseslint.config(
   {
     ignores: ["dist/**", "node_modules/**", "coverage/**", "test-results/**", ".tmp/**", "test/lint_fixtures/**", "src/core/text/generated/**"],
@@ -213,9 +295,10 @@ export default tseslint.config(
     { group: ["**/data/sources/cipher_database*", "**/data/sources/sql/**"], message: "features/ never touch SQL: go through a store in data/." },
   ),
   {
-    // Callers reach an unbuilt area through its contract; tests and fixture pages too.
+    // Callers reach an unbuilt area through its contract, and an area's screens through the files
+    // that declare them; tests and fixture pages too.
     files: [...zone("src/**/*.ts", "src/**/*.tsx"), "test/**/*.ts", "test/**/*.tsx", "e2e/**/*.ts", "e2e/**/*.tsx", "bench/**/*.ts"],
-    plugins: { areas: { rules: { "stand-in-imports": standInImports } } },
-    rules: { "areas/stand-in-imports": "error" },
+    plugins: { areas: { rules: { "stand-in-imports": standInImports, "contract-re-exports": contractReExports, "area-module-imports": areaModuleImports } } },
+    rules: { "areas/stand-in-imports": "error", "areas/contract-re-exports": "error", "areas/area-module-imports": "error" },
   },
 );

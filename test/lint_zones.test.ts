@@ -34,11 +34,28 @@ const FIXTURES = [
   { file: "src/core/disables_file_wide.ts", ruleId: "@eslint-community/eslint-comments/no-use", message: "Unexpected ESLint directive comment." },
   { file: "src/core/disables_every_rule.ts", ruleId: "@eslint-community/eslint-comments/no-unlimited-disable", message: "Specify some rule names to disable." },
   { file: "src/features/imports_stand_in.ts", ruleId: "areas/stand-in-imports", message: "Import the area's contract (history.ts), not its stand-in." },
+  { file: "src/features/lists/lists.ts", ruleId: "areas/contract-re-exports", message: "An area contract re-exports only from its own folder, domain/, core/ or data/ (../notes/notes_screen is none of them)" },
+  { file: "src/features/lists/lists.ts", ruleId: "areas/contract-re-exports", message: "(../../../../../src/state/user_notifier is none of them)" },
+  { file: "src/features/imports_area_module.ts", ruleId: "areas/area-module-imports", message: "Only the composition in src/app/areas/ imports an area module (notes_module.ts)" },
   { file: "src/core/disables_without_reason.ts", ruleId: "@eslint-community/eslint-comments/require-description", message: "Include descriptions" },
 ] as const;
 
-/** Files that do what their layer allows (the platform reaches the host, core names a type of data/ or of state/, a contract or the app imports a stand-in, a screen reads shared state): they must lint clean. */
-const ALLOWED = ["src/platform/reads_date_now.ts", "src/core/imports_data_type.ts", "src/features/area_contract.ts", "src/app/imports_stand_in.ts", "src/features/imports_state.ts", "src/core/imports_state_type.ts"] as const;
+/**
+ * Files that do what their layer allows (the platform reaches the host, core names a type of data/
+ * or of state/, a contract or the app imports a stand-in, a screen reads shared state, an area
+ * contract re-exports its own folder and core/, the composition imports an area module): they must
+ * lint clean.
+ */
+const ALLOWED = [
+  "src/platform/reads_date_now.ts",
+  "src/core/imports_data_type.ts",
+  "src/features/area_contract.ts",
+  "src/app/imports_stand_in.ts",
+  "src/features/imports_state.ts",
+  "src/core/imports_state_type.ts",
+  "src/features/notes/notes.ts",
+  "src/app/areas/notes.ts",
+] as const;
 
 const fixturePath = (file: string): string => resolve(REPO_ROOT, "test/lint_fixtures", file);
 

@@ -13,7 +13,7 @@ import { SYNC_STATES, syncStatus, type SyncState, type SyncStatus } from "../../
 import { instantFromMs } from "../../src/domain/models/instant_text";
 import { UserProfile } from "../../src/domain/models/user_profile";
 import { AccountScreen } from "../../src/features/account/account_screen";
-import { meetingHubEnabledProvider } from "../../src/features/meetings/meetings";
+import { meetingHubEnabledProvider } from "../../src/state/sharing_providers";
 import { ScriptedAuth } from "../../test/support/app/scripted_auth";
 import { information, reminder } from "../../test/support/data/local_memory_store_fakes";
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";

@@ -15,7 +15,7 @@ import { GoogleConnectResult } from "../../src/domain/links/app_links";
 import { LocalAccountScope } from "../../src/domain/models/local_account_scope";
 import { googleCalendarApiProvider } from "../../src/state/sharing_providers";
 import { GoogleCalendarResultScreen } from "../../src/features/account/google_calendar_result_screen";
-import { meetingHubEnabledProvider } from "../../src/features/meetings/meetings";
+import { meetingHubEnabledProvider } from "../../src/state/sharing_providers";
 import { appLifecycleProvider } from "../../src/state/account_services";
 import { BrowserAppLifecycle } from "../../src/platform/browser/lifecycle";
 import { BrowserUrlLauncher } from "../../src/platform/browser/url_launcher";

@@ -10,7 +10,7 @@ import { ApiClient, type ClientTokens } from "../../src/data/network/api_client"
 import { OrlavinApi } from "../../src/data/network/orlavin_api";
 import { Session } from "../../src/data/network/session";
 import { UserProfile } from "../../src/domain/models/user_profile";
-import { GroupsScreen } from "../../src/features/meetings/meetings";
+import { GroupsScreen } from "../../src/features/groups/groups_screen";
 import { imagePickerPortProvider } from "../../src/features/media/media_pickers";
 import { createBrowserHttpPort } from "../../src/platform/browser/http";
 import { BrowserImagePicker } from "../../src/platform/browser/image_picker";

@@ -13,7 +13,7 @@ import { createPendingActionStore } from "../../src/data/repositories/local_memo
 import { AttentionLedger } from "../../src/domain/attention/attention_ledger";
 import { LocalAccountScope } from "../../src/domain/models/local_account_scope";
 import { MemoryDto } from "../../src/domain/models/memory_dto";
-import { HistoryDetailScreen } from "../../src/features/history/history";
+import { HistoryDetailScreen } from "../../src/features/history/history_detail_screen";
 import { voiceSessionProvider } from "../../src/features/home/voice_session/voice_session";
 import { BrowserClipboard } from "../../src/platform/browser/clipboard";
 import { SystemClock } from "../../src/platform/system_clock";

@@ -15,7 +15,11 @@ import { VoiceTurnSnapshot } from "../../src/domain/voice_turn/voice_turn_state"
 import type { VoiceTurnSnapshotNotifier } from "../../src/domain/voice_turn/voice_turn_snapshot_notifier";
 import { FooterRecordingController, footerRecordingProvider } from "../../src/features/shell/footer_recording";
 import { FRESH_COACH_RECORD, VoiceCoachController, voiceCoachProvider } from "../../src/app/state/device_conversation";
-import { ContactDirectory, contactDirectoryProvider, ContactQuestionController, contactQuestionProvider, type ContactsAccess, type DeviceContact } from "../../src/features/personal_memory/personal_memory";
+import { ContactDirectory } from "../../src/state/contact_directory";
+import { contactDirectoryProvider, contactQuestionProvider } from "../../src/app/providers/contact_providers";
+import { ContactQuestionController } from "../../src/app/state/contact_question";
+import type { ContactsAccess } from "../../src/platform/contacts";
+import type { DeviceContact } from "../../src/features/personal_memory/personal_memory";
 import { ContactFamiliarity } from "../../src/app/state/contact_familiarity";
 import { ContactLinks } from "../../src/app/state/contact_links";
 import { MemoryContactLinkStore } from "../../src/data/contacts/contact_link_store";

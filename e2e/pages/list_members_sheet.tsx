@@ -7,7 +7,7 @@ import type { JsonMap } from "../../src/core/json/json_map";
 import { useModalContext } from "../../src/core/widgets/dialogs/modal_context";
 import { ApiOffline } from "../../src/data/network/api_failure";
 import { ListJoinRequests } from "../../src/features/list_sharing/list_join_requests";
-import { showListMembersSheet } from "../../src/features/shared_lists/list_sharing";
+import { showListMembersSheet } from "../../src/features/list_sharing/list_members_sheet";
 import { FakeSharedListStore } from "../../test/support/features/shared_list_fakes";
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 

@@ -12,7 +12,7 @@ import { MediaRecord } from "../../src/domain/media/media_record";
 import { AppPreferences } from "../../src/domain/models/app_preferences";
 import { UserProfile } from "../../src/domain/models/user_profile";
 import { mediaActionsProvider, type MediaActions } from "../../src/features/media/media_actions";
-import { MediaDetailScreen } from "../../src/features/media/media";
+import { MediaDetailScreen } from "../../src/features/media/media_detail_screen";
 import { sharedListStoreProvider } from "../../src/features/shared_lists/shared_lists";
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 

@@ -11,7 +11,8 @@ import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import type { MeetingSharingApi } from "../../src/data/meetings/meeting_sharing_api";
 import { PublicMeeting } from "../../src/domain/meetings/meeting_sharing_records";
 import { UserProfile } from "../../src/domain/models/user_profile";
-import { MeetingInvitationScreen, meetingStoreProvider } from "../../src/features/meetings/meetings";
+import { MeetingInvitationScreen } from "../../src/features/meetings/meeting_invitation_screen";
+import { meetingStoreProvider } from "../../src/features/meetings/meetings";
 import { SystemClock } from "../../src/platform/system_clock";
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 

@@ -8,7 +8,7 @@ import type { JsonMap } from "../../src/core/json/json_map";
 import { DEFAULT_APP_CONFIG } from "../../src/data/dto/app_config";
 import type { OrlavinApi } from "../../src/data/network/orlavin_api";
 import { LocalAccountScope } from "../../src/domain/models/local_account_scope";
-import { MeetingLinkShareSheet } from "../../src/features/meetings/meetings";
+import { MeetingLinkShareSheet } from "../../src/features/meetings/meeting_link_share_sheet";
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 
 declare global {

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { useContainer } from "../core/providers/provider_scope";
 import { prayerOwner } from "../domain/attention/alert_payload";
-import { prayerProposalProvider, prayerTapProvider } from "../features/prayers/prayers";
+import { prayerProposalProvider, prayerTapProvider } from "../features/prayers/prayer_providers";
 import { userProvider } from "../state/user_notifier";
 
 /** Where the app root's router is told to go. */

@@ -29,7 +29,7 @@ import { authStatusProvider } from "../state/auth_providers";
 import { ForegroundMotion, StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { listInviteNavigationProvider } from "../../features/shared_lists/shared_lists";
 import { listPushServiceProvider } from "../../features/shared_lists/list_sharing";
-import { NoticeBannerHost } from "../../features/notifications/notifications";
+import { NoticeBannerHost } from "../../features/notifications/notice_banner_host";
 import { AREAS } from "../areas";
 import { areaRootServices } from "../area_module";
 import { focusRequestProvider } from "../state/reminder_focus_requests";

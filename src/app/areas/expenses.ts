@@ -6,7 +6,7 @@ import type { OrlavinApi } from "../../data/network/orlavin_api";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
 import type { AreaModule, AreaOutbox } from "../area_module";
-import { EXPENSES_PATH, ExpensesScreen, expensesNavigationOf } from "../../features/expenses/expenses";
+import { EXPENSES_PATH, ExpensesScreen, expensesNavigationOf } from "../../features/expenses/expenses_module";
 
 /** The expense endpoints through the one API facade; the drain posts without transient retries. */
 export function expenseLinkOf(api: OrlavinApi): ExpenseLink {

@@ -1,7 +1,7 @@
 import { createElement } from "react";
 import { ReminderItem } from "../../domain/models/reminder_item";
-import { HistoryDetailScreen, HistoryScreen } from "../../features/history/history";
-import { SavedAppointmentPanel } from "../../features/home_sheets/home_sheets";
+import { HistoryDetailScreen, HistoryScreen } from "../../features/history/history_module";
+import { SavedAppointmentPanel } from "../../features/home_sheets/appointment_detail/appointment_detail_sheet";
 import type { AreaModule } from "../area_module";
 import { branchRoot, p, page, type RouteTableInputs } from "../router/route_defs";
 import { ROOT_NAVIGATOR, type PageSpec } from "../router/router";

@@ -1,6 +1,6 @@
 import { createElement } from "react";
 import { Provider } from "../../core/providers/index";
-import { ReminderExperienceScreen } from "../../features/prayers/prayers";
+import { ReminderExperienceScreen } from "../../features/tasbeeh/reminder_experience_screen";
 import { AppointmentsRemindersScreen } from "../../features/remember/appointments_reminders_screen";
 import { NotificationsScreen } from "../../features/notifications/notifications_screen";
 import { fireAndForget } from "../../core/utils/fire_and_forget";

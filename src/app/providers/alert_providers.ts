@@ -11,7 +11,7 @@ import { ContactReach, type ReachLauncher } from "../state/contact_reach";
 import { ReminderActions } from "../state/reminder_actions";
 import { ReminderAlerts } from "../state/reminder_alerts";
 import { ProposalAttention } from "../../state/proposal_attention";
-import { prayerTapProvider } from "../../features/prayers/prayers";
+import { prayerTapProvider } from "../../features/prayers/prayer_providers";
 import { focusRequestProvider } from "../state/reminder_focus_requests";
 import { userProvider } from "../../state/user_notifier";
 import { accountGenerationProvider, memoryProvider, memoryStoreProvider, sessionRevisionProvider, stringsProvider } from "../../state/app_providers";

@@ -7,7 +7,8 @@ import { EngineSnapshot, type VoicePhase } from "../../domain/services/voice_con
 import type { HomeAssistantPhase, HomeAssistantState } from "../../features/home/home_assistant_state";
 import { HomeSurfaceState } from "../../features/home/home_surface_state";
 import { voiceSessionHome } from "../../features/home/voice_session/voice_session_home";
-import { homeMediaFocusProvider, mediaCaptureProvider, MediaCaptureState } from "../../features/media/media";
+import { homeMediaFocusProvider } from "../../features/media/home_media_focus";
+import { mediaCaptureProvider, MediaCaptureState } from "../../features/media/media";
 import { conversationProvider } from "./conversation_controller/conversation_provider";
 import { CONVERSATION_VIEW_AT_REST, conversationViewProvider } from "./conversation_stage";
 import { deviceLoopTurnsProvider, type DeviceLoopTurnState } from "./device_loop_turns";

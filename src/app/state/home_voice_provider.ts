@@ -19,7 +19,8 @@ import { HomeNotice, homeNoticeProvider } from "../../features/home/home_notice"
 import { QuietStatus, quietStatusProvider } from "../../features/home/quiet_status";
 import { replyLeavesInput } from "../../features/home/result_input_visibility";
 import { bindVoiceSessionHome, voiceSessionHome } from "../../features/home/voice_session/voice_session_home";
-import { homeMediaFocusProvider, mediaCaptureProvider } from "../../features/media/media";
+import { homeMediaFocusProvider } from "../../features/media/home_media_focus";
+import { mediaCaptureProvider } from "../../features/media/media";
 import { appClockProvider, keyValuePreferencesProvider, networkStatusProvider } from "../../state/account_services";
 import { aiConsentAllows, aiConsentAllowsWhenRead } from "./ai_consent_state";
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";

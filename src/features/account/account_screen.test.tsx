@@ -25,7 +25,7 @@ import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { UserProfile } from "../../domain/models/user_profile";
 import { VoiceSessionCoordinator, voiceSessionProvider, type StaticCue } from "../home/voice_session/voice_session";
-import { meetingHubEnabledProvider } from "../meetings/meetings";
+import { meetingHubEnabledProvider } from "../../state/sharing_providers";
 import { AccountScreen, deviceAccountText, shortAccountId } from "./account_screen";
 
 const RLM = "\u200F";

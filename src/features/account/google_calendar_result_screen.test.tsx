@@ -8,7 +8,8 @@ import { mountPage, settle, type MountedPage } from "../../../test/support/featu
 import type { JsonMap } from "../../core/json/json_map";
 import { ApiOffline, ApiRejected } from "../../data/network/api_failure";
 import { GoogleConnectResult } from "../../domain/links/app_links";
-import { meetingHubEnabledProvider, MeetingHubGate } from "../meetings/meetings";
+import { meetingHubEnabledProvider } from "../../state/sharing_providers";
+import { MeetingHubGate } from "../meetings/meeting_hub_gate";
 import type { ProviderContainer } from "../../core/providers/index";
 import { useContainer } from "../../core/providers/provider_scope";
 import { googleCalendarRevisionProvider } from "../../state/sharing_providers";

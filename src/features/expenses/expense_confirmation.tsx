@@ -28,7 +28,7 @@ import {
 } from "./expense_confirmation_state";
 import { categoryName, paymentSourceLabel } from "./expense_labels";
 import { ExpenseSavedReceipt } from "./expense_receipts";
-import { ExpenseEditSheet } from "./expenses";
+import { ExpenseEditSheet } from "./expense_edit_sheet";
 import { moneyPresentation } from "./money_presentation";
 import "./expense_confirmation.css";
 

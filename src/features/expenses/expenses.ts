@@ -1,6 +1,8 @@
 /**
- * The one address of the expenses area: its types, its providers and their default values.
- * Every caller imports this module rather than the files behind it.
+ * What the rest of the app knows of expenses: its types, its state holders and the pure rules over
+ * money and labels. Importing it loads no screen: the composition takes the expense screens, sheets
+ * and cards from expenses_module.ts, and a screen that shows one imports it from the file that
+ * declares it.
  */
 export type { ExpenseDraftPhase, ExpenseDraftTicket } from "../../domain/expenses/expense_draft_coordinator";
 export { ExpenseDraftCoordinator } from "../../domain/expenses/expense_draft_coordinator";
@@ -10,24 +12,11 @@ export { expenseCurrencyFromText, expenseFold, expenseRoutingEvidence } from "..
 export { compactMoney, currencyChoices, currencyName, ExpenseMoneyPresentation, moneyPresentation } from "./money_presentation";
 export { categoryName, differenceSentence, paymentSourceLabel, readRecordedChange, type RecordedChange } from "./expense_labels";
 export { ExpenseReceiptWatch, receiptSyncTruth, type ExpenseReceiptSource } from "./expense_receipt_watch";
-export { ManualExpenseSheet, manualExpenseSheetProvider, showManualExpenseSheet } from "./expense_filters";
-export { ExpensesScreen, expensesNavigationOf } from "./expenses_screen";
-export { ExpensePreferencesScreen } from "./expense_preferences_screen";
-export { ExpenseEditSheet, type ExpenseEditSheetProps } from "./expense_edit_sheet";
-export {
-  canonicalExpenseSearchResults,
-  ExpenseClarification,
-  ExpenseResults,
-  ExpenseSearchPreview,
-  VoiceExpenseResults,
-  EXPENSES_PATH,
-  type ExpensesNavigation,
-} from "./expense_answer_cards";
-export { ExpenseConfirmation, expenseConfirmationInputsOf, type ExpenseCardHost, type ExpenseConfirmationProps } from "./expense_confirmation";
+export type { ExpenseEditSheetProps } from "./expense_edit_sheet";
+export type { ExpensesNavigation } from "./expense_answer_cards";
+export type { ExpenseCardHost, ExpenseConfirmationProps } from "./expense_confirmation";
 export { ExpenseConfirmationState, expenseDisplayDate, type ExpenseConfirmationInputs } from "./expense_confirmation_state";
-export { ExpenseAmount, expenseCategoryIcon, ExpenseSurface } from "./expense_card_blocks";
-export { ExpenseSavedReceipt } from "./expense_receipts";
 export { ExpensePageLoader, type ExpensePageReader } from "./expense_page_loader";
 export { ExpenseLoadTrace, type ExpenseEntrySource, type ExpenseLoadEvent } from "./expense_load_trace";
-export { batchTitle, ExpenseBatchConfirmation, expenseBatchInputsOf, type ExpenseBatchHost } from "./expense_batch_confirmation";
+export type { ExpenseBatchHost } from "./expense_batch_confirmation";
 export { ExpenseBatchState, type ExpenseBatchInputs } from "./expense_batch_state";

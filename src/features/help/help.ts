@@ -1,7 +1,9 @@
 /**
- * The one address of help and the quick-suggestions launcher: its types, its providers and their default values.
- * Every caller imports this module, never the stand-in: building the area points these exports at its
- * own modules and deletes help_stand_in.tsx, and no caller changes.
+ * What the rest of the app knows of help and the quick-suggestions launcher: its types, its
+ * providers and their default values. Every caller reaches the launcher through this module, never
+ * the stand-in: building the area points these exports at its own modules and deletes
+ * help_stand_in.tsx, and no caller changes. The help button is not here: the composition takes it
+ * from help_module.ts, and a screen that shows it imports it from the file that declares it.
  */
 export type { LauncherAction, LauncherActionId, LauncherSelection, QuickAction } from "./help_stand_in";
 export {
@@ -11,6 +13,3 @@ export {
   showLauncherSheet,
 } from "./help_stand_in";
 export type { HelpButtonProps } from "./help_button";
-export { HelpButton } from "./help_button";
-export type { LauncherMemoryForms } from "../launcher/launcher_memory_form";
-export { launcherLiteralFacts, launcherMemoryFormsProvider, showLauncherMemoryForm } from "../launcher/launcher_memory_form";

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { useState, type ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
-import { chooseMeetingDeletion } from "../meetings/meetings";
+import { chooseMeetingDeletion } from "../meetings/meeting_deletion";
 import { mountOpener, mountPage, settle } from "../../../test/support/features/settings_pages";
 import { HistorySearchField } from "./history_search_field";
 

@@ -9,13 +9,14 @@ import { trimText } from "../../domain/models/record_text";
 import { composerExpands } from "../shell/bottom_nav_layout";
 import { footerIntentProvider, type FooterIntent } from "../shell/footer_intent";
 import { footerMicStartProvider, footerRecordingProvider, type FooterRecordingState } from "../shell/footer_recording";
-import { editModeProvider, homeSheetsProvider, homeTypingDraftProvider, type HomeTypeResult } from "../home_sheets/home_sheets";
+import { editModeProvider, homeTypingDraftProvider, type HomeTypeResult } from "../home_sheets/home_sheets";
+import { homeSheetsProvider } from "../home_sheets/home_sheet_calls";
 import { voiceCoachProvider } from "../../state/voice_coach";
 import { isListeningLike } from "./home_assistant_state";
 import { turnBusyOf } from "./home_layout";
 import type { HomePage } from "./home_page";
 import { homeVoiceProgressProvider, voiceSessionProvider } from "./voice_session/voice_session";
-import { homeMediaActionsProvider } from "../media/media";
+import { homeMediaActionsProvider } from "../media/widgets/attachment_source_sheet";
 import { codePoints, MAX_TURN_CODE_POINTS } from "./submit";
 
 /**

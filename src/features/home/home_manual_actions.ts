@@ -1,11 +1,12 @@
 import { Temporal } from "temporal-polyfill";
 import { sharedListStoreProvider } from "../shared_lists/shared_lists";
 import { userProvider } from "../../state/user_notifier";
-import { homeSheetsProvider, ManualReminderDraft, type ManualAction } from "../home_sheets/home_sheets";
+import { homeSheetsProvider } from "../home_sheets/home_sheet_calls";
+import { ManualReminderDraft, type ManualAction } from "../home_sheets/home_sheets";
 import type { HomePage } from "./home_page";
 import type { HomeSurfaceState } from "./home_surface_state";
-import { manualExpenseSheetProvider } from "../expenses/expenses";
-import { launcherMemoryFormsProvider } from "../help/help";
+import { manualExpenseSheetProvider } from "../expenses/expense_filters";
+import { launcherMemoryFormsProvider } from "../launcher/launcher_memory_form";
 import { historyQueryProvider } from "../history/history";
 import { manualListsScreenProvider } from "../shared_lists/shared_lists";
 

@@ -8,7 +8,8 @@ import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import { CaptureOperation } from "../../domain/models/capture";
 import { DhikrAction } from "../../domain/models/dhikr_action";
 import { CanonicalRequest } from "../../domain/understanding/canonical_request";
-import { homeSheetsProvider, type HomeSheets, dismissedHomeSheets } from "../home_sheets/home_sheets";
+import { homeSheetsProvider, dismissedHomeSheets } from "../home_sheets/home_sheet_calls";
+import type { HomeSheets } from "../home_sheets/home_sheets";
 import { ActiveResultSet, ConversationContextStack, conversationContextProvider } from "./conversation_context";
 import { manualAiModeRequestProvider } from "./home_link_wiring";
 import { knowledgeDraftSave, resetHomeFirstFrameForTests, RUNTIME_REFRESH_MS } from "./home_page";
@@ -19,7 +20,8 @@ import { KnowledgeDraft, KnowledgeFactDraft, knowledgeDraftReviewProvider } from
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { mediaOpenRequestProvider } from "../media/media";
 import { startupPerformanceProvider } from "../telemetry/telemetry";
-import { homeWorshipProvider, tasbeehOpenRequestProvider } from "../prayers/prayers";
+import { homeWorshipProvider } from "../tasbeeh/home_worship";
+import { tasbeehOpenRequestProvider } from "../tasbeeh/tasbeeh_providers";
 import { ResultItem } from "../../domain/models/capture/result_item";
 
 let trace: TraceRecorder;

@@ -15,7 +15,8 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { DhikrAction } from "../../domain/models/dhikr_action";
 import type { SavedExperience } from "../../domain/models/saved_experience";
 import { UserTextGuard } from "../../domain/turn/user_text_guard";
-import { editModeProvider, homeSheetsProvider, type EditSession } from "../home_sheets/home_sheets";
+import { editModeProvider, type EditSession } from "../home_sheets/home_sheets";
+import { homeSheetsProvider } from "../home_sheets/home_sheet_calls";
 import type { TextScaler } from "../../core/theme/text_scaler";
 import { footerIntentProvider } from "../shell/footer_intent";
 import { footerRecordingProvider } from "../shell/footer_recording";
@@ -37,7 +38,9 @@ import { knowledgeDraftReviewProvider, type KnowledgeDraft, type KnowledgeDraftI
 import { launcherPreferencesProvider, type QuickAction } from "../help/help";
 import { mediaOpenRequestProvider } from "../media/media";
 import { startupPerformanceProvider } from "../telemetry/telemetry";
-import { homeWorshipProvider, savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider, type ExperienceOpener } from "../prayers/prayers";
+import { homeWorshipProvider } from "../tasbeeh/home_worship";
+import { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../tasbeeh/tasbeeh_providers";
+import type { ExperienceOpener } from "../tasbeeh/saved_experience_opening";
 import { turnDecisionProvider } from "./turn_decision_providers";
 
 /** What the page needs of its place on screen. */

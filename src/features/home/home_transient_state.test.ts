@@ -10,7 +10,7 @@ import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { HomeSurfaceState } from "./home_surface_state";
 import { HomeTransientController, HomeTransientState, homeTransientProvider } from "./home_transient_state";
-import { HomeMediaFocus } from "../media/media";
+import { HomeMediaFocus } from "../media/home_media_focus";
 
 let trace: TraceRecorder;
 beforeEach(() => {

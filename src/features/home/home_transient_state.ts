@@ -7,7 +7,8 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { trimText } from "../../domain/models/record_text";
 import { homeControllerProvider } from "./home_providers";
 import type { HomeSurfaceState } from "./home_surface_state";
-import { homeMediaFocusProvider, mediaAccessProvider } from "../media/media";
+import { homeMediaFocusProvider } from "../media/home_media_focus";
+import { mediaAccessProvider } from "../media/media";
 import { bindVoiceSessionHome } from "./voice_session/voice_session_home";
 
 /** How long the save success shows before home returns to a fresh state. */

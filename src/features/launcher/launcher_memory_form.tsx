@@ -11,7 +11,8 @@ import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_moda
 import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
-import { choosePhoneCountry, normalizePersonPhone, personalMemoryStoreProvider, PersonDuplicateWarning } from "../personal_memory/personal_memory";
+import { choosePhoneCountry, PersonDuplicateWarning } from "../personal_memory/personal_memory_views";
+import { normalizePersonPhone, personalMemoryStoreProvider } from "../personal_memory/personal_memory";
 import { MEMORY_DETAILS_LIMIT, MEMORY_PHONE_LIMIT, MEMORY_PROFESSION_LIMIT, MEMORY_TITLE_LIMIT, type MemoryFormInputs } from "./launcher_memory_candidate";
 import { launcherMemoryStoreOf, MemoryFormSession } from "./launcher_memory_session";
 import "../../core/widgets/controls/forms.css";

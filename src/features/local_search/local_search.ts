@@ -1,13 +1,13 @@
 /**
- * The one address of local search: its types, its providers and their default values.
- * Every caller imports this module.
+ * What the rest of the app knows of local search: its types, its providers with their default
+ * values, and the pure rules over search questions and appointment results. The result views are
+ * not here: a screen that shows one imports it from the file that declares it, so that importing
+ * this loads no screen.
  */
 import { Provider } from "../../core/providers/index";
 import type { AppointmentProjection } from "../../data/search/appointment_projection";
 export { AppointmentProjection } from "../../data/search/appointment_projection";
 export type { AppointmentProjectionReader, ReminderFeed } from "../../data/search/appointment_projection";
-export { CanonicalSearchResults, type CanonicalSearchResultsProps } from "../composer/widgets/canonical_search_results";
-export { _SearchFacts } from "../composer/widgets/search_facts";
 export { searchAppointmentOpenerProvider, type SearchAppointmentOpener } from "./search_record_open";
 export type { ReminderStatus as AppointmentSearchStatus } from "../../domain/models/reminder_item";
 export {

@@ -1,19 +1,14 @@
 /**
- * The one address of media records, capture and the media screens: its types, its providers and their default values.
- * Every caller imports this module, never the stand-in: building the area pointed these exports at its
- * own modules, and no caller changed.
+ * What the rest of the app knows of media records and capture: its types, its provider tokens with
+ * their default values, and the pure rules over a media record. Importing it loads no screen: the
+ * composition takes the media screens, sheets and cards from media_module.ts, and a screen that
+ * shows one imports it from the file that declares it.
  */
-export { AttachmentSourceSheet, homeMediaActionsProvider, showAttachmentSourceSheet, type AttachmentSource, type HomeMediaActions } from "./widgets/attachment_source_sheet";
-export { MediaSourceLink } from "./widgets/media_source_link";
-export { DocumentListCard, openDocumentListReview } from "./widgets/document_list_card";
-export { MediaDetailScreen } from "./media_detail_screen";
-export { DocumentFocusScreen, shownDocumentNumber } from "./document_focus_screen";
-export { MediaCard, type MediaCardProps } from "./widgets/media_cards";
-export { HomeMediaRegion } from "./widgets/home_media_region";
-export { MediaReminderLine } from "./widgets/media_reminder_line";
-export { MediaFieldsCard, type MediaFieldsCardProps } from "./document_sections";
+export type { AttachmentSource, HomeMediaActions } from "./widgets/attachment_source_sheet";
+export type { MediaCardProps } from "./widgets/media_cards";
+export type { MediaFieldsCardProps } from "./document_sections";
 export { MediaCardPhase, mediaTitle, mediaTypeIcon } from "./widgets/media_card_model";
-export { PhotoListHandoff, photoListOutcome, PhotoListWatch, photoListWatchProvider, type PhotoListOutcome } from "./photo_list_handoff";
+export type { PhotoListOutcome } from "./photo_list_handoff";
 export {
   AndroidPickerRecovery,
   androidPickerRecoveryProvider,
@@ -23,7 +18,7 @@ export {
   systemStillImagePickerProvider,
   type MediaPicker,
 } from "./media_pickers";
-export { HomeMediaFocus, homeMediaFocusProvider, homeMediaShownProvider, homeMediaStatusOf, openCaptureOnHome, type HomeMediaStatus } from "./home_media_focus";
+export type { HomeMediaStatus } from "./home_media_focus";
 export {
   AppSettingsOpener,
   appSettingsOpenerProvider,

@@ -16,7 +16,8 @@ import type { MediaRecord } from "../../domain/media/media_record";
 import type { MediaUploadEntry } from "../../domain/media/upload_entries";
 import { sharedListStoreProvider } from "../shared_lists/shared_lists";
 import { mediaCaptureProvider } from "./media_capture_controller";
-import { MediaCardPhase, openDocumentListReview } from "./media";
+import { MediaCardPhase } from "./media";
+import { openDocumentListReview } from "./widgets/document_list_card";
 
 export type PhotoListOutcome = "list" | "notList" | "waiting";
 

@@ -19,7 +19,7 @@ import { IsoDateTime } from "../../domain/models/capture/iso_date_time";
 import { ResultItem } from "../../domain/models/capture/result_item";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { homeVoiceProvider } from "../home/voice_session/voice_session";
-import { showAppointmentDetail } from "../home_sheets/home_sheets";
+import { showAppointmentDetail } from "../home_sheets/appointment_detail/appointment_detail_sheet";
 import "./home_meeting_strip.css";
 
 const PHASE_LABELS: Readonly<Record<MeetingPhase, { readonly en: string; readonly ar: string }>> = {

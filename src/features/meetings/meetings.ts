@@ -1,6 +1,8 @@
 /**
- * The one address of meetings and meeting sharing: its types, its providers and their default values.
- * Every caller imports this module, never the modules behind it.
+ * What the rest of the app knows of meetings and meeting sharing: its types, its provider tokens
+ * with their default values, and the pure helpers over a meeting's lifecycle. Importing it loads
+ * no screen: the composition takes the area's screens, sheets and cards from meetings_module.ts,
+ * and a screen that shows one imports it from the file that declares it.
  */
 import { Provider } from "../../core/providers/index";
 import type { MeetingJournal } from "../../data/meetings/meeting_journal";
@@ -8,31 +10,12 @@ import type { MeetingStore } from "../../data/meetings/meeting_store";
 import { MeetingLifecycle, type MeetingPhase, type MeetingPolicy } from "../../domain/meetings/meeting_lifecycle";
 import { type Instant, instantFromMs } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-export { chooseMeetingDeletion, MEETING_DELETION_TEXTS, MeetingDeletionDialog, type MeetingDeletionScope } from "./meeting_deletion";
-export { MEETING_ALERT_TEXTS, MeetingAlertOption, meetingLeadLabel, showReminderLeadPicker, type ReminderLeadPickerOptions } from "./meeting_alert_option";
-export { SHARE_EVENT_TEXTS, shareReminderText } from "../remember/share_reminder";
-export { EVENT_SHARE_TEXTS, EventShareScreen, organizerTimeLine } from "../events/event_share_screen";
-export { meetingHubEnabledProvider } from "../../state/sharing_providers";
-export { MeetingHubGate, MEETING_HUB_GATE_TEXTS } from "./meeting_hub_gate";
-export { MeetingContextPanel, meetingPanelSectionsProvider, type MeetingContextPanelProps, type MeetingPanelSections } from "./meeting_context_panel";
+export type { MeetingDeletionScope } from "./meeting_deletion";
+export type { ReminderLeadPickerOptions } from "./meeting_alert_option";
+export type { MeetingContextPanelProps, MeetingPanelSections } from "./meeting_context_panel";
 export { MeetingPrivacy } from "./meeting_context_panel_state";
-export { MeetingCaptureCard, MEETING_CAPTURE_TEXTS } from "./meeting_capture_card";
-export { MeetingDraftResume, MEETING_DRAFT_RESUME_TEXTS } from "./meeting_draft_resume";
-export { MEETING_TEXT_EDITOR_TEXTS, MeetingTextEditor, showMeetingTextEditor } from "./meeting_text_editor";
-export { MEETING_INVITATION_TEXTS, MeetingInvitationScreen } from "./meeting_invitation_screen";
-export { MEETING_DENIAL_TEXTS, MeetingDeniedView, meetingWebUri } from "./meeting_denied_view";
-export { MEETING_GOOGLE_TEXTS, MeetingGoogleControls } from "./meeting_google_controls";
-export { MEETING_SETTINGS_TEXTS, MeetingSettingsScreen, openMeetingSettingsPage } from "./meeting_settings_screen";
-export { MeetingDeliverySheet, showMeetingDeliverySheet } from "./meeting_delivery_sheet";
 export { MEETING_DELIVERY_TEXTS } from "./meeting_delivery_state";
-export { MeetingLinkShareSheet, showMeetingLinkShareSheet } from "./meeting_link_share_sheet";
 export { MEETING_LINK_TEXTS } from "./meeting_link_share_state";
-export { CreateGroupScreen, GroupDetailScreen, GroupsScreen, openCreateGroup, openGroupDetail } from "../groups/groups_screen";
-export { openRecipientCamera, RecipientCameraScreen } from "../groups/recipient_camera_screen";
-export { GroupImportScreen, ImportMappingView, ImportPreviewView, openGroupImport } from "../groups/group_import_screen";
-export type { GroupImportTarget } from "../groups/group_import_state";
-export { MEETING_MINUTES_TEXTS, MeetingMinutesEditorScreen, MeetingMinutesScreen, MeetingNotesMinutesScreen, minutesWhen } from "./meeting_minutes_screens";
-export { HomeMeetingStrip, HOME_MEETING_STRIP_TEXTS, homeMeetingStripLabel, homeMeetingStripModel, meetingPhaseLabel } from "./home_meeting_strip";
 /** The meeting's phase in time and the rules of its join link. */
 export { DEFAULT_MEETING_POLICY, MeetingKind, MeetingLifecycle, MeetingPolicy, meetingJoinProminent, safeMeetingUri } from "../../domain/meetings/meeting_lifecycle";
 export type { MeetingLifecycleOptions, MeetingPhase } from "../../domain/meetings/meeting_lifecycle";

@@ -1,13 +1,6 @@
 /**
- * The one address of the reminders and alerts area's views: its types, its providers and their default values.
- * Every caller imports this module.
+ * The reminders and alerts area has no types or tokens of its own for other areas yet: its views
+ * are implementation. The composition takes them from notifications_module.ts, and a screen that
+ * shows one imports it from the file that declares it, so that importing one view loads no other.
  */
-export { AttentionCapsule } from "../home/widgets/attention_capsule";
-export { NoticeBannerHost } from "./notice_banner_host";
-export { NotificationBell } from "./notification_bell";
-export type { PhoneAlarmPresentation, SavedPhoneAlarmOptionProps } from "../phone_reminders/saved_phone_alarm_option";
-export { SavedPhoneAlarmOption } from "../phone_reminders/saved_phone_alarm_option";
-export type { SavedPhoneReminderActionProps } from "../phone_reminders/saved_phone_reminder_action";
-export { SavedPhoneReminderAction } from "../phone_reminders/saved_phone_reminder_action";
-export { ScheduleAdvisoryLine, ScheduleConflictCard } from "../schedule/schedule_conflict_views";
-export { recurringScheduleLabel, showRecurringReminderEditor } from "../remember/recurring_reminder_editor";
+export {};

@@ -22,7 +22,8 @@ import { explicitReadVoiceProvider, type RemoteSpeechService } from "../../data/
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { homeControllerProvider } from "../home/home_providers";
 import { voiceSessionProvider } from "../home/voice_session/voice_session";
-import { ManualReminderDraft, showManualReminderSheet } from "../home_sheets/home_sheets";
+import { ManualReminderDraft } from "../home_sheets/home_sheets";
+import { showManualReminderSheet } from "../home_sheets/manual_reminder_form";
 import { EmptySearchReply } from "../results/empty_search_reply";
 import {
   anchorDay,

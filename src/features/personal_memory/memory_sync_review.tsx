@@ -11,7 +11,8 @@ import { showAppDialog } from "../../core/widgets/dialogs/app_dialog";
 import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { PersonDuplicateWarning, personalMemoryStoreProvider } from "./personal_memory";
+import { PersonDuplicateWarning } from "./personal_memory_views";
+import { personalMemoryStoreProvider } from "./personal_memory";
 import { textOf } from "./memory_interaction_edit";
 import "./memory_sync_review.css";
 

@@ -13,7 +13,7 @@ import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { BidiText } from "../../core/format/bidi_text";
 import { textOfValue } from "../../domain/turn/journaled_turn_values";
 import { displayPersonPhone } from "../../domain/personal_memory/phone_normalization";
-import { openPersonalMemory } from "./personal_memory";
+import { openPersonalMemory } from "./personal_memory_views";
 import "./person_duplicate_warning.css";
 
 export const DUPLICATE_TEXTS = {

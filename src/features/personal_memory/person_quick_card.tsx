@@ -32,7 +32,8 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { displayPersonPhone } from "../../domain/personal_memory/phone_normalization";
 import { homeControllerProvider } from "../home/home_providers";
 import { personalMemoryLaunchProvider } from "./memory_proposal_providers";
-import { openPersonalMemory, personalMemoryStoreProvider } from "./personal_memory";
+import { openPersonalMemory } from "./personal_memory_views";
+import { personalMemoryStoreProvider } from "./personal_memory";
 import { PersonDuplicateWarning } from "./person_duplicate_warning";
 import { runContact, type ContactNotice } from "./person_contact";
 import { choosePersonPhone, confirmInternationalNumber } from "./person_contact_dialogs";

@@ -1,6 +1,8 @@
 /**
- * The one address of personal memory and people: its types, its providers and their default values.
- * Every caller imports this module, never the area's inner modules.
+ * What the rest of the app knows of personal memory and people: its types, its provider tokens
+ * with their default values, and the pure rules over people and contacts. Importing it loads no
+ * screen: the composition takes the area's screens and sheets from personal_memory_module.ts, and
+ * a screen that shows one imports it from the file that declares it.
  */
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import type { NormalizedPhone, PhoneCountryContext, PhoneEvidence } from "../../domain/personal_memory/phone_normalization";
@@ -25,22 +27,12 @@ export { classifyContactIntent, ContactIntent, type ContactRequirement } from ".
 export type { ContactCandidate } from "../../domain/contacts/contact_resolver";
 export type { DeviceContact, DevicePhone } from "../../domain/contacts/device_contact";
 export { PersonMention } from "../../domain/contacts/person_mentions";
-export type { ContactsAccess } from "../../platform/contacts";
-export { ContactDirectory, ContactDirectoryState } from "../../state/contact_directory";
-export { ContactQuestion, ContactQuestionController, type ContactAnswer, type ContactOffer, type ContactQuestionFields, type ContactStage } from "../../app/state/contact_question";
-export { contactDirectoryProvider, contactQuestionProvider, contactsGatewayProvider } from "../../app/providers/contact_providers";
 export type { NormalizedPhone, PhoneCountryContext };
 export { PersonPhoneDuplicate } from "../../data/personal_memory/local_save";
 export type { PersonalMemoryResultsProps } from "./personal_memory_results";
 export type { PersonQuickCardProps } from "./person_quick_card";
 export type { ObservationSummaryCardProps } from "./observation_summary_card";
-export { ContextRoutinesScreen } from "../personal_context/routines_screen";
-export { DocumentOwnership } from "../personal_context/document_ownership";
-export { ContextResultCard } from "../personal_context/context_result_card";
-export { PersonalMemoryProposal } from "./personal_memory_proposal_lazy";
-export { personalMemoryLaunchProvider, personalMemorySavedVoiceStopProvider } from "./memory_proposal_providers";
 export { pickObservationDate } from "./observation_date_picker";
-export { choosePhoneCountry, editObservation, ObservationSummaryCard, openPersonalMemory, PersonalMemoryCorrection, PersonalMemoryResults, PersonalMemoryScreen, PersonDuplicateWarning, PersonPhoneEditor, PersonQuickCard } from "./personal_memory_views";
 export type { PersonalMemoryScreenProps } from "./personal_memory_screen";
 export type { PersonalMemoryCorrectionProps } from "./personal_memory_correction";
 export type { PersonDuplicateWarningProps } from "./person_duplicate_warning";

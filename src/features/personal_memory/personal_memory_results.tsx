@@ -25,7 +25,7 @@ import { RecordResultCard } from "../composer/widgets/record_result_card";
 import { SearchGroupHeading } from "../composer/widgets/search_group_heading";
 import { homeControllerProvider } from "../home/home_providers";
 import { ObservationSummaryCard } from "./observation_summary_card";
-import { openPersonalMemory } from "./personal_memory";
+import { openPersonalMemory } from "./personal_memory_views";
 import { PersonQuickCard } from "./person_quick_card";
 import { personChoiceRows, resultCards, resultGroups, RESULTS_TEXTS, savedLine } from "./personal_memory_results_rows";
 import "./personal_memory_results.css";

@@ -30,7 +30,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { SavedDeviceSyncStatus } from "../history/saved_device_sync_status";
-import { chooseMeetingDeletion } from "../meetings/meetings";
+import { chooseMeetingDeletion } from "../meetings/meeting_deletion";
 import { deviceZone } from "../results/result_card_texts";
 import { useReservedBottomInset } from "../shell/root_shell";
 import { recurringScheduleLabel } from "./recurring_reminder_editor";

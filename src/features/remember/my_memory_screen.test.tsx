@@ -10,7 +10,8 @@ import type { MemoryNotifier } from "../../state/memory_notifier";
 import { ListsOpenTrace } from "../../core/performance/lists_open_trace";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import { dhikrMenuVisibleProvider, savedExperiencesProvider } from "../prayers/prayers";
+import { dhikrMenuVisibleProvider } from "../tasbeeh/dhikr_menu_visibility";
+import { savedExperiencesProvider } from "../tasbeeh/tasbeeh_providers";
 import { sharedListStoreProvider } from "../shared_lists/shared_lists";
 import { MyMemoryScreen } from "./my_memory_screen";
 

@@ -24,9 +24,10 @@ import { type GlyphName, GraphicIcon } from "../../core/widgets/icons/graphic_ic
 import { useElementSizeObserver } from "../../core/widgets/layout_width";
 import { SwipeDeleteAction } from "../../core/widgets/results/swipe_delete_action";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { HelpButton } from "../help/help";
+import { HelpButton } from "../help/help_button";
 import { useMediaCopy } from "../media/media";
-import { dhikrMenuVisibleProvider, savedExperiencesProvider } from "../prayers/prayers";
+import { dhikrMenuVisibleProvider } from "../tasbeeh/dhikr_menu_visibility";
+import { savedExperiencesProvider } from "../tasbeeh/tasbeeh_providers";
 import { sharedListStoreProvider } from "../shared_lists/shared_lists";
 import { useReservedBottomInset } from "../shell/root_shell";
 import { _visible, hubListStoreOf, MemoryListsCount, memoryRowHeight, memoryRowLabel } from "./my_memory_hub";

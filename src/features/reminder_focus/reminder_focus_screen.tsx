@@ -34,8 +34,8 @@ import { addMillis, instantFromMs, type Instant } from "../../domain/models/inst
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { homeVoiceProvider } from "../home/voice_session/voice_session";
 import { viewerLocationProvider, type ZoneLocation } from "../home/viewer_zone";
-import { AppointmentNotesView } from "../home_sheets/home_sheets";
-import { MediaSourceLink } from "../media/media";
+import { AppointmentNotesView } from "../home/widgets/appointment_notes_view";
+import { MediaSourceLink } from "../media/widgets/media_source_link";
 import { _shownOccurrence, actionOccurrenceKey, FOCUS_TEXTS, focusView, outcomeMessage, POLICY_TEXTS, SNOOZE_CHOICES, viewerTime, type FocusButtonKind } from "./reminder_focus_model";
 import "./reminder_focus_screen.css";
 

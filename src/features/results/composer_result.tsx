@@ -9,19 +9,10 @@ import { textStyleCss } from "../../core/theme/css_variables";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { useOrlavinColors, useOrlavinTheme, useOrlavinTypography } from "../../core/theme/theme_scope";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
-import {
-  canonicalExpenseSearchResults,
-  ExpenseClarification,
-  ExpenseBatchConfirmation,
-  expenseBatchInputsOf,
-  type ExpenseBatchHost,
-  ExpenseConfirmation,
-  expenseConfirmationInputsOf,
-  ExpenseResults,
-  ExpenseSearchPreview,
-  VoiceExpenseResults,
-  type ExpenseCardHost,
-} from "../expenses/expenses";
+import { canonicalExpenseSearchResults, ExpenseClarification, ExpenseResults, ExpenseSearchPreview, VoiceExpenseResults } from "../expenses/expense_answer_cards";
+import { ExpenseBatchConfirmation, expenseBatchInputsOf } from "../expenses/expense_batch_confirmation";
+import type { ExpenseBatchHost, ExpenseCardHost } from "../expenses/expenses";
+import { ExpenseConfirmation, expenseConfirmationInputsOf } from "../expenses/expense_confirmation";
 import { homeControllerProvider } from "../home/home_providers";
 import { SharedListResultCard } from "../shared_lists/list_result_card";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
@@ -54,7 +45,8 @@ import { voiceSessionCoordinatorProvider, resultCardServicesProvider, resultOutc
 import { ContactQuestionCard } from "../home/widgets/contact_question_card";
 import { FEATURE_DOMAIN_LABELS, RESULT_TEXTS } from "./result_card_strings";
 import { _at, _optionWhen, statementLines, statementText, type SavedRecord } from "./result_card_texts";
-import { MeetingCaptureCard, meetingHubEnabledProvider } from "../meetings/meetings";
+import { MeetingCaptureCard } from "../meetings/meeting_capture_card";
+import { meetingHubEnabledProvider } from "../../state/sharing_providers";
 import { SemanticQueryResults } from "../composer/semantic_query_results";
 import { AppointmentFacts, appointmentAnswerHeadline } from "../composer/widgets/appointment_result_card";
 import { orlavinApiProvider } from "../../state/account_services";
@@ -63,14 +55,19 @@ import { reportFailure } from "../../core/utils/fire_and_forget";
 import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
 import { positionText, SearchListTiles, SearchResultRows, useMediaOpenRequest } from "./search_results";
 import { _visibleSearchCount } from "./search_result_order";
-import { CanonicalSearchResult, CanonicalSearchResults } from "../local_search/local_search";
-import { PersonalMemoryCorrection, PersonalMemoryProposal, PersonalMemoryResults } from "../personal_memory/personal_memory";
-import { AppointmentCreationOfferCard, AppointmentNotesView, EditFormHost, editModeProvider } from "../home_sheets/home_sheets";
-import { RecordSyncNote } from "../history/history";
+import { CanonicalSearchResult } from "../local_search/local_search";
+import { CanonicalSearchResults } from "../composer/widgets/canonical_search_results";
+import { PersonalMemoryCorrection, PersonalMemoryResults } from "../personal_memory/personal_memory_views";
+import { PersonalMemoryProposal } from "../personal_memory/personal_memory_proposal_lazy";
+import { AppointmentCreationOfferCard } from "../home_sheets/appointment_creation_offer_card";
+import { AppointmentNotesView } from "../home/widgets/appointment_notes_view";
+import { EditFormHost } from "../home_sheets/edit_form";
+import { editModeProvider } from "../home_sheets/home_sheets";
+import { RecordSyncNote } from "../history/record_sync_note";
 import { StandInCard } from "./stand_in_card";
-import { ContextResultCard } from "../personal_memory/personal_memory";
-import { SavedExperienceRow } from "../prayers/prayers";
-import { SavedPhoneReminderAction } from "../notifications/notifications";
+import { ContextResultCard } from "../personal_context/context_result_card";
+import { SavedExperienceRow } from "../tasbeeh/saved_experience_row";
+import { SavedPhoneReminderAction } from "../phone_reminders/saved_phone_reminder_action";
 import { ScheduleAdvisoryLine, ScheduleConflictCard } from "../schedule/schedule_conflict_views";
 import { CaptureChoicePicker } from "./capture_choice_picker";
 import { EmptySearchReply } from "./empty_search_reply";

@@ -12,7 +12,7 @@ import { FEATURE_DOMAINS, featureDomainWire, type FeatureDomain } from "../home/
 import type { HomeSurfaceState } from "../home/home_surface_state";
 import { type AutoSaveState, clarificationContext, clarificationQuestionKind, clarificationRequestOf } from "../home/voice_session/voice_session";
 import { isDeleteProposal, hasSaveReceipt } from "../../data/speech/voice_output";
-import { canonicalExpenseSearchResults } from "../expenses/expenses";
+import { canonicalExpenseSearchResults } from "../expenses/expense_answer_cards";
 import { isScopeGuideSpec } from "../../domain/card_views/card_views";
 import { editsAsForm } from "../home_sheets/edits_as_form";
 import { SavedDeviceSyncStatus } from "../history/saved_device_sync_status";

@@ -21,7 +21,7 @@ import type { DhikrAction } from "../../domain/models/dhikr_action";
 import type { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
 import { DRAFT_TEXTS, dayWithRelative, firstTimeLabel, fullDay, intervalPreview, suggestionLine, untilLabel } from "./draft_card_texts";
 import { deviceZone, nowLike, sameCardTime, type CardTime, type LocalZone } from "./result_card_texts";
-import { AppointmentNotesView } from "../home_sheets/home_sheets";
+import { AppointmentNotesView } from "../home/widgets/appointment_notes_view";
 import "./result_card.css";
 
 export interface DraftCardProps {

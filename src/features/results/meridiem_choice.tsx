@@ -9,7 +9,7 @@ import { AutoSaveState, type VoiceSessionCoordinator } from "../home/voice_sessi
 import { meridiemContextDetail } from "./meridiem_question";
 import { actionRows, type ActionRowHandlers } from "./result_action_rows";
 import { resultHomeCallsProvider } from "./result_card_providers";
-import { AppointmentNotesView } from "../home_sheets/home_sheets";
+import { AppointmentNotesView } from "../home/widgets/appointment_notes_view";
 
 export const MERIDIEM_TEXTS = {
   morning: { en: "Morning", ar: "صباحًا" },

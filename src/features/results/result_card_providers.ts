@@ -1,7 +1,7 @@
 import { Temporal } from "temporal-polyfill";
 import { actionSyncProvider } from "../../app/providers/action_sync_provider";
 import { memoryProvider, memoryStoreProvider } from "../../state/app_providers";
-import { launcherMemoryFormsProvider } from "../help/help";
+import { launcherMemoryFormsProvider } from "../launcher/launcher_memory_form";
 import { appClockProvider } from "../../state/account_services";
 import type { JsonMap } from "../../core/json/json_map";
 import type { RouteNavigation } from "../../core/navigation/route_navigation";
@@ -15,11 +15,12 @@ import { voiceSessionProvider, type VoiceSessionCoordinator } from "../home/voic
 import type { HomeSurfaceState } from "../home/home_surface_state";
 import type { TurnDecisionAction } from "../../domain/voice_turn/voice_turn";
 import type { OutcomeRules, RecordLookup } from "./composer_result_model";
-import { openMeetingSettingsPage, shareReminderText } from "../meetings/meetings";
+import { openMeetingSettingsPage } from "../meetings/meeting_settings_screen";
+import { shareReminderText } from "../remember/share_reminder";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { ResultItem } from "../../domain/models/capture";
 import { isJsonMap, member } from "../../core/json/json_map";
-import { showAppointmentDetail } from "../home_sheets/home_sheets";
+import { showAppointmentDetail } from "../home_sheets/appointment_detail/appointment_detail_sheet";
 
 /** The typed voice session the result card's taps go through: the voice session's own coordinator. */
 export const voiceSessionCoordinatorProvider = new Provider<VoiceSessionCoordinator>("voiceSessionCoordinatorProvider", (ref) => ref.read(voiceSessionProvider.notifier));

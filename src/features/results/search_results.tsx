@@ -26,9 +26,10 @@ import type { RecordLookup } from "./composer_result_model";
 import { voiceSessionCoordinatorProvider } from "./result_card_providers";
 import { _resultMeta } from "./result_card_texts";
 import { isGroupStart, orderedSearchEntries, type SearchEntry } from "./search_result_order";
-import { showAppointmentDetail } from "../home_sheets/home_sheets";
+import { showAppointmentDetail } from "../home_sheets/appointment_detail/appointment_detail_sheet";
 import { CanonicalSearchResult, type PersonalSearchPresentation } from "../local_search/local_search";
-import { deletedMediaProvider, mediaActionsProvider, mediaAnalysisFailed, MediaCard, mediaIsPassport, mediaOpenRequestProvider, mediaRecordOf, mediaRecordsProvider } from "../media/media";
+import { deletedMediaProvider, mediaActionsProvider, mediaAnalysisFailed, mediaIsPassport, mediaOpenRequestProvider, mediaRecordOf, mediaRecordsProvider } from "../media/media";
+import { MediaCard } from "../media/widgets/media_cards";
 import { meetingPhaseOf } from "../meetings/meetings";
 import "../composer/widgets/search_cards.css";
 

@@ -24,7 +24,7 @@ import { ListItemText } from "./list_item_text";
 import { listResultCardModel, LIST_RESULT_TEXTS as T, type ListResultCardModel } from "./list_result_model";
 import { RestoreSharedListScreen } from "./restore_shared_list_screen";
 import { listTime } from "./shared_lists_screen";
-import { listJoinOwnerOnlyCopy } from "./list_sharing";
+import { listJoinOwnerOnlyCopy } from "../list_sharing/list_join_copy";
 import { sharedListStoreProvider } from "./shared_lists";
 import "./list_result_card.css";
 

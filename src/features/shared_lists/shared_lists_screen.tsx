@@ -24,7 +24,8 @@ import { useRouteNavigation, type RouteNavigation } from "../../core/navigation/
 import { ListCollectionView } from "./list_collection_view";
 import { listIndexStoreOf } from "./list_index_store";
 import { LISTS_SCREEN_TEXTS as T, SharedListsIndex } from "./shared_lists_index";
-import { ListJoinRequestsWaiting, listPushServiceProvider } from "./list_sharing";
+import { ListJoinRequestsWaiting } from "../list_sharing/list_join_waiting";
+import { listPushServiceProvider } from "./list_sharing";
 import { sharedListStoreProvider } from "./shared_lists";
 import "./shared_lists_screen.css";
 

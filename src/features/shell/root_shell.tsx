@@ -31,7 +31,7 @@ import { OrlavinBottomNav } from "./orlavin_bottom_nav";
 import { RecordingClockScope } from "./recording_clock_scope";
 import { coachAvailable, OFFLINE_HINT, SEARCH_HINT, SHELL_TABS, shellBarModel, TAB_SEMANTIC_SUFFIX, VOICE_LABELS, type ShellInputs } from "./root_shell_model";
 import { ShellActions } from "./shell_actions";
-import { homeMediaShownProvider } from "../media/media";
+import { homeMediaShownProvider } from "../media/home_media_focus";
 import { editModeProvider, homeTypingDraftProvider } from "../home_sheets/home_sheets";
 import { homeMicUnavailableProvider } from "../../app/state/device_conversation";
 import { voiceDictationProvider } from "../../state/voice_dictation";

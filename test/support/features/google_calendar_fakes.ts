@@ -6,7 +6,8 @@ import type { ProviderOverride } from "../../../src/core/providers/index";
 import { HttpGoogleCalendarApi } from "../../../src/data/integrations/google_calendar_api";
 import { LocalAccountScope } from "../../../src/domain/models/local_account_scope";
 import { googleCalendarApiProvider } from "../../../src/state/sharing_providers";
-import { meetingHubEnabledProvider, type MeetingJournalDrafts, type MeetingOutbox } from "../../../src/features/meetings/meetings";
+import { meetingHubEnabledProvider } from "../../../src/state/sharing_providers";
+import type { MeetingJournalDrafts, MeetingOutbox } from "../../../src/features/meetings/meetings";
 import { LifecycleStateHolder, type AppLifecycle } from "../../../src/platform/lifecycle";
 import type { HttpMethod } from "../../../src/platform/http";
 

@@ -26,8 +26,11 @@ import type { MediaRecord, MediaReminderInfo } from "../../../domain/media/media
 import type { CaptureOption } from "../../../domain/models/capture";
 import { instantFromMs } from "../../../domain/models/instant_text";
 import type { CanonicalSearchResult } from "../../../domain/search/canonical_search_result";
-import { ExpenseSearchPreview } from "../../expenses/expenses";
-import { MediaCard, MediaCopy, MediaFieldsCard, MediaReminderLine, mediaRecordOf } from "../../media/media";
+import { ExpenseSearchPreview } from "../../expenses/expense_answer_cards";
+import { MediaCard } from "../../media/widgets/media_cards";
+import { MediaCopy, mediaRecordOf } from "../../media/media";
+import { MediaFieldsCard } from "../../media/document_sections";
+import { MediaReminderLine } from "../../media/widgets/media_reminder_line";
 import { _openRecord, searchAppointmentOpenerProvider } from "../../local_search/search_record_open";
 import { showRecordDetails } from "./record_details_sheet";
 import { RecordResultCard } from "./record_result_card";

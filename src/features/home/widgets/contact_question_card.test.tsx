@@ -4,7 +4,10 @@ import { AppStringsFactory } from "../../../core/localization/app_strings_factor
 import { ProviderContainer } from "../../../core/providers";
 import { ProviderScope } from "../../../core/providers/provider_scope";
 import type { AppLanguage } from "../../../domain/language/app_language";
-import { contactDirectoryProvider, ContactQuestion, contactQuestionProvider, PersonMention, type ContactQuestionFields, type ContactsAccess } from "../../personal_memory/personal_memory";
+import { contactDirectoryProvider, contactQuestionProvider } from "../../../app/providers/contact_providers";
+import { ContactQuestion, type ContactQuestionFields } from "../../../app/state/contact_question";
+import { PersonMention } from "../../personal_memory/personal_memory";
+import type { ContactsAccess } from "../../../platform/contacts";
 import { contactDialogue } from "../../../../test/support/app/contact_dialogue";
 import { scriptedContact } from "../../../../test/support/platform/scripted_contacts_gateway";
 import { voiceSessionProvider } from "../voice_session/voice_session";

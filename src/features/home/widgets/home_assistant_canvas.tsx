@@ -23,7 +23,8 @@ import type { LocalAccountScope } from "../../../domain/models/local_account_sco
 import { useContainer, useRead, useWatch } from "../../../core/providers/provider_scope";
 import { CardCloseAction } from "../../../core/widgets/cards/card_actions";
 import { observeElementSize } from "../../../platform/browser/canvas_host";
-import { HomeMediaRegion, homeMediaShownProvider } from "../../media/media";
+import { HomeMediaRegion } from "../../media/widgets/home_media_region";
+import { homeMediaShownProvider } from "../../media/home_media_focus";
 import { footerRecordingProvider } from "../../shell/footer_recording";
 import type { HomeAssistantState } from "../home_assistant_state";
 import { homeAssistantStateProvider } from "../home_assistant_state_provider";

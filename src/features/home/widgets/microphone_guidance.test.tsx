@@ -10,7 +10,7 @@ import { FakeClock } from "../../../core/time/fake_clock";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { CaptureOperation } from "../../../domain/models/capture";
 import { UserProfile } from "../../../domain/models/user_profile";
-import { homeMediaShownProvider } from "../../media/media";
+import { homeMediaShownProvider } from "../../media/home_media_focus";
 import { homeControllerProvider } from "../home_providers";
 import { HomeSurfaceState } from "../home_surface_state";
 import { microphoneGuidanceDismissedForVisitProvider, microphoneGuidanceForVisitProvider } from "../microphone_guidance_state";

@@ -1,0 +1,4 @@
+// Lint fixture: the composition of an area imports its area module; it must lint clean.
+import { NotesScreen } from "../../features/notes/notes_module";
+
+export const notesRoutes = [NotesScreen];

@@ -1,0 +1,2 @@
+// Lint fixture: the fixture area's module, which only the composition imports.
+export { NotesScreen } from "./notes_screen";

@@ -3,7 +3,7 @@
 // voice session's tap ("?lang=ar|en"). The engine hears the scripted reminder after each tap;
 // `window.__voice.emit` puts an engine event on its stream.
 import { scriptedLiveFactory } from "../../test/support/app/scripted_live_engine";
-import { voiceEngineFactoryProvider } from "../../src/app/state/voice_session/voice_engine_factory";
+import { voiceEngineFactoryProvider } from "../../src/features/voice_session/voice_engine_factory";
 import { buildHomeVoice, HomeVoiceController, homeVoiceProvider, quietStatusLine, voiceSessionProvider, type HomeVoicePorts } from "../../src/features/home/voice_session/voice_session";
 import { voiceSessionHome } from "../../src/features/home/voice_session/voice_session_home";
 import { stringsProvider } from "../../src/state/app_providers";

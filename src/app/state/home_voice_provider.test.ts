@@ -13,7 +13,7 @@ import { CONVERSATION_VIEW_AT_REST, conversationViewProvider } from "./conversat
 import { deviceLoopTurnsProvider, type DeviceLoopTurnState } from "./device_loop_turns";
 import { buildHomeVoice, homeFrontProbeProvider, homeVoicePorts, homeVoiceProvider } from "./home_voice_provider";
 import { HomeVoiceController } from "./home_voice_starter";
-import { voiceSessionProvider } from "./voice_session/voice_session_provider";
+import { voiceSessionProvider } from "../../features/voice_session/voice_session_provider";
 import { accountContainer } from "../../../test/support/app/account_container";
 import { capabilityProvider } from "../../state/capability_state";
 import { Capabilities } from "../../domain/models/capabilities";

@@ -32,7 +32,7 @@ import { HomeVoiceController, homeMicUnavailableProvider, operationInFlow, type 
 import { connectionSupervisorProvider } from "../../state/link_state";
 import { userProvider } from "../../state/user_notifier";
 import { voiceDictationProvider } from "../../state/voice_dictation";
-import { voiceSessionProvider } from "./voice_session/voice_session_provider";
+import { voiceSessionProvider } from "../../features/voice_session/voice_session_provider";
 
 /**
  * Where the app root puts its probe of whether the home route is in front, read by the controller

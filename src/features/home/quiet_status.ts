@@ -4,7 +4,7 @@
  * a request that did not go through), its fixed wording in both languages, its holder, and the
  * janitor that clears it once it has gone stale.
  */
-import { voiceSessionProvider } from "../../app/state/voice_session/voice_session_provider";
+import { voiceSessionProvider } from "../voice_session/voice_session_provider";
 import { NotifierProvider, Provider } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { type BilingualText, textIn } from "../../domain/language/bilingual_text";

@@ -10,7 +10,7 @@ import { footerRecordingProvider, type FooterRecordingStage } from "../../shell/
 import type { HomeAssistantPhase, HomeMicState } from "../home_assistant_state";
 import type { HomeState } from "../home_surface_state";
 import { voiceSessionHome } from "./voice_session_home";
-import { voiceSessionProvider } from "../../../app/state/voice_session/voice_session_provider";
+import { voiceSessionProvider } from "../../voice_session/voice_session_provider";
 
 /**
  * Stand-in for what home still reads of the voice session beyond its coordinator: the

@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
-import type { TraceFields } from "../../../core/performance/voice_loop_trace";
-import { AppStringsFactory } from "../../../core/localization/app_strings_factory";
-import { FakeClock } from "../../../core/time/fake_clock";
-import { ValueNotifier } from "../../../core/utils/value_notifier";
-import { EngineSnapshot, LIVE_METRIC_NAMES, type LiveMetric } from "../../../domain/services/voice_conversation_engine";
-import { LiveMetrics } from "../../../core/performance/live_metrics";
-import type { LiveEngineConfig } from "../../../data/live/live_engine_config";
-import type { LinkStatus } from "../../../data/network/link_status";
-import { HomeSurfaceState } from "../../../features/home/home_surface_state";
-import { FakeEngineFactory, FakeGeminiLiveEngine, FakeLegacyEngine, FakeRealtimeEngine, type FakeEngine } from "../../../../test/support/app/voice_engines";
-import { operation, proposalJson, ScriptedHome } from "../../../../test/support/features/result_card_scene";
+import type { TraceFields } from "../../core/performance/voice_loop_trace";
+import { AppStringsFactory } from "../../core/localization/app_strings_factory";
+import { FakeClock } from "../../core/time/fake_clock";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { EngineSnapshot, LIVE_METRIC_NAMES, type LiveMetric } from "../../domain/services/voice_conversation_engine";
+import { LiveMetrics } from "../../core/performance/live_metrics";
+import type { LiveEngineConfig } from "../../data/live/live_engine_config";
+import type { LinkStatus } from "../../data/network/link_status";
+import { HomeSurfaceState } from "../home/home_surface_state";
+import { FakeEngineFactory, FakeGeminiLiveEngine, FakeLegacyEngine, FakeRealtimeEngine, type FakeEngine } from "../../../test/support/app/voice_engines";
+import { operation, proposalJson, ScriptedHome } from "../../../test/support/features/result_card_scene";
 import { VoiceSessionCoordinator, type VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";
 import type { AdoptOptions, SessionCapabilities, SessionFooter, SessionSupervisor } from "./voice_session_core";
 

@@ -3,9 +3,9 @@
  * current engine while it still fits, else retires it and builds one of the decided kind with
  * the hooks through which the engine reads home and the account and hands its results back.
  */
-import type { CaptureOperation } from "../../../domain/models/capture";
-import { OrlavinVoiceProfiles, type OrlavinVoiceProfile } from "../../../domain/models/orlavin_voice_profile";
-import type { EngineKind, VoiceConversationEngine } from "../../../domain/services/voice_conversation_engine";
+import type { CaptureOperation } from "../../domain/models/capture";
+import { OrlavinVoiceProfiles, type OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
+import type { EngineKind, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import { EngineChoice } from "./engine_choice";
 import type { EngineDecision } from "./engine_decision";
 import {

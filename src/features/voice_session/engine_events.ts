@@ -4,11 +4,11 @@
  * final words of a turn on their way to the home controller. Output of an engine that is no
  * longer the session's engine never reaches this layer (the adoption's engine fence drops it).
  */
-import { newTurnId } from "../../../core/performance/trace_identity";
-import { fireAndForget } from "../../../core/utils/fire_and_forget";
-import { failureKindOf } from "../../../data/network/link_status";
-import { Earcons } from "../../../data/speech/earcons";
-import { instantFromMs } from "../../../domain/models/instant_text";
+import { newTurnId } from "../../core/performance/trace_identity";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { failureKindOf } from "../../data/network/link_status";
+import { Earcons } from "../../data/speech/earcons";
+import { instantFromMs } from "../../domain/models/instant_text";
 import {
   type AnyEngineEvent,
   type DictationRecognized,
@@ -20,9 +20,9 @@ import {
   type VoiceConversationEngine,
   type WorkTimedOut,
   WORK_FENCE_KEYS,
-} from "../../../domain/services/voice_conversation_engine";
-import { CanonicalSpeechTurn } from "../../../domain/voice/canonical_speech_turn";
-import type { CaptureOperation } from "../../../domain/models/capture";
+} from "../../domain/services/voice_conversation_engine";
+import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
+import type { CaptureOperation } from "../../domain/models/capture";
 import { SessionControls } from "./session_controls";
 import type { AdoptionRecord } from "./voice_session_core";
 import { isGeminiLive, isPhoneLoop } from "./voice_engine_factory";

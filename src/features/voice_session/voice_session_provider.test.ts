@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { ValueNotifier } from "../../../core/utils/value_notifier";
-import { CaptureOperation } from "../../../domain/models/capture/capture_operation";
-import { HomeSurfaceState } from "../../../features/home/home_surface_state";
-import { homeControllerProvider } from "../../../features/home/home_providers";
-import { accountContainer } from "../../../../test/support/app/account_container";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { CaptureOperation } from "../../domain/models/capture/capture_operation";
+import { HomeSurfaceState } from "../home/home_surface_state";
+import { homeControllerProvider } from "../home/home_providers";
+import { accountContainer } from "../../../test/support/app/account_container";
 import type { EngineHome } from "./voice_session_core";
 import { voiceSessionProvider } from "./voice_session_provider";
 

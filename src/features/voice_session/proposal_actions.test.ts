@@ -1,16 +1,16 @@
 import { describe, expect, it } from "vitest";
-import type { TraceFields } from "../../../core/performance/voice_loop_trace";
-import { AppStringsFactory } from "../../../core/localization/app_strings_factory";
-import { FakeClock } from "../../../core/time/fake_clock";
-import type { Unsubscribe } from "../../../core/utils/broadcast_stream";
-import type { CaptureOperation } from "../../../domain/models/capture";
-import { TurnWithoutResult, type EarconSink } from "../../../domain/services/voice_conversation_engine";
-import { Earcons } from "../../../data/speech/earcons";
-import type { SaveDelivery } from "../../../features/history/save_delivery";
-import { HomeSurfaceState } from "../../../features/home/home_surface_state";
-import { FakeEngineFactory, FakeGeminiLiveEngine, FakeLegacyEngine, FakeRealtimeEngine, type FakeEngine } from "../../../../test/support/app/voice_engines";
-import { operation, proposalJson, savedOperation, ScriptedHome } from "../../../../test/support/features/result_card_scene";
-import { SavingSignal } from "../../../state/saving_signal";
+import type { TraceFields } from "../../core/performance/voice_loop_trace";
+import { AppStringsFactory } from "../../core/localization/app_strings_factory";
+import { FakeClock } from "../../core/time/fake_clock";
+import type { Unsubscribe } from "../../core/utils/broadcast_stream";
+import type { CaptureOperation } from "../../domain/models/capture";
+import { TurnWithoutResult, type EarconSink } from "../../domain/services/voice_conversation_engine";
+import { Earcons } from "../../data/speech/earcons";
+import type { SaveDelivery } from "../history/save_delivery";
+import { HomeSurfaceState } from "../home/home_surface_state";
+import { FakeEngineFactory, FakeGeminiLiveEngine, FakeLegacyEngine, FakeRealtimeEngine, type FakeEngine } from "../../../test/support/app/voice_engines";
+import { operation, proposalJson, savedOperation, ScriptedHome } from "../../../test/support/features/result_card_scene";
+import { SavingSignal } from "../../state/saving_signal";
 import { VoiceSessionCoordinator, type VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";
 import type { AccountFence } from "./voice_session_core";
 

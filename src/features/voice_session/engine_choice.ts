@@ -3,7 +3,7 @@
  * decided from in the state (which engines may be switched between, the model, the prompt and
  * the backend build).
  */
-import type { VoiceConversationEngine } from "../../../domain/services/voice_conversation_engine";
+import type { VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import { decideEngineFor, UNRESOLVED_GEMINI_DECISION, type EngineDecision } from "./engine_decision";
 import { isGeminiLive } from "./voice_engine_factory";
 import { VoiceSessionCore } from "./voice_session_core";

@@ -1,11 +1,11 @@
-import type { Unsubscribe } from "../../../core/utils/broadcast_stream";
-import { fireAndForget } from "../../../core/utils/fire_and_forget";
-import type { PendingTurnJournal } from "../../../data/live/pending_turn_journal";
-import type { PendingTurn } from "../../../domain/turn/journaled_turn";
-import { TurnPhase } from "../../../domain/turn/turn_state_machine";
-import { TurnRequest } from "../../../domain/turn/turn_request";
-import type { HomeSurfaceState } from "../home_surface_state";
-import type { TurnReconciliation } from "../reconciliation";
+import type { Unsubscribe } from "../../core/utils/broadcast_stream";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
+import type { PendingTurn } from "../../domain/turn/journaled_turn";
+import { TurnPhase } from "../../domain/turn/turn_state_machine";
+import { TurnRequest } from "../../domain/turn/turn_request";
+import type { HomeSurfaceState } from "../home/home_surface_state";
+import type { TurnReconciliation } from "../home/reconciliation";
 
 /**
  * The voice session's side of the turn journal, reduced to typed turns (no engine records a

@@ -3,11 +3,11 @@
  * live-engine configuration and the capabilities decide it, and every decision is traced, so
  * the field logs show why a session ran on Gemini Live or on another engine.
  */
-import type { TraceFields } from "../../../core/performance/voice_loop_trace";
-import type { Clock } from "../../../core/time/clock";
-import { atMost } from "../../../core/time/with_deadline";
-import type { LiveEngineConfig } from "../../../data/live/live_engine_config";
-import type { EngineKind, LiveEngineConfigSource } from "../../../domain/services/voice_conversation_engine";
+import type { TraceFields } from "../../core/performance/voice_loop_trace";
+import type { Clock } from "../../core/time/clock";
+import { atMost } from "../../core/time/with_deadline";
+import type { LiveEngineConfig } from "../../data/live/live_engine_config";
+import type { EngineKind, LiveEngineConfigSource } from "../../domain/services/voice_conversation_engine";
 
 /** Run Gemini Live; `unresolved` when no configuration was at hand and it was chosen by default. */
 export class GeminiDecided {

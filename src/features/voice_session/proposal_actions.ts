@@ -5,16 +5,16 @@
  * the outcome, at once or once the server itself holds the save. Also the results an engine
  * received for a turn that ended without one, and the delete confirmation by ticket.
  */
-import type { JsonMap } from "../../../core/json/json_map";
-import type { TraceFields } from "../../../core/performance/voice_loop_trace";
-import type { Unsubscribe } from "../../../core/utils/broadcast_stream";
-import { hasSaveReceipt, offersCompletionFollowUp } from "../../../data/speech/static_cue";
-import type { CaptureOperation, SuspendedDraft } from "../../../domain/models/capture";
-import type { TurnWithoutResult, VoiceConversationEngine } from "../../../domain/services/voice_conversation_engine";
-import type { SaveDelivery } from "../../../features/history/save_delivery";
-import type { HomeSurfaceState } from "../../../features/home/home_surface_state";
-import type { ProposalIdentity } from "../../../features/home/proposal_visibility";
-import { answersMeridiemByButton } from "../../../features/results/meridiem_question";
+import type { JsonMap } from "../../core/json/json_map";
+import type { TraceFields } from "../../core/performance/voice_loop_trace";
+import type { Unsubscribe } from "../../core/utils/broadcast_stream";
+import { hasSaveReceipt, offersCompletionFollowUp } from "../../data/speech/static_cue";
+import type { CaptureOperation, SuspendedDraft } from "../../domain/models/capture";
+import type { TurnWithoutResult, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
+import type { SaveDelivery } from "../history/save_delivery";
+import type { HomeSurfaceState } from "../home/home_surface_state";
+import type { ProposalIdentity } from "../home/proposal_visibility";
+import { answersMeridiemByButton } from "../results/meridiem_question";
 import { EngineEvents } from "./engine_events";
 import { waitsOnUser } from "./engine_wiring";
 import { isGeminiLive, isPhoneLoop } from "./voice_engine_factory";

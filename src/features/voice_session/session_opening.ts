@@ -4,7 +4,7 @@
  * home's capture and entry as they truly are whichever way the open ends. Also the preparation
  * of live audio ahead of a tap, the warm-ups, the language switch and leaving the entry.
  */
-import type { AppStrings } from "../../../core/localization/app_strings";
+import type { AppStrings } from "../../core/localization/app_strings";
 import type { EngineDecision } from "./engine_decision";
 import { GeminiDecided } from "./engine_decision";
 import { EngineSwaps } from "./engine_swaps";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../../core/time/fake_clock";
-import { LiveEngineConfig } from "../../../data/live/live_engine_config";
-import type { EngineKind, LiveEngineConfigSource } from "../../../domain/services/voice_conversation_engine";
+import { FakeClock } from "../../core/time/fake_clock";
+import { LiveEngineConfig } from "../../data/live/live_engine_config";
+import type { EngineKind, LiveEngineConfigSource } from "../../domain/services/voice_conversation_engine";
 import { decideEngine, decideEngineFor, type EngineCapabilities, type EngineConfigSource, type EngineDecision, isModelFailure } from "./engine_decision";
 
 const gemini = new LiveEngineConfig("geminiLive", ["geminiLive", "legacy"]);

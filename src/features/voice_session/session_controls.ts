@@ -4,14 +4,14 @@
  * session; the recording clock that banks recorded time across pauses, warns near the length
  * limit and ends the turn at it; and the end of a conversation once nothing waits on the user.
  */
-import type { AppStrings } from "../../../core/localization/app_strings";
-import type { TimerHandle } from "../../../core/time/clock";
-import type { CaptureOperation } from "../../../domain/models/capture";
-import type { EngineSnapshot, MicCaptureState, VoiceConversationEngine } from "../../../domain/services/voice_conversation_engine";
-import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
-import { fireAndForget } from "../../../core/utils/fire_and_forget";
-import { RecordingDuration } from "../../../domain/voice/recording_duration";
-import { clarificationRequestOf } from "../../../features/home/clarification_request";
+import type { AppStrings } from "../../core/localization/app_strings";
+import type { TimerHandle } from "../../core/time/clock";
+import type { CaptureOperation } from "../../domain/models/capture";
+import type { EngineSnapshot, MicCaptureState, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
+import type { MicCloseReason } from "../../domain/voice_turn/voice_turn_state";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { RecordingDuration } from "../../domain/voice/recording_duration";
+import { clarificationRequestOf } from "../home/clarification_request";
 import { SessionOpening } from "./session_opening";
 import { waitsOnUser } from "./engine_wiring";
 import { isGeminiLive, isGptLive, isPhoneLoop } from "./voice_engine_factory";

@@ -5,12 +5,12 @@
  * retires the old engine before the new one is adopted, and each is fenced by the session's
  * counters.
  */
-import type { VoiceConversationEngine } from "../../../domain/services/voice_conversation_engine";
+import type { VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import { isModelFailure } from "./engine_decision";
 import { EngineWiring } from "./engine_wiring";
 import { isGeminiLive, isGptLive, isPhoneLoop } from "./voice_engine_factory";
 import { quietly } from "./voice_session_core";
-import { VoiceSessionState } from "../../../state/voice_session_state";
+import { VoiceSessionState } from "../../state/voice_session_state";
 
 export abstract class EngineSwaps extends EngineWiring {
   /** The device conversation loop replaces `engine` (closed, then disposed in the background). */

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { TraceFields } from "../../../core/performance/voice_loop_trace";
-import { FakeClock } from "../../../core/time/fake_clock";
-import type { AppLanguage } from "../../../domain/language/app_language";
-import { CaptureOperation } from "../../../domain/models/capture";
+import type { TraceFields } from "../../core/performance/voice_loop_trace";
+import { FakeClock } from "../../core/time/fake_clock";
+import type { AppLanguage } from "../../domain/language/app_language";
+import { CaptureOperation } from "../../domain/models/capture";
 import {
   AiConfigChanged,
   AssistantTurnStarted,
@@ -26,10 +26,10 @@ import {
   UserTurnFinalized,
   VoiceTurnTechnicalFailure,
   WorkTimedOut,
-} from "../../../domain/services/voice_conversation_engine";
-import type { CanonicalSpeechTurn } from "../../../domain/voice/canonical_speech_turn";
-import { HomeSurfaceState } from "../../../features/home/home_surface_state";
-import { FakeGeminiLiveEngine, FakeLegacyEngine, FakeRealtimeEngine, type FakeEngine } from "../../../../test/support/app/voice_engines";
+} from "../../domain/services/voice_conversation_engine";
+import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
+import { HomeSurfaceState } from "../home/home_surface_state";
+import { FakeGeminiLiveEngine, FakeLegacyEngine, FakeRealtimeEngine, type FakeEngine } from "../../../test/support/app/voice_engines";
 import { VoiceSessionCoordinator, type HomeTurnCalls, type SessionSubmitOptions, type VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";
 
 class Probe extends VoiceSessionCoordinator {

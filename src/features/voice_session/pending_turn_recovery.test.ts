@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import type { Unsubscribe } from "../../../core/utils/broadcast_stream";
-import type { FakeClock } from "../../../core/time/fake_clock";
-import { ValueNotifier } from "../../../core/utils/value_notifier";
-import type { PendingTurnJournal } from "../../../data/live/pending_turn_journal";
-import type { TurnRequest } from "../../../domain/turn/turn_request";
-import { ACCOUNT, journalSetup, type Pump } from "../../../../test/support/data/pending_turn_journal_harness";
-import { fakeTimePump } from "../../../../test/support/core/fake_time_pump";
-import { turnRequest } from "../../../../test/support/domain/turn_requests";
-import { HomeSurfaceState } from "../home_surface_state";
-import type { TurnReconciliation } from "../reconciliation";
+import type { Unsubscribe } from "../../core/utils/broadcast_stream";
+import type { FakeClock } from "../../core/time/fake_clock";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
+import type { TurnRequest } from "../../domain/turn/turn_request";
+import { ACCOUNT, journalSetup, type Pump } from "../../../test/support/data/pending_turn_journal_harness";
+import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
+import { turnRequest } from "../../../test/support/domain/turn_requests";
+import { HomeSurfaceState } from "../home/home_surface_state";
+import type { TurnReconciliation } from "../home/reconciliation";
 import { PendingTurnRecovery, type RecoveryHome, type RecoveryQuietKind } from "./pending_turn_recovery";
 
 const pumpWith = (clock: FakeClock): Pump => fakeTimePump(clock);

@@ -3,19 +3,19 @@
  * app's voice-turn coordinator, pending-turn journal and timing samples from the container, and
  * the session's hooks mapped onto the engine's collaborators.
  */
-import { CapturePolicy } from "../../../data/live/capture_policy";
-import { ProviderNotBootstrappedError, type Ref } from "../../../core/providers/index";
-import { GeminiLiveConversationEngine } from "../../../data/live/gemini_live_conversation_engine";
-import { liveAudioProvider } from "../../../data/live/live_audio_io";
-import { liveSocketUrl } from "../../../data/live/live_relay";
-import { pendingTurnJournalProvider } from "../../../data/live/pending_turn_journal_providers";
-import type { AppLifecycle } from "../../../platform/lifecycle";
-import { preferencesProvider } from "../../../state/app_providers";
-import { appClockProvider, appLifecycleProvider, orlavinApiProvider } from "../../../state/account_services";
-import { captureProtectionProvider } from "../capture_protection";
-import { liveRelayConnectorProvider } from "../live_engine_providers";
-import { liveMetricsProvider } from "../live_metrics_provider";
-import { voiceTurnCoordinatorProvider } from "../voice_turn_providers";
+import { CapturePolicy } from "../../data/live/capture_policy";
+import { ProviderNotBootstrappedError, type Ref } from "../../core/providers/index";
+import { GeminiLiveConversationEngine } from "../../data/live/gemini_live_conversation_engine";
+import { liveAudioProvider } from "../../data/live/live_audio_io";
+import { liveSocketUrl } from "../../data/live/live_relay";
+import { pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";
+import type { AppLifecycle } from "../../platform/lifecycle";
+import { preferencesProvider } from "../../state/app_providers";
+import { appClockProvider, appLifecycleProvider, orlavinApiProvider } from "../../state/account_services";
+import { captureProtectionProvider } from "../../app/state/capture_protection";
+import { liveRelayConnectorProvider } from "../../app/state/live_engine_providers";
+import { liveMetricsProvider } from "../../app/state/live_metrics_provider";
+import { voiceTurnCoordinatorProvider } from "../../app/state/voice_turn_providers";
 import type { GeminiLiveEngineInputs } from "./voice_engine_factory";
 
 /** A provider the start-up fills, or none in a bare container. */

@@ -4,14 +4,14 @@
  * kind. The session tells engines apart by `kind` alone, and reads the extra state of a Gemini
  * Live, GPT-live or realtime engine through the narrow views below.
  */
-import type { JsonMap } from "../../../core/json/json_map";
-import { Provider } from "../../../core/providers/index";
-import type { CaptureOperation } from "../../../domain/models/capture";
-import type { ProposalIdentity } from "../../../features/home/proposal_visibility";
-import type { OrlavinVoiceProfile } from "../../../domain/models/orlavin_voice_profile";
-import type { EngineKind, EngineStream, LiveMetric, VoiceConversationEngine } from "../../../domain/services/voice_conversation_engine";
-import type { LiveMetrics } from "../../../core/performance/live_metrics";
-import type { LiveOutcomePredicates } from "../../../data/live/gemini_live_conversation_engine";
+import type { JsonMap } from "../../core/json/json_map";
+import { Provider } from "../../core/providers/index";
+import type { CaptureOperation } from "../../domain/models/capture";
+import type { ProposalIdentity } from "../home/proposal_visibility";
+import type { OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
+import type { EngineKind, EngineStream, LiveMetric, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
+import type { LiveMetrics } from "../../core/performance/live_metrics";
+import type { LiveOutcomePredicates } from "../../data/live/gemini_live_conversation_engine";
 import { geminiLiveEngineOf } from "./gemini_live_engine_factory";
 
 /** What a Gemini Live engine offers the session beyond the engine contract. */

@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { AppStringsFactory } from "../../../core/localization/app_strings_factory";
-import type { TraceFields } from "../../../core/performance/voice_loop_trace";
-import { FakeClock } from "../../../core/time/fake_clock";
-import { AiEffectiveConfig } from "../../../domain/models/ai_effective_config";
-import { CaptureOperation } from "../../../domain/models/capture";
-import { EngineSnapshot, type VoicePhase } from "../../../domain/services/voice_conversation_engine";
-import { FooterRecordingController } from "../../../features/shell/footer_recording";
-import { FakeEngineFactory, FakeGeminiLiveEngine, FakeGptLiveEngine, FakeLegacyEngine, type FakeEngine } from "../../../../test/support/app/voice_engines";
-import type { SessionEntry } from "../../../state/voice_session_state";
+import { AppStringsFactory } from "../../core/localization/app_strings_factory";
+import type { TraceFields } from "../../core/performance/voice_loop_trace";
+import { FakeClock } from "../../core/time/fake_clock";
+import { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
+import { CaptureOperation } from "../../domain/models/capture";
+import { EngineSnapshot, type VoicePhase } from "../../domain/services/voice_conversation_engine";
+import { FooterRecordingController } from "../shell/footer_recording";
+import { FakeEngineFactory, FakeGeminiLiveEngine, FakeGptLiveEngine, FakeLegacyEngine, type FakeEngine } from "../../../test/support/app/voice_engines";
+import type { SessionEntry } from "../../state/voice_session_state";
 import { VoiceSessionCoordinator, type VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";
 import type { SessionCapabilities, SessionFooter } from "./voice_session_core";
 

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { AppStringsFactory } from "../../../core/localization/app_strings_factory";
-import type { TraceFields } from "../../../core/performance/voice_loop_trace";
-import { FakeClock } from "../../../core/time/fake_clock";
-import { CaptureOperation, type CaptureStatus } from "../../../domain/models/capture";
-import { instantFromMs } from "../../../domain/models/instant_text";
-import { EngineSnapshot } from "../../../domain/services/voice_conversation_engine";
-import { CanonicalSpeechTurn, type SpeechTurnOrigin } from "../../../domain/voice/canonical_speech_turn";
-import type { ExpectedAnswer } from "../../../domain/voice_turn/turn_completeness";
-import { HomeSurfaceState } from "../../../features/home/home_surface_state";
-import { FakeGeminiLiveEngine, FakeLegacyEngine, type FakeEngine } from "../../../../test/support/app/voice_engines";
+import { AppStringsFactory } from "../../core/localization/app_strings_factory";
+import type { TraceFields } from "../../core/performance/voice_loop_trace";
+import { FakeClock } from "../../core/time/fake_clock";
+import { CaptureOperation, type CaptureStatus } from "../../domain/models/capture";
+import { instantFromMs } from "../../domain/models/instant_text";
+import { EngineSnapshot } from "../../domain/services/voice_conversation_engine";
+import { CanonicalSpeechTurn, type SpeechTurnOrigin } from "../../domain/voice/canonical_speech_turn";
+import type { ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
+import { HomeSurfaceState } from "../home/home_surface_state";
+import { FakeGeminiLiveEngine, FakeLegacyEngine, type FakeEngine } from "../../../test/support/app/voice_engines";
 import { VoiceSessionCoordinator, type HomeTurnCalls, type SessionSubmitOptions, type StaticCue, type VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";
 
 const en = AppStringsFactory.forLocale("en");

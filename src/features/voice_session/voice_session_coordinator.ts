@@ -3,33 +3,33 @@
  * below, and the operations screens call. The result card's taps each run through one serial
  * act step, so two taps never overlap, and go to the home controller.
  */
-import type { JsonMap } from "../../../core/json/json_map";
-import { fireAndForget } from "../../../core/utils/fire_and_forget";
-import type { AppStrings } from "../../../core/localization/app_strings";
-import { SerialQueue } from "../../../core/utils/serial_queue";
-import type { VoiceDictationController } from "../device_conversation";
-import type { CaptureOperation, SuspendedDraft } from "../../../domain/models/capture";
-import { trimText } from "../../../domain/models/record_text";
-import type { ScheduleReport } from "../../../domain/schedule/schedule_conflict";
-import type { CanonicalSpeechTurn } from "../../../domain/voice/canonical_speech_turn";
-import type { LiveEngine } from "../../../features/realtime/live_engine";
-import type { AmendResult } from "../../../features/home/amend_speculate";
-import type { HomeSurfaceState } from "../../../features/home/home_surface_state";
-import type { PendingTurnRecovery } from "../../../features/home/voice_session/pending_turn_recovery";
-import { isBareReply } from "../../../features/home/spoken_reply";
-import { isDeleteProposal, proposalBlockedByConflict } from "../../../data/speech/voice_output";
-import { expectedAnswerForMissing, type ExpectedAnswer } from "../../../domain/voice_turn/turn_completeness";
-import { resultReplyFor } from "../../../features/home/spoken_reply";
-import { pureDraftCommand } from "../../../domain/voice/fast_action_router";
+import type { JsonMap } from "../../core/json/json_map";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import type { AppStrings } from "../../core/localization/app_strings";
+import { SerialQueue } from "../../core/utils/serial_queue";
+import type { VoiceDictationController } from "../../app/state/device_conversation";
+import type { CaptureOperation, SuspendedDraft } from "../../domain/models/capture";
+import { trimText } from "../../domain/models/record_text";
+import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
+import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
+import type { LiveEngine } from "../realtime/live_engine";
+import type { AmendResult } from "../home/amend_speculate";
+import type { HomeSurfaceState } from "../home/home_surface_state";
+import type { PendingTurnRecovery } from "./pending_turn_recovery";
+import { isBareReply } from "../home/spoken_reply";
+import { isDeleteProposal, proposalBlockedByConflict } from "../../data/speech/voice_output";
+import { expectedAnswerForMissing, type ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
+import { resultReplyFor } from "../home/spoken_reply";
+import { pureDraftCommand } from "../../domain/voice/fast_action_router";
 import { type ControlHome } from "./session_controls";
 import { ProposalActions, type ActionHome, type ProposalActionPorts } from "./proposal_actions";
-import type { SavingSignal } from "../../../state/saving_signal";
+import type { SavingSignal } from "../../state/saving_signal";
 import { waitsOnUser } from "./engine_wiring";
-import { StaticCue as StaticCues } from "../../../domain/voice/static_cue";
-import { quietKindForOperation } from "../../../features/home/clarification_request";
-import type { QuietStatusKind } from "../../../features/home/quiet_status";
+import { StaticCue as StaticCues } from "../../domain/voice/static_cue";
+import { quietKindForOperation } from "../home/clarification_request";
+import type { QuietStatusKind } from "../home/quiet_status";
 import { isGeminiLive, isPhoneLoop } from "./voice_engine_factory";
-import type { EditTicket } from "../../../state/voice_session_state";
+import type { EditTicket } from "../../state/voice_session_state";
 
 /** What the session hands the home controller with a turn's words. */
 export interface SessionSubmitOptions {

@@ -4,32 +4,32 @@
  * configuration changes, dispose). Engine choice, creation and swaps, and the operations on
  * home, are the layers built on top of this class, one module each.
  */
-import type { TraceFields } from "../../../core/performance/voice_loop_trace";
-import type { Clock } from "../../../core/time/clock";
-import type { Unsubscribe } from "../../../core/utils/broadcast_stream";
-import { ValueNotifier } from "../../../core/utils/value_notifier";
-import { ApiOffline, ApiUnauthorized } from "../../../data/network/api_failure";
-import type { LiveEngineConfig } from "../../../data/live/live_engine_config";
-import type { LiveOutcomePredicates } from "../../../data/live/gemini_live_conversation_engine";
-import { failureClassOfVoice, failureKindOf, type LinkStatus } from "../../../data/network/link_status";
-import { LiveRedialPolicy } from "../../../data/network/live_redial_policy";
-import type { CaptureOperation } from "../../../domain/models/capture";
-import type { AiEffectiveConfig } from "../../../domain/models/ai_effective_config";
-import { instantFromMs, type Instant } from "../../../domain/models/instant_text";
-import { VoiceRepeatEvidence } from "../../../domain/speech/voice_repeat_evidence";
-import type { LiveMetrics } from "../../../core/performance/live_metrics";
-import { EngineSnapshot, type EarconSink, type LiveMetric, type EngineEvent, type EngineKind, type LiveReadiness, type MicCaptureState, type VoiceConversationEngine } from "../../../domain/services/voice_conversation_engine";
-import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
-import type { ExpectedAnswer } from "../../../domain/voice_turn/turn_completeness";
-import type { CanonicalSpeechTurn } from "../../../domain/voice/canonical_speech_turn";
-import { cryptoRandomSource, type RandomSource } from "../../../core/utils/seeded_random";
+import type { TraceFields } from "../../core/performance/voice_loop_trace";
+import type { Clock } from "../../core/time/clock";
+import type { Unsubscribe } from "../../core/utils/broadcast_stream";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { ApiOffline, ApiUnauthorized } from "../../data/network/api_failure";
+import type { LiveEngineConfig } from "../../data/live/live_engine_config";
+import type { LiveOutcomePredicates } from "../../data/live/gemini_live_conversation_engine";
+import { failureClassOfVoice, failureKindOf, type LinkStatus } from "../../data/network/link_status";
+import { LiveRedialPolicy } from "../../data/network/live_redial_policy";
+import type { CaptureOperation } from "../../domain/models/capture";
+import type { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
+import { instantFromMs, type Instant } from "../../domain/models/instant_text";
+import { VoiceRepeatEvidence } from "../../domain/speech/voice_repeat_evidence";
+import type { LiveMetrics } from "../../core/performance/live_metrics";
+import { EngineSnapshot, type EarconSink, type LiveMetric, type EngineEvent, type EngineKind, type LiveReadiness, type MicCaptureState, type VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
+import type { MicCloseReason } from "../../domain/voice_turn/voice_turn_state";
+import type { ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
+import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
+import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
 import { isGeminiLive, isGptLive, type VoiceEngineFactory } from "./voice_engine_factory";
 import type { EngineConfigSource } from "./engine_decision";
-import type { JsonMap } from "../../../core/json/json_map";
-import type { AppLanguage } from "../../../domain/language/app_language";
-import type { SpeakerVoice } from "../../../domain/models/speaker_voice";
-import { VoiceSessionState, type VoiceSessionChanges } from "../../../state/voice_session_state";
-import type { OrlavinVoiceProfile } from "../../../domain/models/orlavin_voice_profile";
+import type { JsonMap } from "../../core/json/json_map";
+import type { AppLanguage } from "../../domain/language/app_language";
+import type { SpeakerVoice } from "../../domain/models/speaker_voice";
+import { VoiceSessionState, type VoiceSessionChanges } from "../../state/voice_session_state";
+import type { OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
 
 /** What the session reads of the capability controller. */
 export interface SessionCapabilities {

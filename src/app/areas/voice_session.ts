@@ -3,7 +3,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { HomeVoiceService, VoiceSessionService } from "../app_root/root_services";
 import type { AreaModule } from "../area_module";
 import { liveEngineConfigCacheProvider } from "../state/live_engine_providers";
-import { voiceSessionProvider } from "../../features/voice_session/voice_session_provider";
+import { voiceSessionProvider } from "../../features/voice_session/voice_session";
 import { homeFrontProbeProvider, homeVoiceProvider } from "../state/home_voice_provider";
 import type { HomeVoiceController } from "../state/home_voice_starter";
 

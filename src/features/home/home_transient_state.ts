@@ -8,7 +8,6 @@ import { trimText } from "../../domain/models/record_text";
 import { homeControllerProvider } from "./home_providers";
 import type { HomeSurfaceState } from "./home_surface_state";
 import { homeMediaFocusProvider, mediaAccessProvider } from "../media/media";
-import { bindVoiceSessionHome } from "./voice_session/voice_session_home";
 
 /** How long the save success shows before home returns to a fresh state. */
 export const SAVE_SUCCESS_MS = 2000;
@@ -208,4 +207,3 @@ export const homeTransientProvider = new NotifierProvider<HomeTransientControlle
   ref.onDispose(() => controller.dispose());
   return controller;
 });
-bindVoiceSessionHome({ transient: homeTransientProvider });

@@ -4,8 +4,9 @@ import { CaptureOperation } from "../../domain/models/capture/capture_operation"
 import { HomeSurfaceState } from "../home/home_surface_state";
 import { homeControllerProvider } from "../home/home_providers";
 import { accountContainer } from "../../../test/support/app/account_container";
+import { homeVoiceSessionHostOverride } from "../../app/areas/home";
 import type { EngineHome } from "./voice_session_core";
-import { voiceSessionProvider } from "./voice_session_provider";
+import { voiceSessionProvider } from "./voice_session";
 
 /** Home's controller as the live engine reaches it, recording each call. */
 class RecordingHome extends ValueNotifier<HomeSurfaceState> {
@@ -29,7 +30,7 @@ describe("the voice session's engine home in the app", () => {
   it("hands the live engine's operations and save checks to home's controller and reads its surface", async () => {
     const shown = new CaptureOperation("op-shown", 1, "awaitingConfirmation", "Shall I save it?");
     const home = new RecordingHome(shown);
-    const { container } = accountContainer({ overrides: [homeControllerProvider.overrideWithValue(home as never)] });
+    const { container } = accountContainer({ overrides: [homeVoiceSessionHostOverride(), homeControllerProvider.overrideWithValue(home as never)] });
     const session = container.read(voiceSessionProvider.notifier);
     const engineHome = (session as unknown as { deps: { engineHome?: () => EngineHome | null } }).deps.engineHome?.() ?? null;
     expect(engineHome).not.toBeNull();

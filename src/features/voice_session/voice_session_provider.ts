@@ -1,12 +1,12 @@
 /**
- * The voice session's provider: it builds the one coordinator over the container and wires
- * what the session follows (the account, the AI configuration, the quiet status, the home
- * notice and surface, the restored draft and the server link).
+ * The voice session as its state token builds it: the one coordinator over the container, home
+ * reached only through the host, and the wiring of what the session follows (the account, the AI
+ * configuration, home's quiet status, notice, surface and restored draft, and the server link).
  */
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { VoiceStageTrace } from "../../core/performance/voice_stage_trace";
 import { captureGatewayProvider } from "../../data/live/capture_gateway";
-import { NotifierProvider, type Ref } from "../../core/providers";
+import type { Ref } from "../../core/providers";
 import { ProviderNotBootstrappedError } from "../../core/providers/errors";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
@@ -14,30 +14,23 @@ import { pendingTurnJournalProvider } from "../../data/live/pending_turn_journal
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
 import type { LinkStatus } from "../../data/network/link_status";
 import type { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
-import { HomeNotice, homeNoticeProvider } from "../home/home_notice";
-import { homeChatProvider } from "../home/home_chat";
 import { earconPlayerProvider, Earcons } from "../../data/speech/earcons";
 import { voiceIdentityPacksProvider, voicePackProvider } from "../../data/speech/voice_output_providers";
 import { ClientOperationalEvents } from "../telemetry/telemetry";
 import { savingSignalProvider } from "../../state/saving_signal";
 import { liveMetricsProvider } from "../../app/state/live_metrics_provider";
 import { PendingTurnRecovery, type RecoveryHome } from "./pending_turn_recovery";
-import { voiceSessionHome } from "../home/voice_session/voice_session_home";
-import { isSpeechClarityCode, QuietStatus, quietStatusProvider, type QuietStatusController, type QuietStatusKind } from "../home/quiet_status";
-import { restoredDraftProvider } from "../home/restored_draft";
-import { footerRecordingProvider } from "../shell/footer_recording";
+import type { VoiceSessionHost } from "./voice_session";
 import { engineOverrideProvider, liveEngineConfigCacheProvider } from "../../app/state/live_engine_providers";
 import { sessionRevisionProvider, preferencesProvider, stringsProvider } from "../../state/app_providers";
 import { appClockProvider, appLifecycleProvider, linkRandomProvider, orlavinApiProvider } from "../../state/account_services";
 import { aiConsentAllows } from "../../app/state/ai_consent_state";
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../state/capability_state";
-import { homeTypingDraftProvider } from "../home_sheets/home_sheets";
 import { conversationProvider, conversationReceipts, voiceDictationProvider } from "../../app/state/device_conversation";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { captureProtectionProvider } from "../../app/state/capture_protection";
 import { speechVocabularyProvider } from "../../app/providers/speech_vocabulary_providers";
-import { conversationContextProvider } from "../home/conversation_context";
 import { connectionSupervisorProvider } from "../../state/link_state";
 import { httpHealthProbeProvider } from "../../data/network/http_health_probe";
 import { userProvider } from "../../state/user_notifier";
@@ -64,13 +57,13 @@ function directAgentOf(config: AiEffectiveConfig | null): boolean {
   return config !== null && config.voiceResponseMode === "CONVERSATIONAL" && config.voicePipelineMode === "DIRECT_LIVE_AGENT";
 }
 
-function quietPort(controller: () => QuietStatusController): SessionQuietStatus {
+function quietPort(host: VoiceSessionHost): SessionQuietStatus {
   return {
     get kind() {
-      return controller().value?.kind ?? null;
+      return host.quietKind();
     },
-    clear: () => controller().clear(),
-    show: (kind, message = null) => controller().show(new QuietStatus(kind as QuietStatusKind, message)),
+    clear: () => host.clearQuiet(),
+    show: (kind, message = null) => host.showQuiet(kind, message),
   };
 }
 
@@ -86,18 +79,20 @@ function capabilitiesOf(ref: Ref): SessionCapabilities | null {
   return controller !== null && typeof controller.sessionClosed === "function" ? (controller as SessionCapabilities) : null;
 }
 
-/** The voice session's state, its notifier the coordinator over the home controller. */
-export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = new NotifierProvider<VoiceSessionCoordinator>("voiceSessionProvider", (ref) => {
-  const quiet = (): QuietStatusController => ref.read(quietStatusProvider.notifier);
+/**
+ * The voice session over `ref`'s container: the one coordinator, reading home only through
+ * `host`, and the watches of what it follows. The session's state token builds it.
+ */
+export function buildVoiceSession(ref: Ref, host: VoiceSessionHost): VoiceSessionCoordinator {
   const userId = (): string | null => bootstrapped<string | null>(() => ref.read(userProvider).id, null);
   const recovery = new PendingTurnRecovery({
     journal: () => bootstrapped<PendingTurnJournal | null>(() => ref.read(pendingTurnJournalProvider), null),
     userId: () => userId() ?? "",
-    home: (): RecoveryHome => ref.read(voiceSessionHome("controller").notifier),
-    showQuiet: (kind, message) => quiet().show(new QuietStatus(kind, message)),
-    clearQuiet: () => quiet().clear(),
+    home: (): RecoveryHome => host.home(),
+    showQuiet: (kind, message) => host.showQuiet(kind, message),
+    clearQuiet: () => host.clearQuiet(),
     trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
-    dictationActive: (): boolean => ref.read(footerRecordingProvider.notifier).value.stage !== "idle" || coordinator.runsLiveDictation,
+    dictationActive: (): boolean => host.footer().stage !== "idle" || coordinator.runsLiveDictation,
   });
   // Home's surface is followed once home's controller exists: building it here would build home
   // (and its checkpoint restore) under pages that only show the session's state.
@@ -105,14 +100,13 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
   const followHome = (): void => {
     if (followingHome) return;
     followingHome = true;
-    const homeController = voiceSessionHome("controller");
-    ref.listen(homeController, (previous, next) => {
-      const lastUserText = ref.read(homeController.notifier).utterance ?? null;
-      coordinator.homeChanged(previous === undefined ? null : { ...previous, lastUserText: null }, { ...next, lastUserText }, isSpeechClarityCode);
+    ref.listen(host.surface, (previous, next) => {
+      const lastUserText = host.home().utterance ?? null;
+      coordinator.homeChanged(previous === undefined ? null : { ...previous, lastUserText: null }, { ...next, lastUserText }, (code) => host.speechUnclear(code));
     });
   };
   const home = () => {
-    const controller = ref.read(voiceSessionHome("controller").notifier);
+    const controller = host.home();
     followHome();
     return controller;
   };
@@ -123,12 +117,12 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
     home,
     // A proposal action on a page without home (its contact card, say) must not build home and
     // its checkpoint restore under a container the start-up did not fill.
-    homeIfBuilt: () => (ref.exists(voiceSessionHome("controller")) ? home() : null),
+    homeIfBuilt: () => (host.homeBuilt() ? home() : null),
     trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
     dictation: () => ({
       draft: ref.read(voiceDictationProvider.notifier),
       textInputAvailable: () => ref.read(homeTextInputAvailableProvider),
-      submitTyped: (text) => ref.read(voiceSessionHome("voice").notifier).submitTyped(text),
+      submitTyped: (text) => host.submitTyped(text),
     }),
     clock,
     random: bootstrapped(() => ref.read(linkRandomProvider), null),
@@ -140,7 +134,7 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
     supervisor,
     httpHealthProbe: bootstrapped(() => ref.read(httpHealthProbeProvider), null),
     voiceTurn: () => bootstrapped(() => ref.read(voiceTurnCoordinatorProvider), null),
-    quiet: () => quietPort(quiet),
+    quiet: () => quietPort(host),
     clearDictation: (generation) => {
       const draft = ref.read(voiceDictationProvider.notifier);
       if (draft.value !== null && (generation === null || draft.value.generation === generation)) draft.set(null);
@@ -148,7 +142,7 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
     journalWords: () => bootstrapped(() => ref.read(pendingTurnJournalProvider)?.currentTurn?.words ?? null, null),
     aiConsentAllows: () => bootstrapped(() => aiConsentAllows(ref), false),
     postVoiceRepair: (body) => ref.read(orlavinApiProvider).sharingSend("POST", VOICE_REPAIR_PATH, { body }),
-    footerSubmitted: () => ref.read(footerRecordingProvider.notifier).submitted(),
+    footerSubmitted: () => host.footer().submitted(),
     hasRecoverableTurn: () => recovery.recoverableTurn !== null,
     engineConfig: () => bootstrapped(() => ref.read(liveEngineConfigCacheProvider), null),
     buildDefault: () => ref.read(engineBuildDefaultProvider),
@@ -157,7 +151,7 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
     strings: () => ref.read(stringsProvider),
     aiTextInputAvailable: () => bootstrapped(() => ref.read(aiTextInputAvailableProvider), true),
     pendingSavedSearchAvailable: () => bootstrapped(() => ref.read(pendingSavedSearchAvailableProvider), false),
-    typingDraft: () => ref.read(homeTypingDraftProvider.notifier),
+    typingDraft: () => host.typingDraft(),
     dictationOpen: () => ref.read(voiceDictationProvider.notifier).value !== null,
     refreshAiRuntime: () => {
       const runtime = bootstrapped(() => ref.read(aiRuntimeProvider.notifier), null);
@@ -180,20 +174,7 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
         verifyLiveSave: (operation) => controller.verifyLiveSave(operation),
       };
     },
-    footer: () => {
-      const footer = ref.read(footerRecordingProvider.notifier);
-      const state = footer.value;
-      return {
-        stage: state.stage,
-        capturedMs: state.durationMs,
-        holdsTurns: state.turns.length > 0,
-        reset: () => footer.reset(),
-        capturedFor: (ms) => footer.capturedFor(ms),
-        warnDuration: () => footer.warnDuration(),
-        send: (finishing) => footer.send(finishing),
-        emptyFinal: () => footer.emptyFinal(),
-      };
-    },
+    footer: () => host.footer(),
     haptics: () => bootstrapped(() => ref.read(hapticsProvider), null),
     captureTail: () => bootstrapped(() => ref.read(captureProtectionProvider).tail, 0),
     startDictation: () => ref.read(voiceDictationProvider.notifier).transcribing(),
@@ -201,13 +182,13 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
     endVocabularySession: () => {
       if (ref.exists(speechVocabularyProvider)) ref.read(speechVocabularyProvider).endSession();
     },
-    openDraft: () => ref.read(conversationContextProvider.notifier).value.suspended !== null,
-    shownResults: () => ref.read(conversationContextProvider.notifier).value.results?.items.length ?? 0,
-    notice: (category, message, code) => ref.read(homeNoticeProvider.notifier).show(new HomeNotice(category, message, code)),
-    clearNotice: () => ref.read(homeNoticeProvider.notifier).clear(),
+    openDraft: () => host.openDraft(),
+    shownResults: () => host.shownResults(),
+    notice: (category, message, code) => host.showNotice(category, message, code),
+    clearNotice: () => host.clearNotice(),
     applyPushedConfig: (config) => bootstrapped(() => ref.read(aiRuntimeProvider.notifier), null)?.applyPushed({ ...config }),
-    footerInterrupted: () => ref.read(footerRecordingProvider.notifier).interrupted(),
-    footerAccept: (turn) => ref.read(footerRecordingProvider.notifier).accept(turn),
+    footerInterrupted: () => host.footer().interrupted(),
+    footerAccept: (turn) => host.footer().accept(turn),
     sessionFailed: (reason) => (capabilitiesOf(ref) as { sessionFailed?: (reason: string) => void } | null)?.sessionFailed?.(reason),
     journalTurn: () => bootstrapped(() => ref.read(pendingTurnJournalProvider)?.currentTurn ?? null, null),
     recoverableJournalTurn: () => recovery.recoverableTurn,
@@ -218,7 +199,7 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
       VoiceStageTrace.shared.stage(code, VoiceLoopTrace.monotonic(), { turnId, facts });
     },
     transientHome: () => {
-      const transient = ref.read(voiceSessionHome("transient").notifier);
+      const transient = host.transient();
       return {
         get success() {
           return transient.value.success;
@@ -238,14 +219,14 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
     appEarcons: () => bootstrapped(() => ref.read(earconPlayerProvider), null),
     liveMetrics: () => ref.read(liveMetricsProvider),
     savingSignal: bootstrapped(() => ref.read(savingSignalProvider), null),
-    chatUserLine: (id, text) => ref.read(homeChatProvider.notifier).add(text, false, { id }),
+    chatUserLine: (id, text) => host.chatUserLine(id, text),
     playEngineEarcon: (engine, earcon) => fireAndForget(engine.earcons.play(earcon === "micOpen" ? Earcons.micOpen : Earcons.turnCommitted), "sound the engine's chime"),
     conversationState: () => ref.read(conversationProvider),
     prepareReceipt: (operation, text, current, recognition, alternatives) => conversationReceipts.prepareReceipt(operation, text, current, recognition, alternatives),
     presentPreparedReceipt: (strings, operation, current) => conversationReceipts.presentPreparedReceipt(strings, operation, current),
   });
   // A conversation that ended with nothing waiting on the user ends home's voice conversation too.
-  coordinator.onConversationFinished = () => fireAndForget(ref.read(voiceSessionHome("voice").notifier).endCurrentConversation("voice"), "end home's voice conversation");
+  coordinator.onConversationFinished = () => fireAndForget(host.endCurrentConversation("voice"), "end home's voice conversation");
   // Journaled-turn recovery follows the link's readiness.
   const link = supervisor?.link ?? new ValueNotifier<LinkStatus>({ isReady: true } as LinkStatus);
   recovery.linkChanged(link.value.isReady);
@@ -268,12 +249,12 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
     recovery.accountChanged();
     fireAndForget(recovery.restorePendingTurn(), "restore the turn journal");
   });
-  ref.listen(quietStatusProvider, (_previous, next) => coordinator.quietStatusChanged(next?.kind ?? null));
-  ref.listen(homeNoticeProvider, (_previous, next) => {
-    if (isSpeechClarityCode(next?.code ?? null)) coordinator.rememberUnclearSpeech();
+  ref.listen(host.quietStatus, (_previous, next) => coordinator.quietStatusChanged(next?.kind ?? null));
+  ref.listen(host.notice, (_previous, next) => {
+    if (host.speechUnclear(next?.code ?? null)) coordinator.rememberUnclearSpeech();
   });
-  if (ref.exists(voiceSessionHome("controller"))) followHome();
-  ref.listen(restoredDraftProvider, (_previous, next) => coordinator.restoredDraftChanged(next));
+  if (host.homeBuilt()) followHome();
+  ref.listen(host.restoredDraft, (_previous, next) => coordinator.restoredDraftChanged(next));
   // After a start the journal may still hold a turn that never got its answer.
   void Promise.resolve().then(() => fireAndForget(recovery.restorePendingTurn(), "restore the turn journal"));
   coordinator.start();
@@ -282,4 +263,4 @@ export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = n
     coordinator.dispose();
   });
   return coordinator;
-});
+}

@@ -3,7 +3,7 @@ import { accountContainer } from "../../../test/support/app/account_container";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { restingHomeControllerOverride } from "../../../test/support/features/result_card_scene";
 import { GeminiLiveConversationEngine } from "../../data/live/gemini_live_conversation_engine";
-import { liveMetricsProvider } from "../../app/state/live_metrics_provider";
+import { liveMetricsProvider } from "./live_metrics_provider";
 import { voiceTurnCoordinatorProvider } from "../../app/state/voice_turn_providers";
 import { voiceEngineFactoryProvider, type GeminiLiveEngineInputs } from "./voice_engine_factory";
 

@@ -12,9 +12,9 @@ import { pendingTurnJournalProvider } from "../../data/live/pending_turn_journal
 import type { AppLifecycle } from "../../platform/lifecycle";
 import { preferencesProvider } from "../../state/app_providers";
 import { appClockProvider, appLifecycleProvider, orlavinApiProvider } from "../../state/account_services";
-import { captureProtectionProvider } from "../../app/state/capture_protection";
-import { liveRelayConnectorProvider } from "../../app/state/live_engine_providers";
-import { liveMetricsProvider } from "../../app/state/live_metrics_provider";
+import { captureProtectionProvider } from "./capture_protection";
+import { liveRelayConnectorProvider } from "../realtime/live_engine";
+import { liveMetricsProvider } from "./live_metrics_provider";
 import { voiceTurnCoordinatorProvider } from "../../app/state/voice_turn_providers";
 import type { GeminiLiveEngineInputs } from "./voice_engine_factory";
 

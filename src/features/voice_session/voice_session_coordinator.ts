@@ -7,7 +7,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { AppStrings } from "../../core/localization/app_strings";
 import { SerialQueue } from "../../core/utils/serial_queue";
-import type { VoiceDictationController } from "../../app/state/device_conversation";
+import type { VoiceDictationController } from "../../state/voice_dictation";
 import type { CaptureOperation, SuspendedDraft } from "../../domain/models/capture";
 import { trimText } from "../../domain/models/record_text";
 import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";

@@ -91,7 +91,18 @@ export const voiceSessionHostProvider = new Provider<VoiceSessionHost>("voiceSes
   throw new MissingVoiceSessionHostError();
 });
 
+/** The speech vocabulary as the session ends it: the names learnt during the session are forgotten. */
+export interface SessionVocabulary {
+  endSession(): void;
+}
+
+/**
+ * The vocabulary the session ends when it ends, read at that moment; the voice session's area
+ * module gives it over the app's vocabulary, and a container without one has none to end.
+ */
+export const sessionVocabularyProvider = new Provider<SessionVocabulary | null>("sessionVocabularyProvider", () => null);
+
 /** The voice session's state, its notifier the coordinator over the host's home. */
 export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = new NotifierProvider<VoiceSessionCoordinator>("voiceSessionProvider", (ref) =>
-  buildVoiceSession(ref, ref.read(voiceSessionHostProvider)),
+  buildVoiceSession(ref, ref.read(voiceSessionHostProvider), () => ref.read(sessionVocabularyProvider)),
 );

@@ -20,7 +20,7 @@ import { ClientOperationalEvents } from "../telemetry/telemetry";
 import { savingSignalProvider } from "../../state/saving_signal";
 import { liveMetricsProvider } from "./live_metrics_provider";
 import { PendingTurnRecovery, type RecoveryHome } from "./pending_turn_recovery";
-import type { VoiceSessionHost } from "./voice_session";
+import type { SessionVocabulary, VoiceSessionHost } from "./voice_session";
 import { engineOverrideProvider, liveEngineConfigCacheProvider } from "../realtime/live_engine";
 import { sessionRevisionProvider, preferencesProvider, stringsProvider } from "../../state/app_providers";
 import { appClockProvider, appLifecycleProvider, linkRandomProvider, orlavinApiProvider } from "../../state/account_services";
@@ -30,7 +30,6 @@ import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailabl
 import { conversationProvider, conversationReceipts, voiceDictationProvider } from "../../app/state/device_conversation";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { captureProtectionProvider } from "./capture_protection";
-import { speechVocabularyProvider } from "../../app/providers/speech_vocabulary_providers";
 import { connectionSupervisorProvider } from "../../state/link_state";
 import { httpHealthProbeProvider } from "../../data/network/http_health_probe";
 import { userProvider } from "../../state/user_notifier";
@@ -81,9 +80,10 @@ function capabilitiesOf(ref: Ref): SessionCapabilities | null {
 
 /**
  * The voice session over `ref`'s container: the one coordinator, reading home only through
- * `host`, and the watches of what it follows. The session's state token builds it.
+ * `host` and ending `vocabulary`'s session with its own, and the watches of what it follows. The
+ * session's state token builds it.
  */
-export function buildVoiceSession(ref: Ref, host: VoiceSessionHost): VoiceSessionCoordinator {
+export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: () => SessionVocabulary | null): VoiceSessionCoordinator {
   const userId = (): string | null => bootstrapped<string | null>(() => ref.read(userProvider).id, null);
   const recovery = new PendingTurnRecovery({
     journal: () => bootstrapped<PendingTurnJournal | null>(() => ref.read(pendingTurnJournalProvider), null),
@@ -179,9 +179,7 @@ export function buildVoiceSession(ref: Ref, host: VoiceSessionHost): VoiceSessio
     captureTail: () => bootstrapped(() => ref.read(captureProtectionProvider).tail, 0),
     startDictation: () => ref.read(voiceDictationProvider.notifier).transcribing(),
     reviewTurn: (generation, turn) => ref.read(voiceDictationProvider.notifier).recognizedTurn(generation, turn),
-    endVocabularySession: () => {
-      if (ref.exists(speechVocabularyProvider)) ref.read(speechVocabularyProvider).endSession();
-    },
+    endVocabularySession: () => vocabulary()?.endSession(),
     openDraft: () => host.openDraft(),
     shownResults: () => host.shownResults(),
     notice: (category, message, code) => host.showNotice(category, message, code),

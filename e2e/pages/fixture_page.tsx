@@ -23,6 +23,7 @@ import { Directionality } from "../../src/core/widgets/text_direction";
 import { BrowserFrames } from "../../src/platform/browser/app_frame";
 import { SystemClock } from "../../src/platform/system_clock";
 import "../../src/app/app_root/orlavin_app.css";
+import { withVoiceSessionHost } from "../../test/support/features/voice_session_host";
 
 declare global {
   interface Window {
@@ -83,7 +84,7 @@ export function mountRoutedFixture({ query, path, screen, overrides = [], moreRo
   const { language, dir } = query;
   createRoot(document.getElementById("root") as HTMLElement).render(
     <StrictMode>
-      <ProviderScope overrides={overrides}>
+      <ProviderScope overrides={withVoiceSessionHost(overrides)}>
         <AssetBaseScope base="/">
           <StringsScope strings={AppStringsFactory.forLocale(language)}>
             <Directionality dir={dir}>

@@ -3,7 +3,7 @@
 // is home voice's own tap; `window.__homeVoice` taps, opens and closes a sheet over home, and tells
 // whether home holds its claim, why it was interrupted and what the engine does.
 import { scriptedLiveFactory } from "../../test/support/app/scripted_live_engine";
-import { voiceEngineFactoryProvider } from "../../src/app/state/voice_session/voice_engine_factory";
+import { voiceEngineFactoryProvider } from "../../src/features/voice_session/voice_engine_factory";
 import { buildHomeVoice, homeVoiceProvider, voiceSessionProvider } from "../../src/features/home/voice_session/voice_session";
 import { launchAppPage } from "./app_page_launch";
 

@@ -3,9 +3,8 @@
 // voice session's tap ("?lang=ar|en"). The engine hears the scripted reminder after each tap;
 // `window.__voice.emit` puts an engine event on its stream.
 import { scriptedLiveFactory } from "../../test/support/app/scripted_live_engine";
-import { voiceEngineFactoryProvider } from "../../src/app/state/voice_session/voice_engine_factory";
+import { voiceEngineFactoryProvider } from "../../src/features/voice_session/voice_engine_factory";
 import { buildHomeVoice, HomeVoiceController, homeVoiceProvider, quietStatusLine, voiceSessionProvider, type HomeVoicePorts } from "../../src/features/home/voice_session/voice_session";
-import { voiceSessionHome } from "../../src/features/home/voice_session/voice_session_home";
 import { stringsProvider } from "../../src/state/app_providers";
 import { FocusInputStatus, type EngineEvent, type FocusInputState } from "../../src/domain/services/voice_conversation_engine";
 import { homeAssistantStateProvider } from "../../src/features/home/home_assistant_state_provider";
@@ -70,7 +69,7 @@ const voiceOverrides = [
     // Home's quiet line as its derived state holds it: while home listens, the canvas shows the
     // listening card instead, and the line shows once the listening ends.
     hooks.quietLine = () => {
-      const quiet = ref.read(voiceSessionHome("assistantState")).quiet;
+      const quiet = ref.read(homeAssistantStateProvider).quiet;
       return quiet === null ? null : quietStatusLine(quiet, language === "ar");
     };
     // Home's microphone state and the level its canvas shows, with the phase, voice screen and

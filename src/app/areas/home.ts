@@ -1,7 +1,20 @@
+import type { ProviderOverride } from "../../core/providers/index";
+import { homeVoiceSessionHost } from "../../features/home/home_voice_session_host";
+import { voiceSessionHostProvider } from "../../features/voice_session/voice_session";
 import type { AreaModule } from "../area_module";
+import { homeVoiceProvider } from "../state/home_voice_provider";
 
-/** The home turn controller: its conversation checkpoint follows the account. */
+/**
+ * Home as the voice session's host, home voice's typed turns and conversation end included. Any
+ * container that builds the voice session takes this (the app's through home's module below).
+ */
+export function homeVoiceSessionHostOverride(): ProviderOverride {
+  return voiceSessionHostProvider.overrideWith((ref) => homeVoiceSessionHost(ref, () => ref.read(homeVoiceProvider.notifier)));
+}
+
+/** The home turn controller: its conversation checkpoint follows the account; home hosts the voice session. */
 export const homeArea: AreaModule = {
   name: "home",
   accountSwitch: ({ bootstrap }) => ({ conversationCheckpoint: bootstrap.checkpoint }),
+  providers: () => [homeVoiceSessionHostOverride()],
 };

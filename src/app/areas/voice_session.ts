@@ -3,7 +3,8 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { HomeVoiceService, VoiceSessionService } from "../app_root/root_services";
 import type { AreaModule } from "../area_module";
 import { liveEngineConfigCacheProvider } from "../state/live_engine_providers";
-import { voiceSessionProvider } from "../state/voice_session/voice_session_provider";
+import { sessionVocabularyProvider, voiceSessionProvider } from "../../features/voice_session/voice_session";
+import { speechVocabularyProvider } from "../providers/speech_vocabulary_providers";
 import { homeFrontProbeProvider, homeVoiceProvider } from "../state/home_voice_provider";
 import type { HomeVoiceController } from "../state/home_voice_starter";
 
@@ -49,5 +50,13 @@ export const voiceSessionServiceProvider = new Provider<VoiceSessionService | nu
 /** The voice session home owns. */
 export const voiceSessionArea: AreaModule = {
   name: "voice_session",
+  // Only a vocabulary something already loaded is ended: ending builds none.
+  providers: () => [
+    sessionVocabularyProvider.overrideWith((ref) => ({
+      endSession: () => {
+        if (ref.exists(speechVocabularyProvider)) ref.read(speechVocabularyProvider).endSession();
+      },
+    })),
+  ],
   rootServices: (read) => ({ homeVoice: read(homeVoiceServiceProvider), voiceSession: read(voiceSessionServiceProvider) }),
 };

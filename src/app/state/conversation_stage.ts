@@ -9,7 +9,7 @@ import type { CaptureOperation } from "../../domain/models/capture/capture_opera
 import { homeControllerProvider } from "../../features/home/home_providers";
 import type { HomeSurfaceState } from "../../features/home/home_surface_state";
 import type { ConversationIssue } from "../../state/user_facing_error";
-import { voiceSessionProvider } from "./voice_session/voice_session_provider";
+import { voiceSessionProvider } from "../../features/voice_session/voice_session";
 import type { VoiceSessionState } from "../../state/voice_session_state";
 
 export const CONVERSATION_STAGES = [

@@ -6,7 +6,9 @@ import { MediaUploadEntry, type MediaUploadStage } from "../../domain/media/uplo
 import { EngineSnapshot, type VoicePhase } from "../../domain/services/voice_conversation_engine";
 import type { HomeAssistantPhase, HomeAssistantState } from "../../features/home/home_assistant_state";
 import { HomeSurfaceState } from "../../features/home/home_surface_state";
-import { voiceSessionHome } from "../../features/home/voice_session/voice_session_home";
+import { homeAssistantStateProvider } from "../../features/home/home_assistant_state_provider";
+import { homeTransientProvider } from "../../features/home/home_transient_state";
+import { homeVoiceSessionHostOverride } from "../areas/home";
 import { homeMediaFocusProvider } from "../../features/media/home_media_focus";
 import { mediaCaptureProvider, MediaCaptureState } from "../../features/media/media";
 import { conversationProvider } from "./conversation_controller/conversation_provider";
@@ -14,7 +16,7 @@ import { CONVERSATION_VIEW_AT_REST, conversationViewProvider } from "./conversat
 import { deviceLoopTurnsProvider, type DeviceLoopTurnState } from "./device_loop_turns";
 import { buildHomeVoice, homeFrontProbeProvider, homeVoicePorts, homeVoiceProvider } from "./home_voice_provider";
 import { HomeVoiceController } from "./home_voice_starter";
-import { voiceSessionProvider } from "./voice_session/voice_session_provider";
+import { voiceSessionProvider } from "../../features/voice_session/voice_session";
 import { accountContainer } from "../../../test/support/app/account_container";
 import { capabilityProvider } from "../../state/capability_state";
 import { Capabilities } from "../../domain/models/capabilities";
@@ -97,9 +99,10 @@ function harness() {
     overrides: [
       voiceSessionProvider.overrideWithValue(session as never),
       conversationViewProvider.overrideWithValue(CONVERSATION_VIEW_AT_REST),
-      voiceSessionHome("transient").overrideWithValue(transient as never),
-      voiceSessionHome("controller").overrideWithValue(surface as never),
-      voiceSessionHome("assistantState").overrideWith((ref) => ({ phase: ref.watch(testPhaseProvider), mic: "idle" }) as unknown as HomeAssistantState),
+      homeVoiceSessionHostOverride(),
+      homeTransientProvider.overrideWithValue(transient as never),
+      homeControllerProvider.overrideWithValue(surface as never),
+      homeAssistantStateProvider.overrideWith((ref) => ({ phase: ref.watch(testPhaseProvider), mic: "idle" }) as unknown as HomeAssistantState),
       homeMediaFocusProvider.overrideWithValue(focus as never),
       mediaCaptureProvider.overrideWithValue(captures as never),
       homeVoiceProvider.overrideWith((ref) => buildHomeVoice(ref, (ports) => new RecordingHomeVoice(ports))),
@@ -192,7 +195,7 @@ describe("home voice's ports", () => {
   ])("the home controller's list continuation: %s", (_name, continuation, expected) => {
     const home = Object.assign(new ValueNotifier(new HomeSurfaceState()), { lists: { listContinuation: continuation } });
     const ports = new Provider("portsUnderTest", (ref) => homeVoicePorts(ref));
-    const container = new ProviderContainer({ overrides: [voiceSessionHome("controller").overrideWithValue(home as never)] });
+    const container = new ProviderContainer({ overrides: [homeVoiceSessionHostOverride(), homeControllerProvider.overrideWithValue(home as never)] });
     expect(container.read(ports).listContinuation?.()).toBe(expected);
   });
 
@@ -200,7 +203,7 @@ describe("home voice's ports", () => {
     let dismissed = 0;
     const home = Object.assign(new ValueNotifier(new HomeSurfaceState({ state: "error" })), { dismissPreviousError: () => (dismissed += 1) > 0 });
     const ports = new Provider("portsUnderTest", (ref) => homeVoicePorts(ref));
-    const container = new ProviderContainer({ overrides: [voiceSessionHome("controller").overrideWithValue(home as never)] });
+    const container = new ProviderContainer({ overrides: [homeVoiceSessionHostOverride(), homeControllerProvider.overrideWithValue(home as never)] });
     container.read(quietStatusProvider.notifier).show(new QuietStatus("linkInterrupted"));
     container.read(ports).deferPreviousHomeError?.();
     expect(container.read(quietStatusProvider)).toBeNull();

@@ -18,7 +18,6 @@ import { homeNoticeForEngineIssue } from "../../features/home/home_error_categor
 import { HomeNotice, homeNoticeProvider } from "../../features/home/home_notice";
 import { QuietStatus, quietStatusProvider } from "../../features/home/quiet_status";
 import { replyLeavesInput } from "../../features/home/result_input_visibility";
-import { bindVoiceSessionHome, voiceSessionHome } from "../../features/home/voice_session/voice_session_home";
 import { homeMediaFocusProvider } from "../../features/media/home_media_focus";
 import { mediaCaptureProvider } from "../../features/media/media";
 import { appClockProvider, keyValuePreferencesProvider, networkStatusProvider } from "../../state/account_services";
@@ -33,13 +32,18 @@ import { HomeVoiceController, homeMicUnavailableProvider, operationInFlow, type 
 import { connectionSupervisorProvider } from "../../state/link_state";
 import { userProvider } from "../../state/user_notifier";
 import { voiceDictationProvider } from "../../state/voice_dictation";
-import { voiceSessionProvider } from "./voice_session/voice_session_provider";
+import { voiceSessionHostProvider, voiceSessionProvider, type VoiceSessionHost } from "../../features/voice_session/voice_session";
 
 /**
  * Where the app root puts its probe of whether the home route is in front, read by the controller
  * each time it asks; until the root installs one, home is never in front.
  */
 export const homeFrontProbeProvider = new Provider<{ probe: () => boolean }>("homeFrontProbeProvider", () => ({ probe: () => false }));
+
+/** Home, as the voice session's host gives it: home voice reaches home only through it. */
+function hostOf(ref: Ref): VoiceSessionHost {
+  return ref.read(voiceSessionHostProvider);
+}
 
 function noticePort(ref: Ref): HomeVoiceNoticePort<HomeNotice> {
   const notices = () => ref.read(homeNoticeProvider.notifier);
@@ -76,7 +80,7 @@ function linkPort(ref: Ref): HomeVoiceLinkPort | null {
  */
 export function deferPreviousHomeErrorDefault(ref: Ref): void {
   ref.read(quietStatusProvider.notifier).clear();
-  ref.read(voiceSessionHome("controller").notifier).dismissPreviousError();
+  hostOf(ref).home().dismissPreviousError();
 }
 
 /** The ports of the app's home voice controller. */
@@ -84,16 +88,16 @@ export function homeVoicePorts(ref: Ref): HomeVoicePorts {
   const micPrompt = new MicPromptRecord(() => readIfBootstrapped(() => ref.read(keyValuePreferencesProvider), null));
   return {
     clock: ref.read(appClockProvider),
-    submit: (words, options) => ref.read(voiceSessionHome("controller").notifier).submit(words, options),
+    submit: (words, options) => hostOf(ref).home().submit(words, options),
     clearTransientStatus: () => ref.read(quietStatusProvider.notifier).clearTransient(),
-    home: () => ref.read(voiceSessionHome("controller").notifier),
+    home: () => hostOf(ref).home(),
     session: () => ref.read(voiceSessionProvider.notifier),
     strings: () => ref.read(stringsProvider),
     clearStatus: () => ref.read(quietStatusProvider.notifier).clear(),
-    endTransient: () => ref.read(voiceSessionHome("transient").notifier).endConversation(),
+    endTransient: () => hostOf(ref).transient().endConversation(),
     dictationGeneration: () => ref.read(voiceDictationProvider)?.generation ?? null,
     trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
-    screen: () => ref.read(voiceSessionHome("assistantState")),
+    screen: () => ref.read(hostOf(ref).assistantState),
     consentAllows: () => readIfBootstrapped(() => aiConsentAllows(ref), true),
     capabilities: () => readIfBootstrapped(() => ref.read(capabilityProvider.notifier), null),
     gptLiveTrialAvailable: () => {
@@ -111,7 +115,7 @@ export function homeVoicePorts(ref: Ref): HomeVoicePorts {
     selectionHaptic: () => ref.read(hapticsProvider)?.selectionClick(),
     contextHeld: () => !ref.read(conversationContextProvider).isEmpty,
     deferPreviousHomeError: () => deferPreviousHomeErrorDefault(ref),
-    listContinuation: () => ref.read(voiceSessionHome("controller").notifier).lists.listContinuation !== null,
+    listContinuation: () => hostOf(ref).home().lists.listContinuation !== null,
     replyLeavesInput,
     view: () => ref.read(conversationViewProvider),
     startupEvent: (event, fields) => StartupLatency.shared.trace(event, fields),
@@ -135,7 +139,7 @@ export function homeVoicePorts(ref: Ref): HomeVoicePorts {
     },
     devicePathSatisfied: async () => (await new DeviceNetwork(ref.read(networkStatusProvider)).status()).satisfied,
     mediaFocus: () => (ref.exists(homeMediaFocusProvider) ? ref.read(homeMediaFocusProvider) : null),
-    saveSucceeded: (media) => ref.read(voiceSessionHome("transient").notifier).saveSucceeded({ media }),
+    saveSucceeded: (media) => hostOf(ref).transient().saveSucceeded({ media }),
   };
 }
 
@@ -172,11 +176,12 @@ export function buildHomeVoice(ref: Ref, make: (ports: HomeVoicePorts) => HomeVo
 
 /** Home's transient state hears of each new interaction, each turn that opens and the words heard. */
 function watchTransient(ref: Ref): void {
-  const transient = () => ref.read(voiceSessionHome("transient").notifier);
-  ref.listen(voiceSessionHome("assistantState").select((state) => state.phase), (_previous, phase) => {
+  const host = hostOf(ref);
+  const transient = () => host.transient();
+  ref.listen(host.assistantState.select((state) => state.phase), (_previous, phase) => {
     if (phase === "processing" || phase === "greeting") transient().newInteraction();
   });
-  ref.listen(voiceSessionHome("controller").select((surface) => surface.operation), (previous, operation) => {
+  ref.listen(host.surface.select((surface) => surface.operation), (previous, operation) => {
     if (operation !== null && operationInFlow(operation) && operation.operationId !== previous?.operationId) transient().newInteraction();
   });
   ref.listen(voiceSessionProvider.select((state) => state.snapshot.phase === "listening"), (_previous, listening) => {
@@ -216,4 +221,3 @@ function fireInterrupt(controller: HomeVoiceController, reason: string): void {
 
 /** Home voice: its state is whether home holds a claim on the voice session; the notifier is the controller. */
 export const homeVoiceProvider: NotifierProvider<HomeVoiceController> = new NotifierProvider<HomeVoiceController>("homeVoiceProvider", (ref) => buildHomeVoice(ref));
-bindVoiceSessionHome({ voice: homeVoiceProvider });

@@ -4,7 +4,7 @@ import { EngineSnapshot, type VoicePhase } from "../../domain/services/voice_con
 import { HomeSurfaceState } from "../../features/home/home_surface_state";
 import { ConversationView } from "./conversation_stage";
 import { DIAL_SETTLE_LIMIT_MS, HomeMicUnavailable, HomeVoiceController, interruptPlanFor, type HomeVoiceCapabilities, type HomeVoiceCapabilityPort, type HomeVoicePorts } from "./home_voice_starter";
-import type { VoiceSessionCoordinator } from "./voice_session/voice_session_coordinator";
+import type { VoiceSessionCoordinator } from "../../features/voice_session/voice_session_coordinator";
 import { VoiceSessionState } from "../../state/voice_session_state";
 import type { AppStrings } from "../../core/localization/app_strings";
 

@@ -4,7 +4,7 @@
  * of opening the microphone.
  */
 import type { EditTicket } from "../../state/voice_session_state";
-import type { VoiceSessionCoordinator } from "./voice_session/voice_session_coordinator";
+import type { VoiceSessionCoordinator } from "../../features/voice_session/voice_session_coordinator";
 import type { Clock } from "../../core/time/clock";
 import type { AppStrings } from "../../core/localization/app_strings";
 import { ValueNotifier } from "../../core/utils/value_notifier";

@@ -18,7 +18,7 @@ import { preferencesProvider, sessionRevisionProvider, speechRecognitionProvider
 import { appLifecycleProvider } from "../../state/account_services";
 import { DeviceMicWiring } from "./device_mic_wiring";
 import { userProvider } from "../../state/user_notifier";
-import { voiceSessionProvider } from "./voice_session/voice_session_provider";
+import { voiceSessionProvider } from "../../features/voice_session/voice_session";
 
 /**
  * Why the capabilities need a fallback while the link is only passing through a bad moment; a

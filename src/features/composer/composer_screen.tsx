@@ -9,7 +9,7 @@ import { DetailAction } from "../../core/widgets/cards/card_actions";
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
 import { trimText } from "../../domain/models/record_text";
 import { useMounted } from "../../core/widgets/use_mounted";
-import { voiceSessionProvider } from "../home/voice_session/voice_session";
+import { voiceSessionProvider } from "../voice_session/voice_session";
 import { COMPOSER_TEXTS, FIELD_HINT } from "./composer_texts";
 import { ComposerFrame } from "./composer_frame";
 

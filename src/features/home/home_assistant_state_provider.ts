@@ -10,7 +10,6 @@ import { conversationViewProvider } from "../../app/state/device_conversation";
 import { EngineSnapshot } from "../realtime/live_engine";
 import { processingCueHoldingProvider } from "../../data/speech/voice_output";
 import { quietStatusProvider, type VoiceSessionState, voiceSessionProvider } from "./voice_session/voice_session";
-import { bindVoiceSessionHome } from "./voice_session/voice_session_home";
 
 /**
  * An entry from home that has not opened a real microphone path yet: the session is entering or
@@ -55,4 +54,3 @@ export const homeAssistantStateProvider = new Provider<HomeAssistantState>("home
   );
   return withPendingEntryRule(derived, voice, home, () => ref.watch(voiceTurnSnapshotProvider));
 });
-bindVoiceSessionHome({ assistantState: homeAssistantStateProvider });

@@ -32,7 +32,6 @@ import { homeLinkDeps, homeSearchDeps } from "./home_link_wiring";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import { ProposalVisibility } from "./proposal_visibility";
 import { quietStatusProvider } from "./voice_session/voice_session";
-import { bindVoiceSessionHome } from "./voice_session/voice_session_home";
 import { deferredTurnProvider, turnDecisionProvider } from "./turn_decision_providers";
 import { restoredDraftProvider } from "./restored_draft";
 
@@ -132,4 +131,3 @@ export const homeControllerProvider: NotifierProvider<HomeController> = new Noti
   });
   return controller;
 });
-bindVoiceSessionHome({ controller: homeControllerProvider });

@@ -9,7 +9,6 @@ import { homeControllerProvider } from "./home_providers";
 import type { HomeSurfaceState } from "./home_surface_state";
 import { homeMediaFocusProvider } from "../media/home_media_focus";
 import { mediaAccessProvider } from "../media/media";
-import { bindVoiceSessionHome } from "./voice_session/voice_session_home";
 
 /** How long the save success shows before home returns to a fresh state. */
 export const SAVE_SUCCESS_MS = 2000;
@@ -209,4 +208,3 @@ export const homeTransientProvider = new NotifierProvider<HomeTransientControlle
   ref.onDispose(() => controller.dispose());
   return controller;
 });
-bindVoiceSessionHome({ transient: homeTransientProvider });

@@ -6,7 +6,8 @@ import { EngineSnapshot } from "../../domain/services/voice_conversation_engine"
 import type { HomeController } from "./home_controller";
 import { homeControllerProvider } from "./home_providers";
 import { HomeSurfaceState } from "./home_surface_state";
-import { QuietStatus, quietStatusJanitorProvider, quietStatusProvider } from "./quiet_status";
+import { QuietStatus, quietStatusProvider } from "./quiet_status";
+import { quietStatusJanitorProvider } from "./quiet_status_janitor";
 import { VoiceSessionCoordinator, voiceSessionProvider, VoiceSessionState } from "./voice_session/voice_session";
 
 function janitorRig() {

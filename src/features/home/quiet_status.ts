@@ -4,13 +4,11 @@
  * a request that did not go through), its fixed wording in both languages, its holder, and the
  * janitor that clears it once it has gone stale.
  */
-import { voiceSessionProvider } from "../../app/state/voice_session/voice_session_provider";
-import { NotifierProvider, Provider } from "../../core/providers";
+import { NotifierProvider } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { type BilingualText, textIn } from "../../domain/language/bilingual_text";
 import { trimText } from "../../domain/models/record_text";
 import { UserTextGuard } from "../../domain/turn/user_text_guard";
-import { voiceSessionHome } from "./voice_session/voice_session_home";
 
 const SPEECH_CLARITY_CODES: ReadonlySet<string> = new Set([
   "transcription_evidence_conflict",
@@ -152,30 +150,4 @@ export const quietStatusProvider = new NotifierProvider<QuietStatusController>("
   const controller = new QuietStatusController();
   ref.onDispose(() => controller.dispose());
   return controller;
-});
-
-/**
- * Clears the quiet status once it has gone stale: when the engine starts listening or thinking,
- * when home shows another operation or another version of it, and (only a transient line) when
- * home's state changes. Nothing fires at install; the home canvas reads this so that the janitor
- * lives as long as home.
- */
-export const quietStatusJanitorProvider = new Provider<null>("quietStatusJanitorProvider", (ref) => {
-  const quiet = (): QuietStatusController => ref.read(quietStatusProvider.notifier);
-  ref.listen(
-    voiceSessionProvider.select((state) => state.snapshot.phase),
-    (_previous, phase) => {
-      if (phase === "listening" || phase === "thinking") quiet().clear();
-    },
-  );
-  const controller = voiceSessionHome("controller");
-  ref.listen(
-    controller.select((surface) => `${surface.operation?.operationId ?? ""}\u0000${surface.operation?.version ?? ""}`),
-    () => quiet().clear(),
-  );
-  ref.listen(
-    controller.select((surface) => surface.state),
-    () => quiet().clearTransient(),
-  );
-  return null;
 });

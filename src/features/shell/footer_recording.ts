@@ -4,7 +4,7 @@ import { newTurnId } from "../../core/performance/trace_identity";
 import { NotifierProvider, Provider } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
-import { voiceSessionProvider } from "../home/voice_session/voice_session";
+import { voiceSessionProvider } from "../voice_session/voice_session";
 
 /** Where a footer recording stands. */
 export type FooterRecordingStage = "idle" | "recording" | "pausing" | "paused" | "sending" | "ready" | "discarding";

@@ -18,6 +18,7 @@ import { startFakeService, type FakeService } from "../../fake_service/index";
 import { authHarness, type AuthHarness } from "./auth_harness";
 import { restingHomeControllerOverride } from "../features/result_card_scene";
 import { noVideoPlayerLog } from "../features/settings_pages";
+import { withVoiceSessionHost } from "../features/voice_session_host";
 
 /** A route a test steers: on top until `cover` puts something above it. */
 export class TestRoute implements NavRoute {
@@ -78,7 +79,7 @@ export function mountAuthScreen(service: FakeService, node: ReactNode, options: 
   const preferences = new ValueNotifier(new AppPreferences({ language: options.language ?? "en", reduceMotion: options.reduceMotion ?? false }));
   const view = render(
     <ProviderScope
-      overrides={[
+      overrides={withVoiceSessionHost([
         authProvider.overrideWith(() => rig.controller),
         appClockProvider.overrideWithValue(rig.clock),
         preferencesProvider.overrideWith(() => preferences as unknown as PreferencesNotifier),
@@ -88,7 +89,7 @@ export function mountAuthScreen(service: FakeService, node: ReactNode, options: 
         restingHomeControllerOverride(),
         noVideoPlayerLog(),
         ...(options.overrides ?? []),
-      ]}
+      ])}
     >
       <RouteScope value={{ route: options.route ?? new TestRoute(), afterNextFrame: (run) => run(), close: () => (closes += 1) }}>
         <RouteNavigationScope value={navigation}>{node}</RouteNavigationScope>

@@ -15,7 +15,7 @@ import {
   type EngineEvent,
   type EngineStream,
 } from "../../../src/domain/services/voice_conversation_engine";
-import type { GeminiLiveSessionEngine, VoiceEngineFactory } from "../../../src/app/state/voice_session/voice_engine_factory";
+import type { GeminiLiveSessionEngine, VoiceEngineFactory } from "../../../src/features/voice_session/voice_engine_factory";
 
 export interface LiveScript {
   /** The words the engine hears after each open or listen; none hears nothing. */

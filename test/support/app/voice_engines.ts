@@ -14,7 +14,7 @@ import {
   type VoiceConversationEngine,
 } from "../../../src/domain/services/voice_conversation_engine";
 import type { ProposalIdentity } from "../../../src/features/home/proposal_visibility";
-import type { GeminiLiveSessionEngine, PhoneLoopSessionEngine, VoiceEngineFactory, VoiceEngineInputs } from "../../../src/app/state/voice_session/voice_engine_factory";
+import type { GeminiLiveSessionEngine, PhoneLoopSessionEngine, VoiceEngineFactory, VoiceEngineInputs } from "../../../src/features/voice_session/voice_engine_factory";
 
 /** What a scripted call does: resolve (optionally with a value), wait for the test, throw, or publish first. */
 export type CallScript =

@@ -30,6 +30,7 @@ import type { ManualActionOptions } from "../../../src/features/home/home_manual
 import { HomeVoiceController, homeVoiceProvider } from "../../../src/features/home/voice_session/voice_session";
 import type { SubmitOptions } from "../../../src/features/home/submit";
 import { HOME_TEST_START_MS } from "./home_fixture";
+import { withVoiceSessionHost } from "./voice_session_host";
 
 /** What a test reads back of the home controller the page talked to. */
 export interface FakeHomeController {
@@ -135,7 +136,7 @@ export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageH
   const haptics = { count: 0 };
   const aiText = options.aiTextInput ?? true;
   const container = new ProviderContainer({
-    overrides: [
+    overrides: withVoiceSessionHost([
       appClockProvider.overrideWithValue(clock),
       homeControllerProvider.overrideWithValue(fakeController as never),
       homeVoiceProvider.overrideWithValue(voice),
@@ -161,7 +162,7 @@ export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageH
       preferencesProvider.overrideWithValue(new ValueNotifier(new AppPreferences({ language: "ar" })) as never),
       localAccountScopeProvider.overrideWithValue(new LocalAccountScope("user-a", 1)),
       ...(options.overrides ?? []),
-    ],
+    ]),
   });
   const host = { mounted: true, resumed: true, routeCurrent: true, scale: 1, pushed: [] as string[], went: [] as string[], frames: [] as (() => void)[] };
   const pageHost: HomePageHost = {

@@ -18,6 +18,7 @@ import { GlassControlServicesScope } from "../../../src/core/widgets/controls/gl
 import { RootOverlayHost } from "../../../src/core/widgets/overlay/root_overlay";
 import { Directionality } from "../../../src/core/widgets/text_direction";
 import { useModalContext, type ModalContext } from "../../../src/core/widgets/dialogs/modal_context";
+import { withVoiceSessionHost } from "./voice_session_host";
 
 /** Where the pages under test go: each shows its path, so a test sees where a page went. */
 const TARGETS = ["/intro", "/welcome", "/home", "/help", "/discover", "/l/:token", "/licenses", "/settings/version", "/account", "/history/:id", "/lists/new", "/lists/:id"];
@@ -78,7 +79,7 @@ export function mountPage(page: ReactNode, options: PageOptions = {}): MountedPa
   };
   const routerView = <RouterView router={router} visibility={new ShellNavigationVisibility()} afterNextFrame={(callback) => clock.setTimeout(callback, 0)} dark={options.dark === true} />;
   const view = render(
-    <ProviderScope overrides={[noVideoPlayerLog(), ...(options.overrides ?? [])]}>
+    <ProviderScope overrides={withVoiceSessionHost([noVideoPlayerLog(), ...(options.overrides ?? [])])}>
       <StringsScope strings={AppStringsFactory.forLocale(language)}>
         <Directionality dir={language === "ar" ? "rtl" : "ltr"}>
           <MediaDataScope value={media}>

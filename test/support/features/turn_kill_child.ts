@@ -7,7 +7,7 @@ import { ApiClient } from "../../../src/data/network/api_client";
 import { SecureTokenStore } from "../../../src/data/network/secure_token_store";
 import { Session } from "../../../src/data/network/session";
 import { DeviceRecordKeyVault } from "../../../src/data/sources/device_record_key_vault";
-import { PendingTurnRecovery } from "../../../src/features/home/voice_session/pending_turn_recovery";
+import { PendingTurnRecovery } from "../../../src/features/voice_session/pending_turn_recovery";
 import { _run } from "../../../src/features/home/send_pipeline";
 import { FileSecureKeyStore } from "../../../src/platform/node/file_secure_keys";
 import { createNodeHttpPort } from "../../../src/platform/node/http";

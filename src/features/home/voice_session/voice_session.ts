@@ -15,9 +15,10 @@ export { CancelProposal, ChooseOption, ClarifyReply, ConfirmProposal, draftEditT
 export type { AnswerMode, ClarificationField } from "../clarification_request";
 export { asksPersonalAnchor, ClarificationRequest, clarificationContext, clarificationQuestionKind, clarificationRequestOf, questionKindFor, quietKindForOperation } from "../clarification_request";
 export type { QuietStatusKind } from "../quiet_status";
-export { isSpeechClarityCode, QuietStatus, QuietStatusController, quietStatusJanitorProvider, quietStatusLine, quietStatusProvider } from "../quiet_status";
-export type { DeleteTicket, DictationPorts, EditOutcome, HomeTurnCalls, RecoverableTurn, StaticCue, VoiceSessionCoordinatorDeps } from "../../../app/state/voice_session/voice_session_coordinator";
-export { VoiceSessionCoordinator } from "../../../app/state/voice_session/voice_session_coordinator";
-export { voiceSessionProvider } from "../../../app/state/voice_session/voice_session_provider";
+export { isSpeechClarityCode, QuietStatus, QuietStatusController, quietStatusLine, quietStatusProvider } from "../quiet_status";
+export type { DeleteTicket, DictationPorts, EditOutcome, HomeTurnCalls, RecoverableTurn, StaticCue, VoiceSessionCoordinatorDeps } from "../../voice_session/voice_session_coordinator";
+export { VoiceSessionCoordinator } from "../../voice_session/voice_session_coordinator";
+export type { VoiceSessionFooter, VoiceSessionHost } from "../../voice_session/voice_session";
+export { voiceSessionProvider } from "../../voice_session/voice_session";
 export type { EditTicket, SessionEntry, VoiceSessionChanges, VoiceSessionFields } from "../../../state/voice_session_state";
 export { VoiceSessionState } from "../../../state/voice_session_state";

@@ -9,8 +9,7 @@ import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { footerRecordingProvider, type FooterRecordingStage } from "../../shell/footer_recording";
 import type { HomeAssistantPhase, HomeMicState } from "../home_assistant_state";
 import type { HomeState } from "../home_surface_state";
-import { voiceSessionHome } from "./voice_session_home";
-import { voiceSessionProvider } from "../../../app/state/voice_session/voice_session_provider";
+import { voiceSessionHostProvider, voiceSessionProvider } from "../../voice_session/voice_session";
 
 /**
  * Stand-in for what home still reads of the voice session beyond its coordinator: the
@@ -99,11 +98,12 @@ export function homeVoiceProgressOf(inputs: HomeVoiceProgressInputs): HomeVoiceP
 
 export const homeVoiceProgressProvider = new Provider<HomeVoiceProgress>("homeVoiceProgressProvider", (ref) => {
   const voice = ref.watch(voiceSessionProvider);
+  const host = ref.read(voiceSessionHostProvider);
   // Two selections rather than the state's shape, so a level change alone does not rebuild this.
-  const mic = ref.watch(voiceSessionHome("assistantState").select((state) => state.mic));
-  const phase = ref.watch(voiceSessionHome("assistantState").select((state) => state.phase));
+  const mic = ref.watch(host.assistantState.select((state) => state.mic));
+  const phase = ref.watch(host.assistantState.select((state) => state.phase));
   return homeVoiceProgressOf({
-    homeState: ref.watch(voiceSessionHome("controller").select((surface) => surface.state)),
+    homeState: ref.watch(host.surface.select((surface) => surface.state)),
     footerStage: ref.watch(footerRecordingProvider.select((recording) => recording.stage)),
     turnCapturing: ref.watch(voiceTurnSnapshotProvider.select((snapshot) => snapshot.capturing)),
     loopFinishing: false,

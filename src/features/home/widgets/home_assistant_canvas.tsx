@@ -33,7 +33,7 @@ import { homeCanvasLayoutOf, LARGE_TEXT_MASCOT_SCALE, type CanvasLayout } from "
 import { homeMascotBaseSize } from "../home_mascot_layout";
 import { conversationContextProvider } from "../conversation_context";
 import { homeControllerProvider } from "../home_providers";
-import { quietStatusJanitorProvider } from "../quiet_status";
+import { quietStatusJanitorProvider } from "../quiet_status_janitor";
 import type { HomeSurfaceState } from "../home_surface_state";
 import { homeTransientProvider } from "../home_transient_state";
 import { turnDecisionProvider } from "../turn_decision_providers";

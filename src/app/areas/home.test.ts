@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
+import { NO_DIRECTORIES, TestDevice } from "../../../test/support/app/test_device";
+import { ProviderContainer } from "../../core/providers/index";
+import { INSTALL_ID_KEY, INSTALL_MARKER_PREF } from "../../data/network/secure_token_store";
+import { homeChatProvider } from "../../features/home/home_chat";
+import { homeControllerProvider } from "../../features/home/home_providers";
+import { quietStatusProvider } from "../../features/home/quiet_status";
+import { voiceSessionHostProvider, voiceSessionProvider } from "../../features/voice_session/voice_session";
+import { OrlavinBootstrap } from "../bootstrap/orlavin_bootstrap";
+
+/** The container the app starts with, signed in as `userId`. */
+async function startedContainer(device: TestDevice, userId: string): Promise<ProviderContainer> {
+  await device.preferences.setBool(INSTALL_MARKER_PREF, true);
+  await device.secureKeys.write(INSTALL_ID_KEY, "00112233445566778899aabbccddeeff");
+  await device.signIn(userId);
+  const result = await OrlavinBootstrap.run(NO_DIRECTORIES, device.host());
+  return new ProviderContainer({ overrides: [...result.overrides] });
+}
+
+describe("home's area module", () => {
+  it("gives the app's container home as the voice session's host; the session built over it builds no home", async () => {
+    const device = new TestDevice();
+    resetTracesForTests({ clock: device.clock });
+    const container = await startedContainer(device, "user-a");
+    container.read(voiceSessionProvider);
+    const host = container.read(voiceSessionHostProvider);
+    expect(host.homeBuilt()).toBe(false);
+    expect(container.exists(homeControllerProvider)).toBe(false);
+
+    host.chatUserLine("line-1", "remind me to call Sara");
+    host.showQuiet("saveByButton");
+    expect(container.read(homeChatProvider).map((line) => [line.id, line.text, line.fromAssistant])).toEqual([["line-1", "remind me to call Sara", false]]);
+    expect(container.read(quietStatusProvider)?.kind).toBe("saveByButton");
+    expect(host.quietKind()).toBe("saveByButton");
+  });
+});

@@ -1,0 +1,67 @@
+/**
+ * Home as the voice session's host: home's controller, surface, transient state, quiet status,
+ * notice, chat, restored draft, conversation context, typing draft and footer recording, read at
+ * each call. Home's area module gives this to the session's host token; the session imports none
+ * of these modules, and home reads the session only through its state token.
+ */
+import type { Ref } from "../../core/providers";
+import type { VoiceSessionHost } from "../voice_session/voice_session";
+import { footerRecordingProvider } from "../shell/footer_recording";
+import { homeTypingDraftProvider } from "../home_sheets/home_sheets";
+import { conversationContextProvider } from "./conversation_context";
+import { homeAssistantStateProvider } from "./home_assistant_state_provider";
+import { homeChatProvider } from "./home_chat";
+import { HomeNotice, homeNoticeProvider } from "./home_notice";
+import { homeControllerProvider } from "./home_providers";
+import { homeTransientProvider } from "./home_transient_state";
+import { isSpeechClarityCode, QuietStatus, quietStatusProvider, type QuietStatusKind } from "./quiet_status";
+import { restoredDraftProvider } from "./restored_draft";
+
+/** Home voice's part of the host: it lives with the app's composition, so it is handed in. */
+export type HomeVoiceOfHost = Pick<VoiceSessionHost, "submitTyped" | "endCurrentConversation">;
+
+/** The host over `ref`'s container, with home voice read from `voice` at each call. */
+export function homeVoiceSessionHost(ref: Ref, voice: () => HomeVoiceOfHost): VoiceSessionHost {
+  const quiet = () => ref.read(quietStatusProvider.notifier);
+  const notices = () => ref.read(homeNoticeProvider.notifier);
+  const context = () => ref.read(conversationContextProvider.notifier).value;
+  return {
+    home: () => ref.read(homeControllerProvider.notifier),
+    homeBuilt: () => ref.exists(homeControllerProvider),
+    surface: homeControllerProvider,
+    assistantState: homeAssistantStateProvider,
+    transient: () => ref.read(homeTransientProvider.notifier),
+    submitTyped: (text) => voice().submitTyped(text),
+    endCurrentConversation: (reason) => voice().endCurrentConversation(reason),
+    quietKind: () => quiet().value?.kind ?? null,
+    showQuiet: (kind, message = null) => quiet().show(new QuietStatus(kind as QuietStatusKind, message)),
+    clearQuiet: () => quiet().clear(),
+    quietStatus: quietStatusProvider,
+    showNotice: (category, message, code) => notices().show(new HomeNotice(category, message, code)),
+    clearNotice: () => notices().clear(),
+    notice: homeNoticeProvider,
+    speechUnclear: (code) => isSpeechClarityCode(code),
+    chatUserLine: (id, text) => ref.read(homeChatProvider.notifier).add(text, false, { id }),
+    restoredDraft: restoredDraftProvider,
+    openDraft: () => context().suspended !== null,
+    shownResults: () => context().results?.items.length ?? 0,
+    typingDraft: () => ref.read(homeTypingDraftProvider.notifier),
+    footer: () => {
+      const footer = ref.read(footerRecordingProvider.notifier);
+      const state = footer.value;
+      return {
+        stage: state.stage,
+        capturedMs: state.durationMs,
+        holdsTurns: state.turns.length > 0,
+        reset: () => footer.reset(),
+        capturedFor: (ms) => footer.capturedFor(ms),
+        warnDuration: () => footer.warnDuration(),
+        send: (finishing) => footer.send(finishing),
+        emptyFinal: () => footer.emptyFinal(),
+        submitted: () => footer.submitted(),
+        interrupted: () => footer.interrupted(),
+        accept: (turn) => footer.accept(turn),
+      };
+    },
+  };
+}

@@ -1,0 +1,45 @@
+/**
+ * The session's layer that decides the engine kind and describes the configuration it was
+ * decided from in the state (which engines may be switched between, the model, the prompt and
+ * the backend build).
+ */
+import type { VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
+import { decideEngineFor, UNRESOLVED_GEMINI_DECISION, type EngineDecision } from "./engine_decision";
+import { isGeminiLive } from "./voice_engine_factory";
+import { VoiceSessionCore } from "./voice_session_core";
+
+export class EngineChoice extends VoiceSessionCore {
+  /**
+   * Decides the engine for the caller `tag`. Without the configuration cache or a clock (a bare
+   * container) there is nothing to ask, and Gemini Live runs unresolved.
+   */
+  protected async _decide(tag: string, wait = true): Promise<EngineDecision> {
+    const cache = this.ports.engineConfig?.() ?? null;
+    const clock = this.ports.clock ?? null;
+    if (cache === null || clock === null) return UNRESOLVED_GEMINI_DECISION;
+    return decideEngineFor(
+      {
+        cache,
+        buildDefault: this.ports.buildDefault?.() ?? null,
+        override: this.ports.engineOverride?.() ?? null,
+        capabilities: this.ports.capabilities ?? null,
+        clock,
+        trace: (event, fields) => this.trace(event, fields),
+      },
+      tag,
+      wait,
+    );
+  }
+
+  /** Whether transcript review of final speech is on now (false without a configuration or as a direct live agent). */
+  protected get _dictationPipeline(): boolean {
+    const config = this.ports.aiConfig?.() ?? null;
+    if (config === null || config.voicePipelineMode === "DIRECT_LIVE_AGENT") return false;
+    return config.voiceUnifiedSubmit ? true : config.voiceTranscriptReviewEnabled;
+  }
+
+  /** A Gemini Live engine fits only when built with the dictation pipeline setting in force now. */
+  protected _reviewCompatible(engine: VoiceConversationEngine): boolean {
+    return !isGeminiLive(engine) || engine.dictationPipeline === this._dictationPipeline;
+  }
+}

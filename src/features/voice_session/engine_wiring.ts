@@ -1,0 +1,321 @@
+/**
+ * The session's layer that turns an engine decision into a running engine: it reuses the
+ * current engine while it still fits, else retires it and builds one of the decided kind with
+ * the hooks through which the engine reads home and the account and hands its results back.
+ */
+import type { CaptureOperation } from "../../domain/models/capture";
+import { OrlavinVoiceProfiles, type OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
+import type { EngineKind, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
+import { EngineChoice } from "./engine_choice";
+import type { EngineDecision } from "./engine_decision";
+import {
+  isGeminiLive,
+  type GeminiLiveEngineInputs,
+  type GptLiveEngineInputs,
+  type GptLiveTask,
+  type GptLiveTaskResult,
+  type RealtimeEngineInputs,
+  type VoiceEngineInputs,
+  type WaitingCue,
+} from "./voice_engine_factory";
+import { quietly } from "./voice_session_core";
+
+/** The longest capture window of one turn. */
+export const RECORDING_LIMIT_MS = 60_000;
+
+/** What a delegated GPT-live task says when home shows nothing new. */
+export const GPT_LIVE_NOTHING_NEW: Readonly<Record<"ar" | "en", string>> = Object.freeze({
+  ar: "راجع نتيجة الطلب داخل التطبيق. لم يُؤكّد حفظ شيء جديد.",
+  en: "Check the result in the app. No new save has been confirmed.",
+});
+
+const WAITING_STATUSES: ReadonlySet<string> = new Set(["choosing", "needsClarification", "awaitingConfirmation"]);
+
+/** The operation still waits on the user. */
+export function waitsOnUser(operation: CaptureOperation | null | undefined): operation is CaptureOperation {
+  return operation !== null && operation !== undefined && (operation.workflowPending || WAITING_STATUSES.has(operation.status));
+}
+
+export abstract class EngineWiring extends EngineChoice {
+  /** Home after a save was voiced (the proposal actions layer). */
+  abstract showSavedHome(): void;
+
+  /** The device conversation loop takes over (the swap layer). */
+  protected abstract _adoptPhoneLoop(engine: VoiceConversationEngine | null, strings: unknown, reason: string): Promise<VoiceConversationEngine | null>;
+
+  /** The voice profile fixed when the live turn began, else the one of the app language and speaker voice. */
+  protected get _liveVoiceProfile(): OrlavinVoiceProfile {
+    if (this._turnProfile !== null) return this._turnProfile;
+    const preferences = this.ports.preferences?.() ?? null;
+    return OrlavinVoiceProfiles.of(preferences?.language ?? "ar", preferences?.speaker ?? "female");
+  }
+
+  /** A quiet line is shown that the text waits on (anything but the transient working and reconnecting lines). */
+  protected get _quietTextWaiting(): boolean {
+    const kind = this.ports.quiet?.()?.kind ?? null;
+    return kind !== null && kind !== "working" && kind !== "reconnecting";
+  }
+
+  /** The shown operation that still waits on the user. */
+  protected _pendingDraft(): CaptureOperation | null {
+    const operation = this.ports.engineHome?.()?.operation ?? null;
+    return waitsOnUser(operation) ? operation : null;
+  }
+
+  /** The longest capture window now: the footer recording's captured time comes off the limit. */
+  protected recordingBudgetMs(): number {
+    const footer = this.ports.footer?.() ?? null;
+    if (footer === null || footer.stage === "idle") return RECORDING_LIMIT_MS;
+    return Math.max(0, RECORDING_LIMIT_MS - footer.capturedMs);
+  }
+
+  /**
+   * The engine for this session: the phone loop when the device's own capture serves voice,
+   * else the decided kind, reusing the current engine while it is of that kind and fits the
+   * transcript review setting. None when the build makes no engine of that kind.
+   */
+  protected async _engineFor(strings: unknown, given: EngineDecision | null = null): Promise<VoiceConversationEngine | null> {
+    if (this.ports.capabilities?.value.localCapture === true) return this._adoptPhoneLoop(this._engine, strings, "qualified_offline_capture");
+    const decision = given ?? (await this._decide("ENGINE", true));
+    const kind: EngineKind = decision.type === "gemini" ? "geminiLive" : decision.type === "legacy" ? decision.kind : "legacy";
+    const config = decision.config;
+    const source = decision.type === "unresolved" ? null : decision.source;
+    const buildDefault = this.ports.buildDefault?.() ?? null;
+    const override = this.ports.engineOverride?.() ?? null;
+    this.trace("VOICE_ENGINE_REQUESTED", {
+      buildDefault,
+      override,
+      serverEngine: config?.engine ?? null,
+      serverAllowed: config === null ? null : config.allowed.join(","),
+      serverBlocker: config?.blocker ?? null,
+      decisionSource: source ?? "none",
+      configSource: given === null ? "decided" : "given",
+    });
+    if (decision.type === "legacy" && (override === "geminiLive" || config?.engine === "geminiLive")) {
+      this.trace("VOICE_ENGINE_FALLBACK", { from: "geminiLive", to: kind, reason: decision.blocker, VOICE_ENGINE_FALLBACK_REASON: decision.blocker });
+    }
+    const current = this._engine;
+    this.trace("VOICE_ENGINE_SELECTED", { engine: kind, reused: current !== null && current.kind === kind });
+    const unresolved = decision.type === "gemini" && decision.unresolved;
+    if (current === null || current.kind !== kind || !this._reviewCompatible(current)) {
+      if (current !== null) {
+        this._sessionGone("engine_swap");
+        this.dropSubscriptions();
+        this._engine = null;
+        await current.dispose();
+      }
+      const engine = this._create(kind, strings);
+      if (engine === null) return null;
+      this._adopt(engine, { config, source });
+      this._fallbackEngine = isGeminiLive(engine) ? engine : null;
+      this._fallbackUnresolved = isGeminiLive(engine) && unresolved;
+      return engine;
+    }
+    this._describe(config, source);
+    if (isGeminiLive(current)) {
+      this._fallbackEngine = current;
+      this._fallbackUnresolved = unresolved;
+    }
+    return current;
+  }
+
+  /** Builds a new engine of `kind` through the app's factory (not adopted); none when the build has none. */
+  protected _create(kind: EngineKind, strings: unknown): VoiceConversationEngine | null {
+    this.trace("VOICE_ENGINE_CREATE", { VOICE_ENGINE_CREATE_COUNT: 1, kind });
+    const factory = this.ports.engineFactory?.() ?? null;
+    if (factory === null) return null;
+    return factory(kind, this.inputsFor(kind, strings));
+  }
+
+  private inputsFor(kind: EngineKind, strings: unknown): VoiceEngineInputs {
+    switch (kind) {
+      case "geminiLive":
+        return this.geminiInputs();
+      case "realtimePexilClone":
+      case "realtimeHybrid":
+        return this.realtimeInputs(kind);
+      case "gptLiveExperimental":
+        return this.gptLiveInputs();
+      case "legacy":
+        return { kind: "legacy", strings: this._strings ?? strings };
+    }
+  }
+
+  private get directAgent(): boolean {
+    const config = this.ports.aiConfig?.() ?? null;
+    return config !== null && config.voiceResponseMode === "CONVERSATIONAL" && config.voicePipelineMode === "DIRECT_LIVE_AGENT";
+  }
+
+  private get speaks(): boolean {
+    return this.ports.preferences?.()?.speak ?? false;
+  }
+
+  /** The words heard in the live turn: the snapshot's heard text, trimmed. */
+  protected _turnWords(): string {
+    return (this._engine?.snapshot.heard ?? this.value.snapshot.heard).trim();
+  }
+
+  private geminiInputs(): GeminiLiveEngineInputs {
+    const home = (): ReturnType<NonNullable<typeof this.ports.engineHome>> => this.ports.engineHome?.() ?? null;
+    return {
+      kind: "geminiLive",
+      relayUrl: null,
+      dictationPipeline: this._dictationPipeline,
+      directAgent: this.directAgent,
+      speak: this.speaks,
+      focusFusion: false,
+      focusRequired: false,
+      onOperation: (operation) => this.liveOperation(operation),
+      onTurnBegin: (turnId) => {
+        const preferences = this.ports.preferences?.() ?? null;
+        this._turnProfile = OrlavinVoiceProfiles.of(preferences?.language ?? "ar", preferences?.speaker ?? "female");
+        this._strings = this.ports.strings?.() ?? this._strings;
+        const begin = (): void => home()?.beginLiveTurn?.(turnId);
+        const voiceTurn = this.ports.voiceTurn?.() ?? null;
+        if (voiceTurn === null) begin();
+        else voiceTurn.ownTurnRetires(begin);
+      },
+      onCompletedResults: () => {
+        if (!this._disposed) this.ports.refreshCompletedResults?.();
+      },
+      readResults: (words) => this.readDisplayedResults(words),
+      handleLocally: (words) => this.handleLocally(words),
+      featureContext: () => home()?.featureContext?.() ?? {},
+      listScoped: () => {
+        const shown = home();
+        if (shown === null) return false;
+        if (shown.hasConversationContext === true && (shown.ownsListInteraction !== true || shown.hasListContinuation !== true)) return false;
+        if (shown.focusLockedOnLists === true) return true;
+        return shown.hasListContinuation === true;
+      },
+      waitingCue: () => this.waitingCue(),
+      verifySave: (operation) => home()?.verifyLiveSave?.(operation) ?? Promise.resolve(null),
+      admitTurn: () => this.ports.capabilities?.admitLiveTurn ?? true,
+      playReply: () => Promise.resolve(),
+      playSaved: () => Promise.resolve(),
+      playCueLine: (cue) => {
+        if (cue === "errorRetry" && home()?.operation?.status === "needsClarification" && !this._disposed) this.ports.quiet?.()?.show("draftKeptRetry");
+        return Promise.resolve(false);
+      },
+      playRecovery: () => Promise.resolve(false),
+      playWaiting: () => Promise.resolve(),
+      stopPlayback: () => Promise.resolve(),
+      pendingDraft: () => this._pendingDraft(),
+      quietTextWaiting: () => this._quietTextWaiting,
+      showSaved: () => {
+        if (!this._disposed) this.showSavedHome();
+      },
+      recordingBudget: () => this.recordingBudgetMs(),
+      capturePolicy: () => this.ports.capturePolicy?.() ?? null,
+      metrics: this.ports.liveMetrics?.() ?? null,
+      outcomes: home()?.outcomeRules?.() ?? null,
+    };
+  }
+
+  /** A received operation of the live engine goes to home, with the live turn's words. */
+  private liveOperation(operation: CaptureOperation): void {
+    const footer = this.ports.footer?.() ?? null;
+    if (footer !== null && footer.stage === "sending" && !footer.holdsTurns) footer.reset();
+    if (waitsOnUser(operation) || !recoveryPending(operation)) this.ports.rememberOriginal?.(operation.operationId);
+    const words = this._turnWords();
+    this.ports.engineHome?.()?.adoptLive?.(operation, {
+      semanticTurnId: this.ports.engineHome?.()?.liveTurnId ?? null,
+      transcript: words,
+      recoveryTurnId: recoveryPending(operation) ? (this.ports.journalTurnId?.() ?? null) : null,
+    });
+  }
+
+  /** The words are handled on the device: a read-aloud of the shown results, or a list home starts or serves. */
+  private async handleLocally(words: string): Promise<boolean> {
+    if ((this.ports.explicitRead?.(words) ?? false) && (await this.readDisplayedResults(words))) return true;
+    if (this.ports.localAssistanceEnabled?.() ?? false) return false;
+    const home = this.ports.engineHome?.() ?? null;
+    if (home === null) return false;
+    if ((await home.tryLocalNewList?.(words)) === true) return true;
+    if (home.canHandleSharedList?.(words) === true) {
+      await home.sharedListRequest?.(words);
+      return true;
+    }
+    return false;
+  }
+
+  private waitingCue(): WaitingCue {
+    const home = this.ports.engineHome?.() ?? null;
+    if (home?.hasConversationContext === true) return "processingBridge";
+    if (home?.hasListContinuation === true) return "listAdding";
+    if (home?.focusLockedOnLists === true) return "listPreparing";
+    return "processingBridge";
+  }
+
+  private realtimeInputs(kind: "realtimePexilClone" | "realtimeHybrid"): RealtimeEngineInputs {
+    const preferences = this.ports.preferences?.() ?? null;
+    return {
+      kind,
+      hybrid: kind === "realtimeHybrid",
+      onScreen: () => this._pendingDraft(),
+      pendingOperationId: () => this._pendingDraft()?.operationId ?? null,
+      languageHint: () => null,
+      adoptOperation: (operation) => this.ports.engineHome?.()?.adoptLive?.(operation, { transcript: this._turnWords() }),
+      locale: preferences?.language ?? "ar",
+      timeZone: null,
+    };
+  }
+
+  private gptLiveInputs(): GptLiveEngineInputs {
+    const preferences = this.ports.preferences?.() ?? null;
+    const language = preferences?.language ?? "ar";
+    const config = this.ports.aiConfig?.() ?? null;
+    return {
+      kind: "gptLiveExperimental",
+      runTask: (task) => this.runTask(task),
+      greetingLine: () => null,
+      conversational: config?.voiceResponseMode === "CONVERSATIONAL",
+      speak: this.speaks,
+      playCaptureCue: () => Promise.resolve(),
+      locale: language,
+      profile: OrlavinVoiceProfiles.of(language, preferences?.speaker ?? "female"),
+    };
+  }
+
+  /**
+   * A task the GPT-live engine delegates: submitted on home as a voice turn, answered with the
+   * shown operation's speech when it changed, else home's new message, else a fixed line that
+   * claims no save.
+   */
+  protected async runTask(task: GptLiveTask): Promise<GptLiveTaskResult> {
+    const lifecycle = this.ports.lifecycle?.() ?? null;
+    if (this._disposed || (lifecycle !== null && lifecycle !== "resumed")) throw new Error("Application is not in foreground");
+    const home = this.ports.engineHome?.() ?? null;
+    const before = home?.operation ?? null;
+    const message = home?.message ?? "";
+    await home?.submitVoice?.(task.text, task.turnId);
+    const after = this.ports.engineHome?.() ?? null;
+    const shown = after?.operation ?? null;
+    const arabic = (this.ports.preferences?.()?.language ?? "ar") === "ar";
+    if (shown !== null && (before === null || shown.operationId !== before.operationId || shown.version !== before.version)) {
+      return { say: speechOf(shown) ?? nothingNew(arabic), operation: shown };
+    }
+    const newMessage = after?.message ?? "";
+    return { say: newMessage !== "" && newMessage !== message ? newMessage : nothingNew(arabic), operation: null };
+  }
+
+  /** Disposes an engine being retired, its failure ignored. */
+  protected retire(engine: VoiceConversationEngine): Promise<void> {
+    return quietly(engine.dispose());
+  }
+}
+
+function nothingNew(arabic: boolean): string {
+  return arabic ? GPT_LIVE_NOTHING_NEW.ar : GPT_LIVE_NOTHING_NEW.en;
+}
+
+/** The text the operation's speech says, when it has one. */
+function speechOf(operation: CaptureOperation): string | null {
+  const speech = operation.spokenMessage;
+  return speech !== null && speech.trim() !== "" ? speech : null;
+}
+
+/** A received operation the server marked as recovered for a turn that was cut off. */
+function recoveryPending(operation: CaptureOperation): boolean {
+  return operation.source?.["recoveryPending"] === true;
+}

@@ -1,0 +1,108 @@
+/**
+ * The voice session's contract: what the session reads of home (its host), the token home's area
+ * module fills with that host, and the session's state. Home supplies the host and reads only the
+ * state token, so neither imports the other's modules and no load order holds them together.
+ */
+import { NotifierProvider, Provider, type ProviderListenable } from "../../core/providers/index";
+import type { CaptureOperation } from "../../domain/models/capture";
+import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
+import type { HomeAssistantState } from "../home/home_assistant_state";
+import type { HomeController } from "../home/home_controller";
+import type { HomeSurfaceState } from "../home/home_surface_state";
+import type { HomeTransientController } from "../home/home_transient_state";
+import type { VoiceSessionCoordinator } from "./voice_session_coordinator";
+import type { SessionFooter } from "./voice_session_core";
+import { buildVoiceSession } from "./voice_session_provider";
+
+/** The footer recording as the session drives it: a reading of its state now, and its calls. */
+export interface VoiceSessionFooter extends SessionFooter {
+  /** Home took the recorded turn for processing. */
+  submitted(): void;
+  /** Pauses the recording, keeping its turns. */
+  interrupted(): void;
+  /** Offers a final turn to the recording; true when it took it. */
+  accept(turn: CanonicalSpeechTurn): boolean;
+}
+
+/** The categories of home notice the session raises. */
+export type VoiceSessionNoticeCategory = "message" | "guidance" | "service";
+
+/**
+ * Everything the voice session (and home voice beside it) reads of home. Each call reads home at
+ * that moment; the listenables are followed with the session's own `ref`, so a subscription ends
+ * with the session's build.
+ */
+export interface VoiceSessionHost {
+  /** Home's turn controller; the first call builds it. */
+  home(): HomeController;
+  /** Whether home's turn controller is built; never builds it. */
+  homeBuilt(): boolean;
+  /** Home's surface; listening to it builds home's controller. */
+  readonly surface: ProviderListenable<HomeSurfaceState>;
+  /** Home's derived screen state. */
+  readonly assistantState: ProviderListenable<HomeAssistantState>;
+  /** Home's transient state (the saved acknowledgement, the words heard). */
+  transient(): HomeTransientController;
+
+  /** Sends typed words as home voice's typed turn. */
+  submitTyped(text: string): Promise<void>;
+  /** Ends home voice's current conversation, for `reason`. */
+  endCurrentConversation(reason: string): Promise<void>;
+
+  /** The quiet status line's kind, none while no line shows. */
+  quietKind(): string | null;
+  /** Shows the quiet line of `kind` (a kind of home's quiet status), with its text when it has one. */
+  showQuiet(kind: string, message?: string | null): void;
+  clearQuiet(): void;
+  /** The quiet status line, followed for its kind. */
+  readonly quietStatus: ProviderListenable<{ readonly kind: string } | null>;
+
+  showNotice(category: VoiceSessionNoticeCategory, message: string | null, code: string | null): void;
+  clearNotice(): void;
+  /** Home's notice, followed for its code. */
+  readonly notice: ProviderListenable<{ readonly code: string | null } | null>;
+  /** The error code says the words were not heard clearly enough to act on. */
+  speechUnclear(code: string | null): boolean;
+
+  /** Adds the user's words to home's chat under the line id, unless that line is there already. */
+  chatUserLine(id: string, text: string): void;
+  /** The operation the last checkpoint restore adopted. */
+  readonly restoredDraft: ProviderListenable<CaptureOperation | null>;
+  /** The conversation context holds an open (suspended) draft. */
+  openDraft(): boolean;
+  /** The number of items of the conversation's active result set (0 without one). */
+  shownResults(): number;
+  /** The home typing field's text. */
+  typingDraft(): { readonly value: string; set(text: string): void };
+  /** The footer recording as it is now. */
+  footer(): VoiceSessionFooter;
+}
+
+/** Reading the voice session in a container that was given no host: a wiring fault, named. */
+export class MissingVoiceSessionHostError extends Error {
+  constructor() {
+    super("The voice session has no host: home's area module (or the test's container) must give voiceSessionHostProvider its value");
+    this.name = "MissingVoiceSessionHostError";
+  }
+}
+
+/** What the session reads of home; home's area module gives its value, and nothing else has one. */
+export const voiceSessionHostProvider = new Provider<VoiceSessionHost>("voiceSessionHostProvider", () => {
+  throw new MissingVoiceSessionHostError();
+});
+
+/** The speech vocabulary as the session ends it: the names learnt during the session are forgotten. */
+export interface SessionVocabulary {
+  endSession(): void;
+}
+
+/**
+ * The vocabulary the session ends when it ends, read at that moment; the voice session's area
+ * module gives it over the app's vocabulary, and a container without one has none to end.
+ */
+export const sessionVocabularyProvider = new Provider<SessionVocabulary | null>("sessionVocabularyProvider", () => null);
+
+/** The voice session's state, its notifier the coordinator over the host's home. */
+export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = new NotifierProvider<VoiceSessionCoordinator>("voiceSessionProvider", (ref) =>
+  buildVoiceSession(ref, ref.read(voiceSessionHostProvider), () => ref.read(sessionVocabularyProvider)),
+);

@@ -1,0 +1,631 @@
+/**
+ * The voice session home owns: the lifecycle, engine choice, creation and swaps of the layers
+ * below, and the operations screens call. The result card's taps each run through one serial
+ * act step, so two taps never overlap, and go to the home controller.
+ */
+import type { JsonMap } from "../../core/json/json_map";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import type { AppStrings } from "../../core/localization/app_strings";
+import { SerialQueue } from "../../core/utils/serial_queue";
+import type { VoiceDictationController } from "../../state/voice_dictation";
+import type { CaptureOperation, SuspendedDraft } from "../../domain/models/capture";
+import { trimText } from "../../domain/models/record_text";
+import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
+import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
+import type { LiveEngine } from "../realtime/live_engine";
+import type { AmendResult } from "../home/amend_speculate";
+import type { HomeSurfaceState } from "../home/home_surface_state";
+import type { PendingTurnRecovery } from "./pending_turn_recovery";
+import { isBareReply } from "../home/spoken_reply";
+import { isDeleteProposal, proposalBlockedByConflict } from "../../data/speech/voice_output";
+import { expectedAnswerForMissing, type ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
+import { resultReplyFor } from "../home/spoken_reply";
+import { pureDraftCommand } from "../../domain/voice/fast_action_router";
+import { type ControlHome } from "./session_controls";
+import { ProposalActions, type ActionHome, type ProposalActionPorts } from "./proposal_actions";
+import type { SavingSignal } from "../../state/saving_signal";
+import { waitsOnUser } from "./engine_wiring";
+import { StaticCue as StaticCues } from "../../domain/voice/static_cue";
+import { quietKindForOperation } from "../home/clarification_request";
+import type { QuietStatusKind } from "../home/quiet_status";
+import { isGeminiLive, isPhoneLoop } from "./voice_engine_factory";
+import type { EditTicket } from "../../state/voice_session_state";
+
+/** What the session hands the home controller with a turn's words. */
+export interface SessionSubmitOptions {
+  readonly source: "text" | "voice";
+  readonly inputMode: string;
+  /** The whole spoken words (speech only). */
+  readonly utterance?: string;
+  readonly turnId?: string;
+  readonly recordedAt?: Date;
+}
+
+/** The home controller options of a typed turn. */
+function typedOptions(options: { readonly turnId?: string | null; readonly recordedAt?: Date | null }): { readonly source: "text"; readonly inputMode: "typed"; readonly turnId?: string; readonly recordedAt?: Date } {
+  return {
+    source: "text",
+    inputMode: "typed",
+    ...(options.turnId === null || options.turnId === undefined ? {} : { turnId: options.turnId }),
+    ...(options.recordedAt === null || options.recordedAt === undefined ? {} : { recordedAt: options.recordedAt }),
+  };
+}
+
+/** How an edit of the open proposal ended. */
+export type EditOutcome = "applied" | "unchanged" | "empty" | "bareReply" | "stale" | "notApplied" | "uncertain" | "failed";
+
+/** A turn of the journal that can be restored after a restart. */
+export interface RecoverableTurn {
+  readonly turnId: string;
+  readonly requestText: string | null;
+}
+
+/** A static cue by its wire id. */
+export type StaticCue = "ask_delete_confirm" | "deleted" | "errorRetry";
+
+export type { DeleteTicket } from "./proposal_actions";
+
+/**
+ * What the coordinator asks of the home controller. The calls the controller does not offer yet
+ * are optional: the coordinator makes them once they exist and does nothing until then.
+ */
+export interface HomeTurnCalls extends ActionHome {
+  readonly value: HomeSurfaceState;
+  /** The words of the turn being handled, or none. */
+  readonly utterance?: string | null;
+  submit?(words: string, options: SessionSubmitOptions): Promise<void>;
+  /** The receipt of the last adopted answer, compared by identity before and after a send. */
+  readonly latestReceipt?: CaptureOperation | null;
+  /** The restored turn being reconciled with the server, or none. */
+  readonly reconciliationTurnId?: string | null;
+  leaveConversation?(): void;
+  amend?(operationId: string, words: string, version: number): Promise<AmendResult>;
+  readonly canRetry?: boolean | (() => boolean);
+  resumeHeldDraft?(draft: SuspendedDraft, options?: { readonly cancelByTap?: boolean }): Promise<unknown>;
+  chooseFeatureIntent?(operation: CaptureOperation, domain: string): Promise<unknown>;
+  readonly knowledge?: { knowledgeAction(action: unknown): Promise<unknown> };
+  shownSchedule?(operation: CaptureOperation): ScheduleReport | null;
+  selectResult?(ordinal: number): boolean;
+  readonly media?: { proposeMediaReminder(mediaId: string): Promise<unknown> };
+  readonly meetings?: { editMeetingSettings(operationId: string, version: number, settings: Readonly<JsonMap>, privacy: string): Promise<unknown> };
+}
+
+export interface VoiceSessionCoordinatorDeps extends ProposalActionPorts {
+  /** AI text understanding may be used now (read at each check); available when not given. */
+  readonly aiTextInputAvailable?: () => boolean;
+  /** Some saved record is still provisional on the device, so typed words can be answered from it. */
+  readonly pendingSavedSearchAvailable?: () => boolean;
+  /** The home typing field's text. */
+  readonly typingDraft?: () => { readonly value: string; set(text: string): void } | null;
+  /** The home controller, read at each call; none once home is gone. */
+  readonly home: () => HomeTurnCalls | null;
+  /** The home controller only when it was built already (none otherwise); proposal actions read this one. */
+  readonly homeIfBuilt?: () => HomeTurnCalls | null;
+  /** The dictation draft and the roads its words go on, read at each call; none without them. */
+  readonly dictation?: () => DictationPorts | null;
+  /** The recovery of journaled turns; none where no journal is kept. */
+  readonly recovery?: PendingTurnRecovery | null;
+  /** The device loop's state, read before a speech turn is sent and handed on with its result. */
+  readonly conversationState?: () => unknown;
+  /** Prepares the spoken receipt of a result while `current` holds. */
+  readonly prepareReceipt?: (operation: CaptureOperation, text: string, current: () => boolean, recognition: unknown, alternatives: readonly string[]) => Promise<void>;
+  /** The app's saving signal: each save the home controller starts sounds the saving earcon. */
+  readonly savingSignal?: SavingSignal | null;
+  /** Speaks the prepared receipt while `current` holds. */
+  readonly presentPreparedReceipt?: (strings: AppStrings, operation: CaptureOperation, current: () => boolean) => void;
+}
+
+/** A letter or a digit: a turn of blanks and punctuation alone says nothing. */
+const WORD_CHARACTER = /[\p{L}\p{N}]/u;
+
+/** The most speech turn ids remembered as submitted. */
+const SUBMITTED_TURNS_LIMIT = 32;
+
+/** What sending or cancelling a dictation draft uses. */
+export interface DictationPorts {
+  readonly draft: VoiceDictationController;
+  /** Typed input to the assistant is available now. */
+  readonly textInputAvailable: () => boolean;
+  submitTyped(text: string): Promise<void>;
+}
+
+/**
+ * The typed side of the voice session, with the session's state as its value: the result card's
+ * taps, each run through one serial act step so two taps never overlap, and handed to the home
+ * controller. There is no engine to pause yet, and cues are not spoken.
+ */
+/*
+ * The quiet status line home shows when a line could not be voiced: a working line for a bridge
+ * cue, the question itself (or "answer on the card" while a card asks it) for the time questions,
+ * what to change for the edit prompt, and whether the draft was kept for the retry line. A reply
+ * to an operation falls back only while a choice or a clarification is open.
+ */
+const BRIDGE_CUES: ReadonlySet<StaticCues> = new Set<StaticCues>(["thinking", "processingBridge", "listPreparing", "listAdding"]);
+const ASKED_ALOUD: ReadonlyMap<StaticCues, QuietStatusKind> = new Map<StaticCues, QuietStatusKind>([
+  ["missingTime", "missingTime"],
+  ["amPm", "morningOrEvening"],
+  ["errorPastTime", "timePassed"],
+]);
+
+/** A card on home asks the user: the operation waits for a clarification or a choice. */
+function cardAsks(operation: CaptureOperation | null): boolean {
+  return operation?.status === "needsClarification" || operation?.status === "choosing";
+}
+
+/** The quiet line for a static cue that could not be voiced, with home showing `operation`; none for the rest. */
+export function quietKindForMissingLine(cue: StaticCues, operation: CaptureOperation | null): QuietStatusKind | null {
+  if (BRIDGE_CUES.has(cue)) return "working";
+  const asked = ASKED_ALOUD.get(cue);
+  if (asked !== undefined) return cardAsks(operation) ? "answerOnCard" : asked;
+  if (cue === "askEdit") return "whatToChange";
+  if (cue === "errorRetry") return cardAsks(operation) ? "draftKeptRetry" : "retryableError";
+  return null;
+}
+
+/** The quiet line for an operation reply that could not be voiced; only while it asks the user. */
+export function quietKindForMissingReply(operation: CaptureOperation): QuietStatusKind | null {
+  if (operation.status === "choosing") return trimText(operation.message) === "" ? "ambiguousReference" : "answerOnCard";
+  if (operation.status === "needsClarification") return quietKindForOperation(operation) ?? "answerOnCard";
+  return null;
+}
+
+export class VoiceSessionCoordinator extends ProposalActions {
+  private readonly acts = new SerialQueue();
+
+  /** Without a home controller every tap finds nothing to act on. */
+  constructor(private readonly deps: VoiceSessionCoordinatorDeps = { home: () => null }) {
+    super(deps);
+    const saving = deps.savingSignal ?? null;
+    if (saving !== null) this.onDisposed(saving.subscribe(() => this._playSaving()));
+  }
+
+  /** A static cue could not be voiced: home shows its quiet line instead. */
+  quietForMissingLine(cue: StaticCues): void {
+    if (this._disposed) return;
+    const kind = quietKindForMissingLine(cue, this._home()?.value.operation ?? null);
+    if (kind === null) return;
+    this.deps.quiet?.()?.show(kind);
+    this.deps.trace?.("QUIET_TEXT_FALLBACK", { cue: StaticCues.id(cue), kind });
+  }
+
+  /** An operation's reply could not be voiced: home shows the quiet line of a choice or a question still open. */
+  quietForMissingReply(operation: CaptureOperation): void {
+    if (this._disposed) return;
+    const kind = quietKindForMissingReply(operation);
+    if (kind === null) return;
+    this.deps.quiet?.()?.show(kind);
+    this.deps.trace?.("QUIET_TEXT_FALLBACK", { cue: operation.cue, kind });
+  }
+
+  /**
+   * A draft restored from its checkpoint is the engine's news when it is the shown operation
+   * that waits on the user: a Gemini Live engine hears of it only once it is ready.
+   */
+  restoredDraftChanged(operation: CaptureOperation | null): void {
+    const engine = this._engine;
+    if (this._disposed || operation === null || engine === null) return;
+    if (engine.kind === "geminiLive" && engine.snapshot.readiness !== "ready") return;
+    if (this._pendingDraft()?.operationId === operation.operationId) engine.touched(operation);
+  }
+
+  protected _home(): ControlHome | null {
+    return this.deps.home();
+  }
+
+  /** Home for a proposal action: only a home that exists, so an action never builds one. */
+  protected _actionHome(): HomeTurnCalls | null {
+    return this.deps.homeIfBuilt !== undefined ? this.deps.homeIfBuilt() : this.deps.home();
+  }
+
+  protected submitTypedWords(words: string, strings: unknown): Promise<void> {
+    return this.submitTyped(words, strings as AppStrings);
+  }
+
+  /** Runs `work` with home after the calls queued before it, so two of them never overlap. */
+  private serially(work: (home: HomeTurnCalls) => unknown): Promise<void> {
+    return this.acts.run(async () => {
+      const home = this.deps.home();
+      if (home !== null) await work(home);
+    });
+  }
+
+  /** Speaks a static cue when spoken replies are on; there is no speaker here, so it stays silent. */
+  sayCue(cue: StaticCue): void {
+    void cue;
+  }
+
+  /** How many times the contact question card reported its answer. */
+  contactAnswers = 0;
+
+  override contactAnswered(): Promise<void> {
+    this.contactAnswers += 1;
+    return super.contactAnswered();
+  }
+
+  // The home controller's calls that the result card makes, until the controller offers them itself.
+
+  get canRetry(): boolean {
+    const flag = this.deps.home()?.canRetry;
+    return typeof flag === "function" ? flag() : flag === true;
+  }
+
+  shownSchedule(operation: CaptureOperation): ScheduleReport | null {
+    return this.deps.home()?.shownSchedule?.(operation) ?? null;
+  }
+
+  resumeHeldDraft(draft: SuspendedDraft, options: { readonly cancelByTap?: boolean } = {}): Promise<void> {
+    return this.serially((home) => home.resumeHeldDraft?.(draft, options));
+  }
+
+  chooseFeatureIntent(operation: CaptureOperation, domain: string): Promise<void> {
+    return this.serially((home) => home.chooseFeatureIntent?.(operation, domain));
+  }
+
+  knowledgeAction(action: unknown): Promise<void> {
+    return this.serially((home) => home.knowledge?.knowledgeAction(action));
+  }
+
+  selectResult(ordinal: number): boolean {
+    return this.deps.home()?.selectResult?.(ordinal) ?? false;
+  }
+
+  /** Asks for a reminder proposal from a media item, shown on home. */
+  proposeMediaReminder(mediaId: string): Promise<void> {
+    return this.serially((home) => home.media?.proposeMediaReminder(mediaId));
+  }
+
+  editMeetingSettings(operationId: string, version: number, settings: Readonly<JsonMap>, privacy: string): Promise<void> {
+    return this.serially((home) => home.meetings?.editMeetingSettings(operationId, version, settings, privacy));
+  }
+
+  // The voice steps of home, which find nothing to do without an engine.
+
+  get recoverableTurn(): RecoverableTurn | null {
+    const turn = this.deps.recovery?.recoverableTurn ?? null;
+    return turn === null ? null : { turnId: turn.turnId, requestText: turn.requestText };
+  }
+
+  /** The current engine is the live engine running its dictation pipeline. */
+  get runsLiveDictation(): boolean {
+    const engine = this._engine;
+    return isGeminiLive(engine) && engine.dictationPipeline;
+  }
+
+  /** Sends the journal's recoverable turn again; true when it was settled. */
+  override recoverPendingTurn(automatic: boolean): Promise<boolean> {
+    return this.deps.recovery?.recoverPendingTurn(automatic) ?? Promise.resolve(false);
+  }
+
+  /** Drops the journal's current turn (home's reset). */
+  cancelPendingTurn(): void {
+    this.deps.recovery?.cancelPendingTurn();
+  }
+
+  /** Sends a paused footer recording whose audio the journal kept; true when sent. */
+  sendRetainedFooterRecording(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  discardFooterRecording(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /**
+   * A final spoken turn: taken once by its id, handed to dictation review while home is busy,
+   * answered on the device when it reads the shown results aloud, is a bare commit of a proposal
+   * only a touch may commit, or picks a shown result; else sent to the home controller, whose
+   * result is presented only while this submission is still the current one.
+   */
+  async submitSpeechTurn(turn: CanonicalSpeechTurn, options: { readonly preview: boolean }): Promise<void> {
+    const preview = options.preview;
+    if (this._disposed) return;
+    const clock = this.ports.clock ?? null;
+    const msSinceFinal = clock === null ? null : Math.round(clock.nowMs() - turn.finalizedAt.epochMilliseconds);
+    this.trace("SPEECH_TURN_SUBMIT", { ...turn.trace(), preview, msSinceFinal });
+    if (this.submittedSpeechTurns.has(turn.turnId)) {
+      this.trace("SPEECH_TURN_DUPLICATE_DROPPED", { turnId: turn.turnId, preview });
+      return;
+    }
+    this.submittedSpeechTurns.add(turn.turnId);
+    for (const oldest of this.submittedSpeechTurns) {
+      if (this.submittedSpeechTurns.size <= SUBMITTED_TURNS_LIMIT) break;
+      this.submittedSpeechTurns.delete(oldest);
+    }
+    const recordedAt = turn.recordedAt === null ? undefined : new Date(turn.recordedAt.epochMilliseconds);
+    if (!preview) {
+      const surface = this.deps.home()?.value ?? null;
+      if (surface !== null && (surface.state === "processing" || surface.uncertain)) {
+        // The words are not lost: they wait in review until home can take them.
+        this.submittedSpeechTurns.delete(turn.turnId);
+        this.trace("SPEECH_TURN_REFUSED", { turnId: turn.turnId, reason: surface.uncertain ? "uncertain" : "processing", preview: false, fallback: "review" });
+        if (!(this.ports.dictationOpen?.() ?? false)) {
+          const generation = this.ports.startDictation?.() ?? null;
+          if (generation !== null) this.ports.reviewTurn?.(generation, turn);
+        } else this.trace("SPEECH_TURN_REFUSED", { turnId: turn.turnId, reason: "review_open", preview: false });
+        return;
+      }
+    }
+    if (turn.edited) {
+      const strings = this._strings as AppStrings | null;
+      if (strings !== null) await this.submitTyped(turn.text, strings, { turnId: turn.turnId, recordedAt: recordedAt ?? null });
+      return;
+    }
+    const text = turn.text;
+    if (!WORD_CHARACTER.test(text)) return;
+    if (await this.readDisplayedResults(text)) return;
+    if (this._refuseTouchOnlyCommit(text, "voice")) return;
+    let words = text;
+    const shownBefore = this.deps.home()?.value.operation ?? null;
+    if (!waitsOnUser(shownBefore)) {
+      const pick = resultReplyFor(text, this.ports.shownResults?.() ?? 0);
+      if (pick !== null) {
+        this.deps.home()?.selectResult?.(pick.ordinal);
+        this.trace("SPEECH_TURN_RESULT_PICKED", { turnId: turn.turnId, ordinal: pick.ordinal, change: pick.rest !== null });
+        if (pick.rest === null) return;
+        words = pick.rest;
+      }
+    }
+    this.ports.quiet?.()?.clear();
+    this._sessionGeneration += 1;
+    const generation = this._sessionGeneration;
+    const account = this._accountGeneration;
+    const recognition = this.deps.conversationState?.() ?? null;
+    this.publish({ transcript: text, transcriptTyped: false });
+    const before = this.deps.home()?.value.operation ?? null;
+    const receiptBefore = this.deps.home()?.latestReceipt ?? null;
+    await this.deps.home()?.submit?.(words, {
+      source: "voice",
+      utterance: text,
+      inputMode: String(turn.submission()["inputMode"]),
+      turnId: turn.turnId,
+      ...(recordedAt === undefined ? {} : { recordedAt }),
+    });
+    if (this._disposed || generation !== this._sessionGeneration) return;
+    const home = this.deps.home();
+    const after = home?.value.operation ?? null;
+    this.trace("SPEECH_TURN_RESULT", { turnId: turn.turnId, preview, operationId: after?.operationId ?? null, status: after?.status ?? null });
+    const engine = this._engine;
+    const receipt = home?.latestReceipt ?? null;
+    if (engine !== null && !isGeminiLive(engine) && receipt !== null && receipt !== receiptBefore && receipt.status === "failed") this.sayCue("errorRetry");
+    if (after === null || engine === null || (before !== null && before.operationId === after.operationId && before.version === after.version)) return;
+    const current = (): boolean => {
+      const shown = this.deps.home()?.value.operation ?? null;
+      return !this._disposed && this._sessionGeneration === generation && this._accountGeneration === account && shown !== null && shown.operationId === after.operationId && shown.version === after.version;
+    };
+    await this.deps.prepareReceipt?.(after, words, current, recognition, turn.alternatives);
+    if (!current()) return;
+    engine.touched(after);
+    if (isGeminiLive(engine)) await engine.presentSubmittedVoiceResult(after);
+    else {
+      this._noteSpeechTurnQuestion(after);
+      const strings = this._strings as AppStrings | null;
+      if (strings !== null) this.deps.presentPreparedReceipt?.(strings, after, current);
+    }
+  }
+
+  private readonly submittedSpeechTurns = new Set<string>();
+
+  /** Tells the voice-turn state machine which answer the operation on screen waits for. */
+  protected _noteSpeechTurnQuestion(operation: CaptureOperation): void {
+    const turns = this.ports.voiceTurn?.() ?? null;
+    if (turns === null) return;
+    if (!waitsOnUser(operation)) {
+      turns.clearQuestion?.();
+      return;
+    }
+    let answer: ExpectedAnswer;
+    if (operation.status === "choosing") answer = "choice";
+    else if (operation.status === "awaitingConfirmation") answer = proposalBlockedByConflict(operation) ? "editInstruction" : "confirmation";
+    else if (operation.missingFields.length > 0) answer = expectedAnswerForMissing(operation.missingFields);
+    else answer = operation.cue === "clarify.am_pm" ? "meridiem" : "freeAnswer";
+    turns.awaitAnswer?.(answer, operation.operationId, { version: operation.version });
+  }
+
+  /** Presents the amended draft again in the conversation; nothing speaks here, so there is nothing more to do. */
+  presentEdited(): void {}
+
+  /** Drops an open edit ticket; the draft is still on the card, so presenting it again changes nothing here. */
+  cancelEdit(): void {
+    if (this.value.editing !== null) this.set(this.value.copyWith({ editing: null }));
+  }
+
+  /** Sends the restored turn with `text`; true when sent. */
+  retryRestoredTurn(_text: string): Promise<boolean> {
+    return this.recoverPendingTurn(false);
+  }
+
+  discardRestoredTurn(): void {
+    this.cancelPendingTurn();
+  }
+
+  // Home's opening: the greeting on home is not played yet, so it is over at once.
+
+  /** Greets on home; without a greeting there is nothing to wait for, so home opens at once. */
+  greetOnHome(_permission?: Promise<boolean>, _onGreetingEnded?: () => void, _onGreetingStarted?: () => void, _claim?: number): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  /** Enters the session from home's speak tap: the tap is noted and the caller's opening awaited. */
+  async enterFromHome(open: () => Promise<void>, _continuingList = false, _draftWaiting = false): Promise<void> {
+    this.speakTapped();
+    await open();
+  }
+
+  /** Notes the speak tap's time, for the next open to start its timing from. */
+  speakTapped(): void {
+    const clock = this.ports.clock ?? null;
+    if (clock !== null) this._speakTapAt = clock.monotonicMs();
+    const cache = this.ports.engineConfig?.() ?? null;
+    if (cache !== null) fireAndForget(cache.answer(), "ask the live-engine configuration on a speak tap");
+  }
+
+  // The voice screen's calls.
+
+  /** The engine the session runs now, none without one. */
+  get currentEngine(): LiveEngine | null {
+    const engine = this._engine;
+    if (engine === null) return null;
+    const visible: { readonly markResponseVisible?: () => void } = engine as object;
+    return { kind: engine.kind, markResponseVisible: () => visible.markResponseVisible?.() };
+  }
+
+  /**
+   * An edit ticket for the operation home shows, when it waits on the user and home is neither
+   * processing nor uncertain; the ticket is kept as the state's `editing`.
+   */
+  beginEdit(): Promise<EditTicket | null> {
+    let ticket = null as EditTicket | null;
+    return this.serially((home) => {
+      const state = home.value;
+      const operation = state.operation;
+      if (operation === null || !operation.pending || state.state === "processing" || state.uncertain) return;
+      ticket = { operationId: operation.operationId, version: operation.version, draftText: home.utterance ?? operation.draft?.title ?? "" };
+      this.set(this.value.copyWith({ editing: ticket }));
+    }).then(() => ticket);
+  }
+
+  /**
+   * Applies the edited words to the proposal of the open ticket: `stale` without a ticket, `empty`
+   * for blank words, `unchanged` when they read as the draft's, `bareReply` for a bare reply, else
+   * what the home controller's amendment gave. An applied edit drops the ticket.
+   */
+  async applyEdit(text: string): Promise<EditOutcome | null> {
+    const ticket = this.value.editing;
+    if (ticket === null) return "stale";
+    const words = trimText(text);
+    if (words === "") return "empty";
+    if (sameWording(words, ticket.draftText ?? "")) return "unchanged";
+    if (isBareReply(words)) return "bareReply";
+    let outcome = "stale" as EditOutcome | null;
+    await this.serially(async (home) => {
+      if (home.amend === undefined) {
+        outcome = null;
+        return;
+      }
+      outcome = editOutcomeOf(await home.amend(ticket.operationId, words, ticket.version ?? home.value.operation?.version ?? 0));
+    });
+    if (outcome === "applied" && this.value.editing === ticket) this.set(this.value.copyWith({ editing: null }));
+    return outcome;
+  }
+
+  /**
+   * Sends typed words (also edited speech) as a typed turn of the session; blank words do
+   * nothing. Without AI text input the words stay with the user: they become the home typing
+   * draft, or are added to a draft already there, so they can still be saved by hand.
+   */
+  async submitTyped(text: string, strings: AppStrings, options: { readonly turnId?: string | null; readonly recordedAt?: Date | null } = {}): Promise<void> {
+    const words = trimText(text);
+    if (words === "") return;
+    if (await this.readDisplayedResults(words)) return;
+    const aiText = this.deps.aiTextInputAvailable?.() ?? true;
+    if (!aiText && (this.deps.pendingSavedSearchAvailable?.() ?? false)) {
+      this._sessionGeneration += 1;
+      const generation = this._sessionGeneration;
+      await this._leaveEntry();
+      if (this._disposed || generation !== this._sessionGeneration) return;
+      await this.serially((home) => home.submit?.(words, typedOptions(options)));
+      return;
+    }
+    if (this.typedUnavailable(words)) return;
+    this._strings = strings;
+    this.deps.quiet?.()?.clear();
+    this._sessionGeneration += 1;
+    const generation = this._sessionGeneration;
+    await this._leaveEntry();
+    if (generation !== this._sessionGeneration || this.typedUnavailable(words)) return;
+    this.publish({ transcript: words, transcriptTyped: true });
+    const loop = await this._phoneLoop();
+    if (generation !== this._sessionGeneration || this.typedUnavailable(words)) return;
+    if (isPhoneLoop(loop)) await loop.submitText(words, options.recordedAt ?? null);
+    else await this._submitTypedTurn(words, options.recordedAt ?? null, options.turnId ?? null);
+  }
+
+  /**
+   * Whether typed words cannot go to the assistant now. Whichever check first finds it so keeps
+   * the words for the user: they become the home typing draft, or are added after a space to one
+   * already there. The inline composer has emptied its draft by then, so dropping them after one
+   * of the session's waits would lose what the user typed.
+   */
+  private typedUnavailable(words: string): boolean {
+    if (this.deps.aiTextInputAvailable?.() ?? true) return false;
+    const draft = this.deps.typingDraft?.() ?? null;
+    if (draft !== null) {
+      const current = draft.value;
+      draft.set(current.trim() === "" ? words : `${current.trimEnd()} ${words}`);
+    }
+    return true;
+  }
+
+  /** The home controller's leg of a typed turn. */
+  protected async _submitTypedTurn(text: string, recordedAt: Date | null, turnId: string | null): Promise<void> {
+    const waiting = this._pendingDraft() ?? this.deps.home()?.value.operation ?? null;
+    const continuing = waiting !== null && waitsOnUser(waiting) ? waiting : null;
+    if (this._refuseTouchOnlyCommit(text, "text")) return;
+    this.trace("TYPED_TURN", { continuing: continuing?.operationId ?? null, version: continuing?.version ?? null, finalDecisionSource: "SEMANTIC_AI" });
+    await this.serially((home) => home.submit?.(text, typedOptions({ turnId, recordedAt })));
+    const shown = this.deps.home()?.value.operation ?? null;
+    if (shown !== null) this._engine?.touched(shown);
+  }
+
+  /**
+   * A bare "save" or "delete" said or typed to a proposal that only a touch may commit: the
+   * proposal stays, nothing is sent, and a quiet line says which button does it.
+   */
+  protected _refuseTouchOnlyCommit(text: string, source: "text" | "voice"): boolean {
+    const shown = this._pendingDraft() ?? this.deps.home()?.value.operation ?? null;
+    if (shown === null || shown.status !== "awaitingConfirmation" || isDeleteProposal(shown)) return false;
+    const command = pureDraftCommand(text);
+    if (command === null) return false;
+    this.trace("DIRECT_ACTION", { action: command, source, operationId: shown.operationId, version: shown.version, finalDecisionSource: "FAST_ACTION" });
+    this.deps.quiet?.()?.show(command === "save" ? "saveByButton" : "deleteByButton");
+    this.trace("COMMIT_REFUSED_TOUCH_ONLY", { source, action: command });
+    return true;
+  }
+
+  // Dictation: the draft belongs to the device conversation loop; the session sends or drops it.
+
+  /** Drops the draft of that generation; there is no engine whose dictation turns to forget. */
+  cancelDictation(generation: number): void {
+    const draft = this.deps.dictation?.()?.draft ?? null;
+    if (draft?.value?.generation === generation) draft.set(null);
+  }
+
+  /**
+   * Sends the reviewed draft of that generation: refused while home is processing or uncertain
+   * (the draft stays), nothing while typed input is unavailable; else the draft ends and its
+   * words go on, as the recognised turn with the corrected text or as typed text.
+   */
+  sendDictation(generation: number, strings: AppStrings): Promise<void> {
+    this.dictationStrings = strings;
+    const ports = this.deps.dictation?.() ?? null;
+    if (ports === null || !ports.textInputAvailable()) return Promise.resolve();
+    const surface = this.deps.home()?.value ?? null;
+    const current = ports.draft.value;
+    if (surface !== null && (surface.state === "processing" || surface.uncertain)) {
+      this.trace("SPEECH_TURN_REFUSED", { turnId: current?.turn?.turnId ?? null, reason: surface.uncertain ? "uncertain" : "processing", preview: true });
+      return Promise.resolve();
+    }
+    if (current === null || current.generation !== generation || current.stage !== "review") return Promise.resolve();
+    const text = trimText(current.text);
+    if (text === "") return Promise.resolve();
+    ports.draft.set(null);
+    const turn = current.turn ?? null;
+    return turn !== null ? this.submitSpeechTurn(turn.edit(current.text), { preview: true }) : ports.submitTyped(text);
+  }
+
+  /** The strings set the last dictation was sent with. */
+  dictationStrings: AppStrings | null = null;
+
+}
+
+/** Two wordings match when they differ only in case and white space. */
+function sameWording(a: string, b: string): boolean {
+  const fold = (text: string): string => trimText(text).replace(/\s+/gu, " ").toLowerCase();
+  return fold(a) === fold(b);
+}
+
+/** An amendment the service refused to take (words it may not send) was not applied. */
+function editOutcomeOf(result: AmendResult): EditOutcome {
+  return result === "refused" ? "notApplied" : result;
+}
+

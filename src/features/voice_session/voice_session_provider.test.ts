@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { CaptureOperation } from "../../domain/models/capture/capture_operation";
+import { HomeSurfaceState } from "../home/home_surface_state";
+import { homeControllerProvider } from "../home/home_providers";
+import { accountContainer } from "../../../test/support/app/account_container";
+import { homeVoiceSessionHostOverride } from "../../app/areas/home";
+import type { EngineHome } from "./voice_session_core";
+import { voiceSessionProvider } from "./voice_session";
+
+/** Home's controller as the live engine reaches it, recording each call. */
+class RecordingHome extends ValueNotifier<HomeSurfaceState> {
+  readonly calls: unknown[] = [];
+  constructor(shown: CaptureOperation) {
+    super(new HomeSurfaceState({ state: "clarification", operation: shown, message: "Shall I save it?" }));
+  }
+  beginLiveTurn(turnId: string): void {
+    this.calls.push(["begin", turnId]);
+  }
+  adoptLive(operation: CaptureOperation, options: Record<string, unknown>): void {
+    this.calls.push(["adopt", operation.operationId, options]);
+  }
+  verifyLiveSave(operation: CaptureOperation): Promise<CaptureOperation | null> {
+    this.calls.push(["verify", operation.operationId]);
+    return Promise.resolve(operation);
+  }
+}
+
+describe("the voice session's engine home in the app", () => {
+  it("hands the live engine's operations and save checks to home's controller and reads its surface", async () => {
+    const shown = new CaptureOperation("op-shown", 1, "awaitingConfirmation", "Shall I save it?");
+    const home = new RecordingHome(shown);
+    const { container } = accountContainer({ overrides: [homeVoiceSessionHostOverride(), homeControllerProvider.overrideWithValue(home as never)] });
+    const session = container.read(voiceSessionProvider.notifier);
+    const engineHome = (session as unknown as { deps: { engineHome?: () => EngineHome | null } }).deps.engineHome?.() ?? null;
+    expect(engineHome).not.toBeNull();
+    expect([engineHome?.operation?.operationId, engineHome?.message]).toEqual(["op-shown", "Shall I save it?"]);
+
+    const received = new CaptureOperation("op-live", 2, "committed", "Saved");
+    engineHome?.beginLiveTurn?.("turn-1");
+    engineHome?.adoptLive?.(received, { transcript: "remind me" });
+    await expect(engineHome?.verifyLiveSave?.(received)).resolves.toBe(received);
+    expect(home.calls).toEqual([["begin", "turn-1"], ["adopt", "op-live", { transcript: "remind me" }], ["verify", "op-live"]]);
+  });
+});

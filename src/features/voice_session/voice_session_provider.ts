@@ -1,0 +1,264 @@
+/**
+ * The voice session as its state token builds it: the one coordinator over the container, home
+ * reached only through the host, and the wiring of what the session follows (the account, the AI
+ * configuration, home's quiet status, notice, surface and restored draft, and the server link).
+ */
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import { VoiceStageTrace } from "../../core/performance/voice_stage_trace";
+import { captureGatewayProvider } from "../../data/live/capture_gateway";
+import type { Ref } from "../../core/providers";
+import { ProviderNotBootstrappedError } from "../../core/providers/errors";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";
+import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
+import type { LinkStatus } from "../../data/network/link_status";
+import type { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
+import { earconPlayerProvider, Earcons } from "../../data/speech/earcons";
+import { voiceIdentityPacksProvider, voicePackProvider } from "../../data/speech/voice_output_providers";
+import { ClientOperationalEvents } from "../telemetry/telemetry";
+import { savingSignalProvider } from "../../state/saving_signal";
+import { liveMetricsProvider } from "./live_metrics_provider";
+import { PendingTurnRecovery, type RecoveryHome } from "./pending_turn_recovery";
+import type { SessionVocabulary, VoiceSessionHost } from "./voice_session";
+import { engineOverrideProvider, liveEngineConfigCacheProvider } from "../realtime/live_engine";
+import { sessionRevisionProvider, preferencesProvider, stringsProvider } from "../../state/app_providers";
+import { appClockProvider, appLifecycleProvider, linkRandomProvider, orlavinApiProvider } from "../../state/account_services";
+import { aiConsentAllows } from "../../app/state/ai_consent_state";
+import { aiRuntimeProvider } from "../../state/ai_runtime_state";
+import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../state/capability_state";
+import { conversationProvider, conversationReceipts, voiceDictationProvider } from "../../app/state/device_conversation";
+import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
+import { captureProtectionProvider } from "./capture_protection";
+import { connectionSupervisorProvider } from "../../state/link_state";
+import { httpHealthProbeProvider } from "../../data/network/http_health_probe";
+import { userProvider } from "../../state/user_notifier";
+import { voiceTurnCoordinatorProvider } from "../../app/state/voice_turn_providers";
+import { engineBuildDefaultProvider, voiceEngineFactoryProvider } from "./voice_engine_factory";
+import { VoiceSessionCoordinator } from "./voice_session_coordinator";
+import { VOICE_REPAIR_PATH, type SessionCapabilities, type SessionQuietStatus, type SessionSupervisor } from "./voice_session_core";
+
+/**
+ * `read` of what the start-up puts in, or `fallback` in a container it did not build (a fixture
+ * page's): no turn is journaled or recovered there.
+ */
+function bootstrapped<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof ProviderNotBootstrappedError) return fallback;
+    throw error;
+  }
+}
+
+/** Voice runs as a direct live agent under this configuration (false without one). */
+function directAgentOf(config: AiEffectiveConfig | null): boolean {
+  return config !== null && config.voiceResponseMode === "CONVERSATIONAL" && config.voicePipelineMode === "DIRECT_LIVE_AGENT";
+}
+
+function quietPort(host: VoiceSessionHost): SessionQuietStatus {
+  return {
+    get kind() {
+      return host.quietKind();
+    },
+    clear: () => host.clearQuiet(),
+    show: (kind, message = null) => host.showQuiet(kind, message),
+  };
+}
+
+/** The supervisor when it keeps a link (a test's container may give one that does not). */
+function supervisorOf(ref: Ref): SessionSupervisor | null {
+  const supervisor = bootstrapped<unknown>(() => ref.read(connectionSupervisorProvider), null) as { readonly link?: unknown } | null;
+  return supervisor !== null && supervisor.link instanceof ValueNotifier ? (supervisor as unknown as SessionSupervisor) : null;
+}
+
+/** The capability controller, read once at build; a container's stand-in that tracks no live session gives none. */
+function capabilitiesOf(ref: Ref): SessionCapabilities | null {
+  const controller = bootstrapped<unknown>(() => ref.read(capabilityProvider.notifier), null) as Partial<SessionCapabilities> | null;
+  return controller !== null && typeof controller.sessionClosed === "function" ? (controller as SessionCapabilities) : null;
+}
+
+/**
+ * The voice session over `ref`'s container: the one coordinator, reading home only through
+ * `host` and ending `vocabulary`'s session with its own, and the watches of what it follows. The
+ * session's state token builds it.
+ */
+export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: () => SessionVocabulary | null): VoiceSessionCoordinator {
+  const userId = (): string | null => bootstrapped<string | null>(() => ref.read(userProvider).id, null);
+  const recovery = new PendingTurnRecovery({
+    journal: () => bootstrapped<PendingTurnJournal | null>(() => ref.read(pendingTurnJournalProvider), null),
+    userId: () => userId() ?? "",
+    home: (): RecoveryHome => host.home(),
+    showQuiet: (kind, message) => host.showQuiet(kind, message),
+    clearQuiet: () => host.clearQuiet(),
+    trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
+    dictationActive: (): boolean => host.footer().stage !== "idle" || coordinator.runsLiveDictation,
+  });
+  // Home's surface is followed once home's controller exists: building it here would build home
+  // (and its checkpoint restore) under pages that only show the session's state.
+  let followingHome = false;
+  const followHome = (): void => {
+    if (followingHome) return;
+    followingHome = true;
+    ref.listen(host.surface, (previous, next) => {
+      const lastUserText = host.home().utterance ?? null;
+      coordinator.homeChanged(previous === undefined ? null : { ...previous, lastUserText: null }, { ...next, lastUserText }, (code) => host.speechUnclear(code));
+    });
+  };
+  const home = () => {
+    const controller = host.home();
+    followHome();
+    return controller;
+  };
+  const supervisor = supervisorOf(ref);
+  const clock = bootstrapped(() => ref.read(appClockProvider), null);
+  const coordinator = new VoiceSessionCoordinator({
+    recovery,
+    home,
+    // A proposal action on a page without home (its contact card, say) must not build home and
+    // its checkpoint restore under a container the start-up did not fill.
+    homeIfBuilt: () => (host.homeBuilt() ? home() : null),
+    trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
+    dictation: () => ({
+      draft: ref.read(voiceDictationProvider.notifier),
+      textInputAvailable: () => ref.read(homeTextInputAvailableProvider),
+      submitTyped: (text) => host.submitTyped(text),
+    }),
+    clock,
+    random: bootstrapped(() => ref.read(linkRandomProvider), null),
+    userId,
+    sessionRevision: () => ref.read(sessionRevisionProvider.notifier).value,
+    aiConfig: () => bootstrapped(() => ref.read(aiRuntimeProvider).config, null),
+    lifecycle: () => bootstrapped<string | null>(() => ref.read(appLifecycleProvider).state, null),
+    capabilities: capabilitiesOf(ref),
+    supervisor,
+    httpHealthProbe: bootstrapped(() => ref.read(httpHealthProbeProvider), null),
+    voiceTurn: () => bootstrapped(() => ref.read(voiceTurnCoordinatorProvider), null),
+    quiet: () => quietPort(host),
+    clearDictation: (generation) => {
+      const draft = ref.read(voiceDictationProvider.notifier);
+      if (draft.value !== null && (generation === null || draft.value.generation === generation)) draft.set(null);
+    },
+    journalWords: () => bootstrapped(() => ref.read(pendingTurnJournalProvider)?.currentTurn?.words ?? null, null),
+    aiConsentAllows: () => bootstrapped(() => aiConsentAllows(ref), false),
+    postVoiceRepair: (body) => ref.read(orlavinApiProvider).sharingSend("POST", VOICE_REPAIR_PATH, { body }),
+    footerSubmitted: () => host.footer().submitted(),
+    hasRecoverableTurn: () => recovery.recoverableTurn !== null,
+    engineConfig: () => bootstrapped(() => ref.read(liveEngineConfigCacheProvider), null),
+    buildDefault: () => ref.read(engineBuildDefaultProvider),
+    engineOverride: () => bootstrapped(() => ref.read(engineOverrideProvider.notifier).value, null),
+    engineFactory: () => ref.read(voiceEngineFactoryProvider),
+    strings: () => ref.read(stringsProvider),
+    aiTextInputAvailable: () => bootstrapped(() => ref.read(aiTextInputAvailableProvider), true),
+    pendingSavedSearchAvailable: () => bootstrapped(() => ref.read(pendingSavedSearchAvailableProvider), false),
+    typingDraft: () => host.typingDraft(),
+    dictationOpen: () => ref.read(voiceDictationProvider.notifier).value !== null,
+    refreshAiRuntime: () => {
+      const runtime = bootstrapped(() => ref.read(aiRuntimeProvider.notifier), null);
+      if (runtime !== null) fireAndForget(runtime.refresh(), "refresh the AI runtime before a voice open");
+    },
+    preferences: () => bootstrapped(() => ref.read(preferencesProvider.notifier).value, null),
+    // The live engine's operations and save checks go to home's controller; home is built by
+    // the first live turn that needs it, as the other home calls are.
+    engineHome: () => {
+      const controller = home();
+      return {
+        get operation() {
+          return controller.value.operation;
+        },
+        get message() {
+          return controller.value.message ?? "";
+        },
+        beginLiveTurn: (turnId) => controller.beginLiveTurn(turnId),
+        adoptLive: (operation, options) => controller.adoptLive(operation, options),
+        verifyLiveSave: (operation) => controller.verifyLiveSave(operation),
+      };
+    },
+    footer: () => host.footer(),
+    haptics: () => bootstrapped(() => ref.read(hapticsProvider), null),
+    captureTail: () => bootstrapped(() => ref.read(captureProtectionProvider).tail, 0),
+    startDictation: () => ref.read(voiceDictationProvider.notifier).transcribing(),
+    reviewTurn: (generation, turn) => ref.read(voiceDictationProvider.notifier).recognizedTurn(generation, turn),
+    endVocabularySession: () => vocabulary()?.endSession(),
+    openDraft: () => host.openDraft(),
+    shownResults: () => host.shownResults(),
+    notice: (category, message, code) => host.showNotice(category, message, code),
+    clearNotice: () => host.clearNotice(),
+    applyPushedConfig: (config) => bootstrapped(() => ref.read(aiRuntimeProvider.notifier), null)?.applyPushed({ ...config }),
+    footerInterrupted: () => host.footer().interrupted(),
+    footerAccept: (turn) => host.footer().accept(turn),
+    sessionFailed: (reason) => (capabilitiesOf(ref) as { sessionFailed?: (reason: string) => void } | null)?.sessionFailed?.(reason),
+    journalTurn: () => bootstrapped(() => ref.read(pendingTurnJournalProvider)?.currentTurn ?? null, null),
+    recoverableJournalTurn: () => recovery.recoverableTurn,
+    receiptSettledFor: (turnId) => bootstrapped(() => ref.read(pendingTurnJournalProvider), null)?.receiptSettledFor(turnId),
+    resolvedTurn: (turnId) => bootstrapped(() => ref.read(pendingTurnJournalProvider), null)?.resolvedTurn(turnId),
+    readOperation: (operationId) => ref.read(captureGatewayProvider).read(operationId),
+    stage: (code, turnId, facts) => {
+      VoiceStageTrace.shared.stage(code, VoiceLoopTrace.monotonic(), { turnId, facts });
+    },
+    transientHome: () => {
+      const transient = host.transient();
+      return {
+        get success() {
+          return transient.value.success;
+        },
+        get successMedia() {
+          return transient.value.successMedia;
+        },
+        saveSucceeded: (options) => transient.saveSucceeded(options),
+      };
+    },
+    transcriptFinalized: (turnId) => ClientOperationalEvents.shared.transcriptFinalized(turnId),
+    identityPacksLive: (live) => {
+      const packs = bootstrapped(() => ref.read(voiceIdentityPacksProvider), null);
+      if (packs !== null) packs.geminiLiveSession = live;
+    },
+    beginVoicePackTurn: () => bootstrapped(() => ref.read(voicePackProvider), null)?.beginTurn(),
+    appEarcons: () => bootstrapped(() => ref.read(earconPlayerProvider), null),
+    liveMetrics: () => ref.read(liveMetricsProvider),
+    savingSignal: bootstrapped(() => ref.read(savingSignalProvider), null),
+    chatUserLine: (id, text) => host.chatUserLine(id, text),
+    playEngineEarcon: (engine, earcon) => fireAndForget(engine.earcons.play(earcon === "micOpen" ? Earcons.micOpen : Earcons.turnCommitted), "sound the engine's chime"),
+    conversationState: () => ref.read(conversationProvider),
+    prepareReceipt: (operation, text, current, recognition, alternatives) => conversationReceipts.prepareReceipt(operation, text, current, recognition, alternatives),
+    presentPreparedReceipt: (strings, operation, current) => conversationReceipts.presentPreparedReceipt(strings, operation, current),
+  });
+  // A conversation that ended with nothing waiting on the user ends home's voice conversation too.
+  coordinator.onConversationFinished = () => fireAndForget(host.endCurrentConversation("voice"), "end home's voice conversation");
+  // Journaled-turn recovery follows the link's readiness.
+  const link = supervisor?.link ?? new ValueNotifier<LinkStatus>({ isReady: true } as LinkStatus);
+  recovery.linkChanged(link.value.isReady);
+  const stopLink = link.subscribe((status) => recovery.linkChanged(status.isReady));
+  ref.onDispose(stopLink);
+
+  ref.listen(
+    aiRuntimeProvider.select((state) => directAgentOf(state.config)),
+    () => coordinator.directAgentChanged(),
+  );
+  ref.listen(
+    aiRuntimeProvider.select((state) => state.config?.gptLiveSelected ?? false),
+    () => coordinator.gptLiveSelectedChanged(),
+  );
+  const revision = ref.read(sessionRevisionProvider.notifier);
+  ref.onDispose(revision.subscribe(() => coordinator.accountChanged()));
+  ref.listen(userProvider, (previous, next) => {
+    coordinator.userChanged(previous?.id, next.id);
+    if (previous?.id === next.id) return;
+    recovery.accountChanged();
+    fireAndForget(recovery.restorePendingTurn(), "restore the turn journal");
+  });
+  ref.listen(host.quietStatus, (_previous, next) => coordinator.quietStatusChanged(next?.kind ?? null));
+  ref.listen(host.notice, (_previous, next) => {
+    if (host.speechUnclear(next?.code ?? null)) coordinator.rememberUnclearSpeech();
+  });
+  if (host.homeBuilt()) followHome();
+  ref.listen(host.restoredDraft, (_previous, next) => coordinator.restoredDraftChanged(next));
+  // After a start the journal may still hold a turn that never got its answer.
+  void Promise.resolve().then(() => fireAndForget(recovery.restorePendingTurn(), "restore the turn journal"));
+  coordinator.start();
+  ref.onDispose(() => {
+    recovery.dispose();
+    coordinator.dispose();
+  });
+  return coordinator;
+}

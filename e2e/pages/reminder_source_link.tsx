@@ -3,7 +3,7 @@
 // "?lang=ar|en&user=U&source=present|deleted|failing": "present" stores the record for user U,
 // "deleted" names a record the service no longer has, "failing" makes the service refuse its GETs.
 import type { ReactNode } from "react";
-import { speechControllerProvider } from "../../src/app/areas/device_speech";
+import { speechControllerProvider } from "../../src/state/speech_controller";
 import { attentionProvider } from "../../src/state/attention_providers";
 import { contactLinksProvider, reminderActionsProvider, reminderAlertsProvider } from "../../src/app/providers/alert_providers";
 import { memoryProvider, preferencesProvider } from "../../src/state/app_providers";

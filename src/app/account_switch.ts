@@ -10,7 +10,8 @@ import type { SyncService } from "../data/sync/sync_service";
 import type { LocalAccountScope } from "../domain/models/local_account_scope";
 import type { FilesPort } from "../platform/files";
 import type { PreferencesPort } from "../platform/preferences";
-import { removeAccountPreferences } from "./account_preferences";
+import { removeAccountPreferences } from "../state/account_preferences";
+import type { SwitchListStore } from "../features/shared_lists/shared_lists";
 import { ACCOUNT_STORE_NAMES, type AccountRecordStores } from "./bootstrap/account_record_stores";
 import { loadSettingAsideUnreadable } from "./bootstrap/memory_store_recovery";
 import { failureFields } from "../core/utils/failure_summary";
@@ -52,10 +53,6 @@ export interface SwitchClearable {
 /** Erases what a store kept on the device for one account (its own files and keys). */
 export interface SwitchAccountEraser {
   erase(accountId: string): Promise<void>;
-}
-export interface SwitchListStore extends SwitchClearable {
-  close(): Promise<void>;
-  restoreSpool(userId: string): Promise<unknown>;
 }
 export interface SwitchKnownTerms {
   discardLegacy(): Promise<void>;

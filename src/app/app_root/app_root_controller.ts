@@ -13,7 +13,8 @@ import type { MemoryState } from "../../state/memory_state";
 import type { SyncController } from "../../state/sync_controller";
 import type { AuthStatus, AuthStatusNotifier } from "../state/auth_providers";
 import { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
-import type { AlertsService, ContactsRootService, HomeVoiceService, SpeechService, StartStopService, VoiceSessionService } from "./root_services";
+import type { AlertsService, ContactsRootService, HomeVoiceService, StartStopService, VoiceSessionService } from "./root_services";
+import type { SpeechService } from "../../state/speech_controller";
 import { QuickEntryCoordinator } from "../../core/deep_links/quick_entry_coordinator";
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { ReminderFocusRequests } from "../state/reminder_focus_requests";
@@ -24,7 +25,7 @@ import { RouteLayers } from "../router/route_layers";
 import { routeTable } from "../router/route_table";
 import { AppRouter, ROOT_NAVIGATOR } from "../router/router";
 import { createStartGate } from "../router/start_gate";
-import type { OnboardingStep, SessionStart } from "./session_start";
+import type { OnboardingStep, SessionStart } from "../../state/session_start";
 
 /** How many frames opening a reminder focus waits for the router before it gives up. */
 export const FOCUS_RETRY_LIMIT = 60;

@@ -1,5 +1,3 @@
-import type { SessionStart } from "./session_start";
-
 // What the app root asks of the services it starts, stops and greets with. Each area that builds
 // one gives its provider a value in its module (src/app/areas/); until then the root skips it.
 
@@ -15,11 +13,6 @@ export interface HomeVoiceService {
 export interface VoiceSessionService {
   prewarm(): void;
   prepareOnResume(): void;
-}
-export interface SpeechService {
-  greetSession(start: SessionStart): void;
-  leavingForeground(): void;
-  silence(): void;
 }
 export interface AlertsService {
   start(): Promise<void>;

@@ -77,6 +77,7 @@ import { AssistanceTelemetry } from "../../features/telemetry/telemetry";
 import { personalMemoryLaunchProvider } from "../../features/personal_memory/memory_proposal_providers";
 import type { BootstrapHost } from "./bootstrap_host";
 import { areaModulesProvider } from "../area_module";
+import { areaHomeDepsProvider } from "../../features/home/home_providers";
 import { AREAS } from "../areas";
 import type { BootstrapContext } from "./orlavin_bootstrap";
 
@@ -133,6 +134,7 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     recordKeyVaultProvider.overrideWithValue(context.keyVault),
     // The registered areas, for the providers that iterate them.
     areaModulesProvider.overrideWithValue(AREAS),
+    areaHomeDepsProvider.overrideWithValue(AREAS.flatMap((area) => (area.home === undefined ? [] : [area.home]))),
     sessionRevisionProvider.overrideWith((ref) => {
       ref.onDispose(() => context.sessionRevision.dispose());
       return context.sessionRevision;

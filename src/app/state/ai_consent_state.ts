@@ -12,8 +12,8 @@ import { StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { appClockProvider, keyValuePreferencesProvider, orlavinApiProvider, type ProviderReader } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
 
-export { AI_CONSENT_KEY_PREFIX } from "./ai_consent_key";
-import { AI_CONSENT_KEY_PREFIX } from "./ai_consent_key";
+export { AI_CONSENT_KEY_PREFIX } from "../../state/ai_consent_key";
+import { AI_CONSENT_KEY_PREFIX } from "../../state/ai_consent_key";
 /** `aiConsentAllowsWhenRead` waits at most this long for the stored decision. */
 export const AI_CONSENT_READ_WAIT_MS = 2_000;
 

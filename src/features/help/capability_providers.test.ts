@@ -4,7 +4,7 @@ import { sharedListStoreProvider } from "../shared_lists/shared_lists";
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { ProviderContainer } from "../../core/providers";
 import { AiRuntimeController, type AiRuntimeApi } from "../../data/network/ai_runtime_controller";
-import type { SwitchListStore } from "../../app/account_switch";
+import type { SwitchListStore } from "../shared_lists/shared_lists";
 import { capabilityFactsProvider, capabilityFlagsProvider } from "./capability_providers";
 
 /** An AI runtime whose readiness report each test sets before a refresh. */

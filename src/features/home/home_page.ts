@@ -31,7 +31,7 @@ import type { HomeSurfaceState } from "./home_surface_state";
 import { homeTransientProvider } from "./home_transient_state";
 import { microphoneGuidanceForVisitProvider } from "./microphone_guidance_state";
 import { autoSaveProvider, clarificationRequestOf, type HomeQuietReason, type HomeVoiceController, homeVoiceProvider, voiceSessionProvider } from "./voice_session/voice_session";
-import { collectionWarmupProvider } from "../../app/state/collection_warmup";
+import { collectionWarmupProvider } from "./collection_warmup";
 import { savedReminderDraftOf } from "./device_proposal_outcome";
 import { knowledgeDraftReviewProvider, type KnowledgeDraft, type KnowledgeDraftItem, type KnowledgeDraftReview, type KnowledgeSaveHost } from "../../domain/knowledge/knowledge";
 import { launcherPreferencesProvider, type QuickAction } from "../help/help";

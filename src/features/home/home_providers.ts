@@ -19,8 +19,7 @@ import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { knowledgeDraftRequestProvider } from "../../state/knowledge_draft_request";
 import { aiTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../state/capability_state";
 import { userProvider } from "../../state/user_notifier";
-import { NotifierProvider, type Ref } from "../../core/providers";
-import { areaModulesProvider } from "../../app/area_module";
+import { NotifierProvider, Provider, type Ref } from "../../core/providers";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";
 import { generationOf } from "../../data/network/account_token_store";
@@ -45,10 +44,16 @@ function focusListContextOf(store: unknown): FocusListContext | null {
     : null;
 }
 
+/**
+ * What each registered area gives the home controller, in the areas' order. The composition puts
+ * in the app's areas; a container it did not fill has none.
+ */
+export const areaHomeDepsProvider = new Provider<readonly ((ref: Ref) => Partial<HomeControllerDeps>)[]>("areaHomeDepsProvider", () => []);
+
 /** What the registered areas give the home controller, later ones over earlier ones. */
 function areaHomeDeps(ref: Ref): Partial<HomeControllerDeps> {
   let deps: Partial<HomeControllerDeps> = {};
-  for (const area of ref.read(areaModulesProvider)) deps = { ...deps, ...area.home?.(ref) };
+  for (const home of ref.read(areaHomeDepsProvider)) deps = { ...deps, ...home(ref) };
   return deps;
 }
 

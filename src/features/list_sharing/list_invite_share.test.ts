@@ -5,7 +5,7 @@ import { sharePortProvider } from "../../core/widgets/dialogs/dialog_providers";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { ListInviteNavigation } from "../../data/list_sharing/list_invite_navigation";
 import { RecordingShare } from "../../platform/node/share";
-import type { SwitchListStore } from "../../app/account_switch";
+import type { SwitchListStore } from "../shared_lists/shared_lists";
 import { listInviteNavigationProvider, sharedListStoreProvider } from "../shared_lists/shared_lists";
 import { shareListInviteLink } from "./list_invite_share";
 

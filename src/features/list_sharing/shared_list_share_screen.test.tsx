@@ -5,7 +5,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { sharePortProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { ApiOffline } from "../../data/network/api_failure";
 import { ListInviteNavigation } from "../../data/list_sharing/list_invite_navigation";
-import type { SwitchListStore } from "../../app/account_switch";
+import type { SwitchListStore } from "../shared_lists/shared_lists";
 import type { ShareOutcome } from "../../platform/share";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { listInviteNavigationProvider, sharedListStoreProvider } from "../shared_lists/shared_lists";

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { Deferred } from "../../../test/support/core/deferred";
 import { mountPage, settle, type MountedPage } from "../../../test/support/features/settings_pages";
 import { restingHomeControllerOverride } from "../../../test/support/features/result_card_scene";
-import type { SwitchListStore } from "../../app/account_switch";
+import type { SwitchListStore } from "../shared_lists/shared_lists";
 import { preferencesProvider } from "../../state/app_providers";
 import { sharedListStoreProvider } from "../shared_lists/shared_lists";
 import { appClockProvider } from "../../state/account_services";

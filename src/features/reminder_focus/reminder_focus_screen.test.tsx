@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { speechControllerProvider } from "../../app/areas/device_speech";
+import { speechControllerProvider } from "../../state/speech_controller";
 import { attentionProvider } from "../../state/attention_providers";
 import { contactLinksProvider, reminderActionsProvider, reminderAlertsProvider } from "../../app/providers/alert_providers";
 import { memoryProvider } from "../../state/app_providers";

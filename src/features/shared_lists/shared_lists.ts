@@ -8,7 +8,6 @@ import type { JsonMap } from "../../core/json/json_map";
 import { Provider } from "../../core/providers/index";
 import type { Clock } from "../../core/time/clock";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
-import type { SwitchListStore } from "../../app/account_switch";
 import { ApiOffline } from "../../data/network/api_failure";
 import { ListCoordinator as RealListCoordinator, ListTurnFailure, type ListCoordinatorApi, type ListCoordinatorResult } from "../../data/shared_lists/list_coordinator";
 import { SharedListStore as StoredLists } from "../../data/shared_lists/shared_list_store";
@@ -171,6 +170,13 @@ export interface ManualListsPage {
 
 /** The lists page of home's manual mode; the lists area gives the screen, and without it nothing opens. */
 export const manualListsScreenProvider = new Provider<ManualListsPage>("manualListsScreenProvider", () => ({ push: () => Promise.resolve() }));
+
+/** What the account switch asks of the shared list store: it is closed, cleared and its spool restored with the account. */
+export interface SwitchListStore {
+  clear(): Promise<void>;
+  close(): Promise<void>;
+  restoreSpool(userId: string): Promise<unknown>;
+}
 
 /** The shared list store; none until the list store lands, and every reader handles none. */
 export const sharedListStoreProvider = new Provider<SwitchListStore | null>("sharedListStoreProvider", () => null);

@@ -1,8 +1,10 @@
-import { BidiText } from "../../core/format/bidi_text";
+import { BidiText } from "../format/bidi_text";
 import type { BilingualText } from "../../domain/language/bilingual_text";
-import type { ManualUpdateCheck } from "../../core/updates/manual_update_check";
-import type { VersionAccess } from "../../core/updates/installed_version";
-import type { DraftsSaving } from "./version_gate_controller";
+import type { ManualUpdateCheck } from "./manual_update_check";
+import type { VersionAccess } from "./installed_version";
+
+/** Whether the drafts the recovery screen speaks of are known to be on storage. */
+export type DraftsSaving = "saving" | "saved" | "failed";
 
 type Blocked = Extract<VersionAccess, "update" | "unsupported" | "unavailable">;
 

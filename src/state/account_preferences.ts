@@ -1,6 +1,6 @@
 import type { PreferencesPort } from "../platform/preferences";
-import { turnDecisionKey } from "../features/home/turn_decision_key";
-import { AI_CONSENT_KEY_PREFIX } from "./state/ai_consent_key";
+import { turnDecisionKey } from "./turn_decision_key";
+import { AI_CONSENT_KEY_PREFIX } from "./ai_consent_key";
 
 /**
  * Every preference a signed-in account owns, as the key it is stored under. A deleted account

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
-import { sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
+import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
+import { sharedListStoreProvider } from "../shared_lists/shared_lists";
 import { ProviderContainer } from "../../core/providers";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { UserProfile } from "../../domain/models/user_profile";
-import { recentMediaProvider } from "../../features/media/media";
+import { recentMediaProvider } from "../media/media";
 import { appClockProvider } from "../../state/account_services";
 import { collectionWarmupProvider, startOfTomorrow } from "./collection_warmup";
 import { userProvider } from "../../state/user_notifier";

@@ -1,11 +1,11 @@
 import { Temporal } from "temporal-polyfill";
 import { Provider } from "../../core/providers";
-import { personalMemoryWarmReadsOf } from "../../features/personal_memory/personal_memory";
-import { sharedListPreparationOf } from "../../features/shared_lists/shared_lists";
-import { AppointmentSearchPlanner } from "../../features/local_search/local_search";
-import { mediaRecordsProvider, recentMediaProvider } from "../../features/media/media";
-import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
-import { sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
+import { personalMemoryWarmReadsOf } from "../personal_memory/personal_memory";
+import { sharedListPreparationOf } from "../shared_lists/shared_lists";
+import { AppointmentSearchPlanner } from "../local_search/local_search";
+import { mediaRecordsProvider, recentMediaProvider } from "../media/media";
+import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
+import { sharedListStoreProvider } from "../shared_lists/shared_lists";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
 import { ignoringFailure } from "../../core/utils/fire_and_forget";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { BidiText } from "../../core/format/bidi_text";
-import { failedManualCheck } from "../../core/updates/manual_update_check";
+import { BidiText } from "../format/bidi_text";
+import { failedManualCheck } from "./manual_update_check";
 import { manualResult, platformLabel, recoveryMessage } from "./version_texts";
 
 describe("platformLabel", () => {

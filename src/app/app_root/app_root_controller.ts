@@ -11,7 +11,7 @@ import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import type { FramePort, HistoryPort } from "../../platform/app_frame";
 import type { MemoryState } from "../../state/memory_state";
 import type { SyncController } from "../../state/sync_controller";
-import type { AuthStatus, AuthStatusNotifier } from "../state/auth_providers";
+import type { AuthStatus, AuthStatusNotifier } from "../../state/auth_providers";
 import { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
 import type { AlertsService, ContactsRootService, HomeVoiceService, StartStopService, VoiceSessionService } from "./root_services";
 import type { SpeechService } from "../../state/speech_controller";

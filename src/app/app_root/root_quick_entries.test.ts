@@ -8,7 +8,7 @@ import { FakeFrames, FakeHistory } from "../../platform/node/app_frame";
 import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
 import { FakeQuickEntryPlatform } from "../../../test/support/platform/fake_quick_entry";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
-import { AuthStatusNotifier, type AuthStatus } from "../state/auth_providers";
+import { AuthStatusNotifier, type AuthStatus } from "../../state/auth_providers";
 import { ReminderFocusRequests } from "../state/reminder_focus_requests";
 import { StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { AppRootController, type OnboardingPreferences } from "./app_root_controller";

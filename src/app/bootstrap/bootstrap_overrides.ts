@@ -73,7 +73,10 @@ import { existingCapabilityController, pendingSavedSearchAvailableProvider } fro
 import { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
 import { onDeviceDecision } from "../../domain/speech/speech_route_policy";
 import { absentSpeechRecognizer } from "../../platform/speech_recognizer";
-import { AssistanceTelemetry } from "../../features/telemetry/telemetry";
+import { AssistanceTelemetry, StartupDiagnostics } from "../../features/telemetry/telemetry";
+import { aiConsentDiagnosticsProvider } from "../../state/ai_consent_state";
+import { authProvider } from "../../state/auth_providers";
+import { buildAuthController } from "../state/auth_wiring";
 import { personalMemoryLaunchProvider } from "../../features/personal_memory/memory_proposal_providers";
 import type { BootstrapHost } from "./bootstrap_host";
 import { areaModulesProvider } from "../area_module";
@@ -124,6 +127,8 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     httpHealthProbeProvider.overrideWithValue(httpHealthProbeOf(new DeviceNetwork(host.networkStatus ?? null, { http: host.http, clock: host.clock }), context.baseUrl)),
     liveSocketPortProvider.overrideWithValue(host.platform.liveSocket ?? null),
     assetTextLoaderProvider.overrideWithValue(host.loadAsset),
+    aiConsentDiagnosticsProvider.overrideWithValue(StartupDiagnostics),
+    authProvider.overrideWith(buildAuthController),
 
     // The account.
     accountGenerationProvider.overrideWithValue(() => scope.generation),

@@ -1,4 +1,4 @@
-import { aiConsentStateProvider } from "../state/ai_consent_state";
+import { aiConsentStateProvider } from "../../state/ai_consent_state";
 import { describe, expect, it } from "vitest";
 import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";

@@ -4,7 +4,7 @@ import { FakeClock } from "../../core/time/fake_clock";
 import { KeepAliveTab } from "../../core/widgets/frames/keep_alive_tab";
 import { QuickEntryCoordinator } from "../../core/deep_links/quick_entry_coordinator";
 import type { OnboardingStep } from "../../state/session_start";
-import type { AuthStatus } from "../state/auth_providers";
+import type { AuthStatus } from "../../state/auth_providers";
 import { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
 import { StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { NamedScreen } from "../../core/navigation/named_screen";

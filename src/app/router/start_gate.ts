@@ -1,7 +1,7 @@
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { EventShareLink, isGoogleFlowId, isPublicMeetingPath } from "../../domain/links/app_links";
 import type { OnboardingStep } from "../../state/session_start";
-import type { AuthStatus } from "../state/auth_providers";
+import type { AuthStatus } from "../../state/auth_providers";
 import type { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
 import { StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { appSchemeLink, WEB_LINK_PATH, withQuery, type ParsedLocation } from "../../core/navigation/route_location";

@@ -21,7 +21,7 @@ import { replyLeavesInput } from "../../features/home/result_input_visibility";
 import { bindVoiceSessionHome, voiceSessionHome } from "../../features/home/voice_session/voice_session_home";
 import { homeMediaFocusProvider, mediaCaptureProvider } from "../../features/media/media";
 import { appClockProvider, keyValuePreferencesProvider, networkStatusProvider } from "../../state/account_services";
-import { aiConsentAllows, aiConsentAllowsWhenRead } from "./ai_consent_state";
+import { aiConsentAllows, aiConsentAllowsWhenRead } from "../../state/ai_consent_state";
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { capabilityProvider } from "../../state/capability_state";
 import { conversationProvider } from "./conversation_controller/conversation_provider";

@@ -16,7 +16,7 @@ import { listWesternDigits } from "../../domain/shared_lists/list_titles";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { sessionRevisionProvider } from "../../state/app_providers";
 import { appClockProvider, appLifecycleProvider } from "../../state/account_services";
-import { authStatusProvider } from "../../app/state/auth_providers";
+import { authStatusProvider } from "../../state/auth_providers";
 import { StartupDiagnostics } from "../telemetry/telemetry";
 import { listsBack } from "../shared_lists/shared_lists_screen";
 import { listInviteNavigationProvider, ListJoinRequestLinks, sharedListStoreProvider } from "../shared_lists/shared_lists";

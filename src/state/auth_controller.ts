@@ -1,20 +1,20 @@
-import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
-import type { Clock } from "../../core/time/clock";
-import { atMost } from "../../core/time/with_deadline";
-import type { Unsubscribe } from "../../core/utils/broadcast_stream";
-import { fireAndForget } from "../../core/utils/fire_and_forget";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import type { GoogleIdentitySource } from "../../data/auth/google_sign_in_service";
-import { AccountTokenStore, generationOf } from "../../data/network/account_token_store";
-import { ApiFailure, ApiRejected, ApiUnauthorized, SESSION_EXPIRED_MESSAGE } from "../../data/network/api_failure";
-import type { EmailAuthApi, EmailCodeFlow, RegistrationFlow } from "../../data/network/email_auth_api";
-import type { EffectiveLink } from "../../data/network/link_status";
-import type { OrlavinApi } from "../../data/network/orlavin_api";
-import type { TokenStore } from "../../data/network/secure_token_store";
-import type { Session, SessionEnd } from "../../data/network/session";
-import type { AppPreferences } from "../../domain/models/app_preferences";
-import type { UserProfile } from "../../domain/models/user_profile";
-import { _classify, AuthState, type AuthStateChange } from "../../state/auth_state";
+import { VoiceLoopTrace } from "../core/performance/voice_loop_trace";
+import type { Clock } from "../core/time/clock";
+import { atMost } from "../core/time/with_deadline";
+import type { Unsubscribe } from "../core/utils/broadcast_stream";
+import { fireAndForget } from "../core/utils/fire_and_forget";
+import { ValueNotifier } from "../core/utils/value_notifier";
+import type { GoogleIdentitySource } from "../data/auth/google_sign_in_service";
+import { AccountTokenStore, generationOf } from "../data/network/account_token_store";
+import { ApiFailure, ApiRejected, ApiUnauthorized, SESSION_EXPIRED_MESSAGE } from "../data/network/api_failure";
+import type { EmailAuthApi, EmailCodeFlow, RegistrationFlow } from "../data/network/email_auth_api";
+import type { EffectiveLink } from "../data/network/link_status";
+import type { OrlavinApi } from "../data/network/orlavin_api";
+import type { TokenStore } from "../data/network/secure_token_store";
+import type { Session, SessionEnd } from "../data/network/session";
+import type { AppPreferences } from "../domain/models/app_preferences";
+import type { UserProfile } from "../domain/models/user_profile";
+import { _classify, AuthState, type AuthStateChange } from "./auth_state";
 
 /** Every push and every count before a sign-out waits at most this long. */
 export const UNSENT_STEP_LIMIT_MS = 5_000;

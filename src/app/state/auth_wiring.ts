@@ -1,6 +1,8 @@
-import { NotifierProvider } from "../../core/providers/index";
+// The sign-in state holder as the app builds it: a sign-out asks every area for its unsent work,
+// clears home's draft checkpoint and the pending list invite, so its making belongs to the
+// composition, which gives authProvider (src/state/auth_providers.ts) this value.
+import type { Ref } from "../../core/providers/index";
 import { runInMicrotask } from "../../core/utils/microtask";
-import { ValueNotifier } from "../../core/utils/value_notifier";
 import { PendingDraftCheckpoint } from "../../features/home/pending_draft_checkpoint";
 import { DEFAULT_LOCAL_PROFILE } from "../bootstrap/default_local_profile";
 import {
@@ -22,13 +24,10 @@ import { listInviteNavigationProvider } from "../../features/shared_lists/shared
 import { StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { voiceIdentityProvider } from "../../data/speech/voice_output";
 import { appClockProvider, keyValuePreferencesProvider, orlavinApiProvider, type ProviderReader } from "../../state/account_services";
-import { AuthController, type UnsentSources } from "./auth_controller";
-import type { AuthStatus } from "../../state/auth_state";
+import { AuthController, type UnsentSources } from "../../state/auth_controller";
 import { googleIdentityProvider } from "../../state/google_identity_providers";
 import { connectionSupervisorProvider } from "../../state/link_state";
 import { userProvider } from "../../state/user_notifier";
-
-export type { AuthStatus } from "../../state/auth_state";
 
 type Work = () => Promise<unknown>;
 
@@ -65,8 +64,8 @@ function unsentSources(reader: ProviderReader): UnsentSources {
   return { pushes: pushes.filter((work) => work !== null), counts: counts.filter((count) => count !== null) };
 }
 
-/** The one sign-in state holder; it restores the stored session right after it is made. */
-export const authProvider = new NotifierProvider<AuthController>("authProvider", (ref) => {
+/** The one sign-in state holder (`authProvider`'s value); it restores the stored session right after it is made. */
+export function buildAuthController(ref: Ref): AuthController {
   const controller = new AuthController({
     clock: ref.read(appClockProvider),
     tokens: () => ref.read(tokenStoreProvider),
@@ -91,26 +90,4 @@ export const authProvider = new NotifierProvider<AuthController>("authProvider",
   runInMicrotask(() => void controller.restore(), "auth restore");
   ref.onDispose(() => controller.dispose());
   return controller;
-});
-
-/** The sign-in status alone, with the signed-in account's id; it tells only of status changes. */
-export class AuthStatusNotifier extends ValueNotifier<AuthStatus> {
-  /** The signed-in account's id; none while not signed in. */
-  userId: string | null = null;
 }
-
-export const authStatusProvider = new NotifierProvider<AuthStatusNotifier>("authStatusProvider", (ref) => {
-  const controller = ref.watch(authProvider.notifier);
-  const notifier = new AuthStatusNotifier(controller.value.status);
-  const follow = (status: AuthStatus): void => {
-    notifier.userId = status === "signedIn" ? ref.read(userProvider).id || null : null;
-    notifier.value = status;
-  };
-  follow(controller.value.status);
-  const stop = controller.subscribe((state) => follow(state.status));
-  ref.onDispose(() => {
-    stop();
-    notifier.dispose();
-  });
-  return notifier;
-});

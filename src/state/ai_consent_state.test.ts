@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { resetTracesForTests } from "../../../test/support/core/trace_testing";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import { AiConsent } from "../../domain/models/ai_consent";
-import { UserProfile } from "../../domain/models/user_profile";
+import { resetTracesForTests } from "../../test/support/core/trace_testing";
+import { ValueNotifier } from "../core/utils/value_notifier";
+import { AiConsent } from "../domain/models/ai_consent";
+import { UserProfile } from "../domain/models/user_profile";
 import {
   AI_CONSENT_KEY_PREFIX,
   AiConsentController,
@@ -13,8 +13,8 @@ import {
   aiConsentRequirementsProvider,
   aiConsentStateProvider,
 } from "./ai_consent_state";
-import { accountContainer, type AccountContainer } from "../../../test/support/app/account_container";
-import { userProvider } from "../../state/user_notifier";
+import { accountContainer, type AccountContainer } from "../../test/support/app/account_container";
+import { userProvider } from "./user_notifier";
 
 const NINE = "google-openai-anthropic-deepgram-assemblyai-cohere-elevenlabs-9";
 const granted = JSON.stringify({ decision: "granted", consentVersion: "2026-10-10", providerSetVersion: NINE, decidedAt: "2026-10-12T06:00:00.000Z" });

@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { resetTracesForTests } from "../../../test/support/core/trace_testing";
-import { authHarness, profileOf, RecordingPreferences, RecordingUser, type AuthHarness } from "../../../test/support/app/auth_harness";
-import { startFakeService, type FakeService } from "../../../test/fake_service/index";
-import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
-import { MAX_CODE_ATTEMPTS } from "../../../test/fake_service/areas/auth";
-import { SESSION_KEY } from "../../data/network/secure_token_store";
-import { AuthState } from "../../state/auth_state";
+import { resetTracesForTests } from "../../test/support/core/trace_testing";
+import { authHarness, profileOf, RecordingPreferences, RecordingUser, type AuthHarness } from "../../test/support/app/auth_harness";
+import { startFakeService, type FakeService } from "../../test/fake_service/index";
+import type { TraceRecorder } from "../core/performance/voice_loop_trace";
+import { MAX_CODE_ATTEMPTS } from "../../test/fake_service/areas/auth";
+import { SESSION_KEY } from "../data/network/secure_token_store";
+import { AuthState } from "./auth_state";
 
 let service: FakeService;
 let rig: AuthHarness;

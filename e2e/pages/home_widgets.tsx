@@ -16,8 +16,8 @@ import type { VoiceTurnSnapshotNotifier } from "../../src/domain/voice_turn/voic
 import { FooterRecordingController, footerRecordingProvider } from "../../src/features/shell/footer_recording";
 import { FRESH_COACH_RECORD, VoiceCoachController, voiceCoachProvider } from "../../src/app/state/device_conversation";
 import { ContactDirectory, contactDirectoryProvider, ContactQuestionController, contactQuestionProvider, type ContactsAccess, type DeviceContact } from "../../src/features/personal_memory/personal_memory";
-import { ContactFamiliarity } from "../../src/app/state/contact_familiarity";
-import { ContactLinks } from "../../src/app/state/contact_links";
+import { ContactFamiliarity } from "../../src/state/contact_familiarity";
+import { ContactLinks } from "../../src/state/contact_links";
 import { MemoryContactLinkStore } from "../../src/data/contacts/contact_link_store";
 import { CaptureOperation } from "../../src/domain/models/capture";
 import { HomeSurfaceState } from "../../src/features/home/home_surface_state";

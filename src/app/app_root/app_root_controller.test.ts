@@ -5,7 +5,7 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { FakeFrames, FakeHistory } from "../../platform/node/app_frame";
 import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
 import { AuthStatusNotifier, type AuthStatus } from "../../state/auth_providers";
-import { ReminderFocusRequests } from "../state/reminder_focus_requests";
+import { ReminderFocusRequests } from "../../state/reminder_focus_requests";
 import { ClientOperationalEvents, StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { AppRootController, type OnboardingPreferences, type RootServices } from "./app_root_controller";
 

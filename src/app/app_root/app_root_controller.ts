@@ -17,7 +17,7 @@ import type { AlertsService, ContactsRootService, HomeVoiceService, StartStopSer
 import type { SpeechService } from "../../state/speech_controller";
 import { QuickEntryCoordinator } from "../../core/deep_links/quick_entry_coordinator";
 import { instantFromMs } from "../../domain/models/instant_text";
-import type { ReminderFocusRequests } from "../state/reminder_focus_requests";
+import type { ReminderFocusRequests } from "../../state/reminder_focus_requests";
 import { inertQuickEntryDeps, type QuickEntryRootDeps, RootQuickEntries } from "./root_quick_entries";
 import { ClientOperationalEvents, OperationalRouteObserver, operationalScreen, StartupDiagnostics } from "../../features/telemetry/telemetry";
 

@@ -32,7 +32,7 @@ import { listPushServiceProvider } from "../../features/shared_lists/list_sharin
 import { NoticeBannerHost } from "../../features/notifications/notifications";
 import { AREAS } from "../areas";
 import { areaRootServices } from "../area_module";
-import { focusRequestProvider } from "../state/reminder_focus_requests";
+import { focusRequestProvider } from "../../state/reminder_focus_requests";
 import { QuickEntryChannel } from "../../core/deep_links/quick_entry_channel";
 import { homeControllerProvider } from "../../features/home/home_providers";
 import { footerIntentProvider } from "../../features/shell/footer_intent";

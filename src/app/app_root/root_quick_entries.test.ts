@@ -9,7 +9,7 @@ import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
 import { FakeQuickEntryPlatform } from "../../../test/support/platform/fake_quick_entry";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
 import { AuthStatusNotifier, type AuthStatus } from "../../state/auth_providers";
-import { ReminderFocusRequests } from "../state/reminder_focus_requests";
+import { ReminderFocusRequests } from "../../state/reminder_focus_requests";
 import { StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { AppRootController, type OnboardingPreferences } from "./app_root_controller";
 import type { SnackBar } from "../../core/widgets/overlay/snack_bar_host";

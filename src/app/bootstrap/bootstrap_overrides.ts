@@ -13,15 +13,8 @@ import { AccountKnownTermStore } from "../../data/speech/known_term_store";
 import { SecureAttentionStore } from "../../data/attention/secure_attention_store";
 import { requireOfflineWritePolicy } from "../../domain/models/assistance_policy";
 import { attentionBridgeProvider, attentionStoreProvider, launchAlertProvider } from "../../state/attention_providers";
-import {
-  alertPlatformProvider,
-  contactLinkStoreProvider,
-  deviceCountryCodeProvider,
-  localAlertsProvider,
-  reachCapabilityProvider,
-  reachLauncherProvider,
-  reminderAlertsProvider,
-} from "../providers/alert_providers";
+import { alertPlatformProvider, contactLinkStoreProvider, deviceCountryCodeProvider, localAlertsProvider, reachCapabilityProvider, reachLauncherProvider } from "../../state/alert_providers";
+import { reminderAlertsProvider } from "../../features/notifications/reminder_alert_providers";
 import { SecureContactLinkStore } from "../../data/contacts/contact_link_store";
 import {
   accountGenerationProvider,

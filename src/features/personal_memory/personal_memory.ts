@@ -27,8 +27,8 @@ export type { DeviceContact, DevicePhone } from "../../domain/contacts/device_co
 export { PersonMention } from "../../domain/contacts/person_mentions";
 export type { ContactsAccess } from "../../platform/contacts";
 export { ContactDirectory, ContactDirectoryState } from "../../state/contact_directory";
-export { ContactQuestion, ContactQuestionController, type ContactAnswer, type ContactOffer, type ContactQuestionFields, type ContactStage } from "../../app/state/contact_question";
-export { contactDirectoryProvider, contactQuestionProvider, contactsGatewayProvider } from "../../app/providers/contact_providers";
+export { ContactQuestion, ContactQuestionController, type ContactAnswer, type ContactOffer, type ContactQuestionFields, type ContactStage } from "./contact_question";
+export { contactDirectoryProvider, contactQuestionProvider, contactsGatewayProvider } from "./contact_providers";
 export type { NormalizedPhone, PhoneCountryContext };
 export { PersonPhoneDuplicate } from "../../data/personal_memory/local_save";
 export type { PersonalMemoryResultsProps } from "./personal_memory_results";

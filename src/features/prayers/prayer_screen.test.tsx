@@ -7,7 +7,7 @@ import { AlertLabels } from "../../domain/attention/alert_labels";
 import { UserProfile } from "../../domain/models/user_profile";
 import { PrayerSettings } from "../../domain/prayers/prayer_settings";
 import { LocalNotificationService } from "../../data/notifications/local_notification_service";
-import { reminderAlertsProvider } from "../../app/providers/alert_providers";
+import { reminderAlertsProvider } from "../notifications/reminder_alert_providers";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
 import { FakeAlertPlatform } from "../../../test/support/platform/fake_alert_platform";

@@ -3,7 +3,7 @@ import { AppPreferences } from "../../../src/domain/models/app_preferences";
 import { appClockProvider } from "../../../src/state/account_services";
 import { hapticsProvider } from "../../../src/core/widgets/dialogs/dialog_providers";
 import { aiRuntimeProvider } from "../../../src/state/ai_runtime_state";
-import { proposalAttentionProvider } from "../../../src/app/providers/alert_providers";
+import { proposalAttentionProvider } from "../../../src/features/notifications/reminder_alert_providers";
 import { ProposalAttentionState } from "../../../src/state/proposal_attention";
 import { aiManualModeRequiredProvider, aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../../src/state/capability_state";
 import { connectionSupervisorProvider, liveReconnectOfferedProvider, effectiveLinkProvider, linkHoldingProvider, linkStatusProvider } from "../../../src/state/link_state";

@@ -2,11 +2,11 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { classifyContactIntent } from "../../domain/contacts/contact_requirement";
 import type { CaptureStatus } from "../../domain/models/capture";
-import { HomeSurfaceState } from "../../features/home/home_surface_state";
+import { HomeSurfaceState } from "../home/home_surface_state";
 import type { ContactsAccess } from "../../platform/contacts";
 import { contactDialogue, proposal } from "../../../test/support/app/contact_dialogue";
 import { scriptedContact } from "../../../test/support/platform/scripted_contacts_gateway";
-import type { ContactFamiliarity } from "./contact_familiarity";
+import type { ContactFamiliarity } from "../../state/contact_familiarity";
 import type { ContactQuestion, ContactStage } from "./contact_question";
 
 // Every stage change the dialogue may publish for one question (same operation); a new question

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { ContactIntent, classifyContactIntent } from "../../domain/contacts/contact_requirement";
-import { HomeSurfaceState } from "../../features/home/home_surface_state";
+import { HomeSurfaceState } from "../home/home_surface_state";
 import { contactDialogue, proposal } from "../../../test/support/app/contact_dialogue";
 import { scriptedContact } from "../../../test/support/platform/scripted_contacts_gateway";
-import { ContactFamiliarity, PreferencesContactFamiliarityStore, CONTACT_FAMILIARITY_KEY } from "./contact_familiarity";
+import { ContactFamiliarity, PreferencesContactFamiliarityStore, CONTACT_FAMILIARITY_KEY } from "../../state/contact_familiarity";
 import { contactOfferFor, ContactQuestion } from "./contact_question";
 import { InMemoryPreferences } from "../../../test/support/platform/memory_preferences";
 import { PersonMention } from "../../domain/contacts/person_mentions";

@@ -20,10 +20,10 @@ import type { PersonMention } from "../../domain/contacts/person_mentions";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { hasContactsAccess, type ContactsAccess } from "../../platform/contacts";
-import type { HomeSurfaceState } from "../../features/home/home_surface_state";
+import type { HomeSurfaceState } from "../home/home_surface_state";
 import type { ContactDirectory } from "../../state/contact_directory";
-import { ContactFamiliarity, type ContactFamiliarityStore } from "./contact_familiarity";
-import type { ContactLinks } from "./contact_links";
+import { ContactFamiliarity, type ContactFamiliarityStore } from "../../state/contact_familiarity";
+import type { ContactLinks } from "../../state/contact_links";
 
 export type ContactStage = "offer" | "quietOffer" | "searching" | "choosingPerson" | "choosingPhone" | "linked" | "noMatch" | "permissionDenied" | "declined" | "skipped";
 export type ContactOffer = "none" | "brief" | "explain" | "quiet" | "search";

@@ -1,9 +1,9 @@
-import type { StateHolder } from "../../core/providers/index";
-import type { Unsubscribe } from "../../core/utils/broadcast_stream";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import type { ContactLink } from "../../domain/contacts/contact_link";
-import { compareInstants } from "../../domain/models/instant_text";
-import type { ContactLinkStore } from "../../data/contacts/contact_link_store";
+import type { StateHolder } from "../core/providers/index";
+import type { Unsubscribe } from "../core/utils/broadcast_stream";
+import { ValueNotifier } from "../core/utils/value_notifier";
+import type { ContactLink } from "../domain/contacts/contact_link";
+import { compareInstants } from "../domain/models/instant_text";
+import type { ContactLinkStore } from "../data/contacts/contact_link_store";
 
 /** How many of the newest links name the recently linked contacts. */
 const RECENT_LINKS = 12;

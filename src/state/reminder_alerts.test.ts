@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { AlertPayload, AlertTap, ALERT_ACTION_IDS } from "../../domain/attention/alert_payload";
-import { AttentionLedger, AttentionSettings } from "../../domain/attention/attention_ledger";
-import { occurrenceOf } from "../../domain/attention/attention_state";
-import { ContactLink } from "../../domain/contacts/contact_link";
-import { addMillis, instantFromMs } from "../../domain/models/instant_text";
-import { at, reminder } from "../../../test/support/domain/attention_reminders";
-import { MemoryContactLinkStore } from "../../data/contacts/contact_link_store";
-import { alertHarness } from "../../../test/support/app/alert_harness";
+import { AlertPayload, AlertTap, ALERT_ACTION_IDS } from "../domain/attention/alert_payload";
+import { AttentionLedger, AttentionSettings } from "../domain/attention/attention_ledger";
+import { occurrenceOf } from "../domain/attention/attention_state";
+import { ContactLink } from "../domain/contacts/contact_link";
+import { addMillis, instantFromMs } from "../domain/models/instant_text";
+import { at, reminder } from "../../test/support/domain/attention_reminders";
+import { MemoryContactLinkStore } from "../data/contacts/contact_link_store";
+import { alertHarness } from "../../test/support/app/alert_harness";
 
 const NOW_MS = Date.parse("2025-01-01T09:00:00Z");
 const HOUR = 3_600_000;

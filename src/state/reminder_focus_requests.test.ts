@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { AttentionTelemetry } from "../../core/performance/attention_telemetry";
-import { ALERT_ACTION_IDS, AlertPayload, AlertTap } from "../../domain/attention/alert_payload";
-import { instantFromMs } from "../../domain/models/instant_text";
+import { AttentionTelemetry } from "../core/performance/attention_telemetry";
+import { ALERT_ACTION_IDS, AlertPayload, AlertTap } from "../domain/attention/alert_payload";
+import { instantFromMs } from "../domain/models/instant_text";
 import { ReminderFocusRequests } from "./reminder_focus_requests";
 
 const PRESSED_MS = 1_700_000_000_000;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { AttentionLedger } from "../../domain/attention/attention_ledger";
-import { occurrenceOf } from "../../domain/attention/attention_state";
-import { ActionRequest } from "../../domain/attention/decide_action";
-import { ContactLink } from "../../domain/contacts/contact_link";
-import { instantFromMs } from "../../domain/models/instant_text";
-import { at, daily, reminder } from "../../../test/support/domain/attention_reminders";
-import { alertHarness } from "../../../test/support/app/alert_harness";
+import { AttentionLedger } from "../domain/attention/attention_ledger";
+import { occurrenceOf } from "../domain/attention/attention_state";
+import { ActionRequest } from "../domain/attention/decide_action";
+import { ContactLink } from "../domain/contacts/contact_link";
+import { instantFromMs } from "../domain/models/instant_text";
+import { at, daily, reminder } from "../../test/support/domain/attention_reminders";
+import { alertHarness } from "../../test/support/app/alert_harness";
 
 const NOW_MS = Date.parse("2025-01-01T09:00:00Z");
 const NOW = instantFromMs(NOW_MS);

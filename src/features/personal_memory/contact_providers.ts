@@ -5,13 +5,13 @@
 import { NotifierProvider, Provider } from "../../core/providers/index";
 import { CaptureOperation } from "../../domain/models/capture";
 import { deferredContactIndexWorker, NoContactsGateway, type ContactIndexWorkerPort, type ContactsGateway } from "../../platform/contacts";
-import { homeControllerProvider } from "../../features/home/home_providers";
-import { CancelProposal, ConfirmProposal, isBareReply, spokenReplyFor } from "../../features/home/voice_session/voice_session";
+import { homeControllerProvider } from "../home/home_providers";
+import { CancelProposal, ConfirmProposal, isBareReply, spokenReplyFor } from "../home/voice_session/voice_session";
 import { appClockProvider, keyValuePreferencesProvider } from "../../state/account_services";
 import { ContactDirectory } from "../../state/contact_directory";
-import { PreferencesContactFamiliarityStore, type ContactFamiliarityStore } from "../state/contact_familiarity";
-import { ContactQuestionController, type SpokenCommand } from "../state/contact_question";
-import { contactLinksProvider, contactReachProvider } from "./alert_providers";
+import { PreferencesContactFamiliarityStore, type ContactFamiliarityStore } from "../../state/contact_familiarity";
+import { ContactQuestionController, type SpokenCommand } from "./contact_question";
+import { contactLinksProvider, contactReachProvider } from "../../state/alert_providers";
 
 /** The phone's contacts; a browser cannot read the address book, so none unless a host puts one in. */
 export const contactsGatewayProvider = new Provider<ContactsGateway>("contactsGatewayProvider", () => new NoContactsGateway());

@@ -19,11 +19,11 @@ import { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint"
 import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { UserProfile } from "../../domain/models/user_profile";
-import { _adopt } from "../../features/home/adoption";
-import { homeControllerProvider } from "../../features/home/home_providers";
+import { _adopt } from "../home/adoption";
+import { homeControllerProvider } from "../home/home_providers";
 import { appClockProvider, keyValuePreferencesProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
-import { proposalAttentionProvider, reminderAlertsProvider } from "./alert_providers";
+import { proposalAttentionProvider, reminderAlertsProvider } from "./reminder_alert_providers";
 import {
   conversationCheckpointProvider,
   localAccountScopeProvider,

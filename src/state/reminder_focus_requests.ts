@@ -1,10 +1,10 @@
-import { AttentionTelemetry } from "../../core/performance/attention_telemetry";
-import { NotifierProvider } from "../../core/providers/index";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import { type AlertTap, focusTarget } from "../../domain/attention/alert_payload";
-import { type Instant, instantFromMs } from "../../domain/models/instant_text";
-import { launchAlertProvider } from "../../state/attention_providers";
-import { appClockProvider } from "../../state/account_services";
+import { AttentionTelemetry } from "../core/performance/attention_telemetry";
+import { NotifierProvider } from "../core/providers/index";
+import { ValueNotifier } from "../core/utils/value_notifier";
+import { type AlertTap, focusTarget } from "../domain/attention/alert_payload";
+import { type Instant, instantFromMs } from "../domain/models/instant_text";
+import { launchAlertProvider } from "./attention_providers";
+import { appClockProvider } from "./account_services";
 
 /** For this long after an alert was pressed the user counts as having come for a reminder. */
 export const REMINDER_PRESS_WINDOW_MS = 3_000;

@@ -1,66 +1,19 @@
+// The reminder alerts and actions follow the home surface (a saved proposal's reminders, the
+// prayer alert tapped), so they sit among the screens; the host and contact providers they read
+// are shared state in src/state/alert_providers.ts.
 import { AttentionTelemetry } from "../../core/performance/attention_telemetry";
 import { NotifierProvider, Provider } from "../../core/providers/index";
-import { NO_REACH, type ReachCapability } from "../../domain/attention/reminder_alert";
-import { type ContactLinkStore, MemoryContactLinkStore } from "../../data/contacts/contact_link_store";
-import { LocalNotificationService } from "../../data/notifications/local_notification_service";
-import { type AlertPlatform, InertAlertPlatform } from "../../platform/alert_platform";
-import { homeControllerProvider } from "../../features/home/home_providers";
+import { homeControllerProvider } from "../home/home_providers";
 import { appClockProvider, deviceTimeZoneReaderProvider } from "../../state/account_services";
-import { ContactLinks } from "../state/contact_links";
-import { ContactReach, type ReachLauncher } from "../state/contact_reach";
-import { ReminderActions } from "../state/reminder_actions";
-import { ReminderAlerts } from "../state/reminder_alerts";
+import { contactLinksProvider, contactReachProvider, deviceCountryCodeProvider, localAlertsProvider, profileZone, reachCapabilityProvider } from "../../state/alert_providers";
+import { ReminderActions } from "../../state/reminder_actions";
+import { ReminderAlerts } from "../../state/reminder_alerts";
 import { ProposalAttention } from "../../state/proposal_attention";
-import { prayerTapProvider } from "../../features/prayers/prayers";
-import { focusRequestProvider } from "../state/reminder_focus_requests";
+import { prayerTapProvider } from "../prayers/prayers";
+import { focusRequestProvider } from "../../state/reminder_focus_requests";
 import { userProvider } from "../../state/user_notifier";
 import { accountGenerationProvider, memoryProvider, memoryStoreProvider, sessionRevisionProvider, stringsProvider } from "../../state/app_providers";
 import { attentionBridgeProvider, attentionProvider, launchAlertProvider } from "../../state/attention_providers";
-
-/** The host's notifications; shows nothing until the bootstrap puts in the device's. */
-export const alertPlatformProvider = new Provider<AlertPlatform>("alertPlatformProvider", () => new InertAlertPlatform());
-
-/** The local notification service over the alert platform and the app clock. */
-export const localAlertsProvider = new Provider<LocalNotificationService>(
-  "localAlertsProvider",
-  (ref) => new LocalNotificationService({ platform: ref.watch(alertPlatformProvider), clock: ref.watch(appClockProvider) }),
-);
-
-/** Where the contact links are kept: in memory until the bootstrap puts in the account's "contact-links" store. */
-export const contactLinkStoreProvider = new Provider<ContactLinkStore>("contactLinkStoreProvider", () => new MemoryContactLinkStore());
-
-export const contactLinksProvider = new NotifierProvider<ContactLinks>("contactLinksProvider", (ref) => {
-  const links = new ContactLinks({ store: () => ref.read(contactLinkStoreProvider), accountGeneration: () => ref.read(accountGenerationProvider)() });
-  ref.onDispose(() => links.dispose());
-  return links;
-});
-
-/** Opens a link outside the app; opens nothing until the bootstrap puts in the host's launcher. */
-export const reachLauncherProvider = new Provider<ReachLauncher>("reachLauncherProvider", () => () => Promise.resolve(false));
-
-/** The country code of the device's locale, or null. */
-export const deviceCountryCodeProvider = new Provider<() => string | null>("deviceCountryCodeProvider", () => () => null);
-
-function profileZone(read: () => { readonly timezone: string }): string | null {
-  try {
-    return read().timezone;
-  } catch {
-    return null;
-  }
-}
-
-export const contactReachProvider = new Provider<ContactReach>("contactReachProvider", (ref) => {
-  const reach = new ContactReach({
-    launcher: () => ref.read(reachLauncherProvider),
-    countryCode: () => ref.read(deviceCountryCodeProvider)(),
-    profileZone: () => profileZone(() => ref.read(userProvider)),
-  });
-  ref.onDispose(() => reach.dispose());
-  return reach;
-});
-
-/** Answers which reach links the device can open; neither until the bootstrap puts in the host's probe. */
-export const reachCapabilityProvider = new Provider<() => Promise<ReachCapability>>("reachCapabilityProvider", () => () => Promise.resolve(NO_REACH));
 
 function signedInId(read: () => { readonly id: string }): string | null {
   try {

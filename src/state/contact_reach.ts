@@ -1,5 +1,5 @@
-import { BroadcastStream, type Unsubscribe } from "../../core/utils/broadcast_stream";
-import { callUri, homeCallingCode, whatsAppUri } from "../../domain/contacts/reach_links";
+import { BroadcastStream, type Unsubscribe } from "../core/utils/broadcast_stream";
+import { callUri, homeCallingCode, whatsAppUri } from "../domain/contacts/reach_links";
 
 /** Which kind of link could not be made or opened. */
 export type ReachFailure = "call" | "whatsApp";

@@ -2,8 +2,8 @@
  * How the user has met the contact offer so far: offers made, links made, offers declined, and
  * the standing choice. Kept as JSON under one key of the device's preferences.
  */
-import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
-import type { PreferencesPort } from "../../platform/preferences";
+import { isJsonMap, member, type JsonMap } from "../core/json/json_map";
+import type { PreferencesPort } from "../platform/preferences";
 
 export type ContactPreference = "unset" | "never" | "always";
 const PREFERENCES: readonly ContactPreference[] = ["unset", "never", "always"];

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { ContactLink } from "../../domain/contacts/contact_link";
-import { addMillis, instantFromMs } from "../../domain/models/instant_text";
-import { MemoryContactLinkStore, SecureContactLinkStore } from "../../data/contacts/contact_link_store";
-import type { JsonDocument, RecordStore } from "../../data/sources/record_store";
+import { ContactLink } from "../domain/contacts/contact_link";
+import { addMillis, instantFromMs } from "../domain/models/instant_text";
+import { MemoryContactLinkStore, SecureContactLinkStore } from "../data/contacts/contact_link_store";
+import type { JsonDocument, RecordStore } from "../data/sources/record_store";
 import { ContactLinks } from "./contact_links";
 import { ContactReach } from "./contact_reach";
 

@@ -11,7 +11,7 @@ import type { LocalAccountScope } from "../domain/models/local_account_scope";
 import type { FilesPort } from "../platform/files";
 import type { PreferencesPort } from "../platform/preferences";
 import { removeAccountPreferences } from "../state/account_preferences";
-import type { SwitchListStore } from "../features/shared_lists/shared_lists";
+import type { SwitchListStore } from "../state/shared_list_store_provider";
 import { ACCOUNT_STORE_NAMES, type AccountRecordStores } from "./bootstrap/account_record_stores";
 import { loadSettingAsideUnreadable } from "./bootstrap/memory_store_recovery";
 import { failureFields } from "../core/utils/failure_summary";

@@ -1,9 +1,12 @@
-import { Provider, type ProviderListenable, type ProviderOverride, type Ref } from "../core/providers/index";
+import type { ProviderListenable, ProviderOverride, Ref } from "../core/providers/index";
 import type { Clock } from "../core/time/clock";
 import type { DeviceRecordKeyVault } from "../data/sources/device_record_key_vault";
 import type { RecordStore } from "../data/sources/record_store";
 import type { HomeControllerDeps } from "../features/home/home_controller_deps";
 import type { FilesPort } from "../platform/files";
+import type { AreaOutbox } from "../state/action_sync_provider";
+
+export type { AreaOutbox } from "../state/action_sync_provider";
 import type { AccountSwitchServices } from "./account_switch";
 import type { RootServices } from "./app_root/app_root_controller";
 import type { AccountBoundStores } from "./bootstrap/account_bound_stores";
@@ -67,13 +70,6 @@ export interface AreaContext {
   readonly storeHost: AreaStoreHost;
 }
 
-/** What the action sync drives of an area's own outbox. */
-export interface AreaOutbox {
-  drain(): Promise<void>;
-  sweep(): Promise<void>;
-  pendingSaves(): number;
-}
-
 /**
  * One area of the app, registered once in src/app/areas.ts. Everything the app wires per area is
  * here, so an area lands by filling its module: the bootstrap opens and clears its stores, the
@@ -107,12 +103,6 @@ export interface AreaModule {
 export interface HomeAreaRoute {
   readonly name: string;
 }
-
-/**
- * The registered modules, for the providers that iterate them (the action sync, home). The
- * bootstrap puts in the app's list; a container it did not fill has none.
- */
-export const areaModulesProvider = new Provider<readonly AreaModule[]>("areaModulesProvider", () => []);
 
 /** The app root's services, as the registered modules give them. */
 export function areaRootServices(areas: readonly AreaModule[], read: <T>(provider: ProviderListenable<T>) => T): Partial<RootServices> {

@@ -72,7 +72,7 @@ import { authProvider } from "../../state/auth_providers";
 import { buildAuthController } from "../state/auth_wiring";
 import { personalMemoryLaunchProvider } from "../../features/personal_memory/memory_proposal_providers";
 import type { BootstrapHost } from "./bootstrap_host";
-import { areaModulesProvider } from "../area_module";
+import { areaOutboxesProvider } from "../../state/action_sync_provider";
 import { areaHomeDepsProvider } from "../../features/home/home_providers";
 import { AREAS } from "../areas";
 import type { BootstrapContext } from "./orlavin_bootstrap";
@@ -130,8 +130,8 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     journalAccountIdProvider.overrideWith((ref) => ref.watch(userProvider.select((profile) => profile.id))),
     conversationCheckpointProvider.overrideWithValue(context.checkpoint),
     recordKeyVaultProvider.overrideWithValue(context.keyVault),
-    // The registered areas, for the providers that iterate them.
-    areaModulesProvider.overrideWithValue(AREAS),
+    // What the registered areas give the providers that iterate them (the action sync, home).
+    areaOutboxesProvider.overrideWithValue(AREAS.flatMap((area) => (area.outbox === undefined ? [] : [area.outbox]))),
     areaHomeDepsProvider.overrideWithValue(AREAS.flatMap((area) => (area.home === undefined ? [] : [area.home]))),
     sessionRevisionProvider.overrideWith((ref) => {
       ref.onDispose(() => context.sessionRevision.dispose());

@@ -1,4 +1,4 @@
-import { actionSyncProvider } from "../../app/providers/action_sync_provider";
+import { actionSyncProvider } from "../../state/action_sync_provider";
 import { memoryProvider, sensitiveDataGuardProvider } from "../../state/app_providers";
 import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
 import { userProvider } from "../../state/user_notifier";

@@ -1,5 +1,5 @@
 import { savingSignalProvider } from "./voice_session/voice_session";
-import { committedRecords } from "../../app/providers/action_sync_provider";
+import { committedRecords } from "../../state/action_sync_provider";
 import { homeControllerSlotProvider } from "./home_controller_slot";
 import {
   conversationCheckpointProvider,

@@ -126,4 +126,4 @@ export async function normalizePersonPhone(phone: string, countries: PersonPhone
   return rules.normalizePersonPhone(phone, countries);
 }
 
-export { personalMemoryStoreProvider } from "./personal_memory_store_provider";
+export { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";

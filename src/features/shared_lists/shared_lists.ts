@@ -171,15 +171,7 @@ export interface ManualListsPage {
 /** The lists page of home's manual mode; the lists area gives the screen, and without it nothing opens. */
 export const manualListsScreenProvider = new Provider<ManualListsPage>("manualListsScreenProvider", () => ({ push: () => Promise.resolve() }));
 
-/** What the account switch asks of the shared list store: it is closed, cleared and its spool restored with the account. */
-export interface SwitchListStore {
-  clear(): Promise<void>;
-  close(): Promise<void>;
-  restoreSpool(userId: string): Promise<unknown>;
-}
-
-/** The shared list store; none until the list store lands, and every reader handles none. */
-export const sharedListStoreProvider = new Provider<SwitchListStore | null>("sharedListStoreProvider", () => null);
+export { sharedListStoreProvider, type SwitchListStore } from "../../state/shared_list_store_provider";
 
 /**
  * The app's one keeper of the pending invitation link. The bootstrap gives the one over secure

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { resetTracesForTests } from "../../../test/support/core/trace_testing";
-import { ProviderContainer } from "../../core/providers/index";
-import { CaptureOperation } from "../../domain/models/capture";
-import { NO_DIRECTORIES, TestDevice } from "../../../test/support/app/test_device";
-import { OrlavinBootstrap } from "../bootstrap/orlavin_bootstrap";
+import { resetTracesForTests } from "../../test/support/core/trace_testing";
+import { ProviderContainer } from "../core/providers/index";
+import { CaptureOperation } from "../domain/models/capture";
+import { NO_DIRECTORIES, TestDevice } from "../../test/support/app/test_device";
+import { OrlavinBootstrap } from "../app/bootstrap/orlavin_bootstrap";
 import { actionSyncProvider, committedRecords, readAcknowledgedMeasurement } from "./action_sync_provider";
-import { memoryProvider } from "../../state/app_providers";
+import { memoryProvider } from "./app_providers";
 
 describe("actionSyncProvider", () => {
   let device: TestDevice;

@@ -1,25 +1,24 @@
-import { own } from "../../core/json/json_map";
-import { Provider, type Ref } from "../../core/providers/index";
-import { areaModulesProvider, type AreaOutbox } from "../area_module";
-import { acknowledgedMeasurementSaver } from "../../data/knowledge/measurement_store";
-import { captureGatewayProvider } from "../../data/live/capture_gateway";
-import type { CommittedOperation } from "../../data/repositories/local_memory_store";
-import { ActionSyncCoordinator } from "../../data/sync/action_sync_coordinator";
-import type { AcknowledgedMeasurement } from "../../data/sync/action_sync_coordinator_hooks";
-import type { CaptureOperation } from "../../domain/models/capture";
-import { instantFromMs } from "../../domain/models/instant_text";
-import { MemoryDto } from "../../domain/models/memory_dto";
-import type { ReminderItem } from "../../domain/models/reminder_item";
-import type { StoredInformationItem } from "../../domain/models/stored_information_item";
-import { appClockProvider, appLifecycleProvider, linkRandomProvider, networkEvidenceProvider, orlavinApiProvider } from "../../state/account_services";
-import { measurementStorageFactoryProvider } from "../../state/knowledge_providers";
-import { userProvider } from "../../state/user_notifier";
-import { StoredMeasurement } from "../../domain/knowledge/stored_measurement";
-import { memoryProvider, memoryStoreProvider, syncServiceProvider } from "../../state/app_providers";
-import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
-import { sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
+import { own } from "../core/json/json_map";
+import { Provider, type Ref } from "../core/providers/index";
+import { acknowledgedMeasurementSaver } from "../data/knowledge/measurement_store";
+import { captureGatewayProvider } from "../data/live/capture_gateway";
+import type { CommittedOperation } from "../data/repositories/local_memory_store";
+import { ActionSyncCoordinator } from "../data/sync/action_sync_coordinator";
+import type { AcknowledgedMeasurement } from "../data/sync/action_sync_coordinator_hooks";
+import type { CaptureOperation } from "../domain/models/capture";
+import { instantFromMs } from "../domain/models/instant_text";
+import { MemoryDto } from "../domain/models/memory_dto";
+import type { ReminderItem } from "../domain/models/reminder_item";
+import type { StoredInformationItem } from "../domain/models/stored_information_item";
+import { appClockProvider, appLifecycleProvider, linkRandomProvider, networkEvidenceProvider, orlavinApiProvider } from "./account_services";
+import { measurementStorageFactoryProvider } from "./knowledge_providers";
+import { userProvider } from "./user_notifier";
+import { StoredMeasurement } from "../domain/knowledge/stored_measurement";
+import { memoryProvider, memoryStoreProvider, syncServiceProvider } from "./app_providers";
+import { personalMemoryStoreProvider } from "./personal_memory_store_provider";
+import { sharedListStoreProvider } from "./shared_list_store_provider";
 
-export { NO_MEASUREMENT_STORAGE_MESSAGE } from "../../data/knowledge/measurement_store";
+export { NO_MEASUREMENT_STORAGE_MESSAGE } from "../data/knowledge/measurement_store";
 
 /** What the outbox keeps of the server's answer to a manual measurement: its id, lower case. */
 export function readAcknowledgedMeasurement(value: unknown): AcknowledgedMeasurement | null {
@@ -49,11 +48,24 @@ export function committedRecords(operation: CaptureOperation, nowMs: number): Co
   return { committed: operation.status === "committed", operationId: operation.operationId, reminders, memories };
 }
 
+/** What the action sync drives of an area's own outbox. */
+export interface AreaOutbox {
+  drain(): Promise<void>;
+  sweep(): Promise<void>;
+  pendingSaves(): number;
+}
+
+/**
+ * Each registered area's outbox as it reads it from the container, in the areas' order. The
+ * composition puts in the app's areas; a container it did not fill has none.
+ */
+export const areaOutboxesProvider = new Provider<readonly ((ref: Ref) => AreaOutbox | null)[]>("areaOutboxesProvider", () => []);
+
 /** The registered areas' own outboxes. */
 function areaOutboxes(ref: Ref): AreaOutbox[] {
   const outboxes: AreaOutbox[] = [];
-  for (const area of ref.read(areaModulesProvider)) {
-    const outbox = area.outbox?.(ref) ?? null;
+  for (const outboxOf of ref.read(areaOutboxesProvider)) {
+    const outbox = outboxOf(ref);
     if (outbox !== null) outboxes.push(outbox);
   }
   return outboxes;

@@ -5,8 +5,6 @@ import type { RecordStore } from "../data/sources/record_store";
 import type { HomeControllerDeps } from "../features/home/home_controller_deps";
 import type { FilesPort } from "../platform/files";
 import type { AreaOutbox } from "../state/action_sync_provider";
-
-export type { AreaOutbox } from "../state/action_sync_provider";
 import type { AccountSwitchServices } from "./account_switch";
 import type { RootServices } from "./app_root/app_root_controller";
 import type { AccountBoundStores } from "./bootstrap/account_bound_stores";
@@ -15,6 +13,8 @@ import type { BootstrapHost } from "./bootstrap/bootstrap_host";
 import type { BootstrapContext } from "./bootstrap/orlavin_bootstrap";
 import type { RouteDef } from "./router/router";
 import type { RouteTableInputs } from "./router/route_defs";
+
+export type { AreaOutbox } from "../state/action_sync_provider";
 
 /** What a store of an area is opened and cleared with: the bootstrap's record files. */
 export interface AreaStoreHost {

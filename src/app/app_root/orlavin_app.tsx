@@ -49,7 +49,7 @@ import { useReachFailureNotices } from "../reach_failure_notices";
 import { usePrayerNavigation } from "../prayer_navigation";
 import { GlassControlHost } from "./glass_control_host";
 import { SnackBarHost, type SnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
-import { meetingLifecycleProvider, showsMeetings } from "../state/meeting_lifecycle_controller";
+import { meetingLifecycleProvider, showsMeetings } from "../../features/meetings/meeting_lifecycle_controller";
 import "./orlavin_app.css";
 
 /** The app's title wherever the host shows one. */

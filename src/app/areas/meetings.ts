@@ -9,9 +9,9 @@ import type { BootstrapContext } from "../bootstrap/orlavin_bootstrap";
 import { memoryProvider } from "../../state/app_providers";
 import { p, q, screenPage } from "../router/route_defs";
 import type { RouteDef } from "../router/router";
-import { liveMeetingDraftHomeProvider } from "../state/live_engine_providers";
+import { liveMeetingDraftHomeProvider } from "../../state/live_engine_providers";
 import { HOME_MEETING_DISMISSALS_STORE, homeMeetingDismissalStoreOpenerProvider } from "../../state/home_meeting_dismissals";
-import { meetingLifecycleProvider } from "../state/meeting_lifecycle_controller";
+import { meetingLifecycleProvider } from "../../features/meetings/meeting_lifecycle_controller";
 
 /** A page shown behind the meeting hub gate. */
 function gated(route: RouteDef): RouteDef {

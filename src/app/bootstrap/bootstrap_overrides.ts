@@ -61,7 +61,7 @@ import {
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { googleSignInConfiguredProvider, googleSignInPortProvider } from "../../state/google_identity_providers";
 import { initialUserProfileProvider, userProvider, userRepositoryProvider } from "../../state/user_notifier";
-import { liveSocketPortProvider } from "../state/live_engine_providers";
+import { liveSocketPortProvider } from "../../state/live_engine_providers";
 import { existingCapabilityController, pendingSavedSearchAvailableProvider } from "../../state/capability_state";
 import { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
 import { onDeviceDecision } from "../../domain/speech/speech_route_policy";

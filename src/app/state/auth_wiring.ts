@@ -19,7 +19,7 @@ import { meetingJournalProvider } from "../../features/meetings/meetings";
 import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
 import { sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
 import { actionSyncProvider } from "../../state/action_sync_provider";
-import { liveEngineConfigCacheProvider } from "./live_engine_providers";
+import { liveEngineConfigCacheProvider } from "../../state/live_engine_providers";
 import { listInviteNavigationProvider } from "../../features/shared_lists/shared_lists";
 import { StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { voiceIdentityProvider } from "../../data/speech/voice_output";

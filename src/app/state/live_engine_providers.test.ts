@@ -5,7 +5,8 @@ import { capabilityProvider } from "../../state/capability_state";
 import { ENGINE_OVERRIDE_KEY, LiveEngineConfigCache } from "../../data/live/live_engine_config";
 import { LiveRelayUnavailable } from "../../data/live/live_relay";
 import { ScriptedLiveSocketPort, MemoryLiveSocket } from "../../../test/support/platform/memory_live_socket";
-import { engineOverrideProvider, liveEngineConfigCacheProvider, liveRelayConnectorProvider, liveSocketPortProvider } from "./live_engine_providers";
+import { liveRelayConnectorProvider } from "./live_engine_providers";
+import { engineOverrideProvider, liveEngineConfigCacheProvider, liveSocketPortProvider } from "../../state/live_engine_providers";
 
 describe("the live engine providers", () => {
   it("hands the server's capability report to the capability controller, and recomputes without one", async () => {

@@ -16,7 +16,7 @@ import { mountPage, settle } from "../../../test/support/features/settings_pages
 import { PrayerController } from "./prayer_controller";
 import { prayerControllerProvider, prayerProposalProvider } from "./prayer_providers";
 import { PrayerScreen } from "./prayer_screen";
-import { phoneAlarmsServiceProvider } from "../../app/providers/phone_alarm_providers";
+import { phoneAlarmsServiceProvider } from "../../state/phone_alarm_providers";
 
 const MUSCAT: JsonMap = { mode: "MANUAL_CITY", city: "Muscat", country: "Oman", label: "Muscat" };
 // Outside Oman the timetable stays on the default settings, which the screen's draft starts from.

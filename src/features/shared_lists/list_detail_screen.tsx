@@ -3,7 +3,7 @@ import { Temporal } from "temporal-polyfill";
 import { sessionRevisionProvider } from "../../state/app_providers";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { appClockProvider, appLifecycleProvider, orlavinApiProvider } from "../../state/account_services";
-import { liveSocketPortProvider } from "../../app/state/live_engine_providers";
+import { liveSocketPortProvider } from "../../state/live_engine_providers";
 import { connectionSupervisorProvider } from "../../state/link_state";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";

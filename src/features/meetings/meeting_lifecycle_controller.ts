@@ -17,9 +17,9 @@ import { DEFAULT_MEETING_POLICY, MeetingLifecycle, MeetingPolicy } from "../../d
 import { type Instant, instantFromMs, isAfter, compareInstants } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { nameUuid } from "../../domain/resilience/operation_identity";
-import type { ReminderFeed } from "../../features/local_search/local_search";
-import { appointmentProjectionProvider } from "../../features/local_search/local_search";
-import { meetingStoreProvider } from "../../features/meetings/meetings";
+import type { ReminderFeed } from "../local_search/local_search";
+import { appointmentProjectionProvider } from "../local_search/local_search";
+import { meetingStoreProvider } from "./meetings";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import { sessionRevisionProvider } from "../../state/app_providers";
 import { appClockProvider, appLifecycleProvider, orlavinApiProvider } from "../../state/account_services";

@@ -7,14 +7,14 @@
 import { type ReactNode } from "react";
 import { appClockProvider, liveFramesProvider } from "../../src/state/account_services";
 import { preferencesProvider } from "../../src/state/app_providers";
-import { voiceTurnSnapshotProvider } from "../../src/app/state/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../../src/features/voice_turn/voice_turn_providers";
 import { AppStringsFactory } from "../../src/core/localization/app_strings_factory";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import { AppPreferences } from "../../src/domain/models/app_preferences";
 import { VoiceTurnSnapshot } from "../../src/domain/voice_turn/voice_turn_state";
 import type { VoiceTurnSnapshotNotifier } from "../../src/domain/voice_turn/voice_turn_snapshot_notifier";
 import { FooterRecordingController, footerRecordingProvider } from "../../src/features/shell/footer_recording";
-import { FRESH_COACH_RECORD, VoiceCoachController, voiceCoachProvider } from "../../src/app/state/device_conversation";
+import { FRESH_COACH_RECORD, VoiceCoachController, voiceCoachProvider } from "../../src/features/device_conversation/device_conversation";
 import { ContactDirectory, contactDirectoryProvider, ContactQuestionController, contactQuestionProvider, type ContactsAccess, type DeviceContact } from "../../src/features/personal_memory/personal_memory";
 import { ContactFamiliarity } from "../../src/state/contact_familiarity";
 import { ContactLinks } from "../../src/state/contact_links";

@@ -39,7 +39,7 @@ import { footerIntentProvider } from "../../features/shell/footer_intent";
 import { footerRecordingProvider } from "../../features/shell/footer_recording";
 import { homeTypingDraftProvider } from "../../features/home_sheets/home_sheets";
 import { watchCompanionProvider } from "../../features/watch/watch_companion";
-import { voiceTurnSnapshotProvider } from "../state/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../../features/voice_turn/voice_turn_providers";
 import type { TypingDraft } from "./root_quick_entries";
 import { AppRootController, type OnboardingPreferences, type Watched } from "./app_root_controller";
 import { capabilityIntroSessionProvider } from "../../state/capability_intro_session";

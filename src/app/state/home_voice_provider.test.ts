@@ -8,9 +8,9 @@ import type { HomeAssistantPhase, HomeAssistantState } from "../../features/home
 import { HomeSurfaceState } from "../../features/home/home_surface_state";
 import { voiceSessionHome } from "../../features/home/voice_session/voice_session_home";
 import { homeMediaFocusProvider, mediaCaptureProvider, MediaCaptureState } from "../../features/media/media";
-import { conversationProvider } from "./conversation_controller/conversation_provider";
-import { CONVERSATION_VIEW_AT_REST, conversationViewProvider } from "./conversation_stage";
-import { deviceLoopTurnsProvider, type DeviceLoopTurnState } from "./device_loop_turns";
+import { conversationProvider } from "../../features/device_conversation/conversation_provider";
+import { CONVERSATION_VIEW_AT_REST, conversationViewProvider } from "../../features/device_conversation/conversation_stage";
+import { deviceLoopTurnsProvider, type DeviceLoopTurnState } from "../../state/device_loop_turns";
 import { buildHomeVoice, homeFrontProbeProvider, homeVoicePorts, homeVoiceProvider } from "./home_voice_provider";
 import { HomeVoiceController } from "./home_voice_starter";
 import { voiceSessionProvider } from "./voice_session/voice_session_provider";

@@ -24,11 +24,12 @@ import { appClockProvider, keyValuePreferencesProvider, networkStatusProvider } 
 import { aiConsentAllows, aiConsentAllowsWhenRead } from "../../state/ai_consent_state";
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { capabilityProvider } from "../../state/capability_state";
-import { conversationProvider } from "./conversation_controller/conversation_provider";
-import { conversationViewProvider } from "./conversation_stage";
+import { conversationProvider } from "../../features/device_conversation/conversation_provider";
+import { conversationViewProvider } from "../../features/device_conversation/conversation_stage";
 import { MicPromptRecord } from "./mic_prompt_record";
-import { deviceLoopTurnsProvider } from "./device_loop_turns";
-import { HomeVoiceController, homeMicUnavailableProvider, operationInFlow, type HomeVoiceLinkPort, type HomeVoiceNoticePort, type HomeVoicePorts } from "./home_voice_starter";
+import { deviceLoopTurnsProvider } from "../../state/device_loop_turns";
+import { HomeVoiceController, operationInFlow, type HomeVoiceLinkPort, type HomeVoiceNoticePort, type HomeVoicePorts } from "./home_voice_starter";
+import { homeMicUnavailableProvider } from "../../state/home_mic_unavailable";
 import { connectionSupervisorProvider } from "../../state/link_state";
 import { userProvider } from "../../state/user_notifier";
 import { voiceDictationProvider } from "../../state/voice_dictation";

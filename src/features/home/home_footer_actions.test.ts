@@ -8,7 +8,7 @@ import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
 import { footerIntentProvider, type FooterAction } from "../shell/footer_intent";
 import { footerMicStartProvider, footerRecordingProvider } from "../shell/footer_recording";
 import { homeSheetsProvider, homeTypingDraftProvider, type HomeSheets, dismissedHomeSheets, type HomeTypeResult } from "../home_sheets/home_sheets";
-import { voiceCoachProvider } from "../../app/state/device_conversation";
+import { voiceCoachProvider } from "../device_conversation/device_conversation";
 import { closeInput, dispatchFooterIntent } from "./home_footer_actions";
 import { HomeSurfaceState } from "./home_surface_state";
 import { voiceSessionProvider, VoiceSessionCoordinator } from "./voice_session/voice_session";

@@ -4,7 +4,7 @@ import type { SnackBarMessenger } from "../../core/widgets/overlay/snack_bar_hos
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
-import { voiceTurnSnapshotProvider } from "../../app/state/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../voice_turn/voice_turn_providers";
 import { deviceProposalRequestProvider, type DeviceProposal } from "../../state/device_proposal";
 import { knowledgeDraftRequestProvider } from "../../state/knowledge_draft_request";
 import type { ProviderContainer } from "../../core/providers";

@@ -22,7 +22,7 @@ import type { PreferencesRepository } from "../../data/repositories/preferences_
 import type { NotificationPermission } from "../../domain/attention/alert_labels";
 import type { TimeSensitiveSupport } from "../../domain/attention/attention_values";
 import { AppPreferences } from "../../domain/models/app_preferences";
-import { FRESH_COACH_RECORD, VoiceCoachController, voiceCoachProvider } from "../../app/state/device_conversation";
+import { FRESH_COACH_RECORD, VoiceCoachController, voiceCoachProvider } from "../device_conversation/device_conversation";
 import { SettingsScreen } from "./settings_screen";
 
 afterEach(() => {

@@ -8,7 +8,7 @@ import { ProposalAttentionState } from "../../../src/state/proposal_attention";
 import { aiManualModeRequiredProvider, aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../../src/state/capability_state";
 import { connectionSupervisorProvider, liveReconnectOfferedProvider, effectiveLinkProvider, linkHoldingProvider, linkStatusProvider } from "../../../src/state/link_state";
 import { userProvider } from "../../../src/state/user_notifier";
-import { voiceTurnSnapshotProvider } from "../../../src/app/state/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../../../src/features/voice_turn/voice_turn_providers";
 import { LinearTextScaler } from "../../../src/core/theme/text_scaler";
 import { ProviderContainer, type ProviderOverride } from "../../../src/core/providers";
 import { FakeClock } from "../../../src/core/time/fake_clock";

@@ -2,11 +2,11 @@
  * What the loop's language, expectation, reply and device-first steps do until those flows
  * are built: each a named default, kept in this one file so building a flow replaces one entry.
  */
-import type { AppLanguage } from "../../../domain/language/app_language";
-import type { DeviceSpeechCapability } from "../../../domain/speech/speech_route_policy";
-import type { TurnExpectation } from "../../../data/speech/device_speech_recognition";
-import type { ExpectedAnswer } from "../../../domain/voice_turn/turn_completeness";
-import type { ReplyKind } from "../../../domain/voice_turn/voice_turn";
+import type { AppLanguage } from "../../domain/language/app_language";
+import type { DeviceSpeechCapability } from "../../domain/speech/speech_route_policy";
+import type { TurnExpectation } from "../../data/speech/device_speech_recognition";
+import type { ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
+import type { ReplyKind } from "../../domain/voice_turn/voice_turn";
 
 /** The locale to listen in, and the other language to try when it cannot be prepared. */
 export interface RecognitionPlan {

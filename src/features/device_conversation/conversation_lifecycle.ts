@@ -7,23 +7,23 @@
  * controller is disposed or the generation moved on; every close moves the generation on and
  * forgets its ticket before it awaits anything.
  */
-import { stringsLanguage } from "../../../core/localization/app_strings_factory";
-import type { AppStrings } from "../../../core/localization/app_strings";
-import type { InteractionStage } from "../../../core/performance/interaction_trace";
-import type { TurnMark, TurnMarkOptions } from "../../../core/performance/turn_latency";
-import type { Clock, TimerHandle } from "../../../core/time/clock";
-import { fireAndForget } from "../../../core/utils/fire_and_forget";
-import { ValueNotifier } from "../../../core/utils/value_notifier";
-import type { SpeechCancelReason } from "../../../data/speech/remote_speech_service";
-import type { Capabilities } from "../../../domain/models/capabilities";
-import type { DeviceSpeechCapability } from "../../../domain/speech/speech_route_policy";
-import type { HomeSurfaceState } from "../../../features/home/home_surface_state";
-import type { MicCloser } from "../../../domain/voice_turn/voice_turn_coordinator";
-import type { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_coordinator";
-import type { MicCloseReason, MicOpenReason, MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_turn_state";
-import type { DeviceMicCallbacks } from "../../../data/speech/device_mic";
-import type { TurnExpectation } from "../../../data/speech/device_speech_recognition";
-import { classifyUserError, userErrorLine, type UserErrorKind } from "../../../state/user_facing_error";
+import { stringsLanguage } from "../../core/localization/app_strings_factory";
+import type { AppStrings } from "../../core/localization/app_strings";
+import type { InteractionStage } from "../../core/performance/interaction_trace";
+import type { TurnMark, TurnMarkOptions } from "../../core/performance/turn_latency";
+import type { Clock, TimerHandle } from "../../core/time/clock";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import type { SpeechCancelReason } from "../../data/speech/remote_speech_service";
+import type { Capabilities } from "../../domain/models/capabilities";
+import type { DeviceSpeechCapability } from "../../domain/speech/speech_route_policy";
+import type { HomeSurfaceState } from "../home/home_surface_state";
+import type { MicCloser } from "../../domain/voice_turn/voice_turn_coordinator";
+import type { VoiceRuntimeCoordinator } from "../../domain/voice_turn/voice_turn_coordinator";
+import type { MicCloseReason, MicOpenReason, MicTicket, PromptTicket } from "../../domain/voice_turn/voice_turn_state";
+import type { DeviceMicCallbacks } from "../../data/speech/device_mic";
+import type { TurnExpectation } from "../../data/speech/device_speech_recognition";
+import { classifyUserError, userErrorLine, type UserErrorKind } from "../../state/user_facing_error";
 import {
   closeReasonFor,
   ConversationState,

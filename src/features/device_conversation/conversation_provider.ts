@@ -2,27 +2,27 @@
  * The one device conversation loop of the app, wired to the voice-turn state machine, the device
  * microphone, the capabilities, home, the voice dictation draft and the assistant's voice output.
  */
-import { InteractionTrace } from "../../../core/performance/interaction_trace";
-import { TurnLatency } from "../../../core/performance/turn_latency";
-import { VoiceLoopTrace } from "../../../core/performance/voice_loop_trace";
-import { NotifierProvider, Provider, readIfBootstrapped } from "../../../core/providers";
-import { analysisReadinessProvider } from "../../../data/live/conversation_readiness";
-import type { DeviceSpeechRecognition } from "../../../data/speech/device_speech_recognition";
-import { speechServiceProvider } from "../../../data/speech/remote_speech_service";
-import { voiceClipLibraryProvider } from "../../../data/speech/voice_clip_library";
-import { latencyBridgeProvider, voicePackProvider } from "../../../data/speech/voice_output";
-import { homeControllerProvider } from "../../../features/home/home_providers";
-import { footerRecordingProvider } from "../../../features/shell/footer_recording";
-import { preferencesProvider, speechRecognitionProvider } from "../../../state/app_providers";
-import { appClockProvider } from "../../../state/account_services";
-import { aiRuntimeProvider } from "../../../state/ai_runtime_state";
-import { capabilityProvider } from "../../../state/capability_state";
-import { deviceLoopTurnsProvider } from "../device_loop_turns";
-import { privateWelcomeProvider } from "../private_welcome_controller";
-import { traceUserError } from "../../../state/user_facing_error";
-import { userProvider } from "../../../state/user_notifier";
-import { voiceDictationProvider } from "../../../state/voice_dictation";
-import { deviceMicProvider, voiceTurnCoordinatorProvider } from "../voice_turn_providers";
+import { InteractionTrace } from "../../core/performance/interaction_trace";
+import { TurnLatency } from "../../core/performance/turn_latency";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import { NotifierProvider, Provider, readIfBootstrapped } from "../../core/providers";
+import { analysisReadinessProvider } from "../../data/live/conversation_readiness";
+import type { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
+import { speechServiceProvider } from "../../data/speech/remote_speech_service";
+import { voiceClipLibraryProvider } from "../../data/speech/voice_clip_library";
+import { latencyBridgeProvider, voicePackProvider } from "../../data/speech/voice_output";
+import { homeControllerProvider } from "../home/home_providers";
+import { footerRecordingProvider } from "../shell/footer_recording";
+import { preferencesProvider, speechRecognitionProvider } from "../../state/app_providers";
+import { appClockProvider } from "../../state/account_services";
+import { aiRuntimeProvider } from "../../state/ai_runtime_state";
+import { capabilityProvider } from "../../state/capability_state";
+import { deviceLoopTurnsProvider } from "../../state/device_loop_turns";
+import { privateWelcomeProvider } from "../../state/private_welcome_controller";
+import { traceUserError } from "../../state/user_facing_error";
+import { userProvider } from "../../state/user_notifier";
+import { voiceDictationProvider } from "../../state/voice_dictation";
+import { deviceMicProvider, voiceTurnCoordinatorProvider } from "../voice_turn/voice_turn_providers";
 import { ConversationController, type LoopMic } from "./conversation_controller";
 import { MonotonicTurnClock, type TurnClock } from "./conversation_state";
 

@@ -1,8 +1,8 @@
-import { preferencesProvider, sessionRevisionProvider } from "../../state/app_providers";
-import { Provider } from "../../core/providers";
-import { fireAndForget } from "../../core/utils/fire_and_forget";
-import { PrivateWelcomeService } from "../../data/speech/voice_output";
-import { userProvider } from "../../state/user_notifier";
+import { preferencesProvider, sessionRevisionProvider } from "./app_providers";
+import { Provider } from "../core/providers";
+import { fireAndForget } from "../core/utils/fire_and_forget";
+import { PrivateWelcomeService } from "../data/speech/voice_output";
+import { userProvider } from "./user_notifier";
 
 /**
  * The private welcome of the signed-in user. It stops whenever it would greet the wrong person or

@@ -4,9 +4,9 @@
  * only when a turn needs it: the loop publishes here once it exists, and a follower subscribes here
  * without building it.
  */
-import { Provider } from "../../core/providers";
-import { BroadcastStream } from "../../core/utils/broadcast_stream";
-import type { Unsubscribe } from "../../core/utils/broadcast_stream";
+import { Provider } from "../core/providers";
+import { BroadcastStream } from "../core/utils/broadcast_stream";
+import type { Unsubscribe } from "../core/utils/broadcast_stream";
 
 /** The device loop's state as its followers read it. */
 export interface DeviceLoopTurnState {

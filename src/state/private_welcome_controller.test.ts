@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from "vitest";
-import { accountContainer } from "../../../test/support/app/account_container";
-import { ValueNotifier } from "../../core/utils/value_notifier";
-import { preferencesProvider, sessionRevisionProvider } from "../../state/app_providers";
-import { PrivateWelcomeService } from "../../data/speech/voice_output";
+import { accountContainer } from "../../test/support/app/account_container";
+import { ValueNotifier } from "../core/utils/value_notifier";
+import { preferencesProvider, sessionRevisionProvider } from "./app_providers";
+import { PrivateWelcomeService } from "../data/speech/voice_output";
 import { privateWelcomeProvider } from "./private_welcome_controller";
-import { userProvider } from "../../state/user_notifier";
+import { userProvider } from "./user_notifier";
 
 describe("privateWelcomeProvider", () => {
   it("stops the welcome for another name, spoken replies turned off or a new session, and disposes it", async () => {

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { quietDeviceMic, quietLoopDeps } from "../../../../test/support/app/device_loop";
-import { CoordinatorHarness } from "../../../../test/support/domain/voice_turn_harness";
-import { AppStringsFactory } from "../../../core/localization/app_strings_factory";
-import type { TurnMark, TurnMarkOptions } from "../../../core/performance/turn_latency";
-import type { FakeClock } from "../../../core/time/fake_clock";
-import { DeviceSpeechRecognition } from "../../../data/speech/device_speech_recognition";
-import { CaptureOperation } from "../../../domain/models/capture/capture_operation";
-import type { DeviceSpeechCapability } from "../../../domain/speech/speech_route_policy";
-import type { MicCloseReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
-import { HomeSurfaceState } from "../../../features/home/home_surface_state";
-import { ScriptedSpeechRecognizer, type RecognizerStep } from "../../../platform/node/scripted_speech_recognizer";
-import type { RecognizerListenOptions, RecognizerResult } from "../../../platform/speech_recognizer";
+import { quietDeviceMic, quietLoopDeps } from "../../../test/support/app/device_loop";
+import { CoordinatorHarness } from "../../../test/support/domain/voice_turn_harness";
+import { AppStringsFactory } from "../../core/localization/app_strings_factory";
+import type { TurnMark, TurnMarkOptions } from "../../core/performance/turn_latency";
+import type { FakeClock } from "../../core/time/fake_clock";
+import { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
+import { CaptureOperation } from "../../domain/models/capture/capture_operation";
+import type { DeviceSpeechCapability } from "../../domain/speech/speech_route_policy";
+import type { MicCloseReason, MicTicket } from "../../domain/voice_turn/voice_turn_state";
+import { HomeSurfaceState } from "../home/home_surface_state";
+import { ScriptedSpeechRecognizer, type RecognizerStep } from "../../platform/node/scripted_speech_recognizer";
+import type { RecognizerListenOptions, RecognizerResult } from "../../platform/speech_recognizer";
 import { ConversationController, type LoopMic } from "./conversation_controller";
 
 const en = AppStringsFactory.forLocale("en");

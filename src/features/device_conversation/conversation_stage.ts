@@ -6,10 +6,10 @@
 import { Provider } from "../../core/providers";
 import { failureKindOf } from "../../data/network/link_status";
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
-import { homeControllerProvider } from "../../features/home/home_providers";
-import type { HomeSurfaceState } from "../../features/home/home_surface_state";
+import { homeControllerProvider } from "../home/home_providers";
+import type { HomeSurfaceState } from "../home/home_surface_state";
 import type { ConversationIssue } from "../../state/user_facing_error";
-import { voiceSessionProvider } from "./voice_session/voice_session_provider";
+import { voiceSessionProvider } from "../../app/state/voice_session/voice_session_provider";
 import type { VoiceSessionState } from "../../state/voice_session_state";
 
 export const CONVERSATION_STAGES = [

@@ -5,18 +5,18 @@
  * the sound level and the partials, decides on a 40 ms tick whether the user is still speaking,
  * pausing or done, and hands the finished utterance to the commit side.
  */
-import type { AppStrings } from "../../../core/localization/app_strings";
-import type { TimerHandle } from "../../../core/time/clock";
-import { fireAndForget } from "../../../core/utils/fire_and_forget";
-import type { Heard, SpeechCandidate as HeardCandidate, TurnExpectation } from "../../../data/speech/device_speech_recognition";
-import { baseLanguage } from "../../../data/speech/device_speech_recognition";
-import { hasRealWords } from "../../../domain/services/end_of_turn";
-import { DeviceSpeechResult, TranscriptTrustEvaluator } from "../../../domain/speech/transcript_trust";
-import { decideEndpoint, type EndpointSignals } from "../../../domain/voice_turn/hybrid_endpointer";
-import { CompletenessReading, readCompleteness, type ExpectedAnswer } from "../../../domain/voice_turn/turn_completeness";
-import { VoiceActivityTracker } from "../../../domain/voice_turn/voice_activity_tracker";
-import { DeviceTurnSpeech, SpeechCandidate, understandTurn, type ReplyKind, type TentativeTurnUnderstanding } from "../../../domain/voice_turn/voice_turn";
-import { isBareReply } from "../../../features/home/spoken_reply";
+import type { AppStrings } from "../../core/localization/app_strings";
+import type { TimerHandle } from "../../core/time/clock";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import type { Heard, SpeechCandidate as HeardCandidate, TurnExpectation } from "../../data/speech/device_speech_recognition";
+import { baseLanguage } from "../../data/speech/device_speech_recognition";
+import { hasRealWords } from "../../domain/services/end_of_turn";
+import { DeviceSpeechResult, TranscriptTrustEvaluator } from "../../domain/speech/transcript_trust";
+import { decideEndpoint, type EndpointSignals } from "../../domain/voice_turn/hybrid_endpointer";
+import { CompletenessReading, readCompleteness, type ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
+import { VoiceActivityTracker } from "../../domain/voice_turn/voice_activity_tracker";
+import { DeviceTurnSpeech, SpeechCandidate, understandTurn, type ReplyKind, type TentativeTurnUnderstanding } from "../../domain/voice_turn/voice_turn";
+import { isBareReply } from "../home/spoken_reply";
 import { ConversationLifecycle, type ListenSession } from "./conversation_lifecycle";
 import { expectedAnswerDefault, replyKindDefault } from "./conversation_seams";
 import type { EndpointState } from "./conversation_state";

@@ -92,6 +92,16 @@ const layerZone = (layer, ...patterns) => ({
 
 const coreZone = layerZone("core", layerBan("core", "app"));
 
+const featuresSql = [
+  { group: sqlModules, message: "features/ never touch SQL: go through a store in data/." },
+  { group: ["**/data/sources/cipher_database*", "**/data/sources/sql/**"], message: "features/ never touch SQL: go through a store in data/." },
+];
+
+// A regex rather than a group: a group's negation cannot let one folder under app/ back in. The one
+// folder let in is the voice session's, which still sits in app/state/voice_session/ until it moves
+// to features/; then the lookahead goes.
+const featuresNotApp = { regex: String.raw`(^|/)app(?!/state/voice_session(/|$))(/|$)`, message: "features/ must not import app/." };
+
 // Every area that is not built yet has one address: its contract module. Its stand-in sits beside
 // the contract as `<contract>_stand_in.ts(x)`, and only that contract (and the composition in
 // src/app/) may import it, so building the area swaps what the contract exports and no caller moves.
@@ -206,12 +216,12 @@ export default tseslint.config(
       ],
     },
   },
-  // Screens and their state holders never touch SQL.
-  layerZone(
-    "features",
-    { group: sqlModules, message: "features/ never touch SQL: go through a store in data/." },
-    { group: ["**/data/sources/cipher_database*", "**/data/sources/sql/**"], message: "features/ never touch SQL: go through a store in data/." },
-  ),
+  // Screens and their state holders never touch SQL, nor anything of the composition: what they
+  // share comes from state/ or from an area's contract.
+  layerZone("features", ...featuresSql, featuresNotApp),
+  // The voice session's home side still reads the voice session where it sits in app/; this zone
+  // goes, with the exception in featuresNotApp, when the voice session moves to features/.
+  layerZone("features/home/voice_session", ...featuresSql),
   {
     // Callers reach an unbuilt area through its contract; tests and fixture pages too.
     files: [...zone("src/**/*.ts", "src/**/*.tsx"), "test/**/*.ts", "test/**/*.tsx", "e2e/**/*.ts", "e2e/**/*.tsx", "bench/**/*.ts"],

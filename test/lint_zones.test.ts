@@ -14,6 +14,7 @@ const FIXTURES = [
   { file: "src/data/imports_features.ts", ruleId: "no-restricted-imports", message: "data/ must not import features/." },
   { file: "src/data/imports_app.ts", ruleId: "no-restricted-imports", message: "data/ must not import app/." },
   { file: "src/data/imports_state.ts", ruleId: "no-restricted-imports", message: "data/ must not import state/." },
+  { file: "src/features/imports_app.ts", ruleId: "no-restricted-imports", message: "features/ must not import app/." },
   { file: "src/state/imports_features.ts", ruleId: "no-restricted-imports", message: "state/ must not import features/." },
   { file: "src/state/imports_app.ts", ruleId: "no-restricted-imports", message: "state/ must not import app/." },
   { file: "src/data/imports_test_support.ts", ruleId: "no-restricted-imports", message: "Test support lives in test/ and never reaches the app." },
@@ -37,8 +38,8 @@ const FIXTURES = [
   { file: "src/core/disables_without_reason.ts", ruleId: "@eslint-community/eslint-comments/require-description", message: "Include descriptions" },
 ] as const;
 
-/** Files that do what their layer allows (the platform reaches the host, core names a type of data/ or of state/, a contract or the app imports a stand-in, a screen reads shared state): they must lint clean. */
-const ALLOWED = ["src/platform/reads_date_now.ts", "src/core/imports_data_type.ts", "src/features/area_contract.ts", "src/app/imports_stand_in.ts", "src/features/imports_state.ts", "src/core/imports_state_type.ts"] as const;
+/** Files that do what their layer allows (the platform reaches the host, core names a type of data/ or of state/, a contract or the app imports a stand-in, a screen reads shared state, even one named app_…): they must lint clean. */
+const ALLOWED = ["src/platform/reads_date_now.ts", "src/core/imports_data_type.ts", "src/features/area_contract.ts", "src/app/imports_stand_in.ts", "src/features/imports_state.ts", "src/features/imports_app_named_state.ts", "src/core/imports_state_type.ts"] as const;
 
 const fixturePath = (file: string): string => resolve(REPO_ROOT, "test/lint_fixtures", file);
 

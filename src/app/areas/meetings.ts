@@ -4,8 +4,7 @@ import { GoogleConnectResult } from "../../domain/links/app_links";
 import { GoogleCalendarResultScreen } from "../../features/account/google_calendar_result_screen";
 import { homeControllerProvider } from "../../features/home/home_providers";
 import { EventShareScreen, GroupsScreen, MeetingHubGate, MeetingInvitationScreen, MeetingMinutesScreen, MeetingJournal, meetingJournalProvider, MeetingStore, meetingStoreProvider } from "../../features/meetings/meetings";
-import { accountStore, scopeStore, type AreaContext, type AreaModule } from "../area_module";
-import type { BootstrapContext } from "../bootstrap/orlavin_bootstrap";
+import { accountStore, scopeStore, type AreaContext, type AreaModule, type AreaBootstrap } from "../area_module";
 import { memoryProvider } from "../../state/app_providers";
 import { p, q, screenPage } from "../router/route_defs";
 import type { RouteDef } from "../router/router";
@@ -32,7 +31,7 @@ interface MeetingServices {
   readonly journal: MeetingJournal | null;
 }
 
-const built = new WeakMap<BootstrapContext, MeetingServices>();
+const built = new WeakMap<AreaBootstrap, MeetingServices>();
 
 function meetingServicesOf({ bootstrap, storeHost }: AreaContext): MeetingServices {
   const known = built.get(bootstrap);

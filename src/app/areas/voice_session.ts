@@ -1,6 +1,6 @@
 import { Provider } from "../../core/providers/index";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
-import type { HomeVoiceService, VoiceSessionService } from "../app_root/root_services";
+import type { HomeVoiceService, VoiceSessionService } from "../area_module";
 import type { AreaModule } from "../area_module";
 import { liveEngineConfigCacheProvider } from "../../state/live_engine_providers";
 import { voiceSessionProvider } from "../state/voice_session/voice_session_provider";

@@ -92,6 +92,15 @@ const layerZone = (layer, ...patterns) => ({
 
 const coreZone = layerZone("core", layerBan("core", "app"));
 
+const featuresSql = [
+  { group: sqlModules, message: "features/ never touch SQL: go through a store in data/." },
+  { group: ["**/data/sources/cipher_database*", "**/data/sources/sql/**"], message: "features/ never touch SQL: go through a store in data/." },
+];
+
+// A regex rather than a group: it names the folder app/ alone, so shared state named like the
+// composition (app_providers, app_…) still passes.
+const featuresNotApp = { regex: String.raw`(^|/)app(/|$)`, message: "features/ must not import app/." };
+
 // Every area that is not built yet has one address: its contract module. Its stand-in sits beside
 // the contract as `<contract>_stand_in.ts(x)`, and only that contract (and the composition in
 // src/app/) may import it, so building the area swaps what the contract exports and no caller moves.
@@ -288,12 +297,12 @@ export default tseslint.config(
       ],
     },
   },
-  // Screens and their state holders never touch SQL.
-  layerZone(
-    "features",
-    { group: sqlModules, message: "features/ never touch SQL: go through a store in data/." },
-    { group: ["**/data/sources/cipher_database*", "**/data/sources/sql/**"], message: "features/ never touch SQL: go through a store in data/." },
-  ),
+  // Screens and their state holders never touch SQL, nor anything of the composition: what they
+  // share comes from state/ or from an area's contract.
+  layerZone("features", ...featuresSql, featuresNotApp),
+  // The voice session's home side still hands on home's voice controller, which sits in
+  // app/state/home_voice_*.ts; this zone goes when that moves out of app/.
+  layerZone("features/home/voice_session", ...featuresSql),
   {
     // Callers reach an unbuilt area through its contract, and an area's screens through the files
     // that declare them; tests and fixture pages too.

@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile, collectErrors, fixtureUrl } from "./support/harness";
 import { seedSignedInAccount } from "./support/sign_in";
-import { AI_CONSENT_KEY_PREFIX } from "../src/app/state/ai_consent_key";
+import { AI_CONSENT_KEY_PREFIX } from "../src/state/ai_consent_key";
 
 /** What the page offers the test of home voice. */
 interface HomeVoiceHooks {

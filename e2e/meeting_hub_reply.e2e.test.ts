@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { AI_CONSENT_KEY_PREFIX } from "../src/app/state/ai_consent_state";
+import { AI_CONSENT_KEY_PREFIX } from "../src/state/ai_consent_state";
 import { PreferenceKeys } from "../src/data/repositories/preferences_store";
 import { AI_CONSENT_VERSION, CURRENT_PROVIDER_SET_VERSION } from "../src/domain/models/ai_consent";
 import { instantFromMs } from "../src/domain/models/instant_text";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { AI_CONSENT_KEY_PREFIX } from "../src/app/state/ai_consent_state";
+import { AI_CONSENT_KEY_PREFIX } from "../src/state/ai_consent_state";
 import { createDefaultAreas, errorEnvelope, type DefaultAreas } from "../test/fake_service/index";
 import { collectErrors, launchBrowser, startAppWithFakeService, type ScriptedApp } from "./support/harness";
 import { skipFirstRunPages } from "./support/sign_in";

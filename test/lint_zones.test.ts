@@ -14,6 +14,7 @@ const FIXTURES = [
   { file: "src/data/imports_features.ts", ruleId: "no-restricted-imports", message: "data/ must not import features/." },
   { file: "src/data/imports_app.ts", ruleId: "no-restricted-imports", message: "data/ must not import app/." },
   { file: "src/data/imports_state.ts", ruleId: "no-restricted-imports", message: "data/ must not import state/." },
+  { file: "src/features/imports_app.ts", ruleId: "no-restricted-imports", message: "features/ must not import app/." },
   { file: "src/state/imports_features.ts", ruleId: "no-restricted-imports", message: "state/ must not import features/." },
   { file: "src/state/imports_app.ts", ruleId: "no-restricted-imports", message: "state/ must not import app/." },
   { file: "src/data/imports_test_support.ts", ruleId: "no-restricted-imports", message: "Test support lives in test/ and never reaches the app." },
@@ -42,9 +43,9 @@ const FIXTURES = [
 
 /**
  * Files that do what their layer allows (the platform reaches the host, core names a type of data/
- * or of state/, a contract or the app imports a stand-in, a screen reads shared state, an area
- * contract re-exports its own folder and core/, the composition imports an area module): they must
- * lint clean.
+ * or of state/, a contract or the app imports a stand-in, a screen reads shared state, even one
+ * named app_…, an area contract re-exports its own folder and core/, the composition imports an
+ * area module): they must lint clean.
  */
 const ALLOWED = [
   "src/platform/reads_date_now.ts",
@@ -52,6 +53,7 @@ const ALLOWED = [
   "src/features/area_contract.ts",
   "src/app/imports_stand_in.ts",
   "src/features/imports_state.ts",
+  "src/features/imports_app_named_state.ts",
   "src/core/imports_state_type.ts",
   "src/features/notes/notes.ts",
   "src/app/areas/notes.ts",

@@ -4,7 +4,7 @@
 // "unsent=n" changes the server has not received. "hub=1" turns the meeting hub on.
 import { createElement } from "react";
 import { memoryProvider } from "../../src/state/app_providers";
-import { authProvider } from "../../src/app/state/auth_providers";
+import { authProvider } from "../../src/state/auth_providers";
 import { MemoryState } from "../../src/state/memory_state";
 import { syncControllerProvider, syncStatusProvider } from "../../src/state/sync_controller";
 import { UserNotifier, userProvider } from "../../src/state/user_notifier";

@@ -3,9 +3,9 @@
 // version with the new words. It starts on an empty page under them; the router is
 // window.__router, for the test to push "/voice" and "/voice?edit=1".
 import { createElement } from "react";
-import { voiceTurnSnapshotProvider } from "../../src/app/state/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../../src/features/voice_turn/voice_turn_providers";
 import { appLifecycleProvider } from "../../src/state/account_services";
-import { ConversationState, conversationProvider, type ConversationController } from "../../src/app/state/device_conversation";
+import { ConversationState, conversationProvider, type ConversationController } from "../../src/features/device_conversation/device_conversation";
 import { aiTextInputAvailableProvider } from "../../src/state/capability_state";
 import type { AppRouter } from "../../src/app/router/router";
 import { ROOT_NAVIGATOR } from "../../src/app/router/router";

@@ -3,7 +3,7 @@
 // engine adapter to the voice session is not built, so the test starts it and reads its state.
 // The page's speech recognition is scripted; its audio is the page's real microphone (the fake
 // capture device Chromium plays a WAV through).
-import { conversationProvider } from "../../src/app/state/device_conversation";
+import { conversationProvider } from "../../src/features/device_conversation/device_conversation";
 import { stringsProvider } from "../../src/state/app_providers";
 import { launchAppPage } from "./app_page_launch";
 import { homeChatProvider } from "../../src/features/home/home_chat";

@@ -7,7 +7,7 @@ import { useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { AppStringsFactory } from "../../src/core/localization/app_strings_factory";
 import { DeviceSpeechRecognition } from "../../src/data/speech/device_speech_recognition";
-import { ConversationController } from "../../src/app/state/conversation_controller/conversation_controller";
+import { ConversationController } from "../../src/features/device_conversation/conversation_controller";
 import { BrowserSpeechRecognizer, browserMicMeter, CANDIDATE_LOCALES } from "../../src/platform/browser/speech_recognizer";
 import { SystemClock } from "../../src/platform/system_clock";
 import { pageCoordinator, type PageTrace, quietDeviceMic, quietLoopDeps, ScriptedWebRecognition } from "../../test/support/app/device_loop";

@@ -2,7 +2,7 @@
 // information with fields ("?record=info"), and a reminder holding two version conflicts
 // ("?record=conflicts"), since record sync has no wire and no conflict can arise there.
 import { createElement } from "react";
-import { reminderAlertsProvider } from "../../src/app/providers/alert_providers";
+import { reminderAlertsProvider } from "../../src/features/notifications/reminder_alert_providers";
 import { localAccountScopeProvider, memoryProvider, memoryStoreProvider } from "../../src/state/app_providers";
 import { attentionProvider } from "../../src/state/attention_providers";
 import { recordView } from "../../src/state/memory_store_view";

@@ -11,7 +11,7 @@ import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import { homeControllerProvider } from "../../src/features/home/home_providers";
 import { homeVoiceProgressProvider, homeVoiceProvider } from "../../src/features/home/voice_session/voice_session";
 import { HomeListCard } from "../../src/features/shared_lists/home_list_card";
-import { sharedListStoreProvider } from "../../src/features/shared_lists/shared_lists";
+import { sharedListStoreProvider } from "../../src/state/shared_list_store_provider";
 import { FooterRecordingController, footerRecordingProvider } from "../../src/features/shell/footer_recording";
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 

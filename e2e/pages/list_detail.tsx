@@ -7,7 +7,7 @@ import { MediaDataScope, useMediaData } from "../../src/core/theme/media_data";
 import { BroadcastStream } from "../../src/core/utils/broadcast_stream";
 import { SharedListDetailScreen } from "../../src/features/shared_lists/list_detail_screen";
 import type { ListDetailSnapshot, ListDetailStore } from "../../src/features/shared_lists/list_detail_controller";
-import { sharedListStoreProvider } from "../../src/features/shared_lists/shared_lists";
+import { sharedListStoreProvider } from "../../src/state/shared_list_store_provider";
 import { OGlassRasterCache } from "../../src/core/widgets/glass/o_glass_raster_cache";
 import { OffscreenRasterImages } from "../../src/platform/browser/offscreen_raster_images";
 import { SystemClock } from "../../src/platform/system_clock";

@@ -13,7 +13,7 @@ import { AppPreferences } from "../../src/domain/models/app_preferences";
 import { UserProfile } from "../../src/domain/models/user_profile";
 import { mediaActionsProvider, type MediaActions } from "../../src/features/media/media_actions";
 import { MediaDetailScreen } from "../../src/features/media/media_detail_screen";
-import { sharedListStoreProvider } from "../../src/features/shared_lists/shared_lists";
+import { sharedListStoreProvider } from "../../src/state/shared_list_store_provider";
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 
 declare global {

@@ -6,7 +6,7 @@
 import type { ReactNode } from "react";
 import { memoryProvider, sessionRevisionProvider } from "../../src/state/app_providers";
 import { HomeMeetingDismissals, homeMeetingDismissalsProvider } from "../../src/state/home_meeting_dismissals";
-import { meetingLifecycleProvider, type MeetingLifecycleController } from "../../src/app/state/meeting_lifecycle_controller";
+import { meetingLifecycleProvider, type MeetingLifecycleController } from "../../src/features/meetings/meeting_lifecycle_controller";
 import { meetingHubEnabledProvider } from "../../src/state/sharing_providers";
 import { appClockProvider } from "../../src/state/account_services";
 import { userProvider } from "../../src/state/user_notifier";

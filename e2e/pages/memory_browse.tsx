@@ -11,7 +11,7 @@ import { OffscreenRasterImages } from "../../src/platform/browser/offscreen_rast
 import { OGlassRasterCache } from "../../src/core/widgets/glass/o_glass_raster_cache";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import type { MemoryBrowsePeriod } from "../../src/features/personal_memory/memory_browse";
-import { personalMemoryStoreProvider } from "../../src/features/personal_memory/personal_memory";
+import { personalMemoryStoreProvider } from "../../src/state/personal_memory_store_provider";
 import { PersonalMemoryScreen } from "../../src/features/personal_memory/personal_memory_screen";
 import { FakePersonalMemoryStore } from "../../test/support/features/fake_personal_memory_store";
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";

@@ -8,7 +8,7 @@ import { OGlassButton } from "../../src/core/widgets/controls/o_glass_button";
 import { useModalContext } from "../../src/core/widgets/dialogs/modal_context";
 import { UserProfile } from "../../src/domain/models/user_profile";
 import { showLauncherMemoryForm } from "../../src/features/launcher/launcher_memory_form";
-import { personalMemoryStoreProvider } from "../../src/features/personal_memory/personal_memory";
+import { personalMemoryStoreProvider } from "../../src/state/personal_memory_store_provider";
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 
 const query = readFixtureQuery();

@@ -6,7 +6,7 @@ import type { JsonMap } from "../../src/core/json/json_map";
 import { AlertLabels } from "../../src/domain/attention/alert_labels";
 import type { PrayerAlertRef } from "../../src/domain/attention/alert_payload";
 import { LocalNotificationService } from "../../src/data/notifications/local_notification_service";
-import { ReminderAlerts } from "../../src/app/state/reminder_alerts";
+import { ReminderAlerts } from "../../src/state/reminder_alerts";
 import { PrayerSettings } from "../../src/domain/prayers/prayer_settings";
 import { PrayerController, type PrayerApi } from "../../src/features/prayers/prayer_controller";
 import { prayerLocation } from "../../src/features/prayers/prayer_location";

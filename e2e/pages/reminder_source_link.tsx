@@ -3,9 +3,10 @@
 // "?lang=ar|en&user=U&source=present|deleted|failing": "present" stores the record for user U,
 // "deleted" names a record the service no longer has, "failing" makes the service refuse its GETs.
 import type { ReactNode } from "react";
-import { speechControllerProvider } from "../../src/app/areas/device_speech";
+import { speechControllerProvider } from "../../src/state/speech_controller";
 import { attentionProvider } from "../../src/state/attention_providers";
-import { contactLinksProvider, reminderActionsProvider, reminderAlertsProvider } from "../../src/app/providers/alert_providers";
+import { contactLinksProvider } from "../../src/state/alert_providers";
+import { reminderActionsProvider, reminderAlertsProvider } from "../../src/features/notifications/reminder_alert_providers";
 import { memoryProvider, preferencesProvider } from "../../src/state/app_providers";
 import { appClockProvider, deviceTimeZoneReaderProvider } from "../../src/state/account_services";
 import { MemoryState } from "../../src/state/memory_state";

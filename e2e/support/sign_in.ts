@@ -1,5 +1,5 @@
 import type { BrowserContext, Page } from "playwright-core";
-import { AI_CONSENT_KEY_PREFIX } from "../../src/app/state/ai_consent_state";
+import { AI_CONSENT_KEY_PREFIX } from "../../src/state/ai_consent_state";
 import { AI_CONSENT_VERSION, CURRENT_PROVIDER_SET_VERSION } from "../../src/domain/models/ai_consent";
 import { PreferenceKeys } from "../../src/data/repositories/preferences_store";
 import { SESSION_KEY } from "../../src/data/network/secure_token_store";

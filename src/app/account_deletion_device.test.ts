@@ -15,12 +15,12 @@ import { INSTALL_ID_KEY, INSTALL_MARKER_PREF, SESSION_KEY } from "../data/networ
 import { SealedPreferences } from "../data/sources/sealed_preference";
 import { encodeNameComponent } from "../data/sources/storage_names";
 import { DraftAction } from "../data/sync/conversation_checkpoint";
-import { turnDecisionKey } from "../features/home/turn_decision_key";
+import { turnDecisionKey } from "../state/turn_decision_key";
 import { createNodePlatform } from "../platform/node";
 import type { Platform } from "../platform/platform";
-import { accountPreferenceKeys } from "./account_preferences";
+import { accountPreferenceKeys } from "../state/account_preferences";
 import { type BootstrapContext, OrlavinBootstrap } from "./bootstrap/orlavin_bootstrap";
-import { AI_CONSENT_KEY_PREFIX } from "./state/ai_consent_key";
+import { AI_CONSENT_KEY_PREFIX } from "../state/ai_consent_key";
 
 const ACCOUNT = "user-a@example.test";
 const OTHER = "user-b";

@@ -5,12 +5,12 @@ import type { ValueNotifier } from "../core/utils/value_notifier";
 import type { SessionEnd } from "../data/network/session";
 import type { LocalMemoryStore } from "../data/repositories/local_memory_store";
 import type { StoredAction } from "../data/repositories/local_memory_store_document";
-import type { JsonDocument } from "../data/sources/record_store";
 import type { SyncService } from "../data/sync/sync_service";
 import type { LocalAccountScope } from "../domain/models/local_account_scope";
 import type { FilesPort } from "../platform/files";
 import type { PreferencesPort } from "../platform/preferences";
-import { removeAccountPreferences } from "./account_preferences";
+import { removeAccountPreferences } from "../state/account_preferences";
+import type { AccountSwitchServices } from "./area_module";
 import { ACCOUNT_STORE_NAMES, type AccountRecordStores } from "./bootstrap/account_record_stores";
 import { loadSettingAsideUnreadable } from "./bootstrap/memory_store_recovery";
 import { failureFields } from "../core/utils/failure_summary";
@@ -30,50 +30,8 @@ export class LocalCacheNotClearedError extends Error {
   }
 }
 
-// What the switch needs of the services that follow the account. Each is optional: a service
-// whose subsystem is not part of the app yet is simply absent and its steps are skipped.
-
-export interface SwitchRecorder {
-  switchAccount(target: string): Promise<void>;
-}
-export interface SwitchPhoneAlarms {
-  activate(account: string, session: string): Promise<void>;
-}
-export interface SwitchTurnJournal {
-  accountChanged(newUserId: string | null, deleted: boolean): Promise<void>;
-}
-export interface SwitchCheckpoint {
-  /** `deleted`: the account left was deleted, so nothing of it may stay, not even a damaged copy. */
-  accountChanged(newUserId: string | null, deleted: boolean): Promise<void>;
-}
-export interface SwitchClearable {
-  clear(): Promise<void>;
-}
-/** Erases what a store kept on the device for one account (its own files and keys). */
-export interface SwitchAccountEraser {
-  erase(accountId: string): Promise<void>;
-}
-export interface SwitchListStore extends SwitchClearable {
-  close(): Promise<void>;
-  restoreSpool(userId: string): Promise<unknown>;
-}
-export interface SwitchKnownTerms {
-  discardLegacy(): Promise<void>;
-}
-export interface SwitchHotCache {
-  reloadForAccount(): Promise<void>;
-}
-export interface SwitchGreetingStore {
-  purgeExcept(userId: string | null): Promise<void>;
-  userKey(userId: string): string;
-}
-export interface SwitchGreetingHistory {
-  forgetAllExcept(userKey: string | null): Promise<void>;
-}
-export interface SwitchProjection {
-  replaceFromDocument(document: JsonDocument, options: { readonly expectedOwner: string | null }): Promise<void>;
-  clearAccount(accountId: string): Promise<void>;
-}
+// What the switch reads of the bootstrap's record stores. The services that follow the account
+// are what the areas give it (AccountSwitchServices in area_module.ts).
 
 export interface SwitchAreaStore {
   readonly name: string;
@@ -82,23 +40,6 @@ export interface SwitchAreaStore {
 export interface SwitchAccountStores {
   flushAll(): Promise<void>;
   releaseExcept(accountId: string): Promise<void>;
-}
-
-export interface AccountSwitchServices {
-  readonly recorder?: SwitchRecorder | null;
-  readonly phoneAlarms?: SwitchPhoneAlarms | null;
-  readonly pendingTurnJournal?: SwitchTurnJournal | null;
-  readonly conversationCheckpoint?: SwitchCheckpoint | null;
-  readonly pendingDraftCheckpoint?: SwitchCheckpoint | null;
-  readonly personalMemoryStore?: SwitchClearable | null;
-  readonly meetingJournal?: SwitchClearable | null;
-  readonly measurementStore?: SwitchAccountEraser | null;
-  readonly sharedListStore?: SwitchListStore | null;
-  readonly knownTerms?: SwitchKnownTerms | null;
-  readonly hotCache?: SwitchHotCache | null;
-  readonly greetingStore?: SwitchGreetingStore | null;
-  readonly greetingHistory?: SwitchGreetingHistory | null;
-  readonly projection?: SwitchProjection | null;
 }
 
 /** The services the bootstrap registers as their subsystems become part of the app. */

@@ -1,24 +1,58 @@
-import { Provider, type ProviderListenable, type ProviderOverride, type Ref } from "../core/providers/index";
+import type { ProviderListenable, ProviderOverride, Ref } from "../core/providers/index";
 import type { Clock } from "../core/time/clock";
+import type { PendingTurnJournal } from "../data/live/pending_turn_journal";
+import type { ListInviteNavigation } from "../data/list_sharing/list_invite_navigation";
+import type { ApiClient } from "../data/network/api_client";
+import type { OrlavinApi } from "../data/network/orlavin_api";
+import type { PersonalMemoryStore } from "../data/personal_memory/personal_memory_store";
+import type { LocalMemoryStore } from "../data/repositories/local_memory_store";
+import type { AppointmentProjection } from "../data/search/appointment_projection";
+import type { SharedListStore } from "../data/shared_lists/shared_list_store";
+import type { CipherDatabaseEnvironment } from "../data/sources/cipher_database";
 import type { DeviceRecordKeyVault } from "../data/sources/device_record_key_vault";
-import type { RecordStore } from "../data/sources/record_store";
+import type { JsonDocument, RecordStore } from "../data/sources/record_store";
+import type { ConversationCheckpoint } from "../data/sync/conversation_checkpoint";
+import type { PendingAction } from "../data/sync/pending_action";
+import type { LocalAccountScope } from "../domain/models/local_account_scope";
 import type { HomeControllerDeps } from "../features/home/home_controller_deps";
 import type { FilesPort } from "../platform/files";
-import type { AccountSwitchServices } from "./account_switch";
-import type { RootServices } from "./app_root/app_root_controller";
-import type { AccountBoundStores } from "./bootstrap/account_bound_stores";
-import type { AccountRecordStores } from "./bootstrap/account_record_stores";
+import type { AreaOutbox } from "../state/action_sync_provider";
+import type { MemoryState } from "../state/memory_state";
+import type { SwitchListStore } from "../state/shared_list_store_provider";
+import type { SpeechService } from "../state/speech_controller";
+import type { SyncController } from "../state/sync_controller";
 import type { BootstrapHost } from "./bootstrap/bootstrap_host";
-import type { BootstrapContext } from "./bootstrap/orlavin_bootstrap";
 import type { RouteDef } from "./router/router";
-import type { RouteTableInputs } from "./router/route_defs";
+
+export type { AreaOutbox } from "../state/action_sync_provider";
+
+// The modules that iterate the areas (the bootstrap, the account switch, the app root, the route
+// table) implement or consume the context types declared here, so this module imports none of
+// them and an area's module reaches no further than this file.
+
+/** A store over the account scope: its writes can be waited for (a meeting journal flushes before it answers). */
+export interface AreaScopeStore extends RecordStore {
+  flush(): Promise<void>;
+}
+
+/** The bootstrap's stores over the account scope, as an area opens and clears its own. */
+export interface AreaScopeStores {
+  store(name: string): AreaScopeStore;
+  clearAccount(name: string, accountId: string): Promise<void>;
+}
+
+/** The stores areas open per account, held to that account while it is in scope. */
+export interface AreaAccountStores {
+  open(name: string, accountId: string): RecordStore;
+  clear(name: string, accountId: string): Promise<void>;
+}
 
 /** What a store of an area is opened and cleared with: the bootstrap's record files. */
 export interface AreaStoreHost {
   /** The stores that follow the one account scope. */
-  readonly stores: AccountRecordStores;
+  readonly stores: AreaScopeStores;
   /** The stores an area opens for one account, held to that account while it is in scope. */
-  readonly accountStores: AccountBoundStores;
+  readonly accountStores: AreaAccountStores;
   readonly keyVault: DeviceRecordKeyVault;
   readonly files: FilesPort;
   readonly clock: Clock;
@@ -59,19 +93,148 @@ export function accountStore<const N extends string>(name: N): AreaStore<N> & { 
   });
 }
 
+/** What the areas read of the bootstrap's context; the bootstrap's own context extends it. */
+export interface AreaBootstrap {
+  readonly scope: LocalAccountScope;
+  readonly keyVault: DeviceRecordKeyVault;
+  readonly stores: AreaScopeStores;
+  readonly memoryStore: LocalMemoryStore<PendingAction>;
+  readonly checkpoint: ConversationCheckpoint;
+  readonly pendingTurnJournal: PendingTurnJournal;
+  readonly baseUrl: string;
+  readonly apiClient: ApiClient;
+  readonly api: OrlavinApi;
+  /** The process's one encrypted database environment; none where the host has no driver. */
+  readonly cipherEnvironment: CipherDatabaseEnvironment | null;
+  /** The encrypted appointment index of the account in scope; none without an environment. */
+  readonly appointmentProjection: AppointmentProjection | null;
+  /** The process's one personal memory store, on the same environment; none without one. */
+  readonly personalMemoryStore: PersonalMemoryStore | null;
+  /** The process's one shared list store, on the same environment; none without one. */
+  readonly sharedListStore: SharedListStore | null;
+  /** The keeper of the pending invitation link, restored from secure storage. */
+  readonly listInvites: ListInviteNavigation;
+}
+
 /** What a module's account-switch hooks and provider values are made from. */
 export interface AreaContext {
-  readonly bootstrap: BootstrapContext;
+  readonly bootstrap: AreaBootstrap;
   readonly host: BootstrapHost;
   /** The store host, to open the module's own stores. */
   readonly storeHost: AreaStoreHost;
 }
 
-/** What the action sync drives of an area's own outbox. */
-export interface AreaOutbox {
-  drain(): Promise<void>;
-  sweep(): Promise<void>;
-  pendingSaves(): number;
+// What the account switch needs of the services that follow the account, as the areas give them.
+// Each is optional: a service whose subsystem is not part of the app yet is simply absent and its
+// steps are skipped.
+
+export interface SwitchRecorder {
+  switchAccount(target: string): Promise<void>;
+}
+export interface SwitchPhoneAlarms {
+  activate(account: string, session: string): Promise<void>;
+}
+export interface SwitchTurnJournal {
+  accountChanged(newUserId: string | null, deleted: boolean): Promise<void>;
+}
+export interface SwitchCheckpoint {
+  /** `deleted`: the account left was deleted, so nothing of it may stay, not even a damaged copy. */
+  accountChanged(newUserId: string | null, deleted: boolean): Promise<void>;
+}
+export interface SwitchClearable {
+  clear(): Promise<void>;
+}
+/** Erases what a store kept on the device for one account (its own files and keys). */
+export interface SwitchAccountEraser {
+  erase(accountId: string): Promise<void>;
+}
+export interface SwitchKnownTerms {
+  discardLegacy(): Promise<void>;
+}
+export interface SwitchHotCache {
+  reloadForAccount(): Promise<void>;
+}
+export interface SwitchGreetingStore {
+  purgeExcept(userId: string | null): Promise<void>;
+  userKey(userId: string): string;
+}
+export interface SwitchGreetingHistory {
+  forgetAllExcept(userKey: string | null): Promise<void>;
+}
+export interface SwitchProjection {
+  replaceFromDocument(document: JsonDocument, options: { readonly expectedOwner: string | null }): Promise<void>;
+  clearAccount(accountId: string): Promise<void>;
+}
+
+export interface AccountSwitchServices {
+  readonly recorder?: SwitchRecorder | null;
+  readonly phoneAlarms?: SwitchPhoneAlarms | null;
+  readonly pendingTurnJournal?: SwitchTurnJournal | null;
+  readonly conversationCheckpoint?: SwitchCheckpoint | null;
+  readonly pendingDraftCheckpoint?: SwitchCheckpoint | null;
+  readonly personalMemoryStore?: SwitchClearable | null;
+  readonly meetingJournal?: SwitchClearable | null;
+  readonly measurementStore?: SwitchAccountEraser | null;
+  readonly sharedListStore?: SwitchListStore | null;
+  readonly knownTerms?: SwitchKnownTerms | null;
+  readonly hotCache?: SwitchHotCache | null;
+  readonly greetingStore?: SwitchGreetingStore | null;
+  readonly greetingHistory?: SwitchGreetingHistory | null;
+  readonly projection?: SwitchProjection | null;
+}
+
+// What the app root asks of the services it starts, stops and greets with. Each area that builds
+// one gives its provider a value in its module (src/app/areas/); until then the root skips it.
+
+export interface HomeVoiceService {
+  homeInFront(): void;
+  interrupt(reason: string): void;
+  languageChanged(language: string): void;
+  recheckPermission(): void;
+  dismissOldErrorOnReturn(): void;
+  /** Installs the probe of whether the root is mounted and its router shows home. */
+  installFrontProbe?(probe: () => boolean): void;
+}
+export interface VoiceSessionService {
+  prewarm(): void;
+  prepareOnResume(): void;
+}
+export interface AlertsService {
+  start(): Promise<void>;
+  resumed(): Promise<void>;
+}
+/** The device's contacts: their access is read again whenever the app returns with a user signed in. */
+export interface ContactsRootService {
+  refreshAccess(): Promise<unknown>;
+}
+export interface StartStopService {
+  start?(): void;
+  stop?(): void;
+  reconcile?(): void;
+  sessionChanged?(): void;
+}
+
+/** The services the root starts, stops and greets with; each may be absent. */
+export interface RootServices {
+  readonly homeVoice: HomeVoiceService | null;
+  readonly voiceSession: VoiceSessionService | null;
+  readonly speech: SpeechService | null;
+  readonly reminderAlerts: AlertsService | null;
+  readonly prayers: StartStopService | null;
+  readonly phoneAlarms: StartStopService | null;
+  readonly listPush: StartStopService | null;
+  readonly sync: SyncController | null;
+  /** Absent where the contacts area contributes none. */
+  readonly contacts?: ContactsRootService | null;
+  /** The voice identity's pack, checked again on every return to the foreground while signed in. */
+  readonly voicePacks?: { refreshAndInstall(): Promise<void> } | null;
+}
+
+/** What the route table's pages read when they are built. */
+export interface RouteTableInputs {
+  /** The app's memory state, read once when a reminder or history page is built. */
+  readonly memory: () => MemoryState | null;
+  readonly invites: ListInviteNavigation;
 }
 
 /**
@@ -107,12 +270,6 @@ export interface AreaModule {
 export interface HomeAreaRoute {
   readonly name: string;
 }
-
-/**
- * The registered modules, for the providers that iterate them (the action sync, home). The
- * bootstrap puts in the app's list; a container it did not fill has none.
- */
-export const areaModulesProvider = new Provider<readonly AreaModule[]>("areaModulesProvider", () => []);
 
 /** The app root's services, as the registered modules give them. */
 export function areaRootServices(areas: readonly AreaModule[], read: <T>(provider: ProviderListenable<T>) => T): Partial<RootServices> {

@@ -15,7 +15,7 @@ import { AREAS } from "./areas";
 import { ACCOUNT_STORE_NAMES } from "./bootstrap/account_record_stores";
 import { type BootstrapContext, OrlavinBootstrap } from "./bootstrap/orlavin_bootstrap";
 import { NamedScreen } from "../core/navigation/named_screen";
-import type { RouteTableInputs } from "./router/route_defs";
+import type { RouteTableInputs } from "./area_module";
 import type { RouteArgs, RouteDef } from "./router/router";
 import { routeTable } from "./router/route_table";
 

@@ -1,5 +1,6 @@
 import { useEffect } from "react";
 import { useContainer } from "../core/providers/provider_scope";
+import { PRAYER_ALERT_PATH, PRAYER_SCREEN_PATH } from "../core/navigation/orlavin_routes";
 import { prayerOwner } from "../domain/attention/alert_payload";
 import { prayerProposalProvider, prayerTapProvider } from "../features/prayers/prayer_providers";
 import { userProvider } from "../state/user_notifier";
@@ -8,9 +9,6 @@ import { userProvider } from "../state/user_notifier";
 export interface PrayerRouter {
   go(location: string): void;
 }
-
-export const PRAYER_SCREEN_PATH = "/remember/dhikr/prayers";
-export const PRAYER_ALERT_PATH = "/remember/dhikr/prayer-alert";
 
 /**
  * Turns the prayer requests into navigation: a tapped prayer alert of the signed-in account opens

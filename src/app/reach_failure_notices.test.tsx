@@ -5,7 +5,7 @@ import { AppStringsFactory } from "../core/localization/app_strings_factory";
 import { ProviderContainer } from "../core/providers";
 import { ProviderScope } from "../core/providers/provider_scope";
 import type { SnackBar, SnackBarMessenger } from "../core/widgets/overlay/snack_bar_host";
-import { contactReachProvider, reachLauncherProvider } from "./providers/alert_providers";
+import { contactReachProvider, reachLauncherProvider } from "../state/alert_providers";
 import { stringsProvider } from "../state/app_providers";
 import { useReachFailureNotices } from "./reach_failure_notices";
 

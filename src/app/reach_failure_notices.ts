@@ -2,9 +2,9 @@ import { useEffect, type RefObject } from "react";
 import type { SnackBarMessenger } from "../core/widgets/overlay/snack_bar_host";
 import { useContainer } from "../core/providers/provider_scope";
 import type { AppStrings } from "../core/localization/app_strings";
-import { contactReachProvider } from "./providers/alert_providers";
+import { contactReachProvider } from "../state/alert_providers";
 import { stringsProvider } from "../state/app_providers";
-import type { ReachFailure } from "./state/contact_reach";
+import type { ReachFailure } from "../state/contact_reach";
 
 /** The line the user is told when a call or chat could not be opened. */
 export function reachFailureLine(strings: AppStrings, failure: ReachFailure): string {

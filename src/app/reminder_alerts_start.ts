@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { useContainer } from "../core/providers/provider_scope";
 import { fireAndForget } from "../core/utils/fire_and_forget";
-import { reminderAlertsProvider } from "./providers/alert_providers";
+import { reminderAlertsProvider } from "../features/notifications/reminder_alert_providers";
 import { prayerControllerProvider } from "../features/prayers/prayer_providers";
 import { appLifecycleProvider } from "../state/account_services";
 import { userProvider } from "../state/user_notifier";

@@ -4,10 +4,11 @@ import { syncStatus } from "../../data/sync/sync_status";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { FakeFrames, FakeHistory } from "../../platform/node/app_frame";
 import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
-import { AuthStatusNotifier, type AuthStatus } from "../state/auth_providers";
-import { ReminderFocusRequests } from "../state/reminder_focus_requests";
+import { AuthStatusNotifier, type AuthStatus } from "../../state/auth_providers";
+import { ReminderFocusRequests } from "../../state/reminder_focus_requests";
 import { ClientOperationalEvents, StartupDiagnostics } from "../../features/telemetry/telemetry";
-import { AppRootController, type OnboardingPreferences, type RootServices } from "./app_root_controller";
+import { AppRootController, type OnboardingPreferences } from "./app_root_controller";
+import { type RootServices } from "../area_module";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -10,13 +10,12 @@ import { ShellNavigationVisibility } from "../../core/navigation/shell_navigatio
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import type { FramePort, HistoryPort } from "../../platform/app_frame";
 import type { MemoryState } from "../../state/memory_state";
-import type { SyncController } from "../../state/sync_controller";
-import type { AuthStatus, AuthStatusNotifier } from "../state/auth_providers";
+import type { AuthStatus, AuthStatusNotifier } from "../../state/auth_providers";
 import { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
-import type { AlertsService, ContactsRootService, HomeVoiceService, SpeechService, StartStopService, VoiceSessionService } from "./root_services";
+import type { RootServices } from "../area_module";
 import { QuickEntryCoordinator } from "../../core/deep_links/quick_entry_coordinator";
 import { instantFromMs } from "../../domain/models/instant_text";
-import type { ReminderFocusRequests } from "../state/reminder_focus_requests";
+import type { ReminderFocusRequests } from "../../state/reminder_focus_requests";
 import { inertQuickEntryDeps, type QuickEntryRootDeps, RootQuickEntries } from "./root_quick_entries";
 import { ClientOperationalEvents, OperationalRouteObserver, operationalScreen, StartupDiagnostics } from "../../features/telemetry/telemetry";
 
@@ -24,7 +23,7 @@ import { RouteLayers } from "../router/route_layers";
 import { routeTable } from "../router/route_table";
 import { AppRouter, ROOT_NAVIGATOR } from "../router/router";
 import { createStartGate } from "../router/start_gate";
-import type { OnboardingStep, SessionStart } from "./session_start";
+import type { OnboardingStep, SessionStart } from "../../state/session_start";
 
 /** How many frames opening a reminder focus waits for the router before it gives up. */
 export const FOCUS_RETRY_LIMIT = 60;
@@ -47,22 +46,6 @@ export interface AiConsentAtSignIn {
 export interface Watched<T> {
   readonly value: T;
   subscribe(listener: (value: T) => void): Unsubscribe;
-}
-
-/** The services the root starts, stops and greets with; each may be absent. */
-export interface RootServices {
-  readonly homeVoice: HomeVoiceService | null;
-  readonly voiceSession: VoiceSessionService | null;
-  readonly speech: SpeechService | null;
-  readonly reminderAlerts: AlertsService | null;
-  readonly prayers: StartStopService | null;
-  readonly phoneAlarms: StartStopService | null;
-  readonly listPush: StartStopService | null;
-  readonly sync: SyncController | null;
-  /** Absent where the contacts area contributes none. */
-  readonly contacts?: ContactsRootService | null;
-  /** The voice identity's pack, checked again on every return to the foreground while signed in. */
-  readonly voicePacks?: { refreshAndInstall(): Promise<void> } | null;
 }
 
 /** Tells `shown` the path of the location shown after each push, pop and replacement. */

@@ -4,7 +4,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { ExpenseLink } from "../../data/personal_memory/expense_ledger";
 import type { OrlavinApi } from "../../data/network/orlavin_api";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
-import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import type { AreaModule, AreaOutbox } from "../area_module";
 import { EXPENSES_PATH, ExpensesScreen, expensesNavigationOf } from "../../features/expenses/expenses_module";
 

@@ -2,13 +2,12 @@ import { MeasurementStorages } from "../../data/knowledge/measurement_store";
 import { answerMeasurement, KnowledgeDraftParser, knowledgeDraftReviewProvider } from "../../domain/knowledge/knowledge";
 import { knowledgeDraftReview } from "../../features/knowledge/knowledge_draft_review";
 import { KNOWLEDGE_RECORDS_STORE } from "../../data/knowledge/knowledge_records";
-import { accountStore, type AreaContext, type AreaModule } from "../area_module";
-import type { BootstrapContext } from "../bootstrap/orlavin_bootstrap";
+import { accountStore, type AreaContext, type AreaModule, type AreaBootstrap } from "../area_module";
 import { knowledgeRecordRepositoryProvider, knowledgeRecordStorageFactoryProvider, measurementRepositoryProvider, measurementStorageFactoryProvider } from "../../state/knowledge_providers";
 
 const recordStore = accountStore(KNOWLEDGE_RECORDS_STORE);
 
-const storagesByProcess = new WeakMap<BootstrapContext, MeasurementStorages | null>();
+const storagesByProcess = new WeakMap<AreaBootstrap, MeasurementStorages | null>();
 
 /**
  * The process's measurement storages, on its one cipher environment; none where the host has no

@@ -5,14 +5,13 @@ import { GoogleCalendarResultScreen } from "../../features/account/google_calend
 import { homeControllerProvider } from "../../features/home/home_providers";
 import { EventShareScreen, GroupsScreen, MeetingHubGate, MeetingInvitationScreen, MeetingMinutesScreen } from "../../features/meetings/meetings_module";
 import { MeetingJournal, meetingJournalProvider, MeetingStore, meetingStoreProvider } from "../../features/meetings/meetings";
-import { accountStore, scopeStore, type AreaContext, type AreaModule } from "../area_module";
-import type { BootstrapContext } from "../bootstrap/orlavin_bootstrap";
+import { accountStore, scopeStore, type AreaContext, type AreaModule, type AreaBootstrap } from "../area_module";
 import { memoryProvider } from "../../state/app_providers";
 import { p, q, screenPage } from "../router/route_defs";
 import type { RouteDef } from "../router/router";
-import { liveMeetingDraftHomeProvider } from "../state/live_engine_providers";
+import { liveMeetingDraftHomeProvider } from "../../state/live_engine_providers";
 import { HOME_MEETING_DISMISSALS_STORE, homeMeetingDismissalStoreOpenerProvider } from "../../state/home_meeting_dismissals";
-import { meetingLifecycleProvider } from "../state/meeting_lifecycle_controller";
+import { meetingLifecycleProvider } from "../../features/meetings/meeting_lifecycle_controller";
 
 /** A page shown behind the meeting hub gate. */
 function gated(route: RouteDef): RouteDef {
@@ -33,7 +32,7 @@ interface MeetingServices {
   readonly journal: MeetingJournal | null;
 }
 
-const built = new WeakMap<BootstrapContext, MeetingServices>();
+const built = new WeakMap<AreaBootstrap, MeetingServices>();
 
 function meetingServicesOf({ bootstrap, storeHost }: AreaContext): MeetingServices {
   const known = built.get(bootstrap);

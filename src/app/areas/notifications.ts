@@ -13,11 +13,13 @@ import type { AreaModule } from "../area_module";
 import { memoryProvider, phoneCopiesPortProvider } from "../../state/app_providers";
 import type { PhoneCopiesPort } from "../../state/memory_notifier_ports";
 import type { PhoneAlarms } from "../../state/phone_alarms";
-import { phoneAlarmsProvider, phoneRemindersProvider } from "../providers/phone_alarm_providers";
-import type { StartStopService } from "../app_root/root_services";
+import { phoneAlarmsProvider } from "../../state/phone_alarm_providers";
+import { phoneRemindersProvider } from "../../features/phone_reminders/phone_reminder_providers";
+import type { StartStopService } from "../area_module";
 import { accountStore, scopeStore } from "../area_module";
 import { EVENT_NOTICE_READS_STORE, eventNoticeReadStoreOpenerProvider } from "../../features/notifications/event_notices_controller";
-import { p, q, type RouteTableInputs } from "../router/route_defs";
+import { p, q } from "../router/route_defs";
+import { type RouteTableInputs } from "../area_module";
 import { ROOT_NAVIGATOR, type PageSpec } from "../router/router";
 
 /** What the app root asks of the phone alarms and copies: start when it enters an account, reconcile on every return. */

@@ -15,7 +15,8 @@ import { SharedListDetailScreen } from "../../features/shared_lists/list_detail_
 import { SharedListHistoryScreen } from "../../features/shared_lists/list_history_screen";
 import { CreateSharedListScreen, createListExtra } from "../../features/shared_lists/create_list_screen";
 import { SharedListInviteScreen } from "../../features/list_sharing/shared_list_invite_screen";
-import { listInviteNavigationProvider, manualListsScreenProvider, sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
+import { listInviteNavigationProvider, manualListsScreenProvider } from "../../features/shared_lists/shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { manualListsPage } from "../../features/shared_lists/manual_lists_screen";
 import { listChatKeysProvider, SharedListChatScreen } from "../../features/list_sharing/list_chat_screen";
 import { PendingListInvitesScreen } from "../../features/list_sharing/pending_list_invites_screen";

@@ -1,6 +1,6 @@
 import { Provider } from "../../core/providers/index";
-import type { SwitchGreetingStore } from "../account_switch";
-import type { StartStopService } from "../app_root/root_services";
+import type { SwitchGreetingStore } from "../area_module";
+import type { StartStopService } from "../area_module";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { scopeStore, type AreaModule } from "../area_module";
 import { VoicePack, voicePackProvider } from "../../data/speech/voice_output";

@@ -13,15 +13,8 @@ import { AccountKnownTermStore } from "../../data/speech/known_term_store";
 import { SecureAttentionStore } from "../../data/attention/secure_attention_store";
 import { requireOfflineWritePolicy } from "../../domain/models/assistance_policy";
 import { attentionBridgeProvider, attentionStoreProvider, launchAlertProvider } from "../../state/attention_providers";
-import {
-  alertPlatformProvider,
-  contactLinkStoreProvider,
-  deviceCountryCodeProvider,
-  localAlertsProvider,
-  reachCapabilityProvider,
-  reachLauncherProvider,
-  reminderAlertsProvider,
-} from "../providers/alert_providers";
+import { alertPlatformProvider, contactLinkStoreProvider, deviceCountryCodeProvider, localAlertsProvider, reachCapabilityProvider, reachLauncherProvider } from "../../state/alert_providers";
+import { reminderAlertsProvider } from "../../features/notifications/reminder_alert_providers";
 import { SecureContactLinkStore } from "../../data/contacts/contact_link_store";
 import {
   accountGenerationProvider,
@@ -68,15 +61,19 @@ import {
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { googleSignInConfiguredProvider, googleSignInPortProvider } from "../../state/google_identity_providers";
 import { initialUserProfileProvider, userProvider, userRepositoryProvider } from "../../state/user_notifier";
-import { liveSocketPortProvider } from "../state/live_engine_providers";
+import { liveSocketPortProvider } from "../../state/live_engine_providers";
 import { existingCapabilityController, pendingSavedSearchAvailableProvider } from "../../state/capability_state";
 import { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
 import { onDeviceDecision } from "../../domain/speech/speech_route_policy";
 import { absentSpeechRecognizer } from "../../platform/speech_recognizer";
-import { AssistanceTelemetry } from "../../features/telemetry/telemetry";
+import { AssistanceTelemetry, StartupDiagnostics } from "../../features/telemetry/telemetry";
+import { aiConsentDiagnosticsProvider } from "../../state/ai_consent_state";
+import { authProvider } from "../../state/auth_providers";
+import { buildAuthController } from "../state/auth_wiring";
 import { personalMemoryLaunchProvider } from "../../features/personal_memory/memory_proposal_providers";
 import type { BootstrapHost } from "./bootstrap_host";
-import { areaModulesProvider } from "../area_module";
+import { areaOutboxesProvider } from "../../state/action_sync_provider";
+import { areaHomeDepsProvider } from "../../features/home/home_providers";
 import { AREAS } from "../areas";
 import type { BootstrapContext } from "./orlavin_bootstrap";
 
@@ -123,6 +120,8 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     httpHealthProbeProvider.overrideWithValue(httpHealthProbeOf(new DeviceNetwork(host.networkStatus ?? null, { http: host.http, clock: host.clock }), context.baseUrl)),
     liveSocketPortProvider.overrideWithValue(host.platform.liveSocket ?? null),
     assetTextLoaderProvider.overrideWithValue(host.loadAsset),
+    aiConsentDiagnosticsProvider.overrideWithValue(StartupDiagnostics),
+    authProvider.overrideWith(buildAuthController),
 
     // The account.
     accountGenerationProvider.overrideWithValue(() => scope.generation),
@@ -131,8 +130,9 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     journalAccountIdProvider.overrideWith((ref) => ref.watch(userProvider.select((profile) => profile.id))),
     conversationCheckpointProvider.overrideWithValue(context.checkpoint),
     recordKeyVaultProvider.overrideWithValue(context.keyVault),
-    // The registered areas, for the providers that iterate them.
-    areaModulesProvider.overrideWithValue(AREAS),
+    // What the registered areas give the providers that iterate them (the action sync, home).
+    areaOutboxesProvider.overrideWithValue(AREAS.flatMap((area) => (area.outbox === undefined ? [] : [area.outbox]))),
+    areaHomeDepsProvider.overrideWithValue(AREAS.flatMap((area) => (area.home === undefined ? [] : [area.home]))),
     sessionRevisionProvider.overrideWith((ref) => {
       ref.onDispose(() => context.sessionRevision.dispose());
       return context.sessionRevision;

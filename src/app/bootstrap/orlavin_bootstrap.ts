@@ -53,7 +53,7 @@ import { AccountRecordStores } from "./account_record_stores";
 import { flushWhenLeaving } from "./flush_on_leave";
 import { AccountBoundStores } from "./account_bound_stores";
 import { AREAS } from "../areas";
-import type { AreaContext, AreaStoreHost } from "../area_module";
+import type { AreaBootstrap, AreaContext, AreaStoreHost } from "../area_module";
 import type { BootstrapHost, BootstrapInputs } from "./bootstrap_host";
 import { bootstrapOverrides } from "./bootstrap_overrides";
 import { loadSettingAsideUnreadable } from "./memory_store_recovery";
@@ -104,7 +104,7 @@ function loadTimeAndDigitsOnce(): void {
 }
 
 /** Everything the bootstrap built and the hooks it handed out read. Lives for the process. */
-export interface BootstrapContext {
+export interface BootstrapContext extends AreaBootstrap {
   /** The directories the launch screen prepared (voice bank, voice packs, greetings). */
   readonly inputs: BootstrapInputs;
   readonly installScopeId: string;

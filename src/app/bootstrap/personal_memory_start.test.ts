@@ -17,7 +17,7 @@ import { cipherDatabaseOpener } from "../../data/sources/cipher_database";
 import { NodeCipherDriver } from "../../data/sources/cipher_database_node";
 import { AssistancePolicy } from "../../domain/models/assistance_policy";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
-import { personalMemoryStoreProvider } from "../../features/personal_memory/personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { NodeFilesPort } from "../../platform/node/node_files";
 import { withPersonalMemoryHooks } from "../areas/personal_memory";
 import { localAssistancePolicyProvider } from "../../state/app_providers";

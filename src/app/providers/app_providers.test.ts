@@ -24,7 +24,7 @@ import {
 } from "../../state/app_providers";
 import { appointmentProjectionProvider } from "../../features/local_search/local_search";
 import { personalGreetingStoreProvider, voiceMemoryLayerProvider } from "../areas/voice_output";
-import { sharedListStoreProvider } from "../../features/shared_lists/shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { RecordingNotificationService } from "../../state/notification_service";
 
 class MemoryPreferencesRepository implements PreferencesRepository {

@@ -1,16 +1,7 @@
 import { createElement, type ReactNode } from "react";
-import type { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
 import { KeepAliveTab } from "../../core/widgets/frames/keep_alive_tab";
-import type { MemoryState } from "../../state/memory_state";
 import { NamedScreen } from "../../core/navigation/named_screen";
 import { ROOT_NAVIGATOR, type PageSpec, type RouteArgs, type RouteDef } from "./router";
-
-/** What the route table's pages read when they are built. */
-export interface RouteTableInputs {
-  /** The app's memory state, read once when a reminder or history page is built. */
-  readonly memory: () => MemoryState | null;
-  readonly invites: ListInviteNavigation;
-}
 
 /** What a named placeholder carries as data attributes. */
 export type Args = Readonly<Record<string, string | boolean | null>>;

@@ -17,10 +17,11 @@ import { PrivacyCenterScreen } from "../../features/privacy/privacy_center_scree
 import { DeleteAccountScreen } from "../../features/privacy/delete_account_screen";
 import type { AreaModule } from "../area_module";
 import { AREAS } from "../areas";
-import { branchRoot, q, redirect, type RouteTableInputs } from "./route_defs";
+import { branchRoot, q, redirect } from "./route_defs";
+import { type RouteTableInputs } from "../area_module";
 import { ROOT_NAVIGATOR, type RouteDef } from "./router";
 
-export type { RouteTableInputs } from "./route_defs";
+export type { RouteTableInputs } from "../area_module";
 
 /** The tab branches of the shell, in order, with their root paths. */
 export const BRANCH_ROOTS: readonly string[] = ["/home", "/remember", "/history", "/account"];

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/time/fake_clock";
-import type { OnboardingStep } from "../app_root/session_start";
-import type { AuthStatus } from "../state/auth_providers";
+import type { OnboardingStep } from "../../state/session_start";
+import type { AuthStatus } from "../../state/auth_providers";
 import { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
 import { QuickEntryCoordinator } from "../../core/deep_links/quick_entry_coordinator";
 import { StartupDiagnostics } from "../../features/telemetry/telemetry";

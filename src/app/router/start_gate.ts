@@ -1,10 +1,11 @@
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { EventShareLink, isGoogleFlowId, isPublicMeetingPath } from "../../domain/links/app_links";
-import type { OnboardingStep } from "../app_root/session_start";
-import type { AuthStatus } from "../state/auth_providers";
+import type { OnboardingStep } from "../../state/session_start";
+import type { AuthStatus } from "../../state/auth_providers";
 import type { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
 import { StartupDiagnostics } from "../../features/telemetry/telemetry";
-import { appSchemeLink, parseLocation, WEB_LINK_PATH, withQuery, type ParsedLocation } from "../../core/navigation/route_location";
+import { appSchemeLink, WEB_LINK_PATH, withQuery, type ParsedLocation } from "../../core/navigation/route_location";
+import { languageContinuation } from "../../core/navigation/language_continuation";
 
 /** Paths a signed-in user never stays on. */
 export const AUTH_PAGES: ReadonlySet<string> = new Set(["/language", "/intro", "/welcome", "/login", "/forgot-password", "/reset-password", "/register", "/verify-email", "/auth-resolving"]);
@@ -47,15 +48,6 @@ export function authRedirect(status: AuthStatus, step: OnboardingStep, path: str
       return unknownStatus;
     }
   }
-}
-
-/** The invite link the language page continues to, from its `next`; none for anything else. */
-export function languageContinuation(location: ParsedLocation, invites: ListInviteNavigation): string | null {
-  const next = location.query.get("next");
-  if (next === null) return null;
-  const parsed = parseLocation(next);
-  if (parsed === null || parsed.scheme !== null || next.startsWith("//")) return null;
-  return invites.validPath(parsed.path) ? next : null;
 }
 
 /**

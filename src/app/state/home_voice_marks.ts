@@ -5,7 +5,7 @@
  * was ready ends the marking.
  */
 import type { StartupMark } from "../../core/performance/startup_points";
-import type { DeviceLoopTurnState } from "./device_loop_turns";
+import type { DeviceLoopTurnState } from "../../state/device_loop_turns";
 
 /** An input level counts as the first voice only this far above the quietest level (itself at least the floor). */
 export const FIRST_VOICE_MARGIN = 0.15;

@@ -11,9 +11,9 @@ import { homeTransientProvider } from "../../features/home/home_transient_state"
 import { homeVoiceSessionHostOverride } from "../areas/home";
 import { homeMediaFocusProvider } from "../../features/media/home_media_focus";
 import { mediaCaptureProvider, MediaCaptureState } from "../../features/media/media";
-import { conversationProvider } from "./conversation_controller/conversation_provider";
-import { CONVERSATION_VIEW_AT_REST, conversationViewProvider } from "./conversation_stage";
-import { deviceLoopTurnsProvider, type DeviceLoopTurnState } from "./device_loop_turns";
+import { conversationProvider } from "../../features/device_conversation/conversation_provider";
+import { CONVERSATION_VIEW_AT_REST, conversationViewProvider } from "../../features/device_conversation/conversation_stage";
+import { deviceLoopTurnsProvider, type DeviceLoopTurnState } from "../../state/device_loop_turns";
 import { buildHomeVoice, homeFrontProbeProvider, homeVoicePorts, homeVoiceProvider } from "./home_voice_provider";
 import { HomeVoiceController } from "./home_voice_starter";
 import { voiceSessionProvider } from "../../features/voice_session/voice_session";

@@ -4,39 +4,22 @@
  * home surface and the conversation view to decide whether home may listen and what a finished or
  * failed conversation leaves on screen.
  */
-import { NotifierProvider } from "../../core/providers";
 import type { AppStrings } from "../../core/localization/app_strings";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { runInMicrotask } from "../../core/utils/microtask";
-import { ValueNotifier } from "../../core/utils/value_notifier";
 import { failureKindOf } from "../../data/network/link_status";
 import type { StartupMark } from "../../core/performance/startup_points";
 import type { MicPromptRecord } from "./mic_prompt_record";
 import { HomeVoiceMarks } from "./home_voice_marks";
-import type { DeviceLoopTurnState } from "./device_loop_turns";
+import type { DeviceLoopTurnState } from "../../state/device_loop_turns";
 import type { MicCloseReason } from "../../domain/voice_turn/voice_turn_state";
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
-import type { ConversationView } from "./conversation_stage";
-import type { MicStopReason } from "./conversation_controller/conversation_state";
+import type { ConversationView } from "../../features/device_conversation/conversation_stage";
+import type { MicStopReason } from "../../features/device_conversation/conversation_state";
 import { HomeVoiceTurns, type HomeQuietReason, type HomeVoiceTurnPorts } from "./home_voice_turns";
+import type { HomeMicUnavailable } from "../../state/home_mic_unavailable";
 
-/** True when the microphone is known to be refused for home: asked and not granted, or reported denied. */
-export class HomeMicUnavailable extends ValueNotifier<boolean> {
-  constructor() {
-    super(false);
-  }
-
-  /** Writes the flag only when it changes, so watchers rebuild only then. */
-  setUnavailable(unavailable: boolean): void {
-    if (this.value !== unavailable) this.value = unavailable;
-  }
-}
-
-export const homeMicUnavailableProvider = new NotifierProvider<HomeMicUnavailable>("homeMicUnavailableProvider", (ref) => {
-  const unavailable = new HomeMicUnavailable();
-  ref.onDispose(() => unavailable.dispose());
-  return unavailable;
-});
+export { HomeMicUnavailable, homeMicUnavailableProvider } from "../../state/home_mic_unavailable";
 
 /** The dial poll of a tap while the engine connects: every 100 ms, for at most 8 s. */
 export const DIAL_POLL_MS = 100;

@@ -5,7 +5,7 @@ import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_button";
-import { cardMessage, VERSION_TEXTS } from "./version_texts";
+import { cardMessage, VERSION_TEXTS } from "../../core/updates/version_texts";
 
 export interface OptionalUpdateCardProps {
   readonly arabic: boolean;

@@ -8,7 +8,7 @@ import { OptionalUpdatePrompt } from "../../core/updates/optional_update_prompt"
 import { FakeClock } from "../../core/time/fake_clock";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { VersionGateController, type GateSuspensionTargets } from "./version_gate_controller";
-import { recoveryMessage } from "./version_texts";
+import { recoveryMessage } from "../../core/updates/version_texts";
 
 function policy(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return { platform: "android", channel: "internal", updateRequired: false, storeReady: true, recoveryRequired: false, ...extra };

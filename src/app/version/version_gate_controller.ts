@@ -3,6 +3,7 @@ import type { VersionAccess } from "../../core/updates/installed_version";
 import type { OptionalUpdatePrompt } from "../../core/updates/optional_update_prompt";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
+import type { DraftsSaving } from "../../core/updates/version_texts";
 
 /** What the gate silences and saves before the blocking screen shows; each only where it exists. */
 export interface GateSuspensionTargets {
@@ -13,9 +14,6 @@ export interface GateSuspensionTargets {
   readonly checkpoint: { pendingWrite(): Promise<void> } | null;
   readonly journal: { flush(): Promise<void> } | null;
 }
-
-/** Whether the drafts the recovery screen speaks of are known to be on storage. */
-export type DraftsSaving = "saving" | "saved" | "failed";
 
 export interface VersionGateView {
   /** The recovery screen covers the app. */

@@ -9,7 +9,7 @@ import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import type { AppVersionService } from "../../core/updates/app_version_service";
 import type { VersionGateView } from "./version_gate_controller";
-import { isBlocked, RECOVERY_TITLES, recoveryMessage, VERSION_TEXTS } from "./version_texts";
+import { isBlocked, RECOVERY_TITLES, recoveryMessage, VERSION_TEXTS } from "../../core/updates/version_texts";
 import "./version_screens.css";
 
 export const APP_ICON_ASSET = "assets/AppIcons/appstore.png";

@@ -1,3 +1,8 @@
+/** The prayer times screen, which the prayer requests of a turn and the remembrance page open. */
+export const PRAYER_SCREEN_PATH = "/remember/dhikr/prayers";
+/** The page a tapped prayer alert opens. */
+export const PRAYER_ALERT_PATH = "/remember/dhikr/prayer-alert";
+
 /** Paths that screens open one record with. */
 export const OrlavinRoutes = {
   reminderFocus(id: string, occurrence?: string | null): string {

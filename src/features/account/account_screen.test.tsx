@@ -5,7 +5,7 @@ import { Deferred } from "../../../test/support/core/deferred";
 import { FakeMemoryRecordStore, information, reminder, TestAction, testActionCodec } from "../../../test/support/data/local_memory_store_fakes";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { memoryProvider } from "../../state/app_providers";
-import { authProvider } from "../../app/state/auth_providers";
+import { authProvider } from "../../state/auth_providers";
 import { MemoryNotifier } from "../../state/memory_notifier";
 import type { ReminderAlertsPort } from "../../state/memory_notifier_ports";
 import { syncControllerProvider, syncStatusProvider, type SyncController } from "../../state/sync_controller";

@@ -5,7 +5,7 @@ import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { memoryProvider } from "../../state/app_providers";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
-import { authProvider } from "../../app/state/auth_providers";
+import { authProvider } from "../../state/auth_providers";
 import { syncControllerProvider, syncStatusProvider } from "../../state/sync_controller";
 import { userProvider } from "../../state/user_notifier";
 import { useOrlavinColors } from "../../core/theme/theme_scope";

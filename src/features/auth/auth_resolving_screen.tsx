@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { AuthStrings } from "../../core/localization/auth_strings";
 import { preferencesProvider } from "../../state/app_providers";
-import { authProvider } from "../../app/state/auth_providers";
+import { authProvider } from "../../state/auth_providers";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
 import { AuthError } from "./auth_kit";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";

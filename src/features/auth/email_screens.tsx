@@ -4,7 +4,7 @@ import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host"
 import { urlLauncherProvider } from "../../state/app_providers";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { appClockProvider } from "../../state/account_services";
-import { authProvider } from "../../app/state/auth_providers";
+import { authProvider } from "../../state/auth_providers";
 import { googleSignInConfiguredProvider } from "../../state/google_identity_providers";
 import type { AuthFailure } from "../../state/auth_state";
 import { useContainer, useRead, useWatch } from "../../core/providers/provider_scope";

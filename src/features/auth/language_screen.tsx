@@ -5,7 +5,7 @@ import { StringsScope } from "../../core/localization/strings_scope";
 import { preferencesProvider } from "../../state/app_providers";
 import { parseLocation } from "../../core/navigation/route_location";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
-import { languageContinuation } from "../../app/router/start_gate";
+import { languageContinuation } from "../../core/navigation/language_continuation";
 import { listInviteNavigationProvider } from "../shared_lists/shared_lists";
 import { useRouteContext } from "../../core/navigation/route_context";
 import { useRead } from "../../core/providers/provider_scope";

@@ -3,7 +3,7 @@ import type { AuthStrings } from "../../core/localization/auth_strings";
 import { preferencesProvider } from "../../state/app_providers";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { appClockProvider } from "../../state/account_services";
-import { authProvider } from "../../app/state/auth_providers";
+import { authProvider } from "../../state/auth_providers";
 import { googleSignInConfiguredProvider } from "../../state/google_identity_providers";
 import type { AuthFailure } from "../../state/auth_state";
 import { useRouteContext, useRouteStatus } from "../../core/navigation/route_context";

@@ -1,7 +1,7 @@
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import type { VoiceTurnState } from "../../domain/voice_turn/voice_turn_state";
 import type { HomeSurfaceState } from "../home/home_surface_state";
-import type { ConversationStage, ConversationView } from "../../app/state/device_conversation";
+import type { ConversationStage, ConversationView } from "../device_conversation/device_conversation";
 import type { EngineKind } from "../realtime/live_engine";
 import type { VoiceSessionState } from "../home/voice_session/voice_session";
 import { VOICE_TEXTS } from "./composer_texts";

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from "react";
 import type { Temporal } from "temporal-polyfill";
-import { committedRecords } from "../../app/providers/action_sync_provider";
+import { committedRecords } from "../../state/action_sync_provider";
 import { memoryProvider, memoryStoreProvider, syncServiceProvider } from "../../state/app_providers";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { appClockProvider, linkRandomProvider } from "../../state/account_services";

@@ -8,7 +8,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { UserProfile } from "../../domain/models/user_profile";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
-import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { basisPointsPercent, canonicalExpenseSearchResults, ExpenseClarification, ExpenseResults, ExpenseSearchPreview, VoiceExpenseResults } from "./expense_answer_cards";
 
 const disks: PersonalMemoryDisk[] = [];

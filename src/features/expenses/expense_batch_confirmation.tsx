@@ -19,7 +19,7 @@ import { QuenFlowPage } from "../../core/widgets/frames/quen_flow_page";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { syncTruthLine } from "../../domain/models/sync_truth";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { ExpenseBatchState, type ExpenseBatchHome, type ExpenseBatchInputs } from "./expense_batch_state";
 import { ExpenseAmount, ExpenseRecordRow, ExpenseSurface } from "./expense_card_blocks";
 import { ExpenseConfirmation } from "./expense_confirmation";

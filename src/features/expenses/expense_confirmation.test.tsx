@@ -12,7 +12,7 @@ import type { PersonalMemoryStore } from "../../data/personal_memory/personal_me
 import type { ExpenseDraftTicket } from "../../domain/expenses/expense_draft_coordinator";
 import { UserProfile } from "../../domain/models/user_profile";
 import { nameUuid } from "../../domain/resilience/operation_identity";
-import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { EXPENSE_AMOUNT_SIZES, expenseAmountSize } from "./expense_card_blocks";
 import { ExpenseConfirmation, type ExpenseCardHost } from "./expense_confirmation";
 import type { ExpenseConfirmationInputs } from "./expense_confirmation_state";

@@ -15,7 +15,7 @@ import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/m
 import { GraphicIcon, type GlyphName } from "../../core/widgets/icons/graphic_icon";
 import { showQuenDatePicker } from "../../core/widgets/pickers/quen_picker";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { ExpenseAmount, expenseCategoryIcon, ExpenseSurface } from "./expense_card_blocks";
 import {
   EXPENSE_CARD_TEXTS,

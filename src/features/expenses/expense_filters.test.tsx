@@ -14,7 +14,7 @@ import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import type { OrlavinApi } from "../../data/network/orlavin_api";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import { UserProfile } from "../../domain/models/user_profile";
-import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { manualExpenseCandidate, showExpenseFilters, showManualExpenseSheet } from "./expense_filters";
 import type { AppliedExpenseFilters } from "./expenses_screen_state";
 

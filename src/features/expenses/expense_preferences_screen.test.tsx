@@ -7,7 +7,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { OrlavinApi } from "../../data/network/orlavin_api";
 import { UserProfile } from "../../domain/models/user_profile";
-import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { ExpensePreferencesScreen } from "./expense_preferences_screen";
 
 afterEach(cleanup);

@@ -16,7 +16,7 @@ import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { QuenFlowPage } from "../../core/widgets/frames/quen_flow_page";
 import { expenseCurrencies } from "../../domain/expenses/exact_money";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { categoryName } from "./expense_labels";
 import { currencyName } from "./money_presentation";
 import "./expense_filters.css";

@@ -8,7 +8,7 @@ import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { OrlavinApi } from "../../data/network/orlavin_api";
 import { UserProfile } from "../../domain/models/user_profile";
-import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { ExpensesScreen } from "./expenses_screen";
 
 afterEach(cleanup);

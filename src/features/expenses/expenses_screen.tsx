@@ -29,7 +29,7 @@ import { QuenFlowPage } from "../../core/widgets/frames/quen_flow_page";
 import { QuenlarkListPageScaffold } from "../../core/widgets/frames/quenlark_list_page_scaffold";
 import { useSnackBarMessenger, type SnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { useReservedBottomInset } from "../shell/root_shell";
 import type { ExpensesNavigation } from "./expense_answer_cards";
 import { ExpenseResults } from "./expense_answer_cards";

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import { sharedListStoreProvider } from "../shared_lists/shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { ProviderContainer } from "../../core/providers";
 import { AiRuntimeController, type AiRuntimeApi } from "../../data/network/ai_runtime_controller";
-import type { SwitchListStore } from "../../app/account_switch";
+import type { SwitchListStore } from "../../state/shared_list_store_provider";
 import { capabilityFactsProvider, capabilityFlagsProvider } from "./capability_providers";
 
 /** An AI runtime whose readiness report each test sets before a refresh. */

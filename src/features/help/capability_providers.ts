@@ -1,4 +1,4 @@
-import { sharedListStoreProvider } from "../shared_lists/shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { appClockProvider } from "../../state/account_services";
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { Provider } from "../../core/providers";

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { reminderActionsProvider, reminderAlertsProvider } from "../../app/providers/alert_providers";
+import { reminderActionsProvider, reminderAlertsProvider } from "../notifications/reminder_alert_providers";
 import { localAccountScopeProvider, memoryProvider, memoryStoreProvider } from "../../state/app_providers";
 import { attentionProvider } from "../../state/attention_providers";
 import { recordView } from "../../state/memory_store_view";

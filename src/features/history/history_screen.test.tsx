@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it } from "vitest";
-import { actionSyncProvider } from "../../app/providers/action_sync_provider";
+import { actionSyncProvider } from "../../state/action_sync_provider";
 import { localAccountScopeProvider, memoryProvider, memoryStoreProvider, notificationServiceProvider, syncServiceProvider } from "../../state/app_providers";
 import { appClockProvider } from "../../state/account_services";
 import { recordView } from "../../state/memory_store_view";

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { memoryProvider, memoryStoreProvider, notificationServiceProvider, localAccountScopeProvider, syncServiceProvider } from "../../state/app_providers";
-import { actionSyncProvider } from "../../app/providers/action_sync_provider";
+import { actionSyncProvider } from "../../state/action_sync_provider";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { appClockProvider } from "../../state/account_services";
 import { syncControllerProvider } from "../../state/sync_controller";

@@ -6,7 +6,7 @@ import { ConversationContextStack } from "./conversation_context";
 import { HomeAssistantState, homeAssistantStateOf, homeMicFacts, truthfulHomeState, truthfulMic } from "./home_assistant_state";
 import { HomeNotice } from "./home_notice";
 import { HomeSurfaceState, type HomeSurfaceFields } from "./home_surface_state";
-import { CONVERSATION_VIEW_AT_REST, ConversationView, type ConversationStage } from "../../app/state/device_conversation";
+import { CONVERSATION_VIEW_AT_REST, ConversationView, type ConversationStage } from "../device_conversation/device_conversation";
 import { EngineSnapshot, MicReadiness, type EngineSnapshotFields, type MicCaptureState } from "../realtime/live_engine";
 import { QuietStatus, VoiceSessionState, type VoiceSessionFields } from "./voice_session/voice_session";
 

@@ -8,7 +8,7 @@ import { homeErrorCategoryOf, quietStatusOfCategory, type HomeErrorCategory } fr
 import type { HomeNotice } from "./home_notice";
 import type { HomeSurfaceState } from "./home_surface_state";
 import { clarificationQuestionKind, isSpeechClarityCode, QuietStatus, type VoiceSessionState } from "./voice_session/voice_session";
-import type { ConversationStage, ConversationView } from "../../app/state/device_conversation";
+import type { ConversationStage, ConversationView } from "../device_conversation/device_conversation";
 import { EngineSnapshot, type EngineKind, type LiveReadiness, type MicCaptureState, type VoicePhase } from "../realtime/live_engine";
 import type { VoiceScreenState } from "../composer/voice_screen";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { reminderProposal } from "../../../test/support/features/home_fixture";
-import { voiceTurnSnapshotProvider } from "../../app/state/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../voice_turn/voice_turn_providers";
 import { ProviderContainer } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { VoiceTurnSnapshotNotifier } from "../../domain/voice_turn/voice_turn_snapshot_notifier";

@@ -1,4 +1,4 @@
-import { voiceTurnSnapshotProvider } from "../../app/state/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../voice_turn/voice_turn_providers";
 import { Provider } from "../../core/providers";
 import type { VoiceTurnSnapshot } from "../../domain/voice_turn/voice_turn_state";
 import { conversationContextProvider } from "./conversation_context";
@@ -6,7 +6,7 @@ import { HomeAssistantState, homeAssistantStateOf } from "./home_assistant_state
 import { homeNoticeProvider } from "./home_notice";
 import { homeControllerProvider } from "./home_providers";
 import type { HomeSurfaceState } from "./home_surface_state";
-import { conversationViewProvider } from "../../app/state/device_conversation";
+import { conversationViewProvider } from "../device_conversation/device_conversation";
 import { EngineSnapshot } from "../realtime/live_engine";
 import { processingCueHoldingProvider } from "../../data/speech/voice_output";
 import { quietStatusProvider, type VoiceSessionState, voiceSessionProvider } from "./voice_session/voice_session";

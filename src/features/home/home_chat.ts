@@ -14,7 +14,7 @@ import { homeControllerProvider } from "./home_providers";
 import type { HomeSurfaceState } from "./home_surface_state";
 import { clarificationQuestionKind, QuietStatus, quietStatusLine, voiceSessionProvider } from "./voice_session/voice_session";
 import { conversationAudioProvider, type ResolvedVoiceClip } from "../../data/speech/voice_output";
-import { conversationSaidProvider } from "../../app/state/device_conversation";
+import { conversationSaidProvider } from "../device_conversation/device_conversation";
 
 export interface HomeChatMessageFields {
   readonly id: string;

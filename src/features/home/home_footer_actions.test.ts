@@ -9,7 +9,7 @@ import { footerIntentProvider, type FooterAction } from "../shell/footer_intent"
 import { footerMicStartProvider, footerRecordingProvider } from "../shell/footer_recording";
 import { homeSheetsProvider, dismissedHomeSheets } from "../home_sheets/home_sheet_calls";
 import { homeTypingDraftProvider, type HomeSheets, type HomeTypeResult } from "../home_sheets/home_sheets";
-import { voiceCoachProvider } from "../../app/state/device_conversation";
+import { voiceCoachProvider } from "../../state/voice_coach";
 import { closeInput, dispatchFooterIntent } from "./home_footer_actions";
 import { HomeSurfaceState } from "./home_surface_state";
 import { voiceSessionProvider, VoiceSessionCoordinator } from "./voice_session/voice_session";

@@ -2,7 +2,7 @@ import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider } from "../../state/capability_state";
 import { userProvider } from "../../state/user_notifier";
-import { voiceTurnSnapshotProvider } from "../../app/state/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../voice_turn/voice_turn_providers";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { deleteWarningShowing } from "../../core/widgets/dialogs/delete_warning";
 import { trimText } from "../../domain/models/record_text";

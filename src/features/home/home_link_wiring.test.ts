@@ -7,7 +7,7 @@ import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_se
 import { conversationCheckpointProvider, localAccountScopeProvider, preferencesProvider, tokenStoreProvider } from "../../state/app_providers";
 import { deviceTimeZoneReaderProvider } from "../../state/account_services";
 import { activeDialogueStateProvider } from "../../state/active_dialogue_state_provider";
-import { aiConsentRequestProvider, aiConsentStateProvider } from "../../app/state/ai_consent_state";
+import { aiConsentRequestProvider, aiConsentStateProvider } from "../../state/ai_consent_state";
 import { existingCapabilityController } from "../../state/capability_state";
 import { connectionSupervisorProvider } from "../../state/link_state";
 import type { JsonMap } from "../../core/json/json_map";

@@ -1,12 +1,12 @@
-import { actionSyncProvider } from "../../app/providers/action_sync_provider";
+import { actionSyncProvider } from "../../state/action_sync_provider";
 import { memoryProvider, sensitiveDataGuardProvider } from "../../state/app_providers";
-import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { userProvider } from "../../state/user_notifier";
 import { ClientOperationalEvents } from "../telemetry/telemetry";
 import { deviceTimeZoneReaderProvider, orlavinApiProvider } from "../../state/account_services";
 import { appointmentProjectionProvider, AppointmentResultRenderer, AppointmentSearchPlanner } from "../local_search/local_search";
 import { activeDialogueStateProvider } from "../../state/active_dialogue_state_provider";
-import { aiConsentAllows, aiConsentProvider, aiConsentRequestProvider } from "../../app/state/ai_consent_state";
+import { aiConsentAllows, aiConsentProvider, aiConsentRequestProvider } from "../../state/ai_consent_state";
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { capabilityProvider, existingCapabilityController } from "../../state/capability_state";
 import { connectionSupervisorProvider } from "../../state/link_state";

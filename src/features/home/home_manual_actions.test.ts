@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { sharedListStoreProvider } from "../shared_lists/shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { UserProfile } from "../../domain/models/user_profile";
 import { CaptureOperation, DraftPreview, IsoDateTime } from "../../domain/models/capture";
 import { homePageHarness, homeTestProfile } from "../../../test/support/features/home_page_harness";

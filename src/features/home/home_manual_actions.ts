@@ -1,5 +1,5 @@
 import { Temporal } from "temporal-polyfill";
-import { sharedListStoreProvider } from "../shared_lists/shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { userProvider } from "../../state/user_notifier";
 import { homeSheetsProvider } from "../home_sheets/home_sheet_calls";
 import { ManualReminderDraft, type ManualAction } from "../home_sheets/home_sheets";

@@ -4,7 +4,7 @@ import type { SnackBarMessenger } from "../../core/widgets/overlay/snack_bar_hos
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
-import { voiceTurnSnapshotProvider } from "../../app/state/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../voice_turn/voice_turn_providers";
 import { deviceProposalRequestProvider, type DeviceProposal } from "../../state/device_proposal";
 import { knowledgeDraftRequestProvider } from "../../state/knowledge_draft_request";
 import type { ProviderContainer } from "../../core/providers";
@@ -32,7 +32,7 @@ import type { HomeSurfaceState } from "./home_surface_state";
 import { homeTransientProvider } from "./home_transient_state";
 import { microphoneGuidanceForVisitProvider } from "./microphone_guidance_state";
 import { autoSaveProvider, clarificationRequestOf, type HomeQuietReason, type HomeVoiceController, homeVoiceProvider, voiceSessionProvider } from "./voice_session/voice_session";
-import { collectionWarmupProvider } from "../../app/state/collection_warmup";
+import { collectionWarmupProvider } from "./collection_warmup";
 import { savedReminderDraftOf } from "./device_proposal_outcome";
 import { knowledgeDraftReviewProvider, type KnowledgeDraft, type KnowledgeDraftItem, type KnowledgeDraftReview, type KnowledgeSaveHost } from "../../domain/knowledge/knowledge";
 import { launcherPreferencesProvider, type QuickAction } from "../help/help";

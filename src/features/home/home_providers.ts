@@ -1,5 +1,5 @@
 import { savingSignalProvider } from "./voice_session/voice_session";
-import { committedRecords } from "../../app/providers/action_sync_provider";
+import { committedRecords } from "../../state/action_sync_provider";
 import { homeControllerSlotProvider } from "./home_controller_slot";
 import {
   conversationCheckpointProvider,
@@ -13,14 +13,13 @@ import {
   syncServiceProvider,
   tokenStoreProvider,
 } from "../../state/app_providers";
-import { sharedListStoreProvider } from "../shared_lists/shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { appClockProvider, keyValuePreferencesProvider, networkEvidenceProvider } from "../../state/account_services";
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { knowledgeDraftRequestProvider } from "../../state/knowledge_draft_request";
 import { aiTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../state/capability_state";
 import { userProvider } from "../../state/user_notifier";
-import { NotifierProvider, type Ref } from "../../core/providers";
-import { areaModulesProvider } from "../../app/area_module";
+import { NotifierProvider, Provider, type Ref } from "../../core/providers";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";
 import { generationOf } from "../../data/network/account_token_store";
@@ -44,10 +43,16 @@ function focusListContextOf(store: unknown): FocusListContext | null {
     : null;
 }
 
+/**
+ * What each registered area gives the home controller, in the areas' order. The composition puts
+ * in the app's areas; a container it did not fill has none.
+ */
+export const areaHomeDepsProvider = new Provider<readonly ((ref: Ref) => Partial<HomeControllerDeps>)[]>("areaHomeDepsProvider", () => []);
+
 /** What the registered areas give the home controller, later ones over earlier ones. */
 function areaHomeDeps(ref: Ref): Partial<HomeControllerDeps> {
   let deps: Partial<HomeControllerDeps> = {};
-  for (const area of ref.read(areaModulesProvider)) deps = { ...deps, ...area.home?.(ref) };
+  for (const home of ref.read(areaHomeDepsProvider)) deps = { ...deps, ...home(ref) };
   return deps;
 }
 

@@ -14,7 +14,7 @@ import { Directionality } from "../../core/widgets/text_direction";
 import { LinkStatus } from "../../data/network/link_status";
 import { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
 import { CaptureOperation } from "../../domain/models/capture";
-import { voiceDictationProvider } from "../../app/state/device_conversation";
+import { voiceDictationProvider } from "../../state/voice_dictation";
 import { HomeScreen } from "./home_screen";
 import { HomeSurfaceState } from "./home_surface_state";
 import { QuietStatus } from "./voice_session/voice_session";

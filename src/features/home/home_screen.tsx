@@ -11,7 +11,7 @@ import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { aiManualModeRequiredProvider, aiTextInputAvailableProvider, capabilityProvider } from "../../state/capability_state";
 import { connectionSupervisorProvider, effectiveLinkProvider, linkHoldingProvider } from "../../state/link_state";
 import { userProvider } from "../../state/user_notifier";
-import { voiceTurnSnapshotProvider } from "../../app/state/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../voice_turn/voice_turn_providers";
 import { useMediaData } from "../../core/theme/media_data";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { useAfterRouteTransition, useRouteContext } from "../../core/navigation/route_context";

@@ -5,7 +5,7 @@ import { healthArea } from "../../../test/fake_service/areas/health";
 import { FakeMemoryRecordStore } from "../../../test/support/data/local_memory_store_fakes";
 import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/memory_stores";
 import { homeFixture } from "../../../test/support/features/home_fixture";
-import { committedRecords, readAcknowledgedMeasurement } from "../../app/providers/action_sync_provider";
+import { committedRecords, readAcknowledgedMeasurement } from "../../state/action_sync_provider";
 import type { FakeClock } from "../../core/time/fake_clock";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { RemoteCaptureGateway } from "../../data/live/capture_gateway";

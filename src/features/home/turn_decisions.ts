@@ -15,12 +15,12 @@ import { HomeSurfaceState } from "./home_surface_state";
 import { PendingDraftCheckpoint } from "./pending_draft_checkpoint";
 import { QuietStatus } from "./voice_session/voice_session";
 import { TurnDecision, type TurnDecisionAction } from "../../domain/voice_turn/voice_turn";
-import { turnDecisionKey } from "./turn_decision_key";
+import { turnDecisionKey } from "../../state/turn_decision_key";
 
 /** How the user gave a decision: a tap on the decision card, or words. */
 export type DecisionVia = "tap" | "voice" | "text";
 
-export { TURN_DECISION_KEY_PREFIX } from "./turn_decision_key";
+export { TURN_DECISION_KEY_PREFIX } from "../../state/turn_decision_key";
 /** How long a held turn may take to reach the journal's storage. */
 export const DEFER_FLUSH_BOUND_MS = 2_000;
 

@@ -4,7 +4,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { manualFactAction, manualFactItem, manualFactPayload } from "../../data/sync/manual_fact";
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { StoredInformationItem } from "../../domain/models/stored_information_item";
-import { actionSyncProvider } from "../../app/providers/action_sync_provider";
+import { actionSyncProvider } from "../../state/action_sync_provider";
 import { clockProvider, memoryProvider, memoryStoreProvider, preferencesProvider } from "../../state/app_providers";
 import type { ProviderReader } from "../../state/account_services";
 

@@ -6,7 +6,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { manualMeasurementAction, manualMeasurementPayload } from "../../data/sync/manual_measurement";
 import type { MeasureDef, MeasureUnit } from "../../domain/knowledge/measure_def";
 import { instantFromMs } from "../../domain/models/instant_text";
-import { actionSyncProvider } from "../../app/providers/action_sync_provider";
+import { actionSyncProvider } from "../../state/action_sync_provider";
 import { memoryStoreProvider, preferencesProvider } from "../../state/app_providers";
 import { appClockProvider, type ProviderReader } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";

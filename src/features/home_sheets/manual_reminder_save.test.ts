@@ -22,7 +22,7 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import { UserProfile } from "../../domain/models/user_profile";
 import { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
 import { ScheduleReport, type ScheduledSlot } from "../../domain/schedule/schedule_conflict";
-import { actionSyncProvider } from "../../app/providers/action_sync_provider";
+import { actionSyncProvider } from "../../state/action_sync_provider";
 import {
   localAccountScopeProvider,
   localAssistancePolicyProvider,

@@ -13,7 +13,7 @@ import type { MemoryType } from "../../domain/models/memory_type";
 import { ReminderItem, type SchedulingClass } from "../../domain/models/reminder_item";
 import type { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
 import { ScheduledSlot, ScheduleReport } from "../../domain/schedule/schedule_conflict";
-import { actionSyncProvider } from "../../app/providers/action_sync_provider";
+import { actionSyncProvider } from "../../state/action_sync_provider";
 import {
   clockProvider,
   localAssistancePolicyProvider,

@@ -29,7 +29,7 @@ import type { CaptureGateway } from "../../domain/models/capture";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { UserProfile } from "../../domain/models/user_profile";
 import { createNodeHttpPort } from "../../platform/node/http";
-import { actionSyncProvider } from "../../app/providers/action_sync_provider";
+import { actionSyncProvider } from "../../state/action_sync_provider";
 import { localAccountScopeProvider, memoryStoreProvider, preferencesProvider } from "../../state/app_providers";
 import { appClockProvider, networkEvidenceProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";

@@ -4,7 +4,7 @@
  * and an Undo for each fact whose saved value was replaced.
  */
 import { Temporal } from "temporal-polyfill";
-import { actionSyncProvider } from "../../app/providers/action_sync_provider";
+import { actionSyncProvider } from "../../state/action_sync_provider";
 import { memoryStoreProvider, preferencesProvider, sessionRevisionProvider } from "../../state/app_providers";
 import { appClockProvider, orlavinApiProvider, type ProviderReader } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";

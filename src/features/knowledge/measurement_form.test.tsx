@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { FakeMemoryRecordStore } from "../../../test/support/data/local_memory_store_fakes";
 import { mountOpener, settle } from "../../../test/support/features/settings_pages";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
-import { actionSyncProvider } from "../../app/providers/action_sync_provider";
+import { actionSyncProvider } from "../../state/action_sync_provider";
 import { memoryStoreProvider, preferencesProvider } from "../../state/app_providers";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";

@@ -5,7 +5,7 @@ import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import type { JsonMap } from "../../core/json/json_map";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { UserProfile } from "../../domain/models/user_profile";
-import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { showLauncherMemoryForm } from "./launcher_memory_form";
 
 afterEach(() => cleanup());

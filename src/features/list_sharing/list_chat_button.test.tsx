@@ -6,7 +6,7 @@ import { FakeClock } from "../../core/time/fake_clock";
 import { appClockProvider } from "../../state/account_services";
 import { FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { sharedListStoreProvider } from "../shared_lists/shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { ListChatButton, listChatBadge, listChatLabel } from "./list_chat_button";
 import { ListConversationCache, ListConversationState } from "./list_conversation_cache";
 import { listSharingApiProvider, type ListSharingApi } from "./list_sharing_services";

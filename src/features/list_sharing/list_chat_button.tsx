@@ -8,7 +8,7 @@ import { useTextDirection } from "../../core/widgets/text_direction";
 import { useMounted } from "../../core/widgets/use_mounted";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { appClockProvider } from "../../state/account_services";
-import { sharedListStoreProvider } from "../shared_lists/shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { ListConversationCache, type ListConversationRead } from "./list_conversation_cache";
 import { listSharingApiProvider, listSharingStoreOf } from "./list_sharing_services";
 import "./list_chat_button.css";

@@ -5,8 +5,9 @@ import { sharePortProvider } from "../../core/widgets/dialogs/dialog_providers";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { ListInviteNavigation } from "../../data/list_sharing/list_invite_navigation";
 import { RecordingShare } from "../../platform/node/share";
-import type { SwitchListStore } from "../../app/account_switch";
-import { listInviteNavigationProvider, sharedListStoreProvider } from "../shared_lists/shared_lists";
+import type { SwitchListStore } from "../../state/shared_list_store_provider";
+import { listInviteNavigationProvider } from "../shared_lists/shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { shareListInviteLink } from "./list_invite_share";
 
 const LINK = `https://quenlark.app/l/${"Q".repeat(43)}`;

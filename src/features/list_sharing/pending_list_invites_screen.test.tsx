@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
 import { ApiOffline, ApiRejected } from "../../data/network/api_failure";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { ListInviteNavigation, listInviteNavigationProvider, sharedListStoreProvider } from "../shared_lists/shared_lists";
+import { ListInviteNavigation, listInviteNavigationProvider } from "../shared_lists/shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { listSharingApiProvider, type ListSharingApi } from "./list_sharing_services";
 import { PendingListInvitesScreen } from "./pending_list_invites_screen";
 

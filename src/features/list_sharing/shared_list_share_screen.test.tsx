@@ -5,10 +5,11 @@ import type { JsonMap } from "../../core/json/json_map";
 import { sharePortProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { ApiOffline } from "../../data/network/api_failure";
 import { ListInviteNavigation } from "../../data/list_sharing/list_invite_navigation";
-import type { SwitchListStore } from "../../app/account_switch";
+import type { SwitchListStore } from "../../state/shared_list_store_provider";
 import type { ShareOutcome } from "../../platform/share";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { listInviteNavigationProvider, sharedListStoreProvider } from "../shared_lists/shared_lists";
+import { listInviteNavigationProvider } from "../shared_lists/shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { listSharingApiProvider, type ListSharingApi } from "./list_sharing_services";
 import { SharedListShareScreen } from "./shared_list_share_screen";
 

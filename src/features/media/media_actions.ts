@@ -8,7 +8,7 @@
 import { Provider, type Ref } from "../../core/providers";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { failureText } from "../../core/utils/failure_summary";
-import { aiConsentAllows } from "../../app/state/ai_consent_state";
+import { aiConsentAllows } from "../../state/ai_consent_state";
 import { preferencesProvider } from "../../state/app_providers";
 import { syncControllerProvider } from "../../state/sync_controller";
 import { captureStagingStoreProvider } from "../../data/media/capture_staging_store";

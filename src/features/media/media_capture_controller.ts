@@ -10,7 +10,7 @@ import { NotifierProvider } from "../../core/providers";
 import type { Clock } from "../../core/time/clock";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import { aiConsentAllows } from "../../app/state/ai_consent_state";
+import { aiConsentAllows } from "../../state/ai_consent_state";
 import { aiDocumentInputAvailableProvider } from "../../state/capability_state";
 import { cameraPhotoPreparerProvider } from "../../data/media/camera_photo_preparer";
 import { captureStagingStoreProvider, type CaptureStagingStore, type StagingExtension } from "../../data/media/capture_staging_store";

@@ -26,7 +26,7 @@ import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host"
 import type { MediaRecord } from "../../domain/media/media_record";
 import { deletedMediaProvider, mediaRecordsProvider } from "../../data/media/media_records_state";
 import { voiceSessionProvider } from "../home/voice_session/voice_session";
-import { sharedListStoreProvider } from "../shared_lists/shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { _run } from "./media_action_runner";
 import { mediaActionsProvider } from "./media_actions";
 import { MediaCopy, useMediaCopy } from "./media_copy";

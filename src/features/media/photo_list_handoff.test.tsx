@@ -7,7 +7,7 @@ import { RouteNavigationScope, type RouteNavigation } from "../../core/navigatio
 import { mediaRecordsProvider } from "../../data/media/media_records_state";
 import { MediaRecord } from "../../domain/media/media_record";
 import { MediaUploadEntry, type MediaUploadStage } from "../../domain/media/upload_entries";
-import { sharedListStoreProvider } from "../shared_lists/shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { mediaCaptureProvider } from "./media_capture_controller";
 import { PhotoListHandoff, photoListOutcome, photoListWatchProvider } from "./photo_list_handoff";
 

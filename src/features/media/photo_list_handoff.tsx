@@ -14,7 +14,7 @@ import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { mediaRecordsProvider } from "../../data/media/media_records_state";
 import type { MediaRecord } from "../../domain/media/media_record";
 import type { MediaUploadEntry } from "../../domain/media/upload_entries";
-import { sharedListStoreProvider } from "../shared_lists/shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { mediaCaptureProvider } from "./media_capture_controller";
 import { MediaCardPhase } from "./media";
 import { openDocumentListReview } from "./widgets/document_list_card";

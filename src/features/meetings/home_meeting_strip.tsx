@@ -1,6 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { homeMeetingDismissalsProvider, homeMeetingOccurrenceKey, type HomeMeetingDismissalsValue } from "../../state/home_meeting_dismissals";
-import { meetingLifecycleProvider, type MeetingLifecycleController } from "../../app/state/meeting_lifecycle_controller";
+import { meetingLifecycleProvider, type MeetingLifecycleController } from "./meeting_lifecycle_controller";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { Provider } from "../../core/providers/index";

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { memoryProvider, sessionRevisionProvider } from "../../state/app_providers";
-import { meetingLifecycleProvider } from "../../app/state/meeting_lifecycle_controller";
+import { meetingLifecycleProvider } from "./meeting_lifecycle_controller";
 import { userProvider } from "../../state/user_notifier";
 import { appClockProvider } from "../../state/account_services";
 import type { JsonMap } from "../../core/json/json_map";

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type PointerEvent, type ReactNode } from "react";
 import { preferencesProvider } from "../../state/app_providers";
-import { sharedListStoreProvider } from "../shared_lists/shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { useRouteNavigation, type RouteNavigation } from "../../core/navigation/route_navigation";
 import { appClockProvider } from "../../state/account_services";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";

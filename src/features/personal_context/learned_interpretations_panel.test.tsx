@@ -9,7 +9,7 @@ import { ApiOffline } from "../../data/network/api_failure";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { FakeContextStore } from "../../../test/support/features/personal_context_fakes";
-import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { phrase } from "./learned_interpretations";
 import { INTERPRETATION_TEXTS, LearnedInterpretationsPanel } from "./learned_interpretations_panel";
 

@@ -12,7 +12,7 @@ import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import { allCorners } from "../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import type { BilingualText } from "../../domain/language/bilingual_text";
-import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import {
   ALIAS_MEANINGS,
   INTENT_MEANINGS,

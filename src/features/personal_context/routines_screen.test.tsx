@@ -11,7 +11,7 @@ import { UserProfile } from "../../domain/models/user_profile";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { FakeContextStore, pendingChange } from "../../../test/support/features/personal_context_fakes";
-import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { dayName, readPreferences } from "./routines";
 import { ContextRoutinesScreen, ROUTINES_TEXTS } from "./routines_screen";
 

@@ -21,7 +21,7 @@ import { QuenlarkListPageScaffold } from "../../core/widgets/frames/quenlark_lis
 import { showQuenTimePicker } from "../../core/widgets/pickers/quen_picker";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import type { PersonalMemoryCommand } from "../../data/personal_memory/outbox";
-import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { LearnedInterpretationsPanel } from "./learned_interpretations_panel";
 import {
   ANCHORS,

@@ -11,7 +11,7 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import { UserProfile } from "../../domain/models/user_profile";
 import { nameUuid } from "../../domain/resilience/operation_identity";
-import { personalMemoryStoreProvider } from "./personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { personalMemoryLaunchProvider, personalMemorySavedVoiceStopProvider } from "./memory_proposal_providers";
 import type { ProposalSaveOptions, ProposalStore } from "./memory_proposal_state";
 import { PersonalMemoryProposal } from "./personal_memory_proposal";

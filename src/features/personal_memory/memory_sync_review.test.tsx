@@ -5,7 +5,7 @@ import { mountPage, settle } from "../../../test/support/features/settings_pages
 import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { UserProfile } from "../../domain/models/user_profile";
-import { personalMemoryStoreProvider } from "./personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { MemorySyncReview, reviewLines, reviewModel } from "./memory_sync_review";
 
 afterEach(() => cleanup());

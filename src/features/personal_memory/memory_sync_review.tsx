@@ -12,7 +12,7 @@ import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { PersonDuplicateWarning } from "./personal_memory_views";
-import { personalMemoryStoreProvider } from "./personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { textOf } from "./memory_interaction_edit";
 import "./memory_sync_review.css";
 

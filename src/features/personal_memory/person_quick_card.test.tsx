@@ -13,7 +13,7 @@ import { clipboardProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { UserProfile } from "../../domain/models/user_profile";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import { personalMemoryLaunchProvider } from "./memory_proposal_providers";
-import { personalMemoryStoreProvider } from "./personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { PersonQuickCard } from "./person_quick_card";
 
 afterEach(() => cleanup());

@@ -33,7 +33,7 @@ import { displayPersonPhone } from "../../domain/personal_memory/phone_normaliza
 import { homeControllerProvider } from "../home/home_providers";
 import { personalMemoryLaunchProvider } from "./memory_proposal_providers";
 import { openPersonalMemory } from "./personal_memory_views";
-import { personalMemoryStoreProvider } from "./personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { PersonDuplicateWarning } from "./person_duplicate_warning";
 import { runContact, type ContactNotice } from "./person_contact";
 import { choosePersonPhone, confirmInternationalNumber } from "./person_contact_dialogs";

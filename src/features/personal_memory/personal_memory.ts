@@ -117,5 +117,3 @@ export async function normalizePersonPhone(phone: string, countries: PersonPhone
   const rules = await import("../../domain/personal_memory/phone_normalization");
   return rules.normalizePersonPhone(phone, countries);
 }
-
-export { personalMemoryStoreProvider } from "./personal_memory_store_provider";

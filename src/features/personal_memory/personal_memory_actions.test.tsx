@@ -8,7 +8,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { UserProfile } from "../../domain/models/user_profile";
-import { personalMemoryStoreProvider } from "./personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { PersonalMemoryScreen } from "./personal_memory_screen";
 
 afterEach(() => cleanup());

@@ -8,7 +8,7 @@ import { BidiText } from "../../core/format/bidi_text";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { UserProfile } from "../../domain/models/user_profile";
-import { personalMemoryStoreProvider } from "./personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { PersonalMemoryCorrection } from "./personal_memory_correction";
 import { correctedPhones, readPhoneCorrection } from "./personal_memory_correction_model";
 

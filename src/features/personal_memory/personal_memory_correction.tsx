@@ -18,7 +18,7 @@ import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { OGlassSelect } from "../../core/widgets/controls/o_glass_select";
 import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { personalMemoryStoreProvider } from "./personal_memory_store_provider";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { correctedPhones, needsPhoneChoice, readPhoneCorrection } from "./personal_memory_correction_model";
 import "./personal_memory_correction.css";
 

@@ -12,7 +12,7 @@ import { PersonPhoneDuplicate } from "../../data/personal_memory/local_save";
 import { OperationPayloadConflict } from "../../data/sync/payload_identity";
 import { homeControllerProvider } from "../home/home_providers";
 import { homeVoiceProvider } from "../home/voice_session/voice_session";
-import { personalMemoryStoreProvider } from "./personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { MemoryProposalView } from "./memory_proposal_view";
 import { personalMemorySavedVoiceStopProvider } from "./memory_proposal_providers";
 import { MemoryProposalState, type ProposalDeps, type ProposalHome, type ProposalInputs } from "./memory_proposal_state";

@@ -7,7 +7,7 @@ import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { UserProfile } from "../../domain/models/user_profile";
-import { personalMemoryStoreProvider } from "./personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { PersonalMemoryResults } from "./personal_memory_results";
 
 afterEach(() => cleanup());

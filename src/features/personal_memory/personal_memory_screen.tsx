@@ -37,7 +37,7 @@ import { MemoryInteractionCard } from "./memory_interaction_card";
 import { textOf } from "./memory_interaction_edit";
 import { MemorySyncReview } from "./memory_sync_review";
 import { openPersonalMemory } from "./personal_memory_views";
-import { personalMemoryStoreProvider } from "./personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { PersonalMemoryActions } from "./personal_memory_actions";
 import { PersonQuickCard } from "./person_quick_card";
 import { useModalContext } from "../../core/widgets/dialogs/modal_context";

@@ -3,7 +3,7 @@ import { ProviderContainer } from "../../core/providers/index";
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { PhoneAlarmRequest as NativeAlarm } from "../../domain/attention/phone_alarm_plan";
 import { phoneAlarmSync } from "../../data/phone_reminders/phone_alarms_service";
-import { phoneAlarmsProvider } from "../../app/providers/phone_alarm_providers";
+import { phoneAlarmsProvider } from "../../state/phone_alarm_providers";
 import { prayerPhoneAlarmsProvider } from "./prayer_phone_alarms";
 
 describe("prayerPhoneAlarmsProvider", () => {

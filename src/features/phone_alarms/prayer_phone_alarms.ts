@@ -1,5 +1,5 @@
 import { Provider } from "../../core/providers/index";
-import { phoneAlarmsProvider } from "../../app/providers/phone_alarm_providers";
+import { phoneAlarmsProvider } from "../../state/phone_alarm_providers";
 import { PhoneAlarmRequest as NativeAlarm } from "../../domain/attention/phone_alarm_plan";
 import type { PhoneAlarmRequest, PhoneAlarmSync, PrayerPhoneAlarms } from "./phone_alarms";
 

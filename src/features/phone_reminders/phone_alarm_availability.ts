@@ -1,4 +1,4 @@
-import { phoneAlarmsServiceProvider } from "../../app/providers/phone_alarm_providers";
+import { phoneAlarmsServiceProvider } from "../../state/phone_alarm_providers";
 import { NotifierProvider } from "../../core/providers/index";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { PhoneAlarmSync } from "../../data/phone_reminders/phone_alarms_service";

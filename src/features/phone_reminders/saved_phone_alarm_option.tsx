@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { accountGenerationProvider } from "../../state/app_providers";
 import { attentionProvider } from "../../state/attention_providers";
-import { phoneAlarmsProvider, phoneAlarmsServiceProvider } from "../../app/providers/phone_alarm_providers";
+import { phoneAlarmsProvider, phoneAlarmsServiceProvider } from "../../state/phone_alarm_providers";
 import { appClockProvider } from "../../state/account_services";
 import type { PhoneAlarms } from "../../state/phone_alarms";
 import { userProvider } from "../../state/user_notifier";

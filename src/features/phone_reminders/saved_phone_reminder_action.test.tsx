@@ -4,7 +4,8 @@ import { daily, everyMinutes, reminder } from "../../../test/support/domain/atte
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { platformChannelsProvider } from "../../state/app_providers";
 import { attentionProvider } from "../../state/attention_providers";
-import { phoneAlarmsProvider, phoneRemindersProvider } from "../../app/providers/phone_alarm_providers";
+import { phoneAlarmsProvider } from "../../state/phone_alarm_providers";
+import { phoneRemindersProvider } from "./phone_reminder_providers";
 import { INITIAL_PHONE_ALARM_VIEW, type PhoneAlarmView } from "../../state/phone_alarms";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";

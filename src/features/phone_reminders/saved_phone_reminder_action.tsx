@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { phoneRemindersProvider } from "../../app/providers/phone_alarm_providers";
+import { phoneRemindersProvider } from "./phone_reminder_providers";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { useWatch } from "../../core/providers/provider_scope";

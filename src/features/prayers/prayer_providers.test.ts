@@ -4,7 +4,7 @@ import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { ReminderAlert } from "../../domain/attention/reminder_alert";
 import { UserProfile } from "../../domain/models/user_profile";
-import { localAlertsProvider } from "../../app/providers/alert_providers";
+import { localAlertsProvider } from "../../state/alert_providers";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
 import { MemoryPrayerStore } from "../../../test/support/features/prayer_fakes";

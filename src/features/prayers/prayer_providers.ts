@@ -3,7 +3,7 @@ import type { PrayerAlertRef } from "../../domain/attention/alert_payload";
 import { NotifierProvider, Provider, providerFamily } from "../../core/providers/index";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { RecordStore } from "../../data/sources/record_store";
-import { alertPlatformProvider, localAlertsProvider } from "../../app/providers/alert_providers";
+import { alertPlatformProvider, localAlertsProvider } from "../../state/alert_providers";
 import { platformChannelsProvider, stringsProvider } from "../../state/app_providers";
 import { appClockProvider, deviceTimeZoneReaderProvider, orlavinApiProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";

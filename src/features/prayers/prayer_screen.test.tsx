@@ -7,7 +7,7 @@ import { AlertLabels } from "../../domain/attention/alert_labels";
 import { UserProfile } from "../../domain/models/user_profile";
 import { PrayerSettings } from "../../domain/prayers/prayer_settings";
 import { LocalNotificationService } from "../../data/notifications/local_notification_service";
-import { reminderAlertsProvider } from "../../app/providers/alert_providers";
+import { reminderAlertsProvider } from "../notifications/reminder_alert_providers";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
 import { FakeAlertPlatform } from "../../../test/support/platform/fake_alert_platform";
@@ -16,7 +16,7 @@ import { mountPage, settle } from "../../../test/support/features/settings_pages
 import { PrayerController } from "./prayer_controller";
 import { prayerControllerProvider, prayerProposalProvider } from "./prayer_providers";
 import { PrayerScreen } from "./prayer_screen";
-import { phoneAlarmsServiceProvider } from "../../app/providers/phone_alarm_providers";
+import { phoneAlarmsServiceProvider } from "../../state/phone_alarm_providers";
 
 const MUSCAT: JsonMap = { mode: "MANUAL_CITY", city: "Muscat", country: "Oman", label: "Muscat" };
 // Outside Oman the timetable stays on the default settings, which the screen's draft starts from.

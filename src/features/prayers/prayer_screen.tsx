@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
-import { reminderAlertsProvider } from "../../app/providers/alert_providers";
+import { reminderAlertsProvider } from "../notifications/reminder_alert_providers";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
 import { member } from "../../core/json/json_map";
@@ -22,7 +22,7 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import { isOmanCountry } from "../../domain/prayers/oman_prayer_cities";
 import { PrayerSettings, type PrayerSource } from "../../domain/prayers/prayer_settings";
 import { useReservedBottomInset } from "../shell/root_shell";
-import { phoneAlarmsServiceProvider } from "../../app/providers/phone_alarm_providers";
+import { phoneAlarmsServiceProvider } from "../../state/phone_alarm_providers";
 import { phoneAlarmAvailabilityProvider, phoneAlarmsShown } from "../phone_reminders/phone_alarm_availability";
 import { showPrayerCitySheet } from "./prayer_city_sheet";
 import { prayerControllerProvider, prayerProposalProvider } from "./prayer_providers";

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { consentFixture, PROVIDER_SET_EIGHT as EIGHT, PROVIDER_SET_NINE as NINE, storedDecision } from "../../../test/support/features/ai_consent_fixture";
 import { appConfigProvider, urlLauncherProvider } from "../../state/app_providers";
-import { aiConsentRequirementsProvider, aiConsentStateProvider } from "../../app/state/ai_consent_state";
+import { aiConsentRequirementsProvider, aiConsentStateProvider } from "../../state/ai_consent_state";
 import type { JsonMap } from "../../core/json/json_map";
 import { DEFAULT_APP_CONFIG } from "../../data/dto/app_config";
 import { AiConsentRequirements, type AiConsentDecision } from "../../domain/models/ai_consent";

@@ -4,7 +4,7 @@ import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { appConfigProvider, urlLauncherProvider } from "../../state/app_providers";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
-import { aiConsentRequirementsProvider, aiConsentStateProvider } from "../../app/state/ai_consent_state";
+import { aiConsentRequirementsProvider, aiConsentStateProvider } from "../../state/ai_consent_state";
 import { useRouteContext } from "../../core/navigation/route_context";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
 import { allCorners } from "../../core/widgets/glass/glass_geometry";

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { appConfigProvider, localAccountScopeProvider, preferencesProvider, urlLauncherProvider } from "../../state/app_providers";
 import { orlavinApiProvider } from "../../state/account_services";
-import { authProvider } from "../../app/state/auth_providers";
+import { authProvider } from "../../state/auth_providers";
 import type { JsonMap } from "../../core/json/json_map";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { DEFAULT_APP_CONFIG } from "../../data/dto/app_config";

@@ -3,7 +3,7 @@ import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host"
 import { keyValuePreferencesProvider, orlavinApiProvider } from "../../state/account_services";
 import { appConfigProvider, localAccountScopeProvider, memoryProvider, preferencesProvider, urlLauncherProvider } from "../../state/app_providers";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
-import { authProvider } from "../../app/state/auth_providers";
+import { authProvider } from "../../state/auth_providers";
 import { BidiText } from "../../core/format/bidi_text";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";
 import type { ProviderContainer } from "../../core/providers/index";

@@ -1,7 +1,7 @@
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { JsonMap } from "../../core/json/json_map";
 import { ApiOffline, ApiRejected } from "../../data/network/api_failure";
-import { removeAccountPreferences } from "../../app/account_preferences";
+import { removeAccountPreferences } from "../../state/account_preferences";
 import type { PrivacyKey } from "./privacy_strings";
 import { ignoringFailure } from "../../core/utils/fire_and_forget";
 

@@ -4,7 +4,7 @@ import { consentFixture, storedDecision } from "../../../test/support/features/a
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { appConfigProvider, localAccountScopeProvider, platformChannelsProvider, urlLauncherProvider } from "../../state/app_providers";
 import { orlavinApiProvider } from "../../state/account_services";
-import { aiConsentStateProvider } from "../../app/state/ai_consent_state";
+import { aiConsentStateProvider } from "../../state/ai_consent_state";
 import { ClientOperationalEvents } from "../telemetry/telemetry";
 import type { JsonMap } from "../../core/json/json_map";
 import { DEFAULT_APP_CONFIG } from "../../data/dto/app_config";

@@ -5,7 +5,7 @@ import { useStrings } from "../../core/localization/strings_scope";
 import { appConfigProvider, localAccountScopeProvider, platformChannelsProvider, urlLauncherProvider } from "../../state/app_providers";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { orlavinApiProvider } from "../../state/account_services";
-import { aiConsentStateProvider } from "../../app/state/ai_consent_state";
+import { aiConsentStateProvider } from "../../state/ai_consent_state";
 import { ClientOperationalEvents } from "../telemetry/telemetry";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
 import { useModalContext } from "../../core/widgets/dialogs/modal_context";

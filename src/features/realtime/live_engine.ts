@@ -14,6 +14,7 @@ export type {
 } from "../../domain/services/voice_conversation_engine";
 export { EngineSnapshot, MicReadiness } from "../../domain/services/voice_conversation_engine";
 export { LIVE_CONFIG_FRESH_MS, LiveEngineConfig, LiveEngineConfigCache } from "../../data/live/live_engine_config";
-export { engineOverrideProvider, liveEngineConfigCacheProvider, liveRelayConnectorProvider } from "../../app/state/live_engine_providers";
+export { engineOverrideProvider, liveEngineConfigCacheProvider } from "../../state/live_engine_providers";
+export { liveRelayConnectorProvider } from "./live_relay_connector";
 export type { LiveEngine } from "./live_engine_stand_in";
 export { GptLiveDiagnostics, GptLiveTrialSettings } from "./live_engine_stand_in";

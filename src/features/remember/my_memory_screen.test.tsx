@@ -12,7 +12,7 @@ import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { dhikrMenuVisibleProvider } from "../tasbeeh/dhikr_menu_visibility";
 import { savedExperiencesProvider } from "../tasbeeh/tasbeeh_providers";
-import { sharedListStoreProvider } from "../shared_lists/shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { MyMemoryScreen } from "./my_memory_screen";
 
 afterEach(() => {

@@ -28,7 +28,7 @@ import { HelpButton } from "../help/help_button";
 import { useMediaCopy } from "../media/media";
 import { dhikrMenuVisibleProvider } from "../tasbeeh/dhikr_menu_visibility";
 import { savedExperiencesProvider } from "../tasbeeh/tasbeeh_providers";
-import { sharedListStoreProvider } from "../shared_lists/shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { useReservedBottomInset } from "../shell/root_shell";
 import { _visible, hubListStoreOf, MemoryListsCount, memoryRowHeight, memoryRowLabel } from "./my_memory_hub";
 import "./my_memory_screen.css";

@@ -9,7 +9,7 @@ import { installTextFocusRelease } from "../../core/navigation/keyboard_release_
 import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { UserProfile } from "../../domain/models/user_profile";
-import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { NotesInformationScreen } from "./notes_information_screen";
 
 afterEach(() => {

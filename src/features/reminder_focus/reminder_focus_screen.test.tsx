@@ -1,8 +1,9 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { speechControllerProvider } from "../../app/areas/device_speech";
+import { speechControllerProvider } from "../../state/speech_controller";
 import { attentionProvider } from "../../state/attention_providers";
-import { contactLinksProvider, reminderActionsProvider, reminderAlertsProvider } from "../../app/providers/alert_providers";
+import { contactLinksProvider } from "../../state/alert_providers";
+import { reminderActionsProvider, reminderAlertsProvider } from "../notifications/reminder_alert_providers";
 import { memoryProvider } from "../../state/app_providers";
 import { appClockProvider, deviceTimeZoneReaderProvider } from "../../state/account_services";
 import { MemoryState } from "../../state/memory_state";

@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { attentionProvider } from "../../state/attention_providers";
-import { contactLinksProvider, reminderActionsProvider, reminderAlertsProvider } from "../../app/providers/alert_providers";
+import { contactLinksProvider } from "../../state/alert_providers";
+import { reminderActionsProvider, reminderAlertsProvider } from "../notifications/reminder_alert_providers";
 import { memoryProvider } from "../../state/app_providers";
-import { speechControllerProvider } from "../../app/areas/device_speech";
+import { speechControllerProvider } from "../../state/speech_controller";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { appClockProvider } from "../../state/account_services";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";

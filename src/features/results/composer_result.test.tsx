@@ -2,7 +2,7 @@ import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { UserProfile } from "../../domain/models/user_profile";
 import { FakePersonalMemoryStore } from "../../../test/support/features/fake_personal_memory_store";
-import { personalMemoryStoreProvider } from "../personal_memory/personal_memory";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { Temporal } from "temporal-polyfill";
 import type { ReactNode } from "react";

@@ -1,5 +1,5 @@
 import { Temporal } from "temporal-polyfill";
-import { actionSyncProvider } from "../../app/providers/action_sync_provider";
+import { actionSyncProvider } from "../../state/action_sync_provider";
 import { memoryProvider, memoryStoreProvider } from "../../state/app_providers";
 import { launcherMemoryFormsProvider } from "../launcher/launcher_memory_form";
 import { appClockProvider } from "../../state/account_services";

@@ -6,10 +6,11 @@ import { AppStringsFactory } from "../../core/localization/app_strings_factory";
 import { StringsScope } from "../../core/localization/strings_scope";
 import { preferencesProvider } from "../../state/app_providers";
 import { attentionProvider } from "../../state/attention_providers";
-import { localAlertsProvider, reminderAlertsProvider } from "../../app/providers/alert_providers";
+import { localAlertsProvider } from "../../state/alert_providers";
+import { reminderAlertsProvider } from "../notifications/reminder_alert_providers";
 import { AttentionLedgerNotifier } from "../../state/attention_ledger_notifier";
 import { PreferencesNotifier } from "../../state/preferences_notifier";
-import type { ReminderAlerts } from "../../app/state/reminder_alerts";
+import type { ReminderAlerts } from "../../state/reminder_alerts";
 import { useWatch } from "../../core/providers/provider_scope";
 import { BidiText } from "../../core/format/bidi_text";
 import { ValueNotifier } from "../../core/utils/value_notifier";
@@ -21,7 +22,7 @@ import type { PreferencesRepository } from "../../data/repositories/preferences_
 import type { NotificationPermission } from "../../domain/attention/alert_labels";
 import type { TimeSensitiveSupport } from "../../domain/attention/attention_values";
 import { AppPreferences } from "../../domain/models/app_preferences";
-import { FRESH_COACH_RECORD, VoiceCoachController, voiceCoachProvider } from "../../app/state/device_conversation";
+import { FRESH_COACH_RECORD, VoiceCoachController, voiceCoachProvider } from "../../state/voice_coach";
 import { SettingsScreen } from "./settings_screen";
 
 afterEach(() => {

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from "react";
 import { useT } from "../../core/localization/strings_scope";
-import { manualResult, platformLabel, VERSION_TEXTS } from "../../app/version/version_texts";
+import { manualResult, platformLabel, VERSION_TEXTS } from "../../core/updates/version_texts";
 import { AppVersionService } from "../../core/updates/app_version_service";
 import { ClientDescriptor } from "../../core/updates/client_descriptor";
 import { failedManualCheck, type ManualUpdateCheck } from "../../core/updates/manual_update_check";

@@ -11,7 +11,7 @@ import { appClockProvider } from "../../state/account_services";
 import { FakeClock } from "../../core/time/fake_clock";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { CreateSharedListScreen, type CreateListStore } from "./create_list_screen";
-import { sharedListStoreProvider } from "./shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 
 afterEach(() => cleanup());
 

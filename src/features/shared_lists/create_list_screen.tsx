@@ -17,7 +17,7 @@ import { automaticListTitle } from "../../domain/shared_lists/list_titles";
 import { listJson, listRows, type ListMap } from "../../domain/shared_lists/shared_list";
 import { listEntryCopy } from "./list_entry_copy";
 import { listsBack, openListInPlace, useListPlace } from "./shared_lists_screen";
-import { sharedListStoreProvider } from "./shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import "./create_list_screen.css";
 
 export const CREATE_LIST_TEXTS = {

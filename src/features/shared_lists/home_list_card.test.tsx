@@ -9,7 +9,7 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { homeControllerProvider } from "../home/home_providers";
 import { homeVoiceProgressProvider, homeVoiceProvider } from "../home/voice_session/voice_session";
 import { HomeListCard } from "./home_list_card";
-import { sharedListStoreProvider } from "./shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 
 afterEach(() => cleanup());
 

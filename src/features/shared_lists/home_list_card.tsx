@@ -40,7 +40,8 @@ import { ListVoiceControl } from "./list_voice_control";
 import { listWriteText } from "./list_sync_copy";
 import { ListWriteNotice } from "./list_write_notice";
 import { SwipeDeleteRow } from "../lists/workspace/widgets/swipe_delete_row";
-import { sharedListStoreProvider, type ListSyncView, type SharedListStore } from "./shared_lists";
+import { type ListSyncView, type SharedListStore } from "./shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import "./home_list_card.css";
 
 export const HOME_LIST_TEXTS = {

@@ -15,7 +15,7 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { ApiRejected } from "../../data/network/api_failure";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { SharedListDetailScreen } from "./list_detail_screen";
-import { sharedListStoreProvider } from "./shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 
 afterEach(() => cleanup());
 

@@ -14,7 +14,7 @@ import { backGuardProvider } from "../../core/navigation/back_guard_provider";
 import { FakeClock } from "../../core/time/fake_clock";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { SharedListDetailScreen } from "./list_detail_screen";
-import { sharedListStoreProvider } from "./shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 
 afterEach(() => cleanup());
 

@@ -6,7 +6,7 @@ import { mountPage, settle } from "../../../test/support/features/settings_pages
 import { FakeClock } from "../../core/time/fake_clock";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { SharedListHistoryScreen } from "./list_history_screen";
-import { sharedListStoreProvider } from "./shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 
 afterEach(() => cleanup());
 

@@ -13,7 +13,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { listJson, type ListMap } from "../../domain/shared_lists/shared_list";
 import { historyKindCopy, historyStoreOf, LIST_HISTORY_TEXTS, listEventCopy, ListHistoryController, type ListEventsGet } from "./list_history_model";
 import { ListsBackScope, listTime, useListsLeave } from "./shared_lists_screen";
-import { sharedListStoreProvider } from "./shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import "./list_history_screen.css";
 
 /** A value only the bootstrap fills, or none in a container it did not fill. */

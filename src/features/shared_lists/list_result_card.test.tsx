@@ -8,7 +8,7 @@ import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { homeControllerProvider } from "../home/home_providers";
 import { SharedListResultCard } from "./list_result_card";
 import { restoreOperationId } from "./restore_shared_list_screen";
-import { sharedListStoreProvider } from "./shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 
 afterEach(() => {
   cleanup();

@@ -25,7 +25,7 @@ import { listResultCardModel, LIST_RESULT_TEXTS as T, type ListResultCardModel }
 import { RestoreSharedListScreen } from "./restore_shared_list_screen";
 import { listTime } from "./shared_lists_screen";
 import { listJoinOwnerOnlyCopy } from "../list_sharing/list_join_copy";
-import { sharedListStoreProvider } from "./shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import "./list_result_card.css";
 
 const PANEL_CORNERS = allCorners(22);

@@ -14,7 +14,7 @@ import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { launcherPreferencesProvider, LauncherPreferences } from "../help/help";
 import { ManualListsScreen, newListCandidate, readManualLists, titleMatches, type ManualListsStore } from "./manual_lists_screen";
-import { sharedListStoreProvider } from "./shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 
 afterEach(() => cleanup());
 

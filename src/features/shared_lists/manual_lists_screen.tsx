@@ -19,7 +19,8 @@ import { manualListTitle } from "../../domain/shared_lists/list_titles";
 import { listJson, listRows, type ListMap } from "../../domain/shared_lists/shared_list";
 import { launcherPreferencesProvider } from "../help/help";
 import { ListReferenceTile } from "./list_reference_widgets";
-import { sharedListStoreProvider, type ManualListsPage } from "./shared_lists";
+import { type ManualListsPage } from "./shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import "./manual_lists_screen.css";
 
 export const MANUAL_LISTS_TEXTS = {

@@ -15,7 +15,7 @@ import { listRows } from "../../domain/shared_lists/shared_list";
 import { listMapText } from "./list_collection_model";
 import { listIndexStoreOf } from "./list_index_store";
 import { openListInPlace, useListPlace } from "./shared_lists_screen";
-import { sharedListStoreProvider } from "./shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import "./restore_shared_list_screen.css";
 
 const TEXTS = {

@@ -8,7 +8,6 @@ import type { JsonMap } from "../../core/json/json_map";
 import { Provider } from "../../core/providers/index";
 import type { Clock } from "../../core/time/clock";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
-import type { SwitchListStore } from "../../app/account_switch";
 import { ApiOffline } from "../../data/network/api_failure";
 import { ListCoordinator as RealListCoordinator, ListTurnFailure, type ListCoordinatorApi, type ListCoordinatorResult } from "../../data/shared_lists/list_coordinator";
 import { SharedListStore as StoredLists } from "../../data/shared_lists/shared_list_store";
@@ -171,9 +170,6 @@ export interface ManualListsPage {
 
 /** The lists page of home's manual mode; the lists area gives the screen, and without it nothing opens. */
 export const manualListsScreenProvider = new Provider<ManualListsPage>("manualListsScreenProvider", () => ({ push: () => Promise.resolve() }));
-
-/** The shared list store; none until the list store lands, and every reader handles none. */
-export const sharedListStoreProvider = new Provider<SwitchListStore | null>("sharedListStoreProvider", () => null);
 
 /**
  * The app's one keeper of the pending invitation link. The bootstrap gives the one over secure

@@ -8,7 +8,7 @@ import { backGuardProvider } from "../../core/navigation/back_guard_provider";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { ApiRejected } from "../../data/network/api_failure";
 import { chooseListRole, listTime, SharedListsScreen } from "./shared_lists_screen";
-import { sharedListStoreProvider } from "./shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 
 afterEach(() => {
   cleanup();

@@ -26,7 +26,7 @@ import { listIndexStoreOf } from "./list_index_store";
 import { LISTS_SCREEN_TEXTS as T, SharedListsIndex } from "./shared_lists_index";
 import { ListJoinRequestsWaiting } from "../list_sharing/list_join_waiting";
 import { listPushServiceProvider } from "./list_sharing";
-import { sharedListStoreProvider } from "./shared_lists";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import "./shared_lists_screen.css";
 
 /** The kinds a new list can be, in the sheet's order. */

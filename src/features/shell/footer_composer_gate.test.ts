@@ -9,7 +9,7 @@ import { homeControllerProvider } from "../home/home_providers";
 import { HomeSurfaceState } from "../home/home_surface_state";
 import { footerComposerBlockedProvider } from "./footer_composer_gate";
 import { closeEditSession, openEditSession } from "../../../test/support/features/edit_sessions";
-import { voiceDictationProvider } from "../../app/state/device_conversation";
+import { voiceDictationProvider } from "../../state/voice_dictation";
 
 describe("footerComposerBlockedProvider", () => {
   it("blocks while the turn works, the assistant processes, or an edit or dictation is open", () => {

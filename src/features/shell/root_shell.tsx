@@ -7,7 +7,7 @@ import { appClockProvider } from "../../state/account_services";
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider } from "../../state/capability_state";
 import { userProvider } from "../../state/user_notifier";
-import { voiceTurnSnapshotProvider } from "../../app/state/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../voice_turn/voice_turn_providers";
 import { ClientOperationalEvents } from "../telemetry/telemetry";
 import { useBottomSafeInset, useKeyboardInset } from "../../core/theme/media_data";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
@@ -33,7 +33,7 @@ import { coachAvailable, OFFLINE_HINT, SEARCH_HINT, SHELL_TABS, shellBarModel, T
 import { ShellActions } from "./shell_actions";
 import { homeMediaShownProvider } from "../media/home_media_focus";
 import { editModeProvider, homeTypingDraftProvider } from "../home_sheets/home_sheets";
-import { homeMicUnavailableProvider } from "../../app/state/device_conversation";
+import { homeMicUnavailableProvider } from "../../state/home_mic_unavailable";
 import { voiceDictationProvider } from "../../state/voice_dictation";
 import { VoiceCoachHost } from "../home/voice_coach/voice_coach_host";
 import "./root_shell.css";

@@ -16,7 +16,7 @@ import { RecordingHaptics } from "../../platform/node/live_feedback";
 import { approximateTextMeasurer } from "../../platform/node/text_measure";
 import { LifecycleStateHolder } from "../../platform/lifecycle";
 import { localAccountScopeProvider, memoryProvider, memoryStoreProvider, sessionRevisionProvider, urlLauncherProvider } from "../../state/app_providers";
-import { reminderAlertsProvider } from "../../app/providers/alert_providers";
+import { reminderAlertsProvider } from "../notifications/reminder_alert_providers";
 import { MemoryState } from "../../state/memory_state";
 import { appClockProvider, appLifecycleProvider, keyValuePreferencesProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";

@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from "react";
 import { hubAccountProvider } from "../../state/app_providers";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
-import { PRAYER_SCREEN_PATH } from "../../app/prayer_navigation";
+import { PRAYER_SCREEN_PATH } from "../../core/navigation/orlavin_routes";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { useContainer, useRead, useWatch } from "../../core/providers/provider_scope";

@@ -13,7 +13,7 @@ import { PreferencesError } from "../../platform/preferences";
 import { RecordingHaptics } from "../../platform/node/live_feedback";
 import { localAccountScopeProvider, memoryProvider, memoryStoreProvider, sessionRevisionProvider } from "../../state/app_providers";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
-import { reminderAlertsProvider } from "../../app/providers/alert_providers";
+import { reminderAlertsProvider } from "../notifications/reminder_alert_providers";
 import { MemoryState } from "../../state/memory_state";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";

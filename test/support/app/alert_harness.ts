@@ -14,11 +14,11 @@ import { MemoryContactLinkStore } from "../../../src/data/contacts/contact_link_
 import { LocalNotificationService } from "../../../src/data/notifications/local_notification_service";
 import { FakeAlertPlatform } from "../platform/fake_alert_platform";
 import { AttentionLedgerNotifier } from "../../../src/state/attention_ledger_notifier";
-import { ContactLinks } from "../../../src/app/state/contact_links";
-import { ContactReach } from "../../../src/app/state/contact_reach";
-import { ReminderActions, type ReminderMemory } from "../../../src/app/state/reminder_actions";
-import { ReminderAlerts } from "../../../src/app/state/reminder_alerts";
-import { ReminderFocusRequests } from "../../../src/app/state/reminder_focus_requests";
+import { ContactLinks } from "../../../src/state/contact_links";
+import { ContactReach } from "../../../src/state/contact_reach";
+import { ReminderActions, type ReminderMemory } from "../../../src/state/reminder_actions";
+import { ReminderAlerts } from "../../../src/state/reminder_alerts";
+import { ReminderFocusRequests } from "../../../src/state/reminder_focus_requests";
 
 /** A journal a test fills, as a native side would. */
 export class ScriptedBridge implements AttentionBridge {

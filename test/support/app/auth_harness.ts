@@ -1,4 +1,4 @@
-import { AuthController, type AuthDeps, type AuthLinkSupervisor, type UnsentSources } from "../../../src/app/state/auth_controller";
+import { AuthController, type AuthDeps, type AuthLinkSupervisor, type UnsentSources } from "../../../src/state/auth_controller";
 import { DEFAULT_LOCAL_PROFILE } from "../../../src/app/bootstrap/orlavin_bootstrap";
 import { FakeClock } from "../../../src/core/time/fake_clock";
 import { ValueNotifier } from "../../../src/core/utils/value_notifier";

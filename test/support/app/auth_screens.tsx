@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { emailAuthApiProvider, preferencesProvider, urlLauncherProvider } from "../../../src/state/app_providers";
 import { RouteNavigationScope, type RouteNavigation } from "../../../src/core/navigation/route_navigation";
 import { appClockProvider } from "../../../src/state/account_services";
-import { authProvider } from "../../../src/app/state/auth_providers";
+import { authProvider } from "../../../src/state/auth_providers";
 import type { PreferencesNotifier } from "../../../src/state/preferences_notifier";
 import type { NavRoute } from "../../../src/core/navigation/nav_route";
 import { RouteScope } from "../../../src/core/navigation/route_context";

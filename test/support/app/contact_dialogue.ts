@@ -11,9 +11,9 @@ import type { JsonMap } from "../../../src/core/json/json_map";
 import { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
 import { deferredContactIndexWorker, type ContactsAccess } from "../../../src/platform/contacts";
 import { ContactDirectory } from "../../../src/state/contact_directory";
-import { ContactFamiliarity, type ContactFamiliarityStore } from "../../../src/app/state/contact_familiarity";
-import { ContactLinks } from "../../../src/app/state/contact_links";
-import { ContactQuestionController, type SpokenCommand } from "../../../src/app/state/contact_question";
+import { ContactFamiliarity, type ContactFamiliarityStore } from "../../../src/state/contact_familiarity";
+import { ContactLinks } from "../../../src/state/contact_links";
+import { ContactQuestionController, type SpokenCommand } from "../../../src/features/personal_memory/contact_question";
 import { ScriptedContactsGateway } from "../platform/scripted_contacts_gateway";
 
 export class MemoryFamiliarityStore implements ContactFamiliarityStore {

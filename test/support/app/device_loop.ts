@@ -8,8 +8,8 @@ import { DeviceMic, type DeviceMicDeps } from "../../../src/data/speech/device_m
 import type { DeviceSpeechRecognition } from "../../../src/data/speech/device_speech_recognition";
 import { Capabilities } from "../../../src/domain/models/capabilities";
 import { VoiceRuntimeCoordinator } from "../../../src/domain/voice_turn/voice_turn_coordinator";
-import type { ConversationControllerDeps, LoopMic, LoopTurns } from "../../../src/app/state/conversation_controller/conversation_lifecycle";
-import { MonotonicTurnClock } from "../../../src/app/state/conversation_controller/conversation_state";
+import type { ConversationControllerDeps, LoopMic, LoopTurns } from "../../../src/features/device_conversation/conversation_lifecycle";
+import { MonotonicTurnClock } from "../../../src/features/device_conversation/conversation_state";
 import { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
 import type { WebRecognition } from "../../../src/platform/browser/speech_recognizer";
 

@@ -1,4 +1,4 @@
-import type { AuthController } from "../../../src/app/state/auth_controller";
+import type { AuthController } from "../../../src/state/auth_controller";
 import { AuthState } from "../../../src/state/auth_state";
 import { ValueNotifier } from "../../../src/core/utils/value_notifier";
 

@@ -1,6 +1,6 @@
 import type { JsonMap } from "../../../src/core/json/json_map";
 import { FakeClock } from "../../../src/core/time/fake_clock";
-import { AI_CONSENT_KEY_PREFIX, AiConsentController } from "../../../src/app/state/ai_consent_state";
+import { AI_CONSENT_KEY_PREFIX, AiConsentController } from "../../../src/state/ai_consent_state";
 import { ApiOffline } from "../../../src/data/network/api_failure";
 import { InMemoryPreferences } from "../platform/memory_preferences";
 

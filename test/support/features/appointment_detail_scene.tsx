@@ -1,6 +1,6 @@
 import { act, screen } from "@testing-library/react";
-import { actionSyncProvider } from "../../../src/app/providers/action_sync_provider";
-import { reminderActionsProvider } from "../../../src/app/providers/alert_providers";
+import { actionSyncProvider } from "../../../src/state/action_sync_provider";
+import { reminderActionsProvider } from "../../../src/features/notifications/reminder_alert_providers";
 import { memoryProvider, memoryStoreProvider, sessionRevisionProvider } from "../../../src/state/app_providers";
 import { attentionProvider } from "../../../src/state/attention_providers";
 import { accessibilityProvider, appClockProvider, appLifecycleProvider, deviceTimeZoneReaderProvider, orlavinApiProvider } from "../../../src/state/account_services";

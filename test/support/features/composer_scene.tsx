@@ -7,7 +7,7 @@ import { AppRouter, ROOT_NAVIGATOR, type RouteDef } from "../../../src/app/route
 import { RouterView } from "../../../src/app/router/router_view";
 import { appLifecycleProvider } from "../../../src/state/account_services";
 import { aiTextInputAvailableProvider } from "../../../src/state/capability_state";
-import { voiceTurnSnapshotProvider } from "../../../src/app/state/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../../../src/features/voice_turn/voice_turn_providers";
 import { OrlavinTheme } from "../../../src/core/theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../../src/core/theme/theme_scope";
 import { ShellNavigationVisibility } from "../../../src/core/navigation/shell_navigation_visibility";
@@ -23,7 +23,8 @@ import { EditProposalScreen } from "../../../src/features/composer/edit_proposal
 import { VoiceScreen } from "../../../src/features/composer/voice_screen";
 import { homeControllerProvider } from "../../../src/features/home/home_providers";
 import type { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
-import { CONVERSATION_VIEW_AT_REST, type ConversationController, ConversationState, conversationProvider, conversationViewProvider, ConversationView, type ConversationIssue, type ConversationStage } from "../../../src/app/state/device_conversation";
+import { CONVERSATION_VIEW_AT_REST, type ConversationController, ConversationState, conversationProvider, conversationViewProvider, ConversationView, type ConversationStage } from "../../../src/features/device_conversation/device_conversation";
+import { type ConversationIssue } from "../../../src/state/user_facing_error";
 import type { LiveEngine } from "../../../src/features/realtime/live_engine";
 import { VoiceSessionCoordinator, voiceSessionProvider, type EditOutcome } from "../../../src/features/home/voice_session/voice_session";
 import { voiceSessionCoordinatorProvider } from "../../../src/features/results/result_card_providers";

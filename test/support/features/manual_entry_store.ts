@@ -3,7 +3,7 @@ import type { ProviderOverride } from "../../../src/core/providers/index";
 import type { PendingAction } from "../../../src/data/sync/pending_action";
 import type { StoredInformationItem } from "../../../src/domain/models/stored_information_item";
 import { UserProfile } from "../../../src/domain/models/user_profile";
-import { actionSyncProvider } from "../../../src/app/providers/action_sync_provider";
+import { actionSyncProvider } from "../../../src/state/action_sync_provider";
 import { clockProvider, memoryProvider, memoryStoreProvider, preferencesProvider } from "../../../src/state/app_providers";
 import { userProvider } from "../../../src/state/user_notifier";
 

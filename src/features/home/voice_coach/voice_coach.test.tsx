@@ -5,7 +5,7 @@ import { AppStringsFactory } from "../../../core/localization/app_strings_factor
 import { StringsScope } from "../../../core/localization/strings_scope";
 import { preferencesProvider } from "../../../state/app_providers";
 import { accessibilityProvider, appClockProvider, appLifecycleProvider } from "../../../state/account_services";
-import { voiceTurnSnapshotProvider } from "../../../app/state/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../../voice_turn/voice_turn_providers";
 import { MediaDataScope, type MediaData } from "../../../core/theme/media_data";
 import { OrlavinTheme } from "../../../core/theme/orlavin_theme";
 import { LinearTextScaler } from "../../../core/theme/text_scaler";
@@ -21,7 +21,7 @@ import type { VoiceTurnSnapshotNotifier } from "../../../domain/voice_turn/voice
 import { FakeAccessibility } from "../../../platform/node/accessibility";
 import { FakeAppLifecycle } from "../../../platform/node/fake_lifecycle";
 import { FooterRecordingController, footerRecordingProvider } from "../../shell/footer_recording";
-import { FRESH_COACH_RECORD, voiceCoachProvider, type VoiceCoachTarget } from "../../../app/state/device_conversation";
+import { FRESH_COACH_RECORD, voiceCoachProvider, type VoiceCoachTarget } from "../../../state/voice_coach";
 import { VoiceCoachAnchor } from "./voice_coach_anchor";
 import { VoiceCoachAnchors, type VoiceCoachAnchorKey } from "./voice_coach_anchors";
 import { INTRODUCTION_LIMIT_MS, VoiceCoachHost } from "./voice_coach_host";

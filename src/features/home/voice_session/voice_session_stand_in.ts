@@ -2,7 +2,7 @@
  * Stand-in for the voice session: what the app uses of it before it is built, each part reduced as its own note says.
  * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
  */
-import { voiceTurnSnapshotProvider } from "../../../app/state/voice_turn_providers";
+import { voiceTurnSnapshotProvider } from "../../voice_turn/voice_turn_providers";
 import type { MicCaptureState } from "../../realtime/live_engine";
 import { NotifierProvider, Provider } from "../../../core/providers";
 import { ValueNotifier } from "../../../core/utils/value_notifier";

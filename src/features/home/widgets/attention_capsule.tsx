@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { reminderActionsProvider } from "../../../app/providers/alert_providers";
+import { reminderActionsProvider } from "../../notifications/reminder_alert_providers";
 import { useRouteNavigation } from "../../../core/navigation/route_navigation";
 import { appClockProvider } from "../../../state/account_services";
 import { stringsLanguage } from "../../../core/localization/app_strings_factory";

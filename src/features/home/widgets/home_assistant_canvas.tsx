@@ -38,7 +38,7 @@ import type { HomeSurfaceState } from "../home_surface_state";
 import { homeTransientProvider } from "../home_transient_state";
 import { turnDecisionProvider } from "../turn_decision_providers";
 import { ComposerResult } from "../../results/composer_result";
-import { conversationNameCheckProvider, NO_NAME_CHECK } from "../../../app/state/device_conversation";
+import { conversationNameCheckProvider, NO_NAME_CHECK } from "../../device_conversation/device_conversation";
 import { editModeProvider } from "../../home_sheets/home_sheets";
 import { homeChatProvider } from "../home_chat";
 import { HomeChatView } from "./home_chat_view";

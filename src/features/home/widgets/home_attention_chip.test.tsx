@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppStringsFactory } from "../../../core/localization/app_strings_factory";
 import { StringsScope } from "../../../core/localization/strings_scope";
-import { proposalAttentionProvider } from "../../../app/providers/alert_providers";
+import { proposalAttentionProvider } from "../../notifications/reminder_alert_providers";
 import { attentionProvider } from "../../../state/attention_providers";
 import { ProviderContainer } from "../../../core/providers";
 import { ProviderScope } from "../../../core/providers/provider_scope";

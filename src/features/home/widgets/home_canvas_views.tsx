@@ -6,7 +6,7 @@
 import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { isEnglishStrings } from "../../../core/localization/app_strings_factory";
 import { useStrings } from "../../../core/localization/strings_scope";
-import { proposalAttentionProvider } from "../../../app/providers/alert_providers";
+import { proposalAttentionProvider } from "../../notifications/reminder_alert_providers";
 import { attentionProvider } from "../../../state/attention_providers";
 import { capabilityProvider } from "../../../state/capability_state";
 import { ProposalAttentionState } from "../../../state/proposal_attention";
@@ -39,7 +39,7 @@ import { resultOutcomeRulesProvider } from "../../results/result_card_providers"
 import { RESULT_TEXTS } from "../../results/result_card_strings";
 import { showAttentionPolicySheet } from "../../schedule/attention_policy_sheet";
 import { homeVoiceProvider } from "../voice_session/voice_session";
-import { conversationNameCheckProvider, NO_NAME_CHECK, type NameCheck } from "../../../app/state/device_conversation";
+import { conversationNameCheckProvider, NO_NAME_CHECK, type NameCheck } from "../../device_conversation/device_conversation";
 import { ConnectionStatusUnderMascot, HomeInlineError, QuietMessageCard, quietCardVisible } from "./home_status_cards";
 
 export const CANVAS_TEXTS = {

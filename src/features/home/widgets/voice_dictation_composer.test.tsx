@@ -13,7 +13,7 @@ import { ProviderScope, useWatch } from "../../../core/providers/provider_scope"
 import { FakeClock } from "../../../core/time/fake_clock";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { UserProfile } from "../../../domain/models/user_profile";
-import { voiceDictationProvider, type VoiceDictationDraft } from "../../../app/state/device_conversation";
+import { voiceDictationProvider, type VoiceDictationDraft } from "../../../state/voice_dictation";
 import { homeControllerProvider } from "../home_providers";
 import { HomeSurfaceState } from "../home_surface_state";
 import { HomeVoiceController, homeVoiceProvider } from "../voice_session/voice_session";

@@ -1,6 +1,6 @@
 import { type ReactNode } from "react";
 import type { Temporal } from "temporal-polyfill";
-import { actionSyncProvider } from "../../../app/providers/action_sync_provider";
+import { actionSyncProvider } from "../../../state/action_sync_provider";
 import { memoryProvider, memoryStoreProvider } from "../../../state/app_providers";
 import { attentionProvider } from "../../../state/attention_providers";
 import { accessibilityProvider } from "../../../state/account_services";

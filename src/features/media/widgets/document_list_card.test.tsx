@@ -12,7 +12,7 @@ import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { AppPreferences } from "../../../domain/models/app_preferences";
 import { UserProfile } from "../../../domain/models/user_profile";
 import { MediaRecord } from "../../../domain/media/media_record";
-import { sharedListStoreProvider } from "../../shared_lists/shared_lists";
+import { sharedListStoreProvider } from "../../../state/shared_list_store_provider";
 import { DocumentListCard, listItemNeedsReview, openDocumentListReview } from "./document_list_card";
 
 afterEach(() => cleanup());

@@ -20,7 +20,7 @@ import type { DocumentListData, DocumentListItem } from "../../../domain/media/d
 import type { MediaRecord } from "../../../domain/media/media_record";
 import { documentListLine, documentListProposal } from "../../../domain/shared_lists/document_list_proposal";
 import { automaticListTitle, listTitleForDisplay } from "../../../domain/shared_lists/list_titles";
-import { sharedListStoreProvider } from "../../shared_lists/shared_lists";
+import { sharedListStoreProvider } from "../../../state/shared_list_store_provider";
 import { useMediaCopy } from "../media_copy";
 import { PageAlignedText } from "./page_aligned_text";
 import "./document_list_card.css";

@@ -12,7 +12,7 @@ import type { JsonMap } from "../../../core/json/json_map";
 import type { OrlavinApi } from "../../../data/network/orlavin_api";
 import type { PersonalMemoryStore } from "../../../data/personal_memory/personal_memory_store";
 import { MediaRecord } from "../../../domain/media/media_record";
-import { personalMemoryStoreProvider } from "../../personal_memory/personal_memory_store_provider";
+import { personalMemoryStoreProvider } from "../../../state/personal_memory_store_provider";
 import { ReceiptExpenseOffer } from "./receipt_expense_offer";
 
 afterEach(() => cleanup());

@@ -12,7 +12,7 @@ import { allCorners } from "../../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../../core/widgets/glass/glass_panel";
 import { useMounted } from "../../../core/widgets/use_mounted";
 import type { MediaRecord } from "../../../domain/media/media_record";
-import { personalMemoryStoreProvider } from "../../personal_memory/personal_memory_store_provider";
+import { personalMemoryStoreProvider } from "../../../state/personal_memory_store_provider";
 import { useMediaCopy } from "../media_copy";
 import { RECEIPT_OFFER_TEXTS, receiptOfferView, receiptOperationId, receiptsNotNow, type ReceiptSavedState } from "./receipt_offer_model";
 import "./receipt_expense_offer.css";

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { externalUrlOpenerProvider } from "../../../state/sharing_providers";
-import { meetingLifecycleProvider } from "../../../app/state/meeting_lifecycle_controller";
+import { meetingLifecycleProvider } from "../meeting_lifecycle_controller";
 import { isJsonMap, type JsonMap, member } from "../../../core/json/json_map";
 import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";
 import { AppAlertDialog } from "../../../core/widgets/dialogs/app_alert_dialog";

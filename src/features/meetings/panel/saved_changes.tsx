@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { orlavinApiProvider } from "../../../state/account_services";
-import { meetingLifecycleProvider } from "../../../app/state/meeting_lifecycle_controller";
+import { meetingLifecycleProvider } from "../meeting_lifecycle_controller";
 import { member } from "../../../core/json/json_map";
 import { useStrings } from "../../../core/localization/strings_scope";
 import { OGlassButton } from "../../../core/widgets/controls/o_glass_button";

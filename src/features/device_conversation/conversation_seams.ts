@@ -1,0 +1,61 @@
+/**
+ * What the loop's language, expectation, reply and device-first steps do until those flows
+ * are built: each a named default, kept in this one file so building a flow replaces one entry.
+ */
+import type { AppLanguage } from "../../domain/language/app_language";
+import type { DeviceSpeechCapability } from "../../domain/speech/speech_route_policy";
+import type { TurnExpectation } from "../../data/speech/device_speech_recognition";
+import type { ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
+import type { ReplyKind } from "../../domain/voice_turn/voice_turn";
+
+/** The locale to listen in, and the other language to try when it cannot be prepared. */
+export interface RecognitionPlan {
+  readonly locale: string;
+  readonly second: string | null;
+}
+
+/** The app language's locale first, the other of Arabic and English second. */
+export function recognitionPlanDefault(language: AppLanguage): RecognitionPlan {
+  return language === "en" ? { locale: "en", second: "ar" } : { locale: "ar", second: "en" };
+}
+
+/** Priming the recogniser's vocabulary: nothing to prime yet. */
+export function primeVocabularyDefault(): Promise<void> {
+  return Promise.resolve();
+}
+
+/** The conversation's language memory: nothing is remembered yet, so nothing ends. */
+export const ConversationLanguage = Object.freeze({
+  endConversation(): void {},
+});
+
+/** What the capture expects: an utterance (a request). */
+export function expectationNowDefault(): TurnExpectation {
+  return "utterance";
+}
+
+/** How device speech serves the locale: no device-first capture yet. */
+export function deviceFirstForDefault(_locale: string): DeviceSpeechCapability | null {
+  return null;
+}
+
+/**
+ * The loop's spoken receipt of a server result: the loop does not speak receipts yet, so preparing
+ * one and presenting it do nothing.
+ */
+export const conversationReceipts = Object.freeze({
+  prepareReceipt(_operation: unknown, _text: string, _current: () => boolean, _recognition: unknown, _alternatives: readonly string[]): Promise<void> {
+    return Promise.resolve();
+  },
+  presentPreparedReceipt(_strings: unknown, _operation: unknown, _current: () => boolean): void {},
+});
+
+/** The answer the assistant waits for: a request, until the loop reads its open question. */
+export function expectedAnswerDefault(): ExpectedAnswer {
+  return "request";
+}
+
+/** The loop's reading of words as a short reply: none, until the loop reads replies. */
+export function replyKindDefault(_text: string): ReplyKind {
+  return "none";
+}

@@ -1,0 +1,23 @@
+/**
+ * What the rest of the app knows of the device conversation loop: its types, its provider tokens
+ * with their default values, and its pure rules. Callers import this module rather than the area's
+ * own files. The shared state the loop reads (the user-facing errors, device speech, dictation,
+ * home's microphone refusal and the voice coach) is imported from src/state/, where it is declared.
+ */
+export { hasRealWords } from "../../domain/services/end_of_turn";
+export type { ConversationStage } from "./conversation_stage";
+export { CONVERSATION_STAGES, CONVERSATION_VIEW_AT_REST, ConversationView, conversationViewOf, conversationViewProvider } from "./conversation_stage";
+export type { ConversationChanges, ConversationPhase, MicStopReason, TurnClock, VoiceLoopState } from "./conversation_state";
+export { closeReasonFor, CONVERSATION_PHASES, ConversationState, loopStateOf, MIC_STOP_REASONS, MonotonicTurnClock, VOICE_LOOP_STATES } from "./conversation_state";
+export type { ConversationControllerDeps, LoopMic, StartOptions } from "./conversation_controller";
+export { ConversationController, NOTED_STOP_MS, READINESS_WAIT_MS, START_WATCH_MS } from "./conversation_controller";
+export type { NameCheck, VoiceTurnEngineKind } from "./conversation_provider";
+export {
+  conversationNameCheckProvider,
+  conversationProvider,
+  conversationSaidProvider,
+  NO_NAME_CHECK,
+  turnClockProvider,
+  voiceTurnEngineProvider,
+} from "./conversation_provider";
+export { conversationReceipts } from "./conversation_seams";

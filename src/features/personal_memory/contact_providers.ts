@@ -1,0 +1,76 @@
+/**
+ * The contacts area's providers: the device's contacts gateway and index worker, the directory
+ * over them, the familiarity store, and the contact question dialogue.
+ */
+import { NotifierProvider, Provider } from "../../core/providers/index";
+import { CaptureOperation } from "../../domain/models/capture";
+import { deferredContactIndexWorker, NoContactsGateway, type ContactIndexWorkerPort, type ContactsGateway } from "../../platform/contacts";
+import { homeControllerProvider } from "../home/home_providers";
+import { CancelProposal, ConfirmProposal, isBareReply, spokenReplyFor } from "../home/voice_session/voice_session";
+import { appClockProvider, keyValuePreferencesProvider } from "../../state/account_services";
+import { ContactDirectory } from "../../state/contact_directory";
+import { PreferencesContactFamiliarityStore, type ContactFamiliarityStore } from "../../state/contact_familiarity";
+import { ContactQuestionController, type SpokenCommand } from "./contact_question";
+import { contactLinksProvider, contactReachProvider } from "../../state/alert_providers";
+
+/** The phone's contacts; a browser cannot read the address book, so none unless a host puts one in. */
+export const contactsGatewayProvider = new Provider<ContactsGateway>("contactsGatewayProvider", () => new NoContactsGateway());
+
+/** Builds large contact indexes off the calling thread (the browser's module worker once the bootstrap puts it in). */
+export const contactIndexWorkerProvider = new Provider<ContactIndexWorkerPort>("contactIndexWorkerProvider", () => deferredContactIndexWorker);
+
+export const contactDirectoryProvider = new NotifierProvider<ContactDirectory>("contactDirectoryProvider", (ref) => {
+  const directory = new ContactDirectory({
+    gateway: () => ref.read(contactsGatewayProvider),
+    preferences: () => ref.read(keyValuePreferencesProvider),
+    worker: () => ref.read(contactIndexWorkerProvider),
+  });
+  ref.onDispose(() => directory.dispose());
+  return directory;
+});
+
+export const contactFamiliarityStoreProvider = new Provider<ContactFamiliarityStore>(
+  "contactFamiliarityStoreProvider",
+  (ref) => new PreferencesContactFamiliarityStore(() => ref.read(keyValuePreferencesProvider)),
+);
+
+/** How the dialogue reads a bare reply to a proposal: the spoken-reply rules of the voice session. */
+export interface ContactSpokenReplies {
+  readonly isBareReply: (reply: string) => boolean;
+  readonly spokenCommand: (reply: string, operationId: string) => SpokenCommand;
+}
+
+/** A proposal awaiting confirmation and nothing else, for reading a reply as a command to it. */
+function awaitingUnder(operationId: string): CaptureOperation {
+  return new CaptureOperation(operationId, 1, "awaitingConfirmation", "-");
+}
+
+/** The voice session's reading of replies, as the dialogue asks for it. */
+export const spokenContactReplies: ContactSpokenReplies = {
+  // Read when called: the voice session's modules may still be loading when this one is.
+  isBareReply: (reply) => isBareReply(reply),
+  spokenCommand: (reply, operationId) => {
+    const read = spokenReplyFor(reply, awaitingUnder(operationId));
+    return read instanceof ConfirmProposal ? "confirm" : read instanceof CancelProposal ? "cancel" : null;
+  },
+};
+
+export const contactSpokenRepliesProvider = new Provider<ContactSpokenReplies>("contactSpokenRepliesProvider", () => spokenContactReplies);
+
+export const contactQuestionProvider = new NotifierProvider<ContactQuestionController>("contactQuestionProvider", (ref) => {
+  const replies = ref.read(contactSpokenRepliesProvider);
+  const controller = new ContactQuestionController({
+    directory: () => ref.read(contactDirectoryProvider.notifier),
+    links: () => ref.read(contactLinksProvider.notifier),
+    reach: () => ref.read(contactReachProvider),
+    familiarity: () => ref.read(contactFamiliarityStoreProvider),
+    clock: ref.read(appClockProvider),
+    // Home's controller is followed once something built it; building it here would restore its
+    // checkpoint in pages that only show a card.
+    home: () => (ref.exists(homeControllerProvider) ? ref.read(homeControllerProvider.notifier) : null),
+    isBareReply: replies.isBareReply,
+    spokenCommand: replies.spokenCommand,
+  });
+  ref.onDispose(() => controller.dispose());
+  return controller;
+});

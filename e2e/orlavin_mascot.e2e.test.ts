@@ -28,7 +28,9 @@ async function open(browser: Browser, query: string, viewport: { width: number; 
     await context.route(path, (route) => (clip === null ? route.fulfill({ status: 404, body: "" }) : route.fulfill({ status: 200, contentType: "video/webm", body: clip })));
   }
   const { page, errors } = await openFixture(context, `e2e/pages/orlavin_mascot.html?${query}`);
-  page.on("close", () => void context.close());
+  // A page still open at the file's end closes with the browser, and its context with it: the
+  // close asked here then finds nothing left to close.
+  page.on("close", () => void context.close().catch(() => undefined));
   return { page, errors, debug };
 }
 

@@ -115,7 +115,9 @@ describe("the mascot in Chromium", () => {
         await page.getByTestId("orlavin-mascot-keeper").waitFor({ state: "attached" });
         await settledOn(page, "idle");
         await page.screenshot({ path: resolve(SHOTS, `${lang}-${viewport.width}-idle.png`) });
-        await page.getByTestId("orlavin-mascot-blink").waitFor({ state: "attached", timeout: 5_000 });
+        // The first blink comes once its clip has loaded and decoded, which the first walk of the
+        // file waits for: on a loaded machine that took over 5 s.
+        await page.getByTestId("orlavin-mascot-blink").waitFor({ state: "attached", timeout: 20_000 });
         await settledOn(page, "idle", { blinking: true });
         await page.screenshot({ path: resolve(SHOTS, `${lang}-${viewport.width}-blink.png`) });
         await mascot.click();

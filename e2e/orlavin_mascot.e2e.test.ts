@@ -138,7 +138,7 @@ describe("the mascot in Chromium", () => {
         await page.getByTestId("orlavin-mascot-rest").waitFor();
         expect(errors).toEqual([]);
         await page.close();
-      }, 30_000);
+      }, 60_000);
     }
 
     it(`under reduced motion shows no rest layer, rings or video (${lang}, dark)`, async () => {

@@ -28,7 +28,9 @@ async function open(browser: Browser, query: string, viewport: { width: number; 
     await context.route(path, (route) => (clip === null ? route.fulfill({ status: 404, body: "" }) : route.fulfill({ status: 200, contentType: "video/webm", body: clip })));
   }
   const { page, errors } = await openFixture(context, `e2e/pages/orlavin_mascot.html?${query}`);
-  page.on("close", () => void context.close());
+  // A page still open at the file's end closes with the browser, and its context with it: the
+  // close asked here then finds nothing left to close.
+  page.on("close", () => void context.close().catch(() => undefined));
   return { page, errors, debug };
 }
 
@@ -113,7 +115,9 @@ describe("the mascot in Chromium", () => {
         await page.getByTestId("orlavin-mascot-keeper").waitFor({ state: "attached" });
         await settledOn(page, "idle");
         await page.screenshot({ path: resolve(SHOTS, `${lang}-${viewport.width}-idle.png`) });
-        await page.getByTestId("orlavin-mascot-blink").waitFor({ state: "attached", timeout: 5_000 });
+        // The first blink comes once its clip has loaded and decoded, which the first walk of the
+        // file waits for: on a loaded machine that took over 5 s.
+        await page.getByTestId("orlavin-mascot-blink").waitFor({ state: "attached", timeout: 20_000 });
         await settledOn(page, "idle", { blinking: true });
         await page.screenshot({ path: resolve(SHOTS, `${lang}-${viewport.width}-blink.png`) });
         await mascot.click();
@@ -134,7 +138,7 @@ describe("the mascot in Chromium", () => {
         await page.getByTestId("orlavin-mascot-rest").waitFor();
         expect(errors).toEqual([]);
         await page.close();
-      }, 30_000);
+      }, 60_000);
     }
 
     it(`under reduced motion shows no rest layer, rings or video (${lang}, dark)`, async () => {

@@ -292,7 +292,7 @@ export const STRUCTURE_GOALS = {
   featuresToAppImportLines: 0,
   twoWayFolderPairs: 20,
   longFunctions: 92,
-  underscoreExports: 567,
+  underscoreExports: 566,
 };
 
 const LABELS = {

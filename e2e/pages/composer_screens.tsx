@@ -56,7 +56,9 @@ window.__router = mountRoutedFixture({
     { path: "/edit", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(EditProposalScreen) }) },
   ],
   overrides: [
-    ...resultCardOverrides(home).filter((override) => !("provider" in override && override.provider === voiceSessionCoordinatorProvider)),
+    // The page gives the session and home's controller itself: the scene's own are left out, since
+    // a provider overridden twice fails the container.
+    ...resultCardOverrides(home).filter((override) => !("provider" in override && (override.provider === voiceSessionCoordinatorProvider || override.provider === homeControllerProvider))),
     voiceSessionCoordinatorProvider.overrideWithValue(session),
     voiceSessionProvider.overrideWithValue(session),
     homeControllerProvider.overrideWithValue(home.surface as never),

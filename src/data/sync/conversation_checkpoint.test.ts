@@ -61,23 +61,31 @@ function view(checkpoint: ConversationCheckpoint, accounts: readonly string[] = 
   }));
 }
 
+/**
+ * How long a wait below gives the writes in real time. Their encryption runs on Node's crypto
+ * threads, so on a busy machine a write can outlast any fixed number of event-loop turns.
+ */
+const REAL_WAIT_MS = 10_000;
+
 /** Lets the chain run, moving fake time for its 25 ms retries, until every queued write is done. */
 async function settle(checkpoint: ConversationCheckpoint, clock: FakeClock): Promise<void> {
   let done = false;
   const flushed = checkpoint.flush().then(() => {
     done = true;
   });
+  const deadline = performance.now() + REAL_WAIT_MS;
   for (let turn = 0; !done; turn++) {
     await new Promise((resolve) => setImmediate(resolve));
-    if (turn > 1000) throw new Error("the checkpoint's writes never finished");
+    if (performance.now() > deadline) throw new Error("the checkpoint's writes never finished");
     if (!done && turn % 10 === 9) await clock.advance(25);
   }
   await flushed;
 }
 
 async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; !condition(); turn++) {
-    if (turn > 1000) throw new Error("condition never held");
+  const deadline = performance.now() + REAL_WAIT_MS;
+  while (!condition()) {
+    if (performance.now() > deadline) throw new Error("condition never held");
     await new Promise((resolve) => setImmediate(resolve));
   }
 }

@@ -249,6 +249,20 @@ describe("the list chat over the fake list area", () => {
     rig.chat.close();
   });
 
+  it("never shows a sent message both as sent and as waiting", async () => {
+    groceries();
+    const rig = await openChat("a");
+    await idle(rig);
+    rig.chat.setComposer("milk?");
+    await rig.chat._send();
+    await idle(rig);
+    const twice = rig.views.filter((view) => view.outbox.some((entry) => entry.text === "milk?") && view.messages.some((message) => message.text === "milk?"));
+    expect(twice).toEqual([]);
+    expect(rig.chat.state.messages.map((message) => message.text)).toEqual(["milk?"]);
+    expect(rig.chat.state.outbox).toEqual([]);
+    rig.chat.close();
+  });
+
   it("posts again under the same id after the screen closed during a post, and the fake stores one message", async () => {
     groceries();
     const keys = new RecordingKeys();

@@ -240,6 +240,12 @@ export class ListChatState {
   /** Callers that asked for the newest page while a load ran: they wait for one more. */
   private nextLoad: Waiter | null = null;
   private flushing = false;
+  /**
+   * Outbox entries the server has acknowledged, waiting for the first newest page read after the
+   * acknowledgement: that page holds the message, so it takes the entry out in the same change,
+   * and the message never shows both as sent and as waiting.
+   */
+  private readonly acknowledged = new Set<string>();
   private lastRead = NOTHING_READ;
   private saveChain: Promise<void> = Promise.resolve();
   private poll: TimerHandle | null = null;
@@ -424,7 +430,9 @@ export class ListChatState {
         }
         this.deps.trace("LIST_CHAT_MESSAGE_ACK", { ms: roundOneDecimal(this.deps.traceNowMs() - started) });
         if (!this._current) return;
+        this.acknowledged.add(entry.operationId);
         await this._load();
+        this.acknowledged.delete(entry.operationId);
         if (!this._current || this.view.gone) return;
         this.set({ outbox: this.view.outbox.filter((queued) => queued.operationId !== entry.operationId) });
         await this._saveDraft();
@@ -470,6 +478,8 @@ export class ListChatState {
   private async readPage(older: boolean): Promise<void> {
     const before = older ? (this.view.messages[0]?.sequence ?? null) : null;
     const fromOlder = older && this.view.messages.length > 0;
+    // Only a read that starts after an acknowledgement is sure to hold that message.
+    const settled = fromOlder ? new Set<string>() : new Set(this.acknowledged);
     let answer: JsonMap;
     try {
       if (this.deps.api === null) throw new Error("The service link is not there.");
@@ -483,7 +493,8 @@ export class ListChatState {
     if (!this._current) return;
     const page = readChatPage(answer);
     const newest = !fromOlder;
-    this.set({ messages: newest ? page.messages : [...page.messages, ...this.view.messages], hasMore: page.hasMore, error: null });
+    const outbox = settled.size === 0 ? this.view.outbox : this.view.outbox.filter((entry) => !settled.has(entry.operationId));
+    this.set({ messages: newest ? page.messages : [...page.messages, ...this.view.messages], outbox, hasMore: page.hasMore, error: null });
     if (newest) fireAndForget(this._markRead(), "list chat read mark");
   }
 

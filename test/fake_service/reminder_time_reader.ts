@@ -356,9 +356,8 @@ function readAt(scan: Scan, k: number): number {
     const afterTomorrow = relative.days === 1 && !scan.used[k - 1] && (before === fold("بعد") || (before === "after" && DAY.has(scan.folded[k - 2] ?? "")));
     addDay(scan, today.add({ days: relative.days + (afterTomorrow ? 1 : 0) }), "exact");
     if (relative.period !== null) setPeriod(scan, NIGHT);
-    if (afterTomorrow) scan.used[k - 1] = true;
-    if (afterTomorrow && before === "after") scan.used[k - 2] = true;
-    take(scan, k, 1);
+    const first = !afterTomorrow ? k : before === "after" ? k - 2 : k - 1;
+    take(scan, first, k - first + 1);
     return 1;
   }
 

@@ -403,13 +403,30 @@ function readAt(scan: Scan, k: number): number {
   }
 
   const period = PERIODS.get(word);
-  if (period !== undefined) {
+  if (period !== undefined && isPeriodHere(scan, k)) {
     setPeriod(scan, period);
     if (period.fixed !== undefined && scan.hour === null) setClock(scan, period.fixed.hour, period.fixed.minute);
     take(scan, k, 1);
     return 1;
   }
   return 0;
+}
+
+/** English words after which a period word is the time of day ("in the evening", "this morning", "Sunday night"). */
+const PERIOD_LEADS = words(["in", "the", "this", "at", "every", "on", "by", "before", "after", "and", "or"]);
+/** Arabic nouns a period word completes rather than times ("أذكار الصباح", "صلاة العصر", "قهوة الصبح"). */
+const PERIOD_OWNERS = words(["أذكار", "اذكار", "ذكر", "صلاة", "صلاه", "قهوة", "قهوه", "فطور", "ورد", "نشرة", "نشره", "جريدة", "جريده", "شمس"]);
+const ARABIC_LETTER = /[\u0600-\u06FF]/u;
+
+/**
+ * Whether the period word at `k` says the time of day: in English after a time word or a lead
+ * ("my morning adhkar" names a thing), in Arabic unless it completes a noun before it.
+ */
+function isPeriodHere(scan: Scan, k: number): boolean {
+  if (k === 0 || scan.used[k - 1]) return true;
+  const before = scan.folded[k - 1] ?? "";
+  if (ARABIC_LETTER.test(scan.folded[k] ?? "")) return !PERIOD_OWNERS.has(before.replace(/^[وبل]/u, "")) && !PERIOD_OWNERS.has(before);
+  return PERIOD_LEADS.has(before);
 }
 
 /** The words after a clock time that belong to it: am/pm, o'clock, "ونص", "وربع". */

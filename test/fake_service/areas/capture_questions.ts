@@ -35,6 +35,8 @@ const SCHEDULE_WORDS = words([
 ]);
 /** Openings that ask for the schedule without a question word ("مواعيدي الأسبوع الجاي", "my appointments tomorrow"). */
 const SCHEDULE_OPENINGS = words(["مواعيدي", "تذكيراتي", "جدولي", "agenda"]);
+/** Requests to show something, which ask for the schedule when they name it ("show my appointments", "اعرض مواعيدي"). */
+const SHOW = words(["show", "list", "read", "اعرض", "وريني", "ورني", "عطني", "اقرا"]);
 const MY = words(["my"]);
 const WEEK = words(["week", "الأسبوع", "الاسبوع", "اسبوع"]);
 const NEXT = words(["next", "coming", "الجاي", "القادم", "الياي"]);
@@ -68,6 +70,7 @@ function isQuestion(folded: readonly string[], text: string): boolean {
 function asksSchedule(folded: readonly string[], question: boolean): boolean {
   if (SCHEDULE_OPENINGS.has(folded[0] ?? "")) return true;
   if (MY.has(folded[0] ?? "") && SCHEDULE_WORDS.has(folded[1] ?? "")) return true;
+  if (SHOW.has(folded[0] ?? "") && folded.slice(1, 4).some((word) => SCHEDULE_WORDS.has(word) && word !== "have")) return true;
   return question && folded.some((word) => SCHEDULE_WORDS.has(word));
 }
 

@@ -148,6 +148,7 @@ describe("the fake service's answers to questions", () => {
     { name: "a weekday", ask: "do I have anything on Sunday", titles: ["car service"] },
     { name: "next week", ask: "مواعيدي الأسبوع الجاي", titles: ["bank"] },
     { name: "a day with nothing", ask: "what do I have on the 3rd of January?", titles: [] },
+    { name: "a request to show them, from now on", ask: "اعرض مواعيدي", titles: ["dentist", "call Sara", "car service", "bank"] },
   ])("answers a question about the schedule from the reminders held: $name", async ({ ask, titles }) => {
     await keep("remind me tomorrow at 5 pm to call Sara");
     await keep("remind me tomorrow at 9 am to dentist");

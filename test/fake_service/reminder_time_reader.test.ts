@@ -52,6 +52,8 @@ describe("the time words a service reads", () => {
     { name: "12 am is midnight's hour", text: "at 12 am check the oven", expected: { hour: 0, clockKnown: true } },
     { name: "an hour the evening does not hold", text: "at 2 in the evening call", expected: { hour: null, timeInDoubt: true } },
     { name: "am against a night word", text: "tonight at 9 am", expected: { hour: null, timeInDoubt: true } },
+    { name: "an hour in English words", text: "remind me tomorrow at five pm to call", expected: { date: "2026-01-02", hour: 17, clockKnown: true, title: "call" } },
+    { name: "an hour in Arabic words", text: "ذكرني بكرة الساعة خمسة العصر اتصل", expected: { date: "2026-01-02", hour: 17, title: "اتصل" } },
     { name: "a number that is no time", text: "buy 3 apples", expected: { saidTime: false, hour: null, title: "buy 3 apples" } },
     { name: "Arabic two is not Monday", text: "اشتري اثنين خبز بكرة الساعة ٥ المغرب", expected: { date: "2026-01-02", hour: 17, title: "اشتري اثنين خبز" } },
     { name: "a period word that names a thing", text: "remind me tomorrow to do my morning adhkar", expected: { date: "2026-01-02", period: null, title: "do my morning adhkar" } },

@@ -195,6 +195,12 @@ const MERIDIEMS = table<Period>([
   ["p.m", "pm"],
   ["p.m.", "pm"],
 ]);
+/** Hours said in words, read only where a clock time stands ("at five pm", "الساعة خمسة العصر"). */
+const HOUR_WORDS = table<number>([
+  ["one", 1], ["two", 2], ["three", 3], ["four", 4], ["five", 5], ["six", 6], ["seven", 7], ["eight", 8], ["nine", 9], ["ten", 10], ["eleven", 11], ["twelve", 12],
+  ["وحدة", 1], ["واحدة", 1], ["ثنتين", 2], ["اثنين", 2], ["ثلاث", 3], ["ثلاثة", 3], ["أربع", 4], ["أربعة", 4], ["خمس", 5], ["خمسة", 5], ["ست", 6], ["ستة", 6],
+  ["سبع", 7], ["سبعة", 7], ["ثمان", 8], ["ثمانية", 8], ["تسع", 9], ["تسعة", 9], ["عشر", 10], ["عشرة", 10], ["احدعش", 11], ["اثنعش", 12],
+]);
 const AM_PM_GLUED = /^(\d{1,2})(?::(\d{2}))?\s*(am|pm|a\.m\.?|p\.m\.?)$/;
 const CLOCK = /^(\d{1,2}):(\d{2})$/;
 const HOUR = /^\d{1,2}$/;
@@ -397,8 +403,9 @@ function readAt(scan: Scan, k: number): number {
     setClock(scan, Number(clock[1]), Number(clock[2]));
     return 1 + takeClockTail(scan, k, 1);
   }
-  if (HOUR.test(word) && (meridiemAfter !== undefined || OCLOCK.has(next) || CLOCK_MARKERS.has(scan.folded[k - 1] ?? ""))) {
-    setClock(scan, Number(word), 0);
+  const hourWord = HOUR.test(word) ? Number(word) : HOUR_WORDS.get(word);
+  if (hourWord !== undefined && (meridiemAfter !== undefined || OCLOCK.has(next) || CLOCK_MARKERS.has(scan.folded[k - 1] ?? ""))) {
+    setClock(scan, hourWord, 0);
     return 1 + takeClockTail(scan, k, 1);
   }
 

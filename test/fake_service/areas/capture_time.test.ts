@@ -123,6 +123,13 @@ describe("the fake service's reminders read from time words", () => {
     if (recurrence !== undefined) expect((proposal["preview"] as Json)["recurrence"]).toMatchObject(recurrence);
   });
 
+  it("asks again for the time when the period buttons answer a question that has no hour, never proposing one", async () => {
+    const question = await say("remind me tomorrow to call mom");
+    const again = await act(question, "answer", { field: "period", value: "pm" });
+    expect(again).toMatchObject({ status: "needs_clarification", missingFields: ["time"], draft: { title: "call mom", date: "2026-01-02", period: "pm" } });
+    expect(wall(await reply(again, "7"))).toBe("2026-01-02T19:00");
+  });
+
   it.each([
     { text: "remind me tomorrow at 5 pm to call the bank", importance: "important" },
     { text: "remind me tomorrow at 5 pm to call the bank, it's urgent", importance: "important" },

@@ -219,9 +219,13 @@ export function answerDraftWithWords(draft: unknown, held: JsonMap, words: strin
   return momentOutcome(facts, setting);
 }
 
-/** The period buttons' answer; null when the draft holds no hour to put it on. */
+/**
+ * The period buttons' answer. Without an hour in the draft, a question this service asked is
+ * asked again for the time, now with its period; a scripted draft's answer is left to the caller (null).
+ */
 export function answerDraftWithPeriod(draft: unknown, held: JsonMap, period: Period, setting: TurnSetting): ReadOutcome | null {
   const known = factsOfDraft(draft, held);
-  if (known === null || known.hour === null) return null;
+  if (known === null) return null;
+  if (known.hour === null) return Object.keys(held).length === 0 ? null : momentOutcome({ ...known, period }, setting);
   return momentOutcome({ ...known, hour: withPeriod(known.hour, period), period, clockKnown: true }, setting);
 }

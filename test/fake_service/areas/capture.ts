@@ -220,11 +220,13 @@ function failureReply(outcome: Extract<FakeCaptureOutcome, { kind: "error" | "dr
  * `nextAction`); without a script, a question about spending is answered with the recorded
  * spending of the period it names (capture_spending), words about spending with an amount in digits are proposed as
  * an expense candidate in the currency they name with the account's default (capture_expense),
- * and other words are read as a reminder (see capture_reading):
- * proposed with their moment, asked about when a time or period is missing, proposed at the
- * moment a relative offset names ("in 2 minutes"), or, when they read as no reminder, proposed as a
- * title an hour ahead, always in the turn's language; the words of a turn that continues an open
- * question, and its period buttons, answer it.
+ * another question is answered from the account's reminders or saved information
+ * (capture_questions), and other words are read as a reminder (capture_time, capture_reading):
+ * proposed at the moment and with the repetition their time words say, at the moment a relative
+ * offset names ("in 2 minutes"), or asked about for the day, time or period they leave open —
+ * never at a moment of the fake's own — always in the turn's language; the words of a turn that
+ * continues an open question, and its period buttons, answer it. A scripted proposal without a
+ * time still falls an hour ahead, as the tests that script it expect.
  */
 export function createCaptureArea(options: FakeCaptureOptions = {}): { area: FakeArea; state: FakeCaptureState } {
   const now = options.now ?? (() => Date.now());

@@ -58,6 +58,7 @@ describe("the time words a service reads", () => {
     { name: "Arabic two is not Monday", text: "اشتري اثنين خبز بكرة الساعة ٥ المغرب", expected: { date: "2026-01-02", hour: 17, title: "اشتري اثنين خبز" } },
     { name: "a period word that names a thing", text: "remind me tomorrow to do my morning adhkar", expected: { date: "2026-01-02", period: null, title: "do my morning adhkar" } },
     { name: "an Arabic period word that completes a noun", text: "ذكرني بصلاة العصر", expected: { saidTime: false, period: null, title: "بصلاة العصر" } },
+    { name: "the request's own preposition", text: "ذكرني بالاجتماع غداً", expected: { date: "2026-01-02", title: "الاجتماع" } },
     { name: "an Arabic period after the request", text: "اتصل بأحمد الصبح بكرة", expected: { date: "2026-01-02", period: "am", title: "اتصل بأحمد" } },
     // Repetition.
     { name: "weekly in English", text: "every Monday at 9 pm gym", expected: { repeat: { frequency: "WEEKLY", weekdays: [1] }, hour: 21, title: "gym" } },

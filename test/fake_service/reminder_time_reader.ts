@@ -548,8 +548,11 @@ function titleOf(scan: Scan): string {
   let end = kept.length;
   // Lead words left dangling at the end ("call mom at") went with a time word.
   while (end > start && LEADS.has(keptFolded[end - 1] ?? "")) end -= 1;
-  return kept
-    .slice(start, end)
+  const titled = kept.slice(start, end);
+  // "ذكرني بالاجتماع" is "remind me of the meeting": the preposition belongs to the request.
+  const first = titled[0];
+  if (opening !== undefined && ARABIC_LETTER.test(opening[0] ?? "") && first !== undefined && /^ب(?=ال)/u.test(first)) titled[0] = first.slice(1);
+  return titled
     .join(" ")
     .replace(/^[,،\s]+|[,،.\s]+$/gu, "")
     .trim();

@@ -196,6 +196,7 @@ const DAYS = ["", "tomorrow", "next Sunday", "on Thursday", "this Monday", "on t
 const TIMES = ["", "at 7:30 am", "at 5 pm", "at 9", "at noon", "at 17:45", "in the evening", "الساعة ٥ العصر", "الساعة ٩", "الساعة ٧ ونص الصبح", "at 3 at night"];
 const TITLES = ["", "call mom", "remind me to pay the rent", "ذكرني اتصل بأمي", "buy 3 apples"];
 const UTTERANCE = fc.oneof(
+  fc.string({ minLength: 1, maxLength: 40 }),
   fc.array(fc.constantFrom(...WORDS), { minLength: 1, maxLength: 8 }).map((words) => words.join(" ")),
   fc
     .tuple(fc.constantFrom(...TITLES), fc.constantFrom(...DAYS), fc.constantFrom(...TIMES), fc.boolean())

@@ -18,6 +18,8 @@ const TEXTS = {
     relative: "remind me in 2 minutes to stretch",
     relativeTitle: "stretch",
     unread: "buy bread",
+    unreadQuestion: "What time?",
+    unreadTime: "5 pm",
     unreadPrompt: 'Shall I save "buy bread"?',
     save: "Save",
     tooLong: "Keep the request within 1,500 characters. It was not sent.",
@@ -30,6 +32,8 @@ const TEXTS = {
     relative: "ذكرني بعد ساعتين أشرب دواء",
     relativeTitle: "أشرب دواء",
     unread: "اشتري خبز",
+    unreadQuestion: "في أي ساعة؟",
+    unreadTime: "الساعة ٥ العصر",
     unreadPrompt: "أحفظ «اشتري خبز»؟",
     save: "احفظ",
     tooLong: "اختصر الطلب إلى 1500 حرف أو أقل. لم أرسل الطلب.",
@@ -138,10 +142,14 @@ describe("what a new user sees in Chromium", () => {
         await say(page, t.relative);
         await canvas.getByTestId("draft-name").filter({ hasText: t.relativeTitle }).waitFor();
         await shot("relative");
+        // Words without a time are asked about, and the time typed under the question makes the proposal.
         await say(page, t.unread);
+        await canvas.getByText(t.unreadQuestion).first().waitFor();
+        await shot("unread-words");
+        await say(page, t.unreadTime);
         await canvas.getByText(t.unreadPrompt).waitFor();
         expect(await canvas.getByTestId("proposal-save").textContent()).toContain(t.save);
-        await shot("unread-words");
+        await shot("unread-answered");
 
         // A proposal's day is shown whole, and the saved card keeps the proposal's width.
         await say(page, t.words);

@@ -13,6 +13,7 @@ const TEXTS = {
     plumber: "Samir",
     visitTitle: "Ali came",
     read: "show my appointments",
+    readAnswer: "You have nothing then.",
     proposal: "Ali came today, he fixed the TV and repaired the door",
   },
   ar: {
@@ -20,6 +21,7 @@ const TEXTS = {
     plumber: "سمير",
     visitTitle: "اجا علي",
     read: "اعرض مواعيدي",
+    readAnswer: "ما عندك شي في هذا الوقت.",
     proposal: "محمد اجا اليوم وصلح المكيف",
   },
 } as const;
@@ -78,7 +80,8 @@ describe("people on the device: a literal report proposed without the service, a
         const pulled = (): number => served.fake().personalMemory.requests.filter((request) => request.userId === userId && request.path === "corrections").length;
         await expect.poll(pulled, { timeout: PULLED_MS }).toBeGreaterThan(0);
         // The pulled people are stored on the device: their next pass asks only for what changed since.
-        await page.getByTestId("home-assistant-canvas").getByTestId("proposal-cancel").waitFor();
+        // The read is answered as a search of the appointments, of which the account has none.
+        await page.getByTestId("home-assistant-canvas").getByText(t.readAnswer).first().waitFor();
         await shot("after-pull");
 
         const pulledPaths = served.fake().personalMemory.requests.filter((request) => request.userId === userId).map((request) => request.path);

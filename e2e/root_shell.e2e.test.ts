@@ -61,7 +61,7 @@ describe("the root shell in Chromium", () => {
     // A draft with words turns the voice button into send.
     expect(await page.getByTestId("footer-mic").getAttribute("aria-label")).toBe("إرسال");
     await page.getByTestId("footer-mic").click();
-    // The fake service proposes the words as a reminder, which waits for the user's answer.
+    // The fake service asks for the time the words leave open, which waits for the user's answer.
     await page.locator(CANVAS_ANSWERED).waitFor();
     expect(await field.inputValue()).toBe("");
     expect(await page.getByTestId("footer-mic").getAttribute("aria-label")).not.toBe("إرسال");

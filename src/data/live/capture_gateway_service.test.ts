@@ -73,6 +73,8 @@ function only(method: string, path: string): FakeRequest {
 describe("the capture gateway against the fake service", () => {
   it("submits a turn, and a repeat of the turn id gets the same operation", async () => {
     const { gateway } = await connect();
+    // The words carry no time: scripted, the turn is a proposal straight away, as this is about the request id.
+    fake.nextTurn({ kind: "awaitingConfirmation" });
     const first = await gateway.submit(turnRequest(turn(TURN_A)));
     expect(first).toMatchObject({ status: "awaitingConfirmation", version: 1, confirmationLabel: "Save" });
     expect(first.preview?.title).toBe("Call the dentist");
@@ -96,6 +98,7 @@ describe("the capture gateway against the fake service", () => {
 
   it("confirms at version + 1 with a receipt for the confirmed version", async () => {
     const { gateway } = await connect();
+    fake.nextTurn({ kind: "awaitingConfirmation" });
     const proposal = await gateway.submit(turnRequest(turn(TURN_A)));
     const body = { turnId: ACTION_1, operationId: proposal.operationId, operationVersion: 1, action: "confirm", via: "tap" };
     const saved = await gateway.action(body);
@@ -157,6 +160,8 @@ describe("the capture gateway against the fake service", () => {
   it("uploads audio with the turn id on every attempt, so a retried upload is one turn", async () => {
     const { gateway } = await connect();
     fake.nextTurn({ kind: "error", status: 503, code: null });
+    // The retried upload makes the turn: a proposal of the transcript as said.
+    fake.nextTurn({ kind: "awaitingConfirmation" });
     const { text: _text, ...withoutText } = turn(TURN_B);
     const answer = await drive(gateway.submitAudio(new Uint8Array([104, 105]), turn(TURN_B), " call the dentist "));
     expect(answer.transcript).toBe("call the dentist");

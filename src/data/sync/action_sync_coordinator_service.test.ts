@@ -128,6 +128,8 @@ function serverCopies(title: string): number {
 describe("the outbox against the fake service", () => {
   it("heals a stranded confirmation into one manual create that no replay can double", async () => {
     const { store, coordinator, gateway, checkpoint } = await app();
+    // Scripted a proposal, as the words carry no time and this is about the confirmation, not the question.
+    capture.nextTurn({ kind: "awaitingConfirmation" });
     const proposal = await gateway.submit(turnRequest({ turnId: "44444444-5555-4666-8777-888888888888", text: "Dentist", source: "text", timeZone: "Asia/Muscat" }));
     const local = reminder(LOCAL, { title: "Dentist", source: "voice", dateTime: reminder("x").dateTime });
     // The user saved it on the device: a pending confirmation, and the checkpointed draft action.

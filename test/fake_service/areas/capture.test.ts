@@ -30,7 +30,7 @@ async function call(method: string, path: string, body?: Json, token = "token-a"
   return { status: response.status, json: (await response.json()) as Json };
 }
 
-async function submit(text = "Buy bread", token = "token-a"): Promise<Json> {
+async function submit(text = "Buy bread tomorrow at 5 pm", token = "token-a"): Promise<Json> {
   requestCounter += 1;
   const turnId = `turn-${requestCounter}`;
   const answer = await call("POST", "/api/v1/capture", { turnId, text, source: "text", timeZone: "Asia/Dubai" }, token, turnId);
@@ -45,10 +45,10 @@ async function act(operation: Json, action: string, extra: Json = {}, token = "t
 }
 
 describe("fake capture area", () => {
-  it("proposes the words of an unscripted turn with UUID-shaped ids in the user's zone", async () => {
+  it("proposes the words of an unscripted turn at the time they say, with UUID-shaped ids in the user's zone", async () => {
     const proposal = await submit();
     expect(proposal).toMatchObject({ operationId: "0000c0de-0000-4000-8000-000000000001", operationVersion: 1, status: "awaiting_confirmation" });
-    expect(proposal["preview"]).toEqual({ action: "save", kind: "reminder", title: "Buy bread", dateTime: "2026-01-01T10:00:00.000Z", timezone: "Asia/Dubai" });
+    expect(proposal["preview"]).toEqual({ action: "save", kind: "reminder", title: "Buy bread", dateTime: "2026-01-02T13:00:00.000Z", timezone: "Asia/Dubai" });
   });
 
   it("cancels, answers a question and commits an edit, each at the next version", async () => {

@@ -2,7 +2,9 @@ import { Temporal } from "temporal-polyfill";
 import { isJsonMap, own, type JsonMap } from "../../../src/core/json/json_map";
 import { errorEnvelope } from "../error_envelope";
 import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
-import { answerWithPeriod, answerWithWords, fallbackProposal, languageOf, readRelativeTurn, readReminderTurn, turnSetting, type TurnSetting } from "./capture_reading";
+import { answerWithPeriod, answerWithWords, languageOf, readRelativeTurn, readReminderTurn, turnSetting, type TurnSetting } from "./capture_reading";
+import { readQuestion } from "./capture_questions";
+import { answerDraftWithPeriod, answerDraftWithWords, askForTime, readTimedReminder } from "./capture_time";
 import { invalidRequest, unauthorizedReply } from "./error_route";
 import { createCaptureResults, type FakeCaptureResults } from "./capture_results";
 import { readExpenseTurn } from "./capture_expense";
@@ -20,6 +22,13 @@ export interface FakeChoice {
 }
 
 /**
+ * What the service holds of a read turn beside what it answers, never sent: the importance its
+ * words gave (saved with the record), and, while a question is open, how the day was said and a
+ * repetition still waiting for its time.
+ */
+export type HeldFacts = JsonMap;
+
+/**
  * What the fake service makes of the next turn or action. Operation outcomes are stored and
  * followed by later reads and actions; "error" and "drop" answer once and store nothing.
  */
@@ -32,12 +41,15 @@ export type FakeCaptureOutcome =
       readonly timezone?: string;
       readonly memory?: boolean;
       readonly confirmationLabel?: string;
+      /** The reminder's repetition rule, as the reminder records carry it. */
+      readonly recurrence?: JsonMap;
+      readonly held?: HeldFacts;
     }
   | { readonly kind: "replyOnly"; readonly message?: string; readonly extra?: JsonMap }
   /** Reads answer "processing" until `settle` moves it on to `then` (default: awaiting confirmation). */
   | { readonly kind: "processing"; readonly message?: string; readonly then?: FakeCaptureOutcome }
   | { readonly kind: "choosing"; readonly options: readonly FakeChoice[]; readonly message?: string }
-  | { readonly kind: "needsClarification"; readonly missingFields?: readonly string[]; readonly draft?: JsonMap; readonly message?: string }
+  | { readonly kind: "needsClarification"; readonly missingFields?: readonly string[]; readonly draft?: JsonMap; readonly message?: string; readonly held?: HeldFacts }
   | { readonly kind: "failed"; readonly errorCode?: string; readonly message?: string }
   /** Any operation JSON (the id and version are filled in unless given), also one the client must refuse. */
   | { readonly kind: "operation"; readonly json: JsonMap }
@@ -83,6 +95,21 @@ export interface FakeCaptureOptions {
   readonly expenseCurrencyOf?: (request: FakeRequest) => string | null;
   /** The saved expenses of a request's account, which an unscripted question about spending is answered from. */
   readonly expenseRecordsOf?: (request: FakeRequest) => readonly JsonMap[];
+  /**
+   * The reminders a request's account holds, which an unscripted question about the schedule is
+   * answered from (default: those this area's turns saved for the request's owner).
+   */
+  readonly reminderRecordsOf?: (request: FakeRequest) => readonly JsonMap[];
+  /** The saved information of a request's account, which any other question is answered from (default: this area's own saves). */
+  readonly memoryRecordsOf?: (request: FakeRequest) => readonly JsonMap[];
+}
+
+/** What an unscripted turn is read against: the account's currency and records. */
+interface TurnLookups {
+  readonly currency: () => string | null;
+  readonly expenses: () => readonly JsonMap[];
+  readonly reminders: () => readonly JsonMap[];
+  readonly memories: () => readonly JsonMap[];
 }
 
 /** What a test can read and steer of the fake capture backend. */
@@ -193,11 +220,13 @@ function failureReply(outcome: Extract<FakeCaptureOutcome, { kind: "error" | "dr
  * `nextAction`); without a script, a question about spending is answered with the recorded
  * spending of the period it names (capture_spending), words about spending with an amount in digits are proposed as
  * an expense candidate in the currency they name with the account's default (capture_expense),
- * and other words are read as a reminder (see capture_reading):
- * proposed with their moment, asked about when a time or period is missing, proposed at the
- * moment a relative offset names ("in 2 minutes"), or, when they read as no reminder, proposed as a
- * title an hour ahead, always in the turn's language; the words of a turn that continues an open
- * question, and its period buttons, answer it.
+ * another question is answered from the account's reminders or saved information
+ * (capture_questions), and other words are read as a reminder (capture_time, capture_reading):
+ * proposed at the moment and with the repetition their time words say, at the moment a relative
+ * offset names ("in 2 minutes"), or asked about for the day, time or period they leave open —
+ * never at a moment of the fake's own — always in the turn's language; the words of a turn that
+ * continues an open question, and its period buttons, answer it. A scripted proposal without a
+ * time still falls an hour ahead, as the tests that script it expect.
  */
 export function createCaptureArea(options: FakeCaptureOptions = {}): { area: FakeArea; state: FakeCaptureState } {
   const now = options.now ?? (() => Date.now());
@@ -214,6 +243,13 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
   let searchChoices: FakeSearchChoice[] = [];
   /** Where and when each operation's turn was said, for answering its questions later. */
   let settings = new Map<string, TurnSetting>();
+  /** What the service holds of each operation's read turn (see HeldFacts), by operation id. */
+  let held = new Map<string, HeldFacts>();
+  const hold = (operationId: string, outcome: FakeCaptureOutcome): void => {
+    const facts = "held" in outcome ? outcome.held : undefined;
+    if (facts === undefined) held.delete(operationId);
+    else held.set(operationId, facts);
+  };
   let counter = 0;
   let recordCounter = 0;
 
@@ -249,6 +285,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
             title,
             dateTime: outcome.dateTime ?? new Date(now() + HOUR_MS).toISOString(),
             timezone: outcome.timezone ?? zone,
+            ...(outcome.recurrence === undefined ? {} : { recurrence: outcome.recurrence }),
           },
         };
       }
@@ -283,9 +320,11 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
   const answerOpenQuestion = (operationId: string, turnId: string, owner: string | null, words: string, setting: TurnSetting): Made | null => {
     const operation = operations.get(operationId);
     if (!visible(operation, owner) || operation.json["status"] !== "needs_clarification") return null;
-    const answered = answerWithWords(operation.json["draft"], words, settingOf(operation, setting.at, setting.zone, setting.language));
+    const asked = settingOf(operation, setting.at, setting.zone, setting.language);
+    const answered = answerDraftWithWords(operation.json["draft"], held.get(operation.id) ?? {}, words, asked) ?? answerWithWords(operation.json["draft"], words, asked);
     if (answered === null) return null;
     const json = operationJson(operation.id, Number(operation.json["operationVersion"]) + 1, answered, words, setting.zone);
+    hold(operation.id, answered);
     operation.json = json;
     operation.next = null;
     byTurn.set(turnId, operation.id);
@@ -301,8 +340,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     zone: string,
     setting: TurnSetting,
     continues: string | null,
-    currency: () => string | null,
-    expenses: () => readonly JsonMap[] = () => [],
+    lookups: TurnLookups,
   ): Made => {
     const revised = continues === null ? undefined : operations.get(continues);
     if (revisionScript.length > 0 && visible(revised, owner) && revised.json["status"] === "awaiting_confirmation") {
@@ -318,14 +356,23 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
       const answered = answerOpenQuestion(continues, turnId, owner, words, setting);
       if (answered !== null) return answered;
     }
+    // A question is answered, never proposed as a reminder; a reminder's time is read from its words or asked for.
     const outcome =
-      scripted ?? readSpendingQuestion(words, setting, expenses()) ?? readExpenseTurn(words, setting, currency()) ?? readReminderTurn(words, setting) ?? readRelativeTurn(words, setting) ?? fallbackProposal(words, setting);
+      scripted ??
+      readSpendingQuestion(words, setting, lookups.expenses()) ??
+      readExpenseTurn(words, setting, lookups.currency()) ??
+      readQuestion(words, setting, turnId, lookups.reminders(), lookups.memories()) ??
+      readTimedReminder(words, setting) ??
+      readReminderTurn(words, setting) ??
+      readRelativeTurn(words, setting) ??
+      askForTime(words, setting);
     if (outcome.kind === "error" || outcome.kind === "drop") return { reply: failureReply(outcome) };
     counter += 1;
     const id = fakeUuid("0000c0de", counter);
     const json = operationJson(id, 1, outcome, words, zone);
     operations.set(id, { id, turnId, owner, json, next: outcome.kind === "processing" ? (outcome.then ?? { kind: "awaitingConfirmation" }) : null });
     settings.set(id, setting);
+    hold(id, outcome);
     byTurn.set(turnId, id);
     answers.set(turnId, json);
     return { json };
@@ -343,7 +390,18 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
   const visible = (operation: FakeOperation | undefined, owner: string | null): operation is FakeOperation =>
     operation !== undefined && (operation.owner === null || owner === null || operation.owner === owner);
 
-  const record = (preview: JsonMap, memory: boolean): JsonMap => {
+  /** The records this area's committed turns saved for `owner`. */
+  const ownRecords = (owner: string | null, list: "reminders" | "memories"): JsonMap[] => {
+    const found: JsonMap[] = [];
+    for (const operation of operations.values()) {
+      if (operation.json["status"] !== "committed" || !visible(operation, owner)) continue;
+      const saved = operation.json[list];
+      if (Array.isArray(saved)) for (const record of saved as unknown[]) if (isJsonMap(record)) found.push(record);
+    }
+    return found;
+  };
+
+  const record = (operationId: string, preview: JsonMap, memory: boolean): JsonMap => {
     recordCounter += 1;
     const at = isoNow();
     const base: JsonMap = {
@@ -355,13 +413,18 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     };
     if (memory) return { ...base, value: textField(preview, "value") ?? textField(preview, "title") ?? "" };
     // The service's reminder records always carry their type; a turn saves a plain reminder.
-    return { ...base, type: "reminder", dateTime: textField(preview, "dateTime") ?? at, timezone: textField(preview, "timezone") ?? DEFAULT_ZONE };
+    const saved: JsonMap = { ...base, type: "reminder", dateTime: textField(preview, "dateTime") ?? at, timezone: textField(preview, "timezone") ?? DEFAULT_ZONE };
+    // The rule and importance the words gave travel with the record; a scripted turn saves neither.
+    if (isJsonMap(preview["recurrence"])) saved["recurrence"] = { ...preview["recurrence"] };
+    const importance = textField(held.get(operationId) ?? {}, "importance");
+    if (importance !== null) saved["importance"] = importance;
+    return saved;
   };
 
   /** The committed form of an operation at `version`, with its receipt and saved record. */
   const committed = (operation: FakeOperation, version: number, preview: JsonMap): JsonMap => {
     const memory = own(preview, "kind") === "memory";
-    const saved = record(preview, memory);
+    const saved = record(operation.id, preview, memory);
     if (!memory) options.onReminderSaved?.(operation.owner, saved);
     return {
       operationId: operation.id,
@@ -402,8 +465,11 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
         const period = own(body, "field") === "period" ? own(body, "value") : null;
         if (period === "am" || period === "pm") {
           const setting = settingOf(operation, now(), zone, languageOf(null, textField(current["draft"], "title") ?? ""));
-          const answered = answerWithPeriod(current["draft"], period === "pm", setting);
-          if (answered !== null) return { json: operationJson(operation.id, version, answered, "", setting.zone) };
+          const answered = answerDraftWithPeriod(current["draft"], held.get(operation.id) ?? {}, period, setting) ?? answerWithPeriod(current["draft"], period === "pm", setting);
+          if (answered !== null) {
+            hold(operation.id, answered);
+            return { json: operationJson(operation.id, version, answered, "", setting.zone) };
+          }
         }
         return { json: proposal(textField(current["draft"], "title") ?? "Reminder") };
       }
@@ -453,7 +519,12 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     },
     spokenTurn(turnId, owner, words, where, spoken = {}) {
       countTurn(turnId);
-      const made = newTurn(turnId, owner, words, where.zone, turnSetting(where.zone, now(), languageOf(where.locale, words)), null, () => null);
+      const made = newTurn(turnId, owner, words, where.zone, turnSetting(where.zone, now(), languageOf(where.locale, words)), null, {
+        currency: () => null,
+        expenses: () => [],
+        reminders: () => ownRecords(owner, "reminders"),
+        memories: () => ownRecords(owner, "memories"),
+      });
       report(null, null, made);
       if (!("json" in made)) return [];
       const operation = operations.get(String(made.json["operationId"]));
@@ -485,6 +556,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     replays = new Map();
     turnAttempts = new Map();
     settings = new Map();
+    held = new Map();
     turnScript = [];
     actionScript = [];
     revisionScript = [];
@@ -529,8 +601,12 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
       zone,
       setting,
       textField(turnRequest, "operationId"),
-      () => options.expenseCurrencyOf?.(request) ?? null,
-      () => options.expenseRecordsOf?.(request) ?? [],
+      {
+        currency: () => options.expenseCurrencyOf?.(request) ?? null,
+        expenses: () => options.expenseRecordsOf?.(request) ?? [],
+        reminders: () => options.reminderRecordsOf?.(request) ?? ownRecords(owner, "reminders"),
+        memories: () => options.memoryRecordsOf?.(request) ?? ownRecords(owner, "memories"),
+      },
     );
     report(null, null, made);
     if ("reply" in made) return made.reply;

@@ -99,12 +99,12 @@ describe("the fake capture area reading unscripted turns", () => {
   });
 
   it.each([
-    { locale: "ar", message: "أحفظ «buy bread»؟", label: "احفظ" },
-    { locale: "en", message: 'Shall I save "buy bread"?', label: "Save" },
-  ])("proposes words read as no reminder an hour ahead, in the turn's language ($locale)", async ({ locale, message, label }) => {
-    const proposal = await say("buy bread", { locale });
-    expect(proposal).toMatchObject({ status: "awaiting_confirmation", message, confirmationLabel: label });
-    expect(proposal["preview"]).toMatchObject({ title: "buy bread", dateTime: "2026-01-01T10:00:00.000Z" });
+    { locale: "ar", message: "في أي ساعة؟" },
+    { locale: "en", message: "What time?" },
+  ])("asks for the time of words that say none, in the turn's language, never proposing a moment of its own ($locale)", async ({ locale, message }) => {
+    const question = await say("buy bread", { locale });
+    expect(question).toMatchObject({ status: "needs_clarification", message, missingFields: ["time"], draft: { title: "buy bread" } });
+    expect(question).not.toHaveProperty("preview");
   });
 
   it.each([

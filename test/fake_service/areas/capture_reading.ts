@@ -10,8 +10,10 @@ import { readRelativeOffset } from "./relative_offset";
 /**
  * How the fake service reads an unscripted turn, so the local run answers a person's words as a
  * service would: the client's own reminder grammar reads them, a reminder it reads whole is
- * proposed with its moment, and one with a gap asks for the missing time or period. The open
- * question's known slots travel in the operation's "draft", so an answer needs nothing else.
+ * proposed with its moment, and one with a gap asks for the missing time or period (the
+ * service's own reading of time words the grammar leaves, and of questions, is capture_time and
+ * capture_questions). The open question's known slots travel in the operation's "draft", so an
+ * answer needs nothing else.
  */
 
 export type FakeLanguage = "ar" | "en";
@@ -65,10 +67,6 @@ export function readReminderTurn(words: string, setting: TurnSetting): ReadOutco
   return outcomeOf(reading.request, setting);
 }
 
-/** The longest title the service makes of the words themselves. */
-const TITLE_LIMIT = 300;
-/** A proposal of words read as no time falls this far ahead, as a service's default would. */
-const FALLBACK_LEAD_MS = 3_600_000;
 /** A relative moment is proposed on its whole second. */
 const SECOND_MS = 1000;
 
@@ -81,11 +79,6 @@ export function readRelativeTurn(words: string, setting: TurnSetting): ReadOutco
   if (reading === null) return null;
   const at = Math.floor((setting.at + reading.offsetMs) / SECOND_MS) * SECOND_MS;
   return proposalAt(reading.title, at, setting);
-}
-
-/** Words read as no reminder: proposed whole as the title, an hour ahead, in the turn's language. */
-export function fallbackProposal(words: string, setting: TurnSetting): ReadOutcome {
-  return proposalAt(words.trim().slice(0, TITLE_LIMIT), setting.at + FALLBACK_LEAD_MS, setting);
 }
 
 function proposalAt(words: string, at: number, setting: TurnSetting): ReadOutcome {

@@ -1,3 +1,4 @@
+import { isJsonMap, type JsonMap } from "../../../src/core/json/json_map";
 import type { FakeArea } from "../fake_service_types";
 import { createAccountArea, type FakeAccountState } from "./account";
 import { createAccountDeletionArea, type FakeAccountDeletionState } from "./account_deletion";
@@ -24,6 +25,20 @@ import { createSupportArea, type FakeSupportState } from "./support";
 import { createVersionPolicyArea } from "./version_policy";
 import { createVoiceArea, type FakeVoiceState } from "./voice";
 import { createVoiceLearningArea, type FakeVoiceLearningState } from "./voice_learning";
+
+/**
+ * The saved information capture turns of `userId` committed: a typed turn's operation names no
+ * owner, a spoken one its bearer token.
+ */
+function capturedMemories(capture: FakeCaptureState, auth: FakeAuthState, userId: string): JsonMap[] {
+  const found: JsonMap[] = [];
+  for (const operation of capture.operations.values()) {
+    if (operation.owner !== null && auth.userOfToken(operation.owner) !== userId) continue;
+    const saved = operation.json["memories"];
+    if (operation.json["status"] === "committed" && Array.isArray(saved)) for (const record of saved as unknown[]) if (isJsonMap(record)) found.push(record);
+  }
+  return found;
+}
 
 export interface DefaultAreas {
   readonly areas: readonly FakeArea[];
@@ -89,6 +104,17 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
       const user = auth.state.userOf(request);
       return user === null ? [] : [...(expenses.state.accounts.get(user)?.records.values() ?? [])];
     },
+    // Questions are answered from what the account holds, as the reminders list and the history show it.
+    reminderRecordsOf: (request) => {
+      const user = auth.state.userOf(request);
+      return user === null ? [] : heldReminders(user);
+    },
+    memoryRecordsOf: (request) => {
+      const user = auth.state.userOf(request);
+      if (user === null) return [];
+      const manualMemories = [...manual.state.memories].filter(([key]) => key.startsWith(`${user}|`)).map(([, record]) => record);
+      return [...capturedMemories(capture.state, auth.state, user), ...manualMemories];
+    },
     onReminderSaved: (token, record) => {
       const owner = token === null ? null : auth.state.userOfToken(token);
       if (owner !== null) feed.state.put(owner, { ...record });
@@ -130,16 +156,17 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   });
   const eventSharing = createEventSharingArea({
     userOf,
-    // What the sender holds: the feed's records, else what a turn or a manual create saved.
-    remindersOf: (userId) => {
-      const held = feed.state.live(userId);
-      const known = new Set(held.map((record) => record["id"]));
-      for (const record of [...captureReminders(capture.state)(userId), ...manualReminders(manual.state)(userId)]) if (!known.has(record["id"])) held.push({ ...record });
-      return held;
-    },
+    remindersOf: (userId) => heldReminders(userId),
     onCopySaved: (userId, record) => feed.state.put(userId, record),
     ...(authOptions.now === undefined ? {} : { now: authOptions.now }),
   });
+  /** What a user holds: the feed's records, else what a turn or a manual create saved. */
+  function heldReminders(userId: string): JsonMap[] {
+    const held = feed.state.live(userId);
+    const known = new Set(held.map((record) => record["id"]));
+    for (const record of [...captureReminders(capture.state)(userId), ...manualReminders(manual.state)(userId)]) if (!known.has(record["id"])) held.push({ ...record });
+    return held;
+  }
   const voice = createVoiceArea({ userOf });
   const voiceLearning = createVoiceLearningArea({ userOf });
   return {

@@ -1,0 +1,231 @@
+import { Temporal } from "temporal-polyfill";
+import { isJsonMap, own, type JsonMap } from "../../../src/core/json/json_map";
+import { accountDateTime } from "../../../src/core/format/account_zone";
+import { inferAttention } from "../../../src/domain/attention/attention_inference";
+import { grammarFold } from "../../../src/domain/understanding/grammar_fold";
+import { readTimeWords, type DaySaid, type Period, type RepeatRule, type TimeWords } from "../reminder_time_reader";
+import type { ReadOutcome, TurnSetting } from "./capture_reading";
+
+/**
+ * How the fake service turns the time words of a reminder into its answer: a proposal at the
+ * moment the words fix (with its daily or weekly rule), or the question for the one part they
+ * leave open — the day, the time, or the half of the day. It never fills a gap with a default
+ * moment: a reminder at a time the person did not say is worse than a question.
+ */
+
+/** A moment at most this far ahead is already gone by the time the reminder is saved. */
+const MIN_LEAD_MS = 60_000;
+/** The longest title the service makes of the words themselves. */
+const TITLE_LIMIT = 300;
+/** A daily or weekly rule finds its first day within a week and a day. */
+const SCAN_DAYS = 8;
+
+const TEXTS = {
+  en: { untitled: "Reminder", time: "What time?", period: "Morning or evening?", day: "Which day?", save: "Save", shallSave: (title: string) => `Shall I save "${title}"?` },
+  ar: { untitled: "تذكير", time: "في أي ساعة؟", period: "الصباح أو المساء؟", day: "أي يوم؟", save: "احفظ", shallSave: (title: string) => `أحفظ «${title}»؟` },
+} as const;
+
+export type Importance = "important" | "flexible";
+
+/**
+ * A reminder's importance as the service gives it: a reminder said at a time is one that must not
+ * slip, unless the words say it is not important ("not urgent", "مو ضروري"), which makes it
+ * flexible. The phrases and negations are the attention reading's own.
+ */
+export function importanceOf(words: string): Importance {
+  if (inferAttention(words).policy !== "normal") return "important";
+  // An importance phrase that only a negation kept from counting: the words say it can move.
+  const unnegated = words.replace(/(^|\s)(not|isn't|isnt|no|مو|مش|موب|ماهو|مب|ليس|غير)(?=\s)/giu, "$1");
+  return inferAttention(unnegated).policy === "normal" ? "important" : "flexible";
+}
+
+/** What is known of a reminder while its moment is worked out: the reading, with its title and importance. */
+export interface ReminderFacts extends TimeWords {
+  readonly title: string;
+  readonly importance: Importance;
+}
+
+function localNow(setting: TurnSetting): Temporal.PlainDateTime {
+  return accountDateTime(Temporal.Instant.fromEpochMilliseconds(setting.at), setting.zone).toPlainDateTime();
+}
+
+/**
+ * The answer to a reminder's words when they hold a time word; null when they hold none, so the
+ * device grammar's reading and the relative offsets still come first for those.
+ */
+export function readTimedReminder(words: string, setting: TurnSetting): ReadOutcome | null {
+  const reading = readTimeWords(words, localNow(setting));
+  if (!reading.saidTime) return null;
+  return momentOutcome({ ...reading, importance: importanceOf(words) }, setting);
+}
+
+/** Words of a reminder with no time in them: the question for the time, with the words as the title. */
+export function askForTime(words: string, setting: TurnSetting): ReadOutcome {
+  const reading = readTimeWords(words, localNow(setting));
+  return momentOutcome({ ...reading, importance: importanceOf(words) }, setting);
+}
+
+function moment(day: Temporal.PlainDate, time: Temporal.PlainTime, setting: TurnSetting): number {
+  return day.toZonedDateTime({ timeZone: setting.zone, plainTime: time }).epochMilliseconds;
+}
+
+/** The proposal of facts whose moment is known, else the question for the first part they lack. */
+export function momentOutcome(facts: ReminderFacts, setting: TurnSetting): ReadOutcome {
+  const texts = TEXTS[setting.language];
+  const title = facts.title.trim() === "" ? texts.untitled : facts.title.trim().slice(0, TITLE_LIMIT);
+  const draft: JsonMap = { title };
+  const held: JsonMap = { importance: facts.importance };
+  if (facts.date !== null) draft["date"] = facts.date.toString();
+  if (facts.daySaid !== null) held["daySaid"] = facts.daySaid;
+  if (facts.period !== null) draft["period"] = facts.period;
+  if (facts.repeat !== null) held["repeat"] = { frequency: facts.repeat.frequency, weekdays: [...facts.repeat.weekdays] };
+  const ask = (missing: "date" | "time" | "ampm", message: string): ReadOutcome => ({ kind: "needsClarification", missingFields: [missing], draft, message, held });
+
+  if (facts.dayInDoubt) {
+    if (facts.hour !== null) Object.assign(draft, { hour: facts.hour, minute: facts.minute ?? 0 });
+    return ask("date", texts.day);
+  }
+  if (facts.hour === null) return ask("time", texts.time);
+  draft["hour"] = facts.hour;
+  draft["minute"] = facts.minute ?? 0;
+  if (!facts.clockKnown) return ask("ampm", texts.period);
+
+  const time = new Temporal.PlainTime(facts.hour, facts.minute ?? 0);
+  const today = localNow(setting).toPlainDate();
+  const ahead = (day: Temporal.PlainDate): boolean => moment(day, time, setting) > setting.at + MIN_LEAD_MS;
+  if (facts.repeat !== null) return repeatingProposal(facts, facts.repeat, title, time, today, ahead, setting);
+
+  let day: Temporal.PlainDate;
+  if (facts.date === null) day = ahead(today) ? today : today.add({ days: 1 });
+  else if (ahead(facts.date)) day = facts.date;
+  // A bare weekday whose time has passed today is next week's; any other day said that has passed is asked for again.
+  else if (facts.daySaid === "weekday" && Temporal.PlainDate.compare(facts.date, today) === 0) day = today.add({ days: 7 });
+  else {
+    delete draft["date"];
+    delete held["daySaid"];
+    return ask("date", texts.day);
+  }
+  return proposal(title, moment(day, time, setting), null, facts.importance, setting);
+}
+
+function repeatingProposal(
+  facts: ReminderFacts,
+  repeat: RepeatRule,
+  title: string,
+  time: Temporal.PlainTime,
+  today: Temporal.PlainDate,
+  ahead: (day: Temporal.PlainDate) => boolean,
+  setting: TurnSetting,
+): ReadOutcome {
+  const from = facts.date !== null && Temporal.PlainDate.compare(facts.date, today) > 0 ? facts.date : today;
+  for (let offset = 0; offset < SCAN_DAYS; offset++) {
+    const day = from.add({ days: offset });
+    const fits = repeat.frequency === "DAILY" || repeat.weekdays.includes(day.dayOfWeek % 7);
+    if (!fits || !ahead(day)) continue;
+    const rule: JsonMap = { frequency: repeat.frequency, weekdays: [...repeat.weekdays], hour: time.hour, minute: time.minute, startDate: day.toString(), untilDate: null };
+    return proposal(title, moment(day, time, setting), rule, facts.importance, setting);
+  }
+  // Unreachable for a rule of a weekday or every day; asked for rather than guessed should it happen.
+  return { kind: "needsClarification", missingFields: ["date"], draft: { title }, message: TEXTS[setting.language].day, held: { importance: facts.importance } };
+}
+
+function proposal(title: string, at: number, recurrence: JsonMap | null, importance: Importance, setting: TurnSetting): ReadOutcome {
+  const texts = TEXTS[setting.language];
+  return {
+    kind: "awaitingConfirmation",
+    title,
+    dateTime: new Date(at).toISOString(),
+    timezone: setting.zone,
+    message: texts.shallSave(title),
+    confirmationLabel: texts.save,
+    held: { importance },
+    ...(recurrence === null ? {} : { recurrence }),
+  };
+}
+
+const DAY_TEXT = /^\d{4}-\d{2}-\d{2}$/;
+const BARE_HOUR = /^(\d{1,2})(?::(\d{2}))?$/;
+const DAYS_SAID: ReadonlySet<unknown> = new Set<DaySaid>(["weekday", "thisWeekday", "exact"]);
+
+/** What an open question's draft, and what the service held of it, already knew; null when it is no draft. */
+export function factsOfDraft(draft: unknown, held: JsonMap): ReminderFacts | null {
+  if (!isJsonMap(draft)) return null;
+  const title = own(draft, "title");
+  const date = own(draft, "date");
+  const hour = own(draft, "hour");
+  const minute = own(draft, "minute");
+  const period = own(draft, "period");
+  const daySaid = own(held, "daySaid");
+  const repeat = own(held, "repeat");
+  const weekdays = own(repeat, "weekdays");
+  const frequency = own(repeat, "frequency");
+  const validHour = typeof hour === "number" && Number.isInteger(hour) && hour >= 0 && hour <= 23 ? hour : null;
+  const knownPeriod: Period | null = period === "am" || period === "pm" ? period : null;
+  return {
+    title: typeof title === "string" ? title : "",
+    importance: own(held, "importance") === "flexible" ? "flexible" : "important",
+    date: typeof date === "string" && DAY_TEXT.test(date) ? Temporal.PlainDate.from(date) : null,
+    daySaid: DAYS_SAID.has(daySaid) ? (daySaid as DaySaid) : typeof date === "string" ? "exact" : null,
+    hour: validHour,
+    minute: typeof minute === "number" && Number.isInteger(minute) && minute >= 0 && minute <= 59 ? minute : null,
+    period: knownPeriod,
+    // An hour the draft kept without its period waits for one; above 12 (or 0) it needs none.
+    clockKnown: validHour !== null && (validHour === 0 || validHour > 12),
+    repeat:
+      (frequency === "DAILY" || frequency === "WEEKLY") && Array.isArray(weekdays) && weekdays.every((day) => Number.isInteger(day) && day >= 0 && day <= 6)
+        ? { frequency, weekdays: weekdays as number[] }
+        : null,
+    dayInDoubt: false,
+    timeInDoubt: false,
+  };
+}
+
+function withPeriod(hour: number, period: Period): number {
+  return hour > 12 || hour === 0 ? hour : (hour % 12) + (period === "pm" ? 12 : 0);
+}
+
+/** Words that ask for something of their own beside the time ("remind me tomorrow at 5 pm to buy bread"). */
+const OWN_REQUEST = /^(remind me|ذكرني|ذكريني|فكرني|نبهني)(\s|$)/iu;
+
+/**
+ * An open question's draft completed with the words that answer it; null when the words say
+ * nothing of the moment or make a request of their own (and so are a turn of their own). A bare
+ * number answers the hour.
+ */
+export function answerDraftWithWords(draft: unknown, held: JsonMap, words: string, setting: TurnSetting): ReadOutcome | null {
+  const known = factsOfDraft(draft, held);
+  if (known === null) return null;
+  const answer = readTimeWords(words, localNow(setting));
+  const bare = answer.saidTime ? null : BARE_HOUR.exec(grammarFold(words.trim()));
+  if (!answer.saidTime && bare === null) return null;
+  if (OWN_REQUEST.test(words.trim()) || answer.title.split(/\s+/u).length > 1) return null;
+  let facts: ReminderFacts = known;
+  if (bare !== null) {
+    const hour = Number(bare[1]);
+    const minute = bare[2] === undefined ? 0 : Number(bare[2]);
+    if (hour > 23 || minute > 59) return null;
+    facts = { ...facts, hour, minute, clockKnown: hour === 0 || hour > 12 };
+  } else {
+    facts = {
+      ...facts,
+      ...(answer.date !== null || answer.dayInDoubt ? { date: answer.date, daySaid: answer.daySaid, dayInDoubt: answer.dayInDoubt } : {}),
+      ...(answer.hour !== null || answer.timeInDoubt ? { hour: answer.hour, minute: answer.minute, clockKnown: answer.clockKnown, timeInDoubt: answer.timeInDoubt } : {}),
+      period: answer.period ?? facts.period,
+      repeat: answer.repeat ?? facts.repeat,
+    };
+  }
+  // A period the question already knew ("tomorrow evening") holds for a bare hour.
+  if (facts.hour !== null && !facts.clockKnown && facts.period !== null) facts = { ...facts, hour: withPeriod(facts.hour, facts.period), clockKnown: true };
+  return momentOutcome(facts, setting);
+}
+
+/**
+ * The period buttons' answer. Without an hour in the draft, a question this service asked is
+ * asked again for the time, now with its period; a scripted draft's answer is left to the caller (null).
+ */
+export function answerDraftWithPeriod(draft: unknown, held: JsonMap, period: Period, setting: TurnSetting): ReadOutcome | null {
+  const known = factsOfDraft(draft, held);
+  if (known === null) return null;
+  if (known.hour === null) return Object.keys(held).length === 0 ? null : momentOutcome({ ...known, period }, setting);
+  return momentOutcome({ ...known, hour: withPeriod(known.hour, period), period, clockKnown: true }, setting);
+}

@@ -27,16 +27,21 @@ describe("home's attachment choice of photos in Chromium, signed in against the 
           await page.getByTestId("HomeScreen").waitFor();
 
           // Home's attachment sheet's choice of photos opens the capture screen on its photo picker.
+          // The picker opens once the screen has read its draft, seconds after the tap on a loaded
+          // machine, and a first tap leaves home behind: the walk is done once and waits for both.
           await page.screenshot({ path: resolve(chromium.shots, `${tag}-home.png`) });
-          await expect.poll(async () => {
-            const chooser = page.waitForEvent("filechooser", { timeout: 3_000 }).then(() => true, () => false);
-            await page.getByTestId("footer-add").click();
-            await page.getByTestId("footer-attachment-photos").waitFor();
-            await page.screenshot({ path: resolve(chromium.shots, `${tag}-attachment-sheet.png`) });
-            await page.getByTestId("footer-attachment-photos").click();
-            return chooser;
-          }, { timeout: 20_000 }).toBe(true);
-          await page.getByTestId("capture-screen").waitFor();
+          await page.getByTestId("footer-add").click();
+          await page.getByTestId("footer-attachment-photos").waitFor();
+          await page.screenshot({ path: resolve(chromium.shots, `${tag}-attachment-sheet.png`) });
+          const [chooser] = await Promise.all([
+            page.waitForEvent("filechooser"),
+            page
+              .getByTestId("footer-attachment-photos")
+              .click()
+              .then(() => page.getByTestId("capture-screen").waitFor()),
+          ]);
+          expect(await chooser.element().getAttribute("data-image-picker")).toBe("gallery");
+          expect(chooser.isMultiple()).toBe(false);
           await page.screenshot({ path: resolve(chromium.shots, `${tag}-capture-opened.png`) });
           // React's warning that a store read of home gives a new value each time (the whole app's
           // fixture pages meet it too); nothing else may show.

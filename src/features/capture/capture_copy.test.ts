@@ -38,6 +38,8 @@ describe("CaptureCopy", () => {
     ["a page at the limit", (c) => c.pageSemantics(3, true, false), "Page 3, not selected, limit reached", "صفحة 3، غير مختارة، وصلت للحد"],
     ["a selected page at the limit", (c) => c.pageSemantics(3, true, true), "Page 3, selected", "صفحة 3، مختارة"],
     ["the camera refused", (c) => c.cameraOff, "Camera access is off.", "الوصول إلى الكاميرا مغلق."],
+    ["a photo picker held back for want of a tap", (c) => c.tapGalleryToChoose, "Tap Photos to choose a photo.", "اضغط على «الصور» لاختيار صورة."],
+    ["a file chooser held back for want of a tap", (c) => c.tapFileToChoose, "Tap File to choose a file.", "اضغط على «ملف» لاختيار ملف."],
   ])("%s", (_name, text, english, arabic) => {
     expect(text(en)).toBe(english);
     expect(text(ar)).toBe(arabic);

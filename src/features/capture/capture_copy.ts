@@ -94,6 +94,15 @@ export class CaptureCopy {
     return this.pick("Couldn’t save this page. Try again.", "تعذّر حفظ الصفحة. حاول مرة ثانية.");
   }
 
+  /** A picker the screen opened on its own after the tap had lapsed: the button opens it. */
+  get tapGalleryToChoose(): string {
+    return this.pick(`Tap ${this.gallery} to choose a photo.`, `اضغط على «${this.gallery}» لاختيار صورة.`);
+  }
+
+  get tapFileToChoose(): string {
+    return this.pick(`Tap ${this.file} to choose a file.`, `اضغط على «${this.file}» لاختيار ملف.`);
+  }
+
   get finishDraftFirst(): string {
     return this.pick("Finish this document first.", "أكمل هذا المستند أولاً.");
   }

@@ -5,6 +5,7 @@ import type { BoundaryConfidence } from "../../domain/document_capture/document_
 import { DocumentLimits } from "../../domain/document_capture/document_limits";
 import { LocalDocumentDraft } from "../../domain/document_capture/local_document_draft";
 import { newUploadKey } from "../../domain/media/upload_records";
+import { chooserNeedsTapError } from "../../platform/chooser_activation";
 import { captureLayout, type CaptureRoute } from "./capture_screen_state";
 import type { FileIntakeResult, FilePdf } from "./file_intake";
 import type { PreparedDocument } from "../media/media_capture_controller";
@@ -215,6 +216,35 @@ describe("CaptureScreenState: the photo library", () => {
     expect(h.recovered === null).toBe(answer !== null);
   });
 
+  it("a picker opened for home that the browser held back for want of a tap keeps the screen, says so, and its Photos button opens it", async () => {
+    const h = await harness({ route: PHOTOS_FOR_HOME });
+    const photo = await photoJpeg(320, 240);
+    const answers: (() => Promise<Uint8Array | null>)[] = [() => Promise.reject(chooserNeedsTapError()), () => Promise.resolve(photo)];
+    h.pick = () => answers.shift()!();
+    h.state.start();
+    await until(() => h.said.length > 0);
+    expect(h.said).toEqual(["Tap Photos to choose a photo."]);
+    expect(h.navigation).toEqual([]);
+    expect(h.reported).toEqual([]);
+    expect(h.port.controllers).toHaveLength(0);
+    expect(h.state.pickersEnabled).toBe(true);
+    await h.state.gallery();
+    await h.state.prepared();
+    expect(answers).toHaveLength(0);
+    expect(h.state.value.draft!.pages[0]).toMatchObject({ source: "PHOTOS", preparing: false });
+    expect(h.navigation).toEqual([]);
+  });
+
+  it("a picker opened from the library that the browser held back falls back to the camera and says to tap Photos", async () => {
+    const h = await harness({ route: PHOTOS_FROM_LIBRARY });
+    h.pick = () => Promise.reject(chooserNeedsTapError());
+    h.state.start();
+    await until(() => h.port.last?.isInitialized === true && h.said.length > 0);
+    expect(h.said).toEqual(["Tap Photos to choose a photo."]);
+    expect(h.reported).toEqual([]);
+    expect(h.navigation).toEqual([]);
+  });
+
   it("reports a picker's platform failure for home's access notice and adds nothing", async () => {
     const h = await harness({ route: PHOTOS_FROM_LIBRARY });
     const failure = new Error("photo access denied");
@@ -241,6 +271,20 @@ describe("CaptureScreenState: the file road", () => {
     expect(h.navigation).toEqual(navigation);
     expect(h.said).toEqual(said);
     expect(h.port.controllers).toHaveLength(0);
+  });
+
+  it("a file chooser for home that the browser held back for want of a tap keeps the screen, says so, and its File button opens it", async () => {
+    const h = await harness({ route: FILE_FOR_HOME });
+    let takes = 0;
+    h.takeFile = () => (takes++ === 0 ? Promise.reject(chooserNeedsTapError()) : Promise.resolve({ kind: "cancelled" }));
+    h.state.start();
+    await until(() => h.said.length > 0);
+    expect(h.said).toEqual(["Tap File to choose a file."]);
+    expect(h.navigation).toEqual([]);
+    expect(h.port.controllers).toHaveLength(0);
+    await h.state.file();
+    expect(takes).toBe(2);
+    expect(h.navigation).toEqual(["pop"]);
   });
 
   it("a shared image becomes a page from a file, without the camera", async () => {

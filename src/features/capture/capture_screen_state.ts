@@ -8,6 +8,7 @@
  */
 import { Temporal } from "temporal-polyfill";
 import type { Clock, TimerHandle } from "../../core/time/clock";
+import { isChooserNeedsTap } from "../../platform/chooser_activation";
 import type { ScreenOrientationPort } from "../../platform/screen_orientation";
 import { runInMicrotask } from "../../core/utils/microtask";
 import { SerialQueue } from "../../core/utils/serial_queue";
@@ -444,12 +445,17 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
     }
   }
 
-  /** The photo library's road: a picked photo becomes a page like a camera photo. */
+  /**
+   * The photo library's road: a picked photo becomes a page like a camera photo. A picker the
+   * browser would not open without a fresh tap (the screen opened it on its own, after the tap
+   * that asked for it had lapsed) keeps the screen open and points at its Photos button.
+   */
   async gallery(): Promise<void> {
     const { deps } = this;
     if (!this.canAcquire || this.picking || this.value.restoring || this.value.leaving) return;
     if ((await this.recoverPickerPhoto()) || !this.mounted) return;
     this.picking = true;
+    let needsTap = false;
     try {
       const startedMs = deps.clock.monotonicMs();
       deps.log("MEDIA_PICKER_OPEN");
@@ -458,11 +464,17 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
       deps.log("MEDIA_ASSET_RESOLVED", { ms: Math.round(deps.clock.monotonicMs() - startedMs), bytes: bytes?.length ?? 0, format: bytes === null ? "none" : format === null ? "unknown" : ImageFormat.mimeType(format) });
       if (bytes !== null && this.mounted) await this.addPage(bytes, "PHOTOS");
     } catch (error) {
-      this.logSaveFailure("_gallery.picker", error);
-      deps.reportAccess(error);
+      needsTap = isChooserNeedsTap(error);
+      if (needsTap) {
+        deps.log("MEDIA_PICKER_NEEDS_TAP");
+        if (this.mounted) deps.say(deps.copy().tapGalleryToChoose);
+      } else {
+        this.logSaveFailure("_gallery.picker", error);
+        deps.reportAccess(error);
+      }
     } finally {
       this.picking = false;
-      this.afterPicker();
+      this.afterPicker(needsTap);
     }
   }
 
@@ -500,6 +512,12 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
           return;
       }
     } catch (error) {
+      if (isChooserNeedsTap(error)) {
+        // Opened on its own after the tap had lapsed: the screen's File button opens it.
+        deps.log("MEDIA_PICKER_NEEDS_TAP");
+        if (this.mounted) deps.say(deps.copy().tapFileToChoose);
+        return;
+      }
       this.logSaveFailure("_file", error);
       deps.say(deps.copy().draftFailed);
     } finally {
@@ -557,13 +575,14 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
   }
 
   /**
-   * A picker that gave no page closes a screen opened only for it; a photo picker opened from the
+   * A picker that gave no page closes a screen opened only for it, unless it never opened for
+   * want of a tap (the screen then waits for its button); a photo picker opened from the
    * documents library falls back to the camera.
    */
-  private afterPicker(): void {
+  private afterPicker(neededTap: boolean): void {
     if (this.value.reviewing || this.value.leaving || !this.mounted) return;
     if (this.deps.route.fromPicker) {
-      this.leave("closed");
+      if (!neededTap) this.leave("closed");
       return;
     }
     if (this.deps.route.openPhotos && !this.cameraRequested) {

@@ -1,9 +1,11 @@
+import { chooserMayOpen, chooserNeedsTapError } from "../chooser_activation";
 import type { FilesPort } from "../files";
 import { FILE_PICKER_ACCEPT, FILE_PICKER_FOLDER, type FilePickerPort, type PickedFile } from "../file_picker";
 
 /**
  * The browser's file chooser: a hidden `<input type="file">` clicked inside the user's tap, its
- * file copied into the cache's "capture-inbox/<uuid>"; a dismissed chooser answers none.
+ * file copied into the cache's "capture-inbox/<uuid>"; a dismissed chooser answers none, and a
+ * pick after that tap's activation lapsed fails with "chooser_needs_tap".
  */
 export class BrowserFilePicker implements FilePickerPort {
   constructor(
@@ -12,6 +14,7 @@ export class BrowserFilePicker implements FilePickerPort {
   ) {}
 
   pick(): Promise<PickedFile | null> {
+    if (!chooserMayOpen(this.doc)) return Promise.reject(chooserNeedsTapError());
     const input = this.doc.createElement("input");
     input.type = "file";
     input.accept = FILE_PICKER_ACCEPT;

@@ -1,16 +1,20 @@
 import { PlatformCallError } from "../channels";
+import { chooserMayOpen, chooserNeedsTapError } from "../chooser_activation";
 import { NO_LOST_PICKER_DATA, type ImagePickerPort, type LostPickerData, type MediaAccessProbe } from "../image_picker";
 
 /**
  * The browser's image chooser: a hidden `<input type="file" accept="image/*">` clicked inside the
- * user's tap (`capture="environment"` asks for the rear camera). A picture larger than `maxSide`
- * on a side is scaled down and written as JPEG; one the browser cannot decode fails as
- * "invalid_image". A page cannot hand back a pick lost when it was closed, so lost data is empty.
+ * user's tap (`capture="environment"` asks for the rear camera); once that tap's activation has
+ * lapsed the pick fails with "chooser_needs_tap" instead of waiting on a chooser the browser
+ * refused to show. A picture larger than `maxSide` on a side is scaled down and written as JPEG;
+ * one the browser cannot decode fails as "invalid_image". A page cannot hand back a pick lost
+ * when it was closed, so lost data is empty.
  */
 export class BrowserImagePicker implements ImagePickerPort {
   constructor(private readonly doc: Document = document) {}
 
   pick(options: { readonly source: "camera" | "gallery"; readonly maxSide: number; readonly quality: number }): Promise<Uint8Array | null> {
+    if (!chooserMayOpen(this.doc)) return Promise.reject(chooserNeedsTapError());
     const input = this.doc.createElement("input");
     input.type = "file";
     input.accept = "image/*";

@@ -115,6 +115,22 @@ describe("what the user means by a day and an hour is read where the device is",
   });
 });
 
+describe("a device that travels while the app is away", () => {
+  it("puts the profile in its new zone when the app comes back", async () => {
+    let answer = "America/New_York";
+    const account = accountContainer({ profile: stored, overrides: [deviceTimeZoneReaderProvider.overrideWithValue(() => Promise.resolve(answer))] });
+    made = account;
+    const notifier = account.container.read(userProvider.notifier);
+    await notifier.settledZone();
+    account.lifecycle.setState("paused");
+    answer = "Pacific/Kiritimati";
+    account.lifecycle.setState("resumed");
+    await notifier.settledZone();
+    expect(notifier.value.timezone).toBe("Pacific/Kiritimati");
+    expect(account.api.updates).toEqual([{ timezone: "America/New_York" }, { timezone: "Pacific/Kiritimati" }]);
+  });
+});
+
 describe("sign-up and sign-in send the device's zone", () => {
   let service: FakeService;
   let rig: AuthHarness | null = null;

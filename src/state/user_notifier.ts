@@ -8,7 +8,7 @@ import type { JsonDocument } from "../data/sources/record_store";
 import { UserProfile } from "../domain/models/user_profile";
 import type { DeviceTimeZoneReader } from "../data/network/device_time_zone";
 import { fireAndForget } from "../core/utils/fire_and_forget";
-import { deviceTimeZoneReaderProvider, orlavinApiProvider } from "./account_services";
+import { appLifecycleProvider, deviceTimeZoneReaderProvider, orlavinApiProvider } from "./account_services";
 import { failureFields } from "../core/utils/failure_summary";
 
 /** Where the signed-in user's profile is kept on the device (the "profile" record store). */
@@ -165,6 +165,14 @@ export const initialUserProfileProvider = bootstrapOnlyProvider<UserProfile>("in
 /** The signed-in user's profile through its `UserNotifier`. */
 export const userProvider = new NotifierProvider<UserNotifier>("userProvider", (ref) => {
   const notifier = new UserNotifier(ref.read(initialUserProfileProvider), ref.read(userRepositoryProvider), () => ref.read(orlavinApiProvider), ref.read(deviceTimeZoneReaderProvider));
-  ref.onDispose(() => notifier.dispose());
+  // A phone that travelled (or whose zone was changed in its settings) while the app was away
+  // names another zone on its return.
+  const stopResumes = ref.read(appLifecycleProvider).changes.subscribe((state) => {
+    if (state === "resumed") fireAndForget(notifier.refreshDeviceZone(), "profile zone on resume");
+  });
+  ref.onDispose(() => {
+    stopResumes();
+    notifier.dispose();
+  });
   return notifier;
 });

@@ -58,6 +58,8 @@ export interface AuthPreferences {
 export interface AuthUser {
   readonly value: UserProfile;
   adopt(profile: UserProfile): Promise<void>;
+  /** The profile's zone once the device has named its own (the profile follows the device). */
+  settledZone?(): Promise<string>;
 }
 
 /** The start-up diagnostics the controller reports to. */
@@ -167,7 +169,7 @@ export class AuthController {
 
   completeEmailSignIn(flow: EmailCodeFlow, code: string): Promise<boolean> {
     return this._run(async (attempt) => {
-      await this.deps.api().completeEmailSignIn(code, flow, this.locale, this.timezone);
+      await this.deps.api().completeEmailSignIn(code, flow, this.locale, await this.timezone());
       await this._afterSignIn(attempt);
     });
   }
@@ -183,7 +185,7 @@ export class AuthController {
 
   register(name: string, email: string, password: string): Promise<boolean> {
     return this._run(async (attempt) => {
-      const flow = await this.deps.api().register(name.trim(), email.trim(), this.locale, password, this.timezone);
+      const flow = await this.deps.api().register(name.trim(), email.trim(), this.locale, password, await this.timezone());
       if (!this._current(attempt.generation, attempt.fence)) return;
       this.publish(this.value.copyWith({ flow, status: "pendingVerification", clearError: true }));
     });
@@ -291,7 +293,7 @@ export class AuthController {
 
   private async _googleSession(attempt: AuthAttempt, idToken: string): Promise<void> {
     try {
-      await this.deps.api().google(idToken, this.locale, this.timezone);
+      await this.deps.api().google(idToken, this.locale, await this.timezone());
     } catch (error) {
       if (error instanceof ApiUnauthorized) throw new ProviderFailed();
       throw error;
@@ -590,8 +592,10 @@ export class AuthController {
     return this.deps.preferences().value.language;
   }
 
-  private get timezone(): string {
-    return this.deps.user().value.timezone;
+  /** The zone a new or returning account is sent with: the device's, as the profile follows it. */
+  private timezone(): Promise<string> {
+    const user = this.deps.user();
+    return user.settledZone === undefined ? Promise.resolve(user.value.timezone) : user.settledZone();
   }
 
   private publish(next: AuthState): void {

@@ -6,7 +6,9 @@ import { ValueNotifier } from "../core/utils/value_notifier";
 import type { ProfileUpdate } from "../data/network/orlavin_api";
 import type { JsonDocument } from "../data/sources/record_store";
 import { UserProfile } from "../domain/models/user_profile";
-import { orlavinApiProvider } from "./account_services";
+import type { DeviceTimeZoneReader } from "../data/network/device_time_zone";
+import { fireAndForget } from "../core/utils/fire_and_forget";
+import { appLifecycleProvider, deviceTimeZoneReaderProvider, orlavinApiProvider } from "./account_services";
 import { failureFields } from "../core/utils/failure_summary";
 
 /** Where the signed-in user's profile is kept on the device (the "profile" record store). */
@@ -30,18 +32,29 @@ export const userProfileCodec = {
  * The state holder of the signed-in user's profile. Every change is published first, then
  * stored on the device, one after another in order. Pushes to the server never fail the change:
  * the device copy stands and the failure is traced.
+ *
+ * The profile's time zone follows the device's: "tomorrow" and "5 pm" mean the day and the hour
+ * where the user is, and nobody chooses a zone in the app. A profile that names another zone
+ * (the default one, a stored one, the server's) is published, stored and sent with the device's.
+ * Where the device cannot name its zone, the profile keeps the one it has.
  */
 export class UserNotifier {
   private readonly state: ValueNotifier<UserProfile>;
   private readonly writes = new SerialQueue();
+  /** The device's zone as it last answered; null until it has answered a name. */
+  private deviceZone: string | null = null;
+  private following: Promise<void> = Promise.resolve();
 
   constructor(
     initial: UserProfile,
     private readonly repository: UserRepository,
     /** The server, read at each push. */
     private readonly server: () => ProfileServer,
+    /** The device's zone reader; without one the profile keeps the zone it is given. */
+    private readonly readDeviceZone: DeviceTimeZoneReader | null = null,
   ) {
     this.state = new ValueNotifier<UserProfile>(initial, (a, b) => a.equals(b));
+    if (readDeviceZone !== null) this.following = this.followDevice("start");
   }
 
   get value(): UserProfile {
@@ -52,10 +65,45 @@ export class UserNotifier {
     return this.state.subscribe(listener);
   }
 
-  /** Makes `profile` the current one; completes when it is stored (a failed store is passed on). */
+  /**
+   * The profile's zone once the device has been asked for its own: what sign-up and sign-in
+   * send, so a new account starts where the user is rather than in the default zone.
+   */
+  async settledZone(): Promise<string> {
+    await this.following;
+    return this.state.value.timezone;
+  }
+
+  /**
+   * Makes `profile` the current one, in the device's zone when the device named one; completes
+   * when it is stored (a failed store is passed on). A signed-in profile that came in with
+   * another zone tells the server the device's, without holding the adoption back.
+   */
   adopt(profile: UserProfile): Promise<void> {
-    this.state.value = profile;
-    return this.writes.run(() => this.repository.saveProfile(profile));
+    const zone = this.deviceZone;
+    const next = zone !== null && profile.timezone !== zone ? profile.copyWith({ timezone: zone }) : profile;
+    this.state.value = next;
+    const stored = this.writes.run(() => this.repository.saveProfile(next));
+    if (next !== profile && next.signedIn) fireAndForget(this.push(next.id, { timezone: next.timezone }, "adopt"), "profile zone after adoption");
+    return stored;
+  }
+
+  /** Asks the device for its zone again (at start, on return to the app) and follows it. */
+  refreshDeviceZone(): Promise<void> {
+    if (this.readDeviceZone === null) return Promise.resolve();
+    this.following = this.following.then(() => this.followDevice("device_zone"));
+    return this.following;
+  }
+
+  private async followDevice(where: string): Promise<void> {
+    const zone = this.readDeviceZone === null ? null : await this.readDeviceZone().catch(() => null);
+    if (zone === null || zone.trim() === "") return;
+    this.deviceZone = zone;
+    const current = this.state.value;
+    if (current.timezone === zone) return;
+    const next = current.copyWith({ timezone: zone });
+    await this.publishAndStore(next, where);
+    if (next.signedIn) await this.push(next.id, { timezone: zone }, where);
   }
 
   /**
@@ -116,7 +164,15 @@ export const initialUserProfileProvider = bootstrapOnlyProvider<UserProfile>("in
 
 /** The signed-in user's profile through its `UserNotifier`. */
 export const userProvider = new NotifierProvider<UserNotifier>("userProvider", (ref) => {
-  const notifier = new UserNotifier(ref.read(initialUserProfileProvider), ref.read(userRepositoryProvider), () => ref.read(orlavinApiProvider));
-  ref.onDispose(() => notifier.dispose());
+  const notifier = new UserNotifier(ref.read(initialUserProfileProvider), ref.read(userRepositoryProvider), () => ref.read(orlavinApiProvider), ref.read(deviceTimeZoneReaderProvider));
+  // A phone that travelled (or whose zone was changed in its settings) while the app was away
+  // names another zone on its return.
+  const stopResumes = ref.read(appLifecycleProvider).changes.subscribe((state) => {
+    if (state === "resumed") fireAndForget(notifier.refreshDeviceZone(), "profile zone on resume");
+  });
+  ref.onDispose(() => {
+    stopResumes();
+    notifier.dispose();
+  });
   return notifier;
 });

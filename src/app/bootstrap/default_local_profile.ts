@@ -2,7 +2,11 @@
 // every area's module in before the area table exists.
 import { UserProfile } from "../../domain/models/user_profile";
 
-/** The zone every account starts in; the time-zone data must know it or the app cannot run. */
+/**
+ * The zone of an account whose device cannot name its own: the profile holder moves every
+ * profile to the device's zone as soon as the device answers. The time-zone data must know it or
+ * the app cannot run.
+ */
 export const DEFAULT_TIME_ZONE = "Asia/Muscat";
 
 /** The profile of an account the device has not stored one for. */

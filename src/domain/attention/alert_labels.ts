@@ -15,6 +15,8 @@ export class AlertLabels {
     readonly done: string,
     readonly snooze: string,
     readonly open: string,
+    /** The language the texts are in; the notification writes its time in the same one. */
+    readonly english: boolean = true,
   ) {}
 
   static readonly english = new AlertLabels("Call", "WhatsApp", "Done", "Snooze 10 min", "Open");
@@ -26,7 +28,7 @@ export class AlertLabels {
       return new AlertLabels("Call", "WhatsApp", "Done", snooze, "Open");
     }
     const snooze = snoozeMinutes >= HOUR_MINUTES ? "لاحقًا ساعة" : `لاحقًا ${snoozeMinutes} د`;
-    return new AlertLabels("اتصال", "واتساب", "تم", snooze, "افتح");
+    return new AlertLabels("اتصال", "واتساب", "تم", snooze, "افتح", false);
   }
 
   /** call, whatsApp, done, snooze, open. */
@@ -35,7 +37,7 @@ export class AlertLabels {
   }
 
   equals(other: AlertLabels | null | undefined): boolean {
-    if (other === null || other === undefined) return false;
+    if (other === null || other === undefined || other.english !== this.english) return false;
     const mine = this.all;
     const theirs = other.all;
     return mine.every((label, index) => label === theirs[index]);

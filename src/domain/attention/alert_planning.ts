@@ -173,6 +173,8 @@ interface Candidate {
   readonly plan: ReminderPlan;
   /** When it fires, in nanoseconds since the epoch. */
   readonly ns: bigint;
+  /** The occurrence's own time (snooze included) that the alert is about. */
+  readonly due: Instant;
   readonly key: string;
   /** The place of the candidate in plain planning order; the last tie-break. */
   readonly seq: number;
@@ -326,7 +328,7 @@ export function planAlerts(
       if (threshold !== null && ns > threshold) continue;
       key ??= occurrenceOf(occurrence, entry);
       const kind: AlertKind = slot === 0 ? firstKind : "followUp";
-      best.offer({ plan, ns, key: alertKey(id, key, kind, slot), seq: seqBase + slot, occurrence: key, kind, index: slot, policy, followUpMinutes: offsets });
+      best.offer({ plan, ns, due, key: alertKey(id, key, kind, slot), seq: seqBase + slot, occurrence: key, kind, index: slot, policy, followUpMinutes: offsets });
     }
   };
 
@@ -397,6 +399,7 @@ export function planAlerts(
         title: details.title,
         body: details.body,
         scheduledAt: Temporal.Instant.fromEpochNanoseconds(candidate.ns),
+        dueAt: candidate.due,
         timezone: reminder.timezone,
         actions: details.actions,
         occurrence: candidate.occurrence,

@@ -43,6 +43,8 @@ export interface ReminderAlertInit {
   readonly body?: string | null;
   /** When it fires (the first firing of a repeating interval alert). */
   readonly scheduledAt: Instant;
+  /** The time of the reminder the alert is about (a follow-up fires after it); `scheduledAt` when not given. */
+  readonly dueAt?: Instant;
   readonly timezone: string;
   readonly actions?: AlertActions;
   /** Empty for prayer alerts and the sound test. */
@@ -69,6 +71,7 @@ export class ReminderAlert {
   readonly title: string;
   readonly body: string | null;
   readonly scheduledAt: Instant;
+  readonly dueAt: Instant;
   readonly timezone: string;
   readonly actions: AlertActions;
   readonly occurrence: string;
@@ -88,6 +91,7 @@ export class ReminderAlert {
     this.title = init.title;
     this.body = init.body ?? null;
     this.scheduledAt = init.scheduledAt;
+    this.dueAt = init.dueAt ?? init.scheduledAt;
     this.timezone = init.timezone;
     this.actions = init.actions ?? "none";
     this.occurrence = init.occurrence ?? "";

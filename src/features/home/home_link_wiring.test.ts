@@ -32,7 +32,7 @@ import { deviceProposalRequestProvider } from "../../state/device_proposal";
 const granted: ProviderOverride = aiConsentStateProvider.overrideWithValue(new ValueNotifier({ decision: "granted" }) as never);
 
 /** The app's container around a home controller over a steered gateway, on fake time. */
-function app(gateway: Partial<CaptureGateway>, overrides: ProviderOverride[] = []) {
+function app(gateway: Partial<CaptureGateway>, overrides: ProviderOverride[] = [], deviceZone = "Europe/Paris") {
   const clock = new FakeClock(HOME_TEST_START_MS);
   const trace = resetTracesForTests({ clock });
   const sent: JsonMap[] = [];
@@ -50,7 +50,7 @@ function app(gateway: Partial<CaptureGateway>, overrides: ProviderOverride[] = [
       journalAccountIdProvider.overrideWithValue("user-a"),
       captureGatewayProvider.overrideWithValue(steered as CaptureGateway),
       conversationCheckpointProvider.overrideWithValue(new ConversationCheckpoint({ files: null, keys: new DeviceRecordKeyVault(new InMemorySecureKeyStore()), clock })),
-      deviceTimeZoneReaderProvider.overrideWithValue(() => Promise.resolve("Europe/Paris")),
+      deviceTimeZoneReaderProvider.overrideWithValue(() => Promise.resolve(deviceZone)),
       localAccountScopeProvider.overrideWithValue(new LocalAccountScope("user-a")),
       ...overrides,
     ],
@@ -125,4 +125,24 @@ describe("the personal memory store as home reads it", () => {
       await disk.dispose();
     }
   });
+});
+
+describe("a turn that answers the assistant's question", () => {
+  for (const zone of ["America/New_York", "Asia/Muscat", "Pacific/Kiritimati"]) {
+    it(`is read in the device's zone (${zone}) though the account was made in Muscat`, async () => {
+      const sent: JsonMap[] = [];
+      const { container, pump, controller } = app(
+        { submit: (request: TurnRequest) => (sent.push(request.toJson()), Promise.resolve(operation({ operationId: "op-ask", status: "needs_clarification", message: "Which day?" }))) },
+        [granted],
+        zone,
+      );
+      await pump(controller.submit("Call Sara", { turnId: "turn-new" }));
+      await pump(controller.submit("tomorrow at 5 pm", { turnId: "turn-answer" }));
+      expect(sent.map((request) => [request["turnId"], request["operationId"] ?? null, request["timeZone"]])).toEqual([
+        ["turn-new", null, zone],
+        ["turn-answer", "op-ask", zone],
+      ]);
+      container.dispose();
+    });
+  }
 });

@@ -1,7 +1,11 @@
+import { appClockTime } from "../../core/format/clock_text";
+import { resolveAccountZone } from "../../core/format/account_zone";
+import { skeletonDate } from "../../core/format/date_skeleton";
 import type { Clock, TimerHandle } from "../../core/time/clock";
 import { type AlertLabels, alertButtons, type NotificationPermission } from "../../domain/attention/alert_labels";
 import { AlertTap } from "../../domain/attention/alert_payload";
 import type { ReminderAlert } from "../../domain/attention/reminder_alert";
+import { type Instant, instantFromMs } from "../../domain/models/instant_text";
 import { type AlertPlatform, AlertPlatformUnavailableError, type HeldAlert } from "../alert_platform";
 import { ALERT_WORKER_PATH } from "./alert_worker_path";
 
@@ -25,6 +29,44 @@ export interface BrowserAlertPlatformOptions {
   readonly clock: Clock;
   /** Subscribes to the app's return to the foreground. */
   readonly onResumed?: (callback: () => void) => () => void;
+}
+
+/**
+ * What the notification says under its title: the reminder's title and its time in the
+ * reminder's zone (with the day when the alert fires on another day), then the alert's own
+ * text. The title line alone is cut short by some browsers, so the body repeats it.
+ */
+export function alertBodyOf(alert: ReminderAlert, english: boolean, firesAt: Instant = alert.scheduledAt): string {
+  const zone = resolveAccountZone(alert.timezone);
+  // A repeating interval alert is about each firing; any other about its reminder's time.
+  const due = (alert.intervalMinutes === null ? alert.dueAt : firesAt).toZonedDateTimeISO(zone);
+  const fires = firesAt.toZonedDateTimeISO(zone);
+  const sameDay = due.toPlainDate().equals(fires.toPlainDate());
+  const time = sameDay ? appClockTime(due, !english) : skeletonDate(due, "yMMMd jm", english ? "en" : "ar");
+  const head = `${alert.title} · ${time}`;
+  return alert.body === null || alert.body.trim() === "" ? head : `${head}\n${alert.body}`;
+}
+
+/**
+ * The options a reminder's notification is shown with. It stays on screen until the user acts
+ * on it or a newer one of the same tag replaces it: browsers that know `requireInteraction`
+ * would otherwise take it away after some seconds, and a reminder nobody saw is a missed one.
+ */
+export function alertNotificationOptions(
+  alert: ReminderAlert,
+  labels: AlertLabels | null,
+  maxActions: number,
+  firesAt: Instant = alert.scheduledAt,
+): NotificationOptions & { actions: readonly { action: string; title: string }[] } {
+  const actions = labels === null ? [] : alertButtons(alert.category, labels).slice(0, maxActions);
+  return {
+    tag: String(alert.notificationId),
+    body: alertBodyOf(alert, labels?.english ?? true, firesAt),
+    data: { payload: alert.payload },
+    actions,
+    silent: alert.silent,
+    requireInteraction: true,
+  };
 }
 
 function permissionOf(value: NotificationPermission | "default" | "granted" | "denied"): NotificationPermission {
@@ -195,27 +237,19 @@ export class BrowserAlertPlatform implements AlertPlatform {
     const id = entry.alert.notificationId;
     if (this.waiting.get(id) !== entry) return;
     const interval = entry.alert.intervalMinutes;
+    const firesAt = instantFromMs(entry.dueMs);
     if (interval === null) this.forget(id);
     else {
       const now = this.options.clock.nowMs();
       while (entry.dueMs <= now) entry.dueMs += interval * MS_PER_MINUTE;
       this.arm(entry);
     }
-    await this.show(entry.alert);
+    await this.show(entry.alert, firesAt);
   }
 
-  private async show(alert: ReminderAlert): Promise<void> {
+  private async show(alert: ReminderAlert, firesAt: Instant): Promise<void> {
     const registration = await navigator.serviceWorker.ready;
-    const labels = this.labels;
     const max = (Notification as unknown as { maxActions?: number }).maxActions ?? DEFAULT_MAX_ACTIONS;
-    const actions = labels === null ? [] : alertButtons(alert.category, labels).slice(0, max);
-    const options = {
-      tag: String(alert.notificationId),
-      body: alert.body ?? undefined,
-      data: { payload: alert.payload },
-      actions,
-      silent: alert.silent,
-    };
-    await registration.showNotification(alert.title, options);
+    await registration.showNotification(alert.title, alertNotificationOptions(alert, this.labels, max, firesAt));
   }
 }

@@ -12,6 +12,7 @@ import { FakeNetworkStatus } from "../../../src/platform/node/network_status";
 import {
   appClockProvider,
   appLifecycleProvider,
+  deviceTimeZoneReaderProvider,
   keyValuePreferencesProvider,
   linkRandomProvider,
   networkEvidenceProvider,
@@ -110,6 +111,11 @@ export function accountContainer(options: { profile?: UserProfile; overrides?: r
   const preferences = new InMemoryPreferences();
   const repository = new MemoryUserRepository();
   const api = new FakeAccountApi();
+  const profile = options.profile ?? UserProfile.fromJson({ id: "user-a", isAnonymous: false });
+  // The profile follows the device's zone: unless a test says otherwise, the device is where the
+  // profile is, so no test depends on the zone of the machine it runs on.
+  const overrides = options.overrides ?? [];
+  const deviceZoneGiven = overrides.some((override) => override.kind !== "familyBuilder" && override.provider === deviceTimeZoneReaderProvider);
   const container = new ProviderContainer({
     overrides: [
       appClockProvider.overrideWithValue(clock),
@@ -119,10 +125,11 @@ export function accountContainer(options: { profile?: UserProfile; overrides?: r
       linkRandomProvider.overrideWithValue(new SeededRandom("account-state")),
       keyValuePreferencesProvider.overrideWithValue(preferences),
       userRepositoryProvider.overrideWithValue(repository),
-      initialUserProfileProvider.overrideWithValue(options.profile ?? UserProfile.fromJson({ id: "user-a", isAnonymous: false })),
+      initialUserProfileProvider.overrideWithValue(profile),
+      ...(deviceZoneGiven ? [] : [deviceTimeZoneReaderProvider.overrideWithValue(() => Promise.resolve(profile.timezone))]),
       // The state holders use only the profile, AI runtime and AI consent calls of the facade.
       orlavinApiProvider.overrideWithValue(api as unknown as OrlavinApi),
-      ...(options.overrides ?? []),
+      ...overrides,
     ],
   });
   return { container, clock, lifecycle, network, evidence, preferences, repository, api };

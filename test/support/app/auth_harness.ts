@@ -1,4 +1,4 @@
-import { AuthController, type AuthDeps, type AuthLinkSupervisor, type UnsentSources } from "../../../src/state/auth_controller";
+import { AuthController, type AuthDeps, type AuthLinkSupervisor, type AuthUser, type UnsentSources } from "../../../src/state/auth_controller";
 import { DEFAULT_LOCAL_PROFILE } from "../../../src/app/bootstrap/orlavin_bootstrap";
 import { FakeClock } from "../../../src/core/time/fake_clock";
 import { ValueNotifier } from "../../../src/core/utils/value_notifier";
@@ -78,7 +78,14 @@ export interface AuthHarness {
  * a fake clock; the neighbours it only calls are recorders. The token store's account switch
  * moves the session revision on, as the app's account transition does.
  */
-export function authHarness(service: FakeService, options: { auth?: FakeAuthOptions; preferences?: RecordingPreferences; user?: RecordingUser } = {}): AuthHarness {
+/**
+ * `holder` puts a real profile holder in place of the recording one (then `user` records
+ * nothing); it is asked for once the harness's server exists.
+ */
+export function authHarness(
+  service: FakeService,
+  options: { auth?: FakeAuthOptions; preferences?: RecordingPreferences; user?: RecordingUser; holder?: (server: OrlavinApi) => AuthUser } = {},
+): AuthHarness {
   const clock = new FakeClock();
   const { area, state } = createAuthArea({ now: () => clock.nowMs(), ...options.auth });
   area.install(service);
@@ -94,6 +101,7 @@ export function authHarness(service: FakeService, options: { auth?: FakeAuthOpti
   const client = new ApiClient({ baseUrl, http: createNodeHttpPort(), clock, tokens, requestTimeoutMs: 10_000 });
   const api = new EmailAuthApi(client, tokens, { clock });
   const server = new OrlavinApi(client, tokens);
+  let holder: AuthUser | undefined;
   const google = new ScriptedGoogleSignIn();
   const googleService = new GoogleSignInService(google);
   const harness = {
@@ -126,7 +134,7 @@ export function authHarness(service: FakeService, options: { auth?: FakeAuthOpti
     server: () => server,
     sessionRevision: revision,
     preferences: () => harness.preferences,
-    user: () => harness.user,
+    user: () => (holder ??= options.holder?.(server) ?? harness.user),
     google: () => googleService,
     voiceIdentity: () => ({
       adoptAccount: (id) => {

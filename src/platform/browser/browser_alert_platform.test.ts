@@ -1,0 +1,60 @@
+import { Temporal } from "temporal-polyfill";
+import { describe, expect, it } from "vitest";
+import { AlertLabels } from "../../domain/attention/alert_labels";
+import { ReminderAlert } from "../../domain/attention/reminder_alert";
+import { alertBodyOf, alertNotificationOptions } from "./browser_alert_platform";
+
+const at = (iso: string) => Temporal.Instant.from(iso);
+
+function alert(fields: { dueAt?: string; scheduledAt: string; timezone?: string; body?: string | null; kind?: "primary" | "followUp" }): ReminderAlert {
+  return new ReminderAlert({
+    notificationId: 7,
+    reminderId: "r1",
+    title: "Call the dentist",
+    body: fields.body ?? null,
+    scheduledAt: at(fields.scheduledAt),
+    ...(fields.dueAt === undefined ? {} : { dueAt: at(fields.dueAt) }),
+    timezone: fields.timezone ?? "America/New_York",
+    kind: fields.kind ?? "primary",
+  });
+}
+
+describe("a reminder's browser notification", () => {
+  it("stays until the user acts on it", () => {
+    const options = alertNotificationOptions(alert({ scheduledAt: "2026-12-31T15:00:00Z" }), AlertLabels.english, 2);
+    expect(options.requireInteraction).toBe(true);
+    expect(options.tag).toBe("7");
+  });
+
+  it("says the reminder's title and time in its body, in the reminder's zone", () => {
+    const cases: { name: string; made: ReminderAlert; english: boolean; body: string }[] = [
+      { name: "New York afternoon", made: alert({ scheduledAt: "2026-12-31T20:00:00Z" }), english: true, body: "Call the dentist · 3:00 PM" },
+      { name: "Muscat morning in Arabic", made: alert({ scheduledAt: "2026-12-31T05:30:00Z", timezone: "Asia/Muscat" }), english: false, body: "Call the dentist · 9:30 صباحاً" },
+      { name: "Kiritimati", made: alert({ scheduledAt: "2026-12-31T03:15:00Z", timezone: "Pacific/Kiritimati" }), english: true, body: "Call the dentist · 5:15 PM" },
+      { name: "a follow-up names the reminder's time, not its own", made: alert({ dueAt: "2026-12-31T15:00:00Z", scheduledAt: "2026-12-31T15:10:00Z", kind: "followUp" }), english: true, body: "Call the dentist · 10:00 AM" },
+      { name: "an alert the day before names the day", made: alert({ dueAt: "2027-01-01T15:00:00Z", scheduledAt: "2026-12-31T15:00:00Z" }), english: true, body: "Call the dentist · Jan 1, 2027 10:00 AM" },
+      { name: "the alert's own text follows", made: alert({ scheduledAt: "2026-12-31T20:00:00Z", body: "Ask about the filling" }), english: true, body: "Call the dentist · 3:00 PM\nAsk about the filling" },
+    ];
+    for (const c of cases) expect(alertBodyOf(c.made, c.english), c.name).toBe(c.body);
+  });
+
+  it("writes the time in the language of its buttons", () => {
+    const made = alert({ scheduledAt: "2026-12-31T20:00:00Z" });
+    expect(alertNotificationOptions(made, AlertLabels.forLanguage(false, 10), 2).body).toBe("Call the dentist · 3:00 مساءً");
+    expect(alertNotificationOptions(made, AlertLabels.forLanguage(true, 10), 2).body).toBe("Call the dentist · 3:00 PM");
+  });
+});
+
+describe("a repeating interval alert's notification", () => {
+  it("names the time of each firing", () => {
+    const made = new ReminderAlert({
+      notificationId: 9,
+      reminderId: "water",
+      title: "Drink water",
+      scheduledAt: at("2026-12-31T14:00:00Z"),
+      timezone: "America/New_York",
+      intervalMinutes: 30,
+    });
+    expect(alertNotificationOptions(made, AlertLabels.english, 2, at("2026-12-31T15:30:00Z")).body).toBe("Drink water · 10:30 AM");
+  });
+});

@@ -35,6 +35,37 @@ const TEXTS = {
   },
 } as const;
 
+/**
+ * How far ahead of the page's time its clock is paused. The pause lands a round trip after the
+ * page's time was read, while the installed clock goes on at the real pace, so it must aim past
+ * that trip; the page's due timers fire once on the way, before anything counts down.
+ */
+const PAUSE_LEAD_MS = 5_000;
+
+/** Pauses the page's clock (a little ahead of its time): from here only `runFor` moves it. */
+async function pauseClock(page: Page): Promise<void> {
+  const pageNow = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(pageNow + PAUSE_LEAD_MS);
+}
+
+/** How far the paused page clock moves at a time while the page carries out a tap. */
+const SETTLE_STEP_MS = 20;
+
+/**
+ * Moves the paused page clock on in small steps until `done` holds: the work a tap starts (the
+ * store's writes) waits on the page's timers too. A countdown armed on the way has run at most
+ * one step when it is first read.
+ */
+async function runClockUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(async () => {
+      if (await done()) return true;
+      await page.clock.runFor(SETTLE_STEP_MS);
+      return done();
+    })
+    .toBe(true);
+}
+
 /** Turns a picker wheel by `steps` (negative is up) with its keys. */
 async function turn(page: Page, wheel: string, steps: number): Promise<void> {
   const target = page.getByTestId(wheel);
@@ -57,6 +88,8 @@ async function rescheduleTo(page: Page, hourSteps: number, minuteSteps: number, 
 describe("the appointment detail sheet, over the fake service, in New York time", () => {
   const chromium = chromiumForFile("appointment_detail");
   const served = fakeServiceApp();
+  /** The service's committed operations, in the order it made them, less those in `known`. */
+  const committedSince = (known: ReadonlySet<string>) => [...served.fake().capture.operations.values()].filter((operation) => operation.json["status"] === "committed" && !known.has(operation.id));
 
   for (const language of ["en", "ar"] as const) {
     for (const [width, height] of [
@@ -65,7 +98,9 @@ describe("the appointment detail sheet, over the fake service, in New York time"
     ] as const) {
       it(`${language} at ${width}x${height}: saved from the footer, edited in the light panel, rescheduled, snoozed, completed and deleted in the dark layout`, async () => {
         const t = TEXTS[language];
+        const userId = `user-detail-${language}-${width}`;
         const url = served.app().url;
+        const committedBefore = new Set(committedSince(new Set()).map((operation) => operation.id));
         const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height }, timezoneId: ZONE });
         const page = await context.newPage();
         const { errors } = liveConfigTolerantErrors(page);
@@ -73,7 +108,7 @@ describe("the appointment detail sheet, over the fake service, in New York time"
         const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
         await page.goto(url);
         await page.getByTestId("app-root").waitFor();
-        await seedSignedInAccount(page, { userId: `user-detail-${language}-${width}`, language });
+        await seedSignedInAccount(page, { userId, language });
         await page.goto(new URL("home", url).href);
         await page.getByTestId("HomeScreen").waitFor();
 
@@ -95,8 +130,13 @@ describe("the appointment detail sheet, over the fake service, in New York time"
 
         // The same record at its history entry, once the service has confirmed the save (a
         // provisional record keeps its title): edit its title, its time, and share it.
-        // The record the service saved for this test's turn: the newest committed operation.
-        const committed = [...served.fake().capture.operations.values()].filter((operation) => operation.json["status"] === "committed").at(-1);
+        // The record the service saved for this test's turn: the one operation committed since the
+        // test began. The card shows the save as soon as the device holds it, while the
+        // confirmation is still on its way to the service, and the service also holds the earlier
+        // tests' operations: the newest committed one, read at once, could be an earlier test's,
+        // whose history entry this account never opens.
+        await expect.poll(() => committedSince(committedBefore).length, { timeout: 30_000 }).toBe(1);
+        const committed = committedSince(committedBefore)[0];
         const saved = (committed?.json["reminders"] as ReadonlyArray<Record<string, unknown>> | undefined)?.[0]?.["id"];
         expect(typeof saved).toBe("string");
         const history = new URL(`history/${encodeURIComponent(String(saved))}`, url).href;
@@ -149,17 +189,23 @@ describe("the appointment detail sheet, over the fake service, in New York time"
         expect((await snooze.locator("button").allTextContents()).map((text) => text.trim())).toEqual([...t.snooze]);
         await shot("dark-due");
 
-        // Mark complete: the completion view counts down; Undo keeps the sheet.
+        // Mark complete: the completion view counts down; Undo keeps the sheet. The countdown
+        // ticks on the page's clock, which the installed clock runs at the real pace: every
+        // second the machine took between two reads (a screenshot, a slow round trip) was a
+        // second counted down besides the test's own `runFor`, so the clock is paused for it.
+        await pauseClock(page);
+        const shown = (testId: string) => async () => (await page.getByTestId(testId).count()) === 1;
         await page.getByTestId("appointment-mark-complete").click();
-        await expect.poll(() => page.getByTestId("appointment-completed").textContent()).toBe(t.completed);
+        await runClockUntil(page, shown("appointment-completed"));
+        expect(await page.getByTestId("appointment-completed").textContent()).toBe(t.completed);
         await shot("dark-completed");
         await page.getByTestId("appointment-completion-undo").click();
-        await page.getByTestId("appointment-mark-complete").waitFor();
+        await runClockUntil(page, shown("appointment-mark-complete"));
         await page.clock.runFor(6000);
         expect(await page.getByTestId("saved-appointment-panel").count()).toBe(1);
         await page.getByTestId("appointment-mark-complete").click();
         const line = page.getByTestId("appointment-completion-delivery");
-        await line.waitFor();
+        await runClockUntil(page, shown("appointment-completion-delivery"));
         const counted: string[] = [];
         for (let tick = 0; tick < 4; tick++) {
           counted.push((await line.textContent()) ?? "");
@@ -169,6 +215,7 @@ describe("the appointment detail sheet, over the fake service, in New York time"
         expect(counted.map((text) => /(\d)/.exec(text.replace("ثانية واحدة", "1").replace("ثانيتين", "2"))?.[1])).toEqual(["5", "4", "3", "2", "1"]);
         await page.clock.runFor(1000);
         await page.getByTestId("saved-appointment-panel").waitFor({ state: "detached" });
+        await page.clock.resume();
         await page.goto(history);
         await page.getByTestId("appointment-delete").waitFor();
 

@@ -1,15 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startFakeService, type FakeService } from "../../../../test/fake_service/fake_service";
 import { createDefaultAreas, type DefaultAreas } from "../../../../test/fake_service/areas/index";
-import { liveEngineHarness, type LiveEngineHarnessOptions } from "../../../../test/support/data/live_engine_harness";
+import { liveEngineHarness, type LiveEngineHarness, type LiveEngineHarnessOptions } from "../../../../test/support/data/live_engine_harness";
 import { NodeLiveSocketPort } from "../../../platform/node/live_socket";
 import { SystemClock } from "../../../platform/system_clock";
 import { DeviceTimeZone } from "../../network/device_time_zone";
-import { connectWebSocketRelay } from "../live_relay";
+import { connectWebSocketRelay, WebSocketRelay } from "../live_relay";
 import { readFileSync } from "node:fs";
 import { readWavPcm } from "../../../core/audio/wav_pcm";
 import { pcmWav } from "../../../../test/support/audio/tone_wav";
-import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
+import { FRAME_MS, MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
 
 const USER = "user-engine";
 let service: FakeService;
@@ -27,12 +27,17 @@ async function until(check: () => boolean): Promise<void> {
   for (let turn = 0; turn < 1000 && !check(); turn++) await new Promise((resolve) => setTimeout(resolve, 10));
 }
 
-async function engineOverWs(options: LiveEngineHarnessOptions = {}) {
+/**
+ * The engine over the Node socket. On "real" time its clock is the system's; on "fake" time it
+ * keeps the harness's fake clock, which only the test moves (the socket's traffic still runs on
+ * real time, and `connectRelay` must then dial on the harness's clock).
+ */
+async function engineOverWs(options: LiveEngineHarnessOptions = {}, time: "real" | "fake" = "real") {
   const token = await issueToken(USER);
   const refreshed = await issueToken(USER);
   const calls = { refreshed: 0 };
   return liveEngineHarness({
-    realClock: clock,
+    ...(time === "real" ? { realClock: clock } : {}),
     socketUrl: new URL(`${service.wsUrl}/api/v1/voice/live?workflow=1&locale=en&timeZone=UTC`),
     connectRelay: (url, bearer) => connectWebSocketRelay(url, bearer, { sockets, clock, timeZone: noZone }),
     bearerToken: () => Promise.resolve(token),
@@ -170,6 +175,24 @@ function recording(fromMs: number, toMs: number, quietMs = 0): Uint8Array {
   return pcmWav(pcm, MIC_SAMPLE_RATE);
 }
 
+/**
+ * Plays the microphone on fake time, one frame at a time, until `done` or `maxMs` of the
+ * recording. After each frame the socket's real traffic runs until the relay's queue is empty
+ * (the server's acknowledgements open the flow window again), so fake time never moves while
+ * the socket lags and the relay's stall timer cannot fire for a slow machine.
+ */
+async function playOnFakeTime(h: LiveEngineHarness, relay: () => WebSocketRelay | null, done: () => boolean, maxMs: number): Promise<void> {
+  const drained = (): boolean => {
+    const queued = relay()?.queued;
+    return queued === undefined || (queued.audioBytes === 0 && queued.json === 0);
+  };
+  for (let played = 0; played < maxMs && !done(); played += FRAME_MS) {
+    await h.advance(FRAME_MS);
+    await new Promise((resolve) => setImmediate(resolve));
+    await until(drained);
+  }
+}
+
 describe("a spoken turn on a manual-activity session over the Node socket", () => {
   const speechOf = (language: string) => {
     const part = SPEECH.parts.find((entry) => entry.kind === "speech" && entry.language === language);
@@ -190,10 +213,18 @@ describe("a spoken turn on a manual-activity session over the Node socket", () =
     fake.liveRelay.plan(USER, { ready: { sessionId: `manual-${language}`, activity: "manual", audioAck: true, audioSequence: true }, transcript: words });
     const marks = new Map<string, number>();
     let native: { readonly playedMs: number } | null = null;
+    // The engine runs on fake time: the endpointer measures its hangover on the engine's clock
+    // and the marks are frame time, so on the system clock every stall of a loaded machine
+    // (frames late, the clock not) moved the end by the stall's length.
+    let harness: LiveEngineHarness | null = null;
+    let socketRelay: WebSocketRelay | null = null;
+    const recordingMs = speechEnd + 500 + 4_000;
     const h = await engineOverWs({
       microphone: recording(from, from + speechEnd + 500, 4_000),
       connectRelay: async (url, bearer) => {
-        const relay = await connectWebSocketRelay(url, bearer, { sockets, clock, timeZone: noZone });
+        if (harness === null) throw new Error("dialled before the harness was built");
+        const relay = await connectWebSocketRelay(url, bearer, { sockets, clock: harness.clock, timeZone: noZone });
+        if (relay instanceof WebSocketRelay) socketRelay = relay;
         // The frame time (how much of the recording was played) at which each activity message went out.
         return new Proxy(relay, {
           get(target, key, receiver) {
@@ -206,11 +237,16 @@ describe("a spoken turn on a manual-activity session over the Node socket", () =
           },
         });
       },
-    });
+    }, "fake");
+    harness = h;
     native = h.native;
     // An automatic opening: a tap would open an explicit-send window that silence never ends.
+    // No fake time passes before the session is ready, so no frame is held.
     await h.engine.open({ explicitIntent: false });
-    await until(() => marks.has("activity_end"));
+    await until(() => h.engine.snapshot.readiness === "ready");
+    expect(h.engine.snapshot.readiness).toBe("ready");
+    await playOnFakeTime(h, () => socketRelay, () => marks.has("activity_end"), recordingMs);
+    expect(marks.has("activity_end")).toBe(true);
     await until(() => h.events.some((event) => event.eventType === "SpeechTranscriptFinalized"));
     const session = fake.liveRelay.last;
     const types = session?.messages.map((message) => message["type"]) ?? [];

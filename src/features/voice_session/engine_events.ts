@@ -154,9 +154,15 @@ export abstract class EngineEvents extends SessionControls {
   /** Whether the failure of `engine` hands the session over to the device loop. */
   protected _handsOver(engine: VoiceConversationEngine): boolean {
     if (engine !== this._fallbackEngine) return false;
-    // Tried only because no live-engine configuration was at hand: any failure hands over.
-    if (this._fallbackUnresolved) return true;
     const code = engine.snapshot.errorCode ?? "";
+    // A microphone the user did not allow is refused to the device loop too, so handing over
+    // gains nothing; it would count the refusal as a failed live session, and the voice-unavailable
+    // card that follows hides home's line asking for the microphone. Whether the tap met a decided
+    // engine or one tried without a configuration (a race with the configuration's answer) must
+    // not change what the user is told.
+    if (failureKindOf(code) === "microphone") return false;
+    // Tried only because no live-engine configuration was at hand: any other failure hands over.
+    if (this._fallbackUnresolved) return true;
     return code.startsWith("model_") || code === "provider_unavailable";
   }
 

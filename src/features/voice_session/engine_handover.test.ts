@@ -74,6 +74,34 @@ describe("a Gemini Live engine that has not proved itself yet", () => {
     if (!handsOver) expect(r.session.value.snapshot.errorCode).toBe(code);
   });
 
+  it.each([
+    ["after the open", false],
+    ["while the open still runs", true],
+  ])("chosen without a configuration and refused the microphone %s, keeps the session and shows the refusal: nothing hands over and no failed live session is reported", async (_when, duringOpen) => {
+    const r = rig();
+    if (duringOpen) {
+      const made = r.factory.make;
+      r.factory.make = (kind, inputs) => (kind === "geminiLive" ? new FakeGeminiLiveEngine(inputs).script("open", { kind: "defer" }) : made(kind, inputs));
+    }
+    const opening = r.session.open(strings);
+    await settle();
+    const live = r.factory.last as FakeGeminiLiveEngine;
+    live.publish(EngineSnapshot.connecting);
+    await settle();
+    live.publish(failed("microphone_denied"));
+    await settle();
+    if (duringOpen) live.held.shift()!.resolve();
+    await opening;
+    // A later report of the failed engine (its stop when home lets the session go) changes nothing either.
+    live.publish(failed("microphone_denied"));
+    await settle();
+    expect(r.factory.made.map((engine) => engine.kind)).toEqual(["geminiLive"]);
+    expect(r.session.value).toMatchObject({ engine: "geminiLive", entry: "none", fallback: null });
+    expect(r.session.value.snapshot).toMatchObject({ phase: "failed", errorCode: "microphone_denied" });
+    expect(r.failures).toEqual([]);
+    expect(r.traces.filter((t) => t.event === "VOICE_ENGINE_FALLBACK")).toEqual([]);
+  });
+
   it("once ready, stays the session's engine when it fails later", async () => {
     const r = rig();
     await r.session.open(strings);

@@ -12,7 +12,7 @@ import type { CipherDatabaseEnvironment } from "../data/sources/cipher_database"
 import type { DeviceRecordKeyVault } from "../data/sources/device_record_key_vault";
 import type { JsonDocument, RecordStore } from "../data/sources/record_store";
 import type { ConversationCheckpoint } from "../data/sync/conversation_checkpoint";
-import type { PendingAction } from "../data/sync/pending_action";
+import type { PendingAction } from "../data/repositories/pending_action";
 import type { LocalAccountScope } from "../domain/models/local_account_scope";
 import type { HomeControllerDeps } from "../features/home/home_controller_deps";
 import type { FilesPort } from "../platform/files";

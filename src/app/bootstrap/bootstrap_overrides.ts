@@ -69,7 +69,7 @@ import { absentSpeechRecognizer } from "../../platform/speech_recognizer";
 import { AssistanceTelemetry, StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { aiConsentDiagnosticsProvider } from "../../state/ai_consent_state";
 import { authProvider } from "../../state/auth_providers";
-import { buildAuthController } from "../state/auth_wiring";
+import { buildAuthController } from "./auth_wiring";
 import { personalMemoryLaunchProvider } from "../../features/personal_memory/memory_proposal_providers";
 import type { BootstrapHost } from "./bootstrap_host";
 import { areaOutboxesProvider } from "../../state/action_sync_provider";

@@ -38,7 +38,7 @@ import { PreferencesStore } from "../../data/repositories/preferences_store";
 import { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
 import { AccountKnownTermStore } from "../../data/speech/known_term_store";
 import { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
-import type { PendingAction } from "../../data/sync/pending_action";
+import type { PendingAction } from "../../data/repositories/pending_action";
 import type { RecordSyncTransport } from "../../data/sync/record_sync_transport";
 import { SyncService } from "../../data/sync/sync_service";
 import type { AppPreferences } from "../../domain/models/app_preferences";

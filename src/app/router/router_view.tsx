@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from "react";
-import { BottomSheetPage } from "../../core/navigation/bottom_sheet_page";
-import { opaquePageTransitionsTheme } from "../../core/navigation/opaque_page_transitions";
+import { BottomSheetPage } from "../../core/widgets/frames/bottom_sheet_page";
+import { opaquePageTransitionsTheme } from "../../core/widgets/frames/opaque_page_transitions";
 import { RouteScope } from "../../core/navigation/route_context";
 import type { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
 import { useT } from "../../core/localization/strings_scope";

@@ -71,7 +71,7 @@ import { aiConsentDiagnosticsProvider } from "../../state/ai_consent_state";
 import { authProvider } from "../../state/auth_providers";
 import { buildAuthController } from "./auth_wiring";
 import { personalMemoryLaunchProvider } from "../../features/personal_memory/memory_proposal_providers";
-import type { BootstrapHost } from "./bootstrap_host";
+import type { BootstrapHost } from "../area_contract/bootstrap_host";
 import { areaOutboxesProvider } from "../../state/action_sync_provider";
 import { areaHomeDepsProvider } from "../../features/home/home_providers";
 import { AREAS } from "../areas";

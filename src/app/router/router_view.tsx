@@ -7,7 +7,7 @@ import { useT } from "../../core/localization/strings_scope";
 import { RootShell, type RootShellProps } from "../../features/shell/root_shell";
 import { RouteNavigationScope, type RouteNavigation } from "../../core/navigation/route_navigation";
 import type { RouteLayers } from "./route_layers";
-import { BRANCH_ROOTS } from "./route_table";
+import { BRANCH_ROOTS } from "./route_defs";
 import { ROOT_NAVIGATOR, type AppRouter, type RouteEntry } from "./router";
 import "./router_view.css";
 

@@ -8,9 +8,9 @@ import { MEDIA_NAME_KEYS } from "./media_name_keys";
 /**
  * What the capture model reads with the readers of other areas: media records, the grouping of
  * a personal search, a reminder's recurrence rule and a devotional action. Those areas install
- * their readers here once at start-up (`installCaptureNeighbourReaders`). The recurrence and
- * devotional-action readers are those areas' own, and so is the personal-search reader (the
- * search area's presentation); the media reader below reads just what the capture results use
+ * their readers here once at start-up (`installCaptureNeighbourReaders`). The recurrence,
+ * devotional-action and personal-search readers are the full readers of those values, which sit
+ * beside the capture model; the media reader below reads just what the capture results use
  * until the media area installs its own.
  */
 

@@ -8,7 +8,7 @@ import { ReminderAttention } from "../src/domain/attention/attention_ledger";
 import { ContactLink } from "../src/domain/contacts/contact_link";
 import type { Instant } from "../src/domain/models/instant_text";
 import { ReminderItem } from "../src/domain/models/reminder_item";
-import { ReminderRecurrence } from "../src/domain/schedule/reminder_recurrence";
+import { ReminderRecurrence } from "../src/domain/models/reminder_recurrence";
 import { figuresOf, ms, timeOnce, us, verdict } from "./bench_figures";
 
 const GOAL_PLAN_P99_MS = 8;

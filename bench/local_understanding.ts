@@ -6,7 +6,7 @@
 import { Temporal } from "temporal-polyfill";
 import { ActiveDialogueState } from "../src/domain/understanding/active_dialogue_state";
 import { SpeechEvidence } from "../src/domain/understanding/canonical_request";
-import { grammarFold, splitWords } from "../src/domain/understanding/grammar_fold";
+import { grammarFold, splitWords } from "../src/core/text/grammar_fold";
 import { LocalUnderstandingEngine } from "../src/domain/understanding/local_understanding_engine";
 import { timeBearingOf, type TimeBearing, unreadTimeWordAt } from "../src/domain/understanding/time_bearing_words";
 import { type Figures, figuresOf, ms, ratio, timeOnce, verdict } from "./bench_figures";

@@ -8,7 +8,7 @@ import { attentionQueue } from "../src/domain/attention/attention_queue";
 import { eventNotices } from "../src/domain/attention/event_notices";
 import type { Instant } from "../src/domain/models/instant_text";
 import { ReminderItem } from "../src/domain/models/reminder_item";
-import { ReminderRecurrence } from "../src/domain/schedule/reminder_recurrence";
+import { ReminderRecurrence } from "../src/domain/models/reminder_recurrence";
 import { RememberGrouping } from "../src/features/remember/remember_grouping";
 import { figuresOf, ms, timeOnce, verdict } from "./bench_figures";
 

@@ -5,7 +5,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { VoicePackManifest } from "../src/data/speech/voice_identity/voice_pack_manifest";
+import { VoicePackManifest } from "../src/domain/speech/voice_pack_manifest";
 import { VoicePackStore, type StoreFolder } from "../src/data/speech/voice_identity/voice_pack_store";
 import { NodeFilesPort } from "../src/platform/node/node_files";
 import { SystemClock } from "../src/platform/system_clock";

@@ -6,7 +6,7 @@ import { BackgroundForegroundEndpointer } from "../../src/data/live/background_f
 import { EndpointDetector, EndpointPolicy } from "../../src/data/live/endpoint_detector";
 import { NativeLiveAudioIO } from "../../src/data/live/live_audio_io";
 import { LiveAudioConfig, OrlavinLiveAudio } from "../../src/data/live/orlavin_live_audio";
-import { Earcons } from "../../src/data/speech/earcons";
+import { Earcons } from "../../src/data/live/earcons";
 import { ChannelRegistry, isPlatformCallError } from "../../src/platform/channels";
 import { installWebLiveAudio } from "../../src/platform/browser/web_live_audio";
 

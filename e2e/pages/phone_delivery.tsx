@@ -21,7 +21,7 @@ import { PhoneRemindersController } from "../../src/data/phone_reminders/phone_r
 import { instantFromMs } from "../../src/domain/models/instant_text";
 import { ReminderItem } from "../../src/domain/models/reminder_item";
 import { UserProfile } from "../../src/domain/models/user_profile";
-import { ReminderRecurrence } from "../../src/domain/schedule/reminder_recurrence";
+import { ReminderRecurrence } from "../../src/domain/models/reminder_recurrence";
 import { SavedPhoneReminderAction } from "../../src/features/phone_reminders/saved_phone_reminder_action";
 import { ChannelRegistry } from "../../src/platform/channels";
 import { ScriptedPhoneAlarmsNative } from "../../src/platform/node/phone_alarms";

@@ -10,7 +10,7 @@ import { OGlassButton } from "../../src/core/widgets/controls/o_glass_button";
 import { useModalContext } from "../../src/core/widgets/dialogs/modal_context";
 import { ReminderItem } from "../../src/domain/models/reminder_item";
 import { UserProfile } from "../../src/domain/models/user_profile";
-import { ReminderRecurrence } from "../../src/domain/schedule/reminder_recurrence";
+import { ReminderRecurrence } from "../../src/domain/models/reminder_recurrence";
 import { recurringScheduleLabel, showRecurringReminderEditor } from "../../src/features/remember/recurring_reminder_editor";
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 

@@ -1,6 +1,6 @@
 // Drives the voice pack store over OPFS for the test: window.__packs installs a fixture pack,
 // loads the store as a fresh page does, and alters a clip on disk between two loads.
-import { VoicePackManifest } from "../../src/data/speech/voice_identity/voice_pack_manifest";
+import { VoicePackManifest } from "../../src/domain/speech/voice_pack_manifest";
 import { VoicePackStore, type StoreFolder } from "../../src/data/speech/voice_identity/voice_pack_store";
 import { OpfsFilesPort } from "../../src/platform/browser/opfs_files";
 import { SystemClock } from "../../src/platform/system_clock";

@@ -15,9 +15,9 @@ import { AREAS } from "./areas";
 import { ACCOUNT_STORE_NAMES } from "./bootstrap/account_record_stores";
 import { type BootstrapContext, OrlavinBootstrap } from "./bootstrap/orlavin_bootstrap";
 import { NamedScreen } from "../core/navigation/named_screen";
-import type { RouteTableInputs } from "./area_module";
+import type { RouteTableInputs } from "./area_contract/area_module";
 import type { RouteArgs, RouteDef } from "./router/router";
-import { routeTable } from "./router/route_table";
+import { routeTable } from "./route_table";
 
 const INSTALL_ID = "00112233445566778899aabbccddeeff";
 const ALL_STORES = AREAS.flatMap((area) => area.stores ?? []);

@@ -1,4 +1,4 @@
-import type { AreaModule } from "./area_module";
+import type { AreaModule } from "./area_contract/area_module";
 import { accountArea } from "./areas/account";
 import { deviceSpeechArea } from "./areas/device_speech";
 import { expensesArea } from "./areas/expenses";

@@ -22,7 +22,7 @@ import { LocalMemoryStore, type MemoryRecordStore } from "./repositories/local_m
 import { pendingActionCodec } from "./repositories/local_memory_store_actions";
 import { decodeJsonDocument, type JsonDocument, RecordStoreError } from "./sources/record_store";
 import { CheckpointEntryTypeError, DraftAction, DraftSnapshot } from "./sync/conversation_checkpoint_entries";
-import { PendingAction, PendingActionFieldError } from "./sync/pending_action";
+import { PendingAction, PendingActionFieldError } from "./repositories/pending_action";
 
 const SEED = 2121;
 const RUNS = 300;

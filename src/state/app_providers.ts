@@ -11,7 +11,7 @@ import type { InformationRepository, ReminderRepository } from "../data/reposito
 import type { PreferencesRepository } from "../data/repositories/preferences_store";
 import type { ConversationCheckpoint } from "../data/sync/conversation_checkpoint";
 import type { DeviceRecordKeyVault } from "../data/sources/device_record_key_vault";
-import type { PendingAction } from "../data/sync/pending_action";
+import type { PendingAction } from "../data/repositories/pending_action";
 import type { SyncService } from "../data/sync/sync_service";
 import type { DeviceSpeechRecognition } from "../data/speech/device_speech_recognition";
 import { AssistancePolicy } from "../domain/models/assistance_policy";

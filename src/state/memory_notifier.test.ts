@@ -5,7 +5,7 @@ import { LocalAccountScope } from "../domain/models/local_account_scope";
 import { MemoryDto } from "../domain/models/memory_dto";
 import { stableJson } from "../domain/models/record_text";
 import type { ReminderItem } from "../domain/models/reminder_item";
-import { ReminderRecurrence } from "../domain/schedule/reminder_recurrence";
+import { ReminderRecurrence } from "../domain/models/reminder_recurrence";
 import { LocalMemoryStore } from "../data/repositories/local_memory_store";
 import { at, FakeMemoryRecordStore, information, reminder, TestAction, testActionCodec } from "../../test/support/data/local_memory_store_fakes";
 import { type AppointmentEdit, LOCAL_NOTIFICATION_CANCEL_TIMEOUT_MS, MemoryNotifier, PHONE_CANCEL_TIMEOUT_MS } from "./memory_notifier";

@@ -8,7 +8,7 @@ import { type Instant, instantFromMs, isAfter, isBefore, laterOf } from "../doma
 import type { AccountScopeSnapshot, LocalAccountScope } from "../domain/models/local_account_scope";
 import { trimText } from "../domain/models/record_text";
 import { type ReminderImportance, ReminderItem } from "../domain/models/reminder_item";
-import type { ReminderRecurrence } from "../domain/schedule/reminder_recurrence";
+import type { ReminderRecurrence } from "../domain/models/reminder_recurrence";
 import type { LocalMemoryStore } from "../data/repositories/local_memory_store";
 import type { StoredAction } from "../data/repositories/local_memory_store_document";
 import { MemoryState } from "./memory_state";

@@ -1,6 +1,6 @@
 import type { LocalMemoryStore } from "../data/repositories/local_memory_store";
 import type { StoredAction } from "../data/repositories/local_memory_store_document";
-import type { PendingAction } from "../data/sync/pending_action";
+import type { PendingAction } from "../data/repositories/pending_action";
 
 /**
  * The app's memory store as the record-level services see it (repositories, record sync, the

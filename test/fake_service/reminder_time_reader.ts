@@ -1,5 +1,5 @@
 import { Temporal } from "temporal-polyfill";
-import { grammarFold, splitWords } from "../../src/domain/understanding/grammar_fold";
+import { grammarFold, splitWords } from "../../src/core/text/grammar_fold";
 
 /**
  * The everyday time words a service reads in a reminder the device's grammar left to it, in

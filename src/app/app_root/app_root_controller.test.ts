@@ -8,7 +8,7 @@ import { AuthStatusNotifier, type AuthStatus } from "../../state/auth_providers"
 import { ReminderFocusRequests } from "../../state/reminder_focus_requests";
 import { ClientOperationalEvents, StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { AppRootController, type OnboardingPreferences } from "./app_root_controller";
-import { type RootServices } from "../area_module";
+import { type RootServices } from "../area_contract/area_module";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

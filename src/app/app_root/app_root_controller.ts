@@ -12,7 +12,7 @@ import type { FramePort, HistoryPort } from "../../platform/app_frame";
 import type { MemoryState } from "../../state/memory_state";
 import type { AuthStatus, AuthStatusNotifier } from "../../state/auth_providers";
 import { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
-import type { RootServices } from "../area_module";
+import type { RootServices } from "../area_contract/area_module";
 import { QuickEntryCoordinator } from "../../core/deep_links/quick_entry_coordinator";
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { ReminderFocusRequests } from "../../state/reminder_focus_requests";
@@ -20,7 +20,7 @@ import { inertQuickEntryDeps, type QuickEntryRootDeps, RootQuickEntries } from "
 import { ClientOperationalEvents, OperationalRouteObserver, operationalScreen, StartupDiagnostics } from "../../features/telemetry/telemetry";
 
 import { RouteLayers } from "../router/route_layers";
-import { routeTable } from "../router/route_table";
+import { routeTable } from "../route_table";
 import { AppRouter, ROOT_NAVIGATOR } from "../router/router";
 import { createStartGate } from "../router/start_gate";
 import type { OnboardingStep, SessionStart } from "../../state/session_start";

@@ -31,7 +31,7 @@ import { listInviteNavigationProvider } from "../../features/shared_lists/shared
 import { listPushServiceProvider } from "../../features/shared_lists/list_sharing";
 import { NoticeBannerHost } from "../../features/notifications/notice_banner_host";
 import { AREAS } from "../areas";
-import { areaRootServices } from "../area_module";
+import { areaRootServices } from "../area_contract/area_module";
 import { focusRequestProvider } from "../../state/reminder_focus_requests";
 import { QuickEntryChannel } from "../../core/deep_links/quick_entry_channel";
 import { homeControllerProvider } from "../../features/home/home_providers";

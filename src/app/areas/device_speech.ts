@@ -1,6 +1,6 @@
 import { AccountKnownTermStore } from "../../data/speech/known_term_store";
 import { speechControllerProvider } from "../../state/speech_controller";
-import { scopeStore, type AreaModule } from "../area_module";
+import { scopeStore, type AreaModule } from "../area_contract/area_module";
 
 /** Device speech: the recogniser, its known terms and the speech controller. */
 export const deviceSpeechArea: AreaModule = {

@@ -5,7 +5,7 @@ import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import { ApiOffline } from "../../data/network/api_failure";
 import type { OrlavinApi } from "../../data/network/orlavin_api";
 import type { NetworkPathChange } from "../../platform/network_status";
-import type { AreaContext } from "../area_module";
+import type { AreaContext } from "../area_contract/area_module";
 import { expensesArea } from "./expenses";
 
 let disk: PersonalMemoryDisk;

@@ -5,7 +5,7 @@ import type { ExpenseLink } from "../../data/personal_memory/expense_ledger";
 import type { OrlavinApi } from "../../data/network/orlavin_api";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
-import type { AreaModule, AreaOutbox } from "../area_module";
+import type { AreaModule, AreaOutbox } from "../area_contract/area_module";
 import { EXPENSES_PATH, ExpensesScreen, expensesNavigationOf } from "../../features/expenses/expenses_module";
 
 /** The expense endpoints through the one API facade; the drain posts without transient retries. */

@@ -2,7 +2,7 @@ import { createElement } from "react";
 import { HelpCenterScreen } from "../../features/help/help_center_screen";
 import { HelpGuideScreen } from "../../features/help/help_guide_screen";
 import { CapabilityIntroScreen } from "../../features/onboarding/capability_intro_screen";
-import type { AreaModule } from "../area_module";
+import type { AreaModule } from "../area_contract/area_module";
 import { p, q, screenPage } from "../router/route_defs";
 
 /** The help features the help centre searches with: guides that need another one stay out. */

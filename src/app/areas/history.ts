@@ -2,9 +2,9 @@ import { createElement } from "react";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import { HistoryDetailScreen, HistoryScreen } from "../../features/history/history_module";
 import { SavedAppointmentPanel } from "../../features/home_sheets/appointment_detail/appointment_detail_sheet";
-import type { AreaModule } from "../area_module";
+import type { AreaModule } from "../area_contract/area_module";
 import { branchRoot, p, page } from "../router/route_defs";
-import { type RouteTableInputs } from "../area_module";
+import { type RouteTableInputs } from "../area_contract/area_module";
 import { ROOT_NAVIGATOR, type PageSpec } from "../router/router";
 
 /** A reminder or appointment the records hold opens as the saved-appointment panel in a sheet; anything else as the detail page. */

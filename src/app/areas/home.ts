@@ -1,7 +1,7 @@
 import type { ProviderOverride } from "../../core/providers/index";
 import { homeVoiceSessionHost } from "../../features/home/home_voice_session_host";
 import { voiceSessionHostProvider } from "../../features/voice_session/voice_session";
-import type { AreaModule } from "../area_module";
+import type { AreaModule } from "../area_contract/area_module";
 import { homeVoiceProvider } from "../state/home_voice_provider";
 
 /**

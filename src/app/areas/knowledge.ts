@@ -2,7 +2,7 @@ import { MeasurementStorages } from "../../data/knowledge/measurement_store";
 import { answerMeasurement, KnowledgeDraftParser, knowledgeDraftReviewProvider } from "../../domain/knowledge/knowledge";
 import { knowledgeDraftReview } from "../../features/knowledge/knowledge_draft_review";
 import { KNOWLEDGE_RECORDS_STORE } from "../../data/knowledge/knowledge_records";
-import { accountStore, type AreaContext, type AreaModule, type AreaBootstrap } from "../area_module";
+import { accountStore, type AreaContext, type AreaModule, type AreaBootstrap } from "../area_contract/area_module";
 import { knowledgeRecordRepositoryProvider, knowledgeRecordStorageFactoryProvider, measurementRepositoryProvider, measurementStorageFactoryProvider } from "../../state/knowledge_providers";
 
 const recordStore = accountStore(KNOWLEDGE_RECORDS_STORE);

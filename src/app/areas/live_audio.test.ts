@@ -3,7 +3,7 @@ import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { PersonalHotCache } from "../../data/live/live_audio";
 import type { JsonDocument, RecordStore } from "../../data/sources/record_store";
-import type { AreaContext } from "../area_module";
+import type { AreaContext } from "../area_contract/area_module";
 import { liveAudioArea } from "./live_audio";
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));

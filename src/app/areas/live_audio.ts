@@ -1,7 +1,7 @@
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { liveAudioProvider, NativeLiveAudioIO, OrlavinLiveAudio, PersonalHotCache, PersonalPauseLearner } from "../../data/live/live_audio";
-import { scopeStore, type AreaContext, type AreaModule } from "../area_module";
+import { scopeStore, type AreaContext, type AreaModule } from "../area_contract/area_module";
 
 const personalPause = scopeStore("personal-pause");
 

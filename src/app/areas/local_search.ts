@@ -1,6 +1,6 @@
 import { resultOfRecord, showAppointmentDetail } from "../../features/home_sheets/appointment_detail/appointment_detail_sheet";
 import { appointmentProjectionProvider, searchAppointmentOpenerProvider } from "../../features/local_search/local_search";
-import type { AreaModule } from "../area_module";
+import type { AreaModule } from "../area_contract/area_module";
 import { switchProjectionOf } from "../bootstrap/appointment_index_start";
 
 /** Local search: the encrypted appointment index the start-up made (none without a database driver). */

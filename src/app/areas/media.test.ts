@@ -6,7 +6,7 @@ import { documentRecordCacheProvider, SqlCipherDocumentRecordCache } from "../..
 import { DurableMediaUploadQueue } from "../../data/media/durable_media_upload_queue";
 import { mediaUploadQueueProvider } from "../../data/media/media_upload_queue";
 import type { CipherDatabase, CipherDatabaseEnvironment } from "../../data/sources/cipher_database";
-import type { AreaContext } from "../area_module";
+import type { AreaContext } from "../area_contract/area_module";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
 import { mediaArea } from "./media";

@@ -12,7 +12,7 @@ import { platformChannelsProvider } from "../../state/app_providers";
 import { DEFAULT_ACCOUNT_TIME_ZONE } from "../../core/format/account_zone";
 import { isKnownTimeZone } from "../../core/time/time_zones";
 import { cipherDatabaseOpener } from "../../data/sources/cipher_database";
-import { accountStore, type AreaContext, type AreaModule } from "../area_module";
+import { accountStore, type AreaContext, type AreaModule } from "../area_contract/area_module";
 import { imagePickerPortProvider, pickerKeysProvider } from "../../features/media/media_pickers";
 import { mediaAccessProbeProvider } from "../../features/media/media_access";
 import { cameraPortProvider, screenOrientationProvider } from "../../features/capture/capture_camera";

@@ -5,7 +5,7 @@ import { GoogleCalendarResultScreen } from "../../features/account/google_calend
 import { homeControllerProvider } from "../../features/home/home_providers";
 import { EventShareScreen, GroupsScreen, MeetingHubGate, MeetingInvitationScreen, MeetingMinutesScreen } from "../../features/meetings/meetings_module";
 import { MeetingJournal, meetingJournalProvider, MeetingStore, meetingStoreProvider } from "../../features/meetings/meetings";
-import { accountStore, scopeStore, type AreaContext, type AreaModule, type AreaBootstrap } from "../area_module";
+import { accountStore, scopeStore, type AreaContext, type AreaModule, type AreaBootstrap } from "../area_contract/area_module";
 import { memoryProvider } from "../../state/app_providers";
 import { p, q, screenPage } from "../router/route_defs";
 import type { RouteDef } from "../router/router";

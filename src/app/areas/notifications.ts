@@ -9,17 +9,17 @@ import type { PhoneAlarmResult } from "../../data/phone_reminders/phone_alarms_s
 import type { PhoneRemindersController } from "../../data/phone_reminders/phone_reminders_controller";
 import type { PhoneReminderResult } from "../../data/phone_reminders/phone_reminders_service";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-import type { AreaModule } from "../area_module";
+import type { AreaModule } from "../area_contract/area_module";
 import { memoryProvider, phoneCopiesPortProvider } from "../../state/app_providers";
 import type { PhoneCopiesPort } from "../../state/memory_notifier_ports";
 import type { PhoneAlarms } from "../../state/phone_alarms";
 import { phoneAlarmsProvider } from "../../state/phone_alarm_providers";
 import { phoneRemindersProvider } from "../../features/phone_reminders/phone_reminder_providers";
-import type { StartStopService } from "../area_module";
-import { accountStore, scopeStore } from "../area_module";
+import type { StartStopService } from "../area_contract/area_module";
+import { accountStore, scopeStore } from "../area_contract/area_module";
 import { EVENT_NOTICE_READS_STORE, eventNoticeReadStoreOpenerProvider } from "../../features/notifications/event_notices_controller";
 import { p, q } from "../router/route_defs";
-import { type RouteTableInputs } from "../area_module";
+import { type RouteTableInputs } from "../area_contract/area_module";
 import { ROOT_NAVIGATOR, type PageSpec } from "../router/router";
 
 /** What the app root asks of the phone alarms and copies: start when it enters an account, reconcile on every return. */

@@ -6,7 +6,7 @@ import { personalMemoryStoreProvider } from "../../state/personal_memory_store_p
 import { MyMemoryScreen } from "../../features/remember/my_memory_screen";
 import { NotesInformationScreen } from "../../features/remember/notes_information_screen";
 import { NoContactsGateway } from "../../platform/contacts";
-import { scopeStore, type AreaModule } from "../area_module";
+import { scopeStore, type AreaModule } from "../area_contract/area_module";
 import { contactDirectoryProvider, contactIndexWorkerProvider, contactsGatewayProvider } from "../../features/personal_memory/contact_providers";
 import { deviceCountryCodeProvider } from "../../state/alert_providers";
 import { localAssistancePolicyProvider } from "../../state/app_providers";

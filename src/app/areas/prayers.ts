@@ -4,7 +4,7 @@ import { createElement } from "react";
 import { DhikrAction } from "../../domain/models/dhikr_action";
 import { DHIKR_MENU_STORE_NAME, dhikrMenuStoreOpenerProvider, GUIDED_DHIKR_PATH, GuidedDhikrScreen, guidedPageAction, PrayerAlertScreen, PRAYER_STORE_NAME, prayerControllerProvider, prayerProposalProvider, PrayerScreen, SavedExperiencesScreen, prayerStoreOpenerProvider, savedExperienceOpenRequestProvider, TASBEEH_PATH, tasbeehOpenRequestProvider, tasbeehPageArgs, TasbeehScreen } from "../../features/prayers/prayers_module";
 import { matchAdhkarCommand } from "../../features/prayers/prayers";
-import { accountStore, type AreaModule } from "../area_module";
+import { accountStore, type AreaModule } from "../area_contract/area_module";
 import { q } from "../router/route_defs";
 import { ROOT_NAVIGATOR } from "../router/router";
 

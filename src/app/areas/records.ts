@@ -1,4 +1,4 @@
-import { scopeStore, type AreaModule } from "../area_module";
+import { scopeStore, type AreaModule } from "../area_contract/area_module";
 
 /** Local storage and record sync: the account's reminders, information and pending actions. */
 export const recordsArea: AreaModule = {

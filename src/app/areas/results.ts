@@ -1,6 +1,6 @@
 import { localAccountScopeProvider } from "../../state/app_providers";
 import { RESULT_SESSIONS_STORE, resultSessionsProvider, resultSessionsStoreProvider } from "../../features/results/result_sessions_provider";
-import { accountStore, type AreaModule } from "../area_module";
+import { accountStore, type AreaModule } from "../area_contract/area_module";
 
 const resultSessionsStore = accountStore(RESULT_SESSIONS_STORE);
 

@@ -1,7 +1,7 @@
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { ApiFailure } from "../../data/network/api_failure";
 import { ListStoreStateError } from "../../data/shared_lists/shared_list_store";
-import type { AreaOutbox } from "../area_module";
+import type { AreaOutbox } from "../area_contract/area_module";
 
 /** What the action sync drives of the list store. */
 export interface ListOutboxStore {

@@ -4,7 +4,7 @@ import { requireOfflineWritePolicy } from "../../domain/models/assistance_policy
 import { localAssistancePolicyProvider } from "../../state/app_providers";
 import { networkEvidenceProvider } from "../../state/account_services";
 import { listProtocolGateProvider } from "../../state/capability_state";
-import type { AreaModule, AreaOutbox } from "../area_module";
+import type { AreaModule, AreaOutbox } from "../area_contract/area_module";
 import { listOutbox } from "./shared_list_outbox";
 import { createElement } from "react";
 import { p, q, redirect, screenPage } from "../router/route_defs";

@@ -1,4 +1,4 @@
-import type { AreaModule } from "../area_module";
+import type { AreaModule } from "../area_contract/area_module";
 
 /** Capture operations and the turn journal: the journal follows the account on its own. */
 export const turnsArea: AreaModule = {

@@ -1,8 +1,8 @@
 import { Provider } from "../../core/providers/index";
-import type { SwitchGreetingStore } from "../area_module";
-import type { StartStopService } from "../area_module";
+import type { SwitchGreetingStore } from "../area_contract/area_module";
+import type { StartStopService } from "../area_contract/area_module";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
-import { scopeStore, type AreaModule } from "../area_module";
+import { scopeStore, type AreaModule } from "../area_contract/area_module";
 import { VoicePack, voicePackProvider } from "../../data/speech/voice_output";
 import { VoiceOutputMetrics } from "../../core/voice/voice_output_metrics";
 import { voicePlaybackSink } from "../../data/speech/voice_playback_sink";

@@ -1,7 +1,7 @@
 import { Provider } from "../../core/providers/index";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
-import type { HomeVoiceService, VoiceSessionService } from "../area_module";
-import type { AreaModule } from "../area_module";
+import type { HomeVoiceService, VoiceSessionService } from "../area_contract/area_module";
+import type { AreaModule } from "../area_contract/area_module";
 import { liveEngineConfigCacheProvider } from "../../state/live_engine_providers";
 import { sessionVocabularyProvider, voiceSessionProvider } from "../../features/voice_session/voice_session";
 import { speechVocabularyProvider } from "../providers/speech_vocabulary_providers";

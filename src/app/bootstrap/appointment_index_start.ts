@@ -7,7 +7,7 @@ import { CipherDatabaseEnvironment, cipherDatabaseOpener, type CipherDriver } fr
 import type { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
 import type { JsonDocument } from "../../data/sources/record_store";
 import type { SyncService } from "../../data/sync/sync_service";
-import type { SwitchProjection } from "../area_module";
+import type { SwitchProjection } from "../area_contract/area_module";
 import type { LocalAccountScope } from "../../domain/models/local_account_scope";
 import type { FilesPort } from "../../platform/files";
 

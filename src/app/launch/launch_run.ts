@@ -6,7 +6,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { ChannelRegistry } from "../../platform/channels";
 import type { Clock } from "../../core/time/clock";
 import type { AppDirectory, FilesPort } from "../../platform/files";
-import type { AppDirectoryRef, BootstrapHost, BootstrapInputs } from "../bootstrap/bootstrap_host";
+import type { AppDirectoryRef, BootstrapHost, BootstrapInputs } from "../area_contract/bootstrap_host";
 import { type BootstrapResult, OrlavinBootstrap } from "../bootstrap/orlavin_bootstrap";
 import { answerWithin } from "./bounded_wait";
 import { configureConversationAudio } from "../../data/speech/audio_session";

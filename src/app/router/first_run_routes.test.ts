@@ -9,7 +9,7 @@ import { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
 import { StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { NamedScreen } from "../../core/navigation/named_screen";
 import { parseLocation } from "../../core/navigation/route_location";
-import { routeTable } from "./route_table";
+import { routeTable } from "../route_table";
 import { AppRouter, type RouteDef } from "./router";
 import { createStartGate } from "./start_gate";
 

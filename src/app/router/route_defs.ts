@@ -3,6 +3,9 @@ import { KeepAliveTab } from "../../core/widgets/frames/keep_alive_tab";
 import { NamedScreen } from "../../core/navigation/named_screen";
 import { ROOT_NAVIGATOR, type PageSpec, type RouteArgs, type RouteDef } from "./router";
 
+/** The tab branches of the shell, in order, with their root paths. */
+export const BRANCH_ROOTS: readonly string[] = ["/home", "/remember", "/history", "/account"];
+
 /** What a named placeholder carries as data attributes. */
 export type Args = Readonly<Record<string, string | boolean | null>>;
 

@@ -8,7 +8,7 @@ import { ReminderItem } from "../../domain/models/reminder_item";
 import type { MemoryState } from "../../state/memory_state";
 import { historyPage } from "../areas/history";
 import { reminderPage } from "../areas/notifications";
-import { routeTable } from "./route_table";
+import { routeTable } from "../route_table";
 import { AppRouter, PAGE_TRANSITION_MS } from "./router";
 
 function setUp(initial = "/home", memory: MemoryState | null = null) {

@@ -1,13 +1,13 @@
 import { useSyncExternalStore, type ReactNode } from "react";
-import { BottomSheetPage } from "../../core/navigation/bottom_sheet_page";
-import { opaquePageTransitionsTheme } from "../../core/navigation/opaque_page_transitions";
+import { BottomSheetPage } from "../../core/widgets/frames/bottom_sheet_page";
+import { opaquePageTransitionsTheme } from "../../core/widgets/frames/opaque_page_transitions";
 import { RouteScope } from "../../core/navigation/route_context";
 import type { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
 import { useT } from "../../core/localization/strings_scope";
 import { RootShell, type RootShellProps } from "../../features/shell/root_shell";
 import { RouteNavigationScope, type RouteNavigation } from "../../core/navigation/route_navigation";
 import type { RouteLayers } from "./route_layers";
-import { BRANCH_ROOTS } from "./route_table";
+import { BRANCH_ROOTS } from "./route_defs";
 import { ROOT_NAVIGATOR, type AppRouter, type RouteEntry } from "./router";
 import "./router_view.css";
 

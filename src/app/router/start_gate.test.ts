@@ -6,7 +6,7 @@ import { ListInviteNavigation } from "../../features/shared_lists/shared_lists";
 import { QuickEntryCoordinator } from "../../core/deep_links/quick_entry_coordinator";
 import { StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { parseLocation } from "../../core/navigation/route_location";
-import { routeTable } from "./route_table";
+import { routeTable } from "../route_table";
 import { AppRouter, REDIRECT_LIMIT } from "./router";
 import { authRedirect, createStartGate } from "./start_gate";
 

@@ -1,4 +1,5 @@
-import type { TextDirection } from "../widgets/glass/glass_geometry";
+/** The direction a line of text runs. */
+export type TextDirection = "ltr" | "rtl";
 
 function isRightToLeft(code: number): boolean {
   return (

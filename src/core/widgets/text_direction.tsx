@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactNode } from "react";
-import type { TextDirection } from "./glass/glass_geometry";
+import type { TextDirection } from "../text/text_direction";
 
 const DirectionContext = createContext<TextDirection | undefined>(undefined);
 

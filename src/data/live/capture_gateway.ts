@@ -3,16 +3,8 @@ import type { TurnRequest } from "../../domain/turn/turn_request";
 import { bootstrapOnlyProvider } from "../../core/providers";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { Clock } from "../../core/time/clock";
-import {
-  CaptureOperation,
-  captureTypeError,
-  isCaptureReadFailure,
-  trimText,
-  type AudioCaptureAnswer,
-  type CaptureGateway,
-  type ResyncRequest,
-  type ResyncResult,
-} from "../../domain/models/capture";
+import { CaptureOperation, captureTypeError, isCaptureReadFailure, trimText } from "../../domain/models/capture";
+import type { AudioCaptureAnswer, CaptureGateway, ResyncRequest, ResyncResult } from "../../domain/turn/capture_gateway";
 import { ApiUnavailable } from "../network/api_failure";
 import type { GetOptions, PostOptions } from "../network/api_client";
 import { apiPath } from "../network/api_path";

@@ -5,7 +5,7 @@
  */
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { EarconSink, EngineEvent, EngineOpenOptions, EngineSnapshot, EngineStream, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
-import { LiveAudioEarconSink } from "../speech/earcons";
+import { LiveAudioEarconSink } from "./earcons";
 import { ENGINE_CALLS } from "./gemini_live/engine_calls";
 import { _flatSummary, audioEconomics } from "./gemini_live/engine_costs";
 import * as lifecycle from "./gemini_live/engine_lifecycle";
@@ -15,11 +15,10 @@ import * as seams from "./gemini_live/seams";
 import { deliverHeldResults } from "./gemini_live/work_watch";
 import { prepareAudio } from "./gemini_live/native_audio";
 import { dictationTurnIds, discardDictation } from "./gemini_live/dictation_review";
-import { transcriptReviewEnabled } from "./gemini_live/engine_snapshot";
+import { transcriptReviewEnabled, turnHeard } from "./gemini_live/engine_snapshot";
 import { cancelTurn } from "./gemini_live/turn_cancel";
 import { finishAtRecordingLimit, finishTurn } from "./gemini_live/turn_finish";
 import { turnInProgress } from "./gemini_live/turn_listening";
-import { turnHeard } from "./gemini_live/user_activity";
 
 export type { GeminiLiveEngineOptions, LiveOutcomePredicates } from "./gemini_live/engine_state";
 

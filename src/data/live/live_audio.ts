@@ -33,4 +33,4 @@ export { RealtimeAudioBuffer } from "./realtime_audio_buffer";
 export { FocusAudioBudget } from "./focus_audio_budget";
 export { LocalSpeechEvidence, REQUIRED_SPEECH_MS } from "./auto_listen/speech_evidence";
 export { LocalReplyPlayer, PlayerEarconSink, type LocalReplyPlayerDeps, type WaitingPlayed } from "./local_reply_player";
-export { PersonalHotCache, PersonalPauseLearner } from "../personal/personal_hot_cache";
+export { PersonalHotCache, PersonalPauseLearner } from "./personal_hot_cache";

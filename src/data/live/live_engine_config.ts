@@ -13,7 +13,7 @@ import { ServiceCapabilities } from "../../domain/models/capabilities";
 import { engineKindOfWire, engineKindWireName, type EngineKind, type LiveEngineConfigSource } from "../../domain/services/voice_conversation_engine";
 import type { PreferencesPort } from "../../platform/preferences";
 import { CapturePolicy } from "./capture_policy";
-import { PersonalHotCache } from "../personal/personal_hot_cache";
+import { PersonalHotCache } from "./personal_hot_cache";
 
 /** A configuration answer the app cannot read. */
 export class LiveEngineConfigFormatError extends Error {

@@ -15,7 +15,7 @@ import { CaptureOutcomeRules } from "../speech/static_cue";
 import { VoiceMemoryMetrics } from "../speech/voice_memory/voice_memory_metrics";
 import { VoicePackResolver } from "../speech/voice_pack_resolver";
 import { WaitingCuePolicy, WaitingHistory } from "../speech/waiting_cue_policy";
-import { Earcons } from "../speech/earcons";
+import { Earcons } from "./earcons";
 import { LocalReplyPlayer, PlayerEarconSink, type LocalReplyPlayerDeps } from "./local_reply_player";
 import { NativeLiveAudioIO } from "./live_audio_io";
 import { OrlavinLiveAudio } from "./orlavin_live_audio";

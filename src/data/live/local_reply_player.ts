@@ -18,7 +18,7 @@ import { VoiceCue } from "../../domain/voice/voice_cue";
 import { cueContextOf } from "../../domain/voice/voice_cue_contract";
 import { AudioSource, type AudioPlayer, type AudioPlayerPort } from "../../platform/audio_player";
 import { isMissingPlugin, isPlatformCallError } from "../../platform/channels";
-import { Earcons } from "../speech/earcons";
+import { Earcons } from "./earcons";
 import { SpeechPlayCached, SpeechRequest, type SpeechArbiter } from "../speech/speech_arbiter";
 import { CaptureOutcomeRules } from "../speech/static_cue";
 import { VoiceMemoryMetrics } from "../speech/voice_memory/voice_memory_metrics";

@@ -7,7 +7,7 @@ import { httpsUrlOf, objectOf, textOf } from "./json_values";
 import type { SessionEnd } from "./session";
 import { UserProfile } from "../../domain/models/user_profile";
 import type { AiModelSelection } from "./ai_runtime_controller";
-import { VOICE_PACK_SCHEMA_VERSION, VoicePackFormatError, VoicePackManifest, type VoicePackFile } from "../speech/voice_identity/voice_pack_manifest";
+import { VOICE_PACK_SCHEMA_VERSION, VoicePackFormatError, VoicePackManifest, type VoicePackFile } from "../../domain/speech/voice_pack_manifest";
 
 /** What the facade needs of the token store: ending the session of one account generation. */
 export interface FacadeTokens {

@@ -5,7 +5,7 @@ import { startFakeService, type FakeService } from "../../../test/fake_service/i
 import { createVoiceArea, type FakeVoiceState } from "../../../test/fake_service/areas/voice";
 import { fixturePack, toneClip } from "../../../test/support/data/voice_pack_fixtures";
 import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/memory_stores";
-import { VoicePackFile } from "../speech/voice_identity/voice_pack_manifest";
+import { VoicePackFile } from "../../domain/speech/voice_pack_manifest";
 import { AccountTokenStore } from "./account_token_store";
 import { ApiClient } from "./api_client";
 import { OrlavinApi } from "./orlavin_api";

@@ -9,17 +9,14 @@ import type { JsonMap } from "../../core/json/json_map";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { uniqueMicros } from "../../core/time/unique_micros";
-import type { Clock } from "../../core/time/clock";
-import type { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { ExactExpenseMoney, expenseCurrencies } from "../../domain/expenses/exact_money";
-import type { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import { StateError } from "../network/api_environment";
 import type { CipherDatabase, SqlExecutor, SqlRow } from "../sources/cipher_database";
 import { canonicalPayloadHash } from "../sources/canonical_payload_hash";
 import { APP_ORIGIN, type WriteOrigin } from "../sources/canonical_write_guard";
 import { OperationPayloadConflict, requireSamePayload } from "../sync/payload_identity";
-import type { DatabaseTask, PersonalMemoryEntryPoint } from "./personal_memory_kernel";
+import { ExpenseArgumentError, type ExpenseLedgerKernel } from "./expense_ledger_kernel";
 import { ExpenseLedgerSync, type ExpenseLink } from "./expense_ledger_sync";
 import { ExpensePageCache, peekExpensePage, queryLocalExpenses, type ExpenseQueryFilters, type ExpenseQueryOptions } from "./expense_queries";
 
@@ -77,30 +74,10 @@ const PAYMENT_MENTION = /(?:^|[^\p{L}\p{M}])ب?(بطاقة|كرت|كارت|حس�
 /** A date-time (not a bare date): the time of day is part of an expense's "occurredAt". */
 const DATE_TIME_TEXT = /^[+-]?\d{4,6}-\d{2}-\d{2}[Tt ]\d{2}:\d{2}/;
 
-/** A refusal of a ledger write whose message is a lower-snake-case code. */
-export class ExpenseArgumentError extends Error {
-  constructor(readonly code: string) {
-    super(code);
-    this.name = "ExpenseArgumentError";
-  }
-}
-
 /** One payment-source word for speech recognition, with the last time an expense used it. */
 export interface PaymentSourceLabel {
   readonly label: string;
   readonly lastUsedMs: number;
-}
-
-/** What the ledger runs on: the personal memory store's lock, fences, guard, clock and trace. */
-export interface ExpenseLedgerKernel {
-  readonly scope: LocalAccountScope;
-  readonly clock: Clock;
-  readonly trace: VoiceLoopTrace;
-  lock<T>(task: DatabaseTask<T>): Promise<T>;
-  check(generation: number): void;
-  hubChanged(): void;
-  onHubChanged(listener: () => void): void;
-  intent(entryPoint: PersonalMemoryEntryPoint, origin?: WriteOrigin): void;
 }
 
 function hostZone(): string {

@@ -7,7 +7,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { ExactExpenseMoney } from "../../domain/expenses/exact_money";
 import { copyJson } from "../network/json_values";
 import type { SqlParams, SqlRow, SqlValue } from "../sources/cipher_database";
-import { ExpenseArgumentError, type ExpenseLedgerKernel } from "./expense_ledger";
+import { ExpenseArgumentError, type ExpenseLedgerKernel } from "./expense_ledger_kernel";
 
 /** The filters of an expense question; an absent one does not narrow. */
 export interface ExpenseQueryFilters {

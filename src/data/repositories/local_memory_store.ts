@@ -7,7 +7,7 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { SavedExperience } from "../../domain/models/saved_experience";
 import type { StoredInformationItem } from "../../domain/models/stored_information_item";
 import { type JsonDocument, RecordStoreError } from "../sources/record_store";
-import type { PendingAction } from "../sync/pending_action";
+import type { PendingAction } from "./pending_action";
 import { ActionReconciliation, STALE_ACCOUNT } from "./local_memory_store_actions";
 import {
   ACCOUNT_CHANGING_MESSAGE,

@@ -1,5 +1,5 @@
 import type { LocalAccountScope } from "../../domain/models/local_account_scope";
-import type { PendingAction } from "../sync/pending_action";
+import type { PendingAction } from "./pending_action";
 import { LocalMemoryStore, type LocalMemoryStoreDeps, type MemoryRecordStore } from "./local_memory_store";
 import { pendingActionCodec, reconcilePendingConfirm } from "./local_memory_store_actions";
 

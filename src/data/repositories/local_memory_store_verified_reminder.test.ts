@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/time/fake_clock";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
-import { PendingAction } from "../sync/pending_action";
+import { PendingAction } from "./pending_action";
 import type { LocalMemoryStore } from "./local_memory_store";
 import { STALE_SAVE, UNVERIFIED_SAVE } from "./local_memory_store";
 import { createPendingActionStore } from "./local_memory_store_outbox";

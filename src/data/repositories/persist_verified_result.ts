@@ -5,7 +5,7 @@ import { IsoDateTime, SaveReceipt, trimText } from "../../domain/models/capture"
 import { epochMicros, formatUtcIso, type Instant } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { stableJson } from "../../domain/models/record_text";
-import { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
+import { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import type { StoredInformationItem } from "../../domain/models/stored_information_item";
 import type { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { ACCOUNT_CHANGING_MESSAGE, MemoryStoreStateError, type TransactOptions } from "./local_memory_store";

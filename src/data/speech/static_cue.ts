@@ -2,7 +2,7 @@ import { isJsonMap, member } from "../../core/json/json_map";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { trimText, type CaptureOperation } from "../../domain/models/capture";
 import { ScheduleReport } from "../../domain/schedule/schedule_conflict";
-import { VoiceOutputPolicy } from "../../domain/speech/voice_output_policy";
+import { VoiceOutputPolicy } from "../../domain/voice/voice_output_policy";
 import { recoveryVoiceCueFor } from "../../domain/voice/recovery_voice_cue";
 import { StaticCue } from "../../domain/voice/static_cue";
 import { VoiceCue } from "../../domain/voice/voice_cue";

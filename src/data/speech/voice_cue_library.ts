@@ -1,7 +1,8 @@
 import { member, type JsonMap } from "../../core/json/json_map";
 import type { Clock } from "../../core/time/clock";
 import { FileError, FileErrorCode } from "../../platform/files";
-import { VoiceMemoryAsset, VoiceMemoryStore } from "./voice_memory/voice_memory_store";
+import { VoiceMemoryStore } from "./voice_memory/voice_memory_store";
+import { VoiceMemoryAsset } from "../../domain/speech/voice_asset_addresses";
 
 /** A cue library fetch that has not answered by then answers none; the fetch goes on. */
 export const CUE_ANSWER_TIMEOUT_MS = 2_500;

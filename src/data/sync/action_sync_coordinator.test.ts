@@ -14,8 +14,8 @@ import {
   serverReminderJson,
   type ServerCall,
 } from "../../../test/support/data/action_sync_fixture";
-import { manualFactAction, manualFactPayload } from "./manual_fact";
-import type { PendingAction } from "./pending_action";
+import { manualFactAction, manualFactPayload } from "../repositories/manual_fact";
+import type { PendingAction } from "../repositories/pending_action";
 
 const OP = "0000c0de-0000-4000-8000-000000000001";
 const LOCAL = "11111111-2222-4333-8444-555555555555";

@@ -18,7 +18,7 @@ import {
 } from "./action_sync_coordinator_hooks";
 import { boundedWork } from "./action_sync_coordinator_work";
 import { sendManual } from "./manual_delivery";
-import { ACTION_SYNC_PROTOCOL_VERSION, type PendingAction, type PendingActionError } from "./pending_action";
+import { ACTION_SYNC_PROTOCOL_VERSION, type PendingAction, type PendingActionError } from "../repositories/pending_action";
 import { healStrandedConfirmations, isStrandedConfirmation } from "./stranded_confirmation";
 
 /** Base retry delays by attempt (the last one repeats). */

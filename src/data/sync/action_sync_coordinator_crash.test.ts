@@ -4,7 +4,8 @@ import { describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { FakeClock } from "../../core/time/fake_clock";
 import { SeededRandom } from "../../core/utils/seeded_random";
-import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
+import type { CaptureOperation } from "../../domain/models/capture";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import { stableJson } from "../../domain/models/record_text";
@@ -16,11 +17,11 @@ import type { JsonDocument } from "../sources/record_store";
 import { ActionSyncCoordinator } from "./action_sync_coordinator";
 import type { CheckpointedActions } from "./action_sync_coordinator_hooks";
 import { awaitingOperation, BUILD, cancelledOperation, committedOperation, readTestMeasurement, type TestMeasurement } from "../../../test/support/data/action_sync_fixture";
-import { manualCreateAction, manualPayloadFromRecord } from "./manual_create";
-import { manualFactAction, manualFactPayload } from "./manual_fact";
+import { manualCreateAction, manualPayloadFromRecord } from "../repositories/manual_create";
+import { manualFactAction, manualFactPayload } from "../repositories/manual_fact";
 import { manualKnowledgeAction, manualKnowledgePayload } from "./manual_knowledge";
 import { manualMeasurementAction, manualMeasurementPayload } from "./manual_measurement";
-import { PendingAction } from "./pending_action";
+import { PendingAction } from "../repositories/pending_action";
 
 /** Seeds that found faults stay here as regression cases. */
 const SEEDS = [1, 2, 3, 17, 2024];

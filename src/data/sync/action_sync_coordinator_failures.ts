@@ -1,6 +1,6 @@
 import type { JsonMap } from "../../core/json/json_map";
 import { API_TIMEOUT_MESSAGE, ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "../network/api_failure";
-import type { PendingActionError } from "./pending_action";
+import type { PendingActionError } from "../repositories/pending_action";
 
 /** The code the server gives a refusal that waits for the user's schedule-conflict review. */
 export const SCHEDULE_CONFLICT_CODE = "schedule_conflict_review_required";

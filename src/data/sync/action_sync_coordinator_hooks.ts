@@ -1,10 +1,11 @@
 import type { JsonMap } from "../../core/json/json_map";
 import type { Clock } from "../../core/time/clock";
 import type { RandomSource } from "../../core/utils/seeded_random";
-import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
+import type { CaptureOperation } from "../../domain/models/capture";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import type { LocalMemoryStore } from "../repositories/local_memory_store";
 import type { KnowledgeRouteName } from "./manual_knowledge";
-import type { PendingAction, PendingActionError } from "./pending_action";
+import type { PendingAction, PendingActionError } from "../repositories/pending_action";
 
 /** What the outbox needs of a measurement the server acknowledged. */
 export interface AcknowledgedMeasurement {

@@ -26,9 +26,9 @@ import { DeviceRecordKeyVault } from "../sources/device_record_key_vault";
 import { ActionSyncCoordinator } from "./action_sync_coordinator";
 import { readTestMeasurement, type TestMeasurement } from "../../../test/support/data/action_sync_fixture";
 import { ConversationCheckpoint, DraftAction } from "./conversation_checkpoint";
-import { manualCreateAction, manualPayloadFromRecord } from "./manual_create";
-import { manualFactAction, manualFactPayload } from "./manual_fact";
-import { PendingAction } from "./pending_action";
+import { manualCreateAction, manualPayloadFromRecord } from "../repositories/manual_create";
+import { manualFactAction, manualFactPayload } from "../repositories/manual_fact";
+import { PendingAction } from "../repositories/pending_action";
 import { conversationCheckpointActions } from "./stranded_confirmation";
 
 const BUILD = "0123456789ab";

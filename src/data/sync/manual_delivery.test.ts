@@ -6,10 +6,10 @@ import { ApiOffline, ApiRejected, ApiUnauthorized } from "../network/api_failure
 import { outboxEntry } from "../repositories/local_memory_store_document";
 import { reminder } from "../../../test/support/data/local_memory_store_fakes";
 import { BUILD, Harness, SEED, type ServerCall } from "../../../test/support/data/action_sync_fixture";
-import { manualFactAction, manualFactPayload } from "./manual_fact";
+import { manualFactAction, manualFactPayload } from "../repositories/manual_fact";
 import { manualKnowledgeAction, manualKnowledgePayload } from "./manual_knowledge";
 import { manualMeasurementAction, manualMeasurementPayload } from "./manual_measurement";
-import type { PendingAction } from "./pending_action";
+import type { PendingAction } from "../repositories/pending_action";
 
 const ID = "6f1c2a9e-3b7d-4e41-8c2f-9d0a4b6e1f37";
 const CREATED = Temporal.Instant.from("2026-01-01T08:00:00Z");

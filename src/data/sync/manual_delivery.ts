@@ -8,7 +8,7 @@ import { MemoryStoreStateError } from "../repositories/local_memory_store_docume
 import type { AcknowledgedMeasurement, ActionSyncSteps } from "./action_sync_coordinator_hooks";
 import { CLIENT_CODES, conflictReportOf, retryDecisionOf, sendFailureOf } from "./action_sync_coordinator_failures";
 import { KNOWLEDGE_ROUTE_KEY, type KnowledgeRouteName } from "./manual_knowledge";
-import type { PendingAction } from "./pending_action";
+import type { PendingAction } from "../repositories/pending_action";
 
 /** A server may refuse a create as a duplicate of a record it holds, naming that record. */
 const POSSIBLE_DUPLICATE = "possible_duplicate";

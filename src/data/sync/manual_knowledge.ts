@@ -1,7 +1,7 @@
 import type { JsonMap } from "../../core/json/json_map";
 import { formatUtcIso, type Instant } from "../../domain/models/instant_text";
-import { manualAction, manualOperationIdFor, payloadLocale, type ManualActionOptions } from "./manual_create";
-import type { PendingAction } from "./pending_action";
+import { manualAction, manualOperationIdFor, payloadLocale, type ManualActionOptions } from "../repositories/manual_create";
+import type { PendingAction } from "../repositories/pending_action";
 
 /** The knowledge routes the server files items under. */
 export type KnowledgeRouteName = "events" | "facts";

@@ -1,8 +1,8 @@
 import type { JsonMap } from "../../core/json/json_map";
 import { formatUtcIso, instantFromMs, type Instant } from "../../domain/models/instant_text";
 import { isBlank } from "../../domain/models/record_text";
-import { manualAction, manualOperationIdFor, payloadDate, payloadLocale, type ManualActionOptions } from "./manual_create";
-import type { PendingAction } from "./pending_action";
+import { manualAction, manualOperationIdFor, payloadDate, payloadLocale, type ManualActionOptions } from "../repositories/manual_create";
+import type { PendingAction } from "../repositories/pending_action";
 
 /** The evidence text of a measurement is cut to this many UTF-16 code units. */
 export const MEASUREMENT_EVIDENCE_LIMIT = 500;

@@ -8,7 +8,7 @@ import { reminder } from "../../../test/support/data/local_memory_store_fakes";
 import { awaitingOperation, committedOperation, Harness, serverReminderJson } from "../../../test/support/data/action_sync_fixture";
 import type { CheckpointedActions } from "./action_sync_coordinator_hooks";
 import { ConversationCheckpoint, DraftAction } from "./conversation_checkpoint";
-import { manualOperationIdFor, manualPayloadFromRecord } from "./manual_create";
+import { manualOperationIdFor, manualPayloadFromRecord } from "../repositories/manual_create";
 import { conversationCheckpointActions, isStrandedConfirmation } from "./stranded_confirmation";
 
 const OP = "0000c0de-0000-4000-8000-000000000001";

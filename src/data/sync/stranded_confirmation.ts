@@ -5,8 +5,8 @@ import type { LocalMemoryStore } from "../repositories/local_memory_store";
 import { DraftAction, type ConversationCheckpoint } from "./conversation_checkpoint";
 import { CLIENT_CODES, SCHEDULE_CONFLICT_CODE, sendFailureOf } from "./action_sync_coordinator_failures";
 import type { AcknowledgedMeasurement, ActionSyncSteps, CheckpointedActions } from "./action_sync_coordinator_hooks";
-import { manualItemKindOf } from "./manual_create";
-import type { PendingAction } from "./pending_action";
+import { manualItemKindOf } from "../repositories/manual_create";
+import type { PendingAction } from "../repositories/pending_action";
 
 /** The codes after which a confirmation can no longer be carried out as it is. */
 const STRANDED_CODES: ReadonlySet<string> = new Set(["workflow_busy", "operation_expired", "invalid_request", "not_found", "operation_not_found"]);

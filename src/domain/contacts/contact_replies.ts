@@ -2,7 +2,7 @@
  * Replies while the contact question asks which contact or which phone: *the second*, *الثاني*,
  * *the work one*, *none of them*, or the contact's name. Pure readings of the text.
  */
-import { foldTerm } from "../speech/speech_terms";
+import { foldTerm } from "./term_fold";
 import type { PhoneKind } from "./contact_link";
 import { ContactIndex } from "./contact_resolver";
 import type { DeviceContact, DevicePhone } from "./device_contact";

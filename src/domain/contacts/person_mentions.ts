@@ -3,7 +3,7 @@
  * WhatsApp, ask or tell, meet), with the verb's kind and the other forms of the name worth
  * searching the contacts for. Pure functions of the text.
  */
-import { foldTerm } from "../speech/speech_terms";
+import { foldTerm } from "./term_fold";
 
 export type ContactAction = "call" | "message" | "whatsapp" | "ask" | "meet";
 

@@ -1,4 +1,4 @@
-import { foldedWordMap, foldedWordSet } from "../understanding/grammar_fold";
+import { foldedWordMap, foldedWordSet } from "../../core/text/grammar_fold";
 
 export type MeasureKind = "bodyWeight";
 

@@ -1,3 +1,4 @@
+import { MEDIA_NAME_KEYS } from "../models/capture/media_name_keys";
 import type { MediaRecord, MediaRecordType } from "./media_record";
 
 /** What kind of value a document field holds, which decides how it is shown and edited. */
@@ -111,22 +112,8 @@ const EXPECTED_KEYS: Readonly<Record<MediaRecordType, readonly string[]>> = {
   unknown: GENERAL_KEYS,
 };
 
-const PRODUCT_NAME_KEYS = ["product_name", "product", "item", "item_name"] as const;
-
 /** The keys whose value names a record of each type, tried in order. */
-const NAME_KEYS: Readonly<Partial<Record<MediaRecordType, readonly string[]>>> = {
-  flightTicket: ["flight_number", "flight_no", "flight"],
-  warranty: PRODUCT_NAME_KEYS,
-  productDocument: PRODUCT_NAME_KEYS,
-  receipt: ["merchant", "merchant_name", "vendor", "store", "seller"],
-  invoice: ["issuer_name", "merchant"],
-  hotelBooking: ["hotel_name", "hotel"],
-  eventTicket: ["event_name", "event"],
-  appointmentDocument: ["provider_name", "provider"],
-  insuranceDocument: ["insurer"],
-  identityDocument: ["document_type"],
-  vehicleLicense: ["plate_number"],
-};
+const NAME_KEYS: Readonly<Partial<Record<MediaRecordType, readonly string[]>>> = MEDIA_NAME_KEYS;
 
 const KIND_KEYS: ReadonlyArray<readonly [MediaValueKind, readonly string[]]> = [
   [

@@ -1,6 +1,6 @@
 import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
-import { ReminderRecurrence } from "../schedule/reminder_recurrence";
+import { ReminderRecurrence } from "./reminder_recurrence";
 import { matchesConfirmedSchedule, reconcileConfirmedEdit } from "../schedule/reminder_recurrence_confirmation";
 import { DhikrAction } from "./dhikr_action";
 import { formatUtcIso, type Instant, parseLenientInstant } from "./instant_text";

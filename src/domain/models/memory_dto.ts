@@ -1,5 +1,5 @@
 import { isJsonMap, type JsonMap } from "../../core/json/json_map";
-import { ReminderRecurrence } from "../schedule/reminder_recurrence";
+import { ReminderRecurrence } from "./reminder_recurrence";
 import { DHIKR_ACTION_TYPE, DhikrAction } from "./dhikr_action";
 import { formatUtcIso, type Instant, instantFromJson } from "./instant_text";
 import { enumByName, INPUT_SOURCES, MEMORY_TYPES } from "./memory_type";

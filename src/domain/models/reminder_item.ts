@@ -1,5 +1,5 @@
 import type { JsonMap } from "../../core/json/json_map";
-import type { ReminderRecurrence } from "../schedule/reminder_recurrence";
+import type { ReminderRecurrence } from "./reminder_recurrence";
 import { type DhikrAction, sameDhikrAction } from "./dhikr_action";
 import { addMicros, type Instant, microsBetween, sameInstant } from "./instant_text";
 import type { MemoryItem } from "./memory_item";

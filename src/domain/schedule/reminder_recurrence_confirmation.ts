@@ -1,6 +1,6 @@
 import { addMicros, type Instant, isBefore, microsBetween, sameInstant } from "../models/instant_text";
 import type { ReminderItem } from "../models/reminder_item";
-import type { ReminderRecurrence } from "./reminder_recurrence";
+import type { ReminderRecurrence } from "../models/reminder_recurrence";
 
 function sameBounds(a: ReminderRecurrence | null, b: ReminderRecurrence | null): boolean {
   return (

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { CanonicalSearchResult } from "./canonical_search_result";
-import { PersonalSearchPresentation } from "./personal_search_presentation";
+import { PersonalSearchPresentation } from "../models/capture/personal_search_presentation";
 
 type Hit = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { NameVocabulary, RankedTerm, TermCorrection, TermTier } from "../speech/speech_terms";
-import { foldTerm } from "../speech/speech_terms";
+import { foldTerm } from "../contacts/term_fold";
 import { nameAnswerOf, nameSkeleton, normalizeNames, plausibleMishearing, skeletonDistance, spliceName } from "./name_normalizer";
 
 /** A vocabulary of known terms and learned corrections (heard form → [term, count]). */

@@ -4,14 +4,13 @@
 import {
   extractNames,
   followsPersonMarker,
-  foldTerm,
   phoneticKey,
   splitArabicPrefix,
   termSimilarity,
   termTokens,
-  TRAILING_TERM_PUNCTUATION,
   type NameVocabulary,
 } from "../speech/speech_terms";
+import { foldTerm, TRAILING_TERM_PUNCTUATION } from "../contacts/term_fold";
 import { ARABIC_CONSONANT_CLASSES, LATIN_CONSONANT_CLASSES } from "../contacts/name_sounds";
 
 export type NameEvidence = "correction" | "alternative" | "spelling";

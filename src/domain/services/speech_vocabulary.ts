@@ -6,7 +6,6 @@ import { isJsonMap, member } from "../../core/json/json_map";
 import type { Clock } from "../../core/time/clock";
 import {
   extractNames,
-  foldTerm,
   type NameReplacement,
   type NameVocabulary,
   type RankedTerm,
@@ -14,6 +13,7 @@ import {
   type TermCorrection,
   type TermTier,
 } from "../speech/speech_terms";
+import { foldTerm } from "../contacts/term_fold";
 
 /** Where a term came from; the value name is stored. */
 export type TermSource =

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { extractNames, followsPersonMarker, foldTerm, phoneticKey, singleNameReplacement, splitArabicPrefix, termSimilarity } from "./speech_terms";
+import { foldTerm } from "../contacts/term_fold";
+import { extractNames, followsPersonMarker, phoneticKey, singleNameReplacement, splitArabicPrefix, termSimilarity } from "./speech_terms";
 
 describe("speech term functions", () => {
   it.each([

@@ -1,9 +1,8 @@
-// The term functions of the learned speech vocabulary: the folding of a name or term for
-// matching, the names that follow a person marker, and the similarity and phonetic key that tell
-// a misheard English spelling from a known name.
-import { WORD_MATCH_MARKS } from "../../core/text/arabic_marks";
+// The term functions of the learned speech vocabulary: the names that follow a person marker,
+// and the similarity and phonetic key that tell a misheard English spelling from a known name.
 import { jaroWinkler } from "../contacts/name_matching";
 import { NAME_TITLES } from "../contacts/name_sounds";
+import { foldTerm, TRAILING_TERM_PUNCTUATION } from "../contacts/term_fold";
 
 export type TermTier = "high" | "medium" | "low";
 
@@ -32,24 +31,6 @@ export interface TermCorrection {
 export interface NameVocabulary {
   ranked(): readonly RankedTerm[];
   correctionFor(heard: string): TermCorrection | null;
-}
-
-const ALEF = /[أإآٱ]/g;
-export const TRAILING_TERM_PUNCTUATION = /[.,!?؟،:;"()]+$/;
-
-/**
- * Trim; drop harakat, the superscript alef and tatweel; alef forms to bare alef, ta marbuta to ha,
- * alef maqsura to ya; drop trailing punctuation; lower-case.
- */
-export function foldTerm(text: string): string {
-  return text
-    .trim()
-    .replace(WORD_MATCH_MARKS, "")
-    .replace(ALEF, "ا")
-    .replace(/ة/g, "ه")
-    .replace(/ى/g, "ي")
-    .replace(TRAILING_TERM_PUNCTUATION, "")
-    .toLowerCase();
 }
 
 function foldedSet(words: readonly string[]): ReadonlySet<string> {

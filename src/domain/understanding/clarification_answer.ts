@@ -1,6 +1,6 @@
 import type { Temporal } from "temporal-polyfill";
 import { CanonicalRequest, type SlotName, type SlotSource, type SpeechEvidence } from "./canonical_request";
-import { grammarFold, splitWords } from "./grammar_fold";
+import { grammarFold, splitWords } from "../../core/text/grammar_fold";
 import { ReminderGrammar } from "./reminder_grammar";
 import { SemanticAnchors } from "./semantic_anchors";
 

@@ -1,5 +1,5 @@
 import type { Temporal } from "temporal-polyfill";
-import { MeasurementGrammar } from "../knowledge/measurement_grammar";
+import { MeasurementGrammar } from "./measurement_grammar";
 import type { SensitiveDataGuard } from "../services/sensitive_data_guard";
 import { CanonicalRequest, DeviceUnderstanding, type SlotName, type SlotSource, type SpeechEvidence } from "./canonical_request";
 import type { LearnedDomain } from "./domain_speech_context";

@@ -1,4 +1,4 @@
-import { foldedWordMap, grammarFold, WordTable } from "./grammar_fold";
+import { foldedWordMap, grammarFold, WordTable } from "../../core/text/grammar_fold";
 import type { GrammarWords } from "./grammar_words";
 
 export type SpeechDomain = "meeting" | "appointment";

@@ -1,6 +1,6 @@
 import { CanonicalRequest } from "./canonical_request";
 import { DomainSpeechContext } from "./domain_speech_context";
-import { foldedPhraseTable, foldedWordSet, grammarFold, type PhraseTable } from "./grammar_fold";
+import { foldedPhraseTable, foldedWordSet, grammarFold, type PhraseTable } from "../../core/text/grammar_fold";
 import { GrammarWords } from "./grammar_words";
 import { ReminderReading } from "./reminder_grammar";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { TextFold } from "../../core/text/fold";
-import { foldedWordOf, grammarFold, grammarFoldCacheCharacters, grammarFoldCacheSize, WordCache, WordFlag, WordTable } from "./grammar_fold";
+import { foldedWordOf, grammarFold, grammarFoldCacheCharacters, grammarFoldCacheSize, WordCache, WordFlag, WordTable } from "../../core/text/grammar_fold";
 import { ReminderGrammar } from "./reminder_grammar";
 
 describe("ReminderGrammar.fold", () => {

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { foldedWordOf, grammarFold, isWhiteSpace, splitWords } from "./grammar_fold";
+import { foldedWordOf, grammarFold, isWhiteSpace, splitWords } from "../../core/text/grammar_fold";
 import { GrammarWords, MAX_GRAMMAR_WORDS, TOO_LONG_HEAD_WORDS } from "./grammar_words";
 
 const PIECES = ["remind", "me", "ذكرني", "بكرة", "٥", "5:30", "", " ", "  ", "\t", "\n", "\u00a0", "\u3000", "\u200f", "أ", "?", "...", "Σ", "İ", "ـ"];

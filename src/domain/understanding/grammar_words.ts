@@ -1,4 +1,4 @@
-import { foldedWordAt, type FoldedWord, isWhiteSpace, type WordFlag, type WordTable } from "./grammar_fold";
+import { foldedWordAt, type FoldedWord, isWhiteSpace, type WordFlag, type WordTable } from "../../core/text/grammar_fold";
 
 /** Longer utterances are never read on the device: the grammars are for short commands. */
 export const MAX_GRAMMAR_WORDS = 60;

@@ -1,7 +1,7 @@
 import type { Temporal } from "temporal-polyfill";
 import { CanonicalRequest } from "./canonical_request";
 import { DomainSpeechContext, type DomainHit, type LearnedDomain } from "./domain_speech_context";
-import { foldedPhraseTable, foldedWordSet, grammarFold, splitWords } from "./grammar_fold";
+import { foldedPhraseTable, foldedWordSet, grammarFold, splitWords } from "../../core/text/grammar_fold";
 import { GrammarWords } from "./grammar_words";
 import { ReminderGrammar, ReminderReading } from "./reminder_grammar";
 

@@ -1,4 +1,4 @@
-import { foldedWordMap, foldedWordSet } from "./grammar_fold";
+import { foldedWordMap, foldedWordSet } from "../../core/text/grammar_fold";
 
 /** A meal the user's day is organised around; it tells am from pm when only an hour is said. */
 export type SemanticAnchor = "breakfast" | "lunch" | "dinner";

@@ -1,5 +1,5 @@
 import { DomainSpeechContext, type SpeechDomain } from "./domain_speech_context";
-import { grammarFold } from "./grammar_fold";
+import { grammarFold } from "../../core/text/grammar_fold";
 import type { LearningEvent, LearningEventType } from "./learning_event";
 
 /** What one heard word is learned to mean: the domain of the word it was corrected to, if any. */

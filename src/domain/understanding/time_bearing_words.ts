@@ -5,8 +5,8 @@
 // trip or one question; a wrong time saved silently is the worst outcome of the product.
 //
 // The words are matched on grammar-folded tokens (alef forms to ا, ة to ه, ى to ي, lower case).
-import { SpokenQuantity } from "../knowledge/spoken_quantity";
-import { foldedPhrases, foldedWordSet, phraseAt, WordTable } from "./grammar_fold";
+import { SpokenQuantity } from "./spoken_quantity";
+import { foldedPhrases, foldedWordSet, phraseAt, WordTable } from "../../core/text/grammar_fold";
 import { isAsciiDigit, opensWithOneOf } from "./grammar_words";
 
 /** The refusal reason of a reading that left such a word unread. */

@@ -1,6 +1,6 @@
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import type { CaptureOperation } from "../models/capture";
-import { CONVERSATIONAL_CUE_IDS, VoiceOutputPolicy } from "../speech/voice_output_policy";
+import { CONVERSATIONAL_CUE_IDS, VoiceOutputPolicy } from "./voice_output_policy";
 import { CueContext, VoiceCue, type CueDomain, type CueOperation, type CueRefusal, type CueState } from "./voice_cue";
 
 /** List intents that change a list, as the cue context counts them ("EDIT" included). */

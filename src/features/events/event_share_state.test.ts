@@ -6,7 +6,7 @@ import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "../../
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { ReminderItem } from "../../domain/models/reminder_item";
-import { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
+import { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 import { _loadFailure, EVENT_SHARE_LIMIT_MS, EventShareState, type EventShareHost } from "./event_share_state";
 

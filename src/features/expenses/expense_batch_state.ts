@@ -8,7 +8,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { ApiUnavailable } from "../../data/network/api_failure";
-import { ExpenseArgumentError } from "../../data/personal_memory/expense_ledger";
+import { ExpenseArgumentError } from "../../data/personal_memory/expense_ledger_kernel";
 import { ExactExpenseMoney, ExpenseMoneyError } from "../../domain/expenses/exact_money";
 import type { ExpenseDraftTicket } from "../../domain/expenses/expense_draft_coordinator";
 import type { BilingualText } from "../../domain/language/bilingual_text";

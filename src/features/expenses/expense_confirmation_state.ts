@@ -4,7 +4,7 @@ import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { ApiRejected, ApiUnavailable } from "../../data/network/api_failure";
-import { ExpenseArgumentError } from "../../data/personal_memory/expense_ledger";
+import { ExpenseArgumentError } from "../../data/personal_memory/expense_ledger_kernel";
 import { ExactExpenseMoney, ExpenseMoneyError, expenseCurrencies } from "../../domain/expenses/exact_money";
 import type { ExpenseDraftTicket } from "../../domain/expenses/expense_draft_coordinator";
 import { expenseCurrencyFromText } from "../../domain/expenses/expense_text_rules";

@@ -11,7 +11,7 @@ import { useRead } from "../../core/providers/provider_scope";
 import { FakeClock } from "../../core/time/fake_clock";
 import type { LocalMemoryStore } from "../../data/repositories/local_memory_store";
 import { createPendingActionStore } from "../../data/repositories/local_memory_store_outbox";
-import type { PendingAction } from "../../data/sync/pending_action";
+import type { PendingAction } from "../../data/repositories/pending_action";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";

@@ -19,7 +19,7 @@ import { EmptyState, QuenlarkCollectionSection, QuenlarkFilterButton } from "../
 import { QuenlarkListPageScaffold } from "../../core/widgets/frames/quenlark_list_page_scaffold";
 import { PullToSync } from "../../core/widgets/results/pull_to_sync";
 import { SwipeDeleteAction } from "../../core/widgets/results/swipe_delete_action";
-import { PendingAction } from "../../data/sync/pending_action";
+import { PendingAction } from "../../data/repositories/pending_action";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import type { MemoryItem } from "../../domain/models/memory_item";
 import { ReminderItem } from "../../domain/models/reminder_item";

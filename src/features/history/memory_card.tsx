@@ -6,7 +6,7 @@ import { useOrlavinColors } from "../../core/theme/theme_scope";
 import { QuenlarkCollectionRow } from "../../core/widgets/frames/quenlark_collection";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { CategoryVisuals } from "../../core/widgets/icons/category_visuals";
-import type { PendingAction } from "../../data/sync/pending_action";
+import type { PendingAction } from "../../data/repositories/pending_action";
 import { textIn } from "../../domain/language/bilingual_text";
 import type { MemoryItem } from "../../domain/models/memory_item";
 import { ReminderItem } from "../../domain/models/reminder_item";

@@ -1,6 +1,6 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { PendingAction, type PendingActionKind, type PendingActionStatus } from "../../data/sync/pending_action";
+import { PendingAction, type PendingActionKind, type PendingActionStatus } from "../../data/repositories/pending_action";
 import type { JsonMap } from "../../core/json/json_map";
 import { mountPage } from "../../../test/support/features/settings_pages";
 import { RecordSyncNote } from "./record_sync_note";

@@ -3,7 +3,7 @@ import { useOrlavinColors } from "../../core/theme/theme_scope";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { GraphicIcon, type GlyphName } from "../../core/widgets/icons/graphic_icon";
 import { textIn } from "../../domain/language/bilingual_text";
-import type { PendingAction } from "../../data/sync/pending_action";
+import type { PendingAction } from "../../data/repositories/pending_action";
 import { RECORD_SYNC_TEXTS, recordSyncNoteView, type RecordSyncIcon } from "./record_sync_note_model";
 import { ScheduleConflictCard } from "../schedule/schedule_conflict_views";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";

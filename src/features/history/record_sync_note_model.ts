@@ -1,5 +1,5 @@
 import { manualRefusalLine } from "../../data/sync/manual_refusal_line";
-import type { PendingAction } from "../../data/sync/pending_action";
+import type { PendingAction } from "../../data/repositories/pending_action";
 import { textIn } from "../../domain/language/bilingual_text";
 import { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 import { SCHEDULE_REVIEW_CODE } from "./saved_device_sync_status";

@@ -3,7 +3,7 @@ import { useOrlavinColors } from "../../core/theme/theme_scope";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import type { MemoryItem } from "../../domain/models/memory_item";
-import type { PendingAction } from "../../data/sync/pending_action";
+import type { PendingAction } from "../../data/repositories/pending_action";
 import { RESULT_TEXTS } from "../results/result_card_strings";
 import "./history_views.css";
 

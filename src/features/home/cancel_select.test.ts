@@ -3,7 +3,8 @@ import { homeFixture, operation, reminderProposal } from "../../../test/support/
 import { turnRequest, captureAction } from "../../../test/support/domain/turn_requests";
 import { ClientOperationalEvents } from "../telemetry/telemetry";
 import type { JsonMap } from "../../core/json/json_map";
-import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
+import type { CaptureOperation } from "../../domain/models/capture";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import { _action, type ActionOptions } from "./cancel_select";
 import { _run } from "./send_pipeline";

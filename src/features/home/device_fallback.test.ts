@@ -4,7 +4,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
 import { AssistancePolicy } from "../../domain/models/assistance_policy";
 import { SpeechPolicy } from "../../domain/models/capabilities";
-import type { CaptureGateway } from "../../domain/models/capture";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { TranscriptTrust } from "../../domain/speech/transcript_trust";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import { _candidatesFor, _distinguishedChoices, _showUnverifiedOffline, type ListSnapshotReader } from "./device_fallback";

@@ -13,7 +13,7 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { AppointmentCreationOffer, AppointmentSearchPlan } from "../local_search/local_search";
 import type { MeetingPhase, MeetingPolicy } from "../meetings/meetings";
 import type { SaveDelivery } from "./owners/shown_operation";
-import type { PendingAction } from "../../data/sync/pending_action";
+import type { PendingAction } from "../../data/repositories/pending_action";
 
 /**
  * The neighbours of the home controller that other areas build, in one object. Each entry is

@@ -7,7 +7,7 @@ import type { Clock } from "../../core/time/clock";
 import type { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
 import type { AssistancePolicy, NetworkQuality } from "../../domain/models/assistance_policy";
 import type { VerifiedResultStore } from "../../data/repositories/persist_verified_result";
-import type { PendingAction } from "../../data/sync/pending_action";
+import type { PendingAction } from "../../data/repositories/pending_action";
 import type { SaveReceipt } from "../../domain/models/capture";
 import type { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
 import type { ConnectionSupervisor } from "../../data/network/connection_supervisor";
@@ -17,7 +17,8 @@ import type { RouteDecision } from "../../domain/understanding/intelligence_rout
 import type { SensitiveDataGuard } from "../../domain/services/sensitive_data_guard";
 import type { ActiveDialogueState } from "../../domain/understanding/active_dialogue_state";
 import type { AppLanguage } from "../../domain/language/app_language";
-import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
+import type { CaptureOperation } from "../../domain/models/capture";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import type { LearningEvent } from "../../domain/understanding/learning_event";
 import type { SavedExperience } from "../../domain/models/saved_experience";
 import type { PreferencesPort } from "../../platform/preferences";

@@ -22,7 +22,7 @@ import { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault
 import { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
 import { ServiceCapabilities } from "../../domain/models/capabilities";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
-import type { CaptureGateway } from "../../domain/models/capture";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import { homeControllerProvider } from "./home_providers";
 import { homePersonalMemoryOf, manualAiModeRequestProvider } from "./home_link_wiring";

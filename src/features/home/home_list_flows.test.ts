@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import { CaptureOperation, SuspendedDraft, type CaptureGateway } from "../../domain/models/capture";
+import { CaptureOperation, SuspendedDraft } from "../../domain/models/capture";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import { FakeListCoordinator, FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";

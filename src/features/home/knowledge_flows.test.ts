@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import type { CaptureGateway } from "../../domain/models/capture";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import type { MeasurementQuestion } from "../../domain/knowledge/measure_def";
 import { RouteDecision, type TurnMode } from "../../domain/understanding/intelligence_router";
 import { homeFixture, operation } from "../../../test/support/features/home_fixture";

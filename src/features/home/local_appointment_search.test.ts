@@ -4,7 +4,7 @@ import { homeFixture, HOME_TEST_START_MS, type HomeFixture } from "../../../test
 import { appointment, appointmentPlan, FakeProjection, fakePlanner, listingRenderer } from "../../../test/support/features/local_search_fakes";
 import { AppointmentSearchMetrics } from "../../core/performance/appointment_search_metrics";
 import { InteractionTrace, LatencyRecorder } from "../../core/performance/interaction_trace";
-import type { CaptureGateway } from "../../domain/models/capture";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { HomeControllerDeps, HomeLinkSupervisor } from "./home_controller_deps";

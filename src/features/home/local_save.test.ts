@@ -4,8 +4,9 @@ import { FakeMemoryRecordStore } from "../../../test/support/data/local_memory_s
 import type { JsonMap } from "../../core/json/json_map";
 import type { LocalMemoryStore } from "../../data/repositories/local_memory_store";
 import { createPendingActionStore } from "../../data/repositories/local_memory_store_outbox";
-import type { PendingAction } from "../../data/sync/pending_action";
-import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
+import type { PendingAction } from "../../data/repositories/pending_action";
+import type { CaptureOperation } from "../../domain/models/capture";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { HomeSurfaceState } from "./home_surface_state";
 import { PendingDraftCheckpoint } from "./pending_draft_checkpoint";
 import { _trackLocalSave } from "./delivery_tracking";

@@ -1,12 +1,12 @@
 import { TurnLatency } from "../../core/performance/turn_latency";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
-import { ACTION_SYNC_PROTOCOL_VERSION, PendingAction } from "../../data/sync/pending_action";
+import { ACTION_SYNC_PROTOCOL_VERSION, PendingAction } from "../../data/repositories/pending_action";
 import { CaptureOperation, type SaveReceipt, trimText } from "../../domain/models/capture";
 import { DhikrAction } from "../../domain/models/dhikr_action";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import { ReminderItem } from "../../domain/models/reminder_item";
-import { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
+import { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import { readOnlyCopy } from "../../domain/models/capture/capture_json";
 import { _deliverySentence, _deviceDelivery } from "./delivery_tracking";
 import type { HomeControllerCore } from "./home_controller_core";

@@ -16,8 +16,8 @@ import { Session } from "../../data/network/session";
 import type { LocalMemoryStore } from "../../data/repositories/local_memory_store";
 import { createPendingActionStore } from "../../data/repositories/local_memory_store_outbox";
 import { ActionSyncCoordinator } from "../../data/sync/action_sync_coordinator";
-import type { PendingAction } from "../../data/sync/pending_action";
-import type { CaptureGateway } from "../../domain/models/capture";
+import type { PendingAction } from "../../data/repositories/pending_action";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { createNodeHttpPort } from "../../platform/node/http";
 import type { HomeMemoryState } from "./home_controller_deps";
 

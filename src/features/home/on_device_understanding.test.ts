@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { HOME_TEST_START_MS, homeFixture, operation, type HomeFixture } from "../../../test/support/features/home_fixture";
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
 import { AssistancePolicy } from "../../domain/models/assistance_policy";
-import type { CaptureGateway } from "../../domain/models/capture";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { BODY_WEIGHT, type MeasurementQuestion } from "../../domain/knowledge/measure_def";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { StoredInformationItem } from "../../domain/models/stored_information_item";

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { homeFixture, operation, type HomeFixture } from "../../../test/support/features/home_fixture";
 import { setFireAndForgetReporter } from "../../core/utils/fire_and_forget";
-import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
+import type { CaptureOperation } from "../../domain/models/capture";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { ReminderItem, type ReminderStatus } from "../../domain/models/reminder_item";
 import { StoredInformationItem } from "../../domain/models/stored_information_item";

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import { CaptureOperation, SuspendedDraft, type CaptureGateway } from "../../domain/models/capture";
+import { CaptureOperation, SuspendedDraft } from "../../domain/models/capture";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { homeFixture, HOME_TEST_START_MS, operation, type HomeFixture } from "../../../test/support/features/home_fixture";
 import { FakePersonalMemory } from "../../../test/support/features/local_search_fakes";
 import { _adopt } from "./adoption";

@@ -1,6 +1,7 @@
 import { captureAction } from "../../../test/support/domain/turn_requests";
 import { describe, expect, it } from "vitest";
-import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
+import type { CaptureOperation } from "../../domain/models/capture";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { _adopt } from "./adoption";
 import { committedAfter, homeFixture, operation, reminderProposal } from "../../../test/support/features/home_fixture";
 import { PROCESSING_FOLLOW_STEPS } from "./processing_follow";

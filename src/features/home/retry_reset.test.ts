@@ -6,7 +6,8 @@ import { turnRequest, captureAction } from "../../../test/support/domain/turn_re
 import type { JsonMap } from "../../core/json/json_map";
 import { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
 import { DraftAction } from "../../data/sync/conversation_checkpoint";
-import { SearchUiOwner, type CaptureGateway, type CaptureOperation } from "../../domain/models/capture";
+import { SearchUiOwner, type CaptureOperation } from "../../domain/models/capture";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import { ConversationContextStack } from "./conversation_context";

@@ -4,7 +4,8 @@ import type { InteractionTrace } from "../../core/performance/interaction_trace"
 import type { DraftAction } from "../../data/sync/conversation_checkpoint";
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import type { CaptureAction } from "../../domain/turn/capture_action";
-import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
+import type { CaptureOperation } from "../../domain/models/capture";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import type { AccountFence } from "./account_fence";
 import type { HomeFlowHost } from "./home_flow_host";
 import type { HomeActivity, HomeSurfaceState } from "./home_surface_state";

@@ -9,7 +9,8 @@ import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "../../
 import { ConnectionMetrics } from "../../data/network/link_status";
 import { DraftAction } from "../../data/sync/conversation_checkpoint";
 import type { JsonMap } from "../../core/json/json_map";
-import type { CaptureGateway, CaptureOperation } from "../../domain/models/capture";
+import type { CaptureOperation } from "../../domain/models/capture";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { _adopt } from "./adoption";
 import type { HomeControllerDeps, HomeLinkSupervisor } from "./home_controller_deps";
 import { _run } from "./send_pipeline";

@@ -3,7 +3,8 @@ import { homeFixture, operation, type HomeFixture } from "../../../test/support/
 import { turnRequest } from "../../../test/support/domain/turn_requests";
 import type { JsonMap } from "../../core/json/json_map";
 import { ApiRejected } from "../../data/network/api_failure";
-import type { AudioCaptureAnswer, CaptureGateway, CaptureOperation } from "../../domain/models/capture";
+import type { CaptureOperation } from "../../domain/models/capture";
+import type { AudioCaptureAnswer, CaptureGateway } from "../../domain/turn/capture_gateway";
 import { TranscriptTrust, type RescueReason } from "../../domain/speech/transcript_trust";
 import { _understand } from "./speech_rescue";
 import { DeviceTurnSpeech, SpeechCandidate, TAKE_AUDIO_WAIT_MS } from "../../domain/voice_turn/voice_turn";

@@ -1,7 +1,7 @@
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import type { CaptureGateway } from "../../domain/models/capture";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { _adopt } from "./adoption";
 import { homeFixture, operation } from "../../../test/support/features/home_fixture";
 import { HomeSurfaceState } from "./home_surface_state";

@@ -6,7 +6,7 @@ import { DeviceTimeZone } from "../../data/network/device_time_zone";
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
 import { AssistancePolicy } from "../../domain/models/assistance_policy";
 import type { JsonMap } from "../../core/json/json_map";
-import type { CaptureGateway } from "../../domain/models/capture";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { SensitiveDataGuard } from "../../domain/services/sensitive_data_guard";
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import { _adopt } from "./adoption";

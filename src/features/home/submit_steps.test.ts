@@ -8,7 +8,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { AssistancePolicy } from "../../domain/models/assistance_policy";
 import { RouteDecision } from "../../domain/understanding/intelligence_router";
 import { SpeechPolicy } from "../../domain/models/capabilities";
-import type { CaptureGateway } from "../../domain/models/capture";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { IsoDateTime, ResultItem } from "../../domain/models/capture";
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import { _adopt } from "./adoption";

@@ -4,7 +4,8 @@ import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_se
 import type { JsonMap } from "../../core/json/json_map";
 import { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
-import { IsoDateTime, type CaptureGateway, type CaptureOperation } from "../../domain/models/capture";
+import { IsoDateTime, type CaptureOperation } from "../../domain/models/capture";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import { turnRequest } from "../../../test/support/domain/turn_requests";

@@ -12,7 +12,7 @@ import { ApiClient } from "../../data/network/api_client";
 import { SecureTokenStore } from "../../data/network/secure_token_store";
 import { Session } from "../../data/network/session";
 import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/memory_stores";
-import type { CaptureGateway } from "../../domain/models/capture";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { createNodeHttpPort } from "../../platform/node/http";
 import { homeFixture } from "../../../test/support/features/home_fixture";
 import { _run } from "./send_pipeline";

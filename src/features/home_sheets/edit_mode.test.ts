@@ -7,7 +7,7 @@ import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { CaptureOperation, ClarificationDraft, DraftPreview, type CaptureStatus } from "../../domain/models/capture";
 import { IsoDateTime } from "../../domain/models/capture/iso_date_time";
-import { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
+import { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import type { HomeControllerFace } from "../home/home_controller_slot";
 import { HomeSurfaceState } from "../home/home_surface_state";
 import { EDIT_MODE_EVENT, EditFields, EditModeController, EditSession, fieldsFromOperation, notesKnownFor, type EditCheckpoint } from "./edit_mode";

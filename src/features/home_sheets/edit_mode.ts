@@ -11,7 +11,7 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import type { IsoDateTime } from "../../domain/models/capture/iso_date_time";
 import { hostTimeZone } from "../../domain/models/instant_text";
 import { ReminderItem } from "../../domain/models/reminder_item";
-import { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
+import { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import { UserTextGuard } from "../../domain/turn/user_text_guard";
 import { conversationCheckpointProvider } from "../../state/app_providers";
 import { userProvider } from "../../state/user_notifier";

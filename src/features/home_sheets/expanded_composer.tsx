@@ -12,7 +12,7 @@ import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { KeyboardDismissHost } from "../../core/widgets/frames/keyboard_dismiss_host";
-import type { TextDirection } from "../../core/widgets/glass/glass_geometry";
+import type { TextDirection } from "../../core/text/text_direction";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { observeElementSize } from "../../platform/browser/canvas_host";
 import { aiTextInputAvailableProvider } from "../../state/capability_state";

@@ -1,7 +1,7 @@
 import { newTurnId } from "../../core/performance/trace_identity";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
-import { manualFactAction, manualFactItem, manualFactPayload } from "../../data/sync/manual_fact";
+import { manualFactAction, manualFactItem, manualFactPayload } from "../../data/repositories/manual_fact";
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { StoredInformationItem } from "../../domain/models/stored_information_item";
 import { actionSyncProvider } from "../../state/action_sync_provider";

@@ -9,7 +9,7 @@ import { QuenActionBar } from "../../core/widgets/controls/decision_buttons";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { showGlassModalBottomSheet, type GlassModalBottomSheetOptions } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
-import { isSecretFactSubject } from "../../data/sync/manual_fact";
+import { isSecretFactSubject } from "../../data/repositories/manual_fact";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { saveManualFact } from "./manual_entries";
 import "../../core/widgets/controls/forms.css";

@@ -1,6 +1,6 @@
 import { Temporal } from "temporal-polyfill";
 import { isKnownTimeZone } from "../../core/time/time_zones";
-import { manualTitle } from "../../data/sync/manual_create";
+import { manualTitle } from "../../data/repositories/manual_create";
 import { hostTimeZone, isAfter, type Instant } from "../../domain/models/instant_text";
 import type { MemoryType } from "../../domain/models/memory_type";
 import { ReminderItem } from "../../domain/models/reminder_item";

@@ -21,7 +21,7 @@ import { DhikrAction } from "../../domain/models/dhikr_action";
 import { hostTimeZone, instantFromMs, type Instant } from "../../domain/models/instant_text";
 import type { MemoryType } from "../../domain/models/memory_type";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-import { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
+import { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import { accountGenerationProvider, clockProvider, memoryProvider, memoryStoreProvider, sessionRevisionProvider } from "../../state/app_providers";
 import { userProvider } from "../../state/user_notifier";
 import { LauncherPreferences, launcherPreferencesProvider, showLauncherSheet, type LauncherActionId } from "../help/help";

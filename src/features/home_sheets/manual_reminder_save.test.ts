@@ -14,13 +14,13 @@ import type { LocalMemoryStore, MemoryRecordStore } from "../../data/repositorie
 import { createPendingActionStore } from "../../data/repositories/local_memory_store_outbox";
 import { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
 import { SecureRecordStore } from "../../data/sources/secure_record_store";
-import type { PendingAction } from "../../data/sync/pending_action";
+import type { PendingAction } from "../../data/repositories/pending_action";
 import { AssistancePolicy } from "../../domain/models/assistance_policy";
 import { DhikrAction } from "../../domain/models/dhikr_action";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { UserProfile } from "../../domain/models/user_profile";
-import { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
+import { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import { ScheduleReport, type ScheduledSlot } from "../../domain/schedule/schedule_conflict";
 import { actionSyncProvider } from "../../state/action_sync_provider";
 import {

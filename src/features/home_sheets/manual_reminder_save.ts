@@ -6,12 +6,12 @@ import { isKnownTimeZone } from "../../core/time/time_zones";
 import { atMost } from "../../core/time/with_deadline";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { StateError } from "../../data/network/api_environment";
-import { manualCreateAction, manualPayloadFromRecord, manualTitle } from "../../data/sync/manual_create";
+import { manualCreateAction, manualPayloadFromRecord, manualTitle } from "../../data/repositories/manual_create";
 import type { DhikrAction } from "../../domain/models/dhikr_action";
 import { addMillis, instantFromMs, type Instant } from "../../domain/models/instant_text";
 import type { MemoryType } from "../../domain/models/memory_type";
 import { ReminderItem, type SchedulingClass } from "../../domain/models/reminder_item";
-import type { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
+import type { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import { ScheduledSlot, ScheduleReport } from "../../domain/schedule/schedule_conflict";
 import { actionSyncProvider } from "../../state/action_sync_provider";
 import {

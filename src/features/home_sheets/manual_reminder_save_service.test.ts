@@ -25,7 +25,7 @@ import { SecureRecordStore } from "../../data/sources/secure_record_store";
 import { ActionSyncCoordinator } from "../../data/sync/action_sync_coordinator";
 import { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
 import { conversationCheckpointActions } from "../../data/sync/stranded_confirmation";
-import type { CaptureGateway } from "../../domain/models/capture";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { UserProfile } from "../../domain/models/user_profile";
 import { createNodeHttpPort } from "../../platform/node/http";

@@ -9,7 +9,7 @@ import { ProviderContainer } from "../../core/providers/index";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import type { SnackBar } from "../../core/widgets/overlay/snack_bar_host";
-import type { PendingAction } from "../../data/sync/pending_action";
+import type { PendingAction } from "../../data/repositories/pending_action";
 import { FactSnapshot, reviewFactChanges } from "../../domain/knowledge/fact_review";
 import { KnowledgeDraftParser, type KnowledgeDraftItem } from "../../domain/knowledge/knowledge_draft";
 import { UserProfile } from "../../domain/models/user_profile";

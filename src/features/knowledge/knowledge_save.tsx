@@ -18,7 +18,7 @@ import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import type { SnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 import { manualKnowledgeAction, manualKnowledgePayload } from "../../data/sync/manual_knowledge";
 import { manualMeasurementAction, manualMeasurementPayload } from "../../data/sync/manual_measurement";
-import type { PendingAction } from "../../data/sync/pending_action";
+import type { PendingAction } from "../../data/repositories/pending_action";
 import { factFromLookup, restoreFactPayload, reviewFactChanges, type FactReview, type FactSnapshot } from "../../domain/knowledge/fact_review";
 import type { KnowledgeDraftItem, KnowledgeFactDraft } from "../../domain/knowledge/knowledge_draft";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";

@@ -3,7 +3,7 @@
  * memory, marked as typed by the user, built from the form's four inputs.
  */
 import { member, type JsonMap } from "../../core/json/json_map";
-import { manualTitle } from "../../data/sync/manual_create";
+import { manualTitle } from "../../data/repositories/manual_create";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 
 /** The inputs' limits, in characters. */

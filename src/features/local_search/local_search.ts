@@ -22,7 +22,7 @@ export {
 export { AppointmentResultRenderer } from "../../domain/search/appointment_result_renderer";
 export { AppointmentCreationOffer } from "../../domain/search/appointment_creation_offer";
 export { CanonicalSearchResult, type CanonicalSearchResultFields, type SearchDetail } from "../../domain/search/canonical_search_result";
-export { PersonalSearchPresentation, type PersonalSearchList } from "../../domain/search/personal_search_presentation";
+export { PersonalSearchPresentation, type PersonalSearchList } from "../../domain/models/capture/personal_search_presentation";
 export { isExplicitReadRequest, isPersonalSearchQuestion } from "../../domain/search/search_question";
 export { isPersonPhoneQuestion, isRetrievalQuestion } from "../../domain/search/retrieval_question";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ContactIntent, classifyContactIntent } from "../../domain/contacts/contact_requirement";
+import { ContactIntent, classifyContactIntent } from "../../domain/services/contact_requirement";
 import { HomeSurfaceState } from "../home/home_surface_state";
 import { contactDialogue, proposal } from "../../../test/support/app/contact_dialogue";
 import { scriptedContact } from "../../../test/support/platform/scripted_contacts_gateway";

@@ -13,7 +13,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { ContactLink } from "../../domain/contacts/contact_link";
 import { contactChoiceFor, PickChoice, phoneChoiceFor, SkipLink, InvalidChoice } from "../../domain/contacts/contact_replies";
-import { classifyContactIntent, type ContactIntent, type ContactPreferenceCommand, type ContactRequirement } from "../../domain/contacts/contact_requirement";
+import { classifyContactIntent, type ContactIntent, type ContactPreferenceCommand, type ContactRequirement } from "../../domain/services/contact_requirement";
 import { prefersLater, type ContactIndex, type ContactResolution } from "../../domain/contacts/contact_resolver";
 import type { DeviceContact, DevicePhone } from "../../domain/contacts/device_contact";
 import type { PersonMention } from "../../domain/contacts/person_mentions";

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { classifyContactIntent } from "../../domain/contacts/contact_requirement";
+import { classifyContactIntent } from "../../domain/services/contact_requirement";
 import type { CaptureStatus } from "../../domain/models/capture";
 import { HomeSurfaceState } from "../home/home_surface_state";
 import type { ContactsAccess } from "../../platform/contacts";

@@ -23,7 +23,7 @@ export { canMergeWorker, derivedRole, identityLevel, personServiceFamilies, serv
 export { maskedPhone, narrowPeople, needsPersonChoice, PERSON_ASKS, personAskOf, type PersonAsk } from "../../domain/personal_memory/person_choice";
 export { eventRecallAnswer, personalEventRecall, type EventRecall, type EventRecallAsk } from "../../domain/personal_memory/personal_events";
 export { literalCaptureMemoryCandidate } from "../../domain/personal_memory/literal_candidates";
-export { classifyContactIntent, ContactIntent, type ContactRequirement } from "../../domain/contacts/contact_requirement";
+export { classifyContactIntent, ContactIntent, type ContactRequirement } from "../../domain/services/contact_requirement";
 export type { ContactCandidate } from "../../domain/contacts/contact_resolver";
 export type { DeviceContact, DevicePhone } from "../../domain/contacts/device_contact";
 export { PersonMention } from "../../domain/contacts/person_mentions";

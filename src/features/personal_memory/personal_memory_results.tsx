@@ -20,7 +20,7 @@ import { OGlassControl } from "../../core/widgets/controls/o_glass_control";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { textIn } from "../../domain/language/bilingual_text";
 import { CanonicalSearchResult } from "../../domain/search/canonical_search_result";
-import type { PersonalSearchPresentation } from "../../domain/search/personal_search_presentation";
+import type { PersonalSearchPresentation } from "../../domain/models/capture/personal_search_presentation";
 import { RecordResultCard } from "../composer/widgets/record_result_card";
 import { SearchGroupHeading } from "../composer/widgets/search_group_heading";
 import { homeControllerProvider } from "../home/home_providers";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { BidiText } from "../../core/format/bidi_text";
-import { PersonalSearchPresentation } from "../../domain/search/personal_search_presentation";
+import { PersonalSearchPresentation } from "../../domain/models/capture/personal_search_presentation";
 import { personChoiceRows, resultCards, resultGroups, savedLine } from "./personal_memory_results_rows";
 
 describe("savedLine", () => {

@@ -9,7 +9,7 @@ import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { maskedPhone } from "../../domain/personal_memory/person_choice";
 import { AppointmentSearchPlanner } from "../../domain/search/appointment_search_plan";
-import type { PersonalSearchPresentation } from "../../domain/search/personal_search_presentation";
+import type { PersonalSearchPresentation } from "../../domain/models/capture/personal_search_presentation";
 import { _serviceEvidence, professionLabel } from "./memory_card_basics";
 import { _rawPhones } from "./person_quick_card_rows";
 

@@ -25,7 +25,7 @@ import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 import { PullToSync } from "../../core/widgets/results/pull_to_sync";
 import { SwipeDeleteAction } from "../../core/widgets/results/swipe_delete_action";
-import type { PendingAction } from "../../data/sync/pending_action";
+import type { PendingAction } from "../../data/repositories/pending_action";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";

@@ -9,7 +9,7 @@ import { clockProvider, memoryProvider, sessionRevisionProvider } from "../../st
 import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import { ReminderItem, type ReminderItemInit } from "../../domain/models/reminder_item";
 import { UserProfile } from "../../domain/models/user_profile";
-import { ReminderRecurrence, type ReminderRecurrenceInit } from "../../domain/schedule/reminder_recurrence";
+import { ReminderRecurrence, type ReminderRecurrenceInit } from "../../domain/models/reminder_recurrence";
 import { intervalMinutesOf, recurringScheduleLabel, showRecurringReminderEditor } from "./recurring_reminder_editor";
 
 afterEach(cleanup);

@@ -18,7 +18,7 @@ import { showQuenDatePicker, showQuenTimePicker } from "../../core/widgets/picke
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { addMillis, hostTimeZone, instantFromMs, isBefore, type Instant } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-import { MAX_INTERVAL_MINUTES, ReminderRecurrence, type RecurrenceFrequency } from "../../domain/schedule/reminder_recurrence";
+import { MAX_INTERVAL_MINUTES, ReminderRecurrence, type RecurrenceFrequency } from "../../domain/models/reminder_recurrence";
 import { clockProvider, memoryProvider, sessionRevisionProvider } from "../../state/app_providers";
 import { userProvider } from "../../state/user_notifier";
 import "../../core/widgets/controls/forms.css";

@@ -30,7 +30,7 @@ import { StructuredReplyText } from "../../core/widgets/results/structured_reply
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import type { CaptureOperation, DraftPreview, SuspendedDraft } from "../../domain/models/capture";
 import { DhikrAction } from "../../domain/models/dhikr_action";
-import { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
+import { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import { conversationContextProvider } from "../home/conversation_context";
 import { featureDomainWire } from "../home/feature_focus";
 import type { HomeSurfaceState } from "../home/home_surface_state";

@@ -1,6 +1,6 @@
 import { Temporal } from "temporal-polyfill";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
-import type { PendingAction } from "../../data/sync/pending_action";
+import type { PendingAction } from "../../data/repositories/pending_action";
 import { readLeniently } from "../../domain/models/capture/capture_neighbours";
 import type { CaptureOperation, DraftPreview, SuspendedDraft } from "../../domain/models/capture";
 import { MemoryDto } from "../../domain/models/memory_dto";

@@ -6,7 +6,7 @@ import { AppStringsFactory } from "../../core/localization/app_strings_factory";
 import { OrlavinTheme } from "../../core/theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../core/theme/theme_scope";
 import { DhikrAction } from "../../domain/models/dhikr_action";
-import { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
+import { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import { DraftCard, draftCardView, type DraftCardProps } from "./draft_card";
 
 const en = AppStringsFactory.forLocale("en");

@@ -18,7 +18,7 @@ import { GraphicIcon, type GlyphName } from "../../core/widgets/icons/graphic_ic
 import { glyphForKey } from "../../core/widgets/icons/graphic_icon_keys";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import type { DhikrAction } from "../../domain/models/dhikr_action";
-import type { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
+import type { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import { DRAFT_TEXTS, dayWithRelative, firstTimeLabel, fullDay, intervalPreview, suggestionLine, untilLabel } from "./draft_card_texts";
 import { deviceZone, nowLike, sameCardTime, type CardTime, type LocalZone } from "./result_card_texts";
 import { AppointmentNotesView } from "../home/widgets/appointment_notes_view";

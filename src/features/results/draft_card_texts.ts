@@ -2,7 +2,7 @@ import { Temporal } from "temporal-polyfill";
 import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import { recurrenceLabel } from "../../core/format/recurrence_label";
 import type { BilingualText } from "../../domain/language/bilingual_text";
-import type { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
+import type { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import { _day, deviceZone, type CardTime, type LocalZone } from "./result_card_texts";
 
 /** Every fixed text of the draft card. */

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { CaptureOperation, CaptureOption, ResultItem } from "../../domain/models/capture";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import { IsoDateTime } from "../../domain/models/capture/iso_date_time";
-import { ReminderRecurrence, type ReminderRecurrenceInit } from "../../domain/schedule/reminder_recurrence";
+import { ReminderRecurrence, type ReminderRecurrenceInit } from "../../domain/models/reminder_recurrence";
 import { dayWithRelative, intervalPreview, suggestionLine, untilLabel } from "./draft_card_texts";
 import { _at, _day, _optionWhen, _resultMeta, _savedRecords, _when, statementLines, statementText } from "./result_card_texts";
 import { meetingPhaseOf } from "../meetings/meetings";

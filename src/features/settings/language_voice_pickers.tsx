@@ -8,7 +8,7 @@ import { SPEAKER_VOICES, type SpeakerVoice } from "../../domain/models/speaker_v
 import { OSelectionRow } from "../../core/widgets/controls/o_selection_row";
 import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { QuenlarkCollectionSearch } from "../../core/widgets/frames/quenlark_collection";
-import type { TextDirection } from "../../core/widgets/glass/glass_geometry";
+import type { TextDirection } from "../../core/text/text_direction";
 import { GraphicIcon, type GlyphName } from "../../core/widgets/icons/graphic_icon";
 import { Directionality } from "../../core/widgets/text_direction";
 import { SettingsRow, SettingsSelectionSheet, showSettingsSelectionSheet, useSelectionSheetClose } from "../account/widgets/settings_tiles";

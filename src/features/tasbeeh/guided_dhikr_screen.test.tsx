@@ -6,7 +6,7 @@ import { clipboardProvider, hapticsProvider } from "../../core/widgets/dialogs/d
 import { DhikrAction } from "../../domain/models/dhikr_action";
 import { instantFromMs, type Instant } from "../../domain/models/instant_text";
 import { ReminderItem } from "../../domain/models/reminder_item";
-import { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
+import { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import { UserProfile } from "../../domain/models/user_profile";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { DhikrCollection, DhikrCollections, GuidedDhikrItem } from "../../domain/tasbeeh/dhikr_collections";

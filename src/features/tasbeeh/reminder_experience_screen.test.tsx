@@ -8,7 +8,7 @@ import { instantFromMs, type Instant } from "../../domain/models/instant_text";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { ReminderItem, type ReminderItemInit } from "../../domain/models/reminder_item";
 import { UserProfile } from "../../domain/models/user_profile";
-import { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
+import { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import { TasbeehStore } from "../../data/tasbeeh/tasbeeh_store";
 import { attentionProvider } from "../../state/attention_providers";
 import { localAccountScopeProvider, memoryProvider, memoryStoreProvider, sessionRevisionProvider } from "../../state/app_providers";

@@ -7,7 +7,7 @@
 import { newTurnId } from "../../core/performance/trace_identity";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { failureKindOf } from "../../data/network/link_status";
-import { Earcons } from "../../data/speech/earcons";
+import { Earcons } from "../../data/live/earcons";
 import { instantFromMs } from "../../domain/models/instant_text";
 import {
   type AnyEngineEvent,

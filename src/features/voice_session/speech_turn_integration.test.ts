@@ -11,7 +11,7 @@ import { AccountTokenStore } from "../../data/network/account_token_store";
 import { ApiClient } from "../../data/network/api_client";
 import { SecureTokenStore } from "../../data/network/secure_token_store";
 import { Session } from "../../data/network/session";
-import type { CaptureGateway } from "../../domain/models/capture";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { SpeechPolicy } from "../../domain/models/capabilities";
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { TurnRequest } from "../../domain/turn/turn_request";

@@ -14,7 +14,7 @@ import { pendingTurnJournalProvider } from "../../data/live/pending_turn_journal
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
 import type { LinkStatus } from "../../data/network/link_status";
 import type { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
-import { earconPlayerProvider, Earcons } from "../../data/speech/earcons";
+import { earconPlayerProvider, Earcons } from "../../data/live/earcons";
 import { voiceIdentityPacksProvider, voicePackProvider } from "../../data/speech/voice_output_providers";
 import { ClientOperationalEvents } from "../telemetry/telemetry";
 import { savingSignalProvider } from "../../state/saving_signal";

@@ -7,7 +7,7 @@
 import type { Clock } from "../../core/time/clock";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { DeviceMic, MAX_CAPTURE_MS } from "../../data/speech/device_mic";
-import { Earcons } from "../../data/speech/earcons";
+import { Earcons } from "../../data/live/earcons";
 import type { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
 import type { EarconSink } from "../../domain/services/voice_conversation_engine";
 import type { VoiceRuntimeCoordinator } from "../../domain/voice_turn/voice_turn_coordinator";

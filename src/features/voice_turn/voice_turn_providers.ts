@@ -12,7 +12,7 @@ import { appClockProvider, liveFramesProvider } from "../../state/account_servic
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { capabilityProvider } from "../../state/capability_state";
 import type { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
-import { earconPlayerProvider } from "../../data/speech/earcons";
+import { earconPlayerProvider } from "../../data/live/earcons";
 import { footerRecordingProvider } from "../shell/footer_recording";
 import { preferencesProvider, sessionRevisionProvider, speechRecognitionProvider } from "../../state/app_providers";
 import { appLifecycleProvider } from "../../state/account_services";

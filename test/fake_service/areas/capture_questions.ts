@@ -1,7 +1,7 @@
 import { Temporal } from "temporal-polyfill";
 import { accountDateTime } from "../../../src/core/format/account_zone";
 import type { JsonMap } from "../../../src/core/json/json_map";
-import { grammarFold, splitWords } from "../../../src/domain/understanding/grammar_fold";
+import { grammarFold, splitWords } from "../../../src/core/text/grammar_fold";
 import { readTimeWords } from "../reminder_time_reader";
 import type { FakeCaptureOutcome } from "./capture";
 import type { TurnSetting } from "./capture_reading";

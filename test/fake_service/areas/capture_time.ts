@@ -2,7 +2,7 @@ import { Temporal } from "temporal-polyfill";
 import { isJsonMap, own, type JsonMap } from "../../../src/core/json/json_map";
 import { accountDateTime } from "../../../src/core/format/account_zone";
 import { inferAttention } from "../../../src/domain/attention/attention_inference";
-import { grammarFold } from "../../../src/domain/understanding/grammar_fold";
+import { grammarFold } from "../../../src/core/text/grammar_fold";
 import { readTimeWords, type DaySaid, type Period, type RepeatRule, type TimeWords } from "../reminder_time_reader";
 import type { ReadOutcome, TurnSetting } from "./capture_reading";
 

@@ -1,4 +1,4 @@
-import { grammarFold, splitWords } from "../../../src/domain/understanding/grammar_fold";
+import { grammarFold, splitWords } from "../../../src/core/text/grammar_fold";
 
 /**
  * Relative offsets as a service reads them ("in 2 minutes", "بعد ساعتين"): the client's grammar

@@ -8,7 +8,7 @@ import { MicrotaskFrames, RecordingHaptics } from "../../../src/platform/node/li
 import { InMemoryFilesPort } from "../platform/memory_files";
 import { InMemoryPreferences } from "../platform/memory_preferences";
 import { InMemorySecureKeyStore } from "../platform/memory_secure_keys";
-import type { BootstrapHost, BootstrapInputs } from "../../../src/app/bootstrap/bootstrap_host";
+import type { BootstrapHost, BootstrapInputs } from "../../../src/app/area_contract/bootstrap_host";
 
 /** The built-in configuration of the tests: the link on, no base URL. */
 export const TEST_CONFIG = Object.freeze({ baseUrl: null, enabled: true, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [], googleClientId: null });

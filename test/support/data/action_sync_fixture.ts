@@ -3,7 +3,8 @@ import { resetTracesForTests } from "../core/trace_testing";
 import type { TraceRecorder } from "../../../src/core/performance/voice_loop_trace";
 import { FakeClock } from "../../../src/core/time/fake_clock";
 import { SeededRandom } from "../../../src/core/utils/seeded_random";
-import { CaptureOperation, type CaptureGateway } from "../../../src/domain/models/capture";
+import { CaptureOperation } from "../../../src/domain/models/capture";
+import type { CaptureGateway } from "../../../src/domain/turn/capture_gateway";
 import { instantFromMs } from "../../../src/domain/models/instant_text";
 import { LocalAccountScope } from "../../../src/domain/models/local_account_scope";
 import { MemoryDto } from "../../../src/domain/models/memory_dto";
@@ -13,8 +14,8 @@ import { createPendingActionStore } from "../../../src/data/repositories/local_m
 import { FakeMemoryRecordStore, reminder } from "./local_memory_store_fakes";
 import { ActionSyncCoordinator } from "../../../src/data/sync/action_sync_coordinator";
 import type { AcknowledgedMeasurement, ActionSyncOptions, CheckpointedActions, ScheduleConflictReports } from "../../../src/data/sync/action_sync_coordinator_hooks";
-import { manualCreateAction, manualPayloadFromRecord } from "../../../src/data/sync/manual_create";
-import { PendingAction, type PendingActionFields } from "../../../src/data/sync/pending_action";
+import { manualCreateAction, manualPayloadFromRecord } from "../../../src/data/repositories/manual_create";
+import { PendingAction, type PendingActionFields } from "../../../src/data/repositories/pending_action";
 
 export const BUILD = "0123456789ab";
 export const SEED = 20260101;

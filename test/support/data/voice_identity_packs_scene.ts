@@ -9,7 +9,7 @@ import { VoiceMemoryMetrics } from "../../../src/data/speech/voice_memory/voice_
 import { VoiceQuarantineTable } from "../../../src/data/speech/voice_quarantine";
 import { BundledVoiceBank } from "../../../src/data/speech/voice_identity/bundled_voice_bank";
 import { VoiceIdentityPacks, type VoicePackSource } from "../../../src/data/speech/voice_identity/voice_identity_packs";
-import { VoicePackManifest, type VoicePackFile } from "../../../src/data/speech/voice_identity/voice_pack_manifest";
+import { VoicePackManifest, type VoicePackFile } from "../../../src/domain/speech/voice_pack_manifest";
 import { VoicePackStore, type StoreFolder } from "../../../src/data/speech/voice_identity/voice_pack_store";
 import { InMemoryFilesPort } from "../platform/memory_files";
 import type { FixturePack } from "./voice_pack_fixtures";

@@ -1,7 +1,7 @@
 import { Temporal } from "temporal-polyfill";
 import type { Instant } from "../../../src/domain/models/instant_text";
 import { ReminderItem, type ReminderItemInit } from "../../../src/domain/models/reminder_item";
-import { ReminderRecurrence, type ReminderRecurrenceInit } from "../../../src/domain/schedule/reminder_recurrence";
+import { ReminderRecurrence, type ReminderRecurrenceInit } from "../../../src/domain/models/reminder_recurrence";
 
 export const at = (iso: string): Instant => Temporal.Instant.from(iso);
 

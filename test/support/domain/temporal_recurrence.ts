@@ -2,7 +2,7 @@
 // as it was first written: the oracle the arithmetic of ReminderRecurrence is checked against.
 import { Temporal } from "temporal-polyfill";
 import { epochMicros, type Instant, instantFromMicros, isAfter, isBefore } from "../../../src/domain/models/instant_text";
-import { calendarDate, knownZone, MAX_OCCURRENCES, ReminderRecurrence, type ReminderRecurrenceInit } from "../../../src/domain/schedule/reminder_recurrence";
+import { calendarDate, knownZone, MAX_OCCURRENCES, ReminderRecurrence, type ReminderRecurrenceInit } from "../../../src/domain/models/reminder_recurrence";
 
 const MAX_SCAN_DAYS = 15;
 const MICROS_PER_MINUTE = 60_000_000n;

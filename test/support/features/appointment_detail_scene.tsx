@@ -15,7 +15,7 @@ import { ValueNotifier } from "../../../src/core/utils/value_notifier";
 import { sharePortProvider } from "../../../src/core/widgets/dialogs/dialog_providers";
 import { LocalMemoryStore } from "../../../src/data/repositories/local_memory_store";
 import { createPendingActionStore } from "../../../src/data/repositories/local_memory_store_outbox";
-import type { PendingAction } from "../../../src/data/sync/pending_action";
+import type { PendingAction } from "../../../src/data/repositories/pending_action";
 import { syncStatus, type SyncStatus } from "../../../src/data/sync/sync_status";
 import { AttentionLedger, AttentionSettings, type ReminderAttention } from "../../../src/domain/attention/attention_ledger";
 import type { ActionOutcome, ActionRequest } from "../../../src/domain/attention/decide_action";

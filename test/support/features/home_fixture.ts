@@ -8,7 +8,8 @@ import { DeviceRecordKeyVault } from "../../../src/data/sources/device_record_ke
 import { ConversationCheckpoint } from "../../../src/data/sync/conversation_checkpoint";
 import type { AppLanguage } from "../../../src/domain/language/app_language";
 import type { JsonMap } from "../../../src/core/json/json_map";
-import { CaptureOperation, type CaptureGateway } from "../../../src/domain/models/capture";
+import { CaptureOperation } from "../../../src/domain/models/capture";
+import type { CaptureGateway } from "../../../src/domain/turn/capture_gateway";
 import { LocalAccountScope } from "../../../src/domain/models/local_account_scope";
 import type { LearningEvent } from "../../../src/domain/understanding/learning_event";
 import { InMemoryPreferences } from "../platform/memory_preferences";

@@ -1,6 +1,6 @@
 import { ValueNotifier } from "../../../src/core/utils/value_notifier";
 import type { ProviderOverride } from "../../../src/core/providers/index";
-import type { PendingAction } from "../../../src/data/sync/pending_action";
+import type { PendingAction } from "../../../src/data/repositories/pending_action";
 import type { StoredInformationItem } from "../../../src/domain/models/stored_information_item";
 import { UserProfile } from "../../../src/domain/models/user_profile";
 import { actionSyncProvider } from "../../../src/state/action_sync_provider";

@@ -3,7 +3,7 @@ import { cssColor } from "../../theme/argb";
 import { textStyleCss } from "../../theme/css_variables";
 import { useTextScaler } from "../../theme/quen_text_scale";
 import { useOrlavinColors, useOrlavinTheme, useOrlavinTypography } from "../../theme/theme_scope";
-import type { TextDirection } from "../glass/glass_geometry";
+import type { TextDirection } from "../../text/text_direction";
 import { GlassPanel } from "../glass/glass_panel";
 import { OGlassPresets } from "../glass/o_glass_style";
 import { GraphicIcon, type GlyphName } from "../icons/graphic_icon";

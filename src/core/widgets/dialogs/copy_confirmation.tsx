@@ -5,7 +5,7 @@ import { OrlavinColors } from "../../theme/orlavin_colors";
 import { useTextScaler } from "../../theme/quen_text_scale";
 import { OrlavinTypography, type OrlavinTextStyle } from "../../theme/orlavin_typography";
 import { textIn } from "../../../domain/language/bilingual_text";
-import type { TextDirection } from "../glass/glass_geometry";
+import type { TextDirection } from "../../text/text_direction";
 import { GraphicIcon } from "../icons/graphic_icon";
 import type { OverlayEntry } from "../overlay/root_overlay";
 import { COPIED_LABEL } from "./dialog_texts";

@@ -2,7 +2,8 @@ import { isValidElement, useRef, type CSSProperties, type PointerEvent, type Rea
 import { cssColor, withOpacity, type Argb } from "../../theme/argb";
 import { useOrlavinColors, useOrlavinTheme } from "../../theme/theme_scope";
 import { useRouteContext } from "../../navigation/route_context";
-import { resolveRadii, type BorderRadiusValue, type CornerRadii, type TextDirection } from "../glass/glass_geometry";
+import { resolveRadii, type BorderRadiusValue, type CornerRadii } from "../glass/glass_geometry";
+import type { TextDirection } from "../../text/text_direction";
 import { GlassPanel } from "../glass/glass_panel";
 import { cssCorners } from "../glass/o_glass_surface";
 import type { ModalContext } from "./modal_context";

@@ -9,7 +9,7 @@ import type { HapticPort } from "../../../platform/live_feedback";
 import { useRouteContext, type RouteContextValue } from "../../navigation/route_context";
 import type { ProviderContainer } from "../../providers/container";
 import { useOptionalContainer } from "../../providers/provider_scope";
-import type { TextDirection } from "../glass/glass_geometry";
+import type { TextDirection } from "../../text/text_direction";
 import { useRootOverlay, type RootOverlayPort } from "../overlay/root_overlay";
 import { useTextDirection } from "../text_direction";
 import { clipboardProvider, hapticsProvider } from "./dialog_providers";

@@ -1,12 +1,11 @@
 import type { Canvas2D } from "../../../platform/canvas_2d";
+import type { TextDirection } from "../../text/text_direction";
 import type { OGlassShape } from "./o_glass_tokens";
 
 export interface Size {
   readonly width: number;
   readonly height: number;
 }
-
-export type TextDirection = "ltr" | "rtl";
 
 /** Circular corner radii by physical corner. */
 export interface CornerRadii {

@@ -1,6 +1,7 @@
 import { cssColor, type Argb } from "../../theme/argb";
 import type { Canvas2D } from "../../../platform/canvas_2d";
-import { deflate, radiiKey, resolveRadii, traceRoundedRect, type BorderRadiusValue, type RoundedRect, type Size, type TextDirection } from "./glass_geometry";
+import { deflate, radiiKey, resolveRadii, traceRoundedRect, type BorderRadiusValue, type RoundedRect, type Size } from "./glass_geometry";
+import type { TextDirection } from "../../text/text_direction";
 
 /** A rectangle in the canvas's units. */
 export interface Rect {

@@ -13,8 +13,8 @@ import {
   type BorderRadiusValue,
   type RoundedRect,
   type Size,
-  type TextDirection,
 } from "./glass_geometry";
+import type { TextDirection } from "../../text/text_direction";
 import type { OGlassStyle } from "./o_glass_style";
 import type { OGlassShape } from "./o_glass_tokens";
 

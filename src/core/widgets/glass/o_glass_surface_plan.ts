@@ -1,6 +1,7 @@
 import { alphaOf, type Argb } from "../../theme/argb";
 import type { Brightness } from "../../theme/orlavin_theme";
-import { allCorners, type BorderRadiusValue, type TextDirection } from "./glass_geometry";
+import { allCorners, type BorderRadiusValue } from "./glass_geometry";
+import type { TextDirection } from "../../text/text_direction";
 import { _InsetWhiteRim, OGlassPainter } from "./o_glass_painter";
 import { OGlassPresets, type OGlassStyle } from "./o_glass_style";
 import type { OGlassShape } from "./o_glass_tokens";

@@ -1,5 +1,5 @@
 import { createContext, Fragment, useContext, useMemo, useRef, useState, type ReactNode } from "react";
-import type { TextDirection } from "../glass/glass_geometry";
+import type { TextDirection } from "../../text/text_direction";
 import "./root_overlay.css";
 
 /** One view put above every route; removing it twice does nothing. */

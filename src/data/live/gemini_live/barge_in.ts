@@ -1,5 +1,5 @@
 /**
- * Arming the assistant's own speech for barge-in, and whether the audio runs duplex. Each prompt,
+ * Arming the assistant's own speech for barge-in. Each prompt,
  * local reply and waiting cue is armed here: the microphone is held and the prompt gets its number.
  */
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
@@ -7,13 +7,6 @@ import { _trace } from "./engine_costs";
 import { _publish } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _holdMic } from "./mic_gate";
-
-/** The assistant may be barged into: barge-in or a duplex greeting, before a session or in a manual session the device voices. */
-export function _duplex(s: GeminiLiveState): boolean {
-  if (!s.liveBargeIn && !s._greetingDuplex) return false;
-  const session = s._session;
-  return session === null || (session.activityManual && session.localVoice);
-}
 
 export interface ArmOptions {
   readonly buttonOwned?: boolean;

@@ -6,6 +6,7 @@ import { _cancelTimers, _dropSessionWork, _fail, _rest, close, connect } from ".
 import type { EngineCalls } from "./engine_state";
 import { _closeMic, _keepLocalCapture, _sealCapture, _stageOpen } from "./mic_gate";
 import { _startAudio, _stopAudio } from "./native_audio";
+import { _cancelProcessing, _waitingCueSounding } from "./processing";
 import { _onRelay } from "./relay_intake";
 import { _armHeartbeat } from "./relay_link";
 import { cancelTurn, _settleCancelAck } from "./turn_cancel";
@@ -41,4 +42,6 @@ export const ENGINE_CALLS: EngineCalls = Object.freeze({
   _watchListening,
   _blockAutoReopen,
   _completeTurn,
+  _cancelProcessing,
+  _waitingCueSounding,
 });

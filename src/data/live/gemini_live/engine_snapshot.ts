@@ -7,7 +7,13 @@
 import { MicReadiness, type EngineSnapshot, type MicCaptureState } from "../../../domain/services/voice_conversation_engine";
 import { _msSince, _stages, _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
-import { _duplex } from "./barge_in";
+
+/** The assistant may be barged into: barge-in or a duplex greeting, before a session or in a manual session the device voices. */
+export function _duplex(s: GeminiLiveState): boolean {
+  if (!s.liveBargeIn && !s._greetingDuplex) return false;
+  const session = s._session;
+  return session === null || (session.activityManual && session.localVoice);
+}
 
 /** Publishes a snapshot, with the fields the engine's own state decides. */
 export function _set(s: GeminiLiveState, snapshot: EngineSnapshot): void {
@@ -99,6 +105,11 @@ export function _traceMicSteps(s: GeminiLiveState, from: MicReadiness, to: MicRe
   }
   const complete = (readiness: MicReadiness): boolean => STEPS.every(([, field]) => readiness[field]);
   if (complete(to) && !complete(from)) _trace("MIC_READY", { sinceTapMs: _msSince(s, s._tappedAt), openId: open?.id ?? null });
+}
+
+/** The final words the user said in the current activity ("" when none were heard for it). */
+export function turnHeard(s: GeminiLiveState): string {
+  return s._turnHeardSeq === s._activityGeneration ? (s._turnHeard ?? "") : "";
 }
 
 /** A finished turn is handed back as a dictation for review instead of being answered. */

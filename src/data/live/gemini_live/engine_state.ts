@@ -159,6 +159,8 @@ export interface EngineCalls {
   _watchListening(s: GeminiLiveState, generation: number): void;
   _blockAutoReopen(s: GeminiLiveState, reason: string): Promise<void>;
   _completeTurn(s: GeminiLiveState, generation: number): Promise<void>;
+  _cancelProcessing(s: GeminiLiveState, reason: string, interrupted?: boolean): void;
+  _waitingCueSounding(s: GeminiLiveState): void;
 }
 
 /** Which search owns the result surface: its assistant turn, workflow revision, search id, turn id and activity. */

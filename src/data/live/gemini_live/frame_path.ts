@@ -12,7 +12,7 @@ import { continuationEvidence } from "../../../domain/voice_turn/turn_continuati
 import { AudioPcmInvalid, AudioSequenceStateError } from "../audio_chunk_sequence";
 import { EndpointDetector, EndpointPolicy, type EndpointEvent } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
-import { PersonalHotCache } from "../../personal/personal_hot_cache";
+import { PersonalHotCache } from "../personal_hot_cache";
 import { _captureProven, _onCaptureWindowEnded } from "./capture_windows";
 import { _msSince, _record, _stage, _stageNow, _stages, _trace } from "./engine_costs";
 import { _publish } from "./engine_snapshot";

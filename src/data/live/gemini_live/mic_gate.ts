@@ -13,14 +13,13 @@ import { TurnReady, type MicCaptureState } from "../../../domain/services/voice_
 import type { MicCloseReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { _captureOn } from "./capture_windows";
 import { _msSince, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { _captureVisual, _publish, _set, _settleReady, _syncMic } from "./engine_snapshot";
+import { _captureVisual, _duplex, _publish, _set, _settleReady, _syncMic } from "./engine_snapshot";
 import { _beginFrameTurn, _onFrame, HOLD_FRAMES } from "./frame_path";
 import { _detachRelay, dialLinked, _readyBudgetLeft, _retireRelay } from "./relay_link";
 import { _resetTurn } from "./turn_listening";
 import { _armTurn, _closeTurnCapture } from "./turn_ticket";
 import type { GeminiLiveState } from "./engine_state";
 import * as seams from "./seams";
-import { _duplex } from "./barge_in";
 
 /** An automatic opening before ready waits this long for the session. */
 export const OPEN_WAITS_FOR_READY_MS = 32_000;

@@ -9,11 +9,9 @@ import type { LiveAudioEvent, LiveAudioNativeTiming } from "../live_audio_events
 import { _captureStarted, _onCaptureWindowEnded } from "./capture_windows";
 import { geminiLiveClassState } from "./class_state";
 import { _recordMs, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { _publish } from "./engine_snapshot";
+import { _duplex, _publish } from "./engine_snapshot";
 import { _fromNative } from "./native_clock";
 import type { GeminiLiveState } from "./engine_state";
-import { _duplex } from "./barge_in";
-import { _waitingCueSounding } from "./processing";
 
 /** Assistant output levels are kept this long (the echo model reads them). */
 export const OUTPUT_LEVEL_WINDOW_MS = 600;
@@ -111,7 +109,7 @@ function playbackDrained(s: GeminiLiveState, tag: number, flushed: boolean, play
 function cueStarted(s: GeminiLiveState, outputLatencyMs: number): void {
   if (s._prompting) {
     s._promptPlaybackAt ??= s.now() + outputLatencyMs;
-    _waitingCueSounding(s);
+    s.calls._waitingCueSounding(s);
   } else if (s._fenceNextCue && _duplex(s)) {
     s._fenceNextCue = false;
     _trace("CUE_FENCED", { at: "sounding" });

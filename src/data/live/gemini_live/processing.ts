@@ -9,14 +9,13 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { member } from "../../../core/json/json_map";
 import { WaitingTelemetry } from "../../speech/waiting_cue_policy";
 import { RelayEnvelope, RelayOperation, RelaySearchResults, type RelayEvent } from "../relay_events";
-import { _armBargeIn, _duplex } from "./barge_in";
+import { _armBargeIn } from "./barge_in";
 import { _taskIdentity, _trace } from "./engine_costs";
-import { _publish, transcriptReviewEnabled } from "./engine_snapshot";
+import { _duplex, _publish, transcriptReviewEnabled, turnHeard } from "./engine_snapshot";
 import type { GeminiLiveState, ProcessingRecord, WaitingPlayed } from "./engine_state";
 import { _freeFormPolicy } from "./frame_path";
 import { relayEventName } from "./relay_link";
 import * as seams from "./seams";
-import { turnHeard } from "./user_activity";
 
 /** The waiting cue starts this long after processing began. */
 export const WAITING_CUE_DELAY_MS = 650;

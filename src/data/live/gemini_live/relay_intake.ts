@@ -34,7 +34,7 @@ import { _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import { _closeMic } from "./mic_gate";
 import { _onSessionEvent } from "./relay_session_events";
-import { _onResultEvent } from "./relay_results";
+import { _onResultEvent, _operationRef } from "./relay_results";
 import { _onTurnEvent } from "./relay_turn_events";
 import { _onTurnCancelled } from "./turn_cancel";
 import { _isModelEvent, _logSetupSent, relayEventName } from "./relay_link";
@@ -92,16 +92,6 @@ const SEARCH_OWNED_STATUSES: ReadonlySet<string> = new Set(["reply_only", "proce
 function statusOf(event: RelayOperation): string | null {
   const status = member(event.operation, "status");
   return typeof status === "string" ? status : null;
-}
-
-/** The operation's id and version, as traces name it. */
-export function _operationRef(operation: Readonly<JsonMap>): JsonMap {
-  const ref: JsonMap = {};
-  const id = member(operation, "operationId");
-  const version = member(operation, "operationVersion");
-  if (typeof id === "string") ref["operationId"] = id;
-  if (typeof version === "number" && Number.isInteger(version)) ref["version"] = version;
-  return ref;
 }
 
 function refOf(event: RelayEvent): JsonMap {

@@ -3,7 +3,7 @@ import type { JsonMap } from "../../../core/json/json_map";
 import { ProductTurnTrace } from "../../../core/performance/product_turn_trace";
 import { liveEngineHarness, type LiveEngineHarness, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { STANDARD_PIPELINE } from "../relay_events";
-import { turnHeard } from "./user_activity";
+import { turnHeard } from "./engine_snapshot";
 
 async function ready(options: Readonly<JsonMap> = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
   const h = liveEngineHarness({ microphone: null });

@@ -20,14 +20,13 @@ import {
   type RelayEvent,
 } from "../relay_events";
 import { _productTraceId, _recordMs, _stage, _taskIdentity, _trace } from "./engine_costs";
-import { _current, _publish, _settleReady, _syncMic, transcriptReviewEnabled } from "./engine_snapshot";
+import { _current, _duplex, _publish, _settleReady, _syncMic, transcriptReviewEnabled } from "./engine_snapshot";
 import { _finishDictationReview, _originalRecordedAt } from "./dictation_review";
 import { _finalizeHeldOnReady } from "./turn_finish";
 import { _blockAutoReopen, _listening, _owedTurn } from "./turn_reopening";
 import type { GeminiLiveState } from "./engine_state";
 import { _keepHeldOnset, _releaseHeld, _replayHeld } from "./frame_path";
 import * as seams from "./seams";
-import { _duplex } from "./barge_in";
 import { _routeFastAction } from "./processing";
 import { _budgetAct, _noteActivityWords, _noteListWords, _openActivity, liveTurnId } from "./user_activity";
 

@@ -22,7 +22,7 @@ import {
   type RelayEvent,
 } from "../relay_events";
 import { _msSince, _stage, _stages, _trace } from "./engine_costs";
-import { _publish } from "./engine_snapshot";
+import { _publish, turnHeard } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _closeMic, _keepLocalCapture } from "./mic_gate";
 import { _conversationEnded, _logConnectionIncident, _serverEnded } from "./relay_link";
@@ -31,7 +31,7 @@ import { _endWaiting } from "./processing";
 import { _parkCompletion, _workDone } from "./work_watch";
 import { cancelTurn } from "./turn_cancel";
 import { _armDrainFallback, _completeTurn } from "./turn_reopening";
-import { _endActivity, turnHeard } from "./user_activity";
+import { _endActivity } from "./user_activity";
 
 /** Less voice than this, with nothing heard, means nothing was said. */
 const NOTHING_SAID_VOICED_MS = 200;

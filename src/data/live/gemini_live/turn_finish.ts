@@ -9,22 +9,21 @@ import { Completer } from "../../../core/utils/completer";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { TaskGuidanceShown, TurnWithoutResult, UserTurnFinalized, finalizeReasonWireName, type VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
 import type { CloseTurn } from "../../../domain/voice/budgeted_turn_controller";
-import { Earcons } from "../../speech/earcons";
+import { Earcons } from "../earcons";
 import { turnEnded } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
 import { _productTraceId, _stage, _taskIdentity, _trace } from "./engine_costs";
 import { close, _rest } from "./engine_lifecycle";
-import { _captureVisual, _publish, _setActivityOpen, transcriptReviewEnabled } from "./engine_snapshot";
+import { _captureVisual, _duplex, _publish, _setActivityOpen, transcriptReviewEnabled, turnHeard } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _flushSendTail, _releaseHeld } from "./frame_path";
 import { _closeMic, _holdMic } from "./mic_gate";
-import { _duplex } from "./barge_in";
 import { _armWorkWatch, _clearHeldDecision } from "./work_watch";
 import { cancelTurn } from "./turn_cancel";
 import { _startWatching, _stopWatching } from "./turn_listening";
 import { _blockAutoReopen } from "./turn_reopening";
 import { _armNoOwnerStop } from "./turn_ticket";
-import { _endActivity, _finalizeClass, _openActivity, _stageFinalizeSent, liveTurnId, turnHeard } from "./user_activity";
+import { _endActivity, _finalizeClass, _openActivity, _stageFinalizeSent, liveTurnId } from "./user_activity";
 
 const FRAME_MS = 20;
 /** Less voice than this, with no words heard, is an empty capture. */

@@ -5,9 +5,8 @@
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { _fileTurnCost, _trace } from "./engine_costs";
-import { _setActivityOpen } from "./engine_snapshot";
+import { _duplex, _setActivityOpen } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import { _duplex } from "./barge_in";
 import { _clearHeldDecision } from "./work_watch";
 
 /** How long a finished turn still counts a new activity as its continuation. */

@@ -7,7 +7,7 @@
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { AssistantTurnEnded, TurnReady, type TerminalOutcome } from "../../../domain/services/voice_conversation_engine";
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
-import { Earcons } from "../../speech/earcons";
+import { Earcons } from "../earcons";
 import { hasSaveReceipt } from "../../speech/static_cue";
 import { _record, _taskIdentity, _trace } from "./engine_costs";
 import { _publish } from "./engine_snapshot";

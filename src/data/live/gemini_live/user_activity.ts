@@ -447,11 +447,6 @@ export function _tuneListTurn(s: GeminiLiveState): void {
   if (retunable(s.endpointer.policy)) s.endpointer.retune(_freeFormPolicy(s));
 }
 
-/** The final words the user said in the current activity ("" when none were heard for it). */
-export function turnHeard(s: GeminiLiveState): string {
-  return s._turnHeardSeq === s._activityGeneration ? (s._turnHeard ?? "") : "";
-}
-
 // ---- ending ----
 
 /** Ends the open activity: seals its capture, tells the relay and the coordinator, and begins processing. */

@@ -15,11 +15,9 @@ import { hasSaveReceipt as sharedHasSaveReceipt } from "../../speech/static_cue"
 import type { TurnEnded } from "../endpoint_detector";
 import { RelayEnvelope, RelayOperation, type RelayAssistantTurnComplete, type RelayEvent, type RelaySearchResults } from "../relay_events";
 import { _productTraceId, _stage, _taskIdentity, _trace } from "./engine_costs";
-import { _publish } from "./engine_snapshot";
+import { _publish, turnHeard } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import { _cancelProcessing } from "./processing";
 import * as seams from "./seams";
-import { turnHeard } from "./user_activity";
 
 export const WORK_WATCH_MS = 30_000;
 export const EMPTY_TURN_CHECK_MS = 4_000;
@@ -80,7 +78,7 @@ export function _emptyTurnExpired(s: GeminiLiveState, generation: number, activi
   s._expiredTurn = activity;
   s.journal?.droppedFor(`${generation}:${activity}`);
   _trace("WORK_TERMINAL", { ..._taskIdentity(s), outcome: "no_words", ms: msSinceWatch(s) });
-  _cancelProcessing(s, "no_words");
+  s.calls._cancelProcessing(s, "no_words");
   s._waitingHeld = [];
   if (!s._prompting && s._ready) fireAndForget(s.calls._blockAutoReopen(s, "no_words"), "empty turn rest");
 }
@@ -93,7 +91,7 @@ export async function _workExpired(s: GeminiLiveState, generation: number, activ
   _stage("terminal_result_timeout", { source: "work_watchdog" }, { turnId: s._turnId });
   _trace("PROCESSING_WATCHDOG_EXPIRED", { ..._taskIdentity(s), ms: msSinceWatch(s), waitingHeard: s._waitingTurn === activity });
   _trace("WORK_TERMINAL", { ..._taskIdentity(s), outcome: "error_retry" });
-  _cancelProcessing(s, "watchdog");
+  s.calls._cancelProcessing(s, "watchdog");
   s._waitingHeld = [];
   s.outlets.emit(new WorkTimedOut(s._workFacts ?? {}));
   await seams._sayRetryThenListen(s, generation, activity);
@@ -162,7 +160,7 @@ export function _releaseHeldDecision(s: GeminiLiveState, reason: VoiceTurnFinali
   if (cutShort || !current(s, held.generation, held.activity)) {
     _trace("DECISION_HELD_DROPPED", { ..._taskIdentity(s), reason: wire });
     if (reason === "sessionClose" || held.generation !== s._generation) return;
-    _cancelProcessing(s, "held_limit");
+    s.calls._cancelProcessing(s, "held_limit");
     if (complete !== null) {
       const generation = held.generation;
       void Promise.resolve().then(() => {

@@ -13,7 +13,7 @@ import { InMemoryFilesPort } from "../../../../test/support/platform/memory_file
 import { VoiceQuarantineTable } from "../voice_quarantine";
 import { BANK_INDEX_ASSET, BANK_START_DELAY_MS, BundledVoiceBank, BundledVoiceBankFormatError, parseBankIndex } from "./bundled_voice_bank";
 import { answerBankIndex, bankIndexOf, type BankIndexAnswer } from "./bundled_voice_bank_protocol";
-import { VoicePackFormatError } from "./voice_pack_manifest";
+import { VoicePackFormatError } from "../../../domain/speech/voice_pack_manifest";
 import type { StoreFolder } from "./voice_pack_store";
 
 const DIRECTORY: StoreFolder = { dir: "cache", path: "voice-bank" };

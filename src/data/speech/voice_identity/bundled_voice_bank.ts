@@ -16,7 +16,7 @@ import type { FilesPort } from "../../../platform/files";
 import type { AssetTextLoader } from "../../repositories/asset_json_source";
 import { VoiceMemoryLayer } from "../voice_memory/voice_memory_layer";
 import { VoiceQuarantine, type VoiceQuarantineTable } from "../voice_quarantine";
-import { VoicePackManifest, type VoicePackFile } from "./voice_pack_manifest";
+import { VoicePackManifest, type VoicePackFile } from "../../../domain/speech/voice_pack_manifest";
 import type { StoreFolder } from "./voice_pack_store";
 
 export const BANK_INDEX_ASSET = "assets/audio/launch_preview/index.json";

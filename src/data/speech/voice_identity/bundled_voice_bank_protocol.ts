@@ -1,5 +1,5 @@
 import type { JsonMap } from "../../../core/json/json_map";
-import { VoicePackFormatError, VoicePackManifest } from "./voice_pack_manifest";
+import { VoicePackFormatError, VoicePackManifest } from "../../../domain/speech/voice_pack_manifest";
 import { BundledVoiceBankFormatError, parseBankIndex, type BankIndex } from "./bundled_voice_bank";
 
 /** What the bank index worker answers: the index as plain data, or the reader's refusal. */

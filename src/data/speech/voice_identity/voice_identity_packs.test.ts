@@ -11,7 +11,7 @@ import type { VoiceMemoryMetrics } from "../voice_memory/voice_memory_metrics";
 import { BANK_INDEX_ASSET, BundledVoiceBank } from "./bundled_voice_bank";
 import { PACK_FETCH_WAIT_MS } from "./voice_identity_packs";
 import { onFakeTime, PACK_ROOT as ROOT, scene, settled, type FileAnswer, type Scene } from "../../../../test/support/data/voice_identity_packs_scene";
-import { VoicePackManifest } from "./voice_pack_manifest";
+import { VoicePackManifest } from "../../../domain/speech/voice_pack_manifest";
 
 const FEMALE = VoiceIdentity.builtInFemale;
 const MALE = VoiceIdentity.builtInMale;

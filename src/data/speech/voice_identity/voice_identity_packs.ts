@@ -19,7 +19,7 @@ import { VoiceMemoryStore } from "../voice_memory/voice_memory_store";
 import { VOICE_PACK_SOURCE_ID } from "../voice_pack_resolver";
 import { VoiceQuarantine, type VoiceQuarantineTable } from "../voice_quarantine";
 import { cueFileAnswers, type BundledVoiceBank } from "./bundled_voice_bank";
-import type { VoicePackFile, VoicePackManifest } from "./voice_pack_manifest";
+import type { VoicePackFile, VoicePackManifest } from "../../../domain/speech/voice_pack_manifest";
 import type { InstalledVoicePack, VoicePackStore } from "./voice_pack_store";
 
 /** How long `fetchNow` waits for a clip before the request goes on without it. */

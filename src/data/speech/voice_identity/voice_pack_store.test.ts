@@ -9,7 +9,7 @@ import { NodeFilesPort } from "../../../platform/node/node_files";
 import { CrashingFiles } from "../../../../test/support/platform/crashing_files";
 import { InMemoryFilesPort } from "../../../../test/support/platform/memory_files";
 import { fixturePack, toneClip, type FixturePack } from "../../../../test/support/data/voice_pack_fixtures";
-import { VoicePackManifest } from "./voice_pack_manifest";
+import { VoicePackManifest } from "../../../domain/speech/voice_pack_manifest";
 import { VOICE_PACK_BYTE_BUDGET, VoicePackStore, type StoreFolder } from "./voice_pack_store";
 
 const ROOT: StoreFolder = { dir: "support", path: "voice-packs/v2" };

@@ -5,7 +5,7 @@ import type { Clock } from "../../../core/time/clock";
 import { VoiceIdentity, VoiceIdentityCatalog } from "../../../domain/models/voice_identity";
 import type { AppDirectory, FilesPort } from "../../../platform/files";
 import { VoiceMemoryStore } from "../voice_memory/voice_memory_store";
-import { DEFAULT_MINIMUM_REQUIRED_VARIANTS, SUPPORTED_TTS_MODEL, VOICE_PACK_SCHEMA_VERSION, VoicePackManifest, type VoicePackFile } from "./voice_pack_manifest";
+import { DEFAULT_MINIMUM_REQUIRED_VARIANTS, SUPPORTED_TTS_MODEL, VOICE_PACK_SCHEMA_VERSION, VoicePackManifest, type VoicePackFile } from "../../../domain/speech/voice_pack_manifest";
 
 /** A folder of one application directory. */
 export interface StoreFolder {

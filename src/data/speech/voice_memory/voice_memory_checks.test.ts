@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { VoiceMemoryLayer } from "./voice_memory_layer";
-import { VoiceMemoryAsset, VoiceMemoryStore } from "./voice_memory_store";
+import { VoiceMemoryStore } from "./voice_memory_store";
+import { VoiceMemoryAsset } from "../../../domain/speech/voice_asset_addresses";
 
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
 

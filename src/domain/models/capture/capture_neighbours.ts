@@ -1,17 +1,16 @@
 import { isJsonMap, member, type JsonMap } from "../../../core/json/json_map";
-import { ReminderRecurrence } from "../../schedule/reminder_recurrence";
+import { ReminderRecurrence } from "../reminder_recurrence";
 import { DhikrAction } from "../dhikr_action";
-import { type PersonalSearchList, PersonalSearchPresentation } from "../../search/personal_search_presentation";
-import { MediaFieldKeys } from "../../media/media_field_keys";
-import type { MediaRecordType } from "../../media/media_record";
+import { type PersonalSearchList, PersonalSearchPresentation } from "./personal_search_presentation";
 import { isNonEmptyString, isPositiveInteger, readOnlyCopy, trimText } from "./capture_json";
+import { MEDIA_NAME_KEYS } from "./media_name_keys";
 
 /**
  * What the capture model reads with the readers of other areas: media records, the grouping of
  * a personal search, a reminder's recurrence rule and a devotional action. Those areas install
- * their readers here once at start-up (`installCaptureNeighbourReaders`). The recurrence and
- * devotional-action readers are those areas' own, and so is the personal-search reader (the
- * search area's presentation); the media reader below reads just what the capture results use
+ * their readers here once at start-up (`installCaptureNeighbourReaders`). The recurrence,
+ * devotional-action and personal-search readers are the full readers of those values, which sit
+ * beside the capture model; the media reader below reads just what the capture results use
  * until the media area installs its own.
  */
 
@@ -84,12 +83,13 @@ const MEDIA_TYPE_ALIASES: ReadonlyMap<string, string> = new Map([
 ]);
 
 const MAX_MEDIA_FIELDS = 40;
+const NO_KEYS: readonly string[] = Object.freeze([]);
 
 /** The field keys that name a record of a media type (by wire name), in the order they are tried. */
 export function mediaKeyFieldKeys(mediaTypeName: string): readonly string[] {
   if (!MEDIA_TYPE_NAMES.has(mediaTypeName)) return [];
   // Wire names are the snake-case spelling of the model's type names ("flight_ticket" is flightTicket).
-  return MediaFieldKeys.keyFor(mediaTypeName.replace(/_([a-z])/g, (_match, letter: string) => letter.toUpperCase()) as MediaRecordType);
+  return MEDIA_NAME_KEYS[mediaTypeName.replace(/_([a-z])/g, (_match, letter: string) => letter.toUpperCase())] ?? NO_KEYS;
 }
 
 function mediaTypeNameOf(value: unknown): string {

@@ -1,4 +1,4 @@
-/** The capture operation model: operations, their results, receipts and the gateway interface. */
+/** The capture operation model: operations, their results and receipts. */
 export { CaptureFieldTypeError, CaptureFormatError, captureTypeError, isCaptureReadFailure, trimText } from "./capture_json";
 export { IsoDateTime } from "./iso_date_time";
 export { SaveReceipt } from "./save_receipt";
@@ -24,4 +24,3 @@ export {
   type PersonalSearchList,
   type PersonalSearchOrder,
 } from "./capture_neighbours";
-export type { AudioCaptureAnswer, CaptureGateway, ResyncRequest, ResyncResult } from "./capture_gateway";

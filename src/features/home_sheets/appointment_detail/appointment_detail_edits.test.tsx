@@ -7,7 +7,7 @@ import type { JsonMap } from "../../../core/json/json_map";
 import { AppAlertDialog } from "../../../core/widgets/dialogs/app_alert_dialog";
 import { showAppDialog } from "../../../core/widgets/dialogs/app_dialog";
 import { deleteWarningShowing } from "../../../core/widgets/dialogs/delete_warning";
-import { PendingAction } from "../../../data/sync/pending_action";
+import { PendingAction } from "../../../data/repositories/pending_action";
 import type { ActionOutcome } from "../../../domain/attention/decide_action";
 import type { ReminderItem } from "../../../domain/models/reminder_item";
 import { acceptedTitle, titleFits } from "./appointment_detail_model";

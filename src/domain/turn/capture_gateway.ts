@@ -1,6 +1,6 @@
-import type { JsonMap } from "../../../core/json/json_map";
-import type { TurnRequest } from "../../turn/turn_request";
-import type { CaptureOperation } from "./capture_operation";
+import type { JsonMap } from "../../core/json/json_map";
+import type { TurnRequest } from "./turn_request";
+import type { CaptureOperation } from "../models/capture/capture_operation";
 
 /** The answer of an audio rescue: the operation the service made and what it heard. */
 export interface AudioCaptureAnswer {

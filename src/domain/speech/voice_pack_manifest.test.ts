@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { JsonMap } from "../../../core/json/json_map";
-import { RetiredVoiceLines } from "../../../domain/speech/retired_voice_lines";
+import type { JsonMap } from "../../core/json/json_map";
+import { RetiredVoiceLines } from "./retired_voice_lines";
 import { VoicePackFile, VoicePackManifest, type VoicePackPriority } from "./voice_pack_manifest";
 
 const PROFILE = "orlavin_female_01";

@@ -1,30 +1,27 @@
 import { createElement } from "react";
-import { AccountScreen } from "../../features/account/account_screen";
-import { AuthResolvingScreen } from "../../features/auth/auth_resolving_screen";
-import { EmailScreen, VerifyEmailScreen } from "../../features/auth/email_screens";
-import { WelcomeScreen } from "../../features/auth/welcome_screen";
-import { IntroScreen } from "../../features/auth/intro_screen";
-import { LanguageScreen } from "../../features/auth/language_screen";
-import { HomeScreen } from "../../features/home/home_screen";
-import { ComposerScreen } from "../../features/composer/composer_screen";
-import { EditProposalScreen } from "../../features/composer/edit_proposal_screen";
-import { VoiceScreen } from "../../features/composer/voice_screen";
-import { LicensesScreen } from "../../features/settings/licenses_screen";
-import { SettingsScreen } from "../../features/settings/settings_screen";
-import { VersionUpdatesPage } from "../../features/settings/version_updates_page";
-import { AiConsentScreen } from "../../features/privacy/ai_consent_screen";
-import { PrivacyCenterScreen } from "../../features/privacy/privacy_center_screen";
-import { DeleteAccountScreen } from "../../features/privacy/delete_account_screen";
-import type { AreaModule } from "../area_module";
-import { AREAS } from "../areas";
-import { branchRoot, q, redirect } from "./route_defs";
-import { type RouteTableInputs } from "../area_module";
-import { ROOT_NAVIGATOR, type RouteDef } from "./router";
+import { AccountScreen } from "../features/account/account_screen";
+import { AuthResolvingScreen } from "../features/auth/auth_resolving_screen";
+import { EmailScreen, VerifyEmailScreen } from "../features/auth/email_screens";
+import { WelcomeScreen } from "../features/auth/welcome_screen";
+import { IntroScreen } from "../features/auth/intro_screen";
+import { LanguageScreen } from "../features/auth/language_screen";
+import { HomeScreen } from "../features/home/home_screen";
+import { ComposerScreen } from "../features/composer/composer_screen";
+import { EditProposalScreen } from "../features/composer/edit_proposal_screen";
+import { VoiceScreen } from "../features/composer/voice_screen";
+import { LicensesScreen } from "../features/settings/licenses_screen";
+import { SettingsScreen } from "../features/settings/settings_screen";
+import { VersionUpdatesPage } from "../features/settings/version_updates_page";
+import { AiConsentScreen } from "../features/privacy/ai_consent_screen";
+import { PrivacyCenterScreen } from "../features/privacy/privacy_center_screen";
+import { DeleteAccountScreen } from "../features/privacy/delete_account_screen";
+import type { AreaModule } from "./area_contract/area_module";
+import { AREAS } from "./areas";
+import { branchRoot, q, redirect } from "./router/route_defs";
+import { type RouteTableInputs } from "./area_contract/area_module";
+import { ROOT_NAVIGATOR, type RouteDef } from "./router/router";
 
-export type { RouteTableInputs } from "../area_module";
-
-/** The tab branches of the shell, in order, with their root paths. */
-export const BRANCH_ROOTS: readonly string[] = ["/home", "/remember", "/history", "/account"];
+export type { RouteTableInputs } from "./area_contract/area_module";
 
 /**
  * The app's routes, in the order they are matched: the app's own screens, then each registered

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { OrlavinBackground, useInSharedOrlavinBackground } from "../widgets/glass/orlavin_background";
-import { useRouteStatus } from "./route_context";
+import { OrlavinBackground, useInSharedOrlavinBackground } from "../glass/orlavin_background";
+import { useRouteStatus } from "../../navigation/route_context";
 import "./opaque_page_transitions.css";
 
 /** A page's entry and exit take this long, each way. */

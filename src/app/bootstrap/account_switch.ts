@@ -1,19 +1,19 @@
-import { VoiceLoopTrace } from "../core/performance/voice_loop_trace";
-import type { Clock } from "../core/time/clock";
-import { fireAndForget } from "../core/utils/fire_and_forget";
-import type { ValueNotifier } from "../core/utils/value_notifier";
-import type { SessionEnd } from "../data/network/session";
-import type { LocalMemoryStore } from "../data/repositories/local_memory_store";
-import type { StoredAction } from "../data/repositories/local_memory_store_document";
-import type { SyncService } from "../data/sync/sync_service";
-import type { LocalAccountScope } from "../domain/models/local_account_scope";
-import type { FilesPort } from "../platform/files";
-import type { PreferencesPort } from "../platform/preferences";
-import { removeAccountPreferences } from "../state/account_preferences";
-import type { AccountSwitchServices } from "./area_module";
-import { ACCOUNT_STORE_NAMES, type AccountRecordStores } from "./bootstrap/account_record_stores";
-import { loadSettingAsideUnreadable } from "./bootstrap/memory_store_recovery";
-import { failureFields } from "../core/utils/failure_summary";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import type { Clock } from "../../core/time/clock";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import type { ValueNotifier } from "../../core/utils/value_notifier";
+import type { SessionEnd } from "../../data/network/session";
+import type { LocalMemoryStore } from "../../data/repositories/local_memory_store";
+import type { StoredAction } from "../../data/repositories/local_memory_store_document";
+import type { SyncService } from "../../data/sync/sync_service";
+import type { LocalAccountScope } from "../../domain/models/local_account_scope";
+import type { FilesPort } from "../../platform/files";
+import type { PreferencesPort } from "../../platform/preferences";
+import { removeAccountPreferences } from "../../state/account_preferences";
+import type { AccountSwitchServices } from "../area_contract/area_module";
+import { ACCOUNT_STORE_NAMES, type AccountRecordStores } from "./account_record_stores";
+import { loadSettingAsideUnreadable } from "./memory_store_recovery";
+import { failureFields } from "../../core/utils/failure_summary";
 
 export const LOCAL_CACHE_NOT_CLEARED_MESSAGE = "Local account cache could not be cleared.";
 

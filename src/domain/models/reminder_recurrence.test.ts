@@ -1,6 +1,6 @@
 import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
-import { formatUtcIso, type Instant } from "../models/instant_text";
+import { formatUtcIso, type Instant } from "./instant_text";
 import { INVALID_RECURRENCE_MESSAGE, ReminderRecurrence, type ReminderRecurrenceInit } from "./reminder_recurrence";
 
 // Run this file under two host zones (TZ=UTC and TZ=America/New_York): every answer below is

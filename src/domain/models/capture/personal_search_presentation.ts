@@ -1,4 +1,4 @@
-import { isJsonMap, member } from "../../core/json/json_map";
+import { isJsonMap, member } from "../../../core/json/json_map";
 
 /** Only this version of the presentation is read. */
 const PRESENTATION_VERSION = 2;

@@ -1,6 +1,6 @@
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { trimText, type CaptureOperation } from "../models/capture";
-import { VoiceCue } from "../voice/voice_cue";
+import { VoiceCue } from "./voice_cue";
 
 /**
  * The replies a plain recorded line may answer on its own: greetings, help, and the recovery and

@@ -3,9 +3,9 @@
  * what the user said about searching the contacts, and any standing instruction about them.
  * A pure function of the text.
  */
-import { understandTurn } from "../services/turn_understanding";
-import { foldTerm } from "../speech/speech_terms";
-import { isReachVerb, personMentions, type PersonMention } from "./person_mentions";
+import { understandTurn } from "./turn_understanding";
+import { foldTerm } from "../contacts/term_fold";
+import { isReachVerb, personMentions, type PersonMention } from "../contacts/person_mentions";
 
 export type ContactRequirement = "none" | "optional" | "required";
 export type ContactLookupWish = "unspecified" | "search" | "skip";

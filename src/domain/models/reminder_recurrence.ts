@@ -9,7 +9,7 @@ import {
   isBefore,
   sameInstant,
   truncateToMicros,
-} from "../models/instant_text";
+} from "./instant_text";
 import { isKnownTimeZone } from "../../core/time/time_zones";
 import { epochDayOf, MS_PER_DAY, weekdayOfEpochDay, ZoneOffsets } from "../../core/time/zone_offsets";
 

@@ -3,7 +3,7 @@ import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { TraceRecorder, TraceLine } from "../../core/performance/voice_loop_trace";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import { PauseSample, PersonalPauseProfile } from "../../domain/voice/personal_pause_profile";
-import { EndpointPolicy } from "../live/endpoint_detector";
+import { EndpointPolicy } from "./endpoint_detector";
 import type { JsonDocument, RecordStore } from "../sources/record_store";
 import { PersonalHotCache, PersonalPauseLearner } from "./personal_hot_cache";
 

@@ -1,30 +1,30 @@
-import type { ProviderListenable, ProviderOverride, Ref } from "../core/providers/index";
-import type { Clock } from "../core/time/clock";
-import type { PendingTurnJournal } from "../data/live/pending_turn_journal";
-import type { ListInviteNavigation } from "../data/list_sharing/list_invite_navigation";
-import type { ApiClient } from "../data/network/api_client";
-import type { OrlavinApi } from "../data/network/orlavin_api";
-import type { PersonalMemoryStore } from "../data/personal_memory/personal_memory_store";
-import type { LocalMemoryStore } from "../data/repositories/local_memory_store";
-import type { AppointmentProjection } from "../data/search/appointment_projection";
-import type { SharedListStore } from "../data/shared_lists/shared_list_store";
-import type { CipherDatabaseEnvironment } from "../data/sources/cipher_database";
-import type { DeviceRecordKeyVault } from "../data/sources/device_record_key_vault";
-import type { JsonDocument, RecordStore } from "../data/sources/record_store";
-import type { ConversationCheckpoint } from "../data/sync/conversation_checkpoint";
-import type { PendingAction } from "../data/sync/pending_action";
-import type { LocalAccountScope } from "../domain/models/local_account_scope";
-import type { HomeControllerDeps } from "../features/home/home_controller_deps";
-import type { FilesPort } from "../platform/files";
-import type { AreaOutbox } from "../state/action_sync_provider";
-import type { MemoryState } from "../state/memory_state";
-import type { SwitchListStore } from "../state/shared_list_store_provider";
-import type { SpeechService } from "../state/speech_controller";
-import type { SyncController } from "../state/sync_controller";
-import type { BootstrapHost } from "./bootstrap/bootstrap_host";
-import type { RouteDef } from "./router/router";
+import type { ProviderListenable, ProviderOverride, Ref } from "../../core/providers/index";
+import type { Clock } from "../../core/time/clock";
+import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
+import type { ListInviteNavigation } from "../../data/list_sharing/list_invite_navigation";
+import type { ApiClient } from "../../data/network/api_client";
+import type { OrlavinApi } from "../../data/network/orlavin_api";
+import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
+import type { LocalMemoryStore } from "../../data/repositories/local_memory_store";
+import type { AppointmentProjection } from "../../data/search/appointment_projection";
+import type { SharedListStore } from "../../data/shared_lists/shared_list_store";
+import type { CipherDatabaseEnvironment } from "../../data/sources/cipher_database";
+import type { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
+import type { JsonDocument, RecordStore } from "../../data/sources/record_store";
+import type { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
+import type { PendingAction } from "../../data/repositories/pending_action";
+import type { LocalAccountScope } from "../../domain/models/local_account_scope";
+import type { HomeControllerDeps } from "../../features/home/home_controller_deps";
+import type { FilesPort } from "../../platform/files";
+import type { AreaOutbox } from "../../state/action_sync_provider";
+import type { MemoryState } from "../../state/memory_state";
+import type { SwitchListStore } from "../../state/shared_list_store_provider";
+import type { SpeechService } from "../../state/speech_controller";
+import type { SyncController } from "../../state/sync_controller";
+import type { BootstrapHost } from "./bootstrap_host";
+import type { RouteDef } from "../router/router";
 
-export type { AreaOutbox } from "../state/action_sync_provider";
+export type { AreaOutbox } from "../../state/action_sync_provider";
 
 // The modules that iterate the areas (the bootstrap, the account switch, the app root, the route
 // table) implement or consume the context types declared here, so this module imports none of

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/time/fake_clock";
-import type { LiveAudioIO } from "../live/live_audio_io";
-import { configureConversationAudio } from "./audio_session";
+import type { LiveAudioIO } from "./live_audio_io";
+import { configureConversationAudio } from "../speech/audio_session";
 import { Earcons, LiveAudioEarconSink } from "./earcons";
 
 function samples(pcm: Uint8Array): Int16Array {

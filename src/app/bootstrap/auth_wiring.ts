@@ -4,7 +4,7 @@
 import type { Ref } from "../../core/providers/index";
 import { runInMicrotask } from "../../core/utils/microtask";
 import { PendingDraftCheckpoint } from "../../features/home/pending_draft_checkpoint";
-import { DEFAULT_LOCAL_PROFILE } from "../bootstrap/default_local_profile";
+import { DEFAULT_LOCAL_PROFILE } from "./default_local_profile";
 import {
   conversationCheckpointProvider,
   emailAuthApiProvider,

@@ -1,5 +1,5 @@
 import type { EarconSink } from "../../domain/services/voice_conversation_engine";
-import { liveAudioProvider, type LiveAudioIO } from "../live/live_audio_io";
+import { liveAudioProvider, type LiveAudioIO } from "./live_audio_io";
 import { Provider } from "../../core/providers/index";
 
 /** Earcons play at the live output's rate: 24 kHz mono s16le, no header. */

@@ -1,9 +1,9 @@
-import { isJsonMap, member, type JsonMap } from "../../../core/json/json_map";
-import type { AppLanguage } from "../../../domain/language/app_language";
-import { tryParseAppLanguage } from "../../../domain/models/preferred_language";
-import { isCueId } from "../../../domain/models/voice_identity";
-import { RetiredVoiceLines } from "../../../domain/speech/retired_voice_lines";
-import { VoiceMemoryAsset } from "../voice_memory/voice_memory_store";
+import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
+import type { AppLanguage } from "../language/app_language";
+import { tryParseAppLanguage } from "../models/preferred_language";
+import { isCueId } from "../models/voice_identity";
+import { RetiredVoiceLines } from "./retired_voice_lines";
+import { VoiceMemoryAsset } from "./voice_asset_addresses";
 
 /** How soon a pack file is wanted: BOOT and HOT ones come with the install, the others on demand. */
 export const VOICE_PACK_PRIORITIES = ["BOOT", "HOT", "WARM", "COLD"] as const;

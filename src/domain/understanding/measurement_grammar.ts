@@ -1,10 +1,10 @@
 import type { Temporal } from "temporal-polyfill";
 import { moneyUnitOf, SPOKEN_CURRENCIES, SPOKEN_CURRENCY_KINDS } from "../expenses/money_units";
 import { shiftedDay } from "../../core/time/day_shift";
-import { foldedWordSet, grammarFold, WordFlag } from "../understanding/grammar_fold";
-import { GrammarWords, MAX_GRAMMAR_WORDS } from "../understanding/grammar_words";
-import { unreadTimeWordAt, UNREAD_TIME_WORDS } from "../understanding/time_bearing_words";
-import { MEASURES, type MeasureDef, type MeasurementQuestion, type MeasurePeriod, type MeasureUnit } from "./measure_def";
+import { foldedWordSet, grammarFold, WordFlag } from "../../core/text/grammar_fold";
+import { GrammarWords, MAX_GRAMMAR_WORDS } from "./grammar_words";
+import { unreadTimeWordAt, UNREAD_TIME_WORDS } from "./time_bearing_words";
+import { MEASURES, type MeasureDef, type MeasurementQuestion, type MeasurePeriod, type MeasureUnit } from "../knowledge/measure_def";
 import { SpokenQuantity } from "./spoken_quantity";
 
 const MAX_EVIDENCE_CHARS = 500;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
 import { CaptureOperation, ResultItem, type CaptureOperationFields, type CaptureStatus } from "../models/capture";
 import type { MediaRecordView } from "../models/capture/capture_neighbours";
-import type { VoiceCue } from "../voice/voice_cue";
+import type { VoiceCue } from "./voice_cue";
 import { VoiceOutputPolicy } from "./voice_output_policy";
 
 function op(status: CaptureStatus, fields: CaptureOperationFields = {}): CaptureOperation {

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
 import { epochDayOf, weekdayOfEpochDay, ZoneOffsets } from "../../core/time/zone_offsets";
-import { formatUtcIso, type Instant } from "../models/instant_text";
+import { formatUtcIso, type Instant } from "./instant_text";
 import { ReminderRecurrence, type ReminderRecurrenceInit } from "./reminder_recurrence";
 import { TemporalReminderRecurrence } from "../../../test/support/domain/temporal_recurrence";
 

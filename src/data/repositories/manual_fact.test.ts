@@ -3,8 +3,8 @@ import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
 import { StoredInformationItem } from "../../domain/models/stored_information_item";
 import { isSecretFactSubject, manualFactAction, manualFactItem, manualFactPayload, manualInformationPayload, SECRET_SUBJECT_PATTERN } from "./manual_fact";
-import { KNOWLEDGE_MEASUREMENT_MESSAGE, manualKnowledgeAction, manualKnowledgePayload, type KnowledgeDraftItem } from "./manual_knowledge";
-import { manualMeasurementAction, manualMeasurementPayload, pendingMeasurements } from "./manual_measurement";
+import { KNOWLEDGE_MEASUREMENT_MESSAGE, manualKnowledgeAction, manualKnowledgePayload, type KnowledgeDraftItem } from "../sync/manual_knowledge";
+import { manualMeasurementAction, manualMeasurementPayload, pendingMeasurements } from "../sync/manual_measurement";
 
 const BUILD = "0123456789ab";
 const ID = "6f1c2a9e-3b7d-4e41-8c2f-9d0a4b6e1f37";

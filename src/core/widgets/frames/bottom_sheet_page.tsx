@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { GlassPanel } from "../widgets/glass/glass_panel";
+import { GlassPanel } from "../glass/glass_panel";
 import "./bottom_sheet_page.css";
 
 export const BOTTOM_SHEET_MAX_WIDTH = 640;

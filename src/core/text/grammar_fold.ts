@@ -1,4 +1,4 @@
-import { WORD_MATCH_MARKS } from "../../core/text/arabic_marks";
+import { WORD_MATCH_MARKS } from "./arabic_marks";
 
 // The lighter fold of the on-device grammars. It differs from TextFold on purpose: inner
 // punctuation and spacing stay where they are, Latin accents stay, and only the Arabic letter

@@ -3,9 +3,9 @@ import { describe, expect, it } from "vitest";
 import { DhikrAction } from "../../domain/models/dhikr_action";
 import { ReminderItem, type ReminderItemInit } from "../../domain/models/reminder_item";
 import { nameUuid } from "../../domain/resilience/operation_identity";
-import { ReminderRecurrence } from "../../domain/schedule/reminder_recurrence";
+import { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import { manualCreateAction, manualCreatePayload, manualItemKindOf, manualOperationIdFor, manualPayloadFromRecord, manualTitle } from "./manual_create";
-import { manualRefusalLine } from "./manual_refusal_line";
+import { manualRefusalLine } from "../sync/manual_refusal_line";
 import { matchesRecoveredReminder, sameJsonValue } from "./manual_recovered_reminder";
 
 const BUILD = "0123456789ab";

@@ -12,7 +12,7 @@ import type { BroadcastStream } from "../../core/utils/broadcast_stream";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { COMMAND_STATES, type CommandState, type FastAction, type PersonalPhraseLookup } from "../../domain/voice/fast_action_router";
 import { PauseSample, PersonalPauseProfile } from "../../domain/voice/personal_pause_profile";
-import { EndpointPolicy } from "../live/endpoint_detector";
+import { EndpointPolicy } from "./endpoint_detector";
 import type { RecordStore } from "../sources/record_store";
 
 /** Only this many phrases of a block are read. */

@@ -4,9 +4,10 @@ import type { HomeVoiceService, VoiceSessionService } from "../area_contract/are
 import type { AreaModule } from "../area_contract/area_module";
 import { liveEngineConfigCacheProvider } from "../../state/live_engine_providers";
 import { sessionVocabularyProvider, voiceSessionProvider } from "../../features/voice_session/voice_session";
+import { liveAudioReleaseProvider } from "../../features/voice_turn/voice_turn_providers";
 import { speechVocabularyProvider } from "../providers/speech_vocabulary_providers";
-import { homeFrontProbeProvider, homeVoiceProvider } from "../state/home_voice_provider";
-import type { HomeVoiceController } from "../state/home_voice_starter";
+import { homeFrontProbeProvider, homeVoiceProvider } from "../../features/voice_session/home_voice_provider";
+import type { HomeVoiceController } from "../../features/voice_session/home_voice_starter";
 
 /**
  * Home's voice controller as the root drives it. The root calls before home exists (at start and
@@ -52,6 +53,8 @@ export const voiceSessionArea: AreaModule = {
   name: "voice_session",
   // Only a vocabulary something already loaded is ended: ending builds none.
   providers: () => [
+    // A dictation takes the microphone from the session's live audio.
+    liveAudioReleaseProvider.overrideWith((ref) => ({ release: () => ref.read(voiceSessionProvider.notifier).releaseLiveAudioForDictation() })),
     sessionVocabularyProvider.overrideWith((ref) => ({
       endSession: () => {
         if (ref.exists(speechVocabularyProvider)) ref.read(speechVocabularyProvider).endSession();

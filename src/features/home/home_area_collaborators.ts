@@ -1,7 +1,9 @@
 import type { HomeCollaborators } from "./home_collaborators";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { CaptureOutcomeRules, PrivateWelcomeService } from "../../data/speech/voice_output";
-import { clarificationRequestOf, resultReplyFor, SavingSignal, spokenReplyFor } from "./voice_session/voice_session";
+import { clarificationRequestOf } from "./clarification_request";
+import { resultReplyFor, spokenReplyFor } from "./spoken_reply";
+import { SavingSignal } from "../../state/saving_signal";
 import { deliveryOfAction, transcriptEdited } from "../history/history";
 import { ExpenseDraftCoordinator, expenseRoutingEvidence } from "../expenses/expenses";
 import { listCoordinatorFactory, ListInteraction, listJson, listRequestCandidate } from "../shared_lists/shared_lists";

@@ -9,7 +9,9 @@ import type { HomeSurfaceState } from "./home_surface_state";
 import { conversationViewProvider } from "../device_conversation/device_conversation";
 import { EngineSnapshot } from "../realtime/live_engine";
 import { processingCueHoldingProvider } from "../../data/speech/voice_output";
-import { quietStatusProvider, type VoiceSessionState, voiceSessionProvider } from "./voice_session/voice_session";
+import { quietStatusProvider } from "./quiet_status";
+import type { VoiceSessionState } from "../../state/voice_session_state";
+import { voiceSessionProvider } from "../voice_session/voice_session";
 
 /**
  * An entry from home that has not opened a real microphone path yet: the session is entering or

@@ -4,7 +4,7 @@ import type { HomeSurfaceState } from "./home_surface_state";
 import { HomeNotice } from "./home_notice";
 import { classifyUserError, type ConversationIssue, userErrorLine } from "../../state/user_facing_error";
 import { supportedCapabilitiesLine } from "../../domain/voice/task_registry";
-import { isSpeechClarityCode, QuietStatus, quietStatusLine, type QuietStatusKind } from "./voice_session/voice_session";
+import { isSpeechClarityCode, QuietStatus, quietStatusLine, type QuietStatusKind } from "./quiet_status";
 
 /**
  * Every failure home shows is sorted into one of these; the category decides whether it can be

@@ -1,4 +1,4 @@
-import { savingSignalProvider } from "./voice_session/voice_session";
+import { savingSignalProvider } from "../../state/saving_signal";
 import { committedRecords } from "../../state/action_sync_provider";
 import { homeControllerSlotProvider } from "./home_controller_slot";
 import {
@@ -30,7 +30,7 @@ import { HomeController } from "./home_controller";
 import { homeLinkDeps, homeSearchDeps } from "./home_link_wiring";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import { ProposalVisibility } from "./proposal_visibility";
-import { quietStatusProvider } from "./voice_session/voice_session";
+import { quietStatusProvider } from "./quiet_status";
 import { deferredTurnProvider, turnDecisionProvider } from "./turn_decision_providers";
 import { restoredDraftProvider } from "./restored_draft";
 

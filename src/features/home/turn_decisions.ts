@@ -13,7 +13,7 @@ import { _traceDecision } from "./decision_trace";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { PendingDraftCheckpoint } from "./pending_draft_checkpoint";
-import { QuietStatus } from "./voice_session/voice_session";
+import { QuietStatus } from "./quiet_status";
 import { TurnDecision, type TurnDecisionAction } from "../../domain/voice_turn/voice_turn";
 import { turnDecisionKey } from "../../state/turn_decision_key";
 

@@ -13,8 +13,8 @@ import {
   footerRecordingClockProvider,
   footerRecordingProvider,
   type FooterRecordingStage,
-  voiceRecordingLevelsProvider,
 } from "./footer_recording";
+import { voiceRecordingLevelsProvider } from "../voice_session/recording_levels";
 
 let nextTurn = 0;
 function turn(text: string, alternatives: string[] = [], extra: { locale?: string; atMs?: number; origin?: "device" | "cloudStandard" } = {}): CanonicalSpeechTurn {

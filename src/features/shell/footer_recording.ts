@@ -4,7 +4,6 @@ import { newTurnId } from "../../core/performance/trace_identity";
 import { NotifierProvider, Provider } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
-import { voiceSessionProvider } from "../voice_session/voice_session";
 
 /** Where a footer recording stands. */
 export type FooterRecordingStage = "idle" | "recording" | "pausing" | "paused" | "sending" | "ready" | "discarding";
@@ -233,13 +232,4 @@ export const footerRecordingClockProvider = new Provider<ValueNotifier<number>>(
   ref.listen(footerRecordingProvider, (_previous, state) => clock.set(state.durationMs));
   ref.onDispose(() => clock.dispose());
   return clock;
-});
-
-/** The microphone's input level (0..1) as the voice session's engine reports it. */
-export const voiceRecordingLevelsProvider = new Provider<ValueNotifier<number>>("voiceRecordingLevelsProvider", (ref) => {
-  const levelOf = (snapshotLevel: number | undefined): number => snapshotLevel ?? 0;
-  const levels = new ValueNotifier(levelOf(ref.read(voiceSessionProvider).snapshot?.level));
-  ref.listen(voiceSessionProvider, (_previous, session) => levels.set(levelOf(session.snapshot?.level)));
-  ref.onDispose(() => levels.dispose());
-  return levels;
 });

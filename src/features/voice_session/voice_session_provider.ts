@@ -27,7 +27,8 @@ import { appClockProvider, appLifecycleProvider, linkRandomProvider, orlavinApiP
 import { aiConsentAllows } from "../../state/ai_consent_state";
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../state/capability_state";
-import { conversationProvider, conversationReceipts } from "../device_conversation/device_conversation";
+import { conversationProvider } from "../device_conversation/conversation_provider";
+import { conversationReceipts } from "../device_conversation/conversation_seams";
 import { voiceDictationProvider } from "../../state/voice_dictation";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { captureProtectionProvider } from "./capture_protection";

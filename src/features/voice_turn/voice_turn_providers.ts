@@ -18,7 +18,6 @@ import { preferencesProvider, sessionRevisionProvider, speechRecognitionProvider
 import { appLifecycleProvider } from "../../state/account_services";
 import { DeviceMicWiring } from "./device_mic_wiring";
 import { userProvider } from "../../state/user_notifier";
-import { voiceSessionProvider } from "../voice_session/voice_session";
 
 /**
  * Why the capabilities need a fallback while the link is only passing through a bad moment; a
@@ -105,6 +104,19 @@ export interface DictationMic {
 }
 
 
+/** What the device speech capture asks of live audio before it opens the microphone. */
+export interface LiveAudioRelease {
+  /** Lets the device recogniser take the microphone from the live audio holding it. */
+  release(): Promise<void>;
+}
+
+/**
+ * The live audio a dictation takes the microphone from. The voice session's area module gives the
+ * session's release, so the voice turn reads no module of the session; a container without a
+ * voice session has no live audio to release.
+ */
+export const liveAudioReleaseProvider = new Provider<LiveAudioRelease>("liveAudioReleaseProvider", () => ({ release: () => Promise.resolve() }));
+
 /** Cues play in front, or while the lifecycle is not known yet. */
 function cueForeground(ref: Ref): boolean {
   const lifecycle = readIfBootstrapped(() => ref.read(appLifecycleProvider), null);
@@ -125,7 +137,7 @@ export const deviceMicProvider = new Provider<DictationMic | null>("deviceMicPro
     timers: ref.read(appClockProvider),
     earcons: ref.read(earconPlayerProvider),
     owner: () => ({ userId: readIfBootstrapped(() => ref.read(userProvider).id, null), revision: ref.read(sessionRevisionProvider.notifier).value }),
-    releaseLiveAudio: () => ref.read(voiceSessionProvider.notifier).releaseLiveAudioForDictation(),
+    releaseLiveAudio: () => ref.read(liveAudioReleaseProvider).release(),
     footer: () => ref.read(footerRecordingProvider.notifier),
     spokenReplies: () => ref.read(preferencesProvider).speak,
     foreground: () => cueForeground(ref),

@@ -5,10 +5,10 @@
  */
 export type { AutoSavePhase, HomeVoiceProgress, HomeVoiceProgressInputs } from "./voice_session_stand_in";
 export { AutoSaveController, autoSaveProvider, AutoSaveState, homeVoiceProgressOf, homeVoiceProgressProvider } from "./voice_session_stand_in";
-export type { HomeConversationCalls, HomeQuietReason } from "../../../app/state/home_voice_turns";
-export type { HomeVoicePorts } from "../../../app/state/home_voice_starter";
-export { HomeMicUnavailable, HomeVoiceController, homeMicUnavailableProvider, interruptPlanFor } from "../../../app/state/home_voice_starter";
-export { buildHomeVoice, homeFrontProbeProvider, homeVoicePorts, homeVoiceProvider } from "../../../app/state/home_voice_provider";
+export type { HomeConversationCalls, HomeQuietReason } from "../../voice_session/home_voice_turns";
+export type { HomeVoicePorts } from "../../voice_session/home_voice_starter";
+export { HomeMicUnavailable, HomeVoiceController, homeMicUnavailableProvider, interruptPlanFor } from "../../voice_session/home_voice_starter";
+export { buildHomeVoice, homeFrontProbeProvider, homeVoicePorts, homeVoiceProvider } from "../../voice_session/home_voice_provider";
 export { SavingSignal, savingSignalProvider } from "../../../state/saving_signal";
 export type { DraftField, FollowUpDecision, SpokenReply } from "../spoken_reply";
 export { CancelProposal, ChooseOption, ClarifyReply, ConfirmProposal, draftEditText, EditProposal, followUpDecisionFor, InterpretUtterance, isBareReply, KeepProposal, RepeatQuestion, resultReplyFor, SelectResult, spokenReplyFor } from "../spoken_reply";

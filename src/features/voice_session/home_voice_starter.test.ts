@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/time/fake_clock";
 import { EngineSnapshot, type VoicePhase } from "../../domain/services/voice_conversation_engine";
-import { HomeSurfaceState } from "../../features/home/home_surface_state";
-import { ConversationView } from "../../features/device_conversation/conversation_stage";
+import { HomeSurfaceState } from "../home/home_surface_state";
+import { ConversationView } from "../device_conversation/conversation_stage";
 import { DIAL_SETTLE_LIMIT_MS, HomeVoiceController, interruptPlanFor, type HomeVoiceCapabilities, type HomeVoiceCapabilityPort, type HomeVoicePorts } from "./home_voice_starter";
 import { HomeMicUnavailable } from "../../state/home_mic_unavailable";
-import type { VoiceSessionCoordinator } from "../../features/voice_session/voice_session_coordinator";
+import type { VoiceSessionCoordinator } from "./voice_session_coordinator";
 import { VoiceSessionState } from "../../state/voice_session_state";
 import type { AppStrings } from "../../core/localization/app_strings";
 

@@ -13,19 +13,19 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { DeviceNetwork } from "../../data/network/device_network";
 import { conversationAudioProvider } from "../../data/speech/conversation_audio";
-import { conversationContextProvider } from "../../features/home/conversation_context";
-import { homeNoticeForEngineIssue } from "../../features/home/home_error_category";
-import { HomeNotice, homeNoticeProvider } from "../../features/home/home_notice";
-import { QuietStatus, quietStatusProvider } from "../../features/home/quiet_status";
-import { replyLeavesInput } from "../../features/home/result_input_visibility";
-import { homeMediaFocusProvider } from "../../features/media/home_media_focus";
-import { mediaCaptureProvider } from "../../features/media/media";
+import { conversationContextProvider } from "../home/conversation_context";
+import { homeNoticeForEngineIssue } from "../home/home_error_category";
+import { HomeNotice, homeNoticeProvider } from "../home/home_notice";
+import { QuietStatus, quietStatusProvider } from "../home/quiet_status";
+import { replyLeavesInput } from "../home/result_input_visibility";
+import { homeMediaFocusProvider } from "../media/home_media_focus";
+import { mediaCaptureProvider } from "../media/media";
 import { appClockProvider, keyValuePreferencesProvider, networkStatusProvider } from "../../state/account_services";
 import { aiConsentAllows, aiConsentAllowsWhenRead } from "../../state/ai_consent_state";
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { capabilityProvider } from "../../state/capability_state";
-import { conversationProvider } from "../../features/device_conversation/conversation_provider";
-import { conversationViewProvider } from "../../features/device_conversation/conversation_stage";
+import { conversationProvider } from "../device_conversation/conversation_provider";
+import { conversationViewProvider } from "../device_conversation/conversation_stage";
 import { MicPromptRecord } from "./mic_prompt_record";
 import { deviceLoopTurnsProvider } from "../../state/device_loop_turns";
 import { HomeVoiceController, operationInFlow, type HomeVoiceLinkPort, type HomeVoiceNoticePort, type HomeVoicePorts } from "./home_voice_starter";
@@ -33,7 +33,7 @@ import { homeMicUnavailableProvider } from "../../state/home_mic_unavailable";
 import { connectionSupervisorProvider } from "../../state/link_state";
 import { userProvider } from "../../state/user_notifier";
 import { voiceDictationProvider } from "../../state/voice_dictation";
-import { voiceSessionHostProvider, voiceSessionProvider, type VoiceSessionHost } from "../../features/voice_session/voice_session";
+import { voiceSessionHostProvider, voiceSessionProvider, type VoiceSessionHost } from "./voice_session";
 
 /**
  * Where the app root puts its probe of whether the home route is in front, read by the controller

@@ -4,12 +4,12 @@
  * of opening the microphone.
  */
 import type { EditTicket } from "../../state/voice_session_state";
-import type { VoiceSessionCoordinator } from "../../features/voice_session/voice_session_coordinator";
+import type { VoiceSessionCoordinator } from "./voice_session_coordinator";
 import type { Clock } from "../../core/time/clock";
 import type { AppStrings } from "../../core/localization/app_strings";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import type { HomeSurfaceState } from "../../features/home/home_surface_state";
-import type { SubmitOptions } from "../../features/home/submit";
+import type { HomeSurfaceState } from "../home/home_surface_state";
+import type { SubmitOptions } from "../home/submit";
 
 /** Why home voice was asked to be quiet. */
 export type HomeQuietReason =

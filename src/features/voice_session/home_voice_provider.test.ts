@@ -4,25 +4,25 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import { MediaUploadEntry, type MediaUploadStage } from "../../domain/media/upload_entries";
 import { EngineSnapshot, type VoicePhase } from "../../domain/services/voice_conversation_engine";
-import type { HomeAssistantPhase, HomeAssistantState } from "../../features/home/home_assistant_state";
-import { HomeSurfaceState } from "../../features/home/home_surface_state";
-import { homeAssistantStateProvider } from "../../features/home/home_assistant_state_provider";
-import { homeTransientProvider } from "../../features/home/home_transient_state";
-import { homeVoiceSessionHostOverride } from "../areas/home";
-import { homeMediaFocusProvider } from "../../features/media/home_media_focus";
-import { mediaCaptureProvider, MediaCaptureState } from "../../features/media/media";
-import { conversationProvider } from "../../features/device_conversation/conversation_provider";
-import { CONVERSATION_VIEW_AT_REST, conversationViewProvider } from "../../features/device_conversation/conversation_stage";
+import type { HomeAssistantPhase, HomeAssistantState } from "../home/home_assistant_state";
+import { HomeSurfaceState } from "../home/home_surface_state";
+import { homeAssistantStateProvider } from "../home/home_assistant_state_provider";
+import { homeTransientProvider } from "../home/home_transient_state";
+import { homeVoiceSessionHostOverride } from "../../app/areas/home";
+import { homeMediaFocusProvider } from "../media/home_media_focus";
+import { mediaCaptureProvider, MediaCaptureState } from "../media/media";
+import { conversationProvider } from "../device_conversation/conversation_provider";
+import { CONVERSATION_VIEW_AT_REST, conversationViewProvider } from "../device_conversation/conversation_stage";
 import { deviceLoopTurnsProvider, type DeviceLoopTurnState } from "../../state/device_loop_turns";
 import { buildHomeVoice, homeFrontProbeProvider, homeVoicePorts, homeVoiceProvider } from "./home_voice_provider";
 import { HomeVoiceController } from "./home_voice_starter";
-import { voiceSessionProvider } from "../../features/voice_session/voice_session";
+import { voiceSessionProvider } from "./voice_session";
 import { accountContainer } from "../../../test/support/app/account_container";
 import { capabilityProvider } from "../../state/capability_state";
 import { Capabilities } from "../../domain/models/capabilities";
-import { homeControllerProvider } from "../../features/home/home_providers";
+import { homeControllerProvider } from "../home/home_providers";
 import { VoiceSessionState } from "../../state/voice_session_state";
-import { QuietStatus, quietStatusProvider } from "../../features/home/quiet_status";
+import { QuietStatus, quietStatusProvider } from "../home/quiet_status";
 
 /** Lets every queued microtask and promise continuation run. */
 async function flushMicrotasks(): Promise<void> {

@@ -1,0 +1,38 @@
+import { describe, expect, it } from "vitest";
+import { ProviderContainer } from "../../core/providers";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import type { VoiceSessionCoordinator } from "../../features/voice_session/voice_session_coordinator";
+import { voiceSessionProvider } from "../../features/voice_session/voice_session";
+import { liveAudioReleaseProvider } from "../../features/voice_turn/voice_turn_providers";
+import type { AreaContext } from "../area_module";
+import { voiceSessionArea } from "./voice_session";
+
+describe("the voice session area's provider values", () => {
+  it("lets a dictation take the microphone from the session's live audio, the release awaited", async () => {
+    const calls: string[] = [];
+    let finish: () => void = () => undefined;
+    // The session as a dictation reaches it: a state holder with its release.
+    const session = Object.assign(new ValueNotifier(null), {
+      releaseLiveAudioForDictation: () => {
+        calls.push("release");
+        return new Promise<void>((resolve) => (finish = resolve));
+      },
+    });
+    const container = new ProviderContainer({
+      overrides: [...(voiceSessionArea.providers?.({} as AreaContext) ?? []), voiceSessionProvider.overrideWithValue(session as unknown as VoiceSessionCoordinator)],
+    });
+    let released = false;
+    const release = container.read(liveAudioReleaseProvider).release().then(() => (released = true));
+    expect(calls).toEqual(["release"]);
+    await Promise.resolve();
+    expect(released).toBe(false);
+    finish();
+    await release;
+    expect(released).toBe(true);
+  });
+
+  it("has no live audio to release in a container without the area", async () => {
+    const container = new ProviderContainer({ overrides: [] });
+    await expect(container.read(liveAudioReleaseProvider).release()).resolves.toBeUndefined();
+  });
+});

@@ -4,7 +4,7 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { VoiceSessionCoordinator } from "../../features/voice_session/voice_session_coordinator";
 import { voiceSessionProvider } from "../../features/voice_session/voice_session";
 import { liveAudioReleaseProvider } from "../../features/voice_turn/voice_turn_providers";
-import type { AreaContext } from "../area_module";
+import type { AreaContext } from "../area_contract/area_module";
 import { voiceSessionArea } from "./voice_session";
 
 describe("the voice session area's provider values", () => {

@@ -300,9 +300,6 @@ export default tseslint.config(
   // Screens and their state holders never touch SQL, nor anything of the composition: what they
   // share comes from state/ or from an area's contract.
   layerZone("features", ...featuresSql, featuresNotApp),
-  // The voice session's home side still hands on home's voice controller, which sits in
-  // app/state/home_voice_*.ts; this zone goes when that moves out of app/.
-  layerZone("features/home/voice_session", ...featuresSql),
   {
     // Callers reach an unbuilt area through its contract, and an area's screens through the files
     // that declare them; tests and fixture pages too.

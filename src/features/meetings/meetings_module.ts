@@ -19,4 +19,5 @@ export { MeetingDeliverySheet, showMeetingDeliverySheet } from "./meeting_delive
 export { MeetingLinkShareSheet, showMeetingLinkShareSheet } from "./meeting_link_share_sheet";
 export { GroupsScreen } from "../groups/groups_screen";
 export { MEETING_MINUTES_TEXTS, MeetingMinutesEditorScreen, MeetingMinutesScreen, MeetingNotesMinutesScreen, minutesWhen } from "./meeting_minutes_screens";
-export { HomeMeetingStrip, HOME_MEETING_STRIP_TEXTS, homeMeetingStripLabel, homeMeetingStripModel, meetingPhaseLabel } from "./home_meeting_strip";
+export { HomeMeetingStrip, HOME_MEETING_STRIP_TEXTS, homeMeetingStripLabel, homeMeetingStripModel } from "./home_meeting_strip";
+export { meetingPhaseLabel } from "./meeting_phase_label";

@@ -5,7 +5,6 @@
  */
 export { chooseMeetingDeletion, MEETING_DELETION_TEXTS, MeetingDeletionDialog } from "./meeting_deletion";
 export { MEETING_ALERT_TEXTS, MeetingAlertOption, meetingLeadLabel, showReminderLeadPicker } from "./meeting_alert_option";
-export { EventShareScreen } from "../events/event_share_screen";
 export { MeetingHubGate, MEETING_HUB_GATE_TEXTS } from "./meeting_hub_gate";
 export { MeetingContextPanel, meetingPanelSectionsProvider } from "./meeting_context_panel";
 export { MeetingCaptureCard, MEETING_CAPTURE_TEXTS } from "./meeting_capture_card";

@@ -65,7 +65,7 @@ import { EditFormHost } from "../home_sheets/edit_form";
 import { editModeProvider } from "../home_sheets/home_sheets";
 import { RecordSyncNote } from "../history/record_sync_note";
 import { StandInCard } from "./stand_in_card";
-import { ContextResultCard } from "../personal_context/context_result_card";
+import { ContextResultCard } from "./context_result_card";
 import { SavedExperienceRow } from "../tasbeeh/saved_experience_row";
 import { SavedPhoneReminderAction } from "../phone_reminders/saved_phone_reminder_action";
 import { ScheduleAdvisoryLine, ScheduleConflictCard } from "../schedule/schedule_conflict_views";

@@ -21,7 +21,7 @@ import { RecordResultCard } from "./widgets/record_result_card";
 import { SearchGroupHeading } from "./widgets/search_group_heading";
 import { conversationContextProvider, type ActiveResultSet } from "../home/conversation_context";
 import { homeTransientProvider } from "../home/home_transient_state";
-import { FlightResultCard } from "../travel/flight_result_card";
+import { FlightResultCard } from "./flight_result_card";
 import type { RecordLookup } from "./composer_result_model";
 import { voiceSessionCoordinatorProvider } from "./result_card_providers";
 import { _resultMeta } from "./result_card_texts";

@@ -45,7 +45,7 @@ import { HomeChatView } from "./home_chat_view";
 import { speechReactionProvider } from "../../../data/speech/device_speech";
 import { homeVoiceProgressProvider } from "../voice_session/voice_session";
 import { _Answer, _IdlePrompt, _NameCheck, _ProposalAttentionChip, _VoiceScale, useAttentionChip, _Words, CANVAS_TEXTS, MeasureSize, useCanvasInk, useCanvasText, type AnswerActions, type MeasuredSize } from "./home_canvas_views";
-import { ResultActionScope } from "../../results/result_action_scope";
+import { ResultActionScope } from "../../result_parts/result_action_scope";
 import { ConnectionStatusUnderMascot, _StatusLine, QuietMessageCard, quietCardVisible } from "./home_status_cards";
 import { OrlavinMascot } from "./mascot/orlavin_mascot";
 import { IdlePresenceVoice } from "./idle_presence_voice";

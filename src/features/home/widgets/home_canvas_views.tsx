@@ -34,7 +34,7 @@ import { homeControllerProvider } from "../home_providers";
 import { HomeSurfaceState } from "../home_surface_state";
 import { homeTransientProvider } from "../home_transient_state";
 import { ComposerResult } from "../../results/composer_result";
-import { ResultActionScope } from "../../results/result_action_scope";
+import { ResultActionScope } from "../../result_parts/result_action_scope";
 import { resultOutcomeRulesProvider } from "../../results/result_card_providers";
 import { RESULT_TEXTS } from "../../results/result_card_strings";
 import { showAttentionPolicySheet } from "../../schedule/attention_policy_sheet";

@@ -6,7 +6,8 @@ import { ProviderScope } from "../core/providers/provider_scope";
 import { ValueNotifier } from "../core/utils/value_notifier";
 import { PrayerAlertRef, prayerOwner } from "../domain/attention/alert_payload";
 import { UserProfile } from "../domain/models/user_profile";
-import { prayerProposalProvider, prayerTapProvider } from "../features/prayers/prayer_providers";
+import { prayerProposalProvider } from "../features/prayers/prayer_providers";
+import { prayerTapProvider } from "../features/notifications/prayer_alert_tap";
 import { usePrayerNavigation, type PrayerRouter } from "./prayer_navigation";
 import { userProvider } from "../state/user_notifier";
 

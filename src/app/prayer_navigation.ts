@@ -2,7 +2,8 @@ import { useEffect } from "react";
 import { useContainer } from "../core/providers/provider_scope";
 import { PRAYER_ALERT_PATH, PRAYER_SCREEN_PATH } from "../core/navigation/orlavin_routes";
 import { prayerOwner } from "../domain/attention/alert_payload";
-import { prayerProposalProvider, prayerTapProvider } from "../features/prayers/prayer_providers";
+import { prayerProposalProvider } from "../features/prayers/prayer_providers";
+import { prayerTapProvider } from "../features/notifications/prayer_alert_tap";
 import { userProvider } from "../state/user_notifier";
 
 /** Where the app root's router is told to go. */

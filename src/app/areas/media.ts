@@ -17,7 +17,7 @@ import { imagePickerPortProvider, pickerKeysProvider } from "../../features/medi
 import { mediaAccessProbeProvider } from "../../features/media/media_access";
 import { cameraPortProvider, screenOrientationProvider } from "../../features/capture/capture_camera";
 import { filePickerPortProvider } from "../../features/capture/file_intake";
-import { jpegEncoderPortProvider, pdfRendererPortProvider } from "../../features/capture/pdf_reader";
+import { jpegEncoderPortProvider, pdfRendererPortProvider } from "../../features/media/pdf_reader";
 import { documentExportServicesProvider, documentPdfBuildPortProvider } from "../../features/media/document_pdf_export";
 import { fileSharePortProvider } from "../../state/sharing_providers";
 import { MEDIA_KEPT_EDITS_STORE, mediaKeptEditStorageProvider } from "../../data/media/media_kept_edits";

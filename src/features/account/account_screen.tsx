@@ -33,7 +33,7 @@ import { voiceSessionProvider } from "../home/voice_session/voice_session";
 import { PrivacyStrings } from "../privacy/privacy_strings";
 import { meetingHubEnabledProvider } from "../../state/sharing_providers";
 import { useBrowsingBottomInset } from "../shell/root_shell";
-import { SettingsHeader, SettingsRow, SettingsSection } from "./widgets/settings_tiles";
+import { SettingsHeader, SettingsRow, SettingsSection } from "../settings/widgets/settings_tiles";
 import "./account_screen.css";
 
 const TEXTS = {

@@ -9,7 +9,7 @@ import { chooserNeedsTapError } from "../../platform/chooser_activation";
 import { captureLayout, type CaptureRoute } from "./capture_screen_state";
 import type { FileIntakeResult, FilePdf } from "./file_intake";
 import type { PreparedDocument } from "../media/media_capture_controller";
-import type { OpenPdf } from "./pdf_reader";
+import type { OpenPdf } from "../media/pdf_reader";
 import { PDFDocument, PDFName, PDFRawStream } from "pdf-lib";
 import type { StagedFileRef } from "../../domain/media/upload_records";
 import { captureHarness, HOME_ROUTE, opened, PAGE, takePage, until, type Harness as CaptureHarness } from "../../../test/support/features/capture_screen_harness";

@@ -4,7 +4,7 @@ import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { FileCaptureStagingStore, type DeviceFile } from "../../data/media/capture_staging_store";
 import { DocumentLimits } from "../../domain/document_capture/document_limits";
 import { FileIntake, MAX_IMAGE_FILE_BYTES, sniffFile, type FileIntakeResult } from "./file_intake";
-import type { OpenPdf, PdfOpenResult } from "./pdf_reader";
+import type { OpenPdf, PdfOpenResult } from "../media/pdf_reader";
 
 const bytes = (...values: number[]): Uint8Array => Uint8Array.from(values);
 const text = (value: string): Uint8Array => new TextEncoder().encode(value);

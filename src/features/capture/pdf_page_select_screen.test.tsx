@@ -9,7 +9,7 @@ import { RootOverlayHost } from "../../core/widgets/overlay/root_overlay";
 import { RecordingHaptics } from "../../platform/node/live_feedback";
 import type { PdfRaster } from "../../platform/pdf_renderer";
 import { CaptureCopy } from "./capture_copy";
-import type { OpenPdf } from "./pdf_reader";
+import type { OpenPdf } from "../media/pdf_reader";
 import { LIMIT_NOTICE_MS, PdfPageSelectScreen } from "./pdf_page_select_screen";
 
 const RASTER: PdfRaster = { width: 2, height: 2, rgba: new Uint8Array(16).fill(255) };

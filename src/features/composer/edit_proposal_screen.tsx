@@ -8,7 +8,7 @@ import { DetailAction } from "../../core/widgets/cards/card_actions";
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
 import { trimText } from "../../domain/models/record_text";
 import { useMounted } from "../../core/widgets/use_mounted";
-import { editOutcomeReason } from "../home_sheets/edit_outcome_reason";
+import { editOutcomeReason } from "./edit_outcome_reason";
 import { voiceSessionProvider, type EditOutcome, type EditTicket } from "../home/voice_session/voice_session";
 import { EDIT_TEXTS, FIELD_HINT } from "./composer_texts";
 import { ComposerFrame } from "./composer_frame";

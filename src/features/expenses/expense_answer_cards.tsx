@@ -20,7 +20,7 @@ import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { ResultActionRow } from "../../core/widgets/results/result_action_row";
 import { fireAndForget, reportFailure } from "../../core/utils/fire_and_forget";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { useResultActionClose } from "../home/widgets/home_canvas_views";
+import { useResultActionClose } from "../result_parts/result_action_scope";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { ExpenseAmount, ExpenseComparison, expenseDay, ExpenseRecordRow, ExpenseSurface } from "./expense_card_blocks";
 import { categoryName, paymentSourceLabel } from "./expense_labels";

@@ -1,22 +1,11 @@
 import type { ReactNode } from "react";
 import { useOrlavinColors } from "../../core/theme/theme_scope";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
-import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
+import { textIn } from "../../domain/language/bilingual_text";
 import type { MemoryItem } from "../../domain/models/memory_item";
 import type { PendingAction } from "../../data/repositories/pending_action";
-import { RESULT_TEXTS } from "../results/result_card_strings";
+import { SAVED_DEVICE_SYNC_TEXTS, SCHEDULE_REVIEW_CODE } from "./saved_device_sync_texts";
 import "./history_views.css";
-
-/** The refusal code of a save the server holds back until its schedule conflict is reviewed. */
-export const SCHEDULE_REVIEW_CODE = "schedule_conflict_review_required";
-
-/** The lines of a record saved on this device and not yet on the service. */
-export const SAVED_DEVICE_SYNC_TEXTS = {
-  waiting: { en: "Saved on device — waiting to sync", ar: "محفوظ على الجهاز — بانتظار المزامنة" },
-  syncing: { en: "Saved on device — syncing", ar: "محفوظ على الجهاز — جارٍ المزامنة" },
-  reviewRequired: RESULT_TEXTS.reviewRequired,
-  needsAttention: { en: "Saved on device — needs attention", ar: "محفوظ على الجهاز — يحتاج مراجعتك" },
-} as const satisfies Record<string, BilingualText>;
 
 const ICON_SIZE = 15;
 

@@ -10,7 +10,7 @@ import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { useMounted } from "../../core/widgets/use_mounted";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { voiceSessionProvider } from "../home/voice_session/voice_session";
-import { editOutcomeReason } from "./edit_outcome_reason";
+import { editOutcomeReason } from "../composer/edit_outcome_reason";
 import { showManualEntrySheet } from "./manual_fact_sheet";
 import { _fieldDecoration, _SheetFrame, sheetFieldLines, SHEET_TEXTS } from "./sheet_frame";
 

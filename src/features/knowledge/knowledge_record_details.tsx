@@ -20,13 +20,22 @@ import { AppAlertDialog } from "../../core/widgets/dialogs/app_alert_dialog";
 import { showAppDialog } from "../../core/widgets/dialogs/app_dialog";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import type { KnowledgeRecordRepository } from "../../data/knowledge/knowledge_records";
+import type { OpenRecordTarget } from "../../domain/card_views/card_views";
 import type { StoredMeasurement } from "../../domain/knowledge/stored_measurement";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { homeVoiceProvider } from "../home/voice_session/voice_session";
-import type { KnowledgeRecordRequest } from "../results/knowledge_record";
 import { formatViewDate, measureName, unitLabel, useViewContext } from "../view_specs/view_specs_common";
 import { detailFact, recordDateOf, recordDetailsOf, type DetailRow } from "./knowledge_record_rows";
 import "./knowledge_record_details.css";
+
+/** One request to open a record of a knowledge answer. */
+export interface KnowledgeRecordRequest {
+  readonly target: OpenRecordTarget;
+  /** The record ids the answer carried; a target outside them is never opened. */
+  readonly recordIds: ReadonlySet<string>;
+  /** The map entries of the answer's "sources" list. */
+  readonly sources: readonly JsonMap[];
+}
 
 export const KNOWLEDGE_RECORD_DETAILS_KEY = "knowledge-record-details";
 export const KNOWLEDGE_SOURCE_DETAILS_KEY = "knowledge-source-details";

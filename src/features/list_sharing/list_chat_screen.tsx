@@ -17,7 +17,7 @@ import type { SecureKeyStore } from "../../platform/secure_keys";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { appClockProvider, appLifecycleProvider, orlavinApiProvider } from "../../state/account_services";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
-import { listsBack } from "../shared_lists/shared_lists_screen";
+import { listsBack } from "../shared_lists/list_page_parts";
 import { chatTextDirection, chatTime, LIST_CHAT_MAX_TEXT, ListChatState, listChatStoreOf, type ListChatApi, type ListChatError, type ListChatMessage, type ListChatOutboxEntry } from "./list_chat_state";
 import "./list_chat_screen.css";
 

@@ -18,7 +18,7 @@ import { sessionRevisionProvider } from "../../state/app_providers";
 import { appClockProvider, appLifecycleProvider } from "../../state/account_services";
 import { authStatusProvider } from "../../state/auth_providers";
 import { StartupDiagnostics } from "../telemetry/telemetry";
-import { listsBack } from "../shared_lists/shared_lists_screen";
+import { listsBack } from "../shared_lists/list_page_parts";
 import { listInviteNavigationProvider, ListJoinRequestLinks } from "../shared_lists/shared_lists";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { listPushServiceProvider } from "../shared_lists/list_sharing";

@@ -16,7 +16,7 @@ import { type AppDirectory, type FilesPort, isFileError } from "../../platform/f
 import type { HttpPort } from "../../platform/http";
 import type { JpegEncoderPort } from "../../platform/jpeg_encoder";
 import type { PdfRendererPort, RendererPdf } from "../../platform/pdf_renderer";
-import { pageBitmapSize } from "../capture/pdf_reader";
+import { pageBitmapSize } from "./pdf_reader";
 
 export { DocumentExportFailure };
 

@@ -24,7 +24,7 @@ import { isAcceptableStorageUrl } from "../../data/network/api_environment";
 import { canvasContextOf, paintRgba } from "../../platform/browser/canvas_host";
 import type { PdfRaster } from "../../platform/pdf_renderer";
 import type { RasterImage } from "../../platform/raster_images";
-import { pageBitmapSize, pdfRendererPortProvider } from "../capture/pdf_reader";
+import { pageBitmapSize, pdfRendererPortProvider } from "./pdf_reader";
 import { documentExportServicesProvider } from "./document_pdf_export";
 import type { MediaCopy } from "./media_copy";
 import { doubleTapZoom, ORIGINAL_MAX_SCALE, originalDecodeSize } from "./original_viewer_model";

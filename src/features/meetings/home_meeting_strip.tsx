@@ -20,21 +20,8 @@ import { ResultItem } from "../../domain/models/capture/result_item";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { homeVoiceProvider } from "../home/voice_session/voice_session";
 import { showAppointmentDetail } from "../home_sheets/appointment_detail/appointment_detail_sheet";
+import { meetingPhaseLabel } from "./meeting_phase_label";
 import "./home_meeting_strip.css";
-
-const PHASE_LABELS: Readonly<Record<MeetingPhase, { readonly en: string; readonly ar: string }>> = {
-  upcoming: { en: "Upcoming", ar: "قادم" },
-  startingSoon: { en: "Starting soon", ar: "يبدأ قريباً" },
-  inProgress: { en: "Now", ar: "الآن" },
-  recentlyEnded: { en: "Ended recently", ar: "انتهى مؤخراً" },
-  past: { en: "Ended", ar: "انتهى" },
-  cancelled: { en: "Cancelled", ar: "ملغي" },
-};
-
-/** The short name of a meeting phase. */
-export function meetingPhaseLabel(phase: MeetingPhase, arabic: boolean): string {
-  return textIn(arabic ? "ar" : "en", PHASE_LABELS[phase]);
-}
 
 export const HOME_MEETING_STRIP_TEXTS = {
   meetings: { en: "meetings", ar: "اجتماعات" },

@@ -16,7 +16,7 @@ import { textIn } from "../../domain/language/bilingual_text";
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { meetingJournalProvider, meetingStoreProvider } from "./meetings";
-import { meetingPhaseLabel } from "./home_meeting_strip";
+import { meetingPhaseLabel } from "./meeting_phase_label";
 import { MEETING_PANEL_STATUS_TEXTS, MeetingContextPanelState, type MeetingContextPanelHost, type MeetingCaptureKind } from "./meeting_context_panel_state";
 import { useStateChanges } from "./use_state_changes";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";

@@ -5,7 +5,6 @@
  */
 export { chooseMeetingDeletion, MEETING_DELETION_TEXTS, MeetingDeletionDialog } from "./meeting_deletion";
 export { MEETING_ALERT_TEXTS, MeetingAlertOption, meetingLeadLabel, showReminderLeadPicker } from "./meeting_alert_option";
-export { EventShareScreen } from "../events/event_share_screen";
 export { MeetingHubGate, MEETING_HUB_GATE_TEXTS } from "./meeting_hub_gate";
 export { MeetingContextPanel, meetingPanelSectionsProvider } from "./meeting_context_panel";
 export { MeetingCaptureCard, MEETING_CAPTURE_TEXTS } from "./meeting_capture_card";
@@ -19,4 +18,5 @@ export { MeetingDeliverySheet, showMeetingDeliverySheet } from "./meeting_delive
 export { MeetingLinkShareSheet, showMeetingLinkShareSheet } from "./meeting_link_share_sheet";
 export { GroupsScreen } from "../groups/groups_screen";
 export { MEETING_MINUTES_TEXTS, MeetingMinutesEditorScreen, MeetingMinutesScreen, MeetingNotesMinutesScreen, minutesWhen } from "./meeting_minutes_screens";
-export { HomeMeetingStrip, HOME_MEETING_STRIP_TEXTS, homeMeetingStripLabel, homeMeetingStripModel, meetingPhaseLabel } from "./home_meeting_strip";
+export { HomeMeetingStrip, HOME_MEETING_STRIP_TEXTS, homeMeetingStripLabel, homeMeetingStripModel } from "./home_meeting_strip";
+export { meetingPhaseLabel } from "./meeting_phase_label";

@@ -9,7 +9,7 @@ import { contactLinksProvider, contactReachProvider, deviceCountryCodeProvider, 
 import { ReminderActions } from "../../state/reminder_actions";
 import { ReminderAlerts } from "../../state/reminder_alerts";
 import { ProposalAttention } from "../../state/proposal_attention";
-import { prayerTapProvider } from "../prayers/prayer_providers";
+import { prayerTapProvider } from "./prayer_alert_tap";
 import { focusRequestProvider } from "../../state/reminder_focus_requests";
 import { userProvider } from "../../state/user_notifier";
 import { accountGenerationProvider, memoryProvider, memoryStoreProvider, sessionRevisionProvider, stringsProvider } from "../../state/app_providers";

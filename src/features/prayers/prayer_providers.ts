@@ -1,5 +1,4 @@
 import type { JsonMap } from "../../core/json/json_map";
-import type { PrayerAlertRef } from "../../domain/attention/alert_payload";
 import { NotifierProvider, Provider, providerFamily } from "../../core/providers/index";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { RecordStore } from "../../data/sources/record_store";
@@ -81,16 +80,4 @@ export const prayerProposalProvider = new NotifierProvider<ValueNotifier<JsonMap
   const proposal = new ValueNotifier<JsonMap | null>(null);
   ref.onDispose(() => proposal.dispose());
   return proposal;
-});
-
-/** The last prayer alert tapped for the signed-in account; reset at every change of the user id. */
-export const prayerTapProvider = new NotifierProvider<ValueNotifier<PrayerAlertRef | null>>("prayerTapProvider", (ref) => {
-  try {
-    ref.watch(userProvider.select((user) => user.id));
-  } catch {
-    // A container without the user profile: one reset for good.
-  }
-  const tap = new ValueNotifier<PrayerAlertRef | null>(null);
-  ref.onDispose(() => tap.dispose());
-  return tap;
 });

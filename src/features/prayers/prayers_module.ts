@@ -9,6 +9,6 @@ export { SavedExperiencesScreen } from "../tasbeeh/saved_experiences_screen";
 export { TasbeehScreen } from "../tasbeeh/tasbeeh_screen";
 export { DHIKR_MENU_STORE_NAME, dhikrMenuStoreOpenerProvider } from "../tasbeeh/dhikr_menu_visibility";
 export { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../tasbeeh/tasbeeh_providers";
-export { PRAYER_STORE_NAME, prayerControllerProvider, prayerProposalProvider, prayerStoreOpenerProvider, prayerStoreProvider, prayerTapProvider } from "./prayer_providers";
+export { PRAYER_STORE_NAME, prayerControllerProvider, prayerProposalProvider, prayerStoreOpenerProvider, prayerStoreProvider } from "./prayer_providers";
 export { PrayerAlertScreen } from "./prayer_alert_screen";
 export { PrayerScreen } from "./prayer_screen";

@@ -18,7 +18,7 @@ import { editsAsForm } from "../home_sheets/edits_as_form";
 import { SavedDeviceSyncStatus } from "../history/saved_device_sync_status";
 import { RESULT_TEXTS } from "./result_card_strings";
 import { _savedRecords, deviceZone, type LocalZone, type SavedRecord } from "./result_card_texts";
-import { semanticQueryCanShow } from "../composer/semantic_query_model";
+import { semanticQueryCanShow } from "./semantic_query_model";
 import { CanonicalSearchResult, PersonalSearchPresentation } from "../local_search/local_search";
 
 /** The outcome decisions the home controller made of what it showed. */

@@ -1,5 +1,6 @@
 import type { FeatureDomain } from "../home/feature_focus";
 import type { BilingualText } from "../../domain/language/bilingual_text";
+import { SAVED_DEVICE_SYNC_TEXTS } from "../history/saved_device_sync_texts";
 
 /** Every fixed text of the result card of a turn, its action rows and its acknowledgements. */
 export const RESULT_TEXTS = {
@@ -18,7 +19,7 @@ export const RESULT_TEXTS = {
   kept: { en: "Kept — nothing was deleted", ar: "ما انحذف شيء" },
   saved: { en: "Saved", ar: "تم الحفظ" },
   gotItSaved: { en: "Got it, saved.", ar: "تم، حفظتها." },
-  reviewRequired: { en: "Review required before saving", ar: "يحتاج مراجعتك قبل الحفظ" },
+  reviewRequired: SAVED_DEVICE_SYNC_TEXTS.reviewRequired,
   found: { en: "Found ", ar: "لقيت " },
   // The action rows.
   save: { en: "Save", ar: "حفظ" },

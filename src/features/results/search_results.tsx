@@ -15,13 +15,13 @@ import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import type { ResultItem } from "../../domain/models/capture";
 import type { PersonalSearchList } from "../../domain/models/capture/capture_neighbours";
-import { AppointmentResultCard, type AppointmentFacts } from "../composer/widgets/appointment_result_card";
-import { showRecordDetails } from "../composer/widgets/record_details_sheet";
-import { RecordResultCard } from "../composer/widgets/record_result_card";
-import { SearchGroupHeading } from "../composer/widgets/search_group_heading";
+import { AppointmentResultCard, type AppointmentFacts } from "./widgets/appointment_result_card";
+import { showRecordDetails } from "../result_parts/record_details_sheet";
+import { RecordResultCard } from "../result_parts/record_result_card";
+import { SearchGroupHeading } from "../result_parts/search_group_heading";
 import { conversationContextProvider, type ActiveResultSet } from "../home/conversation_context";
 import { homeTransientProvider } from "../home/home_transient_state";
-import { FlightResultCard } from "../travel/flight_result_card";
+import { FlightResultCard } from "./flight_result_card";
 import type { RecordLookup } from "./composer_result_model";
 import { voiceSessionCoordinatorProvider } from "./result_card_providers";
 import { _resultMeta } from "./result_card_texts";
@@ -31,7 +31,7 @@ import { CanonicalSearchResult, type PersonalSearchPresentation } from "../local
 import { deletedMediaProvider, mediaActionsProvider, mediaAnalysisFailed, mediaIsPassport, mediaOpenRequestProvider, mediaRecordOf, mediaRecordsProvider } from "../media/media";
 import { MediaCard } from "../media/widgets/media_cards";
 import { meetingPhaseOf } from "../meetings/meetings";
-import "../composer/widgets/search_cards.css";
+import "../result_parts/search_cards.css";
 
 const LIST_TITLE = { fontSize: 17, fontWeight: 500, height: 1.38 } as const;
 

@@ -16,7 +16,8 @@ import { ListFormatError } from "../../domain/shared_lists/list_format_error";
 import { automaticListTitle } from "../../domain/shared_lists/list_titles";
 import { listJson, listRows, type ListMap } from "../../domain/shared_lists/shared_list";
 import { listEntryCopy } from "./list_entry_copy";
-import { listsBack, openListInPlace, useListPlace } from "./shared_lists_screen";
+import { openListInPlace, useListPlace } from "./shared_lists_screen";
+import { listsBack } from "./list_page_parts";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import "./create_list_screen.css";
 

@@ -13,7 +13,7 @@ import { allCorners } from "../../core/widgets/glass/glass_geometry";
 import { GraphicIcon, type GlyphName } from "../../core/widgets/icons/graphic_icon";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { completionShare, listTileModel, type ListTileStatus } from "./list_reference_model";
-import { EASE_OUT_CUBIC_CSS } from "./swipe_motion";
+import { EASE_OUT_CUBIC_CSS } from "../lists/workspace/widgets/swipe_motion";
 import "./list_reference_widgets.css";
 
 const TEXTS = {

@@ -7,7 +7,8 @@ import { userProvider } from "../../state/user_notifier";
 import { backGuardProvider } from "../../core/navigation/back_guard_provider";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { ApiRejected } from "../../data/network/api_failure";
-import { chooseListRole, listTime, SharedListsScreen } from "./shared_lists_screen";
+import { SharedListsScreen } from "./shared_lists_screen";
+import { chooseListRole, listTime } from "./list_page_parts";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 
 afterEach(() => {

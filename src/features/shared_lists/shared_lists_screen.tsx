@@ -1,6 +1,4 @@
 import { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { monthName } from "../../core/format/calendar_names";
-import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { backGuardProvider } from "../../core/navigation/back_guard_provider";
@@ -10,17 +8,14 @@ import { ListsOpenTrace } from "../../core/performance/lists_open_trace";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
-import { AppAlertDialog } from "../../core/widgets/dialogs/app_alert_dialog";
-import { showAppDialog } from "../../core/widgets/dialogs/app_dialog";
 import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
 import { ModalCloseButton } from "../../core/widgets/dialogs/modal_close_button";
 import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { hostTimeZone, parseLenientInstant } from "../../domain/models/instant_text";
-import { listWesternDigits } from "../../domain/shared_lists/list_titles";
 import { useRouteNavigation, type RouteNavigation } from "../../core/navigation/route_navigation";
+import { listsBack } from "./list_page_parts";
 import { ListCollectionView } from "./list_collection_view";
 import { listIndexStoreOf } from "./list_index_store";
 import { LISTS_SCREEN_TEXTS as T, SharedListsIndex } from "./shared_lists_index";
@@ -34,26 +29,12 @@ export const NEW_LIST_KINDS = ["TASKS", "SHOPPING", "GENERIC"] as const;
 export type NewListKind = (typeof NEW_LIST_KINDS)[number];
 const KIND_TEXTS: Readonly<Record<NewListKind, BilingualText>> = { TASKS: T.kindTasks, SHOPPING: T.kindShopping, GENERIC: T.kindGeneric };
 
-const ROLE_TEXTS = {
-  title: { en: "Change role", ar: "تغيير الدور" },
-  editor: { en: "Can edit", ar: "يمكنه التعديل" },
-  viewer: { en: "Can view", ar: "يمكنه المشاهدة" },
-  cancel: { en: "Cancel", ar: "إلغاء" },
-} as const satisfies Record<string, BilingualText>;
-
 /** Where the index goes back to when it is the first page of its navigator. */
 const HOME = "/home";
 
 /** The path of creating a list of a kind. */
 export function newListPath(kind: NewListKind): string {
   return `/lists/new?kind=${encodeURIComponent(kind)}`;
-}
-
-/** Leaves a list screen: pops it when something is under it, else goes to `fallback` in its place. */
-export function listsBack(navigation: RouteNavigation | null, fallback: string): void {
-  if (navigation === null) return;
-  if (navigation.canPop) navigation.pop();
-  else navigation.go(fallback);
 }
 
 /** Something on a list page that may refuse leaving it now (unsaved edits): it then asks, and leaves itself. */
@@ -154,51 +135,6 @@ export function openListInPlace(place: ListPlace, listId: string, options: { rea
     return;
   }
   place.navigation?.replace(path);
-}
-
-/**
- * A server time stamp as "Mar 5, 2026 · 9:05 AM" (or "5 مارس 2026 · 9:05 صباحاً") in the device's
- * zone, with Western digits; "" for a value that is no date-time.
- */
-export function listTime(arabic: boolean, value: unknown, zone: string = hostTimeZone()): string {
-  const text = typeof value === "string" ? value : typeof value === "number" || typeof value === "bigint" ? String(value) : null;
-  if (text === null) return "";
-  const instant = parseLenientInstant(text, zone);
-  if (instant === null) return "";
-  const local = instant.toZonedDateTimeISO(zone);
-  const date = arabic ? `${local.day} ${monthName(local.month, true)} ${local.year}` : `${monthName(local.month, false).slice(0, 3)} ${local.day}, ${local.year}`;
-  return listWesternDigits(`${date} · ${OrlavinDateFormat.time(local, arabic)}`);
-}
-
-/** The "Change role" dialog: "EDITOR", "VIEWER", or null when cancelled or dismissed. */
-export async function chooseListRole(context: ModalContext, current: string | null): Promise<string | null> {
-  const say = (text: BilingualText): string => textIn(context.language, text);
-  const answer = await showAppDialog<string>(context, (close) => (
-    <AppAlertDialog
-      title={say(ROLE_TEXTS.title)}
-      testId="list-role-dialog"
-      content={
-        <div className="list-role-dialog">
-          {(["EDITOR", "VIEWER"] as const).map((role) => (
-            <OGlassButton
-              key={role}
-              label={say(role === "EDITOR" ? ROLE_TEXTS.editor : ROLE_TEXTS.viewer)}
-              variant="choice"
-              role="selectionAction"
-              size="medium"
-              shape="roundedRect"
-              expand
-              selected={current === role}
-              onPressed={() => close(role)}
-              testId={`list-role-${role}`}
-            />
-          ))}
-        </div>
-      }
-      actions={[<OGlassButton key="cancel" label={say(ROLE_TEXTS.cancel)} variant="cancel" role="secondaryCancel" size="medium" shape="roundedRect" onPressed={() => close()} testId="list-role-cancel" />]}
-    />
-  ));
-  return answer === "EDITOR" || answer === "VIEWER" ? answer : null;
 }
 
 /** The sheet that asks which kind of list to make; null when it is closed without a choice. */

@@ -1,9 +1,8 @@
 /**
  * The small views the home canvas puts around the mascot: the idle prompt, the heard words, the
- * name check, the answer region with the result card, the voice scale, the size report and the
- * scope that hands result cards the close action.
+ * name check, the answer region with the result card, the voice scale and the size report.
  */
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { isEnglishStrings } from "../../../core/localization/app_strings_factory";
 import { useStrings } from "../../../core/localization/strings_scope";
 import { proposalAttentionProvider } from "../../notifications/reminder_alert_providers";
@@ -35,6 +34,7 @@ import { homeControllerProvider } from "../home_providers";
 import { HomeSurfaceState } from "../home_surface_state";
 import { homeTransientProvider } from "../home_transient_state";
 import { ComposerResult } from "../../results/composer_result";
+import { ResultActionScope } from "../../result_parts/result_action_scope";
 import { resultOutcomeRulesProvider } from "../../results/result_card_providers";
 import { RESULT_TEXTS } from "../../results/result_card_strings";
 import { showAttentionPolicySheet } from "../../schedule/attention_policy_sheet";
@@ -72,20 +72,6 @@ const INK_DARK = 0xffffffff;
 /** The text colour of the canvas: deep navy on the light theme, white on the dark one. */
 export function useCanvasInk(): number {
   return useOrlavinTheme()?.brightness === "light" ? INK_LIGHT : INK_DARK;
-}
-
-// ---- result action scope ----
-
-const ResultActionContext = createContext<(() => void) | null>(null);
-
-/** Hands the result cards below the action that closes the shown result (or none). */
-export function ResultActionScope({ onClose, children }: { readonly onClose: (() => void) | null; readonly children?: ReactNode }): ReactNode {
-  return <ResultActionContext.Provider value={onClose}>{children}</ResultActionContext.Provider>;
-}
-
-/** The close action of the nearest result action scope; none without one. */
-export function useResultActionClose(): (() => void) | null {
-  return useContext(ResultActionContext);
 }
 
 // ---- measured size ----

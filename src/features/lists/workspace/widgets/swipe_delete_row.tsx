@@ -16,7 +16,7 @@ import {
   swipeDeleteOffset,
   swipeDeleteTranslation,
   swipeWashOpacity,
-} from "../../../shared_lists/swipe_motion";
+} from "./swipe_motion";
 import "./swipe_delete_row.css";
 
 /** A drag becomes a swipe once it moved this far, more across than down. */

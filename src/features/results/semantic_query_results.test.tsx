@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
 import { StringsScope } from "../../core/localization/strings_scope";
 import type { JsonMap } from "../../core/json/json_map";
-import { ResultActionScope } from "../home/widgets/home_canvas_views";
+import { ResultActionScope } from "../result_parts/result_action_scope";
 import { SemanticQueryResults } from "./semantic_query_results";
 
 afterEach(() => {

@@ -1,7 +1,7 @@
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import type { GlyphName } from "../../core/widgets/icons/graphic_icon";
 import type { BilingualText } from "../../domain/language/bilingual_text";
-import { targetsOf } from "../results/result_session";
+import { targetsOf } from "./result_session";
 import { currencyDigits, ExactExpenseMoney, ExpenseMoneyPresentation } from "../expenses/expenses";
 
 const SHOWN_STATUSES: ReadonlySet<string> = new Set(["FOUND", "AVAILABLE", "BUSY"]);

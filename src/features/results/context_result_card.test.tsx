@@ -16,7 +16,7 @@ import { mountPage, settle } from "../../../test/support/features/settings_pages
 import { homeControllerProvider } from "../home/home_providers";
 import { voiceSessionProvider } from "../home/voice_session/voice_session";
 import { CONTEXT_TEXTS, ContextResultCard, WITHHELD } from "./context_result_card";
-import { opensDocumentFocus, referenceMoment } from "./context_result_model";
+import { opensDocumentFocus, referenceMoment } from "../personal_context/context_result_model";
 
 afterEach(cleanup);
 

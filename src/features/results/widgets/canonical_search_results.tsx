@@ -32,9 +32,9 @@ import { MediaCopy, mediaRecordOf } from "../../media/media";
 import { MediaFieldsCard } from "../../media/document_sections";
 import { MediaReminderLine } from "../../media/widgets/media_reminder_line";
 import { _openRecord, searchAppointmentOpenerProvider } from "../../local_search/search_record_open";
-import { showRecordDetails } from "./record_details_sheet";
-import { RecordResultCard } from "./record_result_card";
-import "./search_cards.css";
+import { showRecordDetails } from "../../result_parts/record_details_sheet";
+import { RecordResultCard } from "../../result_parts/record_result_card";
+import "../../result_parts/search_cards.css";
 
 const TEXTS = {
   results: { en: "Search results", ar: "نتائج البحث" },

@@ -16,7 +16,7 @@ import type { CaptureOption } from "../../../domain/models/capture";
 import { UserProfile } from "../../../domain/models/user_profile";
 import { CanonicalSearchResult, type CanonicalSearchResultFields } from "../../../domain/search/canonical_search_result";
 import { CanonicalSearchResults, tripFacts, tripShowsReminder } from "./canonical_search_results";
-import { searchFactLines } from "./search_facts";
+import { searchFactLines } from "../../result_parts/search_facts";
 
 afterEach(cleanup);
 

@@ -1,13 +1,13 @@
 import { useRef, useState, type PointerEvent, type ReactNode } from "react";
-import { cssColor, withOpacity } from "../../../core/theme/argb";
-import { textStyleCss } from "../../../core/theme/css_variables";
-import { useTextScaler } from "../../../core/theme/quen_text_scale";
-import { useOrlavinColors, useOrlavinTheme, useOrlavinTypography } from "../../../core/theme/theme_scope";
-import { showGlassModalBottomSheet } from "../../../core/widgets/dialogs/glass_modal_bottom_sheet";
-import type { ModalContext } from "../../../core/widgets/dialogs/modal_context";
-import { GlassPanel } from "../../../core/widgets/glass/glass_panel";
-import { textIn } from "../../../domain/language/bilingual_text";
-import type { CanonicalSearchResult } from "../../../domain/search/canonical_search_result";
+import { cssColor, withOpacity } from "../../core/theme/argb";
+import { textStyleCss } from "../../core/theme/css_variables";
+import { useTextScaler } from "../../core/theme/quen_text_scale";
+import { useOrlavinColors, useOrlavinTheme, useOrlavinTypography } from "../../core/theme/theme_scope";
+import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
+import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
+import { GlassPanel } from "../../core/widgets/glass/glass_panel";
+import { textIn } from "../../domain/language/bilingual_text";
+import type { CanonicalSearchResult } from "../../domain/search/canonical_search_result";
 import { _SearchFacts } from "./search_facts";
 import "./search_cards.css";
 

@@ -16,8 +16,8 @@ import { GraphicIcon, type GlyphName } from "../../core/widgets/icons/graphic_ic
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import type { FlightResult } from "../../domain/models/capture";
 import type { IsoDateTime } from "../../domain/models/capture/iso_date_time";
-import { panelTap, resultDate } from "../composer/widgets/appointment_result_card";
-import { _at, deviceZone, type CardTime, type LocalZone } from "../results/result_card_texts";
+import { panelTap, resultDate } from "./widgets/appointment_result_card";
+import { _at, deviceZone, type CardTime, type LocalZone } from "./result_card_texts";
 import "./flight_result_card.css";
 
 /** A flight is past this long after its departure. */

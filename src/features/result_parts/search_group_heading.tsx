@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
-import { textStyleCss } from "../../../core/theme/css_variables";
-import { useTextScaler } from "../../../core/theme/quen_text_scale";
-import { useOrlavinTypography } from "../../../core/theme/theme_scope";
-import type { PersonalSearchPresentation } from "../../local_search/local_search";
+import { textStyleCss } from "../../core/theme/css_variables";
+import { useTextScaler } from "../../core/theme/quen_text_scale";
+import { useOrlavinTypography } from "../../core/theme/theme_scope";
+import type { PersonalSearchPresentation } from "../local_search/local_search";
 import "./search_cards.css";
 
 /** The heading of a group of search results: matching or similar, by the result that opens the group. */

@@ -4,20 +4,20 @@
  * record card and the record details sheet alike.
  */
 import type { ReactNode } from "react";
-import { appClockProvider } from "../../../state/account_services";
-import { userProvider } from "../../../state/user_notifier";
-import { accountDateTime, momentOf } from "../../../core/format/account_zone";
-import { BidiText } from "../../../core/format/bidi_text";
-import { humanDate } from "../../../core/format/human_date";
-import { OrlavinDateFormat } from "../../../core/format/orlavin_date_format";
-import { type JsonMap, member } from "../../../core/json/json_map";
-import { useContainer, useWatch } from "../../../core/providers/provider_scope";
-import { cssColor } from "../../../core/theme/argb";
-import { textStyleCss } from "../../../core/theme/css_variables";
-import { useTextScaler } from "../../../core/theme/quen_text_scale";
-import { useOrlavinColors, useOrlavinTypography } from "../../../core/theme/theme_scope";
-import { type GlyphName, GraphicIcon } from "../../../core/widgets/icons/graphic_icon";
-import { type BilingualText, textIn } from "../../../domain/language/bilingual_text";
+import { appClockProvider } from "../../state/account_services";
+import { userProvider } from "../../state/user_notifier";
+import { accountDateTime, momentOf } from "../../core/format/account_zone";
+import { BidiText } from "../../core/format/bidi_text";
+import { humanDate } from "../../core/format/human_date";
+import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
+import { type JsonMap, member } from "../../core/json/json_map";
+import { useContainer, useWatch } from "../../core/providers/provider_scope";
+import { cssColor } from "../../core/theme/argb";
+import { textStyleCss } from "../../core/theme/css_variables";
+import { useTextScaler } from "../../core/theme/quen_text_scale";
+import { useOrlavinColors, useOrlavinTypography } from "../../core/theme/theme_scope";
+import { type GlyphName, GraphicIcon } from "../../core/widgets/icons/graphic_icon";
+import { type BilingualText, textIn } from "../../domain/language/bilingual_text";
 import "./search_cards.css";
 
 interface FactKind {

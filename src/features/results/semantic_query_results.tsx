@@ -4,9 +4,9 @@ import { useStrings } from "../../core/localization/strings_scope";
 import { member, type JsonMap } from "../../core/json/json_map";
 import { RecordCard } from "../../core/widgets/cards/record_card";
 import { RecordCardFact } from "../../core/widgets/cards/record_card_fact";
-import { useResultActionClose } from "../home/widgets/home_canvas_views";
-import { CompactResultFrame } from "../results/compact_result_frame";
-import { ResultSession } from "../results/result_session";
+import { useResultActionClose } from "../result_parts/result_action_scope";
+import { CompactResultFrame } from "./compact_result_frame";
+import { ResultSession } from "./result_session";
 import { DOMAIN_TITLES, mapsOf, SEMANTIC_TEXTS, semanticQueryCanShow, semanticTargets, targetFacts } from "./semantic_query_model";
 import "./semantic_query_results.css";
 

@@ -24,7 +24,7 @@ import { homeControllerProvider } from "../home/home_providers";
 import { voiceSessionProvider } from "../home/voice_session/voice_session";
 import { ManualReminderDraft } from "../home_sheets/home_sheets";
 import { showManualReminderSheet } from "../home_sheets/manual_reminder_form";
-import { EmptySearchReply } from "../results/empty_search_reply";
+import { EmptySearchReply } from "./empty_search_reply";
 import {
   anchorDay,
   clockOfMinute,
@@ -40,10 +40,10 @@ import {
   readRecord,
   referenceMoment,
   usualMinute,
-} from "./context_result_model";
-import { DocumentOwnership } from "./document_ownership";
-import { useSessionFence } from "./session_fence";
-import "./personal_context.css";
+} from "../personal_context/context_result_model";
+import { DocumentOwnership } from "../personal_context/document_ownership";
+import { useSessionFence } from "../personal_context/session_fence";
+import "../personal_context/personal_context.css";
 
 export const CONTEXT_TEXTS = Object.freeze({
   routineSaved: { en: "Your time is saved.", ar: "تم حفظ وقتك المعتاد." },

@@ -17,7 +17,7 @@ import { MicrophoneStatusLabel } from "../../core/widgets/results/microphone_sta
 import { useMounted } from "../../core/widgets/use_mounted";
 import { homeControllerProvider } from "../home/home_providers";
 import { conversationProvider, conversationViewProvider } from "../device_conversation/device_conversation";
-import { voiceSessionProvider } from "../home/voice_session/voice_session";
+import { voiceSessionProvider } from "../voice_session/voice_session";
 import { ComposerResult } from "../results/composer_result";
 import { VOICE_TEXTS } from "./composer_texts";
 import { useRouteClosed } from "./route_closed";

@@ -3,7 +3,7 @@ import type { VoiceTurnState } from "../../domain/voice_turn/voice_turn_state";
 import type { HomeSurfaceState } from "../home/home_surface_state";
 import type { ConversationStage, ConversationView } from "../device_conversation/device_conversation";
 import type { EngineKind } from "../realtime/live_engine";
-import type { VoiceSessionState } from "../home/voice_session/voice_session";
+import type { VoiceSessionState } from "../../state/voice_session_state";
 import { VOICE_TEXTS } from "./composer_texts";
 
 /** Everything the voice screen shows is read from these. */

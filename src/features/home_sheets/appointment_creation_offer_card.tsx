@@ -21,7 +21,7 @@ import { userProvider } from "../../state/user_notifier";
 import { SAVE_DELIVERY_SENTENCES, deliveryOfRecord, type SaveDelivery } from "../history/save_delivery";
 import { homeControllerProvider } from "../home/home_providers";
 import type { HomeSurfaceState } from "../home/home_surface_state";
-import { homeVoiceProvider } from "../home/voice_session/voice_session";
+import { homeVoiceProvider } from "../voice_session/home_voice_provider";
 import { ManualReminderDraft } from "./manual_reminder_draft";
 import { showManualReminderSheet } from "./manual_reminder_form";
 import "./manual_reminder_form.css";

@@ -9,7 +9,7 @@ import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { useMounted } from "../../core/widgets/use_mounted";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { voiceSessionProvider } from "../home/voice_session/voice_session";
+import { voiceSessionProvider } from "../voice_session/voice_session";
 import { editOutcomeReason } from "../composer/edit_outcome_reason";
 import { showManualEntrySheet } from "./manual_fact_sheet";
 import { _fieldDecoration, _SheetFrame, sheetFieldLines, SHEET_TEXTS } from "./sheet_frame";

@@ -12,7 +12,7 @@ import type { MeetingStore } from "../../data/meetings/meeting_store";
 import type { DictationMic } from "../voice_turn/voice_turn_providers";
 import type { VoiceRuntimeCoordinator } from "../../domain/voice_turn/voice_turn_coordinator";
 import type { MicTicket } from "../../domain/voice_turn/voice_turn_state";
-import type { HomeQuietReason } from "../home/voice_session/voice_session";
+import type { HomeQuietReason } from "../voice_session/home_voice_turns";
 
 /** A dictation ends this long after the microphone reported ready. */
 export const DICTATION_LIMIT_MS = 30_000;

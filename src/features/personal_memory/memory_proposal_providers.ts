@@ -1,5 +1,5 @@
 import { Provider } from "../../core/providers";
-import { voiceSessionProvider } from "../home/voice_session/voice_session";
+import { voiceSessionProvider } from "../voice_session/voice_session";
 
 /** Stops the voice session once a memory is saved, keeping its runtime warm for the next turn. */
 export const personalMemorySavedVoiceStopProvider = new Provider<() => Promise<void>>("personalMemorySavedVoiceStopProvider", (ref) => () => ref.read(voiceSessionProvider.notifier).stop({ keepRuntimeWarm: true }));

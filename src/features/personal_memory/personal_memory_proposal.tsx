@@ -11,7 +11,7 @@ import { resolveAccountZone } from "../../core/format/account_zone";
 import { PersonPhoneDuplicate } from "../../data/personal_memory/local_save";
 import { OperationPayloadConflict } from "../../data/sync/payload_identity";
 import { homeControllerProvider } from "../home/home_providers";
-import { homeVoiceProvider } from "../home/voice_session/voice_session";
+import { homeVoiceProvider } from "../voice_session/home_voice_provider";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { MemoryProposalView } from "./memory_proposal_view";
 import { personalMemorySavedVoiceStopProvider } from "./memory_proposal_providers";

@@ -33,7 +33,7 @@ import type { AppLanguage } from "../../domain/language/app_language";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { addMillis, instantFromMs, type Instant } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-import { homeVoiceProvider } from "../home/voice_session/voice_session";
+import { homeVoiceProvider } from "../voice_session/home_voice_provider";
 import { viewerLocationProvider, type ZoneLocation } from "../home/viewer_zone";
 import { AppointmentNotesView } from "../home/widgets/appointment_notes_view";
 import { MediaSourceLink } from "../media/widgets/media_source_link";

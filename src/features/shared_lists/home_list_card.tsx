@@ -29,7 +29,8 @@ import { listShownTitle, listWesternDigits, proposedListTitle } from "../../doma
 import { listContinuationOf, listJson, listQuantity, listQuantityText, listRows, type ListMap } from "../../domain/shared_lists/shared_list";
 import { Temporal } from "temporal-polyfill";
 import { homeControllerProvider } from "../home/home_providers";
-import { homeVoiceProgressProvider, homeVoiceProvider } from "../home/voice_session/voice_session";
+import { homeVoiceProgressProvider } from "../home/voice_session/voice_session";
+import { homeVoiceProvider } from "../voice_session/home_voice_provider";
 import { footerIntentProvider } from "../shell/footer_intent";
 import { footerRecordingProvider } from "../shell/footer_recording";
 import { editedItem, listCalendarLabel, listStatusText, pendingItemCount, visibleListRows, type VisibleRow } from "./home_list_card_model";

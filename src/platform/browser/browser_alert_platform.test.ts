@@ -6,8 +6,9 @@ import { alertBodyOf, alertNotificationOptions } from "./browser_alert_platform"
 
 const at = (iso: string) => Temporal.Instant.from(iso);
 
-function alert(fields: { dueAt?: string; scheduledAt: string; timezone?: string; body?: string | null; kind?: "primary" | "followUp" }): ReminderAlert {
+function alert(fields: { dueAt?: string; scheduledAt: string; timezone?: string; body?: string | null; kind?: "primary" | "followUp"; category?: "task" | "prayer" }): ReminderAlert {
   return new ReminderAlert({
+    ...(fields.category === undefined ? {} : { category: fields.category }),
     notificationId: 7,
     reminderId: "r1",
     title: "Call the dentist",
@@ -34,6 +35,7 @@ describe("a reminder's browser notification", () => {
       { name: "a follow-up names the reminder's time, not its own", made: alert({ dueAt: "2026-12-31T15:00:00Z", scheduledAt: "2026-12-31T15:10:00Z", kind: "followUp" }), english: true, body: "Call the dentist · 10:00 AM" },
       { name: "an alert the day before names the day", made: alert({ dueAt: "2027-01-01T15:00:00Z", scheduledAt: "2026-12-31T15:00:00Z" }), english: true, body: "Call the dentist · Jan 1, 2027 10:00 AM" },
       { name: "the alert's own text follows", made: alert({ scheduledAt: "2026-12-31T20:00:00Z", body: "Ask about the filling" }), english: true, body: "Call the dentist · 3:00 PM\nAsk about the filling" },
+      { name: "a prayer's alert keeps its own text, which names the place and the time", made: alert({ scheduledAt: "2026-12-31T00:30:00Z", timezone: "Asia/Muscat", body: "Muscat · 4:30 AM", category: "prayer" }), english: true, body: "Muscat · 4:30 AM" },
     ];
     for (const c of cases) expect(alertBodyOf(c.made, c.english), c.name).toBe(c.body);
   });

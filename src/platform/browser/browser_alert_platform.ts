@@ -34,9 +34,13 @@ export interface BrowserAlertPlatformOptions {
 /**
  * What the notification says under its title: the reminder's title and its time in the
  * reminder's zone (with the day when the alert fires on another day), then the alert's own
- * text. The title line alone is cut short by some browsers, so the body repeats it.
+ * text. The title line alone is cut short by some browsers, so the body repeats it. A prayer's
+ * alert keeps its own text.
  */
 export function alertBodyOf(alert: ReminderAlert, english: boolean, firesAt: Instant = alert.scheduledAt): string {
+  // A prayer's alert is no reminder of the user's: its own text already names the place and the
+  // prayer's time, and its title names the prayer.
+  if (alert.category === "prayer") return alert.body ?? "";
   const zone = resolveAccountZone(alert.timezone);
   // A repeating interval alert is about each firing; any other about its reminder's time.
   const due = (alert.intervalMinutes === null ? alert.dueAt : firesAt).toZonedDateTimeISO(zone);

@@ -57,7 +57,7 @@ describe("the manual reminder form in Chromium", () => {
         const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", timezoneId: "UTC", viewport: VIEWPORTS[0] });
         const page = await context.newPage();
         const seen = liveConfigTolerantErrors(page);
-        // 01:00 UTC, 05:00 in the profile's Muscat: the pickers' 9 o'clock today is still ahead.
+        // 01:00 on the device's clock (UTC, which the profile follows): the pickers' 9 o'clock today is still ahead.
         await page.clock.install({ time: Math.floor(Date.now() / DAY_MS) * DAY_MS + DAY_MS + DAY_MS / 24 });
         await page.goto(app!.url);
         await page.getByTestId("app-root").waitFor();
@@ -117,7 +117,7 @@ describe("the manual reminder form in Chromium", () => {
         page.on("request", (request) => {
           if (request.method() === "POST" && new URL(request.url()).pathname === "/api/v1/reminders/manual") sentCreates.push(request.postData() ?? "");
         });
-        // 16:00 UTC, 20:00 in the profile's Muscat: the pickers' 9 o'clock today has passed. The day
+        // 16:00 on the device's clock (UTC, which the profile follows): the pickers' 9 o'clock today has passed. The day
         // is never the last of its month: the day wheel turns within its month, so "tomorrow" below
         // is one step down it.
         const tomorrow = Math.floor(Date.now() / DAY_MS) * DAY_MS + DAY_MS;

@@ -47,7 +47,7 @@ describe("home's manual actions in Chromium while the assistant is off", () => {
         const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", timezoneId: "UTC", viewport: PHONE_AND_LAPTOP[0] });
         const page = await context.newPage();
         const seen = liveConfigTolerantErrors(page);
-        // 01:00 UTC, 05:00 in the profile's Muscat: the pickers' 9 o'clock today is still ahead.
+        // 01:00 on the device's clock (UTC, which the profile follows): the pickers' 9 o'clock today is still ahead.
         await page.clock.install({ time: Math.floor(Date.now() / DAY_MS) * DAY_MS + DAY_MS + DAY_MS / 24 });
         await page.goto(app!.url);
         await page.getByTestId("app-root").waitFor();

@@ -136,6 +136,10 @@ export function hostTimeZone(): string {
   return Temporal.Now.timeZoneId();
 }
 
+/** The device's zone, asked each time: it may change while the app runs. */
+export type LocalZone = () => string;
+export const deviceZone: LocalZone = () => hostTimeZone();
+
 /**
  * Reads an ISO 8601 date-time leniently: basic or extended form, a blank instead of "T", up to
  * any number of fraction digits (below a microsecond dropped), and an optional offset. A text

@@ -24,7 +24,7 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import { newOperationId } from "../../domain/resilience/operation_identity";
 import { viewerLocationProvider, ViewerZone } from "../home/viewer_zone";
 import { readMeetingViewer } from "../meetings/meeting_viewer";
-import { useStateChanges } from "../meetings/use_state_changes";
+import { useStateChanges } from "../../core/widgets/use_state_changes";
 import { ScheduleConflictCard } from "../schedule/schedule_conflict_views";
 import { listInviteNavigationProvider } from "../shared_lists/shared_lists";
 import { EVENT_SHARE_MESSAGES, EventShareState } from "./event_share_state";

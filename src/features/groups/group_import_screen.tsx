@@ -10,7 +10,7 @@ import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { COLUMN_ROLES, type ColumnRole, type ImportMapping, type ImportPreview, type ImportUpload } from "../../domain/groups/group_import";
 import type { GroupWriteCounts } from "../../domain/groups/group_records";
 import type { BilingualText } from "../../domain/language/bilingual_text";
-import { useStateChanges } from "../meetings/use_state_changes";
+import { useStateChanges } from "../../core/widgets/use_state_changes";
 import { GroupImportState, type GroupImportTarget } from "./group_import_state";
 import { addedToGroup, columnTitle, GROUP_IMPORT_TEXTS as T, importTitle, MAPPING_ERRORS, previewRowNumber, roleAnnouncement, ROLE_LABELS, ROW_STATUS_LABELS, sizeLine, targetCounts } from "./group_import_texts";
 import { GroupsPage, useGroupsWords } from "./groups_frame";

@@ -21,7 +21,7 @@ import { SwipeDeleteAction } from "../../core/widgets/results/swipe_delete_actio
 import type { GroupMemberInput } from "../../domain/groups/group_member_input";
 import type { GroupMember, GroupSummary } from "../../domain/groups/group_records";
 import type { BilingualText } from "../../domain/language/bilingual_text";
-import { useStateChanges } from "../meetings/use_state_changes";
+import { useStateChanges } from "../../core/widgets/use_state_changes";
 import { openGroupImport } from "./group_import_screen";
 import { AddPersonDialog, GroupNameDialog, GroupsPage, GroupsStateView, useGroupsWords, type PersonEntry } from "./groups_frame";
 import { CreateGroupState, GroupDetailState, GroupsListState } from "./groups_states";

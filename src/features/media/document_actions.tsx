@@ -27,7 +27,7 @@ import { localDocumentPathProvider } from "../../data/media/local_document_path"
 import { masterUrlProvider } from "../../data/media/media_url_cache";
 import type { FilesPort } from "../../platform/files";
 import type { MediaRecord, MediaRecordType } from "../../domain/media/media_record";
-import { deviceZone, type LocalZone } from "../results/result_card_texts";
+import { deviceZone, type LocalZone } from "../../domain/models/instant_text";
 import { documentExportServicesProvider, documentPdfExportProvider, type DocumentPdfExport, type ShareOrigin } from "./document_pdf_export";
 import type { MediaActionRun } from "./document_structure_editor";
 import { mediaActionsProvider, type MediaActions } from "./media_actions";

@@ -18,7 +18,7 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import { meetingJournalProvider, meetingStoreProvider } from "./meetings";
 import { meetingPhaseLabel } from "./meeting_phase_label";
 import { MEETING_PANEL_STATUS_TEXTS, MeetingContextPanelState, type MeetingContextPanelHost, type MeetingCaptureKind } from "./meeting_context_panel_state";
-import { useStateChanges } from "./use_state_changes";
+import { useStateChanges } from "../../core/widgets/use_state_changes";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { NOTES_SECTIONS, NotesAndMinutesSection, type MeetingPanelUi } from "./panel/notes_outcomes";
 import { meetingRecordFlowOf, prepareRow, RECORD_SECTIONS } from "./panel/record_controls";

@@ -12,7 +12,7 @@ import { textOfValue } from "../../domain/turn/journaled_turn_values";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { meetingStoreProvider } from "./meetings";
 import { deliveryActions, deliveryFacts, MEETING_DELIVERY_TEXTS as T, MeetingDeliveryState, recipientOf, type DeliveryQuestion } from "./meeting_delivery_state";
-import { useStateChanges } from "./use_state_changes";
+import { useStateChanges } from "../../core/widgets/use_state_changes";
 import "./meeting_progress.css";
 import "./meeting_delivery_sheet.css";
 

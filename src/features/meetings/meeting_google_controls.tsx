@@ -14,7 +14,7 @@ import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { calendarParticipants, MeetingGoogleControlsState, type CalendarAction } from "./meeting_google_controls_state";
 import { meetingJournalProvider, meetingStoreProvider } from "./meetings";
-import { useStateChanges } from "./use_state_changes";
+import { useStateChanges } from "../../core/widgets/use_state_changes";
 import "./meeting_google_controls.css";
 
 export const MEETING_GOOGLE_TEXTS = {

@@ -21,7 +21,7 @@ import { MeetingDeniedView } from "./meeting_denied_view";
 import { MEETING_INVITATION_MESSAGES, MeetingInvitationState } from "./meeting_invitation_state";
 import { meetingJoinProminent, meetingStoreProvider, safeMeetingUri } from "./meetings";
 import { meetingViewerAccount, readMeetingViewer } from "./meeting_viewer";
-import { useStateChanges } from "./use_state_changes";
+import { useStateChanges } from "../../core/widgets/use_state_changes";
 import "../../core/widgets/frames/bar_page.css";
 import "./meeting_invitation.css";
 

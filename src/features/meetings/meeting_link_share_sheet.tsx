@@ -13,7 +13,7 @@ import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/m
 import type { GlyphName } from "../../core/widgets/icons/graphic_icon";
 import { textIn } from "../../domain/language/bilingual_text";
 import { LINK_FIELD_LABELS, LINK_FIELDS, MEETING_LINK_TEXTS as T, MeetingLinkShareState, type LinkAction } from "./meeting_link_share_state";
-import { useStateChanges } from "./use_state_changes";
+import { useStateChanges } from "../../core/widgets/use_state_changes";
 import "./meeting_link_share_sheet.css";
 
 const PASS_ON: ReadonlyArray<readonly [Exclude<LinkAction, "revoke">, GlyphName]> = [

@@ -22,7 +22,7 @@ import { MeetingDeniedView } from "./meeting_denied_view";
 import { MINUTES_EDITOR_NOTICES, MINUTES_LIMIT, MeetingMinutesEditorState } from "./meeting_minutes_editor_state";
 import { MeetingMinutesPageState, minutesReadable, minutesUpdateTime, type MinutesSource } from "./meeting_minutes_page_state";
 import { meetingViewerAccount } from "./meeting_viewer";
-import { useStateChanges } from "./use_state_changes";
+import { useStateChanges } from "../../core/widgets/use_state_changes";
 import "../../core/widgets/frames/bar_page.css";
 import "./meeting_texts.css";
 import "./meeting_minutes.css";

@@ -18,7 +18,7 @@ import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { MEETING_LINK_MAX_LENGTH, MEETING_LOCATION_MAX_LENGTH, MeetingSettingsState, type MeetingSettingsPrivacy } from "./meeting_settings_state";
-import { useStateChanges } from "./use_state_changes";
+import { useStateChanges } from "../../core/widgets/use_state_changes";
 import "../../core/widgets/controls/glass_rows.css";
 import "../../core/widgets/controls/forms.css";
 import "./meeting_settings.css";

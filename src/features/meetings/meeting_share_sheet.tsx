@@ -22,7 +22,7 @@ import { openRecipientCamera } from "../groups/recipient_camera_screen";
 import type { MeetingPrivacy } from "./meeting_context_panel_state";
 import { MEETING_SHARE_TEXTS as T, MeetingShareState, recipientLine } from "./meeting_share_state";
 import { meetingStoreProvider } from "./meetings";
-import { useStateChanges } from "./use_state_changes";
+import { useStateChanges } from "../../core/widgets/use_state_changes";
 import "./meeting_progress.css";
 import "./meeting_share_sheet.css";
 

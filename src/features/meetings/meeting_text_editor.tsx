@@ -18,7 +18,7 @@ import { homeVoiceProvider } from "../voice_session/home_voice_provider";
 import { voiceSessionProvider } from "../voice_session/voice_session";
 import { meetingJournalProvider, meetingStoreProvider } from "./meetings";
 import { MEETING_TEXT_MAX_LENGTH, MeetingTextEditorState, type MeetingTextEditorHost } from "./meeting_text_editor_state";
-import { useStateChanges } from "./use_state_changes";
+import { useStateChanges } from "../../core/widgets/use_state_changes";
 import "./meeting_texts.css";
 import "./meeting_text_editor.css";
 

@@ -3,7 +3,7 @@ import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import { member, type JsonMap } from "../../core/json/json_map";
 import { parseLenientInstant, type Instant } from "../../domain/models/instant_text";
 import { EVENT_ALERT_KIND } from "../../domain/attention/event_notices";
-import { deviceZone, type LocalZone } from "../results/result_card_texts";
+import { deviceZone, type LocalZone } from "../../domain/models/instant_text";
 
 // The words of a notice, server notice or event notice alike: its title, its body line and its
 // icon, in Arabic or English, and its relative time.

@@ -31,7 +31,7 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { SavedDeviceSyncStatus } from "../history/saved_device_sync_status";
 import { chooseMeetingDeletion } from "../meetings/meeting_deletion";
-import { deviceZone } from "../results/result_card_texts";
+import { deviceZone } from "../../domain/models/instant_text";
 import { useReservedBottomInset } from "../shell/root_shell";
 import { recurringScheduleLabel } from "./recurring_reminder_editor";
 import { remindersShown, type RememberFilter } from "./remember_list";

@@ -1,7 +1,7 @@
 import { Temporal } from "temporal-polyfill";
 import type { Instant } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-import { deviceZone, type LocalZone } from "../results/result_card_texts";
+import { deviceZone, type LocalZone } from "../../domain/models/instant_text";
 
 // How the reminders list groups what it keeps: by the local calendar day of each reminder's next
 // occurrence. Days are compared as the device's local midnights, so a 23- or 25-hour day still

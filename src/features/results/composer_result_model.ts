@@ -17,7 +17,8 @@ import { isScopeGuideSpec } from "../../domain/card_views/card_views";
 import { editsAsForm } from "../home_sheets/edits_as_form";
 import { SavedDeviceSyncStatus } from "../history/saved_device_sync_status";
 import { RESULT_TEXTS } from "./result_card_strings";
-import { _savedRecords, deviceZone, type LocalZone, type SavedRecord } from "./result_card_texts";
+import { _savedRecords, type SavedRecord } from "./result_card_texts";
+import { deviceZone, type LocalZone } from "../../domain/models/instant_text";
 import { semanticQueryCanShow } from "./semantic_query_model";
 import { CanonicalSearchResult, PersonalSearchPresentation } from "../local_search/local_search";
 

@@ -20,7 +20,8 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import type { DhikrAction } from "../../domain/models/dhikr_action";
 import type { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import { DRAFT_TEXTS, dayWithRelative, firstTimeLabel, fullDay, intervalPreview, suggestionLine, untilLabel } from "./draft_card_texts";
-import { deviceZone, nowLike, sameCardTime, type CardTime, type LocalZone } from "./result_card_texts";
+import { nowLike, sameCardTime, type CardTime } from "./result_card_texts";
+import { deviceZone, type LocalZone } from "../../domain/models/instant_text";
 import { AppointmentNotesView } from "../home/widgets/appointment_notes_view";
 import "./result_card.css";
 

@@ -3,7 +3,8 @@ import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import { recurrenceLabel } from "../../core/format/recurrence_label";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import type { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
-import { _day, deviceZone, type CardTime, type LocalZone } from "./result_card_texts";
+import { _day, type CardTime } from "./result_card_texts";
+import { deviceZone, type LocalZone } from "../../domain/models/instant_text";
 
 /** Every fixed text of the draft card. */
 export const DRAFT_TEXTS = {

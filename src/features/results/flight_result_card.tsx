@@ -17,7 +17,8 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import type { FlightResult } from "../../domain/models/capture";
 import type { IsoDateTime } from "../../domain/models/capture/iso_date_time";
 import { panelTap, resultDate } from "./widgets/appointment_result_card";
-import { _at, deviceZone, type CardTime, type LocalZone } from "./result_card_texts";
+import { _at, type CardTime } from "./result_card_texts";
+import { deviceZone, type LocalZone } from "../../domain/models/instant_text";
 import "./flight_result_card.css";
 
 /** A flight is past this long after its departure. */

@@ -6,7 +6,7 @@ import { isKnownTimeZone } from "../../core/time/time_zones";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import type { CaptureOperation, CaptureOption, ResultItem } from "../../domain/models/capture";
 import { IsoDateTime } from "../../domain/models/capture/iso_date_time";
-import { hostTimeZone } from "../../domain/models/instant_text";
+import { deviceZone, type LocalZone } from "../../domain/models/instant_text";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import { RESULT_TEXTS } from "./result_card_strings";
@@ -20,9 +20,6 @@ export type CardTime = Temporal.ZonedDateTime | Temporal.PlainDateTime;
 const SAVED_RECORDS_LIMIT = 3;
 const DAY_TIME_SEPARATOR = " · ";
 
-/** The device's zone, asked each time: it may change while the app runs. */
-export type LocalZone = () => string;
-export const deviceZone: LocalZone = () => hostTimeZone();
 
 /**
  * The instant in `zone`, or as the device's wall time when no zone is given; null when there is

@@ -10,7 +10,7 @@ import { addMillis, isAfter, type Instant } from "../../../domain/models/instant
 import type { ReminderItem, ReminderStatus } from "../../../domain/models/reminder_item";
 import { ViewerZone, type ZoneLocation } from "../../home/viewer_zone";
 import { Provider } from "../../../core/providers";
-import { deviceZone, type LocalZone } from "../../results/result_card_texts";
+import { deviceZone, type LocalZone } from "../../../domain/models/instant_text";
 import { DETAIL_TEXTS } from "./appointment_detail_texts";
 
 /** A phone (shortest side under this) opens the sheet at a fixed share of its height. */

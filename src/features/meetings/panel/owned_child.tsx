@@ -5,7 +5,7 @@ import { member } from "../../../core/json/json_map";
 import { useWatch } from "../../../core/providers/provider_scope";
 import type { MeetingContextPanelState } from "../meeting_context_panel_state";
 import { meetingJournalProvider, meetingStoreProvider } from "../meetings";
-import { useStateChanges } from "../use_state_changes";
+import { useStateChanges } from "../../../core/widgets/use_state_changes";
 
 /**
  * Private content of a panel's dialog, sheet or page: redrawn when the user, the session, the

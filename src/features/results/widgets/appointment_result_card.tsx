@@ -20,7 +20,8 @@ import type { IsoDateTime } from "../../../domain/models/capture/iso_date_time";
 import { MemoryDto } from "../../../domain/models/memory_dto";
 import type { MemoryType } from "../../../domain/models/memory_type";
 import { ReminderItem, type ReminderStatus } from "../../../domain/models/reminder_item";
-import { _at, _day, deviceZone, type CardTime, type LocalZone } from "../result_card_texts";
+import { _at, _day, type CardTime } from "../result_card_texts";
+import { deviceZone, type LocalZone } from "../../../domain/models/instant_text";
 import "../../result_parts/search_cards.css";
 
 const MINUTE_MS = 60_000;

@@ -1,5 +1,5 @@
 import { useRef, useSyncExternalStore } from "react";
-import type { Unsubscribe } from "../../core/utils/broadcast_stream";
+import type { Unsubscribe } from "../utils/broadcast_stream";
 
 /** Draws the view again at each change a plain state class tells; answers how many there were. */
 export function useStateChanges(state: { subscribe(listener: () => void): Unsubscribe }): number {

@@ -9,7 +9,7 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import { SecureStorageError } from "../../platform/secure_keys";
 import { at } from "../../../test/support/data/appointment_index_harness";
 import type { CipherDatabase } from "../sources/cipher_database";
-import { AppointmentProjection, type ReminderFeed } from "./appointment_projection";
+import { AppointmentProjection, type ReminderFeed, snapshotFingerprint } from "./appointment_projection";
 import { appointmentAccountHash, appointmentIndexPath, appointmentKeyName } from "./appointment_projection_files";
 
 interface Ask {
@@ -305,6 +305,21 @@ describe("the local document", () => {
     expect(await openedIndexRows("SELECT id, title, pending_local FROM appointments")).toEqual([{ id: "a", title: "A changed", pending_local: 1 }]);
     expect(await openedIndexRows("SELECT id, local_pending FROM appointment_tombstones")).toEqual([{ id: "b", local_pending: 1 }]);
     expect(await openedIndexRows("SELECT id FROM saved_experiences")).toEqual([]);
+  });
+
+  it("counts a record that a pending action holds as pending, and merges again once the action has gone with the records unchanged", async () => {
+    const saved = record("a", "A", 2, { recordVersion: 0 });
+    const withAction = { ...document([saved]), actions: [{ id: "act-1", kind: "manualCreate", localRecordIds: ["a", 7] }, { kind: "confirmProposal" }, "broken"] };
+    await projection.replaceFromDocument(withAction);
+    expect(await openedIndexRows("SELECT id, pending_local FROM appointments")).toEqual([{ id: "a", pending_local: 1 }]);
+    await projection.replaceFromDocument({ ...document([saved]), actions: [] });
+    expect(await openedIndexRows("SELECT id, pending_local FROM appointments")).toEqual([{ id: "a", pending_local: 0 }]);
+  });
+
+  it("keeps the fingerprint of a document whose actions hold no record, and changes it when they hold one", () => {
+    const reminders = [MemoryDto.reminderToJson(record("a", "A"))];
+    expect(snapshotFingerprint(reminders, [], [])).toBe(snapshotFingerprint(reminders, []));
+    expect(snapshotFingerprint(reminders, [], ["a"])).not.toBe(snapshotFingerprint(reminders, []));
   });
 });
 

@@ -339,12 +339,17 @@ export class AppointmentProjection implements AppointmentProjectionReader {
     await this.projectSavedExperiences(document, owner);
     const reminders = listOf(document["reminders"]);
     const outbox = listOf(document["outbox"]);
+    const held = heldByActions(document);
     const printSpan = this.startup.begin("FINGERPRINT_START", "projection");
-    const fingerprint = snapshotFingerprint(reminders, outbox);
+    const fingerprint = snapshotFingerprint(reminders, outbox, held);
     this.startup.mark("FINGERPRINT_END", { span: printSpan });
     const decodeSpan = this.startup.begin("PROJECTION_DECODE_START", "projection");
     const deleted = new Set<string>();
-    const pending = new Set<string>();
+    // A record that a pending action still carries to the server (a save made on this device: a
+    // confirmation, a manual create) is an unsent change as much as an outbox entry is. Counted
+    // as pending, its row survives a rebuild from a feed that does not list it yet, where it was
+    // dropped as gone from the server and then kept out by that deletion until the feed caught up.
+    const pending = new Set<string>(held);
     for (const entry of outbox) {
       if (!isJsonMap(entry) || entry["kind"] !== "reminder" || typeof entry["id"] !== "string") continue;
       (entry["deleted"] === true ? deleted : pending).add(entry["id"]);
@@ -387,7 +392,22 @@ function listOf(value: unknown): unknown[] {
   return Array.isArray(value) ? (value as unknown[]) : [];
 }
 
-/** The fingerprint text of a snapshot: padded base64url of its SHA-256 (44 characters). */
-export function snapshotFingerprint(reminders: readonly unknown[], outbox: readonly unknown[]): string {
-  return paddedBase64Url(sha256(utf8Encode(JSON.stringify([reminders, outbox]))));
+/** The ids of the records the document's pending actions hold, in document order, each once. */
+function heldByActions(document: JsonDocument): string[] {
+  const held = new Set<string>();
+  for (const action of listOf(document["actions"])) {
+    if (!isJsonMap(action)) continue;
+    for (const id of listOf(action["localRecordIds"])) if (typeof id === "string") held.add(id);
+  }
+  return [...held];
+}
+
+/**
+ * The fingerprint text of a snapshot: padded base64url of its SHA-256 (44 characters). The ids
+ * that pending actions hold count only when there are some, so a document without any keeps the
+ * fingerprint it had; with them, an action that leaves while the records stay still merges.
+ */
+export function snapshotFingerprint(reminders: readonly unknown[], outbox: readonly unknown[], held: readonly string[] = []): string {
+  const parts: unknown[] = held.length === 0 ? [reminders, outbox] : [reminders, outbox, held];
+  return paddedBase64Url(sha256(utf8Encode(JSON.stringify(parts))));
 }

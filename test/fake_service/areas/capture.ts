@@ -109,6 +109,8 @@ export interface FakeCaptureOptions {
   readonly memoryRecordsOf?: (request: FakeRequest) => readonly JsonMap[];
   /** The people a request's account saved, which a question for a person of a profession is answered from (default: none). */
   readonly personRecordsOf?: (request: FakeRequest) => readonly JsonMap[];
+  /** The same for a turn the live relay heard, by the bearer token that owns it. */
+  readonly personRecordsOfOwner?: (owner: string | null) => readonly JsonMap[];
 }
 
 /** What an unscripted turn is read against: the account's currency and records. */
@@ -544,7 +546,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
         expenses: () => [],
         reminders: () => ownRecords(owner, "reminders"),
         memories: () => ownRecords(owner, "memories"),
-        people: () => [],
+        people: () => options.personRecordsOfOwner?.(owner) ?? [],
       });
       report(null, null, made);
       if (!("json" in made)) return [];

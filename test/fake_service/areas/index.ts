@@ -117,16 +117,18 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
       return [...capturedMemories(capture.state, auth.state, user), ...manualMemories, ...otherMemories];
     },
     // A question for a person is answered from the people the account saved on the People screens.
-    personRecordsOf: (request) => {
-      const user = auth.state.userOf(request);
-      return user === null ? [] : [...personalMemories(user).filter((record) => record["type"] === "person"), ...personalMemory.state.account(user).people];
-    },
+    personRecordsOf: (request) => savedPeople(auth.state.userOf(request)),
+    personRecordsOfOwner: (token) => savedPeople(token === null ? null : auth.state.userOfToken(token)),
     onReminderSaved: (token, record) => {
       const owner = token === null ? null : auth.state.userOfToken(token);
       if (owner !== null) feed.state.put(owner, { ...record });
     },
   });
   const manual = createManualArea({ userOf, onReminderSaved: (owner, record) => feed.state.put(owner, { ...record }) });
+  /** The people the account saved, and those a test seeded. */
+  function savedPeople(userId: string | null): JsonMap[] {
+    return userId === null ? [] : [...personalMemories(userId).filter((record) => record["type"] === "person"), ...personalMemory.state.account(userId).people];
+  }
   /** The memories the account saved through the personal memory commands, forgotten ones left out. */
   function personalMemories(userId: string): JsonMap[] {
     return [...personalMemory.state.memoryAccount(userId).memories.values()].filter((record) => record["deletedAt"] === undefined || record["deletedAt"] === null);

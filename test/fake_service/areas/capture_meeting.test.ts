@@ -21,6 +21,7 @@ describe("words that set up a meeting", () => {
     { name: "a request to schedule one, no topic", words: "schedule a meeting with Omar tomorrow at 3 pm", language: "en", title: "Meeting with Omar", at: "2026-01-02T15:00", notes: null },
     { name: "Arabic, tomorrow afternoon", words: "عندي اجتماع مع أحمد بكرة الساعة ٣ العصر بخصوص العقد", language: "ar", title: "اجتماع مع أحمد", at: "2026-01-02T15:00", notes: "العقد" },
     { name: "the meeting word alone", words: "meeting tomorrow at 9 am", language: "en", title: "Meeting", at: "2026-01-02T09:00", notes: null },
+    { name: "a standup", words: "standup on Monday at 9:30 am", language: "en", title: "Standup", at: "2026-01-05T09:30", notes: null },
   ])("is proposed as a meeting at the time it says: $name", ({ words, language, title, at, notes }) => {
     const outcome = readMeetingTurn(words, setting(language));
     expect(outcome).toMatchObject({ kind: "awaitingConfirmation", title, isMeeting: true, timezone: ZONE });

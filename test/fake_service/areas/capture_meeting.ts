@@ -20,7 +20,8 @@ const ENGLISH_TOPIC = /\s+(?:about|regarding|concerning|to\s+discuss|on\s+the\s+
 const ARABIC_TOPIC = /\s+(?:عن|بخصوص|حول|لمناقشة)\s+(.+)$/u;
 const QUESTION_MARK = /[?؟]\s*$/u;
 const EDGE_PUNCTUATION = /^[\s,.،!]+|[\s,.،!]+$/gu;
-const HEADS = { en: "Meeting", ar: "اجتماع" } as const;
+/** The word a meeting's title opens with, so the app reads the title as a meeting's too. */
+const HEADS = { en: "Meeting", standup: "Standup", ar: "اجتماع" } as const;
 
 function tidy(text: string): string {
   return text.replace(EDGE_PUNCTUATION, "").replace(/\s+/gu, " ");
@@ -36,7 +37,7 @@ export function meetingParts(words: string): { readonly title: string; readonly 
   let rest = text.slice(opening[0].length);
   const topic = (english !== null ? ENGLISH_TOPIC : ARABIC_TOPIC).exec(rest);
   if (topic !== null) rest = rest.slice(0, topic.index);
-  const head = english !== null ? HEADS.en : HEADS.ar;
+  const head = english !== null ? (/^standup$/iu.test(opening[1] ?? "") ? HEADS.standup : HEADS.en) : HEADS.ar;
   const tail = tidy(rest);
   const about = topic === null ? "" : tidy(topic[1] ?? "");
   return { title: tail === "" ? head : `${head} ${tail}`, topic: about === "" ? null : about };

@@ -18,6 +18,7 @@ describe("words about a person", () => {
     { name: "a name with its trade and number", words: "save Khalid the carpenter, phone 91234567", expected: { name: "Khalid", roleSaid: "carpenter", role: "carpenter", phone: "91234567" } },
     { name: "Arabic, the profession first", words: "الكهربائي حقي اسمه سالم", expected: { name: "سالم", roleSaid: "الكهربائي", role: "كهربائي", phone: null } },
     { name: "Arabic, said to be theirs", words: "خالد هو السباك حقي", expected: { name: "خالد", roleSaid: "السباك", role: "سباك", phone: null } },
+    { name: "Arabic, a profession of two words", words: "سعيد الطبيب البيطري رقمه ٩٢٣٤٥٦٧٨", expected: { name: "سعيد", roleSaid: "الطبيب البيطري", role: "طبيب بيطري", phone: "٩٢٣٤٥٦٧٨" } },
   ])("are read into their name, profession and number: $name", ({ words, expected }) => {
     expect(personFacts(words)).toEqual(expected);
   });

@@ -113,8 +113,9 @@ function arabicNameAndRole(text: string, withPhone: boolean): { readonly name: s
   if (!withPhone && !words.some((word) => ARABIC_MINE.has(word))) return null;
   const at = words.findIndex((word) => ARABIC_ARTICLE.test(word) && professionOf(word) !== null);
   if (at < 0) return null;
-  // A profession of two words ("فني التكييف") takes its second word too.
-  const pair = at + 1 < words.length && professionOf(`${words[at]!} ${words[at + 1]!}`.replace(/^(?:و)?ال/u, "")) !== null && !ARABIC_MINE.has(words[at + 1]!) ? 2 : 1;
+  // A profession of two words ("الطبيب البيطري") takes its second word too.
+  const next = words[at + 1];
+  const pair = next !== undefined && !ARABIC_MINE.has(next) && professionOf(`${words[at]!} ${next}`) !== null ? 2 : 1;
   const roleSaid = words.slice(at, at + pair).join(" ");
   const before = words.slice(0, at).filter((word) => !ARABIC_MINE.has(word));
   const after = words.slice(at + pair).filter((word) => !ARABIC_MINE.has(word));

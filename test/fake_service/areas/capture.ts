@@ -9,6 +9,8 @@ import { invalidRequest, unauthorizedReply } from "./error_route";
 import { createCaptureResults, type FakeCaptureResults } from "./capture_results";
 import { readExpenseTurn } from "./capture_expense";
 import { readSpendingQuestion } from "./capture_spending";
+import { readMeetingTurn } from "./capture_meeting";
+import { readPersonFacts, readPersonQuestion } from "./capture_person";
 
 /** What a turn or action made: an operation to answer, or a failure reply. */
 type Made = { readonly json: JsonMap } | { readonly reply: FakeReply };
@@ -43,6 +45,9 @@ export type FakeCaptureOutcome =
       readonly confirmationLabel?: string;
       /** The reminder's repetition rule, as the reminder records carry it. */
       readonly recurrence?: JsonMap;
+      /** A meeting: the preview says so, and the record saved from it is a meeting with a workspace. */
+      readonly isMeeting?: boolean;
+      readonly notes?: string;
       readonly held?: HeldFacts;
     }
   | { readonly kind: "replyOnly"; readonly message?: string; readonly extra?: JsonMap }
@@ -102,6 +107,10 @@ export interface FakeCaptureOptions {
   readonly reminderRecordsOf?: (request: FakeRequest) => readonly JsonMap[];
   /** The saved information of a request's account, which any other question is answered from (default: this area's own saves). */
   readonly memoryRecordsOf?: (request: FakeRequest) => readonly JsonMap[];
+  /** The people a request's account saved, which a question for a person of a profession is answered from (default: none). */
+  readonly personRecordsOf?: (request: FakeRequest) => readonly JsonMap[];
+  /** The same for a turn the live relay heard, by the bearer token that owns it. */
+  readonly personRecordsOfOwner?: (owner: string | null) => readonly JsonMap[];
 }
 
 /** What an unscripted turn is read against: the account's currency and records. */
@@ -110,6 +119,7 @@ interface TurnLookups {
   readonly expenses: () => readonly JsonMap[];
   readonly reminders: () => readonly JsonMap[];
   readonly memories: () => readonly JsonMap[];
+  readonly people: () => readonly JsonMap[];
 }
 
 /** What a test can read and steer of the fake capture backend. */
@@ -220,8 +230,11 @@ function failureReply(outcome: Extract<FakeCaptureOutcome, { kind: "error" | "dr
  * `nextAction`); without a script, a question about spending is answered with the recorded
  * spending of the period it names (capture_spending), words about spending with an amount in digits are proposed as
  * an expense candidate in the currency they name with the account's default (capture_expense),
- * another question is answered from the account's reminders or saved information
- * (capture_questions), and other words are read as a reminder (capture_time, capture_reading):
+ * a question for a person of a profession is answered from the people the account saved
+ * (capture_person), another question from the account's reminders or saved information
+ * (capture_questions), words that set up a meeting are proposed as a meeting at the time they say
+ * (capture_meeting), words about a person as that person with their profession and number
+ * (capture_person), and other words are read as a reminder (capture_time, capture_reading):
  * proposed at the moment and with the repetition their time words say, at the moment a relative
  * offset names ("in 2 minutes"), or asked about for the day, time or period they leave open —
  * never at a moment of the fake's own — always in the turn's language; the words of a turn that
@@ -286,6 +299,8 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
             dateTime: outcome.dateTime ?? new Date(now() + HOUR_MS).toISOString(),
             timezone: outcome.timezone ?? zone,
             ...(outcome.recurrence === undefined ? {} : { recurrence: outcome.recurrence }),
+            ...(outcome.isMeeting === true ? { isMeeting: true } : {}),
+            ...(outcome.notes === undefined ? {} : { notes: outcome.notes }),
           },
         };
       }
@@ -356,12 +371,15 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
       const answered = answerOpenQuestion(continues, turnId, owner, words, setting);
       if (answered !== null) return answered;
     }
-    // A question is answered, never proposed as a reminder; a reminder's time is read from its words or asked for.
+    // A question is answered, never proposed as a save; a meeting's or reminder's time is read from its words or asked for.
     const outcome =
       scripted ??
       readSpendingQuestion(words, setting, lookups.expenses()) ??
       readExpenseTurn(words, setting, lookups.currency()) ??
+      readPersonQuestion(words, setting, turnId, lookups.people()) ??
       readQuestion(words, setting, turnId, lookups.reminders(), lookups.memories()) ??
+      readMeetingTurn(words, setting) ??
+      readPersonFacts(words, setting, turnId) ??
       readTimedReminder(words, setting) ??
       readReminderTurn(words, setting) ??
       readRelativeTurn(words, setting) ??
@@ -412,8 +430,12 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
       updatedAt: at,
     };
     if (memory) return { ...base, value: textField(preview, "value") ?? textField(preview, "title") ?? "" };
-    // The service's reminder records always carry their type; a turn saves a plain reminder.
-    const saved: JsonMap = { ...base, type: "reminder", dateTime: textField(preview, "dateTime") ?? at, timezone: textField(preview, "timezone") ?? DEFAULT_ZONE };
+    // The service's reminder records always carry their type; a turn saves a plain reminder, or a meeting as an appointment.
+    const meeting = own(preview, "isMeeting") === true;
+    const saved: JsonMap = { ...base, type: meeting ? "appointment" : "reminder", dateTime: textField(preview, "dateTime") ?? at, timezone: textField(preview, "timezone") ?? DEFAULT_ZONE };
+    if (meeting) saved["isMeeting"] = true;
+    const notes = textField(preview, "notes");
+    if (notes !== null && notes.trim() !== "") saved["notes"] = notes;
     // The rule and importance the words gave travel with the record; a scripted turn saves neither.
     if (isJsonMap(preview["recurrence"])) saved["recurrence"] = { ...preview["recurrence"] };
     const importance = textField(held.get(operationId) ?? {}, "importance");
@@ -524,6 +546,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
         expenses: () => [],
         reminders: () => ownRecords(owner, "reminders"),
         memories: () => ownRecords(owner, "memories"),
+        people: () => options.personRecordsOfOwner?.(owner) ?? [],
       });
       report(null, null, made);
       if (!("json" in made)) return [];
@@ -606,6 +629,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
         expenses: () => options.expenseRecordsOf?.(request) ?? [],
         reminders: () => options.reminderRecordsOf?.(request) ?? ownRecords(owner, "reminders"),
         memories: () => options.memoryRecordsOf?.(request) ?? ownRecords(owner, "memories"),
+        people: () => options.personRecordsOf?.(request) ?? [],
       },
     );
     report(null, null, made);

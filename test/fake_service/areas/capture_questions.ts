@@ -1,6 +1,6 @@
 import { Temporal } from "temporal-polyfill";
 import { accountDateTime } from "../../../src/core/format/account_zone";
-import type { JsonMap } from "../../../src/core/json/json_map";
+import { own, type JsonMap } from "../../../src/core/json/json_map";
 import { grammarFold, splitWords } from "../../../src/core/text/grammar_fold";
 import { readTimeWords } from "../reminder_time_reader";
 import type { FakeCaptureOutcome } from "./capture";
@@ -10,8 +10,8 @@ import type { TurnSetting } from "./capture_reading";
  * How the fake service answers a question instead of proposing it as a reminder: a question about
  * the person's reminders and appointments ("what do I have tomorrow", "مواعيدي الأسبوع الجاي")
  * with the reminders it holds for the account in the period the words name, as a search answer;
- * any other question ("who is my electrician", "وين جوازي") with the saved information whose
- * words it shares, or by saying it does not know. It never answers with a fact it does not hold.
+ * any other question ("where is my passport", "وين جوازي") with the saved information whose
+ * words it shares, or by saying it found none. It never answers with a fact it does not hold.
  */
 
 type ReplyOutcome = Extract<FakeCaptureOutcome, { kind: "replyOnly" }>;
@@ -51,13 +51,13 @@ const TEXTS = {
   en: {
     found: (count: number) => (count === 1 ? "You have 1 reminder then." : `You have ${count} reminders then.`),
     none: "You have nothing then.",
-    notKnown: "I don't know that yet.",
+    notKnown: "I couldn't find any results.",
     memory: (title: string, value: string) => (value === "" || value === title ? title : `${title}: ${value}`),
   },
   ar: {
     found: (count: number) => (count === 1 ? "عندك تذكير واحد في هذا الوقت." : `عندك ${count} تذكيرات في هذا الوقت.`),
     none: "ما عندك شي في هذا الوقت.",
-    notKnown: "ما أعرف هذا بعد.",
+    notKnown: "ما لقيت نتائج.",
     memory: (title: string, value: string) => (value === "" || value === title ? title : `${title}: ${value}`),
   },
 } as const;
@@ -128,8 +128,20 @@ function keyWords(folded: readonly string[]): readonly string[] {
     .filter((word) => word.length > 1);
 }
 
+/** The texts a saved record is found by: its own fields, and the words and facts it was saved from. */
+function textsOf(record: JsonMap): unknown[] {
+  const texts: unknown[] = [record["title"], record["value"], record["subject"], record["property"], record["originalText"]];
+  const interactions = Array.isArray(record["interactions"]) ? (record["interactions"] as unknown[]) : [];
+  for (const interaction of interactions) {
+    texts.push(own(interaction, "originalText"));
+    const facts = own(interaction, "facts");
+    if (Array.isArray(facts)) for (const fact of facts as unknown[]) texts.push(own(fact, "text"));
+  }
+  return texts;
+}
+
 function textOf(record: JsonMap): string {
-  return [record["title"], record["value"], record["subject"], record["property"]]
+  return textsOf(record)
     .filter((part): part is string => typeof part === "string")
     .map((part) => splitWords(part).map(fold).join(" "))
     .join(" ");
@@ -140,14 +152,15 @@ function memoryAnswer(folded: readonly string[], setting: TurnSetting, turnId: s
   const texts = TEXTS[setting.language];
   const keys = keyWords(folded);
   const found = keys.length === 0 ? [] : memories.filter((record) => isLive(record) && keys.every((key) => textOf(record).includes(key)));
-  if (found.length === 0) return { kind: "replyOnly", message: texts.notKnown };
+  const search = { searchId: `search-${turnId}`, turnId, workflowRevision: 1 };
+  if (found.length === 0) return { kind: "replyOnly", message: texts.notKnown, extra: { search, cue: "search.no_results" } };
   const first = found[0]!;
   const title = typeof first["title"] === "string" ? first["title"] : "";
   const value = typeof first["value"] === "string" ? first["value"] : "";
   return {
     kind: "replyOnly",
     message: texts.memory(title, value),
-    extra: { search: { searchId: `search-${turnId}`, turnId, workflowRevision: 1 }, memories: found.map((record) => ({ ...record })) },
+    extra: { search, cue: "memory.results_ready", memories: found.map((record) => ({ ...record })) },
   };
 }
 

@@ -168,11 +168,13 @@ describe("the fake service's answers to questions", () => {
   });
 
   it.each([
-    { ask: "who is my electrician?", message: "I don't know that yet." },
-    { ask: "وين جوازي؟", message: "ما أعرف هذا بعد." },
-  ])("says it does not know what it holds nothing of, proposing nothing: $ask", async ({ ask, message }) => {
+    { ask: "who is my electrician?", message: "No saved person matches this work." },
+    { ask: "منو الكهربائي حقي؟", message: "لم أجد شخصًا محفوظًا لهذا العمل." },
+    { ask: "where is my passport?", message: "I couldn't find any results." },
+    { ask: "وين جوازي؟", message: "ما لقيت نتائج." },
+  ])("says it found nothing of what it holds nothing of, proposing nothing: $ask", async ({ ask, message }) => {
     const answer = await say(ask);
-    expect(answer).toMatchObject({ status: "reply_only", message });
+    expect(answer).toMatchObject({ status: "reply_only", message, cue: "search.no_results", search: { workflowRevision: 1 } });
     expect(answer).not.toHaveProperty("preview");
     expect(answer).not.toHaveProperty("memories");
   });

@@ -39,10 +39,17 @@ export function importanceOf(words: string): Importance {
   return inferAttention(unnegated).policy === "normal" ? "important" : "flexible";
 }
 
+/** What makes a proposal a meeting: it is one, and what it is about when the words said ("about the budget"). */
+export interface MeetingFacts {
+  readonly topic: string | null;
+}
+
 /** What is known of a reminder while its moment is worked out: the reading, with its title and importance. */
 export interface ReminderFacts extends TimeWords {
   readonly title: string;
   readonly importance: Importance;
+  /** Set for a meeting, which stays one through the questions for its day or time. */
+  readonly meeting?: MeetingFacts;
 }
 
 function localNow(setting: TurnSetting): Temporal.PlainDateTime {
@@ -75,6 +82,10 @@ export function momentOutcome(facts: ReminderFacts, setting: TurnSetting): ReadO
   const title = facts.title.trim() === "" ? texts.untitled : facts.title.trim().slice(0, TITLE_LIMIT);
   const draft: JsonMap = { title };
   const held: JsonMap = { importance: facts.importance };
+  if (facts.meeting !== undefined) {
+    held["meeting"] = true;
+    if (facts.meeting.topic !== null) draft["notes"] = facts.meeting.topic;
+  }
   if (facts.date !== null) draft["date"] = facts.date.toString();
   if (facts.daySaid !== null) held["daySaid"] = facts.daySaid;
   if (facts.period !== null) draft["period"] = facts.period;
@@ -105,7 +116,7 @@ export function momentOutcome(facts: ReminderFacts, setting: TurnSetting): ReadO
     delete held["daySaid"];
     return ask("date", texts.day);
   }
-  return proposal(title, moment(day, time, setting), null, facts.importance, setting);
+  return proposal(title, moment(day, time, setting), null, facts, setting);
 }
 
 function repeatingProposal(
@@ -123,14 +134,15 @@ function repeatingProposal(
     const fits = repeat.frequency === "DAILY" || repeat.weekdays.includes(day.dayOfWeek % 7);
     if (!fits || !ahead(day)) continue;
     const rule: JsonMap = { frequency: repeat.frequency, weekdays: [...repeat.weekdays], hour: time.hour, minute: time.minute, startDate: day.toString(), untilDate: null };
-    return proposal(title, moment(day, time, setting), rule, facts.importance, setting);
+    return proposal(title, moment(day, time, setting), rule, facts, setting);
   }
   // Unreachable for a rule of a weekday or every day; asked for rather than guessed should it happen.
   return { kind: "needsClarification", missingFields: ["date"], draft: { title }, message: TEXTS[setting.language].day, held: { importance: facts.importance } };
 }
 
-function proposal(title: string, at: number, recurrence: JsonMap | null, importance: Importance, setting: TurnSetting): ReadOutcome {
+function proposal(title: string, at: number, recurrence: JsonMap | null, facts: ReminderFacts, setting: TurnSetting): ReadOutcome {
   const texts = TEXTS[setting.language];
+  const meeting = facts.meeting;
   return {
     kind: "awaitingConfirmation",
     title,
@@ -138,8 +150,9 @@ function proposal(title: string, at: number, recurrence: JsonMap | null, importa
     timezone: setting.zone,
     message: texts.shallSave(title),
     confirmationLabel: texts.save,
-    held: { importance },
+    held: meeting === undefined ? { importance: facts.importance } : { importance: facts.importance, meeting: true },
     ...(recurrence === null ? {} : { recurrence }),
+    ...(meeting === undefined ? {} : { isMeeting: true, ...(meeting.topic === null ? {} : { notes: meeting.topic }) }),
   };
 }
 
@@ -159,6 +172,7 @@ export function factsOfDraft(draft: unknown, held: JsonMap): ReminderFacts | nul
   const repeat = own(held, "repeat");
   const weekdays = own(repeat, "weekdays");
   const frequency = own(repeat, "frequency");
+  const notes = own(draft, "notes");
   const validHour = typeof hour === "number" && Number.isInteger(hour) && hour >= 0 && hour <= 23 ? hour : null;
   const knownPeriod: Period | null = period === "am" || period === "pm" ? period : null;
   return {
@@ -177,6 +191,7 @@ export function factsOfDraft(draft: unknown, held: JsonMap): ReminderFacts | nul
         : null,
     dayInDoubt: false,
     timeInDoubt: false,
+    ...(own(held, "meeting") === true ? { meeting: { topic: typeof notes === "string" && notes.trim() !== "" ? notes : null } } : {}),
   };
 }
 

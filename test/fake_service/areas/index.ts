@@ -113,14 +113,26 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
       const user = auth.state.userOf(request);
       if (user === null) return [];
       const manualMemories = [...manual.state.memories].filter(([key]) => key.startsWith(`${user}|`)).map(([, record]) => record);
-      return [...capturedMemories(capture.state, auth.state, user), ...manualMemories];
+      const otherMemories = personalMemories(user).filter((record) => record["type"] !== "person");
+      return [...capturedMemories(capture.state, auth.state, user), ...manualMemories, ...otherMemories];
     },
+    // A question for a person is answered from the people the account saved on the People screens.
+    personRecordsOf: (request) => savedPeople(auth.state.userOf(request)),
+    personRecordsOfOwner: (token) => savedPeople(token === null ? null : auth.state.userOfToken(token)),
     onReminderSaved: (token, record) => {
       const owner = token === null ? null : auth.state.userOfToken(token);
       if (owner !== null) feed.state.put(owner, { ...record });
     },
   });
   const manual = createManualArea({ userOf, onReminderSaved: (owner, record) => feed.state.put(owner, { ...record }) });
+  /** The people the account saved, and those a test seeded. */
+  function savedPeople(userId: string | null): JsonMap[] {
+    return userId === null ? [] : [...personalMemories(userId).filter((record) => record["type"] === "person"), ...personalMemory.state.account(userId).people];
+  }
+  /** The memories the account saved through the personal memory commands, forgotten ones left out. */
+  function personalMemories(userId: string): JsonMap[] {
+    return [...personalMemory.state.memoryAccount(userId).memories.values()].filter((record) => record["deletedAt"] === undefined || record["deletedAt"] === null);
+  }
   const liveRelay = createLiveRelayArea({
     userOf,
     userOfToken: (token) => auth.state.userOfToken(token),
@@ -144,7 +156,8 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   });
   const expenses = createExpensesArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const notifications = createNotificationsArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
-  const meetings = createMeetingsArea({ userOf, remindersOf: (userId) => feed.state.live(userId), ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
+  // Every meeting the account saved, by hand or from a turn, has its workspace.
+  const meetings = createMeetingsArea({ userOf, remindersOf: (userId) => feed.state.live(userId), savedRemindersOf: (userId) => heldReminders(userId), ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const groups = createGroupsArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const meetingSharing = createMeetingSharingArea({
     userOf,

@@ -224,8 +224,8 @@ export function createMeetingSharingArea(options: FakeMeetingSharingOptions): { 
 
   /** A generic share link of the caller's own meeting, with the fields it shows. */
   const createShareLink = (userId: string, meetingId: string, body: JsonMap): FakeReply => {
-    const meeting = options.meetings.accounts.get(userId)?.meetings.get(meetingId);
-    if (meeting === undefined) return errorEnvelope(404, "meeting_unavailable", "This meeting is not available.");
+    const meeting = options.meetings.workspace(userId, meetingId);
+    if (meeting === null) return errorEnvelope(404, "meeting_unavailable", "This meeting is not available.");
     if (meeting.privacy.toUpperCase() !== "NORMAL") return errorEnvelope(403, "private_meeting_no_public_link", "A private meeting has no public link.");
     if (body["expectedRevision"] !== meeting.meeting["revision"]) return errorEnvelope(409, "revision_conflict", "The meeting changed meanwhile.");
     const chosen = isJsonMap(body["visibility"]) ? body["visibility"] : {};
@@ -251,8 +251,8 @@ export function createMeetingSharingArea(options: FakeMeetingSharingOptions): { 
    * Each new invitation is a link of its own address, queued as a mailer would take it.
    */
   const sendInvitations = (userId: string, meetingId: string, body: JsonMap): FakeReply => {
-    const meeting = options.meetings.accounts.get(userId)?.meetings.get(meetingId);
-    if (meeting === undefined) return errorEnvelope(404, "meeting_unavailable", "This meeting is not available.");
+    const meeting = options.meetings.workspace(userId, meetingId);
+    if (meeting === null) return errorEnvelope(404, "meeting_unavailable", "This meeting is not available.");
     if (options.verifiedEmailOf(userId) === null) return errorEnvelope(403, "verified_email_required", "Verify your e-mail first.");
     const addresses: string[] = [];
     for (const entry of Array.isArray(body["emails"]) ? body["emails"] : []) {
@@ -328,7 +328,7 @@ export function createMeetingSharingArea(options: FakeMeetingSharingOptions): { 
   };
   /** The owner's minutes of a meeting, after the revision the change was made on is checked. */
   const ownMinutes = (userId: string, meetingId: string, body: JsonMap, change: (minutes: FakeMinutes | undefined) => FakeReply): FakeReply => {
-    if (options.meetings.accounts.get(userId)?.meetings.get(meetingId) === undefined) return errorEnvelope(404, "meeting_unavailable", "This meeting is not available.");
+    if (options.meetings.workspace(userId, meetingId) === null) return errorEnvelope(404, "meeting_unavailable", "This meeting is not available.");
     const minutes = state.minutes.get(keyOf(userId, meetingId));
     if (body["expectedRevision"] !== (minutes?.revision ?? 0)) return errorEnvelope(409, "revision_conflict", "The minutes changed meanwhile.");
     return once(userId, body, () => change(minutes));

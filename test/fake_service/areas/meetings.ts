@@ -83,11 +83,19 @@ export interface FakeMeetingsState {
   account(userId: string): FakeMeetingAccount;
   /** Adds (or replaces) a meeting of `userId` at revision 1. */
   addMeeting(userId: string, id: string, fields?: JsonMap): FakeMeeting;
+  /**
+   * The workspace of a meeting of `userId`: the one added, else, for a meeting record the account
+   * saved (by hand or from a turn), the one the service made when it stored the meeting, under
+   * the record's id; null for any other id.
+   */
+  workspace(userId: string, id: string): FakeMeeting | null;
   reset(): void;
 }
 
 /** Member reminders per page. */
 export const FAKE_MEMBER_PAGE = 2;
+/** The length of a saved meeting that said none, as the manual form starts at. */
+const SAVED_MEETING_MINUTES = 60;
 
 const CHANGE_KINDS = ["fields", "settings", "timing", "end", "context", "outcomes", "google-calendar", "invitations"] as const;
 
@@ -136,6 +144,8 @@ export function createMeetingsArea(options: {
   readonly now?: () => number;
   /** The live reminders of an account, that a new length is checked against. */
   readonly remindersOf?: (userId: string) => readonly JsonMap[];
+  /** The reminders an account saved: each meeting among them has a workspace (see `workspace`). */
+  readonly savedRemindersOf?: (userId: string) => readonly JsonMap[];
 }): {
   readonly area: FakeArea;
   readonly state: FakeMeetingsState;
@@ -179,6 +189,15 @@ export function createMeetingsArea(options: {
       accountOf(state, userId).meetings.set(id, meeting);
       return meeting;
     },
+    workspace(userId, id) {
+      const known = state.accounts.get(userId)?.meetings.get(id);
+      if (known !== undefined) return known;
+      const record = id === "" ? undefined : options.savedRemindersOf?.(userId).find((saved) => saved["id"] === id && saved["isMeeting"] === true);
+      if (record === undefined) return null;
+      const fields: JsonMap = { title: typeof record["title"] === "string" ? record["title"] : id, status: "CONFIRMED", durationMinutes: typeof record["durationMinutes"] === "number" ? record["durationMinutes"] : SAVED_MEETING_MINUTES };
+      if (typeof record["dateTime"] === "string") fields["startAt"] = record["dateTime"];
+      return state.addMeeting(userId, id, fields);
+    },
     reset() {
       state.accounts.clear();
       state.switches.clear();
@@ -198,6 +217,8 @@ export function createMeetingsArea(options: {
     if (switched !== null) return switched;
     const id = request.params["id"];
     if (id !== undefined) {
+      // A meeting the account saved answers from its workspace from the first request on.
+      state.workspace(userId, id);
       // A 401 speaks for the whole account: one meeting's refusal never is one.
       if (state.meetingSwitches.get(id)?.status === 401) throw new Error("A meeting switch cannot answer 401; use an account-wide switch.");
       const refused = scripted(state.meetingSwitches.get(id));

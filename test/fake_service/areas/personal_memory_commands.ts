@@ -6,6 +6,7 @@
  * refusal (status and code), a delay, or an answer dropped after the command was applied.
  */
 import { isJsonMap, type JsonMap } from "../../../src/core/json/json_map";
+import { personRoleQuery } from "../../../src/domain/personal_memory/person_role";
 import { errorEnvelope } from "../error_envelope";
 import type { FakeReply, FakeRequest, FakeServiceRoutes } from "../fake_service_types";
 
@@ -81,6 +82,21 @@ function canonical(value: unknown): string {
   return JSON.stringify(value ?? null);
 }
 
+/**
+ * The profession a saved candidate states: the role its facts of kind "role" name, when they name
+ * exactly one, as the service keeps it for the People list and its profession filter.
+ */
+function factRole(candidate: JsonMap): string | null {
+  const facts = Array.isArray(candidate["facts"]) ? (candidate["facts"] as unknown[]) : [];
+  const roles = new Set<string>();
+  for (const fact of facts) {
+    if (!isJsonMap(fact) || fact["kind"] !== "role" || typeof fact["text"] !== "string") continue;
+    const role = personRoleQuery(fact["text"]);
+    if (role !== null) roles.add(role);
+  }
+  return roles.size === 1 ? ([...roles][0] ?? null) : null;
+}
+
 const revisionOf = (memory: JsonMap | undefined): number => (typeof memory?.["revision"] === "number" ? memory["revision"] : 0);
 const given = (value: unknown): boolean => value !== undefined && value !== null;
 
@@ -121,6 +137,7 @@ export function createMemoryCommands(options: {
       if (revisionOf(current) !== body["expectedRevision"]) return errorEnvelope(409, "memory_changed", "The memory changed.");
     }
     const interaction = { id: body["operationId"], originalText: candidate["originalText"] ?? null, facts: candidate["facts"] ?? [] };
+    const role = factRole(candidate) ?? current?.["explicitRole"] ?? null;
     account.memories.set(id, {
       id,
       type: candidate["memoryType"] ?? "memory",
@@ -128,6 +145,7 @@ export function createMemoryCommands(options: {
       revision: revisionOf(current) + 1,
       phones: [...((current?.["phones"] as unknown[] | undefined) ?? []), ...((candidate["phones"] as unknown[] | undefined) ?? [])],
       interactions: [interaction, ...((current?.["interactions"] as unknown[] | undefined) ?? [])],
+      ...(role === null ? {} : { explicitRole: role }),
     });
     return { body: { id } };
   };

@@ -100,10 +100,10 @@ const LEADING_ARTICLE_EN = /^(?:the|some)\s+/iu;
 export function splitListItems(words: string): string[] {
   return words
     .split(ITEM_BREAKS)
-    .map((piece, index, pieces) => {
-      let item = piece.trim();
+    .map((chunk, index, chunks) => {
+      let item = chunk.trim();
       if (index > 0) item = item.replace(LEADING_AND, "");
-      if (index > 0 && index === pieces.length - 1) item = item.replace(LEADING_WAW, "");
+      if (index > 0 && index === chunks.length - 1) item = item.replace(LEADING_WAW, "");
       return item.replace(LEADING_ARTICLE_EN, "").trim();
     })
     .filter((item) => item !== "");
@@ -254,7 +254,7 @@ export function interpretListTurn(request: FakeInterpretRequest): FakeInterpretO
             commands: found.map(({ row }) => ({ type: "COMPLETE", itemId: row["id"], expectedStateRevision: row["stateRevision"] })),
             validatedChanges: found.map(({ row }) => ({ type: "COMPLETE", item: { text: itemText(row) } })),
             ...unresolved,
-            // A tick has no phrase of its own in the change notice: only a part left unclear is worth one.
+            // A tick has no phrase of its own in the change notice: only words left unclear are worth one.
             ...(missing.length === 0 ? {} : { outcome: "APPLIED" }),
           }),
         );

@@ -12,8 +12,8 @@ const WALK_TIMEOUT_MS = 300_000;
 /** Room for the store's first sync and the outbox's drain on a loaded machine. */
 const SYNC_WAIT_MS = 30_000;
 const POLL_MS = 5000;
-/** The fake's messages are dated on 10 January 2026 from 08:00 UTC: the page's day is pinned to it, so they read as today's. */
-const PAGE_TIME = new Date("2026-01-10T10:00:00Z");
+/** A message's time as the chat shows one of today's, in the page's zone. */
+const MUSCAT_TIME = new Intl.DateTimeFormat("en-GB", { timeZone: "Asia/Muscat", hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
 const TEXTS = {
   en: {
     empty: "Messages here are seen by everyone in this list.",
@@ -50,8 +50,9 @@ const EXPECTED_FAILURES = [/ERR_INTERNET_DISCONNECTED/, /status of 403 \(Forbidd
 async function openSignedIn(language: "en" | "ar", userId: string): Promise<{ page: Page; errors: () => string[]; close: () => Promise<void> }> {
   const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", timezoneId: "Asia/Muscat", viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
-  // Time flows as usual; the test jumps it forward over the chat's 5-second poll.
-  await page.clock.install({ time: PAGE_TIME });
+  // Time flows as usual from the machine's clock, which also dates the fake's messages, so they
+  // read as today's; the test jumps it forward over the chat's 5-second poll.
+  await page.clock.install({ time: Date.now() });
   const { errors, unexpected404s } = liveConfigTolerantErrors(page);
   await page.goto(served.app().url);
   await page.getByTestId("app-root").waitFor();
@@ -94,7 +95,8 @@ describe("the list chat and the list invitations in Chromium over the fake list 
         held.release();
         await expect.poll(() => a.page.getByTestId("list-chat-message").count(), { timeout: SYNC_WAIT_MS }).toBe(1);
         expect(await a.page.getByTestId("list-chat-outbox-entry").count()).toBe(0);
-        expect((await texts(a.page, "list-chat-time"))[0]).toMatch(/^12:0\d$/);
+        const [stored] = fake.lists.chat.messages(listId);
+        expect((await texts(a.page, "list-chat-time"))[0]).toBe(MUSCAT_TIME.format(new Date(stored!.createdAt)));
 
         // B's chat button counts it; the chat shows it with A's name; back on the list the count is gone.
         const detailOfB = new URL(`lists/${encodeURIComponent(listId)}`, served.app().url).href;

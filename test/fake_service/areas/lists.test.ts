@@ -278,3 +278,69 @@ describe("the fake's invitations", () => {
     expect((await post(`list-invites/guest-claim/${token}`, { operationId: "g2" }, "d")).status).toBe(404);
   });
 });
+
+describe("the fake's reading of a list turn no test scripted", () => {
+  const interpret = (text: string, user = "owner", listId?: string): Promise<{ status: number; json: Json }> => post("lists/interpret", { text, utteranceId: "u1", ...(listId === undefined ? {} : { listId, mode: "ADD_TO_EXISTING" }) }, user);
+
+  it.each<[string, string, Json]>([
+    ["English", "add milk, eggs and bread to my shopping list", { intent: "CREATE", kind: "SHOPPING", items: [{ text: "milk" }, { text: "eggs" }, { text: "bread" }] }],
+    ["Arabic", "ضيف حليب وبيض وخبز لقائمة المقاضي", { intent: "CREATE", kind: "SHOPPING", items: [{ text: "حليب" }, { text: "بيض" }, { text: "خبز" }] }],
+  ])("proposes a new shopping list to a user who has none, in %s", async (_name, text, expected) => {
+    fake.createList({ id: "L2", ownerId: "owner", ownerName: "Owner", title: "Party", kind: "GENERIC" });
+    expect((await interpret(text)).json).toEqual({ type: "ListProposal", ...expected });
+  });
+
+  it("adds to the user's own shopping list, not to one of someone else", async () => {
+    fake.createList({ id: "L1", ownerId: "owner", ownerName: "Owner", title: "Shop", kind: "SHOPPING", items: [{ text: "milk" }] });
+    fake.createList({ id: "L9", ownerId: "stranger", ownerName: "Stranger", title: "Other shop", kind: "SHOPPING" });
+    expect((await interpret("add milk and eggs to my shopping list")).json).toMatchObject({ intent: "ADD", listId: "L1", expectedRevision: "1", commands: [{ type: "ADD", items: [{ text: "eggs" }] }], outcome: "APPLIED" });
+  });
+
+  it("takes a removed item off the list itself, as an event every member sees", async () => {
+    shared();
+    const { json } = await interpret("شيل الحليب من القائمة", "b", "L1");
+    expect(json).toMatchObject({ intent: "REMOVE", listId: "L1", targetItemId: "L1-item-1", validatedChanges: [{ type: "REMOVE", item: { text: "milk" } }], outcome: "APPLIED" });
+    expect([fake.lists.get("L1")?.items[0]?.["state"], fake.lists.get("L1")?.events.at(-1)?.["eventType"], fake.lists.get("L1")?.events.at(-1)?.["actorUserId"]]).toEqual(["REMOVED", "ITEM_UPDATED", "b"]);
+  });
+
+  it.each<[string, string, unknown]>([
+    ["a change of a list the member may only read", "v", "list_permission_denied"],
+    ["a list the user is no member of", "stranger", "list_unavailable"],
+  ])("refuses %s", async (_name, user, code) => {
+    shared();
+    fake.addMember("L1", "v", "Vera", "VIEWER");
+    const { status, json } = await interpret("add tea", user, "L1");
+    expect([status, codeOf(json)]).toEqual([403, code]);
+  });
+
+  it("answers words it cannot read with the question in their language", async () => {
+    expect((await interpret("شو رأيك")).json).toEqual({ type: "ListProposal", intent: "CLARIFY", reason: "not_understood", question: "افتح القائمة وأضف العناصر مباشرة." });
+  });
+});
+
+describe("the names and times the area writes", () => {
+  it("names members, requesters and senders by the account's display name, else its e-mail address", async () => {
+    await post("lists/", { listId: "N1", operationId: "op-n1", title: "Shop", kind: "SHOPPING", items: [] }, "me");
+    const list = fake.lists.get("N1")!;
+    expect(list.members[0]?.displayName).toBe("me@example.com");
+    fake.requestToJoin("N1", "c");
+    fake.requestToJoin("N1", "d");
+    expect([...fake.joinRequests.values()].map((entry) => [entry.displayName, entry.inviterName])).toEqual([
+      ["Chadi", "me@example.com"],
+      ["d@example.com", "me@example.com"],
+    ]);
+    expect(fake.chat.post("N1", "me", "hello").displayName).toBe("me@example.com");
+  });
+
+  it("stamps lists, events, messages and requests with the machine's clock unless given one", () => {
+    const before = Date.now();
+    fake.createList({ id: "T1", ownerId: "owner", ownerName: "Owner" });
+    const event = fake.addItem("T1", "owner", { text: "milk" });
+    const stamps = [fake.lists.get("T1")!.createdAt, String(event["createdAt"]), fake.chat.post("T1", "owner", "hi").createdAt, fake.joinRequests.get(fake.requestToJoin("T1", "c"))!.requestedAt];
+    for (const stamp of stamps) expect(Date.parse(stamp), stamp).toBeGreaterThanOrEqual(before);
+    for (const stamp of stamps) expect(Date.parse(stamp), stamp).toBeLessThanOrEqual(Date.now());
+
+    const fixed = createListsArea({ userOf: () => null, now: () => Date.UTC(2027, 4, 2, 9) }).state;
+    expect(fixed.createList({ id: "T2", ownerId: "owner", ownerName: "Owner" }).createdAt).toBe("2027-05-02T09:00:00.000Z");
+  });
+});

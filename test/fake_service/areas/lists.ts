@@ -7,6 +7,7 @@ import type { WebSocket } from "ws";
 import type { FakeArea, FakeReply, FakeRequest, FakeSocketRequest } from "../fake_service_types";
 import { unauthorizedReply } from "./error_route";
 import { createListChat, type FakeListChatState } from "./list_chat";
+import { interpretListTurn, type FakeInterpretedList } from "./list_interpret";
 import { createListTurns, type FakeListTurnsState } from "./list_turns";
 
 export type FakeListRole = "OWNER" | "EDITOR" | "VIEWER";
@@ -154,9 +155,9 @@ export interface FakeListsState {
   /** Every sharing request, in order of arrival (retries, replays and refusals included). */
   readonly collaborationRequests: { readonly userId: string; readonly path: string; readonly body: JsonMap }[];
   /**
-   * The interpretation of an utterance, by its exact text: the fake understands no language. Any
-   * other text is answered with a question. With `held`, the answer waits until it settles (or
-   * the client gives up).
+   * The interpretation of an utterance, by its exact text, in place of the fake's own reading
+   * (a few fixed phrasings of making, adding, ticking, removing and renaming). With `held`, the
+   * answer waits until it settles (or the client gives up).
    */
   interpretAs(text: string, answer: JsonMap, options?: { readonly held?: Promise<void> }): void;
   /** The lists the service offers a user to continue instead of making a new one. */
@@ -211,13 +212,13 @@ export interface FakeJoinRequest {
 export interface FakeListsOptions {
   /** The user of a request, null refusing it with 401. */
   readonly userOf: (request: FakeRequest) => string | null;
-  /** The fake's time, epoch milliseconds. */
+  /** The fake's time, epoch milliseconds (the machine's clock unless given). */
   readonly now?: () => number;
   /** The account's e-mail address, for the invitations listed to it (the verified address unless given). */
   readonly accountEmail?: (userId: string) => string | null;
   /** The verified e-mail address of an account, for e-mail invitations (none: no account has one). */
   readonly verifiedEmailOf?: (userId: string) => string | null;
-  /** The name an account shows to list owners (none: its id). */
+  /** The name an account signed up with (none or blank: its e-mail address, else its id). */
   readonly displayNameOf?: (userId: string) => string | null;
   /** Where invitation links point ("https://quenlark.app" unless given). */
   readonly publicWebOrigin?: string;
@@ -334,7 +335,8 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
   /** Guest memberships waiting to be claimed, by the hash of their claim token. */
   const claims = new Map<string, { readonly listId: string; readonly role: FakeListRole; claimedBy: string | null }>();
   let deliveriesFail = false;
-  const nowMs = (): number => options.now?.() ?? Date.parse(nowText());
+  // Every time the area writes comes from one clock: the machine's, as the app's own server time reads it.
+  const nowMs: () => number = options.now ?? (() => Date.now());
   /** The invitation a token opens, or none when unknown, revoked, expired or its list is gone. */
   const openInvite = (token: string): { readonly invite: FakeInvite; readonly list: FakeList } | null => {
     const invite = invites.get(hashToken(token));
@@ -353,8 +355,14 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
   const frame = (socket: WebSocket, body: JsonMap): void => {
     if (socket.readyState === socket.OPEN) socket.send(JSON.stringify({ v: 1, ...body }));
   };
-  let clockFallback = Date.UTC(2026, 0, 10, 8);
-  const nowText = (): string => new Date(options.now?.() ?? (clockFallback += 1000)).toISOString();
+  const nowText = (): string => new Date(nowMs()).toISOString();
+  /** The name members, requesters and senders carry: the account's display name, else its e-mail address, else its id. */
+  const accountName = (userId: string): string => {
+    const name = options.displayNameOf?.(userId)?.trim();
+    if (name !== undefined && name !== "") return name;
+    const email = (options.accountEmail ?? options.verifiedEmailOf)?.(userId)?.trim();
+    return email !== undefined && email !== "" ? email : userId;
+  };
 
   const listOf = (listId: string): FakeList => {
     const list = lists.get(listId);
@@ -420,7 +428,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
   const chat = createListChat({
     userOf: options.userOf,
     refusal: (listId, userId) => refusal(listId, userId),
-    memberName: (listId, userId) => (lists.get(listId) === undefined ? userId : (memberOf(listOf(listId), userId)?.displayName ?? userId)),
+    memberName: (listId, userId) => (lists.get(listId) === undefined ? accountName(userId) : (memberOf(listOf(listId), userId)?.displayName ?? accountName(userId))),
     itemText: (listId, itemId) => {
       const text = lists.get(listId)?.items.find((item) => item["id"] === itemId)?.["text"];
       return typeof text === "string" ? text : null;
@@ -440,7 +448,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
     inviteByEmail(listId, role, email, init = {}) {
       const list = listOf(listId);
       const token = state.invite(listId, role, { ...init, recipientEmail: email });
-      chat.state.inviteByEmail(listId, role, email, memberOf(list, list.ownerId)?.displayName ?? list.ownerId, token);
+      chat.state.inviteByEmail(listId, role, email, memberOf(list, list.ownerId)?.displayName ?? accountName(list.ownerId), token);
       return token;
     },
     listRequests,
@@ -476,8 +484,8 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
         listId,
         userId,
         role: init.role ?? "EDITOR",
-        displayName: init.displayName ?? options.displayNameOf?.(userId) ?? userId,
-        inviterName: init.inviterName ?? owner?.displayName ?? list.ownerId,
+        displayName: init.displayName ?? accountName(userId),
+        inviterName: init.inviterName ?? owner?.displayName ?? accountName(list.ownerId),
         requestedAt: nowText(),
         state: "REQUESTED",
       });
@@ -891,7 +899,6 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       if (isReply(list)) return list;
       return { body: { invites: state.invitations(list.id).map(inviteRow) } };
     });
-    const nameOf = (userId: string): string => options.displayNameOf?.(userId) ?? userId;
     const latestRequest = (listId: string, userId: string): FakeJoinRequest | undefined => [...joinRequests.values()].filter((entry) => entry.listId === listId && entry.userId === userId).at(-1);
     // A join waits for the owner, unless the invitation was e-mailed to this account's verified address.
     sharing("/api/v1/list-invites/:token/join", (request, userId, body) => {
@@ -902,7 +909,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       const email = options.verifiedEmailOf?.(userId)?.trim().toLowerCase() ?? null;
       if (invite.recipientEmail !== null && email === invite.recipientEmail) {
         if (list.members.length >= MEMBER_CAPACITY) return errorEnvelope(409, "list_full", "The list is full.");
-        state.addMember(list.id, userId, nameOf(userId), invite.role);
+        state.addMember(list.id, userId, accountName(userId), invite.role);
         return echo(body, result(list, userId));
       }
       const latest = latestRequest(list.id, userId);
@@ -915,7 +922,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       const claim = claims.get(hashToken(request.params["token"] ?? ""));
       const list = claim === undefined ? undefined : lists.get(claim.listId);
       if (claim === undefined || list === undefined || list.deleted || (claim.claimedBy !== null && claim.claimedBy !== userId)) return errorEnvelope(404, "invite_not_found", "The invite is not valid.");
-      if (memberOf(list, userId) === undefined) state.addMember(list.id, userId, nameOf(userId), claim.role);
+      if (memberOf(list, userId) === undefined) state.addMember(list.id, userId, accountName(userId), claim.role);
       claim.claimedBy = userId;
       return echo(body, { type: "ListGuestClaimed", listId: list.id });
     });
@@ -947,7 +954,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
         body: {
           listId: list.id,
           title: list.title,
-          inviter: memberOf(list, list.ownerId)?.displayName ?? list.ownerId,
+          inviter: memberOf(list, list.ownerId)?.displayName ?? accountName(list.ownerId),
           role: invite.role,
           membership: membershipOf(list, userId),
           ...(latest === undefined ? {} : { joinRequest: { requestId: latest.requestId, state: latest.state } }),
@@ -1053,8 +1060,23 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
   };
 
   /**
-   * The routes of a list turn: the interpretation of an utterance from the fixture table (a list
-   * it names must be one the user may read), the lists offered to continue, and the proposal to
+   * The fake's own reading of an utterance no test scripted, against the asker's lists (the most
+   * recently changed first); an item the answer says the server took off is taken off here.
+   */
+  const interpreted = (userId: string, body: JsonMap): FakeReply => {
+    const mine: FakeInterpretedList[] = [...lists.values()]
+      .filter((list) => !list.deleted && !list.archived && memberOf(list, userId) !== undefined)
+      .sort((a, b) => Date.parse(b.updatedAt) - Date.parse(a.updatedAt) || (a.id < b.id ? 1 : a.id > b.id ? -1 : 0))
+      .map((list) => ({ id: list.id, title: list.title, kind: list.kind, revision: list.revision, role: memberOf(list, userId)?.role ?? "VIEWER", items: list.items }));
+    const outcome = interpretListTurn({ text: typeof body["text"] === "string" ? body["text"] : "", listId: typeof body["listId"] === "string" ? body["listId"] : null, lists: mine });
+    if ("refused" in outcome) return errorEnvelope(403, outcome.refused, "This list cannot be edited.");
+    for (const removal of outcome.removals) state.editItem(removal.listId, userId, removal.itemId, { state: "REMOVED" });
+    return { body: outcome.answer };
+  };
+
+  /**
+   * The routes of a list turn: the interpretation of an utterance from the fixture table, else
+   * the fake's own reading (a list it names must be one the user may read), the lists offered to continue, and the proposal to
    * put back items of a list's history (members who may change the list only).
    */
   const installTurns = (service: Parameters<FakeArea["install"]>[0]): void => {
@@ -1069,7 +1091,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
         if (refused !== null) return refused;
       }
       const fixture = typeof body["text"] === "string" ? interpretations.get(body["text"]) : undefined;
-      if (fixture === undefined) return { body: { type: "ListProposal", intent: "CLARIFY", reason: "not_understood", question: "What should I do with the list?" } };
+      if (fixture === undefined) return interpreted(userId, body);
       if (fixture.held !== null) await Promise.race([fixture.held, request.clientGone ?? new Promise<void>(() => undefined)]);
       return { body: copy(fixture.answer) };
     });
@@ -1175,7 +1197,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
           const existing = lists.get(id);
           if (existing !== undefined && !(applied.get(id)?.has(operationId) ?? false)) return errorEnvelope(409, "list_id_conflict", "A list with this id exists.");
           if (existing === undefined) {
-            state.createList({ id, ownerId: userId, ownerName: userId, lifecycle: "DRAFT", ...(typeof first["title"] === "string" ? { title: first["title"] } : {}), ...(typeof first["kind"] === "string" ? { kind: first["kind"] } : {}) });
+            state.createList({ id, ownerId: userId, ownerName: accountName(userId), lifecycle: "DRAFT", ...(typeof first["title"] === "string" ? { title: first["title"] } : {}), ...(typeof first["kind"] === "string" ? { kind: first["kind"] } : {}) });
           }
         }
         const refused = refusal(id, userId);
@@ -1287,7 +1309,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
         if (typeof id !== "string" || id === "") return errorEnvelope(400, "invalid_request", "A list id is required.", null, { listId: "required" });
         const existing = lists.get(id);
         if (existing !== undefined) return existing.ownerId === userId ? batchAnswer(existing, userId, body["operationId"], "REPLAY") : errorEnvelope(409, "list_exists", "The list exists.");
-        const list = state.createList({ id, ownerId: userId, ownerName: userId, ...(body["draft"] === true ? { lifecycle: "DRAFT" } : {}), ...(typeof body["title"] === "string" ? { title: body["title"] } : {}), ...(typeof body["kind"] === "string" ? { kind: body["kind"] } : {}) });
+        const list = state.createList({ id, ownerId: userId, ownerName: accountName(userId), ...(body["draft"] === true ? { lifecycle: "DRAFT" } : {}), ...(typeof body["title"] === "string" ? { title: body["title"] } : {}), ...(typeof body["kind"] === "string" ? { kind: body["kind"] } : {}) });
         applyBatch(list, userId, { operationId: body["operationId"], commands: [{ type: "ADD", items: body["items"] }] });
         return batchAnswer(list, userId, body["operationId"], "APPLIED");
       });

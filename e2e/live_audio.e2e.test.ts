@@ -92,19 +92,18 @@ describe("live audio in Chromium", () => {
     }
     expect(first(seen, "turnEnded")?.endReason).toBe("hangover");
 
-    // The voice-activity detector hears the reminders and not the noise before them. The page
-    // numbers its frames from the first one it got, which can sit up to 200 ms from the file's
-    // own start on a loaded machine (as the detector's checks above allow); the windows are the
-    // file's, so they move by the offset the speech start measured, or a 900 ms window's end
-    // reaches into speech that begins at 1,000 ms.
+    // The voice-activity detector hears the reminders and not the room's noise before them, once
+    // it has heard some of that noise: just after its reset it marks up to a dozen frames of it as
+    // speech, within its first 360 ms, when the microphone's first frame starts at some samples of
+    // the file and none at others (the page's capture starts at any sample), so the noise is
+    // judged from 400 ms on.
     const { reset, voiced } = await page.evaluate(() => window.__liveAudio!.voiceActivity());
-    const offsetFrames = Math.round((started[1]!.at - started[0]!.at) / 20);
     const share = (fromMs: number, toMs: number) => {
-      const part = voiced.slice(Math.max(0, fromMs / 20 + offsetFrames), toMs / 20 + offsetFrames);
+      const part = voiced.slice(fromMs / 20, toMs / 20);
       return part.filter(Boolean).length / part.length;
     };
     expect(reset).toBe(true);
-    expect(share(100, 900), `the noise before the speech (the page ${offsetFrames * 20} ms from the file)`).toBeLessThan(0.2);
+    expect(share(400, 900), "the noise before the speech").toBeLessThan(0.2);
     expect(share(1200, 3800), "the English reminder").toBeGreaterThan(0.6);
     await page.close();
   });

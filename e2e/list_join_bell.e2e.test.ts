@@ -80,6 +80,8 @@ describe("a join request reaches the owner's bell in Chromium", () => {
         await request.waitFor({ state: "detached", timeout: READ_WAIT_MS });
         expect(fake.lists.lists.get(listId)?.members.map((member) => [member.userId, member.displayName])).toContainEqual([requester, "Nadia"]);
         await expect.poll(() => a.page.getByTestId("list-join-outcome").textContent()).toBe(t.approved);
+        // The approval refreshes the list, so Nadia stands among the participants.
+        await a.page.getByTestId(`list-member-remove-${requester}`).waitFor({ timeout: READ_WAIT_MS });
         await shot("4_approved");
         expect(a.errors()).toEqual([]);
         await a.close();

@@ -9,6 +9,7 @@ import { createExpensesArea, type FakeExpenseState } from "./expenses";
 import { createGoogleCalendarArea, type FakeGoogleCalendarState } from "./google_calendar";
 import { createGroupsArea, type FakeGroupsState } from "./groups";
 import { healthArea } from "./health";
+import { listNotices } from "./list_notices";
 import { createListsArea, type FakeListsState } from "./lists";
 import { createLiveRelayArea, type FakeLiveRelayState } from "./live_relay";
 import { createManualArea, type FakeManualState } from "./manual";
@@ -147,15 +148,19 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     const user = auth.state.users.get(userId);
     return user !== undefined && user.verified ? user.email : null;
   };
+  const notifications = createNotificationsArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
+  // What happens on a shared list reaches the inboxes of the people it concerns.
   const lists = createListsArea({
     userOf,
     accountEmail: (userId) => auth.state.users.get(userId)?.email ?? null,
     verifiedEmailOf,
     displayNameOf: (userId) => auth.state.users.get(userId)?.displayName ?? null,
+    onActivity: (activity) => {
+      for (const told of listNotices(activity)) notifications.state.deliver(told.userId, told.notice);
+    },
     ...(authOptions.now === undefined ? {} : { now: authOptions.now }),
   });
   const expenses = createExpensesArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
-  const notifications = createNotificationsArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   // Every meeting the account saved, by hand or from a turn, has its workspace.
   const meetings = createMeetingsArea({ userOf, remindersOf: (userId) => feed.state.live(userId), savedRemindersOf: (userId) => heldReminders(userId), ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const groups = createGroupsArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });

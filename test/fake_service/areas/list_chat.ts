@@ -59,6 +59,8 @@ export interface FakeListChatDeps {
   readonly declined: (token: string) => boolean;
   /** Forgets an explicitly set unread count once a read mark was stored. */
   readonly clearSetUnread: (listId: string, userId: string) => void;
+  /** Told of each message stored (a message sent again is stored once, and told once). */
+  readonly onMessage?: (listId: string, message: FakeChatMessage) => void;
 }
 
 const MAX_TEXT = 2000;
@@ -122,6 +124,7 @@ export function createListChat(deps: FakeListChatDeps): { readonly install: Fake
       relatedItemText: relatedItemId === null ? null : deps.itemText(listId, relatedItemId),
     };
     list.push(message);
+    deps.onMessage?.(listId, message);
     return message;
   };
 

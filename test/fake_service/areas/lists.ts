@@ -8,6 +8,7 @@ import type { FakeArea, FakeReply, FakeRequest, FakeSocketRequest } from "../fak
 import { unauthorizedReply } from "./error_route";
 import { createListChat, type FakeListChatState } from "./list_chat";
 import { interpretListTurn, type FakeInterpretedList } from "./list_interpret";
+import type { FakeListActivity, FakeListFacts } from "./list_notices";
 import { createListTurns, type FakeListTurnsState } from "./list_turns";
 
 export type FakeListRole = "OWNER" | "EDITOR" | "VIEWER";
@@ -222,6 +223,8 @@ export interface FakeListsOptions {
   readonly displayNameOf?: (userId: string) => string | null;
   /** Where invitation links point ("https://quenlark.app" unless given). */
   readonly publicWebOrigin?: string;
+  /** Told of every logged event, join request and chat message, for the people's notification inboxes. */
+  readonly onActivity?: (activity: FakeListActivity) => void;
 }
 
 /** A short-lived invitation (for a QR code) is refused after this long. */
@@ -390,8 +393,15 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
     updatedAt: list.updatedAt,
   });
 
-  /** Logs one event; `content` is made after the sequence moved, so a header in it names the event's own sequence. */
-  const append = (list: FakeList, eventType: string, actorId: string, content: () => JsonMap, operationId?: string): JsonMap => {
+  const facts = (list: FakeList): FakeListFacts => ({ id: list.id, title: list.title, kind: list.kind, ownerId: list.ownerId, memberIds: list.members.map((member) => member.userId) });
+  /** The name the list knows someone by: as a member, as an actor, else the account's own. */
+  const nameOn = (list: FakeList, userId: string): string => memberOf(list, userId)?.displayName ?? list.actorNames.get(userId) ?? accountName(userId);
+
+  /**
+   * Logs one event; `content` is made after the sequence moved, so a header in it names the
+   * event's own sequence. `changed` names the item fields an update changed.
+   */
+  const append = (list: FakeList, eventType: string, actorId: string, content: () => JsonMap, operationId?: string, changed: readonly string[] = []): JsonMap => {
     list.sequence += 1n;
     list.updatedAt = nowText();
     const sequence = list.sequence.toString();
@@ -402,6 +412,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
     for (const subscriber of live.get(list.id) ?? []) {
       if (list.members.some((member) => member.userId === subscriber.userId)) frame(subscriber.socket, { type: "delta", ...copy(event) });
     }
+    options.onActivity?.({ type: "event", list: facts(list), event: copy(event), actorName: nameOn(list, actorId), changed });
     return copy(event);
   };
 
@@ -439,6 +450,10 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
     publicWebOrigin: options.publicWebOrigin ?? "https://quenlark.app",
     declined: (token) => openInvite(token) === null,
     clearSetUnread: (listId, userId) => unread.delete(`${listId}\u0000${userId}`),
+    onMessage: (listId, message) => {
+      const list = lists.get(listId);
+      if (list !== undefined) options.onActivity?.({ type: "messageSent", list: facts(list), senderId: message.actorUserId, actorName: message.displayName, text: message.text, at: message.createdAt });
+    },
   });
 
   const state: FakeListsState = {
@@ -479,7 +494,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       const list = listOf(listId);
       const requestId = `request-${joinRequests.size + 1}`;
       const owner = memberOf(list, list.ownerId);
-      joinRequests.set(requestId, {
+      const joinRequest: FakeJoinRequest = {
         requestId,
         listId,
         userId,
@@ -488,7 +503,9 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
         inviterName: init.inviterName ?? owner?.displayName ?? accountName(list.ownerId),
         requestedAt: nowText(),
         state: "REQUESTED",
-      });
+      };
+      joinRequests.set(requestId, joinRequest);
+      options.onActivity?.({ type: "joinRequested", list: facts(list), requestId, requesterId: userId, actorName: joinRequest.displayName, at: joinRequest.requestedAt });
       return requestId;
     },
     setUnread(listId, userId, count) {
@@ -585,7 +602,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       if (done !== undefined) {
         state.addHistory(list.id, { id: `${itemId}:${String(item["cycle"])}`, itemId, cycle: item["cycle"], text: item["text"], kind: done, actorUserId: actorId, actorName: list.actorNames.get(actorId) ?? null, normalizedConcept: String(item["text"]).toLowerCase() });
       }
-      return append(list, "ITEM_UPDATED", actorId, () => ({ item }), operationId);
+      return append(list, "ITEM_UPDATED", actorId, () => ({ item }), operationId, Object.keys(fields));
     },
     rename(listId, actorId, title) {
       const list = listOf(listId);

@@ -295,7 +295,8 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
         nextUpload += 1;
         const id = `m-up-${nextUpload}`;
         const capturedAt = typeof body["capturedAt"] === "string" ? { capturedAt: body["capturedAt"] } : {};
-        const record: JsonMap = { id, recordVersion: 1, analysisStatus: "pending", mediaType: "UNKNOWN", mimeType: body["mimeType"] ?? "image/jpeg", ...capturedAt, createdAt: isoNow() };
+        // The pending record says what the client may show of it: uploading, of a type not read yet.
+        const record: JsonMap = { id, recordVersion: 1, analysisStatus: "uploading", mediaType: "unknown", mimeType: body["mimeType"] ?? "image/jpeg", ...capturedAt, createdAt: isoNow() };
         stored.set(id, { owner, record, thumb: true, gets: 0, readyAfterGets: null, analysisDueAt: null, files: {} });
         state.uploads.set(id, { owner, id, request: { ...body }, puts: new Map(), completed: false, completeBody: undefined });
         // Storage lives on the fake's own address, as a signed bucket would elsewhere.

@@ -48,6 +48,8 @@ const PACKED_PDF = bytesOf("%PDF-1.5\n1 0 obj << /Type /ObjStm /N 4 /Filter /Fla
 async function upload(master: Uint8Array, request: Json, complete?: Json): Promise<Json> {
   const sha256 = createHash("sha256").update(master).digest("hex");
   const presign = await call("POST", "/api/v1/media/uploads", { sha256, sizeBytes: master.length, thumbMimeType: "image/jpeg", thumbSizeBytes: JPEG.length, ...request });
+  // The record of a presign is uploading: a status the client reads as reading would show a stalled reading.
+  expect(presign.json["media"]).toMatchObject({ analysisStatus: "uploading", mediaType: "unknown", recordVersion: 1 });
   const id = String((presign.json["media"] as Json)["id"]);
   for (const [variant, bytes] of [
     ["master", master],
@@ -94,7 +96,7 @@ describe("the fake's reading of an uploaded file", () => {
     const completed = await upload(master, { mimeType });
     nowMs += FAKE_ANALYSIS_MS;
     const failed = await record(completed["id"]);
-    expect(failed).toMatchObject({ analysisStatus: "analysis_failed", errorCode, mediaType: "UNKNOWN", recordVersion: 3 });
+    expect(failed).toMatchObject({ analysisStatus: "analysis_failed", errorCode, mediaType: "unknown", recordVersion: 3 });
     expect("title" in failed || "pageCount" in failed).toBe(false);
   });
 

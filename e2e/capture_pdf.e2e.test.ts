@@ -14,10 +14,14 @@ const LINES = {
   ar: { tooManyPages: "اختر ملف PDF لا يزيد عن 3 صفحات.", unsupported: "هذا النوع من الملفات غير مدعوم. اختر PDF أو صورة.", protected: "هذا الملف محمي بكلمة مرور، فما أقدر أقرأه." },
 } as const;
 
+/** The type line of a read general document. */
+const DOCUMENT = { en: "Document", ar: "مستند" } as const;
+
 describe("a PDF through the capture screen's file road in Chromium, signed in against the fake", () => {
   const served = fakeServiceApp();
   let browser: Browser;
   let twoPages: Buffer;
+  let threePages: Buffer;
   let fourPages: Buffer;
   let locked: Buffer;
 
@@ -26,6 +30,8 @@ describe("a PDF through the capture screen's file road in Chromium, signed in ag
     browser = await launchBrowser();
     const plain = await plainPdf([A4_PORTRAIT, A4_LANDSCAPE]);
     twoPages = Buffer.from(plain);
+    // Bytes of their own, so the other cases' counts of the two-page file's presigns stay theirs.
+    threePages = Buffer.from(await plainPdf([A4_PORTRAIT, A4_LANDSCAPE, A4_PORTRAIT]));
     fourPages = Buffer.from(await plainPdf([A4_PORTRAIT, A4_PORTRAIT, A4_PORTRAIT, A4_PORTRAIT]));
     locked = Buffer.from(encryptedPdf(plain, "userPassword"));
   });
@@ -76,6 +82,25 @@ describe("a PDF through the capture screen's file road in Chromium, signed in ag
       await expect
         .poll(() => served.fake().media.presigns.filter((presign) => presign["mimeType"] === "application/pdf" && presign["sizeBytes"] === twoPages.length).map((presign) => [presign["clientPageCount"], presign["selectedPages"]]), { timeout: 15_000 })
         .toEqual([[2, [1, 2]]]);
+      expect(home.errors()).toEqual([]);
+      await home.close();
+    });
+
+    it(`reads the imported PDF: its card in the library goes from reading to read, with its three pages (${language}, ${width})`, async () => {
+      const userId = `user-capture-pdf-read-${language}`;
+      const home = await openSignedInHome(browser, served.app().url, { userId, language, width, height });
+      const { page } = home;
+      await pickAtOpening(page, { name: "lease.pdf", mimeType: "application/pdf", buffer: threePages });
+      await page.waitForURL((url) => url.pathname.endsWith("/camera-memory"), { timeout: 15_000 });
+      await expect.poll(() => served.fake().media.records(userId).length, { timeout: 15_000 }).toBe(1);
+      const id = String(served.fake().media.records(userId)[0]?.["id"]);
+      const card = page.getByTestId(`media-card-${id}`);
+      await card.getByTestId("media-status-analyzing").waitFor({ timeout: 15_000 });
+      expect(served.fake().media.records(userId)[0]).toMatchObject({ analysisStatus: "analyzing" });
+      await card.getByTestId("media-status-analyzing").waitFor({ state: "detached", timeout: 15_000 });
+      expect(served.fake().media.records(userId)[0]).toMatchObject({ analysisStatus: "ready", mediaType: "general_document", pageCount: 3 });
+      expect(await card.textContent()).toContain(DOCUMENT[language]);
+      await page.screenshot({ path: nodePath.join(SHOTS, `read-${language}-${width}.png`) });
       expect(home.errors()).toEqual([]);
       await home.close();
     });

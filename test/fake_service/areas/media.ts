@@ -3,6 +3,7 @@ import type { JsonMap } from "../../../src/core/json/json_map";
 import { errorEnvelope } from "../error_envelope";
 import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
 import { unauthorizedReply } from "./error_route";
+import { analyseUpload, FAKE_ANALYSIS_MS } from "./media_analysis";
 
 /** How long a signed download address of the fake lasts. */
 const URL_LIFETIME_MS = 300_000;
@@ -18,6 +19,8 @@ interface StoredMedia {
   gets: number;
   /** After this many GETs the analysis is ready (a new record version); null: the status stays. */
   readyAfterGets: number | null;
+  /** When (the fake's clock) the reading of an uploaded file ends; null: no reading of the fake's own runs. */
+  analysisDueAt: number | null;
   /** The stored files a signed download address serves, by variant. */
   files: Partial<Record<"master" | "thumb", FakeStoredFile>>;
 }
@@ -74,7 +77,7 @@ export interface FakeMediaState {
   readonly storageFaults: FakeStorageFault[];
   /** The limits answer; the default accepts documents. */
   limits: FakeLimits;
-  /** When set, a completed upload's analysis is ready at this many GETs after its completion; else it stays "analyzing". */
+  /** When set, a completed upload's analysis is ready at this many GETs after its completion; else the fake reads the file on its own clock. */
   completedReadyAfterGets: number | null;
   /** Edits, analyses, reminder and schedule calls received, in order ("PATCH fields m-1", "POST analyze m-1"…), with their bodies. */
   readonly edits: { readonly call: string; readonly body: unknown }[];
@@ -112,7 +115,9 @@ const hexToBase64 = (hex: string): string => Buffer.from(hex, "hex").toString("b
  * master's with its "x-amz-checksum-sha256"), or names the record already holding these bytes
  * ("duplicateOf"), with "replay" for a completed `clientRequestId`; storage checks the checksum and
  * meets the scripted faults (a status, a dropped connection, a withheld answer); POST
- * "media/:id/complete" answers "upload_incomplete" until both PUTs arrived; GET "media/limits".
+ * "media/:id/complete" answers "upload_incomplete" until both PUTs arrived, then reads the stored
+ * file on the fake's clock (a scripted readiness first; a capture without analysis waits in manual
+ * mode); GET "media/limits".
  * Edits: PATCH "media/:id/fields", "type" and "structure" (409 "record_version_conflict" for a
  * stale "recordVersion"), POST "analyze", POST "reminders" and DELETE "reminders/:offset", POST
  * "schedule-reminders" (409 for a stale "expectedVersion"); each edit makes the next version. A
@@ -132,7 +137,7 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
     put(owner, record, seed = {}) {
       const id = String(record["id"]);
       stored.delete(id);
-      stored.set(id, { owner, record: { ...record }, thumb: seed.thumb ?? true, gets: 0, readyAfterGets: seed.readyAfterGets ?? null, files: { ...seed.files } });
+      stored.set(id, { owner, record: { ...record }, thumb: seed.thumb ?? true, gets: 0, readyAfterGets: seed.readyAfterGets ?? null, analysisDueAt: null, files: { ...seed.files } });
     },
     gets: (id) => stored.get(id)?.gets ?? 0,
     records: (owner) => [...stored.values()].filter((media) => media.owner === owner).reverse().map((media) => ({ ...media.record })),
@@ -184,6 +189,31 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
     errorEnvelope(fault.status, fault.code ?? (fault.status === 409 ? "record_version_conflict" : "fake_fault"), "Scripted failure.");
   const bodyOf = (request: FakeRequest): JsonMap => (typeof request.body === "object" && request.body !== null && !Array.isArray(request.body) ? (request.body as JsonMap) : {});
   const versionOf = (media: StoredMedia): number => Number(media.record["recordVersion"] ?? 1);
+  const isoNow = (): string => new Date(state.now()).toISOString();
+  /** Starts the fake's own reading of an uploaded file, to end on its clock; seeded records keep their script. */
+  const startReading = (media: StoredMedia): void => {
+    const upload = state.uploads.get(String(media.record["id"]));
+    media.analysisDueAt = upload?.puts.has("master") === true ? state.now() + FAKE_ANALYSIS_MS : null;
+  };
+  /**
+   * Ends a reading that is due: the record becomes read with what the file itself tells, or fails
+   * with the code of an unreadable file, at the next version. Reads of the record and of the list
+   * both look, so whichever the client polls sees the reading end.
+   */
+  const settleReading = (media: StoredMedia): void => {
+    if (media.analysisDueAt === null || state.now() < media.analysisDueAt) return;
+    media.analysisDueAt = null;
+    if (media.record["analysisStatus"] !== "analyzing") return;
+    const upload = state.uploads.get(String(media.record["id"]));
+    const mimeType = typeof media.record["mimeType"] === "string" ? media.record["mimeType"] : "";
+    const analysis = analyseUpload(upload?.puts.get("master") ?? new Uint8Array(), mimeType, upload?.request ?? {});
+    const rest = { ...media.record };
+    delete rest["errorCode"];
+    media.record =
+      analysis.kind === "read"
+        ? { ...rest, ...analysis.keys, analysisStatus: "ready", recordVersion: versionOf(media) + 1, updatedAt: isoNow() }
+        : { ...rest, analysisStatus: "analysis_failed", errorCode: analysis.errorCode, recordVersion: versionOf(media) + 1, updatedAt: isoNow() };
+  };
   /**
    * An edit of a record: recorded, a scripted fault answered instead, a stale "recordVersion" (or
    * "expectedVersion") refused as a conflict, else `change` gives the record's new content at the
@@ -214,6 +244,7 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
         withRecord(request, (media) => {
           const fault = state.recordGetFaults.get(String(media.record["id"]))?.shift() ?? state.getFaults.shift();
           if (fault !== undefined) return errorEnvelope(fault, "fake_fault", "Scripted failure.");
+          settleReading(media);
           media.gets += 1;
           if (media.readyAfterGets !== null && media.gets >= media.readyAfterGets && media.record["analysisStatus"] !== "ready") {
             media.record = { ...media.record, analysisStatus: "ready", recordVersion: Number(media.record["recordVersion"] ?? 1) + 1 };
@@ -226,6 +257,7 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
         if (userId === null) return unauthorizedReply();
         const listFault = state.listFaults.shift();
         if (listFault !== undefined) return errorEnvelope(listFault, "fake_fault", "Scripted failure.");
+        for (const media of stored.values()) if (media.owner === userId) settleReading(media);
         const query = (request.query.get("query") ?? "").toLowerCase();
         const limit = Number(request.query.get("limit") ?? DEFAULT_PAGE);
         let mine = state.records(userId).filter((record) => query === "" || (typeof record["title"] === "string" ? record["title"] : "").toLowerCase().includes(query));
@@ -262,8 +294,10 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
         if (existing !== undefined && stored.get(existing) !== undefined) return { body: { duplicateOf: { ...stored.get(existing)?.record } } };
         nextUpload += 1;
         const id = `m-up-${nextUpload}`;
-        const record: JsonMap = { id, recordVersion: 1, analysisStatus: "pending", mediaType: "UNKNOWN", mimeType: body["mimeType"] ?? "image/jpeg" };
-        stored.set(id, { owner, record, thumb: true, gets: 0, readyAfterGets: null, files: {} });
+        const capturedAt = typeof body["capturedAt"] === "string" ? { capturedAt: body["capturedAt"] } : {};
+        // The pending record says what the client may show of it: uploading, of a type not read yet.
+        const record: JsonMap = { id, recordVersion: 1, analysisStatus: "uploading", mediaType: "unknown", mimeType: body["mimeType"] ?? "image/jpeg", ...capturedAt, createdAt: isoNow() };
+        stored.set(id, { owner, record, thumb: true, gets: 0, readyAfterGets: null, analysisDueAt: null, files: {} });
         state.uploads.set(id, { owner, id, request: { ...body }, puts: new Map(), completed: false, completeBody: undefined });
         // Storage lives on the fake's own address, as a signed bucket would elsewhere.
         const origin = `http://${request.headers["host"] ?? "127.0.0.1"}`;
@@ -313,8 +347,18 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
           upload.completeBody = request.body;
           const master = upload.puts.get("master") ?? new Uint8Array();
           storedDigests.set(`${upload.owner}\n${createHash("sha256").update(master).digest("hex")}`, upload.id);
-          media.record = { ...media.record, analysisStatus: "analyzing", recordVersion: Number(media.record["recordVersion"] ?? 1) + 1 };
-          if (state.completedReadyAfterGets !== null) media.readyAfterGets = media.gets + state.completedReadyAfterGets;
+          const completed = { ...media.record, sizeBytes: master.length, recordVersion: versionOf(media) + 1, updatedAt: isoNow() };
+          if (state.completedReadyAfterGets !== null) {
+            // A scripted readiness wins over the fake's own reading.
+            media.record = { ...completed, analysisStatus: "analyzing" };
+            media.readyAfterGets = media.gets + state.completedReadyAfterGets;
+          } else if (bodyOf(request)["analysis"] === "none") {
+            // A capture made without analysis is kept unread, as the service keeps a manual-mode upload.
+            media.record = { ...completed, analysisStatus: "waiting", errorCode: "manual_mode" };
+          } else {
+            media.record = { ...completed, analysisStatus: "analyzing" };
+            startReading(media);
+          }
           return { body: { media: { ...media.record } } };
         }),
       );
@@ -347,7 +391,10 @@ export function createMediaArea(options: { readonly userOf: (request: FakeReques
         }),
       );
       service.route("POST", "/api/v1/media/:id/analyze", (request) =>
-        editing(request, "POST analyze", null, (media) => ({ ...media.record, analysisStatus: "analyzing", errorCode: null })),
+        editing(request, "POST analyze", null, (media) => {
+          startReading(media);
+          return { ...media.record, analysisStatus: "analyzing", errorCode: null };
+        }),
       );
       service.route("POST", "/api/v1/media/:id/reminders", (request) => {
         let reminder: JsonMap = {};

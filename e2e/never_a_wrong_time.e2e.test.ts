@@ -100,11 +100,17 @@ async function proposalOf(canvas: Locator, title: string): Promise<Locator> {
   return card;
 }
 
-async function expectMoment(card: Locator, day: Temporal.PlainDate, time: string, language: Language): Promise<void> {
+/**
+ * Checks the card's day and time. The words were read at some instant between the two clock
+ * readings around the turn, so near the device's midnight either reading's day may be the one
+ * meant: `days` holds the day each reading gives.
+ */
+async function expectMoment(card: Locator, days: readonly Temporal.PlainDate[], time: string, language: Language): Promise<void> {
   // The field's value, without its label ("Day:").
   const value = (field: string) => card.getByTestId(field).locator(".draft-field__value");
   const dayText = (await value("draft-day").textContent()) ?? "";
-  for (const word of dayWords(day, language)) expect(dayText, `${word} in "${dayText}"`).toContain(word);
+  const matches = days.some((day) => dayWords(day, language).every((word) => dayText.includes(word)));
+  expect(matches, `"${dayText}" names ${days.map((day) => day.toString()).join(" or ")}`).toBe(true);
   expect(await value("draft-time").textContent()).toBe(time);
 }
 
@@ -140,12 +146,12 @@ describe("a new user's reminders keep the device's time, in Chromium", () => {
       const canvas = page.getByTestId("home-assistant-canvas");
 
       // "Next Sunday" is the first Sunday after the device's today, at the time said, in the device's zone.
+      const beforeWeekday = (await pageToday(page, zone)).now;
       await say(page, t.weekday);
       const weekdayCard = await proposalOf(canvas, t.weekdayTitle);
-      const { now } = await pageToday(page, zone);
-      const today = now.toPlainDate();
-      const sunday = today.add({ days: 7 - (today.dayOfWeek % 7) });
-      await expectMoment(weekdayCard, sunday, t.weekdayTime, language);
+      const afterWeekday = (await pageToday(page, zone)).now;
+      const nextSunday = (at: Temporal.ZonedDateTime) => at.toPlainDate().add({ days: 7 - (at.dayOfWeek % 7) });
+      await expectMoment(weekdayCard, [nextSunday(beforeWeekday), nextSunday(afterWeekday)], t.weekdayTime, language);
       await shot("weekday-proposal", first);
 
       // Words without a time are asked about, never proposed an hour from now; the typed time answers.
@@ -153,19 +159,24 @@ describe("a new user's reminders keep the device's time, in Chromium", () => {
       await canvas.getByText(t.question).first().waitFor();
       expect(await canvas.getByTestId("draft-card").filter({ hasText: t.untimedTitle }).getByTestId("proposal-save").count()).toBe(0);
       await shot("untimed-question", first);
+      const beforeAnswer = (await pageToday(page, zone)).now;
       await say(page, t.answer);
       const answeredCard = await proposalOf(canvas, t.untimedTitle);
-      const answeredAt = (await pageToday(page, zone)).now;
-      const sevenToday = answeredAt.toPlainDate().toZonedDateTime({ timeZone: zone, plainTime: new Temporal.PlainTime(19, 0) });
-      const sevenDay = sevenToday.epochMilliseconds > answeredAt.epochMilliseconds + MIN_LEAD_MS ? answeredAt.toPlainDate() : answeredAt.toPlainDate().add({ days: 1 });
-      await expectMoment(answeredCard, sevenDay, t.answerTime, language);
+      const afterAnswer = (await pageToday(page, zone)).now;
+      const sevenDay = (at: Temporal.ZonedDateTime) => {
+        const sevenToday = at.toPlainDate().toZonedDateTime({ timeZone: zone, plainTime: new Temporal.PlainTime(19, 0) });
+        return sevenToday.epochMilliseconds > at.epochMilliseconds + MIN_LEAD_MS ? at.toPlainDate() : at.toPlainDate().add({ days: 1 });
+      };
+      await expectMoment(answeredCard, [sevenDay(beforeAnswer), sevenDay(afterAnswer)], t.answerTime, language);
       await shot("untimed-answered", first);
 
       // Tomorrow's reminder is saved, and the service takes it as the same record.
+      const beforeTomorrow = (await pageToday(page, zone)).now;
       await say(page, t.tomorrow);
       const tomorrowCard = await proposalOf(canvas, t.tomorrowTitle);
-      const tomorrow = (await pageToday(page, zone)).now.toPlainDate().add({ days: 1 });
-      await expectMoment(tomorrowCard, tomorrow, t.tomorrowTime, language);
+      const afterTomorrow = (await pageToday(page, zone)).now;
+      const dayAfter = (at: Temporal.ZonedDateTime) => at.toPlainDate().add({ days: 1 });
+      await expectMoment(tomorrowCard, [dayAfter(beforeTomorrow), dayAfter(afterTomorrow)], t.tomorrowTime, language);
       await shot("tomorrow-proposal", first);
       await tomorrowCard.getByTestId("proposal-save").click();
       await canvas.getByTestId("draft-close").or(canvas.getByTestId("saved-ack")).first().waitFor();

@@ -1,6 +1,6 @@
-import { mkdirSync } from "node:fs";
+import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
-import { afterAll, afterEach, beforeAll, inject } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from "vitest";
 import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { createDefaultAreas, defaultAreas, startFakeService, type DefaultAreas, type FakeArea, type FakeService } from "../../test/fake_service/index";
 import { chromiumArgs, findChromium } from "./chromium";
@@ -27,7 +27,82 @@ export function takePolicyViolations(): string[] {
   return policyViolations.splice(0);
 }
 
+/** The contexts of this file's browsers that are still open, for the evidence of a failed test. */
+const openContexts = new Set<BrowserContext>();
+/** The last lines each page wrote to its console or threw, oldest first. */
+const pageLines = new WeakMap<Page, string[]>();
+const KEPT_LINES = 60;
+const FAILURES_DIR = resolve(import.meta.dirname, "../../test-results/failures");
+
+const KEPT_LINE_CHARS = 600;
+
+function keepLine(page: Page, line: string): void {
+  const lines = pageLines.get(page) ?? [];
+  lines.push(line.length > KEPT_LINE_CHARS ? `${line.slice(0, KEPT_LINE_CHARS)}…` : line);
+  if (lines.length > KEPT_LINES) lines.splice(0, lines.length - KEPT_LINES);
+  pageLines.set(page, lines);
+}
+
+function watchPages(context: BrowserContext): void {
+  openContexts.add(context);
+  context.on("close", () => openContexts.delete(context));
+  context.on("page", (page) => {
+    const started = Date.now();
+    page.on("console", (message) => keepLine(page, `+${Date.now() - started} ms console.${message.type()}: ${message.text()}`));
+    page.on("pageerror", (error) => keepLine(page, `+${Date.now() - started} ms pageerror: ${error.message}`));
+    page.on("framenavigated", (frame) => {
+      if (frame === page.mainFrame()) keepLine(page, `+${Date.now() - started} ms navigated to ${frame.url()}`);
+    });
+  });
+}
+
+/** What a page shows, as text: its address, its route layers, and the test ids in view. */
+function describePage(): string {
+  const layers = [...document.querySelectorAll<HTMLElement>(".route-layer")].map(
+    (layer) => `  layer kind=${layer.dataset["routeKind"] ?? ""} location=${layer.dataset["location"] ?? ""} hidden=${layer.hidden} inert=${layer.inert}`,
+  );
+  const shown = [...document.querySelectorAll<HTMLElement>("[data-testid]")]
+    .filter((element) => element.getClientRects().length > 0)
+    .map((element) => {
+      const box = element.getBoundingClientRect();
+      return `  ${element.dataset["testid"] ?? ""} ${Math.round(box.x)},${Math.round(box.y)} ${Math.round(box.width)}x${Math.round(box.height)}`;
+    });
+  return [`url ${location.href}`, `focus ${document.activeElement?.getAttribute("data-testid") ?? document.activeElement?.tagName ?? ""}`, "route layers:", ...layers, "test ids with a box:", ...shown].join("\n");
+}
+
+/** A test that failed leaves a shot, the shown state and the console lines of every page still open. */
+async function keepFailureEvidence(testName: string): Promise<void> {
+  const slug = testName.replace(/[^A-Za-z0-9\u0600-\u06FF]+/g, "_").slice(0, 120);
+  mkdirSync(FAILURES_DIR, { recursive: true });
+  let index = 0;
+  for (const context of openContexts) {
+    for (const page of context.pages()) {
+      index += 1;
+      const base = resolve(FAILURES_DIR, `${slug}-${index}`);
+      const parts: string[] = [];
+      try {
+        await page.screenshot({ path: `${base}.png`, timeout: 5_000 });
+      } catch (error) {
+        parts.push(`no screenshot: ${String(error)}`);
+      }
+      try {
+        parts.push(await page.evaluate(describePage));
+      } catch (error) {
+        parts.push(`no state: ${String(error)}`);
+      }
+      parts.push("console:", ...(pageLines.get(page) ?? []));
+      writeFileSync(`${base}.txt`, `${parts.join("\n")}\n`);
+      console.log(`The failed test's page ${index} is kept in ${base}.png and .txt`);
+    }
+  }
+}
+
+beforeEach(({ task, onTestFailed }) => {
+  onTestFailed(() => keepFailureEvidence(task.fullName));
+});
+
 async function watchPolicy(context: BrowserContext): Promise<BrowserContext> {
+  watchPages(context);
   await context.exposeBinding(VIOLATION_BINDING, (_source, text: string) => {
     policyViolations.push(text);
   });

@@ -35,6 +35,8 @@ const KEPT_LINES = 60;
 const FAILURES_DIR = resolve(import.meta.dirname, "../../test-results/failures");
 
 const KEPT_LINE_CHARS = 600;
+/** How many of a page's last console lines a failure prints into the run's output. */
+const KEPT_IN_LOG = 20;
 
 function keepLine(page: Page, line: string): void {
   const lines = pageLines.get(page) ?? [];
@@ -90,9 +92,10 @@ async function keepFailureEvidence(testName: string): Promise<void> {
       } catch (error) {
         parts.push(`no state: ${String(error)}`);
       }
-      parts.push("console:", ...(pageLines.get(page) ?? []));
-      writeFileSync(`${base}.txt`, `${parts.join("\n")}\n`);
-      console.log(`The failed test's page ${index} is kept in ${base}.png and .txt`);
+      const lines = pageLines.get(page) ?? [];
+      writeFileSync(`${base}.txt`, `${[...parts, "console:", ...lines].join("\n")}\n`);
+      // The run's own output is all a CI log keeps: the state and the last lines go there too.
+      console.log(`The failed test's page ${index} (kept in ${base}.png and .txt):\n${[...parts, `last ${KEPT_IN_LOG} console lines:`, ...lines.slice(-KEPT_IN_LOG)].join("\n")}`);
     }
   }
 }

@@ -5,7 +5,7 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "../network/api_failure";
 import { ApiPathError } from "../network/api_path";
-import { KEPT_RESULTS, MeetingStore } from "./meeting_store";
+import { KEPT_RESULTS, MeetingAnswerFormatError, MeetingStore } from "./meeting_store";
 
 let disk: MeetingStoreDisk;
 
@@ -136,6 +136,30 @@ describe("capsules and resources from the server", () => {
     expect(merged).toMatchObject({ meeting: { title: "Plan", revision: 5 }, contextRevision: 3, privateContext: "mine", policyRevision: 2, privacy: "PRIVATE", brief: "b" });
     server.get = () => ({ meeting: { id: "m1", title: "New", revision: 6 }, contextRevision: 4, privateContext: "server" });
     expect(await store.refresh("m1")).toMatchObject({ meeting: { title: "New", revision: 6 }, privateContext: "server" });
+  });
+
+  it.each([
+    ["an object", { n: 1 }],
+    ["a string", "3"],
+    ["a list", [4]],
+    ["a boolean", true],
+  ])("refuses an answer whose context revision is %s, typed, and the meeting's next refresh still works", async (_name, bad) => {
+    const { store, server } = setUp();
+    await opened(store, server, capsule(5, { contextRevision: 3, privateContext: "mine" }));
+    server.get = () => ({ meeting: { id: "m1", title: "Odd", revision: 6 }, contextRevision: bad, privateContext: "odd" });
+    await expect(store.refresh("m1")).rejects.toBeInstanceOf(MeetingAnswerFormatError);
+    expect(store.cached("m1")).toMatchObject({ meeting: { title: "Plan", revision: 5 }, contextRevision: 3, privateContext: "mine" });
+    server.get = () => ({ meeting: { id: "m1", title: "New", revision: 7 }, contextRevision: 4, privateContext: "server" });
+    expect(await store.refresh("m1")).toMatchObject({ meeting: { title: "New", revision: 7 }, contextRevision: 4, privateContext: "server" });
+  });
+
+  it("reads a section revision of another type that a change's answer left in the cache as none, so later refreshes still merge", async () => {
+    const { store, server } = setUp();
+    await opened(store, server, capsule(5, { contextRevision: 3, privateContext: "mine" }));
+    server.post = () => ({ contextRevision: { n: 1 } });
+    await store.submit("m1/context", { context: "new words" });
+    server.get = () => ({ meeting: { id: "m1", title: "New", revision: 6 }, contextRevision: 4, privateContext: "server" });
+    expect(await store.refresh("m1")).toMatchObject({ meeting: { title: "New", revision: 6 }, contextRevision: 4, privateContext: "server" });
   });
 
   it.each([

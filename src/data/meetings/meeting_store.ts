@@ -106,6 +106,28 @@ const GUARDED_SECTIONS: ReadonlyArray<readonly [string, readonly string[]]> = [
   ["contextRevision", ["contextRevision", "privateContext"]],
 ];
 
+/** A meeting answer whose section revision is neither a number nor null: it is not merged. */
+export class MeetingAnswerFormatError extends Error {
+  constructor(readonly field: string) {
+    super(`The meeting answer's ${field} is not a number`);
+    this.name = "MeetingAnswerFormatError";
+  }
+}
+
+/** A section revision as a number, null read as 0 as before; absent or of another type, none. */
+function sectionRevision(map: JsonMap, key: string): number | null {
+  const value = map[key];
+  if (value === null) return 0;
+  return typeof value === "number" && Number.isFinite(value) ? value : null;
+}
+
+/** Refuses an answer that carries a section revision of another type than a number or null. */
+function checkSectionRevisions(answer: JsonMap): void {
+  for (const [revisionKey] of GUARDED_SECTIONS) {
+    if (Object.hasOwn(answer, revisionKey) && sectionRevision(answer, revisionKey) === null) throw new MeetingAnswerFormatError(revisionKey);
+  }
+}
+
 export class MeetingStore {
   private document: JsonMap = {};
   private readonly deniedEpochs = new Map<string, number>();
@@ -238,6 +260,7 @@ export class MeetingStore {
         throw error;
       }
       this.check(generation);
+      checkSectionRevisions(answer);
       return this.locked(async () => {
         if ((this.deniedEpochs.get(id) ?? 0) !== epoch) throw meetingAccessChanged();
         delete this.document[DENIED + id];
@@ -486,8 +509,11 @@ export class MeetingStore {
       merged["meeting"] = older ? cachedMeeting : { ...(isJsonMap(cachedMeeting) ? cachedMeeting : {}), ...incomingMeeting };
     }
     for (const [revisionKey, keys] of GUARDED_SECTIONS) {
-      const both = Object.hasOwn(cached, revisionKey) && Object.hasOwn(incoming, revisionKey);
-      const lower = both && Number(incoming[revisionKey]) < Number(cached[revisionKey]);
+      // A revision of another type (one a change's answer carried, or kept from before answers
+      // were checked) counts as none, so the comparison never throws on a stored value.
+      const incomingRevision = sectionRevision(incoming, revisionKey);
+      const cachedRevision = sectionRevision(cached, revisionKey);
+      const lower = incomingRevision !== null && cachedRevision !== null && incomingRevision < cachedRevision;
       if (lower || (older && !Object.hasOwn(incoming, revisionKey))) {
         for (const key of keys) {
           if (Object.hasOwn(cached, key)) merged[key] = cached[key];

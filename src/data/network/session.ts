@@ -85,7 +85,12 @@ function instantOf(value: unknown): number | null {
   return Number.isFinite(ms) ? ms : null;
 }
 
+/** The last instant a date can hold (ECMAScript's time value range): later ones cannot be written. */
+const LATEST_INSTANT_MS = 8.64e15;
+
 function relativeOf(value: unknown, nowMs: number): number | null {
   if (typeof value !== "number" || !Number.isFinite(value) || value < 0) return null;
-  return nowMs + value * 1000;
+  // A lifetime past the last writable date lasts until that date: the stored session must still
+  // be written and read back.
+  return Math.min(nowMs + value * 1000, LATEST_INSTANT_MS);
 }

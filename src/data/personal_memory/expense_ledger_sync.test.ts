@@ -5,6 +5,7 @@ import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import type { JsonMap } from "../../core/json/json_map";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "../network/api_failure";
+import { MAX_PULL_PAGES, PULL_STOPPED_EVENT } from "../network/pull_progress";
 import type { ExpenseLink } from "./expense_ledger_sync";
 import type { PersonalMemoryStore } from "./personal_memory_store";
 
@@ -318,6 +319,20 @@ describe("syncExpenses", () => {
     await store.expenses.syncExpenses();
     expect([await rowOf(store, "bad"), (await rowOf(store, "b"))?.["valid"]]).toEqual([null, 1]);
     expect(trace.last("STALE_EXPENSE_EVENT_DROPPED")?.fields).toMatchObject({ operationId: "bad", reason: "invalid_record" });
+  });
+
+  it("stops a sync whose pages keep saying more at the page bound, and leaves the projection not complete", async () => {
+    const { store, link } = linked();
+    link.answer("expenses/preferences", {});
+    link.expensesPage = (query) => {
+      link.pages.push(query);
+      return Promise.resolve({ items: [record(`e-${query["offset"]}`)], hasMore: true });
+    };
+    await store.expenses.syncExpenses();
+    expect(link.pages).toHaveLength(MAX_PULL_PAGES);
+    expect(trace.last(PULL_STOPPED_EVENT)?.fields).toMatchObject({ pull: "expenses", reason: "page_bound", pages: MAX_PULL_PAGES });
+    expect(trace.last("EXPENSE_SYNC_PENDING")?.fields["reason"]).toBe("ApiUnavailable");
+    expect(await store.kernel.lock(async (db) => (await db.query("SELECT value FROM sync_meta WHERE key = 'expense-projection-complete'"))[0]?.["value"] ?? null)).toBeNull();
   });
 
   it("ends a sync whose page says more but holds nothing, instead of asking it for ever", async () => {

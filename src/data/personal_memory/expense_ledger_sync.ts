@@ -10,6 +10,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { withDeadline } from "../../core/time/with_deadline";
 import { expenseCurrencies } from "../../domain/expenses/exact_money";
 import { ApiRejected, ApiUnavailable } from "../network/api_failure";
+import { PULL_STOPPED_EVENT, PullProgress, pullStopped } from "../network/pull_progress";
 import type { SqlExecutor } from "../sources/cipher_database";
 import type { ExpenseLedger } from "./expense_ledger";
 
@@ -329,7 +330,13 @@ export class ExpenseLedgerSync {
         else if (currency === null) await this.ledger.resetExpensePreferences();
       }
       let offset = 0;
+      const progress = new PullProgress();
       for (;;) {
+        const stop = progress.next(String(offset));
+        if (stop !== null) {
+          this.kernel.trace.log(PULL_STOPPED_EVENT, { pull: "expenses", reason: stop, pages: progress.pages });
+          throw pullStopped("expense", stop);
+        }
         const page = await this.call(link.expensesPage({ period: "all", offset: String(offset), includeVoided: "true" }));
         this.kernel.check(generation);
         if (!isMap(page)) throw invalidResponse();

@@ -2,12 +2,15 @@
  * The pull, the histories, the legacy import, the refresh, the context and the learned
  * interpretations against the fake service over loopback, into a real encrypted database.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createPersonalMemoryArea, type FakePersonalMemoryState } from "../../../test/fake_service/areas/personal_memory";
 import { startFakeService, type FakeService } from "../../../test/fake_service/index";
 import { memoryServiceApi, memoryUserOf, MEMORY_USER } from "../../../test/support/data/memory_service_api";
 import { PersonalMemoryDisk, scopeOf } from "../../../test/support/data/personal_memory_disk";
+import { resetTracesForTests } from "../../../test/support/core/trace_testing";
+import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import type { JsonMap } from "../../core/json/json_map";
+import { PULL_NOT_ADVANCING_CODE, PULL_STOPPED_EVENT } from "../network/pull_progress";
 import type { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { putEntity } from "./person_records";
 import type { PersonalMemoryStore } from "./personal_memory_store";
@@ -175,6 +178,51 @@ describe("the pull and how it meets local changes", () => {
     scope.change(MEMORY_USER);
     expect((await rows(store, "SELECT id FROM entities")).map((row) => row["id"])).toEqual(["p1"]);
     expect([await meta(store, "cursor"), await meta(store, "people_complete")]).toEqual(["1", null]);
+  });
+});
+
+describe("a pull that does not end", () => {
+  let trace: TraceRecorder;
+  beforeEach(() => {
+    trace = resetTracesForTests();
+  });
+  afterEach(() => trace.stop());
+
+  it("stops when the service repeats a cursor, keeps what it stored, and says the pass is not done", async () => {
+    const store = await setUp();
+    fake.script("pull", { body: { through: "9", items: [{ id: "p1", revision: 1, projection: person("p1", 1) }], next: "5" } });
+    fake.script("pull", { body: { through: "9", items: [], next: "5" } });
+    await expect(store.sync()).rejects.toMatchObject({ code: PULL_NOT_ADVANCING_CODE });
+    expect(fake.requests.filter((request) => request.path === "pull")).toHaveLength(2);
+    expect(trace.last(PULL_STOPPED_EVENT)?.fields).toMatchObject({ pull: "people", reason: "repeated_cursor", pages: 2 });
+    expect([await meta(store, "cursor"), await meta(store, "people_complete")]).toEqual(["5", null]);
+    expect((await rows(store, "SELECT id FROM entities")).map((row) => row["id"])).toEqual(["p1"]);
+  });
+
+  it("stops a history whose cursor comes back, keeping the page it stored", async () => {
+    const store = await setUp();
+    const cursor = { at: "2026-02-02T10:00:00.000Z", created: "2026-02-02T10:00:00.000Z", id: "i2" };
+    remote().set("p1", person("p1", 4, { hasMore: true }));
+    fake.script("p1/history", { body: { revision: 4, items: [interaction("i3", "visited", "2026-02-03T10:00:00.000Z")], next: cursor } });
+    fake.script("p1/history", { body: { revision: 4, items: [], next: cursor } });
+    await expect(store.sync()).rejects.toMatchObject({ code: PULL_NOT_ADVANCING_CODE });
+    expect(trace.last(PULL_STOPPED_EVENT)?.fields).toMatchObject({ pull: "history", reason: "repeated_cursor" });
+    expect((await store.history("p1", 0)).map((row) => row["id"])).toEqual(["i3"]);
+  });
+
+  it("gives the transfer queue back after each page, so a drain asked for during a page runs before the next one", async () => {
+    const store = await setUp();
+    remote().set("p9", person("p9", 1));
+    fake.script("pull", { delayMs: 200, body: { through: "9", items: [], next: "3" } });
+    const syncing = store.sync();
+    while (fake.requests.filter((request) => request.path === "pull").length < 1) await new Promise((resolve) => setTimeout(resolve, 5));
+    await queue(store, "op-role", "@corrections", { targetId: "p9", kind: "PERSON_ROLE", expectedRevision: 1 });
+    const draining = store.drain();
+    await Promise.all([syncing, draining]);
+    const order = service.requests.map((request) => `${request.method} ${request.path}`);
+    const pages = order.flatMap((line, index) => (line === "GET /api/v1/personal-memory/" ? [index] : []));
+    const command = order.findIndex((line) => line === "POST /api/v1/corrections");
+    expect([pages.length, pages[0]! < command, command < pages[1]!]).toEqual([2, true, true]);
   });
 });
 

@@ -11,6 +11,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { ServiceTaxonomy } from "../../domain/personal_memory/service_taxonomy";
 import { StateError } from "../network/api_environment";
 import { ApiRejected, ApiUnavailable } from "../network/api_failure";
+import { PULL_STOPPED_EVENT, PullProgress, pullStopped } from "../network/pull_progress";
 import type { SqlExecutor } from "../sources/cipher_database";
 import { decodeMap, INTENT_RULE, QUERY_ALIAS } from "./learned_interpretations";
 import { adoptSelfIn } from "./local_save";
@@ -165,7 +166,13 @@ export async function syncHistory(store: PersonalMemoryStore, entity: Readonly<J
   }
   let cursor: JsonMap | null = same ? decodeMap(state["cursor"]) : null;
   let fresh = !same;
+  const progress = new PullProgress();
   for (;;) {
+    const stop = progress.next(cursor === null ? "" : JSON.stringify(cursor));
+    if (stop !== null) {
+      kernel.trace.log(PULL_STOPPED_EVENT, { pull: "history", reason: stop, pages: progress.pages });
+      throw pullStopped("history", stop);
+    }
     const query: Record<string, string> = {};
     if (cursor !== null) {
       query["at"] = cursorText(cursor["at"]);
@@ -239,49 +246,60 @@ async function remoteOf(store: PersonalMemoryStore, item: JsonMap, id: string): 
   }
 }
 
-/** One pull pass on the transfer queue; returns when the last page is stored. */
+/** The pull of each store now running or waiting, so two pulls of one store never interleave. */
+const pullTails = new WeakMap<PersonalMemoryStore, Promise<void>>();
+
+/**
+ * One pull pass; returns when the last page is stored. Each page is its own task on the transfer
+ * queue, so a save's drain waits behind a pull for one page at most, never for the whole pull.
+ * A second pull asked for meanwhile runs after this one.
+ */
 export function sync(store: PersonalMemoryStore): Promise<void> {
+  const previous = pullTails.get(store) ?? Promise.resolve();
+  const run = previous.then(
+    () => pullPass(store),
+    () => pullPass(store),
+  );
+  const tail = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  pullTails.set(store, tail);
+  return run;
+}
+
+interface PullPage {
+  readonly next: string | null;
+  readonly through: string;
+}
+
+async function pullPass(store: PersonalMemoryStore): Promise<void> {
   const { kernel } = store;
-  return kernel.transfer(async (generation) => {
+  const { generation, stored } = await kernel.transfer(async (generation) => {
     fireAndForget(syncPhoneCountry(store, generation), "current phone country sync");
     await importLegacyContacts(store, generation);
-    let cursor = (await kernel.lock((database) => metaValue(database, CURSOR_KEY))) ?? "0";
-    let through: string | null = null;
-    for (;;) {
-      const query: Record<string, string> = { after: cursor };
-      if (through !== null) query["through"] = through;
-      const page = await store.api.personalMemoryGet([], query);
-      kernel.check(generation);
-      if (typeof page["through"] !== "string") throw new ApiUnavailable("The pull page has no upper bound");
-      through = page["through"];
-      for (const item of Array.isArray(page["items"]) ? (page["items"] as unknown[]) : []) {
-        const id = isJsonMap(item) ? item["id"] : undefined;
-        if (!isJsonMap(item) || typeof id !== "string" || id === "") {
-          // One unreadable item cannot hold the pull back; the cursor moves past it.
-          kernel.trace.log(PULL_ITEM_SKIPPED_EVENT, {});
-          continue;
-        }
-        const local = await store.cached(id);
-        kernel.check(generation);
-        if (local !== null && local["pendingSync"] !== true && local["revision"] === item["revision"]) {
-          await syncHistory(store, local, generation);
-          continue;
-        }
-        const remote = await remoteOf(store, item, id);
-        kernel.check(generation);
-        await applyRemote(store, remote, generation);
-        await syncHistory(store, remote, generation);
-      }
-      const next = typeof page["next"] === "string" ? page["next"] : null;
-      const stored = next ?? through;
-      await kernel.lock(async (database) => {
-        kernel.check(generation);
-        await setMeta(database, CURSOR_KEY, stored);
-      });
-      if (next === null) break;
-      cursor = next;
+    return { generation, stored: (await kernel.lock((database) => metaValue(database, CURSOR_KEY))) ?? "0" };
+  });
+  const progress = new PullProgress();
+  let cursor = stored;
+  let through: string | null = null;
+  for (;;) {
+    const stop = progress.next(cursor);
+    if (stop !== null) {
+      kernel.trace.log(PULL_STOPPED_EVENT, { pull: "people", reason: stop, pages: progress.pages });
+      throw pullStopped("people", stop);
     }
-    const last = through;
+    const page: PullPage = await kernel.transfer(() => {
+      // A page queued before an account change belongs to the account that left.
+      kernel.check(generation);
+      return pullPage(store, generation, cursor, through);
+    });
+    through = page.through;
+    if (page.next === null) break;
+    cursor = page.next;
+  }
+  const last = through;
+  await kernel.transfer(async () => {
     await kernel.lock(async (database) => {
       kernel.check(generation);
       await database.transaction(async (tx) => {
@@ -290,6 +308,41 @@ export function sync(store: PersonalMemoryStore): Promise<void> {
       });
     });
   });
+}
+
+/** One page of the pull after `cursor`, its memories applied and the cursor stored. */
+async function pullPage(store: PersonalMemoryStore, generation: number, cursor: string, through: string | null): Promise<PullPage> {
+  const { kernel } = store;
+  const query: Record<string, string> = { after: cursor };
+  if (through !== null) query["through"] = through;
+  const page = await store.api.personalMemoryGet([], query);
+  kernel.check(generation);
+  if (typeof page["through"] !== "string") throw new ApiUnavailable("The pull page has no upper bound");
+  const bound = page["through"];
+  for (const item of Array.isArray(page["items"]) ? (page["items"] as unknown[]) : []) {
+    const id = isJsonMap(item) ? item["id"] : undefined;
+    if (!isJsonMap(item) || typeof id !== "string" || id === "") {
+      // One unreadable item cannot hold the pull back; the cursor moves past it.
+      kernel.trace.log(PULL_ITEM_SKIPPED_EVENT, {});
+      continue;
+    }
+    const local = await store.cached(id);
+    kernel.check(generation);
+    if (local !== null && local["pendingSync"] !== true && local["revision"] === item["revision"]) {
+      await syncHistory(store, local, generation);
+      continue;
+    }
+    const remote = await remoteOf(store, item, id);
+    kernel.check(generation);
+    await applyRemote(store, remote, generation);
+    await syncHistory(store, remote, generation);
+  }
+  const next = typeof page["next"] === "string" ? page["next"] : null;
+  await kernel.lock(async (database) => {
+    kernel.check(generation);
+    await setMeta(database, CURSOR_KEY, next ?? bound);
+  });
+  return { next, through: bound };
 }
 
 /** Re-reads one memory from the service; a memory the service no longer has is forgotten here. */

@@ -13,6 +13,7 @@ import { CreateList, ItemSpec, ListOperation, ListWire } from "../../domain/shar
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { ApiFailure, ApiRejected, ApiUnavailable } from "../network/api_failure";
 import { SharedListStore } from "./shared_list_store";
+import { STATE_WAIT } from "../../../test/support/core/state_wait";
 
 let service: FakeService;
 let lists: FakeListsState;
@@ -105,12 +106,12 @@ describe("a collaboration pass", () => {
     expect(await states(b)).toEqual(["queued"]);
     // The first wait is 2 s, give or take 30%; the second twice that.
     await disk.clock.advance(2_600);
-    await vi.waitUntil(() => posted().length === 2);
-    await vi.waitUntil(() => disk.clock.pendingTimerCount > 0);
+    await vi.waitUntil(() => posted().length === 2, STATE_WAIT);
+    await vi.waitUntil(() => disk.clock.pendingTimerCount > 0, STATE_WAIT);
     await disk.clock.advance(2_600);
     expect(posted().length).toBe(2);
     await disk.clock.advance(2_600);
-    await vi.waitUntil(async () => (await states(b))[0] !== "queued");
+    await vi.waitUntil(async () => (await states(b))[0] !== "queued", STATE_WAIT);
     expect(posted()).toEqual(Array.from({ length: 3 }, () => "/api/v1/list-invites/t1/decline"));
   });
 
@@ -121,7 +122,7 @@ describe("a collaboration pass", () => {
     lists.next("POST collaboration", { status: 503, body: {} });
     lists.next("POST collaboration", { status: 503, body: {} });
     const running = pass(b);
-    await vi.waitUntil(() => disk.clock.pendingTimerCount > 0 && lists.collaborationRequests.length === 1);
+    await vi.waitUntil(() => disk.clock.pendingTimerCount > 0 && lists.collaborationRequests.length === 1, STATE_WAIT);
     await disk.clock.advance(500);
     expect(await running).toEqual(["invite-1 unavailable 503"]);
     expect([posted().length, await states(b)]).toEqual([2, ["queued"]]);

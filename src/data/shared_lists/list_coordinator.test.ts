@@ -11,6 +11,7 @@ import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { ListCoordinator, ListTurnFailure, type ListCoordinatorApi, type ListCoordinatorResult } from "./list_coordinator";
 import type { SharedListStore } from "./shared_list_store";
+import { STATE_WAIT } from "../../../test/support/core/state_wait";
 
 const LIMIT_MS = 20_000;
 
@@ -142,7 +143,7 @@ describe("the active list read on the device", () => {
     expect(lists.interpretRequests).toEqual([]);
     expect(events()).toContain("LOCAL_HIT");
     expect(coordinator.phase).toBe("activeList");
-    await vi.waitFor(() => expect(lists.listRequests.length).toBe(reads + 1));
+    await vi.waitFor(() => expect(lists.listRequests.length).toBe(reads + 1), STATE_WAIT);
   });
 
   it.each<[string, ListMap]>([
@@ -181,7 +182,7 @@ describe("the service's interpretation", () => {
     lists.interpretAs("add eggs and 2 milk", { type: "ListProposal", intent: "ADD", listId: "L1", commands: [{ type: "ADD", items: [{ text: "eggs" }, { text: "milk", quantity: 2 }] }] });
     const answer = await run(coordinator, "add eggs and 2 milk", { intent: "ADD", items: [{ text: "eggs" }] }, "L1");
     // Two batches reach the service: the plain change under the turn's id, the amount under a new one.
-    await vi.waitFor(() => expect(lists.commandRequests).toHaveLength(2));
+    await vi.waitFor(() => expect(lists.commandRequests).toHaveLength(2), STATE_WAIT);
     const sent = lists.commandRequests.map((request) => request.body);
     expect(sent[0]?.["operationId"]).toBe(opOf("L1"));
     expect(sent[1]?.["operationId"]).not.toBe(opOf("L1"));
@@ -282,10 +283,10 @@ describe("the turn's limits", () => {
     const { coordinator } = await rig();
     lists.interpretAs("add milk", { type: "ListProposal", intent: "ADD" }, { held: new Promise(() => undefined) });
     const turn = failure(run(coordinator, "add milk", null));
-    await vi.waitFor(() => expect(lists.interpretRequests).toHaveLength(1));
+    await vi.waitFor(() => expect(lists.interpretRequests).toHaveLength(1), STATE_WAIT);
     await disk.clock.advance(LIMIT_MS);
     expect(await turn).toBe("LIST_SEMANTIC_TIMEOUT");
-    await vi.waitFor(() => expect(lists.interpretRequests[0]?.aborted).toBe(true));
+    await vi.waitFor(() => expect(lists.interpretRequests[0]?.aborted).toBe(true), STATE_WAIT);
   });
 
   it("20 s while the change is being queued: the outcome is unknown, and a late write is refused", async () => {
@@ -297,7 +298,7 @@ describe("the turn's limits", () => {
     // The store is busy with another task: the turn's batch waits behind it.
     const busy = store._lock(() => held);
     const turn = failure(run(coordinator, "add milk", null));
-    await vi.waitFor(() => expect(coordinator.phase).toBe("saving"));
+    await vi.waitFor(() => expect(coordinator.phase).toBe("saving"), STATE_WAIT);
     await disk.clock.advance(LIMIT_MS);
     expect(await turn).toBe("LIST_SAVE_OUTCOME_UNKNOWN");
     release();
@@ -310,16 +311,16 @@ describe("the turn's limits", () => {
     const { coordinator } = await rig();
     lists.interpretAs("add milk", { type: "ListProposal", intent: "ADD" }, { held: new Promise(() => undefined) });
     const first = failure(run(coordinator, "add milk", null));
-    await vi.waitFor(() => expect(lists.interpretRequests).toHaveLength(1));
+    await vi.waitFor(() => expect(lists.interpretRequests).toHaveLength(1), STATE_WAIT);
     lists.interpretAs("add eggs", { type: "ListProposal", intent: "ADD" });
     const second = await run(coordinator, "add eggs", null, null, "u2");
     expect(await first).toBe("LIST_STALE_GENERATION");
     expect(second.interpretation["intent"]).toBe("ADD");
-    await vi.waitFor(() => expect(lists.interpretRequests[0]?.aborted).toBe(true));
+    await vi.waitFor(() => expect(lists.interpretRequests[0]?.aborted).toBe(true), STATE_WAIT);
 
     lists.interpretAs("add rice", { type: "ListProposal", intent: "ADD" }, { held: new Promise(() => undefined) });
     const third = failure(run(coordinator, "add rice", null, null, "u3"));
-    await vi.waitFor(() => expect(lists.interpretRequests).toHaveLength(3));
+    await vi.waitFor(() => expect(lists.interpretRequests).toHaveLength(3), STATE_WAIT);
     coordinator.cancel();
     expect(coordinator.phase).toBe("idle");
     expect(await third).toBe("LIST_STALE_GENERATION");

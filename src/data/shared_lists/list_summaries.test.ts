@@ -8,6 +8,7 @@ import { listsApiFor, listStoreRig } from "../../../test/support/data/list_store
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { SharedListStore } from "./shared_list_store";
+import { STATE_WAIT } from "../../../test/support/core/state_wait";
 
 const rig = listStoreRig();
 
@@ -141,7 +142,7 @@ describe("summary rows", () => {
     });
     for (let i = 0; i < 5; i++) await putRow(store, "L2", `op-${i}`, [{ type: "ADD", items: [{ text: `job ${i}`, id: `j${i}` }] }], 10 + i);
     for (let i = 0; i < 5; i++) store._changed();
-    await vi.waitUntil(() => store.lastSummaries !== null);
+    await vi.waitUntil(() => store.lastSummaries !== null, STATE_WAIT);
     expect(most).toBe(1);
     expect(reads).toBeLessThanOrEqual(2);
     expect(counts(store.cachedSummaries ?? [], "L2")).toEqual([6, 6, 0, 0]);

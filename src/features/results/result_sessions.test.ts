@@ -13,6 +13,7 @@ import { ResultSession } from "./result_session";
 import { ResultSessions } from "./result_sessions";
 import { resultSessionFetch } from "./result_sessions_provider";
 import type { OrlavinApi } from "../../data/network/orlavin_api";
+import { STATE_WAIT } from "../../../test/support/core/state_wait";
 
 interface Call {
   readonly id: string;
@@ -393,7 +394,7 @@ describe("ResultSessions.restore", () => {
     first.scroll("op:1", 64);
     await clock.advance(1_000);
     // The sealing runs on the platform's crypto, outside the fake clock: wait until the file holds the offset.
-    await vi.waitFor(async () => expect((((await open().read())?.["sessions"] as JsonMap[] | undefined) ?? [])[0]?.["offset"]).toBe(64));
+    await vi.waitFor(async () => expect((((await open().read())?.["sessions"] as JsonMap[] | undefined) ?? [])[0]?.["offset"]).toBe(64), STATE_WAIT);
     first.dispose();
     const second = new ResultSessions({ store: open(), fetch: pagedServer(3, 50), clock });
     await second.restore();

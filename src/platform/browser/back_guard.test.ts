@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { BrowserBackGuard } from "./back_guard";
+import { STATE_WAIT } from "../../../test/support/core/state_wait";
 
 describe("the browser's back guard", () => {
   const stops: (() => void)[] = [];
@@ -19,13 +20,13 @@ describe("the browser's back guard", () => {
     // A page pushed above the guarded one, then closed: the router pops it, the guard stays out.
     window.history.pushState(null, "", "/lists/L1/chat");
     window.history.back();
-    await vi.waitFor(() => expect(routerHeard).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(routerHeard).toHaveBeenCalledTimes(1), STATE_WAIT);
     expect(onBack).not.toHaveBeenCalled();
     expect(window.location.pathname).toBe("/lists/L1");
 
     // Back on the guarded page itself: the guard answers, the router never hears, the page stays.
     window.history.back();
-    await vi.waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(onBack).toHaveBeenCalledTimes(1), STATE_WAIT);
     expect(routerHeard).toHaveBeenCalledTimes(1);
     expect(window.location.pathname).toBe("/lists/L1");
   });

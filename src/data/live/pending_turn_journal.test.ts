@@ -717,6 +717,26 @@ describe("account switch", () => {
   });
 });
 
+  it("frees a waiting turn's audio when it is resolved, so six turns each resolved as the next begins all keep their audio", async () => {
+    const { make, settle } = setup({ audio: true });
+    const journal = make();
+    await journal.restore(ACCOUNT);
+    const ids: string[] = [];
+    for (let i = 1; i <= 6; i++) {
+      const begun = journal.begin(`s${i}`, null, `live-${i}`, null);
+      ids.push(begun.turnId);
+      journal.captureAudio(new Uint8Array([i, i]));
+      journal.seal(true);
+      // The turn before this one was waiting for its answer; it came as this one began.
+      if (i > 1) journal.resolvedTurn(ids[i - 2]!);
+    }
+    await settle(journal);
+    const outbox = journal.audioOutbox;
+    if (outbox === null) throw new Error("the journal made no audio outbox");
+    const kept = await Promise.all(ids.map((id) => outbox.read(id)));
+    expect(kept.map((audio) => (audio === null ? null : [...audio]))).toEqual([null, null, null, null, null, [6, 6]]);
+  });
+
 // ---- bounds ----
 
 describe("bounds", () => {

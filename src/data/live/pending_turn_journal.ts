@@ -332,8 +332,10 @@ export class PendingTurnJournal {
     if (waiting !== undefined) {
       this.memory.waiting.delete(turnId);
       this.ledger.noteResolved(waiting);
+      // Its audio leaves with it: the outbox holds four turns, and a resolved turn kept until
+      // expiry took the place of the turns after it, which then kept no audio at all.
+      this.dropAudio(waiting);
     }
-    // The waiting turn's audio stays in the outbox until it expires.
     this.save();
   }
 

@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { closureOf, contractClosures, formatContractClosures, valueImportGraph } from "./import_closure.mjs";
+import { CLOSURE_LIMIT, closureOf, contractClosures, formatContractClosures, valueImportGraph } from "./import_closure.mjs";
 
 const sorted = (files: readonly string[]): string[] => [...files].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 
@@ -94,5 +95,13 @@ describe("import closure", () => {
     ]);
     expect(formatContractClosures(closures, 6).split("\n").at(-1)).toBe("largest: src/features/lists/lists.ts loads 6 modules (not under 6)");
     expect(formatContractClosures(closures, 7).split("\n").at(-1)).toBe("largest: src/features/lists/lists.ts loads 6 modules (under 7)");
+  });
+});
+
+describe("the repository's area contracts", () => {
+  it("each load fewer modules than the limit", () => {
+    const closures = contractClosures(resolve(dirname(fileURLToPath(import.meta.url)), ".."));
+    expect(closures.length).toBeGreaterThan(0);
+    expect(closures.filter(({ modules }) => modules >= CLOSURE_LIMIT)).toEqual([]);
   });
 });

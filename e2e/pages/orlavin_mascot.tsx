@@ -27,7 +27,7 @@ import { BrowserLiveFrames } from "../../src/platform/browser/live_feedback";
 import { BrowserVideoPlayers } from "../../src/platform/browser/video_players";
 import { SystemClock } from "../../src/platform/system_clock";
 import { markReadyAfterPaint, readFixtureQuery } from "./fixture_page";
-import { homeVoiceSessionHostOverride } from "../../src/app/areas/home";
+import { voiceSessionOverrides } from "../../test/support/features/voice_session_host";
 
 type Scene = "idle" | "listening" | "userSpeaking" | "thinking" | "assistantSpeaking";
 
@@ -48,7 +48,7 @@ const turn = new ValueNotifier(VoiceTurnSnapshot.initial);
 const lines: string[] = [];
 const container = new ProviderContainer({
   overrides: [
-    homeVoiceSessionHostOverride(),
+    ...voiceSessionOverrides(),
     appClockProvider.overrideWithValue(new SystemClock()),
     liveFramesProvider.overrideWithValue(new BrowserLiveFrames()),
     videoPlayersProvider.overrideWithValue(new BrowserVideoPlayers("/")),

@@ -1,5 +1,6 @@
 import type { AreaModule } from "./area_contract/area_module";
 import { accountArea } from "./areas/account";
+import { deviceConversationArea } from "./areas/device_conversation";
 import { deviceSpeechArea } from "./areas/device_speech";
 import { expensesArea } from "./areas/expenses";
 import { helpArea } from "./areas/help";
@@ -34,6 +35,7 @@ export const AREAS: readonly AreaModule[] = [
   voiceOutputArea,
   liveAudioArea,
   deviceSpeechArea,
+  deviceConversationArea,
   personalMemoryArea,
   resultsArea,
   turnsArea,

@@ -1,9 +1,10 @@
-import { Provider } from "../../core/providers/index";
+import { Provider, type ProviderOverride } from "../../core/providers/index";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { HomeVoiceService, VoiceSessionService } from "../area_contract/area_module";
 import type { AreaModule } from "../area_contract/area_module";
 import { liveEngineConfigCacheProvider } from "../../state/live_engine_providers";
-import { sessionVocabularyProvider, voiceSessionProvider } from "../../features/voice_session/voice_session";
+import { sessionVocabularyProvider, voiceSessionBuildProvider, voiceSessionProvider } from "../../features/voice_session/voice_session";
+import { buildVoiceSession } from "../../features/voice_session/voice_session_provider";
 import { liveAudioReleaseProvider } from "../../features/voice_turn/voice_turn_providers";
 import { speechVocabularyProvider } from "../providers/speech_vocabulary_providers";
 import { homeFrontProbeProvider, homeVoiceProvider } from "../../features/voice_session/home_voice_provider";
@@ -48,11 +49,20 @@ export const voiceSessionServiceProvider = new Provider<VoiceSessionService | nu
   },
 }));
 
+/**
+ * The session's build, its coordinator over the container. Any container that reads the session
+ * takes this (the app's through the area below), as it takes home as the session's host.
+ */
+export function voiceSessionBuildOverride(): ProviderOverride {
+  return voiceSessionBuildProvider.overrideWithValue(buildVoiceSession);
+}
+
 /** The voice session home owns. */
 export const voiceSessionArea: AreaModule = {
   name: "voice_session",
   // Only a vocabulary something already loaded is ended: ending builds none.
   providers: () => [
+    voiceSessionBuildOverride(),
     // A dictation takes the microphone from the session's live audio.
     liveAudioReleaseProvider.overrideWith((ref) => ({ release: () => ref.read(voiceSessionProvider.notifier).releaseLiveAudioForDictation() })),
     sessionVocabularyProvider.overrideWith((ref) => ({

@@ -6,8 +6,20 @@
 import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import { withDeadline } from "../../core/time/with_deadline";
 import { isPhoneRegion } from "../../domain/personal_memory/phone_regions";
+import type { OrlavinApi } from "../network/orlavin_api";
 import type { SqlExecutor } from "../sources/cipher_database";
-import type { PersonalMemoryStore } from "./personal_memory_store";
+import type { PersonalMemoryKernel } from "./personal_memory_kernel";
+
+/**
+ * What the current country reads of the personal memory store: its database queue, the service
+ * and the device's region. Said here rather than taken from the store's class, so the store,
+ * which keeps the country in step, is the one of the two that names the other.
+ */
+export interface PhoneCountryStore {
+  readonly kernel: PersonalMemoryKernel;
+  readonly api: Pick<OrlavinApi, "personalMemoryGet" | "personalMemoryPost">;
+  readonly deviceRegion: (() => string | null) | null;
+}
 
 export const PHONE_COUNTRY_KEY = "phone_current_country_v1";
 export const OS_REGION_SOURCE = "OS_REGION";
@@ -122,7 +134,7 @@ async function storeContext(tx: SqlExecutor, context: CurrentCountryContext): Pr
  * unless it was derived from a device region the device no longer reports; else a context
  * derived from the device's region now (stored), or null without a known one.
  */
-export async function phoneCountryIn(database: SqlExecutor, store: PersonalMemoryStore): Promise<CurrentCountryContext | null> {
+export async function phoneCountryIn(database: SqlExecutor, store: PhoneCountryStore): Promise<CurrentCountryContext | null> {
   const region = deviceRegionCode(store.deviceRegion?.() ?? null);
   const stored = decodedContext((await database.query("SELECT value FROM sync_meta WHERE key = ?", [PHONE_COUNTRY_KEY]))[0]?.["value"]);
   if (stored !== null && !(stored.source === OS_REGION_SOURCE && stored.countryCode !== region)) return stored;
@@ -134,7 +146,7 @@ export async function phoneCountryIn(database: SqlExecutor, store: PersonalMemor
 }
 
 /** The current country, as one task on the store's database queue. */
-export function currentPhoneCountry(store: PersonalMemoryStore): Promise<CurrentCountryContext | null> {
+export function currentPhoneCountry(store: PhoneCountryStore): Promise<CurrentCountryContext | null> {
   return store.kernel.lock((database) => phoneCountryIn(database, store));
 }
 
@@ -143,7 +155,7 @@ export function currentPhoneCountry(store: PersonalMemoryStore): Promise<Current
  * else the service's context is kept. Never fails; a context fetched under one account is never
  * stored once the account changed.
  */
-export async function syncPhoneCountry(store: PersonalMemoryStore, generation: number): Promise<void> {
+export async function syncPhoneCountry(store: PhoneCountryStore, generation: number): Promise<void> {
   const { kernel } = store;
   try {
     const answer = await withDeadline(kernel.clock, store.api.personalMemoryGet(PHONE_COUNTRY_PATH), PHONE_COUNTRY_FETCH_LIMIT_MS, () => new Error("The current country did not come in time."));

@@ -6,10 +6,9 @@
 import { Provider } from "../../core/providers";
 import { failureKindOf } from "../../data/network/link_status";
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
-import { homeControllerProvider } from "../home/home_providers";
 import type { HomeSurfaceState } from "../home/home_surface_state";
 import type { ConversationIssue } from "../../state/user_facing_error";
-import { voiceSessionProvider } from "../voice_session/voice_session";
+import { voiceSessionHostProvider, voiceSessionProvider } from "../voice_session/voice_session";
 import type { VoiceSessionState } from "../../state/voice_session_state";
 
 export const CONVERSATION_STAGES = [
@@ -146,5 +145,6 @@ export function conversationViewOf(session: VoiceSessionState, home: HomeSurface
 
 /** The conversation's view of the current voice session and home surface. */
 export const conversationViewProvider = new Provider<ConversationView>("conversationViewProvider", (ref) =>
-  conversationViewOf(ref.watch(voiceSessionProvider), ref.watch(homeControllerProvider)),
+  // Home's surface through the session's host, so reading the stage loads none of home.
+  conversationViewOf(ref.watch(voiceSessionProvider), ref.watch(ref.read(voiceSessionHostProvider).surface)),
 );

@@ -1,8 +1,10 @@
 /**
  * What the rest of the app knows of the device conversation loop: its types, its provider tokens
  * with their default values, and its pure rules. Callers import this module rather than the area's
- * own files. The shared state the loop reads (the user-facing errors, device speech, dictation,
- * home's microphone refusal and the voice coach) is imported from src/state/, where it is declared.
+ * own files. The loop's wiring is conversation_wiring.ts, which the area's module gives as the
+ * loop's build, so importing this loads none of it. The shared state the loop reads (the
+ * user-facing errors, device speech, dictation, home's microphone refusal and the voice coach) is
+ * imported from src/state/, where it is declared.
  */
 export { hasRealWords } from "../../domain/services/end_of_turn";
 export type { ConversationStage } from "./conversation_stage";
@@ -11,11 +13,13 @@ export type { ConversationChanges, ConversationPhase, MicStopReason, TurnClock, 
 export { closeReasonFor, CONVERSATION_PHASES, ConversationState, loopStateOf, MIC_STOP_REASONS, MonotonicTurnClock, VOICE_LOOP_STATES } from "./conversation_state";
 export type { ConversationControllerDeps, LoopMic, StartOptions } from "./conversation_controller";
 export { ConversationController, NOTED_STOP_MS, READINESS_WAIT_MS, START_WATCH_MS } from "./conversation_controller";
-export type { NameCheck, VoiceTurnEngineKind } from "./conversation_provider";
+export type { ConversationBuild, NameCheck, VoiceTurnEngineKind } from "./conversation_provider";
 export {
+  conversationBuildProvider,
   conversationNameCheckProvider,
   conversationProvider,
   conversationSaidProvider,
+  MissingConversationBuildError,
   NO_NAME_CHECK,
   turnClockProvider,
   voiceTurnEngineProvider,

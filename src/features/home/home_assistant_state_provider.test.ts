@@ -13,7 +13,7 @@ import { HomeSurfaceState } from "./home_surface_state";
 import { homeVoiceProgressProvider, QuietStatus, quietStatusProvider, VoiceSessionCoordinator, type VoiceSessionFields, voiceSessionProvider, VoiceSessionState } from "./voice_session/voice_session";
 import { EngineSnapshot, MicReadiness } from "../realtime/live_engine";
 import { FooterRecordingController, footerRecordingProvider } from "../shell/footer_recording";
-import { homeVoiceSessionHostOverride } from "../../app/areas/home";
+import { voiceSessionOverrides } from "../../../test/support/features/voice_session_host";
 
 function setup() {
   const home = new ValueNotifier(HomeSurfaceState.idle);
@@ -30,7 +30,7 @@ function setup() {
   const container = new ProviderContainer({
     overrides: [
       // Read only through their value and changes.
-      homeVoiceSessionHostOverride(),
+      ...voiceSessionOverrides(),
       homeControllerProvider.overrideWithValue(home as unknown as HomeController),
       voiceSessionProvider.overrideWithValue(voice),
       footerRecordingProvider.overrideWithValue(new FooterRecordingController()),

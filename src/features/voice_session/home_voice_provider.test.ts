@@ -8,7 +8,8 @@ import type { HomeAssistantPhase, HomeAssistantState } from "../home/home_assist
 import { HomeSurfaceState } from "../home/home_surface_state";
 import { homeAssistantStateProvider } from "../home/home_assistant_state_provider";
 import { homeTransientProvider } from "../home/home_transient_state";
-import { homeVoiceSessionHostOverride } from "../../app/areas/home";
+import { conversationBuildOverride } from "../../app/areas/device_conversation";
+import { voiceSessionOverrides } from "../../../test/support/features/voice_session_host";
 import { homeMediaFocusProvider } from "../media/home_media_focus";
 import { mediaCaptureProvider, MediaCaptureState } from "../media/media";
 import { conversationProvider } from "../device_conversation/conversation_provider";
@@ -99,7 +100,7 @@ function harness() {
     overrides: [
       voiceSessionProvider.overrideWithValue(session as never),
       conversationViewProvider.overrideWithValue(CONVERSATION_VIEW_AT_REST),
-      homeVoiceSessionHostOverride(),
+      ...voiceSessionOverrides(),
       homeTransientProvider.overrideWithValue(transient as never),
       homeControllerProvider.overrideWithValue(surface as never),
       homeAssistantStateProvider.overrideWith((ref) => ({ phase: ref.watch(testPhaseProvider), mic: "idle" }) as unknown as HomeAssistantState),
@@ -195,7 +196,7 @@ describe("home voice's ports", () => {
   ])("the home controller's list continuation: %s", (_name, continuation, expected) => {
     const home = Object.assign(new ValueNotifier(new HomeSurfaceState()), { lists: { listContinuation: continuation } });
     const ports = new Provider("portsUnderTest", (ref) => homeVoicePorts(ref));
-    const container = new ProviderContainer({ overrides: [homeVoiceSessionHostOverride(), homeControllerProvider.overrideWithValue(home as never)] });
+    const container = new ProviderContainer({ overrides: [...voiceSessionOverrides(), homeControllerProvider.overrideWithValue(home as never)] });
     expect(container.read(ports).listContinuation?.()).toBe(expected);
   });
 
@@ -203,7 +204,7 @@ describe("home voice's ports", () => {
     let dismissed = 0;
     const home = Object.assign(new ValueNotifier(new HomeSurfaceState({ state: "error" })), { dismissPreviousError: () => (dismissed += 1) > 0 });
     const ports = new Provider("portsUnderTest", (ref) => homeVoicePorts(ref));
-    const container = new ProviderContainer({ overrides: [homeVoiceSessionHostOverride(), homeControllerProvider.overrideWithValue(home as never)] });
+    const container = new ProviderContainer({ overrides: [...voiceSessionOverrides(), homeControllerProvider.overrideWithValue(home as never)] });
     container.read(quietStatusProvider.notifier).show(new QuietStatus("linkInterrupted"));
     container.read(ports).deferPreviousHomeError?.();
     expect(container.read(quietStatusProvider)).toBeNull();
@@ -215,6 +216,7 @@ describe("the device loop's relay", () => {
   it("carries each of the loop's state changes with the state before it", () => {
     const { container } = accountContainer({
       overrides: [
+        conversationBuildOverride(),
         capabilityProvider.overrideWithValue(new ValueNotifier(Capabilities.initial) as never),
         homeControllerProvider.overrideWithValue(new ValueNotifier(new HomeSurfaceState()) as never),
       ],

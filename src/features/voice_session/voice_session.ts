@@ -2,8 +2,10 @@
  * The voice session's contract: what the session reads of home (its host), the token home's area
  * module fills with that host, and the session's state. Home supplies the host and reads only the
  * state token, so neither imports the other's modules and no load order holds them together.
+ * The session's build is the voice session area module's value of `voiceSessionBuildProvider`:
+ * the coordinator's wiring reaches most of the app, and a reader of the state token loads none of it.
  */
-import { NotifierProvider, Provider, type ProviderListenable } from "../../core/providers/index";
+import { NotifierProvider, Provider, type ProviderListenable, type Ref } from "../../core/providers/index";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
 import type { HomeAssistantState } from "../home/home_assistant_state";
@@ -12,7 +14,6 @@ import type { HomeSurfaceState } from "../home/home_surface_state";
 import type { HomeTransientController } from "../home/home_transient_state";
 import type { VoiceSessionCoordinator } from "./voice_session_coordinator";
 import type { SessionFooter } from "./voice_session_core";
-import { buildVoiceSession } from "./voice_session_provider";
 
 /** The footer recording as the session drives it: a reading of its state now, and its calls. */
 export interface VoiceSessionFooter extends SessionFooter {
@@ -102,7 +103,25 @@ export interface SessionVocabulary {
  */
 export const sessionVocabularyProvider = new Provider<SessionVocabulary | null>("sessionVocabularyProvider", () => null);
 
+/** Builds the session's coordinator over `ref`'s container, home reached only through `host`. */
+export type VoiceSessionBuild = (ref: Ref, host: VoiceSessionHost, vocabulary: () => SessionVocabulary | null) => VoiceSessionCoordinator;
+
+/** Reading the voice session in a container that was given no build of it: a wiring fault, named. */
+export class MissingVoiceSessionBuildError extends Error {
+  constructor() {
+    super("The voice session has no build: the voice session's area module (or the test's container) must give voiceSessionBuildProvider its value");
+    this.name = "MissingVoiceSessionBuildError";
+  }
+}
+
+/** How the session is built; the voice session's area module gives its value, and nothing else has one. */
+export const voiceSessionBuildProvider = new Provider<VoiceSessionBuild>("voiceSessionBuildProvider", () => {
+  throw new MissingVoiceSessionBuildError();
+});
+
 /** The voice session's state, its notifier the coordinator over the host's home. */
-export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = new NotifierProvider<VoiceSessionCoordinator>("voiceSessionProvider", (ref) =>
-  buildVoiceSession(ref, ref.read(voiceSessionHostProvider), () => ref.read(sessionVocabularyProvider)),
-);
+export const voiceSessionProvider: NotifierProvider<VoiceSessionCoordinator> = new NotifierProvider<VoiceSessionCoordinator>("voiceSessionProvider", (ref) => {
+  // The host first: a container without home is the fault to name, whatever else it lacks.
+  const host = ref.read(voiceSessionHostProvider);
+  return ref.read(voiceSessionBuildProvider)(ref, host, () => ref.read(sessionVocabularyProvider));
+});

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { accountContainer } from "../../../test/support/app/account_container";
+import { withVoiceSessionHost } from "../../../test/support/features/voice_session_host";
 import { NotifierProvider, ProviderContainer } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { HomeController } from "../home/home_controller";
@@ -81,7 +82,7 @@ describe("the voice session's host", () => {
 
   it("is where the session's chat line, notices, quiet status, typing draft, context and footer go", () => {
     const scripted = scriptedHost();
-    const { container } = accountContainer({ overrides: [voiceSessionHostProvider.overrideWithValue(scripted.host)] });
+    const { container } = accountContainer({ overrides: withVoiceSessionHost([voiceSessionHostProvider.overrideWithValue(scripted.host)]) });
     scripted.attach(container);
     const deps = depsOf(container);
 
@@ -106,7 +107,7 @@ describe("the voice session's host", () => {
 
   it("hands typed dictation and a finished conversation to home voice through the host", async () => {
     const scripted = scriptedHost();
-    const { container } = accountContainer({ overrides: [voiceSessionHostProvider.overrideWithValue(scripted.host)] });
+    const { container } = accountContainer({ overrides: withVoiceSessionHost([voiceSessionHostProvider.overrideWithValue(scripted.host)]) });
     scripted.attach(container);
     const session = container.read(voiceSessionProvider.notifier);
 
@@ -122,7 +123,7 @@ describe("the voice session's host", () => {
 
   it("builds no home of its own, and follows home's surface once home is built", () => {
     const scripted = scriptedHost();
-    const { container } = accountContainer({ overrides: [voiceSessionHostProvider.overrideWithValue(scripted.host)] });
+    const { container } = accountContainer({ overrides: withVoiceSessionHost([voiceSessionHostProvider.overrideWithValue(scripted.host)]) });
     scripted.attach(container);
     const deps = depsOf(container);
 

@@ -4,7 +4,7 @@ import { CaptureOperation } from "../../domain/models/capture/capture_operation"
 import { HomeSurfaceState } from "../home/home_surface_state";
 import { homeControllerProvider } from "../home/home_providers";
 import { accountContainer } from "../../../test/support/app/account_container";
-import { homeVoiceSessionHostOverride } from "../../app/areas/home";
+import { voiceSessionOverrides } from "../../../test/support/features/voice_session_host";
 import type { EngineHome } from "./voice_session_core";
 import { voiceSessionProvider } from "./voice_session";
 
@@ -30,7 +30,7 @@ describe("the voice session's engine home in the app", () => {
   it("hands the live engine's operations and save checks to home's controller and reads its surface", async () => {
     const shown = new CaptureOperation("op-shown", 1, "awaitingConfirmation", "Shall I save it?");
     const home = new RecordingHome(shown);
-    const { container } = accountContainer({ overrides: [homeVoiceSessionHostOverride(), homeControllerProvider.overrideWithValue(home as never)] });
+    const { container } = accountContainer({ overrides: [...voiceSessionOverrides(), homeControllerProvider.overrideWithValue(home as never)] });
     const session = container.read(voiceSessionProvider.notifier);
     const engineHome = (session as unknown as { deps: { engineHome?: () => EngineHome | null } }).deps.engineHome?.() ?? null;
     expect(engineHome).not.toBeNull();

@@ -1,4 +1,4 @@
-import { homeVoiceSessionHostOverride } from "../../../src/app/areas/home";
+import { voiceSessionOverrides } from "./voice_session_host";
 import { useSyncExternalStore, type ReactNode } from "react";
 import type { AppStrings } from "../../../src/core/localization/app_strings";
 import { appClockProvider } from "../../../src/state/account_services";
@@ -245,7 +245,7 @@ export function resultCardOverrides(
     resultCardServicesProvider.overrideWithValue(options.services ?? recordingServices([])),
     appClockProvider.overrideWithValue(options.clock ?? new FakeClock(SCENE_NOW_MS)),
     restingHomeControllerOverride(),
-    homeVoiceSessionHostOverride(),
+    ...voiceSessionOverrides(),
   ];
 }
 

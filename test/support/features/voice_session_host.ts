@@ -1,12 +1,30 @@
+import { conversationBuildOverride } from "../../../src/app/areas/device_conversation";
 import { homeVoiceSessionHostOverride } from "../../../src/app/areas/home";
-import type { ProviderOverride } from "../../../src/core/providers";
-import { voiceSessionHostProvider } from "../../../src/features/voice_session/voice_session";
+import { voiceSessionBuildOverride } from "../../../src/app/areas/voice_session";
+import type { AnyProvider, ProviderOverride } from "../../../src/core/providers";
+import { conversationBuildProvider } from "../../../src/features/device_conversation/device_conversation";
+import { voiceSessionBuildProvider, voiceSessionHostProvider } from "../../../src/features/voice_session/voice_session";
 
 /**
- * `overrides` with home as the voice session's host, as home's area module gives it in the app,
- * unless they name a host of their own already (a container refuses a provider overridden twice).
+ * What the area modules give a container so it can run the voice session: home as the session's
+ * host, the session's build and the device conversation loop's build.
+ */
+export function voiceSessionOverrides(): ProviderOverride[] {
+  return [homeVoiceSessionHostOverride(), voiceSessionBuildOverride(), conversationBuildOverride()];
+}
+
+const overridden = (overrides: readonly ProviderOverride[], provider: AnyProvider): boolean => overrides.some((override) => "provider" in override && override.provider === provider);
+
+/**
+ * `overrides` with home as the voice session's host and the session's and the loop's builds, as
+ * the area modules give them in the app, except those they name already (a container refuses a
+ * provider overridden twice).
  */
 export function withVoiceSessionHost(overrides: readonly ProviderOverride[]): ProviderOverride[] {
-  const hosted = overrides.some((override) => "provider" in override && override.provider === voiceSessionHostProvider);
-  return hosted ? [...overrides] : [homeVoiceSessionHostOverride(), ...overrides];
+  const given = [
+    { provider: voiceSessionHostProvider, override: homeVoiceSessionHostOverride },
+    { provider: voiceSessionBuildProvider, override: voiceSessionBuildOverride },
+    { provider: conversationBuildProvider, override: conversationBuildOverride },
+  ];
+  return [...given.filter(({ provider }) => !overridden(overrides, provider)).map(({ override }) => override()), ...overrides];
 }

@@ -13,7 +13,7 @@ import { scriptedContact } from "../../../../test/support/platform/scripted_cont
 import { voiceSessionProvider } from "../voice_session/voice_session";
 import { ContactQuestionCard } from "./contact_question_card";
 import { contactQuestionBody } from "./contact_question_texts";
-import { homeVoiceSessionHostOverride } from "../../../app/areas/home";
+import { voiceSessionOverrides } from "../../../../test/support/features/voice_session_host";
 
 const question = (fields: Partial<ContactQuestionFields> = {}): ContactQuestion =>
   new ContactQuestion({ operationId: "op-1", epoch: 1, mention: new PersonMention("Sara", "call"), requirement: "optional", stage: "offer", offer: "brief", request: "remind me to call Sara", ...fields });
@@ -94,7 +94,7 @@ async function setup(access: ContactsAccess, stage: "offer" | "quietOffer" | "ch
   await d.consider(stage === "choosingPhone" ? "remind me to call Sara Ali tomorrow" : "remind me to call Sara tomorrow");
   if (stage === "quietOffer") await d.controller.decline().then(() => d.controller.decline());
   if (stage === "choosingPerson" || stage === "choosingPhone") await d.controller.accept();
-  const container = new ProviderContainer({ overrides: [homeVoiceSessionHostOverride(), contactDirectoryProvider.overrideWithValue(d.directory), contactQuestionProvider.overrideWithValue(d.controller)] });
+  const container = new ProviderContainer({ overrides: [...voiceSessionOverrides(), contactDirectoryProvider.overrideWithValue(d.directory), contactQuestionProvider.overrideWithValue(d.controller)] });
   const session = container.read(voiceSessionProvider.notifier);
   const view = render(
     <ProviderScope container={container}>

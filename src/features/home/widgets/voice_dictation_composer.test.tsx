@@ -18,7 +18,7 @@ import { homeControllerProvider } from "../home_providers";
 import { HomeSurfaceState } from "../home_surface_state";
 import { HomeVoiceController, homeVoiceProvider } from "../voice_session/voice_session";
 import { VoiceDictationComposer } from "./voice_dictation_composer";
-import { homeVoiceSessionHostOverride } from "../../../app/areas/home";
+import { voiceSessionOverrides } from "../../../../test/support/features/voice_session_host";
 
 function Composer({ compact }: { readonly compact: boolean }) {
   const draft = useWatch(voiceDictationProvider);
@@ -34,7 +34,7 @@ function composerScene(options: { draft?: VoiceDictationDraft; compact?: boolean
     overrides: [
       appClockProvider.overrideWithValue(clock),
       userProvider.overrideWithValue(new ValueNotifier(new UserProfile({ ...UserProfile.signedOut, id: "user-a" })) as never),
-      homeVoiceSessionHostOverride(),
+      ...voiceSessionOverrides(),
       homeControllerProvider.overrideWithValue(surface as never),
       homeTextInputAvailableProvider.overrideWithValue(true),
       homeVoiceProvider.overrideWithValue(

@@ -25,7 +25,7 @@ import { EngineSnapshot } from "../../../realtime/live_engine";
 import { BLINK_CLIPS } from "./orlavin_blink_videos";
 import { OrlavinMascot } from "./orlavin_mascot";
 import { orlavinAssistantAudibleProvider, orlavinMascotLogProvider } from "./orlavin_mascot_providers";
-import { homeVoiceSessionHostOverride } from "../../../../app/areas/home";
+import { voiceSessionOverrides } from "../../../../../test/support/features/voice_session_host";
 
 function setup() {
   const clock = new FakeClock();
@@ -36,7 +36,7 @@ function setup() {
   const log: string[] = [];
   const container = new ProviderContainer({
     overrides: [
-      homeVoiceSessionHostOverride(),
+      ...voiceSessionOverrides(),
       appClockProvider.overrideWithValue(clock),
       liveFramesProvider.overrideWithValue({ afterFrame: (callback) => frames.afterNextFrame(callback) }),
       videoPlayersProvider.overrideWithValue(players),
@@ -153,7 +153,7 @@ describe("OrlavinMascot", () => {
 describe("orlavinAssistantAudibleProvider", () => {
   it("is the speaker's flag, or a realtime engine speaking, or a live cue while the live engine is current", () => {
     const channels = new ChannelRegistry();
-    const container = new ProviderContainer({ overrides: [homeVoiceSessionHostOverride(), liveAudioProvider.overrideWithValue(new NativeLiveAudioIO(new OrlavinLiveAudio(channels)))] });
+    const container = new ProviderContainer({ overrides: [...voiceSessionOverrides(), liveAudioProvider.overrideWithValue(new NativeLiveAudioIO(new OrlavinLiveAudio(channels)))] });
     const audible = container.read(orlavinAssistantAudibleProvider);
     const heard: boolean[] = [];
     audible.subscribe((value) => heard.push(value));

@@ -1,0 +1,101 @@
+/**
+ * The one device conversation loop of the app, wired to the voice-turn state machine, the device
+ * microphone, the capabilities, home, the voice dictation draft and the assistant's voice output.
+ * The device conversation's area module gives this as the loop's build.
+ */
+import { InteractionTrace } from "../../core/performance/interaction_trace";
+import { TurnLatency } from "../../core/performance/turn_latency";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import { readIfBootstrapped, type Ref } from "../../core/providers";
+import { analysisReadinessProvider } from "../../data/live/conversation_readiness";
+import type { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
+import { speechServiceProvider } from "../../data/speech/remote_speech_service";
+import { voiceClipLibraryProvider } from "../../data/speech/voice_clip_library";
+import { latencyBridgeProvider, voicePackProvider } from "../../data/speech/voice_output";
+import { homeControllerProvider } from "../home/home_providers";
+import { footerRecordingProvider } from "../shell/footer_recording";
+import { preferencesProvider, speechRecognitionProvider } from "../../state/app_providers";
+import { appClockProvider } from "../../state/account_services";
+import { aiRuntimeProvider } from "../../state/ai_runtime_state";
+import { capabilityProvider } from "../../state/capability_state";
+import { deviceLoopTurnsProvider } from "../../state/device_loop_turns";
+import { privateWelcomeProvider } from "../../state/private_welcome_controller";
+import { traceUserError } from "../../state/user_facing_error";
+import { userProvider } from "../../state/user_notifier";
+import { voiceDictationProvider } from "../../state/voice_dictation";
+import { deviceMicProvider, voiceTurnCoordinatorProvider } from "../voice_turn/voice_turn_providers";
+import { ConversationController, type LoopMic } from "./conversation_controller";
+import { turnClockProvider } from "./conversation_provider";
+
+/** A microphone that cannot be prepared: where no device capture exists, a start ends as unavailable. */
+const NO_MIC: LoopMic = Object.freeze({
+  prepare: () => Promise.resolve(false),
+  open: () => Promise.resolve(),
+  stop: () => Promise.resolve(),
+  cancel: () => Promise.resolve(),
+  released: () => undefined,
+  setRescueCapture: () => undefined,
+  beginRescueTurn: () => undefined,
+});
+
+function isLoopMic(mic: object | null): mic is LoopMic {
+  return mic !== null && "released" in mic && "setRescueCapture" in mic && "beginRescueTurn" in mic && "stop" in mic;
+}
+
+/** The loop over `ref`'s container, its changes relayed to the loop's followers. */
+export function buildConversation(ref: Ref): ConversationController {
+  const mic = ref.read(deviceMicProvider);
+  const recognition = (): DeviceSpeechRecognition | null => readIfBootstrapped<DeviceSpeechRecognition | null>(() => ref.read(speechRecognitionProvider), null);
+  const controller = new ConversationController({
+    turns: ref.read(voiceTurnCoordinatorProvider),
+    mic: isLoopMic(mic) ? mic : NO_MIC,
+    clock: ref.read(appClockProvider),
+    turnClock: () => ref.read(turnClockProvider),
+    trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
+    traceUserError: (kind, surface, code) => traceUserError(VoiceLoopTrace.shared, kind, surface, code),
+    capabilities: () => ref.read(capabilityProvider),
+    fallbackUnavailable: (blocker) => {
+      const capabilities = ref.read(capabilityProvider.notifier) as { fallbackUnavailable?: (blocker: string) => void };
+      capabilities.fallbackUnavailable?.(blocker);
+    },
+    home: () => ref.read(homeControllerProvider),
+    dictation: () => ref.read(voiceDictationProvider.notifier).value,
+    clearDictation: (generation) => {
+      const draft = ref.read(voiceDictationProvider.notifier);
+      if (draft.value?.generation === generation) draft.set(null);
+    },
+    transcriptReview: () => readIfBootstrapped(() => ref.read(aiRuntimeProvider).config?.voiceTranscriptReviewEnabled ?? false, false),
+    userId: () => readIfBootstrapped<string | null>(() => ref.read(userProvider).id, null),
+    readiness: (userId) => ref.read(analysisReadinessProvider)(userId),
+    permissionDenied: () => recognition()?.permissionDenied() ?? Promise.resolve(false),
+    warm: (locale) => recognition()?.warm(locale) ?? Promise.resolve(),
+    cancelSpeech: (reason) => ref.read(speechServiceProvider).cancelPending(reason),
+    stopSpeech: () => ref.read(speechServiceProvider).stop(),
+    stopWelcome: () => ref.read(privateWelcomeProvider).stop(),
+    stopClips: () => ref.read(voiceClipLibraryProvider).stop(),
+    // Read at the stop, and inside the promise: a bridge that cannot be built has nothing to stop.
+    stopLatencyBridge: async () => ref.read(latencyBridgeProvider).stop(),
+    footerInterrupted: () => ref.read(footerRecordingProvider.notifier).interrupted(),
+    newInteraction: () => new InteractionTrace(),
+    proposalVisible: () => TurnLatency.shared.mark("proposalVisible"),
+    appLanguage: () => ref.read(preferencesProvider).language,
+    latency: { nowMs: () => TurnLatency.nowMs, mark: (mark, options) => TurnLatency.shared.mark(mark, options) },
+    beginVoicePackTurn: () => readIfBootstrapped(() => ref.read(voicePackProvider), null)?.beginTurn(),
+    warmHome: () => ref.read(homeControllerProvider.notifier).warm(),
+    footerIdle: () => ref.read(footerRecordingProvider).stage === "idle",
+    openDictation: () => ref.read(voiceDictationProvider.notifier).transcribing(),
+  });
+  // Followers of the loop (home voice) hear each change through the relay, so following it never builds it.
+  const turns = ref.read(deviceLoopTurnsProvider);
+  let previous = controller.value;
+  const stopRelay = controller.subscribe((next) => {
+    const before = previous;
+    previous = next;
+    turns.publish(before, next);
+  });
+  ref.onDispose(() => {
+    stopRelay();
+    controller.dispose();
+  });
+  return controller;
+}

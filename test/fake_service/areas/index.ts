@@ -85,7 +85,7 @@ export interface DefaultAreas {
  * test that scripts them. Each backend area (capture, auth, lists…) adds its module here when
  * the client side of that area is built.
  */
-export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOptions: Pick<FakeCaptureOptions, "onTurn"> = {}): DefaultAreas {
+export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOptions: Pick<FakeCaptureOptions, "onTurn" | "now"> = {}): DefaultAreas {
   const auth = createAuthArea(authOptions);
   const userOf = (request: Parameters<FakeAuthState["userOf"]>[0]) => auth.state.userOf(request);
   const account = createAccountArea({ auth: auth.state, userOf });

@@ -240,6 +240,8 @@ describe("a new user's reminders keep the device's time, in Chromium", () => {
       // The fake's missing live configuration is an answer the walk expects.
       const errors = (): string[] => seen.filter((line) => !line.startsWith("Failed to load resource"));
       const shot = async (name: string, size: Size) => {
+        // A resize is laid out by the app on the frames after it; only then is there a rest to wait for.
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
         await settled(page);
         await page.screenshot({ path: resolve(chromium.shots, `${language}-${size.width}x${size.height}-${name}.png`) });
       };

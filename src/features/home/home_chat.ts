@@ -67,7 +67,7 @@ function transientLine(state: HomeSurfaceState, operation: CaptureOperation): bo
 /** What the transcript reads of its neighbours; the provider passes the app's. */
 export interface HomeChatSources {
   surface(): HomeSurfaceState;
-  /** The home controller's last submitted words. */
+  /** The home controller's last submitted words: the turn's own, not the conversation's joined ones. */
   submittedWords(): string;
   /** The voice session's transcript. */
   voiceTranscript(): string;
@@ -165,7 +165,7 @@ export class HomeChatController extends ValueNotifier<readonly HomeChatMessage[]
 function buildHomeChat(ref: Ref): HomeChatController {
   const controller = new HomeChatController({
     surface: () => ref.read(homeControllerProvider),
-    submittedWords: () => ref.read(homeControllerProvider.notifier).utterance ?? "",
+    submittedWords: () => ref.read(homeControllerProvider.notifier).shownWords ?? "",
     voiceTranscript: () => ref.read(voiceSessionProvider).transcript,
     arabic: () => ref.read(preferencesProvider).language === "ar",
   });

@@ -112,6 +112,14 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
     return this.core.turn._utterance;
   }
 
+  /**
+   * The words the user gave for the turn, as the home chat shows them: never joined with an
+   * earlier turn's, which only the request's reading of a continued draft uses.
+   */
+  get shownWords(): string | null {
+    return this.core.turn._shownWords;
+  }
+
   /** The receipt of the last adopted answer, or none; compared by identity before and after a send. */
   get latestReceipt(): CaptureOperation | null {
     return this.core.send._receipt;

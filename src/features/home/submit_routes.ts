@@ -129,6 +129,8 @@ const turnFacts: HomeTurnRoute = {
   run: (core, turn) => {
     const utterance = turn.options.utterance == null ? "" : trimWords(turn.options.utterance);
     turn.shownWords = utterance !== "" ? utterance : turn.text;
+    // Shown on every road, the device's too: a turn answered on the device never shows the words of the turn before.
+    core.turn.showWords(turn.shownWords);
     turn.continuesNothing = turn.options.about == null && _continuing(core) === null;
     turn.noOpenConversation = turn.continuesNothing && core.decisions._decision === null;
     return "next";

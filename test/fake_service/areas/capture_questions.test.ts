@@ -34,5 +34,8 @@ describe("questions on the default areas", () => {
     const proposed = (proposal["preview"] as Record<string, unknown>)["dateTime"];
     expect(answer).toMatchObject({ status: "reply_only", reminders: [{ title: "see the dentist", dateTime: proposed, importance: "important" }] });
     expect(await turn(3, "what do I have today?")).toMatchObject({ status: "reply_only", reminders: [] });
+    // An answer that named the reminder holds no second copy of it: asked again, it is still one.
+    const again = await turn(4, "what do I have tomorrow?");
+    expect([again["message"], (again["reminders"] as unknown[]).length]).toEqual(["You have 1 reminder then.", 1]);
   });
 });

@@ -80,12 +80,18 @@ export interface DefaultAreas {
   readonly voiceLearning: FakeVoiceLearningState;
 }
 
+/** A saved record's version, 0 when it tells none. */
+function versionOf(record: JsonMap): number {
+  const version = record["recordVersion"];
+  return typeof version === "number" ? version : 0;
+}
+
 /**
  * The areas `npm start` and the end-to-end harness install, made anew with their states for a
  * test that scripts them. Each backend area (capture, auth, lists…) adds its module here when
  * the client side of that area is built.
  */
-export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOptions: Pick<FakeCaptureOptions, "onTurn"> = {}): DefaultAreas {
+export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOptions: Pick<FakeCaptureOptions, "onTurn" | "now"> = {}): DefaultAreas {
   const auth = createAuthArea(authOptions);
   const userOf = (request: Parameters<FakeAuthState["userOf"]>[0]) => auth.state.userOf(request);
   const account = createAccountArea({ auth: auth.state, userOf });
@@ -178,11 +184,21 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     onCopySaved: (userId, record) => feed.state.put(userId, record),
     ...(authOptions.now === undefined ? {} : { now: authOptions.now }),
   });
-  /** What a user holds: the feed's records, else what a turn or a manual create saved. */
+  /**
+   * What a user holds: the feed's records, else what a turn or a manual create saved. A record is
+   * held once, however many answers named it since (a question's answer carries the reminders it
+   * found), in its newest version.
+   */
   function heldReminders(userId: string): JsonMap[] {
     const held = feed.state.live(userId);
-    const known = new Set(held.map((record) => record["id"]));
-    for (const record of [...captureReminders(capture.state)(userId), ...manualReminders(manual.state)(userId)]) if (!known.has(record["id"])) held.push({ ...record });
+    const fromFeed = new Set(held.map((record) => record["id"]));
+    const saved = new Map<unknown, JsonMap>();
+    for (const record of [...captureReminders(capture.state)(userId), ...manualReminders(manual.state)(userId)]) {
+      if (fromFeed.has(record["id"])) continue;
+      const kept = saved.get(record["id"]);
+      if (kept === undefined || versionOf(record) > versionOf(kept)) saved.set(record["id"], record);
+    }
+    for (const record of saved.values()) held.push({ ...record });
     return held;
   }
   const voice = createVoiceArea({ userOf });

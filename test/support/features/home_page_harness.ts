@@ -72,6 +72,8 @@ export interface HomePageHarnessOptions {
   readonly linkHolding?: boolean | null;
   readonly linkStatus?: ValueNotifier<LinkStatus>;
   readonly overrides?: readonly ProviderOverride[];
+  /** A real home controller in place of the fake surface, for a test of what the page shows of real turns. */
+  readonly homeController?: unknown;
 }
 
 const profile = (interactionMode: "smart" | "manual"): UserProfile => new UserProfile({ ...UserProfile.signedOut, id: "user-a", isAnonymous: false, isDemo: false, interactionMode });
@@ -138,7 +140,7 @@ export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageH
   const container = new ProviderContainer({
     overrides: withVoiceSessionHost([
       appClockProvider.overrideWithValue(clock),
-      homeControllerProvider.overrideWithValue(fakeController as never),
+      homeControllerProvider.overrideWithValue((options.homeController ?? fakeController) as never),
       homeVoiceProvider.overrideWithValue(voice),
       // The proposal's attention follows stored reminders, which need the bootstrap; none here.
       proposalAttentionProvider.overrideWithValue(new ValueNotifier(ProposalAttentionState.empty) as never),

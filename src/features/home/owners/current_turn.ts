@@ -107,6 +107,11 @@ export class CurrentTurn {
     return pass;
   }
 
+  /** A submitted turn's words, as the user gave them: shown for the turn until the next submit. */
+  showWords(words: string): void {
+    this.#shownWords = words;
+  }
+
   /** New words go to the server path: they are shown, remembered as the last request and end the live turn. */
   startRequest(shownWords: string, request: LastRequest): void {
     this.#shownWords = shownWords;

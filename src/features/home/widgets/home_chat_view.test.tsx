@@ -19,6 +19,11 @@ import { FakeClock } from "../../../core/time/fake_clock";
 import { ScriptedSpeakerPack } from "../../../../test/support/data/scripted_speaker_pack";
 import { OrlavinVoiceProfiles } from "../../../domain/models/orlavin_voice_profile";
 import { HomeChatView } from "./home_chat_view";
+import { homeFixture, operation, reminderProposal } from "../../../../test/support/features/home_fixture";
+import type { HomeController } from "../home_controller";
+import type { CaptureOperation } from "../../../domain/models/capture";
+import type { CaptureGateway } from "../../../domain/turn/capture_gateway";
+import type { TurnRequest } from "../../../domain/turn/turn_request";
 
 afterEach(() => cleanup());
 
@@ -76,8 +81,8 @@ function laidOut(view: RenderResult, measures: { readonly room: number; readonly
   return { scrollTop: () => top };
 }
 
-function show(language: Language, options: { audio?: ConversationAudio } = {}): { view: RenderResult; harness: HomePageHarness } {
-  const harness = homePageHarness({ overrides: options.audio === undefined ? [] : [conversationAudioProvider.overrideWithValue(options.audio)] });
+function show(language: Language, options: { audio?: ConversationAudio; homeController?: HomeController } = {}): { view: RenderResult; harness: HomePageHarness } {
+  const harness = homePageHarness({ overrides: options.audio === undefined ? [] : [conversationAudioProvider.overrideWithValue(options.audio)], homeController: options.homeController });
   const wrap = (node: ReactNode): ReactNode => (
     <ProviderScope container={harness.container}>
       <StringsScope strings={AppStringsFactory.forLocale(language)}>
@@ -153,6 +158,44 @@ describe("the home chat view", () => {
     expect(view.getByText("Could not play this message.")).toBeTruthy();
     expect(view.getByTestId("chat-replay-chat-0").getAttribute("aria-label")).toBe("Play message");
     expect(harness.voice.quietReasons).toContain("chat_replay");
+  });
+});
+
+describe("the user's line of each turn", () => {
+  const first = "remind me next Sunday at 7:30 am to take the car for service";
+  const second = "remind me to buy milk";
+
+  // The request after a proposal continues it, and the conversation's words join both turns';
+  // the line shows what the user typed this turn, as the service read it.
+  it("after a proposal, the next typed words stand alone in their line", async () => {
+    const answers: CaptureOperation[] = [
+      reminderProposal({ message: 'Shall I save "take the car for service"?' }, { title: "take the car for service" }),
+      operation({ status: "needs_clarification", message: "What time?", missingFields: ["time"], draft: { title: "buy milk" } }),
+    ];
+    const sent: { text: unknown; operationId: unknown }[] = [];
+    const gateway = {
+      submit: (request: TurnRequest) => {
+        const json = request.toJson();
+        sent.push({ text: json["text"], operationId: json["operationId"] });
+        const answer = answers.shift();
+        return answer === undefined ? Promise.reject(new Error("no more answers")) : Promise.resolve(answer);
+      },
+      speculate: () => Promise.resolve(false),
+      warm: () => Promise.resolve(),
+    } as unknown as CaptureGateway;
+    const home = await homeFixture({ gateway: () => gateway });
+    const { view } = show("en", { homeController: home.controller });
+    await act(async () => home.controller.submit(first, { inputMode: "typed" }));
+    const proposal = home.controller.value.operation;
+    expect(proposal?.status).toBe("awaitingConfirmation");
+    await act(async () => home.controller.submit(second, { inputMode: "typed" }));
+
+    expect(sent).toEqual([
+      { text: first, operationId: undefined },
+      { text: second, operationId: proposal?.operationId },
+    ]);
+    const userLines = view.getAllByTestId(/^chat-alignment-/).filter((line) => line.getAttribute("data-from") === "user");
+    expect(userLines.map((line) => line.textContent)).toEqual([first, second]);
   });
 });
 

@@ -19,6 +19,7 @@ import { turnDecisionKey } from "../state/turn_decision_key";
 import { createNodePlatform } from "../platform/node";
 import type { Platform } from "../platform/platform";
 import { accountPreferenceKeys } from "../state/account_preferences";
+import { TasbeehKeys } from "../data/tasbeeh/tasbeeh_store";
 import { type BootstrapContext, OrlavinBootstrap } from "./bootstrap/orlavin_bootstrap";
 import { AI_CONSENT_KEY_PREFIX } from "../state/ai_consent_key";
 
@@ -75,6 +76,12 @@ describe("deleting an account on the Node platform", () => {
     await new SealedPreferences(() => platform.preferences, context.keyVault).write(turnDecisionKey(ACCOUNT), JSON.stringify({ deferred: { currentText: WORDS } }));
     await platform.preferences.setString(`${AI_CONSENT_KEY_PREFIX}${ACCOUNT}`, JSON.stringify({ granted: true }));
     await platform.preferences.setString(turnDecisionKey(OTHER), "another account's document");
+    // The tasbeeh keeps a count per account, per reminder and per saved experience.
+    await platform.preferences.setString(TasbeehKeys.session(ACCOUNT, null, null), JSON.stringify({ count: 33 }));
+    await platform.preferences.setString(TasbeehKeys.session(ACCOUNT, "r-1", null), JSON.stringify({ count: 7 }));
+    await platform.preferences.setString(`${TasbeehKeys.guidedPrefix(ACCOUNT)}morning`, JSON.stringify({ step: 2 }));
+    await platform.preferences.setBool(TasbeehKeys.haptics(ACCOUNT), false);
+    await platform.preferences.setString(TasbeehKeys.session(OTHER, null, null), JSON.stringify({ count: 99 }));
     expect(platform.preferences.keys()).toEqual(expect.arrayContaining(accountPreferenceKeys(ACCOUNT)));
 
     await context.tokenStore.clear("accountDeleted");
@@ -86,6 +93,7 @@ describe("deleting an account on the Node platform", () => {
     for (const naming of NAMINGS) expect(names.filter((name) => name.includes(naming)), naming).toEqual([]);
     // Another account's preference stays.
     expect(platform.preferences.getString(turnDecisionKey(OTHER))).toBe("another account's document");
+    expect(platform.preferences.getString(TasbeehKeys.session(OTHER, null, null))).toBe(JSON.stringify({ count: 99 }));
     // Whatever is left in clear (preference values, plain files) holds neither the account nor its words.
     const clear = [...platform.preferences.keys().map((key) => String(platform.preferences.getString(key)))];
     for (const path of await walk(root)) {

@@ -1,3 +1,4 @@
+import { TasbeehKeys } from "../data/tasbeeh/tasbeeh_store";
 import type { PreferencesPort } from "../platform/preferences";
 import { turnDecisionKey } from "./turn_decision_key";
 import { AI_CONSENT_KEY_PREFIX } from "./ai_consent_key";
@@ -14,14 +15,24 @@ export const ACCOUNT_PREFERENCE_KEYS: ReadonlyArray<(accountId: string) => strin
   turnDecisionKey,
 ];
 
-/** The keys of `accountId`'s preferences. */
-export function accountPreferenceKeys(accountId: string): string[] {
-  return ACCOUNT_PREFERENCE_KEYS.map((keyOf) => keyOf(accountId));
+/**
+ * The families of keys an account owns that name more than the account (a tasbeeh session of
+ * one reminder, say): each tells whether a stored key is one of the account's.
+ */
+export const ACCOUNT_PREFERENCE_FAMILIES: ReadonlyArray<(accountId: string, key: string) => boolean> = [
+  // The tasbeeh counts, guided checkpoints and marks, per reminder and saved experience.
+  TasbeehKeys.ownedBy,
+];
+
+/** The keys of `accountId`'s preferences, with those of its families among `stored`. */
+export function accountPreferenceKeys(accountId: string, stored: readonly string[] = []): string[] {
+  const family = stored.filter((key) => ACCOUNT_PREFERENCE_FAMILIES.some((owns) => owns(accountId, key)));
+  return [...new Set([...ACCOUNT_PREFERENCE_KEYS.map((keyOf) => keyOf(accountId)), ...family])];
 }
 
 /** Removes every preference of `accountId`; all are tried, then the first failure is passed on. */
-export async function removeAccountPreferences(preferences: Pick<PreferencesPort, "remove">, accountId: string): Promise<void> {
-  const results = await Promise.allSettled(accountPreferenceKeys(accountId).map((key) => preferences.remove(key)));
+export async function removeAccountPreferences(preferences: Pick<PreferencesPort, "remove" | "keys">, accountId: string): Promise<void> {
+  const results = await Promise.allSettled(accountPreferenceKeys(accountId, preferences.keys()).map((key) => preferences.remove(key)));
   const failed = results.find((result): result is PromiseRejectedResult => result.status === "rejected");
   if (failed !== undefined) throw failed.reason;
 }

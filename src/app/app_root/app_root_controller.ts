@@ -323,7 +323,7 @@ export class AppRootController {
     this.firstAuthCall = false;
     if (!first && previous === next) return;
     this.previousAuth = next;
-    if (previous === "signedIn") this.quickEntry.clear();
+    if (previous === "signedIn") fireAndForget(this.quickEntry.forgetPending(), "shares of the account that left");
     const restored = previous === null || previous === "unknown";
     // Only a fresh sign-in grants, and before the gate runs: while the grant is pending the
     // consent reads as still loading, so the gate does not send the user to the consent page.

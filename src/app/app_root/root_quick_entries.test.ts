@@ -170,6 +170,25 @@ describe("quick entries at the app root", () => {
     root.dispose();
   });
 
+  it("a shared text the account never sent is forgotten when it signs out, and the next account is not offered it", async () => {
+    const { root, platform, auth, draft, run } = setUp();
+    platform.pending.push("quenlark://share?text=%D8%AD%D9%84%D9%8A%D8%A8&entryId=t1");
+    platform.pending.push("quenlark://share?text=bread&entryId=t2");
+    root.start();
+    await run();
+    expect(draft.value).toBe("حليب");
+    auth.value = "signedOut";
+    draft.value = "";
+    await run();
+    expect(platform.pending).toEqual([]);
+    expect(root.quickEntry.pendingAcknowledgement).toBeNull();
+    auth.userId = "u-2";
+    auth.value = "signedIn";
+    await run();
+    expect(draft.value).toBe("");
+    root.dispose();
+  });
+
   it("a share that arrives while a turn is processing waits for the next trigger", async () => {
     const { root, world, draft, run, queued } = setUp();
     root.start();

@@ -146,6 +146,26 @@ export class RootQuickEntries {
     this.coordinator.clear();
   }
 
+  /**
+   * The account left (signed out or deleted): the shares the platform still holds were given to
+   * it, so they are acknowledged and gone, and the next account to sign in is not offered them.
+   */
+  async forgetPending(): Promise<void> {
+    this.coordinator.clear();
+    const ids: string[] = [];
+    if (this.pendingAck !== null) ids.push(this.pendingAck);
+    this.pendingAck = null;
+    try {
+      for (const text of await this.deps.channel.pending()) {
+        const id = text === null ? null : (parseLocation(text)?.query.get("entryId") ?? null);
+        if (id !== null && id !== "" && !ids.includes(id)) ids.push(id);
+      }
+    } catch {
+      // Nothing could be read: nothing is offered from it either until the platform answers.
+    }
+    for (const id of ids) await this.deps.channel.ack(id).catch(() => false);
+  }
+
   /** Starts a flush; its failure is reported, never thrown at the caller. */
   flushNow(): void {
     fireAndForget(this.coordinator.flush(), "quick entry flush");

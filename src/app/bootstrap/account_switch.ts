@@ -69,7 +69,7 @@ export interface AccountSwitchContext {
   readonly clock: Clock;
   readonly files: FilesPort;
   /** The device's preferences: a deleted account's own are removed (`ACCOUNT_PREFERENCE_KEYS`). */
-  readonly preferences?: Pick<PreferencesPort, "remove"> | null;
+  readonly preferences?: Pick<PreferencesPort, "remove" | "keys"> | null;
 }
 
 /** How the last switch ended. */

@@ -125,3 +125,23 @@ describe("TasbeehStore", () => {
     expect([await store.hapticsEnabled("a"), await store.hapticsEnabled("b")]).toEqual([false, true]);
   });
 });
+
+describe("the keys an account owns", () => {
+  it.each([
+    [TasbeehKeys.session("a", null, null), true],
+    [TasbeehKeys.session("a", "r-1", null), true],
+    [TasbeehKeys.session("a", null, "x-1"), true],
+    [TasbeehKeys.removed("a", "x-1"), true],
+    [TasbeehKeys.removedReminder("a", "r-1"), true],
+    [TasbeehKeys.links("a", "x-1"), true],
+    [TasbeehKeys.haptics("a"), true],
+    [`${TasbeehKeys.guidedPrefix("a")}morning`, true],
+    // Another account whose id begins with this one's.
+    [TasbeehKeys.session("ab", null, null), false],
+    [TasbeehKeys.session("ab", "r-1", null), false],
+    [TasbeehKeys.haptics("ab"), false],
+    ["tasbeeh.v1", false],
+  ])("%s is account a's: %s", (key, owned) => {
+    expect(TasbeehKeys.ownedBy("a", key)).toBe(owned);
+  });
+});

@@ -33,6 +33,12 @@ export const TasbeehKeys = {
   haptics: (account: string): string => `${HAPTICS_PREFIX}${enc(account)}`,
   /** What every guided checkpoint key of the account begins with. */
   guidedPrefix: (account: string): string => `${GUIDED_PREFIX}${enc(account)}.`,
+  /** Whether `key` is one of the account's tasbeeh keys (a deleted account loses them all). */
+  ownedBy: (account: string, key: string): boolean => {
+    const id = enc(account);
+    if (key === `${SESSION_PREFIX}${id}` || key === `${HAPTICS_PREFIX}${id}`) return true;
+    return [SESSION_PREFIX, REMOVED_PREFIX, REMOVED_REMINDER_PREFIX, LINKS_PREFIX, GUIDED_PREFIX].some((prefix) => key.startsWith(`${prefix}${id}.`));
+  },
 } as const;
 
 /** Runs a preference write; a refusal becomes the state error `message`. */

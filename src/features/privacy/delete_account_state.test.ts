@@ -50,7 +50,7 @@ function holdFor(api: FakeDeletionApi, options: { confirm?: boolean; appleDialog
     media: null,
     auth: { signOut: (o) => step(`signOut deleteLocalAccount=${String(o?.deleteLocalAccount)}`) },
     scopeId: () => scope.id,
-    preferences: { remove: (key) => step(`remove ${key}`) },
+    preferences: { remove: (key) => step(`remove ${key}`), keys: () => [] },
     afterFrame: () => step("frame"),
     showAppleDialog: () => {
       log.push("apple dialog");

@@ -93,7 +93,7 @@ export interface DeletionHold {
   readonly auth: { signOut(options?: { deleteLocalAccount?: boolean }): Promise<void> };
   /** The id the local account scope names now. */
   scopeId(): string;
-  readonly preferences: { remove(key: string): Promise<void> } | null;
+  readonly preferences: { remove(key: string): Promise<void>; keys(): string[] } | null;
   /** Resolves once the current frame has been drawn. */
   afterFrame(): Promise<void>;
   /** Shows the Apple dialog when it can (a navigator with its overlay is there); answers whether it did, once it closed. */

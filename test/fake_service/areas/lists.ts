@@ -238,6 +238,8 @@ const PAGE_LIMIT = 100;
 /** Members a list holds at most, its owner included. */
 const MEMBER_CAPACITY = 20;
 const DIGITS = /^\d+$/;
+/** The live frame that tells a removed member's open screen to read the list again. */
+const ACCESS_REVOKED_FRAME = "access_revoked";
 const ITEM_REVISIONS = ["stateRevision", "textRevision", "noteRevision", "dueRevision", "quantityRevision", "assignmentRevision", "orderRevision"] as const;
 /** Which field revision a changed item field steps. */
 const REVISION_OF: Readonly<Record<string, (typeof ITEM_REVISIONS)[number]>> = {
@@ -616,7 +618,11 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       const member = actingMember(list, userId);
       list.members.splice(list.members.indexOf(member), 1);
       list.removed.add(userId);
-      return append(list, "MEMBER_REMOVED", list.ownerId, () => ({ member: { userId, role: member.role } }));
+      const event = append(list, "MEMBER_REMOVED", list.ownerId, () => ({ member: { userId, role: member.role } }));
+      // The one removed hears no more of the list's events; their open screens are told their
+      // access ended, so the list is read again at once and refused, not at their next write.
+      for (const subscriber of live.get(listId) ?? []) if (subscriber.userId === userId) frame(subscriber.socket, { type: ACCESS_REVOKED_FRAME, listId });
+      return event;
     },
     deleteList(listId) {
       listOf(listId).deleted = true;

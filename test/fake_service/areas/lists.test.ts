@@ -87,10 +87,12 @@ describe("the fake list area", () => {
   });
 
   /** A live subscription of `user` to L1 from the sequence held, with every frame it is sent. */
-  async function subscribed(user: string): Promise<{ frames: Json[]; socket: WebSocket }> {
+  async function subscribed(user: string): Promise<{ frames: Json[]; socket: WebSocket; closes: number[] }> {
     const socket = new WebSocket(`${service.wsUrl}/api/v1/lists/live`, { headers: { authorization: `Bearer token-${user}` } });
     const frames: Json[] = [];
+    const closes: number[] = [];
     socket.on("message", (data: Buffer) => frames.push(JSON.parse(data.toString("utf8")) as Json));
+    socket.on("close", (code: number) => closes.push(code));
     await new Promise<void>((resolveOpen, rejectOpen) => {
       socket.once("open", () => resolveOpen());
       socket.once("error", rejectOpen);
@@ -98,23 +100,24 @@ describe("the fake list area", () => {
     const before = fake.subscribers("L1");
     socket.send(JSON.stringify({ v: 1, type: "subscribe", listId: "L1", afterSequence: fake.lists.get("L1")!.sequence.toString() }));
     await expect.poll(() => fake.subscribers("L1")).toBe(before + 1);
-    return { frames, socket };
+    return { frames, socket, closes };
   }
 
-  it("tells a removed member's open screen at once that access ended, and the others of the removal", async () => {
+  it("tells a removed member's open screen at once that access ended and closes it, and tells the others of the removal", async () => {
     shared();
     fake.addMember("L1", "c", "Chadi", "VIEWER");
     const [owner, removed, stays] = [await subscribed("owner"), await subscribed("b"), await subscribed("c")];
     fake.removeMember("L1", "b");
-    await expect.poll(() => removed.frames).toEqual([{ v: 1, type: "access_revoked", listId: "L1" }]);
+    await expect.poll(() => removed.closes).toEqual([4403]);
+    expect(removed.frames).toEqual([{ v: 1, type: "access_revoked", listId: "L1" }]);
     for (const [name, told] of [["owner", owner], ["another member", stays]] as const) {
       await expect.poll(() => told.frames.map((frame) => [frame["type"], frame["eventType"], (frame["member"] as Json | undefined)?.["userId"]]), { message: name }).toEqual([["delta", "MEMBER_REMOVED", "b"]]);
     }
     // Later events reach only those still on the list.
     fake.addItem("L1", "owner", { text: "eggs" });
     await expect.poll(() => stays.frames.length).toBe(2);
-    expect(removed.frames).toHaveLength(1);
-    for (const socket of [owner, removed, stays]) socket.socket.close();
+    expect([owner.frames.length, owner.closes, stays.closes]).toEqual([2, [], []]);
+    for (const socket of [owner, stays]) socket.socket.close();
   });
 
   it.each<[string, () => Promise<{ status: number; json: Json }>]>([

@@ -1,9 +1,9 @@
 import { resolve } from "node:path";
-import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../src/core/json/json_map";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { openSignedInHome, sayOnHome } from "./support/home_page";
+import { meetingStatus } from "./support/meeting_walk";
 
 const ZONE = "Asia/Muscat";
 
@@ -31,17 +31,6 @@ const TEXTS = {
 /** How long the person may take to reach the People list through the local save and a sync pass on a loaded machine. */
 const SHOWN_MS = 60_000;
 const WALK_TIMEOUT_MS = 240_000;
-
-/** The status of a meetings request the signed-in user makes, as the app would make it. */
-async function meetingStatus(page: Page, userId: string, path: string): Promise<number> {
-  return page.evaluate(
-    async ({ userId, path }) => {
-      const session = (await (await fetch("/api/v1/test/session", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ userId }) })).json()) as { accessToken: string };
-      return (await fetch(`/api/v1/meetings/${path}`, { headers: { authorization: `Bearer ${session.accessToken}` } })).status;
-    },
-    { userId, path },
-  );
-}
 
 describe("typed meetings and people, read by the fake service as the service reads them", () => {
   const chromium = chromiumForFile("typed_meetings_people");

@@ -31,3 +31,14 @@ export async function openMeetingPanel(page: Page, phase: string): Promise<Locat
   await expect.poll(() => panel.getByTestId("meeting-panel-phase").textContent()).toBe(phase);
   return panel;
 }
+
+/** The status of a meetings request the signed-in user makes, as the app would make it. */
+export async function meetingStatus(page: Page, userId: string, path: string): Promise<number> {
+  return page.evaluate(
+    async ({ userId, path }) => {
+      const session = (await (await fetch("/api/v1/test/session", { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ userId }) })).json()) as { accessToken: string };
+      return (await fetch(`/api/v1/meetings/${path}`, { headers: { authorization: `Bearer ${session.accessToken}` } })).status;
+    },
+    { userId, path },
+  );
+}

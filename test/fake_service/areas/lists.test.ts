@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
 import { startFakeService, type FakeService } from "../index";
 import { createListsArea, type FakeListsState } from "./lists";
 
@@ -83,6 +84,66 @@ describe("the fake list area", () => {
       const answer = await get(path, user);
       expect([answer.status, codeOf(answer.json)], path).toEqual([status, code]);
     }
+  });
+
+  /** A live subscription of `user` to L1 from the sequence held, with every frame it is sent. */
+  async function subscribed(user: string): Promise<{ frames: Json[]; socket: WebSocket; closes: number[] }> {
+    const socket = new WebSocket(`${service.wsUrl}/api/v1/lists/live`, { headers: { authorization: `Bearer token-${user}` } });
+    const frames: Json[] = [];
+    const closes: number[] = [];
+    socket.on("message", (data: Buffer) => frames.push(JSON.parse(data.toString("utf8")) as Json));
+    socket.on("close", (code: number) => closes.push(code));
+    await new Promise<void>((resolveOpen, rejectOpen) => {
+      socket.once("open", () => resolveOpen());
+      socket.once("error", rejectOpen);
+    });
+    const before = fake.subscribers("L1");
+    socket.send(JSON.stringify({ v: 1, type: "subscribe", listId: "L1", afterSequence: fake.lists.get("L1")!.sequence.toString() }));
+    await expect.poll(() => fake.subscribers("L1")).toBe(before + 1);
+    return { frames, socket, closes };
+  }
+
+  it("tells a removed member's open screen at once that access ended and closes it, and tells the others of the removal", async () => {
+    shared();
+    fake.addMember("L1", "c", "Chadi", "VIEWER");
+    const [owner, removed, stays] = [await subscribed("owner"), await subscribed("b"), await subscribed("c")];
+    fake.removeMember("L1", "b");
+    await expect.poll(() => removed.closes).toEqual([4403]);
+    expect(removed.frames).toEqual([{ v: 1, type: "access_revoked", listId: "L1" }]);
+    for (const [name, told] of [["owner", owner], ["another member", stays]] as const) {
+      await expect.poll(() => told.frames.map((frame) => [frame["type"], frame["eventType"], (frame["member"] as Json | undefined)?.["userId"]]), { message: name }).toEqual([["delta", "MEMBER_REMOVED", "b"]]);
+    }
+    // Later events reach only those still on the list.
+    fake.addItem("L1", "owner", { text: "eggs" });
+    await expect.poll(() => stays.frames.length).toBe(2);
+    expect([owner.frames.length, owner.closes, stays.closes]).toEqual([2, [], []]);
+    for (const socket of [owner, stays]) socket.socket.close();
+  });
+
+  it.each<[string, () => Promise<{ status: number; json: Json }>]>([
+    ["the list", () => get("L1", "b")],
+    ["its events", () => get("L1/events?afterSequence=0", "b")],
+    ["its history", () => get("L1/history", "b")],
+    ["its chat", () => get("L1/messages", "b")],
+    ["its conversation state", () => get("L1/conversation", "b")],
+  ])("refuses a removed member's next read of %s with the revocation", async (_name, read) => {
+    shared();
+    expect((await read()).status).toBe(200);
+    fake.removeMember("L1", "b");
+    const answer = await read();
+    expect([answer.status, codeOf(answer.json)]).toEqual([403, "list_access_revoked"]);
+  });
+
+  it("closes a removed member's new subscription without a frame", async () => {
+    shared();
+    fake.removeMember("L1", "b");
+    const socket = new WebSocket(`${service.wsUrl}/api/v1/lists/live`, { headers: { authorization: "Bearer token-b" } });
+    const frames: unknown[] = [];
+    socket.on("message", (data: Buffer) => frames.push(data.toString("utf8")));
+    const closed = new Promise<number>((resolveClose) => socket.once("close", (code: number) => resolveClose(code)));
+    await new Promise<void>((resolveOpen) => socket.once("open", () => resolveOpen()));
+    socket.send(JSON.stringify({ v: 1, type: "subscribe", listId: "L1", afterSequence: "0" }));
+    expect([await closed, frames]).toEqual([4403, []]);
   });
 
   it("answers a scripted gap, malformed event, refusal and dropped connection once each, in order", async () => {

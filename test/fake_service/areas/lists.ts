@@ -238,6 +238,10 @@ const PAGE_LIMIT = 100;
 /** Members a list holds at most, its owner included. */
 const MEMBER_CAPACITY = 20;
 const DIGITS = /^\d+$/;
+/** The live frame that tells a removed member's open screen to read the list again. */
+const ACCESS_REVOKED_FRAME = "access_revoked";
+/** The close of a live socket whose user may not read the list. */
+const UNAVAILABLE_CLOSE = 4403;
 const ITEM_REVISIONS = ["stateRevision", "textRevision", "noteRevision", "dueRevision", "quantityRevision", "assignmentRevision", "orderRevision"] as const;
 /** Which field revision a changed item field steps. */
 const REVISION_OF: Readonly<Record<string, (typeof ITEM_REVISIONS)[number]>> = {
@@ -616,7 +620,17 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       const member = actingMember(list, userId);
       list.members.splice(list.members.indexOf(member), 1);
       list.removed.add(userId);
-      return append(list, "MEMBER_REMOVED", list.ownerId, () => ({ member: { userId, role: member.role } }));
+      const event = append(list, "MEMBER_REMOVED", list.ownerId, () => ({ member: { userId, role: member.role } }));
+      // The one removed hears no more of the list's events: their open screens are told their
+      // access ended and their sockets closed as a new subscription of theirs would be, so the
+      // list is read again at once and refused, not at their next write. (A read they had in
+      // flight may absorb the told one; the reconnect after the close reads anew.)
+      for (const subscriber of [...(live.get(listId) ?? [])]) {
+        if (subscriber.userId !== userId) continue;
+        frame(subscriber.socket, { type: ACCESS_REVOKED_FRAME, listId });
+        subscriber.socket.close(UNAVAILABLE_CLOSE, "list unavailable");
+      }
+      return event;
     },
     deleteList(listId) {
       listOf(listId).deleted = true;
@@ -1304,7 +1318,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
             return;
           }
           if (refusal(listId, userId) !== null) {
-            socket.close(4403, "list unavailable");
+            socket.close(UNAVAILABLE_CLOSE, "list unavailable");
             return;
           }
           const subscriber = { socket, userId };

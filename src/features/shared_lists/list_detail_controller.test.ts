@@ -330,6 +330,26 @@ describe("opening and closing", () => {
   });
 });
 
+describe("a list just made on this device", () => {
+  it("tells the server it was opened, and reads the owner's join requests, only once the server holds it", async () => {
+    const h = harness();
+    const made = listResult("L1", [], { role: "OWNER" });
+    h.store.result = { ...made, list: { ...(made["list"] as object), localOnly: true } };
+    h.controller.open();
+    await h.clock.flush();
+    expect([h.api.posts, h.reader.reads]).toEqual([[], 0]);
+    h.store.result = made;
+    h.store.changes.add();
+    await h.clock.flush();
+    h.store.result = { ...made, list: { ...(made["list"] as object), revision: 2 } };
+    h.store.changes.add();
+    await h.clock.flush();
+    expect(h.api.posts.map((post) => post.path)).toEqual([["L1", "opened"]]);
+    expect(h.reader.reads).toBe(1);
+    h.controller.dispose();
+  });
+});
+
 describe("item actions", () => {
   const rows = [
     { id: "a", text: "milk", state: "ACTIVE", activeRank: 1, orderRevision: 3, stateRevision: 1 },

@@ -44,6 +44,14 @@ export interface ListDetailSnapshot {
   memberName(userId: string): string;
 }
 
+/**
+ * Whether the server holds the list: one just made on this device is only local until its
+ * creation lands, and the server refuses notices and reads about a list it does not know.
+ */
+function onServer(snapshot: ListDetailSnapshot): boolean {
+  return listJson(snapshot.sharedListResult["list"])["localOnly"] !== true;
+}
+
 /** What the detail screen uses of the list store. */
 export interface ListDetailStore {
   readonly scopeGeneration: number;
@@ -194,6 +202,8 @@ export class ListDetailController {
   private joinReader: ListJoinRequestReader | null = null;
   private readonly _sessionEpoch: number;
   private opened = false;
+  /** The server was told of this opening (sent once the server holds the list). */
+  private openRecorded = false;
   private disposed = false;
   private readonly toggling = new Set<string>();
   /** Pulses the Completed tab as a completed row folds away. */
@@ -262,7 +272,6 @@ export class ListDetailController {
     this.unsubscribers.push(deps.session.subscribe(() => this.accountChanged()));
     deps.store.activate(deps.listId, { holdMs: DETAIL_ACTIVE_HOLD_MS });
     this.heldStore = deps.store;
-    fireAndForget(this._recordOpen(), "LIST_DETAIL_OPENED");
     this.unsubscribers.push(deps.store.changes.subscribe(() => fireAndForget(this._load(), "LIST_DETAIL_LOAD")));
     fireAndForget(this._load(), "LIST_DETAIL_LOAD");
     fireAndForget(this._refresh(), "LIST_DETAIL_REFRESH");
@@ -480,6 +489,11 @@ export class ListDetailController {
       this.pendingOrderBase = null;
     }
     this.patch({ snapshot, loading: false, ...(justDone ? { showCompleted: true, tabChosen: true } : {}), ...(orderDone ? { pendingOrder: null } : {}) });
+    if (snapshot === null || !onServer(snapshot)) return;
+    if (!this.openRecorded) {
+      this.openRecorded = true;
+      fireAndForget(this._recordOpen(), "LIST_DETAIL_OPENED");
+    }
     this.ownerJoinRequests(snapshot);
   }
 
@@ -658,7 +672,10 @@ export class ListDetailController {
     }
   }
 
-  /** The owner's join-request reader, made when an owner's snapshot is first shown. */
+  /**
+   * The owner's join-request reader, made when an owner's snapshot the server holds is first
+   * shown: a list just made on this device has no requests to read until its creation lands.
+   */
   ownerJoinRequests(snapshot: ListDetailSnapshot | null): ListJoinRequestReader | null {
     if (snapshot === null || snapshot.role !== "OWNER" || !this._currentAccount || this.deps.joinRequests === null) return null;
     if (this.joinReader === null) {

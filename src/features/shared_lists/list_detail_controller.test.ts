@@ -331,18 +331,15 @@ describe("opening and closing", () => {
 });
 
 describe("a list just made on this device", () => {
-  it("tells the server it was opened, and reads the owner's join requests, only once the server holds it", async () => {
+  it("tells the server it was opened, and reads the owner's join requests, only after the outbox sent its creation", async () => {
     const h = harness();
-    const made = listResult("L1", [], { role: "OWNER" });
-    h.store.result = { ...made, list: { ...(made["list"] as object), localOnly: true } };
+    h.store.result = listResult("L1", [], { role: "OWNER" });
+    const sending = new Deferred<void>();
+    h.store._drain = () => sending.promise;
     h.controller.open();
     await h.clock.flush();
     expect([h.api.posts, h.reader.reads]).toEqual([[], 0]);
-    h.store.result = made;
-    h.store.changes.add();
-    await h.clock.flush();
-    h.store.result = { ...made, list: { ...(made["list"] as object), revision: 2 } };
-    h.store.changes.add();
+    sending.resolve();
     await h.clock.flush();
     expect(h.api.posts.map((post) => post.path)).toEqual([["L1", "opened"]]);
     expect(h.reader.reads).toBe(1);

@@ -44,14 +44,6 @@ export interface ListDetailSnapshot {
   memberName(userId: string): string;
 }
 
-/**
- * Whether the server holds the list: one just made on this device is only local until its
- * creation lands, and the server refuses notices and reads about a list it does not know.
- */
-function onServer(snapshot: ListDetailSnapshot): boolean {
-  return listJson(snapshot.sharedListResult["list"])["localOnly"] !== true;
-}
-
 /** What the detail screen uses of the list store. */
 export interface ListDetailStore {
   readonly scopeGeneration: number;
@@ -202,8 +194,11 @@ export class ListDetailController {
   private joinReader: ListJoinRequestReader | null = null;
   private readonly _sessionEpoch: number;
   private opened = false;
-  /** The server was told of this opening (sent once the server holds the list). */
-  private openRecorded = false;
+  /**
+   * Settles once the first refresh sent what the outbox held: a list just made on this device is
+   * unknown to the server until its creation lands, and the server refuses notices and reads of it.
+   */
+  private firstSend: Promise<void> = Promise.resolve();
   private disposed = false;
   private readonly toggling = new Set<string>();
   /** Pulses the Completed tab as a completed row folds away. */
@@ -272,9 +267,15 @@ export class ListDetailController {
     this.unsubscribers.push(deps.session.subscribe(() => this.accountChanged()));
     deps.store.activate(deps.listId, { holdMs: DETAIL_ACTIVE_HOLD_MS });
     this.heldStore = deps.store;
+    const refreshed = this._refresh();
+    this.firstSend = refreshed;
+    fireAndForget(
+      refreshed.then(() => this._recordOpen()),
+      "LIST_DETAIL_OPENED",
+    );
     this.unsubscribers.push(deps.store.changes.subscribe(() => fireAndForget(this._load(), "LIST_DETAIL_LOAD")));
     fireAndForget(this._load(), "LIST_DETAIL_LOAD");
-    fireAndForget(this._refresh(), "LIST_DETAIL_REFRESH");
+    fireAndForget(refreshed, "LIST_DETAIL_REFRESH");
     fireAndForget(this._connect(), "LIST_DETAIL_CONNECT");
     if (deps.onHandover !== null) {
       this.unsubscribers.push(
@@ -489,11 +490,6 @@ export class ListDetailController {
       this.pendingOrderBase = null;
     }
     this.patch({ snapshot, loading: false, ...(justDone ? { showCompleted: true, tabChosen: true } : {}), ...(orderDone ? { pendingOrder: null } : {}) });
-    if (snapshot === null || !onServer(snapshot)) return;
-    if (!this.openRecorded) {
-      this.openRecorded = true;
-      fireAndForget(this._recordOpen(), "LIST_DETAIL_OPENED");
-    }
     this.ownerJoinRequests(snapshot);
   }
 
@@ -672,17 +668,19 @@ export class ListDetailController {
     }
   }
 
-  /**
-   * The owner's join-request reader, made when an owner's snapshot the server holds is first
-   * shown: a list just made on this device has no requests to read until its creation lands.
-   */
+  /** The owner's join-request reader, made when an owner's snapshot is first shown. */
   ownerJoinRequests(snapshot: ListDetailSnapshot | null): ListJoinRequestReader | null {
     if (snapshot === null || snapshot.role !== "OWNER" || !this._currentAccount || this.deps.joinRequests === null) return null;
     if (this.joinReader === null) {
       const reader = this.deps.joinRequests(() => this.fence);
       this.joinReader = reader;
       reader.onChange(() => this.patch({ joinRequestCount: reader.requests.length }));
-      reader.readSoon();
+      fireAndForget(
+        this.firstSend.then(() => {
+          if (this.joinReader === reader) reader.readSoon();
+        }),
+        "LIST_JOIN_REQUESTS_READ",
+      );
     }
     return this.joinReader;
   }

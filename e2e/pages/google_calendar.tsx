@@ -13,7 +13,7 @@ import { HttpGoogleCalendarApi } from "../../src/data/integrations/google_calend
 import { ApiOffline, ApiRejected } from "../../src/data/network/api_failure";
 import { GoogleConnectResult } from "../../src/domain/links/app_links";
 import { LocalAccountScope } from "../../src/domain/models/local_account_scope";
-import { googleCalendarApiProvider } from "../../src/state/sharing_providers";
+import { googleCalendarApiProvider, googleCalendarUiEnabledProvider } from "../../src/state/sharing_providers";
 import { GoogleCalendarResultScreen } from "../../src/features/account/google_calendar_result_screen";
 import { meetingHubEnabledProvider } from "../../src/state/sharing_providers";
 import { appLifecycleProvider } from "../../src/state/account_services";
@@ -62,6 +62,7 @@ mountRoutedFixture({
     googleCalendarApiProvider.overrideWithValue(new HttpGoogleCalendarApi(server.sender)),
     localAccountScopeProvider.overrideWithValue(new LocalAccountScope("user-fixture", 1)),
     meetingHubEnabledProvider.overrideWithValue(true),
+    googleCalendarUiEnabledProvider.overrideWithValue(true),
     urlLauncherProvider.overrideWithValue(new BrowserUrlLauncher()),
     appLifecycleProvider.overrideWithValue(new BrowserAppLifecycle()),
   ],

@@ -212,6 +212,17 @@ describe("AccountScreen sync section", () => {
     expect(screen.getByTestId("account-sync-status").querySelector(".settings-row__value")).toBeNull();
   });
 
+  it.each<["ar" | "en", SyncStatus["state"], string | null]>([
+    ["en", "disabled", "This version keeps your records on this device only, so there is nothing to sync."],
+    ["ar", "disabled", "هذا الإصدار يحفظ سجلاتك على هذا الجهاز فقط، فما في شي للمزامنة."],
+    ["en", "idle", null],
+    ["en", "offline", null],
+  ])("in %s while %s, says beside an inactive Sync now why it cannot sync", async (language, state, reason) => {
+    await open({ language, status: { state } });
+    expect(screen.queryByTestId("account-sync-off-reason")?.textContent ?? null).toBe(reason);
+    expect(disabled("account-sync-now")).toBe(reason !== null);
+  });
+
   it("while a sync runs, reads Syncing… and keeps Sync now disabled and busy; otherwise Sync now asks for a sync", async () => {
     const page = await open({ status: { state: "syncing" } });
     expect(screen.getByTestId("account-sync-status").textContent).toContain("Syncing…");

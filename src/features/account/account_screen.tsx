@@ -52,6 +52,7 @@ const TEXTS = {
   deviceAccount: { en: "Device account", ar: "حساب الجهاز" },
   noAccount: { en: "No account yet", ar: "ما في حساب بعد" },
   syncNow: { en: "Sync now", ar: "زامن الآن" },
+  syncOffReason: { en: "This version keeps your records on this device only, so there is nothing to sync.", ar: "هذا الإصدار يحفظ سجلاتك على هذا الجهاز فقط، فما في شي للمزامنة." },
   organization: { en: "Organization and sharing", ar: "التنظيم والمشاركة" },
   routines: { en: "Your routines", ar: "أوقاتك المعتادة" },
   groups: { en: "Groups", ar: "المجموعات" },
@@ -172,8 +173,13 @@ function SyncSection({ t, language }: { readonly t: Texts; readonly language: Ap
       {status.pendingChanges >= 1 ? <SettingsRow title={`${t(TEXTS.waiting)}${status.pendingChanges}`} icon="update_rounded" testId="account-sync-pending" /> : null}
       {status.detail !== null && status.detail !== "" ? <SettingsRow title={t(TEXTS.detail)} value={status.detail} testId="account-sync-detail" /> : null}
       <SettingsRow title={t(TEXTS.deviceAccount)} icon="devices_rounded" value={deviceAccountText(profile, t)} testId="account-device" />
-      {/* With sync off a tap could do nothing: the button is shown inactive. */}
+      {/* With sync off a tap could do nothing: the button is shown inactive, with the reason beside it. */}
       <OGlassButton label={t(TEXTS.syncNow)} icon="sync_rounded" variant="secondary" expand pending={syncing} onPressed={syncing || status.state === "disabled" ? null : () => sync.syncSoon()} testId="account-sync-now" />
+      {status.state === "disabled" ? (
+        <p className="account-screen__sync-off" data-testid="account-sync-off-reason">
+          {t(TEXTS.syncOffReason)}
+        </p>
+      ) : null}
     </SettingsSection>
   );
 }

@@ -8,7 +8,7 @@ import { mountPage, settle, type MountedPage } from "../../../test/support/featu
 import type { JsonMap } from "../../core/json/json_map";
 import { ApiOffline, ApiRejected } from "../../data/network/api_failure";
 import { GoogleConnectResult } from "../../domain/links/app_links";
-import { meetingHubEnabledProvider } from "../../state/sharing_providers";
+import { googleCalendarUiEnabledProvider, meetingHubEnabledProvider } from "../../state/sharing_providers";
 import { MeetingHubGate } from "../meetings/meeting_hub_gate";
 import type { ProviderContainer } from "../../core/providers/index";
 import { useContainer } from "../../core/providers/provider_scope";
@@ -192,6 +192,21 @@ describe("GoogleCalendarResultScreen", () => {
 });
 
 describe("the meeting-hub gate", () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("with the calendar switch %s offers the calendar row %i times", async (offered, rows) => {
+    const scene = googleCalendarScene();
+    const mounted = mountPage(<GoogleCalendarResultScreen result={GoogleConnectResult.parse("denied")} flow={null} />, {
+      at: "/integrations/google",
+      overrides: [...scene.overrides.filter((override) => override.kind === "familyBuilder" || override.provider !== googleCalendarUiEnabledProvider), googleCalendarUiEnabledProvider.overrideWithValue(offered)],
+    });
+    await settle(mounted.clock);
+    expect(screen.getByTestId("google-result-title")).toBeTruthy();
+    expect(screen.queryAllByTestId("account-google-calendar")).toHaveLength(rows);
+    expect(screen.queryAllByTestId("google-connect")).toHaveLength(rows);
+  });
+
   it.each([
     [true, "google-calendar-result"],
     [false, "meeting-hub-unavailable"],

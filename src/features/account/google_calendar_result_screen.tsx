@@ -12,7 +12,7 @@ import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_butto
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import type { GoogleConnectResult } from "../../domain/links/app_links";
-import { googleCalendarApiProvider } from "../../state/sharing_providers";
+import { googleCalendarApiProvider, googleCalendarUiEnabledProvider } from "../../state/sharing_providers";
 import { GoogleCalendarResultState } from "./google_calendar_result_state";
 import { bumpGoogleCalendarRevision, GoogleCalendarRow } from "./google_calendar_row";
 import { GOOGLE_CALENDAR_TEXTS as TEXTS, googleResultTitle } from "./google_calendar_texts";
@@ -36,6 +36,7 @@ export function GoogleCalendarResultScreen({ result, flow }: GoogleCalendarResul
   const route = useRouteContext();
   // Watched so that an account change rebuilds the screen, which then shows nothing.
   useWatch(hubAccountProvider);
+  const calendarOffered = useWatch(googleCalendarUiEnabledProvider);
   const [state] = useState(
     () =>
       new GoogleCalendarResultState(
@@ -83,7 +84,8 @@ export function GoogleCalendarResultScreen({ result, flow }: GoogleCalendarResul
           <h2 className="google-result__title" role="status" aria-live="polite" data-testid="google-result-title">
             {t(title.text)}
           </h2>
-          <GoogleCalendarRow />
+          {/* With the calendar switch off this build offers no connection, so no Connect either. */}
+          {calendarOffered ? <GoogleCalendarRow /> : null}
           <div className="google-result__done">
             <OGlassButton label={t(TEXTS.done)} variant="primary" role="primaryCommit" size="medium" shape="roundedRect" onPressed={done} testId="google-result-done" />
           </div>

@@ -9,6 +9,7 @@ import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_moda
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import type { GlyphName } from "../../core/widgets/icons/generated/material_glyphs";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
+import { MY_DHIKR_TITLE } from "../tasbeeh/tasbeeh_texts";
 
 /**
  * Stand-in for the launcher preferences as home uses them: they only note each quick action
@@ -19,10 +20,10 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 export type QuickAction = "reminder" | "meeting" | "expense" | "list" | "person" | "note" | "search";
 
 /** The quick actions the launcher offers, as its sheet names them. */
-export type LauncherActionId = "reminder" | "meeting" | "appointment" | "list" | "person" | "expense" | "note" | "search" | "upcoming" | "documents";
+export type LauncherActionId = "reminder" | "meeting" | "appointment" | "list" | "person" | "expense" | "note" | "search" | "upcoming" | "documents" | "dhikr";
 
 /** Every quick action, in the order a user who has used none of them sees them. */
-export const LAUNCHER_ACTION_IDS: readonly LauncherActionId[] = Object.freeze(["reminder", "meeting", "appointment", "list", "person", "expense", "note", "search", "upcoming", "documents"]);
+export const LAUNCHER_ACTION_IDS: readonly LauncherActionId[] = Object.freeze(["reminder", "meeting", "appointment", "list", "person", "expense", "note", "search", "upcoming", "documents", "dhikr"]);
 
 /** One ranked quick action. */
 export interface LauncherAction {
@@ -58,6 +59,9 @@ const ACTION_ROWS: Readonly<Record<LauncherActionId, readonly [BilingualText, Gl
   search: [{ en: "Search", ar: "بحث" }, "search_rounded"],
   upcoming: [{ en: "Upcoming", ar: "القادم" }, "event_note_outlined"],
   documents: [{ en: "Documents", ar: "المستندات" }, "description_outlined"],
+  // A new user has no other way by taps to the dhikr page (the Saved tab lists it only after
+  // the first dhikr opened), and from it to the prayer times and the counter.
+  dhikr: [MY_DHIKR_TITLE, "spa_outlined"],
 };
 
 /** The sheet's answer: the chosen quick action. */

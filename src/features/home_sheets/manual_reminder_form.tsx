@@ -672,6 +672,7 @@ const MANUAL_ACTION_OF: Readonly<Record<LauncherActionId, ManualAction>> = {
   search: "search",
   upcoming: "upcoming",
   documents: "document",
+  dhikr: "dhikr",
 };
 
 /**

@@ -7,13 +7,26 @@ import type { DeviceFile } from "../../data/media/capture_staging_store";
 import { ApiOffline } from "../../data/network/api_failure";
 import type { MediaRecord } from "../../domain/media/media_record";
 import { DocumentExportFailure } from "./document_pdf_export";
-import { _ChangeTypeAction, _DocumentReminderAction, _export, _PaymentStatusAction, reminderOffer, reviewDefaultTitle, reviewTimeText, shareOrigin, type PdfExportDeps } from "./document_actions";
+import { _ChangeTypeAction, _DocumentActions, _DocumentReminderAction, _export, _PaymentStatusAction, reminderOffer, reviewDefaultTitle, reviewTimeText, shareOrigin, type PdfExportDeps } from "./document_actions";
 import type { MediaActionRun } from "./document_structure_editor";
 import type { MediaActions } from "./media_actions";
 
 afterEach(() => cleanup());
 
 const SCREEN = { width: 390, height: 844 };
+
+describe("the Share PDF button", () => {
+  it.each([
+    ["a photo", { mediaType: "receipt", mimeType: "image/jpeg" }, true],
+    ["a PDF with its chosen pages", { mediaType: "document", mimeType: "application/pdf", pageCount: 5, selectedPages: [1, 3] }, true],
+    ["a PDF without chosen pages", { mediaType: "document", mimeType: "application/pdf", pageCount: 3 }, false],
+  ] as const)("is offered for %s only where a PDF can be made", async (_name, json, offered) => {
+    const page = mountMediaWidget(<_DocumentActions record={mediaRecord(json)} copy={mediaCopy("en")} onViewOriginal={() => undefined} />);
+    await settle(page.clock);
+    expect(screen.getByTestId("media-view-original")).toBeTruthy();
+    expect(screen.queryByTestId("media-share-pdf") !== null).toBe(offered);
+  });
+});
 
 describe("where the share sheet is anchored", () => {
   it.each<[string, { left: number; top: number; right: number; bottom: number } | null, { left: number; top: number; right: number; bottom: number }]>([

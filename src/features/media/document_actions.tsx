@@ -28,7 +28,7 @@ import { masterUrlProvider } from "../../data/media/media_url_cache";
 import type { FilesPort } from "../../platform/files";
 import type { MediaRecord, MediaRecordType } from "../../domain/media/media_record";
 import { deviceZone, type LocalZone } from "../../domain/models/instant_text";
-import { documentExportServicesProvider, documentPdfExportProvider, type DocumentPdfExport, type ShareOrigin } from "./document_pdf_export";
+import { documentExportServicesProvider, documentPdfExportProvider, MAX_SELECTED_PAGES, type DocumentPdfExport, type ShareOrigin } from "./document_pdf_export";
 import type { MediaActionRun } from "./document_structure_editor";
 import { mediaActionsProvider, type MediaActions } from "./media_actions";
 import type { MediaCopy } from "./media_copy";
@@ -177,7 +177,17 @@ export interface DocumentActionsProps {
   readonly extraAction?: ReactNode;
 }
 
-/** `_DocumentActions`: "Original", "Share PDF" and the caller's third button in one row. */
+/**
+ * Whether "Share PDF" can make a PDF of the record: a PDF is made of the pages chosen when it was
+ * captured, so one without chosen pages (or with more than the export takes) is not offered it,
+ * as the export could only fail.
+ */
+export function offersPdfShare(record: MediaRecord): boolean {
+  if (record.mimeType !== "application/pdf") return true;
+  return record.selectedPages.length >= 1 && record.selectedPages.length <= MAX_SELECTED_PAGES;
+}
+
+/** `_DocumentActions`: "Original", "Share PDF" (where it can be made) and the caller's third button in one row. */
 export function _DocumentActions({ record, copy, onViewOriginal, extraAction = null }: DocumentActionsProps): ReactNode {
   const container = useContainer();
   const clock = useRead(appClockProvider);
@@ -219,9 +229,11 @@ export function _DocumentActions({ record, copy, onViewOriginal, extraAction = n
   return (
     <div className="document-actions" data-testid="media-document-actions">
       <_DocumentAction label={say(copy, TEXTS.original)} semanticLabel={copy.viewOriginal} icon="open_in_full_rounded" onPressed={onViewOriginal} testId="media-view-original" />
-      <div ref={shareKey} className="document-actions__button">
-        <_DocumentAction label={copy.sharePdf} semanticLabel={copy.sharePdf} icon="share_rounded" onPressed={() => fireAndForget(run(), "media pdf export")} busy={busy} testId="media-share-pdf" />
-      </div>
+      {offersPdfShare(record) ? (
+        <div ref={shareKey} className="document-actions__button">
+          <_DocumentAction label={copy.sharePdf} semanticLabel={copy.sharePdf} icon="share_rounded" onPressed={() => fireAndForget(run(), "media pdf export")} busy={busy} testId="media-share-pdf" />
+        </div>
+      ) : null}
       {extraAction}
     </div>
   );

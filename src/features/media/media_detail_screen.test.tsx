@@ -138,12 +138,11 @@ describe("MediaDetailScreen", () => {
     expect(screen.queryByTestId("media-retry-panel")).toBeNull();
   });
 
-  it("copies nothing from a record with nothing read, and every line of one with details", async () => {
+  it("offers no copy for a record with nothing read, and copies every line of one with details", async () => {
     const page = mountDetail({ stored: record({ title: "", fields: [] }) });
     await settle(page.clock);
     expect(screen.getByTestId("media-detail-no-fields").textContent).toBe("Nothing extracted yet.");
-    press("media-copy-all");
-    await settle(page.clock);
+    expect(screen.queryByTestId("media-copy-all")).toBeNull();
     expect(page.copied).toEqual([]);
     act(() => page.records.set(new Map([["m-1", record({ recordVersion: 2, title: "Lease", fields: [{ key: "merchant_name", value: "Lulu" }] })]])));
     press("media-copy-all");

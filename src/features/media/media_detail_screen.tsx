@@ -257,7 +257,10 @@ function _Body({ record, copy, modal }: { readonly record: MediaRecord; readonly
               </_DocumentSection>
             )}
             <div className="media-detail__actions-row" data-testid="media-detail-actions-row">
-              <OGlassButton label={copy.copyAllDetails} icon="content_copy_rounded" size="small" variant="secondary" onPressed={() => _copyDocumentDetails(modal, record, copy)} testId="media-copy-all" />
+              {/* A record with nothing read yet has nothing to copy: the action is not offered. */}
+              {documentDetailsText(record, copy) === "" ? null : (
+                <OGlassButton label={copy.copyAllDetails} icon="content_copy_rounded" size="small" variant="secondary" onPressed={() => _copyDocumentDetails(modal, record, copy)} testId="media-copy-all" />
+              )}
               <_AddDetailButton record={record} copy={copy} run={run} />
             </div>
             {offersReadAgain(record) ? (

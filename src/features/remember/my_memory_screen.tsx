@@ -28,6 +28,7 @@ import { HelpButton } from "../help/help_button";
 import { useMediaCopy } from "../media/media";
 import { dhikrMenuVisibleProvider } from "../tasbeeh/dhikr_menu_visibility";
 import { savedExperiencesProvider } from "../tasbeeh/tasbeeh_providers";
+import { MY_DHIKR_TITLE } from "../tasbeeh/tasbeeh_texts";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { useReservedBottomInset } from "../shell/root_shell";
 import { _visible, hubListStoreOf, MemoryListsCount, memoryRowHeight, memoryRowLabel } from "./my_memory_hub";
@@ -35,7 +36,7 @@ import "./my_memory_screen.css";
 
 export const MY_MEMORY_TEXTS = {
   title: { en: "Saved", ar: "محفوظاتي" },
-  dhikr: { en: "My Dhikr", ar: "أذكاري" },
+  dhikr: MY_DHIKR_TITLE,
   lists: { en: "Lists", ar: "القوائم" },
   reminders: { en: "Reminders & appointments", ar: "التذكيرات والمواعيد" },
   information: { en: "My notes & information", ar: "ملاحظاتي ومعلوماتي" },

@@ -330,6 +330,23 @@ describe("opening and closing", () => {
   });
 });
 
+describe("a list just made on this device", () => {
+  it("tells the server it was opened, and reads the owner's join requests, only after the outbox sent its creation", async () => {
+    const h = harness();
+    h.store.result = listResult("L1", [], { role: "OWNER" });
+    const sending = new Deferred<void>();
+    h.store._drain = () => sending.promise;
+    h.controller.open();
+    await h.clock.flush();
+    expect([h.api.posts, h.reader.reads]).toEqual([[], 0]);
+    sending.resolve();
+    await h.clock.flush();
+    expect(h.api.posts.map((post) => post.path)).toEqual([["L1", "opened"]]);
+    expect(h.reader.reads).toBe(1);
+    h.controller.dispose();
+  });
+});
+
 describe("item actions", () => {
   const rows = [
     { id: "a", text: "milk", state: "ACTIVE", activeRank: 1, orderRevision: 3, stateRevision: 1 },

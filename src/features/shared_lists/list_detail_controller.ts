@@ -194,6 +194,11 @@ export class ListDetailController {
   private joinReader: ListJoinRequestReader | null = null;
   private readonly _sessionEpoch: number;
   private opened = false;
+  /**
+   * Settles once the first refresh sent what the outbox held: a list just made on this device is
+   * unknown to the server until its creation lands, and the server refuses notices and reads of it.
+   */
+  private firstSend: Promise<void> = Promise.resolve();
   private disposed = false;
   private readonly toggling = new Set<string>();
   /** Pulses the Completed tab as a completed row folds away. */
@@ -262,10 +267,15 @@ export class ListDetailController {
     this.unsubscribers.push(deps.session.subscribe(() => this.accountChanged()));
     deps.store.activate(deps.listId, { holdMs: DETAIL_ACTIVE_HOLD_MS });
     this.heldStore = deps.store;
-    fireAndForget(this._recordOpen(), "LIST_DETAIL_OPENED");
+    const refreshed = this._refresh();
+    this.firstSend = refreshed;
+    fireAndForget(
+      refreshed.then(() => this._recordOpen()),
+      "LIST_DETAIL_OPENED",
+    );
     this.unsubscribers.push(deps.store.changes.subscribe(() => fireAndForget(this._load(), "LIST_DETAIL_LOAD")));
     fireAndForget(this._load(), "LIST_DETAIL_LOAD");
-    fireAndForget(this._refresh(), "LIST_DETAIL_REFRESH");
+    fireAndForget(refreshed, "LIST_DETAIL_REFRESH");
     fireAndForget(this._connect(), "LIST_DETAIL_CONNECT");
     if (deps.onHandover !== null) {
       this.unsubscribers.push(
@@ -665,7 +675,12 @@ export class ListDetailController {
       const reader = this.deps.joinRequests(() => this.fence);
       this.joinReader = reader;
       reader.onChange(() => this.patch({ joinRequestCount: reader.requests.length }));
-      reader.readSoon();
+      fireAndForget(
+        this.firstSend.then(() => {
+          if (this.joinReader === reader) reader.readSoon();
+        }),
+        "LIST_JOIN_REQUESTS_READ",
+      );
     }
     return this.joinReader;
   }

@@ -25,10 +25,11 @@ import { SavedExperienceRow, useExperienceOpener } from "./saved_experience_row"
 import { openDhikrLibraryAction } from "./saved_experience_opening";
 import { dhikrListEntries, dhikrQuery } from "./saved_experiences_model";
 import { savedExperiencesProvider } from "./tasbeeh_providers";
+import { MY_DHIKR_TITLE } from "./tasbeeh_texts";
 import "./saved_experiences_screen.css";
 
 export const MY_DHIKR_TEXTS = Object.freeze({
-  title: { en: "My Dhikr", ar: "أذكاري" },
+  title: MY_DHIKR_TITLE,
   subtitle: { en: "Your saved Dhikr and counters", ar: "أذكارك وعداداتك المحفوظة" },
   search: { en: "Search Dhikr & Tasbeeh", ar: "ابحث في الأذكار والمسبحة" },
   prayerTimes: { en: "Prayer times", ar: "مواقيت الصلاة" },

@@ -1,6 +1,9 @@
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import type { DhikrType } from "../../domain/models/dhikr_action";
 
+/** The dhikr page's name, on the page itself and on every entry that opens it. */
+export const MY_DHIKR_TITLE: BilingualText = Object.freeze({ en: "My Dhikr", ar: "أذكاري" });
+
 /** The counter's texts in both languages. */
 export const TASBEEH_TEXTS = Object.freeze({
   back: { en: "Back", ar: "رجوع" },

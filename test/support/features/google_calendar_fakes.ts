@@ -6,7 +6,7 @@ import type { ProviderOverride } from "../../../src/core/providers/index";
 import { HttpGoogleCalendarApi } from "../../../src/data/integrations/google_calendar_api";
 import { LocalAccountScope } from "../../../src/domain/models/local_account_scope";
 import { googleCalendarApiProvider } from "../../../src/state/sharing_providers";
-import { meetingHubEnabledProvider } from "../../../src/state/sharing_providers";
+import { googleCalendarUiEnabledProvider, meetingHubEnabledProvider } from "../../../src/state/sharing_providers";
 import type { MeetingJournalDrafts, MeetingOutbox } from "../../../src/features/meetings/meetings";
 import { LifecycleStateHolder, type AppLifecycle } from "../../../src/platform/lifecycle";
 import type { HttpMethod } from "../../../src/platform/http";
@@ -113,6 +113,7 @@ export function googleCalendarScene(): GoogleCalendarScene {
     meetingJournalProvider.overrideWithValue(journal as unknown as MeetingJournal),
     meetingStoreProvider.overrideWithValue(journal as unknown as MeetingStore),
     meetingHubEnabledProvider.overrideWithValue(true),
+    googleCalendarUiEnabledProvider.overrideWithValue(true),
     urlLauncherProvider.overrideWithValue({
       openInApp: () => Promise.resolve(false),
       openExternal: (url) => {

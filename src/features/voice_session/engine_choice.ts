@@ -3,10 +3,21 @@
  * decided from in the state (which engines may be switched between, the model, the prompt and
  * the backend build).
  */
+import type { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
 import type { VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import { decideEngineFor, UNRESOLVED_GEMINI_DECISION, type EngineDecision } from "./engine_decision";
 import { isGeminiLive } from "./voice_engine_factory";
 import { VoiceSessionCore } from "./voice_session_core";
+
+/**
+ * Whether the live engine runs as a dictation pipeline with transcript review under this AI
+ * configuration: never without one or as a direct live agent; always with unified submit
+ * (the server's default), else as the review switch says.
+ */
+export function dictationPipelineFor(config: AiEffectiveConfig | null): boolean {
+  if (config === null || config.voicePipelineMode === "DIRECT_LIVE_AGENT") return false;
+  return config.voiceUnifiedSubmit ? true : config.voiceTranscriptReviewEnabled;
+}
 
 export class EngineChoice extends VoiceSessionCore {
   /**
@@ -33,9 +44,7 @@ export class EngineChoice extends VoiceSessionCore {
 
   /** Whether transcript review of final speech is on now (false without a configuration or as a direct live agent). */
   protected get _dictationPipeline(): boolean {
-    const config = this.ports.aiConfig?.() ?? null;
-    if (config === null || config.voicePipelineMode === "DIRECT_LIVE_AGENT") return false;
-    return config.voiceUnifiedSubmit ? true : config.voiceTranscriptReviewEnabled;
+    return dictationPipelineFor(this.ports.aiConfig?.() ?? null);
   }
 
   /** A Gemini Live engine fits only when built with the dictation pipeline setting in force now. */

@@ -4,6 +4,7 @@ import { readWavPcm } from "../../core/audio/wav_pcm";
 import { type ChannelRegistry, MissingMethodError, PlatformCallError } from "../channels";
 import { FRAME_BYTES, FRAME_SAMPLES, LIVE_AUDIO_CHANNEL, LIVE_AUDIO_EVENTS_CHANNEL, LIVE_AUDIO_MIC_CHANNEL, MIC_SAMPLE_RATE, PLAYBACK_SAMPLE_RATE } from "../live_audio_channels";
 import { appAudioContext, runningWithin } from "./app_audio_context";
+import { MicrophoneStream, MicrophoneStreamReleased } from "./microphone_stream";
 import workletUrl from "./live_audio_worklet.ts?worker&url";
 
 /** The worklet's processor name (live_audio_worklet.ts registers it). */
@@ -37,11 +38,10 @@ interface CaptureWindow {
   timer: ReturnType<typeof setTimeout> | null;
 }
 
+/** The capture graph; its source is the microphone stream while one is held (`WebLiveAudio.mic`). */
 interface Capture {
   readonly context: AudioContext;
-  stream: MediaStream;
-  track: MediaStreamTrack;
-  source: MediaStreamAudioSourceNode;
+  source: MediaStreamAudioSourceNode | null;
   readonly node: AudioWorkletNode;
 }
 
@@ -111,6 +111,17 @@ export class WebLiveAudio {
   private run: { tag: number; played: number } | null = null;
   private clip: { source: AudioBufferSourceNode; stopped: boolean } | null = null;
   private levelTimer: ReturnType<typeof setInterval> | null = null;
+  /** The microphone stream: live from the capture's start while capture is on, stopped whenever it goes off. */
+  private readonly mic = new MicrophoneStream<MediaStream>({
+    acquire: () => this.acquireStream(),
+    attach: (stream) => this.attachStream(stream),
+    detach: () => {
+      const capture = this.capture;
+      if (capture === null) return;
+      capture.source?.disconnect();
+      capture.source = null;
+    },
+  });
 
   constructor(
     private readonly channels: ChannelRegistry,
@@ -249,13 +260,15 @@ export class WebLiveAudio {
       }
       const { context, node } = graph;
       source.connect(node);
-      const capture: Capture = { context, stream, track, source, node };
+      const capture: Capture = { context, source, node };
       this.capture = capture;
+      this.mic.adopt(stream);
       node.port.postMessage({ gate: this.gateOpen });
       this.watchTrack(capture, track);
       this.reportRoute(track);
       await runningWithin(context, RESUME_WAIT_MS);
     } catch (error) {
+      if (this.mic.current === stream) this.mic.release();
       for (const t of stream.getTracks()) t.stop();
       await graph?.context.close().catch(() => undefined);
       this.capture = null;
@@ -263,9 +276,55 @@ export class WebLiveAudio {
     }
   }
 
+  /** The audio track of the held microphone stream, if one is held. */
+  private get track(): MediaStreamTrack | null {
+    return this.mic.current?.getAudioTracks()[0] ?? null;
+  }
+
+  /** A new microphone stream with the current effects, for capture coming back on. */
+  private async acquireStream(): Promise<MediaStream> {
+    let stream: MediaStream;
+    try {
+      stream = await navigator.mediaDevices.getUserMedia(constraintsOf(this.processing));
+    } catch (error) {
+      throw startFailure(error);
+    }
+    if (stream.getAudioTracks()[0] === undefined) {
+      for (const t of stream.getTracks()) t.stop();
+      throw new PlatformCallError("no_input");
+    }
+    return stream;
+  }
+
+  /** Connects a stream acquired again to the running graph. */
+  private attachStream(stream: MediaStream): void {
+    const capture = this.capture;
+    const track = stream.getAudioTracks()[0];
+    if (capture === null || track === undefined) return;
+    capture.source?.disconnect();
+    capture.source = capture.context.createMediaStreamSource(stream);
+    capture.source.connect(capture.node);
+    this.watchTrack(capture, track);
+    this.reportRoute(track);
+  }
+
+  /** Capture is coming on: the graph must run and hold a live microphone stream. */
+  private async liveCapture(): Promise<void> {
+    await this.starting;
+    const capture = this.capture;
+    if (capture === null) throw new PlatformCallError("not_running");
+    try {
+      await this.mic.hold();
+    } catch (error) {
+      if (error instanceof MicrophoneStreamReleased) throw new PlatformCallError("not_running");
+      throw error;
+    }
+    if (this.capture !== capture) throw new PlatformCallError("not_running");
+  }
+
   private watchTrack(capture: Capture, track: MediaStreamTrack): void {
     track.addEventListener("ended", () => {
-      if (this.capture !== capture || capture.track !== track) return;
+      if (this.capture !== capture || this.track !== track) return;
       this.emit({ type: "interruption", began: true });
       this.closeWindow("INTERRUPTION", "trackEnded");
       this.releaseCapture();
@@ -305,15 +364,13 @@ export class WebLiveAudio {
       this.closeWindow("CLOSED", "gate");
       return null;
     }
-    await this.starting;
-    if (this.capture === null) throw new PlatformCallError("not_running");
+    await this.liveCapture();
     this.beginWindow(null, null);
     return null;
   }
 
   private async openWindow(windowId: string, maxMs: number | null): Promise<null> {
-    await this.starting;
-    if (this.capture === null) throw new PlatformCallError("not_running");
+    await this.liveCapture();
     this.beginWindow(windowId, maxMs);
     return null;
   }
@@ -336,6 +393,9 @@ export class WebLiveAudio {
     this.window = null;
     this.setGate(false);
     if (window.timer !== null) clearTimeout(window.timer);
+    // Capture is off: the microphone stops at once, and the browser's recording indicator with
+    // it. A window replaced by the next one keeps it.
+    if (reason !== "REPLACED") this.mic.release();
     if (window.id === null) return;
     const elapsedMs = performance.now() - window.openedAt;
     this.emit({
@@ -379,10 +439,13 @@ export class WebLiveAudio {
     };
     this.processing = wanted;
     const capture = this.capture;
-    if (capture === null) return;
+    const previous = this.mic.current;
+    const current = this.track;
+    // Without a live stream the effects apply when capture next acquires one.
+    if (capture === null || previous === null || current === null) return;
     try {
-      await capture.track.applyConstraints({ echoCancellation: wanted.echoCancellation, noiseSuppression: wanted.noiseSuppression, autoGainControl: wanted.autoGainControl });
-      const settings = capture.track.getSettings();
+      await current.applyConstraints({ echoCancellation: wanted.echoCancellation, noiseSuppression: wanted.noiseSuppression, autoGainControl: wanted.autoGainControl });
+      const settings = current.getSettings();
       const applied =
         (settings.echoCancellation === undefined || settings.echoCancellation === wanted.echoCancellation) &&
         (settings.noiseSuppression === undefined || settings.noiseSuppression === wanted.noiseSuppression) &&
@@ -398,29 +461,26 @@ export class WebLiveAudio {
       throw startFailure(error);
     }
     const track = stream.getAudioTracks()[0];
-    if (this.capture !== capture || track === undefined) {
+    if (this.capture !== capture || this.mic.current !== previous || track === undefined) {
       for (const t of stream.getTracks()) t.stop();
       return;
     }
-    const previous = capture.stream;
-    capture.source.disconnect();
+    capture.source?.disconnect();
     capture.source = capture.context.createMediaStreamSource(stream);
     capture.source.connect(capture.node);
-    capture.stream = stream;
-    capture.track = track;
+    this.mic.adopt(stream);
     this.watchTrack(capture, track);
-    for (const t of previous.getTracks()) t.stop();
     this.reportRoute(track);
   }
 
   private releaseCapture(): void {
     const capture = this.capture;
     if (capture === null) return;
+    this.mic.release();
     this.capture = null;
     this.gateOpen = false;
     capture.node.port.onmessage = null;
-    capture.source.disconnect();
-    for (const t of capture.stream.getTracks()) t.stop();
+    capture.source?.disconnect();
     capture.context.close().catch(() => undefined);
   }
 

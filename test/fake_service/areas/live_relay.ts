@@ -35,7 +35,11 @@ export interface FakeRelayPlan {
   /** Real milliseconds the ready is held back. */
   readonly readyDelayMs?: number;
   readonly end?: FakeRelayEnd & { readonly at: FakeRelayEndAt };
-  /** The final transcript the relay sends for each "activity_end" (its utterance id is the activity's turn id). */
+  /**
+   * The final transcript the relay sends for each "activity_end" (its utterance id is the
+   * activity's turn id). A plan without it, an assistant's turn, results or an operation
+   * answers a turn's end with the untranscribed error (`FAKE_RELAY_UNTRANSCRIBED`).
+   */
   readonly transcript?: string;
   /** The assistant's turn that follows each answered user turn. */
   readonly assistant?: FakeRelayAssistant;
@@ -148,7 +152,19 @@ export interface FakeLiveRelayState {
 }
 
 export const DEFAULT_LIVE_CONFIG: Readonly<Record<string, unknown>> = Object.freeze({ version: 1, engine: "gemini_live", allowed: ["gemini_live", "legacy"] });
-export const DEFAULT_RELAY_READY: Readonly<Record<string, unknown>> = Object.freeze({ type: "ready", sessionId: "fake-live", audioAck: true, audioSequence: true, activity: "manual" });
+export const DEFAULT_RELAY_READY: Readonly<Record<string, unknown>> = Object.freeze({ type: "ready", sessionId: "fake-live", audioAck: true, audioSequence: true, activity: "manual", voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND", transcriptReview: true });
+
+/**
+ * The error a spoken turn gets when no test planned what was said: the server's rescue of the
+ * turn's full audio found no words, which the app reports as a failed transcription with the
+ * offer to type instead.
+ */
+export const FAKE_RELAY_UNTRANSCRIBED = "full_audio_rescue_unavailable";
+
+/** A plan that scripts nothing of a turn's answer (the plain default session). */
+function unscripted(plan: FakeRelayPlan): boolean {
+  return plan.transcript === undefined && plan.assistant === undefined && plan.operation === undefined && (plan.results ?? []).length === 0;
+}
 
 /** Client close codes a browser sends in place of the ones it may not. */
 const BROWSER_CLOSE: ReadonlyMap<number, number> = new Map([
@@ -184,7 +200,10 @@ function bearerOf(request: FakeSocketRequest): { token: string; from: "header" |
  * framing and records everything the client sent (its "playback" reports among it). A user
  * turn's end ("activity_end", or "end_turn" without manual activity) is answered with the
  * plan's final words and the assistant's turn (its audio a tone the relay writes), or the plan's
- * error; a cancel with "turn_cancelled".
+ * error, or, when the plan scripts no answer, the error of a turn whose audio could not be
+ * transcribed; a cancel with "turn_cancelled". Its default ready announces what the app's
+ * default configuration asks for: manual activity on the standard pipeline with transcript
+ * review.
  */
 /** How the relay has the capture area read a spoken turn: the operation's forms in order, none when it made none. */
 export type FakeSpokenTurnReader = (
@@ -301,6 +320,13 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
     const answerTurn = (turnId: string | null): void => {
       if (plan.error !== undefined) {
         send({ type: "error", code: plan.error.code, fatal: plan.error.fatal ?? false, ...(plan.error.message === undefined ? {} : { message: plan.error.message }) });
+        return;
+      }
+      if (unscripted(plan)) {
+        // The fake recognises no speech: rather than make words up, or leave the turn waiting
+        // for a transcript that never comes, it says the audio could not be transcribed. The
+        // message is left out so the app words the failure in the user's own language.
+        send({ type: "error", code: FAKE_RELAY_UNTRANSCRIBED, fatal: false });
         return;
       }
       if (plan.transcript !== undefined) {

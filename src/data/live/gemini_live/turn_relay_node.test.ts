@@ -40,7 +40,8 @@ describe("a user turn's end over the Node socket against the fake relay", () => 
   });
 
   it("a direct agent's turn is played, reported drained once the port drained, and the microphone listens again", async () => {
-    rig.fake.liveRelay.plan(USER, { assistant: { said: "Done.", toneMs: 100 } });
+    // A direct agent's session speaks through the model, so it does not run the standard pipeline.
+    rig.fake.liveRelay.plan(USER, { ready: { sessionId: "direct-agent", activity: "manual", audioAck: true, audioSequence: true }, assistant: { said: "Done.", toneMs: 100 } });
     const h = await engineOverWs({ directLiveAgent: true });
     await h.engine.open();
     await until(() => h.state._activityOpenValue);

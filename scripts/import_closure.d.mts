@@ -7,7 +7,7 @@ export declare function valueImportGraph(root: string): Map<string, Set<string>>
 /** The production modules loading `file` brings in, itself included. */
 export declare function closureOf(graph: Map<string, Set<string>>, file: string): string[];
 
-/** Every area contract, `src/features/<area>/<area>.ts`, of the graph. */
+/** Every area contract of the graph: `src/features/<area>/<area>.ts`, and every module with its stand-in beside it. */
 export declare function areaContracts(graph: Map<string, Set<string>>): string[];
 
 /** Each area contract with the size of its closure, largest first. */

@@ -2,8 +2,10 @@
 // A consumer that imports an area's contract should load that area's types and tokens, not the
 // rest of the app; this counts what it really loads, so a barrel that drags in screens shows up.
 //   - with a path: the size of that file's closure (the file itself included);
-//   - without: every area contract (`src/features/<area>/<area>.ts`) with its closure, largest
-//     first, and the largest against CLOSURE_LIMIT.
+//   - without: every area contract with its closure, largest first, and the largest against
+//     CLOSURE_LIMIT. An area contract is `src/features/<area>/<area>.ts`, or any module with its
+//     stand-in beside it (`<contract>_stand_in.ts(x)`), wherever it sits: an area not built yet
+//     is reached through that module alone, nested (src/features/home/voice_session/) or not.
 // Only what runs counts: static value imports and re-exports are followed; `import type`,
 // `export type`, imports whose names are all `type`, and dynamic `import()` (loaded later, on
 // demand) are not. Tests are never production modules.
@@ -110,9 +112,19 @@ export function closureOf(graph, file) {
   return [...seen];
 }
 
-/** Every area contract: `src/features/<area>/<area>.ts`. */
+const AREA_CONTRACT = /^src\/features\/([^/]+)\/\1\.ts$/;
+const STAND_IN = /^(.+)_stand_in\.tsx?$/;
+
+/** Every area contract: `src/features/<area>/<area>.ts`, and every module with a stand-in beside it. */
 export function areaContracts(graph) {
-  return [...graph.keys()].filter((file) => /^src\/features\/([^/]+)\/\1\.ts$/.test(file)).sort();
+  const files = [...graph.keys()];
+  const contracts = new Set(files.filter((file) => AREA_CONTRACT.test(file)));
+  for (const file of files) {
+    const standIn = STAND_IN.exec(file);
+    if (standIn === null) continue;
+    for (const ending of [".ts", ".tsx"]) if (graph.has(standIn[1] + ending)) contracts.add(standIn[1] + ending);
+  }
+  return [...contracts].sort();
 }
 
 /** Each area contract with the size of its closure, largest first. */

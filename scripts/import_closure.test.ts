@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, describe, expect, it } from "vitest";
-import { CLOSURE_LIMIT, closureOf, contractClosures, formatContractClosures, valueImportGraph } from "./import_closure.mjs";
+import { areaContracts, CLOSURE_LIMIT, closureOf, contractClosures, formatContractClosures, valueImportGraph } from "./import_closure.mjs";
 
 const sorted = (files: readonly string[]): string[] => [...files].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 
@@ -98,10 +98,64 @@ describe("import closure", () => {
   });
 });
 
+const writeFixture = (root: string, files: Record<string, string>): void => {
+  for (const [path, text] of Object.entries(files)) {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), text);
+  }
+};
+
+const STAND_IN_FIXTURE: Record<string, string> = {
+  // A contract nested in another area's folder, known by its stand-in beside it; it re-exports the
+  // stand-in and an implementation file that loads the composition.
+  "src/features/home/dictation/dictation.ts": 'export { dictationProvider } from "./dictation_stand_in";\nexport { start } from "./dictation_start";',
+  "src/features/home/dictation/dictation_stand_in.ts": "export const dictationProvider = 1;",
+  "src/features/home/dictation/dictation_start.ts": 'import { shell } from "../../../app/shell";\nexport const start = shell;',
+  "src/app/shell.ts": "export const shell = 1;",
+  // Contracts outside features/ with their stand-ins, one of them a screen's (.tsx).
+  "src/domain/rules/rules.ts": 'export { rule } from "./rules_stand_in";',
+  "src/domain/rules/rules_stand_in.ts": "export const rule = 1;",
+  "src/core/timing/startup.ts": 'export { Mark } from "./startup_stand_in";',
+  "src/core/timing/startup_stand_in.tsx": "export const Mark = 1;",
+  // A stand-in with no module of its name beside it names no contract; the stand-ins are none.
+  "src/features/home/orphan_stand_in.ts": "export const orphan = 1;",
+  // The plain rule still holds beside them.
+  "src/features/home/home.ts": "export const home = 1;",
+};
+
+describe("area contracts known by their stand-ins", () => {
+  const root = mkdtempSync(join(tmpdir(), "import-closure-stand-ins-"));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  writeFixture(root, STAND_IN_FIXTURE);
+
+  it("counts every module with a stand-in beside it as a contract, nested or outside features/", () => {
+    expect(areaContracts(valueImportGraph(root))).toEqual([
+      "src/core/timing/startup.ts",
+      "src/domain/rules/rules.ts",
+      "src/features/home/dictation/dictation.ts",
+      "src/features/home/home.ts",
+    ]);
+  });
+
+  it("measures a nested contract's closure with the rest, so one that loads the composition shows", () => {
+    expect(contractClosures(root)).toEqual([
+      { contract: "src/features/home/dictation/dictation.ts", modules: 4 },
+      { contract: "src/core/timing/startup.ts", modules: 2 },
+      { contract: "src/domain/rules/rules.ts", modules: 2 },
+      { contract: "src/features/home/home.ts", modules: 1 },
+    ]);
+  });
+});
+
 describe("the repository's area contracts", () => {
   it("each load fewer modules than the limit", () => {
     const closures = contractClosures(resolve(dirname(fileURLToPath(import.meta.url)), ".."));
     expect(closures.length).toBeGreaterThan(0);
     expect(closures.filter(({ modules }) => modules >= CLOSURE_LIMIT)).toEqual([]);
+  });
+
+  it("include the nested contracts known by their stand-ins", () => {
+    const contracts = contractClosures(resolve(dirname(fileURLToPath(import.meta.url)), "..")).map(({ contract }) => contract);
+    expect(contracts).toContain("src/features/home/voice_session/voice_session.ts");
   });
 });

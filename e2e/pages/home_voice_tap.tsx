@@ -4,7 +4,8 @@
 // whether home holds its claim, why it was interrupted and what the engine does.
 import { scriptedLiveFactory } from "../../test/support/app/scripted_live_engine";
 import { voiceEngineFactoryProvider } from "../../src/features/voice_session/voice_engine_factory";
-import { buildHomeVoice, homeVoiceProvider, voiceSessionProvider } from "../../src/features/home/voice_session/voice_session";
+import { homeVoiceProvider, voiceSessionProvider } from "../../src/features/home/voice_session/voice_session";
+import { buildHomeVoice } from "../../src/features/voice_session/home_voice_wiring";
 import { launchAppPage } from "./app_page_launch";
 
 const scripted = scriptedLiveFactory({ words: () => null });

@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { ProviderContainer } from "../../core/providers";
+import { buildHomeVoiceProgress } from "../../features/home/voice_session/home_voice_progress_build";
+import {
+  homeVoiceBuildProvider,
+  homeVoiceProgressBuildProvider,
+  homeVoiceProgressProvider,
+  homeVoiceProvider,
+  MissingHomeVoiceBuildError,
+  MissingHomeVoiceProgressBuildError,
+} from "../../features/home/voice_session/voice_session";
+import { buildHomeVoice } from "../../features/voice_session/home_voice_wiring";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { VoiceSessionCoordinator } from "../../features/voice_session/voice_session_coordinator";
 import { voiceSessionProvider } from "../../features/voice_session/voice_session";
@@ -34,5 +44,23 @@ describe("the voice session area's provider values", () => {
   it("has no live audio to release in a container without the area", async () => {
     const container = new ProviderContainer({ overrides: [] });
     await expect(container.read(liveAudioReleaseProvider).release()).resolves.toBeUndefined();
+  });
+});
+
+describe("the builds the voice session area gives", () => {
+  const cases = [
+    { name: "home voice", read: (container: ProviderContainer) => container.read(homeVoiceProvider.notifier), missing: MissingHomeVoiceBuildError },
+    { name: "home's voice progress", read: (container: ProviderContainer) => container.read(homeVoiceProgressProvider), missing: MissingHomeVoiceProgressBuildError },
+  ];
+  for (const { name, read, missing } of cases) {
+    it(`names the missing build when ${name} is read in a container without the area`, () => {
+      expect(() => read(new ProviderContainer({ overrides: [] })), name).toThrow(missing);
+    });
+  }
+
+  it("gives home voice's wiring and the progress's reading as their builds", () => {
+    const container = new ProviderContainer({ overrides: voiceSessionArea.providers?.({} as AreaContext) ?? [] });
+    expect(container.read(homeVoiceBuildProvider)).toBe(buildHomeVoice);
+    expect(container.read(homeVoiceProgressBuildProvider)).toBe(buildHomeVoiceProgress);
   });
 });

@@ -7,7 +7,10 @@ import { sessionVocabularyProvider, voiceSessionBuildProvider, voiceSessionProvi
 import { buildVoiceSession } from "../../features/voice_session/voice_session_provider";
 import { liveAudioReleaseProvider } from "../../features/voice_turn/voice_turn_providers";
 import { speechVocabularyProvider } from "../providers/speech_vocabulary_providers";
-import { homeFrontProbeProvider, homeVoiceProvider } from "../../features/voice_session/home_voice_provider";
+import { homeFrontProbeProvider, homeVoiceBuildProvider, homeVoiceProvider } from "../../features/voice_session/home_voice_provider";
+import { buildHomeVoice } from "../../features/voice_session/home_voice_wiring";
+import { homeVoiceProgressBuildProvider } from "../../features/home/voice_session/voice_session";
+import { buildHomeVoiceProgress } from "../../features/home/voice_session/home_voice_progress_build";
 import type { HomeVoiceController } from "../../features/voice_session/home_voice_starter";
 
 /**
@@ -57,12 +60,24 @@ export function voiceSessionBuildOverride(): ProviderOverride {
   return voiceSessionBuildProvider.overrideWithValue(buildVoiceSession);
 }
 
+/** Home voice's build, its controller over the container: any container that reads home voice takes this. */
+export function homeVoiceBuildOverride(): ProviderOverride {
+  return homeVoiceBuildProvider.overrideWithValue(buildHomeVoice);
+}
+
+/** Home's voice progress's build: any container that reads the progress takes this. */
+export function homeVoiceProgressBuildOverride(): ProviderOverride {
+  return homeVoiceProgressBuildProvider.overrideWithValue(buildHomeVoiceProgress);
+}
+
 /** The voice session home owns. */
 export const voiceSessionArea: AreaModule = {
   name: "voice_session",
   // Only a vocabulary something already loaded is ended: ending builds none.
   providers: () => [
     voiceSessionBuildOverride(),
+    homeVoiceBuildOverride(),
+    homeVoiceProgressBuildOverride(),
     // A dictation takes the microphone from the session's live audio.
     liveAudioReleaseProvider.overrideWith((ref) => ({ release: () => ref.read(voiceSessionProvider.notifier).releaseLiveAudioForDictation() })),
     sessionVocabularyProvider.overrideWith((ref) => ({

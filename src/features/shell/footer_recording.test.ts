@@ -6,7 +6,8 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
 import { EngineSnapshot } from "../realtime/live_engine";
-import { VoiceSessionCoordinator, VoiceSessionState, voiceSessionProvider } from "../home/voice_session/voice_session";
+import { VoiceSessionState, voiceSessionProvider } from "../home/voice_session/voice_session";
+import { VoiceSessionCoordinator } from "../voice_session/voice_session_coordinator";
 import {
   FooterMicStart,
   FooterRecordingController,

@@ -2,13 +2,26 @@
  * The one address of the voice session: its types, its providers and their default values.
  * Every caller imports this module, never the stand-in: building the area points these exports at its
  * own modules and deletes voice_session_stand_in.ts, and no caller changes.
+ * The builds of home voice and of home's voice progress are the voice session area module's values
+ * of `homeVoiceBuildProvider` and `homeVoiceProgressBuildProvider` (home_voice_wiring.ts,
+ * home_voice_progress_build.ts), and the session's coordinator class is voice_session_coordinator.ts:
+ * each reaches most of the app, and a reader of this contract loads none of them.
  */
-export type { AutoSavePhase, HomeVoiceProgress, HomeVoiceProgressInputs } from "./voice_session_stand_in";
-export { AutoSaveController, autoSaveProvider, AutoSaveState, homeVoiceProgressOf, homeVoiceProgressProvider } from "./voice_session_stand_in";
+export type { AutoSavePhase, HomeVoiceProgress, HomeVoiceProgressBuild, HomeVoiceProgressInputs } from "./voice_session_stand_in";
+export {
+  AutoSaveController,
+  autoSaveProvider,
+  AutoSaveState,
+  homeVoiceProgressBuildProvider,
+  homeVoiceProgressOf,
+  homeVoiceProgressProvider,
+  MissingHomeVoiceProgressBuildError,
+} from "./voice_session_stand_in";
 export type { HomeConversationCalls, HomeQuietReason } from "../../voice_session/home_voice_turns";
 export type { HomeVoicePorts } from "../../voice_session/home_voice_starter";
 export { HomeMicUnavailable, HomeVoiceController, homeMicUnavailableProvider, interruptPlanFor } from "../../voice_session/home_voice_starter";
-export { buildHomeVoice, homeFrontProbeProvider, homeVoicePorts, homeVoiceProvider } from "../../voice_session/home_voice_provider";
+export type { HomeVoiceBuild } from "../../voice_session/home_voice_provider";
+export { homeFrontProbeProvider, homeVoiceBuildProvider, homeVoiceProvider, MissingHomeVoiceBuildError } from "../../voice_session/home_voice_provider";
 export { SavingSignal, savingSignalProvider } from "../../../state/saving_signal";
 export type { DraftField, FollowUpDecision, SpokenReply } from "../spoken_reply";
 export { CancelProposal, ChooseOption, ClarifyReply, ConfirmProposal, draftEditText, EditProposal, followUpDecisionFor, InterpretUtterance, isBareReply, KeepProposal, RepeatQuestion, resultReplyFor, SelectResult, spokenReplyFor } from "../spoken_reply";
@@ -16,8 +29,7 @@ export type { AnswerMode, ClarificationField } from "../clarification_request";
 export { asksPersonalAnchor, ClarificationRequest, clarificationContext, clarificationQuestionKind, clarificationRequestOf, questionKindFor, quietKindForOperation } from "../clarification_request";
 export type { QuietStatusKind } from "../quiet_status";
 export { isSpeechClarityCode, QuietStatus, QuietStatusController, quietStatusLine, quietStatusProvider } from "../quiet_status";
-export type { DeleteTicket, DictationPorts, EditOutcome, HomeTurnCalls, RecoverableTurn, StaticCue, VoiceSessionCoordinatorDeps } from "../../voice_session/voice_session_coordinator";
-export { VoiceSessionCoordinator } from "../../voice_session/voice_session_coordinator";
+export type { DeleteTicket, DictationPorts, EditOutcome, HomeTurnCalls, RecoverableTurn, StaticCue, VoiceSessionCoordinator, VoiceSessionCoordinatorDeps } from "../../voice_session/voice_session_coordinator";
 export type { VoiceSessionFooter, VoiceSessionHost } from "../../voice_session/voice_session";
 export { voiceSessionProvider } from "../../voice_session/voice_session";
 export type { EditTicket, SessionEntry, VoiceSessionChanges, VoiceSessionFields } from "../../../state/voice_session_state";

@@ -2,14 +2,12 @@
  * Stand-in for the voice session: what the app uses of it before it is built, each part reduced as its own note says.
  * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
  */
-import { voiceTurnSnapshotProvider } from "../../voice_turn/voice_turn_providers";
 import type { MicCaptureState } from "../../realtime/live_engine";
-import { NotifierProvider, Provider } from "../../../core/providers";
+import { NotifierProvider, Provider, type Ref } from "../../../core/providers";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
-import { footerRecordingProvider, type FooterRecordingStage } from "../../shell/footer_recording";
+import type { FooterRecordingStage } from "../../shell/footer_recording";
 import type { HomeAssistantPhase, HomeMicState } from "../home_assistant_state";
 import type { HomeState } from "../home_surface_state";
-import { voiceSessionHostProvider, voiceSessionProvider } from "../../voice_session/voice_session";
 
 /**
  * Stand-in for what home still reads of the voice session beyond its coordinator: the
@@ -96,21 +94,24 @@ export function homeVoiceProgressOf(inputs: HomeVoiceProgressInputs): HomeVoiceP
   return "idle";
 }
 
-export const homeVoiceProgressProvider = new Provider<HomeVoiceProgress>("homeVoiceProgressProvider", (ref) => {
-  const voice = ref.watch(voiceSessionProvider);
-  const host = ref.read(voiceSessionHostProvider);
-  // Two selections rather than the state's shape, so a level change alone does not rebuild this.
-  const mic = ref.watch(host.assistantState.select((state) => state.mic));
-  const phase = ref.watch(host.assistantState.select((state) => state.phase));
-  return homeVoiceProgressOf({
-    homeState: ref.watch(host.surface.select((surface) => surface.state)),
-    footerStage: ref.watch(footerRecordingProvider.select((recording) => recording.stage)),
-    turnCapturing: ref.watch(voiceTurnSnapshotProvider.select((snapshot) => snapshot.capturing)),
-    loopFinishing: false,
-    engineFinishing: voice.snapshot?.finishing ?? false,
-    captureState: voice.captureState,
-    mic,
-    phase,
-  });
+/** Reads home's voice progress over `ref`'s container, watching what it is made of. */
+export type HomeVoiceProgressBuild = (ref: Ref) => HomeVoiceProgress;
+
+/** Reading home's voice progress in a container that was given no build of it: a wiring fault, named. */
+export class MissingHomeVoiceProgressBuildError extends Error {
+  constructor() {
+    super("Home's voice progress has no build: the voice session's area module (or the test's container) must give homeVoiceProgressBuildProvider its value");
+    this.name = "MissingHomeVoiceProgressBuildError";
+  }
+}
+
+/**
+ * How home's voice progress is read; the voice session's area module gives its value, and nothing
+ * else has one. What it watches (the session, home's surface, the footer recording, the voice-turn
+ * state) reaches most of the app, and a reader of the progress token loads none of it.
+ */
+export const homeVoiceProgressBuildProvider = new Provider<HomeVoiceProgressBuild>("homeVoiceProgressBuildProvider", () => {
+  throw new MissingHomeVoiceProgressBuildError();
 });
 
+export const homeVoiceProgressProvider = new Provider<HomeVoiceProgress>("homeVoiceProgressProvider", (ref) => ref.read(homeVoiceProgressBuildProvider)(ref));

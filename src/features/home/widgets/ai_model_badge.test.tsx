@@ -8,7 +8,8 @@ import { connectionSupervisorProvider, effectiveLinkProvider, liveReconnectOffer
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import type { EffectiveLink } from "../../../data/network/link_status";
 import { FakeAppLifecycle } from "../../../platform/node/fake_lifecycle";
-import { voiceSessionProvider, VoiceSessionCoordinator, VoiceSessionState } from "../voice_session/voice_session";
+import { voiceSessionProvider, VoiceSessionState } from "../voice_session/voice_session";
+import { VoiceSessionCoordinator } from "../../voice_session/voice_session_coordinator";
 import { OrlavinTheme } from "../../../core/theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../../core/theme/theme_scope";
 import type { JsonMap } from "../../../core/json/json_map";

@@ -1,0 +1,28 @@
+/**
+ * Home's voice progress as the stand-in reads it, over the voice session, home (through the
+ * session's host), the footer recording and the voice-turn state. The voice session's area module
+ * gives this as the progress's build; building the area replaces it with its own.
+ */
+import type { Ref } from "../../../core/providers";
+import { footerRecordingProvider } from "../../shell/footer_recording";
+import { voiceSessionHostProvider, voiceSessionProvider } from "../../voice_session/voice_session";
+import { voiceTurnSnapshotProvider } from "../../voice_turn/voice_turn_providers";
+import { homeVoiceProgressOf, type HomeVoiceProgress } from "./voice_session";
+
+export function buildHomeVoiceProgress(ref: Ref): HomeVoiceProgress {
+  const voice = ref.watch(voiceSessionProvider);
+  const host = ref.read(voiceSessionHostProvider);
+  // Two selections rather than the state's shape, so a level change alone does not rebuild this.
+  const mic = ref.watch(host.assistantState.select((state) => state.mic));
+  const phase = ref.watch(host.assistantState.select((state) => state.phase));
+  return homeVoiceProgressOf({
+    homeState: ref.watch(host.surface.select((surface) => surface.state)),
+    footerStage: ref.watch(footerRecordingProvider.select((recording) => recording.stage)),
+    turnCapturing: ref.watch(voiceTurnSnapshotProvider.select((snapshot) => snapshot.capturing)),
+    loopFinishing: false,
+    engineFinishing: voice.snapshot?.finishing ?? false,
+    captureState: voice.captureState,
+    mic,
+    phase,
+  });
+}

@@ -1,0 +1,216 @@
+/**
+ * The home voice controller as the app builds it: its ports over the voice session, home's
+ * providers, the capability controller and the link, and the watches that stop or re-evaluate home
+ * voice when the conversation view, the account, the interaction mode or the auto-listen consent
+ * changes. The voice session's area module gives `buildHomeVoice` as home voice's build.
+ */
+import { preferencesProvider, speechRecognitionProvider, stringsProvider } from "../../state/app_providers";
+import { StartupLatency } from "../../core/performance/startup_points";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import { VoiceStageTrace } from "../../core/performance/voice_stage_trace";
+import { readIfBootstrapped, type Ref } from "../../core/providers";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
+import { DeviceNetwork } from "../../data/network/device_network";
+import { conversationAudioProvider } from "../../data/speech/conversation_audio";
+import { conversationContextProvider } from "../home/conversation_context";
+import { homeNoticeForEngineIssue } from "../home/home_error_category";
+import { HomeNotice, homeNoticeProvider } from "../home/home_notice";
+import { QuietStatus, quietStatusProvider } from "../home/quiet_status";
+import { replyLeavesInput } from "../home/result_input_visibility";
+import { homeMediaFocusProvider } from "../media/home_media_focus";
+import { mediaCaptureProvider } from "../media/media";
+import { appClockProvider, keyValuePreferencesProvider, networkStatusProvider } from "../../state/account_services";
+import { aiConsentAllows, aiConsentAllowsWhenRead } from "../../state/ai_consent_state";
+import { aiRuntimeProvider } from "../../state/ai_runtime_state";
+import { capabilityProvider } from "../../state/capability_state";
+import { conversationProvider } from "../device_conversation/conversation_provider";
+import { conversationViewProvider } from "../device_conversation/conversation_stage";
+import { MicPromptRecord } from "./mic_prompt_record";
+import { deviceLoopTurnsProvider } from "../../state/device_loop_turns";
+import { HomeVoiceController, operationInFlow, type HomeVoiceLinkPort, type HomeVoiceNoticePort, type HomeVoicePorts } from "./home_voice_starter";
+import { homeMicUnavailableProvider } from "../../state/home_mic_unavailable";
+import { connectionSupervisorProvider } from "../../state/link_state";
+import { userProvider } from "../../state/user_notifier";
+import { voiceDictationProvider } from "../../state/voice_dictation";
+import { homeFrontProbeProvider } from "./home_voice_provider";
+import { voiceSessionHostProvider, voiceSessionProvider, type VoiceSessionHost } from "./voice_session";
+
+/** Home, as the voice session's host gives it: home voice reaches home only through it. */
+function hostOf(ref: Ref): VoiceSessionHost {
+  return ref.read(voiceSessionHostProvider);
+}
+
+function noticePort(ref: Ref): HomeVoiceNoticePort<HomeNotice> {
+  const notices = () => ref.read(homeNoticeProvider.notifier);
+  return {
+    current: () => notices().value,
+    clear: () => notices().clear(),
+    show: (notice) => notices().show(notice),
+    forIssue: (issue, message, code) => homeNoticeForEngineIssue(issue, message, code),
+    network: () => new HomeNotice("network"),
+  };
+}
+
+function linkPort(ref: Ref): HomeVoiceLinkPort | null {
+  const supervisor = readIfBootstrapped(() => ref.read(connectionSupervisorProvider), null);
+  if (supervisor === null) return null;
+  return {
+    get proven() {
+      return supervisor.proven;
+    },
+    get effectiveLink() {
+      return supervisor.effectiveLink;
+    },
+    get epoch() {
+      return supervisor.link.value.epoch;
+    },
+    whenProven: () => supervisor.whenProven(),
+    reportVoiceFailure: (code) => supervisor.reportVoiceFailure(code),
+  };
+}
+
+/**
+ * Putting off home's previous error before an automatic opening, until the voice session parks the
+ * journal's turn itself: the quiet status goes and the error is left behind on home.
+ */
+export function deferPreviousHomeErrorDefault(ref: Ref): void {
+  ref.read(quietStatusProvider.notifier).clear();
+  hostOf(ref).home().dismissPreviousError();
+}
+
+/** The ports of the app's home voice controller. */
+export function homeVoicePorts(ref: Ref): HomeVoicePorts {
+  const micPrompt = new MicPromptRecord(() => readIfBootstrapped(() => ref.read(keyValuePreferencesProvider), null));
+  return {
+    clock: ref.read(appClockProvider),
+    submit: (words, options) => hostOf(ref).home().submit(words, options),
+    clearTransientStatus: () => ref.read(quietStatusProvider.notifier).clearTransient(),
+    home: () => hostOf(ref).home(),
+    session: () => ref.read(voiceSessionProvider.notifier),
+    strings: () => ref.read(stringsProvider),
+    clearStatus: () => ref.read(quietStatusProvider.notifier).clear(),
+    endTransient: () => hostOf(ref).transient().endConversation(),
+    dictationGeneration: () => ref.read(voiceDictationProvider)?.generation ?? null,
+    trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
+    screen: () => ref.read(hostOf(ref).assistantState),
+    consentAllows: () => readIfBootstrapped(() => aiConsentAllows(ref), true),
+    capabilities: () => readIfBootstrapped(() => ref.read(capabilityProvider.notifier), null),
+    gptLiveTrialAvailable: () => {
+      const config = readIfBootstrapped(() => ref.read(aiRuntimeProvider).config, null);
+      return config !== null && config.gptLiveSelected && config.gptLiveTrial?.["available"] === true;
+    },
+    link: () => linkPort(ref),
+    notice: () => noticePort(ref),
+    showInterrupted: (kind) => ref.read(quietStatusProvider.notifier).show(new QuietStatus(kind)),
+    micUnavailable: () => ref.read(homeMicUnavailableProvider.notifier),
+    noteStopReason: (reason) => {
+      if (ref.exists(conversationProvider)) ref.read(conversationProvider.notifier).noteStopReason(reason);
+    },
+    hush: () => readIfBootstrapped(() => ref.read(conversationAudioProvider), null)?.hush() ?? Promise.resolve(),
+    selectionHaptic: () => ref.read(hapticsProvider)?.selectionClick(),
+    contextHeld: () => !ref.read(conversationContextProvider).isEmpty,
+    deferPreviousHomeError: () => deferPreviousHomeErrorDefault(ref),
+    listContinuation: () => hostOf(ref).home().lists.listContinuation !== null,
+    replyLeavesInput,
+    view: () => ref.read(conversationViewProvider),
+    startupEvent: (event, fields) => StartupLatency.shared.trace(event, fields),
+    startupMark: (mark) => StartupLatency.shared.mark(mark),
+    interactionSmart: () => readIfBootstrapped(() => ref.read(userProvider).interactionMode === "smart", null),
+    spokenReplies: () => ref.read(preferencesProvider).speak,
+    refreshAiConfig: async () => {
+      const runtime = readIfBootstrapped(() => ref.read(aiRuntimeProvider.notifier), null);
+      if (runtime === null) return null;
+      await runtime.refresh();
+      return ref.read(aiRuntimeProvider).config;
+    },
+    micPrompt: () => micPrompt,
+    consentAllowsLoaded: () => readIfBootstrapped(() => aiConsentAllowsWhenRead(ref), Promise.resolve(true)),
+    // Asks the recogniser only; a device without one has never granted speech permission.
+    speechPermissionGranted: () => readIfBootstrapped(() => ref.read(speechRecognitionProvider), null)?.alreadyPermitted() ?? Promise.resolve(false),
+    markTap: (what) => {
+      const now = VoiceLoopTrace.monotonic();
+      if (what === "fingerTap") VoiceStageTrace.shared.pendingTapMs = now;
+      else VoiceStageTrace.shared.pendingHapticMs = now;
+    },
+    devicePathSatisfied: async () => (await new DeviceNetwork(ref.read(networkStatusProvider)).status()).satisfied,
+    mediaFocus: () => (ref.exists(homeMediaFocusProvider) ? ref.read(homeMediaFocusProvider) : null),
+    saveSucceeded: (media) => hostOf(ref).transient().saveSucceeded({ media }),
+  };
+}
+
+/**
+ * Builds a home voice controller with `make` over the app's ports and installs its watches: a
+ * conversation-view change is evaluated; a revoked auto-listen consent, manual mode and an account
+ * change stop home voice.
+ */
+export function buildHomeVoice(ref: Ref, make: (ports: HomeVoicePorts) => HomeVoiceController = (ports) => new HomeVoiceController(ports)): HomeVoiceController {
+  const controller = make(homeVoicePorts(ref));
+  const front = ref.read(homeFrontProbeProvider);
+  controller.frontProbe = () => front.probe();
+  ref.listen(conversationViewProvider, (_previous, view) => controller.viewChanged(view));
+  ref.onDispose(ref.read(deviceLoopTurnsProvider).subscribe(({ previous, next }) => controller.turnChanged(previous, next)));
+  watchTransient(ref);
+  watchHeldUploads(ref, controller);
+  const userId = (): string | null => readIfBootstrapped(() => ref.read(userProvider).id, null);
+  const smart = (): boolean | null => readIfBootstrapped(() => ref.read(userProvider).interactionMode === "smart", null);
+  if (smart() !== null) {
+    ref.listen(userProvider.select((user) => user.interactionMode === "smart"), (_previous, next) => {
+      if (!next) fireInterrupt(controller, "manualMode");
+    });
+    ref.listen(userProvider.select((user) => user.id), (previous, next) => {
+      if (previous !== undefined && previous !== "" && previous !== next) fireInterrupt(controller, "account");
+    });
+    ref.listen(preferencesProvider, (previous, next) => {
+      const id = userId();
+      if (id !== null && previous !== undefined && previous.autoListenEnrolledFor(id) && !next.autoListenEnrolledFor(id)) fireInterrupt(controller, "consentRevoked");
+    });
+  }
+  ref.onDispose(() => controller.dispose());
+  return controller;
+}
+
+/** Home's transient state hears of each new interaction, each turn that opens and the words heard. */
+function watchTransient(ref: Ref): void {
+  const host = hostOf(ref);
+  const transient = () => host.transient();
+  ref.listen(host.assistantState.select((state) => state.phase), (_previous, phase) => {
+    if (phase === "processing" || phase === "greeting") transient().newInteraction();
+  });
+  ref.listen(host.surface.select((surface) => surface.operation), (previous, operation) => {
+    if (operation !== null && operationInFlow(operation) && operation.operationId !== previous?.operationId) transient().newInteraction();
+  });
+  ref.listen(voiceSessionProvider.select((state) => state.snapshot.phase === "listening"), (_previous, listening) => {
+    if (listening) transient().turnOpened();
+  });
+  ref.listen(voiceSessionProvider.select((state) => state.transcript), (_previous, transcript) => transient().heard(transcript));
+}
+
+/**
+ * An upload of home's media focus that has just been stored is presented by home voice. The
+ * captures are followed only once something is in focus: only a capture sets a focus, so a home
+ * that never captured never starts the capture controller for this.
+ */
+function watchHeldUploads(ref: Ref, controller: HomeVoiceController): void {
+  let following = false;
+  const follow = (): void => {
+    if (following) return;
+    following = true;
+    ref.listen(mediaCaptureProvider, (previous, next) => {
+      const key = ref.read(homeMediaFocusProvider);
+      if (key === null || next.entry(key)?.stage !== "stored" || previous?.entry(key)?.stage === "stored") return;
+      fireAndForget(controller.uploadStored(key), "present the upload stored on home");
+    });
+  };
+  // A container without the media account (a page of home alone) has no captures to follow.
+  const focus = readIfBootstrapped(() => ref.read(homeMediaFocusProvider), undefined);
+  if (focus === undefined) return;
+  ref.listen(homeMediaFocusProvider, (_previous, key) => {
+    if (key !== null) follow();
+  });
+  if (focus !== null) follow();
+}
+
+function fireInterrupt(controller: HomeVoiceController, reason: string): void {
+  fireAndForget(controller.interrupt(reason), `interrupt home voice (${reason})`);
+}

@@ -67,6 +67,7 @@ export type FakeCaptureOutcome =
 export interface FakeOperation {
   readonly id: string;
   readonly turnId: string;
+  /** The account the turn belongs to (what `userOf` named); null where the area runs without accounts. */
   readonly owner: string | null;
   /** The operation JSON the service answers now. */
   json: JsonMap;
@@ -88,13 +89,14 @@ export interface FakeCaptureOptions {
   /** Wall-clock ms for record times and receipts (tests pass their fake clock). */
   readonly now?: () => number;
   /**
-   * The user of a request, null refusing it with 401 (pass the auth area's `userOf`). Without
-   * it any request with a bearer token is accepted and the token names the user.
+   * The account of a request, null refusing it with 401 (pass the auth area's `userOf`); every
+   * operation, replay and acknowledgement is then that account's alone. Without it any request
+   * with a bearer token is accepted and its turns belong to no account, seen by every caller.
    */
   readonly userOf?: (request: FakeRequest) => string | null;
   /** Told of every new turn and action with what it came to (repeats of a request id are not). */
   readonly onTurn?: (report: FakeTurnReport) => void;
-  /** Told of every reminder a confirm saved, with the operation's owner, so the reminder feed delivers it. */
+  /** Told of every reminder a confirm saved, with the operation's account, so the reminder feed delivers it. */
   readonly onReminderSaved?: (owner: string | null, record: JsonMap) => void;
   /** The default expense currency of a request's account, which unscripted words about spending are read with. */
   readonly expenseCurrencyOf?: (request: FakeRequest) => string | null;
@@ -109,7 +111,7 @@ export interface FakeCaptureOptions {
   readonly memoryRecordsOf?: (request: FakeRequest) => readonly JsonMap[];
   /** The people a request's account saved, which a question for a person of a profession is answered from (default: none). */
   readonly personRecordsOf?: (request: FakeRequest) => readonly JsonMap[];
-  /** The same for a turn the live relay heard, by the bearer token that owns it. */
+  /** The same for a turn the live relay heard, by the account that owns it. */
   readonly personRecordsOfOwner?: (owner: string | null) => readonly JsonMap[];
 }
 
@@ -141,7 +143,7 @@ export interface FakeCaptureState {
   /** The operation a turn made, or null. */
   operationOfTurn(turnId: string): FakeOperation | null;
   /**
-   * Reads words the live relay heard as a new turn of `owner` (a bearer token), stored with the
+   * Reads words the live relay heard as a new turn of the account `owner`, stored with the
    * typed turns' operations so that its actions and reads work on it. Answers the operation's
    * forms in order: the one the words made, then, with `commit` on an awaited proposal, its
    * committed form (without its receipt when `receipt` is false). Empty when the reading fails.
@@ -245,10 +247,16 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
   const now = options.now ?? (() => Date.now());
   let operations = new Map<string, FakeOperation>();
   let byTurn = new Map<string, string>();
-  /** The latest answer of each turn id (text, audio or action), for resync acknowledgements. */
+  /** The latest answer of each account's turn id (text, audio or action), for resync acknowledgements. */
   let answers = new Map<string, JsonMap>();
-  /** The first answer to each request id, replayed to a repeat of that request id. */
+  /** The first answer to each account's request id, replayed to a repeat of that request id. */
   let replays = new Map<string, JsonMap>();
+  /**
+   * The key of a turn or request id within its account: ids are the client's, so two accounts
+   * may send the same one, and neither is answered with what the other was told. Without
+   * accounts every caller shares one space, as they share the operations.
+   */
+  const ownKey = (owner: string | null, id: string): string => (options.userOf === undefined ? id : `${owner ?? ""}\u0000${id}`);
   let turnAttempts = new Map<string, number>();
   let turnScript: FakeCaptureOutcome[] = [];
   let actionScript: FakeCaptureOutcome[] = [];
@@ -342,8 +350,8 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     hold(operation.id, answered);
     operation.json = json;
     operation.next = null;
-    byTurn.set(turnId, operation.id);
-    answers.set(turnId, json);
+    byTurn.set(ownKey(owner, turnId), operation.id);
+    answers.set(ownKey(owner, turnId), json);
     return { json };
   };
 
@@ -362,8 +370,8 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
       const json = operationJson(revised.id, Number(revised.json["operationVersion"]) + 1, revisionScript.shift()!, words, zone);
       revised.json = json;
       revised.next = null;
-      byTurn.set(turnId, revised.id);
-      answers.set(turnId, json);
+      byTurn.set(ownKey(owner, turnId), revised.id);
+      answers.set(ownKey(owner, turnId), json);
       return { json };
     }
     const scripted = turnScript.shift();
@@ -391,8 +399,8 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     operations.set(id, { id, turnId, owner, json, next: outcome.kind === "processing" ? (outcome.then ?? { kind: "awaitingConfirmation" }) : null });
     settings.set(id, setting);
     hold(id, outcome);
-    byTurn.set(turnId, id);
-    answers.set(turnId, json);
+    byTurn.set(ownKey(owner, turnId), id);
+    answers.set(ownKey(owner, turnId), json);
     return { json };
   };
 
@@ -536,8 +544,9 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
       return operation.json;
     },
     operationOfTurn(turnId) {
-      const id = byTurn.get(turnId);
-      return id === undefined ? null : (operations.get(id) ?? null);
+      // A test names the turn alone: whichever account sent it.
+      for (const [key, id] of byTurn) if (key === turnId || key.endsWith(`\u0000${turnId}`)) return operations.get(id) ?? null;
+      return null;
     },
     spokenTurn(turnId, owner, words, where, spoken = {}) {
       countTurn(turnId);
@@ -555,7 +564,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
       const preview = isJsonMap(operation.json["preview"]) ? operation.json["preview"] : {};
       const saved = committed(operation, Number(operation.json["operationVersion"]) + 1, preview);
       operation.json = saved;
-      answers.set(turnId, saved);
+      answers.set(ownKey(owner, turnId), saved);
       if (spoken.receipt !== false) return [made.json, saved];
       const { saveReceipt: _receipt, ...unreceipted } = saved;
       return [made.json, unreceipted];
@@ -611,7 +620,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
   const turnReply = (request: FakeRequest, turnId: string, owner: string | null, words: string, turnRequest: unknown, wrap: (json: JsonMap) => JsonMap): FakeReply => {
     countTurn(turnId);
     const requestId = requestIdOf(request);
-    const replayed = requestId === null ? undefined : replays.get(requestId);
+    const replayed = requestId === null ? undefined : replays.get(ownKey(owner, requestId));
     if (replayed !== undefined) return { body: withTiming(wrap(replayed)) };
     const zone = textField(turnRequest, "timeZone") ?? DEFAULT_ZONE;
     // Words held for the connection are read as of when they were said ("tomorrow" is that day's).
@@ -634,7 +643,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     );
     report(null, null, made);
     if ("reply" in made) return made.reply;
-    if (requestId !== null) replays.set(requestId, made.json);
+    if (requestId !== null) replays.set(ownKey(owner, requestId), made.json);
     return { body: withTiming(wrap(made.json)) };
   };
 
@@ -680,7 +689,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
           if (action === null) return invalidRequest("action");
           countTurn(turnId);
           const requestId = requestIdOf(request);
-          const replayed = requestId === null ? undefined : replays.get(requestId);
+          const replayed = requestId === null ? undefined : replays.get(ownKey(owner, requestId));
           if (replayed !== undefined) return { body: withTiming(replayed) };
           const operation = operations.get(operationId);
           if (!visible(operation, owner)) return errorEnvelope(404, "operation_not_found", "No such operation.");
@@ -698,8 +707,8 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
           const json = made.json;
           operation.json = json;
           operation.next = null;
-          answers.set(turnId, json);
-          if (requestId !== null) replays.set(requestId, json);
+          answers.set(ownKey(owner, turnId), json);
+          if (requestId !== null) replays.set(ownKey(owner, requestId), json);
           return { body: withTiming(json) };
         }),
       );
@@ -719,7 +728,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
         "GET",
         `${CAPTURE}/operations/by-turn/:turnId`,
         signedIn((request, owner) => {
-          const id = byTurn.get(request.params["turnId"] ?? "");
+          const id = byTurn.get(ownKey(owner, request.params["turnId"] ?? ""));
           const operation = id === undefined ? undefined : operations.get(id);
           return visible(operation, owner) ? { body: operation.json } : errorEnvelope(404, "operation_not_found", "No operation for this turn.");
         }),
@@ -749,7 +758,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
           const acks: JsonMap = {};
           for (const turnId of turnIds as unknown[]) {
             if (typeof turnId !== "string") continue;
-            const answered = answers.get(turnId);
+            const answered = answers.get(ownKey(owner, turnId));
             Object.defineProperty(acks, turnId, {
               value: answered === undefined ? { applied: false } : { applied: true, response: answered },
               enumerable: true,

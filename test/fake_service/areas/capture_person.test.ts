@@ -129,8 +129,8 @@ describe("people on the default areas", () => {
     await post("personal-memory/save", { operationId: "save-1", id: "person-1", candidate: proposal["memoryCandidate"] });
     expect(areas.personalMemory.memoryAccount(userId).memories.get("person-1")).toMatchObject({ type: "person", title: "أحمد", explicitRole: "ELECTRICIAN" });
     expect(await say("who is my electrician?")).toMatchObject({ status: "reply_only", message: "I found the information.", personalMemories: [{ id: "person-1", title: "أحمد" }], cue: "memory.results_ready" });
-    // Words the live relay heard are answered from the same save, by the token that owns them.
-    const [spoken] = areas.capture.spokenTurn("spoken-1", token, "منو الكهربائي حقي؟", { zone: "Asia/Muscat", locale: "ar" });
+    // Words the live relay heard are answered from the same save, by the account that owns them.
+    const [spoken] = areas.capture.spokenTurn("spoken-1", userId, "منو الكهربائي حقي؟", { zone: "Asia/Muscat", locale: "ar" });
     expect(spoken).toMatchObject({ status: "reply_only", message: "لقيت المعلومة.", personalMemories: [{ id: "person-1" }] });
   });
 

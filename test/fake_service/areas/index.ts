@@ -27,14 +27,11 @@ import { createVersionPolicyArea } from "./version_policy";
 import { createVoiceArea, type FakeVoiceState } from "./voice";
 import { createVoiceLearningArea, type FakeVoiceLearningState } from "./voice_learning";
 
-/**
- * The saved information capture turns of `userId` committed: a typed turn's operation names no
- * owner, a spoken one its bearer token.
- */
-function capturedMemories(capture: FakeCaptureState, auth: FakeAuthState, userId: string): JsonMap[] {
+/** The saved information the capture turns of `userId`, typed or spoken, committed. */
+function capturedMemories(capture: FakeCaptureState, userId: string): JsonMap[] {
   const found: JsonMap[] = [];
   for (const operation of capture.operations.values()) {
-    if (operation.owner !== null && auth.userOfToken(operation.owner) !== userId) continue;
+    if (operation.owner !== userId) continue;
     const saved = operation.json["memories"];
     if (operation.json["status"] === "committed" && Array.isArray(saved)) for (const record of saved as unknown[]) if (isJsonMap(record)) found.push(record);
   }
@@ -100,9 +97,11 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   const deletion = createAccountDeletionArea({ auth: auth.state, userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
   const google = createGoogleCalendarArea({ userOf });
   const feed = createReminderFeedArea({ userOf });
-  // The capture area names an operation's owner by its bearer token; the feed by the user.
+  // Every operation is its account's, as every other area's records are: a token another account
+  // holds, or none the sign-in area issued, never reaches them.
   const capture = createCaptureArea({
     ...captureOptions,
+    userOf,
     expenseCurrencyOf: (request) => {
       const user = auth.state.userOf(request);
       return user === null ? null : (expenses.state.accounts.get(user)?.currency ?? null);
@@ -121,13 +120,12 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
       if (user === null) return [];
       const manualMemories = [...manual.state.memories].filter(([key]) => key.startsWith(`${user}|`)).map(([, record]) => record);
       const otherMemories = personalMemories(user).filter((record) => record["type"] !== "person");
-      return [...capturedMemories(capture.state, auth.state, user), ...manualMemories, ...otherMemories];
+      return [...capturedMemories(capture.state, user), ...manualMemories, ...otherMemories];
     },
     // A question for a person is answered from the people the account saved on the People screens.
     personRecordsOf: (request) => savedPeople(auth.state.userOf(request)),
-    personRecordsOfOwner: (token) => savedPeople(token === null ? null : auth.state.userOfToken(token)),
-    onReminderSaved: (token, record) => {
-      const owner = token === null ? null : auth.state.userOfToken(token);
+    personRecordsOfOwner: (owner) => savedPeople(owner),
+    onReminderSaved: (owner, record) => {
       if (owner !== null) feed.state.put(owner, { ...record });
     },
   });
@@ -144,7 +142,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     userOf,
     userOfToken: (token) => auth.state.userOfToken(token),
     // The relay's spoken turns are read and stored by the capture area, like typed ones.
-    readSpokenTurn: (token, turnId, words, setting, spoken) => capture.state.spokenTurn(turnId, token, words, setting, spoken),
+    readSpokenTurn: (userId, turnId, words, setting, spoken) => capture.state.spokenTurn(turnId, userId, words, setting, spoken),
   });
   const reminders = createRemindersArea({ userOf, sources: [captureReminders(capture.state), manualReminders(manual.state)] });
   const prayers = createPrayersArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });

@@ -205,9 +205,13 @@ function bearerOf(request: FakeSocketRequest): { token: string; from: "header" |
  * default configuration asks for: manual activity on the standard pipeline with transcript
  * review.
  */
-/** How the relay has the capture area read a spoken turn: the operation's forms in order, none when it made none. */
+/**
+ * How the relay has the capture area read a spoken turn of the connection's account (checked
+ * once, at the upgrade, so a token that expires mid-call keeps its turns): the operation's forms
+ * in order, none when it made none.
+ */
 export type FakeSpokenTurnReader = (
-  token: string,
+  userId: string,
   turnId: string,
   words: string,
   setting: { readonly zone: string; readonly locale: string | null },
@@ -341,7 +345,7 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
       const words = plan.transcript;
       const sendOperation = (): void => {
         const zone = session.query["timeZone"] ?? "UTC";
-        const forms = deps.readSpokenTurn?.(bearer.token, turnId ?? `live-${String(assistantTurn + 1)}`, words, { zone, locale: session.query["locale"] ?? null }, { commit: scripted.commit, receipt: scripted.receipt }) ?? [];
+        const forms = deps.readSpokenTurn?.(session.userId, turnId ?? `live-${String(assistantTurn + 1)}`, words, { zone, locale: session.query["locale"] ?? null }, { commit: scripted.commit, receipt: scripted.receipt }) ?? [];
         const proposal = scripted.withProposal === true && forms.length > 1 ? forms[0] : undefined;
         if (proposal !== undefined) send({ type: "operation", operation: proposal, ...(turnId === null ? {} : { turnId }) });
         const last = forms.at(-1);

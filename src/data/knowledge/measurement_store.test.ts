@@ -172,6 +172,9 @@ describe("a database set aside after a kill before any checkpoint", () => {
       expect((await copy.query("SELECT count(*) AS n FROM measurements"))[0]!["n"]).toBe(KILL_READINGS);
       await copy.close();
     } finally {
+      // The disk's databases and the work behind them end before the folder goes: removed while
+      // a key was still being written, the folder was not empty (ENOTEMPTY on a busy machine).
+      for (const made of disks.splice(0)) await made.dispose();
       await rm(rootDir, { recursive: true, force: true });
     }
   });

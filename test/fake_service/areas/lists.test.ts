@@ -120,6 +120,17 @@ describe("the fake list area", () => {
     for (const socket of [owner, stays]) socket.socket.close();
   });
 
+  it("tells a member who left on their own nothing and leaves their socket open: they asked, and their screen has gone", async () => {
+    shared();
+    const left = await subscribed("b");
+    const owner = await subscribed("owner");
+    expect((await post("lists/L1/leave", {}, "b")).status).toBe(200);
+    await expect.poll(() => owner.frames.map((frame) => frame["eventType"])).toEqual(["MEMBER_REMOVED"]);
+    expect([left.frames, left.closes]).toEqual([[], []]);
+    expect((await get("L1", "b")).status).toBe(403);
+    for (const socket of [left, owner]) socket.socket.close();
+  });
+
   it.each<[string, () => Promise<{ status: number; json: Json }>]>([
     ["the list", () => get("L1", "b")],
     ["its events", () => get("L1/events?afterSequence=0", "b")],

@@ -125,8 +125,11 @@ export interface FakeListsState {
   editItem(listId: string, actorId: string, itemId: string, fields: JsonMap, operationId?: string): JsonMap;
   /** The list renamed by a member: one event "LIST_RENAMED" carrying the header. */
   rename(listId: string, actorId: string, title: string): JsonMap;
-  /** Takes a member off the list: one event "MEMBER_REMOVED". */
-  removeMember(listId: string, userId: string): JsonMap;
+  /**
+   * Takes a member off the list: one event "MEMBER_REMOVED". A member taken off by someone else
+   * has their open screens told and their sockets closed; one who `left` is told nothing.
+   */
+  removeMember(listId: string, userId: string, options?: { readonly left?: boolean }): JsonMap;
   /** Deletes the list for everyone. */
   deleteList(listId: string): void;
   /** Erases an account: its names become "Former member" on every list and each such list logs "ACCOUNT_MEMBER_ERASED". */
@@ -615,7 +618,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       list.revision += 1;
       return append(list, "LIST_RENAMED", actorId, () => ({ list: header(list) }));
     },
-    removeMember(listId, userId) {
+    removeMember(listId, userId, options = {}) {
       const list = listOf(listId);
       const member = actingMember(list, userId);
       list.members.splice(list.members.indexOf(member), 1);
@@ -624,8 +627,9 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       // The one removed hears no more of the list's events: their open screens are told their
       // access ended and their sockets closed as a new subscription of theirs would be, so the
       // list is read again at once and refused, not at their next write. (A read they had in
-      // flight may absorb the told one; the reconnect after the close reads anew.)
-      for (const subscriber of [...(live.get(listId) ?? [])]) {
+      // flight may absorb the told one; the reconnect after the close reads anew.) One who left
+      // asked for it and has gone from the list's screen, so nothing is told.
+      for (const subscriber of options.left === true ? [] : [...(live.get(listId) ?? [])]) {
         if (subscriber.userId !== userId) continue;
         frame(subscriber.socket, { type: ACCESS_REVOKED_FRAME, listId });
         subscriber.socket.close(UNAVAILABLE_CLOSE, "list unavailable");
@@ -1025,7 +1029,7 @@ export function createListsArea(options: FakeListsOptions): { readonly area: Fak
       const list = scoped(request, userId);
       if (isReply(list)) return list;
       if (list.ownerId === userId) return errorEnvelope(409, "owner_cannot_leave", "The owner cannot leave the list.");
-      state.removeMember(list.id, userId);
+      state.removeMember(list.id, userId, { left: true });
       return echo(body, { type: "ListLeft", listId: list.id });
     });
     sharing("/api/v1/lists/:id/members/:userId/remove", (request, userId, body) => {

@@ -303,4 +303,12 @@ describe("MemoryNotifier.remove", () => {
     await notifier.adoptSearchReminder(oneTime.copyWith({ title: "Server" }));
     expect(store.reminderById("r")!.title).toBe("Local edit");
   });
+
+  it("never takes back a device save the store let go, as a sheet opened on the saved card's copy would hand it", async () => {
+    await setUp({ reminders: [] });
+    // The device's copy of a confirmed meeting: replaced in the store by the server's record under its own id.
+    await notifier.adoptSearchReminder(reminder("device-made", { recordVersion: 0, isMeeting: true }));
+    expect(store.reminderById("device-made")).toBeNull();
+    expect(notifier.value.reminderById("device-made")).toBeNull();
+  });
 });

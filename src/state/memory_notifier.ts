@@ -141,10 +141,17 @@ export class MemoryNotifier {
    * Stores a reminder found outside the store (a server search or fetch) unless the store has it
    * or a local change of it waits, waits for the flush, and adds it to the state when the state
    * lacks it and the account is unchanged.
+   *
+   * A copy at record version 0 is never taken in: the server gives every record it holds a
+   * version of 1 or more, so such a copy is the device's own save, and when the store no longer
+   * holds it the store let it go (the server's record took its place, or it was deleted). Put
+   * back, it would be a second, device-only copy of a saved meeting or reminder, which the next
+   * sweep sends to the server as a new record under the device's id.
    */
   async adoptSearchReminder(reminder: ReminderItem): Promise<void> {
     const fence = this.fence();
     const store = this.deps.store;
+    if (reminder.recordVersion < 1 && store.reminderById(reminder.id) === null) return;
     if (store.reminderById(reminder.id) === null && store.outboxEntryFor(reminder.id, "reminder") === null) {
       store.putReminder(reminder, { track: false });
       await store.flush();

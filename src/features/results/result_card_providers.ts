@@ -77,7 +77,11 @@ export const resultCardServicesProvider = new Provider<ResultCardServices>("resu
       if (reminder === null) return;
       await shareReminderText(anchor, ref, reminder);
     },
-    openFollowUp: (context, operation, reminder, title) => {
+    openFollowUp: (context, operation, shown, title) => {
+      // The card may still hold the device's copy of a save the server has since confirmed under
+      // its own id: the sheet opens the record the store now keeps for the draft, so it never asks
+      // the service for the device's id.
+      const reminder = ref.read(memoryStoreProvider).savedReminderForDraft(operation.operationId) ?? shown;
       const json = operation.reminders.length === 1 ? operation.reminders[0] : undefined;
       const jsonId = json === undefined ? undefined : member(json, "id");
       const record = reminder === null ? (json !== undefined && isJsonMap(json) ? json : null) : MemoryDto.reminderToJson(reminder);

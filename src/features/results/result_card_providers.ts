@@ -43,6 +43,20 @@ export const resultRecordLookupProvider = new Provider<RecordLookup>("resultReco
   };
 });
 
+/**
+ * The result the saved card's follow-up opens its detail sheet on: the record the store keeps for
+ * the card's draft, else the card's own reminder, else its JSON. The card may still hold the
+ * device's copy of a save the server has since confirmed under its own id, and a sheet opened on
+ * that copy would ask the service for a workspace under the device's id, which it never had.
+ */
+export function followUpResult(operation: CaptureOperation, savedForDraft: ReminderItem | null, shown: ReminderItem | null, title: string): ResultItem {
+  const reminder = savedForDraft ?? shown;
+  const json = operation.reminders.length === 1 ? operation.reminders[0] : undefined;
+  const jsonId = json === undefined ? undefined : member(json, "id");
+  const record = reminder === null ? (json !== undefined && isJsonMap(json) ? json : null) : MemoryDto.reminderToJson(reminder);
+  return new ResultItem(reminder?.id ?? (typeof jsonId === "string" ? jsonId : ""), "reminder", reminder?.recordVersion ?? 0, title, { reminderRecord: record });
+}
+
 /** The services behind the card's actions on saved records. */
 export interface ResultCardServices {
   /** The operation's single reminder as it stands now: the memory state's, else the one saved for the draft, else the one read. */
@@ -77,17 +91,8 @@ export const resultCardServicesProvider = new Provider<ResultCardServices>("resu
       if (reminder === null) return;
       await shareReminderText(anchor, ref, reminder);
     },
-    openFollowUp: (context, operation, shown, title) => {
-      // The card may still hold the device's copy of a save the server has since confirmed under
-      // its own id: the sheet opens the record the store now keeps for the draft, so it never asks
-      // the service for the device's id.
-      const reminder = ref.read(memoryStoreProvider).savedReminderForDraft(operation.operationId) ?? shown;
-      const json = operation.reminders.length === 1 ? operation.reminders[0] : undefined;
-      const jsonId = json === undefined ? undefined : member(json, "id");
-      const record = reminder === null ? (json !== undefined && isJsonMap(json) ? json : null) : MemoryDto.reminderToJson(reminder);
-      const result = new ResultItem(reminder?.id ?? (typeof jsonId === "string" ? jsonId : ""), "reminder", reminder?.recordVersion ?? 0, title, { reminderRecord: record });
-      return showAppointmentDetail(context, result);
-    },
+    openFollowUp: (context, operation, shown, title) =>
+      showAppointmentDetail(context, followUpResult(operation, ref.read(memoryStoreProvider).savedReminderForDraft(operation.operationId), shown, title)),
     syncRetry: async (operationId) => {
       await ref.read(actionSyncProvider).retry(operationId);
       ref.read(memoryProvider.notifier).reloadFromStore();

@@ -192,6 +192,15 @@ describe("a new user's walk through every area the local run answers, in Chromiu
         await expect.poll(() => savedMeeting()?.["title"], { timeout: SYNC_WAIT_MS }).toBe(t.meetingTitle);
         const meetingId = String(savedMeeting()!["id"]);
         for (const path of [meetingId, `${meetingId}/brief`, `${meetingId}/invitations`, `${meetingId}/outcomes`]) expect(await meetingStatus(page, owner, path), path).toBe(200);
+        // The saved card's follow-up opens the meeting's workspace on screen, under the id the
+        // service saved it by, and the service still holds that one meeting only.
+        await page.getByTestId("saved-appointment-follow-up").click();
+        const sheet = page.getByTestId("appointment-detail-sheet");
+        await sheet.getByTestId("meeting-context-panel").getByTestId("meeting-panel-phase").waitFor({ timeout: SYNC_WAIT_MS });
+        await shot("11b_meeting_workspace");
+        // Nothing sent it again by hand under another id.
+        const madeByHand = [...fake.manual.reminders.entries()].filter(([key, record]) => key.startsWith(`${owner}|`) && record["isMeeting"] === true);
+        expect(madeByHand).toEqual([]);
 
         // A typed person, saved, and found by the question for their profession.
         await sayOnHome(page, url, t.person, true);

@@ -106,7 +106,13 @@ describe("appointment questions answered from the appointment index on home, ove
           if (await page.getByTestId("home-cancel").isVisible()) await page.getByTestId("home-cancel").click();
           await page.getByTestId("footer-compose").waitFor();
         };
-        /** Asks until `deviceAnswer` shows; answers how many turns the answered ask sent. */
+        // The service answers a question it was sent from what the account holds: the same
+        // appointments, or the empty day with an offer of its own (under the turn's id).
+        const serviceAnswer = answer.locator('[data-testid^="appointment-offer-"]:not([data-testid^="appointment-offer-local-search-"]), [data-testid^="result-"]');
+        /**
+         * Asks until the device answers by itself: `deviceAnswer` shows and no turn went to the
+         * service for that ask. Answers how many turns the answered ask sent.
+         */
         const askUntilTheDeviceAnswers = async (words: string, deviceAnswer: Locator, timeout: number): Promise<number> => {
           let turnsSent = -1;
           await expect
@@ -114,14 +120,17 @@ describe("appointment questions answered from the appointment index on home, ove
               async () => {
                 const turnsBefore = scripted().turnAttempts.size;
                 await sayOnHome(page, served.app().url, words, false);
-                await deviceAnswer.or(proposalDelete).first().waitFor({ state: "attached" });
-                if ((await deviceAnswer.count()) > 0) {
-                  turnsSent = scripted().turnAttempts.size - turnsBefore;
+                await deviceAnswer.or(proposalDelete).or(serviceAnswer).first().waitFor({ state: "attached" });
+                const sent = scripted().turnAttempts.size - turnsBefore;
+                if ((await deviceAnswer.count()) > 0 && sent === 0) {
+                  turnsSent = sent;
                   return true;
                 }
-                await proposalDelete.click();
-                await page.getByTestId("delete-warning-confirm").click();
-                await proposalDelete.waitFor({ state: "detached" });
+                if ((await proposalDelete.count()) > 0) {
+                  await proposalDelete.click();
+                  await page.getByTestId("delete-warning-confirm").click();
+                  await proposalDelete.waitFor({ state: "detached" });
+                }
                 await closeAnswer();
                 return false;
               },

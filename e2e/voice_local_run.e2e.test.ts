@@ -1,10 +1,9 @@
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumForFile, collectErrors, fixtureUrl } from "./support/harness";
+import { chromiumForFile } from "./support/harness";
 import { relaySessions } from "./support/live_relay_routes";
-import { LANGUAGES, SPEECH, UNCACHED_SNAPSHOT, call, seen, traced, type Language } from "./support/live_engine_walk";
-import { seedSignedInAccount } from "./support/sign_in";
+import { LANGUAGES, SPEECH, UNCACHED_SNAPSHOT, call, liveHome, seen } from "./support/live_engine_walk";
 
 /**
  * A spoken turn as the local run meets it: the app's own engine with a new account's
@@ -13,7 +12,6 @@ import { seedSignedInAccount } from "./support/sign_in";
  * and once home is idle the page's microphone is stopped, until the next tap opens it again.
  */
 const chromium = chromiumForFile("voice_local_run", ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${SPEECH}`]);
-const LOOP_PREFIX = "[orlavin-loop] ";
 const UNTRANSCRIBED = { en: "Audio transcription failed. Try again or type your request.", ar: "تعذّر تحويل الصوت إلى نص. حاول مجددًا أو اكتب طلبك." } as const;
 /** The microphone is stopped this soon after home returns to idle. */
 const TRACK_ENDED_WITHIN_MS = 5_000;
@@ -39,32 +37,12 @@ async function pcmSent(page: Page, userId: string): Promise<number> {
 
 const tracks = (page: Page) => page.evaluate(() => (window as unknown as { __tracks: () => string[] }).__tracks());
 
-/** A new account's home on the app's own engine, the fake service's defaults untouched. */
-async function defaultHome(language: Language, userId: string) {
-  const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width: 390, height: 844 }, permissions: ["microphone"] });
-  await context.addInitScript(recordTracks);
-  const page = await context.newPage();
-  const errors = collectErrors(page);
-  const loop: string[] = [];
-  page.on("console", (message) => {
-    if (message.text().startsWith(LOOP_PREFIX)) loop.push(message.text().slice(LOOP_PREFIX.length));
-  });
-  const url = fixtureUrl(`e2e/pages/voice_home.html?lang=${language}&engine=live`);
-  await page.goto(url);
-  await page.getByTestId("app-root").waitFor();
-  await seedSignedInAccount(page, { userId, language });
-  await page.goto(url);
-  await page.getByTestId("HomeScreen").waitFor();
-  // The voice session builds its engine for the pipeline the AI configuration names.
-  await expect.poll(() => traced(loop, "AI_CONFIG_READ").length, { timeout: 10_000 }).toBeGreaterThan(0);
-  return { context, page, errors };
-}
-
 describe("a spoken turn in the local run, with nothing planned", () => {
   for (const language of LANGUAGES) {
     it(`${language}: is sent, answered as audio that could not be transcribed, and the microphone stops once home is idle`, { timeout: 90_000 }, async () => {
       const userId = `voice-local-${language}`;
-      const { context, page, errors } = await defaultHome(language, userId);
+      // A new account's home on the app's own engine, the fake service's defaults untouched.
+      const { context, page, errors } = await liveHome(chromium.browser(), language, 390, 844, userId, null, null, recordTracks);
       try {
         await call(page, "tap");
         await expect.poll(() => seen(page).then((now) => now.home?.mic), { timeout: 15_000 }).toBe("listening");

@@ -10,9 +10,10 @@ function cpu(idle: number, busy: number): CpuInfo {
 
 describe("end-to-end workers", () => {
   it.each([
-    { name: "an idle 8-core machine runs five", cores: 8, bytes: 20 * GIB, workers: 5 },
+    { name: "an idle 8-core machine runs eight", cores: 8, bytes: 20 * GIB, workers: 8 },
     { name: "an idle 15-core machine runs eight", cores: 15, bytes: 20 * GIB, workers: 8 },
-    { name: "four idle cores of eight run two", cores: 4, bytes: 20 * GIB, workers: 2 },
+    { name: "four idle cores of eight run four", cores: 4, bytes: 20 * GIB, workers: 4 },
+    { name: "a core and a half still runs two", cores: 1.5, bytes: 20 * GIB, workers: 2 },
     { name: "a large machine stops at eight", cores: 64, bytes: 200 * GIB, workers: 8 },
     { name: "memory caps the count", cores: 15, bytes: 4.6 * GIB, workers: 3 },
     { name: "a busy machine still runs two", cores: 0.5, bytes: 0.5 * GIB, workers: 2 },

@@ -50,11 +50,13 @@ export function traced(loop: readonly string[], event: string): Record<string, u
 
 /**
  * A signed-in home on the app's own engine, for an account with the given AI configuration, the
- * relay scripted for its first dial. It returns once the configuration was read, since the voice
- * session builds the engine for the pipeline the configuration names.
+ * relay scripted for its first dial; without them, the fake service's defaults as a new account
+ * meets them. `init` runs in the page before the app does. It returns once the configuration was
+ * read, since the voice session builds the engine for the pipeline the configuration names.
  */
-export async function liveHome(browser: Browser, language: Language, width: number, height: number, userId: string, config: Record<string, unknown>, plan: Record<string, unknown>) {
+export async function liveHome(browser: Browser, language: Language, width: number, height: number, userId: string, config: Record<string, unknown> | null, plan: Record<string, unknown> | null, init?: () => void) {
   const context = await browser.newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height }, permissions: ["microphone"] });
+  if (init !== undefined) await context.addInitScript(init);
   const page = await context.newPage();
   const errors = collectErrors(page);
   const loop: string[] = [];
@@ -65,8 +67,8 @@ export async function liveHome(browser: Browser, language: Language, width: numb
   await page.goto(url);
   await page.getByTestId("app-root").waitFor();
   await seedSignedInAccount(page, { userId, language });
-  await setAiRuntime(page, userId, config);
-  await planRelay(page, { userId, plans: [plan] });
+  if (config !== null) await setAiRuntime(page, userId, config);
+  if (plan !== null) await planRelay(page, { userId, plans: [plan] });
   await page.goto(url);
   await page.getByTestId("HomeScreen").waitFor();
   await expect.poll(() => traced(loop, "AI_CONFIG_READ").length, { timeout: 10_000 }).toBeGreaterThan(0);

@@ -1,16 +1,18 @@
 // How many end-to-end files run at once. Each has its own Chromium, which keeps several processes
 // busy (renderer, network, compositor) besides the worker's own: alone, a file keeps about 1.7
 // cores busy, but much of a browser test is waiting, so files share cores well. Measured on eight
-// cores, 15 files took 264 s a worker at four, 226 s at six and 163 s at eight, the cores nearly
-// full from four on; the more files share a core, though, the longer each step waits, which is
-// what turns a slow machine's waits into timeouts. Two files for every three idle cores. With the
-// app open and the file's own fake service a file holds about 1.5 GiB.
+// cores (taskset -c 0-7, a fresh clone's whole end-to-end stage of 186 files): five files at once
+// took 43 min 23 s, eight took 39 min 55 s, the cores full either way; 15 files alone took 264 s a
+// worker at four, 226 s at six and 163 s at eight. So one file for every idle core. The more files
+// share a core, though, the longer each step waits, which is what turns a slow machine's waits
+// into timeouts, so a busy machine gets fewer. With the app open and the file's own fake service a
+// file holds about 1.5 GiB.
 import { readFileSync } from "node:fs";
 import { availableParallelism, cpus, freemem } from "node:os";
 import { setTimeout as sleep } from "node:timers/promises";
 
 /** Idle cores one file is given. */
-export const CORES_PER_WORKER = 1.5;
+export const CORES_PER_WORKER = 1;
 /** Memory one file holds at its peak. */
 export const BYTES_PER_WORKER = 1.5 * 1024 ** 3;
 export const MIN_WORKERS = 2;
@@ -19,8 +21,8 @@ export const MAX_WORKERS = 8;
 const SAMPLE_MS = 750;
 
 /**
- * The number of files for `freeCores` idle cores and `freeBytes` of available memory: two for
- * every three free cores, no more than the memory holds, never fewer than two and at most eight. On a
+ * The number of files for `freeCores` idle cores and `freeBytes` of available memory: one for
+ * every free core, no more than the memory holds, never fewer than two and at most eight. On a
  * machine busy with other work, more browsers only starve each other into timeouts.
  */
 export function workersFor(freeCores, freeBytes) {

@@ -344,6 +344,21 @@ export class MeetingJournal {
     }
   }
 
+  /**
+   * Closes the account's database once every earlier task settled, when it is still the open
+   * one (a deleted account's file is then removed); the next task opens the scope's again.
+   */
+  release(accountId: string): Promise<void> {
+    const step = this.lockTail.then(async () => {
+      if (this.databaseAccount === accountId) await this.close();
+    });
+    this.lockTail = step.then(
+      () => undefined,
+      () => undefined,
+    );
+    return step;
+  }
+
   /** Closes the open database; the next call opens it again. */
   async close(): Promise<void> {
     const database = this.database;

@@ -137,6 +137,25 @@ export class PersonalMemoryKernel {
   }
 
   /**
+   * Closes the account's database once every earlier task settled, when it is still the open
+   * one (a deleted account's file is then removed); the next task opens the scope's again.
+   */
+  release(accountId: string): Promise<void> {
+    const step = this.databaseTail.then(async () => {
+      const database = this.database;
+      if (database === null || this.databaseAccount !== accountId) return;
+      this.database = null;
+      this.databaseAccount = null;
+      await database.close();
+    });
+    this.databaseTail = step.then(
+      () => undefined,
+      () => undefined,
+    );
+    return step;
+  }
+
+  /**
    * Runs server transfers one at a time, in call order. The step checks the generation before
    * the task only; the task checks it between its own steps and queues its local steps with
    * `lock`.

@@ -18,7 +18,7 @@ import { type BootstrapContext, OrlavinBootstrap } from "./bootstrap/orlavin_boo
 
 /** What of the bootstrap stands on the encrypted databases: reading any of it means keeping account data there. */
 const ON_ENCRYPTED_DATABASES = ["cipherEnvironment", "personalMemoryStore", "sharedListStore", "appointmentProjection"] as const;
-type EncryptedPart = (typeof ON_ENCRYPTED_DATABASES)[number];
+type EncryptedSource = (typeof ON_ENCRYPTED_DATABASES)[number];
 
 /**
  * Areas that read one of those without owning what it keeps, each with the area that erases it.
@@ -49,41 +49,41 @@ describe("the areas' deletions", () => {
     await rm(root, { recursive: true, force: true });
   });
 
-  /** The parts of the encrypted databases the area reads while its module builds its services. */
-  function encryptedPartsRead(area: AreaModule): { readonly parts: ReadonlySet<EncryptedPart>; readonly deletions: number } {
-    const parts = new Set<EncryptedPart>();
+  /** The sources of the encrypted databases the area reads while its module builds its services. */
+  function encryptedSourcesRead(area: AreaModule): { readonly sources: ReadonlySet<EncryptedSource>; readonly deletions: number } {
+    const sources = new Set<EncryptedSource>();
     const bootstrap: AreaBootstrap = Object.create(context) as AreaBootstrap;
-    for (const part of ON_ENCRYPTED_DATABASES) {
-      Object.defineProperty(bootstrap, part, {
+    for (const source of ON_ENCRYPTED_DATABASES) {
+      Object.defineProperty(bootstrap, source, {
         get: () => {
-          parts.add(part);
-          return context[part];
+          sources.add(source);
+          return context[source];
         },
       });
     }
     const areaContext: AreaContext = { bootstrap, host, storeHost: context.storeHost };
     area.accountSwitch?.(areaContext);
     area.providers?.(areaContext);
-    const found = new Set(parts);
-    parts.clear();
+    const found = new Set(sources);
+    sources.clear();
     const deletions = area.accountData?.(areaContext).length ?? 0;
-    return { parts: found, deletions };
+    return { sources: found, deletions };
   }
 
   it("the walk sees the areas known to keep encrypted account data", () => {
-    const keeping = AREAS.filter((area) => encryptedPartsRead(area).parts.size > 0).map((area) => area.name);
+    const keeping = AREAS.filter((area) => encryptedSourcesRead(area).sources.size > 0).map((area) => area.name);
     expect(keeping).toEqual(expect.arrayContaining(["meetings", "local_search", "personal_memory", "shared_lists", "media", "knowledge"]));
   });
 
   it.each(AREAS.map((area) => [area.name, area] as const))("%s gives a deletion for every encrypted database it builds on", (name, area) => {
-    const { parts, deletions } = encryptedPartsRead(area);
-    if (parts.size === 0) return;
+    const { sources, deletions } = encryptedSourcesRead(area);
+    if (sources.size === 0) return;
     const owner = USES_WITHOUT_OWNING.get(name);
     if (owner !== undefined) {
       expect(AREAS.find((other) => other.name === owner)?.accountData, `${name} leans on ${owner}`).toBeTypeOf("function");
       return;
     }
-    expect(deletions, `${name} reads ${[...parts].join(", ")} but erases nothing of a deleted account`).toBeGreaterThan(0);
+    expect(deletions, `${name} reads ${[...sources].join(", ")} but erases nothing of a deleted account`).toBeGreaterThan(0);
   });
 
   it("each deletion is named once", () => {

@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { encodeNameComponent } from "../src/data/sources/storage_names";
+import { documentCacheLocation } from "../src/data/media/document_record_cache";
+import { mediaOutboxLocation } from "../src/data/media/durable_media_upload_queue";
+import { meetingJournalKeyName, meetingJournalPath } from "../src/data/meetings/meeting_journal_files";
+import { personalMemoryKeyName, personalMemoryPath } from "../src/data/personal_memory/personal_memory_files";
+import { appointmentIndexPath, appointmentKeyName } from "../src/data/search/appointment_projection_files";
+import { ListSpoolFiles, storeIdOf } from "../src/data/shared_lists/list_store_files";
+import { RAW_KEY_ENTRY_SUFFIX } from "../src/data/sources/cipher_raw_key";
+import { SECRETS_STORE, SECURE_KEYS_DATABASE } from "../src/platform/browser/secure_keys";
 import { createCaptureArea, type FakeCaptureState } from "../test/fake_service/areas/capture";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { openSignedInHome } from "./support/home_page";
@@ -13,8 +21,34 @@ const DECIDED = "Book a table at Zaatar for Friday";
 /** Every form in which a stored name can carry account A's id. */
 const NAMINGS_OF_A = [ACCOUNT_A, encodeURIComponent(ACCOUNT_A), encodeNameComponent(ACCOUNT_A)];
 
+/**
+ * Account A's encrypted databases: their names are hashes that never spell the id, so each is
+ * looked for where the app keeps it, with its log files and its key entries.
+ */
+const DATABASES_OF_A: ReadonlyArray<{ readonly name: string; readonly path: string; readonly keyName: string }> = [
+  { name: "personal memory", path: personalMemoryPath(ACCOUNT_A), keyName: personalMemoryKeyName(ACCOUNT_A) },
+  { name: "meeting journal", path: meetingJournalPath(ACCOUNT_A), keyName: meetingJournalKeyName(ACCOUNT_A) },
+  { name: "shared lists", path: ListSpoolFiles.fileOf(storeIdOf(ACCOUNT_A)), keyName: ListSpoolFiles.keyOf(storeIdOf(ACCOUNT_A)) },
+  { name: "appointment index", path: appointmentIndexPath(ACCOUNT_A), keyName: appointmentKeyName(ACCOUNT_A) },
+  { name: "document cache", ...documentCacheLocation(ACCOUNT_A) },
+  { ...mediaOutboxLocation(ACCOUNT_A), name: "upload outbox" },
+];
+
+/** The storage names that are A's databases, their companions or their key entries. */
+function databaseNamesOfA(storage: StorageDump): string[] {
+  const secret = (name: string): string => `idb:${SECURE_KEYS_DATABASE}/${SECRETS_STORE}/${JSON.stringify(name)}`;
+  return storage.names.filter((name) =>
+    DATABASES_OF_A.some(
+      (database) =>
+        (name.startsWith("opfs:") && ["", "-wal", "-shm", "-journal"].some((suffix) => name.endsWith(`/${database.path}${suffix}`) || name === `opfs:${database.path}${suffix}`)) ||
+        name === secret(database.keyName) ||
+        name === secret(`${database.keyName}${RAW_KEY_ENTRY_SUFFIX}`),
+    ),
+  );
+}
+
 interface StorageDump {
-  /** Every name: localStorage keys, OPFS paths, IndexedDB database, store and record keys. */
+  /** Every name: localStorage keys, OPFS paths, IndexedDB database, store and record keys, Cache Storage names and URLs. */
   readonly names: string[];
   /** Everything stored in clear: localStorage values, OPFS file contents (as Latin-1), IndexedDB values. */
   readonly clear: string[];
@@ -84,6 +118,10 @@ function dump(page: Page): Promise<StorageDump> {
       }
       db.close();
     }
+    for (const cacheName of await caches.keys()) {
+      names.push(`cache:${cacheName}`);
+      for (const request of await (await caches.open(cacheName)).keys()) names.push(`cache:${cacheName}/${request.url}`);
+    }
     return { names, clear, files };
   });
 }
@@ -127,6 +165,17 @@ describe("a deleted account in Chromium", () => {
       await expect.poll(() => page.evaluate((key) => localStorage.getItem(key) !== null, decisionKey)).toBe(true);
       await page.screenshot({ path: `${chromium.shots}/decision_open.png` });
 
+      // A's lists and people screens open their databases too, so that the deletion has them to remove.
+      for (const [path, ready] of [["lists", "list-filter-details"], ["remember/information?section=people", "information-people"]] as const) {
+        await page.goto(new URL(path, served.app().url).href);
+        await page.getByTestId(ready).first().waitFor();
+      }
+      const beforeDeletion = databaseNamesOfA(await dump(page));
+      for (const name of ["personal memory", "meeting journal", "shared lists", "appointment index"]) {
+        const path = DATABASES_OF_A.find((database) => database.name === name)?.path ?? "";
+        expect(beforeDeletion.some((stored) => stored.endsWith(`/${path}`)), name).toBe(true);
+      }
+
       // A deletes the account.
       served.fake().deletion.requires = "confirmation";
       await page.goto(new URL("home", served.app().url).href);
@@ -156,6 +205,8 @@ describe("a deleted account in Chromium", () => {
       for (const naming of NAMINGS_OF_A) expect(storage.names.filter((name) => name.includes(naming)), naming).toEqual([]);
       for (const words of [ACCOUNT_A, "Dr. Haddad", "Zaatar"]) expect(storage.clear.filter((text) => text.includes(words)).map((text) => text.slice(0, 120)), words).toEqual([]);
       expect(storage.names.some((name) => name.startsWith("localStorage:turn-decision.v1."))).toBe(false);
+      // None of A's databases, log files or key entries is left.
+      expect(databaseNamesOfA(storage)).toEqual([]);
     } finally {
       await home.close();
     }

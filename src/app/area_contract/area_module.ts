@@ -93,6 +93,20 @@ export function accountStore<const N extends string>(name: N): AreaStore<N> & { 
   });
 }
 
+/**
+ * Something an area keeps on the device per account beside its record stores: an encrypted
+ * database with its log files and key entries, or copies staged for upload.
+ */
+export interface AreaAccountData {
+  readonly name: string;
+  /**
+   * Deletes all of it for an account that was deleted; the scope has already left that account.
+   * Missing files and entries are fine. Sign-out never calls it: a signed-out account's data
+   * waits for it to come back.
+   */
+  erase(accountId: string): Promise<void>;
+}
+
 /** What the areas read of the bootstrap's context; the bootstrap's own context extends it. */
 export interface AreaBootstrap {
   readonly scope: LocalAccountScope;
@@ -144,10 +158,6 @@ export interface SwitchCheckpoint {
 export interface SwitchClearable {
   clear(): Promise<void>;
 }
-/** Erases what a store kept on the device for one account (its own files and keys). */
-export interface SwitchAccountEraser {
-  erase(accountId: string): Promise<void>;
-}
 export interface SwitchKnownTerms {
   discardLegacy(): Promise<void>;
 }
@@ -174,7 +184,6 @@ export interface AccountSwitchServices {
   readonly pendingDraftCheckpoint?: SwitchCheckpoint | null;
   readonly personalMemoryStore?: SwitchClearable | null;
   readonly meetingJournal?: SwitchClearable | null;
-  readonly measurementStore?: SwitchAccountEraser | null;
   readonly sharedListStore?: SwitchListStore | null;
   readonly knownTerms?: SwitchKnownTerms | null;
   readonly hotCache?: SwitchHotCache | null;
@@ -248,6 +257,11 @@ export interface AreaModule {
   readonly name: string;
   /** Its per-account record stores. */
   readonly stores?: readonly AreaStore[];
+  /**
+   * What it keeps per account outside its record stores, each with its deletion: the one list a
+   * deleted account is erased through, so a database an area opens cannot be forgotten.
+   */
+  readonly accountData?: (context: AreaContext) => readonly AreaAccountData[];
   /** The services the account switch drives for it. */
   readonly accountSwitch?: (context: AreaContext) => AccountSwitchServices;
   /** The values it gives providers in the app's container. */

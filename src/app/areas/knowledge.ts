@@ -39,7 +39,10 @@ export const knowledgeArea: AreaModule = {
   name: "knowledge",
   stores: [recordStore],
   // A deleted account's readings go with it: the database, its copies set aside and its keys.
-  accountSwitch: (context) => ({ measurementStore: measurementStorages(context) }),
+  accountData: (context) => {
+    const storages = measurementStorages(context);
+    return storages === null ? [] : [{ name: "measurements", erase: (accountId: string) => storages.erase(accountId) }];
+  },
   providers: (context) => {
     const storages = measurementStorages(context);
     const records = knowledgeRecordStorageFactoryProvider.overrideWithValue((accountId: string) => recordStore.open(context.storeHost, accountId));

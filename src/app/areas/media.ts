@@ -1,6 +1,8 @@
 import { fireAndForget } from "../../core/utils/fire_and_forget";
-import { documentRecordCacheProvider, SqlCipherDocumentRecordCache } from "../../data/media/document_record_cache";
-import { DurableMediaUploadQueue, SqlCipherMediaUploadJobStore } from "../../data/media/durable_media_upload_queue";
+import { documentCacheLocation, documentRecordCacheProvider, SqlCipherDocumentRecordCache } from "../../data/media/document_record_cache";
+import { DurableMediaUploadQueue, mediaOutboxLocation, SqlCipherMediaUploadJobStore } from "../../data/media/durable_media_upload_queue";
+import { FileCaptureStagingStore } from "../../data/media/capture_staging_store";
+import { CIPHER_FILES_DIRECTORY } from "../../data/sources/cipher_file_erasure";
 import { mediaUploadPerformerProvider } from "../../data/media/gateway_upload_performer";
 import { ImmediateMediaUploadQueue, mediaUploadQueueProvider } from "../../data/media/media_upload_queue";
 import { mediaAccountIdProvider, mediaClockProvider, mediaFileDigestProvider, mediaFilesProvider } from "../../data/media/media_inputs";
@@ -12,7 +14,8 @@ import { platformChannelsProvider } from "../../state/app_providers";
 import { DEFAULT_ACCOUNT_TIME_ZONE } from "../../core/format/account_zone";
 import { isKnownTimeZone } from "../../core/time/time_zones";
 import { cipherDatabaseOpener } from "../../data/sources/cipher_database";
-import { accountStore, type AreaContext, type AreaModule } from "../area_contract/area_module";
+import { accountStore, type AreaAccountData, type AreaBootstrap, type AreaContext, type AreaModule } from "../area_contract/area_module";
+import { cipherAccountData } from "./account_data";
 import { imagePickerPortProvider, pickerKeysProvider } from "../../features/media/media_pickers";
 import { mediaAccessProbeProvider } from "../../features/media/media_access";
 import { cameraPortProvider, screenOrientationProvider } from "../../features/capture/capture_camera";
@@ -59,6 +62,68 @@ function deviceZoneName(): string {
 // Per account, so that a deleted account loses the edits it kept.
 const keptEditsStore = accountStore(MEDIA_KEPT_EDITS_STORE);
 
+/** What one account's document cache and upload queue are let go of with, while the container holds them. */
+interface OpenMedia {
+  readonly accountId: string;
+  release(): Promise<void>;
+}
+
+/** The caches and queues the providers hold now, per start-up: a deletion closes its account's first. */
+const openMediaByProcess = new WeakMap<AreaBootstrap, Set<OpenMedia>>();
+
+function openMediaOf(bootstrap: AreaBootstrap): Set<OpenMedia> {
+  let open = openMediaByProcess.get(bootstrap);
+  if (open === undefined) {
+    open = new Set();
+    openMediaByProcess.set(bootstrap, open);
+  }
+  return open;
+}
+
+/** Keeps `media` known while its provider holds it; `onDispose` forgets it. */
+function holdOpen(bootstrap: AreaBootstrap, media: OpenMedia, onDispose: (forget: () => void) => void): void {
+  const open = openMediaOf(bootstrap);
+  open.add(media);
+  onDispose(() => open.delete(media));
+}
+
+/**
+ * A deleted account's media: the cache and queue the container still holds are closed, the
+ * staged copies its outbox's jobs and drafts name are released (the staging folder is the
+ * device's, so another account's copies stay), then both databases go with their keys.
+ */
+function mediaAccountData(context: AreaContext): readonly AreaAccountData[] {
+  const environment = context.bootstrap.cipherEnvironment;
+  if (environment === null) return [];
+  const { files, keyVault } = context.storeHost;
+  const open = cipherDatabaseOpener(environment);
+  const staging = new FileCaptureStagingStore(files, context.host.fileDigest ?? filesPortDigest(files));
+  const releaseHeld = async (accountId: string): Promise<void> => {
+    const held = [...openMediaOf(context.bootstrap)].filter((media) => media.accountId === accountId);
+    await Promise.all(held.map((media) => media.release()));
+  };
+  const releaseStaged = async (accountId: string): Promise<void> => {
+    await releaseHeld(accountId);
+    if (!(await files.exists(CIPHER_FILES_DIRECTORY, mediaOutboxLocation(accountId).path))) return;
+    const outbox = new SqlCipherMediaUploadJobStore(accountId, { open, keys: keyVault, files });
+    const keys = new Set<string>();
+    try {
+      for (const row of await outbox.load()) keys.add(row.job.key);
+      for (const draft of await outbox.loadDrafts()) keys.add(draft.key);
+      for (const draft of await outbox.loadDocumentDrafts()) keys.add(draft.key);
+    } catch {
+      // An outbox that no longer opens (its key lost) names nothing; the start-up sweep takes its copies.
+    } finally {
+      await outbox.close();
+    }
+    for (const key of keys) await staging.release(key);
+  };
+  return [
+    ...cipherAccountData(context, "upload outbox", mediaOutboxLocation, releaseStaged),
+    ...cipherAccountData(context, "document cache", documentCacheLocation, releaseHeld),
+  ];
+}
+
 function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule["providers"]>> {
   const imageWorker = context.host.imageWorker ?? null;
   const imageDecoder = context.host.imageDecoder ?? null;
@@ -103,6 +168,7 @@ function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule
       const accountId = ref.watch(mediaAccountIdProvider);
       if (accountId === "") return null;
       const cache = new SqlCipherDocumentRecordCache(accountId, { open, keys: keyVault, files, clock: ref.read(appClockProvider) });
+      holdOpen(context.bootstrap, { accountId, release: () => cache.close() }, (forget) => ref.onDispose(forget));
       ref.onDispose(() => fireAndForget(cache.close(), "document cache close"));
       return cache;
     }),
@@ -113,6 +179,8 @@ function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule
         accountId === ""
           ? new ImmediateMediaUploadQueue(performer)
           : new DurableMediaUploadQueue({ accountId, store: new SqlCipherMediaUploadJobStore(accountId, { open, keys: keyVault, files }), performer, clock: ref.read(appClockProvider) });
+      // A disposed queue starts nothing, so it never opens the deleted account's outbox again.
+      if (accountId !== "") holdOpen(context.bootstrap, { accountId, release: () => queue.dispose() }, (forget) => ref.onDispose(forget));
       ref.onDispose(() => fireAndForget(queue.dispose(), "media upload queue dispose"));
       return queue;
     }),
@@ -123,6 +191,7 @@ function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule
 export const mediaArea: AreaModule = {
   name: "media",
   stores: [keptEditsStore],
+  accountData: mediaAccountData,
   providers: mediaProviders,
   routes: () => [
     // Keyed by its address: another opening is a fresh screen.

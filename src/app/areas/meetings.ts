@@ -13,6 +13,8 @@ import type { RouteDef } from "../router/router";
 import { liveMeetingDraftHomeProvider } from "../../state/live_engine_providers";
 import { HOME_MEETING_DISMISSALS_STORE, homeMeetingDismissalStoreOpenerProvider } from "../../state/home_meeting_dismissals";
 import { meetingLifecycleProvider } from "../../features/meetings/meeting_lifecycle_controller";
+import { meetingJournalKeyName, meetingJournalPath } from "../../data/meetings/meeting_journal_files";
+import { cipherAccountData } from "./account_data";
 
 /** A page shown behind the meeting hub gate. */
 function gated(route: RouteDef): RouteDef {
@@ -82,6 +84,12 @@ export const meetingsArea: AreaModule = {
   stores: [scopeStore("meetings"), dismissalStore],
   // A deleted account's journal is emptied before the scope moves on.
   accountSwitch: (context) => ({ meetingJournal: meetingServicesOf(context).journal }),
+  // Then its file goes, and with it the full-text segments that still held the emptied words.
+  accountData: (context) => {
+    const journal = meetingServicesOf(context).journal;
+    if (journal === null) return [];
+    return cipherAccountData(context, "meeting journal", (id) => ({ path: meetingJournalPath(id), keyName: meetingJournalKeyName(id) }), (id) => journal.release(id));
+  },
   providers: (context) => {
     const { store, journal } = meetingServicesOf(context);
     return [

@@ -12,6 +12,8 @@ import { deviceCountryCodeProvider } from "../../state/alert_providers";
 import { localAssistancePolicyProvider } from "../../state/app_providers";
 import { branchRoot, q, redirect } from "../router/route_defs";
 import { networkEvidenceProvider } from "../../state/account_services";
+import { personalMemoryKeyName, personalMemoryPath } from "../../data/personal_memory/personal_memory_files";
+import { cipherAccountData } from "./account_data";
 
 /**
  * The store as its provider hands it out: its local saves refused while offline writes are off,
@@ -36,6 +38,12 @@ export const personalMemoryArea: AreaModule = {
   stores: [scopeStore("contact-links")],
   // A deleted account's database is emptied before the scope moves on.
   accountSwitch: ({ bootstrap }) => ({ personalMemoryStore: bootstrap.personalMemoryStore }),
+  // Then its file goes, and with it the full-text segments that still held the emptied words.
+  accountData: (context) => {
+    const store = context.bootstrap.personalMemoryStore;
+    if (store === null) return [];
+    return cipherAccountData(context, "personal memory", (id) => ({ path: personalMemoryPath(id), keyName: personalMemoryKeyName(id) }), (id) => store.release(id));
+  },
   providers: ({ bootstrap, host }) => {
     const store = bootstrap.personalMemoryStore;
     return [

@@ -6,6 +6,9 @@ import { networkEvidenceProvider } from "../../state/account_services";
 import { listProtocolGateProvider } from "../../state/capability_state";
 import type { AreaModule, AreaOutbox } from "../area_contract/area_module";
 import { listOutbox } from "./shared_list_outbox";
+import { LIST_STORE_DIRECTORY, ListSpoolFiles, storeIdOf } from "../../data/shared_lists/list_store_files";
+import { cipherDatabaseOpener } from "../../data/sources/cipher_database";
+import { cipherAccountData } from "./account_data";
 import { createElement } from "react";
 import { p, q, redirect, screenPage } from "../router/route_defs";
 import { SharedListsScreen } from "../../features/shared_lists/shared_lists_screen";
@@ -44,6 +47,21 @@ export const sharedListsArea: AreaModule = {
   name: "shared_lists",
   // A deleted account's lists are emptied, the database closed and the spool restored at a switch.
   accountSwitch: ({ bootstrap }) => ({ sharedListStore: bootstrap.sharedListStore }),
+  // Then the database goes whole, its parked spool rows with it, and the spool index forgets it.
+  // The spool sweep opens other accounts' files in the same chain, so the removal waits its turn.
+  accountData: (context) => {
+    const environment = context.bootstrap.cipherEnvironment;
+    if (context.bootstrap.sharedListStore === null || environment === null) return [];
+    const { files, keyVault, clock } = context.storeHost;
+    const spool = new ListSpoolFiles({ directory: LIST_STORE_DIRECTORY, files, keyVault, openDatabase: cipherDatabaseOpener(environment), clock });
+    return cipherAccountData(context, "shared lists", (id) => ({ path: ListSpoolFiles.fileOf(storeIdOf(id)), keyName: ListSpoolFiles.keyOf(storeIdOf(id)) })).map((data) => ({
+      name: data.name,
+      erase: async (accountId: string) => {
+        await ListSpoolFiles._serial(() => data.erase(accountId));
+        await spool.mark(storeIdOf(accountId), null);
+      },
+    }));
+  },
   providers: ({ bootstrap, host }) => {
     const store = bootstrap.sharedListStore;
     return [

@@ -37,6 +37,10 @@ export interface SwitchAreaStore {
   readonly name: string;
   clear(accountId: string): Promise<void>;
 }
+export interface SwitchAccountData {
+  readonly name: string;
+  erase(accountId: string): Promise<void>;
+}
 export interface SwitchAccountStores {
   flushAll(): Promise<void>;
   releaseExcept(accountId: string): Promise<void>;
@@ -64,6 +68,11 @@ export interface AccountSwitchContext {
    * deleted account loses all of them. Without it, the stores over the account scope.
    */
   readonly areaStores?: readonly SwitchAreaStore[];
+  /**
+   * What the areas keep per account outside the record stores (encrypted databases, their keys,
+   * staged files): all of it is erased for a deleted account once the scope has left it.
+   */
+  readonly accountData?: () => readonly SwitchAccountData[];
   /** The stores areas open per account: flushed with the others, and let go of when their account leaves. */
   readonly accountStores?: SwitchAccountStores | null;
   readonly clock: Clock;
@@ -135,7 +144,7 @@ export class AccountSwitch {
       }
     };
     const { recorder, phoneAlarms, pendingTurnJournal, conversationCheckpoint, pendingDraftCheckpoint } = services;
-    const { personalMemoryStore, meetingJournal, measurementStore, sharedListStore, knownTerms, hotCache, greetingStore, projection } = services;
+    const { personalMemoryStore, meetingJournal, sharedListStore, knownTerms, hotCache, greetingStore, projection } = services;
 
     // The services that follow the account on their own.
     const recorderSwitch = recorder ? step(() => recorder.switchAccount(target)) : null;
@@ -177,7 +186,6 @@ export class AccountSwitch {
       if (preferences) await step(() => removeAccountPreferences(preferences, current));
       if (personalMemoryStore) await step(() => personalMemoryStore.clear());
       if (meetingJournal) await step(() => meetingJournal.clear());
-      if (measurementStore) await step(() => measurementStore.erase(current));
       if (sharedListStore) await step(() => sharedListStore.clear());
     }
 
@@ -218,6 +226,11 @@ export class AccountSwitch {
 
     if (clears !== null) {
       await clears;
+      // The stores let go of the account's databases when the scope moved: now their files, log
+      // files, set-aside copies and key entries go, each on its own so one failure keeps no other.
+      const erased = await Promise.allSettled((this.context.accountData?.() ?? []).map((data) => data.erase(current)));
+      const failed = erased.find((result): result is PromiseRejectedResult => result.status === "rejected");
+      if (failed !== undefined) hold(failed.reason);
       // The scope has moved and the journals have let go of the account: what is left in its
       // folder (a temporary file a kill left, a set-aside copy) goes too.
       await step(() => stores.removeAccountFolder(current));

@@ -46,7 +46,7 @@ import type { AssistancePolicy } from "../../domain/models/assistance_policy";
 import { installScopeId, LocalAccountScope } from "../../domain/models/local_account_scope";
 import { DEFAULT_LOCAL_PROFILE, DEFAULT_TIME_ZONE } from "./default_local_profile";
 import { UserProfile } from "../../domain/models/user_profile";
-import { AccountSwitch, type AccountSwitchRegistry } from "./account_switch";
+import { AccountSwitch, type AccountSwitchRegistry, type SwitchAccountData } from "./account_switch";
 import { MemoryState } from "../../state/memory_state";
 import { userProfileCodec } from "../../state/user_notifier";
 import { AccountRecordStores } from "./account_record_stores";
@@ -271,6 +271,7 @@ export const OrlavinBootstrap = {
     // The switch handler reads the token store's end reason, so it is bound late. The areas'
     // services join once the context they are made from is complete (below).
     const switchServices: AccountSwitchRegistry = {};
+    const accountData: SwitchAccountData[] = [];
     const storeHost: AreaStoreHost = { stores, accountStores, keyVault, files, clock };
     let tokenStore: AccountTokenStore | null = null;
     let syncService: SyncService | null = null;
@@ -285,6 +286,7 @@ export const OrlavinBootstrap = {
       syncService: () => syncService,
       services: () => switchServices,
       areaStores: AREAS.flatMap((area) => area.stores ?? []).map((store) => ({ name: store.name, clear: (accountId: string) => store.clear(storeHost, accountId) })),
+      accountData: () => accountData,
       accountStores,
       clock,
       files,
@@ -414,6 +416,7 @@ export const OrlavinBootstrap = {
 
     const areaContext: AreaContext = { bootstrap: context, host, storeHost };
     for (const area of AREAS) Object.assign(switchServices, area.accountSwitch?.(areaContext));
+    for (const area of AREAS) accountData.push(...(area.accountData?.(areaContext) ?? []));
 
     return { overrides: [...bootstrapOverrides(context, host), ...AREAS.flatMap((area) => area.providers?.(areaContext) ?? [])], context };
   },

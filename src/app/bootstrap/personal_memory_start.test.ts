@@ -67,6 +67,8 @@ describe("the start-up's personal memory store", () => {
 
     await context.tokenStore.clear("accountDeleted");
     expect(context.accountSwitch.lastOutcome?.error).toBeNull();
+    // The file itself is gone, and a store made again for the account finds nothing.
+    expect(await files.exists("support", personalMemoryPath("user-a"))).toBe(false);
     // The deleted account's file, read again on the same environment and keys: empty.
     const reader = new PersonalMemoryStore({
       api: {} as OrlavinApi,

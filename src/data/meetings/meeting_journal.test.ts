@@ -281,4 +281,13 @@ describe("outcomes from the server and the search of their words", () => {
     expect([await journal.pendingCount(), await journal.outcomes("m1"), await journal.searchMeetings("words"), await journal.snapshot("draft:capture")]).toEqual([0, [], [], null]);
     expect(await disk.key("user-1")).toBe(key);
   });
+
+  it("leaves no emptied words in the full-text segments", async () => {
+    const { journal } = setUp();
+    for (let i = 0; i < 3; i++) await journal.queue(`m${i}/outcomes`, outcome(`o${i}`, `zanzibarquay budget ${i}`));
+    await journal.clear();
+    const blocks = await disk.opened[0]!.query("SELECT block FROM outcome_fts_data");
+    const text = blocks.map((row) => new TextDecoder("latin1").decode(row["block"] as Uint8Array)).join("");
+    expect(text.includes("zanzibarquay")).toBe(false);
+  });
 });

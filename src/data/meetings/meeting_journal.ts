@@ -322,12 +322,19 @@ export class MeetingJournal {
     });
   }
 
-  /** Empties the four tables; the file and its key stay. */
+  /**
+   * Empties the four tables; the file and its key stay. Deleted rows stay in the full-text
+   * segments until they merge and in the file's free pages, so the index is rebuilt from its now
+   * empty table and the file rewritten without them (its log folded in) before the task ends.
+   */
   clear(): Promise<void> {
     return this.lock(async (db) => {
       await db.transaction(async (tx) => {
         for (const table of CLEARED_TABLES) await tx.execute(`DELETE FROM ${table}`);
+        await tx.execute("INSERT INTO outcome_fts(outcome_fts) VALUES('rebuild')");
       });
+      await db.execute("VACUUM");
+      await db.query("PRAGMA wal_checkpoint(TRUNCATE)");
     });
   }
 
@@ -342,6 +349,21 @@ export class MeetingJournal {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * Closes the account's database once every earlier task settled, when it is still the open
+   * one (a deleted account's file is then removed); the next task opens the scope's again.
+   */
+  release(accountId: string): Promise<void> {
+    const step = this.lockTail.then(async () => {
+      if (this.databaseAccount === accountId) await this.close();
+    });
+    this.lockTail = step.then(
+      () => undefined,
+      () => undefined,
+    );
+    return step;
   }
 
   /** Closes the open database; the next call opens it again. */

@@ -69,6 +69,9 @@ function firstValue(rows: readonly Record<string, unknown>[]): unknown {
   return row === undefined ? undefined : Object.values(row)[0];
 }
 
+/** The database's full-text indexes: emptied with their tables, rebuilt so no segment keeps a deleted word. */
+const FULL_TEXT_INDEXES = ["memory_fts", "history_fts"] as const;
+
 export class PersonalMemoryKernel {
   readonly scope: LocalAccountScope;
   readonly clock: Clock;
@@ -128,6 +131,25 @@ export class PersonalMemoryKernel {
       const result = await task(database, generation);
       this.check(generation);
       return result;
+    });
+    this.databaseTail = step.then(
+      () => undefined,
+      () => undefined,
+    );
+    return step;
+  }
+
+  /**
+   * Closes the account's database once every earlier task settled, when it is still the open
+   * one (a deleted account's file is then removed); the next task opens the scope's again.
+   */
+  release(accountId: string): Promise<void> {
+    const step = this.databaseTail.then(async () => {
+      const database = this.database;
+      if (database === null || this.databaseAccount !== accountId) return;
+      this.database = null;
+      this.databaseAccount = null;
+      await database.close();
     });
     this.databaseTail = step.then(
       () => undefined,
@@ -209,12 +231,14 @@ export class PersonalMemoryKernel {
    * Empties every table of the current account's database in one transaction; the tables, the
    * file and its key stay. The deleted rows would stay readable in the file's free pages under
    * a key that stays stored, so the file is rewritten without them (and its log folded in)
-   * before the task ends.
+   * before the task ends; a full-text index keeps deleted words in its segments until they
+   * merge, so each is rebuilt from its now empty table first.
    */
   clear(): Promise<void> {
     return this.lock(async (database) => {
       await database.transaction(async (tx) => {
         for (const table of CLEARED_TABLES) await tx.execute(`DELETE FROM ${table}`);
+        for (const index of FULL_TEXT_INDEXES) await tx.execute(`INSERT INTO ${index}(${index}) VALUES('rebuild')`);
       });
       await database.execute("VACUUM");
       await database.query("PRAGMA wal_checkpoint(TRUNCATE)");

@@ -330,6 +330,10 @@ describe("clear", () => {
     });
     expect(after.counts).toEqual(Object.fromEntries(TABLES.map((table) => [table, 0])));
     expect(after.freelist).toBe(0);
+    // Nor do the full-text segments keep the emptied words.
+    const segments = await store.kernel.lock(async (db) => [...(await db.query("SELECT block FROM memory_fts_data")), ...(await db.query("SELECT block FROM history_fts_data"))]);
+    const segmentText = segments.map((row) => new TextDecoder("latin1").decode(row["block"] as Uint8Array)).join("");
+    expect([segmentText.includes("person"), segmentText.includes("fixed")]).toEqual([false, false]);
     expect(await d.key("user-1")).toBe(key);
     expect(existsSync(d.diskPath("user-1"))).toBe(true);
     for (const db of d.opened) await db.close();

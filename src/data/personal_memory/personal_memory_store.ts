@@ -356,6 +356,11 @@ export class PersonalMemoryStore {
     return personalMemorySyncStep(this);
   }
 
+  /** Closes the account's database when it is the open one, after the tasks queued before. */
+  release(accountId: string): Promise<void> {
+    return this.kernel.release(accountId);
+  }
+
   /** Empties the current account's database (for a deleted account, before the scope moves on). */
   clear(): Promise<void> {
     return this.kernel.clear();

@@ -15,6 +15,7 @@ import type { ConversationCheckpoint } from "../../data/sync/conversation_checkp
 import type { PendingAction } from "../../data/repositories/pending_action";
 import type { LocalAccountScope } from "../../domain/models/local_account_scope";
 import type { HomeControllerDeps } from "../../features/home/home_controller_deps";
+import { resultKindRegistry, type RegisteredResultKind } from "../../features/results/result_kind";
 import type { FilesPort } from "../../platform/files";
 import type { AreaOutbox } from "../../state/action_sync_provider";
 import type { MemoryState } from "../../state/memory_state";
@@ -262,6 +263,8 @@ export interface AreaModule {
   readonly outbox?: (ref: Ref) => AreaOutbox | null;
   /** What the home controller reads of it. */
   readonly home?: (ref: Ref) => Partial<HomeControllerDeps>;
+  /** Its kinds of result card; the registry puts every area's kinds in their one testing order. */
+  readonly resultKinds?: readonly RegisteredResultKind[];
   /** Its home turn routes, in the order home tries them. */
   readonly homeRoutes?: readonly HomeAreaRoute[];
 }
@@ -269,6 +272,11 @@ export interface AreaModule {
 /** A home turn route an area registers: whether it takes the turn, and what it does then. */
 export interface HomeAreaRoute {
   readonly name: string;
+}
+
+/** The kinds of result card the registered modules give, in their testing order. */
+export function areaResultKinds(areas: readonly AreaModule[]): readonly RegisteredResultKind[] {
+  return resultKindRegistry(areas.flatMap((area) => area.resultKinds ?? []));
 }
 
 /** The app root's services, as the registered modules give them. */

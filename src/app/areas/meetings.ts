@@ -13,6 +13,7 @@ import type { RouteDef } from "../router/router";
 import { liveMeetingDraftHomeProvider } from "../../state/live_engine_providers";
 import { HOME_MEETING_DISMISSALS_STORE, homeMeetingDismissalStoreOpenerProvider } from "../../state/home_meeting_dismissals";
 import { meetingLifecycleProvider } from "../../features/meetings/meeting_lifecycle_controller";
+import { MEETING_RESULT_KINDS } from "../../features/results/kinds/meeting_kinds";
 
 /** A page shown behind the meeting hub gate. */
 function gated(route: RouteDef): RouteDef {
@@ -78,6 +79,7 @@ const dismissalStore = accountStore(HOME_MEETING_DISMISSALS_STORE);
 
 /** Meetings, their sharing and recipient groups. */
 export const meetingsArea: AreaModule = {
+  resultKinds: MEETING_RESULT_KINDS,
   name: "meetings",
   stores: [scopeStore("meetings"), dismissalStore],
   // A deleted account's journal is emptied before the scope moves on.

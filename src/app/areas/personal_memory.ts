@@ -12,6 +12,7 @@ import { deviceCountryCodeProvider } from "../../state/alert_providers";
 import { localAssistancePolicyProvider } from "../../state/app_providers";
 import { branchRoot, q, redirect } from "../router/route_defs";
 import { networkEvidenceProvider } from "../../state/account_services";
+import { PERSONAL_MEMORY_RESULT_KINDS } from "../../features/results/kinds/personal_memory_kinds";
 
 /**
  * The store as its provider hands it out: its local saves refused while offline writes are off,
@@ -31,6 +32,7 @@ export function withPersonalMemoryHooks(store: PersonalMemoryStore, ref: Pick<Re
 
 /** Personal memory and people: the memory store, contacts and the memory screens. */
 export const personalMemoryArea: AreaModule = {
+  resultKinds: PERSONAL_MEMORY_RESULT_KINDS,
   name: "personal_memory",
   // The links name the user's own contacts: they go with the account.
   stores: [scopeStore("contact-links")],

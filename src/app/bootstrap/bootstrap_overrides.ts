@@ -75,6 +75,8 @@ import type { BootstrapHost } from "../area_contract/bootstrap_host";
 import { areaOutboxesProvider } from "../../state/action_sync_provider";
 import { areaHomeDepsProvider } from "../../features/home/home_providers";
 import { AREAS } from "../areas";
+import { areaResultKinds } from "../area_contract/area_module";
+import { resultKindsProvider } from "../../features/results/result_kinds";
 import type { BootstrapContext } from "./orlavin_bootstrap";
 
 /**
@@ -133,6 +135,7 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     // What the registered areas give the providers that iterate them (the action sync, home).
     areaOutboxesProvider.overrideWithValue(AREAS.flatMap((area) => (area.outbox === undefined ? [] : [area.outbox]))),
     areaHomeDepsProvider.overrideWithValue(AREAS.flatMap((area) => (area.home === undefined ? [] : [area.home]))),
+    resultKindsProvider.overrideWithValue(areaResultKinds(AREAS)),
     sessionRevisionProvider.overrideWith((ref) => {
       ref.onDispose(() => context.sessionRevision.dispose());
       return context.sessionRevision;

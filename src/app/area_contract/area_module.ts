@@ -15,6 +15,8 @@ import type { ConversationCheckpoint } from "../../data/sync/conversation_checkp
 import type { PendingAction } from "../../data/repositories/pending_action";
 import type { LocalAccountScope } from "../../domain/models/local_account_scope";
 import type { HomeControllerDeps } from "../../features/home/home_controller_deps";
+import { turnRouteRegistry, type HomeTurnRoute } from "../../features/home/submit_routes";
+import { resultKindRegistry, type RegisteredResultKind } from "../../features/results/result_kind";
 import type { FilesPort } from "../../platform/files";
 import type { AreaOutbox } from "../../state/action_sync_provider";
 import type { MemoryState } from "../../state/memory_state";
@@ -276,13 +278,23 @@ export interface AreaModule {
   readonly outbox?: (ref: Ref) => AreaOutbox | null;
   /** What the home controller reads of it. */
   readonly home?: (ref: Ref) => Partial<HomeControllerDeps>;
-  /** Its home turn routes, in the order home tries them. */
+  /** Its kinds of result card; the registry puts every area's kinds in their one testing order. */
+  readonly resultKinds?: readonly RegisteredResultKind[];
+  /** Its home turn routes; the registry puts every area's routes in the one order home tries them in. */
   readonly homeRoutes?: readonly HomeAreaRoute[];
 }
 
 /** A home turn route an area registers: whether it takes the turn, and what it does then. */
-export interface HomeAreaRoute {
-  readonly name: string;
+export type HomeAreaRoute = HomeTurnRoute;
+
+/** The roads of a home turn the registered modules give, in their one order. */
+export function areaHomeRoutes(areas: readonly AreaModule[]): readonly HomeAreaRoute[] {
+  return turnRouteRegistry(areas.flatMap((area) => area.homeRoutes ?? []));
+}
+
+/** The kinds of result card the registered modules give, in their testing order. */
+export function areaResultKinds(areas: readonly AreaModule[]): readonly RegisteredResultKind[] {
+  return resultKindRegistry(areas.flatMap((area) => area.resultKinds ?? []));
 }
 
 /** The app root's services, as the registered modules give them. */

@@ -7,6 +7,7 @@ import type { PersonalMemoryStore } from "../../data/personal_memory/personal_me
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import type { AreaModule, AreaOutbox } from "../area_contract/area_module";
 import { EXPENSES_PATH, ExpensesScreen, expensesNavigationOf } from "../../features/expenses/expenses_module";
+import { EXPENSE_RESULT_KINDS } from "../../features/results/kinds/expense_kinds";
 
 /** The expense endpoints through the one API facade; the drain posts without transient retries. */
 export function expenseLinkOf(api: OrlavinApi): ExpenseLink {
@@ -57,6 +58,7 @@ function outboxOf(ref: Ref): AreaOutbox | null {
 
 /** Expenses: the ledger in the personal memory store, its link to the expense endpoints, and its screens. */
 export const expensesArea: AreaModule = {
+  resultKinds: EXPENSE_RESULT_KINDS,
   name: "expenses",
   providers: ({ bootstrap, host }) => {
     const store = bootstrap.personalMemoryStore;

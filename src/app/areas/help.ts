@@ -4,12 +4,14 @@ import { HelpGuideScreen } from "../../features/help/help_guide_screen";
 import { CapabilityIntroScreen } from "../../features/onboarding/capability_intro_screen";
 import type { AreaModule } from "../area_contract/area_module";
 import { p, q, screenPage } from "../router/route_defs";
+import { HELP_RESULT_KINDS } from "../../features/results/kinds/help_kinds";
 
 /** The help features the help centre searches with: guides that need another one stay out. */
 const HELP_FEATURES: ReadonlySet<string> = new Set(["documents"]);
 
 /** Help, onboarding's capability introduction and the quick-suggestions launcher. */
 export const helpArea: AreaModule = {
+  resultKinds: HELP_RESULT_KINDS,
   name: "help",
   routes: () => [
     screenPage("/discover", (r) => createElement(CapabilityIntroScreen, { replay: q(r, "replay") === "1" })),

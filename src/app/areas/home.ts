@@ -3,6 +3,8 @@ import { homeVoiceSessionHost } from "../../features/home/home_voice_session_hos
 import { voiceSessionHostProvider } from "../../features/voice_session/voice_session";
 import type { AreaModule } from "../area_contract/area_module";
 import { homeVoiceProvider } from "../../features/voice_session/home_voice_provider";
+import { HOME_RESULT_KINDS } from "../../features/results/kinds/home_kinds";
+import { HOME_TURN_ROUTES } from "../../features/home/submit_routes";
 
 /**
  * Home as the voice session's host, home voice's typed turns and conversation end included. Any
@@ -14,6 +16,8 @@ export function homeVoiceSessionHostOverride(): ProviderOverride {
 
 /** The home turn controller: its conversation checkpoint follows the account; home hosts the voice session. */
 export const homeArea: AreaModule = {
+  resultKinds: HOME_RESULT_KINDS,
+  homeRoutes: HOME_TURN_ROUTES,
   name: "home",
   accountSwitch: ({ bootstrap }) => ({ conversationCheckpoint: bootstrap.checkpoint }),
   providers: () => [homeVoiceSessionHostOverride()],

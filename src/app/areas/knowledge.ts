@@ -4,6 +4,7 @@ import { knowledgeDraftReview } from "../../features/knowledge/knowledge_draft_r
 import { KNOWLEDGE_RECORDS_STORE } from "../../data/knowledge/knowledge_records";
 import { accountStore, type AreaContext, type AreaModule, type AreaBootstrap } from "../area_contract/area_module";
 import { knowledgeRecordRepositoryProvider, knowledgeRecordStorageFactoryProvider, measurementRepositoryProvider, measurementStorageFactoryProvider } from "../../state/knowledge_providers";
+import { KNOWLEDGE_RESULT_KINDS } from "../../features/results/kinds/knowledge_kinds";
 
 const recordStore = accountStore(KNOWLEDGE_RECORDS_STORE);
 
@@ -36,6 +37,7 @@ function measurementStorages({ bootstrap, storeHost }: AreaContext): Measurement
  * the cache of the records knowledge answers point at.
  */
 export const knowledgeArea: AreaModule = {
+  resultKinds: KNOWLEDGE_RESULT_KINDS,
   name: "knowledge",
   stores: [recordStore],
   // A deleted account's readings go with it: the database, its copies set aside and its keys.

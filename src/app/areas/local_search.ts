@@ -4,9 +4,11 @@ import type { AreaModule } from "../area_contract/area_module";
 import { switchProjectionOf } from "../bootstrap/appointment_index_start";
 import { appointmentIndexPath, appointmentKeyName } from "../../data/search/appointment_projection_files";
 import { cipherAccountData } from "./account_data";
+import { SEARCH_RESULT_KINDS } from "../../features/results/kinds/search_kinds";
 
 /** Local search: the encrypted appointment index the start-up made (none without a database driver). */
 export const localSearchArea: AreaModule = {
+  resultKinds: SEARCH_RESULT_KINDS,
   name: "local_search",
   // The account switch merges the new account's document into its index and deletes a deleted account's.
   accountSwitch: (context) => ({ projection: switchProjectionOf(context.bootstrap.appointmentProjection) }),

@@ -15,6 +15,7 @@ import { HOME_MEETING_DISMISSALS_STORE, homeMeetingDismissalStoreOpenerProvider 
 import { meetingLifecycleProvider } from "../../features/meetings/meeting_lifecycle_controller";
 import { meetingJournalKeyName, meetingJournalPath } from "../../data/meetings/meeting_journal_files";
 import { cipherAccountData } from "./account_data";
+import { MEETING_RESULT_KINDS } from "../../features/results/kinds/meeting_kinds";
 
 /** A page shown behind the meeting hub gate. */
 function gated(route: RouteDef): RouteDef {
@@ -80,6 +81,7 @@ const dismissalStore = accountStore(HOME_MEETING_DISMISSALS_STORE);
 
 /** Meetings, their sharing and recipient groups. */
 export const meetingsArea: AreaModule = {
+  resultKinds: MEETING_RESULT_KINDS,
   name: "meetings",
   stores: [scopeStore("meetings"), dismissalStore],
   // A deleted account's journal is emptied before the scope moves on.

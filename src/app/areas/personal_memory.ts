@@ -14,6 +14,7 @@ import { branchRoot, q, redirect } from "../router/route_defs";
 import { networkEvidenceProvider } from "../../state/account_services";
 import { personalMemoryKeyName, personalMemoryPath } from "../../data/personal_memory/personal_memory_files";
 import { cipherAccountData } from "./account_data";
+import { PERSONAL_MEMORY_RESULT_KINDS } from "../../features/results/kinds/personal_memory_kinds";
 
 /**
  * The store as its provider hands it out: its local saves refused while offline writes are off,
@@ -33,6 +34,7 @@ export function withPersonalMemoryHooks(store: PersonalMemoryStore, ref: Pick<Re
 
 /** Personal memory and people: the memory store, contacts and the memory screens. */
 export const personalMemoryArea: AreaModule = {
+  resultKinds: PERSONAL_MEMORY_RESULT_KINDS,
   name: "personal_memory",
   // The links name the user's own contacts: they go with the account.
   stores: [scopeStore("contact-links")],

@@ -7,6 +7,8 @@ import { matchAdhkarCommand } from "../../features/prayers/prayers";
 import { accountStore, type AreaModule } from "../area_contract/area_module";
 import { q } from "../router/route_defs";
 import { ROOT_NAVIGATOR } from "../router/router";
+import { PRAYER_RESULT_KINDS } from "../../features/results/kinds/prayer_kinds";
+import { WORSHIP_TURN_ROUTES } from "../../features/home/submit_routes";
 
 const prayerStore = accountStore(PRAYER_STORE_NAME);
 const dhikrMenuStore = accountStore(DHIKR_MENU_STORE_NAME);
@@ -14,6 +16,8 @@ const OPEN_COUNTER = new DhikrAction({ dhikrType: "generalDhikr", phrase: "", ex
 
 /** Prayers, tasbeeh and saved devotional experiences. */
 export const prayersArea: AreaModule = {
+  resultKinds: PRAYER_RESULT_KINDS,
+  homeRoutes: WORSHIP_TURN_ROUTES,
   name: "prayers",
   stores: [prayerStore, dhikrMenuStore],
   providers: ({ storeHost }) => [

@@ -24,6 +24,8 @@ import { manualListsPage } from "../../features/shared_lists/manual_lists_screen
 import { listChatKeysProvider, SharedListChatScreen } from "../../features/list_sharing/list_chat_screen";
 import { PendingListInvitesScreen } from "../../features/list_sharing/pending_list_invites_screen";
 import { SharedListShareScreen } from "../../features/list_sharing/shared_list_share_screen";
+import { LIST_RESULT_KINDS } from "../../features/results/kinds/list_kinds";
+import { LIST_TURN_ROUTES } from "../../features/home/submit_routes";
 
 /** The one static segment under "/lists/": the invitations waiting for the user, not a list id. */
 const INVITATIONS_SEGMENT = "invitations";
@@ -44,6 +46,8 @@ export function withListStoreHooks(store: SharedListStore, ref: Pick<Ref, "read"
 
 /** Shared lists, their sync and sharing. */
 export const sharedListsArea: AreaModule = {
+  resultKinds: LIST_RESULT_KINDS,
+  homeRoutes: LIST_TURN_ROUTES,
   name: "shared_lists",
   // A deleted account's lists are emptied, the database closed and the spool restored at a switch.
   accountSwitch: ({ bootstrap }) => ({ sharedListStore: bootstrap.sharedListStore }),

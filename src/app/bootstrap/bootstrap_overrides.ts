@@ -73,8 +73,10 @@ import { buildAuthController } from "./auth_wiring";
 import { personalMemoryLaunchProvider } from "../../features/personal_memory/memory_proposal_providers";
 import type { BootstrapHost } from "../area_contract/bootstrap_host";
 import { areaOutboxesProvider } from "../../state/action_sync_provider";
-import { areaHomeDepsProvider } from "../../features/home/home_providers";
+import { areaHomeDepsProvider, homeTurnRoutesProvider } from "../../features/home/home_providers";
 import { AREAS } from "../areas";
+import { areaHomeRoutes, areaResultKinds } from "../area_contract/area_module";
+import { resultKindsProvider } from "../../features/results/result_kinds";
 import type { BootstrapContext } from "./orlavin_bootstrap";
 
 /**
@@ -133,6 +135,8 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
     // What the registered areas give the providers that iterate them (the action sync, home).
     areaOutboxesProvider.overrideWithValue(AREAS.flatMap((area) => (area.outbox === undefined ? [] : [area.outbox]))),
     areaHomeDepsProvider.overrideWithValue(AREAS.flatMap((area) => (area.home === undefined ? [] : [area.home]))),
+    resultKindsProvider.overrideWithValue(areaResultKinds(AREAS)),
+    homeTurnRoutesProvider.overrideWithValue(areaHomeRoutes(AREAS)),
     sessionRevisionProvider.overrideWith((ref) => {
       ref.onDispose(() => context.sessionRevision.dispose());
       return context.sessionRevision;

@@ -47,6 +47,7 @@ import type { TurnDecision } from "../../domain/voice_turn/voice_turn";
 import type { QuietStatusController } from "./voice_session/voice_session";
 import type { RandomSource } from "../../core/utils/seeded_random";
 import type { SharedListStore } from "../shared_lists/shared_lists";
+import type { HomeTurnRoute } from "./submit_routes";
 
 /** The shared list store as home uses it. */
 export type HomeListContextStore = SharedListStore;
@@ -225,6 +226,8 @@ export interface HomeControllerDeps {
   readonly sensitiveDataGuard?: () => SensitiveDataGuard | null;
   /** The capabilities' route decision for the next turn; `onlineEnhanced` without a reason when absent. */
   readonly routeDecision?: () => RouteDecision;
+  /** The roads of a turn in their order, as the registered areas give them; home's own list without them. */
+  readonly turnRoutes?: () => readonly HomeTurnRoute[];
   /** Whether the user granted AI consent; granted when absent. */
   readonly aiConsentGranted?: () => boolean;
   /** True when AI consent is granted; otherwise asks the user for it and answers false. */

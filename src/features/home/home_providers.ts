@@ -33,6 +33,7 @@ import { ProposalVisibility } from "./proposal_visibility";
 import { quietStatusProvider } from "./quiet_status";
 import { deferredTurnProvider, turnDecisionProvider } from "./turn_decision_providers";
 import { restoredDraftProvider } from "./restored_draft";
+import { SUBMIT_ROUTES, type HomeTurnRoute } from "./submit_routes";
 
 // The shared list store in the provider table does not yet offer what the feature focus asks of
 // it; until it does, the focus leaves the list context alone.
@@ -48,6 +49,12 @@ function focusListContextOf(store: unknown): FocusListContext | null {
  * in the app's areas; a container it did not fill has none.
  */
 export const areaHomeDepsProvider = new Provider<readonly ((ref: Ref) => Partial<HomeControllerDeps>)[]>("areaHomeDepsProvider", () => []);
+
+/**
+ * The roads of a home turn in their order, as the registered areas give them; a container the
+ * composition did not fill has home's list of every road.
+ */
+export const homeTurnRoutesProvider = new Provider<readonly HomeTurnRoute[]>("homeTurnRoutesProvider", () => SUBMIT_ROUTES);
 
 /** What the registered areas give the home controller, later ones over earlier ones. */
 function areaHomeDeps(ref: Ref): Partial<HomeControllerDeps> {
@@ -97,6 +104,7 @@ export const homeControllerProvider: NotifierProvider<HomeController> = new Noti
     ...homeSearchDeps(ref),
     // What each registered area gives home (its list store, meeting journal, result sessions…).
     ...areaHomeDeps(ref),
+    turnRoutes: () => ref.read(homeTurnRoutesProvider),
     pendingTurnJournal: () => ref.read(pendingTurnJournalProvider),
     savingSignal: () => ref.read(savingSignalProvider),
     adoptCommitted: async (operation) => {

@@ -534,11 +534,8 @@ const send: HomeTurnRoute = {
   },
 };
 
-/**
- * The roads of a home turn, in the order they are tried: the first that claims the turn and
- * answers it ends the turn. A later area adds its route here.
- */
-export const SUBMIT_ROUTES: readonly HomeTurnRoute[] = [
+/** Home's own roads: the checks every turn passes, the device's understanding and the server road. */
+export const HOME_TURN_ROUTES: readonly HomeTurnRoute[] = [
   refusedWhileBusy,
   blankWords,
   retireResults,
@@ -548,10 +545,8 @@ export const SUBMIT_ROUTES: readonly HomeTurnRoute[] = [
   deviceUnderstanding,
   measurementProposal,
   measurementAnswer,
-  localWorship,
   onDevice,
   openDecision,
-  serverWorship,
   noRealWords,
   beginServerTurn,
   personalRoleCorrection,
@@ -561,8 +556,6 @@ export const SUBMIT_ROUTES: readonly HomeTurnRoute[] = [
   stopPrivateWelcome,
   tooLong,
   sensitiveData,
-  localNewList,
-  sharedList,
   deviceMemoryProposal,
   localPeopleSearch,
   learnedIntent,
@@ -573,3 +566,78 @@ export const SUBMIT_ROUTES: readonly HomeTurnRoute[] = [
   serviceSwitchedOff,
   send,
 ];
+
+/** The shared lists' roads: a new list made from the words, and a request the list coordinator answers. */
+export const LIST_TURN_ROUTES: readonly HomeTurnRoute[] = [
+  localNewList,
+  sharedList,
+];
+
+/** The prayers' roads: a qualified act of worship opened on the device, on either road. */
+export const WORSHIP_TURN_ROUTES: readonly HomeTurnRoute[] = [
+  localWorship,
+  serverWorship,
+];
+
+/**
+ * The order the roads of a home turn are tried in: the first that claims the turn and answers it
+ * ends the turn. The order is kept here, not by the order of the areas, because an area's roads
+ * sit between home's own (the worship road on the device comes before the device's own answer).
+ */
+export const SUBMIT_ROUTE_ORDER: readonly string[] = [
+  "refusedWhileBusy",
+  "blankWords",
+  "retireResults",
+  "explicitReadBarrier",
+  "turnFacts",
+  "pendingSavedSearch",
+  "deviceUnderstanding",
+  "measurementProposal",
+  "measurementAnswer",
+  "localWorship",
+  "onDevice",
+  "openDecision",
+  "serverWorship",
+  "noRealWords",
+  "beginServerTurn",
+  "personalRoleCorrection",
+  "personChoice",
+  "beginWorkflow",
+  "openImage",
+  "stopPrivateWelcome",
+  "tooLong",
+  "sensitiveData",
+  "localNewList",
+  "sharedList",
+  "deviceMemoryProposal",
+  "localPeopleSearch",
+  "learnedIntent",
+  "localAppointmentSearch",
+  "localAnchor",
+  "unverifiedOffline",
+  "consentRefused",
+  "serviceSwitchedOff",
+  "send",
+];
+
+/**
+ * The registered roads in their order. A road the order does not name, or one given twice, is a
+ * wiring mistake and fails at start-up rather than answering a turn out of turn.
+ */
+export function turnRouteRegistry(routes: readonly HomeTurnRoute[]): readonly HomeTurnRoute[] {
+  const rank = new Map(SUBMIT_ROUTE_ORDER.map((name, index) => [name, index] as const));
+  const seen = new Set<string>();
+  for (const route of routes) {
+    if (!rank.has(route.name)) throw new Error(`turn route "${route.name}" has no place in the order`);
+    if (seen.has(route.name)) throw new Error(`turn route "${route.name}" is registered twice`);
+    seen.add(route.name);
+  }
+  const place = (route: HomeTurnRoute): number => rank.get(route.name) ?? SUBMIT_ROUTE_ORDER.length;
+  return Object.freeze([...routes].sort((a, b) => place(a) - place(b)));
+}
+
+/**
+ * The roads of a home turn as the areas give them, for a home built without the app's areas (its
+ * own tests); the app gives home the roads its areas register.
+ */
+export const SUBMIT_ROUTES: readonly HomeTurnRoute[] = turnRouteRegistry([...HOME_TURN_ROUTES, ...LIST_TURN_ROUTES, ...WORSHIP_TURN_ROUTES]);

@@ -1,6 +1,5 @@
 import type { ReactNode } from "react";
 import type { AppStrings } from "../../core/localization/app_strings";
-import { ScopeGuideInteraction } from "../home/widgets/scope_guide";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { appClockProvider } from "../../state/account_services";
@@ -8,13 +7,7 @@ import { cssColor } from "../../core/theme/argb";
 import { textStyleCss } from "../../core/theme/css_variables";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { useOrlavinColors, useOrlavinTheme, useOrlavinTypography } from "../../core/theme/theme_scope";
-import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
-import { canonicalExpenseSearchResults, ExpenseClarification, ExpenseResults, ExpenseSearchPreview, VoiceExpenseResults } from "../expenses/expense_answer_cards";
-import { ExpenseBatchConfirmation, expenseBatchInputsOf } from "../expenses/expense_batch_confirmation";
-import type { ExpenseBatchHost, ExpenseCardHost } from "../expenses/expenses";
-import { ExpenseConfirmation, expenseConfirmationInputsOf } from "../expenses/expense_confirmation";
-import { homeControllerProvider } from "../home/home_providers";
-import { SharedListResultCard } from "../shared_lists/list_result_card";
+import { isJsonMap, member } from "../../core/json/json_map";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
@@ -27,27 +20,22 @@ import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { graphicIconKey } from "../../core/widgets/icons/graphic_icon_keys";
 import { StructuredReplyText } from "../../core/widgets/results/structured_reply_text";
-import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import type { CaptureOperation, DraftPreview, SuspendedDraft } from "../../domain/models/capture";
+import type { CaptureOperation, DraftPreview } from "../../domain/models/capture";
 import { DhikrAction } from "../../domain/models/dhikr_action";
 import { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import { conversationContextProvider } from "../home/conversation_context";
-import { featureDomainWire } from "../home/feature_focus";
 import type { HomeSurfaceState } from "../home/home_surface_state";
-import { autoSaveProvider, type AutoSaveState, homeVoiceProvider, type VoiceSessionCoordinator } from "../home/voice_session/voice_session";
+import { autoSaveProvider, homeVoiceProvider } from "../home/voice_session/voice_session";
 import { deferredTurnProvider, turnDecisionProvider } from "../home/turn_decision_providers";
-import { cardLine, hasInlineActions, listAt, mapAt, resultCardKind, resultCardTerms, stringAt, type RecordLookup, type ResultCardKind, type ResultCardTerms } from "./composer_result_model";
+import { hasInlineActions, listAt, mapAt, resultCardTerms, stringAt } from "./composer_result_model";
 import { DraftCard } from "./draft_card";
-import { KnowledgeAnswerCard } from "./knowledge_answer_card";
 import { actionRows } from "./result_action_rows";
 import { ResultCardActions } from "./result_card_actions";
 import { voiceSessionCoordinatorProvider, resultCardServicesProvider, resultOutcomeRulesProvider, resultRecordLookupProvider } from "./result_card_providers";
 import { ContactQuestionCard } from "../home/widgets/contact_question_card";
-import { FEATURE_DOMAIN_LABELS, RESULT_TEXTS } from "./result_card_strings";
+import { RESULT_TEXTS } from "./result_card_strings";
 import { _at, _optionWhen, statementLines, statementText, type SavedRecord } from "./result_card_texts";
-import { MeetingCaptureCard } from "../meetings/meeting_capture_card";
 import { meetingHubEnabledProvider } from "../../state/sharing_providers";
-import { SemanticQueryResults } from "./semantic_query_results";
 import { AppointmentFacts, appointmentAnswerHeadline } from "./widgets/appointment_result_card";
 import { orlavinApiProvider } from "../../state/account_services";
 import { useContainer } from "../../core/providers/provider_scope";
@@ -56,160 +44,27 @@ import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
 import { positionText, SearchListTiles, SearchResultRows, useMediaOpenRequest } from "./search_results";
 import { _visibleSearchCount } from "./search_result_order";
 import { CanonicalSearchResult } from "../local_search/local_search";
-import { CanonicalSearchResults } from "./widgets/canonical_search_results";
 import { PersonalMemoryCorrection, PersonalMemoryResults } from "../personal_memory/personal_memory_views";
-import { PersonalMemoryProposal } from "../personal_memory/personal_memory_proposal_lazy";
-import { AppointmentCreationOfferCard } from "../home_sheets/appointment_creation_offer_card";
 import { AppointmentNotesView } from "../home/widgets/appointment_notes_view";
-import { EditFormHost } from "../home_sheets/edit_form";
 import { editModeProvider } from "../home_sheets/home_sheets";
 import { RecordSyncNote } from "../history/record_sync_note";
-import { StandInCard } from "./stand_in_card";
-import { ContextResultCard } from "./context_result_card";
-import { SavedExperienceRow } from "../tasbeeh/saved_experience_row";
 import { SavedPhoneReminderAction } from "../phone_reminders/saved_phone_reminder_action";
 import { ScheduleAdvisoryLine, ScheduleConflictCard } from "../schedule/schedule_conflict_views";
 import { CaptureChoicePicker } from "./capture_choice_picker";
-import { EmptySearchReply } from "./empty_search_reply";
 import { MeridiemChoice } from "./meridiem_choice";
 import { ProductResultPaintAcknowledgement, ProposalPaintAcknowledgement } from "./proposal_paint_acknowledgement";
 import { ServiceSearchChoice } from "./service_search_choice";
-import { DeferredTurnCard, TurnDecisionCard } from "./turn_decision_cards";
-import type { TurnDecision } from "../../domain/voice_turn/voice_turn";
+import { DeferredTurnCard } from "./turn_decision_cards";
+import { say, versionKey, type ComposerResultProps, type ResultCardBuild } from "./result_card_build";
+import { CardTitle, HeldDraftPanel, MemoryProposalCard } from "./result_card_parts";
+import { findResultKind } from "./result_kind";
+import { resultKindsProvider } from "./result_kinds";
 import "./result_card.css";
 
-export interface ComposerResultProps {
-  readonly state: HomeSurfaceState;
-  readonly strings: AppStrings;
-  /** Never append the deferred-turn card (home's list-answer area). */
-  readonly hideDeferredTurn?: boolean;
-  /** Inside home's interaction view, under the conversation line. */
-  readonly compact?: boolean;
-  readonly onEdit?: (() => void) | null;
-  readonly onEditNotes?: (() => void) | null;
-}
+export type { ComposerResultProps } from "./result_card_build";
 
 const PANEL_FILL = { start: 0xf2d6eeff, end: 0xf2b5d8f6 } as const;
 const ACK_ICON_SIZE = 18;
-
-/** A key of a view of one operation version: the prefix, the id, ":" and the version. */
-function versionKey(prefix: string, operation: CaptureOperation | null): string {
-  return operation === null ? prefix : `${prefix}${operation.operationId}:${operation.version}`;
-}
-
-/** Everything one build needs beside the inputs: the terms, the language and the actions. */
-interface Build {
-  readonly props: ComposerResultProps;
-  readonly terms: ResultCardTerms;
-  readonly arabic: boolean;
-  readonly actions: ResultCardActions;
-  readonly now: Date;
-  readonly canRetry: boolean;
-  readonly light: boolean;
-  readonly meetingHub: boolean;
-  readonly autoSave: AutoSaveState;
-  /** The appointment answers of the result set, in set order; empty unless the set is one. */
-  readonly facts: readonly AppointmentFacts[];
-  readonly records: RecordLookup;
-  /** Tells the service which canonical result the user picked; its answer is ignored. */
-  readonly chooseSearchResult: (result: CanonicalSearchResult) => void;
-  readonly openMediaResult: (id: string) => void;
-  readonly chooseOption: (optionRef: string) => void;
-  readonly coordinator: VoiceSessionCoordinator;
-  readonly turnDecision: TurnDecision | null;
-}
-
-function say(build: Build, text: BilingualText): string {
-  return textIn(build.arabic ? "ar" : "en", text);
-}
-
-// ---- small views ----
-
-/** The expense confirmation of a turn: the home controller's draft and surface, the voice session's pause. */
-function HomeExpenseCard({
-  operation,
-  source,
-  candidate,
-  arabic,
-  coordinator,
-}: {
-  readonly operation: CaptureOperation;
-  readonly source: Readonly<JsonMap>;
-  readonly candidate: Readonly<JsonMap>;
-  readonly arabic: boolean;
-  readonly coordinator: VoiceSessionCoordinator;
-}): ReactNode {
-  const home = useRead(homeControllerProvider.notifier);
-  const host: ExpenseCardHost = {
-    home: home.expenses,
-    pauseVoice: () => coordinator.pause(),
-    cancel: () => fireAndForget(home.cancel({ tapped: true }), "expense card cancel"),
-    reset: () => home.reset(),
-  };
-  return (
-    <div data-testid={versionKey("expense:", operation)}>
-      <ExpenseConfirmation {...expenseConfirmationInputsOf(operation.operationId, operation.version, source, candidate)} arabic={arabic} host={host} />
-    </div>
-  );
-}
-
-/** The batch of expenses a turn proposed, on home: the home controller's draft and surface, the voice session's pause. */
-function HomeExpenseBatchCard({
-  operation,
-  source,
-  candidates,
-  arabic,
-  coordinator,
-}: {
-  readonly operation: CaptureOperation;
-  readonly source: Readonly<JsonMap>;
-  readonly candidates: readonly Readonly<JsonMap>[];
-  readonly arabic: boolean;
-  readonly coordinator: VoiceSessionCoordinator;
-}): ReactNode {
-  const home = useRead(homeControllerProvider.notifier);
-  const host: ExpenseBatchHost = {
-    home: home.expenses,
-    pauseVoice: () => coordinator.pause(),
-    cancel: () => fireAndForget(home.cancel({ tapped: true }), "expense batch cancel"),
-    reset: () => home.reset(),
-  };
-  return (
-    <div data-testid={versionKey("expense-batch:", operation)}>
-      <ExpenseBatchConfirmation {...expenseBatchInputsOf(operation.operationId, operation.version, source, candidates)} arabic={arabic} host={host} />
-    </div>
-  );
-}
-
-/**
- * The memory proposal of a turn, keyed by operation version so a new version gives a new card. It
- * tells the card when the same operation also proposes a reminder, so dismissing it keeps the turn.
- */
-function MemoryProposalCard({ operation, candidate }: { readonly operation: CaptureOperation; readonly candidate: Readonly<JsonMap> }): ReactNode {
-  const alsoReminder = (operation.preview !== null && !operation.preview.isMemory) || operation.draft !== null;
-  return (
-    <div data-testid={versionKey("memory:", operation)}>
-      <PersonalMemoryProposal
-        memoryCandidate={{ ...candidate }}
-        proposalId={`${operation.operationId}:${operation.version}`}
-        reminderOperationId={alsoReminder ? operation.operationId : null}
-        operationId={operation.operationId}
-        operationVersion={operation.version}
-      />
-    </div>
-  );
-}
-
-function CardTitle({ text, testId, lines = null }: { readonly text: string; readonly testId: string; readonly lines?: number | null }): ReactNode {
-  const typography = useOrlavinTypography();
-  const scaler = useTextScaler();
-  const clamp = lines === null ? {} : { display: "-webkit-box", WebkitLineClamp: lines, WebkitBoxOrient: "vertical" as const, overflow: "hidden" };
-  return (
-    <div className="result-card__title" data-testid={testId} style={{ ...textStyleCss(typography.cardTitle, scaler), ...clamp }}>
-      {text}
-    </div>
-  );
-}
 
 function MutedText({ text, testId }: { readonly text: string; readonly testId: string }): ReactNode {
   const typography = useOrlavinTypography();
@@ -245,26 +100,8 @@ export function Acknowledgement({ message, records, muted, testId }: { readonly 
   );
 }
 
-/** The panel of a held (suspended) request, with its resume button. */
-function HeldDraftPanel({ build, draft }: { readonly build: Build; readonly draft: SuspendedDraft }): ReactNode {
-  const palette = useOrlavinColors();
-  const typography = useOrlavinTypography();
-  const scaler = useTextScaler();
-  return (
-    <GlassPanel padding={16} borderRadius={allCorners(12)} testId="suspended-draft" className="held-draft-panel">
-      <div className="held-draft-panel__row">
-        <GraphicIcon icon="pause_rounded" size={18} color={palette.inkMuted} />
-        <span className="held-draft-panel__text" style={textStyleCss(typography.actionSubLabel, scaler)}>
-          {say(build, RESULT_TEXTS.heldDraft)}
-        </span>
-        <OGlassButton label={say(build, RESULT_TEXTS.heldDraftResume)} size="small" shape="capsule" variant="quiet" onPressed={() => build.actions.resumeHeld(draft)} testId="resume-suspended-draft" />
-      </div>
-    </GlassPanel>
-  );
-}
-
 /** The statement of a proposal or an answer; an awaiting one of several lines is a title with smaller lines under it. */
-function Statement({ build, given }: { readonly build: Build; readonly given: string | null }): ReactNode {
+function Statement({ build, given }: { readonly build: ResultCardBuild; readonly given: string | null }): ReactNode {
   const palette = useOrlavinColors();
   const typography = useOrlavinTypography();
   const scaler = useTextScaler();
@@ -304,7 +141,7 @@ function WithNotes({ view, notes, strings }: { readonly view: ReactNode; readonl
 }
 
 /** Check the result and try again, as small capsules. */
-function RecoveryRow({ build }: { readonly build: Build }): ReactNode {
+function RecoveryRow({ build }: { readonly build: ResultCardBuild }): ReactNode {
   const { state } = build.props;
   return (
     <div className="result-recovery" data-testid="recovery-row">
@@ -318,7 +155,7 @@ function RecoveryRow({ build }: { readonly build: Build }): ReactNode {
   );
 }
 
-function ActionRows({ build }: { readonly build: Build }): ReactNode {
+function ActionRows({ build }: { readonly build: ResultCardBuild }): ReactNode {
   const { terms } = build;
   const rows = actionRows(
     {
@@ -356,7 +193,7 @@ function describesMeeting(json: unknown): boolean {
   return isJsonMap(json) && (member(json, "isMeeting") === true || isJsonMap(member(json, "meetingFields")));
 }
 
-function PanelContent({ build }: { readonly build: Build }): ReactNode {
+function PanelContent({ build }: { readonly build: ResultCardBuild }): ReactNode {
   const { terms, props, arabic } = build;
   const { state, strings } = props;
   const operation = terms.operation;
@@ -469,7 +306,7 @@ function PanelContent({ build }: { readonly build: Build }): ReactNode {
   );
 }
 
-function ResultPanel({ build }: { readonly build: Build }): ReactNode {
+function ResultPanel({ build }: { readonly build: ResultCardBuild }): ReactNode {
   const { terms } = build;
   const tight = terms.awaiting && terms.preview !== null;
   const padding = tight ? { top: 14, bottom: 14, start: 16, end: 16 } : 16;
@@ -487,7 +324,7 @@ function ResultPanel({ build }: { readonly build: Build }): ReactNode {
 // ---- the general card ----
 
 /** The AM/PM row of a question about `operation`'s hour. */
-function _meridiemChoice(build: Build, operation: CaptureOperation): ReactNode {
+function _meridiemChoice(build: ResultCardBuild, operation: CaptureOperation): ReactNode {
   const { props } = build;
   return (
     <MeridiemChoice
@@ -507,7 +344,7 @@ function _meridiemChoice(build: Build, operation: CaptureOperation): ReactNode {
 /** The saved people and memories a turn's result shows before "See more in Saved". */
 const PERSONAL_MEMORY_LIMIT = 5;
 
-function GeneralCard({ build }: { readonly build: Build }): ReactNode {
+function GeneralCard({ build }: { readonly build: ResultCardBuild }): ReactNode {
   const { terms, props } = build;
   const { state } = props;
   const operation = terms.operation;
@@ -609,195 +446,6 @@ function GeneralCard({ build }: { readonly build: Build }): ReactNode {
   );
 }
 
-// ---- the kinds ----
-
-function KindBody({ build, kind }: { readonly build: Build; readonly kind: ResultCardKind }): ReactNode {
-  const { terms, props } = build;
-  const body = useOrlavinTypography().body;
-  const operation = terms.operation;
-  const message = operation?.message ?? "";
-  switch (kind.kind) {
-    case "idle": {
-      const held = kind.held;
-      if (held === null) return null;
-      return (
-        <div className="result-column" data-testid="held-draft-actions">
-          <HeldDraftPanel build={build} draft={held} />
-          <div className="result-held-buttons">
-            <OGlassButton label={say(build, RESULT_TEXTS.resumeRequest)} icon="play_arrow_rounded" variant="primary" role="primaryCommit" size="medium" shape="roundedRect" onPressed={() => build.actions.resumeHeld(held)} testId="held-draft-resume" />
-            <OGlassButton label={say(build, RESULT_TEXTS.cancel)} variant="cancel" role="secondaryCancel" size="medium" shape="roundedRect" onPressed={() => build.actions.resumeHeld(held, true)} testId="held-draft-cancel" />
-          </div>
-        </div>
-      );
-    }
-    case "savedExperiences":
-      return (
-        <div className="result-column result-column--gap10" data-testid="saved-experiences">
-          <CardTitle text={say(build, kind.experiences.length > 0 ? RESULT_TEXTS.savedExperiencesTitle : RESULT_TEXTS.noSavedExperience)} testId="saved-experiences-title" />
-          {kind.experiences.map((experience) => (
-            <SavedExperienceRow key={experience.id} experience={experience} />
-          ))}
-        </div>
-      );
-    case "editForm":
-      return <EditFormHost />;
-    case "choosingRing":
-      return (
-        <div className="result-ring" role="status" aria-live="polite" aria-label={say(build, RESULT_TEXTS.confirmingSelection)} data-testid="candidate-confirmation-progress">
-          <span className="result-ring__spinner" aria-hidden />
-        </div>
-      );
-    case "nothing":
-      return null;
-    case "expenseClarification":
-      return <ExpenseClarification question={message} />;
-    case "expenseBatch": {
-      const candidates = (listAt(terms.source, "expenseCandidates") ?? []).filter(isJsonMap);
-      if (operation === null || terms.source === null) return null;
-      return <HomeExpenseBatchCard key={versionKey("expense-batch:", operation)} operation={operation} source={terms.source} candidates={candidates} arabic={build.arabic} coordinator={build.coordinator} />;
-    }
-    case "expense": {
-      const candidate = mapAt(terms.source, "expenseCandidate");
-      if (operation === null || candidate === null || terms.source === null) return null;
-      return <HomeExpenseCard key={versionKey("expense:", operation)} operation={operation} source={terms.source} candidate={candidate} arabic={build.arabic} coordinator={build.coordinator} />;
-    }
-    case "expenseResults": {
-      const result = mapAt(terms.source, "expenseResult");
-      if (result === null) return null;
-      if (!kind.voice) return <div data-testid="expense-results"><ExpenseResults result={result} details /></div>;
-      const key = versionKey("expense-result:", operation);
-      return (
-        <div data-testid={key}>
-          <VoiceExpenseResults key={key} result={result} />
-        </div>
-      );
-    }
-    case "canonicalSearch": {
-      const search = mapAt(terms.source, "universalSearch");
-      const unavailable = search !== null && member(search, "outcome") === "UNAVAILABLE";
-      return (
-        <div className="result-column">
-          {unavailable ? <StructuredReplyText text={message} style={body} /> : null}
-          <CanonicalSearchResults
-            results={CanonicalSearchResult.parse(search)}
-            arabic={build.arabic}
-            message={message}
-            options={mapAt(terms.source, "queryClarification") !== null && operation !== null && operation.options.length > 0 ? operation.options : null}
-            onChoose={build.chooseOption}
-            onOpenMedia={build.openMediaResult}
-            onOpened={build.chooseSearchResult}
-          />
-        </div>
-      );
-    }
-    case "expenseSearch": {
-      const search = mapAt(terms.source, "universalSearch");
-      const clarification = mapAt(terms.source, "queryClarification");
-      const nearest = clarification === null ? null : mapAt(clarification, "nearestExpenses");
-      const found = search !== null && member(search, "outcome") === "FOUND";
-      return (
-        <div className="result-column">
-          {found ? null : <StructuredReplyText text={message} style={body} />}
-          <div data-testid="expense-results">
-            {canonicalExpenseSearchResults(search).map((result, index) => (
-              <ExpenseResults key={`expense-search-${index}`} result={result} details />
-            ))}
-          </div>
-          {nearest === null ? null : <ExpenseSearchPreview preview={nearest} heading />}
-        </div>
-      );
-    }
-    case "intentClarification":
-      return (
-        <div className="result-intent" data-testid="intent-clarification">
-          <CardTitle text={say(build, RESULT_TEXTS.whatDidYouMean)} testId="intent-question" />
-          {kind.domains.map((domain) => {
-            const label = FEATURE_DOMAIN_LABELS.get(domain);
-            return (
-              <OGlassButton
-                key={domain}
-                label={label === undefined ? domain : say(build, label)}
-                variant="choice"
-                role="selectionAction"
-                size="medium"
-                shape="roundedRect"
-                onPressed={operation === null ? null : () => build.actions.chooseFeatureIntent(operation, featureDomainWire(domain))}
-                testId={`intent-${domain}`}
-              />
-            );
-          })}
-        </div>
-      );
-    case "sharedList": {
-      const list = mapAt(terms.source, "sharedListResult");
-      const id = stringAt(list, "id") ?? stringAt(list, "_draftListId") ?? operation?.operationId ?? "";
-      // The list result card shows a list, or a new list still in review, as the home list card.
-      const card = list !== null ? <SharedListResultCard result={list} /> : <StandInCard testId={`list:${id}`} />;
-      const held = props.state.uncertain ? null : props.state.state === "idle" ? null : terms.heldDraft;
-      if (held === null) return card;
-      return (
-        <div className="result-column">
-          <HeldDraftPanel build={build} draft={held} />
-          {card}
-        </div>
-      );
-    }
-    case "scopeGuide":
-      return <ScopeGuideInteraction />;
-    case "knowledge": {
-      const answer = mapAt(terms.source, "knowledgeAnswer");
-      if (answer === null || operation === null) return null;
-      return <KnowledgeAnswerCard operation={operation} answer={answer} compact={props.compact === true} line={cardLine(props.state)} coordinator={build.coordinator} />;
-    }
-    case "semanticQuery": {
-      const semantic = mapAt(terms.source, "semanticQuery");
-      return semantic === null ? null : <SemanticQueryResults semanticQuery={semantic} />;
-    }
-    case "contextResult":
-    {
-      const context = mapAt(terms.source, "contextResult");
-      if (context === null) return null;
-      const line = props.state.message !== null && props.state.message !== "" ? props.state.message : message;
-      return <ContextResultCard key={`context:${operation?.operationId ?? ""}`} contextResult={context} message={line} showMessage={props.compact !== true} />;
-    }
-    case "turnDecision":
-      return build.turnDecision === null ? null : <TurnDecisionCard decision={build.turnDecision} arabic={build.arabic} />;
-    case "personProposal": {
-      const candidate = mapAt(terms.source, "memoryCandidate");
-      return candidate === null || operation === null ? null : <MemoryProposalCard key={versionKey("memory:", operation)} operation={operation} candidate={candidate} />;
-    }
-    case "meetingDraft": {
-      const draft = mapAt(terms.source, "meetingDraft") ?? {};
-      const operationId = operation?.operationId ?? "";
-      return <MeetingCaptureCard key={operationId} meetingDraft={{ ...draft, operationId, workflowRevision: operation?.version ?? 0 }} />;
-    }
-    case "emptySearch": {
-      const offer = props.state.appointmentCreationOffer;
-      return (
-        <EmptySearchReply
-          message={terms.line}
-          showMessage={props.compact !== true}
-          allowNote={terms.source === null || member(terms.source, "manualNoteOfferAllowed") !== false}
-          offer={
-            offer !== null && operation !== null ? (
-              <div data-testid={`appointment-offer-${operation.operationId}`}>
-                <AppointmentCreationOfferCard offer={offer} />
-              </div>
-            ) : null
-          }
-          arabic={build.arabic}
-        />
-      );
-    }
-    case "general":
-      return <GeneralCard build={build} />;
-    default: {
-      const unknown: never = kind;
-      return unknown;
-    }
-  }
-}
-
 /**
  * The result of a turn on home: one card chosen afresh at every build from the home surface
  * state (the first kind whose test passes, else the general card), with the rows of its actions.
@@ -820,6 +468,7 @@ export function ComposerResult(props: ComposerResultProps): ReactNode {
   const rules = useRead(resultOutcomeRulesProvider);
   const homeVoice = useRead(homeVoiceProvider.notifier);
   const services = useRead(resultCardServicesProvider);
+  const kinds = useRead(resultKindsProvider);
   const modal = useModalContext();
   const navigation = useRouteNavigation();
   const light = (useOrlavinTheme()?.brightness ?? "light") === "light";
@@ -842,7 +491,7 @@ export function ComposerResult(props: ComposerResultProps): ReactNode {
     now,
   };
   const terms = resultCardTerms(inputs);
-  const kind = resultCardKind(inputs, terms);
+  const found = findResultKind(kinds, inputs, terms);
   const container = useContainer();
   useMediaOpenRequest();
   const facts = terms.appointmentFacts > 0 && terms.resultSet !== null ? terms.resultSet.items.map((item) => AppointmentFacts.of(item, records.reminderById(item.id), now)) : [];
@@ -875,11 +524,11 @@ export function ComposerResult(props: ComposerResultProps): ReactNode {
     void (navigation?.push(OrlavinRoutes.mediaDetail(id)) ?? Promise.resolve()).catch((error: unknown) => reportFailure("media open", error));
   };
   const chooseOption = (optionRef: string): void => void coordinator.choose(optionRef).catch((error: unknown) => reportFailure("search option", error));
-  const build: Build = { props, terms, arabic, actions, now, canRetry, light, meetingHub, autoSave, facts, records, chooseSearchResult, openMediaResult, chooseOption, coordinator, turnDecision };
+  const build: ResultCardBuild = { props, terms, arabic, actions, now, canRetry, light, meetingHub, autoSave, facts, records, chooseSearchResult, openMediaResult, chooseOption, coordinator, turnDecision };
 
   const body = (
     <ProductResultPaintAcknowledgement result={state.operation}>
-      <KindBody build={build} kind={kind} />
+      {found === null ? <GeneralCard build={build} /> : found.card(build)}
     </ProductResultPaintAcknowledgement>
   );
   const showDeferred = deferred !== null && props.hideDeferredTurn !== true && turnDecision === null && state.state !== "idle" && state.state !== "processing" && !terms.pending;
@@ -893,4 +542,4 @@ export function ComposerResult(props: ComposerResultProps): ReactNode {
 }
 
 /** Whether the shown result's own card carries its actions, so home hands it the close. */
-ComposerResult.hasInlineActions = hasInlineActions;
+ComposerResult.hasInlineActions = (state: HomeSurfaceState): boolean => hasInlineActions(state);

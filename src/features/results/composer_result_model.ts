@@ -1,28 +1,27 @@
 import { Temporal } from "temporal-polyfill";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import type { PendingAction } from "../../data/repositories/pending_action";
-import { readLeniently } from "../../domain/models/capture/capture_neighbours";
 import type { CaptureOperation, DraftPreview, SuspendedDraft } from "../../domain/models/capture";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-import { SavedExperience } from "../../domain/models/saved_experience";
 import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 import { ActiveResultSet, type ConversationContextStack } from "../home/conversation_context";
-import { FEATURE_DOMAINS, featureDomainWire, type FeatureDomain } from "../home/feature_focus";
 import type { HomeSurfaceState } from "../home/home_surface_state";
 import { type AutoSaveState, clarificationContext, clarificationQuestionKind, clarificationRequestOf } from "../home/voice_session/voice_session";
 import { isDeleteProposal, hasSaveReceipt } from "../../data/speech/voice_output";
-import { canonicalExpenseSearchResults } from "../expenses/expense_answer_cards";
-import { isScopeGuideSpec } from "../../domain/card_views/card_views";
 import { editsAsForm } from "../home_sheets/edits_as_form";
 import { SavedDeviceSyncStatus } from "../history/saved_device_sync_status";
 import { RESULT_TEXTS } from "./result_card_strings";
 import { _savedRecords, type SavedRecord } from "./result_card_texts";
 import { deviceZone, type LocalZone } from "../../domain/models/instant_text";
-import { semanticQueryCanShow } from "./semantic_query_model";
-import { CanonicalSearchResult, PersonalSearchPresentation } from "../local_search/local_search";
+import { PersonalSearchPresentation } from "../local_search/local_search";
+import { findResultKind, GENERAL_RESULT, inlineActionsOf, type RegisteredResultKind, type ResultKindMatch } from "./result_kind";
+import { DEFAULT_RESULT_KINDS } from "./result_kinds";
+import { cardLine, listAt, mapAt, stringAt } from "./result_source";
 
 /** The outcome decisions the home controller made of what it showed. */
+export { cardLine, listAt, mapAt, stringAt } from "./result_source";
+
 export interface OutcomeRules {
   isDeletedOutcome(operation: CaptureOperation | null): boolean;
   isCancelledDelete(operation: CaptureOperation | null): boolean;
@@ -58,22 +57,6 @@ export interface ResultCardInputs {
 
 const SYNC_REVIEW_CODE = "schedule_conflict_review_required";
 const NOTES_KEY_LIMIT = 2000;
-
-/** The value of a result key only when it is a map, a list or a string, as the card asks. */
-export function mapAt(source: Readonly<JsonMap> | null, key: string): Readonly<JsonMap> | null {
-  const value = source === null ? undefined : member(source, key);
-  return isJsonMap(value) ? value : null;
-}
-
-export function listAt(source: Readonly<JsonMap> | null, key: string): readonly unknown[] | null {
-  const value = source === null ? undefined : member(source, key);
-  return Array.isArray(value) ? (value as readonly unknown[]) : null;
-}
-
-export function stringAt(source: Readonly<JsonMap> | null, key: string): string | null {
-  const value = source === null ? undefined : member(source, key);
-  return typeof value === "string" ? value : null;
-}
 
 /** The terms the kinds and the general card are decided by, computed once per build in this order. */
 export interface ResultCardTerms {
@@ -136,12 +119,6 @@ function readReminder(json: Readonly<JsonMap> | undefined, now: Date): ReminderI
 
 function notBlank(text: string | null | undefined): text is string {
   return text !== null && text !== undefined && text.trim() !== "";
-}
-
-/** The line above a card: the state's message, else the operation's, trimmed. */
-export function cardLine(state: HomeSurfaceState): string {
-  const message = state.message ?? "";
-  return (message !== "" ? message : (state.operation?.message ?? "")).trim();
 }
 
 /** The terms of one build. */
@@ -281,95 +258,16 @@ export function resultCardTerms(inputs: ResultCardInputs): ResultCardTerms {
   };
 }
 
-/** Which card the build shows: the first kind whose test passes, else the general card. */
-export type ResultCardKind =
-  | { readonly kind: "idle"; readonly held: SuspendedDraft | null }
-  | { readonly kind: "savedExperiences"; readonly experiences: readonly SavedExperience[] }
-  | { readonly kind: "editForm" }
-  | { readonly kind: "choosingRing" }
-  | { readonly kind: "nothing" }
-  | { readonly kind: "expenseClarification" }
-  | { readonly kind: "expenseBatch" }
-  | { readonly kind: "expense" }
-  | { readonly kind: "expenseResults"; readonly voice: boolean }
-  | { readonly kind: "canonicalSearch" }
-  | { readonly kind: "expenseSearch" }
-  | { readonly kind: "intentClarification"; readonly domains: readonly FeatureDomain[] }
-  | { readonly kind: "sharedList" }
-  | { readonly kind: "scopeGuide" }
-  | { readonly kind: "knowledge" }
-  | { readonly kind: "semanticQuery" }
-  | { readonly kind: "contextResult" }
-  | { readonly kind: "turnDecision" }
-  | { readonly kind: "personProposal" }
-  | { readonly kind: "meetingDraft" }
-  | { readonly kind: "emptySearch" }
-  | { readonly kind: "general" };
+/** Which card the build shows: the match of the first kind whose test passes, else the general card. */
+export type ResultCardKind = ResultKindMatch;
 
-const INTENT_DOMAIN_LIMIT = 3;
-
-function intentDomains(clarification: Readonly<JsonMap>): FeatureDomain[] {
-  const domains = listAt(clarification, "domains") ?? [];
-  const found: FeatureDomain[] = [];
-  for (const wire of domains) {
-    const domain = FEATURE_DOMAINS.find((candidate) => featureDomainWire(candidate) === wire);
-    if (domain !== undefined) found.push(domain);
-    if (found.length === INTENT_DOMAIN_LIMIT) break;
-  }
-  return found;
-}
-
-/** The kind of card one build shows, tested in a fixed order; the first match is the whole card. */
-export function resultCardKind(inputs: ResultCardInputs, terms: ResultCardTerms): ResultCardKind {
-  const { state } = inputs;
-  const { operation, source, busy, settled } = terms;
-  if (state.state === "idle") return { kind: "idle", held: inputs.context.suspended };
-  const experiences = listAt(source, "savedExperiences");
-  if (experiences !== null) {
-    const read = experiences.map((entry) => readLeniently((value) => SavedExperience.fromJson(value), entry)).filter((entry): entry is SavedExperience => entry !== null && !entry.isDeleted);
-    return { kind: "savedExperiences", experiences: read };
-  }
-  if (operation !== null && inputs.editSessionOperationId === operation.operationId) return { kind: "editForm" };
-  if (busy && state.activity === "choosing") return { kind: "choosingRing" };
-  if (busy && (state.activity === "interpreting" || state.activity === "amending" || state.activity === "none")) return { kind: "nothing" };
-  if (!busy && mapAt(source, "expenseClarification") !== null) return { kind: "expenseClarification" };
-  if (!busy && listAt(source, "expenseCandidates") !== null) return { kind: "expenseBatch" };
-  if (!busy && mapAt(source, "expenseCandidate") !== null) return { kind: "expense" };
-  if (!busy && mapAt(source, "expenseResult") !== null) return { kind: "expenseResults", voice: mapAt(source, "queryResult") === null };
-  const universalSearch = source === null ? undefined : member(source, "universalSearch");
-  if (!busy && !state.uncertain && operation !== null) {
-    const clarified = mapAt(source, "queryClarification") !== null && operation.options.length > 0;
-    if (clarified || (operation.status === "replyOnly" && CanonicalSearchResult.parse(universalSearch).length > 0)) return { kind: "canonicalSearch" };
-  }
-  if (!busy && operation?.status === "replyOnly" && canonicalExpenseSearchResults(universalSearch).length > 0) return { kind: "expenseSearch" };
-  const intent = mapAt(source, "intentClarification");
-  if (!busy && intent !== null) return { kind: "intentClarification", domains: intentDomains(intent) };
-  if (mapAt(source, "sharedListResult") !== null) return { kind: "sharedList" };
-  if (!busy && source !== null && isScopeGuideSpec(member(source, "viewSpec"))) return { kind: "scopeGuide" };
-  if (!busy && mapAt(source, "knowledgeAnswer") !== null) return { kind: "knowledge" };
-  const semantic = mapAt(source, "semanticQuery");
-  if (!busy && semantic !== null && operation?.status === "replyOnly" && operation.reminders.length === 0 && operation.memories.length === 0 && semanticQueryCanShow(semantic)) {
-    return { kind: "semanticQuery" };
-  }
-  const contextResult = mapAt(source, "contextResult");
-  if (!busy && contextResult !== null && member(contextResult, "kind") !== "anchor_question") return { kind: "contextResult" };
-  if (!busy && inputs.turnDecisionShown && (operation === null || stringAt(source, "errorCode") === "workflow_busy")) return { kind: "turnDecision" };
-  const candidate = mapAt(source, "memoryCandidate");
-  if (!busy && candidate !== null && member(candidate, "memoryType") === "person") return { kind: "personProposal" };
-  if (!busy && mapAt(source, "meetingDraft") !== null) return { kind: "meetingDraft" };
-  if (settled && operation?.status === "replyOnly") {
-    const searchKeyed = operation.searchOwner !== null || mapAt(source, "universalSearch") !== null || mapAt(source, "personalSearch") !== null;
-    const presentation = terms.presentation;
-    const noLists = presentation === null || presentation.lists.length === 0;
-    if (searchKeyed && terms.resultSet === null && !terms.personalMemories && noLists) return { kind: "emptySearch" };
-  }
-  return { kind: "general" };
+/** The kind of card one build shows, tested in the registry's order; the first match is the whole card. */
+export function resultCardKind(inputs: ResultCardInputs, terms: ResultCardTerms, kinds: readonly RegisteredResultKind[] = DEFAULT_RESULT_KINDS): ResultCardKind {
+  return findResultKind(kinds, inputs, terms)?.match ?? GENERAL_RESULT;
 }
 
 /** The result's actions are its own card's (a list, an expense answer, one expense search result): home hands it the close. */
-export function hasInlineActions(state: HomeSurfaceState): boolean {
+export function hasInlineActions(state: HomeSurfaceState, kinds: readonly RegisteredResultKind[] = DEFAULT_RESULT_KINDS): boolean {
   const source = state.operation?.source ?? null;
-  if (source === null) return false;
-  if (mapAt(source, "sharedListResult") !== null || mapAt(source, "expenseResult") !== null) return true;
-  return canonicalExpenseSearchResults(member(source, "universalSearch")).length === 1;
+  return source !== null && inlineActionsOf(kinds, source);
 }

@@ -1,0 +1,26 @@
+import { describe, expect, it } from "vitest";
+import { SUBMIT_ROUTE_ORDER, SUBMIT_ROUTES, turnRouteRegistry, type HomeTurnRoute } from "../features/home/submit_routes";
+import { areaHomeRoutes } from "./area_contract/area_module";
+import { AREAS } from "./areas";
+
+const road = (name: string): HomeTurnRoute => ({ name, claims: () => false, run: () => "next" });
+
+describe("the roads of a home turn the areas register", () => {
+  it("are every road of home, each once, in home's one order", () => {
+    const registered = areaHomeRoutes(AREAS);
+    expect(registered.map((route) => route.name)).toEqual(SUBMIT_ROUTE_ORDER);
+    // The very roads home's own list holds, so a home built without the areas answers the same.
+    expect(registered).toEqual(SUBMIT_ROUTES);
+  });
+
+  it("go in the order whatever order the areas gave them in", () => {
+    expect(turnRouteRegistry([road("send"), road("sharedList"), road("refusedWhileBusy")]).map((route) => route.name)).toEqual(["refusedWhileBusy", "sharedList", "send"]);
+  });
+
+  it.each([
+    ["a road the order does not name", [road("send"), road("fortuneTelling")], /"fortuneTelling" has no place/],
+    ["a road given twice", [road("sharedList"), road("send"), road("sharedList")], /"sharedList" is registered twice/],
+  ])("refuse %s", (_name, routes, message) => {
+    expect(() => turnRouteRegistry(routes)).toThrow(message);
+  });
+});

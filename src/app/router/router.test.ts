@@ -77,6 +77,9 @@ describe("the router", () => {
     const { router, history } = setUp();
     void router.push("/remember/dhikr/prayers");
     expect(router.currentLocation).toBe("/remember/dhikr/prayers");
+    // The page is its tab's only one, yet its screen is told it can go back.
+    const pushed = router.configuration.branches[1] ?? [];
+    expect(pushed.map((entry, index) => [entry.location, router.canPopAt(entry, index)])).toEqual([["/remember/dhikr/prayers", true]]);
     back(router, history);
     expect([router.currentLocation, router.configuration.currentBranch, history.current]).toEqual(["/home", 0, "/home"]);
     // Opening Saved afterwards shows its own root, not the page that was left.

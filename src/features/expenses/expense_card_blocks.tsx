@@ -181,8 +181,8 @@ export function ExpenseRecordRow({ record, arabic, onEdit = null, onDelete = nul
                   {content}
                 </Pressable>
               )}
-              {/* A swipe is a touch gesture: a mouse finds the same delete on hover, a keyboard on focus.
-                  It sits outside the pressable row so that its click is not also the row's edit. */}
+              {/* A swipe is a touch gesture: a mouse or a keyboard finds the same delete here. It sits
+                  outside the pressable row so that its click is not also the row's edit. */}
               {onDelete === null ? null : (
                 <span className="expense-row__delete">
                   <OGlassIconButton icon="delete_outline_rounded" size="small" variant="secondary" semanticLabel={textIn(arabic ? "ar" : "en", ROW_TEXTS.deleteExpense)} onPressed={() => fireAndForget(onDelete(), "delete an expense from its row")} testId="expense-row-delete" />

@@ -38,7 +38,7 @@ const ROAD_TIMEOUT_MS = 150_000;
 const SEEDED = 30;
 
 /** A listed expense's row (not the parts inside a row, keyed "expense-row-item" and so on). */
-const ROW = /^expense-row-(?!item$|money$|edit$|pending$)/;
+const ROW = /^expense-row-(?!item$|money$|edit$|delete$|pending$)/;
 const bare = (text: string | null): string => (text ?? "").replace(/[\u2066-\u2069]/g, "");
 
 async function weight(page: Page, testId: string): Promise<string> {
@@ -144,9 +144,25 @@ describe("the expenses screen, signed in, over the fake service", () => {
           expect(bare(await rows.first().getByTestId("expense-row-item").textContent())).toBe(t.item);
           await shot("4-listed");
 
+          // A mouse or a keyboard finds the row's delete beside its edit; both ask the swipe's question.
+          const dialog = page.getByTestId("expense-delete-dialog");
+          const rowDelete = rows.first().getByTestId("expense-row-delete");
+          await rows.first().hover();
+          await shot("4b-row-delete");
+          await rowDelete.click();
+          await dialog.waitFor();
+          expect(await dialog.textContent()).toContain(t.deleteTitle);
+          await dialog.getByTestId("expense-delete-keep").click();
+          await dialog.waitFor({ state: "detached" });
+          await rowDelete.focus();
+          await page.keyboard.press("Enter");
+          await dialog.waitFor();
+          await dialog.getByTestId("expense-delete-keep").click();
+          await dialog.waitFor({ state: "detached" });
+          expect(await rows.count()).toBe(1);
+
           const swipeKey = `swipe-delete-expense-${(rowKey ?? "").replace(/^expense-row-/, "")}`;
           await swipeToAsk(page, swipeKey);
-          const dialog = page.getByTestId("expense-delete-dialog");
           expect(await dialog.textContent()).toContain(t.deleteTitle);
           await shot("5-delete-dialog");
           await dialog.getByTestId("expense-delete-keep").click();
@@ -206,6 +222,12 @@ describe("the expenses screen, signed in, over the fake service", () => {
           await page.getByTestId("quen-range-picker").waitFor();
           await page.getByTestId("start-quen-wheel-year").focus();
           await page.getByTestId("start-quen-wheel-year").press("ArrowUp");
+          // A click on a day beside the chosen one chooses it, as a turn of the wheel would.
+          const startDay = page.getByTestId("start-quen-wheel-day");
+          const chosenDay = Number(await startDay.getAttribute("aria-valuenow"));
+          const clickedDay = chosenDay === 0 ? 1 : chosenDay - 1;
+          await startDay.locator(".scroll-wheel__row").nth(clickedDay).click();
+          await expect.poll(() => startDay.getAttribute("aria-valuenow")).toBe(String(clickedDay));
           await shot("9-range-picker");
           await page.getByTestId("quen-range-confirm").click();
           await page.getByTestId("quen-range-picker").waitFor({ state: "detached" });

@@ -70,6 +70,40 @@ describe("the router", () => {
     expect(router.currentLocation).toBe("/remember");
   });
 
+  it.each([
+    { way: "an in-app pop", back: (router: AppRouter) => void router.pop() },
+    { way: "the browser's back", back: (_router: AppRouter, history: FakeHistory) => history.userBack() },
+  ])("a Saved page pushed from Home before Saved was ever opened goes back to Home by $way", ({ back }) => {
+    const { router, history } = setUp();
+    void router.push("/remember/dhikr/prayers");
+    expect(router.currentLocation).toBe("/remember/dhikr/prayers");
+    // The page is its tab's only one, yet its screen is told it can go back.
+    const pushed = router.configuration.branches[1] ?? [];
+    expect(pushed.map((entry, index) => [entry.location, router.canPopAt(entry, index)])).toEqual([["/remember/dhikr/prayers", true]]);
+    back(router, history);
+    expect([router.currentLocation, router.configuration.currentBranch, history.current]).toEqual(["/home", 0, "/home"]);
+    // Opening Saved afterwards shows its own root, not the page that was left.
+    router.goBranch(1, "/remember");
+    expect(router.currentLocation).toBe("/remember");
+  });
+
+  it("a Saved page pushed from Home over an opened Saved tab goes back to Home, the Saved tab kept as it was", () => {
+    const { router, history } = setUp();
+    router.goBranch(1, "/remember");
+    router.goBranch(0, "/home");
+    void router.push("/remember/dhikr/prayers");
+    expect([router.currentLocation, router.configuration.currentBranch]).toEqual(["/remember/dhikr/prayers", 1]);
+    history.userBack();
+    expect([router.currentLocation, router.configuration.currentBranch]).toEqual(["/home", 0]);
+    router.goBranch(1, "/remember");
+    expect(router.currentLocation).toBe("/remember");
+    // A push within its own tab still goes back within it.
+    void router.push("/remember/expenses");
+    expect(router.pop()).toBe(true);
+    expect([router.currentLocation, router.configuration.currentBranch]).toEqual(["/remember", 1]);
+    expect(router.pop()).toBe(false);
+  });
+
   it("a guarded route stays through a pop and a browser back while its guard holds, its address kept", () => {
     const { router, history } = setUp();
     void router.push("/settings");

@@ -73,6 +73,12 @@ export class RouteEntry implements NavRoute {
   readonly result: Promise<unknown>;
   /** The page the table built, made once for the entry's life. */
   private builtPage: PageSpec | null = null;
+  /**
+   * The tab a push from another tab came from: going back from this page shows that tab again,
+   * even when the page is the only one on its own tab's stack.
+   * @internal set by the router's push only.
+   */
+  callerBranch: number | null = null;
 
   constructor(
     readonly key: string,
@@ -249,6 +255,8 @@ export class AppRouter {
       this.apply(target, "go");
       return Promise.resolve(null);
     }
+    // A page of another tab opened from this one returns here, its caller, when it is left.
+    if (navigator !== ROOT_NAVIGATOR && navigator !== this.branch) entry.callerBranch = this.branch;
     this.setStack(navigator, [...this.stack(navigator), entry]);
     if (navigator !== ROOT_NAVIGATOR) this.branch = navigator;
     this.settle("push");
@@ -291,7 +299,7 @@ export class AppRouter {
     if (this.disposed) return false;
     const navigator = this.visibleNavigator();
     const stack = this.stack(navigator);
-    if (stack.length <= 1 || stack[stack.length - 1]?.popBlocked === true) return false;
+    if (!this.canLeaveTop(stack) || stack[stack.length - 1]?.popBlocked === true) return false;
     this.popFrom(navigator, result);
     if (this.historyDepth > 0) {
       this.historyDepth -= 1;
@@ -362,9 +370,19 @@ export class AppRouter {
     const navigator = this.visibleNavigator();
     const stack = this.stack(navigator);
     // A guarded route stays; the history entry the browser left is put back, so its address stays too.
-    if (stack.length > 1 && stack[stack.length - 1]?.popBlocked === true) this.syncHistory("push");
-    else if (stack.length > 1) this.popFrom(navigator, undefined);
+    if (this.canLeaveTop(stack) && stack[stack.length - 1]?.popBlocked === true) this.syncHistory("push");
+    else if (this.canLeaveTop(stack)) this.popFrom(navigator, undefined);
     else this.syncHistory("replace");
+  }
+
+  /** A stack's top can be left when a route lies below it, or when it was pushed from another tab. */
+  private canLeaveTop(stack: readonly RouteEntry[]): boolean {
+    return stack.length > 1 || (stack.length === 1 && (stack[0]?.callerBranch ?? null) !== null);
+  }
+
+  /** Whether going back from `entry`, at `index` of its stack, leaves it. */
+  canPopAt(entry: RouteEntry, index: number): boolean {
+    return index > 0 || entry.callerBranch !== null;
   }
 
   private popFrom(navigator: number, result: unknown): void {
@@ -374,6 +392,8 @@ export class AppRouter {
     const rest = stack.slice(0, -1);
     this.replaceStackQuietly(navigator, rest);
     top._remove(result);
+    // The caller's tab shows again; a stack left empty is built afresh when its tab is next opened.
+    if (navigator !== ROOT_NAVIGATOR && top.callerBranch !== null && top.callerBranch !== navigator) this.branch = top.callerBranch;
     const revealed = rest[rest.length - 1] ?? null;
     if (revealed !== null) {
       revealed._update(() => (revealed.isCurrent = true));

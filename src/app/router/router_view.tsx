@@ -91,7 +91,7 @@ export function RouterView({ router, visibility, afterNextFrame, dark, shell = R
           inert={covered || blocked || !entry.isActive}
         >
           <RouteScope value={value}>
-            <RouteNavigationScope value={navigationFor(router, index > 0)}>{content(entry)}</RouteNavigationScope>
+            <RouteNavigationScope value={navigationFor(router, router.canPopAt(entry, index))}>{content(entry)}</RouteNavigationScope>
           </RouteScope>
         </div>
       );

@@ -1,3 +1,4 @@
+import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
 import { resolveAccountZone } from "../../core/format/account_zone";
@@ -120,6 +121,7 @@ export function periodRange(from: unknown, to: unknown, timeZone: string, arabic
 const ROW_TEXTS = Object.freeze({
   awaitingSync: { en: "Awaiting sync", ar: "بانتظار المزامنة" },
   editExpense: { en: "Edit expense", ar: "تعديل المصروف" },
+  deleteExpense: { en: "Delete expense", ar: "حذف المصروف" },
 } satisfies Record<string, BilingualText>);
 
 export interface ExpenseRecordRowProps {
@@ -171,13 +173,22 @@ export function ExpenseRecordRow({ record, arabic, onEdit = null, onDelete = nul
       <SwipeDeleteAction rowKey={`expense-${key}`} onDelete={onDelete}>
         <div className="expense-row__gap">
           <GlassPanel padding={12}>
-            {onEdit === null ? (
-              content
-            ) : (
-              <Pressable onTap={onEdit} semanticLabel={`${editLabel}: ${description}, ${money}`}>
-                {content}
-              </Pressable>
-            )}
+            <div className="expense-row__panel">
+              {onEdit === null ? (
+                content
+              ) : (
+                <Pressable className="expense-row__press" onTap={onEdit} semanticLabel={`${editLabel}: ${description}, ${money}`}>
+                  {content}
+                </Pressable>
+              )}
+              {/* A swipe is a touch gesture: a mouse or a keyboard finds the same delete here. It sits
+                  outside the pressable row so that its click is not also the row's edit. */}
+              {onDelete === null ? null : (
+                <span className="expense-row__delete">
+                  <OGlassIconButton icon="delete_outline_rounded" size="small" variant="secondary" semanticLabel={textIn(arabic ? "ar" : "en", ROW_TEXTS.deleteExpense)} onPressed={() => fireAndForget(onDelete(), "delete an expense from its row")} testId="expense-row-delete" />
+                </span>
+              )}
+            </div>
           </GlassPanel>
         </div>
       </SwipeDeleteAction>

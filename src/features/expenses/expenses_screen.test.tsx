@@ -105,4 +105,21 @@ describe("the expenses screen", () => {
     expect(screen.queryByTestId("expense-edit-page")).toBeNull();
     expect(rig.reads).toEqual([0, 0]);
   });
+
+  it.each(["en", "ar"] as const)("%s: the row's own delete asks the swipe's question without opening the edit page, and deletes on Delete", async (language) => {
+    const rig = await mount([record("op-1", "bread"), record(null, "tea")], language);
+    expect(screen.getByTestId("expense-row-id-tea").querySelector("[data-testid='expense-row-delete']")).toBeNull();
+    const remove = screen.getByTestId("expense-row-op-1").querySelector<HTMLElement>("[data-testid='expense-row-delete']");
+    expect(remove?.getAttribute("aria-label")).toBe(language === "en" ? "Delete expense" : "حذف المصروف");
+    await press(rig, "expense-row-delete");
+    expect(screen.getByTestId("expense-delete-dialog").textContent).toContain("bread");
+    expect(screen.queryByTestId("expense-edit-page")).toBeNull();
+    await press(rig, "expense-delete-keep");
+    expect(rig.deletes).toEqual([]);
+    await press(rig, "expense-row-delete");
+    await press(rig, "expense-delete-confirm");
+    expect(rig.deletes).toEqual(["op-1"]);
+    expect(screen.queryByTestId("expense-edit-page")).toBeNull();
+    expect(rig.reads).toEqual([0, 0]);
+  });
 });

@@ -3,7 +3,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "../../data/network/api_failure";
 import { ListInviteNavigation } from "../../data/list_sharing/list_invite_navigation";
 import type { ListShareStore } from "./list_invite_share";
-import { invitationShown, SharedListShareController } from "./shared_list_share_controller";
+import { invitationShown, SHARE_SCREEN_TEXTS, SharedListShareController } from "./shared_list_share_controller";
 
 const TOKEN = "A".repeat(43);
 const LINK = `https://quenlark.app/l/${TOKEN}`;
@@ -124,6 +124,25 @@ describe("the share screen's state", () => {
     store?.answers.push({ url: second });
     await controller.share();
     expect([controller.view.qrLink, controller.view.lastLink, shared]).toEqual([LINK, second, [second]]);
+  });
+
+  it("Copy link: a refused clipboard leaves a line, a later copy that lands clears it; another line stays; no link copies nothing", async () => {
+    const { controller, store } = rig();
+    await controller.load();
+    const copied: string[] = [];
+    await controller.copyLink((url) => Promise.resolve(void copied.push(url)));
+    expect(copied).toEqual([]);
+    store?.answers.push({ url: LINK });
+    await controller.share();
+    await controller.copyLink(() => Promise.reject(new Error("NotAllowedError")));
+    expect(controller.view.message).toBe(SHARE_SCREEN_TEXTS.copyFailed);
+    await controller.copyLink((url) => Promise.resolve(void copied.push(url)));
+    expect([controller.view.message, copied]).toEqual([null, [LINK]]);
+    controller.setEmail("sara@example.com");
+    store?.answers.push({ url: LINK });
+    await controller.share({ byEmail: true });
+    await controller.copyLink(() => Promise.resolve());
+    expect(controller.view.message).toBe(SHARE_SCREEN_TEXTS.sentByEmail);
   });
 
   it.each([

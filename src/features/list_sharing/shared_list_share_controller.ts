@@ -11,6 +11,7 @@ export const SHARE_SCREEN_TEXTS = {
   sentByEmail: { en: "Invitation sent by email.", ar: "أُرسلت الدعوة بالبريد." },
   retrySaved: { en: "Retry saved. Waiting to sync.", ar: "إعادة الإرسال محفوظة وبانتظار المزامنة." },
   loadFailed: { en: "Could not refresh invitations. Your list is unchanged.", ar: "تعذر تحديث الدعوات. قائمتك محفوظة." },
+  copyFailed: { en: "Could not copy the link. Allow clipboard access, or use Share link.", ar: "تعذر نسخ الرابط. اسمح بالوصول إلى الحافظة أو استخدم «مشاركة الرابط»." },
 } as const satisfies Record<string, BilingualText>;
 
 /** What the share screen shows, published whole on every change. */
@@ -144,6 +145,22 @@ export class SharedListShareController {
     } finally {
       // A result for an account that is no longer current leaves that screen as it was.
       if (this.current(store, generation)) this.patch({ busy: false });
+    }
+  }
+
+  /**
+   * Copies the last link with `copy`. A browser refuses the clipboard without permission or focus,
+   * and its refusal shows nothing by itself: the screen says so and points to the share sheet,
+   * which needs no permission. A copy that lands clears the line of an earlier refusal.
+   */
+  async copyLink(copy: (url: string) => Promise<void>): Promise<void> {
+    const url = this.view.lastLink;
+    if (url === null) return;
+    try {
+      await copy(url);
+      if (!this.disposed && this.view.message === SHARE_SCREEN_TEXTS.copyFailed) this.patch({ message: null });
+    } catch {
+      if (!this.disposed) this.patch({ message: SHARE_SCREEN_TEXTS.copyFailed });
     }
   }
 

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import { sharePortProvider } from "../../core/widgets/dialogs/dialog_providers";
+import { clipboardProvider, sharePortProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { ApiOffline } from "../../data/network/api_failure";
 import { ListInviteNavigation } from "../../data/list_sharing/list_invite_navigation";
 import type { SwitchListStore } from "../../state/shared_list_store_provider";
@@ -17,7 +17,7 @@ afterEach(() => cleanup());
 
 const LINK = `https://quenlark.app/l/${"Z".repeat(43)}`;
 
-function mount(options: { role?: string; language?: "en" | "ar"; outcome?: ShareOutcome; answers?: (JsonMap | Error)[]; rows?: JsonMap[] } = {}) {
+function mount(options: { role?: string; language?: "en" | "ar"; outcome?: ShareOutcome; answers?: (JsonMap | Error)[]; rows?: JsonMap[]; clipboardRefuses?: boolean } = {}) {
   const answers = options.answers ?? [];
   const writes: JsonMap[] = [];
   const store = {
@@ -44,6 +44,14 @@ function mount(options: { role?: string; language?: "en" | "ar"; outcome?: Share
       return Promise.resolve(options.outcome ?? "shared");
     },
   };
+  const copied: string[] = [];
+  const clipboard = {
+    writeText: (text: string): Promise<void> => {
+      if (options.clipboardRefuses === true) return Promise.reject(new DOMException("Write permission denied.", "NotAllowedError"));
+      copied.push(text);
+      return Promise.resolve();
+    },
+  };
   const page = mountPage(<SharedListShareScreen listId="L1" role={null} />, {
     language: options.language ?? "en",
     at: "/lists/L1/share",
@@ -52,9 +60,10 @@ function mount(options: { role?: string; language?: "en" | "ar"; outcome?: Share
       listSharingApiProvider.overrideWithValue(api),
       listInviteNavigationProvider.overrideWithValue(new ListInviteNavigation({ publicWebOrigin: "https://quenlark.app" })),
       sharePortProvider.overrideWithValue(port),
+      clipboardProvider.overrideWithValue(clipboard),
     ],
   });
-  return { page, writes, shared };
+  return { page, writes, shared, copied };
 }
 
 const click = (testId: string): void => void fireEvent.click(screen.getByTestId(testId));
@@ -112,5 +121,30 @@ describe("the list share screen", () => {
     click("share-link");
     await settle(page.clock);
     expect(screen.getByTestId("share-message").textContent).toBe("Invitation saved on this device. Waiting for connection.");
+  });
+
+  it.each([
+    { language: "en", line: "Could not copy the link. Allow clipboard access, or use Share link." },
+    { language: "ar", line: "تعذر نسخ الرابط. اسمح بالوصول إلى الحافظة أو استخدم «مشاركة الرابط»." },
+  ] as const)("$language: Copy link refused by the clipboard says so; a granted one shows its check and no line", async ({ language, line }) => {
+    const refused = mount({ language, answers: [{ url: LINK }], clipboardRefuses: true });
+    await settle(refused.page.clock);
+    click("share-link");
+    await settle(refused.page.clock);
+    click("share-copy");
+    await settle(refused.page.clock);
+    expect(screen.getByTestId("share-message").textContent).toBe(line);
+    expect(screen.queryByTestId("copied-check")).toBeNull();
+    cleanup();
+
+    const granted = mount({ language, answers: [{ url: LINK }] });
+    await settle(granted.page.clock);
+    click("share-link");
+    await settle(granted.page.clock);
+    click("share-copy");
+    await settle(granted.page.clock, 100);
+    expect(granted.copied).toEqual([LINK]);
+    expect(screen.queryByTestId("share-message")).toBeNull();
+    expect(screen.getByTestId("copied-check")).toBeTruthy();
   });
 });

@@ -98,7 +98,10 @@ export function SharedListShareScreen({ listId, role }: SharedListShareScreenPro
   const busy = view.busy;
   const lastLink = view.lastLink;
   const copy = (): void => {
-    if (lastLink !== null) fireAndForget(copyWithConfirmation(modal, lastLink, say(LIST_SHARE_TEXTS.linkCopied)), "copy an invitation link");
+    fireAndForget(
+      controller.copyLink((url) => copyWithConfirmation(modal, url, say(LIST_SHARE_TEXTS.linkCopied))),
+      "copy an invitation link",
+    );
   };
 
   return (

@@ -205,6 +205,43 @@ describe("PrayerController.confirm", () => {
     expect([h.controller.value.pendingSync, h.controller.value.version]).toEqual([false, 1]);
   });
 
+  it("a save refused because another device saved first shows the server's settings and version, and settles without sending again", async () => {
+    const h = await harness();
+    await h.confirmAt();
+    // Another device saves the general source over version 1.
+    h.api.version = 2;
+    h.api.settings = ENABLED.toJson();
+    await h.controller.refresh({ manual: MUSCAT });
+    await h.controller.confirm(OMAN_ENABLED.copyWith({ enabled: false }));
+    expect(h.api.saves.map((save) => save.expectedVersion)).toEqual([0, 1]);
+    expect([h.controller.value.version, h.controller.value.settings.source, h.controller.value.settings.enabled, h.controller.value.pendingSync, h.controller.value.error]).toEqual([2, "ALADHAN", true, false, null]);
+    // The server's settings are planned with a timetable that fits them, and kept.
+    expect(h.api.calendarRequests.at(-1)?.["source"]).toBe("ALADHAN");
+    expect(h.prayerIds().length).toBe(20);
+    const again = h.make();
+    await again.ready;
+    expect([again.value.version, again.value.settings.source, again.value.pendingSync]).toEqual([2, "ALADHAN", false]);
+    await h.clock.advance(60_000);
+    await h.controller.resume();
+    expect(h.api.saves.length).toBe(2);
+  });
+
+  it("a pending save refused at resume for a replaced version takes the server's settings once; the next resume sends nothing", async () => {
+    const h = await harness();
+    h.api.refuseSaves = true;
+    await h.confirmAt();
+    expect(h.controller.value.pendingSync).toBe(true);
+    h.api.refuseSaves = false;
+    h.api.version = 4;
+    h.api.settings = OMAN_ENABLED.copyWith({ enabled: false }).toJson();
+    await h.clock.advance(60_000);
+    await h.controller.resume();
+    expect([h.controller.value.version, h.controller.value.settings.enabled, h.controller.value.pendingSync, h.controller.value.status, h.prayerIds().length]).toEqual([4, false, false, "DISABLED", 0]);
+    await h.clock.advance(60_000);
+    await h.controller.resume();
+    expect(h.api.saves.map((save) => save.expectedVersion)).toEqual([0, 0]);
+  });
+
   it("runs a confirm asked during a held fetch after it, and ends saved", async () => {
     const h = await harness();
     await h.controller.refresh({ manual: MUSCAT });

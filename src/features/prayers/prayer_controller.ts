@@ -10,6 +10,7 @@ import { findOmanPrayerCity, isOmanCountry } from "../../domain/prayers/oman_pra
 import { PrayerCalendar, PrayerCalendarError, MAX_CALENDAR_DAYS } from "../../domain/prayers/prayer_calendar";
 import { PrayerSettings } from "../../domain/prayers/prayer_settings";
 import { type PrayerLocation, PrayerState, type PrayerStateChanges } from "../../domain/prayers/prayer_state";
+import { ApiRejected } from "../../data/network/api_failure";
 import type { RecordStore } from "../../data/sources/record_store";
 import type { HeldAlert } from "../../platform/alert_platform";
 import type { PrayerPhoneAlarms } from "../phone_alarms/phone_alarms";
@@ -98,6 +99,13 @@ function integerOf(json: Readonly<JsonMap>, key: string): number {
   const value = member(json, key);
   if (typeof value !== "number" || !Number.isInteger(value)) throw new Error(`Invalid prayer answer: ${key}`);
   return value;
+}
+
+/** The service's status for a save over a settings version that is no longer the held one. */
+const VERSION_CONFLICT_STATUS = 409;
+
+function isVersionConflict(failure: unknown): boolean {
+  return failure instanceof ApiRejected && failure.status === VERSION_CONFLICT_STATUS;
 }
 
 /**
@@ -295,6 +303,12 @@ export class PrayerController {
     if (this.savedPlace.location === null && !featureActive) return;
     await this.syncSettings(g);
     if (!this.active(g)) return;
+    await this.topUpTimetable(g, featureActive);
+    if (this.active(g)) await this.reconcile(g);
+  }
+
+  /** Fetches the saved place's timetable again when it runs short or no longer fits the settings. */
+  private async topUpTimetable(g: number, featureActive: boolean): Promise<void> {
     const location = this.savedPlace.location;
     if (location !== null && this.needsTimetable(featureActive)) {
       try {
@@ -310,18 +324,25 @@ export class PrayerController {
         this.update({ error: "SOURCE_OR_SYNC_UNAVAILABLE" });
       }
     }
-    if (this.active(g)) await this.reconcile(g);
   }
 
-  /** Settings sync: a failure of any kind leaves the device's settings as they are. */
+  /**
+   * Settings sync: a failure of any kind leaves the device's settings as they are, except a save
+   * refused because another device saved first, which the server's settings settle.
+   */
   private async syncSettings(g: number): Promise<void> {
     try {
       const api = this.deps.api();
       const state = this.state.value;
       if (state.pendingSync) {
-        const answer = await api.savePrayerPreferences(state.version, state.settings.toJson());
-        if (!this.active(g)) return;
-        this.update({ version: integerOf(answer, "version"), pendingSync: false });
+        try {
+          const answer = await api.savePrayerPreferences(state.version, state.settings.toJson());
+          if (!this.active(g)) return;
+          this.update({ version: integerOf(answer, "version"), pendingSync: false });
+        } catch (failure) {
+          if (!isVersionConflict(failure)) throw failure;
+          await this.adoptServerSettings(g);
+        }
       } else {
         const answer = await api.prayerPreferences();
         if (!this.active(g)) return;
@@ -432,11 +453,43 @@ export class PrayerController {
       const answer = await this.deps.api().savePrayerPreferences(this.state.value.version, settings.toJson());
       if (!this.active(g)) return;
       this.update({ version: integerOf(answer, "version"), pendingSync: false });
-    } catch {
+    } catch (failure) {
       if (!this.active(g)) return;
+      if (isVersionConflict(failure) && (await this.settledByServer(g))) return;
+      if (!this.active(g)) return;
+      // Kept to be sent again at the next resume (a conflict whose read failed included).
       this.update({ pendingSync: true, error: "SETTINGS_NOT_SYNCED" });
     }
     await this.persist(g);
+  }
+
+  /** After a refused confirm: true once the server's settings are shown, kept and planned. */
+  private async settledByServer(g: number): Promise<boolean> {
+    try {
+      await this.adoptServerSettings(g);
+    } catch {
+      return false;
+    }
+    if (!this.active(g)) return true;
+    await this.persist(g);
+    // The server's settings may ask for another timetable than the one just confirmed.
+    await this.topUpTimetable(g, false);
+    if (this.active(g)) await this.reconcile(g);
+    return true;
+  }
+
+  /**
+   * A save over a version that another device already replaced is refused, and sending it again
+   * with the same version would be refused for ever: the server's settings and version are read
+   * and shown instead, and nothing stays waiting to be sent.
+   */
+  private async adoptServerSettings(g: number): Promise<void> {
+    const answer = await this.deps.api().prayerPreferences();
+    if (!this.active(g)) return;
+    const version = integerOf(answer, "version");
+    const settingsJson = member(answer, "settings");
+    if (!isJsonMap(settingsJson)) throw new Error("Invalid prayer answer: settings");
+    this.update({ version, settings: PrayerSettings.fromJson(settingsJson), pendingSync: false, error: null });
   }
 
   // ---- timetables ----

@@ -1,5 +1,6 @@
 import { Temporal } from "temporal-polyfill";
 import { isJsonMap, member, type JsonMap } from "../../../src/core/json/json_map";
+import { ApiRejected, ApiUnavailable } from "../../../src/data/network/api_failure";
 import type { JsonDocument, RecordStore } from "../../../src/data/sources/record_store";
 import type { PrayerApi } from "../../../src/features/prayers/prayer_controller";
 import type { PhoneAlarmRequest, PhoneAlarmResult, PhoneAlarmSync, PrayerPhoneAlarms } from "../../../src/features/phone_alarms/phone_alarms";
@@ -41,7 +42,7 @@ export class ScriptedPrayerApi implements PrayerApi {
   settings: JsonMap | null = null;
   /** The next calendar answers fail with these, in order. */
   readonly calendarFailures: Error[] = [];
-  /** Every settings POST fails while set. */
+  /** Every settings POST fails while set, as when the service is unavailable. */
   refuseSaves = false;
   /** Rewrites a generated calendar object before it is answered. */
   rewrite: ((calendar: JsonMap, request: JsonMap) => JsonMap) | null = null;
@@ -94,7 +95,9 @@ export class ScriptedPrayerApi implements PrayerApi {
 
   savePrayerPreferences(expectedVersion: number, settings: JsonMap): Promise<JsonMap> {
     this.saves.push({ expectedVersion, settings });
-    if (this.refuseSaves || expectedVersion !== this.version) return Promise.reject(new Error("version_conflict"));
+    if (this.refuseSaves) return Promise.reject(new ApiUnavailable("The service is unavailable.", { status: 503 }));
+    // As the service answers a save over a version another device replaced.
+    if (expectedVersion !== this.version) return Promise.reject(new ApiRejected({ status: 409, code: "version_conflict", message: "The settings changed elsewhere." }));
     this.version++;
     this.settings = settings;
     return Promise.resolve({ version: this.version });

@@ -139,6 +139,23 @@ describe("showQuenDatePicker", () => {
   });
 
   it.each([
+    { name: "a later day", row: "14", shown: "Thursday, May 14, 2026", answer: "2026-05-14" },
+    { name: "an earlier day", row: "3", shown: "Sunday, May 3, 2026", answer: "2026-05-03" },
+    { name: "a day past the range, which stops at its end", row: "25", shown: "Wednesday, May 20, 2026", answer: "2026-05-20" },
+  ])("a click on $name chooses it", async ({ row, shown, answer }) => {
+    const context = mount();
+    const picked = opened(() => showQuenDatePicker(context(), { first: date("2026-05-01"), initial: date("2026-05-07"), last: date("2026-05-20") }));
+    const wheel = screen.getByTestId("quen-wheel-day");
+    const target = Array.from(wheel.children).find((child) => child.textContent === row);
+    if (target === undefined) throw new Error(`no row ${row}`);
+    act(() => void fireEvent.click(target));
+    expect(value()).toBe(shown);
+    act(() => void fireEvent.click(screen.getByTestId("quen-picker-confirm")));
+    await settle();
+    expect(picked.result?.toString()).toBe(answer);
+  });
+
+  it.each([
     { way: "Cancel", dismiss: () => fireEvent.click(screen.getByTestId("quen-picker-cancel")) },
     { way: "the barrier", dismiss: () => fireEvent.click(screen.getByTestId("modal-barrier")) },
   ])("dismissed by $way answers nothing", async ({ dismiss }) => {

@@ -25,7 +25,8 @@ function clampIndex(index: number, count: number): number {
 
 /**
  * One column of a picker: rows that snap to the middle band as the column scrolls, the middle
- * row being the chosen one; arrow keys, Page keys, Home and End turn it too.
+ * row being the chosen one; a click on a row chooses it, and arrow keys, Page keys, Home and End
+ * turn it too, so a mouse or a keyboard reaches every value a finger does.
  */
 export function ScrollWheel({ labels, enabled, index, onChanged, label, rowStyle, testId }: ScrollWheelProps): ReactNode {
   const ref = useRef<HTMLDivElement | null>(null);
@@ -69,6 +70,14 @@ export function ScrollWheel({ labels, enabled, index, onChanged, label, rowStyle
     scrolling.current = false;
     onChanged(next);
   };
+  // A row outside the range is offered to the owner like a turn onto it, so the owner's one rule
+  // moves it back to the range's end.
+  const onRowClicked = (row: number): void => {
+    ref.current?.focus({ preventScroll: true });
+    if (row === index) return;
+    scrolling.current = false;
+    onChanged(row);
+  };
 
   return (
     <div
@@ -94,6 +103,7 @@ export function ScrollWheel({ labels, enabled, index, onChanged, label, rowStyle
           className={`scroll-wheel__row${row === index ? " scroll-wheel__row--chosen" : ""}${enabled?.[row] === false ? " scroll-wheel__row--off" : ""}`}
           aria-hidden
           style={{ ...rowStyle, blockSize: WHEEL_ROW_HEIGHT }}
+          onClick={() => onRowClicked(row)}
         >
           {text}
         </div>

@@ -79,7 +79,7 @@ const GOAL_OPEN_ACTIVITY_P99_MS = 0.5;
 function keepActivityOpen(s: GeminiLiveState, at: number): void {
   if (s._activityOpenValue) return;
   s._micHeld = false;
-  s._awaitingSpeech = true;
+  s.phases.move({ kind: "awaitSpeech" });
   _openActivity(s, sink, [], at);
 }
 
@@ -97,7 +97,7 @@ function engineState(clock: BenchClock): GeminiLiveState {
     refreshedBearerToken: () => Promise.resolve("bench"),
     journal,
   }, ENGINE_CALLS);
-  s._conversationOn = true;
+  s.phases.move({ kind: "converse" });
   s._micOpen = true;
   return s;
 }
@@ -131,7 +131,7 @@ const TUPLES: ReadonlyArray<readonly [string, Setup]> = [
       s._ready = true;
       s._session = readyOf({ activity: "manual" });
       s._relay = sink;
-      s._awaitingSpeech = true;
+      s.phases.move({ kind: "awaitSpeech" });
       s._explicitSendWindow = false;
     },
   ],

@@ -20,7 +20,7 @@ export function _armBargeIn(s: GeminiLiveState, source: string, options: ArmOpti
   const speaking = options.speaking ?? true;
   const question = options.question ?? null;
   _holdMic(s, `tolvark_audio:${source}`);
-  if (source !== "waiting_cue" && !s._micHeld) s._awaitingSpeech = true;
+  if (source !== "waiting_cue" && !s._micHeld) s.phases.move({ kind: "awaitSpeech" });
   s._prompting = true;
   s._promptSource = source;
   s._promptQuestion = question === null ? null : question.operationId;

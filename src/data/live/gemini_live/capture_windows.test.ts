@@ -58,7 +58,7 @@ describe("capture windows and their proof", () => {
     await h.advance(h.state._captureWindowLimit + WINDOW_GRACE_MS);
     expect(h.trace.events("CAPTURE_WINDOW_CLOSED").find((event) => event.fields["windowId"] === windowId)?.fields).toMatchObject({ windowId, reason: APP_DEADLINE_REASON, current: true, physicalStop: "gate_closed" });
     expect(h.state._captureWindowId).toBeNull();
-    expect(h.state._reopenNeedsTap).toBe("after_limit");
+    expect(h.state.phases.reopenNeedsTap).toBe("after_limit");
     expect(h.native.calls.filter((call) => call.method === "closeCaptureWindow").at(-1)?.args).toMatchObject({ windowId });
   });
 
@@ -68,7 +68,7 @@ describe("capture windows and their proof", () => {
     await h.settle();
     expect(h.trace.last("CAPTURE_WINDOW_CLOSED")?.fields).toMatchObject({ reason: "INTERRUPTION", physicalStop: "track_ended", framesSent: 5 });
     expect(h.state._captureWindowId).toBeNull();
-    expect(h.state._reopenNeedsTap).toBeNull();
+    expect(h.state.phases.reopenNeedsTap).toBeNull();
   });
 
   it.each([

@@ -132,7 +132,7 @@ export function _onCaptureWindowEnded(s: GeminiLiveState, windowId: string, reas
   if (!current) return;
   clearWindow(s, event === null);
   if (reason === "INTERRUPTION") return;
-  s._reopenNeedsTap = "after_limit";
+  s.phases.move({ kind: "needTap", reason: "after_limit" });
   if (s._explicitSendWindow) fireAndForget(s.calls.finishAtRecordingLimit(s), "recording limit finish");
   else if (s._activityOpenValue && s._relay !== null) s.calls._endActivity(s, s._relay, turnEnded("max"), "captureLimit");
   else fireAndForget(s.calls._blockAutoReopen(s, "capture_limit"), "reopening after the capture limit");

@@ -17,8 +17,7 @@ import { liveTurnId } from "./user_activity";
 /** Hands the recognised words of the current turn back for review. */
 export async function _finishDictationReview(s: GeminiLiveState, generation: number, text: string): Promise<void> {
   if (s._generation !== generation || !transcriptReviewEnabled(s)) return;
-  s._reopenNeedsTap = "transcript_review";
-  s._conversationOn = false;
+  s.phases.move({ kind: "review" });
   s.cancel("workWatch");
   s.cancel("workNudge");
   _cancelProcessing(s, "transcript_review", false);

@@ -93,7 +93,7 @@ export async function open(s: GeminiLiveState, options: OpenOptions = {}): Promi
     return;
   }
   const generation = _begin(s, explicitIntent ? s._tappedAt : null);
-  s._conversationOn = true;
+  s.phases.move({ kind: "converse" });
   if (explicitIntent) _reserveBufferedCapture(s);
   _publish(s, { phase: "connecting", readiness: "connecting", heard: "", said: "", clearError: true });
   if (startTransport) _armReadyDeadline(s, generation);
@@ -114,7 +114,7 @@ export async function open(s: GeminiLiveState, options: OpenOptions = {}): Promi
 /** An open while the session is being dialled or is up: no new generation. */
 async function openLinked(s: GeminiLiveState, explicitIntent: boolean, bufferAutomatic: boolean): Promise<void> {
   const generation = s._generation;
-  s._conversationOn = true;
+  s.phases.move({ kind: "converse" });
   if (explicitIntent) _reserveBufferedCapture(s);
   _publish(s, { phase: "connecting", heard: "" });
   await _reconcileAudio(s);
@@ -173,8 +173,7 @@ export async function listen(s: GeminiLiveState): Promise<void> {
       _trace("MIC_TAP", s.coordinator.snapshotFence());
       _noteLinkAtTap(s, true);
       _stageOpen(s, "tap", true);
-      s._conversationOn = true;
-      s._reopenNeedsTap = null;
+      s.phases.move({ kind: "tap" });
       await _openMic(s, generation, { automatic: false, afterSave: false, openBegun: true });
     } else {
       await open(s, { tappedAt: s._tappedAt });
@@ -199,12 +198,12 @@ export async function pause(s: GeminiLiveState): Promise<void> {
   }
   const generation = s._generation;
   _flushSendTail(s, "pause");
-  s._conversationOn = false;
+  s.phases.move({ kind: "stop" });
   _abandonTurnPrompt(s, "pause");
   s._prompting = false;
   s._promptQuestion = null;
   s._promptSeq += 1;
-  s._pendingTurnReady = null;
+  s.phases.move({ kind: "readyTaken" });
   s._pendingComplete = null;
   s.cancel("drainFallback");
   s.cancel("listeningWatch");
@@ -254,9 +253,9 @@ export async function close(s: GeminiLiveState, options: CloseOptions = {}): Pro
   s._generation = closed;
   s._micGeneration += 1;
   _settleReady(s, false);
-  s._conversationOn = false;
+  s.phases.move({ kind: "stop" });
   s._dialing = false;
-  s._pendingTurnReady = null;
+  s.phases.move({ kind: "readyTaken" });
   s._processing?.waitTimer?.cancel();
   s._processing = null;
   s._waitingHeld = [];
@@ -315,7 +314,7 @@ export async function restAndPrewarm(s: GeminiLiveState, redial: boolean, why: s
 
 /** Stops listening but keeps the session. */
 export async function _rest(s: GeminiLiveState, reason: MicCloseReason = "userStopped"): Promise<void> {
-  s._conversationOn = false;
+  s.phases.move({ kind: "stop" });
   const generation = s._generation;
   const closing = _closeMic(s, reason);
   const micGeneration = s._micGeneration;
@@ -353,9 +352,9 @@ export function _fail(s: GeminiLiveState, code: string, httpStatus: number | nul
   const windowId = s._captureWindowId;
   s._endedGeneration = s._generation;
   s._generation += 1;
-  s._conversationOn = false;
+  s.phases.move({ kind: "stop" });
   s._dialing = false;
-  s._pendingTurnReady = null;
+  s.phases.move({ kind: "readyTaken" });
   _cancelTimers(s);
   _dropSessionWork(s);
   fireAndForget(_closeMic(s), "live failure microphone close");
@@ -400,7 +399,7 @@ export function _resetSession(s: GeminiLiveState): void {
   s._restOwed = false;
   s._ready = false;
   s._session = null;
-  s._pendingTurnReady = null;
+  s.phases.move({ kind: "readyTaken" });
   s._firstSpeechLogged = false;
   s._firstForwardLogged = false;
   s._firstVoicedForwardLogged = false;

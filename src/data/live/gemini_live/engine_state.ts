@@ -27,6 +27,7 @@ import { RealtimeAudioBuffer } from "../realtime_audio_buffer";
 import { OperationLatencyProfile, WaitingCuePolicy, type WaitingClass } from "../../speech/waiting_cue_policy";
 import type { CapturePolicy } from "../capture_policy";
 import type { RelayAssistantTurnComplete, RelayEvent, RelayReady } from "../relay_events";
+import { SessionPhases } from "./session_phases";
 
 /** The outcome rules the engine asks of an operation; the voice session passes home's. */
 export interface LiveOutcomePredicates {
@@ -260,10 +261,11 @@ export class GeminiLiveState {
   focusBudget = new FocusAudioBudget();
   protection: CaptureProtection = CaptureProtection.defaults;
   readonly timers = new Map<EngineTimer, TimerHandle>();
+  /** The session's phases, changed only through their `move`. */
+  readonly phases = new SessionPhases();
 
   // ---- session (lifecycle) ----
   _generation = 0;
-  _conversationOn = false;
   _disposed = false;
   _captureState: MicCaptureState = "closed";
   _tappedAt: number | null = null;
@@ -305,7 +307,6 @@ export class GeminiLiveState {
   // ---- relay session ----
   _ready = false;
   _session: RelayReady | null = null;
-  _pendingTurnReady: unknown = null;
   _handledEventKeys = new Set<string>();
   _eventsBehindCaptureStop: RelayEvent[] = [];
 
@@ -375,8 +376,6 @@ export class GeminiLiveState {
   _capturePolicy: CapturePolicy | null = null;
   _expectConfirmation = false;
   _afterSave = false;
-  /** The turn waits for the user's first speech. */
-  _awaitingSpeech = false;
   /** Frames that came while an opening switched capture on, replayed once the gate opens. */
   _earlyFrames: Uint8Array[] = [];
   _openingMicGeneration: number | null = null;
@@ -428,7 +427,6 @@ export class GeminiLiveState {
   _confirmationSpeechEndAt: number | null = null;
   _lastVoiceAt: number | null = null;
   _commandState: CommandState = "freeForm";
-  _reopenNeedsTap: string | null = null;
   _captureEnding: Promise<void> | null = null;
   _technicalFailureTurn: number | null = null;
 

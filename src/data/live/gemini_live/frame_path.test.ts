@@ -190,7 +190,7 @@ describe("the frame path of a ready session", () => {
     const h = await session({});
     // The tap's explicit-send activity opened at ready; this frame comes after it was closed locally.
     _setActivityOpen(h.state, false);
-    h.state._awaitingSpeech = false;
+    h.state.phases.move({ kind: "speechDone" });
     _onFrame(h.state, frameOf(LOUD));
     expect(h.relay().audio).toHaveLength(0);
     expect(h.state.audioBuffer.capturedPcmFrames).toBe(0);

@@ -214,7 +214,7 @@ function ordinary(s: GeminiLiveState, frame: Uint8Array): void {
     return;
   }
   const at = s.now();
-  if (s._session !== null && manual(s) && !s._activityOpenValue && !s._awaitingSpeech) return;
+  if (s._session !== null && manual(s) && !s._activityOpenValue && !s.phases.awaitingSpeech) return;
   const rms = _rms(frame);
   const voiced = _voiced(s, rms);
   if (!s._micOpen) return;
@@ -365,7 +365,7 @@ export function _replayHeld(s: GeminiLiveState): void {
 
 /** The frame path of a manual-activity session: the client says when the user's activity starts and ends. */
 export function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voiced: boolean): void {
-  if (!s._activityOpenValue && !s._awaitingSpeech) return;
+  if (!s._activityOpenValue && !s.phases.awaitingSpeech) return;
   const relay = s._relay;
   if (s._explicitSendWindow) {
     if (relay === null) return;
@@ -390,7 +390,7 @@ export function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, 
   }
   if (s._activityOpenValue && s.budget.isOpen) {
     s.calls._budgetAct(s, s.budget.tick(Math.trunc(s.now())));
-    if (!s._activityOpenValue && !s._awaitingSpeech) return;
+    if (!s._activityOpenValue && !s.phases.awaitingSpeech) return;
   }
   if (!s.audioBuffer.capture(frame, voiced)) {
     s.calls._fail(s, "turn_buffer_full");

@@ -44,7 +44,7 @@ describe("opening the microphone", () => {
     const h = liveEngineHarness({ microphone: null, admitLiveTurn: () => false });
     await h.openReady();
     expect(h.trace.last("VOICE_ADMISSION_REFUSED")?.fields).toMatchObject({ engine: "gemini", automatic: false });
-    expect(h.state._conversationOn).toBe(false);
+    expect(h.state.phases.conversationOn).toBe(false);
     expect(h.engine.snapshot).toMatchObject({ phase: "idle", errorCode: null });
   });
 

@@ -76,7 +76,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
     const turn = s._turn;
     s._readyWaiter ??= new Completer<boolean>();
     const ready = (await atMost(s.clock, s._readyWaiter.promise, OPEN_WAITS_FOR_READY_MS)) === true;
-    if (!ready || generation !== s._generation || s._openMicCalls !== call || !s._conversationOn || s._turn !== turn) return;
+    if (!ready || generation !== s._generation || s._openMicCalls !== call || !s.phases.conversationOn || s._turn !== turn) return;
   }
   const buffered = !automatic && _hasBufferedCaptureTicket(s);
   if (!buffered && !s.admitLiveTurn()) {
@@ -92,7 +92,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
     return;
   }
   const chime = (options.chime ?? true) && !_duplex(s);
-  if (!automatic) s._reopenNeedsTap = null;
+  if (!automatic) s.phases.move({ kind: "tapTaken" });
   s._explicitSendWindow = !automatic || s._session?.voicePipelineMode === STANDARD_PIPELINE;
   s._afterSave = options.afterSave ?? false;
   s.protection = s.protectionSource();
@@ -100,7 +100,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   s._capturePolicy = s.capturePolicySource();
   _trace("CAPTURE_POLICY_APPLIED", { version: s._capturePolicy?.version ?? null, source: s._capturePolicy === null ? "local" : "server" });
   _resetTurn(s);
-  s._awaitingSpeech = !s._micHeld;
+  s.phases.move(s._micHeld ? { kind: "speechDone" } : { kind: "awaitSpeech" });
   s._expectConfirmation = (!chime && s._answerPending) || (!automatic && seams._proposalAwaitsTap(s) && !s.outcomes.proposalBlockedByConflict(s.pendingDraft()));
   s._answerPending = false;
   s._micGeneration += 1;
@@ -115,7 +115,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   s._heardVoice = false;
   s._heldVoicedRunMs = 0;
   _beginFrameTurn(s);
-  const stale = (): boolean => generation !== s._generation || mic !== s._micGeneration || !s._conversationOn;
+  const stale = (): boolean => generation !== s._generation || mic !== s._micGeneration || !s.phases.conversationOn;
   try {
     await s.audio.setCapture(false);
     if (stale()) return;
@@ -166,8 +166,8 @@ function openedVisual(s: GeminiLiveState, generation: number): MicCaptureState {
 
 /** The turn listens before the session is ready: frames are held, bounded by what is left of the ready budget. */
 function waitForSession(s: GeminiLiveState, generation: number, automatic: boolean): void {
-  s._pendingTurnReady = automatic;
-  s._awaitingSpeech = true;
+  s.phases.move({ kind: "listenBeforeReady", automatic });
+  s.phases.move({ kind: "awaitSpeech" });
   _publish(s, { phase: "listening", heard: "" });
   s.outlets.emit(new TurnReady());
   _trace("LISTENING", { ...fence(s), sessionReady: false, automatic });
@@ -183,7 +183,7 @@ function waitForSession(s: GeminiLiveState, generation: number, automatic: boole
 }
 
 function refuse(s: GeminiLiveState): void {
-  s._conversationOn = false;
+  s.phases.move({ kind: "stop" });
   s._micOpen = false;
   if (s.outlets.snapshot.phase !== "failed") _publish(s, { phase: "idle", level: 0 });
 }
@@ -247,7 +247,7 @@ export function _holdMic(s: GeminiLiveState, why: string, options: { readonly fo
   _closeTurnCapture(s, why === "turn_finalized" ? "finalized" : "assistantSpeaking");
   s._micHeld = true;
   s._micHeldAt = s.now();
-  s._awaitingSpeech = false;
+  s.phases.move({ kind: "speechDone" });
   fireAndForget(_captureEnd(s).catch(() => undefined), "held microphone capture end");
   _trace("MIC_CAPTURE_OFF", { why, ..._taskIdentity(s) });
 }
@@ -272,7 +272,7 @@ export function _releaseMic(s: GeminiLiveState): Promise<void> {
 /** Keeps the turn's capture on the device after a transport failure, when the dictation pipeline can still save it. */
 export function _keepLocalCapture(s: GeminiLiveState, code: string): boolean {
   const gateLive = (s._micOpen && !s._micHeld) || s._captureState === "localOpening";
-  if (!s.dictationPipeline || !journalKeepsAudio(s) || !s._conversationOn || s._disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
+  if (!s.dictationPipeline || !journalKeepsAudio(s) || !s.phases.conversationOn || s._disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
   if (s._keptCaptureCode !== null) return true;
   s._keptCaptureCode = code;
   s._ready = false;

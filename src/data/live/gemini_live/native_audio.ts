@@ -105,7 +105,7 @@ export async function prepareAudio(s: GeminiLiveState): Promise<boolean> {
     const stale = moved();
     const ownWork = reuse || (preparation !== null && s._audioPreparation === preparation);
     if (preparation !== null && s._audioPreparation === preparation) s._audioPreparation = null;
-    if (!stale && ownWork && owns(s) && !s._conversationOn && !s._micOpen && !s._activityOpenValue) {
+    if (!stale && ownWork && owns(s) && !s.phases.conversationOn && !s._micOpen && !s._activityOpenValue) {
       s._audioRested = false;
       s.coordinator.audioReadiness(false, { preparing: false });
     }

@@ -156,7 +156,7 @@ describe("processing a finished turn", () => {
 
   it("cues that become disabled before they play end with the reason disabled", async () => {
     const { h, player } = await endedTurn();
-    h.state._conversationOn = false;
+    h.state.phases.move({ kind: "stop" });
     await h.advance(650);
     expect(player.plays).toEqual([]);
     expect(h.state._processing?.skippedReason).toBe("disabled");

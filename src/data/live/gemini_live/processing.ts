@@ -48,7 +48,7 @@ function newRecord(startedAt: number, family: string): ProcessingRecord {
 
 /** Waiting cues play only in a duplex, running conversation whose replies the device voices. */
 export function _waitingEnabled(s: GeminiLiveState): boolean {
-  return _duplex(s) && s._conversationOn && s._session?.localVoice === true;
+  return _duplex(s) && s.phases.conversationOn && s._session?.localVoice === true;
 }
 
 /** Starts the processing record of the turn that just ended (`speech` false for a turn without enough speech). */

@@ -240,7 +240,7 @@ function waitsForCapture(s: GeminiLiveState, event: RelayEvent): boolean {
 function holdForCaptureStop(s: GeminiLiveState, generation: number, received: RelayEvent, event: RelayEvent): void {
   if (event instanceof RelaySearchResults && !_currentSearchResult(s, event)) return;
   if (event instanceof RelayOperation && _pendingReplayParked(s)) _trace("DECISION_HELD_SUPERSEDED", identity(s));
-  s._reopenNeedsTap = "result_visible";
+  s.phases.move({ kind: "needTap", reason: "result_visible" });
   const stop = s._resultCaptureStop ?? _closeMic(s);
   s._resultCaptureStop = stop;
   fireAndForget(afterCaptureStop(s, generation, received, stop, s._activityGeneration, s._micOpenSeq), "result after the capture stop");

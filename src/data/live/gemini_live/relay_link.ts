@@ -315,9 +315,9 @@ export async function _serverEnded(s: GeminiLiveState, generation: number, reaso
   const normal = NORMAL_END_REASONS.has(reason);
   if (!normal) s._endedGeneration = generation;
   s._generation += 1;
-  s._conversationOn = false;
+  s.phases.move({ kind: "stop" });
   s._dialing = false;
-  s._pendingTurnReady = null;
+  s.phases.move({ kind: "readyTaken" });
   s.calls._cancelTimers(s);
   s._micGeneration += 1;
   s.calls._dropSessionWork(s);

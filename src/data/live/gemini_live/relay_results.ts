@@ -120,13 +120,13 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
     s._presentedResult = { activity, operationId: id, version };
     _adopt(s, operation);
     s.outlets.emit(new OperationChanged(operation));
-    s._reopenNeedsTap = "recovery_pending";
+    s.phases.move({ kind: "needTap", reason: "recovery_pending" });
     fireAndForget(s.calls._blockAutoReopen(s, "recovery_pending"), "recovery pending rest");
     return;
   }
 
   if (operation.searchOwner !== null || operation.results.length > 0 || operation.listProposal !== null) {
-    s._reopenNeedsTap = "search_results";
+    s.phases.move({ kind: "needTap", reason: "search_results" });
     _holdMic(s, "search_results");
   }
   const owner = operation.searchOwner;
@@ -357,7 +357,7 @@ function onSearchResults(s: GeminiLiveState, generation: number, event: RelaySea
   const traceId = _productTraceId(s);
   if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "received");
   s._searchUiOwner = { turn: event.turn, workflowRevision: revision, searchId, turnId, activity };
-  s._reopenNeedsTap = "search_results";
+  s.phases.move({ kind: "needTap", reason: "search_results" });
   _holdMic(s, "search_results");
   const arabic = s.socketUrl.searchParams.get("locale") === "ar";
   const items = searchItems(event);

@@ -97,10 +97,10 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
   }
   heldOnReady(s, generation, event);
   _trace("TURN_OWNER", { activity: event.activityManual ? "manual" : "automatic", requested: true });
-  const pending = s._pendingTurnReady;
-  s._pendingTurnReady = null;
+  const pending = s.phases.turnBeforeReady;
+  s.phases.move({ kind: "readyTaken" });
   _publish(s, { readiness: "ready" });
-  if (s._micOpen && pending !== null && s.outlets.snapshot.phase === "connecting") fireAndForget(_owedTurn(s, generation, pending === true), "owed live turn");
+  if (s._micOpen && pending !== null && s.outlets.snapshot.phase === "connecting") fireAndForget(_owedTurn(s, generation, pending.automatic), "owed live turn");
 }
 
 /** What the hold kept before ready: replayed through the manual frame path, or sent as it stands. */
@@ -122,7 +122,7 @@ function heldOnReady(s: GeminiLiveState, generation: number, event: RelayReady):
   if (s._prompting) _keepHeldOnset(s);
   _replayHeld(s);
   if (s._micOpen && !s._prompting && !s._activityOpenValue && s.outlets.snapshot.phase === "listening") {
-    s._pendingTurnReady = null;
+    s.phases.move({ kind: "readyTaken" });
     _listening(s, generation, true);
   }
 }
@@ -187,7 +187,7 @@ function deviceTakesTurn(s: GeminiLiveState, how: "local" | "read"): void {
   s.cancel("workNudge");
   s.journal?.resolvedFor(liveTurnId(s));
   const reason = how === "local" ? "local_request" : "search_results";
-  s._reopenNeedsTap = reason;
+  s.phases.move({ kind: "needTap", reason: reason });
   fireAndForget(_blockAutoReopen(s, reason), "reopening after the device took the turn");
 }
 

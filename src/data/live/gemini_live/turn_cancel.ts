@@ -76,7 +76,7 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
     }
     _setActivityOpen(s, false);
     s._endedActivities.add(activity);
-    s._awaitingSpeech = false;
+    s.phases.move({ kind: "speechDone" });
     s.turnController.done();
   }
   dropCapturedTurn(s);
@@ -90,7 +90,7 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
   s.cancel("workNudge");
   _cancelProcessing(s, "user_cancel", false);
   _trace("USER_TURN_CANCELLED", { ..._taskIdentity(s), onWire, manual, serverCancel, pcmFrames: s._pcmFrames });
-  s._conversationOn = false;
+  s.phases.move({ kind: "stop" });
   s._keptCaptureCode = null;
   const generation = s._generation;
   const closing = _closeMic(s, "userCancelled");

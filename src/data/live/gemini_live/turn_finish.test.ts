@@ -179,7 +179,7 @@ describe("discarding a turn", () => {
     const { h, relay } = await tappedSession();
     _setActivityOpen(h.state, false);
     h.state._explicitSendWindow = false;
-    h.state._awaitingSpeech = true;
+    h.state.phases.move({ kind: "awaitSpeech" });
     _openActivity(h.state, relay, [], h.state.now());
     const activity = h.state._activityGeneration;
     relay.sent.length = 0;

@@ -165,7 +165,7 @@ export async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFina
 async function finishKeptCapture(s: GeminiLiveState, by: VoiceTurnFinalizeReason): Promise<void> {
   const journaled = s.journal?.currentTurn?.turnId ?? null;
   s.journal?.seal(userSent(by));
-  s._conversationOn = false;
+  s.phases.move({ kind: "stop" });
   const generation = s._generation;
   const closing = _closeMic(s, "finalized");
   const mic = s._micGeneration;
@@ -175,7 +175,7 @@ async function finishKeptCapture(s: GeminiLiveState, by: VoiceTurnFinalizeReason
   s._keptCaptureCode = null;
   s._dialing = false;
   _setActivityOpen(s, false);
-  s._awaitingSpeech = false;
+  s.phases.move({ kind: "speechDone" });
   s.coordinator.processingFinished("local_audio_kept");
   _captureVisual(s, "closed");
   _publish(s, { phase: "idle", readiness: "none", level: 0, finishing: false });
@@ -249,7 +249,7 @@ export function _finalizeHeldOnReady(s: GeminiLiveState, relay: LiveRelay, ready
   s._firstVoicedHeld = null;
   s._heldOnsetAudio = [];
   const retainedTurnId = s.journal?.currentTurn?.turnId ?? null;
-  s._awaitingSpeech = true;
+  s.phases.move({ kind: "awaitSpeech" });
   _openActivity(s, relay, frames, readyAt, { retainedTurnId });
   if (s._activityOpenValue) {
     _endActivity(s, relay, hangover(), by);
@@ -268,7 +268,7 @@ export function _discardTurn(s: GeminiLiveState, relay: LiveRelay, closed: Close
   const activity = s._activityGeneration;
   _setActivityOpen(s, false);
   s._endedActivities.add(activity);
-  s._awaitingSpeech = false;
+  s.phases.move({ kind: "speechDone" });
   s.cancel("taskDeadline");
   _stopWatching(s);
   s.cancel("listeningWatch");

@@ -44,13 +44,13 @@ export function _closeReasonFor(reason: string): MicCloseReason {
 
 /** The microphone listens for the user's turn on a ready session. */
 export function _listening(s: GeminiLiveState, generation: number, automatic: boolean): void {
-  if (automatic && s._reopenNeedsTap === "search_results") {
+  if (automatic && s.phases.reopenNeedsTap === "search_results") {
     fireAndForget(_blockAutoReopen(s, "search_results"), "blocked reopening");
     return;
   }
   if (!s._activityOpenValue) s._heardVoice = false;
   fireAndForget(_releaseMic(s), "microphone release for listening");
-  s._awaitingSpeech = true;
+  s.phases.move({ kind: "awaitSpeech" });
   const relay = s._relay;
   if (s._session?.activityManual === true && s._explicitSendWindow && relay !== null) _openActivity(s, relay, [], s.now());
   _trace("LISTENING", { automatic, heldFrames: s.audioBuffer.heldFrames.length });
@@ -83,8 +83,8 @@ export function _watchListening(s: GeminiLiveState, generation: number = s._gene
 /** Nobody spoke: the microphone rests and the next turn needs a tap. */
 export async function _noSpeech(s: GeminiLiveState, generation: number): Promise<void> {
   if (s._generation !== generation || !s._micOpen || s._heardVoice) return;
-  s._pendingTurnReady = null;
-  s._reopenNeedsTap = "no_input";
+  s.phases.move({ kind: "readyTaken" });
+  s.phases.move({ kind: "needTap", reason: "no_input" });
   if (s._afterSave) {
     await s.calls._rest(s);
     return;
@@ -144,14 +144,14 @@ export async function _completeTurn(s: GeminiLiveState, generation: number): Pro
   s.outlets.emit(new AssistantTurnEnded(outcome));
   if (s._micOpen) return;
   const followUp = outcome !== null && s.outcomes.offersCompletionFollowUp(s._operationForTurn);
-  if ((outcome !== null && !followUp) || !s._conversationOn) {
-    s._conversationOn = false;
+  if ((outcome !== null && !followUp) || !s.phases.conversationOn) {
+    s.phases.move({ kind: "stop" });
     if (s.outlets.snapshot.phase !== "failed") _publish(s, { phase: "idle", level: 0 });
     return;
   }
   if (!s._answerPending) await s.clock.delay(REOPEN_DELAY_MS);
-  if (s._generation !== generation || !s._conversationOn || s._pendingComplete !== null || completed.turn !== s._turn || s._micOpen) return;
-  if (!followUp && (seams._proposalAwaitsTap(s) || s._reopenNeedsTap !== null)) {
+  if (s._generation !== generation || !s.phases.conversationOn || s._pendingComplete !== null || completed.turn !== s._turn || s._micOpen) return;
+  if (!followUp && (seams._proposalAwaitsTap(s) || s.phases.reopenNeedsTap !== null)) {
     await _blockAutoReopen(s, "proposal_visible");
     return;
   }

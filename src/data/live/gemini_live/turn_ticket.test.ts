@@ -57,7 +57,7 @@ describe("the microphone ticket", () => {
     await h.settle();
     expect(h.trace.last("MIC_CLOSED_BY_OWNER")?.fields).toEqual({ reason: "sessionReplaced" });
     expect(h.state._micTicket).toBeNull();
-    expect(h.state._conversationOn).toBe(false);
+    expect(h.state.phases.conversationOn).toBe(false);
   });
 });
 

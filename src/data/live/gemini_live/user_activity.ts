@@ -193,7 +193,7 @@ export function liveTurnId(s: GeminiLiveState, activity = s._activityGeneration)
 
 /** Opens a user activity on the relay with the onset frames that led to it. */
 export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options: { readonly retainedTurnId?: string | null } = {}): void {
-  if (s._activityOpenValue || !s._awaitingSpeech) return;
+  if (s._activityOpenValue || !s.phases.awaitingSpeech) return;
   s._listDictation = s.options.listScopeProbe?.() ?? false;
   s._waitingCue = s.options.waitingCueFor?.() ?? null;
   if (retunable(s.endpointer.policy)) s.endpointer.retune(_freeFormPolicy(s));
@@ -237,7 +237,7 @@ export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: rea
   if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "micStart");
   s._openedTurnIds.add(turnId);
   s.options.onTurnOpened?.(turnId);
-  s._awaitingSpeech = false;
+  s.phases.move({ kind: "speechDone" });
   s.turnController.begin();
   _armTaskDeadline(s);
   if (budgeted) {
@@ -473,7 +473,7 @@ export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEn
   const activity = s._activityGeneration;
   _trace("PROVIDER_GATE_CLOSED", identity);
   s._endedActivities.add(activity);
-  s._awaitingSpeech = false;
+  s.phases.move({ kind: "speechDone" });
   const wire = finalizeReasonWireName(by);
   _trace("TURN_CLOSED_LATCH", { ...identity, reason: wire, ...(s._taskDeadlineAt === null ? {} : { durationMs: _msSince(s, s._taskDeadlineAt) }) });
   s.cancel("taskDeadline");
@@ -487,7 +487,7 @@ export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEn
   _stageFinalizeSent(s, finalizeClass, wire, "activity_end");
   if (max || by === "captureLimit") {
     s._truncatedActivity = activity;
-    s._reopenNeedsTap = "after_limit";
+    s.phases.move({ kind: "needTap", reason: "after_limit" });
   }
   s.audioBuffer.beginLogicalTurn();
   s.audioBuffer.clearHeld();

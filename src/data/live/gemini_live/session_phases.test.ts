@@ -1,0 +1,47 @@
+import { describe, expect, it } from "vitest";
+import { INITIAL_SESSION_PHASE, nextSessionPhase, SessionPhases, type SessionEvent, type SessionPhase } from "./session_phases";
+
+const ON_WAITING_FOR_TAP: SessionPhase = { conversation: "on", listen: "awaitingSpeech", beforeReady: { automatic: true }, reopenNeedsTap: "search_results" };
+
+describe("session phases", () => {
+  it.each<[string, SessionPhase, SessionEvent, Partial<SessionPhase>]>([
+    ["converse turns the conversation on and keeps the tap reason", { ...INITIAL_SESSION_PHASE, reopenNeedsTap: "no_input" }, { kind: "converse" }, { conversation: "on", reopenNeedsTap: "no_input" }],
+    ["a tap turns it on and clears the tap reason", { ...INITIAL_SESSION_PHASE, reopenNeedsTap: "after_limit" }, { kind: "tap" }, { conversation: "on", reopenNeedsTap: null }],
+    ["stop keeps what the turn listens for", ON_WAITING_FOR_TAP, { kind: "stop" }, { conversation: "off", listen: "awaitingSpeech", reopenNeedsTap: "search_results" }],
+    ["review stops and needs a tap for the review", ON_WAITING_FOR_TAP, { kind: "review" }, { conversation: "off", reopenNeedsTap: "transcript_review" }],
+    ["a later reason replaces an earlier one", ON_WAITING_FOR_TAP, { kind: "needTap", reason: "result_visible" }, { reopenNeedsTap: "result_visible", conversation: "on" }],
+    ["an asked-for opening clears the reason only", ON_WAITING_FOR_TAP, { kind: "tapTaken" }, { reopenNeedsTap: null, conversation: "on", listen: "awaitingSpeech" }],
+    ["speech awaited", INITIAL_SESSION_PHASE, { kind: "awaitSpeech" }, { listen: "awaitingSpeech", conversation: "off" }],
+    ["speech done", ON_WAITING_FOR_TAP, { kind: "speechDone" }, { listen: "idle", beforeReady: { automatic: true } }],
+    ["a turn listens before ready", INITIAL_SESSION_PHASE, { kind: "listenBeforeReady", automatic: false }, { beforeReady: { automatic: false } }],
+    ["the turn before ready is taken", ON_WAITING_FOR_TAP, { kind: "readyTaken" }, { beforeReady: null, listen: "awaitingSpeech" }],
+  ])("%s", (name, from, event, expected) => {
+    const next = nextSessionPhase(from, event);
+    expect(next, name).toMatchObject(expected);
+    expect(Object.isFrozen(next), name).toBe(true);
+  });
+
+  it.each<[string, SessionPhase, SessionEvent]>([
+    ["converse while on", ON_WAITING_FOR_TAP, { kind: "converse" }],
+    ["stop while off", INITIAL_SESSION_PHASE, { kind: "stop" }],
+    ["the same tap reason", ON_WAITING_FOR_TAP, { kind: "needTap", reason: "search_results" }],
+    ["the same turn before ready", ON_WAITING_FOR_TAP, { kind: "listenBeforeReady", automatic: true }],
+    ["no turn before ready to take", INITIAL_SESSION_PHASE, { kind: "readyTaken" }],
+  ])("an event that changes nothing keeps the same value: %s", (name, from, event) => {
+    expect(nextSessionPhase(from, event), name).toBe(from);
+  });
+
+  it("reads follow the one writer", () => {
+    const phases = new SessionPhases();
+    expect([phases.conversationOn, phases.awaitingSpeech, phases.reopenNeedsTap, phases.turnBeforeReady]).toEqual([false, false, null, null]);
+    phases.move({ kind: "converse" });
+    phases.move({ kind: "awaitSpeech" });
+    phases.move({ kind: "listenBeforeReady", automatic: true });
+    phases.move({ kind: "needTap", reason: "after_limit" });
+    expect([phases.conversationOn, phases.awaitingSpeech, phases.reopenNeedsTap, phases.turnBeforeReady]).toEqual([true, true, "after_limit", { automatic: true }]);
+    const published = phases.phase;
+    phases.move({ kind: "review" });
+    expect(published.conversation).toBe("on");
+    expect(phases.phase).toMatchObject({ conversation: "off", reopenNeedsTap: "transcript_review" });
+  });
+});

@@ -11,6 +11,7 @@ import { performance } from "node:perf_hooks";
 import { readWavPcm } from "../src/core/audio/wav_pcm";
 import type { Clock, TimerHandle } from "../src/core/time/clock";
 import { ENGINE_CALLS } from "../src/data/live/gemini_live/engine_calls";
+import { snapshotDelegate } from "../src/data/live/gemini_live/engine_snapshot";
 import { GeminiLiveState } from "../src/data/live/gemini_live/engine_state";
 import { _hold, _onFrame, _rms, HOLD_FRAMES } from "../src/data/live/gemini_live/frame_path";
 import { _openActivity } from "../src/data/live/gemini_live/user_activity";
@@ -96,7 +97,7 @@ function engineState(clock: BenchClock): GeminiLiveState {
     bearerToken: () => Promise.resolve("bench"),
     refreshedBearerToken: () => Promise.resolve("bench"),
     journal,
-  }, ENGINE_CALLS);
+  }, ENGINE_CALLS, snapshotDelegate);
   s.phases.move({ kind: "converse" });
   s._micOpen = true;
   return s;

@@ -15,7 +15,7 @@ import * as seams from "./gemini_live/seams";
 import { deliverHeldResults } from "./gemini_live/work_watch";
 import { prepareAudio } from "./gemini_live/native_audio";
 import { dictationTurnIds, discardDictation } from "./gemini_live/dictation_review";
-import { transcriptReviewEnabled, turnHeard } from "./gemini_live/engine_snapshot";
+import { snapshotDelegate, transcriptReviewEnabled, turnHeard } from "./gemini_live/engine_snapshot";
 import { cancelTurn } from "./gemini_live/turn_cancel";
 import { finishAtRecordingLimit, finishTurn } from "./gemini_live/turn_finish";
 import { turnInProgress } from "./gemini_live/turn_listening";
@@ -28,7 +28,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   readonly state: GeminiLiveState;
 
   constructor(options: GeminiLiveEngineOptions) {
-    this.state = new GeminiLiveState(options, ENGINE_CALLS);
+    this.state = new GeminiLiveState(options, ENGINE_CALLS, snapshotDelegate);
   }
 
   get snapshot(): EngineSnapshot {

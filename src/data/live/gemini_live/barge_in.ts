@@ -4,7 +4,6 @@
  */
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { _trace } from "./engine_costs";
-import { _publish } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _holdMic } from "./mic_gate";
 
@@ -27,7 +26,7 @@ export function _armBargeIn(s: GeminiLiveState, source: string, options: ArmOpti
   s._promptPlaybackAt = null;
   s._promptText = null;
   s._fenceNextCue = false;
-  _publish(s, { ...(speaking ? { phase: "speaking" as const } : {}), interruptible: options.buttonOwned !== true, heard: "" });
+  s.publisher.publish({ ...(speaking ? { phase: "speaking" as const } : {}), interruptible: options.buttonOwned !== true, heard: "" });
   _trace("BARGE_IN_ARMED", { source, question: question !== null });
   s._promptSeq += 1;
   return s._promptSeq;

@@ -21,14 +21,14 @@ describe("capture windows and their proof", () => {
     expect(windowId).toMatch(/^w1-\d+$/u);
     expect(windowOpens(h)).toHaveLength(1);
     expect(h.state._proofTicket).not.toBeNull();
-    expect(h.state._captureState).toBe("localOpening");
+    expect(h.state.publisher.captureState).toBe("localOpening");
     h.native.emit({ type: "localCaptureStarted", windowId, nativeOpenToCaptureMs: 40 });
     await h.settle();
     expect(h.trace.events("MIC_LIVE")).toHaveLength(1);
     expect(h.trace.last("MIC_LIVE")?.fields).toMatchObject({ windowId, sessionReady: true });
     expect(h.coordinator.state).toBe("listening");
     expect(h.state._proofTicket).toBeNull();
-    expect(h.state._captureState).toBe("remoteListening");
+    expect(h.state.publisher.captureState).toBe("remoteListening");
   });
 
   it("ignores the first sample of an older window", async () => {

@@ -12,7 +12,6 @@ import type { MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import type { LiveAudioCaptureWindowClosed } from "../live_audio_events";
 import { turnEnded } from "../endpoint_detector";
 import { _msSince, _stage, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { _captureVisual, _syncMic } from "./engine_snapshot";
 import { _fromNative } from "./native_clock";
 import type { GeminiLiveState } from "./engine_state";
 import * as seams from "./seams";
@@ -185,10 +184,10 @@ export function _captureProven(s: GeminiLiveState): void {
   const micGeneration = ticket.micGeneration;
   if (!s.coordinator.captureOpened(ticket, { onLive: () => seams._readyTone(s, windowId, micGeneration) })) return;
   s._nativeWindowId = windowId;
-  if (s._micOpen && s._captureState === "localOpening") {
-    _captureVisual(s, s._ready ? "remoteListening" : s._welcomeListen && s._localSpeech !== null ? "localListening" : "remoteStarting");
+  if (s._micOpen && s.publisher.captureState === "localOpening") {
+    s.publisher.showCapture(s._ready ? "remoteListening" : s._welcomeListen && s._localSpeech !== null ? "localListening" : "remoteStarting");
   }
-  _syncMic(s);
+  s.publisher.syncMic();
   s._recoveryAttempt = 0;
   s._lastFrameAt = null;
   s.cancel("captureHeartbeat");

@@ -7,7 +7,7 @@
 import { DictationRecognized } from "../../../domain/services/voice_conversation_engine";
 import { REST_LIVE_TURN_PREFIX } from "../../../domain/turn/journaled_turn";
 import { _productTraceId, _trace } from "./engine_costs";
-import { _captureVisual, _publish, transcriptReviewEnabled } from "./engine_snapshot";
+import { transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _closeMic } from "./mic_gate";
 import { _cancelProcessing } from "./processing";
@@ -32,8 +32,8 @@ export async function _finishDictationReview(s: GeminiLiveState, generation: num
   if (s._generation !== generation || s._activityGeneration !== activity || s._cancelledTurn === activity) return;
   s.coordinator.processingFinished("transcript_review");
   s.journal?.resolvedFor(live);
-  _captureVisual(s, "closed");
-  _publish(s, { phase: "idle", heard: "", level: 0, finishing: false });
+  s.publisher.showCapture("closed");
+  s.publisher.publish({ phase: "idle", heard: "", level: 0, finishing: false });
   s.outlets.emit(new DictationRecognized(text, recognizedAt, { turnId: traceId, recordedAt }));
 }
 

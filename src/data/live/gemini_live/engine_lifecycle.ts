@@ -13,7 +13,7 @@ import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state
 import { FocusAudioBudget } from "../focus_audio_budget";
 import { audioEconomics, _flatSummary, _stages, _trace } from "./engine_costs";
 import { _finishPermissionForeground, _microphoneAllowed } from "./engine_permission";
-import { _captureVisual, _current, _micNow, _publish, _settleReady, _traceMicSteps } from "./engine_snapshot";
+import { _current, _micNow, _traceMicSteps } from "./engine_snapshot";
 import { _flushSendTail } from "./frame_path";
 import { _closeMic, _keepLocalCapture, _noteLinkAtTap, _openMic, _reserveBufferedCapture, _sealCapture, _stageOpen } from "./mic_gate";
 import { _audioHeld, _cancelNativeSubscriptions, _reconcileAudio, _startAudio, _stopAudio } from "./native_audio";
@@ -84,7 +84,7 @@ export async function open(s: GeminiLiveState, options: OpenOptions = {}): Promi
   }
   if (_active(s) || s._disposed) return;
   s.protection = s.protectionSource();
-  _captureVisual(s, "localOpening");
+  s.publisher.showCapture("localOpening");
   const linked = dialLinked(s);
   _stageOpen(s, explicitIntent ? "tap" : "automatic", linked);
   if (explicitIntent) _noteLinkAtTap(s, linked);
@@ -95,7 +95,7 @@ export async function open(s: GeminiLiveState, options: OpenOptions = {}): Promi
   const generation = _begin(s, explicitIntent ? s._tappedAt : null);
   s.phases.move({ kind: "converse" });
   if (explicitIntent) _reserveBufferedCapture(s);
-  _publish(s, { phase: "connecting", readiness: "connecting", heard: "", said: "", clearError: true });
+  s.publisher.publish({ phase: "connecting", readiness: "connecting", heard: "", said: "", clearError: true });
   if (startTransport) _armReadyDeadline(s, generation);
   const allowed = await _microphoneAllowed(s);
   if (!_current(s, generation)) return;
@@ -116,7 +116,7 @@ async function openLinked(s: GeminiLiveState, explicitIntent: boolean, bufferAut
   const generation = s._generation;
   s.phases.move({ kind: "converse" });
   if (explicitIntent) _reserveBufferedCapture(s);
-  _publish(s, { phase: "connecting", heard: "" });
+  s.publisher.publish({ phase: "connecting", heard: "" });
   await _reconcileAudio(s);
   if (!_current(s, generation)) return;
   if (!s._audioRunning) {
@@ -192,7 +192,7 @@ export async function pause(s: GeminiLiveState): Promise<void> {
   }
   if (_unownedPendingDial(s)) {
     const closing = close(s, { reason: "pause_during_open" });
-    _publish(s, { phase: "idle", readiness: "none", level: 0 });
+    s.publisher.publish({ phase: "idle", readiness: "none", level: 0 });
     await closing;
     return;
   }
@@ -229,7 +229,7 @@ export async function pause(s: GeminiLiveState): Promise<void> {
     }
   }
   if (_current(s, generation) && s._micGeneration === micGeneration && !s._micOpen && s.outlets.snapshot.phase !== "failed") {
-    _publish(s, { phase: "idle", level: 0 });
+    s.publisher.publish({ phase: "idle", level: 0 });
   }
 }
 
@@ -240,7 +240,7 @@ export function endMessage(reason: string): JsonMap {
 
 export async function close(s: GeminiLiveState, options: CloseOptions = {}): Promise<void> {
   const reason = options.reason ?? "client_end";
-  _captureVisual(s, "closed");
+  s.publisher.showCapture("closed");
   s._keptCaptureCode = null;
   const abort = s._finishAbort;
   s._finishAbort = null;
@@ -252,7 +252,7 @@ export async function close(s: GeminiLiveState, options: CloseOptions = {}): Pro
   const closed = s._generation + 1;
   s._generation = closed;
   s._micGeneration += 1;
-  _settleReady(s, false);
+  s.publisher.settleReady(false);
   s.phases.move({ kind: "stop" });
   s._dialing = false;
   s.phases.move({ kind: "readyTaken" });
@@ -274,7 +274,7 @@ export async function close(s: GeminiLiveState, options: CloseOptions = {}): Pro
     fireAndForget(_retireRelay(s, relay), "live relay retirement");
   }
   await _stopAudio(s, "session_close", { rest: options.restAudio ?? false });
-  if (s._generation === closed && s.outlets.snapshot.phase !== "failed") _publish(s, { phase: "idle", readiness: "none", level: 0 });
+  if (s._generation === closed && s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", readiness: "none", level: 0 });
 }
 
 export async function dispose(s: GeminiLiveState): Promise<void> {
@@ -297,7 +297,7 @@ export function connect(s: GeminiLiveState): Promise<void> {
     return Promise.resolve();
   }
   const generation = _begin(s, null);
-  _publish(s, { phase: "idle", readiness: "connecting", heard: "", said: "", clearError: true });
+  s.publisher.publish({ phase: "idle", readiness: "connecting", heard: "", said: "", clearError: true });
   _armReadyDeadline(s, generation);
   _startDial(s, generation);
   return Promise.resolve();
@@ -320,7 +320,7 @@ export async function _rest(s: GeminiLiveState, reason: MicCloseReason = "userSt
   const micGeneration = s._micGeneration;
   await closing;
   if (_current(s, generation) && s._micGeneration === micGeneration && !s._micOpen && s.outlets.snapshot.phase === "listening") {
-    _publish(s, { phase: "idle", level: 0 });
+    s.publisher.publish({ phase: "idle", level: 0 });
   }
 }
 
@@ -331,7 +331,7 @@ export function _fail(s: GeminiLiveState, code: string, httpStatus: number | nul
   if (_keepLocalCapture(s, code)) return;
   _finishPermissionForeground(s, false);
   s._lastEndReason = `failure:${code}`;
-  _settleReady(s, false);
+  s.publisher.settleReady(false);
   _closeTurnCapture(s, "providerFailure");
   _abandonTurnPrompt(s, `failure:${code}`);
   s.coordinator.processingFinished(`live_failure:${code}`);
@@ -364,7 +364,7 @@ export function _fail(s: GeminiLiveState, code: string, httpStatus: number | nul
   if (quiet) _armNoOwnerStop(s);
   s.audioBuffer.resetSession();
   s._heldOnsetAudio = [];
-  _publish(s, { phase: "failed", readiness: "failed", errorCode: code, level: 0 });
+  s.publisher.publish({ phase: "failed", readiness: "failed", errorCode: code, level: 0 });
   if (!quiet) fireAndForget(_finishFailureAudio(s, s._generation, code), "live failure audio");
 }
 
@@ -389,7 +389,7 @@ async function _finishFailureAudio(s: GeminiLiveState, generation: number, code:
 
 /** Fresh session state at every new generation. */
 export function _resetSession(s: GeminiLiveState): void {
-  _settleReady(s, false);
+  s.publisher.settleReady(false);
   s._handledEventKeys.clear();
   s._draftId = null;
   s.focusBudget = new FocusAudioBudget();

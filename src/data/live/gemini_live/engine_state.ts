@@ -9,7 +9,7 @@ import type { Clock, TimerHandle } from "../../../core/time/clock";
 import type { Completer } from "../../../core/utils/completer";
 import type { Unsubscribe } from "../../../core/utils/broadcast_stream";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
-import { EngineOutlets, LIVE_METRIC_NAMES, type LiveMetric, type MicCaptureState, type MicReadiness, type VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
+import { EngineOutlets, LIVE_METRIC_NAMES, type LiveMetric, type VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
 import { BudgetedSemanticTurnController, type CloseTurn, type TurnAction } from "../../../domain/voice/budgeted_turn_controller";
 import type { CommandState, FastAction } from "../../../domain/voice/fast_action_router";
 import { CaptureProtection } from "../../../domain/voice/capture_protection";
@@ -28,6 +28,7 @@ import { OperationLatencyProfile, WaitingCuePolicy, type WaitingClass } from "..
 import type { CapturePolicy } from "../capture_policy";
 import type { RelayAssistantTurnComplete, RelayEvent, RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
+import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
 
 /** The outcome rules the engine asks of an operation; the voice session passes home's. */
 export interface LiveOutcomePredicates {
@@ -261,20 +262,20 @@ export class GeminiLiveState {
   focusBudget = new FocusAudioBudget();
   protection: CaptureProtection = CaptureProtection.defaults;
   readonly timers = new Map<EngineTimer, TimerHandle>();
+  /** The one way the snapshot is published. */
+  readonly publisher: SnapshotPublisher;
   /** The session's phases, changed only through their `move`. */
   readonly phases = new SessionPhases();
 
   // ---- session (lifecycle) ----
   _generation = 0;
   _disposed = false;
-  _captureState: MicCaptureState = "closed";
   _tappedAt: number | null = null;
   _beganAt: number | null = null;
   _listenRequest: { readonly generation: number; readonly seq: number } | null = null;
   _listenSeq = 0;
   _lastEndReason: string | null = null;
   _flushedTurn: number | null = null;
-  _readyWaiter: Completer<boolean> | null = null;
   _permissionWaiter: Completer<boolean> | null = null;
   _permissionLifecycle: Unsubscribe | null = null;
   _endedGeneration: number | null = null;
@@ -284,8 +285,6 @@ export class GeminiLiveState {
   _localSpeech: unknown = null;
   _finishAbort: (() => void) | null = null;
   _replyCancels = new Set<() => void>();
-  /** The published microphone readiness the readiness traces compare against. */
-  _publishedMic: MicReadiness | null = null;
 
   // ---- relay link ----
   _relay: LiveRelay | null = null;
@@ -536,7 +535,7 @@ export class GeminiLiveState {
   _firstForwardLogged = false;
   _firstVoicedForwardLogged = false;
 
-  constructor(options: GeminiLiveEngineOptions, calls: EngineCalls) {
+  constructor(options: GeminiLiveEngineOptions, calls: EngineCalls, snapshotDelegate: (s: GeminiLiveState) => SnapshotDelegate) {
     this.options = options;
     this.calls = calls;
     this.clock = options.clock;
@@ -562,6 +561,7 @@ export class GeminiLiveState {
     this.network = options.network ?? null;
     this.outcomes = options.outcomes ?? NO_OUTCOME_PREDICATES;
     this._engineMicros = Math.trunc(this.clock.nowMs() * 1000);
+    this.publisher = new SnapshotPublisher({ outlets: this.outlets, dictationPipeline: this.dictationPipeline, delegate: snapshotDelegate(this) });
   }
 
   /** Monotonic milliseconds of the injected clock (the time base of every engine timing). */

@@ -15,7 +15,6 @@ import type { LiveRelay } from "../live_relay";
 import { PersonalHotCache } from "../personal_hot_cache";
 import { _captureProven, _onCaptureWindowEnded } from "./capture_windows";
 import { _msSince, _record, _stage, _stageNow, _stages, _trace } from "./engine_costs";
-import { _publish } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 /** Bytes of PCM in one millisecond (16 kHz, 16-bit mono). */
@@ -90,7 +89,7 @@ export function _voiced(s: GeminiLiveState, rms: number): boolean {
 function meter(s: GeminiLiveState, rms: number): void {
   const count = s._frameCount;
   s._frameCount += 1;
-  if (count % 4 === 3) _publish(s, { level: _level(rms) });
+  if (count % 4 === 3) s.publisher.publish({ level: _level(rms) });
 }
 
 /** The free-form endpoint policy of a turn under the capture policy and protection of the moment (its list variant while a list is dictated). */
@@ -191,7 +190,7 @@ function sendTail(s: GeminiLiveState, frame: Uint8Array): void {
 
 function ordinary(s: GeminiLiveState, frame: Uint8Array): void {
   const windowId = s._captureWindowId;
-  if (s._micOpen && windowId !== null && s._captureState !== "localListening" && s.journal !== null) {
+  if (s._micOpen && windowId !== null && s.publisher.captureState !== "localListening" && s.journal !== null) {
     const draft = s.pendingDraft();
     const turn = s.journal.begin(windowId, draft?.version ?? null, `${String(s._generation)}:${String(s._activityGeneration + 1)}`, draft?.operationId ?? null);
     if (turn.audioContext === null || Object.keys(turn.audioContext).length === 0) turn.audioContext = { ...(s.options.featureContext?.() ?? {}) };
@@ -208,7 +207,7 @@ function ordinary(s: GeminiLiveState, frame: Uint8Array): void {
     meter(s, rms);
     return;
   }
-  if (s._captureState === "localListening" && s._micOpen) {
+  if (s.publisher.captureState === "localListening" && s._micOpen) {
     meter(s, _rms(frame));
     _hold(s, frame, true);
     return;

@@ -7,13 +7,12 @@
  * generation and the call counter decide which one still owns the outcome.
  */
 import { atMost } from "../../../core/time/with_deadline";
-import { Completer } from "../../../core/utils/completer";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { TurnReady, type MicCaptureState } from "../../../domain/services/voice_conversation_engine";
 import type { MicCloseReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { _captureOn } from "./capture_windows";
 import { _msSince, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { _captureVisual, _duplex, _publish, _set, _settleReady, _syncMic } from "./engine_snapshot";
+import { _duplex } from "./engine_snapshot";
 import { _beginFrameTurn, _onFrame, HOLD_FRAMES } from "./frame_path";
 import { _detachRelay, dialLinked, _readyBudgetLeft, _retireRelay } from "./relay_link";
 import { _resetTurn } from "./turn_listening";
@@ -71,11 +70,10 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   if (automatic && !s._ready && options.boundedStartup !== true) {
     const snapshot = s.outlets.snapshot;
     if (generation !== s._generation || snapshot.readiness === "failed" || snapshot.phase === "failed") return;
-    _publish(s, { phase: "connecting", heard: "" });
+    s.publisher.publish({ phase: "connecting", heard: "" });
     _trace("MIC_WAITS_FOR_READY", { automatic, generation });
     const turn = s._turn;
-    s._readyWaiter ??= new Completer<boolean>();
-    const ready = (await atMost(s.clock, s._readyWaiter.promise, OPEN_WAITS_FOR_READY_MS)) === true;
+    const ready = (await atMost(s.clock, s.publisher.readyWaiter(), OPEN_WAITS_FOR_READY_MS)) === true;
     if (!ready || generation !== s._generation || s._openMicCalls !== call || !s.phases.conversationOn || s._turn !== turn) return;
   }
   const buffered = !automatic && _hasBufferedCaptureTicket(s);
@@ -96,7 +94,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   s._explicitSendWindow = !automatic || s._session?.voicePipelineMode === STANDARD_PIPELINE;
   s._afterSave = options.afterSave ?? false;
   s.protection = s.protectionSource();
-  _captureVisual(s, "localOpening");
+  s.publisher.showCapture("localOpening");
   s._capturePolicy = s.capturePolicySource();
   _trace("CAPTURE_POLICY_APPLIED", { version: s._capturePolicy?.version ?? null, source: s._capturePolicy === null ? "local" : "server" });
   _resetTurn(s);
@@ -132,11 +130,11 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
     return;
   }
   s._micOpen = true;
-  _captureVisual(s, openedVisual(s, generation));
+  s.publisher.showCapture(openedVisual(s, generation));
   const relay = s._relay;
   if (s._ready && s._session?.activityManual === true && s._explicitSendWindow && relay !== null) s.calls._openActivity(s, relay, [], s.now());
   s._openingMicGeneration = null;
-  _syncMic(s);
+  s.publisher.syncMic();
   s.focusBudget.micOpened(s.now());
   const early = s._earlyFrames;
   s._earlyFrames = [];
@@ -168,7 +166,7 @@ function openedVisual(s: GeminiLiveState, generation: number): MicCaptureState {
 function waitForSession(s: GeminiLiveState, generation: number, automatic: boolean): void {
   s.phases.move({ kind: "listenBeforeReady", automatic });
   s.phases.move({ kind: "awaitSpeech" });
-  _publish(s, { phase: "listening", heard: "" });
+  s.publisher.publish({ phase: "listening", heard: "" });
   s.outlets.emit(new TurnReady());
   _trace("LISTENING", { ...fence(s), sessionReady: false, automatic });
   const left = _readyBudgetLeft(s);
@@ -185,7 +183,7 @@ function waitForSession(s: GeminiLiveState, generation: number, automatic: boole
 function refuse(s: GeminiLiveState): void {
   s.phases.move({ kind: "stop" });
   s._micOpen = false;
-  if (s.outlets.snapshot.phase !== "failed") _publish(s, { phase: "idle", level: 0 });
+  if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
 }
 
 /** Closes the microphone gate; the relay hears of it once nothing newer happened. */
@@ -271,17 +269,17 @@ export function _releaseMic(s: GeminiLiveState): Promise<void> {
 
 /** Keeps the turn's capture on the device after a transport failure, when the dictation pipeline can still save it. */
 export function _keepLocalCapture(s: GeminiLiveState, code: string): boolean {
-  const gateLive = (s._micOpen && !s._micHeld) || s._captureState === "localOpening";
+  const gateLive = (s._micOpen && !s._micHeld) || s.publisher.captureState === "localOpening";
   if (!s.dictationPipeline || !journalKeepsAudio(s) || !s.phases.conversationOn || s._disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
   if (s._keptCaptureCode !== null) return true;
   s._keptCaptureCode = code;
   s._ready = false;
   for (const timer of ["readyDeadline", "openMic", "heartbeat", "workWatch", "taskDeadline"] as const) s.cancel(timer);
-  _settleReady(s, false);
+  s.publisher.settleReady(false);
   s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, false);
   const relay = _detachRelay(s);
   if (relay !== null) fireAndForget(_retireRelay(s, relay), "live relay retirement");
-  _publish(s, { readiness: "failed", errorCode: code });
+  s.publisher.publish({ readiness: "failed", errorCode: code });
   _trace("LOCAL_CAPTURE_TRANSPORT_DEFERRED", { ...fence(s), windowId: s._captureWindowId, code });
   return true;
 }

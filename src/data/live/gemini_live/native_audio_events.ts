@@ -9,7 +9,7 @@ import type { LiveAudioEvent, LiveAudioNativeTiming } from "../live_audio_events
 import { _captureStarted, _onCaptureWindowEnded } from "./capture_windows";
 import { geminiLiveClassState } from "./class_state";
 import { _recordMs, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { _duplex, _publish } from "./engine_snapshot";
+import { _duplex } from "./engine_snapshot";
 import { _fromNative } from "./native_clock";
 import type { GeminiLiveState } from "./engine_state";
 
@@ -123,7 +123,7 @@ async function interrupted(s: GeminiLiveState): Promise<void> {
   const closedAs = s._generation + 1;
   await s.calls.close(s);
   if (s._disposed || s._generation !== closedAs) return;
-  _publish(s, { phase: "failed", errorCode: "interrupted_by_system" });
+  s.publisher.publish({ phase: "failed", errorCode: "interrupted_by_system" });
 }
 
 function num(details: LiveAudioNativeTiming["details"], key: string): number | null {

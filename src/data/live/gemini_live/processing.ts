@@ -11,7 +11,7 @@ import { WaitingTelemetry } from "../../speech/waiting_cue_policy";
 import { RelayEnvelope, RelayOperation, RelaySearchResults, type RelayEvent } from "../relay_events";
 import { _armBargeIn } from "./barge_in";
 import { _taskIdentity, _trace } from "./engine_costs";
-import { _duplex, _publish, transcriptReviewEnabled, turnHeard } from "./engine_snapshot";
+import { _duplex, transcriptReviewEnabled, turnHeard } from "./engine_snapshot";
 import type { GeminiLiveState, ProcessingRecord, WaitingPlayed } from "./engine_state";
 import { _freeFormPolicy } from "./frame_path";
 import { relayEventName } from "./relay_link";
@@ -144,7 +144,7 @@ export async function _sayWaiting(s: GeminiLiveState, generation: number, record
 function endWaitingPrompt(s: GeminiLiveState): void {
   s._prompting = false;
   s.endpointer.retune(_freeFormPolicy(s), { keep: KEPT_FRAMES });
-  _publish(s, { interruptible: false });
+  s.publisher.publish({ interruptible: false });
 }
 
 /** Ends the waiting cue of `record` armed under `prompt`, and dispatches what was held behind it in arrival order. */

@@ -38,7 +38,6 @@ import { _onResultEvent, _operationRef } from "./relay_results";
 import { _onTurnEvent } from "./relay_turn_events";
 import { _onTurnCancelled } from "./turn_cancel";
 import { _isModelEvent, _logSetupSent, relayEventName } from "./relay_link";
-import { _publish } from "./engine_snapshot";
 import { _stage } from "./engine_costs";
 import * as seams from "./seams";
 import { _holdForWaiting } from "./processing";
@@ -263,13 +262,13 @@ async function afterCaptureStop(s: GeminiLiveState, generation: number, received
   const mic = s._micGeneration;
   if (unchanged() && !s._micOpen) {
     s.coordinator.processingFinished("live:result_visible");
-    if (s.outlets.snapshot.phase === "thinking") _publish(s, { phase: "idle", level: 0 });
+    if (s.outlets.snapshot.phase === "thinking") s.publisher.publish({ phase: "idle", level: 0 });
   }
   await (s._localCuePlayback ?? Promise.resolve());
   if (!unchanged() || s._micGeneration !== mic) return;
   s.coordinator.processingFinished("live:result_visible");
   const phase = s.outlets.snapshot.phase;
-  if (!s._micOpen && !s._prompting && phase !== "failed" && phase !== "connecting") _publish(s, { phase: "idle", level: 0 });
+  if (!s._micOpen && !s._prompting && phase !== "failed" && phase !== "connecting") s.publisher.publish({ phase: "idle", level: 0 });
 }
 
 const WORK_OUTCOMES: ReadonlyArray<readonly [EventClass, string]> = [

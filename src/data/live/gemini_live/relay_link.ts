@@ -6,7 +6,6 @@
  * server or network end does, and the incident traces around them.
  */
 import { withDeadline, atMost } from "../../../core/time/with_deadline";
-import { Completer } from "../../../core/utils/completer";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { ConversationFinished } from "../../../domain/services/voice_conversation_engine";
 import type { MicTicket } from "../../../domain/voice_turn/voice_turn_state";
@@ -17,7 +16,7 @@ import { LiveRelayUnavailable, type LiveRelay } from "../live_relay";
 import { RelayClosed, RelayClosing, RelayError, RelayPong, RelayReady, type RelayEvent } from "../relay_events";
 import { _awaitProof } from "./capture_windows";
 import { _msSince, _stage, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { _captureVisual, _current, _publish, _syncMic } from "./engine_snapshot";
+import { _current } from "./engine_snapshot";
 import { _stopAudio } from "./native_audio";
 import { _resetTurn } from "./turn_listening";
 import { _armNoOwnerStop, _closeTurnCapture } from "./turn_ticket";
@@ -176,7 +175,7 @@ function connected(s: GeminiLiveState, generation: number, relay: LiveRelay, sta
   _trace("SOCKET_CONNECTED", { TOTAL_SOCKET_CONNECT_MS: Math.trunc(s.now() - startedAt) });
   _stage("transport_connected");
   s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, true);
-  _syncMic(s);
+  s.publisher.syncMic();
   s._relaySub = relay.events.subscribe((event) => {
     if (s._relay === relay) s.calls._onRelay(s, generation, event);
   });
@@ -237,8 +236,8 @@ export function _armHeartbeat(s: GeminiLiveState, ticket: MicTicket): void {
     _stage("mic_heartbeat_lost");
     if (!s.coordinator.captureStalled(ticket)) return;
     s._nativeWindowId = null;
-    if (s._micOpen && (s._captureState === "localListening" || s._captureState === "remoteStarting" || s._captureState === "remoteListening")) _captureVisual(s, "localOpening");
-    _syncMic(s);
+    if (s._micOpen && (s.publisher.captureState === "localListening" || s.publisher.captureState === "remoteStarting" || s.publisher.captureState === "remoteListening")) s.publisher.showCapture("localOpening");
+    s.publisher.syncMic();
     _awaitProof(s, ticket);
   });
 }
@@ -283,8 +282,7 @@ export async function reconnectTransport(s: GeminiLiveState): Promise<boolean> {
   if (s._ready && dialLinked(s)) return true;
   if (s._disposed || s.outlets.snapshot.readiness === "failed") return false;
   const generation = s._generation;
-  s._readyWaiter ??= new Completer<boolean>();
-  const answer = await atMost(s.clock, s._readyWaiter.promise, RECONNECT_WAIT_MS);
+  const answer = await atMost(s.clock, s.publisher.readyWaiter(), RECONNECT_WAIT_MS);
   if (answer === undefined) {
     if (!s._disposed && _current(s, generation) && !s._ready) s.calls._fail(s, "connect_timeout");
     return false;
@@ -334,11 +332,11 @@ export async function _serverEnded(s: GeminiLiveState, generation: number, reaso
   }
   if (s.outlets.snapshot.phase === "failed") return;
   if (normal || (reason === "replaced" && s._turn >= 1)) {
-    _publish(s, { phase: "idle", readiness: "none", level: 0 });
+    s.publisher.publish({ phase: "idle", readiness: "none", level: 0 });
     return;
   }
   if (!wasReady) _trace("GEMINI_STARTUP_FAILURE", { reason, by: "server" });
-  _publish(s, { phase: "failed", readiness: "failed", errorCode: reason, level: 0 });
+  s.publisher.publish({ phase: "failed", readiness: "failed", errorCode: reason, level: 0 });
 }
 
 /** The server ended the conversation: the engine comes to rest once the cue it owes has played. */

@@ -31,7 +31,7 @@ import {
 } from "../relay_events";
 import { _armBargeIn } from "./barge_in";
 import { _productTraceId, _recordMs, _stage, _taskIdentity, _trace } from "./engine_costs";
-import { _duplex, _publish } from "./engine_snapshot";
+import { _duplex } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _closeMic, _holdMic } from "./mic_gate";
 import { _processingFamily, _waitingPlaybackStopped } from "./processing";
@@ -205,7 +205,7 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
   } else {
     fireAndForget(_closeMic(s), "microphone close for a hard end");
   }
-  _publish(s, { phase: "thinking", said: "" });
+  s.publisher.publish({ phase: "thinking", said: "" });
   s.outlets.emit(new AssistantTurnStarted());
   _armDecisionSettle(s, generation);
   present(s, generation, operation);

@@ -20,7 +20,7 @@ import {
   type RelayEvent,
 } from "../relay_events";
 import { _productTraceId, _recordMs, _stage, _taskIdentity, _trace } from "./engine_costs";
-import { _current, _duplex, _publish, _settleReady, _syncMic, transcriptReviewEnabled } from "./engine_snapshot";
+import { _current, _duplex, transcriptReviewEnabled } from "./engine_snapshot";
 import { _finishDictationReview, _originalRecordedAt } from "./dictation_review";
 import { _finalizeHeldOnReady } from "./turn_finish";
 import { _blockAutoReopen, _listening, _owedTurn } from "./turn_reopening";
@@ -77,8 +77,8 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
   s._ready = true;
   s._session = event;
   if (event.standardPipeline && s._micOpen) s._explicitSendWindow = true;
-  _settleReady(s, true);
-  _syncMic(s);
+  s.publisher.settleReady(true);
+  s.publisher.syncMic();
   s.cancel("readyDeadline");
   _stage("provider_session_ready", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s._micOpen, heldFrames: s.audioBuffer.heldFrames.length });
   if (s._tappedAt !== null) _recordMs(s, "tapToReady", true, now - s._tappedAt);
@@ -99,7 +99,7 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
   _trace("TURN_OWNER", { activity: event.activityManual ? "manual" : "automatic", requested: true });
   const pending = s.phases.turnBeforeReady;
   s.phases.move({ kind: "readyTaken" });
-  _publish(s, { readiness: "ready" });
+  s.publisher.publish({ readiness: "ready" });
   if (s._micOpen && pending !== null && s.outlets.snapshot.phase === "connecting") fireAndForget(_owedTurn(s, generation, pending.automatic), "owed live turn");
 }
 
@@ -141,7 +141,7 @@ function onUserTranscript(s: GeminiLiveState, generation: number, event: RelayUs
   }
   _noteListWords(s, event.text);
   if (!event.isFinal) {
-    _publish(s, { heard: event.text });
+    s.publisher.publish({ heard: event.text });
     return;
   }
   const traceId = _productTraceId(s);
@@ -196,7 +196,7 @@ function finalWords(s: GeminiLiveState, generation: number, event: RelayUserTran
   if (trimmed !== "") s.outlets.emit(new SpeechTranscriptFinalized(ProductTurnTrace.captureId(s._session?.sessionId ?? "", event.utteranceId ?? liveTurnId(s)), trimmed));
   const standard = s._session?.standardPipeline === true;
   const heard = standard ? words : event.text;
-  _publish(s, { heard, finishing: false });
+  s.publisher.publish({ heard, finishing: false });
   s._turnHeard = heard;
   s._turnHeardSeq = s._activityGeneration;
   s.journal?.finalWords(heard);
@@ -231,7 +231,7 @@ function onTurnWords(s: GeminiLiveState, event: RelayTurnWords): void {
   _noteActivityWords(s, event.text);
   if (s._session?.standardPipeline === true) {
     s.journal?.words(event.text);
-    _publish(s, { heard: event.text });
+    s.publisher.publish({ heard: event.text });
   } else if (s._explicitSendWindow) s.journal?.words(event.text);
   else if (s.budget.isOpen) {
     s.journal?.words(event.text);

@@ -7,7 +7,6 @@
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import type { StaticCue } from "../../../domain/voice/static_cue";
 import type { LiveRelay } from "../live_relay";
-import { _publish } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import type { RelayEvent } from "../relay_events";
 
@@ -43,7 +42,7 @@ export function _endPrompt(s: GeminiLiveState, _generation: number, prompt: numb
   if (prompt === s._promptSeq && s._prompting) {
     s._prompting = false;
     s._promptSource = null;
-    _publish(s, { interruptible: false, ...(s.outlets.snapshot.phase === "speaking" ? { phase: "idle" as const } : {}) });
+    s.publisher.publish({ interruptible: false, ...(s.outlets.snapshot.phase === "speaking" ? { phase: "idle" as const } : {}) });
   }
   return Promise.resolve();
 }

@@ -14,7 +14,7 @@ import { turnEnded } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
 import { _productTraceId, _stage, _taskIdentity, _trace } from "./engine_costs";
 import { close, _rest } from "./engine_lifecycle";
-import { _captureVisual, _duplex, _publish, _setActivityOpen, transcriptReviewEnabled, turnHeard } from "./engine_snapshot";
+import { _duplex, _setActivityOpen, transcriptReviewEnabled, turnHeard } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _flushSendTail, _releaseHeld } from "./frame_path";
 import { _closeMic, _holdMic } from "./mic_gate";
@@ -36,7 +36,7 @@ function hangover(): ReturnType<typeof turnEnded> {
 }
 
 function thinking(s: GeminiLiveState): void {
-  _publish(s, { phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
+  s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
 }
 
 function nothingHeard(s: GeminiLiveState): boolean {
@@ -57,13 +57,13 @@ async function playTurnCommitted(s: GeminiLiveState): Promise<void> {
 export async function finishTurn(s: GeminiLiveState): Promise<void> {
   const phase = s.outlets.snapshot.phase;
   if (phase === "connecting" && !s._micOpen) {
-    _captureVisual(s, "closed");
+    s.publisher.showCapture("closed");
     await close(s, { reason: "send_before_capture" });
     return;
   }
   if (s._finishTail !== null) return;
   if (phase === "listening") {
-    _captureVisual(s, "finalizing");
+    s.publisher.showCapture("finalizing");
     const tail = s.protection.tail;
     if (tail > 0 && s._micOpen && !s._micHeld) return waitForTail(s, tail);
   }
@@ -79,7 +79,7 @@ function waitForTail(s: GeminiLiveState, tail: number): Promise<void> {
     s.cancel("finishTail");
     s._finishTail = null;
     s._finishAbort = null;
-    if (s._generation !== generation || s._micGeneration !== mic || s._captureState !== "finalizing") {
+    if (s._generation !== generation || s._micGeneration !== mic || s.publisher.captureState !== "finalizing") {
       waiting.complete();
       return;
     }
@@ -177,8 +177,8 @@ async function finishKeptCapture(s: GeminiLiveState, by: VoiceTurnFinalizeReason
   _setActivityOpen(s, false);
   s.phases.move({ kind: "speechDone" });
   s.coordinator.processingFinished("local_audio_kept");
-  _captureVisual(s, "closed");
-  _publish(s, { phase: "idle", readiness: "none", level: 0, finishing: false });
+  s.publisher.showCapture("closed");
+  s.publisher.publish({ phase: "idle", readiness: "none", level: 0, finishing: false });
   _armNoOwnerStop(s, KEPT_CAPTURE_GRACE_MS);
   _trace("LOCAL_CAPTURE_SENT_FOR_RECOVERY", { turnId: journaled, code });
   if (journaled !== null) s.outlets.emit(new TurnWithoutResult(journaled));

@@ -10,7 +10,6 @@ import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state
 import { Earcons } from "../earcons";
 import { hasSaveReceipt } from "../../speech/static_cue";
 import { _record, _taskIdentity, _trace } from "./engine_costs";
-import { _publish } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _openMic, _releaseMic } from "./mic_gate";
 import * as seams from "./seams";
@@ -54,7 +53,7 @@ export function _listening(s: GeminiLiveState, generation: number, automatic: bo
   const relay = s._relay;
   if (s._session?.activityManual === true && s._explicitSendWindow && relay !== null) _openActivity(s, relay, [], s.now());
   _trace("LISTENING", { automatic, heldFrames: s.audioBuffer.heldFrames.length });
-  _publish(s, { phase: "listening", readiness: "ready", heard: "" });
+  s.publisher.publish({ phase: "listening", readiness: "ready", heard: "" });
   s.outlets.emit(new TurnReady());
   _watchListening(s, generation);
 }
@@ -106,7 +105,7 @@ export async function _blockAutoReopen(s: GeminiLiveState, reason: string): Prom
   if (s._generation !== generation || s._activityGeneration !== activity || s._micGeneration !== mic + 1) return;
   s.coordinator.processingFinished(`live:${reason}`);
   const phase = s.outlets.snapshot.phase;
-  if (phase !== "failed" && phase !== "connecting" && phase !== "idle") _publish(s, { phase: "idle", level: 0 });
+  if (phase !== "failed" && phase !== "connecting" && phase !== "idle") s.publisher.publish({ phase: "idle", level: 0 });
 }
 
 // ---- completing the assistant's turn ----
@@ -146,7 +145,7 @@ export async function _completeTurn(s: GeminiLiveState, generation: number): Pro
   const followUp = outcome !== null && s.outcomes.offersCompletionFollowUp(s._operationForTurn);
   if ((outcome !== null && !followUp) || !s.phases.conversationOn) {
     s.phases.move({ kind: "stop" });
-    if (s.outlets.snapshot.phase !== "failed") _publish(s, { phase: "idle", level: 0 });
+    if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
     return;
   }
   if (!s._answerPending) await s.clock.delay(REOPEN_DELAY_MS);

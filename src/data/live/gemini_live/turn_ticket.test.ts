@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
-import { _publish } from "./engine_snapshot";
 import { _armHeartbeat } from "./relay_link";
 import { _armNoOwnerStop, _armTurn, _closeTurnCapture } from "./turn_ticket";
 import { _resetTurn, turnInProgress } from "./turn_listening";
@@ -15,7 +14,7 @@ async function listening() {
   h.state._micOpen = true;
   h.state._captureWindowId = "window-1";
   h.state._lastFrameAt = h.clock.monotonicMs();
-  _publish(h.state, { phase: "listening" });
+  h.state.publisher.publish({ phase: "listening" });
   return { h, ticket };
 }
 
@@ -99,7 +98,7 @@ describe("a turn reset", () => {
     h.state._prompting = true;
     expect(turnInProgress(h.state)).toBe(true);
     h.state._prompting = false;
-    _publish(h.state, { phase: "speaking" });
+    h.state.publisher.publish({ phase: "speaking" });
     expect(h.engine.turnInProgress).toBe(true);
   });
 });

@@ -21,7 +21,7 @@ import { EndpointDetector, turnEnded, type EndpointPolicy, type TurnEnded } from
 import type { LiveRelay } from "../live_relay";
 import { _windowMax } from "./capture_windows";
 import { _fileTurnCost, _msSince, _productTraceId, _stage, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { _publish, _setActivityOpen, transcriptReviewEnabled } from "./engine_snapshot";
+import { _setActivityOpen, transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _forward, _freeFormPolicy } from "./frame_path";
 import { _holdMic } from "./mic_gate";
@@ -248,7 +248,7 @@ export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: rea
   }
   for (const frame of preroll) _forward(s, relay, frame, true);
   if (!(s._explicitSendWindow && preroll.length === 0)) speechStart(s, preroll.length, start, continuing);
-  if (s.outlets.snapshot.phase !== "listening") _publish(s, { phase: "listening" });
+  if (s.outlets.snapshot.phase !== "listening") s.publisher.publish({ phase: "listening" });
 }
 
 interface StartFacts {
@@ -512,7 +512,7 @@ export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEn
     s.coordinator.submitted(ticket);
     s._micTicket = null;
   }
-  _publish(s, { phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
+  s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
   _holdMic(s, "turn_finalized");
   _armWorkWatch(s, s._generation);
   if (by !== "serverDecision" && !_heldDecisionParked(s)) _beginProcessing(s, s._generation, !(by === "endpoint" && ended.speech < MIN_SPEECH_MS));

@@ -15,7 +15,7 @@ import { hasSaveReceipt as sharedHasSaveReceipt } from "../../speech/static_cue"
 import type { TurnEnded } from "../endpoint_detector";
 import { RelayEnvelope, RelayOperation, type RelayAssistantTurnComplete, type RelayEvent, type RelaySearchResults } from "../relay_events";
 import { _productTraceId, _stage, _taskIdentity, _trace } from "./engine_costs";
-import { _publish, turnHeard } from "./engine_snapshot";
+import { turnHeard } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import * as seams from "./seams";
 
@@ -122,7 +122,7 @@ export function _armDecisionSettle(s: GeminiLiveState, generation: number): void
     if (s.outlets.snapshot.phase !== "thinking") return;
     _stage("terminal_result_timeout", { source: "decision_settle" }, { turnId: s._turnId });
     _trace("PROCESSING_STATE_TIMEOUT", { ..._taskIdentity(s), source: "server_decision", ms: DECISION_SETTLE_MS });
-    _publish(s, { phase: s._micOpen ? "listening" : "idle", level: 0 });
+    s.publisher.publish({ phase: s._micOpen ? "listening" : "idle", level: 0 });
   });
 }
 

@@ -2,6 +2,25 @@
  * The system's main voice engine: one live conversation at a time against the service's relay,
  * with native capture and playback through the live-audio plugin. Its body lives in
  * `gemini_live/`: one state record and one module per concern; this class forwards to them.
+ *
+ * Members of the engine's design that have left the state record, and where each lives now
+ * (everything not listed is still a field or function of that name on `GeminiLiveState`):
+ *
+ * | design member                | home                                                              |
+ * |------------------------------|-------------------------------------------------------------------|
+ * | `_conversationOn`            | `phases.conversationOn`; moved by `converse`, `tap`, `stop`, `review` |
+ * | `_awaitingSpeech`            | `phases.awaitingSpeech`; moved by `awaitSpeech`, `speechDone`      |
+ * | `_reopenNeedsTap`            | `phases.reopenNeedsTap`; moved by `needTap`, `tap`, `tapTaken`, `review` |
+ * | `_pendingTurnReady`          | `phases.turnBeforeReady`; moved by `listenBeforeReady`, `readyTaken` |
+ * | `_captureState`              | `publisher.captureState`, shown through `publisher.showCapture`    |
+ * | `_set`, `_publish`           | `publisher.set`, `publisher.publish` (`publisher.refresh` republishes) |
+ * | `_captureVisual`, `_syncMic` | `publisher.showCapture`, `publisher.syncMic`                       |
+ * | `_readyWaiter`, `_settleReady` | `publisher.readyWaiter()`, `publisher.settleReady`               |
+ * | `_publishedMic`              | gone: the publisher compares with the mic of the snapshot it published |
+ *
+ * `phases` is `SessionPhases` (`gemini_live/session_phases.ts`: one value, one writer `move`);
+ * `publisher` is `SnapshotPublisher` (`gemini_live/snapshot_publisher.ts`), which asks the engine
+ * for its facts through `snapshotDelegate`.
  */
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { EarconSink, EngineEvent, EngineOpenOptions, EngineSnapshot, EngineStream, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";

@@ -121,7 +121,7 @@ const TUPLES: ReadonlyArray<readonly [string, Setup]> = [
   [
     "ready without manual activity, forwarding",
     (s) => {
-      s._ready = true;
+      s.phases.move({ kind: "sessionReady" });
       s._session = readyOf({});
       s._relay = sink;
     },
@@ -129,7 +129,7 @@ const TUPLES: ReadonlyArray<readonly [string, Setup]> = [
   [
     "ready with manual activity, no activity open",
     (s) => {
-      s._ready = true;
+      s.phases.move({ kind: "sessionReady" });
       s._session = readyOf({ activity: "manual" });
       s._relay = sink;
       s.phases.move({ kind: "awaitSpeech" });
@@ -143,7 +143,7 @@ const STATES: readonly BenchState[] = [
   {
     name: "manual activity open, the budget ticking",
     setup: (s) => {
-      s._ready = true;
+      s.phases.move({ kind: "sessionReady" });
       s._session = readyOf({ activity: "manual", taskAdmission: true });
       s._relay = sink;
       s._explicitSendWindow = false;

@@ -12,6 +12,8 @@
  * | `_awaitingSpeech`            | `phases.awaitingSpeech`; moved by `awaitSpeech`, `speechDone`      |
  * | `_reopenNeedsTap`            | `phases.reopenNeedsTap`; moved by `needTap`, `tap`, `tapTaken`, `review` |
  * | `_pendingTurnReady`          | `phases.turnBeforeReady`; moved by `listenBeforeReady`, `readyTaken` |
+ * | `_ready`                     | `phases.sessionReady`; moved by `sessionReady`, `sessionLost`      |
+ * | `_prompting`                 | `phases.prompting`; moved by `promptStarted`, `promptEnded`        |
  * | `_captureState`              | `publisher.captureState`, shown through `publisher.showCapture`    |
  * | `_set`, `_publish`           | `publisher.set`, `publisher.publish` (`publisher.refresh` republishes) |
  * | `_captureVisual`, `_syncMic` | `publisher.showCapture`, `publisher.syncMic`                       |

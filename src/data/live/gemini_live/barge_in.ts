@@ -20,7 +20,7 @@ export function _armBargeIn(s: GeminiLiveState, source: string, options: ArmOpti
   const question = options.question ?? null;
   _holdMic(s, `tolvark_audio:${source}`);
   if (source !== "waiting_cue" && !s._micHeld) s.phases.move({ kind: "awaitSpeech" });
-  s._prompting = true;
+  s.phases.move({ kind: "promptStarted" });
   s._promptSource = source;
   s._promptQuestion = question === null ? null : question.operationId;
   s._promptPlaybackAt = null;

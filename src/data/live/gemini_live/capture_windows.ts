@@ -142,9 +142,9 @@ export function _captureStarted(s: GeminiLiveState, windowId: string, nativeOpen
   if (windowId !== s._captureWindowId) return;
   s._nativeWindowId = windowId;
   if (s._proofTicket !== null) _captureProven(s);
-  _stage("capture_engine_ready", { nativeOpenToCaptureMs, sessionReady: s._ready }, { oncePerOpen: true });
+  _stage("capture_engine_ready", { nativeOpenToCaptureMs, sessionReady: s.phases.sessionReady }, { oncePerOpen: true });
   const capturedAt = _fromNative(capturedAtMs);
-  if (capturedAt !== null) _stages().stage("native_first_input_sample", capturedAt, { facts: { sessionReady: s._ready }, oncePerOpen: true });
+  if (capturedAt !== null) _stages().stage("native_first_input_sample", capturedAt, { facts: { sessionReady: s.phases.sessionReady }, oncePerOpen: true });
   const tappedAt = s._tappedAt;
   _trace("NATIVE_LOCAL_CAPTURE_STARTED", {
     ...fence(s),
@@ -185,17 +185,17 @@ export function _captureProven(s: GeminiLiveState): void {
   if (!s.coordinator.captureOpened(ticket, { onLive: () => seams._readyTone(s, windowId, micGeneration) })) return;
   s._nativeWindowId = windowId;
   if (s._micOpen && s.publisher.captureState === "localOpening") {
-    s.publisher.showCapture(s._ready ? "remoteListening" : s._welcomeListen && s._localSpeech !== null ? "localListening" : "remoteStarting");
+    s.publisher.showCapture(s.phases.sessionReady ? "remoteListening" : s._welcomeListen && s._localSpeech !== null ? "localListening" : "remoteStarting");
   }
   s.publisher.syncMic();
   s._recoveryAttempt = 0;
   s._lastFrameAt = null;
   s.cancel("captureHeartbeat");
-  _stages().safeToSpeak(s._ready, _stageNow());
+  _stages().safeToSpeak(s.phases.sessionReady, _stageNow());
   _trace("MIC_LIVE", {
     ...fence(s),
     windowId,
-    sessionReady: s._ready,
+    sessionReady: s.phases.sessionReady,
     heldFrames: s.audioBuffer.heldFrames.length,
     proofWaitMs: _msSince(s, since),
     tapToLiveMs: _msSince(s, s._tappedAt),

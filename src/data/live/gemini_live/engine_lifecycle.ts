@@ -186,7 +186,7 @@ export async function listen(s: GeminiLiveState): Promise<void> {
 // ---- pause, close, dispose ----
 
 export async function pause(s: GeminiLiveState): Promise<void> {
-  if (s._turnFinalized && !s._ready) {
+  if (s._turnFinalized && !s.phases.sessionReady) {
     await (s._captureEnding ?? Promise.resolve());
     return;
   }
@@ -200,7 +200,7 @@ export async function pause(s: GeminiLiveState): Promise<void> {
   _flushSendTail(s, "pause");
   s.phases.move({ kind: "stop" });
   _abandonTurnPrompt(s, "pause");
-  s._prompting = false;
+  s.phases.move({ kind: "promptEnded" });
   s._promptQuestion = null;
   s._promptSeq += 1;
   s.phases.move({ kind: "readyTaken" });
@@ -336,10 +336,10 @@ export function _fail(s: GeminiLiveState, code: string, httpStatus: number | nul
   _abandonTurnPrompt(s, `failure:${code}`);
   s.coordinator.processingFinished(`live_failure:${code}`);
   s.journal?.seal();
-  if (!s._ready) {
+  if (!s.phases.sessionReady) {
     _trace("GEMINI_STARTUP_FAILURE", { reason: code, httpStatus, dialled: s._dialGeneration === s._generation, gateOpen: s._micOpen });
   }
-  _trace("GEMINI_LIVE_UNAVAILABLE", { reason: code, sessionReady: s._ready });
+  _trace("GEMINI_LIVE_UNAVAILABLE", { reason: code, sessionReady: s.phases.sessionReady });
   _trace("VOICE_FAILURE", {
     code,
     capturedPcmFrames: s.audioBuffer.capturedPcmFrames,
@@ -397,7 +397,7 @@ export function _resetSession(s: GeminiLiveState): void {
   s._fenceNextCue = false;
   s._answerPending = false;
   s._restOwed = false;
-  s._ready = false;
+  s.phases.move({ kind: "sessionLost" });
   s._session = null;
   s.phases.move({ kind: "readyTaken" });
   s._firstSpeechLogged = false;
@@ -436,7 +436,7 @@ export function _dropSessionWork(s: GeminiLiveState): void {
   s._waitingHeld = [];
   _abandonTurnPrompt(s, "session_end");
   _closeTurnCapture(s, "sessionReplaced");
-  s._prompting = false;
+  s.phases.move({ kind: "promptEnded" });
   s._promptQuestion = null;
   s._fenceNextCue = false;
   s._micHeld = false;
@@ -446,7 +446,7 @@ export function _dropSessionWork(s: GeminiLiveState): void {
   s._completionAfterVerification = null;
   s.cancel("budgetTicker");
   _stopWatching(s);
-  s._ready = false;
+  s.phases.move({ kind: "sessionLost" });
 }
 
 /** Cancels every timer of the session (the greeting and no-owner timers have their own owners). */
@@ -467,7 +467,7 @@ export function _cancelTimers(s: GeminiLiveState): void {
 
 /** A dial is all there is, so a pause may simply close. */
 export function _unownedPendingDial(s: GeminiLiveState): boolean {
-  if (s._ready || !s._dialing || s._dialGeneration !== s._generation) return false;
+  if (s.phases.sessionReady || !s._dialing || s._dialGeneration !== s._generation) return false;
   if (s._turnFinalized && s._finalizedBy === "userDone") return false;
   const snapshot = s.outlets.snapshot;
   if (snapshot.finishing && s._finishing !== "captureLimit") return false;

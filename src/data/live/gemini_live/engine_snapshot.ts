@@ -40,7 +40,7 @@ export function _micNow(s: GeminiLiveState): MicReadiness {
     (state === "listening" || state === "shortPause") &&
     ticket !== null &&
     s.coordinator.isCurrent(ticket);
-  return new MicReadiness({ audioRunning: s._audioRunning, relayConnected, relayReady: relayConnected && s._ready, captureOpen });
+  return new MicReadiness({ audioRunning: s._audioRunning, relayConnected, relayReady: relayConnected && s.phases.sessionReady, captureOpen });
 }
 
 const STEPS = [

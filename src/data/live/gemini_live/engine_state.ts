@@ -304,7 +304,6 @@ export class GeminiLiveState {
   _firstModelEventLogged = false;
 
   // ---- relay session ----
-  _ready = false;
   _session: RelayReady | null = null;
   _handledEventKeys = new Set<string>();
   _eventsBehindCaptureStop: RelayEvent[] = [];
@@ -516,7 +515,6 @@ export class GeminiLiveState {
   _directActionTurn: number | null = null;
   _directDeleteKey: string | null = null;
   _directTurnQuiet: number | null = null;
-  _prompting = false;
   _promptQuestion: string | null = null;
   _promptSeq = 0;
   _fenceNextCue = false;

@@ -78,7 +78,7 @@ export function voiceThreshold(floor: number | null): number {
  */
 export function _voiced(s: GeminiLiveState, rms: number): boolean {
   const floor = s._noiseFloor ?? DEFAULT_NOISE_FLOOR;
-  const learnsQuietOnly = !s._ready || s._session?.voicePipelineMode === STANDARD_PIPELINE;
+  const learnsQuietOnly = !s.phases.sessionReady || s._session?.voicePipelineMode === STANDARD_PIPELINE;
   if (!learnsQuietOnly || rms <= voiceThreshold(floor)) {
     s._noiseFloor = rms < floor ? 0.5 * floor + 0.5 * rms : 0.995 * floor + 0.005 * rms;
   }
@@ -140,7 +140,7 @@ export function _onFrame(s: GeminiLiveState, input: Uint8Array): void {
     if (s._finishTail === null) return;
   }
   if (s._micOpen && !s._micHeld && s._firstFrameAt === null) firstFrame(s);
-  if (s._greetingDuplex && s._prompting && s._promptSource === "greeting") return;
+  if (s._greetingDuplex && s.phases.prompting && s._promptSource === "greeting") return;
   if (s._finishTail !== null && s._micOpen && !s._micHeld) {
     sendTail(s, frame);
     return;
@@ -165,8 +165,8 @@ function firstFrame(s: GeminiLiveState): void {
   const now = s.now();
   s._firstFrameAt = now;
   if (s._tappedAt !== null) _record(s, "tapToMic", now - s._tappedAt, true);
-  _trace("LOCAL_CAPTURE_STARTED", { ...fence(s), tapToFirstFrameMs: _msSince(s, s._tappedAt), cloudReady: s._ready });
-  _stage("first_audio_frame_captured", { sessionReady: s._ready }, { oncePerOpen: true });
+  _trace("LOCAL_CAPTURE_STARTED", { ...fence(s), tapToFirstFrameMs: _msSince(s, s._tappedAt), cloudReady: s.phases.sessionReady });
+  _stage("first_audio_frame_captured", { sessionReady: s.phases.sessionReady }, { oncePerOpen: true });
 }
 
 /** A finish waits for its tail: frames are journaled, then sent raw, forwarded or held. */
@@ -176,7 +176,7 @@ function sendTail(s: GeminiLiveState, frame: Uint8Array): void {
     return;
   }
   const relay = s._relay;
-  if (!s._ready) {
+  if (!s.phases.sessionReady) {
     _hold(s, frame, true);
     return;
   }
@@ -218,11 +218,11 @@ function ordinary(s: GeminiLiveState, frame: Uint8Array): void {
   const voiced = _voiced(s, rms);
   if (!s._micOpen) return;
   s.focusBudget.micBytes += frame.length;
-  if (s._ready && !manual(s)) {
+  if (s.phases.sessionReady && !manual(s)) {
     relayVoiceFrame(s, frame, at, voiced, rms);
     return;
   }
-  if (s._ready) {
+  if (s.phases.sessionReady) {
     _manualFrame(s, frame, at, voiced);
     return;
   }
@@ -248,8 +248,8 @@ function relayVoiceFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voic
     s.cancel("listeningWatch");
     if (!s._firstSpeechLogged) {
       s._firstSpeechLogged = true;
-      _trace("FIRST_USER_SPEECH", { sessionReady: s._ready, socketOpen: s._relay !== null });
-      _stages().speechStart({ mode: "provider_vad" }, s._ready, s._turnId, _stageNow());
+      _trace("FIRST_USER_SPEECH", { sessionReady: s.phases.sessionReady, socketOpen: s._relay !== null });
+      _stages().speechStart({ mode: "provider_vad" }, s.phases.sessionReady, s._turnId, _stageNow());
     }
   }
   meter(s, rms);
@@ -318,7 +318,7 @@ export function _forward(s: GeminiLiveState, relay: LiveRelay, frame: Uint8Array
   const open = _stages().current;
   if (open !== null && open.id !== s._forwardedOpenId) {
     s._forwardedOpenId = open.id;
-    _stage("first_audio_frame_sent", { sessionReady: s._ready, heldFrames });
+    _stage("first_audio_frame_sent", { sessionReady: s.phases.sessionReady, heldFrames });
   }
   const frameMs = frame.length / BYTES_PER_MS;
   if (s.budget.phase !== "closed" && s._activityOpenValue) s.budget.audio(s.now(), s.budget.phase === "admitted" ? frameMs : 0, { wordsMs: frameMs });
@@ -326,11 +326,11 @@ export function _forward(s: GeminiLiveState, relay: LiveRelay, frame: Uint8Array
   else s._pcmOutsideTurns += 1;
   if (!s._firstForwardLogged) {
     s._firstForwardLogged = true;
-    _trace("FIRST_PCM_SENT", { sessionReady: s._ready, heldFrames });
+    _trace("FIRST_PCM_SENT", { sessionReady: s.phases.sessionReady, heldFrames });
   }
   if (voiced && !s._firstVoicedForwardLogged) {
     s._firstVoicedForwardLogged = true;
-    _trace("FIRST_VOICED_PCM_SENT", { sessionReady: s._ready, heldFrames });
+    _trace("FIRST_VOICED_PCM_SENT", { sessionReady: s.phases.sessionReady, heldFrames });
   }
 }
 

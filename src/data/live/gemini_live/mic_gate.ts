@@ -67,7 +67,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   s._openMicCalls += 1;
   const call = s._openMicCalls;
   if (options.openBegun !== true) _stageOpen(s, "automatic", true);
-  if (automatic && !s._ready && options.boundedStartup !== true) {
+  if (automatic && !s.phases.sessionReady && options.boundedStartup !== true) {
     const snapshot = s.outlets.snapshot;
     if (generation !== s._generation || snapshot.readiness === "failed" || snapshot.phase === "failed") return;
     s.publisher.publish({ phase: "connecting", heard: "" });
@@ -78,7 +78,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   }
   const buffered = !automatic && _hasBufferedCaptureTicket(s);
   if (!buffered && !s.admitLiveTurn()) {
-    _trace("VOICE_ADMISSION_REFUSED", { engine: "gemini", automatic, sessionReady: s._ready });
+    _trace("VOICE_ADMISSION_REFUSED", { engine: "gemini", automatic, sessionReady: s.phases.sessionReady });
     refuse(s);
     return;
   }
@@ -132,7 +132,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   s._micOpen = true;
   s.publisher.showCapture(openedVisual(s, generation));
   const relay = s._relay;
-  if (s._ready && s._session?.activityManual === true && s._explicitSendWindow && relay !== null) s.calls._openActivity(s, relay, [], s.now());
+  if (s.phases.sessionReady && s._session?.activityManual === true && s._explicitSendWindow && relay !== null) s.calls._openActivity(s, relay, [], s.now());
   s._openingMicGeneration = null;
   s.publisher.syncMic();
   s.focusBudget.micOpened(s.now());
@@ -142,9 +142,9 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
     _trace("EARLY_FRAMES_REPLAYED", { frames: early.length });
     for (const frame of early) _onFrame(s, frame);
   }
-  _trace("OUTBOUND_GATE_OPEN", { sessionReady: s._ready, automatic });
+  _trace("OUTBOUND_GATE_OPEN", { sessionReady: s.phases.sessionReady, automatic });
   s._relay?.sendJson({ type: "mic", open: true, turn: s._turn });
-  if (s._ready) {
+  if (s.phases.sessionReady) {
     s.calls._listening(s, generation, automatic);
     return;
   }
@@ -154,7 +154,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
 /** The capture state shown once the gate opened. */
 function openedVisual(s: GeminiLiveState, generation: number): MicCaptureState {
   if (s._nativeWindowId !== s._captureWindowId) return "localOpening";
-  if (s._ready) return "remoteListening";
+  if (s.phases.sessionReady) return "remoteListening";
   if (s._welcomeListen && s._localSpeech !== null) {
     const dialled = s._dialGeneration === generation;
     if (!dialled || (!s._dialing && s._relay === null)) return "localListening";
@@ -175,7 +175,7 @@ function waitForSession(s: GeminiLiveState, generation: number, automatic: boole
   s.cancel("openMic");
   if (s._keptCaptureCode !== null) return;
   s.arm("openMic", left, () => {
-    if (s._generation !== generation || !s._micOpen || s._ready) return;
+    if (s._generation !== generation || !s._micOpen || s.phases.sessionReady) return;
     s.calls._fail(s, s._relay === null ? "connect_timeout" : "session_timeout");
   });
 }
@@ -273,7 +273,7 @@ export function _keepLocalCapture(s: GeminiLiveState, code: string): boolean {
   if (!s.dictationPipeline || !journalKeepsAudio(s) || !s.phases.conversationOn || s._disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
   if (s._keptCaptureCode !== null) return true;
   s._keptCaptureCode = code;
-  s._ready = false;
+  s.phases.move({ kind: "sessionLost" });
   for (const timer of ["readyDeadline", "openMic", "heartbeat", "workWatch", "taskDeadline"] as const) s.cancel(timer);
   s.publisher.settleReady(false);
   s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, false);
@@ -300,14 +300,14 @@ export function _hasBufferedCaptureTicket(s: GeminiLiveState): boolean {
 export function _stageOpen(s: GeminiLiveState, trigger: "tap" | "automatic", withGeneration: boolean): void {
   const tap = trigger === "tap" && s._tappedAt !== null;
   if (!tap) s._tappedAt = null;
-  const facts = { sessionReady: s._ready, transport: s._relay !== null, audioWarm: s._audioRunning, dialled: dialLinked(s) };
+  const facts = { sessionReady: s.phases.sessionReady, transport: s._relay !== null, audioWarm: s._audioRunning, dialled: dialLinked(s) };
   _stages().beginOpen(tap ? "tap" : trigger, _stageNow(), tap ? s._tappedAt : null, facts);
   if (withGeneration) _stages().generation(s._generation);
 }
 
 export function _noteLinkAtTap(s: GeminiLiveState, reused: boolean): void {
   if (reused) {
-    const state = s._ready ? "ready" : "dial_in_flight";
+    const state = s.phases.sessionReady ? "ready" : "dial_in_flight";
     _trace("TRANSPORT_REUSED", { state });
     _trace("PROVIDER_SESSION_REUSED", { state });
     return;

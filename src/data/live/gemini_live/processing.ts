@@ -109,14 +109,14 @@ export function _routeFastAction(s: GeminiLiveState, generation: number, _words:
 /** The waiting cue's first sound: noted once on the current record while the waiting prompt plays. */
 export function _waitingCueSounding(s: GeminiLiveState): void {
   const record = s._processing;
-  if (record === null || !s._prompting || s._promptSource !== WAITING_SOURCE) return;
+  if (record === null || !s.phases.prompting || s._promptSource !== WAITING_SOURCE) return;
   record.waitingStartedAt ??= s.now();
 }
 
 /** Plays the waiting cue when it is still wanted, then ends the wait. */
 export async function _sayWaiting(s: GeminiLiveState, generation: number, record: ProcessingRecord): Promise<void> {
   if (s._processing !== record || s._generation !== generation || record.resultReadyAt !== null) return;
-  const skipped = s._activityOpenValue ? "user_speaking" : s._prompting ? "assistant_speaking" : !_waitingEnabled(s) ? "disabled" : null;
+  const skipped = s._activityOpenValue ? "user_speaking" : s.phases.prompting ? "assistant_speaking" : !_waitingEnabled(s) ? "disabled" : null;
   if (skipped !== null) {
     record.skippedReason = skipped;
     return;
@@ -142,7 +142,7 @@ export async function _sayWaiting(s: GeminiLiveState, generation: number, record
 
 /** Ends the waiting prompt: the assistant no longer speaks and the endpointer listens free-form again. */
 function endWaitingPrompt(s: GeminiLiveState): void {
-  s._prompting = false;
+  s.phases.move({ kind: "promptEnded" });
   s.endpointer.retune(_freeFormPolicy(s), { keep: KEPT_FRAMES });
   s.publisher.publish({ interruptible: false });
 }
@@ -153,7 +153,7 @@ export function _endWaiting(s: GeminiLiveState, generation: number, record: Proc
   record.ended = true;
   const current = prompt === s._promptSeq;
   if (current) s._fenceNextCue = false;
-  if (s._prompting && current && s._promptSource === WAITING_SOURCE) endWaitingPrompt(s);
+  if (s.phases.prompting && current && s._promptSource === WAITING_SOURCE) endWaitingPrompt(s);
   else if (current) record.userInterrupted = true;
   _trace("WAITING_CUE_END", { interrupted: record.userInterrupted, held: s._waitingHeld.length });
   const held = s._waitingHeld;
@@ -163,7 +163,7 @@ export function _endWaiting(s: GeminiLiveState, generation: number, record: Proc
 
 /** A waiting prompt still playing when a new capture starts ends with it. */
 export function _endWaitingCuePrompt(s: GeminiLiveState): void {
-  if (s._prompting && s._promptSource === WAITING_SOURCE) endWaitingPrompt(s);
+  if (s.phases.prompting && s._promptSource === WAITING_SOURCE) endWaitingPrompt(s);
 }
 
 function inner(event: RelayEvent): RelayEvent {
@@ -220,7 +220,7 @@ export function _holdForWaiting(s: GeminiLiveState, received: RelayEvent): boole
     record.skippedReason = "result_before_audible";
     record.ended = true;
     record.waitingClass = null;
-    if (s._prompting && s._promptSource === WAITING_SOURCE) {
+    if (s.phases.prompting && s._promptSource === WAITING_SOURCE) {
       endWaitingPrompt(s);
       // The clip about to start is stopped as it sounds.
       s._fenceNextCue = true;

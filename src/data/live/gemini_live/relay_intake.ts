@@ -268,7 +268,7 @@ async function afterCaptureStop(s: GeminiLiveState, generation: number, received
   if (!unchanged() || s._micGeneration !== mic) return;
   s.coordinator.processingFinished("live:result_visible");
   const phase = s.outlets.snapshot.phase;
-  if (!s._micOpen && !s._prompting && phase !== "failed" && phase !== "connecting") s.publisher.publish({ phase: "idle", level: 0 });
+  if (!s._micOpen && !s.phases.prompting && phase !== "failed" && phase !== "connecting") s.publisher.publish({ phase: "idle", level: 0 });
 }
 
 const WORK_OUTCOMES: ReadonlyArray<readonly [EventClass, string]> = [
@@ -306,7 +306,7 @@ function bookkeeping(s: GeminiLiveState, received: RelayEvent, event: RelayEvent
     s._firstRelayFrameSeen = true;
     _logSetupSent(s, event);
   }
-  if (s._ready && !s._firstModelEventLogged && _isModelEvent(event)) {
+  if (s.phases.sessionReady && !s._firstModelEventLogged && _isModelEvent(event)) {
     s._firstModelEventLogged = true;
     _trace("FIRST_GEMINI_EVENT", { type: relayEventName(event) });
   }

@@ -205,7 +205,7 @@ export function _armReadyDeadline(s: GeminiLiveState, generation: number): void 
   s.cancel("readyDeadline");
   s._readyDeadlineAt = s.now();
   s.arm("readyDeadline", READY_DEADLINE_MS, () => {
-    if (!_current(s, generation) || s._ready) return;
+    if (!_current(s, generation) || s.phases.sessionReady) return;
     s.calls._fail(s, s._relay === null ? "connect_timeout" : "session_timeout");
   });
 }
@@ -279,12 +279,12 @@ export function _retireRelay(s: GeminiLiveState, relay: LiveRelay): Promise<void
 /** Dials again when needed and waits, bounded, for the session to be ready. */
 export async function reconnectTransport(s: GeminiLiveState): Promise<boolean> {
   await s.calls.connect(s);
-  if (s._ready && dialLinked(s)) return true;
+  if (s.phases.sessionReady && dialLinked(s)) return true;
   if (s._disposed || s.outlets.snapshot.readiness === "failed") return false;
   const generation = s._generation;
   const answer = await atMost(s.clock, s.publisher.readyWaiter(), RECONNECT_WAIT_MS);
   if (answer === undefined) {
-    if (!s._disposed && _current(s, generation) && !s._ready) s.calls._fail(s, "connect_timeout");
+    if (!s._disposed && _current(s, generation) && !s.phases.sessionReady) s.calls._fail(s, "connect_timeout");
     return false;
   }
   return answer && !s._disposed && _current(s, generation);
@@ -300,7 +300,7 @@ export async function _serverEnded(s: GeminiLiveState, generation: number, reaso
     return;
   }
   s._serverEndGeneration = generation;
-  const wasReady = s._ready;
+  const wasReady = s.phases.sessionReady;
   _closeTurnCapture(s, "networkLost");
   s.journal?.seal();
   if (reason === "terminal_action") {

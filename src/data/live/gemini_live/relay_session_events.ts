@@ -74,7 +74,7 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
     s.calls._fail(s, "automatic_voice_unsupported");
     return;
   }
-  s._ready = true;
+  s.phases.move({ kind: "sessionReady" });
   s._session = event;
   if (event.standardPipeline && s._micOpen) s._explicitSendWindow = true;
   s.publisher.settleReady(true);
@@ -88,11 +88,11 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
     const duplex = _duplex(s);
     fireAndForget(s.audio.setDuplex(duplex), "duplex audio");
     if (!duplex) _trace("DUPLEX_OFF", { manual: event.activityManual, localVoice: event.localVoice });
-    else if (s._prompting) s.endpointer.retune(EndpointPolicy.bargeIn);
+    else if (s.phases.prompting) s.endpointer.retune(EndpointPolicy.bargeIn);
   }
   const relay = s._relay;
   if (relay !== null) seams._handshakeDraft(s, relay);
-  if (s._micOpen && !(s._greetingDuplex && s._prompting) && event.activityManual && s._explicitSendWindow && relay !== null && !s._turnFinalized) {
+  if (s._micOpen && !(s._greetingDuplex && s.phases.prompting) && event.activityManual && s._explicitSendWindow && relay !== null && !s._turnFinalized) {
     _openActivity(s, relay, [], now);
   }
   heldOnReady(s, generation, event);
@@ -112,16 +112,16 @@ function heldOnReady(s: GeminiLiveState, generation: number, event: RelayReady):
     return;
   }
   if (!event.activityManual) {
-    if (s._prompting) {
+    if (s.phases.prompting) {
       s.audioBuffer.clearHeld();
       s._firstVoicedHeld = null;
     }
     _releaseHeld(s, relay);
     return;
   }
-  if (s._prompting) _keepHeldOnset(s);
+  if (s.phases.prompting) _keepHeldOnset(s);
   _replayHeld(s);
-  if (s._micOpen && !s._prompting && !s._activityOpenValue && s.outlets.snapshot.phase === "listening") {
+  if (s._micOpen && !s.phases.prompting && !s._activityOpenValue && s.outlets.snapshot.phase === "listening") {
     s.phases.move({ kind: "readyTaken" });
     _listening(s, generation, true);
   }

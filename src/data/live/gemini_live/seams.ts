@@ -39,8 +39,8 @@ export function _trackClarification(_s: GeminiLiveState, _operation: CaptureOper
 
 /** Ends the prompt armed under `prompt` when it is still the current one; the microphone stays as it is. */
 export function _endPrompt(s: GeminiLiveState, _generation: number, prompt: number, _listen: boolean): Promise<void> {
-  if (prompt === s._promptSeq && s._prompting) {
-    s._prompting = false;
+  if (prompt === s._promptSeq && s.phases.prompting) {
+    s.phases.move({ kind: "promptEnded" });
     s._promptSource = null;
     s.publisher.publish({ interruptible: false, ...(s.outlets.snapshot.phase === "speaking" ? { phase: "idle" as const } : {}) });
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { INITIAL_SESSION_PHASE, nextSessionPhase, SessionPhases, type SessionEvent, type SessionPhase } from "./session_phases";
 
-const ON_WAITING_FOR_TAP: SessionPhase = { conversation: "on", listen: "awaitingSpeech", beforeReady: { automatic: true }, reopenNeedsTap: "search_results" };
+const ON_WAITING_FOR_TAP: SessionPhase = { conversation: "on", session: "ready", assistant: "quiet", listen: "awaitingSpeech", beforeReady: { automatic: true }, reopenNeedsTap: "search_results" };
 
 describe("session phases", () => {
   it.each<[string, SessionPhase, SessionEvent, Partial<SessionPhase>]>([
@@ -13,6 +13,10 @@ describe("session phases", () => {
     ["an asked-for opening clears the reason only", ON_WAITING_FOR_TAP, { kind: "tapTaken" }, { reopenNeedsTap: null, conversation: "on", listen: "awaitingSpeech" }],
     ["speech awaited", INITIAL_SESSION_PHASE, { kind: "awaitSpeech" }, { listen: "awaitingSpeech", conversation: "off" }],
     ["speech done", ON_WAITING_FOR_TAP, { kind: "speechDone" }, { listen: "idle", beforeReady: { automatic: true } }],
+    ["the session becomes ready", INITIAL_SESSION_PHASE, { kind: "sessionReady" }, { session: "ready", conversation: "off" }],
+    ["the session is lost, the conversation stays", ON_WAITING_FOR_TAP, { kind: "sessionLost" }, { session: "unready", conversation: "on" }],
+    ["a prompt starts", ON_WAITING_FOR_TAP, { kind: "promptStarted" }, { assistant: "prompting", listen: "awaitingSpeech" }],
+    ["a prompt ends", { ...ON_WAITING_FOR_TAP, assistant: "prompting" }, { kind: "promptEnded" }, { assistant: "quiet", session: "ready" }],
     ["a turn listens before ready", INITIAL_SESSION_PHASE, { kind: "listenBeforeReady", automatic: false }, { beforeReady: { automatic: false } }],
     ["the turn before ready is taken", ON_WAITING_FOR_TAP, { kind: "readyTaken" }, { beforeReady: null, listen: "awaitingSpeech" }],
   ])("%s", (name, from, event, expected) => {
@@ -24,6 +28,8 @@ describe("session phases", () => {
   it.each<[string, SessionPhase, SessionEvent]>([
     ["converse while on", ON_WAITING_FOR_TAP, { kind: "converse" }],
     ["stop while off", INITIAL_SESSION_PHASE, { kind: "stop" }],
+    ["ready while ready", ON_WAITING_FOR_TAP, { kind: "sessionReady" }],
+    ["a prompt ends while quiet", ON_WAITING_FOR_TAP, { kind: "promptEnded" }],
     ["the same tap reason", ON_WAITING_FOR_TAP, { kind: "needTap", reason: "search_results" }],
     ["the same turn before ready", ON_WAITING_FOR_TAP, { kind: "listenBeforeReady", automatic: true }],
     ["no turn before ready to take", INITIAL_SESSION_PHASE, { kind: "readyTaken" }],
@@ -33,7 +39,10 @@ describe("session phases", () => {
 
   it("reads follow the one writer", () => {
     const phases = new SessionPhases();
-    expect([phases.conversationOn, phases.awaitingSpeech, phases.reopenNeedsTap, phases.turnBeforeReady]).toEqual([false, false, null, null]);
+    expect([phases.conversationOn, phases.sessionReady, phases.prompting, phases.awaitingSpeech, phases.reopenNeedsTap, phases.turnBeforeReady]).toEqual([false, false, false, false, null, null]);
+    phases.move({ kind: "sessionReady" });
+    phases.move({ kind: "promptStarted" });
+    expect([phases.sessionReady, phases.prompting]).toEqual([true, true]);
     phases.move({ kind: "converse" });
     phases.move({ kind: "awaitSpeech" });
     phases.move({ kind: "listenBeforeReady", automatic: true });

@@ -1,13 +1,20 @@
 /**
- * The session's phases: whether the user wants the conversation to go on, whether the open turn
- * waits for the user's first speech, whether a turn listens before the session is ready, and why
- * the next reopening needs a tap. Many flows change them (the lifecycle, the microphone gate,
+ * The session's phases: whether the user wants the conversation to go on, whether the relay's
+ * session is ready, whether one of the assistant's prompts plays, whether the open turn waits for
+ * the user's first speech, whether a turn listens before the session is ready, and why the next
+ * reopening needs a tap. Many flows change them (the lifecycle, the microphone gate,
  * results, the turn's end), so they change only through `move`, one event at a time, and every
  * other module reads them.
  */
 
 /** Whether the user wants the conversation to go on. */
 export type ConversationPhase = "off" | "on";
+
+/** Whether the relay said the session is ready (and has not gone since). */
+export type RelaySessionPhase = "unready" | "ready";
+
+/** Whether one of the assistant's prompts (a question, a local reply, a cue) plays and may be barged into. */
+export type AssistantPhase = "quiet" | "prompting";
 
 /** What the open turn listens for. */
 export type ListenPhase =
@@ -29,6 +36,8 @@ export type ReopenTapReason =
 /** The session's phases as one value; a new value on every move. */
 export interface SessionPhase {
   readonly conversation: ConversationPhase;
+  readonly session: RelaySessionPhase;
+  readonly assistant: AssistantPhase;
   readonly listen: ListenPhase;
   /** A turn listens before the session is ready: whether it was an automatic one; null when none does. */
   readonly beforeReady: { readonly automatic: boolean } | null;
@@ -48,6 +57,14 @@ export type SessionEvent =
   | { readonly kind: "needTap"; readonly reason: ReopenTapReason }
   /** An opening the user asked for: no reopening needs a tap any more. */
   | { readonly kind: "tapTaken" }
+  /** The relay said the session is ready. */
+  | { readonly kind: "sessionReady" }
+  /** The session is no longer ready (closed, retired, or its capture kept locally). */
+  | { readonly kind: "sessionLost" }
+  /** One of the assistant's prompts is armed to play. */
+  | { readonly kind: "promptStarted" }
+  /** The prompt ended, was abandoned or cut short. */
+  | { readonly kind: "promptEnded" }
   /** The turn waits for the user's first speech. */
   | { readonly kind: "awaitSpeech" }
   /** The turn no longer waits for speech (it came, the turn closed, the microphone is held). */
@@ -57,7 +74,7 @@ export type SessionEvent =
   /** The turn that listened before ready was taken up or dropped. */
   | { readonly kind: "readyTaken" };
 
-export const INITIAL_SESSION_PHASE: SessionPhase = Object.freeze({ conversation: "off", listen: "idle", beforeReady: null, reopenNeedsTap: null });
+export const INITIAL_SESSION_PHASE: SessionPhase = Object.freeze({ conversation: "off", session: "unready", assistant: "quiet", listen: "idle", beforeReady: null, reopenNeedsTap: null });
 
 /** The phase after `event`; the same value when the event changes nothing. */
 export function nextSessionPhase(phase: SessionPhase, event: SessionEvent): SessionPhase {
@@ -74,6 +91,14 @@ export function nextSessionPhase(phase: SessionPhase, event: SessionEvent): Sess
       return with_(phase, { reopenNeedsTap: event.reason });
     case "tapTaken":
       return with_(phase, { reopenNeedsTap: null });
+    case "sessionReady":
+      return with_(phase, { session: "ready" });
+    case "sessionLost":
+      return with_(phase, { session: "unready" });
+    case "promptStarted":
+      return with_(phase, { assistant: "prompting" });
+    case "promptEnded":
+      return with_(phase, { assistant: "quiet" });
     case "awaitSpeech":
       return with_(phase, { listen: "awaitingSpeech" });
     case "speechDone":
@@ -89,7 +114,7 @@ export function nextSessionPhase(phase: SessionPhase, event: SessionEvent): Sess
   }
 }
 
-function with_(phase: SessionPhase, changes: Partial<Pick<SessionPhase, "conversation" | "listen" | "reopenNeedsTap">>): SessionPhase {
+function with_(phase: SessionPhase, changes: Partial<Pick<SessionPhase, "conversation" | "session" | "assistant" | "listen" | "reopenNeedsTap">>): SessionPhase {
   const same = (Object.keys(changes) as (keyof typeof changes)[]).every((key) => phase[key] === changes[key]);
   return same ? phase : Object.freeze({ ...phase, ...changes });
 }
@@ -105,6 +130,16 @@ export class SessionPhases {
   /** The user wants the conversation to go on. */
   get conversationOn(): boolean {
     return this.#phase.conversation === "on";
+  }
+
+  /** The relay said the session is ready. */
+  get sessionReady(): boolean {
+    return this.#phase.session === "ready";
+  }
+
+  /** One of the assistant's prompts plays. */
+  get prompting(): boolean {
+    return this.#phase.assistant === "prompting";
   }
 
   /** The open turn waits for the user's first speech. */

@@ -120,7 +120,7 @@ export async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFina
     return;
   }
   if (by === "captureLimit") journal?.checkpointAudio(true);
-  if (s._session?.standardPipeline === true && s._ready && nothingHeard(s)) {
+  if (s._session?.standardPipeline === true && s.phases.sessionReady && nothingHeard(s)) {
     _trace("STANDARD_EMPTY_CAPTURE_DISCARDED");
     await cancelTurn(s);
     return;
@@ -132,11 +132,11 @@ export async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFina
     return;
   }
   const relay = s._relay;
-  if (s._ready && s._session?.activityManual !== true) {
+  if (s.phases.sessionReady && s._session?.activityManual !== true) {
     await _finalizeServerVad(s, relay, by);
     return;
   }
-  if (s._ready) {
+  if (s.phases.sessionReady) {
     if (s._activityOpenValue) await finishOpenActivity(s, relay, by);
     else {
       journal?.resolved();

@@ -95,9 +95,9 @@ describe("a turn reset", () => {
   it("counts a processed request, a prompt or the assistant's speech as a turn in progress", () => {
     const h = liveEngineHarness();
     expect(turnInProgress(h.state)).toBe(false);
-    h.state._prompting = true;
+    h.state.phases.move({ kind: "promptStarted" });
     expect(turnInProgress(h.state)).toBe(true);
-    h.state._prompting = false;
+    h.state.phases.move({ kind: "promptEnded" });
     h.state.publisher.publish({ phase: "speaking" });
     expect(h.engine.turnInProgress).toBe(true);
   });

@@ -290,7 +290,7 @@ function speechStart(s: GeminiLiveState, prerollFrames: number, start: number, c
   const prerollMs = prerollFrames * FRAME_MS;
   const fields = { policy: s.endpointer.policy.name, prerollMs, floorDb: Math.round(s.endpointer.floorDb) };
   _trace(continuing ? "SPEECH_CONTINUED" : "USER_SPEECH_START", fields);
-  if (!continuing) _stages().speechStart({ mode: "manual", prerollMs, detectedAtMs: _stageNow() }, s._ready, s._turnId, Math.trunc(start));
+  if (!continuing) _stages().speechStart({ mode: "manual", prerollMs, detectedAtMs: _stageNow() }, s.phases.sessionReady, s._turnId, Math.trunc(start));
 }
 
 /** A new turn's ownership: its words, completeness and extension start afresh. */

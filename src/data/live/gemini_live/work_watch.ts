@@ -80,7 +80,7 @@ export function _emptyTurnExpired(s: GeminiLiveState, generation: number, activi
   _trace("WORK_TERMINAL", { ..._taskIdentity(s), outcome: "no_words", ms: msSinceWatch(s) });
   s.calls._cancelProcessing(s, "no_words");
   s._waitingHeld = [];
-  if (!s._prompting && s._ready) fireAndForget(s.calls._blockAutoReopen(s, "no_words"), "empty turn rest");
+  if (!s.phases.prompting && s.phases.sessionReady) fireAndForget(s.calls._blockAutoReopen(s, "no_words"), "empty turn rest");
 }
 
 /** The result never came: the turn ends with a spoken retry. */
@@ -295,7 +295,7 @@ export function searchIdentity(s: GeminiLiveState, event: RelaySearchResults): {
 
 /** Whether a search-results event still belongs to the screen. */
 export function _currentSearchResult(s: GeminiLiveState, event: RelaySearchResults): boolean {
-  if (!s._ready || s._session?.localVoice !== true || event.turn !== s._turn) return false;
+  if (!s.phases.sessionReady || s._session?.localVoice !== true || event.turn !== s._turn) return false;
   const { searchId, turnId, revision } = searchIdentity(s, event);
   if (turnId !== (s._turnId ?? "")) return false;
   const owner = s._searchUiOwner;

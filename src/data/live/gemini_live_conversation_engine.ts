@@ -14,6 +14,8 @@
  * | `_pendingTurnReady`          | `phases.turnBeforeReady`; moved by `listenBeforeReady`, `readyTaken` |
  * | `_ready`                     | `phases.sessionReady`; moved by `sessionReady`, `sessionLost`      |
  * | `_prompting`                 | `phases.prompting`; moved by `promptStarted`, `promptEnded`        |
+ * | `_heardVoice`                | `phases.heardVoice`; moved by `voiceHeard`, `voiceReset`           |
+ * | `_turnFinalized`             | `phases.turnFinalized`; moved by `finishHeld`, `finishReleased`    |
  * | `_captureState`              | `publisher.captureState`, shown through `publisher.showCapture`    |
  * | `_set`, `_publish`           | `publisher.set`, `publisher.publish` (`publisher.refresh` republishes) |
  * | `_captureVisual`, `_syncMic` | `publisher.showCapture`, `publisher.syncMic`                       |

@@ -63,7 +63,7 @@ describe("discarding a dictation whose send waits for ready", () => {
     const sending = h.engine.finishTurn();
     await h.advance(TAIL_MS);
     await sending;
-    expect(h.state._turnFinalized).toBe(true);
+    expect(h.state.phases.turnFinalized).toBe(true);
     return h;
   }
 

@@ -56,7 +56,7 @@ export function discardDictation(s: GeminiLiveState): void {
   const current = journal?.currentTurn ?? null;
   if (journal !== null && current !== null && !current.liveTurnId.startsWith(REST_LIVE_TURN_PREFIX)) {
     // A send held for ready opens the next activity, under whose live turn id the journal keeps it.
-    const heldForReady = s._turnFinalized && current.liveTurnId === liveTurnId(s, activity + 1);
+    const heldForReady = s.phases.turnFinalized && current.liveTurnId === liveTurnId(s, activity + 1);
     if (current.turnId === s._turnId || heldForReady) journal.droppedFor(current.liveTurnId);
   }
   _trace("DICTATION_DISCARDED", { turnId: _productTraceId(s) ?? s._turnId });

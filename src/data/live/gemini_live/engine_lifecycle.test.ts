@@ -158,7 +158,7 @@ describe("pause", () => {
 
   it("only waits for the capture end while a finish waits for the session to be ready", async () => {
     const h = liveEngineHarness();
-    h.state._turnFinalized = true;
+    h.state.phases.move({ kind: "finishHeld" });
     const ending = new Completer<void>();
     h.state._captureEnding = ending.promise;
     let done = false;

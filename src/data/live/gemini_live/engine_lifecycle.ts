@@ -186,7 +186,7 @@ export async function listen(s: GeminiLiveState): Promise<void> {
 // ---- pause, close, dispose ----
 
 export async function pause(s: GeminiLiveState): Promise<void> {
-  if (s._turnFinalized && !s.phases.sessionReady) {
+  if (s.phases.turnFinalized && !s.phases.sessionReady) {
     await (s._captureEnding ?? Promise.resolve());
     return;
   }
@@ -260,7 +260,7 @@ export async function close(s: GeminiLiveState, options: CloseOptions = {}): Pro
   s._processing = null;
   s._waitingHeld = [];
   _cancelTimers(s);
-  s._turnFinalized = false;
+  s.phases.move({ kind: "finishReleased" });
   s.calls._settleCancelAck(s, false, "closed");
   _dropSessionWork(s);
   s.focusBudget.micClosed(s.now());
@@ -468,7 +468,7 @@ export function _cancelTimers(s: GeminiLiveState): void {
 /** A dial is all there is, so a pause may simply close. */
 export function _unownedPendingDial(s: GeminiLiveState): boolean {
   if (s.phases.sessionReady || !s._dialing || s._dialGeneration !== s._generation) return false;
-  if (s._turnFinalized && s._finalizedBy === "userDone") return false;
+  if (s.phases.turnFinalized && s._finalizedBy === "userDone") return false;
   const snapshot = s.outlets.snapshot;
   if (snapshot.finishing && s._finishing !== "captureLimit") return false;
   if (s._processing !== null || s._eventsBehindCaptureStop.length > 0) return false;

@@ -377,7 +377,6 @@ export class GeminiLiveState {
   /** Frames that came while an opening switched capture on, replayed once the gate opens. */
   _earlyFrames: Uint8Array[] = [];
   _openingMicGeneration: number | null = null;
-  _heardVoice = false;
   _heldVoicedRunMs = 0;
 
   // ---- frame path ----
@@ -406,7 +405,6 @@ export class GeminiLiveState {
   _turnId: string | null = null;
   _micTicket: MicTicket | null = null;
   _promptTicket: PromptTicket | null = null;
-  _turnFinalized = false;
   /** The reason the held finish is completed with on ready. */
   _finalizedBy: VoiceTurnFinalizeReason = "userDone";
   _finishing: string | null = null;

@@ -149,7 +149,7 @@ export function _onFrame(s: GeminiLiveState, input: Uint8Array): void {
     s._framesDroppedWhileOff += 1;
     return;
   }
-  if (s._turnFinalized) return;
+  if (s.phases.turnFinalized) return;
   ordinary(s, frame);
 }
 
@@ -203,7 +203,7 @@ function ordinary(s: GeminiLiveState, frame: Uint8Array): void {
   }
   if (s._keptCaptureCode !== null && s._micOpen) {
     const rms = _rms(frame);
-    s._heardVoice = s._heardVoice || rms > VOICE_MIN_RMS;
+    if (rms > VOICE_MIN_RMS) s.phases.move({ kind: "voiceHeard" });
     meter(s, rms);
     return;
   }
@@ -230,7 +230,7 @@ function ordinary(s: GeminiLiveState, frame: Uint8Array): void {
   if (voiced && s._firstVoicedHeld === null) s._firstVoicedHeld = s.audioBuffer.heldFrames.length - 1;
   s._heldVoicedRunMs = voiced ? s._heldVoicedRunMs + frame.length / BYTES_PER_MS : 0;
   if (s._heldVoicedRunMs >= HELD_VOICE_HEARD_MS) {
-    s._heardVoice = true;
+    s.phases.move({ kind: "voiceHeard" });
     s.cancel("listeningWatch");
   }
   meter(s, rms);
@@ -244,7 +244,7 @@ function relayVoiceFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voic
   }
   if (voiced) {
     s._lastVoiceAt = at;
-    s._heardVoice = true;
+    s.phases.move({ kind: "voiceHeard" });
     s.cancel("listeningWatch");
     if (!s._firstSpeechLogged) {
       s._firstSpeechLogged = true;
@@ -381,7 +381,7 @@ export function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, 
       s._lastVoiceAt = at;
       s.turnController.acousticActivity();
       s._voicedMs += frame.length / BYTES_PER_MS;
-      s._heardVoice = true;
+      s.phases.move({ kind: "voiceHeard" });
       s.cancel("listeningWatch");
     }
     meter(s, _rms(frame));

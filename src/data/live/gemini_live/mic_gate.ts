@@ -110,7 +110,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   s.cancel("startWatch");
   s.cancel("captureHeartbeat");
   s._firstFrameAt = null;
-  s._heardVoice = false;
+  s.phases.move({ kind: "voiceReset" });
   s._heldVoicedRunMs = 0;
   _beginFrameTurn(s);
   const stale = (): boolean => generation !== s._generation || mic !== s._micGeneration || !s.phases.conversationOn;

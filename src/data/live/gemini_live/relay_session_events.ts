@@ -92,7 +92,7 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
   }
   const relay = s._relay;
   if (relay !== null) seams._handshakeDraft(s, relay);
-  if (s._micOpen && !(s._greetingDuplex && s.phases.prompting) && event.activityManual && s._explicitSendWindow && relay !== null && !s._turnFinalized) {
+  if (s._micOpen && !(s._greetingDuplex && s.phases.prompting) && event.activityManual && s._explicitSendWindow && relay !== null && !s.phases.turnFinalized) {
     _openActivity(s, relay, [], now);
   }
   heldOnReady(s, generation, event);
@@ -107,7 +107,7 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
 function heldOnReady(s: GeminiLiveState, generation: number, event: RelayReady): void {
   const relay = s._relay;
   if (relay === null) return;
-  if (s._turnFinalized) {
+  if (s.phases.turnFinalized) {
     _finalizeHeldOnReady(s, relay, s.now());
     return;
   }

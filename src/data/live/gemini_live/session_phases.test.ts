@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { INITIAL_SESSION_PHASE, nextSessionPhase, SessionPhases, type SessionEvent, type SessionPhase } from "./session_phases";
 
-const ON_WAITING_FOR_TAP: SessionPhase = { conversation: "on", session: "ready", assistant: "quiet", listen: "awaitingSpeech", beforeReady: { automatic: true }, reopenNeedsTap: "search_results" };
+const ON_WAITING_FOR_TAP: SessionPhase = { conversation: "on", session: "ready", assistant: "quiet", listen: "awaitingSpeech", voice: "unheard", finish: "open", beforeReady: { automatic: true }, reopenNeedsTap: "search_results" };
 
 describe("session phases", () => {
   it.each<[string, SessionPhase, SessionEvent, Partial<SessionPhase>]>([
@@ -17,6 +17,10 @@ describe("session phases", () => {
     ["the session is lost, the conversation stays", ON_WAITING_FOR_TAP, { kind: "sessionLost" }, { session: "unready", conversation: "on" }],
     ["a prompt starts", ON_WAITING_FOR_TAP, { kind: "promptStarted" }, { assistant: "prompting", listen: "awaitingSpeech" }],
     ["a prompt ends", { ...ON_WAITING_FOR_TAP, assistant: "prompting" }, { kind: "promptEnded" }, { assistant: "quiet", session: "ready" }],
+    ["voice is heard", ON_WAITING_FOR_TAP, { kind: "voiceHeard" }, { voice: "heard", listen: "awaitingSpeech" }],
+    ["a new listening forgets the voice", { ...ON_WAITING_FOR_TAP, voice: "heard" }, { kind: "voiceReset" }, { voice: "unheard" }],
+    ["a finish waits for ready", ON_WAITING_FOR_TAP, { kind: "finishHeld" }, { finish: "heldForReady", session: "ready" }],
+    ["the held finish is released", { ...ON_WAITING_FOR_TAP, finish: "heldForReady" }, { kind: "finishReleased" }, { finish: "open" }],
     ["a turn listens before ready", INITIAL_SESSION_PHASE, { kind: "listenBeforeReady", automatic: false }, { beforeReady: { automatic: false } }],
     ["the turn before ready is taken", ON_WAITING_FOR_TAP, { kind: "readyTaken" }, { beforeReady: null, listen: "awaitingSpeech" }],
   ])("%s", (name, from, event, expected) => {
@@ -30,6 +34,7 @@ describe("session phases", () => {
     ["stop while off", INITIAL_SESSION_PHASE, { kind: "stop" }],
     ["ready while ready", ON_WAITING_FOR_TAP, { kind: "sessionReady" }],
     ["a prompt ends while quiet", ON_WAITING_FOR_TAP, { kind: "promptEnded" }],
+    ["voice heard again", { ...ON_WAITING_FOR_TAP, voice: "heard" }, { kind: "voiceHeard" }],
     ["the same tap reason", ON_WAITING_FOR_TAP, { kind: "needTap", reason: "search_results" }],
     ["the same turn before ready", ON_WAITING_FOR_TAP, { kind: "listenBeforeReady", automatic: true }],
     ["no turn before ready to take", INITIAL_SESSION_PHASE, { kind: "readyTaken" }],

@@ -1,7 +1,8 @@
 /**
  * The session's phases: whether the user wants the conversation to go on, whether the relay's
  * session is ready, whether one of the assistant's prompts plays, whether the open turn waits for
- * the user's first speech, whether a turn listens before the session is ready, and why the next
+ * the user's first speech and whether voice was heard in it, whether its finish waits for the
+ * session to be ready, whether a turn listens before the session is ready, and why the next
  * reopening needs a tap. Many flows change them (the lifecycle, the microphone gate,
  * results, the turn's end), so they change only through `move`, one event at a time, and every
  * other module reads them.
@@ -23,6 +24,12 @@ export type ListenPhase =
   /** The user's first speech. */
   | "awaitingSpeech";
 
+/** Whether voice was heard since the turn's listening began. */
+export type VoicePhase = "unheard" | "heard";
+
+/** Whether the turn's finish came before the session was ready, and is completed on ready. */
+export type FinishPhase = "open" | "heldForReady";
+
 /** Why the microphone must not reopen by itself after the current turn. */
 export type ReopenTapReason =
   | "after_limit"
@@ -39,6 +46,8 @@ export interface SessionPhase {
   readonly session: RelaySessionPhase;
   readonly assistant: AssistantPhase;
   readonly listen: ListenPhase;
+  readonly voice: VoicePhase;
+  readonly finish: FinishPhase;
   /** A turn listens before the session is ready: whether it was an automatic one; null when none does. */
   readonly beforeReady: { readonly automatic: boolean } | null;
   readonly reopenNeedsTap: ReopenTapReason | null;
@@ -69,12 +78,20 @@ export type SessionEvent =
   | { readonly kind: "awaitSpeech" }
   /** The turn no longer waits for speech (it came, the turn closed, the microphone is held). */
   | { readonly kind: "speechDone" }
+  /** Voice was heard in the turn. */
+  | { readonly kind: "voiceHeard" }
+  /** A new listening begins: no voice heard in it yet. */
+  | { readonly kind: "voiceReset" }
+  /** The turn finished before the session was ready: the finish is completed on ready. */
+  | { readonly kind: "finishHeld" }
+  /** No finish waits for ready (it was completed, or the turn was reset). */
+  | { readonly kind: "finishReleased" }
   /** A turn listens before the session is ready. */
   | { readonly kind: "listenBeforeReady"; readonly automatic: boolean }
   /** The turn that listened before ready was taken up or dropped. */
   | { readonly kind: "readyTaken" };
 
-export const INITIAL_SESSION_PHASE: SessionPhase = Object.freeze({ conversation: "off", session: "unready", assistant: "quiet", listen: "idle", beforeReady: null, reopenNeedsTap: null });
+export const INITIAL_SESSION_PHASE: SessionPhase = Object.freeze({ conversation: "off", session: "unready", assistant: "quiet", listen: "idle", voice: "unheard", finish: "open", beforeReady: null, reopenNeedsTap: null });
 
 /** The phase after `event`; the same value when the event changes nothing. */
 export function nextSessionPhase(phase: SessionPhase, event: SessionEvent): SessionPhase {
@@ -103,6 +120,14 @@ export function nextSessionPhase(phase: SessionPhase, event: SessionEvent): Sess
       return with_(phase, { listen: "awaitingSpeech" });
     case "speechDone":
       return with_(phase, { listen: "idle" });
+    case "voiceHeard":
+      return with_(phase, { voice: "heard" });
+    case "voiceReset":
+      return with_(phase, { voice: "unheard" });
+    case "finishHeld":
+      return with_(phase, { finish: "heldForReady" });
+    case "finishReleased":
+      return with_(phase, { finish: "open" });
     case "listenBeforeReady":
       return phase.beforeReady?.automatic === event.automatic ? phase : Object.freeze({ ...phase, beforeReady: Object.freeze({ automatic: event.automatic }) });
     case "readyTaken":
@@ -114,7 +139,7 @@ export function nextSessionPhase(phase: SessionPhase, event: SessionEvent): Sess
   }
 }
 
-function with_(phase: SessionPhase, changes: Partial<Pick<SessionPhase, "conversation" | "session" | "assistant" | "listen" | "reopenNeedsTap">>): SessionPhase {
+function with_(phase: SessionPhase, changes: Partial<Pick<SessionPhase, "conversation" | "session" | "assistant" | "listen" | "voice" | "finish" | "reopenNeedsTap">>): SessionPhase {
   const same = (Object.keys(changes) as (keyof typeof changes)[]).every((key) => phase[key] === changes[key]);
   return same ? phase : Object.freeze({ ...phase, ...changes });
 }
@@ -145,6 +170,16 @@ export class SessionPhases {
   /** The open turn waits for the user's first speech. */
   get awaitingSpeech(): boolean {
     return this.#phase.listen === "awaitingSpeech";
+  }
+
+  /** Voice was heard since the turn's listening began. */
+  get heardVoice(): boolean {
+    return this.#phase.voice === "heard";
+  }
+
+  /** The turn's finish waits for the session to be ready. */
+  get turnFinalized(): boolean {
+    return this.#phase.finish === "heldForReady";
   }
 
   get reopenNeedsTap(): ReopenTapReason | null {

@@ -57,7 +57,7 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
     return;
   }
   const manual = s._session?.activityManual === true;
-  const onWire = manual ? open : s._heardVoice;
+  const onWire = manual ? open : s.phases.heardVoice;
   const activity = s._activityGeneration;
   const relay = s._relay;
   const serverCancel = manual && open && relay !== null;

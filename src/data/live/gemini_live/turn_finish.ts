@@ -147,7 +147,7 @@ export async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFina
   }
   const held = s.audioBuffer.heldFrames.length;
   if (s._firstVoicedHeld !== null || (s._explicitSendWindow && held > 0)) {
-    s._turnFinalized = true;
+    s.phases.move({ kind: "finishHeld" });
     s._finalizedBy = by;
     journal?.checkpointAudio(userSent(by));
     _holdMic(s, "send_before_ready", { force: true });
@@ -235,7 +235,7 @@ export async function _finalizeServerVad(s: GeminiLiveState, relay: LiveRelay | 
 /** The send made before the session was ready goes out now: the held recording as one activity, ended at once. */
 export function _finalizeHeldOnReady(s: GeminiLiveState, relay: LiveRelay, readyAt: number): void {
   const by = s._finalizedBy;
-  s._turnFinalized = false;
+  s.phases.move({ kind: "finishReleased" });
   s._finalizedBy = "userDone";
   const frames = [...s.audioBuffer.heldFrames];
   const manual = s._session?.activityManual === true;

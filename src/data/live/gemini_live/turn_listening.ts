@@ -25,7 +25,7 @@ export function _resetTurn(s: GeminiLiveState): void {
   _stopWatching(s);
   _setActivityOpen(s, false);
   s._bargeAudio = [];
-  s._turnFinalized = false;
+  s.phases.move({ kind: "finishReleased" });
 }
 
 /** A user or assistant turn is under way. */

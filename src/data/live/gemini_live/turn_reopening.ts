@@ -47,7 +47,7 @@ export function _listening(s: GeminiLiveState, generation: number, automatic: bo
     fireAndForget(_blockAutoReopen(s, "search_results"), "blocked reopening");
     return;
   }
-  if (!s._activityOpenValue) s._heardVoice = false;
+  if (!s._activityOpenValue) s.phases.move({ kind: "voiceReset" });
   fireAndForget(_releaseMic(s), "microphone release for listening");
   s.phases.move({ kind: "awaitSpeech" });
   const relay = s._relay;
@@ -70,7 +70,7 @@ export function _watchListening(s: GeminiLiveState, generation: number = s._gene
   const greetingDuplex = (): boolean => s._greetingDuplex && s.phases.prompting;
   if (s._proofTicket !== null || greetingDuplex() || s._explicitSendWindow) return;
   s.arm("listeningWatch", s._afterSave ? LISTENING_WATCH_AFTER_SAVE_MS : LISTENING_WATCH_MS, () => {
-    if (s._generation !== generation || !s._micOpen || s._heardVoice || s._explicitSendWindow || greetingDuplex()) return;
+    if (s._generation !== generation || !s._micOpen || s.phases.heardVoice || s._explicitSendWindow || greetingDuplex()) return;
     if (s._turnOpen && s._session?.localVoice === true) {
       _watchListening(s, generation);
       return;
@@ -81,7 +81,7 @@ export function _watchListening(s: GeminiLiveState, generation: number = s._gene
 
 /** Nobody spoke: the microphone rests and the next turn needs a tap. */
 export async function _noSpeech(s: GeminiLiveState, generation: number): Promise<void> {
-  if (s._generation !== generation || !s._micOpen || s._heardVoice) return;
+  if (s._generation !== generation || !s._micOpen || s.phases.heardVoice) return;
   s.phases.move({ kind: "readyTaken" });
   s.phases.move({ kind: "needTap", reason: "no_input" });
   if (s._afterSave) {

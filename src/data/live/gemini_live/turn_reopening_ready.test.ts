@@ -59,7 +59,7 @@ describe("listening on a ready session", () => {
 
   it("voice heard before the watch fires keeps the microphone open", async () => {
     const h = await readyThenOpen({}, { automatic: true });
-    h.state._heardVoice = true;
+    h.state.phases.move({ kind: "voiceHeard" });
     await h.advance(LISTENING_WATCH_MS + 500);
     expect(h.state._micOpen).toBe(true);
     expect(h.engine.snapshot.phase).toBe("listening");

@@ -81,14 +81,14 @@ describe("a turn reset", () => {
     const relay = await h.openReady();
     h.state.budget.open("saveConfirmation", h.clock.monotonicMs(), false);
     h.state._activityOpenValue = true;
-    h.state._turnFinalized = true;
+    h.state.phases.move({ kind: "finishHeld" });
     const sent = relay.sent.length;
     _resetTurn(h.state);
     _resetTurn(h.state);
     expect(h.trace.events("TASK_TURN_CLOSED")).toHaveLength(1);
     expect(h.trace.last("TASK_TURN_CLOSED")?.fields).toMatchObject({ reason: "external", discard: false, guidance: false });
     expect(h.state._activityOpenValue).toBe(false);
-    expect(h.state._turnFinalized).toBe(false);
+    expect(h.state.phases.turnFinalized).toBe(false);
     expect(relay.sent).toHaveLength(sent);
   });
 

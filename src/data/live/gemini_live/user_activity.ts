@@ -284,7 +284,7 @@ function activityStart(s: GeminiLiveState, facts: StartFacts): JsonMap {
 
 function speechStart(s: GeminiLiveState, prerollFrames: number, start: number, continuing: boolean): void {
   s._lastVoiceAt = start;
-  s._heardVoice = true;
+  s.phases.move({ kind: "voiceHeard" });
   s.cancel("listeningWatch");
   s.turnController.acousticActivity();
   const prerollMs = prerollFrames * FRAME_MS;

@@ -12,6 +12,7 @@
  * | `_awaitingSpeech`            | `phases.awaitingSpeech`; moved by `awaitSpeech`, `speechDone`      |
  * | `_reopenNeedsTap`            | `phases.reopenNeedsTap`; moved by `needTap`, `tap`, `tapTaken`, `review` |
  * | `_pendingTurnReady`          | `phases.turnBeforeReady`; moved by `listenBeforeReady`, `readyTaken` |
+ * | `_dialing`                   | `phases.dialing`; moved by `dialStarted`, `dialEnded`              |
  * | `_ready`                     | `phases.sessionReady`; moved by `sessionReady`, `sessionLost`      |
  * | `_prompting`                 | `phases.prompting`; moved by `promptStarted`, `promptEnded`        |
  * | `_heardVoice`                | `phases.heardVoice`; moved by `voiceHeard`, `voiceReset`           |

@@ -254,7 +254,7 @@ export async function close(s: GeminiLiveState, options: CloseOptions = {}): Pro
   s._micGeneration += 1;
   s.publisher.settleReady(false);
   s.phases.move({ kind: "stop" });
-  s._dialing = false;
+  s.phases.move({ kind: "dialEnded" });
   s.phases.move({ kind: "readyTaken" });
   s._processing?.waitTimer?.cancel();
   s._processing = null;
@@ -353,7 +353,7 @@ export function _fail(s: GeminiLiveState, code: string, httpStatus: number | nul
   s._endedGeneration = s._generation;
   s._generation += 1;
   s.phases.move({ kind: "stop" });
-  s._dialing = false;
+  s.phases.move({ kind: "dialEnded" });
   s.phases.move({ kind: "readyTaken" });
   _cancelTimers(s);
   _dropSessionWork(s);
@@ -467,7 +467,7 @@ export function _cancelTimers(s: GeminiLiveState): void {
 
 /** A dial is all there is, so a pause may simply close. */
 export function _unownedPendingDial(s: GeminiLiveState): boolean {
-  if (s.phases.sessionReady || !s._dialing || s._dialGeneration !== s._generation) return false;
+  if (s.phases.sessionReady || !s.phases.dialing || s._dialGeneration !== s._generation) return false;
   if (s.phases.turnFinalized && s._finalizedBy === "userDone") return false;
   const snapshot = s.outlets.snapshot;
   if (snapshot.finishing && s._finishing !== "captureLimit") return false;

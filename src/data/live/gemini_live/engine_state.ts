@@ -289,7 +289,6 @@ export class GeminiLiveState {
   // ---- relay link ----
   _relay: LiveRelay | null = null;
   _relaySub: Unsubscribe | null = null;
-  _dialing = false;
   _dialGeneration = -1;
   _dialTask: Promise<void> | null = null;
   _retiring: Promise<void> | null = null;

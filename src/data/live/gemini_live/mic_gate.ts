@@ -157,7 +157,7 @@ function openedVisual(s: GeminiLiveState, generation: number): MicCaptureState {
   if (s.phases.sessionReady) return "remoteListening";
   if (s._welcomeListen && s._localSpeech !== null) {
     const dialled = s._dialGeneration === generation;
-    if (!dialled || (!s._dialing && s._relay === null)) return "localListening";
+    if (!dialled || (!s.phases.dialing && s._relay === null)) return "localListening";
   }
   return "remoteStarting";
 }

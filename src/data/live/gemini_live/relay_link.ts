@@ -49,17 +49,17 @@ class DialTimeout extends Error {
 
 /** A dial of the current generation is in flight, or its relay exists. */
 export function dialLinked(s: GeminiLiveState): boolean {
-  return s._dialGeneration === s._generation && (s._dialing || s._relay !== null);
+  return s._dialGeneration === s._generation && (s.phases.dialing || s._relay !== null);
 }
 
 /** A relay of the current generation with no dial in flight. */
 export function holdsIdleRelay(s: GeminiLiveState): boolean {
-  return s._relay !== null && s._dialGeneration === s._generation && !s._dialing;
+  return s._relay !== null && s._dialGeneration === s._generation && !s.phases.dialing;
 }
 
 /** Starts a dial for `generation`; a dial still in progress finishes first. */
 export function _startDial(s: GeminiLiveState, generation: number): void {
-  s._dialing = true;
+  s.phases.move({ kind: "dialStarted" });
   s._dialGeneration = generation;
   const previous = s._dialTask;
   const task = previous === null ? _dial(s, generation) : previous.then(() => _dial(s, generation));
@@ -85,7 +85,7 @@ export function dialUrl(s: GeminiLiveState): URL {
 }
 
 function stopped(s: GeminiLiveState, generation: number): void {
-  if (s._dialGeneration === generation) s._dialing = false;
+  if (s._dialGeneration === generation) s.phases.move({ kind: "dialEnded" });
 }
 
 export async function _dial(s: GeminiLiveState, generation: number): Promise<void> {
@@ -314,7 +314,7 @@ export async function _serverEnded(s: GeminiLiveState, generation: number, reaso
   if (!normal) s._endedGeneration = generation;
   s._generation += 1;
   s.phases.move({ kind: "stop" });
-  s._dialing = false;
+  s.phases.move({ kind: "dialEnded" });
   s.phases.move({ kind: "readyTaken" });
   s.calls._cancelTimers(s);
   s._micGeneration += 1;

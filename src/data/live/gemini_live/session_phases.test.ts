@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { INITIAL_SESSION_PHASE, nextSessionPhase, SessionPhases, type SessionEvent, type SessionPhase } from "./session_phases";
 
-const ON_WAITING_FOR_TAP: SessionPhase = { conversation: "on", session: "ready", assistant: "quiet", listen: "awaitingSpeech", voice: "unheard", finish: "open", beforeReady: { automatic: true }, reopenNeedsTap: "search_results" };
+const ON_WAITING_FOR_TAP: SessionPhase = { conversation: "on", dial: "idle", session: "ready", assistant: "quiet", listen: "awaitingSpeech", voice: "unheard", finish: "open", beforeReady: { automatic: true }, reopenNeedsTap: "search_results" };
 
 describe("session phases", () => {
   it.each<[string, SessionPhase, SessionEvent, Partial<SessionPhase>]>([
@@ -13,6 +13,8 @@ describe("session phases", () => {
     ["an asked-for opening clears the reason only", ON_WAITING_FOR_TAP, { kind: "tapTaken" }, { reopenNeedsTap: null, conversation: "on", listen: "awaitingSpeech" }],
     ["speech awaited", INITIAL_SESSION_PHASE, { kind: "awaitSpeech" }, { listen: "awaitingSpeech", conversation: "off" }],
     ["speech done", ON_WAITING_FOR_TAP, { kind: "speechDone" }, { listen: "idle", beforeReady: { automatic: true } }],
+    ["a dial starts", ON_WAITING_FOR_TAP, { kind: "dialStarted" }, { dial: "dialing", session: "ready" }],
+    ["the dial ends", { ...ON_WAITING_FOR_TAP, dial: "dialing" }, { kind: "dialEnded" }, { dial: "idle" }],
     ["the session becomes ready", INITIAL_SESSION_PHASE, { kind: "sessionReady" }, { session: "ready", conversation: "off" }],
     ["the session is lost, the conversation stays", ON_WAITING_FOR_TAP, { kind: "sessionLost" }, { session: "unready", conversation: "on" }],
     ["a prompt starts", ON_WAITING_FOR_TAP, { kind: "promptStarted" }, { assistant: "prompting", listen: "awaitingSpeech" }],
@@ -32,6 +34,7 @@ describe("session phases", () => {
   it.each<[string, SessionPhase, SessionEvent]>([
     ["converse while on", ON_WAITING_FOR_TAP, { kind: "converse" }],
     ["stop while off", INITIAL_SESSION_PHASE, { kind: "stop" }],
+    ["a dial ends with none in flight", ON_WAITING_FOR_TAP, { kind: "dialEnded" }],
     ["ready while ready", ON_WAITING_FOR_TAP, { kind: "sessionReady" }],
     ["a prompt ends while quiet", ON_WAITING_FOR_TAP, { kind: "promptEnded" }],
     ["voice heard again", { ...ON_WAITING_FOR_TAP, voice: "heard" }, { kind: "voiceHeard" }],

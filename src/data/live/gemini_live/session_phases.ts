@@ -1,6 +1,6 @@
 /**
- * The session's phases: whether the user wants the conversation to go on, whether the relay's
- * session is ready, whether one of the assistant's prompts plays, whether the open turn waits for
+ * The session's phases: whether the user wants the conversation to go on, whether the relay is
+ * being dialled, whether its session is ready, whether one of the assistant's prompts plays, whether the open turn waits for
  * the user's first speech and whether voice was heard in it, whether its finish waits for the
  * session to be ready, whether a turn listens before the session is ready, and why the next
  * reopening needs a tap. Many flows change them (the lifecycle, the microphone gate,
@@ -10,6 +10,9 @@
 
 /** Whether the user wants the conversation to go on. */
 export type ConversationPhase = "off" | "on";
+
+/** Whether a dial of the relay is in flight. */
+export type DialPhase = "idle" | "dialing";
 
 /** Whether the relay said the session is ready (and has not gone since). */
 export type RelaySessionPhase = "unready" | "ready";
@@ -43,6 +46,7 @@ export type ReopenTapReason =
 /** The session's phases as one value; a new value on every move. */
 export interface SessionPhase {
   readonly conversation: ConversationPhase;
+  readonly dial: DialPhase;
   readonly session: RelaySessionPhase;
   readonly assistant: AssistantPhase;
   readonly listen: ListenPhase;
@@ -66,6 +70,10 @@ export type SessionEvent =
   | { readonly kind: "needTap"; readonly reason: ReopenTapReason }
   /** An opening the user asked for: no reopening needs a tap any more. */
   | { readonly kind: "tapTaken" }
+  /** A dial of the relay begins. */
+  | { readonly kind: "dialStarted" }
+  /** The dial answered, failed, or was abandoned with its session. */
+  | { readonly kind: "dialEnded" }
   /** The relay said the session is ready. */
   | { readonly kind: "sessionReady" }
   /** The session is no longer ready (closed, retired, or its capture kept locally). */
@@ -91,7 +99,7 @@ export type SessionEvent =
   /** The turn that listened before ready was taken up or dropped. */
   | { readonly kind: "readyTaken" };
 
-export const INITIAL_SESSION_PHASE: SessionPhase = Object.freeze({ conversation: "off", session: "unready", assistant: "quiet", listen: "idle", voice: "unheard", finish: "open", beforeReady: null, reopenNeedsTap: null });
+export const INITIAL_SESSION_PHASE: SessionPhase = Object.freeze({ conversation: "off", dial: "idle", session: "unready", assistant: "quiet", listen: "idle", voice: "unheard", finish: "open", beforeReady: null, reopenNeedsTap: null });
 
 /** The phase after `event`; the same value when the event changes nothing. */
 export function nextSessionPhase(phase: SessionPhase, event: SessionEvent): SessionPhase {
@@ -108,6 +116,10 @@ export function nextSessionPhase(phase: SessionPhase, event: SessionEvent): Sess
       return with_(phase, { reopenNeedsTap: event.reason });
     case "tapTaken":
       return with_(phase, { reopenNeedsTap: null });
+    case "dialStarted":
+      return with_(phase, { dial: "dialing" });
+    case "dialEnded":
+      return with_(phase, { dial: "idle" });
     case "sessionReady":
       return with_(phase, { session: "ready" });
     case "sessionLost":
@@ -139,7 +151,7 @@ export function nextSessionPhase(phase: SessionPhase, event: SessionEvent): Sess
   }
 }
 
-function with_(phase: SessionPhase, changes: Partial<Pick<SessionPhase, "conversation" | "session" | "assistant" | "listen" | "voice" | "finish" | "reopenNeedsTap">>): SessionPhase {
+function with_(phase: SessionPhase, changes: Partial<Pick<SessionPhase, "conversation" | "dial" | "session" | "assistant" | "listen" | "voice" | "finish" | "reopenNeedsTap">>): SessionPhase {
   const same = (Object.keys(changes) as (keyof typeof changes)[]).every((key) => phase[key] === changes[key]);
   return same ? phase : Object.freeze({ ...phase, ...changes });
 }
@@ -155,6 +167,11 @@ export class SessionPhases {
   /** The user wants the conversation to go on. */
   get conversationOn(): boolean {
     return this.#phase.conversation === "on";
+  }
+
+  /** A dial of the relay is in flight. */
+  get dialing(): boolean {
+    return this.#phase.dial === "dialing";
   }
 
   /** The relay said the session is ready. */

@@ -173,7 +173,7 @@ async function finishKeptCapture(s: GeminiLiveState, by: VoiceTurnFinalizeReason
   if (s._disposed || s._generation !== generation || s._micGeneration !== mic) return;
   const code = s._keptCaptureCode;
   s._keptCaptureCode = null;
-  s._dialing = false;
+  s.phases.move({ kind: "dialEnded" });
   _setActivityOpen(s, false);
   s.phases.move({ kind: "speechDone" });
   s.coordinator.processingFinished("local_audio_kept");

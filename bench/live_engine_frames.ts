@@ -11,6 +11,7 @@ import { performance } from "node:perf_hooks";
 import { readWavPcm } from "../src/core/audio/wav_pcm";
 import type { Clock, TimerHandle } from "../src/core/time/clock";
 import { ENGINE_CALLS } from "../src/data/live/gemini_live/engine_calls";
+import { snapshotDelegate } from "../src/data/live/gemini_live/engine_snapshot";
 import { GeminiLiveState } from "../src/data/live/gemini_live/engine_state";
 import { _hold, _onFrame, _rms, HOLD_FRAMES } from "../src/data/live/gemini_live/frame_path";
 import { _openActivity } from "../src/data/live/gemini_live/user_activity";
@@ -79,7 +80,7 @@ const GOAL_OPEN_ACTIVITY_P99_MS = 0.5;
 function keepActivityOpen(s: GeminiLiveState, at: number): void {
   if (s._activityOpenValue) return;
   s._micHeld = false;
-  s._awaitingSpeech = true;
+  s.phases.move({ kind: "awaitSpeech" });
   _openActivity(s, sink, [], at);
 }
 
@@ -96,8 +97,8 @@ function engineState(clock: BenchClock): GeminiLiveState {
     bearerToken: () => Promise.resolve("bench"),
     refreshedBearerToken: () => Promise.resolve("bench"),
     journal,
-  }, ENGINE_CALLS);
-  s._conversationOn = true;
+  }, ENGINE_CALLS, snapshotDelegate);
+  s.phases.move({ kind: "converse" });
   s._micOpen = true;
   return s;
 }
@@ -120,7 +121,7 @@ const TUPLES: ReadonlyArray<readonly [string, Setup]> = [
   [
     "ready without manual activity, forwarding",
     (s) => {
-      s._ready = true;
+      s.phases.move({ kind: "sessionReady" });
       s._session = readyOf({});
       s._relay = sink;
     },
@@ -128,10 +129,10 @@ const TUPLES: ReadonlyArray<readonly [string, Setup]> = [
   [
     "ready with manual activity, no activity open",
     (s) => {
-      s._ready = true;
+      s.phases.move({ kind: "sessionReady" });
       s._session = readyOf({ activity: "manual" });
       s._relay = sink;
-      s._awaitingSpeech = true;
+      s.phases.move({ kind: "awaitSpeech" });
       s._explicitSendWindow = false;
     },
   ],
@@ -142,7 +143,7 @@ const STATES: readonly BenchState[] = [
   {
     name: "manual activity open, the budget ticking",
     setup: (s) => {
-      s._ready = true;
+      s.phases.move({ kind: "sessionReady" });
       s._session = readyOf({ activity: "manual", taskAdmission: true });
       s._relay = sink;
       s._explicitSendWindow = false;

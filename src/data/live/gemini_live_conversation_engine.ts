@@ -2,6 +2,30 @@
  * The system's main voice engine: one live conversation at a time against the service's relay,
  * with native capture and playback through the live-audio plugin. Its body lives in
  * `gemini_live/`: one state record and one module per concern; this class forwards to them.
+ *
+ * Members of the engine's design that have left the state record, and where each lives now
+ * (everything not listed is still a field or function of that name on `GeminiLiveState`):
+ *
+ * | design member                | home                                                              |
+ * |------------------------------|-------------------------------------------------------------------|
+ * | `_conversationOn`            | `phases.conversationOn`; moved by `converse`, `tap`, `stop`, `review` |
+ * | `_awaitingSpeech`            | `phases.awaitingSpeech`; moved by `awaitSpeech`, `speechDone`      |
+ * | `_reopenNeedsTap`            | `phases.reopenNeedsTap`; moved by `needTap`, `tap`, `tapTaken`, `review` |
+ * | `_pendingTurnReady`          | `phases.turnBeforeReady`; moved by `listenBeforeReady`, `readyTaken` |
+ * | `_dialing`                   | `phases.dialing`; moved by `dialStarted`, `dialEnded`              |
+ * | `_ready`                     | `phases.sessionReady`; moved by `sessionReady`, `sessionLost`      |
+ * | `_prompting`                 | `phases.prompting`; moved by `promptStarted`, `promptEnded`        |
+ * | `_heardVoice`                | `phases.heardVoice`; moved by `voiceHeard`, `voiceReset`           |
+ * | `_turnFinalized`             | `phases.turnFinalized`; moved by `finishHeld`, `finishReleased`    |
+ * | `_captureState`              | `publisher.captureState`, shown through `publisher.showCapture`    |
+ * | `_set`, `_publish`           | `publisher.set`, `publisher.publish` (`publisher.refresh` republishes) |
+ * | `_captureVisual`, `_syncMic` | `publisher.showCapture`, `publisher.syncMic`                       |
+ * | `_readyWaiter`, `_settleReady` | `publisher.readyWaiter()`, `publisher.settleReady`               |
+ * | `_publishedMic`              | gone: the publisher compares with the mic of the snapshot it published |
+ *
+ * `phases` is `SessionPhases` (`gemini_live/session_phases.ts`: one value, one writer `move`);
+ * `publisher` is `SnapshotPublisher` (`gemini_live/snapshot_publisher.ts`), which asks the engine
+ * for its facts through `snapshotDelegate`.
  */
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { EarconSink, EngineEvent, EngineOpenOptions, EngineSnapshot, EngineStream, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
@@ -15,7 +39,7 @@ import * as seams from "./gemini_live/seams";
 import { deliverHeldResults } from "./gemini_live/work_watch";
 import { prepareAudio } from "./gemini_live/native_audio";
 import { dictationTurnIds, discardDictation } from "./gemini_live/dictation_review";
-import { transcriptReviewEnabled, turnHeard } from "./gemini_live/engine_snapshot";
+import { snapshotDelegate, transcriptReviewEnabled, turnHeard } from "./gemini_live/engine_snapshot";
 import { cancelTurn } from "./gemini_live/turn_cancel";
 import { finishAtRecordingLimit, finishTurn } from "./gemini_live/turn_finish";
 import { turnInProgress } from "./gemini_live/turn_listening";
@@ -28,7 +52,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   readonly state: GeminiLiveState;
 
   constructor(options: GeminiLiveEngineOptions) {
-    this.state = new GeminiLiveState(options, ENGINE_CALLS);
+    this.state = new GeminiLiveState(options, ENGINE_CALLS, snapshotDelegate);
   }
 
   get snapshot(): EngineSnapshot {

@@ -4,7 +4,6 @@
  */
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { _trace } from "./engine_costs";
-import { _publish } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _holdMic } from "./mic_gate";
 
@@ -20,14 +19,14 @@ export function _armBargeIn(s: GeminiLiveState, source: string, options: ArmOpti
   const speaking = options.speaking ?? true;
   const question = options.question ?? null;
   _holdMic(s, `tolvark_audio:${source}`);
-  if (source !== "waiting_cue" && !s._micHeld) s._awaitingSpeech = true;
-  s._prompting = true;
+  if (source !== "waiting_cue" && !s._micHeld) s.phases.move({ kind: "awaitSpeech" });
+  s.phases.move({ kind: "promptStarted" });
   s._promptSource = source;
   s._promptQuestion = question === null ? null : question.operationId;
   s._promptPlaybackAt = null;
   s._promptText = null;
   s._fenceNextCue = false;
-  _publish(s, { ...(speaking ? { phase: "speaking" as const } : {}), interruptible: options.buttonOwned !== true, heard: "" });
+  s.publisher.publish({ ...(speaking ? { phase: "speaking" as const } : {}), interruptible: options.buttonOwned !== true, heard: "" });
   _trace("BARGE_IN_ARMED", { source, question: question !== null });
   s._promptSeq += 1;
   return s._promptSeq;

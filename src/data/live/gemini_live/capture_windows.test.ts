@@ -21,14 +21,14 @@ describe("capture windows and their proof", () => {
     expect(windowId).toMatch(/^w1-\d+$/u);
     expect(windowOpens(h)).toHaveLength(1);
     expect(h.state._proofTicket).not.toBeNull();
-    expect(h.state._captureState).toBe("localOpening");
+    expect(h.state.publisher.captureState).toBe("localOpening");
     h.native.emit({ type: "localCaptureStarted", windowId, nativeOpenToCaptureMs: 40 });
     await h.settle();
     expect(h.trace.events("MIC_LIVE")).toHaveLength(1);
     expect(h.trace.last("MIC_LIVE")?.fields).toMatchObject({ windowId, sessionReady: true });
     expect(h.coordinator.state).toBe("listening");
     expect(h.state._proofTicket).toBeNull();
-    expect(h.state._captureState).toBe("remoteListening");
+    expect(h.state.publisher.captureState).toBe("remoteListening");
   });
 
   it("ignores the first sample of an older window", async () => {
@@ -58,7 +58,7 @@ describe("capture windows and their proof", () => {
     await h.advance(h.state._captureWindowLimit + WINDOW_GRACE_MS);
     expect(h.trace.events("CAPTURE_WINDOW_CLOSED").find((event) => event.fields["windowId"] === windowId)?.fields).toMatchObject({ windowId, reason: APP_DEADLINE_REASON, current: true, physicalStop: "gate_closed" });
     expect(h.state._captureWindowId).toBeNull();
-    expect(h.state._reopenNeedsTap).toBe("after_limit");
+    expect(h.state.phases.reopenNeedsTap).toBe("after_limit");
     expect(h.native.calls.filter((call) => call.method === "closeCaptureWindow").at(-1)?.args).toMatchObject({ windowId });
   });
 
@@ -68,7 +68,7 @@ describe("capture windows and their proof", () => {
     await h.settle();
     expect(h.trace.last("CAPTURE_WINDOW_CLOSED")?.fields).toMatchObject({ reason: "INTERRUPTION", physicalStop: "track_ended", framesSent: 5 });
     expect(h.state._captureWindowId).toBeNull();
-    expect(h.state._reopenNeedsTap).toBeNull();
+    expect(h.state.phases.reopenNeedsTap).toBeNull();
   });
 
   it.each([

@@ -12,7 +12,6 @@ import type { MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import type { LiveAudioCaptureWindowClosed } from "../live_audio_events";
 import { turnEnded } from "../endpoint_detector";
 import { _msSince, _stage, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { _captureVisual, _syncMic } from "./engine_snapshot";
 import { _fromNative } from "./native_clock";
 import type { GeminiLiveState } from "./engine_state";
 import * as seams from "./seams";
@@ -132,7 +131,7 @@ export function _onCaptureWindowEnded(s: GeminiLiveState, windowId: string, reas
   if (!current) return;
   clearWindow(s, event === null);
   if (reason === "INTERRUPTION") return;
-  s._reopenNeedsTap = "after_limit";
+  s.phases.move({ kind: "needTap", reason: "after_limit" });
   if (s._explicitSendWindow) fireAndForget(s.calls.finishAtRecordingLimit(s), "recording limit finish");
   else if (s._activityOpenValue && s._relay !== null) s.calls._endActivity(s, s._relay, turnEnded("max"), "captureLimit");
   else fireAndForget(s.calls._blockAutoReopen(s, "capture_limit"), "reopening after the capture limit");
@@ -143,9 +142,9 @@ export function _captureStarted(s: GeminiLiveState, windowId: string, nativeOpen
   if (windowId !== s._captureWindowId) return;
   s._nativeWindowId = windowId;
   if (s._proofTicket !== null) _captureProven(s);
-  _stage("capture_engine_ready", { nativeOpenToCaptureMs, sessionReady: s._ready }, { oncePerOpen: true });
+  _stage("capture_engine_ready", { nativeOpenToCaptureMs, sessionReady: s.phases.sessionReady }, { oncePerOpen: true });
   const capturedAt = _fromNative(capturedAtMs);
-  if (capturedAt !== null) _stages().stage("native_first_input_sample", capturedAt, { facts: { sessionReady: s._ready }, oncePerOpen: true });
+  if (capturedAt !== null) _stages().stage("native_first_input_sample", capturedAt, { facts: { sessionReady: s.phases.sessionReady }, oncePerOpen: true });
   const tappedAt = s._tappedAt;
   _trace("NATIVE_LOCAL_CAPTURE_STARTED", {
     ...fence(s),
@@ -185,18 +184,18 @@ export function _captureProven(s: GeminiLiveState): void {
   const micGeneration = ticket.micGeneration;
   if (!s.coordinator.captureOpened(ticket, { onLive: () => seams._readyTone(s, windowId, micGeneration) })) return;
   s._nativeWindowId = windowId;
-  if (s._micOpen && s._captureState === "localOpening") {
-    _captureVisual(s, s._ready ? "remoteListening" : s._welcomeListen && s._localSpeech !== null ? "localListening" : "remoteStarting");
+  if (s._micOpen && s.publisher.captureState === "localOpening") {
+    s.publisher.showCapture(s.phases.sessionReady ? "remoteListening" : s._welcomeListen && s._localSpeech !== null ? "localListening" : "remoteStarting");
   }
-  _syncMic(s);
+  s.publisher.syncMic();
   s._recoveryAttempt = 0;
   s._lastFrameAt = null;
   s.cancel("captureHeartbeat");
-  _stages().safeToSpeak(s._ready, _stageNow());
+  _stages().safeToSpeak(s.phases.sessionReady, _stageNow());
   _trace("MIC_LIVE", {
     ...fence(s),
     windowId,
-    sessionReady: s._ready,
+    sessionReady: s.phases.sessionReady,
     heldFrames: s.audioBuffer.heldFrames.length,
     proofWaitMs: _msSince(s, since),
     tapToLiveMs: _msSince(s, s._tappedAt),

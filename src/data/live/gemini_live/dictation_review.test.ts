@@ -33,7 +33,7 @@ describe("dictation review", () => {
     expect(dictation?.text).toBe("remind me tomorrow at 5 pm to call Sara");
     expect(dictation?.recordedAt).toEqual(startedAt);
     expect(h.engine.snapshot).toMatchObject({ phase: "idle", heard: "", finishing: false });
-    expect(h.state._reopenNeedsTap).toBe("transcript_review");
+    expect(h.state.phases.reopenNeedsTap).toBe("transcript_review");
   });
 
   it("publishes nothing for a turn the session moved on from during the microphone close", async () => {
@@ -63,7 +63,7 @@ describe("discarding a dictation whose send waits for ready", () => {
     const sending = h.engine.finishTurn();
     await h.advance(TAIL_MS);
     await sending;
-    expect(h.state._turnFinalized).toBe(true);
+    expect(h.state.phases.turnFinalized).toBe(true);
     return h;
   }
 

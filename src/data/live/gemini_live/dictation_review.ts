@@ -7,7 +7,7 @@
 import { DictationRecognized } from "../../../domain/services/voice_conversation_engine";
 import { REST_LIVE_TURN_PREFIX } from "../../../domain/turn/journaled_turn";
 import { _productTraceId, _trace } from "./engine_costs";
-import { _captureVisual, _publish, transcriptReviewEnabled } from "./engine_snapshot";
+import { transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _closeMic } from "./mic_gate";
 import { _cancelProcessing } from "./processing";
@@ -17,8 +17,7 @@ import { liveTurnId } from "./user_activity";
 /** Hands the recognised words of the current turn back for review. */
 export async function _finishDictationReview(s: GeminiLiveState, generation: number, text: string): Promise<void> {
   if (s._generation !== generation || !transcriptReviewEnabled(s)) return;
-  s._reopenNeedsTap = "transcript_review";
-  s._conversationOn = false;
+  s.phases.move({ kind: "review" });
   s.cancel("workWatch");
   s.cancel("workNudge");
   _cancelProcessing(s, "transcript_review", false);
@@ -33,8 +32,8 @@ export async function _finishDictationReview(s: GeminiLiveState, generation: num
   if (s._generation !== generation || s._activityGeneration !== activity || s._cancelledTurn === activity) return;
   s.coordinator.processingFinished("transcript_review");
   s.journal?.resolvedFor(live);
-  _captureVisual(s, "closed");
-  _publish(s, { phase: "idle", heard: "", level: 0, finishing: false });
+  s.publisher.showCapture("closed");
+  s.publisher.publish({ phase: "idle", heard: "", level: 0, finishing: false });
   s.outlets.emit(new DictationRecognized(text, recognizedAt, { turnId: traceId, recordedAt }));
 }
 
@@ -57,7 +56,7 @@ export function discardDictation(s: GeminiLiveState): void {
   const current = journal?.currentTurn ?? null;
   if (journal !== null && current !== null && !current.liveTurnId.startsWith(REST_LIVE_TURN_PREFIX)) {
     // A send held for ready opens the next activity, under whose live turn id the journal keeps it.
-    const heldForReady = s._turnFinalized && current.liveTurnId === liveTurnId(s, activity + 1);
+    const heldForReady = s.phases.turnFinalized && current.liveTurnId === liveTurnId(s, activity + 1);
     if (current.turnId === s._turnId || heldForReady) journal.droppedFor(current.liveTurnId);
   }
   _trace("DICTATION_DISCARDED", { turnId: _productTraceId(s) ?? s._turnId });

@@ -3,12 +3,11 @@ import { Completer } from "../../../core/utils/completer";
 import type { VoicePhase } from "../../../domain/services/voice_conversation_engine";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
 import { _begin } from "./engine_lifecycle";
-import { _publish } from "./engine_snapshot";
 
 describe("open", () => {
   it.each<VoicePhase>(["connecting", "listening", "thinking", "speaking"])("in phase %s only notes the tap", async (phase) => {
     const h = liveEngineHarness();
-    _publish(h.state, { phase });
+    h.state.publisher.publish({ phase });
     const generation = h.state._generation;
     await h.engine.open({ tappedAt: 42 });
     expect(h.state._generation).toBe(generation);
@@ -159,7 +158,7 @@ describe("pause", () => {
 
   it("only waits for the capture end while a finish waits for the session to be ready", async () => {
     const h = liveEngineHarness();
-    h.state._turnFinalized = true;
+    h.state.phases.move({ kind: "finishHeld" });
     const ending = new Completer<void>();
     h.state._captureEnding = ending.promise;
     let done = false;
@@ -218,7 +217,7 @@ describe("failure", () => {
   it("publishes failed with a closed capture, no finishing, and a new generation", async () => {
     const h = liveEngineHarness();
     const relay = await h.openReady();
-    _publish(h.state, { finishing: true, captureState: "remoteListening" });
+    h.state.publisher.publish({ finishing: true, captureState: "remoteListening" });
     const generation = h.state._generation;
     relay.serverJson({ type: "error", code: "model_gone", fatal: true });
     expect(h.state._generation).toBe(generation + 1);

@@ -13,7 +13,7 @@ import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state
 import { FocusAudioBudget } from "../focus_audio_budget";
 import { audioEconomics, _flatSummary, _stages, _trace } from "./engine_costs";
 import { _finishPermissionForeground, _microphoneAllowed } from "./engine_permission";
-import { _captureVisual, _current, _micNow, _publish, _settleReady, _traceMicSteps } from "./engine_snapshot";
+import { _current, _micNow, _traceMicSteps } from "./engine_snapshot";
 import { _flushSendTail } from "./frame_path";
 import { _closeMic, _keepLocalCapture, _noteLinkAtTap, _openMic, _reserveBufferedCapture, _sealCapture, _stageOpen } from "./mic_gate";
 import { _audioHeld, _cancelNativeSubscriptions, _reconcileAudio, _startAudio, _stopAudio } from "./native_audio";
@@ -84,7 +84,7 @@ export async function open(s: GeminiLiveState, options: OpenOptions = {}): Promi
   }
   if (_active(s) || s._disposed) return;
   s.protection = s.protectionSource();
-  _captureVisual(s, "localOpening");
+  s.publisher.showCapture("localOpening");
   const linked = dialLinked(s);
   _stageOpen(s, explicitIntent ? "tap" : "automatic", linked);
   if (explicitIntent) _noteLinkAtTap(s, linked);
@@ -93,9 +93,9 @@ export async function open(s: GeminiLiveState, options: OpenOptions = {}): Promi
     return;
   }
   const generation = _begin(s, explicitIntent ? s._tappedAt : null);
-  s._conversationOn = true;
+  s.phases.move({ kind: "converse" });
   if (explicitIntent) _reserveBufferedCapture(s);
-  _publish(s, { phase: "connecting", readiness: "connecting", heard: "", said: "", clearError: true });
+  s.publisher.publish({ phase: "connecting", readiness: "connecting", heard: "", said: "", clearError: true });
   if (startTransport) _armReadyDeadline(s, generation);
   const allowed = await _microphoneAllowed(s);
   if (!_current(s, generation)) return;
@@ -114,9 +114,9 @@ export async function open(s: GeminiLiveState, options: OpenOptions = {}): Promi
 /** An open while the session is being dialled or is up: no new generation. */
 async function openLinked(s: GeminiLiveState, explicitIntent: boolean, bufferAutomatic: boolean): Promise<void> {
   const generation = s._generation;
-  s._conversationOn = true;
+  s.phases.move({ kind: "converse" });
   if (explicitIntent) _reserveBufferedCapture(s);
-  _publish(s, { phase: "connecting", heard: "" });
+  s.publisher.publish({ phase: "connecting", heard: "" });
   await _reconcileAudio(s);
   if (!_current(s, generation)) return;
   if (!s._audioRunning) {
@@ -173,8 +173,7 @@ export async function listen(s: GeminiLiveState): Promise<void> {
       _trace("MIC_TAP", s.coordinator.snapshotFence());
       _noteLinkAtTap(s, true);
       _stageOpen(s, "tap", true);
-      s._conversationOn = true;
-      s._reopenNeedsTap = null;
+      s.phases.move({ kind: "tap" });
       await _openMic(s, generation, { automatic: false, afterSave: false, openBegun: true });
     } else {
       await open(s, { tappedAt: s._tappedAt });
@@ -187,24 +186,24 @@ export async function listen(s: GeminiLiveState): Promise<void> {
 // ---- pause, close, dispose ----
 
 export async function pause(s: GeminiLiveState): Promise<void> {
-  if (s._turnFinalized && !s._ready) {
+  if (s.phases.turnFinalized && !s.phases.sessionReady) {
     await (s._captureEnding ?? Promise.resolve());
     return;
   }
   if (_unownedPendingDial(s)) {
     const closing = close(s, { reason: "pause_during_open" });
-    _publish(s, { phase: "idle", readiness: "none", level: 0 });
+    s.publisher.publish({ phase: "idle", readiness: "none", level: 0 });
     await closing;
     return;
   }
   const generation = s._generation;
   _flushSendTail(s, "pause");
-  s._conversationOn = false;
+  s.phases.move({ kind: "stop" });
   _abandonTurnPrompt(s, "pause");
-  s._prompting = false;
+  s.phases.move({ kind: "promptEnded" });
   s._promptQuestion = null;
   s._promptSeq += 1;
-  s._pendingTurnReady = null;
+  s.phases.move({ kind: "readyTaken" });
   s._pendingComplete = null;
   s.cancel("drainFallback");
   s.cancel("listeningWatch");
@@ -230,7 +229,7 @@ export async function pause(s: GeminiLiveState): Promise<void> {
     }
   }
   if (_current(s, generation) && s._micGeneration === micGeneration && !s._micOpen && s.outlets.snapshot.phase !== "failed") {
-    _publish(s, { phase: "idle", level: 0 });
+    s.publisher.publish({ phase: "idle", level: 0 });
   }
 }
 
@@ -241,7 +240,7 @@ export function endMessage(reason: string): JsonMap {
 
 export async function close(s: GeminiLiveState, options: CloseOptions = {}): Promise<void> {
   const reason = options.reason ?? "client_end";
-  _captureVisual(s, "closed");
+  s.publisher.showCapture("closed");
   s._keptCaptureCode = null;
   const abort = s._finishAbort;
   s._finishAbort = null;
@@ -253,15 +252,15 @@ export async function close(s: GeminiLiveState, options: CloseOptions = {}): Pro
   const closed = s._generation + 1;
   s._generation = closed;
   s._micGeneration += 1;
-  _settleReady(s, false);
-  s._conversationOn = false;
-  s._dialing = false;
-  s._pendingTurnReady = null;
+  s.publisher.settleReady(false);
+  s.phases.move({ kind: "stop" });
+  s.phases.move({ kind: "dialEnded" });
+  s.phases.move({ kind: "readyTaken" });
   s._processing?.waitTimer?.cancel();
   s._processing = null;
   s._waitingHeld = [];
   _cancelTimers(s);
-  s._turnFinalized = false;
+  s.phases.move({ kind: "finishReleased" });
   s.calls._settleCancelAck(s, false, "closed");
   _dropSessionWork(s);
   s.focusBudget.micClosed(s.now());
@@ -275,7 +274,7 @@ export async function close(s: GeminiLiveState, options: CloseOptions = {}): Pro
     fireAndForget(_retireRelay(s, relay), "live relay retirement");
   }
   await _stopAudio(s, "session_close", { rest: options.restAudio ?? false });
-  if (s._generation === closed && s.outlets.snapshot.phase !== "failed") _publish(s, { phase: "idle", readiness: "none", level: 0 });
+  if (s._generation === closed && s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", readiness: "none", level: 0 });
 }
 
 export async function dispose(s: GeminiLiveState): Promise<void> {
@@ -298,7 +297,7 @@ export function connect(s: GeminiLiveState): Promise<void> {
     return Promise.resolve();
   }
   const generation = _begin(s, null);
-  _publish(s, { phase: "idle", readiness: "connecting", heard: "", said: "", clearError: true });
+  s.publisher.publish({ phase: "idle", readiness: "connecting", heard: "", said: "", clearError: true });
   _armReadyDeadline(s, generation);
   _startDial(s, generation);
   return Promise.resolve();
@@ -315,13 +314,13 @@ export async function restAndPrewarm(s: GeminiLiveState, redial: boolean, why: s
 
 /** Stops listening but keeps the session. */
 export async function _rest(s: GeminiLiveState, reason: MicCloseReason = "userStopped"): Promise<void> {
-  s._conversationOn = false;
+  s.phases.move({ kind: "stop" });
   const generation = s._generation;
   const closing = _closeMic(s, reason);
   const micGeneration = s._micGeneration;
   await closing;
   if (_current(s, generation) && s._micGeneration === micGeneration && !s._micOpen && s.outlets.snapshot.phase === "listening") {
-    _publish(s, { phase: "idle", level: 0 });
+    s.publisher.publish({ phase: "idle", level: 0 });
   }
 }
 
@@ -332,15 +331,15 @@ export function _fail(s: GeminiLiveState, code: string, httpStatus: number | nul
   if (_keepLocalCapture(s, code)) return;
   _finishPermissionForeground(s, false);
   s._lastEndReason = `failure:${code}`;
-  _settleReady(s, false);
+  s.publisher.settleReady(false);
   _closeTurnCapture(s, "providerFailure");
   _abandonTurnPrompt(s, `failure:${code}`);
   s.coordinator.processingFinished(`live_failure:${code}`);
   s.journal?.seal();
-  if (!s._ready) {
+  if (!s.phases.sessionReady) {
     _trace("GEMINI_STARTUP_FAILURE", { reason: code, httpStatus, dialled: s._dialGeneration === s._generation, gateOpen: s._micOpen });
   }
-  _trace("GEMINI_LIVE_UNAVAILABLE", { reason: code, sessionReady: s._ready });
+  _trace("GEMINI_LIVE_UNAVAILABLE", { reason: code, sessionReady: s.phases.sessionReady });
   _trace("VOICE_FAILURE", {
     code,
     capturedPcmFrames: s.audioBuffer.capturedPcmFrames,
@@ -353,9 +352,9 @@ export function _fail(s: GeminiLiveState, code: string, httpStatus: number | nul
   const windowId = s._captureWindowId;
   s._endedGeneration = s._generation;
   s._generation += 1;
-  s._conversationOn = false;
-  s._dialing = false;
-  s._pendingTurnReady = null;
+  s.phases.move({ kind: "stop" });
+  s.phases.move({ kind: "dialEnded" });
+  s.phases.move({ kind: "readyTaken" });
   _cancelTimers(s);
   _dropSessionWork(s);
   fireAndForget(_closeMic(s), "live failure microphone close");
@@ -365,7 +364,7 @@ export function _fail(s: GeminiLiveState, code: string, httpStatus: number | nul
   if (quiet) _armNoOwnerStop(s);
   s.audioBuffer.resetSession();
   s._heldOnsetAudio = [];
-  _publish(s, { phase: "failed", readiness: "failed", errorCode: code, level: 0 });
+  s.publisher.publish({ phase: "failed", readiness: "failed", errorCode: code, level: 0 });
   if (!quiet) fireAndForget(_finishFailureAudio(s, s._generation, code), "live failure audio");
 }
 
@@ -390,7 +389,7 @@ async function _finishFailureAudio(s: GeminiLiveState, generation: number, code:
 
 /** Fresh session state at every new generation. */
 export function _resetSession(s: GeminiLiveState): void {
-  _settleReady(s, false);
+  s.publisher.settleReady(false);
   s._handledEventKeys.clear();
   s._draftId = null;
   s.focusBudget = new FocusAudioBudget();
@@ -398,9 +397,9 @@ export function _resetSession(s: GeminiLiveState): void {
   s._fenceNextCue = false;
   s._answerPending = false;
   s._restOwed = false;
-  s._ready = false;
+  s.phases.move({ kind: "sessionLost" });
   s._session = null;
-  s._pendingTurnReady = null;
+  s.phases.move({ kind: "readyTaken" });
   s._firstSpeechLogged = false;
   s._firstForwardLogged = false;
   s._firstVoicedForwardLogged = false;
@@ -437,7 +436,7 @@ export function _dropSessionWork(s: GeminiLiveState): void {
   s._waitingHeld = [];
   _abandonTurnPrompt(s, "session_end");
   _closeTurnCapture(s, "sessionReplaced");
-  s._prompting = false;
+  s.phases.move({ kind: "promptEnded" });
   s._promptQuestion = null;
   s._fenceNextCue = false;
   s._micHeld = false;
@@ -447,7 +446,7 @@ export function _dropSessionWork(s: GeminiLiveState): void {
   s._completionAfterVerification = null;
   s.cancel("budgetTicker");
   _stopWatching(s);
-  s._ready = false;
+  s.phases.move({ kind: "sessionLost" });
 }
 
 /** Cancels every timer of the session (the greeting and no-owner timers have their own owners). */
@@ -468,8 +467,8 @@ export function _cancelTimers(s: GeminiLiveState): void {
 
 /** A dial is all there is, so a pause may simply close. */
 export function _unownedPendingDial(s: GeminiLiveState): boolean {
-  if (s._ready || !s._dialing || s._dialGeneration !== s._generation) return false;
-  if (s._turnFinalized && s._finalizedBy === "userDone") return false;
+  if (s.phases.sessionReady || !s.phases.dialing || s._dialGeneration !== s._generation) return false;
+  if (s.phases.turnFinalized && s._finalizedBy === "userDone") return false;
   const snapshot = s.outlets.snapshot;
   if (snapshot.finishing && s._finishing !== "captureLimit") return false;
   if (s._processing !== null || s._eventsBehindCaptureStop.length > 0) return false;

@@ -38,7 +38,7 @@ export async function _microphoneAllowed(s: GeminiLiveState): Promise<boolean> {
     if (_current(s, generation) && !s._disposed) {
       const back = await _afterPermissionSheet(s);
       if (back && _current(s, generation) && !s._disposed) {
-        if (dialLinked(s) && !s._ready) _armReadyDeadline(s, generation);
+        if (dialLinked(s) && !s.phases.sessionReady) _armReadyDeadline(s, generation);
         answer = true;
       }
     }

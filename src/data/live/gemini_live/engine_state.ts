@@ -9,7 +9,7 @@ import type { Clock, TimerHandle } from "../../../core/time/clock";
 import type { Completer } from "../../../core/utils/completer";
 import type { Unsubscribe } from "../../../core/utils/broadcast_stream";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
-import { EngineOutlets, LIVE_METRIC_NAMES, type LiveMetric, type MicCaptureState, type MicReadiness, type VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
+import { EngineOutlets, LIVE_METRIC_NAMES, type LiveMetric, type VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
 import { BudgetedSemanticTurnController, type CloseTurn, type TurnAction } from "../../../domain/voice/budgeted_turn_controller";
 import type { CommandState, FastAction } from "../../../domain/voice/fast_action_router";
 import { CaptureProtection } from "../../../domain/voice/capture_protection";
@@ -27,6 +27,8 @@ import { RealtimeAudioBuffer } from "../realtime_audio_buffer";
 import { OperationLatencyProfile, WaitingCuePolicy, type WaitingClass } from "../../speech/waiting_cue_policy";
 import type { CapturePolicy } from "../capture_policy";
 import type { RelayAssistantTurnComplete, RelayEvent, RelayReady } from "../relay_events";
+import { SessionPhases } from "./session_phases";
+import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
 
 /** The outcome rules the engine asks of an operation; the voice session passes home's. */
 export interface LiveOutcomePredicates {
@@ -260,19 +262,20 @@ export class GeminiLiveState {
   focusBudget = new FocusAudioBudget();
   protection: CaptureProtection = CaptureProtection.defaults;
   readonly timers = new Map<EngineTimer, TimerHandle>();
+  /** The one way the snapshot is published. */
+  readonly publisher: SnapshotPublisher;
+  /** The session's phases, changed only through their `move`. */
+  readonly phases = new SessionPhases();
 
   // ---- session (lifecycle) ----
   _generation = 0;
-  _conversationOn = false;
   _disposed = false;
-  _captureState: MicCaptureState = "closed";
   _tappedAt: number | null = null;
   _beganAt: number | null = null;
   _listenRequest: { readonly generation: number; readonly seq: number } | null = null;
   _listenSeq = 0;
   _lastEndReason: string | null = null;
   _flushedTurn: number | null = null;
-  _readyWaiter: Completer<boolean> | null = null;
   _permissionWaiter: Completer<boolean> | null = null;
   _permissionLifecycle: Unsubscribe | null = null;
   _endedGeneration: number | null = null;
@@ -282,13 +285,10 @@ export class GeminiLiveState {
   _localSpeech: unknown = null;
   _finishAbort: (() => void) | null = null;
   _replyCancels = new Set<() => void>();
-  /** The published microphone readiness the readiness traces compare against. */
-  _publishedMic: MicReadiness | null = null;
 
   // ---- relay link ----
   _relay: LiveRelay | null = null;
   _relaySub: Unsubscribe | null = null;
-  _dialing = false;
   _dialGeneration = -1;
   _dialTask: Promise<void> | null = null;
   _retiring: Promise<void> | null = null;
@@ -303,9 +303,7 @@ export class GeminiLiveState {
   _firstModelEventLogged = false;
 
   // ---- relay session ----
-  _ready = false;
   _session: RelayReady | null = null;
-  _pendingTurnReady: unknown = null;
   _handledEventKeys = new Set<string>();
   _eventsBehindCaptureStop: RelayEvent[] = [];
 
@@ -375,12 +373,9 @@ export class GeminiLiveState {
   _capturePolicy: CapturePolicy | null = null;
   _expectConfirmation = false;
   _afterSave = false;
-  /** The turn waits for the user's first speech. */
-  _awaitingSpeech = false;
   /** Frames that came while an opening switched capture on, replayed once the gate opens. */
   _earlyFrames: Uint8Array[] = [];
   _openingMicGeneration: number | null = null;
-  _heardVoice = false;
   _heldVoicedRunMs = 0;
 
   // ---- frame path ----
@@ -409,7 +404,6 @@ export class GeminiLiveState {
   _turnId: string | null = null;
   _micTicket: MicTicket | null = null;
   _promptTicket: PromptTicket | null = null;
-  _turnFinalized = false;
   /** The reason the held finish is completed with on ready. */
   _finalizedBy: VoiceTurnFinalizeReason = "userDone";
   _finishing: string | null = null;
@@ -428,7 +422,6 @@ export class GeminiLiveState {
   _confirmationSpeechEndAt: number | null = null;
   _lastVoiceAt: number | null = null;
   _commandState: CommandState = "freeForm";
-  _reopenNeedsTap: string | null = null;
   _captureEnding: Promise<void> | null = null;
   _technicalFailureTurn: number | null = null;
 
@@ -519,7 +512,6 @@ export class GeminiLiveState {
   _directActionTurn: number | null = null;
   _directDeleteKey: string | null = null;
   _directTurnQuiet: number | null = null;
-  _prompting = false;
   _promptQuestion: string | null = null;
   _promptSeq = 0;
   _fenceNextCue = false;
@@ -538,7 +530,7 @@ export class GeminiLiveState {
   _firstForwardLogged = false;
   _firstVoicedForwardLogged = false;
 
-  constructor(options: GeminiLiveEngineOptions, calls: EngineCalls) {
+  constructor(options: GeminiLiveEngineOptions, calls: EngineCalls, snapshotDelegate: (s: GeminiLiveState) => SnapshotDelegate) {
     this.options = options;
     this.calls = calls;
     this.clock = options.clock;
@@ -564,6 +556,7 @@ export class GeminiLiveState {
     this.network = options.network ?? null;
     this.outcomes = options.outcomes ?? NO_OUTCOME_PREDICATES;
     this._engineMicros = Math.trunc(this.clock.nowMs() * 1000);
+    this.publisher = new SnapshotPublisher({ outlets: this.outlets, dictationPipeline: this.dictationPipeline, delegate: snapshotDelegate(this) });
   }
 
   /** Monotonic milliseconds of the injected clock (the time base of every engine timing). */

@@ -76,9 +76,9 @@ describe("the pre-ready hold", () => {
     expect(h.trace.last("PREBUFFER_STARTED")?.fields).toMatchObject({ maxAudioMs: 31_000 });
     for (let i = 0; i < 9; i += 1) _onFrame(h.state, frameOf(LOUD));
     _onFrame(h.state, frameOf(QUIET));
-    expect(h.state._heardVoice).toBe(false);
+    expect(h.state.phases.heardVoice).toBe(false);
     for (let i = 0; i < 10; i += 1) _onFrame(h.state, frameOf(LOUD));
-    expect(h.state._heardVoice).toBe(true);
+    expect(h.state.phases.heardVoice).toBe(true);
     expect(h.state.audioBuffer.heldFrames).toHaveLength(20);
     expect(h.state._firstVoicedHeld).toBe(0);
   });
@@ -190,7 +190,7 @@ describe("the frame path of a ready session", () => {
     const h = await session({});
     // The tap's explicit-send activity opened at ready; this frame comes after it was closed locally.
     _setActivityOpen(h.state, false);
-    h.state._awaitingSpeech = false;
+    h.state.phases.move({ kind: "speechDone" });
     _onFrame(h.state, frameOf(LOUD));
     expect(h.relay().audio).toHaveLength(0);
     expect(h.state.audioBuffer.capturedPcmFrames).toBe(0);

@@ -15,7 +15,6 @@ import type { LiveRelay } from "../live_relay";
 import { PersonalHotCache } from "../personal_hot_cache";
 import { _captureProven, _onCaptureWindowEnded } from "./capture_windows";
 import { _msSince, _record, _stage, _stageNow, _stages, _trace } from "./engine_costs";
-import { _publish } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 /** Bytes of PCM in one millisecond (16 kHz, 16-bit mono). */
@@ -79,7 +78,7 @@ export function voiceThreshold(floor: number | null): number {
  */
 export function _voiced(s: GeminiLiveState, rms: number): boolean {
   const floor = s._noiseFloor ?? DEFAULT_NOISE_FLOOR;
-  const learnsQuietOnly = !s._ready || s._session?.voicePipelineMode === STANDARD_PIPELINE;
+  const learnsQuietOnly = !s.phases.sessionReady || s._session?.voicePipelineMode === STANDARD_PIPELINE;
   if (!learnsQuietOnly || rms <= voiceThreshold(floor)) {
     s._noiseFloor = rms < floor ? 0.5 * floor + 0.5 * rms : 0.995 * floor + 0.005 * rms;
   }
@@ -90,7 +89,7 @@ export function _voiced(s: GeminiLiveState, rms: number): boolean {
 function meter(s: GeminiLiveState, rms: number): void {
   const count = s._frameCount;
   s._frameCount += 1;
-  if (count % 4 === 3) _publish(s, { level: _level(rms) });
+  if (count % 4 === 3) s.publisher.publish({ level: _level(rms) });
 }
 
 /** The free-form endpoint policy of a turn under the capture policy and protection of the moment (its list variant while a list is dictated). */
@@ -141,7 +140,7 @@ export function _onFrame(s: GeminiLiveState, input: Uint8Array): void {
     if (s._finishTail === null) return;
   }
   if (s._micOpen && !s._micHeld && s._firstFrameAt === null) firstFrame(s);
-  if (s._greetingDuplex && s._prompting && s._promptSource === "greeting") return;
+  if (s._greetingDuplex && s.phases.prompting && s._promptSource === "greeting") return;
   if (s._finishTail !== null && s._micOpen && !s._micHeld) {
     sendTail(s, frame);
     return;
@@ -150,7 +149,7 @@ export function _onFrame(s: GeminiLiveState, input: Uint8Array): void {
     s._framesDroppedWhileOff += 1;
     return;
   }
-  if (s._turnFinalized) return;
+  if (s.phases.turnFinalized) return;
   ordinary(s, frame);
 }
 
@@ -166,8 +165,8 @@ function firstFrame(s: GeminiLiveState): void {
   const now = s.now();
   s._firstFrameAt = now;
   if (s._tappedAt !== null) _record(s, "tapToMic", now - s._tappedAt, true);
-  _trace("LOCAL_CAPTURE_STARTED", { ...fence(s), tapToFirstFrameMs: _msSince(s, s._tappedAt), cloudReady: s._ready });
-  _stage("first_audio_frame_captured", { sessionReady: s._ready }, { oncePerOpen: true });
+  _trace("LOCAL_CAPTURE_STARTED", { ...fence(s), tapToFirstFrameMs: _msSince(s, s._tappedAt), cloudReady: s.phases.sessionReady });
+  _stage("first_audio_frame_captured", { sessionReady: s.phases.sessionReady }, { oncePerOpen: true });
 }
 
 /** A finish waits for its tail: frames are journaled, then sent raw, forwarded or held. */
@@ -177,7 +176,7 @@ function sendTail(s: GeminiLiveState, frame: Uint8Array): void {
     return;
   }
   const relay = s._relay;
-  if (!s._ready) {
+  if (!s.phases.sessionReady) {
     _hold(s, frame, true);
     return;
   }
@@ -191,7 +190,7 @@ function sendTail(s: GeminiLiveState, frame: Uint8Array): void {
 
 function ordinary(s: GeminiLiveState, frame: Uint8Array): void {
   const windowId = s._captureWindowId;
-  if (s._micOpen && windowId !== null && s._captureState !== "localListening" && s.journal !== null) {
+  if (s._micOpen && windowId !== null && s.publisher.captureState !== "localListening" && s.journal !== null) {
     const draft = s.pendingDraft();
     const turn = s.journal.begin(windowId, draft?.version ?? null, `${String(s._generation)}:${String(s._activityGeneration + 1)}`, draft?.operationId ?? null);
     if (turn.audioContext === null || Object.keys(turn.audioContext).length === 0) turn.audioContext = { ...(s.options.featureContext?.() ?? {}) };
@@ -204,26 +203,26 @@ function ordinary(s: GeminiLiveState, frame: Uint8Array): void {
   }
   if (s._keptCaptureCode !== null && s._micOpen) {
     const rms = _rms(frame);
-    s._heardVoice = s._heardVoice || rms > VOICE_MIN_RMS;
+    if (rms > VOICE_MIN_RMS) s.phases.move({ kind: "voiceHeard" });
     meter(s, rms);
     return;
   }
-  if (s._captureState === "localListening" && s._micOpen) {
+  if (s.publisher.captureState === "localListening" && s._micOpen) {
     meter(s, _rms(frame));
     _hold(s, frame, true);
     return;
   }
   const at = s.now();
-  if (s._session !== null && manual(s) && !s._activityOpenValue && !s._awaitingSpeech) return;
+  if (s._session !== null && manual(s) && !s._activityOpenValue && !s.phases.awaitingSpeech) return;
   const rms = _rms(frame);
   const voiced = _voiced(s, rms);
   if (!s._micOpen) return;
   s.focusBudget.micBytes += frame.length;
-  if (s._ready && !manual(s)) {
+  if (s.phases.sessionReady && !manual(s)) {
     relayVoiceFrame(s, frame, at, voiced, rms);
     return;
   }
-  if (s._ready) {
+  if (s.phases.sessionReady) {
     _manualFrame(s, frame, at, voiced);
     return;
   }
@@ -231,7 +230,7 @@ function ordinary(s: GeminiLiveState, frame: Uint8Array): void {
   if (voiced && s._firstVoicedHeld === null) s._firstVoicedHeld = s.audioBuffer.heldFrames.length - 1;
   s._heldVoicedRunMs = voiced ? s._heldVoicedRunMs + frame.length / BYTES_PER_MS : 0;
   if (s._heldVoicedRunMs >= HELD_VOICE_HEARD_MS) {
-    s._heardVoice = true;
+    s.phases.move({ kind: "voiceHeard" });
     s.cancel("listeningWatch");
   }
   meter(s, rms);
@@ -245,12 +244,12 @@ function relayVoiceFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voic
   }
   if (voiced) {
     s._lastVoiceAt = at;
-    s._heardVoice = true;
+    s.phases.move({ kind: "voiceHeard" });
     s.cancel("listeningWatch");
     if (!s._firstSpeechLogged) {
       s._firstSpeechLogged = true;
-      _trace("FIRST_USER_SPEECH", { sessionReady: s._ready, socketOpen: s._relay !== null });
-      _stages().speechStart({ mode: "provider_vad" }, s._ready, s._turnId, _stageNow());
+      _trace("FIRST_USER_SPEECH", { sessionReady: s.phases.sessionReady, socketOpen: s._relay !== null });
+      _stages().speechStart({ mode: "provider_vad" }, s.phases.sessionReady, s._turnId, _stageNow());
     }
   }
   meter(s, rms);
@@ -319,7 +318,7 @@ export function _forward(s: GeminiLiveState, relay: LiveRelay, frame: Uint8Array
   const open = _stages().current;
   if (open !== null && open.id !== s._forwardedOpenId) {
     s._forwardedOpenId = open.id;
-    _stage("first_audio_frame_sent", { sessionReady: s._ready, heldFrames });
+    _stage("first_audio_frame_sent", { sessionReady: s.phases.sessionReady, heldFrames });
   }
   const frameMs = frame.length / BYTES_PER_MS;
   if (s.budget.phase !== "closed" && s._activityOpenValue) s.budget.audio(s.now(), s.budget.phase === "admitted" ? frameMs : 0, { wordsMs: frameMs });
@@ -327,11 +326,11 @@ export function _forward(s: GeminiLiveState, relay: LiveRelay, frame: Uint8Array
   else s._pcmOutsideTurns += 1;
   if (!s._firstForwardLogged) {
     s._firstForwardLogged = true;
-    _trace("FIRST_PCM_SENT", { sessionReady: s._ready, heldFrames });
+    _trace("FIRST_PCM_SENT", { sessionReady: s.phases.sessionReady, heldFrames });
   }
   if (voiced && !s._firstVoicedForwardLogged) {
     s._firstVoicedForwardLogged = true;
-    _trace("FIRST_VOICED_PCM_SENT", { sessionReady: s._ready, heldFrames });
+    _trace("FIRST_VOICED_PCM_SENT", { sessionReady: s.phases.sessionReady, heldFrames });
   }
 }
 
@@ -365,7 +364,7 @@ export function _replayHeld(s: GeminiLiveState): void {
 
 /** The frame path of a manual-activity session: the client says when the user's activity starts and ends. */
 export function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voiced: boolean): void {
-  if (!s._activityOpenValue && !s._awaitingSpeech) return;
+  if (!s._activityOpenValue && !s.phases.awaitingSpeech) return;
   const relay = s._relay;
   if (s._explicitSendWindow) {
     if (relay === null) return;
@@ -382,7 +381,7 @@ export function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, 
       s._lastVoiceAt = at;
       s.turnController.acousticActivity();
       s._voicedMs += frame.length / BYTES_PER_MS;
-      s._heardVoice = true;
+      s.phases.move({ kind: "voiceHeard" });
       s.cancel("listeningWatch");
     }
     meter(s, _rms(frame));
@@ -390,7 +389,7 @@ export function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, 
   }
   if (s._activityOpenValue && s.budget.isOpen) {
     s.calls._budgetAct(s, s.budget.tick(Math.trunc(s.now())));
-    if (!s._activityOpenValue && !s._awaitingSpeech) return;
+    if (!s._activityOpenValue && !s.phases.awaitingSpeech) return;
   }
   if (!s.audioBuffer.capture(frame, voiced)) {
     s.calls._fail(s, "turn_buffer_full");

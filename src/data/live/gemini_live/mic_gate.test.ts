@@ -35,7 +35,7 @@ describe("opening the microphone", () => {
     expect(h.trace.last("MIC_WAITS_FOR_READY")?.fields).toEqual({ automatic: true, generation });
     const seq = h.state._micOpenSeq;
     await _openMic(h.state, generation, { automatic: false });
-    h.state._readyWaiter?.complete(true);
+    h.state.publisher.settleReady(true);
     await waiting;
     expect(h.state._micOpenSeq).toBe(seq + 1);
   });
@@ -44,7 +44,7 @@ describe("opening the microphone", () => {
     const h = liveEngineHarness({ microphone: null, admitLiveTurn: () => false });
     await h.openReady();
     expect(h.trace.last("VOICE_ADMISSION_REFUSED")?.fields).toMatchObject({ engine: "gemini", automatic: false });
-    expect(h.state._conversationOn).toBe(false);
+    expect(h.state.phases.conversationOn).toBe(false);
     expect(h.engine.snapshot).toMatchObject({ phase: "idle", errorCode: null });
   });
 

@@ -7,13 +7,12 @@
  * generation and the call counter decide which one still owns the outcome.
  */
 import { atMost } from "../../../core/time/with_deadline";
-import { Completer } from "../../../core/utils/completer";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { TurnReady, type MicCaptureState } from "../../../domain/services/voice_conversation_engine";
 import type { MicCloseReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { _captureOn } from "./capture_windows";
 import { _msSince, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { _captureVisual, _duplex, _publish, _set, _settleReady, _syncMic } from "./engine_snapshot";
+import { _duplex } from "./engine_snapshot";
 import { _beginFrameTurn, _onFrame, HOLD_FRAMES } from "./frame_path";
 import { _detachRelay, dialLinked, _readyBudgetLeft, _retireRelay } from "./relay_link";
 import { _resetTurn } from "./turn_listening";
@@ -68,19 +67,18 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   s._openMicCalls += 1;
   const call = s._openMicCalls;
   if (options.openBegun !== true) _stageOpen(s, "automatic", true);
-  if (automatic && !s._ready && options.boundedStartup !== true) {
+  if (automatic && !s.phases.sessionReady && options.boundedStartup !== true) {
     const snapshot = s.outlets.snapshot;
     if (generation !== s._generation || snapshot.readiness === "failed" || snapshot.phase === "failed") return;
-    _publish(s, { phase: "connecting", heard: "" });
+    s.publisher.publish({ phase: "connecting", heard: "" });
     _trace("MIC_WAITS_FOR_READY", { automatic, generation });
     const turn = s._turn;
-    s._readyWaiter ??= new Completer<boolean>();
-    const ready = (await atMost(s.clock, s._readyWaiter.promise, OPEN_WAITS_FOR_READY_MS)) === true;
-    if (!ready || generation !== s._generation || s._openMicCalls !== call || !s._conversationOn || s._turn !== turn) return;
+    const ready = (await atMost(s.clock, s.publisher.readyWaiter(), OPEN_WAITS_FOR_READY_MS)) === true;
+    if (!ready || generation !== s._generation || s._openMicCalls !== call || !s.phases.conversationOn || s._turn !== turn) return;
   }
   const buffered = !automatic && _hasBufferedCaptureTicket(s);
   if (!buffered && !s.admitLiveTurn()) {
-    _trace("VOICE_ADMISSION_REFUSED", { engine: "gemini", automatic, sessionReady: s._ready });
+    _trace("VOICE_ADMISSION_REFUSED", { engine: "gemini", automatic, sessionReady: s.phases.sessionReady });
     refuse(s);
     return;
   }
@@ -92,15 +90,15 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
     return;
   }
   const chime = (options.chime ?? true) && !_duplex(s);
-  if (!automatic) s._reopenNeedsTap = null;
+  if (!automatic) s.phases.move({ kind: "tapTaken" });
   s._explicitSendWindow = !automatic || s._session?.voicePipelineMode === STANDARD_PIPELINE;
   s._afterSave = options.afterSave ?? false;
   s.protection = s.protectionSource();
-  _captureVisual(s, "localOpening");
+  s.publisher.showCapture("localOpening");
   s._capturePolicy = s.capturePolicySource();
   _trace("CAPTURE_POLICY_APPLIED", { version: s._capturePolicy?.version ?? null, source: s._capturePolicy === null ? "local" : "server" });
   _resetTurn(s);
-  s._awaitingSpeech = !s._micHeld;
+  s.phases.move(s._micHeld ? { kind: "speechDone" } : { kind: "awaitSpeech" });
   s._expectConfirmation = (!chime && s._answerPending) || (!automatic && seams._proposalAwaitsTap(s) && !s.outcomes.proposalBlockedByConflict(s.pendingDraft()));
   s._answerPending = false;
   s._micGeneration += 1;
@@ -112,10 +110,10 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   s.cancel("startWatch");
   s.cancel("captureHeartbeat");
   s._firstFrameAt = null;
-  s._heardVoice = false;
+  s.phases.move({ kind: "voiceReset" });
   s._heldVoicedRunMs = 0;
   _beginFrameTurn(s);
-  const stale = (): boolean => generation !== s._generation || mic !== s._micGeneration || !s._conversationOn;
+  const stale = (): boolean => generation !== s._generation || mic !== s._micGeneration || !s.phases.conversationOn;
   try {
     await s.audio.setCapture(false);
     if (stale()) return;
@@ -132,11 +130,11 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
     return;
   }
   s._micOpen = true;
-  _captureVisual(s, openedVisual(s, generation));
+  s.publisher.showCapture(openedVisual(s, generation));
   const relay = s._relay;
-  if (s._ready && s._session?.activityManual === true && s._explicitSendWindow && relay !== null) s.calls._openActivity(s, relay, [], s.now());
+  if (s.phases.sessionReady && s._session?.activityManual === true && s._explicitSendWindow && relay !== null) s.calls._openActivity(s, relay, [], s.now());
   s._openingMicGeneration = null;
-  _syncMic(s);
+  s.publisher.syncMic();
   s.focusBudget.micOpened(s.now());
   const early = s._earlyFrames;
   s._earlyFrames = [];
@@ -144,9 +142,9 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
     _trace("EARLY_FRAMES_REPLAYED", { frames: early.length });
     for (const frame of early) _onFrame(s, frame);
   }
-  _trace("OUTBOUND_GATE_OPEN", { sessionReady: s._ready, automatic });
+  _trace("OUTBOUND_GATE_OPEN", { sessionReady: s.phases.sessionReady, automatic });
   s._relay?.sendJson({ type: "mic", open: true, turn: s._turn });
-  if (s._ready) {
+  if (s.phases.sessionReady) {
     s.calls._listening(s, generation, automatic);
     return;
   }
@@ -156,19 +154,19 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
 /** The capture state shown once the gate opened. */
 function openedVisual(s: GeminiLiveState, generation: number): MicCaptureState {
   if (s._nativeWindowId !== s._captureWindowId) return "localOpening";
-  if (s._ready) return "remoteListening";
+  if (s.phases.sessionReady) return "remoteListening";
   if (s._welcomeListen && s._localSpeech !== null) {
     const dialled = s._dialGeneration === generation;
-    if (!dialled || (!s._dialing && s._relay === null)) return "localListening";
+    if (!dialled || (!s.phases.dialing && s._relay === null)) return "localListening";
   }
   return "remoteStarting";
 }
 
 /** The turn listens before the session is ready: frames are held, bounded by what is left of the ready budget. */
 function waitForSession(s: GeminiLiveState, generation: number, automatic: boolean): void {
-  s._pendingTurnReady = automatic;
-  s._awaitingSpeech = true;
-  _publish(s, { phase: "listening", heard: "" });
+  s.phases.move({ kind: "listenBeforeReady", automatic });
+  s.phases.move({ kind: "awaitSpeech" });
+  s.publisher.publish({ phase: "listening", heard: "" });
   s.outlets.emit(new TurnReady());
   _trace("LISTENING", { ...fence(s), sessionReady: false, automatic });
   const left = _readyBudgetLeft(s);
@@ -177,15 +175,15 @@ function waitForSession(s: GeminiLiveState, generation: number, automatic: boole
   s.cancel("openMic");
   if (s._keptCaptureCode !== null) return;
   s.arm("openMic", left, () => {
-    if (s._generation !== generation || !s._micOpen || s._ready) return;
+    if (s._generation !== generation || !s._micOpen || s.phases.sessionReady) return;
     s.calls._fail(s, s._relay === null ? "connect_timeout" : "session_timeout");
   });
 }
 
 function refuse(s: GeminiLiveState): void {
-  s._conversationOn = false;
+  s.phases.move({ kind: "stop" });
   s._micOpen = false;
-  if (s.outlets.snapshot.phase !== "failed") _publish(s, { phase: "idle", level: 0 });
+  if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
 }
 
 /** Closes the microphone gate; the relay hears of it once nothing newer happened. */
@@ -247,7 +245,7 @@ export function _holdMic(s: GeminiLiveState, why: string, options: { readonly fo
   _closeTurnCapture(s, why === "turn_finalized" ? "finalized" : "assistantSpeaking");
   s._micHeld = true;
   s._micHeldAt = s.now();
-  s._awaitingSpeech = false;
+  s.phases.move({ kind: "speechDone" });
   fireAndForget(_captureEnd(s).catch(() => undefined), "held microphone capture end");
   _trace("MIC_CAPTURE_OFF", { why, ..._taskIdentity(s) });
 }
@@ -271,17 +269,17 @@ export function _releaseMic(s: GeminiLiveState): Promise<void> {
 
 /** Keeps the turn's capture on the device after a transport failure, when the dictation pipeline can still save it. */
 export function _keepLocalCapture(s: GeminiLiveState, code: string): boolean {
-  const gateLive = (s._micOpen && !s._micHeld) || s._captureState === "localOpening";
-  if (!s.dictationPipeline || !journalKeepsAudio(s) || !s._conversationOn || s._disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
+  const gateLive = (s._micOpen && !s._micHeld) || s.publisher.captureState === "localOpening";
+  if (!s.dictationPipeline || !journalKeepsAudio(s) || !s.phases.conversationOn || s._disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
   if (s._keptCaptureCode !== null) return true;
   s._keptCaptureCode = code;
-  s._ready = false;
+  s.phases.move({ kind: "sessionLost" });
   for (const timer of ["readyDeadline", "openMic", "heartbeat", "workWatch", "taskDeadline"] as const) s.cancel(timer);
-  _settleReady(s, false);
+  s.publisher.settleReady(false);
   s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, false);
   const relay = _detachRelay(s);
   if (relay !== null) fireAndForget(_retireRelay(s, relay), "live relay retirement");
-  _publish(s, { readiness: "failed", errorCode: code });
+  s.publisher.publish({ readiness: "failed", errorCode: code });
   _trace("LOCAL_CAPTURE_TRANSPORT_DEFERRED", { ...fence(s), windowId: s._captureWindowId, code });
   return true;
 }
@@ -302,14 +300,14 @@ export function _hasBufferedCaptureTicket(s: GeminiLiveState): boolean {
 export function _stageOpen(s: GeminiLiveState, trigger: "tap" | "automatic", withGeneration: boolean): void {
   const tap = trigger === "tap" && s._tappedAt !== null;
   if (!tap) s._tappedAt = null;
-  const facts = { sessionReady: s._ready, transport: s._relay !== null, audioWarm: s._audioRunning, dialled: dialLinked(s) };
+  const facts = { sessionReady: s.phases.sessionReady, transport: s._relay !== null, audioWarm: s._audioRunning, dialled: dialLinked(s) };
   _stages().beginOpen(tap ? "tap" : trigger, _stageNow(), tap ? s._tappedAt : null, facts);
   if (withGeneration) _stages().generation(s._generation);
 }
 
 export function _noteLinkAtTap(s: GeminiLiveState, reused: boolean): void {
   if (reused) {
-    const state = s._ready ? "ready" : "dial_in_flight";
+    const state = s.phases.sessionReady ? "ready" : "dial_in_flight";
     _trace("TRANSPORT_REUSED", { state });
     _trace("PROVIDER_SESSION_REUSED", { state });
     return;

@@ -10,7 +10,6 @@ import type { CaptureProtection } from "../../../domain/voice/capture_protection
 import { FRAME_MS, LiveAudioConfig, MIC_SAMPLE_RATE, PLAYBACK_SAMPLE_RATE } from "../orlavin_live_audio";
 import { geminiLiveClassState } from "./class_state";
 import { _stage, _trace } from "./engine_costs";
-import { _syncMic } from "./engine_snapshot";
 import { _onFrame } from "./frame_path";
 import { _onAudioEvent } from "./native_audio_events";
 import { _syncNativeClock } from "./native_clock";
@@ -105,7 +104,7 @@ export async function prepareAudio(s: GeminiLiveState): Promise<boolean> {
     const stale = moved();
     const ownWork = reuse || (preparation !== null && s._audioPreparation === preparation);
     if (preparation !== null && s._audioPreparation === preparation) s._audioPreparation = null;
-    if (!stale && ownWork && owns(s) && !s._conversationOn && !s._micOpen && !s._activityOpenValue) {
+    if (!stale && ownWork && owns(s) && !s.phases.conversationOn && !s._micOpen && !s._activityOpenValue) {
       s._audioRested = false;
       s.coordinator.audioReadiness(false, { preparing: false });
     }
@@ -182,7 +181,7 @@ async function newStart(s: GeminiLiveState): Promise<void> {
   s._audioTornDown = false;
   if (s._generation === generation) s.cancel("noOwner");
   else _armNoOwnerStop(s);
-  _syncMic(s);
+  s.publisher.syncMic();
   if (s.liveBargeIn || s._greetingDuplex) {
     await s.audio.setDuplex(true);
     _trace("DUPLEX_ON");

@@ -9,7 +9,7 @@ import type { LiveAudioEvent, LiveAudioNativeTiming } from "../live_audio_events
 import { _captureStarted, _onCaptureWindowEnded } from "./capture_windows";
 import { geminiLiveClassState } from "./class_state";
 import { _recordMs, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { _duplex, _publish } from "./engine_snapshot";
+import { _duplex } from "./engine_snapshot";
 import { _fromNative } from "./native_clock";
 import type { GeminiLiveState } from "./engine_state";
 
@@ -54,7 +54,7 @@ export function _onAudioEvent(s: GeminiLiveState, event: LiveAudioEvent): void {
       if (event.code === "restart_failed") s.calls._fail(s, "audio_unavailable");
       return;
     case "restarted":
-      _trace("AUDIO_ENGINE_REBUILT", { sessionReady: s._ready, gateOpen: s._micOpen });
+      _trace("AUDIO_ENGINE_REBUILT", { sessionReady: s.phases.sessionReady, gateOpen: s._micOpen });
       return;
     case "captureRoute":
       s._headsetRoute = event.headset;
@@ -107,7 +107,7 @@ function playbackDrained(s: GeminiLiveState, tag: number, flushed: boolean, play
 }
 
 function cueStarted(s: GeminiLiveState, outputLatencyMs: number): void {
-  if (s._prompting) {
+  if (s.phases.prompting) {
     s._promptPlaybackAt ??= s.now() + outputLatencyMs;
     s.calls._waitingCueSounding(s);
   } else if (s._fenceNextCue && _duplex(s)) {
@@ -115,7 +115,7 @@ function cueStarted(s: GeminiLiveState, outputLatencyMs: number): void {
     _trace("CUE_FENCED", { at: "sounding" });
     fireAndForget(s.audio.stopPlayback().then(() => undefined), "fenced cue stop");
   }
-  _trace("ASSISTANT_AUDIO_START", { native: true, prompting: s._prompting, outputLatencyMs });
+  _trace("ASSISTANT_AUDIO_START", { native: true, prompting: s.phases.prompting, outputLatencyMs });
 }
 
 /** A system interruption ends the session; it shows as failed unless something newer began. */
@@ -123,7 +123,7 @@ async function interrupted(s: GeminiLiveState): Promise<void> {
   const closedAs = s._generation + 1;
   await s.calls.close(s);
   if (s._disposed || s._generation !== closedAs) return;
-  _publish(s, { phase: "failed", errorCode: "interrupted_by_system" });
+  s.publisher.publish({ phase: "failed", errorCode: "interrupted_by_system" });
 }
 
 function num(details: LiveAudioNativeTiming["details"], key: string): number | null {

@@ -67,12 +67,12 @@ describe("processing a finished turn", () => {
     expect(h.trace.last("WAITING_CUE_SCHEDULED")?.fields).toMatchObject({ family: "request", class: "short", afterMs: 650 });
     expect(player.last.step).toBe(0);
     expect(player.last.stillWanted()).toBe(true);
-    expect(h.state._prompting).toBe(true);
+    expect(h.state.phases.prompting).toBe(true);
     const stops = h.native.calls.filter((call) => call.method === "stopPlayback").length;
     relay.serverJson(operation("processing"));
     expect(h.native.calls.filter((call) => call.method === "stopPlayback").length).toBe(stops + 1);
     expect(h.state._fenceNextCue).toBe(true);
-    expect(h.state._prompting).toBe(false);
+    expect(h.state.phases.prompting).toBe(false);
     expect(player.last.stillWanted()).toBe(false);
     expect(h.trace.events("RESULT_HELD_FOR_WAITING")).toEqual([]);
     expect(processed(h)[0]).toMatchObject({ waitingSkippedReason: "result_before_audible", waitingClass: null });
@@ -156,7 +156,7 @@ describe("processing a finished turn", () => {
 
   it("cues that become disabled before they play end with the reason disabled", async () => {
     const { h, player } = await endedTurn();
-    h.state._conversationOn = false;
+    h.state.phases.move({ kind: "stop" });
     await h.advance(650);
     expect(player.plays).toEqual([]);
     expect(h.state._processing?.skippedReason).toBe("disabled");

@@ -11,7 +11,7 @@ import { WaitingTelemetry } from "../../speech/waiting_cue_policy";
 import { RelayEnvelope, RelayOperation, RelaySearchResults, type RelayEvent } from "../relay_events";
 import { _armBargeIn } from "./barge_in";
 import { _taskIdentity, _trace } from "./engine_costs";
-import { _duplex, _publish, transcriptReviewEnabled, turnHeard } from "./engine_snapshot";
+import { _duplex, transcriptReviewEnabled, turnHeard } from "./engine_snapshot";
 import type { GeminiLiveState, ProcessingRecord, WaitingPlayed } from "./engine_state";
 import { _freeFormPolicy } from "./frame_path";
 import { relayEventName } from "./relay_link";
@@ -48,7 +48,7 @@ function newRecord(startedAt: number, family: string): ProcessingRecord {
 
 /** Waiting cues play only in a duplex, running conversation whose replies the device voices. */
 export function _waitingEnabled(s: GeminiLiveState): boolean {
-  return _duplex(s) && s._conversationOn && s._session?.localVoice === true;
+  return _duplex(s) && s.phases.conversationOn && s._session?.localVoice === true;
 }
 
 /** Starts the processing record of the turn that just ended (`speech` false for a turn without enough speech). */
@@ -109,14 +109,14 @@ export function _routeFastAction(s: GeminiLiveState, generation: number, _words:
 /** The waiting cue's first sound: noted once on the current record while the waiting prompt plays. */
 export function _waitingCueSounding(s: GeminiLiveState): void {
   const record = s._processing;
-  if (record === null || !s._prompting || s._promptSource !== WAITING_SOURCE) return;
+  if (record === null || !s.phases.prompting || s._promptSource !== WAITING_SOURCE) return;
   record.waitingStartedAt ??= s.now();
 }
 
 /** Plays the waiting cue when it is still wanted, then ends the wait. */
 export async function _sayWaiting(s: GeminiLiveState, generation: number, record: ProcessingRecord): Promise<void> {
   if (s._processing !== record || s._generation !== generation || record.resultReadyAt !== null) return;
-  const skipped = s._activityOpenValue ? "user_speaking" : s._prompting ? "assistant_speaking" : !_waitingEnabled(s) ? "disabled" : null;
+  const skipped = s._activityOpenValue ? "user_speaking" : s.phases.prompting ? "assistant_speaking" : !_waitingEnabled(s) ? "disabled" : null;
   if (skipped !== null) {
     record.skippedReason = skipped;
     return;
@@ -142,9 +142,9 @@ export async function _sayWaiting(s: GeminiLiveState, generation: number, record
 
 /** Ends the waiting prompt: the assistant no longer speaks and the endpointer listens free-form again. */
 function endWaitingPrompt(s: GeminiLiveState): void {
-  s._prompting = false;
+  s.phases.move({ kind: "promptEnded" });
   s.endpointer.retune(_freeFormPolicy(s), { keep: KEPT_FRAMES });
-  _publish(s, { interruptible: false });
+  s.publisher.publish({ interruptible: false });
 }
 
 /** Ends the waiting cue of `record` armed under `prompt`, and dispatches what was held behind it in arrival order. */
@@ -153,7 +153,7 @@ export function _endWaiting(s: GeminiLiveState, generation: number, record: Proc
   record.ended = true;
   const current = prompt === s._promptSeq;
   if (current) s._fenceNextCue = false;
-  if (s._prompting && current && s._promptSource === WAITING_SOURCE) endWaitingPrompt(s);
+  if (s.phases.prompting && current && s._promptSource === WAITING_SOURCE) endWaitingPrompt(s);
   else if (current) record.userInterrupted = true;
   _trace("WAITING_CUE_END", { interrupted: record.userInterrupted, held: s._waitingHeld.length });
   const held = s._waitingHeld;
@@ -163,7 +163,7 @@ export function _endWaiting(s: GeminiLiveState, generation: number, record: Proc
 
 /** A waiting prompt still playing when a new capture starts ends with it. */
 export function _endWaitingCuePrompt(s: GeminiLiveState): void {
-  if (s._prompting && s._promptSource === WAITING_SOURCE) endWaitingPrompt(s);
+  if (s.phases.prompting && s._promptSource === WAITING_SOURCE) endWaitingPrompt(s);
 }
 
 function inner(event: RelayEvent): RelayEvent {
@@ -220,7 +220,7 @@ export function _holdForWaiting(s: GeminiLiveState, received: RelayEvent): boole
     record.skippedReason = "result_before_audible";
     record.ended = true;
     record.waitingClass = null;
-    if (s._prompting && s._promptSource === WAITING_SOURCE) {
+    if (s.phases.prompting && s._promptSource === WAITING_SOURCE) {
       endWaitingPrompt(s);
       // The clip about to start is stopped as it sounds.
       s._fenceNextCue = true;

@@ -114,7 +114,7 @@ describe("a result shown once the capture closed", () => {
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
     expect(h.state._resultCaptureStop).toBe(stop);
     expect(h.state._eventsBehindCaptureStop).toHaveLength(1);
-    expect(h.state._reopenNeedsTap).toBe("result_visible");
+    expect(h.state.phases.reopenNeedsTap).toBe("result_visible");
     await h.settle();
     expect(h.trace.events("MIC_GATE_CLOSED").length - closes).toBe(1);
     expect(h.state._resultCaptureStop).toBeNull();

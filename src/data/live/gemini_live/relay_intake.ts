@@ -38,7 +38,6 @@ import { _onResultEvent, _operationRef } from "./relay_results";
 import { _onTurnEvent } from "./relay_turn_events";
 import { _onTurnCancelled } from "./turn_cancel";
 import { _isModelEvent, _logSetupSent, relayEventName } from "./relay_link";
-import { _publish } from "./engine_snapshot";
 import { _stage } from "./engine_costs";
 import * as seams from "./seams";
 import { _holdForWaiting } from "./processing";
@@ -240,7 +239,7 @@ function waitsForCapture(s: GeminiLiveState, event: RelayEvent): boolean {
 function holdForCaptureStop(s: GeminiLiveState, generation: number, received: RelayEvent, event: RelayEvent): void {
   if (event instanceof RelaySearchResults && !_currentSearchResult(s, event)) return;
   if (event instanceof RelayOperation && _pendingReplayParked(s)) _trace("DECISION_HELD_SUPERSEDED", identity(s));
-  s._reopenNeedsTap = "result_visible";
+  s.phases.move({ kind: "needTap", reason: "result_visible" });
   const stop = s._resultCaptureStop ?? _closeMic(s);
   s._resultCaptureStop = stop;
   fireAndForget(afterCaptureStop(s, generation, received, stop, s._activityGeneration, s._micOpenSeq), "result after the capture stop");
@@ -263,13 +262,13 @@ async function afterCaptureStop(s: GeminiLiveState, generation: number, received
   const mic = s._micGeneration;
   if (unchanged() && !s._micOpen) {
     s.coordinator.processingFinished("live:result_visible");
-    if (s.outlets.snapshot.phase === "thinking") _publish(s, { phase: "idle", level: 0 });
+    if (s.outlets.snapshot.phase === "thinking") s.publisher.publish({ phase: "idle", level: 0 });
   }
   await (s._localCuePlayback ?? Promise.resolve());
   if (!unchanged() || s._micGeneration !== mic) return;
   s.coordinator.processingFinished("live:result_visible");
   const phase = s.outlets.snapshot.phase;
-  if (!s._micOpen && !s._prompting && phase !== "failed" && phase !== "connecting") _publish(s, { phase: "idle", level: 0 });
+  if (!s._micOpen && !s.phases.prompting && phase !== "failed" && phase !== "connecting") s.publisher.publish({ phase: "idle", level: 0 });
 }
 
 const WORK_OUTCOMES: ReadonlyArray<readonly [EventClass, string]> = [
@@ -307,7 +306,7 @@ function bookkeeping(s: GeminiLiveState, received: RelayEvent, event: RelayEvent
     s._firstRelayFrameSeen = true;
     _logSetupSent(s, event);
   }
-  if (s._ready && !s._firstModelEventLogged && _isModelEvent(event)) {
+  if (s.phases.sessionReady && !s._firstModelEventLogged && _isModelEvent(event)) {
     s._firstModelEventLogged = true;
     _trace("FIRST_GEMINI_EVENT", { type: relayEventName(event) });
   }

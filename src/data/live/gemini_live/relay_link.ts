@@ -6,7 +6,6 @@
  * server or network end does, and the incident traces around them.
  */
 import { withDeadline, atMost } from "../../../core/time/with_deadline";
-import { Completer } from "../../../core/utils/completer";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { ConversationFinished } from "../../../domain/services/voice_conversation_engine";
 import type { MicTicket } from "../../../domain/voice_turn/voice_turn_state";
@@ -17,7 +16,7 @@ import { LiveRelayUnavailable, type LiveRelay } from "../live_relay";
 import { RelayClosed, RelayClosing, RelayError, RelayPong, RelayReady, type RelayEvent } from "../relay_events";
 import { _awaitProof } from "./capture_windows";
 import { _msSince, _stage, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { _captureVisual, _current, _publish, _syncMic } from "./engine_snapshot";
+import { _current } from "./engine_snapshot";
 import { _stopAudio } from "./native_audio";
 import { _resetTurn } from "./turn_listening";
 import { _armNoOwnerStop, _closeTurnCapture } from "./turn_ticket";
@@ -50,17 +49,17 @@ class DialTimeout extends Error {
 
 /** A dial of the current generation is in flight, or its relay exists. */
 export function dialLinked(s: GeminiLiveState): boolean {
-  return s._dialGeneration === s._generation && (s._dialing || s._relay !== null);
+  return s._dialGeneration === s._generation && (s.phases.dialing || s._relay !== null);
 }
 
 /** A relay of the current generation with no dial in flight. */
 export function holdsIdleRelay(s: GeminiLiveState): boolean {
-  return s._relay !== null && s._dialGeneration === s._generation && !s._dialing;
+  return s._relay !== null && s._dialGeneration === s._generation && !s.phases.dialing;
 }
 
 /** Starts a dial for `generation`; a dial still in progress finishes first. */
 export function _startDial(s: GeminiLiveState, generation: number): void {
-  s._dialing = true;
+  s.phases.move({ kind: "dialStarted" });
   s._dialGeneration = generation;
   const previous = s._dialTask;
   const task = previous === null ? _dial(s, generation) : previous.then(() => _dial(s, generation));
@@ -86,7 +85,7 @@ export function dialUrl(s: GeminiLiveState): URL {
 }
 
 function stopped(s: GeminiLiveState, generation: number): void {
-  if (s._dialGeneration === generation) s._dialing = false;
+  if (s._dialGeneration === generation) s.phases.move({ kind: "dialEnded" });
 }
 
 export async function _dial(s: GeminiLiveState, generation: number): Promise<void> {
@@ -176,7 +175,7 @@ function connected(s: GeminiLiveState, generation: number, relay: LiveRelay, sta
   _trace("SOCKET_CONNECTED", { TOTAL_SOCKET_CONNECT_MS: Math.trunc(s.now() - startedAt) });
   _stage("transport_connected");
   s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, true);
-  _syncMic(s);
+  s.publisher.syncMic();
   s._relaySub = relay.events.subscribe((event) => {
     if (s._relay === relay) s.calls._onRelay(s, generation, event);
   });
@@ -206,7 +205,7 @@ export function _armReadyDeadline(s: GeminiLiveState, generation: number): void 
   s.cancel("readyDeadline");
   s._readyDeadlineAt = s.now();
   s.arm("readyDeadline", READY_DEADLINE_MS, () => {
-    if (!_current(s, generation) || s._ready) return;
+    if (!_current(s, generation) || s.phases.sessionReady) return;
     s.calls._fail(s, s._relay === null ? "connect_timeout" : "session_timeout");
   });
 }
@@ -229,7 +228,7 @@ export function _armHeartbeat(s: GeminiLiveState, ticket: MicTicket): void {
       return;
     }
     const state = s.coordinator.state;
-    if ((state !== "listening" && state !== "shortPause") || !s._micOpen || s._micHeld || s._turnFinalized || s._captureWindowId === null || s._lastFrameAt === null) return;
+    if ((state !== "listening" && state !== "shortPause") || !s._micOpen || s._micHeld || s.phases.turnFinalized || s._captureWindowId === null || s._lastFrameAt === null) return;
     const silentMs = s.now() - s._lastFrameAt;
     if (silentMs < CAPTURE_SILENCE_MS) return;
     stop();
@@ -237,8 +236,8 @@ export function _armHeartbeat(s: GeminiLiveState, ticket: MicTicket): void {
     _stage("mic_heartbeat_lost");
     if (!s.coordinator.captureStalled(ticket)) return;
     s._nativeWindowId = null;
-    if (s._micOpen && (s._captureState === "localListening" || s._captureState === "remoteStarting" || s._captureState === "remoteListening")) _captureVisual(s, "localOpening");
-    _syncMic(s);
+    if (s._micOpen && (s.publisher.captureState === "localListening" || s.publisher.captureState === "remoteStarting" || s.publisher.captureState === "remoteListening")) s.publisher.showCapture("localOpening");
+    s.publisher.syncMic();
     _awaitProof(s, ticket);
   });
 }
@@ -280,13 +279,12 @@ export function _retireRelay(s: GeminiLiveState, relay: LiveRelay): Promise<void
 /** Dials again when needed and waits, bounded, for the session to be ready. */
 export async function reconnectTransport(s: GeminiLiveState): Promise<boolean> {
   await s.calls.connect(s);
-  if (s._ready && dialLinked(s)) return true;
+  if (s.phases.sessionReady && dialLinked(s)) return true;
   if (s._disposed || s.outlets.snapshot.readiness === "failed") return false;
   const generation = s._generation;
-  s._readyWaiter ??= new Completer<boolean>();
-  const answer = await atMost(s.clock, s._readyWaiter.promise, RECONNECT_WAIT_MS);
+  const answer = await atMost(s.clock, s.publisher.readyWaiter(), RECONNECT_WAIT_MS);
   if (answer === undefined) {
-    if (!s._disposed && _current(s, generation) && !s._ready) s.calls._fail(s, "connect_timeout");
+    if (!s._disposed && _current(s, generation) && !s.phases.sessionReady) s.calls._fail(s, "connect_timeout");
     return false;
   }
   return answer && !s._disposed && _current(s, generation);
@@ -302,7 +300,7 @@ export async function _serverEnded(s: GeminiLiveState, generation: number, reaso
     return;
   }
   s._serverEndGeneration = generation;
-  const wasReady = s._ready;
+  const wasReady = s.phases.sessionReady;
   _closeTurnCapture(s, "networkLost");
   s.journal?.seal();
   if (reason === "terminal_action") {
@@ -315,9 +313,9 @@ export async function _serverEnded(s: GeminiLiveState, generation: number, reaso
   const normal = NORMAL_END_REASONS.has(reason);
   if (!normal) s._endedGeneration = generation;
   s._generation += 1;
-  s._conversationOn = false;
-  s._dialing = false;
-  s._pendingTurnReady = null;
+  s.phases.move({ kind: "stop" });
+  s.phases.move({ kind: "dialEnded" });
+  s.phases.move({ kind: "readyTaken" });
   s.calls._cancelTimers(s);
   s._micGeneration += 1;
   s.calls._dropSessionWork(s);
@@ -334,11 +332,11 @@ export async function _serverEnded(s: GeminiLiveState, generation: number, reaso
   }
   if (s.outlets.snapshot.phase === "failed") return;
   if (normal || (reason === "replaced" && s._turn >= 1)) {
-    _publish(s, { phase: "idle", readiness: "none", level: 0 });
+    s.publisher.publish({ phase: "idle", readiness: "none", level: 0 });
     return;
   }
   if (!wasReady) _trace("GEMINI_STARTUP_FAILURE", { reason, by: "server" });
-  _publish(s, { phase: "failed", readiness: "failed", errorCode: reason, level: 0 });
+  s.publisher.publish({ phase: "failed", readiness: "failed", errorCode: reason, level: 0 });
 }
 
 /** The server ended the conversation: the engine comes to rest once the cue it owes has played. */

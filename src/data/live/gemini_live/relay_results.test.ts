@@ -96,7 +96,7 @@ describe("operation results in branch order", () => {
       frames: [map("awaiting_confirmation", { recoveryPending: true })],
       trace: null,
       presented: 1,
-      check: ({ h }) => expect(h.state._reopenNeedsTap).toBe("recovery_pending"),
+      check: ({ h }) => expect(h.state.phases.reopenNeedsTap).toBe("recovery_pending"),
     },
     {
       name: "a reply with a search owner",
@@ -139,7 +139,7 @@ describe("operation results in branch order", () => {
       frames: [map("reply_only", { search: { searchId: "search-1", turnId: "turn-1", workflowRevision: 1 } }), map("reply_only", { search: { searchId: "search-1", turnId: "turn-1", workflowRevision: 1 } })],
       trace: "DUPLICATE_RESULT_DROPPED",
       presented: 1,
-      check: ({ h }) => expect(h.state._reopenNeedsTap).toBe("search_results"),
+      check: ({ h }) => expect(h.state.phases.reopenNeedsTap).toBe("search_results"),
     },
     {
       name: "a second list result for the same words",
@@ -338,7 +338,7 @@ describe("the spoken search", () => {
     expect(reply?.results.map((item) => item.kind)).toEqual(["memory"]);
     expect(reply?.operationId).toMatch(/^live-search-session-1-\d+-1$/);
     expect(h.trace.last("SEARCH_RESULTS_PRESENTED")?.fields).toMatchObject({ count: 1, hasMore: false });
-    expect(h.state._reopenNeedsTap).toBe("search_results");
+    expect(h.state.phases.reopenNeedsTap).toBe("search_results");
   });
 
   it("is spoken once the waiting playback stopped, as a prompt that ends with the reply", async () => {
@@ -350,7 +350,7 @@ describe("the spoken search", () => {
     expect(replies.map((reply) => reply.message)).toEqual(["I found one appointment."]);
     expect(h.trace.last("BARGE_IN_ARMED")?.fields).toEqual({ source: "search_result", question: false });
     expect(h.state._searchSpeaking).toBe(false);
-    expect(h.state._prompting).toBe(false);
+    expect(h.state.phases.prompting).toBe(false);
     expect(h.engine.snapshot.phase).not.toBe("speaking");
   });
 

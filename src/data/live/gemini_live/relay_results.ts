@@ -31,7 +31,7 @@ import {
 } from "../relay_events";
 import { _armBargeIn } from "./barge_in";
 import { _productTraceId, _recordMs, _stage, _taskIdentity, _trace } from "./engine_costs";
-import { _duplex, _publish } from "./engine_snapshot";
+import { _duplex } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _closeMic, _holdMic } from "./mic_gate";
 import { _processingFamily, _waitingPlaybackStopped } from "./processing";
@@ -120,13 +120,13 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
     s._presentedResult = { activity, operationId: id, version };
     _adopt(s, operation);
     s.outlets.emit(new OperationChanged(operation));
-    s._reopenNeedsTap = "recovery_pending";
+    s.phases.move({ kind: "needTap", reason: "recovery_pending" });
     fireAndForget(s.calls._blockAutoReopen(s, "recovery_pending"), "recovery pending rest");
     return;
   }
 
   if (operation.searchOwner !== null || operation.results.length > 0 || operation.listProposal !== null) {
-    s._reopenNeedsTap = "search_results";
+    s.phases.move({ kind: "needTap", reason: "search_results" });
     _holdMic(s, "search_results");
   }
   const owner = operation.searchOwner;
@@ -205,7 +205,7 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
   } else {
     fireAndForget(_closeMic(s), "microphone close for a hard end");
   }
-  _publish(s, { phase: "thinking", said: "" });
+  s.publisher.publish({ phase: "thinking", said: "" });
   s.outlets.emit(new AssistantTurnStarted());
   _armDecisionSettle(s, generation);
   present(s, generation, operation);
@@ -357,7 +357,7 @@ function onSearchResults(s: GeminiLiveState, generation: number, event: RelaySea
   const traceId = _productTraceId(s);
   if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "received");
   s._searchUiOwner = { turn: event.turn, workflowRevision: revision, searchId, turnId, activity };
-  s._reopenNeedsTap = "search_results";
+  s.phases.move({ kind: "needTap", reason: "search_results" });
   _holdMic(s, "search_results");
   const arabic = s.socketUrl.searchParams.get("locale") === "ar";
   const items = searchItems(event);

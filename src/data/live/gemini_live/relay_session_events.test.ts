@@ -64,7 +64,7 @@ describe("the session's ready", () => {
     h.state._welcomeListen = true;
     h.relay().serverJson({ type: "ready", sessionId: "s-1", activity: "automatic", localVoice: true });
     await opening;
-    expect(h.state._ready).toBe(false);
+    expect(h.state.phases.sessionReady).toBe(false);
     expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "automatic_voice_unsupported" });
   });
 

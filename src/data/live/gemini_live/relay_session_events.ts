@@ -20,7 +20,7 @@ import {
   type RelayEvent,
 } from "../relay_events";
 import { _productTraceId, _recordMs, _stage, _taskIdentity, _trace } from "./engine_costs";
-import { _current, _duplex, _publish, _settleReady, _syncMic, transcriptReviewEnabled } from "./engine_snapshot";
+import { _current, _duplex, transcriptReviewEnabled } from "./engine_snapshot";
 import { _finishDictationReview, _originalRecordedAt } from "./dictation_review";
 import { _finalizeHeldOnReady } from "./turn_finish";
 import { _blockAutoReopen, _listening, _owedTurn } from "./turn_reopening";
@@ -74,11 +74,11 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
     s.calls._fail(s, "automatic_voice_unsupported");
     return;
   }
-  s._ready = true;
+  s.phases.move({ kind: "sessionReady" });
   s._session = event;
   if (event.standardPipeline && s._micOpen) s._explicitSendWindow = true;
-  _settleReady(s, true);
-  _syncMic(s);
+  s.publisher.settleReady(true);
+  s.publisher.syncMic();
   s.cancel("readyDeadline");
   _stage("provider_session_ready", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s._micOpen, heldFrames: s.audioBuffer.heldFrames.length });
   if (s._tappedAt !== null) _recordMs(s, "tapToReady", true, now - s._tappedAt);
@@ -88,41 +88,41 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
     const duplex = _duplex(s);
     fireAndForget(s.audio.setDuplex(duplex), "duplex audio");
     if (!duplex) _trace("DUPLEX_OFF", { manual: event.activityManual, localVoice: event.localVoice });
-    else if (s._prompting) s.endpointer.retune(EndpointPolicy.bargeIn);
+    else if (s.phases.prompting) s.endpointer.retune(EndpointPolicy.bargeIn);
   }
   const relay = s._relay;
   if (relay !== null) seams._handshakeDraft(s, relay);
-  if (s._micOpen && !(s._greetingDuplex && s._prompting) && event.activityManual && s._explicitSendWindow && relay !== null && !s._turnFinalized) {
+  if (s._micOpen && !(s._greetingDuplex && s.phases.prompting) && event.activityManual && s._explicitSendWindow && relay !== null && !s.phases.turnFinalized) {
     _openActivity(s, relay, [], now);
   }
   heldOnReady(s, generation, event);
   _trace("TURN_OWNER", { activity: event.activityManual ? "manual" : "automatic", requested: true });
-  const pending = s._pendingTurnReady;
-  s._pendingTurnReady = null;
-  _publish(s, { readiness: "ready" });
-  if (s._micOpen && pending !== null && s.outlets.snapshot.phase === "connecting") fireAndForget(_owedTurn(s, generation, pending === true), "owed live turn");
+  const pending = s.phases.turnBeforeReady;
+  s.phases.move({ kind: "readyTaken" });
+  s.publisher.publish({ readiness: "ready" });
+  if (s._micOpen && pending !== null && s.outlets.snapshot.phase === "connecting") fireAndForget(_owedTurn(s, generation, pending.automatic), "owed live turn");
 }
 
 /** What the hold kept before ready: replayed through the manual frame path, or sent as it stands. */
 function heldOnReady(s: GeminiLiveState, generation: number, event: RelayReady): void {
   const relay = s._relay;
   if (relay === null) return;
-  if (s._turnFinalized) {
+  if (s.phases.turnFinalized) {
     _finalizeHeldOnReady(s, relay, s.now());
     return;
   }
   if (!event.activityManual) {
-    if (s._prompting) {
+    if (s.phases.prompting) {
       s.audioBuffer.clearHeld();
       s._firstVoicedHeld = null;
     }
     _releaseHeld(s, relay);
     return;
   }
-  if (s._prompting) _keepHeldOnset(s);
+  if (s.phases.prompting) _keepHeldOnset(s);
   _replayHeld(s);
-  if (s._micOpen && !s._prompting && !s._activityOpenValue && s.outlets.snapshot.phase === "listening") {
-    s._pendingTurnReady = null;
+  if (s._micOpen && !s.phases.prompting && !s._activityOpenValue && s.outlets.snapshot.phase === "listening") {
+    s.phases.move({ kind: "readyTaken" });
     _listening(s, generation, true);
   }
 }
@@ -141,7 +141,7 @@ function onUserTranscript(s: GeminiLiveState, generation: number, event: RelayUs
   }
   _noteListWords(s, event.text);
   if (!event.isFinal) {
-    _publish(s, { heard: event.text });
+    s.publisher.publish({ heard: event.text });
     return;
   }
   const traceId = _productTraceId(s);
@@ -187,7 +187,7 @@ function deviceTakesTurn(s: GeminiLiveState, how: "local" | "read"): void {
   s.cancel("workNudge");
   s.journal?.resolvedFor(liveTurnId(s));
   const reason = how === "local" ? "local_request" : "search_results";
-  s._reopenNeedsTap = reason;
+  s.phases.move({ kind: "needTap", reason: reason });
   fireAndForget(_blockAutoReopen(s, reason), "reopening after the device took the turn");
 }
 
@@ -196,7 +196,7 @@ function finalWords(s: GeminiLiveState, generation: number, event: RelayUserTran
   if (trimmed !== "") s.outlets.emit(new SpeechTranscriptFinalized(ProductTurnTrace.captureId(s._session?.sessionId ?? "", event.utteranceId ?? liveTurnId(s)), trimmed));
   const standard = s._session?.standardPipeline === true;
   const heard = standard ? words : event.text;
-  _publish(s, { heard, finishing: false });
+  s.publisher.publish({ heard, finishing: false });
   s._turnHeard = heard;
   s._turnHeardSeq = s._activityGeneration;
   s.journal?.finalWords(heard);
@@ -231,7 +231,7 @@ function onTurnWords(s: GeminiLiveState, event: RelayTurnWords): void {
   _noteActivityWords(s, event.text);
   if (s._session?.standardPipeline === true) {
     s.journal?.words(event.text);
-    _publish(s, { heard: event.text });
+    s.publisher.publish({ heard: event.text });
   } else if (s._explicitSendWindow) s.journal?.words(event.text);
   else if (s.budget.isOpen) {
     s.journal?.words(event.text);

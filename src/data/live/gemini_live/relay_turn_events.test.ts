@@ -135,7 +135,7 @@ describe("error frames", () => {
     const relay = await h.openReady({ voicePipelineMode: STANDARD_PIPELINE });
     _setActivityOpen(h.state, false);
     h.state._explicitSendWindow = false;
-    h.state._awaitingSpeech = true;
+    h.state.phases.move({ kind: "awaitSpeech" });
     _openActivity(h.state, relay, [], h.state.now());
     h.state._voicedMs = voicedMs;
     if (heard !== null) {

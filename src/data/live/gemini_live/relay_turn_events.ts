@@ -22,7 +22,7 @@ import {
   type RelayEvent,
 } from "../relay_events";
 import { _msSince, _stage, _stages, _trace } from "./engine_costs";
-import { _publish, turnHeard } from "./engine_snapshot";
+import { turnHeard } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _closeMic, _keepLocalCapture } from "./mic_gate";
 import { _conversationEnded, _logConnectionIncident, _serverEnded } from "./relay_link";
@@ -49,7 +49,7 @@ function standardPipeline(s: GeminiLiveState): boolean {
 export function _onTurnEvent(s: GeminiLiveState, generation: number, event: RelayEvent, received: RelayEvent = event): boolean {
   if (event instanceof RelayAssistantTurnStarted) onTurnStarted(s, event);
   else if (event instanceof RelayAudio) onAudio(s, event);
-  else if (event instanceof RelayAssistantTranscript) _publish(s, { said: event.text });
+  else if (event instanceof RelayAssistantTranscript) s.publisher.publish({ said: event.text });
   else if (event instanceof RelayInterrupted) onInterrupted(s);
   else if (event instanceof RelayAssistantTurnComplete) onTurnComplete(s, generation, event, received);
   else if (event instanceof RelayTurnClosed) onTurnClosed(s, event);
@@ -93,7 +93,7 @@ function onTurnStarted(s: GeminiLiveState, event: RelayAssistantTurnStarted): vo
     return;
   }
   fireAndForget(_closeMic(s), "microphone close for the assistant's turn");
-  _publish(s, { phase: "thinking", said: "" });
+  s.publisher.publish({ phase: "thinking", said: "" });
   s.outlets.emit(new AssistantTurnStarted());
 }
 
@@ -116,7 +116,7 @@ function onAudio(s: GeminiLiveState, event: RelayAudio): void {
   s._playbackIdle = false;
   s._turnAudioBytes += bytes.length;
   _enqueue(s, bytes, s._turn);
-  if (s.outlets.snapshot.phase !== "speaking") _publish(s, { phase: "speaking" });
+  if (s.outlets.snapshot.phase !== "speaking") s.publisher.publish({ phase: "speaking" });
 }
 
 /** Queues assistant audio on the native player under the assistant turn's number. */
@@ -207,7 +207,7 @@ function onError(s: GeminiLiveState, event: RelayError): void {
     s._technicalFailureTurn = s._turn;
     _workDone(s, "no_speech");
     s.coordinator.processingFinished("no_speech");
-    _publish(s, { phase: "idle", level: 0, heard: "" });
+    s.publisher.publish({ phase: "idle", level: 0, heard: "" });
     fireAndForget(cancelTurn(s), "quiet cancel of an empty turn");
     return;
   }
@@ -235,5 +235,5 @@ function rescueFailed(s: GeminiLiveState, event: RelayError): void {
     if (!keeps) s.journal?.resolvedTurn(turnId);
   }
   s.outlets.emit(new VoiceTurnTechnicalFailure(event.message));
-  _publish(s, { phase: "idle", level: 0 });
+  s.publisher.publish({ phase: "idle", level: 0 });
 }

@@ -7,7 +7,6 @@
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import type { StaticCue } from "../../../domain/voice/static_cue";
 import type { LiveRelay } from "../live_relay";
-import { _publish } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import type { RelayEvent } from "../relay_events";
 
@@ -40,10 +39,10 @@ export function _trackClarification(_s: GeminiLiveState, _operation: CaptureOper
 
 /** Ends the prompt armed under `prompt` when it is still the current one; the microphone stays as it is. */
 export function _endPrompt(s: GeminiLiveState, _generation: number, prompt: number, _listen: boolean): Promise<void> {
-  if (prompt === s._promptSeq && s._prompting) {
-    s._prompting = false;
+  if (prompt === s._promptSeq && s.phases.prompting) {
+    s.phases.move({ kind: "promptEnded" });
     s._promptSource = null;
-    _publish(s, { interruptible: false, ...(s.outlets.snapshot.phase === "speaking" ? { phase: "idle" as const } : {}) });
+    s.publisher.publish({ interruptible: false, ...(s.outlets.snapshot.phase === "speaking" ? { phase: "idle" as const } : {}) });
   }
   return Promise.resolve();
 }

@@ -7,7 +7,7 @@
 import type { RelayTurnCancelled } from "../relay_events";
 import { _fileTurnCost, _stage, _taskIdentity, _trace } from "./engine_costs";
 import { close, _unownedPendingDial } from "./engine_lifecycle";
-import { _captureVisual, _publish, _setActivityOpen } from "./engine_snapshot";
+import { _setActivityOpen } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _closeMic } from "./mic_gate";
 import { _cancelProcessing } from "./processing";
@@ -38,17 +38,17 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
   if (_unownedPendingDial(s)) {
     dropCapturedTurn(s);
     const closing = close(s, { reason: "cancel_during_open" });
-    _publish(s, { phase: "idle", readiness: "none", level: 0 });
+    s.publisher.publish({ phase: "idle", readiness: "none", level: 0 });
     await closing;
     return;
   }
   const phase = s.outlets.snapshot.phase;
   if (phase === "connecting" && !s._micOpen) {
-    _captureVisual(s, "cancelled");
+    s.publisher.showCapture("cancelled");
     await close(s, { reason: "cancel_during_open" });
     return;
   }
-  _captureVisual(s, "cancelled");
+  s.publisher.showCapture("cancelled");
   _abortFinishTail(s);
   const open = s._activityOpenValue;
   _stage("user_cancel_tap", { phase, turnOpen: open }, open ? { turnId: s._turnId } : {});
@@ -57,7 +57,7 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
     return;
   }
   const manual = s._session?.activityManual === true;
-  const onWire = manual ? open : s._heardVoice;
+  const onWire = manual ? open : s.phases.heardVoice;
   const activity = s._activityGeneration;
   const relay = s._relay;
   const serverCancel = manual && open && relay !== null;
@@ -76,7 +76,7 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
     }
     _setActivityOpen(s, false);
     s._endedActivities.add(activity);
-    s._awaitingSpeech = false;
+    s.phases.move({ kind: "speechDone" });
     s.turnController.done();
   }
   dropCapturedTurn(s);
@@ -90,14 +90,14 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
   s.cancel("workNudge");
   _cancelProcessing(s, "user_cancel", false);
   _trace("USER_TURN_CANCELLED", { ..._taskIdentity(s), onWire, manual, serverCancel, pcmFrames: s._pcmFrames });
-  s._conversationOn = false;
+  s.phases.move({ kind: "stop" });
   s._keptCaptureCode = null;
   const generation = s._generation;
   const closing = _closeMic(s, "userCancelled");
   const mic = s._micGeneration;
   await closing;
   if (s._generation !== generation || s._micGeneration !== mic || s._micOpen) return;
-  if (s.outlets.snapshot.phase !== "failed") _publish(s, { phase: "idle", level: 0, heard: "" });
+  if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0, heard: "" });
 }
 
 // ---- the relay's acknowledgement ----

@@ -42,7 +42,7 @@ function run(h: LiveEngineHarness, ledger: Ledger, step: Command): Promise<void>
       h.state._voicedMs = 600;
       return;
     case "ready":
-      if (relay !== undefined && !h.state._ready) relay.serverJson({ type: "ready", sessionId: "model", activity: "manual" });
+      if (relay !== undefined && !h.state.phases.sessionReady) relay.serverJson({ type: "ready", sessionId: "model", activity: "manual" });
       return;
     case "result":
       relay?.serverJson({ type: "assistant_transcript", text: said(h.state._activityGeneration) });

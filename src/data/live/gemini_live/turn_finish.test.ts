@@ -167,7 +167,7 @@ describe("a send before the session is ready", () => {
     await h.advance(TAIL_MS);
     await sending;
     expect(h.trace.last("DONE_WITHOUT_SPEECH")?.fields).toEqual({ ready: false });
-    expect(h.state._turnFinalized).toBe(false);
+    expect(h.state.phases.turnFinalized).toBe(false);
     h.relay().serverJson({ type: "ready", sessionId: "session-1", activity: "manual" });
     await opening;
     expect(h.relay().sentTypes).not.toContain("activity_end");
@@ -179,7 +179,7 @@ describe("discarding a turn", () => {
     const { h, relay } = await tappedSession();
     _setActivityOpen(h.state, false);
     h.state._explicitSendWindow = false;
-    h.state._awaitingSpeech = true;
+    h.state.phases.move({ kind: "awaitSpeech" });
     _openActivity(h.state, relay, [], h.state.now());
     const activity = h.state._activityGeneration;
     relay.sent.length = 0;

@@ -14,7 +14,7 @@ import { turnEnded } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
 import { _productTraceId, _stage, _taskIdentity, _trace } from "./engine_costs";
 import { close, _rest } from "./engine_lifecycle";
-import { _captureVisual, _duplex, _publish, _setActivityOpen, transcriptReviewEnabled, turnHeard } from "./engine_snapshot";
+import { _duplex, _setActivityOpen, transcriptReviewEnabled, turnHeard } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _flushSendTail, _releaseHeld } from "./frame_path";
 import { _closeMic, _holdMic } from "./mic_gate";
@@ -36,7 +36,7 @@ function hangover(): ReturnType<typeof turnEnded> {
 }
 
 function thinking(s: GeminiLiveState): void {
-  _publish(s, { phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
+  s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
 }
 
 function nothingHeard(s: GeminiLiveState): boolean {
@@ -57,13 +57,13 @@ async function playTurnCommitted(s: GeminiLiveState): Promise<void> {
 export async function finishTurn(s: GeminiLiveState): Promise<void> {
   const phase = s.outlets.snapshot.phase;
   if (phase === "connecting" && !s._micOpen) {
-    _captureVisual(s, "closed");
+    s.publisher.showCapture("closed");
     await close(s, { reason: "send_before_capture" });
     return;
   }
   if (s._finishTail !== null) return;
   if (phase === "listening") {
-    _captureVisual(s, "finalizing");
+    s.publisher.showCapture("finalizing");
     const tail = s.protection.tail;
     if (tail > 0 && s._micOpen && !s._micHeld) return waitForTail(s, tail);
   }
@@ -79,7 +79,7 @@ function waitForTail(s: GeminiLiveState, tail: number): Promise<void> {
     s.cancel("finishTail");
     s._finishTail = null;
     s._finishAbort = null;
-    if (s._generation !== generation || s._micGeneration !== mic || s._captureState !== "finalizing") {
+    if (s._generation !== generation || s._micGeneration !== mic || s.publisher.captureState !== "finalizing") {
       waiting.complete();
       return;
     }
@@ -120,7 +120,7 @@ export async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFina
     return;
   }
   if (by === "captureLimit") journal?.checkpointAudio(true);
-  if (s._session?.standardPipeline === true && s._ready && nothingHeard(s)) {
+  if (s._session?.standardPipeline === true && s.phases.sessionReady && nothingHeard(s)) {
     _trace("STANDARD_EMPTY_CAPTURE_DISCARDED");
     await cancelTurn(s);
     return;
@@ -132,11 +132,11 @@ export async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFina
     return;
   }
   const relay = s._relay;
-  if (s._ready && s._session?.activityManual !== true) {
+  if (s.phases.sessionReady && s._session?.activityManual !== true) {
     await _finalizeServerVad(s, relay, by);
     return;
   }
-  if (s._ready) {
+  if (s.phases.sessionReady) {
     if (s._activityOpenValue) await finishOpenActivity(s, relay, by);
     else {
       journal?.resolved();
@@ -147,7 +147,7 @@ export async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFina
   }
   const held = s.audioBuffer.heldFrames.length;
   if (s._firstVoicedHeld !== null || (s._explicitSendWindow && held > 0)) {
-    s._turnFinalized = true;
+    s.phases.move({ kind: "finishHeld" });
     s._finalizedBy = by;
     journal?.checkpointAudio(userSent(by));
     _holdMic(s, "send_before_ready", { force: true });
@@ -165,7 +165,7 @@ export async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFina
 async function finishKeptCapture(s: GeminiLiveState, by: VoiceTurnFinalizeReason): Promise<void> {
   const journaled = s.journal?.currentTurn?.turnId ?? null;
   s.journal?.seal(userSent(by));
-  s._conversationOn = false;
+  s.phases.move({ kind: "stop" });
   const generation = s._generation;
   const closing = _closeMic(s, "finalized");
   const mic = s._micGeneration;
@@ -173,12 +173,12 @@ async function finishKeptCapture(s: GeminiLiveState, by: VoiceTurnFinalizeReason
   if (s._disposed || s._generation !== generation || s._micGeneration !== mic) return;
   const code = s._keptCaptureCode;
   s._keptCaptureCode = null;
-  s._dialing = false;
+  s.phases.move({ kind: "dialEnded" });
   _setActivityOpen(s, false);
-  s._awaitingSpeech = false;
+  s.phases.move({ kind: "speechDone" });
   s.coordinator.processingFinished("local_audio_kept");
-  _captureVisual(s, "closed");
-  _publish(s, { phase: "idle", readiness: "none", level: 0, finishing: false });
+  s.publisher.showCapture("closed");
+  s.publisher.publish({ phase: "idle", readiness: "none", level: 0, finishing: false });
   _armNoOwnerStop(s, KEPT_CAPTURE_GRACE_MS);
   _trace("LOCAL_CAPTURE_SENT_FOR_RECOVERY", { turnId: journaled, code });
   if (journaled !== null) s.outlets.emit(new TurnWithoutResult(journaled));
@@ -235,7 +235,7 @@ export async function _finalizeServerVad(s: GeminiLiveState, relay: LiveRelay | 
 /** The send made before the session was ready goes out now: the held recording as one activity, ended at once. */
 export function _finalizeHeldOnReady(s: GeminiLiveState, relay: LiveRelay, readyAt: number): void {
   const by = s._finalizedBy;
-  s._turnFinalized = false;
+  s.phases.move({ kind: "finishReleased" });
   s._finalizedBy = "userDone";
   const frames = [...s.audioBuffer.heldFrames];
   const manual = s._session?.activityManual === true;
@@ -249,7 +249,7 @@ export function _finalizeHeldOnReady(s: GeminiLiveState, relay: LiveRelay, ready
   s._firstVoicedHeld = null;
   s._heldOnsetAudio = [];
   const retainedTurnId = s.journal?.currentTurn?.turnId ?? null;
-  s._awaitingSpeech = true;
+  s.phases.move({ kind: "awaitSpeech" });
   _openActivity(s, relay, frames, readyAt, { retainedTurnId });
   if (s._activityOpenValue) {
     _endActivity(s, relay, hangover(), by);
@@ -268,7 +268,7 @@ export function _discardTurn(s: GeminiLiveState, relay: LiveRelay, closed: Close
   const activity = s._activityGeneration;
   _setActivityOpen(s, false);
   s._endedActivities.add(activity);
-  s._awaitingSpeech = false;
+  s.phases.move({ kind: "speechDone" });
   s.cancel("taskDeadline");
   _stopWatching(s);
   s.cancel("listeningWatch");

@@ -54,7 +54,7 @@ describe("completing the assistant's turn and reopening", () => {
     await h.advance(200);
     expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields).toMatchObject({ reason: "no_input" });
     expect(reasons()).toContain("noSpeech");
-    expect(h.state._reopenNeedsTap).toBe("no_input");
+    expect(h.state.phases.reopenNeedsTap).toBe("no_input");
     expect(h.engine.snapshot.phase).toBe("idle");
     expect(h.native.calls.filter((call) => call.method === "playEarcon").length).toBe(earcons + 1);
   });
@@ -98,7 +98,7 @@ describe("completing the assistant's turn and reopening", () => {
 
   it("a reopening that needs a tap is blocked as proposal_visible", async () => {
     const { h, relay } = await answeredTurn();
-    h.state._reopenNeedsTap = "card_visible";
+    h.state.phases.move({ kind: "needTap", reason: "result_visible" });
     relay.serverJson({ type: "assistant_turn_complete", turn: 1 });
     await h.advance(200);
     expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields).toMatchObject({ reason: "proposal_visible" });

@@ -10,7 +10,6 @@ import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state
 import { Earcons } from "../earcons";
 import { hasSaveReceipt } from "../../speech/static_cue";
 import { _record, _taskIdentity, _trace } from "./engine_costs";
-import { _publish } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _openMic, _releaseMic } from "./mic_gate";
 import * as seams from "./seams";
@@ -44,17 +43,17 @@ export function _closeReasonFor(reason: string): MicCloseReason {
 
 /** The microphone listens for the user's turn on a ready session. */
 export function _listening(s: GeminiLiveState, generation: number, automatic: boolean): void {
-  if (automatic && s._reopenNeedsTap === "search_results") {
+  if (automatic && s.phases.reopenNeedsTap === "search_results") {
     fireAndForget(_blockAutoReopen(s, "search_results"), "blocked reopening");
     return;
   }
-  if (!s._activityOpenValue) s._heardVoice = false;
+  if (!s._activityOpenValue) s.phases.move({ kind: "voiceReset" });
   fireAndForget(_releaseMic(s), "microphone release for listening");
-  s._awaitingSpeech = true;
+  s.phases.move({ kind: "awaitSpeech" });
   const relay = s._relay;
   if (s._session?.activityManual === true && s._explicitSendWindow && relay !== null) _openActivity(s, relay, [], s.now());
   _trace("LISTENING", { automatic, heldFrames: s.audioBuffer.heldFrames.length });
-  _publish(s, { phase: "listening", readiness: "ready", heard: "" });
+  s.publisher.publish({ phase: "listening", readiness: "ready", heard: "" });
   s.outlets.emit(new TurnReady());
   _watchListening(s, generation);
 }
@@ -68,10 +67,10 @@ export async function _owedTurn(s: GeminiLiveState, generation: number, automati
 /** Arms the no-speech watch of a listening microphone. */
 export function _watchListening(s: GeminiLiveState, generation: number = s._generation): void {
   s.cancel("listeningWatch");
-  const greetingDuplex = (): boolean => s._greetingDuplex && s._prompting;
+  const greetingDuplex = (): boolean => s._greetingDuplex && s.phases.prompting;
   if (s._proofTicket !== null || greetingDuplex() || s._explicitSendWindow) return;
   s.arm("listeningWatch", s._afterSave ? LISTENING_WATCH_AFTER_SAVE_MS : LISTENING_WATCH_MS, () => {
-    if (s._generation !== generation || !s._micOpen || s._heardVoice || s._explicitSendWindow || greetingDuplex()) return;
+    if (s._generation !== generation || !s._micOpen || s.phases.heardVoice || s._explicitSendWindow || greetingDuplex()) return;
     if (s._turnOpen && s._session?.localVoice === true) {
       _watchListening(s, generation);
       return;
@@ -82,9 +81,9 @@ export function _watchListening(s: GeminiLiveState, generation: number = s._gene
 
 /** Nobody spoke: the microphone rests and the next turn needs a tap. */
 export async function _noSpeech(s: GeminiLiveState, generation: number): Promise<void> {
-  if (s._generation !== generation || !s._micOpen || s._heardVoice) return;
-  s._pendingTurnReady = null;
-  s._reopenNeedsTap = "no_input";
+  if (s._generation !== generation || !s._micOpen || s.phases.heardVoice) return;
+  s.phases.move({ kind: "readyTaken" });
+  s.phases.move({ kind: "needTap", reason: "no_input" });
   if (s._afterSave) {
     await s.calls._rest(s);
     return;
@@ -106,7 +105,7 @@ export async function _blockAutoReopen(s: GeminiLiveState, reason: string): Prom
   if (s._generation !== generation || s._activityGeneration !== activity || s._micGeneration !== mic + 1) return;
   s.coordinator.processingFinished(`live:${reason}`);
   const phase = s.outlets.snapshot.phase;
-  if (phase !== "failed" && phase !== "connecting" && phase !== "idle") _publish(s, { phase: "idle", level: 0 });
+  if (phase !== "failed" && phase !== "connecting" && phase !== "idle") s.publisher.publish({ phase: "idle", level: 0 });
 }
 
 // ---- completing the assistant's turn ----
@@ -144,14 +143,14 @@ export async function _completeTurn(s: GeminiLiveState, generation: number): Pro
   s.outlets.emit(new AssistantTurnEnded(outcome));
   if (s._micOpen) return;
   const followUp = outcome !== null && s.outcomes.offersCompletionFollowUp(s._operationForTurn);
-  if ((outcome !== null && !followUp) || !s._conversationOn) {
-    s._conversationOn = false;
-    if (s.outlets.snapshot.phase !== "failed") _publish(s, { phase: "idle", level: 0 });
+  if ((outcome !== null && !followUp) || !s.phases.conversationOn) {
+    s.phases.move({ kind: "stop" });
+    if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
     return;
   }
   if (!s._answerPending) await s.clock.delay(REOPEN_DELAY_MS);
-  if (s._generation !== generation || !s._conversationOn || s._pendingComplete !== null || completed.turn !== s._turn || s._micOpen) return;
-  if (!followUp && (seams._proposalAwaitsTap(s) || s._reopenNeedsTap !== null)) {
+  if (s._generation !== generation || !s.phases.conversationOn || s._pendingComplete !== null || completed.turn !== s._turn || s._micOpen) return;
+  if (!followUp && (seams._proposalAwaitsTap(s) || s.phases.reopenNeedsTap !== null)) {
     await _blockAutoReopen(s, "proposal_visible");
     return;
   }

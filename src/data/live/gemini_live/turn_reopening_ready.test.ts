@@ -40,7 +40,7 @@ describe("listening on a ready session", () => {
     expect(h.trace.events("AUTO_REOPEN_BLOCKED")).toHaveLength(0);
     await h.advance(400);
     expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields).toMatchObject({ reason: "no_input" });
-    expect(h.state._reopenNeedsTap).toBe("no_input");
+    expect(h.state.phases.reopenNeedsTap).toBe("no_input");
     expect(h.state._micOpen).toBe(false);
     expect(h.engine.snapshot.phase).toBe("idle");
   });
@@ -59,7 +59,7 @@ describe("listening on a ready session", () => {
 
   it("voice heard before the watch fires keeps the microphone open", async () => {
     const h = await readyThenOpen({}, { automatic: true });
-    h.state._heardVoice = true;
+    h.state.phases.move({ kind: "voiceHeard" });
     await h.advance(LISTENING_WATCH_MS + 500);
     expect(h.state._micOpen).toBe(true);
     expect(h.engine.snapshot.phase).toBe("listening");
@@ -67,7 +67,7 @@ describe("listening on a ready session", () => {
 
   it("an automatic reopening after search results is blocked at once", async () => {
     const h = await readyThenOpen();
-    h.state._reopenNeedsTap = "search_results";
+    h.state.phases.move({ kind: "needTap", reason: "search_results" });
     _listening(h.state, h.state._generation, true);
     await h.settle();
     expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields).toMatchObject({ reason: "search_results" });

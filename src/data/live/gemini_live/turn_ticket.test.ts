@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
-import { _publish } from "./engine_snapshot";
 import { _armHeartbeat } from "./relay_link";
 import { _armNoOwnerStop, _armTurn, _closeTurnCapture } from "./turn_ticket";
 import { _resetTurn, turnInProgress } from "./turn_listening";
@@ -15,7 +14,7 @@ async function listening() {
   h.state._micOpen = true;
   h.state._captureWindowId = "window-1";
   h.state._lastFrameAt = h.clock.monotonicMs();
-  _publish(h.state, { phase: "listening" });
+  h.state.publisher.publish({ phase: "listening" });
   return { h, ticket };
 }
 
@@ -57,7 +56,7 @@ describe("the microphone ticket", () => {
     await h.settle();
     expect(h.trace.last("MIC_CLOSED_BY_OWNER")?.fields).toEqual({ reason: "sessionReplaced" });
     expect(h.state._micTicket).toBeNull();
-    expect(h.state._conversationOn).toBe(false);
+    expect(h.state.phases.conversationOn).toBe(false);
   });
 });
 
@@ -82,24 +81,24 @@ describe("a turn reset", () => {
     const relay = await h.openReady();
     h.state.budget.open("saveConfirmation", h.clock.monotonicMs(), false);
     h.state._activityOpenValue = true;
-    h.state._turnFinalized = true;
+    h.state.phases.move({ kind: "finishHeld" });
     const sent = relay.sent.length;
     _resetTurn(h.state);
     _resetTurn(h.state);
     expect(h.trace.events("TASK_TURN_CLOSED")).toHaveLength(1);
     expect(h.trace.last("TASK_TURN_CLOSED")?.fields).toMatchObject({ reason: "external", discard: false, guidance: false });
     expect(h.state._activityOpenValue).toBe(false);
-    expect(h.state._turnFinalized).toBe(false);
+    expect(h.state.phases.turnFinalized).toBe(false);
     expect(relay.sent).toHaveLength(sent);
   });
 
   it("counts a processed request, a prompt or the assistant's speech as a turn in progress", () => {
     const h = liveEngineHarness();
     expect(turnInProgress(h.state)).toBe(false);
-    h.state._prompting = true;
+    h.state.phases.move({ kind: "promptStarted" });
     expect(turnInProgress(h.state)).toBe(true);
-    h.state._prompting = false;
-    _publish(h.state, { phase: "speaking" });
+    h.state.phases.move({ kind: "promptEnded" });
+    h.state.publisher.publish({ phase: "speaking" });
     expect(h.engine.turnInProgress).toBe(true);
   });
 });

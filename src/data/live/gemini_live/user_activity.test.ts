@@ -21,7 +21,7 @@ async function endpointedSession(ready: Readonly<JsonMap> = {}, options: { reado
   const relay = await h.openReady(ready);
   _setActivityOpen(h.state, false);
   h.state._explicitSendWindow = false;
-  h.state._awaitingSpeech = true;
+  h.state.phases.move({ kind: "awaitSpeech" });
   relay.sent.length = 0;
   return { h, relay, next: h.state._activityGeneration + 1 };
 }
@@ -107,7 +107,7 @@ describe("the budget's decisions", () => {
       requiresReview: true,
       voicedMs: 0,
     });
-    expect(h.state._reopenNeedsTap).toBe("after_limit");
+    expect(h.state.phases.reopenNeedsTap).toBe("after_limit");
     expect(h.state._truncatedActivity).toBe(next);
     expect(h.trace.last("USER_TURN_FINALIZED")?.fields["by"]).toBe("turn_cap");
   });

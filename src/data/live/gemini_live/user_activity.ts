@@ -21,7 +21,7 @@ import { EndpointDetector, turnEnded, type EndpointPolicy, type TurnEnded } from
 import type { LiveRelay } from "../live_relay";
 import { _windowMax } from "./capture_windows";
 import { _fileTurnCost, _msSince, _productTraceId, _stage, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { _publish, _setActivityOpen, transcriptReviewEnabled } from "./engine_snapshot";
+import { _setActivityOpen, transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _forward, _freeFormPolicy } from "./frame_path";
 import { _holdMic } from "./mic_gate";
@@ -193,7 +193,7 @@ export function liveTurnId(s: GeminiLiveState, activity = s._activityGeneration)
 
 /** Opens a user activity on the relay with the onset frames that led to it. */
 export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options: { readonly retainedTurnId?: string | null } = {}): void {
-  if (s._activityOpenValue || !s._awaitingSpeech) return;
+  if (s._activityOpenValue || !s.phases.awaitingSpeech) return;
   s._listDictation = s.options.listScopeProbe?.() ?? false;
   s._waitingCue = s.options.waitingCueFor?.() ?? null;
   if (retunable(s.endpointer.policy)) s.endpointer.retune(_freeFormPolicy(s));
@@ -237,7 +237,7 @@ export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: rea
   if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "micStart");
   s._openedTurnIds.add(turnId);
   s.options.onTurnOpened?.(turnId);
-  s._awaitingSpeech = false;
+  s.phases.move({ kind: "speechDone" });
   s.turnController.begin();
   _armTaskDeadline(s);
   if (budgeted) {
@@ -248,7 +248,7 @@ export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: rea
   }
   for (const frame of preroll) _forward(s, relay, frame, true);
   if (!(s._explicitSendWindow && preroll.length === 0)) speechStart(s, preroll.length, start, continuing);
-  if (s.outlets.snapshot.phase !== "listening") _publish(s, { phase: "listening" });
+  if (s.outlets.snapshot.phase !== "listening") s.publisher.publish({ phase: "listening" });
 }
 
 interface StartFacts {
@@ -284,13 +284,13 @@ function activityStart(s: GeminiLiveState, facts: StartFacts): JsonMap {
 
 function speechStart(s: GeminiLiveState, prerollFrames: number, start: number, continuing: boolean): void {
   s._lastVoiceAt = start;
-  s._heardVoice = true;
+  s.phases.move({ kind: "voiceHeard" });
   s.cancel("listeningWatch");
   s.turnController.acousticActivity();
   const prerollMs = prerollFrames * FRAME_MS;
   const fields = { policy: s.endpointer.policy.name, prerollMs, floorDb: Math.round(s.endpointer.floorDb) };
   _trace(continuing ? "SPEECH_CONTINUED" : "USER_SPEECH_START", fields);
-  if (!continuing) _stages().speechStart({ mode: "manual", prerollMs, detectedAtMs: _stageNow() }, s._ready, s._turnId, Math.trunc(start));
+  if (!continuing) _stages().speechStart({ mode: "manual", prerollMs, detectedAtMs: _stageNow() }, s.phases.sessionReady, s._turnId, Math.trunc(start));
 }
 
 /** A new turn's ownership: its words, completeness and extension start afresh. */
@@ -473,7 +473,7 @@ export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEn
   const activity = s._activityGeneration;
   _trace("PROVIDER_GATE_CLOSED", identity);
   s._endedActivities.add(activity);
-  s._awaitingSpeech = false;
+  s.phases.move({ kind: "speechDone" });
   const wire = finalizeReasonWireName(by);
   _trace("TURN_CLOSED_LATCH", { ...identity, reason: wire, ...(s._taskDeadlineAt === null ? {} : { durationMs: _msSince(s, s._taskDeadlineAt) }) });
   s.cancel("taskDeadline");
@@ -487,7 +487,7 @@ export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEn
   _stageFinalizeSent(s, finalizeClass, wire, "activity_end");
   if (max || by === "captureLimit") {
     s._truncatedActivity = activity;
-    s._reopenNeedsTap = "after_limit";
+    s.phases.move({ kind: "needTap", reason: "after_limit" });
   }
   s.audioBuffer.beginLogicalTurn();
   s.audioBuffer.clearHeld();
@@ -512,7 +512,7 @@ export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEn
     s.coordinator.submitted(ticket);
     s._micTicket = null;
   }
-  _publish(s, { phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
+  s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
   _holdMic(s, "turn_finalized");
   _armWorkWatch(s, s._generation);
   if (by !== "serverDecision" && !_heldDecisionParked(s)) _beginProcessing(s, s._generation, !(by === "endpoint" && ended.speech < MIN_SPEECH_MS));

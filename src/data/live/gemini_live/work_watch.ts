@@ -15,7 +15,7 @@ import { hasSaveReceipt as sharedHasSaveReceipt } from "../../speech/static_cue"
 import type { TurnEnded } from "../endpoint_detector";
 import { RelayEnvelope, RelayOperation, type RelayAssistantTurnComplete, type RelayEvent, type RelaySearchResults } from "../relay_events";
 import { _productTraceId, _stage, _taskIdentity, _trace } from "./engine_costs";
-import { _publish, turnHeard } from "./engine_snapshot";
+import { turnHeard } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import * as seams from "./seams";
 
@@ -80,7 +80,7 @@ export function _emptyTurnExpired(s: GeminiLiveState, generation: number, activi
   _trace("WORK_TERMINAL", { ..._taskIdentity(s), outcome: "no_words", ms: msSinceWatch(s) });
   s.calls._cancelProcessing(s, "no_words");
   s._waitingHeld = [];
-  if (!s._prompting && s._ready) fireAndForget(s.calls._blockAutoReopen(s, "no_words"), "empty turn rest");
+  if (!s.phases.prompting && s.phases.sessionReady) fireAndForget(s.calls._blockAutoReopen(s, "no_words"), "empty turn rest");
 }
 
 /** The result never came: the turn ends with a spoken retry. */
@@ -122,7 +122,7 @@ export function _armDecisionSettle(s: GeminiLiveState, generation: number): void
     if (s.outlets.snapshot.phase !== "thinking") return;
     _stage("terminal_result_timeout", { source: "decision_settle" }, { turnId: s._turnId });
     _trace("PROCESSING_STATE_TIMEOUT", { ..._taskIdentity(s), source: "server_decision", ms: DECISION_SETTLE_MS });
-    _publish(s, { phase: s._micOpen ? "listening" : "idle", level: 0 });
+    s.publisher.publish({ phase: s._micOpen ? "listening" : "idle", level: 0 });
   });
 }
 
@@ -295,7 +295,7 @@ export function searchIdentity(s: GeminiLiveState, event: RelaySearchResults): {
 
 /** Whether a search-results event still belongs to the screen. */
 export function _currentSearchResult(s: GeminiLiveState, event: RelaySearchResults): boolean {
-  if (!s._ready || s._session?.localVoice !== true || event.turn !== s._turn) return false;
+  if (!s.phases.sessionReady || s._session?.localVoice !== true || event.turn !== s._turn) return false;
   const { searchId, turnId, revision } = searchIdentity(s, event);
   if (turnId !== (s._turnId ?? "")) return false;
   const owner = s._searchUiOwner;

@@ -1,4 +1,5 @@
 import { bytesToHex } from "../../core/crypto/hex";
+import type { Clock } from "../../core/time/clock";
 import { randomBytes } from "../../core/utils/seeded_random";
 import { SerialQueue } from "../../core/utils/serial_queue";
 import {
@@ -9,6 +10,8 @@ import {
   parseRawKeyEntry,
   SQLCIPHER_SALT_BYTES,
 } from "./cipher_raw_key";
+import type { DatabaseFileState } from "./cipher_database_files";
+import { readWal } from "./cipher_wal";
 
 /**
  * Encrypted SQLite (SQLCipher 4 format, with FTS5) behind one asynchronous interface for both
@@ -93,9 +96,12 @@ export interface CipherDriver {
   connect(path: string): Promise<CipherConnection>;
   /**
    * Moves the closed database and its "-wal", "-shm" and "-journal" companions to fresh names
-   * beside it (rows still in the log move with it); answers the new path of the main file.
+   * beside it (rows still in the log move with it), stamped with `stampMs` when given; answers
+   * the new path of the main file.
    */
-  setAside(path: string): Promise<string>;
+  setAside(path: string, stampMs?: number): Promise<string>;
+  /** The sizes of the closed database's files and its log's bytes; without it damage is found by the open alone. */
+  fileState?(path: string): Promise<DatabaseFileState>;
   /** Deletes the closed database and its companions; missing files are fine. */
   remove(path: string): Promise<void>;
   /**
@@ -140,7 +146,40 @@ export interface CipherDatabaseEnvironmentOptions {
   readonly onBackgroundError?: (label: string, error: unknown) => void;
   /** Page cache per connection, in KiB. */
   readonly cacheSizeKiB?: number;
+  /**
+   * With it, a damaged database is moved aside (stamped with the clock's time) and a new one made
+   * in its place, and `onSetAside` is told; without it, the damage reaches the caller.
+   */
+  readonly damage?: {
+    readonly clock: Pick<Clock, "nowMs">;
+    readonly onSetAside?: (event: DatabaseSetAside) => void;
+  };
 }
+
+/**
+ * Why a database was found damaged: its log survives a main file of at most one byte
+ * (`logWithoutDatabase`), the library refused it as corrupt or not a database (`unreadable`), its
+ * integrity check failed (`integrity`), or SQLite replayed fewer committed frames of its log than
+ * the log holds (`log`).
+ */
+export type DatabaseDamage = "logWithoutDatabase" | "unreadable" | "integrity" | "log";
+
+export interface DatabaseSetAside {
+  readonly path: string;
+  readonly damage: DatabaseDamage;
+  /** Where the damaged files went. */
+  readonly keptAs: string;
+  /** The library's code when it refused the file. */
+  readonly code?: string;
+}
+
+/** The library's word for a file it cannot read as a database, as opposed to a busy or failing disk. */
+export function isDamagedDatabaseError(error: unknown): error is CipherDatabaseError {
+  return isCipherDatabaseError(error) && /^SQLITE_(?:NOTADB|CORRUPT)/.test(error.code);
+}
+
+/** A main file this short holds no page: a log beside it has nothing it could be replayed into. */
+const MAX_PAGELESS_MAIN_BYTES = 1;
 
 /**
  * Page cache per connection. With SQLite's default (about 2 MB) encrypted full-text queries on
@@ -201,6 +240,61 @@ export class CipherDatabaseEnvironment {
     if (typeof passphrase !== "string" || passphrase.length === 0) {
       throw new CipherDatabaseError("SQLITE_MISUSE", "A database passphrase is required.");
     }
+    const damage = this.options.damage;
+    // A file already open here was checked when it was first opened.
+    if (damage === undefined || (this.openPaths.get(path) ?? 0) > 0) return this.openOnce(path, passphrase, keyName);
+    const files = (await this.options.driver.fileState?.(path)) ?? null;
+    let found: { damage: DatabaseDamage; code?: string } | null = null;
+    if (files !== null && (files.mainBytes ?? 0) <= MAX_PAGELESS_MAIN_BYTES && (files.logBytes ?? 0) > 0) {
+      // Opening would make a new, empty database over the log's rows.
+      found = { damage: "logWithoutDatabase" };
+    } else {
+      let database: CipherDatabase | null = null;
+      try {
+        database = await this.openOnce(path, passphrase, keyName);
+        const checked = await this.damageOf(database, files);
+        if (checked === null) return database;
+        found = { damage: checked };
+      } catch (error) {
+        if (!isDamagedDatabaseError(error)) {
+          await database?.close().catch(() => undefined);
+          throw error;
+        }
+        found = { damage: database === null ? "unreadable" : "integrity", code: error.code };
+      }
+      await database?.close().catch(() => undefined);
+    }
+    const keptAs = await this.setAside(path);
+    try {
+      damage.onSetAside?.({ path, keptAs, ...found });
+    } catch {
+      // A reporter fault must not keep the store from starting.
+    }
+    return this.openOnce(path, passphrase, keyName);
+  }
+
+  /**
+   * What is wrong with a database that opened: its log holds committed frames SQLite did not
+   * replay (checked before anything is written), or its pages fail the integrity check; null
+   * when nothing is.
+   */
+  private async damageOf(database: CipherDatabase, files: DatabaseFileState | null): Promise<DatabaseDamage | null> {
+    if (files !== null && files.wal !== null && this.options.driver.journalMode === "wal") {
+      const wal = readWal(files.wal);
+      if (wal.kind === "badHeader" || (wal.kind === "frames" && wal.strayFrames)) return "log";
+      if (wal.kind === "frames" && wal.committedFrames > 0) {
+        // A passive checkpoint answers how many frames SQLite took from the log, and copies them
+        // into the main file, so they no longer live in the log alone.
+        const replayed = Number((await database.query("PRAGMA wal_checkpoint(PASSIVE)"))[0]?.["log"] ?? -1);
+        if (replayed < wal.committedFrames) return "log";
+      }
+    }
+    const verdict = firstValue(await database.query("PRAGMA quick_check(1)"));
+    return verdict === "ok" ? null : "integrity";
+  }
+
+  /** One open of the file as it is (see `open`). */
+  private async openOnce(path: string, passphrase: string, keyName: string): Promise<CipherDatabase> {
     const entryName = `${keyName}${RAW_KEY_ENTRY_SUFFIX}`;
     const kept = await this.readKeptRawKey(entryName);
     if (this.options.driver.saltBeforeKey === true) return this.openWithSalt(path, passphrase, entryName, kept);
@@ -299,7 +393,7 @@ export class CipherDatabaseEnvironment {
    */
   setAside(path: string): Promise<string> {
     this.refuseWhileOpen(path);
-    return this.options.driver.setAside(path);
+    return this.options.driver.setAside(path, this.options.damage?.clock.nowMs());
   }
 
   /** Deletes a closed database and its log files. */

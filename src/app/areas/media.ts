@@ -2,6 +2,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { documentRecordCacheProvider, SqlCipherDocumentRecordCache } from "../../data/media/document_record_cache";
 import { DurableMediaUploadQueue, SqlCipherMediaUploadJobStore } from "../../data/media/durable_media_upload_queue";
 import { mediaUploadPerformerProvider } from "../../data/media/gateway_upload_performer";
+import { captureStagingStoreProvider } from "../../data/media/capture_staging_store";
 import { ImmediateMediaUploadQueue, mediaUploadQueueProvider } from "../../data/media/media_upload_queue";
 import { mediaAccountIdProvider, mediaClockProvider, mediaFileDigestProvider, mediaFilesProvider } from "../../data/media/media_inputs";
 import { filesPortDigest } from "../../platform/file_digest_chunks";
@@ -112,7 +113,14 @@ function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule
       const queue =
         accountId === ""
           ? new ImmediateMediaUploadQueue(performer)
-          : new DurableMediaUploadQueue({ accountId, store: new SqlCipherMediaUploadJobStore(accountId, { open, keys: keyVault, files }), performer, clock: ref.read(appClockProvider) });
+          : new DurableMediaUploadQueue({
+              accountId,
+              store: new SqlCipherMediaUploadJobStore(accountId, { open, keys: keyVault, files }),
+              performer,
+              clock: ref.read(appClockProvider),
+              // Staged files a kill left without a job or draft go at the account's first use.
+              staging: () => ref.read(captureStagingStoreProvider),
+            });
       ref.onDispose(() => fireAndForget(queue.dispose(), "media upload queue dispose"));
       return queue;
     }),

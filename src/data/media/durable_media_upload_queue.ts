@@ -14,6 +14,7 @@ import {
   MediaUploadOutcome,
   type MediaUploadJobState,
   type MediaUploadJobStatus,
+  type StagedFileRef,
   type StoredMediaUpload,
 } from "../../domain/media/upload_records";
 import type { CipherDatabase, OpenCipherDatabase } from "../sources/cipher_database";
@@ -24,6 +25,7 @@ import { checkMediaUploadAllowed } from "./media_upload_error_of";
 import type { WriteOrigin } from "../sources/canonical_write_guard";
 import type { DurableUploadQueue, MediaUploadStatusStream } from "./media_upload_queue";
 import type { FilesPort } from "../../platform/files";
+import type { CaptureStagingStore } from "./capture_staging_store";
 
 export const MEDIA_OUTBOX_DIRECTORY = "support";
 export const MEDIA_OUTBOX_FOLDER = "capture-outbox";
@@ -210,6 +212,42 @@ export interface DurableMediaUploadQueueOptions {
   /** The performer of this moment, read at the start of every attempt. */
   readonly performer: () => MediaUploadPerformer;
   readonly clock: Clock;
+  /**
+   * The account's staging area, swept once the rows are loaded of the files no job or draft
+   * names; told of failures through `onSweepFailed`.
+   */
+  readonly staging?: () => Pick<CaptureStagingStore, "sweep">;
+  readonly onSweepFailed?: (error: unknown) => void;
+}
+
+/** Every upload key the rows name: their own and those of the staged files they refer to. */
+export function stagedKeysNamed(jobs: readonly MediaUploadJob[], drafts: readonly CaptureDraft[], documents: readonly LocalDocumentDraft[]): Set<string> {
+  const keys = new Set<string>();
+  const name = (ref: StagedFileRef | null | undefined): void => {
+    if (ref !== null && ref !== undefined) keys.add(ref.name.slice(0, ref.name.indexOf(".")));
+  };
+  const job = (value: MediaUploadJob | null): void => {
+    if (value === null) return;
+    keys.add(value.key);
+    name(value.master);
+    name(value.thumb);
+  };
+  for (const value of jobs) job(value);
+  for (const draft of drafts) {
+    keys.add(draft.key);
+    name(draft.source);
+    name(draft.master);
+    job(draft.preparedJob);
+  }
+  for (const document of documents) {
+    keys.add(document.key);
+    for (const page of document.pages) {
+      name(page.master);
+      name(page.thumb);
+      name(page.sourceImage);
+    }
+  }
+  return keys;
 }
 
 /**
@@ -233,7 +271,7 @@ export class DurableMediaUploadQueue implements DurableUploadQueue {
   private loading: Promise<void> | null = null;
   private disposed = false;
 
-  constructor(options: DurableMediaUploadQueueOptions) {
+  constructor(private readonly options: DurableMediaUploadQueueOptions) {
     this.accountId = options.accountId;
     this.store = options.store;
     this.performer = options.performer;
@@ -334,15 +372,30 @@ export class DurableMediaUploadQueue implements DurableUploadQueue {
 
   /** The one loading of the rows, shared by every caller; a failed one fails them all. */
   private load(): Promise<void> {
-    this.loading ??= this.store.load().then((rows) => {
+    this.loading ??= this.store.load().then(async (rows) => {
       for (const row of rows) {
         if (this.disposed) return;
         if (row.job.accountId !== this.accountId || this.jobs.has(row.job.key)) continue;
         this.jobs.set(row.job.key, row);
         this.schedule(row.job.key);
       }
+      await this.sweepStaging(rows);
     });
     return this.loading;
+  }
+
+  /** Once per queue, after its rows are loaded: an orphan left by a kill goes; a failed sweep changes nothing else. */
+  private async sweepStaging(rows: readonly StoredMediaUpload[]): Promise<void> {
+    const staging = this.options.staging?.();
+    if (staging?.sweep === undefined || this.disposed) return;
+    try {
+      const drafts = await this.store.loadDrafts();
+      const documents = await this.store.loadDocumentDrafts();
+      if (this.disposed) return;
+      await staging.sweep(stagedKeysNamed(rows.map((row) => row.job), drafts, documents));
+    } catch (error) {
+      this.options.onSweepFailed?.(error);
+    }
   }
 
   private schedule(key: string): void {

@@ -147,7 +147,7 @@ describe("the sweep of an account's staging area", () => {
     // A capture of this run whose draft is not saved yet.
     const inProgress = await ada.put(keyOf(7), "original", "jpg", bytesOf(10, 7));
 
-    expect(await ada.sweep(new Set([keyOf(1), keyOf(5)]))).toBe(1);
+    expect(await ada.sweep?.(new Set([keyOf(1), keyOf(5)]))).toBe(1);
 
     const cases: Array<[string, FileCaptureStagingStore, StagedFileRef, boolean]> = [
       ["ada's named file", ada, adaNamed, true],
@@ -177,8 +177,11 @@ describe("the sweep of an account's staging area", () => {
     expect(await ada.read(legacy)).toBeNull();
   });
 
-  it("sweeps nothing in the shared area of a store without an account", async () => {
-    const { files, digest } = await scene();
-    expect(await new FileCaptureStagingStore(files, digest).sweep(new Set())).toBe(0);
+  it("sweeps the shared area's own files for a store without an account, never the account folders", async () => {
+    const { files, digest, adaNamed, legacy } = await scene();
+    const shared = new FileCaptureStagingStore(files, digest);
+    expect(await shared.sweep?.(new Set([keyOf(5)]))).toBe(1);
+    expect(await shared.read(legacy)).toEqual(bytesOf(10, 5));
+    expect(await new FileCaptureStagingStore(files, digest, "ada").read(adaNamed)).toEqual(bytesOf(10, 1));
   });
 });

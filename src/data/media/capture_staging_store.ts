@@ -5,7 +5,7 @@ import { StagedFileRef } from "../../domain/media/upload_records";
 import type { FileDigestPort } from "../../platform/file_digest";
 import { type AppDirectory, FileError, FileErrorCode, type FilesPort, isFileError } from "../../platform/files";
 import { accountFileStem } from "./account_cipher_file";
-import { mediaAccountIdProvider, mediaFileDigestProvider, mediaFilesProvider } from "./media_inputs";
+import { mediaFileDigestProvider, mediaFilesProvider } from "./media_inputs";
 
 /** The staging area's folder under the support directory. */
 export const CAPTURE_STAGING_DIRECTORY = "capture-staging";
@@ -59,9 +59,9 @@ export interface CaptureStagingStore {
   releaseOriginalAndThumb(key: string): Promise<void>;
   releaseThumbnail(key: string): Promise<void>;
   /**
-   * Deletes the account's staged files whose upload key is not in `namedKeys` (the keys the
-   * account's jobs and drafts name), except files staged by this store since it was made; answers
-   * how many went.
+   * Deletes the staged files of its folder whose upload key is not in `namedKeys` (the keys the
+   * jobs and drafts name), except files staged by this store since it was made; answers how many
+   * went. In the shared folder, the caller makes sure no other account's rows could name a file.
    */
   sweep?(namedKeys: ReadonlySet<string>): Promise<number>;
 }
@@ -185,9 +185,8 @@ export class FileCaptureStagingStore implements CaptureStagingStore {
    * release, leaves files nothing names; they are found here at the account's next start.
    */
   async sweep(namedKeys: ReadonlySet<string>): Promise<number> {
-    if (this.folder === CAPTURE_STAGING_DIRECTORY) return 0;
     const keyOf = (name: string): string | null => (STAGING_NAME.test(name) ? name.slice(0, UPLOAD_KEY_LENGTH) : null);
-    if (await this.files.exists(STAGING_ROOT, CAPTURE_STAGING_DIRECTORY)) {
+    if (this.folder !== CAPTURE_STAGING_DIRECTORY && (await this.files.exists(STAGING_ROOT, CAPTURE_STAGING_DIRECTORY))) {
       for (const name of await this.files.list(STAGING_ROOT, CAPTURE_STAGING_DIRECTORY)) {
         const key = keyOf(name);
         if (key === null || !namedKeys.has(key)) continue;
@@ -261,8 +260,4 @@ export class FileCaptureStagingStore implements CaptureStagingStore {
   }
 }
 
-/** The signed-in account's staging area (the shared one while nobody is signed in). */
-export const captureStagingStoreProvider = new Provider<CaptureStagingStore>(
-  "captureStagingStoreProvider",
-  (ref) => new FileCaptureStagingStore(ref.watch(mediaFilesProvider), ref.watch(mediaFileDigestProvider), ref.watch(mediaAccountIdProvider)),
-);
+export const captureStagingStoreProvider = new Provider<CaptureStagingStore>("captureStagingStoreProvider", (ref) => new FileCaptureStagingStore(ref.watch(mediaFilesProvider), ref.watch(mediaFileDigestProvider)));

@@ -337,6 +337,22 @@ describe("the durable media upload queue on real encrypted files", () => {
     expect(sweeps.map((keys) => [...keys].sort((a, b) => a.localeCompare(b)))).toEqual([[job.key, testKey(1), testKey(2), testKey(3), testKey(4)].sort((a, b) => a.localeCompare(b))]);
   });
 
+  it("sweeps nothing while another account's outbox is on the device, whose rows may name a staged file", async () => {
+    const other = queue("user-b");
+    await other.queue.saveDraft(draft(testKey(9), "user-b"));
+    const sweeps: Array<ReadonlySet<string>> = [];
+    const made = new DurableMediaUploadQueue({
+      accountId: "user-a",
+      store: store(),
+      performer: () => performer,
+      clock: disk.clock,
+      staging: () => ({ sweep: (keys) => (sweeps.push(keys), Promise.resolve(0)) }),
+    });
+    queues.push(made);
+    await made.pending();
+    expect(sweeps).toEqual([]);
+  });
+
   it("tells a failed sweep and goes on loading", async () => {
     const job = uploadJob();
     await store().put({ job, attempts: 0, nextAttemptAt: null });

@@ -64,6 +64,11 @@ export function mediaOutboxLocation(accountId: string): { readonly name: string;
 export interface MediaUploadJobStore {
   put(row: StoredMediaUpload): Promise<void>;
   load(): Promise<StoredMediaUpload[]>;
+  /**
+   * Whether this account's outbox is the only one on the device: then no other account's rows
+   * can name a staged file in the shared staging folder. Without it, nothing is swept.
+   */
+  soleOutboxOnDevice?(): Promise<boolean>;
   remove(key: string): Promise<void>;
   putDraft(draft: CaptureDraft): Promise<void>;
   loadDrafts(): Promise<CaptureDraft[]>;
@@ -78,7 +83,7 @@ export interface SqlCipherMediaUploadJobStoreOptions {
   /** Opens through the process's one cipher environment, paths relative to the support directory. */
   readonly open: OpenCipherDatabase;
   readonly keys: AccountKeyStorage;
-  readonly files: Pick<FilesPort, "exists" | "makeDirectory">;
+  readonly files: Pick<FilesPort, "exists" | "makeDirectory" | "list">;
 }
 
 function parsedJson(text: unknown): unknown {
@@ -102,6 +107,13 @@ export class SqlCipherMediaUploadJobStore implements MediaUploadJobStore {
     readonly accountId: string,
     private readonly options: SqlCipherMediaUploadJobStoreOptions,
   ) {}
+
+  async soleOutboxOnDevice(): Promise<boolean> {
+    const own = mediaOutboxLocation(this.accountId).path.slice(MEDIA_OUTBOX_FOLDER.length + 1);
+    if (!(await this.options.files.exists(MEDIA_OUTBOX_DIRECTORY, MEDIA_OUTBOX_FOLDER))) return true;
+    const names = await this.options.files.list(MEDIA_OUTBOX_DIRECTORY, MEDIA_OUTBOX_FOLDER);
+    return names.every((name) => !name.endsWith(".db") || name === own);
+  }
 
   async put(row: StoredMediaUpload): Promise<void> {
     if (row.job.accountId !== this.accountId) throw new MediaOutboxStateError(UPLOAD_OTHER_ACCOUNT_MESSAGE);
@@ -389,6 +401,9 @@ export class DurableMediaUploadQueue implements DurableUploadQueue {
     const staging = this.options.staging?.();
     if (staging?.sweep === undefined || this.disposed) return;
     try {
+      // Staging is shared by the accounts of the device: with another account's outbox here, a
+      // file this account does not name may be that account's.
+      if (this.store.soleOutboxOnDevice === undefined || !(await this.store.soleOutboxOnDevice())) return;
       const drafts = await this.store.loadDrafts();
       const documents = await this.store.loadDocumentDrafts();
       if (this.disposed) return;

@@ -182,6 +182,19 @@ export function isDamagedDatabaseError(error: unknown): error is CipherDatabaseE
 const MAX_PAGELESS_MAIN_BYTES = 1;
 
 /**
+ * The log's size, in pages, at which SQLite copies it into the main file on a commit. Rows that
+ * live only in the log are lost with it when it is damaged, so it is kept at about 1 MB (at
+ * 4 KiB pages) rather than SQLite's 1000 pages.
+ */
+export const WAL_AUTOCHECKPOINT_PAGES = 256;
+
+/** The largest database (8 MiB at 4 KiB pages) whose pages are all checked at every open. */
+const MAX_CHECKED_PAGES_AT_OPEN = 2048;
+
+/** Copies the log into the main file without waiting for readers or writers of other connections. */
+const PASSIVE_CHECKPOINT = "PRAGMA wal_checkpoint(PASSIVE)";
+
+/**
  * Page cache per connection. With SQLite's default (about 2 MB) encrypted full-text queries on
  * 100k rows ran about five times slower than plain ones, because every page read from disk is
  * decrypted again; with this much the working set stays decrypted in memory and the gap closes.
@@ -218,6 +231,7 @@ function firstValue(rows: SqlRow[]): SqlValue | undefined {
 export class CipherDatabaseEnvironment {
   private readonly derivations = new SerialQueue();
   private readonly openPaths = new Map<string, number>();
+  private readonly handles = new Set<QueuedCipherDatabase>();
   private readonly derive: (passphrase: string, salt: Uint8Array<ArrayBuffer>) => Promise<Uint8Array>;
   private readonly cacheSizeKiB: number;
 
@@ -285,10 +299,15 @@ export class CipherDatabaseEnvironment {
       if (wal.kind === "frames" && wal.committedFrames > 0) {
         // A passive checkpoint answers how many frames SQLite took from the log, and copies them
         // into the main file, so they no longer live in the log alone.
-        const replayed = Number((await database.query("PRAGMA wal_checkpoint(PASSIVE)"))[0]?.["log"] ?? -1);
+        const replayed = Number((await database.query(PASSIVE_CHECKPOINT))[0]?.["log"] ?? -1);
         if (replayed < wal.committedFrames) return "log";
       }
     }
+    // Every page is read and decrypted (about 0.15 ms a page): always after a process ended
+    // without closing the file, when torn or partial writes are likely, else only while that
+    // stays well under a start's budget.
+    const leftOpen = (files?.logBytes ?? 0) > 0;
+    if (!leftOpen && Number(firstValue(await database.query("PRAGMA page_count")) ?? 0) > MAX_CHECKED_PAGES_AT_OPEN) return null;
     const verdict = firstValue(await database.query("PRAGMA quick_check(1)"));
     return verdict === "ok" ? null : "integrity";
   }
@@ -380,6 +399,19 @@ export class CipherDatabaseEnvironment {
   private keepRawKey(entryName: string, passphrase: string, saltHex: string, keyHex: string): void {
     const job = this.derivations.run(() => this.options.keys.write(entryName, makeRawKeyEntry(passphrase, saltHex, keyHex)));
     job.catch((error: unknown) => this.report("keep raw key", error));
+  }
+
+  /**
+   * Copies the log of every open database into its main file, in each one's turn (the app is
+   * going out of sight: a process ended there would otherwise leave rows in the log alone). A
+   * failure is reported and the others still run.
+   */
+  async checkpointAll(): Promise<void> {
+    if (this.options.driver.journalMode !== "wal") return;
+    for (const handle of [...this.handles]) {
+      if (!handle.isOpen) continue;
+      await handle.query(PASSIVE_CHECKPOINT).catch((error: unknown) => this.report("checkpoint", error));
+    }
   }
 
   /** Resolves once no key derivation is queued or running. */
@@ -480,20 +512,34 @@ export class CipherDatabaseEnvironment {
         // Write the first page now, so the salt the raw key is derived over is on disk.
         await connection.exec("PRAGMA user_version = 0");
       }
-      if (this.options.driver.journalMode === "wal") await connection.all("PRAGMA journal_mode = WAL", []);
+      if (this.options.driver.journalMode === "wal") {
+        await connection.all("PRAGMA journal_mode = WAL", []);
+        await connection.all(`PRAGMA wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`, []);
+      }
       await connection.exec(`PRAGMA cache_size = -${this.cacheSizeKiB}`);
       this.openPaths.set(path, (this.openPaths.get(path) ?? 0) + 1);
-      const handle = new QueuedCipherDatabase(path, connection, key.kind === "raw" ? "rawKey" : "passphrase", version, () => {
+      const handle: QueuedCipherDatabase = new QueuedCipherDatabase(path, connection, key.kind === "raw" ? "rawKey" : "passphrase", version, () => {
+        this.handles.delete(handle);
         const count = (this.openPaths.get(path) ?? 1) - 1;
         if (count <= 0) this.openPaths.delete(path);
         else this.openPaths.set(path, count);
       });
+      this.handles.add(handle);
       return { handle, salt };
     } catch (error) {
       await connection.close().catch(() => undefined);
       throw error;
     }
   }
+}
+
+/**
+ * Copies the log into the main file (after an outbox drain, whose answers would otherwise live
+ * in the log alone until it grows to its bound). A database without a log answers nothing; a
+ * checkpoint that fails changes nothing committed, so its failure is left for the next one.
+ */
+export async function checkpointLog(database: SqlExecutor): Promise<void> {
+  await database.query(PASSIVE_CHECKPOINT).catch(() => undefined);
 }
 
 /** `openCipherDatabase(path, passphrase, keyName)` bound to one environment. */

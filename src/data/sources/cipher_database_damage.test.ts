@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { NodeFilesPort } from "../../platform/node/node_files";
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
-import { CipherDatabaseEnvironment, type CipherDatabase, type DatabaseSetAside } from "./cipher_database";
+import { CipherDatabaseEnvironment, type CipherDatabase, type DatabaseSetAside, WAL_AUTOCHECKPOINT_PAGES } from "./cipher_database";
 import { NodeCipherDriver } from "./cipher_database_node";
 import { isDatabaseAsideCopy } from "./cipher_database_files";
 import { readWal } from "./cipher_wal";
@@ -212,5 +212,21 @@ describe("a damaged database", () => {
     const path = await placeCopy("strict", flipped(pristine.main, 0), pristine.wal);
     await expect(environment(false).open(path, PASSPHRASE, "test.strict")).rejects.toMatchObject({ code: "SQLITE_NOTADB" });
     expect(existsSync(disk(path))).toBe(true);
+  });
+});
+
+describe("checkpoints", () => {
+  it("leave every row in the main file when the app goes out of sight, and bound the log by size", async () => {
+    const env = environment();
+    const db = await env.open("db/live.db", PASSPHRASE, "test.live");
+    await db.executeScript("CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL)");
+    for (let i = 1; i <= ROWS; i++) await db.execute("INSERT INTO notes(id, body) VALUES(?, ?)", [i, `row ${i}`]);
+    expect(Number((await db.query("PRAGMA wal_autocheckpoint"))[0]?.["wal_autocheckpoint"])).toBe(WAL_AUTOCHECKPOINT_PAGES);
+    await env.checkpointAll();
+    // The main file as it is now, without its log, as a process ended here and a lost log would leave it.
+    const path = await placeCopy("main-only", new Uint8Array(readFileSync(disk("db/live.db"))), null);
+    await keys.write("test.main-only.raw", (await keys.read("test.live.raw")) ?? "");
+    await db.close();
+    expect(await openAndRead(env, "main-only", path)).toEqual({ kind: "read", rows: ROWS });
   });
 });

@@ -4,6 +4,7 @@ import { DurableMediaUploadQueue, mediaOutboxLocation, SqlCipherMediaUploadJobSt
 import { FileCaptureStagingStore } from "../../data/media/capture_staging_store";
 import { CIPHER_FILES_DIRECTORY } from "../../data/sources/cipher_file_erasure";
 import { mediaUploadPerformerProvider } from "../../data/media/gateway_upload_performer";
+import { captureStagingStoreProvider } from "../../data/media/capture_staging_store";
 import { ImmediateMediaUploadQueue, mediaUploadQueueProvider } from "../../data/media/media_upload_queue";
 import { mediaAccountIdProvider, mediaClockProvider, mediaFileDigestProvider, mediaFilesProvider } from "../../data/media/media_inputs";
 import { filesPortDigest } from "../../platform/file_digest_chunks";
@@ -178,7 +179,14 @@ function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule
       const queue =
         accountId === ""
           ? new ImmediateMediaUploadQueue(performer)
-          : new DurableMediaUploadQueue({ accountId, store: new SqlCipherMediaUploadJobStore(accountId, { open, keys: keyVault, files }), performer, clock: ref.read(appClockProvider) });
+          : new DurableMediaUploadQueue({
+              accountId,
+              store: new SqlCipherMediaUploadJobStore(accountId, { open, keys: keyVault, files }),
+              performer,
+              clock: ref.read(appClockProvider),
+              // Staged files a kill left without a job or draft go at the account's first use.
+              staging: () => ref.read(captureStagingStoreProvider),
+            });
       // A disposed queue starts nothing, so it never opens the deleted account's outbox again.
       if (accountId !== "") holdOpen(context.bootstrap, { accountId, release: () => queue.dispose() }, (forget) => ref.onDispose(forget));
       ref.onDispose(() => fireAndForget(queue.dispose(), "media upload queue dispose"));

@@ -13,6 +13,8 @@ import type { FilesPort } from "../../platform/files";
 
 export const APPOINTMENT_INDEX_FAILED_EVENT = "APPOINTMENT_INDEX_FAILED";
 export const CIPHER_BACKGROUND_FAILED_EVENT = "CIPHER_BACKGROUND_FAILED";
+/** A damaged database was moved aside and its store starts over with an empty one. */
+export const CIPHER_DATABASE_SET_ASIDE_EVENT = "CIPHER_DATABASE_SET_ASIDE";
 
 /** The process's encrypted databases and the appointment index over them. */
 export interface AppointmentIndexStart {
@@ -34,6 +36,11 @@ export function startAppointmentIndex(
     driver,
     keys: deps.keyVault,
     onBackgroundError: (label, error) => VoiceLoopTrace.shared.log(CIPHER_BACKGROUND_FAILED_EVENT, { label, ...failureFields(error) }),
+    damage: {
+      clock: deps.clock,
+      onSetAside: (event) =>
+        VoiceLoopTrace.shared.log(CIPHER_DATABASE_SET_ASIDE_EVENT, { path: event.path, damage: event.damage, keptAs: event.keptAs, ...(event.code === undefined ? {} : { code: event.code }) }),
+    },
   });
   const projection = new AppointmentProjection(deps.scope, {
     open: cipherDatabaseOpener(environment),

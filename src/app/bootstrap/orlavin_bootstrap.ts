@@ -218,6 +218,8 @@ export const OrlavinBootstrap = {
     // The one encrypted database environment, and the appointment index that mirrors the
     // "records" document: every write of it is merged into the index.
     const appointments = startAppointmentIndex(host.cipherDriver?.() ?? null, { scope, keyVault, files, clock });
+    // Rows a process ended out of sight leaves only in a log are lost with a damaged log.
+    if (appointments !== null) flushWhenLeaving(platform.lifecycle, () => appointments.environment.checkpointAll());
     const recordsStore = appointments === null
       ? stores.store("records")
       : new IndexedRecordStore(stores.store("records"), appointments.projection, (error) =>

@@ -4,6 +4,7 @@ import { StoredMeasurement, type MeasurementReadings } from "../../domain/knowle
 import type { FilesPort } from "../../platform/files";
 import { StateError } from "../network/api_environment";
 import { isCipherDatabaseError, type CipherDatabase, type OpenCipherDatabase, type SqlRow } from "../sources/cipher_database";
+import { isDatabaseAsideCopy } from "../sources/cipher_database_files";
 import { RAW_KEY_ENTRY_SUFFIX } from "../sources/cipher_raw_key";
 import { MEASUREMENT_DIRECTORY, measurementKeyName, measurementPath, newMeasurementKey } from "./measurement_files";
 
@@ -201,9 +202,8 @@ export class MeasurementStorages {
     if (open !== undefined) await open.close();
     const path = measurementPath(accountId);
     await this.deps.remove(path);
-    const asidePrefix = `${path}.aside-`;
     for (const name of await this.deps.files.list(MEASUREMENT_DIRECTORY, "")) {
-      if (name.startsWith(asidePrefix) && /^[0-9a-f]+$/.test(name.slice(asidePrefix.length))) await this.deps.remove(name);
+      if (isDatabaseAsideCopy(path, name)) await this.deps.remove(name);
     }
     const keyName = measurementKeyName(accountId);
     await this.deps.keys.delete(keyName);

@@ -121,3 +121,67 @@ describe("the capture staging store over faults", () => {
     await expect(store.containsVerified(ref)).rejects.toThrow(TypeError);
   });
 });
+
+describe("the sweep of an account's staging area", () => {
+  const keyOf = (n: number) => `0f8fad5b-d9cb-469f-a165-7086772895${String(n).padStart(2, "0")}`;
+
+  async function scene() {
+    const files = new InMemoryFilesPort();
+    const digest = new MemoryFileDigest(files);
+    // What an earlier run left: a killed capture of each account, and one each still named.
+    const before = { ada: new FileCaptureStagingStore(files, digest, "ada"), bo: new FileCaptureStagingStore(files, digest, "bo") };
+    const adaNamed = await before.ada.put(keyOf(1), "master", "jpg", bytesOf(10, 1));
+    await before.ada.put(keyOf(2), "original", "png", bytesOf(10, 2));
+    await before.bo.put(keyOf(3), "master", "jpg", bytesOf(10, 3));
+    const boNamed = await before.bo.put(keyOf(4), "thumb", "jpg", bytesOf(10, 4));
+    // Staged by a build whose area was shared by every account: one named by ada, one by nobody here.
+    const shared = new FileCaptureStagingStore(files, digest);
+    const legacy = await shared.put(keyOf(5), "original", "jpg", bytesOf(10, 5));
+    await shared.put(keyOf(6), "original", "jpg", bytesOf(10, 6));
+    return { files, digest, adaNamed, boNamed, legacy };
+  }
+
+  it("removes the account's files no job or draft names, never another account's, and moves its shared files into its own", async () => {
+    const { files, digest, adaNamed, boNamed, legacy } = await scene();
+    const ada = new FileCaptureStagingStore(files, digest, "ada");
+    // A capture of this run whose draft is not saved yet.
+    const inProgress = await ada.put(keyOf(7), "original", "jpg", bytesOf(10, 7));
+
+    expect(await ada.sweep?.(new Set([keyOf(1), keyOf(5)]))).toBe(1);
+
+    const cases: Array<[string, FileCaptureStagingStore, StagedFileRef, boolean]> = [
+      ["ada's named file", ada, adaNamed, true],
+      ["ada's capture in progress", ada, inProgress, true],
+      ["ada's file in the shared area, now in her own", ada, legacy, true],
+      ["bo's file, named by bo", new FileCaptureStagingStore(files, digest, "bo"), boNamed, true],
+    ];
+    for (const [name, store, ref, kept] of cases) expect(await store.read(ref), name).toEqual(kept ? bytesOf(10, Number(ref.name.slice(34, 36))) : null);
+    const accountFolders = (await files.list("support", CAPTURE_STAGING_DIRECTORY)).filter((name) => !name.includes("."));
+    expect(accountFolders).toHaveLength(2);
+    const everywhere: string[] = [];
+    for (const entry of await files.list("support", CAPTURE_STAGING_DIRECTORY)) {
+      if (entry.includes(".")) everywhere.push(entry);
+      else everywhere.push(...(await files.list("support", `${CAPTURE_STAGING_DIRECTORY}/${entry}`)));
+    }
+    // ada's orphan (2) went; bo's orphan (3) and the shared file nobody here names (6) stay.
+    expect(everywhere.map((name) => name.slice(34, 36)).sort((a, b) => a.localeCompare(b))).toEqual(["01", "03", "04", "05", "06", "07"]);
+    expect(ada.pathOf(legacy)).toBe(ada.pathOf(adaNamed).replace(adaNamed.name, legacy.name));
+  });
+
+  it("reads and releases a file staged in the shared area before any sweep", async () => {
+    const { files, digest, legacy } = await scene();
+    const ada = new FileCaptureStagingStore(files, digest, "ada");
+    expect(await ada.containsVerified(legacy)).toBe(true);
+    expect(ada.pathOf(legacy)).toBe(`${CAPTURE_STAGING_DIRECTORY}/${legacy.name}`);
+    await ada.release(keyOf(5));
+    expect(await ada.read(legacy)).toBeNull();
+  });
+
+  it("sweeps the shared area's own files for a store without an account, never the account folders", async () => {
+    const { files, digest, adaNamed, legacy } = await scene();
+    const shared = new FileCaptureStagingStore(files, digest);
+    expect(await shared.sweep?.(new Set([keyOf(5)]))).toBe(1);
+    expect(await shared.read(legacy)).toEqual(bytesOf(10, 5));
+    expect(await new FileCaptureStagingStore(files, digest, "ada").read(adaNamed)).toEqual(bytesOf(10, 1));
+  });
+});

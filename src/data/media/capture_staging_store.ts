@@ -4,11 +4,15 @@ import { Provider } from "../../core/providers";
 import { StagedFileRef } from "../../domain/media/upload_records";
 import type { FileDigestPort } from "../../platform/file_digest";
 import { type AppDirectory, FileError, FileErrorCode, type FilesPort, isFileError } from "../../platform/files";
+import { accountFileStem } from "./account_cipher_file";
 import { mediaFileDigestProvider, mediaFilesProvider } from "./media_inputs";
 
 /** The staging area's folder under the support directory. */
 export const CAPTURE_STAGING_DIRECTORY = "capture-staging";
 const STAGING_ROOT: AppDirectory = "support";
+const STAGING_FOLDER_LABEL = "capture-staging";
+/** The length of an upload key, the first part of every staging name. */
+const UPLOAD_KEY_LENGTH = 36;
 
 export type StagingRole = "capture" | "original" | "master" | "thumb";
 export type StagingExtension = "pdf" | "jpg" | "png" | "webp" | "heic" | "gif";
@@ -54,6 +58,12 @@ export interface CaptureStagingStore {
   releaseUploadCopies(key: string): Promise<void>;
   releaseOriginalAndThumb(key: string): Promise<void>;
   releaseThumbnail(key: string): Promise<void>;
+  /**
+   * Deletes the staged files of its folder whose upload key is not in `namedKeys` (the keys the
+   * jobs and drafts name), except files staged by this store since it was made; answers how many
+   * went. In the shared folder, the caller makes sure no other account's rows could name a file.
+   */
+  sweep?(namedKeys: ReadonlySet<string>): Promise<number>;
 }
 
 const RAW_CAPTURE_EXTENSIONS: readonly StagingExtension[] = ["jpg", "png", "webp", "heic", "gif"];
@@ -70,15 +80,30 @@ const SOURCE_EXTENSIONS: readonly StagingExtension[] = ["pdf", "jpg", "png", "we
  */
 export class FileCaptureStagingStore implements CaptureStagingStore {
   private made: Promise<void> | null = null;
+  /** The account's own folder; the shared one when no account is given (and for files staged before folders were per account). */
+  private readonly folder: string;
+  /** Names staged by this store: a capture in progress whose draft or job is not saved yet. */
+  private readonly stagedHere = new Set<string>();
+  /** Names found only in the shared folder, where an earlier build staged every account's files. */
+  private readonly foundShared = new Set<string>();
 
+  /**
+   * With an account, files are staged in a folder of that account's own, so a sweep of one
+   * account's orphans can never take another signed-in account's files; files staged before
+   * in the shared folder stay readable, and the sweep moves those the account names into its own.
+   */
   constructor(
     private readonly files: FilesPort,
     private readonly digest: FileDigestPort,
-  ) {}
+    private readonly accountId = "",
+  ) {
+    this.folder = accountId === "" ? CAPTURE_STAGING_DIRECTORY : `${CAPTURE_STAGING_DIRECTORY}/${accountFileStem(accountId, STAGING_FOLDER_LABEL)}`;
+  }
 
   async put(key: string, role: StagingRole, extension: StagingExtension, bytes: Uint8Array): Promise<StagedFileRef> {
     const name = stagingName(key, role, extension);
     await this.directory();
+    this.stagedHere.add(name);
     await this.files.writeAtomic(STAGING_ROOT, this.relative(name), bytes);
     return this.measured(name);
   }
@@ -86,6 +111,7 @@ export class FileCaptureStagingStore implements CaptureStagingStore {
   async adopt(key: string, role: StagingRole, extension: StagingExtension, file: DeviceFile): Promise<StagedFileRef> {
     const name = stagingName(key, role, extension);
     await this.directory();
+    this.stagedHere.add(name);
     const target = this.relative(name);
     let moved = false;
     if (file.dir === STAGING_ROOT) {
@@ -106,19 +132,30 @@ export class FileCaptureStagingStore implements CaptureStagingStore {
   }
 
   async read(ref: StagedFileRef): Promise<Uint8Array | null> {
-    const bytes = await this.files.readBytes(STAGING_ROOT, this.relative(checkedName(ref.name)));
+    const name = checkedName(ref.name);
+    let bytes = await this.files.readBytes(STAGING_ROOT, this.relative(name));
+    if (bytes === null && this.folder !== CAPTURE_STAGING_DIRECTORY) {
+      bytes = await this.files.readBytes(STAGING_ROOT, this.shared(name));
+      if (bytes !== null) this.foundShared.add(name);
+    }
     if (bytes === null || bytes.length !== ref.sizeBytes) return null;
     return bytesToHex(sha256(bytes)) === ref.sha256 ? bytes : null;
   }
 
   /** The ref's file as an app-relative path under the support directory (a browser has no file paths). */
   pathOf(ref: StagedFileRef): string {
-    return this.relative(checkedName(ref.name));
+    const name = checkedName(ref.name);
+    return this.foundShared.has(name) ? this.shared(name) : this.relative(name);
   }
 
   async containsVerified(ref: StagedFileRef): Promise<boolean> {
-    const path = this.relative(checkedName(ref.name));
-    if (!(await this.files.exists(STAGING_ROOT, path))) return false;
+    const name = checkedName(ref.name);
+    let path = this.relative(name);
+    if (!(await this.files.exists(STAGING_ROOT, path))) {
+      if (this.folder === CAPTURE_STAGING_DIRECTORY || !(await this.files.exists(STAGING_ROOT, this.shared(name)))) return false;
+      path = this.shared(name);
+      this.foundShared.add(name);
+    }
     try {
       const measured = await this.digest.measure(STAGING_ROOT, path);
       return measured.sizeBytes === ref.sizeBytes && measured.sha256 === ref.sha256;
@@ -130,15 +167,45 @@ export class FileCaptureStagingStore implements CaptureStagingStore {
 
   /** Deletes every file of the key (names beginning with the key and a point), one after another. */
   async release(key: string): Promise<void> {
-    if (!(await this.files.exists(STAGING_ROOT, CAPTURE_STAGING_DIRECTORY))) return;
     const prefix = `${key}.`;
-    for (const name of await this.files.list(STAGING_ROOT, CAPTURE_STAGING_DIRECTORY)) {
-      if (!name.startsWith(prefix)) continue;
-      const path = this.relative(name);
-      // Only files go; a folder that happens to carry the key's name is left alone.
-      if ((await this.files.size(STAGING_ROOT, path).catch(() => null)) === null) continue;
-      await this.files.delete(STAGING_ROOT, path).catch(() => undefined);
+    for (const folder of this.folders()) {
+      if (!(await this.files.exists(STAGING_ROOT, folder))) continue;
+      for (const name of await this.files.list(STAGING_ROOT, folder)) {
+        if (!name.startsWith(prefix)) continue;
+        const path = `${folder}/${name}`;
+        // Only files go; a folder that happens to carry the key's name is left alone.
+        if ((await this.files.size(STAGING_ROOT, path).catch(() => null)) === null) continue;
+        await this.files.delete(STAGING_ROOT, path).catch(() => undefined);
+      }
     }
+  }
+
+  /**
+   * A kill between staging and saving the draft or job, or between an upload's end and its
+   * release, leaves files nothing names; they are found here at the account's next start.
+   */
+  async sweep(namedKeys: ReadonlySet<string>): Promise<number> {
+    const keyOf = (name: string): string | null => (STAGING_NAME.test(name) ? name.slice(0, UPLOAD_KEY_LENGTH) : null);
+    if (this.folder !== CAPTURE_STAGING_DIRECTORY && (await this.files.exists(STAGING_ROOT, CAPTURE_STAGING_DIRECTORY))) {
+      for (const name of await this.files.list(STAGING_ROOT, CAPTURE_STAGING_DIRECTORY)) {
+        const key = keyOf(name);
+        if (key === null || !namedKeys.has(key)) continue;
+        // Another account's files in the shared folder are never named by this one's rows: they stay.
+        await this.directory();
+        if (await this.files.exists(STAGING_ROOT, this.relative(name))) continue;
+        await this.files.rename(STAGING_ROOT, this.shared(name), this.relative(name));
+        this.foundShared.delete(name);
+      }
+    }
+    if (!(await this.files.exists(STAGING_ROOT, this.folder))) return 0;
+    let removed = 0;
+    for (const name of await this.files.list(STAGING_ROOT, this.folder)) {
+      const key = keyOf(name);
+      if (key === null || namedKeys.has(key) || this.stagedHere.has(name)) continue;
+      await this.files.delete(STAGING_ROOT, this.relative(name)).catch(() => undefined);
+      removed += 1;
+    }
+    return removed;
   }
 
   releaseRawCapture(key: string): Promise<void> {
@@ -160,8 +227,8 @@ export class FileCaptureStagingStore implements CaptureStagingStore {
   private async deleteEach(key: string, roles: readonly StagingRole[], extensions: readonly StagingExtension[]): Promise<void> {
     for (const role of roles) {
       for (const extension of extensions) {
-        const path = this.relative(stagingName(key, role, extension));
-        await this.files.delete(STAGING_ROOT, path).catch(() => undefined);
+        const name = stagingName(key, role, extension);
+        for (const folder of this.folders()) await this.files.delete(STAGING_ROOT, `${folder}/${name}`).catch(() => undefined);
       }
     }
   }
@@ -172,7 +239,7 @@ export class FileCaptureStagingStore implements CaptureStagingStore {
   }
 
   private directory(): Promise<void> {
-    this.made ??= this.files.makeDirectory(STAGING_ROOT, CAPTURE_STAGING_DIRECTORY).catch((error: unknown) => {
+    this.made ??= this.files.makeDirectory(STAGING_ROOT, this.folder).catch((error: unknown) => {
       this.made = null;
       throw error;
     });
@@ -180,7 +247,16 @@ export class FileCaptureStagingStore implements CaptureStagingStore {
   }
 
   private relative(name: string): string {
+    return `${this.folder}/${name}`;
+  }
+
+  private shared(name: string): string {
     return `${CAPTURE_STAGING_DIRECTORY}/${name}`;
+  }
+
+  /** The account's folder, then the shared one it may still have files in. */
+  private folders(): readonly string[] {
+    return this.folder === CAPTURE_STAGING_DIRECTORY ? [this.folder] : [this.folder, CAPTURE_STAGING_DIRECTORY];
   }
 }
 

@@ -13,7 +13,7 @@ import {
   SqlCipherMediaUploadJobStore,
   uploadBackoffMs,
 } from "./durable_media_upload_queue";
-import { documentDraft, testKey } from "../../../test/support/domain/document_drafts";
+import { documentDraft, draftPage, testKey } from "../../../test/support/domain/document_drafts";
 
 describe("the durable media upload queue on real encrypted files", () => {
   let disk: IndexDisk;
@@ -313,5 +313,60 @@ describe("the durable media upload queue on real encrypted files", () => {
     await settle(disk.clock);
     expect(log.states()).toEqual(["pending", "sending"]);
     expect((await store().load()).map((row) => row.job.key)).toEqual([job.key]);
+  });
+
+  it("sweeps the account's staging area once, at its first use, keeping every key its jobs and drafts name", async () => {
+    const job = uploadJob();
+    const drafted = uploadJob("user-a", { key: testKey(2) });
+    const earlier = queue();
+    await earlier.queue.saveDraft(draft(testKey(1)).copyWith({ preparedJob: drafted }));
+    await earlier.queue.saveDocumentDraft(documentDraft(testKey(3), "user-a", [draftPage(testKey(4))]));
+    await earlier.queue.dispose();
+    const sweeps: Array<ReadonlySet<string>> = [];
+    await store().put({ job, attempts: 0, nextAttemptAt: null });
+    const made = new DurableMediaUploadQueue({
+      accountId: "user-a",
+      store: store(),
+      performer: () => performer,
+      clock: disk.clock,
+      staging: () => ({ sweep: (keys) => (sweeps.push(keys), Promise.resolve(0)) }),
+    });
+    queues.push(made);
+    await made.pending();
+    await made.pendingDrafts();
+    expect(sweeps.map((keys) => [...keys].sort((a, b) => a.localeCompare(b)))).toEqual([[job.key, testKey(1), testKey(2), testKey(3), testKey(4)].sort((a, b) => a.localeCompare(b))]);
+  });
+
+  it("sweeps nothing while another account's outbox is on the device, whose rows may name a staged file", async () => {
+    const other = queue("user-b");
+    await other.queue.saveDraft(draft(testKey(9), "user-b"));
+    const sweeps: Array<ReadonlySet<string>> = [];
+    const made = new DurableMediaUploadQueue({
+      accountId: "user-a",
+      store: store(),
+      performer: () => performer,
+      clock: disk.clock,
+      staging: () => ({ sweep: (keys) => (sweeps.push(keys), Promise.resolve(0)) }),
+    });
+    queues.push(made);
+    await made.pending();
+    expect(sweeps).toEqual([]);
+  });
+
+  it("tells a failed sweep and goes on loading", async () => {
+    const job = uploadJob();
+    await store().put({ job, attempts: 0, nextAttemptAt: null });
+    const failures: unknown[] = [];
+    const made = new DurableMediaUploadQueue({
+      accountId: "user-a",
+      store: store(),
+      performer: () => performer,
+      clock: disk.clock,
+      staging: () => ({ sweep: () => Promise.reject(new Error("disk gone")) }),
+      onSweepFailed: (error) => failures.push(error),
+    });
+    queues.push(made);
+    expect((await made.pending()).map((pending) => pending.key)).toEqual([job.key]);
+    expect(failures).toEqual([new Error("disk gone")]);
   });
 });

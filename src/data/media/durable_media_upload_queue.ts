@@ -14,6 +14,7 @@ import {
   MediaUploadOutcome,
   type MediaUploadJobState,
   type MediaUploadJobStatus,
+  type StagedFileRef,
   type StoredMediaUpload,
 } from "../../domain/media/upload_records";
 import type { CipherDatabase, OpenCipherDatabase } from "../sources/cipher_database";
@@ -24,6 +25,7 @@ import { checkMediaUploadAllowed } from "./media_upload_error_of";
 import type { WriteOrigin } from "../sources/canonical_write_guard";
 import type { DurableUploadQueue, MediaUploadStatusStream } from "./media_upload_queue";
 import type { FilesPort } from "../../platform/files";
+import type { CaptureStagingStore } from "./capture_staging_store";
 
 export const MEDIA_OUTBOX_DIRECTORY = "support";
 export const MEDIA_OUTBOX_FOLDER = "capture-outbox";
@@ -62,6 +64,11 @@ export function mediaOutboxLocation(accountId: string): { readonly name: string;
 export interface MediaUploadJobStore {
   put(row: StoredMediaUpload): Promise<void>;
   load(): Promise<StoredMediaUpload[]>;
+  /**
+   * Whether this account's outbox is the only one on the device: then no other account's rows
+   * can name a staged file in the shared staging folder. Without it, nothing is swept.
+   */
+  soleOutboxOnDevice?(): Promise<boolean>;
   remove(key: string): Promise<void>;
   putDraft(draft: CaptureDraft): Promise<void>;
   loadDrafts(): Promise<CaptureDraft[]>;
@@ -76,7 +83,7 @@ export interface SqlCipherMediaUploadJobStoreOptions {
   /** Opens through the process's one cipher environment, paths relative to the support directory. */
   readonly open: OpenCipherDatabase;
   readonly keys: AccountKeyStorage;
-  readonly files: Pick<FilesPort, "exists" | "makeDirectory">;
+  readonly files: Pick<FilesPort, "exists" | "makeDirectory" | "list">;
 }
 
 function parsedJson(text: unknown): unknown {
@@ -100,6 +107,13 @@ export class SqlCipherMediaUploadJobStore implements MediaUploadJobStore {
     readonly accountId: string,
     private readonly options: SqlCipherMediaUploadJobStoreOptions,
   ) {}
+
+  async soleOutboxOnDevice(): Promise<boolean> {
+    const own = mediaOutboxLocation(this.accountId).path.slice(MEDIA_OUTBOX_FOLDER.length + 1);
+    if (!(await this.options.files.exists(MEDIA_OUTBOX_DIRECTORY, MEDIA_OUTBOX_FOLDER))) return true;
+    const names = await this.options.files.list(MEDIA_OUTBOX_DIRECTORY, MEDIA_OUTBOX_FOLDER);
+    return names.every((name) => !name.endsWith(".db") || name === own);
+  }
 
   async put(row: StoredMediaUpload): Promise<void> {
     if (row.job.accountId !== this.accountId) throw new MediaOutboxStateError(UPLOAD_OTHER_ACCOUNT_MESSAGE);
@@ -210,6 +224,42 @@ export interface DurableMediaUploadQueueOptions {
   /** The performer of this moment, read at the start of every attempt. */
   readonly performer: () => MediaUploadPerformer;
   readonly clock: Clock;
+  /**
+   * The account's staging area, swept once the rows are loaded of the files no job or draft
+   * names; told of failures through `onSweepFailed`.
+   */
+  readonly staging?: () => Pick<CaptureStagingStore, "sweep">;
+  readonly onSweepFailed?: (error: unknown) => void;
+}
+
+/** Every upload key the rows name: their own and those of the staged files they refer to. */
+export function stagedKeysNamed(jobs: readonly MediaUploadJob[], drafts: readonly CaptureDraft[], documents: readonly LocalDocumentDraft[]): Set<string> {
+  const keys = new Set<string>();
+  const name = (ref: StagedFileRef | null | undefined): void => {
+    if (ref !== null && ref !== undefined) keys.add(ref.name.slice(0, ref.name.indexOf(".")));
+  };
+  const job = (value: MediaUploadJob | null): void => {
+    if (value === null) return;
+    keys.add(value.key);
+    name(value.master);
+    name(value.thumb);
+  };
+  for (const value of jobs) job(value);
+  for (const draft of drafts) {
+    keys.add(draft.key);
+    name(draft.source);
+    name(draft.master);
+    job(draft.preparedJob);
+  }
+  for (const document of documents) {
+    keys.add(document.key);
+    for (const page of document.pages) {
+      name(page.master);
+      name(page.thumb);
+      name(page.sourceImage);
+    }
+  }
+  return keys;
 }
 
 /**
@@ -233,7 +283,7 @@ export class DurableMediaUploadQueue implements DurableUploadQueue {
   private loading: Promise<void> | null = null;
   private disposed = false;
 
-  constructor(options: DurableMediaUploadQueueOptions) {
+  constructor(private readonly options: DurableMediaUploadQueueOptions) {
     this.accountId = options.accountId;
     this.store = options.store;
     this.performer = options.performer;
@@ -334,15 +384,33 @@ export class DurableMediaUploadQueue implements DurableUploadQueue {
 
   /** The one loading of the rows, shared by every caller; a failed one fails them all. */
   private load(): Promise<void> {
-    this.loading ??= this.store.load().then((rows) => {
+    this.loading ??= this.store.load().then(async (rows) => {
       for (const row of rows) {
         if (this.disposed) return;
         if (row.job.accountId !== this.accountId || this.jobs.has(row.job.key)) continue;
         this.jobs.set(row.job.key, row);
         this.schedule(row.job.key);
       }
+      await this.sweepStaging(rows);
     });
     return this.loading;
+  }
+
+  /** Once per queue, after its rows are loaded: an orphan left by a kill goes; a failed sweep changes nothing else. */
+  private async sweepStaging(rows: readonly StoredMediaUpload[]): Promise<void> {
+    const staging = this.options.staging?.();
+    if (staging?.sweep === undefined || this.disposed) return;
+    try {
+      // Staging is shared by the accounts of the device: with another account's outbox here, a
+      // file this account does not name may be that account's.
+      if (this.store.soleOutboxOnDevice === undefined || !(await this.store.soleOutboxOnDevice())) return;
+      const drafts = await this.store.loadDrafts();
+      const documents = await this.store.loadDocumentDrafts();
+      if (this.disposed) return;
+      await staging.sweep(stagedKeysNamed(rows.map((row) => row.job), drafts, documents));
+    } catch (error) {
+      this.options.onSweepFailed?.(error);
+    }
   }
 
   private schedule(key: string): void {

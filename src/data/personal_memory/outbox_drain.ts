@@ -9,7 +9,7 @@ import { PeoplePerformance } from "../../core/performance/people_performance";
 import { withDeadline } from "../../core/time/with_deadline";
 import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "../network/api_failure";
 import { StateError } from "../network/api_environment";
-import type { SqlExecutor, SqlRow } from "../sources/cipher_database";
+import { checkpointLog, type SqlExecutor, type SqlRow } from "../sources/cipher_database";
 import { CORRECTIONS_PATH, PersonalCorrectionChange } from "./person_corrections";
 import { INVALID_IDENTITY_MESSAGE, putEntity, routineId } from "./person_records";
 import { decodeBody, OWN_ROWS, PHONE_DUPLICATE_CODE } from "./outbox";
@@ -95,19 +95,24 @@ class Drain {
     const batch = await this.kernel.lock((database) =>
       database.query(`SELECT operation_id FROM commands WHERE error IS NULL AND ${OWN_ROWS} ORDER BY created_at, rowid LIMIT ${DRAIN_BATCH}`),
     );
-    for (const listed of batch) {
-      this.kernel.check(this.generation);
-      const operationId = String(listed["operation_id"]);
-      // An earlier receipt of this drain may have repointed the row or dropped it.
-      const row = (await this.kernel.lock((database) => database.query("SELECT path, body FROM commands WHERE operation_id = ? AND error IS NULL", [operationId])))[0];
-      if (row === undefined) continue;
-      let outcome: Outcome;
-      try {
-        outcome = await this.send(operationId, String(row["path"]), decodeBody(row["body"]) ?? {});
-      } catch (error) {
-        outcome = await this.failed(operationId, error);
+    try {
+      for (const listed of batch) {
+        this.kernel.check(this.generation);
+        const operationId = String(listed["operation_id"]);
+        // An earlier receipt of this drain may have repointed the row or dropped it.
+        const row = (await this.kernel.lock((database) => database.query("SELECT path, body FROM commands WHERE operation_id = ? AND error IS NULL", [operationId])))[0];
+        if (row === undefined) continue;
+        let outcome: Outcome;
+        try {
+          outcome = await this.send(operationId, String(row["path"]), decodeBody(row["body"]) ?? {});
+        } catch (error) {
+          outcome = await this.failed(operationId, error);
+        }
+        if (outcome === "stop") return;
       }
-      if (outcome === "stop") return;
+    } finally {
+      // The drain's answers are in the log; a damaged log must not take them with it.
+      if (batch.length > 0) await this.kernel.lock((database) => checkpointLog(database)).catch(() => undefined);
     }
   }
 

@@ -1,4 +1,5 @@
 import { bytesToHex } from "../../core/crypto/hex";
+import type { Clock } from "../../core/time/clock";
 import { randomBytes } from "../../core/utils/seeded_random";
 import { SerialQueue } from "../../core/utils/serial_queue";
 import {
@@ -9,6 +10,8 @@ import {
   parseRawKeyEntry,
   SQLCIPHER_SALT_BYTES,
 } from "./cipher_raw_key";
+import type { DatabaseFileState } from "./cipher_database_files";
+import { readWal } from "./cipher_wal";
 
 /**
  * Encrypted SQLite (SQLCipher 4 format, with FTS5) behind one asynchronous interface for both
@@ -93,9 +96,12 @@ export interface CipherDriver {
   connect(path: string): Promise<CipherConnection>;
   /**
    * Moves the closed database and its "-wal", "-shm" and "-journal" companions to fresh names
-   * beside it (rows still in the log move with it); answers the new path of the main file.
+   * beside it (rows still in the log move with it), stamped with `stampMs` when given; answers
+   * the new path of the main file.
    */
-  setAside(path: string): Promise<string>;
+  setAside(path: string, stampMs?: number): Promise<string>;
+  /** The sizes of the closed database's files and its log's bytes; without it damage is found by the open alone. */
+  fileState?(path: string): Promise<DatabaseFileState>;
   /** Deletes the closed database and its companions; missing files are fine. */
   remove(path: string): Promise<void>;
   /**
@@ -140,7 +146,53 @@ export interface CipherDatabaseEnvironmentOptions {
   readonly onBackgroundError?: (label: string, error: unknown) => void;
   /** Page cache per connection, in KiB. */
   readonly cacheSizeKiB?: number;
+  /**
+   * With it, a damaged database is moved aside (stamped with the clock's time) and a new one made
+   * in its place, and `onSetAside` is told; without it, the damage reaches the caller.
+   */
+  readonly damage?: {
+    readonly clock: Pick<Clock, "nowMs">;
+    readonly onSetAside?: (event: DatabaseSetAside) => void;
+  };
 }
+
+/**
+ * Why a database was found damaged: its log survives a main file of at most one byte
+ * (`logWithoutDatabase`), the library refused it as corrupt or not a database (`unreadable`), its
+ * integrity check failed (`integrity`), or SQLite replayed fewer committed frames of its log than
+ * the log holds (`log`).
+ */
+export type DatabaseDamage = "logWithoutDatabase" | "unreadable" | "integrity" | "log";
+
+export interface DatabaseSetAside {
+  readonly path: string;
+  readonly damage: DatabaseDamage;
+  /** Where the damaged files went. */
+  readonly keptAs: string;
+  /** The library's code when it refused the file. */
+  readonly code?: string;
+}
+
+/** The library's word for a file it cannot read as a database, as opposed to a busy or failing disk. */
+export function isDamagedDatabaseError(error: unknown): error is CipherDatabaseError {
+  return isCipherDatabaseError(error) && /^SQLITE_(?:NOTADB|CORRUPT)/.test(error.code);
+}
+
+/** A main file this short holds no page: a log beside it has nothing it could be replayed into. */
+const MAX_PAGELESS_MAIN_BYTES = 1;
+
+/**
+ * The log's size, in pages, at which SQLite copies it into the main file on a commit. Rows that
+ * live only in the log are lost with it when it is damaged, so it is kept at about 1 MB (at
+ * 4 KiB pages) rather than SQLite's 1000 pages.
+ */
+export const WAL_AUTOCHECKPOINT_PAGES = 256;
+
+/** The largest database (8 MiB at 4 KiB pages) whose pages are all checked at every open. */
+const MAX_CHECKED_PAGES_AT_OPEN = 2048;
+
+/** Copies the log into the main file without waiting for readers or writers of other connections. */
+const PASSIVE_CHECKPOINT = "PRAGMA wal_checkpoint(PASSIVE)";
 
 /**
  * Page cache per connection. With SQLite's default (about 2 MB) encrypted full-text queries on
@@ -179,6 +231,7 @@ function firstValue(rows: SqlRow[]): SqlValue | undefined {
 export class CipherDatabaseEnvironment {
   private readonly derivations = new SerialQueue();
   private readonly openPaths = new Map<string, number>();
+  private readonly handles = new Set<QueuedCipherDatabase>();
   private readonly derive: (passphrase: string, salt: Uint8Array<ArrayBuffer>) => Promise<Uint8Array>;
   private readonly cacheSizeKiB: number;
 
@@ -201,6 +254,66 @@ export class CipherDatabaseEnvironment {
     if (typeof passphrase !== "string" || passphrase.length === 0) {
       throw new CipherDatabaseError("SQLITE_MISUSE", "A database passphrase is required.");
     }
+    const damage = this.options.damage;
+    // A file already open here was checked when it was first opened.
+    if (damage === undefined || (this.openPaths.get(path) ?? 0) > 0) return this.openOnce(path, passphrase, keyName);
+    const files = (await this.options.driver.fileState?.(path)) ?? null;
+    let found: { damage: DatabaseDamage; code?: string } | null = null;
+    if (files !== null && (files.mainBytes ?? 0) <= MAX_PAGELESS_MAIN_BYTES && (files.logBytes ?? 0) > 0) {
+      // Opening would make a new, empty database over the log's rows.
+      found = { damage: "logWithoutDatabase" };
+    } else {
+      let database: CipherDatabase | null = null;
+      try {
+        database = await this.openOnce(path, passphrase, keyName);
+        const checked = await this.damageOf(database, files);
+        if (checked === null) return database;
+        found = { damage: checked };
+      } catch (error) {
+        if (!isDamagedDatabaseError(error)) {
+          await database?.close().catch(() => undefined);
+          throw error;
+        }
+        found = { damage: database === null ? "unreadable" : "integrity", code: error.code };
+      }
+      await database?.close().catch(() => undefined);
+    }
+    const keptAs = await this.setAside(path);
+    try {
+      damage.onSetAside?.({ path, keptAs, ...found });
+    } catch {
+      // A reporter fault must not keep the store from starting.
+    }
+    return this.openOnce(path, passphrase, keyName);
+  }
+
+  /**
+   * What is wrong with a database that opened: its log holds committed frames SQLite did not
+   * replay (checked before anything is written), or its pages fail the integrity check; null
+   * when nothing is.
+   */
+  private async damageOf(database: CipherDatabase, files: DatabaseFileState | null): Promise<DatabaseDamage | null> {
+    if (files !== null && files.wal !== null && this.options.driver.journalMode === "wal") {
+      const wal = readWal(files.wal);
+      if (wal.kind === "badHeader" || (wal.kind === "frames" && wal.strayFrames)) return "log";
+      if (wal.kind === "frames" && wal.committedFrames > 0) {
+        // A passive checkpoint answers how many frames SQLite took from the log, and copies them
+        // into the main file, so they no longer live in the log alone.
+        const replayed = Number((await database.query(PASSIVE_CHECKPOINT))[0]?.["log"] ?? -1);
+        if (replayed < wal.committedFrames) return "log";
+      }
+    }
+    // Every page is read and decrypted (about 0.15 ms a page): always after a process ended
+    // without closing the file, when torn or partial writes are likely, else only while that
+    // stays well under a start's budget.
+    const leftOpen = (files?.logBytes ?? 0) > 0;
+    if (!leftOpen && Number(firstValue(await database.query("PRAGMA page_count")) ?? 0) > MAX_CHECKED_PAGES_AT_OPEN) return null;
+    const verdict = firstValue(await database.query("PRAGMA quick_check(1)"));
+    return verdict === "ok" ? null : "integrity";
+  }
+
+  /** One open of the file as it is (see `open`). */
+  private async openOnce(path: string, passphrase: string, keyName: string): Promise<CipherDatabase> {
     const entryName = `${keyName}${RAW_KEY_ENTRY_SUFFIX}`;
     const kept = await this.readKeptRawKey(entryName);
     if (this.options.driver.saltBeforeKey === true) return this.openWithSalt(path, passphrase, entryName, kept);
@@ -288,6 +401,19 @@ export class CipherDatabaseEnvironment {
     job.catch((error: unknown) => this.report("keep raw key", error));
   }
 
+  /**
+   * Copies the log of every open database into its main file, in each one's turn (the app is
+   * going out of sight: a process ended there would otherwise leave rows in the log alone). A
+   * failure is reported and the others still run.
+   */
+  async checkpointAll(): Promise<void> {
+    if (this.options.driver.journalMode !== "wal") return;
+    for (const handle of [...this.handles]) {
+      if (!handle.isOpen) continue;
+      await handle.query(PASSIVE_CHECKPOINT).catch((error: unknown) => this.report("checkpoint", error));
+    }
+  }
+
   /** Resolves once no key derivation is queued or running. */
   whenIdle(): Promise<void> {
     return this.derivations.whenIdle();
@@ -299,7 +425,7 @@ export class CipherDatabaseEnvironment {
    */
   setAside(path: string): Promise<string> {
     this.refuseWhileOpen(path);
-    return this.options.driver.setAside(path);
+    return this.options.driver.setAside(path, this.options.damage?.clock.nowMs());
   }
 
   /** Deletes a closed database and its log files. */
@@ -386,20 +512,34 @@ export class CipherDatabaseEnvironment {
         // Write the first page now, so the salt the raw key is derived over is on disk.
         await connection.exec("PRAGMA user_version = 0");
       }
-      if (this.options.driver.journalMode === "wal") await connection.all("PRAGMA journal_mode = WAL", []);
+      if (this.options.driver.journalMode === "wal") {
+        await connection.all("PRAGMA journal_mode = WAL", []);
+        await connection.all(`PRAGMA wal_autocheckpoint = ${WAL_AUTOCHECKPOINT_PAGES}`, []);
+      }
       await connection.exec(`PRAGMA cache_size = -${this.cacheSizeKiB}`);
       this.openPaths.set(path, (this.openPaths.get(path) ?? 0) + 1);
-      const handle = new QueuedCipherDatabase(path, connection, key.kind === "raw" ? "rawKey" : "passphrase", version, () => {
+      const handle: QueuedCipherDatabase = new QueuedCipherDatabase(path, connection, key.kind === "raw" ? "rawKey" : "passphrase", version, () => {
+        this.handles.delete(handle);
         const count = (this.openPaths.get(path) ?? 1) - 1;
         if (count <= 0) this.openPaths.delete(path);
         else this.openPaths.set(path, count);
       });
+      this.handles.add(handle);
       return { handle, salt };
     } catch (error) {
       await connection.close().catch(() => undefined);
       throw error;
     }
   }
+}
+
+/**
+ * Copies the log into the main file (after an outbox drain, whose answers would otherwise live
+ * in the log alone until it grows to its bound). A database without a log answers nothing; a
+ * checkpoint that fails changes nothing committed, so its failure is left for the next one.
+ */
+export async function checkpointLog(database: SqlExecutor): Promise<void> {
+  await database.query(PASSIVE_CHECKPOINT).catch(() => undefined);
 }
 
 /** `openCipherDatabase(path, passphrase, keyName)` bound to one environment. */

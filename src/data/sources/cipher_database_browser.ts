@@ -9,7 +9,7 @@ import {
   type SqlParams,
   type SqlRow,
 } from "./cipher_database";
-import { moveDatabaseAside, removeDatabaseFiles } from "./cipher_database_files";
+import { type DatabaseFileState, moveDatabaseAside, readDatabaseFileState, removeDatabaseFiles } from "./cipher_database_files";
 import type { WorkerRequest, WorkerResponse } from "./cipher_database_protocol";
 
 /** What the driver needs of a worker (the platform's SQL worker, or a stand-in in tests). */
@@ -55,9 +55,15 @@ export class BrowserCipherDriver implements CipherDriver {
     return (await this.call({ op: "salt", path: this.location(path) })) as Uint8Array<ArrayBuffer> | null;
   }
 
-  async setAside(path: string): Promise<string> {
+  async setAside(path: string, stampMs?: number): Promise<string> {
     await this.call({ op: "forget", path: this.location(path) });
-    return moveDatabaseAside(this.options.files, this.options.directory, path);
+    return moveDatabaseAside(this.options.files, this.options.directory, path, stampMs);
+  }
+
+  async fileState(path: string): Promise<DatabaseFileState> {
+    // The worker keeps access handles open on files it has used; it lets go of them first.
+    await this.call({ op: "forget", path: this.location(path) });
+    return readDatabaseFileState(this.options.files, this.options.directory, path);
   }
 
   async remove(path: string): Promise<void> {

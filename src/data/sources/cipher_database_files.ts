@@ -6,6 +6,10 @@ export const DATABASE_COMPANION_SUFFIXES = ["-wal", "-shm", "-journal"] as const
 
 const MAX_NAME_ATTEMPTS = 16;
 
+/** The mark of a database set aside because it could not be read (a lost key, damage). */
+const UNREADABLE_MARK = ".unreadable-";
+const LEGACY_ASIDE_MARK = ".aside-";
+
 function randomTag(): string {
   const bytes = new Uint8Array(6);
   crypto.getRandomValues(bytes);
@@ -13,19 +17,22 @@ function randomTag(): string {
 }
 
 /**
- * Moves a closed database and its companions to "<path>.aside-<tag>" (+ the same suffix).
- * The companions move first: a crash halfway leaves the old file without its log, never a new
- * database beside the old one's log (which SQLite would replay into it). The tag is chosen so
- * that none of the target names exists, since a rename may silently replace its target.
+ * Moves a closed database and its companions to a fresh name beside it (+ the same suffix):
+ * "<path>.unreadable-<ms>" (then "-1", "-2"… when taken) when the time is given, else
+ * "<path>.aside-<random tag>". The companions move first: a crash halfway leaves the old file
+ * without its log, never a new database beside the old one's log (which SQLite would replay
+ * into it). The name is chosen so that none of the target names exists, since a rename may
+ * silently replace its target.
  */
-export async function moveDatabaseAside(files: FilesPort, directory: AppDirectory, path: string): Promise<string> {
+export async function moveDatabaseAside(files: FilesPort, directory: AppDirectory, path: string, stampMs?: number): Promise<string> {
   const present: string[] = [];
   for (const suffix of DATABASE_COMPANION_SUFFIXES) {
     if (await files.exists(directory, path + suffix)) present.push(suffix);
   }
   const mainExists = await files.exists(directory, path);
-  for (let attempt = 0; attempt < MAX_NAME_ATTEMPTS; attempt++) {
-    const target = `${path}.aside-${randomTag()}`;
+  const stamp = stampMs === undefined ? null : Math.max(0, Math.trunc(stampMs));
+  for (let attempt = 0; stamp !== null || attempt < MAX_NAME_ATTEMPTS; attempt++) {
+    const target = stamp === null ? `${path}${LEGACY_ASIDE_MARK}${randomTag()}` : `${path}${UNREADABLE_MARK}${stamp}${attempt === 0 ? "" : `-${attempt}`}`;
     let free = !(await files.exists(directory, target));
     for (const suffix of DATABASE_COMPANION_SUFFIXES) {
       if (!free) break;
@@ -37,6 +44,35 @@ export async function moveDatabaseAside(files: FilesPort, directory: AppDirector
     return target;
   }
   throw new Error("No free name was found to set the database aside.");
+}
+
+/**
+ * Whether `name` (a path in the same folder as `path`) is the main file of a copy of the
+ * database at `path` set aside by `moveDatabaseAside`, under either naming.
+ */
+export function isDatabaseAsideCopy(path: string, name: string): boolean {
+  if (name.startsWith(path + LEGACY_ASIDE_MARK)) return /^[0-9a-f]+$/.test(name.slice(path.length + LEGACY_ASIDE_MARK.length));
+  if (name.startsWith(path + UNREADABLE_MARK)) return /^\d+(?:-\d+)?$/.test(name.slice(path.length + UNREADABLE_MARK.length));
+  return false;
+}
+
+/** How long the files of a database are, in bytes (null: missing), and its log's bytes. */
+export interface DatabaseFileState {
+  readonly mainBytes: number | null;
+  /** The longer of "-wal" and "-journal": whether something would be replayed into the main file. */
+  readonly logBytes: number | null;
+  /** The bytes of "-wal"; null when missing. */
+  readonly wal: Uint8Array | null;
+}
+
+/** Reads the sizes of a closed database's files and its write-ahead log. */
+export async function readDatabaseFileState(files: FilesPort, directory: AppDirectory, path: string): Promise<DatabaseFileState> {
+  const mainBytes = await files.size(directory, path);
+  const walBytes = await files.size(directory, `${path}-wal`);
+  const journalBytes = await files.size(directory, `${path}-journal`);
+  const logBytes = walBytes === null && journalBytes === null ? null : Math.max(walBytes ?? 0, journalBytes ?? 0);
+  const wal = walBytes === null || walBytes === 0 ? null : await files.readBytes(directory, `${path}-wal`);
+  return { mainBytes, logBytes, wal };
 }
 
 /** Deletes a closed database and its companions; missing files are fine. */

@@ -11,7 +11,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from "./cipher_database";
-import { moveDatabaseAside, removeDatabaseFiles } from "./cipher_database_files";
+import { type DatabaseFileState, moveDatabaseAside, readDatabaseFileState, removeDatabaseFiles } from "./cipher_database_files";
 import { SQLCIPHER_SALT_BYTES } from "./cipher_raw_key";
 
 /**
@@ -52,8 +52,12 @@ export class NodeCipherDriver implements CipherDriver {
     return new NodeCipherConnection(database);
   }
 
-  setAside(path: string): Promise<string> {
-    return moveDatabaseAside(this.options.files, this.options.directory, path);
+  setAside(path: string, stampMs?: number): Promise<string> {
+    return moveDatabaseAside(this.options.files, this.options.directory, path, stampMs);
+  }
+
+  fileState(path: string): Promise<DatabaseFileState> {
+    return readDatabaseFileState(this.options.files, this.options.directory, path);
   }
 
   async readSalt(path: string): Promise<Uint8Array<ArrayBuffer> | null> {

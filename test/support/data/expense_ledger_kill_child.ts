@@ -27,6 +27,8 @@ export function killStore(rootDir: string, keysDir: string): { store: PersonalMe
     driver: new NodeCipherDriver({ files, directory: "support", directoryPath: files.directoryPath("support") }),
     keys,
     deriveRawKey: quickDerive,
+    // As the app opens them: a database found damaged is set aside, which the checks would count as lost rows.
+    damage: { clock: { nowMs: () => Date.now() } },
   });
   const store = new PersonalMemoryStore({
     api: {} as OrlavinApi,

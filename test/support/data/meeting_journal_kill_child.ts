@@ -22,6 +22,8 @@ export function killJournal(rootDir: string, keysDir: string, api: MeetingJourna
     driver: new NodeCipherDriver({ files, directory: "support", directoryPath: files.directoryPath("support") }),
     keys,
     deriveRawKey: quickDerive,
+    // As the app opens them: a database found damaged is set aside, which the checks would count as lost rows.
+    damage: { clock: { nowMs: () => Date.now() } },
   });
   const journal = new MeetingJournal(api, new LocalAccountScope(KILL_ACCOUNT, 0), {
     open: (path, passphrase, keyName) => environment.open(path, passphrase, keyName),

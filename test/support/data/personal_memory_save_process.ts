@@ -19,7 +19,9 @@ export const SAVE_KILL_ACCOUNT = "kill-account";
 export function saveKillStore(rootDir: string, secureKeysDir: string): PersonalMemoryStore {
   const files = new NodeFilesPort(rootDir);
   const keys = new DeviceRecordKeyVault(new FileSecureKeyStore(secureKeysDir));
-  const environment = new CipherDatabaseEnvironment({ driver: new NodeCipherDriver({ files, directory: "support", directoryPath: files.directoryPath("support") }), keys, deriveRawKey: quickDerive });
+  const environment = new CipherDatabaseEnvironment({ driver: new NodeCipherDriver({ files, directory: "support", directoryPath: files.directoryPath("support") }), keys, deriveRawKey: quickDerive,
+    // As the app opens them: a database found damaged is set aside, which the checks would count as lost rows.
+    damage: { clock: { nowMs: () => Date.now() } } });
   return new PersonalMemoryStore({
     api: {} as OrlavinApi,
     scope: new LocalAccountScope(SAVE_KILL_ACCOUNT, 0),

@@ -37,7 +37,9 @@ export const KILL_ACCOUNT = "user-a";
 export function killOutbox(rootDir: string): { store: SqlCipherMediaUploadJobStore; environment: CipherDatabaseEnvironment; files: NodeFilesPort } {
   const files = new NodeFilesPort(rootDir);
   const keys = new FileSecureKeyStore(nodePath.join(rootDir, "keys"));
-  const environment = new CipherDatabaseEnvironment({ driver: new NodeCipherDriver({ files, directory: "support", directoryPath: files.directoryPath("support") }), keys, deriveRawKey: quickDerive });
+  const environment = new CipherDatabaseEnvironment({ driver: new NodeCipherDriver({ files, directory: "support", directoryPath: files.directoryPath("support") }), keys, deriveRawKey: quickDerive,
+    // As the app opens them: a database found damaged is set aside, which the checks would count as lost rows.
+    damage: { clock: { nowMs: () => Date.now() } } });
   const store = new SqlCipherMediaUploadJobStore(KILL_ACCOUNT, { open: (path, passphrase, keyName) => environment.open(path, passphrase, keyName), keys, files });
   return { store, environment, files };
 }

@@ -15,7 +15,7 @@ import { StateError } from "../network/api_environment";
 import type { CipherDatabase, OpenCipherDatabase, SqlExecutor } from "../sources/cipher_database";
 import { AccidentalCreateFromSearch, APP_ORIGIN, canonicalWriteGuard, type CanonicalWriteGuard, type WriteOrigin } from "../sources/canonical_write_guard";
 import { newPersonalMemoryKey, PERSONAL_MEMORY_DIRECTORY, personalMemoryKeyName, personalMemoryPath } from "./personal_memory_files";
-import { CLEARED_TABLES, initializePersonalMemory, type PersonalMemoryIndexer } from "./personal_memory_schema";
+import { clearPersonalMemory, initializePersonalMemory, type PersonalMemoryIndexer } from "./personal_memory_schema";
 import { INVALID_IDENTITY_MESSAGE, personRecordsIndexer } from "./person_records";
 
 export { INVALID_IDENTITY_MESSAGE };
@@ -213,9 +213,7 @@ export class PersonalMemoryKernel {
    */
   clear(): Promise<void> {
     return this.lock(async (database) => {
-      await database.transaction(async (tx) => {
-        for (const table of CLEARED_TABLES) await tx.execute(`DELETE FROM ${table}`);
-      });
+      await database.transaction((tx) => clearPersonalMemory(tx));
       await database.execute("VACUUM");
       await database.query("PRAGMA wal_checkpoint(TRUNCATE)");
     });

@@ -5,6 +5,9 @@ import type { SqlExecutor, SqlRow } from "../sources/cipher_database";
 import { appliedMigrations, runNumberedMigrations } from "../support/numbered_migrations";
 import { NO_ENTITY_INDEXER, ONE_TIME_STEPS, PERSONAL_MEMORY_MIGRATIONS } from "./personal_memory_schema";
 
+/** The steps that stand for what the build before numbered steps did; later steps may add to it. */
+const STEPS_OF_EARLIER_BUILD = 19;
+
 let disk: PersonalMemoryDisk | null = null;
 
 afterEach(async () => {
@@ -80,8 +83,10 @@ describe("opening a file the build before numbered steps made", () => {
     for (const [table, rows] of Object.entries(before.rows)) expect(rows.length, table).toBeGreaterThan(0);
     const store = disk.store(scopeOf("user-1"));
     const after = await store.kernel.lock(async (db) => ({ rows: await everyRow(db), schema: await schemaOf(db), applied: await appliedMigrations(db) }));
-    expect(after.rows).toEqual(before.rows);
-    expect(after.schema).toEqual(before.schema);
+    // Later steps may add tables and indexes; what the earlier build had stays as it was.
+    const earlierNames = new Set(before.schema.map((row) => row["name"]));
+    expect(Object.fromEntries(Object.entries(after.rows).filter(([table]) => Object.hasOwn(before.rows, table)))).toEqual(before.rows);
+    expect(after.schema.filter((row) => earlierNames.has(row["name"]))).toEqual(before.schema);
     expect(after.applied).toEqual(PERSONAL_MEMORY_MIGRATIONS.map((step) => step.number));
     // The parking fix had run under its mark: the error set since stays.
     expect(after.rows["commands"]?.[0]?.["error"]).toBe("parking_changed");
@@ -106,7 +111,10 @@ describe("opening a file the build before numbered steps made", () => {
     await initializeBeforeNumberedSteps(earlier, NO_ENTITY_INDEXER);
     const expected = await schemaOf(earlier);
     await earlier.close();
-    const made = await disk.store(scopeOf("user-1")).kernel.lock((db) => schemaOf(db));
+    const fresh = await disk.rawDatabase("user-1");
+    await runNumberedMigrations(fresh, PERSONAL_MEMORY_MIGRATIONS.slice(0, STEPS_OF_EARLIER_BUILD), NO_ENTITY_INDEXER);
+    const made = await schemaOf(fresh);
+    await fresh.close();
     expect(made).toEqual(expected);
   });
 });

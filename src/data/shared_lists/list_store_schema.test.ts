@@ -55,8 +55,11 @@ describe("the list database's numbered steps", () => {
     const before = { rows: await everyRow(db), schema: await schemaOf(db) };
     for (const [table, rows] of Object.entries(before.rows)) expect(rows.length, table).toBeGreaterThan(0);
     await initializeListStore(db);
-    expect({ rows: await everyRow(db), schema: await schemaOf(db) }).toEqual(before);
-    expect(await appliedMigrations(db)).toEqual([1, 2, 3]);
+    const names = new Set(before.schema.map((row) => row["name"]));
+    const rows = await everyRow(db);
+    expect(Object.fromEntries(Object.entries(rows).filter(([table]) => Object.hasOwn(before.rows, table)))).toEqual(before.rows);
+    expect((await schemaOf(db)).filter((row) => names.has(row["name"]))).toEqual(before.schema);
+    expect(await appliedMigrations(db)).toEqual(LIST_STORE_MIGRATIONS.map((step) => step.number));
     expect(await runNumberedMigrations(db, LIST_STORE_MIGRATIONS, undefined)).toEqual([]);
   });
 
@@ -64,7 +67,8 @@ describe("the list database's numbered steps", () => {
     const earlier = await database("earlier");
     await initializeListStoreBeforeNumberedSteps(earlier);
     const fresh = await database("fresh");
-    await initializeListStore(fresh);
+    // The three steps that stand for the earlier build; later steps may add to the schema.
+    await runNumberedMigrations(fresh, LIST_STORE_MIGRATIONS.slice(0, 3), undefined);
     expect(await schemaOf(fresh)).toEqual(await schemaOf(earlier));
   });
 

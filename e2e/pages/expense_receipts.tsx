@@ -3,6 +3,7 @@
 import type { ReactNode } from "react";
 import { markReadyAfterPaint, mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 import { ExactExpenseMoney } from "../../src/domain/expenses/exact_money";
+import { expenseRecordFromJson } from "../../src/domain/expenses/expense_record";
 import { ExpenseAmount, ExpenseComparison, ExpenseRecordRow, ExpenseSurface } from "../../src/features/expenses/expense_card_blocks";
 import { ExpenseSavedReceipt } from "../../src/features/expenses/expense_receipts";
 import { ExpenseMoneyPresentation } from "../../src/features/expenses/money_presentation";
@@ -25,7 +26,9 @@ function Page(): ReactNode {
         <ExpenseSurface testId="expense-amount-card">
           <ExpenseAmount presentation={large} arabic={arabic} />
         </ExpenseSurface>
-        <ExpenseRecordRow record={{ operationId: "op-row", description: query.t("Fuel at the corner station", "بنزين من المحطة"), merchant: "Shell", amount: "3.500", currency: "OMR", category: "fuel", paymentSource: { kind: "CARD", name: "Visa" }, pendingSync: true }} arabic={arabic} onEdit={() => undefined} />
+        <ExpenseRecordRow
+          record={expenseRecordFromJson({ operationId: "op-row", description: query.t("Fuel at the corner station", "بنزين من المحطة"), merchant: "Shell", amount: "3.500", currency: "OMR", category: "fuel", paymentSource: { kind: "CARD", name: "Visa" }, pendingSync: true })}
+          arabic={arabic} onEdit={() => undefined} />
         <ExpenseSurface testId="expense-comparison-card">
           <ExpenseComparison
             comparison={{

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
 import { ApiUnavailable } from "../network/api_failure";
-import { expenseReadQuery, validateExpensePage, validExpenseNavigation } from "./expense_read_contract";
+import { expensePageRecords, expenseReadQuery, validateExpensePage, validExpenseNavigation } from "./expense_read_contract";
 
 const item = (amount: unknown, currency: unknown = "OMR"): JsonMap => ({ id: "e1", amount, currency });
 
@@ -32,9 +32,20 @@ describe("the expense page check", () => {
     ["items that are not a list", { items: {}, totals: [] }, bad],
     ["no totals", { items: [] }, bad],
     ["an item that is not a map", { items: ["x"], totals: [] }, bad],
+    ["an item whose merchant is a number", { items: [{ ...item("1"), merchant: 5 }], totals: [] }, bad],
+    ["an item whose payment source has an unknown kind", { items: [{ ...item("1"), paymentSource: { kind: "CHEQUE" } }], totals: [] }, bad],
+    ["an item with keys the app does not name", { items: [{ ...item("1"), serverNote: 5 }], totals: [] }, "ok"],
     ["a page that is a list", [], bad],
   ])("%s", (_name, page, expected) => {
     expect(verdict(page)).toBe(expected);
+  });
+});
+
+describe("the records of a checked page", () => {
+  it("reads every item as a record, keys the app does not name kept", () => {
+    const page = validateExpensePage({ items: [{ ...item("1.5"), operationId: "op", paymentSource: { kind: "CASH" }, serverNote: 5 }], totals: [] });
+    const [record] = expensePageRecords(page);
+    expect([record?.operationId, record?.amount, record?.paymentSource, record?.extra]).toEqual(["op", "1.5", { kind: "CASH" }, { serverNote: 5 }]);
   });
 });
 

@@ -4,6 +4,7 @@
  * check of a query the conversation hands to the expenses screen.
  */
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
+import { expenseRecordFromJson, ExpenseRecordError, type ExpenseRecord } from "../../domain/expenses/expense_record";
 import { ApiUnavailable } from "../network/api_failure";
 
 export const INVALID_EXPENSE_RESPONSE = "Invalid expense response";
@@ -69,6 +70,17 @@ function hasMoney(entry: unknown): boolean {
   return typeof amount === "string" && PAGE_AMOUNT.test(amount) && typeof currency === "string" && PAGE_CURRENCY.test(currency);
 }
 
+/** Whether an item reads as an expense record: no named field of the wrong type. */
+function isRecord(entry: unknown): boolean {
+  try {
+    expenseRecordFromJson(entry);
+    return true;
+  } catch (error) {
+    if (error instanceof ExpenseRecordError) return false;
+    throw error;
+  }
+}
+
 /** The page when it has the shape the cards and screens read; else the unavailable failure "Invalid expense response". */
 export function validateExpensePage(page: unknown): JsonMap {
   if (!isJsonMap(page)) throw invalid();
@@ -79,8 +91,14 @@ export function validateExpensePage(page: unknown): JsonMap {
   if (hasMore !== undefined && hasMore !== null && typeof hasMore !== "boolean") throw invalid();
   const count = member(page, "count");
   if (count !== undefined && count !== null && (typeof count !== "number" || !Number.isInteger(count) || count < 0 || count < items.length)) throw invalid();
-  if (!(items as readonly unknown[]).every(hasMoney) || !(totals as readonly unknown[]).every(hasMoney)) throw invalid();
+  if (!(items as readonly unknown[]).every((entry) => hasMoney(entry) && isRecord(entry)) || !(totals as readonly unknown[]).every(hasMoney)) throw invalid();
   return page;
+}
+
+/** The items of a checked page (`validateExpensePage`) as records; an item that is no record fails with `ExpenseRecordError`. */
+export function expensePageRecords(page: JsonMap): ExpenseRecord[] {
+  const items = member(page, "items");
+  return Array.isArray(items) ? (items as readonly unknown[]).map(expenseRecordFromJson) : [];
 }
 
 /** The instant a bound states, in nanoseconds since the epoch, or none when it is no real date-time with an offset. */

@@ -10,6 +10,15 @@ import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { uniqueMicros } from "../../core/time/unique_micros";
 import { ExactExpenseMoney, expenseCurrencies } from "../../domain/expenses/exact_money";
+import {
+  copyExpenseRecord,
+  expenseCandidateOf,
+  expenseRecordForDisplay,
+  expenseRecordFromJson,
+  expenseRecordToJson,
+  expenseRevision,
+  type ExpenseRecord,
+} from "../../domain/expenses/expense_record";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import { StateError } from "../network/api_environment";
 import type { CipherDatabase, SqlExecutor, SqlRow } from "../sources/cipher_database";
@@ -33,24 +42,6 @@ export type ExpenseCommandPath = (typeof EXPENSE_COMMAND_PATHS)[number];
 
 export const EXPENSE_CATEGORIES = ["fuel", "food", "groceries", "transport", "shopping", "bills", "health", "other"] as const;
 const CATEGORY_SET: ReadonlySet<string> = new Set(EXPENSE_CATEGORIES);
-
-/** The candidate keys a mutation sends, in the order it sends them. */
-const CANDIDATE_KEYS = [
-  "amount",
-  "currency",
-  "description",
-  "category",
-  "occurredAt",
-  "timePrecision",
-  "originalText",
-  "notes",
-  "merchant",
-  "paymentSource",
-  "money",
-  "moneyExpression",
-  "moneySource",
-  "reviewedMoneyCorrection",
-] as const;
 
 /** How far ahead of now an expense may be dated (clock skew between devices). */
 const FUTURE_SLACK_MS = 60_000;
@@ -108,9 +99,12 @@ function decode(text: unknown): JsonMap {
   return requireMap(JSON.parse(text), "A stored expense document");
 }
 
-function revisionOf(record: JsonMap): number {
-  const revision = record["revision"];
-  return typeof revision === "number" && Number.isInteger(revision) ? revision : 1;
+/**
+ * A stored body as a record. Read tolerantly: what reaches the table was checked on its way in,
+ * and a body an older build stored with an odd field still edits and shows as far as it reads.
+ */
+function storedRecord(text: unknown): ExpenseRecord {
+  return expenseRecordForDisplay(decode(text));
 }
 
 export class ExpenseLedger {
@@ -186,19 +180,18 @@ export class ExpenseLedger {
           queued = decode(commandBody);
           requireSamePayload(queued, requestMap);
         }
-        const candidate = copyOf(requireMap(queued["candidate"], "An expense save's candidate"));
-        if (candidate["currency"] === undefined || candidate["currency"] === null) throw new ExpenseArgumentError("expense_currency_required");
-        const money = ExactExpenseMoney.fromCandidate(candidate);
-        candidate["money"] = money.toJson();
+        const given = copyOf(requireMap(queued["candidate"], "An expense save's candidate"));
+        if (given["currency"] === undefined || given["currency"] === null) throw new ExpenseArgumentError("expense_currency_required");
+        const money = ExactExpenseMoney.fromCandidate(given);
         const nowMs = this.kernel.clock.nowMs();
-        const occurredMs = this.occurredMs(candidate["occurredAt"]);
+        const occurredMs = this.occurredMs(given["occurredAt"]);
         if (occurredMs > nowMs + FUTURE_SLACK_MS) throw new ExpenseArgumentError("expense_future_date");
-        const category = candidate["category"];
-        const description = candidate["description"];
-        if (description !== undefined && description !== null && typeof description !== "string") throw new TypeError("An expense's description must be text");
+        const record = copyExpenseRecord(expenseRecordFromJson(given), { money: { ...money.toJson() } });
+        const { category, description } = record;
         if (typeof category !== "string" || !CATEGORY_SET.has(category) || typeof description !== "string" || description.trim() === "") {
           throw new ExpenseArgumentError("expense_candidate_invalid");
         }
+        const candidate = expenseRecordToJson(record);
         const recordId = this.localRecordId(operationId);
         await tx.execute(
           "INSERT INTO expense_ledger (operation_id, id, body, amount_minor, currency, category, occurred_ms, created_ms, pending) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1) ON CONFLICT(operation_id) DO NOTHING",
@@ -301,24 +294,25 @@ export class ExpenseLedger {
         const rows = await tx.query("SELECT body FROM expense_ledger WHERE operation_id = ? AND valid = 1", [operationId]);
         const row = rows[0];
         if (row === undefined) throw new StateError("expense_unavailable");
-        const before = decode(row["body"]);
-        const revision = revisionOf(before);
+        const storedBody = decode(row["body"]);
+        const before = storedRecord(row["body"]);
+        const revision = expenseRevision(before);
         const mutationId = nameUuid(`expense-mutation:${operationId}:${uniqueMicros(this.kernel.clock)}`);
-        const changed: JsonMap = { ...copyOf(before), ...(patch === null ? {} : copyOf(patch)) };
-        changed["revision"] = revision + 1;
-        changed["operationId"] = operationId;
-        changed["status"] = patch === null ? "VOID" : "ACTIVE";
+        // The patch is laid over the stored JSON, then read whole: a patch field of the wrong
+        // type is refused here, before anything is written.
+        const merged = expenseRecordFromJson({ ...expenseRecordToJson(before), ...(patch === null ? {} : copyOf(patch)) });
+        let changed = copyExpenseRecord(merged, { revision: revision + 1, operationId, status: patch === null ? "VOID" : "ACTIVE" });
         const nowMs = this.kernel.clock.nowMs();
-        const category = requireText(changed["category"], "An expense's category");
-        const occurredMs = this.occurredMs(changed["occurredAt"]);
+        const category = requireText(changed.category, "An expense's category");
+        const occurredMs = this.occurredMs(changed.occurredAt);
         if (patch !== null) {
-          const amount = requireText(changed["amount"], "An expense's amount");
-          const currency = requireText(changed["currency"], "An expense's currency");
+          const amount = requireText(changed.amount, "An expense's amount");
+          const currency = requireText(changed.currency, "An expense's currency");
           const money = ExactExpenseMoney.fromAmount(amount, currency);
-          changed["money"] = money.toJson();
-          if (amount !== before["amount"] || currency !== before["currency"]) changed["reviewedMoneyCorrection"] = true;
+          changed = copyExpenseRecord(changed, { money: { ...money.toJson() } });
+          if (amount !== before.amount || currency !== before.currency) changed = copyExpenseRecord(changed, { reviewedMoneyCorrection: true });
           await tx.execute("UPDATE expense_ledger SET body = ?, amount_minor = ?, currency = ?, category = ?, occurred_ms = ?, pending = 1, valid = 1 WHERE operation_id = ?", [
-            JSON.stringify(changed),
+            JSON.stringify(expenseRecordToJson(changed)),
             this.units(amount, currency),
             currency,
             category,
@@ -328,17 +322,19 @@ export class ExpenseLedger {
         } else {
           // A deletion keeps the stored amount, currency and money: recomputing them would refuse
           // a currency the registry dropped, or an amount stored at an older scale, for ever.
-          await tx.execute("UPDATE expense_ledger SET body = ?, category = ?, occurred_ms = ?, pending = 1, valid = 0 WHERE operation_id = ?", [JSON.stringify(changed), category, occurredMs, operationId]);
+          await tx.execute("UPDATE expense_ledger SET body = ?, category = ?, occurred_ms = ?, pending = 1, valid = 0 WHERE operation_id = ?", [
+            JSON.stringify(expenseRecordToJson(changed)),
+            category,
+            occurredMs,
+            operationId,
+          ]);
         }
         const body: JsonMap = { operationId: mutationId, expenseOperationId: operationId, expectedRevision: revision };
-        if (patch !== null) {
-          const candidate: JsonMap = {};
-          for (const key of CANDIDATE_KEYS) if (Object.hasOwn(changed, key)) candidate[key] = changed[key];
-          body["candidate"] = candidate;
-        }
-        body["localBefore"] = before;
+        if (patch !== null) body["candidate"] = expenseCandidateOf(changed);
+        // The document as it was stored, so that a refused edit puts back exactly that.
+        body["localBefore"] = storedBody;
         await tx.execute("INSERT INTO commands (operation_id, path, body, error, created_at) VALUES (?, ?, ?, NULL, ?)", [mutationId, patch === null ? "@expense-delete" : "@expense-edit", JSON.stringify(body), nowMs]);
-        return changed;
+        return expenseRecordToJson(changed);
       }),
     );
     this.kernel.hubChanged();
@@ -493,16 +489,17 @@ export class ExpenseLedger {
     }
     const existing = await tx.query("SELECT body FROM expense_ledger WHERE operation_id = ?", [operationId]);
     const existingBody = existing[0]?.["body"];
-    if (existing.length > 0 && revisionOf(record) < revisionOf(decode(existingBody))) {
+    if (existing.length > 0 && expenseRevision(expenseRecordForDisplay(record)) < expenseRevision(storedRecord(existingBody))) {
       this.traceExpense("STALE_EXPENSE_EVENT_DROPPED", operationId, { reason: "older_revision" });
       return;
     }
     let columns: { money: ExactExpenseMoney; category: string; occurredMs: number };
     try {
+      const read = expenseRecordFromJson(record);
       columns = {
-        money: ExactExpenseMoney.fromServerAmount(requireText(record["amount"], "An expense's amount"), requireText(record["currency"], "An expense's currency")),
-        category: requireText(record["category"], "An expense's category"),
-        occurredMs: this.occurredMs(record["occurredAt"]),
+        money: ExactExpenseMoney.fromServerAmount(requireText(read.amount, "An expense's amount"), requireText(read.currency, "An expense's currency")),
+        category: requireText(read.category, "An expense's category"),
+        occurredMs: this.occurredMs(read.occurredAt),
       };
     } catch (error) {
       // A local write fails whole; one unreadable record from the server is skipped, so it

@@ -13,6 +13,7 @@ import { ApiRejected, ApiUnavailable } from "../network/api_failure";
 import { PULL_STOPPED_EVENT, PullProgress, pullStopped } from "../network/pull_progress";
 import type { SqlExecutor } from "../sources/cipher_database";
 import type { ExpenseLedger } from "./expense_ledger";
+import { expenseRecordForDisplay, expenseRevision } from "../../domain/expenses/expense_record";
 
 /** How the ledger reaches the expense endpoints under "/api/v1/". */
 export interface ExpenseLink {
@@ -63,8 +64,7 @@ function decode(text: unknown): JsonMap {
 }
 
 function revisionOf(record: JsonMap): number {
-  const revision = record["revision"];
-  return typeof revision === "number" && Number.isInteger(revision) ? revision : 1;
+  return expenseRevision(expenseRecordForDisplay(record));
 }
 
 function typeName(error: unknown): string {

@@ -5,6 +5,7 @@
  */
 import type { JsonMap } from "../../core/json/json_map";
 import { ExactExpenseMoney } from "../../domain/expenses/exact_money";
+import { copyExpenseRecord, expenseRecordForDisplay, expenseRecordToJson } from "../../domain/expenses/expense_record";
 import { copyJson } from "../network/json_values";
 import type { SqlParams, SqlRow, SqlValue } from "../sources/cipher_database";
 import { ExpenseArgumentError, type ExpenseLedgerKernel } from "./expense_ledger_kernel";
@@ -167,15 +168,19 @@ export function expenseQueryStatements(fromMs: number, toMs: number, filters: Ex
 function itemOf(row: SqlRow): JsonMap {
   const body = row["body"];
   if (typeof body !== "string") throw new TypeError("A stored expense document must be text");
-  const record = JSON.parse(body) as JsonMap;
-  const money = record["money"];
-  const exponent = typeof money === "object" && money !== null && !Array.isArray(money) ? (money as JsonMap)["minorUnitExponent"] : undefined;
+  const record = expenseRecordForDisplay(JSON.parse(body));
+  const exponent = record.money?.["minorUnitExponent"];
   const scale = typeof exponent === "number" && Number.isInteger(exponent) ? exponent : null;
-  record["id"] = row["id"] ?? null;
-  record["operationId"] = row["operation_id"] ?? null;
-  record["amount"] = ExactExpenseMoney.fromStoredScale(text(row["currency"], "A stored currency"), text(row["amount_minor"], "A stored amount"), scale).amount;
-  record["pendingSync"] = row["pending"] === 1 || row["pending"] === 1n;
-  return record;
+  const id = row["id"];
+  const operationId = row["operation_id"];
+  return expenseRecordToJson(
+    copyExpenseRecord(record, {
+      id: typeof id === "string" ? id : null,
+      operationId: typeof operationId === "string" ? operationId : null,
+      amount: ExactExpenseMoney.fromStoredScale(text(row["currency"], "A stored currency"), text(row["amount_minor"], "A stored amount"), scale).amount,
+      pendingSync: row["pending"] === 1 || row["pending"] === 1n,
+    }),
+  );
 }
 
 /**

@@ -147,8 +147,10 @@ describe("the people reads over the read index answer what the plain statements 
       for (const { body } of entities) await store.kernel.lock((db) => db.transaction((tx) => putEntity(tx, body)));
       for (const { id, revision, items } of histories) await historyPage(store, id, revision, items, null, store.kernel.generation, true);
       const expected = await readAll(store);
-      // Lay the older shape down: no read rows, no day numbers, no marker.
+      // Lay the older shape down: no read rows, no day numbers, no marker, and no record of
+      // numbered steps (the builds before the read index had none).
       await store.kernel.lock(async (db) => {
+        await db.execute("DROP TABLE applied_migrations");
         await db.execute("DELETE FROM live_entities");
         await db.execute("DELETE FROM people_visits");
         await db.execute("UPDATE people_services SET occurred_jd = NULL");

@@ -121,6 +121,8 @@ describe("the write path", () => {
     await read(store, async (db) => {
       await db.execute("INSERT INTO entities (id, body, pending) VALUES ('p1', ?, 0)", [JSON.stringify({ ...ALI, interactions: [{ id: "i1", originalText: "he fixed the tv", observation: coffee("2023-02-29") }] })]);
       await db.execute("DELETE FROM sync_meta");
+      // A file from before the backfills: no marks, and no record of numbered steps either.
+      await db.execute("DROP TABLE applied_migrations");
     });
     for (const db of d.opened) await db.close();
     const reopened = d.store(scopeOf("user-1"));

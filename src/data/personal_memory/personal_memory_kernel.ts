@@ -15,7 +15,7 @@ import { StateError } from "../network/api_environment";
 import type { CipherDatabase, OpenCipherDatabase, SqlExecutor } from "../sources/cipher_database";
 import { AccidentalCreateFromSearch, APP_ORIGIN, canonicalWriteGuard, type CanonicalWriteGuard, type WriteOrigin } from "../sources/canonical_write_guard";
 import { newPersonalMemoryKey, PERSONAL_MEMORY_DIRECTORY, personalMemoryKeyName, personalMemoryPath } from "./personal_memory_files";
-import { CLEARED_TABLES, initializePersonalMemory, type PersonalMemoryIndexer } from "./personal_memory_schema";
+import { clearPersonalMemory, initializePersonalMemory, type PersonalMemoryIndexer } from "./personal_memory_schema";
 import { INVALID_IDENTITY_MESSAGE, personRecordsIndexer } from "./person_records";
 
 export { INVALID_IDENTITY_MESSAGE };
@@ -69,8 +69,6 @@ function firstValue(rows: readonly Record<string, unknown>[]): unknown {
   return row === undefined ? undefined : Object.values(row)[0];
 }
 
-/** The database's full-text indexes: emptied with their tables, rebuilt so no segment keeps a deleted word. */
-const FULL_TEXT_INDEXES = ["memory_fts", "history_fts"] as const;
 
 export class PersonalMemoryKernel {
   readonly scope: LocalAccountScope;
@@ -236,10 +234,7 @@ export class PersonalMemoryKernel {
    */
   clear(): Promise<void> {
     return this.lock(async (database) => {
-      await database.transaction(async (tx) => {
-        for (const table of CLEARED_TABLES) await tx.execute(`DELETE FROM ${table}`);
-        for (const index of FULL_TEXT_INDEXES) await tx.execute(`INSERT INTO ${index}(${index}) VALUES('rebuild')`);
-      });
+      await database.transaction((tx) => clearPersonalMemory(tx));
       await database.execute("VACUUM");
       await database.query("PRAGMA wal_checkpoint(TRUNCATE)");
     });

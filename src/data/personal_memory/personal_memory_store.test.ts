@@ -218,6 +218,8 @@ describe("the database queue and the account fence", () => {
     await setup.kernel.lock(async (db) => {
       await db.execute("INSERT INTO entities (id, body) VALUES ('p1', ?)", [JSON.stringify({ id: "p1", type: "person", title: "Ali" })]);
       await db.execute("DELETE FROM sync_meta WHERE key = 'people-services-v2'");
+      // A file from before numbered steps keeps no record of them.
+      await db.execute("DROP TABLE applied_migrations");
     });
     for (const db of d.opened) await db.close();
     const calls: string[] = [];

@@ -20,6 +20,7 @@ import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { ResultActionRow } from "../../core/widgets/results/result_action_row";
 import { fireAndForget, reportFailure } from "../../core/utils/fire_and_forget";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
+import { expenseRecordForDisplay, expenseRowKey, type ExpenseRecord } from "../../domain/expenses/expense_record";
 import { useResultActionClose } from "../result_parts/result_action_scope";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { ExpenseAmount, ExpenseComparison, expenseDay, ExpenseRecordRow, ExpenseSurface } from "./expense_card_blocks";
@@ -98,11 +99,8 @@ function periodEmpty(result: JsonMap, items: readonly JsonMap[], totals: readonl
   return typeof count === "number" ? count === 0 : totals.length === 0;
 }
 
-function rowKey(item: JsonMap, index: number): string {
-  const operationId = member(item, "operationId");
-  if (typeof operationId === "string") return `expense-row-${operationId}`;
-  const id = member(item, "id");
-  return typeof id === "string" ? `expense-row-${id}` : `expense-row-index-${index}`;
+function rowKey(item: ExpenseRecord, index: number): string {
+  return `expense-row-${expenseRowKey(item) ?? `index-${index}`}`;
 }
 
 function CategoryBar({ entry, arabic }: { readonly entry: JsonMap; readonly arabic: boolean }): ReactNode {
@@ -233,8 +231,8 @@ export function ExpenseResults({ result, details = false, rows = true }: Expense
       {rows && items.length > 0 ? (
         <div className="expense-answer__rows" data-testid="expense-rows">
           <span className="expense-answer__heading">{say(EXPENSE_ANSWER_TEXTS.rows)}</span>
-          {items.map((item, index) => {
-            const day = typeof member(item, "occurredAt") === "string" ? expenseDay(item, zone, arabic) : "";
+          {items.map(expenseRecordForDisplay).map((item, index) => {
+            const day = typeof item.occurredAt === "string" ? expenseDay(item, zone, arabic) : "";
             const showDay = day !== "" && (index === 0 || day !== previousDay);
             previousDay = day;
             return (
@@ -244,7 +242,7 @@ export function ExpenseResults({ result, details = false, rows = true }: Expense
                     {day}
                   </span>
                 ) : null}
-                <ExpenseRecordRow record={{ ...item }} arabic={arabic} />
+                <ExpenseRecordRow record={item} arabic={arabic} />
               </div>
             );
           })}
@@ -332,7 +330,7 @@ export function canonicalExpenseSearchResults(universalSearch: unknown): JsonMap
 export function ExpenseSearchPreview({ preview, heading }: { readonly preview: JsonMap; readonly heading: boolean }): ReactNode {
   const arabic = useArabic();
   const navigation = useRouteNavigation();
-  const hits = mapsOf(member(preview, "items"));
+  const hits = mapsOf(member(preview, "items")).map(expenseRecordForDisplay);
   if (hits.length === 0) return null;
   const say = (text: BilingualText): string => textIn(arabic ? "ar" : "en", text);
   const more = (): void => {
@@ -343,7 +341,7 @@ export function ExpenseSearchPreview({ preview, heading }: { readonly preview: J
     <div className="expense-answer expense-answer--preview" data-testid="expense-search-preview">
       {heading ? <span className="expense-answer__title">{say(EXPENSE_ANSWER_TEXTS.closest)}</span> : null}
       {hits.slice(0, PREVIEW_ROWS).map((hit, index) => (
-        <ExpenseRecordRow key={rowKey(hit, index)} record={{ ...hit }} arabic={arabic} />
+        <ExpenseRecordRow key={rowKey(hit, index)} record={hit} arabic={arabic} />
       ))}
       {hits.length > PREVIEW_ROWS ? <OGlassButton label={say(EXPENSE_ANSWER_TEXTS.more)} variant="secondary" size="medium" onPressed={more} testId="expense-preview-more" /> : null}
     </div>

@@ -24,6 +24,7 @@ import { ExpenseBatchState, type ExpenseBatchHome, type ExpenseBatchInputs } fro
 import { ExpenseAmount, ExpenseRecordRow, ExpenseSurface } from "./expense_card_blocks";
 import { ExpenseConfirmation } from "./expense_confirmation";
 import { receiptSyncTruth } from "./expense_receipt_watch";
+import { expenseRecordForDisplay } from "../../domain/expenses/expense_record";
 import { ExpenseMoneyPresentation } from "./money_presentation";
 import "./expense_confirmation.css";
 import "./expense_filters.css";
@@ -152,7 +153,7 @@ export function ExpenseBatchConfirmation(props: ExpenseBatchConfirmationProps): 
         ? null
         : view.drafts.map((draft, index) => (
             <div key={index} data-testid={`expense-batch-item-${index}`}>
-              <ExpenseRecordRow record={draft} arabic={arabic} onEdit={rowsOpen ? () => review(index) : null} />
+              <ExpenseRecordRow record={expenseRecordForDisplay(draft)} arabic={arabic} onEdit={rowsOpen ? () => review(index) : null} />
             </div>
           ))}
       {!view.saved && totals !== null ? <span className="expense-receipt__title">{say(TEXTS.total)}</span> : null}

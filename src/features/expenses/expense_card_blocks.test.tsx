@@ -1,6 +1,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { BidiText } from "../../core/format/bidi_text";
+import { expenseRecordFromJson } from "../../domain/expenses/expense_record";
 import { expenseCategoryIcon, ExpenseComparison, expenseDay, ExpenseRecordRow, periodRange } from "./expense_card_blocks";
 
 afterEach(cleanup);
@@ -8,13 +9,13 @@ afterEach(cleanup);
 const ZONE = "Asia/Muscat";
 
 describe("the day of an expense", () => {
-  it.each<[string, unknown, boolean, string]>([
+  it.each<[string, string | undefined, boolean, string]>([
     ["in the account zone, a day after its UTC date", "2026-03-07T21:00:00Z", false, "Mar 8, 2026"],
     ["in Arabic with Western digits", "2026-03-07T21:00:00Z", true, "8 مارس 2026"],
     ["no timestamp", "yesterday", false, ""],
     ["absent", undefined, true, ""],
   ])("%s", (_name, occurredAt, arabic, expected) => {
-    expect(expenseDay({ occurredAt }, ZONE, arabic)).toBe(expected);
+    expect(expenseDay(expenseRecordFromJson(occurredAt === undefined ? {} : { occurredAt }), ZONE, arabic)).toBe(expected);
   });
 });
 
@@ -92,7 +93,7 @@ describe("the row of a recorded expense", () => {
     ["keyed by its id without an operation id", { id: "e-2", description: "Fuel", amount: "3.500", currency: "OMR" }, true, "expense-swipe-e-2", "3.500 ريال عُماني"],
     ["without valid money", { id: "e-3", description: "Fuel", amount: "x", currency: "OMR" }, false, "expense-swipe-e-3", "Review amount"],
   ])("%s", (_name, record, arabic, key, money) => {
-    render(<ExpenseRecordRow record={record} arabic={arabic} />);
+    render(<ExpenseRecordRow record={expenseRecordFromJson(record)} arabic={arabic} />);
     expect(screen.getByTestId(key)).toBeTruthy();
     expect(BidiText.strip(screen.getByTestId("expense-row-money").textContent ?? "")).toBe(money);
     expect(screen.queryByTestId("expense-row-pending")?.textContent ?? null).toBe(record["pendingSync"] === true ? "Awaiting sync" : null);

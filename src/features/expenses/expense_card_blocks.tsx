@@ -11,6 +11,7 @@ import { Pressable } from "../../core/widgets/controls/pressable";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { SwipeDeleteAction } from "../../core/widgets/results/swipe_delete_action";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
+import { expenseRecordToJson, expenseRowKey, type ExpenseRecord } from "../../domain/expenses/expense_record";
 import { differenceSentence, paymentSourceLabel, readRecordedChange } from "./expense_labels";
 import { compactMoney, ExpenseMoneyPresentation } from "./money_presentation";
 import { TabletLayout } from "../../core/format/tablet_layout";
@@ -98,8 +99,8 @@ function instantOf(value: unknown): Temporal.Instant | null {
 }
 
 /** The day of an expense in the account zone ("yMMMd"); empty when "occurredAt" is no timestamp. */
-export function expenseDay(record: Readonly<Record<string, unknown>>, timeZone: string, arabic: boolean): string {
-  const at = instantOf(record["occurredAt"]);
+export function expenseDay(record: ExpenseRecord, timeZone: string, arabic: boolean): string {
+  const at = instantOf(record.occurredAt);
   return at === null ? "" : formatDay(at.toZonedDateTimeISO(resolveAccountZone(timeZone)).toPlainDate(), arabic);
 }
 
@@ -125,25 +126,25 @@ const ROW_TEXTS = Object.freeze({
 } satisfies Record<string, BilingualText>);
 
 export interface ExpenseRecordRowProps {
-  readonly record: Readonly<Record<string, unknown>>;
+  readonly record: ExpenseRecord;
   readonly arabic: boolean;
   readonly onEdit?: (() => void) | null;
   readonly onDelete?: (() => Promise<void>) | null;
 }
 
-function blank(value: unknown): string {
-  return typeof value === "string" ? value.trim() : "";
+function blank(value: string | null | undefined): string {
+  return value?.trim() ?? "";
 }
 
 /** One recorded expense: its category tile, item, amount, merchant, payment source and sync note. */
 export function ExpenseRecordRow({ record, arabic, onEdit = null, onDelete = null }: ExpenseRecordRowProps): ReactNode {
   const colors = useOrlavinColors();
-  const category = typeof record["category"] === "string" ? record["category"] : "other";
-  const description = typeof record["description"] === "string" ? record["description"] : "";
-  const money = compactMoney(record, arabic);
-  const merchant = blank(record["merchant"]);
-  const payment = paymentSourceLabel(record["paymentSource"], arabic);
-  const key = typeof record["operationId"] === "string" ? record["operationId"] : typeof record["id"] === "string" ? record["id"] : "";
+  const category = record.category ?? "other";
+  const description = record.description ?? "";
+  const money = compactMoney(expenseRecordToJson(record), arabic);
+  const merchant = blank(record.merchant);
+  const payment = paymentSourceLabel(record.paymentSource, arabic);
+  const key = expenseRowKey(record) ?? "";
   const editLabel = textIn(arabic ? "ar" : "en", ROW_TEXTS.editExpense);
   const content = (
     <div className="expense-row">
@@ -159,7 +160,7 @@ export function ExpenseRecordRow({ record, arabic, onEdit = null, onDelete = nul
         </span>
         {merchant === "" ? null : <span className="expense-row__line">{BidiText.auto(merchant)}</span>}
         {payment === null ? null : <span className="expense-row__line">{payment}</span>}
-        {record["pendingSync"] === true ? (
+        {record.pendingSync === true ? (
           <span className="expense-row__line" style={{ color: cssColor(colors.warning) }} data-testid="expense-row-pending">
             {textIn(arabic ? "ar" : "en", ROW_TEXTS.awaitingSync)}
           </span>

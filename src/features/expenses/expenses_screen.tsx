@@ -29,6 +29,7 @@ import { QuenFlowPage } from "../../core/widgets/frames/quen_flow_page";
 import { QuenlarkListPageScaffold } from "../../core/widgets/frames/quenlark_list_page_scaffold";
 import { useSnackBarMessenger, type SnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
+import { expenseRecordToJson, expenseRevision, type ExpenseRecord } from "../../domain/expenses/expense_record";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { useReservedBottomInset } from "../shell/root_shell";
 import type { ExpensesNavigation } from "./expense_answer_cards";
@@ -105,11 +106,11 @@ interface DeleteHost {
 }
 
 /** Asks, then deletes; true once the ledger deleted it. A failure is said on a snack bar and the expense stays. */
-async function confirmAndDelete(screen: ExpensesScreenState, record: JsonMap, host: DeleteHost): Promise<boolean> {
-  const operationId = member(record, "operationId");
+async function confirmAndDelete(screen: ExpensesScreenState, record: ExpenseRecord, host: DeleteHost): Promise<boolean> {
+  const operationId = record.operationId;
   if (typeof operationId !== "string" || !screen.active) return false;
   const say = (text: BilingualText): string => textIn(host.arabic ? "ar" : "en", text);
-  const description = member(record, "description");
+  const description = record.description;
   const confirmed = await showAppDialog<boolean>(host.modal, (close) => (
     <AppAlertDialog
       title={say(EXPENSES_SCREEN_TEXTS.deleteTitle)}
@@ -132,22 +133,21 @@ async function confirmAndDelete(screen: ExpensesScreenState, record: JsonMap, ho
 }
 
 /** The pushed page that edits one stored expense on the confirmation card, with its delete action below. */
-function ExpenseEditPage({ record, screen, arabic }: { readonly record: JsonMap; readonly screen: ExpensesScreenState; readonly arabic: boolean }): ReactNode {
+function ExpenseEditPage({ record, screen, arabic }: { readonly record: ExpenseRecord & { readonly operationId: string }; readonly screen: ExpensesScreenState; readonly arabic: boolean }): ReactNode {
   const route = useRouteContext();
   const modal = useModalContext();
   const messenger = useSnackBarMessenger();
   const bottomInset = useReservedBottomInset();
-  const operationId = member(record, "operationId") as string;
-  const revision = member(record, "revision");
+  const operationId = record.operationId;
   const close = (): void => route?.close();
   const [host] = useState(() => ({ home: null, pauseVoice: () => Promise.resolve(), cancel: close, reset: () => undefined }));
   return (
     <QuenFlowPage title={textIn(arabic ? "ar" : "en", EXPENSES_SCREEN_TEXTS.edit)} testId="expense-edit-page">
       <div className="expenses-screen__edit">
         <ExpenseConfirmation
-          expenseCandidate={structuredClone(record)}
+          expenseCandidate={expenseRecordToJson(record)}
           proposalId={operationId}
-          proposalVersion={typeof revision === "number" && Number.isInteger(revision) ? revision : 1}
+          proposalVersion={expenseRevision(record)}
           recordOperationId={operationId}
           saved={false}
           pendingSync={false}
@@ -218,8 +218,9 @@ export function ExpensesScreen({ navigation = null }: ExpensesScreenProps): Reac
 
   if (view.hidden) return <div data-testid="expenses-screen-hidden" />;
 
-  const editRecord = (record: JsonMap, deleteFromList = false): Promise<void> => {
-    if (typeof member(record, "operationId") !== "string" || !screen.active) return Promise.resolve();
+  const editRecord = (record: ExpenseRecord, deleteFromList = false): Promise<void> => {
+    const operationId = record.operationId;
+    if (typeof operationId !== "string" || !screen.active) return Promise.resolve();
     if (deleteFromList) {
       return confirmAndDelete(screen, record, { modal, messenger, arabic }).then((deleted) => {
         if (deleted) screen.reload();
@@ -229,7 +230,7 @@ export function ExpensesScreen({ navigation = null }: ExpensesScreenProps): Reac
     editing.current = true;
     fireAndForget(
       router
-        .pushPage(() => <ExpenseEditPage record={record} screen={screen} arabic={arabic} />)
+        .pushPage(() => <ExpenseEditPage record={{ ...record, operationId }} screen={screen} arabic={arabic} />)
         .finally(() => {
           editing.current = false;
         })

@@ -8,6 +8,7 @@ import { resolveAccountZone } from "../../core/format/account_zone";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { validExpenseNavigation } from "../../data/expenses/expense_read_contract";
 import { expenseCurrencies } from "../../domain/expenses/exact_money";
+import { expenseRecordForDisplay, expenseRowKey, type ExpenseRecord } from "../../domain/expenses/expense_record";
 import { expenseDay } from "./expense_card_blocks";
 
 export type ExpensePeriodChoice = "today" | "week" | "month" | "all" | "custom";
@@ -178,7 +179,7 @@ export function expenseQueryKey(owner: string, query: ReadonlyMap<string, string
 /** One entry of the list under the summary: a day heading, or an expense with its row key. */
 export type ExpenseListEntry =
   | { readonly kind: "heading"; readonly label: string; readonly key: string }
-  | { readonly kind: "row"; readonly item: JsonMap; readonly key: string; readonly editable: boolean };
+  | { readonly kind: "row"; readonly item: ExpenseRecord; readonly key: string; readonly editable: boolean };
 
 /**
  * The rows of a page under their day headings, in the page's order: a heading wherever an
@@ -189,19 +190,17 @@ export function expenseListEntries(items: unknown, timeZone: string, arabic: boo
   if (!Array.isArray(items)) return [];
   const entries: ExpenseListEntry[] = [];
   let lastHeading: string | null = null;
-  (items as readonly unknown[]).forEach((item, index) => {
-    if (!isJsonMap(item)) return;
-    if (typeof member(item, "occurredAt") === "string") {
+  (items as readonly unknown[]).forEach((entry, index) => {
+    if (!isJsonMap(entry)) return;
+    const item = expenseRecordForDisplay(entry);
+    if (typeof item.occurredAt === "string") {
       const day = expenseDay(item, timeZone, arabic);
       if (day !== "" && day !== lastHeading) {
         entries.push({ kind: "heading", label: day, key: `day-${index}` });
         lastHeading = day;
       }
     }
-    const operationId = member(item, "operationId");
-    const id = member(item, "id");
-    const key = typeof operationId === "string" ? operationId : typeof id === "string" ? id : `index-${index}`;
-    entries.push({ kind: "row", item, key: `expense-row-${key}`, editable: typeof operationId === "string" });
+    entries.push({ kind: "row", item, key: `expense-row-${expenseRowKey(item) ?? `index-${index}`}`, editable: typeof item.operationId === "string" });
   });
   return entries;
 }

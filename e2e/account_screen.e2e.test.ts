@@ -12,7 +12,7 @@ const TEXTS = {
     error: "I could not sync",
     waiting: "Waiting to send: 3",
     syncing: "Syncing…",
-    unsent: "2 items are not synced yet. They stay on this phone and sync when you sign in again with this account.",
+    unsent: "2 items are not synced yet. They stay on this device and sync when you sign in again with this account.",
   },
   ar: {
     sync: "مزامنة الحساب",
@@ -20,7 +20,7 @@ const TEXTS = {
     error: "ما قدرت أزامن",
     waiting: "بانتظار الإرسال: 3",
     syncing: "يزامن الآن...",
-    unsent: "\u200F2 عناصر لم تتم مزامنتها بعد. تبقى على هذا الهاتف وتُزامَن عند تسجيل الدخول بهذا الحساب مجددًا.",
+    unsent: "\u200Fعنصران لم تتم مزامنتهما بعد. يبقيان على هذا الجهاز ويُزامَنان عند تسجيل الدخول بهذا الحساب مجددًا.",
   },
 } as const;
 

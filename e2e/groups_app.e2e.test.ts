@@ -10,7 +10,7 @@ import { openSignedInHome } from "./support/home_page";
 const TEXTS = {
   en: {
     empty: "No groups yet. Create one, or import people from an Excel or CSV file.",
-    members: (count: number) => `${count} members`,
+    members: (count: number) => (count === 1 ? "1 member" : `${count} members`),
     added: "Member added",
     removed: "Member removed",
     none: "No email addresses found. Try a sharper photo or add a row.",
@@ -24,7 +24,7 @@ const TEXTS = {
   },
   ar: {
     empty: "لا توجد مجموعات بعد. أنشئ واحدة، أو استورد أشخاصاً من ملف Excel أو CSV.",
-    members: (count: number) => `${count} عضو`,
+    members: (count: number) => ["لا أعضاء", "عضو واحد", "عضوان"][count] ?? `${count} أعضاء`,
     added: "أُضيف العضو",
     removed: "أُزيل العضو",
     none: "لم نعثر على عناوين بريد. جرّب صورة أوضح أو أضف صفاً.",

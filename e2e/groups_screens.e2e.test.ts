@@ -7,7 +7,7 @@ import { chromiumForFile, openFixture } from "./support/harness";
 const TEXTS = {
   en: {
     empty: "No groups yet. Create one, or import people from an Excel or CSV file.",
-    members: (count: number) => `${count} members`,
+    members: (count: number) => (count === 1 ? "1 member" : `${count} members`),
     added: "Member added",
     removed: "Member removed",
     invalid: "Enter a valid email address.",
@@ -18,7 +18,7 @@ const TEXTS = {
   },
   ar: {
     empty: "لا توجد مجموعات بعد. أنشئ واحدة، أو استورد أشخاصاً من ملف Excel أو CSV.",
-    members: (count: number) => `${count} عضو`,
+    members: (count: number) => ["لا أعضاء", "عضو واحد", "عضوان"][count] ?? `${count} أعضاء`,
     added: "أُضيف العضو",
     removed: "أُزيل العضو",
     invalid: "أدخل بريداً إلكترونياً صحيحاً.",

@@ -5,7 +5,7 @@ import { shotAtEachSize } from "./support/screens";
 const chromium = chromiumForFile("list_references");
 const LINES = {
   en: { shared: ["Mar 5", "· 3 items", "Shared with me", "Active", "1 / 3 done"], archived: ["Archived", "4 / 4 done"], draft: ["Draft", "0 / 2 closed"], header: "1 / 3 done" },
-  ar: { shared: ["5 مارس", "· 3 عنصر", "مشتركة معي", "نشطة", "1 / 3 مكتمل"], archived: ["مؤرشفة", "4 / 4 مكتمل"], draft: ["مسودة", "0 / 2 مغلق"], header: "1 / 3 مكتمل" },
+  ar: { shared: ["5 مارس", "· 3 عناصر", "مشتركة معي", "نشطة", "1 / 3 مكتمل"], archived: ["مؤرشفة", "4 / 4 مكتمل"], draft: ["مسودة", "0 / 2 مغلق"], header: "1 / 3 مكتمل" },
 } as const;
 
 describe("the lists' reference tiles and completion header in Chromium", () => {

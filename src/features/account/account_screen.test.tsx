@@ -288,9 +288,12 @@ describe("AccountScreen local data", () => {
 describe("AccountScreen sign-out", () => {
   it.each<[string, "ar" | "en", number, string | null]>([
     ["nothing unsent signs out at once", "en", 0, null],
-    ["one unsent item asks in the singular", "en", 1, "1 item is not synced yet. It stays on this phone and syncs when you sign in again with this account."],
-    ["two unsent items ask in the plural", "en", 2, "2 items are not synced yet. They stay on this phone and sync when you sign in again with this account."],
-    ["two unsent items in Arabic lead with a right-to-left mark", "ar", 2, `${RLM}2 عناصر لم تتم مزامنتها بعد. تبقى على هذا الهاتف وتُزامَن عند تسجيل الدخول بهذا الحساب مجددًا.`],
+    ["one unsent item asks in the singular", "en", 1, "1 item is not synced yet. It stays on this device and syncs when you sign in again with this account."],
+    ["two unsent items ask in the plural", "en", 2, "2 items are not synced yet. They stay on this device and sync when you sign in again with this account."],
+    ["one unsent item in Arabic", "ar", 1, `${RLM}عنصر واحد لم تتم مزامنته بعد. يبقى على هذا الجهاز ويُزامَن عند تسجيل الدخول بهذا الحساب مجددًا.`],
+    ["two unsent items in Arabic take the dual", "ar", 2, `${RLM}عنصران لم تتم مزامنتهما بعد. يبقيان على هذا الجهاز ويُزامَنان عند تسجيل الدخول بهذا الحساب مجددًا.`],
+    ["three unsent items in Arabic lead with a right-to-left mark", "ar", 3, `${RLM}3 عناصر لم تتم مزامنتها بعد. تبقى على هذا الجهاز وتُزامَن عند تسجيل الدخول بهذا الحساب مجددًا.`],
+    ["eleven unsent items in Arabic take the singular accusative", "ar", 11, `${RLM}11 عنصرًا لم تتم مزامنتها بعد. تبقى على هذا الجهاز وتُزامَن عند تسجيل الدخول بهذا الحساب مجددًا.`],
   ])("%s", async (_name, language, unsent, body) => {
     const page = await open({ language });
     page.auth.unsent = () => Promise.resolve(unsent);

@@ -9,6 +9,7 @@ import { authProvider } from "../../state/auth_providers";
 import { syncControllerProvider, syncStatusProvider } from "../../state/sync_controller";
 import { userProvider } from "../../state/user_notifier";
 import { useOrlavinColors } from "../../core/theme/theme_scope";
+import { countText, type CountWords } from "../../core/format/count_text";
 import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
@@ -65,14 +66,6 @@ const TEXTS = {
   delete: { en: "Delete", ar: "حذف" },
   cleared: { en: "Cleared.", ar: "مسحتها." },
   unsentTitle: { en: "Some changes haven't synced yet", ar: "في تغييرات ما وصلت بعد" },
-  unsentOne: {
-    en: "1 item is not synced yet. It stays on this phone and syncs when you sign in again with this account.",
-    ar: "عنصر واحد لم تتم مزامنته بعد. يبقى على هذا الهاتف ويُزامَن عند تسجيل الدخول بهذا الحساب مجددًا.",
-  },
-  unsentMany: {
-    en: " items are not synced yet. They stay on this phone and sync when you sign in again with this account.",
-    ar: " عناصر لم تتم مزامنتها بعد. تبقى على هذا الهاتف وتُزامَن عند تسجيل الدخول بهذا الحساب مجددًا.",
-  },
   stay: { en: "Stay signed in", ar: "البقاء مسجّلًا" },
   signOut: { en: "Sign out", ar: "تسجيل الخروج" },
 } as const satisfies Record<string, BilingualText>;
@@ -109,10 +102,29 @@ export function deviceAccountText(profile: Pick<UserProfile, "isDemo" | "email" 
   return email !== "" ? email : shortAccountId(profile.id);
 }
 
+/**
+ * The unsent-changes sentence by count; the noun and its verbs follow the number. It says "device",
+ * as the app runs on desktops as well as phones.
+ */
+const UNSENT_WORDS: CountWords = {
+  en: {
+    one: "{n} item is not synced yet. It stays on this device and syncs when you sign in again with this account.",
+    other: "{n} items are not synced yet. They stay on this device and sync when you sign in again with this account.",
+  },
+  ar: {
+    zero: "لا عناصر بانتظار المزامنة.",
+    one: "عنصر واحد لم تتم مزامنته بعد. يبقى على هذا الجهاز ويُزامَن عند تسجيل الدخول بهذا الحساب مجددًا.",
+    two: "عنصران لم تتم مزامنتهما بعد. يبقيان على هذا الجهاز ويُزامَنان عند تسجيل الدخول بهذا الحساب مجددًا.",
+    few: "{n} عناصر لم تتم مزامنتها بعد. تبقى على هذا الجهاز وتُزامَن عند تسجيل الدخول بهذا الحساب مجددًا.",
+    many: "{n} عنصرًا لم تتم مزامنتها بعد. تبقى على هذا الجهاز وتُزامَن عند تسجيل الدخول بهذا الحساب مجددًا.",
+    other: "{n} عنصر لم تتم مزامنتها بعد. تبقى على هذا الجهاز وتُزامَن عند تسجيل الدخول بهذا الحساب مجددًا.",
+  },
+};
+
 /** What the unsent-changes dialog says for `n` (at least 1) unsent items. */
 export function unsentBody(n: number, language: AppLanguage): string {
-  if (n === 1) return textIn(language, TEXTS.unsentOne);
-  return language === "en" ? `${n}${TEXTS.unsentMany.en}` : `${RIGHT_TO_LEFT_MARK}${n}${TEXTS.unsentMany.ar}`;
+  const body = countText(n, UNSENT_WORDS, language);
+  return language === "en" ? body : `${RIGHT_TO_LEFT_MARK}${body}`;
 }
 
 /** The last sync as a clock time of this device; none before the first. */

@@ -25,17 +25,15 @@ import { useStateChanges } from "../../core/widgets/use_state_changes";
 import { openGroupImport } from "./group_import_screen";
 import { AddPersonDialog, GroupNameDialog, GroupsPage, GroupsStateView, useGroupsWords, type PersonEntry } from "./groups_frame";
 import { CreateGroupState, GroupDetailState, GroupsListState } from "./groups_states";
-import { GROUPS_TEXTS, groupsFailureText, removeMemberBody } from "./groups_texts";
+import { GROUPS_TEXTS, groupsFailureText, memberCountText, removeMemberBody } from "./groups_texts";
 import { openRecipientCamera } from "./recipient_camera_screen";
 import "../../core/widgets/controls/forms.css";
-
-const countLine = (count: number, say: (text: BilingualText) => string): string => `${count}${say(GROUPS_TEXTS.members)}`;
 
 /** The user's recipient groups: create one (by hand or from a photo of a list), import a sheet, or open one. */
 export function GroupsScreen(): ReactNode {
   const container = useContainer();
   const navigation = useRouteNavigation();
-  const { say } = useGroupsWords();
+  const { say, language } = useGroupsWords();
   const [state] = useState(() => new GroupsListState(() => container.read(groupsApiProvider)));
   useStateChanges(state);
   useEffect(() => {
@@ -73,13 +71,13 @@ export function GroupsScreen(): ReactNode {
         <ul className="groups-list">
           {state.active.map((group) => (
             <li key={group.id}>
-              <Pressable onTap={() => void open(group)} semanticLabel={`${group.name}, ${countLine(group.memberCount, say)}`} testId={`group-row-${group.id}`}>
+              <Pressable onTap={() => void open(group)} semanticLabel={`${group.name}, ${memberCountText(group.memberCount, language)}`} testId={`group-row-${group.id}`}>
                 <GlassPanel padding={14}>
                   <div className="groups-row">
                     <GraphicIcon icon="groups_outlined" size={24} />
                     <span className="groups-row__texts">
                       <span className="groups-row__name">{group.name}</span>
-                      <span className="groups-row__count">{countLine(group.memberCount, say)}</span>
+                      <span className="groups-row__count">{memberCountText(group.memberCount, language)}</span>
                     </span>
                     <GraphicIcon icon="chevron_right_rounded" size={22} className="groups-row__chevron" />
                   </div>
@@ -142,7 +140,7 @@ export function GroupDetailScreen({ groupId, name }: { readonly groupId: string;
   const route = useRouteContext();
   const navigation = useRouteNavigation();
   const modal = useModalContext();
-  const { say } = useGroupsWords();
+  const { say, language } = useGroupsWords();
   const [state] = useState(
     (): GroupDetailState =>
       new GroupDetailState(groupId, name, {
@@ -197,7 +195,7 @@ export function GroupDetailScreen({ groupId, name }: { readonly groupId: string;
     body = (
       <div className="groups-detail">
         <h2 className="groups-detail__count" data-testid="group-member-count">
-          {countLine(detail.group.memberCount, say)}
+          {memberCountText(detail.group.memberCount, language)}
         </h2>
         {detail.group.description === "" ? null : <p className="groups-detail__description">{detail.group.description}</p>}
         <div className="groups-page__actions">
@@ -261,7 +259,7 @@ function MemberRow({ member, busy, state, say }: { readonly member: GroupMember;
 export function CreateGroupScreen({ members }: { readonly members: readonly GroupMemberInput[] }): ReactNode {
   const container = useContainer();
   const route = useRouteContext();
-  const { say } = useGroupsWords();
+  const { say, language } = useGroupsWords();
   const [state] = useState(
     () =>
       new CreateGroupState(members, {
@@ -311,7 +309,7 @@ export function CreateGroupScreen({ members }: { readonly members: readonly Grou
         <p className="groups-create__members-line">
           <GraphicIcon icon="people_outline" size={20} />
           <span>
-            <strong>{countLine(members.length, say)}</strong> {say(GROUPS_TEXTS.reusable)}
+            <strong>{memberCountText(members.length, language)}</strong> {say(GROUPS_TEXTS.reusable)}
           </span>
         </p>
         {members.length === 0 ? null : (

@@ -1,5 +1,7 @@
 /** The words of the groups screens, and the one sentence each failure of a groups request reads as. */
 import { ApiOffline, ApiRejected } from "../../data/network/api_failure";
+import { countText, type CountWords } from "../../core/format/count_text";
+import type { AppLanguage } from "../../domain/language/app_language";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 
 export const GROUPS_TEXTS = {
@@ -9,7 +11,6 @@ export const GROUPS_TEXTS = {
   scan: { en: "Scan names and emails", ar: "تصوير أسماء وإيميلات" },
   importExcel: { en: "Import from Excel", ar: "استيراد من Excel" },
   empty: { en: "No groups yet. Create one, or import people from an Excel or CSV file.", ar: "لا توجد مجموعات بعد. أنشئ واحدة، أو استورد أشخاصاً من ملف Excel أو CSV." },
-  members: { en: " members", ar: " عضو" },
   loading: { en: "Loading", ar: "جارٍ التحميل" },
   retry: { en: "Retry", ar: "أعد المحاولة" },
   addMember: { en: "Add member", ar: "أضف عضواً" },
@@ -45,6 +46,16 @@ export const GROUPS_TEXTS = {
   email: { en: "Email", ar: "البريد الإلكتروني" },
   enterEmail: { en: "Enter a valid email address.", ar: "أدخل بريداً إلكترونياً صحيحاً." },
 } as const satisfies Readonly<Record<string, BilingualText>>;
+
+const MEMBER_WORDS: CountWords = {
+  en: { one: "{n} member", other: "{n} members" },
+  ar: { zero: "لا أعضاء", one: "عضو واحد", two: "عضوان", few: "{n} أعضاء", many: "{n} عضوًا", other: "{n} عضو" },
+};
+
+/** A group's member count, the noun in the form its number asks for. */
+export function memberCountText(count: number, language: AppLanguage): string {
+  return countText(count, MEMBER_WORDS, language);
+}
 
 /** The body of "Remove from group?" for one address. */
 export function removeMemberBody(email: string): BilingualText {

@@ -53,6 +53,21 @@ describe("searchHelp", () => {
     });
   });
 
+  it.each([
+    ["snooze", "notifications.center"],
+    ["غفوة", "notifications.center"],
+    ["أجل التنبيه", "notifications.center"],
+    ["delete", "saved.open"],
+    ["احذف", "saved.open"],
+    ["مسح", "saved.open"],
+    ["repeat", "reminders.create_voice"],
+    ["recurring reminder", "reminders.create_voice"],
+    ["تذكير متكرر", "reminders.create_voice"],
+    ["كل يوم", "reminders.create_voice"],
+  ])("finds a guide for %j: %s first", (query, first) => {
+    expect(searchHelp(query, null, CENTRE_FEATURES)[0]?.guide.id, query).toBe(first);
+  });
+
   it("leaves out a guide whose feature is not enabled, in search and in the no-query list", () => {
     expect(searchHelp("passport", null, new Set())).toEqual([]);
     expect(searchHelp("", "/home", new Set()).map((match) => match.guide.id)).not.toContain("documents.add");
@@ -91,6 +106,12 @@ describe("foldHelp", () => {
 });
 
 describe("the catalogue", () => {
+  it("names the proposal's save button by the word the button shows", () => {
+    const step = helpGuideById("reminders.create_voice")?.steps.find((candidate) => candidate.target === "proposal-save");
+    expect(step?.textAr).toContain("«احفظ»");
+    expect(step?.textEn).toContain('"Save"');
+  });
+
   it("has nine guides with 21 steps and 57 stop words; the gear sign keeps its text presentation", () => {
     expect(HELP_GUIDES).toHaveLength(9);
     expect(HELP_GUIDES.reduce((sum, guide) => sum + guide.steps.length, 0)).toBe(21);

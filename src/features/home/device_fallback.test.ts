@@ -131,8 +131,8 @@ describe("choices with the same title", () => {
   const store = (lists: Record<string, ReturnType<typeof snapshot>>): ListSnapshotReader => ({ cached: (id) => Promise.resolve(lists[id] ?? null) });
 
   it.each([
-    { language: "en" as const, first: "Today · 3 items", second: "2 March · 1 item" },
-    { language: "ar" as const, first: "اليوم · 3 عناصر", second: "2 مارس · 1 عنصر" },
+    { language: "en" as const, first: "Today · 3 items", second: "2 March · 11 items" },
+    { language: "ar" as const, first: "اليوم · 3 عناصر", second: "2 مارس · 11 عنصرًا" },
   ])("are told apart by when they changed and how many active items they hold ($language)", async ({ language, first, second }) => {
     const home = await homeFixture();
     home.language = language;
@@ -140,7 +140,7 @@ describe("choices with the same title", () => {
     home.clock.setWallMs(Date.UTC(2026, 3, 20, 9));
     const lists = store({
       "l-1": snapshot("2026-04-20T07:00:00Z", ["ACTIVE", "ACTIVE", "DONE", "ACTIVE"]),
-      "l-2": snapshot("2026-03-02T10:00:00Z", ["ACTIVE", "DONE"]),
+      "l-2": snapshot("2026-03-02T10:00:00Z", [...Array.from({ length: 11 }, () => "ACTIVE"), "DONE"]),
     });
     const choices = await _distinguishedChoices(home.core, lists, [
       { title: "Groceries", id: "l-1" },

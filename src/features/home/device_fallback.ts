@@ -1,5 +1,6 @@
 import { Temporal } from "temporal-polyfill";
 import { monthName } from "../../core/format/calendar_names";
+import { countText } from "../../core/format/count_text";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { CaptureOperation, SearchUiOwner } from "../../domain/models/capture";
@@ -9,6 +10,7 @@ import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import type { DeviceTurnSpeech } from "../../domain/voice_turn/voice_turn";
 import { listJson } from "../shared_lists/shared_lists";
+import { LIST_ITEM_WORDS } from "../shared_lists/list_count_words";
 import { _continuing } from "./home_turn";
 
 const UNVERIFIED: BilingualText = {
@@ -162,7 +164,7 @@ export async function _distinguishedChoices(core: HomeControllerCore, store: Lis
       else if (day.equals(yesterday)) dateLabel = core._copy(YESTERDAY);
       else dateLabel = `${day.day} ${monthName(day.month, arabic)}`;
     }
-    const countLabel = arabic ? `${active} ${active === 1 ? "عنصر" : "عناصر"}` : `${active} ${active === 1 ? "item" : "items"}`;
+    const countLabel = countText(active, LIST_ITEM_WORDS, arabic ? "ar" : "en");
     out.push({ ...choice, detail: dateLabel === null ? countLabel : `${dateLabel} · ${countLabel}` });
   }
   return out;

@@ -14,13 +14,15 @@ import { ModalCloseButton } from "../../core/widgets/dialogs/modal_close_button"
 import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
 import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
+import type { AppLanguage } from "../../domain/language/app_language";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import type { InviteSendResult } from "../../domain/meetings/meeting_sharing_records";
 import { AddPersonDialog, type PersonEntry } from "../groups/groups_frame";
 import { GroupsScreen } from "../groups/groups_screen";
 import { openRecipientCamera } from "../groups/recipient_camera_screen";
 import type { MeetingPrivacy } from "./meeting_context_panel_state";
-import { MEETING_SHARE_TEXTS as T, MeetingShareState, recipientLine } from "./meeting_share_state";
+import { groupMembersLine, queuedInvitationsLine, recipientLine } from "./meeting_share_counts";
+import { MEETING_SHARE_TEXTS as T, MeetingShareState } from "./meeting_share_state";
 import { meetingStoreProvider } from "./meetings";
 import { useStateChanges } from "../../core/widgets/use_state_changes";
 import "./meeting_progress.css";
@@ -107,7 +109,7 @@ export function MeetingShareSheet({ meetingId, revision, privacy, title, close }
           <p className="meeting-share__report-title" role="status" aria-live="polite" data-testid="share-queued">
             {say(T.queuedTitle)}
           </p>
-          <p className="meeting-share__muted">{`${result.queued}${say(T.queuedLine)}`}</p>
+          <p className="meeting-share__muted">{`${queuedInvitationsLine(result.queued, language)} ${say(T.queuedLine)}`}</p>
           {result.alreadyInvited >= 1 ? <p className="meeting-share__muted">{`${result.alreadyInvited}${say(T.skippedLine)}`}</p> : null}
           <OGlassButton label={say(T.done)} variant="primary" role="primaryCommit" expand onPressed={() => close(result)} testId="share-done" />
         </div>
@@ -135,7 +137,7 @@ export function MeetingShareSheet({ meetingId, revision, privacy, title, close }
           <OGlassButton label={say(T.addEmail)} icon="mail_outline_rounded" variant="secondary" expand onPressed={busy ? null : () => void state.addEmail()} testId="share-add-email" />
           <OGlassButton label={say(T.groupsTile)} icon="groups_outlined" variant="secondary" expand onPressed={busy ? null : () => void state.openGroups()} testId="share-groups" />
         </div>
-        <Recipients state={state} say={say} />
+        <Recipients state={state} say={say} language={language} />
         <label className="meeting-share__field">
           <span className="meeting-share__label">{say(T.message)}</span>
           <textarea className="meeting-share__message" rows={1} maxLength={MESSAGE_LIMIT} value={state.message} disabled={busy} onChange={(event) => state.setMessage(event.currentTarget.value)} data-testid="share-message" />
@@ -147,7 +149,7 @@ export function MeetingShareSheet({ meetingId, revision, privacy, title, close }
       </div>
       <div className="meeting-share__footer">
         <p className="meeting-share__count" aria-live="polite" data-testid="share-recipient-count">
-          {say(estimate === 0 ? T.selectRecipients : recipientLine(estimate))}
+          {estimate === 0 ? say(T.selectRecipients) : recipientLine(estimate, language)}
         </p>
         <OGlassButton label={say(T.send)} variant="primary" role="primaryCommit" expand pending={busy} onPressed={state.canSend ? () => void state.send() : null} testId="share-send" />
       </div>
@@ -155,7 +157,7 @@ export function MeetingShareSheet({ meetingId, revision, privacy, title, close }
   );
 }
 
-function Recipients({ state, say }: { readonly state: MeetingShareState; readonly say: (text: BilingualText) => string }): ReactNode {
+function Recipients({ state, say, language }: { readonly state: MeetingShareState; readonly say: (text: BilingualText) => string; readonly language: AppLanguage }): ReactNode {
   if (state.loading) return <div className="meeting-progress" role="progressbar" aria-label={say(T.loading)} data-testid="share-loading" />;
   const busy = state.busy;
   return (
@@ -171,7 +173,7 @@ function Recipients({ state, say }: { readonly state: MeetingShareState; readonl
           <h3 className="meeting-share__heading">{say(T.groups)}</h3>
           {state.groups.length === 0 ? <p className="meeting-share__muted">{say(T.noGroups)}</p> : null}
           {state.groups.map((group) => (
-            <TickRow key={group.id} value={state.selectedGroups.has(group.id)} label={group.name} detail={`${group.memberCount}${say(T.members)}`} onChanged={busy ? null : (on) => state.toggleGroup(group.id, on)} testId={`share-group-${group.id}`} />
+            <TickRow key={group.id} value={state.selectedGroups.has(group.id)} label={group.name} detail={groupMembersLine(group.memberCount, language)} onChanged={busy ? null : (on) => state.toggleGroup(group.id, on)} testId={`share-group-${group.id}`} />
           ))}
         </section>
       ) : null}

@@ -46,14 +46,11 @@ export const MEETING_SHARE_TEXTS = {
   linkOffline: { en: "Connect to create the share link.", ar: "اتصل لإنشاء رابط المشاركة." },
   linkFailed: { en: "Could not create the share link. Refresh the meeting and try again.", ar: "تعذر إنشاء رابط المشاركة. حدّث الاجتماع وأعد المحاولة." },
   queuedTitle: { en: "Invitations queued", ar: "الدعوات في قائمة الإرسال" },
-  queuedLine: { en: ' invitations are waiting to be emailed. Check "Invitation status" for delivery.', ar: " دعوة بانتظار الإرسال بالبريد. تابع التسليم من «حالة الدعوات»." },
+  queuedLine: { en: 'Check "Invitation status" for delivery.', ar: "تابع التسليم من «حالة الدعوات»." },
   skippedLine: { en: " already invited or not valid.", ar: " مدعوون مسبقاً أو غير صالحين." },
   done: { en: "Done", ar: "تم" },
-  members: { en: " people", ar: " أشخاص" },
 } as const satisfies Readonly<Record<string, BilingualText>>;
 
-/** The recipient line over the send button while the estimate is not 0. */
-export const recipientLine = (estimate: number): BilingualText => ({ en: `Up to ${estimate} recipients`, ar: `حتى ${estimate} مستلم` });
 
 /** The notice of a refused send, by the refusal's code; anything else says the meeting or a group changed. */
 export const SEND_FAILURE_TEXTS: ReadonlyMap<string, BilingualText> = new Map<string, BilingualText>([

@@ -52,7 +52,7 @@ export const REMEMBER_TEXTS = {
   recurringSubtitle: { en: "Reminders that repeat daily or on selected days", ar: "مواعيد تتكرر يوميًا أو في أيام محددة" },
   searchHint: { en: "Search reminders and appointments", ar: "ابحث في التذكيرات والمواعيد" },
   all: { en: "All", ar: "الكل" },
-  upcoming: { en: "Upcoming", ar: "لاحق" },
+  upcoming: { en: "Upcoming", ar: "القادمة" },
   recurring: { en: "Recurring", ar: "متكرر" },
   noMatch: { en: "Nothing matches that.", ar: "ما لقيت شيئاً بهذا الاسم." },
   noRecurring: { en: "No recurring reminders yet.", ar: "لا توجد تذكيرات متكررة بعد." },
@@ -69,7 +69,7 @@ export const REMEMBER_TEXTS = {
   deleteFailed: { en: "Could not delete the reminder. Try again.", ar: "تعذّر حذف التذكير. حاول مجددًا." },
 } as const satisfies Record<string, BilingualText>;
 
-const BUCKET_TITLES: Readonly<Record<RememberBucket, BilingualText>> = {
+export const BUCKET_TITLES: Readonly<Record<RememberBucket, BilingualText>> = {
   today: { en: "Today", ar: "اليوم" },
   tomorrow: { en: "Tomorrow", ar: "غداً" },
   later: { en: "Later", ar: "لاحقاً" },

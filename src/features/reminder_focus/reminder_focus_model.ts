@@ -190,7 +190,9 @@ export function focusView({ shown, entry, settings, link, permission, now, alert
   const active = shown.status === "active";
   const dueNow = active && !isAfter(due, now);
   const purpose = purposeOf(shown, link !== null);
-  const stale = alertKey !== null && alertKey !== occurrenceOf(shown, attention);
+  // A snooze moves the occurrence's key to the snooze time, yet the alert that was snoozed was for
+  // this very occurrence: only a key of neither time is an alert for an earlier one.
+  const stale = alertKey !== null && alertKey !== occurrenceOf(shown, attention) && alertKey !== occurrenceOf(shown, attention?.copyWith({ clearSnooze: true }) ?? null);
   const { text: status, tone } = statusLine(phase, dueNow, due, now, zone, language);
   const summaryText = shown.contextSummary?.trim() ?? "";
   const say = (text: BilingualText): string => textIn(language, text);

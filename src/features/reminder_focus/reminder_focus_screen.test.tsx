@@ -163,6 +163,23 @@ describe("the reminder focus page's status line", () => {
     expect(text("focus-stale")).toBe("That alert was for an earlier time. This is the reminder now.");
     expect(text("focus-title")).toBe("Pay rent");
   });
+
+  it("shows no stale notice when the alert was for this occurrence and the reminder was snoozed since", async () => {
+    const due = reminder({ id: "r1", title: "Pay rent", dateTime: minutesAgo(20) });
+    const snoozed = new ReminderAttention({ reminderId: "r1", snoozedUntil: at("2025-01-01T09:30:00Z"), answer: "snoozed", answeredOccurrence: occurrenceOf(due, null), answeredAt: instantFromMs(NOW_MS - 60_000) });
+    const page = scene({ reminders: [due], entries: [snoozed], occurrence: occurrenceOf(due, null) });
+    await settle(page.clock);
+    expect(text("focus-status")).toBe("Snoozed until 1:30 PM");
+    expect(shown("focus-stale")).toBe(false);
+  });
+
+  it("shows no stale notice when the snoozed alert itself opened the page", async () => {
+    const due = reminder({ id: "r1", title: "Pay rent", dateTime: minutesAgo(40) });
+    const snoozed = new ReminderAttention({ reminderId: "r1", snoozedUntil: at("2025-01-01T08:50:00Z"), answer: "snoozed", answeredOccurrence: occurrenceOf(due, null), answeredAt: instantFromMs(NOW_MS - 30 * 60_000) });
+    const page = scene({ reminders: [due], entries: [snoozed], occurrence: occurrenceOf(due, snoozed) });
+    await settle(page.clock);
+    expect(shown("focus-stale")).toBe(false);
+  });
 });
 
 describe("the reminder focus page's buttons", () => {

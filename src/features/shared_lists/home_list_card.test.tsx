@@ -161,6 +161,8 @@ describe("the home list card's add and edit sheets", () => {
   it.each<[string, "en" | "ar", string, string]>([
     ["three items by lines and commas", "en", "tea, sugar\nrice", "Add 3 items"],
     ["three items in Arabic", "ar", "شاي، سكر\nرز", "إضافة 3 عناصر"],
+    ["two items in Arabic", "ar", "شاي، سكر", "إضافة عنصرين"],
+    ["eleven items in Arabic", "ar", Array.from({ length: 11 }, (_, i) => `صنف ${i}`).join("\n"), "إضافة 11 عنصرًا"],
     ["one item", "en", "tea", "Add"],
     ["51 items", "en", Array.from({ length: 51 }, (_, i) => `item ${i}`).join("\n"), "Add"],
   ])("labels the add button by what the text would add: %s", async (_name, language, text, label) => {

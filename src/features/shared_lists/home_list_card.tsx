@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } fro
 import { userProvider } from "../../state/user_notifier";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
+import { countText } from "../../core/format/count_text";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
@@ -28,6 +29,7 @@ import { ListInteraction } from "../../domain/shared_lists/list_interaction";
 import { listShownTitle, listWesternDigits, proposedListTitle } from "../../domain/shared_lists/list_titles";
 import { listContinuationOf, listJson, listQuantity, listQuantityText, listRows, type ListMap } from "../../domain/shared_lists/shared_list";
 import { Temporal } from "temporal-polyfill";
+import { LIST_ITEM_OBJECT_WORDS } from "./list_count_words";
 import { homeControllerProvider } from "../home/home_providers";
 import { homeVoiceProgressProvider } from "../home/voice_session/voice_session";
 import { homeVoiceProvider } from "../voice_session/home_voice_provider";
@@ -642,7 +644,7 @@ function ListCardSheet({ addition, arabic, kind, fields, revision, card, close, 
     redraw((count) => count + 1);
   };
   const count = pendingItemCount(fields.addition);
-  const addLabel = count === null || count < 2 ? say(HOME_LIST_TEXTS.add) : arabic ? `إضافة ${count} عناصر` : `Add ${count} items`;
+  const addLabel = count === null || count < 2 ? say(HOME_LIST_TEXTS.add) : `${say(HOME_LIST_TEXTS.add)} ${countText(count, LIST_ITEM_OBJECT_WORDS, language)}`;
   return (
     <div className="home-list-sheet" dir={arabic ? "rtl" : "ltr"}>
       <div className="home-list-sheet__head">

@@ -1,14 +1,15 @@
 import { Temporal } from "temporal-polyfill";
+import { countText } from "../../core/format/count_text";
 import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { textIn } from "../../domain/language/bilingual_text";
 import { listShownTitle, listWesternDigits } from "../../domain/shared_lists/list_titles";
 import { listJson, listRows, type ListMap } from "../../domain/shared_lists/shared_list";
 import type { ListRowDeparture } from "./list_detail_controller";
+import { LIST_ITEM_WORDS } from "./list_count_words";
 
 export const LIST_DETAIL_LAYOUT_TEXTS = {
   titleWithoutList: { en: "List", ar: "قائمة" },
-  items: { en: " items", ar: " عنصر" },
   draft: { en: "Draft", ar: "مسودة" },
   nameYourList: { en: "Name your list", ar: "اسم القائمة" },
   options: { en: "List options", ar: "خيارات القائمة" },
@@ -103,7 +104,7 @@ export function detailSubtitle(result: ListMap | null, language: Language, today
   const parts: string[] = [];
   const day = plannedDay(header["plannedFor"]);
   if (day !== null) parts.push(OrlavinDateFormat.weekdayDate(day, today, language === "ar"));
-  parts.push(`${listRows(result["items"]).length}${textIn(language, LIST_DETAIL_LAYOUT_TEXTS.items)}`);
+  parts.push(countText(listRows(result["items"]).length, LIST_ITEM_WORDS, language));
   if (header["draft"] === true) parts.push(textIn(language, LIST_DETAIL_LAYOUT_TEXTS.draft));
   return parts.join(" · ");
 }

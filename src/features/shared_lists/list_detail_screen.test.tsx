@@ -63,7 +63,7 @@ describe("loading and unavailable", () => {
 describe("the page of a list", () => {
   it.each<[Language, string, string, string, string]>([
     ["en", "Groceries", "Remaining (2)", "Completed (1)", "3 items"],
-    ["ar", "Groceries", "المتبقية (2)", "المكتملة (1)", "3 عنصر"],
+    ["ar", "Groceries", "المتبقية (2)", "المكتملة (1)", "3 عناصر"],
   ])("%s: title, count, tabs by state and the Remaining rows by rank", async (language, title, remaining, completed, count) => {
     const store = new ScriptedDetailStore();
     store.result = listResult("L1", [
@@ -125,7 +125,7 @@ describe("the page of a list", () => {
     store.result = listResult("L1", ["milk"], { plannedFor: "2026-03-05", draft: true });
     const page = mount(store, "en");
     await settle(page.clock);
-    expect(text("list-detail-subtitle")).toBe("Thursday, March 5 · 1 items · Draft");
+    expect(text("list-detail-subtitle")).toBe("Thursday, March 5 · 1 item · Draft");
   });
 
   it("a row shows who completed it, its due day, the assignee while open and its pending mark", async () => {

@@ -13,7 +13,7 @@ const user = userProvider.overrideWithValue(new ValueNotifier({ id: "me", timezo
 describe("the list reference tile", () => {
   it.each<["en" | "ar", string, string, string]>([
     ["en", "Mar 5", "· 3 items", "1 / 3 done"],
-    ["ar", "5 مارس", "· 3 عنصر", "1 / 3 مكتمل"],
+    ["ar", "5 مارس", "· 3 عناصر", "1 / 3 مكتمل"],
   ])("%s: the date, the item count, the count line left to right and the progress bar", async (language, date, items, line) => {
     let taps = 0;
     const summary = { id: "L1", title: "Groceries", kind: "SHOPPING", role: "EDITOR", plannedFor: "2025-03-05", _itemTotal: 3, _itemOpen: 2, _itemDone: 1, _itemCompleted: 1 };

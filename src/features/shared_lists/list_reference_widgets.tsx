@@ -12,6 +12,8 @@ import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { allCorners } from "../../core/widgets/glass/glass_geometry";
 import { GraphicIcon, type GlyphName } from "../../core/widgets/icons/graphic_icon";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
+import { countText } from "../../core/format/count_text";
+import { LIST_ITEM_WORDS } from "./list_count_words";
 import { completionShare, listTileModel, type ListTileStatus } from "./list_reference_model";
 import { EASE_OUT_CUBIC_CSS } from "../lists/workspace/widgets/swipe_motion";
 import "./list_reference_widgets.css";
@@ -22,7 +24,6 @@ const TEXTS = {
   complete: { en: "Complete", ar: "مكتملة" },
   active: { en: "Active", ar: "نشطة" },
   shared: { en: "Shared with me", ar: "مشتركة معي" },
-  items: { en: " items", ar: " عنصر" },
   done: { en: " done", ar: " مكتمل" },
   closed: { en: " closed", ar: " مغلق" },
   progress: { en: "List progress", ar: "تقدم القائمة" },
@@ -100,7 +101,7 @@ export function ListReferenceTile({ summary, index = null, onTap }: { readonly s
                   <span aria-hidden="true">{tile.dateLabel}</span>
                 </span>
               ) : null}
-              {counts !== null ? <span>{`${tile.dateLabel !== null ? "· " : ""}${counts.total}${say(TEXTS.items)}`}</span> : null}
+              {counts !== null ? <span>{`${tile.dateLabel !== null ? "· " : ""}${countText(counts.total, LIST_ITEM_WORDS, language)}`}</span> : null}
             </span>
             {tile.shared ? <span className="list-reference-tile__shared">{say(TEXTS.shared)}</span> : null}
           </div>

@@ -245,7 +245,7 @@ export function PrayerScreen(): ReactNode {
             {draft.source === "OMAN_MARA" ? <p className="prayer-screen__note">{t(PRAYER_TEXTS.omanNote)}</p> : null}
             {draft.source === "ALADHAN" ? (
               <>
-                {select(arabic ? "طريقة الحساب" : "Calculation method", draft.method, [...PRAYER_METHODS.keys()], (method) => methodLabel(method, arabic), (method) => changeDraft(draftRef.current.copyWith({ method })), "prayer-method")}
+                {select(arabic ? "طريقة الحساب" : "Calculation method", draft.method, [...PRAYER_METHODS.keys()], methodLabel, (method) => changeDraft(draftRef.current.copyWith({ method })), "prayer-method")}
                 {select(arabic ? "حساب العصر" : "Asr school", draft.school, [0, 1], (school) => (school === 0 ? t({ en: "Standard", ar: "القياسي" }) : t({ en: "Hanafi", ar: "الحنفي" })), (school) => changeDraft(draftRef.current.copyWith({ school })), "prayer-school")}
                 {select(arabic ? "خطوط العرض العالية" : "High latitudes", draft.highLatitude, [1, 2, 3], (rule) => t(rule === 1 ? { en: "Middle of night", ar: "منتصف الليل" } : rule === 2 ? { en: "One seventh", ar: "سبع الليل" } : { en: "Angle based", ar: "حسب الزاوية" }), (highLatitude) => changeDraft(draftRef.current.copyWith({ highLatitude })), "prayer-high-latitude")}
               </>

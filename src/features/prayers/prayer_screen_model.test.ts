@@ -36,11 +36,8 @@ describe("the derived lines", () => {
     [adjustmentLabel(5, false), "+5 min"],
     [adjustmentLabel(0, false), "0 min"],
     [adjustmentLabel(-5, true), "-5 د"],
-    [methodLabel(0, false), "Method 0"],
-    [methodLabel(8, false), "Gulf Region"],
-    [methodLabel(0, true), "الطريقة 0"],
-    [methodLabel(8, true), "منطقة الخليج"],
-    [methodLabel(3, true), "رابطة العالم الإسلامي"],
+    [methodLabel(0), "Method 0"],
+    [methodLabel(8), "Gulf Region"],
   ])("labels %s", (label, expected) => {
     expect(label).toBe(expected);
   });

@@ -134,25 +134,20 @@ export function silentRefreshDue(state: PrayerState, now: Instant): boolean {
 /** A device fix older than this is renewed silently when the screen opens. */
 export const SILENT_REFRESH_AGE_MS = 6 * 60 * 60 * 1000;
 
-/**
- * The calculation methods offered, in order, with their labels. An Arabic reader knows the bodies
- * by their Arabic names; the two known by their letters keep them beside the Arabic.
- */
-export const PRAYER_METHODS: ReadonlyMap<number, BilingualText> = new Map([
-  [3, { en: "Muslim World League", ar: "رابطة العالم الإسلامي" }],
-  [8, { en: "Gulf Region", ar: "منطقة الخليج" }],
-  [17, { en: "JAKIM · Malaysia", ar: "JAKIM · ماليزيا" }],
-  [4, { en: "Umm Al-Qura · Makkah", ar: "أم القرى · مكة المكرمة" }],
-  [2, { en: "ISNA", ar: "ISNA · أمريكا الشمالية" }],
-  [5, { en: "Egyptian Survey", ar: "الهيئة المصرية العامة للمساحة" }],
-  [1, { en: "Karachi", ar: "كراتشي" }],
-  [11, { en: "Singapore", ar: "سنغافورة" }],
+/** The calculation methods offered, in order, with their labels. */
+export const PRAYER_METHODS: ReadonlyMap<number, string> = new Map([
+  [3, "Muslim World League"],
+  [8, "Gulf Region"],
+  [17, "JAKIM · Malaysia"],
+  [4, "Umm Al-Qura · Makkah"],
+  [2, "ISNA"],
+  [5, "Egyptian Survey"],
+  [1, "Karachi"],
+  [11, "Singapore"],
 ]);
 
-export function methodLabel(method: number, arabic: boolean): string {
-  const label = PRAYER_METHODS.get(method);
-  if (label !== undefined) return arabic ? label.ar : label.en;
-  return arabic ? `الطريقة ${method}` : `Method ${method}`;
+export function methodLabel(method: number): string {
+  return PRAYER_METHODS.get(method) ?? `Method ${method}`;
 }
 
 export function leadTimeLabel(minutes: number, arabic: boolean): string {

@@ -1,11 +1,11 @@
 import { Provider } from "../../core/providers";
 import type { RegisteredResultKind } from "./result_kind";
-import { RESULT_KINDS_STAND_IN } from "./result_kinds_stand_in";
+import { RESULT_KINDS_FALLBACK } from "./result_kinds_fallback";
 
 export type { RegisteredResultKind } from "./result_kind";
 
 /** The kinds of result card a view falls back to when no composition gave them. */
-export const DEFAULT_RESULT_KINDS: readonly RegisteredResultKind[] = RESULT_KINDS_STAND_IN;
+export const DEFAULT_RESULT_KINDS: readonly RegisteredResultKind[] = RESULT_KINDS_FALLBACK;
 
 /**
  * The kinds of result card in their testing order, as the areas register them (each area's module

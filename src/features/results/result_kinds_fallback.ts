@@ -16,7 +16,7 @@ import { resultKindRegistry } from "./result_kind";
  * tests, a page built without the app's start-up). The app gives the token the kinds its areas
  * register; a test of the areas checks that both hold the same kinds in the same order.
  */
-export const RESULT_KINDS_STAND_IN = resultKindRegistry([
+export const RESULT_KINDS_FALLBACK = resultKindRegistry([
   ...CARD_STATE_RESULT_KINDS,
   ...PRAYER_RESULT_KINDS,
   ...EXPENSE_RESULT_KINDS,

@@ -29,6 +29,7 @@ const TEXTS = {
     privateMeeting: "Private meeting",
     fiveBefore: "5 minutes before",
     deleteTitle: "Delete meeting?",
+    oneRecipient: "Up to 1 recipient",
   },
   ar: {
     now: "الآن",
@@ -45,6 +46,7 @@ const TEXTS = {
     privateMeeting: "اجتماع خاص",
     fiveBefore: "قبل 5 دقيقة",
     deleteTitle: "حذف الاجتماع؟",
+    oneRecipient: "حتى مستلم واحد",
   },
 } as const;
 
@@ -95,7 +97,7 @@ describe("inviting people to a meeting and the workspace's record controls, in t
         await dialog.getByTestId("person-email").fill("sara@example.com");
         await dialog.getByTestId("person-save").click();
         await sheet.getByTestId("share-email-sara@example.com").waitFor();
-        expect(await sheet.getByTestId("share-recipient-count").textContent()).toContain("1");
+        expect(await sheet.getByTestId("share-recipient-count").textContent()).toContain(t.oneRecipient);
         await shot("share-email-added");
         await sheet.getByTestId("share-send").click();
         await expect.poll(() => sheet.getByTestId("share-queued").textContent()).toBe(t.queued);

@@ -29,7 +29,7 @@ export function _current(s: GeminiLiveState, generation: number): boolean {
 
 /** The microphone readiness the engine's fields say now. */
 export function _micNow(s: GeminiLiveState): MicReadiness {
-  const relayConnected = s._relay !== null;
+  const relayConnected = s.link.relay !== null;
   const ticket = s._micTicket;
   const state = s.coordinator.state;
   const captureOpen =

@@ -237,7 +237,7 @@ describe("a relay that cannot frame the audio", () => {
     relay.sendAudio = () => {
       throw new AudioSequenceStateError("audio_sequence_invalid");
     };
-    h.state._relay = null;
+    h.state.link.detach();
     _forward(h.state, relay, frameOf(LOUD), true);
     expect(h.engine.snapshot.phase).not.toBe("failed");
   });

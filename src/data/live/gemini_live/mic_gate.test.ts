@@ -97,7 +97,7 @@ describe("keeping the capture locally", () => {
     expect(h.state._keptCaptureCode).toBe("offline");
     expect(h.trace.events("LOCAL_CAPTURE_TRANSPORT_DEFERRED")).toHaveLength(1);
     expect(h.engine.snapshot).toMatchObject({ readiness: "failed", errorCode: "offline" });
-    expect(h.state._relay).toBeNull();
+    expect(h.state.link.relay).toBeNull();
   });
 
   it("does not keep the capture of a closed gate", async () => {

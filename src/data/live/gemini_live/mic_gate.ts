@@ -14,7 +14,7 @@ import { _captureOn } from "./capture_windows";
 import { _msSince, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
 import { _duplex } from "./engine_snapshot";
 import { _beginFrameTurn, _onFrame, HOLD_FRAMES } from "./frame_path";
-import { _detachRelay, dialLinked, _readyBudgetLeft, _retireRelay } from "./relay_link";
+import { dialLinked, _readyBudgetLeft } from "./relay_link";
 import { _resetTurn } from "./turn_listening";
 import { _armTurn, _closeTurnCapture } from "./turn_ticket";
 import type { GeminiLiveState } from "./engine_state";
@@ -131,7 +131,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   }
   s._micOpen = true;
   s.publisher.showCapture(openedVisual(s, generation));
-  const relay = s._relay;
+  const relay = s.link.relay;
   if (s.phases.sessionReady && s._session?.activityManual === true && s._explicitSendWindow && relay !== null) s.calls._openActivity(s, relay, [], s.now());
   s._openingMicGeneration = null;
   s.publisher.syncMic();
@@ -143,7 +143,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
     for (const frame of early) _onFrame(s, frame);
   }
   _trace("OUTBOUND_GATE_OPEN", { sessionReady: s.phases.sessionReady, automatic });
-  s._relay?.sendJson({ type: "mic", open: true, turn: s._turn });
+  s.link.relay?.sendJson({ type: "mic", open: true, turn: s._turn });
   if (s.phases.sessionReady) {
     s.calls._listening(s, generation, automatic);
     return;
@@ -156,8 +156,8 @@ function openedVisual(s: GeminiLiveState, generation: number): MicCaptureState {
   if (s._nativeWindowId !== s._captureWindowId) return "localOpening";
   if (s.phases.sessionReady) return "remoteListening";
   if (s._welcomeListen && s._localSpeech !== null) {
-    const dialled = s._dialGeneration === generation;
-    if (!dialled || (!s.phases.dialing && s._relay === null)) return "localListening";
+    const dialled = s.link.dialledFor(generation);
+    if (!dialled || (!s.phases.dialing && s.link.relay === null)) return "localListening";
   }
   return "remoteStarting";
 }
@@ -176,7 +176,7 @@ function waitForSession(s: GeminiLiveState, generation: number, automatic: boole
   if (s._keptCaptureCode !== null) return;
   s.arm("openMic", left, () => {
     if (s._generation !== generation || !s._micOpen || s.phases.sessionReady) return;
-    s.calls._fail(s, s._relay === null ? "connect_timeout" : "session_timeout");
+    s.calls._fail(s, s.link.relay === null ? "connect_timeout" : "session_timeout");
   });
 }
 
@@ -190,7 +190,7 @@ function refuse(s: GeminiLiveState): void {
 export async function _closeMic(s: GeminiLiveState, reason: MicCloseReason | null = null): Promise<void> {
   s.cancel("greeting");
   _closeTurnCapture(s, reason ?? "userStopped");
-  const relay = s._relay;
+  const relay = s.link.relay;
   s._micGeneration += 1;
   const mic = s._micGeneration;
   _resetTurn(s);
@@ -200,7 +200,7 @@ export async function _closeMic(s: GeminiLiveState, reason: MicCloseReason | nul
   _trace("MIC_GATE_CLOSED");
   s.cancel("listeningWatch");
   if (s._audioRunning) await _captureEnd(s).catch(() => undefined);
-  if (relay !== null && relay === s._relay && mic === s._micGeneration && !s._micOpen) relay.sendJson({ type: "mic", open: false, turn: s._turn });
+  if (relay !== null && relay === s.link.relay && mic === s._micGeneration && !s._micOpen) relay.sendJson({ type: "mic", open: false, turn: s._turn });
 }
 
 /** Ends the native capture; one end runs at a time and a second caller joins it. */
@@ -277,8 +277,8 @@ export function _keepLocalCapture(s: GeminiLiveState, code: string): boolean {
   for (const timer of ["readyDeadline", "openMic", "heartbeat", "workWatch", "taskDeadline"] as const) s.cancel(timer);
   s.publisher.settleReady(false);
   s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, false);
-  const relay = _detachRelay(s);
-  if (relay !== null) fireAndForget(_retireRelay(s, relay), "live relay retirement");
+  const relay = s.link.detach();
+  if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
   s.publisher.publish({ readiness: "failed", errorCode: code });
   _trace("LOCAL_CAPTURE_TRANSPORT_DEFERRED", { ...fence(s), windowId: s._captureWindowId, code });
   return true;
@@ -300,7 +300,7 @@ export function _hasBufferedCaptureTicket(s: GeminiLiveState): boolean {
 export function _stageOpen(s: GeminiLiveState, trigger: "tap" | "automatic", withGeneration: boolean): void {
   const tap = trigger === "tap" && s._tappedAt !== null;
   if (!tap) s._tappedAt = null;
-  const facts = { sessionReady: s.phases.sessionReady, transport: s._relay !== null, audioWarm: s._audioRunning, dialled: dialLinked(s) };
+  const facts = { sessionReady: s.phases.sessionReady, transport: s.link.relay !== null, audioWarm: s._audioRunning, dialled: dialLinked(s) };
   _stages().beginOpen(tap ? "tap" : trigger, _stageNow(), tap ? s._tappedAt : null, facts);
   if (withGeneration) _stages().generation(s._generation);
 }

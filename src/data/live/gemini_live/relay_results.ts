@@ -200,7 +200,7 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
   }
   _trace("TURN_HARD_END", identity);
   if (_duplex(s)) {
-    const relay = s._relay;
+    const relay = s.link.relay;
     if (s._activityOpenValue && relay !== null) _endActivity(s, relay, turnEnded("hangover"), "serverDecision");
   } else {
     fireAndForget(_closeMic(s), "microphone close for a hard end");

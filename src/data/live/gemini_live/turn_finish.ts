@@ -131,7 +131,7 @@ export async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFina
     await finishKeptCapture(s, by);
     return;
   }
-  const relay = s._relay;
+  const relay = s.link.relay;
   if (s.phases.sessionReady && s._session?.activityManual !== true) {
     await _finalizeServerVad(s, relay, by);
     return;

@@ -339,7 +339,7 @@ function armDeadline(s: GeminiLiveState, delayMs: number): void {
   const generation = s._generation;
   const activity = s._activityGeneration;
   s.arm("taskDeadline", delayMs, () => {
-    const relay = s._relay;
+    const relay = s.link.relay;
     if (s._generation !== generation || s._activityGeneration !== activity || !s._activityOpenValue || relay === null) return;
     _endActivity(s, relay, turnEnded("max"), "wallDeadline");
   });
@@ -375,7 +375,7 @@ export function _onBudgetTick(s: GeminiLiveState): void {
 
 /** Carries out a decision of the budget. */
 export function _budgetAct(s: GeminiLiveState, action: TurnAction | null): void {
-  const relay = s._relay;
+  const relay = s.link.relay;
   if (action === null || relay === null) return;
   if (action.kind === "admit") _budgetAdmit(s, relay, action as AdmitTurn);
   else _budgetClose(s, relay, action as CloseTurn);

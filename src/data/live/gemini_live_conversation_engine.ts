@@ -34,11 +34,22 @@
  * | `_lastRelayAt`, `_lastPongAt`, `_readyAt` | `link.lastRelayAt`, `lastPongAt`, `readyAt`; noted by `heard`, `ponged`, `readied` |
  * | `_armHeartbeat`              | `gemini_live/capture_windows.ts` (it watches microphone frames)    |
  * | `reconnectTransport`         | `gemini_live/engine_lifecycle.ts`, beside `connect`               |
+ * | `_audioRunning`, `_audioRested`, `_audioTornDown` | `nativeAudio.running`, `rested`, `tornDown`      |
+ * | `_audioStarting`, `_stopAfterStart` | `nativeAudio.starting`, `stopAfterStart` (the start's own future) |
+ * | `_audioStop`, `_audioPreparation`, `_tearingDown` | the native audio's own stop, preparation and teardown |
+ * | `_stageNativePending`        | `nativeAudio.takePreparedStart()`, asked once by the native start report |
+ * | `_voiceProcessingVerified`   | gone: nothing read it                                              |
+ * | `_frameSub`, `_audioEventSub`, `_cancelNativeSubscriptions` | the native audio's own subscriptions, `nativeAudio.cancelSubscriptions` |
+ * | `prepareAudio`, `_startAudio`, `_stopAudio` | `nativeAudio.prepare`, `start`, `stop`                  |
+ * | `_reconcileAudio`, `_audioHeld` | `nativeAudio.reconcile`, `nativeAudio.held`                      |
+ * | the native report that the audio stopped under the engine | `nativeAudio.stoppedUnderUs()`           |
  *
  * `phases` is `SessionPhases` (`gemini_live/session_phases.ts`: one value, one writer `move`);
  * `publisher` is `SnapshotPublisher` (`gemini_live/snapshot_publisher.ts`), which asks the engine
  * for its facts through `snapshotDelegate`; `link` is `RelayLink` (`gemini_live/relay_connection.ts`),
- * which asks through `relayLinkDelegate`. The delegates are given once, as `ENGINE_DELEGATES`.
+ * which asks through `relayLinkDelegate`; `nativeAudio` is `NativeAudio`
+ * (`gemini_live/native_audio_owner.ts`), which asks through `nativeAudioDelegate`. The delegates
+ * are given once, as `ENGINE_DELEGATES`.
  */
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { EarconSink, EngineEvent, EngineOpenOptions, EngineSnapshot, EngineStream, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
@@ -51,7 +62,6 @@ import { GeminiLiveState, type GeminiLiveEngineOptions } from "./gemini_live/eng
 import { holdsIdleRelay } from "./gemini_live/relay_link";
 import * as seams from "./gemini_live/seams";
 import { deliverHeldResults } from "./gemini_live/work_watch";
-import { prepareAudio } from "./gemini_live/native_audio";
 import { dictationTurnIds, discardDictation } from "./gemini_live/dictation_review";
 import { transcriptReviewEnabled, turnHeard } from "./gemini_live/engine_snapshot";
 import { cancelTurn } from "./gemini_live/turn_cancel";
@@ -165,7 +175,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   prepareAudio(): Promise<boolean> {
-    return prepareAudio(this.state);
+    return this.state.nativeAudio.prepare();
   }
 
   finishTurn(): Promise<void> {

@@ -219,9 +219,9 @@ export async function _recoverCapture(s: GeminiLiveState, ticket: MicTicket, why
   const generation = s._generation;
   if (s._micTicket !== ticket) return;
   try {
-    await s.calls._stopAudio(s, `mic_recovery_${why}`);
+    await s.nativeAudio.stop(`mic_recovery_${why}`);
     if (s._generation !== generation || s._micTicket !== ticket) return;
-    await s.calls._startAudio(s);
+    await s.nativeAudio.start();
   } catch {
     if (s._generation === generation) s.calls._fail(s, "audio_unavailable");
     return;

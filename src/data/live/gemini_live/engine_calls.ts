@@ -5,7 +5,6 @@
 import { _cancelTimers, _dropSessionWork, _fail, _rest, close } from "./engine_lifecycle";
 import type { EngineCalls } from "./engine_state";
 import { _closeMic, _keepLocalCapture, _sealCapture, _stageOpen } from "./mic_gate";
-import { _startAudio, _stopAudio } from "./native_audio";
 import { _cancelProcessing, _waitingCueSounding } from "./processing";
 import { _onRelay } from "./relay_intake";
 import { cancelTurn, _settleCancelAck } from "./turn_cancel";
@@ -19,8 +18,6 @@ export const ENGINE_CALLS: EngineCalls = Object.freeze({
   close,
   _cancelTimers,
   _dropSessionWork,
-  _startAudio,
-  _stopAudio,
   _stageOpen,
   _onRelay,
   _closeMic,

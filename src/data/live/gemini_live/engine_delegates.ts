@@ -4,10 +4,12 @@
  */
 import type { EngineDelegates } from "./engine_state";
 import { snapshotDelegate } from "./engine_snapshot";
+import { nativeAudioDelegate } from "./native_audio";
 import { dialUrl, relayLinkDelegate } from "./relay_link";
 
 export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   snapshot: snapshotDelegate,
   relayLink: relayLinkDelegate,
+  nativeAudio: nativeAudioDelegate,
   dialUrl,
 });

@@ -16,7 +16,6 @@ import { _finishPermissionForeground, _microphoneAllowed } from "./engine_permis
 import { _current, _micNow, _traceMicSteps } from "./engine_snapshot";
 import { _flushSendTail } from "./frame_path";
 import { _closeMic, _keepLocalCapture, _noteLinkAtTap, _openMic, _reserveBufferedCapture, _sealCapture, _stageOpen } from "./mic_gate";
-import { _audioHeld, _cancelNativeSubscriptions, _reconcileAudio, _startAudio, _stopAudio } from "./native_audio";
 import { _armReadyDeadline, dialLinked } from "./relay_link";
 import { _stopWatching } from "./turn_listening";
 import { _abandonTurnPrompt, _armNoOwnerStop, _closeTurnCapture, _dropMicTruth } from "./turn_ticket";
@@ -68,7 +67,7 @@ export function _begin(s: GeminiLiveState, tappedAt: number | null): number {
   _stages().generation(s._generation);
   _resetSession(s);
   s._keptCaptureCode = null;
-  _trace("GEMINI_CONNECT_REQUESTED", { generation: s._generation, audioRunning: s._audioRunning });
+  _trace("GEMINI_CONNECT_REQUESTED", { generation: s._generation, audioRunning: s.nativeAudio.running });
   s._flushedTurn = null;
   return s._generation;
 }
@@ -117,9 +116,9 @@ async function openLinked(s: GeminiLiveState, explicitIntent: boolean, bufferAut
   s.phases.move({ kind: "converse" });
   if (explicitIntent) _reserveBufferedCapture(s);
   s.publisher.publish({ phase: "connecting", heard: "" });
-  await _reconcileAudio(s);
+  await s.nativeAudio.reconcile();
   if (!_current(s, generation)) return;
-  if (!s._audioRunning) {
+  if (!s.nativeAudio.running) {
     const allowed = await _microphoneAllowed(s);
     if (!_current(s, generation)) return;
     if (!allowed) {
@@ -134,7 +133,7 @@ async function openLinked(s: GeminiLiveState, explicitIntent: boolean, bufferAut
 /** Starts the native audio; false when the open must stop (a failure, or the generation moved on). */
 async function startAudioFor(s: GeminiLiveState, generation: number): Promise<boolean> {
   try {
-    await _startAudio(s);
+    await s.nativeAudio.start();
   } catch {
     if (_current(s, generation) && s.outlets.snapshot.phase !== "failed") _fail(s, "audio_unavailable");
     return false;
@@ -145,7 +144,7 @@ async function startAudioFor(s: GeminiLiveState, generation: number): Promise<bo
 async function openMicOrStop(s: GeminiLiveState, generation: number, explicitIntent: boolean, bufferAutomatic: boolean): Promise<void> {
   // A dial that failed meanwhile moved the generation and left the phase failed: its audio goes.
   if (s.outlets.snapshot.phase === "failed") {
-    await _stopAudio(s, "failure");
+    await s.nativeAudio.stop("failure");
     return;
   }
   if (!_current(s, generation)) return;
@@ -167,9 +166,9 @@ export async function listen(s: GeminiLiveState): Promise<void> {
     s._tappedAt = s.now();
     if (dialLinked(s)) _reserveBufferedCapture(s);
     const generation = s._generation;
-    await _reconcileAudio(s);
+    await s.nativeAudio.reconcile();
     if (s._disposed || !_current(s, generation)) return;
-    if (dialLinked(s) && s._audioRunning) {
+    if (dialLinked(s) && s.nativeAudio.running) {
       _trace("MIC_TAP", s.coordinator.snapshotFence());
       _noteLinkAtTap(s, true);
       _stageOpen(s, "tap", true);
@@ -216,7 +215,7 @@ export async function pause(s: GeminiLiveState): Promise<void> {
   const micGeneration = s._micGeneration;
   await closing;
   if (!_current(s, generation) || s._micGeneration !== micGeneration) return;
-  if (s._audioRunning) {
+  if (s.nativeAudio.running) {
     try {
       const flushed = await atMost(
         s.clock,
@@ -273,7 +272,7 @@ export async function close(s: GeminiLiveState, options: CloseOptions = {}): Pro
     relay.sendJson(endMessage(reason));
     fireAndForget(s.link.retire(relay), "live relay retirement");
   }
-  await _stopAudio(s, "session_close", { rest: options.restAudio ?? false });
+  await s.nativeAudio.stop("session_close", { rest: options.restAudio ?? false });
   if (s._generation === closed && s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", readiness: "none", level: 0 });
 }
 
@@ -283,7 +282,7 @@ export async function dispose(s: GeminiLiveState): Promise<void> {
   s._disposed = true;
   s.cancel("noOwner");
   await close(s);
-  await _cancelNativeSubscriptions(s);
+  s.nativeAudio.cancelSubscriptions();
   s.outlets.dispose();
 }
 
@@ -379,7 +378,7 @@ async function _finishFailureAudio(s: GeminiLiveState, generation: number, code:
   }
   if (!stillFailed()) return;
   try {
-    await _stopAudio(s, "failure");
+    await s.nativeAudio.stop("failure");
   } catch {
     // Stopping is best effort here.
   }
@@ -494,8 +493,8 @@ export function updateInterfaceLocale(s: GeminiLiveState, locale: string): void 
 
 /** Stops the live audio so the device recogniser can take the microphone. */
 export async function releaseAudioForDeviceMic(s: GeminiLiveState): Promise<void> {
-  if (!s._audioRunning && !_audioHeld(s)) return;
-  await _stopAudio(s, "device_mic_release");
+  if (!s.nativeAudio.running && !s.nativeAudio.held) return;
+  await s.nativeAudio.stop("device_mic_release");
   _trace("AUDIO_RELEASED_FOR_DEVICE_MIC");
 }
 

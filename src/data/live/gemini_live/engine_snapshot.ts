@@ -36,11 +36,11 @@ export function _micNow(s: GeminiLiveState): MicReadiness {
     s._micOpen &&
     s._captureWindowId !== null &&
     s._nativeWindowId === s._captureWindowId &&
-    s._audioRunning &&
+    s.nativeAudio.running &&
     (state === "listening" || state === "shortPause") &&
     ticket !== null &&
     s.coordinator.isCurrent(ticket);
-  return new MicReadiness({ audioRunning: s._audioRunning, relayConnected, relayReady: relayConnected && s.phases.sessionReady, captureOpen });
+  return new MicReadiness({ audioRunning: s.nativeAudio.running, relayConnected, relayReady: relayConnected && s.phases.sessionReady, captureOpen });
 }
 
 const STEPS = [

@@ -28,6 +28,7 @@ import { OperationLatencyProfile, WaitingCuePolicy, type WaitingClass } from "..
 import type { CapturePolicy } from "../capture_policy";
 import type { RelayAssistantTurnComplete, RelayEvent, RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
+import { NativeAudio, type NativeAudioDelegate } from "./native_audio_owner";
 import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
 
@@ -140,8 +141,6 @@ export interface EngineCalls {
   close(s: GeminiLiveState, options?: { readonly reason?: string; readonly restAudio?: boolean }): Promise<void>;
   _cancelTimers(s: GeminiLiveState): void;
   _dropSessionWork(s: GeminiLiveState): void;
-  _startAudio(s: GeminiLiveState): Promise<void>;
-  _stopAudio(s: GeminiLiveState, cause: string, options?: { readonly rest?: boolean }): Promise<void>;
   _stageOpen(s: GeminiLiveState, trigger: "tap" | "automatic", withGeneration: boolean): void;
   _onRelay(s: GeminiLiveState, generation: number, event: RelayEvent): void;
   _closeMic(s: GeminiLiveState, reason?: MicCloseReason | null): Promise<void>;
@@ -168,6 +167,7 @@ export interface EngineCalls {
 export interface EngineDelegates {
   snapshot(s: GeminiLiveState): SnapshotDelegate;
   relayLink(s: GeminiLiveState): RelayLinkDelegate;
+  nativeAudio(s: GeminiLiveState): NativeAudioDelegate;
   /** The URL a dial of `s` opens now. */
   dialUrl(s: GeminiLiveState): URL;
 }
@@ -272,6 +272,8 @@ export class GeminiLiveState {
   readonly phases = new SessionPhases();
   /** The link to the live relay. */
   readonly link: RelayLink;
+  /** The engine's hold on the native audio. */
+  readonly nativeAudio: NativeAudio;
 
   // ---- session (lifecycle) ----
   _generation = 0;
@@ -318,26 +320,8 @@ export class GeminiLiveState {
   _lastFrameAt: number | null = null;
   _firstFrameAt: number | null = null;
   // ---- native audio ----
-  /** This engine started the native audio and believes it runs. */
-  _audioRunning = false;
-  _audioStarting: Promise<void> | null = null;
-  /** A stop came while the start was in progress: the start abandons itself when it returns. */
-  _stopAfterStart = false;
-  _audioStop: Promise<void> | null = null;
-  /** The native audio was rested (kept prepared) or prepared ahead. */
-  _audioRested = false;
-  _audioPreparation: Promise<boolean> | null = null;
-  /** This engine tore the native audio down; late drain reports are ignored. */
-  _audioTornDown = false;
-  /** A teardown runs; a native report that the audio stopped is expected meanwhile. */
-  _tearingDown = false;
-  /** The start reused a prepared graph, so the native start report is examined for it. */
-  _stageNativePending = false;
-  _voiceProcessingVerified = false;
   /** The greeting plays duplex (the voice output Parts set it). */
   _greetingDuplex = false;
-  _frameSub: Unsubscribe | null = null;
-  _audioEventSub: Unsubscribe | null = null;
   _headsetRoute = false;
   /** Assistant output levels of the last 600 ms. */
   _outputLevels: { readonly at: number; readonly db: number }[] = [];
@@ -557,6 +541,7 @@ export class GeminiLiveState {
       phases: this.phases,
       delegate: delegates.relayLink(this),
     });
+    this.nativeAudio = new NativeAudio({ audio: this.audio, coordinator: this.coordinator, delegate: delegates.nativeAudio(this) });
   }
 
   /** Monotonic milliseconds of the injected clock (the time base of every engine timing). */

@@ -199,7 +199,7 @@ export async function _closeMic(s: GeminiLiveState, reason: MicCloseReason | nul
   s.focusBudget.micClosed(s.now());
   _trace("MIC_GATE_CLOSED");
   s.cancel("listeningWatch");
-  if (s._audioRunning) await _captureEnd(s).catch(() => undefined);
+  if (s.nativeAudio.running) await _captureEnd(s).catch(() => undefined);
   if (relay !== null && relay === s.link.relay && mic === s._micGeneration && !s._micOpen) relay.sendJson({ type: "mic", open: false, turn: s._turn });
 }
 
@@ -232,7 +232,7 @@ async function endCapture(s: GeminiLiveState): Promise<void> {
 
 /** Seals the native capture at the end of a session, without waiting. */
 export function _sealCapture(s: GeminiLiveState, windowId: string | null): void {
-  if (!s._audioRunning && s._audioStarting === null) return;
+  if (!s.nativeAudio.running && !s.nativeAudio.starting) return;
   _trace("CAPTURE_SEALED_ON_END", { windowId });
   const sealing = windowId === null ? s.audio.setCapture(false) : s.audio.closeCaptureWindow(windowId);
   fireAndForget(sealing.catch(() => undefined), "capture seal");
@@ -300,7 +300,7 @@ export function _hasBufferedCaptureTicket(s: GeminiLiveState): boolean {
 export function _stageOpen(s: GeminiLiveState, trigger: "tap" | "automatic", withGeneration: boolean): void {
   const tap = trigger === "tap" && s._tappedAt !== null;
   if (!tap) s._tappedAt = null;
-  const facts = { sessionReady: s.phases.sessionReady, transport: s.link.relay !== null, audioWarm: s._audioRunning, dialled: dialLinked(s) };
+  const facts = { sessionReady: s.phases.sessionReady, transport: s.link.relay !== null, audioWarm: s.nativeAudio.running, dialled: dialLinked(s) };
   _stages().beginOpen(tap ? "tap" : trigger, _stageNow(), tap ? s._tappedAt : null, facts);
   if (withGeneration) _stages().generation(s._generation);
 }

@@ -10,7 +10,6 @@ import { DeviceNetwork } from "../../network/device_network";
 import { RelayClosed, RelayClosing, RelayError, RelayPong, RelayReady, type RelayEvent } from "../relay_events";
 import { _msSince, _stageNow, _taskIdentity, _trace } from "./engine_costs";
 import { _current } from "./engine_snapshot";
-import { _stopAudio } from "./native_audio";
 import { _resetTurn } from "./turn_listening";
 import { _armNoOwnerStop, _closeTurnCapture } from "./turn_ticket";
 import type { GeminiLiveState } from "./engine_state";
@@ -115,11 +114,11 @@ export async function _serverEnded(s: GeminiLiveState, generation: number, reaso
   if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
   fireAndForget(s.calls._closeMic(s), "server end microphone close");
   s.calls._sealCapture(s, windowId);
-  if (normal && s._audioRunning) {
+  if (normal && s.nativeAudio.running) {
     _armNoOwnerStop(s, WARM_IDLE_MS);
     _trace("LOCAL_AUDIO_WARM_IDLE", { maxMs: WARM_IDLE_MS, captureActive: false });
   } else {
-    fireAndForget(_stopAudio(s, "server_end"), "server end audio stop");
+    fireAndForget(s.nativeAudio.stop("server_end"), "server end audio stop");
   }
   if (s.outlets.snapshot.phase === "failed") return;
   if (normal || (reason === "replaced" && s._turn >= 1)) {

@@ -91,7 +91,7 @@ const GOAL_OPEN_ACTIVITY_P99_MS = 0.5;
 /** Opens the next activity once the last one ended, so every timed frame meets an open one. */
 function keepActivityOpen(s: GeminiLiveState, at: number): void {
   if (s._activityOpenValue) return;
-  s._micHeld = false;
+  s.micGate.reset();
   s.phases.move({ kind: "awaitSpeech" });
   _openActivity(s, sink, [], at);
 }

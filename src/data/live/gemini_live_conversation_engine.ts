@@ -43,13 +43,17 @@
  * | `prepareAudio`, `_startAudio`, `_stopAudio` | `nativeAudio.prepare`, `start`, `stop`                  |
  * | `_reconcileAudio`, `_audioHeld` | `nativeAudio.reconcile`, `nativeAudio.held`                      |
  * | the native report that the audio stopped under the engine | `nativeAudio.stoppedUnderUs()`           |
+ * | `_holdMic`, `_releaseMic`    | the microphone gate's `hold` and `release` (`micGate.hold`, `micGate.release`) |
+ * | `_micHeld`, `_micHeldAt`     | `micGate.held`; the time held is the gate's own                    |
+ * | `_framesDroppedWhileOff`     | `micGate.framesDroppedWhileHeld`, counted by `micGate.dropFrame`    |
  *
  * `phases` is `SessionPhases` (`gemini_live/session_phases.ts`: one value, one writer `move`);
  * `publisher` is `SnapshotPublisher` (`gemini_live/snapshot_publisher.ts`), which asks the engine
  * for its facts through `snapshotDelegate`; `link` is `RelayLink` (`gemini_live/relay_connection.ts`),
  * which asks through `relayLinkDelegate`; `nativeAudio` is `NativeAudio`
- * (`gemini_live/native_audio_owner.ts`), which asks through `nativeAudioDelegate`. The delegates
- * are given once, as `ENGINE_DELEGATES`.
+ * (`gemini_live/native_audio_owner.ts`), which asks through `nativeAudioDelegate`; `micGate` is the
+ * microphone gate's `MicrophoneGate` (`gemini_live/microphone_gate.ts`), which asks through
+ * `micGateDelegate`. The delegates are given once, as `ENGINE_DELEGATES`.
  */
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { EarconSink, EngineEvent, EngineOpenOptions, EngineSnapshot, EngineStream, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";

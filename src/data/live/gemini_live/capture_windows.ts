@@ -248,7 +248,7 @@ export function _armHeartbeat(s: GeminiLiveState, ticket: MicTicket): void {
       return;
     }
     const state = s.coordinator.state;
-    if ((state !== "listening" && state !== "shortPause") || !s._micOpen || s._micHeld || s.phases.turnFinalized || s._captureWindowId === null || s._lastFrameAt === null) return;
+    if ((state !== "listening" && state !== "shortPause") || !s._micOpen || s.micGate.held || s.phases.turnFinalized || s._captureWindowId === null || s._lastFrameAt === null) return;
     const silentMs = s.now() - s._lastFrameAt;
     if (silentMs < CAPTURE_SILENCE_MS) return;
     stop();

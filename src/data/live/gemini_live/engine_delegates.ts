@@ -4,6 +4,7 @@
  */
 import type { EngineDelegates } from "./engine_state";
 import { snapshotDelegate } from "./engine_snapshot";
+import { micGateDelegate } from "./mic_gate";
 import { nativeAudioDelegate } from "./native_audio";
 import { dialUrl, relayLinkDelegate } from "./relay_link";
 
@@ -11,5 +12,6 @@ export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   snapshot: snapshotDelegate,
   relayLink: relayLinkDelegate,
   nativeAudio: nativeAudioDelegate,
+  micGate: micGateDelegate,
   dialUrl,
 });

@@ -438,9 +438,7 @@ export function _dropSessionWork(s: GeminiLiveState): void {
   s.phases.move({ kind: "promptEnded" });
   s._promptQuestion = null;
   s._fenceNextCue = false;
-  s._micHeld = false;
-  s._micHeldAt = null;
-  s._framesDroppedWhileOff = 0;
+  s.micGate.reset();
   s._pendingComplete = null;
   s._completionAfterVerification = null;
   s.cancel("budgetTicker");

@@ -28,6 +28,7 @@ import { OperationLatencyProfile, WaitingCuePolicy, type WaitingClass } from "..
 import type { CapturePolicy } from "../capture_policy";
 import type { RelayAssistantTurnComplete, RelayEvent, RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
+import { MicrophoneGate, type MicrophoneGateDelegate } from "./microphone_gate";
 import { NativeAudio, type NativeAudioDelegate } from "./native_audio_owner";
 import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
@@ -168,6 +169,7 @@ export interface EngineDelegates {
   snapshot(s: GeminiLiveState): SnapshotDelegate;
   relayLink(s: GeminiLiveState): RelayLinkDelegate;
   nativeAudio(s: GeminiLiveState): NativeAudioDelegate;
+  micGate(s: GeminiLiveState): MicrophoneGateDelegate;
   /** The URL a dial of `s` opens now. */
   dialUrl(s: GeminiLiveState): URL;
 }
@@ -274,6 +276,8 @@ export class GeminiLiveState {
   readonly link: RelayLink;
   /** The engine's hold on the native audio. */
   readonly nativeAudio: NativeAudio;
+  /** The microphone gate's hold. */
+  readonly micGate: MicrophoneGate;
 
   // ---- session (lifecycle) ----
   _generation = 0;
@@ -306,9 +310,6 @@ export class GeminiLiveState {
   // ---- microphone, frames and capture ----
   _micOpen = false;
   _micGeneration = 0;
-  _micHeld = false;
-  _micHeldAt: number | null = null;
-  _framesDroppedWhileOff = 0;
   _heldOnsetAudio: Uint8Array[] = [];
   /** Audio kept while the user barges into the assistant's speech. */
   _bargeAudio: Uint8Array[] = [];
@@ -542,6 +543,7 @@ export class GeminiLiveState {
       delegate: delegates.relayLink(this),
     });
     this.nativeAudio = new NativeAudio({ audio: this.audio, coordinator: this.coordinator, delegate: delegates.nativeAudio(this) });
+    this.micGate = new MicrophoneGate(delegates.micGate(this));
   }
 
   /** Monotonic milliseconds of the injected clock (the time base of every engine timing). */

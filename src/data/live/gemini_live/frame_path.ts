@@ -121,7 +121,7 @@ export function _onFrame(s: GeminiLiveState, input: Uint8Array): void {
   s._windowFrames += 1;
   let frame = input;
   const windowId = s._captureWindowId;
-  if (s._micOpen && !s._micHeld && windowId !== null) {
+  if (s._micOpen && !s.micGate.held && windowId !== null) {
     const limit = Math.trunc(s._captureWindowLimit) * BYTES_PER_MS;
     const remaining = limit - s._windowBytes;
     if (remaining <= 0) {
@@ -134,19 +134,19 @@ export function _onFrame(s: GeminiLiveState, input: Uint8Array): void {
     if (limit - s._windowBytes < 2) runInMicrotask(() => _onCaptureWindowEnded(s, windowId, "PCM_CAPTURE_LIMIT", null), "capture window byte limit");
   }
   if (s._micOpen) {
-    if (!s._micHeld) noteLiveCapture(s);
+    if (!s.micGate.held) noteLiveCapture(s);
   } else {
-    if (s._openingMicGeneration === s._micGeneration && !s._micHeld && s._earlyFrames.length < EARLY_FRAMES_MAX) s._earlyFrames.push(frame.slice());
+    if (s._openingMicGeneration === s._micGeneration && !s.micGate.held && s._earlyFrames.length < EARLY_FRAMES_MAX) s._earlyFrames.push(frame.slice());
     if (s._finishTail === null) return;
   }
-  if (s._micOpen && !s._micHeld && s._firstFrameAt === null) firstFrame(s);
+  if (s._micOpen && !s.micGate.held && s._firstFrameAt === null) firstFrame(s);
   if (s._greetingDuplex && s.phases.prompting && s._promptSource === "greeting") return;
-  if (s._finishTail !== null && s._micOpen && !s._micHeld) {
+  if (s._finishTail !== null && s._micOpen && !s.micGate.held) {
     sendTail(s, frame);
     return;
   }
-  if (s._micHeld) {
-    s._framesDroppedWhileOff += 1;
+  if (s.micGate.held) {
+    s.micGate.dropFrame();
     return;
   }
   if (s.phases.turnFinalized) return;

@@ -18,6 +18,7 @@ import { dialLinked, _readyBudgetLeft } from "./relay_link";
 import { _resetTurn } from "./turn_listening";
 import { _armTurn, _closeTurnCapture } from "./turn_ticket";
 import type { GeminiLiveState } from "./engine_state";
+import type { MicrophoneGateDelegate } from "./microphone_gate";
 import * as seams from "./seams";
 
 /** An automatic opening before ready waits this long for the session. */
@@ -98,7 +99,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   s._capturePolicy = s.capturePolicySource();
   _trace("CAPTURE_POLICY_APPLIED", { version: s._capturePolicy?.version ?? null, source: s._capturePolicy === null ? "local" : "server" });
   _resetTurn(s);
-  s.phases.move(s._micHeld ? { kind: "speechDone" } : { kind: "awaitSpeech" });
+  s.phases.move(s.micGate.held ? { kind: "speechDone" } : { kind: "awaitSpeech" });
   s._expectConfirmation = (!chime && s._answerPending) || (!automatic && seams._proposalAwaitsTap(s) && !s.outcomes.proposalBlockedByConflict(s.pendingDraft()));
   s._answerPending = false;
   s._micGeneration += 1;
@@ -121,7 +122,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
     await s.audio.captureProcessing(protection.echo !== "off", protection.quietVoice === "high", protection.noise !== "off");
     if (stale()) return;
     s._openingMicGeneration = mic;
-    if (!s._micHeld) await _captureOn(s);
+    if (!s.micGate.held) await _captureOn(s);
     if (stale()) return;
   } catch {
     s._openingMicGeneration = null;
@@ -238,38 +239,31 @@ export function _sealCapture(s: GeminiLiveState, windowId: string | null): void 
   fireAndForget(sealing.catch(() => undefined), "capture seal");
 }
 
-/** Holds the microphone off (native capture ended, late frames counted and dropped). */
-export function _holdMic(s: GeminiLiveState, why: string, options: { readonly force?: boolean } = {}): void {
-  if (s._micHeld) return;
-  if (why === "tolvark_audio:greeting" && s._greetingDuplex && options.force !== true) return;
-  _closeTurnCapture(s, why === "turn_finalized" ? "finalized" : "assistantSpeaking");
-  s._micHeld = true;
-  s._micHeldAt = s.now();
-  s.phases.move({ kind: "speechDone" });
-  fireAndForget(_captureEnd(s).catch(() => undefined), "held microphone capture end");
-  _trace("MIC_CAPTURE_OFF", { why, ..._taskIdentity(s) });
-}
-
-/** Switches the held microphone's capture on again. */
-export function _releaseMic(s: GeminiLiveState): Promise<void> {
-  if (!s._micHeld) return Promise.resolve();
-  s._micHeld = false;
-  const dropped = s._framesDroppedWhileOff;
-  s._framesDroppedWhileOff = 0;
-  const heldAt = s._micHeldAt;
-  s._micHeldAt = null;
-  const calledAt = s.now();
-  const capture = _captureOn(s).then(
-    () => _trace("MIC_READY", { restartMs: s.now() - calledAt }),
-    () => undefined,
-  );
-  _trace("MIC_CAPTURE_ON", { why: "listening", offMs: heldAt === null ? null : calledAt - heldAt, framesDroppedWhileOff: dropped, framesAcceptedWhileOff: 0 });
-  return capture;
+/** What the microphone gate asks of the engine `s`. */
+export function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
+  return {
+    now: () => s.now(),
+    greetingDuplex: () => s._greetingDuplex,
+    holding: (why) => _closeTurnCapture(s, why === "turn_finalized" ? "finalized" : "assistantSpeaking"),
+    held: (why) => {
+      s.phases.move({ kind: "speechDone" });
+      fireAndForget(_captureEnd(s).catch(() => undefined), "held microphone capture end");
+      _trace("MIC_CAPTURE_OFF", { why, ..._taskIdentity(s) });
+    },
+    released: ({ calledAt, offMs, framesDropped }) => {
+      const capture = _captureOn(s).then(
+        () => _trace("MIC_READY", { restartMs: s.now() - calledAt }),
+        () => undefined,
+      );
+      _trace("MIC_CAPTURE_ON", { why: "listening", offMs, framesDroppedWhileOff: framesDropped, framesAcceptedWhileOff: 0 });
+      return capture;
+    },
+  };
 }
 
 /** Keeps the turn's capture on the device after a transport failure, when the dictation pipeline can still save it. */
 export function _keepLocalCapture(s: GeminiLiveState, code: string): boolean {
-  const gateLive = (s._micOpen && !s._micHeld) || s.publisher.captureState === "localOpening";
+  const gateLive = (s._micOpen && !s.micGate.held) || s.publisher.captureState === "localOpening";
   if (!s.dictationPipeline || !journalKeepsAudio(s) || !s.phases.conversationOn || s._disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
   if (s._keptCaptureCode !== null) return true;
   s._keptCaptureCode = code;

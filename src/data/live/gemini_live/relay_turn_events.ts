@@ -215,7 +215,7 @@ function onError(s: GeminiLiveState, event: RelayError): void {
     s.calls._fail(s, code);
     return;
   }
-  if (code.startsWith("full_audio_rescue_") || code === "transcription_quality_unresolved" || (standard && s._micHeld && !s._activityOpenValue)) {
+  if (code.startsWith("full_audio_rescue_") || code === "transcription_quality_unresolved" || (standard && s.micGate.held && !s._activityOpenValue)) {
     rescueFailed(s, event);
     return;
   }

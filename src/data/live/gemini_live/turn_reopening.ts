@@ -11,7 +11,7 @@ import { Earcons } from "../earcons";
 import { hasSaveReceipt } from "../../speech/static_cue";
 import { _record, _taskIdentity, _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
-import { _openMic, _releaseMic } from "./mic_gate";
+import { _openMic } from "./mic_gate";
 import * as seams from "./seams";
 import { _openActivity } from "./user_activity";
 
@@ -48,7 +48,7 @@ export function _listening(s: GeminiLiveState, generation: number, automatic: bo
     return;
   }
   if (!s._activityOpenValue) s.phases.move({ kind: "voiceReset" });
-  fireAndForget(_releaseMic(s), "microphone release for listening");
+  fireAndForget(s.micGate.release(), "microphone release for listening");
   s.phases.move({ kind: "awaitSpeech" });
   const relay = s.link.relay;
   if (s._session?.activityManual === true && s._explicitSendWindow && relay !== null) _openActivity(s, relay, [], s.now());

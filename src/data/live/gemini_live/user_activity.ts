@@ -24,7 +24,6 @@ import { _fileTurnCost, _msSince, _productTraceId, _stage, _stageNow, _stages, _
 import { _setActivityOpen, transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _forward, _freeFormPolicy } from "./frame_path";
-import { _holdMic } from "./mic_gate";
 import { _stopWatching } from "./turn_listening";
 import { _beginProcessing, _cancelProcessing } from "./processing";
 import { _armWorkWatch, _heldDecisionParked, _releaseHeldDecision } from "./work_watch";
@@ -513,7 +512,7 @@ export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEn
     s._micTicket = null;
   }
   s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
-  _holdMic(s, "turn_finalized");
+  s.micGate.hold("turn_finalized");
   _armWorkWatch(s, s._generation);
   if (by !== "serverDecision" && !_heldDecisionParked(s)) _beginProcessing(s, s._generation, !(by === "endpoint" && ended.speech < MIN_SPEECH_MS));
   _releaseHeldDecision(s, by, ended);

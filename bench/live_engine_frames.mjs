@@ -7,4 +7,4 @@ import { importBundled } from "./bundled_import.mjs";
 
 const FIXTURE = resolve(REPO_ROOT, "test/support/audio/reminders_en_ar.wav");
 const bench = await importBundled("bench/live_engine_frames.ts");
-for (const line of bench.runLiveEngineFramesBenchmark({ fixture: FIXTURE })) console.log(line);
+for (const line of await bench.runLiveEngineFramesBenchmark({ fixture: FIXTURE })) console.log(line);

@@ -11,7 +11,7 @@ import { performance } from "node:perf_hooks";
 import { readWavPcm } from "../src/core/audio/wav_pcm";
 import type { Clock, TimerHandle } from "../src/core/time/clock";
 import { ENGINE_CALLS } from "../src/data/live/gemini_live/engine_calls";
-import { snapshotDelegate } from "../src/data/live/gemini_live/engine_snapshot";
+import { ENGINE_DELEGATES } from "../src/data/live/gemini_live/engine_delegates";
 import { GeminiLiveState } from "../src/data/live/gemini_live/engine_state";
 import { _hold, _onFrame, _rms, HOLD_FRAMES } from "../src/data/live/gemini_live/frame_path";
 import { _openActivity } from "../src/data/live/gemini_live/user_activity";
@@ -59,7 +59,7 @@ class BenchClock implements Clock {
 
 const sink: LiveRelay = {
   url: new URL("wss://relay.bench/api/v1/voice/live"),
-  events: null as never,
+  events: { subscribe: () => () => undefined },
   sendJson: () => undefined,
   sendAudio: () => undefined,
   close: () => Promise.resolve(),
@@ -71,7 +71,19 @@ function readyOf(fields: Record<string, unknown>): RelayReady {
   return event as RelayReady;
 }
 
-type Setup = (s: GeminiLiveState, frames: readonly Uint8Array[]) => void;
+type Setup = (s: GeminiLiveState, frames: readonly Uint8Array[]) => void | Promise<void>;
+
+/** Microtask turns a dial to the sink may take before the bench calls it stuck. */
+const DIAL_TURNS = 1_000;
+
+/** Dials the sink through the engine's own link and waits until it is the engine's relay. */
+async function linkSink(s: GeminiLiveState): Promise<void> {
+  s.link.startDial(s._generation);
+  for (let turn = 0; s.link.relay !== sink || s.phases.dialing; turn += 1) {
+    if (turn >= DIAL_TURNS) throw new Error("the sink never linked");
+    await Promise.resolve();
+  }
+}
 
 /** Work the open activity costs beyond the others: the semantic budget ticking and the endpointer deciding. */
 const GOAL_OPEN_ACTIVITY_P99_MS = 0.5;
@@ -79,7 +91,7 @@ const GOAL_OPEN_ACTIVITY_P99_MS = 0.5;
 /** Opens the next activity once the last one ended, so every timed frame meets an open one. */
 function keepActivityOpen(s: GeminiLiveState, at: number): void {
   if (s._activityOpenValue) return;
-  s._micHeld = false;
+  s.micGate.reset();
   s.phases.move({ kind: "awaitSpeech" });
   _openActivity(s, sink, [], at);
 }
@@ -97,7 +109,7 @@ function engineState(clock: BenchClock): GeminiLiveState {
     bearerToken: () => Promise.resolve("bench"),
     refreshedBearerToken: () => Promise.resolve("bench"),
     journal,
-  }, ENGINE_CALLS, snapshotDelegate);
+  }, ENGINE_CALLS, ENGINE_DELEGATES);
   s.phases.move({ kind: "converse" });
   s._micOpen = true;
   return s;
@@ -120,18 +132,18 @@ const TUPLES: ReadonlyArray<readonly [string, Setup]> = [
   ],
   [
     "ready without manual activity, forwarding",
-    (s) => {
+    async (s) => {
       s.phases.move({ kind: "sessionReady" });
       s._session = readyOf({});
-      s._relay = sink;
+      await linkSink(s);
     },
   ],
   [
     "ready with manual activity, no activity open",
-    (s) => {
+    async (s) => {
       s.phases.move({ kind: "sessionReady" });
       s._session = readyOf({ activity: "manual" });
-      s._relay = sink;
+      await linkSink(s);
       s.phases.move({ kind: "awaitSpeech" });
       s._explicitSendWindow = false;
     },
@@ -142,10 +154,10 @@ const STATES: readonly BenchState[] = [
   ...TUPLES.map(([name, setup]) => ({ name, setup, goalP99Ms: GOAL_P99_MS })),
   {
     name: "manual activity open, the budget ticking",
-    setup: (s) => {
+    setup: async (s) => {
       s.phases.move({ kind: "sessionReady" });
       s._session = readyOf({ activity: "manual", taskAdmission: true });
-      s._relay = sink;
+      await linkSink(s);
       s._explicitSendWindow = false;
       keepActivityOpen(s, 0);
     },
@@ -164,10 +176,10 @@ interface StateFigures {
   readonly heapGrowth: number;
 }
 
-function run(frames: readonly Uint8Array[], state: BenchState | null): StateFigures {
+async function run(frames: readonly Uint8Array[], state: BenchState | null): Promise<StateFigures> {
   const clock = new BenchClock();
   const s = engineState(clock);
-  state?.setup(s, frames);
+  await state?.setup(s, frames);
   const keep = state?.keep;
   const step =
     state === null
@@ -198,15 +210,15 @@ function run(frames: readonly Uint8Array[], state: BenchState | null): StateFigu
 
 const mib = (bytes: number): string => `${(bytes / (1024 * 1024)).toFixed(2)} MiB`;
 
-export function runLiveEngineFramesBenchmark(options: { readonly fixture: string }): string[] {
+export async function runLiveEngineFramesBenchmark(options: { readonly fixture: string }): Promise<string[]> {
   const frames = framesOf(options.fixture);
   const gc = typeof (globalThis as { gc?: unknown }).gc === "function";
   const lines = [`live engine frames: ${FRAMES} frames per state from ${options.fixture.split("/").at(-1)} (${frames.length} frames, repeated)${gc ? "" : "; heap read without --expose-gc"}`];
-  const floor = run(frames, null);
+  const floor = await run(frames, null);
   lines.push(`${"RMS plus one copy (the floor)".padEnd(48)} median ${us(floor.figures.median).padStart(12)}  p99 ${us(floor.figures.p99).padStart(12)}`);
   let met = true;
   for (const state of STATES) {
-    const { figures, heapGrowth } = run(frames, state);
+    const { figures, heapGrowth } = await run(frames, state);
     const name = state.name;
     const timeMet = figures.p99 <= state.goalP99Ms;
     const heapMet = heapGrowth <= GOAL_HEAP_BYTES;

@@ -22,24 +22,52 @@
  * | `_captureVisual`, `_syncMic` | `publisher.showCapture`, `publisher.syncMic`                       |
  * | `_readyWaiter`, `_settleReady` | `publisher.readyWaiter()`, `publisher.settleReady`               |
  * | `_publishedMic`              | gone: the publisher compares with the mic of the snapshot it published |
+ * | `_relay`                     | `link.relay`; set by the link's dial, taken by `link.detach`       |
+ * | `_relaySub`                  | the link's own subscription, cancelled by `link.detach`            |
+ * | `_dialGeneration`            | `link.dialledFor(generation)`, `link.linkedFor`, `link.holdsIdleFor` |
+ * | `_startDial`, `_dial`        | `link.startDial`                                                  |
+ * | `_dialTask`, `_abandonedSocket` | the link's own dial chain and late socket                      |
+ * | `_ping`                      | `link.ping`                                                       |
+ * | `_detachRelay`, `_retireRelay`, `_retiring` | `link.detach`, `link.retire`                       |
+ * | `_readyDeadlineAt`           | `link.readyDeadlineAt`, noted by `link.readyDeadlineArmed`         |
+ * | `_serverEndGeneration`       | `link.claimServerEnd(generation)`                                 |
+ * | `_lastRelayAt`, `_lastPongAt`, `_readyAt` | `link.lastRelayAt`, `lastPongAt`, `readyAt`; noted by `heard`, `ponged`, `readied` |
+ * | `_armHeartbeat`              | `gemini_live/capture_windows.ts` (it watches microphone frames)    |
+ * | `reconnectTransport`         | `gemini_live/engine_lifecycle.ts`, beside `connect`               |
+ * | `_audioRunning`, `_audioRested`, `_audioTornDown` | `nativeAudio.running`, `rested`, `tornDown`      |
+ * | `_audioStarting`, `_stopAfterStart` | `nativeAudio.starting`, `stopAfterStart` (the start's own future) |
+ * | `_audioStop`, `_audioPreparation`, `_tearingDown` | the native audio's own stop, preparation and teardown |
+ * | `_stageNativePending`        | `nativeAudio.takePreparedStart()`, asked once by the native start report |
+ * | `_voiceProcessingVerified`   | gone: nothing read it                                              |
+ * | `_frameSub`, `_audioEventSub`, `_cancelNativeSubscriptions` | the native audio's own subscriptions, `nativeAudio.cancelSubscriptions` |
+ * | `prepareAudio`, `_startAudio`, `_stopAudio` | `nativeAudio.prepare`, `start`, `stop`                  |
+ * | `_reconcileAudio`, `_audioHeld` | `nativeAudio.reconcile`, `nativeAudio.held`                      |
+ * | the native report that the audio stopped under the engine | `nativeAudio.stoppedUnderUs()`           |
+ * | `_holdMic`, `_releaseMic`    | the microphone gate's `hold` and `release` (`micGate.hold`, `micGate.release`) |
+ * | `_micHeld`, `_micHeldAt`     | `micGate.held`; the time held is the gate's own                    |
+ * | `_framesDroppedWhileOff`     | `micGate.framesDroppedWhileHeld`, counted by `micGate.dropFrame`    |
  *
  * `phases` is `SessionPhases` (`gemini_live/session_phases.ts`: one value, one writer `move`);
  * `publisher` is `SnapshotPublisher` (`gemini_live/snapshot_publisher.ts`), which asks the engine
- * for its facts through `snapshotDelegate`.
+ * for its facts through `snapshotDelegate`; `link` is `RelayLink` (`gemini_live/relay_connection.ts`),
+ * which asks through `relayLinkDelegate`; `nativeAudio` is `NativeAudio`
+ * (`gemini_live/native_audio_owner.ts`), which asks through `nativeAudioDelegate`; `micGate` is the
+ * microphone gate's `MicrophoneGate` (`gemini_live/microphone_gate.ts`), which asks through
+ * `micGateDelegate`. The delegates are given once, as `ENGINE_DELEGATES`.
  */
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { EarconSink, EngineEvent, EngineOpenOptions, EngineSnapshot, EngineStream, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import { LiveAudioEarconSink } from "./earcons";
 import { ENGINE_CALLS } from "./gemini_live/engine_calls";
+import { ENGINE_DELEGATES } from "./gemini_live/engine_delegates";
 import { _flatSummary, audioEconomics } from "./gemini_live/engine_costs";
 import * as lifecycle from "./gemini_live/engine_lifecycle";
 import { GeminiLiveState, type GeminiLiveEngineOptions } from "./gemini_live/engine_state";
-import { holdsIdleRelay, reconnectTransport } from "./gemini_live/relay_link";
+import { holdsIdleRelay } from "./gemini_live/relay_link";
 import * as seams from "./gemini_live/seams";
 import { deliverHeldResults } from "./gemini_live/work_watch";
-import { prepareAudio } from "./gemini_live/native_audio";
 import { dictationTurnIds, discardDictation } from "./gemini_live/dictation_review";
-import { snapshotDelegate, transcriptReviewEnabled, turnHeard } from "./gemini_live/engine_snapshot";
+import { transcriptReviewEnabled, turnHeard } from "./gemini_live/engine_snapshot";
 import { cancelTurn } from "./gemini_live/turn_cancel";
 import { finishAtRecordingLimit, finishTurn } from "./gemini_live/turn_finish";
 import { turnInProgress } from "./gemini_live/turn_listening";
@@ -52,7 +80,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   readonly state: GeminiLiveState;
 
   constructor(options: GeminiLiveEngineOptions) {
-    this.state = new GeminiLiveState(options, ENGINE_CALLS, snapshotDelegate);
+    this.state = new GeminiLiveState(options, ENGINE_CALLS, ENGINE_DELEGATES);
   }
 
   get snapshot(): EngineSnapshot {
@@ -147,11 +175,11 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   reconnectTransport(): Promise<boolean> {
-    return reconnectTransport(this.state);
+    return lifecycle.reconnectTransport(this.state);
   }
 
   prepareAudio(): Promise<boolean> {
-    return prepareAudio(this.state);
+    return this.state.nativeAudio.prepare();
   }
 
   finishTurn(): Promise<void> {

@@ -5,7 +5,6 @@
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
-import { _holdMic } from "./mic_gate";
 
 export interface ArmOptions {
   readonly buttonOwned?: boolean;
@@ -18,8 +17,8 @@ export interface ArmOptions {
 export function _armBargeIn(s: GeminiLiveState, source: string, options: ArmOptions = {}): number {
   const speaking = options.speaking ?? true;
   const question = options.question ?? null;
-  _holdMic(s, `tolvark_audio:${source}`);
-  if (source !== "waiting_cue" && !s._micHeld) s.phases.move({ kind: "awaitSpeech" });
+  s.micGate.hold(`tolvark_audio:${source}`);
+  if (source !== "waiting_cue" && !s.micGate.held) s.phases.move({ kind: "awaitSpeech" });
   s.phases.move({ kind: "promptStarted" });
   s._promptSource = source;
   s._promptQuestion = question === null ? null : question.operationId;

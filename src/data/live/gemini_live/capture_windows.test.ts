@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
 import { _captureOn, APP_DEADLINE_REASON, PROOF_WATCH_MS, WINDOW_GRACE_MS } from "./capture_windows";
-import { _startAudio } from "./native_audio";
 
 /** A ready session whose opening switched the capture on: its window is open and waits for the first sample. */
 async function opened(options: Parameters<typeof liveEngineHarness>[0] = {}, before: (h: ReturnType<typeof liveEngineHarness>) => void = () => undefined) {
@@ -92,7 +91,7 @@ describe("capture windows and their proof", () => {
 describe("native audio events", () => {
   it("takes a playback drain of the current turn only once it played all the turn's bytes, or when flushed", async () => {
     const h = liveEngineHarness();
-    await _startAudio(h.state);
+    await h.state.nativeAudio.start();
     h.state._turn = 3;
     h.state._turnAudio = true;
     h.state._turnAudioBytes = 4800;
@@ -110,7 +109,7 @@ describe("native audio events", () => {
 
   it("keeps only the output levels of the last 600 ms", async () => {
     const h = liveEngineHarness();
-    await _startAudio(h.state);
+    await h.state.nativeAudio.start();
     h.native.emit({ type: "outputLevel", db: -30, volume: 0.4 });
     await h.advance(400);
     h.native.emit({ type: "outputLevel", db: -20 });
@@ -123,12 +122,12 @@ describe("native audio events", () => {
 
   it("says the prepared graph was not used when the native start was neither warm nor prepared", async () => {
     const h = liveEngineHarness();
-    await _startAudio(h.state);
-    h.state._stageNativePending = true;
+    await h.state.nativeAudio.prepare();
+    await h.state.nativeAudio.start();
     h.native.emit({ type: "nativeStartTiming", warm: false, prepared: false });
     await h.settle();
     expect(h.trace.last("VOICE_ENGINE_REBUILD")?.fields).toEqual({ reason: "prepared_graph_invalid" });
-    expect(h.state._stageNativePending).toBe(false);
+    expect(h.state.nativeAudio.takePreparedStart()).toBe(false);
   });
 
   it.each([
@@ -136,7 +135,7 @@ describe("native audio events", () => {
     ["glitch", "idle"],
   ])("a native error %s leaves the phase %s", async (code, phase) => {
     const h = liveEngineHarness();
-    await _startAudio(h.state);
+    await h.state.nativeAudio.start();
     h.native.emit({ type: "error", code, message: "native" });
     await h.settle();
     expect(h.trace.last("NATIVE_AUDIO_ERROR")?.fields).toMatchObject({ code });
@@ -153,10 +152,10 @@ describe("native audio events", () => {
 
   it("notes that the native audio stopped under the engine", async () => {
     const h = liveEngineHarness();
-    await _startAudio(h.state);
+    await h.state.nativeAudio.start();
     h.native.emit({ type: "nativeEngineStopped", atMs: 10 });
     await h.settle();
     expect(h.trace.events("AUDIO_ENGINE_STOPPED_UNDER_US")).toHaveLength(1);
-    expect(h.state._audioRunning).toBe(false);
+    expect(h.state.nativeAudio.running).toBe(false);
   });
 });

@@ -133,7 +133,7 @@ export function _onCaptureWindowEnded(s: GeminiLiveState, windowId: string, reas
   if (reason === "INTERRUPTION") return;
   s.phases.move({ kind: "needTap", reason: "after_limit" });
   if (s._explicitSendWindow) fireAndForget(s.calls.finishAtRecordingLimit(s), "recording limit finish");
-  else if (s._activityOpenValue && s._relay !== null) s.calls._endActivity(s, s._relay, turnEnded("max"), "captureLimit");
+  else if (s._activityOpenValue && s.link.relay !== null) s.calls._endActivity(s, s.link.relay, turnEnded("max"), "captureLimit");
   else fireAndForget(s.calls._blockAutoReopen(s, "capture_limit"), "reopening after the capture limit");
 }
 
@@ -219,9 +219,9 @@ export async function _recoverCapture(s: GeminiLiveState, ticket: MicTicket, why
   const generation = s._generation;
   if (s._micTicket !== ticket) return;
   try {
-    await s.calls._stopAudio(s, `mic_recovery_${why}`);
+    await s.nativeAudio.stop(`mic_recovery_${why}`);
     if (s._generation !== generation || s._micTicket !== ticket) return;
-    await s.calls._startAudio(s);
+    await s.nativeAudio.start();
   } catch {
     if (s._generation === generation) s.calls._fail(s, "audio_unavailable");
     return;
@@ -230,4 +230,34 @@ export async function _recoverCapture(s: GeminiLiveState, ticket: MicTicket, why
   s._proofTicket = null;
   s._proofSince = null;
   await _captureOn(s);
+}
+
+export const CAPTURE_HEARTBEAT_MS = 200;
+/** No microphone frame for this long while listening means the capture stalled. */
+export const CAPTURE_SILENCE_MS = 900;
+
+/** Watches that microphone frames keep coming while the user's turn listens. */
+export function _armHeartbeat(s: GeminiLiveState, ticket: MicTicket): void {
+  const timer = s.every("captureHeartbeat", CAPTURE_HEARTBEAT_MS, () => {
+    const stop = (): void => {
+      timer.cancel();
+      if (s.timers.get("captureHeartbeat") === timer) s.timers.delete("captureHeartbeat");
+    };
+    if (s._micTicket !== ticket || !s.coordinator.isCurrent(ticket)) {
+      stop();
+      return;
+    }
+    const state = s.coordinator.state;
+    if ((state !== "listening" && state !== "shortPause") || !s._micOpen || s.micGate.held || s.phases.turnFinalized || s._captureWindowId === null || s._lastFrameAt === null) return;
+    const silentMs = s.now() - s._lastFrameAt;
+    if (silentMs < CAPTURE_SILENCE_MS) return;
+    stop();
+    _trace("MIC_HEARTBEAT_LOST", { ...Object.fromEntries(s.coordinator.snapshotFence()), silentMs: Math.trunc(silentMs), windowId: s._captureWindowId });
+    _stage("mic_heartbeat_lost");
+    if (!s.coordinator.captureStalled(ticket)) return;
+    s._nativeWindowId = null;
+    if (s._micOpen && (s.publisher.captureState === "localListening" || s.publisher.captureState === "remoteStarting" || s.publisher.captureState === "remoteListening")) s.publisher.showCapture("localOpening");
+    s.publisher.syncMic();
+    _awaitProof(s, ticket);
+  });
 }

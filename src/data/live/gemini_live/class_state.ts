@@ -4,11 +4,10 @@
  * here, beside the cost ledger whose daily totals cover every engine of the day.
  */
 import { VoiceCostLedger } from "../../../domain/voice/turn_cost_ledger";
-import type { GeminiLiveState } from "./engine_state";
 
 interface ClassState {
-  /** The engine that owns the native audio now. */
-  audioOwner: GeminiLiveState | null;
+  /** The engine's `NativeAudio` that owns the process's native audio now. */
+  audioOwner: object | null;
   lastTeardownCause: string | null;
   nativeClockOffset: number | null;
   clockSyncInFlight: Promise<void> | null;

@@ -2,13 +2,11 @@
  * The one table of the engine's operations that its concerns ask of each other against the
  * direction of their imports (see `EngineCalls`). Only the engine imports it.
  */
-import { _cancelTimers, _dropSessionWork, _fail, _rest, close, connect } from "./engine_lifecycle";
+import { _cancelTimers, _dropSessionWork, _fail, _rest, close } from "./engine_lifecycle";
 import type { EngineCalls } from "./engine_state";
 import { _closeMic, _keepLocalCapture, _sealCapture, _stageOpen } from "./mic_gate";
-import { _startAudio, _stopAudio } from "./native_audio";
 import { _cancelProcessing, _waitingCueSounding } from "./processing";
 import { _onRelay } from "./relay_intake";
-import { _armHeartbeat } from "./relay_link";
 import { cancelTurn, _settleCancelAck } from "./turn_cancel";
 import { _discardTurn, finishAtRecordingLimit } from "./turn_finish";
 import { _blockAutoReopen, _completeTurn, _listening, _watchListening } from "./turn_reopening";
@@ -18,13 +16,9 @@ export const ENGINE_CALLS: EngineCalls = Object.freeze({
   _fail,
   _rest,
   close,
-  connect,
   _cancelTimers,
   _dropSessionWork,
-  _startAudio,
-  _stopAudio,
   _stageOpen,
-  _armHeartbeat,
   _onRelay,
   _closeMic,
   _keepLocalCapture,

@@ -141,7 +141,7 @@ describe("pause", () => {
     await opening;
     await h.settle();
     expect(h.dialer.relays[0]?.closed).toBe(true);
-    expect(h.state._relay).toBeNull();
+    expect(h.state.link.relay).toBeNull();
   });
 
   it("tells the relay the playing assistant turn was flushed", async () => {
@@ -222,7 +222,7 @@ describe("failure", () => {
     relay.serverJson({ type: "error", code: "model_gone", fatal: true });
     expect(h.state._generation).toBe(generation + 1);
     expect(h.engine.snapshot).toMatchObject({ phase: "failed", readiness: "failed", errorCode: "model_gone", captureState: "closed", finishing: false, level: 0 });
-    expect(h.state._relay).toBeNull();
+    expect(h.state.link.relay).toBeNull();
     expect(h.trace.last("GEMINI_LIVE_UNAVAILABLE")?.fields).toEqual({ reason: "model_gone", sessionReady: true });
   });
 });

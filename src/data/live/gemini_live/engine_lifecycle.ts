@@ -16,8 +16,7 @@ import { _finishPermissionForeground, _microphoneAllowed } from "./engine_permis
 import { _current, _micNow, _traceMicSteps } from "./engine_snapshot";
 import { _flushSendTail } from "./frame_path";
 import { _closeMic, _keepLocalCapture, _noteLinkAtTap, _openMic, _reserveBufferedCapture, _sealCapture, _stageOpen } from "./mic_gate";
-import { _audioHeld, _cancelNativeSubscriptions, _reconcileAudio, _startAudio, _stopAudio } from "./native_audio";
-import { _armReadyDeadline, _detachRelay, dialLinked, _retireRelay, _startDial } from "./relay_link";
+import { _armReadyDeadline, dialLinked } from "./relay_link";
 import { _stopWatching } from "./turn_listening";
 import { _abandonTurnPrompt, _armNoOwnerStop, _closeTurnCapture, _dropMicTruth } from "./turn_ticket";
 import type { GeminiLiveState } from "./engine_state";
@@ -68,7 +67,7 @@ export function _begin(s: GeminiLiveState, tappedAt: number | null): number {
   _stages().generation(s._generation);
   _resetSession(s);
   s._keptCaptureCode = null;
-  _trace("GEMINI_CONNECT_REQUESTED", { generation: s._generation, audioRunning: s._audioRunning });
+  _trace("GEMINI_CONNECT_REQUESTED", { generation: s._generation, audioRunning: s.nativeAudio.running });
   s._flushedTurn = null;
   return s._generation;
 }
@@ -106,7 +105,7 @@ export async function open(s: GeminiLiveState, options: OpenOptions = {}): Promi
   if (startTransport) _armReadyDeadline(s, generation);
   if (!startTransport && s._welcomeListen && !(await seams._welcomeListenOpen(s, generation))) return;
   if (!_current(s, generation)) return;
-  if (startTransport) _startDial(s, generation);
+  if (startTransport) s.link.startDial(generation);
   if (!(await startAudioFor(s, generation))) return;
   await openMicOrStop(s, generation, explicitIntent, options.bufferAutomatic ?? false);
 }
@@ -117,9 +116,9 @@ async function openLinked(s: GeminiLiveState, explicitIntent: boolean, bufferAut
   s.phases.move({ kind: "converse" });
   if (explicitIntent) _reserveBufferedCapture(s);
   s.publisher.publish({ phase: "connecting", heard: "" });
-  await _reconcileAudio(s);
+  await s.nativeAudio.reconcile();
   if (!_current(s, generation)) return;
-  if (!s._audioRunning) {
+  if (!s.nativeAudio.running) {
     const allowed = await _microphoneAllowed(s);
     if (!_current(s, generation)) return;
     if (!allowed) {
@@ -134,7 +133,7 @@ async function openLinked(s: GeminiLiveState, explicitIntent: boolean, bufferAut
 /** Starts the native audio; false when the open must stop (a failure, or the generation moved on). */
 async function startAudioFor(s: GeminiLiveState, generation: number): Promise<boolean> {
   try {
-    await _startAudio(s);
+    await s.nativeAudio.start();
   } catch {
     if (_current(s, generation) && s.outlets.snapshot.phase !== "failed") _fail(s, "audio_unavailable");
     return false;
@@ -145,7 +144,7 @@ async function startAudioFor(s: GeminiLiveState, generation: number): Promise<bo
 async function openMicOrStop(s: GeminiLiveState, generation: number, explicitIntent: boolean, bufferAutomatic: boolean): Promise<void> {
   // A dial that failed meanwhile moved the generation and left the phase failed: its audio goes.
   if (s.outlets.snapshot.phase === "failed") {
-    await _stopAudio(s, "failure");
+    await s.nativeAudio.stop("failure");
     return;
   }
   if (!_current(s, generation)) return;
@@ -167,9 +166,9 @@ export async function listen(s: GeminiLiveState): Promise<void> {
     s._tappedAt = s.now();
     if (dialLinked(s)) _reserveBufferedCapture(s);
     const generation = s._generation;
-    await _reconcileAudio(s);
+    await s.nativeAudio.reconcile();
     if (s._disposed || !_current(s, generation)) return;
-    if (dialLinked(s) && s._audioRunning) {
+    if (dialLinked(s) && s.nativeAudio.running) {
       _trace("MIC_TAP", s.coordinator.snapshotFence());
       _noteLinkAtTap(s, true);
       _stageOpen(s, "tap", true);
@@ -210,13 +209,13 @@ export async function pause(s: GeminiLiveState): Promise<void> {
   s._flushedTurn = s._turn;
   if (s._turnOpen) {
     s._turnCutShort = true;
-    s._relay?.sendJson({ type: "playback", state: "flushed", turn: s._turn });
+    s.link.relay?.sendJson({ type: "playback", state: "flushed", turn: s._turn });
   }
   const closing = _closeMic(s);
   const micGeneration = s._micGeneration;
   await closing;
   if (!_current(s, generation) || s._micGeneration !== micGeneration) return;
-  if (s._audioRunning) {
+  if (s.nativeAudio.running) {
     try {
       const flushed = await atMost(
         s.clock,
@@ -267,13 +266,13 @@ export async function close(s: GeminiLiveState, options: CloseOptions = {}): Pro
   _trace("FOCUS_AUDIO_ECONOMICS", audioEconomics(s));
   s._micOpen = false;
   _trace("GEMINI_SESSION_CLOSE", { reason: "client_end" });
-  const relay = _detachRelay(s);
+  const relay = s.link.detach();
   if (relay !== null) {
     relay.sendJson({ type: "metrics", data: _flatSummary(s) });
     relay.sendJson(endMessage(reason));
-    fireAndForget(_retireRelay(s, relay), "live relay retirement");
+    fireAndForget(s.link.retire(relay), "live relay retirement");
   }
-  await _stopAudio(s, "session_close", { rest: options.restAudio ?? false });
+  await s.nativeAudio.stop("session_close", { rest: options.restAudio ?? false });
   if (s._generation === closed && s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", readiness: "none", level: 0 });
 }
 
@@ -283,7 +282,7 @@ export async function dispose(s: GeminiLiveState): Promise<void> {
   s._disposed = true;
   s.cancel("noOwner");
   await close(s);
-  await _cancelNativeSubscriptions(s);
+  s.nativeAudio.cancelSubscriptions();
   s.outlets.dispose();
 }
 
@@ -293,13 +292,13 @@ export async function dispose(s: GeminiLiveState): Promise<void> {
 export function connect(s: GeminiLiveState): Promise<void> {
   if (s._disposed || dialLinked(s)) return Promise.resolve();
   if (_active(s)) {
-    _startDial(s, s._generation);
+    s.link.startDial(s._generation);
     return Promise.resolve();
   }
   const generation = _begin(s, null);
   s.publisher.publish({ phase: "idle", readiness: "connecting", heard: "", said: "", clearError: true });
   _armReadyDeadline(s, generation);
-  _startDial(s, generation);
+  s.link.startDial(generation);
   return Promise.resolve();
 }
 
@@ -337,7 +336,7 @@ export function _fail(s: GeminiLiveState, code: string, httpStatus: number | nul
   s.coordinator.processingFinished(`live_failure:${code}`);
   s.journal?.seal();
   if (!s.phases.sessionReady) {
-    _trace("GEMINI_STARTUP_FAILURE", { reason: code, httpStatus, dialled: s._dialGeneration === s._generation, gateOpen: s._micOpen });
+    _trace("GEMINI_STARTUP_FAILURE", { reason: code, httpStatus, dialled: s.link.dialledFor(s._generation), gateOpen: s._micOpen });
   }
   _trace("GEMINI_LIVE_UNAVAILABLE", { reason: code, sessionReady: s.phases.sessionReady });
   _trace("VOICE_FAILURE", {
@@ -359,8 +358,8 @@ export function _fail(s: GeminiLiveState, code: string, httpStatus: number | nul
   _dropSessionWork(s);
   fireAndForget(_closeMic(s), "live failure microphone close");
   _sealCapture(s, windowId);
-  const relay = _detachRelay(s);
-  if (relay !== null) fireAndForget(_retireRelay(s, relay), "live relay retirement");
+  const relay = s.link.detach();
+  if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
   if (quiet) _armNoOwnerStop(s);
   s.audioBuffer.resetSession();
   s._heldOnsetAudio = [];
@@ -379,7 +378,7 @@ async function _finishFailureAudio(s: GeminiLiveState, generation: number, code:
   }
   if (!stillFailed()) return;
   try {
-    await _stopAudio(s, "failure");
+    await s.nativeAudio.stop("failure");
   } catch {
     // Stopping is best effort here.
   }
@@ -439,9 +438,7 @@ export function _dropSessionWork(s: GeminiLiveState): void {
   s.phases.move({ kind: "promptEnded" });
   s._promptQuestion = null;
   s._fenceNextCue = false;
-  s._micHeld = false;
-  s._micHeldAt = null;
-  s._framesDroppedWhileOff = 0;
+  s.micGate.reset();
   s._pendingComplete = null;
   s._completionAfterVerification = null;
   s.cancel("budgetTicker");
@@ -467,7 +464,7 @@ export function _cancelTimers(s: GeminiLiveState): void {
 
 /** A dial is all there is, so a pause may simply close. */
 export function _unownedPendingDial(s: GeminiLiveState): boolean {
-  if (s.phases.sessionReady || !s.phases.dialing || s._dialGeneration !== s._generation) return false;
+  if (s.phases.sessionReady || !s.phases.dialing || !s.link.dialledFor(s._generation)) return false;
   if (s.phases.turnFinalized && s._finalizedBy === "userDone") return false;
   const snapshot = s.outlets.snapshot;
   if (snapshot.finishing && s._finishing !== "captureLimit") return false;
@@ -482,7 +479,7 @@ export function _unownedPendingDial(s: GeminiLiveState): boolean {
 /** The user changed the operation by touch; the relay hears of it so its echo is not news. */
 export function touched(s: GeminiLiveState, operation: CaptureOperation): void {
   s._operationForTurn = operation;
-  s._relay?.sendJson({ type: "operation_changed", operationId: operation.operationId, operationVersion: operation.version });
+  s.link.relay?.sendJson({ type: "operation_changed", operationId: operation.operationId, operationVersion: operation.version });
 }
 
 /** The next dial carries this interface locale. */
@@ -494,7 +491,24 @@ export function updateInterfaceLocale(s: GeminiLiveState, locale: string): void 
 
 /** Stops the live audio so the device recogniser can take the microphone. */
 export async function releaseAudioForDeviceMic(s: GeminiLiveState): Promise<void> {
-  if (!s._audioRunning && !_audioHeld(s)) return;
-  await _stopAudio(s, "device_mic_release");
+  if (!s.nativeAudio.running && !s.nativeAudio.held) return;
+  await s.nativeAudio.stop("device_mic_release");
   _trace("AUDIO_RELEASED_FOR_DEVICE_MIC");
+}
+
+/** How long a reconnect waits for the session to be ready. */
+export const RECONNECT_WAIT_MS = 30_000;
+
+/** Dials again when needed and waits, bounded, for the session to be ready. */
+export async function reconnectTransport(s: GeminiLiveState): Promise<boolean> {
+  await connect(s);
+  if (s.phases.sessionReady && dialLinked(s)) return true;
+  if (s._disposed || s.outlets.snapshot.readiness === "failed") return false;
+  const generation = s._generation;
+  const answer = await atMost(s.clock, s.publisher.readyWaiter(), RECONNECT_WAIT_MS);
+  if (answer === undefined) {
+    if (!s._disposed && _current(s, generation) && !s.phases.sessionReady) s.calls._fail(s, "connect_timeout");
+    return false;
+  }
+  return answer && !s._disposed && _current(s, generation);
 }

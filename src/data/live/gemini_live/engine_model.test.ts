@@ -43,7 +43,7 @@ function run(h: LiveEngineHarness, gates: Completer<void>[], step: Command): Pro
       gates.shift()?.complete();
       return;
     case "oldRelayEvent": {
-      const old = h.dialer.relays.find((relay) => relay !== h.state._relay);
+      const old = h.dialer.relays.find((relay) => relay !== h.state.link.relay);
       if (old === undefined) return;
       const before = h.snapshots.length;
       const generation = h.state._generation;
@@ -65,7 +65,7 @@ function run(h: LiveEngineHarness, gates: Completer<void>[], step: Command): Pro
       else h.dialer.then({ kind: "connect" });
       return;
     case "relay": {
-      const relay = h.state._relay;
+      const relay = h.state.link.relay;
       if (relay === null) return;
       const up = h.dialer.relays.find((candidate) => candidate === relay);
       if (up === undefined) return;
@@ -132,7 +132,7 @@ describe("the engine under random operations, answers and time", () => {
             }
           }
           expect(h.dialer.mostOpening).toBeLessThanOrEqual(1);
-          for (const relay of h.dialer.relays) if (relay !== h.state._relay) expect(relay.closed).toBe(true);
+          for (const relay of h.dialer.relays) if (relay !== h.state.link.relay) expect(relay.closed).toBe(true);
           if (disposedAt !== null) expect(h.snapshots.length).toBe(disposedAt);
         }
         for (const gate of gates) gate.complete();

@@ -29,18 +29,18 @@ export function _current(s: GeminiLiveState, generation: number): boolean {
 
 /** The microphone readiness the engine's fields say now. */
 export function _micNow(s: GeminiLiveState): MicReadiness {
-  const relayConnected = s._relay !== null;
+  const relayConnected = s.link.relay !== null;
   const ticket = s._micTicket;
   const state = s.coordinator.state;
   const captureOpen =
     s._micOpen &&
     s._captureWindowId !== null &&
     s._nativeWindowId === s._captureWindowId &&
-    s._audioRunning &&
+    s.nativeAudio.running &&
     (state === "listening" || state === "shortPause") &&
     ticket !== null &&
     s.coordinator.isCurrent(ticket);
-  return new MicReadiness({ audioRunning: s._audioRunning, relayConnected, relayReady: relayConnected && s.phases.sessionReady, captureOpen });
+  return new MicReadiness({ audioRunning: s.nativeAudio.running, relayConnected, relayReady: relayConnected && s.phases.sessionReady, captureOpen });
 }
 
 const STEPS = [

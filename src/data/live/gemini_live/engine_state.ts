@@ -28,6 +28,9 @@ import { OperationLatencyProfile, WaitingCuePolicy, type WaitingClass } from "..
 import type { CapturePolicy } from "../capture_policy";
 import type { RelayAssistantTurnComplete, RelayEvent, RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
+import { MicrophoneGate, type MicrophoneGateDelegate } from "./microphone_gate";
+import { NativeAudio, type NativeAudioDelegate } from "./native_audio_owner";
+import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
 
 /** The outcome rules the engine asks of an operation; the voice session passes home's. */
@@ -137,13 +140,9 @@ export interface EngineCalls {
   _fail(s: GeminiLiveState, code: string, httpStatus?: number | null): void;
   _rest(s: GeminiLiveState, reason?: MicCloseReason): Promise<void>;
   close(s: GeminiLiveState, options?: { readonly reason?: string; readonly restAudio?: boolean }): Promise<void>;
-  connect(s: GeminiLiveState): Promise<void>;
   _cancelTimers(s: GeminiLiveState): void;
   _dropSessionWork(s: GeminiLiveState): void;
-  _startAudio(s: GeminiLiveState): Promise<void>;
-  _stopAudio(s: GeminiLiveState, cause: string, options?: { readonly rest?: boolean }): Promise<void>;
   _stageOpen(s: GeminiLiveState, trigger: "tap" | "automatic", withGeneration: boolean): void;
-  _armHeartbeat(s: GeminiLiveState, ticket: MicTicket): void;
   _onRelay(s: GeminiLiveState, generation: number, event: RelayEvent): void;
   _closeMic(s: GeminiLiveState, reason?: MicCloseReason | null): Promise<void>;
   _keepLocalCapture(s: GeminiLiveState, code: string): boolean;
@@ -163,6 +162,16 @@ export interface EngineCalls {
   _completeTurn(s: GeminiLiveState, generation: number): Promise<void>;
   _cancelProcessing(s: GeminiLiveState, reason: string, interrupted?: boolean): void;
   _waitingCueSounding(s: GeminiLiveState): void;
+}
+
+/** What each concern asks of the engine, made for the engine `s` at construction. */
+export interface EngineDelegates {
+  snapshot(s: GeminiLiveState): SnapshotDelegate;
+  relayLink(s: GeminiLiveState): RelayLinkDelegate;
+  nativeAudio(s: GeminiLiveState): NativeAudioDelegate;
+  micGate(s: GeminiLiveState): MicrophoneGateDelegate;
+  /** The URL a dial of `s` opens now. */
+  dialUrl(s: GeminiLiveState): URL;
 }
 
 /** Which search owns the result surface: its assistant turn, workflow revision, search id, turn id and activity. */
@@ -233,9 +242,6 @@ export class GeminiLiveState {
   readonly coordinator: VoiceRuntimeCoordinator;
   readonly audio: LiveAudioIO;
   socketUrl: URL;
-  readonly connectRelay: (url: URL, bearerToken: string) => Promise<LiveRelay>;
-  readonly bearerToken: () => Promise<string>;
-  readonly refreshedBearerToken: () => Promise<string>;
   readonly journal: PendingTurnJournal | null;
   readonly metrics: LiveMetrics<LiveMetric>;
   readonly speakReplies: boolean;
@@ -266,6 +272,12 @@ export class GeminiLiveState {
   readonly publisher: SnapshotPublisher;
   /** The session's phases, changed only through their `move`. */
   readonly phases = new SessionPhases();
+  /** The link to the live relay. */
+  readonly link: RelayLink;
+  /** The engine's hold on the native audio. */
+  readonly nativeAudio: NativeAudio;
+  /** The microphone gate's hold. */
+  readonly micGate: MicrophoneGate;
 
   // ---- session (lifecycle) ----
   _generation = 0;
@@ -286,19 +298,7 @@ export class GeminiLiveState {
   _finishAbort: (() => void) | null = null;
   _replyCancels = new Set<() => void>();
 
-  // ---- relay link ----
-  _relay: LiveRelay | null = null;
-  _relaySub: Unsubscribe | null = null;
-  _dialGeneration = -1;
-  _dialTask: Promise<void> | null = null;
-  _retiring: Promise<void> | null = null;
-  /** A socket the dial gave up waiting for that may still open; it settles once that socket is closed or failed. */
-  _abandonedSocket: Promise<void> | null = null;
-  _readyDeadlineAt: number | null = null;
-  _serverEndGeneration: number | null = null;
-  _lastPongAt: number | null = null;
-  _lastRelayAt: number | null = null;
-  _readyAt: number | null = null;
+  // ---- relay intake ----
   _firstRelayFrameSeen = false;
   _firstModelEventLogged = false;
 
@@ -310,9 +310,6 @@ export class GeminiLiveState {
   // ---- microphone, frames and capture ----
   _micOpen = false;
   _micGeneration = 0;
-  _micHeld = false;
-  _micHeldAt: number | null = null;
-  _framesDroppedWhileOff = 0;
   _heldOnsetAudio: Uint8Array[] = [];
   /** Audio kept while the user barges into the assistant's speech. */
   _bargeAudio: Uint8Array[] = [];
@@ -324,26 +321,8 @@ export class GeminiLiveState {
   _lastFrameAt: number | null = null;
   _firstFrameAt: number | null = null;
   // ---- native audio ----
-  /** This engine started the native audio and believes it runs. */
-  _audioRunning = false;
-  _audioStarting: Promise<void> | null = null;
-  /** A stop came while the start was in progress: the start abandons itself when it returns. */
-  _stopAfterStart = false;
-  _audioStop: Promise<void> | null = null;
-  /** The native audio was rested (kept prepared) or prepared ahead. */
-  _audioRested = false;
-  _audioPreparation: Promise<boolean> | null = null;
-  /** This engine tore the native audio down; late drain reports are ignored. */
-  _audioTornDown = false;
-  /** A teardown runs; a native report that the audio stopped is expected meanwhile. */
-  _tearingDown = false;
-  /** The start reused a prepared graph, so the native start report is examined for it. */
-  _stageNativePending = false;
-  _voiceProcessingVerified = false;
   /** The greeting plays duplex (the voice output Parts set it). */
   _greetingDuplex = false;
-  _frameSub: Unsubscribe | null = null;
-  _audioEventSub: Unsubscribe | null = null;
   _headsetRoute = false;
   /** Assistant output levels of the last 600 ms. */
   _outputLevels: { readonly at: number; readonly db: number }[] = [];
@@ -530,16 +509,13 @@ export class GeminiLiveState {
   _firstForwardLogged = false;
   _firstVoicedForwardLogged = false;
 
-  constructor(options: GeminiLiveEngineOptions, calls: EngineCalls, snapshotDelegate: (s: GeminiLiveState) => SnapshotDelegate) {
+  constructor(options: GeminiLiveEngineOptions, calls: EngineCalls, delegates: EngineDelegates) {
     this.options = options;
     this.calls = calls;
     this.clock = options.clock;
     this.coordinator = options.coordinator ?? new VoiceRuntimeCoordinator();
     this.audio = options.audio;
     this.socketUrl = new URL(options.socketUrl.toString());
-    this.connectRelay = options.connectRelay;
-    this.bearerToken = options.bearerToken;
-    this.refreshedBearerToken = options.refreshedBearerToken;
     this.journal = options.journal ?? null;
     this.metrics = options.metrics ?? new LiveMetrics<LiveMetric>(LIVE_METRIC_NAMES, LIVE_METRICS_CAPACITY);
     this.speakReplies = options.speakReplies ?? false;
@@ -556,7 +532,18 @@ export class GeminiLiveState {
     this.network = options.network ?? null;
     this.outcomes = options.outcomes ?? NO_OUTCOME_PREDICATES;
     this._engineMicros = Math.trunc(this.clock.nowMs() * 1000);
-    this.publisher = new SnapshotPublisher({ outlets: this.outlets, dictationPipeline: this.dictationPipeline, delegate: snapshotDelegate(this) });
+    this.publisher = new SnapshotPublisher({ outlets: this.outlets, dictationPipeline: this.dictationPipeline, delegate: delegates.snapshot(this) });
+    this.link = new RelayLink({
+      clock: this.clock,
+      connectRelay: options.connectRelay,
+      bearerToken: options.bearerToken,
+      refreshedBearerToken: options.refreshedBearerToken,
+      dialUrl: () => delegates.dialUrl(this),
+      phases: this.phases,
+      delegate: delegates.relayLink(this),
+    });
+    this.nativeAudio = new NativeAudio({ audio: this.audio, coordinator: this.coordinator, delegate: delegates.nativeAudio(this) });
+    this.micGate = new MicrophoneGate(delegates.micGate(this));
   }
 
   /** Monotonic milliseconds of the injected clock (the time base of every engine timing). */

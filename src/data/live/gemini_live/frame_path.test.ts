@@ -179,10 +179,10 @@ describe("the frame path of a ready session", () => {
 
   it("counts and drops the frames of a held microphone", async () => {
     const h = await session({ activity: "automatic" });
-    h.state._micHeld = true;
+    h.state.micGate.hold("tolvark_audio:cue");
     _onFrame(h.state, frameOf(LOUD));
     _onFrame(h.state, frameOf(LOUD));
-    expect(h.state._framesDroppedWhileOff).toBe(2);
+    expect(h.state.micGate.framesDroppedWhileHeld).toBe(2);
     expect(h.relay().audio).toHaveLength(0);
   });
 
@@ -237,7 +237,7 @@ describe("a relay that cannot frame the audio", () => {
     relay.sendAudio = () => {
       throw new AudioSequenceStateError("audio_sequence_invalid");
     };
-    h.state._relay = null;
+    h.state.link.detach();
     _forward(h.state, relay, frameOf(LOUD), true);
     expect(h.engine.snapshot.phase).not.toBe("failed");
   });

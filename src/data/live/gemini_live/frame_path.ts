@@ -13,7 +13,7 @@ import { AudioPcmInvalid, AudioSequenceStateError } from "../audio_chunk_sequenc
 import { EndpointDetector, EndpointPolicy, type EndpointEvent } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
 import { PersonalHotCache } from "../personal_hot_cache";
-import { _captureProven, _onCaptureWindowEnded } from "./capture_windows";
+import { _armHeartbeat, _captureProven, _onCaptureWindowEnded } from "./capture_windows";
 import { _msSince, _record, _stage, _stageNow, _stages, _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 
@@ -121,7 +121,7 @@ export function _onFrame(s: GeminiLiveState, input: Uint8Array): void {
   s._windowFrames += 1;
   let frame = input;
   const windowId = s._captureWindowId;
-  if (s._micOpen && !s._micHeld && windowId !== null) {
+  if (s._micOpen && !s.micGate.held && windowId !== null) {
     const limit = Math.trunc(s._captureWindowLimit) * BYTES_PER_MS;
     const remaining = limit - s._windowBytes;
     if (remaining <= 0) {
@@ -134,19 +134,19 @@ export function _onFrame(s: GeminiLiveState, input: Uint8Array): void {
     if (limit - s._windowBytes < 2) runInMicrotask(() => _onCaptureWindowEnded(s, windowId, "PCM_CAPTURE_LIMIT", null), "capture window byte limit");
   }
   if (s._micOpen) {
-    if (!s._micHeld) noteLiveCapture(s);
+    if (!s.micGate.held) noteLiveCapture(s);
   } else {
-    if (s._openingMicGeneration === s._micGeneration && !s._micHeld && s._earlyFrames.length < EARLY_FRAMES_MAX) s._earlyFrames.push(frame.slice());
+    if (s._openingMicGeneration === s._micGeneration && !s.micGate.held && s._earlyFrames.length < EARLY_FRAMES_MAX) s._earlyFrames.push(frame.slice());
     if (s._finishTail === null) return;
   }
-  if (s._micOpen && !s._micHeld && s._firstFrameAt === null) firstFrame(s);
+  if (s._micOpen && !s.micGate.held && s._firstFrameAt === null) firstFrame(s);
   if (s._greetingDuplex && s.phases.prompting && s._promptSource === "greeting") return;
-  if (s._finishTail !== null && s._micOpen && !s._micHeld) {
+  if (s._finishTail !== null && s._micOpen && !s.micGate.held) {
     sendTail(s, frame);
     return;
   }
-  if (s._micHeld) {
-    s._framesDroppedWhileOff += 1;
+  if (s.micGate.held) {
+    s.micGate.dropFrame();
     return;
   }
   if (s.phases.turnFinalized) return;
@@ -158,7 +158,7 @@ function noteLiveCapture(s: GeminiLiveState): void {
   s._lastFrameAt = s.now();
   const ticket = s._micTicket;
   const state = s.coordinator.state;
-  if (!s.timerActive("captureHeartbeat") && ticket !== null && (state === "listening" || state === "shortPause") && s.coordinator.isCurrent(ticket)) s.calls._armHeartbeat(s, ticket);
+  if (!s.timerActive("captureHeartbeat") && ticket !== null && (state === "listening" || state === "shortPause") && s.coordinator.isCurrent(ticket)) _armHeartbeat(s, ticket);
 }
 
 function firstFrame(s: GeminiLiveState): void {
@@ -175,7 +175,7 @@ function sendTail(s: GeminiLiveState, frame: Uint8Array): void {
     fireAndForget(s.calls.cancelTurn(s), "cancel when the journal refuses the tail");
     return;
   }
-  const relay = s._relay;
+  const relay = s.link.relay;
   if (!s.phases.sessionReady) {
     _hold(s, frame, true);
     return;
@@ -248,12 +248,12 @@ function relayVoiceFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voic
     s.cancel("listeningWatch");
     if (!s._firstSpeechLogged) {
       s._firstSpeechLogged = true;
-      _trace("FIRST_USER_SPEECH", { sessionReady: s.phases.sessionReady, socketOpen: s._relay !== null });
+      _trace("FIRST_USER_SPEECH", { sessionReady: s.phases.sessionReady, socketOpen: s.link.relay !== null });
       _stages().speechStart({ mode: "provider_vad" }, s.phases.sessionReady, s._turnId, _stageNow());
     }
   }
   meter(s, rms);
-  const relay = s._relay;
+  const relay = s.link.relay;
   if (relay === null) {
     if (_hold(s, frame, voiced) && voiced && s._firstVoicedHeld === null) s._firstVoicedHeld = s.audioBuffer.heldFrames.length - 1;
     return;
@@ -297,7 +297,7 @@ function sendOrFail(s: GeminiLiveState, relay: LiveRelay, frame: Uint8Array): bo
     relay.sendAudio(frame);
     return true;
   } catch (error) {
-    if (relay === s._relay) s.calls._fail(s, sendFailureCode(error));
+    if (relay === s.link.relay) s.calls._fail(s, sendFailureCode(error));
     return false;
   }
 }
@@ -341,7 +341,7 @@ export function _releaseHeld(s: GeminiLiveState, relay: LiveRelay): void {
   s.audioBuffer.clearHeld();
   s._firstVoicedHeld = null;
   for (const [index, frame] of held.entries()) {
-    if (s._relay !== relay) return;
+    if (s.link.relay !== relay) return;
     _forward(s, relay, frame, voiced[index] === true, held.length);
   }
 }
@@ -365,7 +365,7 @@ export function _replayHeld(s: GeminiLiveState): void {
 /** The frame path of a manual-activity session: the client says when the user's activity starts and ends. */
 export function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voiced: boolean): void {
   if (!s._activityOpenValue && !s.phases.awaitingSpeech) return;
-  const relay = s._relay;
+  const relay = s.link.relay;
   if (s._explicitSendWindow) {
     if (relay === null) return;
     if (!s._activityOpenValue) {

@@ -5,7 +5,7 @@ import { FakeClock } from "../../../core/time/fake_clock";
 import { RecordDisk } from "../../../../test/support/data/record_disk";
 import { PendingTurnJournal } from "../pending_turn_journal";
 import { VOICE_AUDIO_STORE_NAME } from "../voice_audio_outbox";
-import { _closeMic, _holdMic, _keepLocalCapture, _openMic } from "./mic_gate";
+import { _closeMic, _keepLocalCapture, _openMic } from "./mic_gate";
 
 const micMessages = (sent: readonly Record<string, unknown>[]) => sent.filter((message) => message["type"] === "mic");
 
@@ -68,8 +68,8 @@ describe("holding the microphone", () => {
     const h = liveEngineHarness({ microphone: null });
     await h.openReady();
     h.state._greetingDuplex = true;
-    _holdMic(h.state, "tolvark_audio:greeting", { force });
-    expect(h.state._micHeld).toBe(held);
+    h.state.micGate.hold("tolvark_audio:greeting", { force });
+    expect(h.state.micGate.held).toBe(held);
     expect(h.trace.events("MIC_CAPTURE_OFF")).toHaveLength(held ? 1 : 0);
   });
 });
@@ -97,7 +97,7 @@ describe("keeping the capture locally", () => {
     expect(h.state._keptCaptureCode).toBe("offline");
     expect(h.trace.events("LOCAL_CAPTURE_TRANSPORT_DEFERRED")).toHaveLength(1);
     expect(h.engine.snapshot).toMatchObject({ readiness: "failed", errorCode: "offline" });
-    expect(h.state._relay).toBeNull();
+    expect(h.state.link.relay).toBeNull();
   });
 
   it("does not keep the capture of a closed gate", async () => {

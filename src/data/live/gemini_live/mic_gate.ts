@@ -14,10 +14,11 @@ import { _captureOn } from "./capture_windows";
 import { _msSince, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
 import { _duplex } from "./engine_snapshot";
 import { _beginFrameTurn, _onFrame, HOLD_FRAMES } from "./frame_path";
-import { _detachRelay, dialLinked, _readyBudgetLeft, _retireRelay } from "./relay_link";
+import { dialLinked, _readyBudgetLeft } from "./relay_link";
 import { _resetTurn } from "./turn_listening";
 import { _armTurn, _closeTurnCapture } from "./turn_ticket";
 import type { GeminiLiveState } from "./engine_state";
+import type { MicrophoneGateDelegate } from "./microphone_gate";
 import * as seams from "./seams";
 
 /** An automatic opening before ready waits this long for the session. */
@@ -98,7 +99,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   s._capturePolicy = s.capturePolicySource();
   _trace("CAPTURE_POLICY_APPLIED", { version: s._capturePolicy?.version ?? null, source: s._capturePolicy === null ? "local" : "server" });
   _resetTurn(s);
-  s.phases.move(s._micHeld ? { kind: "speechDone" } : { kind: "awaitSpeech" });
+  s.phases.move(s.micGate.held ? { kind: "speechDone" } : { kind: "awaitSpeech" });
   s._expectConfirmation = (!chime && s._answerPending) || (!automatic && seams._proposalAwaitsTap(s) && !s.outcomes.proposalBlockedByConflict(s.pendingDraft()));
   s._answerPending = false;
   s._micGeneration += 1;
@@ -121,7 +122,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
     await s.audio.captureProcessing(protection.echo !== "off", protection.quietVoice === "high", protection.noise !== "off");
     if (stale()) return;
     s._openingMicGeneration = mic;
-    if (!s._micHeld) await _captureOn(s);
+    if (!s.micGate.held) await _captureOn(s);
     if (stale()) return;
   } catch {
     s._openingMicGeneration = null;
@@ -131,7 +132,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   }
   s._micOpen = true;
   s.publisher.showCapture(openedVisual(s, generation));
-  const relay = s._relay;
+  const relay = s.link.relay;
   if (s.phases.sessionReady && s._session?.activityManual === true && s._explicitSendWindow && relay !== null) s.calls._openActivity(s, relay, [], s.now());
   s._openingMicGeneration = null;
   s.publisher.syncMic();
@@ -143,7 +144,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
     for (const frame of early) _onFrame(s, frame);
   }
   _trace("OUTBOUND_GATE_OPEN", { sessionReady: s.phases.sessionReady, automatic });
-  s._relay?.sendJson({ type: "mic", open: true, turn: s._turn });
+  s.link.relay?.sendJson({ type: "mic", open: true, turn: s._turn });
   if (s.phases.sessionReady) {
     s.calls._listening(s, generation, automatic);
     return;
@@ -156,8 +157,8 @@ function openedVisual(s: GeminiLiveState, generation: number): MicCaptureState {
   if (s._nativeWindowId !== s._captureWindowId) return "localOpening";
   if (s.phases.sessionReady) return "remoteListening";
   if (s._welcomeListen && s._localSpeech !== null) {
-    const dialled = s._dialGeneration === generation;
-    if (!dialled || (!s.phases.dialing && s._relay === null)) return "localListening";
+    const dialled = s.link.dialledFor(generation);
+    if (!dialled || (!s.phases.dialing && s.link.relay === null)) return "localListening";
   }
   return "remoteStarting";
 }
@@ -176,7 +177,7 @@ function waitForSession(s: GeminiLiveState, generation: number, automatic: boole
   if (s._keptCaptureCode !== null) return;
   s.arm("openMic", left, () => {
     if (s._generation !== generation || !s._micOpen || s.phases.sessionReady) return;
-    s.calls._fail(s, s._relay === null ? "connect_timeout" : "session_timeout");
+    s.calls._fail(s, s.link.relay === null ? "connect_timeout" : "session_timeout");
   });
 }
 
@@ -190,7 +191,7 @@ function refuse(s: GeminiLiveState): void {
 export async function _closeMic(s: GeminiLiveState, reason: MicCloseReason | null = null): Promise<void> {
   s.cancel("greeting");
   _closeTurnCapture(s, reason ?? "userStopped");
-  const relay = s._relay;
+  const relay = s.link.relay;
   s._micGeneration += 1;
   const mic = s._micGeneration;
   _resetTurn(s);
@@ -199,8 +200,8 @@ export async function _closeMic(s: GeminiLiveState, reason: MicCloseReason | nul
   s.focusBudget.micClosed(s.now());
   _trace("MIC_GATE_CLOSED");
   s.cancel("listeningWatch");
-  if (s._audioRunning) await _captureEnd(s).catch(() => undefined);
-  if (relay !== null && relay === s._relay && mic === s._micGeneration && !s._micOpen) relay.sendJson({ type: "mic", open: false, turn: s._turn });
+  if (s.nativeAudio.running) await _captureEnd(s).catch(() => undefined);
+  if (relay !== null && relay === s.link.relay && mic === s._micGeneration && !s._micOpen) relay.sendJson({ type: "mic", open: false, turn: s._turn });
 }
 
 /** Ends the native capture; one end runs at a time and a second caller joins it. */
@@ -232,44 +233,37 @@ async function endCapture(s: GeminiLiveState): Promise<void> {
 
 /** Seals the native capture at the end of a session, without waiting. */
 export function _sealCapture(s: GeminiLiveState, windowId: string | null): void {
-  if (!s._audioRunning && s._audioStarting === null) return;
+  if (!s.nativeAudio.running && !s.nativeAudio.starting) return;
   _trace("CAPTURE_SEALED_ON_END", { windowId });
   const sealing = windowId === null ? s.audio.setCapture(false) : s.audio.closeCaptureWindow(windowId);
   fireAndForget(sealing.catch(() => undefined), "capture seal");
 }
 
-/** Holds the microphone off (native capture ended, late frames counted and dropped). */
-export function _holdMic(s: GeminiLiveState, why: string, options: { readonly force?: boolean } = {}): void {
-  if (s._micHeld) return;
-  if (why === "tolvark_audio:greeting" && s._greetingDuplex && options.force !== true) return;
-  _closeTurnCapture(s, why === "turn_finalized" ? "finalized" : "assistantSpeaking");
-  s._micHeld = true;
-  s._micHeldAt = s.now();
-  s.phases.move({ kind: "speechDone" });
-  fireAndForget(_captureEnd(s).catch(() => undefined), "held microphone capture end");
-  _trace("MIC_CAPTURE_OFF", { why, ..._taskIdentity(s) });
-}
-
-/** Switches the held microphone's capture on again. */
-export function _releaseMic(s: GeminiLiveState): Promise<void> {
-  if (!s._micHeld) return Promise.resolve();
-  s._micHeld = false;
-  const dropped = s._framesDroppedWhileOff;
-  s._framesDroppedWhileOff = 0;
-  const heldAt = s._micHeldAt;
-  s._micHeldAt = null;
-  const calledAt = s.now();
-  const capture = _captureOn(s).then(
-    () => _trace("MIC_READY", { restartMs: s.now() - calledAt }),
-    () => undefined,
-  );
-  _trace("MIC_CAPTURE_ON", { why: "listening", offMs: heldAt === null ? null : calledAt - heldAt, framesDroppedWhileOff: dropped, framesAcceptedWhileOff: 0 });
-  return capture;
+/** What the microphone gate asks of the engine `s`. */
+export function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
+  return {
+    now: () => s.now(),
+    greetingDuplex: () => s._greetingDuplex,
+    holding: (why) => _closeTurnCapture(s, why === "turn_finalized" ? "finalized" : "assistantSpeaking"),
+    held: (why) => {
+      s.phases.move({ kind: "speechDone" });
+      fireAndForget(_captureEnd(s).catch(() => undefined), "held microphone capture end");
+      _trace("MIC_CAPTURE_OFF", { why, ..._taskIdentity(s) });
+    },
+    released: ({ calledAt, offMs, framesDropped }) => {
+      const capture = _captureOn(s).then(
+        () => _trace("MIC_READY", { restartMs: s.now() - calledAt }),
+        () => undefined,
+      );
+      _trace("MIC_CAPTURE_ON", { why: "listening", offMs, framesDroppedWhileOff: framesDropped, framesAcceptedWhileOff: 0 });
+      return capture;
+    },
+  };
 }
 
 /** Keeps the turn's capture on the device after a transport failure, when the dictation pipeline can still save it. */
 export function _keepLocalCapture(s: GeminiLiveState, code: string): boolean {
-  const gateLive = (s._micOpen && !s._micHeld) || s.publisher.captureState === "localOpening";
+  const gateLive = (s._micOpen && !s.micGate.held) || s.publisher.captureState === "localOpening";
   if (!s.dictationPipeline || !journalKeepsAudio(s) || !s.phases.conversationOn || s._disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
   if (s._keptCaptureCode !== null) return true;
   s._keptCaptureCode = code;
@@ -277,8 +271,8 @@ export function _keepLocalCapture(s: GeminiLiveState, code: string): boolean {
   for (const timer of ["readyDeadline", "openMic", "heartbeat", "workWatch", "taskDeadline"] as const) s.cancel(timer);
   s.publisher.settleReady(false);
   s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, false);
-  const relay = _detachRelay(s);
-  if (relay !== null) fireAndForget(_retireRelay(s, relay), "live relay retirement");
+  const relay = s.link.detach();
+  if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
   s.publisher.publish({ readiness: "failed", errorCode: code });
   _trace("LOCAL_CAPTURE_TRANSPORT_DEFERRED", { ...fence(s), windowId: s._captureWindowId, code });
   return true;
@@ -300,7 +294,7 @@ export function _hasBufferedCaptureTicket(s: GeminiLiveState): boolean {
 export function _stageOpen(s: GeminiLiveState, trigger: "tap" | "automatic", withGeneration: boolean): void {
   const tap = trigger === "tap" && s._tappedAt !== null;
   if (!tap) s._tappedAt = null;
-  const facts = { sessionReady: s.phases.sessionReady, transport: s._relay !== null, audioWarm: s._audioRunning, dialled: dialLinked(s) };
+  const facts = { sessionReady: s.phases.sessionReady, transport: s.link.relay !== null, audioWarm: s.nativeAudio.running, dialled: dialLinked(s) };
   _stages().beginOpen(tap ? "tap" : trigger, _stageNow(), tap ? s._tappedAt : null, facts);
   if (withGeneration) _stages().generation(s._generation);
 }

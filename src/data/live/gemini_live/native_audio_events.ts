@@ -93,7 +93,7 @@ function playbackStarted(s: GeminiLiveState, tag: number, outputLatencyMs: numbe
 }
 
 function playbackDrained(s: GeminiLiveState, tag: number, flushed: boolean, playedBytes: number | null): void {
-  if (s._audioTornDown) return;
+  if (s.nativeAudio.tornDown) return;
   if (!flushed) {
     if (tag !== s._turn) return;
     // The native side may report the drain of what it had while more of the turn is still coming.
@@ -146,11 +146,10 @@ function nativeTiming(s: GeminiLiveState, report: LiveAudioNativeTiming): void {
       return;
     case "nativeStartTiming": {
       const warm = details["warm"] === true;
-      if (!warm && details["prepared"] !== true && s._stageNativePending) {
+      if (s.nativeAudio.takePreparedStart() && !warm && details["prepared"] !== true) {
         _trace("VOICE_ENGINE_REBUILD", { reason: "prepared_graph_invalid" });
         _trace("VOICE_ENGINE_REBUILD_REASON", { reason: "prepared_graph_invalid" });
       }
-      s._stageNativePending = false;
       const requestedAt = mapped("requestedAtMs");
       if (requestedAt !== null) _stages().stage("native_audio_start_request", requestedAt, { facts: { warm } });
       const doneAt = mapped("doneAtMs");
@@ -184,11 +183,7 @@ function nativeTiming(s: GeminiLiveState, report: LiveAudioNativeTiming): void {
     case "nativeEngineStopped": {
       const at = mapped("atMs");
       _stages().stage("native_engine_stopped", at ?? _stageNow(), { facts: { cause: geminiLiveClassState().lastTeardownCause, clockMapped: at !== null } });
-      if (s._audioRunning && !s._tearingDown) {
-        _trace("AUDIO_ENGINE_STOPPED_UNDER_US");
-        s._audioRunning = false;
-        s.coordinator.audioReadiness(false);
-      }
+      if (s.nativeAudio.stoppedUnderUs()) _trace("AUDIO_ENGINE_STOPPED_UNDER_US");
       return;
     }
     default: {

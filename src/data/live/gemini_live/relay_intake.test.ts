@@ -23,11 +23,11 @@ const operation = (status: string, extra: JsonMap = {}) => new RelayOperation({ 
 describe("the connection fence", () => {
   it("an older dial's event writes one line and changes nothing, not even the time of the last event", async () => {
     const { h } = await afterSend();
-    const before = h.state._lastRelayAt;
+    const before = h.state.link.lastRelayAt;
     await h.advance(500);
     _onRelay(h.state, h.state._generation - 1, new RelayError("transcription_failed", true));
     expect(h.trace.last("STALE_CONNECTION_EVENT_DROPPED")?.fields).toEqual({ generation: h.state._generation - 1, activeGeneration: h.state._generation, where: "socket_callback" });
-    expect(h.state._lastRelayAt).toBe(before);
+    expect(h.state.link.lastRelayAt).toBe(before);
     expect(h.engine.snapshot.phase).not.toBe("failed");
   });
 });

@@ -112,7 +112,7 @@ export function _onRelay(s: GeminiLiveState, generation: number, received: Relay
     _trace("STALE_CONNECTION_EVENT_DROPPED", { generation, activeGeneration: s._generation, where: "socket_callback" });
     return;
   }
-  s._lastRelayAt = s.now();
+  s.link.heard(s.now());
   if (seams._isolateBackgroundTurn(s, received)) return;
   let event = received instanceof RelayEnvelope ? received.event : received;
   const name = relayEventName(event);

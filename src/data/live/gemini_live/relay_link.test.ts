@@ -64,7 +64,7 @@ describe("the dial", () => {
     await h.settle();
     expect(h.dialer.relays[0]?.closed).toBe(true);
     expect(h.state._generation).toBe(newer);
-    expect(h.state._relay).toBe(h.dialer.relays[1]);
+    expect(h.state.link.relay).toBe(h.dialer.relays[1]);
   });
 
   it("waits for a socket it gave up on before opening another, and closes that socket when it opens late", async () => {
@@ -83,7 +83,7 @@ describe("the dial", () => {
     expect(h.dialer.relays[0]?.closed).toBe(true);
     expect(h.dialer.dials).toHaveLength(2);
     expect(h.dialer.mostOpening).toBe(1);
-    expect(h.state._relay).toBe(h.dialer.relays[1]);
+    expect(h.state.link.relay).toBe(h.dialer.relays[1]);
     expect(h.dialer.relays[1]?.closed).toBe(false);
   });
 
@@ -163,7 +163,7 @@ describe("a server end", () => {
     expect(h.engine.snapshot.errorCode).toBe(code);
     expect(h.state._lastEndReason).toBe(`server_${reason}`);
     expect(relay.closed).toBe(true);
-    expect(h.state._relay).toBeNull();
+    expect(h.state.link.relay).toBeNull();
   });
 
   it("is handled once per generation: a second end while the first waits for the cue is only traced", async () => {
@@ -199,7 +199,7 @@ describe("a server end", () => {
     relay.serverJson({ type: "conversation_end", turn: 2 });
     await h.settle();
     expect(h.events.some((event) => event instanceof ConversationFinished)).toBe(true);
-    expect(h.state._relay).toBe(relay);
+    expect(h.state.link.relay).toBe(relay);
   });
 });
 

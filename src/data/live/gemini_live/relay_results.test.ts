@@ -105,7 +105,7 @@ describe("operation results in branch order", () => {
       trace: null,
       presented: 1,
       check: ({ h }) => {
-        expect(h.state._micHeld).toBe(true);
+        expect(h.state.micGate.held).toBe(true);
         expect(h.state._searchUiOwner).toMatchObject({ searchId: "search-1", workflowRevision: 2, turn: 1 });
       },
     },

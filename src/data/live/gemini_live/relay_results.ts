@@ -33,7 +33,7 @@ import { _armBargeIn } from "./barge_in";
 import { _productTraceId, _recordMs, _stage, _taskIdentity, _trace } from "./engine_costs";
 import { _duplex } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import { _closeMic, _holdMic } from "./mic_gate";
+import { _closeMic } from "./mic_gate";
 import { _processingFamily, _waitingPlaybackStopped } from "./processing";
 import * as seams from "./seams";
 import { _endActivity } from "./user_activity";
@@ -127,7 +127,7 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
 
   if (operation.searchOwner !== null || operation.results.length > 0 || operation.listProposal !== null) {
     s.phases.move({ kind: "needTap", reason: "search_results" });
-    _holdMic(s, "search_results");
+    s.micGate.hold("search_results");
   }
   const owner = operation.searchOwner;
   if (owner !== null) s._searchUiOwner = { turn: s._turn, workflowRevision: owner.workflowRevision, searchId: owner.searchId, turnId: owner.turnId, activity };
@@ -200,7 +200,7 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
   }
   _trace("TURN_HARD_END", identity);
   if (_duplex(s)) {
-    const relay = s._relay;
+    const relay = s.link.relay;
     if (s._activityOpenValue && relay !== null) _endActivity(s, relay, turnEnded("hangover"), "serverDecision");
   } else {
     fireAndForget(_closeMic(s), "microphone close for a hard end");
@@ -358,7 +358,7 @@ function onSearchResults(s: GeminiLiveState, generation: number, event: RelaySea
   if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "received");
   s._searchUiOwner = { turn: event.turn, workflowRevision: revision, searchId, turnId, activity };
   s.phases.move({ kind: "needTap", reason: "search_results" });
-  _holdMic(s, "search_results");
+  s.micGate.hold("search_results");
   const arabic = s.socketUrl.searchParams.get("locale") === "ar";
   const items = searchItems(event);
   const personal = event.kind === "personal_memory";

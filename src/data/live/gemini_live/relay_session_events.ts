@@ -58,7 +58,7 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
   s.cancel("openMic");
   s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, true, true);
   const now = s.now();
-  s._readyAt = now;
+  s.link.readied(now);
   _trace("GEMINI_SESSION_READY", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s._micOpen, localVoice: event.localVoice });
   _trace("GEMINI_SESSION_ID", {
     sessionId: event.sessionId,
@@ -90,7 +90,7 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
     if (!duplex) _trace("DUPLEX_OFF", { manual: event.activityManual, localVoice: event.localVoice });
     else if (s.phases.prompting) s.endpointer.retune(EndpointPolicy.bargeIn);
   }
-  const relay = s._relay;
+  const relay = s.link.relay;
   if (relay !== null) seams._handshakeDraft(s, relay);
   if (s._micOpen && !(s._greetingDuplex && s.phases.prompting) && event.activityManual && s._explicitSendWindow && relay !== null && !s.phases.turnFinalized) {
     _openActivity(s, relay, [], now);
@@ -105,7 +105,7 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
 
 /** What the hold kept before ready: replayed through the manual frame path, or sent as it stands. */
 function heldOnReady(s: GeminiLiveState, generation: number, event: RelayReady): void {
-  const relay = s._relay;
+  const relay = s.link.relay;
   if (relay === null) return;
   if (s.phases.turnFinalized) {
     _finalizeHeldOnReady(s, relay, s.now());
@@ -129,7 +129,7 @@ function heldOnReady(s: GeminiLiveState, generation: number, event: RelayReady):
 
 function onPong(s: GeminiLiveState, event: RelayPong): void {
   const now = s.now();
-  s._lastPongAt = now;
+  s.link.ponged(now);
   _recordMs(s, "socketRoundTrip", s._turn < 2, now - event.t);
 }
 

@@ -152,7 +152,7 @@ function onTurnClosed(s: GeminiLiveState, event: RelayTurnClosed): void {
   // In an explicit-send window the client sends the turn itself.
   if (s._explicitSendWindow && s._activityOpenValue && !max) return;
   _trace("SERVER_TURN_CLOSED", { reason: event.reason, meaning: event.meaning, activity: event.activity, open: s._activityOpenValue, seq: s._activityGeneration });
-  const relay = s._relay;
+  const relay = s.link.relay;
   if (!s._activityOpenValue || relay === null) return;
   if (event.activity !== null && event.activity !== s._activityGeneration) return;
   _endActivity(s, relay, turnEnded(max ? "max" : "hangover"), max ? "serverMax" : "serverClosed");
@@ -215,7 +215,7 @@ function onError(s: GeminiLiveState, event: RelayError): void {
     s.calls._fail(s, code);
     return;
   }
-  if (code.startsWith("full_audio_rescue_") || code === "transcription_quality_unresolved" || (standard && s._micHeld && !s._activityOpenValue)) {
+  if (code.startsWith("full_audio_rescue_") || code === "transcription_quality_unresolved" || (standard && s.micGate.held && !s._activityOpenValue)) {
     rescueFailed(s, event);
     return;
   }

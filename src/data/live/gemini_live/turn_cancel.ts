@@ -59,7 +59,7 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
   const manual = s._session?.activityManual === true;
   const onWire = manual ? open : s.phases.heardVoice;
   const activity = s._activityGeneration;
-  const relay = s._relay;
+  const relay = s.link.relay;
   const serverCancel = manual && open && relay !== null;
   if (serverCancel) {
     _awaitCancelAck(s);

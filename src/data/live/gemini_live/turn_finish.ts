@@ -17,7 +17,7 @@ import { close, _rest } from "./engine_lifecycle";
 import { _duplex, _setActivityOpen, transcriptReviewEnabled, turnHeard } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _flushSendTail, _releaseHeld } from "./frame_path";
-import { _closeMic, _holdMic } from "./mic_gate";
+import { _closeMic } from "./mic_gate";
 import { _armWorkWatch, _clearHeldDecision } from "./work_watch";
 import { cancelTurn } from "./turn_cancel";
 import { _startWatching, _stopWatching } from "./turn_listening";
@@ -65,7 +65,7 @@ export async function finishTurn(s: GeminiLiveState): Promise<void> {
   if (phase === "listening") {
     s.publisher.showCapture("finalizing");
     const tail = s.protection.tail;
-    if (tail > 0 && s._micOpen && !s._micHeld) return waitForTail(s, tail);
+    if (tail > 0 && s._micOpen && !s.micGate.held) return waitForTail(s, tail);
   }
   await _finishProtectedTurn(s);
 }
@@ -131,7 +131,7 @@ export async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFina
     await finishKeptCapture(s, by);
     return;
   }
-  const relay = s._relay;
+  const relay = s.link.relay;
   if (s.phases.sessionReady && s._session?.activityManual !== true) {
     await _finalizeServerVad(s, relay, by);
     return;
@@ -150,7 +150,7 @@ export async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFina
     s.phases.move({ kind: "finishHeld" });
     s._finalizedBy = by;
     journal?.checkpointAudio(userSent(by));
-    _holdMic(s, "send_before_ready", { force: true });
+    s.micGate.hold("send_before_ready", { force: true });
     _trace(by === "userDone" ? "SEND_BEFORE_READY" : "CAPTURE_LIMIT_BEFORE_READY", { heldMs: FRAME_MS * held });
     thinking(s);
     return;

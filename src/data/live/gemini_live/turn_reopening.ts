@@ -11,7 +11,7 @@ import { Earcons } from "../earcons";
 import { hasSaveReceipt } from "../../speech/static_cue";
 import { _record, _taskIdentity, _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
-import { _openMic, _releaseMic } from "./mic_gate";
+import { _openMic } from "./mic_gate";
 import * as seams from "./seams";
 import { _openActivity } from "./user_activity";
 
@@ -48,9 +48,9 @@ export function _listening(s: GeminiLiveState, generation: number, automatic: bo
     return;
   }
   if (!s._activityOpenValue) s.phases.move({ kind: "voiceReset" });
-  fireAndForget(_releaseMic(s), "microphone release for listening");
+  fireAndForget(s.micGate.release(), "microphone release for listening");
   s.phases.move({ kind: "awaitSpeech" });
-  const relay = s._relay;
+  const relay = s.link.relay;
   if (s._session?.activityManual === true && s._explicitSendWindow && relay !== null) _openActivity(s, relay, [], s.now());
   _trace("LISTENING", { automatic, heldFrames: s.audioBuffer.heldFrames.length });
   s.publisher.publish({ phase: "listening", readiness: "ready", heard: "" });
@@ -138,7 +138,7 @@ export async function _completeTurn(s: GeminiLiveState, generation: number): Pro
   s._turnOpen = false;
   s.cancel("drainFallback");
   const start = s._drainedAt ?? s.now();
-  s._relay?.sendJson({ type: "playback", state: s._turnCutShort ? "flushed" : "drained", turn: completed.turn });
+  s.link.relay?.sendJson({ type: "playback", state: s._turnCutShort ? "flushed" : "drained", turn: completed.turn });
   const outcome = terminalOutcome(s, completed.terminal);
   s.outlets.emit(new AssistantTurnEnded(outcome));
   if (s._micOpen) return;

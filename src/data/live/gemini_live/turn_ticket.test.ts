@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
-import { _armHeartbeat } from "./relay_link";
+import { _armHeartbeat } from "./capture_windows";
 import { _armNoOwnerStop, _armTurn, _closeTurnCapture } from "./turn_ticket";
 import { _resetTurn, turnInProgress } from "./turn_listening";
 

@@ -19,9 +19,9 @@ export function _armNoOwnerStop(s: GeminiLiveState, grace = NO_OWNER_GRACE_MS): 
   const generation = s._generation;
   s.arm("noOwner", grace, () => {
     if (s._generation !== generation || s._savePresented || s._micOpen) return;
-    if (s._dialGeneration === generation && (s.phases.dialing || s._relay !== null)) return;
+    if (s.link.linkedFor(generation)) return;
     _trace("AUDIO_ENGINE_STOPPED_NO_OWNER");
-    fireAndForget(s.calls._stopAudio(s, "no_owner_idle", { rest: true }), "no-owner audio stop");
+    fireAndForget(s.nativeAudio.stop("no_owner_idle", { rest: true }), "no-owner audio stop");
   });
 }
 

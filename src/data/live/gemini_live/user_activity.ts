@@ -24,7 +24,6 @@ import { _fileTurnCost, _msSince, _productTraceId, _stage, _stageNow, _stages, _
 import { _setActivityOpen, transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _forward, _freeFormPolicy } from "./frame_path";
-import { _holdMic } from "./mic_gate";
 import { _stopWatching } from "./turn_listening";
 import { _beginProcessing, _cancelProcessing } from "./processing";
 import { _armWorkWatch, _heldDecisionParked, _releaseHeldDecision } from "./work_watch";
@@ -339,7 +338,7 @@ function armDeadline(s: GeminiLiveState, delayMs: number): void {
   const generation = s._generation;
   const activity = s._activityGeneration;
   s.arm("taskDeadline", delayMs, () => {
-    const relay = s._relay;
+    const relay = s.link.relay;
     if (s._generation !== generation || s._activityGeneration !== activity || !s._activityOpenValue || relay === null) return;
     _endActivity(s, relay, turnEnded("max"), "wallDeadline");
   });
@@ -375,7 +374,7 @@ export function _onBudgetTick(s: GeminiLiveState): void {
 
 /** Carries out a decision of the budget. */
 export function _budgetAct(s: GeminiLiveState, action: TurnAction | null): void {
-  const relay = s._relay;
+  const relay = s.link.relay;
   if (action === null || relay === null) return;
   if (action.kind === "admit") _budgetAdmit(s, relay, action as AdmitTurn);
   else _budgetClose(s, relay, action as CloseTurn);
@@ -513,7 +512,7 @@ export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEn
     s._micTicket = null;
   }
   s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
-  _holdMic(s, "turn_finalized");
+  s.micGate.hold("turn_finalized");
   _armWorkWatch(s, s._generation);
   if (by !== "serverDecision" && !_heldDecisionParked(s)) _beginProcessing(s, s._generation, !(by === "endpoint" && ended.speech < MIN_SPEECH_MS));
   _releaseHeldDecision(s, by, ended);

@@ -216,6 +216,19 @@ describe("the sweep of an account's staging area", () => {
     expect(await files.exists("support", shared)).toBe(false);
   });
 
+  it("goes on past a named shared file released before it could be moved", async () => {
+    const { files, digest } = await scene();
+    const released = Object.assign(Object.create(files) as InMemoryFilesPort, {
+      rename: async (dir: "support", from: string, to: string) => {
+        await files.delete(dir, from);
+        return files.rename(dir, from, to);
+      },
+    });
+    const ada = new FileCaptureStagingStore(released, digest, "ada");
+    expect(await ada.sweep({ accountId: "ada", namedKeys: new Set([keyOf(1), keyOf(5)]), sharedOrphans: false })).toBe(1);
+    expect(await everywhere(files)).toEqual(["01", "03", "04", "06"]);
+  });
+
   it.each<[string, boolean, number, string[]]>([
     ["while another account's rows could name them", false, 0, ["01", "02", "03", "04", "05", "06"]],
     ["while no other account's rows could", true, 1, ["01", "02", "03", "04", "05"]],

@@ -228,8 +228,13 @@ export class FileCaptureStagingStore implements CaptureStagingStore {
         }
         await this.directory();
         if (await this.files.exists(STAGING_ROOT, this.relative(name))) continue;
-        await this.files.rename(STAGING_ROOT, this.shared(name), this.relative(name));
-        this.foundShared.delete(name);
+        try {
+          await this.files.rename(STAGING_ROOT, this.shared(name), this.relative(name));
+          this.foundShared.delete(name);
+        } catch (error) {
+          // Released meanwhile, or not movable now: the file stays readable where it is, and the sweep goes on.
+          if (!isFileError(error)) throw error;
+        }
       }
     }
     // The shared folder is every account's: a store without an account of its own sweeps it only as allowed.

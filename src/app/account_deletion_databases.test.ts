@@ -12,7 +12,7 @@ import { NO_DIRECTORIES, TestDevice } from "../../test/support/app/test_device";
 import { resetTracesForTests } from "../../test/support/core/trace_testing";
 import { uploadJob } from "../../test/support/data/media_upload_queue_support";
 import { INSTALL_ID_KEY, INSTALL_MARKER_PREF, SESSION_KEY } from "../data/network/secure_token_store";
-import { FileCaptureStagingStore } from "../data/media/capture_staging_store";
+import { captureStagingFolder, FileCaptureStagingStore } from "../data/media/capture_staging_store";
 import { documentCacheLocation, SqlCipherDocumentRecordCache } from "../data/media/document_record_cache";
 import { mediaOutboxLocation, SqlCipherMediaUploadJobStore } from "../data/media/durable_media_upload_queue";
 import type { MeetingJournal } from "../data/meetings/meeting_journal";
@@ -32,6 +32,8 @@ import { type BootstrapContext, OrlavinBootstrap } from "./bootstrap/orlavin_boo
 
 const ACCOUNT = "user-a@example.test";
 const OTHER = "user-b";
+const ORPHAN_KEY = "5c1f0e2a-7b3d-4e6f-9a8b-0c1d2e3f4a5b";
+const OTHER_KEY = "5c1f0e2a-7b3d-4e6f-9a8b-0c1d2e3f4a5c";
 const WORDS = "Sara's passport 7781203 clinic";
 const COMPANIONS = ["", "-wal", "-shm", "-journal"];
 const TIMEOUT_MS = 60_000;
@@ -98,7 +100,7 @@ describe("deleting an account removes its encrypted databases", () => {
   }
 
   /** Writes the account's words into each of its databases and stages a capture of them in clear. */
-  async function makeAccountData(context: BootstrapContext, accountId: string): Promise<{ readonly stagedKey: string }> {
+  async function makeAccountData(context: BootstrapContext, accountId: string): Promise<{ readonly stagedKey: string; readonly orphanKey: string }> {
     const environment = context.cipherEnvironment;
     if (environment === null) throw new Error("the Node host has a database driver");
     const open = cipherDatabaseOpener(environment);
@@ -111,14 +113,18 @@ describe("deleting an account removes its encrypted databases", () => {
     await cache.put({ id: "doc-1", title: WORDS, holder: accountId });
     await cache.close();
     const job = uploadJob(accountId);
-    const staging = new FileCaptureStagingStore(files, filesPortDigest(files));
-    await staging.put(job.key, "master", "webp", new TextEncoder().encode(WORDS));
+    // The master as an earlier build staged it, in the device's shared folder; the thumbnail and
+    // a capture a kill left without a job in the account's own.
+    await new FileCaptureStagingStore(files, filesPortDigest(files)).put(job.key, "master", "webp", new TextEncoder().encode(WORDS));
+    const staging = new FileCaptureStagingStore(files, filesPortDigest(files), accountId);
     await staging.put(job.key, "thumb", "jpg", new TextEncoder().encode(WORDS));
+    const orphanKey = ORPHAN_KEY;
+    await staging.put(orphanKey, "original", "jpg", new TextEncoder().encode(WORDS));
     const outbox = new SqlCipherMediaUploadJobStore(accountId, { open, keys: context.keyVault, files });
     await outbox.put({ job, attempts: 0, nextAttemptAt: null });
     await outbox.close();
     await environment.whenIdle();
-    return { stagedKey: job.key };
+    return { stagedKey: job.key, orphanKey };
   }
 
   it("leaves no database, log file, key entry or staged copy of the account, and nothing a signed-out start lacks", { timeout: TIMEOUT_MS }, async () => {
@@ -129,9 +135,10 @@ describe("deleting an account removes its encrypted databases", () => {
     // Another account's capture waits in the device's staging folder.
     const staging = new FileCaptureStagingStore(files, filesPortDigest(files));
     const othersCopy = await staging.put(uploadJob(OTHER).key, "master", "webp", new TextEncoder().encode("other"));
+    const othersOwn = await new FileCaptureStagingStore(files, filesPortDigest(files), OTHER).put(OTHER_KEY, "thumb", "jpg", new TextEncoder().encode("other"));
 
     const context = await start(ACCOUNT);
-    const { stagedKey } = await makeAccountData(context, ACCOUNT);
+    const { stagedKey, orphanKey } = await makeAccountData(context, ACCOUNT);
     for (const [name, location] of databasesOf(ACCOUNT)) {
       expect(await files.exists("support", location.path), name).toBe(true);
       expect(await platform.secureKeys.read(location.keyName), name).not.toBeNull();
@@ -147,10 +154,12 @@ describe("deleting an account removes its encrypted databases", () => {
       expect(await platform.secureKeys.read(`${location.keyName}${RAW_KEY_ENTRY_SUFFIX}`), `${name} raw key`).toBeNull();
     }
     const left = await walk(root);
-    expect(left.filter((path) => path.includes(stagedKey))).toEqual([]);
+    expect(left.filter((path) => path.includes(stagedKey) || path.includes(orphanKey))).toEqual([]);
+    expect(await files.exists("support", captureStagingFolder(ACCOUNT))).toBe(false);
     expect(await staging.containsVerified(othersCopy)).toBe(true);
+    expect(await new FileCaptureStagingStore(files, filesPortDigest(files), OTHER).containsVerified(othersOwn)).toBe(true);
     // Whatever stayed, a start with nobody signed in had made too (or it is the other account's copy).
-    expect(left.filter((path) => !baselineFiles.has(path) && !path.endsWith(othersCopy.name))).toEqual([]);
+    expect(left.filter((path) => !baselineFiles.has(path) && !path.endsWith(othersCopy.name) && !path.endsWith(othersOwn.name))).toEqual([]);
     expect((await keyNames()).filter((name) => !baselineKeys.has(name))).toEqual([]);
     // No file holds the account's words or id in clear.
     for (const path of left) {
@@ -165,7 +174,7 @@ describe("deleting an account removes its encrypted databases", () => {
 
   it("keeps every database, key entry and staged copy at a plain sign-out", { timeout: TIMEOUT_MS }, async () => {
     const context = await start(ACCOUNT);
-    const { stagedKey } = await makeAccountData(context, ACCOUNT);
+    const { stagedKey, orphanKey } = await makeAccountData(context, ACCOUNT);
     await context.tokenStore.clear("signOut");
     expect(context.accountSwitch.lastOutcome).toMatchObject({ deleted: false, error: null });
     for (const [name, location] of databasesOf(ACCOUNT)) {
@@ -173,5 +182,6 @@ describe("deleting an account removes its encrypted databases", () => {
       expect(await platform.secureKeys.read(location.keyName), name).not.toBeNull();
     }
     expect((await walk(root)).filter((path) => path.includes(stagedKey))).toHaveLength(2);
+    expect((await walk(root)).filter((path) => path.includes(orphanKey))).toHaveLength(1);
   });
 });

@@ -90,15 +90,17 @@ function holdOpen(bootstrap: AreaBootstrap, media: OpenMedia, onDispose: (forget
 
 /**
  * A deleted account's media: the cache and queue the container still holds are closed, the
- * staged copies its outbox's jobs and drafts name are released (the staging folder is the
- * device's, so another account's copies stay), then both databases go with their keys.
+ * copies its outbox's jobs and drafts name are released (in the device's shared folder, where an
+ * earlier build staged them, another account's copies stay), then both databases go with their
+ * keys; its own staging folder goes whole, also where the host has no encrypted databases.
  */
 function mediaAccountData(context: AreaContext): readonly AreaAccountData[] {
-  const environment = context.bootstrap.cipherEnvironment;
-  if (environment === null) return [];
   const { files, keyVault } = context.storeHost;
+  const digest = context.host.fileDigest ?? filesPortDigest(files);
+  const stagingFolder: AreaAccountData = { name: "capture staging", erase: (accountId) => new FileCaptureStagingStore(files, digest, accountId).removeAccountFolder() };
+  const environment = context.bootstrap.cipherEnvironment;
+  if (environment === null) return [stagingFolder];
   const open = cipherDatabaseOpener(environment);
-  const staging = new FileCaptureStagingStore(files, context.host.fileDigest ?? filesPortDigest(files));
   const releaseHeld = async (accountId: string): Promise<void> => {
     const held = [...openMediaOf(context.bootstrap)].filter((media) => media.accountId === accountId);
     await Promise.all(held.map((media) => media.release()));
@@ -117,11 +119,13 @@ function mediaAccountData(context: AreaContext): readonly AreaAccountData[] {
     } finally {
       await outbox.close();
     }
+    const staging = new FileCaptureStagingStore(files, digest, accountId);
     for (const key of keys) await staging.release(key);
   };
   return [
     ...cipherAccountData(context, "upload outbox", mediaOutboxLocation, releaseStaged),
     ...cipherAccountData(context, "document cache", documentCacheLocation, releaseHeld),
+    stagingFolder,
   ];
 }
 

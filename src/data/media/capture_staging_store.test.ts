@@ -141,13 +141,28 @@ describe("the sweep of an account's staging area", () => {
     return { files, digest, adaNamed, boNamed, legacy };
   }
 
-  it("removes the account's files no job or draft names, never another account's, and moves its shared files into its own", async () => {
+  /** The number of every staged file, in the shared folder and in every account's. */
+  async function everywhere(files: InMemoryFilesPort): Promise<string[]> {
+    const found: string[] = [];
+    for (const entry of await files.list("support", CAPTURE_STAGING_DIRECTORY)) {
+      if (entry.includes(".")) found.push(entry);
+      else found.push(...(await files.list("support", `${CAPTURE_STAGING_DIRECTORY}/${entry}`)));
+    }
+    return found.map((name) => name.slice(34, 36)).sort((a, b) => a.localeCompare(b));
+  }
+
+  it.each<[string, boolean, number, string[]]>([
+    // ada's orphan (2) went; bo's orphan (3) and the shared file nobody here names (6) stay.
+    ["with another account's outbox on the device", false, 1, ["01", "03", "04", "05", "06", "07"]],
+    // With ada's outbox the only one, nobody can name the shared orphan (6): it goes too.
+    ["with the account's outbox the only one", true, 2, ["01", "03", "04", "05", "07"]],
+  ])("removes the account's files no job or draft names, never another account's, and moves its shared files into its own (%s)", async (name, sharedOrphans, removed, left) => {
     const { files, digest, adaNamed, boNamed, legacy } = await scene();
     const ada = new FileCaptureStagingStore(files, digest, "ada");
     // A capture of this run whose draft is not saved yet.
     const inProgress = await ada.put(keyOf(7), "original", "jpg", bytesOf(10, 7));
 
-    expect(await ada.sweep?.(new Set([keyOf(1), keyOf(5)]))).toBe(1);
+    expect(await ada.sweep({ accountId: "ada", namedKeys: new Set([keyOf(1), keyOf(5)]), sharedOrphans }), name).toBe(removed);
 
     const cases: Array<[string, FileCaptureStagingStore, StagedFileRef, boolean]> = [
       ["ada's named file", ada, adaNamed, true],
@@ -158,14 +173,15 @@ describe("the sweep of an account's staging area", () => {
     for (const [name, store, ref, kept] of cases) expect(await store.read(ref), name).toEqual(kept ? bytesOf(10, Number(ref.name.slice(34, 36))) : null);
     const accountFolders = (await files.list("support", CAPTURE_STAGING_DIRECTORY)).filter((name) => !name.includes("."));
     expect(accountFolders).toHaveLength(2);
-    const everywhere: string[] = [];
-    for (const entry of await files.list("support", CAPTURE_STAGING_DIRECTORY)) {
-      if (entry.includes(".")) everywhere.push(entry);
-      else everywhere.push(...(await files.list("support", `${CAPTURE_STAGING_DIRECTORY}/${entry}`)));
-    }
-    // ada's orphan (2) went; bo's orphan (3) and the shared file nobody here names (6) stay.
-    expect(everywhere.map((name) => name.slice(34, 36)).sort((a, b) => a.localeCompare(b))).toEqual(["01", "03", "04", "05", "06", "07"]);
+    expect(await everywhere(files), name).toEqual(left);
     expect(ada.pathOf(legacy)).toBe(ada.pathOf(adaNamed).replace(adaNamed.name, legacy.name));
+  });
+
+  it("sweeps nothing for another account's rows: the signed-in account changed meanwhile", async () => {
+    const { files, digest } = await scene();
+    const ada = new FileCaptureStagingStore(files, digest, "ada");
+    expect(await ada.sweep({ accountId: "bo", namedKeys: new Set([keyOf(3), keyOf(4)]), sharedOrphans: true })).toBe(0);
+    expect(await everywhere(files)).toEqual(["01", "02", "03", "04", "05", "06"]);
   });
 
   it("reads and releases a file staged in the shared area before any sweep", async () => {
@@ -177,11 +193,67 @@ describe("the sweep of an account's staging area", () => {
     expect(await ada.read(legacy)).toBeNull();
   });
 
-  it("sweeps the shared area's own files for a store without an account, never the account folders", async () => {
+  it.each<[string, (store: FileCaptureStagingStore, ref: StagedFileRef) => Promise<unknown>, unknown]>([
+    ["reads", (store, ref) => store.read(ref), bytesOf(10, 5)],
+    ["verifies", (store, ref) => store.containsVerified(ref), true],
+  ])("%s a shared file the sweep moves into the account's folder between its looks", async (_name, look, expected) => {
+    const { files, digest, legacy } = await scene();
+    const shared = `${CAPTURE_STAGING_DIRECTORY}/${legacy.name}`;
+    let moved = false;
+    // The sweep's move lands just before the first look in the shared folder.
+    const moving = async (path: string): Promise<void> => {
+      if (path !== shared || moved) return;
+      moved = true;
+      await new FileCaptureStagingStore(files, digest, "ada").sweep({ accountId: "ada", namedKeys: new Set([keyOf(5)]), sharedOrphans: false });
+    };
+    const racing = Object.assign(Object.create(files) as InMemoryFilesPort, {
+      readBytes: async (dir: "support", path: string) => (await moving(path), files.readBytes(dir, path)),
+      exists: async (dir: "support", path: string) => (await moving(path), files.exists(dir, path)),
+    });
+    const ada = new FileCaptureStagingStore(racing, new MemoryFileDigest(files), "ada");
+    expect(await look(ada, legacy)).toEqual(expected);
+    expect(moved).toBe(true);
+    expect(await files.exists("support", shared)).toBe(false);
+  });
+
+  it("goes on past a named shared file released before it could be moved", async () => {
+    const { files, digest } = await scene();
+    const released = Object.assign(Object.create(files) as InMemoryFilesPort, {
+      rename: async (dir: "support", from: string, to: string) => {
+        await files.delete(dir, from);
+        return files.rename(dir, from, to);
+      },
+    });
+    const ada = new FileCaptureStagingStore(released, digest, "ada");
+    expect(await ada.sweep({ accountId: "ada", namedKeys: new Set([keyOf(1), keyOf(5)]), sharedOrphans: false })).toBe(1);
+    expect(await everywhere(files)).toEqual(["01", "03", "04", "06"]);
+  });
+
+  it.each<[string, boolean, number, string[]]>([
+    ["while another account's rows could name them", false, 0, ["01", "02", "03", "04", "05", "06"]],
+    ["while no other account's rows could", true, 1, ["01", "02", "03", "04", "05"]],
+  ])("sweeps the shared area's own files for a store without an account only %s, never the account folders", async (_name, sharedOrphans, removed, left) => {
     const { files, digest, adaNamed, legacy } = await scene();
     const shared = new FileCaptureStagingStore(files, digest);
-    expect(await shared.sweep?.(new Set([keyOf(5)]))).toBe(1);
+    expect(await shared.sweep({ accountId: "ada", namedKeys: new Set([keyOf(5)]), sharedOrphans })).toBe(removed);
     expect(await shared.read(legacy)).toEqual(bytesOf(10, 5));
     expect(await new FileCaptureStagingStore(files, digest, "ada").read(adaNamed)).toEqual(bytesOf(10, 1));
+    expect(await everywhere(files)).toEqual(left);
+  });
+
+  it("removes a deleted account's whole folder, named files and orphans alike, and nobody else's", async () => {
+    const { files, digest, boNamed, legacy } = await scene();
+    const ada = new FileCaptureStagingStore(files, digest, "ada");
+    await ada.removeAccountFolder();
+    expect(await everywhere(files)).toEqual(["03", "04", "05", "06"]);
+    expect((await files.list("support", CAPTURE_STAGING_DIRECTORY)).filter((name) => !name.includes("."))).toHaveLength(1);
+    expect(await new FileCaptureStagingStore(files, digest, "bo").read(boNamed)).toEqual(bytesOf(10, 4));
+    expect(await ada.read(legacy)).toEqual(bytesOf(10, 5));
+    // The store stages again afterwards: its folder is made anew.
+    const again = await ada.put(keyOf(8), "master", "jpg", bytesOf(10, 8));
+    expect(await ada.read(again)).toEqual(bytesOf(10, 8));
+    // A store without an account has no folder of its own to remove.
+    await new FileCaptureStagingStore(files, digest).removeAccountFolder();
+    expect(await everywhere(files)).toEqual(["03", "04", "05", "06", "08"]);
   });
 });

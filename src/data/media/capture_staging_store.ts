@@ -5,7 +5,7 @@ import { StagedFileRef } from "../../domain/media/upload_records";
 import type { FileDigestPort } from "../../platform/file_digest";
 import { type AppDirectory, FileError, FileErrorCode, type FilesPort, isFileError } from "../../platform/files";
 import { accountFileStem } from "./account_cipher_file";
-import { mediaFileDigestProvider, mediaFilesProvider } from "./media_inputs";
+import { mediaAccountIdProvider, mediaFileDigestProvider, mediaFilesProvider } from "./media_inputs";
 
 /** The staging area's folder under the support directory. */
 export const CAPTURE_STAGING_DIRECTORY = "capture-staging";
@@ -41,6 +41,24 @@ function checkedName(name: string): string {
   return name;
 }
 
+/** The folder, under the support directory, of an account's staged files; the shared one for "". */
+export function captureStagingFolder(accountId: string): string {
+  return accountId === "" ? CAPTURE_STAGING_DIRECTORY : `${CAPTURE_STAGING_DIRECTORY}/${accountFileStem(accountId, STAGING_FOLDER_LABEL)}`;
+}
+
+/** What a start-up sweep may take, from the rows of one account. */
+export interface StagingSweep {
+  /** The account whose jobs and drafts were read: a store of another account sweeps nothing. */
+  readonly accountId: string;
+  /** The upload keys those jobs and drafts name. */
+  readonly namedKeys: ReadonlySet<string>;
+  /**
+   * Whether files in the shared folder that no key names may go too: only while no other
+   * account's rows could name them (its outbox is the only one on the device).
+   */
+  readonly sharedOrphans: boolean;
+}
+
 /** A file already on the device, outside the staging area (a picked PDF). */
 export interface DeviceFile {
   readonly dir: AppDirectory;
@@ -59,11 +77,11 @@ export interface CaptureStagingStore {
   releaseOriginalAndThumb(key: string): Promise<void>;
   releaseThumbnail(key: string): Promise<void>;
   /**
-   * Deletes the staged files of its folder whose upload key is not in `namedKeys` (the keys the
-   * jobs and drafts name), except files staged by this store since it was made; answers how many
-   * went. In the shared folder, the caller makes sure no other account's rows could name a file.
+   * Deletes the staged files of its account whose upload key is not named, except files staged
+   * by this store since it was made; answers how many went. Shared-folder files go only as the
+   * request allows.
    */
-  sweep?(namedKeys: ReadonlySet<string>): Promise<number>;
+  sweep?(request: StagingSweep): Promise<number>;
 }
 
 const RAW_CAPTURE_EXTENSIONS: readonly StagingExtension[] = ["jpg", "png", "webp", "heic", "gif"];
@@ -97,7 +115,7 @@ export class FileCaptureStagingStore implements CaptureStagingStore {
     private readonly digest: FileDigestPort,
     private readonly accountId = "",
   ) {
-    this.folder = accountId === "" ? CAPTURE_STAGING_DIRECTORY : `${CAPTURE_STAGING_DIRECTORY}/${accountFileStem(accountId, STAGING_FOLDER_LABEL)}`;
+    this.folder = captureStagingFolder(accountId);
   }
 
   async put(key: string, role: StagingRole, extension: StagingExtension, bytes: Uint8Array): Promise<StagedFileRef> {
@@ -137,6 +155,8 @@ export class FileCaptureStagingStore implements CaptureStagingStore {
     if (bytes === null && this.folder !== CAPTURE_STAGING_DIRECTORY) {
       bytes = await this.files.readBytes(STAGING_ROOT, this.shared(name));
       if (bytes !== null) this.foundShared.add(name);
+      // The sweep may have moved it from the shared folder into the account's between both reads.
+      else bytes = await this.files.readBytes(STAGING_ROOT, this.relative(name));
     }
     if (bytes === null || bytes.length !== ref.sizeBytes) return null;
     return bytesToHex(sha256(bytes)) === ref.sha256 ? bytes : null;
@@ -150,12 +170,19 @@ export class FileCaptureStagingStore implements CaptureStagingStore {
 
   async containsVerified(ref: StagedFileRef): Promise<boolean> {
     const name = checkedName(ref.name);
-    let path = this.relative(name);
-    if (!(await this.files.exists(STAGING_ROOT, path))) {
-      if (this.folder === CAPTURE_STAGING_DIRECTORY || !(await this.files.exists(STAGING_ROOT, this.shared(name)))) return false;
-      path = this.shared(name);
+    if (await this.matches(this.relative(name), ref)) return true;
+    if (this.folder === CAPTURE_STAGING_DIRECTORY) return false;
+    if (await this.matches(this.shared(name), ref)) {
       this.foundShared.add(name);
+      return true;
     }
+    // The sweep may have moved it from the shared folder into the account's between both looks.
+    return this.matches(this.relative(name), ref);
+  }
+
+  /** Whether the file at `path` is there with the ref's size and SHA-256. */
+  private async matches(path: string, ref: StagedFileRef): Promise<boolean> {
+    if (!(await this.files.exists(STAGING_ROOT, path))) return false;
     try {
       const measured = await this.digest.measure(STAGING_ROOT, path);
       return measured.sizeBytes === ref.sizeBytes && measured.sha256 === ref.sha256;
@@ -184,28 +211,58 @@ export class FileCaptureStagingStore implements CaptureStagingStore {
    * A kill between staging and saving the draft or job, or between an upload's end and its
    * release, leaves files nothing names; they are found here at the account's next start.
    */
-  async sweep(namedKeys: ReadonlySet<string>): Promise<number> {
+  async sweep(request: StagingSweep): Promise<number> {
+    const { namedKeys, sharedOrphans } = request;
+    // A store of another account (the signed-in one changed meanwhile) must not judge its files by these rows.
+    if (this.accountId !== "" && request.accountId !== this.accountId) return 0;
     const keyOf = (name: string): string | null => (STAGING_NAME.test(name) ? name.slice(0, UPLOAD_KEY_LENGTH) : null);
+    let removed = 0;
     if (this.folder !== CAPTURE_STAGING_DIRECTORY && (await this.files.exists(STAGING_ROOT, CAPTURE_STAGING_DIRECTORY))) {
       for (const name of await this.files.list(STAGING_ROOT, CAPTURE_STAGING_DIRECTORY)) {
         const key = keyOf(name);
-        if (key === null || !namedKeys.has(key)) continue;
-        // Another account's files in the shared folder are never named by this one's rows: they stay.
+        if (key === null) continue;
+        if (!namedKeys.has(key)) {
+          // Unnamed here, it may be another account's, unless no other account has rows on the device.
+          if (sharedOrphans) removed += await this.removed(this.shared(name));
+          continue;
+        }
         await this.directory();
         if (await this.files.exists(STAGING_ROOT, this.relative(name))) continue;
-        await this.files.rename(STAGING_ROOT, this.shared(name), this.relative(name));
-        this.foundShared.delete(name);
+        try {
+          await this.files.rename(STAGING_ROOT, this.shared(name), this.relative(name));
+          this.foundShared.delete(name);
+        } catch (error) {
+          // Released meanwhile, or not movable now: the file stays readable where it is, and the sweep goes on.
+          if (!isFileError(error)) throw error;
+        }
       }
     }
-    if (!(await this.files.exists(STAGING_ROOT, this.folder))) return 0;
-    let removed = 0;
+    // The shared folder is every account's: a store without an account of its own sweeps it only as allowed.
+    if (this.folder === CAPTURE_STAGING_DIRECTORY && !sharedOrphans) return removed;
+    if (!(await this.files.exists(STAGING_ROOT, this.folder))) return removed;
     for (const name of await this.files.list(STAGING_ROOT, this.folder)) {
       const key = keyOf(name);
       if (key === null || namedKeys.has(key) || this.stagedHere.has(name)) continue;
-      await this.files.delete(STAGING_ROOT, this.relative(name)).catch(() => undefined);
-      removed += 1;
+      removed += await this.removed(this.relative(name));
     }
     return removed;
+  }
+
+  /** Deletes the account's whole folder, whatever it holds (the account was deleted); the shared folder stays. */
+  async removeAccountFolder(): Promise<void> {
+    if (this.folder === CAPTURE_STAGING_DIRECTORY) return;
+    this.made = null;
+    await this.files.deleteDirectory(STAGING_ROOT, this.folder);
+  }
+
+  /** 1 when the file at `path` was deleted, 0 when the deletion failed (it is tried again at the next start). */
+  private async removed(path: string): Promise<number> {
+    try {
+      await this.files.delete(STAGING_ROOT, path);
+      return 1;
+    } catch {
+      return 0;
+    }
   }
 
   releaseRawCapture(key: string): Promise<void> {
@@ -260,4 +317,8 @@ export class FileCaptureStagingStore implements CaptureStagingStore {
   }
 }
 
-export const captureStagingStoreProvider = new Provider<CaptureStagingStore>("captureStagingStoreProvider", (ref) => new FileCaptureStagingStore(ref.watch(mediaFilesProvider), ref.watch(mediaFileDigestProvider)));
+/** The signed-in account's staging store: its own folder, so that its sweep never takes another account's files. */
+export const captureStagingStoreProvider = new Provider<CaptureStagingStore>(
+  "captureStagingStoreProvider",
+  (ref) => new FileCaptureStagingStore(ref.watch(mediaFilesProvider), ref.watch(mediaFileDigestProvider), ref.watch(mediaAccountIdProvider)),
+);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { IndexDisk } from "../../../test/support/data/appointment_index_harness";
 import { Deferred } from "../../../test/support/core/deferred";
 import { permanent, retryable, ScriptedPerformer, settle, StatusLog, stored, until, uploadJob } from "../../../test/support/data/media_upload_queue_support";
-import { CaptureDraft, MediaUploadRefused, type MediaUploadOutcome } from "../../domain/media/upload_records";
+import { CaptureDraft, MediaUploadRefused, type MediaUploadOutcome, type StagedFileRef } from "../../domain/media/upload_records";
 import { HUB_ORIGIN } from "../sources/canonical_write_guard";
 import {
   DurableMediaUploadQueue,
@@ -14,6 +14,8 @@ import {
   uploadBackoffMs,
 } from "./durable_media_upload_queue";
 import { documentDraft, draftPage, testKey } from "../../../test/support/domain/document_drafts";
+import { captureStagingFolder, FileCaptureStagingStore, type StagingSweep } from "./capture_staging_store";
+import { filesPortDigest } from "../../platform/file_digest_chunks";
 
 describe("the durable media upload queue on real encrypted files", () => {
   let disk: IndexDisk;
@@ -322,35 +324,75 @@ describe("the durable media upload queue on real encrypted files", () => {
     await earlier.queue.saveDraft(draft(testKey(1)).copyWith({ preparedJob: drafted }));
     await earlier.queue.saveDocumentDraft(documentDraft(testKey(3), "user-a", [draftPage(testKey(4))]));
     await earlier.queue.dispose();
-    const sweeps: Array<ReadonlySet<string>> = [];
+    const sweeps: StagingSweep[] = [];
     await store().put({ job, attempts: 0, nextAttemptAt: null });
     const made = new DurableMediaUploadQueue({
       accountId: "user-a",
       store: store(),
       performer: () => performer,
       clock: disk.clock,
-      staging: () => ({ sweep: (keys) => (sweeps.push(keys), Promise.resolve(0)) }),
+      staging: () => ({ sweep: (request) => (sweeps.push(request), Promise.resolve(0)) }),
     });
     queues.push(made);
     await made.pending();
     await made.pendingDrafts();
-    expect(sweeps.map((keys) => [...keys].sort((a, b) => a.localeCompare(b)))).toEqual([[job.key, testKey(1), testKey(2), testKey(3), testKey(4)].sort((a, b) => a.localeCompare(b))]);
+    expect(sweeps.map((request) => [...request.namedKeys].sort((a, b) => a.localeCompare(b)))).toEqual([[job.key, testKey(1), testKey(2), testKey(3), testKey(4)].sort((a, b) => a.localeCompare(b))]);
+    // The only outbox on the device: nobody else can name a file of the shared folder.
+    expect(sweeps.map((request) => [request.accountId, request.sharedOrphans])).toEqual([["user-a", true]]);
   });
 
-  it("sweeps nothing while another account's outbox is on the device, whose rows may name a staged file", async () => {
+  it("sweeps no shared file while another account's outbox is on the device, whose rows may name one", async () => {
     const other = queue("user-b");
     await other.queue.saveDraft(draft(testKey(9), "user-b"));
-    const sweeps: Array<ReadonlySet<string>> = [];
+    const sweeps: StagingSweep[] = [];
     const made = new DurableMediaUploadQueue({
       accountId: "user-a",
       store: store(),
       performer: () => performer,
       clock: disk.clock,
-      staging: () => ({ sweep: (keys) => (sweeps.push(keys), Promise.resolve(0)) }),
+      staging: () => ({ sweep: (request) => (sweeps.push(request), Promise.resolve(0)) }),
     });
     queues.push(made);
     await made.pending();
-    expect(sweeps).toEqual([]);
+    // The account's own folder is still swept: no other account stages there.
+    expect(sweeps.map((request) => [request.accountId, [...request.namedKeys], request.sharedOrphans])).toEqual([["user-a", [], false]]);
+  });
+
+  it("sweeps each account's own staging folder at its start, over real files, and never another account's", async () => {
+    const digest = filesPortDigest(disk.files);
+    const bytes = (n: number) => Uint8Array.of(n, n, n);
+    const staged = { a: new FileCaptureStagingStore(disk.files, digest, "user-a"), b: new FileCaptureStagingStore(disk.files, digest, "user-b"), shared: new FileCaptureStagingStore(disk.files, digest) };
+    // What a killed run left: a's named capture and an orphan, b's orphan, two files of an earlier shared folder.
+    const aNamed = await staged.a.put(testKey(1), "original", "jpg", bytes(1));
+    const aOrphan = await staged.a.put(testKey(2), "original", "jpg", bytes(2));
+    const bOrphan = await staged.b.put(testKey(3), "original", "jpg", bytes(3));
+    const sharedUnnamed = await staged.shared.put(testKey(4), "original", "jpg", bytes(4));
+    const sharedNamed = await staged.shared.put(testKey(5), "thumb", "jpg", bytes(5));
+    const earlier = { a: queue("user-a"), b: queue("user-b") };
+    await earlier.a.queue.saveDraft(draft(testKey(1)));
+    await earlier.a.queue.saveDocumentDraft(documentDraft(testKey(6), "user-a", [draftPage(testKey(5))]));
+    await earlier.b.queue.saveDraft(draft(testKey(7), "user-b"));
+    await earlier.a.queue.dispose();
+    await earlier.b.queue.dispose();
+
+    const start = async (accountId: string): Promise<FileCaptureStagingStore> => {
+      const staging = new FileCaptureStagingStore(disk.files, digest, accountId);
+      const made = new DurableMediaUploadQueue({ accountId, store: store(accountId), performer: () => performer, clock: disk.clock, staging: () => staging });
+      queues.push(made);
+      await made.pending();
+      return staging;
+    };
+    const a = await start("user-a");
+    const b = await start("user-b");
+    const cases: Array<[string, FileCaptureStagingStore, StagedFileRef, boolean]> = [
+      ["a's named capture", a, aNamed, true],
+      ["a's orphan", a, aOrphan, false],
+      ["b's orphan, swept at b's start", b, bOrphan, false],
+      ["the shared file nobody here names, with two outboxes on the device", staged.shared, sharedUnnamed, true],
+      ["the shared file a names, now in a's folder", a, sharedNamed, true],
+    ];
+    for (const [name, staging, ref, kept] of cases) expect(await staging.containsVerified(ref), name).toBe(kept);
+    expect(await disk.files.exists("support", `${captureStagingFolder("user-a")}/${sharedNamed.name}`)).toBe(true);
   });
 
   it("tells a failed sweep and goes on loading", async () => {

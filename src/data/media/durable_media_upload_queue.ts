@@ -66,7 +66,7 @@ export interface MediaUploadJobStore {
   load(): Promise<StoredMediaUpload[]>;
   /**
    * Whether this account's outbox is the only one on the device: then no other account's rows
-   * can name a staged file in the shared staging folder. Without it, nothing is swept.
+   * can name a staged file in the shared staging folder. Without it, no shared file is swept.
    */
   soleOutboxOnDevice?(): Promise<boolean>;
   remove(key: string): Promise<void>;
@@ -401,13 +401,13 @@ export class DurableMediaUploadQueue implements DurableUploadQueue {
     const staging = this.options.staging?.();
     if (staging?.sweep === undefined || this.disposed) return;
     try {
-      // Staging is shared by the accounts of the device: with another account's outbox here, a
-      // file this account does not name may be that account's.
-      if (this.store.soleOutboxOnDevice === undefined || !(await this.store.soleOutboxOnDevice())) return;
+      // The shared folder holds files of every account an earlier build staged: with another
+      // account's outbox here, a file there this account does not name may be that account's.
+      const sharedOrphans = this.store.soleOutboxOnDevice !== undefined && (await this.store.soleOutboxOnDevice());
       const drafts = await this.store.loadDrafts();
       const documents = await this.store.loadDocumentDrafts();
       if (this.disposed) return;
-      await staging.sweep(stagedKeysNamed(rows.map((row) => row.job), drafts, documents));
+      await staging.sweep({ accountId: this.accountId, namedKeys: stagedKeysNamed(rows.map((row) => row.job), drafts, documents), sharedOrphans });
     } catch (error) {
       this.options.onSweepFailed?.(error);
     }

@@ -15,6 +15,8 @@ import type { FakeRequest } from "../../../test/fake_service/fake_service_types"
 import { spawnChildModule } from "../../../test/support/data/kill_child";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { NodeFilesPort } from "../../platform/node";
+import { KILL_ACCOUNT } from "../../../test/support/features/media_capture_kill_child";
+import { captureStagingFolder } from "../../data/media/capture_staging_store";
 
 const CHILD_MODULE = "test/support/features/capture_finish_kill_child.ts";
 /** The longest the upload runs on after the hand-over before the kill. */
@@ -76,7 +78,7 @@ describe("finishing a document under a real kill", () => {
       expect(lineOf(restore.lines, "result"), restore.errors).toEqual({ outboxSettled: true, documents: [], shown: null, said: [] });
 
       const files = new NodeFilesPort(rootDir);
-      const staged = (await files.exists("support", "capture-staging")) ? await files.list("support", "capture-staging") : [];
+      const staged = (await files.exists("support", captureStagingFolder(KILL_ACCOUNT))) ? await files.list("support", captureStagingFolder(KILL_ACCOUNT)) : [];
       expect(staged.filter((name) => draft.pages.some((page) => name.startsWith(`${page}.`)))).toEqual([]);
       const completed = [...media.uploads.values()].filter((upload) => upload.completed);
       expect(completed.map((upload) => [upload.request["clientRequestId"], upload.request["mimeType"]])).toEqual([[draft.key, "application/pdf"]]);

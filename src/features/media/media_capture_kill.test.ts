@@ -3,8 +3,8 @@
  * while it is optimised, between its draft and its job, while its files are sent, after the
  * service completed it and before its row went, and while its analysis is verified. Restarted
  * until it settles, each capture ends with exactly one record on the service, its draft ready
- * with only the master staged (or gone for a capture the service already had), no job row and no
- * temporary file.
+ * with only the master staged (or gone for a capture the service already had), no job row, no
+ * temporary file and no staged file that no draft names.
  */
 import type { ChildProcess } from "node:child_process";
 import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
@@ -14,7 +14,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeService, type FakeService } from "../../../test/fake_service";
 import { createMediaArea, type FakeMediaState } from "../../../test/fake_service/areas/media";
 import type { FakeRequest } from "../../../test/fake_service/fake_service_types";
-import { killOutbox } from "../../../test/support/features/media_capture_kill_child";
+import { KILL_ACCOUNT, killOutbox } from "../../../test/support/features/media_capture_kill_child";
+import { captureStagingFolder } from "../../data/media/capture_staging_store";
 import { photoJpeg } from "../../../test/support/features/media_capture_scene";
 import { spawnChildModule } from "../../../test/support/data/kill_child";
 import { SeededRandom } from "../../core/utils/seeded_random";
@@ -39,7 +40,7 @@ function start(rootDir: string, serviceUrl: string, mode: "capture" | "resume", 
   let marks = 0;
   let verdict: string | null = null;
   const run = spawnChildModule(CHILD_MODULE, [rootDir, serviceUrl, mode, photos], (line) => {
-    if (line === "settled" || line === "stuck") verdict = line;
+    if (line === "settled" || line === "stuck" || line.startsWith("sweep failed")) verdict = line;
     if (!line.startsWith("mark ") || verdict !== null) return;
     const stage = line.slice("mark ".length);
     if (!KILL_MARKS.includes(stage)) return;
@@ -70,7 +71,8 @@ describe("the capture pipeline under real kills", () => {
     await service.close();
   });
 
-  it.each([137, 2213, 90210, 7, 4242])("leaves each capture once on the service and ready on the device after kills (seed %i)", { timeout: 240_000 }, async (seed) => {
+  // Seeds 14, 22 and 25 kill a capture after its original was staged and before its draft was written.
+  it.each([137, 2213, 90210, 7, 4242, 14, 22, 25])("leaves each capture once on the service and ready on the device after kills (seed %i)", { timeout: 240_000 }, async (seed) => {
     media.reset();
     media.completedReadyAfterGets = 2;
     rootDir = await mkdtemp(nodePath.join(tmpdir(), "capture-kill-"));
@@ -101,7 +103,7 @@ describe("the capture pipeline under real kills", () => {
         const completed = [...media.uploads.values()].filter((upload) => upload.completed);
         const keys = completed.map((upload) => String(upload.request["clientRequestId"]));
         expect(new Set(keys).size).toBe(keys.length);
-        const staged = (await files.exists("support", "capture-staging")) ? await files.list("support", "capture-staging") : [];
+        const staged = (await files.exists("support", captureStagingFolder(KILL_ACCOUNT))) ? await files.list("support", captureStagingFolder(KILL_ACCOUNT)) : [];
         for (const draft of drafts) {
           expect(keys).toContain(draft.key);
           expect(staged.filter((name) => name.startsWith(`${draft.key}.`))).toEqual([draft.source.name]);
@@ -119,9 +121,11 @@ describe("the capture pipeline under real kills", () => {
         for (const presign of media.presigns) drafted.add(String(presign["clientRequestId"]));
         expect(drafted.size).toBeGreaterThan(0);
         for (const key of drafted) expect(keys).toContain(key);
-        // A kill between staging an original and writing its draft leaves that original alone
-        // (the capture never became durable); every drafted capture's files are accounted for.
+        // A kill between staging an original and writing its draft orphans that original (the
+        // capture never became durable); every drafted capture's files are accounted for.
         for (const name of staged.filter((file) => drafted.has(file.slice(0, 36)))) expect(drafts.some((draft) => name.startsWith(`${draft.key}.`))).toBe(true);
+        // The start-up sweep of the last run took every file a kill orphaned.
+        expect(staged.filter((name) => !drafts.some((draft) => name.startsWith(`${draft.key}.`))), verdicts.join(" ")).toEqual([]);
         const everything = await readdir(rootDir, { recursive: true });
         expect(everything.filter((name) => /\.tmp|\.partial|~$/.test(String(name)))).toEqual([]);
       } finally {

@@ -8,7 +8,7 @@
  */
 import { readFileSync } from "node:fs";
 import * as nodePath from "node:path";
-import { captureStagingStoreProvider } from "../../../src/data/media/capture_staging_store";
+import { captureStagingFolder, captureStagingStoreProvider } from "../../../src/data/media/capture_staging_store";
 import { documentPipelineTraceProvider } from "../../../src/data/media/document_pipeline_trace";
 import { DurableMediaUploadQueue, SqlCipherMediaUploadJobStore } from "../../../src/data/media/durable_media_upload_queue";
 import { mediaUploadPerformerProvider } from "../../../src/data/media/gateway_upload_performer";
@@ -60,7 +60,15 @@ export async function killPipeline(rootDir: string, serviceUrl: string, say: (li
     mark(jobKey, stage, fields);
     say(`mark ${stage}`);
   };
-  const queue = new DurableMediaUploadQueue({ accountId: KILL_ACCOUNT, store, performer: () => container.read(mediaUploadPerformerProvider), clock });
+  // As the app wires it: the account's staging store is swept of orphans once the rows are loaded.
+  const queue = new DurableMediaUploadQueue({
+    accountId: KILL_ACCOUNT,
+    store,
+    performer: () => container.read(mediaUploadPerformerProvider),
+    clock,
+    staging: () => container.read(captureStagingStoreProvider),
+    onSweepFailed: (error) => say(`sweep failed ${String(error)}`),
+  });
   const controller = mediaPipelineController(container, ports, () => trace);
   controller.bind(queue);
   return {
@@ -82,7 +90,8 @@ export async function settled(pipeline: Awaited<ReturnType<typeof killPipeline>>
     const jobs = await queue.pending();
     const drafts = await queue.pendingDrafts();
     const working = controller.value.entries.some((entry) => entry.stage === "preparing" || entry.stage === "uploading" || entry.stage === "waiting");
-    const staged = (await files.exists("support", "capture-staging")) ? await files.list("support", "capture-staging") : [];
+    const folder = captureStagingFolder(KILL_ACCOUNT);
+    const staged = (await files.exists("support", folder)) ? await files.list("support", folder) : [];
     const released = drafts.every((draft) => staged.filter((name) => name.startsWith(`${draft.key}.`)).every((name) => name === draft.source.name));
     if (jobs.length === 0 && !working && released && drafts.every((draft) => draft.state === "ready")) {
       await trace.flushed();

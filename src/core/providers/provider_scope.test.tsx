@@ -3,6 +3,7 @@ import { StrictMode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { ValueNotifier } from "../utils/value_notifier";
 import { ProviderContainer } from "./container";
+import { providerFamily } from "./family";
 import { NotifierProvider, Provider } from "./provider";
 import { ProviderScope, useContainer, useRead, useWatch } from "./provider_scope";
 
@@ -74,6 +75,40 @@ describe("ProviderScope and hooks", () => {
     act(() => container.read(prefsProvider.notifier).update((p) => ({ ...p, speakerVoice: "z" })));
     expect(screen.getByTestId("pair").textContent).toBe("ar/z");
     expect(renders).toBeLessThanOrEqual(3);
+  });
+
+  it("an auto-disposing value reads the same to React from the first drawing, and shows the one its watch keeps", async () => {
+    // Nothing watches the value while the component first draws, so each read before the
+    // subscription would build (and drop) a new one: React must see the same value throughout.
+    let built = 0;
+    const sessionFamily = providerFamily<{ readonly n: number }, null>(
+      "sessionFamily",
+      () => {
+        built++;
+        return { n: built };
+      },
+      { autoDispose: true },
+    );
+    const sessionProvider = sessionFamily(null);
+    function Session() {
+      return <p data-testid="session">{useWatch(sessionProvider).n}</p>;
+    }
+    for (const strict of [false, true]) {
+      built = 0;
+      const consoleError = vi.spyOn(console, "error");
+      try {
+        const view = render(strict ? <StrictMode><ProviderScope container={new ProviderContainer()}><Session /></ProviderScope></StrictMode> : <ProviderScope container={new ProviderContainer()}><Session /></ProviderScope>);
+        await act(async () => {
+          await Promise.resolve();
+        });
+        const uncached = consoleError.mock.calls.filter((call) => String(call[0]).includes("getSnapshot should be cached"));
+        expect(uncached, `strict ${strict}`).toEqual([]);
+        expect(screen.getByTestId("session").textContent, `strict ${strict}`).toBe(String(built));
+        view.unmount();
+      } finally {
+        consoleError.mockRestore();
+      }
+    }
   });
 
   it("makes its own container from overrides and disposes it on unmount, not on a development remount", async () => {

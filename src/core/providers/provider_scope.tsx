@@ -1,5 +1,5 @@
 import { runInMicrotask } from "../utils/microtask";
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { ProviderContainer } from "./container";
 import type { ProviderListenable, ProviderOverride } from "./provider";
 
@@ -65,21 +65,46 @@ export function useWatch<T>(listenable: ProviderListenable<T>): T;
 export function useWatch<T, R>(listenable: ProviderListenable<T>, selector: (value: T) => R): R;
 export function useWatch<T, R>(listenable: ProviderListenable<T>, selector?: (value: T) => R): T | R {
   const container = useContainer();
-  const subscribe = useCallback(
-    (onChange: () => void) => container.listen(listenable, onChange, { onError: onChange }),
-    [container, listenable],
-  );
+  const source = useMemo(() => watchedSource(container, listenable), [container, listenable]);
   // The selection is remembered per source value, so the snapshot stays the same object while
   // the source is unchanged even when the selector builds a new object each time.
   const getSnapshot = useMemo(() => {
     let memo: { source: T; selected: T | R } | null = null;
     return (): T | R => {
-      const source = container.read(listenable);
-      if (selector === undefined) return source;
-      if (memo !== null && Object.is(memo.source, source)) return memo.selected;
-      memo = { source, selected: selector(source) };
+      const value = source.read();
+      if (selector === undefined) return value;
+      if (memo !== null && Object.is(memo.source, value)) return memo.selected;
+      memo = { source: value, selected: selector(value) };
       return memo.selected;
     };
-  }, [container, listenable, selector]);
-  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  }, [source, selector]);
+  return useSyncExternalStore(source.subscribe, getSnapshot, getSnapshot);
+}
+
+/**
+ * A provider as React's store reads it. Until the hook subscribes, nothing watches the provider,
+ * and an auto-disposing one is dropped right after each read and built anew by the next: React
+ * reads twice while drawing and takes two builds for a store that changes by itself. So the
+ * value read before the subscription is kept and answered until the subscription reads it live.
+ */
+function watchedSource<T>(container: ProviderContainer, listenable: ProviderListenable<T>): { readonly subscribe: (onChange: () => void) => () => void; readonly read: () => T } {
+  let listening = 0;
+  let held: { readonly value: T } | null = null;
+  return {
+    subscribe: (onChange) => {
+      const stop = container.listen(listenable, onChange, { onError: onChange });
+      listening += 1;
+      held = null;
+      return () => {
+        stop();
+        listening -= 1;
+        held = null;
+      };
+    },
+    read: () => {
+      if (listening > 0) return container.read(listenable);
+      held ??= { value: container.read(listenable) };
+      return held.value;
+    },
+  };
 }

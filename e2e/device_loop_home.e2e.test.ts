@@ -10,8 +10,6 @@ interface LoopHooks {
   chat(): string[] | null;
 }
 
-const UNCACHED_SNAPSHOT = "The result of getSnapshot should be cached to avoid an infinite loop";
-
 const SIZES = [
   [390, 844],
   [1280, 800],
@@ -61,9 +59,7 @@ describe("the device conversation loop on home, started directly", () => {
           await page.evaluate(() => (window as unknown as { __loop: LoopHooks }).__loop.start());
           await expect.poll(() => page.evaluate(() => (window as unknown as { __loop: LoopHooks }).__loop.state()?.phase), { timeout: 10_000 }).toBe("listening");
           await shot("listening");
-          // React's warning that a store read gives a new value each time shows here as on the live
-          // engine's page; nothing else may show.
-          expect(errors.filter((line) => line !== UNCACHED_SNAPSHOT)).toEqual([]);
+          expect(errors).toEqual([]);
         } finally {
           await context.close();
         }

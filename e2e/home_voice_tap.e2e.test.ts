@@ -14,8 +14,6 @@ interface HomeVoiceHooks {
   phase(): string | null;
 }
 
-const UNCACHED_SNAPSHOT = "The result of getSnapshot should be cached to avoid an infinite loop";
-
 const SIZES = [
   [390, 844],
   [1280, 800],
@@ -71,7 +69,7 @@ describe("home voice's tap, a sheet over home and a hidden page, in Chromium", (
             document.dispatchEvent(new Event("visibilitychange"));
           });
           await shot("background");
-          expect(errors.filter((line) => line !== UNCACHED_SNAPSHOT)).toEqual([]);
+          expect(errors).toEqual([]);
         } finally {
           await context.close();
         }
@@ -104,7 +102,7 @@ describe("home voice's tap, a sheet over home and a hidden page, in Chromium", (
           expect(await page.evaluate<boolean>("window.__homeVoice.claimed()")).toBe(false);
           expect(await page.evaluate<string | null>("window.__homeVoice.phase()")).not.toBe("listening");
           await page.screenshot({ path: resolve(chromium.shots, `${tag}-consent.png`) });
-          expect(errors.filter((line) => line !== UNCACHED_SNAPSHOT)).toEqual([]);
+          expect(errors).toEqual([]);
         } finally {
           await context.close();
         }

@@ -17,8 +17,6 @@ const SIZES = [
   [1280, 800],
 ] as const;
 
-const UNCACHED_SNAPSHOT = "The result of getSnapshot should be cached to avoid an infinite loop";
-
 const VOICE_UNAVAILABLE = { en: "Voice connection unavailable", ar: "تعذّر الاتصال بالصوت" } as const;
 const LOOP_PREFIX = "[orlavin-loop] ";
 
@@ -80,9 +78,7 @@ describe("home's microphone on the app's Gemini Live engine against the fake rel
           expect(await page.evaluate(() => (window as unknown as { __voice: LiveHooks }).__voice.quietLine())).toBeNull();
           await expect.poll(() => page.getByText(VOICE_UNAVAILABLE[language]).count(), { timeout: 10_000 }).toBeGreaterThan(0);
           await shot("refused");
-          // React's warning that a store read of home gives a new value each time while a live engine
-          // runs (the scripted engine's page meets it too); nothing else may show.
-          expect(errors.filter((line) => line !== UNCACHED_SNAPSHOT)).toEqual([]);
+          expect(errors).toEqual([]);
         } finally {
           await context.close();
         }

@@ -20,7 +20,6 @@ const LANGUAGES = ["ar", "en"] as const;
 type Language = (typeof LANGUAGES)[number];
 
 const FIXTURE = resolve(import.meta.dirname, "../test/support/audio/reminders_en_ar.wav");
-const UNCACHED_SNAPSHOT = "The result of getSnapshot should be cached to avoid an infinite loop";
 const MICROPHONE_DENIED = { en: "The microphone isn’t allowed. Turn it on in Settings.", ar: "الميكروفون غير مسموح. فعّله من الإعدادات." } as const;
 const STANDARD_PIPELINE = "STANDARD_TRANSCRIBE_THEN_UNDERSTAND";
 
@@ -74,7 +73,7 @@ describe("home listening on the app's Gemini Live engine, the microphone playing
           expect(new Set(levels).size, `levels ${JSON.stringify(levels)}`).toBeGreaterThan(5);
           expect(Math.max(...levels)).toBeGreaterThan(Math.min(...levels) + 0.1);
           await page.screenshot({ path: resolve(chromium.shots, `${tag}-listening.png`) });
-          expect(errors.filter((line) => line !== UNCACHED_SNAPSHOT)).toEqual([]);
+          expect(errors).toEqual([]);
         } finally {
           await context.close();
         }
@@ -98,7 +97,7 @@ describe("home listening on the app's Gemini Live engine, the microphone playing
           expect(session!.framingFaults).toEqual([]);
           expect(Object.keys(session!.pcmChunks)).toEqual(["640"]);
           await page.screenshot({ path: resolve(chromium.shots, `${tag}-standard-listening.png`) });
-          expect(errors.filter((line) => line !== UNCACHED_SNAPSHOT)).toEqual([]);
+          expect(errors).toEqual([]);
         } finally {
           await context.close();
         }

@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile } from "./support/harness";
-import { call, LANGUAGES, liveHome, ON_DEVICE, SAVED, seen, SIZES, SPEAK_MS, SPEECH, TITLES, traced, UNCACHED_SNAPSHOT, WORDS } from "./support/live_engine_walk";
+import { call, LANGUAGES, liveHome, ON_DEVICE, SAVED, seen, SIZES, SPEAK_MS, SPEECH, TITLES, traced, WORDS } from "./support/live_engine_walk";
 import { relayMessages, relaySessions } from "./support/live_relay_routes";
 
 const STANDARD_PIPELINE = "STANDARD_TRANSCRIBE_THEN_UNDERSTAND";
@@ -54,7 +54,7 @@ describe("home on the live engine's dictation and direct-agent pipelines against
           expect(saved).toContain(TITLES[language]);
           expect(saved).toContain("5:00");
           await shot("saved");
-          expect(errors.filter((line) => line !== UNCACHED_SNAPSHOT)).toEqual([]);
+          expect(errors).toEqual([]);
         } finally {
           await context.close();
         }
@@ -95,7 +95,7 @@ describe("home on the live engine's dictation and direct-agent pipelines against
           await expect.poll(() => seen(page), { timeout: 5_000 }).toMatchObject({ session: { phase: "listening" }, home: { mic: "listening", phase: "listening" } });
           expect(traced(loop, "LISTENING").map((line) => line["automatic"])).toEqual([false, true]);
           await shot("listening-again");
-          expect(errors.filter((line) => line !== UNCACHED_SNAPSHOT)).toEqual([]);
+          expect(errors).toEqual([]);
         } finally {
           await context.close();
         }

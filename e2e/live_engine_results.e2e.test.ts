@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile } from "./support/harness";
-import { call, LANGUAGES, type Language, liveHome as liveStandardHome, ON_DEVICE, SAVED, seen, SIZES, SPEAK_MS, SPEECH, TITLES, traced, UNCACHED_SNAPSHOT, WORDS } from "./support/live_engine_walk";
+import { call, LANGUAGES, type Language, liveHome as liveStandardHome, ON_DEVICE, SAVED, seen, SIZES, SPEAK_MS, SPEECH, TITLES, traced, WORDS } from "./support/live_engine_walk";
 import { relayMessages } from "./support/live_relay_routes";
 
 const READY = { sessionId: "live-results", activity: "manual", audioAck: true, voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND" };
@@ -65,7 +65,7 @@ describe("home shows the live engine's relay results: the relay's proposal, its 
           await expect(canvas.getByTestId("proposal-save").count()).resolves.toBe(0);
           expect(saved.split(SAVED[language]).length - 1).toBe(1);
           await shot("saved");
-          expect(errors.filter((line) => line !== UNCACHED_SNAPSHOT)).toEqual([]);
+          expect(errors).toEqual([]);
         } finally {
           await context.close();
         }
@@ -91,7 +91,7 @@ describe("home shows the live engine's relay results: the relay's proposal, its 
           // The reply is spoken as a prompt the user may talk over.
           await expect.poll(() => traced(loop, "BARGE_IN_ARMED").map((line) => line["source"]), { timeout: 10_000 }).toEqual(["search_result"]);
           await shot("found");
-          expect(errors.filter((line) => line !== UNCACHED_SNAPSHOT)).toEqual([]);
+          expect(errors).toEqual([]);
         } finally {
           await context.close();
         }

@@ -19,7 +19,6 @@ const SIZES = [
   [1280, 800],
 ] as const;
 
-const UNCACHED_SNAPSHOT = "The result of getSnapshot should be cached to avoid an infinite loop";
 const LOOP_PREFIX = "[orlavin-loop] ";
 const SPEECH = resolve(import.meta.dirname, "../test/support/audio/reminders_en_ar.wav");
 /** Long enough for the microphone to have carried the first spoken reminder into the activity. */
@@ -103,7 +102,7 @@ describe("a live turn sent, cancelled or failed on home against the fake relay",
                 await shot("failed");
               }
             }
-            expect(errors.filter((line) => line !== UNCACHED_SNAPSHOT)).toEqual([]);
+            expect(errors).toEqual([]);
           } finally {
             await context.close();
           }

@@ -3,8 +3,6 @@ import { describe, expect, it } from "vitest";
 import { chromiumForFile, collectErrors, fixtureUrl } from "./support/harness";
 import { seedSignedInAccount } from "./support/sign_in";
 
-const UNCACHED_SNAPSHOT = "The result of getSnapshot should be cached to avoid an infinite loop";
-
 describe("home's attachment choice of photos in Chromium, signed in against the fake service", () => {
   const chromium = chromiumForFile("media_home");
 
@@ -43,9 +41,7 @@ describe("home's attachment choice of photos in Chromium, signed in against the 
           expect(await chooser.element().getAttribute("data-image-picker")).toBe("gallery");
           expect(chooser.isMultiple()).toBe(false);
           await page.screenshot({ path: resolve(chromium.shots, `${tag}-capture-opened.png`) });
-          // React's warning that a store read of home gives a new value each time (the whole app's
-          // fixture pages meet it too); nothing else may show.
-          expect(errors.filter((line) => line !== UNCACHED_SNAPSHOT)).toEqual([]);
+          expect(errors).toEqual([]);
         } finally {
           await context.close();
         }

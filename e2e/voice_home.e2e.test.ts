@@ -13,8 +13,6 @@ interface VoiceHooks {
   quietLine(): string | null;
 }
 
-const UNCACHED_SNAPSHOT = "The result of getSnapshot should be cached to avoid an infinite loop";
-
 const SIZES = [
   [390, 844],
   [1280, 800],
@@ -121,9 +119,7 @@ describe("home's microphone through the voice session, with a scripted live engi
           await canvas.getByTestId("proposal-save").waitFor({ timeout: 10_000 });
           await expectInPlainView(page, ["draft-card", "proposal-save"]);
           await shot("typed-proposal");
-          // React warns once that a store read of home gives a new value each time while a live
-          // engine runs; it is told apart here until that read is found, and nothing else may show.
-          expect(errors.filter((line) => line !== UNCACHED_SNAPSHOT)).toEqual([]);
+          expect(errors).toEqual([]);
         } finally {
           await context.close();
         }

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile } from "./support/harness";
 import { relaySessions } from "./support/live_relay_routes";
-import { LANGUAGES, SPEECH, UNCACHED_SNAPSHOT, call, liveHome, seen } from "./support/live_engine_walk";
+import { LANGUAGES, SPEECH, call, liveHome, seen } from "./support/live_engine_walk";
 
 /**
  * A spoken turn as the local run meets it: the app's own engine with a new account's
@@ -71,7 +71,7 @@ describe("a spoken turn in the local run, with nothing planned", () => {
         await expect.poll(() => seen(page).then((now) => now.home?.mic), { timeout: 15_000 }).toBe("listening");
         await expect.poll(() => tracks(page), { timeout: 10_000 }).toEqual(["ended", "live"]);
         await expect.poll(() => pcmSent(page, userId), { timeout: 15_000 }).toBeGreaterThan(sentBefore + 640 * 50);
-        expect(errors.filter((line) => line !== UNCACHED_SNAPSHOT)).toEqual([]);
+        expect(errors).toEqual([]);
       } finally {
         await context.close();
       }

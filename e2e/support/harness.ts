@@ -27,6 +27,19 @@ export function takePolicyViolations(): string[] {
   return policyViolations.splice(0);
 }
 
+/**
+ * React's development warnings that name a fault of the app rather than of the test: a store
+ * whose snapshot is a new value at each read re-renders without end in the worst case.
+ */
+const REACT_FAULTS = ["The result of getSnapshot should be cached"];
+const reactFaults: string[] = [];
+
+/** A test whose pages met one of React's fault warnings fails, whatever it asserts itself. */
+afterEach(() => {
+  const seen = reactFaults.splice(0);
+  if (seen.length > 0) throw new Error(`React warned of a fault:\n${seen.join("\n")}`);
+});
+
 /** The contexts of this file's browsers that are still open, for the evidence of a failed test. */
 const openContexts = new Set<BrowserContext>();
 /** The last lines each page wrote to its console or threw, oldest first. */
@@ -50,7 +63,10 @@ function watchPages(context: BrowserContext): void {
   context.on("close", () => openContexts.delete(context));
   context.on("page", (page) => {
     const started = Date.now();
-    page.on("console", (message) => keepLine(page, `+${Date.now() - started} ms console.${message.type()}: ${message.text()}`));
+    page.on("console", (message) => {
+      keepLine(page, `+${Date.now() - started} ms console.${message.type()}: ${message.text()}`);
+      if (message.type() === "error" && REACT_FAULTS.some((fault) => message.text().includes(fault))) reactFaults.push(`${page.url()}: ${message.text()}`);
+    });
     page.on("pageerror", (error) => keepLine(page, `+${Date.now() - started} ms pageerror: ${error.message}`));
     page.on("framenavigated", (frame) => {
       if (frame === page.mainFrame()) keepLine(page, `+${Date.now() - started} ms navigated to ${frame.url()}`);

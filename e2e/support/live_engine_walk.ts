@@ -23,7 +23,6 @@ export const SIZES = [
 export const LANGUAGES = ["ar", "en"] as const;
 export type Language = (typeof LANGUAGES)[number];
 
-export const UNCACHED_SNAPSHOT = "The result of getSnapshot should be cached to avoid an infinite loop";
 const LOOP_PREFIX = "[orlavin-loop] ";
 /** The recording the fake microphone plays: the English reminder from 1 s, the Arabic one from 5.6 s, looping. */
 export const SPEECH = resolve(import.meta.dirname, "../../test/support/audio/reminders_en_ar.wav");

@@ -24,6 +24,20 @@ describe("the lists' reference tiles and completion header in Chromium", () => {
       const icon = (await page.getByTestId("list-collection-row-shared").getByTestId("list-domain-icon").boundingBox())!;
       const middle = tile.x + tile.width / 2;
       expect(language === "en" ? icon.x + icon.width < middle : icon.x > middle).toBe(true);
+      // Each tile's chevron points to the reading end: right in English, left in Arabic (every
+      // mirroring transform from the glyph up to the page counted).
+      const chevrons = await page.evaluate(() =>
+        [...document.querySelectorAll<SVGElement>('[data-testid^="list-collection-row-"] svg[data-glyph="chevron_right_rounded"]')].map((svg) => {
+          let sign = 1;
+          for (let node: Element | null = svg; node !== null; node = node.parentElement) {
+            const transform = getComputedStyle(node).transform;
+            if (transform !== "none") sign *= Math.sign(new DOMMatrix(transform).a);
+          }
+          return sign > 0 ? "right" : "left";
+        }),
+      );
+      expect(chevrons.length).toBeGreaterThan(0);
+      expect(new Set(chevrons)).toEqual(new Set([language === "ar" ? "left" : "right"]));
       await shotAtEachSize(page, chromium.shots, `${language}_references`);
       expect(errors).toEqual([]);
       await page.context().close();

@@ -4,6 +4,7 @@ import { OrlavinColors } from "../../theme/orlavin_colors";
 import { useOrlavinTheme } from "../../theme/theme_scope";
 import { MATERIAL_GLYPHS, type GlyphName } from "./generated/material_glyphs";
 import { glyphForKey } from "./graphic_icon_keys";
+import "./graphic_icon.css";
 
 export type { GlyphName } from "./generated/material_glyphs";
 
@@ -19,6 +20,13 @@ export interface GraphicIconProps {
   readonly className?: string;
   readonly testId?: string;
 }
+
+/**
+ * Glyphs that point along the reading direction (onward, back): drawn mirrored where the text
+ * runs right to left, so "next" points to the end of the line in both languages. Every other
+ * glyph keeps its drawn sides.
+ */
+export const DIRECTIONAL_GLYPHS: ReadonlySet<GlyphName> = new Set<GlyphName>(["arrow_back_rounded", "arrow_forward_rounded", "chevron_right_rounded"]);
 
 const IconColorContext = createContext<Argb | null>(null);
 
@@ -44,6 +52,7 @@ function GraphicIconView({ icon, size, color, className, testId }: GraphicIconPr
       aria-hidden="true"
       focusable="false"
       data-glyph={icon}
+      data-directional={DIRECTIONAL_GLYPHS.has(icon) ? "" : undefined}
       data-testid={testId}
       style={{ display: "inline-block", flex: "none", verticalAlign: "middle" }}
     >

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { chromiumForFile, openFixture } from "./support/harness";
+import { onwardGlyphsPointing } from "./support/glyph_direction";
 import { shotAtEachSize } from "./support/screens";
 
 const chromium = chromiumForFile("list_references");
@@ -26,16 +27,7 @@ describe("the lists' reference tiles and completion header in Chromium", () => {
       expect(language === "en" ? icon.x + icon.width < middle : icon.x > middle).toBe(true);
       // Each tile's chevron points to the reading end: right in English, left in Arabic (every
       // mirroring transform from the glyph up to the page counted).
-      const chevrons = await page.evaluate(() =>
-        [...document.querySelectorAll<SVGElement>('[data-testid^="list-collection-row-"] svg[data-glyph="chevron_right_rounded"]')].map((svg) => {
-          let sign = 1;
-          for (let node: Element | null = svg; node !== null; node = node.parentElement) {
-            const transform = getComputedStyle(node).transform;
-            if (transform !== "none") sign *= Math.sign(new DOMMatrix(transform).a);
-          }
-          return sign > 0 ? "right" : "left";
-        }),
-      );
+      const chevrons = await onwardGlyphsPointing(page.locator('[data-testid^="list-collection-row-"]'));
       expect(chevrons.length).toBeGreaterThan(0);
       expect(new Set(chevrons)).toEqual(new Set([language === "ar" ? "left" : "right"]));
       await shotAtEachSize(page, chromium.shots, `${language}_references`);

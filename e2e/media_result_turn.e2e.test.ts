@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { onwardGlyphsPointing } from "./support/glyph_direction";
 import { chromiumForFile } from "./support/harness";
 import { openSignedInHome, sayOnHome, scriptedCaptureApp } from "./support/home_page";
 
@@ -37,6 +38,8 @@ describe("a typed turn answered with a media record, signed in on home over the 
         const thumb = card.getByTestId("thumb-m-lease");
         await thumb.waitFor();
         expect(await thumb.evaluate((node) => [node.tagName, (node as HTMLCanvasElement).width])).toEqual(["CANVAS", 64]);
+        // Open points to the reading end: right in English, left in Arabic.
+        expect(await onwardGlyphsPointing(answer.getByTestId("media-open-m-lease"))).toEqual([language === "ar" ? "left" : "right"]);
         await page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-media-result.png`) });
         await answer.getByTestId("media-open-m-lease").click();
         await page.waitForURL((url) => url.pathname.endsWith("/media/m-lease"));

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { preferencesProvider } from "../../../state/app_providers";
 import { appClockProvider } from "../../../state/account_services";
 import { useDisableAnimations } from "../../../core/theme/media_data";
@@ -36,44 +36,50 @@ export function IdlePresenceVoice({ mascot }: { readonly mascot: ReactNode }): R
   const running = useRef<Animation | null>(null);
   const gestures = useRef(0);
 
-  const [driver] = useState(
-    () =>
-      new IdlePresenceDriver<ResolvedVoiceClip>({
-        clock,
-        timing: () => container.read(idlePresenceTimingProvider),
-        audio: (): PresenceAudio<ResolvedVoiceClip> => {
-          const audio = container.read(conversationAudioProvider);
-          return {
-            audible: audio.audible,
-            playClip: (clip, intent, options) => audio.playClip(clip, intent, options),
-            whenQuiet: () => audio.whenQuiet(),
-            hushClip: (clip) => audio.hushClip(clip),
-          };
-        },
-        resolveClip: () => {
-          const preferences = container.read(preferencesProvider);
-          return container.read(voicePackProvider).resolver.resolve(OrlavinVoiceProfiles.of(preferences.language, preferences.speaker), IDLE_PRESENCE_CUE);
-        },
-        gesture: (variant) => {
-          const node = element.current;
-          if (node === null) return;
-          gestures.current += 1;
-          node.dataset["gestures"] = String(gestures.current);
-          node.dataset["variant"] = String(variant);
-          running.current?.cancel();
-          // Hosts without the animation API still count the gesture; nothing moves there.
-          running.current = typeof node.animate === "function" ? node.animate(gestureKeyframes(variant), { duration: IDLE_GESTURE_MS, easing: "linear" }) : null;
-        },
-        resetGesture: () => {
-          running.current?.cancel();
-          running.current = null;
-        },
-      }),
-  );
-  useEffect(() => () => driver.dispose(), [driver]);
+  const driver = useRef<IdlePresenceDriver<ResolvedVoiceClip> | null>(null);
+  useEffect(() => {
+    // One driver per mounting: a disposed driver never schedules again, so a view mounted again
+    // (the same state, its effects run anew) needs a fresh one or home stays still for good.
+    const owned = new IdlePresenceDriver<ResolvedVoiceClip>({
+      clock,
+      timing: () => container.read(idlePresenceTimingProvider),
+      audio: (): PresenceAudio<ResolvedVoiceClip> => {
+        const audio = container.read(conversationAudioProvider);
+        return {
+          audible: audio.audible,
+          playClip: (clip, intent, options) => audio.playClip(clip, intent, options),
+          whenQuiet: () => audio.whenQuiet(),
+          hushClip: (clip) => audio.hushClip(clip),
+        };
+      },
+      resolveClip: () => {
+        const preferences = container.read(preferencesProvider);
+        return container.read(voicePackProvider).resolver.resolve(OrlavinVoiceProfiles.of(preferences.language, preferences.speaker), IDLE_PRESENCE_CUE);
+      },
+      gesture: (variant) => {
+        const node = element.current;
+        if (node === null) return;
+        gestures.current += 1;
+        node.dataset["gestures"] = String(gestures.current);
+        node.dataset["variant"] = String(variant);
+        running.current?.cancel();
+        // Hosts without the animation API still count the gesture; nothing moves there.
+        running.current = typeof node.animate === "function" ? node.animate(gestureKeyframes(variant), { duration: IDLE_GESTURE_MS, easing: "linear" }) : null;
+      },
+      resetGesture: () => {
+        running.current?.cancel();
+        running.current = null;
+      },
+    });
+    driver.current = owned;
+    return () => {
+      owned.dispose();
+      if (driver.current === owned) driver.current = null;
+    };
+  }, [clock, container]);
   // After every build: the facts of this one (lifecycle changes rebuild through `resumed`).
   useEffect(() => {
-    driver.update({ homeIdle, resumed, tickersEnabled: true, coachHidden, speak, reduceMotion });
+    driver.current?.update({ homeIdle, resumed, tickersEnabled: true, coachHidden, speak, reduceMotion });
   });
 
   return (

@@ -12,30 +12,36 @@ describe("end-to-end harness", () => {
     await browser.close();
   });
 
-  it("serves repository modules through the fixture server, with the fake service on the same origin", async () => {
+  it("serves the bundled fixture pages, as a development build, with the fake service on the same origin", async () => {
     expect(fixtureUrl("e2e/pages/x.html")).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/e2e\/pages\/x\.html$/);
     expect(fixtureUrl("/e2e/pages/x.html")).toBe(fixtureUrl("e2e/pages/x.html"));
 
     const page = await browser.newPage();
+    const scripts: string[] = [];
+    page.on("response", (response) => {
+      if (response.request().resourceType() === "script") scripts.push(response.url());
+    });
     await page.goto(fixtureUrl("index.html"));
-    const seen = await page.evaluate(async () => {
-      const placeholderModule = await fetch("/src/app/app_root/orlavin_app.tsx");
+    // The fixture origin runs the app's own page too.
+    await page.getByTestId("app-root").waitFor();
+    const seen = await page.evaluate(async (urls) => {
       const health = await fetch("/healthz");
       const missing = await fetch("/api/v1/nothing-here");
+      const bodies = await Promise.all(urls.map(async (url) => (await fetch(url)).text()));
       return {
-        moduleType: placeholderModule.headers.get("content-type") ?? "",
         health: (await health.json()) as unknown,
         missing: { status: missing.status, body: (await missing.json()) as unknown },
+        // React's development build carries its warnings, which the harness fails a test on.
+        development: bodies.some((body) => body.includes("Each child in a list should have a unique")),
       };
-    });
-    expect(seen.moduleType).toMatch(/javascript/);
+    }, scripts);
+    expect(scripts.length).toBeGreaterThan(0);
     expect(seen.health).toEqual({ status: "ok" });
     expect(seen.missing).toEqual({
       status: 404,
       body: { error: { code: "not_found", message: "No fake answer for GET /api/v1/nothing-here.", details: null } },
     });
-    // The fixture server runs the app's sources too.
-    await page.getByTestId("app-root").waitFor();
+    expect(seen.development).toBe(true);
     await page.close();
   });
 

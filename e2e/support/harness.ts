@@ -150,7 +150,7 @@ export function appUrl(): string {
   return inject("orlavinAppUrl");
 }
 
-/** A page under the repository root, served by the Vite dev server ("e2e/pages/x.html"). */
+/** A page under the repository root, served from the run's bundle of the fixture pages ("e2e/pages/x.html"). */
 export function fixtureUrl(path: string): string {
   return new URL(path.replace(/^\/+/, ""), `${inject("orlavinFixtureOrigin")}/`).href;
 }

@@ -3,7 +3,7 @@ declare module "vitest" {
   export interface ProvidedContext {
     /** The built app, served with the shared fake service on the same origin ("http://127.0.0.1:<port>/"). */
     orlavinAppUrl: string;
-    /** The Vite dev server over the repository root, for fixture pages ("http://127.0.0.1:<port>"). */
+    /** The origin of the bundled fixture pages (and the app's own page) with the fake service behind /api ("http://127.0.0.1:<port>"). */
     orlavinFixtureOrigin: string;
     /** The folder of the built app. */
     orlavinDistDir: string;

@@ -35,7 +35,7 @@ describe("a typed turn survives a cut connection, a reload and a browser restart
         await proposal(page).waitFor();
         await expectSentOnce(before);
         await shot("cut-2s-proposal");
-        await dropProposal(page);
+        await dropProposal(page, before);
 
         // 8 s: the retries give up; the turn stays journaled and goes out when the link returns.
         before = seen();
@@ -53,7 +53,7 @@ describe("a typed turn survives a cut connection, a reload and a browser restart
         await expectSentOnce(before);
         expect(await pill(page).textContent()).toContain(t.connected);
         await shot("cut-8s-back");
-        await dropProposal(page);
+        await dropProposal(page, before);
 
         // 60 s: the same, after a long wait.
         before = seen();
@@ -66,7 +66,7 @@ describe("a typed turn survives a cut connection, a reload and a browser restart
         await restore(context);
         await proposal(page).waitFor();
         await expectSentOnce(before);
-        await dropProposal(page);
+        await dropProposal(page, before);
 
         // Only the capture endpoint fails: the link comes back but the turn cannot get through, and
         // after its one resend on the link's return the turn waits for the user. Try again sends it.
@@ -109,7 +109,7 @@ describe("a typed turn survives a cut connection, a reload and a browser restart
     await proposal(page).waitFor();
     await expectSentOnce(before);
     await page.screenshot({ path: resolve(chromium.shots, "ar-390x844-reload-mid-turn.png") });
-    await dropProposal(page);
+    await dropProposal(page, before);
 
     before = seen();
     await sayOnHome(page, url(), TURN_TEXTS.ar.words, false);

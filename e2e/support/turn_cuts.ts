@@ -1,6 +1,6 @@
 import { expect } from "vitest";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import type { FakeCaptureState } from "../../test/fake_service/areas/capture";
+import type { FakeCaptureState, FakeOperation } from "../../test/fake_service/areas/capture";
 import { openSignedInHome } from "./home_page";
 
 /** Words and lines of the turn tests, by language. */
@@ -91,12 +91,24 @@ export function turnProbes(browser: () => Browser, url: () => string, capture: (
   const pill = (page: Page) => page.getByTestId("capability-pill-text");
   /** The turn's failure on screen: the error card, or offline the link's status in its place. */
   const problem = (page: Page) => page.getByTestId("quiet-status-message").or(page.getByTestId("home-error")).or(page.getByTestId("connection-status-under-mascot")).first();
-  /** Saves and closes the open proposal, so that the next words start a new request rather than rewrite it. */
-  async function dropProposal(page: Page): Promise<void> {
+  /**
+   * Saves and closes the open proposal of the turn sent since `before`, so that the next words
+   * start a new request rather than rewrite it, and waits until the save has reached the service.
+   * The proposal is saved on the device first and shown saved at once; its confirmation goes out
+   * behind the screen, under a turn id of its own and after the confirmations still queued before
+   * it, so it can reach the service while the next step is already under way (from this page, or
+   * from the next one when this one is left first). A step that read `seen()` before it arrived
+   * would count it as a turn of that step.
+   */
+  async function dropProposal(page: Page, before: ReadonlySet<string>): Promise<void> {
+    const turnIds = newTurns(before).map(([turnId]) => turnId);
+    const saved = (): FakeOperation[] => [...capture().operations.values()].filter((operation) => turnIds.includes(operation.turnId));
+    expect(saved(), "the proposal's operation").toHaveLength(1);
     const canvas = page.getByTestId("home-assistant-canvas");
     await canvas.getByTestId("proposal-save").click();
     await canvas.getByTestId("draft-close").click();
     await canvas.getByTestId("draft-close").waitFor({ state: "detached" });
+    await expect.poll(() => saved().map((operation) => operation.json["status"]), { timeout: 20_000 }).toEqual(["committed"]);
   }
   const proposal = (page: Page) => page.getByTestId("home-assistant-canvas").getByTestId("draft-card");
 

@@ -254,10 +254,23 @@ export class ListOutbox {
   }
 
   /** Sends the queued collaboration requests (the pass's last step, and right after one is queued). */
-  drainCollaboration(generation: number, onFailure?: CollaborationFailure): Promise<boolean> {
+  async drainCollaboration(generation: number, onFailure?: CollaborationFailure): Promise<boolean> {
+    let sent = false;
+    try {
+      return await this.sendCollaboration(generation, () => (sent = true), onFailure);
+    } finally {
+      // The answers of what was sent are in the log; a damaged log must not take them with it.
+      if (sent) await this.kernel.lock((database) => checkpointLog(database)).catch(() => undefined);
+    }
+  }
+
+  private sendCollaboration(generation: number, onSend: () => void, onFailure?: CollaborationFailure): Promise<boolean> {
     return drainCollaboration(
       {
-        post: (path, body, transientRetries) => this.kernel.api.collaborationPost(path, body, { transientRetries }),
+        post: (path, body, transientRetries) => {
+          onSend();
+          return this.kernel.api.collaborationPost(path, body, { transientRetries });
+        },
         check: (at) => this.kernel.check(at),
         lock: (task) => this.kernel.lock(task),
         changed: () => this.kernel.changed(),

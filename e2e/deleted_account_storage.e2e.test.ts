@@ -7,6 +7,7 @@ import { meetingJournalKeyName, meetingJournalPath } from "../src/data/meetings/
 import { personalMemoryKeyName, personalMemoryPath } from "../src/data/personal_memory/personal_memory_files";
 import { appointmentIndexPath, appointmentKeyName } from "../src/data/search/appointment_projection_files";
 import { ListSpoolFiles, storeIdOf } from "../src/data/shared_lists/list_store_files";
+import { TasbeehKeys } from "../src/data/tasbeeh/tasbeeh_store";
 import { RAW_KEY_ENTRY_SUFFIX } from "../src/data/sources/cipher_raw_key";
 import { SECRETS_STORE, SECURE_KEYS_DATABASE } from "../src/platform/browser/secure_keys";
 import { createCaptureArea, type FakeCaptureState } from "../test/fake_service/areas/capture";
@@ -17,6 +18,14 @@ const ACCOUNT_A = "deleted-a@example.test";
 const EMAIL_B = "next-b@example.test";
 const SHARED = "Remind me to call Dr. Haddad about the results tomorrow at 5 pm";
 const DECIDED = "Book a table at Zaatar for Friday";
+const WALK_TIMEOUT_MS = 240_000;
+/** A's own words in each thing A makes: a document, a reminder, a list shared with A. */
+const HOLDER = "Nadia Qarawi";
+const DOCUMENT_NUMBER = "Q7731XZ9";
+const REMINDER = "Renew the Tamimi permit";
+const SHARED_LIST_TITLE = "Picnic at Wadi Shab";
+const DOCUMENT_ID = "m-passport-deleted-a";
+const SHARED_LIST_ID = "picnic-shared-with-a";
 
 /** Every form in which a stored name can carry account A's id. */
 const NAMINGS_OF_A = [ACCOUNT_A, encodeURIComponent(ACCOUNT_A), encodeNameComponent(ACCOUNT_A)];
@@ -135,11 +144,55 @@ describe("a deleted account in Chromium", () => {
     return [scripted.area];
   });
 
-  it("leaves nothing of it readable in storage once the next account signed in: no shared text, no turn decision, no key naming it", async () => {
+  it("leaves nothing of it readable in storage once the next account signed in: no shared text, document, reminder, counter, shared list or turn decision, no key naming it", async () => {
     served.fake().auth.addUser(ACCOUNT_A, " right pw ", { id: ACCOUNT_A });
     const home = await openSignedInHome(chromium.browser(), served.app().url, { userId: ACCOUNT_A, language: "en", width: 390, height: 844 });
     const { page } = home;
+    const url = served.app().url;
     try {
+      // A counts on the tasbeeh: the count is kept on the device under A's id.
+      await page.goto(new URL("tasbeeh", url).href);
+      const dial = page.getByTestId("tasbeeh-dial");
+      await dial.waitFor();
+      for (let tap = 0; tap < 3; tap += 1) await dial.click();
+      await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), TasbeehKeys.session(ACCOUNT_A, null, null))).not.toBeNull();
+
+      // A makes a reminder by hand.
+      await page.goto(new URL("home", url).href);
+      await page.getByTestId("HomeScreen").waitFor();
+      await page.getByTestId("footer-categories").click();
+      await page.getByTestId("launcher-sheet").waitFor();
+      await page.getByTestId("launcher-action-reminder").click();
+      await page.getByTestId("manual-reminder-form").waitFor();
+      await page.getByTestId("manual-title").fill(REMINDER);
+      for (const wheel of ["manual-day", "manual-time"]) {
+        await page.getByTestId(wheel).click();
+        await page.getByTestId("quen-picker-confirm").click();
+        await page.getByTestId("quen-picker").waitFor({ state: "detached" });
+      }
+      await page.getByTestId("manual-save").click();
+      await expect.poll(() => page.getByTestId("manual-saved").textContent(), { timeout: 10_000 }).toBe("Saved");
+      await page.getByTestId("manual-saved-done").click();
+      await page.getByTestId("manual-reminder-form").waitFor({ state: "detached" });
+
+      // A's passport, read by the service, is opened on the device, which keeps its record.
+      served.fake().media.put(ACCOUNT_A, {
+        id: DOCUMENT_ID,
+        recordVersion: 1,
+        mediaType: "travel_document",
+        analysisStatus: "ready",
+        title: "Passport",
+        createdAt: "2026-06-01T08:00:00Z",
+        fields: [{ key: "document_number", value: DOCUMENT_NUMBER }, { key: "expiry_date", value: "2031-05-20" }],
+        documentInsight: { kind: "passport", state: "needs_confirmation", facts: { holderName: { value: HOLDER, provenance: "vision" }, documentNumber: { value: DOCUMENT_NUMBER, provenance: "vision" }, expiryDate: { value: "2031-05-20", provenance: "vision" } } },
+      });
+      await page.goto(new URL(`document/${DOCUMENT_ID}`, url).href);
+      await page.getByTestId("passport-fact-number-value").waitFor();
+
+      // A friend shares a list with A.
+      served.fake().lists.createList({ id: SHARED_LIST_ID, ownerId: "friend-of-a", ownerName: "Camil", title: SHARED_LIST_TITLE, kind: "SHOPPING", items: [{ text: "dates for the Qarawi family" }] });
+      served.fake().lists.addMember(SHARED_LIST_ID, ACCOUNT_A, "A", "EDITOR");
+
       // A shares a text into the app: it waits sealed, then is sent.
       await page.goto(new URL(`share-target?text=${encodeURIComponent(SHARED)}`, served.app().url).href);
       await page.waitForFunction((expected) => document.querySelector<HTMLTextAreaElement>('[data-testid="footer-compose"]')?.value === expected, SHARED);
@@ -166,12 +219,12 @@ describe("a deleted account in Chromium", () => {
       await page.screenshot({ path: `${chromium.shots}/decision_open.png` });
 
       // A's lists and people screens open their databases too, so that the deletion has them to remove.
-      for (const [path, ready] of [["lists", "list-filter-details"], ["remember/information?section=people", "information-people"]] as const) {
+      for (const [path, ready] of [["lists", `list-collection-row-${SHARED_LIST_ID}`], ["remember/information?section=people", "information-people"]] as const) {
         await page.goto(new URL(path, served.app().url).href);
         await page.getByTestId(ready).first().waitFor();
       }
       const beforeDeletion = databaseNamesOfA(await dump(page));
-      for (const name of ["personal memory", "meeting journal", "shared lists", "appointment index"]) {
+      for (const name of ["personal memory", "meeting journal", "shared lists", "appointment index", "document cache"]) {
         const path = DATABASES_OF_A.find((database) => database.name === name)?.path ?? "";
         expect(beforeDeletion.some((stored) => stored.endsWith(`/${path}`)), name).toBe(true);
       }
@@ -203,12 +256,13 @@ describe("a deleted account in Chromium", () => {
 
       const storage = await dump(page);
       for (const naming of NAMINGS_OF_A) expect(storage.names.filter((name) => name.includes(naming)), naming).toEqual([]);
-      for (const words of [ACCOUNT_A, "Dr. Haddad", "Zaatar"]) expect(storage.clear.filter((text) => text.includes(words)).map((text) => text.slice(0, 120)), words).toEqual([]);
+      for (const words of [ACCOUNT_A, "Dr. Haddad", "Zaatar", "Qarawi", DOCUMENT_NUMBER, "Tamimi", "Wadi Shab"]) expect(storage.clear.filter((text) => text.includes(words)).map((text) => text.slice(0, 120)), words).toEqual([]);
       expect(storage.names.some((name) => name.startsWith("localStorage:turn-decision.v1."))).toBe(false);
+      expect(storage.names.filter((name) => name.startsWith("localStorage:tasbeeh."))).toEqual([]);
       // None of A's databases, log files or key entries is left.
       expect(databaseNamesOfA(storage)).toEqual([]);
     } finally {
       await home.close();
     }
-  });
+  }, WALK_TIMEOUT_MS);
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { Deferred } from "../../../test/support/core/deferred";
 import { ProviderContainer } from "../../core/providers/index";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
@@ -20,24 +21,31 @@ const SIGNED_OUT: Profile = { signedIn: false, id: "" };
 const signedIn = (id: string): Profile => ({ signedIn: true, id });
 
 /** The media area's providers over an environment that hands out in-memory databases, and what it opened and closed. */
-function mediaScene(withEnvironment: boolean) {
+function mediaScene(withEnvironment: boolean, closing: Promise<void> = Promise.resolve()) {
   const opened: string[] = [];
   const closed: string[] = [];
+  /** Closes and removals in the order they ended. */
+  const events: string[] = [];
   const environment = {
+    remove: (path: string) => Promise.resolve(void events.push(`removed ${path}`)),
     open: (path: string) => {
       opened.push(path);
       const database = {
         path,
         query: (sql: string) => Promise.resolve(sql.includes("cipher_version") ? [{ cipher_version: "4.6.1" }] : []),
         execute: () => Promise.resolve({ changes: 1, lastInsertRowid: 1 }),
-        close: () => Promise.resolve(void closed.push(path)),
+        close: () => closing.then(() => void closed.push(path), () => undefined).then(() => void events.push(`closed ${path}`)),
       };
       return Promise.resolve(database as unknown as CipherDatabase);
     },
   } as unknown as CipherDatabaseEnvironment;
   const secrets = new Map<string, string>();
-  const keyVault = { read: (name: string) => Promise.resolve(secrets.get(name) ?? null), write: (name: string, value: string) => Promise.resolve(void secrets.set(name, value)) };
-  const files = { exists: () => Promise.resolve(false), makeDirectory: () => Promise.resolve() };
+  const keyVault = {
+    read: (name: string) => Promise.resolve(secrets.get(name) ?? null),
+    write: (name: string, value: string) => Promise.resolve(void secrets.set(name, value)),
+    delete: (name: string) => Promise.resolve(void secrets.delete(name)),
+  };
+  const files = { exists: () => Promise.resolve(false), makeDirectory: () => Promise.resolve(), list: () => Promise.resolve([]) };
   const context = {
     bootstrap: { cipherEnvironment: withEnvironment ? environment : null },
     host: { platform: { secureKeys: { read: () => Promise.resolve(null), write: () => Promise.resolve(), delete: () => Promise.resolve() } } },
@@ -52,7 +60,7 @@ function mediaScene(withEnvironment: boolean) {
     if (value !== null && !(value instanceof SqlCipherDocumentRecordCache)) throw new Error("not the encrypted cache");
     return value;
   };
-  return { container, user, cache, opened, closed };
+  return { container, user, cache, opened, closed, events, context };
 }
 
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -87,6 +95,30 @@ describe("the document cache the media area opens at launch", () => {
     const scene = mediaScene(false);
     scene.user.value = signedIn("user-a");
     expect(scene.cache()).toBeNull();
+    scene.container.dispose();
+  });
+});
+
+describe("a deleted account's document cache", () => {
+  it("is removed only once the close its sign-out started has let go of the file, and a late write never makes it again", async () => {
+    const closing = new Deferred<void>();
+    const scene = mediaScene(true, closing.promise);
+    scene.user.value = signedIn("user-a");
+    const first = scene.cache();
+    await first?.put({ id: "m-1", recordVersion: 1 });
+    const [path] = scene.opened;
+    // Signing out disposes the cache; its close is still running when the deletion starts.
+    scene.user.value = SIGNED_OUT;
+    expect(scene.cache()).toBeNull();
+    const erase = mediaArea.accountData?.(scene.context).find((data) => data.name === "document cache")?.erase("user-a");
+    await settled();
+    expect(scene.events).toEqual([]);
+    closing.resolve();
+    await erase;
+    expect(scene.events).toEqual([`closed ${path}`, `removed ${path}`]);
+    // A screen still showing one of its documents writes it once more.
+    await first?.put({ id: "m-1", recordVersion: 2 });
+    expect(scene.opened).toEqual([path]);
     scene.container.dispose();
   });
 });

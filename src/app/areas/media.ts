@@ -81,11 +81,18 @@ function openMediaOf(bootstrap: AreaBootstrap): Set<OpenMedia> {
   return open;
 }
 
-/** Keeps `media` known while its provider holds it; `onDispose` forgets it. */
-function holdOpen(bootstrap: AreaBootstrap, media: OpenMedia, onDispose: (forget: () => void) => void): void {
+/**
+ * Keeps `media` known while its provider holds it, and until the release its provider's disposal
+ * starts has let go of its files: an account's sign-out disposes the provider before its deletion
+ * removes the files, and a removal while the close still ran was refused as "still open". The
+ * release runs once; a deletion meanwhile waits for the same one.
+ */
+function holdOpen(bootstrap: AreaBootstrap, media: OpenMedia, onDispose: (dispose: () => void) => void): void {
   const open = openMediaOf(bootstrap);
-  open.add(media);
-  onDispose(() => open.delete(media));
+  let releasing: Promise<void> | null = null;
+  const held: OpenMedia = { accountId: media.accountId, release: () => (releasing ??= media.release()) };
+  open.add(held);
+  onDispose(() => fireAndForget(held.release().finally(() => open.delete(held)), "media release"));
 }
 
 /**
@@ -173,8 +180,7 @@ function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule
       const accountId = ref.watch(mediaAccountIdProvider);
       if (accountId === "") return null;
       const cache = new SqlCipherDocumentRecordCache(accountId, { open, keys: keyVault, files, clock: ref.read(appClockProvider) });
-      holdOpen(context.bootstrap, { accountId, release: () => cache.close() }, (forget) => ref.onDispose(forget));
-      ref.onDispose(() => fireAndForget(cache.close(), "document cache close"));
+      holdOpen(context.bootstrap, { accountId, release: () => cache.retire() }, (dispose) => ref.onDispose(dispose));
       return cache;
     }),
     mediaUploadQueueProvider.overrideWith((ref) => {
@@ -192,8 +198,8 @@ function mediaProviders(context: AreaContext): ReturnType<NonNullable<AreaModule
               staging: () => ref.read(captureStagingStoreProvider),
             });
       // A disposed queue starts nothing, so it never opens the deleted account's outbox again.
-      if (accountId !== "") holdOpen(context.bootstrap, { accountId, release: () => queue.dispose() }, (forget) => ref.onDispose(forget));
-      ref.onDispose(() => fireAndForget(queue.dispose(), "media upload queue dispose"));
+      if (accountId !== "") holdOpen(context.bootstrap, { accountId, release: () => queue.dispose() }, (dispose) => ref.onDispose(dispose));
+      else ref.onDispose(() => fireAndForget(queue.dispose(), "media upload queue dispose"));
       return queue;
     }),
   ];

@@ -76,6 +76,8 @@ export class SqlCipherDocumentRecordCache implements DocumentRecordCache {
   private opening: Promise<CipherDatabase> | null = null;
   private readonly chain = new SerialQueue();
   private lastTouchedUs = 0;
+  /** Closed for good: the account is being deleted, and a late write must not make its file again. */
+  private retired = false;
 
   constructor(
     readonly accountId: string,
@@ -85,6 +87,7 @@ export class SqlCipherDocumentRecordCache implements DocumentRecordCache {
   put(json: Readonly<JsonMap>): Promise<void> {
     const id = isJsonMap(json) ? member(json, "id") : undefined;
     if (typeof id !== "string" || id === "") return Promise.resolve();
+    if (this.retired) return Promise.resolve();
     const copy = copyJson(json);
     return this.serial(async () => {
       const body = await encodeRequestJson(copy, this.options.codec ?? inlineCodec);
@@ -95,6 +98,7 @@ export class SqlCipherDocumentRecordCache implements DocumentRecordCache {
   }
 
   remove(id: string): Promise<void> {
+    if (this.retired) return Promise.resolve();
     return this.serial(async () => {
       if (await this.neverMade()) return;
       const database = await this.open();
@@ -109,7 +113,7 @@ export class SqlCipherDocumentRecordCache implements DocumentRecordCache {
    * would hold up every other database on the same SQL worker at launch.
    */
   async load(): Promise<JsonMap[]> {
-    if (await this.neverMade()) return [];
+    if (this.retired || (await this.neverMade())) return [];
     const database = await this.open();
     const rows = await database.query(NEWEST_ROWS);
     const texts = rows.map((row) => row["body"]).filter((body): body is string => typeof body === "string");
@@ -136,6 +140,16 @@ export class SqlCipherDocumentRecordCache implements DocumentRecordCache {
     if (opening === null) return;
     const database = await opening.catch(() => null);
     if (database !== null) await database.close();
+  }
+
+  /**
+   * Waits for the writes already queued and closes the database for good: later ones are dropped and
+   * reads find nothing, so the file of an account being deleted is never made again behind its
+   * removal (a screen still showing one of its documents may write it once more).
+   */
+  async retire(): Promise<void> {
+    this.retired = true;
+    await this.close();
   }
 
   /** True while this object has not opened its database and the account has no database file. */

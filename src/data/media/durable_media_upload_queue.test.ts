@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { IndexDisk } from "../../../test/support/data/appointment_index_harness";
 import { Deferred } from "../../../test/support/core/deferred";
+import { queryMainFileAlone } from "../../../test/support/data/main_file_alone";
 import { permanent, retryable, ScriptedPerformer, settle, StatusLog, stored, until, uploadJob } from "../../../test/support/data/media_upload_queue_support";
 import { CaptureDraft, MediaUploadRefused, type MediaUploadOutcome, type StagedFileRef } from "../../domain/media/upload_records";
 import { HUB_ORIGIN } from "../sources/canonical_write_guard";
@@ -49,6 +50,26 @@ describe("the durable media upload queue on real encrypted files", () => {
   afterEach(async () => {
     for (const made of queues.splice(0)) await made.dispose().catch(() => undefined);
     await disk.dispose();
+  });
+
+  it.each<[string, MediaUploadOutcome, string, ReadonlyArray<{ attempts: number; waits: number }>]>([
+    ["stored", stored(), "done", []],
+    ["to be tried again", retryable(), "retryable", [{ attempts: 1, waits: 1 }]],
+  ])("folds the log into the main file once an attempt's answer (%s) was written", async (_name, outcome, state, rowsInMain) => {
+    const gate = new Deferred<MediaUploadOutcome>();
+    performer.then(gate);
+    const { queue: outbox, log } = queue();
+    const job = uploadJob();
+    await outbox.enqueue(job);
+    await until(disk.clock, () => log.states().includes("sending"));
+    // The row as the attempt began is in the main file; from here only the answer writes.
+    await disk.environment.checkpointAll();
+    const { path, keyName } = mediaOutboxLocation("user-a");
+    const inMain = (): Promise<unknown> => queryMainFileAlone(disk.diskPath(path), disk.keys, keyName, "SELECT attempts, next_attempt_at IS NOT NULL AS waits FROM jobs");
+    expect(await inMain()).toEqual([{ attempts: 1, waits: 0 }]);
+    gate.resolve(outcome);
+    await until(disk.clock, () => log.states().includes(state));
+    expect(await inMain()).toEqual(rowsInMain);
   });
 
   it("names its file and key entry after a 43-character hash of the account with its own label", () => {

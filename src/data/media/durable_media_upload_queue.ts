@@ -17,7 +17,7 @@ import {
   type StagedFileRef,
   type StoredMediaUpload,
 } from "../../domain/media/upload_records";
-import type { CipherDatabase, OpenCipherDatabase } from "../sources/cipher_database";
+import { checkpointLog, type CipherDatabase, type OpenCipherDatabase } from "../sources/cipher_database";
 import { accountFileStem, openAccountCipherFile, type AccountKeyStorage } from "./account_cipher_file";
 import type { MediaUploadPerformer } from "./gateway_upload_performer";
 import { LocalDocumentDraft } from "../../domain/document_capture/local_document_draft";
@@ -70,6 +70,11 @@ export interface MediaUploadJobStore {
    */
   soleOutboxOnDevice?(): Promise<boolean>;
   remove(key: string): Promise<void>;
+  /**
+   * Copies what was written into the main file, where the store keeps a log (an attempt's
+   * answer would otherwise live in the log alone until it grows to its bound); never fails.
+   */
+  foldLog?(): Promise<void>;
   putDraft(draft: CaptureDraft): Promise<void>;
   loadDrafts(): Promise<CaptureDraft[]>;
   removeDraft(key: string): Promise<void>;
@@ -139,6 +144,12 @@ export class SqlCipherMediaUploadJobStore implements MediaUploadJobStore {
   async remove(key: string): Promise<void> {
     const database = await this.open();
     await database.execute("DELETE FROM jobs WHERE key = ?", [key]);
+  }
+
+  async foldLog(): Promise<void> {
+    // Nothing was written when nothing is open.
+    const database = await this.opening?.catch(() => null);
+    if (database?.isOpen === true) await checkpointLog(database);
   }
 
   async putDraft(draft: CaptureDraft): Promise<void> {
@@ -457,6 +468,7 @@ export class DurableMediaUploadQueue implements DurableUploadQueue {
         const delay = uploadBackoffMs(attempts, outcome.error === "rateLimited");
         const waiting: StoredMediaUpload = { job, attempts, nextAttemptAt: IsoDateTime.fromEpochMs(this.clock.nowMs() + delay, { isUtc: true }) };
         await this.store.put(waiting);
+        await this.foldLog();
         if (this.disposed) return;
         if (this.cancelled.delete(key) || !this.jobs.has(key)) {
           // Cancelled while the wait was written: the row must not outlive the cancel.
@@ -469,6 +481,7 @@ export class DurableMediaUploadQueue implements DurableUploadQueue {
         return;
       }
       await this.store.remove(key);
+      await this.foldLog();
       this.jobs.delete(key);
       this.cancelled.delete(key);
       this.emit(key, outcome.kind === "permanent" ? "permanent" : "done", 0, outcome);
@@ -479,6 +492,11 @@ export class DurableMediaUploadQueue implements DurableUploadQueue {
       const held = this.jobs.get(key);
       if (held !== undefined && held.nextAttemptAt !== null) this.schedule(key);
     }
+  }
+
+  /** After an attempt's answer was written: a damaged log must not take it with it. */
+  private async foldLog(): Promise<void> {
+    await this.store.foldLog?.().catch(() => undefined);
   }
 
   private emit(key: string, state: MediaUploadJobState, progress = 0, outcome: MediaUploadOutcome | null = null): void {

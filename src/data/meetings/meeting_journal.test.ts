@@ -1,6 +1,7 @@
 import { existsSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
 import { MeetingJournalDisk, ScriptedMeetingApi } from "../../../test/support/data/meeting_journal_disk";
+import { queryMainFileAlone } from "../../../test/support/data/main_file_alone";
 import type { JsonMap } from "../../core/json/json_map";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "../network/api_failure";
@@ -150,6 +151,18 @@ describe("queuing and sending commands", () => {
     await journal.drain();
     expect(api.posts.map((post) => post.body["context"])).toEqual(["first", "second", "third"]);
     expect(await journal.snapshot("m1/context")).toEqual({ context: "third" });
+  });
+
+  it("folds the log into the main file after a drain that sent something, so the answer does not live in the log alone", async () => {
+    const { journal, api } = setUp();
+    await journal.queue("m1/context", { context: "first" });
+    // The waiting command is in the main file; from here only the drain writes.
+    await disk.environment.checkpointAll();
+    const waitingInMain = (): Promise<unknown> => queryMainFileAlone(disk.diskPath("user-1"), disk.keys, meetingJournalKeyName("user-1"), "SELECT path FROM commands");
+    expect(await waitingInMain()).toEqual([{ path: "m1/context" }]);
+    await journal.drain();
+    expect(api.posts).toHaveLength(1);
+    expect(await waitingInMain()).toEqual([]);
   });
 
   it("holds back a refused meeting until its command is retried, while other meetings go", async () => {

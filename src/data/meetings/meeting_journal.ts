@@ -19,7 +19,7 @@ import { dropHubOutboxTriggers } from "../everything/everything_index_schema";
 import { ApiRejected, isApiFailure } from "../network/api_failure";
 import { StateError } from "../network/api_environment";
 import type { ApiSubPath } from "../network/api_path";
-import type { CipherDatabase, OpenCipherDatabase, SqlExecutor, SqlRow } from "../sources/cipher_database";
+import { checkpointLog, type CipherDatabase, type OpenCipherDatabase, type SqlExecutor, type SqlRow } from "../sources/cipher_database";
 import { AccidentalCreateFromSearch, APP_ORIGIN, canonicalWriteGuard, type CanonicalWriteGuard, type WriteOrigin } from "../sources/canonical_write_guard";
 import { MEETING_JOURNAL_DIRECTORY, meetingJournalKeyName, meetingJournalPath, newMeetingJournalKey } from "./meeting_journal_files";
 import { checkedMeetingId, meetingIdOf } from "./meeting_paths";
@@ -244,36 +244,48 @@ export class MeetingJournal {
   /** Sends the waiting commands in queue order; a refused command holds back the rest of its meeting. */
   drain(): Promise<void> {
     return this.transfer(async (generation) => {
-      for (;;) {
-        const batch = await this.lock(async (db) => (await db.query(NEXT_BATCH)).map(commandOf));
-        if (batch.length === 0) return;
-        const refused = new Set<string>();
-        let moved = false;
-        for (const command of batch) {
-          this.check(generation);
-          const meetingId = meetingIdOf(command.path);
-          if (refused.has(meetingId)) continue;
-          let answer: JsonMap;
-          try {
-            answer = await this.api.meetingPost(command.path, command.body);
-          } catch (error) {
-            if (!isApiFailure(error)) throw error;
-            this.check(generation);
-            if (!(error instanceof ApiRejected) || error.status === RATE_LIMITED_STATUS) return;
-            await this.lock(async (db) => {
-              await db.execute("UPDATE commands SET error=? WHERE id=?", [error.code, command.id]);
-            });
-            refused.add(meetingId);
-            moved = true;
-            continue;
-          }
-          this.check(generation);
-          await this.lock((db) => db.transaction((tx) => this.settle(tx, command, answer)));
-          moved = true;
-        }
-        if (batch.length < JOURNAL_BATCH || !moved) return;
+      let sent = false;
+      try {
+        await this.drainBatches(generation, () => (sent = true));
+      } finally {
+        // The answers of what was sent are in the log; a damaged log must not take them with it.
+        if (sent) await this.lock((db) => checkpointLog(db)).catch(() => undefined);
       }
     });
+  }
+
+  /** The batches of one drain, oldest first; `onSend` is told before each request goes out. */
+  private async drainBatches(generation: number, onSend: () => void): Promise<void> {
+    for (;;) {
+      const batch = await this.lock(async (db) => (await db.query(NEXT_BATCH)).map(commandOf));
+      if (batch.length === 0) return;
+      const refused = new Set<string>();
+      let moved = false;
+      for (const command of batch) {
+        this.check(generation);
+        const meetingId = meetingIdOf(command.path);
+        if (refused.has(meetingId)) continue;
+        let answer: JsonMap;
+        onSend();
+        try {
+          answer = await this.api.meetingPost(command.path, command.body);
+        } catch (error) {
+          if (!isApiFailure(error)) throw error;
+          this.check(generation);
+          if (!(error instanceof ApiRejected) || error.status === RATE_LIMITED_STATUS) return;
+          await this.lock(async (db) => {
+            await db.execute("UPDATE commands SET error=? WHERE id=?", [error.code, command.id]);
+          });
+          refused.add(meetingId);
+          moved = true;
+          continue;
+        }
+        this.check(generation);
+        await this.lock((db) => db.transaction((tx) => this.settle(tx, command, answer)));
+        moved = true;
+      }
+      if (batch.length < JOURNAL_BATCH || !moved) return;
+    }
   }
 
   // ---- outcomes ----

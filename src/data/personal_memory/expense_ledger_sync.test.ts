@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PersonalMemoryDisk, scopeOf } from "../../../test/support/data/personal_memory_disk";
+import { queryMainFileAlone } from "../../../test/support/data/main_file_alone";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import type { JsonMap } from "../../core/json/json_map";
@@ -7,6 +8,7 @@ import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "../network/api_failure";
 import { MAX_PULL_PAGES, PULL_STOPPED_EVENT } from "../network/pull_progress";
 import type { ExpenseLink } from "./expense_ledger_sync";
+import { personalMemoryKeyName } from "./personal_memory_files";
 import type { PersonalMemoryStore } from "./personal_memory_store";
 
 let disk: PersonalMemoryDisk;
@@ -107,6 +109,19 @@ describe("drainExpenses", () => {
     release();
     await first;
     expect(store.expenses.drainExpenses()).not.toBe(first);
+  });
+
+  it("folds the log into the main file after a drain that sent something, so the answer does not live in the log alone", async () => {
+    const { store, link } = linked();
+    await queuedSave(store, "op-1");
+    // The waiting save is in the main file; from here only the drain writes.
+    await disk.environment.checkpointAll();
+    const waitingInMain = (): Promise<unknown> => queryMainFileAlone(disk.diskPath("user-1"), disk.keys, personalMemoryKeyName("user-1"), "SELECT operation_id FROM commands");
+    expect(await waitingInMain()).toEqual([{ operation_id: "op-1" }]);
+    link.answer("expenses/save", serverReceipt("srv-1"));
+    await store.expenses.drainExpenses();
+    expect(link.posts).toHaveLength(1);
+    expect(await waitingInMain()).toEqual([]);
   });
 
   it("sends 120 commands in rounds of 50, oldest first and in insertion order within one time", async () => {

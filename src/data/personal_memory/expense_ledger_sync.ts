@@ -11,7 +11,7 @@ import { withDeadline } from "../../core/time/with_deadline";
 import { expenseCurrencies } from "../../domain/expenses/exact_money";
 import { ApiRejected, ApiUnavailable } from "../network/api_failure";
 import { PULL_STOPPED_EVENT, PullProgress, pullStopped } from "../network/pull_progress";
-import type { SqlExecutor } from "../sources/cipher_database";
+import { checkpointLog, type SqlExecutor } from "../sources/cipher_database";
 import type { ExpenseLedger } from "./expense_ledger";
 import { expenseRecordForDisplay, expenseRevision } from "../../domain/expenses/expense_record";
 
@@ -114,6 +114,7 @@ export class ExpenseLedgerSync {
   }
 
   private async drain(generation: number): Promise<void> {
+    let sent = false;
     try {
       const link = this.ledger.link;
       if (link === null) return;
@@ -126,12 +127,16 @@ export class ExpenseLedgerSync {
         if (commands.length === 0) return;
         for (const command of commands) {
           this.kernel.check(generation);
+          sent = true;
           if (!(await this.send(link, command, generation))) return;
         }
       }
     } catch (error) {
       const stale = this.kernel.scope.generation !== generation;
       this.ledger.traceExpense(stale ? "STALE_EXPENSE_EVENT_DROPPED" : "EXPENSE_SYNC_PENDING", "sync", { reason: typeName(error) });
+    } finally {
+      // The answers of what was sent are in the log; a damaged log must not take them with it.
+      if (sent) await this.kernel.lock((db) => checkpointLog(db)).catch(() => undefined);
     }
   }
 

@@ -3,6 +3,7 @@
  * clock: the order they go out in, what an answer does to the stored lists, refusals and waits,
  * and a request that must wait for its list's creation.
  */
+import * as nodePath from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { startFakeService, type FakeService } from "../../../test/fake_service/index";
 import { createListsArea, type FakeListsState } from "../../../test/fake_service/areas/lists";
@@ -13,6 +14,8 @@ import { CreateList, ItemSpec, ListOperation, ListWire } from "../../domain/shar
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { ApiFailure, ApiRejected, ApiUnavailable } from "../network/api_failure";
 import { SharedListStore } from "./shared_list_store";
+import { ListSpoolFiles, storeIdOf } from "./list_store_files";
+import { queryMainFileAlone } from "../../../test/support/data/main_file_alone";
 import { STATE_WAIT } from "../../../test/support/core/state_wait";
 
 let service: FakeService;
@@ -95,6 +98,19 @@ describe("a collaboration pass", () => {
     await pass(owner);
     expect(posted()).toEqual(["/api/v1/lists/L1/members/b"]);
     expect(await states(owner)).toEqual(["queued", "queued"]);
+  });
+
+  it("folds the log into the main file once it sent a request, so the answer does not live in the log alone", async () => {
+    const { owner } = await shared();
+    await queue(owner, "c1", "lists/L1/members/b", { role: "VIEWER" });
+    // The queued request is in the main file; from here only the pass writes.
+    await disk.environment.checkpointAll();
+    const path = nodePath.join(disk.files.directoryPath("support"), ListSpoolFiles.fileOf(storeIdOf("owner")));
+    const answeredInMain = (): Promise<unknown> => queryMainFileAlone(path, disk.keys, ListSpoolFiles.keyOf(storeIdOf("owner")), "SELECT operation_id, receipt IS NOT NULL AS answered FROM list_collaboration");
+    expect(await answeredInMain()).toEqual([{ operation_id: "c1", answered: 0 }]);
+    await pass(owner);
+    expect(await states(owner)).toEqual(["answered"]);
+    expect(await answeredInMain()).toEqual([{ operation_id: "c1", answered: 1 }]);
   });
 
   it("sends a request left waiting by a lost connection again on the retry timer, waiting longer after each loss", async () => {

@@ -4,6 +4,7 @@
  * retry schedule, and two devices editing one list.
  */
 import { describe, expect, it } from "vitest";
+import * as nodePath from "node:path";
 import { Deferred } from "../../../test/support/core/deferred";
 import { failure, listsApiFor, listStoreRig } from "../../../test/support/data/list_store_support";
 import { nameUuid } from "../../domain/resilience/operation_identity";
@@ -13,6 +14,8 @@ import { ApiOffline, ApiRejected } from "../network/api_failure";
 import type { OrlavinApi } from "../network/orlavin_api";
 import { retryDelayMs } from "./list_outbox";
 import { type ListsApi, SharedListStore } from "./shared_list_store";
+import { ListSpoolFiles, storeIdOf } from "./list_store_files";
+import { queryMainFileAlone } from "../../../test/support/data/main_file_alone";
 
 const rig = listStoreRig();
 
@@ -436,6 +439,23 @@ describe("what a merge does to the merged list's other rows", () => {
     expect(rig.lists.commandRequests.map((request) => request.listId)).toEqual(sentTo);
     const remaining = (await rows(owner.store)).map((row) => [row["operation_id"], row["list_id"], row["error"], (JSON.parse(typeof row["review"] === "string" ? row["review"] : "{}") as ListMap)["mergedInto"]]);
     expect(remaining).toEqual(left);
+  });
+});
+
+describe("the log after a pass", () => {
+  it("is folded into the main file once the pass sent something, so the answer does not live in the log alone", async () => {
+    const { b } = await sharedList();
+    rig.lists.next("POST commands", { status: 503 });
+    await b.store.command("L1", [add("tea")], { operationId: "op-1" });
+    await settled(b.store);
+    // The waiting row is in the main file; from here only the pass below writes.
+    await rig.disk.environment.checkpointAll();
+    const path = nodePath.join(rig.disk.files.directoryPath("support"), ListSpoolFiles.fileOf(storeIdOf("b")));
+    const waiting = (): Promise<unknown> => queryMainFileAlone(path, rig.disk.keys, ListSpoolFiles.keyOf(storeIdOf("b")), "SELECT operation_id FROM list_commands");
+    expect(await waiting()).toEqual([{ operation_id: "op-1" }]);
+    await b.store.drain();
+    expect(serverTexts()).toEqual(["milk", "bread", "rice", "tea"]);
+    expect(await waiting()).toEqual([]);
   });
 });
 

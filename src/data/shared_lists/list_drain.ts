@@ -12,7 +12,7 @@ import type { RandomSource } from "../../core/utils/seeded_random";
 import { ListContractError, ListWire, type ListDelta, type ListWorkspaceError } from "../../domain/shared_lists/list_contract";
 import { listJson, type ListMap } from "../../domain/shared_lists/shared_list";
 import { ApiFailure, ApiRejected } from "../network/api_failure";
-import type { SqlExecutor, CipherDatabase } from "../sources/cipher_database";
+import { checkpointLog, type SqlExecutor, type CipherDatabase } from "../sources/cipher_database";
 import { type CommandBatchOptions, commandBatchBody, INVALID_COMMAND_BATCH_MESSAGE, insertQueuedIn, isCommandRow, isCreate, itemIdsOf, MAX_BATCH_COMMANDS, nextRow, retryDelayMs, targetsOf } from "./list_outbox";
 import { LIST_ACCESS_REVOKED, LIST_DELETED, LIST_UNAVAILABLE } from "./list_revocation";
 import { SharedListSnapshot } from "./list_snapshot";
@@ -172,6 +172,8 @@ interface PassState {
   retargets: number;
   unacknowledged: boolean;
   reason: FailureReason | null;
+  /** Whether a row went to the server: its answer is then written, and in the log alone until a checkpoint. */
+  sent: boolean;
 }
 
 export class ListOutbox {
@@ -252,10 +254,23 @@ export class ListOutbox {
   }
 
   /** Sends the queued collaboration requests (the pass's last step, and right after one is queued). */
-  drainCollaboration(generation: number, onFailure?: CollaborationFailure): Promise<boolean> {
+  async drainCollaboration(generation: number, onFailure?: CollaborationFailure): Promise<boolean> {
+    let sent = false;
+    try {
+      return await this.sendCollaboration(generation, () => (sent = true), onFailure);
+    } finally {
+      // The answers of what was sent are in the log; a damaged log must not take them with it.
+      if (sent) await this.kernel.lock((database) => checkpointLog(database)).catch(() => undefined);
+    }
+  }
+
+  private sendCollaboration(generation: number, onSend: () => void, onFailure?: CollaborationFailure): Promise<boolean> {
     return drainCollaboration(
       {
-        post: (path, body, transientRetries) => this.kernel.api.collaborationPost(path, body, { transientRetries }),
+        post: (path, body, transientRetries) => {
+          onSend();
+          return this.kernel.api.collaborationPost(path, body, { transientRetries });
+        },
         check: (at) => this.kernel.check(at),
         lock: (task) => this.kernel.lock(task),
         changed: () => this.kernel.changed(),
@@ -338,7 +353,16 @@ export class ListOutbox {
   }
 
   private async pass(generation: number, onCollaborationFailure?: CollaborationFailure): Promise<void> {
-    const state: PassState = { failed: new Map(), blocked: new Set(), seen: [], mergedAway: new Set(), retargets: 0, unacknowledged: false, reason: null };
+    const state: PassState = { failed: new Map(), blocked: new Set(), seen: [], mergedAway: new Set(), retargets: 0, unacknowledged: false, reason: null, sent: false };
+    try {
+      await this.walk(generation, state, onCollaborationFailure);
+    } finally {
+      // The answers of what was sent are in the log; a damaged log must not take them with it.
+      if (state.sent) await this.kernel.lock((database) => checkpointLog(database)).catch(() => undefined);
+    }
+  }
+
+  private async walk(generation: number, state: PassState, onCollaborationFailure?: CollaborationFailure): Promise<void> {
     const failedOf = (listId: string): Set<string> => {
       let set = state.failed.get(listId);
       if (set === undefined) state.failed.set(listId, (set = new Set()));
@@ -375,6 +399,7 @@ export class ListOutbox {
         this.kernel.changed();
         continue;
       }
+      state.sent = true;
       try {
         if (kind === "SESSION" || kind === "SESSION_CLOSE" || (turn && row["path"] === "turns")) {
           const step = turn ? await this.kernel.turns.sendTurn(generation, row) : await this.kernel.turns.sendSessionRow(generation, row);

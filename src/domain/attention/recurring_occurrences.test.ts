@@ -61,7 +61,7 @@ describe("alertOccurrenceTimes keeps a rule's expansion per window", () => {
         }
         if (open !== null) expect([...open.read, ...firstOf(open.instants, Number.MAX_SAFE_INTEGER)]).toEqual(open.expected);
       }),
-      { numRuns: 200, seed: 190 },
+      { numRuns: 200, seed: 71 },
     );
   }, 30_000);
 

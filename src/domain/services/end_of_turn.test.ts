@@ -127,7 +127,7 @@ describe("the word tables written out", () => {
         const word = units.join("");
         expect(_phraseCharactersOf(word)).toBe(word.replace(/[^\p{L}\p{Nd}']/gu, ""));
       }),
-      { numRuns: 1000, seed: 190 },
+      { numRuns: 1000, seed: 71 },
     );
   });
 });

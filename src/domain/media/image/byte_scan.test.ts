@@ -12,7 +12,7 @@ describe("nextFfByte", () => {
         bytes.set(values);
         expect(nextFfByte(bytes, from, wordsOf(bytes))).toBe(bytes.indexOf(0xff, from));
       }),
-      { numRuns: 2000, seed: 190 },
+      { numRuns: 2000, seed: 71 },
     );
   });
 

@@ -47,7 +47,7 @@ describe("the fidelity measure's fast loops", () => {
       fc.property(plane, ({ width, height, luma }) => {
         expect(_busiestTiles(luma, width, height)).toEqual(plainBusiestTiles(luma, width, height));
       }),
-      { numRuns: 150, seed: 190 },
+      { numRuns: 150, seed: 71 },
     );
   });
 
@@ -59,7 +59,7 @@ describe("the fidelity measure's fast loops", () => {
         const expected = Array.from({ length: pixels }, (_, i) => (channels < 3 ? data[i * channels]! : luma601(data[i * channels]!, data[i * channels + 1]!, data[i * channels + 2]!)));
         expect(Array.from(lumaOf(raster(pixels, 1, channels, data)))).toEqual(expected);
       }),
-      { numRuns: 300, seed: 190 },
+      { numRuns: 300, seed: 71 },
     );
   });
 });

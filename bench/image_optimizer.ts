@@ -62,7 +62,7 @@ export async function runImageOptimizerBenchmark(options: { readonly rounds?: nu
   const encodeMedian = percentile([...encodeSamples].sort((a, b) => a - b), 0.5);
   const verifyMedian = percentile([...verifySamples].sort((a, b) => a - b), 0.5);
   lines.push(
-    `verify a 3072 × 2304 candidate (luma, tiles, measure): median ${msText(verifyMedian)} beside its WebP 85 encode ${msText(encodeMedian)}: ${ratio(verifyMedian, encodeMedian)} (goal <= ${VERIFY_GOAL_SHARE * 100} %: ${verdict(verifyMedian, encodeMedian * VERIFY_GOAL_SHARE)})`,
+    `verify a 3072 × 2304 candidate (luma, tiles, measure): median ${msText(verifyMedian)} beside its WebP 85 encode ${msText(encodeMedian)}: ${((verifyMedian / encodeMedian) * 100).toFixed(1)} % (goal <= ${VERIFY_GOAL_SHARE * 100} %: ${verdict(verifyMedian, encodeMedian * VERIFY_GOAL_SHARE)})`,
   );
 
   const big = await codec.encodeJpeg(photo(4000, 3000), { quality: 100, chroma: "4:4:4", icc: null });

@@ -34,6 +34,8 @@ export interface BenchOptions {
 const GOAL_P99_MS = 0.25;
 /** chrono-node's median over the cascade's, on the English reminders. */
 const GOAL_CHRONO_RATIO = 4;
+/** chrono-node's median over the cascade's, on every English utterance that names a time of day. */
+const GOAL_TIME_OF_DAY_RATIO = 6;
 /** An utterance of 59 words, one under the cap, is read in full. */
 const GOAL_LONG_UTTERANCE_P99_MS = 0.3;
 const LONG_UTTERANCE_WORDS = 59;
@@ -156,7 +158,10 @@ export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] 
   lines.push(`chrono-node first call: ${ms(chronoFirst)}`);
   lines.push(`chrono-node median: ${ms(chronoSubset.median)}`);
   lines.push(`chrono-node p99: ${ms(chronoSubset.p99)}`);
-  lines.push(`ratio chrono-node / cascade, median: ${ratio(chronoSubset.median, cascadeSubset.median)}`);
+  const timeOfDayRatio = cascadeSubset.median > 0 ? chronoSubset.median / cascadeSubset.median : Number.NaN;
+  lines.push(
+    `ratio chrono-node / cascade, median: ${ratio(chronoSubset.median, cascadeSubset.median)} (goal >= ${GOAL_TIME_OF_DAY_RATIO}x: ${timeOfDayRatio >= GOAL_TIME_OF_DAY_RATIO ? "met" : "missed"})`,
+  );
   lines.push(`ratio chrono-node / cascade, p99: ${ratio(chronoSubset.p99, cascadeSubset.p99)}`);
   lines.push(`ratio chrono-node / cascade, first call: ${ratio(chronoFirst, firstCall)}`);
 

@@ -244,8 +244,8 @@ function leadBoundMinutes(reminder: ReminderItem, entry: ReminderAttention | nul
 function isIntervalMode(reminder: ReminderItem, now: Instant): boolean {
   const rule = reminder.recurrence;
   if (rule === null || rule.frequency !== "INTERVAL" || rule.untilDate !== null || rule.untilAt !== null) return false;
-  const anchorAheadNs = rule.anchorAt!.epochNanoseconds - now.epochNanoseconds;
-  return anchorAheadNs <= msNs(rule.intervalMinutes! * MS_PER_MINUTE);
+  const anchorAheadNs = nsOf(rule.anchorAt!) - nsOf(now);
+  return anchorAheadNs <= minutesNs(rule.intervalMinutes!);
 }
 
 /** An occurrence of a recurring reminder as the timing functions read it: a view, not a copy of the record. */
@@ -262,6 +262,36 @@ function occurrenceView(reminder: ReminderItem, dateTime: Instant): OccurrenceFi
 
 function msNs(ms: number): bigint {
   return BigInt(ms) * NS_PER_MS;
+}
+
+// Planning reads the instants of every reminder at every run, and the calendar polyfill makes a
+// new BigInt at each read of `epochNanoseconds`: a thousand reminders made enough garbage per run
+// that one run in forty paid for a collection. Instants are immutable, so each one's reading is
+// kept beside it, and the few lead and step lengths are made once each.
+const EPOCH_NS = new WeakMap<Instant, bigint>();
+const MINUTES_NS = new Map<number, bigint>();
+
+function nsOf(instant: Instant): bigint {
+  let ns = EPOCH_NS.get(instant);
+  if (ns === undefined) {
+    ns = instant.epochNanoseconds;
+    EPOCH_NS.set(instant, ns);
+  }
+  return ns;
+}
+
+function minutesNs(minutes: number): bigint {
+  let ns = MINUTES_NS.get(minutes);
+  if (ns === undefined) {
+    ns = msNs(minutes * MS_PER_MINUTE);
+    MINUTES_NS.set(minutes, ns);
+  }
+  return ns;
+}
+
+/** `ns - leadNs`, without a new BigInt when there is no lead. */
+function lessLead(ns: bigint, leadNs: bigint): bigint {
+  return leadNs === 0n ? ns : ns - leadNs;
 }
 
 /**
@@ -284,7 +314,7 @@ export function planAlerts(
   const limit = Math.max(0, options.limit ?? ALERT_LIMIT);
   const best = new BestCandidates(limit);
   const intervalIds = new Set<string>();
-  const nowNs = now.epochNanoseconds;
+  const nowNs = nsOf(now);
 
   const planOf = (reminder: ReminderItem): ReminderPlan => {
     const entry = entries.get(reminder.id) ?? null;
@@ -293,8 +323,8 @@ export function planAlerts(
       reminder,
       entry,
       intervalMode: isIntervalMode(reminder, now),
-      leadNs: msNs(leadBoundMinutes(reminder, entry) * MS_PER_MINUTE),
-      untilAtNs: untilAt === null ? null : untilAt.epochNanoseconds,
+      leadNs: minutesNs(leadBoundMinutes(reminder, entry)),
+      untilAtNs: untilAt === null ? null : nsOf(untilAt),
       details: null,
     };
   };
@@ -311,14 +341,14 @@ export function planAlerts(
     let capNs: bigint | null = null;
     if (occurrence.type === "appointment") {
       const dueNs = due.epochNanoseconds;
-      const timeNs = occurrence.dateTime.epochNanoseconds;
+      const timeNs = nsOf(occurrence.dateTime);
       capNs = (dueNs > timeNs ? dueNs : timeNs) + msNs(APPOINTMENT_CAP_MS);
     }
     const snoozed = entry?.snoozedUntil ?? null;
     const firstKind: AlertKind = snoozed !== null && due.equals(snoozed) ? "snoozed" : "primary";
     const offsets = !followUps || plan.intervalMode ? NO_FOLLOW_UPS : FOLLOW_UP_MINUTES.get(policy)!;
     for (let slot = 0; slot <= offsets.length; slot++) {
-      const ns = slot === 0 ? alertNs : alertNs + msNs(offsets[slot - 1]! * MS_PER_MINUTE);
+      const ns = slot === 0 ? alertNs : alertNs + minutesNs(offsets[slot - 1]!);
       if (ns <= nowNs) continue;
       if (plan.untilAtNs !== null && ns >= plan.untilAtNs) continue;
       if (capNs !== null && ns >= capNs) continue;
@@ -332,26 +362,33 @@ export function planAlerts(
     }
   };
 
-  /** True when no alert of an occurrence at `dateTime` can still be among the best. */
-  const outOfReach = (plan: ReminderPlan, dateTime: Instant): boolean => {
-    const threshold = best.thresholdNs;
-    return threshold !== null && dateTime.epochNanoseconds - plan.leadNs > threshold;
-  };
-
   // One-off reminders first, earliest first: they fill the best list cheaply, and once a
   // reminder's earliest possible alert is past the list's last one, so is every later one's;
   // then fewer occurrences of the recurring ones need expanding. The order of expansion does not
   // change the result: candidates are compared by instant, key and their place in plain
   // planning order.
-  const oneOffs: Array<{ readonly plan: ReminderPlan; readonly index: number; readonly earliestNs: bigint }> = [];
-  reminders.forEach((reminder, index) => {
-    if (reminder.recurrence !== null || reminder.status !== "active") return;
-    const plan = planOf(reminder);
-    oneOffs.push({ plan, index, earliestNs: reminder.dateTime.epochNanoseconds - plan.leadNs });
+  // Most one-offs never make the list: they are ordered by their earliest possible alert alone,
+  // index for index in plain arrays, and planned in full only once reached.
+  const oneOffIndex: number[] = [];
+  const oneOffEarliestNs: bigint[] = [];
+  for (let index = 0; index < reminders.length; index++) {
+    const reminder = reminders[index]!;
+    if (reminder.recurrence !== null || reminder.status !== "active") continue;
+    oneOffIndex.push(index);
+    oneOffEarliestNs.push(lessLead(nsOf(reminder.dateTime), minutesNs(leadBoundMinutes(reminder, entries.get(reminder.id) ?? null))));
+  }
+  const order = new Uint32Array(oneOffIndex.length);
+  for (let k = 0; k < order.length; k++) order[k] = k;
+  order.sort((a, b) => {
+    const x = oneOffEarliestNs[a]!;
+    const y = oneOffEarliestNs[b]!;
+    return x < y ? -1 : x > y ? 1 : oneOffIndex[a]! - oneOffIndex[b]!;
   });
-  oneOffs.sort((a, b) => (a.earliestNs < b.earliestNs ? -1 : a.earliestNs > b.earliestNs ? 1 : a.index - b.index));
-  for (const { plan, index } of oneOffs) {
-    if (outOfReach(plan, plan.reminder.dateTime)) break;
+  for (const k of order) {
+    const threshold = best.thresholdNs;
+    if (threshold !== null && oneOffEarliestNs[k]! > threshold) break;
+    const index = oneOffIndex[k]!;
+    const plan = planOf(reminders[index]!);
     planOccurrence(plan, plan.reminder, index * SEQ_PER_REMINDER);
   }
   // Then the recurring ones, all their occurrences merged earliest first, until the next one
@@ -361,7 +398,7 @@ export function planAlerts(
   const queue = (plan: ReminderPlan, index: number, occurrenceIndex: number, rest: Iterator<Instant>): void => {
     const next = rest.next();
     if (next.done === true) return;
-    pending.push({ plan, index, occurrenceIndex, dateTime: next.value, earliestNs: next.value.epochNanoseconds - plan.leadNs, rest });
+    pending.push({ plan, index, occurrenceIndex, dateTime: next.value, earliestNs: lessLead(nsOf(next.value), plan.leadNs), rest });
   };
   reminders.forEach((reminder, index) => {
     if (reminder.recurrence === null || reminder.status !== "active") return;

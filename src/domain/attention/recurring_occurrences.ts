@@ -1,6 +1,7 @@
 import { Temporal } from "temporal-polyfill";
 import { type Instant, isAfter, isBefore, laterOf } from "../models/instant_text";
 import type { ReminderItem } from "../models/reminder_item";
+import type { ReminderRecurrence } from "../models/reminder_recurrence";
 import type { ReminderAttention } from "./attention_ledger";
 import { type OccurrenceFields, occurrenceOf } from "./attention_state";
 import { instantFromOccurrence, isMinuteKey } from "./occurrence_key";
@@ -45,14 +46,92 @@ export function* alertOccurrences(item: ReminderItem, now: Instant): Generator<R
 }
 
 /** The due times of a recurring item's `alertOccurrences`, lazily (nothing for a one-off). */
-export function* alertOccurrenceTimes(item: Pick<ReminderItem, "recurrence" | "dateTime" | "timezone">, now: Instant): Generator<Instant> {
+export function alertOccurrenceTimes(item: Pick<ReminderItem, "recurrence" | "dateTime" | "timezone">, now: Instant): IterableIterator<Instant> {
+  const rule = item.recurrence;
+  return new ExpansionCursor(rule === null ? null : expansionOf(rule, item.timezone, item.dateTime, now));
+}
+
+const DONE: IteratorReturnResult<undefined> = Object.freeze({ done: true, value: undefined });
+
+/** A walk over a kept expansion: a small object, where a generator's frame was the largest thing planning made per reminder. */
+class ExpansionCursor implements IterableIterator<Instant> {
+  private k = 0;
+
+  constructor(private readonly expansion: KeptExpansion | null) {}
+
+  next(): IteratorResult<Instant> {
+    const value = this.expansion?.at(this.k) ?? null;
+    if (value === null) return DONE;
+    this.k++;
+    return { done: false, value };
+  }
+
+  [Symbol.iterator](): IterableIterator<Instant> {
+    return this;
+  }
+}
+
+/** The window's instants straight from the rule, without the kept expansion: what `alertOccurrenceTimes` must answer. */
+export function* uncachedAlertOccurrenceTimes(item: Pick<ReminderItem, "recurrence" | "dateTime" | "timezone">, now: Instant): Generator<Instant> {
   const rule = item.recurrence;
   if (rule === null) return;
+  yield* windowOf(rule, item.timezone, item.dateTime, now);
+}
+
+function windowOf(rule: ReminderRecurrence, timeZone: string, dateTime: Instant, now: Instant): Generator<Instant> {
   const nowNs = now.epochNanoseconds;
-  const start = rule.isInterval ? (rule.previousOnOrBefore(now, item.timezone) ?? now) : Temporal.Instant.fromEpochNanoseconds(nowNs - BigInt(ALERT_LOOK_BACK_MS) * NS_PER_MS);
-  const from = laterOf(item.dateTime, start);
+  const start = rule.isInterval ? (rule.previousOnOrBefore(now, timeZone) ?? now) : Temporal.Instant.fromEpochNanoseconds(nowNs - BigInt(ALERT_LOOK_BACK_MS) * NS_PER_MS);
+  const from = laterOf(dateTime, start);
   const until = Temporal.Instant.fromEpochNanoseconds(nowNs + BigInt(ALERT_LOOK_AHEAD_MS) * NS_PER_MS);
-  yield* rule.iterateOccurrences(from, item.timezone, until);
+  return rule.iterateOccurrences(from, timeZone, until);
+}
+
+/**
+ * One rule's occurrences in one window (zone, the item's own time and now), taken from the rule
+ * as far as some caller has read and kept. Planning, the live occurrence map and the reminder
+ * views each walk every recurring reminder at the same now, and the list is planned again after
+ * every change: without the kept instants each walk went through the calendar polyfill again,
+ * and the garbage of those walks was what made planning's slow runs slow. The answer is a pure
+ * function of the rule (immutable) and the window, so only the last window of a rule is kept.
+ */
+class KeptExpansion {
+  private readonly instants: Instant[] = [];
+  private source: Iterator<Instant> | null;
+
+  constructor(
+    readonly timeZone: string,
+    readonly dateTimeNs: bigint,
+    readonly nowNs: bigint,
+    source: Iterator<Instant>,
+  ) {
+    this.source = source;
+  }
+
+  /** The k-th instant of the window, read from the rule the first time it is asked; null past the last. */
+  at(k: number): Instant | null {
+    while (k >= this.instants.length) {
+      if (this.source === null) return null;
+      const next = this.source.next();
+      if (next.done === true) {
+        this.source = null;
+        return null;
+      }
+      this.instants.push(next.value);
+    }
+    return this.instants[k] ?? null;
+  }
+}
+
+const EXPANSIONS = new WeakMap<ReminderRecurrence, KeptExpansion>();
+
+function expansionOf(rule: ReminderRecurrence, timeZone: string, dateTime: Instant, now: Instant): KeptExpansion {
+  const nowNs = now.epochNanoseconds;
+  const dateTimeNs = dateTime.epochNanoseconds;
+  const kept = EXPANSIONS.get(rule);
+  if (kept !== undefined && kept.nowNs === nowNs && kept.dateTimeNs === dateTimeNs && kept.timeZone === timeZone) return kept;
+  const expansion = new KeptExpansion(timeZone, dateTimeNs, nowNs, windowOf(rule, timeZone, dateTime, now));
+  EXPANSIONS.set(rule, expansion);
+  return expansion;
 }
 
 /**

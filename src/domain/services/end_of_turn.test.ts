@@ -1,5 +1,6 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { _words, endsOpen, FoldedWordList, hasRealWords, isRetracting, looksComplete, missingExpectedSlot, withoutFinishPhrase } from "./end_of_turn";
+import { _isWordUnit, _phraseCharactersOf, _words, endsOpen, FoldedWordList, hasRealWords, isRetracting, looksComplete, missingExpectedSlot, withoutFinishPhrase } from "./end_of_turn";
 
 describe("_words", () => {
   it.each([
@@ -106,5 +107,27 @@ describe("hasRealWords and isRetracting", () => {
   ])("%j", (text, real, retracting) => {
     expect(hasRealWords(text)).toBe(real);
     expect(isRetracting(text)).toBe(retracting);
+  });
+});
+
+describe("the word tables written out", () => {
+  it("answer the Unicode letter and digit pattern for every unit of ASCII and the Arabic block", () => {
+    const pattern = /^[\p{L}\p{Nd}:]$/u;
+    const wrong: string[] = [];
+    for (let unit = 0; unit <= 0x06ff; unit += 1) {
+      if (_isWordUnit(unit) !== pattern.test(String.fromCharCode(unit))) wrong.push(unit.toString(16));
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it("leave a word as the finish phrases' pattern leaves it, whatever its characters", () => {
+    const unit = fc.constantFrom("a", "Z", "7", "'", ":", "-", ".", "é", "ß", "ذ", "ة", "\u064b", "\u0640", "٥", "،", "\u061c", "😀", "\ud800", "\u00a0", "ⅻ");
+    fc.assert(
+      fc.property(fc.array(unit, { maxLength: 12 }), (units) => {
+        const word = units.join("");
+        expect(_phraseCharactersOf(word)).toBe(word.replace(/[^\p{L}\p{Nd}']/gu, ""));
+      }),
+      { numRuns: 1000, seed: 71 },
+    );
   });
 });

@@ -51,16 +51,34 @@ const HIGH_SURROGATE_LAST = 0xdbff;
 const LOW_SURROGATE_FIRST = 0xdc00;
 const LOW_SURROGATE_LAST = 0xdfff;
 
+// The runs of ASCII and of the Arabic block that the pattern answers yes for, written out: the
+// pattern's first use compiles the Unicode letter class, which was most of what the first partial
+// of the process cost. A test checks every unit of the two ranges against the pattern.
+const WORD_RUNS: readonly (readonly [first: number, last: number])[] = [
+  [0x30, 0x3a],
+  [0x41, 0x5a],
+  [0x61, 0x7a],
+  [0x0620, 0x064a],
+  [0x0660, 0x0669],
+  [0x066e, 0x066f],
+  [0x0671, 0x06d3],
+  [0x06d5, 0x06d5],
+  [0x06e5, 0x06e6],
+  [0x06ee, 0x06fc],
+  [0x06ff, 0x06ff],
+];
+
 let asciiWord: Uint8Array | null = null;
 let arabicWord: Uint8Array | null = null;
 
 function tableOf(first: number, last: number): Uint8Array {
   const table = new Uint8Array(last - first + 1);
-  for (let unit = first; unit <= last; unit += 1) table[unit - first] = WORD_CHARACTER.test(String.fromCharCode(unit)) ? 1 : 0;
+  for (const [from, to] of WORD_RUNS) for (let unit = Math.max(from, first); unit <= Math.min(to, last); unit += 1) table[unit - first] = 1;
   return table;
 }
 
-function isWordUnit(unit: number): boolean {
+/** Whether a unit of ASCII or the Arabic block is a word character; null for every other unit. */
+function tableWordUnit(unit: number): boolean | null {
   if (unit < FIRST_NON_ASCII) {
     asciiWord ??= tableOf(0, FIRST_NON_ASCII - 1);
     return asciiWord[unit] === 1;
@@ -69,8 +87,15 @@ function isWordUnit(unit: number): boolean {
     arabicWord ??= tableOf(ARABIC_BLOCK_FIRST, ARABIC_BLOCK_LAST);
     return arabicWord[unit - ARABIC_BLOCK_FIRST] === 1;
   }
-  return WORD_CHARACTER.test(String.fromCharCode(unit));
+  return null;
 }
+
+/** Whether a UTF-16 unit (not a surrogate) is a letter, a decimal digit or ":"; exported for its tests. */
+export function _isWordUnit(unit: number): boolean {
+  return tableWordUnit(unit) ?? WORD_CHARACTER.test(String.fromCharCode(unit));
+}
+
+const isWordUnit = _isWordUnit;
 
 // The loop asks several of these rules about one partial in a row; the words of the latest text
 // are kept (frozen, so no caller can change them) and each rule after the first reads them.
@@ -260,6 +285,23 @@ const WHITE_SPACE_RUN = /\s+/u;
 const NOT_PHRASE_CHARACTER = /[^\p{L}\p{Nd}']/gu;
 const TRAILING_PUNCTUATION = /[\s,،.؛;:!-]+$/u;
 
+const APOSTROPHE = 0x27;
+const COLON = 0x3a;
+
+/**
+ * The word without what a finish phrase never holds. A word of ASCII or Arabic letters and digits
+ * holds nothing to remove and is kept as it is, so the Unicode pattern is compiled only for the
+ * first word that needs it. Exported for its tests.
+ */
+export function _phraseCharactersOf(word: string): string {
+  for (let i = 0; i < word.length; i += 1) {
+    const unit = word.charCodeAt(i);
+    if (unit === APOSTROPHE) continue;
+    if (unit === COLON || tableWordUnit(unit) !== true) return word.replace(NOT_PHRASE_CHARACTER, "");
+  }
+  return word;
+}
+
 let finishPhrases: readonly (readonly string[])[] | null = null;
 
 /** The finish phrases split on single blanks and folded, longest first. */
@@ -306,7 +348,7 @@ export function withoutFinishPhrase(text: string): string | null {
   const { words, starts } = lastWordsOf(text, longest + 1);
   if (words.length < 2) return null;
   // The utterance's last words are cleaned once, as many as the longest phrase holds.
-  const tail = words.slice(-longest).map((word) => _fold(word.replace(NOT_PHRASE_CHARACTER, "")));
+  const tail = words.slice(-longest).map((word) => _fold(_phraseCharactersOf(word)));
   for (const phrase of phrases) {
     if (phrase.length >= words.length) continue;
     const offset = tail.length - phrase.length;

@@ -47,10 +47,7 @@ export function lumaOf(image: RasterImage): Uint8Array {
     for (let i = 0; i < out.length; i++) out[i] = data[i * channels]!;
     return out;
   }
-  for (let i = 0; i < out.length; i++) {
-    const p = i * channels;
-    out[i] = luma601(data[p]!, data[p + 1]!, data[p + 2]!);
-  }
+  for (let i = 0, p = 0; i < out.length; i++, p += channels) out[i] = luma601(data[p]!, data[p + 1]!, data[p + 2]!);
   return out;
 }
 
@@ -62,7 +59,7 @@ function toUint8(image: RasterImage): RasterImage {
   return { ...image, data: out };
 }
 
-interface Tile {
+export interface Tile {
   readonly x: number;
   readonly y: number;
   readonly activity: number;
@@ -70,22 +67,33 @@ interface Tile {
   readonly max: number;
 }
 
-function busiestTiles(luma: Uint8Array, width: number, height: number): Tile[] {
+/** The busiest tiles that are not flat, busiest first (the earlier of equals first); exported for its tests. */
+export function _busiestTiles(luma: Uint8Array, width: number, height: number): Tile[] {
   const tiles: Tile[] = [];
   for (let ty = 0; ty + TILE <= height; ty += TILE) {
     for (let tx = 0; tx + TILE <= width; tx += TILE) {
+      // Every pixel of the plane is read here, once per verification: the tile's last row and
+      // column are read apart from the rest so that the inner loop asks no question per pixel.
       let min = 255;
       let max = 0;
       let activity = 0;
-      for (let y = ty; y < ty + TILE; y++) {
+      const lastX = tx + TILE - 1;
+      const lastY = ty + TILE - 1;
+      for (let y = ty; y <= lastY; y++) {
         const row = y * width;
-        for (let x = tx; x < tx + TILE; x++) {
+        const below = row + width;
+        const inner = y < lastY;
+        for (let x = tx; x < lastX; x++) {
           const p = luma[row + x]!;
           if (p < min) min = p;
           if (p > max) max = p;
-          if (x + 1 < tx + TILE) activity += Math.abs(p - luma[row + x + 1]!);
-          if (y + 1 < ty + TILE) activity += Math.abs(p - luma[row + width + x]!);
+          activity += Math.abs(p - luma[row + x + 1]!);
+          if (inner) activity += Math.abs(p - luma[below + x]!);
         }
+        const p = luma[row + lastX]!;
+        if (p < min) min = p;
+        if (p > max) max = p;
+        if (inner) activity += Math.abs(p - luma[below + lastX]!);
       }
       if (max - min >= FLAT_SPAN) tiles.push({ x: tx, y: ty, activity, min, max });
     }
@@ -151,7 +159,7 @@ function gradientSimilarity(reference: Uint8Array, candidate: Uint8Array, width:
 
 /** The fidelity of a candidate's luma to the reference's; both planes are width × height. */
 export function measureLumaFidelity(reference: Uint8Array, candidate: Uint8Array, width: number, height: number): ImageFidelity {
-  const tiles = busiestTiles(reference, width, height);
+  const tiles = _busiestTiles(reference, width, height);
   if (tiles.length === 0) return { ssim: 1, gms: 1, bin: 1, tiles: 0 };
   let ssimSum = 0;
   let gmsSum = 0;

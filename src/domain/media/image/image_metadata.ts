@@ -7,6 +7,7 @@
  * untouched. Nothing here throws for malformed input: a test answers "has metadata" for a file
  * it cannot walk, and a stripper answers none. Inputs are never modified.
  */
+import { type ByteWords, nextFfByte, wordsOf } from "./byte_scan";
 import { readExif, type ExifTags } from "./image_exif";
 
 const JFIF_ID = [0x4a, 0x46, 0x49, 0x46, 0x00] as const;
@@ -84,6 +85,7 @@ function walkJpeg(bytes: Uint8Array, segment: SegmentVisitor, entropy?: EntropyV
   const length = bytes.length;
   if (length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return -1;
   let position = 2;
+  let words: ByteWords | null = null;
   for (;;) {
     if (position + 1 >= length || bytes[position] !== 0xff) return -1;
     let start = position;
@@ -114,9 +116,10 @@ function walkJpeg(bytes: Uint8Array, segment: SegmentVisitor, entropy?: EntropyV
     // markers belong to it.
     let scan = end;
     let stop = -1;
+    words ??= wordsOf(bytes);
     while (scan < length) {
-      // Jump to the next FF natively: a photo's scan is megabytes of other bytes.
-      scan = bytes.indexOf(0xff, scan);
+      // A photo's scan is megabytes of other bytes: the next FF is looked for four bytes at a time.
+      scan = nextFfByte(bytes, scan, words);
       if (scan < 0 || scan + 1 >= length) break;
       const next = bytes[scan + 1]!;
       if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) scan += 2;

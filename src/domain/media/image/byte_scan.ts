@@ -1,0 +1,44 @@
+/**
+ * Finding the next 0xFF byte of a JPEG's entropy-coded data. A photo's scan is megabytes long and
+ * holds an 0xFF (stuffed as FF 00) every few hundred bytes, so `indexOf` was called tens of
+ * thousands of times per file and its call cost, not the reading, was what stripping paid beyond
+ * a plain copy. Here the bytes are read four at a time, and only a word holding an 0xFF byte is
+ * looked at byte by byte.
+ */
+
+/** A byte array's whole aligned 32-bit words (signed, so that V8 keeps them small integers), and where the first starts. */
+export interface ByteWords {
+  readonly head: number;
+  readonly words: Int32Array;
+}
+
+const LOW_BITS = 0x01010101;
+const HIGH_BITS = 0x80808080;
+const WORD_BYTES = 4;
+
+/** The aligned words of `bytes`: the bytes before the first word boundary of its buffer are read one by one. */
+export function wordsOf(bytes: Uint8Array): ByteWords {
+  const head = (WORD_BYTES - (bytes.byteOffset % WORD_BYTES)) % WORD_BYTES;
+  // Too short for one whole word: every byte is read on its own.
+  if (bytes.length - head < WORD_BYTES) return { head: bytes.length, words: new Int32Array(0) };
+  return { head, words: new Int32Array(bytes.buffer, bytes.byteOffset + head, (bytes.length - head) >>> 2) };
+}
+
+/** The offset of the first 0xFF byte at or after `from`, or −1: what `bytes.indexOf(0xff, from)` answers for `from` ≥ 0. */
+export function nextFfByte(bytes: Uint8Array, from: number, view: ByteWords): number {
+  const length = bytes.length;
+  let i = from;
+  while (i < length && (i < view.head || ((i - view.head) & (WORD_BYTES - 1)) !== 0)) {
+    if (bytes[i] === 0xff) return i;
+    i++;
+  }
+  const words = view.words;
+  let w = (i - view.head) >>> 2;
+  for (; w < words.length; w++) {
+    // A byte of the word is 0xFF exactly when its complement has a zero byte.
+    const inverse = ~words[w]!;
+    if (((inverse - LOW_BITS) & ~inverse & HIGH_BITS) !== 0) break;
+  }
+  for (i = Math.max(i, view.head + w * WORD_BYTES); i < length; i++) if (bytes[i] === 0xff) return i;
+  return -1;
+}

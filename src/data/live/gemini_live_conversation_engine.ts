@@ -46,6 +46,16 @@
  * | `_holdMic`, `_releaseMic`    | the microphone gate's `hold` and `release` (`micGate.hold`, `micGate.release`) |
  * | `_micHeld`, `_micHeldAt`     | `micGate.held`; the time held is the gate's own                    |
  * | `_framesDroppedWhileOff`     | `micGate.framesDroppedWhileHeld`, counted by `micGate.dropFrame`    |
+ * | `_noiseFloor`, `_voiced`     | `framePath.noiseFloor`, `framePath.voiced`; `framePath.threshold`  |
+ * | `_frameCount`, the meter     | the frame path's own count, advanced by `framePath.meter`          |
+ * | `_firstVoicedHeld`           | `framePath.firstVoicedHeld`, marked by `framePath.holdMarking`     |
+ * | `_heldVoicedRunMs`           | the frame path's own run, `framePath.heldVoiceRun`, `resetVoiceRun` |
+ * | `_heldEvicted`, `_heldAllVoice` and their `…Logged` flags | the frame path's own, traced once per opening by `framePath.hold` |
+ * | `_keepHeldOnset`, `_heldOnsetAudio` | `framePath.keepHeldOnset`, `takeHeldOnset`, `dropHeldOnset` |
+ * | `_bargeAudio`                | `framePath.keepBargeFrame`, `dropBargeAudio`                       |
+ * | `_forwardedOpenId`           | `framePath.firstSentUnder(openId)`                                 |
+ * | `_activityPeakDb`            | `framePath.activityPeakDb`, `notePeak`, `resetPeak`                |
+ * | `_firstSpeechLogged`, `_firstForwardLogged`, `_firstVoicedForwardLogged` | `framePath.firstSpeech`, `firstForward`, `firstVoicedForward`; `framePath.newSession` |
  *
  * `phases` is `SessionPhases` (`gemini_live/session_phases.ts`: one value, one writer `move`);
  * `publisher` is `SnapshotPublisher` (`gemini_live/snapshot_publisher.ts`), which asks the engine
@@ -53,7 +63,11 @@
  * which asks through `relayLinkDelegate`; `nativeAudio` is `NativeAudio`
  * (`gemini_live/native_audio_owner.ts`), which asks through `nativeAudioDelegate`; `micGate` is the
  * microphone gate's `MicrophoneGate` (`gemini_live/microphone_gate.ts`), which asks through
- * `micGateDelegate`. The delegates are given once, as `ENGINE_DELEGATES`.
+ * `micGateDelegate`; `framePath` is `FramePath` (`gemini_live/frame_path_owner.ts`), the frame
+ * path's own books; the routing of frames in `gemini_live/frame_path.ts` says what a frame means
+ * for the turn (an activity heard or ended, a budget tick, a cancel or a failure) through
+ * `framePath.up`, its delegate.
+ * The delegates are given once, as `ENGINE_DELEGATES`.
  */
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { EarconSink, EngineEvent, EngineOpenOptions, EngineSnapshot, EngineStream, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";

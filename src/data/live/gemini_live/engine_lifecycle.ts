@@ -362,7 +362,7 @@ export function _fail(s: GeminiLiveState, code: string, httpStatus: number | nul
   if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
   if (quiet) _armNoOwnerStop(s);
   s.audioBuffer.resetSession();
-  s._heldOnsetAudio = [];
+  s.framePath.dropHeldOnset();
   s.publisher.publish({ phase: "failed", readiness: "failed", errorCode: code, level: 0 });
   if (!quiet) fireAndForget(_finishFailureAudio(s, s._generation, code), "live failure audio");
 }
@@ -392,19 +392,15 @@ export function _resetSession(s: GeminiLiveState): void {
   s._handledEventKeys.clear();
   s._draftId = null;
   s.focusBudget = new FocusAudioBudget();
-  s._heldOnsetAudio = [];
+  s.framePath.newSession();
   s._fenceNextCue = false;
   s._answerPending = false;
   s._restOwed = false;
   s.phases.move({ kind: "sessionLost" });
   s._session = null;
   s.phases.move({ kind: "readyTaken" });
-  s._firstSpeechLogged = false;
-  s._firstForwardLogged = false;
-  s._firstVoicedForwardLogged = false;
   s._firstModelEventLogged = false;
   s._firstRelayFrameSeen = false;
-  s._firstVoicedHeld = null;
   s.audioBuffer.resetSession();
   s._turn = 0;
   s._turnAudio = false;

@@ -10,7 +10,7 @@ import type { Completer } from "../../../core/utils/completer";
 import type { Unsubscribe } from "../../../core/utils/broadcast_stream";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { EngineOutlets, LIVE_METRIC_NAMES, type LiveMetric, type VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
-import { BudgetedSemanticTurnController, type CloseTurn, type TurnAction } from "../../../domain/voice/budgeted_turn_controller";
+import { BudgetedSemanticTurnController, type CloseTurn } from "../../../domain/voice/budgeted_turn_controller";
 import type { CommandState, FastAction } from "../../../domain/voice/fast_action_router";
 import { CaptureProtection } from "../../../domain/voice/capture_protection";
 import type { MicCloseReason, MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_turn_state";
@@ -28,6 +28,7 @@ import { OperationLatencyProfile, WaitingCuePolicy, type WaitingClass } from "..
 import type { CapturePolicy } from "../capture_policy";
 import type { RelayAssistantTurnComplete, RelayEvent, RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
+import { FramePath, type FramePathDelegate } from "./frame_path_owner";
 import { MicrophoneGate, type MicrophoneGateDelegate } from "./microphone_gate";
 import { NativeAudio, type NativeAudioDelegate } from "./native_audio_owner";
 import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
@@ -149,10 +150,6 @@ export interface EngineCalls {
   _sealCapture(s: GeminiLiveState, windowId: string | null): void;
   _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options?: { readonly retainedTurnId?: string | null }): void;
   _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEnded, reason?: VoiceTurnFinalizeReason | null): void;
-  _budgetAct(s: GeminiLiveState, action: TurnAction | null): void;
-  _budgetAcousticEnd(s: GeminiLiveState, relay: LiveRelay, ended: TurnEnded, at: number): void;
-  _maybeWidenAnswer(s: GeminiLiveState, now: number): void;
-  cancelTurn(s: GeminiLiveState): Promise<void>;
   finishAtRecordingLimit(s: GeminiLiveState): Promise<void>;
   _settleCancelAck(s: GeminiLiveState, replay: boolean, outcome: string): void;
   _discardTurn(s: GeminiLiveState, relay: LiveRelay, close: CloseTurn): void;
@@ -170,6 +167,7 @@ export interface EngineDelegates {
   relayLink(s: GeminiLiveState): RelayLinkDelegate;
   nativeAudio(s: GeminiLiveState): NativeAudioDelegate;
   micGate(s: GeminiLiveState): MicrophoneGateDelegate;
+  framePath(s: GeminiLiveState): FramePathDelegate;
   /** The URL a dial of `s` opens now. */
   dialUrl(s: GeminiLiveState): URL;
 }
@@ -278,6 +276,8 @@ export class GeminiLiveState {
   readonly nativeAudio: NativeAudio;
   /** The microphone gate's hold. */
   readonly micGate: MicrophoneGate;
+  /** What the frame path keeps between frames. */
+  readonly framePath: FramePath;
 
   // ---- session (lifecycle) ----
   _generation = 0;
@@ -310,11 +310,6 @@ export class GeminiLiveState {
   // ---- microphone, frames and capture ----
   _micOpen = false;
   _micGeneration = 0;
-  _heldOnsetAudio: Uint8Array[] = [];
-  /** Audio kept while the user barges into the assistant's speech. */
-  _bargeAudio: Uint8Array[] = [];
-  /** Index in the pre-ready hold of the first voiced frame held. */
-  _firstVoicedHeld: number | null = null;
   _captureWindowId: string | null = null;
   _captureWindowEnds: number | null = null;
   _nativeWindowId: string | null = null;
@@ -355,17 +350,8 @@ export class GeminiLiveState {
   /** Frames that came while an opening switched capture on, replayed once the gate opens. */
   _earlyFrames: Uint8Array[] = [];
   _openingMicGeneration: number | null = null;
-  _heldVoicedRunMs = 0;
 
   // ---- frame path ----
-  /** Running RMS estimate of the room noise (raw sample units); read as 100 while unknown. */
-  _noiseFloor: number | null = null;
-  /** Frames that took part in the level meter; the meter is published on every fourth. */
-  _frameCount = 0;
-  _heldEvictedLogged = false;
-  _heldAllVoiceLogged = false;
-  _forwardedOpenId: string | null = null;
-  _activityPeakDb = -120;
   _voicedMs = 0;
   _pcmFrames = 0;
   _endedActivities = new Set<number>();
@@ -504,11 +490,6 @@ export class GeminiLiveState {
   /** A local cue plays now; the voice output Parts keep it. */
   _cuePlaying: Promise<void> | null = null;
 
-  // ---- first-of-session trace flags ----
-  _firstSpeechLogged = false;
-  _firstForwardLogged = false;
-  _firstVoicedForwardLogged = false;
-
   constructor(options: GeminiLiveEngineOptions, calls: EngineCalls, delegates: EngineDelegates) {
     this.options = options;
     this.calls = calls;
@@ -544,6 +525,7 @@ export class GeminiLiveState {
     });
     this.nativeAudio = new NativeAudio({ audio: this.audio, coordinator: this.coordinator, delegate: delegates.nativeAudio(this) });
     this.micGate = new MicrophoneGate(delegates.micGate(this));
+    this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: delegates.framePath(this) });
   }
 
   /** Monotonic milliseconds of the injected clock (the time base of every engine timing). */

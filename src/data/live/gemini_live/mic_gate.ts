@@ -13,7 +13,8 @@ import type { MicCloseReason, MicTicket } from "../../../domain/voice_turn/voice
 import { _captureOn } from "./capture_windows";
 import { _msSince, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
 import { _duplex } from "./engine_snapshot";
-import { _beginFrameTurn, _onFrame, HOLD_FRAMES } from "./frame_path";
+import { _beginFrameTurn, _onFrame } from "./frame_path";
+import { HOLD_FRAMES } from "./frame_path_owner";
 import { dialLinked, _readyBudgetLeft } from "./relay_link";
 import { _resetTurn } from "./turn_listening";
 import { _armTurn, _closeTurnCapture } from "./turn_ticket";
@@ -112,7 +113,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   s.cancel("captureHeartbeat");
   s._firstFrameAt = null;
   s.phases.move({ kind: "voiceReset" });
-  s._heldVoicedRunMs = 0;
+  s.framePath.resetVoiceRun();
   _beginFrameTurn(s);
   const stale = (): boolean => generation !== s._generation || mic !== s._micGeneration || !s.phases.conversationOn;
   try {

@@ -25,7 +25,7 @@ import { _finishDictationReview, _originalRecordedAt } from "./dictation_review"
 import { _finalizeHeldOnReady } from "./turn_finish";
 import { _blockAutoReopen, _listening, _owedTurn } from "./turn_reopening";
 import type { GeminiLiveState } from "./engine_state";
-import { _keepHeldOnset, _releaseHeld, _replayHeld } from "./frame_path";
+import { _releaseHeld, _replayHeld } from "./frame_path";
 import * as seams from "./seams";
 import { _routeFastAction } from "./processing";
 import { _budgetAct, _noteActivityWords, _noteListWords, _openActivity, liveTurnId } from "./user_activity";
@@ -113,13 +113,12 @@ function heldOnReady(s: GeminiLiveState, generation: number, event: RelayReady):
   }
   if (!event.activityManual) {
     if (s.phases.prompting) {
-      s.audioBuffer.clearHeld();
-      s._firstVoicedHeld = null;
+      s.framePath.clearHold();
     }
     _releaseHeld(s, relay);
     return;
   }
-  if (s.phases.prompting) _keepHeldOnset(s);
+  if (s.phases.prompting) s.framePath.keepHeldOnset();
   _replayHeld(s);
   if (s._micOpen && !s.phases.prompting && !s._activityOpenValue && s.outlets.snapshot.phase === "listening") {
     s.phases.move({ kind: "readyTaken" });

@@ -82,7 +82,7 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
   dropCapturedTurn(s);
   s.audioBuffer.beginLogicalTurn();
   s.audioBuffer.clearHeld();
-  s._heldOnsetAudio = [];
+  s.framePath.dropHeldOnset();
   s.endpointer.reset(s.endpointer.policy);
   _clearHeldDecision(s);
   s.cancel("taskDeadline");

@@ -228,7 +228,7 @@ export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: rea
   s._voicedMs = FRAME_MS * preroll.filter((frame) => EndpointDetector.levelDb(frame) > floor + PREROLL_VOICE_DB).length;
   s._restOwed = false;
   s._pcmFrames = 0;
-  s._activityPeakDb = -120;
+  s.framePath.resetPeak();
   s._activityGeneration = activity;
   s._turnId = turnId;
   if (s._explicitSendWindow) _stages().turnAdmitted(turnId, _stageNow());
@@ -490,7 +490,7 @@ export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEn
   }
   s.audioBuffer.beginLogicalTurn();
   s.audioBuffer.clearHeld();
-  s._heldOnsetAudio = [];
+  s.framePath.dropHeldOnset();
   _trace("ACTIVITY_END", identity);
   _stage("activity_end_sent", undefined, turnOnce);
   s.turnController.done();

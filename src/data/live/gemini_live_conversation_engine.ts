@@ -56,6 +56,15 @@
  * | `_forwardedOpenId`           | `framePath.firstSentUnder(openId)`                                 |
  * | `_activityPeakDb`            | `framePath.activityPeakDb`, `notePeak`, `resetPeak`                |
  * | `_firstSpeechLogged`, `_firstForwardLogged`, `_firstVoicedForwardLogged` | `framePath.firstSpeech`, `firstForward`, `firstVoicedForward`; `framePath.newSession` |
+ * | `_captureWindowId`, `_captureWindowEnds`, `_captureWindowLimit` | `captureWindows.windowId`, `endsAt`, `limitMs`; set by `open`, cleared by `forget` |
+ * | `_captureWindowSeq`, `_engineMicros` | the windows' own count and the engine's birth time, read through `captureWindows.nextWindowId()` |
+ * | `_windowFrames`, `_windowBytes` | `captureWindows.frames` (`countFrame`); the bytes are the windows' own, asked through `captureWindows.admit` |
+ * | `_nativeWindowId`            | `captureWindows.nativeWindowId`, `nativeMatches`; set by `native`, cleared by `requested` |
+ * | `_captureRequestedAt`        | `captureWindows.requestedAt`, noted by `requested`                 |
+ * | `_stagedOpenId`              | the windows' own, asked through `captureWindows.needsStage`        |
+ * | `_proofTicket`, `_proofSince` | `captureWindows.proofTicket`; `awaitProof`, `takeProof`, `dropProof` |
+ * | `_recoveryAttempt`           | `captureWindows.recovering`; `recoveryStarted`, `recoveryEnded`    |
+ * | `_captureWindows` (the sent windows) | `captureWindows.sent`, `takeSent`                          |
  *
  * `phases` is `SessionPhases` (`gemini_live/session_phases.ts`: one value, one writer `move`);
  * `publisher` is `SnapshotPublisher` (`gemini_live/snapshot_publisher.ts`), which asks the engine
@@ -66,7 +75,10 @@
  * `micGateDelegate`; `framePath` is `FramePath` (`gemini_live/frame_path_owner.ts`), the frame
  * path's own books; the routing of frames in `gemini_live/frame_path.ts` says what a frame means
  * for the turn (an activity heard or ended, a budget tick, a cancel or a failure) through
- * `framePath.up`, its delegate.
+ * `framePath.up`, its delegate; `captureWindows` is `CaptureWindows`
+ * (`gemini_live/capture_windows_owner.ts`), the capture windows' books, driven by
+ * `gemini_live/capture_windows.ts`, which says what a window means for the turn (a stage to open,
+ * a limit reached, a capture gone live, a recovery that failed) through `captureWindows.up`.
  * The delegates are given once, as `ENGINE_DELEGATES`.
  */
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";

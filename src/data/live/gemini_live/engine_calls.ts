@@ -4,13 +4,13 @@
  */
 import { _cancelTimers, _dropSessionWork, _fail, _rest, close } from "./engine_lifecycle";
 import type { EngineCalls } from "./engine_state";
-import { _closeMic, _keepLocalCapture, _sealCapture, _stageOpen } from "./mic_gate";
+import { _closeMic, _keepLocalCapture, _sealCapture } from "./mic_gate";
 import { _cancelProcessing, _waitingCueSounding } from "./processing";
 import { _onRelay } from "./relay_intake";
 import { _settleCancelAck } from "./turn_cancel";
 import { _discardTurn, finishAtRecordingLimit } from "./turn_finish";
 import { _blockAutoReopen, _completeTurn, _listening, _watchListening } from "./turn_reopening";
-import { _endActivity, _openActivity } from "./user_activity";
+import { _openActivity } from "./user_activity";
 
 export const ENGINE_CALLS: EngineCalls = Object.freeze({
   _fail,
@@ -18,13 +18,11 @@ export const ENGINE_CALLS: EngineCalls = Object.freeze({
   close,
   _cancelTimers,
   _dropSessionWork,
-  _stageOpen,
   _onRelay,
   _closeMic,
   _keepLocalCapture,
   _sealCapture,
   _openActivity,
-  _endActivity,
   finishAtRecordingLimit,
   _settleCancelAck,
   _discardTurn,

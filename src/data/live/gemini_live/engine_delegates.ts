@@ -8,10 +8,14 @@ import type { EngineDelegates, GeminiLiveState } from "./engine_state";
 import { snapshotDelegate } from "./engine_snapshot";
 import { fence, floorLearnsQuietOnly } from "./frame_path";
 import type { FramePathDelegate } from "./frame_path_owner";
-import { micGateDelegate } from "./mic_gate";
+import type { CaptureWindowsDelegate } from "./capture_windows_owner";
+import { turnEnded } from "../endpoint_detector";
+import { _stageOpen, micGateDelegate } from "./mic_gate";
 import { nativeAudioDelegate } from "./native_audio";
 import { dialUrl, relayLinkDelegate } from "./relay_link";
 import { cancelTurn } from "./turn_cancel";
+import { finishAtRecordingLimit } from "./turn_finish";
+import { _blockAutoReopen, _watchListening } from "./turn_reopening";
 import { _budgetAct, _budgetAcousticEnd, _endActivity, _maybeWidenAnswer, _openActivity } from "./user_activity";
 
 /** What the frame path asks of the engine `s`. */
@@ -30,11 +34,27 @@ function framePathDelegate(s: GeminiLiveState): FramePathDelegate {
   };
 }
 
+/** What the capture windows ask of the engine `s`. */
+function captureWindowsDelegate(s: GeminiLiveState): CaptureWindowsDelegate {
+  return {
+    stageOpen: () => _stageOpen(s, "automatic", true),
+    limitReached: () => {
+      const relay = s.link.relay;
+      if (s._explicitSendWindow) fireAndForget(finishAtRecordingLimit(s), "recording limit finish");
+      else if (s._activityOpenValue && relay !== null) _endActivity(s, relay, turnEnded("max"), "captureLimit");
+      else fireAndForget(_blockAutoReopen(s, "capture_limit"), "reopening after the capture limit");
+    },
+    live: () => _watchListening(s, s._generation),
+    failed: (code) => _fail(s, code),
+  };
+}
+
 export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   snapshot: snapshotDelegate,
   relayLink: relayLinkDelegate,
   nativeAudio: nativeAudioDelegate,
   micGate: micGateDelegate,
   framePath: framePathDelegate,
+  captureWindows: captureWindowsDelegate,
   dialUrl,
 });

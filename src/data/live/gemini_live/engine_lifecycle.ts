@@ -348,7 +348,7 @@ export function _fail(s: GeminiLiveState, code: string, httpStatus: number | nul
   // A background dial that failed with the microphone closed: no cue, the audio left to the no-owner stop.
   const quiet = s.outlets.snapshot.phase === "idle" && !s._micOpen;
   _deliverHeldOnDrop(s, code);
-  const windowId = s._captureWindowId;
+  const windowId = s.captureWindows.windowId;
   s._endedGeneration = s._generation;
   s._generation += 1;
   s.phases.move({ kind: "stop" });
@@ -454,8 +454,7 @@ export function _cancelTimers(s: GeminiLiveState): void {
     if (name === "greeting" || name === "noOwner") continue;
     s.cancel(name);
   }
-  s._captureWindowId = null;
-  s._captureWindowEnds = null;
+  s.captureWindows.forget();
 }
 
 /** A dial is all there is, so a pause may simply close. */

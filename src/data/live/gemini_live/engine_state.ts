@@ -17,7 +17,7 @@ import type { MicCloseReason, MicTicket, PromptTicket } from "../../../domain/vo
 import { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_coordinator";
 import type { AppLifecycle } from "../../../platform/lifecycle";
 import type { DeviceNetwork } from "../../network/device_network";
-import { EndpointDetector, EndpointPolicy, type TurnEnded } from "../endpoint_detector";
+import { EndpointDetector, EndpointPolicy } from "../endpoint_detector";
 import { FocusAudioBudget } from "../focus_audio_budget";
 import type { LiveAudioIO } from "../live_audio_io";
 import type { LiveRelay } from "../live_relay";
@@ -28,6 +28,7 @@ import { OperationLatencyProfile, WaitingCuePolicy, type WaitingClass } from "..
 import type { CapturePolicy } from "../capture_policy";
 import type { RelayAssistantTurnComplete, RelayEvent, RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
+import { CaptureWindows, type CaptureWindowsDelegate } from "./capture_windows_owner";
 import { FramePath, type FramePathDelegate } from "./frame_path_owner";
 import { MicrophoneGate, type MicrophoneGateDelegate } from "./microphone_gate";
 import { NativeAudio, type NativeAudioDelegate } from "./native_audio_owner";
@@ -143,13 +144,11 @@ export interface EngineCalls {
   close(s: GeminiLiveState, options?: { readonly reason?: string; readonly restAudio?: boolean }): Promise<void>;
   _cancelTimers(s: GeminiLiveState): void;
   _dropSessionWork(s: GeminiLiveState): void;
-  _stageOpen(s: GeminiLiveState, trigger: "tap" | "automatic", withGeneration: boolean): void;
   _onRelay(s: GeminiLiveState, generation: number, event: RelayEvent): void;
   _closeMic(s: GeminiLiveState, reason?: MicCloseReason | null): Promise<void>;
   _keepLocalCapture(s: GeminiLiveState, code: string): boolean;
   _sealCapture(s: GeminiLiveState, windowId: string | null): void;
   _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options?: { readonly retainedTurnId?: string | null }): void;
-  _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEnded, reason?: VoiceTurnFinalizeReason | null): void;
   finishAtRecordingLimit(s: GeminiLiveState): Promise<void>;
   _settleCancelAck(s: GeminiLiveState, replay: boolean, outcome: string): void;
   _discardTurn(s: GeminiLiveState, relay: LiveRelay, close: CloseTurn): void;
@@ -168,6 +167,7 @@ export interface EngineDelegates {
   nativeAudio(s: GeminiLiveState): NativeAudioDelegate;
   micGate(s: GeminiLiveState): MicrophoneGateDelegate;
   framePath(s: GeminiLiveState): FramePathDelegate;
+  captureWindows(s: GeminiLiveState): CaptureWindowsDelegate;
   /** The URL a dial of `s` opens now. */
   dialUrl(s: GeminiLiveState): URL;
 }
@@ -278,6 +278,8 @@ export class GeminiLiveState {
   readonly micGate: MicrophoneGate;
   /** What the frame path keeps between frames. */
   readonly framePath: FramePath;
+  /** The capture windows and the proof their capture waits for. */
+  readonly captureWindows: CaptureWindows;
 
   // ---- session (lifecycle) ----
   _generation = 0;
@@ -310,9 +312,6 @@ export class GeminiLiveState {
   // ---- microphone, frames and capture ----
   _micOpen = false;
   _micGeneration = 0;
-  _captureWindowId: string | null = null;
-  _captureWindowEnds: number | null = null;
-  _nativeWindowId: string | null = null;
   _lastFrameAt: number | null = null;
   _firstFrameAt: number | null = null;
   // ---- native audio ----
@@ -327,19 +326,6 @@ export class GeminiLiveState {
   _promptPlaybackAt: number | null = null;
 
   // ---- capture windows and proof ----
-  /** The wall clock in microseconds at construction, part of every capture window id. */
-  readonly _engineMicros: number;
-  _captureWindowSeq = 0;
-  _captureWindowLimit = 60_000;
-  /** Windows whose turn was sent, with when and for which turn: their capture end is traced once. */
-  readonly _captureWindows = new Map<string, { readonly at: number; readonly turnId: string | null }>();
-  _windowFrames = 0;
-  _windowBytes = 0;
-  _captureRequestedAt: number | null = null;
-  _stagedOpenId: string | null = null;
-  _proofTicket: MicTicket | null = null;
-  _proofSince: number | null = null;
-  _recoveryAttempt = 0;
 
   // ---- microphone gate ----
   _openMicCalls = 0;
@@ -512,7 +498,6 @@ export class GeminiLiveState {
     this.lifecycle = options.lifecycle ?? null;
     this.network = options.network ?? null;
     this.outcomes = options.outcomes ?? NO_OUTCOME_PREDICATES;
-    this._engineMicros = Math.trunc(this.clock.nowMs() * 1000);
     this.publisher = new SnapshotPublisher({ outlets: this.outlets, dictationPipeline: this.dictationPipeline, delegate: delegates.snapshot(this) });
     this.link = new RelayLink({
       clock: this.clock,
@@ -526,6 +511,7 @@ export class GeminiLiveState {
     this.nativeAudio = new NativeAudio({ audio: this.audio, coordinator: this.coordinator, delegate: delegates.nativeAudio(this) });
     this.micGate = new MicrophoneGate(delegates.micGate(this));
     this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: delegates.framePath(this) });
+    this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: delegates.captureWindows(this) });
   }
 
   /** Monotonic milliseconds of the injected clock (the time base of every engine timing). */

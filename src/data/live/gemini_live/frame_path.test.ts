@@ -138,21 +138,21 @@ describe("the frame path of a ready session", () => {
   it("cuts the frame that meets the window's byte limit, and ends the window right after it", async () => {
     const h = await session({ activity: "automatic" });
     const s = h.state;
-    const windowId = s._captureWindowId;
-    s._windowBytes = s._captureWindowLimit * 32 - 320;
+    const windowId = s.captureWindows.windowId;
+    s.captureWindows.admit(s.captureWindows.limitMs * 32 - 320);
     _onFrame(s, frameOf(LOUD));
     expect(h.relay().audio.at(-1)?.length).toBe(320);
     expect(h.trace.events("CAPTURE_WINDOW_CLOSED")).toHaveLength(0);
     await h.settle();
     expect(h.trace.events("CAPTURE_WINDOW_CLOSED")[0]?.fields).toMatchObject({ windowId, reason: "PCM_CAPTURE_LIMIT", current: true });
-    expect(s._captureWindowId).toBeNull();
+    expect(s.captureWindows.windowId).toBeNull();
   });
 
   it("a frame that comes before the full window was ended ends it at once and is dropped", async () => {
     const h = await session({ activity: "automatic" });
     const s = h.state;
-    const windowId = s._captureWindowId;
-    s._windowBytes = s._captureWindowLimit * 32 - 640;
+    const windowId = s.captureWindows.windowId;
+    s.captureWindows.admit(s.captureWindows.limitMs * 32 - 640);
     _onFrame(s, frameOf(LOUD));
     _onFrame(s, frameOf(LOUD));
     expect(h.relay().audio).toHaveLength(1);

@@ -88,20 +88,19 @@ export function _beginFrameTurn(s: GeminiLiveState): void {
 
 /** One native microphone frame. */
 export function _onFrame(s: GeminiLiveState, input: Uint8Array): void {
-  s._windowFrames += 1;
+  const windows = s.captureWindows;
+  windows.countFrame();
   let frame = input;
-  const windowId = s._captureWindowId;
+  const windowId = windows.windowId;
   if (s._micOpen && !s.micGate.held && windowId !== null) {
-    const limit = Math.trunc(s._captureWindowLimit) * BYTES_PER_MS;
-    const remaining = limit - s._windowBytes;
-    if (remaining <= 0) {
+    const room = windows.admit(frame.length);
+    if (room === null) {
       _onCaptureWindowEnded(s, windowId, "PCM_CAPTURE_LIMIT", null);
       return;
     }
     // The cut keeps whole samples.
-    if (frame.length > remaining) frame = frame.subarray(0, remaining - (remaining % 2));
-    s._windowBytes += frame.length;
-    if (limit - s._windowBytes < 2) runInMicrotask(() => _onCaptureWindowEnded(s, windowId, "PCM_CAPTURE_LIMIT", null), "capture window byte limit");
+    if (room.bytes < frame.length) frame = frame.subarray(0, room.bytes);
+    if (room.full) runInMicrotask(() => _onCaptureWindowEnded(s, windowId, "PCM_CAPTURE_LIMIT", null), "capture window byte limit");
   }
   if (s._micOpen) {
     if (!s.micGate.held) noteLiveCapture(s);
@@ -124,7 +123,7 @@ export function _onFrame(s: GeminiLiveState, input: Uint8Array): void {
 }
 
 function noteLiveCapture(s: GeminiLiveState): void {
-  if (s._proofTicket !== null) _captureProven(s);
+  if (s.captureWindows.proofTicket !== null) _captureProven(s);
   s._lastFrameAt = s.now();
   const ticket = s._micTicket;
   const state = s.coordinator.state;
@@ -159,7 +158,7 @@ function sendTail(s: GeminiLiveState, frame: Uint8Array): void {
 }
 
 function ordinary(s: GeminiLiveState, frame: Uint8Array): void {
-  const windowId = s._captureWindowId;
+  const windowId = s.captureWindows.windowId;
   if (s._micOpen && windowId !== null && s.publisher.captureState !== "localListening" && s.journal !== null) {
     const draft = s.pendingDraft();
     const turn = s.journal.begin(windowId, draft?.version ?? null, `${String(s._generation)}:${String(s._activityGeneration + 1)}`, draft?.operationId ?? null);
@@ -256,7 +255,8 @@ function sendFailureCode(error: unknown): string {
 
 /** Sends one frame of the user's turn to the relay. */
 export function _forward(s: GeminiLiveState, relay: LiveRelay, frame: Uint8Array, voiced: boolean, heldFrames = 0): void {
-  if (s._captureWindowEnds !== null && s.now() >= s._captureWindowEnds) return;
+  const endsAt = s.captureWindows.endsAt;
+  if (endsAt !== null && s.now() >= endsAt) return;
   if (manual(s) && (!s._activityOpenValue || s._endedActivities.has(s._activityGeneration))) return;
   if (!sendOrFail(s, relay, frame)) return;
   s.audioBuffer.forwardedPcmFrames += 1;

@@ -125,8 +125,8 @@ export async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFina
     await cancelTurn(s);
     return;
   }
-  const windowId = s._captureWindowId;
-  if (windowId !== null) s._captureWindows.set(windowId, { at: s.now(), turnId: s._turnId });
+  const windowId = s.captureWindows.windowId;
+  if (windowId !== null) s.captureWindows.sent(windowId, s.now(), s._turnId);
   if (s._keptCaptureCode !== null) {
     await finishKeptCapture(s, by);
     return;

@@ -39,7 +39,7 @@ describe("opening an activity", () => {
     expect(journaled).not.toBeNull();
     expect(Object.keys(start ?? {})).toEqual(["type", "explicitSend", "seq", "turnId", "audioSessionId", "transcriptId", "turnKey", "generation"]);
     expect(start).toMatchObject({ explicitSend: true, seq: 1, generation: 1, turnId: journaled?.turnId, turnKey: journaled?.turnId, transcriptId: journaled?.transcriptId });
-    expect(start?.["audioSessionId"]).toBe(h.state._captureWindowId);
+    expect(start?.["audioSessionId"]).toBe(h.state.captureWindows.windowId);
     expect(h.state._activityOpenValue).toBe(true);
     expect(h.trace.last("TURN_OPENED")?.fields).toMatchObject({ contract: "CREATE_REMINDER", limitOwner: "capture_window", hardLimitMs: 60_000 });
     // The window limits the turn, not the task deadline; nothing of the model is valid before the send.

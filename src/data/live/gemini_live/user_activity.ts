@@ -219,7 +219,7 @@ export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: rea
       ? null
       : options.retainedTurnId !== undefined && options.retainedTurnId !== null && current !== null && current.turnId === options.retainedTurnId
         ? current
-        : journal.begin(s._captureWindowId, draft?.version ?? null, liveTurnId(s, activity), draft?.operationId ?? null);
+        : journal.begin(s.captureWindows.windowId, draft?.version ?? null, liveTurnId(s, activity), draft?.operationId ?? null);
   const turnId = standardPipeline(s) ? (turn?.turnId ?? newTurnId()) : liveTurnId(s, activity);
   relay.sendJson(activityStart(s, { activity, turnId, pending, turn, bargeClass }));
   _setActivityOpen(s, true);
@@ -267,7 +267,7 @@ function activityStart(s: GeminiLiveState, facts: StartFacts): JsonMap {
   if (facts.pending) message["admission"] = "pending";
   message["seq"] = facts.activity;
   message["turnId"] = facts.turnId;
-  const audioSessionId = s._captureWindowId ?? facts.turn?.audioSessionId ?? null;
+  const audioSessionId = s.captureWindows.windowId ?? facts.turn?.audioSessionId ?? null;
   if (audioSessionId !== null) message["audioSessionId"] = audioSessionId;
   message["transcriptId"] = facts.turn?.transcriptId ?? `transcript:${facts.turnId}`;
   if (facts.turn !== null) message["turnKey"] = facts.turn.turnId;

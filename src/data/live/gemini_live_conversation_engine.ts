@@ -65,6 +65,15 @@
  * | `_proofTicket`, `_proofSince` | `captureWindows.proofTicket`; `awaitProof`, `takeProof`, `dropProof` |
  * | `_recoveryAttempt`           | `captureWindows.recovering`; `recoveryStarted`, `recoveryEnded`    |
  * | `_captureWindows` (the sent windows) | `captureWindows.sent`, `takeSent`                          |
+ * | `_contract`, `_taskDeadlineAt` | `userActivity.contract`, `taskDeadlineAt`; set by `contracted`, widened by `widened` |
+ * | `_saveConfirmation`, `_fastAction` | `userActivity.saveConfirmation`, `fastAction`; reset by `contracted` |
+ * | `_listDictation`             | `userActivity.listDictation`; `opening`, `listStarted`, `ended`   |
+ * | `_waitingCue`, `_bargeClass` | `userActivity.waitingCue` (picked by `opening`), `takeBargeClass()` |
+ * | `_activityWords`, `_ownershipAt` | `userActivity.words` (`heard`), `ownershipAt`; `beginOwnership` |
+ * | `_domainComplete`, `_domainCompleteAt` | `userActivity.domainComplete`, `domainCompleteAt`; `completeness` |
+ * | `_endExtended`               | `userActivity.endExtended`, noted by `extended`                    |
+ * | `_openedTurnIds`             | `userActivity.turnOpened`, `openedTurn`                            |
+ * | `_wordsFailed`               | `userActivity.wordsOff`, noted by `wordsFailed`                    |
  *
  * `phases` is `SessionPhases` (`gemini_live/session_phases.ts`: one value, one writer `move`);
  * `publisher` is `SnapshotPublisher` (`gemini_live/snapshot_publisher.ts`), which asks the engine
@@ -78,7 +87,9 @@
  * `framePath.up`, its delegate; `captureWindows` is `CaptureWindows`
  * (`gemini_live/capture_windows_owner.ts`), the capture windows' books, driven by
  * `gemini_live/capture_windows.ts`, which says what a window means for the turn (a stage to open,
- * a limit reached, a capture gone live, a recovery that failed) through `captureWindows.up`.
+ * a limit reached, a capture gone live, a recovery that failed) through `captureWindows.up`;
+ * `userActivity` is `UserActivity` (`gemini_live/user_activity_owner.ts`), the user activity's
+ * books, driven by `gemini_live/user_activity.ts` through `userActivity.up` the same way.
  * The delegates are given once, as `ENGINE_DELEGATES`.
  */
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";

@@ -8,7 +8,6 @@ import { _closeMic, _keepLocalCapture, _sealCapture } from "./mic_gate";
 import { _cancelProcessing, _waitingCueSounding } from "./processing";
 import { _onRelay } from "./relay_intake";
 import { _settleCancelAck } from "./turn_cancel";
-import { _discardTurn, finishAtRecordingLimit } from "./turn_finish";
 import { _blockAutoReopen, _completeTurn, _listening, _watchListening } from "./turn_reopening";
 import { _openActivity } from "./user_activity";
 
@@ -23,9 +22,7 @@ export const ENGINE_CALLS: EngineCalls = Object.freeze({
   _keepLocalCapture,
   _sealCapture,
   _openActivity,
-  finishAtRecordingLimit,
   _settleCancelAck,
-  _discardTurn,
   _listening,
   _watchListening,
   _blockAutoReopen,

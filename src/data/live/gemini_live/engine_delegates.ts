@@ -9,12 +9,13 @@ import { snapshotDelegate } from "./engine_snapshot";
 import { fence, floorLearnsQuietOnly } from "./frame_path";
 import type { FramePathDelegate } from "./frame_path_owner";
 import type { CaptureWindowsDelegate } from "./capture_windows_owner";
+import type { UserActivityDelegate } from "./user_activity_owner";
 import { turnEnded } from "../endpoint_detector";
 import { _stageOpen, micGateDelegate } from "./mic_gate";
 import { nativeAudioDelegate } from "./native_audio";
 import { dialUrl, relayLinkDelegate } from "./relay_link";
-import { cancelTurn } from "./turn_cancel";
-import { finishAtRecordingLimit } from "./turn_finish";
+import { _settleCancelAck, cancelTurn } from "./turn_cancel";
+import { _discardTurn, finishAtRecordingLimit } from "./turn_finish";
 import { _blockAutoReopen, _watchListening } from "./turn_reopening";
 import { _budgetAct, _budgetAcousticEnd, _endActivity, _maybeWidenAnswer, _openActivity } from "./user_activity";
 
@@ -49,6 +50,15 @@ function captureWindowsDelegate(s: GeminiLiveState): CaptureWindowsDelegate {
   };
 }
 
+/** What the user activity asks of the engine `s`. */
+function userActivityDelegate(s: GeminiLiveState): UserActivityDelegate {
+  return {
+    cancelSettledByNextTurn: () => _settleCancelAck(s, false, "next_turn"),
+    discard: (relay, close) => _discardTurn(s, relay, close),
+    finishAtLimit: () => fireAndForget(finishAtRecordingLimit(s), "recording limit finish"),
+  };
+}
+
 export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   snapshot: snapshotDelegate,
   relayLink: relayLinkDelegate,
@@ -56,5 +66,6 @@ export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   micGate: micGateDelegate,
   framePath: framePathDelegate,
   captureWindows: captureWindowsDelegate,
+  userActivity: userActivityDelegate,
   dialUrl,
 });

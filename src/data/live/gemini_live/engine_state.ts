@@ -10,8 +10,8 @@ import type { Completer } from "../../../core/utils/completer";
 import type { Unsubscribe } from "../../../core/utils/broadcast_stream";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { EngineOutlets, LIVE_METRIC_NAMES, type LiveMetric, type VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
-import { BudgetedSemanticTurnController, type CloseTurn } from "../../../domain/voice/budgeted_turn_controller";
-import type { CommandState, FastAction } from "../../../domain/voice/fast_action_router";
+import { BudgetedSemanticTurnController } from "../../../domain/voice/budgeted_turn_controller";
+import type { CommandState } from "../../../domain/voice/fast_action_router";
 import { CaptureProtection } from "../../../domain/voice/capture_protection";
 import type { MicCloseReason, MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_coordinator";
@@ -30,6 +30,7 @@ import type { RelayAssistantTurnComplete, RelayEvent, RelayReady } from "../rela
 import { SessionPhases } from "./session_phases";
 import { CaptureWindows, type CaptureWindowsDelegate } from "./capture_windows_owner";
 import { FramePath, type FramePathDelegate } from "./frame_path_owner";
+import { UserActivity, type UserActivityDelegate } from "./user_activity_owner";
 import { MicrophoneGate, type MicrophoneGateDelegate } from "./microphone_gate";
 import { NativeAudio, type NativeAudioDelegate } from "./native_audio_owner";
 import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
@@ -149,9 +150,7 @@ export interface EngineCalls {
   _keepLocalCapture(s: GeminiLiveState, code: string): boolean;
   _sealCapture(s: GeminiLiveState, windowId: string | null): void;
   _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options?: { readonly retainedTurnId?: string | null }): void;
-  finishAtRecordingLimit(s: GeminiLiveState): Promise<void>;
   _settleCancelAck(s: GeminiLiveState, replay: boolean, outcome: string): void;
-  _discardTurn(s: GeminiLiveState, relay: LiveRelay, close: CloseTurn): void;
   _listening(s: GeminiLiveState, generation: number, automatic: boolean): void;
   _watchListening(s: GeminiLiveState, generation: number): void;
   _blockAutoReopen(s: GeminiLiveState, reason: string): Promise<void>;
@@ -168,6 +167,7 @@ export interface EngineDelegates {
   micGate(s: GeminiLiveState): MicrophoneGateDelegate;
   framePath(s: GeminiLiveState): FramePathDelegate;
   captureWindows(s: GeminiLiveState): CaptureWindowsDelegate;
+  userActivity(s: GeminiLiveState): UserActivityDelegate;
   /** The URL a dial of `s` opens now. */
   dialUrl(s: GeminiLiveState): URL;
 }
@@ -280,6 +280,8 @@ export class GeminiLiveState {
   readonly framePath: FramePath;
   /** The capture windows and the proof their capture waits for. */
   readonly captureWindows: CaptureWindows;
+  /** The user activity's books. */
+  readonly userActivity: UserActivity;
 
   // ---- session (lifecycle) ----
   _generation = 0;
@@ -377,29 +379,10 @@ export class GeminiLiveState {
   _technicalFailureTurn: number | null = null;
 
   // ---- user activity ----
-  /** Every turn id opened in the engine's life. */
-  readonly _openedTurnIds = new Set<string>();
   /** Frames forwarded outside any activity. */
   _pcmOutsideTurns = 0;
-  /** The turn's task contract ("CREATE_REMINDER", "SAVE_CONFIRMATION"…). */
-  _contract = "CREATE_REMINDER";
-  _taskDeadlineAt: number | null = null;
-  _saveConfirmation = false;
-  _listDictation = false;
-  /** The relay said the word channel is off; never cleared for the engine's life. */
-  _wordsFailed = false;
-  _activityWords = "";
-  _ownershipAt: number | null = null;
-  _domainComplete = false;
-  _domainCompleteAt: number | null = null;
-  _endExtended = false;
   /** The activity that last ended at its maximum length or at the capture limit. */
   _truncatedActivity: number | null = null;
-  _fastAction: FastAction | null = null;
-  /** The waiting cue the session picked for the turn at its opening. */
-  _waitingCue: string | null = null;
-  /** The class of a speech start during or after playback, taken by the next opening. */
-  _bargeClass: string | null = null;
   /** The text of the prompt clip that played. */
   _promptText: string | null = null;
   /** The stage-clock time the turn's last frame was forwarded. */
@@ -511,6 +494,7 @@ export class GeminiLiveState {
     this.nativeAudio = new NativeAudio({ audio: this.audio, coordinator: this.coordinator, delegate: delegates.nativeAudio(this) });
     this.micGate = new MicrophoneGate(delegates.micGate(this));
     this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: delegates.framePath(this) });
+    this.userActivity = new UserActivity(delegates.userActivity(this));
     this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: delegates.captureWindows(this) });
   }
 

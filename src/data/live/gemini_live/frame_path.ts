@@ -77,7 +77,7 @@ export function _freeFormPolicy(s: GeminiLiveState): EndpointPolicy {
     prerollFrames: Math.trunc(s.protection.preRollMs / FRAME_MS),
   });
   // Dictating a list pauses between items: its variant keeps both hangovers long.
-  return s._listDictation ? EndpointPolicy.listDictation(policy) : policy;
+  return s.userActivity.listDictation ? EndpointPolicy.listDictation(policy) : policy;
 }
 
 /** A new microphone opening for the frame path: the hold emptied, a new logical turn, the endpointer reset. */
@@ -370,13 +370,13 @@ function endpointEvent(s: GeminiLiveState, relay: LiveRelay, event: EndpointEven
         if (s.budget.isOpen) s.budget.speechResumed(Math.trunc(at));
         s._lastVoiceAt = at;
         if (s.turnController.boundary !== "hardEnd") s.turnController.acousticActivity();
-        if (s._domainComplete && s._domainCompleteAt !== null) _trace("SPEECH_RESUMED_AFTER_DOMAIN_COMPLETE", { turnId: s._turnId, generation: s._activityGeneration, msAfterDomainComplete: _msSince(s, s._domainCompleteAt) });
+        if (s.userActivity.domainComplete && s.userActivity.domainCompleteAt !== null) _trace("SPEECH_RESUMED_AFTER_DOMAIN_COMPLETE", { turnId: s._turnId, generation: s._activityGeneration, msAfterDomainComplete: _msSince(s, s.userActivity.domainCompleteAt) });
       }
       _trace("SPEECH_RESUMED");
       return;
     case "endExtended":
-      if (s._activityOpenValue) s._endExtended = true;
-      _trace("VOICE_TURN_END_EXTENDED", { turnId: s._turnId, generation: s._activityGeneration, evidence: continuationEvidence(s._activityWords), silenceMs: Math.trunc(event.silence), maxSilenceMs: EXTENDED_SILENCE_MS });
+      if (s._activityOpenValue) s.userActivity.extended();
+      _trace("VOICE_TURN_END_EXTENDED", { turnId: s._turnId, generation: s._activityGeneration, evidence: continuationEvidence(s.userActivity.words), silenceMs: Math.trunc(event.silence), maxSilenceMs: EXTENDED_SILENCE_MS });
       return;
     case "possibleEnd":
       _trace("POSSIBLE_END");

@@ -216,7 +216,7 @@ function dictationTranscript(s: GeminiLiveState, generation: number, event: Rela
     fireAndForget(_finishDictationReview(s, generation, words), "dictation review");
     return;
   }
-  if (s._openedTurnIds.has(id) && !s._handledEventKeys.has(id)) {
+  if (s.userActivity.openedTurn(id) && !s._handledEventKeys.has(id)) {
     s._handledEventKeys.add(id);
     const captureId = ProductTurnTrace.captureId(s._session?.sessionId ?? "", id);
     _trace("OLDER_TURN_FINAL_EMITTED", { turnId: captureId });
@@ -239,7 +239,7 @@ function onTurnWords(s: GeminiLiveState, event: RelayTurnWords): void {
 }
 
 function onWordsFailed(s: GeminiLiveState, event: RelayTurnWordsFailed): void {
-  if (event.disabled) s._wordsFailed = true;
+  if (event.disabled) s.userActivity.wordsFailed();
   _trace("TURN_WORDS_FAILED", { reason: event.reason, disabled: event.disabled });
   if (s.budget.isOpen) _budgetAct(s, s.budget.wordsLost(Math.trunc(s.now())));
 }

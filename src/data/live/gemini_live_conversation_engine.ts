@@ -46,6 +46,34 @@
  * | `_holdMic`, `_releaseMic`    | the microphone gate's `hold` and `release` (`micGate.hold`, `micGate.release`) |
  * | `_micHeld`, `_micHeldAt`     | `micGate.held`; the time held is the gate's own                    |
  * | `_framesDroppedWhileOff`     | `micGate.framesDroppedWhileHeld`, counted by `micGate.dropFrame`    |
+ * | `_noiseFloor`, `_voiced`     | `framePath.noiseFloor`, `framePath.voiced`; `framePath.threshold`  |
+ * | `_frameCount`, the meter     | the frame path's own count, advanced by `framePath.meter`          |
+ * | `_firstVoicedHeld`           | `framePath.firstVoicedHeld`, marked by `framePath.holdMarking`     |
+ * | `_heldVoicedRunMs`           | the frame path's own run, `framePath.heldVoiceRun`, `resetVoiceRun` |
+ * | `_heldEvicted`, `_heldAllVoice` and their `…Logged` flags | the frame path's own, traced once per opening by `framePath.hold` |
+ * | `_keepHeldOnset`, `_heldOnsetAudio` | `framePath.keepHeldOnset`, `takeHeldOnset`, `dropHeldOnset` |
+ * | `_bargeAudio`                | `framePath.keepBargeFrame`, `dropBargeAudio`                       |
+ * | `_forwardedOpenId`           | `framePath.firstSentUnder(openId)`                                 |
+ * | `_activityPeakDb`            | `framePath.activityPeakDb`, `notePeak`, `resetPeak`                |
+ * | `_firstSpeechLogged`, `_firstForwardLogged`, `_firstVoicedForwardLogged` | `framePath.firstSpeech`, `firstForward`, `firstVoicedForward`; `framePath.newSession` |
+ * | `_captureWindowId`, `_captureWindowEnds`, `_captureWindowLimit` | `captureWindows.windowId`, `endsAt`, `limitMs`; set by `open`, cleared by `forget` |
+ * | `_captureWindowSeq`, `_engineMicros` | the windows' own count and the engine's birth time, read through `captureWindows.nextWindowId()` |
+ * | `_windowFrames`, `_windowBytes` | `captureWindows.frames` (`countFrame`); the bytes are the windows' own, asked through `captureWindows.admit` |
+ * | `_nativeWindowId`            | `captureWindows.nativeWindowId`, `nativeMatches`; set by `native`, cleared by `requested` |
+ * | `_captureRequestedAt`        | `captureWindows.requestedAt`, noted by `requested`                 |
+ * | `_stagedOpenId`              | the windows' own, asked through `captureWindows.needsStage`        |
+ * | `_proofTicket`, `_proofSince` | `captureWindows.proofTicket`; `awaitProof`, `takeProof`, `dropProof` |
+ * | `_recoveryAttempt`           | `captureWindows.recovering`; `recoveryStarted`, `recoveryEnded`    |
+ * | `_captureWindows` (the sent windows) | `captureWindows.sent`, `takeSent`                          |
+ * | `_contract`, `_taskDeadlineAt` | `userActivity.contract`, `taskDeadlineAt`; set by `contracted`, widened by `widened` |
+ * | `_saveConfirmation`, `_fastAction` | `userActivity.saveConfirmation`, `fastAction`; reset by `contracted` |
+ * | `_listDictation`             | `userActivity.listDictation`; `opening`, `listStarted`, `ended`   |
+ * | `_waitingCue`, `_bargeClass` | `userActivity.waitingCue` (picked by `opening`), `takeBargeClass()` |
+ * | `_activityWords`, `_ownershipAt` | `userActivity.words` (`heard`), `ownershipAt`; `beginOwnership` |
+ * | `_domainComplete`, `_domainCompleteAt` | `userActivity.domainComplete`, `domainCompleteAt`; `completeness` |
+ * | `_endExtended`               | `userActivity.endExtended`, noted by `extended`                    |
+ * | `_openedTurnIds`             | `userActivity.turnOpened`, `openedTurn`                            |
+ * | `_wordsFailed`               | `userActivity.wordsOff`, noted by `wordsFailed`                    |
  *
  * `phases` is `SessionPhases` (`gemini_live/session_phases.ts`: one value, one writer `move`);
  * `publisher` is `SnapshotPublisher` (`gemini_live/snapshot_publisher.ts`), which asks the engine
@@ -53,7 +81,16 @@
  * which asks through `relayLinkDelegate`; `nativeAudio` is `NativeAudio`
  * (`gemini_live/native_audio_owner.ts`), which asks through `nativeAudioDelegate`; `micGate` is the
  * microphone gate's `MicrophoneGate` (`gemini_live/microphone_gate.ts`), which asks through
- * `micGateDelegate`. The delegates are given once, as `ENGINE_DELEGATES`.
+ * `micGateDelegate`; `framePath` is `FramePath` (`gemini_live/frame_path_owner.ts`), the frame
+ * path's own books; the routing of frames in `gemini_live/frame_path.ts` says what a frame means
+ * for the turn (an activity heard or ended, a budget tick, a cancel or a failure) through
+ * `framePath.up`, its delegate; `captureWindows` is `CaptureWindows`
+ * (`gemini_live/capture_windows_owner.ts`), the capture windows' books, driven by
+ * `gemini_live/capture_windows.ts`, which says what a window means for the turn (a stage to open,
+ * a limit reached, a capture gone live, a recovery that failed) through `captureWindows.up`;
+ * `userActivity` is `UserActivity` (`gemini_live/user_activity_owner.ts`), the user activity's
+ * books, driven by `gemini_live/user_activity.ts` through `userActivity.up` the same way.
+ * The delegates are given once, as `ENGINE_DELEGATES`.
  */
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { EarconSink, EngineEvent, EngineOpenOptions, EngineSnapshot, EngineStream, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";

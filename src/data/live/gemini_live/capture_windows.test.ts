@@ -9,7 +9,7 @@ async function opened(options: Parameters<typeof liveEngineHarness>[0] = {}, bef
   await h.openReady();
   const ticket = h.state._micTicket;
   if (ticket === null) throw new Error("the opening took no ticket");
-  return { h, ticket, windowId: h.state._captureWindowId };
+  return { h, ticket, windowId: h.state.captureWindows.windowId };
 }
 
 const windowOpens = (h: ReturnType<typeof liveEngineHarness>) => h.native.calls.filter((call) => call.method === "openCaptureWindow");
@@ -19,14 +19,14 @@ describe("capture windows and their proof", () => {
     const { h, windowId } = await opened();
     expect(windowId).toMatch(/^w1-\d+$/u);
     expect(windowOpens(h)).toHaveLength(1);
-    expect(h.state._proofTicket).not.toBeNull();
+    expect(h.state.captureWindows.proofTicket).not.toBeNull();
     expect(h.state.publisher.captureState).toBe("localOpening");
     h.native.emit({ type: "localCaptureStarted", windowId, nativeOpenToCaptureMs: 40 });
     await h.settle();
     expect(h.trace.events("MIC_LIVE")).toHaveLength(1);
     expect(h.trace.last("MIC_LIVE")?.fields).toMatchObject({ windowId, sessionReady: true });
     expect(h.coordinator.state).toBe("listening");
-    expect(h.state._proofTicket).toBeNull();
+    expect(h.state.captureWindows.proofTicket).toBeNull();
     expect(h.state.publisher.captureState).toBe("remoteListening");
   });
 
@@ -35,7 +35,7 @@ describe("capture windows and their proof", () => {
     h.native.emit({ type: "localCaptureStarted", windowId: "w0-1", nativeOpenToCaptureMs: 40 });
     await h.settle();
     expect(h.trace.events("MIC_LIVE")).toHaveLength(0);
-    expect(h.state._nativeWindowId).toBeNull();
+    expect(h.state.captureWindows.nativeWindowId).toBeNull();
   });
 
   it("recovers once when no first sample comes, and fails audio_unavailable at the second miss", async () => {
@@ -44,7 +44,7 @@ describe("capture windows and their proof", () => {
     expect(h.trace.last("MIC_RECOVERY_START")?.fields).toMatchObject({ why: "no_first_sample", attempt: 1 });
     expect(h.native.calls.filter((call) => call.method === "stop")).toHaveLength(1);
     expect(windowOpens(h)).toHaveLength(2);
-    expect(h.state._captureWindowId).toMatch(/^w2-/u);
+    expect(h.state.captureWindows.windowId).toMatch(/^w2-/u);
     await h.advance(PROOF_WATCH_MS);
     expect(h.trace.events("MIC_RECOVERY_FAILED")).toHaveLength(1);
     expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "audio_unavailable" });
@@ -54,9 +54,9 @@ describe("capture windows and their proof", () => {
     // A plugin without windows of its own and a microphone that gives no frames: only the engine's deadline ends the window.
     const { h, windowId } = await opened({ microphone: null }, (harness) => harness.native.missing.add("openCaptureWindow"));
     h.native.emit({ type: "localCaptureStarted", windowId, nativeOpenToCaptureMs: 40 });
-    await h.advance(h.state._captureWindowLimit + WINDOW_GRACE_MS);
+    await h.advance(h.state.captureWindows.limitMs + WINDOW_GRACE_MS);
     expect(h.trace.events("CAPTURE_WINDOW_CLOSED").find((event) => event.fields["windowId"] === windowId)?.fields).toMatchObject({ windowId, reason: APP_DEADLINE_REASON, current: true, physicalStop: "gate_closed" });
-    expect(h.state._captureWindowId).toBeNull();
+    expect(h.state.captureWindows.windowId).toBeNull();
     expect(h.state.phases.reopenNeedsTap).toBe("after_limit");
     expect(h.native.calls.filter((call) => call.method === "closeCaptureWindow").at(-1)?.args).toMatchObject({ windowId });
   });
@@ -66,7 +66,7 @@ describe("capture windows and their proof", () => {
     h.native.emit({ type: "captureWindowClosed", windowId, reason: "INTERRUPTION", elapsedMs: 100, overrunMs: 0, framesSent: 5, acceptedSamples16k: 1600, droppedAfterDeadline: 0, physicalStop: "track_ended" });
     await h.settle();
     expect(h.trace.last("CAPTURE_WINDOW_CLOSED")?.fields).toMatchObject({ reason: "INTERRUPTION", physicalStop: "track_ended", framesSent: 5 });
-    expect(h.state._captureWindowId).toBeNull();
+    expect(h.state.captureWindows.windowId).toBeNull();
     expect(h.state.phases.reopenNeedsTap).toBeNull();
   });
 
@@ -75,7 +75,7 @@ describe("capture windows and their proof", () => {
     ["with a ticket the coordinator no longer holds", "stale_ticket"],
   ])("refuses to open %s", async (_name, why) => {
     const { h, ticket } = await opened();
-    h.state._captureWindowId = null;
+    h.state.captureWindows.forget();
     if (why === "no_ticket") h.state._micTicket = null;
     else {
       h.coordinator.connectionChanged();

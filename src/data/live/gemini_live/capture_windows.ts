@@ -10,10 +10,10 @@ import { withDeadline } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import type { LiveAudioCaptureWindowClosed } from "../live_audio_events";
-import { turnEnded } from "../endpoint_detector";
 import { _msSince, _stage, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
 import { _fromNative } from "./native_clock";
 import type { GeminiLiveState } from "./engine_state";
+import { WINDOW_MAX_MS } from "./capture_windows_owner";
 import * as seams from "./seams";
 
 /** A window that opened natively must show its first sample within this. */
@@ -24,8 +24,6 @@ export const CAPTURE_OPEN_DEADLINE_MS = 2500;
 export const WINDOW_GRACE_MS = 250;
 /** The reason of a window ended by the engine's own deadline. */
 export const APP_DEADLINE_REASON = "APP_WINDOW_DEADLINE";
-/** No capture window lasts longer. */
-export const WINDOW_MAX_MS = 60_000;
 
 function fence(s: GeminiLiveState): Record<string, number> {
   return Object.fromEntries(s.coordinator.snapshotFence());
@@ -52,23 +50,22 @@ export async function _captureOn(s: GeminiLiveState): Promise<void> {
     await withDeadline(s.clock, ending, CAPTURE_OPEN_DEADLINE_MS, () => new CaptureEndTimeout());
     if (s._disposed || s._micTicket !== ticket || !s.coordinator.isCurrent(ticket)) return;
   }
-  if (s._captureWindowId === null) openWindow(s);
-  const windowId = s._captureWindowId;
+  if (s.captureWindows.windowId === null) openWindow(s);
+  const windowId = s.captureWindows.windowId;
   if (windowId === null) return;
-  s._captureRequestedAt = s.now();
-  s._nativeWindowId = null;
+  s.captureWindows.requested(s.now());
   _stage("capture_engine_start", undefined, { oncePerOpen: true });
   s.arm("captureOpenDeadline", CAPTURE_OPEN_DEADLINE_MS, () => {
-    if (s._captureWindowId !== windowId || !s.coordinator.isCurrent(ticket) || s._proofTicket === ticket) return;
+    if (s.captureWindows.windowId !== windowId || !s.coordinator.isCurrent(ticket) || s.captureWindows.proofTicket === ticket) return;
     _trace("CAPTURE_OPEN_DEADLINE", { ...fence(s), ms: CAPTURE_OPEN_DEADLINE_MS });
     fireAndForget(_recoverCapture(s, ticket, "open_deadline"), "capture recovery");
   });
   try {
-    await s.audio.openCaptureWindow(windowId, s._captureWindowLimit);
+    await s.audio.openCaptureWindow(windowId, s.captureWindows.limitMs);
   } finally {
     s.cancel("captureOpenDeadline");
   }
-  if (s._captureWindowId === windowId && s.coordinator.isCurrent(ticket)) {
+  if (s.captureWindows.windowId === windowId && s.coordinator.isCurrent(ticket)) {
     _stage("capture_window_opened", undefined, { oncePerOpen: true });
     if (s.coordinator.mayOpen(ticket)) _awaitProof(s, ticket);
   } else {
@@ -82,33 +79,26 @@ export function _windowMax(s: GeminiLiveState): number {
 }
 
 function openWindow(s: GeminiLiveState): void {
+  const windows = s.captureWindows;
   const stages = _stages();
-  const open = stages.current;
-  if (open === null || open.id === s._stagedOpenId) s.calls._stageOpen(s, "automatic", true);
-  s._stagedOpenId = stages.current?.id ?? null;
-  s._captureWindowSeq += 1;
-  const windowId = `w${String(s._captureWindowSeq)}-${String(s._engineMicros)}`;
-  s._captureWindowId = windowId;
-  s._windowFrames = 0;
-  s._captureWindowLimit = _windowMax(s);
-  s._windowBytes = 0;
-  s._captureWindowEnds = s.now() + s._captureWindowLimit;
-  s.arm("captureWindow", s._captureWindowLimit + WINDOW_GRACE_MS, () => _onCaptureWindowEnded(s, windowId, APP_DEADLINE_REASON, null));
-  _trace("CAPTURE_WINDOW_OPEN", { ..._taskIdentity(s), windowId, maxMs: s._captureWindowLimit });
+  if (windows.needsStage(stages.current?.id ?? null)) windows.up.stageOpen();
+  const windowId = windows.nextWindowId();
+  const limitMs = _windowMax(s);
+  windows.open(windowId, limitMs, s.now(), stages.current?.id ?? null);
+  s.arm("captureWindow", limitMs + WINDOW_GRACE_MS, () => _onCaptureWindowEnded(s, windowId, APP_DEADLINE_REASON, null));
+  _trace("CAPTURE_WINDOW_OPEN", { ..._taskIdentity(s), windowId, maxMs: limitMs });
 }
 
 /** Forgets the open window (its timer too); the native side is told unless it closed the window itself. */
 function clearWindow(s: GeminiLiveState, tellNative: boolean): void {
-  const windowId = s._captureWindowId;
-  s._captureWindowId = null;
-  s._captureWindowEnds = null;
+  const windowId = s.captureWindows.forget();
   s.cancel("captureWindow");
   if (tellNative && windowId !== null) fireAndForget(s.audio.closeCaptureWindow(windowId).catch(() => undefined), "capture window close");
 }
 
 /** A window ended: natively, by the engine's deadline, by the frame path's byte limit, or by recovery. */
 export function _onCaptureWindowEnded(s: GeminiLiveState, windowId: string, reason: string, event: LiveAudioCaptureWindowClosed | null): void {
-  const current = windowId === s._captureWindowId;
+  const current = windowId === s.captureWindows.windowId;
   _trace("CAPTURE_WINDOW_CLOSED", {
     ..._taskIdentity(s),
     windowId,
@@ -126,69 +116,64 @@ export function _onCaptureWindowEnded(s: GeminiLiveState, windowId: string, reas
           gaps: event.details["gaps"] ?? null,
           maxGapMs: event.details["maxGapMs"] ?? null,
         }),
-    windowFrames: s._windowFrames,
+    windowFrames: s.captureWindows.frames,
   });
   if (!current) return;
   clearWindow(s, event === null);
   if (reason === "INTERRUPTION") return;
   s.phases.move({ kind: "needTap", reason: "after_limit" });
-  if (s._explicitSendWindow) fireAndForget(s.calls.finishAtRecordingLimit(s), "recording limit finish");
-  else if (s._activityOpenValue && s.link.relay !== null) s.calls._endActivity(s, s.link.relay, turnEnded("max"), "captureLimit");
-  else fireAndForget(s.calls._blockAutoReopen(s, "capture_limit"), "reopening after the capture limit");
+  s.captureWindows.up.limitReached();
 }
 
 /** Native audio reported the first sample of a window. */
 export function _captureStarted(s: GeminiLiveState, windowId: string, nativeOpenToCaptureMs: number, capturedAtMs: number | null): void {
-  if (windowId !== s._captureWindowId) return;
-  s._nativeWindowId = windowId;
-  if (s._proofTicket !== null) _captureProven(s);
+  if (windowId !== s.captureWindows.windowId) return;
+  s.captureWindows.native(windowId);
+  if (s.captureWindows.proofTicket !== null) _captureProven(s);
   _stage("capture_engine_ready", { nativeOpenToCaptureMs, sessionReady: s.phases.sessionReady }, { oncePerOpen: true });
   const capturedAt = _fromNative(capturedAtMs);
   if (capturedAt !== null) _stages().stage("native_first_input_sample", capturedAt, { facts: { sessionReady: s.phases.sessionReady }, oncePerOpen: true });
   const tappedAt = s._tappedAt;
+  const requestedAt = s.captureWindows.requestedAt;
   _trace("NATIVE_LOCAL_CAPTURE_STARTED", {
     ...fence(s),
     nativeOpenToCaptureMs,
     tapToCaptureObservedUpperBoundMs: _msSince(s, tappedAt),
-    tapToCaptureLowerBoundMs: tappedAt === null || s._captureRequestedAt === null ? null : Math.trunc(s._captureRequestedAt - tappedAt + nativeOpenToCaptureMs),
+    tapToCaptureLowerBoundMs: tappedAt === null || requestedAt === null ? null : Math.trunc(requestedAt - tappedAt + nativeOpenToCaptureMs),
     measurement: "the first native sample lies between the app's window request and the native callback",
   });
 }
 
 /** Waits for proof that the ticket's capture produces samples. */
 export function _awaitProof(s: GeminiLiveState, ticket: MicTicket): void {
-  if (s._proofTicket === ticket) return;
-  s._proofTicket = ticket;
-  s._proofSince = s.now();
-  if (s._captureWindowId !== null && s._nativeWindowId === s._captureWindowId) _captureProven(s);
+  const windows = s.captureWindows;
+  if (!windows.awaitProof(ticket, s.now())) return;
+  if (windows.windowId !== null && windows.nativeMatches) _captureProven(s);
   else _armStartWatch(s, ticket);
 }
 
 export function _armStartWatch(s: GeminiLiveState, ticket: MicTicket): void {
   s.arm("startWatch", PROOF_WATCH_MS, () => {
-    if (s._proofTicket !== ticket || !s.coordinator.isCurrent(ticket)) return;
-    const reason = s._recoveryAttempt > 0 || s._lastFrameAt === null ? "no_first_sample" : "heartbeat_lost";
+    if (s.captureWindows.proofTicket !== ticket || !s.coordinator.isCurrent(ticket)) return;
+    const reason = s.captureWindows.recovering || s._lastFrameAt === null ? "no_first_sample" : "heartbeat_lost";
     fireAndForget(_recoverCapture(s, ticket, reason), "capture recovery");
   });
 }
 
 /** The waiting capture is proven: the coordinator listens and the microphone shows live. */
 export function _captureProven(s: GeminiLiveState): void {
-  const ticket = s._proofTicket;
-  const since = s._proofSince;
-  s._proofTicket = null;
-  s._proofSince = null;
+  const { ticket, since } = s.captureWindows.takeProof();
   s.cancel("startWatch");
   if (ticket === null || ticket !== s._micTicket) return;
-  const windowId = s._captureWindowId;
+  const windowId = s.captureWindows.windowId;
   const micGeneration = ticket.micGeneration;
   if (!s.coordinator.captureOpened(ticket, { onLive: () => seams._readyTone(s, windowId, micGeneration) })) return;
-  s._nativeWindowId = windowId;
+  s.captureWindows.native(windowId);
   if (s._micOpen && s.publisher.captureState === "localOpening") {
     s.publisher.showCapture(s.phases.sessionReady ? "remoteListening" : s._welcomeListen && s._localSpeech !== null ? "localListening" : "remoteStarting");
   }
   s.publisher.syncMic();
-  s._recoveryAttempt = 0;
+  s.captureWindows.recoveryEnded();
   s._lastFrameAt = null;
   s.cancel("captureHeartbeat");
   _stages().safeToSpeak(s.phases.sessionReady, _stageNow());
@@ -200,20 +185,20 @@ export function _captureProven(s: GeminiLiveState): void {
     proofWaitMs: _msSince(s, since),
     tapToLiveMs: _msSince(s, s._tappedAt),
   });
-  if (s._micOpen && s._lastVoiceAt === null) s.calls._watchListening(s, s._generation);
+  if (s._micOpen && s._lastVoiceAt === null) s.captureWindows.up.live();
 }
 
 /** One recovery per proof: the native audio restarted and a new window opened; a second miss fails the session. */
 export async function _recoverCapture(s: GeminiLiveState, ticket: MicTicket, why: string): Promise<void> {
-  if (s._recoveryAttempt > 0) {
+  const windows = s.captureWindows;
+  if (windows.recovering) {
     _trace("MIC_RECOVERY_FAILED", { ...fence(s), why });
-    s._recoveryAttempt = 0;
-    s._proofTicket = null;
-    s._proofSince = null;
-    s.calls._fail(s, "audio_unavailable");
+    windows.recoveryEnded();
+    windows.dropProof();
+    windows.up.failed("audio_unavailable");
     return;
   }
-  s._recoveryAttempt = 1;
+  windows.recoveryStarted();
   _trace("MIC_RECOVERY_START", { ...fence(s), why, attempt: 1 });
   clearWindow(s, true);
   const generation = s._generation;
@@ -223,12 +208,11 @@ export async function _recoverCapture(s: GeminiLiveState, ticket: MicTicket, why
     if (s._generation !== generation || s._micTicket !== ticket) return;
     await s.nativeAudio.start();
   } catch {
-    if (s._generation === generation) s.calls._fail(s, "audio_unavailable");
+    if (s._generation === generation) windows.up.failed("audio_unavailable");
     return;
   }
   if (!s.coordinator.isCurrent(ticket)) return;
-  s._proofTicket = null;
-  s._proofSince = null;
+  windows.dropProof();
   await _captureOn(s);
 }
 
@@ -248,14 +232,14 @@ export function _armHeartbeat(s: GeminiLiveState, ticket: MicTicket): void {
       return;
     }
     const state = s.coordinator.state;
-    if ((state !== "listening" && state !== "shortPause") || !s._micOpen || s.micGate.held || s.phases.turnFinalized || s._captureWindowId === null || s._lastFrameAt === null) return;
+    if ((state !== "listening" && state !== "shortPause") || !s._micOpen || s.micGate.held || s.phases.turnFinalized || s.captureWindows.windowId === null || s._lastFrameAt === null) return;
     const silentMs = s.now() - s._lastFrameAt;
     if (silentMs < CAPTURE_SILENCE_MS) return;
     stop();
-    _trace("MIC_HEARTBEAT_LOST", { ...Object.fromEntries(s.coordinator.snapshotFence()), silentMs: Math.trunc(silentMs), windowId: s._captureWindowId });
+    _trace("MIC_HEARTBEAT_LOST", { ...Object.fromEntries(s.coordinator.snapshotFence()), silentMs: Math.trunc(silentMs), windowId: s.captureWindows.windowId });
     _stage("mic_heartbeat_lost");
     if (!s.coordinator.captureStalled(ticket)) return;
-    s._nativeWindowId = null;
+    s.captureWindows.native(null);
     if (s._micOpen && (s.publisher.captureState === "localListening" || s.publisher.captureState === "remoteStarting" || s.publisher.captureState === "remoteListening")) s.publisher.showCapture("localOpening");
     s.publisher.syncMic();
     _awaitProof(s, ticket);

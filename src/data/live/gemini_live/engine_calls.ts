@@ -4,13 +4,12 @@
  */
 import { _cancelTimers, _dropSessionWork, _fail, _rest, close } from "./engine_lifecycle";
 import type { EngineCalls } from "./engine_state";
-import { _closeMic, _keepLocalCapture, _sealCapture, _stageOpen } from "./mic_gate";
+import { _closeMic, _keepLocalCapture, _sealCapture } from "./mic_gate";
 import { _cancelProcessing, _waitingCueSounding } from "./processing";
 import { _onRelay } from "./relay_intake";
-import { cancelTurn, _settleCancelAck } from "./turn_cancel";
-import { _discardTurn, finishAtRecordingLimit } from "./turn_finish";
+import { _settleCancelAck } from "./turn_cancel";
 import { _blockAutoReopen, _completeTurn, _listening, _watchListening } from "./turn_reopening";
-import { _budgetAct, _budgetAcousticEnd, _endActivity, _maybeWidenAnswer, _openActivity } from "./user_activity";
+import { _openActivity } from "./user_activity";
 
 export const ENGINE_CALLS: EngineCalls = Object.freeze({
   _fail,
@@ -18,20 +17,12 @@ export const ENGINE_CALLS: EngineCalls = Object.freeze({
   close,
   _cancelTimers,
   _dropSessionWork,
-  _stageOpen,
   _onRelay,
   _closeMic,
   _keepLocalCapture,
   _sealCapture,
   _openActivity,
-  _endActivity,
-  _budgetAct,
-  _budgetAcousticEnd,
-  _maybeWidenAnswer,
-  cancelTurn,
-  finishAtRecordingLimit,
   _settleCancelAck,
-  _discardTurn,
   _listening,
   _watchListening,
   _blockAutoReopen,

@@ -2,16 +2,70 @@
  * What each of the engine's concerns asks of the engine, given to them at construction. Only the
  * engine (and a bench that builds its state) imports it.
  */
-import type { EngineDelegates } from "./engine_state";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { _fail } from "./engine_lifecycle";
+import type { EngineDelegates, GeminiLiveState } from "./engine_state";
 import { snapshotDelegate } from "./engine_snapshot";
-import { micGateDelegate } from "./mic_gate";
+import { fence, floorLearnsQuietOnly } from "./frame_path";
+import type { FramePathDelegate } from "./frame_path_owner";
+import type { CaptureWindowsDelegate } from "./capture_windows_owner";
+import type { UserActivityDelegate } from "./user_activity_owner";
+import { turnEnded } from "../endpoint_detector";
+import { _stageOpen, micGateDelegate } from "./mic_gate";
 import { nativeAudioDelegate } from "./native_audio";
 import { dialUrl, relayLinkDelegate } from "./relay_link";
+import { _settleCancelAck, cancelTurn } from "./turn_cancel";
+import { _discardTurn, finishAtRecordingLimit } from "./turn_finish";
+import { _blockAutoReopen, _watchListening } from "./turn_reopening";
+import { _budgetAct, _budgetAcousticEnd, _endActivity, _maybeWidenAnswer, _openActivity } from "./user_activity";
+
+/** What the frame path asks of the engine `s`. */
+function framePathDelegate(s: GeminiLiveState): FramePathDelegate {
+  return {
+    fence: () => fence(s),
+    level: (level) => s.publisher.publish({ level }),
+    floorLearnsQuietOnly: () => floorLearnsQuietOnly(s),
+    failed: (code) => _fail(s, code),
+    tailRefused: () => fireAndForget(cancelTurn(s), "cancel when the journal refuses the tail"),
+    activityHeard: (relay, preroll, at) => _openActivity(s, relay, preroll, at),
+    activityEnded: (relay, ended) => _endActivity(s, relay, ended),
+    endedInBudget: (relay, ended, at) => _budgetAcousticEnd(s, relay, ended, at),
+    budgetTicked: (action) => _budgetAct(s, action),
+    framed: (at) => _maybeWidenAnswer(s, at),
+  };
+}
+
+/** What the capture windows ask of the engine `s`. */
+function captureWindowsDelegate(s: GeminiLiveState): CaptureWindowsDelegate {
+  return {
+    stageOpen: () => _stageOpen(s, "automatic", true),
+    limitReached: () => {
+      const relay = s.link.relay;
+      if (s._explicitSendWindow) fireAndForget(finishAtRecordingLimit(s), "recording limit finish");
+      else if (s._activityOpenValue && relay !== null) _endActivity(s, relay, turnEnded("max"), "captureLimit");
+      else fireAndForget(_blockAutoReopen(s, "capture_limit"), "reopening after the capture limit");
+    },
+    live: () => _watchListening(s, s._generation),
+    failed: (code) => _fail(s, code),
+  };
+}
+
+/** What the user activity asks of the engine `s`. */
+function userActivityDelegate(s: GeminiLiveState): UserActivityDelegate {
+  return {
+    cancelSettledByNextTurn: () => _settleCancelAck(s, false, "next_turn"),
+    discard: (relay, close) => _discardTurn(s, relay, close),
+    finishAtLimit: () => fireAndForget(finishAtRecordingLimit(s), "recording limit finish"),
+  };
+}
 
 export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   snapshot: snapshotDelegate,
   relayLink: relayLinkDelegate,
   nativeAudio: nativeAudioDelegate,
   micGate: micGateDelegate,
+  framePath: framePathDelegate,
+  captureWindows: captureWindowsDelegate,
+  userActivity: userActivityDelegate,
   dialUrl,
 });

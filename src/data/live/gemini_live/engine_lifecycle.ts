@@ -348,7 +348,7 @@ export function _fail(s: GeminiLiveState, code: string, httpStatus: number | nul
   // A background dial that failed with the microphone closed: no cue, the audio left to the no-owner stop.
   const quiet = s.outlets.snapshot.phase === "idle" && !s._micOpen;
   _deliverHeldOnDrop(s, code);
-  const windowId = s._captureWindowId;
+  const windowId = s.captureWindows.windowId;
   s._endedGeneration = s._generation;
   s._generation += 1;
   s.phases.move({ kind: "stop" });
@@ -362,7 +362,7 @@ export function _fail(s: GeminiLiveState, code: string, httpStatus: number | nul
   if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
   if (quiet) _armNoOwnerStop(s);
   s.audioBuffer.resetSession();
-  s._heldOnsetAudio = [];
+  s.framePath.dropHeldOnset();
   s.publisher.publish({ phase: "failed", readiness: "failed", errorCode: code, level: 0 });
   if (!quiet) fireAndForget(_finishFailureAudio(s, s._generation, code), "live failure audio");
 }
@@ -392,19 +392,15 @@ export function _resetSession(s: GeminiLiveState): void {
   s._handledEventKeys.clear();
   s._draftId = null;
   s.focusBudget = new FocusAudioBudget();
-  s._heldOnsetAudio = [];
+  s.framePath.newSession();
   s._fenceNextCue = false;
   s._answerPending = false;
   s._restOwed = false;
   s.phases.move({ kind: "sessionLost" });
   s._session = null;
   s.phases.move({ kind: "readyTaken" });
-  s._firstSpeechLogged = false;
-  s._firstForwardLogged = false;
-  s._firstVoicedForwardLogged = false;
   s._firstModelEventLogged = false;
   s._firstRelayFrameSeen = false;
-  s._firstVoicedHeld = null;
   s.audioBuffer.resetSession();
   s._turn = 0;
   s._turnAudio = false;
@@ -458,8 +454,7 @@ export function _cancelTimers(s: GeminiLiveState): void {
     if (name === "greeting" || name === "noOwner") continue;
     s.cancel(name);
   }
-  s._captureWindowId = null;
-  s._captureWindowEnds = null;
+  s.captureWindows.forget();
 }
 
 /** A dial is all there is, so a pause may simply close. */

@@ -34,8 +34,8 @@ export function _micNow(s: GeminiLiveState): MicReadiness {
   const state = s.coordinator.state;
   const captureOpen =
     s._micOpen &&
-    s._captureWindowId !== null &&
-    s._nativeWindowId === s._captureWindowId &&
+    s.captureWindows.windowId !== null &&
+    s.captureWindows.nativeMatches &&
     s.nativeAudio.running &&
     (state === "listening" || state === "shortPause") &&
     ticket !== null &&

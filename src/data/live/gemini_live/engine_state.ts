@@ -10,14 +10,14 @@ import type { Completer } from "../../../core/utils/completer";
 import type { Unsubscribe } from "../../../core/utils/broadcast_stream";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { EngineOutlets, LIVE_METRIC_NAMES, type LiveMetric, type VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
-import { BudgetedSemanticTurnController, type CloseTurn, type TurnAction } from "../../../domain/voice/budgeted_turn_controller";
-import type { CommandState, FastAction } from "../../../domain/voice/fast_action_router";
+import { BudgetedSemanticTurnController } from "../../../domain/voice/budgeted_turn_controller";
+import type { CommandState } from "../../../domain/voice/fast_action_router";
 import { CaptureProtection } from "../../../domain/voice/capture_protection";
 import type { MicCloseReason, MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_coordinator";
 import type { AppLifecycle } from "../../../platform/lifecycle";
 import type { DeviceNetwork } from "../../network/device_network";
-import { EndpointDetector, EndpointPolicy, type TurnEnded } from "../endpoint_detector";
+import { EndpointDetector, EndpointPolicy } from "../endpoint_detector";
 import { FocusAudioBudget } from "../focus_audio_budget";
 import type { LiveAudioIO } from "../live_audio_io";
 import type { LiveRelay } from "../live_relay";
@@ -28,6 +28,9 @@ import { OperationLatencyProfile, WaitingCuePolicy, type WaitingClass } from "..
 import type { CapturePolicy } from "../capture_policy";
 import type { RelayAssistantTurnComplete, RelayEvent, RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
+import { CaptureWindows, type CaptureWindowsDelegate } from "./capture_windows_owner";
+import { FramePath, type FramePathDelegate } from "./frame_path_owner";
+import { UserActivity, type UserActivityDelegate } from "./user_activity_owner";
 import { MicrophoneGate, type MicrophoneGateDelegate } from "./microphone_gate";
 import { NativeAudio, type NativeAudioDelegate } from "./native_audio_owner";
 import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
@@ -142,20 +145,12 @@ export interface EngineCalls {
   close(s: GeminiLiveState, options?: { readonly reason?: string; readonly restAudio?: boolean }): Promise<void>;
   _cancelTimers(s: GeminiLiveState): void;
   _dropSessionWork(s: GeminiLiveState): void;
-  _stageOpen(s: GeminiLiveState, trigger: "tap" | "automatic", withGeneration: boolean): void;
   _onRelay(s: GeminiLiveState, generation: number, event: RelayEvent): void;
   _closeMic(s: GeminiLiveState, reason?: MicCloseReason | null): Promise<void>;
   _keepLocalCapture(s: GeminiLiveState, code: string): boolean;
   _sealCapture(s: GeminiLiveState, windowId: string | null): void;
   _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options?: { readonly retainedTurnId?: string | null }): void;
-  _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEnded, reason?: VoiceTurnFinalizeReason | null): void;
-  _budgetAct(s: GeminiLiveState, action: TurnAction | null): void;
-  _budgetAcousticEnd(s: GeminiLiveState, relay: LiveRelay, ended: TurnEnded, at: number): void;
-  _maybeWidenAnswer(s: GeminiLiveState, now: number): void;
-  cancelTurn(s: GeminiLiveState): Promise<void>;
-  finishAtRecordingLimit(s: GeminiLiveState): Promise<void>;
   _settleCancelAck(s: GeminiLiveState, replay: boolean, outcome: string): void;
-  _discardTurn(s: GeminiLiveState, relay: LiveRelay, close: CloseTurn): void;
   _listening(s: GeminiLiveState, generation: number, automatic: boolean): void;
   _watchListening(s: GeminiLiveState, generation: number): void;
   _blockAutoReopen(s: GeminiLiveState, reason: string): Promise<void>;
@@ -170,6 +165,9 @@ export interface EngineDelegates {
   relayLink(s: GeminiLiveState): RelayLinkDelegate;
   nativeAudio(s: GeminiLiveState): NativeAudioDelegate;
   micGate(s: GeminiLiveState): MicrophoneGateDelegate;
+  framePath(s: GeminiLiveState): FramePathDelegate;
+  captureWindows(s: GeminiLiveState): CaptureWindowsDelegate;
+  userActivity(s: GeminiLiveState): UserActivityDelegate;
   /** The URL a dial of `s` opens now. */
   dialUrl(s: GeminiLiveState): URL;
 }
@@ -278,6 +276,12 @@ export class GeminiLiveState {
   readonly nativeAudio: NativeAudio;
   /** The microphone gate's hold. */
   readonly micGate: MicrophoneGate;
+  /** What the frame path keeps between frames. */
+  readonly framePath: FramePath;
+  /** The capture windows and the proof their capture waits for. */
+  readonly captureWindows: CaptureWindows;
+  /** The user activity's books. */
+  readonly userActivity: UserActivity;
 
   // ---- session (lifecycle) ----
   _generation = 0;
@@ -310,14 +314,6 @@ export class GeminiLiveState {
   // ---- microphone, frames and capture ----
   _micOpen = false;
   _micGeneration = 0;
-  _heldOnsetAudio: Uint8Array[] = [];
-  /** Audio kept while the user barges into the assistant's speech. */
-  _bargeAudio: Uint8Array[] = [];
-  /** Index in the pre-ready hold of the first voiced frame held. */
-  _firstVoicedHeld: number | null = null;
-  _captureWindowId: string | null = null;
-  _captureWindowEnds: number | null = null;
-  _nativeWindowId: string | null = null;
   _lastFrameAt: number | null = null;
   _firstFrameAt: number | null = null;
   // ---- native audio ----
@@ -332,19 +328,6 @@ export class GeminiLiveState {
   _promptPlaybackAt: number | null = null;
 
   // ---- capture windows and proof ----
-  /** The wall clock in microseconds at construction, part of every capture window id. */
-  readonly _engineMicros: number;
-  _captureWindowSeq = 0;
-  _captureWindowLimit = 60_000;
-  /** Windows whose turn was sent, with when and for which turn: their capture end is traced once. */
-  readonly _captureWindows = new Map<string, { readonly at: number; readonly turnId: string | null }>();
-  _windowFrames = 0;
-  _windowBytes = 0;
-  _captureRequestedAt: number | null = null;
-  _stagedOpenId: string | null = null;
-  _proofTicket: MicTicket | null = null;
-  _proofSince: number | null = null;
-  _recoveryAttempt = 0;
 
   // ---- microphone gate ----
   _openMicCalls = 0;
@@ -355,17 +338,8 @@ export class GeminiLiveState {
   /** Frames that came while an opening switched capture on, replayed once the gate opens. */
   _earlyFrames: Uint8Array[] = [];
   _openingMicGeneration: number | null = null;
-  _heldVoicedRunMs = 0;
 
   // ---- frame path ----
-  /** Running RMS estimate of the room noise (raw sample units); read as 100 while unknown. */
-  _noiseFloor: number | null = null;
-  /** Frames that took part in the level meter; the meter is published on every fourth. */
-  _frameCount = 0;
-  _heldEvictedLogged = false;
-  _heldAllVoiceLogged = false;
-  _forwardedOpenId: string | null = null;
-  _activityPeakDb = -120;
   _voicedMs = 0;
   _pcmFrames = 0;
   _endedActivities = new Set<number>();
@@ -405,29 +379,10 @@ export class GeminiLiveState {
   _technicalFailureTurn: number | null = null;
 
   // ---- user activity ----
-  /** Every turn id opened in the engine's life. */
-  readonly _openedTurnIds = new Set<string>();
   /** Frames forwarded outside any activity. */
   _pcmOutsideTurns = 0;
-  /** The turn's task contract ("CREATE_REMINDER", "SAVE_CONFIRMATION"…). */
-  _contract = "CREATE_REMINDER";
-  _taskDeadlineAt: number | null = null;
-  _saveConfirmation = false;
-  _listDictation = false;
-  /** The relay said the word channel is off; never cleared for the engine's life. */
-  _wordsFailed = false;
-  _activityWords = "";
-  _ownershipAt: number | null = null;
-  _domainComplete = false;
-  _domainCompleteAt: number | null = null;
-  _endExtended = false;
   /** The activity that last ended at its maximum length or at the capture limit. */
   _truncatedActivity: number | null = null;
-  _fastAction: FastAction | null = null;
-  /** The waiting cue the session picked for the turn at its opening. */
-  _waitingCue: string | null = null;
-  /** The class of a speech start during or after playback, taken by the next opening. */
-  _bargeClass: string | null = null;
   /** The text of the prompt clip that played. */
   _promptText: string | null = null;
   /** The stage-clock time the turn's last frame was forwarded. */
@@ -504,11 +459,6 @@ export class GeminiLiveState {
   /** A local cue plays now; the voice output Parts keep it. */
   _cuePlaying: Promise<void> | null = null;
 
-  // ---- first-of-session trace flags ----
-  _firstSpeechLogged = false;
-  _firstForwardLogged = false;
-  _firstVoicedForwardLogged = false;
-
   constructor(options: GeminiLiveEngineOptions, calls: EngineCalls, delegates: EngineDelegates) {
     this.options = options;
     this.calls = calls;
@@ -531,7 +481,6 @@ export class GeminiLiveState {
     this.lifecycle = options.lifecycle ?? null;
     this.network = options.network ?? null;
     this.outcomes = options.outcomes ?? NO_OUTCOME_PREDICATES;
-    this._engineMicros = Math.trunc(this.clock.nowMs() * 1000);
     this.publisher = new SnapshotPublisher({ outlets: this.outlets, dictationPipeline: this.dictationPipeline, delegate: delegates.snapshot(this) });
     this.link = new RelayLink({
       clock: this.clock,
@@ -544,6 +493,9 @@ export class GeminiLiveState {
     });
     this.nativeAudio = new NativeAudio({ audio: this.audio, coordinator: this.coordinator, delegate: delegates.nativeAudio(this) });
     this.micGate = new MicrophoneGate(delegates.micGate(this));
+    this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: delegates.framePath(this) });
+    this.userActivity = new UserActivity(delegates.userActivity(this));
+    this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: delegates.captureWindows(this) });
   }
 
   /** Monotonic milliseconds of the injected clock (the time base of every engine timing). */

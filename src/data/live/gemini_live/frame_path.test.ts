@@ -3,7 +3,8 @@ import { Completer } from "../../../core/utils/completer";
 import { liveEngineHarness, type LiveEngineHarnessOptions } from "../../../../test/support/data/live_engine_harness";
 import { AudioSequenceStateError } from "../audio_chunk_sequence";
 import { _setActivityOpen } from "./engine_snapshot";
-import { _forward, _hold, _level, _onFrame, _rms, _voiced, HOLD_FRAMES, voiceThreshold } from "./frame_path";
+import { _forward, _hold, _level, _onFrame, _rms } from "./frame_path";
+import { HOLD_FRAMES } from "./frame_path_owner";
 
 /** A 20 ms frame whose samples alternate ±amplitude, so its RMS is the amplitude. */
 function frameOf(rms: number, bytes = 640): Uint8Array {
@@ -29,7 +30,7 @@ async function session(ready: Record<string, unknown> | null, options: LiveEngin
   return h;
 }
 
-describe("level and voicing", () => {
+describe("level", () => {
   it.each([
     [0, 0],
     [32768, 1],
@@ -43,30 +44,12 @@ describe("level and voicing", () => {
     expect(_rms(new Uint8Array(0))).toBe(0);
   });
 
-  it.each([
-    [null, 450, false],
-    [null, 451, true],
-    [200, 500, false],
-    [200, 520, true],
-  ])("with the floor %s a frame of RMS %d is voiced: %s", async (floor, rms, voiced) => {
+  it("learns the floor only from quiet frames before ready", async () => {
     const h = await session(null);
-    h.state._noiseFloor = floor;
-    expect(_voiced(h.state, rms)).toBe(voiced);
-  });
-
-  it("moves the floor from 100 towards 300 by half a percent a frame; 450 stays the threshold until it passes 180", async () => {
-    const h = await session(null);
-    const floors: number[] = [];
-    for (let i = 0; i < 200; i += 1) {
-      _voiced(h.state, 300);
-      floors.push(h.state._noiseFloor ?? 0);
-    }
-    expect(floors[0]).toBeCloseTo(101, 6);
-    expect(floors.every((floor, i) => i === 0 || floor > (floors[i - 1] ?? 0))).toBe(true);
-    const passes = floors.findIndex((floor) => floor > 180);
-    expect(passes).toBeGreaterThan(0);
-    expect(voiceThreshold(floors[passes - 1] ?? 0)).toBe(450);
-    expect(voiceThreshold(floors[passes] ?? 0)).toBeGreaterThan(450);
+    h.state.framePath.voiced(LOUD);
+    expect(h.state.framePath.noiseFloor).toBeNull();
+    h.state.framePath.voiced(300);
+    expect(h.state.framePath.noiseFloor).toBeCloseTo(101, 6);
   });
 });
 
@@ -80,19 +63,18 @@ describe("the pre-ready hold", () => {
     for (let i = 0; i < 10; i += 1) _onFrame(h.state, frameOf(LOUD));
     expect(h.state.phases.heardVoice).toBe(true);
     expect(h.state.audioBuffer.heldFrames).toHaveLength(20);
-    expect(h.state._firstVoicedHeld).toBe(0);
+    expect(h.state.framePath.firstVoicedHeld).toBe(0);
   });
 
   it("full of frames whose oldest ten are unvoiced: a new frame evicts the oldest unvoiced one, traced once", async () => {
     const h = await session(null);
     const s = h.state;
     for (let i = 0; i < 10; i += 1) _hold(s, frameOf(QUIET), false);
-    for (let i = 10; i < HOLD_FRAMES; i += 1) _hold(s, frameOf(LOUD), true);
-    s._firstVoicedHeld = 10;
+    for (let i = 10; i < HOLD_FRAMES; i += 1) s.framePath.holdMarking(frameOf(LOUD), true);
     expect(_hold(s, frameOf(LOUD), true)).toBe(true);
     expect(_hold(s, frameOf(QUIET), false)).toBe(true);
     expect(s.audioBuffer.heldFrames).toHaveLength(HOLD_FRAMES);
-    expect(s._firstVoicedHeld).toBe(8);
+    expect(s.framePath.firstVoicedHeld).toBe(8);
     expect(h.trace.events("PREBUFFER_OLDEST_DROPPED")).toHaveLength(1);
     expect(h.trace.last("PREBUFFER_OLDEST_DROPPED")?.fields).toMatchObject({ maxAudioMs: 31_000 });
   });
@@ -156,21 +138,21 @@ describe("the frame path of a ready session", () => {
   it("cuts the frame that meets the window's byte limit, and ends the window right after it", async () => {
     const h = await session({ activity: "automatic" });
     const s = h.state;
-    const windowId = s._captureWindowId;
-    s._windowBytes = s._captureWindowLimit * 32 - 320;
+    const windowId = s.captureWindows.windowId;
+    s.captureWindows.admit(s.captureWindows.limitMs * 32 - 320);
     _onFrame(s, frameOf(LOUD));
     expect(h.relay().audio.at(-1)?.length).toBe(320);
     expect(h.trace.events("CAPTURE_WINDOW_CLOSED")).toHaveLength(0);
     await h.settle();
     expect(h.trace.events("CAPTURE_WINDOW_CLOSED")[0]?.fields).toMatchObject({ windowId, reason: "PCM_CAPTURE_LIMIT", current: true });
-    expect(s._captureWindowId).toBeNull();
+    expect(s.captureWindows.windowId).toBeNull();
   });
 
   it("a frame that comes before the full window was ended ends it at once and is dropped", async () => {
     const h = await session({ activity: "automatic" });
     const s = h.state;
-    const windowId = s._captureWindowId;
-    s._windowBytes = s._captureWindowLimit * 32 - 640;
+    const windowId = s.captureWindows.windowId;
+    s.captureWindows.admit(s.captureWindows.limitMs * 32 - 640);
     _onFrame(s, frameOf(LOUD));
     _onFrame(s, frameOf(LOUD));
     expect(h.relay().audio).toHaveLength(1);

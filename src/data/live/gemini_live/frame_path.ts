@@ -6,7 +6,6 @@
  * activity starts and ends. Everything here runs inside the frame stream's listener, so nothing
  * may throw out of it: a frame the relay cannot take fails the session instead.
  */
-import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { runInMicrotask } from "../../../core/utils/microtask";
 import { continuationEvidence } from "../../../domain/voice_turn/turn_continuation";
 import { AudioPcmInvalid, AudioSequenceStateError } from "../audio_chunk_sequence";
@@ -16,30 +15,20 @@ import { PersonalHotCache } from "../personal_hot_cache";
 import { _armHeartbeat, _captureProven, _onCaptureWindowEnded } from "./capture_windows";
 import { _msSince, _record, _stage, _stageNow, _stages, _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
+import { VOICE_MIN_RMS } from "./frame_path_owner";
 
 /** Bytes of PCM in one millisecond (16 kHz, 16-bit mono). */
 export const BYTES_PER_MS = 32;
 const FRAME_MS = 20;
-/** The held frames the pre-ready hold keeps (31 s of 20 ms frames). */
-export const HOLD_FRAMES = 1550;
 /** Frames kept while an opening is still switching the capture on. */
 export const EARLY_FRAMES_MAX = 50;
-/** The level a frame must pass to be voiced, whatever the floor. */
-export const VOICE_MIN_RMS = 450;
-/** A voiced frame stands this far above the noise floor. */
-export const VOICE_FLOOR_RATIO = 2.5;
-/** The floor read while none was measured yet. */
-export const DEFAULT_NOISE_FLOOR = 100;
-/** Held voice this long before ready counts as the user having spoken. */
-const HELD_VOICE_HEARD_MS = 200;
-const BARGE_AUDIO_FRAMES = 20;
 /** The onset frames an activity opens with. */
 const ONSET_FRAMES_KEPT = 16;
 /** The longest silence an unfinished-sounding turn is given. */
 const EXTENDED_SILENCE_MS = 3_000;
 const STANDARD_PIPELINE = "STANDARD_TRANSCRIBE_THEN_UNDERSTAND";
 
-function fence(s: GeminiLiveState): Record<string, number> {
+export function fence(s: GeminiLiveState): Record<string, number> {
   return Object.fromEntries(s.coordinator.snapshotFence());
 }
 
@@ -67,29 +56,14 @@ export function _level(rms: number): number {
   return Math.min(1, Math.max(0, level));
 }
 
-/** The voicing threshold under a floor. */
-export function voiceThreshold(floor: number | null): number {
-  return Math.max(VOICE_MIN_RMS, VOICE_FLOOR_RATIO * (floor ?? DEFAULT_NOISE_FLOOR));
+/** Before ready and on the standard pipeline the floor learns only from frames that are not voiced. */
+export function floorLearnsQuietOnly(s: GeminiLiveState): boolean {
+  return !s.phases.sessionReady || s._session?.voicePipelineMode === STANDARD_PIPELINE;
 }
 
-/**
- * Moves the noise floor with a frame's level and answers whether the frame is voiced. Before
- * ready and on the standard pipeline the floor learns only from frames that are not voiced.
- */
-export function _voiced(s: GeminiLiveState, rms: number): boolean {
-  const floor = s._noiseFloor ?? DEFAULT_NOISE_FLOOR;
-  const learnsQuietOnly = !s.phases.sessionReady || s._session?.voicePipelineMode === STANDARD_PIPELINE;
-  if (!learnsQuietOnly || rms <= voiceThreshold(floor)) {
-    s._noiseFloor = rms < floor ? 0.5 * floor + 0.5 * rms : 0.995 * floor + 0.005 * rms;
-  }
-  return rms > voiceThreshold(s._noiseFloor);
-}
-
-/** Advances the level meter; every fourth frame publishes the level. */
+/** Advances the level meter with a frame's RMS. */
 function meter(s: GeminiLiveState, rms: number): void {
-  const count = s._frameCount;
-  s._frameCount += 1;
-  if (count % 4 === 3) s.publisher.publish({ level: _level(rms) });
+  s.framePath.meter(_level(rms));
 }
 
 /** The free-form endpoint policy of a turn under the capture policy and protection of the moment (its list variant while a list is dictated). */
@@ -103,35 +77,30 @@ export function _freeFormPolicy(s: GeminiLiveState): EndpointPolicy {
     prerollFrames: Math.trunc(s.protection.preRollMs / FRAME_MS),
   });
   // Dictating a list pauses between items: its variant keeps both hangovers long.
-  return s._listDictation ? EndpointPolicy.listDictation(policy) : policy;
+  return s.userActivity.listDictation ? EndpointPolicy.listDictation(policy) : policy;
 }
 
 /** A new microphone opening for the frame path: the hold emptied, a new logical turn, the endpointer reset. */
 export function _beginFrameTurn(s: GeminiLiveState): void {
-  s.audioBuffer.clearHeld();
-  s._firstVoicedHeld = null;
-  s._heldEvictedLogged = false;
-  s._heldAllVoiceLogged = false;
-  s.audioBuffer.beginLogicalTurn();
+  s.framePath.beginTurn();
   s.endpointer.reset(s._expectConfirmation ? EndpointPolicy.confirmation : _freeFormPolicy(s));
 }
 
 /** One native microphone frame. */
 export function _onFrame(s: GeminiLiveState, input: Uint8Array): void {
-  s._windowFrames += 1;
+  const windows = s.captureWindows;
+  windows.countFrame();
   let frame = input;
-  const windowId = s._captureWindowId;
+  const windowId = windows.windowId;
   if (s._micOpen && !s.micGate.held && windowId !== null) {
-    const limit = Math.trunc(s._captureWindowLimit) * BYTES_PER_MS;
-    const remaining = limit - s._windowBytes;
-    if (remaining <= 0) {
+    const room = windows.admit(frame.length);
+    if (room === null) {
       _onCaptureWindowEnded(s, windowId, "PCM_CAPTURE_LIMIT", null);
       return;
     }
     // The cut keeps whole samples.
-    if (frame.length > remaining) frame = frame.subarray(0, remaining - (remaining % 2));
-    s._windowBytes += frame.length;
-    if (limit - s._windowBytes < 2) runInMicrotask(() => _onCaptureWindowEnded(s, windowId, "PCM_CAPTURE_LIMIT", null), "capture window byte limit");
+    if (room.bytes < frame.length) frame = frame.subarray(0, room.bytes);
+    if (room.full) runInMicrotask(() => _onCaptureWindowEnded(s, windowId, "PCM_CAPTURE_LIMIT", null), "capture window byte limit");
   }
   if (s._micOpen) {
     if (!s.micGate.held) noteLiveCapture(s);
@@ -154,7 +123,7 @@ export function _onFrame(s: GeminiLiveState, input: Uint8Array): void {
 }
 
 function noteLiveCapture(s: GeminiLiveState): void {
-  if (s._proofTicket !== null) _captureProven(s);
+  if (s.captureWindows.proofTicket !== null) _captureProven(s);
   s._lastFrameAt = s.now();
   const ticket = s._micTicket;
   const state = s.coordinator.state;
@@ -172,7 +141,7 @@ function firstFrame(s: GeminiLiveState): void {
 /** A finish waits for its tail: frames are journaled, then sent raw, forwarded or held. */
 function sendTail(s: GeminiLiveState, frame: Uint8Array): void {
   if (s.journal !== null && !s.journal.captureAudio(frame)) {
-    fireAndForget(s.calls.cancelTurn(s), "cancel when the journal refuses the tail");
+    s.framePath.up.tailRefused();
     return;
   }
   const relay = s.link.relay;
@@ -189,7 +158,7 @@ function sendTail(s: GeminiLiveState, frame: Uint8Array): void {
 }
 
 function ordinary(s: GeminiLiveState, frame: Uint8Array): void {
-  const windowId = s._captureWindowId;
+  const windowId = s.captureWindows.windowId;
   if (s._micOpen && windowId !== null && s.publisher.captureState !== "localListening" && s.journal !== null) {
     const draft = s.pendingDraft();
     const turn = s.journal.begin(windowId, draft?.version ?? null, `${String(s._generation)}:${String(s._activityGeneration + 1)}`, draft?.operationId ?? null);
@@ -197,7 +166,7 @@ function ordinary(s: GeminiLiveState, frame: Uint8Array): void {
     if (!s.journal.captureAudio(frame)) {
       s.journal.seal();
       s.journal.recoveryFailed();
-      s.calls._fail(s, "audio_queue_full");
+      s.framePath.up.failed("audio_queue_full");
       return;
     }
   }
@@ -215,7 +184,7 @@ function ordinary(s: GeminiLiveState, frame: Uint8Array): void {
   const at = s.now();
   if (s._session !== null && manual(s) && !s._activityOpenValue && !s.phases.awaitingSpeech) return;
   const rms = _rms(frame);
-  const voiced = _voiced(s, rms);
+  const voiced = s.framePath.voiced(rms);
   if (!s._micOpen) return;
   s.focusBudget.micBytes += frame.length;
   if (s.phases.sessionReady && !manual(s)) {
@@ -226,10 +195,8 @@ function ordinary(s: GeminiLiveState, frame: Uint8Array): void {
     _manualFrame(s, frame, at, voiced);
     return;
   }
-  if (!_hold(s, frame, voiced)) return;
-  if (voiced && s._firstVoicedHeld === null) s._firstVoicedHeld = s.audioBuffer.heldFrames.length - 1;
-  s._heldVoicedRunMs = voiced ? s._heldVoicedRunMs + frame.length / BYTES_PER_MS : 0;
-  if (s._heldVoicedRunMs >= HELD_VOICE_HEARD_MS) {
+  if (!s.framePath.holdMarking(frame, voiced)) return;
+  if (s.framePath.heldVoiceRun(voiced, frame.length / BYTES_PER_MS)) {
     s.phases.move({ kind: "voiceHeard" });
     s.cancel("listeningWatch");
   }
@@ -239,15 +206,14 @@ function ordinary(s: GeminiLiveState, frame: Uint8Array): void {
 /** A ready session whose relay detects the turns itself. */
 function relayVoiceFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voiced: boolean, rms: number): void {
   if (!s.audioBuffer.capture(frame, voiced)) {
-    s.calls._fail(s, "turn_buffer_full");
+    s.framePath.up.failed("turn_buffer_full");
     return;
   }
   if (voiced) {
     s._lastVoiceAt = at;
     s.phases.move({ kind: "voiceHeard" });
     s.cancel("listeningWatch");
-    if (!s._firstSpeechLogged) {
-      s._firstSpeechLogged = true;
+    if (s.framePath.firstSpeech()) {
       _trace("FIRST_USER_SPEECH", { sessionReady: s.phases.sessionReady, socketOpen: s.link.relay !== null });
       _stages().speechStart({ mode: "provider_vad" }, s.phases.sessionReady, s._turnId, _stageNow());
     }
@@ -255,7 +221,7 @@ function relayVoiceFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voic
   meter(s, rms);
   const relay = s.link.relay;
   if (relay === null) {
-    if (_hold(s, frame, voiced) && voiced && s._firstVoicedHeld === null) s._firstVoicedHeld = s.audioBuffer.heldFrames.length - 1;
+    s.framePath.holdMarking(frame, voiced);
     return;
   }
   _forward(s, relay, frame, voiced);
@@ -263,28 +229,7 @@ function relayVoiceFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voic
 
 /** Puts a frame into the pre-ready hold; false when the hold refused it. */
 export function _hold(s: GeminiLiveState, frame: Uint8Array, voiced: boolean): boolean {
-  return s.audioBuffer.hold(frame, HOLD_FRAMES, (index) => _heldEvicted(s, index), voiced ? () => _heldAllVoice(s) : null, voiced);
-}
-
-export function _heldEvicted(s: GeminiLiveState, index: number): void {
-  if (s._firstVoicedHeld !== null && index < s._firstVoicedHeld) s._firstVoicedHeld -= 1;
-  if (s._heldEvictedLogged) return;
-  s._heldEvictedLogged = true;
-  _trace("PREBUFFER_OLDEST_DROPPED", { ...fence(s), maxAudioMs: HOLD_FRAMES * FRAME_MS });
-}
-
-export function _heldAllVoice(s: GeminiLiveState): void {
-  if (s._heldAllVoiceLogged) return;
-  s._heldAllVoiceLogged = true;
-  _trace("PREBUFFER_VOICE_REFUSED", { ...fence(s), maxAudioMs: HOLD_FRAMES * FRAME_MS });
-}
-
-/** Keeps the six newest held frames to seed the endpoint detector and empties the hold. */
-export function _keepHeldOnset(s: GeminiLiveState): void {
-  const held = s.audioBuffer.heldFrames;
-  s._heldOnsetAudio = held.length < 7 ? [...held] : held.slice(-6);
-  s.audioBuffer.clearHeld();
-  s._firstVoicedHeld = null;
+  return s.framePath.hold(frame, voiced);
 }
 
 /**
@@ -297,7 +242,7 @@ function sendOrFail(s: GeminiLiveState, relay: LiveRelay, frame: Uint8Array): bo
     relay.sendAudio(frame);
     return true;
   } catch (error) {
-    if (relay === s.link.relay) s.calls._fail(s, sendFailureCode(error));
+    if (relay === s.link.relay) s.framePath.up.failed(sendFailureCode(error));
     return false;
   }
 }
@@ -310,36 +255,31 @@ function sendFailureCode(error: unknown): string {
 
 /** Sends one frame of the user's turn to the relay. */
 export function _forward(s: GeminiLiveState, relay: LiveRelay, frame: Uint8Array, voiced: boolean, heldFrames = 0): void {
-  if (s._captureWindowEnds !== null && s.now() >= s._captureWindowEnds) return;
+  const endsAt = s.captureWindows.endsAt;
+  if (endsAt !== null && s.now() >= endsAt) return;
   if (manual(s) && (!s._activityOpenValue || s._endedActivities.has(s._activityGeneration))) return;
   if (!sendOrFail(s, relay, frame)) return;
   s.audioBuffer.forwardedPcmFrames += 1;
   s._finalizeSentStage = _stageNow();
   const open = _stages().current;
-  if (open !== null && open.id !== s._forwardedOpenId) {
-    s._forwardedOpenId = open.id;
+  if (open !== null && s.framePath.firstSentUnder(open.id)) {
     _stage("first_audio_frame_sent", { sessionReady: s.phases.sessionReady, heldFrames });
   }
   const frameMs = frame.length / BYTES_PER_MS;
   if (s.budget.phase !== "closed" && s._activityOpenValue) s.budget.audio(s.now(), s.budget.phase === "admitted" ? frameMs : 0, { wordsMs: frameMs });
   if (manual(s)) s._pcmFrames += 1;
   else s._pcmOutsideTurns += 1;
-  if (!s._firstForwardLogged) {
-    s._firstForwardLogged = true;
+  if (s.framePath.firstForward()) {
     _trace("FIRST_PCM_SENT", { sessionReady: s.phases.sessionReady, heldFrames });
   }
-  if (voiced && !s._firstVoicedForwardLogged) {
-    s._firstVoicedForwardLogged = true;
+  if (voiced && s.framePath.firstVoicedForward()) {
     _trace("FIRST_VOICED_PCM_SENT", { sessionReady: s.phases.sessionReady, heldFrames });
   }
 }
 
 /** Sends what the hold kept before the session was ready, in order, and empties it. */
 export function _releaseHeld(s: GeminiLiveState, relay: LiveRelay): void {
-  const held = [...s.audioBuffer.heldFrames];
-  const voiced = held.map((_, index) => s.audioBuffer.heldFrameVoiced(index));
-  s.audioBuffer.clearHeld();
-  s._firstVoicedHeld = null;
+  const { frames: held, voiced } = s.framePath.takeHeld();
   for (const [index, frame] of held.entries()) {
     if (s.link.relay !== relay) return;
     _forward(s, relay, frame, voiced[index] === true, held.length);
@@ -348,14 +288,11 @@ export function _releaseHeld(s: GeminiLiveState, relay: LiveRelay): void {
 
 /** Replays the hold of a manual-activity session through its frame path, stamped 20 ms apart ending now. */
 export function _replayHeld(s: GeminiLiveState): void {
-  s.endpointer.seed(s._heldOnsetAudio);
-  s._heldOnsetAudio = [];
-  const held = [...s.audioBuffer.heldFrames];
-  s.audioBuffer.clearHeld();
+  s.endpointer.seed(s.framePath.takeHeldOnset());
+  const { frames: held } = s.framePath.takeHeld();
   _trace("PREBUFFER_FLUSHED", { ...fence(s), audioMs: held.length * FRAME_MS });
-  s._firstVoicedHeld = null;
   const now = s.now();
-  const threshold = voiceThreshold(s._noiseFloor);
+  const threshold = s.framePath.threshold;
   for (const [index, frame] of held.entries()) {
     if (!s._micOpen) return;
     _manualFrame(s, frame, now - (held.length - index - 1) * FRAME_MS, _rms(frame) > threshold);
@@ -369,11 +306,11 @@ export function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, 
   if (s._explicitSendWindow) {
     if (relay === null) return;
     if (!s._activityOpenValue) {
-      s.calls._openActivity(s, relay, [], at);
+      s.framePath.up.activityHeard(relay, [], at);
       if (!s._activityOpenValue) return;
     }
     if (!s.audioBuffer.capture(frame, voiced)) {
-      s.calls._fail(s, "turn_buffer_full");
+      s.framePath.up.failed("turn_buffer_full");
       return;
     }
     _forward(s, relay, frame, voiced);
@@ -388,23 +325,22 @@ export function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, 
     return;
   }
   if (s._activityOpenValue && s.budget.isOpen) {
-    s.calls._budgetAct(s, s.budget.tick(Math.trunc(s.now())));
+    s.framePath.up.budgetTicked(s.budget.tick(Math.trunc(s.now())));
     if (!s._activityOpenValue && !s.phases.awaitingSpeech) return;
   }
   if (!s.audioBuffer.capture(frame, voiced)) {
-    s.calls._fail(s, "turn_buffer_full");
+    s.framePath.up.failed("turn_buffer_full");
     return;
   }
   meter(s, _rms(frame));
   if (relay === null) return;
-  s._bargeAudio.push(frame);
-  if (s._bargeAudio.length > BARGE_AUDIO_FRAMES) s._bargeAudio.shift();
+  s.framePath.keepBargeFrame(frame);
   const level = EndpointDetector.levelDb(frame);
   if (s._activityOpenValue) {
     _forward(s, relay, frame, voiced);
     activityLevels(s, level, at);
   }
-  s.calls._maybeWidenAnswer(s, at);
+  s.framePath.up.framed(at);
   const events = s.endpointer.push(frame, at, {});
   for (const event of events) endpointEvent(s, relay, event, at);
 }
@@ -414,10 +350,11 @@ function activityLevels(s: GeminiLiveState, level: number, at: number): void {
   const floor = s.endpointer.floorDb;
   const open = s.budget.isOpen;
   const now = Math.trunc(at);
-  if (open && s._activityPeakDb > -120 && level > s._activityPeakDb + 6) s.budget.louderVoice(now);
-  s._activityPeakDb = Math.max(s._activityPeakDb, level);
+  const peak = s.framePath.activityPeakDb;
+  if (open && peak > -120 && level > peak + 6) s.budget.louderVoice(now);
+  s.framePath.notePeak(level);
   if (open && level >= -30 && level > floor + 7) s.budget.credibleSpeech(now);
-  if (open && level > s._activityPeakDb - 16 && level > floor + 7) s.budget.nearVoice(now);
+  if (open && level > s.framePath.activityPeakDb - 16 && level > floor + 7) s.budget.nearVoice(now);
   if (level > floor + 7) s._voicedMs += FRAME_MS;
 }
 
@@ -425,21 +362,21 @@ function endpointEvent(s: GeminiLiveState, relay: LiveRelay, event: EndpointEven
   switch (event.kind) {
     case "turnEnded":
       if (!s._activityOpenValue) s.endpointer.reset(s.endpointer.policy);
-      else if (s.budget.isOpen) s.calls._budgetAcousticEnd(s, relay, event, at);
-      else s.calls._endActivity(s, relay, event);
+      else if (s.budget.isOpen) s.framePath.up.endedInBudget(relay, event, at);
+      else s.framePath.up.activityEnded(relay, event);
       return;
     case "speechResumed":
       if (s._activityOpenValue) {
         if (s.budget.isOpen) s.budget.speechResumed(Math.trunc(at));
         s._lastVoiceAt = at;
         if (s.turnController.boundary !== "hardEnd") s.turnController.acousticActivity();
-        if (s._domainComplete && s._domainCompleteAt !== null) _trace("SPEECH_RESUMED_AFTER_DOMAIN_COMPLETE", { turnId: s._turnId, generation: s._activityGeneration, msAfterDomainComplete: _msSince(s, s._domainCompleteAt) });
+        if (s.userActivity.domainComplete && s.userActivity.domainCompleteAt !== null) _trace("SPEECH_RESUMED_AFTER_DOMAIN_COMPLETE", { turnId: s._turnId, generation: s._activityGeneration, msAfterDomainComplete: _msSince(s, s.userActivity.domainCompleteAt) });
       }
       _trace("SPEECH_RESUMED");
       return;
     case "endExtended":
-      if (s._activityOpenValue) s._endExtended = true;
-      _trace("VOICE_TURN_END_EXTENDED", { turnId: s._turnId, generation: s._activityGeneration, evidence: continuationEvidence(s._activityWords), silenceMs: Math.trunc(event.silence), maxSilenceMs: EXTENDED_SILENCE_MS });
+      if (s._activityOpenValue) s.userActivity.extended();
+      _trace("VOICE_TURN_END_EXTENDED", { turnId: s._turnId, generation: s._activityGeneration, evidence: continuationEvidence(s.userActivity.words), silenceMs: Math.trunc(event.silence), maxSilenceMs: EXTENDED_SILENCE_MS });
       return;
     case "possibleEnd":
       _trace("POSSIBLE_END");
@@ -449,7 +386,7 @@ function endpointEvent(s: GeminiLiveState, relay: LiveRelay, event: EndpointEven
         if (s.budget.isOpen) s.budget.speechResumed(Math.trunc(at));
         return;
       }
-      s.calls._openActivity(s, relay, event.preroll.slice(-ONSET_FRAMES_KEPT), at);
+      s.framePath.up.activityHeard(relay, event.preroll.slice(-ONSET_FRAMES_KEPT), at);
       return;
   }
 }

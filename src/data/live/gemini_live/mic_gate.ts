@@ -13,7 +13,8 @@ import type { MicCloseReason, MicTicket } from "../../../domain/voice_turn/voice
 import { _captureOn } from "./capture_windows";
 import { _msSince, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
 import { _duplex } from "./engine_snapshot";
-import { _beginFrameTurn, _onFrame, HOLD_FRAMES } from "./frame_path";
+import { _beginFrameTurn, _onFrame } from "./frame_path";
+import { HOLD_FRAMES } from "./frame_path_owner";
 import { dialLinked, _readyBudgetLeft } from "./relay_link";
 import { _resetTurn } from "./turn_listening";
 import { _armTurn, _closeTurnCapture } from "./turn_ticket";
@@ -107,12 +108,12 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   s._micOpenSeq += 1;
   s._micOpen = false;
   s._earlyFrames = [];
-  s._proofTicket = null;
+  s.captureWindows.dropProof();
   s.cancel("startWatch");
   s.cancel("captureHeartbeat");
   s._firstFrameAt = null;
   s.phases.move({ kind: "voiceReset" });
-  s._heldVoicedRunMs = 0;
+  s.framePath.resetVoiceRun();
   _beginFrameTurn(s);
   const stale = (): boolean => generation !== s._generation || mic !== s._micGeneration || !s.phases.conversationOn;
   try {
@@ -154,7 +155,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
 
 /** The capture state shown once the gate opened. */
 function openedVisual(s: GeminiLiveState, generation: number): MicCaptureState {
-  if (s._nativeWindowId !== s._captureWindowId) return "localOpening";
+  if (!s.captureWindows.nativeMatches) return "localOpening";
   if (s.phases.sessionReady) return "remoteListening";
   if (s._welcomeListen && s._localSpeech !== null) {
     const dialled = s.link.dialledFor(generation);
@@ -215,18 +216,15 @@ export function _captureEnd(s: GeminiLiveState): Promise<void> {
 }
 
 async function endCapture(s: GeminiLiveState): Promise<void> {
-  const windowId = s._captureWindowId;
-  s._captureWindowId = null;
-  s._captureWindowEnds = null;
+  const windowId = s.captureWindows.forget();
   s.cancel("captureWindow");
   _trace("LOCAL_CAPTURE_CLEANUP_START", { ...fence(s), windowId });
   const startedAt = s.now();
   if (windowId === null) await s.audio.setCapture(false);
   else await s.audio.closeCaptureWindow(windowId);
   _trace("LOCAL_CAPTURE_CLEANUP_DONE", { ...fence(s), windowId, cleanupMs: s.now() - startedAt });
-  const sent = windowId === null ? undefined : s._captureWindows.get(windowId);
-  if (windowId !== null && sent !== undefined) {
-    s._captureWindows.delete(windowId);
+  const sent = windowId === null ? null : s.captureWindows.takeSent(windowId);
+  if (windowId !== null && sent !== null) {
     _trace("MIC_SEND_RELEASED", { turnId: sent.turnId, audioSessionId: windowId, send_to_mic_closed_ms: s.now() - sent.at });
   }
 }
@@ -274,7 +272,7 @@ export function _keepLocalCapture(s: GeminiLiveState, code: string): boolean {
   const relay = s.link.detach();
   if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
   s.publisher.publish({ readiness: "failed", errorCode: code });
-  _trace("LOCAL_CAPTURE_TRANSPORT_DEFERRED", { ...fence(s), windowId: s._captureWindowId, code });
+  _trace("LOCAL_CAPTURE_TRANSPORT_DEFERRED", { ...fence(s), windowId: s.captureWindows.windowId, code });
   return true;
 }
 

@@ -99,7 +99,7 @@ export async function _serverEnded(s: GeminiLiveState, generation: number, reaso
     if (!_current(s, generation)) return;
   }
   _deliverHeldOnDrop(s, reason);
-  const windowId = s._captureWindowId;
+  const windowId = s.captureWindows.windowId;
   const normal = NORMAL_END_REASONS.has(reason);
   if (!normal) s._endedGeneration = generation;
   s._generation += 1;

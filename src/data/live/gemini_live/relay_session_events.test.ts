@@ -52,7 +52,7 @@ describe("the user's transcripts", () => {
     expect(h.engine.snapshot.heard).not.toBe("make a list");
     relay.serverJson({ type: "turn_words", seq: h.state._activityGeneration, text: "make a list" });
     expect(h.engine.snapshot.heard).toBe("make a list");
-    expect(h.state._activityWords).toBe("make a list");
+    expect(h.state.userActivity.words).toBe("make a list");
   });
 });
 

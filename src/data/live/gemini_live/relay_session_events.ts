@@ -25,7 +25,7 @@ import { _finishDictationReview, _originalRecordedAt } from "./dictation_review"
 import { _finalizeHeldOnReady } from "./turn_finish";
 import { _blockAutoReopen, _listening, _owedTurn } from "./turn_reopening";
 import type { GeminiLiveState } from "./engine_state";
-import { _keepHeldOnset, _releaseHeld, _replayHeld } from "./frame_path";
+import { _releaseHeld, _replayHeld } from "./frame_path";
 import * as seams from "./seams";
 import { _routeFastAction } from "./processing";
 import { _budgetAct, _noteActivityWords, _noteListWords, _openActivity, liveTurnId } from "./user_activity";
@@ -113,13 +113,12 @@ function heldOnReady(s: GeminiLiveState, generation: number, event: RelayReady):
   }
   if (!event.activityManual) {
     if (s.phases.prompting) {
-      s.audioBuffer.clearHeld();
-      s._firstVoicedHeld = null;
+      s.framePath.clearHold();
     }
     _releaseHeld(s, relay);
     return;
   }
-  if (s.phases.prompting) _keepHeldOnset(s);
+  if (s.phases.prompting) s.framePath.keepHeldOnset();
   _replayHeld(s);
   if (s._micOpen && !s.phases.prompting && !s._activityOpenValue && s.outlets.snapshot.phase === "listening") {
     s.phases.move({ kind: "readyTaken" });
@@ -217,7 +216,7 @@ function dictationTranscript(s: GeminiLiveState, generation: number, event: Rela
     fireAndForget(_finishDictationReview(s, generation, words), "dictation review");
     return;
   }
-  if (s._openedTurnIds.has(id) && !s._handledEventKeys.has(id)) {
+  if (s.userActivity.openedTurn(id) && !s._handledEventKeys.has(id)) {
     s._handledEventKeys.add(id);
     const captureId = ProductTurnTrace.captureId(s._session?.sessionId ?? "", id);
     _trace("OLDER_TURN_FINAL_EMITTED", { turnId: captureId });
@@ -240,7 +239,7 @@ function onTurnWords(s: GeminiLiveState, event: RelayTurnWords): void {
 }
 
 function onWordsFailed(s: GeminiLiveState, event: RelayTurnWordsFailed): void {
-  if (event.disabled) s._wordsFailed = true;
+  if (event.disabled) s.userActivity.wordsFailed();
   _trace("TURN_WORDS_FAILED", { reason: event.reason, disabled: event.disabled });
   if (s.budget.isOpen) _budgetAct(s, s.budget.wordsLost(Math.trunc(s.now())));
 }

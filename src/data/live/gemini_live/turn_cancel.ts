@@ -20,7 +20,7 @@ export const CANCEL_ACK_MS = 5000;
 /** Drops the journal's current turn while it is still the capture window's and still speaking. */
 function dropCapturedTurn(s: GeminiLiveState): void {
   const current = s.journal?.currentTurn ?? null;
-  if (current === null || current.capture !== "speaking" || current.audioSessionId === null || current.audioSessionId !== s._captureWindowId) return;
+  if (current === null || current.capture !== "speaking" || current.audioSessionId === null || current.audioSessionId !== s.captureWindows.windowId) return;
   s.journal?.droppedFor(current.liveTurnId);
 }
 
@@ -82,7 +82,7 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
   dropCapturedTurn(s);
   s.audioBuffer.beginLogicalTurn();
   s.audioBuffer.clearHeld();
-  s._heldOnsetAudio = [];
+  s.framePath.dropHeldOnset();
   s.endpointer.reset(s.endpointer.policy);
   _clearHeldDecision(s);
   s.cancel("taskDeadline");

@@ -113,7 +113,7 @@ export async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFina
     return;
   }
   const journal = s.journal;
-  if (by === "captureLimit" && nothingHeard(s) && s._firstVoicedHeld === null) {
+  if (by === "captureLimit" && nothingHeard(s) && s.framePath.firstVoicedHeld === null) {
     const current = journal?.currentTurn ?? null;
     if (current !== null && !current.userSent && current.capture === "speaking") journal?.droppedFor(current.liveTurnId);
     await cancelTurn(s);
@@ -125,8 +125,8 @@ export async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFina
     await cancelTurn(s);
     return;
   }
-  const windowId = s._captureWindowId;
-  if (windowId !== null) s._captureWindows.set(windowId, { at: s.now(), turnId: s._turnId });
+  const windowId = s.captureWindows.windowId;
+  if (windowId !== null) s.captureWindows.sent(windowId, s.now(), s._turnId);
   if (s._keptCaptureCode !== null) {
     await finishKeptCapture(s, by);
     return;
@@ -146,7 +146,7 @@ export async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFina
     return;
   }
   const held = s.audioBuffer.heldFrames.length;
-  if (s._firstVoicedHeld !== null || (s._explicitSendWindow && held > 0)) {
+  if (s.framePath.firstVoicedHeld !== null || (s._explicitSendWindow && held > 0)) {
     s.phases.move({ kind: "finishHeld" });
     s._finalizedBy = by;
     journal?.checkpointAudio(userSent(by));
@@ -245,9 +245,8 @@ export function _finalizeHeldOnReady(s: GeminiLiveState, relay: LiveRelay, ready
     fireAndForget(_finalizeServerVad(s, relay, by), "held send on ready");
     return;
   }
-  s.audioBuffer.clearHeld();
-  s._firstVoicedHeld = null;
-  s._heldOnsetAudio = [];
+  s.framePath.clearHold();
+  s.framePath.dropHeldOnset();
   const retainedTurnId = s.journal?.currentTurn?.turnId ?? null;
   s.phases.move({ kind: "awaitSpeech" });
   _openActivity(s, relay, frames, readyAt, { retainedTurnId });

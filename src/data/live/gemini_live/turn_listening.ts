@@ -24,7 +24,7 @@ export function _resetTurn(s: GeminiLiveState): void {
   s.focusBudget.close();
   _stopWatching(s);
   _setActivityOpen(s, false);
-  s._bargeAudio = [];
+  s.framePath.dropBargeAudio();
   s.phases.move({ kind: "finishReleased" });
 }
 

@@ -68,7 +68,7 @@ export async function _owedTurn(s: GeminiLiveState, generation: number, automati
 export function _watchListening(s: GeminiLiveState, generation: number = s._generation): void {
   s.cancel("listeningWatch");
   const greetingDuplex = (): boolean => s._greetingDuplex && s.phases.prompting;
-  if (s._proofTicket !== null || greetingDuplex() || s._explicitSendWindow) return;
+  if (s.captureWindows.proofTicket !== null || greetingDuplex() || s._explicitSendWindow) return;
   s.arm("listeningWatch", s._afterSave ? LISTENING_WATCH_AFTER_SAVE_MS : LISTENING_WATCH_MS, () => {
     if (s._generation !== generation || !s._micOpen || s.phases.heardVoice || s._explicitSendWindow || greetingDuplex()) return;
     if (s._turnOpen && s._session?.localVoice === true) {

@@ -12,7 +12,7 @@ async function listening() {
   if (ticket === null) throw new Error("the coordinator refused a ticket");
   expect(h.coordinator.captureOpened(ticket)).toBe(true);
   h.state._micOpen = true;
-  h.state._captureWindowId = "window-1";
+  h.state.captureWindows.open("window-1", h.state.captureWindows.limitMs, h.clock.monotonicMs());
   h.state._lastFrameAt = h.clock.monotonicMs();
   h.state.publisher.publish({ phase: "listening" });
   return { h, ticket };

@@ -75,8 +75,7 @@ export function _abandonTurnPrompt(s: GeminiLiveState, cause: string): void {
 
 /** Forgets the capture proof state and the early frames. */
 export function _dropMicTruth(s: GeminiLiveState): void {
-  s._proofTicket = null;
-  s._proofSince = null;
+  s.captureWindows.dropProof();
   s.cancel("startWatch");
   s.cancel("captureHeartbeat");
   s._earlyFrames = [];

@@ -39,7 +39,7 @@ describe("opening an activity", () => {
     expect(journaled).not.toBeNull();
     expect(Object.keys(start ?? {})).toEqual(["type", "explicitSend", "seq", "turnId", "audioSessionId", "transcriptId", "turnKey", "generation"]);
     expect(start).toMatchObject({ explicitSend: true, seq: 1, generation: 1, turnId: journaled?.turnId, turnKey: journaled?.turnId, transcriptId: journaled?.transcriptId });
-    expect(start?.["audioSessionId"]).toBe(h.state._captureWindowId);
+    expect(start?.["audioSessionId"]).toBe(h.state.captureWindows.windowId);
     expect(h.state._activityOpenValue).toBe(true);
     expect(h.trace.last("TURN_OPENED")?.fields).toMatchObject({ contract: "CREATE_REMINDER", limitOwner: "capture_window", hardLimitMs: 60_000 });
     // The window limits the turn, not the task deadline; nothing of the model is valid before the send.
@@ -170,7 +170,7 @@ describe("ending an activity", () => {
     const { h, relay } = await timedSession();
     h.state._expectConfirmation = true;
     _openActivity(h.state, relay, [], h.state.now());
-    expect(h.state._contract).toBe("SAVE_CONFIRMATION");
+    expect(h.state.userActivity.contract).toBe("SAVE_CONFIRMATION");
     await h.advance(5_999);
     expect(sentOf(relay, "activity_end")).toHaveLength(0);
     await h.advance(1);
@@ -185,7 +185,7 @@ describe("the turn's contract", () => {
     h.state._expectConfirmation = true;
     h.state.endpointer.reset(EndpointPolicy.confirmation);
     _openActivity(h.state, relay, [], h.state.now());
-    expect(h.state._contract).toBe("SAVE_CONFIRMATION");
+    expect(h.state.userActivity.contract).toBe("SAVE_CONFIRMATION");
     expect(h.state._commandState).toBe("saveConfirmation");
     await h.advance(1499);
     _maybeWidenAnswer(h.state, h.state.now());
@@ -193,7 +193,7 @@ describe("the turn's contract", () => {
     await h.advance(1);
     _maybeWidenAnswer(h.state, h.state.now());
     expect(h.trace.last("ANSWER_WIDENED")?.fields).toMatchObject({ from: "confirmation", afterMs: 1500 });
-    expect(h.state._contract).toBe("EDIT_REMINDER");
+    expect(h.state.userActivity.contract).toBe("EDIT_REMINDER");
     expect(h.state._commandState).toBe("freeForm");
     expect(h.state.endpointer.policy.name).toBe("freeForm");
     // Re-armed for what is left of the first 60 s, not for another 6 s.
@@ -208,7 +208,7 @@ describe("the turn's contract", () => {
     _noteActivityWords(h.state, "make a shopping list");
     expect(h.trace.last("TURN_CONTRACT_CHANGED")?.fields).toMatchObject({ from: "CREATE_REMINDER", contract: "LIST_DICTATION", reason: "list_words", endpointPolicy: "listDictation" });
     expect(h.trace.last("TURN_CONTRACT_CHANGED")?.fields["pauseMs"]).toBeGreaterThanOrEqual(3500);
-    expect(h.state._listDictation).toBe(true);
+    expect(h.state.userActivity.listDictation).toBe(true);
   });
 });
 

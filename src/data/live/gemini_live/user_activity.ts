@@ -6,7 +6,6 @@
  * session and activity generations they were armed for and do nothing once either moved on.
  */
 import type { JsonMap } from "../../../core/json/json_map";
-import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { ProductTurnTrace } from "../../../core/performance/product_turn_trace";
 import { newTurnId } from "../../../core/performance/trace_identity";
 import { UserTurnFinalized, type VoiceTurnFinalizeReason, finalizeReasonWireName } from "../../../domain/services/voice_conversation_engine";
@@ -26,6 +25,7 @@ import type { GeminiLiveState } from "./engine_state";
 import { _forward, _freeFormPolicy } from "./frame_path";
 import { _stopWatching } from "./turn_listening";
 import { _beginProcessing, _cancelProcessing } from "./processing";
+import type { TaskContractName } from "./user_activity_owner";
 import { _armWorkWatch, _heldDecisionParked, _releaseHeldDecision } from "./work_watch";
 
 const FRAME_MS = 20;
@@ -42,7 +42,6 @@ const WIDEN_AFTER_MS = 1_500;
 /** An endpoint end with less speech than this is not counted as speech for the waiting cues. */
 const MIN_SPEECH_MS = 250;
 
-export type TaskContractName = "DELETE_CONFIRMATION" | "SAVE_CONFIRMATION" | "AM_PM" | "MISSING_TIME" | "EDIT_REMINDER" | "LIST_DICTATION" | "CREATE_REMINDER";
 
 const CONTRACT_DEADLINES: ReadonlyMap<TaskContractName, number> = new Map<TaskContractName, number>([
   ["DELETE_CONFIRMATION", SHORT_ANSWER_MS],
@@ -100,20 +99,20 @@ export function _finalizeReasonFor(reason: VoiceTurnFinalizeReason, ended: TurnE
 export function _logTurnFinalized(s: GeminiLiveState, by: VoiceTurnFinalizeReason, ended: TurnEnded): void {
   const identity = _taskIdentity(s);
   const reason = finalizeReasonWireName(by);
-  const completeAt = s._domainCompleteAt;
+  const completeAt = s.userActivity.domainCompleteAt;
   const lastSpeech = s.endpointer.lastSpeechAt ?? s._lastVoiceAt;
   _trace("VOICE_TURN_FINALIZED", {
     ...identity,
     reason,
     endReason: ended.endReason,
-    activityMs: _msSince(s, s._ownershipAt),
+    activityMs: _msSince(s, s.userActivity.ownershipAt),
     silenceMs: Math.trunc(ended.silence),
-    domainComplete: s._domainComplete,
+    domainComplete: s.userActivity.domainComplete,
     ...(completeAt === null
       ? {}
       : { msAfterDomainComplete: _msSince(s, completeAt), speechAfterDomainCompleteMs: lastSpeech !== null && lastSpeech > completeAt ? Math.trunc(lastSpeech - completeAt) : 0 }),
-    extensionUsed: s._endExtended || ended.extended,
-    contract: s._contract,
+    extensionUsed: s.userActivity.endExtended || ended.extended,
+    contract: s.userActivity.contract,
     endpointPolicy: s.endpointer.policy.name,
   });
   _trace("VOICE_TURN_FINALIZE_REASON", { ...identity, reason });
@@ -158,7 +157,7 @@ function contractFor(s: GeminiLiveState): TaskContractName {
   if (amPmTurn(s)) return "AM_PM";
   if (clarifying(s)) return "MISSING_TIME";
   if (s.turnController.expected === "editInstruction") return "EDIT_REMINDER";
-  if (s._listDictation) return "LIST_DICTATION";
+  if (s.userActivity.listDictation) return "LIST_DICTATION";
   return "CREATE_REMINDER";
 }
 
@@ -171,7 +170,7 @@ function commandStateFor(s: GeminiLiveState, contract: TaskContractName): Comman
 
 /** The semantic budget decides the turn's length: manual activity with task admission, words available, no explicit send. */
 export function _budgetActive(s: GeminiLiveState): boolean {
-  return !s._explicitSendWindow && s._session?.activityManual === true && s._session.taskAdmission && !s._wordsFailed;
+  return !s._explicitSendWindow && s._session?.activityManual === true && s._session.taskAdmission && !s.userActivity.wordsOff;
 }
 
 /** The endpointer's current policy. */
@@ -193,20 +192,18 @@ export function liveTurnId(s: GeminiLiveState, activity = s._activityGeneration)
 /** Opens a user activity on the relay with the onset frames that led to it. */
 export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options: { readonly retainedTurnId?: string | null } = {}): void {
   if (s._activityOpenValue || !s.phases.awaitingSpeech) return;
-  s._listDictation = s.options.listScopeProbe?.() ?? false;
-  s._waitingCue = s.options.waitingCueFor?.() ?? null;
+  s.userActivity.opening(s.options.listScopeProbe?.() ?? false, s.options.waitingCueFor?.() ?? null);
   if (retunable(s.endpointer.policy)) s.endpointer.retune(_freeFormPolicy(s));
   _cancelProcessing(s, "user_speaking", true);
   s.cancel("workWatch");
   s.cancel("workNudge");
   s._expiredTurn = null;
   s._cancelledTurn = null;
-  if (s._awaitingCancelAck) s.calls._settleCancelAck(s, false, "next_turn");
+  if (s._awaitingCancelAck) s.userActivity.up.cancelSettledByNextTurn();
   s._finalizeSentStage = null;
   const continuing = s._watching;
   _stopWatching(s);
-  const bargeClass = s._bargeClass;
-  s._bargeClass = null;
+  const bargeClass = s.userActivity.takeBargeClass();
   const context = _turnContext(s);
   const budgeted = _budgetActive(s);
   const pending = budgeted && (context === "idle" || context === "continueOrFinish");
@@ -219,7 +216,7 @@ export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: rea
       ? null
       : options.retainedTurnId !== undefined && options.retainedTurnId !== null && current !== null && current.turnId === options.retainedTurnId
         ? current
-        : journal.begin(s._captureWindowId, draft?.version ?? null, liveTurnId(s, activity), draft?.operationId ?? null);
+        : journal.begin(s.captureWindows.windowId, draft?.version ?? null, liveTurnId(s, activity), draft?.operationId ?? null);
   const turnId = standardPipeline(s) ? (turn?.turnId ?? newTurnId()) : liveTurnId(s, activity);
   relay.sendJson(activityStart(s, { activity, turnId, pending, turn, bargeClass }));
   _setActivityOpen(s, true);
@@ -228,13 +225,13 @@ export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: rea
   s._voicedMs = FRAME_MS * preroll.filter((frame) => EndpointDetector.levelDb(frame) > floor + PREROLL_VOICE_DB).length;
   s._restOwed = false;
   s._pcmFrames = 0;
-  s._activityPeakDb = -120;
+  s.framePath.resetPeak();
   s._activityGeneration = activity;
   s._turnId = turnId;
   if (s._explicitSendWindow) _stages().turnAdmitted(turnId, _stageNow());
   const traceId = _productTraceId(s);
   if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "micStart");
-  s._openedTurnIds.add(turnId);
+  s.userActivity.turnOpened(turnId);
   s.options.onTurnOpened?.(turnId);
   s.phases.move({ kind: "speechDone" });
   s.turnController.begin();
@@ -267,7 +264,7 @@ function activityStart(s: GeminiLiveState, facts: StartFacts): JsonMap {
   if (facts.pending) message["admission"] = "pending";
   message["seq"] = facts.activity;
   message["turnId"] = facts.turnId;
-  const audioSessionId = s._captureWindowId ?? facts.turn?.audioSessionId ?? null;
+  const audioSessionId = s.captureWindows.windowId ?? facts.turn?.audioSessionId ?? null;
   if (audioSessionId !== null) message["audioSessionId"] = audioSessionId;
   message["transcriptId"] = facts.turn?.transcriptId ?? `transcript:${facts.turnId}`;
   if (facts.turn !== null) message["turnKey"] = facts.turn.turnId;
@@ -294,17 +291,13 @@ function speechStart(s: GeminiLiveState, prerollFrames: number, start: number, c
 
 /** A new turn's ownership: its words, completeness and extension start afresh. */
 export function _beginTurnOwnership(s: GeminiLiveState, start: number): void {
-  s._activityWords = "";
-  s._ownershipAt = start;
-  s._domainComplete = false;
-  s._domainCompleteAt = null;
-  s._endExtended = false;
+  s.userActivity.beginOwnership(start);
   s.endpointer.wordsLookUnfinished = () => _wordsLookUnfinished(s);
 }
 
 /** The endpointer stretches its hangover while the turn's words read as unfinished. */
 export function _wordsLookUnfinished(s: GeminiLiveState): boolean {
-  return s._activityOpenValue && looksUnfinished(s._activityWords);
+  return s._activityOpenValue && looksUnfinished(s.userActivity.words);
 }
 
 // ---- the task deadline ----
@@ -314,10 +307,7 @@ export function _armTaskDeadline(s: GeminiLiveState): void {
   s.cancel("taskDeadline");
   const contract = contractFor(s);
   const deadline = CONTRACT_DEADLINES.get(contract) ?? LONG_TURN_MS;
-  s._contract = contract;
-  s._taskDeadlineAt = s.now();
-  s._saveConfirmation = contract === "SAVE_CONFIRMATION";
-  s._fastAction = null;
+  s.userActivity.contracted(contract, s.now());
   s._commandState = commandStateFor(s, contract);
   const budgeted = _budgetActive(s);
   const policy = s.endpointer.policy;
@@ -328,7 +318,7 @@ export function _armTaskDeadline(s: GeminiLiveState): void {
     ...(s._explicitSendWindow ? { limitOwner: "capture_window" } : {}),
     endpointPolicy: policy.name,
     pauseMs: policy.longHangover,
-    ...(s._listDictation ? { listTurn: true } : {}),
+    ...(s.userActivity.listDictation ? { listTurn: true } : {}),
   });
   _trace("FIRST_ACCEPTED_SPEECH", _taskIdentity(s));
   if (!s._explicitSendWindow) armDeadline(s, budgeted ? LONG_TURN_MS : deadline);
@@ -348,7 +338,7 @@ function armDeadline(s: GeminiLiveState, delayMs: number): void {
 export function _maybeWidenAnswer(s: GeminiLiveState, now: number): void {
   const policy = s.endpointer.policy;
   if (!s._activityOpenValue || (policy.name !== "confirmation" && policy.name !== "shortChoice")) return;
-  const armedAt = s._taskDeadlineAt;
+  const armedAt = s.userActivity.taskDeadlineAt;
   if (armedAt === null || now - armedAt < WIDEN_AFTER_MS) return;
   s.endpointer.retune(_freeFormPolicy(s));
   const afterMs = Math.trunc(now - armedAt);
@@ -358,7 +348,7 @@ export function _maybeWidenAnswer(s: GeminiLiveState, now: number): void {
     s.budget.widen(Math.trunc(now));
     return;
   }
-  s._contract = "EDIT_REMINDER";
+  s.userActivity.widened();
   armDeadline(s, Math.max(0, LONG_TURN_MS - (now - armedAt)));
 }
 
@@ -392,7 +382,7 @@ export function _budgetClose(s: GeminiLiveState, relay: LiveRelay, close: CloseT
   s.cancel("budgetTicker");
   _fileTurnCost(s, close);
   if (close.discard) {
-    s.calls._discardTurn(s, relay, close);
+    s.userActivity.up.discard(relay, close);
     return;
   }
   const ended = event ?? turnEnded(close.reason === "hardCap" ? "max" : "hangover", { speech: s._voicedMs });
@@ -421,25 +411,20 @@ export function _budgetAcousticEnd(s: GeminiLiveState, relay: LiveRelay, ended: 
 /** The running words of the open activity: kept, read for list dictation and for completeness. */
 export function _noteActivityWords(s: GeminiLiveState, words: string): void {
   if (!s._activityOpenValue) return;
-  s._activityWords = words;
+  s.userActivity.heard(words);
   _noteListWords(s, words);
   const complete = domainComplete(readTask(_turnContext(s), words));
-  if (complete === s._domainComplete) return;
-  s._domainComplete = complete;
-  if (complete && s._domainCompleteAt === null) s._domainCompleteAt = s.now();
-  _trace("DOMAIN_COMPLETENESS_CHANGED", { ..._taskIdentity(s), complete, msSinceActivityStart: _msSince(s, s._ownershipAt) });
+  if (!s.userActivity.completeness(complete, s.now())) return;
+  _trace("DOMAIN_COMPLETENESS_CHANGED", { ..._taskIdentity(s), complete, msSinceActivityStart: _msSince(s, s.userActivity.ownershipAt) });
 }
 
 /** Words that start dictating a list make the turn a list dictation, with its long pauses. */
 export function _noteListWords(s: GeminiLiveState, words: string): void {
-  if (!s._activityOpenValue || s._listDictation || !startsListDictation(words)) return;
-  s._listDictation = true;
-  if (s._waitingCue === "processingBridge") s._waitingCue = "listPreparing";
+  if (!s._activityOpenValue || s.userActivity.listDictation || !startsListDictation(words)) return;
+  const from = s.userActivity.listStarted();
   _tuneListTurn(s);
-  const from = s._contract;
-  if (from === "CREATE_REMINDER") s._contract = "LIST_DICTATION";
   const policy = s.endpointer.policy;
-  _trace("TURN_CONTRACT_CHANGED", { ..._taskIdentity(s), from, contract: s._contract, reason: "list_words", endpointPolicy: policy.name, pauseMs: policy.longHangover });
+  _trace("TURN_CONTRACT_CHANGED", { ..._taskIdentity(s), from, contract: s.userActivity.contract, reason: "list_words", endpointPolicy: policy.name, pauseMs: policy.longHangover });
 }
 
 export function _tuneListTurn(s: GeminiLiveState): void {
@@ -453,7 +438,7 @@ export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEn
   if (!s._activityOpenValue) return;
   const max = ended.endReason === "max";
   if (s._explicitSendWindow && max) {
-    if (reason === "captureLimit") fireAndForget(s.calls.finishAtRecordingLimit(s), "recording limit finish");
+    if (reason === "captureLimit") s.userActivity.up.finishAtLimit();
     return;
   }
   if ((s._explicitSendWindow || standardPipeline(s)) && !max && (reason === null || SILENCE_ENDS.has(reason))) return;
@@ -467,14 +452,14 @@ export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEn
   }
   _logTurnFinalized(s, by, ended);
   _setActivityOpen(s, false);
-  s._listDictation = false;
+  s.userActivity.ended();
   const identity = _taskIdentity(s);
   const activity = s._activityGeneration;
   _trace("PROVIDER_GATE_CLOSED", identity);
   s._endedActivities.add(activity);
   s.phases.move({ kind: "speechDone" });
   const wire = finalizeReasonWireName(by);
-  _trace("TURN_CLOSED_LATCH", { ...identity, reason: wire, ...(s._taskDeadlineAt === null ? {} : { durationMs: _msSince(s, s._taskDeadlineAt) }) });
+  _trace("TURN_CLOSED_LATCH", { ...identity, reason: wire, ...(s.userActivity.taskDeadlineAt === null ? {} : { durationMs: _msSince(s, s.userActivity.taskDeadlineAt) }) });
   s.cancel("taskDeadline");
   _stopWatching(s);
   s.cancel("listeningWatch");
@@ -490,7 +475,7 @@ export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEn
   }
   s.audioBuffer.beginLogicalTurn();
   s.audioBuffer.clearHeld();
-  s._heldOnsetAudio = [];
+  s.framePath.dropHeldOnset();
   _trace("ACTIVITY_END", identity);
   _stage("activity_end_sent", undefined, turnOnce);
   s.turnController.done();

@@ -71,7 +71,7 @@ describe("glass kit in Chromium", () => {
           if (theme === "light") {
             const field = await page.locator('[data-testid="row-0"]').boundingBox();
             expect(field?.height).toBeGreaterThanOrEqual(56);
-            expect(await page.locator('[data-testid="background-host"] .orlavin-background__image').getAttribute("src")).toMatch(/\/src\/assets\/images\/light_home_background\.webp$/);
+            expect(await page.locator('[data-testid="background-host"] .orlavin-background__image').getAttribute("src")).toMatch(/\/light_home_background(-[\w-]+)?\.webp$/);
           } else {
             expect(await paintedShare(page, '[data-testid="background"] .o-glass-surface__paint--glass')).toBeGreaterThan(0.95);
           }

@@ -126,13 +126,28 @@ describe("meetings on home in the built app, over the fake service", () => {
 
         // After a reload the dismissed meeting stays off the strip, and the saved capture waits
         // behind home's button, until discarded.
-        const lifecycleReads = () => fake.meetings.requests.filter((request) => request === "GET /api/v1/meetings/lifecycle").length;
-        const before = lifecycleReads();
+        // Only the reloaded document's reads count: the page before the reload reads the lifecycle
+        // too (its workspace closing shows home again), and one of its answers still on its way
+        // must not stand for the read the new page makes on load. The new document is committed
+        // once the main frame navigates after asking for its document (a same-document navigation
+        // asks for none), and that commit comes before any request of the new document.
+        let documentAsked = false;
+        let reloaded = false;
+        let lifecycleAnswers = 0;
+        page.on("request", (request) => {
+          if (request.isNavigationRequest() && request.frame() === page.mainFrame()) documentAsked = true;
+        });
+        page.on("framenavigated", (frame) => {
+          if (documentAsked && frame === page.mainFrame()) reloaded = true;
+        });
+        page.on("requestfinished", (request) => {
+          if (reloaded && new URL(request.url()).pathname === "/api/v1/meetings/lifecycle") lifecycleAnswers += 1;
+        });
         await page.reload();
         await page.getByTestId("HomeScreen").waitFor();
         const resume = page.getByTestId("meeting-draft-resume");
         await resume.getByText(t.resume).waitFor();
-        await expect.poll(lifecycleReads).toBeGreaterThan(before);
+        await expect.poll(() => lifecycleAnswers).toBeGreaterThan(0);
         await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
         expect(await strip.count()).toBe(0);
 

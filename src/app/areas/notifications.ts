@@ -1,6 +1,6 @@
 import { createElement } from "react";
 import { Provider } from "../../core/providers/index";
-import { ReminderExperienceScreen } from "../../features/tasbeeh/reminder_experience_screen";
+import { ReminderExperienceScreen, showsFullScreen } from "../../features/tasbeeh/reminder_experience_screen";
 import { AppointmentsRemindersScreen } from "../../features/remember/appointments_reminders_screen";
 import { NotificationsScreen } from "../../features/notifications/notifications_screen";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
@@ -63,7 +63,7 @@ export function phoneCopiesPort(alarms: () => PhoneAlarms, copies: () => PhoneRe
 export function reminderPage(inputs: RouteTableInputs, id: string, occurrence: string | null): PageSpec {
   const reminder = inputs.memory()?.reminderById(id) ?? null;
   const key = `${id}|${occurrence ?? ""}`;
-  const fullScreen = reminder !== null && reminder.dhikrAction !== null;
+  const fullScreen = showsFullScreen(reminder);
   const screenNode = createElement(ReminderExperienceScreen, { id, occurrence, sheet: !fullScreen });
   return fullScreen ? { kind: "noTransition", key, screen: screenNode } : { kind: "bottomSheet", tint: true, key, screen: screenNode };
 }

@@ -43,8 +43,10 @@ class FakeProjection implements LifecycleProjection {
 class FakeApi implements LifecycleApi {
   lifecycle: JsonMap | Error = { policy: {}, serverNow: null };
   readonly posts: JsonMap[] = [];
+  gets = 0;
 
   meetingGet(): Promise<JsonMap> {
+    this.gets += 1;
     return this.lifecycle instanceof Error ? Promise.reject(this.lifecycle) : Promise.resolve(this.lifecycle);
   }
 
@@ -135,6 +137,41 @@ describe("the meeting lifecycle controller", () => {
     open();
     await refresh;
     expect(controller.meetings).toEqual([]);
+  });
+
+  it("reads the server's lifecycle once when the index changes while the reconciling pass reads its window", async () => {
+    const { clock, projection, api, controller } = setUp([meeting("soon", START_MS + 30 * MINUTE)]);
+    await clock.flush();
+    let open!: () => void;
+    projection.gate = new Promise((resolve) => (open = resolve));
+    api.lifecycle = { policy: { startingSoonMinutes: 30, recentlyEndedMinutes: 0 }, serverNow: null };
+    const reconciling = controller.refresh({ reconcile: true });
+    // The index settles (a load or a pull) before the window read answers: a plain pass overtakes.
+    projection.changes.value = 1;
+    open();
+    await reconciling;
+    await clock.flush();
+    expect(api.gets).toBe(1);
+    expect(projection.refreshes).toBe(1);
+    expect(controller.policy.startingSoonMinutes).toBe(30);
+
+    // Once paid, a later change of the index reads its window only.
+    projection.gate = null;
+    projection.changes.value = 2;
+    await clock.flush();
+    expect(api.gets).toBe(1);
+    controller.dispose();
+  });
+
+  it("does not ask the server again at every change after a reconciling pass failed", async () => {
+    const { clock, projection, api, controller } = setUp();
+    await clock.flush();
+    api.lifecycle = new Error("offline");
+    await controller.refresh({ reconcile: true });
+    projection.changes.value = 1;
+    await clock.flush();
+    expect(api.gets).toBe(1);
+    controller.dispose();
   });
 
   it("reports a view once per meeting and phase", async () => {

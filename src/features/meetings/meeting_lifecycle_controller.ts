@@ -65,6 +65,13 @@ export class MeetingLifecycleController {
   private active: boolean;
   private routeVisible = true;
   private disposed = false;
+  /**
+   * A reconciling pass was asked for and has not had the server's answer yet. A pass that
+   * overtakes it (the index changing while its window is read, as it does while the app starts)
+   * reconciles in its place: otherwise policy, server time and the server's index would wait
+   * for the next resume.
+   */
+  private reconcileOwed = false;
   private serverNow: Instant | null = null;
   /** Monotonic reading when `serverNow` arrived; null while stopped. */
   private serverNowAtMonotonic: number | null = null;
@@ -110,6 +117,8 @@ export class MeetingLifecycleController {
     const epoch = this.epoch;
     const generation = this.projection.accountScope.generation;
     const mutations = this.projection.localMutationCount;
+    const reconcile = options.reconcile === true || this.reconcileOwed;
+    this.reconcileOwed = reconcile;
     this.cancelTimer();
     const stale = (): boolean => !this.working() || this.epoch !== epoch || this.projection.accountScope.generation !== generation;
     try {
@@ -118,9 +127,10 @@ export class MeetingLifecycleController {
       this.meetings = window;
       this.listeners.add();
       this.schedule();
-      if (options.reconcile !== true) return;
+      if (!reconcile) return;
       const answer = await this.api.meetingGet(LIFECYCLE_PATH);
       if (stale()) return;
+      this.reconcileOwed = false;
       const policy = member(answer, "policy");
       if (isJsonMap(policy)) this.policy = MeetingPolicy.fromJson(policy);
       this.serverNow = parseTime(member(answer, "serverNow"));
@@ -129,8 +139,12 @@ export class MeetingLifecycleController {
       if (this.disposed || this.projection.accountScope.generation !== generation) return;
       await this.refresh();
     } catch {
-      // The boundary timer keeps running from the meetings already shown.
-      if (!this.disposed && this.active && this.routeVisible && this.epoch === epoch) this.schedule();
+      if (!this.disposed && this.active && this.routeVisible && this.epoch === epoch) {
+        // A failed answer is not asked for again at every change: the next resume, route or
+        // account change reconciles. The boundary timer keeps running from the meetings shown.
+        this.reconcileOwed = false;
+        this.schedule();
+      }
     }
   }
 

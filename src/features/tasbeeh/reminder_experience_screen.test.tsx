@@ -2,6 +2,7 @@ import { act, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../core/time/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
+import { AttentionSettings } from "../../domain/attention/attention_ledger";
 import { minuteOccurrenceKey } from "../../domain/attention/occurrence_key";
 import { DhikrAction } from "../../domain/models/dhikr_action";
 import { instantFromMs, type Instant } from "../../domain/models/instant_text";
@@ -13,7 +14,11 @@ import { TasbeehStore } from "../../data/tasbeeh/tasbeeh_store";
 import { attentionProvider } from "../../state/attention_providers";
 import { localAccountScopeProvider, memoryProvider, memoryStoreProvider, sessionRevisionProvider } from "../../state/app_providers";
 import { MemoryState } from "../../state/memory_state";
-import { appClockProvider } from "../../state/account_services";
+import { appClockProvider, deviceTimeZoneReaderProvider } from "../../state/account_services";
+import { contactLinksProvider } from "../../state/alert_providers";
+import { speechControllerProvider } from "../../state/speech_controller";
+import { reminderActionsProvider, reminderAlertsProvider } from "../notifications/reminder_alert_providers";
+import { homeVoiceProvider } from "../home/voice_session/voice_session";
 import { userProvider } from "../../state/user_notifier";
 import { InMemoryPreferences } from "../../../test/support/platform/memory_preferences";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
@@ -30,10 +35,10 @@ function item(changes: Partial<ReminderItemInit> = {}): ReminderItem {
 
 const DAILY = new ReminderRecurrence({ frequency: "DAILY", hour: 6, minute: 0, startDate: "2026-05-10" });
 
-async function scene(reminder: ReminderItem, occurrence: string | null) {
+async function scene(reminder: ReminderItem | null, occurrence: string | null, sheet = false) {
   const clock = new FakeClock(Date.parse("2026-05-12T07:00:00Z"));
-  const memory = new ValueNotifier(new MemoryState([reminder], []));
-  const mounted = mountPage(<ReminderExperienceScreen id="r1" occurrence={occurrence} sheet={false} />, {
+  const memory = new ValueNotifier(new MemoryState(reminder === null ? [] : [reminder], []));
+  const mounted = mountPage(<ReminderExperienceScreen id="r1" occurrence={occurrence} sheet={sheet} />, {
     clock,
     width: 390,
     startAt: "/home",
@@ -43,9 +48,16 @@ async function scene(reminder: ReminderItem, occurrence: string | null) {
       sessionRevisionProvider.overrideWith(() => new ValueNotifier(1)),
       tasbeehStoreProvider.overrideWithValue(new TasbeehStore(() => new InMemoryPreferences())),
       memoryProvider.overrideWith(() => memory as never),
-      attentionProvider.overrideWith(() => ({ value: { recordOf: () => null }, subscribe: () => () => undefined }) as never),
+      attentionProvider.overrideWith(() => ({ value: { recordOf: () => null, settings: AttentionSettings.defaults }, subscribe: () => () => undefined }) as never),
       localAccountScopeProvider.overrideWithValue(new LocalAccountScope("user-1")),
       memoryStoreProvider.overrideWithValue({ savedExperiences: [], generation: 0, outboxEntryFor: () => null } as never),
+      // What a reminder's focus page reads, for a reminder not known yet or without a devotional action.
+      contactLinksProvider.overrideWithValue(new ValueNotifier(new Map()) as never),
+      reminderAlertsProvider.overrideWithValue(new ValueNotifier("granted") as never),
+      reminderActionsProvider.overrideWithValue({ perform: () => Promise.resolve("unchanged"), choosePolicy: () => Promise.resolve() } as never),
+      deviceTimeZoneReaderProvider.overrideWithValue(() => Promise.resolve(null)),
+      speechControllerProvider.overrideWithValue({ greetSession: () => undefined, leavingForeground: () => undefined, silence: () => undefined }),
+      homeVoiceProvider.overrideWithValue(Object.assign(new ValueNotifier(false), { interrupt: () => Promise.resolve() }) as never),
     ],
   });
   await act(async () => {
@@ -85,6 +97,22 @@ describe("ReminderExperienceScreen", () => {
     });
     await settle(clock);
     expect(shown()).toBe("inactive");
+  });
+
+  it.each<[string, ReminderItem, string | null]>([
+    ["a devotional reminder", item(), "/reminder/r1?o=KEY"],
+    ["a plain reminder", item({ dhikrAction: null }), null],
+  ])("when %s arrives while its page is laid out as a sheet, the page is built again only for a devotional one", async (_name, arrived, rebuiltAt) => {
+    const key = minuteOccurrenceKey(SIX);
+    const { memory, clock, router } = await scene(null, key, true);
+    const before = router.currentLocation;
+    act(() => {
+      memory.value = new MemoryState([arrived], []);
+    });
+    // Not one frame of the counter inside the sheet.
+    expect(screen.queryByTestId("tasbeeh-screen")).toBeNull();
+    await settle(clock);
+    expect(router.currentLocation).toBe(rebuiltAt?.replace("KEY", key) ?? before);
   });
 
   it("goes once to the list a reminder points to", async () => {

@@ -17,7 +17,7 @@ import { textIn } from "../../domain/language/bilingual_text";
 import type { DhikrAction } from "../../domain/models/dhikr_action";
 import type { Instant } from "../../domain/models/instant_text";
 import { isBefore } from "../../domain/models/instant_text";
-import type { ReminderTargetAction } from "../../domain/models/reminder_item";
+import type { ReminderItem, ReminderTargetAction } from "../../domain/models/reminder_item";
 import { ReminderFocusScreen } from "../reminder_focus/reminder_focus_screen";
 import { closeDhikrExperience } from "./experience_navigation";
 import { effectiveDhikrAction, occurrenceActive, resolveActivityExperience } from "./experience_registry";
@@ -36,6 +36,11 @@ export interface ReminderExperienceScreenArgs {
   readonly occurrence: string | null;
   /** Laid out as a sheet (a reminder with no dhikr action). */
   readonly sheet: boolean;
+}
+
+/** A reminder with a devotional action is shown full screen; any other, or an unknown one, as a sheet. */
+export function showsFullScreen(reminder: ReminderItem | null): boolean {
+  return reminder !== null && reminder.dhikrAction !== null;
 }
 
 /** Where a reminder's list or document target leads; none for any other target, or one without its id. */
@@ -68,8 +73,21 @@ export function ReminderExperienceScreen({ id, occurrence, sheet }: ReminderExpe
   const held = useRef<DhikrAction | null>(null);
   const locked = useRef<Instant | null>(null);
   const redirected = useRef<string | null>(null);
+  const relaid = useRef(false);
   const reminder = memory.reminderById(id);
   const redirect = reminder === null ? null : targetRedirect(reminder.targetAction);
+  // The page's presentation is chosen when it is built: a reminder that arrived after that (the
+  // outbox delivering it after a reload, a pull) was laid out as a sheet, where a full-screen
+  // experience falls below the screen's edge. The page is built again for it, once.
+  const relayout = sheet && redirect === null && showsFullScreen(reminder);
+
+  useEffect(() => {
+    if (!relayout || relaid.current) return;
+    relaid.current = true;
+    const go = (): void => navigation?.replace(OrlavinRoutes.reminderFocus(id, occurrence));
+    if (route === null) go();
+    else route.afterNextFrame(go);
+  }, [id, navigation, occurrence, relayout, route]);
 
   useEffect(() => {
     if (redirect === null || redirected.current === redirect || reminder === null) return;
@@ -91,7 +109,7 @@ export function ReminderExperienceScreen({ id, occurrence, sheet }: ReminderExpe
     };
   }, [container, id, navigation, redirect, reminder, route]);
 
-  if (redirect !== null) return null;
+  if (redirect !== null || relayout) return null;
   const action = reminder === null ? null : effectiveDhikrAction(reminder);
   const destination = reminder === null ? "reminder" : resolveActivityExperience(action);
   if (reminder === null || destination === "reminder" || action === null) return createElement(ReminderFocusScreen, { id, occurrence, sheet });

@@ -93,5 +93,32 @@ describe("screens fit their boxes in both languages at a phone's and a laptop's 
       },
       ROAD_TIMEOUT_MS,
     );
+    it(
+      `${language}: the list share screen keeps its link row on one line that scrolls sideways, Copy link included`,
+      async () => {
+        const owner = `user-layout-share-${language}`;
+        const listId = `layout-share-${language}`;
+        served.fake().lists.createList({ id: listId, ownerId: owner, ownerName: "Amal", title: "Groceries", kind: "GENERIC", items: [{ text: "milk" }] });
+        const { page, errors, close } = await openSignedInHome(chromium.browser(), served.app().url, { language, width: 390, height: 844, userId: owner });
+        // Without a share sheet the link is copied, and Copy link joins the row.
+        await page.context().grantPermissions(["clipboard-read", "clipboard-write"], { origin: new URL(served.app().url).origin });
+        await page.goto(new URL(`lists/${listId}/share`, served.app().url).href);
+        await page.getByTestId("share-link").click({ timeout: WAIT_MS });
+        await page.getByTestId("share-copy").waitFor({ timeout: WAIT_MS });
+        for (const viewport of PHONE_AND_LAPTOP) {
+          await page.setViewportSize(viewport);
+          const { items, clip } = await boxes(page, '[data-testid="share-link-row"] > *', '[data-testid="share-link-row"]');
+          expect(items, `three buttons at ${viewport.width}`).toHaveLength(3);
+          const tops = new Set(items.map((button) => Math.round(button.top)));
+          expect([...tops], `one line at ${viewport.width}`).toHaveLength(1);
+          for (const button of items) expect(button.bottom, `inside the row at ${viewport.width}`).toBeLessThanOrEqual((clip?.bottom ?? -Infinity) + SLACK);
+          expect(await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth), `no page overflow at ${viewport.width}`).toBeLessThanOrEqual(0);
+          await page.screenshot({ path: resolve(chromium.shots, `${language}-share-${viewport.width}.png`), animations: "disabled" });
+        }
+        expect(errors()).toEqual([]);
+        await close();
+      },
+      ROAD_TIMEOUT_MS,
+    );
   }
 });

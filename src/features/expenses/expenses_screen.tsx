@@ -18,7 +18,7 @@ import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { useOrlavinTypography } from "../../core/theme/theme_scope";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { CardDeleteAction } from "../../core/widgets/cards/card_actions";
-import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
+import { BUTTON_METRICS, BUTTON_VERTICAL_PADDING, buttonMinimumContent, OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { OGlassControl } from "../../core/widgets/controls/o_glass_control";
 import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_button";
 import { AppAlertDialog } from "../../core/widgets/dialogs/app_alert_dialog";
@@ -71,6 +71,9 @@ const PERIOD_LABELS: Readonly<Record<Exclude<ExpensePeriodChoice, "custom">, Bil
 };
 const CHIP_MIN_WIDTH = 64;
 const CHIP_GAPS = 24;
+/** A chip pads and sizes its glass as a small button does, so its capsule is never cut to the text's height. */
+const CHIP_PADDING = { horizontal: BUTTON_METRICS.small.horizontalPadding, vertical: BUTTON_VERTICAL_PADDING } as const;
+const CHIP_LABEL_MIN_HEIGHT = buttonMinimumContent("small").height;
 const BOTTOM_EXTRA = 20;
 const SELECTED_WEIGHT = 700;
 const PLAIN_WEIGHT = 500;
@@ -90,8 +93,8 @@ function PeriodChip({ label, selected, onPressed, testId }: { readonly label: st
   const style = { ...textStyleCss(typography.actionLabel, scaler), fontWeight: selected ? SELECTED_WEIGHT : PLAIN_WEIGHT };
   return (
     <div className="expenses-screen__chip" style={{ minInlineSize: `max(calc((100% - ${CHIP_GAPS}px) / 4), ${scaler.scale(CHIP_MIN_WIDTH)}px)` }}>
-      <OGlassControl variant="choice" role="selectionAction" shape="capsule" size="small" selected={selected} semanticLabel={label} semanticSelected={selected} onPressed={onPressed} width={Number.POSITIVE_INFINITY} testId={testId}>
-        <span className="expenses-screen__chip-label" style={style}>
+      <OGlassControl variant="choice" role="selectionAction" shape="capsule" size="small" selected={selected} semanticLabel={label} semanticSelected={selected} onPressed={onPressed} width={Number.POSITIVE_INFINITY} padding={CHIP_PADDING} testId={testId}>
+        <span className="expenses-screen__chip-label" style={{ ...style, minBlockSize: CHIP_LABEL_MIN_HEIGHT }}>
           {label}
         </span>
       </OGlassControl>

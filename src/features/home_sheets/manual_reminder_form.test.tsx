@@ -262,6 +262,19 @@ describe("the manual reminder form", () => {
     expect(rig.answer()).toBe(true);
   });
 
+  it.each([
+    ["a meeting's refused link", { type: "appointment", isMeeting: true } as const, "Enter a valid HTTPS meeting link.", () => type("manual-meeting-link", "http://meet.example.com/x"), () => type("manual-meeting-link", "https://meet.example.com/x")],
+  ])("the snack bar of %s goes once the next save succeeds", async (_name, form, line, spoil, mend) => {
+    const rig = await open({ form });
+    spoil();
+    await press(rig, "manual-save");
+    expect(screen.getByText(line)).toBeTruthy();
+    mend();
+    await press(rig, "manual-save");
+    expect(rig.answer()).toBe(true);
+    expect(screen.queryByText(line)).toBeNull();
+  });
+
   it("keeps the form open and usable when the save fails", async () => {
     const rig = await open({ result: "fail" });
     await press(rig, "manual-save");

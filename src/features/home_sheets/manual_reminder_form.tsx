@@ -378,7 +378,12 @@ export function ManualReminderForm(props: ManualReminderFormProps): ReactNode {
     if (chosen !== null && current()) setEndDate(chosen);
   };
 
-  const snack = (text: BilingualText): void => messenger?.show({ content: t(text) });
+  // Whether the bar now shown is one of this form's refusals, which a save that goes ahead takes down.
+  const refusalShown = useRef(false);
+  const snack = (text: BilingualText): void => {
+    refusalShown.current = messenger !== null;
+    messenger?.show({ content: t(text) });
+  };
 
   const save = async (): Promise<void> => {
     if (busy.current) return;
@@ -417,6 +422,10 @@ export function ManualReminderForm(props: ManualReminderFormProps): ReactNode {
     if (isMeeting && !meetingLinkAccepted(link)) {
       snack(FORM_TEXTS.badLink);
       return;
+    }
+    if (refusalShown.current) {
+      refusalShown.current = false;
+      messenger?.hide();
     }
     busy.current = true;
     setSaving(true);

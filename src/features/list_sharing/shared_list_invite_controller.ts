@@ -181,7 +181,8 @@ export class SharedListInviteController {
 
   /** Reads the preview (also the "Refresh invitation" button). */
   async load(): Promise<void> {
-    if (this.state.busy || this.state.loading) return;
+    // A disposed controller asks the service nothing: its screen has a new one.
+    if (!this.mounted || this.state.busy || this.state.loading) return;
     const store = this.deps.store();
     if (!this.deps.signedIn() || store === null) {
       this.set({ preview: null, error: this.deps.signedIn() ? INVITE_TEXTS.notReady : INVITE_TEXTS.signedOut });

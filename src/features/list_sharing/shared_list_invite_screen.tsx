@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useSyncExternalStore, type ReactNode } from "react";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
@@ -9,6 +9,7 @@ import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_button";
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
 import { ScreenHeader } from "../../core/widgets/frames/screen_header";
+import { useMountOwned } from "../../core/widgets/use_mount_owned";
 import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
@@ -64,7 +65,8 @@ export function SharedListInviteScreen({ token, claim }: SharedListInviteScreenP
   const invites = useRead(listInviteNavigationProvider);
   const clock = useRead(appClockProvider);
 
-  const controller = useMemo(
+  // One controller per mounting: a disposed one has closed its publisher and stopped its polling.
+  const controller = useMountOwned(
     () =>
       new SharedListInviteController({
         token,
@@ -90,6 +92,7 @@ export function SharedListInviteScreen({ token, claim }: SharedListInviteScreenP
         },
         cancelFailureCopy: (failure) => listJoinCancelFailureCopy(arabic, failure),
       }),
+    (owned) => owned.dispose(),
     // A new token or mode makes a new screen state; the rest is read through the container when used.
     [token, claim],
   );
@@ -98,7 +101,6 @@ export function SharedListInviteScreen({ token, claim }: SharedListInviteScreenP
     () => controller.view,
   );
 
-  useEffect(() => () => controller.dispose(), [controller]);
   // The first read once the screen has settled.
   useEffect(() => afterRouteTransition(() => void controller.load()), [controller]);
   // A new session drops what the old account saw.

@@ -103,7 +103,8 @@ export class SharedListShareController {
 
   async load({ reportFailure = true }: { readonly reportFailure?: boolean } = {}): Promise<void> {
     const store = this.deps.store();
-    if (store === null) return;
+    // A disposed controller reads nothing: its screen has a new one.
+    if (store === null || this.disposed) return;
     const generation = storeGeneration(store);
     try {
       let snapshot = await store.cached(this.deps.listId);

@@ -17,7 +17,7 @@ afterEach(() => cleanup());
 
 const LINK = `https://quenlark.app/l/${"Z".repeat(43)}`;
 
-function mount(options: { role?: string; language?: "en" | "ar"; outcome?: ShareOutcome; answers?: (JsonMap | Error)[]; rows?: JsonMap[]; clipboardRefuses?: boolean } = {}) {
+function mount(options: { role?: string; language?: "en" | "ar"; outcome?: ShareOutcome; answers?: (JsonMap | Error)[]; rows?: JsonMap[]; clipboardRefuses?: boolean; strict?: boolean } = {}) {
   const answers = options.answers ?? [];
   const writes: JsonMap[] = [];
   const store = {
@@ -55,6 +55,7 @@ function mount(options: { role?: string; language?: "en" | "ar"; outcome?: Share
   const page = mountPage(<SharedListShareScreen listId="L1" role={null} />, {
     language: options.language ?? "en",
     at: "/lists/L1/share",
+    strict: options.strict === true,
     overrides: [
       sharedListStoreProvider.overrideWithValue(store as unknown as SwitchListStore),
       listSharingApiProvider.overrideWithValue(api),
@@ -78,6 +79,16 @@ describe("the list share screen", () => {
     expect(screen.getByTestId("share-title").textContent).toBe("Groceries");
     expect(screen.getByTestId("share-owner-only").textContent).toContain(line);
     expect(screen.queryByTestId("share-role-row")).toBeNull();
+  });
+
+  it.each([false, true])("mounted twice over the same state (strict mode %s), the screen still reads the list and answers its buttons", async (strict) => {
+    const { page, writes, shared } = mount({ strict, answers: [{ url: LINK }] });
+    await settle(page.clock);
+    expect(screen.getByTestId("share-title").textContent).toBe("Groceries");
+    click("share-role-viewer");
+    click("share-link");
+    await settle(page.clock, 100);
+    expect([writes, shared]).toEqual([[{ operationId: "op-1", role: "VIEWER" }], [LINK]]);
   });
 
   it("the owner's rows: Send follows the address, each invitation's state with its buttons", async () => {

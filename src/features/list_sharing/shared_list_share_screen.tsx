@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { useAfterRouteTransition } from "../../core/navigation/route_context";
@@ -6,6 +6,7 @@ import { useContainer } from "../../core/providers/provider_scope";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_button";
+import { useMountOwned } from "../../core/widgets/use_mount_owned";
 import { copyWithConfirmation } from "../../core/widgets/dialogs/copy_confirmation";
 import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
@@ -72,7 +73,8 @@ export function SharedListShareScreen({ listId, role }: SharedListShareScreenPro
   const page = useRef(modal);
   page.current = modal;
 
-  const controller = useMemo(
+  // One controller per mounting: a disposed one publishes nothing and drops every answer.
+  const controller = useMountOwned(
     () =>
       new SharedListShareController({
         listId,
@@ -88,11 +90,11 @@ export function SharedListShareScreen({ listId, role }: SharedListShareScreenPro
           return offerInviteLink(page.current, container.read(textSharerProvider), url, rect === null ? null : { left: rect.left, top: rect.top, width: rect.width, height: rect.height });
         },
       }),
+    (owned) => owned.dispose(),
     // The route's list and role make the screen; the rest is read through the container when used.
     [listId, role],
   );
   const view = useSyncExternalStore(controller.state.subscribeCallback, controller.state.getSnapshot);
-  useEffect(() => () => controller.dispose(), [controller]);
   useEffect(() => afterRouteTransition(() => fireAndForget(controller.load(), "read a list's invitations")), [controller]);
 
   const busy = view.busy;

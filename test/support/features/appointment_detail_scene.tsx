@@ -52,6 +52,8 @@ export interface DetailSceneOptions {
   readonly overrides?: readonly ProviderOverride[];
   /** The device's own zone, which the viewer's zone follows ("Asia/Muscat" unless given). */
   readonly deviceZone?: string;
+  /** Under React's strict mode, which mounts the sheet twice over the same state. */
+  readonly strict?: boolean;
 }
 
 /** A fake home controller: the results it was asked to drop. */
@@ -124,6 +126,7 @@ export async function detailScene(options: DetailSceneOptions): Promise<DetailSc
     clock,
     width: options.width ?? 390,
     height: options.height ?? 844,
+    strict: options.strict === true,
     overrides: [
       appClockProvider.overrideWithValue(clock),
       memoryStoreProvider.overrideWithValue(store),

@@ -1,5 +1,5 @@
 import { act, render, type RenderResult } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { StrictMode, type ReactNode } from "react";
 import { SnackBarHost } from "../../../src/core/widgets/overlay/snack_bar_host";
 import { AppStringsFactory } from "../../../src/core/localization/app_strings_factory";
 import { StringsScope } from "../../../src/core/localization/strings_scope";
@@ -42,6 +42,8 @@ export interface PageOptions {
   readonly clock?: FakeClock;
   /** The screen height, with `width` (800 when absent). */
   readonly height?: number;
+  /** Under React's strict mode, which mounts every view twice over the same state. */
+  readonly strict?: boolean;
 }
 
 export interface MountedPage {
@@ -78,7 +80,7 @@ export function mountPage(page: ReactNode, options: PageOptions = {}): MountedPa
     viewInsets: { top: 0, right: 0, bottom: options.keyboard ?? 0, left: 0 },
   };
   const routerView = <RouterView router={router} visibility={new ShellNavigationVisibility()} afterNextFrame={(callback) => clock.setTimeout(callback, 0)} dark={options.dark === true} />;
-  const view = render(
+  const tree = (
     <ProviderScope overrides={withVoiceSessionHost([noVideoPlayerLog(), ...(options.overrides ?? [])])}>
       <StringsScope strings={AppStringsFactory.forLocale(language)}>
         <Directionality dir={language === "ar" ? "rtl" : "ltr"}>
@@ -91,8 +93,9 @@ export function mountPage(page: ReactNode, options: PageOptions = {}): MountedPa
           </MediaDataScope>
         </Directionality>
       </StringsScope>
-    </ProviderScope>,
+    </ProviderScope>
   );
+  const view = render(options.strict === true ? <StrictMode>{tree}</StrictMode> : tree);
   return { view, router, clock };
 }
 

@@ -117,6 +117,13 @@ describe("the full layout (dark theme)", () => {
     expect(scene.store.reminderById("r1")?.status).toBe("completed");
   });
 
+  it.each([false, true])("mounted twice over the same state (strict mode %s), Mark complete completes the record and shows its countdown", async (strict) => {
+    const { scene } = await opened({ strict });
+    await tap(scene, "appointment-mark-complete");
+    expect(textOf("appointment-completed")).toBe("Completed");
+    expect(scene.store.reminderById("r1")?.status).toBe("completed");
+  });
+
   it("Undo reopens the record and keeps the sheet open", async () => {
     const { scene } = await opened({ dark: true });
     await tap(scene, "appointment-mark-complete");

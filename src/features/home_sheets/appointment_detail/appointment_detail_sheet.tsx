@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { memoryProvider, sessionRevisionProvider } from "../../../state/app_providers";
 import { attentionProvider } from "../../../state/attention_providers";
 import { accessibilityProvider, appClockProvider, appLifecycleProvider } from "../../../state/account_services";
@@ -15,6 +15,7 @@ import { useMediaData } from "../../../core/theme/media_data";
 import { DraggableSheet, DraggableSheetController, type SheetScrollHandle } from "../../../core/widgets/dialogs/draggable_sheet";
 import { showGlassModalBottomSheet } from "../../../core/widgets/dialogs/glass_modal_bottom_sheet";
 import { useModalContext, type ModalContext } from "../../../core/widgets/dialogs/modal_context";
+import { useMountOwned } from "../../../core/widgets/use_mount_owned";
 import { ResultItem } from "../../../domain/models/capture";
 import { IsoDateTime } from "../../../domain/models/capture/iso_date_time";
 import { formatUtcIso } from "../../../domain/models/instant_text";
@@ -111,7 +112,9 @@ export function AppointmentDetailSheet({ result, sheet, openedAtMs, account, ses
   const extent = _detailExtent(media);
   const extentRef = useRef(extent);
   extentRef.current = extent;
-  const [core] = useState(
+  // One core per mounting: a disposed core ignores every change, so the sheet mounted again over
+  // the same state (its effects run anew) needs a fresh one or its buttons do nothing.
+  const core = useMountOwned(
     () =>
       new DetailSheetCore({
         result,
@@ -123,8 +126,11 @@ export function AppointmentDetailSheet({ result, sheet, openedAtMs, account, ses
         accessibleNavigation: () => container.read(accessibilityProvider)?.accessibleNavigation() ?? false,
         afterNextFrame: (callback) => (route === null ? container.read(appClockProvider).setTimeout(callback, 0) : route.afterNextFrame(callback)),
       }),
+    (owned) => owned.dispose(),
+    // The sheet shows one record for as long as it is open.
+    [],
   );
-  const [actions] = useState(
+  const actions = useMemo(
     () =>
       new DetailSheetActions(core, {
         modal: () => modalRef.current,
@@ -134,6 +140,7 @@ export function AppointmentDetailSheet({ result, sheet, openedAtMs, account, ses
         language: () => languageRef.current,
         releaseFocus: () => void releaseTextFocus(),
       }),
+    [core, sheet],
   );
   useEffect(() => {
     core.start();
@@ -184,10 +191,14 @@ export function resultOfRecord(record: ReminderItem): ResultItem {
 /** The content of the history entry page of a saved reminder or appointment: the same sheet, with its own controller. */
 export function SavedAppointmentPanel({ record }: { readonly record: ReminderItem }): ReactNode {
   const container = useContainer();
-  const [sheet] = useState(() => new DraggableSheetController(container.read(appClockProvider)));
+  // One sheet controller per mounting: a disposed one never attaches again, and the sheet stops moving.
+  const sheet = useMountOwned(
+    () => new DraggableSheetController(container.read(appClockProvider)),
+    (owned) => owned.dispose(),
+    [container],
+  );
   const [result] = useState(() => resultOfRecord(record));
   const [openedAtMs] = useState(() => container.read(appClockProvider).monotonicMs());
-  useEffect(() => () => sheet.dispose(), [sheet]);
   return (
     <div className="appointment-detail__panel" data-testid="saved-appointment-panel">
       <AppointmentDetailSheet result={result} sheet={sheet} openedAtMs={openedAtMs} account={null} session={null} />

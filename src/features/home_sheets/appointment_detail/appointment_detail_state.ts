@@ -226,6 +226,8 @@ export class DetailSheetCore {
 
   /** Listens for account, session, memory and lifecycle changes and runs the first-frame work after the first frame. */
   start(): void {
+    // A disposed core stays disposed: its view made a new one for the next mounting.
+    if (!this.attached) return;
     const container = this.container;
     this.subscriptions.push(container.listen(sessionRevisionProvider, () => this.accountChanged()));
     this.subscriptions.push(container.listen(userProvider.select((user) => user.id), () => this.accountChanged()));

@@ -9,9 +9,10 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { CipherDatabaseEnvironment, type CipherDatabase } from "../src/data/sources/cipher_database";
+import { CipherDatabaseEnvironment, type CipherDatabase, type SqlValue } from "../src/data/sources/cipher_database";
 import { NodeCipherDriver } from "../src/data/sources/cipher_database_node";
 import { AppointmentIndex } from "../src/data/search/appointment_index";
+import { payloadJsonOf } from "../src/data/search/appointment_index_rows";
 import { SeededRandom } from "../src/core/utils/seeded_random";
 import { instantFromMs, type Instant } from "../src/domain/models/instant_text";
 import { MemoryDto } from "../src/domain/models/memory_dto";
@@ -128,17 +129,42 @@ async function pages(bench: Bench, records: readonly ReminderItem[], out: string
     cursor = next;
   };
   const version = (item: ReminderItem, round: number) => item.copyWith({ recordVersion: item.recordVersion + 10 + round });
-  const kinds: Array<readonly [string, (item: ReminderItem, round: number) => ReminderItem, number | undefined]> = [
-    ["page of 200: status changes", (item, round) => version(item, round).copyWith({ status: round % 2 === 0 ? "completed" : "active" }), GOALS.pageP99Ms],
-    ["page of 200: time changes", (item, round) => version(item, round).copyWith({ dateTime: instantFromMs(item.dateTime.epochMilliseconds + (round + 1) * 3_600_000) }), GOALS.pageP99Ms],
-    ["page of 200: version only", version, GOALS.pageP99Ms],
-    ["page of 200: every title changed (reported)", (item, round) => version(item, round).copyWith({ title: `${item.title} ${round}` }), undefined],
+  // The floor of a page: the same number of rows given only the changed values by one bare
+  // statement each, in one transaction. What it writes (the table's and each touched index's
+  // pages, encrypted, through the WAL and its checkpoints) no page can skip.
+  const floor = async (column: string, value: (item: ReminderItem, round: number) => SqlValue, round: number): Promise<void> => {
+    const chosen = new Set<number>();
+    while (chosen.size < 200) chosen.add(random.nextInt(records.length));
+    await bench.database.transaction(async (tx) => {
+      for (const at of chosen) {
+        const item = records[at]!;
+        await tx.execute(`UPDATE appointments SET ${column} = ?, record_version = ?, payload_json = ? WHERE id = ?`, [value(item, round), item.recordVersion + 10 + round, payloadJsonOf(item), item.id]);
+      }
+    });
+  };
+  const kinds: Array<readonly [string, (item: ReminderItem, round: number) => ReminderItem, number | undefined, readonly [string, (item: ReminderItem, round: number) => SqlValue] | null]> = [
+    ["page of 200: status changes", (item, round) => version(item, round).copyWith({ status: round % 2 === 0 ? "completed" : "active" }), GOALS.pageP99Ms, ["status", (_item, round) => (round % 2 === 0 ? "completed" : "active")]],
+    [
+      "page of 200: time changes",
+      (item, round) => version(item, round).copyWith({ dateTime: instantFromMs(item.dateTime.epochMilliseconds + (round + 1) * 3_600_000) }),
+      GOALS.pageP99Ms,
+      ["event_at_ms", (item, round) => item.dateTime.epochMilliseconds + (round + 1) * 3_600_000 + 1],
+    ],
+    ["page of 200: version only", version, GOALS.pageP99Ms, null],
+    ["page of 200: every title changed (reported)", (item, round) => version(item, round).copyWith({ title: `${item.title} ${round}` }), undefined, null],
   ];
   out.push("", `Delta pages (${PAGE_ROUNDS} pages each)`);
   for (const [label, change, goal] of kinds) {
     const times: number[] = [];
     for (let round = 0; round < PAGE_ROUNDS; round++) times.push(await timeOnceAsync(() => page(change, round)));
     out.push(line(label, figuresOf(times), goal));
+  }
+  // After every page, so that no page finds rows the floor left behind.
+  for (const [, , , bare] of kinds) {
+    if (bare === null) continue;
+    const floors: number[] = [];
+    for (let round = 0; round < PAGE_ROUNDS; round++) floors.push(await timeOnceAsync(() => floor(bare[0], bare[1], round)));
+    out.push(line(`  floor of a page: ${bare[0]} by bare updates`, figuresOf(floors)));
   }
 }
 

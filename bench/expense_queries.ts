@@ -1,6 +1,6 @@
 // What a local expense question costs on the encrypted Node database: a month's query (about 400
 // of 10,000 expenses over two years) and the all-time first page the home warm-up asks for, each
-// a whole lock task with its totals; then the all-time query at 100,000 expenses, reported only.
+// a whole lock task with its totals; then the all-time query at 100,000 expenses, under the same goal.
 // Run by bench/expense_queries.mjs.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -91,7 +91,8 @@ export async function runExpenseQueriesBenchmark(options: { readonly rounds?: nu
     const allTime: number[] = [];
     for (let round = 0; round < LARGE_ROUNDS; round++) allTime.push(await timeOnceAsync(() => store.expenses.queryLocalExpenses(EPOCH, MONTH_TO, { limit: WARMUP_LIMIT })));
     const figures = figuresOf(allTime);
-    lines.push(`the all-time query at ${LARGE} expenses: median ${ms(figures.median)}, p99 ${ms(figures.p99)} (reported, no goal)`);
+    // The warm-up's page must stay within its goal on a large account too.
+    lines.push(line(`the all-time query at ${LARGE} expenses`, figures, GOALS.allTimeMs));
   });
   return lines;
 }

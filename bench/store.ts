@@ -151,7 +151,6 @@ export async function runStoreBenchmark(options: { readonly rounds?: number }): 
     for (let round = 0; round < rounds; round++) {
       commits.push(await timeOnceAsync(() => store.transact((tx) => tx.putReminder(sampleReminder(round, 10 + round)), { flush: true })));
     }
-    lines.push(line(`awaited one-reminder commit with flush at ${ONE_BY_ONE}`, figuresOf(commits), GOALS.commitMs));
     // The floor under any commit: the atomic write of as many bytes, with its two syncs.
     const size = encodeJsonDocument(store.toDocument()).length;
     const bytes = new Uint8Array(size);
@@ -159,7 +158,10 @@ export async function runStoreBenchmark(options: { readonly rounds?: number }): 
     for (let round = 0; round < rounds; round++) {
       atomicWrites.push(await timeOnceAsync(() => oneByOne.files.writeAtomic(RECORD_FILES_DIRECTORY, "bench/floor.bin", bytes)));
     }
+    const floor = figuresOf(atomicWrites).median;
+    lines.push(`${line(`awaited one-reminder commit with flush at ${ONE_BY_ONE}`, figuresOf(commits), GOALS.commitMs)} (floor: the file's atomic write alone, ${ms(floor)})`);
     lines.push(line(`peer: atomic write of ${size} bytes alone (file and folder synced)`, figuresOf(atomicWrites)));
+    lines.push(`commit above its floor, median: ${ms(figuresOf(commits).median - floor)}`);
   } finally {
     await oneByOne.close();
   }

@@ -1,6 +1,7 @@
 import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import type { Clock } from "../../core/time/clock";
 import { StoredMeasurement, type MeasurementReadings } from "../../domain/knowledge/stored_measurement";
+import { parseLenientInstant } from "../../domain/models/instant_text";
 import type { FilesPort } from "../../platform/files";
 import { StateError } from "../network/api_environment";
 import { isCipherDatabaseError, type CipherDatabase, type OpenCipherDatabase, type SqlRow } from "../sources/cipher_database";
@@ -65,10 +66,34 @@ function cipherVersionOf(rows: readonly SqlRow[]): string {
   return "";
 }
 
-/** The encrypted measurement database of one account, opened once, at its first use. */
+/** A stored body as its reading; null for a body that is no reading (unreadable JSON among them). */
+function decodeBody(body: string, nowMs: number): StoredMeasurement | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(body);
+  } catch {
+    return null;
+  }
+  return StoredMeasurement.fromServer(json, nowMs);
+}
+
+/** Whether a body's reading takes its recorded time from the body rather than from the clock. */
+function readsOwnTime(body: string): boolean {
+  const json: unknown = JSON.parse(body);
+  const recorded = isJsonMap(json) ? json["recordedAt"] : undefined;
+  return typeof recorded === "string" && parseLenientInstant(recorded) !== null;
+}
+
+/**
+ * The encrypted measurement database of one account, opened once, at its first use. The last
+ * list's decoded readings are kept by their stored body text: readings are immutable values, and
+ * decoding a body (its JSON and its calendar day and instant) was most of a list's time, so a
+ * body read again unchanged is not decoded again. The rows themselves are read at every list.
+ */
 export class CipherMeasurementStorage implements MeasurementStorage {
   private opening: Promise<CipherDatabase> | null = null;
   private closed = false;
+  private decoded = new Map<string, StoredMeasurement | null>();
 
   constructor(
     readonly accountId: string,
@@ -80,18 +105,22 @@ export class CipherMeasurementStorage implements MeasurementStorage {
     const rows = await database.query("SELECT body FROM measurements WHERE kind=? ORDER BY observed_date DESC LIMIT ?", [kind, MEASUREMENT_LIST_LIMIT]);
     const nowMs = this.deps.clock.nowMs();
     const readings: StoredMeasurement[] = [];
+    const decoded = new Map<string, StoredMeasurement | null>();
     for (const row of rows) {
       const body = row["body"];
       if (typeof body !== "string") continue;
-      let json: unknown;
-      try {
-        json = JSON.parse(body);
-      } catch {
-        continue;
+      let reading = this.decoded.get(body);
+      if (reading === undefined) {
+        reading = decodeBody(body, nowMs);
+        // A reading whose time came from the clock (its body has none it can read) is decoded anew each time.
+        if (reading === null || readsOwnTime(body)) decoded.set(body, reading);
+      } else {
+        decoded.set(body, reading);
       }
-      const reading = StoredMeasurement.fromServer(json, nowMs);
       if (reading !== null) readings.push(reading);
     }
+    // Only the bodies of the last list stay: the cache never outgrows one list of readings.
+    this.decoded = decoded;
     return readings;
   }
 

@@ -9,6 +9,7 @@ import { copyExpenseRecord, expenseRecordForDisplay, expenseRecordToJson } from 
 import { copyJson } from "../network/json_values";
 import type { SqlParams, SqlRow, SqlValue } from "../sources/cipher_database";
 import { ExpenseArgumentError, type ExpenseLedgerKernel } from "./expense_ledger_kernel";
+import { NO_EXPONENT_CODE, ODD_EXPONENT_CODE } from "./migrations/020_expense_amounts";
 
 /** The filters of an expense question; an absent one does not narrow. */
 export interface ExpenseQueryFilters {
@@ -117,22 +118,28 @@ interface Bucket {
 
 /** The totals by currency and the buckets by currency and category, in order of first appearance. */
 function aggregate(rows: readonly SqlRow[]): { readonly totals: JsonMap[]; readonly categories: JsonMap[] } {
-  const moneys = rows.map((row) => ({
-    money: ExactExpenseMoney.fromStoredScale(text(row["currency"], "A stored currency"), text(row["amount_minor"], "A stored amount"), storedExponent(row["stored_exponent"])),
-    category: text(row["category"], "A stored category"),
-  }));
+  return totalsOf(
+    rows.map((row) => {
+      const money = ExactExpenseMoney.fromStoredScale(text(row["currency"], "A stored currency"), text(row["amount_minor"], "A stored amount"), storedExponent(row["stored_exponent"]));
+      return { currency: money.currency, category: text(row["category"], "A stored category"), exponent: money.exponent, minor: money.minor, count: 1 };
+    }),
+  );
+}
+
+/** The totals and buckets of amounts (single rows, or groups of rows of one currency, category and exponent), in order of first appearance. */
+function totalsOf(amounts: ReadonlyArray<Omit<AmountGroup, "firstMs">>): { readonly totals: JsonMap[]; readonly categories: JsonMap[] } {
   const exponents = new Map<string, number>();
-  for (const { money } of moneys) exponents.set(money.currency, Math.max(exponents.get(money.currency) ?? 0, money.exponent));
+  for (const amount of amounts) exponents.set(amount.currency, Math.max(exponents.get(amount.currency) ?? 0, amount.exponent));
   const totals = new Map<string, bigint>();
   const buckets = new Map<string, Bucket>();
-  for (const { money, category } of moneys) {
-    const exponent = exponents.get(money.currency) ?? money.exponent;
-    const minor = scaled(money.minor, money.exponent, exponent);
-    totals.set(money.currency, (totals.get(money.currency) ?? 0n) + minor);
-    const key = JSON.stringify([money.currency, category]);
-    const bucket = buckets.get(key) ?? { currency: money.currency, category, minor: 0n, count: 0 };
+  for (const amount of amounts) {
+    const exponent = exponents.get(amount.currency) ?? amount.exponent;
+    const minor = scaled(amount.minor, amount.exponent, exponent);
+    totals.set(amount.currency, (totals.get(amount.currency) ?? 0n) + minor);
+    const key = JSON.stringify([amount.currency, amount.category]);
+    const bucket = buckets.get(key) ?? { currency: amount.currency, category: amount.category, minor: 0n, count: 0 };
     bucket.minor += minor;
-    bucket.count += 1;
+    bucket.count += amount.count;
     buckets.set(key, bucket);
   }
   const amountOf = (currency: string, minor: bigint): string => new ExactExpenseMoney(currency, minor, exponents.get(currency) ?? 0).amount;
@@ -148,6 +155,103 @@ function aggregate(rows: readonly SqlRow[]): { readonly totals: JsonMap[]; reado
       percentageBasisPoints: Number((bucket.minor * BASIS_POINTS) / (totals.get(bucket.currency) ?? 1n)),
     })),
   };
+}
+
+/** A group of the totals read: the matching rows of one currency, category and stored exponent. */
+interface AmountGroup {
+  readonly currency: string;
+  readonly category: string;
+  readonly exponent: number;
+  readonly minor: bigint;
+  readonly count: number;
+  readonly firstMs: number;
+}
+
+/** Stored amounts up to this many digits are summed in SQL: two sums of at most nine digits a row never overflow. */
+const SUMMED_DIGITS = 18;
+const LOW_DIGITS = 9;
+const LOW_SCALE = 10n ** BigInt(LOW_DIGITS);
+
+/**
+ * The totals read over the small amount rows: per currency, category and stored exponent (as its key), the
+ * count, the earliest date and the sum of the amounts (as a high and a low part of nine digits
+ * each), and how many rows are of a form only the row-by-row reading judges (an amount that is
+ * no plain positive number of at most 18 digits, a currency or category that is no text).
+ */
+function groupedTotalsStatement(fromMs: number, toMs: number, filters: ExpenseQueryFilters): { readonly sql: string; readonly args: SqlValue[] } {
+  let where = "valid=1 AND occurred_ms>=? AND occurred_ms<?";
+  const args: SqlValue[] = [fromMs, toMs];
+  if (given(filters.category)) {
+    where += " AND category=?";
+    args.push(filters.category);
+  }
+  if (given(filters.currency)) {
+    where += " AND currency=?";
+    args.push(filters.currency);
+  }
+  const plain = `typeof(amount_minor)='text' AND length(amount_minor) BETWEEN 1 AND ${SUMMED_DIGITS} AND amount_minor NOT GLOB '*[^0-9]*' AND amount_minor GLOB '*[1-9]*' AND typeof(currency)='text' AND typeof(category)='text'`;
+  return {
+    sql:
+      "SELECT currency, category, exponent_code, count(*) AS n, min(occurred_ms) AS first_ms, " +
+      `sum(CASE WHEN length(amount_minor)>${LOW_DIGITS} THEN CAST(substr(amount_minor,1,length(amount_minor)-${LOW_DIGITS}) AS INTEGER) ELSE 0 END) AS high, ` +
+      `sum(CAST(substr(amount_minor,max(length(amount_minor)-${LOW_DIGITS - 1},1)) AS INTEGER)) AS low, ` +
+      `sum(CASE WHEN ${plain} THEN 0 ELSE 1 END) AS odd ` +
+      `FROM expense_amounts WHERE ${where} GROUP BY currency, category, exponent_code`,
+    args,
+  };
+}
+
+function wholeOf(value: SqlValue | undefined): bigint | null {
+  if (typeof value === "bigint") return value;
+  if (typeof value === "number" && Number.isSafeInteger(value)) return BigInt(value);
+  return null;
+}
+
+/** UTF-8 byte order, as SQLite's BINARY collation and so the ledger's index order it. */
+function compareBinary(a: string, b: string): number {
+  const left = UTF8.encode(a);
+  const right = UTF8.encode(b);
+  const length = Math.min(left.length, right.length);
+  for (let at = 0; at < length; at++) if (left[at] !== right[at]) return (left[at] ?? 0) - (right[at] ?? 0);
+  return left.length - right.length;
+}
+const UTF8 = new TextEncoder();
+
+/**
+ * The totals of a question from the amount rows, or null when the row-by-row reading must make
+ * them (a filter on the body, or a row of a form only it judges, so that its errors stay its own).
+ * The groups are laid in the order the row-by-row reading meets them: the ledger's range index
+ * walks rows by date, then category, then currency, so a bucket first appears at its earliest
+ * date, and buckets of one date by category and currency.
+ */
+async function groupedTotals(
+  database: { query(sql: string, params?: SqlParams): Promise<SqlRow[]> },
+  fromMs: number,
+  toMs: number,
+  filters: ExpenseQueryFilters,
+): Promise<{ readonly totals: JsonMap[]; readonly categories: JsonMap[]; readonly count: number } | null> {
+  if (given(filters.item) || given(filters.merchant) || (filters.paymentSource !== undefined && filters.paymentSource !== null)) return null;
+  const statement = groupedTotalsStatement(fromMs, toMs, filters);
+  const groups: AmountGroup[] = [];
+  for (const row of await database.query(statement.sql, statement.args)) {
+    const high = wholeOf(row["high"]);
+    const low = wholeOf(row["low"]);
+    const count = wholeOf(row["n"]);
+    const firstMs = row["first_ms"];
+    const currency = row["currency"];
+    const category = row["category"];
+    const code = Number(row["exponent_code"]);
+    if (Number(row["odd"]) !== 0 || code === ODD_EXPONENT_CODE || high === null || low === null || count === null || typeof firstMs !== "number" || typeof currency !== "string" || typeof category !== "string") return null;
+    let exponent: number;
+    try {
+      exponent = ExactExpenseMoney.fromStoredScale(currency, "1", code === NO_EXPONENT_CODE ? null : code).exponent;
+    } catch {
+      return null;
+    }
+    groups.push({ currency, category, exponent, minor: high * LOW_SCALE + low, count: Number(count), firstMs });
+  }
+  groups.sort((a, b) => a.firstMs - b.firstMs || compareBinary(a.category, b.category) || compareBinary(a.currency, b.currency));
+  return { ...totalsOf(groups), count: groups.reduce((sum, group) => sum + group.count, 0) };
 }
 
 /**
@@ -257,10 +361,12 @@ export async function queryLocalExpenses(host: ExpenseQueryHost, cache: ExpenseP
     const toMs = to.getTime();
     const statements = expenseQueryStatements(fromMs, toMs, options);
     const params: SqlParams = statements.args;
-    const selection = await database.query(statements.selection, params);
+    const grouped = await groupedTotals(database, fromMs, toMs, options);
+    const selection = grouped === null ? await database.query(statements.selection, params) : [];
+    const count = grouped === null ? selection.length : grouped.count;
     host.traceExpense("EXPENSE_LOCAL_QUERY_SELECTION", "projection", { elapsedMs: kernel.clock.monotonicMs() - started });
     const aggregationStarted = kernel.clock.monotonicMs();
-    const { totals, categories } = aggregate(selection);
+    const { totals, categories } = grouped ?? aggregate(selection);
     host.traceExpense("EXPENSE_LOCAL_QUERY_AGGREGATION", "projection", { elapsedMs: kernel.clock.monotonicMs() - aggregationStarted });
     const page = await database.query(statements.page, [...params, limit, offset]);
     const complete = await database.query("SELECT 1 FROM sync_meta WHERE key = 'expense-projection-complete'");
@@ -270,8 +376,8 @@ export async function queryLocalExpenses(host: ExpenseQueryHost, cache: ExpenseP
       coverage: complete.length > 0 ? "account" : "device",
       kind: "expense_results",
       mode: "TOTAL",
-      count: selection.length,
-      hasMore: offset + items.length < selection.length,
+      count,
+      hasMore: offset + items.length < count,
       syncErrors: refused.map((row) => ({ operation_id: row["operation_id"] ?? null, error: row["error"] ?? null })),
       totals,
       categories,

@@ -18,7 +18,7 @@ import {
   readMeta,
   writeMeta,
 } from "./appointment_index_schema";
-import { payloadJsonOf, writeRow } from "./appointment_index_rows";
+import { payloadJsonOf, STORED_ROWS_BY_IDS, updateChangedColumns, writeRow } from "./appointment_index_rows";
 
 /** The index and the server disagree about where the feed stands; the refresh ends. */
 export class AppointmentDeltaStateError extends Error {
@@ -95,9 +95,10 @@ export async function applySequencePage(tx: SqlExecutor, read: RecordReader, pag
   }
   // What the page's ids hold now, read once (one bound JSON array) and kept current as the page writes.
   const pageIds = JSON.stringify(page.records.map((json) => json["id"]).filter((id) => typeof id === "string"));
-  const rows = new Map<string, { version: number; pending: boolean }>();
-  for (const row of await tx.query("SELECT id, record_version, pending_local FROM appointments WHERE id IN (SELECT value FROM json_each(?))", [pageIds])) {
-    rows.set(String(row["id"]), { version: intOf(row, "record_version"), pending: intOf(row, "pending_local") === 1 });
+  // Whole rows, so that an update writes only the columns whose values change.
+  const rows = new Map<string, { version: number; pending: boolean; stored: SqlRow | null }>();
+  for (const row of await tx.query(STORED_ROWS_BY_IDS, [pageIds])) {
+    rows.set(String(row["id"]), { version: intOf(row, "record_version"), pending: intOf(row, "pending_local") === 1, stored: row });
   }
   const graves = new Map<string, boolean>();
   for (const row of await tx.query("SELECT id, local_pending FROM appointment_tombstones WHERE id IN (SELECT value FROM json_each(?))", [pageIds])) {
@@ -117,8 +118,11 @@ export async function applySequencePage(tx: SqlExecutor, read: RecordReader, pag
         const row = rows.get(id);
         if (row === undefined || (!row.pending && record.recordVersion >= row.version)) {
           const personName = json["personName"];
-          await writeRow(tx, record, row !== undefined, { serverSequence: sequence, personKey: typeof personName === "string" ? ArabicText.fold(personName) : "" });
-          rows.set(id, { version: record.recordVersion, pending: false });
+          const options = { serverSequence: sequence, personKey: typeof personName === "string" ? ArabicText.fold(personName) : "" };
+          // A row this page already wrote is no longer what was read: it is written whole.
+          if (row !== undefined && row.stored !== null) await updateChangedColumns(tx, record, row.stored, options);
+          else await writeRow(tx, record, row !== undefined, options);
+          rows.set(id, { version: record.recordVersion, pending: false, stored: null });
           if (graves.delete(id)) await tx.execute("DELETE FROM appointment_tombstones WHERE id = ?", [id]);
         }
       }

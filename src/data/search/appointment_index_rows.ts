@@ -1,5 +1,5 @@
 /** One record as one row of `appointments`, and one saved experience as one row of `saved_experiences`. */
-import type { SqlExecutor, SqlValue } from "../sources/cipher_database";
+import type { SqlExecutor, SqlRow, SqlValue } from "../sources/cipher_database";
 import { dhikrTypeWire } from "../../domain/models/dhikr_action";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
@@ -80,6 +80,37 @@ export async function writeRow(tx: SqlExecutor, record: ReminderItem, exists: bo
   const values = _values(record, options, payloadJson);
   if (exists) await tx.execute(UPDATE_ROW, [...values, record.id]);
   else await tx.execute(INSERT_ROW, values);
+}
+
+/** Every column of the stored rows of `ids` (one bound JSON array), by id. */
+export const STORED_ROWS_BY_IDS = `SELECT ${APPOINTMENT_COLUMNS.join(", ")} FROM appointments WHERE id IN (SELECT value FROM json_each(?))`;
+
+/** Whether a stored column value is the value a write would give it (integers may come back as bigint). */
+function sameValue(stored: SqlValue | undefined, value: SqlValue): boolean {
+  if (stored === value) return true;
+  if (typeof stored === "bigint" && typeof value === "number") return Number.isInteger(value) && stored === BigInt(value);
+  if (typeof stored === "number" && typeof value === "bigint") return Number.isInteger(stored) && BigInt(stored) === value;
+  return false;
+}
+
+/**
+ * Updates only the columns of the stored row (every column of it, as `STORED_ROWS_BY_IDS` reads
+ * it) whose values differ: an index over untouched columns is left as it is, and the full-text
+ * triggers, which fire only on their own columns, stay quiet unless a title, person or notes
+ * text changed. Nothing is written when the row already holds the record.
+ */
+export async function updateChangedColumns(tx: SqlExecutor, record: ReminderItem, stored: SqlRow, options: RowOptions = {}, payloadJson?: string): Promise<void> {
+  const values = _values(record, options, payloadJson);
+  const columns: string[] = [];
+  const changed: SqlValue[] = [];
+  APPOINTMENT_COLUMNS.forEach((column, at) => {
+    const value = values[at] ?? null;
+    if (sameValue(stored[column], value)) return;
+    columns.push(`${column} = ?`);
+    changed.push(value);
+  });
+  if (columns.length === 0) return;
+  await tx.execute(`UPDATE appointments SET ${columns.join(", ")} WHERE id = ?`, [...changed, record.id]);
 }
 
 /** The labels a saved experience is found by, in Arabic and English. */

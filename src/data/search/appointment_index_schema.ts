@@ -41,16 +41,48 @@ function trigger(name: string, event: string, body: string): string {
   return `CREATE TRIGGER IF NOT EXISTS ${name} ${event} BEGIN ${body} END`;
 }
 
+// The update triggers fire only when an indexed text really changes: a status, time or version
+// change then costs no full-text upkeep (at 100,000 rows that upkeep was most of a delta page).
+const FTS_UPDATE_EVENT =
+  "AFTER UPDATE OF normalized_title, person_key ON appointments WHEN old.normalized_title IS NOT new.normalized_title OR old.person_key IS NOT new.person_key";
+const NOTES_UPDATE_EVENT = "AFTER UPDATE OF notes_text ON appointments WHEN old.notes_text IS NOT new.notes_text";
+
+const FTS_UPDATE_TRIGGER = trigger("appointment_au", FTS_UPDATE_EVENT, `${FTS_DELETE} ${FTS_INSERT}`);
+const NOTES_UPDATE_TRIGGER = trigger("appointment_notes_au", NOTES_UPDATE_EVENT, `${NOTES_DELETE} ${NOTES_INSERT}`);
+
 export const APPOINTMENT_FTS_TRIGGERS: readonly string[] = [
   trigger("appointment_ai", "AFTER INSERT ON appointments", FTS_INSERT),
   trigger("appointment_ad", "AFTER DELETE ON appointments", FTS_DELETE),
-  trigger("appointment_au", "AFTER UPDATE ON appointments", `${FTS_DELETE} ${FTS_INSERT}`),
+  FTS_UPDATE_TRIGGER,
 ];
 export const NOTES_FTS_TRIGGERS: readonly string[] = [
   trigger("appointment_notes_ai", "AFTER INSERT ON appointments", NOTES_INSERT),
   trigger("appointment_notes_ad", "AFTER DELETE ON appointments", NOTES_DELETE),
-  trigger("appointment_notes_au", "AFTER UPDATE ON appointments", `${NOTES_DELETE} ${NOTES_INSERT}`),
+  NOTES_UPDATE_TRIGGER,
 ];
+
+/** The update triggers an earlier build made, which fired on every update of any column. */
+const NARROWED_UPDATE_TRIGGERS: ReadonlyArray<readonly [string, string]> = [
+  ["appointment_au", FTS_UPDATE_TRIGGER],
+  ["appointment_notes_au", NOTES_UPDATE_TRIGGER],
+];
+
+/**
+ * Replaces an update trigger of an earlier build by the one that fires on its own columns only;
+ * both go in one transaction, so no update can run between them without its full-text upkeep.
+ * The index's rows and full-text entries stay as they are: the two triggers keep them alike.
+ */
+async function narrowUpdateTriggers(db: SqlExecutor, transaction: <T>(work: (tx: SqlExecutor) => Promise<T>) => Promise<T>): Promise<void> {
+  for (const [name, statement] of NARROWED_UPDATE_TRIGGERS) {
+    const rows = await db.query("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?", [name]);
+    const sql = rows[0]?.["sql"];
+    if (typeof sql !== "string" || sql.includes(" WHEN ")) continue;
+    await transaction(async (tx) => {
+      await tx.execute(`DROP TRIGGER IF EXISTS ${name}`);
+      await tx.execute(statement);
+    });
+  }
+}
 
 export const CREATE_META = "CREATE TABLE IF NOT EXISTS appointment_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)";
 export const CREATE_SEEN = "CREATE TABLE IF NOT EXISTS appointment_seen (id TEXT PRIMARY KEY)";
@@ -164,6 +196,7 @@ export async function initializeSchema(
   await db.execute(CREATE_META);
   await db.execute(CREATE_SEEN);
   await db.execute(CREATE_TOMBSTONES);
+  await narrowUpdateTriggers(db, transaction);
   if ((await readMeta(db, META_NOTES_INDEX)) !== "1") await transaction((tx) => migrateNotes(tx, decode));
 }
 

@@ -7,8 +7,14 @@ import { runNumberedMigrations, type MigratableDatabase, type NumberedMigration 
 import { LIST_TABLES_MIGRATION } from "./migrations/001_list_tables";
 import { OUTBOX_COLUMNS_MIGRATION } from "./migrations/002_outbox_columns";
 import { LIST_EVENTS_AND_SESSIONS_MIGRATION } from "./migrations/003_list_events_and_sessions";
+import { LIST_BODY_STAMPS_MIGRATION } from "./migrations/004_list_body_stamps";
 
-export const LIST_STORE_MIGRATIONS: readonly NumberedMigration[] = Object.freeze([LIST_TABLES_MIGRATION, OUTBOX_COLUMNS_MIGRATION, LIST_EVENTS_AND_SESSIONS_MIGRATION]);
+export const LIST_STORE_MIGRATIONS: readonly NumberedMigration[] = Object.freeze([
+  LIST_TABLES_MIGRATION,
+  OUTBOX_COLUMNS_MIGRATION,
+  LIST_EVENTS_AND_SESSIONS_MIGRATION,
+  LIST_BODY_STAMPS_MIGRATION,
+]);
 
 /** Brings `database` to the newest step. */
 export async function initializeListStore(database: MigratableDatabase): Promise<void> {

@@ -12,7 +12,10 @@ import { SharedListSnapshot } from "./list_snapshot";
 
 /** The rows laid over each list: pending command rows, oldest first. */
 const PENDING_ROWS = "SELECT * FROM list_commands WHERE error IS NULL AND (kind IS NULL OR kind='CREATE') ORDER BY created_at, operation_id";
-const VISIBLE_LISTS = "SELECT id, body FROM lists WHERE revoked=0";
+/** The visible lists with their body stamps; a body is read only for a list the cache cannot answer. */
+const VISIBLE_STAMPS = "SELECT l.id, s.stamp FROM lists l LEFT JOIN list_body_stamps s ON s.list_id=l.id WHERE l.revoked=0";
+const VISIBLE_BODIES = "SELECT l.id, l.body, s.stamp FROM lists l LEFT JOIN list_body_stamps s ON s.list_id=l.id WHERE l.revoked=0";
+const BODIES_OF = "SELECT l.id, l.body, s.stamp FROM lists l LEFT JOIN list_body_stamps s ON s.list_id=l.id WHERE l.id IN (SELECT value FROM json_each(?))";
 
 const FIELD_SEPARATOR = "\u0001";
 
@@ -36,9 +39,17 @@ export interface SummaryKernel {
 }
 
 interface CachedSummary {
-  readonly body: string;
+  /** The stamp of the body it was made from: every write of a body gives it a new one. */
+  readonly stamp: number;
   readonly commands: string;
   readonly summary: ListMap;
+}
+
+/** A stamp column: a whole number, or none (a list without one is always read again). */
+function stampOf(value: unknown): number | null {
+  if (typeof value === "number" && Number.isSafeInteger(value)) return value;
+  if (typeof value === "bigint") return Number(value);
+  return null;
 }
 
 /** A column or map value as text: texts as they are, none as empty, anything else as its JSON text. */
@@ -112,24 +123,40 @@ export class ListSummaries {
       const cache = this.cacheGeneration === generation ? this.cache : new Map<string, CachedSummary>();
       const seen = new Set<string>();
       const result: ListMap[] = [];
-      for (const stored of await database.query(VISIBLE_LISTS)) {
-        const listId = String(stored["id"]);
-        const body = String(stored["body"]);
-        const rows = pending.get(listId) ?? [];
-        seen.add(listId);
-        const commands = commandsKey(rows);
+      const summaryOf = (listId: string, body: string, stamp: number | null, rows: readonly ListMap[], commands: string): ListMap => {
+        // Without pending rows the projection is the stored body itself, removed items left out:
+        // read it directly instead of building (and caching) a projection nobody reads again.
+        const projected = rows.length === 0 ? storedResult(body) : this.kernel.project(listId, body, rows).result;
+        const summary = listJson(projected["list"]);
+        Object.assign(summary, ListCounts.fromItems(projected["items"], { skipRemoved: true }).summaryFields);
+        if (stamp === null) cache.delete(listId);
+        else cache.set(listId, { stamp, commands, summary });
+        return summary;
+      };
+      // An empty cache needs every body: one read. Otherwise the stamps and the pending rows say
+      // which lists changed, and only their bodies are read (the rest of the ~9 MB stays on disk).
+      const stampsOnly = cache.size > 0;
+      const stored = await database.query(stampsOnly ? VISIBLE_STAMPS : VISIBLE_BODIES);
+      const commandsOf = new Map<string, string>();
+      const unread: string[] = [];
+      for (const row of stored) {
+        const listId = String(row["id"]);
+        const commands = commandsKey(pending.get(listId) ?? []);
+        commandsOf.set(listId, commands);
         const cached = cache.get(listId);
-        let summary: ListMap;
-        if (cached !== undefined && cached.body === body && cached.commands === commands) {
-          summary = cached.summary;
-        } else {
-          // Without pending rows the projection is the stored body itself, removed items left out:
-          // read it directly instead of building (and caching) a projection nobody reads again.
-          const projected = rows.length === 0 ? storedResult(body) : this.kernel.project(listId, body, rows).result;
-          summary = listJson(projected["list"]);
-          Object.assign(summary, ListCounts.fromItems(projected["items"], { skipRemoved: true }).summaryFields);
-          cache.set(listId, { body, commands, summary });
-        }
+        const stamp = stampOf(row["stamp"]);
+        if (stampsOnly && !(cached !== undefined && stamp !== null && cached.stamp === stamp && cached.commands === commands)) unread.push(listId);
+      }
+      const withBodies = stampsOnly ? (unread.length === 0 ? [] : await database.query(BODIES_OF, [JSON.stringify(unread)])) : stored;
+      const bodies = new Map<string, { readonly body: string; readonly stamp: number | null }>();
+      for (const row of withBodies) bodies.set(String(row["id"]), { body: String(row["body"]), stamp: stampOf(row["stamp"]) });
+      for (const row of stored) {
+        const listId = String(row["id"]);
+        seen.add(listId);
+        const fresh = bodies.get(listId);
+        const cached = cache.get(listId);
+        // Under the store lock nothing writes between the two reads, so a list without a fresh body has its cached one.
+        const summary = fresh === undefined && cached !== undefined ? cached.summary : summaryOf(listId, fresh?.body ?? "", fresh?.stamp ?? null, pending.get(listId) ?? [], commandsOf.get(listId) ?? "");
         result.push(listJson(summary));
       }
       for (const listId of [...cache.keys()]) if (!seen.has(listId)) cache.delete(listId);

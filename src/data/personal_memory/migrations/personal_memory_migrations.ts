@@ -22,6 +22,7 @@ import { OBSERVATION_PROJECTION_BACKFILL_MIGRATION } from "./016_observation_pro
 import { SERVICE_DATES_MIGRATION } from "./017_service_dates";
 import { PEOPLE_READ_INDEX_MIGRATION } from "./018_people_read_index";
 import { PEOPLE_READ_INDEX_BACKFILL_MIGRATION } from "./019_people_read_index_backfill";
+import { EXPENSE_AMOUNTS_MIGRATION } from "./020_expense_amounts";
 import type { PersonalMemoryMigration } from "./personal_memory_migration";
 
 export const PERSONAL_MEMORY_MIGRATIONS: readonly PersonalMemoryMigration[] = Object.freeze([
@@ -44,4 +45,5 @@ export const PERSONAL_MEMORY_MIGRATIONS: readonly PersonalMemoryMigration[] = Ob
   SERVICE_DATES_MIGRATION,
   PEOPLE_READ_INDEX_MIGRATION,
   PEOPLE_READ_INDEX_BACKFILL_MIGRATION,
+  EXPENSE_AMOUNTS_MIGRATION,
 ]);

@@ -57,6 +57,21 @@ describe("the surface listener", () => {
     expect(lines(controller)).toEqual(["U:chat-0:Remind me to call Sara", `A:${question.operationId}:1:What time?`]);
   });
 
+  it("a refusal of new words while a proposal stays open is a line of its own, which leaves with the next turn", () => {
+    const { controller, set } = chat();
+    const proposal = reminderProposal();
+    controller.surfaceChanged(processing, shown(proposal, { state: "result" }));
+    const refused = shown(proposal, { state: "error", message: "That is too long. Send a shorter message." });
+    controller.surfaceChanged(shown(proposal, { state: "result" }), refused);
+    expect(lines(controller).at(-1)).toBe("A:chat-0:That is too long. Send a shorter message. (transient)");
+    // The same refusal shown again adds nothing; the next turn clears it.
+    controller.surfaceChanged(refused, refused);
+    expect(lines(controller).filter((line) => line.includes("too long"))).toHaveLength(1);
+    set({ words: "Remind me later" });
+    controller.surfaceChanged(refused, processing);
+    expect(lines(controller).some((line) => line.includes("too long"))).toBe(false);
+  });
+
   it("a clarification shows the fixed line of its kind in Arabic, and the device loop's said text is not added meanwhile", () => {
     const question = operation({ status: "needs_clarification", message: "server words", missingFields: ["time"] });
     const { controller, set } = chat({ arabic: true });

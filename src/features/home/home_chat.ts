@@ -125,7 +125,13 @@ export class HomeChatController extends ValueNotifier<readonly HomeChatMessage[]
     const operation = next.operation;
     if (operation === null || next.state === "processing") return;
     const before = previous?.operation ?? null;
-    if (before !== null && previous !== undefined && before.operationId === operation.operationId && before.version === operation.version && previous.state !== "processing") return;
+    if (before !== null && previous !== undefined && before.operationId === operation.operationId && before.version === operation.version && previous.state !== "processing") {
+      // The same proposal, now with a refusal of the user's newer words (a paste too long to
+      // send): the proposal keeps its line and the refusal gets its own, until the next turn.
+      const refusal = trimText(next.message ?? "");
+      if (next.state === "error" && previous.state !== "error" && refusal !== "" && !sameLine(refusal, operation.message)) this.add(refusal, true, { transient: true });
+      return;
+    }
     const kind = clarificationQuestionKind(operation);
     const line = kind !== null ? quietStatusLine(new QuietStatus(kind), this.sources.arabic()) : trimText(next.message ?? operation.message);
     if (trimText(line) === "") return;

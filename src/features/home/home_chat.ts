@@ -113,6 +113,14 @@ export class HomeChatController extends ValueNotifier<readonly HomeChatMessage[]
   /** A new home surface state, after `previous` (none at first). */
   surfaceChanged(previous: HomeSurfaceState | undefined, next: HomeSurfaceState): void {
     if (next.state === "idle") {
+      // A request held on the device for the connection leaves the surface idle with a line
+      // that says so: the user's words stay on screen with that line instead of vanishing.
+      const held = trimText(next.message ?? "");
+      if (held !== "" && previous !== undefined && previous.state !== "idle") {
+        this._discardTransientReplies();
+        this.add(held, true, { transient: true });
+        return;
+      }
       if (previous === undefined || previous.state !== "idle") this.value = [];
       return;
     }

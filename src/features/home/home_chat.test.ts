@@ -73,9 +73,9 @@ describe("the surface listener", () => {
   it("a refusal of new words while a proposal stays open is a line of its own, which leaves with the next turn", () => {
     const { controller, set } = chat();
     const proposal = reminderProposal();
-    controller.surfaceChanged(processing, shown(proposal, { state: "result" }));
+    controller.surfaceChanged(processing, shown(proposal));
     const refused = shown(proposal, { state: "error", message: "That is too long. Send a shorter message." });
-    controller.surfaceChanged(shown(proposal, { state: "result" }), refused);
+    controller.surfaceChanged(shown(proposal), refused);
     expect(lines(controller).at(-1)).toBe("A:chat-0:That is too long. Send a shorter message. (transient)");
     // The same refusal shown again adds nothing; the next turn clears it.
     controller.surfaceChanged(refused, refused);

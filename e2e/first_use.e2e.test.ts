@@ -142,6 +142,12 @@ describe("what a new user sees in Chromium", () => {
         await say(page, t.relative);
         await canvas.getByTestId("draft-name").filter({ hasText: t.relativeTitle }).waitFor();
         await shot("relative");
+        // With a proposal open, a paste over the limit keeps its text and its message shows too.
+        await say(page, paste);
+        await page.getByText(t.tooLong).first().waitFor();
+        expect((await page.getByTestId("footer-compose").inputValue()).length).toBe(paste.length);
+        await shot("paste-refused-over-proposal");
+        await page.getByTestId("footer-compose").fill("");
         // Words without a time are asked about, and the time typed under the question makes the proposal.
         await say(page, t.unread);
         await canvas.getByText(t.unreadQuestion).first().waitFor();

@@ -44,7 +44,7 @@ const TEXTS = {
     waiting: "بانتظار المزامنة",
     endTitle: "إنهاء هذا الاجتماع؟",
     privateMeeting: "اجتماع خاص",
-    fiveBefore: "قبل 5 دقيقة",
+    fiveBefore: "قبل 5 دقائق",
     deleteTitle: "حذف الاجتماع؟",
     oneRecipient: "حتى مستلم واحد",
   },

@@ -11,7 +11,7 @@ const SHOTS = nodePath.join(tmpdir(), "pdf-page-choice-shots");
 
 const TEXTS = {
   en: { title: "Choose up to 2 pages for Quenlark to read", one: "1 of 2 selected", two: "2 of 2 selected", limit: "That’s the limit. Deselect a page to choose another." },
-  ar: { title: "اختر لين 2 صفحات يقراها Quenlark", one: "تم اختيار 1 من 2", two: "تم اختيار 2 من 2", limit: "وصلت للحد. ألغِ صفحة لتختار غيرها." },
+  ar: { title: "اختر لين صفحتين يقراهم Quenlark", one: "تم اختيار 1 من 2", two: "تم اختيار 2 من 2", limit: "وصلت للحد. ألغِ صفحة لتختار غيرها." },
 } as const;
 
 describe("a PDF longer than the service's page limit is read in part, chosen page by page in Chromium", () => {

@@ -6,11 +6,13 @@ import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { openSignedInHome } from "./support/home_page";
 
 const TEXTS = {
-  en: { fajr: "Fajr", unavailable: "Alert unavailable", choose: "Choose prayer location", verified: "Timetable verified; confirm alert settings", planned: "20 inexact alerts; exact alarm access unavailable", muscat: "Muscat", lyon: "Lyon, France" },
-  ar: { fajr: "الفجر", unavailable: "التنبيه غير متاح", choose: "اختر موقع الصلاة", verified: "تم التحقق من المواقيت؛ أكد إعدادات التنبيه", planned: "20 تنبيهًا تقريبيًا؛ الإذن الدقيق غير متاح", muscat: "مسقط", lyon: "Lyon, France" },
+  en: { fajr: "Fajr", unavailable: "Alert unavailable", choose: "Choose prayer location", verified: "Timetable verified; confirm alert settings", planned: "20 inexact alerts; exact alarm access unavailable", muscat: "Muscat", lyon: "Lyon, France", paris: "Paris", unknownPlace: "Location unavailable. You can choose a city manually." },
+  ar: { fajr: "الفجر", unavailable: "التنبيه غير متاح", choose: "اختر موقع الصلاة", verified: "تم التحقق من المواقيت؛ أكد إعدادات التنبيه", planned: "20 تنبيهًا تقريبيًا؛ الإذن الدقيق غير متاح", muscat: "مسقط", lyon: "Lyon, France", paris: "باريس", unknownPlace: "تعذر الحصول على الموقع. يمكنك اختيار المدينة يدويًا." },
 } as const;
 
 const WALK_TIMEOUT_MS = 120_000;
+/** The one refusal the walk asks for: the timetable of a city the service cannot place. */
+const EXPECTED_LOAD_FAILURES = [/^Failed to load resource: the server responded with a status of 422 /];
 
 describe("the prayer times screen in Chromium, over the fake service's timetables", () => {
   const chromium = chromiumForFile("prayer_screen");
@@ -50,6 +52,9 @@ describe("the prayer times screen in Chromium, over the fake service's timetable
           await expect.poll(() => page.getByTestId("prayer-place").textContent()).toBe(t.muscat);
           for (const prayer of ["FAJR", "DHUHR", "ASR", "MAGHRIB", "ISHA"]) expect(await page.getByTestId(`prayer-time-${prayer}`).textContent()).toMatch(/^\d{1,2}:\d\d (AM|PM|ص|م)$/);
           await page.getByTestId("prayer-next-panel").waitFor();
+          // The zone is named as a place, never by its database id.
+          expect(await page.getByTestId("prayer-zone").textContent()).toBe(t.muscat);
+          expect(await page.getByTestId("prayer-updated").textContent()).not.toContain("Asia/");
           await shot("4-verified");
 
           await page.getByTestId("prayer-alerts").getByRole("button").click();
@@ -94,8 +99,21 @@ describe("the prayer times screen in Chromium, over the fake service's timetable
           await shot("6-other-country");
           await page.getByTestId("prayer-view-times").click();
           await expect.poll(() => page.getByTestId("prayer-place").textContent()).toBe(t.lyon);
+          expect(await page.getByTestId("prayer-zone").textContent()).toBe(t.paris);
           await shot("7-lyon");
-          expect(home.errors()).toEqual([]);
+
+          // A city the timetable service cannot place reads as a location not found.
+          await page.getByTestId("prayer-manual-city").click();
+          await page.getByTestId("prayer-location-approve").click();
+          await page.getByTestId("prayer-country").getByRole("button").click();
+          await page.getByTestId("prayer-country-false").click();
+          await page.getByTestId("prayer-city-field").fill("Atlantis");
+          await page.getByTestId("prayer-country-field").fill("Nowhere");
+          await page.getByTestId("prayer-view-times").click();
+          await expect.poll(() => page.getByTestId("prayer-error").textContent()).toBe(t.unknownPlace);
+          await page.getByTestId("prayer-error").scrollIntoViewIfNeeded();
+          await shot("8-unknown-city");
+          expect(home.errors().filter((line) => !EXPECTED_LOAD_FAILURES.some((pattern) => pattern.test(line)))).toEqual([]);
           await home.close();
         },
         WALK_TIMEOUT_MS,

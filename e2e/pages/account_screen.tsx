@@ -1,9 +1,9 @@
 // The Account tab's page over scripted state, for what a browser build signed in against the
 // fake service cannot show: the sync section in any state ("?state=syncing|error|…", with
-// "pending=n" changes waiting, "detail=…" and a "lastSync" time in ms), and a sign-out with
+// "pending=n" changes of reminders and saved facts waiting, "detail=…" and a "lastSync" time in ms), and a sign-out with
 // "unsent=n" changes the server has not received. "hub=1" turns the meeting hub on.
 import { createElement } from "react";
-import { memoryProvider } from "../../src/state/app_providers";
+import { memoryProvider, memoryStoreProvider } from "../../src/state/app_providers";
 import { authProvider } from "../../src/state/auth_providers";
 import { MemoryState } from "../../src/state/memory_state";
 import { syncControllerProvider, syncStatusProvider } from "../../src/state/sync_controller";
@@ -45,6 +45,8 @@ mountRoutedFixture({
     syncStatusProvider.overrideWith(() => status),
     syncControllerProvider.overrideWithValue({ syncSoon: () => undefined, syncNow: () => Promise.resolve(status.value), storesReloaded: () => undefined, profileChanged: () => undefined }),
     memoryProvider.overrideWith(() => memory as never),
+    // The waiting row counts the stores' own queues, as the sign-out question does.
+    memoryStoreProvider.overrideWithValue({ pendingChangeCount: number("pending", 0) } as never),
     authProvider.overrideWith(() => auth.asController()),
     meetingHubEnabledProvider.overrideWithValue(query.params.get("hub") === "1"),
   ],

@@ -4,7 +4,8 @@ import { ScriptedAuth } from "../../../test/support/app/scripted_auth";
 import { Deferred } from "../../../test/support/core/deferred";
 import { FakeMemoryRecordStore, information, reminder, TestAction, testActionCodec } from "../../../test/support/data/local_memory_store_fakes";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { memoryProvider } from "../../state/app_providers";
+import { memoryProvider, memoryStoreProvider } from "../../state/app_providers";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { authProvider } from "../../state/auth_providers";
 import { MemoryNotifier } from "../../state/memory_notifier";
 import type { ReminderAlertsPort } from "../../state/memory_notifier_ports";
@@ -57,6 +58,8 @@ interface OpenOptions {
   readonly demo?: boolean;
   readonly status?: Partial<SyncStatus>;
   readonly hub?: boolean;
+  /** What the shared list store holds unsent; no list store without it. */
+  readonly listsPending?: number;
 }
 
 const failures: Array<{ label: string; error: unknown }> = [];
@@ -103,6 +106,8 @@ async function open(options: OpenOptions = {}) {
       authProvider.overrideWith(() => auth.asController()),
       voiceSessionProvider.overrideWith(() => voice),
       meetingHubEnabledProvider.overrideWithValue(options.hub ?? false),
+      memoryStoreProvider.overrideWithValue(store as never),
+      sharedListStoreProvider.overrideWithValue(options.listsPending === undefined ? null : ({ pendingCount: () => Promise.resolve(options.listsPending) } as never)),
     ],
   });
   await settle(page.clock);
@@ -183,11 +188,20 @@ describe("AccountScreen sync section", () => {
 
   it("shows what waits and the detail once they are there, and follows the status as it changes", async () => {
     const page = await open();
+    page.store.putInformation(information("i2"));
     page.status.value = syncStatus({ state: "offline", pendingChanges: 1, detail: "timeout" });
     await settle(page.clock);
     expect(screen.getByTestId("account-sync-status").textContent).toContain("Offline — everything is saved on this device");
     expect(screen.getByTestId("account-sync-pending").textContent).toBe("Waiting to send: 1");
     expect(valueOf("account-sync-detail")).toBe("timeout");
+  });
+
+  it("counts what waits over the same queues as the sign-out question, not the reminders alone", async () => {
+    const page = await open({ listsPending: 2 });
+    page.store.putInformation(information("i2"));
+    page.status.value = syncStatus({ state: "offline", pendingChanges: 1 });
+    await settle(page.clock);
+    expect(screen.getByTestId("account-sync-pending").textContent).toBe("Waiting to send: 3");
   });
 
   const palette = OrlavinColors.of(OrlavinTheme.light().palette);

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 import { AuthStrings } from "../../core/localization/auth_strings";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
@@ -11,7 +11,7 @@ import { userProvider } from "../../state/user_notifier";
 import { useOrlavinColors } from "../../core/theme/theme_scope";
 import { countText, type CountWords } from "../../core/format/count_text";
 import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
-import { useRead, useWatch } from "../../core/providers/provider_scope";
+import { useContainer, useRead, useWatch } from "../../core/providers/provider_scope";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_button";
@@ -35,6 +35,7 @@ import { PrivacyStrings } from "../privacy/privacy_strings";
 import { meetingHubEnabledProvider } from "../../state/sharing_providers";
 import { useBrowsingBottomInset } from "../shell/root_shell";
 import { SettingsHeader, SettingsRow, SettingsSection } from "../settings/widgets/settings_tiles";
+import { unsentTotal } from "./unsent_work";
 import "./account_screen.css";
 
 const TEXTS = {
@@ -165,12 +166,35 @@ function UnsentChangesDialog({ n, language, close }: { readonly n: number; reado
   );
 }
 
+/**
+ * How much waits to reach the server, over the same queues the sign-out question counts; read
+ * again whenever the sync status moves, as a sync is what empties them.
+ */
+function useUnsentTotal(status: SyncStatus): number {
+  const container = useContainer();
+  const [total, setTotal] = useState(0);
+  useEffect(() => {
+    let current = true;
+    fireAndForget(
+      unsentTotal(container).then((n) => {
+        if (current) setTotal(n);
+      }),
+      "unsent total",
+    );
+    return () => {
+      current = false;
+    };
+  }, [container, status]);
+  return total;
+}
+
 /** The sync section: the state, what waits, this device's account and the way to sync now. */
 function SyncSection({ t, language }: { readonly t: Texts; readonly language: AppLanguage }): ReactNode {
   const palette = useOrlavinColors();
   const status = useWatch(syncStatusProvider);
   const profile = useWatch(userProvider);
   const sync = useRead(syncControllerProvider);
+  const waiting = useUnsentTotal(status);
   const syncing = status.state === "syncing";
   const fresh = status.state === "idle" || syncing;
   return (
@@ -182,7 +206,7 @@ function SyncSection({ t, language }: { readonly t: Texts; readonly language: Ap
         valueColour={fresh ? palette.success : palette.inkMuted}
         testId="account-sync-status"
       />
-      {status.pendingChanges >= 1 ? <SettingsRow title={`${t(TEXTS.waiting)}${status.pendingChanges}`} icon="update_rounded" testId="account-sync-pending" /> : null}
+      {waiting >= 1 ? <SettingsRow title={`${t(TEXTS.waiting)}${waiting}`} icon="update_rounded" testId="account-sync-pending" /> : null}
       {status.detail !== null && status.detail !== "" ? <SettingsRow title={t(TEXTS.detail)} value={status.detail} testId="account-sync-detail" /> : null}
       <SettingsRow title={t(TEXTS.deviceAccount)} icon="devices_rounded" value={deviceAccountText(profile, t)} testId="account-device" />
       {/* With sync off a tap could do nothing: the button is shown inactive, with the reason beside it. */}

@@ -4,6 +4,14 @@
  * numbers go in as Western digits.
  */
 
+import { countText, type CountWords } from "../../core/format/count_text";
+
+/** How many pages the selection may take, each count with its noun's form. */
+const CHOOSE_PAGES: CountWords = {
+  en: { one: "Choose up to {n} page for Quenlark to read", other: "Choose up to {n} pages for Quenlark to read" },
+  ar: { zero: "اختر لين {n} صفحة يقراها Quenlark", one: "اختر لين صفحة وحدة يقراها Quenlark", two: "اختر لين صفحتين يقراهم Quenlark", few: "اختر لين {n} صفحات يقراها Quenlark", many: "اختر لين {n} صفحة يقراها Quenlark", other: "اختر لين {n} صفحة يقراها Quenlark" },
+};
+
 /** Why a picked file was refused, in the order the refusal lines follow. */
 export type FileRefusal = "unsupported" | "tooLarge" | "protected" | "unreadable" | "tooManyPages";
 
@@ -209,7 +217,7 @@ export class CaptureCopy {
   }
 
   choosePages(n: number): string {
-    return this.pick(`Choose up to ${n} pages for Quenlark to read`, `اختر لين ${n} صفحات يقراها Quenlark`);
+    return countText(n, CHOOSE_PAGES, this.arabic ? "ar" : "en");
   }
 
   selectedOf(a: number, b: number): string {

@@ -29,4 +29,12 @@ describe("tieValue", () => {
   ] as const)("%s in %s", (type, arabic, expected) => {
     expect(tieValue(reminder("c", { relation: { parentId: "p", type, offsetMinutes: 15 } }), parent, arabic)).toBe(expected);
   });
+
+  it.each([
+    [1, "بعد «X» بدقيقة"],
+    [2, "بعد «X» بدقيقتين"],
+    [5, "بعد «X» بـ5 دقائق"],
+  ] as const)("counts an offset of %i minutes in Arabic in its number's form", (offsetMinutes, expected) => {
+    expect(tieValue(reminder("c", { relation: { parentId: "p", type: "after", offsetMinutes } }), parent, true)).toBe(expected);
+  });
 });

@@ -4,6 +4,7 @@ import { planAlerts } from "../../domain/attention/alert_planning";
 import type { NotificationPermission } from "../../domain/attention/alert_labels";
 import { NO_REACH } from "../../domain/attention/reminder_alert";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
+import { countText, type CountWords } from "../../core/format/count_text";
 import { instantFromMs } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { memoryTypeLabel } from "./history_query";
@@ -77,6 +78,12 @@ export function alertLine(reminder: ReminderItem, permission: NotificationPermis
   return textIn(language, DETAIL_TEXTS.noAlert);
 }
 
+/** The offset after "بـ": the dual in its genitive form. */
+const TIE_MINUTES: CountWords = {
+  en: { one: "{n} min", other: "{n} min" },
+  ar: { zero: "بـ{n} دقيقة", one: "بدقيقة", two: "بدقيقتين", few: "بـ{n} دقائق", many: "بـ{n} دقيقة", other: "بـ{n} دقيقة" },
+};
+
 /**
  * The value of the row that says what a reminder is tied to: so many minutes after, or before,
  * the other one's title, one text in each language.
@@ -85,7 +92,10 @@ export function tieValue(reminder: ReminderItem, parent: ReminderItem, arabic: b
   const relation = reminder.relation;
   const minutes = relation?.offsetMinutes ?? 0;
   const after = relation?.type === "after";
-  if (arabic) return after ? `بعد «${parent.title}» بـ${minutes} دقيقة` : `قبل «${parent.title}» بـ${minutes} دقيقة`;
+  if (arabic) {
+    const by = countText(minutes, TIE_MINUTES, "ar");
+    return after ? `بعد «${parent.title}» ${by}` : `قبل «${parent.title}» ${by}`;
+  }
   return after ? `${minutes} min after “${parent.title}”` : `${minutes} min before “${parent.title}”`;
 }
 

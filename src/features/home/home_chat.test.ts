@@ -57,6 +57,34 @@ describe("the surface listener", () => {
     expect(lines(controller)).toEqual(["U:chat-0:Remind me to call Sara", `A:${question.operationId}:1:What time?`]);
   });
 
+  it("a request held for the connection keeps the user's words and says they are kept; a plain return to idle clears", () => {
+    const { controller, set } = chat();
+    set({ words: "Remind me to call Sara at 5" });
+    controller.surfaceChanged(HomeSurfaceState.idle, processing);
+    const held = new HomeSurfaceState({ state: "idle", message: "Your request is saved on this device, waiting for a connection." });
+    controller.surfaceChanged(processing, held);
+    expect(lines(controller)).toEqual(["U:chat-0:Remind me to call Sara at 5", "A:chat-1:Your request is saved on this device, waiting for a connection. (transient)"]);
+    controller.surfaceChanged(held, HomeSurfaceState.idle);
+    expect(lines(controller)).toHaveLength(2);
+    controller.surfaceChanged(processing, HomeSurfaceState.idle);
+    expect(lines(controller)).toEqual([]);
+  });
+
+  it("a refusal of new words while a proposal stays open is a line of its own, which leaves with the next turn", () => {
+    const { controller, set } = chat();
+    const proposal = reminderProposal();
+    controller.surfaceChanged(processing, shown(proposal));
+    const refused = shown(proposal, { state: "error", message: "That is too long. Send a shorter message." });
+    controller.surfaceChanged(shown(proposal), refused);
+    expect(lines(controller).at(-1)).toBe("A:chat-0:That is too long. Send a shorter message. (transient)");
+    // The same refusal shown again adds nothing; the next turn clears it.
+    controller.surfaceChanged(refused, refused);
+    expect(lines(controller).filter((line) => line.includes("too long"))).toHaveLength(1);
+    set({ words: "Remind me later" });
+    controller.surfaceChanged(refused, processing);
+    expect(lines(controller).some((line) => line.includes("too long"))).toBe(false);
+  });
+
   it("a clarification shows the fixed line of its kind in Arabic, and the device loop's said text is not added meanwhile", () => {
     const question = operation({ status: "needs_clarification", message: "server words", missingFields: ["time"] });
     const { controller, set } = chat({ arabic: true });

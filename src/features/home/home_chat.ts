@@ -113,6 +113,14 @@ export class HomeChatController extends ValueNotifier<readonly HomeChatMessage[]
   /** A new home surface state, after `previous` (none at first). */
   surfaceChanged(previous: HomeSurfaceState | undefined, next: HomeSurfaceState): void {
     if (next.state === "idle") {
+      // A request held on the device for the connection leaves the surface idle with a line
+      // that says so: the user's words stay on screen with that line instead of vanishing.
+      const held = trimText(next.message ?? "");
+      if (held !== "" && previous !== undefined && previous.state !== "idle") {
+        this._discardTransientReplies();
+        this.add(held, true, { transient: true });
+        return;
+      }
       if (previous === undefined || previous.state !== "idle") this.value = [];
       return;
     }
@@ -125,7 +133,13 @@ export class HomeChatController extends ValueNotifier<readonly HomeChatMessage[]
     const operation = next.operation;
     if (operation === null || next.state === "processing") return;
     const before = previous?.operation ?? null;
-    if (before !== null && previous !== undefined && before.operationId === operation.operationId && before.version === operation.version && previous.state !== "processing") return;
+    if (before !== null && previous !== undefined && before.operationId === operation.operationId && before.version === operation.version && previous.state !== "processing") {
+      // The same proposal, now with a refusal of the user's newer words (a paste too long to
+      // send): the proposal keeps its line and the refusal gets its own, until the next turn.
+      const refusal = trimText(next.message ?? "");
+      if (next.state === "error" && previous.state !== "error" && refusal !== "" && !sameLine(refusal, operation.message)) this.add(refusal, true, { transient: true });
+      return;
+    }
     const kind = clarificationQuestionKind(operation);
     const line = kind !== null ? quietStatusLine(new QuietStatus(kind), this.sources.arabic()) : trimText(next.message ?? operation.message);
     if (trimText(line) === "") return;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Temporal } from "temporal-polyfill";
+import { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import { CanonicalRequest } from "../../domain/understanding/canonical_request";
 import {
   draftFromCanonical,
@@ -89,6 +90,15 @@ describe("ManualReminderDraft.problem", () => {
     ["too long before secret", draft({ notes: `password: ${"x".repeat(2001)}` }), "notesTooLong"],
   ])("%s", (_name, candidate, expected) => {
     expect(candidate.problem(now, MUSCAT)).toBe(expected);
+  });
+
+  // Saturday 10 January 2026, 08:00 in Muscat.
+  it.each<[string, ReminderRecurrence, ManualReminderProblem | null]>([
+    ["a weekly rule on this weekday rings again next week", new ReminderRecurrence({ frequency: "WEEKLY", weekdays: [6], hour: 7, minute: 0, startDate: "2026-01-10" }), null],
+    ["a daily rule rings again tomorrow", new ReminderRecurrence({ frequency: "DAILY", hour: 7, minute: 0, startDate: "2026-01-10" }), null],
+    ["a rule that ends today has nothing ahead", new ReminderRecurrence({ frequency: "WEEKLY", weekdays: [6], hour: 7, minute: 0, startDate: "2026-01-10", untilDate: "2026-01-10" }), "past"],
+  ])("a start earlier today with %s", (_name, rule, expected) => {
+    expect(draft({ hour12: 7, pm: false }).problem(now, MUSCAT, undefined, rule)).toBe(expected);
   });
 
   it("has a line in each language for every problem", () => {

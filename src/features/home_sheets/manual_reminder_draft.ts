@@ -4,6 +4,7 @@ import { manualTitle } from "../../data/repositories/manual_create";
 import { hostTimeZone, isAfter, type Instant } from "../../domain/models/instant_text";
 import type { MemoryType } from "../../domain/models/memory_type";
 import { ReminderItem } from "../../domain/models/reminder_item";
+import type { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import type { CanonicalRequest } from "../../domain/understanding/canonical_request";
 
 /** The first thing that keeps a draft from being saved, in the order the checks run. */
@@ -109,15 +110,19 @@ export class ManualReminderDraft implements ManualReminderDraftFields {
     return same ? { instant: zoned.toInstant(), zone: resolvedZone } : null;
   }
 
-  /** The first problem of the draft in `zone` at `now`, or none when it can be saved. */
-  problem(now: Instant, zone: string, deviceZone: string | null = hostTimeZone()): ManualReminderProblem | null {
+  /**
+   * The first problem of the draft in `zone` at `now`, or none when it can be saved. With a repeat
+   * rule a start that has passed is no problem while the rule still has an occurrence after now:
+   * a weekly reminder set this morning for this weekday first rings next week.
+   */
+  problem(now: Instant, zone: string, deviceZone: string | null = hostTimeZone(), rule: ReminderRecurrence | null = null): ManualReminderProblem | null {
     if (manualTitle(this.title) === "") return "title";
     if (this.date === null) return "day";
     if (this.hour12 === null) return "time";
     if (this.pm === null) return "ampm";
     const moment = this.momentIn(zone, deviceZone);
     if (moment === null) return "invalidTime";
-    if (!isAfter(moment.instant, now)) return "past";
+    if (!isAfter(moment.instant, now) && (rule === null || rule.nextAfter(now, moment.zone) === null)) return "past";
     const notes = ReminderItem.normalizeNotes(this.notes);
     if (notes !== null && notes.length > MANUAL_NOTES_LIMIT) return "notesTooLong";
     if (notesHoldSecret(this.notes)) return "notesSecret";

@@ -398,7 +398,9 @@ export function ManualReminderForm(props: ManualReminderFormProps): ReactNode {
     // daylight-saving change) is shown here rather than silently refused by the save.
     const zone = await trustedZone(container).catch(() => container.read(userProvider).timezone);
     if (!shown.current) return;
-    const found = edited.problem(now, zone);
+    // A repeat's rule decides whether a start that has passed still has an occurrence ahead.
+    const rule = showRepeat ? manualRepeatRule(edited, repeat, weekdays, endDate) : null;
+    const found = edited.problem(now, zone, undefined, rule);
     if (found !== null) {
       setProblem(found);
       return;
@@ -411,7 +413,6 @@ export function ManualReminderForm(props: ManualReminderFormProps): ReactNode {
         return;
       }
     }
-    const rule = showRepeat ? manualRepeatRule(edited, repeat, weekdays, endDate) : null;
     if (showRepeat && repeat !== "NONE") {
       const moment = edited.momentIn(container.read(userProvider).timezone);
       if (rule === null || moment === null || rule.nextOnOrAfter(moment.instant, moment.zone) === null) {
@@ -458,7 +459,7 @@ export function ManualReminderForm(props: ManualReminderFormProps): ReactNode {
       if (record === null && current() && props.canSave?.() !== false) {
         // The save found a problem of the draft after all (its own zone moved on meanwhile): the
         // form stays open with that problem's line.
-        const late = edited.problem(nowOf(container), await trustedZone(container).catch(() => zone));
+        const late = edited.problem(nowOf(container), await trustedZone(container).catch(() => zone), undefined, rule);
         if (late !== null && shown.current) {
           setProblem(late);
           return;

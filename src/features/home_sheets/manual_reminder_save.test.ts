@@ -233,6 +233,14 @@ describe("saveManualReminder", () => {
     expect(saved?.recurrence?.equals(weekly)).toBe(true);
   });
 
+  it("starts a weekly reminder set earlier today for this weekday at its occurrence next week", async () => {
+    const s = scene();
+    // Saturday 07:00 has passed at 08:00; the rule rings on Saturdays.
+    const weekly = new ReminderRecurrence({ frequency: "WEEKLY", weekdays: [6], hour: 7, minute: 0, startDate: "2026-01-10" });
+    const saved = await save(s, NINE.copyWith({ hour12: 7 }), { recurrence: weekly });
+    expect(saved?.dateTime.toString()).toBe("2026-01-17T03:00:00Z");
+  });
+
   it("resolves a zone the database lacks in the device's zone, so the instant and its zone agree", async () => {
     const daily = new ReminderRecurrence({ frequency: "DAILY", hour: 9, minute: 0, startDate: "2026-01-10" });
     const cases: [string, () => Promise<string | null>, string, string][] = [

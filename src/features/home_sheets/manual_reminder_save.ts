@@ -8,7 +8,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { StateError } from "../../data/network/api_environment";
 import { manualCreateAction, manualPayloadFromRecord, manualTitle } from "../../data/repositories/manual_create";
 import type { DhikrAction } from "../../domain/models/dhikr_action";
-import { addMillis, instantFromMs, type Instant } from "../../domain/models/instant_text";
+import { addMillis, instantFromMs, isAfter, type Instant } from "../../domain/models/instant_text";
 import type { MemoryType } from "../../domain/models/memory_type";
 import { ReminderItem, type SchedulingClass } from "../../domain/models/reminder_item";
 import type { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
@@ -113,6 +113,14 @@ function schedulingClassOf(type: MemoryType): SchedulingClass {
 }
 
 /**
+ * A rule's first occurrence from the draft's start, never one that has passed: a start earlier
+ * today begins with the rule's next occurrence after now.
+ */
+function firstOccurrence(rule: ReminderRecurrence, start: Instant, zone: string, now: Instant): Instant | null {
+  return isAfter(start, now) ? rule.nextAfter(addMillis(start, -ONE_MS), zone) : rule.nextAfter(now, zone);
+}
+
+/**
  * The schedule report of a draft in the profile's zone against the reminders of the app state;
  * none while the draft cannot be saved or its rule has no occurrence.
  */
@@ -120,10 +128,10 @@ export function manualScheduleCheck(ref: ProviderReader, draft: ManualReminderDr
   const now = nowOf(ref);
   const zone = ref.read(userProvider).timezone;
   const title = manualTitle(draft.title);
-  if (title === "" || draft.problem(now, zone) !== null) return null;
+  if (title === "" || draft.problem(now, zone, undefined, recurrence) !== null) return null;
   const moment = draft.momentIn(zone);
   if (moment === null) return null;
-  const start = recurrence === null ? moment.instant : recurrence.nextOnOrAfter(moment.instant, moment.zone);
+  const start = recurrence === null ? moment.instant : firstOccurrence(recurrence, moment.instant, moment.zone, now);
   if (start === null) return null;
   const slot = ScheduledSlot.of(schedulingClassOf(type), MANUAL_SLOT_ID, start, title);
   return ref.read(localScheduleIndexProvider)(ref.read(memoryProvider).reminders).check(slot);
@@ -186,12 +194,12 @@ export async function saveManualReminder(ref: ProviderReader, draft: ManualRemin
   const zone = await trustedZone(ref);
   // Only a zone the database does not know is resolved on the device's own zone instead.
   const device = isKnownTimeZone(zone) ? null : await askDevice(ref);
-  if (draft.problem(now, zone, device) !== null) return null;
+  const recurrence = options.recurrence ?? null;
+  if (draft.problem(now, zone, device, recurrence) !== null) return null;
   let record = manualReminderItem(draft, newTurnId(), now, zone, options.type, device);
 
-  const recurrence = options.recurrence ?? null;
   if (recurrence !== null) {
-    const first = recurrence.nextAfter(addMillis(record.dateTime, -ONE_MS), record.timezone);
+    const first = firstOccurrence(recurrence, record.dateTime, record.timezone, now);
     if (first === null) return null;
     record = record.copyWith({ recurrence, dateTime: first });
   }

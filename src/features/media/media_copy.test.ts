@@ -71,7 +71,7 @@ describe("field labels", () => {
 
 describe("small compositions", () => {
   it("counts pages", () => {
-    expect([en.pageCountLabel(1), en.pageCountLabel(3), ar.pageCountLabel(1)]).toEqual(["1 page", "3 pages", "1 صفحات"]);
+    expect([en.pageCountLabel(1), en.pageCountLabel(3), ar.pageCountLabel(1), ar.pageCountLabel(2), ar.pageCountLabel(3), ar.pageCountLabel(12)]).toEqual(["1 page", "3 pages", "صفحة واحدة", "صفحتان", "3 صفحات", "12 صفحة"]);
   });
 
   it.each([

@@ -14,6 +14,8 @@ import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import { isKnownTimeZone } from "../../core/time/time_zones";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "../../data/network/api_failure";
 import type { BilingualText } from "../../domain/language/bilingual_text";
+import { countText, type CountWords } from "../../core/format/count_text";
+
 import type { DocumentInsight, DocumentProvenance } from "../../domain/media/document_data";
 import { MediaFieldKeys } from "../../domain/media/media_field_keys";
 import type { MediaField, MediaRecordType, MediaReminderInfo } from "../../domain/media/media_record";
@@ -21,6 +23,11 @@ import type { MediaUploadFailure } from "../../domain/media/upload_entries";
 import type { IsoDateTime } from "../../domain/models/capture/iso_date_time";
 import { syncTruthLine } from "../../domain/models/sync_truth";
 import { MediaEditKept } from "./media_actions";
+
+const PAGES: CountWords = {
+  en: { one: "{n} page", other: "{n} pages" },
+  ar: { zero: "{n} صفحة", one: "صفحة واحدة", two: "صفحتان", few: "{n} صفحات", many: "{n} صفحة", other: "{n} صفحة" },
+};
 
 /**
  * The bilingual vocabulary of the media screens: field labels of what the service read from a
@@ -587,8 +594,7 @@ export class MediaCopy {
   // ---- small compositions ----
 
   pageCountLabel(n: number): string {
-    if (this.arabic) return `${n} صفحات`;
-    return `${n}${n === 1 ? " page" : " pages"}`;
+    return countText(n, PAGES, this.arabic ? "ar" : "en");
   }
 
   editField(label: string): string {

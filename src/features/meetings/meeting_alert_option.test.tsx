@@ -19,6 +19,9 @@ describe("the meeting alert's lead time", () => {
     [10, "10 minutes before", "قبل 10 دقائق"],
     [30, "30 minutes before", "قبل نصف ساعة"],
     [45, "45 minutes before", "قبل 45 دقيقة"],
+    [1, "1 minute before", "قبل دقيقة"],
+    [2, "2 minutes before", "قبل دقيقتين"],
+    [5, "5 minutes before", "قبل 5 دقائق"],
   ])("labels %i minutes", (minutes, en, ar) => {
     expect([meetingLeadLabel(minutes, false), meetingLeadLabel(minutes, true)]).toEqual([en, ar]);
   });

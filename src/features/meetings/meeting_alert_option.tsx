@@ -18,6 +18,7 @@ import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/m
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
+import { countText, type CountWords } from "../../core/format/count_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import "./meeting_alert_option.css";
 
@@ -40,12 +41,17 @@ export const MEETING_ALERT_TEXTS = {
   save: { en: "Save", ar: "حفظ" },
 } as const satisfies Readonly<Record<string, BilingualText>>;
 
+/** Minutes after "قبل", so the dual takes its genitive form. */
+const MINUTES_BEFORE: CountWords = {
+  en: { one: "{n} minute before", other: "{n} minutes before" },
+  ar: { zero: "قبل {n} دقيقة", one: "قبل دقيقة", two: "قبل دقيقتين", few: "قبل {n} دقائق", many: "قبل {n} دقيقة", other: "قبل {n} دقيقة" },
+};
+
 /** The wording of an alert lead time: at the start, or so many minutes before. */
 export function meetingLeadLabel(minutes: number, arabic: boolean): string {
   if (minutes === 0) return arabic ? "عند الموعد" : "At start time";
-  if (minutes === 10) return arabic ? "قبل 10 دقائق" : "10 minutes before";
   if (minutes === 30) return arabic ? "قبل نصف ساعة" : "30 minutes before";
-  return arabic ? `قبل ${minutes} دقيقة` : `${minutes} minutes before`;
+  return countText(minutes, MINUTES_BEFORE, arabic ? "ar" : "en");
 }
 
 /** A typed lead: trimmed, any Arabic-Indic digits made Western, a whole number; else none. */

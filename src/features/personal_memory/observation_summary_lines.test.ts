@@ -34,6 +34,16 @@ describe("observationSummaryLines", () => {
     expect(observationSummaryLines({ intent: "MONTHLY_AVERAGE", occurrences: 7, distinctDays: 6, monthlyAverage: 2.26, recordedMonths: 3 }, true).lines).toEqual(["7 وقائع", "سُجلت في 6 أيام", "متوسط 3 أشهر مسجلة: 2.3"]);
   });
 
+  it.each<[string, Record<string, unknown>, string[], string[]]>([
+    ["one day", { intent: "COUNT_DISTINCT_DAYS", distinctDays: 1 }, ["1 day", "Recorded on 1 day"], ["يوم واحد", "سُجلت في يوم واحد"]],
+    ["two days", { intent: "COUNT_DISTINCT_DAYS", distinctDays: 2 }, ["2 days", "Recorded on 2 days"], ["يومان", "سُجلت في يومين"]],
+    ["eleven days", { intent: "COUNT_DISTINCT_DAYS", distinctDays: 11 }, ["11 days", "Recorded on 11 days"], ["11 يومًا", "سُجلت في 11 يومًا"]],
+    ["one occurrence on one day", { intent: "COUNT_OCCURRENCES", occurrences: 1, distinctDays: 1 }, ["1 occurrence", "Recorded on 1 day"], ["واقعة واحدة", "سُجلت في يوم واحد"]],
+    ["a count that is not a whole number keeps its text", { intent: "COUNT_OCCURRENCES", occurrences: "many", distinctDays: 3 }, ["many occurrences", "Recorded on 3 days"], ["many وقائع", "سُجلت في 3 أيام"]],
+  ])("counts %s with the noun in its number's form", (_name, summary, english, arabic) => {
+    expect([observationSummaryLines(summary, false).lines, observationSummaryLines(summary, true).lines]).toEqual([english, arabic]);
+  });
+
   it("lists items of a listing intent from their own observation or the item itself", () => {
     const shown = observationSummaryLines(
       {

@@ -3,6 +3,7 @@
  * worded from the summary map alone. Pure, so the card only lays them out.
  */
 import { Temporal } from "temporal-polyfill";
+import { countText, type CountWords } from "../../core/format/count_text";
 import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
@@ -47,6 +48,36 @@ function _number(value: unknown): string {
   return "0";
 }
 
+const DAYS: CountWords = {
+  en: { one: "{n} day", other: "{n} days" },
+  ar: { zero: "{n} يوم", one: "يوم واحد", two: "يومان", few: "{n} أيام", many: "{n} يومًا", other: "{n} يوم" },
+};
+
+/** After "في", so the dual takes its genitive form. */
+const RECORDED_DAYS: CountWords = {
+  en: { one: "Recorded on {n} day", other: "Recorded on {n} days" },
+  ar: { zero: "سُجلت في {n} يوم", one: "سُجلت في يوم واحد", two: "سُجلت في يومين", few: "سُجلت في {n} أيام", many: "سُجلت في {n} يومًا", other: "سُجلت في {n} يوم" },
+};
+
+const OCCURRENCES: CountWords = {
+  en: { one: "{n} occurrence", other: "{n} occurrences" },
+  ar: { zero: "{n} واقعة", one: "واقعة واحدة", two: "واقعتان", few: "{n} وقائع", many: "{n} واقعة", other: "{n} واقعة" },
+};
+
+const AVERAGE_MONTHS: CountWords = {
+  en: { one: "Average over {n} recorded month", other: "Average over {n} recorded months" },
+  ar: { zero: "متوسط {n} شهر مسجل", one: "متوسط شهر مسجل واحد", two: "متوسط شهرين مسجلين", few: "متوسط {n} أشهر مسجلة", many: "متوسط {n} شهرًا مسجلًا", other: "متوسط {n} شهر مسجل" },
+};
+
+/**
+ * A count of the summary with its noun in the form the number asks for; a value that is not a
+ * whole number keeps its text, with the plural noun after it.
+ */
+function _counted(value: unknown, words: CountWords, fallback: (text: string) => string, arabic: boolean): string {
+  const text = _number(value);
+  return /^\d+$/.test(text) ? countText(Number(text), words, arabic ? "ar" : "en") : fallback(text);
+}
+
 /** One listed occurrence: its title line and its day and count line. */
 export interface SummaryItem {
   readonly title: string;
@@ -88,9 +119,13 @@ export function observationSummaryLines(summary: Readonly<JsonMap>, arabic: bool
   } else if (intent === "FIRST_OCCURRENCE") {
     lines.push(`${say(SUMMARY_TEXTS.firstRecorded)}${day(member(summary, "firstDate"))}`);
   } else {
-    const distinct = _number(member(summary, "distinctDays"));
-    lines.push(intent === "COUNT_DISTINCT_DAYS" ? `${distinct}${say(SUMMARY_TEXTS.days)}` : `${_number(member(summary, "occurrences"))}${say(SUMMARY_TEXTS.occurrences)}`);
-    lines.push(`${say(SUMMARY_TEXTS.recordedOn)}${distinct}${say(SUMMARY_TEXTS.days)}`);
+    const distinct = member(summary, "distinctDays");
+    lines.push(
+      intent === "COUNT_DISTINCT_DAYS"
+        ? _counted(distinct, DAYS, (text) => `${text}${say(SUMMARY_TEXTS.days)}`, arabic)
+        : _counted(member(summary, "occurrences"), OCCURRENCES, (text) => `${text}${say(SUMMARY_TEXTS.occurrences)}`, arabic),
+    );
+    lines.push(_counted(distinct, RECORDED_DAYS, (text) => `${say(SUMMARY_TEXTS.recordedOn)}${text}${say(SUMMARY_TEXTS.days)}`, arabic));
     if (lastDate !== undefined && lastDate !== null) lines.push(`${say(SUMMARY_TEXTS.lastRecorded)}${day(lastDate)}`);
   }
   if (intent === "MONTHLY_AVERAGE") {
@@ -98,9 +133,9 @@ export function observationSummaryLines(summary: Readonly<JsonMap>, arabic: bool
     if (typeof average !== "number" || !Number.isFinite(average)) {
       lines.push(say(SUMMARY_TEXTS.noAverage));
     } else {
-      const months = _number(member(summary, "recordedMonths"));
       const shown = average.toFixed(1);
-      lines.push(arabic ? `متوسط ${months} أشهر مسجلة: ${shown}` : `Average over ${months} recorded months: ${shown}`);
+      const over = _counted(member(summary, "recordedMonths"), AVERAGE_MONTHS, (text) => (arabic ? `متوسط ${text} أشهر مسجلة` : `Average over ${text} recorded months`), arabic);
+      lines.push(`${over}: ${shown}`);
     }
   }
 

@@ -6,6 +6,7 @@ import type { PrayerSettings } from "../../domain/prayers/prayer_settings";
 import type { PrayerStatus } from "../../domain/prayers/prayer_state";
 import type { HeldAlert } from "../../platform/alert_platform";
 import type { PhoneAlarmRequest, PhoneAlarmSync } from "../phone_alarms/phone_alarms";
+import { prayerPlaceLabel } from "./prayer_location";
 
 /** The prefix of a prayer alert's reminder id and of a prayer phone alarm's key. */
 export const PRAYER_ALERT_PREFIX = "prayer:";
@@ -20,7 +21,7 @@ export function prayerNotification(occurrence: PrayerOccurrence, calendar: Praye
     notificationId: id,
     reminderId: `${PRAYER_ALERT_PREFIX}${id}`,
     title: arabic ? `حان وقت صلاة ${name}` : `Time for ${name}`,
-    body: `${calendar.locationLabel} · ${calendar.localTime(occurrence.time, arabic)}`,
+    body: `${prayerPlaceLabel(calendar.locationLabel, arabic)} · ${calendar.localTime(occurrence.time, arabic)}`,
     scheduledAt: occurrence.alertAt,
     timezone: calendar.timezone,
     actions: "none",
@@ -41,7 +42,7 @@ export function prayerPhoneAlarm(occurrence: PrayerOccurrence, calendar: PrayerC
     title: `${PrayerKey.label(occurrence.prayer, arabic)} · ${calendar.localTime(occurrence.time, arabic)}`,
     time: occurrence.alertAt,
     sound: settings.soundMode === "AZAN" ? "AZAN" : "DEFAULT",
-    subtitle: calendar.locationLabel,
+    subtitle: prayerPlaceLabel(calendar.locationLabel, arabic),
     prayer: occurrence.prayer,
   };
 }

@@ -16,6 +16,8 @@ import { openDhikrLibraryAction } from "../tasbeeh/saved_experience_opening";
 import { useExperienceOpener } from "../tasbeeh/saved_experience_row";
 import { prayerControllerProvider } from "./prayer_providers";
 import { PrayerArt } from "./widgets/prayer_art";
+import { prayerPlaceLabel } from "./prayer_location";
+import { prayerZoneLabel } from "./prayer_screen_model";
 import "./prayer_screen.css";
 
 const TEXTS = Object.freeze({
@@ -50,7 +52,7 @@ export function PrayerAlertScreen({ alert }: PrayerAlertScreenProps): ReactNode 
   const valid = ref !== null && userId !== "" && ref.owner === prayerOwner(userId) && calendar !== null && calendar.containsReference(ref);
   const time = valid ? (calendar.days.find((day) => day.date === ref.date)?.times.get(ref.prayer) ?? null) : null;
   return (
-    <QuenlarkListPageScaffold title={t(TEXTS.title)} subtitle={valid ? calendar.locationLabel : ""} onBack={navigation?.canPop === true ? () => navigation.pop() : () => navigation?.go("/home")} testId="prayer-alert-screen">
+    <QuenlarkListPageScaffold title={t(TEXTS.title)} subtitle={valid ? prayerPlaceLabel(calendar.locationLabel, arabic) : ""} onBack={navigation?.canPop === true ? () => navigation.pop() : () => navigation?.go("/home")} testId="prayer-alert-screen">
       <div className="prayer-screen">
         <GlassPanel borderRadius={PANEL_CORNERS} padding={16} testId="prayer-alert-panel">
           <div className="prayer-screen__alert">
@@ -63,9 +65,9 @@ export function PrayerAlertScreen({ alert }: PrayerAlertScreenProps): ReactNode 
                 <p className="prayer-screen__countdown" dir="ltr" data-testid="prayer-alert-time">
                   {calendar.localTime(time, arabic)}
                 </p>
-                <p className="prayer-screen__meta">{calendar.locationLabel}</p>
+                <p className="prayer-screen__meta">{prayerPlaceLabel(calendar.locationLabel, arabic)}</p>
                 <p className="prayer-screen__meta">
-                  <bdi>{ref.date}</bdi> · <bdi>{calendar.timezone}</bdi>
+                  <bdi>{ref.date}</bdi> · <bdi>{prayerZoneLabel(calendar.timezone, arabic, time)}</bdi>
                 </p>
               </>
             ) : null}

@@ -5,6 +5,7 @@ import { AlertLabels } from "../../domain/attention/alert_labels";
 import { PrayerAlertRef } from "../../domain/attention/alert_payload";
 import { LocalNotificationService } from "../../data/notifications/local_notification_service";
 import { PrayerSettings } from "../../domain/prayers/prayer_settings";
+import { ApiRejected } from "../../data/network/api_failure";
 import { InertAlertPlatform } from "../../platform/alert_platform";
 import { FakeAlertPlatform } from "../../../test/support/platform/fake_alert_platform";
 import { MemoryPrayerStore, RecordingPhoneAlarms, ScriptedPrayerApi } from "../../../test/support/features/prayer_fakes";
@@ -469,6 +470,17 @@ describe("PrayerController.refresh with the device location", () => {
     h.locationAnswers.push(answer({ countryCode: "FR", latitude: 23.5891 }));
     await h.controller.refresh({ gps: true });
     expect(cancels()).toBe(20);
+  });
+
+  it.each<[string, Error, string, string]>([
+    ["a place the service does not know is a location to choose again", new ApiRejected({ status: 422, code: "location_unknown", message: "This place is not known." }), "LOCATION_UNAVAILABLE", "LOCATION_REQUIRED"],
+    ["any other refusal stays a verification failure", new ApiRejected({ status: 422, code: "invalid_request", message: "Not valid." }), "SOURCE_OR_SYNC_UNAVAILABLE", "UNAVAILABLE"],
+    ["an unreachable service stays a verification failure", new Error("offline"), "SOURCE_OR_SYNC_UNAVAILABLE", "UNAVAILABLE"],
+  ])("a refused timetable for a typed city: %s", async (_name, failure, error, status) => {
+    const h = await harness();
+    h.api.calendarFailures.push(failure);
+    await h.controller.refresh({ manual: { mode: "MANUAL_CITY", city: "Atlantis", country: "Nowhere", label: "Atlantis" }, draft: ENABLED });
+    expect([h.controller.value.error, h.controller.value.status, h.controller.value.calendar, h.controller.value.busy]).toEqual([error, status, null, false]);
   });
 
   it("stores a manual city in Oman with the country written Oman", async () => {

@@ -104,6 +104,13 @@ function integerOf(json: Readonly<JsonMap>, key: string): number {
 /** The service's status for a save over a settings version that is no longer the held one. */
 const VERSION_CONFLICT_STATUS = 409;
 
+/** The timetable service's refusal of a place it cannot find. */
+const UNKNOWN_PLACE_CODE = "location_unknown";
+
+function isUnknownPlace(failure: unknown): boolean {
+  return failure instanceof ApiRejected && failure.code === UNKNOWN_PLACE_CODE;
+}
+
 function isVersionConflict(failure: unknown): boolean {
   return failure instanceof ApiRejected && failure.status === VERSION_CONFLICT_STATUS;
 }
@@ -423,7 +430,16 @@ export class PrayerController {
       if (!this.active(g)) return;
       await this.persist(g);
     }
-    const calendar = await this.fetchCalendar(g, location, settings);
+    let calendar: PrayerCalendar;
+    try {
+      calendar = await this.fetchCalendar(g, location, settings);
+    } catch (failure) {
+      if (!isUnknownPlace(failure)) throw failure;
+      // The service answered and could not place this name: the user's next step is another
+      // place, not another try of the same one, so it reads as a location not found.
+      if (this.active(g)) this.update({ error: "LOCATION_UNAVAILABLE", status: "LOCATION_REQUIRED" });
+      return;
+    }
     if (!this.active(g)) return;
     this.update({ location, calendar, status: "TIMETABLE_VERIFIED", ...(preview ? {} : { settings }) });
     if (preview) return;

@@ -8,10 +8,17 @@ import type { ChannelRegistry } from "../../platform/channels";
 export const PRAYER_LOCATION_CHANNEL = "quenlark/parking";
 /** A location that has not come by then is given up: the user is waiting on the screen. */
 export const PRAYER_LOCATION_DEADLINE_MS = 15_000;
-const CURRENT_LOCATION_LABEL = "Current location";
+/** The stored label of a device location that named no city; the screens show it in their own language. */
+export const CURRENT_LOCATION_LABEL = "Current location";
+const CURRENT_LOCATION_ARABIC = "الموقع الحالي";
 const COORDINATE_SCALE = 1000;
 const MAX_LATITUDE = 90;
 const MAX_LONGITUDE = 180;
+
+/** The place of a timetable as the user reads it: the label a device location without a city stores is said in the reader's language. */
+export function prayerPlaceLabel(label: string, arabic: boolean): string {
+  return arabic && label === CURRENT_LOCATION_LABEL ? CURRENT_LOCATION_ARABIC : label;
+}
 
 /**
  * The device location from the native side, or none on any failure, refusal or silence. With

@@ -7,6 +7,7 @@ import { AlertLabels } from "../../domain/attention/alert_labels";
 import { UserProfile } from "../../domain/models/user_profile";
 import { PrayerSettings } from "../../domain/prayers/prayer_settings";
 import { LocalNotificationService } from "../../data/notifications/local_notification_service";
+import { ApiRejected } from "../../data/network/api_failure";
 import { reminderAlertsProvider } from "../notifications/reminder_alert_providers";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
@@ -95,13 +96,48 @@ async function scene(options: { readonly language?: "en" | "ar"; readonly propos
 describe("PrayerScreen", () => {
   it.each<["en" | "ar", string, string, RegExp]>([
     ["en", "Timetable verified; confirm alert settings", "Lyon, France", /^In 2h 9m$/],
-    ["ar", "تم التحقق من المواقيت؛ أكد إعدادات التنبيه", "Lyon, France", /^بعد 2 ساعة و9 دقيقة$/],
+    ["ar", "تم التحقق من المواقيت؛ أكد إعدادات التنبيه", "Lyon, France", /^بعد ساعتين و9 دقائق$/],
   ])("shows a verified timetable's times, place, status and countdown (%s)", async (language, status, place, countdown) => {
     await scene({ language, verified: true });
     expect(screen.getByTestId("prayer-status").textContent).toBe(status);
     expect(screen.getByTestId("prayer-place").textContent).toBe(place);
     expect(screen.getByTestId("prayer-time-FAJR").textContent).toBe(language === "en" ? "4:00 AM" : "4:00 ص");
     expect(screen.getByTestId("prayer-countdown").textContent).toMatch(countdown);
+  });
+
+  it.each<["en" | "ar", string]>([
+    ["en", "Muscat"],
+    ["ar", "مسقط"],
+  ])("names the timetable's zone as a place, never by its id (%s)", async (language, zone) => {
+    await scene({ language, verified: true });
+    expect(screen.getByTestId("prayer-zone").textContent).toBe(zone);
+    expect(screen.getByTestId("prayer-updated").textContent).toContain(zone);
+    expect(screen.getByTestId("prayer-screen").textContent).not.toContain("Asia/");
+  });
+
+  it.each<["en" | "ar", string]>([
+    ["en", "Location unavailable. You can choose a city manually."],
+    ["ar", "تعذر الحصول على الموقع. يمكنك اختيار المدينة يدويًا."],
+  ])("says a typed city the service cannot place is a location not found, not a sync failure (%s)", async (language, line) => {
+    const { controller, api, clock } = await scene({ language });
+    api.calendarFailures.push(new ApiRejected({ status: 422, code: "location_unknown", message: "This place is not known." }));
+    await act(async () => {
+      await controller.refresh({ manual: { mode: "MANUAL_CITY", city: "Atlantis", country: "Nowhere", label: "Atlantis" }, draft: PrayerSettings.defaults });
+    });
+    await settle(clock);
+    expect(screen.getByTestId("prayer-error").textContent).toBe(line);
+  });
+
+  it.each<["en" | "ar", string]>([
+    ["en", "Current location"],
+    ["ar", "الموقع الحالي"],
+  ])("names a device location without a city in the screen's language (%s)", async (language, place) => {
+    const { controller, clock } = await scene({ language });
+    await act(async () => {
+      await controller.refresh({ manual: { mode: "CURRENT_LOCATION", latitude: 45.764, longitude: 4.836, label: "Current location" }, draft: PrayerSettings.defaults });
+    });
+    await settle(clock);
+    expect(screen.getByTestId("prayer-place").textContent).toBe(place);
   });
 
   it("shows dashes, the hint and the place prompt before any timetable", async () => {

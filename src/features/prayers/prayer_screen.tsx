@@ -26,7 +26,8 @@ import { phoneAlarmsServiceProvider } from "../../state/phone_alarm_providers";
 import { phoneAlarmAvailabilityProvider, phoneAlarmsShown } from "../phone_reminders/phone_alarm_availability";
 import { showPrayerCitySheet } from "./prayer_city_sheet";
 import { prayerControllerProvider, prayerProposalProvider } from "./prayer_providers";
-import { adjustmentLabel, applyPrayerProposal, countdownLine, leadTimeLabel, methodLabel, PRAYER_METHODS, PRAYER_TEXTS, prayerScreenView, silentRefreshDue, statusLine } from "./prayer_screen_model";
+import { adjustmentLabel, applyPrayerProposal, countdownLine, leadTimeLabel, methodLabel, PRAYER_METHODS, PRAYER_TEXTS, prayerScreenView, prayerZoneLabel, silentRefreshDue, statusLine } from "./prayer_screen_model";
+import { prayerPlaceLabel } from "./prayer_location";
 import { PrayerSelectors } from "./widgets/prayer_selectors";
 import { PrayerSoundPreview } from "./widgets/prayer_sound_preview";
 import "./prayer_screen.css";
@@ -196,12 +197,12 @@ export function PrayerScreen(): ReactNode {
           <div className="prayer-screen__place">
             <GraphicIcon icon="place_outlined" size={22} />
             <span className="prayer-screen__place-name" data-testid="prayer-place">
-              {matches ? calendar.locationLabel : t(PRAYER_TEXTS.choosePlace)}
+              {matches ? prayerPlaceLabel(calendar.locationLabel, arabic) : t(PRAYER_TEXTS.choosePlace)}
             </span>
           </div>
           {calendar !== null ? (
             <p className="prayer-screen__meta" dir="auto">
-              <bdi>{calendar.localDate(now)}</bdi> · <bdi>{calendar.timezone}</bdi>
+              <bdi>{calendar.localDate(now)}</bdi> · <bdi data-testid="prayer-zone">{prayerZoneLabel(calendar.timezone, arabic, now)}</bdi>
             </p>
           ) : null}
           <div className="prayer-screen__buttons">
@@ -296,7 +297,7 @@ export function PrayerScreen(): ReactNode {
         ) : null}
         {calendar !== null ? (
           <p className="prayer-screen__meta" data-testid="prayer-updated">
-            <bdi>{calendar.timezone}</bdi> · {t(PRAYER_TEXTS.updated)} <bdi dir="ltr">{calendar.fetchedAtLabel}</bdi>
+            <bdi>{prayerZoneLabel(calendar.timezone, arabic, now)}</bdi> · {t(PRAYER_TEXTS.updated)} <bdi dir="ltr">{calendar.fetchedAtLabel}</bdi>
           </p>
         ) : null}
         <p className="prayer-screen__footer">{t(PRAYER_TEXTS.footer)}</p>

@@ -4,7 +4,8 @@ import { PrayerCalendar } from "../../domain/prayers/prayer_calendar";
 import { PrayerSettings } from "../../domain/prayers/prayer_settings";
 import { PrayerState, type PrayerStatus } from "../../domain/prayers/prayer_state";
 import { generatedMonth } from "../../../test/support/features/prayer_fakes";
-import { adjustmentLabel, applyPrayerProposal, countdownLine, leadTimeLabel, methodLabel, prayerScreenView, silentRefreshDue, statusLine } from "./prayer_screen_model";
+import { adjustmentLabel, applyPrayerProposal, countdownLine, leadTimeLabel, methodLabel, prayerScreenView, prayerZoneLabel, silentRefreshDue, statusLine } from "./prayer_screen_model";
+import { prayerPlaceLabel } from "./prayer_location";
 
 const at = (text: string) => Temporal.Instant.from(text);
 const calendar = PrayerCalendar.fromJson({ source: "ALADHAN", timezone: "Asia/Muscat", days: generatedMonth(2026, 5), locationLabel: "Muscat", locationKey: "muscat", method: 3, school: 0 });
@@ -27,7 +28,50 @@ describe("the derived lines", () => {
   it("counts down whole minutes: 61 min 59 s is one hour and one minute", () => {
     const now = at("2026-05-10T06:00:00Z");
     const prayer = now.add({ minutes: 61, seconds: 59 });
-    expect([countdownLine(now, prayer, false), countdownLine(now, prayer, true)]).toEqual(["In 1h 1m", "بعد 1 ساعة و1 دقيقة"]);
+    expect([countdownLine(now, prayer, false), countdownLine(now, prayer, true)]).toEqual(["In 1h 1m", "بعد ساعة ودقيقة"]);
+  });
+
+  it.each<[number, string, string]>([
+    [5, "In 0h 5m", "بعد 0 ساعة و5 دقائق"],
+    [129, "In 2h 9m", "بعد ساعتين و9 دقائق"],
+    [122, "In 2h 2m", "بعد ساعتين ودقيقتين"],
+    [11 * 60 + 30, "In 11h 30m", "بعد 11 ساعة و30 دقيقة"],
+    [3 * 60 + 11, "In 3h 11m", "بعد 3 ساعات و11 دقيقة"],
+  ])("counts down %i minutes with each number's noun in its form", (minutes, english, arabic) => {
+    const now = at("2026-05-10T06:00:00Z");
+    const prayer = now.add({ minutes });
+    expect([countdownLine(now, prayer, false), countdownLine(now, prayer, true)]).toEqual([english, arabic]);
+  });
+
+  it.each<[number, string, string]>([
+    [1, "1 min", "دقيقة واحدة"],
+    [2, "2 min", "دقيقتان"],
+    [5, "5 min", "5 دقائق"],
+    [15, "15 min", "15 دقيقة"],
+  ])("names a lead time of %i minutes", (minutes, english, arabic) => {
+    expect([leadTimeLabel(minutes, false), leadTimeLabel(minutes, true)]).toEqual([english, arabic]);
+  });
+
+  it.each<[string, string, string]>([
+    ["Asia/Muscat", "Muscat", "مسقط"],
+    ["America/New_York", "New York", "نيويورك"],
+    ["Europe/Paris", "Paris", "باريس"],
+    ["Europe/Madrid", "Madrid", "توقيت وسط أوروبا"],
+  ])("names the zone %s as a place, never by its id", (zone, english, arabic) => {
+    const now = at("2026-05-10T06:00:00Z");
+    expect([prayerZoneLabel(zone, false, now), prayerZoneLabel(zone, true, now)]).toEqual([english, arabic]);
+  });
+
+  it("keeps a zone the platform does not know as its city", () => {
+    expect(prayerZoneLabel("Mars/Olympus_Mons", true, at("2026-05-10T06:00:00Z"))).toBe("Olympus Mons");
+  });
+
+  it.each<[string, boolean, string]>([
+    ["Current location", true, "الموقع الحالي"],
+    ["Current location", false, "Current location"],
+    ["Lyon, France", true, "Lyon, France"],
+  ])("shows the stored place %s in the reader's language (Arabic %s)", (label, arabic, shown) => {
+    expect(prayerPlaceLabel(label, arabic)).toBe(shown);
   });
 
   it.each<[string, string]>([

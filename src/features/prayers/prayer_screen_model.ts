@@ -5,6 +5,8 @@ import type { Instant } from "../../domain/models/instant_text";
 import type { PrayerCalendar, PrayerOccurrence } from "../../domain/prayers/prayer_calendar";
 import type { PrayerSettings } from "../../domain/prayers/prayer_settings";
 import type { PrayerState, PrayerStatus } from "../../domain/prayers/prayer_state";
+import { countText, type CountWords } from "../../core/format/count_text";
+import { ViewerZone } from "../home/viewer_zone";
 
 /** The fixed texts of the prayer times screen. */
 export const PRAYER_TEXTS = Object.freeze({
@@ -99,11 +101,51 @@ export function statusLine(status: PrayerStatus, scheduled: number, arabic: bool
 }
 
 /** "In 1h 1m" / "بعد 1 ساعة و1 دقيقة" for the whole minutes from now to the prayer. */
+/** Hours after "بعد", so the dual takes its genitive form. */
+const COUNTDOWN_HOURS: CountWords = {
+  en: { one: "{n}h", other: "{n}h" },
+  ar: { zero: "{n} ساعة", one: "ساعة", two: "ساعتين", few: "{n} ساعات", many: "{n} ساعة", other: "{n} ساعة" },
+};
+
+const COUNTDOWN_MINUTES: CountWords = {
+  en: { one: "{n}m", other: "{n}m" },
+  ar: { zero: "{n} دقيقة", one: "دقيقة", two: "دقيقتين", few: "{n} دقائق", many: "{n} دقيقة", other: "{n} دقيقة" },
+};
+
+/** Minutes as a chooser names them. */
+const LEAD_MINUTES: CountWords = {
+  en: { one: "{n} min", other: "{n} min" },
+  ar: { zero: "{n} دقيقة", one: "دقيقة واحدة", two: "دقيقتان", few: "{n} دقائق", many: "{n} دقيقة", other: "{n} دقيقة" },
+};
+
 export function countdownLine(now: Instant, time: Instant, arabic: boolean): string {
   const minutes = Math.max(0, Math.trunc((time.epochMilliseconds - now.epochMilliseconds) / 60_000));
   const hours = Math.trunc(minutes / 60);
   const rest = minutes % 60;
-  return arabic ? `بعد ${hours} ساعة و${rest} دقيقة` : `In ${hours}h ${rest}m`;
+  const language = arabic ? "ar" : "en";
+  const hoursText = countText(hours, COUNTDOWN_HOURS, language);
+  const minutesText = countText(rest, COUNTDOWN_MINUTES, language);
+  return arabic ? `بعد ${hoursText} و${minutesText}` : `In ${hoursText} ${minutesText}`;
+}
+
+/**
+ * A timetable's zone as a person names it, never its database id: the zone's city ("Muscat",
+ * "New York"), in Arabic its Arabic name where the app knows one, else the zone's Arabic name
+ * from the platform ("توقيت وسط أوروبا", as the zone is named at `at`: a zone's name follows its
+ * rules of that time), else the city as written.
+ */
+export function prayerZoneLabel(zone: string, arabic: boolean, at: Instant): string {
+  const latin = ViewerZone.placeName(zone, false);
+  if (!arabic) return latin;
+  const named = ViewerZone.placeName(zone, true);
+  if (named !== latin) return named;
+  try {
+    const part = new Intl.DateTimeFormat("ar-u-nu-latn", { timeZone: zone, timeZoneName: "longGeneric" }).formatToParts(at.epochMilliseconds).find((piece) => piece.type === "timeZoneName");
+    return part?.value ?? latin;
+  } catch {
+    // A zone the platform does not know keeps its city as written.
+    return latin;
+  }
 }
 
 /** What the screen shows of the timetable for the draft at this moment. */
@@ -152,7 +194,7 @@ export function methodLabel(method: number): string {
 
 export function leadTimeLabel(minutes: number, arabic: boolean): string {
   if (minutes === 0) return arabic ? "في وقتها" : "At prayer time";
-  return arabic ? `${minutes} دقيقة` : `${minutes} min`;
+  return countText(minutes, LEAD_MINUTES, arabic ? "ar" : "en");
 }
 
 export function adjustmentLabel(minutes: number, arabic: boolean): string {

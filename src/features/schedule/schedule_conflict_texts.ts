@@ -1,5 +1,6 @@
 import type { Temporal } from "temporal-polyfill";
 import { DigitPolicy } from "../../core/format/digit_policy";
+import { countText, type CountWords } from "../../core/format/count_text";
 import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import { hourAndMinute, type ClockFields } from "../../core/format/clock_text";
 import { hostTimeZone, type Instant } from "../../domain/models/instant_text";
@@ -7,6 +8,16 @@ import type { ConflictLevel, ScheduleConflict, ScheduleReport } from "../../doma
 
 const OVERLAP_CODES = new Set(["HARD_INTERVAL_OVERLAP", "SOFT_SOFT_OVERLAP", "SOFT_HARD_OVERLAP"]);
 const NOON = 12;
+
+const OVERLAP_MINUTES: CountWords = {
+  en: { one: "The times overlap by {n} minute.", other: "The times overlap by {n} minutes." },
+  ar: { zero: "الوقتان يتداخلان {n} دقيقة.", one: "الوقتان يتداخلان دقيقة واحدة.", two: "الوقتان يتداخلان دقيقتين.", few: "الوقتان يتداخلان {n} دقائق.", many: "الوقتان يتداخلان {n} دقيقة.", other: "الوقتان يتداخلان {n} دقيقة." },
+};
+
+const GAP_MINUTES: CountWords = {
+  en: { one: "Only {n} minute apart.", other: "Only {n} minutes apart." },
+  ar: { zero: "بينهما {n} دقيقة فقط.", one: "بينهما دقيقة واحدة فقط.", two: "بينهما دقيقتان فقط.", few: "بينهما {n} دقائق فقط.", many: "بينهما {n} دقيقة فقط.", other: "بينهما {n} دقيقة فقط." },
+};
 
 /** A whole number in the language's decimal pattern, Western digits in both. */
 function decimal(value: number, arabic: boolean): string {
@@ -31,12 +42,10 @@ export const ScheduleConflictCardText = {
     const code = conflict.reasonCode;
     if (OVERLAP_CODES.has(code)) {
       if (conflict.sameStart) return arabic ? "يبدآن في نفس الوقت." : "They start at the same time.";
-      const n = decimal(conflict.overlapMinutes, arabic);
-      return arabic ? `الوقتان يتداخلان ${n} دقيقة.` : `The times overlap by ${n} minutes.`;
+      return countText(conflict.overlapMinutes, OVERLAP_MINUTES, arabic ? "ar" : "en");
     }
     if (code === "NEARBY_TIME_WINDOW") {
-      const g = decimal(conflict.gapMinutes ?? 0, arabic);
-      return arabic ? `بينهما ${g} دقيقة فقط.` : `Only ${g} minutes apart.`;
+      return countText(conflict.gapMinutes ?? 0, GAP_MINUTES, arabic ? "ar" : "en");
     }
     if (code === "SAME_START_NOTIFICATION") return arabic ? "تذكير قريب من بداية الموعد." : "A reminder near the start.";
     if (code === "REMINDER_DURING_EVENT") return arabic ? "تذكير في وقت اجتماع." : "A reminder during a meeting.";

@@ -250,6 +250,9 @@ describe("the members button", () => {
   it.each<[number, number, string, string, number, boolean]>([
     [2, 3, "Participants: 2 · 3 requests to join", "المشاركون: 2 · 3 طلبات انضمام", 3, true],
     [2, 0, "Participants: 2", "المشاركون: 2", 2, false],
+    [2, 1, "Participants: 2 · 1 request to join", "المشاركون: 2 · طلب انضمام واحد", 1, true],
+    [2, 2, "Participants: 2 · 2 requests to join", "المشاركون: 2 · طلبا انضمام", 2, true],
+    [2, 11, "Participants: 2 · 11 requests to join", "المشاركون: 2 · 11 طلب انضمام", 11, true],
   ])("%i members, %i requests", (members, requests, en, ar, badge, accent) => {
     expect(membersButtonFace(members, requests)).toEqual({ label: { en, ar }, badge, accent });
   });

@@ -1,6 +1,7 @@
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "../../data/network/api_failure";
 import type { BilingualText } from "../../domain/language/bilingual_text";
+import { countText, type CountWords } from "../../core/format/count_text";
 import type { GlyphName } from "../../core/widgets/icons/generated/material_glyphs";
 import { listJson, listRows, type ListMap } from "../../domain/shared_lists/shared_list";
 import type { SharedListStore } from "../../data/shared_lists/shared_list_store";
@@ -34,7 +35,6 @@ export const LIST_ACTION_TEXTS = {
   shareRefused: { en: "Could not create the invitation. Check sharing access; your list is unchanged.", ar: "تعذر إنشاء الدعوة. تحقق من صلاحيات المشاركة؛ قائمتك كما هي." },
   shareFailed: { en: "Could not open the share sheet. Try again; your list is unchanged.", ar: "تعذر فتح نافذة المشاركة. حاول مجددًا؛ قائمتك كما هي." },
   participants: { en: "Participants", ar: "المشاركون" },
-  requestsToJoin: { en: " requests to join", ar: " طلبات انضمام" },
 } as const satisfies Record<string, BilingualText>;
 
 /** The completion question's body for `count` remaining items. */
@@ -85,9 +85,14 @@ export function listOptionActions(snapshot: ListDetailSnapshot): ListOptionActio
   return actions;
 }
 
+const JOIN_REQUESTS: CountWords = {
+  en: { one: "{n} request to join", other: "{n} requests to join" },
+  ar: { zero: "لا طلبات انضمام", one: "طلب انضمام واحد", two: "طلبا انضمام", few: "{n} طلبات انضمام", many: "{n} طلب انضمام", other: "{n} طلب انضمام" },
+};
+
 /** The members button's accessible label and badge for `members` members and `requests` waiting requests. */
 export function membersButtonFace(members: number, requests: number): { readonly label: BilingualText; readonly badge: number; readonly accent: boolean } {
-  const tail = (language: "en" | "ar"): string => (requests === 0 ? "" : ` · ${requests}${LIST_ACTION_TEXTS.requestsToJoin[language]}`);
+  const tail = (language: "en" | "ar"): string => (requests === 0 ? "" : ` · ${countText(requests, JOIN_REQUESTS, language)}`);
   return {
     label: { en: `${LIST_ACTION_TEXTS.participants.en}: ${members}${tail("en")}`, ar: `${LIST_ACTION_TEXTS.participants.ar}: ${members}${tail("ar")}` },
     badge: requests >= 1 ? requests : members,

@@ -14,6 +14,8 @@ const item = new ReminderItem({ id: "m1", title: "Weekly review", dateTime: inst
 describe("what a saved change says", () => {
   it.each([
     { name: "a duration", body: { expectedRevision: 3, durationMinutes: 45, operationId: "o" }, en: "Duration: 45 minutes", ar: "المدة: 45 دقيقة" },
+    { name: "a duration of one minute", body: { expectedRevision: 3, durationMinutes: 1, operationId: "o" }, en: "Duration: 1 minute", ar: "المدة: دقيقة واحدة" },
+    { name: "a duration of five minutes", body: { expectedRevision: 3, durationMinutes: 5, operationId: "o" }, en: "Duration: 5 minutes", ar: "المدة: 5 دقائق" },
     { name: "the end: a revision and an operation id only", body: { expectedRevision: 3, operationId: "o" }, en: "End meeting", ar: "إنهاء الاجتماع" },
     {
       name: "an invitation or calendar request",

@@ -11,6 +11,7 @@ import type { MeetingJournal } from "../../../data/meetings/meeting_journal";
 import type { MeetingStore } from "../../../data/meetings/meeting_store";
 import type { AppLanguage } from "../../../domain/language/app_language";
 import { textIn } from "../../../domain/language/bilingual_text";
+import { countText, type CountWords } from "../../../core/format/count_text";
 import { ScheduleReport } from "../../../domain/schedule/schedule_conflict";
 import type { MeetingContextPanelState, PrivateRoute } from "../meeting_context_panel_state";
 
@@ -54,10 +55,18 @@ function valueText(value: unknown): string {
   return JSON.stringify(value);
 }
 
+const DURATION_MINUTES: CountWords = {
+  en: { one: "Duration: {n} minute", other: "Duration: {n} minutes" },
+  ar: { zero: "المدة: {n} دقيقة", one: "المدة: دقيقة واحدة", two: "المدة: دقيقتان", few: "المدة: {n} دقائق", many: "المدة: {n} دقيقة", other: "المدة: {n} دقيقة" },
+};
+
 /** What a saved change says, for the review: its duration, the end, the invitation line, or its values. */
 export function _describeChange(body: Readonly<JsonMap>, language: AppLanguage): string {
   const minutes = member(body, "durationMinutes");
-  if (minutes !== undefined) return language === "en" ? `Duration: ${valueText(minutes)} minutes` : `المدة: ${valueText(minutes)} دقيقة`;
+  if (minutes !== undefined) {
+    if (typeof minutes === "number" && Number.isInteger(minutes) && minutes >= 0) return countText(minutes, DURATION_MINUTES, language);
+    return language === "en" ? `Duration: ${valueText(minutes)} minutes` : `المدة: ${valueText(minutes)} دقيقة`;
+  }
   if (Object.hasOwn(body, "expectedRevision") && Object.keys(body).length <= 2) return textIn(language, MEETING_REVIEW_TEXTS.end);
   const fields = member(body, "fields");
   const context = member(body, "context");

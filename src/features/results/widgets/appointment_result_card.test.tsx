@@ -139,7 +139,9 @@ describe("the length of an appointment", () => {
     [180, "3 hr", "3 ساعات"],
     [600, "10 hr", "10 ساعات"],
     [660, "11 hr", "11 ساعة"],
-    [125, "2 hr 5 min", "ساعتين و5 دقيقة"],
+    [125, "2 hr 5 min", "ساعتين و5 دقائق"],
+    [61, "1 hr 1 min", "ساعة ودقيقة"],
+    [720, "12 hr", "12 ساعة"],
   ])("%i minutes", (minutes, english, arabic) => {
     expect(appointmentDuration(minutes, false)).toBe(english);
     expect(appointmentDuration(minutes, true)).toBe(arabic);

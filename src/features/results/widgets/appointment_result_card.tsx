@@ -15,6 +15,7 @@ import { allCorners } from "../../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../../core/widgets/glass/glass_panel";
 import { GraphicIcon, type GlyphName } from "../../../core/widgets/icons/graphic_icon";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
+import { countText, type CountWords } from "../../../core/format/count_text";
 import type { ResultItem } from "../../../domain/models/capture";
 import type { IsoDateTime } from "../../../domain/models/capture/iso_date_time";
 import { MemoryDto } from "../../../domain/models/memory_dto";
@@ -257,21 +258,24 @@ const DAY_WORDS: ReadonlyMap<number, BilingualText> = new Map([
   [-1, { en: "Yesterday", ar: "أمس" }],
 ]);
 
-const ARABIC_HOURS_SINGLE = 1;
-const ARABIC_HOURS_DUAL = 2;
-const ARABIC_HOURS_PLURAL_UNTIL = 10;
+/** Only the Arabic forms are read: the English length is written in abbreviations. */
+const DURATION_HOURS: CountWords = {
+  en: { one: "{n} hr", other: "{n} hr" },
+  ar: { zero: "{n} ساعة", one: "ساعة", two: "ساعتين", few: "{n} ساعات", many: "{n} ساعة", other: "{n} ساعة" },
+};
+
+const DURATION_MINUTES: CountWords = {
+  en: { one: "{n} min", other: "{n} min" },
+  ar: { zero: "{n} دقيقة", one: "دقيقة", two: "دقيقتين", few: "{n} دقائق", many: "{n} دقيقة", other: "{n} دقيقة" },
+};
 
 /** The length of an appointment: "1 hr 30 min" / "ساعة و30 دقيقة". */
 export function appointmentDuration(minutes: number, arabic: boolean): string {
   const hours = Math.trunc(minutes / 60);
   const rest = minutes % 60;
   if (!arabic) return [hours > 0 ? `${hours} hr` : "", rest > 0 ? `${rest} min` : ""].filter((part) => part !== "").join(" ");
-  let hourPart = "";
-  if (hours === ARABIC_HOURS_SINGLE) hourPart = "ساعة";
-  else if (hours === ARABIC_HOURS_DUAL) hourPart = "ساعتين";
-  else if (hours > ARABIC_HOURS_DUAL && hours <= ARABIC_HOURS_PLURAL_UNTIL) hourPart = `${hours} ساعات`;
-  else if (hours > ARABIC_HOURS_PLURAL_UNTIL) hourPart = `${hours} ساعة`;
-  const minutePart = rest !== 0 ? `${rest} دقيقة` : "";
+  const hourPart = hours > 0 ? countText(hours, DURATION_HOURS, "ar") : "";
+  const minutePart = rest !== 0 ? countText(rest, DURATION_MINUTES, "ar") : "";
   return [hourPart, minutePart].filter((part) => part !== "").join(" و");
 }
 

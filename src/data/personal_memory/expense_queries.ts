@@ -54,8 +54,8 @@ function given(value: string | null | undefined): value is string {
   return value !== undefined && value !== null;
 }
 
-/** The condition of a question and its arguments, in the same order. */
-function condition(fromMs: number, toMs: number, filters: ExpenseQueryFilters): { readonly where: string; readonly args: SqlValue[] } {
+/** The valid rows of the time span, of the category and currency asked for: the columns both the ledger and its amount rows keep. */
+function spanCondition(fromMs: number, toMs: number, filters: ExpenseQueryFilters): { readonly where: string; readonly args: SqlValue[] } {
   let where = "valid=1 AND occurred_ms>=? AND occurred_ms<?";
   const args: SqlValue[] = [fromMs, toMs];
   if (given(filters.category)) {
@@ -66,6 +66,14 @@ function condition(fromMs: number, toMs: number, filters: ExpenseQueryFilters): 
     where += " AND currency=?";
     args.push(filters.currency);
   }
+  return { where, args };
+}
+
+/** The condition of a question and its arguments, in the same order. */
+function condition(fromMs: number, toMs: number, filters: ExpenseQueryFilters): { readonly where: string; readonly args: SqlValue[] } {
+  const span = spanCondition(fromMs, toMs, filters);
+  let where = span.where;
+  const args = span.args;
   if (given(filters.item)) {
     where += " AND json_extract(body,'$.description') LIKE ? ESCAPE '\\'";
     args.push(`%${escapeLike(filters.item)}%`);
@@ -179,16 +187,7 @@ const LOW_SCALE = 10n ** BigInt(LOW_DIGITS);
  * no plain positive number of at most 18 digits, a currency or category that is no text).
  */
 function groupedTotalsStatement(fromMs: number, toMs: number, filters: ExpenseQueryFilters): { readonly sql: string; readonly args: SqlValue[] } {
-  let where = "valid=1 AND occurred_ms>=? AND occurred_ms<?";
-  const args: SqlValue[] = [fromMs, toMs];
-  if (given(filters.category)) {
-    where += " AND category=?";
-    args.push(filters.category);
-  }
-  if (given(filters.currency)) {
-    where += " AND currency=?";
-    args.push(filters.currency);
-  }
+  const { where, args } = spanCondition(fromMs, toMs, filters);
   const plain = `typeof(amount_minor)='text' AND length(amount_minor) BETWEEN 1 AND ${SUMMED_DIGITS} AND amount_minor NOT GLOB '*[^0-9]*' AND amount_minor GLOB '*[1-9]*' AND typeof(currency)='text' AND typeof(category)='text'`;
   return {
     sql:

@@ -4,7 +4,7 @@ import { createDefaultAreas, type DefaultAreas } from "../test/fake_service/inde
 import { chromiumForFile, startAppWithFakeService, type ScriptedApp } from "./support/harness";
 import { liveConfigTolerantErrors } from "./support/home_page";
 import { PHONE_AND_LAPTOP, shotAtEachSize } from "./support/screens";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 
 const chromium = chromiumForFile("manual_sheets");
 
@@ -51,7 +51,7 @@ describe("home's manual actions in Chromium while the assistant is off", () => {
         await page.clock.install({ time: Math.floor(Date.now() / DAY_MS) * DAY_MS + DAY_MS + DAY_MS / 24 });
         await page.goto(app!.url);
         await page.getByTestId("app-root").waitFor();
-        await seedSignedInAccount(page, { userId, language });
+        await seedSignedInAccountWithAppClosed(page, { userId, language });
         await page.goto(new URL("home", app!.url).href);
         await page.getByTestId("manual-mode-banner").waitFor();
         await shots(page, `${language}_1_manual_actions`);

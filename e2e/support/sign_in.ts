@@ -80,6 +80,33 @@ export async function seedSignedInAccount(page: Page, account: SeededAccount): P
 }
 
 /**
+ * A page of the app's origin that runs no app, answered by the test itself: an empty document
+ * whose own icon keeps Chromium from asking the server for a favicon it does not have.
+ */
+const APP_FREE_PATH = "/e2e-app-free";
+const APP_FREE_PAGE = '<!doctype html><html><head><link rel="icon" href="data:,"></head><body></body></html>';
+
+/**
+ * Seeds `account` as `seedSignedInAccount` does, but from a page of the same origin that runs no
+ * app; open the app afterwards with `page.goto`. A running app reads the stored session at each
+ * call and refreshes a stale one (under a device clock a day ahead every seeded session is
+ * stale), and the service rotates the refresh token at once: a signed-out app that is still
+ * starting picks up the seeded session that way, and when the walk navigates, the answer with the
+ * new tokens is lost with the page, so the next start finds a revoked refresh token and signs out.
+ * The page must have opened the app once (so the wrapping key exists).
+ */
+export async function seedSignedInAccountWithAppClosed(page: Page, account: SeededAccount): Promise<void> {
+  const appFree = new URL(APP_FREE_PATH, page.url()).href;
+  await page.route(appFree, (route) => route.fulfill({ contentType: "text/html; charset=utf-8", body: APP_FREE_PAGE }));
+  try {
+    await page.goto(appFree);
+  } finally {
+    await page.unroute(appFree);
+  }
+  await seedSignedInAccount(page, account);
+}
+
+/**
  * Every page the context opens starts past the language and introduction pages of a first start
  * and the capability introduction, in `language` (seeded once per tab, so a reload keeps what the
  * app stored since).

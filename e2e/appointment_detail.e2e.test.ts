@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { fakeServiceApp } from "./support/harness";
 import { chromiumForFile } from "./support/harness";
 import { liveConfigTolerantErrors } from "./support/home_page";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 
 const ZONE = "America/New_York";
 /** Saturday 7 March 2026, noon in New York: "tomorrow at 5 pm" is the Sunday the clocks go forward. */
@@ -108,7 +108,7 @@ describe("the appointment detail sheet, over the fake service, in New York time"
         const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
         await page.goto(url);
         await page.getByTestId("app-root").waitFor();
-        await seedSignedInAccount(page, { userId, language });
+        await seedSignedInAccountWithAppClosed(page, { userId, language });
         await page.goto(new URL("home", url).href);
         await page.getByTestId("HomeScreen").waitFor();
 

@@ -9,7 +9,7 @@ import { describe, expect, it } from "vitest";
 import { errorEnvelope } from "../test/fake_service/error_envelope";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { liveConfigTolerantErrors } from "./support/home_page";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 import { shotAtEachSize } from "./support/screens";
 
 const chromium = chromiumForFile("list_review_refused");
@@ -41,7 +41,7 @@ describe("a refused list change in its review card in Chromium", () => {
         const { errors, unexpected404s } = liveConfigTolerantErrors(page);
         await page.goto(served.app().url);
         await page.getByTestId("app-root").waitFor();
-        await seedSignedInAccount(page, { userId: owner, language });
+        await seedSignedInAccountWithAppClosed(page, { userId: owner, language });
         await page.goto(new URL(`lists/${encodeURIComponent(listId)}`, served.app().url).href);
         await expect.poll(() => page.getByTestId("list-tab-remaining").textContent(), { timeout: SYNC_WAIT_MS }).toBe(t.remaining);
 

@@ -13,7 +13,7 @@ import { manualListTitle } from "../src/domain/shared_lists/list_titles";
 import { chromiumForFile, startAppWithFakeService, type ScriptedApp } from "./support/harness";
 import { liveConfigTolerantErrors } from "./support/home_page";
 import { shotAtEachSize } from "./support/screens";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 
 const chromium = chromiumForFile("manual_lists_home");
 const SHOTS = "/tmp/sl128_shots";
@@ -59,7 +59,7 @@ async function openHome(language: "en" | "ar", userId: string): Promise<{ page: 
   });
   await page.goto(app!.url);
   await page.getByTestId("app-root").waitFor();
-  await seedSignedInAccount(page, { userId, language });
+  await seedSignedInAccountWithAppClosed(page, { userId, language });
   await page.goto(new URL("home", app!.url).href);
   await page.getByTestId("manual-mode-banner").waitFor();
   const unexplained = (): string[] => [

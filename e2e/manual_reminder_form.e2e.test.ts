@@ -4,7 +4,7 @@ import { createDefaultAreas, type DefaultAreas } from "../test/fake_service/inde
 import { chromiumForFile, startAppWithFakeService, type ScriptedApp } from "./support/harness";
 import { liveConfigTolerantErrors } from "./support/home_page";
 import { PHONE_AND_LAPTOP, shotAtEachSize } from "./support/screens";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 
 const chromium = chromiumForFile("manual_reminder_form");
 
@@ -61,7 +61,7 @@ describe("the manual reminder form in Chromium", () => {
         await page.clock.install({ time: Math.floor(Date.now() / DAY_MS) * DAY_MS + DAY_MS + DAY_MS / 24 });
         await page.goto(app!.url);
         await page.getByTestId("app-root").waitFor();
-        await seedSignedInAccount(page, { userId: `manual-form-${language}`, language });
+        await seedSignedInAccountWithAppClosed(page, { userId: `manual-form-${language}`, language });
         await page.goto(new URL("home", app!.url).href);
         await page.getByTestId("HomeScreen").waitFor();
 
@@ -125,7 +125,7 @@ describe("the manual reminder form in Chromium", () => {
         await page.clock.install({ time: day + (16 * DAY_MS) / 24 });
         await page.goto(app!.url);
         await page.getByTestId("app-root").waitFor();
-        await seedSignedInAccount(page, { userId, language });
+        await seedSignedInAccountWithAppClosed(page, { userId, language });
         await page.goto(new URL("home", app!.url).href);
         await page.getByTestId("HomeScreen").waitFor();
 

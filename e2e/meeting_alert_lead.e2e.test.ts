@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile } from "./support/harness";
 import { liveConfigTolerantErrors, sayOnHome, scriptedCaptureApp } from "./support/home_page";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 import { settled } from "./support/settled";
 
 const ZONE = "Asia/Muscat";
@@ -42,7 +42,7 @@ describe("a meeting's alert lead typed in the app's digits, in the built app ove
         try {
           await page.goto(url);
           await page.getByTestId("app-root").waitFor();
-          await seedSignedInAccount(page, { userId, language });
+          await seedSignedInAccountWithAppClosed(page, { userId, language });
           await page.goto(new URL("home", url).href);
           await page.getByTestId("HomeScreen").waitFor();
 

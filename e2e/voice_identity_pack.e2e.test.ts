@@ -5,7 +5,7 @@ import { fixturePack } from "../test/support/data/voice_pack_fixtures";
 import { chromiumForFile, startAppWithFakeService, type ScriptedApp } from "./support/harness";
 import { liveConfigTolerantErrors } from "./support/home_page";
 import { PHONE_AND_LAPTOP, shotAtEachSize } from "./support/screens";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 
 const chromium = chromiumForFile("voice_identity_pack");
 const PROFILE = "orlavin_female_01";
@@ -53,7 +53,7 @@ describe("the voice identity's recorded pack in Chromium", () => {
       await page.goto(app!.url);
       await page.getByTestId("app-root").waitFor();
       const requestsBefore = fileRequests();
-      await seedSignedInAccount(page, { userId: `voice-pack-${language}`, language });
+      await seedSignedInAccountWithAppClosed(page, { userId: `voice-pack-${language}`, language });
       await page.goto(new URL("home", app!.url).href);
       await page.getByTestId("HomeScreen").waitFor();
 

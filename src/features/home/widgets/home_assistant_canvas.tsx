@@ -175,7 +175,6 @@ function canvasBody(props: HomeAssistantCanvasProps, parts: CanvasParts): ReactN
         bottomInset={bottomInset}
         onCancel={inline ? null : props.onClose}
         result={resultPart}
-        columnWidth={TabletLayout.expanded(width) ? TabletLayout.resultWidth(width) : null}
       />
     );
   }

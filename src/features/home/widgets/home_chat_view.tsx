@@ -69,8 +69,6 @@ const TINT_DARK = withOpacity(0xffffffff, 0.92);
 const USER_AVATAR_FILL = 0xffa8ccff;
 /** The room kept after the last line or result, inside the scroller. */
 const CHAT_END_GAP = 20;
-/** The custom property that caps a line's width (the stylesheet reads it). */
-const CHAT_COLUMN_PROPERTY = "--home-chat-column";
 const USER_AVATAR_GLYPH = 0xfff4faff;
 const PLAY_ICON_INK = 0xff293d75;
 const WAVE_HEIGHT = 34;
@@ -109,8 +107,6 @@ export interface HomeChatViewProps {
   readonly result?: ReactNode;
   /** Frames each line's view (the canvas frames the current operation's line). */
   readonly wrapMessage?: (message: HomeChatMessage, view: ReactNode) => ReactNode;
-  /** The widest a line may be: a wide screen's answer column, so no line is wider than its card. */
-  readonly columnWidth?: number | null;
 }
 
 /**
@@ -175,7 +171,7 @@ function useReplay(
   return { playing, replayProgress, ticker, replay };
 }
 
-export function HomeChatView({ operationId, bottomInset, onCancel = null, result = null, wrapMessage = (_m, view) => view, columnWidth = null }: HomeChatViewProps): ReactNode {
+export function HomeChatView({ operationId, bottomInset, onCancel = null, result = null, wrapMessage = (_m, view) => view }: HomeChatViewProps): ReactNode {
   const container = useContainer();
   const services = useGlassControlServices();
   const clock = useRead(appClockProvider);
@@ -244,7 +240,7 @@ export function HomeChatView({ operationId, bottomInset, onCancel = null, result
       data-testid="home-chat"
       // The footer floats over the bottom of the page: the scroller ends above it, so nothing of a
       // tall result (its last actions) is ever drawn, or tapped, under the footer's composer.
-      style={{ marginBlockEnd: bottomInset, ...(columnWidth === null ? {} : { [CHAT_COLUMN_PROPERTY]: `${columnWidth}px` }) }}
+      style={{ marginBlockEnd: bottomInset }}
       onPointerDown={() => {
         const active = scroller.current?.ownerDocument.activeElement;
         if (active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement) active.blur();

@@ -1,5 +1,6 @@
 import { Temporal } from "temporal-polyfill";
 import { NotifierProvider, Provider } from "../../core/providers";
+import { zonePlaceName } from "../../core/format/zone_place_name";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { isKnownTimeZone } from "../../data/network/device_time_zone";
 import { appClockProvider, deviceTimeZoneReaderProvider } from "../../state/account_services";
@@ -18,34 +19,6 @@ const bundledZones: ZoneDatabase = (zoneId) => isKnownTimeZone(zoneId);
 /** The database's own local place; this app never sets another. */
 export const UTC_LOCATION: ZoneLocation = { id: "UTC" };
 
-const ARABIC_PLACES: Readonly<Record<string, string>> = {
-  Muscat: "مسقط",
-  Dubai: "دبي",
-  Riyadh: "الرياض",
-  Qatar: "قطر",
-  Kuwait: "الكويت",
-  Bahrain: "البحرين",
-  Baghdad: "بغداد",
-  Cairo: "القاهرة",
-  Amman: "عمّان",
-  Beirut: "بيروت",
-  Istanbul: "إسطنبول",
-  Tehran: "طهران",
-  Karachi: "كراتشي",
-  // India is named as the country, whichever of its two ids the record carries.
-  Kolkata: "الهند",
-  Calcutta: "الهند",
-  "Kuala Lumpur": "كوالالمبور",
-  Singapore: "سنغافورة",
-  Jakarta: "جاكرتا",
-  London: "لندن",
-  Paris: "باريس",
-  Berlin: "برلين",
-  "New York": "نيويورك",
-  Chicago: "شيكاغو",
-  "Los Angeles": "لوس أنجلوس",
-  Tokyo: "طوكيو",
-};
 
 /** Oman's id is missing from some trimmed zone sets; Dubai keeps the same offset all year. */
 const MUSCAT = "Asia/Muscat";
@@ -54,9 +27,7 @@ const MUSCAT_STAND_IN = "Asia/Dubai";
 /** Showing times in the viewer's own zone and naming the zone of a record; stateless, never throws. */
 export const ViewerZone = {
   placeName(zoneId: string, arabic: boolean): string {
-    const pieces = zoneId.split("/");
-    const latin = (pieces[pieces.length - 1] ?? zoneId).replaceAll("_", " ");
-    return arabic ? (Object.hasOwn(ARABIC_PLACES, latin) ? (ARABIC_PLACES[latin] ?? latin) : latin) : latin;
+    return zonePlaceName(zoneId, arabic);
   },
 
   locationOrNull(zoneId: string | null | undefined, database: ZoneDatabase = bundledZones): ZoneLocation | null {

@@ -6,7 +6,7 @@ import type { PrayerCalendar, PrayerOccurrence } from "../../domain/prayers/pray
 import type { PrayerSettings } from "../../domain/prayers/prayer_settings";
 import type { PrayerState, PrayerStatus } from "../../domain/prayers/prayer_state";
 import { countText, type CountWords } from "../../core/format/count_text";
-import { ViewerZone } from "../home/viewer_zone";
+import { zonePlaceName } from "../../core/format/zone_place_name";
 
 /** The fixed texts of the prayer times screen. */
 export const PRAYER_TEXTS = Object.freeze({
@@ -135,9 +135,9 @@ export function countdownLine(now: Instant, time: Instant, arabic: boolean): str
  * rules of that time), else the city as written.
  */
 export function prayerZoneLabel(zone: string, arabic: boolean, at: Instant): string {
-  const latin = ViewerZone.placeName(zone, false);
+  const latin = zonePlaceName(zone, false);
   if (!arabic) return latin;
-  const named = ViewerZone.placeName(zone, true);
+  const named = zonePlaceName(zone, true);
   if (named !== latin) return named;
   try {
     const part = new Intl.DateTimeFormat("ar-u-nu-latn", { timeZone: zone, timeZoneName: "longGeneric" }).formatToParts(at.epochMilliseconds).find((piece) => piece.type === "timeZoneName");

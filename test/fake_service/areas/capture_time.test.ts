@@ -2,7 +2,9 @@ import fc from "fast-check";
 import { Temporal } from "temporal-polyfill";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { startFakeService, type FakeService } from "../index";
+import { ReminderGrammar } from "../../../src/domain/understanding/reminder_grammar";
 import { readTimeWords } from "../reminder_time_reader";
+import { readRelativeOffset } from "./relative_offset";
 import { createCaptureArea, type FakeCaptureState } from "./capture";
 
 type Json = Record<string, unknown>;
@@ -215,12 +217,27 @@ describe("the fake service's proposal time", () => {
           expect(answer, text).not.toHaveProperty("preview");
           return;
         }
-        const reading = readTimeWords(text, Temporal.PlainDateTime.from("2026-01-01T13:00"));
-        expect(reading.clockKnown && !reading.dayInDoubt && !reading.timeInDoubt, text).toBe(true);
         const at = Temporal.Instant.from(String((answer["preview"] as Json)["dateTime"])).toZonedDateTimeISO(ZONE);
-        expect([at.hour, at.minute], text).toEqual([reading.hour, reading.minute]);
-        if (reading.date !== null && reading.daySaid !== "weekday" && reading.repeat === null) expect(at.toPlainDate().toString(), text).toBe(reading.date.toString());
         expect(at.epochMilliseconds, text).toBeGreaterThan(NOW);
+        const local = Temporal.PlainDateTime.from("2026-01-01T13:00");
+        const reading = readTimeWords(text, local);
+        if (reading.saidTime) {
+          expect(reading.clockKnown && !reading.dayInDoubt && !reading.timeInDoubt, text).toBe(true);
+          expect([at.hour, at.minute], text).toEqual([reading.hour, reading.minute]);
+          if (reading.date !== null && reading.daySaid !== "weekday" && reading.repeat === null) expect(at.toPlainDate().toString(), text).toBe(reading.date.toString());
+          return;
+        }
+        // Words the time reader finds no time in go to the device's own grammar next, which reads
+        // mixed words too ("ذكرني 5 morning"): the clock proposed is the one it read.
+        const request = ReminderGrammar.read(text, local)?.request;
+        if (request?.hour12 != null && request.pm != null) {
+          expect([at.hour, at.minute], text).toEqual([(request.hour12 % 12) + (request.pm ? 12 : 0), request.minute]);
+          return;
+        }
+        // Else only a relative offset ("in 2 minutes") gives the moment, on its whole second.
+        const offset = readRelativeOffset(text);
+        expect(offset, text).not.toBeNull();
+        expect(at.epochMilliseconds, text).toBe(Math.floor((NOW + (offset?.offsetMs ?? 0)) / 1000) * 1000);
       }),
       { numRuns: 200 },
     );

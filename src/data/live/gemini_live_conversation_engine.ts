@@ -74,6 +74,14 @@
  * | `_endExtended`               | `userActivity.endExtended`, noted by `extended`                    |
  * | `_openedTurnIds`             | `userActivity.turnOpened`, `openedTurn`                            |
  * | `_wordsFailed`               | `userActivity.wordsOff`, noted by `wordsFailed`                    |
+ * | `_processing`                | `processing.record`; made by `processing.begin`, asked by `current` |
+ * | `_waitingPolicy`             | the processing's own, asked through `processing.classFor`, taught by `learned` |
+ * | `_waitingHeld`               | `processing.held`; `hold`, `takeHeld`                              |
+ * | `_waitingStop`               | `processing.pendingStop`; joined by `stopping`, cleared by `stopAnswered` |
+ * | `_waitingTurn`               | `processing.heardActivity`, noted by `heardIn`                     |
+ * | `_finishProcessing`, `_cancelProcessing` | `processing.finish`, `processing.cancel`; `processing.drop` on a session's end |
+ * | `_waitingCueSounding`        | `processing.cueSounding`                                           |
+ * | `_processingFamily`          | `processing.family`                                                |
  *
  * `phases` is `SessionPhases` (`gemini_live/session_phases.ts`: one value, one writer `move`);
  * `publisher` is `SnapshotPublisher` (`gemini_live/snapshot_publisher.ts`), which asks the engine
@@ -89,7 +97,10 @@
  * `gemini_live/capture_windows.ts`, which says what a window means for the turn (a stage to open,
  * a limit reached, a capture gone live, a recovery that failed) through `captureWindows.up`;
  * `userActivity` is `UserActivity` (`gemini_live/user_activity_owner.ts`), the user activity's
- * books, driven by `gemini_live/user_activity.ts` through `userActivity.up` the same way.
+ * books, driven by `gemini_live/user_activity.ts` through `userActivity.up` the same way;
+ * `processing` is `Processing` (`gemini_live/processing_owner.ts`), a finished turn's processing,
+ * driven by `gemini_live/processing.ts`, which hands the results held behind a waiting cue on
+ * through `processing.up`.
  * The delegates are given once, as `ENGINE_DELEGATES`.
  */
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";

@@ -5,7 +5,6 @@
 import { _cancelTimers, _dropSessionWork, _fail, _rest, close } from "./engine_lifecycle";
 import type { EngineCalls } from "./engine_state";
 import { _closeMic, _keepLocalCapture, _sealCapture } from "./mic_gate";
-import { _cancelProcessing, _waitingCueSounding } from "./processing";
 import { _onRelay } from "./relay_intake";
 import { _settleCancelAck } from "./turn_cancel";
 import { _blockAutoReopen, _completeTurn, _listening, _watchListening } from "./turn_reopening";
@@ -27,6 +26,4 @@ export const ENGINE_CALLS: EngineCalls = Object.freeze({
   _watchListening,
   _blockAutoReopen,
   _completeTurn,
-  _cancelProcessing,
-  _waitingCueSounding,
 });

@@ -10,6 +10,9 @@ import { fence, floorLearnsQuietOnly } from "./frame_path";
 import type { FramePathDelegate } from "./frame_path_owner";
 import type { CaptureWindowsDelegate } from "./capture_windows_owner";
 import type { UserActivityDelegate } from "./user_activity_owner";
+import type { ProcessingDelegate } from "./processing_owner";
+import { waitingPromptPlays } from "./processing";
+import { _onRelay } from "./relay_intake";
 import { turnEnded } from "../endpoint_detector";
 import { _stageOpen, micGateDelegate } from "./mic_gate";
 import { nativeAudioDelegate } from "./native_audio";
@@ -59,6 +62,15 @@ function userActivityDelegate(s: GeminiLiveState): UserActivityDelegate {
   };
 }
 
+/** What the processing asks of the engine `s`. */
+function processingDelegate(s: GeminiLiveState): ProcessingDelegate {
+  return {
+    now: () => s.now(),
+    waitingPromptPlays: () => waitingPromptPlays(s),
+    handle: (generation, event) => _onRelay(s, generation, event),
+  };
+}
+
 export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   snapshot: snapshotDelegate,
   relayLink: relayLinkDelegate,
@@ -67,5 +79,6 @@ export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   framePath: framePathDelegate,
   captureWindows: captureWindowsDelegate,
   userActivity: userActivityDelegate,
+  processing: processingDelegate,
   dialUrl,
 });

@@ -24,7 +24,6 @@ import type { LiveRelay } from "../live_relay";
 import type { PendingTurnJournal } from "../pending_turn_journal";
 import { OrlavinTurnController } from "../orlavin_turn_controller";
 import { RealtimeAudioBuffer } from "../realtime_audio_buffer";
-import { OperationLatencyProfile, WaitingCuePolicy, type WaitingClass } from "../../speech/waiting_cue_policy";
 import type { CapturePolicy } from "../capture_policy";
 import type { RelayAssistantTurnComplete, RelayEvent, RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
@@ -33,6 +32,7 @@ import { FramePath, type FramePathDelegate } from "./frame_path_owner";
 import { UserActivity, type UserActivityDelegate } from "./user_activity_owner";
 import { MicrophoneGate, type MicrophoneGateDelegate } from "./microphone_gate";
 import { NativeAudio, type NativeAudioDelegate } from "./native_audio_owner";
+import { Processing, type ProcessingDelegate } from "./processing_owner";
 import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
 
@@ -155,8 +155,6 @@ export interface EngineCalls {
   _watchListening(s: GeminiLiveState, generation: number): void;
   _blockAutoReopen(s: GeminiLiveState, reason: string): Promise<void>;
   _completeTurn(s: GeminiLiveState, generation: number): Promise<void>;
-  _cancelProcessing(s: GeminiLiveState, reason: string, interrupted?: boolean): void;
-  _waitingCueSounding(s: GeminiLiveState): void;
 }
 
 /** What each concern asks of the engine, made for the engine `s` at construction. */
@@ -168,6 +166,7 @@ export interface EngineDelegates {
   framePath(s: GeminiLiveState): FramePathDelegate;
   captureWindows(s: GeminiLiveState): CaptureWindowsDelegate;
   userActivity(s: GeminiLiveState): UserActivityDelegate;
+  processing(s: GeminiLiveState): ProcessingDelegate;
   /** The URL a dial of `s` opens now. */
   dialUrl(s: GeminiLiveState): URL;
 }
@@ -179,26 +178,6 @@ export interface HeldSearchOwner {
   readonly searchId: string;
   readonly turnId: string;
   readonly activity: number;
-}
-
-/** The processing of one finished spoken turn: its waiting cue, its fast-action window and its timings (monotonic ms). */
-export interface ProcessingRecord {
-  readonly startedAt: number;
-  /** The operation family the turn's latency is learned under. */
-  family: string;
-  waitTimer: TimerHandle | null;
-  waitingScheduledAt: number | null;
-  waitingStartedAt: number | null;
-  resultReadyAt: number | null;
-  waitingClass: WaitingClass | null;
-  waitingCueMs: number | null;
-  /** The prompt number the waiting cue was armed under. */
-  cuePrompt: number | null;
-  ended: boolean;
-  userInterrupted: boolean;
-  skippedReason: string | null;
-  fastActionOpen: boolean;
-  fastActionTimer: TimerHandle | null;
 }
 
 /** An operation by its id and version. */
@@ -282,6 +261,8 @@ export class GeminiLiveState {
   readonly captureWindows: CaptureWindows;
   /** The user activity's books. */
   readonly userActivity: UserActivity;
+  /** The finished turn's processing, its waiting cue and the results held behind it. */
+  readonly processing: Processing;
 
   // ---- session (lifecycle) ----
   _generation = 0;
@@ -412,16 +393,6 @@ export class GeminiLiveState {
   /** The local reply a result started, awaited before the capture-stop continuation settles. */
   _localCuePlayback: Promise<void> | null = null;
 
-  // ---- processing, waiting, prompts and replies ----
-  _processing: ProcessingRecord | null = null;
-  /** Learns each operation family's latency to class its waits; the priors are the expected latencies. */
-  readonly _waitingPolicy = new WaitingCuePolicy(new OperationLatencyProfile());
-  _waitingHeld: RelayEvent[] = [];
-  /** The pending stop of the waiting playback (true when it succeeded). */
-  _waitingStop: Promise<boolean> | null = null;
-  /** The activity whose waiting cue was last heard. */
-  _waitingTurn: number | null = null;
-
   // ---- work watch and held decisions ----
   _workWatchAt: number | null = null;
   _workFacts: Readonly<JsonMap> | null = null;
@@ -495,6 +466,7 @@ export class GeminiLiveState {
     this.micGate = new MicrophoneGate(delegates.micGate(this));
     this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: delegates.framePath(this) });
     this.userActivity = new UserActivity(delegates.userActivity(this));
+    this.processing = new Processing(delegates.processing(this));
     this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: delegates.captureWindows(this) });
   }
 

@@ -109,7 +109,7 @@ function playbackDrained(s: GeminiLiveState, tag: number, flushed: boolean, play
 function cueStarted(s: GeminiLiveState, outputLatencyMs: number): void {
   if (s.phases.prompting) {
     s._promptPlaybackAt ??= s.now() + outputLatencyMs;
-    s.calls._waitingCueSounding(s);
+    s.processing.cueSounding();
   } else if (s._fenceNextCue && _duplex(s)) {
     s._fenceNextCue = false;
     _trace("CUE_FENCED", { at: "sounding" });

@@ -295,8 +295,8 @@ function bookkeeping(s: GeminiLiveState, received: RelayEvent, event: RelayEvent
     const outcome = event instanceof RelayError && event.fatal ? "fatal_error" : WORK_OUTCOMES.find(([type]) => event instanceof type)?.[1];
     if (outcome !== undefined) _workDone(s, outcome);
   }
-  if (event instanceof RelayClosing && event.reason === "terminal_action" && s._waitingHeld.length > 0) {
-    s._waitingHeld.push(received);
+  if (event instanceof RelayClosing && event.reason === "terminal_action" && s.processing.held.length > 0) {
+    s.processing.hold(received);
     _trace("RESULT_HELD_FOR_WAITING", { type: relayEventName(event) });
     return false;
   }

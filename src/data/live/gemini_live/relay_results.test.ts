@@ -358,7 +358,7 @@ describe("the spoken search", () => {
     const replies: CaptureOperation[] = [];
     const { h, relay } = await answered({ speakReplies: true, playReply: (operation) => Promise.resolve(void replies.push(operation)) }, { localVoice: true });
     h.state._turnId ??= "turn-1";
-    h.state._waitingStop = new Promise<boolean>(() => undefined);
+    h.state.processing.stopping(new Promise<boolean>(() => undefined));
     relay.serverJson({ type: "search_results", turn: 1, kind: "reminder", records: [] });
     await h.advance(300);
     expect(replies).toEqual([]);

@@ -192,13 +192,14 @@ describe("results held behind a waiting cue when the session drops", () => {
   it("delivers the parseable, receipted or uncommitted ones in order and skips the rest", async () => {
     const { h, adopted } = await sentTurn(800);
     const s = h.state;
-    s._waitingHeld = [
+    for (const held of [
       eventOf(operationFrame("awaiting_confirmation")),
       eventOf({ type: "operation", operation: { operationId: "broken", status: "committed" } }),
       eventOf(operationFrame("committed", { operationId: "op-2", operationVersion: 2, message: "Saved" })),
       eventOf(operationFrame("committed", { operationId: "op-3", operationVersion: 2, message: "Deleted", cue: "success.deleted" })),
       eventOf({ type: "conversation_end", turn: 1 }),
-    ];
+    ])
+      s.processing.hold(held);
     _deliverHeldOnDrop(s, "network_lost");
     expect(adopted.map((operation) => operation.operationId)).toEqual(["op-1", "op-3"]);
     expect(h.trace.events("HELD_RESULT_DELIVERED_ON_DROP").map((entry) => entry.fields)).toEqual([
@@ -206,14 +207,14 @@ describe("results held behind a waiting cue when the session drops", () => {
       { why: "network_lost", operationId: "op-3", version: 2, status: "committed" },
     ]);
     expect(s._draftId).toBe("op-1");
-    expect(s._waitingHeld).toEqual([]);
+    expect(s.processing.held).toEqual([]);
     _deliverHeldOnDrop(s, "background");
     expect(adopted).toHaveLength(2);
   });
 
   it("the voice session leaving the screen delivers them as background", async () => {
     const { h, adopted } = await sentTurn(800);
-    h.state._waitingHeld = [eventOf(operationFrame("needs_clarification", { missingFields: ["time"] }))];
+    h.state.processing.hold(eventOf(operationFrame("needs_clarification", { missingFields: ["time"] })));
     h.engine.deliverHeldResults();
     expect(adopted).toHaveLength(1);
     expect(h.trace.last("HELD_RESULT_DELIVERED_ON_DROP")?.fields).toMatchObject({ why: "background" });

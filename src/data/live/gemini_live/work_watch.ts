@@ -78,8 +78,8 @@ export function _emptyTurnExpired(s: GeminiLiveState, generation: number, activi
   s._expiredTurn = activity;
   s.journal?.droppedFor(`${generation}:${activity}`);
   _trace("WORK_TERMINAL", { ..._taskIdentity(s), outcome: "no_words", ms: msSinceWatch(s) });
-  s.calls._cancelProcessing(s, "no_words");
-  s._waitingHeld = [];
+  s.processing.cancel("no_words");
+  s.processing.takeHeld();
   if (!s.phases.prompting && s.phases.sessionReady) fireAndForget(s.calls._blockAutoReopen(s, "no_words"), "empty turn rest");
 }
 
@@ -89,10 +89,10 @@ export async function _workExpired(s: GeminiLiveState, generation: number, activ
   s._expiredTurn = activity;
   s._lateResultTurn = activity;
   _stage("terminal_result_timeout", { source: "work_watchdog" }, { turnId: s._turnId });
-  _trace("PROCESSING_WATCHDOG_EXPIRED", { ..._taskIdentity(s), ms: msSinceWatch(s), waitingHeard: s._waitingTurn === activity });
+  _trace("PROCESSING_WATCHDOG_EXPIRED", { ..._taskIdentity(s), ms: msSinceWatch(s), waitingHeard: s.processing.heardActivity === activity });
   _trace("WORK_TERMINAL", { ..._taskIdentity(s), outcome: "error_retry" });
-  s.calls._cancelProcessing(s, "watchdog");
-  s._waitingHeld = [];
+  s.processing.cancel("watchdog");
+  s.processing.takeHeld();
   s.outlets.emit(new WorkTimedOut(s._workFacts ?? {}));
   await seams._sayRetryThenListen(s, generation, activity);
 }
@@ -160,7 +160,7 @@ export function _releaseHeldDecision(s: GeminiLiveState, reason: VoiceTurnFinali
   if (cutShort || !current(s, held.generation, held.activity)) {
     _trace("DECISION_HELD_DROPPED", { ..._taskIdentity(s), reason: wire });
     if (reason === "sessionClose" || held.generation !== s._generation) return;
-    s.calls._cancelProcessing(s, "held_limit");
+    s.processing.cancel("held_limit");
     if (complete !== null) {
       const generation = held.generation;
       void Promise.resolve().then(() => {
@@ -226,10 +226,8 @@ export function _parkCompletion(s: GeminiLiveState, generation: number, event: R
 
 /** Hands the results still held behind a waiting cue to the voice session (the session dropped or left the screen). */
 export function _deliverHeldOnDrop(s: GeminiLiveState, why: string): void {
-  if (s._waitingHeld.length === 0) return;
-  const held = s._waitingHeld;
-  s._waitingHeld = [];
-  for (const received of held) {
+  if (s.processing.held.length === 0) return;
+  for (const received of s.processing.takeHeld()) {
     const event = received instanceof RelayEnvelope ? received.event : received;
     if (!(event instanceof RelayOperation)) continue;
     let operation: CaptureOperation;

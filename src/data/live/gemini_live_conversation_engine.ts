@@ -82,6 +82,13 @@
  * | `_finishProcessing`, `_cancelProcessing` | `processing.finish`, `processing.cancel`; `processing.drop` on a session's end |
  * | `_waitingCueSounding`        | `processing.cueSounding`                                           |
  * | `_processingFamily`          | `processing.family`                                                |
+ * | `_workWatchAt`, `_workFacts` | `workWatch.msSinceWatch()`, `workWatch.facts`; set by `watching`   |
+ * | `_expiredTurn`               | `workWatch.expiredActivity`; `expired`, `timedOut`, cleared by `watching`, `activityOpened` |
+ * | `_lateResultTurn`            | `workWatch.lateActivity`; set by `timedOut`, taken by `takeLateResult` |
+ * | `_heldDecision`, `_heldDecisionAt` | `workWatch.decision`; parked by `park`, taken by `takeDecision`, cleared by `clearDecision` |
+ * | `_heldDecisionComplete`      | the watch's own, noted by `decisionCompleted`, handed back by `takeDecision` |
+ * | `_pendingReplay`             | `workWatch.pendingReplay`; `replayLater`, `replayCompleted`, `takeReplay` |
+ * | `_lastHanded`                | `workWatch.lastHanded`, noted by `handed`                          |
  *
  * `phases` is `SessionPhases` (`gemini_live/session_phases.ts`: one value, one writer `move`);
  * `publisher` is `SnapshotPublisher` (`gemini_live/snapshot_publisher.ts`), which asks the engine
@@ -100,7 +107,10 @@
  * books, driven by `gemini_live/user_activity.ts` through `userActivity.up` the same way;
  * `processing` is `Processing` (`gemini_live/processing_owner.ts`), a finished turn's processing,
  * driven by `gemini_live/processing.ts`, which hands the results held behind a waiting cue on
- * through `processing.up`.
+ * through `processing.up`; `workWatch` is `WorkWatch` (`gemini_live/work_watch_owner.ts`), the
+ * watch of the server's work and the decisions parked meanwhile, driven by
+ * `gemini_live/work_watch.ts`, which replays a parked result or rests an empty turn through
+ * `workWatch.up`.
  * The delegates are given once, as `ENGINE_DELEGATES`.
  */
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";

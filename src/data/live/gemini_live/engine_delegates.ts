@@ -11,6 +11,7 @@ import type { FramePathDelegate } from "./frame_path_owner";
 import type { CaptureWindowsDelegate } from "./capture_windows_owner";
 import type { UserActivityDelegate } from "./user_activity_owner";
 import type { ProcessingDelegate } from "./processing_owner";
+import type { WorkWatchDelegate } from "./work_watch_owner";
 import { waitingPromptPlays } from "./processing";
 import { _onRelay } from "./relay_intake";
 import { turnEnded } from "../endpoint_detector";
@@ -71,6 +72,15 @@ function processingDelegate(s: GeminiLiveState): ProcessingDelegate {
   };
 }
 
+/** What the work watch asks of the engine `s`. */
+function workWatchDelegate(s: GeminiLiveState): WorkWatchDelegate {
+  return {
+    now: () => s.now(),
+    handle: (generation, event) => _onRelay(s, generation, event),
+    rest: (reason) => fireAndForget(_blockAutoReopen(s, reason), "empty turn rest"),
+  };
+}
+
 export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   snapshot: snapshotDelegate,
   relayLink: relayLinkDelegate,
@@ -80,5 +90,6 @@ export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   captureWindows: captureWindowsDelegate,
   userActivity: userActivityDelegate,
   processing: processingDelegate,
+  workWatch: workWatchDelegate,
   dialUrl,
 });

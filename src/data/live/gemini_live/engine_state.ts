@@ -33,6 +33,7 @@ import { UserActivity, type UserActivityDelegate } from "./user_activity_owner";
 import { MicrophoneGate, type MicrophoneGateDelegate } from "./microphone_gate";
 import { NativeAudio, type NativeAudioDelegate } from "./native_audio_owner";
 import { Processing, type ProcessingDelegate } from "./processing_owner";
+import { WorkWatch, type WorkWatchDelegate } from "./work_watch_owner";
 import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
 
@@ -167,6 +168,7 @@ export interface EngineDelegates {
   captureWindows(s: GeminiLiveState): CaptureWindowsDelegate;
   userActivity(s: GeminiLiveState): UserActivityDelegate;
   processing(s: GeminiLiveState): ProcessingDelegate;
+  workWatch(s: GeminiLiveState): WorkWatchDelegate;
   /** The URL a dial of `s` opens now. */
   dialUrl(s: GeminiLiveState): URL;
 }
@@ -184,26 +186,6 @@ export interface HeldSearchOwner {
 export interface OperationKey {
   readonly operationId: string;
   readonly version: number;
-}
-
-/** A result parked while the user was still speaking. */
-export interface HeldDecision {
-  readonly generation: number;
-  readonly activity: number;
-  readonly event: RelayEvent;
-}
-
-/** A released decision waiting for its replay timer, with the turn's completion when one came. */
-export interface PendingReplay extends HeldDecision {
-  readonly complete: RelayEvent | null;
-}
-
-/** The last list result handed to the voice session and the words it answered. */
-export interface HandedListResult {
-  readonly activity: number;
-  readonly operationId: string;
-  readonly version: number;
-  readonly words: string;
 }
 
 /** An assistant turn's completion parked until the save verification of its activity ends. */
@@ -263,6 +245,8 @@ export class GeminiLiveState {
   readonly userActivity: UserActivity;
   /** The finished turn's processing, its waiting cue and the results held behind it. */
   readonly processing: Processing;
+  /** The watch of the server's work on a finished turn and the decisions parked meanwhile. */
+  readonly workWatch: WorkWatch;
 
   // ---- session (lifecycle) ----
   _generation = 0;
@@ -381,8 +365,6 @@ export class GeminiLiveState {
   _localRequestTask: number | null = null;
   /** Which search owns the result surface. */
   _searchUiOwner: HeldSearchOwner | null = null;
-  _lateResultTurn: number | null = null;
-  _expiredTurn: number | null = null;
   /** The mic close started so that a terminal result is shown only once capture stopped. */
   _resultCaptureStop: Promise<void> | null = null;
   /** Work of the turn was seen: (session generation, activity). */
@@ -392,15 +374,6 @@ export class GeminiLiveState {
   _turnHeardSeq: number | null = null;
   /** The local reply a result started, awaited before the capture-stop continuation settles. */
   _localCuePlayback: Promise<void> | null = null;
-
-  // ---- work watch and held decisions ----
-  _workWatchAt: number | null = null;
-  _workFacts: Readonly<JsonMap> | null = null;
-  _heldDecision: HeldDecision | null = null;
-  _heldDecisionComplete: RelayEvent | null = null;
-  _heldDecisionAt: number | null = null;
-  _pendingReplay: PendingReplay | null = null;
-  _lastHanded: HandedListResult | null = null;
 
   // ---- operation results ----
   _receivedResult: { readonly map: Readonly<JsonMap>; readonly activity: number } | null = null;
@@ -467,6 +440,7 @@ export class GeminiLiveState {
     this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: delegates.framePath(this) });
     this.userActivity = new UserActivity(delegates.userActivity(this));
     this.processing = new Processing(delegates.processing(this));
+    this.workWatch = new WorkWatch(delegates.workWatch(this));
     this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: delegates.captureWindows(this) });
   }
 

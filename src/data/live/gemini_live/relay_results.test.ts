@@ -189,7 +189,7 @@ describe("operation results in branch order", () => {
       const { h, relay, adopted } = await answered({}, { localVoice: true });
       relay.serverJson(frame(map("processing")));
       expect(h.trace.names()).toContain("DECISION_HELD_FOR_SPEECH");
-      expect(h.state._heldDecision?.activity).toBe(h.state._activityGeneration);
+      expect(h.state.workWatch.decision?.activity).toBe(h.state._activityGeneration);
       expect(h.state._operationForTurn?.operationId).toBe("op-1");
       expect(adopted).toEqual([]);
     } finally {

@@ -186,13 +186,11 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
   if (seams._ownSpeechRecent(s)) {
     // The user is still speaking: the decision waits for the end of the activity.
     _trace("DECISION_HELD_FOR_SPEECH", identity);
-    s._heldDecision = { generation, activity, event: received };
-    s._heldDecisionComplete = null;
-    s._heldDecisionAt = s.now();
+    s.workWatch.park({ generation, activity, event: received });
     s._operationForTurn = operation;
     return;
   }
-  if (s._pendingReplay !== null) _trace("DECISION_HELD_SUPERSEDED", identity);
+  if (s.workWatch.pendingReplay !== null) _trace("DECISION_HELD_SUPERSEDED", identity);
   _clearHeldDecision(s);
   if (s.turnController.structuredDecision() !== "hardEnd") {
     _adopt(s, operation);

@@ -197,7 +197,7 @@ export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: rea
   s.processing.cancel("user_speaking", true);
   s.cancel("workWatch");
   s.cancel("workNudge");
-  s._expiredTurn = null;
+  s.workWatch.activityOpened();
   s._cancelledTurn = null;
   if (s._awaitingCancelAck) s.userActivity.up.cancelSettledByNextTurn();
   s._finalizeSentStage = null;

@@ -93,8 +93,11 @@
  * `phases` is `SessionPhases` (`gemini_live/session_phases.ts`: one value, one writer `move`);
  * `publisher` is `SnapshotPublisher` (`gemini_live/snapshot_publisher.ts`), which asks the engine
  * for its facts through `snapshotDelegate`; `link` is `RelayLink` (`gemini_live/relay_connection.ts`),
- * which asks through `relayLinkDelegate`; `nativeAudio` is `NativeAudio`
- * (`gemini_live/native_audio_owner.ts`), which asks through `nativeAudioDelegate`; `micGate` is the
+ * which asks through `relayLinkDelegate`, and whose routing in `gemini_live/relay_link.ts` says
+ * what a server's end means for the session (capture kept, timers, work, microphone, rest) through
+ * `link.up`; `nativeAudio` is `NativeAudio` (`gemini_live/native_audio_owner.ts`), which asks
+ * through `nativeAudioDelegate`, its events' routing saying a failure, a drain or a system
+ * interruption through `nativeAudio.up`; `micGate` is the
  * microphone gate's `MicrophoneGate` (`gemini_live/microphone_gate.ts`), which asks through
  * `micGateDelegate`; `framePath` is `FramePath` (`gemini_live/frame_path_owner.ts`), the frame
  * path's own books; the routing of frames in `gemini_live/frame_path.ts` says what a frame means

@@ -3,9 +3,9 @@
  * engine (and a bench that builds its state) imports it.
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
-import { _fail } from "./engine_lifecycle";
+import { _cancelTimers, _dropSessionWork, _fail, _rest } from "./engine_lifecycle";
 import type { EngineDelegates, GeminiLiveState } from "./engine_state";
-import { snapshotDelegate } from "./engine_snapshot";
+import { _current, snapshotDelegate } from "./engine_snapshot";
 import { fence, floorLearnsQuietOnly } from "./frame_path";
 import type { FramePathDelegate } from "./frame_path_owner";
 import type { CaptureWindowsDelegate } from "./capture_windows_owner";
@@ -15,13 +15,40 @@ import type { WorkWatchDelegate } from "./work_watch_owner";
 import { waitingPromptPlays } from "./processing";
 import { _onRelay } from "./relay_intake";
 import { turnEnded } from "../endpoint_detector";
-import { _stageOpen, micGateDelegate } from "./mic_gate";
+import { _closeMic, _keepLocalCapture, _sealCapture, _stageOpen, micGateDelegate } from "./mic_gate";
 import { nativeAudioDelegate } from "./native_audio";
-import { dialUrl, relayLinkDelegate } from "./relay_link";
+import type { RelayLinkDelegate } from "./relay_connection";
+import { dialUrl, PING_PERIOD_MS } from "./relay_link";
 import { _settleCancelAck, cancelTurn } from "./turn_cancel";
 import { _discardTurn, finishAtRecordingLimit } from "./turn_finish";
 import { _blockAutoReopen, _watchListening } from "./turn_reopening";
 import { _budgetAct, _budgetAcousticEnd, _endActivity, _maybeWidenAnswer, _openActivity } from "./user_activity";
+
+/** What the relay link asks of the engine `s`. */
+function relayLinkDelegate(s: GeminiLiveState): RelayLinkDelegate {
+  return {
+    current: (generation) => _current(s, generation),
+    failed: (code, httpStatus) => _fail(s, code, httpStatus),
+    event: (generation, event) => _onRelay(s, generation, event),
+    connected: () => {
+      s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, true);
+      s.publisher.syncMic();
+    },
+    linked: (relay) => {
+      relay.sendJson({ type: "mic", open: s._micOpen });
+      s.link.ping();
+      s.every("heartbeat", PING_PERIOD_MS, () => s.link.ping());
+    },
+    keepsLocalCapture: (reason) => _keepLocalCapture(s, reason),
+    stopTimers: () => _cancelTimers(s),
+    dropSessionWork: () => _dropSessionWork(s),
+    closeCapture: (windowId) => {
+      fireAndForget(_closeMic(s), "server end microphone close");
+      _sealCapture(s, windowId);
+    },
+    rest: () => _rest(s),
+  };
+}
 
 /** What the frame path asks of the engine `s`. */
 function framePathDelegate(s: GeminiLiveState): FramePathDelegate {

@@ -143,19 +143,13 @@ export type EngineTimer =
 export interface EngineCalls {
   _fail(s: GeminiLiveState, code: string, httpStatus?: number | null): void;
   _rest(s: GeminiLiveState, reason?: MicCloseReason): Promise<void>;
-  close(s: GeminiLiveState, options?: { readonly reason?: string; readonly restAudio?: boolean }): Promise<void>;
-  _cancelTimers(s: GeminiLiveState): void;
-  _dropSessionWork(s: GeminiLiveState): void;
   _onRelay(s: GeminiLiveState, generation: number, event: RelayEvent): void;
   _closeMic(s: GeminiLiveState, reason?: MicCloseReason | null): Promise<void>;
-  _keepLocalCapture(s: GeminiLiveState, code: string): boolean;
-  _sealCapture(s: GeminiLiveState, windowId: string | null): void;
   _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options?: { readonly retainedTurnId?: string | null }): void;
   _settleCancelAck(s: GeminiLiveState, replay: boolean, outcome: string): void;
   _listening(s: GeminiLiveState, generation: number, automatic: boolean): void;
   _watchListening(s: GeminiLiveState, generation: number): void;
   _blockAutoReopen(s: GeminiLiveState, reason: string): Promise<void>;
-  _completeTurn(s: GeminiLiveState, generation: number): Promise<void>;
 }
 
 /** What each concern asks of the engine, made for the engine `s` at construction. */

@@ -99,7 +99,9 @@
  * through `nativeAudioDelegate`, its events' routing saying a failure, a drain or a system
  * interruption through `nativeAudio.up`; `micGate` is the
  * microphone gate's `MicrophoneGate` (`gemini_live/microphone_gate.ts`), which asks through
- * `micGateDelegate`; `framePath` is `FramePath` (`gemini_live/frame_path_owner.ts`), the frame
+ * `micGateDelegate`, an opening of the gate in `gemini_live/mic_gate.ts` saying what it means for
+ * the session (a failure, an explicit send's activity, listening and its watch) through
+ * `micGate.up`; `framePath` is `FramePath` (`gemini_live/frame_path_owner.ts`), the frame
  * path's own books; the routing of frames in `gemini_live/frame_path.ts` says what a frame means
  * for the turn (an activity heard or ended, a budget tick, a cancel or a failure) through
  * `framePath.up`, its delegate; `captureWindows` is `CaptureWindows`

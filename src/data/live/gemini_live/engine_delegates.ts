@@ -15,13 +15,17 @@ import type { WorkWatchDelegate } from "./work_watch_owner";
 import { waitingPromptPlays } from "./processing";
 import { _onRelay } from "./relay_intake";
 import { turnEnded } from "../endpoint_detector";
-import { _closeMic, _keepLocalCapture, _sealCapture, _stageOpen, micGateDelegate } from "./mic_gate";
+import { _captureEnd, _closeMic, _keepLocalCapture, _sealCapture, _stageOpen } from "./mic_gate";
+import type { MicrophoneGateDelegate } from "./microphone_gate";
+import { _captureOn } from "./capture_windows";
+import { _taskIdentity, _trace } from "./engine_costs";
+import { _closeTurnCapture } from "./turn_ticket";
 import { nativeAudioDelegate } from "./native_audio";
 import type { RelayLinkDelegate } from "./relay_connection";
 import { dialUrl, PING_PERIOD_MS } from "./relay_link";
 import { _settleCancelAck, cancelTurn } from "./turn_cancel";
 import { _discardTurn, finishAtRecordingLimit } from "./turn_finish";
-import { _blockAutoReopen, _watchListening } from "./turn_reopening";
+import { _blockAutoReopen, _listening, _watchListening } from "./turn_reopening";
 import { _budgetAct, _budgetAcousticEnd, _endActivity, _maybeWidenAnswer, _openActivity } from "./user_activity";
 
 /** What the relay link asks of the engine `s`. */
@@ -47,6 +51,32 @@ function relayLinkDelegate(s: GeminiLiveState): RelayLinkDelegate {
       _sealCapture(s, windowId);
     },
     rest: () => _rest(s),
+  };
+}
+
+/** What the microphone gate asks of the engine `s`. */
+function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
+  return {
+    now: () => s.now(),
+    greetingDuplex: () => s._greetingDuplex,
+    holding: (why) => _closeTurnCapture(s, why === "turn_finalized" ? "finalized" : "assistantSpeaking"),
+    held: (why) => {
+      s.phases.move({ kind: "speechDone" });
+      fireAndForget(_captureEnd(s).catch(() => undefined), "held microphone capture end");
+      _trace("MIC_CAPTURE_OFF", { why, ..._taskIdentity(s) });
+    },
+    released: ({ calledAt, offMs, framesDropped }) => {
+      const capture = _captureOn(s).then(
+        () => _trace("MIC_READY", { restartMs: s.now() - calledAt }),
+        () => undefined,
+      );
+      _trace("MIC_CAPTURE_ON", { why: "listening", offMs, framesDroppedWhileOff: framesDropped, framesAcceptedWhileOff: 0 });
+      return capture;
+    },
+    failed: (code) => _fail(s, code),
+    explicitSendOpened: (relay) => _openActivity(s, relay, [], s.now()),
+    listening: (generation, automatic) => _listening(s, generation, automatic),
+    watchListening: (generation) => _watchListening(s, generation),
   };
 }
 

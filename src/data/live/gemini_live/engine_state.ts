@@ -145,10 +145,7 @@ export interface EngineCalls {
   _rest(s: GeminiLiveState, reason?: MicCloseReason): Promise<void>;
   _onRelay(s: GeminiLiveState, generation: number, event: RelayEvent): void;
   _closeMic(s: GeminiLiveState, reason?: MicCloseReason | null): Promise<void>;
-  _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options?: { readonly retainedTurnId?: string | null }): void;
   _settleCancelAck(s: GeminiLiveState, replay: boolean, outcome: string): void;
-  _listening(s: GeminiLiveState, generation: number, automatic: boolean): void;
-  _watchListening(s: GeminiLiveState, generation: number): void;
   _blockAutoReopen(s: GeminiLiveState, reason: string): Promise<void>;
 }
 

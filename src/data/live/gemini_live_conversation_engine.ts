@@ -74,14 +74,34 @@
  * | `_endExtended`               | `userActivity.endExtended`, noted by `extended`                    |
  * | `_openedTurnIds`             | `userActivity.turnOpened`, `openedTurn`                            |
  * | `_wordsFailed`               | `userActivity.wordsOff`, noted by `wordsFailed`                    |
+ * | `_processing`                | `processing.record`; made by `processing.begin`, asked by `current` |
+ * | `_waitingPolicy`             | the processing's own, asked through `processing.classFor`, taught by `learned` |
+ * | `_waitingHeld`               | `processing.held`; `hold`, `takeHeld`                              |
+ * | `_waitingStop`               | `processing.pendingStop`; joined by `stopping`, cleared by `stopAnswered` |
+ * | `_waitingTurn`               | `processing.heardActivity`, noted by `heardIn`                     |
+ * | `_finishProcessing`, `_cancelProcessing` | `processing.finish`, `processing.cancel`; `processing.drop` on a session's end |
+ * | `_waitingCueSounding`        | `processing.cueSounding`                                           |
+ * | `_processingFamily`          | `processing.family`                                                |
+ * | `_workWatchAt`, `_workFacts` | `workWatch.msSinceWatch()`, `workWatch.facts`; set by `watching`   |
+ * | `_expiredTurn`               | `workWatch.expiredActivity`; `expired`, `timedOut`, cleared by `watching`, `activityOpened` |
+ * | `_lateResultTurn`            | `workWatch.lateActivity`; set by `timedOut`, taken by `takeLateResult` |
+ * | `_heldDecision`, `_heldDecisionAt` | `workWatch.decision`; parked by `park`, taken by `takeDecision`, cleared by `clearDecision` |
+ * | `_heldDecisionComplete`      | the watch's own, noted by `decisionCompleted`, handed back by `takeDecision` |
+ * | `_pendingReplay`             | `workWatch.pendingReplay`; `replayLater`, `replayCompleted`, `takeReplay` |
+ * | `_lastHanded`                | `workWatch.lastHanded`, noted by `handed`                          |
  *
  * `phases` is `SessionPhases` (`gemini_live/session_phases.ts`: one value, one writer `move`);
  * `publisher` is `SnapshotPublisher` (`gemini_live/snapshot_publisher.ts`), which asks the engine
  * for its facts through `snapshotDelegate`; `link` is `RelayLink` (`gemini_live/relay_connection.ts`),
- * which asks through `relayLinkDelegate`; `nativeAudio` is `NativeAudio`
- * (`gemini_live/native_audio_owner.ts`), which asks through `nativeAudioDelegate`; `micGate` is the
+ * which asks through `relayLinkDelegate`, and whose routing in `gemini_live/relay_link.ts` says
+ * what a server's end means for the session (capture kept, timers, work, microphone, rest) through
+ * `link.up`; `nativeAudio` is `NativeAudio` (`gemini_live/native_audio_owner.ts`), which asks
+ * through `nativeAudioDelegate`, its events' routing saying a failure, a drain or a system
+ * interruption through `nativeAudio.up`; `micGate` is the
  * microphone gate's `MicrophoneGate` (`gemini_live/microphone_gate.ts`), which asks through
- * `micGateDelegate`; `framePath` is `FramePath` (`gemini_live/frame_path_owner.ts`), the frame
+ * `micGateDelegate`, an opening of the gate in `gemini_live/mic_gate.ts` saying what it means for
+ * the session (a failure, an explicit send's activity, listening and its watch) through
+ * `micGate.up`; `framePath` is `FramePath` (`gemini_live/frame_path_owner.ts`), the frame
  * path's own books; the routing of frames in `gemini_live/frame_path.ts` says what a frame means
  * for the turn (an activity heard or ended, a budget tick, a cancel or a failure) through
  * `framePath.up`, its delegate; `captureWindows` is `CaptureWindows`
@@ -89,7 +109,13 @@
  * `gemini_live/capture_windows.ts`, which says what a window means for the turn (a stage to open,
  * a limit reached, a capture gone live, a recovery that failed) through `captureWindows.up`;
  * `userActivity` is `UserActivity` (`gemini_live/user_activity_owner.ts`), the user activity's
- * books, driven by `gemini_live/user_activity.ts` through `userActivity.up` the same way.
+ * books, driven by `gemini_live/user_activity.ts` through `userActivity.up` the same way;
+ * `processing` is `Processing` (`gemini_live/processing_owner.ts`), a finished turn's processing,
+ * driven by `gemini_live/processing.ts`, which hands the results held behind a waiting cue on
+ * through `processing.up`; `workWatch` is `WorkWatch` (`gemini_live/work_watch_owner.ts`), the
+ * watch of the server's work and the decisions parked meanwhile, driven by
+ * `gemini_live/work_watch.ts`, which replays a parked result or rests an empty turn through
+ * `workWatch.up`.
  * The delegates are given once, as `ENGINE_DELEGATES`.
  */
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";

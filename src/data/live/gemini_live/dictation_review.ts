@@ -10,7 +10,6 @@ import { _productTraceId, _trace } from "./engine_costs";
 import { transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _closeMic } from "./mic_gate";
-import { _cancelProcessing } from "./processing";
 import { _stopWatching } from "./turn_listening";
 import { liveTurnId } from "./user_activity";
 
@@ -20,7 +19,7 @@ export async function _finishDictationReview(s: GeminiLiveState, generation: num
   s.phases.move({ kind: "review" });
   s.cancel("workWatch");
   s.cancel("workNudge");
-  _cancelProcessing(s, "transcript_review", false);
+  s.processing.cancel("transcript_review", false);
   _stopWatching(s);
   const activity = s._activityGeneration;
   const traceId = _productTraceId(s) ?? s._turnId;

@@ -21,7 +21,7 @@ import { _stopWatching } from "./turn_listening";
 import { _abandonTurnPrompt, _armNoOwnerStop, _closeTurnCapture, _dropMicTruth } from "./turn_ticket";
 import type { GeminiLiveState } from "./engine_state";
 import * as seams from "./seams";
-import { _cancelProcessing, _endWaitingCuePrompt } from "./processing";
+import { _endWaitingCuePrompt } from "./processing";
 import { _clearHeldDecision, _deliverHeldOnDrop } from "./work_watch";
 
 /** A close reason travels to the relay only in this form. */
@@ -159,7 +159,7 @@ export async function listen(s: GeminiLiveState): Promise<void> {
   const request = { generation: s._generation, seq: s._listenSeq };
   s._listenRequest = request;
   try {
-    _cancelProcessing(s, "new_capture", true);
+    s.processing.cancel("new_capture", true);
     s.cancel("workWatch");
     s.cancel("workNudge");
     _endWaitingCuePrompt(s);
@@ -255,9 +255,7 @@ export async function close(s: GeminiLiveState, options: CloseOptions = {}): Pro
   s.phases.move({ kind: "stop" });
   s.phases.move({ kind: "dialEnded" });
   s.phases.move({ kind: "readyTaken" });
-  s._processing?.waitTimer?.cancel();
-  s._processing = null;
-  s._waitingHeld = [];
+  s.processing.drop();
   _cancelTimers(s);
   s.phases.move({ kind: "finishReleased" });
   s.calls._settleCancelAck(s, false, "closed");
@@ -420,15 +418,7 @@ export function _resetSession(s: GeminiLiveState): void {
 /** Drops what the session was doing (on close and failure). */
 export function _dropSessionWork(s: GeminiLiveState): void {
   seams._stopSearchSpeech(s);
-  const processing = s._processing;
-  if (processing !== null) {
-    processing.waitTimer?.cancel();
-    processing.fastActionTimer?.cancel();
-    processing.fastActionOpen = false;
-    processing.ended = true;
-  }
-  s._processing = null;
-  s._waitingHeld = [];
+  s.processing.drop();
   _abandonTurnPrompt(s, "session_end");
   _closeTurnCapture(s, "sessionReplaced");
   s.phases.move({ kind: "promptEnded" });
@@ -463,7 +453,7 @@ export function _unownedPendingDial(s: GeminiLiveState): boolean {
   if (s.phases.turnFinalized && s._finalizedBy === "userDone") return false;
   const snapshot = s.outlets.snapshot;
   if (snapshot.finishing && s._finishing !== "captureLimit") return false;
-  if (s._processing !== null || s._eventsBehindCaptureStop.length > 0) return false;
+  if (s.processing.record !== null || s._eventsBehindCaptureStop.length > 0) return false;
   const current = s.journal?.currentTurn ?? null;
   if (current !== null && current.userSent && current.capture === "sealed") return false;
   return true;

@@ -24,7 +24,6 @@ import type { LiveRelay } from "../live_relay";
 import type { PendingTurnJournal } from "../pending_turn_journal";
 import { OrlavinTurnController } from "../orlavin_turn_controller";
 import { RealtimeAudioBuffer } from "../realtime_audio_buffer";
-import { OperationLatencyProfile, WaitingCuePolicy, type WaitingClass } from "../../speech/waiting_cue_policy";
 import type { CapturePolicy } from "../capture_policy";
 import type { RelayAssistantTurnComplete, RelayEvent, RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
@@ -33,6 +32,8 @@ import { FramePath, type FramePathDelegate } from "./frame_path_owner";
 import { UserActivity, type UserActivityDelegate } from "./user_activity_owner";
 import { MicrophoneGate, type MicrophoneGateDelegate } from "./microphone_gate";
 import { NativeAudio, type NativeAudioDelegate } from "./native_audio_owner";
+import { Processing, type ProcessingDelegate } from "./processing_owner";
+import { WorkWatch, type WorkWatchDelegate } from "./work_watch_owner";
 import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
 
@@ -142,21 +143,10 @@ export type EngineTimer =
 export interface EngineCalls {
   _fail(s: GeminiLiveState, code: string, httpStatus?: number | null): void;
   _rest(s: GeminiLiveState, reason?: MicCloseReason): Promise<void>;
-  close(s: GeminiLiveState, options?: { readonly reason?: string; readonly restAudio?: boolean }): Promise<void>;
-  _cancelTimers(s: GeminiLiveState): void;
-  _dropSessionWork(s: GeminiLiveState): void;
   _onRelay(s: GeminiLiveState, generation: number, event: RelayEvent): void;
   _closeMic(s: GeminiLiveState, reason?: MicCloseReason | null): Promise<void>;
-  _keepLocalCapture(s: GeminiLiveState, code: string): boolean;
-  _sealCapture(s: GeminiLiveState, windowId: string | null): void;
-  _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options?: { readonly retainedTurnId?: string | null }): void;
   _settleCancelAck(s: GeminiLiveState, replay: boolean, outcome: string): void;
-  _listening(s: GeminiLiveState, generation: number, automatic: boolean): void;
-  _watchListening(s: GeminiLiveState, generation: number): void;
   _blockAutoReopen(s: GeminiLiveState, reason: string): Promise<void>;
-  _completeTurn(s: GeminiLiveState, generation: number): Promise<void>;
-  _cancelProcessing(s: GeminiLiveState, reason: string, interrupted?: boolean): void;
-  _waitingCueSounding(s: GeminiLiveState): void;
 }
 
 /** What each concern asks of the engine, made for the engine `s` at construction. */
@@ -168,6 +158,8 @@ export interface EngineDelegates {
   framePath(s: GeminiLiveState): FramePathDelegate;
   captureWindows(s: GeminiLiveState): CaptureWindowsDelegate;
   userActivity(s: GeminiLiveState): UserActivityDelegate;
+  processing(s: GeminiLiveState): ProcessingDelegate;
+  workWatch(s: GeminiLiveState): WorkWatchDelegate;
   /** The URL a dial of `s` opens now. */
   dialUrl(s: GeminiLiveState): URL;
 }
@@ -181,50 +173,10 @@ export interface HeldSearchOwner {
   readonly activity: number;
 }
 
-/** The processing of one finished spoken turn: its waiting cue, its fast-action window and its timings (monotonic ms). */
-export interface ProcessingRecord {
-  readonly startedAt: number;
-  /** The operation family the turn's latency is learned under. */
-  family: string;
-  waitTimer: TimerHandle | null;
-  waitingScheduledAt: number | null;
-  waitingStartedAt: number | null;
-  resultReadyAt: number | null;
-  waitingClass: WaitingClass | null;
-  waitingCueMs: number | null;
-  /** The prompt number the waiting cue was armed under. */
-  cuePrompt: number | null;
-  ended: boolean;
-  userInterrupted: boolean;
-  skippedReason: string | null;
-  fastActionOpen: boolean;
-  fastActionTimer: TimerHandle | null;
-}
-
 /** An operation by its id and version. */
 export interface OperationKey {
   readonly operationId: string;
   readonly version: number;
-}
-
-/** A result parked while the user was still speaking. */
-export interface HeldDecision {
-  readonly generation: number;
-  readonly activity: number;
-  readonly event: RelayEvent;
-}
-
-/** A released decision waiting for its replay timer, with the turn's completion when one came. */
-export interface PendingReplay extends HeldDecision {
-  readonly complete: RelayEvent | null;
-}
-
-/** The last list result handed to the voice session and the words it answered. */
-export interface HandedListResult {
-  readonly activity: number;
-  readonly operationId: string;
-  readonly version: number;
-  readonly words: string;
 }
 
 /** An assistant turn's completion parked until the save verification of its activity ends. */
@@ -282,6 +234,10 @@ export class GeminiLiveState {
   readonly captureWindows: CaptureWindows;
   /** The user activity's books. */
   readonly userActivity: UserActivity;
+  /** The finished turn's processing, its waiting cue and the results held behind it. */
+  readonly processing: Processing;
+  /** The watch of the server's work on a finished turn and the decisions parked meanwhile. */
+  readonly workWatch: WorkWatch;
 
   // ---- session (lifecycle) ----
   _generation = 0;
@@ -400,8 +356,6 @@ export class GeminiLiveState {
   _localRequestTask: number | null = null;
   /** Which search owns the result surface. */
   _searchUiOwner: HeldSearchOwner | null = null;
-  _lateResultTurn: number | null = null;
-  _expiredTurn: number | null = null;
   /** The mic close started so that a terminal result is shown only once capture stopped. */
   _resultCaptureStop: Promise<void> | null = null;
   /** Work of the turn was seen: (session generation, activity). */
@@ -411,25 +365,6 @@ export class GeminiLiveState {
   _turnHeardSeq: number | null = null;
   /** The local reply a result started, awaited before the capture-stop continuation settles. */
   _localCuePlayback: Promise<void> | null = null;
-
-  // ---- processing, waiting, prompts and replies ----
-  _processing: ProcessingRecord | null = null;
-  /** Learns each operation family's latency to class its waits; the priors are the expected latencies. */
-  readonly _waitingPolicy = new WaitingCuePolicy(new OperationLatencyProfile());
-  _waitingHeld: RelayEvent[] = [];
-  /** The pending stop of the waiting playback (true when it succeeded). */
-  _waitingStop: Promise<boolean> | null = null;
-  /** The activity whose waiting cue was last heard. */
-  _waitingTurn: number | null = null;
-
-  // ---- work watch and held decisions ----
-  _workWatchAt: number | null = null;
-  _workFacts: Readonly<JsonMap> | null = null;
-  _heldDecision: HeldDecision | null = null;
-  _heldDecisionComplete: RelayEvent | null = null;
-  _heldDecisionAt: number | null = null;
-  _pendingReplay: PendingReplay | null = null;
-  _lastHanded: HandedListResult | null = null;
 
   // ---- operation results ----
   _receivedResult: { readonly map: Readonly<JsonMap>; readonly activity: number } | null = null;
@@ -495,6 +430,8 @@ export class GeminiLiveState {
     this.micGate = new MicrophoneGate(delegates.micGate(this));
     this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: delegates.framePath(this) });
     this.userActivity = new UserActivity(delegates.userActivity(this));
+    this.processing = new Processing(delegates.processing(this));
+    this.workWatch = new WorkWatch(delegates.workWatch(this));
     this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: delegates.captureWindows(this) });
   }
 

@@ -19,7 +19,6 @@ import { dialLinked, _readyBudgetLeft } from "./relay_link";
 import { _resetTurn } from "./turn_listening";
 import { _armTurn, _closeTurnCapture } from "./turn_ticket";
 import type { GeminiLiveState } from "./engine_state";
-import type { MicrophoneGateDelegate } from "./microphone_gate";
 import * as seams from "./seams";
 
 /** An automatic opening before ready waits this long for the session. */
@@ -128,13 +127,13 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   } catch {
     s._openingMicGeneration = null;
     s._earlyFrames = [];
-    if (generation === s._generation) s.calls._fail(s, "audio_unavailable");
+    if (generation === s._generation) s.micGate.up.failed("audio_unavailable");
     return;
   }
   s._micOpen = true;
   s.publisher.showCapture(openedVisual(s, generation));
   const relay = s.link.relay;
-  if (s.phases.sessionReady && s._session?.activityManual === true && s._explicitSendWindow && relay !== null) s.calls._openActivity(s, relay, [], s.now());
+  if (s.phases.sessionReady && s._session?.activityManual === true && s._explicitSendWindow && relay !== null) s.micGate.up.explicitSendOpened(relay);
   s._openingMicGeneration = null;
   s.publisher.syncMic();
   s.focusBudget.micOpened(s.now());
@@ -147,7 +146,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   _trace("OUTBOUND_GATE_OPEN", { sessionReady: s.phases.sessionReady, automatic });
   s.link.relay?.sendJson({ type: "mic", open: true, turn: s._turn });
   if (s.phases.sessionReady) {
-    s.calls._listening(s, generation, automatic);
+    s.micGate.up.listening(generation, automatic);
     return;
   }
   waitForSession(s, generation, automatic);
@@ -173,12 +172,12 @@ function waitForSession(s: GeminiLiveState, generation: number, automatic: boole
   _trace("LISTENING", { ...fence(s), sessionReady: false, automatic });
   const left = _readyBudgetLeft(s);
   _trace("PREBUFFER_STARTED", { ...fence(s), maxAudioMs: HOLD_FRAMES * FRAME_MS, readyBudgetMs: Math.trunc(left) });
-  s.calls._watchListening(s, generation);
+  s.micGate.up.watchListening(generation);
   s.cancel("openMic");
   if (s._keptCaptureCode !== null) return;
   s.arm("openMic", left, () => {
     if (s._generation !== generation || !s._micOpen || s.phases.sessionReady) return;
-    s.calls._fail(s, s.link.relay === null ? "connect_timeout" : "session_timeout");
+    s.micGate.up.failed(s.link.relay === null ? "connect_timeout" : "session_timeout");
   });
 }
 
@@ -238,27 +237,6 @@ export function _sealCapture(s: GeminiLiveState, windowId: string | null): void 
 }
 
 /** What the microphone gate asks of the engine `s`. */
-export function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
-  return {
-    now: () => s.now(),
-    greetingDuplex: () => s._greetingDuplex,
-    holding: (why) => _closeTurnCapture(s, why === "turn_finalized" ? "finalized" : "assistantSpeaking"),
-    held: (why) => {
-      s.phases.move({ kind: "speechDone" });
-      fireAndForget(_captureEnd(s).catch(() => undefined), "held microphone capture end");
-      _trace("MIC_CAPTURE_OFF", { why, ..._taskIdentity(s) });
-    },
-    released: ({ calledAt, offMs, framesDropped }) => {
-      const capture = _captureOn(s).then(
-        () => _trace("MIC_READY", { restartMs: s.now() - calledAt }),
-        () => undefined,
-      );
-      _trace("MIC_CAPTURE_ON", { why: "listening", offMs, framesDroppedWhileOff: framesDropped, framesAcceptedWhileOff: 0 });
-      return capture;
-    },
-  };
-}
-
 /** Keeps the turn's capture on the device after a transport failure, when the dictation pipeline can still save it. */
 export function _keepLocalCapture(s: GeminiLiveState, code: string): boolean {
   const gateLive = (s._micOpen && !s.micGate.held) || s.publisher.captureState === "localOpening";

@@ -15,6 +15,10 @@ function gateRig(options: { readonly greetingDuplex?: boolean } = {}) {
       released.push({ ...facts });
       return Promise.resolve();
     },
+    failed: (code) => told.push(`failed ${code}`),
+    explicitSendOpened: () => told.push("explicitSendOpened"),
+    listening: (generation) => told.push(`listening ${generation}`),
+    watchListening: (generation) => told.push(`watchListening ${generation}`),
   });
   return { gate, told, released, clock };
 }

@@ -2,8 +2,10 @@
  * The microphone gate's hold: while the assistant speaks, or a turn's finish or a result owns the
  * screen, the microphone stays open for the session but its capture is switched off, and frames
  * that still come are counted and dropped. Only the gate changes whether it holds; what a hold or
- * a release means for the turn and the device capture goes up through its delegate.
+ * a release means for the turn and the device capture goes up through its delegate, as does what
+ * an opening of the gate means for the session (driven by `mic_gate.ts`, through `up`).
  */
+import type { LiveRelay } from "../live_relay";
 
 /** What the gate asks of the engine. */
 export interface MicrophoneGateDelegate {
@@ -17,6 +19,14 @@ export interface MicrophoneGateDelegate {
   held(why: string): void;
   /** The gate let go at `calledAt` after holding `offMs` (none when unknown) and dropping `framesDropped` frames: the device capture switches on. */
   released(facts: { readonly calledAt: number; readonly offMs: number | null; readonly framesDropped: number }): Promise<void>;
+  /** The device capture could not be switched on, or the session never came while the gate waited: the session fails with `code`. */
+  failed(code: string): void;
+  /** The gate opened on a ready session whose first activity is an explicit send: that activity opens on `relay` now. */
+  explicitSendOpened(relay: LiveRelay): void;
+  /** The gate opened on a ready session for the turn of `generation`: the turn listens. */
+  listening(generation: number, automatic: boolean): void;
+  /** The turn of `generation` listens before the session is ready: whether it really listens is watched. */
+  watchListening(generation: number): void;
 }
 
 /** Why a greeting's audio holds the microphone. */
@@ -30,6 +40,11 @@ export class MicrophoneGate {
 
   constructor(delegate: MicrophoneGateDelegate) {
     this.#delegate = delegate;
+  }
+
+  /** What an opening of the gate means for the session goes up through this. */
+  get up(): MicrophoneGateDelegate {
+    return this.#delegate;
   }
 
   /** The gate holds the microphone: its capture is off and frames are dropped. */

@@ -1,13 +1,17 @@
 /**
  * What the native audio (`NativeAudio`, in `native_audio_owner.ts`) asks of the engine: the
  * generations a preparation belongs to, whether anything uses the audio, where its frames and
- * events go, and the no-owner stop around a start.
+ * events go, the no-owner stop around a start, and what a native failure, drain or interruption
+ * means for the session.
  */
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { _fail, close } from "./engine_lifecycle";
 import type { GeminiLiveState } from "./engine_state";
 import { _onFrame } from "./frame_path";
 import { _onAudioEvent } from "./native_audio_events";
 import type { NativeAudioDelegate } from "./native_audio_owner";
 import { _syncNativeClock } from "./native_clock";
+import { _completeTurn } from "./turn_reopening";
 import { _armNoOwnerStop } from "./turn_ticket";
 
 export function nativeAudioDelegate(s: GeminiLiveState): NativeAudioDelegate {
@@ -27,5 +31,8 @@ export function nativeAudioDelegate(s: GeminiLiveState): NativeAudioDelegate {
     stopping: () => s.cancel("noOwner"),
     duplex: () => s.liveBargeIn || s._greetingDuplex,
     micMayHaveChanged: () => s.publisher.syncMic(),
+    failed: (code) => _fail(s, code),
+    playbackDrained: () => fireAndForget(_completeTurn(s, s._generation), "assistant turn completion"),
+    interrupted: () => close(s),
   };
 }

@@ -51,7 +51,7 @@ export function _onAudioEvent(s: GeminiLiveState, event: LiveAudioEvent): void {
       return;
     case "error":
       _trace("NATIVE_AUDIO_ERROR", { ..._taskIdentity(s), code: event.code, message: event.message });
-      if (event.code === "restart_failed") s.calls._fail(s, "audio_unavailable");
+      if (event.code === "restart_failed") s.nativeAudio.up.failed("audio_unavailable");
       return;
     case "restarted":
       _trace("AUDIO_ENGINE_REBUILT", { sessionReady: s.phases.sessionReady, gateOpen: s._micOpen });
@@ -103,13 +103,13 @@ function playbackDrained(s: GeminiLiveState, tag: number, flushed: boolean, play
   }
   s._playbackIdle = true;
   s._drainedAt = s.now();
-  fireAndForget(s.calls._completeTurn(s, s._generation), "assistant turn completion");
+  s.nativeAudio.up.playbackDrained();
 }
 
 function cueStarted(s: GeminiLiveState, outputLatencyMs: number): void {
   if (s.phases.prompting) {
     s._promptPlaybackAt ??= s.now() + outputLatencyMs;
-    s.calls._waitingCueSounding(s);
+    s.processing.cueSounding();
   } else if (s._fenceNextCue && _duplex(s)) {
     s._fenceNextCue = false;
     _trace("CUE_FENCED", { at: "sounding" });
@@ -121,7 +121,7 @@ function cueStarted(s: GeminiLiveState, outputLatencyMs: number): void {
 /** A system interruption ends the session; it shows as failed unless something newer began. */
 async function interrupted(s: GeminiLiveState): Promise<void> {
   const closedAs = s._generation + 1;
-  await s.calls.close(s);
+  await s.nativeAudio.up.interrupted();
   if (s._disposed || s._generation !== closedAs) return;
   s.publisher.publish({ phase: "failed", errorCode: "interrupted_by_system" });
 }

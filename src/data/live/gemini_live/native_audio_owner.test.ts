@@ -51,6 +51,12 @@ function audioRig(options: { readonly duplex?: boolean } = {}) {
       stopping: () => told.push("stopping"),
       duplex: () => options.duplex ?? false,
       micMayHaveChanged: () => told.push("mic"),
+      failed: (code) => told.push(`failed ${code}`),
+      playbackDrained: () => told.push("drained"),
+      interrupted: () => {
+        told.push("interrupted");
+        return Promise.resolve();
+      },
     },
   });
   return { audio, io, calls, told, generations, framesSeen };

@@ -64,6 +64,12 @@ export interface NativeAudioDelegate {
   duplex(): boolean;
   /** The microphone readiness may have changed. */
   micMayHaveChanged(): void;
+  /** The native audio could not be brought back: the session fails with `code`. */
+  failed(code: string): void;
+  /** The assistant's playback drained: its turn may complete. */
+  playbackDrained(): void;
+  /** The system interrupted the audio: the session closes. */
+  interrupted(): Promise<void>;
 }
 
 export interface NativeAudioOptions {
@@ -106,6 +112,11 @@ export class NativeAudio {
     this.#audio = options.audio;
     this.#coordinator = options.coordinator;
     this.#delegate = options.delegate;
+  }
+
+  /** What a native event means for the session goes up through this. */
+  get up(): NativeAudioDelegate {
+    return this.#delegate;
   }
 
   /** This engine started the native audio and believes it runs. */

@@ -50,7 +50,7 @@ beforeEach(() => SpeechContract.resetSharedForTests());
 describe("processing a finished turn", () => {
   it("a result before 650 ms plays no cue and reports result_before_threshold without waiting times", async () => {
     const { h, relay, player } = await endedTurn();
-    expect(h.state._processing).not.toBeNull();
+    expect(h.state.processing.record).not.toBeNull();
     await h.advance(500 - TAIL_MS);
     relay.serverJson(operation("processing"));
     await h.advance(1000);
@@ -58,7 +58,7 @@ describe("processing a finished turn", () => {
     expect(h.trace.events("WAITING_CUE_SCHEDULED")).toEqual([]);
     const [report] = processed(h);
     expect(report).toMatchObject({ operationFamily: "request", waitingSkippedReason: "result_before_threshold", waitingScheduledAt: null, waitingStartedAt: null, waitingClass: null });
-    expect(h.state._processing).toBeNull();
+    expect(h.state.processing.record).toBeNull();
   });
 
   it("a processing operation after the cue was requested but before it sounded abandons it: playback stopped, the next cue fenced, handled at once", async () => {
@@ -95,7 +95,7 @@ describe("processing a finished turn", () => {
     const after = h.trace.names();
     expect(after.filter((name) => name === "GEMINI_CONVERSATION_END")).toHaveLength(1);
     expect(after.indexOf("GEMINI_CONVERSATION_END")).toBeGreaterThan(after.indexOf("PROCESSING_TURN"));
-    expect(h.state._waitingHeld).toEqual([]);
+    expect(h.state.processing.held).toEqual([]);
     // The held processing operation is not handled again: no second result stage for it.
     expect(processed(h)).toHaveLength(1);
   });
@@ -110,7 +110,7 @@ describe("processing a finished turn", () => {
     player.last.answer.complete({ heard: true, ms: 900 });
     await h.settle();
     expect(h.trace.last("WAITING_CUE_END")?.fields).toEqual({ interrupted: false, held: 2 });
-    expect(h.state._waitingTurn).toBe(h.state._activityGeneration);
+    expect(h.state.processing.heardActivity).toBe(h.state._activityGeneration);
     expect(h.trace.names().filter((name) => name === "RESULT_HELD_FOR_WAITING")).toHaveLength(2);
     expect(h.trace.names()).toContain("GEMINI_CONVERSATION_END");
   });
@@ -121,19 +121,19 @@ describe("processing a finished turn", () => {
     player.last.answer.completeError(new Error("no clip"));
     await h.settle();
     expect(h.trace.last("WAITING_CUE_END")?.fields).toEqual({ interrupted: false, held: 0 });
-    expect(h.state._waitingTurn).toBeNull();
-    expect(h.state._processing?.waitingCueMs).toBe(0);
+    expect(h.state.processing.heardActivity).toBeNull();
+    expect(h.state.processing.record?.waitingCueMs).toBe(0);
   });
 
   it("a turn that answers a confirmation is learned as save_reminder until a started tool names another family", async () => {
     const { h, relay } = await endedTurn({}, (harness) => {
       harness.state._expectConfirmation = true;
     });
-    expect(h.state._processing?.family).toBe("save_reminder");
+    expect(h.state.processing.record?.family).toBe("save_reminder");
     relay.serverJson({ type: "tool", turn: 1, name: "confirm_proposal", phase: "finished", ms: 40 });
-    expect(h.state._processing?.family).toBe("save_reminder");
+    expect(h.state.processing.record?.family).toBe("save_reminder");
     relay.serverJson({ type: "tool", turn: 1, name: "search_records", phase: "started" });
-    expect(h.state._processing?.family).toBe("search");
+    expect(h.state.processing.record?.family).toBe("search");
   });
 
   it.each([
@@ -147,7 +147,7 @@ describe("processing a finished turn", () => {
     const sending = h.engine.finishTurn();
     await h.advance(TAIL_MS);
     await sending;
-    expect(h.state._processing).toBeNull();
+    expect(h.state.processing.record).toBeNull();
     relay.serverJson(operation("processing"));
     await h.advance(2000);
     expect(player.plays).toEqual([]);
@@ -159,15 +159,14 @@ describe("processing a finished turn", () => {
     h.state.phases.move({ kind: "stop" });
     await h.advance(650);
     expect(player.plays).toEqual([]);
-    expect(h.state._processing?.skippedReason).toBe("disabled");
+    expect(h.state.processing.record?.skippedReason).toBe("disabled");
   });
 
   it("a new activity cancels the processing with user_speaking, marked interrupted", async () => {
     const { h } = await endedTurn();
-    const { _cancelProcessing } = await import("./processing");
-    _cancelProcessing(h.state, "user_speaking", true);
+    h.state.processing.cancel("user_speaking", true);
     expect(processed(h)[0]).toMatchObject({ waitingSkippedReason: "user_speaking", userInterrupted: true, resultShownAt: null });
-    _cancelProcessing(h.state, "watchdog");
+    h.state.processing.cancel("watchdog");
     expect(processed(h)).toHaveLength(1);
   });
 });
@@ -181,7 +180,7 @@ describe("the waiting playback stop", () => {
   ])("with $name a local reply may start: $expected", async ({ stop, advance, expected }) => {
     const h = liveEngineHarness({ microphone: SILENCE });
     await h.openReady();
-    h.state._waitingStop = stop === null ? null : stop();
+    if (stop !== null) h.state.processing.stopping(stop());
     const answer = _waitingPlaybackStopped(h.state, h.state._generation, h.state._activityGeneration);
     await h.advance(advance);
     expect(await answer).toBe(expected);
@@ -191,7 +190,7 @@ describe("the waiting playback stop", () => {
     const h = liveEngineHarness({ microphone: SILENCE });
     await h.openReady();
     const activity = h.state._activityGeneration;
-    h.state._waitingStop = Promise.resolve(true);
+    h.state.processing.stopping(Promise.resolve(true));
     const answer = _waitingPlaybackStopped(h.state, h.state._generation, activity);
     h.state._activityGeneration += 1;
     expect(await answer).toBe(false);

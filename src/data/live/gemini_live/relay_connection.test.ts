@@ -31,6 +31,12 @@ function linkRig() {
         asked.connected += 1;
       },
       linked: (relay) => asked.linked.push(relay),
+      // A server's end is routed by the engine, not by the link: these are never asked here.
+      keepsLocalCapture: () => false,
+      stopTimers: () => undefined,
+      dropSessionWork: () => undefined,
+      closeCapture: () => undefined,
+      rest: () => Promise.resolve(),
     },
   });
   return {

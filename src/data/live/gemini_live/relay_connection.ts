@@ -35,6 +35,16 @@ export interface RelayLinkDelegate {
   connected(): void;
   /** The relay of the dial is linked and its held frames were delivered: it is told what it must know first. */
   linked(relay: LiveRelay): void;
+  /** The server ended the session for `reason`: true when the capture is kept on the device instead, and the session stays. */
+  keepsLocalCapture(reason: string): boolean;
+  /** The session ended under the link: its timers stop. */
+  stopTimers(): void;
+  /** The session ended under the link: its work is dropped. */
+  dropSessionWork(): void;
+  /** The session ended under the link: the microphone closes and the capture of `windowId` (the device capture when none) is sealed. */
+  closeCapture(windowId: string | null): void;
+  /** The server ended the conversation: the engine comes to rest. */
+  rest(): Promise<void>;
 }
 
 export interface RelayLinkOptions {
@@ -103,6 +113,11 @@ export class RelayLink {
     this.#dialUrl = options.dialUrl;
     this.#phases = options.phases;
     this.#delegate = options.delegate;
+  }
+
+  /** What the link's relay means for the session goes up through this. */
+  get up(): RelayLinkDelegate {
+    return this.#delegate;
   }
 
   /** The relay the engine talks to; none between dials. */

@@ -216,13 +216,13 @@ function ownerFences(s: GeminiLiveState, event: RelayEvent, name: string): boole
 /** A late result still welcome is taken; the results of work whose watch expired are not. */
 function lateAndExpiredFences(s: GeminiLiveState, event: RelayEvent, name: string, reviewCaptureStopped: boolean): boolean {
   const activity = s._activityGeneration;
-  if (s._lateResultTurn === activity && !s._activityOpenValue && event instanceof RelayOperation) {
-    s._lateResultTurn = null;
+  if (s.workWatch.lateActivity === activity && !s._activityOpenValue && event instanceof RelayOperation) {
+    s.workWatch.takeLateResult(activity);
     _stage("result_recovered", { via: "late_result" }, { turnId: s._turnId });
     _trace("LATE_RESULT_ACCEPTED", { ...identity(s), type: name });
     return true;
   }
-  if (!reviewCaptureStopped && s._expiredTurn === activity && !s._activityOpenValue && isOneOf(event, EXPIRED_RESULTS)) {
+  if (!reviewCaptureStopped && s.workWatch.expiredActivity === activity && !s._activityOpenValue && isOneOf(event, EXPIRED_RESULTS)) {
     _trace("STALE_RESULT_DROPPED", { reason: "watchdog", type: name, ...identity(s), ...refOf(event) });
     return false;
   }
@@ -295,8 +295,8 @@ function bookkeeping(s: GeminiLiveState, received: RelayEvent, event: RelayEvent
     const outcome = event instanceof RelayError && event.fatal ? "fatal_error" : WORK_OUTCOMES.find(([type]) => event instanceof type)?.[1];
     if (outcome !== undefined) _workDone(s, outcome);
   }
-  if (event instanceof RelayClosing && event.reason === "terminal_action" && s._waitingHeld.length > 0) {
-    s._waitingHeld.push(received);
+  if (event instanceof RelayClosing && event.reason === "terminal_action" && s.processing.held.length > 0) {
+    s.processing.hold(received);
     _trace("RESULT_HELD_FOR_WAITING", { type: relayEventName(event) });
     return false;
   }

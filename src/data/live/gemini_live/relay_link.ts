@@ -1,6 +1,6 @@
 /**
  * What the engine does with its link to the live relay (the link itself is `RelayLink`, in
- * `relay_connection.ts`): the dial URL, what the link asks of the engine, pings, the ready
+ * `relay_connection.ts`): the dial URL, pings, the ready
  * deadline and the budget left of it, what a server or network end does, and the incident traces
  * around them.
  */
@@ -13,7 +13,6 @@ import { _current } from "./engine_snapshot";
 import { _resetTurn } from "./turn_listening";
 import { _armNoOwnerStop, _closeTurnCapture } from "./turn_ticket";
 import type { GeminiLiveState } from "./engine_state";
-import type { RelayLinkDelegate } from "./relay_connection";
 import { _deliverHeldOnDrop } from "./work_watch";
 
 /** The relay must say "ready" this long after the deadline was armed. */
@@ -47,30 +46,12 @@ export function dialUrl(s: GeminiLiveState): URL {
   return url;
 }
 
-/** What the relay link asks of the engine `s`. */
-export function relayLinkDelegate(s: GeminiLiveState): RelayLinkDelegate {
-  return {
-    current: (generation) => _current(s, generation),
-    failed: (code, httpStatus) => s.calls._fail(s, code, httpStatus),
-    event: (generation, event) => s.calls._onRelay(s, generation, event),
-    connected: () => {
-      s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, true);
-      s.publisher.syncMic();
-    },
-    linked: (relay) => {
-      relay.sendJson({ type: "mic", open: s._micOpen });
-      s.link.ping();
-      s.every("heartbeat", PING_PERIOD_MS, () => s.link.ping());
-    },
-  };
-}
-
 export function _armReadyDeadline(s: GeminiLiveState, generation: number): void {
   s.cancel("readyDeadline");
   s.link.readyDeadlineArmed(s.now());
   s.arm("readyDeadline", READY_DEADLINE_MS, () => {
     if (!_current(s, generation) || s.phases.sessionReady) return;
-    s.calls._fail(s, s.link.relay === null ? "connect_timeout" : "session_timeout");
+    s.link.up.failed(s.link.relay === null ? "connect_timeout" : "session_timeout", null);
   });
 }
 
@@ -85,7 +66,7 @@ export function _readyBudgetLeft(s: GeminiLiveState): number {
 export async function _serverEnded(s: GeminiLiveState, generation: number, reason: string): Promise<void> {
   if (!_current(s, generation)) return;
   s._lastEndReason = `server_${reason}`;
-  if (s.calls._keepLocalCapture(s, reason)) return;
+  if (s.link.up.keepsLocalCapture(reason)) return;
   if (!s.link.claimServerEnd(generation)) {
     _trace("SESSION_END_ALREADY_HANDLED", { reason });
     return;
@@ -106,14 +87,13 @@ export async function _serverEnded(s: GeminiLiveState, generation: number, reaso
   s.phases.move({ kind: "stop" });
   s.phases.move({ kind: "dialEnded" });
   s.phases.move({ kind: "readyTaken" });
-  s.calls._cancelTimers(s);
+  s.link.up.stopTimers();
   s._micGeneration += 1;
-  s.calls._dropSessionWork(s);
+  s.link.up.dropSessionWork();
   _resetTurn(s);
   const relay = s.link.detach();
   if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
-  fireAndForget(s.calls._closeMic(s), "server end microphone close");
-  s.calls._sealCapture(s, windowId);
+  s.link.up.closeCapture(windowId);
   if (normal && s.nativeAudio.running) {
     _armNoOwnerStop(s, WARM_IDLE_MS);
     _trace("LOCAL_AUDIO_WARM_IDLE", { maxMs: WARM_IDLE_MS, captureActive: false });
@@ -134,7 +114,7 @@ export async function _conversationEnded(s: GeminiLiveState, generation: number)
   const cue = s._cuePlaying;
   if (cue !== null && s.outcomes.offersCompletionFollowUp(s._operationForTurn)) await cue.catch(() => undefined);
   if (!_current(s, generation)) return;
-  await s.calls._rest(s);
+  await s.link.up.rest();
   s.outlets.emit(new ConversationFinished());
 }
 

@@ -189,7 +189,7 @@ describe("operation results in branch order", () => {
       const { h, relay, adopted } = await answered({}, { localVoice: true });
       relay.serverJson(frame(map("processing")));
       expect(h.trace.names()).toContain("DECISION_HELD_FOR_SPEECH");
-      expect(h.state._heldDecision?.activity).toBe(h.state._activityGeneration);
+      expect(h.state.workWatch.decision?.activity).toBe(h.state._activityGeneration);
       expect(h.state._operationForTurn?.operationId).toBe("op-1");
       expect(adopted).toEqual([]);
     } finally {
@@ -358,7 +358,7 @@ describe("the spoken search", () => {
     const replies: CaptureOperation[] = [];
     const { h, relay } = await answered({ speakReplies: true, playReply: (operation) => Promise.resolve(void replies.push(operation)) }, { localVoice: true });
     h.state._turnId ??= "turn-1";
-    h.state._waitingStop = new Promise<boolean>(() => undefined);
+    h.state.processing.stopping(new Promise<boolean>(() => undefined));
     relay.serverJson({ type: "search_results", turn: 1, kind: "reminder", records: [] });
     await h.advance(300);
     expect(replies).toEqual([]);

@@ -34,7 +34,7 @@ import { _productTraceId, _recordMs, _stage, _taskIdentity, _trace } from "./eng
 import { _duplex } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _closeMic } from "./mic_gate";
-import { _processingFamily, _waitingPlaybackStopped } from "./processing";
+import { _waitingPlaybackStopped } from "./processing";
 import * as seams from "./seams";
 import { _endActivity } from "./user_activity";
 import { _adopt, _armDecisionSettle, _clearHeldDecision, _handedWithSameWords, _hasSaveReceipt, _isDeletedOutcome, _workDone, searchIdentity } from "./work_watch";
@@ -186,13 +186,11 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
   if (seams._ownSpeechRecent(s)) {
     // The user is still speaking: the decision waits for the end of the activity.
     _trace("DECISION_HELD_FOR_SPEECH", identity);
-    s._heldDecision = { generation, activity, event: received };
-    s._heldDecisionComplete = null;
-    s._heldDecisionAt = s.now();
+    s.workWatch.park({ generation, activity, event: received });
     s._operationForTurn = operation;
     return;
   }
-  if (s._pendingReplay !== null) _trace("DECISION_HELD_SUPERSEDED", identity);
+  if (s.workWatch.pendingReplay !== null) _trace("DECISION_HELD_SUPERSEDED", identity);
   _clearHeldDecision(s);
   if (s.turnController.structuredDecision() !== "hardEnd") {
     _adopt(s, operation);
@@ -427,7 +425,7 @@ export function toolCue(event: Pick<RelayTool, "state" | "reason" | "missing">):
 function onTool(s: GeminiLiveState, generation: number, event: RelayTool): void {
   _trace("GEMINI_TOOL_CALL", { name: event.name, finished: event.finished });
   if (!event.finished) {
-    _processingFamily(s, WaitingCuePolicy.familyOfTool(event.name));
+    s.processing.family(WaitingCuePolicy.familyOfTool(event.name));
     return;
   }
   if (event.ms !== null) _recordMs(s, "toolRoundTrip", s._turn < 2, event.ms);

@@ -168,12 +168,12 @@ function onClosing(s: GeminiLiveState, generation: number, event: RelayClosing):
 }
 
 function terminalClosingHeld(s: GeminiLiveState): boolean {
-  return s._waitingHeld.some((held) => held instanceof RelayClosing && held.reason === "terminal_action");
+  return s.processing.held.some((held) => held instanceof RelayClosing && held.reason === "terminal_action");
 }
 
 function onClosed(s: GeminiLiveState, generation: number, event: RelayClosed): void {
   _trace("GEMINI_SESSION_CLOSE_REASON", { reason: "connection_closed", by: "socket" });
-  const processing = s._processing;
+  const processing = s.processing.record;
   const cue = processing?.cuePrompt ?? null;
   if (processing !== null && cue !== null && !processing.ended && terminalClosingHeld(s)) {
     // The waiting ends first; the held results and then the terminal close run behind it.

@@ -96,7 +96,7 @@ describe("results in one activity with a waiting cue", () => {
         const processing = versions.filter((v) => kinds.get(v) === "processing");
         expect(processing).toEqual([...processing].sort((a, b) => a - b));
         // Nothing stays held once the cue is over or the session dropped.
-        if (h.state._processing === null) expect(h.state._waitingHeld).toEqual([]);
+        if (h.state.processing.record === null) expect(h.state.processing.held).toEqual([]);
         held += h.trace.events("RESULT_HELD_FOR_WAITING").length > 0 ? 1 : 0;
         await h.engine.dispose();
       }),

@@ -10,7 +10,6 @@ import { close, _unownedPendingDial } from "./engine_lifecycle";
 import { _setActivityOpen } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _closeMic } from "./mic_gate";
-import { _cancelProcessing } from "./processing";
 import { _clearHeldDecision } from "./work_watch";
 import { liveTurnId } from "./user_activity";
 
@@ -88,7 +87,7 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
   s.cancel("taskDeadline");
   s.cancel("workWatch");
   s.cancel("workNudge");
-  _cancelProcessing(s, "user_cancel", false);
+  s.processing.cancel("user_cancel", false);
   _trace("USER_TURN_CANCELLED", { ..._taskIdentity(s), onWire, manual, serverCancel, pcmFrames: s._pcmFrames });
   s.phases.move({ kind: "stop" });
   s._keptCaptureCode = null;

@@ -188,7 +188,7 @@ describe("discarding a turn", () => {
     const [end] = sentOf(relay, "activity_end");
     expect(Object.keys(end ?? {})).toEqual(["type", "turnId", "generation", "seq", "reason", "discard", "voicedMs"]);
     expect(end).toMatchObject({ seq: activity, reason: "endpoint", discard: true });
-    expect(h.state._expiredTurn).toBe(activity);
+    expect(h.state.workWatch.expiredActivity).toBe(activity);
     expect(h.events.map((event) => event.eventType)).toContain("TaskGuidanceShown");
     expect(h.events.map((event) => event.eventType)).not.toContain("UserTurnFinalized");
     expect(h.trace.last("AUTO_REOPEN_BLOCKED")?.fields).toMatchObject({ reason: "no_task" });

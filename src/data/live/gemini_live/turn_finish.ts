@@ -275,7 +275,7 @@ export function _discardTurn(s: GeminiLiveState, relay: LiveRelay, closed: Close
   _stage("turn_discarded", undefined, { turnId: s._turnId, oncePerTurn: true });
   s.turnController.done();
   s.endpointer.reset(s.endpointer.policy);
-  s._expiredTurn = activity;
+  s.workWatch.expired(activity);
   _trace("USER_TURN_DISCARDED", { ..._taskIdentity(s), reason: closed.reason, guidance: closed.guidance, pcmFrames: s._pcmFrames });
   if (closed.guidance) s.outlets.emit(new TaskGuidanceShown());
   fireAndForget(_blockAutoReopen(s, "no_task"), "reopening after a discarded turn");

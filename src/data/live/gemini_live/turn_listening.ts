@@ -31,7 +31,7 @@ export function _resetTurn(s: GeminiLiveState): void {
 /** A user or assistant turn is under way. */
 export function turnInProgress(s: GeminiLiveState): boolean {
   const phase = s.outlets.snapshot.phase;
-  return s._activityOpenValue || s._processing !== null || s.phases.prompting || phase === "thinking" || phase === "speaking";
+  return s._activityOpenValue || s.processing.record !== null || s.phases.prompting || phase === "thinking" || phase === "speaking";
 }
 
 /** Starts the continuation watch: for a moment a new activity continues the turn just finished. */

@@ -7,7 +7,7 @@ import { hasSaveReceipt } from "../../speech/static_cue";
 import { liveEngineHarness, type LiveEngineHarness, type LiveEngineHarnessOptions, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { pcmWav } from "../../../../test/support/audio/tone_wav";
 import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
-import { _blockAutoReopen } from "./turn_reopening";
+import { _blockAutoReopen, _watchListening } from "./turn_reopening";
 
 const TAIL_MS = 320;
 /** A microphone in a silent room: nobody speaks after the first turn. */
@@ -113,7 +113,7 @@ describe("completing the assistant's turn and reopening", () => {
     await h.engine.listen();
     await h.settle();
     h.state._explicitSendWindow = false;
-    h.state.calls._watchListening(h.state, h.state._generation);
+    _watchListening(h.state, h.state._generation);
     await h.advance(9000);
     expect(h.state._micOpen).toBe(true);
     expect(h.trace.events("AUTO_REOPEN_BLOCKED")).toHaveLength(0);

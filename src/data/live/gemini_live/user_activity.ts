@@ -24,7 +24,7 @@ import { _setActivityOpen, transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _forward, _freeFormPolicy } from "./frame_path";
 import { _stopWatching } from "./turn_listening";
-import { _beginProcessing, _cancelProcessing } from "./processing";
+import { _beginProcessing } from "./processing";
 import type { TaskContractName } from "./user_activity_owner";
 import { _armWorkWatch, _heldDecisionParked, _releaseHeldDecision } from "./work_watch";
 
@@ -194,10 +194,10 @@ export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: rea
   if (s._activityOpenValue || !s.phases.awaitingSpeech) return;
   s.userActivity.opening(s.options.listScopeProbe?.() ?? false, s.options.waitingCueFor?.() ?? null);
   if (retunable(s.endpointer.policy)) s.endpointer.retune(_freeFormPolicy(s));
-  _cancelProcessing(s, "user_speaking", true);
+  s.processing.cancel("user_speaking", true);
   s.cancel("workWatch");
   s.cancel("workNudge");
-  s._expiredTurn = null;
+  s.workWatch.activityOpened();
   s._cancelledTurn = null;
   if (s._awaitingCancelAck) s.userActivity.up.cancelSettledByNextTurn();
   s._finalizeSentStage = null;

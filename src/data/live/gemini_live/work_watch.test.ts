@@ -60,7 +60,7 @@ describe("the work watch", () => {
     await h.advance(4000);
     expect(h.trace.last("WORK_TERMINAL")?.fields).toMatchObject({ outcome: "no_words" });
     expect(h.journal.pendingTurns.some((turn) => turn.liveTurnId === liveTurn)).toBe(false);
-    expect(h.state._expiredTurn).toBe(h.state._activityGeneration);
+    expect(h.state.workWatch.expiredActivity).toBe(h.state._activityGeneration);
     expect(h.state.timerActive("workWatch")).toBe(false);
   });
 
@@ -76,7 +76,7 @@ describe("the work watch", () => {
     const timedOut = h.events.find((event) => event.eventType === "WorkTimedOut");
     expect(timedOut).toBeDefined();
     expect(Object.keys((timedOut as unknown as { fence: JsonMap }).fence)).toHaveLength(6);
-    expect(h.state._lateResultTurn).toBe(h.state._activityGeneration);
+    expect(h.state.workWatch.lateActivity).toBe(h.state._activityGeneration);
   });
 
   it("after the deadline one late result is still presented once; after the empty-turn check it is dropped", async () => {
@@ -117,9 +117,8 @@ describe("held decisions", () => {
   async function parked(complete = false) {
     const { h, adopted } = await sentTurn(800);
     const s = h.state;
-    s._heldDecision = { generation: s._generation, activity: s._activityGeneration, event: eventOf(operationFrame("awaiting_confirmation")) };
-    s._heldDecisionAt = s.now();
-    if (complete) s._heldDecisionComplete = eventOf({ type: "assistant_turn_complete", turn: 1 });
+    s.workWatch.park({ generation: s._generation, activity: s._activityGeneration, event: eventOf(operationFrame("awaiting_confirmation")) });
+    if (complete) s.workWatch.decisionCompleted(eventOf({ type: "assistant_turn_complete", turn: 1 }));
     return { h, s, adopted };
   }
 
@@ -132,7 +131,7 @@ describe("held decisions", () => {
     const { h, s } = await parked();
     _releaseHeldDecision(s, reason, turnEnded(endReason, { silence: 600 }));
     await h.settle();
-    expect(s._heldDecision).toBeNull();
+    expect(s.workWatch.decision).toBeNull();
     if (outcome === "dropped") {
       expect(h.trace.last("DECISION_HELD_DROPPED")).toBeDefined();
       expect(changed(h)).toHaveLength(0);
@@ -166,10 +165,10 @@ describe("held decisions", () => {
     await early.h.settle();
     expect(early.h.trace.last("DECISION_RELEASED_AFTER_TURN")?.fields).toMatchObject({ awaitsNewer: true });
     expect(changed(early.h)).toHaveLength(0);
-    expect(early.s._pendingReplay).not.toBeNull();
+    expect(early.s.workWatch.pendingReplay).not.toBeNull();
     await early.h.advance(2500);
     expect(changed(early.h)).toHaveLength(1);
-    expect(early.s._pendingReplay).toBeNull();
+    expect(early.s.workWatch.pendingReplay).toBeNull();
 
     const late = await parked();
     await late.h.advance(300);
@@ -182,7 +181,7 @@ describe("held decisions", () => {
     const { h, s } = await parked();
     await h.advance(1000);
     _releaseHeldDecision(s, "endpoint", turnEnded("hangover", { silence: 600 }));
-    s._heldDecision = { generation: s._generation, activity: s._activityGeneration, event: eventOf(operationFrame("awaiting_confirmation", { operationVersion: 2 })) };
+    s.workWatch.park({ generation: s._generation, activity: s._activityGeneration, event: eventOf(operationFrame("awaiting_confirmation", { operationVersion: 2 })) });
     await h.advance(2500);
     expect(changed(h)).toHaveLength(0);
   });
@@ -192,13 +191,14 @@ describe("results held behind a waiting cue when the session drops", () => {
   it("delivers the parseable, receipted or uncommitted ones in order and skips the rest", async () => {
     const { h, adopted } = await sentTurn(800);
     const s = h.state;
-    s._waitingHeld = [
+    for (const held of [
       eventOf(operationFrame("awaiting_confirmation")),
       eventOf({ type: "operation", operation: { operationId: "broken", status: "committed" } }),
       eventOf(operationFrame("committed", { operationId: "op-2", operationVersion: 2, message: "Saved" })),
       eventOf(operationFrame("committed", { operationId: "op-3", operationVersion: 2, message: "Deleted", cue: "success.deleted" })),
       eventOf({ type: "conversation_end", turn: 1 }),
-    ];
+    ])
+      s.processing.hold(held);
     _deliverHeldOnDrop(s, "network_lost");
     expect(adopted.map((operation) => operation.operationId)).toEqual(["op-1", "op-3"]);
     expect(h.trace.events("HELD_RESULT_DELIVERED_ON_DROP").map((entry) => entry.fields)).toEqual([
@@ -206,14 +206,14 @@ describe("results held behind a waiting cue when the session drops", () => {
       { why: "network_lost", operationId: "op-3", version: 2, status: "committed" },
     ]);
     expect(s._draftId).toBe("op-1");
-    expect(s._waitingHeld).toEqual([]);
+    expect(s.processing.held).toEqual([]);
     _deliverHeldOnDrop(s, "background");
     expect(adopted).toHaveLength(2);
   });
 
   it("the voice session leaving the screen delivers them as background", async () => {
     const { h, adopted } = await sentTurn(800);
-    h.state._waitingHeld = [eventOf(operationFrame("needs_clarification", { missingFields: ["time"] }))];
+    h.state.processing.hold(eventOf(operationFrame("needs_clarification", { missingFields: ["time"] })));
     h.engine.deliverHeldResults();
     expect(adopted).toHaveLength(1);
     expect(h.trace.last("HELD_RESULT_DELIVERED_ON_DROP")?.fields).toMatchObject({ why: "background" });

@@ -4,7 +4,8 @@
  * and every outcome the relay reports stops the watch and resolves the turn in the journal. Here
  * also live the decisions parked while the user was still speaking, the results handed to the
  * voice session when the session drops behind a waiting cue, the adoption of operations with its
- * list-duplicate check, and whether a search result still belongs to the screen.
+ * list-duplicate check, and whether a search result still belongs to the screen. What the watch
+ * keeps between events is `WorkWatch`'s (`work_watch_owner.ts`).
  */
 import { ProductTurnTrace } from "../../../core/performance/product_turn_trace";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
@@ -31,10 +32,6 @@ function liveTurnId(s: GeminiLiveState): string {
   return `${s._generation}:${s._activityGeneration}`;
 }
 
-function msSinceWatch(s: GeminiLiveState): number | null {
-  return s._workWatchAt === null ? null : Math.trunc(s.now() - s._workWatchAt);
-}
-
 /** The operation ended in a deletion (the session's rules, else a committed operation with the deleted cue). */
 export function _isDeletedOutcome(s: GeminiLiveState, operation: CaptureOperation | null): boolean {
   if (s.outcomes.isDeletedOutcome !== undefined) return s.outcomes.isDeletedOutcome(operation);
@@ -52,10 +49,8 @@ export function _armWorkWatch(s: GeminiLiveState, generation: number): void {
   s.cancel("workWatch");
   s.cancel("decisionSettle");
   s.cancel("workNudge");
-  s._expiredTurn = null;
-  s._workWatchAt = s.now();
   const activity = s._activityGeneration;
-  s._workFacts = Object.freeze(Object.fromEntries(s.coordinator.snapshotFence()) as JsonMap);
+  s.workWatch.watching(Object.freeze(Object.fromEntries(s.coordinator.snapshotFence()) as JsonMap));
   s.arm("workWatch", WORK_WATCH_MS, () => fireAndForget(_workExpired(s, generation, activity), "work deadline"));
   s.arm("workNudge", EMPTY_TURN_CHECK_MS, () => _emptyTurnExpired(s, generation, activity));
 }
@@ -75,25 +70,24 @@ export function _emptyTurnExpired(s: GeminiLiveState, generation: number, activi
   if (_workHadWords(s) || s._voicedMs >= EMPTY_TURN_VOICED_MS) return;
   if (s._explicitSendWindow && s._pcmFrames >= 1) return;
   s.cancel("workWatch");
-  s._expiredTurn = activity;
+  s.workWatch.expired(activity);
   s.journal?.droppedFor(`${generation}:${activity}`);
-  _trace("WORK_TERMINAL", { ..._taskIdentity(s), outcome: "no_words", ms: msSinceWatch(s) });
-  s.calls._cancelProcessing(s, "no_words");
-  s._waitingHeld = [];
-  if (!s.phases.prompting && s.phases.sessionReady) fireAndForget(s.calls._blockAutoReopen(s, "no_words"), "empty turn rest");
+  _trace("WORK_TERMINAL", { ..._taskIdentity(s), outcome: "no_words", ms: s.workWatch.msSinceWatch() });
+  s.processing.cancel("no_words");
+  s.processing.takeHeld();
+  if (!s.phases.prompting && s.phases.sessionReady) s.workWatch.up.rest("no_words");
 }
 
 /** The result never came: the turn ends with a spoken retry. */
 export async function _workExpired(s: GeminiLiveState, generation: number, activity: number): Promise<void> {
   if (!current(s, generation, activity) || s._activityOpenValue) return;
-  s._expiredTurn = activity;
-  s._lateResultTurn = activity;
+  s.workWatch.timedOut(activity);
   _stage("terminal_result_timeout", { source: "work_watchdog" }, { turnId: s._turnId });
-  _trace("PROCESSING_WATCHDOG_EXPIRED", { ..._taskIdentity(s), ms: msSinceWatch(s), waitingHeard: s._waitingTurn === activity });
+  _trace("PROCESSING_WATCHDOG_EXPIRED", { ..._taskIdentity(s), ms: s.workWatch.msSinceWatch(), waitingHeard: s.processing.heardActivity === activity });
   _trace("WORK_TERMINAL", { ..._taskIdentity(s), outcome: "error_retry" });
-  s.calls._cancelProcessing(s, "watchdog");
-  s._waitingHeld = [];
-  s.outlets.emit(new WorkTimedOut(s._workFacts ?? {}));
+  s.processing.cancel("watchdog");
+  s.processing.takeHeld();
+  s.outlets.emit(new WorkTimedOut(s.workWatch.facts ?? {}));
   await seams._sayRetryThenListen(s, generation, activity);
 }
 
@@ -110,7 +104,7 @@ export function _workDone(s: GeminiLiveState, outcome: string): void {
   if (!keepTruncated && !keepRescue && !keepOpen) s.journal?.resolvedFor(id);
   if (s.timerActive("workWatch")) {
     s.cancel("workWatch");
-    _trace("WORK_TERMINAL", { ..._taskIdentity(s), outcome, ms: msSinceWatch(s) });
+    _trace("WORK_TERMINAL", { ..._taskIdentity(s), outcome, ms: s.workWatch.msSinceWatch() });
   }
 }
 
@@ -129,30 +123,25 @@ export function _armDecisionSettle(s: GeminiLiveState, generation: number): void
 // ---- held decisions ----
 
 export function _clearHeldDecision(s: GeminiLiveState): void {
-  s._heldDecision = null;
-  s._heldDecisionComplete = null;
-  s._heldDecisionAt = null;
+  s.workWatch.clearDecision();
   s.cancel("replay");
-  s._pendingReplay = null;
 }
 
 /** A decision is parked for the current turn. */
 export function _heldDecisionParked(s: GeminiLiveState): boolean {
-  return s._heldDecision !== null;
+  return s.workWatch.decision !== null;
 }
 
 export function _pendingReplayParked(s: GeminiLiveState): boolean {
-  return s._pendingReplay !== null;
+  return s.workWatch.pendingReplay !== null;
 }
 
 const RELEASING: ReadonlySet<VoiceTurnFinalizeReason> = new Set<VoiceTurnFinalizeReason>(["endpoint", "personQuiet", "userDone"]);
 
 /** The activity ended: its parked decision is dropped, replayed at once, or replayed after 2.5 s. */
 export function _releaseHeldDecision(s: GeminiLiveState, reason: VoiceTurnFinalizeReason, ended: TurnEnded): void {
-  const held = s._heldDecision;
-  const complete = s._heldDecisionComplete;
-  const heldAt = s._heldDecisionAt;
-  _clearHeldDecision(s);
+  const { decision: held, complete, parkedAt: heldAt } = s.workWatch.takeDecision();
+  s.cancel("replay");
   if (held === null) return;
   const serverEnded = reason === "serverClosed" || reason === "serverMax";
   const cutShort = (ended.endReason === "max" || !RELEASING.has(reason)) && !serverEnded;
@@ -160,13 +149,13 @@ export function _releaseHeldDecision(s: GeminiLiveState, reason: VoiceTurnFinali
   if (cutShort || !current(s, held.generation, held.activity)) {
     _trace("DECISION_HELD_DROPPED", { ..._taskIdentity(s), reason: wire });
     if (reason === "sessionClose" || held.generation !== s._generation) return;
-    s.calls._cancelProcessing(s, "held_limit");
+    s.processing.cancel("held_limit");
     if (complete !== null) {
       const generation = held.generation;
       void Promise.resolve().then(() => {
         if (s._generation !== generation) return;
         _trace("DECISION_HELD_TURN_END_HANDED_ON", _taskIdentity(s));
-        s.calls._onRelay(s, generation, _replayable(complete));
+        s.workWatch.up.handle(generation, _replayable(complete));
       });
     }
     return;
@@ -174,10 +163,9 @@ export function _releaseHeldDecision(s: GeminiLiveState, reason: VoiceTurnFinali
   const awaitsNewer = heldAt !== null && heldAt < s.now() - ended.silence;
   _trace("DECISION_RELEASED_AFTER_TURN", { ..._taskIdentity(s), reason: wire, withTurnComplete: complete !== null, awaitsNewer });
   if (awaitsNewer) {
-    s._pendingReplay = { generation: held.generation, activity: held.activity, event: held.event, complete };
+    s.workWatch.replayLater({ generation: held.generation, activity: held.activity, event: held.event, complete });
     s.arm("replay", REPLAY_DELAY_MS, () => {
-      const replay = s._pendingReplay;
-      s._pendingReplay = null;
+      const replay = s.workWatch.takeReplay();
       if (replay !== null) _replayHeld(s, replay.generation, replay.activity, replay.event, replay.complete);
     });
     return;
@@ -187,9 +175,9 @@ export function _releaseHeldDecision(s: GeminiLiveState, reason: VoiceTurnFinali
 
 /** Replays a released decision, then its turn's completion, while the turn is current and nothing newer is parked. */
 export function _replayHeld(s: GeminiLiveState, generation: number, activity: number, event: RelayEvent, complete: RelayEvent | null): void {
-  if (!current(s, generation, activity) || s._heldDecision !== null) return;
-  s.calls._onRelay(s, generation, _replayable(event));
-  if (complete !== null && current(s, generation, activity)) s.calls._onRelay(s, generation, _replayable(complete));
+  if (!current(s, generation, activity) || s.workWatch.decision !== null) return;
+  s.workWatch.up.handle(generation, _replayable(event));
+  if (complete !== null && current(s, generation, activity)) s.workWatch.up.handle(generation, _replayable(complete));
 }
 
 /** An envelope frozen as a result, so that the intake does not drop it as the answer of an ended activity. */
@@ -203,14 +191,14 @@ export function _replayable(event: RelayEvent): RelayEvent {
  */
 export function _parkCompletion(s: GeminiLiveState, generation: number, event: RelayAssistantTurnComplete, received: RelayEvent = event): boolean {
   const activity = s._activityGeneration;
-  const held = s._heldDecision;
+  const held = s.workWatch.decision;
   if (held !== null && held.generation === generation && held.activity === activity && s._activityOpenValue) {
-    s._heldDecisionComplete = received;
+    s.workWatch.decisionCompleted(received);
     return true;
   }
-  const replay = s._pendingReplay;
+  const replay = s.workWatch.pendingReplay;
   if (replay !== null && replay.generation === generation && replay.activity === activity && replay.complete === null) {
-    s._pendingReplay = { ...replay, complete: received };
+    s.workWatch.replayCompleted(received);
     return true;
   }
   for (const turn of s._verificationTurns.values()) {
@@ -226,10 +214,8 @@ export function _parkCompletion(s: GeminiLiveState, generation: number, event: R
 
 /** Hands the results still held behind a waiting cue to the voice session (the session dropped or left the screen). */
 export function _deliverHeldOnDrop(s: GeminiLiveState, why: string): void {
-  if (s._waitingHeld.length === 0) return;
-  const held = s._waitingHeld;
-  s._waitingHeld = [];
-  for (const received of held) {
+  if (s.processing.held.length === 0) return;
+  for (const received of s.processing.takeHeld()) {
     const event = received instanceof RelayEnvelope ? received.event : received;
     if (!(event instanceof RelayOperation)) continue;
     let operation: CaptureOperation;
@@ -265,7 +251,7 @@ export function _adopt(s: GeminiLiveState, operation: CaptureOperation): void {
       _trace("LIST_RESULT_DUPLICATE_DROPPED", { ..._taskIdentity(s), operationId: operation.operationId, version: operation.version, same: true });
       return;
     }
-    s._lastHanded = { activity: s._activityGeneration, operationId: operation.operationId, version: operation.version, words: turnHeard(s).trim() };
+    s.workWatch.handed({ activity: s._activityGeneration, operationId: operation.operationId, version: operation.version, words: turnHeard(s).trim() });
   }
   const traceId = _productTraceId(s);
   if (operation.status !== "processing" && traceId !== null) {
@@ -277,7 +263,7 @@ export function _adopt(s: GeminiLiveState, operation: CaptureOperation): void {
 
 /** The list result already handed for the user's current words, when this operation is one too. */
 export function _handedWithSameWords(s: GeminiLiveState, operation: CaptureOperation): { readonly operationId: string; readonly version: number } | null {
-  const handed = s._lastHanded;
+  const handed = s.workWatch.lastHanded;
   if (handed === null || operation.listProposal === null || !manualActivity(s) || handed.activity !== s._activityGeneration) return null;
   const words = turnHeard(s).trim();
   return handed.words !== "" && handed.words === words ? handed : null;

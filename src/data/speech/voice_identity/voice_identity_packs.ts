@@ -140,6 +140,15 @@ export class VoiceIdentityPacks implements VoicePackLayer {
   leading = false;
   private identity: VoiceIdentity;
   private readonly latestManifests = new Map<string, VoicePackManifest>();
+  /**
+   * The pack's answers to `variants` and `semanticVariants` by profile, cue id and exactness, with
+   * the clips made once: a cue is looked up at every turn, and the answer only moves when the
+   * store, the identity or a known manifest does (`keptFor` says which). The bank is asked first
+   * at every lookup, and the quarantine table cannot change under this object.
+   */
+  private readonly kept = new Map<OrlavinVoiceProfile, Map<string, readonly ResolvedVoiceClip[]>>();
+  private keptFor: { readonly revision: number; readonly identity: VoiceIdentity; readonly manifests: number } | null = null;
+  private manifestChanges = 0;
   private readonly repairAttempts = new Set<string>();
   private readonly verified = new Set<string>();
   private readonly refreshRuns = new Map<string, Promise<void>>();
@@ -233,10 +242,12 @@ export class VoiceIdentityPacks implements VoicePackLayer {
     if (answer.kind === "notModified") {
       if (installed === null) return;
       this.latestManifests.set(profileId, installed.manifest);
+      this.manifestChanges += 1;
     } else {
       const manifest = answer.manifest;
       if (manifest.voiceProfileId !== profileId) return;
       this.latestManifests.set(profileId, manifest);
+      this.manifestChanges += 1;
       if (installed === null || manifest.packVersion !== installed.manifest.packVersion) {
         if (manifest.files.length === 0) return;
         const window = installed === null ? PACK_FIRST_INSTALL_BACKOFF_MS : PACK_FAILURE_BACKOFF_MS;
@@ -519,6 +530,35 @@ export class VoiceIdentityPacks implements VoicePackLayer {
   private lookup(profile: OrlavinVoiceProfile, cueId: string, standIn: StaticCue, exact: boolean): readonly ResolvedVoiceClip[] {
     const banked = this.bank.variants(this.identity, profile, cueId);
     if (banked.length > 0) return banked;
+    const answers = this.keptAnswers(profile);
+    const key = exact ? `=${cueId}` : `~${cueId}`;
+    let clips = answers.get(key);
+    if (clips === undefined) {
+      clips = this.packLookup(profile, cueId, standIn, exact);
+      // Working the answer out may itself change the store (a bad copy found is dropped): kept
+      // only when it did not, so the next lookup works it out again from what is left.
+      if (this.keptFor?.revision === this.store.revision) answers.set(key, clips);
+    }
+    return clips;
+  }
+
+  /** The kept answers of a profile, all dropped first when the store, the identity or a known manifest changed. */
+  private keptAnswers(profile: OrlavinVoiceProfile): Map<string, readonly ResolvedVoiceClip[]> {
+    const revision = this.store.revision;
+    const kept = this.keptFor;
+    if (kept === null || kept.revision !== revision || kept.identity !== this.identity || kept.manifests !== this.manifestChanges) {
+      this.kept.clear();
+      this.keptFor = { revision, identity: this.identity, manifests: this.manifestChanges };
+    }
+    let answers = this.kept.get(profile);
+    if (answers === undefined) {
+      answers = new Map();
+      this.kept.set(profile, answers);
+    }
+    return answers;
+  }
+
+  private packLookup(profile: OrlavinVoiceProfile, cueId: string, standIn: StaticCue, exact: boolean): readonly ResolvedVoiceClip[] {
     let pairs = this._onDisk(profile, cueId, exact);
     if (pairs.length === 0) {
       const head = this._fallbackFor(profile, cueId);

@@ -64,6 +64,26 @@ interface IndexedClip {
   state: "unchecked" | "checked" | "bad";
 }
 
+/** A map that counts its changes, so that what is worked out from it can be kept until it changes. */
+class CountedMap<K, V> extends Map<K, V> {
+  changes = 0;
+
+  override set(key: K, value: V): this {
+    this.changes += 1;
+    return super.set(key, value);
+  }
+
+  override delete(key: K): boolean {
+    this.changes += 1;
+    return super.delete(key);
+  }
+
+  override clear(): void {
+    this.changes += 1;
+    super.clear();
+  }
+}
+
 function isVersionText(value: unknown): value is string {
   return typeof value === "string" && VoicePackManifest.isVersion(value);
 }
@@ -103,11 +123,13 @@ function storedManifestIsStrict(json: JsonMap): boolean {
  * No operation throws: a disk failure answers none, false or nothing.
  */
 export class VoicePackStore {
-  private readonly active_ = new Map<string, InstalledVoicePack>();
+  private readonly active_ = new CountedMap<string, InstalledVoicePack>();
   private readonly used = new Map<string, number>();
   private readonly checked = new Map<string, number>();
   private readonly failed = new Map<string, { readonly at: number; readonly version: string }>();
-  private readonly index = new Map<string, IndexedClip>();
+  private readonly index = new CountedMap<string, IndexedClip>();
+  /** Index entries whose state changed in place. */
+  private stateChanges = 0;
   private loading: Promise<void> | null = null;
   private checking: Promise<void> = Promise.resolve();
   private saveChain: Promise<void> = Promise.resolve();
@@ -295,7 +317,10 @@ export class VoicePackStore {
       // A write or delete meanwhile replaced the entry; the new one speaks for itself.
       if (this.index.get(path) !== entry) continue;
       if (bytes === null) this.index.delete(path);
-      else entry.state = match !== null && bytes.length === entry.size && VoiceMemoryStore.hashMatches(bytes, match[1] as string) ? "checked" : "bad";
+      else {
+        entry.state = match !== null && bytes.length === entry.size && VoiceMemoryStore.hashMatches(bytes, match[1] as string) ? "checked" : "bad";
+        this.stateChanges += 1;
+      }
     }
   }
 
@@ -345,6 +370,14 @@ export class VoicePackStore {
   }
 
   /** False when the store was made without a folder or files port: nothing can be kept. */
+  /**
+   * Grows whenever an installed pack or a clip of the index comes, goes or changes state, so that
+   * answers worked out from `active`, `presentSync` and `onDemandPath` can be kept until it moves.
+   */
+  get revision(): number {
+    return this.active_.changes + this.index.changes + this.stateChanges;
+  }
+
   get hasDirectory(): boolean {
     return this.root !== null && this.files !== null;
   }

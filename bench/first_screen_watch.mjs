@@ -1,0 +1,74 @@
+// The first screen as the benches see it: when a page's first screen is drawn and usable, and
+// what it fetched until then. Shared by bench:first-load (the time and the bytes) and
+// bench:bundle (which files the first screen waits for).
+import process from "node:process";
+import { chromium } from "playwright-core";
+
+/** A load that has not drawn its screen by then is a fault, reported, not waited out. */
+const LOAD_LIMIT_MS = 60_000;
+/**
+ * What says the first screen is usable: the language page's continue button for a new user,
+ * a button of home for a signed-in one, the one button of the empty peer page.
+ */
+export const READY_SELECTOR = '[data-testid="LanguageScreen"] [data-testid="onboarding-continue"], [data-testid="HomeScreen"] button, [data-testid="empty-page-ready"]';
+
+/**
+ * Runs in every page before its scripts: stamps the Largest Contentful Paint and the moment the
+ * first screen is usable. The screen is looked for at every frame; once its button is there,
+ * enabled and laid out, the stamp is taken at the start of the next frame, when the frame that
+ * holds it has been presented.
+ */
+export const FIRST_SCREEN_WATCH = `(() => {
+  window.__lcp = 0;
+  window.__usableAt = null;
+  new PerformanceObserver((list) => { for (const entry of list.getEntries()) window.__lcp = entry.startTime; }).observe({ type: "largest-contentful-paint", buffered: true });
+  const usable = () => {
+    const button = document.querySelector(${JSON.stringify(READY_SELECTOR)});
+    return button !== null && !button.disabled && button.getAttribute("aria-disabled") !== "true" && button.closest("[inert]") === null && button.getClientRects().length > 0;
+  };
+  const look = () => {
+    if (usable()) requestAnimationFrame(() => { window.__usableAt = performance.timeOrigin + performance.now(); window.__usableMs = performance.now(); });
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+/** Headless Chromium as the benches run it. */
+export function launchBenchChromium(executablePath) {
+  const args = ["--headless", "--disable-gpu", "--disable-quic", "--no-first-run", "--disable-background-networking", "--disable-component-update", "--disable-sync"];
+  if (process.getuid?.() === 0) args.unshift("--no-sandbox");
+  return chromium.launch({ executablePath, headless: true, args });
+}
+
+/**
+ * One load of `url` in `context` (which runs FIRST_SCREEN_WATCH) until its first screen is
+ * usable: the time from navigation, the bytes of every response finished by then, headers
+ * included, the LCP and those files. A worker may keep a request open for as long as it lives
+ * (the SQL worker does), so nothing waits for the network to fall quiet.
+ */
+export async function loadFirstScreen(context, url, slowdown) {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  const finished = [];
+  // Dedicated workers' requests are reported to their page as well: the SQL worker's script and
+  // its WebAssembly count as the page's bytes.
+  page.on("requestfinished", (request) => {
+    finished.push(
+      request.sizes().then(
+        (sizes) => {
+          const timing = request.timing();
+          return { url: request.url(), endedAt: timing.startTime + Math.max(timing.responseEnd, 0), size: sizes.responseBodySize + sizes.responseHeadersSize };
+        },
+        () => null,
+      ),
+    );
+  });
+  await page.goto(url, { waitUntil: "commit" });
+  // Functions, not strings: the app's content security policy forbids evaluating text.
+  await page.waitForFunction(() => globalThis.__usableAt !== null, undefined, { timeout: LOAD_LIMIT_MS, polling: 50 });
+  const { usableAt, usableMs, lcp } = await page.evaluate(() => ({ usableAt: globalThis.__usableAt, usableMs: globalThis.__usableMs, lcp: globalThis.__lcp }));
+  await page.close();
+  const files = (await Promise.all(finished)).filter((file) => file !== null && file.endedAt <= usableAt);
+  return { usableMs, lcp, bytes: files.reduce((sum, file) => sum + file.size, 0), files };
+}

@@ -185,6 +185,8 @@ describe("the code test", () => {
     expect(clip("abcdef", 4)).toBe("abcd");
     expect(clip("a b", 4)).toBeNull();
     expect(ReliabilityEvent.clip("abc", 4)).toBe("abc");
+    expect(clip(1234, 4)).toBeNull();
+    expect(isCode(12)).toBe(false);
   });
 });
 

@@ -157,9 +157,12 @@ export function isFailureKind(value: unknown): value is FailureKind {
   return typeof value === "string" && KINDS.has(value);
 }
 
-/** Whether a text is safe to report: code characters only, and no long digit run unless it is an id. */
-export function isCode(text: string): boolean {
-  if (text.length === 0) return false;
+/**
+ * Whether a text is safe to report: code characters only, and no long digit run unless it is an
+ * id. Anything that is no text (a loose trace field) is no code.
+ */
+export function isCode(text: unknown): boolean {
+  if (typeof text !== "string" || text.length === 0) return false;
   if (!CODE_PATTERN.test(text)) return false;
   if (TraceIdentity.isUuid(text)) return true;
   if (HEX_ID_PATTERN.test(text)) return true;
@@ -167,8 +170,8 @@ export function isCode(text: string): boolean {
 }
 
 /** The text cut to `max` UTF-16 units when it is a code; null for none or free text. */
-export function clip(text: string | null | undefined, max: number): string | null {
-  if (text === null || text === undefined || !isCode(text)) return null;
+export function clip(text: unknown, max: number): string | null {
+  if (typeof text !== "string" || !isCode(text)) return null;
   return text.length > max ? text.slice(0, max) : text;
 }
 
@@ -289,12 +292,12 @@ export class ReliabilityEvent {
   }
 
   /** Whether a text is safe to report. */
-  static isCode(text: string): boolean {
+  static isCode(text: unknown): boolean {
     return isCode(text);
   }
 
   /** The text cut to `max` when it is a code, else null. */
-  static clip(text: string | null | undefined, max: number): string | null {
+  static clip(text: unknown, max: number): string | null {
     return clip(text, max);
   }
 

@@ -22,7 +22,7 @@ import { AssetBaseScope } from "../../core/widgets/asset_base";
 import { deviceEntrySeal } from "../../data/sources/entry_seal";
 import type { HistoryPort } from "../../platform/app_frame";
 import { BrowserErrorHooks } from "../../platform/browser/error_hooks";
-import { ReliabilityCrashCapture } from "../../core/crash/reliability_crash_capture";
+import { CrashIncidents } from "../../core/crash/crash_incidents";
 
 export interface BrowserAppOptions {
   /** The page's own address book for routes: the browser's history in the app, memory on fixture pages. */
@@ -78,7 +78,7 @@ export function startBrowserApp(options: BrowserAppOptions): LaunchSession {
     clock: host.clock,
     files: host.platform.files,
     log: host.log,
-    installCrashCapture: () => void ReliabilityCrashCapture.installForProcess(errorHooks, host.clock),
+    installCrashCapture: () => void CrashIncidents.installForProcess(errorHooks, host.clock),
     rasterImages: new OffscreenRasterImages(),
     pictures: new BrowserPictureDecoder(),
   });

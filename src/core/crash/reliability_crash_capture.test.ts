@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { CRASH_REPEAT_WINDOW_MS, ReliabilityCrashCapture } from "./reliability_crash_capture";
+import { ReliabilityCrashCapture } from "./reliability_crash_capture";
+import { CRASH_REPEAT_WINDOW_MS, CrashIncidents } from "./crash_incidents";
 import { FakeClock } from "../time/fake_clock";
 import type { ReliabilityEvent } from "../reliability/reliability_event";
 import { TraceIdentity } from "../performance/trace_identity";
@@ -16,14 +17,14 @@ const outside = v8Stack("Error: x", "Array.forEach (<anonymous>)", `commitRoot (
 function started(): { clock: FakeClock; hooks: FakeErrorHooks; capture: ReliabilityCrashCapture; events: ReliabilityEvent[] } {
   const clock = new FakeClock(Date.UTC(2027, 0, 1, 4, 0, 0));
   const hooks = new FakeErrorHooks();
-  const capture = new ReliabilityCrashCapture(clock);
+  const capture = new ReliabilityCrashCapture(new CrashIncidents(clock));
   capture.install(hooks);
   const events: ReliabilityEvent[] = [];
   capture.sink = (event) => events.push(event);
   return { clock, hooks, capture, events };
 }
 
-afterEach(() => ReliabilityCrashCapture.resetProcessForTests());
+afterEach(() => CrashIncidents.resetProcessForTests());
 
 describe("ReliabilityCrashCapture", () => {
   it("turns an uncaught error into an INCIDENT naming its type and top app frame", () => {
@@ -98,7 +99,7 @@ describe("ReliabilityCrashCapture", () => {
   it("keeps 16 events made before the sink and hands them over in order; the 17th is lost", () => {
     const clock = new FakeClock();
     const hooks = new FakeErrorHooks();
-    const capture = new ReliabilityCrashCapture(clock);
+    const capture = new ReliabilityCrashCapture(new CrashIncidents(clock));
     capture.install(hooks);
     for (let index = 1; index <= 17; index++) hooks.fire(new Error("x"), inHome(`Launch.step${index}`));
     const events: ReliabilityEvent[] = [];
@@ -112,7 +113,7 @@ describe("ReliabilityCrashCapture", () => {
   it("hands every waiting event to the sink even when the sink fails on one", () => {
     const clock = new FakeClock();
     const hooks = new FakeErrorHooks();
-    const capture = new ReliabilityCrashCapture(clock);
+    const capture = new ReliabilityCrashCapture(new CrashIncidents(clock));
     capture.install(hooks);
     hooks.fire(new Error("x"), inHome("A.one"));
     hooks.fire(new Error("x"), inHome("A.two"));
@@ -160,11 +161,13 @@ describe("ReliabilityCrashCapture", () => {
   it("hooks the host once, however often it is installed", () => {
     const hooks = new FakeErrorHooks();
     const clock = new FakeClock();
-    const capture = ReliabilityCrashCapture.installForProcess(hooks, clock);
-    expect(ReliabilityCrashCapture.installForProcess(new FakeErrorHooks(), clock)).toBe(capture);
+    expect(ReliabilityCrashCapture.process).toBeNull();
+    const incidents = CrashIncidents.installForProcess(hooks, clock);
+    expect(CrashIncidents.installForProcess(new FakeErrorHooks(), clock)).toBe(incidents);
+    const capture = ReliabilityCrashCapture.process!;
+    expect(ReliabilityCrashCapture.process).toBe(capture);
     capture.install(hooks);
     expect(hooks.listenCalls).toBe(1);
-    expect(ReliabilityCrashCapture.process).toBe(capture);
     const events: ReliabilityEvent[] = [];
     capture.sink = (event) => events.push(event);
     hooks.throwUncaught(new TypeError("x"));

@@ -31,7 +31,8 @@ export default defineConfig({
   // The image codecs too: they fetch their wasm beside their own modules, in the image worker.
   optimizeDeps: { exclude: ["@journeyapps/wa-sqlite", "@jsquash/jpeg", "@jsquash/webp"] },
   worker: { format: "es" },
-  build: { target: "es2022", outDir: "dist" },
+  // Crash reports name the class of a thrown error and the function it came from: the minifier keeps their names.
+  build: { target: "es2022", outDir: "dist", rolldownOptions: { output: { keepNames: true } } },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
 });

@@ -22,8 +22,8 @@ export interface ProcessStartHost {
   /** Where trace lines are printed. */
   readonly log?: PlatformLog | null;
   /**
-   * Installs the crash capture (the reliability recorder's hook on uncaught failures). Until
-   * that subsystem is part of the app nothing is installed here.
+   * Installs crash capture on the host's hooks of uncaught failures, so failures of the whole
+   * start-up are reported once the recorder starts; none leaves them unreported.
    */
   readonly installCrashCapture?: (() => void) | null;
   /** Where the glass raster cache makes its images; none leaves every surface painting directly. */

@@ -21,6 +21,8 @@ import { QuickEntryChannel } from "../../core/deep_links/quick_entry_channel";
 import { AssetBaseScope } from "../../core/widgets/asset_base";
 import { deviceEntrySeal } from "../../data/sources/entry_seal";
 import type { HistoryPort } from "../../platform/app_frame";
+import { BrowserErrorHooks } from "../../platform/browser/error_hooks";
+import { CrashIncidents } from "../../core/crash/crash_incidents";
 
 export interface BrowserAppOptions {
   /** The page's own address book for routes: the browser's history in the app, memory on fixture pages. */
@@ -70,7 +72,16 @@ export function startBrowserApp(options: BrowserAppOptions): LaunchSession {
     random: cryptoRandomSource,
   };
   KeyboardDismissHost.install(new BrowserTextFocus());
-  processStart({ clock: host.clock, files: host.platform.files, log: host.log, rasterImages: new OffscreenRasterImages(), pictures: new BrowserPictureDecoder() });
+  // The page's failure hooks and React's root report to crash capture from before the first screen.
+  const errorHooks = new BrowserErrorHooks();
+  processStart({
+    clock: host.clock,
+    files: host.platform.files,
+    log: host.log,
+    installCrashCapture: () => void CrashIncidents.installForProcess(errorHooks, host.clock),
+    rasterImages: new OffscreenRasterImages(),
+    pictures: new BrowserPictureDecoder(),
+  });
 
   // The launch run and the ports only it and the app use are a chunk of their own, fetched
   // while the splash shows.
@@ -81,7 +92,7 @@ export function startBrowserApp(options: BrowserAppOptions): LaunchSession {
 
   // The splash and the version gate draw built-in assets before the app root sets their base: a
   // page opened at a nested address ("/integrations/google") must not look for them beside itself.
-  createRoot(appRootElement()).render(
+  createRoot(appRootElement(), errorHooks.reactRootOptions()).render(
     <StrictMode>
       <AssetBaseScope base={APP_BASE_PATH}>
         <OrlavinLaunch

@@ -2,12 +2,18 @@ import { readFileSync } from "node:fs";
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { openSourceLicensesPlugin } from "./scripts/open_source_licenses.mjs";
+import { buildIdOf, checkedOutCommit, isBuildId } from "./scripts/lib/build_id.mjs";
 
 // The build's version comes from the package, its build number from the environment (a release
-// pipeline sets VITE_APP_BUILD); both are constants of the bundle.
+// pipeline sets VITE_APP_BUILD); both are constants of the bundle, and so is the build id.
 const packageVersion = (JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string }).version;
 process.env.VITE_APP_VERSION ??= packageVersion;
 process.env.VITE_APP_BUILD ??= "1";
+// The build id that reliability uploads and the run marker carry: the commit's, unless a release
+// pipeline named one of the same form.
+if (!isBuildId(process.env.VITE_APP_BUILD_ID)) {
+  process.env.VITE_APP_BUILD_ID = buildIdOf(checkedOutCommit(import.meta.dirname), process.env.VITE_APP_VERSION, process.env.VITE_APP_BUILD);
+}
 
 /** Writes the deployed build's description beside the page, read by the update check of running pages. */
 function buildInfo(): Plugin {

@@ -6,6 +6,7 @@ import { createBrowserGoogleSignIn } from "../../platform/browser/google_identit
 import { BrowserAlertPlatform } from "../../platform/browser/browser_alert_platform";
 import { browserMemoryLauncher, browserReachCapability, browserReachLauncher } from "../../platform/browser/reach_launcher";
 import { BrowserUrlLauncher } from "../../platform/browser/url_launcher";
+import { BUILD_ID } from "../../platform/browser/app_release";
 import { BrowserCipherDriver } from "../../data/sources/cipher_database_browser";
 import { startSqlWorker } from "../../platform/browser/sql_worker";
 import { browserImageWorker } from "../../platform/image_worker";
@@ -38,6 +39,8 @@ export function runBrowserLaunch(host: BrowserHost): Promise<LaunchResult> {
     urlLauncher: new BrowserUrlLauncher(),
     reachCapability: browserReachCapability,
     release: host.release,
+    // Journaled turns, manual creates and reliability uploads name the build they came from.
+    clientRuntimeVersion: BUILD_ID,
     shippedVoiceClips: new Set(SHIPPED_VOICE_CLIPS),
     // The encrypted databases live in OPFS "support", run by the SQL worker.
     cipherDriver: () => new BrowserCipherDriver({ files: host.platform.files, directory: "support", createWorker: startSqlWorker }),

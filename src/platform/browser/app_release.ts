@@ -12,9 +12,14 @@ function setting(value: string | undefined, fallback: string): string {
 
 const env = import.meta.env;
 
+/** The id a page served without the build's constants reports (a bare test page). */
+const UNSET_BUILD_ID = "000000000000";
+
 /** The build's constants: its version, build number and distribution channel. */
 export const BUILD_VERSION = setting(env.VITE_APP_VERSION, "0.0.0");
 export const BUILD_NUMBER = setting(env.VITE_APP_BUILD, "0");
+/** The build id fixed at build time; a page served without it reports the unset id. */
+export const BUILD_ID = env.VITE_APP_BUILD_ID !== undefined && /^[0-9a-f]{12}$/.test(env.VITE_APP_BUILD_ID) ? env.VITE_APP_BUILD_ID : UNSET_BUILD_ID;
 export const BUILD_CHANNEL = setting(env.VITE_RELEASE_CHANNEL, "internal");
 
 export const BROWSER_RELEASE_SETTINGS: ReleaseSettings = {

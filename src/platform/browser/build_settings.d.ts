@@ -2,6 +2,8 @@
 interface ImportMetaEnv {
   readonly VITE_APP_VERSION?: string;
   readonly VITE_APP_BUILD?: string;
+  /** 12 lower-case hex digits: the commit's, else a hash of version and build number. */
+  readonly VITE_APP_BUILD_ID?: string;
   readonly VITE_RELEASE_CHANNEL?: string;
   readonly VITE_APP_ID?: string;
   readonly VITE_STORE_HOST?: string;

@@ -13,6 +13,9 @@ import type { BootstrapHost, BootstrapInputs } from "../../../src/app/area_contr
 /** The built-in configuration of the tests: the link on, no base URL. */
 export const TEST_CONFIG = Object.freeze({ baseUrl: null, enabled: true, timeoutSeconds: 30, syncDebounceMs: 1500, sensitivePatterns: [], googleClientId: null });
 
+/** The build id of the test device: fixed, so stored turns and uploads compare across runs. */
+export const TEST_BUILD_ID = "7e57b0d1a2c3";
+
 export const NO_DIRECTORIES: BootstrapInputs = Object.freeze({ greetingDirectory: null, voiceBankDirectory: null, voicePackDirectory: null });
 
 /** A host of in-memory ports the tests can break and inspect; the instance is the device. */
@@ -39,6 +42,7 @@ export class TestDevice {
         name === "assets/data/app_config.json" ? Promise.resolve(JSON.stringify(this.config)) : Promise.reject(new Error(`no asset ${name}`)),
       apiBuild: { apiOrigin: this.apiOrigin },
       deviceLocales: () => this.locales,
+      clientRuntimeVersion: TEST_BUILD_ID,
       ...overrides,
     };
   }

@@ -6,19 +6,19 @@ import { FakeClock } from "../../core/time/fake_clock";
 import { SeededRandom, type RandomSource } from "../../core/utils/seeded_random";
 import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "../network/api_failure";
 import { TelemetryUploadStatus } from "./telemetry_upload_status";
-import { backoffDelayMs, TelemetryUploader, type ReliabilityDevice, type SpooledEvent, type TelemetrySpool } from "./telemetry_uploader";
+import { ReliabilityDevice } from "../../core/reliability/reliability_device";
+import { ReliabilityEvent } from "../../core/reliability/reliability_event";
+import { SpooledEvent } from "../../core/reliability/spooled_event";
+import { backoffDelayMs, TelemetryUploader, type TelemetrySpool } from "./telemetry_uploader";
 
 const START_MS = Date.UTC(2026, 5, 1, 8);
 const HOUR_MS = 3_600_000;
 const WEEK_MS = 7 * 24 * HOUR_MS;
 const DEVICE_JSON = { installationId: "inst-1", platform: "android", osVersion: "14", appVersion: "1.0.0", buildId: "0123456789ab" };
-const DEVICE: ReliabilityDevice = { toJson: () => ({ ...DEVICE_JSON }) };
+const DEVICE = new ReliabilityDevice({ installationId: "inst-1", osVersion: "14", appVersion: "1.0.0", buildId: "0123456789ab" });
 
 interface Row {
   readonly record: SpooledEvent;
-  readonly priority: number;
-  readonly createdAtMs: number;
-  readonly expiresAtMs: number;
   attempts: number;
   nextAttemptAtMs: number | null;
 }
@@ -35,22 +35,24 @@ class MemorySpool implements TelemetrySpool {
   /** When set, `due` waits for it before answering. */
   holdDue: Deferred<void> | null = null;
 
-  put(record: SpooledEvent, createdAtMs: number, priority = 0): void {
-    this.rows.set(record.eventId, { record, priority, createdAtMs, expiresAtMs: createdAtMs + WEEK_MS, attempts: 0, nextAttemptAtMs: null });
+  put(record: SpooledEvent): void {
+    if (!this.rows.has(record.eventId)) this.rows.set(record.eventId, { record, attempts: record.attempts, nextAttemptAtMs: record.nextAttemptAt?.getTime() ?? null });
   }
 
-  async due(nowMs: number): Promise<readonly SpooledEvent[]> {
+  async due(now: Date): Promise<readonly SpooledEvent[]> {
+    const nowMs = now.getTime();
     this.dueCalls += 1;
     if (this.holdDue !== null) await this.holdDue.promise;
     if (this.failDue) throw new Error("spool closed");
     return [...this.rows.values()]
-      .filter((row) => row.expiresAtMs > nowMs && (row.nextAttemptAtMs === null || row.nextAttemptAtMs <= nowMs))
-      .sort((a, b) => b.priority - a.priority || a.createdAtMs - b.createdAtMs)
+      .filter((row) => row.record.expiresAt.getTime() > nowMs && (row.nextAttemptAtMs === null || row.nextAttemptAtMs <= nowMs))
+      .sort((a, b) => b.record.priority - a.record.priority || a.record.createdAt.getTime() - b.record.createdAt.getTime())
       .slice(0, 100)
-      .map((row) => row.record);
+      .map((row) => row.record.copyWith({ attempts: row.attempts, nextAttemptAt: row.nextAttemptAtMs === null ? null : new Date(row.nextAttemptAtMs) }));
   }
 
-  async failed(eventIds: readonly string[], maxAttempts: number | null, nextAttemptAtMs: number): Promise<number> {
+  async failed(eventIds: readonly string[], maxAttempts: number | null, nextAttemptAt: Date): Promise<number> {
+    const nextAttemptAtMs = nextAttemptAt.getTime();
     await Promise.resolve();
     if (this.failFailed) throw new Error("spool closed");
     this.failedCalls.push({ ids: [...eventIds], maxAttempts, nextAttemptAtMs });
@@ -74,12 +76,12 @@ class MemorySpool implements TelemetrySpool {
     for (const id of eventIds) this.rows.delete(id);
   }
 
-  async purgeExpired(nowMs: number): Promise<number> {
+  async purgeExpired(now: Date): Promise<number> {
     await Promise.resolve();
     if (this.failPurge) throw new Error("spool closed");
     let purged = 0;
     for (const [id, row] of this.rows) {
-      if (row.expiresAtMs <= nowMs) {
+      if (row.record.expiresAt.getTime() <= now.getTime()) {
         this.rows.delete(id);
         purged += 1;
       }
@@ -88,9 +90,15 @@ class MemorySpool implements TelemetrySpool {
   }
 }
 
-/** A spool record of a minimal wire form with this id. */
-function record(eventId: string): SpooledEvent {
-  return { eventId, payload: JSON.stringify({ eventId, name: "APP_START", attrs: {} }) };
+/** The spool record of an app-start event with this id, recorded at `atMs`; a crash is urgent. */
+function record(eventId: string, atMs = START_MS, errorKind: string | null = null): SpooledEvent {
+  const at = new Date(atMs);
+  return SpooledEvent.of(new ReliabilityEvent({ eventId, traceId: "6f1c2a9e-3b7d-4e41-8c2f-9d0a4b6e1f37", occurredAt: at, feature: "app", stage: "start", name: "APP_START", errorKind }), at);
+}
+
+/** A record whose stored payload is not a JSON object. */
+function brokenRecord(eventId: string, payload: string, atMs: number): SpooledEvent {
+  return record(eventId, atMs).copyWith({ payload });
 }
 
 type Answer = JsonMap | Error | Deferred<JsonMap>;
@@ -142,7 +150,7 @@ function rig(random: RandomSource = new SeededRandom("telemetry uploader")): Rig
 }
 
 function fill(spool: MemorySpool, count: number, prefix = "e", atMs = START_MS): void {
-  for (let i = 0; i < count; i++) spool.put(record(`${prefix}-${String(i).padStart(5, "0")}`), atMs + i);
+  for (let i = 0; i < count; i++) spool.put(record(`${prefix}-${String(i).padStart(5, "0")}`, atMs + i));
 }
 
 const batchSizes = (r: Rig): number[] => r.sent.map((body) => (body["events"] as unknown[]).length);
@@ -154,9 +162,10 @@ describe("TelemetryUploader drains", () => {
   });
 
   it("sends each batch with a new version-4 batch id, the device block and the wire forms in the spool's order", async () => {
-    r.spool.put(record("old"), START_MS - 10);
-    r.spool.put(record("urgent"), START_MS, 2);
-    r.spool.put(record("new"), START_MS);
+    r.spool.put(record("old", START_MS - 10));
+    r.spool.put(record("urgent", START_MS, "CRASH"));
+    r.spool.put(record("new", START_MS));
+    const stored = new Map([...r.spool.rows].map(([id, row]) => [id, JSON.parse(row.record.payload) as unknown]));
     await r.uploader.kick();
     expect(r.sent).toHaveLength(1);
     const body = r.sent[0]!;
@@ -164,6 +173,7 @@ describe("TelemetryUploader drains", () => {
     expect(TraceIdentity.isUuid(body["batchId"]) && (body["batchId"] as string)[14] === "4").toBe(true);
     expect(body["device"]).toEqual(DEVICE_JSON);
     expect((body["events"] as JsonMap[]).map((event) => event["eventId"])).toEqual(["urgent", "old", "new"]);
+    expect(body["events"]).toEqual(["urgent", "old", "new"].map((id) => stored.get(id)));
     expect(r.spool.rows.size).toBe(0);
     expect(r.uploader.status.value).toMatchObject({ uploaded: 3, lastResult: "accepted=3 duplicates=0 rejected=0", lastUploadAt: START_MS, lastError: null, failures: 0 });
   });
@@ -239,8 +249,8 @@ describe("TelemetryUploader drains", () => {
   });
 
   it("deletes a payload that is not a JSON object without sending it, and goes on after a round of broken ones", async () => {
-    for (let i = 0; i < 100; i++) r.spool.put({ eventId: `broken-${i}`, payload: i % 2 === 0 ? "[1,2]" : "{not json" }, START_MS + i);
-    r.spool.put(record("good"), START_MS + 500);
+    for (let i = 0; i < 100; i++) r.spool.put(brokenRecord(`broken-${i}`, i % 2 === 0 ? "[1,2]" : "{not json", START_MS + i));
+    r.spool.put(record("good", START_MS + 500));
     await r.uploader.kick();
     expect(r.sent.map((body) => (body["events"] as JsonMap[]).map((event) => event["eventId"]))).toEqual([["good"]]);
     expect(r.spool.rows.size).toBe(0);
@@ -428,7 +438,7 @@ describe("TelemetryUploader failures", () => {
     expect(r.uploader.status.value).toBe(before);
     expect(r.clock.pendingTimerCount).toBe(0);
     // The refused events keep their retry time in the spool; a new one goes out at once.
-    r.spool.put(record("fresh"), START_MS + 1);
+    r.spool.put(record("fresh", START_MS + 1));
     await r.uploader.kick();
     expect(r.sent.map((body) => (body["events"] as JsonMap[]).map((event) => event["eventId"]))).toEqual([IDS, ["fresh"]]);
     await r.clock.advance(HOUR_MS);

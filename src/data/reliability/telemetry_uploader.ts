@@ -4,24 +4,19 @@ import type { Clock, TimerHandle } from "../../core/time/clock";
 import { reportFailure } from "../../core/utils/fire_and_forget";
 import type { RandomSource } from "../../core/utils/seeded_random";
 import { ValueNotifier } from "../../core/utils/value_notifier";
+import type { ReliabilityDevice } from "../../core/reliability/reliability_device";
+import type { SpooledEvent } from "../../core/reliability/spooled_event";
 import { ApiFailure, ApiRejected, ApiUnavailable } from "../network/api_failure";
 import { TelemetryUploadStatus } from "./telemetry_upload_status";
 
-/** What the uploader reads of a spool record: its id and the stored wire form. */
-export interface SpooledEvent {
-  readonly eventId: string;
-  readonly payload: string;
-}
-/** The device block every upload carries. */
-export interface ReliabilityDevice {
-  toJson(): JsonMap;
-}
 /** What the uploader needs of the account's spool. */
 export interface TelemetrySpool {
-  due(nowMs: number): Promise<readonly SpooledEvent[]>;
-  failed(eventIds: readonly string[], maxAttempts: number | null, nextAttemptAtMs: number): Promise<number>;
+  /** Up to 100 events to send now, highest priority first, then oldest. */
+  due(now: Date): Promise<readonly SpooledEvent[]>;
+  /** Records one failed attempt; answers how many reached `maxAttempts` and were deleted. */
+  failed(eventIds: readonly string[], maxAttempts: number | null, nextAttemptAt: Date): Promise<number>;
   remove(eventIds: readonly string[]): Promise<void>;
-  purgeExpired(nowMs: number): Promise<number>;
+  purgeExpired(now: Date): Promise<number>;
 }
 
 /** Events a batch carries at most: the service refuses a larger one. */
@@ -219,14 +214,14 @@ export class TelemetryUploader {
     if (spool === null) return;
     const generation = this.#options.generation();
     try {
-      await spool.purgeExpired(clock.nowMs());
+      await spool.purgeExpired(clock.now());
     } catch {
       // Expired events are purged again at the next drain.
     }
     for (let round = 0; round < UPLOAD_BATCHES_PER_DRAIN; round++) {
       let due: readonly SpooledEvent[];
       try {
-        due = await spool.due(clock.nowMs());
+        due = await spool.due(clock.now());
       } catch {
         this.#set(this.#status.value.copyWith({ lastError: "spool_unavailable" }));
         return;
@@ -268,7 +263,7 @@ export class TelemetryUploader {
 
   /** Starts one batch's request; a send that throws before it is under way fails the same way. */
   #send(events: readonly JsonMap[]): Promise<JsonMap> {
-    const body: JsonMap = { batchId: TraceIdentity.uuidV4(this.#options.random), device: this.#options.device.toJson(), events };
+    const body: JsonMap = { batchId: TraceIdentity.uuidV4(this.#options.random), device: { ...this.#options.device.toJson() }, events };
     try {
       return this.#options.send(body);
     } catch (error) {
@@ -332,7 +327,7 @@ export class TelemetryUploader {
     this.#blockedUntil = blockedUntil;
     let deleted = 0;
     try {
-      deleted = await spool.failed(ids, poison ? POISON_MAX_ATTEMPTS : null, blockedUntil);
+      deleted = await spool.failed(ids, poison ? POISON_MAX_ATTEMPTS : null, new Date(blockedUntil));
     } catch {
       // The attempt goes uncounted; the events stay and are sent again after the block.
     }

@@ -9,6 +9,7 @@ import { TelemetryUploadStatus } from "./telemetry_upload_status";
 import { ReliabilityDevice } from "../../core/reliability/reliability_device";
 import { ReliabilityEvent } from "../../core/reliability/reliability_event";
 import { SpooledEvent } from "../../core/reliability/spooled_event";
+import { MemoryTelemetrySpool } from "../../../test/support/data/memory_telemetry_spool";
 import { backoffDelayMs, TelemetryUploader, type TelemetrySpool } from "./telemetry_uploader";
 
 const START_MS = Date.UTC(2026, 5, 1, 8);
@@ -16,79 +17,6 @@ const HOUR_MS = 3_600_000;
 const WEEK_MS = 7 * 24 * HOUR_MS;
 const DEVICE_JSON = { installationId: "inst-1", platform: "android", osVersion: "14", appVersion: "1.0.0", buildId: "0123456789ab" };
 const DEVICE = new ReliabilityDevice({ installationId: "inst-1", osVersion: "14", appVersion: "1.0.0", buildId: "0123456789ab" });
-
-interface Row {
-  readonly record: SpooledEvent;
-  attempts: number;
-  nextAttemptAtMs: number | null;
-}
-
-/** A spool in memory with the real one's rules, and faults a test switches on. */
-class MemorySpool implements TelemetrySpool {
-  readonly rows = new Map<string, Row>();
-  readonly failedCalls: Array<{ readonly ids: readonly string[]; readonly maxAttempts: number | null; readonly nextAttemptAtMs: number }> = [];
-  dueCalls = 0;
-  failDue = false;
-  failRemove = false;
-  failFailed = false;
-  failPurge = false;
-  /** When set, `due` waits for it before answering. */
-  holdDue: Deferred<void> | null = null;
-
-  put(record: SpooledEvent): void {
-    if (!this.rows.has(record.eventId)) this.rows.set(record.eventId, { record, attempts: record.attempts, nextAttemptAtMs: record.nextAttemptAt?.getTime() ?? null });
-  }
-
-  async due(now: Date): Promise<readonly SpooledEvent[]> {
-    const nowMs = now.getTime();
-    this.dueCalls += 1;
-    if (this.holdDue !== null) await this.holdDue.promise;
-    if (this.failDue) throw new Error("spool closed");
-    return [...this.rows.values()]
-      .filter((row) => row.record.expiresAt.getTime() > nowMs && (row.nextAttemptAtMs === null || row.nextAttemptAtMs <= nowMs))
-      .sort((a, b) => b.record.priority - a.record.priority || a.record.createdAt.getTime() - b.record.createdAt.getTime())
-      .slice(0, 100)
-      .map((row) => row.record.copyWith({ attempts: row.attempts, nextAttemptAt: row.nextAttemptAtMs === null ? null : new Date(row.nextAttemptAtMs) }));
-  }
-
-  async failed(eventIds: readonly string[], maxAttempts: number | null, nextAttemptAt: Date): Promise<number> {
-    const nextAttemptAtMs = nextAttemptAt.getTime();
-    await Promise.resolve();
-    if (this.failFailed) throw new Error("spool closed");
-    this.failedCalls.push({ ids: [...eventIds], maxAttempts, nextAttemptAtMs });
-    let deleted = 0;
-    for (const id of eventIds) {
-      const row = this.rows.get(id);
-      if (row === undefined) continue;
-      row.attempts += 1;
-      row.nextAttemptAtMs = nextAttemptAtMs;
-      if (maxAttempts !== null && row.attempts >= maxAttempts) {
-        this.rows.delete(id);
-        deleted += 1;
-      }
-    }
-    return deleted;
-  }
-
-  async remove(eventIds: readonly string[]): Promise<void> {
-    await Promise.resolve();
-    if (this.failRemove) throw new Error("spool closed");
-    for (const id of eventIds) this.rows.delete(id);
-  }
-
-  async purgeExpired(now: Date): Promise<number> {
-    await Promise.resolve();
-    if (this.failPurge) throw new Error("spool closed");
-    let purged = 0;
-    for (const [id, row] of this.rows) {
-      if (row.record.expiresAt.getTime() <= now.getTime()) {
-        this.rows.delete(id);
-        purged += 1;
-      }
-    }
-    return purged;
-  }
-}
 
 /** The spool record of an app-start event with this id, recorded at `atMs`; a crash is urgent. */
 function record(eventId: string, atMs = START_MS, errorKind: string | null = null): SpooledEvent {
@@ -105,7 +33,7 @@ type Answer = JsonMap | Error | Deferred<JsonMap>;
 
 interface Rig {
   readonly clock: FakeClock;
-  readonly spool: MemorySpool;
+  readonly spool: MemoryTelemetrySpool;
   readonly uploader: TelemetryUploader;
   /** The bodies sent, in order. */
   readonly sent: JsonMap[];
@@ -122,7 +50,7 @@ interface Rig {
 
 function rig(random: RandomSource = new SeededRandom("telemetry uploader")): Rig {
   const clock = new FakeClock(START_MS);
-  const spool = new MemorySpool();
+  const spool = new MemoryTelemetrySpool();
   const state = { flushes: 0, failFlush: false, generation: 0, currentSpool: spool as TelemetrySpool | null, otherwise: null as Error | null };
   const sent: JsonMap[] = [];
   const sentUnder: number[] = [];
@@ -149,7 +77,7 @@ function rig(random: RandomSource = new SeededRandom("telemetry uploader")): Rig
   return Object.assign(state, { clock, spool, uploader, sent, sentUnder, answers });
 }
 
-function fill(spool: MemorySpool, count: number, prefix = "e", atMs = START_MS): void {
+function fill(spool: MemoryTelemetrySpool, count: number, prefix = "e", atMs = START_MS): void {
   for (let i = 0; i < count; i++) spool.put(record(`${prefix}-${String(i).padStart(5, "0")}`, atMs + i));
 }
 

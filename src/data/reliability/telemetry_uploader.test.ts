@@ -10,7 +10,8 @@ import { ReliabilityDevice } from "../../core/reliability/reliability_device";
 import { ReliabilityEvent } from "../../core/reliability/reliability_event";
 import { SpooledEvent } from "../../core/reliability/spooled_event";
 import { MemoryTelemetrySpool } from "../../../test/support/data/memory_telemetry_spool";
-import { backoffDelayMs, TelemetryUploader, type TelemetrySpool } from "./telemetry_uploader";
+import type { TelemetrySpool } from "./sqlcipher_telemetry_spool";
+import { backoffDelayMs, TelemetryUploader } from "./telemetry_uploader";
 
 const START_MS = Date.UTC(2026, 5, 1, 8);
 const HOUR_MS = 3_600_000;

@@ -7,17 +7,8 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { ReliabilityDevice } from "../../core/reliability/reliability_device";
 import type { SpooledEvent } from "../../core/reliability/spooled_event";
 import { ApiFailure, ApiRejected, ApiUnavailable } from "../network/api_failure";
+import type { TelemetrySpool } from "./sqlcipher_telemetry_spool";
 import { TelemetryUploadStatus } from "./telemetry_upload_status";
-
-/** What the uploader needs of the account's spool. */
-export interface TelemetrySpool {
-  /** Up to 100 events to send now, highest priority first, then oldest. */
-  due(now: Date): Promise<readonly SpooledEvent[]>;
-  /** Records one failed attempt; answers how many reached `maxAttempts` and were deleted. */
-  failed(eventIds: readonly string[], maxAttempts: number | null, nextAttemptAt: Date): Promise<number>;
-  remove(eventIds: readonly string[]): Promise<void>;
-  purgeExpired(now: Date): Promise<number>;
-}
 
 /** Events a batch carries at most: the service refuses a larger one. */
 export const UPLOAD_BATCH_SIZE = 100;

@@ -1,6 +1,6 @@
 import type { Deferred } from "../core/deferred";
 import type { SpooledEvent } from "../../../src/core/reliability/spooled_event";
-import type { TelemetrySpool } from "../../../src/data/reliability/telemetry_uploader";
+import type { TelemetrySpool } from "../../../src/data/reliability/sqlcipher_telemetry_spool";
 
 /** Events `due` answers at most, as the encrypted spool does. */
 const DUE_LIMIT = 100;
@@ -11,7 +11,7 @@ interface Row {
   nextAttemptAtMs: number | null;
 }
 
-/** A telemetry spool in memory with the encrypted one's rules, and faults a test switches on. */
+/** A telemetry spool in memory with the encrypted one's reading rules (no capacity), and faults a test switches on. */
 export class MemoryTelemetrySpool implements TelemetrySpool {
   readonly rows = new Map<string, Row>();
   readonly failedCalls: Array<{ readonly ids: readonly string[]; readonly maxAttempts: number | null; readonly nextAttemptAtMs: number }> = [];
@@ -23,11 +23,21 @@ export class MemoryTelemetrySpool implements TelemetrySpool {
   /** When set, `due` waits for it before answering. */
   holdDue: Deferred<void> | null = null;
 
+  async putAll(records: readonly SpooledEvent[]): Promise<number> {
+    await Promise.resolve();
+    for (const record of records) this.put(record);
+    return 0;
+  }
+
+  async close(): Promise<void> {
+    await Promise.resolve();
+  }
+
   put(record: SpooledEvent): void {
     if (!this.rows.has(record.eventId)) this.rows.set(record.eventId, { record, attempts: record.attempts, nextAttemptAtMs: record.nextAttemptAt?.getTime() ?? null });
   }
 
-  async due(now: Date): Promise<readonly SpooledEvent[]> {
+  async due(now: Date): Promise<SpooledEvent[]> {
     const nowMs = now.getTime();
     this.dueCalls += 1;
     if (this.holdDue !== null) await this.holdDue.promise;

@@ -185,6 +185,30 @@ describe("TelemetryUploader drains", () => {
     expect(r.spool.rows.size).toBe(0);
   });
 
+  it("takes a refusal that comes while broken payloads are still being removed, never leaving it unhandled", async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown): void => {
+      unhandled.push(reason);
+    };
+    process.on("unhandledRejection", onUnhandled);
+    try {
+      r.spool.put(brokenRecord("broken", "[]", START_MS));
+      r.spool.put(record("good", START_MS + 1));
+      r.spool.holdRemove = new Deferred<void>();
+      r.answers.push(new ApiUnavailable("down", { status: 503 }));
+      const drain = r.uploader.kick();
+      await r.clock.flush();
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      r.spool.holdRemove.resolve();
+      await drain;
+      expect(unhandled).toEqual([]);
+      expect(r.uploader.status.value.lastError).toBe("http_503");
+      expect([...r.spool.rows.keys()]).toEqual(["good"]);
+    } finally {
+      process.off("unhandledRejection", onUnhandled);
+    }
+  });
+
   it("stops at the next round after an account switch, and sends nothing read before the switch", async () => {
     fill(r.spool, 250);
     const held = new Deferred<JsonMap>();

@@ -238,16 +238,19 @@ export class TelemetryUploader {
         await removingBroken;
         continue;
       }
-      const sending = this.#send(events);
+      // Settled at once, so a refusal that comes while the broken events are still being removed
+      // is never an unhandled rejection.
+      const sent = this.#send(events).then(
+        (answer) => ({ ok: true as const, answer }),
+        (error: unknown) => ({ ok: false as const, error }),
+      );
       await removingBroken;
-      let answer: JsonMap;
-      try {
-        answer = await sending;
-      } catch (error) {
-        await this.#handleFailure(spool, ids, error);
+      const outcome = await sent;
+      if (!outcome.ok) {
+        await this.#handleFailure(spool, ids, outcome.error);
         return;
       }
-      await this.#succeeded(spool, ids, answer);
+      await this.#succeeded(spool, ids, outcome.answer);
       if (due.length < UPLOAD_BATCH_SIZE) return;
     }
   }

@@ -22,6 +22,8 @@ export class MemoryTelemetrySpool implements TelemetrySpool {
   failPurge = false;
   /** When set, `due` waits for it before answering. */
   holdDue: Deferred<void> | null = null;
+  /** When set, `remove` waits for it before removing. */
+  holdRemove: Deferred<void> | null = null;
 
   async putAll(records: readonly SpooledEvent[]): Promise<number> {
     await Promise.resolve();
@@ -70,6 +72,7 @@ export class MemoryTelemetrySpool implements TelemetrySpool {
 
   async remove(eventIds: readonly string[]): Promise<void> {
     await Promise.resolve();
+    if (this.holdRemove !== null) await this.holdRemove.promise;
     if (this.failRemove) throw new Error("spool closed");
     for (const id of eventIds) this.rows.delete(id);
   }

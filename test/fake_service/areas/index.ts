@@ -21,6 +21,7 @@ import { createReminderFeedArea, type FakeReminderFeedState } from "./reminder_f
 import { captureReminders, createRemindersArea, manualReminders, type FakeRemindersState } from "./reminders";
 import { createPersonalMemoryArea, type FakePersonalMemoryState } from "./personal_memory";
 import { createPrivacyArea, type FakePrivacyState } from "./privacy";
+import { createReliabilityArea, type FakeReliabilityState } from "./reliability";
 import { createPrayersArea, type FakePrayerState } from "./prayers";
 import { createSupportArea, type FakeSupportState } from "./support";
 import { createVersionPolicyArea } from "./version_policy";
@@ -75,6 +76,8 @@ export interface DefaultAreas {
   readonly voice: FakeVoiceState;
   /** The voice-repair evidence each account sent. */
   readonly voiceLearning: FakeVoiceLearningState;
+  /** The reliability event batches each account uploaded, and their scripted answers. */
+  readonly reliability: FakeReliabilityState;
 }
 
 /** A saved record's version, 0 when it tells none. */
@@ -201,8 +204,9 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   }
   const voice = createVoiceArea({ userOf });
   const voiceLearning = createVoiceLearningArea({ userOf });
+  const reliability = createReliabilityArea({ userOf });
   return {
-    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area, meetings.area, meetingSharing.area, groups.area, eventSharing.area, voice.area, voiceLearning.area],
+    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area, meetings.area, meetingSharing.area, groups.area, eventSharing.area, voice.area, voiceLearning.area, reliability.area],
     auth: auth.state,
     account: account.state,
     support: support.state,
@@ -226,6 +230,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     eventSharing: eventSharing.state,
     voice: voice.state,
     voiceLearning: voiceLearning.state,
+    reliability: reliability.state,
   };
 }
 

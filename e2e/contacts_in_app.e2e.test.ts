@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultAreas } from "../test/fake_service/index";
 import { createCaptureArea } from "../test/fake_service/areas/capture";
 import { chromiumForFile, startAppWithFakeService, type ScriptedApp } from "./support/harness";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 
 const CANVAS = "home-assistant-canvas";
 
@@ -31,7 +31,7 @@ describe("contacts in the app in Chromium", () => {
       page.on("pageerror", (error) => errors.push(error.message));
       await page.goto(app.url);
       await page.getByTestId("app-root").waitFor();
-      await seedSignedInAccount(page, { userId: `user-contacts-${language}`, language });
+      await seedSignedInAccountWithAppClosed(page, { userId: `user-contacts-${language}`, language });
       await page.goto(new URL("home", app.url).href);
       await page.getByTestId(CANVAS).waitFor();
       capture.state.nextTurn({ kind: "awaitingConfirmation", title, confirmationLabel: language === "ar" ? "احفظ" : "Save" });

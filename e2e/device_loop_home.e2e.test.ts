@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile, collectErrors, fixtureUrl } from "./support/harness";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 
 /** What the page offers the test of the device conversation loop. */
 interface LoopHooks {
@@ -45,7 +45,7 @@ describe("the device conversation loop on home, started directly", () => {
           const url = fixtureUrl(`e2e/pages/device_loop_home.html?lang=${language}`);
           await page.goto(url);
           await page.getByTestId("app-root").waitFor();
-          await seedSignedInAccount(page, { userId: `loop-${tag}`, language });
+          await seedSignedInAccountWithAppClosed(page, { userId: `loop-${tag}`, language });
           await page.goto(url);
           await page.getByTestId("HomeScreen").waitFor();
 

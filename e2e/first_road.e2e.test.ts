@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { PreferenceKeys } from "../src/data/repositories/preferences_store";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { liveConfigTolerantErrors } from "./support/home_page";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 
 const chromium = chromiumForFile("first_road");
 const served = fakeServiceApp();
@@ -184,7 +184,7 @@ describe("the first road from an empty profile in Chromium", () => {
     const seen = liveConfigTolerantErrors(page);
     await page.goto(served.app().url);
     await page.getByTestId("app-root").waitFor();
-    await seedSignedInAccount(page, { userId: "user-replay", language: "en" });
+    await seedSignedInAccountWithAppClosed(page, { userId: "user-replay", language: "en" });
     await page.goto(new URL("home", served.app().url).href);
     await page.getByTestId("HomeScreen").waitFor();
     await page.getByTestId("home-settings").click();
@@ -222,7 +222,7 @@ describe("the first road from an empty profile in Chromium", () => {
     const seen = liveConfigTolerantErrors(page);
     await page.goto(served.app().url);
     await page.getByTestId("app-root").waitFor();
-    await seedSignedInAccount(page, { userId: "user-refusing-storage", language: "en" });
+    await seedSignedInAccountWithAppClosed(page, { userId: "user-refusing-storage", language: "en" });
     // A profile that never got past the introduction, on storage that will not keep its version.
     await page.evaluate((key) => localStorage.removeItem(key), PreferenceKeys.capabilityIntroVersion);
     await context.addInitScript((key) => {

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { defaultAreas } from "../test/fake_service/index";
 import { createCaptureArea } from "../test/fake_service/areas/capture";
 import { chromiumForFile, startAppWithFakeService, type ScriptedApp } from "./support/harness";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 
 const CANVAS = "home-assistant-canvas";
 type Language = "ar" | "en";
@@ -29,7 +29,7 @@ describe("the home canvas in Chromium", () => {
     page.on("pageerror", (error) => errors.push(error.message));
     await page.goto(app.url);
     await page.getByTestId("app-root").waitFor();
-    await seedSignedInAccount(page, { userId, language });
+    await seedSignedInAccountWithAppClosed(page, { userId, language });
     await page.goto(new URL("home", app.url).href);
     await page.getByTestId(CANVAS).waitFor();
     return { page, errors, close: () => context.close() };

@@ -3,7 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { defaultAreas } from "../test/fake_service/index";
 import { createCaptureArea } from "../test/fake_service/areas/capture";
 import { launchBrowser, startAppWithFakeService, type ScriptedApp } from "./support/harness";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 
 const SHOTS = process.env["ORLAVIN_SHOTS"];
 const CANVAS = "home-assistant-canvas";
@@ -36,7 +36,7 @@ describe("the home screen in Chromium", () => {
     page.on("pageerror", (error) => errors.push(error.message));
     await page.goto(app.url);
     await page.getByTestId("app-root").waitFor();
-    await seedSignedInAccount(page, { userId, language });
+    await seedSignedInAccountWithAppClosed(page, { userId, language });
     await page.goto(new URL("home", app.url).href);
     await page.getByTestId(CANVAS).waitFor();
     return { page, errors, offline: (on) => context.setOffline(on), close: () => context.close() };

@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile, collectErrors, fixtureUrl } from "./support/harness";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 import { AI_CONSENT_KEY_PREFIX } from "../src/state/ai_consent_key";
 
 /** What the page offers the test of home voice. */
@@ -37,7 +37,7 @@ describe("home voice's tap, a sheet over home and a hidden page, in Chromium", (
           const url = fixtureUrl(`e2e/pages/home_voice_tap.html?lang=${language}`);
           await page.goto(url);
           await page.getByTestId("app-root").waitFor();
-          await seedSignedInAccount(page, { userId: `home-voice-${tag}`, language });
+          await seedSignedInAccountWithAppClosed(page, { userId: `home-voice-${tag}`, language });
           await page.goto(url);
           await page.getByTestId("HomeScreen").waitFor();
 
@@ -84,7 +84,7 @@ describe("home voice's tap, a sheet over home and a hidden page, in Chromium", (
           const url = fixtureUrl(`e2e/pages/home_voice_tap.html?lang=${language}`);
           await page.goto(url);
           await page.getByTestId("app-root").waitFor();
-          await seedSignedInAccount(page, { userId, language });
+          await seedSignedInAccountWithAppClosed(page, { userId, language });
           // The user declined AI: home opens, and its microphone has to ask again.
           await page.evaluate(
             (keys) =>

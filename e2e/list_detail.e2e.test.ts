@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { liveConfigTolerantErrors } from "./support/home_page";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 import { shotAtEachSize } from "./support/screens";
 
 const chromium = chromiumForFile("list_detail");
@@ -31,7 +31,7 @@ async function openSignedIn(language: "en" | "ar", userId: string): Promise<{ pa
   const url = served.app().url;
   await page.goto(url);
   await page.getByTestId("app-root").waitFor();
-  await seedSignedInAccount(page, { userId, language });
+  await seedSignedInAccountWithAppClosed(page, { userId, language });
   return { page, errors: () => [...errors(), ...unexpected404s().map((path) => `404 ${path}`)], close: () => context.close() };
 }
 

@@ -15,7 +15,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { ListInviteNavigation } from "../src/data/list_sharing/list_invite_navigation";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { liveConfigTolerantErrors } from "./support/home_page";
-import { seedSignedInAccount, skipFirstRunPages } from "./support/sign_in";
+import { skipFirstRunPages, seedSignedInAccountWithAppClosed } from "./support/sign_in";
 import { shotAtEachSize } from "./support/screens";
 
 const chromium = chromiumForFile("list_share_walk");
@@ -79,7 +79,7 @@ async function openApp(language: "en" | "ar", userId: string | null): Promise<Op
   await page.goto(served.app().url);
   if (userId !== null) {
     await page.getByTestId("app-root").waitFor();
-    await seedSignedInAccount(page, { userId, language });
+    await seedSignedInAccountWithAppClosed(page, { userId, language });
   }
   return { context, page, errors: () => [...errors(), ...unexpected404s().map((path) => `404 ${path}`)] };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { liveConfigTolerantErrors } from "./support/home_page";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 import { scrollAtRest } from "./support/settled";
 
 const chromium = chromiumForFile("list_touch_drag");
@@ -24,7 +24,7 @@ async function openOnPhone(language: "en" | "ar", userId: string): Promise<{ pag
   const { errors, unexpected404s } = liveConfigTolerantErrors(page);
   await page.goto(served.app().url);
   await page.getByTestId("app-root").waitFor();
-  await seedSignedInAccount(page, { userId, language });
+  await seedSignedInAccountWithAppClosed(page, { userId, language });
   const touch = await context.newCDPSession(page);
   return { page, touch, errors: () => [...errors(), ...unexpected404s().map((path) => `404 ${path}`)], close: () => context.close() };
 }

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { CDPSession, Page } from "playwright-core";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { liveConfigTolerantErrors, openSignedInHome } from "./support/home_page";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 import { shotAtEachSize } from "./support/screens";
 
 const chromium = chromiumForFile("lists_screen");
@@ -59,7 +59,7 @@ async function openOnPhone(userId: string, language: "en" | "ar"): Promise<{ pag
   const { errors, unexpected404s } = liveConfigTolerantErrors(page);
   await page.goto(served.app().url);
   await page.getByTestId("app-root").waitFor();
-  await seedSignedInAccount(page, { userId, language });
+  await seedSignedInAccountWithAppClosed(page, { userId, language });
   const touch = await context.newCDPSession(page);
   return { page, touch, errors: () => [...errors(), ...unexpected404s().map((path) => `404 ${path}`)], close: () => context.close() };
 }

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile, collectErrors, fixtureUrl } from "./support/harness";
 import { planRelay } from "./support/live_relay_routes";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 
 /** The page's view of its voice session. */
 interface LiveHooks {
@@ -49,7 +49,7 @@ describe("home's microphone on the app's Gemini Live engine against the fake rel
           const url = fixtureUrl(`e2e/pages/voice_home.html?lang=${language}&engine=live`);
           await page.goto(url);
           await page.getByTestId("app-root").waitFor();
-          await seedSignedInAccount(page, { userId, language });
+          await seedSignedInAccountWithAppClosed(page, { userId, language });
           await page.goto(url);
           await page.getByTestId("HomeScreen").waitFor();
 

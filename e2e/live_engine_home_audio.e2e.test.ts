@@ -3,7 +3,7 @@ import type { Browser, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile, collectErrors, fixtureUrl } from "./support/harness";
 import { planRelay, relaySessions } from "./support/live_relay_routes";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 
 /** The page's view of its voice session and of home. */
 interface LiveHooks {
@@ -34,7 +34,7 @@ async function liveHome(browser: Browser, language: Language, width: number, hei
   const url = fixtureUrl(`e2e/pages/voice_home.html?lang=${language}&engine=live`);
   await page.goto(url);
   await page.getByTestId("app-root").waitFor();
-  await seedSignedInAccount(page, { userId, language });
+  await seedSignedInAccountWithAppClosed(page, { userId, language });
   await page.goto(url);
   await page.getByTestId("HomeScreen").waitFor();
   return { context, page, errors };

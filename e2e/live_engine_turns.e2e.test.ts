@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile, collectErrors, fixtureUrl } from "./support/harness";
 import { planRelay, relayMessages, setAiRuntime } from "./support/live_relay_routes";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 
 /** The page's view of its voice session. */
 interface LiveHooks {
@@ -60,7 +60,7 @@ describe("a live turn sent, cancelled or failed on home against the fake relay",
             const url = fixtureUrl(`e2e/pages/voice_home.html?lang=${language}&engine=live`);
             await page.goto(url);
             await page.getByTestId("app-root").waitFor();
-            await seedSignedInAccount(page, { userId, language });
+            await seedSignedInAccountWithAppClosed(page, { userId, language });
             await setAiRuntime(page, userId, STANDARD_CONFIG);
             await page.goto(url);
             await page.getByTestId("HomeScreen").waitFor();

@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile, collectErrors, fixtureUrl } from "./support/harness";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 
 describe("home's attachment choice of photos in Chromium, signed in against the fake service", () => {
   const chromium = chromiumForFile("media_home");
@@ -20,7 +20,7 @@ describe("home's attachment choice of photos in Chromium, signed in against the 
           const url = fixtureUrl(`e2e/pages/media_home.html`);
           await page.goto(url);
           await page.getByTestId("app-root").waitFor();
-          await seedSignedInAccount(page, { userId: `media-home-${tag}`, language });
+          await seedSignedInAccountWithAppClosed(page, { userId: `media-home-${tag}`, language });
           await page.goto(url);
           await page.getByTestId("HomeScreen").waitFor();
 

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { PreferenceKeys } from "../src/data/repositories/preferences_store";
 import { errorEnvelope } from "../test/fake_service/index";
 import { appUrl, chromiumForFile, collectErrors, fakeServiceApp } from "./support/harness";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 
 const chromium = chromiumForFile("onboarding_settings");
 const VIEWPORTS = [
@@ -120,7 +120,7 @@ describe("the settings page in Chromium, signed in", () => {
     page.on("pageerror", (error) => errors.push(error.message));
     await page.goto(served.app().url);
     await page.getByTestId("app-root").waitFor();
-    await seedSignedInAccount(page, { userId, language });
+    await seedSignedInAccountWithAppClosed(page, { userId, language });
     await page.goto(new URL("home", served.app().url).href);
     await page.getByTestId("HomeScreen").waitFor();
     await page.getByTestId("home-settings").click();

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { defaultAreas } from "../test/fake_service/index";
 import { createCaptureArea } from "../test/fake_service/areas/capture";
 import { chromiumForFile, startAppWithFakeService, type ScriptedApp } from "./support/harness";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 
 const CANVAS = "home-assistant-canvas";
 const UNCLEAR = { en: "The person\u2019s name is unclear. Please say their name again.", ar: "لم يتضح اسم الشخص. اذكر اسمه مرة أخرى." } as const;
@@ -35,7 +35,7 @@ describe("the review of a person proposal in Chromium", () => {
       page.on("pageerror", (error) => errors.push(error.message));
       await page.goto(app.url);
       await page.getByTestId("app-root").waitFor();
-      await seedSignedInAccount(page, { userId: `user-review-${language}-${width}`, language });
+      await seedSignedInAccountWithAppClosed(page, { userId: `user-review-${language}-${width}`, language });
       await page.goto(new URL("home", app.url).href);
       await page.getByTestId(CANVAS).waitFor();
       capture.state.nextTurn({ kind: "operation", json: { status: "awaiting_confirmation", message: "Save Khalid?", memoryCandidate: { memoryType: "person", personName: "Khalid" } } });

@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile, collectErrors, fakeServiceApp, fixtureUrl } from "./support/harness";
 import { liveConfigTolerantErrors } from "./support/home_page";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 
 const TEXTS = {
   en: {
@@ -121,7 +121,7 @@ describe("phone delivery in the app over the fake service, where a browser has n
       const { errors } = liveConfigTolerantErrors(page);
       await page.goto(url);
       await page.getByTestId("app-root").waitFor();
-      await seedSignedInAccount(page, { userId: `user-phone-${language}`, language });
+      await seedSignedInAccountWithAppClosed(page, { userId: `user-phone-${language}`, language });
       await page.goto(new URL("home", url).href);
       await page.getByTestId("HomeScreen").waitFor();
 

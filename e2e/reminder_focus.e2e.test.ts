@@ -4,7 +4,7 @@ import { createCaptureArea, type FakeCaptureState } from "../test/fake_service/a
 import { createDefaultAreas } from "../test/fake_service/index";
 import { chromiumForFile, startAppWithFakeService, type ScriptedApp } from "./support/harness";
 import { liveConfigTolerantErrors, sayOnHome } from "./support/home_page";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 import { fileSettled } from "./support/storage_writes";
 import { recordFilePath } from "../src/data/sources/secure_record_store";
 import { ALERT_WORKER_PATH } from "../src/platform/browser/browser_alert_platform";
@@ -168,7 +168,7 @@ describe("the reminder focus page in Chromium", () => {
         await page.goto(appUrl);
         await page.getByTestId("app-root").waitFor();
         const userId = `focus-${language}`;
-        await seedSignedInAccount(page, { userId, language });
+        await seedSignedInAccountWithAppClosed(page, { userId, language });
         await openHome(page, appUrl);
 
         const earlier = capture.operations.size;
@@ -258,7 +258,7 @@ describe("the reminder focus page in Chromium", () => {
       const seen = liveConfigTolerantErrors(page);
       await page.goto(appUrl);
       await page.getByTestId("app-root").waitFor();
-      await seedSignedInAccount(page, { userId: `notes-${language}`, language });
+      await seedSignedInAccountWithAppClosed(page, { userId: `notes-${language}`, language });
       await openHome(page, appUrl);
 
       const title = language === "ar" ? "موعد الأسنان" : "Dentist";

@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile } from "./support/harness";
 import { liveConfigTolerantErrors, sayOnHome, scriptedCaptureApp } from "./support/home_page";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 
 const ZONE = "Asia/Muscat";
 /** Sunday 20 December 2026, 09:00 in Muscat. */
@@ -36,7 +36,7 @@ describe("the Saved tab's hub and a search answer's meeting and trip hits, signe
         try {
           await page.goto(url);
           await page.getByTestId("app-root").waitFor();
-          await seedSignedInAccount(page, { userId, language });
+          await seedSignedInAccountWithAppClosed(page, { userId, language });
 
           // The hub: the title, five rows in order, no dhikr row for a user who never saved one.
           await page.goto(new URL("remember", url).href);

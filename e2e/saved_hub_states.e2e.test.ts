@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile } from "./support/harness";
 import { liveConfigTolerantErrors, sayOnHome, scriptedCaptureApp } from "./support/home_page";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 import { settled } from "./support/settled";
 
 const ZONE = "Asia/Muscat";
@@ -47,7 +47,7 @@ describe("the Saved hub's counted rows kept per account, and a single document f
         try {
           await page.goto(url);
           await page.getByTestId("app-root").waitFor();
-          await seedSignedInAccount(page, { userId: userA, language });
+          await seedSignedInAccountWithAppClosed(page, { userId: userA, language });
           await page.goto(new URL("home", url).href);
           await page.getByTestId("HomeScreen").waitFor();
 
@@ -122,7 +122,7 @@ describe("the Saved hub's counted rows kept per account, and a single document f
           await shot("3-search-document-details");
 
           // Signed in as B on the same device: no dhikr row, no reminders pill.
-          await seedSignedInAccount(page, { userId: userB, language });
+          await seedSignedInAccountWithAppClosed(page, { userId: userB, language });
           await openHub();
           await page.getByTestId("memory-information").waitFor();
           expect(await page.getByTestId("memory-dhikr").count()).toBe(0);

@@ -6,7 +6,7 @@ import { chromium as playwright } from "playwright-core";
 import { chromiumArgs, findChromium } from "./support/chromium";
 import { chromiumForFile } from "./support/harness";
 import { liveConfigTolerantErrors, sayOnHome, scriptedCaptureApp } from "./support/home_page";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 import { advance, cut, reopenService, restore, TURN_SIZES, TURN_TEXTS, turnProbes, withoutTurnLookups } from "./support/turn_cuts";
 
 const CAPTURE_SUBMIT = "**/api/v1/capture";
@@ -142,7 +142,7 @@ describe("a typed turn survives a cut connection, a reload and a browser restart
       let page = context.pages()[0] ?? (await context.newPage());
       await page.goto(url());
       await page.getByTestId("app-root").waitFor();
-      await seedSignedInAccount(page, { userId: "restart-en", language: "en" });
+      await seedSignedInAccountWithAppClosed(page, { userId: "restart-en", language: "en" });
       await page.goto(new URL("home", url()).href);
       await page.getByTestId("HomeScreen").waitFor();
       const before = seen();

@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile, collectErrors, fixtureUrl } from "./support/harness";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 
 /** What the page offers the test of its voice session and scripted engine. */
 interface VoiceHooks {
@@ -83,7 +83,7 @@ describe("home's microphone through the voice session, with a scripted live engi
           const url = fixtureUrl(`e2e/pages/voice_home.html?lang=${language}`);
           await page.goto(url);
           await page.getByTestId("app-root").waitFor();
-          await seedSignedInAccount(page, { userId: `voice-${tag}`, language });
+          await seedSignedInAccountWithAppClosed(page, { userId: `voice-${tag}`, language });
           await page.goto(url);
           await page.getByTestId("HomeScreen").waitFor();
           const canvas = page.getByTestId("home-assistant-canvas");

@@ -4,7 +4,7 @@ import { createDefaultAreas, type DefaultAreas } from "../test/fake_service/inde
 import { chromiumForFile, startAppWithFakeService, type ScriptedApp } from "./support/harness";
 import { liveConfigTolerantErrors, sayOnHome } from "./support/home_page";
 import { shotAtEachSize } from "./support/screens";
-import { seedSignedInAccount } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 
 const chromium = chromiumForFile("reminders_notifications");
 
@@ -133,7 +133,7 @@ describe("reminders, the capsule and notifications in Chromium", () => {
         await page.goto(appUrl);
         await page.getByTestId("app-root").waitFor();
         const userId = `reminders-${language}`;
-        await seedSignedInAccount(page, { userId, language });
+        await seedSignedInAccountWithAppClosed(page, { userId, language });
         // 09:00 UTC of the day after tomorrow, so today and tomorrow are whole days ahead.
         const start = Math.floor((await pageNow(page)) / DAY_MS) * DAY_MS + 2 * DAY_MS + 9 * HOUR_MS;
         await fastForward(page, start - (await pageNow(page)));

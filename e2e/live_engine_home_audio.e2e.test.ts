@@ -126,6 +126,28 @@ describe("home's microphone on the app's Gemini Live engine when the browser doe
           await context.close();
         }
       });
+
+      it(`${tag}: once the microphone is allowed, the error's button listens and the recording footer's timer counts`, async () => {
+        const userId = `live-asked-again-${tag}`;
+        const { context, page, errors } = await liveHome(chromium.browser(), language, width, height, userId, []);
+        try {
+          // A plan for each session the two taps may dial.
+          const ready = { audioAck: true, voicePipelineMode: STANDARD_PIPELINE, transcriptReview: true };
+          await planRelay(page, { userId, plans: [{ ready: { sessionId: "home-denied", ...ready } }, { ready: { sessionId: "home-asked-again", ...ready } }] });
+          await tap(page);
+          await page.getByTestId("home-open-settings").waitFor();
+          // The user allows the microphone in the browser's settings and comes back to ask again.
+          await context.grantPermissions(["microphone"]);
+          await page.getByTestId("home-open-settings").click();
+          await expect.poll(() => hooks(page).then((home) => home?.mic), { timeout: 10_000 }).toBe("listening");
+          const timer = page.getByTestId("footer-recording-timer");
+          await expect.poll(() => timer.textContent(), { timeout: 10_000 }).toMatch(/^00:0[2-9]$/u);
+          await page.screenshot({ path: resolve(chromium.shots, `${tag}-asked-again.png`) });
+          expect(errors).toEqual([]);
+        } finally {
+          await context.close();
+        }
+      });
     }
   }
 });

@@ -92,6 +92,12 @@ export interface ApiBytesAnswer {
   readonly status: number;
 }
 
+/** A decoded answer with the service's clock when it answered (null when it did not say). */
+export interface StampedAnswer {
+  readonly json: JsonMap;
+  readonly serviceNowMs: number | null;
+}
+
 export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
 export const MAX_TRANSIENT_RETRIES = 3;
 /** The first retry waits this long; each later one twice as long (500 ms, 1 s, 2 s). */
@@ -260,6 +266,26 @@ export class ApiClient {
     this.checkGeneration(generation);
     payload["audio"] = encoded;
     return this.postUnder(generation, CAPTURE_AUDIO_PATH, payload, options.headers === undefined ? {} : { headers: options.headers }, retries);
+  }
+
+  /**
+   * POST of a JSON body, one attempt; answers the decoded object with the service's clock when it
+   * answered, for answers whose times are on that clock (a session's expiries).
+   */
+  async postStamped(path: string, body: unknown, options: Pick<PostOptions, "authenticated"> = {}): Promise<StampedAnswer> {
+    const generation = this.generation;
+    const text = await encodeRequestJson(body, this.codec);
+    const { response } = await this.exchange({
+      method: "POST",
+      path,
+      body: text,
+      contentType: JSON_CONTENT_TYPE,
+      authenticated: options.authenticated ?? true,
+      generation,
+    });
+    const failure = failureOfAnswer(response, this.options.clock.nowMs());
+    if (failure !== null) throw failure;
+    return { json: await this.decodeObject(response), serviceNowMs: serviceClockOf(response) };
   }
 
   /** Any method, one attempt, no retry; {} for a 2xx answer without content. */
@@ -733,7 +759,7 @@ export class ApiClient {
       }
       throw failure;
     }
-    const next = Session.fromAnswer(await this.decodeObject(response), clock.nowMs());
+    const next = Session.fromAnswer(await this.decodeObject(response), clock.nowMs(), serviceClockOf(response));
     this.checkGeneration(generation);
     if (next.userId !== session.userId) {
       this.expire(generation);
@@ -759,6 +785,14 @@ export class ApiClient {
   private ensureOpen(): void {
     if (this.closed) throw new ApiOffline(CLIENT_CLOSED_MESSAGE);
   }
+}
+
+/** The service's clock when it answered: its "date" header (whole seconds), or null without a readable one. */
+function serviceClockOf(response: HttpResponse): number | null {
+  const stated = response.headers.get("date");
+  if (stated === undefined || stated.trim() === "") return null;
+  const ms = Date.parse(stated);
+  return Number.isFinite(ms) ? ms : null;
 }
 
 /** Read through a call so that a check made before an await is not taken to still hold after it. */

@@ -192,6 +192,22 @@ describe("EmailAuthApi password, Google and sign-out", () => {
     expect((wrong as ApiRejected).code).toBe("invalid_credentials");
   });
 
+  it.each([
+    ["20 minutes ahead of", 20 * 60_000],
+    ["20 minutes behind", -20 * 60_000],
+  ])("judges a new session on the service's clock when the device's runs %s it", async (_name, skewMs) => {
+    // A service whose clock stands apart from the device's, answering with its own "date".
+    const { area, state } = createAuthArea({ now: () => rig.clock.nowMs() - skewMs });
+    area.install(service);
+    state.addUser("omar@example.com", "open sesame");
+    const session = await rig.api.login("omar@example.com", "i".repeat(32), "open sesame");
+    expect(session.clockOffsetMs).toBe(skewMs);
+    const stored = await rig.tokens.read();
+    const now = rig.clock.nowMs();
+    // Issued for 15 minutes on the service's clock; used while more than a minute of it is left.
+    expect([stored?.isFresh(now), stored?.isFresh(now + 13 * 60_000), stored?.isFresh(now + 14 * 60_000)]).toEqual([true, true, false]);
+  });
+
   it("signs in with a Google id token", async () => {
     const idToken = rig.auth.mintGoogleToken("lina@example.com");
     const session = await rig.api.google(idToken, "en", "Asia/Dubai");

@@ -220,8 +220,8 @@ export class EmailAuthApi {
   }
 
   private async signIn(segments: readonly string[], body: JsonMap): Promise<Session> {
-    const answer = await this.post(segments, body);
-    const session = Session.fromAnswer(answer, this.options.clock.nowMs());
+    const { json: answer, serviceNowMs } = await this.client.postStamped(apiPath(...segments), body, { authenticated: false });
+    const session = Session.fromAnswer(answer, this.options.clock.nowMs(), serviceNowMs);
     await this.tokens.write(session);
     this.registration = null;
     this.lastAnswer = withoutTokens(answer);

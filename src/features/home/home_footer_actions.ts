@@ -228,6 +228,19 @@ async function startRecording(page: HomePage): Promise<void> {
   }
 }
 
+/**
+ * The microphone error's button asks for the microphone again the way the footer's microphone
+ * button does: the footer's recording starts with the capture, so the recording footer that the
+ * listening microphone shows counts its time (a bare tap would show it standing at 00:00). A
+ * paused recording resumes instead; one under way takes the plain tap.
+ */
+export async function _askForMicrophoneAgain(page: HomePage): Promise<void> {
+  const stage = page.container.read(footerRecordingProvider).stage;
+  if (stage === "idle" || stage === "discarding") return startRecording(page);
+  if (stage === "paused") return _pauseFooterRecording(page);
+  await page._voice.tapMic();
+}
+
 /** Pause while the microphone captures, else resume. */
 export async function _pauseFooterRecording(page: HomePage): Promise<void> {
   const container = page.container;

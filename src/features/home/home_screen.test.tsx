@@ -15,6 +15,11 @@ import { LinkStatus } from "../../data/network/link_status";
 import { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
 import { CaptureOperation } from "../../domain/models/capture";
 import { voiceDictationProvider } from "../../state/voice_dictation";
+import { instantFromMs } from "../../domain/models/instant_text";
+import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
+import { VoiceTurnSnapshot } from "../../domain/voice_turn/voice_turn_state";
+import { HOME_TEST_START_MS } from "../../../test/support/features/home_fixture";
+import { footerRecordingClockProvider, footerRecordingProvider, type FooterRecordingController } from "../shell/footer_recording";
 import { HomeScreen } from "./home_screen";
 import { HomeSurfaceState } from "./home_surface_state";
 import { QuietStatus } from "./voice_session/voice_session";
@@ -322,3 +327,43 @@ describe("the status cards", () => {
   });
 });
 
+
+describe("asking for the microphone again from its error", () => {
+  const first = new CanonicalSpeechTurn({
+    turnId: "turn-first",
+    text: "first part",
+    locale: "en",
+    origin: "cloudStandard",
+    finalizedAt: instantFromMs(HOME_TEST_START_MS),
+    recordedAt: instantFromMs(HOME_TEST_START_MS),
+    alternatives: [],
+  });
+
+  it.each([
+    ["no recording", () => undefined, [{ tapFelt: true }], []],
+    ["a paused recording", (footer: FooterRecordingController) => (footer.resume(), footer.accept(first)), [{}], ["first part"]],
+  ] as const)("with %s starts listening the footer's way, so the footer's timer counts", async (_name, arrange, taps, turns) => {
+    const assistant = new HomeAssistantState({ phase: "error", mic: "idle", error: "microphone" });
+    const shown = show(<HomeScreen />, { harness: { overrides: [homeAssistantStateProvider.overrideWithValue(assistant)] } });
+    const harness = shown.harness;
+    const footer = harness.container.read(footerRecordingProvider.notifier);
+    arrange(footer);
+    const tapped: unknown[] = [];
+    // The microphone opens; while it captures, the voice session reports the captured time every
+    // second, as its recording ticker does.
+    harness.voice.tapMic = (options = {}) => {
+      tapped.push(options);
+      const opened = harness.clock.monotonicMs();
+      harness.clock.setInterval(() => footer.capturedFor(harness.clock.monotonicMs() - opened), 1000);
+      harness.turn.set(new VoiceTurnSnapshot("listening", 1, "request", false));
+      return Promise.resolve();
+    };
+    fireEvent.click(shown.view.getByTestId("home-open-settings"));
+    await act(() => harness.settle());
+    await act(() => harness.clock.advance(3000));
+    expect(harness.container.read(footerRecordingClockProvider).value).toBe(3000);
+    expect(footer.value.stage).toBe("recording");
+    expect(footer.value.turns.map((turn) => turn.text)).toEqual(turns);
+    expect(tapped).toEqual(taps);
+  });
+});

@@ -30,7 +30,7 @@ import { voiceDictationProvider } from "../../state/voice_dictation";
 import { VoiceDictationComposer } from "./widgets/voice_dictation_composer";
 import { homeMicFacts, truthfulHomeState } from "./home_assistant_state";
 import { homeAssistantStateProvider } from "./home_assistant_state_provider";
-import { closeInput, _type } from "./home_footer_actions";
+import { closeInput, _askForMicrophoneAgain, _type } from "./home_footer_actions";
 import { homeLayoutOf, type HomeLayout, type HomeStatusCard } from "./home_layout";
 import { HomePage } from "./home_page";
 import { featureFocusProvider, homeControllerProvider } from "./home_providers";
@@ -222,7 +222,7 @@ export function HomeScreen(): ReactNode {
             onEdit={() => fireAndForget(page._edit(), "edit the shown proposal")}
             onEditNotes={() => fireAndForget(page._edit({ focusNotes: true }), "edit the proposal's notes")}
             onTryAgain={() => fireAndForget(container.read(homeVoiceProvider.notifier).tryAgain(), "home try again")}
-            onSettings={() => fireAndForget(container.read(homeVoiceProvider.notifier).tapMic(), "ask for the microphone again")}
+            onSettings={() => fireAndForget(_askForMicrophoneAgain(page), "ask for the microphone again")}
           />
         </div>
         {layout.lowerGap ? <div className="home-screen__gap-lower" /> : null}

@@ -200,8 +200,8 @@ describe("each snapshot of the session's engine", () => {
 
   it.each([
     ["a service failure", "too_many_sessions", ["dialing:3", "failed:too_many_sessions"]],
-    ["a microphone the user did not allow", "microphone_denied", ["dialing:3"]],
-  ])("tells the capabilities of %s only when it is the service's", async (_name, code, expected) => {
+    ["a microphone the user did not allow", "microphone_denied", ["dialing:3", "closed"]],
+  ])("tells the capabilities of %s as a failure only when it is the service's, and of its end either way", async (_name, code, expected) => {
     const capabilityLog: string[] = [];
     const link = new ValueNotifier<LinkStatus>({ phase: "ready", epoch: 3, isReady: true } as LinkStatus);
     const supervisor = { link, reportVoiceReady: () => undefined } as unknown as SessionSupervisor;

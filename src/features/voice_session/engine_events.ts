@@ -141,13 +141,14 @@ export abstract class EngineEvents extends SessionControls {
     }
     // A microphone the user did not allow says nothing about the live service: counted as a failed
     // session it would refuse live voice for a while and show voice as unavailable, hiding the
-    // line that asks for the microphone, and the next tap after allowing it would be refused.
+    // line that asks for the microphone, and the next tap after allowing it would be refused. The
+    // session is over all the same: left dialing, the capabilities would say voice is still
+    // starting and refuse that tap just as well.
     const failure = snapshot.errorCode ?? "failed";
     const serviceFailure = failureKindOf(failure) !== "microphone";
-    if (became("failed")) {
+    if (became("failed") || (snapshot.phase === "failed" && previous.phase !== "failed" && current)) {
       if (serviceFailure) capabilities?.sessionFailed?.(failure);
-    } else if (snapshot.phase === "failed" && previous.phase !== "failed" && current) {
-      if (serviceFailure) capabilities?.sessionFailed?.(failure);
+      else if (current) capabilities?.sessionClosed();
     } else if (readiness === "none" && last !== null && last !== "none" && current) capabilities?.sessionClosed();
   }
 

@@ -202,6 +202,9 @@ export function createAuthArea(options: FakeAuthOptions = {}): { area: FakeArea;
     accessTokens.set(accessToken, issued);
     refreshTokens.set(refreshToken, issued);
     return {
+      // The expiries are on this area's clock, so its answer says what that clock reads, as a
+      // real service's "date" header does; the server's own header would give the host's time.
+      headers: { date: new Date(at).toUTCString() },
       body: {
         accessToken,
         refreshToken,

@@ -121,7 +121,7 @@ describe("detectLanguage", () => {
   });
 
   it("answers any mix of scripts with a confidence in 0..1 and a dominant language exactly when something scored", () => {
-    const pieces = ["ok", "Sarah", "call", "ذكرني", "متى", "موعد", "احمد", "我明天", "の", "안녕", "Привет", "שלום", "γεια", "नमस्ते", "สวัสดี", "demain", "12", "؟", "\u200f", "«", "-", "é"];
+    const pieces = ["ok", "Sarah", "call", "ذكرني", "متى", "موعد", "احمد", "我明天", "の", "안녕", "Привет", "שלום", "γεια", "नमस्ते", "สวัสดี", "demain", "12", "؟", "\u200f", "«", "-", "é", "\ud800", "\udfff"];
     const piece = fc.oneof(fc.constantFrom(...pieces), fc.string({ unit: "binary", maxLength: 6 }));
     const separator = fc.constantFrom(" ", "  ", "\t", "\n", "", "\u2066");
     fc.assert(

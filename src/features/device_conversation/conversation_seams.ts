@@ -3,6 +3,7 @@
  * are built: each a named default, kept in this one file so building a flow replaces one entry.
  */
 import type { AppLanguage } from "../../domain/language/app_language";
+import { NO_CONVERSATION_LANGUAGE, planRecognition } from "../../domain/language/turn_language";
 import type { DeviceSpeechCapability } from "../../domain/speech/speech_route_policy";
 import type { TurnExpectation } from "../../data/speech/device_speech_recognition";
 import type { ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
@@ -14,9 +15,13 @@ export interface RecognitionPlan {
   readonly second: string | null;
 }
 
-/** The app language's locale first, the other of Arabic and English second. */
+/**
+ * The turn-language plan over a conversation that has heard nothing: the app language's locale
+ * first, the other of Arabic and English second.
+ */
 export function recognitionPlanDefault(language: AppLanguage): RecognitionPlan {
-  return language === "en" ? { locale: "en", second: "ar" } : { locale: "ar", second: "en" };
+  const plan = planRecognition(NO_CONVERSATION_LANGUAGE, language);
+  return { locale: plan.locale, second: plan.also };
 }
 
 /** Priming the recogniser's vocabulary: nothing to prime yet. */

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from "react";
 import { sessionRevisionProvider } from "../../state/app_providers";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
-import { deviceMicProvider, planRecognition, voiceTurnCoordinatorProvider, voiceTurnSnapshotProvider } from "../voice_turn/voice_turn_providers";
+import { deviceMicProvider, voiceTurnCoordinatorProvider, voiceTurnSnapshotProvider } from "../voice_turn/voice_turn_providers";
 import type { JsonMap } from "../../core/json/json_map";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
@@ -14,6 +14,7 @@ import { showAppDialog } from "../../core/widgets/dialogs/app_dialog";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { MicrophoneStatusLabel } from "../../core/widgets/results/microphone_status_label";
 import { textIn } from "../../domain/language/bilingual_text";
+import { NO_CONVERSATION_LANGUAGE, planRecognition } from "../../domain/language/turn_language";
 import { homeVoiceProvider } from "../voice_session/home_voice_provider";
 import { voiceSessionProvider } from "../voice_session/voice_session";
 import { meetingJournalProvider, meetingStoreProvider } from "./meetings";
@@ -42,7 +43,8 @@ function editorHost(container: ProviderContainer, language: "ar" | "en"): Meetin
     coordinator: () => container.read(voiceTurnCoordinatorProvider),
     homeVoice: () => container.read(homeVoiceProvider.notifier),
     pauseSession: () => container.read(voiceSessionProvider.notifier).pause(),
-    locale: () => planRecognition(null, language).primaryLocale,
+    // Dictation has no conversation of its own yet, so its language comes from the app language.
+    locale: () => planRecognition(NO_CONVERSATION_LANGUAGE, language).locale,
     voiceListening: () => {
       const state = container.read(voiceTurnSnapshotProvider).state;
       return state === "listening" || state === "shortPause";

@@ -156,14 +156,3 @@ export const deviceMicProvider = new Provider<DictationMic | null>("deviceMicPro
   });
   return wiring.mic;
 });
-
-const RECOGNISED_LOCALES: ReadonlySet<string> = new Set(["ar", "en", "zh"]);
-
-/**
- * The recognition plan's primary locale, for now without the memory of reliable utterances: the
- * conversation's set language, else the given locale when the recogniser knows it, else "en".
- */
-export function planRecognition(conversationLanguage: string | null, locale: string): { readonly primaryLocale: string } {
-  if (conversationLanguage !== null && conversationLanguage !== "") return { primaryLocale: conversationLanguage };
-  return { primaryLocale: RECOGNISED_LOCALES.has(locale) ? locale : "en" };
-}

@@ -571,5 +571,5 @@ export function mapperRowsFor(name: string): readonly MapperRow[] {
 
 /** Whether some row is asked about lines of this name beyond the catch-all stale test. */
 export function tableNamesLine(name: string): boolean {
-  return ROWS_BY_NAME.has(name) || STALE_LINE.test(name);
+  return ROWS_BY_NAME.has(name) || staleRow.names.includes(name) || STALE_LINE.test(name);
 }

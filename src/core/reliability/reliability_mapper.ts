@@ -6,6 +6,7 @@ import { roundHalfAwayFromZero } from "../performance/trace_numbers";
 import type { TraceLine } from "../performance/voice_loop_trace";
 import type { Clock } from "../time/clock";
 import { codeOf, intOf, lineCode } from "./mapper_values";
+import { PooledCryptoBytes } from "./pooled_random";
 import { mapperRowsFor, type EventOptions, type MappingKernel, type StartupFailure } from "./reliability_mapper_rows";
 import { ReliabilityEvent, type FailureKind } from "./reliability_event";
 
@@ -21,7 +22,7 @@ export interface ReliabilityMapperOptions {
   readonly appBuild: string;
   /** The installed app version, read when an operational event is made (it is known only after start-up). */
   readonly appVersion: () => string;
-  /** The source of the run trace id; the shared secure source when none is given. */
+  /** The source of the run trace id and of fresh event ids; the platform's secure source, pooled, when none is given. */
   readonly random?: ByteRandom;
 }
 
@@ -47,6 +48,24 @@ const USER_ERROR_EVENT_KINDS: ReadonlyMap<string, FailureKind> = new Map<string,
   ["resultMissing", "NO_TERMINAL_RESULT"],
   ["unknown", "UNKNOWN_TECHNICAL_FAILURE"],
 ]);
+
+/** The name-based trace of the last (session, turn) pair asked for, kept so a turn is hashed once. */
+class LastTrace {
+  #session: string | null = null;
+  #turn: string | null = null;
+  #trace = "";
+
+  constructor(private readonly derive: (session: string, turn: string) => string) {}
+
+  of(session: string, turn: string): string {
+    if (session !== this.#session || turn !== this.#turn) {
+      this.#trace = this.derive(session, turn);
+      this.#session = session;
+      this.#turn = turn;
+    }
+    return this.#trace;
+  }
+}
 
 /** A live turn id that is later than `than` (null counts as earlier than every turn). */
 function isLaterTurn(turn: string, than: string | null): boolean {
@@ -82,12 +101,17 @@ export class ReliabilityMapper {
   #retryBranch: string | null = null;
   #startupFailure: StartupFailure | null = null;
 
+  readonly #random: ByteRandom;
+  // Most lines belong to the current turn of the current session; their hashed traces are kept.
+  readonly #liveTrace = new LastTrace((session, turn) => TraceIdentity.liveTrace(session, turn));
+  readonly #capture = new LastTrace((session, turn) => ProductTurnTrace.captureId(session, turn));
   readonly #classifyUserError: (code: string | null) => UserErrorKind;
   readonly #clock: Pick<Clock, "nowMs">;
   readonly #kernel: MappingKernel;
 
   constructor(options: ReliabilityMapperOptions) {
-    this.runTraceId = TraceIdentity.uuidV4(options.random);
+    this.#random = options.random ?? new PooledCryptoBytes();
+    this.runTraceId = TraceIdentity.uuidV4(this.#random);
     this.#classifyUserError = options.classifyUserError;
     this.#clock = options.clock;
     this.#kernel = this.#makeKernel(options.appBuild, options.appVersion);
@@ -129,7 +153,7 @@ export class ReliabilityMapper {
   /** The trace id of a turn: a UUID turn is its own trace, a live turn is named by its session. */
   traceFor(turnId: string | null): string {
     if (turnId !== null && TraceIdentity.isUuid(turnId)) return turnId.toLowerCase();
-    if (this.#liveSessionId !== null && TraceIdentity.isLiveTurnId(turnId)) return TraceIdentity.liveTrace(this.#liveSessionId, turnId as string);
+    if (this.#liveSessionId !== null && turnId !== null && TraceIdentity.isLiveTurnId(turnId)) return this.#liveTrace.of(this.#liveSessionId, turnId);
     return this.runTraceId;
   }
 
@@ -227,7 +251,7 @@ export class ReliabilityMapper {
   /** The trace of the start and end of capture, the one the product turn trace keys live captures by. */
   #captureTrace(turnId: string | null): string {
     if (turnId !== null && TraceIdentity.isUuid(turnId)) return turnId;
-    if (this.#liveSessionId !== null && turnId !== null && TraceIdentity.isLiveTurnId(turnId)) return ProductTurnTrace.captureId(this.#liveSessionId, turnId);
+    if (this.#liveSessionId !== null && turnId !== null && TraceIdentity.isLiveTurnId(turnId)) return this.#capture.of(this.#liveSessionId, turnId);
     return this.runTraceId;
   }
 
@@ -249,6 +273,7 @@ export class ReliabilityMapper {
       typeof given === "string" && (TraceIdentity.isLiveTurnId(given) || TraceIdentity.isUuid(given)) ? given : (options.useCurrentTurn ?? true) ? this.#activeTurnId : null;
     const duration = options.durationMs ?? null;
     return new ReliabilityEvent({
+      eventId: TraceIdentity.uuidV4(this.#random),
       traceId: CAPTURE_EVENTS.has(name) ? this.#captureTrace(turnId) : this.traceFor(turnId),
       sessionId: options.sessionId ?? this.#liveSessionId,
       turnId,

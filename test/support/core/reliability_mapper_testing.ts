@@ -1,4 +1,5 @@
 import { classifyUserError } from "../../../src/state/user_facing_error";
+import { SeededRandom } from "../../../src/core/utils/seeded_random";
 import type { ByteRandom } from "../../../src/core/performance/trace_environment";
 import type { TraceLine } from "../../../src/core/performance/voice_loop_trace";
 import { ReliabilityMapper } from "../../../src/core/reliability/reliability_mapper";
@@ -13,10 +14,15 @@ export const RUN = "00000000-0000-4000-8000-000000000000";
 export const APP_BUILD = "b23bdae51fda";
 export const APP_VERSION = "1.4.0";
 
-const zeroRandom: ByteRandom = { nextInt: () => 0 };
+/** Zero bytes for the run trace, then a seeded sequence, so event ids differ and repeat from run to run. */
+function fixtureRandom(): ByteRandom {
+  const seeded = new SeededRandom(7);
+  let drawn = 0;
+  return { nextInt: (maxExclusive) => (drawn++ < 16 ? 0 : seeded.nextInt(maxExclusive)) };
+}
 
 export function newMapper(): ReliabilityMapper {
-  return new ReliabilityMapper({ classifyUserError, clock: { nowMs: () => NOW_MS }, appBuild: APP_BUILD, appVersion: () => APP_VERSION, random: zeroRandom });
+  return new ReliabilityMapper({ classifyUserError, clock: { nowMs: () => NOW_MS }, appBuild: APP_BUILD, appVersion: () => APP_VERSION, random: fixtureRandom() });
 }
 
 /** A trace line: its name and its fields, in order. */

@@ -52,6 +52,13 @@ describe("ReliabilityMapper's pending tap", () => {
     expect(new Set(again.map((event) => event.eventId)).size).toBe(2);
   });
 
+  it("reports the end of capture at once while a tap is pending", () => {
+    const mapper = newMapper();
+    mapper.map(tap());
+    expect(names(mapper.map(line("CAPTURE_WINDOW_CLOSED", { current: true, elapsedMs: 10 })))).toEqual(["VOICE_FINISHED"]);
+    expect(names(mapper.flushPending())).toEqual(["TURN_STARTED"]);
+  });
+
   it("drops a pending tap on an account reset", () => {
     const mapper = newMapper();
     mapAll(mapper, [tap(), line("LOCAL_CAPTURE_STARTED", { tapToFirstFrameMs: 140 })]);

@@ -38,7 +38,7 @@ export interface StartupFailure {
   readonly httpStatus: number | null;
 }
 
-/** What a row may use of the mapper: its event builder and the few pieces of state rows keep. */
+/** What a row may use of the mapper: its event builder and the little state some rows keep. */
 export interface MappingKernel {
   readonly appBuild: string;
   readonly appVersion: () => string;

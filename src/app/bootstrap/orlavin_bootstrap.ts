@@ -202,7 +202,7 @@ export const OrlavinBootstrap = {
     // The signed-in user, else the installation.
     const scope = new LocalAccountScope(session?.userId ?? installScope, 0);
     // The last result's trace belongs to the account that received it.
-    scope.onChange(() => ClientOperationalEvents.shared.accountReset());
+    scope.onChange(() => ClientOperationalEvents.shared.resetAccount(""));
 
     // The per-account record stores, all over the one scope; nothing keeps a speaker profile.
     const keyVault = new DeviceRecordKeyVault(platform.secureKeys);

@@ -10,7 +10,7 @@ export const LOCAL_ASSISTANCE_EVENT = "LOCAL_ASSISTANCE";
 export type AssistanceMetric = "local_stt_success" | "local_action_count" | "offline_turn_count" | "cloud_fallback" | "sync_retry" | "sync_success" | "sync_conflict";
 export type AssistanceStage = "LOCAL_STT" | "LOCAL_DB" | "OUTBOX" | "CONNECTIVITY" | "SYNC_RECEIPT" | "CONFLICT";
 
-const MICROS_PER_MS = 1000;
+export const MICROS_PER_MS = 1000;
 
 /** The trace a caller writes to (its own, in a data kernel); the shared one by default. */
 export interface AssistanceTrace {

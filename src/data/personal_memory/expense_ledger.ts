@@ -4,7 +4,7 @@
  * task of the personal memory store's lock, on the account's encrypted database, and fails with
  * "Account changed" when the account switches while it waits or runs.
  */
-import { AssistanceTelemetry } from "../../core/reliability/assistance_telemetry";
+import { AssistanceTelemetry, MICROS_PER_MS } from "../../core/reliability/assistance_telemetry";
 import { Temporal } from "temporal-polyfill";
 import type { JsonMap } from "../../core/json/json_map";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
@@ -43,8 +43,6 @@ export type ExpenseCommandPath = (typeof EXPENSE_COMMAND_PATHS)[number];
 
 export const EXPENSE_CATEGORIES = ["fuel", "food", "groceries", "transport", "shopping", "bills", "health", "other"] as const;
 const CATEGORY_SET: ReadonlySet<string> = new Set(EXPENSE_CATEGORIES);
-/** Local assistance durations are given in microseconds. */
-const MICROS_PER_MS = 1000;
 
 /** How far ahead of now an expense may be dated (clock skew between devices). */
 const FUTURE_SLACK_MS = 60_000;

@@ -4,6 +4,7 @@ import { ProviderContainer } from "../core/providers/index";
 import { CaptureOperation } from "../domain/models/capture";
 import { NO_DIRECTORIES, TestDevice } from "../../test/support/app/test_device";
 import { OrlavinBootstrap } from "../app/bootstrap/orlavin_bootstrap";
+import type { ActionSyncTelemetry } from "../data/sync/action_sync_coordinator_hooks";
 import { actionSyncProvider, committedRecords, readAcknowledgedMeasurement } from "./action_sync_provider";
 import { memoryProvider } from "./app_providers";
 
@@ -37,6 +38,20 @@ describe("actionSyncProvider", () => {
     container.read(memoryProvider);
     await device.clock.advance(120_000);
     expect(device.http.seen).toEqual([]);
+    container.dispose();
+  });
+
+  it("reports the outbox's local help to the trace, a receipt's time in milliseconds", async () => {
+    const trace = resetTracesForTests({ clock: device.clock });
+    const { overrides } = await OrlavinBootstrap.run(NO_DIRECTORIES, device.host());
+    const container = new ProviderContainer({ overrides });
+    const coordinator = container.read(actionSyncProvider) as unknown as { readonly telemetry: ActionSyncTelemetry };
+    coordinator.telemetry.assistance("sync_success", "SYNC_RECEIPT", 2.5);
+    coordinator.telemetry.assistance("sync_retry", "CONNECTIVITY");
+    expect(trace.events("LOCAL_ASSISTANCE").map((entry) => entry.fields)).toEqual([
+      { metric: "sync_success", stage: "SYNC_RECEIPT", durationMs: 2.5 },
+      { metric: "sync_retry", stage: "CONNECTIVITY" },
+    ]);
     container.dispose();
   });
 

@@ -1,5 +1,7 @@
 import { own } from "../core/json/json_map";
 import { Provider, type Ref } from "../core/providers/index";
+import { AssistanceTelemetry, MICROS_PER_MS } from "../core/reliability/assistance_telemetry";
+import { ClientOperationalEvents } from "../core/reliability/client_operational_events";
 import { acknowledgedMeasurementSaver } from "../data/knowledge/measurement_store";
 import { captureGatewayProvider } from "../data/live/capture_gateway";
 import type { CommittedOperation } from "../data/repositories/local_memory_store";
@@ -117,7 +119,16 @@ export const actionSyncProvider = new Provider<ActionSyncCoordinator<StoredMeasu
       sweepOtherRecords: () => eachOutbox(areaOutboxes(ref), (outbox) => outbox.sweep()),
       otherPendingSaves: () => areaOutboxes(ref).reduce((count, outbox) => count + outbox.pendingSaves(), 0),
     },
-    { clock, random: ref.read(linkRandomProvider), readMeasurement: (value) => StoredMeasurement.fromServer(value, clock.nowMs()) },
+    {
+      clock,
+      random: ref.read(linkRandomProvider),
+      readMeasurement: (value) => StoredMeasurement.fromServer(value, clock.nowMs()),
+      // Retries and receipts are the outbox's share of local help; a retry of a pending action is a user's retry tap.
+      telemetry: {
+        assistance: (metric, stage, durationMs) => AssistanceTelemetry.record(metric, stage, durationMs === undefined ? null : durationMs * MICROS_PER_MS),
+        retryTapped: (operationId) => ClientOperationalEvents.shared.retryTapped(operationId),
+      },
+    },
   );
   ref.onDispose(() => coordinator.dispose());
   return coordinator;

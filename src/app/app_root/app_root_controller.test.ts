@@ -6,7 +6,8 @@ import { FakeFrames, FakeHistory } from "../../platform/node/app_frame";
 import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
 import { AuthStatusNotifier, type AuthStatus } from "../../state/auth_providers";
 import { ReminderFocusRequests } from "../../state/reminder_focus_requests";
-import { ClientOperationalEvents, StartupDiagnostics } from "../../features/telemetry/telemetry";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import { StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { AppRootController, type OnboardingPreferences } from "./app_root_controller";
 import { type RootServices } from "../area_contract/area_module";
 
@@ -43,8 +44,9 @@ function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean
       return options.grant?.(consent) ?? Promise.resolve();
     },
   };
+  const clock = new FakeClock();
   const root = new AppRootController({
-    clock: new FakeClock(),
+    clock,
     frames,
     lifecycle,
     history: new FakeHistory(options.initial ?? "/home"),
@@ -62,7 +64,7 @@ function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean
     ...(options.routeShown === undefined ? {} : { routeShown: options.routeShown }),
   });
   root.start();
-  return { root, calls, auth, frames, lifecycle, consentAtSignIn, focus, preferences, consent };
+  return { root, calls, auth, frames, lifecycle, consentAtSignIn, focus, preferences, consent, clock };
 }
 
 describe("the app root", () => {
@@ -237,19 +239,22 @@ describe("the app root", () => {
   });
 
   it("reports the screen shown after the frame that follows a navigation, once for several changes in one frame", async () => {
-    const { root, frames } = setUp({ auth: "signedIn" });
-    const viewed = ClientOperationalEvents.shared.viewed;
+    const { root, frames, clock } = setUp({ auth: "signedIn" });
     frames.drawFrame();
-    const before = viewed.length;
+    // A screen view's id is made of its time, so the views under test happen at a later one.
+    await clock.advance(1);
+    const recorder = VoiceLoopTrace.shared.record();
+    const viewed = (): unknown[] => recorder.events("CLIENT_OPERATION").filter((entry) => entry.fields["name"] === "SCREEN_VIEWED").map((entry) => entry.fields["screen"]);
     void root.router.push("/settings");
     void root.router.push("/privacy");
-    expect(viewed.length).toBe(before);
+    expect(viewed()).toEqual([]);
     frames.drawFrame();
-    expect(viewed.slice(before).map((view) => view.screen)).toEqual(["privacy"]);
+    expect(viewed()).toEqual(["privacy"]);
     root.router.pop();
     root.dispose();
     frames.drawFrame();
-    expect(viewed.slice(before).map((view) => view.screen)).toEqual(["privacy"]);
+    expect(viewed()).toEqual(["privacy"]);
+    recorder.stop();
     await settle();
   });
 });

@@ -6,7 +6,7 @@ import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { RecordingHaptics } from "../../platform/node/live_feedback";
 import { appClockProvider } from "../../state/account_services";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
-import { ClientOperationalEvents } from "../../features/telemetry/telemetry";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { GlassControlHost } from "./glass_control_host";
 import { SnackBarHost } from "../../core/widgets/overlay/snack_bar_host";
 
@@ -14,7 +14,7 @@ describe("glass control host", () => {
   it("gives the controls the app clock, the host's haptics, the operational events and the root messenger in the locale's language", async () => {
     const clock = new FakeClock();
     const haptics = new RecordingHaptics();
-    const before = ClientOperationalEvents.shared.tapped.length;
+    const recorder = VoiceLoopTrace.shared.record();
     render(
       <ProviderScope overrides={[appClockProvider.overrideWithValue(clock), hapticsProvider.overrideWithValue(haptics)]}>
         <SnackBarHost setTimer={(callback, ms) => clock.setTimeout(callback, ms)}>
@@ -38,6 +38,7 @@ describe("glass control host", () => {
     });
     expect(screen.getByTestId("snack-bar").textContent).toBe("تعذر إكمال العملية. حاول مجدداً.");
     expect(haptics.impacts).toBe(1);
-    expect(ClientOperationalEvents.shared.tapped.slice(before).map((event) => event.action)).toEqual(["primaryCommit"]);
+    expect(recorder.events("CLIENT_OPERATION").map((entry) => [entry.fields["name"], entry.fields["action"]])).toEqual([["ACTION_TAPPED", "primaryCommit"]]);
+    recorder.stop();
   });
 });

@@ -34,9 +34,8 @@ describe("the bootstrap's device speech recognition", () => {
 
   it("counts a local recognition success with one trace", () => {
     const trace = resetTracesForTests();
-    const before = AssistanceTelemetry.counts.get("local_stt_success") ?? 0;
     AssistanceTelemetry.record("local_stt_success", "LOCAL_STT");
-    expect(AssistanceTelemetry.counts.get("local_stt_success")).toBe(before + 1);
+    expect(trace.events("LOCAL_ASSISTANCE")).toHaveLength(1);
     expect(trace.last("LOCAL_ASSISTANCE")?.fields).toEqual({ metric: "local_stt_success", stage: "LOCAL_STT" });
   });
 });

@@ -95,6 +95,7 @@ describe("submitExpense", () => {
     expect(ids).toEqual(["op-1"]);
     expect(expenseEvents()).toEqual(["EXPENSE_LOCAL_WRITE_STARTED", "EXPENSE_OUTBOX_ENQUEUED", "LOCAL_ASSISTANCE", "EXPENSE_LOCAL_COMMITTED"]);
     expect(trace.last("LOCAL_ASSISTANCE")?.fields).toMatchObject({ metric: "local_action_count", stage: "LOCAL_DB" });
+    expect(Object.keys(trace.last("LOCAL_ASSISTANCE")?.fields ?? {})).toEqual(["metric", "stage", "durationMs"]);
     expect(Object.keys(trace.last("EXPENSE_LOCAL_COMMITTED")?.fields ?? {})).toEqual(["operationId", "sessionEpoch", "elapsedMs"]);
     expect(await store.expenses.getExpenseReceipt("op-1")).toEqual(receipt);
     expect(await store.expenses.getExpenseReceipt("op-none")).toBeNull();

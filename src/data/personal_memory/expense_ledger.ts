@@ -4,6 +4,7 @@
  * task of the personal memory store's lock, on the account's encrypted database, and fails with
  * "Account changed" when the account switches while it waits or runs.
  */
+import { AssistanceTelemetry, MICROS_PER_MS } from "../../core/reliability/assistance_telemetry";
 import { Temporal } from "temporal-polyfill";
 import type { JsonMap } from "../../core/json/json_map";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
@@ -217,7 +218,7 @@ export class ExpenseLedger {
     this.kernel.hubChanged();
     this.traceExpense("EXPENSE_OUTBOX_ENQUEUED", operationId);
     this.expenseReceipts.add(operationId);
-    this.kernel.trace.log("LOCAL_ASSISTANCE", { metric: "local_action_count", stage: "LOCAL_DB", elapsedMs: this.kernel.clock.monotonicMs() - started });
+    AssistanceTelemetry.record("local_action_count", "LOCAL_DB", (this.kernel.clock.monotonicMs() - started) * MICROS_PER_MS, this.kernel.trace);
     this.traceExpense("EXPENSE_LOCAL_COMMITTED", operationId, { elapsedMs: this.kernel.clock.monotonicMs() - started });
     this.startDrain();
     return answer;

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { PersonalMemoryDisk, scopeOf } from "../../../test/support/data/personal_memory_disk";
-import { AssistanceTelemetry } from "../../core/performance/stand_ins/assistance_telemetry";
 import type { JsonMap } from "../../core/json/json_map";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { CipherDatabase } from "../sources/cipher_database";
@@ -171,12 +170,11 @@ describe("saving on the device", () => {
 
   it("traces a save with an observation, marks its people stages and counts it as local work", async () => {
     const trace = resetTracesForTests();
-    AssistanceTelemetry.resetForTests();
     const store = newStore();
     await store.save({ memoryType: "memory", title: "Tea", originalText: "two cups of tea", phones: ["9123 4567"], facts: [], observation: { occurredDate: "2026-02-27", subject: "tea", quantity: 2 } }, 0, null);
     expect([trace.events("DATE_NORMALIZED").length, trace.events("LOCAL_COMMIT").length]).toEqual([1, 1]);
     expect(trace.events("PEOPLE_STAGE").map((entry) => entry.fields["stage"])).toEqual(["phoneNormalized", "identityResolved", "localDurable"]);
-    expect([AssistanceTelemetry.count("local_action_count"), trace.last("LOCAL_ASSISTANCE")?.fields]).toEqual([1, { metric: "local_action_count", stage: "LOCAL_DB" }]);
+    expect(trace.events("LOCAL_ASSISTANCE").map((entry) => entry.fields)).toEqual([{ metric: "local_action_count", stage: "LOCAL_DB" }]);
   });
 
   it("fails with an account change during the save, announcing nothing", async () => {

@@ -6,7 +6,7 @@
  */
 import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import { PeoplePerformance } from "../../core/performance/people_performance";
-import { AssistanceTelemetry } from "../../core/performance/stand_ins/assistance_telemetry";
+import { AssistanceTelemetry } from "../../core/reliability/assistance_telemetry";
 import { validateObservation } from "../../domain/personal_memory/observations";
 import { personRoleQuery } from "../../domain/personal_memory/person_role";
 import { nameUuid } from "../../domain/resilience/operation_identity";
@@ -221,7 +221,7 @@ export async function savePersonOrMemory(store: PersonalMemoryStore, candidate: 
 
     kernel.check(generation);
     span.mark("localDurable");
-    AssistanceTelemetry.record("local_action_count", "LOCAL_DB", { trace: kernel.trace });
+    AssistanceTelemetry.record("local_action_count", "LOCAL_DB", null, kernel.trace);
     if (isJsonMap(observation)) kernel.trace.log(LOCAL_COMMIT_EVENT);
     kernel.hubChanged();
     return entityId;

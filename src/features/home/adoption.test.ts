@@ -283,3 +283,17 @@ describe("the review of a person proposal", () => {
     home.core.dispose();
   });
 });
+
+describe("adoption's result identity", () => {
+  it("binds the shown operation to its turn, naming the operation it was handed as the previous result", async () => {
+    const bound: [CaptureOperation, string | null, CaptureOperation | null][] = [];
+    const home = await homeFixture({ operationalEvents: () => ({ textSubmitted: () => undefined, bindResult: (op, turnId, previous) => bound.push([op, turnId, previous]) }) });
+    const adopted = operation({ status: "reply_only", message: "Hello." });
+    _adopt(home.core, adopted, { turnId: "3f2b8c1e-1a2b-4c3d-8e9f-0a1b2c3d4e5f" });
+    expect(bound).toHaveLength(1);
+    expect(bound[0]?.[0]).toBe(home.controller.value.operation);
+    expect(bound[0]?.[1]).toBe("3f2b8c1e-1a2b-4c3d-8e9f-0a1b2c3d4e5f");
+    expect(bound[0]?.[2]).toBe(adopted);
+    home.core.dispose();
+  });
+});

@@ -97,6 +97,8 @@ export interface AdoptedAnswer {
   readonly options: AdoptOptions;
   readonly turnId: string | null;
   readonly askedAbout: string | null;
+  /** The operation as it was handed over, before a route put another in its place. */
+  readonly adopted: CaptureOperation;
   /** The answer's source as it came (the routes read it, not a copy's). */
   readonly source: Readonly<JsonMap>;
 }
@@ -323,7 +325,7 @@ export const ADOPTION_ROUTES: readonly AdoptionRoute[] = [
  * only with a save receipt or a deletion outcome; a recovering one is shown as uncertain.
  */
 export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, options: AdoptOptions = {}, routes: readonly AdoptionRoute[] = ADOPTION_ROUTES): void {
-  const answer: AdoptedAnswer = { core, operation: adopted, options, turnId: options.turnId ?? null, askedAbout: options.askedAbout ?? null, source: adopted.source ?? {} };
+  const answer: AdoptedAnswer = { core, operation: adopted, options, turnId: options.turnId ?? null, askedAbout: options.askedAbout ?? null, adopted, source: adopted.source ?? {} };
   for (const route of routes) {
     if (route.claims(answer) && route.run(core, answer) === "done") return;
   }
@@ -373,6 +375,8 @@ function _showAdopted(core: HomeControllerCore, answer: AdoptedAnswer): void {
   const follow = status === "processing" && options.followProcessing !== false && !core.fences._disposed;
 
   if (status === "committed") traceSaveReceipt(core, operation);
+
+  core.deps.operationalEvents?.()?.bindResult?.(operation, turnId ?? core.turn._turnId, answer.adopted);
 
   core.publish(
     new HomeSurfaceState({

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { homeFixture, operation, reminderProposal } from "../../../test/support/features/home_fixture";
 import { turnRequest, captureAction } from "../../../test/support/domain/turn_requests";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { ClientOperationalEvents } from "../telemetry/telemetry";
 import type { JsonMap } from "../../core/json/json_map";
 import type { CaptureOperation } from "../../domain/models/capture";
@@ -111,10 +112,13 @@ describe("cancel", () => {
   it("cancels the shown proposal by tap and reports it", async () => {
     const { home, wire } = await acting();
     showProposal(home);
-    const before = ClientOperationalEvents.shared.cancels.length;
+    const recorder = VoiceLoopTrace.shared.record();
     await home.controller.cancel({ tapped: true });
     expect(wire.actions).toEqual([{ turnId: "turn-1", operationId: OPERATION, operationVersion: 3, action: "cancel", via: "tap" }]);
-    expect(ClientOperationalEvents.shared.cancels.slice(before)).toEqual([{ operationId: OPERATION, turnId: null }]);
+    const cancels = recorder.events("CLIENT_OPERATION").map((entry) => entry.fields);
+    recorder.stop();
+    expect(cancels).toMatchObject([{ name: "CANCEL_TAPPED", operationId: OPERATION, traceId: ClientOperationalEvents.shared.accountTraceId }]);
+    expect(cancels[0]).not.toHaveProperty("turnId");
     expect(home.controller.value.operation?.status).toBe("cancelled");
   });
 

@@ -88,6 +88,8 @@ export interface HomeOperationalEvents {
   retryTapped?(operationId: string | null): void;
   /** An operation arrived through the live engine and was let through to adoption. */
   backendResultReceived?(operation: CaptureOperation, operationId: string, turnId: string | null, version: number): void;
+  /** An operation is shown: it keeps the trace of the answer it came from, so a follow-up stays in its turn's trace. */
+  bindResult?(operation: CaptureOperation, turnId: string | null, previousResult: CaptureOperation | null): void;
 }
 
 /** Where a meeting draft that an operation carries is kept. */

@@ -1,3 +1,4 @@
+import { AssistanceTelemetry } from "../telemetry/telemetry";
 import { InteractionTrace } from "../../core/performance/interaction_trace";
 import { TurnLatency } from "../../core/performance/turn_latency";
 import { withDeadline } from "../../core/time/with_deadline";
@@ -189,7 +190,7 @@ async function sendAndHandOver(core: HomeControllerCore, context: SendContext, s
       } catch (error) {
         // A conflicting payload under the same turn id is the failure handling's to show.
         if (!excusesJournalFailure(core, error)) throw error;
-        core.trace.log("LOCAL_ASSISTANCE", { metric: "cloud_fallback", stage: "LOCAL_DB" });
+        AssistanceTelemetry.record("cloud_fallback", "LOCAL_DB", null, core.trace);
       }
     }
     core.trace.log("WRITE_AHEAD", { turnId: context.turnId, ms: clock.nowMs() - startedMs });

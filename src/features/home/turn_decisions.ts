@@ -1,3 +1,4 @@
+import { AssistanceTelemetry } from "../telemetry/telemetry";
 import { CaptureAction } from "../../domain/turn/capture_action";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { withDeadline } from "../../core/time/with_deadline";
@@ -330,7 +331,7 @@ export async function _deferUntilConnected(core: HomeControllerCore, request: Tu
     core.publish(new HomeSurfaceState({ state: "error", message: core._copy(NOT_SAVED), errorCode: "local_storage_unavailable" }));
     return false;
   }
-  core.trace.log("LOCAL_ASSISTANCE", { metric: "offline_turn_count", stage: "OUTBOX" });
+  AssistanceTelemetry.record("offline_turn_count", "OUTBOX", null, core.trace);
   if (options.announce !== false) _announceHeld(core);
   return true;
 }

@@ -16,7 +16,7 @@ import { PrivacyCenterScreen } from "./privacy_center_screen";
 
 afterEach(() => {
   cleanup();
-  ClientOperationalEvents.shared.accountReset();
+  ClientOperationalEvents.shared.resetAccount("");
 });
 
 const FAILED = "Your file could not be prepared. Try again in a moment.";
@@ -144,7 +144,7 @@ describe("PrivacyCenterScreen", () => {
   });
 
   it("opens the diagnostics dialog for the current account, with the last result's trace", async () => {
-    ClientOperationalEvents.shared.backendResultReceived(null, "op-1", "3f2b8c1e-1a2b-4c3d-8e9f-0a1b2c3d4e5f", 1);
+    ClientOperationalEvents.shared.backendResultReceived({}, "0f0f0f0f-1e1e-4d2d-8c3c-4b4b4b4b4b4b", "3f2b8c1e-1a2b-4c3d-8e9f-0a1b2c3d4e5f", 1);
     const page = await open();
     fireEvent.click(screen.getByTestId("privacy-support-diagnostics"));
     await settle(page.clock);

@@ -1,3 +1,4 @@
+import type { ClientScreen } from "../telemetry/telemetry";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
@@ -14,7 +15,7 @@ import type { FooterAction } from "./footer_intent";
 import type { FooterRecordingState } from "./footer_recording";
 
 /** The tabs of the shell, by index. */
-export const SHELL_TABS: readonly { readonly label: BilingualText; readonly screen: string }[] = [
+export const SHELL_TABS: readonly { readonly label: BilingualText; readonly screen: ClientScreen }[] = [
   { label: { en: "Home", ar: "الرئيسية" }, screen: "home" },
   { label: { en: "Saved", ar: "محفوظاتي" }, screen: "memory" },
   { label: { en: "Record", ar: "السجل" }, screen: "history" },

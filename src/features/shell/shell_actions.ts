@@ -1,4 +1,5 @@
 import { roundOneDecimal } from "../../core/performance/trace_numbers";
+import type { ClientScreen } from "../telemetry/telemetry";
 import type { FooterAction } from "./footer_intent";
 import { SHELL_TABS } from "./root_shell_model";
 
@@ -15,7 +16,7 @@ export interface ShellActionPorts {
   readonly traceClockMs: () => number;
   readonly trace: (event: string, fields: Readonly<Record<string, number>>) => void;
   /** Reports the screen view of an operational screen at a time in microseconds. */
-  readonly screenViewed: (screen: string, timeMicros: number) => void;
+  readonly screenViewed: (screen: ClientScreen, timeMicros: number) => void;
   /** The current time in microseconds. */
   readonly nowMicros: () => number;
   readonly post: (action: FooterAction) => void;

@@ -3,23 +3,11 @@
  * Every caller imports this module, never the stand-in: building the area points these exports at its
  * own modules and deletes telemetry_stand_in.tsx, and no caller changes.
  */
-export type {
-  ActionTappedEvent,
-  AssistanceMetric,
-  AssistanceStage,
-  ClientResultFrameWitnessProps,
-  ClientScreen,
-  OperationalRouteObserverDeps,
-  StartupSnapshotInput,
-} from "./telemetry_stand_in";
-export {
-  AssistanceTelemetry,
-  ClientOperationalEvents,
-  ClientResultFrameWitness,
-  ForegroundMotion,
-  OperationalRouteObserver,
-  operationalScreen,
-  StartupDiagnostics,
-  StartupPerformance,
-  startupPerformanceProvider,
-} from "./telemetry_stand_in";
+export type { AssistanceMetric, AssistanceStage } from "../../core/reliability/assistance_telemetry";
+export { AssistanceTelemetry } from "../../core/reliability/assistance_telemetry";
+export type { ClientOperationEvent, ClientResultIdentity, ClientScreen, VoiceCoachEvent } from "../../core/reliability/client_operational_events";
+export { ClientOperationalEvents } from "../../core/reliability/client_operational_events";
+export type { OperationalRouteObserverDeps } from "../../core/reliability/operational_screen";
+export { OperationalRouteObserver, operationalScreen } from "../../core/reliability/operational_screen";
+export type { ClientResultFrameWitnessProps, StartupSnapshotInput } from "./telemetry_stand_in";
+export { ClientResultFrameWitness, ForegroundMotion, StartupDiagnostics, StartupPerformance, startupPerformanceProvider } from "./telemetry_stand_in";

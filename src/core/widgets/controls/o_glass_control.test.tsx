@@ -3,7 +3,7 @@ import { StrictMode, type ReactElement, type ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { AppStringsFactory } from "../../localization/app_strings_factory";
 import { StringsScope } from "../../localization/strings_scope";
-import { ClientOperationalEvents } from "../../../features/telemetry/telemetry";
+import { ClientOperationalEvents } from "../../reliability/client_operational_events";
 import { OrlavinTheme } from "../../theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../theme/theme_scope";
 import { RecordingHaptics } from "../../../platform/node/live_feedback";
@@ -384,11 +384,12 @@ describe("buttons", () => {
   });
 });
 
-describe("action-tapped stand-in", () => {
+describe("action-tapped events", () => {
   it("counts only the seven roles", () => {
-    const events = new ClientOperationalEvents();
+    const tapped: Readonly<Record<string, unknown>>[] = [];
+    const events = new ClientOperationalEvents({ sink: (payload) => tapped.push(payload), appVersion: () => "1" });
     for (const role of ["primaryCommit", "save", "secondaryCancel", "destructive", "neutralAction", "selectionAction", "navigationAction", "launcherAction", ""]) events.actionTapped(role);
-    expect(events.tapped.map((event) => event.action)).toEqual(["primaryCommit", "secondaryCancel", "destructive", "neutralAction", "selectionAction", "navigationAction", "launcherAction"]);
-    expect(events.tapped.map((event) => event.id)).toEqual(["tap/1", "tap/2", "tap/3", "tap/4", "tap/5", "tap/6", "tap/7"]);
+    expect(tapped.map((event) => event["action"])).toEqual(["primaryCommit", "secondaryCancel", "destructive", "neutralAction", "selectionAction", "navigationAction", "launcherAction"]);
+    expect(new Set(tapped.map((event) => event["eventId"])).size).toBe(7);
   });
 });

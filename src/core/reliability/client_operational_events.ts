@@ -72,7 +72,7 @@ export interface ClientResultIdentity {
 export type ClientOperationSink = (payload: Readonly<Record<string, unknown>>) => void;
 
 /** The roles of a glass control whose taps count; any other name is not a milestone. */
-const TAPPED_ROLES: ReadonlySet<string> = new Set(["primaryCommit", "secondaryCancel", "destructive", "neutralAction", "selectionAction", "navigationAction", "launcherAction"]);
+export const TAPPED_ROLES: ReadonlySet<string> = new Set(["primaryCommit", "secondaryCancel", "destructive", "neutralAction", "selectionAction", "navigationAction", "launcherAction"]);
 
 /** The result states a painted result can be reported in; "processing" is not a result yet. */
 const RENDERED_STATUSES: ReadonlySet<string> = new Set(["awaitingConfirmation", "needsClarification", "replyOnly", "committed", "failed", "choosing"]);

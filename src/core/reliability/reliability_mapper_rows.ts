@@ -1,5 +1,6 @@
 import { TraceIdentity } from "../performance/trace_identity";
 import type { TraceLine } from "../performance/voice_loop_trace";
+import { CLIENT_SCREENS, TAPPED_ROLES } from "./client_operational_events";
 import { codeOf, lineCode, lineFlag, lineInt } from "./mapper_values";
 import { ReliabilityEvent, type FailureKind } from "./reliability_event";
 
@@ -85,25 +86,8 @@ const OPERATIONAL_NAMES: ReadonlySet<string> = new Set([
   "BACKEND_RESULT_RECEIVED",
 ]);
 // The screens the client operational events name; any other screen is a line of another build.
-const OPERATIONAL_SCREENS: ReadonlySet<string> = new Set([
-  "home",
-  "memory",
-  "history",
-  "account",
-  "documents",
-  "notes",
-  "people",
-  "lists",
-  "expenses",
-  "reminders",
-  "adhkar",
-  "capture",
-  "settings",
-  "privacy",
-  "authentication",
-  "other",
-]);
-const OPERATIONAL_ACTIONS: ReadonlySet<string> = new Set(["primaryCommit", "secondaryCancel", "destructive", "neutralAction", "selectionAction", "navigationAction", "launcherAction"]);
+const OPERATIONAL_SCREENS: ReadonlySet<string> = new Set(CLIENT_SCREENS);
+const OPERATIONAL_ACTIONS = TAPPED_ROLES;
 const RESULT_STATUSES: ReadonlySet<string> = new Set(["awaitingConfirmation", "needsClarification", "replyOnly", "committed", "failed", "choosing"]);
 const RESULT_RENDERED = "CLIENT_RESULT_RENDERED";
 

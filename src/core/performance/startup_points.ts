@@ -4,5 +4,6 @@
  * keeps them. Every caller imports this module, never the stand-in: the telemetry area points
  * these exports at its own recorder and deletes startup_points_stand_in.ts, and no caller changes.
  */
-export type { StartupComponent, StartupLatencyEntry, StartupMark, StartupMarkOptions, StartupOutcome, StartupPoint, StartupRecord, StartupSpan } from "./startup_points_stand_in";
-export { StartupLatency, StartupPerformance } from "./startup_points_stand_in";
+export type { StartupComponent, StartupMarkOptions, StartupOutcome, StartupPoint, StartupRecord, StartupSpan } from "./startup_points_stand_in";
+export { StartupPerformance } from "./startup_points_stand_in";
+export { type StartupMark, StartupLatency } from "./startup_latency";

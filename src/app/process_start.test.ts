@@ -3,6 +3,7 @@ import { DigitPolicy } from "../core/format/digit_policy";
 import { resetTracesForTests } from "../../test/support/core/trace_testing";
 import { VoiceLoopTrace } from "../core/performance/voice_loop_trace";
 import { FakeClock } from "../core/time/fake_clock";
+import { CapturingPlatformLog } from "../platform/node/log";
 import { LicenseRegistry } from "../core/utils/license_registry";
 import { OGlassRasterCache } from "../core/widgets/glass/o_glass_raster_cache";
 import { ItemArtworkLicenses } from "../core/widgets/icons/item_artwork_licenses";
@@ -28,6 +29,16 @@ describe("processStart", () => {
     expect(VoiceLoopTrace.shared.runId).toBe(Date.UTC(2026, 0, 5, 7, 30));
     expect(order).toEqual(["crash capture after RUN_START"]);
     expect(DigitPolicy.installed).toBe(true);
+  });
+
+  it("marks T0 at program entry on the latency log, once however often it runs", async () => {
+    const clock = new FakeClock();
+    const log = new CapturingPlatformLog();
+    resetTracesForTests({ clock, log });
+    processStart({ clock, log });
+    await clock.advance(40);
+    processStart({ clock, log });
+    expect(log.messages("[orlavin-latency] ")).toEqual(['{"kind":"startup","mark":"T0","name":"appStart","atMs":0.0}']);
   });
 
   it("installs the reporter of fire-and-forget failures, which prints class and code through the host's log only", async () => {

@@ -1,4 +1,5 @@
 import { DigitPolicy } from "../core/format/digit_policy";
+import { StartupLatency } from "../core/performance/startup_latency";
 import { TurnLatency } from "../core/performance/turn_latency";
 import { VoiceLoopTrace } from "../core/performance/voice_loop_trace";
 import type { Clock } from "../core/time/clock";
@@ -34,14 +35,17 @@ export interface ProcessStartHost {
 
 /**
  * The program entry's work before the first view: the traces get their host and the start-up
- * clock starts (the shared trace clock reads zero from here), "RUN_START" is logged, then the
- * glass raster cache, the image decode budget, the item artwork licences, the crash capture, the reporter of
- * fire-and-forget failures and the digit policy are installed. Runs once per process; the
+ * clock starts (the shared trace clock reads zero from here) with the start-up milestone T0,
+ * "RUN_START" is logged, then the glass raster cache, the image decode budget, the item artwork
+ * licences, the crash capture, the reporter of fire-and-forget failures and the digit policy are
+ * installed. Runs once per process; the
  * caller then shows the launch screen.
  */
 export function processStart(host: ProcessStartHost): void {
   VoiceLoopTrace.configure({ clock: host.clock, files: host.files ?? null, log: host.log ?? null });
   TurnLatency.shared.stopwatch.start();
+  // Program entry is the zero every start-up milestone is read against.
+  StartupLatency.shared.markOnce("appStart");
   const trace = VoiceLoopTrace.shared;
   trace.log(RUN_START_EVENT, { runId: trace.runId, wallMs: Math.trunc(host.clock.nowMs()) });
   if (host.rasterImages !== undefined && host.rasterImages !== null) OGlassRasterCache.install({ clock: host.clock, images: host.rasterImages });

@@ -1,6 +1,7 @@
 import { VoiceLoopTrace } from "./voice_loop_trace";
+import { traceEnvironment } from "./trace_environment";
 
-/** The same asset starting again within this long is traced as a duplicate. */
+/** The same asset starting again within this long of the previous start is traced as a duplicate. */
 export const DUPLICATE_PLAYBACK_WINDOW_MS = 2_500;
 
 interface ActivePlayback {
@@ -8,17 +9,24 @@ interface ActivePlayback {
   readonly asset: string;
 }
 
+interface LastStart {
+  readonly asset: string;
+  readonly wallMs: number;
+}
+
 /**
- * Every assistant sound of the process, from its start to its end: the trace shows each start,
- * a start while another still sounds (two voices at once), and the same asset started twice in
- * quick succession. It observes only; nothing it sees changes what plays.
+ * Every assistant sound of the process, from its start to its end: the trace shows each start
+ * and end, a start while another still sounds (two voices at once), and the same asset started
+ * twice in quick succession. It observes only; nothing it sees changes what plays.
  */
 export class AssistantPlaybackTracker {
   private static instance: AssistantPlaybackTracker | null = null;
 
-  private nextToken = 0;
+  // Instance numbers only grow for the life of the process, so a trace reader can pair a
+  // start with its end without ambiguity.
+  private lastInstance = 0;
   private readonly active = new Map<number, ActivePlayback>();
-  private readonly lastStartMs = new Map<string, number>();
+  private lastStart: LastStart | null = null;
 
   static get shared(): AssistantPlaybackTracker {
     AssistantPlaybackTracker.instance ??= new AssistantPlaybackTracker();
@@ -30,12 +38,12 @@ export class AssistantPlaybackTracker {
     AssistantPlaybackTracker.instance = null;
   }
 
-  static started(owner: string, asset: string, cue: string | null): number {
+  static started(owner: string, asset: string, cue?: string | null): number {
     return AssistantPlaybackTracker.shared.started(owner, asset, cue);
   }
 
-  static finished(token: number): void {
-    AssistantPlaybackTracker.shared.finished(token);
+  static finished(instance: number): void {
+    AssistantPlaybackTracker.shared.finished(instance);
   }
 
   /** Sounds started and not yet finished. */
@@ -43,28 +51,39 @@ export class AssistantPlaybackTracker {
     return this.active.size;
   }
 
-  /** Notes a sound that starts; the token given back ends it. */
-  started(owner: string, asset: string, cue: string | null): number {
+  /** Notes a sound that starts; the instance number given back ends it. */
+  started(owner: string, asset: string, cue?: string | null): number {
     const trace = VoiceLoopTrace.shared;
-    const now = trace.nowMs;
-    this.nextToken += 1;
-    const token = this.nextToken;
-    const concurrent = this.active.size;
-    trace.log("PLAYBACK_INSTANCE_STARTED", { instance: token, owner, asset, cue, concurrent });
-    if (concurrent > 0) {
-      trace.log("PLAYBACK_OVERLAP_DETECTED", { instance: token, owner, asset, activeInstances: [...this.active.keys()], activeAssets: [...this.active.values()].map((entry) => entry.asset) });
+    this.lastInstance += 1;
+    const instance = this.lastInstance;
+    const nowWallMs = traceEnvironment().clock?.nowMs() ?? null;
+    if (this.active.size > 0) {
+      const playing = [...this.active.values()].map((entry) => `${entry.owner}:${entry.asset}`);
+      trace.log("PLAYBACK_OVERLAP_DETECTED", { instance, owner, asset, with: playing });
     }
-    const last = this.lastStartMs.get(asset);
-    if (last !== undefined && now - last < DUPLICATE_PLAYBACK_WINDOW_MS) {
-      trace.log("DUPLICATE_ASSET_PLAYBACK", { instance: token, owner, asset, sinceMs: Math.round(now - last) });
+    // Only the last start counts: a clip repeated after another one in between is a choice,
+    // not the double start this is meant to catch.
+    const last = this.lastStart;
+    if (last !== null && nowWallMs !== null && last.asset === asset) {
+      const sinceMs = nowWallMs - last.wallMs;
+      if (sinceMs < DUPLICATE_PLAYBACK_WINDOW_MS) {
+        trace.log("DUPLICATE_ASSET_PLAYBACK", { instance, owner, asset, sinceMs: Math.trunc(sinceMs) });
+      }
     }
-    this.lastStartMs.set(asset, now);
-    this.active.set(token, { owner, asset });
-    return token;
+    this.active.set(instance, { owner, asset });
+    this.lastStart = nowWallMs === null ? null : { asset, wallMs: nowWallMs };
+    const fields: Record<string, unknown> = { instance, owner, asset };
+    if (cue !== undefined && cue !== null) fields["cue"] = cue;
+    fields["concurrent"] = this.active.size;
+    trace.log("PLAYBACK_INSTANCE_STARTED", fields);
+    return instance;
   }
 
-  /** The sound of `token` ended; an unknown or already finished token changes nothing. */
-  finished(token: number): void {
-    this.active.delete(token);
+  /** The sound of `instance` ended; an unknown or already finished instance logs nothing. */
+  finished(instance: number): void {
+    const playback = this.active.get(instance);
+    if (playback === undefined) return;
+    this.active.delete(instance);
+    VoiceLoopTrace.shared.log("PLAYBACK_INSTANCE_FINISHED", { instance, owner: playback.owner, asset: playback.asset });
   }
 }

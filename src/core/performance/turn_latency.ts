@@ -1,4 +1,4 @@
-import { encodeTraceObject } from "./trace_json";
+import { encodeTraceObject, type TraceFields } from "./trace_json";
 import { roundOneDecimal } from "./trace_numbers";
 import { AppendChain, TraceStopwatch, traceEnvironment } from "./trace_environment";
 
@@ -116,7 +116,12 @@ export class TurnLatency {
     this.write(event.toJson());
   }
 
-  private write(json: Record<string, unknown>): void {
+  /**
+   * The latency log's one writer: prints `json` after the latency tag and appends it as one line
+   * of the latency file. Start-up latency writes through here as well, so start-up milestones and
+   * the turns after them share one chain and land in the file in the order they were taken.
+   */
+  write(json: TraceFields): void {
     // Marks are taken on the voice path: nothing here may throw or wait.
     try {
       const { text } = encodeTraceObject(json, TIME_KEYS);

@@ -254,10 +254,12 @@ describe("ConversationAudio audible state", () => {
     await r.audio.playCue("saveSuccess", "answer");
     expect(trace.names().filter((name) => name.startsWith("PLAYBACK") || name.startsWith("DUPLICATE"))).toEqual([
       "PLAYBACK_INSTANCE_STARTED",
-      "PLAYBACK_INSTANCE_STARTED",
+      "PLAYBACK_INSTANCE_FINISHED",
       "DUPLICATE_ASSET_PLAYBACK",
+      "PLAYBACK_INSTANCE_STARTED",
+      "PLAYBACK_INSTANCE_FINISHED",
     ]);
-    expect(trace.last("PLAYBACK_INSTANCE_STARTED")?.fields).toMatchObject({ owner: "home", asset: "save_success", cue: "save_success", concurrent: 0 });
+    expect(trace.last("PLAYBACK_INSTANCE_STARTED")?.fields).toMatchObject({ owner: "home", asset: "save_success", cue: "save_success", concurrent: 1 });
   });
 });
 

@@ -1,6 +1,7 @@
 import { Deferred } from "../../../test/support/core/deferred";
 import type { JsonMap } from "../../core/json/json_map";
 import { beforeEach, describe, expect, it } from "vitest";
+import { AppointmentDetailMetrics } from "../../core/performance/appointment_detail_metrics";
 import { FakeClock } from "../../core/time/fake_clock";
 import { DhikrAction } from "../../domain/models/dhikr_action";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
@@ -123,6 +124,31 @@ describe("SyncService passes", () => {
     expect(store.outboxEntryFor("r2", "reminder")).not.toBeNull();
     expect(store.reminderById("r2")!.title).toBe("edited during the push");
     expect(status.pendingChanges).toBe(1);
+  });
+
+  it.each<[string, (sync: SyncService) => Promise<unknown>, number[]]>([
+    ["a push of a change and a delete", async (sync) => {
+      store.putReminder(reminder("r1"));
+      store.putReminder(reminder("r2"));
+      store.removeReminder("r2");
+      const push = new Deferred<readonly RecordPushOutcome[]>();
+      transport.answerPush = () => push.promise;
+      const running = sync.syncNow();
+      await clock.flush();
+      await clock.advance(250);
+      push.resolve([]);
+      await running;
+    }, [250]],
+    ["a pass with nothing to push", (sync) => sync.syncNow(), []],
+    ["a push that fails", async (sync) => {
+      store.putReminder(reminder("r1"));
+      transport.answerPush = () => Promise.reject(new ApiOffline());
+      await sync.syncNow().catch(() => undefined);
+    }, []],
+  ])("times each push for the appointment metrics: %s", async (_name, run, added) => {
+    const before = AppointmentDetailMetrics.shared.syncMs.length;
+    await run(service());
+    expect(AppointmentDetailMetrics.shared.syncMs.slice(before)).toEqual(added);
   });
 
   it("keeps conflicts for the user: schedule conflicts wait, version conflicts are listed, refused experiences carry a code", async () => {

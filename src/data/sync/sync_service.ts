@@ -1,4 +1,5 @@
 import { isJsonMap, type JsonMap } from "../../core/json/json_map";
+import { AppointmentDetailMetrics } from "../../core/performance/appointment_detail_metrics";
 import type { Clock, TimerHandle } from "../../core/time/clock";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
@@ -196,7 +197,10 @@ export class SyncService {
       if (session === null || session === undefined) return this.publish(this.statusOf("unauthenticated"));
       const changes = this.pushableChanges();
       if (changes.length > 0) {
+        const pushStartedMs = this.deps.clock.monotonicMs();
         const outcomes = await this.deps.transport.push(changes);
+        // Deletes travel in the same push as changed records, so one sample covers both.
+        AppointmentDetailMetrics.shared.recordSync(this.deps.clock.monotonicMs() - pushStartedMs);
         if (moved()) throw new AccountMovedDuringSync();
         await store.transact((tx) => this.applyPush(tx, changes, outcomes), { guard: false });
       }

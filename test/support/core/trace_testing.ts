@@ -5,6 +5,7 @@ import type { PlatformLog } from "../../../src/platform/log";
 import { PeoplePerformance } from "../../../src/core/performance/people_performance";
 import { LatencyRecorder } from "../../../src/core/performance/interaction_trace";
 import { ProductTurnTrace } from "../../../src/core/performance/product_turn_trace";
+import { StartupLatency } from "../../../src/core/performance/startup_latency";
 import { clearTraceEnvironmentForTests, type ByteRandom } from "../../../src/core/performance/trace_environment";
 import { TurnLatency } from "../../../src/core/performance/turn_latency";
 import { VoiceLoopTrace, type TraceRecorder } from "../../../src/core/performance/voice_loop_trace";
@@ -31,6 +32,7 @@ export function resetTracesForTests(setup: TraceTestSetup = {}): TraceRecorder {
   VoiceLoopTrace.resetSharedForTests();
   TurnLatency.resetSharedForTests();
   ProductTurnTrace.resetSharedForTests();
+  StartupLatency.resetSharedForTests();
   VoiceStageTrace.resetSharedForTests();
   LatencyRecorder.resetSharedForTests();
   PeoplePerformance.resetForTests();

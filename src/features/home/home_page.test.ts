@@ -19,6 +19,7 @@ import { launcherPreferencesProvider } from "../help/help";
 import { KnowledgeDraft, KnowledgeFactDraft, knowledgeDraftReviewProvider } from "../../domain/knowledge/knowledge";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { mediaOpenRequestProvider } from "../media/media";
+import { StartupLatency } from "../../core/performance/startup_latency";
 import { startupPerformanceProvider } from "../telemetry/telemetry";
 import { homeWorshipProvider } from "../tasbeeh/home_worship";
 import { tasbeehOpenRequestProvider } from "../tasbeeh/tasbeeh_providers";
@@ -70,6 +71,9 @@ describe("the home page's start and end", () => {
       for (const frame of harness.host.frames.splice(0)) frame();
     }
     expect(trace.events("HOME_FIRST_FRAME")).toHaveLength(1);
+    // The start-up latency log holds the first frame's milestone and its named event once too.
+    expect(StartupLatency.shared.events.filter((event) => event.toJson()["mark"] === "T1")).toHaveLength(1);
+    expect(StartupLatency.shared.traces.filter((event) => event.event === "HOME_FIRST_FRAME")).toHaveLength(1);
   });
 
   it("opens the manual actions with the words home could not take with AI, once, clearing the request (the empty text counts)", async () => {

@@ -8,6 +8,7 @@ import { sha256 } from "../../core/crypto/hashes";
 import { bytesToHex } from "../../core/crypto/hex";
 import { ClientOperationalEvents } from "../../core/reliability/client_operational_events";
 import type { TraceFields } from "../../core/performance/trace_json";
+import { StartupLatency } from "../../core/performance/startup_latency";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { Provider } from "../../core/providers";
 import { useContainer } from "../../core/providers/provider_scope";
@@ -282,6 +283,8 @@ export function ClientResultFrameWitness({ operation, operationId, operationVers
  * its hiding, and the once-only start-up latency mark and trace. They are only noted here; the
  * telemetry area replaces this file.
  */
+const HOME_FIRST_FRAME = "HOME_FIRST_FRAME";
+
 export class StartupPerformance {
   /** The home frames reported, each with whether the app was in front. */
   readonly homeFrames: boolean[] = [];
@@ -297,14 +300,16 @@ export class StartupPerformance {
     this.hidden += 1;
   }
 
-  /** `StartupLatency.markOnce`: the first of each mark counts. */
+  /** The first home frame's milestone (T1) in the start-up latency log; the first of each mark counts. */
   markOnce(mark: "homeFrame"): void {
     if (!this.marks.includes(mark)) this.marks.push(mark);
+    StartupLatency.shared.markOnce(mark);
   }
 
-  /** `StartupLatency.traceOnce`. */
+  /** The first home frame's named event in the start-up latency log, once a process. */
   traceOnce(): void {
     this.traced = 1;
+    StartupLatency.shared.traceOnce(HOME_FIRST_FRAME);
   }
 }
 

@@ -1,6 +1,6 @@
 import type { Temporal } from "temporal-polyfill";
 import { LAUNCHER_ACTION_IDS, type LauncherActionId } from "./launcher_action_id";
-import { dayKeyAge, slotOf } from "./launcher_days";
+import { DayAges, slotOf } from "./launcher_days";
 import { ABANDONED_COUNTER, COMPLETED_COUNTER, MAX_BUCKET_AGE_DAYS, slotCounter, type LauncherUsage } from "./launcher_usage";
 
 /** One action's place in the ranking: the action and its score. */
@@ -28,7 +28,7 @@ const VOLUME_CAP = 2;
 const PIN_BONUS = 100;
 const MS_PER_HOUR = 3_600_000;
 
-function score(index: number, usage: LauncherUsage | undefined, now: Temporal.ZonedDateTime, slot: string): number {
+function score(index: number, usage: LauncherUsage | undefined, nowMs: number, ages: DayAges, slot: string): number {
   const orderTerm = ORDER_BASE - ORDER_STEP * index;
   if (usage === undefined) return orderTerm;
   let weighted = 0;
@@ -36,7 +36,7 @@ function score(index: number, usage: LauncherUsage | undefined, now: Temporal.Zo
   let completed = 0;
   let abandoned = 0;
   for (const [key, counters] of usage.days) {
-    const age = dayKeyAge(key, now);
+    const age = ages.of(key);
     if (age === null || age < 0 || age > MAX_BUCKET_AGE_DAYS) continue;
     const weight = Math.exp(-age / DECAY_DAYS);
     const done = counters.get(COMPLETED_COUNTER) ?? 0;
@@ -48,7 +48,7 @@ function score(index: number, usage: LauncherUsage | undefined, now: Temporal.Zo
   const frequency = FREQUENCY_WEIGHT * (1 - Math.exp(-weighted / FREQUENCY_SCALE));
   let recency = 0;
   if (usage.lastSuccess !== null) {
-    const hours = Math.max(0, Math.trunc((now.epochMilliseconds - usage.lastSuccess.epochMilliseconds) / MS_PER_HOUR));
+    const hours = Math.max(0, Math.trunc((nowMs - usage.lastSuccess.epochMilliseconds) / MS_PER_HOUR));
     recency = RECENCY_WEIGHT * Math.exp(-hours / RECENCY_HOURS);
   }
   const completion = completed === 0 ? 0 : (COMPLETION_WEIGHT * completed) / (completed + abandoned + COMPLETION_PRIOR);
@@ -83,11 +83,13 @@ export function settleByMargin(ranks: LauncherRank[]): void {
  */
 export function rankLauncher(usage: ReadonlyMap<LauncherActionId, LauncherUsage>, now: Temporal.ZonedDateTime, order: readonly LauncherActionId[]): readonly LauncherRank[] {
   const slot = slotCounter(slotOf(now));
+  const nowMs = now.epochMilliseconds;
+  const ages = new DayAges(now);
   const scored = new Map<LauncherActionId, LauncherRank>();
   LAUNCHER_ACTION_IDS.forEach((id, index) => {
     const record = usage.get(id);
     if (record?.hidden === true) return;
-    scored.set(id, { id, score: score(index, record, now, slot) });
+    scored.set(id, { id, score: score(index, record, nowMs, ages, slot) });
   });
   const ranks: LauncherRank[] = [];
   for (const id of new Set<LauncherActionId>([...order, ...LAUNCHER_ACTION_IDS])) {

@@ -1,6 +1,7 @@
-import { Temporal } from "temporal-polyfill";
+import type { Temporal } from "temporal-polyfill";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
-import { dayKeyAge, dayKeyOf, slotOf } from "./launcher_days";
+import { DayAges, dayKeyOf, slotOf } from "./launcher_days";
+import { timeFromText, timeToText } from "./launcher_times";
 
 /** A day's counter, and every count read from outside, stays within 0..1000. */
 export const MAX_DAY_COUNT = 1000;
@@ -49,26 +50,9 @@ function clampedCount(value: number, max: number): number {
   return whole > max ? max : whole;
 }
 
-const ZONE_DESIGNATOR = /(?:[zZ]|[+-]\d{2}(?::?\d{2}(?::?\d{2}(?:\.\d+)?)?)?)$/;
-
-/**
- * A time read from a document: a text with a zone designator names an instant, shown in `timeZone`;
- * one without is a local time in `timeZone`, as this app writes them. Anything else reads as none.
- */
-function timeFromJson(value: unknown, timeZone: string): Temporal.ZonedDateTime | null {
-  if (typeof value !== "string") return null;
-  const text = value.trim();
-  try {
-    if (ZONE_DESIGNATOR.test(text) && text.includes("T")) return Temporal.Instant.from(text).toZonedDateTimeISO(timeZone);
-    return Temporal.PlainDateTime.from(text).toZonedDateTime(timeZone);
-  } catch {
-    return null;
-  }
-}
-
-/** A time as the app's clock holds it: local, without a zone designator. */
+/** A time as the app's clock holds it, or null. */
 function timeToJson(time: Temporal.ZonedDateTime | null): string | null {
-  return time === null ? null : time.toPlainDateTime().toString({ fractionalSecondDigits: 3 });
+  return time === null ? null : timeToText(time);
 }
 
 function daysFromJson(value: unknown): Map<string, LauncherDayCounters> {
@@ -121,8 +105,8 @@ export class LauncherUsage {
       pin: member(map, "pin") === true,
       hidden: member(map, "hidden") === true,
       total: typeof total === "number" && Number.isFinite(total) ? clampedCount(total, MAX_TOTAL) : 0,
-      lastSuccess: timeFromJson(member(map, "lastSuccess"), timeZone),
-      lastOpened: timeFromJson(member(map, "lastOpened"), timeZone),
+      lastSuccess: timeFromText(member(map, "lastSuccess"), timeZone),
+      lastOpened: timeFromText(member(map, "lastOpened"), timeZone),
     });
   }
 
@@ -158,8 +142,9 @@ export class LauncherUsage {
 
   /** Drops the day buckets whose key is no date and those more than 30 days old at `now`. */
   prune(now: Temporal.ZonedDateTime): void {
+    const ages = new DayAges(now);
     for (const key of [...this.days.keys()]) {
-      const age = dayKeyAge(key, now);
+      const age = ages.of(key);
       if (age === null || age > MAX_BUCKET_AGE_DAYS) this.days.delete(key);
     }
   }

@@ -25,8 +25,3 @@ export function launcherActionIdOf(name: string): LauncherActionId | null {
   const index = CATALOGUE_INDEX.get(name);
   return index === undefined ? null : LAUNCHER_ACTION_IDS[index] ?? null;
 }
-
-/** The action's place in the catalogue, 0 to 9. */
-export function catalogueIndexOf(id: LauncherActionId): number {
-  return CATALOGUE_INDEX.get(id) ?? 0;
-}

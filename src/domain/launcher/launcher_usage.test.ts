@@ -88,7 +88,7 @@ describe("LauncherUsage JSON", () => {
     const usage = LauncherUsage.fromJson(
       {
         days: {
-          "2026-03-10": { completed: -4, hour1: 3.9, abandoned: 5000, hour2: "7", hour3: null, opened: 2 },
+          "2026-03-10": { completed: -4, hour0: -0.5, hour1: 3.9, abandoned: 5000, hour2: "7", hour3: null, opened: 2 },
           "not a day": { completed: 1 },
           "2026-03-11": [1, 2],
           "2026-03-12": "many",
@@ -101,7 +101,8 @@ describe("LauncherUsage JSON", () => {
       },
       ZONE,
     );
-    expect(counters(usage, "2026-03-10")).toEqual({ completed: 0, hour1: 3, abandoned: 1000, opened: 2 });
+    expect(counters(usage, "2026-03-10")).toEqual({ completed: 0, hour0: 0, hour1: 3, abandoned: 1000, opened: 2 });
+    expect(Object.is(usage.days.get("2026-03-10")?.get("hour0"), 0)).toBe(true);
     expect([...usage.days.keys()]).toEqual(["2026-03-10", "not a day"]);
     expect(usage.pin).toBe(false);
     expect(usage.hidden).toBe(false);

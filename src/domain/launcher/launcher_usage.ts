@@ -46,7 +46,8 @@ export interface LauncherUsageJson {
 
 function clampedCount(value: number, max: number): number {
   const whole = Math.trunc(value);
-  if (whole < 0) return 0;
+  // A fraction just below zero truncates to -0, which would be written back as 0 but compare apart.
+  if (whole <= 0) return 0;
   return whole > max ? max : whole;
 }
 

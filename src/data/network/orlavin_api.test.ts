@@ -9,6 +9,7 @@ import { OrlavinApi } from "./orlavin_api";
 import { SecureTokenStore } from "./secure_token_store";
 import { Session } from "./session";
 import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/memory_stores";
+import { LauncherUsage } from "../../domain/launcher/launcher_usage";
 
 let service: FakeService;
 let clock: FakeClock;
@@ -55,6 +56,17 @@ const cases: ReadonlyArray<readonly [string, FacadeCase]> = [
   ["voiceBankTake", { call: (a) => a.voiceBankTake("ab12"), method: "GET", path: "/api/v1/voice/bank/ab12", reply: audioReply, answer: new Uint8Array([1, 2, 3]) }],
   ["liveEngineConfig", { call: (a) => a.liveEngineConfig(), method: "GET", path: "/api/v1/voice/live/config" }],
   ["reliabilityEvents", { call: (a) => a.reliabilityEvents({ events: [{ kind: "x" }] }), method: "POST", path: "/api/v1/reliability/events", body: { events: [{ kind: "x" }] } }],
+  ["launcherPreferences", { call: (a) => a.launcherPreferences(), method: "GET", path: "/api/v1/auth/me/launcher" }],
+  [
+    "saveLauncherPreferences",
+    {
+      call: (a) => a.saveLauncherPreferences("device-1", 7, new Map([["note", new LauncherUsage({ total: 3, pin: true })]]), 2),
+      method: "POST",
+      path: "/api/v1/auth/me/launcher",
+      body: { deviceId: "device-1", revision: 7, usage: { note: { days: {}, pin: true, hidden: false, total: 3, lastSuccess: null, lastOpened: null } }, generation: 2 },
+    },
+  ],
+  ["resetLauncherPreferences", { call: (a) => a.resetLauncherPreferences(4), method: "POST", path: "/api/v1/auth/me/launcher/reset", body: { generation: 4 } }],
   ["conversationDiagnostics", { call: (a) => a.conversationDiagnostics(), method: "GET", path: "/api/v1/capture/diagnostics" }],
   ["createManualReminder", { call: (a) => a.createManualReminder({ title: "دواء" }), method: "POST", path: "/api/v1/reminders/manual", body: { title: "دواء" } }],
   ["createManualFact", { call: (a) => a.createManualFact({ title: "t" }), method: "POST", path: "/api/v1/memories/manual", body: { title: "t" } }],

@@ -7,6 +7,8 @@ import { httpsUrlOf, objectOf, textOf } from "./json_values";
 import type { SessionEnd } from "./session";
 import { UserProfile } from "../../domain/models/user_profile";
 import type { AiModelSelection } from "./ai_runtime_controller";
+import type { LauncherActionId } from "../../domain/launcher/launcher_action_id";
+import type { LauncherUsage } from "../../domain/launcher/launcher_usage";
 import { VOICE_PACK_SCHEMA_VERSION, VoicePackFormatError, VoicePackManifest, type VoicePackFile } from "../../domain/speech/voice_pack_manifest";
 
 /** What the facade needs of the token store: ending the session of one account generation. */
@@ -315,6 +317,27 @@ export class OrlavinApi {
   /** Saves prayer settings over the version held; a refusal (a version conflict included) fails. */
   async savePrayerPreferences(expectedVersion: number, settings: JsonMap): Promise<JsonMap> {
     return this.client.post(apiPath("prayers", "preferences"), { expectedVersion, settings });
+  }
+
+  // ---- launcher usage ----
+
+  /** GET "/api/v1/auth/me/launcher": every device's launcher usage, {"generation", "devices"}. */
+  async launcherPreferences(): Promise<JsonMap> {
+    return this.client.get(apiPath("auth", "me", "launcher"));
+  }
+
+  /**
+   * POST "/api/v1/auth/me/launcher": this device's usage of the server generation it belongs to;
+   * the answer is every device's usage. The usage becomes JSON here, at the wire.
+   */
+  async saveLauncherPreferences(deviceId: string, revision: number, usage: ReadonlyMap<LauncherActionId, LauncherUsage>, generation: number): Promise<JsonMap> {
+    const encoded = Object.fromEntries([...usage].map(([id, record]) => [id, record.toJson()]));
+    return this.client.post(apiPath("auth", "me", "launcher"), { deviceId, revision, usage: encoded, generation });
+  }
+
+  /** POST "/api/v1/auth/me/launcher/reset": forgets every device's usage of that generation. */
+  async resetLauncherPreferences(generation: number): Promise<JsonMap> {
+    return this.client.post(apiPath("auth", "me", "launcher", "reset"), { generation });
   }
 
   // ---- notifications ----

@@ -5,9 +5,15 @@
  * help_stand_in.tsx, and no caller changes. The help button is not here: the composition takes it
  * from help_module.ts, and a screen that shows it imports it from the file that declares it.
  */
-export type { LauncherAction, LauncherActionId, LauncherSelection, QuickAction } from "./help_stand_in";
+import type { LauncherActionId as CatalogueActionId } from "../../domain/launcher/launcher_action_id";
+
+// The sheet still offers the actions of the stand-in, "dhikr" among them, which the ranking's
+// catalogue does not hold; its ids stay the sheet's until the sheet is built over the catalogue.
+export type { LauncherAction, LauncherActionId, LauncherSelection } from "./help_stand_in";
+export { LAUNCHER_ACTION_IDS } from "../../domain/launcher/launcher_action_id";
+/** The launcher actions home reports a completed turn under, one per feature focus that has one. */
+export type QuickAction = Extract<CatalogueActionId, "reminder" | "meeting" | "expense" | "list" | "person" | "note" | "search">;
 export {
-  LAUNCHER_ACTION_IDS,
   LauncherPreferences,
   launcherPreferencesProvider,
   showLauncherSheet,

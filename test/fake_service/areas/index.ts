@@ -9,6 +9,7 @@ import { createExpensesArea, type FakeExpenseState } from "./expenses";
 import { createGoogleCalendarArea, type FakeGoogleCalendarState } from "./google_calendar";
 import { createGroupsArea, type FakeGroupsState } from "./groups";
 import { healthArea } from "./health";
+import { createLauncherArea, type FakeLauncherState } from "./launcher";
 import { listNotices } from "./list_notices";
 import { createListsArea, type FakeListsState } from "./lists";
 import { createLiveRelayArea, type FakeLiveRelayState } from "./live_relay";
@@ -78,6 +79,8 @@ export interface DefaultAreas {
   readonly voiceLearning: FakeVoiceLearningState;
   /** The reliability event batches each account uploaded, and their scripted answers. */
   readonly reliability: FakeReliabilityState;
+  /** The launcher usage of each user's devices, and every launcher request. */
+  readonly launcher: FakeLauncherState;
 }
 
 /** A saved record's version, 0 when it tells none. */
@@ -205,8 +208,9 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   const voice = createVoiceArea({ userOf });
   const voiceLearning = createVoiceLearningArea({ userOf });
   const reliability = createReliabilityArea({ userOf });
+  const launcher = createLauncherArea({ userOf });
   return {
-    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area, meetings.area, meetingSharing.area, groups.area, eventSharing.area, voice.area, voiceLearning.area, reliability.area],
+    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area, meetings.area, meetingSharing.area, groups.area, eventSharing.area, voice.area, voiceLearning.area, reliability.area, launcher.area],
     auth: auth.state,
     account: account.state,
     support: support.state,
@@ -231,6 +235,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     voice: voice.state,
     voiceLearning: voiceLearning.state,
     reliability: reliability.state,
+    launcher: launcher.state,
   };
 }
 

@@ -3,6 +3,7 @@ import { ReminderItem } from "../../domain/models/reminder_item";
 import { HistoryDetailScreen, HistoryScreen } from "../../features/history/history_module";
 import { SavedAppointmentPanel } from "../../features/home_sheets/appointment_detail/appointment_detail_sheet";
 import { LearningJournalStorages } from "../../data/learning/learning_journal_storages";
+import { clientLearningJournalProvider, journalOfSignedInUser, learningJournalStorageProvider, signedInUserIdProvider } from "../../state/learning_journal_providers";
 import type { AreaBootstrap, AreaContext, AreaModule } from "../area_contract/area_module";
 import { branchRoot, p, page } from "../router/route_defs";
 import { type RouteTableInputs } from "../area_contract/area_module";
@@ -39,6 +40,14 @@ export const historyArea: AreaModule = {
     const storages = learningJournalStorages(context);
     return storages === null ? [] : [{ name: "learning journal", erase: (accountId: string) => storages.erase(accountId) }];
   },
+  providers: (context) => {
+    const storages = learningJournalStorages(context);
+    return storages === null ? [] : [learningJournalStorageProvider.overrideWithValue(storages.forAccount)];
+  },
+  // Home records how each turn went, and device understanding reads the aliases learned from it.
+  home: (ref) => ({
+    learningJournal: () => journalOfSignedInUser(ref.read(clientLearningJournalProvider), ref.read(signedInUserIdProvider)),
+  }),
   routes: (inputs) => [
     branchRoot("/history", 2, "HistoryScreen", () => createElement(HistoryScreen)),
     { path: "/history/:id", parent: "/history", navigator: ROOT_NAVIGATOR, page: (r) => historyPage(inputs, p(r, "id")) },

@@ -3,7 +3,6 @@
  * a new storage (its own trim counter), and the ones still open are remembered per account, so a
  * deleted account's database is closed before its files go.
  */
-import type { LearningJournalStorageFactory } from "../../domain/learning/client_learning_journal";
 import type { FilesPort } from "../../platform/files";
 import type { CipherDatabaseEnvironment } from "../sources/cipher_database";
 import { eraseCipherFile } from "../sources/cipher_file_erasure";
@@ -27,7 +26,7 @@ export class LearningJournalStorages {
   }
 
   /** A new storage of the account's journal. */
-  readonly forAccount: LearningJournalStorageFactory = (accountId) => {
+  readonly forAccount = (accountId: string): CipherLearningJournalStorage => {
     const { environment, keys, files } = this.#deps;
     const storage = new CipherLearningJournalStorage(accountId, {
       keys,

@@ -6,7 +6,7 @@
  */
 import type { LearningEvent, LearningEventType } from "../understanding/learning_event";
 import { SpeechAliasProjection } from "../understanding/speech_alias_projection";
-import { TranscriptEdit } from "./transcript_edit";
+import { transcriptEditEvent } from "./transcript_edit";
 
 /** Where one account's events are kept. */
 export interface LearningJournalStorage {
@@ -100,8 +100,7 @@ export class ClientLearningJournal {
    * heard word then corrected word (an empty list when it teaches none).
    */
   transcriptEdited(now: Date, corrected: string, heard: string, eventId: string, turnId: string): Promise<void> {
-    const pairs = TranscriptEdit.pairs(heard, corrected).map((pair) => Object.freeze([pair.heard, pair.corrected]));
-    return this.record({ id: eventId, type: "userTranscriptEdit", turnId, time: now, data: Object.freeze({ pairs: Object.freeze(pairs) }) });
+    return this.record(transcriptEditEvent(now, corrected, heard, eventId, turnId));
   }
 
   async #load(accountId: string): Promise<void> {

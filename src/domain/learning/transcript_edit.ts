@@ -3,6 +3,7 @@
  * by exactly one other word, the heard word is learned to mean the corrected one.
  */
 import { codePointLength } from "../../core/text/code_points";
+import type { LearningEvent } from "../understanding/learning_event";
 import { ReminderGrammar } from "../understanding/reminder_grammar";
 
 /** One learned pair, both words folded: what was heard and what the user meant. */
@@ -82,3 +83,17 @@ export const TranscriptEdit = {
     return pairs;
   },
 } as const;
+
+/**
+ * The "userTranscriptEdit" event of a correction: "pairs" lists heard word then corrected word,
+ * empty when the edit teaches none (the event is still kept: it tells the turn was corrected).
+ */
+export function transcriptEditEvent(now: Date, corrected: string, heard: string, eventId: string, turnId: string): LearningEvent {
+  const pairs = TranscriptEdit.pairs(heard, corrected).map((pair) => Object.freeze([pair.heard, pair.corrected]));
+  return { id: eventId, type: "userTranscriptEdit", turnId, time: now, data: Object.freeze({ pairs: Object.freeze(pairs) }) };
+}
+
+/** Records a correction into any journal: what home calls when typed words replace a transcript under review. */
+export function transcriptEdited(journal: { record(event: LearningEvent): Promise<void> }, now: Date, corrected: string, heard: string, eventId: string, turnId: string): Promise<void> {
+  return journal.record(transcriptEditEvent(now, corrected, heard, eventId, turnId));
+}

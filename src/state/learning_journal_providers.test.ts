@@ -49,6 +49,17 @@ describe("clientLearningJournalProvider", () => {
     expect(journal.accountId).toBe("user-b");
     expect(journal.events).toEqual([]);
     expect(storages.opened).toEqual(["user-a", "user-b"]);
+
+    await container.read(userProvider.notifier).adopt(UserProfile.signedOut);
+    await settle();
+    const afterSignOut = container.read(clientLearningJournalProvider)!;
+    expect(afterSignOut).not.toBe(journal);
+    expect(afterSignOut.events).toEqual([]);
+    await container.read(userProvider.notifier).adopt(UserProfile.fromJson({ id: "user-a", isAnonymous: false }));
+    await settle();
+    expect(afterSignOut.accountId).toBe("user-a");
+    expect(afterSignOut.events.map((event) => event.id)).toEqual(["e-1"]);
+    expect(storages.opened).toEqual(["user-a", "user-b", "user-a"]);
   });
 
   it("gives home no journal while nobody is signed in, and none that serves another user", async () => {

@@ -27,7 +27,10 @@ export const clientLearningJournalProvider = new Provider<ClientLearningJournal 
   const journal = new ClientLearningJournal(userId ?? "", storageFor);
   if (userId !== null) fireAndForget(journal.ready(), "learning journal load", ignore);
   ref.listen(signedInUserIdProvider, (_previous, next) => {
-    if (next !== null) fireAndForget(journal.changeAccount(next), "learning journal account change", ignore);
+    // At sign-out the journal goes with its events, and with its storage, which a deletion of the
+    // account has closed: the next user, even the same id again, starts from a fresh one.
+    if (next === null) ref.invalidateSelf();
+    else fireAndForget(journal.changeAccount(next), "learning journal account change", ignore);
   });
   return journal;
 });

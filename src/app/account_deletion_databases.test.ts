@@ -15,6 +15,8 @@ import { INSTALL_ID_KEY, INSTALL_MARKER_PREF, SESSION_KEY } from "../data/networ
 import { captureStagingFolder, FileCaptureStagingStore } from "../data/media/capture_staging_store";
 import { documentCacheLocation, SqlCipherDocumentRecordCache } from "../data/media/document_record_cache";
 import { mediaOutboxLocation, SqlCipherMediaUploadJobStore } from "../data/media/durable_media_upload_queue";
+import { CipherLearningJournalStorage } from "../data/learning/cipher_learning_journal_storage";
+import { learningJournalLocation } from "../data/learning/learning_journal_files";
 import type { MeetingJournal } from "../data/meetings/meeting_journal";
 import { meetingJournalKeyName, meetingJournalPath } from "../data/meetings/meeting_journal_files";
 import { personalMemoryKeyName, personalMemoryPath } from "../data/personal_memory/personal_memory_files";
@@ -48,6 +50,7 @@ function databasesOf(accountId: string): readonly (readonly [string, CipherFileL
     ["appointment index", { path: appointmentIndexPath(accountId), keyName: appointmentKeyName(accountId) }],
     ["document cache", documentCacheLocation(accountId)],
     ["upload outbox", mediaOutboxLocation(accountId)],
+    ["learning journal", learningJournalLocation(accountId)],
   ];
 }
 
@@ -123,6 +126,15 @@ describe("deleting an account removes its encrypted databases", () => {
     const outbox = new SqlCipherMediaUploadJobStore(accountId, { open, keys: context.keyVault, files });
     await outbox.put({ job, attempts: 0, nextAttemptAt: null });
     await outbox.close();
+    // The journal of the words the user corrected, with a copy set aside after its key was lost.
+    const journalDeps = { keys: context.keyVault, open, setAside: (path: string) => environment.setAside(path), files };
+    const lost = new CipherLearningJournalStorage(accountId, journalDeps);
+    await lost.append({ id: "e-0", type: "userTranscriptEdit", turnId: "t-0", time: new Date(device.clock.nowMs()), data: { pairs: [[WORDS, WORDS]] } });
+    await lost.close();
+    await context.keyVault.delete(learningJournalLocation(accountId).keyName);
+    const journal = new CipherLearningJournalStorage(accountId, journalDeps);
+    await journal.append({ id: "e-1", type: "userTranscriptEdit", turnId: "t-1", time: new Date(device.clock.nowMs()), data: { pairs: [[WORDS, WORDS]] } });
+    await journal.close();
     await environment.whenIdle();
     return { stagedKey: job.key, orphanKey };
   }

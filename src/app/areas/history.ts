@@ -2,7 +2,9 @@ import { createElement } from "react";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import { HistoryDetailScreen, HistoryScreen } from "../../features/history/history_module";
 import { SavedAppointmentPanel } from "../../features/home_sheets/appointment_detail/appointment_detail_sheet";
-import type { AreaModule } from "../area_contract/area_module";
+import { LearningJournalStorages } from "../../data/learning/learning_journal_storages";
+import { clientLearningJournalProvider, journalOfSignedInUser, learningJournalStorageProvider, signedInUserIdProvider } from "../../state/learning_journal_providers";
+import type { AreaBootstrap, AreaContext, AreaModule } from "../area_contract/area_module";
 import { branchRoot, p, page } from "../router/route_defs";
 import { type RouteTableInputs } from "../area_contract/area_module";
 import { ROOT_NAVIGATOR, type PageSpec } from "../router/router";
@@ -14,9 +16,38 @@ export function historyPage(inputs: RouteTableInputs, id: string): PageSpec {
   return { kind: "noTransition", screen: createElement(HistoryDetailScreen, { id }) };
 }
 
+const journalsByProcess = new WeakMap<AreaBootstrap, LearningJournalStorages | null>();
+
+/**
+ * The process's learning journal storages, on its one cipher environment; none where the host has
+ * no database driver. The same object for the providers and the account deletion, so a deleted
+ * account's open journal is closed before its files go.
+ */
+function learningJournalStorages({ bootstrap, storeHost }: AreaContext): LearningJournalStorages | null {
+  if (journalsByProcess.has(bootstrap)) return journalsByProcess.get(bootstrap) ?? null;
+  const environment = bootstrap.cipherEnvironment;
+  const storages = environment === null ? null : new LearningJournalStorages({ environment, keys: storeHost.keyVault, files: storeHost.files });
+  journalsByProcess.set(bootstrap, storages);
+  return storages;
+}
+
 /** The history and learning screens. */
 export const historyArea: AreaModule = {
   name: "history",
+  // The journal holds the words the user corrected: a deleted account's goes with it, with every
+  // copy set aside after a lost key and its key entries.
+  accountData: (context) => {
+    const storages = learningJournalStorages(context);
+    return storages === null ? [] : [{ name: "learning journal", erase: (accountId: string) => storages.erase(accountId) }];
+  },
+  providers: (context) => {
+    const storages = learningJournalStorages(context);
+    return storages === null ? [] : [learningJournalStorageProvider.overrideWithValue(storages.forAccount)];
+  },
+  // Home records how each turn went, and device understanding reads the aliases learned from it.
+  home: (ref) => ({
+    learningJournal: () => journalOfSignedInUser(ref.read(clientLearningJournalProvider), ref.read(signedInUserIdProvider)),
+  }),
   routes: (inputs) => [
     branchRoot("/history", 2, "HistoryScreen", () => createElement(HistoryScreen)),
     { path: "/history/:id", parent: "/history", navigator: ROOT_NAVIGATOR, page: (r) => historyPage(inputs, p(r, "id")) },

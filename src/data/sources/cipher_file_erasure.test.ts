@@ -32,10 +32,10 @@ function fakeDevice(names: readonly string[], keys: readonly string[]) {
 
 describe("erasing an encrypted database", () => {
   it.each([
-    ["at the top of the folder", "a.db", ["b.db", "a.db.bak", "a.db.aside-xyz", "a.db.aside-"]],
+    ["at the top of the folder", "a.db", ["b.db", "a.db.bak", "a.db.aside-xyz", "a.db.aside-", "a.db.unreadable-", "a.db.unreadable-12x", "b.db.unreadable-5"]],
     ["in a sub-folder", "cache/a.db", ["cache/b.db", "a.db", "cache/a.db.aside-nothex"]],
   ])("%s: the file, its companions, its copies set aside and both key entries go; nothing else", async (_name, path, others) => {
-    const mine = [path, `${path}-wal`, `${path}-shm`, `${path}.aside-0a1b`, `${path}.aside-0a1b-wal`, `${path}.aside-ff`];
+    const mine = [path, `${path}-wal`, `${path}-shm`, `${path}.aside-0a1b`, `${path}.aside-0a1b-wal`, `${path}.aside-ff`, `${path}.unreadable-1767240000000`, `${path}.unreadable-1767240000000-wal`, `${path}.unreadable-1767240000000-1`];
     const device = fakeDevice([...mine, ...others], ["k", "k.raw", "other", "other.raw"]);
     await eraseCipherFile(device.deps, { path, keyName: "k" });
     expect([...device.present].sort(byText)).toEqual([...others].sort(byText));

@@ -1,4 +1,5 @@
 import type { FilesPort } from "../../platform/files";
+import { isDatabaseAsideCopy } from "./cipher_database_files";
 import { RAW_KEY_ENTRY_SUFFIX } from "./cipher_raw_key";
 
 /** The directory every encrypted database path is relative to (the cipher drivers' folder). */
@@ -17,11 +18,10 @@ export interface CipherFileErasureDeps {
   readonly files: Pick<FilesPort, "list">;
 }
 
-const ASIDE_TAG = /^[0-9a-f]+$/;
-
 /**
  * Deletes everything the device keeps of one encrypted database: the file and its companions,
- * every copy set aside beside it after a lost key or damage, and its passphrase and raw-key
+ * every copy set aside beside it after a lost key or damage (stamped ".unreadable-<ms>" where the
+ * environment has a clock, ".aside-<tag>" otherwise), and its passphrase and raw-key
  * entries. The database must be closed. Without its key a file could no longer be read, but
  * its name would still tell that the account was here, so nothing of it stays.
  */
@@ -30,9 +30,9 @@ export async function eraseCipherFile(deps: CipherFileErasureDeps, location: Cip
   await deps.remove(path);
   const slash = path.lastIndexOf("/");
   const folder = slash < 0 ? "" : path.slice(0, slash);
-  const asidePrefix = `${path.slice(slash + 1)}.aside-`;
+  const fileName = path.slice(slash + 1);
   for (const name of await deps.files.list(CIPHER_FILES_DIRECTORY, folder)) {
-    if (name.startsWith(asidePrefix) && ASIDE_TAG.test(name.slice(asidePrefix.length))) await deps.remove(folder === "" ? name : `${folder}/${name}`);
+    if (isDatabaseAsideCopy(fileName, name)) await deps.remove(folder === "" ? name : `${folder}/${name}`);
   }
   // The key goes last: a failure before leaves a file that its key still opens, and the next
   // deletion finds both.

@@ -6,11 +6,8 @@
  * are not here, so that importing this loads none of them: the composition takes them from
  * history_module.ts, and a screen that shows one imports it from the file that declares it.
  */
-export {
-  LearningScreen,
-  LearningStrings,
-  transcriptEdited,
-} from "./history_stand_in";
+export { LearningScreen, LearningStrings } from "./history_stand_in";
+export { transcriptEdited } from "../../domain/learning/transcript_edit";
 export type { DetailRowProps, DetailSectionProps } from "./detail_section";
 export type { HistorySearchFieldProps } from "./history_search_field";
 export type { RecordSyncNoteProps } from "./record_sync_note";

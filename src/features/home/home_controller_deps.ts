@@ -20,6 +20,7 @@ import type { AppLanguage } from "../../domain/language/app_language";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import type { LearningEvent } from "../../domain/understanding/learning_event";
+import type { SpeechAliasProjection } from "../../domain/understanding/speech_alias_projection";
 import type { SavedExperience } from "../../domain/models/saved_experience";
 import type { PreferencesPort } from "../../platform/preferences";
 import type { ValueNotifier } from "../../core/utils/value_notifier";
@@ -102,6 +103,8 @@ export interface MeetingDraftJournal {
 /** The client learning journal: appends after every earlier write; failures are swallowed. */
 export interface LearningJournal {
   record(event: LearningEvent): Promise<void>;
+  /** The speech aliases learned so far, which device understanding reads; absent, it reads none. */
+  readonly projection?: SpeechAliasProjection;
 }
 
 /** What adoption asks of the local memory store to keep the saved experiences an answer carries. */

@@ -157,7 +157,8 @@ const deviceUnderstanding: HomeTurnRoute = {
   name: "deviceUnderstanding",
   claims: always,
   run: (core, turn) => {
-    const engine = new LocalUnderstandingEngine(core._dialogueState(), { guard: core.deps.sensitiveDataGuard?.() ?? null });
+    const projection = core.deps.learningJournal?.()?.projection;
+    const engine = new LocalUnderstandingEngine(core._dialogueState(), { guard: core.deps.sensitiveDataGuard?.() ?? null, journal: projection === undefined ? null : { projection } });
     const alternatives = (turn.speech?.candidates ?? []).filter((candidate) => candidate.source === "device_alt").map((candidate) => candidate.text);
     const understanding = engine.understand(new SpeechEvidence(turn.text, alternatives, turn.source === "text"), localNow(core), { account: core.deps.userId() });
     const road = roadOf(core);

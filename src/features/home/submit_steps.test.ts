@@ -17,6 +17,8 @@ import type { HomeControllerDeps, HomeListContextStore } from "./home_controller
 import { HomeSurfaceState } from "./home_surface_state";
 import { FeatureFocusController, FeatureFocusState, type FeatureDomain } from "./feature_focus";
 import { FakeClock } from "../../core/time/fake_clock";
+import { ClientLearningJournal, type LearningJournalStorage } from "../../domain/learning/client_learning_journal";
+import type { LearningEvent } from "../../domain/understanding/learning_event";
 import type { DeviceProposalRequest } from "../../state/device_proposal";
 import { PeoplePerformance } from "../personal_memory/personal_memory";
 import { type DecisionUtterance, DeviceTurnSpeech, SpeechCandidate, TurnDecision } from "../../domain/voice_turn/voice_turn";
@@ -122,7 +124,7 @@ describe("submit: words under review on the local route", () => {
   };
 
   it.each([
-    { name: "typed words that differ record the edit", source: "text" as const, words: "call Sara at nine", edits: [[["Sarah", "Sara"]]] },
+    { name: "typed words that differ record the edit", source: "text" as const, words: "call Sara at nine", edits: [[["sarah", "sara"]]] },
     { name: "typed words that match record nothing", source: "text" as const, words: "call Sarah at nine", edits: [] },
     { name: "spoken words record nothing", source: "voice" as const, words: "call Sara at nine", edits: [] },
   ])("$name, and the review is used up", async ({ source, words, edits }) => {
@@ -133,6 +135,32 @@ describe("submit: words under review on the local route", () => {
     expect(recorded.map((event) => event.data["pairs"])).toEqual(edits);
     if (edits.length > 0) expect(recorded[0]?.turnId).toBe("turn-typed");
     expect([home.core.turn._reviewWords, home.core.turn._reviewTurnId]).toEqual([null, null]);
+  });
+
+  it("a typed correction of the reviewed transcript teaches the journal an alias, which the next turn's understanding reads", async () => {
+    const stored: LearningEvent[] = [];
+    const storage: LearningJournalStorage = {
+      append: (event) => (stored.push(event), Promise.resolve()),
+      all: () => Promise.resolve([...stored]),
+    };
+    const journal = new ClientLearningJournal("user-a", () => storage);
+    let projectionReads = 0;
+    const seen = {
+      record: (event: LearningEvent) => journal.record(event),
+      get projection() {
+        projectionReads += 1;
+        return journal.projection;
+      },
+    };
+    const { home } = await sending({ ...offline, learningJournal: () => seen });
+    home.core.turn.holdForReview("remind me to buy bred tomorrow", "turn-held");
+    await home.controller.submit("remind me to buy bread tomorrow", { turnId: "turn-typed", source: "text" });
+    await journal.record({ id: "e-confirmed", type: "actionConfirmed", turnId: "turn-typed", time: new Date(HOME_TEST_START_MS), data: {} });
+    expect(stored.find((event) => event.type === "userTranscriptEdit")?.data).toEqual({ pairs: [["bred", "bread"]] });
+    expect(journal.projection.aliases.has("bred")).toBe(true);
+    const before = projectionReads;
+    await home.controller.submit("remind me to buy bred tomorrow", { turnId: "turn-next", source: "text" });
+    expect(projectionReads).toBeGreaterThan(before);
   });
 });
 

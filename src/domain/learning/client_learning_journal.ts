@@ -1,0 +1,131 @@
+/**
+ * The device's own record of how each turn went, per account, never sent to the server: the raw
+ * material of the speech aliases that local understanding reads. The journal keeps the newest
+ * events in memory with the projection built over them, and writes every event through its
+ * account's storage one after another.
+ */
+import type { LearningEvent, LearningEventType } from "../understanding/learning_event";
+import { SpeechAliasProjection } from "../understanding/speech_alias_projection";
+import { transcriptEditEvent } from "./transcript_edit";
+
+/** Where one account's events are kept. */
+export interface LearningJournalStorage {
+  append(event: LearningEvent): Promise<void>;
+  /** The newest events, oldest first; a stored row that gives no event is left out. */
+  all(): Promise<LearningEvent[]>;
+}
+
+export type LearningJournalStorageFactory = (accountId: string) => LearningJournalStorage;
+
+/** The events kept in memory and in the table: enough history for the aliases, bounded in cost. */
+export const MAX_JOURNAL_EVENTS = 5000;
+
+export const NO_JOURNAL_STORAGE_MESSAGE = "The learning journal has no storage for this account.";
+
+/** The types the projection reads; any other event leaves the aliases as they are. */
+const AFFECTS_ALIASES: ReadonlySet<LearningEventType> = new Set([
+  "userTranscriptEdit",
+  "actionConfirmed",
+  "actionSucceeded",
+  "cloudRescueSucceeded",
+  "actionCancelled",
+  "actionUndone",
+  "actionFailed",
+]);
+
+export class ClientLearningJournal {
+  #accountId: string;
+  readonly #storageFor: LearningJournalStorageFactory;
+  #storage: LearningJournalStorage | null = null;
+  #events: LearningEvent[] = [];
+  #projection: SpeechAliasProjection = SpeechAliasProjection.empty;
+  #loading: Promise<void> | null = null;
+  #writes: Promise<void> = Promise.resolve();
+
+  constructor(accountId: string, storageFor: LearningJournalStorageFactory) {
+    this.#accountId = accountId;
+    this.#storageFor = storageFor;
+  }
+
+  get accountId(): string {
+    return this.#accountId;
+  }
+
+  /** The loaded events, oldest first. */
+  get events(): readonly LearningEvent[] {
+    return this.#events;
+  }
+
+  /** The speech aliases local understanding reads; empty until the account's events are loaded. */
+  get projection(): SpeechAliasProjection {
+    return this.#projection;
+  }
+
+  /** The account's load, shared by every caller; a failed one is tried again at the next call. */
+  ready(): Promise<void> {
+    if (this.#loading !== null) return this.#loading;
+    const loading = this.#load(this.#accountId);
+    this.#loading = loading;
+    loading.catch(() => {
+      // Only the load still in place is forgotten: a newer account's load stays.
+      if (this.#loading === loading) this.#loading = null;
+    });
+    return loading;
+  }
+
+  /**
+   * Queues the event's write behind every earlier one. The chain swallows a failure so the next
+   * write still runs; the caller's promise carries it.
+   */
+  record(event: LearningEvent): Promise<void> {
+    const accountId = this.#accountId;
+    const write = this.#writes.then(() => this.#write(event, accountId));
+    this.#writes = write.catch(() => undefined);
+    return write;
+  }
+
+  /** Serves another account: the old account's events leave memory at once. */
+  changeAccount(accountId: string): Promise<void> {
+    if (accountId === this.#accountId && this.#loading !== null) return this.#loading;
+    this.#accountId = accountId;
+    this.#storage = null;
+    this.#events = [];
+    this.#projection = SpeechAliasProjection.empty;
+    this.#loading = null;
+    return this.ready();
+  }
+
+  /**
+   * Records the user's correction of a transcript put before them: the word pairs it teaches,
+   * heard word then corrected word (an empty list when it teaches none).
+   */
+  transcriptEdited(now: Date, corrected: string, heard: string, eventId: string, turnId: string): Promise<void> {
+    return this.record(transcriptEditEvent(now, corrected, heard, eventId, turnId));
+  }
+
+  async #load(accountId: string): Promise<void> {
+    const storage = this.#storageFor(accountId);
+    const stored = await storage.all();
+    // An account change meanwhile drops this result: its events are another account's.
+    if (this.#accountId !== accountId) return;
+    const sorted = stored.map((event, index) => ({ event, index, ms: event.time.getTime() }));
+    sorted.sort((x, y) => x.ms - y.ms || x.index - y.index);
+    const events = sorted.slice(Math.max(0, sorted.length - MAX_JOURNAL_EVENTS)).map((entry) => entry.event);
+    this.#storage = storage;
+    this.#events = events;
+    this.#projection = SpeechAliasProjection.rebuild(events);
+  }
+
+  async #write(event: LearningEvent, accountId: string): Promise<void> {
+    await this.ready();
+    if (this.#accountId !== accountId) return;
+    const storage = this.#storage;
+    if (storage === null) throw new Error(NO_JOURNAL_STORAGE_MESSAGE);
+    await storage.append(event);
+    if (this.#accountId !== accountId) return;
+    if (this.#events.some((known) => known.id === event.id)) return;
+    this.#events.push(event);
+    if (this.#events.length > MAX_JOURNAL_EVENTS) this.#events.splice(0, this.#events.length - MAX_JOURNAL_EVENTS);
+    if (AFFECTS_ALIASES.has(event.type)) this.#projection = SpeechAliasProjection.rebuild(this.#events);
+  }
+}

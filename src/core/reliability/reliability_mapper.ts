@@ -1,4 +1,3 @@
-import type { UserErrorKind } from "../../state/user_facing_error";
 import { ProductTurnTrace } from "../performance/product_turn_trace";
 import type { ByteRandom } from "../performance/trace_environment";
 import { TraceIdentity } from "../performance/trace_identity";
@@ -14,8 +13,8 @@ import { ReliabilityEvent, type FailureKind } from "./reliability_event";
 export type VoiceFailureClass = readonly [FailureKind, "error" | "warning", string];
 
 export interface ReliabilityMapperOptions {
-  /** The app's classification of a service error code; composition hands it over, core cannot reach it. */
-  readonly classifyUserError: (code: string | null) => UserErrorKind;
+  /** The app's kind name ("timeout", "rateLimited", …) for a service error code; composition hands the classifier over, core cannot reach it. */
+  readonly classifyUserError: (code: string | null) => string;
   /** Dates a line that carries no trace time. */
   readonly clock: Pick<Clock, "nowMs">;
   /** The build id every client operational event carries. */
@@ -105,7 +104,7 @@ export class ReliabilityMapper {
   // Most lines belong to the current turn of the current session; their hashed traces are kept.
   readonly #liveTrace = new LastTrace((session, turn) => TraceIdentity.liveTrace(session, turn));
   readonly #capture = new LastTrace((session, turn) => ProductTurnTrace.captureId(session, turn));
-  readonly #classifyUserError: (code: string | null) => UserErrorKind;
+  readonly #classifyUserError: (code: string | null) => string;
   readonly #clock: Pick<Clock, "nowMs">;
   readonly #kernel: MappingKernel;
 

@@ -21,6 +21,7 @@ import type { SpeechRecognizerPort } from "./speech_recognizer";
 import type { PreferencesPort } from "./preferences";
 import type { SecureKeyStore } from "./secure_keys";
 import type { VideoPlayerPort } from "./video_player";
+import type { OsVersionText } from "./os_version";
 
 /**
  * Everything the app reaches of its host, made once at start-up by the runtime's index module
@@ -72,4 +73,6 @@ export interface Platform {
   readonly leavePrompt?: LeavePromptPort;
   /** The system back action held on a screen that must not be left by it; absent where the host has none. */
   readonly backGuard?: BackGuard;
+  /** The operating system's version text; absent where the host says none. */
+  readonly osVersionText?: OsVersionText;
 }

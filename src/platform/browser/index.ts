@@ -31,6 +31,7 @@ import { WebAudioPlayers } from "./web_audio_players";
 import { BrowserAudioSession } from "./app_audio_context";
 import { LIVE_AUDIO_CHANNEL } from "../live_audio_channels";
 import type { WebLiveAudioOptions } from "./web_live_audio";
+import { browserOsVersionText } from "./os_version";
 
 export { BrowserClipboard } from "./clipboard";
 export { BrowserShare } from "./share";
@@ -123,5 +124,6 @@ export function createBrowserPlatform(assetBase = "/", shippedVideos: readonly s
     speechRecognizer: lazySpeechRecognizer(),
     leavePrompt: new BrowserLeavePrompt(),
     backGuard: new BrowserBackGuard(),
+    osVersionText: browserOsVersionText,
   };
 }

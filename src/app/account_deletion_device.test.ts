@@ -20,6 +20,7 @@ import { turnDecisionKey } from "../state/turn_decision_key";
 import { createNodePlatform } from "../platform/node";
 import { NodeCipherDriver } from "../data/sources/cipher_database_node";
 import { NodeFilesPort } from "../platform/node/node_files";
+import { RUN_MARKER_FILE } from "../platform/run_marker_store";
 import { ReliabilityEvent } from "../core/reliability/reliability_event";
 import { SpooledEvent } from "../core/reliability/spooled_event";
 import { telemetrySpoolFactory } from "../data/reliability/telemetry_spool_factory";
@@ -67,7 +68,8 @@ describe("deleting an account on the Node platform", () => {
     await platform.secureKeys.write(SESSION_KEY, JSON.stringify(device.sessionFor(userId).toJson()));
     const files = new NodeFilesPort(root);
     const host = device.host({
-      platform: { ...device.host().platform, files: platform.files, secureKeys: platform.secureKeys, preferences: platform.preferences },
+      // The run marker makes the reliability recorder: it keeps the account's spool open until the switch.
+      platform: { ...device.host().platform, files: platform.files, secureKeys: platform.secureKeys, preferences: platform.preferences, runMarkers: platform.runMarkers },
       cipherDriver: () => new NodeCipherDriver({ files, directory: "support", directoryPath: files.directoryPath("support") }),
     });
     return (await OrlavinBootstrap.run(NO_DIRECTORIES, host)).context;
@@ -115,6 +117,9 @@ describe("deleting an account on the Node platform", () => {
     const secrets = JSON.parse(await readFile(nodePath.join(root, "secure_keys", "secure_keys.json"), "utf8")) as { entries: [string, string][] };
     names.push(...secrets.entries.map(([name]) => name));
     for (const naming of NAMINGS) expect(names.filter((name) => name.includes(naming)), naming).toEqual([]);
+    // The recorder ran (its run marker names no account, so it stays), and the spool it held open
+    // for the account was closed before its files went.
+    expect(names).toContain(`support/${RUN_MARKER_FILE}`);
     // The spool's names are hashed from the account: no file of its folder and no key is the account's.
     expect(names.filter((name) => name.includes(spoolName)), "telemetry spool").toEqual([]);
     // Another account's preference stays.

@@ -22,6 +22,7 @@ import type { PreferencesPort } from "./preferences";
 import type { SecureKeyStore } from "./secure_keys";
 import type { VideoPlayerPort } from "./video_player";
 import type { OsVersionText } from "./os_version";
+import type { RunMarkerStore } from "./run_marker_store";
 
 /**
  * Everything the app reaches of its host, made once at start-up by the runtime's index module
@@ -75,4 +76,6 @@ export interface Platform {
   readonly backGuard?: BackGuard;
   /** The operating system's version text; absent where the host says none. */
   readonly osVersionText?: OsVersionText;
+  /** The run marker of a process of run `runId`; absent where the host keeps none. */
+  readonly runMarkers?: (runId: number) => RunMarkerStore;
 }

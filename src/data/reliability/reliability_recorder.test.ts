@@ -448,6 +448,22 @@ describe("ReliabilityRecorder account switch", () => {
     expect(r.spool(OTHER_USER).names()).toEqual(["APP_OPENED"]);
   });
 
+  it("opens the app once per account, each account in a new epoch of one run trace", async () => {
+    const r = rig();
+    const opened: Record<string, unknown>[] = [];
+    r.lines.subscribe((line) => {
+      if (line.get("event") === CLIENT_OPERATION_EVENT && line.get("name") === "APP_OPENED") opened.push(Object.fromEntries(line));
+    });
+    await started(r);
+    await r.recorder.switchAccount(OTHER_USER);
+    expect(opened).toHaveLength(2);
+    const [first, second] = opened;
+    expect(second?.["accountEpoch"]).toBe(Number(first?.["accountEpoch"]) + 1);
+    expect(first?.["traceId"]).toBe(r.recorder.runTraceId);
+    expect(second?.["traceId"]).toBe(first?.["traceId"]);
+    expect(second?.["eventId"]).not.toBe(first?.["eventId"]);
+  });
+
   it("does not kick when the new scope has no spool (signed out)", async () => {
     const r = rig();
     await started(r);
@@ -471,9 +487,16 @@ describe("ReliabilityRecorder account switch", () => {
     expect(r.spool(OTHER_USER).names()).not.toContain("WAITING");
     await r.clock.flush();
     expect(old.closed).toBe(false);
+    let released = false;
+    void r.recorder.whenReleased(USER).then(() => {
+      released = true;
+    });
+    await r.clock.flush();
+    expect(released).toBe(false);
     drain.resolve();
     await r.clock.flush();
     expect(old.closed).toBe(true);
+    expect(released).toBe(true);
   });
 
   it("waits at most 3 s for the old account's last batch", async () => {

@@ -135,6 +135,8 @@ export class ReliabilityRecorder {
   #started = false;
   #unbind: (() => void) | null = null;
   #unsubscribes: Unsubscribe[] = [];
+  /** The spools of earlier scopes still closing, by scope: a deletion waits for its account's. */
+  readonly #closing = new Map<string, Promise<void>>();
 
   constructor(options: ReliabilityRecorderOptions) {
     this.#options = options;
@@ -264,6 +266,7 @@ export class ReliabilityRecorder {
   /** Moves to another account scope; the old account's last batch lands in its own spool. */
   async switchAccount(scope: string): Promise<void> {
     if (scope === this.#scope) return;
+    const oldScope = this.#scope;
     const oldSpool = this.#spool;
     const batch = this.#pending;
     this.#pending = [];
@@ -286,12 +289,25 @@ export class ReliabilityRecorder {
     if (oldSpool !== null) {
       const drain = this.#uploader.running ?? Promise.resolve();
       const chain = this.#chain;
-      fireAndForget(
-        drain.then(() => chain).then(() => oldSpool.close()).catch(() => undefined),
-        "close the previous account's telemetry spool",
-      );
+      const closed = drain
+        .then(() => chain)
+        .then(() => oldSpool.close())
+        .catch(() => undefined)
+        .finally(() => {
+          if (this.#closing.get(oldScope) === closed) this.#closing.delete(oldScope);
+        });
+      this.#closing.set(oldScope, closed);
+      fireAndForget(closed, "close the previous account's telemetry spool");
     }
     if (this.#spool !== null) void this.kick();
+  }
+
+  /**
+   * Settles once the recorder holds no spool of `scope` open: at once for a scope it never opened
+   * or already closed. An account's spool files can be erased only after this.
+   */
+  async whenReleased(scope: string): Promise<void> {
+    await (this.#closing.get(scope) ?? Promise.resolve());
   }
 
   /** Uploads only while `isReady` says so; a change to ready uploads at once. */

@@ -18,6 +18,7 @@ import { NodeFilesPort } from "./node_files";
 import { ScriptedAudioPlayers } from "./scripted_audio_players";
 import { ScriptedVideoPlayers } from "./scripted_video_players";
 import { nodeOsVersionText } from "./os_version";
+import { FileRunMarkerStore } from "../run_marker_store";
 
 export { RecordingClipboard } from "./clipboard";
 export { RecordingShare } from "./share";
@@ -75,5 +76,6 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     speechRecognizer: new ScriptedSpeechRecognizer(new SystemClock()),
     leavePrompt: new RecordingLeavePrompt(),
     osVersionText: nodeOsVersionText,
+    runMarkers: () => new FileRunMarkerStore(files),
   };
 }

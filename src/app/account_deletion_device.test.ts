@@ -1,8 +1,9 @@
 /**
  * A deleted account leaves nothing on a real Node device: after the account's data was made
  * through the app's own stores (records, journal, conversation checkpoint and a set-aside copy of
- * it, the turn-decision document, the AI consent), deleting the account and listing every file,
- * preference and secret name finds none that names the account, and no clear file that holds it.
+ * it, the turn-decision document, the AI consent, the telemetry spool with its log files and a
+ * set-aside copy), deleting the account and listing every file, preference and secret name finds
+ * none that names the account, and no clear file that holds it.
  */
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -17,6 +18,13 @@ import { encodeNameComponent } from "../data/sources/storage_names";
 import { DraftAction } from "../data/sync/conversation_checkpoint";
 import { turnDecisionKey } from "../state/turn_decision_key";
 import { createNodePlatform } from "../platform/node";
+import { NodeCipherDriver } from "../data/sources/cipher_database_node";
+import { NodeFilesPort } from "../platform/node/node_files";
+import { RUN_MARKER_FILE } from "../platform/run_marker_store";
+import { ReliabilityEvent } from "../core/reliability/reliability_event";
+import { SpooledEvent } from "../core/reliability/spooled_event";
+import { telemetrySpoolFactory } from "../data/reliability/telemetry_spool_factory";
+import { telemetrySpoolKeyName, telemetrySpoolName, telemetrySpoolPath } from "../data/reliability/telemetry_spool_files";
 import type { Platform } from "../platform/platform";
 import { accountPreferenceKeys } from "../state/account_preferences";
 import { TasbeehKeys } from "../data/tasbeeh/tasbeeh_store";
@@ -58,7 +66,12 @@ describe("deleting an account on the Node platform", () => {
     await platform.preferences.setBool(INSTALL_MARKER_PREF, true);
     await platform.secureKeys.write(INSTALL_ID_KEY, "fedcba9876543210fedcba9876543210");
     await platform.secureKeys.write(SESSION_KEY, JSON.stringify(device.sessionFor(userId).toJson()));
-    const host = device.host({ platform: { ...device.host().platform, files: platform.files, secureKeys: platform.secureKeys, preferences: platform.preferences } });
+    const files = new NodeFilesPort(root);
+    const host = device.host({
+      // The run marker makes the reliability recorder: it keeps the account's spool open until the switch.
+      platform: { ...device.host().platform, files: platform.files, secureKeys: platform.secureKeys, preferences: platform.preferences, runMarkers: platform.runMarkers },
+      cipherDriver: () => new NodeCipherDriver({ files, directory: "support", directoryPath: files.directoryPath("support") }),
+    });
     return (await OrlavinBootstrap.run(NO_DIRECTORIES, host)).context;
   }
 
@@ -83,6 +96,19 @@ describe("deleting an account on the Node platform", () => {
     await platform.preferences.setBool(TasbeehKeys.haptics(ACCOUNT), false);
     await platform.preferences.setString(TasbeehKeys.session(OTHER, null, null), JSON.stringify({ count: 99 }));
     expect(platform.preferences.keys()).toEqual(expect.arrayContaining(accountPreferenceKeys(ACCOUNT)));
+    // The account's telemetry spool, holding an event, beside a copy set aside after a lost key.
+    const environment = context.cipherEnvironment;
+    if (environment === null) throw new Error("the Node device opens encrypted databases");
+    const spool = telemetrySpoolFactory({ environment, keys: context.keyVault, files: platform.files })(ACCOUNT);
+    const event = new ReliabilityEvent({ traceId: "6f1c2a9e-3b7d-4e41-8c2f-9d0a4b6e1f37", occurredAt: device.clock.now(), feature: "app", stage: "process_start", name: "APP_START" });
+    await spool.putAll([SpooledEvent.of(event, device.clock.now())]);
+    await spool.close();
+    await platform.files.writeAtomic("support", `${telemetrySpoolPath(ACCOUNT)}.unreadable-5`, "an earlier unreadable spool");
+    // A log file a killed process left beside the spool.
+    await platform.files.writeAtomic("support", `${telemetrySpoolPath(ACCOUNT)}-wal`, "a log of the spool");
+    const spoolName = telemetrySpoolName(ACCOUNT);
+    expect((await walk(root)).filter((name) => name.includes(spoolName)).length).toBeGreaterThan(2);
+    expect(await platform.secureKeys.read(telemetrySpoolKeyName(ACCOUNT))).not.toBeNull();
 
     await context.tokenStore.clear("accountDeleted");
     expect(context.accountSwitch.lastOutcome).toMatchObject({ deleted: true, error: null });
@@ -91,6 +117,11 @@ describe("deleting an account on the Node platform", () => {
     const secrets = JSON.parse(await readFile(nodePath.join(root, "secure_keys", "secure_keys.json"), "utf8")) as { entries: [string, string][] };
     names.push(...secrets.entries.map(([name]) => name));
     for (const naming of NAMINGS) expect(names.filter((name) => name.includes(naming)), naming).toEqual([]);
+    // The recorder ran (its run marker names no account, so it stays), and the spool it held open
+    // for the account was closed before its files went.
+    expect(names).toContain(`support/${RUN_MARKER_FILE}`);
+    // The spool's names are hashed from the account: no file of its folder and no key is the account's.
+    expect(names.filter((name) => name.includes(spoolName)), "telemetry spool").toEqual([]);
     // Another account's preference stays.
     expect(platform.preferences.getString(turnDecisionKey(OTHER))).toBe("another account's document");
     expect(platform.preferences.getString(TasbeehKeys.session(OTHER, null, null))).toBe(JSON.stringify({ count: 99 }));
@@ -104,5 +135,6 @@ describe("deleting an account on the Node platform", () => {
     for (const text of clear) {
       expect(text.includes(ACCOUNT) || text.includes(WORDS), text.slice(0, 80)).toBe(false);
     }
+    await environment.whenIdle();
   });
 });

@@ -17,6 +17,7 @@ import { prayersArea } from "./areas/prayers";
 import { recordsArea } from "./areas/records";
 import { resultsArea } from "./areas/results";
 import { sharedListsArea } from "./areas/shared_lists";
+import { telemetryArea } from "./areas/telemetry";
 import { turnsArea } from "./areas/turns";
 import { voiceOutputArea } from "./areas/voice_output";
 import { voiceSessionArea } from "./areas/voice_session";
@@ -48,4 +49,5 @@ export const AREAS: readonly AreaModule[] = [
   knowledgeArea,
   historyArea,
   helpArea,
+  telemetryArea,
 ];

@@ -21,6 +21,8 @@ import type { SpeechRecognizerPort } from "./speech_recognizer";
 import type { PreferencesPort } from "./preferences";
 import type { SecureKeyStore } from "./secure_keys";
 import type { VideoPlayerPort } from "./video_player";
+import type { OsVersionText } from "./os_version";
+import type { RunMarkerStore } from "./run_marker_store";
 
 /**
  * Everything the app reaches of its host, made once at start-up by the runtime's index module
@@ -72,4 +74,8 @@ export interface Platform {
   readonly leavePrompt?: LeavePromptPort;
   /** The system back action held on a screen that must not be left by it; absent where the host has none. */
   readonly backGuard?: BackGuard;
+  /** The operating system's version text; absent where the host says none. */
+  readonly osVersionText?: OsVersionText;
+  /** The run marker of a process of run `runId`; absent where the host keeps none. */
+  readonly runMarkers?: (runId: number) => RunMarkerStore;
 }

@@ -120,6 +120,10 @@ export interface AreaBootstrap {
   readonly baseUrl: string;
   readonly apiClient: ApiClient;
   readonly api: OrlavinApi;
+  /** Whether the server link is enabled: without it nothing is uploaded, so nothing is recorded. */
+  readonly linkEnabled: boolean;
+  /** The installation scope ("install:" and the install id), the scope before sign-in. */
+  readonly installScopeId: string;
   /** The process's one encrypted database environment; none where the host has no driver. */
   readonly cipherEnvironment: CipherDatabaseEnvironment | null;
   /** The encrypted appointment index of the account in scope; none without an environment. */

@@ -53,18 +53,6 @@ describe("OrlavinBootstrap", () => {
     expect(await device.files.exists(RECORD_FILES_DIRECTORY, recordFilePath(`install:${INSTALL_ID}`, "records"))).toBe(true);
   });
 
-  it("opens the app once per account, each account in a new epoch of one run trace", async () => {
-    await knownInstall();
-    const { context } = await OrlavinBootstrap.run(NO_DIRECTORIES, device.host());
-    context.scope.change("user-b");
-    const opened = trace.events("CLIENT_OPERATION").map((entry) => entry.fields).filter((fields) => fields["name"] === "APP_OPENED");
-    expect(opened).toHaveLength(2);
-    const [first, second] = opened;
-    expect(second?.["accountEpoch"]).toBe(Number(first?.["accountEpoch"]) + 1);
-    expect(second?.["traceId"]).toBe(first?.["traceId"]);
-    expect(second?.["eventId"]).not.toBe(first?.["eventId"]);
-  });
-
   it("with a stored session runs in the user's scope", async () => {
     await device.signIn("user-a");
     const { context } = await OrlavinBootstrap.run(NO_DIRECTORIES, device.host());

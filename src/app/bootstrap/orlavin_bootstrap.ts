@@ -62,7 +62,6 @@ import { failureFields } from "../../core/utils/failure_summary";
 import { ServiceCapabilities } from "../../domain/models/capabilities";
 import { installCaptureNeighbourReaders } from "../../domain/models/capture/capture_neighbours";
 import { MediaRecord } from "../../domain/media/media_record";
-import { TraceIdentity } from "../../core/performance/trace_identity";
 import { ClientOperationalEvents, StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { ListInviteNavigation } from "../../data/list_sharing/list_invite_navigation";
 import type { AppointmentProjection } from "../../data/search/appointment_projection";
@@ -202,15 +201,9 @@ export const OrlavinBootstrap = {
 
     // The signed-in user, else the installation.
     const scope = new LocalAccountScope(session?.userId ?? installScope, 0);
-    // Each account's milestones start afresh in one trace for the whole run: the app is opened
-    // once per account, and the last result's trace belongs to the account that received it.
+    // Each account's milestones start afresh: the reliability recorder resets them and reports
+    // the app opened at its start and at every account switch, under its own run trace.
     const operationalEvents = ClientOperationalEvents.shared;
-    const runTraceId = TraceIdentity.uuidV4();
-    const openAccount = (): void => {
-      operationalEvents.resetAccount(runTraceId);
-      operationalEvents.opened();
-    };
-    scope.onChange(openAccount);
 
     // The per-account record stores, all over the one scope; nothing keeps a speaker profile.
     const keyVault = new DeviceRecordKeyVault(platform.secureKeys);
@@ -241,7 +234,6 @@ export const OrlavinBootstrap = {
     const clientRuntimeVersion = host.clientRuntimeVersion ?? UNSET_CLIENT_RUNTIME_VERSION;
     StartupDiagnostics.recordBuild(clientRuntimeVersion);
     operationalEvents.appBuild = clientRuntimeVersion;
-    openAccount();
     const memoryStore = createPendingActionStore(scope, recordsStore, {
       clock,
       clientRuntimeVersion,

@@ -141,6 +141,11 @@ export class TelemetryUploader {
     return this.#status;
   }
 
+  /** The drain under way, or none: an account switch closes the old spool only after it. */
+  get running(): Promise<void> | null {
+    return this.#running;
+  }
+
   /** Whether uploads may run now (the link is ready); null allows them always again. */
   setUploadPermission(allowed: (() => boolean) | null): void {
     this.#permission = allowed ?? ALWAYS_ALLOWED;

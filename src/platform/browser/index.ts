@@ -31,6 +31,8 @@ import { WebAudioPlayers } from "./web_audio_players";
 import { BrowserAudioSession } from "./app_audio_context";
 import { LIVE_AUDIO_CHANNEL } from "../live_audio_channels";
 import type { WebLiveAudioOptions } from "./web_live_audio";
+import { browserOsVersionText } from "./os_version";
+import { LocalStorageRunMarkerStore } from "./local_storage_run_marker_store";
 
 export { BrowserClipboard } from "./clipboard";
 export { BrowserShare } from "./share";
@@ -123,5 +125,8 @@ export function createBrowserPlatform(assetBase = "/", shippedVideos: readonly s
     speechRecognizer: lazySpeechRecognizer(),
     leavePrompt: new BrowserLeavePrompt(),
     backGuard: new BrowserBackGuard(),
+    osVersionText: browserOsVersionText,
+    // One marker a tab, so two open tabs never take each other's for an unclean exit.
+    runMarkers: (runId) => new LocalStorageRunMarkerStore(runId),
   };
 }

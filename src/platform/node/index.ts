@@ -17,6 +17,8 @@ import { SystemClock } from "../system_clock";
 import { NodeFilesPort } from "./node_files";
 import { ScriptedAudioPlayers } from "./scripted_audio_players";
 import { ScriptedVideoPlayers } from "./scripted_video_players";
+import { nodeOsVersionText } from "./os_version";
+import { FileRunMarkerStore } from "../run_marker_store";
 
 export { RecordingClipboard } from "./clipboard";
 export { RecordingShare } from "./share";
@@ -73,5 +75,7 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     // Node has no device recogniser: a scripted one, which tools and tests tell what to hear.
     speechRecognizer: new ScriptedSpeechRecognizer(new SystemClock()),
     leavePrompt: new RecordingLeavePrompt(),
+    osVersionText: nodeOsVersionText,
+    runMarkers: () => new FileRunMarkerStore(files),
   };
 }

@@ -110,7 +110,11 @@ interface ItemPlace {
   readonly items: unknown;
 }
 
-/** An object keyed by kind ("names": [...]): each entry a place, in the object's order. */
+/**
+ * An object keyed by kind ("names": [...]): each entry a place, in the object's order. Decoding has
+ * already moved integer-like keys first; none of them names a kind, so that only changes where
+ * items carrying their own kind under such a key fall among the rest.
+ */
 function placesOfKeyedObject(value: JsonMap): ItemPlace[] {
   return Object.keys(value).map((key) => ({ kind: LearnedKind.fromWire(key), items: value[key] }));
 }
@@ -134,7 +138,7 @@ function placesOf(response: JsonMap): ItemPlace[] {
   return places;
 }
 
-/** The learning switch of a settings object: any value but a boolean reads as on. */
+/** The learning switch of a settings object; null when it holds no boolean (the profile reads that as on). */
 export function learningEnabledOf(settings: JsonMap): boolean | null {
   const value = eitherOf(settings, "learning_enabled", "learningEnabled");
   return typeof value === "boolean" ? value : null;

@@ -10,6 +10,7 @@ import { createGoogleCalendarArea, type FakeGoogleCalendarState } from "./google
 import { createGroupsArea, type FakeGroupsState } from "./groups";
 import { healthArea } from "./health";
 import { createLauncherArea, type FakeLauncherState } from "./launcher";
+import { createLearningProfileArea, type FakeLearningProfileState } from "./learning_profile";
 import { listNotices } from "./list_notices";
 import { createListsArea, type FakeListsState } from "./lists";
 import { createLiveRelayArea, type FakeLiveRelayState } from "./live_relay";
@@ -81,6 +82,8 @@ export interface DefaultAreas {
   readonly reliability: FakeReliabilityState;
   /** The launcher usage of each user's devices, and every launcher request. */
   readonly launcher: FakeLauncherState;
+  /** What the assistant learned about each user, and every learning profile request. */
+  readonly learningProfile: FakeLearningProfileState;
 }
 
 /** A saved record's version, 0 when it tells none. */
@@ -209,8 +212,9 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   const voiceLearning = createVoiceLearningArea({ userOf });
   const reliability = createReliabilityArea({ userOf });
   const launcher = createLauncherArea({ userOf });
+  const learningProfile = createLearningProfileArea({ userOf });
   return {
-    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area, meetings.area, meetingSharing.area, groups.area, eventSharing.area, voice.area, voiceLearning.area, reliability.area, launcher.area],
+    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area, meetings.area, meetingSharing.area, groups.area, eventSharing.area, voice.area, voiceLearning.area, reliability.area, launcher.area, learningProfile.area],
     auth: auth.state,
     account: account.state,
     support: support.state,
@@ -236,6 +240,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     voiceLearning: voiceLearning.state,
     reliability: reliability.state,
     launcher: launcher.state,
+    learningProfile: learningProfile.state,
   };
 }
 

@@ -86,6 +86,13 @@ function usageToJson(usage: ReadonlyMap<LauncherActionId, LauncherUsage>): JsonM
   return Object.fromEntries([...usage].map(([id, record]) => [id, record.toJson()]));
 }
 
+/** A copy that shares nothing mutable with `usage` (times are immutable values). */
+function copyUsage(usage: LauncherUsage): LauncherUsage {
+  const days = new Map<string, Map<string, number>>();
+  for (const [key, counters] of usage.days) days.set(key, new Map(counters));
+  return new LauncherUsage({ days, pin: usage.pin, hidden: usage.hidden, total: usage.total, lastSuccess: usage.lastSuccess, lastOpened: usage.lastOpened });
+}
+
 /** Adds another device's record into `into`; hidden and last opened stay `into`'s own. */
 function mergeInto(into: LauncherUsage, other: LauncherUsage): void {
   into.pin ||= other.pin;
@@ -115,13 +122,21 @@ export class LauncherPreferences implements StateHolder<number> {
   readonly #deps: LauncherPreferencesDeps;
   readonly #changes = new ValueNotifier(0);
   #usage = new Map<LauncherActionId, LauncherUsage>();
-  /** The server's per-device usage as received, kept to be stored again as it came. */
-  #remote: JsonMap = {};
   /**
-   * The other devices' usage decoded once when it arrives: the sheet ranks at every opening and
-   * decoding five devices' documents each time would cost more than the ranking itself.
+   * The server's per-device usage as received, kept to be stored again as it came. Never changed
+   * in place, only replaced, so a queued write may hold it without copying it.
    */
-  #remoteDecoded: ReadonlyMap<string, ReadonlyMap<LauncherActionId, LauncherUsage>> = new Map();
+  #remote: Readonly<JsonMap> = {};
+  /**
+   * The other devices' usage decoded and summed once, for the device id it excludes: the sheet
+   * ranks at every opening (within a millisecond, ranking included), and decoding and summing
+   * five devices' documents each time would cost more than the ranking itself. Sums of counts
+   * that are never negative clamp alike in any order, so summing ahead gives the same merge.
+   * Emptied whenever the other devices' usage is replaced.
+   */
+  #othersSum: { readonly device: string; readonly usage: ReadonlyMap<LauncherActionId, LauncherUsage> } | null = null;
+  /** The stored JSON form of this device's usage; none after a change, encoded again at the next persist. */
+  #usageJson: Readonly<JsonMap> | null = null;
   #order: LauncherActionId[] = [];
   #device = "";
   #revision = 0;
@@ -225,19 +240,15 @@ export class LauncherPreferences implements StateHolder<number> {
 
   /** The actions ranked for the sheet from every device's usage; their order is remembered. */
   snapshot(): readonly LauncherRank[] {
-    const zone = this.#deps.zone();
     const merged = new Map<LauncherActionId, LauncherUsage>();
-    for (const [id, usage] of this.#usage) merged.set(id, LauncherUsage.fromJson(usage.toJson(), zone));
-    for (const [device, usage] of this.#remoteDecoded) {
-      if (device === this.#device) continue;
-      for (const [id, other] of usage) {
-        let into = merged.get(id);
-        if (into === undefined) {
-          into = new LauncherUsage();
-          merged.set(id, into);
-        }
-        mergeInto(into, other);
+    for (const [id, usage] of this.#usage) merged.set(id, copyUsage(usage));
+    for (const [id, other] of this.#otherDevices()) {
+      let into = merged.get(id);
+      if (into === undefined) {
+        into = new LauncherUsage();
+        merged.set(id, into);
       }
+      mergeInto(into, other);
     }
     const ranks = rankLauncher(merged, this.#now(), this.#order);
     this.#order = ranks.map((rank) => rank.id);
@@ -269,6 +280,7 @@ export class LauncherPreferences implements StateHolder<number> {
         // what this device counted belonged to the old one.
         if (!this.#resetPending) {
           this.#usage = new Map();
+          this.#usageJson = null;
           this.#order = [];
         }
         this.#revision += 1;
@@ -289,7 +301,9 @@ export class LauncherPreferences implements StateHolder<number> {
     return Temporal.Instant.fromEpochMilliseconds(this.#deps.clock.nowMs()).toZonedDateTimeISO(this.#deps.zone());
   }
 
+  /** The action's usage for a change about to be made to it. */
   #usageEntry(id: LauncherActionId): LauncherUsage {
+    this.#usageJson = null;
     let usage = this.#usage.get(id);
     if (usage === undefined) {
       usage = new LauncherUsage();
@@ -304,11 +318,29 @@ export class LauncherPreferences implements StateHolder<number> {
   }
 
   #setRemote(devices: JsonMap): void {
+    // A copy of its own, so nobody holding the answer can change what is stored.
+    this.#remote = JSON.parse(JSON.stringify(devices)) as JsonMap;
+    this.#othersSum = null;
+  }
+
+  /** The usage of every device but this one, summed by the merge rules; hidden and last opened stay unset. */
+  #otherDevices(): ReadonlyMap<LauncherActionId, LauncherUsage> {
+    if (this.#othersSum !== null && this.#othersSum.device === this.#device) return this.#othersSum.usage;
     const zone = this.#deps.zone();
-    this.#remote = devices;
-    const decoded = new Map<string, ReadonlyMap<LauncherActionId, LauncherUsage>>();
-    for (const [device, usage] of Object.entries(devices)) decoded.set(device, usageFromJson(usage, zone));
-    this.#remoteDecoded = decoded;
+    const sum = new Map<LauncherActionId, LauncherUsage>();
+    for (const [device, usage] of Object.entries(this.#remote)) {
+      if (device === this.#device) continue;
+      for (const [id, other] of usageFromJson(usage, zone)) {
+        let into = sum.get(id);
+        if (into === undefined) {
+          into = new LauncherUsage();
+          sum.set(id, into);
+        }
+        mergeInto(into, other);
+      }
+    }
+    this.#othersSum = { device: this.#device, usage: sum };
+    return sum;
   }
 
   async #load(epoch: number): Promise<void> {
@@ -345,6 +377,7 @@ export class LauncherPreferences implements StateHolder<number> {
   #readDocument(document: JsonMap): void {
     const zone = this.#deps.zone();
     this.#usage = usageFromJson(member(document, "usage"), zone);
+    this.#usageJson = null;
     this.#setRemote(objectMember(document, "remote"));
     const device = member(document, "device");
     if (device !== undefined && typeof device !== "string") throw new UnreadableMember("device");
@@ -368,22 +401,29 @@ export class LauncherPreferences implements StateHolder<number> {
     this.#order = ids;
   }
 
+  /** This device's usage in its stored form; encoded once per change and then only ever read. */
+  #encodedUsage(): Readonly<JsonMap> {
+    this.#usageJson ??= JSON.parse(JSON.stringify(usageToJson(this.#usage))) as JsonMap;
+    return this.#usageJson;
+  }
+
   #persist(): void {
     const store = this.#deps.store;
     if (!this.#loaded || store === null) return;
-    const document: JsonMap = {
+    // Copied now, so a change after this call cannot leak into the queued write. The other
+    // devices' usage is only ever replaced whole, so the write holds it as it is: copying five
+    // devices' documents at every opening of the sheet would cost more than ranking them.
+    const copy: JsonMap = {
       version: DOCUMENT_VERSION,
       device: this.#device,
       revision: this.#revision,
       serverGeneration: this.#serverGeneration,
       resetPending: this.#resetPending,
       pending: this.#pending,
-      usage: usageToJson(this.#usage),
+      usage: this.#encodedUsage(),
       remote: this.#remote,
       order: [...this.#order],
     };
-    // Copied now, so a change after this call cannot leak into the queued write.
-    const copy = JSON.parse(JSON.stringify(document)) as JsonMap;
     this.#writeChain = this.#writeChain.then(() => store.write(copy)).catch(() => {
       // A failed write is forgotten; the next one still runs after it.
     });

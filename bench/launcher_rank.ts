@@ -1,5 +1,6 @@
 // Time of ranking the launcher's actions as the sheet is about to open: the store's `snapshot`
-// (this device's usage and 4 other devices' merged over 31 days, ranked and the order persisted),
+// after a completion (this device's usage and 4 other devices' merged over 31 days, ranked and the
+// order persisted),
 // `rankLauncher` alone over the usage that merge gives every action, reading those devices'
 // documents (the work a merge would start with if the store did not keep them decoded) and the
 // ranking of a user who used nothing (the floor of any ranking). Run by bench/launcher_rank.mjs.
@@ -117,11 +118,14 @@ export async function runLauncherSnapshotBenchmark(options: BenchOptions = {}): 
   await clock.flush();
   if (!preferences.loaded) throw new Error("the launcher document did not load");
   for (let round = 0; round < WARM_UP_ROUNDS; round++) {
+    preferences.record("note");
     preferences.snapshot();
     await Promise.resolve();
   }
   const samples: number[] = [];
   for (let round = 0; round < rounds; round++) {
+    // A completion before each opening, as in use: its action is merged again, the rest is not.
+    preferences.record(LAUNCHER_ACTION_IDS[round % LAUNCHER_ACTION_IDS.length] ?? "note");
     samples.push(timeOnce(() => preferences.snapshot()));
     // The queued write runs between samples, as it would between two openings of the sheet.
     await Promise.resolve();
@@ -129,5 +133,5 @@ export async function runLauncherSnapshotBenchmark(options: BenchOptions = {}): 
   preferences.dispose();
   const figures = figuresOf(samples);
   const first = preferences.snapshot().map((rank) => rank.id).join(", ");
-  return [`snapshot of ${DEVICES} devices x ${DAYS} days (merge, rank, persist), ${samples.length} runs: median ${us(figures.median)}, p99 ${ms(figures.p99)} (goal <= ${GOAL_P99_MS} ms: ${verdict(figures.p99, GOAL_P99_MS)}); order ${first}`];
+  return [`snapshot of ${DEVICES} devices x ${DAYS} days after a completion (merge, rank, persist), ${samples.length} runs: median ${us(figures.median)}, p99 ${ms(figures.p99)} (goal <= ${GOAL_P99_MS} ms: ${verdict(figures.p99, GOAL_P99_MS)}); order ${first}`];
 }

@@ -387,4 +387,19 @@ describe("LauncherPreferences snapshot", () => {
     });
     expect(preferences.snapshot()).toEqual(rankLauncher(new Map([["meeting", merged]]), now(), []));
   });
+
+  it("ranks after completions and newer devices' usage as a store read fresh from the same document does", async () => {
+    const { clock, store, api, preferences } = setup({ document: { device: "me", usage: { note: usageJson(2) }, remote: { tablet: { search: usageJson(6) } } } });
+    await clock.flush();
+    preferences.snapshot();
+    api.auto = { generation: 0, devices: { tablet: { search: usageJson(1) }, laptop: { documents: usageJson(9), upcoming: usageJson(2) } } };
+    await preferences.sync();
+    preferences.snapshot();
+    for (let i = 0; i < 12; i++) preferences.record("upcoming");
+    await clock.flush();
+    const fresh = setup({ document: store.last ?? null, owner: "local" });
+    await fresh.clock.flush();
+    expect(preferences.snapshot()).toEqual(fresh.preferences.snapshot());
+    expect(preferences.snapshot()[0]?.id).toBe("upcoming");
+  });
 });

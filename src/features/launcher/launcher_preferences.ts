@@ -135,6 +135,13 @@ export class LauncherPreferences implements StateHolder<number> {
    * Emptied whenever the other devices' usage is replaced.
    */
   #othersSum: { readonly device: string; readonly usage: ReadonlyMap<LauncherActionId, LauncherUsage> } | null = null;
+  /**
+   * Every device's usage merged, per action, for the sum of the others it was made with; an
+   * action's entry goes when this device's usage of it changes, all of them when the others' sum
+   * or this device's usage is replaced. The ranking only reads it.
+   */
+  #merged = new Map<LauncherActionId, LauncherUsage>();
+  #mergedWith: ReadonlyMap<LauncherActionId, LauncherUsage> | null = null;
   /** The stored JSON form of this device's usage; none after a change, encoded again at the next persist. */
   #usageJson: Readonly<JsonMap> | null = null;
   #order: LauncherActionId[] = [];
@@ -240,16 +247,7 @@ export class LauncherPreferences implements StateHolder<number> {
 
   /** The actions ranked for the sheet from every device's usage; their order is remembered. */
   snapshot(): readonly LauncherRank[] {
-    const merged = new Map<LauncherActionId, LauncherUsage>();
-    for (const [id, usage] of this.#usage) merged.set(id, copyUsage(usage));
-    for (const [id, other] of this.#otherDevices()) {
-      let into = merged.get(id);
-      if (into === undefined) {
-        into = new LauncherUsage();
-        merged.set(id, into);
-      }
-      mergeInto(into, other);
-    }
+    const merged = this.#mergedUsage();
     const ranks = rankLauncher(merged, this.#now(), this.#order);
     this.#order = ranks.map((rank) => rank.id);
     this.#persist();
@@ -281,6 +279,7 @@ export class LauncherPreferences implements StateHolder<number> {
         if (!this.#resetPending) {
           this.#usage = new Map();
           this.#usageJson = null;
+          this.#merged = new Map();
           this.#order = [];
         }
         this.#revision += 1;
@@ -304,6 +303,7 @@ export class LauncherPreferences implements StateHolder<number> {
   /** The action's usage for a change about to be made to it. */
   #usageEntry(id: LauncherActionId): LauncherUsage {
     this.#usageJson = null;
+    this.#merged.delete(id);
     let usage = this.#usage.get(id);
     if (usage === undefined) {
       usage = new LauncherUsage();
@@ -321,6 +321,25 @@ export class LauncherPreferences implements StateHolder<number> {
     // A copy of its own, so nobody holding the answer can change what is stored.
     this.#remote = JSON.parse(JSON.stringify(devices)) as JsonMap;
     this.#othersSum = null;
+  }
+
+  /** This device's usage with the other devices' merged into copies of it, by the merge rules. */
+  #mergedUsage(): ReadonlyMap<LauncherActionId, LauncherUsage> {
+    const others = this.#otherDevices();
+    if (this.#mergedWith !== others) {
+      this.#merged = new Map();
+      this.#mergedWith = others;
+    }
+    for (const id of LAUNCHER_ACTION_IDS) {
+      if (this.#merged.has(id)) continue;
+      const own = this.#usage.get(id);
+      const other = others.get(id);
+      if (own === undefined && other === undefined) continue;
+      const into = own === undefined ? new LauncherUsage() : copyUsage(own);
+      if (other !== undefined) mergeInto(into, other);
+      this.#merged.set(id, into);
+    }
+    return this.#merged;
   }
 
   /** The usage of every device but this one, summed by the merge rules; hidden and last opened stay unset. */
@@ -378,6 +397,7 @@ export class LauncherPreferences implements StateHolder<number> {
     const zone = this.#deps.zone();
     this.#usage = usageFromJson(member(document, "usage"), zone);
     this.#usageJson = null;
+    this.#merged = new Map();
     this.#setRemote(objectMember(document, "remote"));
     const device = member(document, "device");
     if (device !== undefined && typeof device !== "string") throw new UnreadableMember("device");

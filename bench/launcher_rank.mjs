@@ -7,4 +7,5 @@ const roundsArgument = process.argv.find((arg) => arg.startsWith("--rounds="));
 const rounds = roundsArgument === undefined ? undefined : Number(roundsArgument.slice("--rounds=".length));
 
 const bench = await importTypeScript("bench/launcher_rank.ts");
+for (const line of await bench.runLauncherSnapshotBenchmark({ rounds })) console.log(line);
 for (const line of bench.runLauncherRankBenchmark({ rounds })) console.log(line);

@@ -1,11 +1,17 @@
-// Time of ranking the launcher's actions as the sheet is about to open: `rankLauncher` over the
-// usage the merge of 5 devices × 31 days gives every action, beside reading those devices'
-// documents (the work the merge starts with) and the ranking of a user who used nothing (the
-// floor of any ranking). Run by bench/launcher_rank.mjs.
+// Time of ranking the launcher's actions as the sheet is about to open: the store's `snapshot`
+// after a completion (this device's usage and 4 other devices' merged over 31 days, ranked and the
+// order persisted),
+// `rankLauncher` alone over the usage that merge gives every action, reading those devices'
+// documents (the work a merge would start with if the store did not keep them decoded) and the
+// ranking of a user who used nothing (the floor of any ranking). Run by bench/launcher_rank.mjs.
 import { Temporal } from "temporal-polyfill";
 import { LAUNCHER_ACTION_IDS, type LauncherActionId } from "../src/domain/launcher/launcher_action_id";
 import { rankLauncher } from "../src/domain/launcher/launcher_rank";
 import { LauncherUsage, type LauncherUsageJson } from "../src/domain/launcher/launcher_usage";
+import type { JsonMap } from "../src/core/json/json_map";
+import { FakeClock } from "../src/core/time/fake_clock";
+import type { RecordStore } from "../src/data/sources/record_store";
+import { LauncherPreferences } from "../src/features/launcher/launcher_preferences";
 import { figuresOf, ms, timeOnce, us, verdict } from "./bench_figures";
 
 const GOAL_P99_MS = 1;
@@ -88,4 +94,44 @@ export function runLauncherRankBenchmark(options: BenchOptions = {}): string[] {
     `rankLauncher of a user who used nothing, the floor: median ${us(floor.median)}, p99 ${us(floor.p99)}`,
     `reading and summing the ${DEVICES} devices' documents, ${reads.length} runs: median ${ms(read.median)}, p99 ${ms(read.p99)}`,
   ];
+}
+
+/** A record store that holds the launcher document of 5 devices and lets writes go nowhere. */
+function benchStore(devices: readonly Map<LauncherActionId, LauncherUsageJson>[]): RecordStore {
+  const documentOf = (usage: Map<LauncherActionId, LauncherUsageJson>): JsonMap => Object.fromEntries(usage);
+  const [own = new Map<LauncherActionId, LauncherUsageJson>(), ...others] = devices;
+  // The server's copy of this device's own usage comes back too; the snapshot skips it.
+  const remote: JsonMap = { "device-0": documentOf(own) };
+  others.forEach((usage, index) => {
+    remote[`device-${index + 1}`] = documentOf(usage);
+  });
+  const document: JsonMap = { version: 1, device: "device-0", revision: 1, serverGeneration: 0, usage: documentOf(own), remote, order: [...PREVIOUS_ORDER] };
+  return { read: () => Promise.resolve(JSON.parse(JSON.stringify(document)) as JsonMap), write: () => Promise.resolve() };
+}
+
+/** Times the store's `snapshot` as the sheet calls it: merge, rank, remember the order and persist it. */
+export async function runLauncherSnapshotBenchmark(options: BenchOptions = {}): Promise<string[]> {
+  const rounds = options.rounds ?? DEFAULT_ROUNDS;
+  const devices = Array.from({ length: DEVICES }, (_, device) => deviceDocuments(device));
+  const clock = new FakeClock(NOW.epochMilliseconds);
+  const preferences = new LauncherPreferences({ owner: "local", clock, zone: () => ZONE, store: benchStore(devices), api: () => null, newId: () => "device-0" });
+  await clock.flush();
+  if (!preferences.loaded) throw new Error("the launcher document did not load");
+  for (let round = 0; round < WARM_UP_ROUNDS; round++) {
+    preferences.record("note");
+    preferences.snapshot();
+    await Promise.resolve();
+  }
+  const samples: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    // A completion before each opening, as in use: its action is merged again, the rest is not.
+    preferences.record(LAUNCHER_ACTION_IDS[round % LAUNCHER_ACTION_IDS.length] ?? "note");
+    samples.push(timeOnce(() => preferences.snapshot()));
+    // The queued write runs between samples, as it would between two openings of the sheet.
+    await Promise.resolve();
+  }
+  preferences.dispose();
+  const figures = figuresOf(samples);
+  const first = preferences.snapshot().map((rank) => rank.id).join(", ");
+  return [`snapshot of ${DEVICES} devices x ${DAYS} days after a completion (merge, rank, persist), ${samples.length} runs: median ${us(figures.median)}, p99 ${ms(figures.p99)} (goal <= ${GOAL_P99_MS} ms: ${verdict(figures.p99, GOAL_P99_MS)}); order ${first}`];
 }

@@ -13,6 +13,7 @@ import { ListInviteNavigation } from "../features/shared_lists/shared_lists";
 import { RESULT_SESSIONS_STORE, resultSessionsStoreProvider } from "../features/results/result_sessions_provider";
 import { AREAS } from "./areas";
 import { ACCOUNT_STORE_NAMES } from "./bootstrap/account_record_stores";
+import { LAUNCHER_STORE_NAME } from "../features/launcher/launcher_providers";
 import { type BootstrapContext, OrlavinBootstrap } from "./bootstrap/orlavin_bootstrap";
 import { NamedScreen } from "../core/navigation/named_screen";
 import type { RouteTableInputs } from "./area_contract/area_module";
@@ -61,6 +62,7 @@ describe("the registered areas", () => {
     expect(new Set(names).size).toBe(names.length);
     expect(names).toContain(RESULT_SESSIONS_STORE);
     expect(names).toContain(EVENT_NOTICE_READS_STORE);
+    expect(names).toContain(LAUNCHER_STORE_NAME);
     expect(ACCOUNT_STORE_NAMES).toEqual(["meetings", "records", "profile", "attention", "speaker-profile", "personal-pause", "speech-terms", "contact-links"]);
   });
 

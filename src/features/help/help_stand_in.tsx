@@ -3,7 +3,6 @@
  * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
  */
 import type { ReactNode } from "react";
-import { Provider } from "../../core/providers";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
@@ -11,42 +10,13 @@ import type { GlyphName } from "../../core/widgets/icons/generated/material_glyp
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { MY_DHIKR_TITLE } from "../tasbeeh/tasbeeh_texts";
 
-/**
- * Stand-in for the launcher preferences as home uses them: they only note each quick action
- * completed. The launcher's preferences store replaces this file.
- */
-
-/** The quick actions the launcher ranks. */
-export type QuickAction = "reminder" | "meeting" | "expense" | "list" | "person" | "note" | "search";
-
 /** The quick actions the launcher offers, as its sheet names them. */
 export type LauncherActionId = "reminder" | "meeting" | "appointment" | "list" | "person" | "expense" | "note" | "search" | "upcoming" | "documents" | "dhikr";
-
-/** Every quick action, in the order a user who has used none of them sees them. */
-export const LAUNCHER_ACTION_IDS: readonly LauncherActionId[] = Object.freeze(["reminder", "meeting", "appointment", "list", "person", "expense", "note", "search", "upcoming", "documents", "dhikr"]);
 
 /** One ranked quick action. */
 export interface LauncherAction {
   readonly id: LauncherActionId;
 }
-
-export class LauncherPreferences {
-  /** The quick actions ranked by use; without a usage store, in their first order. */
-  snapshot(): readonly LauncherAction[] {
-    return LAUNCHER_ACTION_IDS.map((id) => ({ id }));
-  }
-
-  /** Each completion noted, in order. */
-  readonly completed: { readonly action: QuickAction; readonly operationId: string }[] = [];
-
-  completedOnce(action: QuickAction, operationId: string): void {
-    if (this.completed.some((entry) => entry.action === action && entry.operationId === operationId)) return;
-    this.completed.push({ action, operationId });
-  }
-}
-
-export const launcherPreferencesProvider = new Provider<LauncherPreferences>("launcherPreferencesProvider", () => new LauncherPreferences());
-
 
 const ACTION_ROWS: Readonly<Record<LauncherActionId, readonly [BilingualText, GlyphName]>> = {
   reminder: [{ en: "Reminder", ar: "تذكير" }, "alarm_rounded"],

@@ -15,7 +15,7 @@ import { manualAiModeRequestProvider } from "./home_link_wiring";
 import { knowledgeDraftSave, resetHomeFirstFrameForTests, RUNTIME_REFRESH_MS } from "./home_page";
 import { featureFocusProvider } from "./home_providers";
 import { HomeSurfaceState } from "./home_surface_state";
-import { launcherPreferencesProvider } from "../help/help";
+import { launcherPreferencesProvider } from "../launcher/launcher_providers";
 import { KnowledgeDraft, KnowledgeFactDraft, knowledgeDraftReviewProvider } from "../../domain/knowledge/knowledge";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { mediaOpenRequestProvider } from "../media/media";
@@ -161,7 +161,7 @@ describe("requests other areas post for home", () => {
     expect(harness.controller.learned).toEqual([{ type: "actionCancelled", turnId: "turn-k" }]);
   });
 
-  it("counts a commit seen twice as one completed quick action, and a reply without results as none", () => {
+  it("counts a commit seen twice as one completed quick action, and a reply without results as none", async () => {
     const harness = homePageHarness();
     harness.page.start();
     harness.container.read(featureFocusProvider.notifier).select("reminders", { reason: "tap" });
@@ -169,7 +169,13 @@ describe("requests other areas post for home", () => {
     surface.set(new HomeSurfaceState({ state: "saved", operation: committed("op-1") }));
     surface.set(new HomeSurfaceState({ state: "saved", operation: committed("op-1"), message: "again" }));
     surface.set(new HomeSurfaceState({ state: "saved", operation: committed("op-2", "reply_only") }));
-    expect(harness.container.read(launcherPreferencesProvider).completed).toEqual([{ action: "reminder", operationId: "op-1" }]);
+    await harness.settle();
+    const preferences = harness.container.read(launcherPreferencesProvider);
+    expect(preferences.revision).toBe(1);
+    expect(preferences.usageOf("reminder")?.total).toBe(1);
+    // The same operation reported again later is still the one already counted.
+    preferences.completedOnce("reminder", "op-1");
+    expect(preferences.revision).toBe(1);
   });
 
   it("leaves a media request that is not the selected media item pending, and opens the selected one once", async () => {

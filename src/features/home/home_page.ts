@@ -35,7 +35,8 @@ import { autoSaveProvider, clarificationRequestOf, type HomeQuietReason, type Ho
 import { collectionWarmupProvider } from "./collection_warmup";
 import { savedReminderDraftOf } from "./device_proposal_outcome";
 import { knowledgeDraftReviewProvider, type KnowledgeDraft, type KnowledgeDraftItem, type KnowledgeDraftReview, type KnowledgeSaveHost } from "../../domain/knowledge/knowledge";
-import { launcherPreferencesProvider, type QuickAction } from "../help/help";
+import type { QuickAction } from "../help/help";
+import { launcherPreferencesProvider } from "../launcher/launcher_providers";
 import { mediaOpenRequestProvider } from "../media/media";
 import { startupPerformanceProvider } from "../telemetry/telemetry";
 import { homeWorshipProvider } from "../tasbeeh/home_worship";

@@ -24,7 +24,8 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import { accountGenerationProvider, clockProvider, memoryProvider, memoryStoreProvider, sessionRevisionProvider } from "../../state/app_providers";
 import { userProvider } from "../../state/user_notifier";
-import { LauncherPreferences, launcherPreferencesProvider, showLauncherSheet, type LauncherActionId } from "../help/help";
+import { LAUNCHER_ACTION_IDS, showLauncherSheet, type LauncherAction, type LauncherActionId } from "../help/help";
+import { launcherPreferencesProvider } from "../launcher/launcher_providers";
 import { SAVE_DELIVERY_SENTENCES, deliveryOfRecord } from "../history/save_delivery";
 import { notesCounter } from "../home/widgets/appointment_notes_view";
 import { SavedPhoneReminderAction } from "../phone_reminders/saved_phone_reminder_action";
@@ -691,8 +692,10 @@ const MANUAL_ACTION_OF: Readonly<Record<LauncherActionId, ManualAction>> = {
  */
 export async function showManualActionsSheet(context: ModalContext, listsAvailable: boolean, notesAndPeopleOnly: boolean): Promise<ManualAction | null> {
   const container = context.container ?? null;
-  const ranked = (container?.read(launcherPreferencesProvider) ?? new LauncherPreferences()).snapshot();
-  const actions = notesAndPeopleOnly ? ranked.filter((action) => action.id === "note" || action.id === "person") : ranked;
+  const ranked: readonly LauncherAction[] = container === null ? LAUNCHER_ACTION_IDS.map((id) => ({ id })) : container.read(launcherPreferencesProvider).snapshot();
+  // The ranking knows ten actions; the sheet's dhikr tile, the one way by taps to the dhikr page
+  // for a new user, stays after them until the sheet offers that way itself.
+  const actions: readonly LauncherAction[] = notesAndPeopleOnly ? ranked.filter((action) => action.id === "note" || action.id === "person") : [...ranked, { id: "dhikr" }];
   const userId = container?.read(userProvider).id ?? "";
   const selection = await showLauncherSheet(context, userId, listsAvailable, actions);
   return selection === null ? null : MANUAL_ACTION_OF[selection.action.id];

@@ -12,7 +12,8 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { FakeClock } from "../../core/time/fake_clock";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
-import { launcherPreferencesProvider, LauncherPreferences } from "../help/help";
+import { LauncherPreferences } from "../launcher/launcher_preferences";
+import { launcherPreferencesProvider } from "../launcher/launcher_providers";
 import { ManualListsScreen, newListCandidate, readManualLists, titleMatches, type ManualListsStore } from "./manual_lists_screen";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 
@@ -81,7 +82,7 @@ describe("the lists shown and the list New list opens", () => {
 
 function mount(language: "en" | "ar", store: FakeManualStore | null) {
   const clock = new FakeClock(Date.UTC(2026, 2, 5, 9));
-  const preferences = new LauncherPreferences();
+  const preferences = new LauncherPreferences({ owner: "me", clock, zone: () => "Asia/Muscat", store: null, api: () => null, newId: () => "device-1" });
   const page = mountPage(<ManualListsScreen />, { language, clock, overrides: [sharedListStoreProvider.overrideWithValue(store as never), appClockProvider.overrideWithValue(clock), launcherPreferencesProvider.overrideWithValue(preferences), userProvider.overrideWithValue(new ValueNotifier({ id: "me", timezone: "Asia/Muscat" }) as never)] });
   return { ...page, preferences };
 }
@@ -108,7 +109,11 @@ describe("the screen", () => {
     });
     await settle(page.clock);
     expect(store.created).toEqual([["List 5-Mar (2)", "GENERIC"]]);
-    expect(page.preferences.completed).toEqual([{ action: "list", operationId: "made-1" }]);
+    expect(page.preferences.usageOf("list")?.total).toBe(1);
+    expect(page.preferences.revision).toBe(1);
+    // Counted under the new list's id: the same list reported again counts nothing.
+    page.preferences.completedOnce("list", "made-1");
+    expect(page.preferences.revision).toBe(1);
     expect(screen.getByTestId("went").textContent).toBe("/lists/:id");
   });
 

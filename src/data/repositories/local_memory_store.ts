@@ -111,6 +111,7 @@ export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
   private owner: AccountScopeSnapshot | null = null;
   private loading: Promise<void> | null = null;
   private reloadCount = 0;
+  readonly #addingWrites = new Map<string, Promise<void>>();
   /** Numbers the loads, so a load overtaken by a reload leaves the state to the newer one. */
   private loadSequence = 0;
   private revision = 0;
@@ -244,6 +245,30 @@ export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
   /** The stored pending actions, in order. */
   get pendingActions(): readonly A[] {
     return Object.freeze([...this.state.actions.values()]);
+  }
+
+  /**
+   * While the write that added this action is still on its way, the promise of its end (which
+   * never fails); null once it settled. A sender waits for it: an action sent before its own
+   * save is on the disk can be acknowledged and reconciled under the save's feet.
+   */
+  actionWriteInProgress(actionId: string): Promise<void> | null {
+    return this.#addingWrites.get(actionId) ?? null;
+  }
+
+  #noteAddedActions(actionIds: ReadonlySet<string>, write: Promise<unknown>): Promise<void> | null {
+    if (actionIds.size === 0) return null;
+    const done = write.then(
+      () => undefined,
+      () => undefined,
+    );
+    for (const id of actionIds) this.#addingWrites.set(id, done);
+    return done;
+  }
+
+  #forgetAddedActions(actionIds: ReadonlySet<string>, done: Promise<void> | null): void {
+    if (done === null) return;
+    for (const id of actionIds) if (this.#addingWrites.get(id) === done) this.#addingWrites.delete(id);
   }
 
   actionFor(operationId: string): A | null {
@@ -417,8 +442,13 @@ export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
     try {
       const written = this.writeState(state);
       // A flush starts the write at once instead of after the hold-back.
-      if (options.flush === true) await Promise.all([written, this.records.flush()]);
-      else await written;
+      const settled = options.flush === true ? Promise.all([written, this.records.flush()]) : written;
+      const adding = this.#noteAddedActions(transaction.addedActionIds, settled);
+      try {
+        await settled;
+      } finally {
+        this.#forgetAddedActions(transaction.addedActionIds, adding);
+      }
     } catch (error) {
       if (generation === this.reloadCount && state === this.state) {
         transaction.changes.rollback();

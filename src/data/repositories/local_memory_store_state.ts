@@ -227,6 +227,8 @@ export interface TrackOptions {
  */
 export class MemoryStoreTransaction<A extends StoredAction> {
   readonly changes = new StoreChanges();
+  /** Actions this write adds (not replaces): they are not on the disk until the write settles. */
+  readonly addedActionIds = new Set<string>();
 
   constructor(
     private readonly state: MemoryStoreState<A>,
@@ -269,6 +271,7 @@ export class MemoryStoreTransaction<A extends StoredAction> {
   }
 
   putAction(action: A): void {
+    if (!this.state.actions.has(action.id)) this.addedActionIds.add(action.id);
     this.changes.set(this.state.actions, action.id, action);
   }
 

@@ -401,3 +401,43 @@ describe("a second process", () => {
     expect(await h.storedOnDisk(OP)).toMatchObject({ status: "pending", id: `confirm-${OP}` });
   });
 });
+
+describe("an action whose own save is still being written", () => {
+  it("is sent only once that save ended, and the save still reads itself back", async () => {
+    const h = await new Harness().loaded();
+    let saved = false;
+    const sentBeforeItsSave: boolean[] = [];
+    h.server.always("action", () => {
+      sentBeforeItsSave.push(!saved);
+      return Promise.resolve(committedOperation(OP, 2, [serverReminderJson("server-1")]));
+    });
+    h.records.stall();
+    const action = h.action({ id: `confirm-${OP}`, kind: "confirmProposal", operationId: OP, operationVersion: 1, localRecordIds: [LOCAL] });
+    const saving = h.store.commitVerifiedReminder(action, reminder(LOCAL), 1);
+    // A drain started at that moment (a pass at entry, a kick after an earlier save) sees the
+    // action in memory, but must leave it to its save.
+    await h.clock.advance(0);
+    const drain = h.coordinator.kick();
+    await h.clock.advance(0);
+    expect(h.server.callsOf("action")).toEqual([]);
+
+    h.records.release();
+    const receipt = await saving;
+    saved = true;
+    expect(receipt.reminderId).toBe(LOCAL);
+    await drain;
+    await h.clock.advance(0);
+    await h.coordinator.kick();
+    expect(sentBeforeItsSave).toEqual([false]);
+  });
+
+  it("is sent at once when the write that stored it failed and was taken back: nothing waits on it", async () => {
+    const h = await new Harness().loaded();
+    h.records.failNextWrite();
+    const action = h.action({ id: `confirm-${OP}`, kind: "confirmProposal", operationId: OP, operationVersion: 1, localRecordIds: [LOCAL] });
+    await expect(h.store.commitVerifiedReminder(action, reminder(LOCAL), 1)).rejects.toThrow("disk full");
+    expect(h.store.actionWriteInProgress(action.id)).toBeNull();
+    await h.coordinator.kick();
+    expect(h.server.callsOf("action")).toEqual([]);
+  });
+});

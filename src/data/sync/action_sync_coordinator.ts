@@ -48,6 +48,7 @@ const CONFIRMATION_KINDS: ReadonlySet<string> = new Set(["confirmProposal", "dis
  */
 export class ActionSyncCoordinator<M extends AcknowledgedMeasurement = AcknowledgedMeasurement> {
   private readonly inFlight = new Set<string>();
+  readonly #awaitedSaves = new Set<string>();
   private readonly resentScheduleConflicts = new Set<string>();
   private drain: Promise<void> | null = null;
   private rerun = false;
@@ -259,6 +260,8 @@ export class ActionSyncCoordinator<M extends AcknowledgedMeasurement = Acknowled
     const nowMs = this.options.clock.nowMs();
     let earliest: number | null = null;
     for (const action of this.hooks.store.pendingActions) {
+      // An action still being saved is sent by the drain that follows its save.
+      if (this.hooks.store.actionWriteInProgress(action.id) !== null) continue;
       const waits = action.status === "pending" || action.status === "retryable" || this.isStranded(action);
       if (!waits) continue;
       const dueMs = action.nextAttemptAt?.getTime() ?? nowMs;
@@ -276,12 +279,34 @@ export class ActionSyncCoordinator<M extends AcknowledgedMeasurement = Acknowled
 
   // ---- sending ----
 
+  /**
+   * True while the write that stored the action is still on its way; the drain runs again once
+   * it ended. Sent before, its acknowledgement could settle the action under that save's feet,
+   * and the save would then fail to read itself back.
+   */
+  #waitsForItsSave(action: PendingAction): boolean {
+    const adding = this.hooks.store.actionWriteInProgress(action.id);
+    if (adding === null) return false;
+    if (!this.#awaitedSaves.has(action.id)) {
+      this.#awaitedSaves.add(action.id);
+      fireAndForget(
+        adding.then(() => {
+          this.#awaitedSaves.delete(action.id);
+          return this.kick();
+        }),
+        "action sync after a save",
+      );
+    }
+    return true;
+  }
+
   private async trackedSend(selected: PendingAction): Promise<void> {
     // The action as it is stored now: settled, replaced or reset since the drain chose it, it
     // is not sent as it was.
     const action = this.hooks.store.pendingActions.find((held) => held.id === selected.id);
     if (action === undefined || (action.status !== "pending" && action.status !== "retryable")) return;
     if (this.inFlight.has(action.operationId)) return;
+    if (this.#waitsForItsSave(action)) return;
     this.inFlight.add(action.operationId);
     try {
       await this.send(action);

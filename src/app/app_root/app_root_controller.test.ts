@@ -29,6 +29,7 @@ function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean
     listPush: null,
     sync: { syncSoon: record("syncSoon"), syncNow: () => Promise.resolve(syncStatus({ state: "idle" })), storesReloaded: () => undefined, profileChanged: () => undefined },
     contacts: { refreshAccess: () => (calls.push("contactsAccess"), Promise.resolve()) },
+    actionSync: { kick: () => (calls.push("actionOutbox"), Promise.resolve()) },
   };
   const auth = new AuthStatusNotifier(options.auth ?? "unknown");
   auth.userId = "u-1";
@@ -183,6 +184,19 @@ describe("the app root", () => {
     await settle();
     expect(calls).toContain("greet(returned)");
     root.dispose();
+  });
+
+  it.each<[string, AuthStatus, (h: ReturnType<typeof setUp>) => void, readonly string[]]>([
+    ["a restored session entering its account", "unknown", ({ auth }) => (auth.value = "signedIn"), ["syncSoon", "actionOutbox"]],
+    ["a fresh sign-in", "signedOut", ({ auth }) => (auth.value = "signedIn"), ["syncSoon", "actionOutbox"]],
+    ["a signed-in resume", "signedIn", ({ lifecycle }) => (lifecycle.setState("paused"), lifecycle.setState("resumed")), ["syncSoon", "actionOutbox"]],
+    ["a signed-out resume", "signedOut", ({ lifecycle }) => (lifecycle.setState("paused"), lifecycle.setState("resumed")), []],
+  ])("the record sync and the action outbox start on %s", (_name, initial, act, started) => {
+    const harness = setUp({ auth: initial });
+    harness.calls.length = 0;
+    act(harness);
+    expect(harness.calls.filter((call) => call === "syncSoon" || call === "actionOutbox")).toEqual(started);
+    harness.root.dispose();
   });
 
   it("while the version gate blocks, no lifecycle change has any effect", () => {

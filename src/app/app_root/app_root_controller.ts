@@ -337,6 +337,7 @@ export class AppRootController {
   private enterAccount(start: SessionStart): void {
     const { services } = this.deps;
     services.sync?.syncSoon();
+    this.kickActionOutbox();
     this.deps.frames.afterNextFrame(() => {
       if (!this.mounted || !this.signedIn) return;
       services.phoneAlarms?.start?.();
@@ -352,6 +353,11 @@ export class AppRootController {
         this.pendingArrival = start;
       }
     });
+  }
+
+  private kickActionOutbox(): void {
+    const outbox = this.deps.services.actionSync;
+    if (outbox) fireAndForget(outbox.kick(), "action outbox on entering or resuming");
   }
 
   private arrive(start: SessionStart): void {
@@ -373,6 +379,7 @@ export class AppRootController {
       if (this.mounted) fireAndForget(this.quickEntry.receivePending(), "pending quick entries");
       if (!this.mounted || !this.signedIn) return;
       services.sync?.syncSoon();
+      this.kickActionOutbox();
       services.homeVoice?.recheckPermission();
       void services.reminderAlerts?.resumed().then(
         () => services.prayers?.start?.(),

@@ -229,6 +229,12 @@ export interface StartStopService {
   sessionChanged?(): void;
 }
 
+/** The outbox of pending user actions (confirmations, discards, manual saves). */
+export interface ActionOutboxService {
+  /** Starts a drain (or joins the running one); never fails. */
+  kick(): Promise<void>;
+}
+
 /** The services the root starts, stops and greets with; each may be absent. */
 export interface RootServices {
   readonly homeVoice: HomeVoiceService | null;
@@ -239,6 +245,11 @@ export interface RootServices {
   readonly phoneAlarms: StartStopService | null;
   readonly listPush: StartStopService | null;
   readonly sync: SyncController | null;
+  /**
+   * Drained when an account is entered and on every signed-in resume: a confirmation whose
+   * answer a reload or a closed tab cut off is sent again then, not first at the periodic pass.
+   */
+  readonly actionSync?: ActionOutboxService | null;
   /** Absent where the contacts area contributes none. */
   readonly contacts?: ContactsRootService | null;
   /** The voice identity's pack, checked again on every return to the foreground while signed in. */

@@ -45,4 +45,34 @@ describe("the expenses area", () => {
     expect(await store.expenses.pendingExpenseSaves()).toBe(0);
     expect((await store.expenses.getExpenseReceipt("op-1"))?.["pendingSync"]).toBe(false);
   });
+
+  it("sends it also when the path is back while the drain that failed without it is still finishing", async () => {
+    const store = disk.store(scopeOf("user-1"));
+    const changes = new BroadcastStream<NetworkPathChange>();
+    let online = false;
+    const posts: string[] = [];
+    let failOffline = (): void => undefined;
+    const api = {
+      collaborationPost: (path: string, body: JsonMap) => {
+        posts.push(path);
+        if (online) return Promise.resolve({ id: "srv-1", revision: 1, candidate: body["candidate"] });
+        // The send that fails is still on its way when the network comes back.
+        return new Promise<JsonMap>((_resolve, reject) => (failOffline = () => reject(new ApiOffline())));
+      },
+    };
+    const context = { bootstrap: { personalMemoryStore: store, api: api as unknown as OrlavinApi }, host: { networkStatus: { online: false, interfaces: [], changes, dispose: () => undefined } } };
+    expensesArea.providers?.(context as unknown as AreaContext);
+    await store.expenses.submitExpense({ operationId: "op-1", candidate: { amount: "1.250", currency: "OMR", description: "Fuel", category: "fuel", occurredAt: "2026-03-01T07:00:00Z" } });
+    const failing = store.expenses.drainExpenses();
+    for (let turn = 0; turn < 200 && posts.length < 1; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(posts).toHaveLength(1);
+
+    online = true;
+    changes.add({ online: true, interfaces: [] });
+    failOffline();
+    await failing;
+    for (let turn = 0; turn < 200 && (await store.expenses.pendingExpenseSaves()) > 0; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    expect(await store.expenses.pendingExpenseSaves()).toBe(0);
+    expect((await store.expenses.getExpenseReceipt("op-1"))?.["pendingSync"]).toBe(false);
+  });
 });

@@ -66,8 +66,15 @@ export const expensesArea: AreaModule = {
       store.expenses.link = expenseLinkOf(bootstrap.api);
       // A save queued while the device had no network goes as soon as the path is back, not at the
       // action sync's next periodic pass.
+      // A drain asked for while one runs is given that one, and the one running may be the attempt
+      // that failed for want of the network, still finishing its bookkeeping: the second drain,
+      // started once that one ended, is the one that sends.
       host.networkStatus?.changes.subscribe((change) => {
-        if (change.online && store.expenses.hasLocalWrites) fireAndForget(store.expenses.drainExpenses(), "expense drain on reconnection");
+        if (!change.online || !store.expenses.hasLocalWrites) return;
+        fireAndForget(
+          store.expenses.drainExpenses().then(() => store.expenses.drainExpenses()),
+          "expense drain on reconnection",
+        );
       });
     }
     return [];

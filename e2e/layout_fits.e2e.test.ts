@@ -5,6 +5,7 @@ import { BUTTON_METRICS } from "../src/core/widgets/controls/o_glass_button";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { openSignedInHome } from "./support/home_page";
 import { PHONE_AND_LAPTOP } from "./support/screens";
+import { settled } from "./support/settled";
 
 const ROAD_TIMEOUT_MS = 150_000;
 /** Sub-pixel rounding between a box and the box that holds it. */
@@ -17,9 +18,12 @@ interface Box {
   readonly bottom: number;
 }
 
-/** Boxes of `selector` and of the scroller that clips them, after two frames. */
+/**
+ * Boxes of `selector` and of the scroller that clips them, once the page is at rest: a box read
+ * while the page still moves in (or before its fonts are in) is a frame of that motion.
+ */
 async function boxes(page: Page, selector: string, clipper: string): Promise<{ readonly items: Box[]; readonly clip: Box | null }> {
-  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+  await settled(page);
   return page.evaluate(
     ([items, outer]) => {
       const box = (node: Element): Box => {

@@ -1,0 +1,264 @@
+import { MediaStreamTrack, RTCPeerConnection, type CandidatePair, type RTCDataChannel, type RTCRtpSender } from "werift";
+import type {
+  WebRtcChannelState,
+  WebRtcConnectionState,
+  WebRtcDataChannel,
+  WebRtcDataChannelInit,
+  WebRtcIceGatheringState,
+  WebRtcMessage,
+  WebRtcPeerConnection,
+  WebRtcPort,
+  WebRtcRenderer,
+  WebRtcSender,
+  WebRtcSessionDescription,
+  WebRtcStatsReport,
+  WebRtcStream,
+  WebRtcTrack,
+  WebRtcTrackEvent,
+} from "../webrtc";
+
+/**
+ * A real WebRTC client in Node over werift, for tests that need a peer on the wire. It speaks
+ * over loopback only: the only extra host address is 127.0.0.1, the only candidate pairs kept
+ * join 127.0.0.1 to 127.0.0.1, and connectivity checks are answered from 127.0.0.1 only, so no
+ * packet of a test leaves the machine.
+ */
+
+export const LOOPBACK_ADDRESS = "127.0.0.1";
+
+/** The werift configuration that keeps a connection on loopback. */
+export function loopbackPeerConfig(): ConstructorParameters<typeof RTCPeerConnection>[0] {
+  return {
+    iceAdditionalHostAddresses: [LOOPBACK_ADDRESS],
+    iceUseIpv6: false,
+    iceFilterCandidatePair: (pair: CandidatePair) => pair.protocol.localCandidate?.host === LOOPBACK_ADDRESS && pair.remoteCandidate.host === LOOPBACK_ADDRESS,
+    iceFilterStunResponse: (_message, address) => address[0] === LOOPBACK_ADDRESS,
+  };
+}
+
+/**
+ * The SDP with every candidate line that is not on 127.0.0.1 removed (interface addresses and
+ * ".local" names alike: werift would resolve a name by multicast DNS, off the machine).
+ */
+export function loopbackCandidatesOnly(sdp: string): string {
+  return sdp
+    .split("\r\n")
+    .filter((line) => {
+      if (!line.startsWith("a=candidate:")) return true;
+      return line.split(" ")[4] === LOOPBACK_ADDRESS;
+    })
+    .join("\r\n");
+}
+
+const wrappers = new WeakMap<MediaStreamTrack, NodeTrack>();
+
+class NodeTrack implements WebRtcTrack {
+  constructor(readonly native: MediaStreamTrack) {}
+
+  get kind(): string {
+    return this.native.kind;
+  }
+
+  get enabled(): boolean {
+    return this.native.enabled;
+  }
+
+  set enabled(value: boolean) {
+    this.native.enabled = value;
+  }
+
+  stop(): void {
+    this.native.stop();
+  }
+}
+
+function trackOf(native: MediaStreamTrack): NodeTrack {
+  let wrapper = wrappers.get(native);
+  if (wrapper === undefined) {
+    wrapper = new NodeTrack(native);
+    wrappers.set(native, wrapper);
+  }
+  return wrapper;
+}
+
+function nativeTrack(track: WebRtcTrack): MediaStreamTrack {
+  if (!(track instanceof NodeTrack)) throw new TypeError("The track is not one of this client's.");
+  return track.native;
+}
+
+class NodeStream implements WebRtcStream {
+  readonly #tracks: WebRtcTrack[];
+  constructor(
+    readonly id: string,
+    tracks: readonly WebRtcTrack[] = [],
+  ) {
+    this.#tracks = [...tracks];
+  }
+
+  tracks(): readonly WebRtcTrack[] {
+    return [...this.#tracks];
+  }
+
+  audioTracks(): readonly WebRtcTrack[] {
+    return this.#tracks.filter((track) => track.kind === "audio");
+  }
+
+  addLocalTrack(track: WebRtcTrack): void {
+    this.#tracks.push(track);
+  }
+
+  dispose(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+class NodeSender implements WebRtcSender {
+  constructor(private readonly native: RTCRtpSender) {}
+
+  replaceTrack(track: WebRtcTrack | null): Promise<void> {
+    return this.native.replaceTrack(track === null ? null : nativeTrack(track));
+  }
+}
+
+class NodeDataChannel implements WebRtcDataChannel {
+  onState: ((state: WebRtcChannelState) => void) | null = null;
+  onMessage: ((message: WebRtcMessage) => void) | null = null;
+
+  constructor(private readonly native: RTCDataChannel) {
+    native.stateChanged.subscribe((state) => this.onState?.(state));
+    native.onMessage.subscribe((data) => this.onMessage?.(typeof data === "string" ? { binary: false, text: data } : { binary: true, bytes: new Uint8Array(data) }));
+  }
+
+  get label(): string {
+    return this.native.label;
+  }
+
+  get state(): WebRtcChannelState {
+    return this.native.readyState;
+  }
+
+  send(text: string): void {
+    this.native.send(text);
+  }
+
+  close(): void {
+    this.native.close();
+  }
+}
+
+class NodePeerConnection implements WebRtcPeerConnection {
+  onIceGatheringState: ((state: WebRtcIceGatheringState) => void) | null = null;
+  onConnectionState: ((state: WebRtcConnectionState) => void) | null = null;
+  onTrack: ((event: WebRtcTrackEvent) => void) | null = null;
+
+  constructor(readonly native: RTCPeerConnection) {
+    native.iceGatheringStateChange.subscribe((state) => this.onIceGatheringState?.(state));
+    native.connectionStateChange.subscribe((state) => this.onConnectionState?.(state));
+    native.onTrack.subscribe((track) => this.onTrack?.({ track: trackOf(track), streams: [] }));
+  }
+
+  get iceGatheringState(): WebRtcIceGatheringState {
+    return this.native.iceGatheringState;
+  }
+
+  addAudioTransceiver(): Promise<WebRtcSender> {
+    return Promise.resolve(new NodeSender(this.native.addTransceiver("audio", { direction: "sendrecv" }).sender));
+  }
+
+  addTrack(track: WebRtcTrack): Promise<WebRtcSender> {
+    return Promise.resolve(new NodeSender(this.native.addTrack(nativeTrack(track))));
+  }
+
+  createDataChannel(label: string, init: WebRtcDataChannelInit): Promise<WebRtcDataChannel> {
+    const options: { ordered?: boolean; maxRetransmits?: number; maxPacketLifeTime?: number; negotiated?: boolean; protocol?: string } = {};
+    if (init.ordered !== undefined) options.ordered = init.ordered;
+    if (init.maxRetransmits !== undefined) options.maxRetransmits = init.maxRetransmits;
+    if (init.maxPacketLifeTime !== undefined) options.maxPacketLifeTime = init.maxPacketLifeTime;
+    if (init.negotiated !== undefined) options.negotiated = init.negotiated;
+    if (init.protocol !== undefined) options.protocol = init.protocol;
+    return Promise.resolve(new NodeDataChannel(this.native.createDataChannel(label, options)));
+  }
+
+  async createOffer(): Promise<WebRtcSessionDescription> {
+    // The audio transceiver already receives; werift has no legacy receive flags to read.
+    const offer = await this.native.createOffer();
+    return { type: "offer", sdp: offer.sdp };
+  }
+
+  async setLocalDescription(description: WebRtcSessionDescription): Promise<void> {
+    await this.native.setLocalDescription({ type: description.type, sdp: description.sdp });
+  }
+
+  localDescription(): Promise<WebRtcSessionDescription | null> {
+    const local = this.native.localDescription;
+    if (local === null || (local.type !== "offer" && local.type !== "answer")) return Promise.resolve(null);
+    return Promise.resolve({ type: local.type, sdp: local.sdp });
+  }
+
+  setRemoteDescription(description: WebRtcSessionDescription): Promise<void> {
+    return this.native.setRemoteDescription({ type: description.type, sdp: loopbackCandidatesOnly(description.sdp) });
+  }
+
+  async stats(): Promise<readonly WebRtcStatsReport[]> {
+    const reports: WebRtcStatsReport[] = [];
+    const all = (await this.native.getStats()) as unknown as Iterable<[string, unknown]>;
+    for (const [, value] of all) {
+      if (typeof value !== "object" || value === null) continue;
+      const values = new Map<string, unknown>(Object.entries(value as Record<string, unknown>));
+      const type: unknown = values.get("type");
+      if (typeof type === "string") reports.push({ type, values });
+    }
+    return reports;
+  }
+
+  close(): Promise<void> {
+    return this.native.close();
+  }
+
+  dispose(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
+/** Node plays nothing: the renderer only holds its source, for tests to read. */
+class HeldRenderer implements WebRtcRenderer {
+  source: WebRtcStream | null = null;
+
+  initialize(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  setSource(stream: WebRtcStream | null): void {
+    this.source = stream;
+  }
+
+  dispose(): Promise<void> {
+    this.source = null;
+    return Promise.resolve();
+  }
+}
+
+export class WeriftWebRtcPort implements WebRtcPort {
+  readonly connections: NodePeerConnection[] = [];
+  #microphones = 0;
+
+  createPeerConnection(): Promise<WebRtcPeerConnection> {
+    const connection = new NodePeerConnection(new RTCPeerConnection(loopbackPeerConfig()));
+    this.connections.push(connection);
+    return Promise.resolve(connection);
+  }
+
+  createLocalMediaStream(label: string): Promise<WebRtcStream> {
+    return Promise.resolve(new NodeStream(label));
+  }
+
+  /** A microphone track that sends what the test writes to it (no device: nothing is captured). */
+  getUserMedia(): Promise<WebRtcStream> {
+    this.#microphones += 1;
+    return Promise.resolve(new NodeStream(`microphone-${this.#microphones}`, [trackOf(new MediaStreamTrack({ kind: "audio" }))]));
+  }
+
+  createRenderer(): WebRtcRenderer {
+    return new HeldRenderer();
+  }
+}

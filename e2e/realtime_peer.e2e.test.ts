@@ -65,6 +65,8 @@ describe("the realtime peer in Chromium", () => {
     provider.send({ type: "response.done" });
     await page.waitForFunction(() => window.__messages.some((text) => text.includes("response.done")));
     await page.waitForFunction(async () => (await window.__micLevel()) !== null);
+    // The provider's tone, as the browser's own statistics measure it.
+    await page.waitForFunction(async () => ((await window.__remoteLevel()) ?? 0) > 0.1, undefined, { polling: 100, timeout: 15_000 });
 
     const [session] = provider.sessions;
     expect(new Set(session!.checkedPairs)).toEqual(new Set(["127.0.0.1-127.0.0.1"]));

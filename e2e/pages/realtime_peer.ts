@@ -20,6 +20,7 @@ declare global {
     __messages: string[];
     __micLevel: () => Promise<number | null>;
     __audioReady: () => number;
+    __remoteLevel: () => Promise<number | null>;
     __release: () => Promise<string[]>;
     __openRefused: () => Promise<string>;
   }
@@ -67,6 +68,7 @@ window.__connect = async () => {
 window.__send = (type) => peer.send({ type });
 window.__micLevel = () => peer.micLevel();
 window.__audioReady = () => audioReady;
+window.__remoteLevel = () => peer.remoteLevel();
 window.__release = async () => {
   await peer.release();
   return microphones.flatMap((stream) => stream.tracks().map((track) => (track as unknown as { native: MediaStreamTrack }).native.readyState));

@@ -1,4 +1,5 @@
-import { RTCPeerConnection, type RTCDataChannel } from "werift";
+import OpusScript from "opusscript";
+import { RTCPeerConnection, RtpHeader, RtpPacket, type RTCDataChannel, type RTCRtpSender } from "werift";
 import { loopbackCandidatesOnly, loopbackPeerConfig } from "../../src/platform/node/werift_webrtc";
 import type { FakeRealtimeProvider } from "./areas/realtime";
 
@@ -20,7 +21,39 @@ export interface FakeProviderSession {
   readonly refusedPairs: string[];
 }
 
+/** The provider's voice: Opus at 48 kHz, one 20 ms frame a packet. */
+const TONE_RATE = 48_000;
+const FRAME_SAMPLES = 960;
+const FRAME_MS = 20;
+/** Loud enough that the receiver's level reads well above 0.1 (half of full scale). */
+const TONE_AMPLITUDE = 16_000;
+const TONE_HZ = 440;
+
+/** Sends a steady Opus tone on `sender` every 20 ms until the returned function is called. */
+function playTone(sender: RTCRtpSender): () => void {
+  const encoder = new OpusScript(TONE_RATE, 1, OpusScript.Application.AUDIO);
+  let frame = 0;
+  const pcm = Buffer.alloc(FRAME_SAMPLES * 2);
+  const timer = setInterval(() => {
+    for (let i = 0; i < FRAME_SAMPLES; i++) {
+      const n = frame * FRAME_SAMPLES + i;
+      pcm.writeInt16LE(Math.round(TONE_AMPLITUDE * Math.sin((2 * Math.PI * TONE_HZ * n) / TONE_RATE)), i * 2);
+    }
+    const payload = Buffer.from(encoder.encode(pcm, FRAME_SAMPLES));
+    const header = new RtpHeader({ sequenceNumber: frame & 0xffff, timestamp: (frame * FRAME_SAMPLES) >>> 0, marker: frame === 0 });
+    frame += 1;
+    sender.sendRtp(new RtpPacket(header, payload)).catch(() => undefined);
+  }, FRAME_MS);
+  return () => {
+    clearInterval(timer);
+    encoder.delete();
+  };
+}
+
 export class FakeRealtimeProviderPeer implements FakeRealtimeProvider {
+  /** Whether each session plays its tone once connected. */
+  tone = true;
+  readonly #stops: Array<() => void> = [];
   readonly sessions: FakeProviderSession[] = [];
   /** Sent on each channel as soon as it opens. */
   greeting: readonly Record<string, unknown>[] = [{ type: "session.created" }];
@@ -46,7 +79,10 @@ export class FakeRealtimeProviderPeer implements FakeRealtimeProvider {
     });
     const session: FakeProviderSession = { sessionId, connection, channel: null, received: [], checkedPairs, refusedPairs };
     this.sessions.push(session);
-    connection.addTransceiver("audio", { direction: "sendrecv" });
+    const voice = connection.addTransceiver("audio", { direction: "sendrecv" });
+    connection.connectionStateChange.subscribe((state) => {
+      if (state === "connected" && this.tone) this.#stops.push(playTone(voice.sender));
+    });
     connection.onDataChannel.subscribe((channel) => {
       session.channel = channel;
       const greet = (): void => {
@@ -73,6 +109,7 @@ export class FakeRealtimeProviderPeer implements FakeRealtimeProvider {
   }
 
   async close(): Promise<void> {
+    for (const stop of this.#stops.splice(0)) stop();
     await Promise.all(this.sessions.map((session) => session.connection.close()));
   }
 }

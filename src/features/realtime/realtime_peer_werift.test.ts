@@ -78,6 +78,18 @@ describe("a realtime peer against the fake provider, both on werift", () => {
     expect(fake.realtime.sessions[0]!.body["sdp"]).toContain("a=candidate:");
   });
 
+  it("reads the provider's tone as the remote level", { timeout: 20_000 }, async () => {
+    const peer = peerOn(new WeriftWebRtcPort());
+    await connectThroughService(peer);
+    let level: number | null = null;
+    // Polled as the engines poll it, until the tone has been decoded.
+    for (let round = 0; round < 200 && (level ?? 0) <= 0.1; round++) {
+      await new Promise((done) => setTimeout(done, 20));
+      level = await peer.remoteLevel();
+    }
+    expect(level).toBeGreaterThan(0.1);
+  });
+
   it("puts a microphone opened later on the waiting sender, and reuses it after a reconnect", { timeout: 30_000 }, async () => {
     const webRtc = new WeriftWebRtcPort();
     const peer = peerOn(webRtc);

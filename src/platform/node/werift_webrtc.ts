@@ -1,3 +1,4 @@
+import OpusScript from "opusscript";
 import { MediaStreamTrack, RTCPeerConnection, type CandidatePair, type RTCDataChannel, type RTCRtpSender } from "werift";
 import type {
   WebRtcChannelState,
@@ -48,6 +49,23 @@ export function loopbackCandidatesOnly(sdp: string): string {
       return line.split(" ")[4] === LOOPBACK_ADDRESS;
     })
     .join("\r\n");
+}
+
+/** The provider's audio: Opus at 48 kHz, mono as decoded here. */
+const OPUS_RATE = 48_000;
+const FULL_SCALE = 32_767;
+
+/** The root-mean-square level of 16-bit PCM on the 0 to 1 scale WebRTC statistics use. */
+export function pcmLevel(pcm: Uint8Array): number {
+  const samples = Math.floor(pcm.length / 2);
+  if (samples === 0) return 0;
+  const view = new DataView(pcm.buffer, pcm.byteOffset, samples * 2);
+  let sum = 0;
+  for (let i = 0; i < samples; i++) {
+    const sample = view.getInt16(i * 2, true) / FULL_SCALE;
+    sum += sample * sample;
+  }
+  return Math.min(1, Math.sqrt(sum / samples));
 }
 
 const wrappers = new WeakMap<MediaStreamTrack, NodeTrack>();
@@ -147,6 +165,9 @@ class NodeDataChannel implements WebRtcDataChannel {
 }
 
 class NodePeerConnection implements WebRtcPeerConnection {
+  /** werift reports no audio level: the level of the last packet decoded from the remote audio. */
+  #inboundLevel: number | null = null;
+  readonly #decoders: OpusScript[] = [];
   onIceGatheringState: ((state: WebRtcIceGatheringState) => void) | null = null;
   onConnectionState: ((state: WebRtcConnectionState) => void) | null = null;
   onTrack: ((event: WebRtcTrackEvent) => void) | null = null;
@@ -154,7 +175,22 @@ class NodePeerConnection implements WebRtcPeerConnection {
   constructor(readonly native: RTCPeerConnection) {
     native.iceGatheringStateChange.subscribe((state) => this.onIceGatheringState?.(state));
     native.connectionStateChange.subscribe((state) => this.onConnectionState?.(state));
-    native.onTrack.subscribe((track) => this.onTrack?.({ track: trackOf(track), streams: [] }));
+    native.onTrack.subscribe((track) => {
+      if (track.kind === "audio") this.#measure(track);
+      this.onTrack?.({ track: trackOf(track), streams: [] });
+    });
+  }
+
+  #measure(track: MediaStreamTrack): void {
+    const decoder = new OpusScript(OPUS_RATE, 1, OpusScript.Application.AUDIO);
+    this.#decoders.push(decoder);
+    track.onReceiveRtp.subscribe((packet) => {
+      try {
+        this.#inboundLevel = pcmLevel(decoder.decode(packet.payload));
+      } catch {
+        // A packet that is not Opus leaves the last level standing.
+      }
+    });
   }
 
   get iceGatheringState(): WebRtcIceGatheringState {
@@ -206,7 +242,9 @@ class NodePeerConnection implements WebRtcPeerConnection {
       if (typeof value !== "object" || value === null) continue;
       const values = new Map<string, unknown>(Object.entries(value as Record<string, unknown>));
       const type: unknown = values.get("type");
-      if (typeof type === "string") reports.push({ type, values });
+      if (typeof type !== "string") continue;
+      if (type === "inbound-rtp" && values.get("kind") === "audio" && this.#inboundLevel !== null) values.set("audioLevel", this.#inboundLevel);
+      reports.push({ type, values });
     }
     return reports;
   }
@@ -216,6 +254,7 @@ class NodePeerConnection implements WebRtcPeerConnection {
   }
 
   dispose(): Promise<void> {
+    for (const decoder of this.#decoders.splice(0)) decoder.delete();
     return Promise.resolve();
   }
 }

@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { createDefaultAreas, type DefaultAreas } from "../../../test/fake_service/areas/index";
 import { startFakeService, type FakeService } from "../../../test/fake_service/fake_service";
@@ -11,6 +13,7 @@ import { Session } from "../../data/network/session";
 import { createNodeHttpPort } from "../../platform/node/http";
 import { WeriftWebRtcPort } from "../../platform/node/werift_webrtc";
 import { SystemClock } from "../../platform/system_clock";
+import { FakeClock } from "../../core/time/fake_clock";
 import { DeviceWebRtcPeer, type PeerEvent } from "./realtime_peer";
 import { ApiRealtimeSessionClient } from "./realtime_session_client";
 
@@ -88,6 +91,19 @@ describe("a realtime peer against the fake provider, both on werift", () => {
       level = await peer.remoteLevel();
     }
     expect(level).toBeGreaterThan(0.1);
+  });
+
+  it("sends the recording's speech from the microphone, paced by the fake clock", { timeout: 20_000 }, async () => {
+    const micClock = new FakeClock();
+    const wav = new Uint8Array(readFileSync(resolve(import.meta.dirname, "../../../test/support/audio/reminders_en_ar.wav")));
+    const peer = peerOn(new WeriftWebRtcPort({ wav, clock: micClock }));
+    await connectThroughService(peer);
+    await peer.openMicrophone();
+    peer.micEnabled = true;
+    expect(await peer.micLevel()).toBeNull();
+    // The recording speaks from 1 s on.
+    await micClock.advance(2_000);
+    expect(await peer.micLevel()).toBeGreaterThan(0.01);
   });
 
   it("puts a microphone opened later on the waiting sender, and reuses it after a reconnect", { timeout: 30_000 }, async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { loopbackCandidatesOnly, pcmLevel } from "./werift_webrtc";
+import { pcmWav } from "../../../test/support/audio/tone_wav";
+import { loopbackCandidatesOnly, pcmLevel, wavPcm } from "./werift_webrtc";
 
 function pcmOf(samples: readonly number[]): Uint8Array {
   const bytes = new Uint8Array(samples.length * 2);
@@ -28,5 +29,11 @@ describe("the werift client's helpers", () => {
       "",
     ].join("\r\n");
     expect(loopbackCandidatesOnly(sdp)).toBe(["v=0", "a=candidate:1 1 udp 2122260223 127.0.0.1 50000 typ host", "a=end-of-candidates", ""].join("\r\n"));
+  });
+
+  it("reads the samples and rate of a PCM WAV and refuses anything else", () => {
+    const pcm = pcmOf([1, 2, 3]);
+    expect(wavPcm(pcmWav(pcm, 16_000))).toEqual({ rate: 16_000, pcm });
+    expect(() => wavPcm(new TextEncoder().encode("ID3 not a wav file at all"))).toThrow("Not a WAV file.");
   });
 });

@@ -1,5 +1,6 @@
 import OpusScript from "opusscript";
-import { MediaStreamTrack, RTCPeerConnection, type CandidatePair, type RTCDataChannel, type RTCRtpSender } from "werift";
+import { MediaStreamTrack, RTCPeerConnection, RtpHeader, RtpPacket, type CandidatePair, type RTCDataChannel, type RTCRtpSender } from "werift";
+import type { Clock } from "../../core/time/clock";
 import type {
   WebRtcChannelState,
   WebRtcConnectionState,
@@ -66,6 +67,52 @@ export function pcmLevel(pcm: Uint8Array): number {
     sum += sample * sample;
   }
   return Math.min(1, Math.sqrt(sum / samples));
+}
+
+/** The level of the last frame each fed microphone track sent, for its "media-source" report. */
+const microphoneLevels = new WeakMap<MediaStreamTrack, number>();
+
+const MIC_FRAME_MS = 20;
+
+/** The 16-bit mono samples of a PCM WAV and their rate; the test recordings are all of this form. */
+export function wavPcm(wav: Uint8Array): { readonly rate: number; readonly pcm: Uint8Array } {
+  const view = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
+  const tag = (at: number): string => String.fromCharCode(...wav.subarray(at, at + 4));
+  if (tag(0) !== "RIFF" || tag(8) !== "WAVE") throw new Error("Not a WAV file.");
+  let rate = 0;
+  for (let at = 12; at + 8 <= wav.length; ) {
+    const size = view.getUint32(at + 4, true);
+    if (tag(at) === "fmt ") {
+      if (view.getUint16(at + 8, true) !== 1 || view.getUint16(at + 10, true) !== 1 || view.getUint16(at + 22, true) !== 16) throw new Error("Only 16-bit mono PCM is fed.");
+      rate = view.getUint32(at + 12, true);
+    } else if (tag(at) === "data") {
+      return { rate, pcm: wav.subarray(at + 8, Math.min(wav.length, at + 8 + size)) };
+    }
+    at += 8 + size + (size % 2);
+  }
+  throw new Error("The WAV file has no data.");
+}
+
+/** Sends the recording on `track` as Opus, one 20 ms frame per tick of `clock`, looping, until the track stops. */
+function feedMicrophone(track: MediaStreamTrack, wav: Uint8Array, clock: Clock): void {
+  const { rate, pcm } = wavPcm(wav);
+  const frameBytes = (rate / 1000) * MIC_FRAME_MS * 2;
+  const encoder = new OpusScript(rate as 16000, 1, OpusScript.Application.VOIP);
+  let frame = 0;
+  const timer = clock.setInterval(() => {
+    if (track.stopped) {
+      timer.cancel();
+      encoder.delete();
+      return;
+    }
+    const frames = Math.floor(pcm.length / frameBytes);
+    const at = (frame % frames) * frameBytes;
+    const chunk = Buffer.from(pcm.subarray(at, at + frameBytes));
+    microphoneLevels.set(track, track.enabled ? pcmLevel(chunk) : 0);
+    const header = new RtpHeader({ sequenceNumber: frame & 0xffff, timestamp: (frame * (frameBytes / 2)) >>> 0, marker: frame === 0 });
+    frame += 1;
+    track.writeRtp(new RtpPacket(header, Buffer.from(encoder.encode(chunk, frameBytes / 2))));
+  }, MIC_FRAME_MS);
 }
 
 const wrappers = new WeakMap<MediaStreamTrack, NodeTrack>();
@@ -246,6 +293,11 @@ class NodePeerConnection implements WebRtcPeerConnection {
       if (type === "inbound-rtp" && values.get("kind") === "audio" && this.#inboundLevel !== null) values.set("audioLevel", this.#inboundLevel);
       reports.push({ type, values });
     }
+    // werift keeps no "media-source" report: one per fed microphone, from the PCM it encoded.
+    for (const sender of this.native.getSenders()) {
+      const level = sender.track == null ? undefined : microphoneLevels.get(sender.track);
+      if (level !== undefined) reports.push({ type: "media-source", values: new Map<string, unknown>([["kind", "audio"], ["audioLevel", level]]) });
+    }
     return reports;
   }
 
@@ -277,9 +329,19 @@ class HeldRenderer implements WebRtcRenderer {
   }
 }
 
+export interface WeriftMicrophone {
+  /** A 16-bit mono PCM WAV the microphone plays, looping. */
+  readonly wav: Uint8Array;
+  /** Paces the frames, 20 ms each. */
+  readonly clock: Clock;
+}
+
 export class WeriftWebRtcPort implements WebRtcPort {
   readonly connections: NodePeerConnection[] = [];
   #microphones = 0;
+
+  /** Without a microphone recording, the microphone track sends nothing. */
+  constructor(private readonly microphone: WeriftMicrophone | null = null) {}
 
   createPeerConnection(): Promise<WebRtcPeerConnection> {
     const connection = new NodePeerConnection(new RTCPeerConnection(loopbackPeerConfig()));
@@ -291,10 +353,12 @@ export class WeriftWebRtcPort implements WebRtcPort {
     return Promise.resolve(new NodeStream(label));
   }
 
-  /** A microphone track that sends what the test writes to it (no device: nothing is captured). */
+  /** A microphone track that plays the port's recording (no device: nothing is captured). */
   getUserMedia(): Promise<WebRtcStream> {
     this.#microphones += 1;
-    return Promise.resolve(new NodeStream(`microphone-${this.#microphones}`, [trackOf(new MediaStreamTrack({ kind: "audio" }))]));
+    const track = new MediaStreamTrack({ kind: "audio" });
+    if (this.microphone !== null) feedMicrophone(track, this.microphone.wav, this.microphone.clock);
+    return Promise.resolve(new NodeStream(`microphone-${this.#microphones}`, [trackOf(track)]));
   }
 
   createRenderer(): WebRtcRenderer {

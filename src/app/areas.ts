@@ -8,6 +8,7 @@ import { historyArea } from "./areas/history";
 import { homeArea } from "./areas/home";
 import { knowledgeArea } from "./areas/knowledge";
 import { liveAudioArea } from "./areas/live_audio";
+import { liveEngineArea } from "./areas/live_engine";
 import { localSearchArea } from "./areas/local_search";
 import { mediaArea } from "./areas/media";
 import { meetingsArea } from "./areas/meetings";
@@ -37,6 +38,7 @@ export const AREAS: readonly AreaModule[] = [
   liveAudioArea,
   deviceSpeechArea,
   deviceConversationArea,
+  liveEngineArea,
   personalMemoryArea,
   resultsArea,
   turnsArea,

@@ -23,6 +23,7 @@ import type { SecureKeyStore } from "./secure_keys";
 import type { VideoPlayerPort } from "./video_player";
 import type { OsVersionText } from "./os_version";
 import type { RunMarkerStore } from "./run_marker_store";
+import type { WebRtcPort } from "./webrtc";
 
 /**
  * Everything the app reaches of its host, made once at start-up by the runtime's index module
@@ -64,6 +65,8 @@ export interface Platform {
   readonly buildSwitches?: BuildSwitches;
   /** Whether a screen reader runs; absent where the host cannot tell. */
   readonly accessibility?: AccessibilityPort;
+  /** The WebRTC client of realtime voice sessions; absent where the host has none. */
+  readonly webRtc?: WebRtcPort;
   /** The live voice relay's WebSocket; absent where the host has none. */
   readonly liveSocket?: LiveSocketPort;
   /** The app-wide playback context; absent where the host has none to set. */

@@ -55,6 +55,12 @@ interface FacadeCase {
 const cases: ReadonlyArray<readonly [string, FacadeCase]> = [
   ["voiceBankTake", { call: (a) => a.voiceBankTake("ab12"), method: "GET", path: "/api/v1/voice/bank/ab12", reply: audioReply, answer: new Uint8Array([1, 2, 3]) }],
   ["liveEngineConfig", { call: (a) => a.liveEngineConfig(), method: "GET", path: "/api/v1/voice/live/config" }],
+  ["realtimeSession", { call: (a) => a.realtimeSession({ sdp: "v=0", mode: "clone" }), method: "POST", path: "/api/v1/realtime/session", body: { sdp: "v=0", mode: "clone" } }],
+  ["realtimeTurn", { call: (a) => a.realtimeTurn({ sessionId: "s1", turnId: "t1" }), method: "POST", path: "/api/v1/realtime/turn", body: { sessionId: "s1", turnId: "t1" } }],
+  ["realtimeTool", { call: (a) => a.realtimeTool({ sessionId: "s1", callId: "c1" }), method: "POST", path: "/api/v1/realtime/tool", body: { sessionId: "s1", callId: "c1" } }],
+  ["realtimeSessionEnd by the user", { call: (a) => a.realtimeSessionEnd("s1", false), method: "POST", path: "/api/v1/realtime/session/end", body: { sessionId: "s1", reason: "user_ended" } }],
+  ["realtimeSessionEnd on a lost link", { call: (a) => a.realtimeSessionEnd("s1", true), method: "POST", path: "/api/v1/realtime/session/end", body: { sessionId: "s1", reason: "disconnect" } }],
+  ["realtimeCue with a space and a slash", { call: (a) => a.realtimeCue("a b/c"), method: "GET", path: "/api/v1/realtime/cues/a%20b%2Fc", reply: audioReply, answer: new Uint8Array([1, 2, 3]) }],
   ["reliabilityEvents", { call: (a) => a.reliabilityEvents({ events: [{ kind: "x" }] }), method: "POST", path: "/api/v1/reliability/events", body: { events: [{ kind: "x" }] } }],
   ["launcherPreferences", { call: (a) => a.launcherPreferences(), method: "GET", path: "/api/v1/auth/me/launcher" }],
   [

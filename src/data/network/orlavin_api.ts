@@ -115,6 +115,33 @@ export class OrlavinApi {
     return this.client.post(apiPath("reliability", "events"), body);
   }
 
+  // ---- realtime voice sessions (the server brokers every provider session) ----
+
+  /** Opens a realtime session with the device's SDP offer; never retried, as a second open would start a second session. */
+  async realtimeSession(body: JsonMap): Promise<JsonMap> {
+    return this.client.post(apiPath("realtime", "session"), body);
+  }
+
+  /** A hybrid turn the app server answers for the provider to read aloud. */
+  async realtimeTurn(body: JsonMap): Promise<JsonMap> {
+    return this.client.post(apiPath("realtime", "turn"), body);
+  }
+
+  /** A tool call of the provider, run by the app server. */
+  async realtimeTool(body: JsonMap): Promise<JsonMap> {
+    return this.client.post(apiPath("realtime", "tool"), body);
+  }
+
+  /** Tells the server the session is over: the connection was lost, or the user ended it. */
+  async realtimeSessionEnd(sessionId: string, disconnected: boolean): Promise<JsonMap> {
+    return this.client.post(apiPath("realtime", "session", "end"), { sessionId, reason: disconnected ? "disconnect" : "user_ended" });
+  }
+
+  /** One recorded waiting clip; the key is one encoded segment, so "a b/c" cannot reach another path. */
+  async realtimeCue(key: string): Promise<Uint8Array> {
+    return this.client.getAudio(apiPath("realtime", "cues", key));
+  }
+
   // ---- capture and manual records ----
 
   async conversationDiagnostics(): Promise<JsonMap> {

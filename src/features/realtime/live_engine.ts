@@ -18,3 +18,37 @@ export { engineOverrideProvider, liveEngineConfigCacheProvider } from "../../sta
 export { liveRelayConnectorProvider } from "./live_relay_connector";
 export type { LiveEngine } from "./live_engine_stand_in";
 export { GptLiveDiagnostics, GptLiveTrialSettings } from "./live_engine_stand_in";
+export {
+  ApiRealtimeSessionClient,
+  NO_RESULT_TOOL_OUTPUT,
+  REALTIME_TURN_TRANSCRIPT_MAX_CHARS,
+  RealtimeCall,
+  RealtimeLine,
+  RealtimeMalformedAnswer,
+  RealtimeTimings,
+  RealtimeToolAnswer,
+  RealtimeTurnAnswer,
+  RealtimeUnavailable,
+  realtimeSessionClientProvider,
+} from "./realtime_session_client";
+export type {
+  RealtimeOpenRequest,
+  RealtimeSessionClient,
+  RealtimeTimingsFields,
+  RealtimeToolRequest,
+  RealtimeTurnRequest,
+  RealtimeUnavailableCode,
+} from "./realtime_session_client";
+export {
+  DeviceWebRtcPeer,
+  ICE_GATHERING_TIMEOUT_MS,
+  IceGatheringTimeout,
+  PeerChannelClosed,
+  PeerChannelOpen,
+  PeerConnectionChanged,
+  PeerConnectSuperseded,
+  PeerMessage,
+  UNAVAILABLE_WEBRTC,
+  realtimePeerFactoryProvider,
+} from "./realtime_peer";
+export type { AudioSessionUse, PeerConnection, PeerEvent, PeerEvents, RealtimePeer, RealtimePeerFactory, RealtimePeerOptions } from "./realtime_peer";

@@ -1,6 +1,6 @@
 import { browserScreenOrientation } from "../screen_orientation";
 import { BrowserBackGuard } from "./back_guard";
-import { lazyLiveSocketPort, lazySpeechRecognizer } from "./lazy_ports";
+import { lazyLiveSocketPort, lazySpeechRecognizer, lazyWebRtcPort } from "./lazy_ports";
 import { BrowserAccessibility } from "./accessibility";
 import { ChannelRegistry } from "../channels";
 import { installBrowserDocumentBoundary } from "./document_boundary";
@@ -122,6 +122,7 @@ export function createBrowserPlatform(assetBase = "/", shippedVideos: readonly s
     // Read once: the build's constants.
     buildSwitches: Object.freeze({ meetingHub: switchOn(import.meta.env.VITE_MEETING_HUB, true), googleCalendarUi: switchOn(import.meta.env.VITE_GOOGLE_CALENDAR_UI) }),
     liveSocket: lazyLiveSocketPort,
+    webRtc: lazyWebRtcPort(),
     speechRecognizer: lazySpeechRecognizer(),
     leavePrompt: new BrowserLeavePrompt(),
     backGuard: new BrowserBackGuard(),

@@ -12,6 +12,7 @@ import { FileSecureKeyStore } from "./file_secure_keys";
 import { JsonFilePreferences } from "./json_file_preferences";
 import { MicrotaskFrames, RecordingHaptics } from "./live_feedback";
 import { NodeLiveSocketPort } from "./live_socket";
+import { MemoryWebRtc } from "./memory_webrtc";
 import { ScriptedSpeechRecognizer } from "./scripted_speech_recognizer";
 import { SystemClock } from "../system_clock";
 import { NodeFilesPort } from "./node_files";
@@ -72,6 +73,8 @@ export async function createNodePlatform(options: NodePlatformOptions): Promise<
     spreadsheetPicker: new ScriptedSpreadsheetPicker(),
     imagePicker: new ScriptedImagePicker(),
     liveSocket: new NodeLiveSocketPort(),
+    // Node has no media devices: an in-process WebRTC client whose far end tools and tests play.
+    webRtc: new MemoryWebRtc(),
     // Node has no device recogniser: a scripted one, which tools and tests tell what to hear.
     speechRecognizer: new ScriptedSpeechRecognizer(new SystemClock()),
     leavePrompt: new RecordingLeavePrompt(),

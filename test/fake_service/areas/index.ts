@@ -25,6 +25,7 @@ import { createPersonalMemoryArea, type FakePersonalMemoryState } from "./person
 import { createPrivacyArea, type FakePrivacyState } from "./privacy";
 import { createReliabilityArea, type FakeReliabilityState } from "./reliability";
 import { createPrayersArea, type FakePrayerState } from "./prayers";
+import { createRealtimeArea, type FakeRealtimeState } from "./realtime";
 import { createSupportArea, type FakeSupportState } from "./support";
 import { createVersionPolicyArea } from "./version_policy";
 import { createVoiceArea, type FakeVoiceState } from "./voice";
@@ -84,6 +85,8 @@ export interface DefaultAreas {
   readonly launcher: FakeLauncherState;
   /** What the assistant learned about each user, and every learning profile request. */
   readonly learningProfile: FakeLearningProfileState;
+  /** Realtime voice sessions: opens brokered to the provider, turns, tool calls, ends and cues. */
+  readonly realtime: FakeRealtimeState;
 }
 
 /** A saved record's version, 0 when it tells none. */
@@ -213,8 +216,9 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   const reliability = createReliabilityArea({ userOf });
   const launcher = createLauncherArea({ userOf });
   const learningProfile = createLearningProfileArea({ userOf });
+  const realtime = createRealtimeArea({ userOf });
   return {
-    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area, meetings.area, meetingSharing.area, groups.area, eventSharing.area, voice.area, voiceLearning.area, reliability.area, launcher.area, learningProfile.area],
+    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area, meetings.area, meetingSharing.area, groups.area, eventSharing.area, voice.area, voiceLearning.area, reliability.area, launcher.area, learningProfile.area, realtime.area],
     auth: auth.state,
     account: account.state,
     support: support.state,
@@ -241,6 +245,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     reliability: reliability.state,
     launcher: launcher.state,
     learningProfile: learningProfile.state,
+    realtime: realtime.state,
   };
 }
 

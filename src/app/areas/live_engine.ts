@@ -1,0 +1,24 @@
+import { configureConversationAudio } from "../../data/speech/audio_session";
+import { ApiRealtimeSessionClient, DeviceWebRtcPeer, realtimePeerFactoryProvider, realtimeSessionClientProvider, UNAVAILABLE_WEBRTC } from "../../features/realtime/live_engine";
+import { orlavinApiProvider } from "../../state/account_services";
+import type { AreaModule } from "../area_contract/area_module";
+
+/**
+ * The realtime engines' collaborators: the session client on the app's endpoint facade, and the
+ * peer factory on the host's WebRTC client and audio session. A host without WebRTC makes peers
+ * that fail to connect, so the engine choice falls back as it would on a refused session.
+ */
+export const liveEngineArea: AreaModule = {
+  name: "live_engine",
+  providers: ({ host }) => [
+    realtimeSessionClientProvider.overrideWith((ref) => new ApiRealtimeSessionClient(ref.watch(orlavinApiProvider))),
+    realtimePeerFactoryProvider.overrideWith(() => {
+      const webRtc = host.platform.webRtc ?? UNAVAILABLE_WEBRTC;
+      // The hosts offer one playback profile: the voice processing a call needs is asked of the
+      // microphone itself (echo cancellation, noise suppression, gain), so both uses set the
+      // conversation profile.
+      const audioSession = (): Promise<void> => configureConversationAudio(host.platform.audioSession ?? null, host.clock);
+      return (options = {}) => new DeviceWebRtcPeer({ ...options, webRtc, audioSession, clock: host.clock });
+    }),
+  ],
+};

@@ -1,0 +1,202 @@
+import { isJsonMap, type JsonMap } from "../../../src/core/json/json_map";
+import { errorEnvelope } from "../error_envelope";
+import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
+import { pcmWav } from "../../support/audio/tone_wav";
+import { invalidRequest, unauthorizedReply } from "./error_route";
+
+/**
+ * The realtime voice session backend: it brokers the device's SDP offer to a provider (a local
+ * peer in tests, never a remote one), answers hybrid turns and tool calls from scripts, records
+ * every request, and serves generated waiting clips.
+ */
+
+/** Who answers the device's SDP offer: the fake provider peer, or a canned answer. */
+export interface FakeRealtimeProvider {
+  /** The provider's SDP answer to the device's offer of session `sessionId`. */
+  answer(offerSdp: string, sessionId: string): Promise<string>;
+}
+
+/** How the next session open is answered instead of a provider's answer. */
+export type FakeRealtimeOpenScript =
+  /** An error envelope with this status and code (a 503 "realtime_unavailable", a 429…). */
+  | { readonly kind: "refuse"; readonly status: number; readonly code: string }
+  /** A 200 whose body is not JSON. */
+  | { readonly kind: "unreadable" }
+  /** The provider's answer without "session_id". */
+  | { readonly kind: "noSessionId" }
+  /** The provider's answer with a numeric "session_id". */
+  | { readonly kind: "numericSessionId" };
+
+/** One session open as the service received it. */
+export interface FakeRealtimeSession {
+  readonly id: string;
+  readonly userId: string;
+  /** The request body, in the key order it arrived in. */
+  readonly body: JsonMap;
+  readonly rawBody: string;
+  /** Set once the device ended it: "user_ended" or "disconnect". */
+  ended: string | null;
+}
+
+export interface FakeRealtimeState {
+  /** The provider that answers offers; a canned SDP answer when none. */
+  provider: FakeRealtimeProvider | null;
+  /** The seconds and timing knobs each open answers with. */
+  secondsLeft: number;
+  timing: JsonMap;
+  /** Every session opened, in order. */
+  readonly sessions: readonly FakeRealtimeSession[];
+  /** Scripts the next opens, first in, first out. */
+  scriptOpen(...scripts: FakeRealtimeOpenScript[]): void;
+  /** Answers the next hybrid turns with these replies (a body is sent with status 200 unless given). */
+  scriptTurn(...replies: FakeReply[]): void;
+  /** Answers the next tool calls with these replies. */
+  scriptTool(...replies: FakeReply[]): void;
+  /** The turn, tool and end requests, each with its body. */
+  readonly turns: readonly FakeRequest[];
+  readonly tools: readonly FakeRequest[];
+  readonly ends: readonly FakeRequest[];
+  /** Every cue key asked for, decoded. */
+  readonly cueKeys: readonly string[];
+  /** Serves a cue key with these bytes and this content type in place of the generated ones. */
+  setCue(key: string, bytes: Uint8Array, contentType: string): void;
+}
+
+/** An SDP answer with no media, for tests that only read the session's records. */
+export const FAKE_REALTIME_SDP_ANSWER = "v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\n";
+export const REALTIME_SESSION_ENDED = "realtime_session_ended";
+const CUE_SAMPLE_RATE = 16_000;
+const CUE_MS = 300;
+
+/** A short quiet 220 Hz tone as a WAV, long enough for a player to decode. */
+function cueWav(): Uint8Array {
+  const samples = (CUE_SAMPLE_RATE * CUE_MS) / 1000;
+  const pcm = new Uint8Array(samples * 2);
+  const view = new DataView(pcm.buffer);
+  for (let i = 0; i < samples; i++) view.setInt16(i * 2, Math.round(2000 * Math.sin((2 * Math.PI * 220 * i) / CUE_SAMPLE_RATE)), true);
+  return pcmWav(pcm, CUE_SAMPLE_RATE);
+}
+
+/**
+ * Bytes shaped as an MPEG audio stream: an ID3 tag header and frame sync words. No decoder is
+ * asked to play them; the client checks only the type and the size.
+ */
+function cueMp3(): Uint8Array {
+  const bytes = new Uint8Array(10 + 4 * 417);
+  bytes.set([0x49, 0x44, 0x33, 0x04, 0, 0, 0, 0, 0, 0]);
+  for (let frame = 0; frame < 4; frame++) bytes.set([0xff, 0xfb, 0x90, 0x64], 10 + frame * 417);
+  return bytes;
+}
+
+export function createRealtimeArea(deps: { readonly userOf: (request: FakeRequest) => string | null }): { area: FakeArea; state: FakeRealtimeState } {
+  let sessions: FakeRealtimeSession[] = [];
+  let openScripts: FakeRealtimeOpenScript[] = [];
+  let turnReplies: FakeReply[] = [];
+  let toolReplies: FakeReply[] = [];
+  let turns: FakeRequest[] = [];
+  let tools: FakeRequest[] = [];
+  let ends: FakeRequest[] = [];
+  let cueKeys: string[] = [];
+  const cues = new Map<string, { readonly bytes: Uint8Array; readonly contentType: string }>();
+  let counter = 0;
+
+  const state: FakeRealtimeState = {
+    provider: null,
+    secondsLeft: 600,
+    timing: {},
+    get sessions() {
+      return sessions;
+    },
+    scriptOpen: (...scripts) => void openScripts.push(...scripts),
+    scriptTurn: (...replies) => void turnReplies.push(...replies),
+    scriptTool: (...replies) => void toolReplies.push(...replies),
+    get turns() {
+      return turns;
+    },
+    get tools() {
+      return tools;
+    },
+    get ends() {
+      return ends;
+    },
+    get cueKeys() {
+      return cueKeys;
+    },
+    setCue: (key, bytes, contentType) => void cues.set(key, { bytes, contentType }),
+  };
+
+  async function open(request: FakeRequest): Promise<FakeReply> {
+    const userId = deps.userOf(request);
+    if (userId === null) return unauthorizedReply();
+    const body = request.body;
+    if (!isJsonMap(body) || typeof body["sdp"] !== "string") return invalidRequest("sdp");
+    const resume = body["resumeSessionId"];
+    if (typeof resume === "string") {
+      const earlier = sessions.find((session) => session.id === resume && session.userId === userId);
+      if (earlier === undefined || earlier.ended !== null) return errorEnvelope(409, REALTIME_SESSION_ENDED, "The session has ended.");
+    }
+    const script = openScripts.shift();
+    if (script?.kind === "refuse") return errorEnvelope(script.status, script.code, "The realtime session was refused.");
+    if (script?.kind === "unreadable") return { status: 200, rawBody: "<html>", headers: { "content-type": "text/html" } };
+    counter += 1;
+    const id = `rt-${counter}`;
+    sessions = [...sessions, { id, userId, body, rawBody: request.rawBody, ended: null }];
+    const sdp = state.provider === null ? FAKE_REALTIME_SDP_ANSWER : await state.provider.answer(body["sdp"], id);
+    const answer: JsonMap = { sdp, session_id: id, seconds_left: state.secondsLeft, timing: { ...state.timing }, resumed: typeof resume === "string", mode: body["mode"] ?? "clone" };
+    if (script?.kind === "noSessionId") delete answer["session_id"];
+    if (script?.kind === "numericSessionId") answer["session_id"] = counter;
+    return { body: answer };
+  }
+
+  function scripted(request: FakeRequest, replies: FakeReply[], fallback: JsonMap): FakeReply {
+    if (deps.userOf(request) === null) return unauthorizedReply();
+    return replies.shift() ?? { body: fallback };
+  }
+
+  const area: FakeArea = {
+    name: "realtime",
+    install(service) {
+      sessions = [];
+      openScripts = [];
+      turnReplies = [];
+      toolReplies = [];
+      turns = [];
+      tools = [];
+      ends = [];
+      cueKeys = [];
+      cues.clear();
+      state.provider = null;
+      state.secondsLeft = 600;
+      state.timing = {};
+      service.route("POST", "/api/v1/realtime/session", open);
+      service.route("POST", "/api/v1/realtime/turn", (request) => {
+        turns = [...turns, request];
+        return scripted(request, turnReplies, { output: "noted", instructions: "Say it is noted.", result: { state: "committed", saved: true, requiresConfirmation: false } });
+      });
+      service.route("POST", "/api/v1/realtime/tool", (request) => {
+        tools = [...tools, request];
+        return scripted(request, toolReplies, { output: '{"state":"ok"}' });
+      });
+      service.route("POST", "/api/v1/realtime/session/end", (request) => {
+        ends = [...ends, request];
+        if (deps.userOf(request) === null) return unauthorizedReply();
+        const body = request.body;
+        const session = sessions.find((held) => isJsonMap(body) && held.id === body["sessionId"]);
+        if (session === undefined) return errorEnvelope(404, "realtime_session_not_found", "No such session.");
+        session.ended = isJsonMap(body) && typeof body["reason"] === "string" ? body["reason"] : "user_ended";
+        return { body: { ended: true } };
+      });
+      service.route("GET", "/api/v1/realtime/cues/:key", (request) => {
+        const key = decodeURIComponent(request.path.slice("/api/v1/realtime/cues/".length));
+        cueKeys = [...cueKeys, key];
+        if (deps.userOf(request) === null) return unauthorizedReply();
+        const held = cues.get(key);
+        if (held !== undefined) return { rawBody: held.bytes, headers: { "content-type": held.contentType } };
+        if (key.endsWith(".mp3")) return { rawBody: cueMp3(), headers: { "content-type": "audio/mpeg" } };
+        if (key.startsWith("missing")) return errorEnvelope(404, "cue_not_found", "No such clip.");
+        return { rawBody: cueWav(), headers: { "content-type": "audio/wav" } };
+      });
+    },
+  };
+  return { area, state };
+}

@@ -1,0 +1,115 @@
+import OpusScript from "opusscript";
+import { RTCPeerConnection, RtpHeader, RtpPacket, type RTCDataChannel, type RTCRtpSender } from "werift";
+import { loopbackCandidatesOnly, loopbackPeerConfig } from "../../src/platform/node/werift_webrtc";
+import type { FakeRealtimeProvider } from "./areas/realtime";
+
+/**
+ * The realtime voice provider as a local werift peer: it answers the device's offer, takes the
+ * "oai-events" channel the device opens, records every message and sends scripted events. Only
+ * 127.0.0.1 is ever used: offered candidates elsewhere are dropped before the offer is applied
+ * (".local" names too), and the answer carries loopback candidates only.
+ */
+export interface FakeProviderSession {
+  readonly sessionId: string;
+  readonly connection: RTCPeerConnection;
+  channel: RTCDataChannel | null;
+  /** Every text message the device sent, in order. */
+  readonly received: string[];
+  /** The candidate pairs the provider's ICE agent was allowed to check, as "local-remote" hosts. */
+  readonly checkedPairs: string[];
+  /** The pairs it was kept from checking. */
+  readonly refusedPairs: string[];
+}
+
+/** The provider's voice: Opus at 48 kHz, one 20 ms frame a packet. */
+const TONE_RATE = 48_000;
+const FRAME_SAMPLES = 960;
+const FRAME_MS = 20;
+/** Loud enough that the receiver's level reads well above 0.1 (half of full scale). */
+const TONE_AMPLITUDE = 16_000;
+const TONE_HZ = 440;
+
+/** Sends a steady Opus tone on `sender` every 20 ms until the returned function is called. */
+function playTone(sender: RTCRtpSender): () => void {
+  const encoder = new OpusScript(TONE_RATE, 1, OpusScript.Application.AUDIO);
+  let frame = 0;
+  const pcm = Buffer.alloc(FRAME_SAMPLES * 2);
+  const timer = setInterval(() => {
+    for (let i = 0; i < FRAME_SAMPLES; i++) {
+      const n = frame * FRAME_SAMPLES + i;
+      pcm.writeInt16LE(Math.round(TONE_AMPLITUDE * Math.sin((2 * Math.PI * TONE_HZ * n) / TONE_RATE)), i * 2);
+    }
+    const payload = Buffer.from(encoder.encode(pcm, FRAME_SAMPLES));
+    const header = new RtpHeader({ sequenceNumber: frame & 0xffff, timestamp: (frame * FRAME_SAMPLES) >>> 0, marker: frame === 0 });
+    frame += 1;
+    sender.sendRtp(new RtpPacket(header, payload)).catch(() => undefined);
+  }, FRAME_MS);
+  return () => {
+    clearInterval(timer);
+    encoder.delete();
+  };
+}
+
+export class FakeRealtimeProviderPeer implements FakeRealtimeProvider {
+  /** Whether each session plays its tone once connected. */
+  tone = true;
+  readonly #stops: Array<() => void> = [];
+  readonly sessions: FakeProviderSession[] = [];
+  /** Sent on each channel as soon as it opens. */
+  greeting: readonly Record<string, unknown>[] = [{ type: "session.created" }];
+  #onMessage: ((session: FakeProviderSession, text: string) => void) | null = null;
+
+  /** Called for each message of the device, after it was recorded. */
+  onMessage(handler: (session: FakeProviderSession, text: string) => void): void {
+    this.#onMessage = handler;
+  }
+
+  async answer(offerSdp: string, sessionId: string): Promise<string> {
+    const config = loopbackPeerConfig();
+    const checkedPairs: string[] = [];
+    const refusedPairs: string[] = [];
+    const keep = config?.iceFilterCandidatePair;
+    const connection = new RTCPeerConnection({
+      ...config,
+      iceFilterCandidatePair: (pair) => {
+        const kept = keep === undefined || keep(pair);
+        (kept ? checkedPairs : refusedPairs).push(`${pair.protocol.localCandidate?.host ?? "?"}-${pair.remoteCandidate.host}`);
+        return kept;
+      },
+    });
+    const session: FakeProviderSession = { sessionId, connection, channel: null, received: [], checkedPairs, refusedPairs };
+    this.sessions.push(session);
+    const voice = connection.addTransceiver("audio", { direction: "sendrecv" });
+    connection.connectionStateChange.subscribe((state) => {
+      if (state === "connected" && this.tone) this.#stops.push(playTone(voice.sender));
+    });
+    connection.onDataChannel.subscribe((channel) => {
+      session.channel = channel;
+      const greet = (): void => {
+        for (const event of this.greeting) channel.send(JSON.stringify(event));
+      };
+      if (channel.readyState === "open") greet();
+      else channel.stateChanged.subscribe((state) => state === "open" && greet());
+      channel.onMessage.subscribe((data) => {
+        if (typeof data !== "string") return;
+        session.received.push(data);
+        this.#onMessage?.(session, data);
+      });
+    });
+    await connection.setRemoteDescription({ type: "offer", sdp: loopbackCandidatesOnly(offerSdp) });
+    const answer = await connection.createAnswer();
+    await connection.setLocalDescription(answer);
+    if (connection.iceGatheringState !== "complete") await connection.iceGatheringStateChange.watch((state) => state === "complete");
+    return loopbackCandidatesOnly(connection.localDescription?.sdp ?? answer.sdp);
+  }
+
+  /** Sends one event to the device on every open channel. */
+  send(event: Record<string, unknown>): void {
+    for (const session of this.sessions) if (session.channel?.readyState === "open") session.channel.send(JSON.stringify(event));
+  }
+
+  async close(): Promise<void> {
+    for (const stop of this.#stops.splice(0)) stop();
+    await Promise.all(this.sessions.map((session) => session.connection.close()));
+  }
+}

@@ -37,7 +37,8 @@ const SECTIONS = {
   hearing_corrections: [{ id: "c1", sentence_ar: "«بريد» تعني «bread»", evidence_count: 11 }],
 } as const;
 
-const EXPECTED_REFUSALS = [/^Failed to load resource: the server responded with a status of 503 \(Service Unavailable\)$/, /^Failed to load resource: the server responded with a status of 404 \(Not Found\)$/];
+/** The refused switch the walk asks for; the 404 of no profile yet is the service's answer by design. */
+const EXPECTED_REFUSAL = /^Failed to load resource: the server responded with a status of 503 \(Service Unavailable\)$/;
 
 /** Drags a row sideways past the share of its width that counts as a swipe. */
 async function swipeAway(page: Page, row: Locator): Promise<void> {
@@ -127,9 +128,8 @@ describe("the learning screen over the fake service", () => {
         await settled(page);
         await shot("cleared");
 
-        // The browser logs the two refusals the walk asks for (no profile yet, the refused switch); nothing else.
-        expect(errors().filter((line) => !EXPECTED_REFUSALS.some((refusal) => refusal.test(line)))).toEqual([]);
-        expect(unexpected404s()).toEqual(["/api/v1/me/learning"]);
+        expect(errors().filter((line) => !EXPECTED_REFUSAL.test(line))).toEqual([]);
+        expect(unexpected404s()).toEqual([]);
         await close();
       });
     }

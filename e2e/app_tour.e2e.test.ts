@@ -59,7 +59,7 @@ const TOUR: readonly Stop[] = [
   { name: "routines", taps: ["account-name-cancel", "account-routines"], path: "/account", shows: "routines-preferences" },
   { name: "groups", taps: ["<back-to-account>", "account-groups"], path: "/groups", shows: "groups-create" },
   { name: "privacy", taps: ["flow-back", "account-privacy"], path: "/privacy", shows: "privacy-ai" },
-  { name: "learning", taps: ["privacy-back", "account-learning"], path: "/privacy/learning", shows: "LearningScreen" },
+  { name: "learning", taps: ["privacy-back", "account-learning"], path: "/privacy/learning", shows: "learning-screen" },
 ];
 
 function pathOf(page: Page): string {

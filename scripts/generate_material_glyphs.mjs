@@ -224,6 +224,8 @@ export const GLYPH_NAMES = [
   "edit_calendar_outlined",
   "functions_rounded",
   "notifications_off_outlined",
+  "hearing_rounded",
+  "spellcheck_rounded",
 ];
 
 const SUBSTITUTES = new Map([

@@ -218,12 +218,29 @@ export function isAbsentVoicePack(url: string, status: number): boolean {
   }
 }
 
+/**
+ * The service answers 404 for the learning profile of a user it learned nothing about yet, which
+ * is every user unless a test seeds one: the learning screen reads it as an empty profile.
+ */
+const NO_LEARNING_PROFILE = /^\/api\/v1\/me\/learning$/;
+
+/** A 404 that is the service's answer for something a new user has none of yet, not a fault. */
+export function isAbsentByDesign(url: string, status: number): boolean {
+  if (isAbsentVoicePack(url, status)) return true;
+  if (status !== 404) return false;
+  try {
+    return NO_LEARNING_PROFILE.test(new URL(url).pathname);
+  } catch {
+    return false;
+  }
+}
+
 export function collectErrors(page: Page): string[] {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(error.message));
   page.on("console", (message) => {
     if (message.type() !== "error") return;
-    if (message.text().includes("status of 404") && isAbsentVoicePack(message.location().url, 404)) return;
+    if (message.text().includes("status of 404") && isAbsentByDesign(message.location().url, 404)) return;
     errors.push(message.text());
   });
   return errors;

@@ -3,7 +3,7 @@ import { createCaptureArea, type FakeCaptureState } from "../../test/fake_servic
 import { captureReminders, createRemindersArea, type FakeRemindersState } from "../../test/fake_service/areas/reminders";
 import type { DefaultAreas } from "../../test/fake_service/areas/index";
 import type { FakeArea } from "../../test/fake_service/fake_service_types";
-import { collectErrors, fakeServiceApp, isAbsentVoicePack, type ScriptedApp } from "./harness";
+import { collectErrors, fakeServiceApp, isAbsentByDesign, type ScriptedApp } from "./harness";
 import { seedSignedInAccount } from "./sign_in";
 
 export interface SignedInHome {
@@ -25,7 +25,7 @@ export function liveConfigTolerantErrors(page: Page): { readonly errors: () => s
   const collected = collectErrors(page);
   const missing: string[] = [];
   page.on("response", (response) => {
-    if (response.status() === 404 && !isAbsentVoicePack(response.url(), 404)) missing.push(new URL(response.url()).pathname);
+    if (response.status() === 404 && !isAbsentByDesign(response.url(), 404)) missing.push(new URL(response.url()).pathname);
   });
   return { errors: () => [...collected], unexpected404s: () => [...missing] };
 }

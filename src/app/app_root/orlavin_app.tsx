@@ -30,6 +30,7 @@ import { ForegroundMotion, StartupDiagnostics } from "../../features/telemetry/t
 import { listInviteNavigationProvider } from "../../features/shared_lists/shared_lists";
 import { listPushServiceProvider } from "../../features/shared_lists/list_sharing";
 import { NoticeBannerHost } from "../../features/notifications/notice_banner_host";
+import { LearnedNoticeHost } from "../../features/learning/learned_notice_host";
 import { AREAS } from "../areas";
 import { areaRootServices } from "../area_contract/area_module";
 import { focusRequestProvider } from "../../state/reminder_focus_requests";
@@ -240,17 +241,19 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
                   <WindowMetrics>
                     <OrlavinAssetPrecache precache={(url) => ports.chrome.precacheImage(url)} shipped={ports.shippedImages}>
                       <NoticeBannerHost currentPath={bannerPath} open={bannerOpen}>
-                        <SnackBarHost setTimer={setTimer} onMessenger={takeMessenger}>
-                          <GlassControlHost frames={ports.frames} languageCode={language}>
-                            <SharedOrlavinBackground>
-                              <ForegroundMotion>
-                                {controller === null ? null : (
-                                  <RouterView router={controller.router} visibility={controller.visibility} layers={controller.layers} afterNextFrame={(callback) => ports.frames.afterNextFrame(callback)} dark={theme.brightness === "dark"} />
-                                )}
-                              </ForegroundMotion>
-                            </SharedOrlavinBackground>
-                          </GlassControlHost>
-                        </SnackBarHost>
+                        <LearnedNoticeHost reduceMotion={reduceMotion}>
+                          <SnackBarHost setTimer={setTimer} onMessenger={takeMessenger}>
+                            <GlassControlHost frames={ports.frames} languageCode={language}>
+                              <SharedOrlavinBackground>
+                                <ForegroundMotion>
+                                  {controller === null ? null : (
+                                    <RouterView router={controller.router} visibility={controller.visibility} layers={controller.layers} afterNextFrame={(callback) => ports.frames.afterNextFrame(callback)} dark={theme.brightness === "dark"} />
+                                  )}
+                                </ForegroundMotion>
+                              </SharedOrlavinBackground>
+                            </GlassControlHost>
+                          </SnackBarHost>
+                        </LearnedNoticeHost>
                       </NoticeBannerHost>
                     </OrlavinAssetPrecache>
                   </WindowMetrics>

@@ -1,11 +1,12 @@
 import { createElement } from "react";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import { HistoryDetailScreen, HistoryScreen } from "../../features/history/history_module";
+import { LearningScreen } from "../../features/learning/learning_screen";
 import { SavedAppointmentPanel } from "../../features/home_sheets/appointment_detail/appointment_detail_sheet";
 import { LearningJournalStorages } from "../../data/learning/learning_journal_storages";
 import { clientLearningJournalProvider, journalOfSignedInUser, learningJournalStorageProvider, signedInUserIdProvider } from "../../state/learning_journal_providers";
 import type { AreaBootstrap, AreaContext, AreaModule } from "../area_contract/area_module";
-import { branchRoot, p, page } from "../router/route_defs";
+import { branchRoot, p } from "../router/route_defs";
 import { type RouteTableInputs } from "../area_contract/area_module";
 import { ROOT_NAVIGATOR, type PageSpec } from "../router/router";
 
@@ -51,6 +52,6 @@ export const historyArea: AreaModule = {
   routes: (inputs) => [
     branchRoot("/history", 2, "HistoryScreen", () => createElement(HistoryScreen)),
     { path: "/history/:id", parent: "/history", navigator: ROOT_NAVIGATOR, page: (r) => historyPage(inputs, p(r, "id")) },
+    { path: "/privacy/learning", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(LearningScreen) }) },
   ],
-  pendingRoutes: () => [page("/privacy/learning", "LearningScreen")],
 };

@@ -99,6 +99,24 @@ describe("CipherLearningJournalStorage on the encrypted Node database", () => {
     expect(oldest[0]?.["id"]).toBe("old-100");
   });
 
+  it("trims the earliest arrivals among rows of one millisecond, as the newest are read", async () => {
+    const d = disk();
+    const first = d.storage("user-1");
+    await first.all();
+    const database = d.opened[0]!;
+    await database.execute(
+      "WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 4999) INSERT INTO events(id,type,turn_id,at_ms,body) SELECT 'old-' || i, 'cloudAsrResult', 't', ?, json_object('id', 'old-' || i, 'type', 'cloudAsrResult', 'turnId', 't', 'at', ?, 'data', json_object()) FROM n",
+      [BASE_MS, BASE_MS],
+    );
+    const storage = d.storage("user-1");
+    for (let index = 0; index < 100; index++) await storage.append(event(`new-${index}`, "cloudAsrResult", "t", BASE_MS));
+    expect(await rowCount(database)).toBe(JOURNAL_ROW_LIMIT);
+    const gone = await database.query("SELECT count(*) AS n FROM events WHERE id IN ('old-0', 'old-99')");
+    expect(gone[0]?.["n"]).toBe(0);
+    const read = await storage.all();
+    expect([read[0]?.id, read.at(-1)?.id]).toEqual(["old-100", "new-99"]);
+  });
+
   it("reads the newest 5,000 rows oldest first", async () => {
     const d = disk();
     const storage = d.storage("user-1");

@@ -25,7 +25,10 @@ const SCHEMA: readonly string[] = [
   "CREATE INDEX IF NOT EXISTS events_at ON events(at_ms)",
 ];
 const INSERT_SQL = "INSERT OR IGNORE INTO events(id,type,turn_id,at_ms,body) VALUES(?,?,?,?,?)";
-const TRIM_SQL = "DELETE FROM events WHERE id NOT IN (SELECT id FROM events ORDER BY at_ms DESC LIMIT ?)";
+// Only the rows past the limit, oldest first along the time index (ties in arrival order, as the
+// newest are read): keeping the newest 5,000 by id would build and probe a 5,000-id set at every
+// trim, which costs a record several milliseconds at the full table.
+const TRIM_SQL = "DELETE FROM events WHERE rowid IN (SELECT rowid FROM events ORDER BY at_ms ASC, rowid ASC LIMIT max(0, (SELECT count(*) FROM events) - ?))";
 // The rowid settles ties of one millisecond in the order the events arrived.
 const NEWEST_SQL = "SELECT body FROM events ORDER BY at_ms DESC, rowid DESC LIMIT ?";
 

@@ -29,7 +29,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { hostTimeZone } from "../../domain/models/instant_text";
 import type { UserProfile } from "../../domain/models/user_profile";
 import { ContextRoutinesScreen } from "../personal_context/routines_screen";
-import { LearningStrings } from "../history/history";
+import { LearningStrings } from "../learning/learning_strings";
 import { voiceSessionProvider } from "../voice_session/voice_session";
 import { PrivacyStrings } from "../privacy/privacy_strings";
 import { meetingHubEnabledProvider } from "../../state/sharing_providers";

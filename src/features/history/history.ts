@@ -1,12 +1,10 @@
 /**
  * What the rest of the app knows of history and learning: its types, its providers with their
- * default values, and the pure rules over the history query and save delivery. Callers reach the
- * learning screen through this module, never the stand-in: building it points these exports at its
- * own modules and deletes history_stand_in.tsx, and no caller changes. The history screens and rows
- * are not here, so that importing this loads none of them: the composition takes them from
- * history_module.ts, and a screen that shows one imports it from the file that declares it.
+ * default values, and the pure rules over the history query and save delivery. The history and
+ * learning screens and rows are not here, so that importing this loads none of them: the
+ * composition takes them from history_module.ts and src/features/learning/, and a screen that shows
+ * one, or its texts, imports it from the file that declares it.
  */
-export { LearningScreen, LearningStrings } from "./history_stand_in";
 export { transcriptEdited } from "../../domain/learning/transcript_edit";
 export type { DetailRowProps, DetailSectionProps } from "./detail_section";
 export type { HistorySearchFieldProps } from "./history_search_field";

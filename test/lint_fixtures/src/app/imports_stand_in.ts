@@ -1,2 +1,2 @@
 // Lint fixture: the composition in src/app/ may reach a stand-in. test/lint_zones.test.ts expects it clean.
-export { LearningStrings } from "../../../../src/features/history/history_stand_in";
+export { DocumentSearch } from "../../../../src/features/knowledge/knowledge_stand_in";

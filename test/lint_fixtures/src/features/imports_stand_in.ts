@@ -1,4 +1,4 @@
 // Lint fixture: a caller imports an area's stand-in instead of its contract. test/lint_zones.test.ts expects an error here.
-import { LearningStrings } from "../../../../src/features/history/history_stand_in";
+import { DocumentSearch } from "../../../../src/features/knowledge/knowledge_stand_in";
 
-export const notTheContract = LearningStrings;
+export const notTheContract = DocumentSearch;

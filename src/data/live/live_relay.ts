@@ -13,7 +13,7 @@ import { DeviceTimeZone } from "../network/device_time_zone";
 import { AudioChunkSequence, AudioPcmInvalid, AudioSequenceStateError } from "./audio_chunk_sequence";
 import { AudioFlowWindow } from "./audio_flow_window";
 import { RelayAudio, RelayClosed, RelayError, RelayEvent } from "./relay_events";
-import { LearnedNoticeFeed } from "./stand_ins/learned_notice_feed";
+import { LearnedNoticeFeed } from "../learning/learned_notice_feed";
 
 /** The link the live engine (and the meetings result relay, which wraps one) talks through. */
 export interface LiveRelay {

@@ -6,7 +6,8 @@ import { FakeClock } from "../../core/time/fake_clock";
 import { AudioChunkSequence } from "./audio_chunk_sequence";
 import { liveSocketUrl, WebSocketRelay } from "./live_relay";
 import { RelayClosed, RelayError, RelayReady, type RelayEvent } from "./relay_events";
-import { LearnedNoticeFeed } from "./stand_ins/learned_notice_feed";
+import { LearnedNoticeFeed } from "../learning/learned_notice_feed";
+import type { LearnedNotice } from "../learning/learned_notice";
 
 const pcm = (length: number, fill = 1) => new Uint8Array(length).fill(fill);
 
@@ -222,11 +223,14 @@ describe("the relay socket", () => {
     expect(socket.order).toEqual(["activity_start", "audio", "audio", "activity_start", "activity_end"]);
   });
 
-  it("decodes what it receives, offers every object to the learned-notice feed and ends with the close", async () => {
+  it("decodes what it receives, hands the learned notices among it to the feed and ends with the close", async () => {
+    const notices: LearnedNotice[] = [];
+    const unsubscribe = LearnedNoticeFeed.instance.subscribe((notice) => notices.push(notice));
     open(null);
     socket.receive({ kind: "text", text: "not json" });
     socket.receive({ kind: "text", text: "[1,2]" });
     socket.receive({ type: "whatever", learned_notices: [] });
+    socket.receive({ type: "learned_notices", notices: [{ item_id: "alias-1", text_ar: "سأتذكر أن «بريد» تعني «خبز»" }, { item_id: "" }] });
     socket.receive({ type: "pong", t: "late" });
     socket.receive({ type: "ready", audioAck: null });
     socket.receive({ kind: "binary", bytes: new Uint8Array([1, 2]) });
@@ -235,7 +239,8 @@ describe("the relay socket", () => {
     await relay.close();
     expect(events.map((event) => event.relayType)).toEqual(["ready", "audio", "closed"]);
     expect(events.at(-1)).toEqual(new RelayClosed(1011, "server"));
-    expect(LearnedNoticeFeed.instance.seen.map((seen) => seen["type"])).toEqual(["whatever", "pong", "ready"]);
+    expect(notices.map((notice) => notice.itemId)).toEqual(["alias-1"]);
+    unsubscribe();
     expect(events[0]).toBeInstanceOf(RelayReady);
     expect(relay.events.isClosed).toBe(true);
     expect(trace.events("SOCKET_CLOSE").map((entry) => entry.fields)).toEqual([{ SOCKET_CLOSE_COUNT: 1, cause: "remote" }]);

@@ -14,4 +14,4 @@ export { StartupDiagnostics } from "../../core/performance/startup_diagnostics";
 export { StartupPerformance } from "../../core/performance/startup_performance";
 export { HomeStartupMarks, startupPerformanceProvider } from "./home_startup_marks";
 export type { ClientResultFrameWitnessProps } from "./telemetry_stand_in";
-export { ClientResultFrameWitness, ForegroundMotion } from "./telemetry_stand_in";
+export { ClientResultFrameWitness } from "./telemetry_stand_in";

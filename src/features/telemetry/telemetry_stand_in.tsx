@@ -9,14 +9,6 @@ import { useContainer } from "../../core/providers/provider_scope";
 import type { CaptureOperation } from "../../domain/models/capture";
 
 /**
- * Stand-in for the reliability area's foreground motion sensor: it shows its child unchanged. Its area replaces this file.
- */
-
-export function ForegroundMotion({ children }: { readonly children?: ReactNode }): ReactNode {
-  return children;
-}
-
-/**
  * Stand-in for the telemetry area's result frame witness: it shows its child and, after the
  * first frame painted with it, records the result as rendered when the caller's check still
  * holds. The telemetry area replaces this file.

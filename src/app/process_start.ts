@@ -1,5 +1,6 @@
 import { DigitPolicy } from "../core/format/digit_policy";
 import { StartupLatency } from "../core/performance/startup_latency";
+import { StartupPerformance } from "../core/performance/startup_performance";
 import { TurnLatency } from "../core/performance/turn_latency";
 import { VoiceLoopTrace } from "../core/performance/voice_loop_trace";
 import type { Clock } from "../core/time/clock";
@@ -18,6 +19,8 @@ export const BACKGROUND_FAILURE_TAG = "[orlavin-background] ";
 
 export interface ProcessStartHost {
   readonly clock: Clock;
+  /** The platform's id of this process, read once; none records 0. */
+  readonly processId?: (() => number) | null;
   /** Where the trace file is appended; none keeps the lines in memory only. */
   readonly files?: FilesPort | null;
   /** Where trace lines are printed. */
@@ -35,7 +38,8 @@ export interface ProcessStartHost {
 
 /**
  * The program entry's work before the first view: the traces get their host and the start-up
- * clock starts (the shared trace clock reads zero from here) with the start-up milestone T0,
+ * clock starts (the shared trace clock reads zero from here) with the program entry's start-up
+ * record and, right after it, the start-up milestone T0,
  * "RUN_START" is logged, then the glass raster cache, the image decode budget, the item artwork
  * licences, the crash capture, the reporter of fire-and-forget failures and the digit policy are
  * installed. Runs once per process; the
@@ -44,7 +48,11 @@ export interface ProcessStartHost {
 export function processStart(host: ProcessStartHost): void {
   VoiceLoopTrace.configure({ clock: host.clock, files: host.files ?? null, log: host.log ?? null });
   TurnLatency.shared.stopwatch.start();
-  // Program entry is the zero every start-up milestone is read against.
+  const processId = host.processId ?? null;
+  if (processId !== null) StartupPerformance.readProcessIdFrom(processId);
+  // Program entry is the zero every start-up record and milestone is read against; the records
+  // listen to the trace from here on, before anything else is traced.
+  StartupPerformance.shared.start();
   StartupLatency.shared.markOnce("appStart");
   const trace = VoiceLoopTrace.shared;
   trace.log(RUN_START_EVENT, { runId: trace.runId, wallMs: Math.trunc(host.clock.nowMs()) });

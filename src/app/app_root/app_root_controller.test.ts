@@ -10,10 +10,11 @@ import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { StartupDiagnostics } from "../../features/telemetry/telemetry";
 import { AppRootController, type OnboardingPreferences } from "./app_root_controller";
 import { type RootServices } from "../area_contract/area_module";
+import { StartupPerformance } from "../../core/performance/startup_points";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean; consent?: string; grant?: (consent: ValueNotifier<string>) => Promise<void>; introLeft?: () => boolean; prayers?: boolean; routeShown?: (path: string) => void } = {}) {
+function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean; consent?: string; grant?: (consent: ValueNotifier<string>) => Promise<void>; introLeft?: () => boolean; prayers?: boolean; routeShown?: (path: string) => void; startup?: StartupPerformance } = {}) {
   StartupDiagnostics._setSinkForTests(() => undefined);
   const calls: string[] = [];
   const record = (name: string) => (...args: unknown[]) => {
@@ -63,6 +64,7 @@ function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean
     versionBlocks: () => options.blocked === true,
     services,
     ...(options.routeShown === undefined ? {} : { routeShown: options.routeShown }),
+    startup: options.startup ?? new StartupPerformance(),
   });
   root.start();
   return { root, calls, auth, frames, lifecycle, consentAtSignIn, focus, preferences, consent, clock };
@@ -70,6 +72,50 @@ function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean
 
 describe("the app root", () => {
   afterEach(() => StartupDiagnostics._setSinkForTests(null));
+
+  it("opens a warm start-up session on a resume after the app was away, and marks home interactive after the next frame", () => {
+    const startup = new StartupPerformance();
+    const { root, auth, frames, lifecycle } = setUp({ startup });
+    auth.value = "signedIn";
+    frames.drawFrame();
+    startup.homeFrame(false);
+    const from = startup.records.length;
+    // Only losing focus is not being away.
+    lifecycle.setState("inactive");
+    lifecycle.setState("resumed");
+    frames.drawFrame();
+    lifecycle.setState("hidden");
+    lifecycle.setState("resumed");
+    frames.drawFrame();
+    // Away again before the frame: that frame finds the app not in front.
+    lifecycle.setState("paused");
+    lifecycle.setState("resumed");
+    lifecycle.setState("hidden");
+    frames.drawFrame();
+    expect(startup.records.slice(from).map((record) => [record.session, record.point, record.foreground ?? null])).toEqual([
+      [1, "HOME_INTERACTIVE", true],
+      [2, "WARM_FOREGROUND_START", null],
+      [2, "HOME_FIRST_FRAME", true],
+      [2, "HOME_INTERACTIVE", true],
+      [3, "WARM_FOREGROUND_START", null],
+    ]);
+    root.dispose();
+  });
+
+  it("marks no interactive home after a resume that finds another screen on top", () => {
+    const startup = new StartupPerformance();
+    const { root, auth, frames, lifecycle } = setUp({ startup });
+    auth.value = "signedIn";
+    startup.homeFrame(false);
+    root.router.go("/settings");
+    frames.drawFrame();
+    const from = startup.records.length;
+    lifecycle.setState("hidden");
+    lifecycle.setState("resumed");
+    frames.drawFrame();
+    expect(startup.records.slice(from).map((record) => record.point)).toEqual(["WARM_FOREGROUND_START"]);
+    root.dispose();
+  });
 
   it("tells the path shown after each route change, without its query", () => {
     const shown: string[] = [];

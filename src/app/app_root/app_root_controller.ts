@@ -24,6 +24,7 @@ import { routeTable } from "../route_table";
 import { AppRouter, ROOT_NAVIGATOR } from "../router/router";
 import { createStartGate } from "../router/start_gate";
 import type { OnboardingStep, SessionStart } from "../../state/session_start";
+import { StartupPerformance } from "../../core/performance/startup_points";
 
 /** How many frames opening a reminder focus waits for the router before it gives up. */
 export const FOCUS_RETRY_LIMIT = 60;
@@ -84,6 +85,8 @@ export interface AppRootDeps {
   readonly quickEntries?: QuickEntryRootDeps;
   /** Told the path shown after every route change (the meeting lifecycle keeps its timer only while meetings show). */
   readonly routeShown?: (path: string) => void;
+  /** Where returns to the foreground open warm start-up sessions; the process-wide recorder by default. */
+  readonly startup?: StartupPerformance;
 }
 
 /**
@@ -106,6 +109,7 @@ export class AppRootController {
   private pendingGreeting: SessionStart | null = null;
   private focusRetries = 0;
   private lifecycleKnown = false;
+  private awaySinceResume = false;
   private previousAuth: AuthStatus | null = null;
   private firstAuthCall = true;
   private screenViewCounter = 0;
@@ -372,6 +376,7 @@ export class AppRootController {
   }
 
   private lifecycleChanged(state: AppLifecycleState): void {
+    this.timeWarmStart(state);
     if (this.deps.versionBlocks()) return;
     this.lifecycleKnown = true;
     const { services } = this.deps;
@@ -410,6 +415,24 @@ export class AppRootController {
     this.backgrounded = true;
     services.homeVoice?.interrupt("background");
     services.speech?.silence();
+  }
+
+  /**
+   * A resume after the app was hidden, paused or detached opens a warm start-up session; the
+   * first frame after every resume tells the records home is interactive again, when home is
+   * still on top and the app still in front by then.
+   */
+  private timeWarmStart(state: AppLifecycleState): void {
+    const startup = this.deps.startup ?? StartupPerformance.shared;
+    if (state !== "resumed") {
+      if (state !== "inactive") this.awaySinceResume = true;
+      return;
+    }
+    if (this.awaySinceResume) startup.foreground();
+    this.awaySinceResume = false;
+    this.deps.frames.afterNextFrame(() => {
+      if (this.mounted && this.onHome && this.deps.lifecycle.state === "resumed") startup.foregroundFrame();
+    });
   }
 
   private routeChanged(): void {

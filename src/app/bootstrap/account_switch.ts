@@ -14,6 +14,7 @@ import type { AccountSwitchServices } from "../area_contract/area_module";
 import { ACCOUNT_STORE_NAMES, type AccountRecordStores } from "./account_record_stores";
 import { loadSettingAsideUnreadable } from "./memory_store_recovery";
 import { failureFields } from "../../core/utils/failure_summary";
+import { StartupPerformance } from "../../core/performance/startup_performance";
 
 export const LOCAL_CACHE_NOT_CLEARED_MESSAGE = "Local account cache could not be cleared.";
 
@@ -197,7 +198,9 @@ export class AccountSwitch {
     for (const change of accountChanges) await change;
     await step(() => VoiceLoopTrace.shared.forgetHeardWords());
 
-    // The scope moves; its generation grows by one.
+    // The scope moves; its generation grows by one. The start-up records open the new account's
+    // session first, so everything the switch marks from here is filed under it.
+    StartupPerformance.shared.accountChanged();
     scope.change(target, hold);
 
     // Nothing an area opened for another account stays open.

@@ -53,14 +53,16 @@ export function startAppointmentIndex(
 }
 
 /**
- * Merges the local document into the index; a failing index never fails the start or an account
- * switch (its next write retries the merge, and home then answers from the service).
+ * Merges the local document into the index and answers whether it did; a failing index never
+ * fails the start or an account switch (its next write retries the merge, and home then answers from the service).
  */
-export async function mergeDocumentQuietly(projection: AppointmentProjection, document: JsonDocument, expectedOwner: string | null): Promise<void> {
+export async function mergeDocumentQuietly(projection: AppointmentProjection, document: JsonDocument, expectedOwner: string | null): Promise<boolean> {
   try {
     await projection.replaceFromDocument(document, { expectedOwner });
+    return true;
   } catch (error) {
     VoiceLoopTrace.shared.log(APPOINTMENT_INDEX_FAILED_EVENT, { step: "merge", ...failureFields(error) });
+    return false;
   }
 }
 
@@ -81,7 +83,9 @@ export function followReminderFeed(projection: AppointmentProjection, feed: Remi
 export function switchProjectionOf(projection: AppointmentProjection | null): SwitchProjection | null {
   if (projection === null) return null;
   return {
-    replaceFromDocument: (document, options) => mergeDocumentQuietly(projection, document, options.expectedOwner),
+    replaceFromDocument: async (document, options) => {
+      await mergeDocumentQuietly(projection, document, options.expectedOwner);
+    },
     clearAccount: (accountId) => projection.clearAccount(accountId),
   };
 }

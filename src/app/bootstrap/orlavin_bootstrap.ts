@@ -4,6 +4,7 @@ import { Temporal } from "temporal-polyfill";
 import { DigitPolicy } from "../../core/format/digit_policy";
 import { InteractionTrace } from "../../core/performance/interaction_trace";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import { StartupPerformance } from "../../core/performance/startup_performance";
 import type { ProviderOverride } from "../../core/providers/index";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { ValueNotifier } from "../../core/utils/value_notifier";
@@ -201,6 +202,7 @@ export const OrlavinBootstrap = {
 
     // The signed-in user, else the installation.
     const scope = new LocalAccountScope(session?.userId ?? installScope, 0);
+    StartupPerformance.shared.mark("ACCOUNT_RESOLVED");
     // Each account's milestones start afresh: the reliability recorder resets them and reports
     // the app opened at its start and at every account switch, under its own run trace.
     const operationalEvents = ClientOperationalEvents.shared;
@@ -256,7 +258,7 @@ export const OrlavinBootstrap = {
     ]);
 
     // Searches of the index start from the document as it is on disk.
-    if (appointments !== null) await mergeDocumentQuietly(appointments.projection, memoryStore.toDocument(), scope.id);
+    if (appointments !== null && (await mergeDocumentQuietly(appointments.projection, memoryStore.toDocument(), scope.id))) StartupPerformance.shared.mark("PROJECTION_READY");
 
     const initialMemoryState = new MemoryState(memoryStore.reminders, memoryStore.information);
 
@@ -422,7 +424,9 @@ export const OrlavinBootstrap = {
     for (const area of AREAS) Object.assign(switchServices, area.accountSwitch?.(areaContext));
     for (const area of AREAS) accountData.push(...(area.accountData?.(areaContext) ?? []));
 
-    return { overrides: [...bootstrapOverrides(context, host), ...AREAS.flatMap((area) => area.providers?.(areaContext) ?? [])], context };
+    const overrides = [...bootstrapOverrides(context, host), ...AREAS.flatMap((area) => area.providers?.(areaContext) ?? [])];
+    StartupPerformance.shared.mark("BOOTSTRAP_END");
+    return { overrides, context };
   },
 
   /** Forgets that the process-wide data was loaded (tests only). */

@@ -5,6 +5,7 @@ import { createRoot } from "react-dom/client";
 import { LaunchSession, type LaunchSessionOptions } from "./launch_session";
 import { OrlavinLaunch } from "./orlavin_launch";
 import { processStart } from "../process_start";
+import { browserProcessId } from "../../platform/browser/process_id";
 import type { AppFramePorts } from "../app_root/orlavin_app";
 import { BrowserDocumentChrome, BrowserFrames, BrowserLinkHandler, BrowserViewport } from "../../platform/browser/app_frame";
 import { APP_BASE_PATH, createBrowserHost } from "../../platform/browser/browser_host";
@@ -76,6 +77,7 @@ export function startBrowserApp(options: BrowserAppOptions): LaunchSession {
   const errorHooks = new BrowserErrorHooks();
   processStart({
     clock: host.clock,
+    processId: browserProcessId,
     files: host.platform.files,
     log: host.log,
     installCrashCapture: () => void CrashIncidents.installForProcess(errorHooks, host.clock),

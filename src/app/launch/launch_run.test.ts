@@ -9,6 +9,9 @@ import type { AppDirectory, FilesPort } from "../../platform/files";
 import { NO_DIRECTORIES, TestDevice } from "../../../test/support/app/test_device";
 import { APP_PROCESS_START_EVENT, ATTENTION_CHANNEL, OLD_VOICE_CUE_DIRECTORY, runLaunch, traceProcessStart } from "./launch_run";
 import { APP_RELEASE_CHANNEL } from "../../platform/release_identity";
+import { StartupPerformance } from "../../core/performance/startup_performance";
+import { nodeProcessId } from "../../platform/node/process_id";
+import { processStart } from "../process_start";
 
 /** The device's files with one application directory that cannot be used. */
 function withoutDirectory(inner: FilesPort, missing: AppDirectory): FilesPort {
@@ -51,6 +54,22 @@ describe("the launch before the container", () => {
     expect(trace.last(APP_PROCESS_START_EVENT)?.fields).toEqual({ wallMs: runStart, preMainMs: 1_234 });
     // The same start time times the focus page of a cold start by an alert.
     expect(AttentionTelemetry.shared.processStartedAt).toBe(runStart - 1_234);
+  });
+
+  it("records a cold start from the program entry to the end of the bootstrap, with the records store's spans", async () => {
+    processStart({ clock: device.clock, processId: nodeProcessId });
+    await runLaunch(device.host());
+    const records = StartupPerformance.shared.records;
+    expect(records.every((record) => record.session === 1 && record.mode === "cold" && record.process === process.pid)).toBe(true);
+    const app = records.filter((record) => record.component === "app").map((record) => record.point);
+    expect(app[0]).toBe("PROGRAM_ENTRY");
+    expect(app.filter((point) => point !== "PROJECTION_READY")).toEqual(["PROGRAM_ENTRY", "BOOTSTRAP_START", "ACCOUNT_RESOLVED", "BOOTSTRAP_END"]);
+    const points: string[] = records.map((record) => record.point);
+    const order = ["PROGRAM_ENTRY", "BOOTSTRAP_START", "ACCOUNT_RESOLVED", "JOURNAL_READ_START", "JOURNAL_READ_END", "JOURNAL_HYDRATE_START", "JOURNAL_HYDRATE_END", "BOOTSTRAP_END"];
+    expect(order.map((point) => points.indexOf(point))).toEqual([...order.map((point) => points.indexOf(point))].sort((a, b) => a - b));
+    expect(order.every((point) => points.includes(point))).toBe(true);
+    expect(records.find((record) => record.point === "JOURNAL_READ_END")).toMatchObject({ component: "records", outcome: "missing" });
+    expect(records.find((record) => record.point === "JOURNAL_HYDRATE_END")).toMatchObject({ component: "records", count: 0 });
   });
 
   it("waits at most 3 s for the release identity, then runs the bootstrap", async () => {

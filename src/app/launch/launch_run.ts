@@ -11,6 +11,7 @@ import { type BootstrapResult, OrlavinBootstrap } from "../bootstrap/orlavin_boo
 import { answerWithin } from "./bounded_wait";
 import { configureConversationAudio } from "../../data/speech/audio_session";
 import { cleanupAbandonedExports } from "../../features/media/document_pdf_export";
+import { StartupPerformance } from "../../core/performance/startup_performance";
 
 /** How long the launch waits for the native side's release identity. */
 export const RELEASE_IDENTITY_WAIT_MS = 3_000;
@@ -93,6 +94,7 @@ export async function runLaunch(host: BootstrapHost, steps: LaunchSteps = {}): P
   const { files, channels } = host.platform;
   const clock = host.clock;
 
+  StartupPerformance.shared.mark("BOOTSTRAP_START");
   // Read before the first request, so the client descriptor carries the version and the build.
   const release = host.release ?? null;
   if (release) followInstalledRelease(release);

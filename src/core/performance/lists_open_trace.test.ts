@@ -51,8 +51,8 @@ describe("the lists-open trace", () => {
     expect(trace.lines).toEqual([
       "LISTS_OPEN_TAP entry=memory",
       "LISTS_OPEN_ROUTE screen=list ms=0d sinceTapMs=100d",
-      "LISTS_OPEN_FIRST_FRAME screen=list ms=12.3d sinceTapMs=112.3d rows=3",
-      "LISTS_OPEN_DATA_READY screen=list ms=150.1d sinceTapMs=250.1d rows=7 failed=true",
+      "LISTS_OPEN_FIRST_FRAME screen=list rows=3 ms=12.3d sinceTapMs=112.3d",
+      "LISTS_OPEN_DATA_READY screen=list rows=7 failed=true ms=150.1d sinceTapMs=250.1d",
       "LISTS_OPEN_ROUTE screen=index ms=0d",
     ]);
   });

@@ -84,8 +84,9 @@ export class ListsOpenSpan {
   /** @internal Writes one of the span's lines. */
   log(event: string, fields: Readonly<Record<string, unknown>>): void {
     const now = this.sink.nowMs();
-    const line: Record<string, unknown> = { screen: this.screen, ms: traceDecimal(roundOneDecimal(now - this.startedMs)) };
+    // The line's own fields sit between the screen and the times, the order readers expect.
+    const line: Record<string, unknown> = { screen: this.screen, ...fields, ms: traceDecimal(roundOneDecimal(now - this.startedMs)) };
     if (this.tapMs !== null) line["sinceTapMs"] = traceDecimal(roundOneDecimal(now - this.tapMs));
-    this.sink.log(event, { ...line, ...fields });
+    this.sink.log(event, line);
   }
 }

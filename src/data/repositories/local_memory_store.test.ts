@@ -6,6 +6,7 @@ import { MemoryDto } from "../../domain/models/memory_dto";
 import { stableJson } from "../../domain/models/record_text";
 import { SavedExperience } from "../../domain/models/saved_experience";
 import { ACCOUNT_CHANGING_MESSAGE, LocalMemoryStore } from "./local_memory_store";
+import { StartupPerformance } from "../../core/performance/startup_points";
 import { outboxKey, saveReceiptToJson } from "./local_memory_store_document";
 import { at, FakeMemoryRecordStore, information, reminder, TestAction, testActionCodec } from "../../../test/support/data/local_memory_store_fakes";
 
@@ -94,6 +95,21 @@ describe("LocalMemoryStore lifecycle", () => {
     records.seed({ reminders: [MemoryDto.reminderToJson(reminder("a1"))] });
     await store.ensureLoaded();
     expect(store.reminders.map((r) => r.id)).toEqual(["a1"]);
+  });
+
+  it("marks building its records as a hydrate span with the number of reminders, and a document that does not read as failed", async () => {
+    records.seed({ reminders: [MemoryDto.reminderToJson(reminder("a1")), MemoryDto.reminderToJson(reminder("a2"))], information: [] });
+    const startup = new StartupPerformance();
+    await new LocalMemoryStore<TestAction>(scope, records, { clock, actionCodec: testActionCodec, localZone: "UTC", startup }).ensureLoaded();
+    records.seed({ actions: [{ id: "deep" }] });
+    const refusing = { fromJson: (): TestAction => { throw new RangeError("unreadable"); } };
+    await expect(new LocalMemoryStore<TestAction>(scope, records, { clock, actionCodec: refusing, localZone: "UTC", startup }).ensureLoaded()).rejects.toMatchObject({ kind: "malformed" });
+    expect(startup.records.map((record) => [record.point, record.component, record.operation, record.count ?? null, record.outcome ?? null])).toEqual([
+      ["JOURNAL_HYDRATE_START", "records", 1, null, null],
+      ["JOURNAL_HYDRATE_END", "records", 1, 2, null],
+      ["JOURNAL_HYDRATE_START", "records", 2, null, null],
+      ["JOURNAL_HYDRATE_END", "records", 2, null, "failed"],
+    ]);
   });
 
   it("refuses writes while the loaded document is another account's", async () => {

@@ -1,6 +1,7 @@
 import type { Clock } from "../../core/time/clock";
 import { type CaptureOperation, IsoDateTime, SaveReceipt } from "../../domain/models/capture";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { StartupPerformance } from "../../core/performance/startup_points";
 import { formatUtcIso, type Instant, instantFromMs } from "../../domain/models/instant_text";
 import type { AccountScopeSnapshot, LocalAccountScope } from "../../domain/models/local_account_scope";
 import type { ReminderItem } from "../../domain/models/reminder_item";
@@ -73,6 +74,8 @@ export interface LocalMemoryStoreDeps<A extends StoredAction> {
   readonly onPersistError?: (error: unknown) => void;
   /** The app's build identifier, stamped on the pending actions the store makes itself. */
   readonly clientRuntimeVersion?: string;
+  /** Where building the records from the document is marked; the process-wide recorder by default. */
+  readonly startup?: StartupPerformance;
 }
 
 export interface TransactOptions {
@@ -723,15 +726,19 @@ export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
       await this.loading;
       return;
     }
+    const startup = this.deps.startup ?? StartupPerformance.shared;
+    const hydrate = startup.begin("JOURNAL_HYDRATE_START", "records");
     let state: MemoryStoreState<A>;
     try {
       state = MemoryStoreState.fromDocument(document, this.codec, this.now(), this.deps.localZone);
     } catch (error) {
+      startup.mark("JOURNAL_HYDRATE_END", { span: hydrate, outcome: "failed" });
       // The file read and decrypted, but its document does not: it never will, so it is
       // malformed like a cut file, and the next call may load again once it was set aside.
       if (sequence === this.loadSequence) this.loading = null;
       throw new RecordStoreError("malformed", "The stored records document does not read.", { cause: error });
     }
+    startup.mark("JOURNAL_HYDRATE_END", { span: hydrate, count: state.reminders.size });
     this.state = state;
     this.owner = owner;
     this.touch();

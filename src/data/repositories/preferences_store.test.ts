@@ -1,4 +1,5 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
+import { StartupDiagnostics, type StartupSnapshotInput } from "../../core/performance/startup_diagnostics";
 import { AppPreferences } from "../../domain/models/app_preferences";
 import { InMemoryPreferences } from "../../../test/support/platform/memory_preferences";
 import type { PreferenceValue } from "../../platform/preferences";
@@ -86,5 +87,86 @@ describe("PreferencesStore", () => {
 
   it("answers the male identity fallback", () => {
     expect(new AppPreferences({ language: "ar", speaker: "male" }).identityId).toBe("orlavin_male_01");
+  });
+
+  describe("reports its reads and writes to the start-up diagnostics", () => {
+    const logged: Array<[string, ReadonlyMap<string, unknown>]> = [];
+    const sink = (event: string, fields: unknown): void => {
+      logged.push([event, fields instanceof Map ? (fields as ReadonlyMap<string, unknown>) : new Map(Object.entries(fields as object))]);
+    };
+    const signedOut: StartupSnapshotInput = {
+      aiConsentDecision: "NOT_READ_SIGNED_OUT",
+      aiConsentOwnerHash: null,
+      pendingAiConsent: false,
+      authState: "signedOut",
+      userId: null,
+      capabilityIntroNeeded: true,
+      capabilityIntroVersion: 0,
+      sessionGeneration: null,
+      from: "/",
+      route: "/intro",
+      reason: "GENERAL_INTRO",
+      pendingInvite: null,
+      introSeen: false,
+      localeChosen: true,
+      pendingNotificationIntent: null,
+    };
+    afterEach(() => {
+      logged.length = 0;
+      StartupDiagnostics._setSinkForTests(null);
+    });
+
+    it("a read names each onboarding key's state: a stored value, absent", async () => {
+      StartupDiagnostics._setSinkForTests(sink);
+      await storeWith([
+        [PreferenceKeys.localeChosen, true],
+        [PreferenceKeys.capabilityIntroVersion, 3],
+      ]).store.load();
+      expect(logged.map(([event]) => event)).toEqual(["SETTINGS_READ_STARTED", "SETTINGS_READ_SUCCEEDED"]);
+      const succeeded = logged[1]?.[1];
+      expect([...(succeeded?.keys() ?? [])]).toEqual(["readId", "store", "keyStates", "localeChosen", "introSeen", "capabilityIntroVersion", "authGeneration"]);
+      expect(succeeded?.get("readId")).toBe(1);
+      expect(succeeded?.get("keyStates")).toEqual(new Map([["localeChosen", "true"], ["introSeen", "absent"], ["capabilityIntroVersion", "3"]]));
+      expect(StartupDiagnostics.snapshot(signedOut).get("settingsReadStatus")).toBe("SUCCESS");
+    });
+
+    it("a failed read logs its key states and fallback values, and later snapshots say FAILURE", async () => {
+      StartupDiagnostics._setSinkForTests(sink);
+      const port = new InMemoryPreferences([[PreferenceKeys.localeChosen, true]]);
+      port.getBool = (key) => {
+        if (key === PreferenceKeys.introSeen) throw new TypeError("storage unavailable");
+        return key === PreferenceKeys.localeChosen ? true : null;
+      };
+      await new PreferencesStore(port, () => ["en-US"]).load();
+      const failed = logged.find(([event]) => event === "SETTINGS_READ_FAILED")?.[1];
+      expect(Object.fromEntries(failed ?? [])).toEqual({
+        readId: 1,
+        store: "SharedPreferences",
+        errorType: "TypeError",
+        keyStates: new Map([["localeChosen", "true"], ["introSeen", "error"], ["capabilityIntroVersion", "absent"]]),
+        fallbackUsed: true,
+        fallbackLocaleChosen: false,
+        fallbackIntroSeen: false,
+        fallbackCapabilityIntroVersion: 0,
+        authGeneration: 0,
+      });
+      for (let round = 0; round < 2; round++) {
+        const facts = StartupDiagnostics.snapshot(signedOut);
+        expect([facts.get("settingsReadStatus"), facts.get("settingsReadErrorCode"), facts.get("settingsFallbackUsed")]).toEqual(["FAILURE", "TypeError", true]);
+      }
+    });
+
+    it("a write logs what it stored, and a refused write its failure's type", async () => {
+      StartupDiagnostics._setSinkForTests(sink);
+      const { store, port } = storeWith();
+      const prefs = new AppPreferences({ language: "ar", localeChosen: true, introSeen: true, capabilityIntroVersion: 1 });
+      await store.save(prefs);
+      port.setBool = () => Promise.reject(new RangeError("full"));
+      await expect(store.save(prefs)).rejects.toBeInstanceOf(Error);
+      expect(logged.map(([event, fields]) => [event, Object.fromEntries(fields)])).toEqual([
+        ["SETTINGS_WRITE", { localeChosen: true, introSeen: true, capabilityIntroVersion: 1, ok: true, authGeneration: 0 }],
+        ["SETTINGS_WRITE", { localeChosen: true, introSeen: true, capabilityIntroVersion: 1, ok: false, errorType: "RangeError", authGeneration: 0 }],
+      ]);
+    });
   });
 });

@@ -2,6 +2,7 @@ import { AppPreferences, type AppThemeMode, type VoiceStartupMode } from "../../
 import { resolvePreferredLanguage } from "../../domain/models/preferred_language";
 import { parseSpeakerVoice } from "../../domain/models/speaker_voice";
 import type { PreferencesPort } from "../../platform/preferences";
+import { StartupDiagnostics } from "../../core/performance/startup_diagnostics";
 
 /** The preference keys of the app preferences record. */
 export const PreferenceKeys = {
@@ -47,7 +48,11 @@ export class PreferencesStore implements PreferencesRepository {
     private readonly deviceLocales: () => readonly string[],
   ) {}
 
-  /** The stored preferences; a value that does not read takes its default. */
+  /**
+   * The stored preferences; a value that does not read takes its default. The read is reported to
+   * the start-up diagnostics with the state of each onboarding key, so a start screen chosen on
+   * fallback values can be told apart from one chosen on stored values.
+   */
   load(): Promise<AppPreferences> {
     let locales: readonly string[];
     try {
@@ -55,11 +60,17 @@ export class PreferencesStore implements PreferencesRepository {
     } catch {
       locales = [];
     }
+    const readId = StartupDiagnostics.settingsReadStarted();
+    const keyStates = this.onboardingKeyStates();
     try {
-      return Promise.resolve(this.read(locales));
-    } catch {
+      const preferences = this.read(locales);
+      StartupDiagnostics.settingsReadSucceeded(readId, preferences.capabilityIntroVersion, preferences.introSeen, keyStates, preferences.localeChosen);
+      return Promise.resolve(preferences);
+    } catch (error) {
       // Unreadable preferences: the device's locales alone pick the language.
-      return Promise.resolve(new AppPreferences({ language: resolvePreferredLanguage(locales, null) }));
+      const fallback = new AppPreferences({ language: resolvePreferredLanguage(locales, null) });
+      StartupDiagnostics.settingsReadFailed(readId, fallback.capabilityIntroVersion, error, fallback.introSeen, keyStates, fallback.localeChosen);
+      return Promise.resolve(fallback);
     }
   }
 
@@ -84,8 +95,28 @@ export class PreferencesStore implements PreferencesRepository {
         setOrRemove(PreferenceKeys.voiceStartupUser, preferences.autoListenUserId),
       ]);
     } catch (error) {
+      StartupDiagnostics.settingsWritten(preferences.capabilityIntroVersion, preferences.introSeen, preferences.localeChosen, false, { errorType: error });
       throw new PreferencesSaveError({ cause: error });
     }
+    StartupDiagnostics.settingsWritten(preferences.capabilityIntroVersion, preferences.introSeen, preferences.localeChosen, true);
+  }
+
+  /** How each onboarding key stands in storage, read key by key so one broken key names itself. */
+  private onboardingKeyStates(): Map<string, string> {
+    const port = this.port;
+    const state = (read: () => boolean | number | null): string => {
+      try {
+        const value = read();
+        return value === null ? "absent" : String(value);
+      } catch {
+        return "error";
+      }
+    };
+    return new Map([
+      ["localeChosen", state(() => port.getBool(PreferenceKeys.localeChosen))],
+      ["introSeen", state(() => port.getBool(PreferenceKeys.introSeen))],
+      ["capabilityIntroVersion", state(() => port.getInt(PreferenceKeys.capabilityIntroVersion))],
+    ]);
   }
 
   private read(locales: readonly string[]): AppPreferences {

@@ -270,7 +270,7 @@ describe("refresh from the server", () => {
 describe("the local document", () => {
   it("marks the start-up points of an open and a first merge in order", async () => {
     await projection.replaceFromDocument(document([record("a", "A"), record("b", "B")]));
-    expect(disk.startup.records.map((entry) => [entry.point, entry.outcome, entry.count])).toEqual([
+    expect(disk.startup.records.map((entry) => [entry.point, entry.outcome ?? null, entry.count ?? null])).toEqual([
       ["PROJECTION_OPEN_START", null, null],
       ["DEVICE_KEY_AVAILABLE", null, null],
       ["SQLCIPHER_OPEN_START", null, null],

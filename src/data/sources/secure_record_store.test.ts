@@ -7,6 +7,7 @@ import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_se
 import { DeviceRecordKeyVault, RECORD_FILES_KEY_ENTRY, RecordKeyError } from "./device_record_key_vault";
 import { RecordStoreError } from "./record_store";
 import { RECORD_FILES_DIRECTORY, RECORD_WRITE_HOLD_BACK_MS, recordFilePath, SecureRecordStore } from "./secure_record_store";
+import { StartupPerformance } from "../../core/performance/startup_points";
 
 class CountingFiles extends InMemoryFilesPort {
   writes = 0;
@@ -247,5 +248,55 @@ describe("DeviceRecordKeyVault", () => {
     expect(failure).toBeInstanceOf(RecordKeyError);
     expect(String((failure as Error).message)).not.toContain("not-a-key");
     expect(await broken.read(RECORD_FILES_KEY_ENTRY)).toBe("not-a-key");
+  });
+});
+
+describe("SecureRecordStore start-up marks", () => {
+  async function marksOf(name: string, prepare: (recorder: StartupPerformance) => Promise<void>, reading: (store: SecureRecordStore) => Promise<unknown>) {
+    const startup = new StartupPerformance();
+    await prepare(startup);
+    const timed = new SecureRecordStore(scope, name, new DeviceRecordKeyVault(keys), { files, clock, startup });
+    await reading(timed).catch(() => undefined);
+    return startup.records.map((record) => [record.point, record.component, record.outcome ?? null]);
+  }
+
+  it.each<[string, (startup: StartupPerformance) => Promise<void>, Array<[string, string, string | null]>]>([
+    ["no file yet", () => Promise.resolve(), [["JOURNAL_READ_START", "records", null], ["JOURNAL_READ_END", "records", "missing"]]],
+    [
+      "a stored document",
+      () => written(store().write({ a: 1 })),
+      [
+        ["JOURNAL_READ_START", "records", null],
+        ["JOURNAL_READ_END", "records", "ok"],
+        ["DEVICE_KEY_AVAILABLE", "records", null],
+        ["JOURNAL_DECODE_START", "records", null],
+        ["JOURNAL_DECODE_END", "records", "ok"],
+      ],
+    ],
+    [
+      "a file that does not decrypt",
+      () => files.writeAtomic(RECORD_FILES_DIRECTORY, recordFilePath("user-a", "records"), new Uint8Array([1, 2, 3])),
+      [
+        ["JOURNAL_READ_START", "records", null],
+        ["JOURNAL_READ_END", "records", "ok"],
+        ["DEVICE_KEY_AVAILABLE", "records", null],
+        ["JOURNAL_DECODE_START", "records", null],
+        ["JOURNAL_DECODE_END", "records", "failed"],
+      ],
+    ],
+  ])("the records store marks its read of %s", async (_name, prepare, expected) => {
+    expect(await marksOf("records", prepare, (timed) => timed.read())).toEqual(expected);
+  });
+
+  it("marks a failed read as failed and passes the failure on", async () => {
+    const startup = new StartupPerformance();
+    files.readBytes = () => Promise.reject(new Error("disk"));
+    const timed = new SecureRecordStore(scope, "records", new DeviceRecordKeyVault(keys), { files, clock, startup });
+    await expect(timed.read()).rejects.toBeInstanceOf(RecordStoreError);
+    expect(startup.records.map((record) => [record.point, record.outcome ?? null])).toEqual([["JOURNAL_READ_START", null], ["JOURNAL_READ_END", "failed"]]);
+  });
+
+  it("marks nothing for any other store", async () => {
+    expect(await marksOf("profile", () => written(store("profile").write({ a: 1 })), (timed) => timed.read())).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import type { Clock, TimerHandle } from "../../core/time/clock";
 import { SerialQueue } from "../../core/utils/serial_queue";
+import { StartupPerformance } from "../../core/performance/startup_points";
 import type { LocalAccountScope } from "../../domain/models/local_account_scope";
 import type { AppDirectory, FilesPort } from "../../platform/files";
 import type { DeviceRecordKeyVault } from "./device_record_key_vault";
@@ -60,7 +61,12 @@ interface PendingDocument {
 export interface SecureRecordStoreDeps {
   readonly files: FilesPort;
   readonly clock: Clock;
+  /** Where the "records" store marks its reads at start-up; the process-wide recorder by default. */
+  readonly startup?: StartupPerformance;
 }
+
+/** Only the reminders and saved information document is timed at start-up. */
+const TIMED_STORE = "records";
 
 /**
  * An encrypted JSON document per account and store name. The file of the scope's current
@@ -221,14 +227,31 @@ export class SecureRecordStore implements RecordStore {
   }
 
   private async readFile(accountId: string): Promise<JsonDocument | null> {
+    const startup = this.storeName === TIMED_STORE ? (this.deps.startup ?? StartupPerformance.shared) : null;
+    const readSpan = startup?.begin("JOURNAL_READ_START", "records") ?? null;
     let bytes: Uint8Array | null;
     try {
       bytes = await this.deps.files.readBytes(RECORD_FILES_DIRECTORY, recordFilePath(accountId, this.storeName));
     } catch (error) {
+      if (readSpan !== null) startup?.mark("JOURNAL_READ_END", { span: readSpan, outcome: "failed" });
       throw new RecordStoreError("storage", `The "${this.storeName}" record file could not be read.`, { cause: error });
     }
+    if (readSpan !== null) startup?.mark("JOURNAL_READ_END", { span: readSpan, outcome: bytes === null ? "missing" : "ok" });
     if (bytes === null) return null;
     const key = await this.keyVault.recordFilesKey();
+    startup?.mark("DEVICE_KEY_AVAILABLE", { component: "records" });
+    const decodeSpan = startup?.begin("JOURNAL_DECODE_START", "records") ?? null;
+    try {
+      const document = await this.openFile(accountId, key, bytes);
+      if (decodeSpan !== null) startup?.mark("JOURNAL_DECODE_END", { span: decodeSpan, outcome: "ok" });
+      return document;
+    } catch (error) {
+      if (decodeSpan !== null) startup?.mark("JOURNAL_DECODE_END", { span: decodeSpan, outcome: "failed" });
+      throw error;
+    }
+  }
+
+  private async openFile(accountId: string, key: Awaited<ReturnType<DeviceRecordKeyVault["recordFilesKey"]>>, bytes: Uint8Array): Promise<JsonDocument> {
     let text: string;
     try {
       text = await openSealedText(RECORD_FILE_FORMAT, key, [accountId, this.storeName], bytes);

@@ -15,6 +15,7 @@ import type { RecordPullResult, RecordPushChange, RecordPushOutcome, RecordSyncT
 import { SYNC_STEP_ORDER, SyncController } from "./sync_controller";
 import { ignoreAndSaveDecision, type ScheduleReportReader, SyncService } from "./sync_service";
 import { SYNC_STATES } from "./sync_status";
+import { StartupPerformance } from "../../core/performance/startup_points";
 
 const DEBOUNCE_MS = 1500;
 const emptyPull: RecordPullResult = { reminders: [], information: [], savedExperiences: [], deleted: [], full: false };
@@ -72,6 +73,22 @@ beforeEach(async () => {
   transport = new FakeTransport();
   session = { userId: "user-a" };
   linkOn = true;
+});
+
+describe("SyncService start-up marks", () => {
+  it("marks each pass as one sync run, a shared pass once, and a failed pass too", async () => {
+    const startup = new StartupPerformance();
+    const sync = new SyncService({ accountGeneration: () => scope.generation, transport, debounceMs: DEBOUNCE_MS, linkEnabled: () => linkOn, store, tokens: { read: () => Promise.resolve(session) }, clock, startup });
+    await Promise.all([sync.syncNow(), sync.syncNow()]);
+    transport.answerPull = () => Promise.reject(new Error("offline"));
+    await sync.syncNow().catch(() => undefined);
+    expect(startup.records.map((record) => [record.point, record.component, record.operation])).toEqual([
+      ["SYNC_START", "sync", 1],
+      ["SYNC_END", "sync", 1],
+      ["SYNC_START", "sync", 2],
+      ["SYNC_END", "sync", 2],
+    ]);
+  });
 });
 
 describe("SyncService passes", () => {

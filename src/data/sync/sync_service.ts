@@ -1,5 +1,6 @@
 import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import { AppointmentDetailMetrics } from "../../core/performance/appointment_detail_metrics";
+import { StartupPerformance } from "../../core/performance/startup_points";
 import type { Clock, TimerHandle } from "../../core/time/clock";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
@@ -50,6 +51,8 @@ export interface SyncServiceDeps {
   readonly scheduleReports?: ScheduleReportReader;
   /** Told when a pass nobody waits for (a debounced one) fails. */
   readonly onBackgroundError?: (error: unknown) => void;
+  /** Where each pass is marked as a sync run; the process-wide recorder by default. */
+  readonly startup?: StartupPerformance;
 }
 
 /** The decision that saves a change despite a blocking schedule conflict. */
@@ -135,7 +138,10 @@ export class SyncService {
     if (this.running !== null) return this.running;
     this.debounce?.cancel();
     this.debounce = null;
+    const startup = this.deps.startup ?? StartupPerformance.shared;
+    const run = startup.begin("SYNC_START", "sync");
     const pass = this.pass().finally(() => {
+      startup.mark("SYNC_END", { span: run });
       if (this.running === pass) this.running = null;
     });
     this.running = pass;

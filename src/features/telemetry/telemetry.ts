@@ -9,5 +9,9 @@ export type { ClientOperationEvent, ClientResultIdentity, ClientScreen, VoiceCoa
 export { ClientOperationalEvents } from "../../core/reliability/client_operational_events";
 export type { OperationalRouteObserverDeps } from "../../core/reliability/operational_screen";
 export { OperationalRouteObserver, operationalScreen } from "../../core/reliability/operational_screen";
-export type { ClientResultFrameWitnessProps, StartupSnapshotInput } from "./telemetry_stand_in";
-export { ClientResultFrameWitness, ForegroundMotion, StartupDiagnostics, StartupPerformance, startupPerformanceProvider } from "./telemetry_stand_in";
+export type { SettingsKeyStates, StartupSnapshotInput } from "../../core/performance/startup_diagnostics";
+export { StartupDiagnostics } from "../../core/performance/startup_diagnostics";
+export { StartupPerformance } from "../../core/performance/startup_performance";
+export { HomeStartupMarks, startupPerformanceProvider } from "./home_startup_marks";
+export type { ClientResultFrameWitnessProps } from "./telemetry_stand_in";
+export { ClientResultFrameWitness } from "./telemetry_stand_in";

@@ -6,6 +6,7 @@ import { PeoplePerformance } from "../../../src/core/performance/people_performa
 import { LatencyRecorder } from "../../../src/core/performance/interaction_trace";
 import { ProductTurnTrace } from "../../../src/core/performance/product_turn_trace";
 import { StartupLatency } from "../../../src/core/performance/startup_latency";
+import { StartupPerformance } from "../../../src/core/performance/startup_performance";
 import { clearTraceEnvironmentForTests, type ByteRandom } from "../../../src/core/performance/trace_environment";
 import { TurnLatency } from "../../../src/core/performance/turn_latency";
 import { VoiceLoopTrace, type TraceRecorder } from "../../../src/core/performance/voice_loop_trace";
@@ -33,6 +34,7 @@ export function resetTracesForTests(setup: TraceTestSetup = {}): TraceRecorder {
   TurnLatency.resetSharedForTests();
   ProductTurnTrace.resetSharedForTests();
   StartupLatency.resetSharedForTests();
+  StartupPerformance.resetSharedForTests();
   VoiceStageTrace.resetSharedForTests();
   LatencyRecorder.resetSharedForTests();
   PeoplePerformance.resetForTests();

@@ -22,11 +22,14 @@ export function KeepAliveTab({ children }: { readonly children?: ReactNode }): R
 const AnimationsEnabledContext = createContext(true);
 
 /**
- * Whether animations run at this place in the screen: a kept-alive tab that is not shown turns
- * them off for everything inside it. Outside any scope they run.
+ * Whether animations run at this place in the screen: a kept-alive tab that is not shown, or the
+ * whole app while it is in the background, turns them off for everything inside it. An inner
+ * scope can only turn them off, never back on: the shown tab of a backgrounded app stays still.
+ * Outside any scope they run.
  */
 export function AnimationsEnabledScope({ enabled, children }: { readonly enabled: boolean; readonly children?: ReactNode }): ReactNode {
-  return <AnimationsEnabledContext.Provider value={enabled}>{children}</AnimationsEnabledContext.Provider>;
+  const outer = useContext(AnimationsEnabledContext);
+  return <AnimationsEnabledContext.Provider value={enabled && outer}>{children}</AnimationsEnabledContext.Provider>;
 }
 
 export function useAnimationsEnabled(): boolean {

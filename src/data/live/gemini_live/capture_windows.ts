@@ -14,7 +14,6 @@ import { _msSince, _stage, _stageNow, _stages, _taskIdentity, _trace } from "./e
 import { _fromNative } from "./native_clock";
 import type { GeminiLiveState } from "./engine_state";
 import { WINDOW_MAX_MS } from "./capture_windows_owner";
-import * as seams from "./seams";
 
 /** A window that opened natively must show its first sample within this. */
 export const PROOF_WATCH_MS = 2500;
@@ -167,7 +166,7 @@ export function _captureProven(s: GeminiLiveState): void {
   if (ticket === null || ticket !== s._micTicket) return;
   const windowId = s.captureWindows.windowId;
   const micGeneration = ticket.micGeneration;
-  if (!s.coordinator.captureOpened(ticket, { onLive: () => seams._readyTone(s, windowId, micGeneration) })) return;
+  if (!s.coordinator.captureOpened(ticket, { onLive: () => s.replies.readyTone(windowId, micGeneration) })) return;
   s.captureWindows.native(windowId);
   if (s._micOpen && s.publisher.captureState === "localOpening") {
     s.publisher.showCapture(s.phases.sessionReady ? "remoteListening" : s._welcomeListen && s._localSpeech !== null ? "localListening" : "remoteStarting");

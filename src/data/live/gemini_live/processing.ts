@@ -16,7 +16,6 @@ import type { GeminiLiveState, WaitingPlayed } from "./engine_state";
 import { _freeFormPolicy } from "./frame_path";
 import type { ProcessingRecord } from "./processing_owner";
 import { relayEventName } from "./relay_link";
-import * as seams from "./seams";
 
 /** The waiting cue starts this long after processing began. */
 export const WAITING_CUE_DELAY_MS = 650;
@@ -43,7 +42,7 @@ export function _beginProcessing(s: GeminiLiveState, generation: number, speech:
     record.skippedReason = "not_speech";
     return;
   }
-  const draftOnScreen = seams._draftOnScreen(s);
+  const draftOnScreen = s.drafts.draftOnScreen();
   if (s._commandState === "freeForm" && !draftOnScreen) {
     _scheduleWaiting(s, generation, record);
     return;

@@ -26,7 +26,6 @@ import { turnHeard } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _closeMic, _keepLocalCapture } from "./mic_gate";
 import { _conversationEnded, _logConnectionIncident, _serverEnded } from "./relay_link";
-import * as seams from "./seams";
 import { _endWaiting } from "./processing";
 import { _parkCompletion, _workDone } from "./work_watch";
 import { cancelTurn } from "./turn_cancel";
@@ -66,7 +65,7 @@ export function _onTurnEvent(s: GeminiLiveState, generation: number, event: Rela
 // ---- the assistant's turn ----
 
 function onTurnStarted(s: GeminiLiveState, event: RelayAssistantTurnStarted): void {
-  seams._stopSearchSpeech(s);
+  s.replies.stopSearchSpeech();
   if (s._session?.activityManual !== true && s._micOpen) {
     _trace("USER_TURN_FINALIZED", { by: "server", lastVoiceMs: s._lastVoiceAt === null ? null : _msSince(s, s._lastVoiceAt) });
   }
@@ -212,7 +211,7 @@ function onError(s: GeminiLiveState, event: RelayError): void {
     return;
   }
   if (event.fatal) {
-    s.calls._fail(s, code);
+    s.relayEventsUp.failed(code);
     return;
   }
   if (code.startsWith("full_audio_rescue_") || code === "transcription_quality_unresolved" || (standard && s.micGate.held && !s._activityOpenValue)) {

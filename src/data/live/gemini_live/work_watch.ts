@@ -18,7 +18,6 @@ import { RelayEnvelope, RelayOperation, type RelayAssistantTurnComplete, type Re
 import { _productTraceId, _stage, _taskIdentity, _trace } from "./engine_costs";
 import { turnHeard } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import * as seams from "./seams";
 
 export const WORK_WATCH_MS = 30_000;
 export const EMPTY_TURN_CHECK_MS = 4_000;
@@ -88,7 +87,7 @@ export async function _workExpired(s: GeminiLiveState, generation: number, activ
   s.processing.cancel("watchdog");
   s.processing.takeHeld();
   s.outlets.emit(new WorkTimedOut(s.workWatch.facts ?? {}));
-  await seams._sayRetryThenListen(s, generation, activity);
+  await s.prompts.sayRetryThenListen(generation, activity);
 }
 
 /** The work of the current turn reached `outcome`: the empty-turn check stops and the journal resolves the turn. */

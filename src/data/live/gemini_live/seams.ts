@@ -10,7 +10,7 @@ import type { CaptureOperation } from "../../../domain/models/capture/capture_op
 import type { StaticCue } from "../../../domain/voice/static_cue";
 import type { LiveRelay } from "../live_relay";
 import type { RelayEvent } from "../relay_events";
-import { NEUTRAL_SEAMS } from "./seams_stand_in";
+import { NEUTRAL_SEAMS, type PromptBooks } from "./seams_stand_in";
 
 /** Older turns that run on in the background. */
 export interface BackgroundTurns {
@@ -82,4 +82,4 @@ export interface EngineSeams<Engine> {
 }
 
 /** What every engine is given for the concerns not written yet: the neutral ones for now. */
-export const ENGINE_SEAMS = NEUTRAL_SEAMS;
+export const ENGINE_SEAMS: EngineSeams<PromptBooks> = NEUTRAL_SEAMS;

@@ -144,14 +144,14 @@ export function _captureStarted(s: GeminiLiveState, windowId: string, nativeOpen
 }
 
 /** Waits for proof that the ticket's capture produces samples. */
-export function _awaitProof(s: GeminiLiveState, ticket: MicTicket): void {
+function _awaitProof(s: GeminiLiveState, ticket: MicTicket): void {
   const windows = s.captureWindows;
   if (!windows.awaitProof(ticket, s.now())) return;
   if (windows.windowId !== null && windows.nativeMatches) _captureProven(s);
   else _armStartWatch(s, ticket);
 }
 
-export function _armStartWatch(s: GeminiLiveState, ticket: MicTicket): void {
+function _armStartWatch(s: GeminiLiveState, ticket: MicTicket): void {
   s.arm("startWatch", PROOF_WATCH_MS, () => {
     if (s.captureWindows.proofTicket !== ticket || !s.coordinator.isCurrent(ticket)) return;
     const reason = s.captureWindows.recovering || s._lastFrameAt === null ? "no_first_sample" : "heartbeat_lost";
@@ -188,7 +188,7 @@ export function _captureProven(s: GeminiLiveState): void {
 }
 
 /** One recovery per proof: the native audio restarted and a new window opened; a second miss fails the session. */
-export async function _recoverCapture(s: GeminiLiveState, ticket: MicTicket, why: string): Promise<void> {
+async function _recoverCapture(s: GeminiLiveState, ticket: MicTicket, why: string): Promise<void> {
   const windows = s.captureWindows;
   if (windows.recovering) {
     _trace("MIC_RECOVERY_FAILED", { ...fence(s), why });

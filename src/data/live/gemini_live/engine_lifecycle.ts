@@ -384,7 +384,7 @@ async function _finishFailureAudio(s: GeminiLiveState, generation: number, code:
 // ---- clean-ups ----
 
 /** Fresh session state at every new generation. */
-export function _resetSession(s: GeminiLiveState): void {
+function _resetSession(s: GeminiLiveState): void {
   s.publisher.settleReady(false);
   s._handledEventKeys.clear();
   s._draftId = null;

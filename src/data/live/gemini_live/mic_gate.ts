@@ -260,7 +260,7 @@ export function _reserveBufferedCapture(s: GeminiLiveState): void {
   if (ticket !== null) s.coordinator.retainCaptureLocally(ticket);
 }
 
-export function _hasBufferedCaptureTicket(s: GeminiLiveState): boolean {
+function _hasBufferedCaptureTicket(s: GeminiLiveState): boolean {
   const ticket = s._micTicket;
   return ticket !== null && s.coordinator.isCurrent(ticket) && s.coordinator.mayOpen(ticket) && s.coordinator.retainedGeneration === ticket.micGeneration;
 }

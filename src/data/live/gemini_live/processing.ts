@@ -28,7 +28,7 @@ const KEPT_FRAMES = 6;
 const WAITING_SOURCE = "waiting_cue";
 
 /** Waiting cues play only in a duplex, running conversation whose replies the device voices. */
-export function _waitingEnabled(s: GeminiLiveState): boolean {
+function _waitingEnabled(s: GeminiLiveState): boolean {
   return _duplex(s) && s.phases.conversationOn && s._session?.localVoice === true;
 }
 
@@ -64,7 +64,7 @@ export function _beginProcessing(s: GeminiLiveState, generation: number, speech:
 }
 
 /** (Re)arms the waiting cue for 650 ms after processing began. */
-export function _scheduleWaiting(s: GeminiLiveState, generation: number, record: ProcessingRecord): void {
+function _scheduleWaiting(s: GeminiLiveState, generation: number, record: ProcessingRecord): void {
   record.waitTimer?.cancel();
   const delay = Math.max(0, WAITING_CUE_DELAY_MS - (s.now() - record.startedAt));
   record.waitTimer = s.clock.setTimeout(() => {
@@ -92,7 +92,7 @@ export function waitingPromptPlays(s: GeminiLiveState): boolean {
 }
 
 /** Plays the waiting cue when it is still wanted, then ends the wait. */
-export async function _sayWaiting(s: GeminiLiveState, generation: number, record: ProcessingRecord): Promise<void> {
+async function _sayWaiting(s: GeminiLiveState, generation: number, record: ProcessingRecord): Promise<void> {
   if (!s.processing.current(record) || s._generation !== generation || record.resultReadyAt !== null) return;
   const skipped = s._activityOpenValue ? "user_speaking" : s.phases.prompting ? "assistant_speaking" : !_waitingEnabled(s) ? "disabled" : null;
   if (skipped !== null) {
@@ -210,7 +210,7 @@ export function _holdForWaiting(s: GeminiLiveState, received: RelayEvent): boole
 }
 
 /** Stops the waiting playback now; the processing keeps the stop until it answers whether every pending stop succeeded. */
-export function _stopWaitingPlayback(s: GeminiLiveState): void {
+function _stopWaitingPlayback(s: GeminiLiveState): void {
   s.processing.stopping(
     s.audio.stopPlayback().then(
       () => true,

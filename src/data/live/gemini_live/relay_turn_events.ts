@@ -119,7 +119,7 @@ function onAudio(s: GeminiLiveState, event: RelayAudio): void {
 }
 
 /** Queues assistant audio on the native player under the assistant turn's number. */
-export function _enqueue(s: GeminiLiveState, bytes: Uint8Array, turn: number): void {
+function _enqueue(s: GeminiLiveState, bytes: Uint8Array, turn: number): void {
   if (bytes.length === 0) return;
   fireAndForget(s.audio.enqueue(bytes, turn), "assistant audio");
 }
@@ -139,7 +139,7 @@ function onTurnComplete(s: GeminiLiveState, generation: number, event: RelayAssi
 }
 
 /** A turn the device voiced itself completes once its local reply is done; until local replies are built, at once. */
-export function _completeLocalTurn(s: GeminiLiveState, generation: number, _event: RelayAssistantTurnComplete): void {
+function _completeLocalTurn(s: GeminiLiveState, generation: number, _event: RelayAssistantTurnComplete): void {
   s._drainedAt = s.now();
   fireAndForget(_completeTurn(s, generation), "local turn completion");
 }

@@ -24,7 +24,7 @@ function dropCapturedTurn(s: GeminiLiveState): void {
 }
 
 /** Releases a send that waits for its capture tail without finishing the turn. */
-export function _abortFinishTail(s: GeminiLiveState): void {
+function _abortFinishTail(s: GeminiLiveState): void {
   const abort = s._finishAbort;
   s._finishAbort = null;
   s.cancel("finishTail");

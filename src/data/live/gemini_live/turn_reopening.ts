@@ -79,7 +79,7 @@ export function _watchListening(s: GeminiLiveState, generation: number = s._gene
 }
 
 /** Nobody spoke: the microphone rests and the next turn needs a tap. */
-export async function _noSpeech(s: GeminiLiveState, generation: number): Promise<void> {
+async function _noSpeech(s: GeminiLiveState, generation: number): Promise<void> {
   if (s._generation !== generation || !s._micOpen || s.phases.heardVoice) return;
   s.phases.move({ kind: "readyTaken" });
   s.phases.move({ kind: "needTap", reason: "no_input" });

@@ -58,13 +58,13 @@ function current(s: GeminiLiveState, generation: number, activity: number): bool
   return s._generation === generation && s._activityGeneration === activity;
 }
 
-export function _workHadWords(s: GeminiLiveState): boolean {
+function _workHadWords(s: GeminiLiveState): boolean {
   const evidence = s._workEvidenceFor;
   return evidence !== null && evidence.generation === s._generation && evidence.activity === s._activityGeneration;
 }
 
 /** Drops a turn in which nothing was said. */
-export function _emptyTurnExpired(s: GeminiLiveState, generation: number, activity: number): void {
+function _emptyTurnExpired(s: GeminiLiveState, generation: number, activity: number): void {
   if (!current(s, generation, activity) || s._activityOpenValue || !s.timerActive("workWatch")) return;
   if (_workHadWords(s) || s._voicedMs >= EMPTY_TURN_VOICED_MS) return;
   if (s._explicitSendWindow && s._pcmFrames >= 1) return;
@@ -78,7 +78,7 @@ export function _emptyTurnExpired(s: GeminiLiveState, generation: number, activi
 }
 
 /** The result never came: the turn ends with a spoken retry. */
-export async function _workExpired(s: GeminiLiveState, generation: number, activity: number): Promise<void> {
+async function _workExpired(s: GeminiLiveState, generation: number, activity: number): Promise<void> {
   if (!current(s, generation, activity) || s._activityOpenValue) return;
   s.workWatch.timedOut(activity);
   _stage("terminal_result_timeout", { source: "work_watchdog" }, { turnId: s._turnId });
@@ -180,7 +180,7 @@ export function _replayHeld(s: GeminiLiveState, generation: number, activity: nu
 }
 
 /** An envelope frozen as a result, so that the intake does not drop it as the answer of an ended activity. */
-export function _replayable(event: RelayEvent): RelayEvent {
+function _replayable(event: RelayEvent): RelayEvent {
   return event instanceof RelayEnvelope ? new RelayEnvelope(event.event, event.turnId, event.generation, true) : event;
 }
 

@@ -128,8 +128,8 @@
  * The delegates are given once, as `ENGINE_DELEGATES`. The flows without an owning class ask the
  * engine through `relayEventsUp`, `turnUp` and `lifecycleUp` (`gemini_live/flow_delegates.ts`),
  * given the same way. The concerns not written yet are objects behind the interfaces of
- * `gemini_live/seams.ts` (`backgroundTurns`, `prompts`, `replies`, `bargeIn`, `drafts`), made by
- * `ENGINE_SEAMS`, neutral until their modules replace them.
+ * `gemini_live/seam_interfaces.ts` (`backgroundTurns`, `prompts`, `replies`, `bargeIn`, `drafts`),
+ * made by `ENGINE_SEAMS` (`gemini_live/seams.ts`), neutral until their modules replace them.
  */
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { EarconSink, EngineEvent, EngineOpenOptions, EngineSnapshot, EngineStream, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";

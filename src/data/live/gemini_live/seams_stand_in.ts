@@ -1,32 +1,24 @@
 /**
- * The neutral answers of the concerns not written yet (their interfaces are `seams.ts`, which
- * checks these against them): no cue, prompt or reply is playing, no older turn runs in the
+ * The neutral answers of the concerns not written yet (their interfaces are
+ * `seam_interfaces.ts`): no cue, prompt or reply is playing, no older turn runs in the
  * background, no draft is on screen. The module that takes over a concern replaces its maker in
  * `ENGINE_SEAMS` and deletes its part here.
  */
-import type { EngineSnapshot } from "../../../domain/services/voice_conversation_engine";
+import type { GeminiLiveState } from "./engine_state";
+import type { BackgroundTurns, BargeIn, Drafts, EngineSeams, LocalReplies, Prompts } from "./seam_interfaces";
 
-/** What of the engine the neutral prompts touch: ending a prompt clears the prompting phase. */
-export interface PromptBooks {
-  readonly _promptSeq: number;
-  _promptSource: string | null;
-  readonly phases: { readonly prompting: boolean; move(event: { readonly kind: "promptEnded" }): void };
-  readonly publisher: { publish(changes: { readonly interruptible: boolean; readonly phase?: "idle" }): void };
-  readonly outlets: { readonly snapshot: Pick<EngineSnapshot, "phase"> };
-}
-
-function neutralBackgroundTurns() {
+function neutralBackgroundTurns(): BackgroundTurns {
   return { isolate: () => false };
 }
 
 /** Prompts that never play; ending one still clears the prompting phase the engine armed. */
-function neutralPrompts(s: PromptBooks) {
+function neutralPrompts(s: GeminiLiveState): Prompts {
   return {
     sayRetryThenListen: () => Promise.resolve(),
     sayQuestionThenListen: () => Promise.resolve(),
     sayCueThenDraft: () => Promise.resolve(),
     trackClarification: () => undefined,
-    endPrompt: (_generation: number, prompt: number, _listen: boolean): Promise<void> => {
+    endPrompt: (_generation, prompt) => {
       if (prompt === s._promptSeq && s.phases.prompting) {
         s.phases.move({ kind: "promptEnded" });
         s._promptSource = null;
@@ -38,7 +30,7 @@ function neutralPrompts(s: PromptBooks) {
   };
 }
 
-function neutralReplies() {
+function neutralReplies(): LocalReplies {
   return {
     playLocalReply: () => Promise.resolve(false),
     // Unbounded until the turn's bounds are written.
@@ -51,11 +43,11 @@ function neutralReplies() {
   };
 }
 
-function neutralBargeIn() {
+function neutralBargeIn(): BargeIn {
   return { interrupt: () => false, acquireFocusFromTap: () => false };
 }
 
-function neutralDrafts() {
+function neutralDrafts(): Drafts {
   return {
     draftOnScreen: () => false,
     handshakeDraft: () => undefined,
@@ -70,7 +62,7 @@ function neutralDrafts() {
 }
 
 /** The neutral object of every concern not written yet, a new one for each engine (a test may replace a method of its own). */
-export const NEUTRAL_SEAMS = Object.freeze({
+export const NEUTRAL_SEAMS: EngineSeams<GeminiLiveState> = Object.freeze({
   backgroundTurns: neutralBackgroundTurns,
   prompts: neutralPrompts,
   replies: neutralReplies,

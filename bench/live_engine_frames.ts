@@ -10,8 +10,8 @@ import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { readWavPcm } from "../src/core/audio/wav_pcm";
 import type { Clock, TimerHandle } from "../src/core/time/clock";
-import { ENGINE_CALLS } from "../src/data/live/gemini_live/engine_calls";
 import { ENGINE_DELEGATES } from "../src/data/live/gemini_live/engine_delegates";
+import { ENGINE_SEAMS } from "../src/data/live/gemini_live/seams";
 import { GeminiLiveState } from "../src/data/live/gemini_live/engine_state";
 import { _hold, _onFrame, _rms } from "../src/data/live/gemini_live/frame_path";
 import { HOLD_FRAMES } from "../src/data/live/gemini_live/frame_path_owner";
@@ -110,7 +110,7 @@ function engineState(clock: BenchClock): GeminiLiveState {
     bearerToken: () => Promise.resolve("bench"),
     refreshedBearerToken: () => Promise.resolve("bench"),
     journal,
-  }, ENGINE_CALLS, ENGINE_DELEGATES);
+  }, ENGINE_DELEGATES, ENGINE_SEAMS);
   s.phases.move({ kind: "converse" });
   s._micOpen = true;
   return s;

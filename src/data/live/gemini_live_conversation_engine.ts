@@ -89,6 +89,15 @@
  * | `_heldDecisionComplete`      | the watch's own, noted by `decisionCompleted`, handed back by `takeDecision` |
  * | `_pendingReplay`             | `workWatch.pendingReplay`; `replayLater`, `replayCompleted`, `takeReplay` |
  * | `_lastHanded`                | `workWatch.lastHanded`, noted by `handed`                          |
+ * | `_isolateBackgroundTurn` | `backgroundTurns.isolate` |
+ * | `_sayRetryThenListen`, `_sayQuestionThenListen`, `_sayCueThenDraft` | `prompts.sayRetryThenListen`, `sayQuestionThenListen`, `sayCueThenDraft` |
+ * | `_trackClarification`, `_endPrompt`, `waitingCue` | `prompts.trackClarification`, `endPrompt`, `waitingCue` |
+ * | `_playLocalReply`, `_boundedReply`, `_stopSearchSpeech` | `replies.playLocalReply`, `boundedReply`, `stopSearchSpeech` |
+ * | `_ownSpeechRecent`, `cueMayStartFor`, `cueStarting`, `_readyTone` | `replies.ownSpeechRecent`, `cueMayStartFor`, `cueStarting`, `readyTone` |
+ * | `interrupt`, `acquireFocusFromTap` | `bargeIn.interrupt`, `bargeIn.acquireFocusFromTap` |
+ * | `_draftOnScreen`, `_handshakeDraft`, `_proposalAwaitsTap` | `drafts.draftOnScreen`, `handshakeDraft`, `proposalAwaitsTap` |
+ * | `proposalShown`, `proposalHidden`, `_welcomeListenOpen` | `drafts.proposalShown`, `proposalHidden`, `welcomeListenOpen` |
+ * | `presentSave`, `presentSubmittedVoiceResult`, `touchedByButton` | `drafts.presentSave`, `presentSubmittedVoiceResult`, `touchedByButton` |
  *
  * `phases` is `SessionPhases` (`gemini_live/session_phases.ts`: one value, one writer `move`);
  * `publisher` is `SnapshotPublisher` (`gemini_live/snapshot_publisher.ts`), which asks the engine
@@ -116,18 +125,21 @@
  * watch of the server's work and the decisions parked meanwhile, driven by
  * `gemini_live/work_watch.ts`, which replays a parked result or rests an empty turn through
  * `workWatch.up`.
- * The delegates are given once, as `ENGINE_DELEGATES`.
+ * The delegates are given once, as `ENGINE_DELEGATES`. The flows without an owning class ask the
+ * engine through `relayEventsUp`, `turnUp` and `lifecycleUp` (`gemini_live/flow_delegates.ts`),
+ * given the same way. The concerns not written yet are objects behind the interfaces of
+ * `gemini_live/seam_interfaces.ts` (`backgroundTurns`, `prompts`, `replies`, `bargeIn`, `drafts`),
+ * made by `ENGINE_SEAMS` (`gemini_live/seams.ts`), neutral until their modules replace them.
  */
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { EarconSink, EngineEvent, EngineOpenOptions, EngineSnapshot, EngineStream, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import { LiveAudioEarconSink } from "./earcons";
-import { ENGINE_CALLS } from "./gemini_live/engine_calls";
 import { ENGINE_DELEGATES } from "./gemini_live/engine_delegates";
+import { ENGINE_SEAMS } from "./gemini_live/seams";
 import { _flatSummary, audioEconomics } from "./gemini_live/engine_costs";
 import * as lifecycle from "./gemini_live/engine_lifecycle";
 import { GeminiLiveState, type GeminiLiveEngineOptions } from "./gemini_live/engine_state";
 import { holdsIdleRelay } from "./gemini_live/relay_link";
-import * as seams from "./gemini_live/seams";
 import { deliverHeldResults } from "./gemini_live/work_watch";
 import { dictationTurnIds, discardDictation } from "./gemini_live/dictation_review";
 import { transcriptReviewEnabled, turnHeard } from "./gemini_live/engine_snapshot";
@@ -143,7 +155,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   readonly state: GeminiLiveState;
 
   constructor(options: GeminiLiveEngineOptions) {
-    this.state = new GeminiLiveState(options, ENGINE_CALLS, ENGINE_DELEGATES);
+    this.state = new GeminiLiveState(options, ENGINE_DELEGATES, ENGINE_SEAMS);
   }
 
   get snapshot(): EngineSnapshot {
@@ -172,7 +184,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   get waitingCue(): string | null {
-    return seams.waitingCue(this.state);
+    return this.state.prompts.waitingCue();
   }
 
   get holdsIdleRelay(): boolean {
@@ -273,19 +285,19 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   interrupt(): boolean {
-    return seams.interrupt(this.state);
+    return this.state.bargeIn.interrupt();
   }
 
   acquireFocusFromTap(): boolean {
-    return seams.acquireFocusFromTap(this.state);
+    return this.state.bargeIn.acquireFocusFromTap();
   }
 
   cueMayStartFor(operation: CaptureOperation): boolean {
-    return seams.cueMayStartFor(this.state, operation);
+    return this.state.replies.cueMayStartFor(operation);
   }
 
   cueStarting(id: string): void {
-    seams.cueStarting(this.state, id);
+    this.state.replies.cueStarting(id);
   }
 
   deliverHeldResults(): void {
@@ -293,22 +305,22 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   proposalShown(operation: CaptureOperation): void {
-    seams.proposalShown(this.state, operation);
+    this.state.drafts.proposalShown(operation);
   }
 
   proposalHidden(identity: unknown): void {
-    seams.proposalHidden(this.state, identity);
+    this.state.drafts.proposalHidden(identity);
   }
 
   presentSave(operation: CaptureOperation | null): Promise<void> {
-    return seams.presentSave(this.state, operation);
+    return this.state.drafts.presentSave(operation);
   }
 
   presentSubmittedVoiceResult(operation: CaptureOperation): Promise<void> {
-    return seams.presentSubmittedVoiceResult(this.state, operation);
+    return this.state.drafts.presentSubmittedVoiceResult(operation);
   }
 
   touchedByButton(operation: CaptureOperation): void {
-    seams.touchedByButton(this.state, operation);
+    this.state.drafts.touchedByButton(operation);
   }
 }

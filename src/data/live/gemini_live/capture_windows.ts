@@ -14,7 +14,6 @@ import { _msSince, _stage, _stageNow, _stages, _taskIdentity, _trace } from "./e
 import { _fromNative } from "./native_clock";
 import type { GeminiLiveState } from "./engine_state";
 import { WINDOW_MAX_MS } from "./capture_windows_owner";
-import * as seams from "./seams";
 
 /** A window that opened natively must show its first sample within this. */
 export const PROOF_WATCH_MS = 2500;
@@ -145,14 +144,14 @@ export function _captureStarted(s: GeminiLiveState, windowId: string, nativeOpen
 }
 
 /** Waits for proof that the ticket's capture produces samples. */
-export function _awaitProof(s: GeminiLiveState, ticket: MicTicket): void {
+function _awaitProof(s: GeminiLiveState, ticket: MicTicket): void {
   const windows = s.captureWindows;
   if (!windows.awaitProof(ticket, s.now())) return;
   if (windows.windowId !== null && windows.nativeMatches) _captureProven(s);
   else _armStartWatch(s, ticket);
 }
 
-export function _armStartWatch(s: GeminiLiveState, ticket: MicTicket): void {
+function _armStartWatch(s: GeminiLiveState, ticket: MicTicket): void {
   s.arm("startWatch", PROOF_WATCH_MS, () => {
     if (s.captureWindows.proofTicket !== ticket || !s.coordinator.isCurrent(ticket)) return;
     const reason = s.captureWindows.recovering || s._lastFrameAt === null ? "no_first_sample" : "heartbeat_lost";
@@ -167,7 +166,7 @@ export function _captureProven(s: GeminiLiveState): void {
   if (ticket === null || ticket !== s._micTicket) return;
   const windowId = s.captureWindows.windowId;
   const micGeneration = ticket.micGeneration;
-  if (!s.coordinator.captureOpened(ticket, { onLive: () => seams._readyTone(s, windowId, micGeneration) })) return;
+  if (!s.coordinator.captureOpened(ticket, { onLive: () => s.replies.readyTone(windowId, micGeneration) })) return;
   s.captureWindows.native(windowId);
   if (s._micOpen && s.publisher.captureState === "localOpening") {
     s.publisher.showCapture(s.phases.sessionReady ? "remoteListening" : s._welcomeListen && s._localSpeech !== null ? "localListening" : "remoteStarting");
@@ -189,7 +188,7 @@ export function _captureProven(s: GeminiLiveState): void {
 }
 
 /** One recovery per proof: the native audio restarted and a new window opened; a second miss fails the session. */
-export async function _recoverCapture(s: GeminiLiveState, ticket: MicTicket, why: string): Promise<void> {
+async function _recoverCapture(s: GeminiLiveState, ticket: MicTicket, why: string): Promise<void> {
   const windows = s.captureWindows;
   if (windows.recovering) {
     _trace("MIC_RECOVERY_FAILED", { ...fence(s), why });

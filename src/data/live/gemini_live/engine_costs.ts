@@ -37,7 +37,7 @@ export function _stage(code: string, facts?: TraceFields, options: { readonly on
 }
 
 /** A duration's length in ms as a real (durations are kept in ms already). */
-export function _msOf(durationMs: number): number {
+function _msOf(durationMs: number): number {
   return durationMs;
 }
 

@@ -12,6 +12,7 @@ import type { CaptureWindowsDelegate } from "./capture_windows_owner";
 import type { UserActivityDelegate } from "./user_activity_owner";
 import type { ProcessingDelegate } from "./processing_owner";
 import type { WorkWatchDelegate } from "./work_watch_owner";
+import type { LifecycleDelegate, RelayEventsDelegate, TurnDelegate } from "./flow_delegates";
 import { waitingPromptPlays } from "./processing";
 import { _onRelay } from "./relay_intake";
 import { turnEnded } from "../endpoint_detector";
@@ -138,6 +139,30 @@ function workWatchDelegate(s: GeminiLiveState): WorkWatchDelegate {
   };
 }
 
+/** What the handling of relay events asks of the engine `s`. */
+function relayEventsDelegate(s: GeminiLiveState): RelayEventsDelegate {
+  return {
+    failed: (code) => _fail(s, code),
+    handle: (generation, event) => _onRelay(s, generation, event),
+    rest: (reason) => _blockAutoReopen(s, reason),
+  };
+}
+
+/** What the turn's ticket, watch and reopening ask of the engine `s`. */
+function turnDelegate(s: GeminiLiveState): TurnDelegate {
+  return {
+    rest: (reason) => _rest(s, reason),
+    closeMic: () => _closeMic(s),
+  };
+}
+
+/** What the session's lifecycle asks of the engine `s`. */
+function lifecycleDelegate(s: GeminiLiveState): LifecycleDelegate {
+  return {
+    cancelDropped: (outcome) => _settleCancelAck(s, false, outcome),
+  };
+}
+
 export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   snapshot: snapshotDelegate,
   relayLink: relayLinkDelegate,
@@ -148,5 +173,8 @@ export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   userActivity: userActivityDelegate,
   processing: processingDelegate,
   workWatch: workWatchDelegate,
+  relayEvents: relayEventsDelegate,
+  turn: turnDelegate,
+  lifecycle: lifecycleDelegate,
   dialUrl,
 });

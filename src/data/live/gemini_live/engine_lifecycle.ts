@@ -20,7 +20,6 @@ import { _armReadyDeadline, dialLinked } from "./relay_link";
 import { _stopWatching } from "./turn_listening";
 import { _abandonTurnPrompt, _armNoOwnerStop, _closeTurnCapture, _dropMicTruth } from "./turn_ticket";
 import type { GeminiLiveState } from "./engine_state";
-import * as seams from "./seams";
 import { _endWaitingCuePrompt } from "./processing";
 import { _clearHeldDecision, _deliverHeldOnDrop } from "./work_watch";
 
@@ -103,7 +102,7 @@ export async function open(s: GeminiLiveState, options: OpenOptions = {}): Promi
     return;
   }
   if (startTransport) _armReadyDeadline(s, generation);
-  if (!startTransport && s._welcomeListen && !(await seams._welcomeListenOpen(s, generation))) return;
+  if (!startTransport && s._welcomeListen && !(await s.drafts.welcomeListenOpen(generation))) return;
   if (!_current(s, generation)) return;
   if (startTransport) s.link.startDial(generation);
   if (!(await startAudioFor(s, generation))) return;
@@ -258,7 +257,7 @@ export async function close(s: GeminiLiveState, options: CloseOptions = {}): Pro
   s.processing.drop();
   _cancelTimers(s);
   s.phases.move({ kind: "finishReleased" });
-  s.calls._settleCancelAck(s, false, "closed");
+  s.lifecycleUp.cancelDropped("closed");
   _dropSessionWork(s);
   s.focusBudget.micClosed(s.now());
   _trace("FOCUS_AUDIO_ECONOMICS", audioEconomics(s));
@@ -385,7 +384,7 @@ async function _finishFailureAudio(s: GeminiLiveState, generation: number, code:
 // ---- clean-ups ----
 
 /** Fresh session state at every new generation. */
-export function _resetSession(s: GeminiLiveState): void {
+function _resetSession(s: GeminiLiveState): void {
   s.publisher.settleReady(false);
   s._handledEventKeys.clear();
   s._draftId = null;
@@ -417,7 +416,7 @@ export function _resetSession(s: GeminiLiveState): void {
 
 /** Drops what the session was doing (on close and failure). */
 export function _dropSessionWork(s: GeminiLiveState): void {
-  seams._stopSearchSpeech(s);
+  s.replies.stopSearchSpeech();
   s.processing.drop();
   _abandonTurnPrompt(s, "session_end");
   _closeTurnCapture(s, "sessionReplaced");
@@ -492,7 +491,7 @@ export async function reconnectTransport(s: GeminiLiveState): Promise<boolean> {
   const generation = s._generation;
   const answer = await atMost(s.clock, s.publisher.readyWaiter(), RECONNECT_WAIT_MS);
   if (answer === undefined) {
-    if (!s._disposed && _current(s, generation) && !s.phases.sessionReady) s.calls._fail(s, "connect_timeout");
+    if (!s._disposed && _current(s, generation) && !s.phases.sessionReady) _fail(s, "connect_timeout");
     return false;
   }
   return answer && !s._disposed && _current(s, generation);

@@ -51,7 +51,7 @@ export async function _microphoneAllowed(s: GeminiLiveState): Promise<boolean> {
 }
 
 /** Whether the app is in front after the permission sheet; waits while the sheet leaves it inactive. */
-export function _afterPermissionSheet(s: GeminiLiveState): Promise<boolean> {
+function _afterPermissionSheet(s: GeminiLiveState): Promise<boolean> {
   const lifecycle = s.lifecycle;
   if (lifecycle === null || lifecycle.state === "resumed") return Promise.resolve(true);
   if (lifecycle.state !== "inactive") return Promise.resolve(false);

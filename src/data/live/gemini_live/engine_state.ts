@@ -13,7 +13,7 @@ import { EngineOutlets, LIVE_METRIC_NAMES, type LiveMetric, type VoiceTurnFinali
 import { BudgetedSemanticTurnController } from "../../../domain/voice/budgeted_turn_controller";
 import type { CommandState } from "../../../domain/voice/fast_action_router";
 import { CaptureProtection } from "../../../domain/voice/capture_protection";
-import type { MicCloseReason, MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_turn_state";
+import type { MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_turn_state";
 import { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_coordinator";
 import type { AppLifecycle } from "../../../platform/lifecycle";
 import type { DeviceNetwork } from "../../network/device_network";
@@ -36,6 +36,8 @@ import { Processing, type ProcessingDelegate } from "./processing_owner";
 import { WorkWatch, type WorkWatchDelegate } from "./work_watch_owner";
 import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
+import type { LifecycleDelegate, RelayEventsDelegate, TurnDelegate } from "./flow_delegates";
+import type { BackgroundTurns, BargeIn, Drafts, EngineSeams, LocalReplies, Prompts } from "./seam_interfaces";
 
 /** The outcome rules the engine asks of an operation; the voice session passes home's. */
 export interface LiveOutcomePredicates {
@@ -134,21 +136,6 @@ export type EngineTimer =
   | "replay"
   | "promptEnd";
 
-/**
- * The engine's operations that one concern asks of a concern it builds on the other way round (a
- * failure closes the microphone, the microphone fails the session). The modules take them from
- * the state instead of importing each other; `engine_calls` fills the table once for every
- * engine.
- */
-export interface EngineCalls {
-  _fail(s: GeminiLiveState, code: string, httpStatus?: number | null): void;
-  _rest(s: GeminiLiveState, reason?: MicCloseReason): Promise<void>;
-  _onRelay(s: GeminiLiveState, generation: number, event: RelayEvent): void;
-  _closeMic(s: GeminiLiveState, reason?: MicCloseReason | null): Promise<void>;
-  _settleCancelAck(s: GeminiLiveState, replay: boolean, outcome: string): void;
-  _blockAutoReopen(s: GeminiLiveState, reason: string): Promise<void>;
-}
-
 /** What each concern asks of the engine, made for the engine `s` at construction. */
 export interface EngineDelegates {
   snapshot(s: GeminiLiveState): SnapshotDelegate;
@@ -160,6 +147,9 @@ export interface EngineDelegates {
   userActivity(s: GeminiLiveState): UserActivityDelegate;
   processing(s: GeminiLiveState): ProcessingDelegate;
   workWatch(s: GeminiLiveState): WorkWatchDelegate;
+  relayEvents(s: GeminiLiveState): RelayEventsDelegate;
+  turn(s: GeminiLiveState): TurnDelegate;
+  lifecycle(s: GeminiLiveState): LifecycleDelegate;
   /** The URL a dial of `s` opens now. */
   dialUrl(s: GeminiLiveState): URL;
 }
@@ -208,7 +198,6 @@ export class GeminiLiveState {
   readonly network: DeviceNetwork | null;
   readonly outcomes: LiveOutcomePredicates;
   readonly options: GeminiLiveEngineOptions;
-  readonly calls: EngineCalls;
 
   // ---- built by the constructor ----
   readonly outlets = new EngineOutlets();
@@ -238,6 +227,22 @@ export class GeminiLiveState {
   readonly processing: Processing;
   /** The watch of the server's work on a finished turn and the decisions parked meanwhile. */
   readonly workWatch: WorkWatch;
+  /** What the handling of relay events asks of the engine. */
+  readonly relayEventsUp: RelayEventsDelegate;
+  /** What the turn's ticket, watch and reopening ask of the engine. */
+  readonly turnUp: TurnDelegate;
+  /** What the session's lifecycle asks of the engine. */
+  readonly lifecycleUp: LifecycleDelegate;
+  /** Older turns running in the background. */
+  readonly backgroundTurns: BackgroundTurns;
+  /** The spoken prompts and their follow-up listening. */
+  readonly prompts: Prompts;
+  /** Local replies, cues and search speech. */
+  readonly replies: LocalReplies;
+  /** Echo, barge-in and focus. */
+  readonly bargeIn: BargeIn;
+  /** Fast actions, drafts, the greeting's listening and saves. */
+  readonly drafts: Drafts;
 
   // ---- session (lifecycle) ----
   _generation = 0;
@@ -394,9 +399,8 @@ export class GeminiLiveState {
   /** A local cue plays now; the voice output Parts keep it. */
   _cuePlaying: Promise<void> | null = null;
 
-  constructor(options: GeminiLiveEngineOptions, calls: EngineCalls, delegates: EngineDelegates) {
+  constructor(options: GeminiLiveEngineOptions, delegates: EngineDelegates, seams: EngineSeams<GeminiLiveState>) {
     this.options = options;
-    this.calls = calls;
     this.clock = options.clock;
     this.coordinator = options.coordinator ?? new VoiceRuntimeCoordinator();
     this.audio = options.audio;
@@ -432,6 +436,14 @@ export class GeminiLiveState {
     this.userActivity = new UserActivity(delegates.userActivity(this));
     this.processing = new Processing(delegates.processing(this));
     this.workWatch = new WorkWatch(delegates.workWatch(this));
+    this.relayEventsUp = delegates.relayEvents(this);
+    this.turnUp = delegates.turn(this);
+    this.lifecycleUp = delegates.lifecycle(this);
+    this.backgroundTurns = seams.backgroundTurns(this);
+    this.prompts = seams.prompts(this);
+    this.replies = seams.replies(this);
+    this.bargeIn = seams.bargeIn(this);
+    this.drafts = seams.drafts(this);
     this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: delegates.captureWindows(this) });
   }
 

@@ -300,7 +300,7 @@ export function _replayHeld(s: GeminiLiveState): void {
 }
 
 /** The frame path of a manual-activity session: the client says when the user's activity starts and ends. */
-export function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voiced: boolean): void {
+function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voiced: boolean): void {
   if (!s._activityOpenValue && !s.phases.awaitingSpeech) return;
   const relay = s.link.relay;
   if (s._explicitSendWindow) {

@@ -19,7 +19,6 @@ import { dialLinked, _readyBudgetLeft } from "./relay_link";
 import { _resetTurn } from "./turn_listening";
 import { _armTurn, _closeTurnCapture } from "./turn_ticket";
 import type { GeminiLiveState } from "./engine_state";
-import * as seams from "./seams";
 
 /** An automatic opening before ready waits this long for the session. */
 export const OPEN_WAITS_FOR_READY_MS = 32_000;
@@ -100,7 +99,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   _trace("CAPTURE_POLICY_APPLIED", { version: s._capturePolicy?.version ?? null, source: s._capturePolicy === null ? "local" : "server" });
   _resetTurn(s);
   s.phases.move(s.micGate.held ? { kind: "speechDone" } : { kind: "awaitSpeech" });
-  s._expectConfirmation = (!chime && s._answerPending) || (!automatic && seams._proposalAwaitsTap(s) && !s.outcomes.proposalBlockedByConflict(s.pendingDraft()));
+  s._expectConfirmation = (!chime && s._answerPending) || (!automatic && s.drafts.proposalAwaitsTap() && !s.outcomes.proposalBlockedByConflict(s.pendingDraft()));
   s._answerPending = false;
   s._micGeneration += 1;
   const mic = s._micGeneration;
@@ -261,7 +260,7 @@ export function _reserveBufferedCapture(s: GeminiLiveState): void {
   if (ticket !== null) s.coordinator.retainCaptureLocally(ticket);
 }
 
-export function _hasBufferedCaptureTicket(s: GeminiLiveState): boolean {
+function _hasBufferedCaptureTicket(s: GeminiLiveState): boolean {
   const ticket = s._micTicket;
   return ticket !== null && s.coordinator.isCurrent(ticket) && s.coordinator.mayOpen(ticket) && s.coordinator.retainedGeneration === ticket.micGeneration;
 }

@@ -16,7 +16,6 @@ import type { GeminiLiveState, WaitingPlayed } from "./engine_state";
 import { _freeFormPolicy } from "./frame_path";
 import type { ProcessingRecord } from "./processing_owner";
 import { relayEventName } from "./relay_link";
-import * as seams from "./seams";
 
 /** The waiting cue starts this long after processing began. */
 export const WAITING_CUE_DELAY_MS = 650;
@@ -29,7 +28,7 @@ const KEPT_FRAMES = 6;
 const WAITING_SOURCE = "waiting_cue";
 
 /** Waiting cues play only in a duplex, running conversation whose replies the device voices. */
-export function _waitingEnabled(s: GeminiLiveState): boolean {
+function _waitingEnabled(s: GeminiLiveState): boolean {
   return _duplex(s) && s.phases.conversationOn && s._session?.localVoice === true;
 }
 
@@ -43,7 +42,7 @@ export function _beginProcessing(s: GeminiLiveState, generation: number, speech:
     record.skippedReason = "not_speech";
     return;
   }
-  const draftOnScreen = seams._draftOnScreen(s);
+  const draftOnScreen = s.drafts.draftOnScreen();
   if (s._commandState === "freeForm" && !draftOnScreen) {
     _scheduleWaiting(s, generation, record);
     return;
@@ -65,7 +64,7 @@ export function _beginProcessing(s: GeminiLiveState, generation: number, speech:
 }
 
 /** (Re)arms the waiting cue for 650 ms after processing began. */
-export function _scheduleWaiting(s: GeminiLiveState, generation: number, record: ProcessingRecord): void {
+function _scheduleWaiting(s: GeminiLiveState, generation: number, record: ProcessingRecord): void {
   record.waitTimer?.cancel();
   const delay = Math.max(0, WAITING_CUE_DELAY_MS - (s.now() - record.startedAt));
   record.waitTimer = s.clock.setTimeout(() => {
@@ -93,7 +92,7 @@ export function waitingPromptPlays(s: GeminiLiveState): boolean {
 }
 
 /** Plays the waiting cue when it is still wanted, then ends the wait. */
-export async function _sayWaiting(s: GeminiLiveState, generation: number, record: ProcessingRecord): Promise<void> {
+async function _sayWaiting(s: GeminiLiveState, generation: number, record: ProcessingRecord): Promise<void> {
   if (!s.processing.current(record) || s._generation !== generation || record.resultReadyAt !== null) return;
   const skipped = s._activityOpenValue ? "user_speaking" : s.phases.prompting ? "assistant_speaking" : !_waitingEnabled(s) ? "disabled" : null;
   if (skipped !== null) {
@@ -211,7 +210,7 @@ export function _holdForWaiting(s: GeminiLiveState, received: RelayEvent): boole
 }
 
 /** Stops the waiting playback now; the processing keeps the stop until it answers whether every pending stop succeeded. */
-export function _stopWaitingPlayback(s: GeminiLiveState): void {
+function _stopWaitingPlayback(s: GeminiLiveState): void {
   s.processing.stopping(
     s.audio.stopPlayback().then(
       () => true,

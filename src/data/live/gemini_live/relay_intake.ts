@@ -39,7 +39,6 @@ import { _onTurnEvent } from "./relay_turn_events";
 import { _onTurnCancelled } from "./turn_cancel";
 import { _isModelEvent, _logSetupSent, relayEventName } from "./relay_link";
 import { _stage } from "./engine_costs";
-import * as seams from "./seams";
 import { _holdForWaiting } from "./processing";
 import { _currentSearchResult, _pendingReplayParked, _stageResultReceived, _workDone } from "./work_watch";
 
@@ -113,7 +112,7 @@ export function _onRelay(s: GeminiLiveState, generation: number, received: Relay
     return;
   }
   s.link.heard(s.now());
-  if (seams._isolateBackgroundTurn(s, received)) return;
+  if (s.backgroundTurns.isolate(received)) return;
   let event = received instanceof RelayEnvelope ? received.event : received;
   const name = relayEventName(event);
   if (s._explicitSendWindow && s._activityOpenValue && isOneOf(event, MODEL_OUTPUT)) {
@@ -232,7 +231,7 @@ function lateAndExpiredFences(s: GeminiLiveState, event: RelayEvent, name: strin
 /** A result that ends the turn on screen is shown only once the user's capture closed. */
 function waitsForCapture(s: GeminiLiveState, event: RelayEvent): boolean {
   if (event instanceof RelaySearchResults) return true;
-  if (!(event instanceof RelayOperation) || seams._ownSpeechRecent(s)) return false;
+  if (!(event instanceof RelayOperation) || s.replies.ownSpeechRecent()) return false;
   return TERMINAL_STATUSES.has(statusOf(event) ?? "");
 }
 

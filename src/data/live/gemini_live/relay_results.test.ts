@@ -9,7 +9,6 @@ import { liveEngineHarness, type LiveEngineHarness, type LiveEngineHarnessOption
 import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
 import { RelaySearchResults } from "../relay_events";
 import { searchItems, searchLine, toolCue } from "./relay_results";
-import * as seams from "./seams";
 
 const TAIL_MS = 320;
 const SILENCE = pcmWav(new Uint8Array(MIC_SAMPLE_RATE * 2 * 30), MIC_SAMPLE_RATE);
@@ -184,17 +183,13 @@ describe("operation results in branch order", () => {
   });
 
   it("with local voice, a decision that arrives while the user still speaks is held for the end of the activity", async () => {
-    const spy = vi.spyOn(seams, "_ownSpeechRecent").mockReturnValue(true);
-    try {
-      const { h, relay, adopted } = await answered({}, { localVoice: true });
-      relay.serverJson(frame(map("processing")));
-      expect(h.trace.names()).toContain("DECISION_HELD_FOR_SPEECH");
-      expect(h.state.workWatch.decision?.activity).toBe(h.state._activityGeneration);
-      expect(h.state._operationForTurn?.operationId).toBe("op-1");
-      expect(adopted).toEqual([]);
-    } finally {
-      spy.mockRestore();
-    }
+    const { h, relay, adopted } = await answered({}, { localVoice: true });
+    vi.spyOn(h.state.replies, "ownSpeechRecent").mockReturnValue(true);
+    relay.serverJson(frame(map("processing")));
+    expect(h.trace.names()).toContain("DECISION_HELD_FOR_SPEECH");
+    expect(h.state.workWatch.decision?.activity).toBe(h.state._activityGeneration);
+    expect(h.state._operationForTurn?.operationId).toBe("op-1");
+    expect(adopted).toEqual([]);
   });
 
   it("with local voice, a structured result ends the turn hard only when nothing was heard since the pause", async () => {
@@ -414,20 +409,16 @@ describe("deletes and direct actions", () => {
   });
 
   it("a refused quiet confirmation says the draft again", async () => {
-    const spy = vi.spyOn(seams, "_sayCueThenDraft");
-    try {
-      const { h, relay } = await answered();
-      const activity = h.state._activityGeneration;
-      h.state._directActionTurn = activity;
-      h.state._directTurnQuiet = activity;
-      relay.serverJson({ type: "direct_action_result", action: "confirm", ok: false, reason: "echo_suspect" });
-      expect(spy).toHaveBeenCalledTimes(1);
-      expect(h.state._directActionTurn).toBeNull();
-      relay.serverJson({ type: "direct_action_result", action: "confirm", ok: false, reason: "echo_suspect" });
-      expect(spy).toHaveBeenCalledTimes(1);
-    } finally {
-      spy.mockRestore();
-    }
+    const { h, relay } = await answered();
+    const spy = vi.spyOn(h.state.prompts, "sayCueThenDraft");
+    const activity = h.state._activityGeneration;
+    h.state._directActionTurn = activity;
+    h.state._directTurnQuiet = activity;
+    relay.serverJson({ type: "direct_action_result", action: "confirm", ok: false, reason: "echo_suspect" });
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(h.state._directActionTurn).toBeNull();
+    relay.serverJson({ type: "direct_action_result", action: "confirm", ok: false, reason: "echo_suspect" });
+    expect(spy).toHaveBeenCalledTimes(1);
   });
 
   it("a draft answer result is only traced; a reply hint is passed on", async () => {

@@ -35,7 +35,6 @@ import { _duplex } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _closeMic } from "./mic_gate";
 import { _waitingPlaybackStopped } from "./processing";
-import * as seams from "./seams";
 import { _endActivity } from "./user_activity";
 import { _adopt, _armDecisionSettle, _clearHeldDecision, _handedWithSameWords, _hasSaveReceipt, _isDeletedOutcome, _workDone, searchIdentity } from "./work_watch";
 
@@ -121,7 +120,7 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
     _adopt(s, operation);
     s.outlets.emit(new OperationChanged(operation));
     s.phases.move({ kind: "needTap", reason: "recovery_pending" });
-    fireAndForget(s.calls._blockAutoReopen(s, "recovery_pending"), "recovery pending rest");
+    fireAndForget(s.relayEventsUp.rest("recovery_pending"), "recovery pending rest");
     return;
   }
 
@@ -183,7 +182,7 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
     present(s, generation, operation);
     return;
   }
-  if (seams._ownSpeechRecent(s)) {
+  if (s.replies.ownSpeechRecent()) {
     // The user is still speaking: the decision waits for the end of the activity.
     _trace("DECISION_HELD_FOR_SPEECH", identity);
     s.workWatch.park({ generation, activity, event: received });
@@ -223,17 +222,17 @@ function parseFailed(s: GeminiLiveState, map: Readonly<JsonMap>, previous: Gemin
   const receivedId = typeof ref["operationId"] === "string" ? ref["operationId"] : null;
   const receivedVersion = typeof ref["version"] === "number" ? ref["version"] : null;
   s.outlets.emit(new TurnWithoutResult(s._turnId ?? "", { receivedId, receivedVersion }));
-  fireAndForget(s.calls._blockAutoReopen(s, "invalid_operation"), "invalid operation rest");
+  fireAndForget(s.relayEventsUp.rest("invalid_operation"), "invalid operation rest");
 }
 
 /** Shows the operation: it answers the turn, is handed to the voice session and announced, and voiced locally when the device speaks. */
 function present(s: GeminiLiveState, generation: number, operation: CaptureOperation): void {
   s._operationForTurn = operation;
   s._presentedResult = { activity: s._activityGeneration, operationId: operation.operationId, version: operation.version };
-  seams._trackClarification(s, operation);
+  s.prompts.trackClarification(operation);
   _adopt(s, operation);
   s.outlets.emit(new OperationChanged(operation));
-  if (localVoice(s)) s._localCuePlayback = seams._playLocalReply(s, generation, operation).then(() => undefined);
+  if (localVoice(s)) s._localCuePlayback = s.replies.playLocalReply(generation, operation).then(() => undefined);
   if (operation.status === "committed" && s._confirmationSpeechEndAt !== null) {
     _recordMs(s, "confirmationToSaved", s._turn < 2, s.now() - s._confirmationSpeechEndAt);
   }
@@ -279,7 +278,7 @@ async function verifySave(s: GeminiLiveState, generation: number, operation: Cap
     return;
   }
   s._verifiedSaves.set(key, result);
-  s.calls._onRelay(s, generation, redispatchable(s, event instanceof RelayEnvelope ? event.event : event, turnId, activity));
+  s.relayEventsUp.handle(generation, redispatchable(s, event instanceof RelayEnvelope ? event.event : event, turnId, activity));
   forgetVerification(s, key);
   releaseCompletion(s, generation, activity, turnId, true);
 }
@@ -295,7 +294,7 @@ function releaseCompletion(s: GeminiLiveState, generation: number, activity: num
     s._turnError = "errorRetry" satisfies StaticCue;
     completion = new RelayAssistantTurnComplete(parked.event.turn, parked.event.interrupted, null);
   }
-  s.calls._onRelay(s, generation, redispatchable(s, completion, turnId, activity));
+  s.relayEventsUp.handle(generation, redispatchable(s, completion, turnId, activity));
 }
 
 // ---- saving ----
@@ -389,14 +388,14 @@ async function speakSearch(s: GeminiLiveState, generation: number, activity: num
     const seq = s._searchSpeechSeq;
     s._searchSpeaking = true;
     try {
-      spoken = await seams._boundedReply(s, () => playReply(s, operation), generation, operation);
+      spoken = await s.replies.boundedReply(() => playReply(s, operation), generation, operation);
     } catch {
       spoken = false;
     } finally {
       if (s._searchSpeechSeq === seq) s._searchSpeaking = false;
     }
   }
-  if (s._generation === generation && s._activityGeneration === activity) await seams._endPrompt(s, generation, prompt, false);
+  if (s._generation === generation && s._activityGeneration === activity) await s.prompts.endPrompt(generation, prompt, false);
   return spoken;
 }
 
@@ -441,7 +440,7 @@ function onTool(s: GeminiLiveState, generation: number, event: RelayTool): void 
   s._turnError = null;
   s._earlyLineTurn = event.turn;
   _workDone(s, "tool_needs_info");
-  fireAndForget(seams._sayQuestionThenListen(s, generation, s._activityGeneration, cue), "tool question");
+  fireAndForget(s.prompts.sayQuestionThenListen(generation, s._activityGeneration, cue), "tool question");
 }
 
 // ---- deletes and direct actions ----
@@ -465,7 +464,7 @@ function onDirectActionResult(s: GeminiLiveState, event: RelayDirectActionResult
   s._directDeleteKey = null;
   s._directTurnQuiet = null;
   if (quiet === activity && event.action === "confirm" && event.reason !== null && REFUSED_QUIET_CONFIRM.has(event.reason)) {
-    fireAndForget(seams._sayCueThenDraft(s, s._generation, activity), "refused quiet confirmation");
+    fireAndForget(s.prompts.sayCueThenDraft(s._generation, activity), "refused quiet confirmation");
   }
 }
 

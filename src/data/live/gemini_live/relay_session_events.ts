@@ -26,7 +26,6 @@ import { _finalizeHeldOnReady } from "./turn_finish";
 import { _blockAutoReopen, _listening, _owedTurn } from "./turn_reopening";
 import type { GeminiLiveState } from "./engine_state";
 import { _releaseHeld, _replayHeld } from "./frame_path";
-import * as seams from "./seams";
 import { _routeFastAction } from "./processing";
 import { _budgetAct, _noteActivityWords, _noteListWords, _openActivity, liveTurnId } from "./user_activity";
 
@@ -52,7 +51,7 @@ export function _onSessionEvent(s: GeminiLiveState, generation: number, event: R
 
 function onReady(s: GeminiLiveState, generation: number, event: RelayReady): void {
   if (s.dictationPipeline && !(event.standardPipeline && event.transcriptReview)) {
-    s.calls._fail(s, "transcript_review_unsupported");
+    s.relayEventsUp.failed("transcript_review_unsupported");
     return;
   }
   s.cancel("openMic");
@@ -71,7 +70,7 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
     taskAdmission: event.taskAdmission,
   });
   if (s._welcomeListen && !(event.activityManual && event.localVoice)) {
-    s.calls._fail(s, "automatic_voice_unsupported");
+    s.relayEventsUp.failed("automatic_voice_unsupported");
     return;
   }
   s.phases.move({ kind: "sessionReady" });
@@ -91,7 +90,7 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
     else if (s.phases.prompting) s.endpointer.retune(EndpointPolicy.bargeIn);
   }
   const relay = s.link.relay;
-  if (relay !== null) seams._handshakeDraft(s, relay);
+  if (relay !== null) s.drafts.handshakeDraft(relay);
   if (s._micOpen && !(s._greetingDuplex && s.phases.prompting) && event.activityManual && s._explicitSendWindow && relay !== null && !s.phases.turnFinalized) {
     _openActivity(s, relay, [], now);
   }

@@ -26,7 +26,6 @@ import { turnHeard } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _closeMic, _keepLocalCapture } from "./mic_gate";
 import { _conversationEnded, _logConnectionIncident, _serverEnded } from "./relay_link";
-import * as seams from "./seams";
 import { _endWaiting } from "./processing";
 import { _parkCompletion, _workDone } from "./work_watch";
 import { cancelTurn } from "./turn_cancel";
@@ -66,7 +65,7 @@ export function _onTurnEvent(s: GeminiLiveState, generation: number, event: Rela
 // ---- the assistant's turn ----
 
 function onTurnStarted(s: GeminiLiveState, event: RelayAssistantTurnStarted): void {
-  seams._stopSearchSpeech(s);
+  s.replies.stopSearchSpeech();
   if (s._session?.activityManual !== true && s._micOpen) {
     _trace("USER_TURN_FINALIZED", { by: "server", lastVoiceMs: s._lastVoiceAt === null ? null : _msSince(s, s._lastVoiceAt) });
   }
@@ -120,7 +119,7 @@ function onAudio(s: GeminiLiveState, event: RelayAudio): void {
 }
 
 /** Queues assistant audio on the native player under the assistant turn's number. */
-export function _enqueue(s: GeminiLiveState, bytes: Uint8Array, turn: number): void {
+function _enqueue(s: GeminiLiveState, bytes: Uint8Array, turn: number): void {
   if (bytes.length === 0) return;
   fireAndForget(s.audio.enqueue(bytes, turn), "assistant audio");
 }
@@ -140,7 +139,7 @@ function onTurnComplete(s: GeminiLiveState, generation: number, event: RelayAssi
 }
 
 /** A turn the device voiced itself completes once its local reply is done; until local replies are built, at once. */
-export function _completeLocalTurn(s: GeminiLiveState, generation: number, _event: RelayAssistantTurnComplete): void {
+function _completeLocalTurn(s: GeminiLiveState, generation: number, _event: RelayAssistantTurnComplete): void {
   s._drainedAt = s.now();
   fireAndForget(_completeTurn(s, generation), "local turn completion");
 }
@@ -212,7 +211,7 @@ function onError(s: GeminiLiveState, event: RelayError): void {
     return;
   }
   if (event.fatal) {
-    s.calls._fail(s, code);
+    s.relayEventsUp.failed(code);
     return;
   }
   if (code.startsWith("full_audio_rescue_") || code === "transcription_quality_unresolved" || (standard && s.micGate.held && !s._activityOpenValue)) {

@@ -24,7 +24,7 @@ function dropCapturedTurn(s: GeminiLiveState): void {
 }
 
 /** Releases a send that waits for its capture tail without finishing the turn. */
-export function _abortFinishTail(s: GeminiLiveState): void {
+function _abortFinishTail(s: GeminiLiveState): void {
   const abort = s._finishAbort;
   s._finishAbort = null;
   s.cancel("finishTail");
@@ -121,7 +121,7 @@ export function _settleCancelAck(s: GeminiLiveState, replay: boolean, outcome: s
   if (!waited && held.length === 0) return;
   _trace("CANCEL_ACK_SETTLED", { outcome, replayed: replay ? held.length : 0, dropped: replay ? 0 : held.length });
   if (!replay) return;
-  for (const { generation, event } of held) s.calls._onRelay(s, generation, event);
+  for (const { generation, event } of held) s.relayEventsUp.handle(generation, event);
 }
 
 /** The relay's answer to a cancel: only "already_finalized" lets the turn's results stand. */

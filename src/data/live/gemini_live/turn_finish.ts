@@ -102,7 +102,7 @@ export async function finishAtRecordingLimit(s: GeminiLiveState): Promise<void> 
 
 // ---- the protected finish ----
 
-export async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFinalizeReason = "userDone"): Promise<void> {
+async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFinalizeReason = "userDone"): Promise<void> {
   const phase = s.outlets.snapshot.phase;
   const traceId = _productTraceId(s);
   if (by === "userDone" && phase === "listening" && traceId !== null) ProductTurnTrace.shared.mark(traceId, "send");

@@ -44,7 +44,7 @@ export function _startWatching(s: GeminiLiveState): void {
     if (s._generation !== generation || s._micGeneration !== mic || !s._watching) return;
     s._watching = false;
     _trace("CONTINUATION_WATCH_END");
-    if (!_duplex(s)) fireAndForget(s.calls._closeMic(s), "continuation watch microphone close");
+    if (!_duplex(s)) fireAndForget(s.turnUp.closeMic(), "continuation watch microphone close");
   });
 }
 

@@ -12,7 +12,6 @@ import { hasSaveReceipt } from "../../speech/static_cue";
 import { _record, _taskIdentity, _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import { _openMic } from "./mic_gate";
-import * as seams from "./seams";
 import { _openActivity } from "./user_activity";
 
 /** A listening microphone gives up after this much silence… */
@@ -80,12 +79,12 @@ export function _watchListening(s: GeminiLiveState, generation: number = s._gene
 }
 
 /** Nobody spoke: the microphone rests and the next turn needs a tap. */
-export async function _noSpeech(s: GeminiLiveState, generation: number): Promise<void> {
+async function _noSpeech(s: GeminiLiveState, generation: number): Promise<void> {
   if (s._generation !== generation || !s._micOpen || s.phases.heardVoice) return;
   s.phases.move({ kind: "readyTaken" });
   s.phases.move({ kind: "needTap", reason: "no_input" });
   if (s._afterSave) {
-    await s.calls._rest(s);
+    await s.turnUp.rest();
     return;
   }
   await _blockAutoReopen(s, "no_input");
@@ -100,7 +99,7 @@ export async function _blockAutoReopen(s: GeminiLiveState, reason: string): Prom
   const generation = s._generation;
   const activity = s._activityGeneration;
   const mic = s._micGeneration;
-  await s.calls._rest(s, _closeReasonFor(reason));
+  await s.turnUp.rest(_closeReasonFor(reason));
   // Only when the rest closed the microphone once and nothing else happened meanwhile.
   if (s._generation !== generation || s._activityGeneration !== activity || s._micGeneration !== mic + 1) return;
   s.coordinator.processingFinished(`live:${reason}`);
@@ -150,7 +149,7 @@ export async function _completeTurn(s: GeminiLiveState, generation: number): Pro
   }
   if (!s._answerPending) await s.clock.delay(REOPEN_DELAY_MS);
   if (s._generation !== generation || !s.phases.conversationOn || s._pendingComplete !== null || completed.turn !== s._turn || s._micOpen) return;
-  if (!followUp && (seams._proposalAwaitsTap(s) || s.phases.reopenNeedsTap !== null)) {
+  if (!followUp && (s.drafts.proposalAwaitsTap() || s.phases.reopenNeedsTap !== null)) {
     await _blockAutoReopen(s, "proposal_visible");
     return;
   }

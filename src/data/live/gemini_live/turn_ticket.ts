@@ -39,7 +39,7 @@ export function _armTurn(s: GeminiLiveState, reason: MicOpenReason): MicTicket |
 }
 
 /** Makes `ticket` the engine's own, its closes heard. */
-export function _adoptTurn(s: GeminiLiveState, ticket: MicTicket | null): void {
+function _adoptTurn(s: GeminiLiveState, ticket: MicTicket | null): void {
   s._micTicket = ticket;
   if (ticket !== null) s.coordinator.bindCloser(ticket, (closed) => _closedByTurns(s, closed));
 }
@@ -49,7 +49,7 @@ export function _closedByTurns(s: GeminiLiveState, reason: MicCloseReason): void
   if (s._ownTransition) return;
   s._micTicket = null;
   _trace("MIC_CLOSED_BY_OWNER", { reason });
-  fireAndForget(s.calls._rest(s), "microphone rest after owner close");
+  fireAndForget(s.turnUp.rest(), "microphone rest after owner close");
 }
 
 /** Gives the ticket back to the coordinator with `reason`. */

@@ -96,7 +96,7 @@ export function _finalizeReasonFor(reason: VoiceTurnFinalizeReason, ended: TurnE
 }
 
 /** The traces of a finalised turn: how it ended, and how its words stood when it did. */
-export function _logTurnFinalized(s: GeminiLiveState, by: VoiceTurnFinalizeReason, ended: TurnEnded): void {
+function _logTurnFinalized(s: GeminiLiveState, by: VoiceTurnFinalizeReason, ended: TurnEnded): void {
   const identity = _taskIdentity(s);
   const reason = finalizeReasonWireName(by);
   const completeAt = s.userActivity.domainCompleteAt;
@@ -169,12 +169,12 @@ function commandStateFor(s: GeminiLiveState, contract: TaskContractName): Comman
 }
 
 /** The semantic budget decides the turn's length: manual activity with task admission, words available, no explicit send. */
-export function _budgetActive(s: GeminiLiveState): boolean {
+function _budgetActive(s: GeminiLiveState): boolean {
   return !s._explicitSendWindow && s._session?.activityManual === true && s._session.taskAdmission && !s.userActivity.wordsOff;
 }
 
 /** The endpointer's current policy. */
-export function _turnEndPolicy(s: GeminiLiveState): EndpointPolicy {
+function _turnEndPolicy(s: GeminiLiveState): EndpointPolicy {
   return s.endpointer.policy;
 }
 
@@ -290,20 +290,20 @@ function speechStart(s: GeminiLiveState, prerollFrames: number, start: number, c
 }
 
 /** A new turn's ownership: its words, completeness and extension start afresh. */
-export function _beginTurnOwnership(s: GeminiLiveState, start: number): void {
+function _beginTurnOwnership(s: GeminiLiveState, start: number): void {
   s.userActivity.beginOwnership(start);
   s.endpointer.wordsLookUnfinished = () => _wordsLookUnfinished(s);
 }
 
 /** The endpointer stretches its hangover while the turn's words read as unfinished. */
-export function _wordsLookUnfinished(s: GeminiLiveState): boolean {
+function _wordsLookUnfinished(s: GeminiLiveState): boolean {
   return s._activityOpenValue && looksUnfinished(s.userActivity.words);
 }
 
 // ---- the task deadline ----
 
 /** Picks the turn's contract and arms its wall-clock deadline (unless the window or budget limits the turn). */
-export function _armTaskDeadline(s: GeminiLiveState): void {
+function _armTaskDeadline(s: GeminiLiveState): void {
   s.cancel("taskDeadline");
   const contract = contractFor(s);
   const deadline = CONTRACT_DEADLINES.get(contract) ?? LONG_TURN_MS;
@@ -354,7 +354,7 @@ export function _maybeWidenAnswer(s: GeminiLiveState, now: number): void {
 
 // ---- the semantic budget ----
 
-export function _onBudgetTick(s: GeminiLiveState): void {
+function _onBudgetTick(s: GeminiLiveState): void {
   if (!s._activityOpenValue || !s.budget.isOpen) {
     s.cancel("budgetTicker");
     return;
@@ -378,7 +378,7 @@ export function _budgetAdmit(s: GeminiLiveState, relay: LiveRelay, admit: AdmitT
   if (admit.endNow) _budgetAct(s, s.budget.acousticEnd(now));
 }
 
-export function _budgetClose(s: GeminiLiveState, relay: LiveRelay, close: CloseTurn, event: TurnEnded | null = null): void {
+function _budgetClose(s: GeminiLiveState, relay: LiveRelay, close: CloseTurn, event: TurnEnded | null = null): void {
   s.cancel("budgetTicker");
   _fileTurnCost(s, close);
   if (close.discard) {
@@ -427,7 +427,7 @@ export function _noteListWords(s: GeminiLiveState, words: string): void {
   _trace("TURN_CONTRACT_CHANGED", { ..._taskIdentity(s), from, contract: s.userActivity.contract, reason: "list_words", endpointPolicy: policy.name, pauseMs: policy.longHangover });
 }
 
-export function _tuneListTurn(s: GeminiLiveState): void {
+function _tuneListTurn(s: GeminiLiveState): void {
   if (retunable(s.endpointer.policy)) s.endpointer.retune(_freeFormPolicy(s));
 }
 

@@ -18,7 +18,6 @@ import { RelayEnvelope, RelayOperation, type RelayAssistantTurnComplete, type Re
 import { _productTraceId, _stage, _taskIdentity, _trace } from "./engine_costs";
 import { turnHeard } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import * as seams from "./seams";
 
 export const WORK_WATCH_MS = 30_000;
 export const EMPTY_TURN_CHECK_MS = 4_000;
@@ -59,13 +58,13 @@ function current(s: GeminiLiveState, generation: number, activity: number): bool
   return s._generation === generation && s._activityGeneration === activity;
 }
 
-export function _workHadWords(s: GeminiLiveState): boolean {
+function _workHadWords(s: GeminiLiveState): boolean {
   const evidence = s._workEvidenceFor;
   return evidence !== null && evidence.generation === s._generation && evidence.activity === s._activityGeneration;
 }
 
 /** Drops a turn in which nothing was said. */
-export function _emptyTurnExpired(s: GeminiLiveState, generation: number, activity: number): void {
+function _emptyTurnExpired(s: GeminiLiveState, generation: number, activity: number): void {
   if (!current(s, generation, activity) || s._activityOpenValue || !s.timerActive("workWatch")) return;
   if (_workHadWords(s) || s._voicedMs >= EMPTY_TURN_VOICED_MS) return;
   if (s._explicitSendWindow && s._pcmFrames >= 1) return;
@@ -79,7 +78,7 @@ export function _emptyTurnExpired(s: GeminiLiveState, generation: number, activi
 }
 
 /** The result never came: the turn ends with a spoken retry. */
-export async function _workExpired(s: GeminiLiveState, generation: number, activity: number): Promise<void> {
+async function _workExpired(s: GeminiLiveState, generation: number, activity: number): Promise<void> {
   if (!current(s, generation, activity) || s._activityOpenValue) return;
   s.workWatch.timedOut(activity);
   _stage("terminal_result_timeout", { source: "work_watchdog" }, { turnId: s._turnId });
@@ -88,7 +87,7 @@ export async function _workExpired(s: GeminiLiveState, generation: number, activ
   s.processing.cancel("watchdog");
   s.processing.takeHeld();
   s.outlets.emit(new WorkTimedOut(s.workWatch.facts ?? {}));
-  await seams._sayRetryThenListen(s, generation, activity);
+  await s.prompts.sayRetryThenListen(generation, activity);
 }
 
 /** The work of the current turn reached `outcome`: the empty-turn check stops and the journal resolves the turn. */
@@ -181,7 +180,7 @@ export function _replayHeld(s: GeminiLiveState, generation: number, activity: nu
 }
 
 /** An envelope frozen as a result, so that the intake does not drop it as the answer of an ended activity. */
-export function _replayable(event: RelayEvent): RelayEvent {
+function _replayable(event: RelayEvent): RelayEvent {
   return event instanceof RelayEnvelope ? new RelayEnvelope(event.event, event.turnId, event.generation, true) : event;
 }
 

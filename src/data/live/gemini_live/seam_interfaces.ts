@@ -1,0 +1,79 @@
+/**
+ * The interfaces of the engine's concerns whose own modules are not written yet, one a concern.
+ * The engine is given one object of each at construction and reads it from its state
+ * (`s.prompts`, `s.replies`, …); which objects those are is decided by `ENGINE_SEAMS` in
+ * `seams.ts`, so nothing that asks a concern changes when its module is written.
+ */
+import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
+import type { StaticCue } from "../../../domain/voice/static_cue";
+import type { LiveRelay } from "../live_relay";
+import type { RelayEvent } from "../relay_events";
+
+/** Older turns that run on in the background. */
+export interface BackgroundTurns {
+  /** The event belongs to an older turn that now runs in the background (journaled there). */
+  isolate(event: RelayEvent): boolean;
+}
+
+/** The engine's spoken prompts and the listening that follows them. */
+export interface Prompts {
+  /** Speaks the retry line after a turn whose work never came back, then listens. */
+  sayRetryThenListen(generation: number, activity: number): Promise<void>;
+  /** Asks the question of a cue at once, then listens for its answer. */
+  sayQuestionThenListen(generation: number, activity: number, cue: StaticCue): Promise<void>;
+  /** Says the cue of the draft on screen again, then listens. */
+  sayCueThenDraft(generation: number, activity: number): Promise<void>;
+  /** Notes a question the operation asks, for the follow-up listening. */
+  trackClarification(operation: CaptureOperation): void;
+  /** Ends the prompt armed under `prompt` when it is still the current one; the microphone stays as it is. */
+  endPrompt(generation: number, prompt: number, listen: boolean): Promise<void>;
+  /** The static cue that bridges the current wait, or none. */
+  waitingCue(): string | null;
+}
+
+/** Local replies, cues and the speech of search results. */
+export interface LocalReplies {
+  /** Voices the operation's reply on the device; false when nothing was played. */
+  playLocalReply(generation: number, operation: CaptureOperation): Promise<boolean>;
+  /** Plays a reply within the turn's bounds. */
+  boundedReply(play: () => Promise<boolean>, generation: number, operation: CaptureOperation): Promise<boolean>;
+  stopSearchSpeech(): void;
+  /** The engine's own speech was heard recently (the user may still be talking over it). */
+  ownSpeechRecent(): boolean;
+  cueMayStartFor(operation: CaptureOperation): boolean;
+  cueStarting(id: string): void;
+  /** The tone that tells the user the microphone is live, for a window and microphone generation. */
+  readyTone(windowId: string | null, micGeneration: number): void;
+}
+
+/** Echo, barge-in and audio focus. */
+export interface BargeIn {
+  interrupt(): boolean;
+  acquireFocusFromTap(): boolean;
+}
+
+/** Fast actions, the draft on screen, the greeting's listening and saves shown by voice. */
+export interface Drafts {
+  /** A draft is on screen that the turn's words may act on. */
+  draftOnScreen(): boolean;
+  /** Tells a new session of the draft on screen. */
+  handshakeDraft(relay: LiveRelay): void;
+  /** A proposal on screen waits for the user's tap. */
+  proposalAwaitsTap(): boolean;
+  proposalShown(operation: CaptureOperation): void;
+  proposalHidden(identity: unknown): void;
+  /** The greeting's local listening, opened without the relay; false when it cannot run. */
+  welcomeListenOpen(generation: number): Promise<boolean>;
+  presentSave(operation: CaptureOperation | null): Promise<void>;
+  presentSubmittedVoiceResult(operation: CaptureOperation): Promise<void>;
+  touchedByButton(operation: CaptureOperation): void;
+}
+
+/** The makers of the concerns not written yet, each given the engine `Engine` it serves. */
+export interface EngineSeams<Engine> {
+  backgroundTurns(s: Engine): BackgroundTurns;
+  prompts(s: Engine): Prompts;
+  replies(s: Engine): LocalReplies;
+  bargeIn(s: Engine): BargeIn;
+  drafts(s: Engine): Drafts;
+}

@@ -107,8 +107,8 @@ export function LauncherSheet({ ids, listsAvailable, choose, close }: LauncherSh
   const scaler = useTextScaler();
   const media = useMediaData();
   const [measure, measured] = useLayoutWidth();
-  // Before the first measure the sheet is as wide as the screen allows.
-  const sheetWidth = measured ?? Math.min(media.size?.width ?? SHEET_MAX_WIDTH, SHEET_MAX_WIDTH);
+  // Until it is laid out the sheet is as wide as the screen allows it to be.
+  const sheetWidth = measured !== null && measured > 0 ? measured : Math.min(media.size?.width ?? SHEET_MAX_WIDTH, SHEET_MAX_WIDTH);
   const grid = launcherGrid(sheetWidth, scaler.scale(LARGE_TEXT_PROBE));
   const shown = visibleLauncherIds(ids, listsAvailable).map(launcherAction);
   const handle: Argb = light ? withOpacity(palette.ink, HANDLE_OPACITY.light) : withOpacity(palette.inkMuted, HANDLE_OPACITY.dark);

@@ -36,12 +36,15 @@ const TOUR: readonly Stop[] = [
   { name: "help", taps: ["help-open"], path: "/help", shows: "help-guide-help.open" },
   { name: "home_from_help", taps: ["flow-back"], path: "/home", shows: "footer-compose", tab: true },
   { name: "categories", taps: ["footer-categories"], path: "/home", shows: "launcher-action-reminder", tab: true },
-  { name: "dhikr", taps: ["launcher-action-dhikr"], path: "/remember/dhikr", shows: "dhikr-prayer-times" },
+  { name: "home_from_categories", taps: ["launcher-close", "<gone:launcher-sheet>"], path: "/home", shows: "footer-compose", tab: true },
+  // A new user's way to the dhikr pages: home's own example "Open Tasbih", typed, opens the counter on the device.
+  { name: "tasbeeh", taps: ["<open-tasbih>"], path: "/tasbeeh", shows: "tasbeeh-screen" },
+  // Having opened a dhikr, the Saved tab's hub lists the dhikr page, which stands over the hub.
+  { name: "saved", taps: ["tasbeeh-back", "<gone:tasbeeh-screen>", "navigation-tab-1"], path: "/remember", shows: "memory-dhikr", tab: true },
+  { name: "dhikr", taps: ["memory-dhikr"], path: "/remember/dhikr", shows: "dhikr-prayer-times" },
   { name: "prayers", taps: ["dhikr-prayer-times"], path: "/remember/dhikr/prayers", shows: "prayer-location-panel" },
   { name: "dhikr_again", taps: ["<back-button>"], path: "/remember/dhikr", shows: "dhikr-library-tasbeeh" },
-  { name: "tasbeeh", taps: ["dhikr-library-tasbeeh"], path: "/remember/dhikr", shows: "tasbeeh-screen" },
-  // The dhikr page stands on the Saved tab over its hub; having opened a dhikr, the hub now lists it.
-  { name: "saved", taps: ["tasbeeh-back", "<gone:tasbeeh-screen>", "<back-button>"], path: "/remember", shows: "memory-dhikr", tab: true },
+  { name: "saved_again", taps: ["<back-button>"], path: "/remember", shows: "memory-lists", tab: true },
   { name: "lists", taps: ["memory-lists"], path: "/lists", shows: "list-filter-details" },
   { name: "new_list_kind", taps: ["list-filter-details", "list-collection-create"], path: "/lists", shows: "new-list-kind-GENERIC" },
   { name: "new_list", taps: ["new-list-kind-GENERIC"], path: "/lists/new", shows: "create-list-name" },
@@ -159,6 +162,10 @@ async function tap(page: Page, target: string, language: Language): Promise<void
   } else if (target.startsWith("<gone:")) {
     // A page that closes moves away first: its back button is still there while it goes.
     await page.getByTestId(target.slice("<gone:".length, -1)).waitFor({ state: "detached" });
+  } else if (target === "<open-tasbih>") {
+    const field = page.getByTestId("footer-compose");
+    await field.fill(language === "ar" ? "افتح مسبحة" : "Open Tasbih");
+    await field.press("Enter");
   } else if (target === "<name-the-list>") {
     await page.getByTestId("create-list-name").fill(language === "ar" ? "مشتريات الجمعة" : "Friday shopping");
   } else if (target === "<back-to-home>") {

@@ -84,6 +84,7 @@ export const GLYPH_NAMES = [
   "door_front_outlined",
   "eco_outlined",
   "edit_calendar_rounded",
+  "edit_note_outlined",
   "edit_rounded",
   "egg_outlined",
   "electrical_services_rounded",

@@ -42,6 +42,7 @@ import { HomeMeetingStrip } from "../meetings/home_meeting_strip";
 import { MeetingDraftResume } from "../meetings/meeting_draft_resume";
 import { AttentionCapsule } from "./widgets/attention_capsule";
 import { resultSessionsProvider } from "../results/result_sessions_provider";
+import { useLauncherRebuilds } from "../launcher/launcher_rebuilds";
 import { CapabilityFallbackCard, ManualModeBanner } from "./widgets/home_status_cards";
 import { ConnectionGrace, _HomeTopBar } from "./widgets/home_top_bar";
 import "./home_screen.css";
@@ -141,6 +142,7 @@ function useHomeLayout(container: Container, page: HomePage, media: Media, textS
   const accountId = useWatch(localAccountScopeProvider, (scope) => scope.id);
   const resultSessionActive = useWatch(resultSessionsProvider(accountId), (sessions) => sessions.active !== null);
   useWatch(featureFocusProvider);
+  useLauncherRebuilds();
   const linkHolding = useBranchRead(linkHoldingProvider);
   const mediaShown = useBranchRead(homeMediaShownProvider);
   const assistant = truthfulHomeState(shape, turnSnapshot, container.read(voiceSessionProvider));

@@ -24,8 +24,9 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import { accountGenerationProvider, clockProvider, memoryProvider, memoryStoreProvider, sessionRevisionProvider } from "../../state/app_providers";
 import { userProvider } from "../../state/user_notifier";
-import { LAUNCHER_ACTION_IDS, showLauncherSheet, type LauncherAction, type LauncherActionId } from "../help/help";
+import { LAUNCHER_ACTION_IDS, type LauncherActionId } from "../help/help";
 import { launcherPreferencesProvider } from "../launcher/launcher_providers";
+import { showLauncherSheet } from "../launcher/launcher_sheet";
 import { SAVE_DELIVERY_SENTENCES, deliveryOfRecord } from "../history/save_delivery";
 import { notesCounter } from "../home/widgets/appointment_notes_view";
 import { SavedPhoneReminderAction } from "../phone_reminders/saved_phone_reminder_action";
@@ -671,6 +672,9 @@ function SavedView({ record, editable, arabic, onDone }: { record: ReminderItem;
   );
 }
 
+/** The two actions the note-and-person button offers, in this order. */
+const NOTES_AND_PEOPLE: readonly LauncherActionId[] = ["note", "person"];
+
 /** The manual action a quick action stands for. */
 const MANUAL_ACTION_OF: Readonly<Record<LauncherActionId, ManualAction>> = {
   reminder: "reminder",
@@ -683,7 +687,6 @@ const MANUAL_ACTION_OF: Readonly<Record<LauncherActionId, ManualAction>> = {
   search: "search",
   upcoming: "upcoming",
   documents: "document",
-  dhikr: "dhikr",
 };
 
 /**
@@ -692,11 +695,8 @@ const MANUAL_ACTION_OF: Readonly<Record<LauncherActionId, ManualAction>> = {
  */
 export async function showManualActionsSheet(context: ModalContext, listsAvailable: boolean, notesAndPeopleOnly: boolean): Promise<ManualAction | null> {
   const container = context.container ?? null;
-  const ranked: readonly LauncherAction[] = container === null ? LAUNCHER_ACTION_IDS.map((id) => ({ id })) : container.read(launcherPreferencesProvider).snapshot();
-  // The ranking knows ten actions; the sheet's dhikr tile, the one way by taps to the dhikr page
-  // for a new user, stays after them until the sheet offers that way itself.
-  const actions: readonly LauncherAction[] = notesAndPeopleOnly ? ranked.filter((action) => action.id === "note" || action.id === "person") : [...ranked, { id: "dhikr" }];
+  const ids: readonly LauncherActionId[] = notesAndPeopleOnly ? NOTES_AND_PEOPLE : container === null ? LAUNCHER_ACTION_IDS : container.read(launcherPreferencesProvider).snapshot().map((rank) => rank.id);
   const userId = container?.read(userProvider).id ?? "";
-  const selection = await showLauncherSheet(context, userId, listsAvailable, actions);
-  return selection === null ? null : MANUAL_ACTION_OF[selection.action.id];
+  const selection = await showLauncherSheet(context, userId, listsAvailable, ids);
+  return selection === null ? null : MANUAL_ACTION_OF[selection.id];
 }

@@ -17,7 +17,8 @@ import { CompletenessReading, readCompleteness, type ExpectedAnswer } from "../.
 import { VoiceActivityTracker } from "../../domain/voice_turn/voice_activity_tracker";
 import { DeviceTurnSpeech, SpeechCandidate, understandTurn, type ReplyKind, type TentativeTurnUnderstanding } from "../../domain/voice_turn/voice_turn";
 import { isBareReply } from "../home/spoken_reply";
-import { ConversationLifecycle, type ListenSession } from "./conversation_lifecycle";
+import { ConversationLanguageSide } from "./conversation_language_side";
+import type { ListenSession } from "./conversation_lifecycle";
 import { expectedAnswerDefault, replyKindDefault } from "./conversation_seams";
 import type { EndpointState } from "./conversation_state";
 
@@ -72,7 +73,7 @@ interface CommittedTurn extends LoopCommit {
 
 type WatchAction = "pause" | "hardEnd" | "endCandidate" | "listen";
 
-export class ConversationController extends ConversationLifecycle {
+export class ConversationController extends ConversationLanguageSide {
   // Per-turn listening fields; `start` resets them. Times are on the turn clock.
   protected _lastPartial = "";
   protected _finishRequested = false;

@@ -36,14 +36,16 @@ import {
   type TurnContext,
   type VoiceLoopState,
 } from "./conversation_state";
-import {
-  ConversationLanguage,
-  deviceFirstForDefault,
-  expectationNowDefault,
-  primeVocabularyDefault,
-  recognitionPlanDefault,
-  type RecognitionPlan,
-} from "./conversation_seams";
+import { NO_CONVERSATION_LANGUAGE, planRecognition } from "../../domain/language/turn_language";
+import type { ConversationLanguage } from "../../state/conversation_language";
+import type { LoopLanguageMemory, LoopPriming } from "./conversation_language_side";
+import { deviceFirstForDefault, expectationNowDefault } from "./conversation_seams";
+
+/** The locale to listen in, and the other language to try when it cannot be prepared. */
+export interface RecognitionPlan {
+  readonly locale: string;
+  readonly second: string | null;
+}
 
 /** How long a readiness check is waited for before the loop goes on as ready. */
 export const READINESS_WAIT_MS = 4_000;
@@ -132,6 +134,12 @@ export interface ConversationControllerDeps {
   readonly footerIdle?: () => boolean;
   /** Opens a voice dictation draft in stage transcribing and answers its generation. */
   readonly openDictation?: () => number;
+  /** The conversation's languages; a loop of its own when none is given. */
+  readonly language?: ConversationLanguage;
+  /** The last reliably spoken language across restarts; nothing is remembered without it. */
+  readonly languageMemory?: LoopLanguageMemory;
+  /** Where the recogniser's vocabulary comes from; nothing is primed without it. */
+  readonly priming?: LoopPriming;
 }
 
 export interface StartOptions {
@@ -442,13 +450,18 @@ export abstract class ConversationLifecycle extends ValueNotifier<ConversationSt
 
   // ---- seams of the later flows ----
 
+  /** The app language's locale first, the other of Arabic and English second. */
   protected _recognitionPlan(): Promise<RecognitionPlan> {
-    return Promise.resolve(recognitionPlanDefault(this.deps.appLanguage()));
+    const plan = planRecognition(NO_CONVERSATION_LANGUAGE, this.deps.appLanguage());
+    return Promise.resolve({ locale: plan.locale, second: plan.also });
   }
 
   protected _primeVocabulary(_locale: string): Promise<void> {
-    return primeVocabularyDefault();
+    return Promise.resolve();
   }
+
+  /** A stopped conversation forgets its recent languages. */
+  protected _endConversationLanguage(): void {}
 
   protected _expectationNow(): TurnExpectation {
     return expectationNowDefault();
@@ -514,7 +527,7 @@ export abstract class ConversationLifecycle extends ValueNotifier<ConversationSt
     this._sessionActive = false;
     this._automatic = false;
     this._set({ clearUncertainName: true });
-    ConversationLanguage.endConversation();
+    this._endConversationLanguage();
     this._interaction?.mark("stopRequested");
     this._abandonPrompt("stop");
     const ticket = this._micTicket;

@@ -2,37 +2,10 @@
  * What the loop's language, expectation, reply and device-first steps do until those flows
  * are built: each a named default, kept in this one file so building a flow replaces one entry.
  */
-import type { AppLanguage } from "../../domain/language/app_language";
-import { NO_CONVERSATION_LANGUAGE, planRecognition } from "../../domain/language/turn_language";
 import type { DeviceSpeechCapability } from "../../domain/speech/speech_route_policy";
 import type { TurnExpectation } from "../../data/speech/device_speech_recognition";
 import type { ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
 import type { ReplyKind } from "../../domain/voice_turn/voice_turn";
-
-/** The locale to listen in, and the other language to try when it cannot be prepared. */
-export interface RecognitionPlan {
-  readonly locale: string;
-  readonly second: string | null;
-}
-
-/**
- * The turn-language plan over a conversation that has heard nothing: the app language's locale
- * first, the other of Arabic and English second.
- */
-export function recognitionPlanDefault(language: AppLanguage): RecognitionPlan {
-  const plan = planRecognition(NO_CONVERSATION_LANGUAGE, language);
-  return { locale: plan.locale, second: plan.also };
-}
-
-/** Priming the recogniser's vocabulary: nothing to prime yet. */
-export function primeVocabularyDefault(): Promise<void> {
-  return Promise.resolve();
-}
-
-/** The conversation's language memory: nothing is remembered yet, so nothing ends. */
-export const ConversationLanguage = Object.freeze({
-  endConversation(): void {},
-});
 
 /** What the capture expects: an utterance (a request). */
 export function expectationNowDefault(): TurnExpectation {

@@ -7,6 +7,7 @@ import { InteractionTrace } from "../../core/performance/interaction_trace";
 import { TurnLatency } from "../../core/performance/turn_latency";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { readIfBootstrapped, type Ref } from "../../core/providers";
+import type { PreferencesPort } from "../../platform/preferences";
 import { analysisReadinessProvider } from "../../data/live/conversation_readiness";
 import type { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
 import { speechServiceProvider } from "../../data/speech/remote_speech_service";
@@ -24,7 +25,13 @@ import { traceUserError } from "../../state/user_facing_error";
 import { userProvider } from "../../state/user_notifier";
 import { voiceDictationProvider } from "../../state/voice_dictation";
 import { deviceMicProvider, voiceTurnCoordinatorProvider } from "../voice_turn/voice_turn_providers";
+import { conversationLanguageProvider, SpokenLanguageMemory } from "../../state/conversation_language";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
+import { keyValuePreferencesProvider } from "../../state/account_services";
+import { memoryProvider } from "../../state/app_providers";
+import { featureFocusProvider } from "../home/home_providers";
 import { ConversationController, type LoopMic } from "./conversation_controller";
+import type { LoopPriming, PrimedVocabulary } from "./conversation_language_side";
 import { turnClockProvider } from "./conversation_provider";
 
 /** A microphone that cannot be prepared: where no device capture exists, a start ends as unavailable. */
@@ -43,7 +50,7 @@ function isLoopMic(mic: object | null): mic is LoopMic {
 }
 
 /** The loop over `ref`'s container, its changes relayed to the loop's followers. */
-export function buildConversation(ref: Ref): ConversationController {
+export function buildConversation(ref: Ref, vocabulary: () => PrimedVocabulary | null = () => null): ConversationController {
   const mic = ref.read(deviceMicProvider);
   const recognition = (): DeviceSpeechRecognition | null => readIfBootstrapped<DeviceSpeechRecognition | null>(() => ref.read(speechRecognitionProvider), null);
   const controller = new ConversationController({
@@ -84,6 +91,9 @@ export function buildConversation(ref: Ref): ConversationController {
     warmHome: () => ref.read(homeControllerProvider.notifier).warm(),
     footerIdle: () => ref.read(footerRecordingProvider).stage === "idle",
     openDictation: () => ref.read(voiceDictationProvider.notifier).transcribing(),
+    language: ref.read(conversationLanguageProvider),
+    languageMemory: new SpokenLanguageMemory(() => readIfBootstrapped<PreferencesPort | null>(() => ref.read(keyValuePreferencesProvider), null)),
+    priming: loopPriming(ref, recognition, vocabulary),
   });
   // Followers of the loop (home voice) hear each change through the relay, so following it never builds it.
   const turns = ref.read(deviceLoopTurnsProvider);
@@ -98,4 +108,20 @@ export function buildConversation(ref: Ref): ConversationController {
     controller.dispose();
   });
   return controller;
+}
+
+/** The names the loop primes the recogniser with: saved people and payment sources, the user, the saved records. */
+function loopPriming(ref: Ref, recognition: () => DeviceSpeechRecognition | null, vocabulary: () => PrimedVocabulary | null): LoopPriming {
+  const store = () => readIfBootstrapped(() => ref.read(personalMemoryStoreProvider), null);
+  return {
+    vocabulary,
+    personLabels: async () => (await (store()?.personSpeechLabels() ?? Promise.resolve([]))).map((label) => ({ spelling: label.label, time: label.at })),
+    paymentSourceLabels: async () =>
+      (await (store()?.expenses.paymentSourceSpeechLabels() ?? Promise.resolve([]))).map((label) => ({ spelling: label.label, time: new Date(label.lastUsedMs) })),
+    displayName: () => readIfBootstrapped(() => ref.read(userProvider).displayName, ""),
+    records: () =>
+      readIfBootstrapped(() => ref.read(memoryProvider).items, []).map((item) => ({ title: item.title, original: item.originalText, time: new Date(item.createdAt.epochMilliseconds) })),
+    focusDomain: () => readIfBootstrapped(() => ref.read(featureFocusProvider).domain, null),
+    setVocabulary: (strings) => recognition()?.setVocabulary(strings) ?? Promise.resolve(),
+  };
 }

@@ -15,11 +15,11 @@ import { DeviceSpeechResult, TranscriptTrustEvaluator } from "../../domain/speec
 import { decideEndpoint, type EndpointSignals } from "../../domain/voice_turn/hybrid_endpointer";
 import { CompletenessReading, readCompleteness, type ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
 import { VoiceActivityTracker } from "../../domain/voice_turn/voice_activity_tracker";
-import { DeviceTurnSpeech, SpeechCandidate, understandTurn, type ReplyKind, type TentativeTurnUnderstanding } from "../../domain/voice_turn/voice_turn";
+import { DeviceTurnSpeech, SpeechCandidate, understandTurn, type TentativeTurnUnderstanding } from "../../domain/voice_turn/voice_turn";
 import { isBareReply } from "../home/spoken_reply";
-import { ConversationLanguageSide } from "./conversation_language_side";
+import { ConversationTurns } from "./conversation_turns";
 import type { ListenSession } from "./conversation_lifecycle";
-import { expectedAnswerDefault, replyKindDefault } from "./conversation_seams";
+import { expectedAnswerDefault } from "./conversation_seams";
 import type { EndpointState } from "./conversation_state";
 
 export type { ConversationControllerDeps, ListenSession, LoopDictation, LoopInteraction, LoopLatency, LoopMic, LoopTurns, StartOptions } from "./conversation_lifecycle";
@@ -73,7 +73,7 @@ interface CommittedTurn extends LoopCommit {
 
 type WatchAction = "pause" | "hardEnd" | "endCandidate" | "listen";
 
-export class ConversationController extends ConversationLanguageSide {
+export class ConversationController extends ConversationTurns {
   // Per-turn listening fields; `start` resets them. Times are on the turn clock.
   protected _lastPartial = "";
   protected _finishRequested = false;
@@ -595,14 +595,13 @@ export class ConversationController extends ConversationLanguageSide {
     return expectedAnswerDefault();
   }
 
-  /** The words as a short reply to the proposal on screen. */
-  protected _replyKindOf(text: string): ReplyKind {
-    return replyKindDefault(text);
-  }
-
-  /** The tentative understanding of the words in the turn's context. */
-  protected _understand(text: string): TentativeTurnUnderstanding {
-    return understandTurn(text, this._context, this._replyKindOf(text));
+  /** Until the outcome is presented, a turn ends quietly once home answered. */
+  protected _presentOutcome(_strings: AppStrings, generation: number): Promise<void> {
+    if (this._current(generation)) {
+      this._sessionActive = false;
+      this._set({ phase: "idle", level: 0 });
+    }
+    return Promise.resolve();
   }
 
   /** Speculation on the partial words: none yet. */

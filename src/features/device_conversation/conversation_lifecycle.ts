@@ -39,7 +39,8 @@ import {
 import { NO_CONVERSATION_LANGUAGE, planRecognition } from "../../domain/language/turn_language";
 import type { ConversationLanguage } from "../../state/conversation_language";
 import type { LoopLanguageMemory, LoopPriming } from "./conversation_language_side";
-import { deviceFirstForDefault, expectationNowDefault } from "./conversation_seams";
+import type { SpeakerVoice } from "../../domain/models/speaker_voice";
+import type { LoopContacts, LoopCover, LoopHomeActions, LoopVoiceSession } from "./conversation_ports";
 
 /** The locale to listen in, and the other language to try when it cannot be prepared. */
 export interface RecognitionPlan {
@@ -74,7 +75,21 @@ export interface LoopMic {
 /** What the loop asks of the voice-turn state machine. */
 export type LoopTurns = Pick<
   VoiceRuntimeCoordinator,
-  "armMic" | "mayOpen" | "bindCloser" | "captureFailed" | "processingFinished" | "promptAbandoned" | "observe" | "finalize" | "voiceActivity"
+  | "armMic"
+  | "mayOpen"
+  | "bindCloser"
+  | "captureFailed"
+  | "processingFinished"
+  | "promptAbandoned"
+  | "observe"
+  | "finalize"
+  | "voiceActivity"
+  | "processingStarted"
+  | "submitted"
+  | "promptStarted"
+  | "promptFinished"
+  | "awaitAnswer"
+  | "clearQuestion"
 >;
 
 /** The turn-latency recorder as the loop marks it. */
@@ -134,6 +149,16 @@ export interface ConversationControllerDeps {
   readonly footerIdle?: () => boolean;
   /** Opens a voice dictation draft in stage transcribing and answers its generation. */
   readonly openDictation?: () => number;
+  readonly homeActions: LoopHomeActions;
+  readonly contacts: LoopContacts;
+  readonly voiceSession: LoopVoiceSession;
+  /** The waiting cue over work that waits on the service. */
+  readonly cover: LoopCover;
+  /** Spoken replies are on in the app preferences. */
+  readonly spokenReplies: () => boolean;
+  readonly speaker: () => SpeakerVoice;
+  /** How device speech serves the language, when the service prefers device speech; none otherwise. */
+  readonly deviceSpeech: (language: string) => DeviceSpeechCapability | null;
   /** The conversation's languages; a loop of its own when none is given. */
   readonly language?: ConversationLanguage;
   /** The last reliably spoken language across restarts; nothing is remembered without it. */
@@ -463,13 +488,9 @@ export abstract class ConversationLifecycle extends ValueNotifier<ConversationSt
   /** A stopped conversation forgets its recent languages. */
   protected _endConversationLanguage(): void {}
 
-  protected _expectationNow(): TurnExpectation {
-    return expectationNowDefault();
-  }
+  protected abstract _expectationNow(): TurnExpectation;
 
-  protected _deviceFirstFor(locale: string): ReturnType<typeof deviceFirstForDefault> {
-    return deviceFirstForDefault(locale);
-  }
+  protected abstract _deviceFirstFor(locale: string): DeviceSpeechCapability | null;
 
   /** One segment of the listening session on the device microphone. */
   protected abstract _listenSession(session: ListenSession): Promise<void>;

@@ -2,20 +2,7 @@
  * What the loop's language, expectation, reply and device-first steps do until those flows
  * are built: each a named default, kept in this one file so building a flow replaces one entry.
  */
-import type { DeviceSpeechCapability } from "../../domain/speech/speech_route_policy";
-import type { TurnExpectation } from "../../data/speech/device_speech_recognition";
 import type { ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
-import type { ReplyKind } from "../../domain/voice_turn/voice_turn";
-
-/** What the capture expects: an utterance (a request). */
-export function expectationNowDefault(): TurnExpectation {
-  return "utterance";
-}
-
-/** How device speech serves the locale: no device-first capture yet. */
-export function deviceFirstForDefault(_locale: string): DeviceSpeechCapability | null {
-  return null;
-}
 
 /**
  * The loop's spoken receipt of a server result: the loop does not speak receipts yet, so preparing
@@ -31,9 +18,4 @@ export const conversationReceipts = Object.freeze({
 /** The answer the assistant waits for: a request, until the loop reads its open question. */
 export function expectedAnswerDefault(): ExpectedAnswer {
   return "request";
-}
-
-/** The loop's reading of words as a short reply: none, until the loop reads replies. */
-export function replyKindDefault(_text: string): ReplyKind {
-  return "none";
 }

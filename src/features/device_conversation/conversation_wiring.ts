@@ -31,6 +31,14 @@ import { keyValuePreferencesProvider } from "../../state/account_services";
 import { memoryProvider } from "../../state/app_providers";
 import { featureFocusProvider } from "../home/home_providers";
 import { ConversationController, type LoopMic } from "./conversation_controller";
+import type { LoopContacts, LoopHomeActions } from "./conversation_ports";
+import { classifyDeviceSpeech } from "../../domain/speech/speech_route_policy";
+import { DeviceMic } from "../../data/speech/device_mic";
+import { existingCapabilityController } from "../../state/capability_state";
+import { deviceSpeechProvider } from "../../state/device_speech";
+import { QuietStatus, quietStatusProvider } from "../home/quiet_status";
+import { contactQuestionProvider } from "../personal_memory/contact_providers";
+import { voiceSessionHostProvider, voiceSessionProvider } from "../voice_session/voice_session";
 import type { LoopPriming, PrimedVocabulary } from "./conversation_language_side";
 import { turnClockProvider } from "./conversation_provider";
 
@@ -44,6 +52,10 @@ const NO_MIC: LoopMic = Object.freeze({
   setRescueCapture: () => undefined,
   beginRescueTurn: () => undefined,
 });
+
+function isDeviceMic(mic: object | null): mic is DeviceMic {
+  return mic instanceof DeviceMic;
+}
 
 function isLoopMic(mic: object | null): mic is LoopMic {
   return mic !== null && "released" in mic && "setRescueCapture" in mic && "beginRescueTurn" in mic && "stop" in mic;
@@ -94,6 +106,22 @@ export function buildConversation(ref: Ref, vocabulary: () => PrimedVocabulary |
     language: ref.read(conversationLanguageProvider),
     languageMemory: new SpokenLanguageMemory(() => readIfBootstrapped<PreferencesPort | null>(() => ref.read(keyValuePreferencesProvider), null)),
     priming: loopPriming(ref, recognition, vocabulary),
+    homeActions: loopHome(ref),
+    contacts: loopContacts(ref),
+    voiceSession: {
+      // Read at each call: the voice session builds on the loop, so the loop never builds it.
+      readDisplayedResults: (words) => ref.read(voiceSessionProvider.notifier).readDisplayedResults(words),
+      showQuiet: (kind) => ref.read(quietStatusProvider.notifier).show(new QuietStatus(kind)),
+      quiet: () => ref.read(quietStatusProvider),
+      showSavedHome: () => ref.read(voiceSessionProvider.notifier).showSavedHome(),
+    },
+    cover: (work, speak, profile) => ref.read(latencyBridgeProvider).cover(work, speak, profile),
+    spokenReplies: () => ref.read(preferencesProvider).speak,
+    speaker: () => ref.read(preferencesProvider).speaker,
+    deviceSpeech: (language) => {
+      if (existingCapabilityController(ref)?.speechPolicy?.deviceStt !== "preferred") return null;
+      return classifyDeviceSpeech(ref.read(deviceSpeechProvider), language, isDeviceMic(mic) && mic.retainsTurnAudio());
+    },
   });
   // Followers of the loop (home voice) hear each change through the relay, so following it never builds it.
   const turns = ref.read(deviceLoopTurnsProvider);
@@ -123,5 +151,46 @@ function loopPriming(ref: Ref, recognition: () => DeviceSpeechRecognition | null
       readIfBootstrapped(() => ref.read(memoryProvider).items, []).map((item) => ({ title: item.title, original: item.originalText, time: new Date(item.createdAt.epochMilliseconds) })),
     focusDomain: () => readIfBootstrapped(() => ref.read(featureFocusProvider).domain, null),
     setVocabulary: (strings) => recognition()?.setVocabulary(strings) ?? Promise.resolve(),
+  };
+}
+
+function loopHome(ref: Ref): LoopHomeActions {
+  const home = () => ref.read(homeControllerProvider.notifier);
+  return {
+    submit: (words, options) =>
+      home().submit(words, {
+        ...options,
+        trace: options.trace instanceof InteractionTrace ? options.trace : null,
+      }),
+    showLocal: (operation) => home().showLocal(operation),
+    reachSavedPerson: (words, chat) => home().people.reachSavedPerson(words, chat),
+    selectResult: (ordinal) => home().selectResult(ordinal),
+    select: (optionRef, options) => home().select(optionRef, options),
+    cancel: () => home().cancel(),
+    amend: (operationId, words, version) => home().amend(operationId, words, version),
+    whenSettled: () => home().whenSettled(),
+    utterance: () => home().utterance,
+    listContinuation: () => home().lists.listContinuation !== null,
+    activeResultCount: () => {
+      try {
+        return ref.read(voiceSessionHostProvider).shownResults();
+      } catch {
+        // A container without home shows no results.
+        return 0;
+      }
+    },
+  };
+}
+
+function loopContacts(ref: Ref): LoopContacts {
+  const contacts = () => ref.read(contactQuestionProvider.notifier);
+  return {
+    question: () => contacts().value,
+    answer: (text) => contacts().answer(text),
+    drop: () => contacts().drop(),
+    preferenceOnly: (text) => contacts().preferenceOnly(text),
+    immediateIntent: (text) => contacts().immediateIntent(text),
+    reachNow: (intent, operationId) => contacts().reachNow(intent, operationId),
+    consider: (operation, text, current) => contacts().consider(operation, text, current),
   };
 }

@@ -40,7 +40,8 @@ import { NO_CONVERSATION_LANGUAGE, planRecognition } from "../../domain/language
 import type { ConversationLanguage } from "../../state/conversation_language";
 import type { LoopLanguageMemory, LoopPriming } from "./conversation_language_side";
 import type { SpeakerVoice } from "../../domain/models/speaker_voice";
-import type { LoopContacts, LoopCover, LoopHomeActions, LoopVoiceSession } from "./conversation_ports";
+import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
+import type { CommitVocabulary, LoopContacts, LoopCover, LoopHomeActions, LoopVoiceSession } from "./conversation_ports";
 
 /** The locale to listen in, and the other language to try when it cannot be prepared. */
 export interface RecognitionPlan {
@@ -159,6 +160,15 @@ export interface ConversationControllerDeps {
   readonly speaker: () => SpeakerVoice;
   /** How device speech serves the language, when the service prefers device speech; none otherwise. */
   readonly deviceSpeech: (language: string) => DeviceSpeechCapability | null;
+  /** The learned speech vocabulary; names go unfixed without it. */
+  readonly vocabulary?: () => CommitVocabulary | null;
+  /** Where a transcript goes for review instead of to home. */
+  readonly review?: {
+    footer(turn: CanonicalSpeechTurn): void;
+    dictation(generation: number, turn: CanonicalSpeechTurn): void;
+  };
+  /** The footer recording has taken no turn yet. */
+  readonly footerFirstTurn?: () => boolean;
   /** The conversation's languages; a loop of its own when none is given. */
   readonly language?: ConversationLanguage;
   /** The last reliably spoken language across restarts; nothing is remembered without it. */

@@ -33,8 +33,8 @@ function localReply(operationId: string, message: string): CaptureOperation {
 }
 
 export abstract class ConversationTurns extends ConversationLanguageSide {
-  /** The turn's recorded-at time (a typed turn's as given). */
-  protected _turnRecordedAt: Date | null = null;
+  /** When the turn's recording began; none before its first segment was ready. */
+  protected _recordedAt: Date | null = null;
 
   /** Presents what came of the turn. */
   protected abstract _presentOutcome(strings: AppStrings, generation: number, options?: { prepared?: boolean; prompt?: boolean }): Promise<void>;

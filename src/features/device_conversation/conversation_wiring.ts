@@ -40,6 +40,7 @@ import { QuietStatus, quietStatusProvider } from "../home/quiet_status";
 import { contactQuestionProvider } from "../personal_memory/contact_providers";
 import { voiceSessionHostProvider, voiceSessionProvider } from "../voice_session/voice_session";
 import type { LoopPriming, PrimedVocabulary } from "./conversation_language_side";
+import type { OrlavinSpeechVocabulary } from "../../domain/services/speech_vocabulary";
 import { turnClockProvider } from "./conversation_provider";
 
 /** A microphone that cannot be prepared: where no device capture exists, a start ends as unavailable. */
@@ -62,7 +63,7 @@ function isLoopMic(mic: object | null): mic is LoopMic {
 }
 
 /** The loop over `ref`'s container, its changes relayed to the loop's followers. */
-export function buildConversation(ref: Ref, vocabulary: () => PrimedVocabulary | null = () => null): ConversationController {
+export function buildConversation(ref: Ref, vocabulary: () => OrlavinSpeechVocabulary | null = () => null): ConversationController {
   const mic = ref.read(deviceMicProvider);
   const recognition = (): DeviceSpeechRecognition | null => readIfBootstrapped<DeviceSpeechRecognition | null>(() => ref.read(speechRecognitionProvider), null);
   const controller = new ConversationController({
@@ -106,6 +107,11 @@ export function buildConversation(ref: Ref, vocabulary: () => PrimedVocabulary |
     language: ref.read(conversationLanguageProvider),
     languageMemory: new SpokenLanguageMemory(() => readIfBootstrapped<PreferencesPort | null>(() => ref.read(keyValuePreferencesProvider), null)),
     priming: loopPriming(ref, recognition, vocabulary),
+    vocabulary,
+    review: {
+      footer: (turn) => void ref.read(footerRecordingProvider.notifier).accept(turn),
+      dictation: (generation, turn) => ref.read(voiceDictationProvider.notifier).recognizedTurn(generation, turn),
+    },
     homeActions: loopHome(ref),
     contacts: loopContacts(ref),
     voiceSession: {

@@ -19,7 +19,8 @@ import { DeviceTurnSpeech, SpeechCandidate, understandTurn, type TentativeTurnUn
 import { isBareReply } from "../home/spoken_reply";
 import { ConversationCommit } from "./conversation_commit";
 import type { ListenSession } from "./conversation_lifecycle";
-import { expectedAnswerDefault } from "./conversation_seams";
+import { proposalBlockedByConflict } from "../../data/speech/static_cue";
+import { clarificationRequestOf } from "../home/clarification_request";
 import type { EndpointState } from "./conversation_state";
 
 export type { ConversationControllerDeps, ListenSession, LoopDictation, LoopInteraction, LoopLatency, LoopMic, LoopTurns, StartOptions } from "./conversation_lifecycle";
@@ -541,9 +542,24 @@ export class ConversationController extends ConversationCommit {
     return this._presentOutcome(strings, generation);
   }
 
-  /** The answer the assistant waits for. */
+  /** The answer the assistant waits for: the edited field's, the contact question's, or the proposal's. */
   protected _expectedAnswer(): ExpectedAnswer {
-    return expectedAnswerDefault();
+    if (this._editing) return this._editedField === "time" ? "time" : this._editedField === "day" ? "date" : "editInstruction";
+    if (this._contactAsking()) return "freeAnswer";
+    const proposal = this.deps.home().operation;
+    if (proposalBlockedByConflict(proposal)) return "editInstruction";
+    const request = clarificationRequestOf(proposal);
+    if (request !== null) return request.expected;
+    switch (proposal?.status) {
+      case "awaitingConfirmation":
+        return "confirmation";
+      case "choosing":
+        return "choice";
+      case "needsClarification":
+        return "freeAnswer";
+      default:
+        return "request";
+    }
   }
 
 

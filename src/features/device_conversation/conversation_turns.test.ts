@@ -40,6 +40,11 @@ class TurnsController extends ConversationController {
   get expectation(): string {
     return this._expectationNow();
   }
+  expectedAnswer(field: string | null, editing: boolean): string {
+    this._editing = editing;
+    this._editedField = field;
+    return this._expectedAnswer();
+  }
   protected override _presentOutcome(strings: Parameters<ConversationController["submitText"]>[1], generation: number): Promise<void> {
     this.presented += 1;
     return super._presentOutcome(strings, generation);
@@ -246,6 +251,21 @@ describe("the device loop's typed turns and contact step", () => {
     if (status !== null) homeState = new HomeSurfaceState({ operation: new CaptureOperation("op-1", 1, status as "choosing", "") });
     controller.setContext("fresh", editing);
     expect(controller.expectation).toBe(expectation);
+  });
+
+  it.each<[string, string | null, boolean, string | null, boolean, string]>([
+    ["the time field", "time", true, null, false, "time"],
+    ["the day field", "day", true, null, false, "date"],
+    ["the whole draft", null, true, null, false, "editInstruction"],
+    ["a contact question", null, false, "awaitingConfirmation", true, "freeAnswer"],
+    ["a proposal awaiting confirmation", null, false, "awaitingConfirmation", false, "confirmation"],
+    ["a choice", null, false, "choosing", false, "choice"],
+    ["a question without a named field", null, false, "needsClarification", false, "freeAnswer"],
+    ["nothing open", null, false, null, false, "request"],
+  ])("expects the answer of %s", (_name, field, editing, status, asking, expected) => {
+    if (status !== null) homeState = new HomeSurfaceState({ operation: new CaptureOperation("op-1", 1, status as "choosing", "") });
+    if (asking) contacts.open = question("optional");
+    expect(controller.expectedAnswer(field, editing)).toBe(expected);
   });
 
   it.each<[string, string]>([

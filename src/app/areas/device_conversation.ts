@@ -1,14 +1,16 @@
-import type { ProviderOverride } from "../../core/providers/index";
+import { readIfBootstrapped, type ProviderOverride } from "../../core/providers/index";
 import { conversationBuildProvider } from "../../features/device_conversation/device_conversation";
 import { buildConversation } from "../../features/device_conversation/conversation_wiring";
 import type { AreaModule } from "../area_contract/area_module";
+import { speechVocabularyProvider } from "../providers/speech_vocabulary_providers";
 
 /**
  * The loop's build, its wiring over the container. Any container that runs the loop takes this
  * (the app's through the area below).
  */
 export function conversationBuildOverride(): ProviderOverride {
-  return conversationBuildProvider.overrideWithValue(buildConversation);
+  // The learned vocabulary is the session's: read at each use, so a new session's is the one primed.
+  return conversationBuildProvider.overrideWithValue((ref) => buildConversation(ref, () => readIfBootstrapped(() => ref.read(speechVocabularyProvider), null)));
 }
 
 /** The device conversation loop: the phone's own listen-and-answer loop the voice session may run. */

@@ -159,9 +159,9 @@ describe("the device loop's listening session", () => {
     const hardEnd = marks.find(([mark]) => mark === "hardEnd")?.[1];
     expect(hardEnd).toMatchObject({ lang: "en", basis: "text", tier: "incomplete" });
     expect(hardEnd?.silence).toBeGreaterThanOrEqual(2_200);
-    expect(marks.map(([mark]) => mark)).toEqual(["micOpen", "firstSpeech", "lastSpeech", "lastVoiced", "hardEnd"]);
-    // The capture was given back as finalized and nothing late of the turn acts.
-    expect(mic.cancels).toEqual(["finalized"]);
+    expect(marks.map(([mark]) => mark)).toEqual(["micOpen", "firstSpeech", "lastSpeech", "lastVoiced", "hardEnd", "finalCommitted"]);
+    // The capture was given back with a stop, not cancelled, and nothing late of the turn acts.
+    expect(mic.cancels).toEqual([]);
     expect(h.coordinator.activeTicket).toBeNull();
   });
 

@@ -15,10 +15,12 @@ import { DeviceSpeechResult, TranscriptTrustEvaluator } from "../../domain/speec
 import { decideEndpoint, type EndpointSignals } from "../../domain/voice_turn/hybrid_endpointer";
 import { CompletenessReading, readCompleteness, type ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
 import { VoiceActivityTracker } from "../../domain/voice_turn/voice_activity_tracker";
-import { DeviceTurnSpeech, SpeechCandidate, understandTurn, type ReplyKind, type TentativeTurnUnderstanding } from "../../domain/voice_turn/voice_turn";
+import { DeviceTurnSpeech, SpeechCandidate, understandTurn, type TentativeTurnUnderstanding } from "../../domain/voice_turn/voice_turn";
 import { isBareReply } from "../home/spoken_reply";
-import { ConversationLifecycle, type ListenSession } from "./conversation_lifecycle";
-import { expectedAnswerDefault, replyKindDefault } from "./conversation_seams";
+import { ConversationCommit } from "./conversation_commit";
+import type { ListenSession } from "./conversation_lifecycle";
+import { proposalBlockedByConflict } from "../../data/speech/static_cue";
+import { clarificationRequestOf } from "../home/clarification_request";
 import type { EndpointState } from "./conversation_state";
 
 export type { ConversationControllerDeps, ListenSession, LoopDictation, LoopInteraction, LoopLatency, LoopMic, LoopTurns, StartOptions } from "./conversation_lifecycle";
@@ -54,51 +56,25 @@ const ALTERNATIVES_KEPT = 3;
 /** Tiers of a tentative understanding worth warming the home controller for. */
 const WARMING_TIERS: ReadonlySet<string> = new Set(["clear", "clearReply", "probable", "finish"]);
 
-/** What the commit side was given for one utterance. */
-export interface LoopCommit {
-  readonly text: string;
-  readonly confidence: number | null;
-  readonly prosody: Readonly<Record<string, unknown>> | null;
-  readonly alternatives: readonly string[];
-}
-
-/** The values the commit side keeps of the committed turn, read when the device speech of the turn is built. */
-interface CommittedTurn extends LoopCommit {
-  /** From the hard end to the commit; none without a hard end. */
-  readonly sinceHardEndMs: number | null;
-  /** From the turn start to the hard end (or the commit). */
-  readonly turnLengthMs: number;
-}
-
 type WatchAction = "pause" | "hardEnd" | "endCandidate" | "listen";
 
-export class ConversationController extends ConversationLifecycle {
+export class ConversationController extends ConversationCommit {
   // Per-turn listening fields; `start` resets them. Times are on the turn clock.
   protected _lastPartial = "";
   protected _finishRequested = false;
   protected _segmentProsody: Readonly<Record<string, unknown>> | null = null;
   protected _quickEnds = 0;
   protected _segmentOpenedAt: number | null = null;
-  protected _recordedAt: Date | null = null;
   protected _speechStart: number | null = null;
   protected _lastVoiceAt: number | null = null;
   protected _lastTextAt: number | null = null;
   protected _endCandidateAt: number | null = null;
-  protected _hardEndAt: number | null = null;
   protected _noiseFloor: number | null = null;
   protected readonly _activity = new VoiceActivityTracker();
   protected _tentative: TentativeTurnUnderstanding | null = null;
   protected _homeWarmed = false;
-  protected _finalizeText = "";
   protected _heardLanguage: string | null = null;
   protected _heardCandidates: readonly HeardCandidate[] = [];
-  /** The last utterance handed to the commit side in this turn. */
-  protected _committedTurn: CommittedTurn | null = null;
-
-  /** What the commit side was last given; none before a commit in this turn. */
-  get lastCommit(): LoopCommit | null {
-    return this._committedTurn;
-  }
 
   protected override _resetTurnFields(): void {
     super._resetTurnFields();
@@ -112,15 +88,12 @@ export class ConversationController extends ConversationLifecycle {
     this._lastVoiceAt = null;
     this._lastTextAt = null;
     this._endCandidateAt = null;
-    this._hardEndAt = null;
     this._noiseFloor = null;
     this._activity.reset();
     this._tentative = null;
     this._homeWarmed = false;
-    this._finalizeText = "";
     this._heardLanguage = null;
     this._heardCandidates = [];
-    this._committedTurn = null;
   }
 
   private get _now(): number {
@@ -555,54 +528,40 @@ export class ConversationController extends ConversationLifecycle {
     });
   }
 
-  // ---- the commit side's seams ----
+  /** Until the outcome is presented, a turn ends quietly once home answered. */
+  protected _presentOutcome(_strings: AppStrings, generation: number, _options: { prepared?: boolean; prompt?: boolean } = {}): Promise<void> {
+    if (this._current(generation)) {
+      this._sessionActive = false;
+      this._set({ phase: "idle", level: 0 });
+    }
+    return Promise.resolve();
+  }
 
-  /**
-   * The commit side takes the utterance. Until it reads and sends the words, it keeps what it was
-   * given, takes the turn (so nothing late of it acts) and gives the capture back as finalized.
-   */
-  protected async _commit(
-    text: string,
-    confidence: number | null,
-    _strings: AppStrings,
-    generation: number,
-    prosody: Readonly<Record<string, unknown>> | null,
-    options: { alternatives?: readonly string[] } = {},
-  ): Promise<void> {
-    if (!this._current(generation) || this._committed) return;
-    this._committed = true;
-    this._cancelTurnTimers();
-    const now = this._now;
-    this._committedTurn = Object.freeze({
-      text,
-      confidence,
-      prosody,
-      alternatives: Object.freeze([...(options.alternatives ?? [])]),
-      sinceHardEndMs: this._hardEndAt === null ? null : now - this._hardEndAt,
-      turnLengthMs: (this._hardEndAt ?? now) - (this._turnStart ?? 0),
-    });
-    this._set({ phase: "thinking", heard: text.trim() });
-    try {
-      await this._releaseCapture();
-    } catch {
-      // The capture is given back either way.
+  /** Until the edit question is asked, an edit ends the turn as an outcome would. */
+  protected _askEdit(strings: AppStrings, generation: number, _field: string | null): Promise<void> {
+    return this._presentOutcome(strings, generation);
+  }
+
+  /** The answer the assistant waits for: the edited field's, the contact question's, or the proposal's. */
+  protected _expectedAnswer(): ExpectedAnswer {
+    if (this._editing) return this._editedField === "time" ? "time" : this._editedField === "day" ? "date" : "editInstruction";
+    if (this._contactAsking()) return "freeAnswer";
+    const proposal = this.deps.home().operation;
+    if (proposalBlockedByConflict(proposal)) return "editInstruction";
+    const request = clarificationRequestOf(proposal);
+    if (request !== null) return request.expected;
+    switch (proposal?.status) {
+      case "awaitingConfirmation":
+        return "confirmation";
+      case "choosing":
+        return "choice";
+      case "needsClarification":
+        return "freeAnswer";
+      default:
+        return "request";
     }
   }
 
-  /** The answer the assistant waits for. */
-  protected _expectedAnswer(): ExpectedAnswer {
-    return expectedAnswerDefault();
-  }
-
-  /** The words as a short reply to the proposal on screen. */
-  protected _replyKindOf(text: string): ReplyKind {
-    return replyKindDefault(text);
-  }
-
-  /** The tentative understanding of the words in the turn's context. */
-  protected _understand(text: string): TentativeTurnUnderstanding {
-    return understandTurn(text, this._context, this._replyKindOf(text));
-  }
 
   /** Speculation on the partial words: none yet. */
   protected _maybeSpeculate(_silence: number): void {}

@@ -38,6 +38,14 @@ class TestController extends ConversationLifecycle {
   protected get _hasClearSpeech(): boolean {
     return false;
   }
+
+  protected _expectationNow(): "utterance" {
+    return "utterance";
+  }
+
+  protected _deviceFirstFor(): null {
+    return null;
+  }
 }
 
 /** The real microphone, with what the loop asked of it noted. */
@@ -102,6 +110,12 @@ describe("ConversationLifecycle", () => {
           observe: (ticket, signals, nowMs) => turns.observe(ticket, signals, nowMs),
           finalize: (ticket, reason, options) => turns.finalize(ticket, reason, options),
           voiceActivity: (ticket, active) => turns.voiceActivity(ticket, active),
+          processingStarted: () => turns.processingStarted(),
+          submitted: (ticket, options) => turns.submitted(ticket, options),
+          promptStarted: (label, listen, options) => turns.promptStarted(label, listen, options),
+          promptFinished: (ticket, options) => turns.promptFinished(ticket, options),
+          awaitAnswer: (answer, operationId, options) => turns.awaitAnswer(answer, operationId, options),
+          clearQuestion: () => turns.clearQuestion(),
         },
         mic,
         clock,

@@ -36,14 +36,18 @@ import {
   type TurnContext,
   type VoiceLoopState,
 } from "./conversation_state";
-import {
-  ConversationLanguage,
-  deviceFirstForDefault,
-  expectationNowDefault,
-  primeVocabularyDefault,
-  recognitionPlanDefault,
-  type RecognitionPlan,
-} from "./conversation_seams";
+import { NO_CONVERSATION_LANGUAGE, planRecognition } from "../../domain/language/turn_language";
+import type { ConversationLanguage } from "../../state/conversation_language";
+import type { LoopLanguageMemory, LoopPriming } from "./conversation_language_side";
+import type { SpeakerVoice } from "../../domain/models/speaker_voice";
+import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
+import type { CommitVocabulary, LoopContacts, LoopCover, LoopHomeActions, LoopVoiceSession } from "./conversation_ports";
+
+/** The locale to listen in, and the other language to try when it cannot be prepared. */
+export interface RecognitionPlan {
+  readonly locale: string;
+  readonly second: string | null;
+}
 
 /** How long a readiness check is waited for before the loop goes on as ready. */
 export const READINESS_WAIT_MS = 4_000;
@@ -72,7 +76,21 @@ export interface LoopMic {
 /** What the loop asks of the voice-turn state machine. */
 export type LoopTurns = Pick<
   VoiceRuntimeCoordinator,
-  "armMic" | "mayOpen" | "bindCloser" | "captureFailed" | "processingFinished" | "promptAbandoned" | "observe" | "finalize" | "voiceActivity"
+  | "armMic"
+  | "mayOpen"
+  | "bindCloser"
+  | "captureFailed"
+  | "processingFinished"
+  | "promptAbandoned"
+  | "observe"
+  | "finalize"
+  | "voiceActivity"
+  | "processingStarted"
+  | "submitted"
+  | "promptStarted"
+  | "promptFinished"
+  | "awaitAnswer"
+  | "clearQuestion"
 >;
 
 /** The turn-latency recorder as the loop marks it. */
@@ -132,6 +150,31 @@ export interface ConversationControllerDeps {
   readonly footerIdle?: () => boolean;
   /** Opens a voice dictation draft in stage transcribing and answers its generation. */
   readonly openDictation?: () => number;
+  readonly homeActions: LoopHomeActions;
+  readonly contacts: LoopContacts;
+  readonly voiceSession: LoopVoiceSession;
+  /** The waiting cue over work that waits on the service. */
+  readonly cover: LoopCover;
+  /** Spoken replies are on in the app preferences. */
+  readonly spokenReplies: () => boolean;
+  readonly speaker: () => SpeakerVoice;
+  /** How device speech serves the language, when the service prefers device speech; none otherwise. */
+  readonly deviceSpeech: (language: string) => DeviceSpeechCapability | null;
+  /** The learned speech vocabulary; names go unfixed without it. */
+  readonly vocabulary?: () => CommitVocabulary | null;
+  /** Where a transcript goes for review instead of to home. */
+  readonly review?: {
+    footer(turn: CanonicalSpeechTurn): void;
+    dictation(generation: number, turn: CanonicalSpeechTurn): void;
+  };
+  /** The footer recording has taken no turn yet. */
+  readonly footerFirstTurn?: () => boolean;
+  /** The conversation's languages; a loop of its own when none is given. */
+  readonly language?: ConversationLanguage;
+  /** The last reliably spoken language across restarts; nothing is remembered without it. */
+  readonly languageMemory?: LoopLanguageMemory;
+  /** Where the recogniser's vocabulary comes from; nothing is primed without it. */
+  readonly priming?: LoopPriming;
 }
 
 export interface StartOptions {
@@ -442,21 +485,22 @@ export abstract class ConversationLifecycle extends ValueNotifier<ConversationSt
 
   // ---- seams of the later flows ----
 
+  /** The app language's locale first, the other of Arabic and English second. */
   protected _recognitionPlan(): Promise<RecognitionPlan> {
-    return Promise.resolve(recognitionPlanDefault(this.deps.appLanguage()));
+    const plan = planRecognition(NO_CONVERSATION_LANGUAGE, this.deps.appLanguage());
+    return Promise.resolve({ locale: plan.locale, second: plan.also });
   }
 
   protected _primeVocabulary(_locale: string): Promise<void> {
-    return primeVocabularyDefault();
+    return Promise.resolve();
   }
 
-  protected _expectationNow(): TurnExpectation {
-    return expectationNowDefault();
-  }
+  /** A stopped conversation forgets its recent languages. */
+  protected _endConversationLanguage(): void {}
 
-  protected _deviceFirstFor(locale: string): ReturnType<typeof deviceFirstForDefault> {
-    return deviceFirstForDefault(locale);
-  }
+  protected abstract _expectationNow(): TurnExpectation;
+
+  protected abstract _deviceFirstFor(locale: string): DeviceSpeechCapability | null;
 
   /** One segment of the listening session on the device microphone. */
   protected abstract _listenSession(session: ListenSession): Promise<void>;
@@ -514,7 +558,7 @@ export abstract class ConversationLifecycle extends ValueNotifier<ConversationSt
     this._sessionActive = false;
     this._automatic = false;
     this._set({ clearUncertainName: true });
-    ConversationLanguage.endConversation();
+    this._endConversationLanguage();
     this._interaction?.mark("stopRequested");
     this._abandonPrompt("stop");
     const ticket = this._micTicket;

@@ -1,48 +1,4 @@
-/**
- * What the loop's language, expectation, reply and device-first steps do until those flows
- * are built: each a named default, kept in this one file so building a flow replaces one entry.
- */
-import type { AppLanguage } from "../../domain/language/app_language";
-import { NO_CONVERSATION_LANGUAGE, planRecognition } from "../../domain/language/turn_language";
-import type { DeviceSpeechCapability } from "../../domain/speech/speech_route_policy";
-import type { TurnExpectation } from "../../data/speech/device_speech_recognition";
-import type { ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
-import type { ReplyKind } from "../../domain/voice_turn/voice_turn";
-
-/** The locale to listen in, and the other language to try when it cannot be prepared. */
-export interface RecognitionPlan {
-  readonly locale: string;
-  readonly second: string | null;
-}
-
-/**
- * The turn-language plan over a conversation that has heard nothing: the app language's locale
- * first, the other of Arabic and English second.
- */
-export function recognitionPlanDefault(language: AppLanguage): RecognitionPlan {
-  const plan = planRecognition(NO_CONVERSATION_LANGUAGE, language);
-  return { locale: plan.locale, second: plan.also };
-}
-
-/** Priming the recogniser's vocabulary: nothing to prime yet. */
-export function primeVocabularyDefault(): Promise<void> {
-  return Promise.resolve();
-}
-
-/** The conversation's language memory: nothing is remembered yet, so nothing ends. */
-export const ConversationLanguage = Object.freeze({
-  endConversation(): void {},
-});
-
-/** What the capture expects: an utterance (a request). */
-export function expectationNowDefault(): TurnExpectation {
-  return "utterance";
-}
-
-/** How device speech serves the locale: no device-first capture yet. */
-export function deviceFirstForDefault(_locale: string): DeviceSpeechCapability | null {
-  return null;
-}
+/** What the loop's spoken receipts do until the loop presents its outcomes. */
 
 /**
  * The loop's spoken receipt of a server result: the loop does not speak receipts yet, so preparing
@@ -54,13 +10,3 @@ export const conversationReceipts = Object.freeze({
   },
   presentPreparedReceipt(_strings: unknown, _operation: unknown, _current: () => boolean): void {},
 });
-
-/** The answer the assistant waits for: a request, until the loop reads its open question. */
-export function expectedAnswerDefault(): ExpectedAnswer {
-  return "request";
-}
-
-/** The loop's reading of words as a short reply: none, until the loop reads replies. */
-export function replyKindDefault(_text: string): ReplyKind {
-  return "none";
-}

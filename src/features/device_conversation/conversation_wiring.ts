@@ -7,6 +7,7 @@ import { InteractionTrace } from "../../core/performance/interaction_trace";
 import { TurnLatency } from "../../core/performance/turn_latency";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { readIfBootstrapped, type Ref } from "../../core/providers";
+import type { PreferencesPort } from "../../platform/preferences";
 import { analysisReadinessProvider } from "../../data/live/conversation_readiness";
 import type { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
 import { speechServiceProvider } from "../../data/speech/remote_speech_service";
@@ -24,7 +25,22 @@ import { traceUserError } from "../../state/user_facing_error";
 import { userProvider } from "../../state/user_notifier";
 import { voiceDictationProvider } from "../../state/voice_dictation";
 import { deviceMicProvider, voiceTurnCoordinatorProvider } from "../voice_turn/voice_turn_providers";
+import { conversationLanguageProvider, SpokenLanguageMemory } from "../../state/conversation_language";
+import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
+import { keyValuePreferencesProvider } from "../../state/account_services";
+import { memoryProvider } from "../../state/app_providers";
+import { featureFocusProvider } from "../home/home_providers";
 import { ConversationController, type LoopMic } from "./conversation_controller";
+import type { LoopContacts, LoopHomeActions } from "./conversation_ports";
+import { classifyDeviceSpeech } from "../../domain/speech/speech_route_policy";
+import { DeviceMic } from "../../data/speech/device_mic";
+import { existingCapabilityController } from "../../state/capability_state";
+import { deviceSpeechProvider } from "../../state/device_speech";
+import { QuietStatus, quietStatusProvider } from "../home/quiet_status";
+import { contactQuestionProvider } from "../personal_memory/contact_providers";
+import { voiceSessionHostProvider, voiceSessionProvider } from "../voice_session/voice_session";
+import type { LoopPriming, PrimedVocabulary } from "./conversation_language_side";
+import type { OrlavinSpeechVocabulary } from "../../domain/services/speech_vocabulary";
 import { turnClockProvider } from "./conversation_provider";
 
 /** A microphone that cannot be prepared: where no device capture exists, a start ends as unavailable. */
@@ -38,12 +54,16 @@ const NO_MIC: LoopMic = Object.freeze({
   beginRescueTurn: () => undefined,
 });
 
+function isDeviceMic(mic: object | null): mic is DeviceMic {
+  return mic instanceof DeviceMic;
+}
+
 function isLoopMic(mic: object | null): mic is LoopMic {
   return mic !== null && "released" in mic && "setRescueCapture" in mic && "beginRescueTurn" in mic && "stop" in mic;
 }
 
 /** The loop over `ref`'s container, its changes relayed to the loop's followers. */
-export function buildConversation(ref: Ref): ConversationController {
+export function buildConversation(ref: Ref, vocabulary: () => OrlavinSpeechVocabulary | null = () => null): ConversationController {
   const mic = ref.read(deviceMicProvider);
   const recognition = (): DeviceSpeechRecognition | null => readIfBootstrapped<DeviceSpeechRecognition | null>(() => ref.read(speechRecognitionProvider), null);
   const controller = new ConversationController({
@@ -84,6 +104,30 @@ export function buildConversation(ref: Ref): ConversationController {
     warmHome: () => ref.read(homeControllerProvider.notifier).warm(),
     footerIdle: () => ref.read(footerRecordingProvider).stage === "idle",
     openDictation: () => ref.read(voiceDictationProvider.notifier).transcribing(),
+    language: ref.read(conversationLanguageProvider),
+    languageMemory: new SpokenLanguageMemory(() => readIfBootstrapped<PreferencesPort | null>(() => ref.read(keyValuePreferencesProvider), null)),
+    priming: loopPriming(ref, recognition, vocabulary),
+    vocabulary,
+    review: {
+      footer: (turn) => void ref.read(footerRecordingProvider.notifier).accept(turn),
+      dictation: (generation, turn) => ref.read(voiceDictationProvider.notifier).recognizedTurn(generation, turn),
+    },
+    homeActions: loopHome(ref),
+    contacts: loopContacts(ref),
+    voiceSession: {
+      // Read at each call: the voice session builds on the loop, so the loop never builds it.
+      readDisplayedResults: (words) => ref.read(voiceSessionProvider.notifier).readDisplayedResults(words),
+      showQuiet: (kind) => ref.read(quietStatusProvider.notifier).show(new QuietStatus(kind)),
+      quiet: () => ref.read(quietStatusProvider),
+      showSavedHome: () => ref.read(voiceSessionProvider.notifier).showSavedHome(),
+    },
+    cover: (work, speak, profile) => ref.read(latencyBridgeProvider).cover(work, speak, profile),
+    spokenReplies: () => ref.read(preferencesProvider).speak,
+    speaker: () => ref.read(preferencesProvider).speaker,
+    deviceSpeech: (language) => {
+      if (existingCapabilityController(ref)?.speechPolicy?.deviceStt !== "preferred") return null;
+      return classifyDeviceSpeech(ref.read(deviceSpeechProvider), language, isDeviceMic(mic) && mic.retainsTurnAudio());
+    },
   });
   // Followers of the loop (home voice) hear each change through the relay, so following it never builds it.
   const turns = ref.read(deviceLoopTurnsProvider);
@@ -98,4 +142,61 @@ export function buildConversation(ref: Ref): ConversationController {
     controller.dispose();
   });
   return controller;
+}
+
+/** The names the loop primes the recogniser with: saved people and payment sources, the user, the saved records. */
+function loopPriming(ref: Ref, recognition: () => DeviceSpeechRecognition | null, vocabulary: () => PrimedVocabulary | null): LoopPriming {
+  const store = () => readIfBootstrapped(() => ref.read(personalMemoryStoreProvider), null);
+  return {
+    vocabulary,
+    personLabels: async () => (await (store()?.personSpeechLabels() ?? Promise.resolve([]))).map((label) => ({ spelling: label.label, time: label.at })),
+    paymentSourceLabels: async () =>
+      (await (store()?.expenses.paymentSourceSpeechLabels() ?? Promise.resolve([]))).map((label) => ({ spelling: label.label, time: new Date(label.lastUsedMs) })),
+    displayName: () => readIfBootstrapped(() => ref.read(userProvider).displayName, ""),
+    records: () =>
+      readIfBootstrapped(() => ref.read(memoryProvider).items, []).map((item) => ({ title: item.title, original: item.originalText, time: new Date(item.createdAt.epochMilliseconds) })),
+    focusDomain: () => readIfBootstrapped(() => ref.read(featureFocusProvider).domain, null),
+    setVocabulary: (strings) => recognition()?.setVocabulary(strings) ?? Promise.resolve(),
+  };
+}
+
+function loopHome(ref: Ref): LoopHomeActions {
+  const home = () => ref.read(homeControllerProvider.notifier);
+  return {
+    submit: (words, options) =>
+      home().submit(words, {
+        ...options,
+        trace: options.trace instanceof InteractionTrace ? options.trace : null,
+      }),
+    showLocal: (operation) => home().showLocal(operation),
+    reachSavedPerson: (words, chat) => home().people.reachSavedPerson(words, chat),
+    selectResult: (ordinal) => home().selectResult(ordinal),
+    select: (optionRef, options) => home().select(optionRef, options),
+    cancel: () => home().cancel(),
+    amend: (operationId, words, version) => home().amend(operationId, words, version),
+    whenSettled: () => home().whenSettled(),
+    utterance: () => home().utterance,
+    listContinuation: () => home().lists.listContinuation !== null,
+    activeResultCount: () => {
+      try {
+        return ref.read(voiceSessionHostProvider).shownResults();
+      } catch {
+        // A container without home shows no results.
+        return 0;
+      }
+    },
+  };
+}
+
+function loopContacts(ref: Ref): LoopContacts {
+  const contacts = () => ref.read(contactQuestionProvider.notifier);
+  return {
+    question: () => contacts().value,
+    answer: (text) => contacts().answer(text),
+    drop: () => contacts().drop(),
+    preferenceOnly: (text) => contacts().preferenceOnly(text),
+    immediateIntent: (text) => contacts().immediateIntent(text),
+    reachNow: (intent, operationId) => contacts().reachNow(intent, operationId),
+    consider: (operation, text, current) => contacts().consider(operation, text, current),
+  };
 }

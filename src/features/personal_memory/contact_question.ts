@@ -486,6 +486,11 @@ export class ContactQuestionController implements StateHolder<ContactQuestion | 
     return !this.disposed && open !== null && open.epoch === question.epoch && open.operationId === question.operationId;
   }
 
+  /** Drops the open question: a required one the answer did not take ends with it. */
+  drop(): void {
+    this._drop();
+  }
+
   private _drop(): void {
     this.advance();
     this.publish(null);

@@ -9,6 +9,7 @@ import type { DeviceSpeechRecognition } from "../../../src/data/speech/device_sp
 import { Capabilities } from "../../../src/domain/models/capabilities";
 import { VoiceRuntimeCoordinator } from "../../../src/domain/voice_turn/voice_turn_coordinator";
 import type { ConversationControllerDeps, LoopMic, LoopTurns } from "../../../src/features/device_conversation/conversation_lifecycle";
+import type { LoopContacts, LoopHomeActions, LoopVoiceSession } from "../../../src/features/device_conversation/conversation_ports";
 import { MonotonicTurnClock } from "../../../src/features/device_conversation/conversation_state";
 import { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
 import type { WebRecognition } from "../../../src/platform/browser/speech_recognizer";
@@ -74,9 +75,50 @@ export function quietLoopDeps(
     newInteraction: () => ({ mark: () => undefined }),
     proposalVisible: () => undefined,
     appLanguage: () => "en",
+    homeActions: QUIET_HOME,
+    contacts: NO_CONTACTS,
+    voiceSession: QUIET_SESSION,
+    cover: (work) => work(),
+    spokenReplies: () => false,
+    speaker: () => "female",
+    deviceSpeech: () => null,
     ...overrides,
   };
 }
+
+/** A home that takes every request and shows nothing of it. */
+export const QUIET_HOME: LoopHomeActions = Object.freeze({
+  submit: () => Promise.resolve(),
+  showLocal: () => undefined,
+  reachSavedPerson: () => Promise.resolve(false),
+  selectResult: () => false,
+  select: () => Promise.resolve(),
+  cancel: () => Promise.resolve(),
+  amend: () => Promise.resolve(null),
+  whenSettled: () => Promise.resolve(),
+  utterance: () => null,
+  listContinuation: () => false,
+  activeResultCount: () => 0,
+});
+
+/** A contact dialogue that never asks and takes no words. */
+export const NO_CONTACTS: LoopContacts = Object.freeze({
+  question: () => null,
+  answer: () => Promise.resolve("notMine" as const),
+  drop: () => undefined,
+  preferenceOnly: () => false,
+  immediateIntent: () => null,
+  reachNow: () => Promise.resolve(),
+  consider: () => Promise.resolve(),
+});
+
+/** A voice session that reads nothing aloud and shows no quiet line. */
+export const QUIET_SESSION: LoopVoiceSession = Object.freeze({
+  readDisplayedResults: () => Promise.resolve(false),
+  showQuiet: () => undefined,
+  quiet: () => null,
+  showSavedHome: () => undefined,
+});
 
 /** One trace as a page lists it. */
 export interface PageTrace {

@@ -9,5 +9,7 @@ export type { ClientOperationEvent, ClientResultIdentity, ClientScreen, VoiceCoa
 export { ClientOperationalEvents } from "../../core/reliability/client_operational_events";
 export type { OperationalRouteObserverDeps } from "../../core/reliability/operational_screen";
 export { OperationalRouteObserver, operationalScreen } from "../../core/reliability/operational_screen";
-export type { ClientResultFrameWitnessProps, StartupSnapshotInput } from "./telemetry_stand_in";
-export { ClientResultFrameWitness, ForegroundMotion, StartupDiagnostics, StartupPerformance, startupPerformanceProvider } from "./telemetry_stand_in";
+export type { ClientResultFrameWitnessProps } from "./client_result_frame_witness";
+export { ClientResultFrameWitness } from "./client_result_frame_witness";
+export type { StartupSnapshotInput } from "./telemetry_stand_in";
+export { ForegroundMotion, StartupDiagnostics, StartupPerformance, startupPerformanceProvider } from "./telemetry_stand_in";

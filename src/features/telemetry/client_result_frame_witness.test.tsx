@@ -122,8 +122,16 @@ function witness(first: CaptureOperation, options?: Parameters<typeof mount>[1])
   return h;
 }
 
+let viewedAt = 0;
+/** Reports a view of `screen`, as the shell does after the frame that shows it. */
+function view(screen: "home" | "memory"): void {
+  viewedAt += 1;
+  ClientOperationalEvents.shared.screenViewed(screen, viewedAt);
+}
+
 beforeEach(() => {
   ClientOperationalEvents.shared.resetAccount("");
+  view("home");
 });
 
 afterEach(() => {
@@ -155,6 +163,8 @@ describe("the result frame witness", () => {
       block: (h) => act(() => void (h.tab.value = false)),
       unblock: (h) => act(() => void (h.tab.value = true)),
     },
+    // Home shows again before the shell reports its view: until then the epoch is the other screen's.
+    { name: "another screen the last one viewed", block: () => view("memory"), unblock: () => view("home") },
     { name: "the caller's check failing", block: (h) => void (h.stillCurrent = false), unblock: (h) => void (h.stillCurrent = true) },
     {
       name: "its route covered by another",
@@ -191,9 +201,8 @@ describe("the result frame witness", () => {
   it("reports the same result again, under a new id, in a new presentation epoch", async () => {
     const h = witness(result());
     await h.frames(2);
-    const events = ClientOperationalEvents.shared;
-    events.screenViewed("memory", 1);
-    events.screenViewed("home", 2);
+    view("memory");
+    view("home");
     await h.frames(2);
     const [first, second] = h.rendered();
     expect(h.rendered()).toHaveLength(2);

@@ -17,6 +17,9 @@ export interface ClientResultFrameWitnessProps {
   readonly children?: ReactNode;
 }
 
+/** The screen the result is reported on. */
+const RESULT_SCREEN = "home";
+
 interface WitnessState {
   /** Raised when the witnessed settings change: a check scheduled before is void. */
   generation: number;
@@ -33,9 +36,10 @@ interface WitnessState {
  * Reports the first painted frame in which the result is really on the screen as the result's
  * rendered milestone, once per presentation epoch and settings: a frame in which the box has a
  * size asks for one check after it, and the check reports only with the app in front, the view
- * in a shown tab and the current route, the caller's check holding, the box laid out and on the
- * screen, and the result bound to a trace. A check that fails reports nothing, and a later frame
- * tries again; a new epoch (another screen, another account) makes the same result report again.
+ * in a shown tab and the current route, home the screen last viewed, the caller's check holding,
+ * the box laid out and on the screen, and the result bound to a trace. A check that fails
+ * reports nothing, and a later frame tries again; a new epoch (another screen, another account)
+ * makes the same result report again.
  */
 export function ClientResultFrameWitness({ operation, operationId, operationVersion, status, shouldReport, children }: ClientResultFrameWitnessProps): ReactNode {
   const probe = usePaintProbe();
@@ -89,6 +93,9 @@ export function ClientResultFrameWitness({ operation, operationId, operationVers
       if (phase !== undefined && phase !== "resumed") return;
       if (!animating.current) return;
       if (!routeCurrent()) return;
+      // Home can be painted again a frame before the shell reports its view: until then the epoch
+      // is still the other screen's, and a report there would count one return to home twice.
+      if (ClientOperationalEvents.shared.screen !== RESULT_SCREEN) return;
       if (!stillCurrent.current()) return;
       if (!box.sized()) return;
       if (!box.visible()) return;

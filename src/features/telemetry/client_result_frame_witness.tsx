@@ -23,8 +23,6 @@ const RESULT_SCREEN = "home";
 interface WitnessState {
   /** Raised when the witnessed settings change: a check scheduled before is void. */
   generation: number;
-  /** Raised when the witnessed result changes; the frame loop reads it as the sign to look again. */
-  paintRevision: number;
   scheduled: boolean;
   /** The presentation epoch in which this result was last reported. */
   reportedEpoch: number | null;
@@ -46,7 +44,7 @@ export function ClientResultFrameWitness({ operation, operationId, operationVers
   const lifecycle = useAppLifecycle();
   const animations = useAnimationsEnabled();
   const routeCurrent = useRouteCurrent();
-  const state = useRef<WitnessState>({ generation: 0, paintRevision: 0, scheduled: false, reportedEpoch: null, mounted: false, cancelCheck: null });
+  const state = useRef<WitnessState>({ generation: 0, scheduled: false, reportedEpoch: null, mounted: false, cancelCheck: null });
   const settings = useRef({ operation, operationId, operationVersion, status });
   const stillCurrent = useRef(shouldReport);
   const animating = useRef(animations);
@@ -77,8 +75,8 @@ export function ClientResultFrameWitness({ operation, operationId, operationVers
     own.scheduled = false;
     own.cancelCheck?.();
     own.cancelCheck = null;
+    // The observer looks at every frame, so a changed result needs no repaint to be seen again.
     own.reportedEpoch = null;
-    own.paintRevision += 1;
   }, [operation, operationId, operationVersion, status]);
 
   const alreadyReported = (): boolean => state.current.reportedEpoch === ClientOperationalEvents.shared.presentationEpoch;

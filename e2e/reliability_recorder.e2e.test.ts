@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile, collectErrors, fakeServiceApp } from "./support/harness";
-import { everyBodySent, seemHidden, signUpByEmail, uploadRequests, uploadsOf, type UploadedEvent } from "./support/reliability_walk";
+import { everyBodySent, milestonesOf, seemHidden, signUpByEmail, uploadRequests, uploadsOf, type UploadedEvent } from "./support/reliability_walk";
 import { settled } from "./support/settled";
 import { skipFirstRunPages } from "./support/sign_in";
 
@@ -45,6 +45,8 @@ describe("the reliability recorder in Chromium, against the fake service", () =>
           // Time runs as usual until a test moves it on: the recorder's minute ticks on it.
           await page.clock.install();
           const seen = collectErrors(page);
+          const milestones = milestonesOf(page);
+          const renderedInPage = (): number => milestones().filter((name) => name === "CLIENT_RESULT_RENDERED").length;
           await page.goto(served.app().url);
           const email = `recorder-${language}-${size.width}@example.com`;
           const userId = await signUpByEmail(page, served.fake(), email);
@@ -62,9 +64,12 @@ describe("the reliability recorder in Chromium, against the fake service", () =>
           await card.waitFor();
           await settled(page);
           await page.screenshot({ path: resolve(chromium.shots, `${language}-${label}-home-result.png`) });
+          // The report is made before the tick that uploads it.
+          await expect.poll(renderedInPage, UPLOAD_WAIT).toBeGreaterThanOrEqual(1);
           await page.clock.fastForward(TICK_MS);
           await expect.poll(() => up.named("CLIENT_RESULT_RENDERED").length, UPLOAD_WAIT).toBeGreaterThanOrEqual(1);
           const first = up.named("CLIENT_RESULT_RENDERED");
+          const renderedBefore = renderedInPage();
           // One report per shown version of the result.
           expect(new Set(renderedKeys(first)).size).toBe(first.length);
 
@@ -73,7 +78,7 @@ describe("the reliability recorder in Chromium, against the fake service", () =>
           await settled(page);
           await page.getByTestId("navigation-tab-0").click();
           await card.waitFor();
-          await settled(page);
+          await expect.poll(renderedInPage, UPLOAD_WAIT).toBeGreaterThan(renderedBefore);
           await page.clock.fastForward(TICK_MS);
           await expect.poll(() => up.named("CLIENT_RESULT_RENDERED").length, UPLOAD_WAIT).toBeGreaterThan(first.length);
           const all = up.named("CLIENT_RESULT_RENDERED");

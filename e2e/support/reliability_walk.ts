@@ -1,5 +1,5 @@
 import { expect } from "vitest";
-import type { Page } from "playwright-core";
+import type { ConsoleMessage, Page } from "playwright-core";
 import type { JsonMap } from "../../src/core/json/json_map";
 import type { DefaultAreas } from "../../test/fake_service/areas/index";
 import type { ScriptedApp } from "./harness";
@@ -68,4 +68,22 @@ export async function seemHidden(page: Page, hidden: boolean): Promise<void> {
     }
     document.dispatchEvent(new Event("visibilitychange"));
   }, hidden);
+}
+
+/** The tag of the app's trace lines on the console. */
+const TRACE_TAG = "[orlavin-loop] ";
+
+/**
+ * The names of the client milestones the page has written to its trace so far, from now on: what
+ * the recorder has been handed, before any upload.
+ */
+export function milestonesOf(page: Page): () => string[] {
+  const names: string[] = [];
+  page.on("console", (message: ConsoleMessage) => {
+    const text = message.text();
+    if (!text.startsWith(TRACE_TAG)) return;
+    const line = JSON.parse(text.slice(TRACE_TAG.length)) as Record<string, unknown>;
+    if (line["event"] === "CLIENT_OPERATION" && typeof line["name"] === "string") names.push(line["name"]);
+  });
+  return () => names.slice();
 }

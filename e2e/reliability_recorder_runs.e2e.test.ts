@@ -134,16 +134,23 @@ describe("the reliability recorder across pages in Chromium", () => {
         await page.clock.install();
         // The page's own time of each upload as it leaves, by batch: what a minute means here.
         // A batch sent again keeps its id, so the n-th sending of an id is matched with its n-th arrival.
-        const sentAt: { readonly batchId: unknown; readonly at: Promise<number> }[] = [];
-        page.on("request", (request) => {
-          if (request.method() !== "POST" || new URL(request.url()).pathname !== RELIABILITY_EVENTS_PATH) return;
-          sentAt.push({ batchId: (request.postDataJSON() as { batchId?: unknown } | null)?.batchId, at: page.evaluate(() => Date.now()).catch(() => Number.NaN) });
+        const sentAt: { readonly batchId: unknown; readonly at: number }[] = [];
+        // Held until the page's time is read, so every upload is stamped before the service sees it.
+        await context.route(`**${RELIABILITY_EVENTS_PATH}`, async (route) => {
+          let batchId: unknown = null;
+          try {
+            batchId = (JSON.parse(route.request().postData() ?? "null") as { batchId?: unknown } | null)?.batchId;
+          } catch {
+            // Not a batch: no stamp.
+          }
+          sentAt.push({ batchId, at: await page.evaluate(() => Date.now()).catch(() => Number.NaN) });
+          await route.continue();
         });
-        const sentTimeOf = (index: number): Promise<number> => {
+        const sentTimeOf = (index: number): number => {
           const batches = up.batches();
           const id = batches[index]?.["batchId"];
           const nth = batches.slice(0, index).filter((batch) => batch["batchId"] === id).length;
-          return sentAt.filter((sent) => sent.batchId === id)[nth]?.at ?? Promise.resolve(Number.NaN);
+          return sentAt.filter((sent) => sent.batchId === id)[nth]?.at ?? Number.NaN;
         };
         await page.goto(served.app().url);
         const userId = await signUpByEmail(page, served.fake(), `rate-limited-${language}-${size.width}@example.com`);
@@ -156,7 +163,7 @@ describe("the reliability recorder across pages in Chromium", () => {
         await seemHidden(page, true);
         await seemHidden(page, false);
         await expect.poll(() => up.batches().length, UPLOAD_WAIT).toBe(before + 1);
-        const refusedAt = await sentTimeOf(before);
+        const refusedAt = sentTimeOf(before);
 
         // Kicked again inside the wait: by coming back to the front, and by the minute's ticks.
         await seemHidden(page, true);
@@ -166,7 +173,7 @@ describe("the reliability recorder across pages in Chromium", () => {
         await seemHidden(page, false);
         await page.clock.fastForward((RETRY_AFTER_S / 2) * 1000 + 1000);
         await expect.poll(() => up.batches().length, UPLOAD_WAIT).toBeGreaterThanOrEqual(before + 2);
-        const next = await sentTimeOf(before + 1);
+        const next = sentTimeOf(before + 1);
         expect(next - refusedAt).toBeGreaterThanOrEqual(RETRY_AFTER_S * 1000);
         // The refused events went up with the next batch.
         await expect.poll(() => up.named("APP_BACKGROUND").length, UPLOAD_WAIT).toBeGreaterThanOrEqual(1);

@@ -10,6 +10,8 @@ export interface PaintProbe {
    * ancestor hides it (not displayed, hidden, inert, invisible or fully transparent).
    */
   isVisible(element: HTMLElement): boolean;
+  /** `element` is attached and laid out with a width and a height above 0, wherever it lies. */
+  hasSize(element: HTMLElement): boolean;
   /** The app is in front (its page visible). */
   inFront(): boolean;
   /** Runs `callback` once at the next frame, after what was committed is laid out; answers the cancel. */

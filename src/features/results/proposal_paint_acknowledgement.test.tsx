@@ -14,7 +14,8 @@ import { ScriptedPaintProbe } from "../../platform/node/paint_probe";
 import { operation, proposalJson, resultCardOverrides, ScriptedHome, SCENE_NOW_MS } from "../../../test/support/features/result_card_scene";
 import { HomeSurfaceState } from "../home/home_surface_state";
 import { ProposalVisibility } from "../home/proposal_visibility";
-import { PaintProbeScope, ProductResultPaintAcknowledgement, ProposalPaintAcknowledgement } from "./proposal_paint_acknowledgement";
+import { PaintProbeScope } from "./paint_observer";
+import { ProductResultPaintAcknowledgement, ProposalPaintAcknowledgement } from "./proposal_paint_acknowledgement";
 
 const V2 = operation(proposalJson());
 const V3 = operation(proposalJson({ operationVersion: 3 }));

@@ -1,81 +1,12 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { ProductTurnTrace } from "../../core/performance/product_turn_trace";
-import { useRouteContext, useRouteStatus } from "../../core/navigation/route_context";
 import { useRead } from "../../core/providers/provider_scope";
 import { runInMicrotask } from "../../core/utils/microtask";
 import type { CaptureOperation } from "../../domain/models/capture";
-import { BrowserPaintProbe } from "../../platform/browser/paint_probe";
-import type { PaintProbe } from "../../platform/paint_probe";
 import { proposalVisibilityProvider } from "../home/home_providers";
 import { identityOf, sameIdentity, type ProposalIdentity, type VisibilityCheck } from "../home/proposal_visibility";
+import { PaintObserver, usePaintProbe, useRouteCurrent } from "./paint_observer";
 import { resultHomeCallsProvider } from "./result_card_providers";
-import "./result_turn_views.css";
-
-let browserProbe: PaintProbe | null = null;
-const ProbeContext = createContext<PaintProbe | null>(null);
-
-/** Replaces the probe below (hosts without layout give one whose answers they set). */
-export function PaintProbeScope({ probe, children }: { readonly probe: PaintProbe; readonly children?: ReactNode }): ReactNode {
-  return <ProbeContext.Provider value={probe}>{children}</ProbeContext.Provider>;
-}
-
-function usePaintProbe(): PaintProbe {
-  const given = useContext(ProbeContext);
-  if (given !== null) return given;
-  browserProbe ??= new BrowserPaintProbe();
-  return browserProbe;
-}
-
-/** Whether the route the view stands in is the top one (a view in no route counts as current). */
-type RouteCurrent = () => boolean;
-
-function useRouteCurrent(): RouteCurrent {
-  // Subscribed, so that the view builds again when its route is covered or uncovered.
-  useRouteStatus();
-  const context = useRouteContext();
-  const route = useRef(context?.route ?? null);
-  route.current = context?.route ?? null;
-  const [current] = useState<RouteCurrent>(() => () => route.current === null || route.current.isCurrent);
-  return current;
-}
-
-/**
- * A box around `children` that takes their size and, at every frame while mounted, asks the
- * probe whether it can be seen: `onFrame` runs first at each frame, then `onPaint` with the
- * visibility test whenever the test passes, unless `idle` says there is nothing to report.
- */
-function _PaintObserver({ onPaint, onFrame, idle, children }: { readonly onPaint: (check: VisibilityCheck) => void; readonly onFrame?: () => void; readonly idle?: () => boolean; readonly children?: ReactNode }): ReactNode {
-  const probe = usePaintProbe();
-  const box = useRef<HTMLDivElement | null>(null);
-  // The callbacks of the latest build, so a frame never runs the ones of an older one.
-  const paint = useRef(onPaint);
-  const frame = useRef(onFrame);
-  const resting = useRef(idle);
-  paint.current = onPaint;
-  frame.current = onFrame;
-  resting.current = idle;
-  useEffect(() => {
-    const element = box.current;
-    if (element === null) return undefined;
-    const stopWatching = probe.watch(element);
-    const check: VisibilityCheck = () => probe.isVisible(element);
-    let cancel = probe.nextFrame(function eachFrame(): void {
-      cancel = probe.nextFrame(eachFrame);
-      frame.current?.();
-      // Nothing left to report spares the layout reads of the test.
-      if (resting.current?.() !== true && check()) paint.current(check);
-    });
-    return () => {
-      cancel();
-      stopWatching();
-    };
-  }, [probe]);
-  return (
-    <div ref={box} className="paint-observer">
-      {children}
-    </div>
-  );
-}
 
 /**
  * Reports a proposal to the proposal visibility only while the user can see it: shown after a
@@ -144,9 +75,9 @@ export function ProposalPaintAcknowledgement({ operation, children }: { readonly
   };
 
   return (
-    <_PaintObserver onPaint={painted} onFrame={recheck}>
+    <PaintObserver onPaint={painted} onFrame={recheck}>
       {children}
-    </_PaintObserver>
+    </PaintObserver>
   );
 }
 
@@ -174,8 +105,8 @@ export function ProductResultPaintAcknowledgement({ result, children }: { readon
   };
 
   return (
-    <_PaintObserver onPaint={painted} idle={() => trace === null || marked.current === trace}>
+    <PaintObserver onPaint={painted} idle={() => trace === null || marked.current === trace}>
       {children}
-    </_PaintObserver>
+    </PaintObserver>
   );
 }

@@ -1,7 +1,6 @@
 /**
  * The one address of the telemetry area: its types, its providers and their default values.
- * Every caller imports this module, never the stand-in: building the area points these exports at its
- * own modules and deletes telemetry_stand_in.tsx, and no caller changes.
+ * Every caller imports this module, never the modules behind it.
  */
 export type { AssistanceMetric, AssistanceStage } from "../../core/reliability/assistance_telemetry";
 export { AssistanceTelemetry } from "../../core/reliability/assistance_telemetry";
@@ -13,5 +12,5 @@ export type { SettingsKeyStates, StartupSnapshotInput } from "../../core/perform
 export { StartupDiagnostics } from "../../core/performance/startup_diagnostics";
 export { StartupPerformance } from "../../core/performance/startup_performance";
 export { HomeStartupMarks, startupPerformanceProvider } from "./home_startup_marks";
-export type { ClientResultFrameWitnessProps } from "./telemetry_stand_in";
-export { ClientResultFrameWitness } from "./telemetry_stand_in";
+export type { ClientResultFrameWitnessProps } from "./client_result_frame_witness";
+export { ClientResultFrameWitness } from "./client_result_frame_witness";

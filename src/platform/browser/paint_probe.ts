@@ -37,8 +37,7 @@ export class BrowserPaintProbe implements PaintProbe {
   }
 
   isVisible(element: HTMLElement): boolean {
-    if (!element.isConnected || this.onScreen.get(element) !== true) return false;
-    if (element.offsetWidth <= 0 || element.offsetHeight <= 0) return false;
+    if (this.onScreen.get(element) !== true || !this.hasSize(element)) return false;
     for (let node: HTMLElement | null = element; node !== null; node = node.parentElement) {
       if (node.hidden || node.inert) return false;
       const style = window.getComputedStyle(node);
@@ -47,6 +46,10 @@ export class BrowserPaintProbe implements PaintProbe {
       if (Number.isFinite(opacity) && opacity <= 0) return false;
     }
     return true;
+  }
+
+  hasSize(element: HTMLElement): boolean {
+    return element.isConnected && element.offsetWidth > 0 && element.offsetHeight > 0;
   }
 
   inFront(): boolean {

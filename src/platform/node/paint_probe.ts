@@ -2,11 +2,13 @@ import type { PaintProbe } from "../paint_probe";
 import { FakeFrames } from "./app_frame";
 
 /**
- * A probe for hosts without layout: the test says what is visible (`visibleWhen`, everything by
- * default) and draws each frame with `drawFrame`, which runs every callback asked for before it.
+ * A probe for hosts without layout: the test says what has a size (`sizedWhen`) and what of it is
+ * visible (`visibleWhen`), everything by default, and draws each frame with `drawFrame`, which
+ * runs every callback asked for before it.
  */
 export class ScriptedPaintProbe implements PaintProbe {
   visibleWhen: (element: HTMLElement) => boolean = () => true;
+  sizedWhen: (element: HTMLElement) => boolean = () => true;
   front = true;
   private readonly watched = new Set<HTMLElement>();
   private readonly frames = new FakeFrames();
@@ -18,7 +20,11 @@ export class ScriptedPaintProbe implements PaintProbe {
   }
 
   isVisible(element: HTMLElement): boolean {
-    return element.isConnected && this.watched.has(element) && this.visibleWhen(element);
+    return this.hasSize(element) && this.visibleWhen(element);
+  }
+
+  hasSize(element: HTMLElement): boolean {
+    return element.isConnected && this.watched.has(element) && this.sizedWhen(element);
   }
 
   inFront(): boolean {

@@ -13,10 +13,12 @@ const MESSAGE_CODE_MAX = 64;
 
 /**
  * The errors whose message is the code's own words about a wrong argument or state: the engine's
- * range and type errors and the app's `…StateError`/`…ArgumentError` classes. Other messages may
- * carry what a person typed, so they are never read.
+ * range errors and the app's `…StateError`/`…ArgumentError` classes. Other messages may carry what
+ * a person typed, so they are never read. A type error is not among them: code throws it with
+ * whatever value it met, and a typed word that looks like a code ("zebra-purple-4471") would
+ * leave the device as one.
  */
-const READ_MESSAGE = /^(RangeError|TypeError)$|(StateError|ArgumentError)$/;
+const READ_MESSAGE = /^RangeError$|(StateError|ArgumentError)$/;
 
 export type TraceSource = () => string | null;
 

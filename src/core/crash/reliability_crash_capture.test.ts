@@ -133,6 +133,7 @@ describe("ReliabilityCrashCapture", () => {
     ["an app state error with a code", new ListStateError("list.closed"), { messageCode: "list.closed" }],
     ["a message with spaces", new RangeError("count out of range"), {}],
     ["a message of seven digits", new TypeError("5551234"), {}],
+    ["a type error, whose message may be a value that was typed", new TypeError("zebra-purple-4471"), {}],
     ["a code of 65 characters", new RangeError("a".repeat(65)), {}],
     ["a code of 64 characters", new RangeError("a".repeat(64)), { messageCode: "a".repeat(64) }],
     ["an empty message", new RangeError(""), {}],

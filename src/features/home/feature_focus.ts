@@ -5,9 +5,9 @@ import type { Clock, TimerHandle } from "../../core/time/clock";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 
-/** The feature areas home can be focused on, in the order an answer's focus is matched. */
-export const FEATURE_DOMAINS = ["expenses", "lists", "people", "events", "meetings", "reminders", "search", "notes"] as const;
-export type FeatureDomain = (typeof FEATURE_DOMAINS)[number];
+import { FEATURE_DOMAINS, type FeatureDomain } from "../../domain/models/feature_domain";
+
+export { FEATURE_DOMAINS, type FeatureDomain };
 
 /** The text a domain goes by in requests and answers: its name in upper case. */
 export function featureDomainWire(domain: FeatureDomain): string {

@@ -3,7 +3,7 @@ import type { OrlavinColors } from "../../core/theme/orlavin_colors";
 import type { GlyphName } from "../../core/widgets/icons/generated/material_glyphs";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { LAUNCHER_ACTION_IDS, type LauncherActionId } from "../../domain/launcher/launcher_action_id";
-import type { FeatureDomain } from "../home/feature_focus";
+import type { FeatureDomain } from "../../domain/models/feature_domain";
 
 /** One tile of the quick-suggestions sheet: its action, the area it belongs to, its icon and its texts. */
 export interface LauncherAction {

@@ -57,7 +57,6 @@ export function noticeText(phase: NoticePhase, notice: LearnedNotice, language: 
 
 /** One learned notice at the top of the screen, with Undo; it hides itself after its time. */
 export function _LearnedNoticeBanner({ notice, undo, displayMs, clock, language, still, accessibleNavigation, onClosed, onGone }: LearnedNoticeBannerProps): ReactNode {
-  const palette = useOrlavinColors();
   const [phase, setPhase] = useState<NoticePhase>("shown");
   const [leaving, setLeaving] = useState(false);
   const phaseNow = useRef<NoticePhase>("shown");
@@ -150,30 +149,38 @@ export function _LearnedNoticeBanner({ notice, undo, displayMs, clock, language,
   const motion = still ? " learned-notice--still" : leaving ? " learned-notice--leaving" : "";
   return (
     <div className={`learned-notice${motion}`} onPointerDown={onPointerDown} onPointerUp={onPointerUp} onPointerCancel={() => (dragStart.current = null)}>
-      <div className="learned-notice__card">
-        <GlassPanel padding={12} borderRadius={allCorners(18)} expandOnTablet={false} testId="learned-notice">
-          <div className="learned-notice__row">
-            {phase === "failed" ? <GraphicIcon icon="error_outline_rounded" size={22} color={palette.warning} /> : <GraphicIcon icon="auto_awesome_rounded" size={22} color={palette.accent} />}
-            <span className="learned-notice__text" dir={hasArabicLetters(text) ? "rtl" : "ltr"} aria-live="polite" data-testid="learned-notice-text">
-              {text}
-            </span>
-            {undoable ? (
-              <OGlassButton
-                label={LearningStrings.text(language, "undo")}
-                icon={phase === "undoing" ? null : "undo_rounded"}
-                variant="quiet"
-                size="small"
-                shape="capsule"
-                pending={phase === "undoing"}
-                onPressed={phase === "undoing" ? null : () => void _undo()}
-                testId="learned-notice-undo"
-              />
-            ) : (
-              <span className="learned-notice__gap" aria-hidden="true" />
-            )}
-          </div>
-        </GlassPanel>
-      </div>
+      <NoticeCard phase={phase} text={text} undoLabel={undoable ? LearningStrings.text(language, "undo") : null} onUndo={() => void _undo()} />
+    </div>
+  );
+}
+
+/** The banner's card: the notice's line, and Undo while it can still be asked for. */
+function NoticeCard({ phase, text, undoLabel, onUndo }: { readonly phase: NoticePhase; readonly text: string; readonly undoLabel: string | null; readonly onUndo: () => void }): ReactNode {
+  const palette = useOrlavinColors();
+  return (
+    <div className="learned-notice__card">
+      <GlassPanel padding={12} borderRadius={allCorners(18)} expandOnTablet={false} testId="learned-notice">
+        <div className="learned-notice__row">
+          {phase === "failed" ? <GraphicIcon icon="error_outline_rounded" size={22} color={palette.warning} /> : <GraphicIcon icon="auto_awesome_rounded" size={22} color={palette.accent} />}
+          <span className="learned-notice__text" dir={hasArabicLetters(text) ? "rtl" : "ltr"} aria-live="polite" data-testid="learned-notice-text">
+            {text}
+          </span>
+          {undoLabel !== null ? (
+            <OGlassButton
+              label={undoLabel}
+              icon={phase === "undoing" ? null : "undo_rounded"}
+              variant="quiet"
+              size="small"
+              shape="capsule"
+              pending={phase === "undoing"}
+              onPressed={phase === "undoing" ? null : onUndo}
+              testId="learned-notice-undo"
+            />
+          ) : (
+            <span className="learned-notice__gap" aria-hidden="true" />
+          )}
+        </div>
+      </GlassPanel>
     </div>
   );
 }

@@ -1,9 +1,11 @@
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { ClientOperationalEvents } from "../../core/reliability/client_operational_events";
 import { useAnimationsEnabled } from "../../core/widgets/frames/keep_alive_tab";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { PaintObserver, usePaintProbe, useRouteCurrent, type PaintedBox } from "../results/paint_observer";
-import { useAppLifecycle } from "../shell/app_resumed";
+import { useContainer } from "../../core/providers/provider_scope";
+import type { AppLifecycle } from "../../platform/lifecycle";
+import { appLifecycleProvider } from "../../state/account_services";
 
 export interface ClientResultFrameWitnessProps {
   /** The result shown (the home surface's capture operation); compared by identity. */
@@ -30,6 +32,19 @@ interface WitnessState {
   cancelCheck: (() => void) | null;
 }
 
+/** The app's lifecycle as the container held it when the witness first rendered; none in a bare container. */
+function useLifecycle(): AppLifecycle | null {
+  const container = useContainer();
+  const [lifecycle] = useState(() => {
+    try {
+      return container.read(appLifecycleProvider);
+    } catch {
+      return null;
+    }
+  });
+  return lifecycle;
+}
+
 /**
  * Reports the first painted frame in which the result is really on the screen as the result's
  * rendered milestone, once per presentation epoch and settings: a frame in which the box has a
@@ -41,7 +56,7 @@ interface WitnessState {
  */
 export function ClientResultFrameWitness({ operation, operationId, operationVersion, status, shouldReport, children }: ClientResultFrameWitnessProps): ReactNode {
   const probe = usePaintProbe();
-  const lifecycle = useAppLifecycle();
+  const lifecycle = useLifecycle();
   const animations = useAnimationsEnabled();
   const routeCurrent = useRouteCurrent();
   const state = useRef<WitnessState>({ generation: 0, scheduled: false, reportedEpoch: null, mounted: false, cancelCheck: null });

@@ -11,9 +11,9 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
 import { FocusAudioBudget } from "../focus_audio_budget";
-import { audioEconomics, _flatSummary, _stages, _trace } from "./engine_costs";
+import { audioEconomics, _flatSummary, _stages, _trace, _traceMicSteps } from "./engine_costs";
 import { _finishPermissionForeground, _microphoneAllowed } from "./engine_permission";
-import { _current, _micNow, _traceMicSteps } from "./engine_snapshot";
+import { _current, _micNow } from "./engine_snapshot";
 import { _flushSendTail } from "./frame_path";
 import { _closeMic, _keepLocalCapture, _noteLinkAtTap, _openMic, _reserveBufferedCapture, _sealCapture, _stageOpen } from "./mic_gate";
 import { _armReadyDeadline, dialLinked } from "./relay_link";
@@ -22,6 +22,9 @@ import { _abandonTurnPrompt, _armNoOwnerStop, _closeTurnCapture, _dropMicTruth }
 import type { GeminiLiveState } from "./engine_state";
 import { _endWaitingCuePrompt } from "./processing";
 import { _clearHeldDecision, _deliverHeldOnDrop } from "./work_watch";
+import type { CloseOptions } from "./flow_interfaces";
+
+export type { CloseOptions };
 
 /** A close reason travels to the relay only in this form. */
 export const END_REASON_PATTERN = /^[A-Za-z_]{1,40}$/u;
@@ -35,10 +38,6 @@ export interface OpenOptions {
   readonly tappedAt?: number | null;
 }
 
-export interface CloseOptions {
-  readonly reason?: string;
-  readonly restAudio?: boolean;
-}
 
 // ---- generations ----
 

@@ -9,7 +9,7 @@
 import { atMost } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { TurnReady, type MicCaptureState } from "../../../domain/services/voice_conversation_engine";
-import type { MicCloseReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
+import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
 import { _captureOn } from "./capture_windows";
 import { _msSince, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
 import { _duplex } from "./engine_snapshot";
@@ -19,6 +19,8 @@ import { dialLinked, _readyBudgetLeft } from "./relay_link";
 import { _resetTurn } from "./turn_listening";
 import { _armTurn, _closeTurnCapture } from "./turn_ticket";
 import type { GeminiLiveState } from "./engine_state";
+import type { OpenMicOptions } from "./flow_interfaces";
+
 
 /** An automatic opening before ready waits this long for the session. */
 export const OPEN_WAITS_FOR_READY_MS = 32_000;
@@ -43,14 +45,6 @@ const KEEP_LOCAL_CODES: ReadonlySet<string> = new Set([
   "transcription_final_timeout",
 ]);
 
-export interface OpenMicOptions {
-  readonly automatic: boolean;
-  readonly adoptTicket?: MicTicket | null;
-  readonly afterSave?: boolean;
-  readonly boundedStartup?: boolean;
-  readonly chime?: boolean;
-  readonly openBegun?: boolean;
-}
 
 function fence(s: GeminiLiveState): Record<string, number> {
   return Object.fromEntries(s.coordinator.snapshotFence());

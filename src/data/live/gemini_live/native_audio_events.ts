@@ -9,8 +9,7 @@ import type { LiveAudioEvent, LiveAudioNativeTiming } from "../live_audio_events
 import { _captureStarted, _onCaptureWindowEnded } from "./capture_windows";
 import { geminiLiveClassState } from "./class_state";
 import { _recordMs, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { _duplex } from "./engine_snapshot";
-import { _fromNative } from "./native_clock";
+import { _duplex, _fromNative } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 /** Assistant output levels are kept this long (the echo model reads them). */

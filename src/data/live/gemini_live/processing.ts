@@ -11,11 +11,10 @@ import { member } from "../../../core/json/json_map";
 import { RelayEnvelope, RelayOperation, RelaySearchResults, type RelayEvent } from "../relay_events";
 import { _armBargeIn } from "./barge_in";
 import { _taskIdentity, _trace } from "./engine_costs";
-import { _duplex, transcriptReviewEnabled, turnHeard } from "./engine_snapshot";
+import { _duplex, transcriptReviewEnabled, turnHeard, relayEventName } from "./engine_snapshot";
 import type { GeminiLiveState, WaitingPlayed } from "./engine_state";
 import { _freeFormPolicy } from "./frame_path";
 import type { ProcessingRecord } from "./processing_owner";
-import { relayEventName } from "./relay_link";
 
 /** The waiting cue starts this long after processing began. */
 export const WAITING_CUE_DELAY_MS = 650;

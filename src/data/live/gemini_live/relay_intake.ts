@@ -34,13 +34,14 @@ import { _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import { _closeMic } from "./mic_gate";
 import { _onSessionEvent } from "./relay_session_events";
-import { _onResultEvent, _operationRef } from "./relay_results";
+import { _onResultEvent } from "./relay_results";
 import { _onTurnEvent } from "./relay_turn_events";
 import { _onTurnCancelled } from "./turn_cancel";
-import { _isModelEvent, _logSetupSent, relayEventName } from "./relay_link";
+import { _logSetupSent } from "./relay_link";
 import { _stage } from "./engine_costs";
 import { _holdForWaiting } from "./processing";
 import { _currentSearchResult, _pendingReplayParked, _stageResultReceived, _workDone } from "./work_watch";
+import { _operationRef, _isModelEvent, relayEventName } from "./engine_snapshot";
 
 type EventClass = abstract new (...args: never[]) => RelayEvent;
 

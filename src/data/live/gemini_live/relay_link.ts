@@ -7,9 +7,9 @@
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { ConversationFinished } from "../../../domain/services/voice_conversation_engine";
 import { DeviceNetwork } from "../../network/device_network";
-import { RelayClosed, RelayClosing, RelayError, RelayPong, RelayReady, type RelayEvent } from "../relay_events";
+import { RelayReady, type RelayClosed, type RelayEvent } from "../relay_events";
 import { _msSince, _stageNow, _taskIdentity, _trace } from "./engine_costs";
-import { _current } from "./engine_snapshot";
+import { _current, relayEventName } from "./engine_snapshot";
 import { _resetTurn } from "./turn_listening";
 import { _armNoOwnerStop, _closeTurnCapture } from "./turn_ticket";
 import type { GeminiLiveState } from "./engine_state";
@@ -144,13 +144,6 @@ async function probe(s: GeminiLiveState): Promise<void> {
   _trace("CONNECTION_INCIDENT_PROBE", { devicePathSatisfied: status.satisfied, interfaces: status.interfaces.join(","), backendHealthOk: reach.ok, backendHealthMs: reach.ms });
 }
 
-/** The fixed name of a relay event as traces print it (a production build renames classes). */
-export function relayEventName(event: RelayEvent): string {
-  return `Relay${event.relayType
-    .split("_")
-    .map((part) => part.charAt(0).toUpperCase() + part.slice(1))
-    .join("")}`;
-}
 
 export function _logSetupSent(s: GeminiLiveState, first: RelayEvent): void {
   const setupMs = first instanceof RelayReady ? first.setupMs : null;
@@ -159,7 +152,3 @@ export function _logSetupSent(s: GeminiLiveState, first: RelayEvent): void {
   _trace("GEMINI_SETUP_SENT", fields, setupMs === null ? undefined : _stageNow() - setupMs);
 }
 
-/** Events of the model (everything but the link's own events). */
-export function _isModelEvent(event: RelayEvent): boolean {
-  return !(event instanceof RelayClosed || event instanceof RelayClosing || event instanceof RelayError || event instanceof RelayPong || event instanceof RelayReady);
-}

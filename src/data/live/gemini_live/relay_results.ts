@@ -31,7 +31,7 @@ import {
 } from "../relay_events";
 import { _armBargeIn } from "./barge_in";
 import { _productTraceId, _recordMs, _stage, _taskIdentity, _trace } from "./engine_costs";
-import { _duplex } from "./engine_snapshot";
+import { _duplex, _operationRef } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _closeMic } from "./mic_gate";
 import { _waitingPlaybackStopped } from "./processing";
@@ -43,15 +43,6 @@ const NOTES_NOTICES: ReadonlySet<string> = new Set(["notes_unmatched", "notes_un
 const REFUSED_QUIET_CONFIRM: ReadonlySet<string> = new Set(["reply_incomplete", "reply_not_explicit", "not_presented", "echo_suspect", "proposal_not_visible", "withdrawn", "error"]);
 const SAVED_OUTCOME = "success.saved";
 
-/** The operation's id and version, as traces name it. */
-export function _operationRef(operation: Readonly<JsonMap>): JsonMap {
-  const ref: JsonMap = {};
-  const id = member(operation, "operationId");
-  const version = member(operation, "operationVersion");
-  if (typeof id === "string") ref["operationId"] = id;
-  if (typeof version === "number" && Number.isInteger(version)) ref["version"] = version;
-  return ref;
-}
 
 /** Handles the event when it is one of this module's; false for every other event. */
 export function _onResultEvent(s: GeminiLiveState, generation: number, event: RelayEvent, received: RelayEvent = event): boolean {

@@ -14,7 +14,7 @@ import { turnEnded } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
 import { _productTraceId, _stage, _taskIdentity, _trace } from "./engine_costs";
 import { close, _rest } from "./engine_lifecycle";
-import { _duplex, _setActivityOpen, transcriptReviewEnabled, turnHeard } from "./engine_snapshot";
+import { _duplex, _setActivityOpen, transcriptReviewEnabled, turnHeard, _finalizeClass } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _flushSendTail, _releaseHeld } from "./frame_path";
 import { _closeMic } from "./mic_gate";
@@ -23,7 +23,7 @@ import { cancelTurn } from "./turn_cancel";
 import { _startWatching, _stopWatching } from "./turn_listening";
 import { _blockAutoReopen } from "./turn_reopening";
 import { _armNoOwnerStop } from "./turn_ticket";
-import { _endActivity, _finalizeClass, _openActivity, _stageFinalizeSent, liveTurnId } from "./user_activity";
+import { _endActivity, _openActivity, _stageFinalizeSent, liveTurnId } from "./user_activity";
 
 const FRAME_MS = 20;
 /** Less voice than this, with no words heard, is an empty capture. */

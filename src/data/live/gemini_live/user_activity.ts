@@ -20,7 +20,7 @@ import { EndpointDetector, turnEnded, type EndpointPolicy, type TurnEnded } from
 import type { LiveRelay } from "../live_relay";
 import { _windowMax } from "./capture_windows";
 import { _fileTurnCost, _msSince, _productTraceId, _stage, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { _setActivityOpen, transcriptReviewEnabled } from "./engine_snapshot";
+import { _setActivityOpen, transcriptReviewEnabled, _finalizeClass } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _forward, _freeFormPolicy } from "./frame_path";
 import { _stopWatching } from "./turn_listening";
@@ -62,7 +62,6 @@ const NEVER_ENDS: ReadonlySet<VoiceTurnFinalizeReason> = new Set<VoiceTurnFinali
 
 // ---- finalisation reasons ----
 
-const VAD_REASONS: ReadonlySet<VoiceTurnFinalizeReason> = new Set<VoiceTurnFinalizeReason>(["endpoint", "personQuiet", "foregroundSilence", "focusedSilence"]);
 
 const COORDINATOR_REASONS: ReadonlyMap<VoiceTurnFinalizeReason, FinalizeReason> = new Map<VoiceTurnFinalizeReason, FinalizeReason>([
   ["endpoint", "pauseWindow"],
@@ -83,11 +82,6 @@ const COORDINATOR_REASONS: ReadonlyMap<VoiceTurnFinalizeReason, FinalizeReason> 
   ["micClose", "platformFinal"],
 ]);
 
-/** The class stage traces give a finalisation reason: "user", "vad" or "other". */
-export function _finalizeClass(reason: VoiceTurnFinalizeReason): "user" | "vad" | "other" {
-  if (reason === "userDone") return "user";
-  return VAD_REASONS.has(reason) ? "vad" : "other";
-}
 
 /** What the voice-turn coordinator is told ended the turn; an end at "max" is always the utterance's maximum. */
 export function _finalizeReasonFor(reason: VoiceTurnFinalizeReason, ended: TurnEnded): FinalizeReason {

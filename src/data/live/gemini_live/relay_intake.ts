@@ -33,10 +33,6 @@ import {
 import { _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import { _closeMic } from "./mic_gate";
-import { _onSessionEvent } from "./relay_session_events";
-import { _onResultEvent } from "./relay_results";
-import { _onTurnEvent } from "./relay_turn_events";
-import { _onTurnCancelled } from "./turn_cancel";
 import { _logSetupSent } from "./relay_link";
 import { _stage } from "./engine_costs";
 import { _holdForWaiting } from "./processing";
@@ -122,7 +118,7 @@ export function _onRelay(s: GeminiLiveState, generation: number, received: Relay
   }
   if (event instanceof RelayDiagnostic) return;
   if (event instanceof RelayTurnCancelled) {
-    _onTurnCancelled(s, event);
+    s.flows.turnCancel.onTurnCancelled(event);
     return;
   }
   if (!envelopeFence(s, received, event)) return;
@@ -314,7 +310,7 @@ function bookkeeping(s: GeminiLiveState, received: RelayEvent, event: RelayEvent
 }
 
 function dispatch(s: GeminiLiveState, generation: number, event: RelayEvent, received: RelayEvent): void {
-  if (_onSessionEvent(s, generation, event)) return;
-  if (_onResultEvent(s, generation, event, received)) return;
-  _onTurnEvent(s, generation, event, received);
+  if (s.flows.relaySessionEvents.onSessionEvent(generation, event)) return;
+  if (s.flows.relayResults.onResultEvent(generation, event, received)) return;
+  s.flows.relayTurnEvents.onTurnEvent(generation, event, received);
 }

@@ -21,8 +21,6 @@ import {
 } from "../relay_events";
 import { _productTraceId, _recordMs, _stage, _taskIdentity, _trace } from "./engine_costs";
 import { _current, _duplex, transcriptReviewEnabled } from "./engine_snapshot";
-import { _finishDictationReview, _originalRecordedAt } from "./dictation_review";
-import { _finalizeHeldOnReady } from "./turn_finish";
 import { _blockAutoReopen, _listening, _owedTurn } from "./turn_reopening";
 import type { GeminiLiveState } from "./engine_state";
 import { _releaseHeld, _replayHeld } from "./frame_path";
@@ -107,7 +105,7 @@ function heldOnReady(s: GeminiLiveState, generation: number, event: RelayReady):
   const relay = s.link.relay;
   if (relay === null) return;
   if (s.phases.turnFinalized) {
-    _finalizeHeldOnReady(s, relay, s.now());
+    s.flows.turnFinish.finalizeHeldOnReady(relay, s.now());
     return;
   }
   if (!event.activityManual) {
@@ -212,14 +210,14 @@ function dictationTranscript(s: GeminiLiveState, generation: number, event: Rela
   if (!transcriptReviewEnabled(s) || !event.isFinal || !event.reviewReady || id === null) return;
   if ((s._turnId === null || s._turnId === id) && !s._handledEventKeys.has(id)) {
     s._handledEventKeys.add(id);
-    fireAndForget(_finishDictationReview(s, generation, words), "dictation review");
+    fireAndForget(s.flows.dictationReview.finishDictationReview(generation, words), "dictation review");
     return;
   }
   if (s.userActivity.openedTurn(id) && !s._handledEventKeys.has(id)) {
     s._handledEventKeys.add(id);
     const captureId = ProductTurnTrace.captureId(s._session?.sessionId ?? "", id);
     _trace("OLDER_TURN_FINAL_EMITTED", { turnId: captureId });
-    s.outlets.emit(new DictationRecognized(words, s.clock.now(), { turnId: captureId, recordedAt: _originalRecordedAt(s, id) }));
+    s.outlets.emit(new DictationRecognized(words, s.clock.now(), { turnId: captureId, recordedAt: s.flows.dictationReview.originalRecordedAt(id) }));
   }
 }
 

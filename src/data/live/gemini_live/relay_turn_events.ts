@@ -28,7 +28,6 @@ import { _closeMic, _keepLocalCapture } from "./mic_gate";
 import { _conversationEnded, _logConnectionIncident, _serverEnded } from "./relay_link";
 import { _endWaiting } from "./processing";
 import { _parkCompletion, _workDone } from "./work_watch";
-import { cancelTurn } from "./turn_cancel";
 import { _armDrainFallback, _completeTurn } from "./turn_reopening";
 import { _endActivity } from "./user_activity";
 
@@ -207,7 +206,7 @@ function onError(s: GeminiLiveState, event: RelayError): void {
     _workDone(s, "no_speech");
     s.coordinator.processingFinished("no_speech");
     s.publisher.publish({ phase: "idle", level: 0, heard: "" });
-    fireAndForget(cancelTurn(s), "quiet cancel of an empty turn");
+    fireAndForget(s.flows.turnCancel.cancelTurn(), "quiet cancel of an empty turn");
     return;
   }
   if (event.fatal) {

@@ -19,7 +19,6 @@ import type { GeminiLiveState } from "./engine_state";
 import { _flushSendTail, _releaseHeld } from "./frame_path";
 import { _closeMic } from "./mic_gate";
 import { _armWorkWatch, _clearHeldDecision } from "./work_watch";
-import { cancelTurn } from "./turn_cancel";
 import { _startWatching, _stopWatching } from "./turn_listening";
 import { _blockAutoReopen } from "./turn_reopening";
 import { _armNoOwnerStop } from "./turn_ticket";
@@ -116,13 +115,13 @@ async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFinalizeRea
   if (by === "captureLimit" && nothingHeard(s) && s.framePath.firstVoicedHeld === null) {
     const current = journal?.currentTurn ?? null;
     if (current !== null && !current.userSent && current.capture === "speaking") journal?.droppedFor(current.liveTurnId);
-    await cancelTurn(s);
+    await s.flows.turnCancel.cancelTurn();
     return;
   }
   if (by === "captureLimit") journal?.checkpointAudio(true);
   if (s._session?.standardPipeline === true && s.phases.sessionReady && nothingHeard(s)) {
     _trace("STANDARD_EMPTY_CAPTURE_DISCARDED");
-    await cancelTurn(s);
+    await s.flows.turnCancel.cancelTurn();
     return;
   }
   const windowId = s.captureWindows.windowId;

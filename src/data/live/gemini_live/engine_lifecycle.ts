@@ -17,11 +17,8 @@ import { _current, _micNow } from "./engine_snapshot";
 import { _flushSendTail } from "./frame_path";
 import { _closeMic, _keepLocalCapture, _noteLinkAtTap, _openMic, _reserveBufferedCapture, _sealCapture, _stageOpen } from "./mic_gate";
 import { _armReadyDeadline, dialLinked } from "./relay_link";
-import { _stopWatching } from "./turn_listening";
 import { _abandonTurnPrompt, _armNoOwnerStop, _closeTurnCapture, _dropMicTruth } from "./turn_ticket";
 import type { GeminiLiveState } from "./engine_state";
-import { _endWaitingCuePrompt } from "./processing";
-import { _clearHeldDecision, _deliverHeldOnDrop } from "./work_watch";
 import type { CloseOptions } from "./flow_interfaces";
 
 export type { CloseOptions };
@@ -160,7 +157,7 @@ export async function listen(s: GeminiLiveState): Promise<void> {
     s.processing.cancel("new_capture", true);
     s.cancel("workWatch");
     s.cancel("workNudge");
-    _endWaitingCuePrompt(s);
+    s.flows.processing.endWaitingCuePrompt();
     s._tappedAt = s.now();
     if (dialLinked(s)) _reserveBufferedCapture(s);
     const generation = s._generation;
@@ -343,7 +340,7 @@ export function _fail(s: GeminiLiveState, code: string, httpStatus: number | nul
   });
   // A background dial that failed with the microphone closed: no cue, the audio left to the no-owner stop.
   const quiet = s.outlets.snapshot.phase === "idle" && !s._micOpen;
-  _deliverHeldOnDrop(s, code);
+  s.flows.workWatch.deliverHeldOnDrop(code);
   const windowId = s.captureWindows.windowId;
   s._endedGeneration = s._generation;
   s._generation += 1;
@@ -426,7 +423,7 @@ export function _dropSessionWork(s: GeminiLiveState): void {
   s._pendingComplete = null;
   s._completionAfterVerification = null;
   s.cancel("budgetTicker");
-  _stopWatching(s);
+  s.flows.turnListening.stopWatching();
   s.phases.move({ kind: "sessionLost" });
 }
 
@@ -437,7 +434,7 @@ export function _cancelTimers(s: GeminiLiveState): void {
   s._finishAbort = null;
   abort?.();
   _dropMicTruth(s);
-  _clearHeldDecision(s);
+  s.flows.workWatch.clearHeldDecision();
   for (const name of [...s.timers.keys()]) {
     if (name === "greeting" || name === "noOwner") continue;
     s.cancel(name);

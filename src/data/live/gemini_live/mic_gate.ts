@@ -16,7 +16,6 @@ import { _duplex } from "./engine_snapshot";
 import { _beginFrameTurn, _onFrame } from "./frame_path";
 import { HOLD_FRAMES } from "./frame_path_owner";
 import { dialLinked, _readyBudgetLeft } from "./relay_link";
-import { _resetTurn } from "./turn_listening";
 import { _armTurn, _closeTurnCapture } from "./turn_ticket";
 import type { GeminiLiveState } from "./engine_state";
 import type { OpenMicOptions } from "./flow_interfaces";
@@ -91,7 +90,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   s.publisher.showCapture("localOpening");
   s._capturePolicy = s.capturePolicySource();
   _trace("CAPTURE_POLICY_APPLIED", { version: s._capturePolicy?.version ?? null, source: s._capturePolicy === null ? "local" : "server" });
-  _resetTurn(s);
+  s.flows.turnListening.resetTurn();
   s.phases.move(s.micGate.held ? { kind: "speechDone" } : { kind: "awaitSpeech" });
   s._expectConfirmation = (!chime && s._answerPending) || (!automatic && s.drafts.proposalAwaitsTap() && !s.outcomes.proposalBlockedByConflict(s.pendingDraft()));
   s._answerPending = false;
@@ -187,7 +186,7 @@ export async function _closeMic(s: GeminiLiveState, reason: MicCloseReason | nul
   const relay = s.link.relay;
   s._micGeneration += 1;
   const mic = s._micGeneration;
-  _resetTurn(s);
+  s.flows.turnListening.resetTurn();
   if (!s._micOpen) return;
   s._micOpen = false;
   s.focusBudget.micClosed(s.now());

@@ -11,7 +11,6 @@ import { _onFrame } from "./frame_path";
 import { _onAudioEvent } from "./native_audio_events";
 import type { NativeAudioDelegate } from "./native_audio_owner";
 import { _syncNativeClock } from "./native_clock";
-import { _completeTurn } from "./turn_reopening";
 import { _armNoOwnerStop } from "./turn_ticket";
 
 export function nativeAudioDelegate(s: GeminiLiveState): NativeAudioDelegate {
@@ -32,7 +31,7 @@ export function nativeAudioDelegate(s: GeminiLiveState): NativeAudioDelegate {
     duplex: () => s.liveBargeIn || s._greetingDuplex,
     micMayHaveChanged: () => s.publisher.syncMic(),
     failed: (code) => _fail(s, code),
-    playbackDrained: () => fireAndForget(_completeTurn(s, s._generation), "assistant turn completion"),
+    playbackDrained: () => fireAndForget(s.flows.turnReopening.completeTurn(s._generation), "assistant turn completion"),
     interrupted: () => close(s),
   };
 }

@@ -10,10 +10,8 @@ import { DeviceNetwork } from "../../network/device_network";
 import { RelayReady, type RelayClosed, type RelayEvent } from "../relay_events";
 import { _msSince, _stageNow, _taskIdentity, _trace } from "./engine_costs";
 import { _current, relayEventName } from "./engine_snapshot";
-import { _resetTurn } from "./turn_listening";
 import { _armNoOwnerStop, _closeTurnCapture } from "./turn_ticket";
 import type { GeminiLiveState } from "./engine_state";
-import { _deliverHeldOnDrop } from "./work_watch";
 
 /** The relay must say "ready" this long after the deadline was armed. */
 export const READY_DEADLINE_MS = 30_000;
@@ -79,7 +77,7 @@ export async function _serverEnded(s: GeminiLiveState, generation: number, reaso
     await (s._cuePlaying ?? Promise.resolve()).catch(() => undefined);
     if (!_current(s, generation)) return;
   }
-  _deliverHeldOnDrop(s, reason);
+  s.flows.workWatch.deliverHeldOnDrop(reason);
   const windowId = s.captureWindows.windowId;
   const normal = NORMAL_END_REASONS.has(reason);
   if (!normal) s._endedGeneration = generation;
@@ -90,7 +88,7 @@ export async function _serverEnded(s: GeminiLiveState, generation: number, reaso
   s.link.up.stopTimers();
   s._micGeneration += 1;
   s.link.up.dropSessionWork();
-  _resetTurn(s);
+  s.flows.turnListening.resetTurn();
   const relay = s.link.detach();
   if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
   s.link.up.closeCapture(windowId);

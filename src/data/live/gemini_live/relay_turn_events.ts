@@ -26,10 +26,6 @@ import { turnHeard } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _closeMic, _keepLocalCapture } from "./mic_gate";
 import { _conversationEnded, _logConnectionIncident, _serverEnded } from "./relay_link";
-import { _endWaiting } from "./processing";
-import { _parkCompletion, _workDone } from "./work_watch";
-import { _armDrainFallback, _completeTurn } from "./turn_reopening";
-import { _endActivity } from "./user_activity";
 
 /** Less voice than this, with nothing heard, means nothing was said. */
 const NOTHING_SAID_VOICED_MS = 200;
@@ -130,17 +126,17 @@ function onInterrupted(s: GeminiLiveState): void {
 
 function onTurnComplete(s: GeminiLiveState, generation: number, event: RelayAssistantTurnComplete, received: RelayEvent): void {
   s.cancel("decisionSettle");
-  if (_parkCompletion(s, generation, event, received)) return;
+  if (s.flows.workWatch.parkCompletion(generation, event, received)) return;
   s._pendingComplete = event;
   if (localVoice(s)) _completeLocalTurn(s, generation, event);
-  else if (!s._turnAudio || s._playbackIdle) fireAndForget(_completeTurn(s, generation), "assistant turn completion");
-  else _armDrainFallback(s, generation);
+  else if (!s._turnAudio || s._playbackIdle) fireAndForget(s.flows.turnReopening.completeTurn(generation), "assistant turn completion");
+  else s.flows.turnReopening.armDrainFallback(generation);
 }
 
 /** A turn the device voiced itself completes once its local reply is done; until local replies are built, at once. */
 function _completeLocalTurn(s: GeminiLiveState, generation: number, _event: RelayAssistantTurnComplete): void {
   s._drainedAt = s.now();
-  fireAndForget(_completeTurn(s, generation), "local turn completion");
+  fireAndForget(s.flows.turnReopening.completeTurn(generation), "local turn completion");
 }
 
 // ---- the server closing the user's activity ----
@@ -153,7 +149,7 @@ function onTurnClosed(s: GeminiLiveState, event: RelayTurnClosed): void {
   const relay = s.link.relay;
   if (!s._activityOpenValue || relay === null) return;
   if (event.activity !== null && event.activity !== s._activityGeneration) return;
-  _endActivity(s, relay, turnEnded(max ? "max" : "hangover"), max ? "serverMax" : "serverClosed");
+  s.flows.userActivity.endActivity(relay, turnEnded(max ? "max" : "hangover"), max ? "serverMax" : "serverClosed");
 }
 
 // ---- the end of the session ----
@@ -181,7 +177,7 @@ function onClosed(s: GeminiLiveState, generation: number, event: RelayClosed): v
         .stopPlayback()
         .catch(() => false)
         .then(() => {
-          if (s._generation === generation) _endWaiting(s, generation, processing, cue);
+          if (s._generation === generation) s.flows.processing.endWaiting(generation, processing, cue);
         }),
       "terminal close behind waiting",
     );
@@ -203,7 +199,7 @@ function onError(s: GeminiLiveState, event: RelayError): void {
   const heardNothing = turnHeard(s).trim() === "";
   if (!event.fatal && standard && (code === "no_speech" || (heardNothing && (code === "transcription_quality_unresolved" || s._voicedMs < NOTHING_SAID_VOICED_MS)))) {
     s._technicalFailureTurn = s._turn;
-    _workDone(s, "no_speech");
+    s.flows.workWatch.workDone("no_speech");
     s.coordinator.processingFinished("no_speech");
     s.publisher.publish({ phase: "idle", level: 0, heard: "" });
     fireAndForget(s.flows.turnCancel.cancelTurn(), "quiet cancel of an empty turn");
@@ -223,7 +219,7 @@ function onError(s: GeminiLiveState, event: RelayError): void {
 /** The transcription could not be rescued: the turn is reported as a technical failure. */
 function rescueFailed(s: GeminiLiveState, event: RelayError): void {
   s._technicalFailureTurn = s._turn;
-  _workDone(s, "transcription_rescue_failed");
+  s.flows.workWatch.workDone("transcription_rescue_failed");
   s.coordinator.processingFinished("transcription_rescue_failed");
   const turnId = s._turnId;
   if (turnId !== null) {

@@ -10,8 +10,6 @@ import { close, _unownedPendingDial } from "./engine_lifecycle";
 import { _setActivityOpen } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _closeMic } from "./mic_gate";
-import { _clearHeldDecision } from "./work_watch";
-import { liveTurnId } from "./user_activity";
 
 /** How long the relay is given to acknowledge a cancel. */
 export const CANCEL_ACK_MS = 5000;
@@ -66,7 +64,7 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
   }
   if (onWire) {
     s._cancelledTurn = activity;
-    s.journal?.droppedFor(liveTurnId(s));
+    s.journal?.droppedFor(s.flows.userActivity.liveTurnId());
   }
   if (open) {
     if (s.budget.phase !== "closed") {
@@ -83,7 +81,7 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
   s.audioBuffer.clearHeld();
   s.framePath.dropHeldOnset();
   s.endpointer.reset(s.endpointer.policy);
-  _clearHeldDecision(s);
+  s.flows.workWatch.clearHeldDecision();
   s.cancel("taskDeadline");
   s.cancel("workWatch");
   s.cancel("workNudge");

@@ -18,11 +18,7 @@ import { _duplex, _setActivityOpen, transcriptReviewEnabled, turnHeard, _finaliz
 import type { GeminiLiveState } from "./engine_state";
 import { _flushSendTail, _releaseHeld } from "./frame_path";
 import { _closeMic } from "./mic_gate";
-import { _armWorkWatch, _clearHeldDecision } from "./work_watch";
-import { _startWatching, _stopWatching } from "./turn_listening";
-import { _blockAutoReopen } from "./turn_reopening";
 import { _armNoOwnerStop } from "./turn_ticket";
-import { _endActivity, _openActivity, _stageFinalizeSent, liveTurnId } from "./user_activity";
 
 const FRAME_MS = 20;
 /** Less voice than this, with no words heard, is an empty capture. */
@@ -185,7 +181,7 @@ async function finishKeptCapture(s: GeminiLiveState, by: VoiceTurnFinalizeReason
 
 async function finishOpenActivity(s: GeminiLiveState, relay: LiveRelay | null, by: VoiceTurnFinalizeReason): Promise<void> {
   if (relay !== null) {
-    if (s._finishTail === null) _endActivity(s, relay, hangover(), by);
+    if (s._finishTail === null) s.flows.userActivity.endActivity(relay, hangover(), by);
     else _trace("SEND_TAP_DURING_TAIL");
     return;
   }
@@ -196,7 +192,7 @@ async function finishOpenActivity(s: GeminiLiveState, relay: LiveRelay | null, b
   s.outlets.emit(new UserTurnFinalized(by));
   if (_duplex(s)) {
     thinking(s);
-    _startWatching(s);
+    s.flows.turnListening.startWatching();
     return;
   }
   const generation = s._generation;
@@ -211,7 +207,7 @@ export async function _finalizeServerVad(s: GeminiLiveState, relay: LiveRelay | 
   const wire = finalizeReasonWireName(by);
   if (relay !== null) {
     relay.sendJson({ type: "end_turn" });
-    _stageFinalizeSent(s, _finalizeClass(by), wire, "end_turn");
+    s.flows.userActivity.stageFinalizeSent(_finalizeClass(by), wire, "end_turn");
   }
   const ticket = s._micTicket;
   if (ticket !== null) {
@@ -222,7 +218,7 @@ export async function _finalizeServerVad(s: GeminiLiveState, relay: LiveRelay | 
   s.outlets.emit(new UserTurnFinalized(by));
   thinking(s);
   const generation = s._generation;
-  _armWorkWatch(s, generation);
+  s.flows.workWatch.armWorkWatch(generation);
   await _closeMic(s, "finalized");
   await playTurnCommitted(s);
   // A session that ended during the close is not shown thinking again.
@@ -248,9 +244,9 @@ export function _finalizeHeldOnReady(s: GeminiLiveState, relay: LiveRelay, ready
   s.framePath.dropHeldOnset();
   const retainedTurnId = s.journal?.currentTurn?.turnId ?? null;
   s.phases.move({ kind: "awaitSpeech" });
-  _openActivity(s, relay, frames, readyAt, { retainedTurnId });
+  s.flows.userActivity.openActivity(relay, frames, readyAt, { retainedTurnId });
   if (s._activityOpenValue) {
-    _endActivity(s, relay, hangover(), by);
+    s.flows.userActivity.endActivity(relay, hangover(), by);
     return;
   }
   _trace("SEND_BEFORE_READY_NOT_OPENED");
@@ -261,14 +257,14 @@ export function _finalizeHeldOnReady(s: GeminiLiveState, relay: LiveRelay, ready
 
 /** The budget found no task in the turn's audio: the activity is thrown away and the next turn needs a tap. */
 export function _discardTurn(s: GeminiLiveState, relay: LiveRelay, closed: CloseTurn): void {
-  _clearHeldDecision(s);
-  s.journal?.droppedFor(liveTurnId(s));
+  s.flows.workWatch.clearHeldDecision();
+  s.journal?.droppedFor(s.flows.userActivity.liveTurnId());
   const activity = s._activityGeneration;
   _setActivityOpen(s, false);
   s._endedActivities.add(activity);
   s.phases.move({ kind: "speechDone" });
   s.cancel("taskDeadline");
-  _stopWatching(s);
+  s.flows.turnListening.stopWatching();
   s.cancel("listeningWatch");
   relay.sendJson({ type: "activity_end", turnId: s._turnId, generation: activity, seq: activity, reason: "endpoint", discard: true, voicedMs: s._voicedMs });
   _stage("turn_discarded", undefined, { turnId: s._turnId, oncePerTurn: true });
@@ -277,5 +273,5 @@ export function _discardTurn(s: GeminiLiveState, relay: LiveRelay, closed: Close
   s.workWatch.expired(activity);
   _trace("USER_TURN_DISCARDED", { ..._taskIdentity(s), reason: closed.reason, guidance: closed.guidance, pcmFrames: s._pcmFrames });
   if (closed.guidance) s.outlets.emit(new TaskGuidanceShown());
-  fireAndForget(_blockAutoReopen(s, "no_task"), "reopening after a discarded turn");
+  fireAndForget(s.flows.turnReopening.blockAutoReopen("no_task"), "reopening after a discarded turn");
 }

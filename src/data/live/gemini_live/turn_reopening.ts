@@ -12,7 +12,6 @@ import { hasSaveReceipt } from "../../speech/static_cue";
 import { _record, _taskIdentity, _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import { _openMic } from "./mic_gate";
-import { _openActivity } from "./user_activity";
 
 /** A listening microphone gives up after this much silence… */
 export const LISTENING_WATCH_MS = 3000;
@@ -50,7 +49,7 @@ export function _listening(s: GeminiLiveState, generation: number, automatic: bo
   fireAndForget(s.micGate.release(), "microphone release for listening");
   s.phases.move({ kind: "awaitSpeech" });
   const relay = s.link.relay;
-  if (s._session?.activityManual === true && s._explicitSendWindow && relay !== null) _openActivity(s, relay, [], s.now());
+  if (s._session?.activityManual === true && s._explicitSendWindow && relay !== null) s.flows.userActivity.openActivity(relay, [], s.now());
   _trace("LISTENING", { automatic, heldFrames: s.audioBuffer.heldFrames.length });
   s.publisher.publish({ phase: "listening", readiness: "ready", heard: "" });
   s.outlets.emit(new TurnReady());

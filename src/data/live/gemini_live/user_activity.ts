@@ -23,10 +23,7 @@ import { _fileTurnCost, _msSince, _productTraceId, _stage, _stageNow, _stages, _
 import { _setActivityOpen, transcriptReviewEnabled, _finalizeClass } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import { _forward, _freeFormPolicy } from "./frame_path";
-import { _stopWatching } from "./turn_listening";
-import { _beginProcessing } from "./processing";
 import type { TaskContractName } from "./user_activity_owner";
-import { _armWorkWatch, _heldDecisionParked, _releaseHeldDecision } from "./work_watch";
 
 const FRAME_MS = 20;
 /** A preroll frame counts as voiced this far above the endpointer's noise floor. */
@@ -196,7 +193,7 @@ export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: rea
   if (s._awaitingCancelAck) s.userActivity.up.cancelSettledByNextTurn();
   s._finalizeSentStage = null;
   const continuing = s._watching;
-  _stopWatching(s);
+  s.flows.turnListening.stopWatching();
   const bargeClass = s.userActivity.takeBargeClass();
   const context = _turnContext(s);
   const budgeted = _budgetActive(s);
@@ -455,7 +452,7 @@ export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEn
   const wire = finalizeReasonWireName(by);
   _trace("TURN_CLOSED_LATCH", { ...identity, reason: wire, ...(s.userActivity.taskDeadlineAt === null ? {} : { durationMs: _msSince(s, s.userActivity.taskDeadlineAt) }) });
   s.cancel("taskDeadline");
-  _stopWatching(s);
+  s.flows.turnListening.stopWatching();
   s.cancel("listeningWatch");
   const turnOnce = { turnId: s._turnId, oncePerTurn: true } as const;
   _stage("speech_end_detected", { by: wire, max, silenceMs: Math.trunc(ended.silence), speechMs: Math.trunc(ended.speech) }, turnOnce);
@@ -492,9 +489,9 @@ export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEn
   }
   s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
   s.micGate.hold("turn_finalized");
-  _armWorkWatch(s, s._generation);
-  if (by !== "serverDecision" && !_heldDecisionParked(s)) _beginProcessing(s, s._generation, !(by === "endpoint" && ended.speech < MIN_SPEECH_MS));
-  _releaseHeldDecision(s, by, ended);
+  s.flows.workWatch.armWorkWatch(s._generation);
+  if (by !== "serverDecision" && !s.flows.workWatch.heldDecisionParked()) s.flows.processing.beginProcessing(s._generation, !(by === "endpoint" && ended.speech < MIN_SPEECH_MS));
+  s.flows.workWatch.releaseHeldDecision(by, ended);
 }
 
 /** The "activity_end" message, its keys in the order the relay reads them. */

@@ -9,7 +9,6 @@ import { REST_LIVE_TURN_PREFIX } from "../../../domain/turn/journaled_turn";
 import { _productTraceId, _trace } from "./engine_costs";
 import { transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import { _closeMic } from "./mic_gate";
 
 /** Hands the recognised words of the current turn back for review. */
 export async function _finishDictationReview(s: GeminiLiveState, generation: number, text: string): Promise<void> {
@@ -24,7 +23,7 @@ export async function _finishDictationReview(s: GeminiLiveState, generation: num
   const recognizedAt = s.clock.now();
   const live = s.flows.userActivity.liveTurnId(activity);
   const recordedAt = _originalRecordedAt(s, s._turnId, live);
-  await _closeMic(s, "finalized");
+  await s.flows.micGate.closeMic("finalized");
   await (s._captureEnding ?? Promise.resolve());
   if (s._generation !== generation || s._activityGeneration !== activity || s._cancelledTurn === activity) return;
   s.coordinator.processingFinished("transcript_review");

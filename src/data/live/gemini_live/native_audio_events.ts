@@ -6,7 +6,6 @@
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { LiveAudioEvent, LiveAudioNativeTiming } from "../live_audio_events";
-import { _captureStarted, _onCaptureWindowEnded } from "./capture_windows";
 import { geminiLiveClassState } from "./class_state";
 import { _recordMs, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
 import { _duplex, _fromNative } from "./engine_snapshot";
@@ -40,10 +39,10 @@ export function _onAudioEvent(s: GeminiLiveState, event: LiveAudioEvent): void {
       _trace("CLIP_FINISHED", { completed: event.completed });
       return;
     case "localCaptureStarted":
-      _captureStarted(s, event.windowId, event.nativeOpenToCaptureMs, event.capturedAtMs);
+      s.flows.captureWindows.captureStarted(event.windowId, event.nativeOpenToCaptureMs, event.capturedAtMs);
       return;
     case "captureWindowClosed":
-      _onCaptureWindowEnded(s, event.windowId, event.reason, event);
+      s.flows.captureWindows.onCaptureWindowEnded(event.windowId, event.reason, event);
       return;
     case "nativeTiming":
       nativeTiming(s, event);

@@ -32,8 +32,6 @@ import {
 } from "../relay_events";
 import { _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
-import { _closeMic } from "./mic_gate";
-import { _logSetupSent } from "./relay_link";
 import { _stage } from "./engine_costs";
 import { _operationRef, _isModelEvent, relayEventName } from "./engine_snapshot";
 
@@ -234,7 +232,7 @@ function holdForCaptureStop(s: GeminiLiveState, generation: number, received: Re
   if (event instanceof RelaySearchResults && !s.flows.workWatch.currentSearchResult(event)) return;
   if (event instanceof RelayOperation && s.flows.workWatch.pendingReplayParked()) _trace("DECISION_HELD_SUPERSEDED", identity(s));
   s.phases.move({ kind: "needTap", reason: "result_visible" });
-  const stop = s._resultCaptureStop ?? _closeMic(s);
+  const stop = s._resultCaptureStop ?? s.flows.micGate.closeMic();
   s._resultCaptureStop = stop;
   fireAndForget(afterCaptureStop(s, generation, received, stop, s._activityGeneration, s._micOpenSeq), "result after the capture stop");
 }
@@ -298,7 +296,7 @@ function bookkeeping(s: GeminiLiveState, received: RelayEvent, event: RelayEvent
   if (holdable && s.flows.processing.holdForWaiting(received)) return false;
   if (!s._firstRelayFrameSeen) {
     s._firstRelayFrameSeen = true;
-    _logSetupSent(s, event);
+    s.flows.relayLink.logSetupSent(event);
   }
   if (s.phases.sessionReady && !s._firstModelEventLogged && _isModelEvent(event)) {
     s._firstModelEventLogged = true;

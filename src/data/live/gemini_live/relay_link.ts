@@ -10,7 +10,6 @@ import { DeviceNetwork } from "../../network/device_network";
 import { RelayReady, type RelayClosed, type RelayEvent } from "../relay_events";
 import { _msSince, _stageNow, _taskIdentity, _trace } from "./engine_costs";
 import { _current, relayEventName } from "./engine_snapshot";
-import { _armNoOwnerStop, _closeTurnCapture } from "./turn_ticket";
 import type { GeminiLiveState } from "./engine_state";
 
 /** The relay must say "ready" this long after the deadline was armed. */
@@ -70,7 +69,7 @@ export async function _serverEnded(s: GeminiLiveState, generation: number, reaso
     return;
   }
   const wasReady = s.phases.sessionReady;
-  _closeTurnCapture(s, "networkLost");
+  s.flows.turnTicket.closeTurnCapture("networkLost");
   s.journal?.seal();
   if (reason === "terminal_action") {
     _trace("SESSION_TERMINAL", _taskIdentity(s));
@@ -93,7 +92,7 @@ export async function _serverEnded(s: GeminiLiveState, generation: number, reaso
   if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
   s.link.up.closeCapture(windowId);
   if (normal && s.nativeAudio.running) {
-    _armNoOwnerStop(s, WARM_IDLE_MS);
+    s.flows.turnTicket.armNoOwnerStop(WARM_IDLE_MS);
     _trace("LOCAL_AUDIO_WARM_IDLE", { maxMs: WARM_IDLE_MS, captureActive: false });
   } else {
     fireAndForget(s.nativeAudio.stop("server_end"), "server end audio stop");

@@ -29,11 +29,9 @@ import {
   RelayTool,
   type RelayEvent,
 } from "../relay_events";
-import { _armBargeIn } from "./barge_in";
 import { _productTraceId, _recordMs, _stage, _taskIdentity, _trace } from "./engine_costs";
 import { _duplex, _operationRef } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import { _closeMic } from "./mic_gate";
 
 const NOTES_NOTICES: ReadonlySet<string> = new Set(["notes_unmatched", "notes_unsupported", "notes_too_long"]);
 /** Why the server refused a quiet confirmation that the device then asks again. */
@@ -188,7 +186,7 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
     const relay = s.link.relay;
     if (s._activityOpenValue && relay !== null) s.flows.userActivity.endActivity(relay, turnEnded("hangover"), "serverDecision");
   } else {
-    fireAndForget(_closeMic(s), "microphone close for a hard end");
+    fireAndForget(s.flows.micGate.closeMic(), "microphone close for a hard end");
   }
   s.publisher.publish({ phase: "thinking", said: "" });
   s.outlets.emit(new AssistantTurnStarted());
@@ -369,7 +367,7 @@ function onSearchResults(s: GeminiLiveState, generation: number, event: RelaySea
 /** Speaks the search reply once the waiting playback stopped; true when it was spoken. */
 async function speakSearch(s: GeminiLiveState, generation: number, activity: number, operation: CaptureOperation): Promise<boolean> {
   if (!(await s.flows.processing.waitingPlaybackStopped(generation, activity))) return false;
-  const prompt = _armBargeIn(s, "search_result");
+  const prompt = s.flows.bargeIn.armBargeIn("search_result");
   let spoken = false;
   if (s.speakReplies) {
     s._searchSpeechSeq += 1;

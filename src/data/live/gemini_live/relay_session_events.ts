@@ -22,7 +22,6 @@ import {
 import { _productTraceId, _recordMs, _stage, _taskIdentity, _trace } from "./engine_costs";
 import { _current, _duplex, transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import { _releaseHeld, _replayHeld } from "./frame_path";
 
 /** Handles the event when it is one of this module's; false for every other event. */
 export function _onSessionEvent(s: GeminiLiveState, generation: number, event: RelayEvent): boolean {
@@ -109,11 +108,11 @@ function heldOnReady(s: GeminiLiveState, generation: number, event: RelayReady):
     if (s.phases.prompting) {
       s.framePath.clearHold();
     }
-    _releaseHeld(s, relay);
+    s.flows.framePath.releaseHeld(relay);
     return;
   }
   if (s.phases.prompting) s.framePath.keepHeldOnset();
-  _replayHeld(s);
+  s.flows.framePath.replayHeld();
   if (s._micOpen && !s.phases.prompting && !s._activityOpenValue && s.outlets.snapshot.phase === "listening") {
     s.phases.move({ kind: "readyTaken" });
     s.flows.turnReopening.listening(generation, true);

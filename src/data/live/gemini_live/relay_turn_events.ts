@@ -24,8 +24,6 @@ import {
 import { _msSince, _stage, _stages, _trace } from "./engine_costs";
 import { turnHeard } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import { _closeMic, _keepLocalCapture } from "./mic_gate";
-import { _conversationEnded, _logConnectionIncident, _serverEnded } from "./relay_link";
 
 /** Less voice than this, with nothing heard, means nothing was said. */
 const NOTHING_SAID_VOICED_MS = 200;
@@ -49,7 +47,7 @@ export function _onTurnEvent(s: GeminiLiveState, generation: number, event: Rela
   else if (event instanceof RelayTurnClosed) onTurnClosed(s, event);
   else if (event instanceof RelayConversationEnd) {
     _trace("GEMINI_CONVERSATION_END", { turn: event.turn });
-    fireAndForget(_conversationEnded(s, generation), "live conversation end");
+    fireAndForget(s.flows.relayLink.conversationEnded(generation), "live conversation end");
   } else if (event instanceof RelayClosing) onClosing(s, generation, event);
   else if (event instanceof RelayClosed) onClosed(s, generation, event);
   else if (event instanceof RelayError) onError(s, event);
@@ -86,7 +84,7 @@ function onTurnStarted(s: GeminiLiveState, event: RelayAssistantTurnStarted): vo
     _trace("TURN_SOFT_PAUSE");
     return;
   }
-  fireAndForget(_closeMic(s), "microphone close for the assistant's turn");
+  fireAndForget(s.flows.micGate.closeMic(), "microphone close for the assistant's turn");
   s.publisher.publish({ phase: "thinking", said: "" });
   s.outlets.emit(new AssistantTurnStarted());
 }
@@ -158,7 +156,7 @@ function onClosing(s: GeminiLiveState, generation: number, event: RelayClosing):
   _trace("GEMINI_SESSION_CLOSE_REASON", { reason: event.reason, by: "server" });
   _stages().connectionClosed("server");
   _stage("transport_disconnect", { by: "server", reason: event.reason, turnOpen: s._activityOpenValue }, { turnId: s._turnId });
-  fireAndForget(_serverEnded(s, generation, event.reason), "live server end");
+  fireAndForget(s.flows.relayLink.serverEnded(generation, event.reason), "live server end");
 }
 
 function terminalClosingHeld(s: GeminiLiveState): boolean {
@@ -185,15 +183,15 @@ function onClosed(s: GeminiLiveState, generation: number, event: RelayClosed): v
   }
   _stages().connectionClosed("socket");
   _stage("transport_disconnect", { by: "socket", closeCode: event.code, turnOpen: s._activityOpenValue, workPending: s.timerActive("workWatch") }, { turnId: s._turnId });
-  _logConnectionIncident(s, event);
-  fireAndForget(_serverEnded(s, generation, "connection_closed"), "live connection end");
+  s.flows.relayLink.logConnectionIncident(event);
+  fireAndForget(s.flows.relayLink.serverEnded(generation, "connection_closed"), "live connection end");
 }
 
 // ---- errors ----
 
 function onError(s: GeminiLiveState, event: RelayError): void {
   const code = event.code;
-  if (_keepLocalCapture(s, code)) return;
+  if (s.flows.micGate.keepLocalCapture(code)) return;
   _trace("GEMINI_SESSION_ERROR", { code, fatal: event.fatal });
   const standard = standardPipeline(s);
   const heardNothing = turnHeard(s).trim() === "";

@@ -13,12 +13,8 @@ import { Earcons } from "../earcons";
 import { turnEnded } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
 import { _productTraceId, _stage, _taskIdentity, _trace } from "./engine_costs";
-import { close, _rest } from "./engine_lifecycle";
 import { _duplex, _setActivityOpen, transcriptReviewEnabled, turnHeard, _finalizeClass } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import { _flushSendTail, _releaseHeld } from "./frame_path";
-import { _closeMic } from "./mic_gate";
-import { _armNoOwnerStop } from "./turn_ticket";
 
 const FRAME_MS = 20;
 /** Less voice than this, with no words heard, is an empty capture. */
@@ -53,7 +49,7 @@ export async function finishTurn(s: GeminiLiveState): Promise<void> {
   const phase = s.outlets.snapshot.phase;
   if (phase === "connecting" && !s._micOpen) {
     s.publisher.showCapture("closed");
-    await close(s, { reason: "send_before_capture" });
+    await s.flows.engineLifecycle.close({ reason: "send_before_capture" });
     return;
   }
   if (s._finishTail !== null) return;
@@ -91,7 +87,7 @@ function waitForTail(s: GeminiLiveState, tail: number): Promise<void> {
 
 /** The recording reached its length limit: the turn is sent as it stands. */
 export async function finishAtRecordingLimit(s: GeminiLiveState): Promise<void> {
-  _flushSendTail(s, "recording_limit");
+  s.flows.framePath.flushSendTail("recording_limit");
   await _finishProtectedTurn(s, "captureLimit");
 }
 
@@ -136,7 +132,7 @@ async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFinalizeRea
     else {
       journal?.resolved();
       _trace("DONE_WITHOUT_SPEECH");
-      await _rest(s, "userStopped");
+      await s.flows.engineLifecycle.rest("userStopped");
     }
     return;
   }
@@ -153,7 +149,7 @@ async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFinalizeRea
   s.audioBuffer.clearHeld();
   journal?.resolved();
   _trace("DONE_WITHOUT_SPEECH", { ready: false });
-  await _rest(s, "userStopped");
+  await s.flows.engineLifecycle.rest("userStopped");
 }
 
 /** The relay failed and the capture was kept: the turn is sealed for the voice session to recover from the journal. */
@@ -162,7 +158,7 @@ async function finishKeptCapture(s: GeminiLiveState, by: VoiceTurnFinalizeReason
   s.journal?.seal(userSent(by));
   s.phases.move({ kind: "stop" });
   const generation = s._generation;
-  const closing = _closeMic(s, "finalized");
+  const closing = s.flows.micGate.closeMic("finalized");
   const mic = s._micGeneration;
   await closing;
   if (s._disposed || s._generation !== generation || s._micGeneration !== mic) return;
@@ -174,7 +170,7 @@ async function finishKeptCapture(s: GeminiLiveState, by: VoiceTurnFinalizeReason
   s.coordinator.processingFinished("local_audio_kept");
   s.publisher.showCapture("closed");
   s.publisher.publish({ phase: "idle", readiness: "none", level: 0, finishing: false });
-  _armNoOwnerStop(s, KEPT_CAPTURE_GRACE_MS);
+  s.flows.turnTicket.armNoOwnerStop(KEPT_CAPTURE_GRACE_MS);
   _trace("LOCAL_CAPTURE_SENT_FOR_RECOVERY", { turnId: journaled, code });
   if (journaled !== null) s.outlets.emit(new TurnWithoutResult(journaled));
 }
@@ -196,7 +192,7 @@ async function finishOpenActivity(s: GeminiLiveState, relay: LiveRelay | null, b
     return;
   }
   const generation = s._generation;
-  await _closeMic(s);
+  await s.flows.micGate.closeMic();
   await playTurnCommitted(s);
   if (s._generation === generation) thinking(s);
 }
@@ -219,7 +215,7 @@ export async function _finalizeServerVad(s: GeminiLiveState, relay: LiveRelay | 
   thinking(s);
   const generation = s._generation;
   s.flows.workWatch.armWorkWatch(generation);
-  await _closeMic(s, "finalized");
+  await s.flows.micGate.closeMic("finalized");
   await playTurnCommitted(s);
   // A session that ended during the close is not shown thinking again.
   if (s._generation !== generation) return;
@@ -236,7 +232,7 @@ export function _finalizeHeldOnReady(s: GeminiLiveState, relay: LiveRelay, ready
   const manual = s._session?.activityManual === true;
   _trace(by === "userDone" ? "SEND_BEFORE_READY_FLUSHED" : "CAPTURE_LIMIT_BEFORE_READY_FLUSHED", { audioMs: FRAME_MS * frames.length, manual });
   if (!manual) {
-    _releaseHeld(s, relay);
+    s.flows.framePath.releaseHeld(relay);
     fireAndForget(_finalizeServerVad(s, relay, by), "held send on ready");
     return;
   }
@@ -250,7 +246,7 @@ export function _finalizeHeldOnReady(s: GeminiLiveState, relay: LiveRelay, ready
     return;
   }
   _trace("SEND_BEFORE_READY_NOT_OPENED");
-  fireAndForget(_rest(s, "userStopped"), "held send not opened");
+  fireAndForget(s.flows.engineLifecycle.rest("userStopped"), "held send not opened");
 }
 
 // ---- discarding ----

@@ -11,7 +11,6 @@ import { Earcons } from "../earcons";
 import { hasSaveReceipt } from "../../speech/static_cue";
 import { _record, _taskIdentity, _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
-import { _openMic } from "./mic_gate";
 
 /** A listening microphone gives up after this much silence… */
 export const LISTENING_WATCH_MS = 3000;
@@ -152,6 +151,6 @@ export async function _completeTurn(s: GeminiLiveState, generation: number): Pro
     await _blockAutoReopen(s, "proposal_visible");
     return;
   }
-  await _openMic(s, generation, { automatic: true, afterSave: followUp, chime: !s._answerPending });
+  await s.flows.micGate.openMic(generation, { automatic: true, afterSave: followUp, chime: !s._answerPending });
   _record(s, "assistantEndToMic", s.now() - start, completed.turn < 2);
 }

@@ -18,11 +18,9 @@ import type { FinalizeReason } from "../../../domain/voice_turn/voice_turn_state
 import { isDeleteProposal } from "../../speech/static_cue";
 import { EndpointDetector, turnEnded, type EndpointPolicy, type TurnEnded } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
-import { _windowMax } from "./capture_windows";
 import { _fileTurnCost, _msSince, _productTraceId, _stage, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
 import { _setActivityOpen, transcriptReviewEnabled, _finalizeClass } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import { _forward, _freeFormPolicy } from "./frame_path";
 import type { TaskContractName } from "./user_activity_owner";
 
 const FRAME_MS = 20;
@@ -184,7 +182,7 @@ export function liveTurnId(s: GeminiLiveState, activity = s._activityGeneration)
 export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options: { readonly retainedTurnId?: string | null } = {}): void {
   if (s._activityOpenValue || !s.phases.awaitingSpeech) return;
   s.userActivity.opening(s.options.listScopeProbe?.() ?? false, s.options.waitingCueFor?.() ?? null);
-  if (retunable(s.endpointer.policy)) s.endpointer.retune(_freeFormPolicy(s));
+  if (retunable(s.endpointer.policy)) s.endpointer.retune(s.flows.framePath.freeFormPolicy());
   s.processing.cancel("user_speaking", true);
   s.cancel("workWatch");
   s.cancel("workNudge");
@@ -233,7 +231,7 @@ export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: rea
     _trace("TASK_TURN_OPENED", { turnId, generation: activity, context, pending, ...(admitted === null ? {} : { family: admitted.family }) });
     s.every("budgetTicker", BUDGET_TICK_MS, () => _onBudgetTick(s));
   }
-  for (const frame of preroll) _forward(s, relay, frame, true);
+  for (const frame of preroll) s.flows.framePath.forward(relay, frame, true);
   if (!(s._explicitSendWindow && preroll.length === 0)) speechStart(s, preroll.length, start, continuing);
   if (s.outlets.snapshot.phase !== "listening") s.publisher.publish({ phase: "listening" });
 }
@@ -305,7 +303,7 @@ function _armTaskDeadline(s: GeminiLiveState): void {
   _trace("TURN_OPENED", {
     ..._taskIdentity(s),
     contract,
-    hardLimitMs: s._explicitSendWindow ? _windowMax(s) : budgeted ? LONG_TURN_MS : deadline,
+    hardLimitMs: s._explicitSendWindow ? s.flows.captureWindows.windowMax() : budgeted ? LONG_TURN_MS : deadline,
     ...(s._explicitSendWindow ? { limitOwner: "capture_window" } : {}),
     endpointPolicy: policy.name,
     pauseMs: policy.longHangover,
@@ -331,7 +329,7 @@ export function _maybeWidenAnswer(s: GeminiLiveState, now: number): void {
   if (!s._activityOpenValue || (policy.name !== "confirmation" && policy.name !== "shortChoice")) return;
   const armedAt = s.userActivity.taskDeadlineAt;
   if (armedAt === null || now - armedAt < WIDEN_AFTER_MS) return;
-  s.endpointer.retune(_freeFormPolicy(s));
+  s.endpointer.retune(s.flows.framePath.freeFormPolicy());
   const afterMs = Math.trunc(now - armedAt);
   _trace("ANSWER_WIDENED", { ..._taskIdentity(s), from: policy.name, afterMs });
   s._commandState = "freeForm";
@@ -419,7 +417,7 @@ export function _noteListWords(s: GeminiLiveState, words: string): void {
 }
 
 function _tuneListTurn(s: GeminiLiveState): void {
-  if (retunable(s.endpointer.policy)) s.endpointer.retune(_freeFormPolicy(s));
+  if (retunable(s.endpointer.policy)) s.endpointer.retune(s.flows.framePath.freeFormPolicy());
 }
 
 // ---- ending ----

@@ -127,7 +127,12 @@
  * `workWatch.up`.
  * The delegates are given once, as `ENGINE_DELEGATES`. The flows without an owning class ask the
  * engine through `relayEventsUp`, `turnUp` and `lifecycleUp` (`gemini_live/flow_delegates.ts`),
- * given the same way. The concerns not written yet are objects behind the interfaces of
+ * given the same way. No flow imports another: each offers one interface to the others
+ * (`gemini_live/flow_interfaces.ts`, types only) and reaches them through `s.flows`, wired once in
+ * `ENGINE_DELEGATES` (`_closeMic(s)` → `s.flows.micGate.closeMic()`); the pure reads they share
+ * (generations, the duplex and readiness facts, event names, the finalize class, the native clock
+ * reading) are in `gemini_live/engine_snapshot.ts`, the readiness trace beside the other traces in
+ * `gemini_live/engine_costs.ts`, and the snapshot's delegate in `gemini_live/engine_delegates.ts`. The concerns not written yet are objects behind the interfaces of
  * `gemini_live/seam_interfaces.ts` (`backgroundTurns`, `prompts`, `replies`, `bargeIn`, `drafts`),
  * made by `ENGINE_SEAMS` (`gemini_live/seams.ts`), neutral until their modules replace them.
  */

@@ -2,16 +2,11 @@
  * Arming the assistant's own speech for barge-in. Each prompt,
  * local reply and waiting cue is armed here: the microphone is held and the prompt gets its number.
  */
-import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
+import type { ArmOptions } from "./flow_interfaces";
 
-export interface ArmOptions {
-  readonly buttonOwned?: boolean;
-  readonly question?: CaptureOperation | null;
-  /** False for a cue that plays without taking the assistant's turn (the waiting cue). */
-  readonly speaking?: boolean;
-}
+
 
 /** Arms the prompt `source` for barge-in and answers its number. */
 export function _armBargeIn(s: GeminiLiveState, source: string, options: ArmOptions = {}): number {

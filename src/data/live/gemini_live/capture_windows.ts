@@ -11,9 +11,9 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import type { LiveAudioCaptureWindowClosed } from "../live_audio_events";
 import { _msSince, _stage, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { _fromNative } from "./native_clock";
 import type { GeminiLiveState } from "./engine_state";
 import { WINDOW_MAX_MS } from "./capture_windows_owner";
+import { _fromNative } from "./engine_snapshot";
 
 /** A window that opened natively must show its first sample within this. */
 export const PROOF_WATCH_MS = 2500;

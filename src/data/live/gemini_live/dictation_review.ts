@@ -9,9 +9,6 @@ import { REST_LIVE_TURN_PREFIX } from "../../../domain/turn/journaled_turn";
 import { _productTraceId, _trace } from "./engine_costs";
 import { transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import { _closeMic } from "./mic_gate";
-import { _stopWatching } from "./turn_listening";
-import { liveTurnId } from "./user_activity";
 
 /** Hands the recognised words of the current turn back for review. */
 export async function _finishDictationReview(s: GeminiLiveState, generation: number, text: string): Promise<void> {
@@ -20,13 +17,13 @@ export async function _finishDictationReview(s: GeminiLiveState, generation: num
   s.cancel("workWatch");
   s.cancel("workNudge");
   s.processing.cancel("transcript_review", false);
-  _stopWatching(s);
+  s.flows.turnListening.stopWatching();
   const activity = s._activityGeneration;
   const traceId = _productTraceId(s) ?? s._turnId;
   const recognizedAt = s.clock.now();
-  const live = liveTurnId(s, activity);
+  const live = s.flows.userActivity.liveTurnId(activity);
   const recordedAt = _originalRecordedAt(s, s._turnId, live);
-  await _closeMic(s, "finalized");
+  await s.flows.micGate.closeMic("finalized");
   await (s._captureEnding ?? Promise.resolve());
   if (s._generation !== generation || s._activityGeneration !== activity || s._cancelledTurn === activity) return;
   s.coordinator.processingFinished("transcript_review");
@@ -55,7 +52,7 @@ export function discardDictation(s: GeminiLiveState): void {
   const current = journal?.currentTurn ?? null;
   if (journal !== null && current !== null && !current.liveTurnId.startsWith(REST_LIVE_TURN_PREFIX)) {
     // A send held for ready opens the next activity, under whose live turn id the journal keeps it.
-    const heldForReady = s.phases.turnFinalized && current.liveTurnId === liveTurnId(s, activity + 1);
+    const heldForReady = s.phases.turnFinalized && current.liveTurnId === s.flows.userActivity.liveTurnId(activity + 1);
     if (current.turnId === s._turnId || heldForReady) journal.droppedFor(current.liveTurnId);
   }
   _trace("DICTATION_DISCARDED", { turnId: _productTraceId(s) ?? s._turnId });

@@ -8,7 +8,7 @@ import { LiveSample } from "../../../core/performance/live_metrics";
 import { ProductTurnTrace } from "../../../core/performance/product_turn_trace";
 import { VoiceLoopTrace, type TraceFields } from "../../../core/performance/voice_loop_trace";
 import { VoiceStageTrace } from "../../../core/performance/voice_stage_trace";
-import { MetricMeasured, type LiveMetric } from "../../../domain/services/voice_conversation_engine";
+import { MetricMeasured, type LiveMetric, type MicReadiness } from "../../../domain/services/voice_conversation_engine";
 import type { CloseTurn } from "../../../domain/voice/budgeted_turn_controller";
 import { costLedger } from "./class_state";
 import { costDay, flatSummary, msSince } from "./engine_economics";
@@ -109,4 +109,23 @@ export function _fileTurnCost(s: GeminiLiveState, close: Pick<CloseTurn, "discar
     _trace("TASK_COST_ALERT", { turnId: identity.turnId, generation: identity.generation, alert, family: cost.family, turnMs: cost.turnMs, providerAudioMs: cost.providerAudioMs });
   }
   _trace("TASK_COST_DAY", { day, ...ledger.daySummary(day) });
+}
+
+const STEPS = [
+  ["audio", "audioRunning"],
+  ["transport", "relayConnected"],
+  ["session", "relayReady"],
+  ["armed", "captureOpen"],
+] as const;
+
+/** Traces each readiness step that became true, and the readiness once all four hold. */
+export function _traceMicSteps(s: GeminiLiveState, from: MicReadiness, to: MicReadiness): void {
+  const open = _stages().current;
+  const steps = STEPS.filter(([, field]) => to[field]).length;
+  for (const [stage, field] of STEPS) {
+    if (!to[field] || from[field]) continue;
+    _trace("MIC_READINESS", { stage, sinceTapMs: _msSince(s, s._tappedAt), sinceBeginMs: _msSince(s, s._beganAt), openId: open?.id ?? null, trigger: open?.trigger ?? null, steps });
+  }
+  const complete = (readiness: MicReadiness): boolean => STEPS.every(([, field]) => readiness[field]);
+  if (complete(to) && !complete(from)) _trace("MIC_READY", { sinceTapMs: _msSince(s, s._tappedAt), openId: open?.id ?? null });
 }

@@ -11,17 +11,12 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
 import { FocusAudioBudget } from "../focus_audio_budget";
-import { audioEconomics, _flatSummary, _stages, _trace } from "./engine_costs";
-import { _finishPermissionForeground, _microphoneAllowed } from "./engine_permission";
-import { _current, _micNow, _traceMicSteps } from "./engine_snapshot";
-import { _flushSendTail } from "./frame_path";
-import { _closeMic, _keepLocalCapture, _noteLinkAtTap, _openMic, _reserveBufferedCapture, _sealCapture, _stageOpen } from "./mic_gate";
-import { _armReadyDeadline, dialLinked } from "./relay_link";
-import { _stopWatching } from "./turn_listening";
-import { _abandonTurnPrompt, _armNoOwnerStop, _closeTurnCapture, _dropMicTruth } from "./turn_ticket";
+import { audioEconomics, _flatSummary, _stages, _trace, _traceMicSteps } from "./engine_costs";
+import { _current, _micNow } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import { _endWaitingCuePrompt } from "./processing";
-import { _clearHeldDecision, _deliverHeldOnDrop } from "./work_watch";
+import type { CloseOptions } from "./flow_interfaces";
+
+export type { CloseOptions };
 
 /** A close reason travels to the relay only in this form. */
 export const END_REASON_PATTERN = /^[A-Za-z_]{1,40}$/u;
@@ -35,10 +30,6 @@ export interface OpenOptions {
   readonly tappedAt?: number | null;
 }
 
-export interface CloseOptions {
-  readonly reason?: string;
-  readonly restAudio?: boolean;
-}
 
 // ---- generations ----
 
@@ -50,7 +41,7 @@ export function _active(s: GeminiLiveState): boolean {
 
 /** Starts a new generation and answers it. */
 export function _begin(s: GeminiLiveState, tappedAt: number | null): number {
-  _finishPermissionForeground(s, false);
+  s.flows.enginePermission.finishPermissionForeground(false);
   s._generation += 1;
   s._ownTransition = true;
   try {
@@ -83,25 +74,25 @@ export async function open(s: GeminiLiveState, options: OpenOptions = {}): Promi
   if (_active(s) || s._disposed) return;
   s.protection = s.protectionSource();
   s.publisher.showCapture("localOpening");
-  const linked = dialLinked(s);
-  _stageOpen(s, explicitIntent ? "tap" : "automatic", linked);
-  if (explicitIntent) _noteLinkAtTap(s, linked);
+  const linked = s.flows.relayLink.dialLinked();
+  s.flows.micGate.stageOpen(explicitIntent ? "tap" : "automatic", linked);
+  if (explicitIntent) s.flows.micGate.noteLinkAtTap(linked);
   if (linked) {
     await openLinked(s, explicitIntent, options.bufferAutomatic ?? false);
     return;
   }
   const generation = _begin(s, explicitIntent ? s._tappedAt : null);
   s.phases.move({ kind: "converse" });
-  if (explicitIntent) _reserveBufferedCapture(s);
+  if (explicitIntent) s.flows.micGate.reserveBufferedCapture();
   s.publisher.publish({ phase: "connecting", readiness: "connecting", heard: "", said: "", clearError: true });
-  if (startTransport) _armReadyDeadline(s, generation);
-  const allowed = await _microphoneAllowed(s);
+  if (startTransport) s.flows.relayLink.armReadyDeadline(generation);
+  const allowed = await s.flows.enginePermission.microphoneAllowed();
   if (!_current(s, generation)) return;
   if (!allowed) {
     _fail(s, "microphone_denied");
     return;
   }
-  if (startTransport) _armReadyDeadline(s, generation);
+  if (startTransport) s.flows.relayLink.armReadyDeadline(generation);
   if (!startTransport && s._welcomeListen && !(await s.drafts.welcomeListenOpen(generation))) return;
   if (!_current(s, generation)) return;
   if (startTransport) s.link.startDial(generation);
@@ -113,12 +104,12 @@ export async function open(s: GeminiLiveState, options: OpenOptions = {}): Promi
 async function openLinked(s: GeminiLiveState, explicitIntent: boolean, bufferAutomatic: boolean): Promise<void> {
   const generation = s._generation;
   s.phases.move({ kind: "converse" });
-  if (explicitIntent) _reserveBufferedCapture(s);
+  if (explicitIntent) s.flows.micGate.reserveBufferedCapture();
   s.publisher.publish({ phase: "connecting", heard: "" });
   await s.nativeAudio.reconcile();
   if (!_current(s, generation)) return;
   if (!s.nativeAudio.running) {
-    const allowed = await _microphoneAllowed(s);
+    const allowed = await s.flows.enginePermission.microphoneAllowed();
     if (!_current(s, generation)) return;
     if (!allowed) {
       _fail(s, "microphone_denied");
@@ -147,7 +138,7 @@ async function openMicOrStop(s: GeminiLiveState, generation: number, explicitInt
     return;
   }
   if (!_current(s, generation)) return;
-  await _openMic(s, generation, { automatic: !explicitIntent, afterSave: false, openBegun: true, boundedStartup: bufferAutomatic });
+  await s.flows.micGate.openMic(generation, { automatic: !explicitIntent, afterSave: false, openBegun: true, boundedStartup: bufferAutomatic });
 }
 
 export async function listen(s: GeminiLiveState): Promise<void> {
@@ -161,18 +152,18 @@ export async function listen(s: GeminiLiveState): Promise<void> {
     s.processing.cancel("new_capture", true);
     s.cancel("workWatch");
     s.cancel("workNudge");
-    _endWaitingCuePrompt(s);
+    s.flows.processing.endWaitingCuePrompt();
     s._tappedAt = s.now();
-    if (dialLinked(s)) _reserveBufferedCapture(s);
+    if (s.flows.relayLink.dialLinked()) s.flows.micGate.reserveBufferedCapture();
     const generation = s._generation;
     await s.nativeAudio.reconcile();
     if (s._disposed || !_current(s, generation)) return;
-    if (dialLinked(s) && s.nativeAudio.running) {
+    if (s.flows.relayLink.dialLinked() && s.nativeAudio.running) {
       _trace("MIC_TAP", s.coordinator.snapshotFence());
-      _noteLinkAtTap(s, true);
-      _stageOpen(s, "tap", true);
+      s.flows.micGate.noteLinkAtTap(true);
+      s.flows.micGate.stageOpen("tap", true);
       s.phases.move({ kind: "tap" });
-      await _openMic(s, generation, { automatic: false, afterSave: false, openBegun: true });
+      await s.flows.micGate.openMic(generation, { automatic: false, afterSave: false, openBegun: true });
     } else {
       await open(s, { tappedAt: s._tappedAt });
     }
@@ -195,9 +186,9 @@ export async function pause(s: GeminiLiveState): Promise<void> {
     return;
   }
   const generation = s._generation;
-  _flushSendTail(s, "pause");
+  s.flows.framePath.flushSendTail("pause");
   s.phases.move({ kind: "stop" });
-  _abandonTurnPrompt(s, "pause");
+  s.flows.turnTicket.abandonTurnPrompt("pause");
   s.phases.move({ kind: "promptEnded" });
   s._promptQuestion = null;
   s._promptSeq += 1;
@@ -210,7 +201,7 @@ export async function pause(s: GeminiLiveState): Promise<void> {
     s._turnCutShort = true;
     s.link.relay?.sendJson({ type: "playback", state: "flushed", turn: s._turn });
   }
-  const closing = _closeMic(s);
+  const closing = s.flows.micGate.closeMic();
   const micGeneration = s._micGeneration;
   await closing;
   if (!_current(s, generation) || s._micGeneration !== micGeneration) return;
@@ -243,7 +234,7 @@ export async function close(s: GeminiLiveState, options: CloseOptions = {}): Pro
   const abort = s._finishAbort;
   s._finishAbort = null;
   abort?.();
-  _finishPermissionForeground(s, false);
+  s.flows.enginePermission.finishPermissionForeground(false);
   s._lastEndReason = reason;
   s._welcomeListen = false;
   s._localSpeech = null;
@@ -287,14 +278,14 @@ export async function dispose(s: GeminiLiveState): Promise<void> {
 
 /** Dials without opening the microphone (to warm the session). */
 export function connect(s: GeminiLiveState): Promise<void> {
-  if (s._disposed || dialLinked(s)) return Promise.resolve();
+  if (s._disposed || s.flows.relayLink.dialLinked()) return Promise.resolve();
   if (_active(s)) {
     s.link.startDial(s._generation);
     return Promise.resolve();
   }
   const generation = _begin(s, null);
   s.publisher.publish({ phase: "idle", readiness: "connecting", heard: "", said: "", clearError: true });
-  _armReadyDeadline(s, generation);
+  s.flows.relayLink.armReadyDeadline(generation);
   s.link.startDial(generation);
   return Promise.resolve();
 }
@@ -312,7 +303,7 @@ export async function restAndPrewarm(s: GeminiLiveState, redial: boolean, why: s
 export async function _rest(s: GeminiLiveState, reason: MicCloseReason = "userStopped"): Promise<void> {
   s.phases.move({ kind: "stop" });
   const generation = s._generation;
-  const closing = _closeMic(s, reason);
+  const closing = s.flows.micGate.closeMic(reason);
   const micGeneration = s._micGeneration;
   await closing;
   if (_current(s, generation) && s._micGeneration === micGeneration && !s._micOpen && s.outlets.snapshot.phase === "listening") {
@@ -324,12 +315,12 @@ export async function _rest(s: GeminiLiveState, reason: MicCloseReason = "userSt
 
 /** Ends the session as failed with a machine code; the engine stays usable. */
 export function _fail(s: GeminiLiveState, code: string, httpStatus: number | null = null): void {
-  if (_keepLocalCapture(s, code)) return;
-  _finishPermissionForeground(s, false);
+  if (s.flows.micGate.keepLocalCapture(code)) return;
+  s.flows.enginePermission.finishPermissionForeground(false);
   s._lastEndReason = `failure:${code}`;
   s.publisher.settleReady(false);
-  _closeTurnCapture(s, "providerFailure");
-  _abandonTurnPrompt(s, `failure:${code}`);
+  s.flows.turnTicket.closeTurnCapture("providerFailure");
+  s.flows.turnTicket.abandonTurnPrompt(`failure:${code}`);
   s.coordinator.processingFinished(`live_failure:${code}`);
   s.journal?.seal();
   if (!s.phases.sessionReady) {
@@ -344,7 +335,7 @@ export function _fail(s: GeminiLiveState, code: string, httpStatus: number | nul
   });
   // A background dial that failed with the microphone closed: no cue, the audio left to the no-owner stop.
   const quiet = s.outlets.snapshot.phase === "idle" && !s._micOpen;
-  _deliverHeldOnDrop(s, code);
+  s.flows.workWatch.deliverHeldOnDrop(code);
   const windowId = s.captureWindows.windowId;
   s._endedGeneration = s._generation;
   s._generation += 1;
@@ -353,11 +344,11 @@ export function _fail(s: GeminiLiveState, code: string, httpStatus: number | nul
   s.phases.move({ kind: "readyTaken" });
   _cancelTimers(s);
   _dropSessionWork(s);
-  fireAndForget(_closeMic(s), "live failure microphone close");
-  _sealCapture(s, windowId);
+  fireAndForget(s.flows.micGate.closeMic(), "live failure microphone close");
+  s.flows.micGate.sealCapture(windowId);
   const relay = s.link.detach();
   if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
-  if (quiet) _armNoOwnerStop(s);
+  if (quiet) s.flows.turnTicket.armNoOwnerStop();
   s.audioBuffer.resetSession();
   s.framePath.dropHeldOnset();
   s.publisher.publish({ phase: "failed", readiness: "failed", errorCode: code, level: 0 });
@@ -368,7 +359,7 @@ export function _fail(s: GeminiLiveState, code: string, httpStatus: number | nul
 async function _finishFailureAudio(s: GeminiLiveState, generation: number, code: string): Promise<void> {
   const stillFailed = (): boolean => _current(s, generation) && s.outlets.snapshot.phase === "failed";
   try {
-    await _closeMic(s);
+    await s.flows.micGate.closeMic();
     if (stillFailed() && s.speakReplies) await s.playRecoveryCue(code);
   } catch {
     // A cue that cannot play never fails the session further.
@@ -418,8 +409,8 @@ function _resetSession(s: GeminiLiveState): void {
 export function _dropSessionWork(s: GeminiLiveState): void {
   s.replies.stopSearchSpeech();
   s.processing.drop();
-  _abandonTurnPrompt(s, "session_end");
-  _closeTurnCapture(s, "sessionReplaced");
+  s.flows.turnTicket.abandonTurnPrompt("session_end");
+  s.flows.turnTicket.closeTurnCapture("sessionReplaced");
   s.phases.move({ kind: "promptEnded" });
   s._promptQuestion = null;
   s._fenceNextCue = false;
@@ -427,7 +418,7 @@ export function _dropSessionWork(s: GeminiLiveState): void {
   s._pendingComplete = null;
   s._completionAfterVerification = null;
   s.cancel("budgetTicker");
-  _stopWatching(s);
+  s.flows.turnListening.stopWatching();
   s.phases.move({ kind: "sessionLost" });
 }
 
@@ -437,8 +428,8 @@ export function _cancelTimers(s: GeminiLiveState): void {
   const abort = s._finishAbort;
   s._finishAbort = null;
   abort?.();
-  _dropMicTruth(s);
-  _clearHeldDecision(s);
+  s.flows.turnTicket.dropMicTruth();
+  s.flows.workWatch.clearHeldDecision();
   for (const name of [...s.timers.keys()]) {
     if (name === "greeting" || name === "noOwner") continue;
     s.cancel(name);
@@ -486,7 +477,7 @@ export const RECONNECT_WAIT_MS = 30_000;
 /** Dials again when needed and waits, bounded, for the session to be ready. */
 export async function reconnectTransport(s: GeminiLiveState): Promise<boolean> {
   await connect(s);
-  if (s.phases.sessionReady && dialLinked(s)) return true;
+  if (s.phases.sessionReady && s.flows.relayLink.dialLinked()) return true;
   if (s._disposed || s.outlets.snapshot.readiness === "failed") return false;
   const generation = s._generation;
   const answer = await atMost(s.clock, s.publisher.readyWaiter(), RECONNECT_WAIT_MS);

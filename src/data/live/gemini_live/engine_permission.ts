@@ -6,7 +6,6 @@
 import { Completer } from "../../../core/utils/completer";
 import { _stage } from "./engine_costs";
 import { _current } from "./engine_snapshot";
-import { _armReadyDeadline, dialLinked } from "./relay_link";
 import type { GeminiLiveState } from "./engine_state";
 
 function done(granted: boolean, requested: boolean): void {
@@ -38,7 +37,7 @@ export async function _microphoneAllowed(s: GeminiLiveState): Promise<boolean> {
     if (_current(s, generation) && !s._disposed) {
       const back = await _afterPermissionSheet(s);
       if (back && _current(s, generation) && !s._disposed) {
-        if (dialLinked(s) && !s.phases.sessionReady) _armReadyDeadline(s, generation);
+        if (s.flows.relayLink.dialLinked() && !s.phases.sessionReady) s.flows.relayLink.armReadyDeadline(generation);
         answer = true;
       }
     }

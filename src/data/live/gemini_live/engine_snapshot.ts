@@ -1,13 +1,16 @@
 /**
- * What the engine's snapshot is made of (the client-turn facts, the microphone readiness and its
- * traces, which `SnapshotPublisher` asks for on every publish), and the small generation and
- * readiness facts every concern reads. Every module of the engine may use these; they call no
- * other concern.
+ * The engine's pure reads: what the snapshot is made of (the client-turn facts and the microphone
+ * readiness, which `SnapshotPublisher` asks for on every publish), the small generation and
+ * readiness facts every concern reads, and the names and classes of relay events and turn ends.
+ * Every flow may use these; they call no flow and stand just above the state, so the flows stay
+ * on one floor.
  */
-import { MicReadiness } from "../../../domain/services/voice_conversation_engine";
-import { _msSince, _stages, _trace } from "./engine_costs";
+import type { JsonMap } from "../../../core/json/json_map";
+import { member } from "../../../core/json/json_map";
+import { MicReadiness, type VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
+import { RelayClosed, RelayClosing, RelayError, RelayPong, RelayReady, type RelayEvent } from "../relay_events";
+import { geminiLiveClassState } from "./class_state";
 import type { GeminiLiveState } from "./engine_state";
-import type { SnapshotDelegate } from "./snapshot_publisher";
 
 /** The assistant may be barged into: barge-in or a duplex greeting, before a session or in a manual session the device voices. */
 export function _duplex(s: GeminiLiveState): boolean {
@@ -43,36 +46,8 @@ export function _micNow(s: GeminiLiveState): MicReadiness {
   return new MicReadiness({ audioRunning: s.nativeAudio.running, relayConnected, relayReady: relayConnected && s.phases.sessionReady, captureOpen });
 }
 
-const STEPS = [
-  ["audio", "audioRunning"],
-  ["transport", "relayConnected"],
-  ["session", "relayReady"],
-  ["armed", "captureOpen"],
-] as const;
 
-/** Traces each readiness step that became true, and the readiness once all four hold. */
-export function _traceMicSteps(s: GeminiLiveState, from: MicReadiness, to: MicReadiness): void {
-  const open = _stages().current;
-  const steps = STEPS.filter(([, field]) => to[field]).length;
-  for (const [stage, field] of STEPS) {
-    if (!to[field] || from[field]) continue;
-    _trace("MIC_READINESS", { stage, sinceTapMs: _msSince(s, s._tappedAt), sinceBeginMs: _msSince(s, s._beganAt), openId: open?.id ?? null, trigger: open?.trigger ?? null, steps });
-  }
-  const complete = (readiness: MicReadiness): boolean => STEPS.every(([, field]) => readiness[field]);
-  if (complete(to) && !complete(from)) _trace("MIC_READY", { sinceTapMs: _msSince(s, s._tappedAt), openId: open?.id ?? null });
-}
 
-/** What the snapshot publisher asks of the engine: its client-turn facts, its microphone readiness, and the readiness traces. */
-export function snapshotDelegate(s: GeminiLiveState): SnapshotDelegate {
-  return {
-    turns: () => {
-      const clientTurns = s._session?.activityManual === true && _duplex(s);
-      return { clientTurns, userTurnOpen: clientTurns && s._activityOpenValue };
-    },
-    mic: () => _micNow(s),
-    micChanged: (from, to) => _traceMicSteps(s, from, to),
-  };
-}
 
 /** The final words the user said in the current activity ("" when none were heard for it). */
 export function turnHeard(s: GeminiLiveState): string {
@@ -83,4 +58,42 @@ export function turnHeard(s: GeminiLiveState): string {
 export function transcriptReviewEnabled(s: GeminiLiveState): boolean {
   const session = s._session;
   return s.dictationPipeline && session !== null && session.standardPipeline && session.transcriptReview;
+}
+
+const VAD_REASONS: ReadonlySet<VoiceTurnFinalizeReason> = new Set<VoiceTurnFinalizeReason>(["endpoint", "personQuiet", "foregroundSilence", "focusedSilence"]);
+
+/** The class stage traces give a finalisation reason: "user", "vad" or "other". */
+export function _finalizeClass(reason: VoiceTurnFinalizeReason): "user" | "vad" | "other" {
+  if (reason === "userDone") return "user";
+  return VAD_REASONS.has(reason) ? "vad" : "other";
+}
+
+/** A native time on the stage-trace clock; none while either is unknown. */
+export function _fromNative(ms: number | null | undefined): number | null {
+  const offset = geminiLiveClassState().nativeClockOffset;
+  if (ms === null || ms === undefined || offset === null) return null;
+  return ms + offset;
+}
+
+/** The fixed name of a relay event as traces print it (a production build renames classes). */
+export function relayEventName(event: RelayEvent): string {
+  return `Relay${event.relayType
+    .split("_")
+    .map((part) => part.charAt(0).toUpperCase() + part.slice(1))
+    .join("")}`;
+}
+
+/** Events of the model (everything but the link's own events). */
+export function _isModelEvent(event: RelayEvent): boolean {
+  return !(event instanceof RelayClosed || event instanceof RelayClosing || event instanceof RelayError || event instanceof RelayPong || event instanceof RelayReady);
+}
+
+/** The operation's id and version, as traces name it. */
+export function _operationRef(operation: Readonly<JsonMap>): JsonMap {
+  const ref: JsonMap = {};
+  const id = member(operation, "operationId");
+  const version = member(operation, "operationVersion");
+  if (typeof id === "string") ref["operationId"] = id;
+  if (typeof version === "number" && Number.isInteger(version)) ref["version"] = version;
+  return ref;
 }

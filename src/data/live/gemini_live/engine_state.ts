@@ -37,6 +37,7 @@ import { WorkWatch, type WorkWatchDelegate } from "./work_watch_owner";
 import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
 import type { LifecycleDelegate, RelayEventsDelegate, TurnDelegate } from "./flow_delegates";
+import type { EngineFlows } from "./flow_interfaces";
 import type { BackgroundTurns, BargeIn, Drafts, EngineSeams, LocalReplies, Prompts } from "./seam_interfaces";
 
 /** The outcome rules the engine asks of an operation; the voice session passes home's. */
@@ -150,6 +151,8 @@ export interface EngineDelegates {
   relayEvents(s: GeminiLiveState): RelayEventsDelegate;
   turn(s: GeminiLiveState): TurnDelegate;
   lifecycle(s: GeminiLiveState): LifecycleDelegate;
+  /** What each flow offers the other flows. */
+  flows(s: GeminiLiveState): EngineFlows;
   /** The URL a dial of `s` opens now. */
   dialUrl(s: GeminiLiveState): URL;
 }
@@ -233,6 +236,8 @@ export class GeminiLiveState {
   readonly turnUp: TurnDelegate;
   /** What the session's lifecycle asks of the engine. */
   readonly lifecycleUp: LifecycleDelegate;
+  /** What each flow offers the others; a flow calls another only through these. */
+  readonly flows: EngineFlows;
   /** Older turns running in the background. */
   readonly backgroundTurns: BackgroundTurns;
   /** The spoken prompts and their follow-up listening. */
@@ -439,6 +444,7 @@ export class GeminiLiveState {
     this.relayEventsUp = delegates.relayEvents(this);
     this.turnUp = delegates.turn(this);
     this.lifecycleUp = delegates.lifecycle(this);
+    this.flows = delegates.flows(this);
     this.backgroundTurns = seams.backgroundTurns(this);
     this.prompts = seams.prompts(this);
     this.replies = seams.replies(this);

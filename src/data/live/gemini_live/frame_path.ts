@@ -12,7 +12,6 @@ import { AudioPcmInvalid, AudioSequenceStateError } from "../audio_chunk_sequenc
 import { EndpointDetector, EndpointPolicy, type EndpointEvent } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
 import { PersonalHotCache } from "../personal_hot_cache";
-import { _armHeartbeat, _captureProven, _onCaptureWindowEnded } from "./capture_windows";
 import { _msSince, _record, _stage, _stageNow, _stages, _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import { VOICE_MIN_RMS } from "./frame_path_owner";
@@ -95,12 +94,12 @@ export function _onFrame(s: GeminiLiveState, input: Uint8Array): void {
   if (s._micOpen && !s.micGate.held && windowId !== null) {
     const room = windows.admit(frame.length);
     if (room === null) {
-      _onCaptureWindowEnded(s, windowId, "PCM_CAPTURE_LIMIT", null);
+      s.flows.captureWindows.onCaptureWindowEnded(windowId, "PCM_CAPTURE_LIMIT", null);
       return;
     }
     // The cut keeps whole samples.
     if (room.bytes < frame.length) frame = frame.subarray(0, room.bytes);
-    if (room.full) runInMicrotask(() => _onCaptureWindowEnded(s, windowId, "PCM_CAPTURE_LIMIT", null), "capture window byte limit");
+    if (room.full) runInMicrotask(() => s.flows.captureWindows.onCaptureWindowEnded(windowId, "PCM_CAPTURE_LIMIT", null), "capture window byte limit");
   }
   if (s._micOpen) {
     if (!s.micGate.held) noteLiveCapture(s);
@@ -123,11 +122,11 @@ export function _onFrame(s: GeminiLiveState, input: Uint8Array): void {
 }
 
 function noteLiveCapture(s: GeminiLiveState): void {
-  if (s.captureWindows.proofTicket !== null) _captureProven(s);
+  if (s.captureWindows.proofTicket !== null) s.flows.captureWindows.captureProven();
   s._lastFrameAt = s.now();
   const ticket = s._micTicket;
   const state = s.coordinator.state;
-  if (!s.timerActive("captureHeartbeat") && ticket !== null && (state === "listening" || state === "shortPause") && s.coordinator.isCurrent(ticket)) _armHeartbeat(s, ticket);
+  if (!s.timerActive("captureHeartbeat") && ticket !== null && (state === "listening" || state === "shortPause") && s.coordinator.isCurrent(ticket)) s.flows.captureWindows.armHeartbeat(ticket);
 }
 
 function firstFrame(s: GeminiLiveState): void {

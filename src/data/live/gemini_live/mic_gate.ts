@@ -9,16 +9,13 @@
 import { atMost } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { TurnReady, type MicCaptureState } from "../../../domain/services/voice_conversation_engine";
-import type { MicCloseReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
-import { _captureOn } from "./capture_windows";
+import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
 import { _msSince, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
 import { _duplex } from "./engine_snapshot";
-import { _beginFrameTurn, _onFrame } from "./frame_path";
 import { HOLD_FRAMES } from "./frame_path_owner";
-import { dialLinked, _readyBudgetLeft } from "./relay_link";
-import { _resetTurn } from "./turn_listening";
-import { _armTurn, _closeTurnCapture } from "./turn_ticket";
 import type { GeminiLiveState } from "./engine_state";
+import type { OpenMicOptions } from "./flow_interfaces";
+
 
 /** An automatic opening before ready waits this long for the session. */
 export const OPEN_WAITS_FOR_READY_MS = 32_000;
@@ -43,14 +40,6 @@ const KEEP_LOCAL_CODES: ReadonlySet<string> = new Set([
   "transcription_final_timeout",
 ]);
 
-export interface OpenMicOptions {
-  readonly automatic: boolean;
-  readonly adoptTicket?: MicTicket | null;
-  readonly afterSave?: boolean;
-  readonly boundedStartup?: boolean;
-  readonly chime?: boolean;
-  readonly openBegun?: boolean;
-}
 
 function fence(s: GeminiLiveState): Record<string, number> {
   return Object.fromEntries(s.coordinator.snapshotFence());
@@ -84,7 +73,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   }
   const adopt = options.adoptTicket ?? null;
   const adopted = adopt !== null && adopt === s._micTicket && s.coordinator.isCurrent(adopt);
-  if (!buffered && !adopted && _armTurn(s, automatic ? "autoFollowUp" : "userTap") === null) {
+  if (!buffered && !adopted && s.flows.turnTicket.armTurn(automatic ? "autoFollowUp" : "userTap") === null) {
     _trace("MIC_OPEN_REFUSED_BY_OWNER", { automatic });
     refuse(s);
     return;
@@ -97,7 +86,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   s.publisher.showCapture("localOpening");
   s._capturePolicy = s.capturePolicySource();
   _trace("CAPTURE_POLICY_APPLIED", { version: s._capturePolicy?.version ?? null, source: s._capturePolicy === null ? "local" : "server" });
-  _resetTurn(s);
+  s.flows.turnListening.resetTurn();
   s.phases.move(s.micGate.held ? { kind: "speechDone" } : { kind: "awaitSpeech" });
   s._expectConfirmation = (!chime && s._answerPending) || (!automatic && s.drafts.proposalAwaitsTap() && !s.outcomes.proposalBlockedByConflict(s.pendingDraft()));
   s._answerPending = false;
@@ -112,7 +101,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   s._firstFrameAt = null;
   s.phases.move({ kind: "voiceReset" });
   s.framePath.resetVoiceRun();
-  _beginFrameTurn(s);
+  s.flows.framePath.beginFrameTurn();
   const stale = (): boolean => generation !== s._generation || mic !== s._micGeneration || !s.phases.conversationOn;
   try {
     await s.audio.setCapture(false);
@@ -121,7 +110,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
     await s.audio.captureProcessing(protection.echo !== "off", protection.quietVoice === "high", protection.noise !== "off");
     if (stale()) return;
     s._openingMicGeneration = mic;
-    if (!s.micGate.held) await _captureOn(s);
+    if (!s.micGate.held) await s.flows.captureWindows.captureOn();
     if (stale()) return;
   } catch {
     s._openingMicGeneration = null;
@@ -140,7 +129,7 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   s._earlyFrames = [];
   if (early.length > 0) {
     _trace("EARLY_FRAMES_REPLAYED", { frames: early.length });
-    for (const frame of early) _onFrame(s, frame);
+    for (const frame of early) s.flows.framePath.onFrame(frame);
   }
   _trace("OUTBOUND_GATE_OPEN", { sessionReady: s.phases.sessionReady, automatic });
   s.link.relay?.sendJson({ type: "mic", open: true, turn: s._turn });
@@ -169,7 +158,7 @@ function waitForSession(s: GeminiLiveState, generation: number, automatic: boole
   s.publisher.publish({ phase: "listening", heard: "" });
   s.outlets.emit(new TurnReady());
   _trace("LISTENING", { ...fence(s), sessionReady: false, automatic });
-  const left = _readyBudgetLeft(s);
+  const left = s.flows.relayLink.readyBudgetLeft();
   _trace("PREBUFFER_STARTED", { ...fence(s), maxAudioMs: HOLD_FRAMES * FRAME_MS, readyBudgetMs: Math.trunc(left) });
   s.micGate.up.watchListening(generation);
   s.cancel("openMic");
@@ -189,11 +178,11 @@ function refuse(s: GeminiLiveState): void {
 /** Closes the microphone gate; the relay hears of it once nothing newer happened. */
 export async function _closeMic(s: GeminiLiveState, reason: MicCloseReason | null = null): Promise<void> {
   s.cancel("greeting");
-  _closeTurnCapture(s, reason ?? "userStopped");
+  s.flows.turnTicket.closeTurnCapture(reason ?? "userStopped");
   const relay = s.link.relay;
   s._micGeneration += 1;
   const mic = s._micGeneration;
-  _resetTurn(s);
+  s.flows.turnListening.resetTurn();
   if (!s._micOpen) return;
   s._micOpen = false;
   s.focusBudget.micClosed(s.now());
@@ -256,7 +245,7 @@ export function _keepLocalCapture(s: GeminiLiveState, code: string): boolean {
 /** A tap with the dictation pipeline takes its ticket at once, so the capture is kept from the first frame. */
 export function _reserveBufferedCapture(s: GeminiLiveState): void {
   if (!s.dictationPipeline || !journalKeepsAudio(s) || _hasBufferedCaptureTicket(s)) return;
-  const ticket = _armTurn(s, "userTap");
+  const ticket = s.flows.turnTicket.armTurn("userTap");
   if (ticket !== null) s.coordinator.retainCaptureLocally(ticket);
 }
 
@@ -269,7 +258,7 @@ function _hasBufferedCaptureTicket(s: GeminiLiveState): boolean {
 export function _stageOpen(s: GeminiLiveState, trigger: "tap" | "automatic", withGeneration: boolean): void {
   const tap = trigger === "tap" && s._tappedAt !== null;
   if (!tap) s._tappedAt = null;
-  const facts = { sessionReady: s.phases.sessionReady, transport: s.link.relay !== null, audioWarm: s.nativeAudio.running, dialled: dialLinked(s) };
+  const facts = { sessionReady: s.phases.sessionReady, transport: s.link.relay !== null, audioWarm: s.nativeAudio.running, dialled: s.flows.relayLink.dialLinked() };
   _stages().beginOpen(tap ? "tap" : trigger, _stageNow(), tap ? s._tappedAt : null, facts);
   if (withGeneration) _stages().generation(s._generation);
 }

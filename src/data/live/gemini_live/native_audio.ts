@@ -5,14 +5,8 @@
  * means for the session.
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
-import { _fail, close } from "./engine_lifecycle";
 import type { GeminiLiveState } from "./engine_state";
-import { _onFrame } from "./frame_path";
-import { _onAudioEvent } from "./native_audio_events";
 import type { NativeAudioDelegate } from "./native_audio_owner";
-import { _syncNativeClock } from "./native_clock";
-import { _completeTurn } from "./turn_reopening";
-import { _armNoOwnerStop } from "./turn_ticket";
 
 export function nativeAudioDelegate(s: GeminiLiveState): NativeAudioDelegate {
   return {
@@ -21,18 +15,18 @@ export function nativeAudioDelegate(s: GeminiLiveState): NativeAudioDelegate {
     foreground: () => s.lifecycle === null || s.lifecycle.state === "resumed",
     unused: () => !s.phases.conversationOn && !s._micOpen && !s._activityOpenValue,
     protection: () => s.protection,
-    frame: (frame) => _onFrame(s, frame),
-    event: (event) => _onAudioEvent(s, event),
-    syncClock: () => _syncNativeClock(s),
+    frame: (frame) => s.flows.framePath.onFrame(frame),
+    event: (event) => s.flows.nativeAudioEvents.onAudioEvent(event),
+    syncClock: () => s.flows.nativeClock.syncNativeClock(),
     started: (generation) => {
       if (s._generation === generation) s.cancel("noOwner");
-      else _armNoOwnerStop(s);
+      else s.flows.turnTicket.armNoOwnerStop();
     },
     stopping: () => s.cancel("noOwner"),
     duplex: () => s.liveBargeIn || s._greetingDuplex,
     micMayHaveChanged: () => s.publisher.syncMic(),
-    failed: (code) => _fail(s, code),
-    playbackDrained: () => fireAndForget(_completeTurn(s, s._generation), "assistant turn completion"),
-    interrupted: () => close(s),
+    failed: (code) => s.flows.engineLifecycle.fail(code),
+    playbackDrained: () => fireAndForget(s.flows.turnReopening.completeTurn(s._generation), "assistant turn completion"),
+    interrupted: () => s.flows.engineLifecycle.close(),
   };
 }

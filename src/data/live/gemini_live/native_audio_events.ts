@@ -6,11 +6,9 @@
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { LiveAudioEvent, LiveAudioNativeTiming } from "../live_audio_events";
-import { _captureStarted, _onCaptureWindowEnded } from "./capture_windows";
 import { geminiLiveClassState } from "./class_state";
 import { _recordMs, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { _duplex } from "./engine_snapshot";
-import { _fromNative } from "./native_clock";
+import { _duplex, _fromNative } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 /** Assistant output levels are kept this long (the echo model reads them). */
@@ -41,10 +39,10 @@ export function _onAudioEvent(s: GeminiLiveState, event: LiveAudioEvent): void {
       _trace("CLIP_FINISHED", { completed: event.completed });
       return;
     case "localCaptureStarted":
-      _captureStarted(s, event.windowId, event.nativeOpenToCaptureMs, event.capturedAtMs);
+      s.flows.captureWindows.captureStarted(event.windowId, event.nativeOpenToCaptureMs, event.capturedAtMs);
       return;
     case "captureWindowClosed":
-      _onCaptureWindowEnded(s, event.windowId, event.reason, event);
+      s.flows.captureWindows.onCaptureWindowEnded(event.windowId, event.reason, event);
       return;
     case "nativeTiming":
       nativeTiming(s, event);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
 import { geminiLiveClassState } from "./class_state";
-import { _fromNative, _syncNativeClock } from "./native_clock";
+import { _syncNativeClock } from "./native_clock";
+import { _fromNative } from "./engine_snapshot";
 
 describe("the native clock", () => {
   it("maps native times by the midpoint of one sync shared by every engine", async () => {

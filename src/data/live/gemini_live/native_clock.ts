@@ -33,9 +33,3 @@ export function _syncNativeClock(s: GeminiLiveState): void {
   fireAndForget(sync, "native clock sync");
 }
 
-/** A native time on the stage-trace clock; none while either is unknown. */
-export function _fromNative(ms: number | null | undefined): number | null {
-  const offset = geminiLiveClassState().nativeClockOffset;
-  if (ms === null || ms === undefined || offset === null) return null;
-  return ms + offset;
-}

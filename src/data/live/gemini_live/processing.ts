@@ -9,13 +9,10 @@ import { atMost } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { member } from "../../../core/json/json_map";
 import { RelayEnvelope, RelayOperation, RelaySearchResults, type RelayEvent } from "../relay_events";
-import { _armBargeIn } from "./barge_in";
 import { _taskIdentity, _trace } from "./engine_costs";
-import { _duplex, transcriptReviewEnabled, turnHeard } from "./engine_snapshot";
+import { _duplex, transcriptReviewEnabled, turnHeard, relayEventName } from "./engine_snapshot";
 import type { GeminiLiveState, WaitingPlayed } from "./engine_state";
-import { _freeFormPolicy } from "./frame_path";
 import type { ProcessingRecord } from "./processing_owner";
-import { relayEventName } from "./relay_link";
 
 /** The waiting cue starts this long after processing began. */
 export const WAITING_CUE_DELAY_MS = 650;
@@ -101,7 +98,7 @@ async function _sayWaiting(s: GeminiLiveState, generation: number, record: Proce
   }
   record.waitingClass = s.processing.classFor(record.family);
   record.waitingScheduledAt = s.now();
-  const prompt = _armBargeIn(s, WAITING_SOURCE, { speaking: false });
+  const prompt = s.flows.bargeIn.armBargeIn(WAITING_SOURCE, { speaking: false });
   record.cuePrompt = prompt;
   _trace("WAITING_CUE_SCHEDULED", { ..._taskIdentity(s), family: record.family, class: record.waitingClass, afterMs: Math.trunc(s.now() - record.startedAt) });
   const activity = s._activityGeneration;
@@ -121,7 +118,7 @@ async function _sayWaiting(s: GeminiLiveState, generation: number, record: Proce
 /** Ends the waiting prompt: the assistant no longer speaks and the endpointer listens free-form again. */
 function endWaitingPrompt(s: GeminiLiveState): void {
   s.phases.move({ kind: "promptEnded" });
-  s.endpointer.retune(_freeFormPolicy(s), { keep: KEPT_FRAMES });
+  s.endpointer.retune(s.flows.framePath.freeFormPolicy(), { keep: KEPT_FRAMES });
   s.publisher.publish({ interruptible: false });
 }
 

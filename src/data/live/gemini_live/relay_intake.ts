@@ -32,15 +32,8 @@ import {
 } from "../relay_events";
 import { _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
-import { _closeMic } from "./mic_gate";
-import { _onSessionEvent } from "./relay_session_events";
-import { _onResultEvent, _operationRef } from "./relay_results";
-import { _onTurnEvent } from "./relay_turn_events";
-import { _onTurnCancelled } from "./turn_cancel";
-import { _isModelEvent, _logSetupSent, relayEventName } from "./relay_link";
 import { _stage } from "./engine_costs";
-import { _holdForWaiting } from "./processing";
-import { _currentSearchResult, _pendingReplayParked, _stageResultReceived, _workDone } from "./work_watch";
+import { _operationRef, _isModelEvent, relayEventName } from "./engine_snapshot";
 
 type EventClass = abstract new (...args: never[]) => RelayEvent;
 
@@ -121,7 +114,7 @@ export function _onRelay(s: GeminiLiveState, generation: number, received: Relay
   }
   if (event instanceof RelayDiagnostic) return;
   if (event instanceof RelayTurnCancelled) {
-    _onTurnCancelled(s, event);
+    s.flows.turnCancel.onTurnCancelled(event);
     return;
   }
   if (!envelopeFence(s, received, event)) return;
@@ -236,10 +229,10 @@ function waitsForCapture(s: GeminiLiveState, event: RelayEvent): boolean {
 }
 
 function holdForCaptureStop(s: GeminiLiveState, generation: number, received: RelayEvent, event: RelayEvent): void {
-  if (event instanceof RelaySearchResults && !_currentSearchResult(s, event)) return;
-  if (event instanceof RelayOperation && _pendingReplayParked(s)) _trace("DECISION_HELD_SUPERSEDED", identity(s));
+  if (event instanceof RelaySearchResults && !s.flows.workWatch.currentSearchResult(event)) return;
+  if (event instanceof RelayOperation && s.flows.workWatch.pendingReplayParked()) _trace("DECISION_HELD_SUPERSEDED", identity(s));
   s.phases.move({ kind: "needTap", reason: "result_visible" });
-  const stop = s._resultCaptureStop ?? _closeMic(s);
+  const stop = s._resultCaptureStop ?? s.flows.micGate.closeMic();
   s._resultCaptureStop = stop;
   fireAndForget(afterCaptureStop(s, generation, received, stop, s._activityGeneration, s._micOpenSeq), "result after the capture stop");
 }
@@ -285,14 +278,14 @@ function bookkeeping(s: GeminiLiveState, received: RelayEvent, event: RelayEvent
   }
   if (event instanceof RelayOperation) {
     const status = statusOf(event) ?? "";
-    if (status !== "processing") _stageResultReceived(s, "operation", status);
-  } else if (event instanceof RelaySearchResults) _stageResultReceived(s, "search", "results");
+    if (status !== "processing") s.flows.workWatch.stageResultReceived("operation", status);
+  } else if (event instanceof RelaySearchResults) s.flows.workWatch.stageResultReceived("search", "results");
   if (event instanceof RelayOperation && member(event.operation, "recoveryPending") === true) {
     s.journal?.awaitingReceiptFor(liveTurnId(s));
-    _workDone(s, "recovery_pending");
+    s.flows.workWatch.workDone("recovery_pending");
   } else {
     const outcome = event instanceof RelayError && event.fatal ? "fatal_error" : WORK_OUTCOMES.find(([type]) => event instanceof type)?.[1];
-    if (outcome !== undefined) _workDone(s, outcome);
+    if (outcome !== undefined) s.flows.workWatch.workDone(outcome);
   }
   if (event instanceof RelayClosing && event.reason === "terminal_action" && s.processing.held.length > 0) {
     s.processing.hold(received);
@@ -300,10 +293,10 @@ function bookkeeping(s: GeminiLiveState, received: RelayEvent, event: RelayEvent
     return false;
   }
   const holdable = event instanceof RelayConversationEnd || event instanceof RelayOperation || event instanceof RelayAssistantTurnComplete || event instanceof RelaySearchResults;
-  if (holdable && _holdForWaiting(s, received)) return false;
+  if (holdable && s.flows.processing.holdForWaiting(received)) return false;
   if (!s._firstRelayFrameSeen) {
     s._firstRelayFrameSeen = true;
-    _logSetupSent(s, event);
+    s.flows.relayLink.logSetupSent(event);
   }
   if (s.phases.sessionReady && !s._firstModelEventLogged && _isModelEvent(event)) {
     s._firstModelEventLogged = true;
@@ -313,7 +306,7 @@ function bookkeeping(s: GeminiLiveState, received: RelayEvent, event: RelayEvent
 }
 
 function dispatch(s: GeminiLiveState, generation: number, event: RelayEvent, received: RelayEvent): void {
-  if (_onSessionEvent(s, generation, event)) return;
-  if (_onResultEvent(s, generation, event, received)) return;
-  _onTurnEvent(s, generation, event, received);
+  if (s.flows.relaySessionEvents.onSessionEvent(generation, event)) return;
+  if (s.flows.relayResults.onResultEvent(generation, event, received)) return;
+  s.flows.relayTurnEvents.onTurnEvent(generation, event, received);
 }

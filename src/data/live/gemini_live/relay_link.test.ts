@@ -3,8 +3,9 @@ import { Completer } from "../../../core/utils/completer";
 import { ConversationFinished, MetricMeasured } from "../../../domain/services/voice_conversation_engine";
 import { ApiOffline, ApiUnauthorized } from "../../network/api_failure";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
-import { _readyBudgetLeft, dialUrl, relayEventName } from "./relay_link";
+import { _readyBudgetLeft, dialUrl } from "./relay_link";
 import { RelayEvent } from "../relay_events";
+import { relayEventName } from "./engine_snapshot";
 
 describe("the dial", () => {
   it("sends the dial parameters, then the microphone state and a ping, and pings every 10 s", async () => {

@@ -7,13 +7,10 @@
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { ConversationFinished } from "../../../domain/services/voice_conversation_engine";
 import { DeviceNetwork } from "../../network/device_network";
-import { RelayClosed, RelayClosing, RelayError, RelayPong, RelayReady, type RelayEvent } from "../relay_events";
+import { RelayReady, type RelayClosed, type RelayEvent } from "../relay_events";
 import { _msSince, _stageNow, _taskIdentity, _trace } from "./engine_costs";
-import { _current } from "./engine_snapshot";
-import { _resetTurn } from "./turn_listening";
-import { _armNoOwnerStop, _closeTurnCapture } from "./turn_ticket";
+import { _current, relayEventName } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import { _deliverHeldOnDrop } from "./work_watch";
 
 /** The relay must say "ready" this long after the deadline was armed. */
 export const READY_DEADLINE_MS = 30_000;
@@ -72,14 +69,14 @@ export async function _serverEnded(s: GeminiLiveState, generation: number, reaso
     return;
   }
   const wasReady = s.phases.sessionReady;
-  _closeTurnCapture(s, "networkLost");
+  s.flows.turnTicket.closeTurnCapture("networkLost");
   s.journal?.seal();
   if (reason === "terminal_action") {
     _trace("SESSION_TERMINAL", _taskIdentity(s));
     await (s._cuePlaying ?? Promise.resolve()).catch(() => undefined);
     if (!_current(s, generation)) return;
   }
-  _deliverHeldOnDrop(s, reason);
+  s.flows.workWatch.deliverHeldOnDrop(reason);
   const windowId = s.captureWindows.windowId;
   const normal = NORMAL_END_REASONS.has(reason);
   if (!normal) s._endedGeneration = generation;
@@ -90,12 +87,12 @@ export async function _serverEnded(s: GeminiLiveState, generation: number, reaso
   s.link.up.stopTimers();
   s._micGeneration += 1;
   s.link.up.dropSessionWork();
-  _resetTurn(s);
+  s.flows.turnListening.resetTurn();
   const relay = s.link.detach();
   if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
   s.link.up.closeCapture(windowId);
   if (normal && s.nativeAudio.running) {
-    _armNoOwnerStop(s, WARM_IDLE_MS);
+    s.flows.turnTicket.armNoOwnerStop(WARM_IDLE_MS);
     _trace("LOCAL_AUDIO_WARM_IDLE", { maxMs: WARM_IDLE_MS, captureActive: false });
   } else {
     fireAndForget(s.nativeAudio.stop("server_end"), "server end audio stop");
@@ -144,13 +141,6 @@ async function probe(s: GeminiLiveState): Promise<void> {
   _trace("CONNECTION_INCIDENT_PROBE", { devicePathSatisfied: status.satisfied, interfaces: status.interfaces.join(","), backendHealthOk: reach.ok, backendHealthMs: reach.ms });
 }
 
-/** The fixed name of a relay event as traces print it (a production build renames classes). */
-export function relayEventName(event: RelayEvent): string {
-  return `Relay${event.relayType
-    .split("_")
-    .map((part) => part.charAt(0).toUpperCase() + part.slice(1))
-    .join("")}`;
-}
 
 export function _logSetupSent(s: GeminiLiveState, first: RelayEvent): void {
   const setupMs = first instanceof RelayReady ? first.setupMs : null;
@@ -159,7 +149,3 @@ export function _logSetupSent(s: GeminiLiveState, first: RelayEvent): void {
   _trace("GEMINI_SETUP_SENT", fields, setupMs === null ? undefined : _stageNow() - setupMs);
 }
 
-/** Events of the model (everything but the link's own events). */
-export function _isModelEvent(event: RelayEvent): boolean {
-  return !(event instanceof RelayClosed || event instanceof RelayClosing || event instanceof RelayError || event instanceof RelayPong || event instanceof RelayReady);
-}

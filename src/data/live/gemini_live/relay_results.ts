@@ -29,29 +29,15 @@ import {
   RelayTool,
   type RelayEvent,
 } from "../relay_events";
-import { _armBargeIn } from "./barge_in";
 import { _productTraceId, _recordMs, _stage, _taskIdentity, _trace } from "./engine_costs";
-import { _duplex } from "./engine_snapshot";
+import { _duplex, _operationRef } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import { _closeMic } from "./mic_gate";
-import { _waitingPlaybackStopped } from "./processing";
-import { _endActivity } from "./user_activity";
-import { _adopt, _armDecisionSettle, _clearHeldDecision, _handedWithSameWords, _hasSaveReceipt, _isDeletedOutcome, _workDone, searchIdentity } from "./work_watch";
 
 const NOTES_NOTICES: ReadonlySet<string> = new Set(["notes_unmatched", "notes_unsupported", "notes_too_long"]);
 /** Why the server refused a quiet confirmation that the device then asks again. */
 const REFUSED_QUIET_CONFIRM: ReadonlySet<string> = new Set(["reply_incomplete", "reply_not_explicit", "not_presented", "echo_suspect", "proposal_not_visible", "withdrawn", "error"]);
 const SAVED_OUTCOME = "success.saved";
 
-/** The operation's id and version, as traces name it. */
-export function _operationRef(operation: Readonly<JsonMap>): JsonMap {
-  const ref: JsonMap = {};
-  const id = member(operation, "operationId");
-  const version = member(operation, "operationVersion");
-  if (typeof id === "string") ref["operationId"] = id;
-  if (typeof version === "number" && Number.isInteger(version)) ref["version"] = version;
-  return ref;
-}
 
 /** Handles the event when it is one of this module's; false for every other event. */
 export function _onResultEvent(s: GeminiLiveState, generation: number, event: RelayEvent, received: RelayEvent = event): boolean {
@@ -117,7 +103,7 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
   if (operation.recoveryPending) {
     s._operationForTurn = operation;
     s._presentedResult = { activity, operationId: id, version };
-    _adopt(s, operation);
+    s.flows.workWatch.adopt(operation);
     s.outlets.emit(new OperationChanged(operation));
     s.phases.move({ kind: "needTap", reason: "recovery_pending" });
     fireAndForget(s.relayEventsUp.rest("recovery_pending"), "recovery pending rest");
@@ -134,7 +120,7 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
   const key = keyOf(id, version);
   operation = s._verifiedSaves.get(key) ?? operation;
 
-  if (operation.status === "committed" && !_isDeletedOutcome(s, operation) && !_hasSaveReceipt(s, operation)) {
+  if (operation.status === "committed" && !s.flows.workWatch.isDeletedOutcome(operation) && !s.flows.workWatch.hasSaveReceipt(operation)) {
     // A save is believed only once home verified it; until then nothing is shown.
     if (!s._verificationsStarted.has(key)) {
       s._verificationsStarted.add(key);
@@ -168,7 +154,7 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
     return;
   }
 
-  const handed = _handedWithSameWords(s, operation);
+  const handed = s.flows.workWatch.handedWithSameWords(operation);
   if (handed !== null && !(handed.operationId === id && handed.version === version)) {
     s._operationForTurn ??= operation;
     _trace("LIST_RESULT_DUPLICATE_DROPPED", { ...identity, operationId: id, version, resultId: handed.operationId, same: false });
@@ -176,7 +162,7 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
   }
 
   if (operation.status === "awaitingConfirmation" || operation.status === "needsClarification") s._draftId = id;
-  if (operation.status === "committed") _trace(_isDeletedOutcome(s, operation) ? "DELETE_RESULT" : "SAVE_VERIFIED", { ...identity, operationId: id, version });
+  if (operation.status === "committed") _trace(s.flows.workWatch.isDeletedOutcome(operation) ? "DELETE_RESULT" : "SAVE_VERIFIED", { ...identity, operationId: id, version });
 
   if (!localVoice(s)) {
     present(s, generation, operation);
@@ -190,21 +176,21 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
     return;
   }
   if (s.workWatch.pendingReplay !== null) _trace("DECISION_HELD_SUPERSEDED", identity);
-  _clearHeldDecision(s);
+  s.flows.workWatch.clearHeldDecision();
   if (s.turnController.structuredDecision() !== "hardEnd") {
-    _adopt(s, operation);
+    s.flows.workWatch.adopt(operation);
     return;
   }
   _trace("TURN_HARD_END", identity);
   if (_duplex(s)) {
     const relay = s.link.relay;
-    if (s._activityOpenValue && relay !== null) _endActivity(s, relay, turnEnded("hangover"), "serverDecision");
+    if (s._activityOpenValue && relay !== null) s.flows.userActivity.endActivity(relay, turnEnded("hangover"), "serverDecision");
   } else {
-    fireAndForget(_closeMic(s), "microphone close for a hard end");
+    fireAndForget(s.flows.micGate.closeMic(), "microphone close for a hard end");
   }
   s.publisher.publish({ phase: "thinking", said: "" });
   s.outlets.emit(new AssistantTurnStarted());
-  _armDecisionSettle(s, generation);
+  s.flows.workWatch.armDecisionSettle(generation);
   present(s, generation, operation);
 }
 
@@ -230,7 +216,7 @@ function present(s: GeminiLiveState, generation: number, operation: CaptureOpera
   s._operationForTurn = operation;
   s._presentedResult = { activity: s._activityGeneration, operationId: operation.operationId, version: operation.version };
   s.prompts.trackClarification(operation);
-  _adopt(s, operation);
+  s.flows.workWatch.adopt(operation);
   s.outlets.emit(new OperationChanged(operation));
   if (localVoice(s)) s._localCuePlayback = s.replies.playLocalReply(generation, operation).then(() => undefined);
   if (operation.status === "committed" && s._confirmationSpeechEndAt !== null) {
@@ -266,7 +252,7 @@ async function verifySave(s: GeminiLiveState, generation: number, operation: Cap
       s._verifiedSaves.set(key, result);
       _stage("result_recovered", { via: "save_after_drop" }, { turnId });
       _trace("SAVE_DELIVERED_AFTER_DROP", { operationId: result.operationId, version: result.version });
-      _adopt(s, result);
+      s.flows.workWatch.adopt(result);
     }
     forgetVerification(s, key);
     return;
@@ -343,7 +329,7 @@ export function searchItems(event: RelaySearchResults): ResultItem[] {
 
 function onSearchResults(s: GeminiLiveState, generation: number, event: RelaySearchResults): void {
   if (!localVoice(s) || event.turn !== s._turn) return;
-  const { searchId, turnId, revision } = searchIdentity(s, event);
+  const { searchId, turnId, revision } = s.flows.workWatch.searchIdentity(event);
   const activity = s._activityGeneration;
   const owner = s._searchUiOwner;
   const olderThanOwner = owner !== null && owner.activity === activity && (revision < owner.workflowRevision || (revision === owner.workflowRevision && searchId !== owner.searchId));
@@ -373,15 +359,15 @@ function onSearchResults(s: GeminiLiveState, generation: number, event: RelaySea
       : null,
   });
   s._operationForTurn = operation;
-  _adopt(s, operation);
+  s.flows.workWatch.adopt(operation);
   _trace("SEARCH_RESULTS_PRESENTED", { ..._taskIdentity(s), count: items.length, hasMore: event.hasMore });
   s._localCuePlayback = speakSearch(s, generation, activity, operation).then(() => undefined);
 }
 
 /** Speaks the search reply once the waiting playback stopped; true when it was spoken. */
 async function speakSearch(s: GeminiLiveState, generation: number, activity: number, operation: CaptureOperation): Promise<boolean> {
-  if (!(await _waitingPlaybackStopped(s, generation, activity))) return false;
-  const prompt = _armBargeIn(s, "search_result");
+  if (!(await s.flows.processing.waitingPlaybackStopped(generation, activity))) return false;
+  const prompt = s.flows.bargeIn.armBargeIn("search_result");
   let spoken = false;
   if (s.speakReplies) {
     s._searchSpeechSeq += 1;
@@ -439,7 +425,7 @@ function onTool(s: GeminiLiveState, generation: number, event: RelayTool): void 
   if (cue === "errorRetry" || cue === "askEdit" || event.turn !== s._turn || !_duplex(s) || !asksNow) return;
   s._turnError = null;
   s._earlyLineTurn = event.turn;
-  _workDone(s, "tool_needs_info");
+  s.flows.workWatch.workDone("tool_needs_info");
   fireAndForget(s.prompts.sayQuestionThenListen(generation, s._activityGeneration, cue), "tool question");
 }
 

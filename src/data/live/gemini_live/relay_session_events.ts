@@ -21,13 +21,7 @@ import {
 } from "../relay_events";
 import { _productTraceId, _recordMs, _stage, _taskIdentity, _trace } from "./engine_costs";
 import { _current, _duplex, transcriptReviewEnabled } from "./engine_snapshot";
-import { _finishDictationReview, _originalRecordedAt } from "./dictation_review";
-import { _finalizeHeldOnReady } from "./turn_finish";
-import { _blockAutoReopen, _listening, _owedTurn } from "./turn_reopening";
 import type { GeminiLiveState } from "./engine_state";
-import { _releaseHeld, _replayHeld } from "./frame_path";
-import { _routeFastAction } from "./processing";
-import { _budgetAct, _noteActivityWords, _noteListWords, _openActivity, liveTurnId } from "./user_activity";
 
 /** Handles the event when it is one of this module's; false for every other event. */
 export function _onSessionEvent(s: GeminiLiveState, generation: number, event: RelayEvent): boolean {
@@ -92,14 +86,14 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
   const relay = s.link.relay;
   if (relay !== null) s.drafts.handshakeDraft(relay);
   if (s._micOpen && !(s._greetingDuplex && s.phases.prompting) && event.activityManual && s._explicitSendWindow && relay !== null && !s.phases.turnFinalized) {
-    _openActivity(s, relay, [], now);
+    s.flows.userActivity.openActivity(relay, [], now);
   }
   heldOnReady(s, generation, event);
   _trace("TURN_OWNER", { activity: event.activityManual ? "manual" : "automatic", requested: true });
   const pending = s.phases.turnBeforeReady;
   s.phases.move({ kind: "readyTaken" });
   s.publisher.publish({ readiness: "ready" });
-  if (s._micOpen && pending !== null && s.outlets.snapshot.phase === "connecting") fireAndForget(_owedTurn(s, generation, pending.automatic), "owed live turn");
+  if (s._micOpen && pending !== null && s.outlets.snapshot.phase === "connecting") fireAndForget(s.flows.turnReopening.owedTurn(generation, pending.automatic), "owed live turn");
 }
 
 /** What the hold kept before ready: replayed through the manual frame path, or sent as it stands. */
@@ -107,21 +101,21 @@ function heldOnReady(s: GeminiLiveState, generation: number, event: RelayReady):
   const relay = s.link.relay;
   if (relay === null) return;
   if (s.phases.turnFinalized) {
-    _finalizeHeldOnReady(s, relay, s.now());
+    s.flows.turnFinish.finalizeHeldOnReady(relay, s.now());
     return;
   }
   if (!event.activityManual) {
     if (s.phases.prompting) {
       s.framePath.clearHold();
     }
-    _releaseHeld(s, relay);
+    s.flows.framePath.releaseHeld(relay);
     return;
   }
   if (s.phases.prompting) s.framePath.keepHeldOnset();
-  _replayHeld(s);
+  s.flows.framePath.replayHeld();
   if (s._micOpen && !s.phases.prompting && !s._activityOpenValue && s.outlets.snapshot.phase === "listening") {
     s.phases.move({ kind: "readyTaken" });
-    _listening(s, generation, true);
+    s.flows.turnReopening.listening(generation, true);
   }
 }
 
@@ -137,7 +131,7 @@ function onUserTranscript(s: GeminiLiveState, generation: number, event: RelayUs
     dictationTranscript(s, generation, event, words);
     return;
   }
-  _noteListWords(s, event.text);
+  s.flows.userActivity.noteListWords(event.text);
   if (!event.isFinal) {
     s.publisher.publish({ heard: event.text });
     return;
@@ -183,15 +177,15 @@ function deviceTakesTurn(s: GeminiLiveState, how: "local" | "read"): void {
   else s._explicitReadTask = s._activityGeneration;
   s.cancel("workWatch");
   s.cancel("workNudge");
-  s.journal?.resolvedFor(liveTurnId(s));
+  s.journal?.resolvedFor(s.flows.userActivity.liveTurnId());
   const reason = how === "local" ? "local_request" : "search_results";
   s.phases.move({ kind: "needTap", reason: reason });
-  fireAndForget(_blockAutoReopen(s, reason), "reopening after the device took the turn");
+  fireAndForget(s.flows.turnReopening.blockAutoReopen(reason), "reopening after the device took the turn");
 }
 
 function finalWords(s: GeminiLiveState, generation: number, event: RelayUserTranscript, words: string): void {
   const trimmed = words.trim();
-  if (trimmed !== "") s.outlets.emit(new SpeechTranscriptFinalized(ProductTurnTrace.captureId(s._session?.sessionId ?? "", event.utteranceId ?? liveTurnId(s)), trimmed));
+  if (trimmed !== "") s.outlets.emit(new SpeechTranscriptFinalized(ProductTurnTrace.captureId(s._session?.sessionId ?? "", event.utteranceId ?? s.flows.userActivity.liveTurnId()), trimmed));
   const standard = s._session?.standardPipeline === true;
   const heard = standard ? words : event.text;
   s.publisher.publish({ heard, finishing: false });
@@ -199,7 +193,7 @@ function finalWords(s: GeminiLiveState, generation: number, event: RelayUserTran
   s._turnHeardSeq = s._activityGeneration;
   s.journal?.finalWords(heard);
   if (standard) return;
-  _routeFastAction(s, generation, event.text);
+  s.flows.processing.routeFastAction(generation, event.text);
   const meaning = draftVetoMeaning(event.text);
   if (meaning !== null) {
     _trace("DRAFT_VETO_HEARD", { meaning, ..._taskIdentity(s) });
@@ -212,33 +206,33 @@ function dictationTranscript(s: GeminiLiveState, generation: number, event: Rela
   if (!transcriptReviewEnabled(s) || !event.isFinal || !event.reviewReady || id === null) return;
   if ((s._turnId === null || s._turnId === id) && !s._handledEventKeys.has(id)) {
     s._handledEventKeys.add(id);
-    fireAndForget(_finishDictationReview(s, generation, words), "dictation review");
+    fireAndForget(s.flows.dictationReview.finishDictationReview(generation, words), "dictation review");
     return;
   }
   if (s.userActivity.openedTurn(id) && !s._handledEventKeys.has(id)) {
     s._handledEventKeys.add(id);
     const captureId = ProductTurnTrace.captureId(s._session?.sessionId ?? "", id);
     _trace("OLDER_TURN_FINAL_EMITTED", { turnId: captureId });
-    s.outlets.emit(new DictationRecognized(words, s.clock.now(), { turnId: captureId, recordedAt: _originalRecordedAt(s, id) }));
+    s.outlets.emit(new DictationRecognized(words, s.clock.now(), { turnId: captureId, recordedAt: s.flows.dictationReview.originalRecordedAt(id) }));
   }
 }
 
 function onTurnWords(s: GeminiLiveState, event: RelayTurnWords): void {
   if (s.dictationPipeline) return;
   if (!s._activityOpenValue || event.seq !== s._activityGeneration) return;
-  _noteActivityWords(s, event.text);
+  s.flows.userActivity.noteActivityWords(event.text);
   if (s._session?.standardPipeline === true) {
     s.journal?.words(event.text);
     s.publisher.publish({ heard: event.text });
   } else if (s._explicitSendWindow) s.journal?.words(event.text);
   else if (s.budget.isOpen) {
     s.journal?.words(event.text);
-    _budgetAct(s, s.budget.words(event.text, Math.trunc(s.now())));
+    s.flows.userActivity.budgetAct(s.budget.words(event.text, Math.trunc(s.now())));
   }
 }
 
 function onWordsFailed(s: GeminiLiveState, event: RelayTurnWordsFailed): void {
   if (event.disabled) s.userActivity.wordsFailed();
   _trace("TURN_WORDS_FAILED", { reason: event.reason, disabled: event.disabled });
-  if (s.budget.isOpen) _budgetAct(s, s.budget.wordsLost(Math.trunc(s.now())));
+  if (s.budget.isOpen) s.flows.userActivity.budgetAct(s.budget.wordsLost(Math.trunc(s.now())));
 }

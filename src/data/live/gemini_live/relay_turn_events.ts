@@ -24,13 +24,6 @@ import {
 import { _msSince, _stage, _stages, _trace } from "./engine_costs";
 import { turnHeard } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import { _closeMic, _keepLocalCapture } from "./mic_gate";
-import { _conversationEnded, _logConnectionIncident, _serverEnded } from "./relay_link";
-import { _endWaiting } from "./processing";
-import { _parkCompletion, _workDone } from "./work_watch";
-import { cancelTurn } from "./turn_cancel";
-import { _armDrainFallback, _completeTurn } from "./turn_reopening";
-import { _endActivity } from "./user_activity";
 
 /** Less voice than this, with nothing heard, means nothing was said. */
 const NOTHING_SAID_VOICED_MS = 200;
@@ -54,7 +47,7 @@ export function _onTurnEvent(s: GeminiLiveState, generation: number, event: Rela
   else if (event instanceof RelayTurnClosed) onTurnClosed(s, event);
   else if (event instanceof RelayConversationEnd) {
     _trace("GEMINI_CONVERSATION_END", { turn: event.turn });
-    fireAndForget(_conversationEnded(s, generation), "live conversation end");
+    fireAndForget(s.flows.relayLink.conversationEnded(generation), "live conversation end");
   } else if (event instanceof RelayClosing) onClosing(s, generation, event);
   else if (event instanceof RelayClosed) onClosed(s, generation, event);
   else if (event instanceof RelayError) onError(s, event);
@@ -91,7 +84,7 @@ function onTurnStarted(s: GeminiLiveState, event: RelayAssistantTurnStarted): vo
     _trace("TURN_SOFT_PAUSE");
     return;
   }
-  fireAndForget(_closeMic(s), "microphone close for the assistant's turn");
+  fireAndForget(s.flows.micGate.closeMic(), "microphone close for the assistant's turn");
   s.publisher.publish({ phase: "thinking", said: "" });
   s.outlets.emit(new AssistantTurnStarted());
 }
@@ -131,17 +124,17 @@ function onInterrupted(s: GeminiLiveState): void {
 
 function onTurnComplete(s: GeminiLiveState, generation: number, event: RelayAssistantTurnComplete, received: RelayEvent): void {
   s.cancel("decisionSettle");
-  if (_parkCompletion(s, generation, event, received)) return;
+  if (s.flows.workWatch.parkCompletion(generation, event, received)) return;
   s._pendingComplete = event;
   if (localVoice(s)) _completeLocalTurn(s, generation, event);
-  else if (!s._turnAudio || s._playbackIdle) fireAndForget(_completeTurn(s, generation), "assistant turn completion");
-  else _armDrainFallback(s, generation);
+  else if (!s._turnAudio || s._playbackIdle) fireAndForget(s.flows.turnReopening.completeTurn(generation), "assistant turn completion");
+  else s.flows.turnReopening.armDrainFallback(generation);
 }
 
 /** A turn the device voiced itself completes once its local reply is done; until local replies are built, at once. */
 function _completeLocalTurn(s: GeminiLiveState, generation: number, _event: RelayAssistantTurnComplete): void {
   s._drainedAt = s.now();
-  fireAndForget(_completeTurn(s, generation), "local turn completion");
+  fireAndForget(s.flows.turnReopening.completeTurn(generation), "local turn completion");
 }
 
 // ---- the server closing the user's activity ----
@@ -154,7 +147,7 @@ function onTurnClosed(s: GeminiLiveState, event: RelayTurnClosed): void {
   const relay = s.link.relay;
   if (!s._activityOpenValue || relay === null) return;
   if (event.activity !== null && event.activity !== s._activityGeneration) return;
-  _endActivity(s, relay, turnEnded(max ? "max" : "hangover"), max ? "serverMax" : "serverClosed");
+  s.flows.userActivity.endActivity(relay, turnEnded(max ? "max" : "hangover"), max ? "serverMax" : "serverClosed");
 }
 
 // ---- the end of the session ----
@@ -163,7 +156,7 @@ function onClosing(s: GeminiLiveState, generation: number, event: RelayClosing):
   _trace("GEMINI_SESSION_CLOSE_REASON", { reason: event.reason, by: "server" });
   _stages().connectionClosed("server");
   _stage("transport_disconnect", { by: "server", reason: event.reason, turnOpen: s._activityOpenValue }, { turnId: s._turnId });
-  fireAndForget(_serverEnded(s, generation, event.reason), "live server end");
+  fireAndForget(s.flows.relayLink.serverEnded(generation, event.reason), "live server end");
 }
 
 function terminalClosingHeld(s: GeminiLiveState): boolean {
@@ -182,7 +175,7 @@ function onClosed(s: GeminiLiveState, generation: number, event: RelayClosed): v
         .stopPlayback()
         .catch(() => false)
         .then(() => {
-          if (s._generation === generation) _endWaiting(s, generation, processing, cue);
+          if (s._generation === generation) s.flows.processing.endWaiting(generation, processing, cue);
         }),
       "terminal close behind waiting",
     );
@@ -190,24 +183,24 @@ function onClosed(s: GeminiLiveState, generation: number, event: RelayClosed): v
   }
   _stages().connectionClosed("socket");
   _stage("transport_disconnect", { by: "socket", closeCode: event.code, turnOpen: s._activityOpenValue, workPending: s.timerActive("workWatch") }, { turnId: s._turnId });
-  _logConnectionIncident(s, event);
-  fireAndForget(_serverEnded(s, generation, "connection_closed"), "live connection end");
+  s.flows.relayLink.logConnectionIncident(event);
+  fireAndForget(s.flows.relayLink.serverEnded(generation, "connection_closed"), "live connection end");
 }
 
 // ---- errors ----
 
 function onError(s: GeminiLiveState, event: RelayError): void {
   const code = event.code;
-  if (_keepLocalCapture(s, code)) return;
+  if (s.flows.micGate.keepLocalCapture(code)) return;
   _trace("GEMINI_SESSION_ERROR", { code, fatal: event.fatal });
   const standard = standardPipeline(s);
   const heardNothing = turnHeard(s).trim() === "";
   if (!event.fatal && standard && (code === "no_speech" || (heardNothing && (code === "transcription_quality_unresolved" || s._voicedMs < NOTHING_SAID_VOICED_MS)))) {
     s._technicalFailureTurn = s._turn;
-    _workDone(s, "no_speech");
+    s.flows.workWatch.workDone("no_speech");
     s.coordinator.processingFinished("no_speech");
     s.publisher.publish({ phase: "idle", level: 0, heard: "" });
-    fireAndForget(cancelTurn(s), "quiet cancel of an empty turn");
+    fireAndForget(s.flows.turnCancel.cancelTurn(), "quiet cancel of an empty turn");
     return;
   }
   if (event.fatal) {
@@ -224,7 +217,7 @@ function onError(s: GeminiLiveState, event: RelayError): void {
 /** The transcription could not be rescued: the turn is reported as a technical failure. */
 function rescueFailed(s: GeminiLiveState, event: RelayError): void {
   s._technicalFailureTurn = s._turn;
-  _workDone(s, "transcription_rescue_failed");
+  s.flows.workWatch.workDone("transcription_rescue_failed");
   s.coordinator.processingFinished("transcription_rescue_failed");
   const turnId = s._turnId;
   if (turnId !== null) {

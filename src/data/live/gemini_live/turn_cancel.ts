@@ -6,12 +6,8 @@
  */
 import type { RelayTurnCancelled } from "../relay_events";
 import { _fileTurnCost, _stage, _taskIdentity, _trace } from "./engine_costs";
-import { close, _unownedPendingDial } from "./engine_lifecycle";
 import { _setActivityOpen } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import { _closeMic } from "./mic_gate";
-import { _clearHeldDecision } from "./work_watch";
-import { liveTurnId } from "./user_activity";
 
 /** How long the relay is given to acknowledge a cancel. */
 export const CANCEL_ACK_MS = 5000;
@@ -34,9 +30,9 @@ function _abortFinishTail(s: GeminiLiveState): void {
 
 /** The user's cancel tap. */
 export async function cancelTurn(s: GeminiLiveState): Promise<void> {
-  if (_unownedPendingDial(s)) {
+  if (s.flows.engineLifecycle.unownedPendingDial()) {
     dropCapturedTurn(s);
-    const closing = close(s, { reason: "cancel_during_open" });
+    const closing = s.flows.engineLifecycle.close({ reason: "cancel_during_open" });
     s.publisher.publish({ phase: "idle", readiness: "none", level: 0 });
     await closing;
     return;
@@ -44,7 +40,7 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
   const phase = s.outlets.snapshot.phase;
   if (phase === "connecting" && !s._micOpen) {
     s.publisher.showCapture("cancelled");
-    await close(s, { reason: "cancel_during_open" });
+    await s.flows.engineLifecycle.close({ reason: "cancel_during_open" });
     return;
   }
   s.publisher.showCapture("cancelled");
@@ -66,7 +62,7 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
   }
   if (onWire) {
     s._cancelledTurn = activity;
-    s.journal?.droppedFor(liveTurnId(s));
+    s.journal?.droppedFor(s.flows.userActivity.liveTurnId());
   }
   if (open) {
     if (s.budget.phase !== "closed") {
@@ -83,7 +79,7 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
   s.audioBuffer.clearHeld();
   s.framePath.dropHeldOnset();
   s.endpointer.reset(s.endpointer.policy);
-  _clearHeldDecision(s);
+  s.flows.workWatch.clearHeldDecision();
   s.cancel("taskDeadline");
   s.cancel("workWatch");
   s.cancel("workNudge");
@@ -92,7 +88,7 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
   s.phases.move({ kind: "stop" });
   s._keptCaptureCode = null;
   const generation = s._generation;
-  const closing = _closeMic(s, "userCancelled");
+  const closing = s.flows.micGate.closeMic("userCancelled");
   const mic = s._micGeneration;
   await closing;
   if (s._generation !== generation || s._micGeneration !== mic || s._micOpen) return;

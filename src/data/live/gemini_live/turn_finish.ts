@@ -13,17 +13,8 @@ import { Earcons } from "../earcons";
 import { turnEnded } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
 import { _productTraceId, _stage, _taskIdentity, _trace } from "./engine_costs";
-import { close, _rest } from "./engine_lifecycle";
-import { _duplex, _setActivityOpen, transcriptReviewEnabled, turnHeard } from "./engine_snapshot";
+import { _duplex, _setActivityOpen, transcriptReviewEnabled, turnHeard, _finalizeClass } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import { _flushSendTail, _releaseHeld } from "./frame_path";
-import { _closeMic } from "./mic_gate";
-import { _armWorkWatch, _clearHeldDecision } from "./work_watch";
-import { cancelTurn } from "./turn_cancel";
-import { _startWatching, _stopWatching } from "./turn_listening";
-import { _blockAutoReopen } from "./turn_reopening";
-import { _armNoOwnerStop } from "./turn_ticket";
-import { _endActivity, _finalizeClass, _openActivity, _stageFinalizeSent, liveTurnId } from "./user_activity";
 
 const FRAME_MS = 20;
 /** Less voice than this, with no words heard, is an empty capture. */
@@ -58,7 +49,7 @@ export async function finishTurn(s: GeminiLiveState): Promise<void> {
   const phase = s.outlets.snapshot.phase;
   if (phase === "connecting" && !s._micOpen) {
     s.publisher.showCapture("closed");
-    await close(s, { reason: "send_before_capture" });
+    await s.flows.engineLifecycle.close({ reason: "send_before_capture" });
     return;
   }
   if (s._finishTail !== null) return;
@@ -96,7 +87,7 @@ function waitForTail(s: GeminiLiveState, tail: number): Promise<void> {
 
 /** The recording reached its length limit: the turn is sent as it stands. */
 export async function finishAtRecordingLimit(s: GeminiLiveState): Promise<void> {
-  _flushSendTail(s, "recording_limit");
+  s.flows.framePath.flushSendTail("recording_limit");
   await _finishProtectedTurn(s, "captureLimit");
 }
 
@@ -116,13 +107,13 @@ async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFinalizeRea
   if (by === "captureLimit" && nothingHeard(s) && s.framePath.firstVoicedHeld === null) {
     const current = journal?.currentTurn ?? null;
     if (current !== null && !current.userSent && current.capture === "speaking") journal?.droppedFor(current.liveTurnId);
-    await cancelTurn(s);
+    await s.flows.turnCancel.cancelTurn();
     return;
   }
   if (by === "captureLimit") journal?.checkpointAudio(true);
   if (s._session?.standardPipeline === true && s.phases.sessionReady && nothingHeard(s)) {
     _trace("STANDARD_EMPTY_CAPTURE_DISCARDED");
-    await cancelTurn(s);
+    await s.flows.turnCancel.cancelTurn();
     return;
   }
   const windowId = s.captureWindows.windowId;
@@ -141,7 +132,7 @@ async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFinalizeRea
     else {
       journal?.resolved();
       _trace("DONE_WITHOUT_SPEECH");
-      await _rest(s, "userStopped");
+      await s.flows.engineLifecycle.rest("userStopped");
     }
     return;
   }
@@ -158,7 +149,7 @@ async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFinalizeRea
   s.audioBuffer.clearHeld();
   journal?.resolved();
   _trace("DONE_WITHOUT_SPEECH", { ready: false });
-  await _rest(s, "userStopped");
+  await s.flows.engineLifecycle.rest("userStopped");
 }
 
 /** The relay failed and the capture was kept: the turn is sealed for the voice session to recover from the journal. */
@@ -167,7 +158,7 @@ async function finishKeptCapture(s: GeminiLiveState, by: VoiceTurnFinalizeReason
   s.journal?.seal(userSent(by));
   s.phases.move({ kind: "stop" });
   const generation = s._generation;
-  const closing = _closeMic(s, "finalized");
+  const closing = s.flows.micGate.closeMic("finalized");
   const mic = s._micGeneration;
   await closing;
   if (s._disposed || s._generation !== generation || s._micGeneration !== mic) return;
@@ -179,14 +170,14 @@ async function finishKeptCapture(s: GeminiLiveState, by: VoiceTurnFinalizeReason
   s.coordinator.processingFinished("local_audio_kept");
   s.publisher.showCapture("closed");
   s.publisher.publish({ phase: "idle", readiness: "none", level: 0, finishing: false });
-  _armNoOwnerStop(s, KEPT_CAPTURE_GRACE_MS);
+  s.flows.turnTicket.armNoOwnerStop(KEPT_CAPTURE_GRACE_MS);
   _trace("LOCAL_CAPTURE_SENT_FOR_RECOVERY", { turnId: journaled, code });
   if (journaled !== null) s.outlets.emit(new TurnWithoutResult(journaled));
 }
 
 async function finishOpenActivity(s: GeminiLiveState, relay: LiveRelay | null, by: VoiceTurnFinalizeReason): Promise<void> {
   if (relay !== null) {
-    if (s._finishTail === null) _endActivity(s, relay, hangover(), by);
+    if (s._finishTail === null) s.flows.userActivity.endActivity(relay, hangover(), by);
     else _trace("SEND_TAP_DURING_TAIL");
     return;
   }
@@ -197,11 +188,11 @@ async function finishOpenActivity(s: GeminiLiveState, relay: LiveRelay | null, b
   s.outlets.emit(new UserTurnFinalized(by));
   if (_duplex(s)) {
     thinking(s);
-    _startWatching(s);
+    s.flows.turnListening.startWatching();
     return;
   }
   const generation = s._generation;
-  await _closeMic(s);
+  await s.flows.micGate.closeMic();
   await playTurnCommitted(s);
   if (s._generation === generation) thinking(s);
 }
@@ -212,7 +203,7 @@ export async function _finalizeServerVad(s: GeminiLiveState, relay: LiveRelay | 
   const wire = finalizeReasonWireName(by);
   if (relay !== null) {
     relay.sendJson({ type: "end_turn" });
-    _stageFinalizeSent(s, _finalizeClass(by), wire, "end_turn");
+    s.flows.userActivity.stageFinalizeSent(_finalizeClass(by), wire, "end_turn");
   }
   const ticket = s._micTicket;
   if (ticket !== null) {
@@ -223,8 +214,8 @@ export async function _finalizeServerVad(s: GeminiLiveState, relay: LiveRelay | 
   s.outlets.emit(new UserTurnFinalized(by));
   thinking(s);
   const generation = s._generation;
-  _armWorkWatch(s, generation);
-  await _closeMic(s, "finalized");
+  s.flows.workWatch.armWorkWatch(generation);
+  await s.flows.micGate.closeMic("finalized");
   await playTurnCommitted(s);
   // A session that ended during the close is not shown thinking again.
   if (s._generation !== generation) return;
@@ -241,7 +232,7 @@ export function _finalizeHeldOnReady(s: GeminiLiveState, relay: LiveRelay, ready
   const manual = s._session?.activityManual === true;
   _trace(by === "userDone" ? "SEND_BEFORE_READY_FLUSHED" : "CAPTURE_LIMIT_BEFORE_READY_FLUSHED", { audioMs: FRAME_MS * frames.length, manual });
   if (!manual) {
-    _releaseHeld(s, relay);
+    s.flows.framePath.releaseHeld(relay);
     fireAndForget(_finalizeServerVad(s, relay, by), "held send on ready");
     return;
   }
@@ -249,27 +240,27 @@ export function _finalizeHeldOnReady(s: GeminiLiveState, relay: LiveRelay, ready
   s.framePath.dropHeldOnset();
   const retainedTurnId = s.journal?.currentTurn?.turnId ?? null;
   s.phases.move({ kind: "awaitSpeech" });
-  _openActivity(s, relay, frames, readyAt, { retainedTurnId });
+  s.flows.userActivity.openActivity(relay, frames, readyAt, { retainedTurnId });
   if (s._activityOpenValue) {
-    _endActivity(s, relay, hangover(), by);
+    s.flows.userActivity.endActivity(relay, hangover(), by);
     return;
   }
   _trace("SEND_BEFORE_READY_NOT_OPENED");
-  fireAndForget(_rest(s, "userStopped"), "held send not opened");
+  fireAndForget(s.flows.engineLifecycle.rest("userStopped"), "held send not opened");
 }
 
 // ---- discarding ----
 
 /** The budget found no task in the turn's audio: the activity is thrown away and the next turn needs a tap. */
 export function _discardTurn(s: GeminiLiveState, relay: LiveRelay, closed: CloseTurn): void {
-  _clearHeldDecision(s);
-  s.journal?.droppedFor(liveTurnId(s));
+  s.flows.workWatch.clearHeldDecision();
+  s.journal?.droppedFor(s.flows.userActivity.liveTurnId());
   const activity = s._activityGeneration;
   _setActivityOpen(s, false);
   s._endedActivities.add(activity);
   s.phases.move({ kind: "speechDone" });
   s.cancel("taskDeadline");
-  _stopWatching(s);
+  s.flows.turnListening.stopWatching();
   s.cancel("listeningWatch");
   relay.sendJson({ type: "activity_end", turnId: s._turnId, generation: activity, seq: activity, reason: "endpoint", discard: true, voicedMs: s._voicedMs });
   _stage("turn_discarded", undefined, { turnId: s._turnId, oncePerTurn: true });
@@ -278,5 +269,5 @@ export function _discardTurn(s: GeminiLiveState, relay: LiveRelay, closed: Close
   s.workWatch.expired(activity);
   _trace("USER_TURN_DISCARDED", { ..._taskIdentity(s), reason: closed.reason, guidance: closed.guidance, pcmFrames: s._pcmFrames });
   if (closed.guidance) s.outlets.emit(new TaskGuidanceShown());
-  fireAndForget(_blockAutoReopen(s, "no_task"), "reopening after a discarded turn");
+  fireAndForget(s.flows.turnReopening.blockAutoReopen("no_task"), "reopening after a discarded turn");
 }

@@ -7,14 +7,13 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { _fileTurnCost, _trace } from "./engine_costs";
 import { _duplex, _setActivityOpen } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import { _clearHeldDecision } from "./work_watch";
 
 /** How long a finished turn still counts a new activity as its continuation. */
 export const CONTINUATION_WATCH_MS = 2600;
 
 /** Resets the user's turn; nothing is sent to the relay. */
 export function _resetTurn(s: GeminiLiveState): void {
-  _clearHeldDecision(s);
+  s.flows.workWatch.clearHeldDecision();
   s.cancel("taskDeadline");
   s.cancel("budgetTicker");
   if (s.budget.phase !== "closed") {

@@ -11,8 +11,6 @@ import { Earcons } from "../earcons";
 import { hasSaveReceipt } from "../../speech/static_cue";
 import { _record, _taskIdentity, _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
-import { _openMic } from "./mic_gate";
-import { _openActivity } from "./user_activity";
 
 /** A listening microphone gives up after this much silence… */
 export const LISTENING_WATCH_MS = 3000;
@@ -50,7 +48,7 @@ export function _listening(s: GeminiLiveState, generation: number, automatic: bo
   fireAndForget(s.micGate.release(), "microphone release for listening");
   s.phases.move({ kind: "awaitSpeech" });
   const relay = s.link.relay;
-  if (s._session?.activityManual === true && s._explicitSendWindow && relay !== null) _openActivity(s, relay, [], s.now());
+  if (s._session?.activityManual === true && s._explicitSendWindow && relay !== null) s.flows.userActivity.openActivity(relay, [], s.now());
   _trace("LISTENING", { automatic, heldFrames: s.audioBuffer.heldFrames.length });
   s.publisher.publish({ phase: "listening", readiness: "ready", heard: "" });
   s.outlets.emit(new TurnReady());
@@ -153,6 +151,6 @@ export async function _completeTurn(s: GeminiLiveState, generation: number): Pro
     await _blockAutoReopen(s, "proposal_visible");
     return;
   }
-  await _openMic(s, generation, { automatic: true, afterSave: followUp, chime: !s._answerPending });
+  await s.flows.micGate.openMic(generation, { automatic: true, afterSave: followUp, chime: !s._answerPending });
   _record(s, "assistantEndToMic", s.now() - start, completed.turn < 2);
 }

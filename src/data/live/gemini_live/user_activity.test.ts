@@ -7,8 +7,8 @@ import { EndpointPolicy, turnEnded } from "../endpoint_detector";
 import { STANDARD_PIPELINE } from "../relay_events";
 import { toneWav } from "../../../../test/support/audio/tone_wav";
 import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
-import { _setActivityOpen, turnHeard } from "./engine_snapshot";
-import { _budgetAct, _budgetAdmit, _endActivity, _finalizeClass, _finalizeReasonFor, _maybeWidenAnswer, _noteActivityWords, _openActivity } from "./user_activity";
+import { _setActivityOpen, turnHeard, _finalizeClass } from "./engine_snapshot";
+import { _budgetAct, _budgetAdmit, _endActivity, _finalizeReasonFor, _maybeWidenAnswer, _noteActivityWords, _openActivity } from "./user_activity";
 
 const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filter((message) => message["type"] === type);
 

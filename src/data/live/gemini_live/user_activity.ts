@@ -18,15 +18,10 @@ import type { FinalizeReason } from "../../../domain/voice_turn/voice_turn_state
 import { isDeleteProposal } from "../../speech/static_cue";
 import { EndpointDetector, turnEnded, type EndpointPolicy, type TurnEnded } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
-import { _windowMax } from "./capture_windows";
 import { _fileTurnCost, _msSince, _productTraceId, _stage, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { _setActivityOpen, transcriptReviewEnabled } from "./engine_snapshot";
+import { _setActivityOpen, transcriptReviewEnabled, _finalizeClass } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import { _forward, _freeFormPolicy } from "./frame_path";
-import { _stopWatching } from "./turn_listening";
-import { _beginProcessing } from "./processing";
 import type { TaskContractName } from "./user_activity_owner";
-import { _armWorkWatch, _heldDecisionParked, _releaseHeldDecision } from "./work_watch";
 
 const FRAME_MS = 20;
 /** A preroll frame counts as voiced this far above the endpointer's noise floor. */
@@ -62,7 +57,6 @@ const NEVER_ENDS: ReadonlySet<VoiceTurnFinalizeReason> = new Set<VoiceTurnFinali
 
 // ---- finalisation reasons ----
 
-const VAD_REASONS: ReadonlySet<VoiceTurnFinalizeReason> = new Set<VoiceTurnFinalizeReason>(["endpoint", "personQuiet", "foregroundSilence", "focusedSilence"]);
 
 const COORDINATOR_REASONS: ReadonlyMap<VoiceTurnFinalizeReason, FinalizeReason> = new Map<VoiceTurnFinalizeReason, FinalizeReason>([
   ["endpoint", "pauseWindow"],
@@ -83,11 +77,6 @@ const COORDINATOR_REASONS: ReadonlyMap<VoiceTurnFinalizeReason, FinalizeReason> 
   ["micClose", "platformFinal"],
 ]);
 
-/** The class stage traces give a finalisation reason: "user", "vad" or "other". */
-export function _finalizeClass(reason: VoiceTurnFinalizeReason): "user" | "vad" | "other" {
-  if (reason === "userDone") return "user";
-  return VAD_REASONS.has(reason) ? "vad" : "other";
-}
 
 /** What the voice-turn coordinator is told ended the turn; an end at "max" is always the utterance's maximum. */
 export function _finalizeReasonFor(reason: VoiceTurnFinalizeReason, ended: TurnEnded): FinalizeReason {
@@ -193,7 +182,7 @@ export function liveTurnId(s: GeminiLiveState, activity = s._activityGeneration)
 export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options: { readonly retainedTurnId?: string | null } = {}): void {
   if (s._activityOpenValue || !s.phases.awaitingSpeech) return;
   s.userActivity.opening(s.options.listScopeProbe?.() ?? false, s.options.waitingCueFor?.() ?? null);
-  if (retunable(s.endpointer.policy)) s.endpointer.retune(_freeFormPolicy(s));
+  if (retunable(s.endpointer.policy)) s.endpointer.retune(s.flows.framePath.freeFormPolicy());
   s.processing.cancel("user_speaking", true);
   s.cancel("workWatch");
   s.cancel("workNudge");
@@ -202,7 +191,7 @@ export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: rea
   if (s._awaitingCancelAck) s.userActivity.up.cancelSettledByNextTurn();
   s._finalizeSentStage = null;
   const continuing = s._watching;
-  _stopWatching(s);
+  s.flows.turnListening.stopWatching();
   const bargeClass = s.userActivity.takeBargeClass();
   const context = _turnContext(s);
   const budgeted = _budgetActive(s);
@@ -242,7 +231,7 @@ export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: rea
     _trace("TASK_TURN_OPENED", { turnId, generation: activity, context, pending, ...(admitted === null ? {} : { family: admitted.family }) });
     s.every("budgetTicker", BUDGET_TICK_MS, () => _onBudgetTick(s));
   }
-  for (const frame of preroll) _forward(s, relay, frame, true);
+  for (const frame of preroll) s.flows.framePath.forward(relay, frame, true);
   if (!(s._explicitSendWindow && preroll.length === 0)) speechStart(s, preroll.length, start, continuing);
   if (s.outlets.snapshot.phase !== "listening") s.publisher.publish({ phase: "listening" });
 }
@@ -314,7 +303,7 @@ function _armTaskDeadline(s: GeminiLiveState): void {
   _trace("TURN_OPENED", {
     ..._taskIdentity(s),
     contract,
-    hardLimitMs: s._explicitSendWindow ? _windowMax(s) : budgeted ? LONG_TURN_MS : deadline,
+    hardLimitMs: s._explicitSendWindow ? s.flows.captureWindows.windowMax() : budgeted ? LONG_TURN_MS : deadline,
     ...(s._explicitSendWindow ? { limitOwner: "capture_window" } : {}),
     endpointPolicy: policy.name,
     pauseMs: policy.longHangover,
@@ -340,7 +329,7 @@ export function _maybeWidenAnswer(s: GeminiLiveState, now: number): void {
   if (!s._activityOpenValue || (policy.name !== "confirmation" && policy.name !== "shortChoice")) return;
   const armedAt = s.userActivity.taskDeadlineAt;
   if (armedAt === null || now - armedAt < WIDEN_AFTER_MS) return;
-  s.endpointer.retune(_freeFormPolicy(s));
+  s.endpointer.retune(s.flows.framePath.freeFormPolicy());
   const afterMs = Math.trunc(now - armedAt);
   _trace("ANSWER_WIDENED", { ..._taskIdentity(s), from: policy.name, afterMs });
   s._commandState = "freeForm";
@@ -428,7 +417,7 @@ export function _noteListWords(s: GeminiLiveState, words: string): void {
 }
 
 function _tuneListTurn(s: GeminiLiveState): void {
-  if (retunable(s.endpointer.policy)) s.endpointer.retune(_freeFormPolicy(s));
+  if (retunable(s.endpointer.policy)) s.endpointer.retune(s.flows.framePath.freeFormPolicy());
 }
 
 // ---- ending ----
@@ -461,7 +450,7 @@ export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEn
   const wire = finalizeReasonWireName(by);
   _trace("TURN_CLOSED_LATCH", { ...identity, reason: wire, ...(s.userActivity.taskDeadlineAt === null ? {} : { durationMs: _msSince(s, s.userActivity.taskDeadlineAt) }) });
   s.cancel("taskDeadline");
-  _stopWatching(s);
+  s.flows.turnListening.stopWatching();
   s.cancel("listeningWatch");
   const turnOnce = { turnId: s._turnId, oncePerTurn: true } as const;
   _stage("speech_end_detected", { by: wire, max, silenceMs: Math.trunc(ended.silence), speechMs: Math.trunc(ended.speech) }, turnOnce);
@@ -498,9 +487,9 @@ export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEn
   }
   s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
   s.micGate.hold("turn_finalized");
-  _armWorkWatch(s, s._generation);
-  if (by !== "serverDecision" && !_heldDecisionParked(s)) _beginProcessing(s, s._generation, !(by === "endpoint" && ended.speech < MIN_SPEECH_MS));
-  _releaseHeldDecision(s, by, ended);
+  s.flows.workWatch.armWorkWatch(s._generation);
+  if (by !== "serverDecision" && !s.flows.workWatch.heldDecisionParked()) s.flows.processing.beginProcessing(s._generation, !(by === "endpoint" && ended.speech < MIN_SPEECH_MS));
+  s.flows.workWatch.releaseHeldDecision(by, ended);
 }
 
 /** The "activity_end" message, its keys in the order the relay reads them. */

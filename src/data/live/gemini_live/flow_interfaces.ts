@@ -1,0 +1,316 @@
+/**
+ * What each flow of the engine gives the other flows. A flow never imports another flow: it asks
+ * through `s.flows`, made once for the engine at construction (`engine_delegates.ts` wires each
+ * interface to its module), so every flow stands on the same floor above the state and its reads.
+ * Only types live here.
+ */
+import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
+import type { VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
+import type { TurnAction } from "../../../domain/voice/budgeted_turn_controller";
+import type { MicCloseReason, MicOpenReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
+import type { EndpointPolicy, TurnEnded } from "../endpoint_detector";
+import type { LiveAudioCaptureWindowClosed, LiveAudioEvent } from "../live_audio_events";
+import type { LiveRelay } from "../live_relay";
+import type { RelayAssistantTurnComplete, RelayClosed, RelayEvent, RelaySearchResults, RelayTurnCancelled } from "../relay_events";
+import type { ProcessingRecord } from "./processing_owner";
+
+/** How the microphone gate opens for a turn. */
+export interface OpenMicOptions {
+  readonly automatic: boolean;
+  readonly adoptTicket?: MicTicket | null;
+  readonly afterSave?: boolean;
+  readonly boundedStartup?: boolean;
+  readonly chime?: boolean;
+  readonly openBegun?: boolean;
+}
+
+/** How a session closes. */
+export interface CloseOptions {
+  readonly reason?: string;
+  readonly restAudio?: boolean;
+}
+
+/** How a prompt is armed for barge-in. */
+export interface ArmOptions {
+  readonly buttonOwned?: boolean;
+  readonly question?: CaptureOperation | null;
+  /** False for a cue that plays without taking the assistant's turn (the waiting cue). */
+  readonly speaking?: boolean;
+}
+
+/** What `mic_gate.ts` gives the other flows. */
+export interface MicGateFlow {
+  /** Closes the microphone gate; the relay hears of it once nothing newer happened. */
+  closeMic(reason?: MicCloseReason | null): Promise<void>;
+  /** Keeps the turn's capture on the device after a transport failure, when the dictation pipeline can still save it. */
+  keepLocalCapture(code: string): boolean;
+  noteLinkAtTap(reused: boolean): void;
+  /** Opens the microphone gate for a turn of the session `generation`. */
+  openMic(generation: number, options: OpenMicOptions): Promise<void>;
+  /** A tap with the dictation pipeline takes its ticket at once, so the capture is kept from the first frame. */
+  reserveBufferedCapture(): void;
+  /** Seals the native capture at the end of a session, without waiting. */
+  sealCapture(windowId: string | null): void;
+  /** Begins a voice-stage open; a tap counts only when its time is known. */
+  stageOpen(trigger: "tap" | "automatic", withGeneration: boolean): void;
+}
+
+/** What `turn_listening.ts` gives the other flows. */
+export interface TurnListeningFlow {
+  /** Resets the user's turn; nothing is sent to the relay. */
+  resetTurn(): void;
+  /** Starts the continuation watch: for a moment a new activity continues the turn just finished. */
+  startWatching(): void;
+  stopWatching(): void;
+}
+
+/** What `user_activity.ts` gives the other flows. */
+export interface UserActivityFlow {
+  /** Carries out a decision of the budget. */
+  budgetAct(action: TurnAction | null): void;
+  /** Ends the open activity: seals its capture, tells the relay and the coordinator, and begins processing. */
+  endActivity(relay: LiveRelay, ended: TurnEnded, reason?: VoiceTurnFinalizeReason | null): void;
+  /** The running words of the open activity: kept, read for list dictation and for completeness. */
+  noteActivityWords(words: string): void;
+  /** Words that start dictating a list make the turn a list dictation, with its long pauses. */
+  noteListWords(words: string): void;
+  /** Opens a user activity on the relay with the onset frames that led to it. */
+  openActivity(relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options?: { readonly retainedTurnId?: string | null }): void;
+  /** The stages of the message that asked for the answer: the turn's last frame, then the message itself. */
+  stageFinalizeSent(finalizeClass: string, by: string, wire: "activity_end" | "end_turn"): void;
+  /** The live turn id of an activity: the session generation, a colon and the activity number. */
+  liveTurnId(activity?: number): string;
+}
+
+/** What `engine_permission.ts` gives the other flows. */
+export interface EnginePermissionFlow {
+  /** Ends the wait for the app to come back, with `value`. */
+  finishPermissionForeground(value: boolean): void;
+  /** True when the microphone may be used for the current generation. */
+  microphoneAllowed(): Promise<boolean>;
+}
+
+/** What `frame_path.ts` gives the other flows. */
+export interface FramePathFlow {
+  /** A new microphone opening for the frame path: the hold emptied, a new logical turn, the endpointer reset. */
+  beginFrameTurn(): void;
+  /** Runs a pending send tail at once. */
+  flushSendTail(why: string): void;
+  /** Sends one frame of the user's turn to the relay. */
+  forward(relay: LiveRelay, frame: Uint8Array, voiced: boolean, heldFrames?: number): void;
+  /** The free-form endpoint policy of a turn under the capture policy and protection of the moment (its list variant while a list is dictated). */
+  freeFormPolicy(): EndpointPolicy;
+  /** One native microphone frame. */
+  onFrame(input: Uint8Array): void;
+  /** Sends what the hold kept before the session was ready, in order, and empties it. */
+  releaseHeld(relay: LiveRelay): void;
+  /** Replays the hold of a manual-activity session through its frame path, stamped 20 ms apart ending now. */
+  replayHeld(): void;
+}
+
+/** What `relay_link.ts` gives the other flows. */
+export interface RelayLinkFlow {
+  armReadyDeadline(generation: number): void;
+  /** The server ended the conversation: the engine comes to rest once the cue it owes has played. */
+  conversationEnded(generation: number): Promise<void>;
+  logConnectionIncident(closed: RelayClosed): void;
+  logSetupSent(first: RelayEvent): void;
+  /** What is left of the ready deadline; the whole of it when none runs. */
+  readyBudgetLeft(): number;
+  /** The server or the network ended the session of `generation`. */
+  serverEnded(generation: number, reason: string): Promise<void>;
+  /** A dial of the current generation is in flight, or its relay exists. */
+  dialLinked(): boolean;
+}
+
+/** What `turn_ticket.ts` gives the other flows. */
+export interface TurnTicketFlow {
+  /** Abandons the prompt the engine holds, if any. */
+  abandonTurnPrompt(cause: string): void;
+  /** Stops the native audio after `grace` unless a session, a dial, a save or the microphone took it meanwhile. */
+  armNoOwnerStop(grace?: number): void;
+  /** Asks the coordinator for a microphone ticket; none when it refuses. */
+  armTurn(reason: MicOpenReason): MicTicket | null;
+  /** Gives the ticket back to the coordinator with `reason`. */
+  closeTurnCapture(reason: MicCloseReason): void;
+  /** Forgets the capture proof state and the early frames. */
+  dropMicTruth(): void;
+}
+
+/** What `processing.ts` gives the other flows. */
+export interface ProcessingFlow {
+  /** Starts the processing record of the turn that just ended (`speech` false for a turn without enough speech). */
+  beginProcessing(generation: number, speech: boolean): void;
+  /** Ends the waiting cue of `record` armed under `prompt`, and dispatches what was held behind it in arrival order. */
+  endWaiting(generation: number, record: ProcessingRecord, prompt: number): void;
+  /** A waiting prompt still playing when a new capture starts ends with it. */
+  endWaitingCuePrompt(): void;
+  /** Offers a result event to the wait; true when it is held until the audible cue ends. */
+  holdForWaiting(received: RelayEvent): boolean;
+  /**
+   * The turn's words as a local fast action. No fast action is known to this engine yet, so the
+   * window closes and the waiting cue covers the wait instead.
+   */
+  routeFastAction(generation: number, words: string): void;
+  /** Waits up to 300 ms for the waiting playback to stop; true when it did and the turn is still current. */
+  waitingPlaybackStopped(generation: number, activity: number): Promise<boolean>;
+}
+
+/** What `work_watch.ts` gives the other flows. */
+export interface WorkWatchFlow {
+  /** Hands the operation to the voice session; a list result handed again for the same words is dropped. */
+  adopt(operation: CaptureOperation): void;
+  /** After a server hard-end decision, a turn still thinking 30 s later settles to listening or idle. */
+  armDecisionSettle(generation: number): void;
+  /** Arms the 30 s deadline and the 4 s empty-turn check for the turn that just ended. */
+  armWorkWatch(generation: number): void;
+  clearHeldDecision(): void;
+  /** Whether a search-results event still belongs to the screen. */
+  currentSearchResult(event: RelaySearchResults): boolean;
+  /** Hands the results still held behind a waiting cue to the voice session (the session dropped or left the screen). */
+  deliverHeldOnDrop(why: string): void;
+  /** The list result already handed for the user's current words, when this operation is one too. */
+  handedWithSameWords(operation: CaptureOperation): { readonly operationId: string; readonly version: number } | null;
+  hasSaveReceipt(operation: CaptureOperation | null): boolean;
+  /** A decision is parked for the current turn. */
+  heldDecisionParked(): boolean;
+  /** The operation ended in a deletion (the session's rules, else a committed operation with the deleted cue). */
+  isDeletedOutcome(operation: CaptureOperation | null): boolean;
+  /**
+   * Parks the assistant turn's completion when a held decision, a pending replay or a save
+   * verification of this activity owns the moment; true when it was parked.
+   */
+  parkCompletion(generation: number, event: RelayAssistantTurnComplete, received?: RelayEvent): boolean;
+  pendingReplayParked(): boolean;
+  /** The activity ended: its parked decision is dropped, replayed at once, or replayed after 2.5 s. */
+  releaseHeldDecision(reason: VoiceTurnFinalizeReason, ended: TurnEnded): void;
+  /** The once-per-turn stage of the turn's first terminal result. */
+  stageResultReceived(kind: string, status: string): void;
+  /** The work of the current turn reached `outcome`: the empty-turn check stops and the journal resolves the turn. */
+  workDone(outcome: string): void;
+  /** The search id, turn id and revision a search-results event stands for, its blanks filled from the turn. */
+  searchIdentity(event: RelaySearchResults): { readonly searchId: string; readonly turnId: string; readonly revision: number };
+}
+
+/** What `capture_windows.ts` gives the other flows. */
+export interface CaptureWindowsFlow {
+  /** Watches that microphone frames keep coming while the user's turn listens. */
+  armHeartbeat(ticket: MicTicket): void;
+  /** Opens a capture window for the current microphone ticket. */
+  captureOn(): Promise<void>;
+  /** The waiting capture is proven: the coordinator listens and the microphone shows live. */
+  captureProven(): void;
+  /** Native audio reported the first sample of a window. */
+  captureStarted(windowId: string, nativeOpenToCaptureMs: number, capturedAtMs: number | null): void;
+  /** A window ended: natively, by the engine's deadline, by the frame path's byte limit, or by recovery. */
+  onCaptureWindowEnded(windowId: string, reason: string, event: LiveAudioCaptureWindowClosed | null): void;
+  /** The longest capture window now: the recording budget, at most a minute. */
+  windowMax(): number;
+}
+
+/** What `engine_lifecycle.ts` gives the other flows. */
+export interface EngineLifecycleFlow {
+  /** Ends the session as failed with a machine code; the engine stays usable. */
+  fail(code: string, httpStatus?: number | null): void;
+  /** Stops listening but keeps the session. */
+  rest(reason?: MicCloseReason): Promise<void>;
+  /** A dial is all there is, so a pause may simply close. */
+  unownedPendingDial(): boolean;
+  close(options?: CloseOptions): Promise<void>;
+}
+
+/** What `native_audio_events.ts` gives the other flows. */
+export interface NativeAudioEventsFlow {
+  onAudioEvent(event: LiveAudioEvent): void;
+}
+
+/** What `native_clock.ts` gives the other flows. */
+export interface NativeClockFlow {
+  /** Starts a sync of the native clock unless one runs; the offset is absent until it answers. */
+  syncNativeClock(): void;
+}
+
+/** What `turn_reopening.ts` gives the other flows. */
+export interface TurnReopeningFlow {
+  /** Completes the assistant's turn once its audio should have drained, in case the player never says so. */
+  armDrainFallback(generation: number): void;
+  /** The microphone rests instead of reopening by itself. */
+  blockAutoReopen(reason: string): Promise<void>;
+  /** Completes the assistant's turn that waited for its playback: the relay hears of it, then the microphone reopens or rests. */
+  completeTurn(generation: number): Promise<void>;
+  /** The microphone listens for the user's turn on a ready session. */
+  listening(generation: number, automatic: boolean): void;
+  /** The turn owed while the session was not ready, run once it is. */
+  owedTurn(generation: number, automatic: boolean): Promise<void>;
+}
+
+/** What `barge_in.ts` gives the other flows. */
+export interface BargeInFlow {
+  /** Arms the prompt `source` for barge-in and answers its number. */
+  armBargeIn(source: string, options?: ArmOptions): number;
+}
+
+/** What `relay_session_events.ts` gives the other flows. */
+export interface RelaySessionEventsFlow {
+  /** Handles the event when it is one of this module's; false for every other event. */
+  onSessionEvent(generation: number, event: RelayEvent): boolean;
+}
+
+/** What `relay_results.ts` gives the other flows. */
+export interface RelayResultsFlow {
+  /** Handles the event when it is one of this module's; false for every other event. */
+  onResultEvent(generation: number, event: RelayEvent, received?: RelayEvent): boolean;
+}
+
+/** What `relay_turn_events.ts` gives the other flows. */
+export interface RelayTurnEventsFlow {
+  /** Handles the event when it is one of this module's; false for every other event. */
+  onTurnEvent(generation: number, event: RelayEvent, received?: RelayEvent): boolean;
+}
+
+/** What `turn_cancel.ts` gives the other flows. */
+export interface TurnCancelFlow {
+  /** The relay's answer to a cancel: only "already_finalized" lets the turn's results stand. */
+  onTurnCancelled(event: RelayTurnCancelled): void;
+  /** The user's cancel tap. */
+  cancelTurn(): Promise<void>;
+}
+
+/** What `dictation_review.ts` gives the other flows. */
+export interface DictationReviewFlow {
+  /** Hands the recognised words of the current turn back for review. */
+  finishDictationReview(generation: number, text: string): Promise<void>;
+  /** When the journaled turn of that id (or live turn id) began: the current turn first, then the waiting ones. */
+  originalRecordedAt(turnId: string | null, live?: string | null): Date | null;
+}
+
+/** What `turn_finish.ts` gives the other flows. */
+export interface TurnFinishFlow {
+  /** The send made before the session was ready goes out now: the held recording as one activity, ended at once. */
+  finalizeHeldOnReady(relay: LiveRelay, readyAt: number): void;
+}
+
+/** Every flow's offer to the others, made once for the engine at construction. */
+export interface EngineFlows {
+  readonly micGate: MicGateFlow;
+  readonly turnListening: TurnListeningFlow;
+  readonly userActivity: UserActivityFlow;
+  readonly enginePermission: EnginePermissionFlow;
+  readonly framePath: FramePathFlow;
+  readonly relayLink: RelayLinkFlow;
+  readonly turnTicket: TurnTicketFlow;
+  readonly processing: ProcessingFlow;
+  readonly workWatch: WorkWatchFlow;
+  readonly captureWindows: CaptureWindowsFlow;
+  readonly engineLifecycle: EngineLifecycleFlow;
+  readonly nativeAudioEvents: NativeAudioEventsFlow;
+  readonly nativeClock: NativeClockFlow;
+  readonly turnReopening: TurnReopeningFlow;
+  readonly bargeIn: BargeInFlow;
+  readonly relaySessionEvents: RelaySessionEventsFlow;
+  readonly relayResults: RelayResultsFlow;
+  readonly relayTurnEvents: RelayTurnEventsFlow;
+  readonly turnCancel: TurnCancelFlow;
+  readonly dictationReview: DictationReviewFlow;
+  readonly turnFinish: TurnFinishFlow;
+}

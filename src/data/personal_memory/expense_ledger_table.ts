@@ -6,7 +6,14 @@
  * (exact minor units, currency, category, time) are what the range index and the totals read.
  */
 import type { JsonMap } from "../../core/json/json_map";
-import { expenseRecordForDisplay, expenseRecordToJson, type ExpenseRecord } from "../../domain/expenses/expense_record";
+import {
+  EXPENSE_RECORD_MIGRATIONS,
+  expenseRecordForDisplay,
+  expenseRecordToJson,
+  migrateExpenseJson,
+  type ExpenseRecord,
+  type ExpenseRecordMigration,
+} from "../../domain/expenses/expense_record";
 import type { SqlExecutor } from "../sources/cipher_database";
 
 /** The indexed columns of a live row, worked out from its record by the ledger. */
@@ -184,4 +191,28 @@ export async function unsourcedExpenseTexts(executor: SqlExecutor, limit: number
     [limit],
   );
   return rows.map((row) => ({ originalText: String(row["original"] ?? ""), description: String(row["description"] ?? ""), lastUsedMs: Number(row["created_ms"]) }));
+}
+
+/**
+ * Moves every stored body from record version `from` to `to` by the record's own steps, inside
+ * the running transaction of a numbered database step (which records that the move was made).
+ * Only the ledger's bodies move: receipts and queued commands hold the service's JSON, which
+ * keeps its form. A body that does not decode stays as it is, as every read already skips it.
+ * Answers how many bodies changed.
+ */
+export async function migrateStoredExpenseBodies(tx: SqlExecutor, from: number, to: number, steps: readonly ExpenseRecordMigration[] = EXPENSE_RECORD_MIGRATIONS): Promise<number> {
+  let changed = 0;
+  for (const row of await tx.query("SELECT operation_id, body FROM expense_ledger ORDER BY operation_id")) {
+    let body: JsonMap;
+    try {
+      body = decodeExpenseBody(row["body"]);
+    } catch {
+      continue;
+    }
+    const text = JSON.stringify(migrateExpenseJson(body, from, to, steps));
+    if (text === row["body"]) continue;
+    await tx.execute("UPDATE expense_ledger SET body = ? WHERE operation_id = ?", [text, String(row["operation_id"])]);
+    changed += 1;
+  }
+  return changed;
 }

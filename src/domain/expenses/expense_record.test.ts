@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   copyExpenseRecord,
   EXPENSE_CANDIDATE_KEYS,
+  EXPENSE_FREE_TEXT_KEYS,
   EXPENSE_RECORD_MIGRATIONS,
   EXPENSE_RECORD_VERSION,
   migrateExpenseJson,
@@ -159,5 +160,13 @@ describe("moving a stored body to a newer record version", () => {
 
   it("refuses steps out of order", () => {
     expect(() => migrateExpenseJson({}, 1, 2, [STEPS[1] as ExpenseRecordMigration])).toThrow(/numbered 3; expected 2/);
+  });
+});
+
+describe("the free text fields", () => {
+  it.each(EXPENSE_FREE_TEXT_KEYS)("%s is a candidate field that reads as text and refuses anything else", (key) => {
+    expect(EXPENSE_CANDIDATE_KEYS).toContain(key);
+    expect(expenseRecordFromJson({ [key]: "typed  as is " })[key]).toBe("typed  as is ");
+    expect(() => expenseRecordFromJson({ [key]: 7 })).toThrow(ExpenseRecordError);
   });
 });

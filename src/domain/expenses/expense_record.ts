@@ -148,6 +148,13 @@ export const EXPENSE_CANDIDATE_KEYS = [
   "reviewedMoneyCorrection",
 ] as const satisfies readonly (keyof ExpenseCandidateFields)[];
 
+/**
+ * The candidate fields a person types freely on the card and that no rule reads (kept as typed).
+ * A new field of that kind is added here, and the card's editor offers it by this name.
+ */
+export const EXPENSE_FREE_TEXT_KEYS = ["merchant", "notes"] as const satisfies readonly (keyof ExpenseCandidateFields)[];
+export type ExpenseFreeTextKey = (typeof EXPENSE_FREE_TEXT_KEYS)[number];
+
 type MissingCandidateKey = Exclude<keyof ExpenseCandidateFields, (typeof EXPENSE_CANDIDATE_KEYS)[number]>;
 /** Compiles only while every candidate field is listed above. */
 const EVERY_CANDIDATE_KEY_LISTED: [MissingCandidateKey] extends [never] ? true : MissingCandidateKey = true;

@@ -4,7 +4,7 @@
  * check of a query the conversation hands to the expenses screen.
  */
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
-import { expenseRecordFromJson, ExpenseRecordError, type ExpenseRecord } from "../../domain/expenses/expense_record";
+import { EXPENSE_PAYMENT_KINDS, expenseRecordFromJson, ExpenseRecordError, type ExpenseRecord } from "../../domain/expenses/expense_record";
 import { ApiUnavailable } from "../network/api_failure";
 
 export const INVALID_EXPENSE_RESPONSE = "Invalid expense response";
@@ -14,7 +14,7 @@ const PAGE_AMOUNT = /^\d{1,20}(?:\.\d{1,4})?$/;
 const PAGE_CURRENCY = /^[A-Z]{3}$/;
 const BOUND = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d+))?(?:Z|([+-])(\d{2}):(\d{2}))$/;
 const MAX_FILTER_TEXT = 150;
-const PAYMENT_KINDS: ReadonlySet<string> = new Set(["CARD", "CASH", "BANK_ACCOUNT", "WALLET", "OTHER"]);
+const PAYMENT_KINDS: ReadonlySet<string> = new Set(EXPENSE_PAYMENT_KINDS);
 const NANOS_PER_MILLI = 1_000_000n;
 
 /** The period names of the expenses screen; "custom" carries its own bounds. */

@@ -28,6 +28,7 @@ import { APP_ORIGIN, type WriteOrigin } from "../sources/canonical_write_guard";
 import { OperationPayloadConflict, requireSamePayload } from "../sync/payload_identity";
 import { ExpenseArgumentError, type ExpenseLedgerKernel } from "./expense_ledger_kernel";
 import { ExpenseLedgerSync, type ExpenseLink } from "./expense_ledger_sync";
+import { insertNewExpenseRow, namedPaymentSources, putExpenseRow, readExpenseRow, unsourcedExpenseTexts, writeEditedExpense, writeVoidedExpense } from "./expense_ledger_table";
 import { ExpensePageCache, peekExpensePage, queryLocalExpenses, type ExpenseQueryFilters, type ExpenseQueryOptions } from "./expense_queries";
 
 export type { ExpenseLink } from "./expense_ledger_sync";
@@ -98,14 +99,6 @@ function copyOf<T>(value: T): T {
 function decode(text: unknown): JsonMap {
   if (typeof text !== "string") throw new TypeError("A stored expense document must be text");
   return requireMap(JSON.parse(text), "A stored expense document");
-}
-
-/**
- * A stored body as a record. Read tolerantly: what reaches the table was checked on its way in,
- * and a body an older build stored with an odd field still edits and shows as far as it reads.
- */
-function storedRecord(text: unknown): ExpenseRecord {
-  return expenseRecordForDisplay(decode(text));
 }
 
 export class ExpenseLedger {
@@ -194,10 +187,7 @@ export class ExpenseLedger {
         }
         const candidate = expenseRecordToJson(record);
         const recordId = this.localRecordId(operationId);
-        await tx.execute(
-          "INSERT INTO expense_ledger (operation_id, id, body, amount_minor, currency, category, occurred_ms, created_ms, pending) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1) ON CONFLICT(operation_id) DO NOTHING",
-          [operationId, recordId, JSON.stringify(candidate), money.minor.toString(), money.currency, category, occurredMs, nowMs],
-        );
+        await insertNewExpenseRow(tx, { operationId, id: recordId, record, amountMinor: money.minor.toString(), currency: money.currency, category, occurredMs, createdMs: nowMs });
         if (command.length === 0) {
           await tx.execute("INSERT INTO commands (operation_id, path, body, error, created_at) VALUES (?, '@expenses', ?, NULL, ?)", [operationId, JSON.stringify(queued), nowMs]);
         }
@@ -292,11 +282,9 @@ export class ExpenseLedger {
     requireText(operationId, "An expense's operationId");
     const next = await this.kernel.lock((database) =>
       database.transaction(async (tx) => {
-        const rows = await tx.query("SELECT body FROM expense_ledger WHERE operation_id = ? AND valid = 1", [operationId]);
-        const row = rows[0];
-        if (row === undefined) throw new StateError("expense_unavailable");
-        const storedBody = decode(row["body"]);
-        const before = storedRecord(row["body"]);
+        const row = await readExpenseRow(tx, operationId, { liveOnly: true });
+        if (row === null) throw new StateError("expense_unavailable");
+        const { record: before, body: storedBody } = row;
         const revision = expenseRevision(before);
         const mutationId = nameUuid(`expense-mutation:${operationId}:${uniqueMicros(this.kernel.clock)}`);
         // The patch is laid over the stored JSON, then read whole: a patch field of the wrong
@@ -312,23 +300,10 @@ export class ExpenseLedger {
           const money = ExactExpenseMoney.fromAmount(amount, currency);
           changed = copyExpenseRecord(changed, { money: { ...money.toJson() } });
           if (amount !== before.amount || currency !== before.currency) changed = copyExpenseRecord(changed, { reviewedMoneyCorrection: true });
-          await tx.execute("UPDATE expense_ledger SET body = ?, amount_minor = ?, currency = ?, category = ?, occurred_ms = ?, pending = 1, valid = 1 WHERE operation_id = ?", [
-            JSON.stringify(expenseRecordToJson(changed)),
-            this.units(amount, currency),
-            currency,
-            category,
-            occurredMs,
-            operationId,
-          ]);
+          await writeEditedExpense(tx, operationId, changed, { amountMinor: this.units(amount, currency), currency, category, occurredMs });
         } else {
-          // A deletion keeps the stored amount, currency and money: recomputing them would refuse
-          // a currency the registry dropped, or an amount stored at an older scale, for ever.
-          await tx.execute("UPDATE expense_ledger SET body = ?, category = ?, occurred_ms = ?, pending = 1, valid = 0 WHERE operation_id = ?", [
-            JSON.stringify(expenseRecordToJson(changed)),
-            category,
-            occurredMs,
-            operationId,
-          ]);
+          // A deletion keeps the stored amount, currency and money (see `writeVoidedExpense`).
+          await writeVoidedExpense(tx, operationId, changed, category, occurredMs);
         }
         const body: JsonMap = { operationId: mutationId, expenseOperationId: operationId, expectedRevision: revision };
         if (patch !== null) body["candidate"] = expenseCandidateOf(changed);
@@ -409,29 +384,17 @@ export class ExpenseLedger {
 
   private async readLabels(database: CipherDatabase): Promise<PaymentSourceLabel[]> {
     const labels: PaymentSourceLabel[] = [];
-    const groups = await database.query(
-      `SELECT json_extract(body, '$.paymentSource.kind') AS kind, json_extract(body, '$.paymentSource.name') AS name, MAX(created_ms) AS last_used
-       FROM expense_ledger WHERE valid = 1 AND json_type(body, '$.paymentSource.name') = 'text'
-       GROUP BY kind, name ORDER BY last_used DESC LIMIT ?`,
-      [MAX_LABEL_GROUPS],
-    );
-    for (const group of groups) {
-      const name = typeof group["name"] === "string" ? group["name"].trim() : "";
-      const words = typeof group["kind"] === "string" ? PAYMENT_WORDS.get(group["kind"]) : undefined;
+    for (const group of await namedPaymentSources(database, MAX_LABEL_GROUPS)) {
+      const name = group.name.trim();
+      const words = group.kind === null ? undefined : PAYMENT_WORDS.get(group.kind);
       if (name === "" || name.length > MAX_SOURCE_NAME || ACCOUNT_NUMBER.test(name) || words === undefined) continue;
-      const lastUsedMs = Number(group["last_used"]);
+      const { lastUsedMs } = group;
       labels.push({ label: name, lastUsedMs }, { label: `${words[0]} ${name}`, lastUsedMs }, { label: `${words[1]} ${name}`, lastUsedMs });
     }
-    const rows = await database.query(
-      `SELECT substr(coalesce(json_extract(body, '$.originalText'), ''), 1, 500) AS original, substr(coalesce(json_extract(body, '$.description'), ''), 1, 300) AS description, created_ms
-       FROM expense_ledger WHERE valid = 1 AND coalesce(json_type(body, '$.paymentSource'), 'null') = 'null'
-       ORDER BY created_ms DESC LIMIT ?`,
-      [MAX_UNSOURCED_ROWS],
-    );
     const known = new Set(labels.map((entry) => entry.label.toLowerCase()));
-    for (const row of rows) {
-      const text = `${String(row["original"] ?? "")}\n${String(row["description"] ?? "")}`;
-      const lastUsedMs = Number(row["created_ms"]);
+    for (const row of await unsourcedExpenseTexts(database, MAX_UNSOURCED_ROWS)) {
+      const text = `${row.originalText}\n${row.description}`;
+      const { lastUsedMs } = row;
       for (const match of text.matchAll(PAYMENT_MENTION)) {
         const label = `${match[1] ?? ""} ${match[2] ?? ""}`;
         if (!known.has(label.toLowerCase())) {
@@ -488,15 +451,15 @@ export class ExpenseLedger {
       );
       if (queued.length > 0) return;
     }
-    const existing = await tx.query("SELECT body FROM expense_ledger WHERE operation_id = ?", [operationId]);
-    const existingBody = existing[0]?.["body"];
-    if (existing.length > 0 && expenseRevision(expenseRecordForDisplay(record)) < expenseRevision(storedRecord(existingBody))) {
+    const existing = await readExpenseRow(tx, operationId);
+    if (existing !== null && expenseRevision(expenseRecordForDisplay(record)) < expenseRevision(existing.record)) {
       this.traceExpense("STALE_EXPENSE_EVENT_DROPPED", operationId, { reason: "older_revision" });
       return;
     }
+    let read: ExpenseRecord;
     let columns: { money: ExactExpenseMoney; category: string; occurredMs: number };
     try {
-      const read = expenseRecordFromJson(record);
+      read = expenseRecordFromJson(record);
       columns = {
         money: ExactExpenseMoney.fromServerAmount(requireText(read.amount, "An expense's amount"), requireText(read.currency, "An expense's currency")),
         category: requireText(read.category, "An expense's category"),
@@ -510,22 +473,20 @@ export class ExpenseLedger {
       return;
     }
     const { money } = columns;
-    const stored: JsonMap = { ...record, money: record["money"] ?? money.toJson() };
-    const id = typeof record["id"] === "string" ? record["id"] : this.localRecordId(operationId);
-    const recordedAt = record["recordedAt"];
+    const { recordedAt } = read;
     const createdMs = typeof recordedAt === "string" ? (this.tryOccurredMs(recordedAt) ?? this.kernel.clock.nowMs()) : this.kernel.clock.nowMs();
-    await tx.execute("INSERT OR REPLACE INTO expense_ledger (operation_id, id, body, amount_minor, currency, category, occurred_ms, created_ms, pending, valid) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)", [
+    await putExpenseRow(tx, {
       operationId,
-      id,
-      JSON.stringify(stored),
-      money.minor.toString(),
-      money.currency,
-      columns.category,
-      columns.occurredMs,
+      id: read.id ?? this.localRecordId(operationId),
+      record: copyExpenseRecord(read, { money: read.money ?? { ...money.toJson() } }),
+      amountMinor: money.minor.toString(),
+      currency: money.currency,
+      category: columns.category,
+      occurredMs: columns.occurredMs,
       createdMs,
-      pending ? 1 : 0,
-      record["status"] === "VOID" ? 0 : 1,
-    ]);
+      pending,
+      valid: read.status !== "VOID",
+    });
   }
 
   /** Milliseconds since the epoch of a record's "occurredAt"; null when it is no ISO-8601 date-time. */

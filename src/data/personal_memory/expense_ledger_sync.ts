@@ -12,6 +12,7 @@ import { expenseCurrencies } from "../../domain/expenses/exact_money";
 import { ApiRejected, ApiUnavailable } from "../network/api_failure";
 import { PULL_STOPPED_EVENT, PullProgress, pullStopped } from "../network/pull_progress";
 import { checkpointLog, type SqlExecutor } from "../sources/cipher_database";
+import { markExpenseSynced, pendingExpenseRows, readExpenseRow, receiptsWithoutRow, restoreExpenseBody, setExpenseId, setExpenseValid } from "./expense_ledger_table";
 import type { ExpenseLedger } from "./expense_ledger";
 import { expenseRecordForDisplay, expenseRevision } from "../../domain/expenses/expense_record";
 
@@ -206,8 +207,8 @@ export class ExpenseLedgerSync {
     await this.kernel.lock((db) =>
       db.transaction(async (tx) => {
         if (typeof expenseOperationId === "string") {
-          const row = (await tx.query("SELECT body FROM expense_ledger WHERE operation_id = ?", [expenseOperationId]))[0];
-          if (row !== undefined && revisionOf(decode(row["body"])) === revision) await tx.execute("UPDATE expense_ledger SET pending = 0 WHERE operation_id = ?", [expenseOperationId]);
+          const row = await readExpenseRow(tx, expenseOperationId);
+          if (row !== null && expenseRevision(row.record) === revision) await markExpenseSynced(tx, expenseOperationId, null);
         }
         await tx.execute("DELETE FROM commands WHERE operation_id = ?", [command.operationId]);
       }),
@@ -223,20 +224,18 @@ export class ExpenseLedgerSync {
         const kept: JsonMap = { ...receipt, pendingSync: false };
         if (typeof hash === "string") kept["localPayloadHash"] = hash;
         await tx.execute("INSERT OR REPLACE INTO expense_receipts (operation_id, body) VALUES (?, ?)", [operationId, JSON.stringify(kept)]);
-        const row = (await tx.query("SELECT body FROM expense_ledger WHERE operation_id = ?", [operationId]))[0];
-        if (row !== undefined) {
-          const local = revisionOf(decode(row["body"]));
+        const row = await readExpenseRow(tx, operationId);
+        if (row !== null) {
+          const local = expenseRevision(row.record);
           const server = revisionOf(receipt);
           const id = typeof receipt["id"] === "string" ? receipt["id"] : null;
           const candidate = receipt["candidate"];
           if (server >= local && isMap(candidate)) {
             await this.ledger.projectExpense(tx, operationId, { ...candidate, ...(id === null ? {} : { id }), revision: server }, false);
           } else if (server < local) {
-            if (id !== null) await tx.execute("UPDATE expense_ledger SET id = ? WHERE operation_id = ?", [id, operationId]);
-          } else if (id !== null) {
-            await tx.execute("UPDATE expense_ledger SET id = ?, pending = 0 WHERE operation_id = ?", [id, operationId]);
+            if (id !== null) await setExpenseId(tx, operationId, id);
           } else {
-            await tx.execute("UPDATE expense_ledger SET pending = 0 WHERE operation_id = ?", [operationId]);
+            await markExpenseSynced(tx, operationId, id);
           }
         }
         await tx.execute("DELETE FROM commands WHERE operation_id = ?", [operationId]);
@@ -256,7 +255,7 @@ export class ExpenseLedgerSync {
           }
           const items = command.path === "@expense-batch" && Array.isArray(body["items"]) ? (body["items"] as unknown[]) : [];
           const ids = command.path === "@expenses" ? [command.operationId] : items.flatMap((item) => (isMap(item) && typeof item["operationId"] === "string" ? [item["operationId"]] : []));
-          for (const id of ids) await tx.execute("UPDATE expense_ledger SET valid = 0 WHERE operation_id = ?", [id]);
+          for (const id of ids) await setExpenseValid(tx, id, false);
           return;
         }
         await this.restoreRefusedChange(tx, body, localBefore);
@@ -273,8 +272,8 @@ export class ExpenseLedgerSync {
     const expenseOperationId = body["expenseOperationId"];
     const expected = body["expectedRevision"];
     if (!isMap(localBefore) || typeof expenseOperationId !== "string" || typeof expected !== "number") return;
-    const row = (await tx.query("SELECT body, pending, valid FROM expense_ledger WHERE operation_id = ?", [expenseOperationId]))[0];
-    if (row === undefined || revisionOf(decode(row["body"])) !== expected + 1) return;
+    const row = await readExpenseRow(tx, expenseOperationId);
+    if (row === null || expenseRevision(row.record) !== expected + 1) return;
     const amount = localBefore["amount"];
     const currency = localBefore["currency"];
     const category = localBefore["category"];
@@ -288,30 +287,20 @@ export class ExpenseLedgerSync {
     }
     const receipt = await this.ledger.readReceipt(tx, expenseOperationId);
     const serverHasIt = receipt !== null && receipt["pendingSync"] === false && (receipt["syncError"] === undefined || receipt["syncError"] === null);
-    await tx.execute("UPDATE expense_ledger SET category = ?, amount_minor = ?, currency = ?, occurred_ms = ?, body = ?, valid = ?, pending = ? WHERE operation_id = ?", [
-      category,
-      minor,
-      currency,
-      occurredMs,
-      JSON.stringify(localBefore),
-      serverHasIt ? 1 : Number(row["valid"]),
-      serverHasIt ? 0 : Number(row["pending"]),
-      expenseOperationId,
-    ]);
+    await restoreExpenseBody(tx, expenseOperationId, localBefore, { category, amountMinor: minor, currency, occurredMs }, { valid: serverHasIt || row.valid, pending: !serverHasIt && row.pending });
   }
 
   /** Projects every receipt that has no ledger row, pending while the receipt waits for the server. */
   private backfill(): Promise<void> {
     return this.kernel.lock((db) =>
       db.transaction(async (tx) => {
-        const rows = await tx.query("SELECT r.operation_id, r.body FROM expense_receipts r LEFT JOIN expense_ledger l ON l.operation_id = r.operation_id WHERE l.operation_id IS NULL");
-        for (const row of rows) {
-          const receipt = decode(row["body"]);
+        for (const row of await receiptsWithoutRow(tx)) {
+          const receipt = decode(row.receipt);
           const candidate = receipt["candidate"];
           if (!isMap(candidate)) continue;
           const record: JsonMap = { ...candidate };
           if (typeof receipt["id"] === "string") record["id"] = receipt["id"];
-          await this.ledger.projectExpense(tx, String(row["operation_id"]), record, receipt["pendingSync"] === true);
+          await this.ledger.projectExpense(tx, row.operationId, record, receipt["pendingSync"] === true);
         }
       }),
     );
@@ -373,11 +362,11 @@ export class ExpenseLedgerSync {
     const count = await this.kernel.lock((db, generation) =>
       db.transaction(async (tx) => {
         let swept = 0;
-        const rows = await tx.query("SELECT l.operation_id, l.body, r.body AS receipt FROM expense_ledger l LEFT JOIN expense_receipts r ON r.operation_id = l.operation_id WHERE l.pending = 1");
+        const rows = await pendingExpenseRows(tx);
         const nowMs = this.kernel.clock.nowMs();
         for (const row of rows) {
           this.kernel.check(generation);
-          const operationId = String(row["operation_id"]);
+          const { operationId } = row;
           const live = await tx.query(
             `SELECT 1 FROM commands WHERE error IS NULL AND (operation_id = ? OR json_extract(body, '$.expenseOperationId') = ?) AND path IN (${PATH_LIST}) LIMIT 1`,
             [operationId, operationId],
@@ -396,12 +385,12 @@ export class ExpenseLedgerSync {
             const text = String(failed["error"]);
             if (!RETRIED_CODES.has(text.slice(text.lastIndexOf(":") + 1))) continue;
           }
-          const receipt = row["receipt"] === null || row["receipt"] === undefined ? {} : decode(row["receipt"]);
-          const candidate = isMap(receipt["candidate"]) ? receipt["candidate"] : decode(row["body"]);
+          const receipt = row.receipt === null ? {} : decode(row.receipt);
+          const candidate = isMap(receipt["candidate"]) ? receipt["candidate"] : decode(row.body);
           const request: JsonMap = isMap(receipt["request"]) ? { ...receipt["request"] } : { operationId, candidate };
           if (retrying) delete request["workflow"];
           await tx.execute("INSERT OR REPLACE INTO commands (operation_id, path, body, error, created_at) VALUES (?, '@expenses', ?, NULL, ?)", [operationId, JSON.stringify(request), nowMs]);
-          await tx.execute("UPDATE expense_ledger SET valid = 1 WHERE operation_id = ?", [operationId]);
+          await setExpenseValid(tx, operationId, true);
           if (Object.keys(receipt).length > 0) {
             const rewritten: JsonMap = { ...receipt, pendingSync: true };
             delete rewritten["syncError"];

@@ -2,6 +2,11 @@ import { describe, expect, it } from "vitest";
 import {
   copyExpenseRecord,
   EXPENSE_CANDIDATE_KEYS,
+  EXPENSE_FREE_TEXT_KEYS,
+  EXPENSE_RECORD_MIGRATIONS,
+  EXPENSE_RECORD_VERSION,
+  migrateExpenseJson,
+  type ExpenseRecordMigration,
   expenseCandidateOf,
   expenseRecordForDisplay,
   expenseRecordFromJson,
@@ -111,5 +116,57 @@ describe("what a change sends and copies", () => {
   ])("%s: revision and row key", (_name, json, revision, key) => {
     const record = expenseRecordFromJson(json);
     expect([expenseRevision(record), expenseRowKey(record)]).toEqual([revision, key]);
+  });
+});
+
+/** Two made-up steps: 2 renames "memo" to "notes", 3 writes a default precision. */
+const STEPS: readonly ExpenseRecordMigration[] = [
+  {
+    version: 2,
+    up: (json) => {
+      const { memo, ...rest } = json;
+      return memo === undefined ? { ...rest } : { ...rest, notes: memo };
+    },
+  },
+  { version: 3, up: (json) => ({ timePrecision: "DAY", ...json }) },
+];
+
+describe("moving a stored body to a newer record version", () => {
+  it("keeps the version and the step list in step", () => {
+    expect(EXPENSE_RECORD_MIGRATIONS).toHaveLength(EXPENSE_RECORD_VERSION - 1);
+    expect(migrateExpenseJson(SERVER_RECORD, EXPENSE_RECORD_VERSION)).toEqual(SERVER_RECORD);
+  });
+
+  const cases: ReadonlyArray<{ name: string; from: number; to: number; body: Record<string, unknown>; expected: Record<string, unknown> }> = [
+    { name: "every step from the first", from: 1, to: 3, body: { memo: "m", amount: "1" }, expected: { timePrecision: "DAY", amount: "1", notes: "m" } },
+    { name: "only the first step", from: 1, to: 2, body: { memo: "m" }, expected: { notes: "m" } },
+    { name: "only the last step", from: 2, to: 3, body: { memo: "kept", timePrecision: "INSTANT" }, expected: { memo: "kept", timePrecision: "INSTANT" } },
+    { name: "no step at the same version", from: 3, to: 3, body: { memo: "kept" }, expected: { memo: "kept" } },
+  ];
+  it.each(cases)("applies $name", ({ from, to, body, expected }) => {
+    const given = structuredClone(body);
+    expect(migrateExpenseJson(given, from, to, STEPS)).toEqual(expected);
+    expect(given, "the body given stays as it was").toEqual(body);
+  });
+
+  it.each([
+    { name: "a version above the newest", from: 1, to: 4 },
+    { name: "a move backwards", from: 3, to: 2 },
+    { name: "version zero", from: 0, to: 2 },
+    { name: "a fractional version", from: 1.5, to: 3 },
+  ])("refuses $name", ({ from, to }) => {
+    expect(() => migrateExpenseJson({}, from, to, STEPS)).toThrow(RangeError);
+  });
+
+  it("refuses steps out of order", () => {
+    expect(() => migrateExpenseJson({}, 1, 2, [STEPS[1] as ExpenseRecordMigration])).toThrow(/numbered 3; expected 2/);
+  });
+});
+
+describe("the free text fields", () => {
+  it.each(EXPENSE_FREE_TEXT_KEYS)("%s is a candidate field that reads as text and refuses anything else", (key) => {
+    expect(EXPENSE_CANDIDATE_KEYS).toContain(key);
+    expect(expenseRecordFromJson({ [key]: "typed  as is " })[key]).toBe("typed  as is ");
+    expect(() => expenseRecordFromJson({ [key]: 7 })).toThrow(ExpenseRecordError);
   });
 });

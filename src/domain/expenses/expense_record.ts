@@ -11,8 +11,59 @@
  */
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 
-/** The shape of the record this code reads and writes; a stored body of another shape is migrated first. */
+/**
+ * The shape of the record this code reads and writes: 1 plus the number of steps in
+ * `EXPENSE_RECORD_MIGRATIONS`. A body carries no version of its own (the stored and the wire
+ * JSON stay as they are); the database's numbered step that moves its stored bodies records
+ * which shape they have.
+ */
 export const EXPENSE_RECORD_VERSION = 1;
+
+/**
+ * One step of the record's shape: how a JSON body of `version - 1` becomes one of `version`
+ * (a field renamed, a default written, a value re-expressed). A step is pure and total: it is
+ * given every stored body, odd ones included, and answers a body for each.
+ */
+export interface ExpenseRecordMigration {
+  readonly version: number;
+  up(json: Readonly<JsonMap>): JsonMap;
+}
+
+/**
+ * The record's steps, oldest first, numbered 2, 3, 4…. A field added as optional needs none (an
+ * absent key reads as undefined); a step is for a body that an older build wrote and the new
+ * shape must read differently.
+ */
+export const EXPENSE_RECORD_MIGRATIONS: readonly ExpenseRecordMigration[] = Object.freeze([]);
+
+/** A step list out of order, or one that does not end at the version, is a programming error. */
+function checkRecordSteps(steps: readonly ExpenseRecordMigration[], newest: number): void {
+  steps.forEach((step, index) => {
+    if (step.version !== index + 2) throw new Error(`An expense record step is numbered ${step.version}; expected ${index + 2}`);
+  });
+  if (steps.length + 1 !== newest) throw new Error(`The expense record is at version ${newest} but has ${steps.length} steps`);
+}
+
+/**
+ * A body of version `from` brought to version `to` (the newest by default) by the steps in
+ * between; the body given is not changed. Refuses a version above the newest: a body a newer
+ * build wrote must not be rewritten by older code.
+ */
+export function migrateExpenseJson(
+  json: Readonly<JsonMap>,
+  from: number,
+  to: number = EXPENSE_RECORD_VERSION,
+  steps: readonly ExpenseRecordMigration[] = EXPENSE_RECORD_MIGRATIONS,
+): JsonMap {
+  checkRecordSteps(steps, steps === EXPENSE_RECORD_MIGRATIONS ? EXPENSE_RECORD_VERSION : steps.length + 1);
+  const newest = steps.length + 1;
+  if (!Number.isInteger(from) || !Number.isInteger(to) || from < 1 || to < from || to > newest) {
+    throw new RangeError(`An expense record cannot move from version ${from} to ${to} (newest ${newest})`);
+  }
+  let body: JsonMap = { ...json };
+  for (const step of steps) if (step.version > from && step.version <= to) body = step.up(body);
+  return body;
+}
 
 export const EXPENSE_PAYMENT_KINDS = ["CARD", "CASH", "BANK_ACCOUNT", "WALLET", "OTHER"] as const;
 export type ExpensePaymentKind = (typeof EXPENSE_PAYMENT_KINDS)[number];
@@ -96,6 +147,13 @@ export const EXPENSE_CANDIDATE_KEYS = [
   "moneySource",
   "reviewedMoneyCorrection",
 ] as const satisfies readonly (keyof ExpenseCandidateFields)[];
+
+/**
+ * The candidate fields a person types freely on the card and that no rule reads (kept as typed).
+ * A new field of that kind is added here, and the card's editor offers it by this name.
+ */
+export const EXPENSE_FREE_TEXT_KEYS = ["merchant", "notes"] as const satisfies readonly (keyof ExpenseCandidateFields)[];
+export type ExpenseFreeTextKey = (typeof EXPENSE_FREE_TEXT_KEYS)[number];
 
 type MissingCandidateKey = Exclude<keyof ExpenseCandidateFields, (typeof EXPENSE_CANDIDATE_KEYS)[number]>;
 /** Compiles only while every candidate field is listed above. */

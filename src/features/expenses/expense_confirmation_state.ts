@@ -7,6 +7,7 @@ import { ApiRejected, ApiUnavailable } from "../../data/network/api_failure";
 import { ExpenseArgumentError } from "../../data/personal_memory/expense_ledger_kernel";
 import { ExactExpenseMoney, ExpenseMoneyError, expenseCurrencies } from "../../domain/expenses/exact_money";
 import type { ExpenseDraftTicket } from "../../domain/expenses/expense_draft_coordinator";
+import type { ExpenseFreeTextKey } from "../../domain/expenses/expense_record";
 import { expenseCurrencyFromText } from "../../domain/expenses/expense_text_rules";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { nameUuid } from "../../domain/resilience/operation_identity";
@@ -543,8 +544,8 @@ export class ExpenseConfirmationState {
     this.publish();
   }
 
-  /** A merchant or notes text of the draft, as typed. */
-  setDraftText(key: "merchant" | "notes", value: string): void {
+  /** A free text of the draft (merchant, notes…), as typed. */
+  setDraftText(key: ExpenseFreeTextKey, value: string): void {
     this.draft = { ...this.draft, [key]: value };
     this.publish();
   }

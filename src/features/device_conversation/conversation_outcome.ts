@@ -389,6 +389,9 @@ export abstract class ConversationOutcome extends ConversationCommit {
   // ---- prompts ----
 
   private _beginPrompt(label: string, listenAfter: boolean): PromptTicket {
+    // An older presentation still holding its prompt is overtaken: its prompt ends here, since
+    // that presentation only finds out once its own wait is over.
+    this._abandonPrompt("newerPrompt");
     const ticket = this.deps.turns.promptStarted(label, listenAfter);
     this._promptTicket = ticket;
     return ticket;

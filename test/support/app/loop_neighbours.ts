@@ -157,6 +157,8 @@ export class ScriptedSpeechOutput implements LoopSpeechOutput {
   /** Runs inside `decide`, before it answers. */
   onDecide: () => void | Promise<void> = () => undefined;
   quiet = 0;
+  /** Runs inside `whenQuiet`, before it resolves. */
+  quietAfter: () => void | Promise<void> = () => undefined;
 
   async decide(request: SpeechRequest): Promise<SpeechDecision> {
     this.requests.push(request);
@@ -187,9 +189,9 @@ export class ScriptedSpeechOutput implements LoopSpeechOutput {
     this.played.push(StaticCue.id(cue));
     return Promise.resolve("bundled");
   }
-  whenQuiet(): Promise<void> {
+  async whenQuiet(): Promise<void> {
     this.quiet += 1;
-    return Promise.resolve();
+    await this.quietAfter();
   }
 }
 

@@ -1,8 +1,8 @@
 // The whole app over the fake service (the fixture server's /api), signed in by the test, with
 // the device conversation loop started directly through `window.__loop` ("?lang=ar|en"): its
 // engine adapter to the voice session is not built, so the test starts it and reads its state.
-// The page's speech recognition is scripted (the test says what it hears, and stopping it gives the
-// words as final); its audio is the page's real microphone (the fake capture device Chromium plays
+// The page's speech recognition is scripted (the test says what it hears, and stopping it ends its
+// audio and gives the words as final); its audio is the page's real microphone (the fake capture device Chromium plays
 // a WAV through).
 import { conversationProvider } from "../../src/features/device_conversation/device_conversation";
 import { stringsProvider } from "../../src/state/app_providers";
@@ -25,8 +25,10 @@ class ScriptedRecognition extends ScriptedWebRecognition {
     super.start();
   }
 
+  /** As a browser's recognition does once stopped: its audio ends, then the final words, then the session. */
   override stop(): void {
     setTimeout(() => {
+      this.fire("audioend");
       if (this.words !== "") this.result(true);
       this.fire("end");
     }, 150);

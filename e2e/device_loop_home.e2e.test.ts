@@ -6,6 +6,7 @@ import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 /** What the page offers the test of the device conversation loop. */
 interface LoopHooks {
   start(): Promise<void>;
+  say(text: string): void;
   state(): { phase: string; said: string } | null;
   chat(): string[] | null;
 }
@@ -19,6 +20,10 @@ const EXPIRED = {
   en: "Your session expired. Open your account to reconnect.",
   ar: "انتهت الجلسة. افتح حسابك للاتصال من جديد.",
 } as const;
+
+const WORDS = { en: "remind me tomorrow at 5 pm to call Sara", ar: "ذكرني بكرة الساعة ٥ العصر اتصل بأحمد" } as const;
+const TITLES = { en: "call Sara", ar: "اتصل بأحمد" } as const;
+const SAVED = { en: "Saved", ar: "تم الحفظ" } as const;
 
 describe("the device conversation loop on home, started directly", () => {
   // The loop listens once the microphone's input is proven: Chromium's fake capture device gives it one.
@@ -59,6 +64,52 @@ describe("the device conversation loop on home, started directly", () => {
           await page.evaluate(() => (window as unknown as { __loop: LoopHooks }).__loop.start());
           await expect.poll(() => page.evaluate(() => (window as unknown as { __loop: LoopHooks }).__loop.state()?.phase), { timeout: 10_000 }).toBe("listening");
           await shot("listening");
+          expect(errors).toEqual([]);
+        } finally {
+          await context.close();
+        }
+      });
+
+      it(`${tag}: a spoken reminder becomes a dated proposal and its line, the session ends awaiting a tap, and Save saves`, async () => {
+        const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height } });
+        try {
+          const page = await context.newPage();
+          const errors = collectErrors(page);
+          const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${tag}-${name}.png`) });
+          const loop = () => page.evaluate(() => (window as unknown as { __loop: LoopHooks }).__loop.state());
+          await page.route("**/api/v1/capture/diagnostics", (route) =>
+            route.fulfill({ contentType: "application/json", body: JSON.stringify({ version: 1, contract: { reviewPolicy: "review-first-v1" }, analysis: { ready: true, blockers: [] } }) }),
+          );
+          const url = fixtureUrl(`e2e/pages/device_loop_home.html?lang=${language}`);
+          await page.goto(url);
+          await page.getByTestId("app-root").waitFor();
+          await seedSignedInAccountWithAppClosed(page, { userId: `loop-walk-${tag}`, language });
+          await page.goto(url);
+          await page.getByTestId("HomeScreen").waitFor();
+
+          /** Opens the loop, lets the recognition hear `words` and waits until the turn is over. */
+          const speak = async (words: string) => {
+            await page.evaluate(() => (window as unknown as { __loop: LoopHooks }).__loop.start());
+            await expect.poll(async () => (await loop())?.phase, { timeout: 10_000 }).toBe("listening");
+            await page.evaluate((text) => (window as unknown as { __loop: LoopHooks }).__loop.say(text), words);
+            await expect.poll(async () => (await loop())?.phase, { timeout: 15_000 }).toBe("idle");
+          };
+
+          await speak(WORDS[language]);
+          const canvas = page.getByTestId("home-assistant-canvas");
+          const card = canvas.getByTestId("draft-card");
+          await card.getByTestId("proposal-save").waitFor();
+          expect(await card.textContent()).toContain(TITLES[language]);
+          expect(await card.textContent()).toContain("5:00");
+          const said = (await loop())?.said ?? "";
+          expect(said, "the proposal's line is the loop's").not.toBe("");
+          expect(await canvas.textContent(), "home shows the line the loop said").toContain(said);
+          await shot("proposal");
+
+          await card.getByTestId("proposal-save").click();
+          await canvas.getByTestId("draft-close").or(canvas.getByTestId("saved-ack")).first().waitFor();
+          await expect.poll(async () => (await canvas.textContent())?.includes(SAVED[language]), { timeout: 20_000 }).toBe(true);
+          await shot("saved");
           expect(errors).toEqual([]);
         } finally {
           await context.close();

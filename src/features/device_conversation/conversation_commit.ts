@@ -278,7 +278,7 @@ export abstract class ConversationCommit extends ConversationTurns {
     return at === null ? null : instantFromMs(at.getTime());
   }
 
-  private _nameFields(): { uncertainName: string | null; nameSuggestion: string | null; nameAsked: boolean } {
+  protected _nameFields(): { uncertainName: string | null; nameSuggestion: string | null; nameAsked: boolean } {
     const pending = this._pendingName;
     return { uncertainName: pending?.heard ?? null, nameSuggestion: pending?.suggestion ?? null, nameAsked: pending?.asked ?? false };
   }

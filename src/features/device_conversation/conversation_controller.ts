@@ -13,14 +13,12 @@ import { baseLanguage } from "../../data/speech/device_speech_recognition";
 import { hasRealWords } from "../../domain/services/end_of_turn";
 import { DeviceSpeechResult, TranscriptTrustEvaluator } from "../../domain/speech/transcript_trust";
 import { decideEndpoint, type EndpointSignals } from "../../domain/voice_turn/hybrid_endpointer";
-import { CompletenessReading, readCompleteness, type ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
+import { CompletenessReading, readCompleteness } from "../../domain/voice_turn/turn_completeness";
 import { VoiceActivityTracker } from "../../domain/voice_turn/voice_activity_tracker";
 import { DeviceTurnSpeech, SpeechCandidate, understandTurn, type TentativeTurnUnderstanding } from "../../domain/voice_turn/voice_turn";
 import { isBareReply } from "../home/spoken_reply";
-import { ConversationCommit } from "./conversation_commit";
+import { ConversationOutcome } from "./conversation_outcome";
 import type { ListenSession } from "./conversation_lifecycle";
-import { proposalBlockedByConflict } from "../../data/speech/static_cue";
-import { clarificationRequestOf } from "../home/clarification_request";
 import type { EndpointState } from "./conversation_state";
 
 export type { ConversationControllerDeps, ListenSession, LoopDictation, LoopInteraction, LoopLatency, LoopMic, LoopTurns, StartOptions } from "./conversation_lifecycle";
@@ -58,7 +56,7 @@ const WARMING_TIERS: ReadonlySet<string> = new Set(["clear", "clearReply", "prob
 
 type WatchAction = "pause" | "hardEnd" | "endCandidate" | "listen";
 
-export class ConversationController extends ConversationCommit {
+export class ConversationController extends ConversationOutcome {
   // Per-turn listening fields; `start` resets them. Times are on the turn clock.
   protected _lastPartial = "";
   protected _finishRequested = false;
@@ -527,41 +525,6 @@ export class ConversationController extends ConversationCommit {
       clock: this.deps.clock,
     });
   }
-
-  /** Until the outcome is presented, a turn ends quietly once home answered. */
-  protected _presentOutcome(_strings: AppStrings, generation: number, _options: { prepared?: boolean; prompt?: boolean } = {}): Promise<void> {
-    if (this._current(generation)) {
-      this._sessionActive = false;
-      this._set({ phase: "idle", level: 0 });
-    }
-    return Promise.resolve();
-  }
-
-  /** Until the edit question is asked, an edit ends the turn as an outcome would. */
-  protected _askEdit(strings: AppStrings, generation: number, _field: string | null): Promise<void> {
-    return this._presentOutcome(strings, generation);
-  }
-
-  /** The answer the assistant waits for: the edited field's, the contact question's, or the proposal's. */
-  protected _expectedAnswer(): ExpectedAnswer {
-    if (this._editing) return this._editedField === "time" ? "time" : this._editedField === "day" ? "date" : "editInstruction";
-    if (this._contactAsking()) return "freeAnswer";
-    const proposal = this.deps.home().operation;
-    if (proposalBlockedByConflict(proposal)) return "editInstruction";
-    const request = clarificationRequestOf(proposal);
-    if (request !== null) return request.expected;
-    switch (proposal?.status) {
-      case "awaitingConfirmation":
-        return "confirmation";
-      case "choosing":
-        return "choice";
-      case "needsClarification":
-        return "freeAnswer";
-      default:
-        return "request";
-    }
-  }
-
 
   /** Speculation on the partial words: none yet. */
   protected _maybeSpeculate(_silence: number): void {}

@@ -41,7 +41,7 @@ import type { ConversationLanguage } from "../../state/conversation_language";
 import type { LoopLanguageMemory, LoopPriming } from "./conversation_language_side";
 import type { SpeakerVoice } from "../../domain/models/speaker_voice";
 import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
-import type { CommitVocabulary, LoopContacts, LoopCover, LoopHomeActions, LoopVoiceSession } from "./conversation_ports";
+import type { CommitVocabulary, LoopContacts, LoopCover, LoopHomeActions, LoopOutcomeRules, LoopSpeechOutput, LoopVoiceSession } from "./conversation_ports";
 
 /** The locale to listen in, and the other language to try when it cannot be prepared. */
 export interface RecognitionPlan {
@@ -155,6 +155,10 @@ export interface ConversationControllerDeps {
   readonly voiceSession: LoopVoiceSession;
   /** The waiting cue over work that waits on the service. */
   readonly cover: LoopCover;
+  /** The speech arbiter and the speaker owner. */
+  readonly speechOutput: LoopSpeechOutput;
+  /** Home's outcome rules. */
+  readonly outcomeRules: () => LoopOutcomeRules;
   /** Spoken replies are on in the app preferences. */
   readonly spokenReplies: () => boolean;
   readonly speaker: () => SpeakerVoice;

@@ -12,6 +12,10 @@ import type { NameVocabulary } from "../../domain/speech/speech_terms";
 import type { ContactAnswer, ContactQuestion } from "../personal_memory/contact_question";
 import type { QuietStatus, QuietStatusKind } from "../home/quiet_status";
 import type { JsonMap } from "../../core/json/json_map";
+import type { CaptureOutcomeRules } from "../../data/speech/static_cue";
+import type { SpeechDecision, SpeechRequest } from "../../data/speech/speech_arbiter";
+import type { SpeechIntent, StaticCue } from "../../domain/voice/static_cue";
+import type { ResolvedVoiceClip, VoiceClipOrigin } from "../../domain/voice/voice_clip";
 
 /** The named arguments of a request the loop sends to home. */
 export interface LoopSubmit {
@@ -64,7 +68,26 @@ export interface LoopVoiceSession {
   /** The quiet status home shows now. */
   quiet(): QuietStatus | null;
   showSavedHome(): void;
+  /** The quiet line for an operation's reply that could not be voiced. */
+  quietForMissingReply(operation: CaptureOperation): void;
+  /** The quiet line for a static cue that could not be voiced. */
+  quietForMissingLine(cue: StaticCue): void;
 }
+
+/** The speech arbiter and the speaker owner as the loop's presentations use them. */
+export interface LoopSpeechOutput {
+  decide(request: SpeechRequest): Promise<SpeechDecision>;
+  /** The chosen sound started. */
+  started(decision: SpeechDecision): void;
+  playChosen(clip: ResolvedVoiceClip): Promise<VoiceClipOrigin>;
+  playLibraryCue(path: string, cue: string): Promise<VoiceClipOrigin>;
+  playCue(cue: StaticCue, intent: SpeechIntent, profile: OrlavinVoiceProfile): Promise<VoiceClipOrigin>;
+  /** Resolves once the speaker has gone silent. */
+  whenQuiet(): Promise<void>;
+}
+
+/** Home's outcome rules: which cues answer the shown operation. */
+export type LoopOutcomeRules = Pick<CaptureOutcomeRules, "semanticReplyCueFor" | "completionCueFor" | "captureCueFor" | "isDeletedOutcome">;
 
 /** The waiting cue over work that waits on the service. */
 export type LoopCover = <T>(work: () => Promise<T>, speak: boolean, profile: OrlavinVoiceProfile) => Promise<T>;

@@ -31,7 +31,9 @@ import { keyValuePreferencesProvider } from "../../state/account_services";
 import { memoryProvider } from "../../state/app_providers";
 import { featureFocusProvider } from "../home/home_providers";
 import { ConversationController, type LoopMic } from "./conversation_controller";
-import type { LoopContacts, LoopHomeActions } from "./conversation_ports";
+import type { LoopContacts, LoopHomeActions, LoopSpeechOutput } from "./conversation_ports";
+import { speechArbiterProvider } from "../../data/speech/speech_arbiter";
+import { conversationAudioProvider } from "../../data/speech/voice_output";
 import { classifyDeviceSpeech } from "../../domain/speech/speech_route_policy";
 import { DeviceMic } from "../../data/speech/device_mic";
 import { existingCapabilityController } from "../../state/capability_state";
@@ -120,7 +122,11 @@ export function buildConversation(ref: Ref, vocabulary: () => OrlavinSpeechVocab
       showQuiet: (kind) => ref.read(quietStatusProvider.notifier).show(new QuietStatus(kind)),
       quiet: () => ref.read(quietStatusProvider),
       showSavedHome: () => ref.read(voiceSessionProvider.notifier).showSavedHome(),
+      quietForMissingReply: (operation) => ref.read(voiceSessionProvider.notifier).quietForMissingReply(operation),
+      quietForMissingLine: (cue) => ref.read(voiceSessionProvider.notifier).quietForMissingLine(cue),
     },
+    speechOutput: loopSpeechOutput(ref),
+    outcomeRules: () => ref.read(homeControllerProvider.notifier).core.outcomeRules(),
     cover: (work, speak, profile) => ref.read(latencyBridgeProvider).cover(work, speak, profile),
     spokenReplies: () => ref.read(preferencesProvider).speak,
     speaker: () => ref.read(preferencesProvider).speaker,
@@ -157,6 +163,20 @@ function loopPriming(ref: Ref, recognition: () => DeviceSpeechRecognition | null
       readIfBootstrapped(() => ref.read(memoryProvider).items, []).map((item) => ({ title: item.title, original: item.originalText, time: new Date(item.createdAt.epochMilliseconds) })),
     focusDomain: () => readIfBootstrapped(() => ref.read(featureFocusProvider).domain, null),
     setVocabulary: (strings) => recognition()?.setVocabulary(strings) ?? Promise.resolve(),
+  };
+}
+
+/** The arbiter and the speaker owner, read at each call: the voice output area gives their values. */
+function loopSpeechOutput(ref: Ref): LoopSpeechOutput {
+  const arbiter = () => ref.read(speechArbiterProvider);
+  const audio = () => ref.read(conversationAudioProvider);
+  return {
+    decide: (request) => arbiter().decide(request),
+    started: (decision) => arbiter().started(decision),
+    playChosen: (clip) => audio().playChosen(clip),
+    playLibraryCue: (path, cue) => audio().playLibraryCue(path, cue),
+    playCue: (cue, intent, profile) => audio().playCue(cue, intent, { profile }),
+    whenQuiet: () => audio().whenQuiet(),
   };
 }
 

@@ -24,4 +24,3 @@ export {
   turnClockProvider,
   voiceTurnEngineProvider,
 } from "./conversation_provider";
-export { conversationReceipts } from "./conversation_seams";

@@ -28,7 +28,7 @@ import { aiConsentAllows } from "../../state/ai_consent_state";
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../state/capability_state";
 import { conversationProvider } from "../device_conversation/conversation_provider";
-import { conversationReceipts } from "../device_conversation/conversation_seams";
+import { ConversationState } from "../device_conversation/conversation_state";
 import { voiceDictationProvider } from "../../state/voice_dictation";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { captureProtectionProvider } from "./capture_protection";
@@ -222,8 +222,11 @@ export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: 
     chatUserLine: (id, text) => host.chatUserLine(id, text),
     playEngineEarcon: (engine, earcon) => fireAndForget(engine.earcons.play(earcon === "micOpen" ? Earcons.micOpen : Earcons.turnCommitted), "sound the engine's chime"),
     conversationState: () => ref.read(conversationProvider),
-    prepareReceipt: (operation, text, current, recognition, alternatives) => conversationReceipts.prepareReceipt(operation, text, current, recognition, alternatives),
-    presentPreparedReceipt: (strings, operation, current) => conversationReceipts.presentPreparedReceipt(strings, operation, current),
+    // The loop is read at each call: it is built only once the session speaks through it.
+    prepareReceipt: (operation, text, current, recognition, alternatives) =>
+      ref.read(conversationProvider.notifier).prepareReceipt(operation, text, current, { recognition: recognition instanceof ConversationState ? recognition : null, alternatives }),
+    presentPreparedReceipt: (strings, operation, current) => ref.read(conversationProvider.notifier).presentPreparedReceipt(strings, operation, current),
+    presentSavedMedia: () => ref.read(conversationProvider.notifier).presentSavedMedia(),
   });
   // A conversation that ended with nothing waiting on the user ends home's voice conversation too.
   coordinator.onConversationFinished = () => fireAndForget(host.endCurrentConversation("voice"), "end home's voice conversation");

@@ -9,7 +9,9 @@ import type { DeviceSpeechRecognition } from "../../../src/data/speech/device_sp
 import { Capabilities } from "../../../src/domain/models/capabilities";
 import { VoiceRuntimeCoordinator } from "../../../src/domain/voice_turn/voice_turn_coordinator";
 import type { ConversationControllerDeps, LoopMic, LoopTurns } from "../../../src/features/device_conversation/conversation_lifecycle";
-import type { LoopContacts, LoopHomeActions, LoopVoiceSession } from "../../../src/features/device_conversation/conversation_ports";
+import type { LoopContacts, LoopHomeActions, LoopSpeechOutput, LoopVoiceSession } from "../../../src/features/device_conversation/conversation_ports";
+import { CaptureOutcomeRules } from "../../../src/data/speech/static_cue";
+import { SpeechSilence } from "../../../src/data/speech/speech_arbiter";
 import { MonotonicTurnClock } from "../../../src/features/device_conversation/conversation_state";
 import { HomeSurfaceState } from "../../../src/features/home/home_surface_state";
 import type { WebRecognition } from "../../../src/platform/browser/speech_recognizer";
@@ -79,6 +81,8 @@ export function quietLoopDeps(
     contacts: NO_CONTACTS,
     voiceSession: QUIET_SESSION,
     cover: (work) => work(),
+    speechOutput: SILENT_OUTPUT,
+    outcomeRules: () => new CaptureOutcomeRules(),
     spokenReplies: () => false,
     speaker: () => "female",
     deviceSpeech: () => null,
@@ -118,6 +122,18 @@ export const QUIET_SESSION: LoopVoiceSession = Object.freeze({
   showQuiet: () => undefined,
   quiet: () => null,
   showSavedHome: () => undefined,
+  quietForMissingReply: () => undefined,
+  quietForMissingLine: () => undefined,
+});
+
+/** An arbiter that chooses silence and a speaker that never sounds. */
+export const SILENT_OUTPUT: LoopSpeechOutput = Object.freeze({
+  decide: () => Promise.resolve(new SpeechSilence(null)),
+  started: () => undefined,
+  playChosen: () => Promise.resolve("none" as const),
+  playLibraryCue: () => Promise.resolve("none" as const),
+  playCue: () => Promise.resolve("none" as const),
+  whenQuiet: () => Promise.resolve(),
 });
 
 /** One trace as a page lists it. */

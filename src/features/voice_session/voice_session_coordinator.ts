@@ -303,7 +303,18 @@ export class VoiceSessionCoordinator extends ProposalActions {
 
   /** Sends a paused footer recording whose audio the journal kept; true when sent. */
   sendRetainedFooterRecording(): Promise<boolean> {
-    return Promise.resolve(false);
+    return this.deps.recovery?.sendRetainedFooterRecording() ?? Promise.resolve(false);
+  }
+
+  /** Captures the account fence for a recovery; the answer tells whether it still holds (the recovery traces a drop). */
+  accountFence(): () => boolean {
+    const fence = this.fence();
+    return () => !this._disposed && fence.generation === this._accountGeneration && fence.userId === (this.ports.userId?.() ?? null) && fence.revision === (this.ports.sessionRevision?.() ?? 0);
+  }
+
+  /** A recovery showed `operation`: the engine hears that it was touched. */
+  recoveryTouched(operation: CaptureOperation): void {
+    this._engine?.touched(operation);
   }
 
   discardFooterRecording(): Promise<void> {

@@ -7,6 +7,8 @@ import { CaptureOperation } from "../../domain/models/capture";
 import type { PendingTurn } from "../../domain/turn/journaled_turn";
 import { TurnPhase } from "../../domain/turn/turn_state_machine";
 import { TurnRequest } from "../../domain/turn/turn_request";
+import { UserTextGuard } from "../../domain/turn/user_text_guard";
+import { trimText } from "../../domain/models/record_text";
 import type { LiveAdoptOptions } from "../home/live_turn";
 import type { HomeSurfaceState } from "../home/home_surface_state";
 import type { SubmitOptions } from "../home/home_turn";
@@ -39,6 +41,9 @@ export interface RecoveryHome {
   consumeTurnConflict(turnId: string): boolean;
   listPathHolds(turnId: string): boolean;
   rejectAudioRecovery(turnId: string, errorCode: string, message: string): void;
+  /** Lets go of a restored turn the service never admitted; answers whether it did. */
+  discardUnadmittedTurn(turnId: string): boolean;
+  dismissPreviousError(): unknown;
 }
 
 /** The upload of a turn's sealed audio for the server to transcribe; fails with `ApiRejected` when refused. */
@@ -74,6 +79,10 @@ export interface PendingTurnRecoveryDeps {
   readonly touched?: (operation: CaptureOperation) => void;
   /** Publishes the journal's completed voice results. */
   readonly publishCompletedResults?: (results: readonly Readonly<JsonMap>[]) => void;
+  /** The wall clock, in milliseconds since the epoch. */
+  readonly nowMs?: () => number;
+  /** A quiet status line is shown. */
+  readonly quietShown?: () => boolean;
   /** The footer recording: its stage, whether it holds finalized turns, and its reset. */
   readonly footer?: () => { readonly stage: string; readonly holdsTurns: boolean; reset(): void } | null;
 }
@@ -123,13 +132,28 @@ export class PendingTurnRecovery {
     const user = this.deps.userId();
     const journal = this.deps.journal();
     if (user === "" || journal === null || this.restoredFor === user) return;
+    const fence = this.fence();
     this.restoredFor = user;
     const turn = await journal.restore(user);
-    if (!this.current(user) || turn === null) return;
-    this.deps.trace?.("TURN_RESTORED", { turnId: turn.turnId, phase: turn.phase, salvaged: journal.restoreFailure !== null });
-    // A salvaged journal is never replayed on its own: the user decides.
-    if (journal.restoreFailure !== null || turn.transcriptDisputed) return;
+    if (!fence("restore_receipts")) return;
+    this.deps.publishCompletedResults?.(journal.completedResults);
+    if (!fence("restore")) return;
+    const unreadable = journal.restoreFailure;
+    if (turn === null) {
+      if (unreadable !== null) this.deps.trace?.("TURN_RESTORE_UNREADABLE", { reason: unreadable });
+      return;
+    }
+    const ageMs = this.deps.nowMs === undefined ? null : Math.max(0, this.deps.nowMs() - turn.startedAt.getTime());
+    this.deps.trace?.("TURN_RESTORED", { turnId: turn.turnId, phase: TurnPhase.wire(turn.phase), salvaged: unreadable !== null, ageMs });
+    // A salvaged journal is never replayed on its own, nor words the user disputed: the user decides.
+    if (unreadable !== null || turn.transcriptDisputed) {
+      this.deferPreviousHomeError();
+      return;
+    }
     await this.reconcileRestoredTurn(turn.turnId);
+    if (turn.deferredFromHome || !fence("restore_finished")) return;
+    const home = this.deps.home();
+    if (home !== null && home.value.state === "error" && !(this.deps.quietShown?.() ?? false)) this.deferPreviousHomeError();
   }
 
   /** Settles a restored turn with the service by its turn id. */
@@ -141,6 +165,8 @@ export class PendingTurnRecovery {
     if (journal === null || home === null || user === "") return;
     const turn = journal.currentTurn?.turnId === turnId ? journal.currentTurn : (journal.pendingTurns.find((candidate) => candidate.turnId === turnId) ?? null);
     if (turn === null || turn.deferredFromHome) return;
+    const fence = this.fence();
+    journal.metric("turn_recovery_attempted", { via: "restart", phase: TurnPhase.wire(turn.phase) }, turn.turnId);
     const text = turn.requestText;
     const mayBeOnServer = turn.request !== null || turn.recoveryPending || turn.serverAcknowledged || turn.lastAttemptAt !== null || TurnPhase.mayBeOnServer(turn.phase);
     if (!mayBeOnServer) {
@@ -155,7 +181,8 @@ export class PendingTurnRecovery {
     this.deps.showQuiet("requestCompleting", null);
     const generation = this.generation;
     const answer = await home.reconcilePendingTurn(sendIdOf(turn), { originalRequest: TurnRequest.fromJson(turn.request) });
-    if (!this.current(user) || generation !== this.generation) return;
+    // A turn parked for home meanwhile is home's now; an answer after a discard is nobody's.
+    if (turn.deferredFromHome || !fence("restart_reconcile") || generation !== this.generation) return;
     const state = home.value;
     if (answer === "missing") {
       journal.raise(turn.turnId, "transportFailed");
@@ -176,11 +203,63 @@ export class PendingTurnRecovery {
       const code = state.errorCode;
       journal.receiptSettledFor(turn.turnId, code);
       const review = code === null || REVIEW_CODES.has(code);
-      if (!review) journal.raise(turn.turnId, "refused");
       this.deps.showQuiet(review ? "requestNeedsReview" : "requestRefused", text);
+      if (!review) journal.raise(turn.turnId, "refused");
+      journal.metric("turn_recovery_failed", { via: "restart", verdict: code }, turn.turnId);
       return;
     }
     this.deps.clearQuiet();
+    journal.metric("turn_recovery_success", { via: "restart_reconcile" }, turn.turnId);
+  }
+
+  /**
+   * The user let go of a restored request. While home's result is uncertain, home must first let
+   * go of the turn it never admitted; when it will not, nothing changes.
+   */
+  discardRestoredTurn(): void {
+    const journal = this.deps.journal();
+    const home = this.deps.home();
+    const turn = journal?.currentTurn ?? null;
+    if (home !== null && home.value.uncertain) {
+      if (turn === null || !home.discardUnadmittedTurn(sendIdOf(turn))) return;
+    }
+    this.deps.trace?.("TURN_RECOVERY_DISCARDED", turn === null ? {} : { turnId: turn.turnId });
+    journal?.clearRestoreFailure();
+    this.turnToReconcile = null;
+    this.cancelPendingTurn();
+    this.deps.clearQuiet();
+  }
+
+  /**
+   * The user sends a restored request again with `text` as the recovery sheet left it: edited
+   * words go as a new typed turn, unchanged (or unusable) words recover the turn as it was.
+   */
+  async retryRestoredTurn(text: string): Promise<boolean> {
+    const journal = this.deps.journal();
+    const turn = this.recoverableTurn;
+    journal?.clearRestoreFailure();
+    const home = this.deps.home();
+    if (journal === null || turn === null || home === null) return false;
+    const edited = UserTextGuard.safe(text);
+    if (edited === null || edited === trimText(turn.requestText)) return this.recoverPendingTurn(false);
+    const about = turn.operationId !== null && turn.draftVersion !== null ? { operationId: turn.operationId, version: turn.draftVersion } : null;
+    journal.resolvedTurn(turn.turnId);
+    this.deps.clearQuiet();
+    this.deps.trace?.("TURN_RECOVERY_EDITED", { turnId: turn.turnId });
+    await home.submit(edited, { source: "text", about, inputMode: "typed" });
+    return home.value.state !== "error";
+  }
+
+  /**
+   * Home puts its previous error off: the journal's turn is parked for home to recover later, and
+   * a recovery still running drops its answer.
+   */
+  deferPreviousHomeError(): void {
+    this.generation += 1;
+    this.turnToReconcile = null;
+    this.deps.journal()?.deferHomeRecovery();
+    this.deps.clearQuiet();
+    this.deps.home()?.dismissPreviousError();
   }
 
   /** Sends the journal's recoverable turn again, one recovery at a time; true when it was settled. */

@@ -440,13 +440,19 @@ export class VoiceSessionCoordinator extends ProposalActions {
     if (this.value.editing !== null) this.set(this.value.copyWith({ editing: null }));
   }
 
-  /** Sends the restored turn with `text`; true when sent. */
-  retryRestoredTurn(_text: string): Promise<boolean> {
-    return this.recoverPendingTurn(false);
+  /** Sends the restored turn with `text` as the recovery sheet left it; true when a request was sent (or recovered). */
+  retryRestoredTurn(text: string): Promise<boolean> {
+    return this.deps.recovery?.retryRestoredTurn(text) ?? Promise.resolve(false);
   }
 
+  /** The user lets go of the restored request. */
   discardRestoredTurn(): void {
-    this.cancelPendingTurn();
+    this.deps.recovery?.discardRestoredTurn();
+  }
+
+  /** Home puts its previous error off: the journal's turn is parked for home, and a running recovery drops its answer. */
+  deferPreviousHomeError(): void {
+    this.deps.recovery?.deferPreviousHomeError();
   }
 
   // Home's opening: the greeting on home is not played yet, so it is over at once.

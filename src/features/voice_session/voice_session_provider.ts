@@ -109,6 +109,8 @@ export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: 
     timeZone: () => bootstrapped<string | null>(() => ref.read(userProvider).timezone, null),
     touched: (operation): void => coordinator.recoveryTouched(operation),
     footer: () => host.footer(),
+    nowMs: () => bootstrapped(() => ref.read(appClockProvider).nowMs(), 0),
+    quietShown: () => host.quietKind() !== null,
   });
   // Home's surface is followed once home's controller exists: building it here would build home
   // (and its checkpoint restore) under pages that only show the session's state.

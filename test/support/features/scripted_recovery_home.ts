@@ -71,5 +71,19 @@ export class ScriptedHome implements RecoveryHome {
   rejectAudioRecovery(turnId: string, code: string): void {
     this.rejected.push({ turnId, code });
   }
-}
 
+  /** Whether home lets go of a turn it never admitted. */
+  dropsUnadmitted = true;
+  readonly discarded: string[] = [];
+  dismissals = 0;
+
+  discardUnadmittedTurn(turnId: string): boolean {
+    if (this.dropsUnadmitted) this.discarded.push(turnId);
+    return this.dropsUnadmitted;
+  }
+
+  dismissPreviousError(): boolean {
+    this.dismissals += 1;
+    return true;
+  }
+}

@@ -360,3 +360,21 @@ describe("a replay of words", () => {
     expect(metrics.at(-1)).toBe("turn_recovery_success:local_experience");
   });
 });
+
+describe("a spoken turn across a restart", () => {
+  it("is restored from the same stored bytes with its audio, and Try again uploads it exactly once", async () => {
+    const { disk, journal: first } = await sentSpokenTurn();
+    const turnId = first.currentTurn?.turnId;
+    await disk.settle(first);
+    // The next process, over what the first left on disk.
+    const { journal } = await disk.rebuild();
+    expect(journal.currentTurn?.turnId).toBe(turnId);
+    const setup = recoveryOver(journal, answering({ operation: operationJson(), transcript: WORDS }));
+    const [tapped, again] = [setup.recovery.recoverPendingTurn(false), setup.recovery.recoverPendingTurn(false)];
+    expect(await disk.pump(tapped)).toBe(true);
+    expect(await again).toBe(true);
+    expect(await disk.pump(setup.recovery.recoverPendingTurn(false))).toBe(false);
+    expect(setup.uploads.map((upload) => [upload.request["turnId"], [...upload.audio]])).toEqual([[turnId, [...AUDIO]]]);
+    expect(journal.currentTurn).toBeNull();
+  });
+});

@@ -142,7 +142,7 @@ export interface DictationPorts {
  */
 const BRIDGE_CUES: ReadonlySet<StaticCues> = new Set<StaticCues>(["thinking", "processingBridge", "listPreparing", "listAdding"]);
 const ASKED_ALOUD: ReadonlyMap<StaticCues, QuietStatusKind> = new Map<StaticCues, QuietStatusKind>([
-  ["missingTime", "missingTime"],
+  ["missingTime", "whenMissing"],
   ["amPm", "morningOrEvening"],
   ["errorPastTime", "timePassed"],
 ]);

@@ -132,7 +132,7 @@ export class PendingTurnRecovery {
     const user = this.deps.userId();
     const journal = this.deps.journal();
     if (user === "" || journal === null || this.restoredFor === user) return;
-    const fence = this.fence();
+    const fence = this.fence(false);
     this.restoredFor = user;
     const turn = await journal.restore(user);
     if (!fence("restore_receipts")) return;
@@ -165,7 +165,7 @@ export class PendingTurnRecovery {
     if (journal === null || home === null || user === "") return;
     const turn = journal.currentTurn?.turnId === turnId ? journal.currentTurn : (journal.pendingTurns.find((candidate) => candidate.turnId === turnId) ?? null);
     if (turn === null || turn.deferredFromHome) return;
-    const fence = this.fence();
+    const fence = this.fence(false);
     journal.metric("turn_recovery_attempted", { via: "restart", phase: TurnPhase.wire(turn.phase) }, turn.turnId);
     const text = turn.requestText;
     const mayBeOnServer = turn.request !== null || turn.recoveryPending || turn.serverAcknowledged || turn.lastAttemptAt !== null || TurnPhase.mayBeOnServer(turn.phase);
@@ -274,10 +274,14 @@ export class PendingTurnRecovery {
     return running;
   }
 
-  /** Captures the account fence; the answer checks it after a wait, tracing a drop under `at`. */
-  private fence(): (at: string) => boolean {
+  /**
+   * Captures the account fence; the answer checks it after a wait, tracing a drop under `at`.
+   * The restore is fenced on the user alone: it runs once per user, so a session revision moving
+   * under it at start-up would otherwise drop the restore for good.
+   */
+  private fence(accountWide = true): (at: string) => boolean {
     const user = this.deps.userId();
-    const account = this.deps.accountFence?.() ?? null;
+    const account = accountWide ? (this.deps.accountFence?.() ?? null) : null;
     return (at) => {
       const holds = !this.disposed && this.deps.userId() === user && (account === null || account());
       if (!holds) this.deps.trace?.("STALE_EVENT_DROPPED", { eventType: "VoiceRecovery", reason: "account_changed", at });

@@ -3,7 +3,8 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { HomeVoiceService, VoiceSessionService } from "../area_contract/area_module";
 import type { AreaModule } from "../area_contract/area_module";
 import { liveEngineConfigCacheProvider } from "../../state/live_engine_providers";
-import { sessionVocabularyProvider, voiceSessionBuildProvider, voiceSessionProvider } from "../../features/voice_session/voice_session";
+import { localExperienceRequestsProvider, sessionVocabularyProvider, voiceSessionBuildProvider, voiceSessionProvider } from "../../features/voice_session/voice_session";
+import { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../../features/tasbeeh/tasbeeh_providers";
 import { buildVoiceSession } from "../../features/voice_session/voice_session_provider";
 import { liveAudioReleaseProvider } from "../../features/voice_turn/voice_turn_providers";
 import { speechVocabularyProvider } from "../providers/speech_vocabulary_providers";
@@ -80,6 +81,7 @@ export const voiceSessionArea: AreaModule = {
     homeVoiceProgressBuildOverride(),
     // A dictation takes the microphone from the session's live audio.
     liveAudioReleaseProvider.overrideWith((ref) => ({ release: () => ref.read(voiceSessionProvider.notifier).releaseLiveAudioForDictation() })),
+    localExperienceRequestsProvider.overrideWith((ref) => () => [ref.read(tasbeehOpenRequestProvider.notifier).value, ref.read(savedExperienceOpenRequestProvider.notifier).value]),
     sessionVocabularyProvider.overrideWith((ref) => ({
       endSession: () => {
         if (ref.exists(speechVocabularyProvider)) ref.read(speechVocabularyProvider).endSession();

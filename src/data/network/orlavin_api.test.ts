@@ -303,3 +303,34 @@ describe("OrlavinApi.reminderById", () => {
     await expect(api.reminderById("r1")).rejects.toMatchObject({ kind: "unavailable" });
   });
 });
+
+describe("the upload of a recovered turn's audio", () => {
+  const TURN = "0f0e0d0c-0b0a-4908-8706-050403020100";
+  const request = { turnId: TURN, source: "voice", isFinal: true, locale: "en", timeZone: "Asia/Riyadh" };
+  const startedAt = new Date(Date.UTC(2026, 0, 1, 8, 59, 30));
+
+  it("posts the audio in Base64 with the request, the start time, the streaming words and the turn id as the request id", async () => {
+    service.queue("POST", "/api/v1/capture/audio", { body: { operation: { operationId: "op-1" }, transcript: "call Sara" } });
+    const answer = await api.recoverVoiceAudio(new Uint8Array([0, 1, 2]), request, startedAt, { turnId: TURN, text: "call Sara", isFinal: true });
+    expect(answer).toEqual({ operation: { operationId: "op-1" }, transcript: "call Sara" });
+    const sent = service.requests[0]!;
+    expect(sent.body).toEqual({ request, startedAt: "2026-01-01T08:59:30.000Z", streamingCandidate: { turnId: TURN, text: "call Sara", isFinal: true }, audio: "AAEC" });
+    expect(sent.headers["x-request-id"]).toBe(TURN);
+  });
+
+  it("sends no candidate without words, and no request id for an id the service does not take as one", async () => {
+    service.queue("POST", "/api/v1/capture/audio", { body: {} });
+    await api.recoverVoiceAudio(new Uint8Array([9]), { ...request, turnId: "turn-1" }, startedAt, null);
+    const sent = service.requests[0]!;
+    expect(Object.keys(sent.body as object)).toEqual(["request", "startedAt", "audio"]);
+    expect(sent.headers["x-request-id"]).toBeUndefined();
+  });
+
+  it.each([
+    [409, "idempotency_conflict"],
+    [422, "transcription_evidence_conflict"],
+  ])("fails with the refusal's status %i and code %s", async (status, code) => {
+    service.queue("POST", "/api/v1/capture/audio", { status, body: { error: { code, message: "refused", details: null } } });
+    await expect(api.recoverVoiceAudio(new Uint8Array([1]), request, startedAt, null)).rejects.toMatchObject({ kind: "rejected", status, code });
+  });
+});

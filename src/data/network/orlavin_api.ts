@@ -11,6 +11,12 @@ import type { LauncherActionId } from "../../domain/launcher/launcher_action_id"
 import type { LauncherUsage } from "../../domain/launcher/launcher_usage";
 import { VOICE_PACK_SCHEMA_VERSION, VoicePackFormatError, VoicePackManifest, type VoicePackFile } from "../../domain/speech/voice_pack_manifest";
 
+/** A recovered turn's audio upload is retried like a turn on offline or a code-less 502/503/504. */
+const AUDIO_RECOVERY_RETRIES = 3;
+const REQUEST_ID_HEADER = "x-request-id";
+/** The turn ids the service takes as a request id: 36 hexadecimal digits and hyphens. */
+const REQUEST_ID_FORM = /^[0-9A-Fa-f-]{36}$/;
+
 /** What the facade needs of the token store: ending the session of one account generation. */
 export interface FacadeTokens {
   readonly generation: number;
@@ -105,6 +111,20 @@ export class OrlavinApi {
   async voicePackFile(file: VoicePackFile): Promise<Uint8Array> {
     const url = file.url;
     return url === null ? this.client.getAudio(file.path) : this.client.getExternalAudio(url);
+  }
+
+  /**
+   * Uploads the sealed audio of a journaled spoken turn for the service to transcribe and answer,
+   * with the turn's request, its start time and the words heard while streaming, when there were
+   * any. Every attempt carries the turn id as the request id, so a repeat is known as one (the
+   * service answers 409 "idempotency_conflict" when it holds the audio already).
+   */
+  async recoverVoiceAudio(audio: Uint8Array, request: Readonly<JsonMap>, startedAt: Date, candidate: Readonly<JsonMap> | null): Promise<JsonMap> {
+    const body: JsonMap = { request: { ...request }, startedAt: startedAt.toISOString() };
+    if (candidate !== null) body["streamingCandidate"] = { ...candidate };
+    const turnId = request["turnId"];
+    const headers = typeof turnId === "string" && REQUEST_ID_FORM.test(turnId) ? { [REQUEST_ID_HEADER]: turnId } : undefined;
+    return this.client.postAudio(audio, body, { transientRetries: AUDIO_RECOVERY_RETRIES, headers });
   }
 
   async liveEngineConfig(): Promise<JsonMap> {

@@ -70,15 +70,6 @@ function linkPort(ref: Ref): HomeVoiceLinkPort | null {
   };
 }
 
-/**
- * Putting off home's previous error before an automatic opening, until the voice session parks the
- * journal's turn itself: the quiet status goes and the error is left behind on home.
- */
-export function deferPreviousHomeErrorDefault(ref: Ref): void {
-  ref.read(quietStatusProvider.notifier).clear();
-  hostOf(ref).home().dismissPreviousError();
-}
-
 /** The ports of the app's home voice controller. */
 export function homeVoicePorts(ref: Ref): HomeVoicePorts {
   const micPrompt = new MicPromptRecord(() => readIfBootstrapped(() => ref.read(keyValuePreferencesProvider), null));
@@ -110,7 +101,7 @@ export function homeVoicePorts(ref: Ref): HomeVoicePorts {
     hush: () => readIfBootstrapped(() => ref.read(conversationAudioProvider), null)?.hush() ?? Promise.resolve(),
     selectionHaptic: () => ref.read(hapticsProvider)?.selectionClick(),
     contextHeld: () => !ref.read(conversationContextProvider).isEmpty,
-    deferPreviousHomeError: () => deferPreviousHomeErrorDefault(ref),
+    deferPreviousHomeError: () => ref.read(voiceSessionProvider.notifier).deferPreviousHomeError(),
     listContinuation: () => hostOf(ref).home().lists.listContinuation !== null,
     replyLeavesInput,
     view: () => ref.read(conversationViewProvider),

@@ -1,44 +1,15 @@
 import { describe, expect, it } from "vitest";
-import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import type { FakeClock } from "../../core/time/fake_clock";
-import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
-import type { TurnRequest } from "../../domain/turn/turn_request";
 import { ACCOUNT, journalSetup, type Pump } from "../../../test/support/data/pending_turn_journal_harness";
 import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
 import { turnRequest } from "../../../test/support/domain/turn_requests";
 import { HomeSurfaceState } from "../home/home_surface_state";
-import type { TurnReconciliation } from "../home/reconciliation";
-import { PendingTurnRecovery, type RecoveryHome, type RecoveryQuietKind } from "./pending_turn_recovery";
+import { PendingTurnRecovery, type RecoveryQuietKind } from "./pending_turn_recovery";
+import { ScriptedHome } from "../../../test/support/features/scripted_recovery_home";
 
 const pumpWith = (clock: FakeClock): Pump => fakeTimePump(clock);
 const TYPED = turnRequest({ turnId: "typed-1", text: "remind me tomorrow at 10 am to renew passport", source: "text", isFinal: true, locale: "en" });
-
-/** A home controller that records what the recovery asks and answers as told. */
-class ScriptedHome implements RecoveryHome {
-  readonly state = new ValueNotifier<HomeSurfaceState>(HomeSurfaceState.idle);
-  readonly reconciled: { turnId: string; request: TurnRequest | null }[] = [];
-  recovers = 0;
-  answer: TurnReconciliation = "settled";
-
-  get value(): HomeSurfaceState {
-    return this.state.value;
-  }
-
-  subscribe(listener: (state: HomeSurfaceState) => void): Unsubscribe {
-    return this.state.subscribe(listener);
-  }
-
-  reconcilePendingTurn(turnId: string, options: { readonly originalRequest?: TurnRequest | null }): Promise<TurnReconciliation> {
-    this.reconciled.push({ turnId, request: options.originalRequest ?? null });
-    return Promise.resolve(this.answer);
-  }
-
-  recover(): Promise<unknown> {
-    this.recovers += 1;
-    return Promise.resolve();
-  }
-}
 
 /** A typed turn written ahead and failed on the way, then a new process restoring the same bytes. */
 async function restartedWithTypedTurn() {
@@ -176,13 +147,13 @@ describe("the recovery of a spoken turn", () => {
     }
   });
 
-  it("never passes a spoken turn off as recovered: its audio is not sent again, so the turn is kept for a retry", async () => {
+  it("never sends half a recording: a spoken turn whose audio is incomplete is kept for a retry, nothing sent", async () => {
     for (const automatic of [true, false]) {
       const journal = spokenTurn(false);
       const home = new ScriptedHome();
       const { recovery, quiet, traces } = recoveryOver(journal, home);
       expect(await recovery.recoverPendingTurn(automatic), `automatic ${String(automatic)}`).toBe(false);
-      expect(traces, `automatic ${String(automatic)}`).toEqual(["TURN_RECOVERY_START", "TURN_RECOVERY_FAILED"]);
+      expect(traces, `automatic ${String(automatic)}`).toEqual(["TURN_RECOVERY_START"]);
       expect(quiet.at(-1), `automatic ${String(automatic)}`).toBe("turnKeptRetry");
       expect(home.reconciled.length + home.recovers, `automatic ${String(automatic)}`).toBe(0);
       expect(journal.currentTurn?.semantic, `automatic ${String(automatic)}`).toBe("failed");

@@ -1,23 +1,31 @@
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
+import { ApiRejected } from "../../data/network/api_failure";
+import { CaptureOperation } from "../../domain/models/capture";
 import type { PendingTurn } from "../../domain/turn/journaled_turn";
 import { TurnPhase } from "../../domain/turn/turn_state_machine";
 import { TurnRequest } from "../../domain/turn/turn_request";
+import { UserTextGuard } from "../../domain/turn/user_text_guard";
+import { trimText } from "../../domain/models/record_text";
+import type { LiveAdoptOptions } from "../home/live_turn";
 import type { HomeSurfaceState } from "../home/home_surface_state";
+import type { SubmitOptions } from "../home/home_turn";
 import type { TurnReconciliation } from "../home/reconciliation";
+import { sendIdOf, spokenTurnUpload, wordCount } from "./spoken_turn_upload";
 
 /**
- * The voice session's side of the turn journal, reduced to typed turns (no engine records a
- * spoken one yet): after a start it restores the signed-in user's journal and settles the turn
- * it holds with the service by its turn id, again whenever the link comes back while the service
- * could not be asked; and when the link comes back after a typed turn failed on the way, the home
- * controller sends that turn again under its own id, so the service sees it once. The voice
- * session area replaces this file.
+ * The voice session's side of the turn journal: it settles the turn the journal holds with the
+ * service, by reading its operation, by the receipt of a turn that already reached the service,
+ * by sending its words again under its own id, or by uploading its sealed audio for the service
+ * to transcribe, so the service sees each turn once. After a start it restores the signed-in
+ * user's journal, and asks again whenever the link comes back while the service could not be
+ * asked. Every outcome shows on the quiet status line.
  */
 
 /** The quiet lines this recovery shows. */
-export type RecoveryQuietKind = "requestCompleting" | "requestStillHere" | "requestNotSent" | "requestNeedsReview" | "requestRefused" | "turnKeptRetry" | "transcriptConflict";
+export type RecoveryQuietKind = "requestCompleting" | "speechKept" | "requestStillHere" | "requestNotSent" | "requestNeedsReview" | "requestRefused" | "turnKeptRetry" | "transcriptConflict";
 
 /** What the recovery asks of the home controller. */
 export interface RecoveryHome {
@@ -25,7 +33,21 @@ export interface RecoveryHome {
   subscribe(listener: (state: HomeSurfaceState) => void): Unsubscribe;
   reconcilePendingTurn(turnId: string, options: { readonly originalRequest?: TurnRequest | null; readonly allowReplay?: boolean }): Promise<TurnReconciliation>;
   recover(): Promise<unknown>;
+  submit(words: string, options: SubmitOptions): Promise<void>;
+  adoptLive(operation: CaptureOperation, options?: LiveAdoptOptions): void;
+  /** The restored turn being reconciled with the server, or none. */
+  readonly reconciliationTurnId: string | null;
+  consumeTransportHold(): boolean;
+  consumeTurnConflict(turnId: string): boolean;
+  listPathHolds(turnId: string): boolean;
+  rejectAudioRecovery(turnId: string, errorCode: string, message: string): void;
+  /** Lets go of a restored turn the service never admitted; answers whether it did. */
+  discardUnadmittedTurn(turnId: string): boolean;
+  dismissPreviousError(): unknown;
 }
+
+/** The upload of a turn's sealed audio for the server to transcribe; fails with `ApiRejected` when refused. */
+export type RecoverVoiceAudio = (audio: Uint8Array, request: Readonly<JsonMap>, startedAt: Date, candidate: Readonly<JsonMap> | null) => Promise<Readonly<JsonMap>>;
 
 export interface PendingTurnRecoveryDeps {
   readonly journal: () => PendingTurnJournal | null;
@@ -39,7 +61,39 @@ export interface PendingTurnRecoveryDeps {
   readonly dictationActive?: () => boolean;
   /** Runs `work` after the current task (the link's news reaches every listener first). */
   readonly microtask?: (work: () => void) => void;
+  /** The local assistance policy is on and the network is known to be down. */
+  readonly offlineByPolicy?: () => boolean;
+  /** Captures the session's account fence (revision and account generation); the answer tells whether it still holds. */
+  readonly accountFence?: () => () => boolean;
+  /** The id of the operation home shows waiting on the user, or none. */
+  readonly waitingOperationId?: () => string | null;
+  /** The current values of the requests that open a local experience (the tasbeeh counter, a saved experience). */
+  readonly openRequests?: () => readonly unknown[];
+  readonly readOperation?: (operationId: string) => Promise<CaptureOperation>;
+  readonly recoverVoiceAudio?: RecoverVoiceAudio;
+  /** The app language's locale ("ar", "en"). */
+  readonly locale?: () => string;
+  /** The user profile's time zone, or none. */
+  readonly timeZone?: () => string | null;
+  /** Tells the engine that the operation was touched by the recovery. */
+  readonly touched?: (operation: CaptureOperation) => void;
+  /** Publishes the journal's completed voice results. */
+  readonly publishCompletedResults?: (results: readonly Readonly<JsonMap>[]) => void;
+  /** The wall clock, in milliseconds since the epoch. */
+  readonly nowMs?: () => number;
+  /** A quiet status line is shown. */
+  readonly quietShown?: () => boolean;
+  /** The footer recording: its stage, whether it holds finalized turns, and its reset. */
+  readonly footer?: () => { readonly stage: string; readonly holdsTurns: boolean; reset(): void } | null;
 }
+
+/** Home is busy with a turn; read afresh after every wait. */
+function busy(home: RecoveryHome): boolean {
+  return home.value.state === "processing";
+}
+
+/** The status of a refusal that means the server already holds the upload. */
+const HTTP_CONFLICT = 409;
 
 /** Error codes of a typed turn that could not reach the service: the turn may be sent again as it was. */
 const TRANSPORT_CODES: ReadonlySet<string> = new Set(["client_offline", "client_service_unavailable"]);
@@ -47,10 +101,6 @@ const TRANSPORT_CODES: ReadonlySet<string> = new Set(["client_offline", "client_
 /** Server verdicts after which a restored request needs the user's review rather than counting as refused. */
 const REVIEW_CODES: ReadonlySet<string> = new Set(["processing_deadline", "turn_incomplete", "operation_expired"]);
 
-/** The id a turn is sent and looked up under: its retry key when it has one. */
-function sendIdOf(turn: PendingTurn): string {
-  return turn.retryKey ?? turn.turnId;
-}
 
 export class PendingTurnRecovery {
   /** The account whose journal was restored since the start (or the last account change). */
@@ -82,13 +132,28 @@ export class PendingTurnRecovery {
     const user = this.deps.userId();
     const journal = this.deps.journal();
     if (user === "" || journal === null || this.restoredFor === user) return;
+    const fence = this.fence(false);
     this.restoredFor = user;
     const turn = await journal.restore(user);
-    if (!this.current(user) || turn === null) return;
-    this.deps.trace?.("TURN_RESTORED", { turnId: turn.turnId, phase: turn.phase, salvaged: journal.restoreFailure !== null });
-    // A salvaged journal is never replayed on its own: the user decides.
-    if (journal.restoreFailure !== null || turn.transcriptDisputed) return;
+    if (!fence("restore_receipts")) return;
+    this.deps.publishCompletedResults?.(journal.completedResults);
+    if (!fence("restore")) return;
+    const unreadable = journal.restoreFailure;
+    if (turn === null) {
+      if (unreadable !== null) this.deps.trace?.("TURN_RESTORE_UNREADABLE", { reason: unreadable });
+      return;
+    }
+    const ageMs = this.deps.nowMs === undefined ? null : Math.max(0, this.deps.nowMs() - turn.startedAt.getTime());
+    this.deps.trace?.("TURN_RESTORED", { turnId: turn.turnId, phase: TurnPhase.wire(turn.phase), salvaged: unreadable !== null, ageMs });
+    // A salvaged journal is never replayed on its own, nor words the user disputed: the user decides.
+    if (unreadable !== null || turn.transcriptDisputed) {
+      this.deferPreviousHomeError();
+      return;
+    }
     await this.reconcileRestoredTurn(turn.turnId);
+    if (turn.deferredFromHome || !fence("restore_finished")) return;
+    const home = this.deps.home();
+    if (home !== null && home.value.state === "error" && !(this.deps.quietShown?.() ?? false)) this.deferPreviousHomeError();
   }
 
   /** Settles a restored turn with the service by its turn id. */
@@ -100,6 +165,8 @@ export class PendingTurnRecovery {
     if (journal === null || home === null || user === "") return;
     const turn = journal.currentTurn?.turnId === turnId ? journal.currentTurn : (journal.pendingTurns.find((candidate) => candidate.turnId === turnId) ?? null);
     if (turn === null || turn.deferredFromHome) return;
+    const fence = this.fence(false);
+    journal.metric("turn_recovery_attempted", { via: "restart", phase: TurnPhase.wire(turn.phase) }, turn.turnId);
     const text = turn.requestText;
     const mayBeOnServer = turn.request !== null || turn.recoveryPending || turn.serverAcknowledged || turn.lastAttemptAt !== null || TurnPhase.mayBeOnServer(turn.phase);
     if (!mayBeOnServer) {
@@ -114,7 +181,8 @@ export class PendingTurnRecovery {
     this.deps.showQuiet("requestCompleting", null);
     const generation = this.generation;
     const answer = await home.reconcilePendingTurn(sendIdOf(turn), { originalRequest: TurnRequest.fromJson(turn.request) });
-    if (!this.current(user) || generation !== this.generation) return;
+    // A turn parked for home meanwhile is home's now; an answer after a discard is nobody's.
+    if (turn.deferredFromHome || !fence("restart_reconcile") || generation !== this.generation) return;
     const state = home.value;
     if (answer === "missing") {
       journal.raise(turn.turnId, "transportFailed");
@@ -135,11 +203,63 @@ export class PendingTurnRecovery {
       const code = state.errorCode;
       journal.receiptSettledFor(turn.turnId, code);
       const review = code === null || REVIEW_CODES.has(code);
-      if (!review) journal.raise(turn.turnId, "refused");
       this.deps.showQuiet(review ? "requestNeedsReview" : "requestRefused", text);
+      if (!review) journal.raise(turn.turnId, "refused");
+      journal.metric("turn_recovery_failed", { via: "restart", verdict: code }, turn.turnId);
       return;
     }
     this.deps.clearQuiet();
+    journal.metric("turn_recovery_success", { via: "restart_reconcile" }, turn.turnId);
+  }
+
+  /**
+   * The user let go of a restored request. While home's result is uncertain, home must first let
+   * go of the turn it never admitted; when it will not, nothing changes.
+   */
+  discardRestoredTurn(): void {
+    const journal = this.deps.journal();
+    const home = this.deps.home();
+    const turn = journal?.currentTurn ?? null;
+    if (home !== null && home.value.uncertain) {
+      if (turn === null || !home.discardUnadmittedTurn(sendIdOf(turn))) return;
+    }
+    this.deps.trace?.("TURN_RECOVERY_DISCARDED", turn === null ? {} : { turnId: turn.turnId });
+    journal?.clearRestoreFailure();
+    this.turnToReconcile = null;
+    this.cancelPendingTurn();
+    this.deps.clearQuiet();
+  }
+
+  /**
+   * The user sends a restored request again with `text` as the recovery sheet left it: edited
+   * words go as a new typed turn, unchanged (or unusable) words recover the turn as it was.
+   */
+  async retryRestoredTurn(text: string): Promise<boolean> {
+    const journal = this.deps.journal();
+    const turn = this.recoverableTurn;
+    journal?.clearRestoreFailure();
+    const home = this.deps.home();
+    if (journal === null || turn === null || home === null) return false;
+    const edited = UserTextGuard.safe(text);
+    if (edited === null || edited === trimText(turn.requestText)) return this.recoverPendingTurn(false);
+    const about = turn.operationId !== null && turn.draftVersion !== null ? { operationId: turn.operationId, version: turn.draftVersion } : null;
+    journal.resolvedTurn(turn.turnId);
+    this.deps.clearQuiet();
+    this.deps.trace?.("TURN_RECOVERY_EDITED", { turnId: turn.turnId });
+    await home.submit(edited, { source: "text", about, inputMode: "typed" });
+    return home.value.state !== "error";
+  }
+
+  /**
+   * Home puts its previous error off: the journal's turn is parked for home to recover later, and
+   * a recovery still running drops its answer.
+   */
+  deferPreviousHomeError(): void {
+    this.generation += 1;
+    this.turnToReconcile = null;
+    this.deps.journal()?.deferHomeRecovery();
+    this.deps.clearQuiet();
+    this.deps.home()?.dismissPreviousError();
   }
 
   /** Sends the journal's recoverable turn again, one recovery at a time; true when it was settled. */
@@ -154,8 +274,25 @@ export class PendingTurnRecovery {
     return running;
   }
 
-  private async recoverOnce(automatic: boolean): Promise<boolean> {
+  /**
+   * Captures the account fence; the answer checks it after a wait, tracing a drop under `at`.
+   * The restore is fenced on the user alone: it runs once per user, so a session revision moving
+   * under it at start-up would otherwise drop the restore for good.
+   */
+  private fence(accountWide = true): (at: string) => boolean {
     const user = this.deps.userId();
+    const account = accountWide ? (this.deps.accountFence?.() ?? null) : null;
+    return (at) => {
+      const holds = !this.disposed && this.deps.userId() === user && (account === null || account());
+      if (!holds) this.deps.trace?.("STALE_EVENT_DROPPED", { eventType: "VoiceRecovery", reason: "account_changed", at });
+      return holds;
+    };
+  }
+
+  private async recoverOnce(automatic: boolean): Promise<boolean> {
+    // With the local assistance policy on and the network known to be down nothing can be settled.
+    if (this.deps.offlineByPolicy?.() ?? false) return false;
+    const fence = this.fence();
     const journal = this.deps.journal();
     const home = this.deps.home();
     const turn = this.recoverableTurn;
@@ -168,31 +305,113 @@ export class PendingTurnRecovery {
     }
     // Automatic recovery runs only for a turn never tried; the user may try again at any time.
     if (automatic && (turn.attempts > 0 || turn.transcriptDisputed)) return false;
-    if (home.value.state === "processing") {
+    const generation = this.generation;
+    if (busy(home)) {
       this.retryWhenHomeFree();
       return false;
     }
-    const generation = this.generation;
-    this.deps.showQuiet("requestCompleting", null);
+    // A draft the user is answering on screen is not swapped for an older one behind their back.
+    if (automatic && turn.operationId !== null) {
+      const waiting = this.deps.waitingOperationId?.() ?? null;
+      if (waiting !== null && waiting !== turn.operationId) {
+        this.deps.trace?.("TURN_RECOVERY_DEFERRED", { turnId: turn.turnId, reason: "other_draft_on_screen" });
+        return false;
+      }
+    }
+    if (turn.transcriptDisputed) this.deps.showQuiet("transcriptConflict", null);
+    else if (turn.restJournaled) this.deps.showQuiet("requestCompleting", null);
+    else this.deps.showQuiet("speechKept", turn.words);
     journal.recovering();
-    this.deps.trace?.("TURN_RECOVERY_START", { turnId: turn.turnId, automatic, attempt: turn.attempts });
-    if (turn.hasAudio && !turn.recoveryPending) {
-      // A spoken turn goes back as its sealed audio, and this build sends no audio again: the turn
-      // stays kept for the user's retry instead of passing for recovered.
-      journal.recoveryFailedFor(turn.turnId);
-      this.deps.showQuiet(turn.transcriptDisputed ? "transcriptConflict" : "turnKeptRetry", turn.words);
-      this.deps.trace?.("TURN_RECOVERY_FAILED", { turnId: turn.turnId, state: home.value.state });
+    journal.metric("turn_recovery_attempted", { automatic, attempt: turn.attempts, phase: TurnPhase.wire(turn.phase) }, turn.turnId);
+    this.deps.trace?.("TURN_RECOVERY_START", {
+      turnId: turn.turnId,
+      liveTurnId: turn.liveTurnId,
+      automatic,
+      attempt: turn.attempts,
+      operationId: turn.operationId,
+      draftVersion: turn.draftVersion,
+      capture: turn.capture,
+      words: wordCount(turn.words),
+    });
+    const opened = this.deps.openRequests?.() ?? [];
+    if (turn.operationId !== null && !turn.recoveryPending && !home.value.uncertain && this.deps.readOperation !== undefined) {
+      let read: CaptureOperation | null = null;
+      try {
+        read = await this.deps.readOperation(turn.operationId);
+      } catch {
+        // A failed read only means the server's copy is not known; the replay below settles it.
+        read = null;
+      }
+      if (!fence("read")) return false;
+      if (read !== null && turn.draftVersion !== null && read.version > turn.draftVersion) {
+        home.adoptLive(read);
+        journal.resolvedTurn(turn.turnId);
+        this.deps.clearQuiet();
+        this.deps.trace?.("TURN_RECOVERED", { turnId: turn.turnId, via: "reconciled", version: read.version });
+        return true;
+      }
+    }
+    if (!fence("before_replay")) return false;
+    if (busy(home)) {
+      journal.unreached(turn.turnId);
+      this.retryWhenHomeFree();
       return false;
     }
+    // Audio already handed over is looked up by its receipt before it is ever uploaded again.
+    if (turn.recoveryPending && turn.hasAudio && turn.audioComplete && turn.request === null) {
+      const answer = await home.reconcilePendingTurn(sendIdOf(turn), {});
+      if (!fence("audio_receipt_lookup")) return false;
+      if (generation !== this.generation || answer === "pending") return false;
+      if (answer === "settled") return home.value.state !== "error";
+      journal.receiptSettledFor(turn.turnId);
+    }
+    if (!turn.hasAudio || turn.recoveryPending) return this.replayText(turn, journal, home, fence, generation, opened);
+    return this.uploadAudio(turn, journal, home, fence, generation);
+  }
+
+  /** Shows `kind` with `message`, or the transcript conflict for a turn whose words are disputed. */
+  private showKept(turn: PendingTurn, kind: "speechKept" | "turnKeptRetry", message: string): void {
+    if (turn.transcriptDisputed) this.deps.showQuiet("transcriptConflict", null);
+    else this.deps.showQuiet(kind, message);
+  }
+
+  /** A turn without audio (or whose audio the server already holds) goes again as its words. */
+  private async replayText(turn: PendingTurn, journal: PendingTurnJournal, home: RecoveryHome, fence: (at: string) => boolean, generation: number, opened: readonly unknown[]): Promise<boolean> {
+    // Words the user said were heard wrong are never sent as they were heard.
+    if (turn.transcriptDisputed) {
+      this.deps.showQuiet("transcriptConflict", null);
+      return false;
+    }
+    const sendId = sendIdOf(turn);
     const request = TurnRequest.fromJson(turn.request);
     let answer: TurnReconciliation | null = null;
-    if (turn.recoveryPending || request !== null) answer = await home.reconcilePendingTurn(sendIdOf(turn), { originalRequest: request });
+    if (turn.recoveryPending || request !== null) answer = await home.reconcilePendingTurn(sendId, { originalRequest: request });
     else if (home.value.uncertain) await home.recover();
-    if (!this.current(user) || generation !== this.generation) {
-      this.deps.trace?.("TURN_RECOVERY_SUPERSEDED", { turnId: turn.turnId });
+    else {
+      journal.freezeOriginal(turn.turnId, turn.words, this.deps.locale?.() ?? null);
+      const about = turn.operationId !== null && turn.draftVersion !== null ? { operationId: turn.operationId, version: turn.draftVersion } : null;
+      await home.submit(turn.requestText, { source: "voice", turnId: sendId, about, holdOnTransport: true, inputMode: "cloud_stt" });
+    }
+    if (!fence("after_replay")) return false;
+    if (home.consumeTransportHold()) {
+      journal.unreached(turn.turnId);
+      this.showKept(turn, "speechKept", turn.words);
+      this.deps.trace?.("TURN_RECOVERY_HELD", { turnId: turn.turnId });
       return false;
     }
-    const state = home.value;
+    if (generation !== this.generation) {
+      this.deps.trace?.("TURN_RECOVERY_SUPERSEDED", { turnId: turn.turnId });
+      journal.metric("late_response_discarded", { reason: "cancelled_meanwhile" }, turn.turnId);
+      return false;
+    }
+    const now = this.deps.openRequests?.() ?? [];
+    if (opened.some((value, index) => now[index] !== value)) {
+      // The words opened the tasbeeh counter or a saved experience: that was their answer.
+      journal.resolvedTurn(turn.turnId);
+      this.deps.clearQuiet();
+      journal.metric("turn_recovery_success", { via: "local_experience" }, turn.turnId);
+      return true;
+    }
     if (answer === "pending") {
       // The service could not be asked: the attempt does not count, and the link's return asks again.
       journal.unreached(turn.turnId);
@@ -200,15 +419,157 @@ export class PendingTurnRecovery {
       this.deps.showQuiet("requestStillHere", turn.requestText);
       return false;
     }
-    if (state.state !== "error" && state.state !== "processing" && answer !== "missing") {
+    let via = "text_pipeline";
+    if (home.consumeTurnConflict(sendId)) {
+      this.deps.trace?.("TURN_RECOVERY_SEEN", { turnId: turn.turnId });
+      journal.metric("duplicate_prevented", { via: "turn_receipt" }, turn.turnId);
+      journal.awaitingReceiptFor(turn.liveTurnId);
+      if (busy(home)) {
+        journal.unreached(turn.turnId);
+        this.retryWhenHomeFree();
+        return false;
+      }
+      await home.reconcilePendingTurn(sendId, {});
+      if (!fence("turn_receipt")) return false;
+      via = "turn_receipt";
+    }
+    if (home.reconciliationTurnId === null) journal.receiptSettledFor(turn.turnId);
+    else journal.awaitingReceiptFor(turn.liveTurnId);
+    const state = home.value;
+    if (state.state === "processing") {
+      if (!home.listPathHolds(sendId)) return false;
+      journal.resolvedTurn(turn.turnId);
       this.deps.clearQuiet();
-      this.deps.trace?.("TURN_RECOVERED", { turnId: turn.turnId, operationId: state.operation?.operationId ?? null });
+      this.deps.trace?.("TURN_RECOVERED", { turnId: turn.turnId, via: via === "turn_receipt" ? via : "list_result" });
+      return true;
+    }
+    const operation = state.operation;
+    if (state.state !== "error" && operation !== null) {
+      journal.rememberOriginal(operation.operationId, turn.turnId);
+      journal.resolvedTurn(turn.turnId);
+      this.deps.clearQuiet();
+      this.deps.touched?.(operation);
+      this.deps.trace?.("TURN_RECOVERED", { turnId: turn.turnId, via, operationId: operation.operationId, version: operation.version, status: operation.status });
+      journal.metric("turn_recovery_success", { via }, turn.turnId);
       return true;
     }
     journal.recoveryFailedFor(turn.turnId);
-    this.deps.showQuiet("turnKeptRetry", turn.requestText);
+    const code = state.state === "error" ? state.errorCode : null;
+    if (code !== null && REVIEW_CODES.has(code)) journal.answered(turn.turnId, "failed", code);
+    this.showKept(turn, "turnKeptRetry", turn.requestText);
     this.deps.trace?.("TURN_RECOVERY_FAILED", { turnId: turn.turnId, state: state.state });
+    journal.metric("turn_recovery_failed", { via, code }, turn.turnId);
     return false;
+  }
+
+  /** A spoken turn goes again as its sealed audio, for the server to transcribe. */
+  private async uploadAudio(turn: PendingTurn, journal: PendingTurnJournal, home: RecoveryHome, fence: (at: string) => boolean, generation: number): Promise<boolean> {
+    const failed = (): false => {
+      journal.recoveryFailedFor(turn.turnId);
+      this.showKept(turn, "turnKeptRetry", turn.words);
+      return false;
+    };
+    // Half a recording would be transcribed as half a request.
+    if (!turn.audioComplete) return failed();
+    let audio: Uint8Array | null = null;
+    try {
+      audio = (await journal.audioOutbox?.read(turn.turnId)) ?? null;
+    } catch {
+      audio = null;
+    }
+    if (!fence("before_audio_upload")) return false;
+    const upload = this.deps.recoverVoiceAudio;
+    if (audio === null || audio.length === 0 || upload === undefined) return failed();
+    const { request, candidate } = spokenTurnUpload(turn, { locale: this.deps.locale?.() ?? "", timeZone: this.deps.timeZone?.() ?? null });
+    const current = (): boolean => journal.currentTurn?.turnId === turn.turnId;
+    let answer: Readonly<JsonMap>;
+    try {
+      answer = await upload(audio, request, turn.startedAt, candidate);
+    } catch (error) {
+      if (error instanceof ApiRejected) return this.audioRejected(turn, journal, home, fence, generation, error, current);
+      return this.audioUnreached(turn, journal, fence, generation, current);
+    }
+    if (!fence("after_audio_recovery") || generation !== this.generation) return false;
+    const json = member(answer, "operation");
+    let operation: CaptureOperation | null = null;
+    if (isJsonMap(json)) {
+      try {
+        operation = CaptureOperation.fromJson(json);
+      } catch {
+        operation = null;
+      }
+    }
+    // An answer without a readable operation tells nothing of the turn: it counts as not reached.
+    if (operation === null || !isJsonMap(json)) return this.audioUnreached(turn, journal, fence, generation, current);
+    const heard = member(answer, "transcript");
+    const transcript = typeof heard === "string" && heard.trim() !== "" ? heard : null;
+    if (transcript !== null) journal.recoveredTranscript(turn.turnId, transcript);
+    if (operation.status === "processing") {
+      journal.awaitingReceiptFor(turn.liveTurnId);
+      return false;
+    }
+    journal.rememberOriginal(operation.operationId, turn.turnId);
+    if (current()) {
+      home.adoptLive(operation, { recoveryTurnId: turn.turnId, transcript });
+      journal.resolvedTurn(turn.turnId);
+      journal.metric("turn_recovery_success", { via: "audio" }, turn.turnId);
+      this.deps.clearQuiet();
+      return true;
+    }
+    journal.completeTurn(turn.turnId, json);
+    this.deps.publishCompletedResults?.(journal.completedResults);
+    return true;
+  }
+
+  private async audioRejected(
+    turn: PendingTurn,
+    journal: PendingTurnJournal,
+    home: RecoveryHome,
+    fence: (at: string) => boolean,
+    generation: number,
+    error: ApiRejected,
+    current: () => boolean,
+  ): Promise<boolean> {
+    if (!fence("audio_recovery_rejected") || generation !== this.generation) return false;
+    if (error.status === HTTP_CONFLICT && error.code === "idempotency_conflict") {
+      // The server holds this audio already: the turn waits for its receipt, no failure is shown.
+      journal.metric("duplicate_prevented", { via: "audio" }, turn.turnId);
+      journal.awaitingReceiptFor(turn.liveTurnId);
+      if (current()) await home.reconcilePendingTurn(sendIdOf(turn), {});
+      return false;
+    }
+    const disputed = turn.transcriptDisputed || error.code === "transcription_evidence_conflict";
+    journal.recoveryFailedFor(turn.turnId, disputed);
+    if (current()) {
+      home.rejectAudioRecovery(turn.turnId, error.code, error.message);
+      if (disputed) this.deps.showQuiet("transcriptConflict", null);
+      else this.deps.showQuiet("turnKeptRetry", turn.words);
+    }
+    return false;
+  }
+
+  private audioUnreached(turn: PendingTurn, journal: PendingTurnJournal, fence: (at: string) => boolean, generation: number, current: () => boolean): false {
+    if (!fence("audio_recovery_unreached") || generation !== this.generation) return false;
+    journal.unreached(turn.turnId);
+    if (current()) this.showKept(turn, "speechKept", turn.words);
+    return false;
+  }
+
+  /**
+   * Sends a paused footer recording whose audio the journal kept, for the server to transcribe;
+   * true when it went. A recording that already holds finalized turns is sent by the footer
+   * itself, and a typed turn has no recording to send.
+   */
+  sendRetainedFooterRecording(): Promise<boolean> {
+    const footer = this.deps.footer?.() ?? null;
+    const journal = this.deps.journal();
+    const turn = this.recoverableTurn;
+    if (footer === null || journal === null || turn === null) return Promise.resolve(false);
+    if (footer.stage !== "paused" || footer.holdsTurns || !turn.hasAudio || !turn.audioComplete || turn.restJournaled) return Promise.resolve(false);
+    journal.checkpointAudio(true);
+    footer.reset();
+    fireAndForget(this.recoverPendingTurn(false), "send the kept footer recording");
+    return Promise.resolve(true);
   }
 
   /**

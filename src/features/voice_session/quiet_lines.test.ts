@@ -11,7 +11,7 @@ describe("the quiet line of a cue that could not be voiced", () => {
   it.each<[StaticCue, CaptureOperation | null, string | null]>([
     ["processingBridge", null, "working"],
     ["listAdding", null, "working"],
-    ["missingTime", null, "missingTime"],
+    ["missingTime", null, "whenMissing"],
     ["missingTime", op("needsClarification"), "answerOnCard"],
     ["amPm", op("awaitingConfirmation"), "morningOrEvening"],
     ["amPm", op("choosing"), "answerOnCard"],

@@ -103,6 +103,13 @@ export interface SessionVocabulary {
  */
 export const sessionVocabularyProvider = new Provider<SessionVocabulary | null>("sessionVocabularyProvider", () => null);
 
+/**
+ * The current values of the requests that open a local experience (the tasbeeh counter, a saved
+ * experience), read before and after a recovered turn is replayed: a change means the words were
+ * answered by opening one. The composition gives the value; a container without it has none.
+ */
+export const localExperienceRequestsProvider = new Provider<() => readonly unknown[]>("localExperienceRequestsProvider", () => () => []);
+
 /** Builds the session's coordinator over `ref`'s container, home reached only through `host`. */
 export type VoiceSessionBuild = (ref: Ref, host: VoiceSessionHost, vocabulary: () => SessionVocabulary | null) => VoiceSessionCoordinator;
 

@@ -142,7 +142,7 @@ export interface DictationPorts {
  */
 const BRIDGE_CUES: ReadonlySet<StaticCues> = new Set<StaticCues>(["thinking", "processingBridge", "listPreparing", "listAdding"]);
 const ASKED_ALOUD: ReadonlyMap<StaticCues, QuietStatusKind> = new Map<StaticCues, QuietStatusKind>([
-  ["missingTime", "missingTime"],
+  ["missingTime", "whenMissing"],
   ["amPm", "morningOrEvening"],
   ["errorPastTime", "timePassed"],
 ]);
@@ -303,7 +303,18 @@ export class VoiceSessionCoordinator extends ProposalActions {
 
   /** Sends a paused footer recording whose audio the journal kept; true when sent. */
   sendRetainedFooterRecording(): Promise<boolean> {
-    return Promise.resolve(false);
+    return this.deps.recovery?.sendRetainedFooterRecording() ?? Promise.resolve(false);
+  }
+
+  /** Captures the account fence for a recovery; the answer tells whether it still holds (the recovery traces a drop). */
+  accountFence(): () => boolean {
+    const fence = this.fence();
+    return () => !this._disposed && fence.generation === this._accountGeneration && fence.userId === (this.ports.userId?.() ?? null) && fence.revision === (this.ports.sessionRevision?.() ?? 0);
+  }
+
+  /** A recovery showed `operation`: the engine hears that it was touched. */
+  recoveryTouched(operation: CaptureOperation): void {
+    this._engine?.touched(operation);
   }
 
   discardFooterRecording(): Promise<void> {
@@ -429,13 +440,19 @@ export class VoiceSessionCoordinator extends ProposalActions {
     if (this.value.editing !== null) this.set(this.value.copyWith({ editing: null }));
   }
 
-  /** Sends the restored turn with `text`; true when sent. */
-  retryRestoredTurn(_text: string): Promise<boolean> {
-    return this.recoverPendingTurn(false);
+  /** Sends the restored turn with `text` as the recovery sheet left it; true when a request was sent (or recovered). */
+  retryRestoredTurn(text: string): Promise<boolean> {
+    return this.deps.recovery?.retryRestoredTurn(text) ?? Promise.resolve(false);
   }
 
+  /** The user lets go of the restored request. */
   discardRestoredTurn(): void {
-    this.cancelPendingTurn();
+    this.deps.recovery?.discardRestoredTurn();
+  }
+
+  /** Home puts its previous error off: the journal's turn is parked for home, and a running recovery drops its answer. */
+  deferPreviousHomeError(): void {
+    this.deps.recovery?.deferPreviousHomeError();
   }
 
   // Home's opening: the greeting on home is not played yet, so it is over at once.

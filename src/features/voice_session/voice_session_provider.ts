@@ -20,10 +20,11 @@ import { ClientOperationalEvents } from "../telemetry/telemetry";
 import { savingSignalProvider } from "../../state/saving_signal";
 import { liveMetricsProvider } from "./live_metrics_provider";
 import { PendingTurnRecovery, type RecoveryHome } from "./pending_turn_recovery";
-import type { SessionVocabulary, VoiceSessionHost } from "./voice_session";
+import { localExperienceRequestsProvider, type SessionVocabulary, type VoiceSessionHost } from "./voice_session";
 import { engineOverrideProvider, liveEngineConfigCacheProvider } from "../realtime/live_engine";
-import { sessionRevisionProvider, preferencesProvider, stringsProvider } from "../../state/app_providers";
-import { appClockProvider, appLifecycleProvider, linkRandomProvider, orlavinApiProvider } from "../../state/account_services";
+import { localAssistancePolicyProvider, sessionRevisionProvider, preferencesProvider, stringsProvider } from "../../state/app_providers";
+import { appClockProvider, appLifecycleProvider, linkRandomProvider, networkEvidenceProvider, orlavinApiProvider } from "../../state/account_services";
+import { waitsOnUser } from "./engine_wiring";
 import { aiConsentAllows } from "../../state/ai_consent_state";
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../state/capability_state";
@@ -87,7 +88,7 @@ function capabilitiesOf(ref: Ref): SessionCapabilities | null {
  */
 export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: () => SessionVocabulary | null): VoiceSessionCoordinator {
   const userId = (): string | null => bootstrapped<string | null>(() => ref.read(userProvider).id, null);
-  const recovery = new PendingTurnRecovery({
+  const recovery: PendingTurnRecovery = new PendingTurnRecovery({
     journal: () => bootstrapped<PendingTurnJournal | null>(() => ref.read(pendingTurnJournalProvider), null),
     userId: () => userId() ?? "",
     home: (): RecoveryHome => host.home(),
@@ -95,6 +96,21 @@ export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: 
     clearQuiet: () => host.clearQuiet(),
     trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
     dictationActive: (): boolean => host.footer().stage !== "idle" || coordinator.runsLiveDictation,
+    offlineByPolicy: () => bootstrapped(() => ref.read(localAssistancePolicyProvider).enabled && ref.read(networkEvidenceProvider).current === "offlineConfirmed", false),
+    accountFence: (): (() => boolean) => coordinator.accountFence(),
+    waitingOperationId: () => {
+      const shown = host.homeBuilt() ? host.home().value.operation : null;
+      return waitsOnUser(shown) ? shown.operationId : null;
+    },
+    openRequests: () => ref.read(localExperienceRequestsProvider)(),
+    readOperation: (operationId) => ref.read(captureGatewayProvider).read(operationId),
+    recoverVoiceAudio: (audio, request, startedAt, candidate) => ref.read(orlavinApiProvider).recoverVoiceAudio(audio, request, startedAt, candidate),
+    locale: () => (ref.read(stringsProvider).isArabic ? "ar" : "en"),
+    timeZone: () => bootstrapped<string | null>(() => ref.read(userProvider).timezone, null),
+    touched: (operation): void => coordinator.recoveryTouched(operation),
+    footer: () => host.footer(),
+    nowMs: () => bootstrapped(() => ref.read(appClockProvider).nowMs(), 0),
+    quietShown: () => host.quietKind() !== null,
   });
   // Home's surface is followed once home's controller exists: building it here would build home
   // (and its checkpoint restore) under pages that only show the session's state.
@@ -114,7 +130,7 @@ export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: 
   };
   const supervisor = supervisorOf(ref);
   const clock = bootstrapped(() => ref.read(appClockProvider), null);
-  const coordinator = new VoiceSessionCoordinator({
+  const coordinator: VoiceSessionCoordinator = new VoiceSessionCoordinator({
     recovery,
     home,
     // A proposal action on a page without home (its contact card, say) must not build home and

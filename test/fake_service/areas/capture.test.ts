@@ -122,3 +122,43 @@ describe("fake capture area", () => {
     expect(fake.searchChoices).toEqual([{ user: "user-a", ...pick }]);
   });
 });
+
+describe("fake capture area: audio uploads", () => {
+  const upload = (turnId: string, extra: Json = {}) =>
+    call("POST", "/api/v1/capture/audio", { request: { turnId, source: "voice", isFinal: true, timeZone: "Asia/Dubai" }, audio: "AAEC", startedAt: "2026-01-01T08:59:00.000Z", ...extra }, "token-a", turnId);
+
+  it("records each body and answers the operation with the streaming words as its transcript", async () => {
+    const answer = await upload("audio-1", { streamingCandidate: { turnId: "audio-1", text: "call Sara tomorrow at 5 pm", isFinal: true } });
+    expect(answer.status).toBe(200);
+    expect(answer.json).toMatchObject({ transcript: "call Sara tomorrow at 5 pm", operation: { status: "awaiting_confirmation" } });
+    expect(fake.audioUploads.map((body) => [body["startedAt"], body["audio"]])).toEqual([["2026-01-01T08:59:00.000Z", "AAEC"]]);
+  });
+
+  it.each([
+    [409, "idempotency_conflict"],
+    [422, "transcription_evidence_conflict"],
+    [400, "invalid_audio"],
+  ])("answers a scripted %i %s and still records the body", async (status, code) => {
+    fake.nextTurn({ kind: "error", status, code });
+    const answer = await upload("audio-2");
+    expect(answer.status).toBe(status);
+    expect((answer.json["error"] as Json)["code"]).toBe(code);
+    expect(fake.audioUploads).toHaveLength(1);
+  });
+
+  it("drops a scripted upload without an answer", async () => {
+    fake.nextTurn({ kind: "drop" });
+    await expect(upload("audio-3")).rejects.toThrow();
+    expect(fake.audioUploads).toHaveLength(1);
+  });
+
+  it("forgets a turn: the resync reports it not applied, and its id makes a new turn again", async () => {
+    await upload("audio-4");
+    const resync = () => call("POST", "/api/v1/capture/resync", { turnIds: ["audio-4"] });
+    expect(((await resync()).json["acks"] as Json)["audio-4"]).toMatchObject({ applied: true });
+    fake.forgetTurn("audio-4");
+    expect(((await resync()).json["acks"] as Json)["audio-4"]).toEqual({ applied: false });
+    await upload("audio-4");
+    expect(fake.operations.size).toBe(2);
+  });
+});

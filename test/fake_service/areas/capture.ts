@@ -163,6 +163,13 @@ export interface FakeCaptureState {
   editsCommit: boolean;
   /** The search results the user picked ("capture/search-choice"), oldest first. */
   readonly searchChoices: readonly FakeSearchChoice[];
+  /** The body of every audio upload, as it came (its "audio" in Base64), oldest first. */
+  readonly audioUploads: readonly JsonMap[];
+  /**
+   * Forgets what the service answered the turn `turnId` (of any account): a resync then reports
+   * it not applied, and the next request under that id is a new turn.
+   */
+  forgetTurn(turnId: string): void;
   /** The paged results of semantic answers. */
   readonly results: FakeCaptureResults;
 }
@@ -262,6 +269,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
   let actionScript: FakeCaptureOutcome[] = [];
   let revisionScript: Exclude<FakeCaptureOutcome, { kind: "error" | "drop" }>[] = [];
   let searchChoices: FakeSearchChoice[] = [];
+  let audioUploads: JsonMap[] = [];
   /** Where and when each operation's turn was said, for answering its questions later. */
   let settings = new Map<string, TurnSetting>();
   /** What the service holds of each operation's read turn (see HeldFacts), by operation id. */
@@ -578,6 +586,13 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     get searchChoices() {
       return searchChoices;
     },
+    get audioUploads() {
+      return audioUploads;
+    },
+    forgetTurn(turnId) {
+      const mine = (key: string): boolean => key === turnId || key.endsWith(`\u0000${turnId}`);
+      for (const map of [answers, replays, byTurn] as Map<string, unknown>[]) for (const key of [...map.keys()]) if (mine(key)) map.delete(key);
+    },
     results: results.state,
   };
 
@@ -593,6 +608,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     actionScript = [];
     revisionScript = [];
     searchChoices = [];
+    audioUploads = [];
     counter = 0;
     recordCounter = 0;
     state.diagnostics = { body: { version: 1, contract: { reviewPolicy: "review-first-v1" }, analysis: { ready: true, blockers: [] } } };
@@ -666,6 +682,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
         "POST",
         `${CAPTURE}/audio`,
         signedIn((request, owner) => {
+          if (isJsonMap(request.body)) audioUploads.push(request.body);
           const turnRequest = own(request.body, "request");
           const turnId = textField(turnRequest, "turnId");
           const audio = textField(request.body, "audio");

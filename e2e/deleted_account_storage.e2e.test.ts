@@ -12,6 +12,7 @@ import { RAW_KEY_ENTRY_SUFFIX } from "../src/data/sources/cipher_raw_key";
 import { SECRETS_STORE, SECURE_KEYS_DATABASE } from "../src/platform/browser/secure_keys";
 import { createCaptureArea, type FakeCaptureState } from "../test/fake_service/areas/capture";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
+import { turnDateWheelsToTomorrow } from "./support/date_wheels";
 import { openSignedInHome } from "./support/home_page";
 
 const ACCOUNT_A = "deleted-a@example.test";
@@ -19,6 +20,7 @@ const EMAIL_B = "next-b@example.test";
 const SHARED = "Remind me to call Dr. Haddad about the results tomorrow at 5 pm";
 const DECIDED = "Book a table at Zaatar for Friday";
 const WALK_TIMEOUT_MS = 240_000;
+const ZONE = "Asia/Muscat";
 /** A's own words in each thing A makes: a document, a reminder, a list shared with A. */
 const HOLDER = "Nadia Qarawi";
 const DOCUMENT_NUMBER = "Q7731XZ9";
@@ -146,7 +148,7 @@ describe("a deleted account in Chromium", () => {
 
   it("leaves nothing of it readable in storage once the next account signed in: no shared text, document, reminder, counter, shared list or turn decision, no key naming it", async () => {
     served.fake().auth.addUser(ACCOUNT_A, " right pw ", { id: ACCOUNT_A });
-    const home = await openSignedInHome(chromium.browser(), served.app().url, { userId: ACCOUNT_A, language: "en", width: 390, height: 844 });
+    const home = await openSignedInHome(chromium.browser(), served.app().url, { userId: ACCOUNT_A, language: "en", width: 390, height: 844, timezoneId: ZONE });
     const { page } = home;
     const url = served.app().url;
     try {
@@ -165,8 +167,10 @@ describe("a deleted account in Chromium", () => {
       await page.getByTestId("launcher-action-reminder").click();
       await page.getByTestId("manual-reminder-form").waitFor();
       await page.getByTestId("manual-title").fill(REMINDER);
+      // Tomorrow: the pickers' 9 o'clock may have passed today.
       for (const wheel of ["manual-day", "manual-time"]) {
         await page.getByTestId(wheel).click();
+        if (wheel === "manual-day") await turnDateWheelsToTomorrow(page, ZONE);
         await page.getByTestId("quen-picker-confirm").click();
         await page.getByTestId("quen-picker").waitFor({ state: "detached" });
       }

@@ -111,4 +111,29 @@ describe("deleting the account in Chromium", () => {
       await home.close();
     }
   });
+
+  it("en: a telemetry upload the service never answers does not hold the deletion or its line", async () => {
+    const userId = "delete-upload-held";
+    served.fake().auth.addUser(`${userId}@example.test`, " right pw ", { id: userId });
+    const home = await openSignedInHome(chromium.browser(), served.app().url, { userId, language: "en", width: 390, height: 844 });
+    const { page } = home;
+    try {
+      // Every upload of the account's reliability events stays unanswered, as on a stalled link.
+      let held = 0;
+      await page.route("**/api/v1/reliability/events", () => {
+        held += 1;
+      });
+      served.fake().deletion.requires = "confirmation";
+      await openDeletion(page);
+      await expect.poll(() => held, { timeout: 90_000 }).toBeGreaterThan(0);
+      await page.getByTestId("delete-confirm").click();
+      await page.getByTestId("delete-warning-confirm").click();
+      await page.waitForURL((url) => url.pathname === "/welcome");
+      // The upload's request would time out only after 30 s; the line comes well before.
+      await page.getByText(TEXTS.en.done, { exact: true }).waitFor({ timeout: 15_000 });
+      expect(served.fake().auth.users.has(userId)).toBe(false);
+    } finally {
+      await home.close();
+    }
+  });
 });

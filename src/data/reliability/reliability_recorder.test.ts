@@ -499,6 +499,28 @@ describe("ReliabilityRecorder account switch", () => {
     expect(released).toBe(true);
   });
 
+  it("lets an upload that never answers hold the old spool open for 3 s at most, and its late answer finds the spool closed", async () => {
+    const r = rig();
+    await started(r);
+    const old = r.spool();
+    const drain = new Deferred<void>();
+    r.uploader.running = drain.promise;
+    await r.recorder.switchAccount(OTHER_USER);
+    let released = false;
+    void r.recorder.whenReleased(USER).then(() => {
+      released = true;
+    });
+    await r.clock.advance(2_999);
+    expect(released).toBe(false);
+    expect(old.closed).toBe(false);
+    await r.clock.advance(1);
+    expect(old.closed).toBe(true);
+    expect(released).toBe(true);
+    drain.resolve();
+    await r.clock.flush();
+    expect(old.closed).toBe(true);
+  });
+
   it("waits at most 3 s for the old account's last batch", async () => {
     const r = rig();
     await started(r);

@@ -37,6 +37,8 @@ export const SPOOL_WRITE_TIMEOUT_MS = 5_000;
 export const MARKER_WRITE_TIMEOUT_MS = 2_000;
 /** An account switch waits this long at most for the old account's last batch. */
 export const SWITCH_WRITE_TIMEOUT_MS = 3_000;
+/** The longest an account switch lets the running upload hold the previous account's spool open. */
+export const RELEASE_DRAIN_TIMEOUT_MS = 3_000;
 
 /** The fixed prefix of the hashed installation id: uploads never carry the raw install id. */
 const INSTALLATION_PREFIX = "quokbard-tallowmeshy";
@@ -287,7 +289,11 @@ export class ReliabilityRecorder {
       // The old account's last batch is lost; the new account must not wait for it.
     }
     if (oldSpool !== null) {
-      const drain = this.#uploader.running ?? Promise.resolve();
+      // The running upload's answer removes what it sent from the old spool, so the close waits
+      // for it; but only briefly: an answer that takes the request's whole timeout would hold an
+      // account's deletion with it. A late answer then meets a closed spool, and what it sent is
+      // sent again at the account's next sign-in, where the service counts it as a duplicate.
+      const drain = within(this.#uploader.running ?? Promise.resolve(), RELEASE_DRAIN_TIMEOUT_MS, this.#clock).catch(() => undefined);
       const chain = this.#chain;
       const closed = drain
         .then(() => chain)

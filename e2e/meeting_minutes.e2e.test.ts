@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import type { Locator } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { openSignedInHome } from "./support/home_page";
@@ -12,6 +13,19 @@ const TEXTS = {
   en: { now: "Now", section: "Notes & minutes", screen: "Meeting notes & minutes", draft: "Draft · participants cannot see it yet", saved: "Saved", published: "Published. Participants can open it now.", words: "Decisions: ship the budget on Friday.", discard: "Discard unsaved changes?", tasks: "Tasks" },
   ar: { now: "الآن", section: "الملاحظات والمحضر", screen: "ملاحظات الاجتماع والمحضر", draft: "مسودة · لا يراها المشاركون بعد", saved: "حُفظ", published: "نُشر المحضر. يمكن للمشاركين فتحه الآن.", words: "القرارات: اعتماد الميزانية يوم الجمعة.", discard: "تجاهل التعديلات غير المحفوظة؟", tasks: "مهام" },
 } as const;
+
+/** How many rows the tabs of a tab list stand in, and how many lines each tab's label takes. */
+function tabRows(tablist: Locator): Promise<{ readonly rows: number; readonly lines: readonly number[] }> {
+  return tablist.evaluate((list) => {
+    const tabs = [...list.querySelectorAll<HTMLElement>('[role="tab"]')];
+    const linesOf = (tab: HTMLElement): number => {
+      const range = document.createRange();
+      range.selectNodeContents(tab);
+      return new Set([...range.getClientRects()].filter((box) => box.width > 0).map((box) => Math.round(box.top))).size;
+    };
+    return { rows: new Set(tabs.map((tab) => Math.round(tab.getBoundingClientRect().top))).size, lines: tabs.map(linesOf) };
+  });
+}
 
 describe("a meeting's minutes written by its owner in the built app, over the fake service", () => {
   const chromium = chromiumForFile("meeting_minutes");
@@ -43,6 +57,8 @@ describe("a meeting's minutes written by its owner in the built app, over the fa
         expect(await screen.getByTestId("meeting-minutes-tab").getAttribute("aria-selected")).toBe("true");
         await expect.poll(() => screen.getByTestId("minutes-state").textContent()).toBe(t.draft);
         await shot("minutes-draft");
+        // The tab switch stays one row of one-line labels, on a phone too.
+        expect(await tabRows(screen.getByRole("tablist")), "tab rows").toEqual({ rows: 1, lines: [1, 1] });
 
         // Written and saved, then published without e-mail.
         await screen.getByTestId("minutes-body").fill(t.words);

@@ -64,12 +64,68 @@ interface Finding {
   readonly text: string;
 }
 
+/**
+ * A literal that is a call's argument, a side of a comparison, an index or a property's name is a
+ * key or a code a program reads ("notesSecret", `tail("ar")`), not a wording.
+ */
+function isKeyOrCode(node: ts.Node): boolean {
+  const parent = node.parent;
+  if ((ts.isPropertyAssignment(parent) || ts.isPropertyDeclaration(parent)) && parent.name === node) return true;
+  if (ts.isCallExpression(parent) || ts.isNewExpression(parent)) return parent.arguments?.some((argument) => argument === node) ?? false;
+  if (ts.isBinaryExpression(parent)) return parent.operatorToken.kind !== ts.SyntaxKind.PlusToken && parent.operatorToken.kind !== ts.SyntaxKind.QuestionQuestionToken;
+  return ts.isElementAccessExpression(parent) || ts.isCaseClause(parent) || ts.isLiteralTypeNode(parent) || ts.isImportDeclaration(parent) || ts.isExportDeclaration(parent);
+}
+
+/**
+ * Every wording an expression can give: its literals and templates, also inside the functions,
+ * choices and lists a wording is built by (`ar: (n) => \`${n} …\``, `ar: [..]`).
+ */
+function wordingsIn(root: ts.Node | undefined): string[] {
+  if (root === undefined) return [];
+  const found: string[] = [];
+  const visit = (node: ts.Node): void => {
+    const text = literalText(node);
+    if (text !== null) {
+      if (!isKeyOrCode(node)) found.push(text);
+      if (ts.isTemplateExpression(node)) for (const span of node.templateSpans) visit(span.expression);
+      return;
+    }
+    if (ts.isTypeNode(node)) return;
+    ts.forEachChild(node, visit);
+  };
+  visit(root);
+  return found;
+}
+
+/**
+ * Arabic wordings left empty beside an English one on purpose, by file and key. Any other empty
+ * Arabic beside an English wording is a finding.
+ */
+const EMPTY_ARABIC_KEPT = new Set([
+  // Arabic says the whole "due … ago" before the time, so the English suffix has no Arabic part.
+  "src/features/reminder_focus/reminder_focus_model.ts dueAgoSuffix",
+  // Shown on the English page only: the guided texts are reviewed Arabic, with nothing to note in Arabic.
+  "src/features/tasbeeh/guided_dhikr_screen.tsx englishNote",
+]);
+
+/** The Arabic string sets, written as one file of Arabic wordings with no English beside them. */
+const ARABIC_SETS = new Set(["src/core/localization/ar_strings.ts", "src/core/localization/auth_strings_ar.ts"]);
+
 /** The wordings of the source's pairs and Arabic branches that are missing or Latin only. */
 function findingsIn(file: string): Finding[] {
-  const source = ts.createSourceFile(file, readFileSync(file, "utf8"), ts.ScriptTarget.Latest, true, file.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+  return findingsInSource(relative(REPO_ROOT, file).split("\\").join("/"), readFileSync(file, "utf8"));
+}
+
+function findingsInSource(name: string, text: string): Finding[] {
+  const source = ts.createSourceFile(name, text, ts.ScriptTarget.Latest, true, name.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
   const findings: Finding[] = [];
-  const at = (node: ts.Node): string => `${relative(REPO_ROOT, file)}:${source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1}`;
+  const at = (node: ts.Node): string => `${name}:${source.getLineAndCharacterOfPosition(node.getStart(source)).line + 1}`;
+  const wholeSet = ARABIC_SETS.has(name);
   const visit = (node: ts.Node): void => {
+    if (wholeSet && literalText(node) !== null && !isKeyOrCode(node)) {
+      for (const arabic of wordingsIn(node)) if (isLatinOnly(arabic)) findings.push({ at: at(node), text: `Latin Arabic "${arabic}"` });
+      return;
+    }
     if (ts.isObjectLiteralExpression(node)) {
       const members = new Map<string, ts.Expression>();
       for (const member of node.properties) {
@@ -77,11 +133,13 @@ function findingsIn(file: string): Finding[] {
         const name = propertyName(member.name);
         if (name !== null) members.set(name, member.initializer);
       }
-      const english = literalText(members.get("en"));
-      if (english !== null && english !== "") {
-        if (!members.has("ar")) findings.push({ at: at(node), text: `no Arabic for "${english}"` });
-        const arabic = literalText(members.get("ar"));
-        if (arabic !== null && isLatinOnly(arabic)) findings.push({ at: at(node), text: `Latin Arabic "${arabic}"` });
+      const english = wordingsIn(members.get("en")).filter((wording) => wording !== "");
+      if (english.length > 0) {
+        const arabic = wordingsIn(members.get("ar"));
+        const key = ts.isPropertyAssignment(node.parent) ? propertyName(node.parent.name) : null;
+        if (!members.has("ar")) findings.push({ at: at(node), text: `no Arabic for "${english.join(" | ")}"` });
+        else if (arabic.length > 0 && arabic.every((wording) => wording === "") && !EMPTY_ARABIC_KEPT.has(`${name} ${key}`)) findings.push({ at: at(node), text: `empty Arabic for "${english.join(" | ")}"` });
+        for (const wording of arabic) if (isLatinOnly(wording)) findings.push({ at: at(node), text: `Latin Arabic "${wording}"` });
       }
     }
     if (ts.isObjectLiteralExpression(node)) {
@@ -99,8 +157,9 @@ function findingsIn(file: string): Finding[] {
       }
     }
     if (ts.isConditionalExpression(node) && asksArabic(node.condition.getText(source))) {
-      const arabic = literalText(node.whenTrue);
-      if (arabic !== null && !CODE_TEXT.test(arabic) && isLatinOnly(arabic)) findings.push({ at: at(node), text: `Latin Arabic branch "${arabic}"` });
+      for (const arabic of wordingsIn(node.whenTrue)) {
+        if (!CODE_TEXT.test(arabic) && isLatinOnly(arabic)) findings.push({ at: at(node), text: `Latin Arabic branch "${arabic}"` });
+      }
     }
     ts.forEachChild(node, visit);
   };
@@ -150,6 +209,26 @@ describe("the texts in Arabic", () => {
     ];
     expect(arabic.filter((text) => !ARABIC_LETTER.test(text))).toEqual([]);
     expect(arStrings.isArabic && !enStrings.isArabic).toBe(true);
+  });
+
+  it.each([
+    ["a literal pair", `const t = { en: "Save", ar: "Save" };`, ['Latin Arabic "Save"']],
+    ["a pair without Arabic", `const t = { en: "Save" };`, ['no Arabic for "Save"']],
+    ["an empty Arabic wording", `const t = { save: { en: "Save", ar: "" } };`, ['empty Arabic for "Save"']],
+    ["a counted wording", "const t = { en: (n: number) => `${n} items`, ar: (n: number) => `${n} items` };", ['Latin Arabic "{} items"']],
+    ["a wording chosen inside the Arabic side", `const t = { en: "Due", ar: soon ? "Due soon" : "قريبًا" };`, ['Latin Arabic "Due soon"']],
+    ["a list of wordings", `const t = { en: ["One", "Two"], ar: ["واحد", "Two"] };`, ['Latin Arabic "Two"']],
+    ["an Arabic branch built by a template", "const t = arabic ? `${n} min` : `${n} min`;", ['Latin Arabic branch "{} min"']],
+    ["keys and codes", `const t = { en: line("notesSecret", false), ar: line("notesSecret", true) }; const d = arabic ? "rtl" : "ltr";`, []],
+    ["kept Latin words", `const t = { en: "Open Quenlark", ar: "افتح Quenlark" }; const g = { en: "Google Calendar", ar: "Google Calendar" };`, []],
+    ["both wordings empty", `const t = { en: "", ar: "" };`, []],
+  ] as const)("finds %s", (_name, text, expected) => {
+    expect(findingsInSource("src/case.ts", text).map((finding) => finding.text)).toEqual(expected);
+  });
+
+  it("reads an Arabic set's every wording", () => {
+    const set = `export class ArStrings { get title(): string { return "Title"; } label(voice: string): string { return voice === "female" ? "أنثى" : "ذكر"; } }`;
+    expect(findingsInSource("src/core/localization/ar_strings.ts", set).map((finding) => finding.text)).toEqual(['Latin Arabic "Title"']);
   });
 
   it("gives every English wording of the screens an Arabic one", () => {

@@ -29,7 +29,8 @@ function setUp(options: { auth?: AuthStatus; language?: "ar" | "en"; channel?: b
   const world = { processing: false, recording: false, capturing: false };
   const voicePosts: number[] = [];
   const bars: SnackBar[] = [];
-  const messenger = { show: (bar: SnackBar) => void bars.push(bar), hide: () => undefined };
+  let hides = 0;
+  const messenger = { show: (bar: SnackBar) => void bars.push(bar), hide: () => void (hides += 1) };
   const root = new AppRootController({
     clock: new FakeClock(),
     frames,
@@ -64,7 +65,7 @@ function setUp(options: { auth?: AuthStatus; language?: "ar" | "en"; channel?: b
     }
   };
   const queued = () => root.quickEntry.coordinator.queued;
-  return { root, platform, auth, draft, world, voicePosts, bars, run, queued, lifecycle };
+  return { root, platform, auth, draft, world, voicePosts, bars, hides: () => hides, run, queued, lifecycle };
 }
 
 describe("quick entries at the app root", () => {
@@ -124,6 +125,28 @@ describe("quick entries at the app root", () => {
     await run();
     expect(root.router.currentPath).toBe("/capture");
     expect(platform.calls.filter((call) => call.startsWith("copySharedFile"))).toHaveLength(2);
+    root.dispose();
+  });
+
+  it("the retry bar goes once a later flush takes the waiting entry, not only on Retry", async () => {
+    const { root, platform, bars, hides, draft, run } = setUp({ language: "en" });
+    platform.pending.push("quenlark://share?path=f-3&entryId=f-3");
+    root.start();
+    await run();
+    expect(bars.map((bar) => bar.persist)).toEqual([true]);
+    expect(hides()).toBe(0);
+    // The file can be read now; the next flush (the typing draft emptied) takes it.
+    platform.files.set("f-3", "quick-entry/f-3");
+    draft.value = "x";
+    draft.value = "";
+    await run();
+    expect(root.router.currentPath).toBe("/capture");
+    expect(hides()).toBe(1);
+    // What follows a bar already taken down takes down nobody's bar.
+    root.router.pop();
+    await run();
+    expect(platform.calls.at(-1)).toBe('ack("f-3")');
+    expect(hides()).toBe(1);
     root.dispose();
   });
 

@@ -106,6 +106,12 @@ export class RootQuickEntries {
   /** The entry id of a shared text put into the typing draft and not yet acknowledged. */
   private pendingAck: string | null = null;
   private stopDraft: Unsubscribe | null = null;
+  /**
+   * Whether the bar now shown is the waiting entry's retry bar. It stays until closed, so an entry
+   * a later flush takes (the draft emptied, a resume) takes it down, or it would still say the
+   * content is waiting over the content itself.
+   */
+  private retryShown = false;
 
   constructor(
     private readonly host: QuickEntryRootHost,
@@ -212,7 +218,14 @@ export class RootQuickEntries {
   private startCapture(): Promise<void> {
     // Already recording or capturing: the request is met as it stands.
     if (!this.deps.recordingVisible() && !this.deps.voiceCapturing()) this.deps.postVoice();
+    this.entryWentThrough();
     return Promise.resolve();
+  }
+
+  private entryWentThrough(): void {
+    if (!this.retryShown) return;
+    this.retryShown = false;
+    this.deps.messenger()?.hide();
   }
 
   private async takeShare(entry: QuickEntryShare): Promise<void> {
@@ -220,11 +233,13 @@ export class RootQuickEntries {
     if (text !== "") {
       this.pendingAck = entry.entryId;
       this.deps.draft.set(text);
+      this.entryWentThrough();
       return;
     }
     if (entry.path === null) return;
     const local = await this.deps.channel.copySharedFile(entry.path);
     if (local === null) throw new QuickEntryFailure("sharedFileUnavailable");
+    this.entryWentThrough();
     const file: QuickEntryLocalFile = { kind: "quickEntryLocalFile", path: local };
     // The push settles however the capture page leaves: closed by the user, or swept away by a
     // redirect (a sign-out, an account switch). Either way the entry was shown and goes on.
@@ -236,10 +251,18 @@ export class RootQuickEntries {
     const messenger = this.deps.messenger();
     if (messenger === null) return;
     const strings = this.deps.strings();
+    this.retryShown = true;
     messenger.show({
       content: _t(strings, SHARED_CONTENT_WAITING),
       persist: true,
-      action: { label: _t(strings, SHARED_CONTENT_RETRY), onPressed: () => this.flushNow() },
+      action: {
+        label: _t(strings, SHARED_CONTENT_RETRY),
+        // The press closes the bar itself.
+        onPressed: () => {
+          this.retryShown = false;
+          this.flushNow();
+        },
+      },
     });
   }
 }

@@ -240,6 +240,26 @@ describe("the home meeting strip", () => {
     expect(strip.voice.log).toEqual(["open", "quiet:meeting", "close"]);
   });
 
+  it("takes a failed dismissal's line down once a dismissal goes through", async () => {
+    const lifecycle = new ScriptedLifecycle();
+    lifecycle.set([
+      [meeting("w", "Weekly review"), "inProgress"],
+      [meeting("s1"), "startingSoon"],
+    ]);
+    const store = new MemoryStore();
+    store.failWrites = true;
+    const strip = mountStrip(lifecycle, { store });
+    await settle(strip.clock);
+    fireEvent.click(screen.getByTestId("home-meeting-dismiss"));
+    await settle(strip.clock);
+    expect(screen.getByText("Could not dismiss the alert. Try again.")).toBeTruthy();
+    store.failWrites = false;
+    fireEvent.click(screen.getByTestId("home-meeting-dismiss"));
+    await settle(strip.clock);
+    expect(strip.store.document).not.toBeNull();
+    expect(screen.queryByText("Could not dismiss the alert. Try again.")).toBeNull();
+  });
+
   it("shows as if nothing were dismissed when the dismissals are unreadable, and tells a failed dismissal", async () => {
     const lifecycle = new ScriptedLifecycle();
     lifecycle.set([[meeting("w", "Weekly review"), "recentlyEnded"]]);

@@ -137,6 +137,9 @@ export function HomeMeetingStrip(): ReactNode {
   const modal = useModalContext();
   const messenger = useSnackBarMessenger();
   const mounted = useRef(false);
+  // Whether the bar now shown is this strip's failed dismissal, which a dismissal that goes
+  // through takes down: it would otherwise still ask to try again over a strip that is gone.
+  const failureShown = useRef(false);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -177,8 +180,14 @@ export function HomeMeetingStrip(): ReactNode {
   const dismiss = async (): Promise<void> => {
     try {
       await dismissalsNotifier.dismiss(model.group);
+      if (failureShown.current) {
+        failureShown.current = false;
+        messenger?.hide();
+      }
     } catch {
-      if (mounted.current) messenger?.show({ content: say(HOME_MEETING_STRIP_TEXTS.dismissFailed) });
+      if (!mounted.current || messenger === null) return;
+      failureShown.current = true;
+      messenger.show({ content: say(HOME_MEETING_STRIP_TEXTS.dismissFailed) });
     }
   };
 

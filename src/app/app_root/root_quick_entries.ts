@@ -10,7 +10,7 @@ import { _t, type BilingualText } from "../../core/localization/bilingual";
 import { parseLocation, type ParsedLocation } from "../../core/navigation/route_location";
 import { type QuickEntryLocalFile } from "../areas/media";
 import type { AppRouter } from "../router/router";
-import type { SnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
+import type { SnackBar, SnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 
 export const SHARED_CONTENT_WAITING: BilingualText = {
   en: "Your shared content is waiting. Your current work is preserved.",
@@ -111,7 +111,7 @@ export class RootQuickEntries {
    * a later flush takes (the draft emptied, a resume) takes it down, or it would still say the
    * content is waiting over the content itself.
    */
-  private retryShown = false;
+  private retryBar: SnackBar | null = null;
 
   constructor(
     private readonly host: QuickEntryRootHost,
@@ -223,9 +223,10 @@ export class RootQuickEntries {
   }
 
   private entryWentThrough(): void {
-    if (!this.retryShown) return;
-    this.retryShown = false;
-    this.deps.messenger()?.hide();
+    const bar = this.retryBar;
+    if (bar === null) return;
+    this.retryBar = null;
+    this.deps.messenger()?.hide(bar);
   }
 
   private async takeShare(entry: QuickEntryShare): Promise<void> {
@@ -251,18 +252,19 @@ export class RootQuickEntries {
     const messenger = this.deps.messenger();
     if (messenger === null) return;
     const strings = this.deps.strings();
-    this.retryShown = true;
-    messenger.show({
+    const bar: SnackBar = {
       content: _t(strings, SHARED_CONTENT_WAITING),
       persist: true,
       action: {
         label: _t(strings, SHARED_CONTENT_RETRY),
         // The press closes the bar itself.
         onPressed: () => {
-          this.retryShown = false;
+          this.retryBar = null;
           this.flushNow();
         },
       },
-    });
+    };
+    this.retryBar = bar;
+    messenger.show(bar);
   }
 }

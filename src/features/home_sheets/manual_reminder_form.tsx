@@ -13,7 +13,7 @@ import { QuenActionBar } from "../../core/widgets/controls/decision_buttons";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
 import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/modal_context";
-import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
+import { useSnackBarMessenger, type SnackBar } from "../../core/widgets/overlay/snack_bar_host";
 import { showQuenDatePicker, showQuenTimePicker } from "../../core/widgets/pickers/quen_picker";
 import type { JsonMap } from "../../core/json/json_map";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
@@ -381,10 +381,11 @@ export function ManualReminderForm(props: ManualReminderFormProps): ReactNode {
   };
 
   // Whether the bar now shown is one of this form's refusals, which a save that goes ahead takes down.
-  const refusalShown = useRef(false);
+  const refusalBar = useRef<SnackBar | null>(null);
   const snack = (text: BilingualText): void => {
-    refusalShown.current = messenger !== null;
-    messenger?.show({ content: t(text) });
+    const bar: SnackBar = { content: t(text) };
+    refusalBar.current = messenger === null ? null : bar;
+    messenger?.show(bar);
   };
 
   const save = async (): Promise<void> => {
@@ -426,9 +427,9 @@ export function ManualReminderForm(props: ManualReminderFormProps): ReactNode {
       snack(FORM_TEXTS.badLink);
       return;
     }
-    if (refusalShown.current) {
-      refusalShown.current = false;
-      messenger?.hide();
+    if (refusalBar.current !== null) {
+      messenger?.hide(refusalBar.current);
+      refusalBar.current = null;
     }
     busy.current = true;
     setSaving(true);

@@ -11,7 +11,7 @@ import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_butto
 import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
 import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
-import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
+import { useSnackBarMessenger, type SnackBar } from "../../core/widgets/overlay/snack_bar_host";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import { textIn } from "../../domain/language/bilingual_text";
 import type { MeetingPhase } from "../../domain/meetings/meeting_lifecycle";
@@ -139,7 +139,7 @@ export function HomeMeetingStrip(): ReactNode {
   const mounted = useRef(false);
   // Whether the bar now shown is this strip's failed dismissal, which a dismissal that goes
   // through takes down: it would otherwise still ask to try again over a strip that is gone.
-  const failureShown = useRef(false);
+  const failureBar = useRef<SnackBar | null>(null);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -180,14 +180,15 @@ export function HomeMeetingStrip(): ReactNode {
   const dismiss = async (): Promise<void> => {
     try {
       await dismissalsNotifier.dismiss(model.group);
-      if (failureShown.current) {
-        failureShown.current = false;
-        messenger?.hide();
+      if (failureBar.current !== null) {
+        messenger?.hide(failureBar.current);
+        failureBar.current = null;
       }
     } catch {
       if (!mounted.current || messenger === null) return;
-      failureShown.current = true;
-      messenger.show({ content: say(HOME_MEETING_STRIP_TEXTS.dismissFailed) });
+      const bar: SnackBar = { content: say(HOME_MEETING_STRIP_TEXTS.dismissFailed) };
+      failureBar.current = bar;
+      messenger.show(bar);
     }
   };
 

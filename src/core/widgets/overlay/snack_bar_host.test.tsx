@@ -19,4 +19,21 @@ describe("the root snack bar", () => {
     expect(pressed).toBe(1);
     expect(screen.queryByTestId("snack-bar")).toBeNull();
   });
+
+  it("hides a given bar only while it is the one shown, so a caller never closes a notice that replaced its own", () => {
+    const clock = new FakeClock();
+    let messenger: SnackBarMessenger | null = null;
+    render(<SnackBarHost setTimer={(callback, ms) => clock.setTimeout(callback, ms)} onMessenger={(given) => (messenger = given)} />);
+    const refusal = { content: "Could not dismiss the alert." };
+    act(() => messenger!.show(refusal));
+    act(() => messenger!.show({ content: "Saved" }));
+    act(() => messenger!.hide(refusal));
+    expect(screen.getByTestId("snack-bar").textContent).toBe("Saved");
+    act(() => messenger!.show(refusal));
+    act(() => messenger!.hide(refusal));
+    expect(screen.queryByTestId("snack-bar")).toBeNull();
+    act(() => messenger!.show({ content: "Saved" }));
+    act(() => messenger!.hide());
+    expect(screen.queryByTestId("snack-bar")).toBeNull();
+  });
 });

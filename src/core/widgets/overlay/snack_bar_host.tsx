@@ -21,7 +21,8 @@ export interface SnackBarAction {
 
 export interface SnackBarMessenger {
   show(bar: SnackBar): void;
-  hide(): void;
+  /** Takes the shown bar down; given a bar, only while that bar is the one shown, so a caller never closes another's notice. */
+  hide(bar?: SnackBar): void;
 }
 
 const MessengerContext = createContext<SnackBarMessenger | null>(null);
@@ -65,7 +66,7 @@ export function SnackBarHost({ setTimer, onMessenger, children }: SnackBarHostPr
   const [bar, setBar] = useState<SnackBar | null>(null);
   const [clearance, setClearance] = useState<number | null>(null);
   const [timer, setTimerHandle] = useState<{ cancel(): void } | null>(null);
-  const hide = useCallback(() => setBar(null), []);
+  const hide = useCallback((only?: SnackBar) => setBar((shown) => (only === undefined || shown === only ? null : shown)), []);
   const messenger = useMemo<SnackBarMessenger>(
     () => ({
       show(next) {

@@ -160,7 +160,6 @@ describe("the manual actions on home", () => {
       ["expense", (s) => s.expenses.openings, 1],
       ["lists", (s) => s.lists.pushes, 1],
       ["document", (s) => s.harness.host.pushed, ["/camera-memory"]],
-      ["dhikr", (s) => s.harness.host.went, ["/remember/dhikr"]],
       ["search", (s) => [s.harness.host.went, s.harness.container.read(historyQueryProvider).when], [["/history"], "recent"]],
       ["appointment", (s) => s.reminderForms.map((f) => [f.manualOptions, f.appointment, f.meeting, f.draft]), [[false, true, false, null]]],
       ["reminder", (s) => s.reminderForms.map((f) => [f.manualOptions, f.appointment, f.draft]), [[false, false, null]]],

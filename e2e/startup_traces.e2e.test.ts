@@ -57,11 +57,16 @@ describe("start-up traces and foreground motion in Chromium", () => {
           expect(names()[0]).toBe("T0");
 
           const box = page.getByTestId("foreground-motion");
+          const mascot = page.getByTestId("home-orlavin-mascot");
           expect(await box.getAttribute("data-animations")).toBe("running");
+          await mascot.waitFor();
+          expect(await mascot.getAttribute("data-ticker")).toBe("on");
           await page.screenshot({ path: resolve(SHOTS, `${tag}-before.png`) });
 
           await setVisibility(page, "hidden");
           await expect.poll(() => box.getAttribute("data-animations"), { timeout: 10_000 }).toBe("paused");
+          // The mascot below it hears that its tickers are switched off.
+          await expect.poll(() => mascot.getAttribute("data-ticker"), { timeout: 10_000 }).toBe("off");
           const held = await page.evaluate(() => {
             const animated = [...document.querySelectorAll('[data-testid="foreground-motion"] *')].filter((element) => getComputedStyle(element).animationName !== "none");
             return animated.every((element) => getComputedStyle(element).animationPlayState.split(",").every((state) => state.trim() === "paused"));
@@ -70,6 +75,7 @@ describe("start-up traces and foreground motion in Chromium", () => {
 
           await setVisibility(page, "visible");
           await expect.poll(() => box.getAttribute("data-animations"), { timeout: 10_000 }).toBe("running");
+          await expect.poll(() => mascot.getAttribute("data-ticker"), { timeout: 10_000 }).toBe("on");
           await page.screenshot({ path: resolve(SHOTS, `${tag}-after.png`) });
           // Home's first frame is once a process: a return to the foreground writes no second T1.
           expect(names().filter((name) => name === "T1" || name === "HOME_FIRST_FRAME")).toEqual(["T1", "HOME_FIRST_FRAME"]);

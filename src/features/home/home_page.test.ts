@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { openEditSession } from "../../../test/support/features/edit_sessions";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { homePageHarness } from "../../../test/support/features/home_page_harness";
@@ -20,6 +20,7 @@ import { KnowledgeDraft, KnowledgeFactDraft, knowledgeDraftReviewProvider } from
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { mediaOpenRequestProvider } from "../media/media";
 import { StartupLatency } from "../../core/performance/startup_latency";
+import { UiFrameProfiler } from "../../core/performance/ui_frame_profiler";
 import { startupPerformanceProvider } from "../telemetry/telemetry";
 import { homeWorshipProvider } from "../tasbeeh/home_worship";
 import { tasbeehOpenRequestProvider } from "../tasbeeh/tasbeeh_providers";
@@ -61,6 +62,26 @@ describe("the home page's start and end", () => {
     await harness.settle();
     expect(harness.refreshes.count).toBe(2);
     expect(harness.container.read(startupPerformanceProvider).hidden).toBe(1);
+  });
+
+  describe("the frame profiler", () => {
+    afterEach(() => {
+      vi.restoreAllMocks();
+    });
+
+    it("is asked for when the page starts and again when it is disposed, once each, and never fed: no frame window is written", () => {
+      const asked = vi.spyOn(UiFrameProfiler, "shared", "get");
+      const harness = homePageHarness();
+      harness.page.start();
+      harness.page.start();
+      expect(asked).toHaveBeenCalledTimes(1);
+      harness.host.resumed = false;
+      harness.page.dispose();
+      harness.page.dispose();
+      expect(asked).toHaveBeenCalledTimes(2);
+      expect(UiFrameProfiler.shared.frames).toBe(0);
+      expect(trace.events("UI_FRAME_WINDOW")).toEqual([]);
+    });
   });
 
   it("marks the first home frame once per process, not once per page", () => {

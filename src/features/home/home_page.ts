@@ -8,6 +8,7 @@ import { voiceTurnSnapshotProvider } from "../voice_turn/voice_turn_providers";
 import { deviceProposalRequestProvider, type DeviceProposal } from "../../state/device_proposal";
 import { knowledgeDraftRequestProvider } from "../../state/knowledge_draft_request";
 import type { ProviderContainer } from "../../core/providers";
+import { UiFrameProfiler } from "../../core/performance/ui_frame_profiler";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { TimerHandle } from "../../core/time/clock";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
@@ -143,6 +144,8 @@ export class HomePage {
   start(): void {
     if (this.started) return;
     this.started = true;
+    // Home's first start makes the process's frame window; nothing feeds it yet, so it stays empty.
+    void UiFrameProfiler.shared;
     const container = this.container;
     container.read(microphoneGuidanceForVisitProvider.notifier).nextVisit();
     this.warmCollections();
@@ -172,6 +175,7 @@ export class HomePage {
   dispose(): void {
     if (!this.started) return;
     this.started = false;
+    void UiFrameProfiler.shared;
     this.container.read(startupPerformanceProvider).homeHidden();
     this._runtimeRefreshTimer?.cancel();
     this._runtimeRefreshTimer = null;

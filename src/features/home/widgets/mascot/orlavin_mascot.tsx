@@ -230,6 +230,7 @@ export function OrlavinMascot({ size, label, whiteDisc = false, onTap = null, te
       style={{ width: box, height: box }}
       data-testid={testId}
       data-visual-state={visual}
+      data-ticker={holder === null || holder.visible ? "on" : "off"}
     >
       <div ref={breathRef} className="orlavin-mascot__motion" data-testid="orlavin-mascot-breath">
         <div ref={tiltRef} className="orlavin-mascot__motion" data-testid="orlavin-mascot-tilt">

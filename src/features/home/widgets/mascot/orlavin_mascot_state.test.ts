@@ -68,6 +68,36 @@ function world(scripts: Record<string, VideoScript> = {}) {
 }
 
 describe("mascot state on the frame ticker", () => {
+  it.each([
+    ["animations switched off above it", (state: OrlavinMascotState, on: boolean) => state.setAnimationsEnabled(on)],
+    ["the app leaving the foreground", (state: OrlavinMascotState, on: boolean) => state.setResumed(on)],
+  ] as const)("mutes its ticker under %s: the fluid holds where it stands and goes on from there once seen again", async (_name, turn) => {
+    const w = world();
+    const { state, build, rebuilds } = w.mascot();
+    build({ micOpen: true, level: 0.05 });
+    await w.pump(100);
+    expect(state.ticker.isActive).toBe(true);
+    const before = rebuilds();
+    turn(state, false);
+    await w.pump(FRAME_MS);
+    expect(state.visible).toBe(false);
+    expect(rebuilds()).toBeGreaterThan(before);
+    expect(state.ticker.isActive).toBe(false);
+    const held = { time: state.fluid.time, presence: state.fluid.presence };
+    state.onLevel(0.9);
+    await w.pump(1_000);
+    expect(state.ticker.isActive).toBe(false);
+    expect({ time: state.fluid.time, presence: state.fluid.presence }).toEqual(held);
+    turn(state, true);
+    await w.pump(FRAME_MS);
+    expect(state.ticker.isActive).toBe(true);
+    // The first tick after the pause advances by nothing: the paused second is not made up.
+    expect(state.fluid.time).toBe(held.time);
+    await w.pump(100);
+    expect(state.fluid.time).toBeGreaterThan(held.time);
+    expect(state.fluid.time).toBeLessThan(held.time + 0.2);
+  });
+
   it("a first tick advances by 0 and a gap of seconds by 100 ms only", async () => {
     const w = world();
     const { state, build } = w.mascot();

@@ -210,13 +210,17 @@ export class OrlavinMascotState {
   setAnimationsEnabled(enabled: boolean): void {
     if (enabled === this.animationsEnabled) return;
     this.animationsEnabled = enabled;
+    // The view marks whether its tickers run; it reads that at its next build.
+    this.host.rebuild();
     if (this.built) this.host.frames(() => this.resolve());
   }
 
   /** The app's lifecycle moved. */
   setResumed(resumed: boolean): void {
     if (resumed === this.resumed) return;
+    const wasVisible = this.visible;
     this.resumed = resumed;
+    if (this.visible !== wasVisible) this.host.rebuild();
     this.resolve();
   }
 
@@ -241,7 +245,10 @@ export class OrlavinMascotState {
     const layersChanged = ringsShown !== this.ringsShown || fluidShown !== this.fluidShown;
     this.ringsShown = ringsShown;
     this.fluidShown = fluidShown;
-    if (!this.reduceMotion) this.ensureTicking();
+    // Muted while unseen, as every ticker below a switched-off scope is: the fluid and the rings
+    // hold where they stand and go on from there, with no jump, once the mascot is seen again.
+    if (!this.visible) this.muteTicker();
+    else if (!this.reduceMotion) this.ensureTicking();
     this.syncGlow();
     this.syncBreath();
     this.syncVideo();
@@ -252,11 +259,16 @@ export class OrlavinMascotState {
   // --- The frame ticker ---------------------------------------------------------------------
 
   needsTicker(): boolean {
-    if (this.reduceMotion) return false;
+    if (this.reduceMotion || !this.visible) return false;
     if (this.micOpen || this.fluid.presence > 0) return true;
     if (this.rings.anyLive) return true;
     if (this.energy.current !== this.energy.target) return true;
     return this.energy.current > 0;
+  }
+
+  private muteTicker(): void {
+    this.ticker.stop();
+    this.lastTick = null;
   }
 
   private ensureTicking(): void {

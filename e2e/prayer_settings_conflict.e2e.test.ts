@@ -60,7 +60,8 @@ describe("a prayer-settings save that another device's save replaced, in Chromiu
           await expect.poll(() => page.getByTestId("prayer-error").textContent()).toBe(t.replaced);
           expect(await page.getByTestId("prayer-offset").textContent()).toContain(t.otherLead);
           expect(calls().slice(before)).toEqual(["POST 0 409", "GET null 200"]);
-          await page.getByTestId("prayer-error").scrollIntoViewIfNeeded();
+          // In the middle of the page, clear of the floating tab bar, for the picture.
+          await page.getByTestId("prayer-error").evaluate((line) => line.scrollIntoView({ block: "center" }));
           await shot("1-replaced");
 
           // Started again, the app reads the server's settings instead of sending the refused ones.

@@ -62,6 +62,8 @@ describe("the calendar connection in Chromium", () => {
         await page.goto(new URL(`integrations/google?result=cancelled&flow=${FLOW}`, served.app().url).href);
         await page.getByTestId("google-result-title").getByText(t.notConnectedTitle).waitFor();
         expect(await page.getByTestId("meeting-hub-unavailable").count()).toBe(0);
+        // The build's calendar switch is off: the page offers no Connect (nor the row that holds it).
+        expect([await page.getByTestId("google-connect").count(), await page.getByTestId("account-google-calendar").count()]).toEqual([0, 0]);
         expect(await page.evaluate(() => getComputedStyle(document.querySelector(".google-result") as Element).direction)).toBe(language === "ar" ? "rtl" : "ltr");
         expect(await overflows(page)).toBe(false);
         await shot(page, `${language}-return-cancelled`);

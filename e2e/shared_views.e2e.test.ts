@@ -11,8 +11,8 @@ const VIEWPORTS = [
 ] as const;
 
 const TEXTS = {
-  en: { opened: "Tuesday, March 10, 2026", turned: "Thursday, March 12, 2026", time: "9:30 AM", failed: "Could not delete. Your record is kept. Try again.", delete: "Delete" },
-  ar: { opened: "الثلاثاء، 10 مارس 2026", turned: "الخميس، 12 مارس 2026", time: "9:30 صباحًا", failed: "تعذّر الحذف. بقي السجل محفوظًا. حاول مجددًا.", delete: "حذف" },
+  en: { opened: "Tuesday, March 10, 2026", turned: "Thursday, March 12, 2026", time: "9:30 AM", clicked: "10:31 PM", keyed: "11:31 PM", failed: "Could not delete. Your record is kept. Try again.", delete: "Delete" },
+  ar: { opened: "الثلاثاء، 10 مارس 2026", turned: "الخميس، 12 مارس 2026", time: "9:30 صباحًا", clicked: "10:31 مساءً", keyed: "11:31 مساءً", failed: "تعذّر الحذف. بقي السجل محفوظًا. حاول مجددًا.", delete: "حذف" },
 } as const;
 
 /** Presses on the middle of a row and drags it `share` of its width towards the start side; answers the row's box. */
@@ -74,6 +74,17 @@ describe("pickers and shared views in Chromium", () => {
         await page.getByTestId("quen-wheel-minute").focus();
         await page.keyboard.press("ArrowDown");
         expect(await text(page, "quen-picker-value")).toBe(TEXTS[lang].time.replace("30", "31"));
+        // A click on a shown row chooses it, in the hour and the AM/PM columns alike; the clicked
+        // column then takes the arrow keys.
+        const hour = page.getByTestId("quen-wheel-hour");
+        await hour.locator(".scroll-wheel__row").nth(10).click();
+        await page.getByTestId("quen-wheel-half").locator(".scroll-wheel__row").nth(1).click();
+        await expect.poll(() => text(page, "quen-picker-value")).toBe(TEXTS[lang].clicked);
+        await hour.locator(".scroll-wheel__row").nth(10).click();
+        await page.keyboard.press("ArrowDown");
+        await expect.poll(() => text(page, "quen-picker-value")).toBe(TEXTS[lang].keyed);
+        await scrollAtRest(hour);
+        expect(await text(page, "quen-picker-value")).toBe(TEXTS[lang].keyed);
         await shot("time-picker");
         await page.keyboard.press("Escape");
         await expect.poll(() => text(page, "time")).toBe("null");

@@ -24,8 +24,11 @@ export type PrayerStatus =
   | "ALARM_PERMISSION_REQUIRED"
   | "ALARM_UNAVAILABLE";
 
-/** What failed last. */
-export type PrayerError = "SOURCE_OR_SYNC_UNAVAILABLE" | "CACHE_UNAVAILABLE" | "LOCATION_UNAVAILABLE" | "SETTINGS_NOT_SYNCED" | "VERIFY_TIMETABLE_FIRST";
+/**
+ * What failed last. "SETTINGS_REPLACED": a confirm was refused because another device had saved
+ * first, and the server's settings now stand in its place.
+ */
+export type PrayerError = "SOURCE_OR_SYNC_UNAVAILABLE" | "CACHE_UNAVAILABLE" | "LOCATION_UNAVAILABLE" | "SETTINGS_NOT_SYNCED" | "VERIFY_TIMETABLE_FIRST" | "SETTINGS_REPLACED";
 
 /**
  * The place a timetable is for: {"mode": "CURRENT_LOCATION", "latitude", "longitude", "label"} or

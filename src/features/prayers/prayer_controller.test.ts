@@ -215,7 +215,7 @@ describe("PrayerController.confirm", () => {
     await h.controller.refresh({ manual: MUSCAT });
     await h.controller.confirm(OMAN_ENABLED.copyWith({ enabled: false }));
     expect(h.api.saves.map((save) => save.expectedVersion)).toEqual([0, 1]);
-    expect([h.controller.value.version, h.controller.value.settings.source, h.controller.value.settings.enabled, h.controller.value.pendingSync, h.controller.value.error]).toEqual([2, "ALADHAN", true, false, null]);
+    expect([h.controller.value.version, h.controller.value.settings.source, h.controller.value.settings.enabled, h.controller.value.pendingSync, h.controller.value.error]).toEqual([2, "ALADHAN", true, false, "SETTINGS_REPLACED"]);
     // The server's settings are planned with a timetable that fits them, and kept.
     expect(h.api.calendarRequests.at(-1)?.["source"]).toBe("ALADHAN");
     expect(h.prayerIds().length).toBe(20);

@@ -491,6 +491,9 @@ export class PrayerController {
     // The server's settings may ask for another timetable than the one just confirmed.
     await this.topUpTimetable(g, false);
     if (this.active(g)) await this.reconcile(g);
+    // Said last, so that the screen learns its draft was replaced even when the timetable could
+    // not follow: that is retried at the next resume, the replaced draft is not.
+    if (this.active(g)) this.update({ error: "SETTINGS_REPLACED" });
     return true;
   }
 

@@ -179,6 +179,39 @@ describe("PrayerScreen", () => {
     expect(screen.queryByTestId("prayer-confirm")).toBeNull();
   });
 
+  it.each<["en" | "ar", string, string]>([
+    ["en", "These settings were changed on another device, so its settings are shown and kept. Change them here and confirm again.", "15 min"],
+    ["ar", "تغيّرت هذه الإعدادات من جهاز آخر، فعُرضت إعداداته وحُفظت. عدّلها هنا ثم أكّدها من جديد.", "15 دقيقة"],
+  ])("a confirm refused because another device saved first shows that device's settings and says so, and the next confirm lands (%s)", async (language, line, serverLead) => {
+    const { clock, api } = await scene({ language, verified: true });
+    const press = async (target: HTMLElement): Promise<void> => {
+      await act(async () => {
+        fireEvent.click(target);
+        await clock.flush();
+      });
+      await settle(clock);
+    };
+    const chooseLead = async (minutes: number): Promise<void> => {
+      await press(within(screen.getByTestId("prayer-offset")).getByRole("button"));
+      await press(screen.getByTestId(`prayer-offset-${minutes}`));
+    };
+    // Another device saves a 15-minute lead time after this screen read version 0.
+    api.version = 2;
+    api.settings = PrayerSettings.defaults.copyWith({ offset: 15 }).toJson();
+    await chooseLead(30);
+    await press(screen.getByTestId("prayer-confirm"));
+    expect(screen.getByTestId("prayer-error").textContent).toBe(line);
+    expect(screen.getByTestId("prayer-offset").textContent).toContain(serverLead);
+    expect(screen.queryByText("Account settings awaiting synchronization")).toBeNull();
+    await chooseLead(30);
+    await press(screen.getByTestId("prayer-confirm"));
+    expect(api.saves.map((save) => [save.expectedVersion, save.settings["alertOffsetMinutes"]])).toEqual([
+      [0, 30],
+      [2, 30],
+    ]);
+    expect(screen.queryByTestId("prayer-error")).toBeNull();
+  });
+
   it.each<[string, PhoneAlarmSyncAnswer["result"], boolean]>([
     ["a phone that rings alarms", "denied", true],
     ["a phone without alarms", "unsupported", false],

@@ -181,6 +181,9 @@ export function PrayerScreen(): ReactNode {
       if (!shown(owner)) return;
     }
     await controller.confirm(settings);
+    // Refused because another device saved first: the server's settings are the saved ones now,
+    // and a draft left on the old choices would offer a save that can only be refused again.
+    if (shown(owner) && controller.value.error === "SETTINGS_REPLACED") changeDraft(controller.value.settings);
   };
 
   const select = <T,>(label: string, value: T, options: readonly T[], labelOf: (option: T) => string, onChanged: (option: T) => void, testId: string): ReactNode => (
@@ -279,7 +282,7 @@ export function PrayerScreen(): ReactNode {
         </p>
         {state.error !== null ? (
           <p className="prayer-screen__error" data-testid="prayer-error">
-            {t(state.error === "LOCATION_UNAVAILABLE" ? PRAYER_TEXTS.locationError : PRAYER_TEXTS.syncError)}
+            {t(state.error === "LOCATION_UNAVAILABLE" ? PRAYER_TEXTS.locationError : state.error === "SETTINGS_REPLACED" ? PRAYER_TEXTS.replacedElsewhere : PRAYER_TEXTS.syncError)}
           </p>
         ) : null}
         {state.pendingSync ? <p className="prayer-screen__note">{t(PRAYER_TEXTS.pendingSync)}</p> : null}

@@ -29,6 +29,7 @@ export const PRAYER_TEXTS = Object.freeze({
   adjustments: { en: "Per-prayer adjustments", ar: "تعديل الدقائق لكل صلاة" },
   locationError: { en: "Location unavailable. You can choose a city manually.", ar: "تعذر الحصول على الموقع. يمكنك اختيار المدينة يدويًا." },
   syncError: { en: "Verification or sync unavailable. Your settings are preserved; try again.", ar: "تعذر التحقق أو المزامنة. إعداداتك محفوظة؛ أعد المحاولة." },
+  replacedElsewhere: { en: "These settings were changed on another device, so its settings are shown and kept. Change them here and confirm again.", ar: "تغيّرت هذه الإعدادات من جهاز آخر، فعُرضت إعداداته وحُفظت. عدّلها هنا ثم أكّدها من جديد." },
   pendingSync: { en: "Account settings awaiting synchronization", ar: "بانتظار مزامنة إعدادات الحساب" },
   coverage: { en: "Local coverage through", ar: "التغطية المحلية حتى" },
   confirm: { en: "Confirm alert settings", ar: "تأكيد إعدادات التنبيه" },

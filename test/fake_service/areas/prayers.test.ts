@@ -110,6 +110,8 @@ describe("fake prayers area: preferences", () => {
     expect([stale.status, (stale.json["error"] as Json)["code"]]).toEqual([409, "version_conflict"]);
     expect((await call("GET", "prayers/preferences")).json).toEqual({ version: 1, settings: { enabled: true } });
     expect((await call("GET", "prayers/preferences", undefined, "token-b")).json["version"]).toBe(0);
+    // Each request is kept with the answer it got, so a walk can count the saves a device sent.
+    expect(fake.preferenceCalls.map((c) => `${c.userId} ${c.method} ${String(c.expectedVersion)} ${c.status}`)).toEqual(["user-a GET null 200", "user-a POST 0 200", "user-a POST 0 409", "user-a GET null 200", "user-b GET null 200"]);
   });
 
   it("answers a switched path with its status, and nobody without a session", async () => {

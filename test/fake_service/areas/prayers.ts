@@ -45,11 +45,21 @@ export interface FakePrayerSwitch {
   readonly drop?: boolean;
 }
 
+/** One settings request: a read, or a save over `expectedVersion`. */
+export interface FakePreferenceCall {
+  readonly userId: string;
+  readonly method: "GET" | "POST";
+  readonly expectedVersion: number | null;
+  readonly status: number;
+}
+
 export interface FakePrayerState {
   /** Each account's settings and their version. */
   readonly preferences: Map<string, { version: number; settings: JsonMap }>;
   /** Every timetable request's body, in order. */
   readonly calendarRequests: JsonMap[];
+  /** Every settings request of a signed-in account, in order, with the status it was answered. */
+  readonly preferenceCalls: FakePreferenceCall[];
   /** Switches by "METHOD path" ("POST prayers/calendar", "GET prayers/preferences"…). */
   readonly switches: Map<string, FakePrayerSwitch>;
   reset(): void;
@@ -215,10 +225,12 @@ export function createPrayersArea(options: { readonly userOf: (request: FakeRequ
   const state: FakePrayerState = {
     preferences: new Map(),
     calendarRequests: [],
+    preferenceCalls: [],
     switches: new Map(),
     reset() {
       state.preferences.clear();
       state.calendarRequests.length = 0;
+      state.preferenceCalls.length = 0;
       state.switches.clear();
     },
   };
@@ -242,15 +254,28 @@ export function createPrayersArea(options: { readonly userOf: (request: FakeRequ
           return answerPrayerCalendar(body, now());
         }),
       );
-      service.route("GET", "/api/v1/prayers/preferences", (request) => guarded("GET prayers/preferences", request, (userId) => ({ body: { ...preferencesOf(userId) } })));
+      service.route("GET", "/api/v1/prayers/preferences", (request) =>
+        guarded("GET prayers/preferences", request, (userId) => {
+          state.preferenceCalls.push({ userId, method: "GET", expectedVersion: null, status: 200 });
+          return { body: { ...preferencesOf(userId) } };
+        }),
+      );
       service.route("POST", "/api/v1/prayers/preferences", (request) =>
         guarded("POST prayers/preferences", request, (userId) => {
           const body = isJsonMap(request.body) ? request.body : {};
           const expected = member(body, "expectedVersion");
           const settings = member(body, "settings");
-          if (typeof expected !== "number" || !isJsonMap(settings)) return errorEnvelope(422, "invalid_request", "The settings are not valid.");
+          const answer = (status: number): void => void state.preferenceCalls.push({ userId, method: "POST", expectedVersion: typeof expected === "number" ? expected : null, status });
+          if (typeof expected !== "number" || !isJsonMap(settings)) {
+            answer(422);
+            return errorEnvelope(422, "invalid_request", "The settings are not valid.");
+          }
           const held = preferencesOf(userId);
-          if (expected !== held.version) return errorEnvelope(409, "version_conflict", "The settings changed elsewhere.");
+          if (expected !== held.version) {
+            answer(409);
+            return errorEnvelope(409, "version_conflict", "The settings changed elsewhere.");
+          }
+          answer(200);
           const next = { version: held.version + 1, settings };
           state.preferences.set(userId, next);
           return { body: { ...next } };

@@ -7,17 +7,13 @@ import { StateError } from "../network/api_environment";
 import { isCipherDatabaseError, type CipherDatabase, type OpenCipherDatabase, type SqlRow } from "../sources/cipher_database";
 import { isDatabaseAsideCopy } from "../sources/cipher_database_files";
 import { RAW_KEY_ENTRY_SUFFIX } from "../sources/cipher_raw_key";
+import { initializeMeasurements } from "./measurement_schema";
 import { MEASUREMENT_DIRECTORY, measurementKeyName, measurementPath, newMeasurementKey } from "./measurement_files";
 
 export const ENCRYPTION_UNAVAILABLE_MESSAGE = "Encryption unavailable";
 
 /** A reading list answers at most this many rows: a year of daily readings. */
 export const MEASUREMENT_LIST_LIMIT = 366;
-
-const SCHEMA = [
-  "CREATE TABLE IF NOT EXISTS measurements(id TEXT PRIMARY KEY,kind TEXT NOT NULL,observed_date TEXT NOT NULL,body TEXT NOT NULL)",
-  "CREATE INDEX IF NOT EXISTS measurements_latest ON measurements(kind,observed_date DESC)",
-];
 
 /** The readings of one account kept on the device. */
 export interface MeasurementStorage {
@@ -193,7 +189,7 @@ export class CipherMeasurementStorage implements MeasurementStorage {
     try {
       // The store never runs on an unencrypted database.
       if (cipherVersionOf(await database.query("PRAGMA cipher_version")) === "") throw new StateError(ENCRYPTION_UNAVAILABLE_MESSAGE);
-      for (const statement of SCHEMA) await database.execute(statement);
+      await initializeMeasurements(database);
     } catch (error) {
       await database.close().catch(() => undefined);
       throw error;

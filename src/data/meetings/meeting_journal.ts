@@ -22,6 +22,7 @@ import type { ApiSubPath } from "../network/api_path";
 import { checkpointLog, type CipherDatabase, type OpenCipherDatabase, type SqlExecutor, type SqlRow } from "../sources/cipher_database";
 import { AccidentalCreateFromSearch, APP_ORIGIN, canonicalWriteGuard, type CanonicalWriteGuard, type WriteOrigin } from "../sources/canonical_write_guard";
 import { MEETING_JOURNAL_DIRECTORY, meetingJournalKeyName, meetingJournalPath, newMeetingJournalKey } from "./meeting_journal_files";
+import { migrateMeetingJournal } from "./meeting_journal_schema";
 import { checkedMeetingId, meetingIdOf } from "./meeting_paths";
 
 export const ACCOUNT_CHANGED_MESSAGE = "Account changed";
@@ -72,15 +73,6 @@ export interface QueueOptions {
   readonly consumeCapture?: Readonly<JsonMap> | null;
   readonly origin?: WriteOrigin;
 }
-
-const SCHEMA = [
-  "CREATE TABLE IF NOT EXISTS snapshots(id TEXT PRIMARY KEY,body TEXT NOT NULL)",
-  "CREATE TABLE IF NOT EXISTS commands(id TEXT PRIMARY KEY,path TEXT NOT NULL,body TEXT NOT NULL,error TEXT,created_at INTEGER NOT NULL)",
-  "CREATE INDEX IF NOT EXISTS outbox_meeting_error ON commands(substr(path,1,instr(path,'/')-1),error)",
-  "CREATE TABLE IF NOT EXISTS outcomes(id TEXT PRIMARY KEY,meeting_id TEXT NOT NULL,body TEXT NOT NULL,pending INTEGER NOT NULL,created_at INTEGER NOT NULL)",
-  "CREATE INDEX IF NOT EXISTS outcome_meeting ON outcomes(meeting_id,created_at DESC,id)",
-  "CREATE VIRTUAL TABLE IF NOT EXISTS outcome_fts USING fts5(id UNINDEXED,meeting_id UNINDEXED,words)",
-] as const;
 
 const MEETING_OF_PATH = "substr(path,1,instr(path,'/')-1)";
 const NEXT_BATCH =
@@ -350,9 +342,9 @@ export class MeetingJournal {
     });
   }
 
-  /** Creates the schema and removes what the retired hub index left; true when it removed anything. */
+  /** Brings the schema to the newest step and removes what the retired hub index left; true when it removed anything. */
   static async initialize(database: CipherDatabase): Promise<boolean> {
-    for (const statement of SCHEMA) await database.execute(statement);
+    await migrateMeetingJournal(database);
     try {
       const rows = await database.query("SELECT type FROM sqlite_master WHERE name = ? OR (type = 'trigger' AND name LIKE 'hub\\_outbox\\_%' ESCAPE '\\')", ["hub_outbox"]);
       if (rows.length === 0) return false;

@@ -28,15 +28,14 @@ import { APP_ORIGIN, type WriteOrigin } from "../sources/canonical_write_guard";
 import { OperationPayloadConflict, requireSamePayload } from "../sync/payload_identity";
 import { ExpenseArgumentError, type ExpenseLedgerKernel } from "./expense_ledger_kernel";
 import { ExpenseLedgerSync, type ExpenseLink } from "./expense_ledger_sync";
-import { insertNewExpenseRow, namedPaymentSources, putExpenseRow, readExpenseRow, unsourcedExpenseTexts, writeEditedExpense, writeVoidedExpense } from "./expense_ledger_table";
-import { ExpensePageCache, peekExpensePage, queryLocalExpenses, type ExpenseQueryFilters, type ExpenseQueryOptions } from "./expense_queries";
+import { insertNewExpenseRow, namedPaymentSources, type ExpenseQueryFilters, putExpenseRow, readExpenseRow, unsourcedExpenseTexts, writeEditedExpense, writeVoidedExpense } from "./expense_ledger_table";
+import { ExpensePageCache, peekExpensePage, queryLocalExpenses, type ExpenseQueryOptions } from "./expense_queries";
 
 export type { ExpenseLink } from "./expense_ledger_sync";
 
 /** The `sync_meta` key of the account's default expense currency. */
 export const EXPENSE_DEFAULT_CURRENCY_KEY = "expense-default-currency";
-/** The `sync_meta` key set once a full pull of the server's expenses finished. */
-export const EXPENSE_PROJECTION_COMPLETE_KEY = "expense-projection-complete";
+export { EXPENSE_PROJECTION_COMPLETE_KEY } from "./expense_ledger_kernel";
 
 /** The outbox paths the ledger owns; the store's own drain and review list leave them out. */
 export const EXPENSE_COMMAND_PATHS = ["@expenses", "@expense-batch", "@expense-edit", "@expense-delete", "@expense-category"] as const;

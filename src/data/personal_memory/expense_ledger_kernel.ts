@@ -8,6 +8,9 @@ import type { LocalAccountScope } from "../../domain/models/local_account_scope"
 import type { WriteOrigin } from "../sources/canonical_write_guard";
 import type { DatabaseTask, PersonalMemoryEntryPoint } from "./personal_memory_kernel";
 
+/** The `sync_meta` key set once a full pull of the server's expenses finished. */
+export const EXPENSE_PROJECTION_COMPLETE_KEY = "expense-projection-complete";
+
 /** A refusal of a ledger write whose message is a lower-snake-case code. */
 export class ExpenseArgumentError extends Error {
   constructor(readonly code: string) {

@@ -14,7 +14,7 @@ import {
   type ExpenseRecord,
   type ExpenseRecordMigration,
 } from "../../domain/expenses/expense_record";
-import type { SqlExecutor } from "../sources/cipher_database";
+import type { SqlExecutor, SqlRow, SqlValue } from "../sources/cipher_database";
 
 /** The indexed columns of a live row, worked out from its record by the ledger. */
 export interface ExpenseRowColumns {
@@ -215,4 +215,108 @@ export async function migrateStoredExpenseBodies(tx: SqlExecutor, from: number, 
     changed += 1;
   }
   return changed;
+}
+
+/** The filters of an expense question; an absent one does not narrow. */
+export interface ExpenseQueryFilters {
+  readonly category?: string | null;
+  readonly currency?: string | null;
+  /** Text the description contains, matched literally (ASCII case ignored). */
+  readonly item?: string | null;
+  /** Text the merchant contains, matched literally (ASCII case ignored). */
+  readonly merchant?: string | null;
+  /** {"kind", optional "name"}: the kind exactly, the name ignoring case. */
+  readonly paymentSource?: JsonMap | null;
+}
+
+/** A condition on the ledger's rows and its bound arguments, in the same order. */
+export interface ExpenseCondition {
+  readonly where: string;
+  readonly args: SqlValue[];
+}
+
+const PAGE_ORDER = " ORDER BY occurred_ms DESC,created_ms DESC,rowid DESC";
+
+/** A text for LIKE that matches itself literally: the escape character doubled, then the wildcards escaped. */
+export function escapeLike(text: string): string {
+  return text.replace(/\\/g, "\\\\").replace(/%/g, "\\%").replace(/_/g, "\\_");
+}
+
+function given(value: string | null | undefined): value is string {
+  return value !== undefined && value !== null;
+}
+
+/** The valid rows of the time span, of the category and currency asked for: the columns both the ledger and its amount rows keep. */
+export function expenseSpanCondition(fromMs: number, toMs: number, filters: ExpenseQueryFilters): ExpenseCondition {
+  let where = "valid=1 AND occurred_ms>=? AND occurred_ms<?";
+  const args: SqlValue[] = [fromMs, toMs];
+  if (given(filters.category)) {
+    where += " AND category=?";
+    args.push(filters.category);
+  }
+  if (given(filters.currency)) {
+    where += " AND currency=?";
+    args.push(filters.currency);
+  }
+  return { where, args };
+}
+
+/** Whether a question filters on the body (item, merchant, payment source), which only the ledger's rows hold. */
+export function filtersOnBody(filters: ExpenseQueryFilters): boolean {
+  return given(filters.item) || given(filters.merchant) || (filters.paymentSource !== undefined && filters.paymentSource !== null);
+}
+
+/** The condition of a question and its arguments, in the same order. */
+function expenseCondition(fromMs: number, toMs: number, filters: ExpenseQueryFilters): ExpenseCondition {
+  const span = expenseSpanCondition(fromMs, toMs, filters);
+  let where = span.where;
+  const args = span.args;
+  if (given(filters.item)) {
+    where += " AND json_extract(body,'$.description') LIKE ? ESCAPE '\\'";
+    args.push(`%${escapeLike(filters.item)}%`);
+  }
+  if (given(filters.merchant)) {
+    where += " AND json_extract(body,'$.merchant') LIKE ? ESCAPE '\\'";
+    args.push(`%${escapeLike(filters.merchant)}%`);
+  }
+  const source = filters.paymentSource;
+  if (source !== undefined && source !== null) {
+    const kind = source["kind"];
+    if (typeof kind !== "string") throw new TypeError("A payment source's kind must be text");
+    where += " AND json_extract(body,'$.paymentSource.kind')=?";
+    args.push(kind);
+    const name = source["name"];
+    if (name !== undefined && name !== null) {
+      if (typeof name !== "string") throw new TypeError("A payment source's name must be text");
+      where += " AND json_extract(body,'$.paymentSource.name')=? COLLATE NOCASE";
+      args.push(name);
+    }
+  }
+  return { where, args };
+}
+
+/**
+ * The two reads of a question with their shared arguments: the selection that every total is
+ * made from (small columns of every matching row), and the page (whole rows, newest first),
+ * whose limit and offset follow the arguments.
+ */
+export function expenseQueryStatements(fromMs: number, toMs: number, filters: ExpenseQueryFilters): { readonly selection: string; readonly page: string; readonly args: SqlValue[] } {
+  const { where, args } = expenseCondition(fromMs, toMs, filters);
+  return {
+    selection: `SELECT amount_minor, currency, category, pending, json_extract(body,'$.money.minorUnitExponent') AS stored_exponent FROM expense_ledger WHERE ${where}`,
+    page: `SELECT * FROM expense_ledger WHERE ${where}${PAGE_ORDER} LIMIT ? OFFSET ?`,
+    args,
+  };
+}
+
+/** The small columns of every row a question matches (amount, currency, category, pending, stored exponent), which its totals are made of row by row. */
+export async function expenseTotalsSelection(executor: SqlExecutor, fromMs: number, toMs: number, filters: ExpenseQueryFilters): Promise<SqlRow[]> {
+  const statements = expenseQueryStatements(fromMs, toMs, filters);
+  return executor.query(statements.selection, statements.args);
+}
+
+/** One page of the whole rows a question matches, newest first. */
+export async function expensePageRows(executor: SqlExecutor, fromMs: number, toMs: number, filters: ExpenseQueryFilters, limit: number, offset: number): Promise<SqlRow[]> {
+  const statements = expenseQueryStatements(fromMs, toMs, filters);
+  return executor.query(statements.page, [...statements.args, limit, offset]);
 }

@@ -4,7 +4,7 @@ import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import type { JsonMap } from "../../core/json/json_map";
 import type { PersonalMemoryStore } from "./personal_memory_store";
-import { escapeLike, expenseQueryStatements } from "./expense_queries";
+import { escapeLike, expenseQueryStatements } from "./expense_ledger_table";
 
 let disk: PersonalMemoryDisk;
 let trace: TraceRecorder;

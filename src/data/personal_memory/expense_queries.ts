@@ -7,21 +7,13 @@ import type { JsonMap } from "../../core/json/json_map";
 import { ExactExpenseMoney } from "../../domain/expenses/exact_money";
 import { copyExpenseRecord, expenseRecordForDisplay, expenseRecordToJson } from "../../domain/expenses/expense_record";
 import { copyJson } from "../network/json_values";
-import type { SqlParams, SqlRow, SqlValue } from "../sources/cipher_database";
-import { ExpenseArgumentError, type ExpenseLedgerKernel } from "./expense_ledger_kernel";
+import type { SqlExecutor, SqlRow, SqlValue } from "../sources/cipher_database";
+import { groupedExpenseAmounts, LOW_DIGITS } from "./expense_amounts_table";
+import { EXPENSE_PROJECTION_COMPLETE_KEY, ExpenseArgumentError, type ExpenseLedgerKernel } from "./expense_ledger_kernel";
+import { expensePageRows, expenseTotalsSelection, filtersOnBody, type ExpenseQueryFilters } from "./expense_ledger_table";
+import { refusedExpenseCommands } from "./commands_table";
+import { hasSyncMeta } from "./sync_meta_table";
 import { NO_EXPONENT_CODE, ODD_EXPONENT_CODE } from "./migrations/020_expense_amounts";
-
-/** The filters of an expense question; an absent one does not narrow. */
-export interface ExpenseQueryFilters {
-  readonly category?: string | null;
-  readonly currency?: string | null;
-  /** Text the description contains, matched literally (ASCII case ignored). */
-  readonly item?: string | null;
-  /** Text the merchant contains, matched literally (ASCII case ignored). */
-  readonly merchant?: string | null;
-  /** {"kind", optional "name"}: the kind exactly, the name ignoring case. */
-  readonly paymentSource?: JsonMap | null;
-}
 
 export interface ExpenseQueryOptions extends ExpenseQueryFilters {
   readonly limit?: number;
@@ -35,67 +27,10 @@ export const FIRST_EXPENSE_PAGE_LIMIT = 25;
 export const EXPENSE_PAGE_CACHE_SIZE = 8;
 const BASIS_POINTS = 10_000n;
 
-const REFUSED_COMMANDS_SQL =
-  "SELECT operation_id, error FROM commands WHERE path IN ('@expenses','@expense-category','@expense-edit','@expense-delete','@expense-batch') AND error IS NOT NULL ORDER BY rowid";
-const PAGE_ORDER = " ORDER BY occurred_ms DESC,created_ms DESC,rowid DESC";
-
 /** The database access a query needs: one task of the store's lock. */
 export interface ExpenseQueryHost {
   readonly kernel: ExpenseLedgerKernel;
   traceExpense(event: string, operationId: string, options?: { readonly elapsedMs?: number }): void;
-}
-
-/** A text for LIKE that matches itself literally: the escape character doubled, then the wildcards escaped. */
-export function escapeLike(text: string): string {
-  return text.replace(/\\/g, "\\\\").replace(/%/g, "\\%").replace(/_/g, "\\_");
-}
-
-function given(value: string | null | undefined): value is string {
-  return value !== undefined && value !== null;
-}
-
-/** The valid rows of the time span, of the category and currency asked for: the columns both the ledger and its amount rows keep. */
-function spanCondition(fromMs: number, toMs: number, filters: ExpenseQueryFilters): { readonly where: string; readonly args: SqlValue[] } {
-  let where = "valid=1 AND occurred_ms>=? AND occurred_ms<?";
-  const args: SqlValue[] = [fromMs, toMs];
-  if (given(filters.category)) {
-    where += " AND category=?";
-    args.push(filters.category);
-  }
-  if (given(filters.currency)) {
-    where += " AND currency=?";
-    args.push(filters.currency);
-  }
-  return { where, args };
-}
-
-/** The condition of a question and its arguments, in the same order. */
-function condition(fromMs: number, toMs: number, filters: ExpenseQueryFilters): { readonly where: string; readonly args: SqlValue[] } {
-  const span = spanCondition(fromMs, toMs, filters);
-  let where = span.where;
-  const args = span.args;
-  if (given(filters.item)) {
-    where += " AND json_extract(body,'$.description') LIKE ? ESCAPE '\\'";
-    args.push(`%${escapeLike(filters.item)}%`);
-  }
-  if (given(filters.merchant)) {
-    where += " AND json_extract(body,'$.merchant') LIKE ? ESCAPE '\\'";
-    args.push(`%${escapeLike(filters.merchant)}%`);
-  }
-  const source = filters.paymentSource;
-  if (source !== undefined && source !== null) {
-    const kind = source["kind"];
-    if (typeof kind !== "string") throw new TypeError("A payment source's kind must be text");
-    where += " AND json_extract(body,'$.paymentSource.kind')=?";
-    args.push(kind);
-    const name = source["name"];
-    if (name !== undefined && name !== null) {
-      if (typeof name !== "string") throw new TypeError("A payment source's name must be text");
-      where += " AND json_extract(body,'$.paymentSource.name')=? COLLATE NOCASE";
-      args.push(name);
-    }
-  }
-  return { where, args };
 }
 
 /** A stored exponent: an integer, or none. */
@@ -175,30 +110,7 @@ interface AmountGroup {
   readonly firstMs: number;
 }
 
-/** Stored amounts up to this many digits are summed in SQL: two sums of at most nine digits a row never overflow. */
-const SUMMED_DIGITS = 18;
-const LOW_DIGITS = 9;
 const LOW_SCALE = 10n ** BigInt(LOW_DIGITS);
-
-/**
- * The totals read over the small amount rows: per currency, category and stored exponent (as its key), the
- * count, the earliest date and the sum of the amounts (as a high and a low part of nine digits
- * each), and how many rows are of a form only the row-by-row reading judges (an amount that is
- * no plain positive number of at most 18 digits, a currency or category that is no text).
- */
-function groupedTotalsStatement(fromMs: number, toMs: number, filters: ExpenseQueryFilters): { readonly sql: string; readonly args: SqlValue[] } {
-  const { where, args } = spanCondition(fromMs, toMs, filters);
-  const plain = `typeof(amount_minor)='text' AND length(amount_minor) BETWEEN 1 AND ${SUMMED_DIGITS} AND amount_minor NOT GLOB '*[^0-9]*' AND amount_minor GLOB '*[1-9]*' AND typeof(currency)='text' AND typeof(category)='text'`;
-  return {
-    sql:
-      "SELECT currency, category, exponent_code, count(*) AS n, min(occurred_ms) AS first_ms, " +
-      `sum(CASE WHEN length(amount_minor)>${LOW_DIGITS} THEN CAST(substr(amount_minor,1,length(amount_minor)-${LOW_DIGITS}) AS INTEGER) ELSE 0 END) AS high, ` +
-      `sum(CAST(substr(amount_minor,max(length(amount_minor)-${LOW_DIGITS - 1},1)) AS INTEGER)) AS low, ` +
-      `sum(CASE WHEN ${plain} THEN 0 ELSE 1 END) AS odd ` +
-      `FROM expense_amounts WHERE ${where} GROUP BY currency, category, exponent_code`,
-    args,
-  };
-}
 
 function wholeOf(value: SqlValue | undefined): bigint | null {
   if (typeof value === "bigint") return value;
@@ -224,15 +136,14 @@ const UTF8 = new TextEncoder();
  * date, and buckets of one date by category and currency.
  */
 async function groupedTotals(
-  database: { query(sql: string, params?: SqlParams): Promise<SqlRow[]> },
+  database: SqlExecutor,
   fromMs: number,
   toMs: number,
   filters: ExpenseQueryFilters,
 ): Promise<{ readonly totals: JsonMap[]; readonly categories: JsonMap[]; readonly count: number } | null> {
-  if (given(filters.item) || given(filters.merchant) || (filters.paymentSource !== undefined && filters.paymentSource !== null)) return null;
-  const statement = groupedTotalsStatement(fromMs, toMs, filters);
+  if (filtersOnBody(filters)) return null;
   const groups: AmountGroup[] = [];
-  for (const row of await database.query(statement.sql, statement.args)) {
+  for (const row of await groupedExpenseAmounts(database, fromMs, toMs, filters)) {
     const high = wholeOf(row["high"]);
     const low = wholeOf(row["low"]);
     const count = wholeOf(row["n"]);
@@ -251,20 +162,6 @@ async function groupedTotals(
   }
   groups.sort((a, b) => a.firstMs - b.firstMs || compareBinary(a.category, b.category) || compareBinary(a.currency, b.currency));
   return { ...totalsOf(groups), count: groups.reduce((sum, group) => sum + group.count, 0) };
-}
-
-/**
- * The two reads of a question with their shared arguments: the selection that every total is
- * made from (small columns of every matching row), and the page (whole records, newest first),
- * whose limit and offset follow the arguments.
- */
-export function expenseQueryStatements(fromMs: number, toMs: number, filters: ExpenseQueryFilters): { readonly selection: string; readonly page: string; readonly args: SqlValue[] } {
-  const { where, args } = condition(fromMs, toMs, filters);
-  return {
-    selection: `SELECT amount_minor, currency, category, pending, json_extract(body,'$.money.minorUnitExponent') AS stored_exponent FROM expense_ledger WHERE ${where}`,
-    page: `SELECT * FROM expense_ledger WHERE ${where}${PAGE_ORDER} LIMIT ? OFFSET ?`,
-    args,
-  };
 }
 
 /** One page item: the row's record with its id, operation id, exact amount and whether it waits to sync. */
@@ -358,26 +255,24 @@ export async function queryLocalExpenses(host: ExpenseQueryHost, cache: ExpenseP
     const started = kernel.clock.monotonicMs();
     const fromMs = from.getTime();
     const toMs = to.getTime();
-    const statements = expenseQueryStatements(fromMs, toMs, options);
-    const params: SqlParams = statements.args;
     const grouped = await groupedTotals(database, fromMs, toMs, options);
-    const selection = grouped === null ? await database.query(statements.selection, params) : [];
+    const selection = grouped === null ? await expenseTotalsSelection(database, fromMs, toMs, options) : [];
     const count = grouped === null ? selection.length : grouped.count;
     host.traceExpense("EXPENSE_LOCAL_QUERY_SELECTION", "projection", { elapsedMs: kernel.clock.monotonicMs() - started });
     const aggregationStarted = kernel.clock.monotonicMs();
     const { totals, categories } = grouped ?? aggregate(selection);
     host.traceExpense("EXPENSE_LOCAL_QUERY_AGGREGATION", "projection", { elapsedMs: kernel.clock.monotonicMs() - aggregationStarted });
-    const page = await database.query(statements.page, [...params, limit, offset]);
-    const complete = await database.query("SELECT 1 FROM sync_meta WHERE key = 'expense-projection-complete'");
-    const refused = await database.query(REFUSED_COMMANDS_SQL);
+    const page = await expensePageRows(database, fromMs, toMs, options, limit, offset);
+    const complete = await hasSyncMeta(database, EXPENSE_PROJECTION_COMPLETE_KEY);
+    const refused = await refusedExpenseCommands(database);
     const items = page.map(itemOf);
     const answer: JsonMap = {
-      coverage: complete.length > 0 ? "account" : "device",
+      coverage: complete ? "account" : "device",
       kind: "expense_results",
       mode: "TOTAL",
       count,
       hasMore: offset + items.length < count,
-      syncErrors: refused.map((row) => ({ operation_id: row["operation_id"] ?? null, error: row["error"] ?? null })),
+      syncErrors: refused.map((command) => ({ operation_id: command.operationId, error: command.error })),
       totals,
       categories,
       items,

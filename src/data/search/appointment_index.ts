@@ -12,7 +12,6 @@ import type { ReminderItem, ReminderStatus } from "../../domain/models/reminder_
 import type { SavedExperience } from "../../domain/models/saved_experience";
 import type { MeetingPolicy } from "../../domain/meetings/meeting_lifecycle";
 import {
-  initializeSchema,
   markFullRefresh,
   META_COMPLETE,
   META_REBUILD_FLOOR,
@@ -21,6 +20,7 @@ import {
   readMeta,
   type PayloadDecoder,
 } from "./appointment_index_schema";
+import { migrateAppointmentIndex } from "./migrations/appointment_index_migrations";
 import { applySequencePage, feedInteger, markIncomplete, type LocalSnapshot, type MergeMarks, mergeLocalSnapshot, type SequencePage } from "./appointment_index_pages";
 import * as queries from "./appointment_index_queries";
 import { INSERT_SAVED_EXPERIENCE, savedExperienceValues } from "./appointment_index_rows";
@@ -47,7 +47,7 @@ export class AppointmentIndex {
 
   /** Creates or upgrades the schema; any failure reaches the caller, which closes the database. */
   initialize(): Promise<void> {
-    return initializeSchema(this.database, (work) => this.database.transaction(work), this.decode);
+    return migrateAppointmentIndex(this.database, this.decode);
   }
 
   /** Meta `sequence`, 0 when absent. */

@@ -1,7 +1,8 @@
 /**
- * The appointment index's tables, full-text tables, triggers and indexes, and the steps that
- * bring a file of any earlier layout up to this one. Every statement is idempotent, so a second
- * open re-runs only the "IF NOT EXISTS" statements and a few reads.
+ * The appointment index's tables, full-text tables, triggers and indexes, its meta rows, and the
+ * pieces its numbered steps (in migrations/) are made of. Every statement is idempotent: a file
+ * made before the steps were numbered holds most of them already, and its first opening records
+ * each step over what it has.
  */
 import type { SqlExecutor, SqlRow } from "../sources/cipher_database";
 import type { ReminderItem } from "../../domain/models/reminder_item";
@@ -69,18 +70,16 @@ const NARROWED_UPDATE_TRIGGERS: ReadonlyArray<readonly [string, string]> = [
 
 /**
  * Replaces an update trigger of an earlier build by the one that fires on its own columns only;
- * both go in one transaction, so no update can run between them without its full-text upkeep.
+ * both go in the step's one transaction, so no update can run between them without its full-text upkeep.
  * The index's rows and full-text entries stay as they are: the two triggers keep them alike.
  */
-async function narrowUpdateTriggers(db: SqlExecutor, transaction: <T>(work: (tx: SqlExecutor) => Promise<T>) => Promise<T>): Promise<void> {
+export async function narrowUpdateTriggers(tx: SqlExecutor): Promise<void> {
   for (const [name, statement] of NARROWED_UPDATE_TRIGGERS) {
-    const rows = await db.query("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?", [name]);
+    const rows = await tx.query("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND name = ?", [name]);
     const sql = rows[0]?.["sql"];
     if (typeof sql !== "string" || sql.includes(" WHEN ")) continue;
-    await transaction(async (tx) => {
-      await tx.execute(`DROP TRIGGER IF EXISTS ${name}`);
-      await tx.execute(statement);
-    });
+    await tx.execute(`DROP TRIGGER IF EXISTS ${name}`);
+    await tx.execute(statement);
   }
 }
 
@@ -101,7 +100,7 @@ export const WRITE_META = "INSERT OR REPLACE INTO appointment_meta (key, value) 
 export const DELETE_META = "DELETE FROM appointment_meta WHERE key = ?";
 
 /** The rows of an older file are walked this many at a time. */
-const PAGE_ROWS = 200;
+export const PAGE_ROWS = 200;
 
 /** Reads a stored payload back into a record; a payload that no longer decodes fails the step. */
 export type PayloadDecoder = (payloadJson: string) => ReminderItem;
@@ -116,18 +115,18 @@ export async function writeMeta(db: SqlExecutor, key: string, value: string): Pr
   await db.execute(WRITE_META, [key, value]);
 }
 
-async function columnNames(db: SqlExecutor): Promise<Set<string>> {
+export async function columnNames(db: SqlExecutor): Promise<Set<string>> {
   const rows = await db.query("PRAGMA table_info(appointments)");
   return new Set(rows.map((row) => String(row["name"])));
 }
 
-function text(row: SqlRow, column: string): string {
+export function text(row: SqlRow, column: string): string {
   const value = row[column];
   if (typeof value !== "string") throw new TypeError(`The column ${column} holds no text.`);
   return value;
 }
 
-const flag = (value: boolean): number => (value ? 1 : 0);
+export const flag = (value: boolean): number => (value ? 1 : 0);
 
 /**
  * Clears what a running rebuild has seen and restarts the feed from 0 as a rebuild; rows,
@@ -141,67 +140,8 @@ export async function markFullRefresh(tx: SqlExecutor): Promise<void> {
   await tx.execute(DELETE_META, [META_REBUILD_FLOOR]);
 }
 
-/**
- * Creates or upgrades the schema. `transaction` runs its work as one transaction of the same
- * database; `decode` reads stored payloads.
- */
-export async function initializeSchema(
-  db: SqlExecutor,
-  transaction: <T>(work: (tx: SqlExecutor) => Promise<T>) => Promise<T>,
-  decode: PayloadDecoder,
-): Promise<void> {
-  await db.execute(CREATE_SAVED_EXPERIENCES);
-  await db.execute(CREATE_SAVED_EXPERIENCES_INDEX);
-  await db.execute(CREATE_APPOINTMENTS);
-  const columns = await columnNames(db);
-  if (!columns.has("server_sequence")) await db.execute("ALTER TABLE appointments ADD COLUMN server_sequence INTEGER NOT NULL DEFAULT 0");
-  if (!columns.has("pending_local")) await db.execute("ALTER TABLE appointments ADD COLUMN pending_local INTEGER NOT NULL DEFAULT 0");
-  if (!columns.has("appointment_only")) {
-    // The column and its values go in together: a death between them would leave every
-    // meeting-like row at 0, out of every search, and the next open would not look again.
-    await transaction(async (tx) => {
-      await tx.execute("ALTER TABLE appointments ADD COLUMN appointment_only INTEGER NOT NULL DEFAULT 0");
-      for (const row of await tx.query("SELECT id, payload_json FROM appointments")) {
-        await tx.execute("UPDATE appointments SET appointment_only = ? WHERE id = ?", [flag(_meetingLike(decode(text(row, "payload_json")))), text(row, "id")]);
-      }
-    });
-  }
-  if (!columns.has("is_meeting")) {
-    await transaction(async (tx) => {
-      await tx.execute("ALTER TABLE appointments ADD COLUMN is_meeting INTEGER NOT NULL DEFAULT 0");
-      await tx.execute("ALTER TABLE appointments ADD COLUMN shared_meeting INTEGER NOT NULL DEFAULT 0");
-      await tx.execute("ALTER TABLE appointments ADD COLUMN completed_at_ms INTEGER");
-      let after = "";
-      for (;;) {
-        const page = await tx.query("SELECT id,payload_json FROM appointments WHERE id>? ORDER BY id LIMIT 200", [after]);
-        if (page.length === 0) break;
-        for (const row of page) {
-          const record = decode(text(row, "payload_json"));
-          await tx.execute("UPDATE appointments SET is_meeting = ?, shared_meeting = ?, completed_at_ms = ? WHERE id = ?", [
-            flag(record.isMeeting),
-            flag(record.sharedMeeting),
-            record.completedAt?.epochMilliseconds ?? null,
-            text(row, "id"),
-          ]);
-        }
-        after = text(page[page.length - 1] ?? {}, "id");
-        if (page.length < PAGE_ROWS) break;
-      }
-    });
-  }
-  for (const statement of APPOINTMENT_INDEXES) await db.execute(statement);
-  await db.execute(MEETING_ONLY_UPDATE);
-  await db.execute(CREATE_APPOINTMENT_FTS);
-  for (const statement of APPOINTMENT_FTS_TRIGGERS) await db.execute(statement);
-  await db.execute(CREATE_META);
-  await db.execute(CREATE_SEEN);
-  await db.execute(CREATE_TOMBSTONES);
-  await narrowUpdateTriggers(db, transaction);
-  if ((await readMeta(db, META_NOTES_INDEX)) !== "1") await transaction((tx) => migrateNotes(tx, decode));
-}
-
 /** Indexes the notes, re-indexes every title, and has the server deliver the rows again. */
-async function migrateNotes(tx: SqlExecutor, decode: PayloadDecoder): Promise<void> {
+export async function migrateNotes(tx: SqlExecutor, decode: PayloadDecoder): Promise<void> {
   if (!(await columnNames(tx)).has("notes_text")) await tx.execute("ALTER TABLE appointments ADD COLUMN notes_text TEXT NOT NULL DEFAULT ''");
   const rows = await tx.query("SELECT id, payload_json FROM appointments");
   for (const row of rows) {

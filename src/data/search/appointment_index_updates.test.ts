@@ -6,6 +6,7 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { CipherDatabase } from "../sources/cipher_database";
+import { APPLIED_MIGRATIONS_TABLE } from "../support/numbered_migrations";
 import type { AppointmentIndex } from "./appointment_index";
 import { _values, APPOINTMENT_COLUMNS } from "./appointment_index_rows";
 
@@ -131,6 +132,8 @@ describe("a file whose update triggers fire on every column", () => {
     const db = first.database;
     for (const name of ["appointment_au", "appointment_notes_au"]) await db.execute(`DROP TRIGGER ${name}`);
     for (const statement of EARLIER_TRIGGERS) await db.execute(statement);
+    // The earlier build recorded no numbered steps: its file has no table of them.
+    await db.execute(`DROP TABLE ${APPLIED_MIGRATIONS_TABLE}`);
     const records = Array.from({ length: 30 }, (_, i) => record(`r${i}`, `Checkup ${i % 3 === 0 ? "dentist" : "clinic"}`, i, { notes: i % 2 === 0 ? "card" : null }));
     await first.applySequencePage(false, 30, 0, records.map((item, i) => live(item, i + 1, i % 5 === 0 ? "Sara" : null)), 0, 30);
     const rowsBefore = await db.query(`SELECT ${APPOINTMENT_COLUMNS.join(", ")} FROM appointments ORDER BY id`);

@@ -22,7 +22,7 @@ import { expectedAnswerForMissing, type ExpectedAnswer } from "../../domain/voic
 import { resultReplyFor } from "../home/spoken_reply";
 import { pureDraftCommand } from "../../domain/voice/fast_action_router";
 import { type ControlHome } from "./session_controls";
-import { ProposalActions, type ActionHome, type ProposalActionPorts } from "./proposal_actions";
+import { ReadAloud, type ReadAloudHome, type ReadAloudPorts } from "./read_aloud";
 import type { SavingSignal } from "../../state/saving_signal";
 import { waitsOnUser } from "./engine_wiring";
 import { StaticCue as StaticCues } from "../../domain/voice/static_cue";
@@ -69,7 +69,7 @@ export type { DeleteTicket } from "./proposal_actions";
  * What the coordinator asks of the home controller. The calls the controller does not offer yet
  * are optional: the coordinator makes them once they exist and does nothing until then.
  */
-export interface HomeTurnCalls extends ActionHome {
+export interface HomeTurnCalls extends ReadAloudHome {
   readonly value: HomeSurfaceState;
   /** The words of the turn being handled, or none. */
   readonly utterance?: string | null;
@@ -90,7 +90,7 @@ export interface HomeTurnCalls extends ActionHome {
   readonly meetings?: { editMeetingSettings(operationId: string, version: number, settings: Readonly<JsonMap>, privacy: string): Promise<unknown> };
 }
 
-export interface VoiceSessionCoordinatorDeps extends ProposalActionPorts {
+export interface VoiceSessionCoordinatorDeps extends ReadAloudPorts {
   /** AI text understanding may be used now (read at each check); available when not given. */
   readonly aiTextInputAvailable?: () => boolean;
   /** Some saved record is still provisional on the device, so typed words can be answered from it. */
@@ -169,7 +169,7 @@ export function quietKindForMissingReply(operation: CaptureOperation): QuietStat
   return null;
 }
 
-export class VoiceSessionCoordinator extends ProposalActions {
+export class VoiceSessionCoordinator extends ReadAloud {
   private readonly acts = new SerialQueue();
 
   /** Without a home controller every tap finds nothing to act on. */
@@ -213,7 +213,7 @@ export class VoiceSessionCoordinator extends ProposalActions {
   }
 
   /** Home for a proposal action: only a home that exists, so an action never builds one. */
-  protected _actionHome(): HomeTurnCalls | null {
+  protected override _actionHome(): HomeTurnCalls | null {
     return this.deps.homeIfBuilt !== undefined ? this.deps.homeIfBuilt() : this.deps.home();
   }
 
@@ -229,9 +229,10 @@ export class VoiceSessionCoordinator extends ProposalActions {
     });
   }
 
-  /** Speaks a static cue when spoken replies are on; there is no speaker here, so it stays silent. */
-  sayCue(cue: StaticCue): void {
-    void cue;
+  /** Speaks a static cue (by its member name or wire id) when spoken replies are on; the caller never waits for it. */
+  sayCue(cue: StaticCue | StaticCues): void {
+    const member = StaticCues.tryParse(cue) ?? (StaticCues.values.includes(cue as StaticCues) ? (cue as StaticCues) : null);
+    if (member !== null) void this._speakCue(member);
   }
 
   /** How many times the contact question card reported its answer. */

@@ -10,9 +10,10 @@ import type { Ref } from "../../core/providers";
 import { ProviderNotBootstrappedError } from "../../core/providers/errors";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
-import { pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";
+import { completedVoiceResultsProvider, pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
 import type { LinkStatus } from "../../data/network/link_status";
+import type { JsonMap } from "../../core/json/json_map";
 import type { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
 import { earconPlayerProvider, Earcons } from "../../data/live/earcons";
 import { voiceIdentityPacksProvider, voicePackProvider } from "../../data/speech/voice_output_providers";
@@ -109,6 +110,16 @@ function capabilitiesOf(ref: Ref): SessionCapabilities | null {
  */
 export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: () => SessionVocabulary | null): VoiceSessionCoordinator {
   const userId = (): string | null => bootstrapped<string | null>(() => ref.read(userProvider).id, null);
+  // The completed results of turns that finished away from the screen: after a restore and after
+  // each recovery the state shows the journal's list again (a container without a journal has none).
+  const publishCompleted = (results: readonly Readonly<JsonMap>[]): void => {
+    const state = bootstrapped(() => ref.read(completedVoiceResultsProvider.notifier), null);
+    if (state !== null) state.value = results;
+  };
+  const journalCompleted = (): void => {
+    const journal = bootstrapped<PendingTurnJournal | null>(() => ref.read(pendingTurnJournalProvider), null);
+    if (journal !== null) publishCompleted(journal.completedResults);
+  };
   const recovery: PendingTurnRecovery = new PendingTurnRecovery({
     journal: () => bootstrapped<PendingTurnJournal | null>(() => ref.read(pendingTurnJournalProvider), null),
     userId: () => userId() ?? "",
@@ -132,6 +143,7 @@ export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: 
     footer: () => host.footer(),
     nowMs: () => bootstrapped(() => ref.read(appClockProvider).nowMs(), 0),
     quietShown: () => host.quietKind() !== null,
+    publishCompletedResults: publishCompleted,
   });
   // Home's surface is followed once home's controller exists: building it here would build home
   // (and its checkpoint restore) under pages that only show the session's state.
@@ -215,6 +227,7 @@ export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: 
       };
     },
     footer: () => host.footer(),
+    refreshCompletedResults: journalCompleted,
     haptics: () => bootstrapped(() => ref.read(hapticsProvider), null),
     captureTail: () => bootstrapped(() => ref.read(captureProtectionProvider).tail, 0),
     startDictation: () => ref.read(voiceDictationProvider.notifier).transcribing(),

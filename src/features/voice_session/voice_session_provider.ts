@@ -256,6 +256,11 @@ export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: 
       if (ownedReadSpeech !== null) fireAndForget(ownedReadSpeech.cancelOwnedRead(READ_OWNER), "cancel the session's read aloud");
     },
     speaker: () => bootstrapped(() => ref.read(conversationAudioProvider), null),
+    greetingAudio: () => bootstrapped(() => ref.read(conversationAudioProvider), null),
+    packClip: (profile, cue) => bootstrapped(() => ref.read(conversationAudioProvider), null)?.resolver.resolve(profile, cue) ?? Promise.resolve(null),
+    // No personal greeting is recorded until the personal greeting store exists: the pack greets.
+    restorePendingTurn: () => recovery.restorePendingTurn(),
+    listContinuation: () => host.homeBuilt() && host.home().lists.listContinuation !== null,
     speechArbiter: () => ref.read(speechArbiterProvider),
     liveAudio: () => ref.read(liveAudioProvider),
     liveAudioStarted: (engine) => (engine as { readonly state?: { readonly nativeAudio?: { readonly running?: boolean } } }).state?.nativeAudio?.running === true,

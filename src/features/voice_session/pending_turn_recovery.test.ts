@@ -187,3 +187,33 @@ describe("a recovery disposed with its container", () => {
     expect(reads).toEqual([]);
   });
 });
+
+describe("the completed results after a restart", () => {
+  it.each<[string, boolean, readonly string[][]]>([
+    ["are shown again once the journal is restored", true, [["typed-2"]]],
+    ["are not shown for an account that changed during the restore", false, []],
+  ])("%s", async (_name, sameAccount, published) => {
+    const disk = journalSetup({}, pumpWith);
+    const first = disk.make();
+    first.writeAhead(turnRequest({ turnId: "typed-2", text: "lunch with Sara", source: "text", isFinal: true, locale: "en" }));
+    first.completeTurn("typed-2", { operationId: "op-2" });
+    await disk.settle(first);
+    const journal = disk.make();
+    const shown: string[][] = [];
+    let user = ACCOUNT;
+    const recovery = new PendingTurnRecovery({
+      journal: () => journal,
+      userId: () => user,
+      home: () => new ScriptedHome(),
+      showQuiet: () => undefined,
+      clearQuiet: () => undefined,
+      dictationActive: () => false,
+      microtask: (work) => work(),
+      publishCompletedResults: (results) => shown.push(results.map((result) => String(result["turnId"]))),
+    });
+    const restoring = recovery.restorePendingTurn();
+    if (!sameAccount) user = "someone-else";
+    await disk.pump(restoring);
+    expect(shown).toEqual(published);
+  });
+});

@@ -4,7 +4,6 @@
  * act step, so two taps never overlap, and go to the home controller.
  */
 import type { JsonMap } from "../../core/json/json_map";
-import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { AppStrings } from "../../core/localization/app_strings";
 import { SerialQueue } from "../../core/utils/serial_queue";
 import type { VoiceDictationController } from "../../state/voice_dictation";
@@ -22,7 +21,7 @@ import { expectedAnswerForMissing, type ExpectedAnswer } from "../../domain/voic
 import { resultReplyFor } from "../home/spoken_reply";
 import { pureDraftCommand } from "../../domain/voice/fast_action_router";
 import { type ControlHome } from "./session_controls";
-import { ProposalActions, type ActionHome, type ProposalActionPorts } from "./proposal_actions";
+import { HomeGreeting, type GreetingHome, type HomeGreetingPorts } from "./home_greeting";
 import type { SavingSignal } from "../../state/saving_signal";
 import { waitsOnUser } from "./engine_wiring";
 import { StaticCue as StaticCues } from "../../domain/voice/static_cue";
@@ -69,7 +68,7 @@ export type { DeleteTicket } from "./proposal_actions";
  * What the coordinator asks of the home controller. The calls the controller does not offer yet
  * are optional: the coordinator makes them once they exist and does nothing until then.
  */
-export interface HomeTurnCalls extends ActionHome {
+export interface HomeTurnCalls extends GreetingHome {
   readonly value: HomeSurfaceState;
   /** The words of the turn being handled, or none. */
   readonly utterance?: string | null;
@@ -90,7 +89,7 @@ export interface HomeTurnCalls extends ActionHome {
   readonly meetings?: { editMeetingSettings(operationId: string, version: number, settings: Readonly<JsonMap>, privacy: string): Promise<unknown> };
 }
 
-export interface VoiceSessionCoordinatorDeps extends ProposalActionPorts {
+export interface VoiceSessionCoordinatorDeps extends HomeGreetingPorts {
   /** AI text understanding may be used now (read at each check); available when not given. */
   readonly aiTextInputAvailable?: () => boolean;
   /** Some saved record is still provisional on the device, so typed words can be answered from it. */
@@ -169,7 +168,7 @@ export function quietKindForMissingReply(operation: CaptureOperation): QuietStat
   return null;
 }
 
-export class VoiceSessionCoordinator extends ProposalActions {
+export class VoiceSessionCoordinator extends HomeGreeting {
   private readonly acts = new SerialQueue();
 
   /** Without a home controller every tap finds nothing to act on. */
@@ -213,7 +212,7 @@ export class VoiceSessionCoordinator extends ProposalActions {
   }
 
   /** Home for a proposal action: only a home that exists, so an action never builds one. */
-  protected _actionHome(): HomeTurnCalls | null {
+  protected override _actionHome(): HomeTurnCalls | null {
     return this.deps.homeIfBuilt !== undefined ? this.deps.homeIfBuilt() : this.deps.home();
   }
 
@@ -229,9 +228,10 @@ export class VoiceSessionCoordinator extends ProposalActions {
     });
   }
 
-  /** Speaks a static cue when spoken replies are on; there is no speaker here, so it stays silent. */
-  sayCue(cue: StaticCue): void {
-    void cue;
+  /** Speaks a static cue (by its member name or wire id) when spoken replies are on; the caller never waits for it. */
+  sayCue(cue: StaticCue | StaticCues): void {
+    const member = StaticCues.tryParse(cue) ?? (StaticCues.values.includes(cue as StaticCues) ? (cue as StaticCues) : null);
+    if (member !== null) void this._speakCue(member);
   }
 
   /** How many times the contact question card reported its answer. */
@@ -453,27 +453,6 @@ export class VoiceSessionCoordinator extends ProposalActions {
   /** Home puts its previous error off: the journal's turn is parked for home, and a running recovery drops its answer. */
   deferPreviousHomeError(): void {
     this.deps.recovery?.deferPreviousHomeError();
-  }
-
-  // Home's opening: the greeting on home is not played yet, so it is over at once.
-
-  /** Greets on home; without a greeting there is nothing to wait for, so home opens at once. */
-  greetOnHome(_permission?: Promise<boolean>, _onGreetingEnded?: () => void, _onGreetingStarted?: () => void, _claim?: number): Promise<boolean> {
-    return Promise.resolve(true);
-  }
-
-  /** Enters the session from home's speak tap: the tap is noted and the caller's opening awaited. */
-  async enterFromHome(open: () => Promise<void>, _continuingList = false, _draftWaiting = false): Promise<void> {
-    this.speakTapped();
-    await open();
-  }
-
-  /** Notes the speak tap's time, for the next open to start its timing from. */
-  speakTapped(): void {
-    const clock = this.ports.clock ?? null;
-    if (clock !== null) this._speakTapAt = clock.monotonicMs();
-    const cache = this.ports.engineConfig?.() ?? null;
-    if (cache !== null) fireAndForget(cache.answer(), "ask the live-engine configuration on a speak tap");
   }
 
   // The voice screen's calls.

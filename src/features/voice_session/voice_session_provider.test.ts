@@ -7,6 +7,9 @@ import { accountContainer } from "../../../test/support/app/account_container";
 import { voiceSessionOverrides } from "../../../test/support/features/voice_session_host";
 import type { EngineHome } from "./voice_session_core";
 import { voiceSessionProvider } from "./voice_session";
+import { FakeClock } from "../../core/time/fake_clock";
+import { completedVoiceResultsProvider, journalAccountIdProvider, pendingTurnJournalHostProvider, pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";
+import { turnRequest } from "../../../test/support/domain/turn_requests";
 
 /** Home's controller as the live engine reaches it, recording each call. */
 class RecordingHome extends ValueNotifier<HomeSurfaceState> {
@@ -41,5 +44,30 @@ describe("the voice session's engine home in the app", () => {
     engineHome?.adoptLive?.(received, { transcript: "remind me" });
     await expect(engineHome?.verifyLiveSave?.(received)).resolves.toBe(received);
     expect(home.calls).toEqual([["begin", "turn-1"], ["adopt", "op-live", { transcript: "remind me" }], ["verify", "op-live"]]);
+  });
+});
+
+describe("the completed voice results in the app", () => {
+  it("shows the journal's completed results again after a restore and after a recovery", async () => {
+    const clock = new FakeClock(Date.UTC(2026, 0, 1, 9, 0, 0));
+    const { container } = accountContainer({
+      clock,
+      overrides: [
+        ...voiceSessionOverrides(),
+        journalAccountIdProvider.overrideWithValue("user-a"),
+        pendingTurnJournalHostProvider.overrideWithValue({ clock, clientRuntimeVersion: "0123456789ab", directory: null }),
+      ],
+    });
+    const journal = container.read(pendingTurnJournalProvider);
+    const shown = container.read(completedVoiceResultsProvider.notifier);
+    const session = container.read(voiceSessionProvider.notifier);
+    // The start-up's restore publishes what the journal holds: nothing yet.
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    expect(shown.value).toEqual([]);
+    journal.writeAhead(turnRequest({ turnId: "voice-1", text: "lunch with Sara" }));
+    journal.completeTurn("voice-1", { operationId: "op-1" });
+    shown.value = [];
+    (session as unknown as { deps: { refreshCompletedResults?: () => void } }).deps.refreshCompletedResults?.();
+    expect(shown.value.map((result) => result["turnId"])).toEqual(["voice-1"]);
   });
 });

@@ -10,9 +10,10 @@ import type { Ref } from "../../core/providers";
 import { ProviderNotBootstrappedError } from "../../core/providers/errors";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
-import { pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";
+import { completedVoiceResultsProvider, pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
 import type { LinkStatus } from "../../data/network/link_status";
+import type { JsonMap } from "../../core/json/json_map";
 import type { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
 import { earconPlayerProvider, Earcons } from "../../data/live/earcons";
 import { voiceIdentityPacksProvider, voicePackProvider } from "../../data/speech/voice_output_providers";
@@ -39,6 +40,14 @@ import { userProvider } from "../../state/user_notifier";
 import { voiceTurnCoordinatorProvider } from "../voice_turn/voice_turn_providers";
 import { engineBuildDefaultProvider, voiceEngineFactoryProvider } from "./voice_engine_factory";
 import { VoiceSessionCoordinator } from "./voice_session_coordinator";
+import { conversationAudioProvider } from "../../data/speech/conversation_audio";
+import { explicitReadVoiceProvider, type RemoteSpeechService } from "../../data/speech/remote_speech_service";
+import { speechArbiterProvider } from "../../data/speech/speech_arbiter";
+import { liveAudioProvider } from "../../data/live/live_audio_io";
+import { VoiceOutputPolicy } from "../../domain/voice/voice_output_policy";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
+import { conversationContextProvider } from "../home/conversation_context";
+import type { SharedListFenceParts } from "./read_aloud";
 import { VOICE_REPAIR_PATH, type SessionCapabilities, type SessionQuietStatus, type SessionSupervisor } from "./voice_session_core";
 
 /**
@@ -52,6 +61,19 @@ function bootstrapped<T>(read: () => T, fallback: T): T {
     if (error instanceof ProviderNotBootstrappedError) return fallback;
     throw error;
   }
+}
+
+/**
+ * The speech service's owner number of the session's reads of a shared list: the one session of
+ * the container reads under it, so leaving the list or the account cancels only that read.
+ */
+const READ_OWNER = 1;
+
+/** The shared list store's fence parts, none without a store (or a stand-in that keeps none). */
+function listFenceOf(store: unknown): SharedListFenceParts | null {
+  const parts = store as { readonly scopeGeneration?: unknown; readonly closeCount?: unknown } | null;
+  if (parts === null || typeof parts.scopeGeneration !== "number" || typeof parts.closeCount !== "number") return null;
+  return { accountGeneration: parts.scopeGeneration, closeCount: parts.closeCount };
 }
 
 /** Voice runs as a direct live agent under this configuration (false without one). */
@@ -88,6 +110,16 @@ function capabilitiesOf(ref: Ref): SessionCapabilities | null {
  */
 export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: () => SessionVocabulary | null): VoiceSessionCoordinator {
   const userId = (): string | null => bootstrapped<string | null>(() => ref.read(userProvider).id, null);
+  // The completed results of turns that finished away from the screen: after a restore and after
+  // each recovery the state shows the journal's list again (a container without a journal has none).
+  const publishCompleted = (results: readonly Readonly<JsonMap>[]): void => {
+    const state = bootstrapped(() => ref.read(completedVoiceResultsProvider.notifier), null);
+    if (state !== null) state.value = results;
+  };
+  const journalCompleted = (): void => {
+    const journal = bootstrapped<PendingTurnJournal | null>(() => ref.read(pendingTurnJournalProvider), null);
+    if (journal !== null) publishCompleted(journal.completedResults);
+  };
   const recovery: PendingTurnRecovery = new PendingTurnRecovery({
     journal: () => bootstrapped<PendingTurnJournal | null>(() => ref.read(pendingTurnJournalProvider), null),
     userId: () => userId() ?? "",
@@ -111,6 +143,7 @@ export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: 
     footer: () => host.footer(),
     nowMs: () => bootstrapped(() => ref.read(appClockProvider).nowMs(), 0),
     quietShown: () => host.quietKind() !== null,
+    publishCompletedResults: publishCompleted,
   });
   // Home's surface is followed once home's controller exists: building it here would build home
   // (and its checkpoint restore) under pages that only show the session's state.
@@ -130,6 +163,7 @@ export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: 
   };
   const supervisor = supervisorOf(ref);
   const clock = bootstrapped(() => ref.read(appClockProvider), null);
+  let ownedReadSpeech: RemoteSpeechService | null = null;
   const coordinator: VoiceSessionCoordinator = new VoiceSessionCoordinator({
     recovery,
     home,
@@ -193,6 +227,7 @@ export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: 
       };
     },
     footer: () => host.footer(),
+    refreshCompletedResults: journalCompleted,
     haptics: () => bootstrapped(() => ref.read(hapticsProvider), null),
     captureTail: () => bootstrapped(() => ref.read(captureProtectionProvider).tail, 0),
     startDictation: () => ref.read(voiceDictationProvider.notifier).transcribing(),
@@ -201,6 +236,34 @@ export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: 
     openDraft: () => host.openDraft(),
     shownResults: () => host.shownResults(),
     notice: (category, message, code) => host.showNotice(category, message, code),
+    hush: () => bootstrapped(() => ref.read(conversationAudioProvider), null)?.hush() ?? Promise.resolve(),
+    explicitRead: (words) => VoiceOutputPolicy.explicitRead(words),
+    activeResults: () => ref.read(conversationContextProvider).results,
+    sharedListFence: () => listFenceOf(bootstrapped<unknown>(() => ref.read(sharedListStoreProvider), null)),
+    recordReader: () => {
+      const speech = bootstrapped(() => ref.read(explicitReadVoiceProvider), null);
+      if (speech === null) return null;
+      return {
+        readRecords: (locale, owner, records, utterance) => {
+          if (owner !== null) ownedReadSpeech = speech;
+          return speech.readRecords(locale, owner === null ? 0 : READ_OWNER, records, utterance);
+        },
+      };
+    },
+    // Only a service that read for the session can hold its read; the session's dispose then
+    // reads no provider of a container going away.
+    cancelOwnedRead: () => {
+      if (ownedReadSpeech !== null) fireAndForget(ownedReadSpeech.cancelOwnedRead(READ_OWNER), "cancel the session's read aloud");
+    },
+    speaker: () => bootstrapped(() => ref.read(conversationAudioProvider), null),
+    greetingAudio: () => bootstrapped(() => ref.read(conversationAudioProvider), null),
+    packClip: (profile, cue) => bootstrapped(() => ref.read(conversationAudioProvider), null)?.resolver.resolve(profile, cue) ?? Promise.resolve(null),
+    // No personal greeting is recorded until the personal greeting store exists: the pack greets.
+    restorePendingTurn: () => recovery.restorePendingTurn(),
+    listContinuation: () => host.homeBuilt() && host.home().lists.listContinuation !== null,
+    speechArbiter: () => ref.read(speechArbiterProvider),
+    liveAudio: () => ref.read(liveAudioProvider),
+    liveAudioStarted: (engine) => (engine as { readonly state?: { readonly nativeAudio?: { readonly running?: boolean } } }).state?.nativeAudio?.running === true,
     clearNotice: () => host.clearNotice(),
     applyPushedConfig: (config) => bootstrapped(() => ref.read(aiRuntimeProvider.notifier), null)?.applyPushed({ ...config }),
     footerInterrupted: () => host.footer().interrupted(),

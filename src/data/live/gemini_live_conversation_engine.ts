@@ -90,8 +90,9 @@
  * | `_pendingReplay`             | `workWatch.pendingReplay`; `replayLater`, `replayCompleted`, `takeReplay` |
  * | `_lastHanded`                | `workWatch.lastHanded`, noted by `handed`                          |
  * | `_isolateBackgroundTurn` | `backgroundTurns.isolate` |
- * | `_sayRetryThenListen`, `_sayQuestionThenListen`, `_sayCueThenDraft` | `prompts.sayRetryThenListen`, `sayQuestionThenListen`, `sayCueThenDraft` |
- * | `_trackClarification`, `_endPrompt`, `waitingCue` | `prompts.trackClarification`, `endPrompt`, `waitingCue` |
+ * | `_sayRetryThenListen`, `_sayQuestionThenListen`, `_sayCueThenDraft`, `_sayLineThenListen` | `prompts.sayRetryThenListen`, `sayQuestionThenListen`, `sayCueThenDraft`, `sayLineThenListen` (`gemini_live/prompts.ts`) |
+ * | `_trackClarification`, `_clarificationExit`, `_endPrompt`, `waitingCue` | `prompts.trackClarification`, `clarificationExit`, `endPrompt`, `waitingCue` (`gemini_live/prompts.ts`) |
+ * | `_startTurnPrompt`, `_restIfOwed`, `_listenAfterFailure`, `_fixedAnswer` | `prompts.startTurnPrompt`, `restIfOwed`, `listenAfterFailure`, `fixedAnswer`; `_finishTurnPrompt`, `_noteQuestion` stay inside `gemini_live/prompts.ts` |
  * | `_playLocalReply`, `_boundedReply`, `_stopSearchSpeech` | `replies.playLocalReply`, `boundedReply`, `stopSearchSpeech` |
  * | `_ownSpeechRecent`, `cueMayStartFor`, `cueStarting`, `_readyTone` | `replies.ownSpeechRecent`, `cueMayStartFor`, `cueStarting`, `readyTone` |
  * | `interrupt`, `acquireFocusFromTap` | `bargeIn.interrupt`, `bargeIn.acquireFocusFromTap` |

@@ -127,6 +127,8 @@ export interface RelayLinkFlow {
 export interface TurnTicketFlow {
   /** Abandons the prompt the engine holds, if any. */
   abandonTurnPrompt(cause: string): void;
+  /** Makes `ticket` the engine's own microphone ticket, its closes heard. */
+  adoptTurn(ticket: MicTicket | null): void;
   /** Stops the native audio after `grace` unless a session, a dial, a save or the microphone took it meanwhile. */
   armNoOwnerStop(grace?: number): void;
   /** Asks the coordinator for a microphone ticket; none when it refuses. */
@@ -217,6 +219,8 @@ export interface EngineLifecycleFlow {
   /** A dial is all there is, so a pause may simply close. */
   unownedPendingDial(): boolean;
   close(options?: CloseOptions): Promise<void>;
+  /** The operation on screen changed by the user: it answers the turn and the relay hears of it. */
+  touched(operation: CaptureOperation): void;
 }
 
 /** What `native_audio_events.ts` gives the other flows. */

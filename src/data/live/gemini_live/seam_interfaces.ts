@@ -15,18 +15,40 @@ export interface BackgroundTurns {
   isolate(event: RelayEvent): boolean;
 }
 
+/** How a prompt ends: whether it asked for an answer, or the microphone is to rest after it. */
+export interface EndPromptOptions {
+  readonly asksAnswer?: boolean;
+  readonly rest?: boolean;
+}
+
+/** Why a tracked clarification ended, and what ended it. */
+export type ClarificationExitReason = "NEXT_CLARIFICATION" | "CANCELLED" | "UPDATED_PROPOSAL" | "NEW_DRAFT" | "RECOVERABLE_ERROR";
+export type ClarificationExitVia = "operation" | "turn_error" | "model_turn_without_tool";
+
 /** The engine's spoken prompts and the listening that follows them. */
 export interface Prompts {
+  /** Opens the coordinator's prompt for a spoken prompt of `source`. */
+  startTurnPrompt(source: string): void;
+  /** Ends the prompt armed under `prompt`; only the current one touches the microphone. */
+  endPrompt(generation: number, prompt: number, confirmation: boolean, options?: EndPromptOptions): Promise<void>;
+  /** Puts the microphone at rest when the final reply's prompt owed it. */
+  restIfOwed(): Promise<void>;
+  /** After a failure: the draft on screen keeps the conversation, else a free-form request (or a rest). */
+  listenAfterFailure(generation: number, prompt: number, afterError: boolean, options?: { readonly restWithoutDraft?: boolean }): Promise<void>;
+  /** Asks what to change, then listens. */
+  sayLineThenListen(generation: number, activity: number): Promise<void>;
   /** Speaks the retry line after a turn whose work never came back, then listens. */
   sayRetryThenListen(generation: number, activity: number): Promise<void>;
   /** Asks the question of a cue at once, then listens for its answer. */
   sayQuestionThenListen(generation: number, activity: number, cue: StaticCue): Promise<void>;
   /** Says the cue of the draft on screen again, then listens. */
   sayCueThenDraft(generation: number, activity: number): Promise<void>;
-  /** Notes a question the operation asks, for the follow-up listening. */
-  trackClarification(operation: CaptureOperation): void;
-  /** Ends the prompt armed under `prompt` when it is still the current one; the microphone stays as it is. */
-  endPrompt(generation: number, prompt: number, listen: boolean): Promise<void>;
+  /** Follows a clarification from its first question to its exit. */
+  trackClarification(operation: CaptureOperation, options?: { readonly restart?: boolean }): void;
+  /** The tracked clarification ends for `reason`. */
+  clarificationExit(reason: ClarificationExitReason, via: ClarificationExitVia, after?: CaptureOperation | null): void;
+  /** The operation is answered by a tap rather than by voice. */
+  fixedAnswer(operation: CaptureOperation | null): boolean;
   /** The static cue that bridges the current wait, or none. */
   waitingCue(): string | null;
 }

@@ -199,7 +199,7 @@ function bindFlow<T extends Record<string, (s: GeminiLiveState, ...args: never[]
 /** What each flow of the engine `s` offers the other flows. */
 function engineFlows(s: GeminiLiveState): EngineFlows {
   return {
-    micGate: bindFlow(s, { closeMic: _closeMic, keepLocalCapture: _keepLocalCapture, noteLinkAtTap: _noteLinkAtTap, openMic: _openMic, reserveBufferedCapture: _reserveBufferedCapture, sealCapture: _sealCapture, stageOpen: _stageOpen }),
+    micGate: bindFlow(s, { captureEnd: _captureEnd, closeMic: _closeMic, keepLocalCapture: _keepLocalCapture, noteLinkAtTap: _noteLinkAtTap, openMic: _openMic, reserveBufferedCapture: _reserveBufferedCapture, sealCapture: _sealCapture, stageOpen: _stageOpen }),
     turnListening: bindFlow(s, { resetTurn: _resetTurn, startWatching: _startWatching, stopWatching: _stopWatching }),
     userActivity: bindFlow(s, { budgetAct: _budgetAct, endActivity: _endActivity, noteActivityWords: _noteActivityWords, noteListWords: _noteListWords, openActivity: _openActivity, stageFinalizeSent: _stageFinalizeSent, liveTurnId: liveTurnId }),
     enginePermission: bindFlow(s, { finishPermissionForeground: _finishPermissionForeground, microphoneAllowed: _microphoneAllowed }),

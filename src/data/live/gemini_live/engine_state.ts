@@ -99,7 +99,8 @@ export interface GeminiLiveEngineOptions {
   readonly pendingDraft?: () => CaptureOperation | null;
   readonly verifyLiveSave?: (operation: CaptureOperation) => Promise<CaptureOperation | null>;
   readonly showSavedHome?: (operation: CaptureOperation | null) => void;
-  readonly playReply?: (operation: CaptureOperation) => Promise<void>;
+  /** Plays the operation's reply clip; false (or a failure) when nothing played. */
+  readonly playReply?: (operation: CaptureOperation) => Promise<boolean | void>;
   readonly playSaved?: () => Promise<void>;
   readonly playErrorCue?: (cue: string) => Promise<boolean>;
   /** Plays the recovery cue of a failure code (the session plays it only with speech on and the app in front). */
@@ -393,7 +394,7 @@ export class GeminiLiveState {
   _turnHeard: string | null = null;
   _turnHeardSeq: number | null = null;
   /** The local reply a result started, awaited before the capture-stop continuation settles. */
-  _localCuePlayback: Promise<void> | null = null;
+  _localCuePlayback: Promise<boolean> | null = null;
 
   // ---- operation results ----
   _receivedResult: { readonly map: Readonly<JsonMap>; readonly activity: number } | null = null;

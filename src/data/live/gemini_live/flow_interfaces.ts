@@ -40,6 +40,8 @@ export interface ArmOptions {
 
 /** What `mic_gate.ts` gives the other flows. */
 export interface MicGateFlow {
+  /** Ends the running capture; answers once it stopped. */
+  captureEnd(): Promise<void>;
   /** Closes the microphone gate; the relay hears of it once nothing newer happened. */
   closeMic(reason?: MicCloseReason | null): Promise<void>;
   /** Keeps the turn's capture on the device after a transport failure, when the dictation pipeline can still save it. */

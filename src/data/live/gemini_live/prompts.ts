@@ -125,7 +125,10 @@ function tapReason(s: GeminiLiveState, proposal: CaptureOperation | null, visibl
 }
 
 async function afterPrompt(s: GeminiLiveState, generation: number, source: string | null, question: CaptureOperation | null, confirmation: boolean, asksAnswer: boolean): Promise<void> {
-  const proposal = question ?? s._operationForTurn;
+  // The proposal is the card that asks for a confirmation: a clarification or a plain reply leaves
+  // the microphone to listen for the spoken answer.
+  const shown = s._operationForTurn;
+  const proposal = question ?? (shown?.status === "awaitingConfirmation" ? shown : null);
   const visible = confirmation || blocked(s, proposal) || (source === "greeting" && s.drafts.proposalAwaitsTap());
   const expected = s.turnController.expected;
   const asks = asksAnswer || expected === "clarification" || expected === "choice";

@@ -7,7 +7,7 @@
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import type { StaticCue } from "../../../domain/voice/static_cue";
 import type { LiveRelay } from "../live_relay";
-import type { RelayEvent } from "../relay_events";
+import type { RelayAssistantTurnComplete, RelayEvent } from "../relay_events";
 
 /** Older turns that run on in the background. */
 export interface BackgroundTurns {
@@ -55,21 +55,30 @@ export interface Prompts {
 
 /** Local replies, cues and the speech of search results. */
 export interface LocalReplies {
+  /** The model's turn of a local-voice session completed: the relay hears whether the reply was heard, then the turn completes. */
+  completeLocalTurn(generation: number, complete: RelayAssistantTurnComplete): Promise<void>;
   /** Voices the operation's reply on the device; false when nothing was played. */
   playLocalReply(generation: number, operation: CaptureOperation): Promise<boolean>;
-  /** Plays a reply within the turn's bounds. */
-  boundedReply(play: () => Promise<boolean>, generation: number, operation: CaptureOperation): Promise<boolean>;
+  /** The reply of a duplex session, as a prompt that the user may talk over. */
+  playLocalReplyDuplex(generation: number, operation: CaptureOperation): Promise<boolean>;
+  /** Plays a reply within its 30 s bound; false when it was cut, cancelled or failed. */
+  boundedReply(play: () => Promise<boolean>, generation: number, operation: CaptureOperation | null): Promise<boolean>;
+  /** Claims the announcement of a save; false when it was already announced. */
+  claimSaveCue(operation: CaptureOperation): boolean;
   stopSearchSpeech(): void;
-  /** The engine's own speech was heard recently (the user may still be talking over it). */
-  ownSpeechRecent(): boolean;
+  /** The reply player's start gate for a reply clip of `operation`. */
   cueMayStartFor(operation: CaptureOperation): boolean;
-  cueStarting(id: string): void;
+  cueMayStart(): boolean;
+  /** The reply player's notice that a clip with this text starts. */
+  cueStarting(text: string): void;
   /** The tone that tells the user the microphone is live, for a window and microphone generation. */
   readyTone(windowId: string | null, micGeneration: number): void;
 }
 
 /** Echo, barge-in and audio focus. */
 export interface BargeIn {
+  /** The user's own speech was heard recently (the user may still be talking over the assistant). */
+  ownSpeechRecent(): boolean;
   interrupt(): boolean;
   acquireFocusFromTap(): boolean;
 }
@@ -80,6 +89,8 @@ export interface Drafts {
   draftOnScreen(): boolean;
   /** Tells a new session of the draft on screen. */
   handshakeDraft(relay: LiveRelay): void;
+  /** The draft on screen that waits for a detail the user has not given yet, or none. */
+  draftWaitingForDetail(): CaptureOperation | null;
   /** A proposal on screen waits for the user's tap. */
   proposalAwaitsTap(): boolean;
   proposalShown(operation: CaptureOperation): void;

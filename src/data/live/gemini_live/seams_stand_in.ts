@@ -5,32 +5,20 @@
  * `ENGINE_SEAMS` and deletes its part here.
  */
 import type { GeminiLiveState } from "./engine_state";
-import type { BackgroundTurns, BargeIn, Drafts, EngineSeams, LocalReplies } from "./seam_interfaces";
+import type { BackgroundTurns, BargeIn, Drafts, EngineSeams } from "./seam_interfaces";
 
 function neutralBackgroundTurns(): BackgroundTurns {
   return { isolate: () => false };
 }
 
-function neutralReplies(): LocalReplies {
-  return {
-    playLocalReply: () => Promise.resolve(false),
-    // Unbounded until the turn's bounds are written.
-    boundedReply: (play: () => Promise<boolean>) => play(),
-    stopSearchSpeech: () => undefined,
-    ownSpeechRecent: () => false,
-    cueMayStartFor: () => true,
-    cueStarting: () => undefined,
-    readyTone: () => undefined,
-  };
-}
-
 function neutralBargeIn(): BargeIn {
-  return { interrupt: () => false, acquireFocusFromTap: () => false };
+  return { ownSpeechRecent: () => false, interrupt: () => false, acquireFocusFromTap: () => false };
 }
 
 function neutralDrafts(): Drafts {
   return {
     draftOnScreen: () => false,
+    draftWaitingForDetail: () => null,
     handshakeDraft: () => undefined,
     proposalAwaitsTap: () => false,
     proposalShown: () => undefined,
@@ -43,9 +31,8 @@ function neutralDrafts(): Drafts {
 }
 
 /** The neutral object of every concern not written yet, a new one for each engine (a test may replace a method of its own). */
-export const NEUTRAL_SEAMS: Omit<EngineSeams<GeminiLiveState>, "prompts"> = Object.freeze({
+export const NEUTRAL_SEAMS: Omit<EngineSeams<GeminiLiveState>, "prompts" | "replies"> = Object.freeze({
   backgroundTurns: neutralBackgroundTurns,
-  replies: neutralReplies,
   bargeIn: neutralBargeIn,
   drafts: neutralDrafts,
 });

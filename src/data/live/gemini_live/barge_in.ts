@@ -25,6 +25,7 @@ export function _armBargeIn(s: GeminiLiveState, source: string, options: ArmOpti
   s._promptPeakDb = -120;
   s._promptLoudFrames = 0;
   s._promptFrames = 0;
+  s.echo.resetPrompt();
   s.publisher.publish({ ...(speaking ? { phase: "speaking" as const } : {}), interruptible: options.buttonOwned !== true, heard: "" });
   _trace("BARGE_IN_ARMED", { source, question: question !== null });
   s._promptSeq += 1;

@@ -28,6 +28,7 @@ import { RealtimeAudioBuffer } from "../realtime_audio_buffer";
 import type { CapturePolicy } from "../capture_policy";
 import type { RelayAssistantTurnComplete, RelayEvent, RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
+import { EchoModel } from "./echo_model";
 import { CaptureWindows, type CaptureWindowsDelegate } from "./capture_windows_owner";
 import { FramePath, type FramePathDelegate } from "./frame_path_owner";
 import { UserActivity, type UserActivityDelegate } from "./user_activity_owner";
@@ -228,6 +229,8 @@ export class GeminiLiveState {
   focusBudget = new FocusAudioBudget();
   protection: CaptureProtection = CaptureProtection.defaults;
   readonly timers = new Map<EngineTimer, TimerHandle>();
+  /** The model of the assistant's own voice at the microphone. */
+  readonly echo = new EchoModel();
   /** The one way the snapshot is published. */
   readonly publisher: SnapshotPublisher;
   /** The session's phases, changed only through their `move`. */

@@ -82,6 +82,20 @@ describe("the end of a prompt", () => {
     expect(after.includes("idle"), "rested to idle").toBe(rests === 1);
   });
 
+  it.each([
+    ["9 samples teach nothing", 9, false],
+    ["10 samples teach the echo return", 10, true],
+  ])("the end of a prompt learns from its echo: %s", async (_name, samples, learns) => {
+    const { h } = await listening();
+    h.state.echo.observe(-50, -20, null, -60);
+    const prompt = h.state.flows.bargeIn.armBargeIn("cached_cue");
+    expect(h.state.echo.sampleCount, "arming empties the last prompt's samples").toBe(0);
+    for (let i = 0; i < samples; i += 1) h.state.echo.observe(-30 + i, -20, null, -60);
+    await h.state.prompts.endPrompt(h.state._generation, prompt, false);
+    const learned = h.trace.events("ECHO_RETURN_LEARNED").map((entry) => entry.fields);
+    expect(learned).toEqual(learns ? [{ p95Db: -1, echoReturnDb: -1, frames: 10, volume: null }] : []);
+  });
+
   it("an end after a newer prompt was armed only finishes its own coordinator ticket", async () => {
     const { h } = await listening();
     const older = h.state.flows.bargeIn.armBargeIn("turn_line_cue");

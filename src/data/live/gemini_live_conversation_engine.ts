@@ -90,11 +90,13 @@
  * | `_pendingReplay`             | `workWatch.pendingReplay`; `replayLater`, `replayCompleted`, `takeReplay` |
  * | `_lastHanded`                | `workWatch.lastHanded`, noted by `handed`                          |
  * | `_isolateBackgroundTurn` | `backgroundTurns.isolate` |
- * | `_sayRetryThenListen`, `_sayQuestionThenListen`, `_sayCueThenDraft` | `prompts.sayRetryThenListen`, `sayQuestionThenListen`, `sayCueThenDraft` |
- * | `_trackClarification`, `_endPrompt`, `waitingCue` | `prompts.trackClarification`, `endPrompt`, `waitingCue` |
- * | `_playLocalReply`, `_boundedReply`, `_stopSearchSpeech` | `replies.playLocalReply`, `boundedReply`, `stopSearchSpeech` |
- * | `_ownSpeechRecent`, `cueMayStartFor`, `cueStarting`, `_readyTone` | `replies.ownSpeechRecent`, `cueMayStartFor`, `cueStarting`, `readyTone` |
- * | `interrupt`, `acquireFocusFromTap` | `bargeIn.interrupt`, `bargeIn.acquireFocusFromTap` |
+ * | `_sayRetryThenListen`, `_sayQuestionThenListen`, `_sayCueThenDraft`, `_sayLineThenListen` | `prompts.sayRetryThenListen`, `sayQuestionThenListen`, `sayCueThenDraft`, `sayLineThenListen` (`gemini_live/prompts.ts`) |
+ * | `_trackClarification`, `_clarificationExit`, `_endPrompt`, `waitingCue` | `prompts.trackClarification`, `clarificationExit`, `endPrompt`, `waitingCue` (`gemini_live/prompts.ts`) |
+ * | `_startTurnPrompt`, `_restIfOwed`, `_listenAfterFailure`, `_fixedAnswer` | `prompts.startTurnPrompt`, `restIfOwed`, `listenAfterFailure`, `fixedAnswer`; `_finishTurnPrompt`, `_noteQuestion` stay inside `gemini_live/prompts.ts` |
+ * | `_completeLocalTurn`, `_playLocalReply`, `_playLocalReplyDuplex`, `_boundedReply`, `_claimSaveCue`, `_stopSearchSpeech` | `replies.completeLocalTurn`, `playLocalReply`, `playLocalReplyDuplex`, `boundedReply`, `claimSaveCue`, `stopSearchSpeech` (`gemini_live/local_replies.ts`) |
+ * | `cueMayStartFor`, `cueMayStart`, `cueStarting`, `_readyTone` | `replies.cueMayStartFor`, `cueMayStart`, `cueStarting`, `readyTone` (`gemini_live/local_replies.ts`) |
+ * | `_ownSpeechRecent`, `interrupt`, `acquireFocusFromTap` | `bargeIn.ownSpeechRecent`, `bargeIn.interrupt`, `bargeIn.acquireFocusFromTap` |
+ * | `_draftWaitingForDetail` | `drafts.draftWaitingForDetail` |
  * | `_draftOnScreen`, `_handshakeDraft`, `_proposalAwaitsTap` | `drafts.draftOnScreen`, `handshakeDraft`, `proposalAwaitsTap` |
  * | `proposalShown`, `proposalHidden`, `_welcomeListenOpen` | `drafts.proposalShown`, `proposalHidden`, `welcomeListenOpen` |
  * | `presentSave`, `presentSubmittedVoiceResult`, `touchedByButton` | `drafts.presentSave`, `presentSubmittedVoiceResult`, `touchedByButton` |

@@ -120,6 +120,16 @@ describe("native audio events", () => {
     expect(h.state._outputVolume).toBe(0.4);
   });
 
+  it("drops an output level that is not a finite number", async () => {
+    const h = liveEngineHarness();
+    await h.state.nativeAudio.start();
+    h.native.emit({ type: "outputLevel", db: Number.POSITIVE_INFINITY });
+    h.native.emit({ type: "outputLevel", db: Number.NaN });
+    h.native.emit({ type: "outputLevel", db: -25 });
+    await h.settle();
+    expect(h.state._outputLevels.map((level) => level.db)).toEqual([-25]);
+  });
+
   it("says the prepared graph was not used when the native start was neither warm nor prepared", async () => {
     const h = liveEngineHarness();
     await h.state.nativeAudio.prepare();

@@ -3,7 +3,7 @@
  * engine (and a bench that builds its state) imports it.
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
-import { _cancelTimers, close, _dropSessionWork, _fail, _rest, _unownedPendingDial } from "./engine_lifecycle";
+import { _cancelTimers, close, _dropSessionWork, _fail, _rest, touched, _unownedPendingDial } from "./engine_lifecycle";
 import type { EngineDelegates, GeminiLiveState } from "./engine_state";
 import { _current, _duplex, _micNow } from "./engine_snapshot";
 import { _beginFrameTurn, fence, floorLearnsQuietOnly, _flushSendTail, _forward, _freeFormPolicy, _onFrame, _releaseHeld, _replayHeld } from "./frame_path";
@@ -31,7 +31,7 @@ import { _captureEnd, _closeMic, _keepLocalCapture, _noteLinkAtTap, _openMic, _r
 import type { MicrophoneGateDelegate } from "./microphone_gate";
 import { _armHeartbeat, _captureOn, _captureProven, _captureStarted, _onCaptureWindowEnded, _windowMax } from "./capture_windows";
 import { _taskIdentity, _trace, _traceMicSteps } from "./engine_costs";
-import { _abandonTurnPrompt, _armNoOwnerStop, _armTurn, _closeTurnCapture, _dropMicTruth } from "./turn_ticket";
+import { _abandonTurnPrompt, _adoptTurn, _armNoOwnerStop, _armTurn, _closeTurnCapture, _dropMicTruth } from "./turn_ticket";
 import { nativeAudioDelegate } from "./native_audio";
 import type { RelayLinkDelegate } from "./relay_connection";
 import { _armReadyDeadline, _conversationEnded, dialLinked, dialUrl, _logConnectionIncident, _logSetupSent, PING_PERIOD_MS, _readyBudgetLeft, _serverEnded } from "./relay_link";
@@ -199,17 +199,17 @@ function bindFlow<T extends Record<string, (s: GeminiLiveState, ...args: never[]
 /** What each flow of the engine `s` offers the other flows. */
 function engineFlows(s: GeminiLiveState): EngineFlows {
   return {
-    micGate: bindFlow(s, { closeMic: _closeMic, keepLocalCapture: _keepLocalCapture, noteLinkAtTap: _noteLinkAtTap, openMic: _openMic, reserveBufferedCapture: _reserveBufferedCapture, sealCapture: _sealCapture, stageOpen: _stageOpen }),
+    micGate: bindFlow(s, { captureEnd: _captureEnd, closeMic: _closeMic, keepLocalCapture: _keepLocalCapture, noteLinkAtTap: _noteLinkAtTap, openMic: _openMic, reserveBufferedCapture: _reserveBufferedCapture, sealCapture: _sealCapture, stageOpen: _stageOpen }),
     turnListening: bindFlow(s, { resetTurn: _resetTurn, startWatching: _startWatching, stopWatching: _stopWatching }),
     userActivity: bindFlow(s, { budgetAct: _budgetAct, endActivity: _endActivity, noteActivityWords: _noteActivityWords, noteListWords: _noteListWords, openActivity: _openActivity, stageFinalizeSent: _stageFinalizeSent, liveTurnId: liveTurnId }),
     enginePermission: bindFlow(s, { finishPermissionForeground: _finishPermissionForeground, microphoneAllowed: _microphoneAllowed }),
     framePath: bindFlow(s, { beginFrameTurn: _beginFrameTurn, flushSendTail: _flushSendTail, forward: _forward, freeFormPolicy: _freeFormPolicy, onFrame: _onFrame, releaseHeld: _releaseHeld, replayHeld: _replayHeld }),
     relayLink: bindFlow(s, { armReadyDeadline: _armReadyDeadline, conversationEnded: _conversationEnded, logConnectionIncident: _logConnectionIncident, logSetupSent: _logSetupSent, readyBudgetLeft: _readyBudgetLeft, serverEnded: _serverEnded, dialLinked: dialLinked }),
-    turnTicket: bindFlow(s, { abandonTurnPrompt: _abandonTurnPrompt, armNoOwnerStop: _armNoOwnerStop, armTurn: _armTurn, closeTurnCapture: _closeTurnCapture, dropMicTruth: _dropMicTruth }),
+    turnTicket: bindFlow(s, { abandonTurnPrompt: _abandonTurnPrompt, adoptTurn: _adoptTurn, armNoOwnerStop: _armNoOwnerStop, armTurn: _armTurn, closeTurnCapture: _closeTurnCapture, dropMicTruth: _dropMicTruth }),
     processing: bindFlow(s, { beginProcessing: _beginProcessing, endWaiting: _endWaiting, endWaitingCuePrompt: _endWaitingCuePrompt, holdForWaiting: _holdForWaiting, routeFastAction: _routeFastAction, waitingPlaybackStopped: _waitingPlaybackStopped }),
     workWatch: bindFlow(s, { adopt: _adopt, armDecisionSettle: _armDecisionSettle, armWorkWatch: _armWorkWatch, clearHeldDecision: _clearHeldDecision, currentSearchResult: _currentSearchResult, deliverHeldOnDrop: _deliverHeldOnDrop, handedWithSameWords: _handedWithSameWords, hasSaveReceipt: _hasSaveReceipt, heldDecisionParked: _heldDecisionParked, isDeletedOutcome: _isDeletedOutcome, parkCompletion: _parkCompletion, pendingReplayParked: _pendingReplayParked, releaseHeldDecision: _releaseHeldDecision, stageResultReceived: _stageResultReceived, workDone: _workDone, searchIdentity: searchIdentity }),
     captureWindows: bindFlow(s, { armHeartbeat: _armHeartbeat, captureOn: _captureOn, captureProven: _captureProven, captureStarted: _captureStarted, onCaptureWindowEnded: _onCaptureWindowEnded, windowMax: _windowMax }),
-    engineLifecycle: bindFlow(s, { fail: _fail, rest: _rest, unownedPendingDial: _unownedPendingDial, close: close }),
+    engineLifecycle: bindFlow(s, { fail: _fail, rest: _rest, unownedPendingDial: _unownedPendingDial, close: close, touched: touched }),
     nativeAudioEvents: bindFlow(s, { onAudioEvent: _onAudioEvent }),
     nativeClock: bindFlow(s, { syncNativeClock: _syncNativeClock }),
     turnReopening: bindFlow(s, { armDrainFallback: _armDrainFallback, blockAutoReopen: _blockAutoReopen, completeTurn: _completeTurn, listening: _listening, owedTurn: _owedTurn }),

@@ -11,6 +11,7 @@ import type { Unsubscribe } from "../../../core/utils/broadcast_stream";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { EngineOutlets, LIVE_METRIC_NAMES, type LiveMetric, type VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
 import { BudgetedSemanticTurnController } from "../../../domain/voice/budgeted_turn_controller";
+import type { StaticCue } from "../../../domain/voice/static_cue";
 import type { CommandState } from "../../../domain/voice/fast_action_router";
 import { CaptureProtection } from "../../../domain/voice/capture_protection";
 import type { MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_turn_state";
@@ -27,6 +28,7 @@ import { RealtimeAudioBuffer } from "../realtime_audio_buffer";
 import type { CapturePolicy } from "../capture_policy";
 import type { RelayAssistantTurnComplete, RelayEvent, RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
+import { EchoModel } from "./echo_model";
 import { CaptureWindows, type CaptureWindowsDelegate } from "./capture_windows_owner";
 import { FramePath, type FramePathDelegate } from "./frame_path_owner";
 import { UserActivity, type UserActivityDelegate } from "./user_activity_owner";
@@ -98,7 +100,8 @@ export interface GeminiLiveEngineOptions {
   readonly pendingDraft?: () => CaptureOperation | null;
   readonly verifyLiveSave?: (operation: CaptureOperation) => Promise<CaptureOperation | null>;
   readonly showSavedHome?: (operation: CaptureOperation | null) => void;
-  readonly playReply?: (operation: CaptureOperation) => Promise<void>;
+  /** Plays the operation's reply clip; false (or a failure) when nothing played. */
+  readonly playReply?: (operation: CaptureOperation) => Promise<boolean | void>;
   readonly playSaved?: () => Promise<void>;
   readonly playErrorCue?: (cue: string) => Promise<boolean>;
   /** Plays the recovery cue of a failure code (the session plays it only with speech on and the app in front). */
@@ -179,6 +182,22 @@ export interface ParkedCompletion {
   readonly event: RelayAssistantTurnComplete;
 }
 
+/** A clarification being followed: when it started, its field, its draft and the version asked. */
+export interface TrackedClarification {
+  readonly startedAt: number;
+  readonly field: string;
+  readonly draftId: string;
+  readonly version: number;
+}
+
+/** An early question kept for the reply cue of the same turn. */
+export interface PendingQuestion {
+  readonly turn: number;
+  readonly generation: number;
+  readonly activity: number;
+  readonly cue: StaticCue;
+}
+
 export class GeminiLiveState {
   // ---- collaborators ----
   readonly clock: Clock;
@@ -210,6 +229,8 @@ export class GeminiLiveState {
   focusBudget = new FocusAudioBudget();
   protection: CaptureProtection = CaptureProtection.defaults;
   readonly timers = new Map<EngineTimer, TimerHandle>();
+  /** The model of the assistant's own voice at the microphone. */
+  readonly echo = new EchoModel();
   /** The one way the snapshot is published. */
   readonly publisher: SnapshotPublisher;
   /** The session's phases, changed only through their `move`. */
@@ -260,7 +281,8 @@ export class GeminiLiveState {
   _flushedTurn: number | null = null;
   _permissionWaiter: Completer<boolean> | null = null;
   _permissionLifecycle: Unsubscribe | null = null;
-  _endedGeneration: number | null = null;
+  /** The last session generation whose reply clips are fenced; none yet. */
+  _endedGeneration = -1;
   _keptCaptureCode: string | null = null;
   _ownTransition = false;
   _welcomeListen = false;
@@ -353,7 +375,8 @@ export class GeminiLiveState {
   _promptText: string | null = null;
   /** The stage-clock time the turn's last frame was forwarded. */
   _finalizeSentStage: number | null = null;
-  _turnError: string | null = null;
+  /** The line owed for the current turn (a failed or incomplete tool result). */
+  _turnError: StaticCue | null = null;
 
   // ---- relay intake ----
   /** The cancelled activity (or discarded dictation). */
@@ -374,7 +397,7 @@ export class GeminiLiveState {
   _turnHeard: string | null = null;
   _turnHeardSeq: number | null = null;
   /** The local reply a result started, awaited before the capture-stop continuation settles. */
-  _localCuePlayback: Promise<void> | null = null;
+  _localCuePlayback: Promise<boolean> | null = null;
 
   // ---- operation results ----
   _receivedResult: { readonly map: Readonly<JsonMap>; readonly activity: number } | null = null;
@@ -391,8 +414,31 @@ export class GeminiLiveState {
   _directActionTurn: number | null = null;
   _directDeleteKey: string | null = null;
   _directTurnQuiet: number | null = null;
-  _promptQuestion: string | null = null;
+  /** The operation the current prompt asks about (a proposal awaiting confirmation). */
+  _promptQuestion: CaptureOperation | null = null;
   _promptSeq = 0;
+  /** The coordinator's tickets by prompt number, so that an older prompt's end still finishes its own. */
+  readonly _promptTickets = new Map<number, PromptTicket>();
+  /** The session generation in which the last local reply or prompt was armed. */
+  _cueGeneration = 0;
+  /** The text of the clip that started while a prompt played. */
+  _startingCue: string | null = null;
+  /** Level statistics of the current prompt, for its echo line. */
+  _promptFrames = 0;
+  _promptPeakDb = -120;
+  _promptLoudFrames = 0;
+  /** The clarification followed from its first question to its exit. */
+  _clarification: TrackedClarification | null = null;
+  /** The assistant turn whose clarification audio was already played. */
+  _questionTurn: number | null = null;
+  /** An early question deferred because the same turn's reply cue would ask it. */
+  _pendingQuestion: PendingQuestion | null = null;
+  /** Replies cut by their deadline, by "operationId:version", oldest first. */
+  readonly _expiredReplies = new Set<string>();
+  /** The receipt keys of saves already announced. */
+  readonly _claimedSaveCues = new Set<string>();
+  /** The proposal whose cue a barge-in already reported to the relay. */
+  _bargedProposal: { readonly operationId: string; readonly version: number; readonly turn: number } | null = null;
   _fenceNextCue = false;
   _answerPending = false;
   _restOwed = false;

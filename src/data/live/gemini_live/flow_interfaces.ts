@@ -40,6 +40,8 @@ export interface ArmOptions {
 
 /** What `mic_gate.ts` gives the other flows. */
 export interface MicGateFlow {
+  /** Ends the running capture; answers once it stopped. */
+  captureEnd(): Promise<void>;
   /** Closes the microphone gate; the relay hears of it once nothing newer happened. */
   closeMic(reason?: MicCloseReason | null): Promise<void>;
   /** Keeps the turn's capture on the device after a transport failure, when the dictation pipeline can still save it. */
@@ -127,6 +129,8 @@ export interface RelayLinkFlow {
 export interface TurnTicketFlow {
   /** Abandons the prompt the engine holds, if any. */
   abandonTurnPrompt(cause: string): void;
+  /** Makes `ticket` the engine's own microphone ticket, its closes heard. */
+  adoptTurn(ticket: MicTicket | null): void;
   /** Stops the native audio after `grace` unless a session, a dial, a save or the microphone took it meanwhile. */
   armNoOwnerStop(grace?: number): void;
   /** Asks the coordinator for a microphone ticket; none when it refuses. */
@@ -217,6 +221,8 @@ export interface EngineLifecycleFlow {
   /** A dial is all there is, so a pause may simply close. */
   unownedPendingDial(): boolean;
   close(options?: CloseOptions): Promise<void>;
+  /** The operation on screen changed by the user: it answers the turn and the relay hears of it. */
+  touched(operation: CaptureOperation): void;
 }
 
 /** What `native_audio_events.ts` gives the other flows. */

@@ -120,6 +120,22 @@ describe("the pre-ready hold", () => {
 });
 
 describe("the frame path of a ready session", () => {
+  it.each([
+    ["without playback every loud frame counts", null, 5],
+    ["under playback at -10 dB (gate -6 + 8 = 4 dB over it) a frame at -21 dB does not", -10, 0],
+  ])("an open activity's voiced time: %s", async (_name, out, counted) => {
+    const h = await session({ activity: "manual" });
+    // An activity the endpointer opened, not a tap's explicit send (which counts every voiced frame).
+    h.state._explicitSendWindow = false;
+    _setActivityOpen(h.state, true);
+    const before = h.state._voicedMs;
+    for (let i = 0; i < 5; i += 1) {
+      if (out !== null) h.state._outputLevels.push({ at: h.state.now(), db: out });
+      _onFrame(h.state, frameOf(LOUD));
+    }
+    expect(h.state._voicedMs - before).toBe(counted * 20);
+  });
+
   it("forwards every frame of a session without manual activity and publishes the level on every fourth", async () => {
     const h = await session({ activity: "automatic" });
     const relay = h.relay();

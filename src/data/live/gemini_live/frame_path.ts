@@ -340,8 +340,15 @@ function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voiced:
     activityLevels(s, level, at);
   }
   s.framePath.up.framed(at);
-  const events = s.endpointer.push(frame, at, {});
+  // Outside an activity only sound louder than the assistant's own predicted echo may start one.
+  const gate = s._activityOpenValue ? null : echoGate(s, at);
+  const events = s.endpointer.push(frame, at, gate === null ? {} : { minDb: gate });
   for (const event of events) endpointEvent(s, relay, event, at);
+}
+
+/** The least level of user speech while the assistant's playback may come back through the microphone; none without playback. */
+function echoGate(s: GeminiLiveState, at: number): number | null {
+  return s.echo.gate(s._outputLevels, at, s._outputVolume);
 }
 
 /** The open activity's levels feed the semantic budget and its voiced time. */
@@ -354,7 +361,8 @@ function activityLevels(s: GeminiLiveState, level: number, at: number): void {
   s.framePath.notePeak(level);
   if (open && level >= -30 && level > floor + 7) s.budget.credibleSpeech(now);
   if (open && level > s.framePath.activityPeakDb - 16 && level > floor + 7) s.budget.nearVoice(now);
-  if (level > floor + 7) s._voicedMs += FRAME_MS;
+  const gate = echoGate(s, at);
+  if (level > floor + 7 && (gate === null || level > gate)) s._voicedMs += FRAME_MS;
 }
 
 function endpointEvent(s: GeminiLiveState, relay: LiveRelay, event: EndpointEvent, at: number): void {

@@ -26,6 +26,8 @@ export function _onAudioEvent(s: GeminiLiveState, event: LiveAudioEvent): void {
       cueStarted(s, event.outputLatencyMs);
       return;
     case "outputLevel": {
+      // A level that is no number would poison every prediction made from the window.
+      if (!Number.isFinite(event.db)) return;
       const now = s.now();
       s._outputLevels.push({ at: now, db: event.db });
       while (s._outputLevels.length > 0 && now - (s._outputLevels[0]?.at ?? now) > OUTPUT_LEVEL_WINDOW_MS) s._outputLevels.shift();

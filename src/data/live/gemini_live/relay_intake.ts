@@ -224,7 +224,7 @@ function lateAndExpiredFences(s: GeminiLiveState, event: RelayEvent, name: strin
 /** A result that ends the turn on screen is shown only once the user's capture closed. */
 function waitsForCapture(s: GeminiLiveState, event: RelayEvent): boolean {
   if (event instanceof RelaySearchResults) return true;
-  if (!(event instanceof RelayOperation) || s.replies.ownSpeechRecent()) return false;
+  if (!(event instanceof RelayOperation) || s.bargeIn.ownSpeechRecent()) return false;
   return TERMINAL_STATUSES.has(statusOf(event) ?? "");
 }
 

@@ -184,7 +184,7 @@ describe("operation results in branch order", () => {
 
   it("with local voice, a decision that arrives while the user still speaks is held for the end of the activity", async () => {
     const { h, relay, adopted } = await answered({}, { localVoice: true });
-    vi.spyOn(h.state.replies, "ownSpeechRecent").mockReturnValue(true);
+    vi.spyOn(h.state.bargeIn, "ownSpeechRecent").mockReturnValue(true);
     relay.serverJson(frame(map("processing")));
     expect(h.trace.names()).toContain("DECISION_HELD_FOR_SPEECH");
     expect(h.state.workWatch.decision?.activity).toBe(h.state._activityGeneration);

@@ -168,7 +168,7 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
     present(s, generation, operation);
     return;
   }
-  if (s.replies.ownSpeechRecent()) {
+  if (s.bargeIn.ownSpeechRecent()) {
     // The user is still speaking: the decision waits for the end of the activity.
     _trace("DECISION_HELD_FOR_SPEECH", identity);
     s.workWatch.park({ generation, activity, event: received });
@@ -218,7 +218,7 @@ function present(s: GeminiLiveState, generation: number, operation: CaptureOpera
   s.prompts.trackClarification(operation);
   s.flows.workWatch.adopt(operation);
   s.outlets.emit(new OperationChanged(operation));
-  if (localVoice(s)) s._localCuePlayback = s.replies.playLocalReply(generation, operation).then(() => undefined);
+  if (localVoice(s)) s._localCuePlayback = s.replies.playLocalReply(generation, operation);
   if (operation.status === "committed" && s._confirmationSpeechEndAt !== null) {
     _recordMs(s, "confirmationToSaved", s._turn < 2, s.now() - s._confirmationSpeechEndAt);
   }
@@ -361,7 +361,7 @@ function onSearchResults(s: GeminiLiveState, generation: number, event: RelaySea
   s._operationForTurn = operation;
   s.flows.workWatch.adopt(operation);
   _trace("SEARCH_RESULTS_PRESENTED", { ..._taskIdentity(s), count: items.length, hasMore: event.hasMore });
-  s._localCuePlayback = speakSearch(s, generation, activity, operation).then(() => undefined);
+  s._localCuePlayback = speakSearch(s, generation, activity, operation);
 }
 
 /** Speaks the search reply once the waiting playback stopped; true when it was spoken. */
@@ -388,8 +388,7 @@ async function speakSearch(s: GeminiLiveState, generation: number, activity: num
 async function playReply(s: GeminiLiveState, operation: CaptureOperation): Promise<boolean> {
   const play = s.options.playReply;
   if (play === undefined) return false;
-  await play(operation);
-  return true;
+  return (await play(operation)) !== false;
 }
 
 // ---- tools ----

@@ -131,10 +131,9 @@ function onTurnComplete(s: GeminiLiveState, generation: number, event: RelayAssi
   else s.flows.turnReopening.armDrainFallback(generation);
 }
 
-/** A turn the device voiced itself completes once its local reply is done; until local replies are built, at once. */
-function _completeLocalTurn(s: GeminiLiveState, generation: number, _event: RelayAssistantTurnComplete): void {
-  s._drainedAt = s.now();
-  fireAndForget(s.flows.turnReopening.completeTurn(generation), "local turn completion");
+/** A turn the device voiced itself completes once its local reply is done. */
+function _completeLocalTurn(s: GeminiLiveState, generation: number, event: RelayAssistantTurnComplete): void {
+  fireAndForget(s.replies.completeLocalTurn(generation, event), "local turn completion");
 }
 
 // ---- the server closing the user's activity ----

@@ -7,7 +7,7 @@
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import type { StaticCue } from "../../../domain/voice/static_cue";
 import type { LiveRelay } from "../live_relay";
-import type { RelayEvent } from "../relay_events";
+import type { RelayAssistantTurnComplete, RelayEvent } from "../relay_events";
 
 /** Older turns that run on in the background. */
 export interface BackgroundTurns {
@@ -15,39 +15,70 @@ export interface BackgroundTurns {
   isolate(event: RelayEvent): boolean;
 }
 
+/** How a prompt ends: whether it asked for an answer, or the microphone is to rest after it. */
+export interface EndPromptOptions {
+  readonly asksAnswer?: boolean;
+  readonly rest?: boolean;
+}
+
+/** Why a tracked clarification ended, and what ended it. */
+export type ClarificationExitReason = "NEXT_CLARIFICATION" | "CANCELLED" | "UPDATED_PROPOSAL" | "NEW_DRAFT" | "RECOVERABLE_ERROR";
+export type ClarificationExitVia = "operation" | "turn_error" | "model_turn_without_tool";
+
 /** The engine's spoken prompts and the listening that follows them. */
 export interface Prompts {
+  /** Opens the coordinator's prompt for a spoken prompt of `source`. */
+  startTurnPrompt(source: string): void;
+  /** Ends the prompt armed under `prompt`; only the current one touches the microphone. */
+  endPrompt(generation: number, prompt: number, confirmation: boolean, options?: EndPromptOptions): Promise<void>;
+  /** Puts the microphone at rest when the final reply's prompt owed it. */
+  restIfOwed(): Promise<void>;
+  /** After a failure: the draft on screen keeps the conversation, else a free-form request (or a rest). */
+  listenAfterFailure(generation: number, prompt: number, afterError: boolean, options?: { readonly restWithoutDraft?: boolean }): Promise<void>;
+  /** Asks what to change, then listens. */
+  sayLineThenListen(generation: number, activity: number): Promise<void>;
   /** Speaks the retry line after a turn whose work never came back, then listens. */
   sayRetryThenListen(generation: number, activity: number): Promise<void>;
   /** Asks the question of a cue at once, then listens for its answer. */
   sayQuestionThenListen(generation: number, activity: number, cue: StaticCue): Promise<void>;
   /** Says the cue of the draft on screen again, then listens. */
   sayCueThenDraft(generation: number, activity: number): Promise<void>;
-  /** Notes a question the operation asks, for the follow-up listening. */
-  trackClarification(operation: CaptureOperation): void;
-  /** Ends the prompt armed under `prompt` when it is still the current one; the microphone stays as it is. */
-  endPrompt(generation: number, prompt: number, listen: boolean): Promise<void>;
+  /** Follows a clarification from its first question to its exit. */
+  trackClarification(operation: CaptureOperation, options?: { readonly restart?: boolean }): void;
+  /** The tracked clarification ends for `reason`. */
+  clarificationExit(reason: ClarificationExitReason, via: ClarificationExitVia, after?: CaptureOperation | null): void;
+  /** The operation is answered by a tap rather than by voice. */
+  fixedAnswer(operation: CaptureOperation | null): boolean;
   /** The static cue that bridges the current wait, or none. */
   waitingCue(): string | null;
 }
 
 /** Local replies, cues and the speech of search results. */
 export interface LocalReplies {
+  /** The model's turn of a local-voice session completed: the relay hears whether the reply was heard, then the turn completes. */
+  completeLocalTurn(generation: number, complete: RelayAssistantTurnComplete): Promise<void>;
   /** Voices the operation's reply on the device; false when nothing was played. */
   playLocalReply(generation: number, operation: CaptureOperation): Promise<boolean>;
-  /** Plays a reply within the turn's bounds. */
-  boundedReply(play: () => Promise<boolean>, generation: number, operation: CaptureOperation): Promise<boolean>;
+  /** The reply of a duplex session, as a prompt that the user may talk over. */
+  playLocalReplyDuplex(generation: number, operation: CaptureOperation): Promise<boolean>;
+  /** Plays a reply within its 30 s bound; false when it was cut, cancelled or failed. */
+  boundedReply(play: () => Promise<boolean>, generation: number, operation: CaptureOperation | null): Promise<boolean>;
+  /** Claims the announcement of a save; false when it was already announced. */
+  claimSaveCue(operation: CaptureOperation): boolean;
   stopSearchSpeech(): void;
-  /** The engine's own speech was heard recently (the user may still be talking over it). */
-  ownSpeechRecent(): boolean;
+  /** The reply player's start gate for a reply clip of `operation`. */
   cueMayStartFor(operation: CaptureOperation): boolean;
-  cueStarting(id: string): void;
+  cueMayStart(): boolean;
+  /** The reply player's notice that a clip with this text starts. */
+  cueStarting(text: string): void;
   /** The tone that tells the user the microphone is live, for a window and microphone generation. */
   readyTone(windowId: string | null, micGeneration: number): void;
 }
 
 /** Echo, barge-in and audio focus. */
 export interface BargeIn {
+  /** The user's own speech was heard recently (the user may still be talking over the assistant). */
+  ownSpeechRecent(): boolean;
   interrupt(): boolean;
   acquireFocusFromTap(): boolean;
 }
@@ -58,6 +89,8 @@ export interface Drafts {
   draftOnScreen(): boolean;
   /** Tells a new session of the draft on screen. */
   handshakeDraft(relay: LiveRelay): void;
+  /** The draft on screen that waits for a detail the user has not given yet, or none. */
+  draftWaitingForDetail(): CaptureOperation | null;
   /** A proposal on screen waits for the user's tap. */
   proposalAwaitsTap(): boolean;
   proposalShown(operation: CaptureOperation): void;

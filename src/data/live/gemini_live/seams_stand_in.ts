@@ -5,51 +5,20 @@
  * `ENGINE_SEAMS` and deletes its part here.
  */
 import type { GeminiLiveState } from "./engine_state";
-import type { BackgroundTurns, BargeIn, Drafts, EngineSeams, LocalReplies, Prompts } from "./seam_interfaces";
+import type { BackgroundTurns, BargeIn, Drafts, EngineSeams } from "./seam_interfaces";
 
 function neutralBackgroundTurns(): BackgroundTurns {
   return { isolate: () => false };
 }
 
-/** Prompts that never play; ending one still clears the prompting phase the engine armed. */
-function neutralPrompts(s: GeminiLiveState): Prompts {
-  return {
-    sayRetryThenListen: () => Promise.resolve(),
-    sayQuestionThenListen: () => Promise.resolve(),
-    sayCueThenDraft: () => Promise.resolve(),
-    trackClarification: () => undefined,
-    endPrompt: (_generation, prompt) => {
-      if (prompt === s._promptSeq && s.phases.prompting) {
-        s.phases.move({ kind: "promptEnded" });
-        s._promptSource = null;
-        s.publisher.publish({ interruptible: false, ...(s.outlets.snapshot.phase === "speaking" ? { phase: "idle" as const } : {}) });
-      }
-      return Promise.resolve();
-    },
-    waitingCue: () => null,
-  };
-}
-
-function neutralReplies(): LocalReplies {
-  return {
-    playLocalReply: () => Promise.resolve(false),
-    // Unbounded until the turn's bounds are written.
-    boundedReply: (play: () => Promise<boolean>) => play(),
-    stopSearchSpeech: () => undefined,
-    ownSpeechRecent: () => false,
-    cueMayStartFor: () => true,
-    cueStarting: () => undefined,
-    readyTone: () => undefined,
-  };
-}
-
 function neutralBargeIn(): BargeIn {
-  return { interrupt: () => false, acquireFocusFromTap: () => false };
+  return { ownSpeechRecent: () => false, interrupt: () => false, acquireFocusFromTap: () => false };
 }
 
 function neutralDrafts(): Drafts {
   return {
     draftOnScreen: () => false,
+    draftWaitingForDetail: () => null,
     handshakeDraft: () => undefined,
     proposalAwaitsTap: () => false,
     proposalShown: () => undefined,
@@ -62,10 +31,8 @@ function neutralDrafts(): Drafts {
 }
 
 /** The neutral object of every concern not written yet, a new one for each engine (a test may replace a method of its own). */
-export const NEUTRAL_SEAMS: EngineSeams<GeminiLiveState> = Object.freeze({
+export const NEUTRAL_SEAMS: Omit<EngineSeams<GeminiLiveState>, "prompts" | "replies"> = Object.freeze({
   backgroundTurns: neutralBackgroundTurns,
-  prompts: neutralPrompts,
-  replies: neutralReplies,
   bargeIn: neutralBargeIn,
   drafts: neutralDrafts,
 });

@@ -41,7 +41,8 @@ export type ReopenTapReason =
   | "recovery_pending"
   | "search_results"
   | "local_request"
-  | "no_input";
+  | "no_input"
+  | "after_error";
 
 /** The session's phases as one value; a new value on every move. */
 export interface SessionPhase {

@@ -7,6 +7,7 @@ import { hasSaveReceipt } from "../../speech/static_cue";
 import { liveEngineHarness, type LiveEngineHarness, type LiveEngineHarnessOptions, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { pcmWav } from "../../../../test/support/audio/tone_wav";
 import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
+import { Earcons } from "../earcons";
 import { _blockAutoReopen, _watchListening } from "./turn_reopening";
 
 const TAIL_MS = 320;
@@ -47,7 +48,8 @@ describe("completing the assistant's turn and reopening", () => {
     expect(h.state._explicitSendWindow).toBe(false);
     expect(h.state.metrics.summary().has("assistant_end_to_mic_ms")).toBe(true);
     const reasons = closeReasons(h);
-    const earcons = h.native.calls.filter((call) => call.method === "playEarcon").length;
+    const earconsOf = (tone: Uint8Array) => h.native.calls.filter((call) => call.method === "playEarcon" && call.args instanceof Uint8Array && call.args.length === tone.length).length;
+    const committed = earconsOf(Earcons.turnCommitted);
     // The watch starts once the reopened capture delivered its first sample.
     await h.advance(2900);
     expect(h.state._micOpen).toBe(true);
@@ -56,7 +58,8 @@ describe("completing the assistant's turn and reopening", () => {
     expect(reasons()).toContain("noSpeech");
     expect(h.state.phases.reopenNeedsTap).toBe("no_input");
     expect(h.engine.snapshot.phase).toBe("idle");
-    expect(h.native.calls.filter((call) => call.method === "playEarcon").length).toBe(earcons + 1);
+    expect(earconsOf(Earcons.turnCommitted), "the rest plays the committed tone once").toBe(committed + 1);
+    expect(earconsOf(Earcons.micOpen), "the reopened microphone's capture played its tone").toBeGreaterThanOrEqual(1);
   });
 
   it("says flushed for a turn whose audio was cut short", async () => {

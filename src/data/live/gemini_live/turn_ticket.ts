@@ -39,7 +39,7 @@ export function _armTurn(s: GeminiLiveState, reason: MicOpenReason): MicTicket |
 }
 
 /** Makes `ticket` the engine's own, its closes heard. */
-function _adoptTurn(s: GeminiLiveState, ticket: MicTicket | null): void {
+export function _adoptTurn(s: GeminiLiveState, ticket: MicTicket | null): void {
   s._micTicket = ticket;
   if (ticket !== null) s.coordinator.bindCloser(ticket, (closed) => _closedByTurns(s, closed));
 }

@@ -123,7 +123,7 @@ function standardPipeline(s: GeminiLiveState): boolean {
 }
 
 function amPmTurn(s: GeminiLiveState): boolean {
-  return s._operationForTurn?.cue === AM_PM_CUE || s._turnError === AM_PM_CUE;
+  return s._operationForTurn?.cue === AM_PM_CUE || s._turnError === "amPm";
 }
 
 function clarifying(s: GeminiLiveState): boolean {

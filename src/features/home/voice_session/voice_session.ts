@@ -7,11 +7,10 @@
  * home_voice_progress_build.ts), and the session's coordinator class is voice_session_coordinator.ts:
  * each reaches most of the app, and a reader of this contract loads none of them.
  */
-export type { AutoSavePhase, HomeVoiceProgress, HomeVoiceProgressBuild, HomeVoiceProgressInputs } from "./voice_session_stand_in";
+export type { HomeVoiceProgress, HomeVoiceProgressBuild, HomeVoiceProgressInputs } from "./voice_session_stand_in";
+export type { AutoSavePhase, AutoSavePorts, AutoSaveSnapshot } from "../auto_save";
+export { AutoSaveController, autoSaveEnabledProvider, autoSaveProvider, AutoSaveState } from "../auto_save";
 export {
-  AutoSaveController,
-  autoSaveProvider,
-  AutoSaveState,
   homeVoiceProgressBuildProvider,
   homeVoiceProgressOf,
   homeVoiceProgressProvider,

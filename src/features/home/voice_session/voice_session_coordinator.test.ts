@@ -82,7 +82,7 @@ describe("the auto-save countdown", () => {
     const controller = new AutoSaveController();
     controller.stop("edit");
     expect(controller.value).toBe(AutoSaveState.idle);
-    controller.set(new AutoSaveState("counting", 0.5));
+    controller.set(new AutoSaveState("counting", 0.5, "op-1", 2));
     controller.stop("tap_save");
     expect(controller.value.phase).toBe("stopped");
     expect(controller.stopReasons).toEqual(["edit", "tap_save"]);

@@ -1,18 +1,14 @@
 /**
- * Stand-in for the voice session: what the app uses of it before it is built, each part reduced as its own note says.
- * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
+ * Home's voice progress: the one step of voice work (nothing, the microphone starting,
+ * recording, turning speech into text, thinking) that home's views agree on, boiled down from
+ * home's surface, the footer recording, the voice-turn state, the device loop, the voice session
+ * and the home screen's own state.
  */
-import type { MicCaptureState } from "../../realtime/live_engine";
-import { Provider, type Ref } from "../../../core/providers";
-import type { FooterRecordingStage } from "../../shell/footer_recording";
-import type { HomeAssistantPhase, HomeMicState } from "../home_assistant_state";
-import type { HomeState } from "../home_surface_state";
-
-/**
- * Stand-in for the voice session's home voice progress: the one step of voice work that home's
- * views agree on. The device conversation loop is not built, so it is at rest here. The voice
- * session area replaces this file.
- */
+import type { MicCaptureState } from "../realtime/live_engine";
+import { Provider, type Ref } from "../../core/providers";
+import type { FooterRecordingStage } from "../shell/footer_recording";
+import type { HomeAssistantPhase, HomeMicState } from "./home_assistant_state";
+import type { HomeState } from "./home_surface_state";
 
 export type HomeVoiceProgress = "idle" | "starting" | "recording" | "transcribing" | "thinking";
 

@@ -86,6 +86,9 @@ export const voiceSessionArea: AreaModule = {
       endSession: () => {
         if (ref.exists(speechVocabularyProvider)) ref.read(speechVocabularyProvider).endSession();
       },
+      // An applied edit is worth loading the vocabulary for: it learns the corrected name.
+      learnCorrection: (corrected, uncorrected) => ref.read(speechVocabularyProvider).learnCorrection(corrected, uncorrected),
+      noteSession: (text) => ref.read(speechVocabularyProvider).noteSession(text),
     })),
   ],
   rootServices: (read) => ({ homeVoice: read(homeVoiceServiceProvider), voiceSession: read(voiceSessionServiceProvider) }),

@@ -1,3 +1,4 @@
+import { sessionHintSeedProvider } from "../../features/home/session_hint";
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
@@ -143,6 +144,17 @@ describe("OrlavinBootstrap", () => {
     expect(container.read(stringsProvider).constructor.name).toBe("EnStrings");
     expect(container.read(userProvider).id).toBe("local");
     container.dispose();
+  });
+
+  it("seeds the session hints with the starts counted before this one", async () => {
+    const seeds: number[] = [];
+    for (let start = 0; start < 2; start += 1) {
+      const { overrides } = await OrlavinBootstrap.run(NO_DIRECTORIES, device.host());
+      const container = new ProviderContainer({ overrides });
+      seeds.push(container.read(sessionHintSeedProvider));
+      container.dispose();
+    }
+    expect(seeds).toEqual([0, 1]);
   });
 
   it("installs the offline write guard on the memory store when the container first reads it", async () => {

@@ -57,6 +57,7 @@ import { AREAS } from "../areas";
 import type { AreaBootstrap, AreaContext, AreaStoreHost } from "../area_contract/area_module";
 import type { BootstrapHost, BootstrapInputs } from "../area_contract/bootstrap_host";
 import { bootstrapOverrides } from "./bootstrap_overrides";
+import { SessionHintRotation, sessionHintSeedProvider } from "../../features/home/session_hint";
 import { loadSettingAsideUnreadable } from "./memory_store_recovery";
 import { recordView } from "../../state/memory_store_view";
 import { failureFields } from "../../core/utils/failure_summary";
@@ -250,11 +251,13 @@ export const OrlavinBootstrap = {
 
     // One wait; a failure of any fails the bootstrap. An unreadable records document is
     // set aside rather than failing every later start.
-    const [config, preferences, storedProfile] = await Promise.all([
+    // The hint rotation never fails, so it cannot fail the bootstrap either.
+    const [config, preferences, storedProfile, , sessionHintSeed] = await Promise.all([
       configRepository.load(),
       preferencesStore.load(),
       userRepository.getProfile(),
       loadSettingAsideUnreadable({ load: () => memoryStore.ensureLoaded(), retry: () => memoryStore.ensureLoaded() }, scope.id, { files, clock }),
+      new SessionHintRotation(() => platform.preferences).next(),
     ]);
 
     // Searches of the index start from the document as it is on disk.
@@ -424,7 +427,7 @@ export const OrlavinBootstrap = {
     for (const area of AREAS) Object.assign(switchServices, area.accountSwitch?.(areaContext));
     for (const area of AREAS) accountData.push(...(area.accountData?.(areaContext) ?? []));
 
-    const overrides = [...bootstrapOverrides(context, host), ...AREAS.flatMap((area) => area.providers?.(areaContext) ?? [])];
+    const overrides = [...bootstrapOverrides(context, host), sessionHintSeedProvider.overrideWithValue(sessionHintSeed), ...AREAS.flatMap((area) => area.providers?.(areaContext) ?? [])];
     StartupPerformance.shared.mark("BOOTSTRAP_END");
     return { overrides, context };
   },

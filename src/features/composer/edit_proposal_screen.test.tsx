@@ -123,10 +123,11 @@ describe("the edit proposal screen", () => {
 
   it("hands the untrimmed words to the session, whose checks come before the amendment", async () => {
     const scene = await editor({ draft: "Dentist tomorrow at nine" });
-    fireEvent.change(field(), { target: { value: " dentist  TOMORROW at nine " } });
+    // Spacing alone changes nothing; letter case would.
+    fireEvent.change(field(), { target: { value: " Dentist  tomorrow at nine " } });
     fireEvent.click(screen.getByTestId("edit-done"));
     await scene.settle();
-    expect(scene.session.log).toContain("applyEdit: dentist  TOMORROW at nine ");
+    expect(scene.session.log).toContain("applyEdit: Dentist  tomorrow at nine ");
     expect(screen.getByTestId("edit-error").textContent).toBe("Nothing has changed. Edit the text, or go back.");
     fireEvent.change(field(), { target: { value: "Dentist tomorrow at six\n" } });
     fireEvent.click(screen.getByTestId("edit-done"));

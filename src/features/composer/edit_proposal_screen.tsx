@@ -1,3 +1,4 @@
+import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings, useT } from "../../core/localization/strings_scope";
@@ -56,7 +57,7 @@ export function EditProposalScreen(): ReactNode {
 
   useRouteClosed(() => {
     releaseTextFocus();
-    if (!applied.current) session.cancelEdit();
+    if (!applied.current) fireAndForget(session.cancelEdit(), "present the proposal again after a cancelled edit");
   });
 
   const done = async (): Promise<void> => {
@@ -76,7 +77,7 @@ export function EditProposalScreen(): ReactNode {
     if (outcome === "applied") {
       applied.current = true;
       route?.close();
-      session.presentEdited();
+      fireAndForget(session.presentEdited(), "present the edited proposal");
       return;
     }
     busyNow.current = false;

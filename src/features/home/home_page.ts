@@ -364,8 +364,9 @@ export class HomePage {
       if (ticket === null || !this.mounted) return;
       const edited = await sheets.showHomeEditSheet({ push: (location) => this.host.push(location), modal: this.host.modal() });
       const session = this.container.read(voiceSessionProvider.notifier);
-      if (edited) session.presentEdited();
-      else session.cancelEdit();
+      // Presenting again may speak; the sheet's turn on home is over already.
+      if (edited) fireAndForget(session.presentEdited(), "present the edited proposal");
+      else fireAndForget(session.cancelEdit(), "present the proposal again after a cancelled edit");
     });
   }
 

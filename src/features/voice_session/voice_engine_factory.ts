@@ -57,6 +57,10 @@ export interface GeminiLiveSessionEngine extends VoiceConversationEngine {
   proposalHidden(identity: ProposalIdentity): void;
   /** The words heard in the engine's current turn ("" when they belong to an older turn). */
   readonly currentTurnHeard: string;
+  /** The ids the dictation turn under way is known by (its live turn id and its trace id). */
+  readonly dictationTurnIds: ReadonlySet<string>;
+  /** Abandons the dictation turn under way: it is marked cancelled and leaves the turn journal. */
+  discardDictation(): void;
 }
 
 /** A GPT-live engine's view. */
@@ -78,8 +82,8 @@ export interface PhoneLoopSessionEngine extends VoiceConversationEngine {
   submitText(text: string, recordedAt: Date | null): Promise<void>;
   /** Barges into the assistant's speech and listens again. */
   bargeIn(): Promise<void>;
-  /** Presents the operation again in the app's voice. */
-  present(operation: CaptureOperation): Promise<void>;
+  /** Presents the operation again in the app's voice; without `prompt` its spoken question is left out. */
+  present(operation: CaptureOperation, options?: { readonly prompt?: boolean }): Promise<void>;
 }
 
 export function isPhoneLoop(engine: VoiceConversationEngine | null | undefined): engine is PhoneLoopSessionEngine {

@@ -92,9 +92,13 @@ export const voiceSessionHostProvider = new Provider<VoiceSessionHost>("voiceSes
   throw new MissingVoiceSessionHostError();
 });
 
-/** The speech vocabulary as the session ends it: the names learnt during the session are forgotten. */
+/** The speech vocabulary as the session uses it: the names learnt during the session are forgotten when it ends. */
 export interface SessionVocabulary {
   endSession(): void;
+  /** Learns the one name an edit replaced. */
+  learnCorrection?(corrected: string, uncorrected: string): Promise<unknown>;
+  /** Keeps the names of the words as names of the current session. */
+  noteSession?(text: string): void;
 }
 
 /**

@@ -6,29 +6,27 @@
 import type { JsonMap } from "../../core/json/json_map";
 import type { AppStrings } from "../../core/localization/app_strings";
 import { SerialQueue } from "../../core/utils/serial_queue";
-import type { VoiceDictationController } from "../../state/voice_dictation";
 import type { CaptureOperation, SuspendedDraft } from "../../domain/models/capture";
 import { trimText } from "../../domain/models/record_text";
 import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
 import type { LiveEngine } from "../realtime/live_engine";
-import type { AmendResult } from "../home/amend_speculate";
 import type { HomeSurfaceState } from "../home/home_surface_state";
 import type { PendingTurnRecovery } from "./pending_turn_recovery";
-import { isBareReply } from "../home/spoken_reply";
 import { isDeleteProposal, proposalBlockedByConflict } from "../../data/speech/voice_output";
 import { expectedAnswerForMissing, type ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
 import { resultReplyFor } from "../home/spoken_reply";
 import { pureDraftCommand } from "../../domain/voice/fast_action_router";
 import { type ControlHome } from "./session_controls";
-import { HomeGreeting, type GreetingHome, type HomeGreetingPorts } from "./home_greeting";
+import type { GreetingHome } from "./home_greeting";
+import { DictationDrafts, type DictationPorts } from "./dictation_drafts";
+import type { EditHome, SpokenEditPorts } from "./spoken_edits";
 import type { SavingSignal } from "../../state/saving_signal";
 import { waitsOnUser } from "./engine_wiring";
 import { StaticCue as StaticCues } from "../../domain/voice/static_cue";
 import { quietKindForOperation } from "../home/clarification_request";
 import type { QuietStatusKind } from "../home/quiet_status";
 import { isGeminiLive, isPhoneLoop } from "./voice_engine_factory";
-import type { EditTicket } from "../../state/voice_session_state";
 
 /** What the session hands the home controller with a turn's words. */
 export interface SessionSubmitOptions {
@@ -50,8 +48,8 @@ function typedOptions(options: { readonly turnId?: string | null; readonly recor
   };
 }
 
-/** How an edit of the open proposal ended. */
-export type EditOutcome = "applied" | "unchanged" | "empty" | "bareReply" | "stale" | "notApplied" | "uncertain" | "failed";
+export type { EditOutcome } from "./spoken_edits";
+export type { DictationPorts } from "./dictation_drafts";
 
 /** A turn of the journal that can be restored after a restart. */
 export interface RecoverableTurn {
@@ -68,7 +66,7 @@ export type { DeleteTicket } from "./proposal_actions";
  * What the coordinator asks of the home controller. The calls the controller does not offer yet
  * are optional: the coordinator makes them once they exist and does nothing until then.
  */
-export interface HomeTurnCalls extends GreetingHome {
+export interface HomeTurnCalls extends GreetingHome, EditHome {
   readonly value: HomeSurfaceState;
   /** The words of the turn being handled, or none. */
   readonly utterance?: string | null;
@@ -78,7 +76,6 @@ export interface HomeTurnCalls extends GreetingHome {
   /** The restored turn being reconciled with the server, or none. */
   readonly reconciliationTurnId?: string | null;
   leaveConversation?(): void;
-  amend?(operationId: string, words: string, version: number): Promise<AmendResult>;
   readonly canRetry?: boolean | (() => boolean);
   resumeHeldDraft?(draft: SuspendedDraft, options?: { readonly cancelByTap?: boolean }): Promise<unknown>;
   chooseFeatureIntent?(operation: CaptureOperation, domain: string): Promise<unknown>;
@@ -89,7 +86,7 @@ export interface HomeTurnCalls extends GreetingHome {
   readonly meetings?: { editMeetingSettings(operationId: string, version: number, settings: Readonly<JsonMap>, privacy: string): Promise<unknown> };
 }
 
-export interface VoiceSessionCoordinatorDeps extends HomeGreetingPorts {
+export interface VoiceSessionCoordinatorDeps extends SpokenEditPorts {
   /** AI text understanding may be used now (read at each check); available when not given. */
   readonly aiTextInputAvailable?: () => boolean;
   /** Some saved record is still provisional on the device, so typed words can be answered from it. */
@@ -119,14 +116,6 @@ const WORD_CHARACTER = /[\p{L}\p{N}]/u;
 
 /** The most speech turn ids remembered as submitted. */
 const SUBMITTED_TURNS_LIMIT = 32;
-
-/** What sending or cancelling a dictation draft uses. */
-export interface DictationPorts {
-  readonly draft: VoiceDictationController;
-  /** Typed input to the assistant is available now. */
-  readonly textInputAvailable: () => boolean;
-  submitTyped(text: string): Promise<void>;
-}
 
 /**
  * The typed side of the voice session, with the session's state as its value: the result card's
@@ -168,7 +157,7 @@ export function quietKindForMissingReply(operation: CaptureOperation): QuietStat
   return null;
 }
 
-export class VoiceSessionCoordinator extends HomeGreeting {
+export class VoiceSessionCoordinator extends DictationDrafts {
   private readonly acts = new SerialQueue();
 
   /** Without a home controller every tap finds nothing to act on. */
@@ -209,6 +198,14 @@ export class VoiceSessionCoordinator extends HomeGreeting {
 
   protected _home(): ControlHome | null {
     return this.deps.home();
+  }
+
+  protected _editHome(): EditHome | null {
+    return this.deps.home();
+  }
+
+  protected _dictation(): DictationPorts | null {
+    return this.deps.dictation?.() ?? null;
   }
 
   /** Home for a proposal action: only a home that exists, so an action never builds one. */
@@ -315,10 +312,6 @@ export class VoiceSessionCoordinator extends HomeGreeting {
   /** A recovery showed `operation`: the engine hears that it was touched. */
   recoveryTouched(operation: CaptureOperation): void {
     this._engine?.touched(operation);
-  }
-
-  discardFooterRecording(): Promise<void> {
-    return Promise.resolve();
   }
 
   /**
@@ -432,14 +425,6 @@ export class VoiceSessionCoordinator extends HomeGreeting {
     turns.awaitAnswer?.(answer, operation.operationId, { version: operation.version });
   }
 
-  /** Presents the amended draft again in the conversation; nothing speaks here, so there is nothing more to do. */
-  presentEdited(): void {}
-
-  /** Drops an open edit ticket; the draft is still on the card, so presenting it again changes nothing here. */
-  cancelEdit(): void {
-    if (this.value.editing !== null) this.set(this.value.copyWith({ editing: null }));
-  }
-
   /** Sends the restored turn with `text` as the recovery sheet left it; true when a request was sent (or recovered). */
   retryRestoredTurn(text: string): Promise<boolean> {
     return this.deps.recovery?.retryRestoredTurn(text) ?? Promise.resolve(false);
@@ -463,45 +448,6 @@ export class VoiceSessionCoordinator extends HomeGreeting {
     if (engine === null) return null;
     const visible: { readonly markResponseVisible?: () => void } = engine as object;
     return { kind: engine.kind, markResponseVisible: () => visible.markResponseVisible?.() };
-  }
-
-  /**
-   * An edit ticket for the operation home shows, when it waits on the user and home is neither
-   * processing nor uncertain; the ticket is kept as the state's `editing`.
-   */
-  beginEdit(): Promise<EditTicket | null> {
-    let ticket = null as EditTicket | null;
-    return this.serially((home) => {
-      const state = home.value;
-      const operation = state.operation;
-      if (operation === null || !operation.pending || state.state === "processing" || state.uncertain) return;
-      ticket = { operationId: operation.operationId, version: operation.version, draftText: home.utterance ?? operation.draft?.title ?? "" };
-      this.set(this.value.copyWith({ editing: ticket }));
-    }).then(() => ticket);
-  }
-
-  /**
-   * Applies the edited words to the proposal of the open ticket: `stale` without a ticket, `empty`
-   * for blank words, `unchanged` when they read as the draft's, `bareReply` for a bare reply, else
-   * what the home controller's amendment gave. An applied edit drops the ticket.
-   */
-  async applyEdit(text: string): Promise<EditOutcome | null> {
-    const ticket = this.value.editing;
-    if (ticket === null) return "stale";
-    const words = trimText(text);
-    if (words === "") return "empty";
-    if (sameWording(words, ticket.draftText ?? "")) return "unchanged";
-    if (isBareReply(words)) return "bareReply";
-    let outcome = "stale" as EditOutcome | null;
-    await this.serially(async (home) => {
-      if (home.amend === undefined) {
-        outcome = null;
-        return;
-      }
-      outcome = editOutcomeOf(await home.amend(ticket.operationId, words, ticket.version ?? home.value.operation?.version ?? 0));
-    });
-    if (outcome === "applied" && this.value.editing === ticket) this.set(this.value.copyWith({ editing: null }));
-    return outcome;
   }
 
   /**
@@ -577,51 +523,4 @@ export class VoiceSessionCoordinator extends HomeGreeting {
     this.trace("COMMIT_REFUSED_TOUCH_ONLY", { source, action: command });
     return true;
   }
-
-  // Dictation: the draft belongs to the device conversation loop; the session sends or drops it.
-
-  /** Drops the draft of that generation; there is no engine whose dictation turns to forget. */
-  cancelDictation(generation: number): void {
-    const draft = this.deps.dictation?.()?.draft ?? null;
-    if (draft?.value?.generation === generation) draft.set(null);
-  }
-
-  /**
-   * Sends the reviewed draft of that generation: refused while home is processing or uncertain
-   * (the draft stays), nothing while typed input is unavailable; else the draft ends and its
-   * words go on, as the recognised turn with the corrected text or as typed text.
-   */
-  sendDictation(generation: number, strings: AppStrings): Promise<void> {
-    this.dictationStrings = strings;
-    const ports = this.deps.dictation?.() ?? null;
-    if (ports === null || !ports.textInputAvailable()) return Promise.resolve();
-    const surface = this.deps.home()?.value ?? null;
-    const current = ports.draft.value;
-    if (surface !== null && (surface.state === "processing" || surface.uncertain)) {
-      this.trace("SPEECH_TURN_REFUSED", { turnId: current?.turn?.turnId ?? null, reason: surface.uncertain ? "uncertain" : "processing", preview: true });
-      return Promise.resolve();
-    }
-    if (current === null || current.generation !== generation || current.stage !== "review") return Promise.resolve();
-    const text = trimText(current.text);
-    if (text === "") return Promise.resolve();
-    ports.draft.set(null);
-    const turn = current.turn ?? null;
-    return turn !== null ? this.submitSpeechTurn(turn.edit(current.text), { preview: true }) : ports.submitTyped(text);
-  }
-
-  /** The strings set the last dictation was sent with. */
-  dictationStrings: AppStrings | null = null;
-
 }
-
-/** Two wordings match when they differ only in case and white space. */
-function sameWording(a: string, b: string): boolean {
-  const fold = (text: string): string => trimText(text).replace(/\s+/gu, " ").toLowerCase();
-  return fold(a) === fold(b);
-}
-
-/** An amendment the service refused to take (words it may not send) was not applied. */
-function editOutcomeOf(result: AmendResult): EditOutcome {
-  return result === "refused" ? "notApplied" : result;
-}
-

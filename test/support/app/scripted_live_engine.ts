@@ -54,6 +54,9 @@ export class ScriptedLiveEngine implements GeminiLiveSessionEngine {
   readonly holdsIdleRelay = false;
   turnInProgress = false;
   currentTurnHeard = "";
+  /** Without the dictation pipeline there is never a dictation turn to name or discard. */
+  readonly dictationTurnIds: ReadonlySet<string> = new Set<string>();
+  discardDictation(): void {}
   private current = EngineSnapshot.idle;
   private readonly snapshotStream = new LaterStream<EngineSnapshot>();
   private readonly eventStream = new LaterStream<EngineEvent>();

@@ -229,6 +229,11 @@ export class FakeGeminiLiveEngine extends FakeEngine implements GeminiLiveSessio
   }
   /** The words of the engine's current turn, as a test sets them. */
   currentTurnHeard = "";
+  /** The ids of the dictation turn under way, as a test sets them. */
+  dictationTurnIds: ReadonlySet<string> = new Set<string>();
+  discardDictation(): void {
+    this.calls.push("discardDictation");
+  }
 }
 
 export class FakeLegacyEngine extends FakeEngine implements PhoneLoopSessionEngine {
@@ -247,8 +252,11 @@ export class FakeLegacyEngine extends FakeEngine implements PhoneLoopSessionEngi
     return this.call("bargeIn", undefined);
   }
   readonly presented: CaptureOperation[] = [];
-  present(operation: CaptureOperation): Promise<void> {
+  /** Whether each presentation asked its spoken question, in order. */
+  readonly prompts: boolean[] = [];
+  present(operation: CaptureOperation, options: { readonly prompt?: boolean } = {}): Promise<void> {
     this.presented.push(operation);
+    this.prompts.push(options.prompt ?? true);
     return this.call("present", undefined);
   }
 }

@@ -36,6 +36,7 @@ import { restingHomeControllerOverride, resultCardOverrides, SCENE_NOW_MS } from
 /** The typed voice session with every call the screens make recorded; `applyEdit` may be scripted. */
 export class RecordingSession extends VoiceSessionCoordinator {
   readonly log: string[] = [];
+  /** What the next edits answer; none hands them to the session. The screens bear an answer of none too, so a test may give one. */
   editAnswer: (() => Promise<EditOutcome | null>) | null = null;
   engine: LiveEngine | null = null;
 
@@ -74,18 +75,19 @@ export class RecordingSession extends VoiceSessionCoordinator {
     return super.beginEdit();
   }
 
-  override applyEdit(text: string): Promise<EditOutcome | null> {
+  override applyEdit(text: string): Promise<EditOutcome> {
     this.log.push(`applyEdit:${text}`);
-    return this.editAnswer === null ? super.applyEdit(text) : this.editAnswer();
+    return this.editAnswer === null ? super.applyEdit(text) : (this.editAnswer() as Promise<EditOutcome>);
   }
 
-  override presentEdited(): void {
+  override presentEdited(): Promise<void> {
     this.log.push("presentEdited");
+    return Promise.resolve();
   }
 
-  override cancelEdit(): void {
+  override cancelEdit(): Promise<void> {
     this.log.push("cancelEdit");
-    super.cancelEdit();
+    return super.cancelEdit();
   }
 
   override get currentEngine(): LiveEngine | null {

@@ -1,7 +1,7 @@
 /**
- * Home's voice progress as the stand-in reads it, over the voice session, home (through the
- * session's host), the footer recording and the voice-turn state. The voice session's area module
- * gives this as the progress's build; building the area replaces it with its own.
+ * Home's voice progress over the voice session, home (through the session's host), the footer
+ * recording and the voice-turn state; the voice session's area module gives this as the
+ * progress's build. The device loop's finishing phase is not read yet: it counts as false.
  */
 import type { Ref } from "../../../core/providers";
 import { footerRecordingProvider } from "../../shell/footer_recording";

@@ -1,22 +1,21 @@
 /**
  * The one address of the voice session: its types, its providers and their default values.
- * Every caller imports this module, never the stand-in: building the area points these exports at its
- * own modules and deletes voice_session_stand_in.ts, and no caller changes.
+ * Every caller imports this module rather than the modules it names, so moving one moves no caller.
  * The builds of home voice and of home's voice progress are the voice session area module's values
  * of `homeVoiceBuildProvider` and `homeVoiceProgressBuildProvider` (home_voice_wiring.ts,
  * home_voice_progress_build.ts), and the session's coordinator class is voice_session_coordinator.ts:
  * each reaches most of the app, and a reader of this contract loads none of them.
  */
-export type { AutoSavePhase, HomeVoiceProgress, HomeVoiceProgressBuild, HomeVoiceProgressInputs } from "./voice_session_stand_in";
+export type { HomeVoiceProgress, HomeVoiceProgressBuild, HomeVoiceProgressInputs } from "../home_voice_progress";
+export type { AutoSavePhase, AutoSavePorts, AutoSaveSnapshot } from "../auto_save";
+export { AutoSaveController, autoSaveEnabledProvider, autoSaveProvider, AutoSaveState } from "../auto_save";
+export { SESSION_HINT_KEY, SessionHintRotation, sessionHintSeedProvider } from "../session_hint";
 export {
-  AutoSaveController,
-  autoSaveProvider,
-  AutoSaveState,
   homeVoiceProgressBuildProvider,
   homeVoiceProgressOf,
   homeVoiceProgressProvider,
   MissingHomeVoiceProgressBuildError,
-} from "./voice_session_stand_in";
+} from "../home_voice_progress";
 export type { HomeConversationCalls, HomeQuietReason } from "../../voice_session/home_voice_turns";
 export type { HomeVoicePorts } from "../../voice_session/home_voice_starter";
 export { HomeMicUnavailable, HomeVoiceController, homeMicUnavailableProvider, interruptPlanFor } from "../../voice_session/home_voice_starter";

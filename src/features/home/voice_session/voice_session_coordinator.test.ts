@@ -82,7 +82,7 @@ describe("the auto-save countdown", () => {
     const controller = new AutoSaveController();
     controller.stop("edit");
     expect(controller.value).toBe(AutoSaveState.idle);
-    controller.set(new AutoSaveState("counting", 0.5));
+    controller.set(new AutoSaveState("counting", 0.5, "op-1", 2));
     controller.stop("tap_save");
     expect(controller.value.phase).toBe("stopped");
     expect(controller.stopReasons).toEqual(["edit", "tap_save"]);
@@ -128,9 +128,11 @@ describe("the voice screen's calls on the typed voice session", () => {
 
   it.each<[string, string, AmendResult | null, EditOutcome, string[]]>([
     ["blank words", " \n ", null, "empty", []],
-    ["the draft's words again, in other case and spacing", "  dentist TOMORROW   at nine", null, "unchanged", []],
+    ["the draft's words again, in other spacing", "  Dentist tomorrow   at nine", null, "unchanged", []],
+    ["the draft's words in other letter case", "dentist tomorrow at Nine", "applied", "applied", ["amend:op-1:2:dentist tomorrow at Nine"]],
     ["an applied amendment", " Dentist at six ", "applied", "applied", ["amend:op-1:2:Dentist at six"]],
-    ["a refused amendment", "Dentist at six", "refused", "notApplied", ["amend:op-1:2:Dentist at six"]],
+    ["a refused amendment", "Dentist at six", "refused", "failed", ["amend:op-1:2:Dentist at six"]],
+    ["an amendment not applied", "Dentist at six", "notApplied", "notApplied", ["amend:op-1:2:Dentist at six"]],
     ["a stale amendment", "Dentist at six", "stale", "stale", ["amend:op-1:2:Dentist at six"]],
     ["an uncertain amendment", "Dentist at six", "uncertain", "uncertain", ["amend:op-1:2:Dentist at six"]],
     ["a bare yes", "yes", null, "bareReply", []],

@@ -1,70 +1,14 @@
 /**
- * Stand-in for the voice session: what the app uses of it before it is built, each part reduced as its own note says.
- * Only the contract beside this file (and the app's composition) imports it; building the area deletes it.
+ * Home's voice progress: the one step of voice work (nothing, the microphone starting,
+ * recording, turning speech into text, thinking) that home's views agree on, boiled down from
+ * home's surface, the footer recording, the voice-turn state, the device loop, the voice session
+ * and the home screen's own state.
  */
-import type { MicCaptureState } from "../../realtime/live_engine";
-import { NotifierProvider, Provider, type Ref } from "../../../core/providers";
-import { ValueNotifier } from "../../../core/utils/value_notifier";
-import type { FooterRecordingStage } from "../../shell/footer_recording";
-import type { HomeAssistantPhase, HomeMicState } from "../home_assistant_state";
-import type { HomeState } from "../home_surface_state";
-
-/**
- * Stand-in for what home still reads of the voice session beyond its coordinator: the
- * auto-save countdown (never running) and the home voice progress. The voice session area replaces this file.
- */
-
-// ---- The coordinator's actions, the auto-save countdown ----
-
-
-/** The phase of the auto-save countdown. */
-export type AutoSavePhase = "idle" | "counting" | "paused" | "saving" | "stopped";
-
-export class AutoSaveState {
-  constructor(
-    readonly phase: AutoSavePhase = "idle",
-    /** 0 to 1 while counting or paused. */
-    readonly progress: number = 0,
-  ) {
-    Object.freeze(this);
-  }
-
-  static readonly idle = new AutoSaveState();
-}
-
-/**
- * The auto-save countdown, which never starts here: it stays idle, and each stop is recorded with
- * its reason so the screens that stop it can be checked.
- */
-export class AutoSaveController extends ValueNotifier<AutoSaveState> {
-  private readonly reasons: string[] = [];
-
-  constructor() {
-    super(AutoSaveState.idle);
-  }
-
-  stop(reason: string): void {
-    this.reasons.push(reason);
-    if (this.value.phase === "counting" || this.value.phase === "paused") this.set(new AutoSaveState("stopped"));
-  }
-
-  /** The reasons of every stop so far, oldest first. */
-  get stopReasons(): readonly string[] {
-    return [...this.reasons];
-  }
-}
-
-export const autoSaveProvider = new NotifierProvider<AutoSaveController>("autoSaveProvider", (ref) => {
-  const controller = new AutoSaveController();
-  ref.onDispose(() => controller.dispose());
-  return controller;
-});
-
-/**
- * Stand-in for the voice session's home voice progress: the one step of voice work that home's
- * views agree on. The device conversation loop is not built, so it is at rest here. The voice
- * session area replaces this file.
- */
+import type { MicCaptureState } from "../realtime/live_engine";
+import { Provider, type Ref } from "../../core/providers";
+import type { FooterRecordingStage } from "../shell/footer_recording";
+import type { HomeAssistantPhase, HomeMicState } from "./home_assistant_state";
+import type { HomeState } from "./home_surface_state";
 
 export type HomeVoiceProgress = "idle" | "starting" | "recording" | "transcribing" | "thinking";
 

@@ -185,16 +185,20 @@ function buildHolder(container: ProviderContainer, holder: OrlavinMascotState | 
 }
 
 /** The animated assistant figure: a round body with effects over and around it. */
+/** Reduced motion by the user's preference or the platform's, and whether animations run above the mascot at all. */
+function useMascotMotion(container: ProviderContainer): { readonly reduceMotion: boolean; readonly animationsEnabled: boolean } {
+  const reducePreference = useSafeSelect(container, preferencesProvider, (preferences) => preferences.reduceMotion === true, false);
+  const platformReduce = useDisableAnimations();
+  return { reduceMotion: reducePreference || platformReduce, animationsEnabled: useAnimationsEnabled() };
+}
+
 export function OrlavinMascot({ size, label, whiteDisc = false, onTap = null, testId }: OrlavinMascotProps): ReactNode {
   const container = useContainer();
   const [, setBuild] = useState(0);
   const [holder, setHolder] = useState<OrlavinMascotState | null>(null);
   const thinking = useSafeSelect(container, homeAssistantStateProvider, (state) => orlavinMascotInputsOf(state).thinking, false);
   const micOpen = useSafeSelect(container, voiceTurnSnapshotProvider, (snapshot) => snapshot.capturing, false);
-  const reducePreference = useSafeSelect(container, preferencesProvider, (preferences) => preferences.reduceMotion === true, false);
-  const platformReduce = useDisableAnimations();
-  const reduceMotion = reducePreference || platformReduce;
-  const animationsEnabled = useAnimationsEnabled();
+  const { reduceMotion, animationsEnabled } = useMascotMotion(container);
   const theme = useOrlavinTheme();
   const dark = theme?.brightness === "dark";
   const colors = mascotColorsOf(useOrlavinColors(), dark);

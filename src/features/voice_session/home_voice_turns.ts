@@ -3,6 +3,7 @@
  * home voice controller that hand a request to the voice session or the home controller instead
  * of opening the microphone.
  */
+import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { EditTicket } from "../../state/voice_session_state";
 import type { VoiceSessionCoordinator } from "./voice_session_coordinator";
 import type { Clock } from "../../core/time/clock";
@@ -135,7 +136,7 @@ export abstract class HomeVoiceTurns<P extends HomeVoiceTurnPorts = HomeVoiceTur
     const session = this.ports.session?.() ?? null;
     const generation = this.ports.dictationGeneration?.() ?? null;
     if (generation !== null) {
-      session?.cancelDictation(generation);
+      if (session !== null) fireAndForget(session.cancelDictation(generation), "cancel the dictation");
       return Promise.resolve();
     }
     const home = this.ports.home?.() ?? null;

@@ -84,7 +84,7 @@ export function VoiceDictationComposer({ draft, compact }: { readonly draft: Voi
   };
   const cancel = (): void => {
     unfocus();
-    session.cancelDictation(draft.generation);
+    fireAndForget(session.cancelDictation(draft.generation), "cancel the dictation");
   };
   const send = (): void => {
     unfocus();

@@ -1,5 +1,7 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { LearningEvent, LearningEventType } from "../understanding/learning_event";
+import { SpeechAliasProjection } from "../understanding/speech_alias_projection";
 import { ClientLearningJournal, MAX_JOURNAL_EVENTS, type LearningJournalStorage } from "./client_learning_journal";
 import { learningEventFromJson, learningEventToJson } from "./learning_event_json";
 
@@ -158,5 +160,46 @@ describe("learningEventFromJson", () => {
   it("gives back the event it wrote", () => {
     const read = learningEventFromJson(JSON.parse(JSON.stringify(good)));
     expect(read && learningEventToJson(read)).toEqual(good);
+  });
+
+  describe("the projection after each alias-affecting record is the full rebuild's", () => {
+    const TYPES: readonly LearningEventType[] = ["userTranscriptEdit", "actionConfirmed", "actionSucceeded", "actionCancelled", "actionUndone", "actionFailed", "cloudAsrResult", "localSemanticProposal"];
+    const WORDS = [["bred", "bread"], ["jalsa", "jalsah"], ["bred", "breed"], ["tomorow", "tomorrow"]] as const;
+
+    it("over random turns of edits, confirmations, take-backs and other events", async () => {
+      const step = fc.record({ type: fc.constantFrom(...TYPES), turn: fc.integer({ min: 0, max: 4 }), word: fc.integer({ min: 0, max: WORDS.length - 1 }), semantic: fc.boolean() });
+      await fc.assert(
+        fc.asyncProperty(fc.array(step, { maxLength: 40 }), async (steps) => {
+          const journal = new ClientLearningJournal("a", new MemoryJournalDisk().storage);
+          for (const [index, { type, turn, word, semantic }] of steps.entries()) {
+            const pair = WORDS[word] ?? WORDS[0];
+            const data = type === "userTranscriptEdit" ? { pairs: [[pair[0], pair[1]]] } : type === "actionFailed" && semantic ? { failure: "semantic" } : {};
+            await journal.record(event(`e-${index}`, type, `t-${turn}`, 1_000 + index, data));
+            if (type === "cloudAsrResult" || type === "localSemanticProposal") continue;
+            expect([...journal.projection.aliases]).toEqual([...SpeechAliasProjection.rebuild(journal.events).aliases]);
+          }
+        }),
+        { numRuns: 200, seed: 20270101 },
+      );
+    });
+
+    it("forgets an alias whose edit was dropped off the bounded list by an event that does not touch aliases, at the next record that does", async () => {
+      const disk = new MemoryJournalDisk();
+      const rows = new Map<string, string>();
+      const put = (known: LearningEvent): void => void rows.set(known.id, JSON.stringify(learningEventToJson(known)));
+      put(event("edit", "userTranscriptEdit", "taught", 1, { pairs: [["bred", "bread"]] }));
+      put(event("ok", "actionConfirmed", "taught", 2));
+      for (let index = 2; index < MAX_JOURNAL_EVENTS; index++) put(event(`other-${index}`, "cloudAsrResult", `o-${index}`, 10 + index));
+      disk.rows.set("a", rows);
+      const journal = new ClientLearningJournal("a", disk.storage);
+      await journal.ready();
+      expect(journal.projection.aliases.has("bred")).toBe(true);
+      // The edit goes first, then its confirmation: the turn has no edit left to teach.
+      await journal.record(event("late-1", "cloudAsrResult", "o-late", 100_000));
+      await journal.record(event("late-2", "cloudAsrResult", "o-late", 100_001));
+      expect(journal.events.some((known) => known.id === "edit" || known.id === "ok")).toBe(false);
+      await journal.record(event("late-3", "actionConfirmed", "unrelated", 100_002));
+      expect(journal.projection.aliases.has("bred")).toBe(false);
+    });
   });
 });

@@ -39,6 +39,8 @@ export class ClientLearningJournal {
   #storage: LearningJournalStorage | null = null;
   #events: LearningEvent[] = [];
   #projection: SpeechAliasProjection = SpeechAliasProjection.empty;
+  /** Events dropped since the last rebuild took a taught alias's turn with them: the next rebuild must run. */
+  #aliasesBehind = false;
   #loading: Promise<void> | null = null;
   #writes: Promise<void> = Promise.resolve();
 
@@ -91,6 +93,7 @@ export class ClientLearningJournal {
     this.#storage = null;
     this.#events = [];
     this.#projection = SpeechAliasProjection.empty;
+    this.#aliasesBehind = false;
     this.#loading = null;
     return this.ready();
   }
@@ -114,6 +117,7 @@ export class ClientLearningJournal {
     this.#storage = storage;
     this.#events = events;
     this.#projection = SpeechAliasProjection.rebuild(events);
+    this.#aliasesBehind = false;
   }
 
   async #write(event: LearningEvent, accountId: string): Promise<void> {
@@ -125,7 +129,22 @@ export class ClientLearningJournal {
     if (this.#accountId !== accountId) return;
     if (this.#events.some((known) => known.id === event.id)) return;
     this.#events.push(event);
-    if (this.#events.length > MAX_JOURNAL_EVENTS) this.#events.splice(0, this.#events.length - MAX_JOURNAL_EVENTS);
-    if (AFFECTS_ALIASES.has(event.type)) this.#projection = SpeechAliasProjection.rebuild(this.#events);
+    const dropped = this.#events.length > MAX_JOURNAL_EVENTS ? this.#events.splice(0, this.#events.length - MAX_JOURNAL_EVENTS) : [];
+    // Only a turn with a transcript edit teaches aliases, so the rebuild over all events (the
+    // full journal's biggest cost, and megabytes of garbage at every record) is skipped when
+    // neither this event nor an event dropped since the last rebuild belongs to such a turn: it
+    // would give the projection already held.
+    if (dropped.length > 0 && _touchesEditedTurn(dropped, dropped, this.#events)) this.#aliasesBehind = true;
+    if (!AFFECTS_ALIASES.has(event.type)) return;
+    if (!this.#aliasesBehind && !_touchesEditedTurn([event], dropped, this.#events)) return;
+    this.#projection = SpeechAliasProjection.rebuild(this.#events);
+    this.#aliasesBehind = false;
   }
+}
+
+/** Whether a transcript edit of one of `of`'s turns is among the dropped or the kept events. */
+function _touchesEditedTurn(of: readonly LearningEvent[], dropped: readonly LearningEvent[], kept: readonly LearningEvent[]): boolean {
+  const turns = new Set(of.map((known) => known.turnId));
+  const edited = (known: LearningEvent): boolean => known.type === "userTranscriptEdit" && turns.has(known.turnId);
+  return dropped.some(edited) || kept.some(edited);
 }

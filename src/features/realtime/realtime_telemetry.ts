@@ -155,6 +155,11 @@ export class RealtimeTelemetry {
     else this.#sink = null;
   }
 
+  /** The clock in microseconds; the engine keeps its own times on it. */
+  now(): number {
+    return this.#now();
+  }
+
   /** The open turn record; the engine fills its plain fields. */
   get current(): RealtimeTurnRecord | null {
     return this.#current;

@@ -41,6 +41,11 @@ export class RealtimePexilCloneEngine implements VoiceConversationEngine {
     return this.#s.generation;
   }
 
+  /** The microphone is open (for diagnostics and tests). */
+  get micOpen(): boolean {
+    return this.#s.micOpen;
+  }
+
   /** Peer connections made so far, the first connect and each reconnect. */
   get connections(): number {
     return this.#s.connections;

@@ -179,10 +179,12 @@ export interface RealtimeHarnessOptions {
   readonly hybrid?: boolean;
   readonly turns?: VoiceRuntimeCoordinator;
   readonly seed?: number;
+  /** Promise hops the fake clock lets run around each firing; fewer make long runs cheaper. */
+  readonly microtaskRounds?: number;
 }
 
 export class RealtimeEngineHarness {
-  readonly clock = new FakeClock();
+  readonly clock: FakeClock;
   readonly client = new ScriptedSessionClient();
   readonly peers: ScriptedPeer[] = [];
   readonly waitCue = new SilentWaitCue();
@@ -198,6 +200,7 @@ export class RealtimeEngineHarness {
   micRefused = false;
 
   constructor(options: RealtimeHarnessOptions = {}) {
+    this.clock = new FakeClock(undefined, options.microtaskRounds === undefined ? {} : { microtaskRounds: options.microtaskRounds });
     this.telemetry = new RealtimeTelemetry({
       now: () => Math.round(this.clock.monotonicMs() * 1000),
       sink: (line) => {

@@ -5,6 +5,7 @@ import { ScriptedPeer, ScriptedSessionClient } from "../../../test/support/featu
 import { restingHomeControllerOverride } from "../../../test/support/features/result_card_scene";
 import { voiceEngineFactoryProvider, type RealtimeEngineInputs } from "../voice_session/voice_engine_factory";
 import { voiceTurnSnapshotProvider } from "../voice_turn/voice_turn_providers";
+import { userProvider } from "../../state/user_notifier";
 import { realtimePeerFactoryProvider } from "./realtime_peer";
 import { realtimeSessionClientProvider } from "./realtime_session_client";
 import { RealtimePexilCloneEngine } from "./realtime_voice_engine";
@@ -54,7 +55,8 @@ describe("the app's engine factory for the realtime engine", () => {
     const engine = container.read(voiceEngineFactoryProvider)("realtimePexilClone", inputs("realtimePexilClone"))!;
     const opened = engine.open();
     await clock.flush();
-    expect(client.opens[0]).toMatchObject({ hybrid: false, locale: "en", operationId: "op-7" });
+    expect(client.opens[0]).toMatchObject({ hybrid: false, locale: "en", operationId: "op-7", timeZone: container.read(userProvider.notifier).value.timezone });
+    expect(client.opens[0]?.timeZone).not.toBe("");
     peers[0]!.openChannel();
     await opened;
     await clock.advance(0);

@@ -2,7 +2,8 @@
  * Builds the realtime engine for the voice session: the peer factory, the session client, a new
  * wait cue and a new telemetry from their factories, the app's voice-turn state machine, clock
  * and haptics from the container, and the session's hooks. The turn's language hint is read
- * over the container's conversation language with the app language.
+ * over the container's conversation language with the app language, and the time zone is the
+ * user profile's unless the session names one.
  */
 import { ProviderNotBootstrappedError, type Ref } from "../../core/providers/index";
 import { cryptoRandomSource } from "../../core/utils/seeded_random";
@@ -10,6 +11,7 @@ import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import { appClockProvider } from "../../state/account_services";
 import { conversationLanguageProvider } from "../../state/conversation_language";
+import { userProvider } from "../../state/user_notifier";
 import { voiceTurnCoordinatorProvider } from "../voice_turn/voice_turn_providers";
 import { realtimeLanguageHint } from "./realtime_language";
 import { realtimePeerFactoryProvider } from "./realtime_peer";
@@ -53,7 +55,8 @@ export function realtimeEngineOf(ref: Ref, wiring: RealtimeEngineWiring): Realti
     heldOperationId: wiring.pendingOperationId,
     onOperation: wiring.adoptOperation,
     appLocale: () => locale,
-    timeZone: () => wiring.timeZone,
+    // The session names no zone yet; the profile's zone is where "tomorrow" and "5 pm" are meant.
+    timeZone: () => wiring.timeZone ?? filled(() => ref.read(userProvider.notifier).value.timezone),
     languageHint: (transcript) => ({ ...realtimeLanguageHint(conversation, transcript, locale) }),
     turns: filled(() => ref.read(voiceTurnCoordinatorProvider)),
     haptics: filled(() => ref.read(hapticsProvider)),

@@ -109,6 +109,21 @@ describe("RealtimePexilCloneEngine: opening", () => {
     expect(h.phase).toBe("listening");
   });
 
+  it("ignores a late event of an older session's peer", async () => {
+    const h = new RealtimeEngineHarness();
+    await h.openReady();
+    const old = h.peer;
+    await h.engine.close();
+    await h.openReady();
+    const connects = h.peer.connects;
+    old.closeChannel();
+    old.connection("failed");
+    await h.clock.advance(5_000);
+    expect(h.phase).toBe("listening");
+    expect(h.peer.connects).toBe(connects);
+    expect(h.peers).toHaveLength(2);
+  });
+
   it("keeps the failed snapshot on close after a failure", async () => {
     const h = new RealtimeEngineHarness();
     h.client.answers.push(new RealtimeUnavailable("realtime_unavailable", 503));

@@ -148,7 +148,7 @@ describe("RealtimeTelemetry", () => {
     telemetry.listening();
     telemetry.listening();
     expect(lines.map((l) => parsed(l)["event"])).toEqual(["listening"]);
-    expect(parsed(lines[0])["tapToListening"]).toBe(120);
+    expect(lines[0]).toMatch(/"event":"listening","tapToListening":120\.0}$/);
     telemetry.tapped();
     telemetry.listening();
     expect(lines).toHaveLength(2);
@@ -168,6 +168,7 @@ describe("RealtimeTelemetry", () => {
     telemetry.sessionReady("abcde");
     const line = parsed(lines[0]);
     expect(line).toEqual({ v: 1, engine: "realtime_pexil_clone", session: "abcde", t: 400, event: "session_ready", connectionSetup: 300, start: { micArmed: 30, answer: 90 } });
+    expect(lines[0]).toContain('"connectionSetup":300.0,"start":{"micArmed":30.0,"answer":90.0}');
     expect(telemetry.connectionSetup).toBe(300);
   });
 

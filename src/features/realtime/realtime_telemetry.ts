@@ -33,7 +33,10 @@ export function realtimeMarkLabel(mark: RealtimeMark): string {
   return RealtimeMark[mark];
 }
 
-/** Microseconds on the telemetry's clock; the engine uses the same clock for its own times. */
+/**
+ * Microseconds on the telemetry's clock; the engine uses the same clock for its own times.
+ * Durations in the lines are real numbers of milliseconds and keep their decimal point ("120.0").
+ */
 export type RealtimeClock = () => number;
 
 const MICROS_PER_MS = 1000;
@@ -189,14 +192,21 @@ export class RealtimeTelemetry {
   sessionReady(sessionId: string): void {
     this.#readyAt = this.#now();
     this.#session = sessionId.slice(0, SESSION_ID_KEPT);
-    this.#write("session_ready", new Map<string, unknown>([["connectionSetup", this.connectionSetup], ["start", new Map(this.#start)]]));
+    const setup = this.connectionSetup;
+    this.#write(
+      "session_ready",
+      new Map<string, unknown>([
+        ["connectionSetup", setup === null ? null : new TraceDecimal(setup)],
+        ["start", new Map([...this.#start].map(([step, ms]) => [step, new TraceDecimal(ms)]))],
+      ]),
+    );
   }
 
   /** The first opening of the microphone after a tap; later ones write nothing. */
   listening(): void {
     if (this.#tappedAt === null || this.#listened) return;
     this.#listened = true;
-    this.#write("listening", new Map<string, unknown>([["tapToListening", msBetween(this.#tappedAt, this.#now())]]));
+    this.#write("listening", new Map<string, unknown>([["tapToListening", new TraceDecimal(msBetween(this.#tappedAt, this.#now()))]]));
   }
 
   beginTurn(): RealtimeTurnRecord {

@@ -103,6 +103,15 @@ export class FakeRealtimeProviderPeer implements FakeRealtimeProvider {
     return loopbackCandidatesOnly(connection.localDescription?.sdp ?? answer.sdp);
   }
 
+  /** Closes the data channel of a session, as a provider dropping its side does; false without one. */
+  closeChannel(sessionId: string): boolean {
+    const session = this.sessions.find((held) => held.sessionId === sessionId);
+    if (session?.channel === null || session === undefined) return false;
+    session.channel.close();
+    session.channel = null;
+    return true;
+  }
+
   /** Sends one event to the device on every open channel. */
   send(event: Record<string, unknown>): void {
     for (const session of this.sessions) if (session.channel?.readyState === "open") session.channel.send(JSON.stringify(event));

@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { accountContainer } from "../../../test/support/app/account_container";
 import { FakeClock } from "../../core/time/fake_clock";
-import { ApiRealtimeSessionClient, DeviceWebRtcPeer, realtimePeerFactoryProvider, realtimeSessionClientProvider } from "../../features/realtime/live_engine";
+import {
+  ApiRealtimeSessionClient,
+  DeviceWebRtcPeer,
+  realtimeAudioPlayersProvider,
+  realtimePeerFactoryProvider,
+  realtimeSessionClientProvider,
+} from "../../features/realtime/live_engine";
+import { ScriptedAudioPlayers } from "../../platform/node/scripted_audio_players";
 import type { ConversationAudioSettings } from "../../platform/audio_session";
 import { MemoryWebRtc } from "../../platform/node/memory_webrtc";
 import type { AreaContext } from "../area_contract/area_module";
@@ -27,6 +34,17 @@ describe("the live engine area", () => {
     expect(webRtc.connections).toHaveLength(1);
     expect(configured.map((settings) => settings.route)).toEqual(["speaker", "speaker"]);
     container.dispose();
+  });
+
+  it("plays the waiting clips on the host's audio players, and on none where the host has none", () => {
+    const clock = new FakeClock();
+    const audio = new ScriptedAudioPlayers({ clock });
+    const withAudio = accountContainer({ clock, overrides: liveEngineArea.providers!(contextOf({ audio }, clock)) }).container;
+    const without = accountContainer({ clock, overrides: liveEngineArea.providers!(contextOf({}, clock)) }).container;
+    expect(withAudio.read(realtimeAudioPlayersProvider)).toBe(audio);
+    expect(without.read(realtimeAudioPlayersProvider)).toBeNull();
+    withAudio.dispose();
+    without.dispose();
   });
 
   it("makes peers that fail to connect on a host without WebRTC", async () => {

@@ -1,16 +1,25 @@
 import { configureConversationAudio } from "../../data/speech/audio_session";
-import { ApiRealtimeSessionClient, DeviceWebRtcPeer, realtimePeerFactoryProvider, realtimeSessionClientProvider, UNAVAILABLE_WEBRTC } from "../../features/realtime/live_engine";
+import {
+  ApiRealtimeSessionClient,
+  DeviceWebRtcPeer,
+  realtimeAudioPlayersProvider,
+  realtimePeerFactoryProvider,
+  realtimeSessionClientProvider,
+  UNAVAILABLE_WEBRTC,
+} from "../../features/realtime/live_engine";
 import { orlavinApiProvider } from "../../state/account_services";
 import type { AreaModule } from "../area_contract/area_module";
 
 /**
  * The realtime engines' collaborators: the session client on the app's endpoint facade, and the
  * peer factory on the host's WebRTC client and audio session. A host without WebRTC makes peers
- * that fail to connect, so the engine choice falls back as it would on a refused session.
+ * that fail to connect, so the engine choice falls back as it would on a refused session. The
+ * waiting clips play on the host's audio players; a host without them plays no clip.
  */
 export const liveEngineArea: AreaModule = {
   name: "live_engine",
   providers: ({ host }) => [
+    realtimeAudioPlayersProvider.overrideWithValue(host.platform.audio ?? null),
     realtimeSessionClientProvider.overrideWith((ref) => new ApiRealtimeSessionClient(ref.watch(orlavinApiProvider))),
     realtimePeerFactoryProvider.overrideWith(() => {
       const webRtc = host.platform.webRtc ?? UNAVAILABLE_WEBRTC;

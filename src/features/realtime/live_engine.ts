@@ -52,3 +52,14 @@ export {
   realtimePeerFactoryProvider,
 } from "./realtime_peer";
 export type { AudioSessionUse, PeerConnection, PeerEvent, PeerEvents, RealtimePeer, RealtimePeerFactory, RealtimePeerOptions } from "./realtime_peer";
+export {
+  REALTIME_TELEMETRY_FILE,
+  RealtimeMark,
+  RealtimeTelemetry,
+  RealtimeTurnRecord,
+  realtimeMarkLabel,
+  realtimeTelemetryFactoryProvider,
+} from "./realtime_telemetry";
+export type { RealtimeClock, RealtimeTelemetryFactory, RealtimeTelemetryOptions, RealtimeTelemetrySink } from "./realtime_telemetry";
+export { ClipWaitCue, NoEarcons, clipMime, realtimeAudioPlayersProvider, realtimeWaitCueFactoryProvider } from "./realtime_wait_cue";
+export type { ClipMime, PreparedClip, RealtimeWaitCue, RealtimeWaitCueFactory } from "./realtime_wait_cue";

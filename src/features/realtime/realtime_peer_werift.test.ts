@@ -122,4 +122,14 @@ describe("a realtime peer against the fake provider, both on werift", () => {
     expect(peer.send({ type: "again" })).toBe(true);
     expect(await heard).toBe('{"type":"again"}');
   });
+
+  it("hears the provider closing its channel", { timeout: 20_000 }, async () => {
+    const peer = peerOn(new WeriftWebRtcPort());
+    await connectThroughService(peer);
+    const closed = peer.events.next((event) => event.kind === "channelClosed");
+    expect(provider.closeChannel(provider.sessions[0]!.sessionId)).toBe(true);
+    await closed;
+    expect(peer.send({ type: "late" })).toBe(false);
+    expect(provider.closeChannel("rt-none")).toBe(false);
+  });
 });

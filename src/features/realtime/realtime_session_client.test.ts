@@ -139,6 +139,20 @@ describe("opening a session", () => {
     expect(String(await failureOf(client.open({ ...first, resumeSessionId: opened.sessionId })))).toBe("RealtimeUnavailable(realtime_session_ended, 409)");
   });
 
+  it("refuses every resume when the service is told to, even of a session still open", async () => {
+    const client = await clientAt(service.url);
+    const opened = await client.open(first);
+    fake.realtime.refuseResumes = true;
+    expect(String(await failureOf(client.open({ ...first, resumeSessionId: opened.sessionId })))).toBe("RealtimeUnavailable(realtime_session_ended, 409)");
+    expect((await client.open(first)).sessionId).not.toBe(opened.sessionId);
+  });
+
+  it("reads an answer without seconds left as a session with none known", async () => {
+    fake.realtime.scriptOpen({ kind: "noSecondsLeft" });
+    const call = await (await clientAt(service.url)).open(first);
+    expect(call.secondsLeft).toBe(0);
+  });
+
   it("maps an unreachable server and a missing session to unreachable, without a status", async () => {
     const offline = await clientAt("http://127.0.0.1:1");
     expect(String(await failureOf(offline.open(first)))).toBe("RealtimeUnavailable(realtime_unreachable, null)");

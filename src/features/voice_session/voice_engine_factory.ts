@@ -13,6 +13,7 @@ import type { EngineKind, EngineStream, LiveMetric, VoiceConversationEngine } fr
 import type { LiveMetrics } from "../../core/performance/live_metrics";
 import type { LiveOutcomePredicates } from "../../data/live/gemini_live_conversation_engine";
 import { geminiLiveEngineOf } from "./gemini_live_engine_factory";
+import { realtimeEngineOf } from "../realtime/realtime_engine_factory";
 
 /** What a Gemini Live engine offers the session beyond the engine contract. */
 export interface GeminiLiveSessionEngine extends VoiceConversationEngine {
@@ -179,8 +180,18 @@ export type VoiceEngineInputs = GeminiLiveEngineInputs | RealtimeEngineInputs | 
 /** Makes an engine of the inputs' kind; none when the build has no engine of that kind. It may throw. */
 export type VoiceEngineFactory = (kind: EngineKind, inputs: VoiceEngineInputs) => VoiceConversationEngine | null;
 
-/** The app's engine factory: the Gemini Live engine; no other engine ships in this build yet. */
-export const voiceEngineFactoryProvider = new Provider<VoiceEngineFactory>("voiceEngineFactoryProvider", (ref) => (_kind, inputs) => (inputs.kind === "geminiLive" ? geminiLiveEngineOf(ref, inputs) : null));
+/** The app's engine factory: the Gemini Live engine and the realtime engine in both its modes; no other engine ships in this build yet. */
+export const voiceEngineFactoryProvider = new Provider<VoiceEngineFactory>("voiceEngineFactoryProvider", (ref) => (_kind, inputs) => {
+  switch (inputs.kind) {
+    case "geminiLive":
+      return geminiLiveEngineOf(ref, inputs);
+    case "realtimePexilClone":
+    case "realtimeHybrid":
+      return realtimeEngineOf(ref, inputs);
+    default:
+      return null;
+  }
+});
 
 /** The default engine kind fixed at build time: none. */
 export const engineBuildDefaultProvider = new Provider<EngineKind | null>("engineBuildDefaultProvider", () => null);

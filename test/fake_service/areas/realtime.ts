@@ -25,7 +25,9 @@ export type FakeRealtimeOpenScript =
   /** The provider's answer without "session_id". */
   | { readonly kind: "noSessionId" }
   /** The provider's answer with a numeric "session_id". */
-  | { readonly kind: "numericSessionId" };
+  | { readonly kind: "numericSessionId" }
+  /** The provider's answer without "seconds_left": a session whose time limit is not known. */
+  | { readonly kind: "noSecondsLeft" };
 
 /** One session open as the service received it. */
 export interface FakeRealtimeSession {
@@ -43,6 +45,8 @@ export interface FakeRealtimeState {
   provider: FakeRealtimeProvider | null;
   /** The seconds and timing knobs each open answers with. */
   secondsLeft: number;
+  /** Every resume is refused as an ended session, even of a session still open. */
+  refuseResumes: boolean;
   timing: JsonMap;
   /** Every session opened, in order. */
   readonly sessions: readonly FakeRealtimeSession[];
@@ -103,6 +107,7 @@ export function createRealtimeArea(deps: { readonly userOf: (request: FakeReques
   const state: FakeRealtimeState = {
     provider: null,
     secondsLeft: 600,
+    refuseResumes: false,
     timing: {},
     get sessions() {
       return sessions;
@@ -133,7 +138,7 @@ export function createRealtimeArea(deps: { readonly userOf: (request: FakeReques
     const resume = body["resumeSessionId"];
     if (typeof resume === "string") {
       const earlier = sessions.find((session) => session.id === resume && session.userId === userId);
-      if (earlier === undefined || earlier.ended !== null) return errorEnvelope(409, REALTIME_SESSION_ENDED, "The session has ended.");
+      if (earlier === undefined || earlier.ended !== null || state.refuseResumes) return errorEnvelope(409, REALTIME_SESSION_ENDED, "The session has ended.");
     }
     const script = openScripts.shift();
     if (script?.kind === "refuse") return errorEnvelope(script.status, script.code, "The realtime session was refused.");
@@ -145,6 +150,7 @@ export function createRealtimeArea(deps: { readonly userOf: (request: FakeReques
     const answer: JsonMap = { sdp, session_id: id, seconds_left: state.secondsLeft, timing: { ...state.timing }, resumed: typeof resume === "string", mode: body["mode"] ?? "clone" };
     if (script?.kind === "noSessionId") delete answer["session_id"];
     if (script?.kind === "numericSessionId") answer["session_id"] = counter;
+    if (script?.kind === "noSecondsLeft") delete answer["seconds_left"];
     return { body: answer };
   }
 
@@ -167,6 +173,7 @@ export function createRealtimeArea(deps: { readonly userOf: (request: FakeReques
       cues.clear();
       state.provider = null;
       state.secondsLeft = 600;
+      state.refuseResumes = false;
       state.timing = {};
       service.route("POST", "/api/v1/realtime/session", open);
       service.route("POST", "/api/v1/realtime/turn", (request) => {

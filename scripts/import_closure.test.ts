@@ -156,6 +156,7 @@ describe("the repository's area contracts", () => {
 
   it("include the nested contracts known by their stand-ins", () => {
     const contracts = contractClosures(resolve(dirname(fileURLToPath(import.meta.url)), "..")).map(({ contract }) => contract);
-    expect(contracts).toContain("src/features/home/voice_session/voice_session.ts");
+    // The live engine's seams are known only by their stand-in, two folders down and outside features/.
+    expect(contracts).toContain("src/data/live/gemini_live/seams.ts");
   });
 });

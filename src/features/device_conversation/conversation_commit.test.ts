@@ -10,10 +10,10 @@ import type { MicCloseReason } from "../../domain/voice_turn/voice_turn_state";
 import { ScriptedSpeechRecognizer } from "../../platform/node/scripted_speech_recognizer";
 import { ConversationLanguage } from "../../state/conversation_language";
 import { HomeSurfaceState } from "../home/home_surface_state";
-import { draftEditText } from "../home/spoken_reply";
+import { draftEditText } from "../../data/speech/spoken_reply";
 import { ConversationController } from "./conversation_controller";
 import type { LoopMic } from "./conversation_lifecycle";
-import type { DraftField } from "../home/spoken_reply";
+import type { DraftField } from "../../data/speech/spoken_reply";
 
 const en = AppStringsFactory.forLocale("en");
 

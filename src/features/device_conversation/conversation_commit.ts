@@ -15,7 +15,7 @@ import { nameAnswerOf, normalizeNames, spliceName, type NormalizedTranscript } f
 import { semanticRescueReason } from "../../domain/speech/transcript_trust";
 import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
 import type { DeviceTurnSpeech } from "../../domain/voice_turn/voice_turn";
-import { draftEditText, InterpretUtterance, ConfirmProposal, resultReplyFor, spokenReplyFor, type SpokenReply } from "../home/spoken_reply";
+import { draftEditText, InterpretUtterance, ConfirmProposal, resultReplyFor, spokenReplyFor, type SpokenReply } from "../../data/speech/spoken_reply";
 import type { QuietStatusKind } from "../home/quiet_status";
 import { ConversationTurns, ASKING_CONTACT_STAGES, type ContactTurn } from "./conversation_turns";
 import { VoiceIntent } from "./voice_intent";

@@ -16,7 +16,7 @@ import { decideEndpoint, type EndpointSignals } from "../../domain/voice_turn/hy
 import { CompletenessReading, readCompleteness } from "../../domain/voice_turn/turn_completeness";
 import { VoiceActivityTracker } from "../../domain/voice_turn/voice_activity_tracker";
 import { DeviceTurnSpeech, SpeechCandidate, understandTurn, type TentativeTurnUnderstanding } from "../../domain/voice_turn/voice_turn";
-import { isBareReply } from "../home/spoken_reply";
+import { isBareReply } from "../../data/speech/spoken_reply";
 import { ConversationOutcome } from "./conversation_outcome";
 import type { ListenSession } from "./conversation_lifecycle";
 import type { EndpointState } from "./conversation_state";

@@ -13,7 +13,7 @@ import { OrlavinVoiceProfiles } from "../../domain/models/orlavin_voice_profile"
 import { classifyContactIntent } from "../../domain/services/contact_requirement";
 import type { DeviceSpeechCapability } from "../../domain/speech/speech_route_policy";
 import { understandTurn, type ReplyKind, type TentativeTurnUnderstanding } from "../../domain/voice_turn/voice_turn";
-import { isBareReply, spokenReplyFor, type SpokenReply } from "../home/spoken_reply";
+import { isBareReply, spokenReplyFor, type SpokenReply } from "../../data/speech/spoken_reply";
 import { ConversationLanguageSide } from "./conversation_language_side";
 
 /** What the contact step made of an utterance. */

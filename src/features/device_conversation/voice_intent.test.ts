@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { CancelProposal, ChooseOption, ClarifyReply, ConfirmProposal, EditProposal, InterpretUtterance, KeepProposal, RepeatQuestion, SelectResult, type SpokenReply } from "../home/spoken_reply";
+import { CancelProposal, ChooseOption, ClarifyReply, ConfirmProposal, EditProposal, InterpretUtterance, KeepProposal, RepeatQuestion, SelectResult, type SpokenReply } from "../../data/speech/spoken_reply";
 import { VoiceIntent } from "./voice_intent";
 
 describe("the loop's voice intents", () => {

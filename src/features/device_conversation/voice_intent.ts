@@ -2,7 +2,7 @@
  * What the loop decided for one utterance, named for the trace. The loop's behaviour follows the
  * reply itself; the intent only says, in one line of the trace, what was decided and by whom.
  */
-import type { SpokenReply } from "../home/spoken_reply";
+import type { SpokenReply } from "../../data/speech/spoken_reply";
 import type { VoiceLoopState } from "./conversation_state";
 
 export interface VoiceIntentFields {

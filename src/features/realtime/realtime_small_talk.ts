@@ -4,7 +4,7 @@
  * acknowledgement clip only for the slow lane. Every list is matched on folded words.
  */
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
-import { spokenReplyFor } from "../home/spoken_reply";
+import { spokenReplyFor } from "../../data/speech/spoken_reply";
 
 export type RealtimeLane = "instant" | "model";
 export type RealtimeSmallTalk = "greeting" | "howAreYou" | "thanks";

@@ -8,7 +8,7 @@ import { UserTextGuard } from "../../domain/turn/user_text_guard";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { EditTicket } from "../../state/voice_session_state";
 import type { AmendResult } from "../home/amend_speculate";
-import { isBareReply } from "../home/spoken_reply";
+import { isBareReply } from "../../data/speech/spoken_reply";
 import { HomeGreeting, type HomeGreetingPorts } from "./home_greeting";
 import type { ControlHome } from "./session_controls";
 import { isGeminiLive, isPhoneLoop } from "./voice_engine_factory";

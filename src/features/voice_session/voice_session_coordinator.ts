@@ -15,7 +15,7 @@ import type { HomeSurfaceState } from "../home/home_surface_state";
 import type { PendingTurnRecovery } from "./pending_turn_recovery";
 import { isDeleteProposal, proposalBlockedByConflict } from "../../data/speech/voice_output";
 import { expectedAnswerForMissing, type ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
-import { resultReplyFor } from "../home/spoken_reply";
+import { resultReplyFor } from "../../data/speech/spoken_reply";
 import { pureDraftCommand } from "../../domain/voice/fast_action_router";
 import { type ControlHome } from "./session_controls";
 import type { GreetingHome } from "./home_greeting";

@@ -22,8 +22,8 @@ export { HomeMicUnavailable, HomeVoiceController, homeMicUnavailableProvider, in
 export type { HomeVoiceBuild } from "../../voice_session/home_voice_provider";
 export { homeFrontProbeProvider, homeVoiceBuildProvider, homeVoiceProvider, MissingHomeVoiceBuildError } from "../../voice_session/home_voice_provider";
 export { SavingSignal, savingSignalProvider } from "../../../state/saving_signal";
-export type { DraftField, FollowUpDecision, SpokenReply } from "../spoken_reply";
-export { CancelProposal, ChooseOption, ClarifyReply, ConfirmProposal, draftEditText, EditProposal, followUpDecisionFor, InterpretUtterance, isBareReply, KeepProposal, RepeatQuestion, resultReplyFor, SelectResult, spokenReplyFor } from "../spoken_reply";
+export type { DraftField, FollowUpDecision, SpokenReply } from "../../../data/speech/spoken_reply";
+export { CancelProposal, ChooseOption, ClarifyReply, ConfirmProposal, draftEditText, EditProposal, followUpDecisionFor, InterpretUtterance, isBareReply, KeepProposal, RepeatQuestion, resultReplyFor, SelectResult, spokenReplyFor } from "../../../data/speech/spoken_reply";
 export type { AnswerMode, ClarificationField } from "../clarification_request";
 export { asksPersonalAnchor, ClarificationRequest, clarificationContext, clarificationQuestionKind, clarificationRequestOf, questionKindFor, quietKindForOperation } from "../clarification_request";
 export type { QuietStatusKind } from "../quiet_status";

@@ -4,7 +4,7 @@
  * shown operation over constant phrase tables, built once on first use; callers act on the
  * typed result and nothing here changes an operation.
  */
-import { proposalSaves } from "../../data/speech/voice_output";
+import { proposalSaves } from "./voice_output";
 import type { CaptureOperation } from "../../domain/models/capture";
 
 /** A field of the draft a reply can name. */

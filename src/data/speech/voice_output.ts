@@ -22,9 +22,9 @@ export { ConversationAudio, conversationAudioProvider } from "./conversation_aud
 export { LatencyBridge, latencyBridgeProvider, processingCueHoldingProvider } from "./latency_bridge";
 export { SilentSpeechService, speechServiceProvider, explicitReadVoiceProvider, RemoteSpeechService, SpeechUnavailable } from "./remote_speech_service";
 export type { SpeechCancelReason, SpeechService } from "./remote_speech_service";
+export { OnboardingIntro } from "./onboarding_intro";
+export { PrivateWelcomeService } from "./private_welcome_service";
 export {
-  OnboardingIntro,
-  PrivateWelcomeService,
   VoiceIdentityController,
   VoiceIdentityPreview,
   voiceIdentityPreviewProvider,

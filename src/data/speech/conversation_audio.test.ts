@@ -189,16 +189,20 @@ describe("ConversationAudio hushes and guidance", () => {
     const r = rig();
     const owner = {};
     r.pack.lengths.set(GREETING.fileName, 2_000);
+    expect(r.audio.guidanceHeld).toBe(false);
     expect(await r.audio.playGuidanceClip(GREETING, owner, () => true)).toBe(true);
+    expect(r.audio.guidanceHeld).toBe(true);
     expect(await r.audio.playClip(PROMPT, "answer")).toBe("none");
     await r.clock.advance(2_000);
     await r.clock.flush();
     expect(r.audio.audible.value).toBe(false);
+    expect(r.audio.guidanceHeld).toBe(false);
     expect(await r.audio.playClip(PROMPT, "answer")).toBe("bundled");
     await r.audio.hush();
 
     r.pack.refuseNext = true;
     expect(await r.audio.playGuidanceClip(GREETING, owner, () => true)).toBe(false);
+    expect(r.audio.guidanceHeld).toBe(false);
     expect(await r.audio.playClip(PROMPT, "answer")).toBe("bundled");
   });
 

@@ -106,6 +106,11 @@ export class ConversationAudio implements ClipSink {
     return this.pack.resolver;
   }
 
+  /** Whether a guidance line holds the speaker; the session greeting stays quiet while one does. */
+  get guidanceHeld(): boolean {
+    return this.guidanceOwner !== null;
+  }
+
   /** Play calls started and not yet returned. */
   get clipsInFlight(): number {
     return this.clipsInFlight_;

@@ -37,6 +37,7 @@ import { captureProtectionProvider } from "./capture_protection";
 import { connectionSupervisorProvider } from "../../state/link_state";
 import { httpHealthProbeProvider } from "../../data/network/http_health_probe";
 import { userProvider } from "../../state/user_notifier";
+import { sessionGreetingProvider } from "../../state/session_greeting";
 import { voiceTurnCoordinatorProvider } from "../voice_turn/voice_turn_providers";
 import { engineBuildDefaultProvider, voiceEngineFactoryProvider } from "./voice_engine_factory";
 import { VoiceSessionCoordinator } from "./voice_session_coordinator";
@@ -260,6 +261,7 @@ export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: 
     },
     speaker: () => bootstrapped(() => ref.read(conversationAudioProvider), null),
     greetingAudio: () => bootstrapped(() => ref.read(conversationAudioProvider), null),
+    stopSessionGreeting: () => bootstrapped(() => ref.read(sessionGreetingProvider), null)?.stop() ?? Promise.resolve(),
     packClip: (profile, cue) => bootstrapped(() => ref.read(conversationAudioProvider), null)?.resolver.resolve(profile, cue) ?? Promise.resolve(null),
     // No personal greeting is recorded until the personal greeting store exists: the pack greets.
     restorePendingTurn: () => recovery.restorePendingTurn(),

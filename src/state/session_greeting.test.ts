@@ -1,0 +1,101 @@
+import { Temporal } from "temporal-polyfill";
+import { describe, expect, it } from "vitest";
+import { accountContainer } from "../../test/support/app/account_container";
+import { FakeClock } from "../core/time/fake_clock";
+import { ValueNotifier } from "../core/utils/value_notifier";
+import { LAST_SEEN_KEY } from "../data/speech/stored_session_activity";
+import { conversationAudioProvider } from "../data/speech/voice_output";
+import type { StaticCue } from "../domain/voice/static_cue";
+import type { VoiceClipOrigin } from "../domain/voice/voice_clip";
+import { UserProfile } from "../domain/models/user_profile";
+import { preferencesProvider, sessionRevisionProvider } from "./app_providers";
+import { sessionGreetingDaysProvider, sessionGreetingProvider, sessionNow } from "./session_greeting";
+
+class SpeakerOwner {
+  guidanceHeld = false;
+  readonly played: StaticCue[] = [];
+  stops = 0;
+
+  play(cue: StaticCue): Promise<VoiceClipOrigin> {
+    this.played.push(cue);
+    return Promise.resolve("bundled");
+  }
+
+  stop(): Promise<void> {
+    this.stops += 1;
+    return Promise.resolve();
+  }
+}
+
+function scene(zone = "Pacific/Auckland", at = "2026-03-10T09:00") {
+  const speaker = new SpeakerOwner();
+  const preferences = new ValueNotifier({ speak: true });
+  const clock = new FakeClock(Temporal.PlainDateTime.from(at).toZonedDateTime(zone).epochMilliseconds);
+  const account = accountContainer({
+    clock,
+    profile: UserProfile.fromJson({ id: "user-a", isAnonymous: false, timezone: zone }),
+    overrides: [conversationAudioProvider.overrideWithValue(speaker as never), preferencesProvider.overrideWithValue(preferences as never)],
+  });
+  return { ...account, speaker, speak: preferences };
+}
+
+describe("sessionNow", () => {
+  const nowMs = Date.UTC(2026, 2, 10, 20, 0);
+  it.each([
+    ["the account's zone", "Pacific/Auckland", "2026-03-11T09:00:00+13:00[Pacific/Auckland]"],
+    ["a zone the database does not know: the device's", "Mars/Olympus", "2026-03-10T16:00:00-04:00[America/New_York]"],
+    ["no zone: the device's", null, "2026-03-10T16:00:00-04:00[America/New_York]"],
+  ] as const)("%s", (_name, zone, expected) => {
+    expect(sessionNow(nowMs, zone, () => "America/New_York").toString()).toBe(expected);
+  });
+});
+
+describe("sessionGreetingProvider", () => {
+  it("greets at 09:00 in the account's zone through the speaker owner, and stores when the user was seen", async () => {
+    const s = scene();
+    const service = s.container.read(sessionGreetingProvider);
+    await service.arrive("user-a", true, "restored");
+    expect(s.speaker.played).toEqual(["greetingAm"]);
+    expect(s.preferences.getInt(LAST_SEEN_KEY)).toBe(s.clock.nowMs());
+  });
+
+  it("stays quiet while a guidance line holds the speaker", async () => {
+    const s = scene();
+    s.speaker.guidanceHeld = true;
+    const service = s.container.read(sessionGreetingProvider);
+    await service.arrive("user-a", true, "restored");
+    expect(s.speaker.played).toEqual([]);
+    expect(service.state).toBe("completed");
+  });
+
+  it.each([
+    ["spoken replies switched off", (s: ReturnType<typeof scene>) => (s.speak.value = { speak: false })],
+    ["a new account session", (s: ReturnType<typeof scene>) => (s.container.read(sessionRevisionProvider.notifier).value += 1)],
+    ["disposal", (s: ReturnType<typeof scene>) => s.container.dispose()],
+  ] as const)("stops a greeting that played on %s", async (_name, act) => {
+    const s = scene();
+    const service = s.container.read(sessionGreetingProvider);
+    await service.arrive("user-a", true, "restored");
+    expect(service.playing).toBe(true);
+    act(s);
+    await Promise.resolve();
+    expect(s.speaker.stops).toBe(1);
+    expect(service.playing).toBe(false);
+  });
+
+  it("keeps spoken replies switched on from stopping anything", async () => {
+    const s = scene();
+    const service = s.container.read(sessionGreetingProvider);
+    await service.arrive("user-a", true, "restored");
+    s.speak.value = { speak: true };
+    expect(s.speaker.stops).toBe(0);
+  });
+
+  it("shares one day record across rebuilt services, so a rebuilt service knows today's arrivals", async () => {
+    const s = scene();
+    await s.container.read(sessionGreetingProvider).arrive("user-a", true, "restored");
+    s.container.invalidate(sessionGreetingProvider);
+    const days = s.container.read(sessionGreetingDaysProvider);
+    expect(days.openedToday("user-a", Temporal.Instant.fromEpochMilliseconds(s.clock.nowMs()).toZonedDateTimeISO("Pacific/Auckland"))).toBe(true);
+  });
+});

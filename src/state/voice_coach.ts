@@ -2,6 +2,7 @@ import { Provider } from "../core/providers";
 import type { Clock } from "../core/time/clock";
 import { cryptoRandomSource, type RandomSource } from "../core/utils/seeded_random";
 import { ValueNotifier } from "../core/utils/value_notifier";
+import { VoiceCoachPolicy, type VoiceCoachRecord, type VoiceCoachTarget } from "../domain/voice/voice_coach_policy";
 import { appClockProvider } from "./account_services";
 
 /**
@@ -12,17 +13,8 @@ import { appClockProvider } from "./account_services";
  * in, and the cached introduction is counted, not played.
  */
 
-export type VoiceCoachTarget = "composer" | "list" | "send";
+export type { VoiceCoachRecord, VoiceCoachTarget } from "../domain/voice/voice_coach_policy";
 export type VoiceCoachStage = "hidden" | "introduction" | "send";
-
-/** The user's coach record; times in ms since the epoch. */
-export interface VoiceCoachRecord {
-  readonly enabled: boolean;
-  readonly learned: boolean;
-  readonly quickDismissals: number;
-  readonly firstShownMs: number | null;
-  readonly lastShownMs: number | null;
-}
 
 export const FRESH_COACH_RECORD: VoiceCoachRecord = Object.freeze({ enabled: true, learned: false, quickDismissals: 0, firstShownMs: null, lastShownMs: null });
 
@@ -33,17 +25,7 @@ export interface VoiceCoachView {
   readonly target: VoiceCoachTarget;
 }
 
-const DAY_MS = 86_400_000;
 const QUICK_DISMISS_MS = 10_000;
-const MAX_QUICK_DISMISSALS = 2;
-const OFFER_CHANCE = 0.15;
-
-/** Whether a tip may be offered to the holder of `record` at `nowMs` with the draw in [0, 1). */
-export function coachShouldOffer(record: VoiceCoachRecord, nowMs: number, draw: number): boolean {
-  if (!record.enabled || record.learned || record.quickDismissals >= MAX_QUICK_DISMISSALS) return false;
-  if (record.firstShownMs === null || record.lastShownMs === null) return true;
-  return nowMs - record.firstShownMs >= 7 * DAY_MS && nowMs - record.lastShownMs >= 14 * DAY_MS && draw < OFFER_CHANCE;
-}
 
 /**
  * The coach's state holder: the coach view as its value, the footer's taps and the coach views'
@@ -105,7 +87,7 @@ export class VoiceCoachController extends ValueNotifier<VoiceCoachView> {
     if (record === null || stage !== "hidden" || this.tapped || this.decided) return;
     this.decided = true;
     const now = this.clock?.nowMs() ?? 0;
-    if (!coachShouldOffer(record, now, this.random.nextDouble())) return;
+    if (!VoiceCoachPolicy.shouldOffer(record, now, this.random.nextDouble())) return;
     this.value = { record: { ...record, firstShownMs: record.firstShownMs ?? now, lastShownMs: now }, stage: "introduction", target };
   }
 

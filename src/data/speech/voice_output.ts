@@ -23,6 +23,11 @@ export { LatencyBridge, latencyBridgeProvider, processingCueHoldingProvider } fr
 export { SilentSpeechService, speechServiceProvider, explicitReadVoiceProvider, RemoteSpeechService, SpeechUnavailable } from "./remote_speech_service";
 export type { SpeechCancelReason, SpeechService } from "./remote_speech_service";
 export { OnboardingIntro } from "./onboarding_intro";
+export { SessionGreetingService, SESSION_THRESHOLD_MS } from "./session_greeting_service";
+export type { GreetingCueSink, HomeOpener, SessionActivity, SessionGreetingState } from "./session_greeting_service";
+export { SessionGreetingDays } from "./session_greeting_days";
+export { StoredSessionActivity } from "./stored_session_activity";
+export { playVoiceCoachCached, voiceCoachCue } from "./voice_coach_cached_audio";
 export { PrivateWelcomeService } from "./private_welcome_service";
 export {
   VoiceIdentityController,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { RealtimeEngineHarness } from "../../../test/support/features/realtime_engine_harness";
+import { RealtimeEngineHarness, RealtimeStateHarness } from "../../../test/support/features/realtime_engine_harness";
 
 /** Lets the level monitor read `levels` (one every 120 ms) while the microphone is open. */
 async function hear(h: RealtimeEngineHarness, levels: readonly number[]): Promise<void> {
@@ -213,5 +213,67 @@ describe("committed turns in clone mode", () => {
     const resumed = h.client.opens[1]?.transcript ?? [];
     expect(resumed.map((line) => line.text)).toEqual(["user 2", "assistant 2", "user 3", "assistant 3", "user 4", "assistant 4", "user 5", "assistant 5", "user 6", "assistant 6", "user 7", "assistant 7"]);
     expect(resumed.map((line) => line.user)).toEqual(Array.from({ length: 12 }, (_, i) => i % 2 === 0));
+  });
+});
+
+describe("the user's speech in hybrid mode", () => {
+  async function hybrid(): Promise<RealtimeStateHarness> {
+    const h = new RealtimeStateHarness({ hybrid: true });
+    await h.openReady();
+    return h;
+  }
+
+  it("speech stopping starts the 300 ms dispatch timer and speech starting cancels it", async () => {
+    const h = await hybrid();
+    await h.provider({ type: "input_audio_buffer.speech_started", audio_start_ms: 0 });
+    await h.provider({ type: "input_audio_buffer.speech_stopped", audio_end_ms: 900 });
+    expect(h.s.running("dispatchTimer")).toBe(true);
+    await h.provider({ type: "input_audio_buffer.speech_started", audio_start_ms: 1200 });
+    expect(h.s.running("dispatchTimer")).toBe(false);
+    await h.provider({ type: "input_audio_buffer.speech_stopped", audio_end_ms: 1900 });
+    await h.clock.advance(299);
+    expect(h.s.running("dispatchTimer")).toBe(true);
+    await h.clock.advance(1);
+    expect(h.s.running("dispatchTimer")).toBe(false);
+  });
+
+  it.each([
+    { name: "while a turn is at the app server marks that the user spoke meanwhile", dispatching: true, spoke: true },
+    { name: "with no turn at the app server marks nothing", dispatching: false, spoke: false },
+  ])("speech starting $name and cancels a pending clip", async ({ dispatching, spoke }) => {
+    const h = await hybrid();
+    h.s.dispatching = dispatching;
+    h.s.startTimer("cueTimer", 1_000, () => undefined);
+    await h.provider({ type: "input_audio_buffer.speech_started", audio_start_ms: 0 });
+    expect(h.s.spokeDuringDispatch).toBe(spoke);
+    expect(h.s.running("cueTimer")).toBe(false);
+  });
+
+  it.each([
+    { name: "an accepted turn", levels: [0.2], endMs: 900 },
+    { name: "a turn waiting for its words", levels: [0.02], endMs: 900 },
+    { name: "a rejected turn", levels: [0.2], endMs: 200 },
+  ])("the microphone stays open after $name", async ({ levels, endMs }) => {
+    const h = await hybrid();
+    h.peer.levels.push(...levels);
+    await h.clock.advance(120 * levels.length);
+    await h.provider({ type: "input_audio_buffer.speech_started", audio_start_ms: 0 });
+    await h.provider({ type: "input_audio_buffer.speech_stopped", audio_end_ms: endMs });
+    await h.provider({ type: "input_audio_buffer.committed", item_id: "item_1" });
+    expect(h.s.micOpen).toBe(true);
+    expect(h.peer.sentOf("response.create")).toEqual([]);
+  });
+
+  it("a commit made by the short-reply watch skips the turn filter", async () => {
+    const h = await hybrid();
+    h.s.shortReplyCommit = true;
+    h.s.commitPending = true;
+    // 100 ms of speech would be rejected as short by the filter.
+    await h.provider({ type: "input_audio_buffer.speech_started", audio_start_ms: 0 });
+    await h.provider({ type: "input_audio_buffer.speech_stopped", audio_end_ms: 100 });
+    await h.provider({ type: "input_audio_buffer.committed", item_id: "item_1" });
+    expect(h.peer.sentOf("conversation.item.delete")).toEqual([]);
+    expect(h.s.shortReplyCommit).toBe(false);
+    expect(h.s.commitPending).toBe(false);
   });
 });

@@ -60,9 +60,13 @@ export class ScriptedPeer implements RealtimePeer {
     return Promise.resolve();
   }
 
+  /** Hears every event sent on the open channel (a scripted provider answering them). */
+  onSend: ((event: JsonMap) => void) | null = null;
+
   send(event: JsonMap): boolean {
     if (!this.channelOpen) return false;
     this.sent.push(event);
+    this.onSend?.(event);
     return true;
   }
 

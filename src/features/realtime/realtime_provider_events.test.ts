@@ -145,6 +145,20 @@ describe("committed turns in clone mode", () => {
     expect(h.engine.snapshot).toMatchObject({ phase: "idle", paused: true });
   });
 
+  it("a rejected manual commit does not open the microphone over a response the provider began by itself", async () => {
+    const h = new RealtimeEngineHarness();
+    await h.openReady();
+    await h.provider({ type: "response.created", response: { id: "r_own" } });
+    await h.engine.finishTurn();
+    await h.provider({ type: "input_audio_buffer.committed" });
+    expect(h.notes("turn").at(-1)?.["gate"] ?? h.gate).toBe("rejected_noItem");
+    expect(h.engine.micOpen).toBe(false);
+    expect(h.phase).toBe("thinking");
+    await h.provider({ type: "response.done", response: { id: "r_own", status: "completed", output: [] } });
+    await h.clock.advance(260);
+    expect(h.engine.micOpen).toBe(true);
+  });
+
   async function waitingTurn(): Promise<RealtimeEngineHarness> {
     const h = new RealtimeEngineHarness();
     await h.openReady();

@@ -6,7 +6,7 @@
  */
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import type { RealtimeEngineState } from "./realtime_engine_state";
-import { closeMic, openMic, restartIdle, scheduleListening } from "./realtime_engine_mic";
+import { closeMic, openMicIfIdle, restartIdle, scheduleListening } from "./realtime_engine_mic";
 import { hybridCommitted, maybeDispatch, send, toolTurnCommitted } from "./realtime_engine_seams";
 import { update } from "./realtime_engine_snapshot";
 import { RealtimeLine } from "./realtime_line";
@@ -151,7 +151,9 @@ export function onCommitted(s: RealtimeEngineState, itemId: string | null): void
       update(s);
       restartIdle(s);
     } else {
-      openMic(s);
+      // Through the idle check: a response the provider began by itself may be active, and the
+      // microphone never opens over it; its end reopens the microphone.
+      openMicIfIdle(s);
     }
     if (s.hybrid) maybeDispatch(s);
     return;

@@ -8,13 +8,13 @@ type Status = "completed" | "cancelled" | "failed";
 type ErrorCode = "input_audio_buffer_commit_empty" | "conversation_already_has_active_response" | "response_cancel_not_active" | "invalid_value";
 
 type Command =
-  | { readonly kind: "turn" | "create" | "created" | "audioStop" | "audioClear" | "listen" | "pause" | "speechStarted" | "speechStopped" }
+  | { readonly kind: "turn" | "turnWithoutItem" | "create" | "created" | "audioStop" | "audioClear" | "listen" | "pause" | "speechStarted" | "speechStopped" }
   | { readonly kind: "audioStart"; readonly older: boolean }
   | { readonly kind: "done"; readonly older: boolean; readonly status: Status; readonly calls: number; readonly message: boolean }
   | { readonly kind: "error"; readonly code: ErrorCode }
   | { readonly kind: "clock"; readonly ms: number };
 
-const SIMPLE = ["turn", "create", "created", "audioStop", "audioClear", "listen", "pause", "speechStarted", "speechStopped"] as const;
+const SIMPLE = ["turn", "turnWithoutItem", "create", "created", "audioStop", "audioClear", "listen", "pause", "speechStarted", "speechStopped"] as const;
 
 const command: fc.Arbitrary<Command> = fc.oneof(
   { arbitrary: fc.constantFrom(...SIMPLE, "turn", "created", "created").map((kind) => ({ kind })), weight: 6 },
@@ -74,6 +74,12 @@ async function step(m: Model, c: Command): Promise<{ readonly callIds: readonly 
       await h.provider({ type: "input_audio_buffer.committed", item_id: `item_${m.items}` });
       return none;
     }
+    case "turnWithoutItem":
+      // A commit the provider could not make an item of is rejected, and the microphone reopens.
+      if (!s.micOpen) return none;
+      finishTurn(s);
+      await h.provider({ type: "input_audio_buffer.committed" });
+      return none;
     case "create":
       createResponse(s);
       break;
@@ -177,6 +183,9 @@ describe("the realtime engine's responses as a command model", () => {
           [[{ kind: "turn" }, { kind: "listen" }, { kind: "created" }, { kind: "audioStart", older: false }, { kind: "done", older: false, status: "completed", calls: 2, message: true }]],
           // Six failed retries and creates in one turn.
           [[{ kind: "turn" }, { kind: "created" }, { kind: "done", older: false, status: "failed", calls: 0, message: false }, { kind: "created" }, { kind: "done", older: false, status: "failed", calls: 0, message: false }, { kind: "create" }, { kind: "create" }]],
+          // A response the provider began by itself, then a commit it made no item of: the
+          // rejection must not open the microphone over that response.
+          [[{ kind: "created" }, { kind: "turnWithoutItem" }]],
           // A tool loop that keeps asking: the seventh create of the turn is refused.
           [
             [

@@ -8,13 +8,13 @@ type Status = "completed" | "cancelled" | "failed";
 type ErrorCode = "input_audio_buffer_commit_empty" | "conversation_already_has_active_response" | "response_cancel_not_active" | "invalid_value";
 
 type Command =
-  | { readonly kind: "turn" | "turnWithoutItem" | "create" | "created" | "audioStop" | "audioClear" | "listen" | "pause" | "speechStarted" | "speechStopped" }
+  | { readonly kind: "turn" | "turnWithoutItem" | "autoTurn" | "words" | "noWords" | "create" | "created" | "audioStop" | "audioClear" | "listen" | "pause" | "speechStarted" | "speechStopped" }
   | { readonly kind: "audioStart"; readonly older: boolean }
   | { readonly kind: "done"; readonly older: boolean; readonly status: Status; readonly calls: number; readonly message: boolean }
   | { readonly kind: "error"; readonly code: ErrorCode }
   | { readonly kind: "clock"; readonly ms: number };
 
-const SIMPLE = ["turn", "turnWithoutItem", "create", "created", "audioStop", "audioClear", "listen", "pause", "speechStarted", "speechStopped"] as const;
+const SIMPLE = ["turn", "turnWithoutItem", "autoTurn", "words", "noWords", "create", "created", "audioStop", "audioClear", "listen", "pause", "speechStarted", "speechStopped"] as const;
 
 const command: fc.Arbitrary<Command> = fc.oneof(
   { arbitrary: fc.constantFrom(...SIMPLE, "turn", "created", "created").map((kind) => ({ kind })), weight: 6 },
@@ -79,6 +79,17 @@ async function step(m: Model, c: Command): Promise<{ readonly callIds: readonly 
       if (!s.micOpen) return none;
       finishTurn(s);
       await h.provider({ type: "input_audio_buffer.committed" });
+      return none;
+    case "autoTurn":
+      // The provider's own end of speech: the turn filter judges it, and it may wait for its words.
+      m.items += 1;
+      await h.provider({ type: "input_audio_buffer.committed", item_id: `item_${m.items}` });
+      return none;
+    case "words":
+      await h.provider({ type: "conversation.item.input_audio_transcription.completed", item_id: `item_${m.items}`, transcript: m.items % 2 === 0 ? "uh" : "call Sara" });
+      return none;
+    case "noWords":
+      await h.provider({ type: "conversation.item.input_audio_transcription.failed", item_id: `item_${m.items}` });
       return none;
     case "create":
       createResponse(s);
@@ -145,10 +156,13 @@ async function run(commands: readonly Command[]): Promise<void> {
   for (const [i, c] of commands.entries()) {
     const at = `step ${i} (${JSON.stringify(c)}) of ${JSON.stringify(commands)}`;
     const wasActive = s.responseActive;
+    const waitingBefore = s.answerItem;
     const createsBefore = h.peer.sentOf("response.create").length;
     const outputsBefore = h.peer.sentOf("conversation.item.create").length;
     const { callIds, dropped } = await step(m, c);
     const sentCreates = h.peer.sentOf("response.create").length - createsBefore;
+    // A turn the filter passed is answered in this step, or later when its words come or its wait ends.
+    if ((c.kind === "autoTurn" && sentCreates > 0) || (waitingBefore !== null && s.answerItem === null)) m.createsThisTurn = 0;
     m.createsThisTurn += sentCreates;
     expect(sentCreates, at).toBeLessThanOrEqual(1);
     if (wasActive && sentCreates > 0) expect(ENDS_A_RESPONSE.has(c.kind), `${at}: a create while a response was active`).toBe(true);
@@ -177,7 +191,7 @@ describe("the realtime engine's responses as a command model", () => {
     await fc.assert(
       fc.asyncProperty(fc.array(command, { minLength: 1, maxLength: 30 }), (commands) => run(commands)),
       {
-        numRuns: 200,
+        numRuns: 300,
         examples: [
           // A response silenced before the provider acknowledged it, then its calls.
           [[{ kind: "turn" }, { kind: "listen" }, { kind: "created" }, { kind: "audioStart", older: false }, { kind: "done", older: false, status: "completed", calls: 2, message: true }]],

@@ -62,6 +62,18 @@ describe("the realtime engine's event intake", () => {
     expect(h.marks()).toContain("speechStarted");
   });
 
+  it("the turn's speech stop is the last one, its start the first", async () => {
+    const h = new RealtimeEngineHarness();
+    await h.openReady();
+    const origin = h.telemetry.now();
+    await speech(h, 0, 500);
+    await h.clock.advance(700);
+    await speech(h, 1200, 1900);
+    const marks = h.telemetry.current?.marks;
+    expect(marks?.get("speechStarted")).toBe(origin);
+    expect(marks?.get("speechStopped")).toBe(origin + 700_000);
+  });
+
   it("speech holds off the idle limit until it stops", async () => {
     const h = new RealtimeEngineHarness();
     await h.openReady();

@@ -1,7 +1,9 @@
 import OpusScript from "opusscript";
 import { RTCPeerConnection, RtpHeader, RtpPacket, type RTCDataChannel, type RTCRtpSender } from "werift";
 import { loopbackCandidatesOnly, loopbackPeerConfig } from "../../src/platform/node/werift_webrtc";
+import { SystemClock } from "../../src/platform/system_clock";
 import type { FakeRealtimeProvider } from "./areas/realtime";
+import { FakeProviderScript, type FakeProviderTurn } from "./realtime_provider_script";
 
 /**
  * The realtime voice provider as a local werift peer: it answers the device's offer, takes the
@@ -58,6 +60,26 @@ export class FakeRealtimeProviderPeer implements FakeRealtimeProvider {
   /** Sent on each channel as soon as it opens. */
   greeting: readonly Record<string, unknown>[] = [{ type: "session.created" }];
   #onMessage: ((session: FakeProviderSession, text: string) => void) | null = null;
+  #script: FakeProviderScript | null = null;
+  /** The voice of the latest session, where a scripted reply's tone is played. */
+  #voice: RTCRtpSender | null = null;
+
+  /**
+   * Plays these user turns, one per microphone opening (speech, words, responses, errors), on
+   * whichever session is open; a scripted provider's tone sounds only while a reply plays.
+   */
+  scriptTurns(...turns: FakeProviderTurn[]): void {
+    this.tone = false;
+    this.#script ??= new FakeProviderScript({
+      clock: new SystemClock(),
+      send: (event) => this.send(event),
+      tone: () => {
+        const voice = this.#voice;
+        return voice === null ? (): void => undefined : playTone(voice);
+      },
+    });
+    this.#script.script(...turns);
+  }
 
   /** Called for each message of the device, after it was recorded. */
   onMessage(handler: (session: FakeProviderSession, text: string) => void): void {
@@ -80,6 +102,7 @@ export class FakeRealtimeProviderPeer implements FakeRealtimeProvider {
     const session: FakeProviderSession = { sessionId, connection, channel: null, received: [], checkedPairs, refusedPairs };
     this.sessions.push(session);
     const voice = connection.addTransceiver("audio", { direction: "sendrecv" });
+    this.#voice = voice.sender;
     connection.connectionStateChange.subscribe((state) => {
       if (state === "connected" && this.tone) this.#stops.push(playTone(voice.sender));
     });
@@ -94,6 +117,7 @@ export class FakeRealtimeProviderPeer implements FakeRealtimeProvider {
         if (typeof data !== "string") return;
         session.received.push(data);
         this.#onMessage?.(session, data);
+        this.#script?.onMessage(data);
       });
     });
     await connection.setRemoteDescription({ type: "offer", sdp: loopbackCandidatesOnly(offerSdp) });
@@ -118,6 +142,7 @@ export class FakeRealtimeProviderPeer implements FakeRealtimeProvider {
   }
 
   async close(): Promise<void> {
+    this.#script?.close();
     for (const stop of this.#stops.splice(0)) stop();
     await Promise.all(this.sessions.map((session) => session.connection.close()));
   }

@@ -2,8 +2,8 @@
  * The parts of the provider's turn that the session and the microphone already rely on: sending
  * an event on the data channel, silencing the assistant, marking a requested response, resetting
  * a turn, and the hooks where the provider's events, hybrid turns, the tool bridge and spoken
- * answers come in. The hooks do nothing yet: until they are built, a provider event is read by
- * nobody and no hybrid turn is ever collected, so every state they would set stays clear.
+ * answers come in. The hooks do nothing yet: until they are built, no hybrid turn is ever
+ * collected and no tool runs, so every state they would set stays clear.
  */
 import type { JsonMap } from "../../core/json/json_map";
 import { AssistantTurnEnded } from "../../domain/services/voice_conversation_engine";
@@ -88,10 +88,6 @@ export function dropHybridTurn(s: RealtimeEngineState): void {
   s.hybridTurn = null;
 }
 
-/** A provider event from the data channel; read by the provider's event handling once it exists. */
-export function onEvent(_s: RealtimeEngineState, _text: string): void {
-  // Nothing reads provider events yet.
-}
 
 /** Has the provider read `text` aloud; hybrid answers come through here. */
 export function speak(_s: RealtimeEngineState, _text: string): void {
@@ -101,4 +97,40 @@ export function speak(_s: RealtimeEngineState, _text: string): void {
 /** One level sample for the short-reply watch of hybrid mode. */
 export function watchShortReply(_s: RealtimeEngineState, _atMs: number, _level: number): void {
   // The watch is not built; the bursts it would track stay forgotten.
+}
+
+// ---- where the provider's events hand over to tool calls and hybrid turns ----
+
+/**
+ * Runs the function calls of the finished response `responseId`, in order, and answers each on
+ * connection `connection` only (the `connections` count when the response finished): a call that
+ * came on a connection since lost must not have its output sent on the new one. The response is
+ * already done and no longer active; the runner owns the turn from here (the waiting line, the
+ * outputs, the next response or the reopen).
+ */
+export function runTools(_s: RealtimeEngineState, _responseId: string | null, _calls: readonly JsonMap[], _connection: number): void {
+  // No tool runs yet: the calls go unanswered.
+}
+
+/**
+ * A committed hybrid item joins the turn being collected, with its gate ("manual", "clear",
+ * "short_wait" or "short_reply"); `waitForWords` says the turn is sent only once its words came.
+ */
+export function hybridCommitted(_s: RealtimeEngineState, _itemId: string | null, _gate: string, _waitForWords: boolean): void {
+  // No hybrid turn is collected yet.
+}
+
+/** Sends the hybrid turn to the app server when it is complete and nothing else is in the way. */
+export function maybeDispatch(_s: RealtimeEngineState): void {
+  // No hybrid turn is collected yet, so there is nothing to send.
+}
+
+/** A clone turn was committed: the tool bridge notes whether it answers a proposal read out in full. */
+export function toolTurnCommitted(_s: RealtimeEngineState): void {
+  // No proposal is ever open yet.
+}
+
+/** The assistant's audio ended, `cleared` when it was cut off rather than played to its end. */
+export function toolAudioEnded(_s: RealtimeEngineState, _cleared: boolean): void {
+  // No proposal is ever open yet.
 }

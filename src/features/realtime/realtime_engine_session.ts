@@ -9,10 +9,12 @@ import { Completer } from "../../core/utils/completer";
 import { EngineSnapshot } from "../../domain/services/voice_conversation_engine";
 import type { RealtimeEngineState } from "./realtime_engine_state";
 import { closeMic, listenNow, scheduleListening } from "./realtime_engine_mic";
-import { markCreatePending, onEvent, resetTurnState, send, speak } from "./realtime_engine_seams";
+import { markCreatePending, resetTurnState, send, speak } from "./realtime_engine_seams";
+import { onEvent } from "./realtime_provider_events";
 import { setSnapshot, update } from "./realtime_engine_snapshot";
 import type { PeerEvent } from "./realtime_peer";
 import { RealtimeCall, RealtimeUnavailable } from "./realtime_session_records";
+import { RealtimeTurnFilter } from "./realtime_turn_filter";
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 export const TICK_PERIOD_MS = 1_000;
@@ -175,6 +177,7 @@ async function connect(s: RealtimeEngineState, generation: number, resumeSession
 
 export function applyCall(s: RealtimeEngineState, call: RealtimeCall): void {
   s.timings = call.timing;
+  s.filter = RealtimeTurnFilter.fromTimings(call.timing);
   // A session without seconds left has no known limit: no tick may end it, and a drop resumes.
   s.deadlineMs = call.secondsLeft > 0 ? s.nowMs() + call.secondsLeft * 1000 : null;
   s.startPeriodic("tickTimer", TICK_PERIOD_MS, () => {

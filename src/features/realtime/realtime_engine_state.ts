@@ -21,6 +21,7 @@ import type { RealtimePeer, RealtimePeerFactory } from "./realtime_peer";
 import type { RealtimeSessionClient } from "./realtime_session_client";
 import { RealtimeTimings } from "./realtime_session_records";
 import type { RealtimeTelemetry } from "./realtime_telemetry";
+import { RealtimeTurnFilter } from "./realtime_turn_filter";
 import type { RealtimeWaitCue } from "./realtime_wait_cue";
 
 /** Everything the voice session gives the engine at construction. */
@@ -97,6 +98,8 @@ export class RealtimeEngineState {
 
   timings: RealtimeTimings = RealtimeTimings.defaults;
   fillers = new RealtimeFillerPolicy();
+  /** Judges each committed turn; rebuilt from the timings of every call applied. */
+  filter = new RealtimeTurnFilter();
 
   // ---- session and connection ----
   generation = 0;

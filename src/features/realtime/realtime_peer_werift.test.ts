@@ -123,6 +123,38 @@ describe("a realtime peer against the fake provider, both on werift", () => {
     expect(await heard).toBe('{"type":"again"}');
   });
 
+  it("plays a scripted turn: the user's speech and words, then a reply whose tone sounds only while it plays", { timeout: 20_000 }, async () => {
+    provider.scriptTurns({ speech: { startMs: 500, endMs: 1100 }, words: "remind me tomorrow", responses: [{ audioMs: 600, words: "Sure." }] });
+    const peer = peerOn(new WeriftWebRtcPort());
+    const messages: Record<string, unknown>[] = [];
+    peer.events.subscribe((event) => {
+      if (event.kind === "message") messages.push(JSON.parse(event.text) as Record<string, unknown>);
+    });
+    await connectThroughService(peer);
+    const transcribed = peer.events.next((event) => event.kind === "message" && event.text.includes("transcription.completed"));
+    expect(peer.send({ type: "input_audio_buffer.clear" })).toBe(true);
+    await transcribed;
+    expect(messages.map((message) => message["type"]).slice(1)).toEqual([
+      "input_audio_buffer.speech_started",
+      "input_audio_buffer.speech_stopped",
+      "input_audio_buffer.committed",
+      "conversation.item.input_audio_transcription.completed",
+    ]);
+    expect(messages.at(-1)).toMatchObject({ item_id: "item_1", transcript: "remind me tomorrow" });
+    // Nothing plays before the reply: no level at all, or silence.
+    expect((await peer.remoteLevel()) ?? 0).toBeLessThanOrEqual(0.01);
+    const stopped = peer.events.next((event) => event.kind === "message" && event.text.includes("output_audio_buffer.stopped"));
+    expect(peer.send({ type: "response.create", event_id: "app_resp_1" })).toBe(true);
+    let level: number | null = null;
+    for (let round = 0; round < 100 && (level ?? 0) <= 0.1; round++) {
+      await new Promise((done) => setTimeout(done, 10));
+      level = await peer.remoteLevel();
+    }
+    expect(level).toBeGreaterThan(0.1);
+    await stopped;
+    expect(messages.map((message) => message["type"])).toEqual(expect.arrayContaining(["response.created", "output_audio_buffer.started", "response.output_audio_transcript.done", "response.done"]));
+  });
+
   it("hears the provider closing its channel", { timeout: 20_000 }, async () => {
     const peer = peerOn(new WeriftWebRtcPort());
     await connectThroughService(peer);

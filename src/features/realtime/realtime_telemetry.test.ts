@@ -71,6 +71,18 @@ describe("RealtimeTurnRecord.metrics", () => {
     record.stamp("committed", 100_000);
     expect([...record.metrics.keys()]).toEqual(["transcriptWait", "nextTurnReady"]);
   });
+
+  it("a set mark takes the latest time, stamped before or not, and then keeps to stamp-once", () => {
+    const record = new RealtimeTurnRecord(1, false);
+    record.stamp("speechStopped", 100_000);
+    record.setMark("speechStopped", 400_000);
+    record.setMark("audioEnded", 900_000);
+    record.stamp("audioEnded", 950_000);
+    expect([...record.marks]).toEqual([
+      ["speechStopped", 400_000],
+      ["audioEnded", 900_000],
+    ]);
+  });
 });
 
 describe("RealtimeTelemetry", () => {

@@ -86,6 +86,12 @@ export class RealtimeTurnRecord {
     return at;
   }
 
+  /** Sets `mark` to `at` whether or not it was stamped: the last speech stop and audio end count. */
+  setMark(mark: RealtimeMark, at: number): void {
+    this.#marks.delete(mark);
+    this.#marks.set(mark, at);
+  }
+
   /** The turn's latencies in milliseconds, in line order; one that lacks an operand is left out. */
   get metrics(): ReadonlyMap<string, number> {
     const out = new Map<string, number>();

@@ -10,11 +10,13 @@ import { Completer } from "../../../src/core/utils/completer";
 import { SeededRandom } from "../../../src/core/utils/seeded_random";
 import type { EngineEvent, EngineSnapshot } from "../../../src/domain/services/voice_conversation_engine";
 import { VoiceRuntimeCoordinator } from "../../../src/domain/voice_turn/voice_turn_coordinator";
-import { PeerChannelClosed, PeerChannelOpen, PeerConnectionChanged, type PeerConnection, type PeerEvent, type PeerEvents, type RealtimePeer } from "../../../src/features/realtime/realtime_peer";
+import { PeerChannelClosed, PeerChannelOpen, PeerConnectionChanged, PeerMessage, type PeerConnection, type PeerEvent, type PeerEvents, type RealtimePeer } from "../../../src/features/realtime/realtime_peer";
 import type { RealtimeOpenRequest, RealtimeSessionClient } from "../../../src/features/realtime/realtime_session_client";
 import { RealtimeCall, RealtimeTimings, RealtimeToolAnswer, RealtimeTurnAnswer, RealtimeUnavailable } from "../../../src/features/realtime/realtime_session_records";
 import { RealtimeTelemetry } from "../../../src/features/realtime/realtime_telemetry";
 import { RealtimePexilCloneEngine } from "../../../src/features/realtime/realtime_voice_engine";
+import { RealtimeEngineState, type RealtimeEngineOptions } from "../../../src/features/realtime/realtime_engine_state";
+import { open as openSession } from "../../../src/features/realtime/realtime_engine_session";
 import type { RealtimeWaitCue } from "../../../src/features/realtime/realtime_wait_cue";
 
 /** A peer whose connections, channel and microphone the test drives. */
@@ -39,6 +41,9 @@ export class ScriptedPeer implements RealtimePeer {
   /** The next level reads; an empty list reads 0. A Completer is answered by the test. */
   readonly levels: (number | Completer<number | null>)[] = [];
   levelReads = 0;
+  /** The next remote (assistant) level reads, as `levels`; an empty list reads 0. */
+  readonly remoteLevels: (number | Completer<number | null>)[] = [];
+  remoteReads = 0;
 
   openMicrophone(): Promise<void> {
     return this.micRefused ? Promise.reject(new Error("NotAllowedError")) : Promise.resolve();
@@ -55,9 +60,13 @@ export class ScriptedPeer implements RealtimePeer {
     return Promise.resolve();
   }
 
+  /** Hears every event sent on the open channel (a scripted provider answering them). */
+  onSend: ((event: JsonMap) => void) | null = null;
+
   send(event: JsonMap): boolean {
     if (!this.channelOpen) return false;
     this.sent.push(event);
+    this.onSend?.(event);
     return true;
   }
 
@@ -69,7 +78,10 @@ export class ScriptedPeer implements RealtimePeer {
   }
 
   remoteLevel(): Promise<number | null> {
-    return Promise.resolve(0);
+    this.remoteReads += 1;
+    const next = this.remoteLevels.shift();
+    if (next === undefined) return Promise.resolve(0);
+    return typeof next === "number" ? Promise.resolve(next) : next.promise;
   }
 
   closeConnection(): Promise<void> {
@@ -98,6 +110,16 @@ export class ScriptedPeer implements RealtimePeer {
 
   connection(state: PeerConnection): void {
     this.#events.add(new PeerConnectionChanged(state));
+  }
+
+  /** The provider sends `event` on the data channel (a string goes as it is, unparsed). */
+  deliver(event: JsonMap | string): void {
+    this.#events.add(new PeerMessage(typeof event === "string" ? event : JSON.stringify(event)));
+  }
+
+  /** The sent events of `type`, in order. */
+  sentOf(type: string): JsonMap[] {
+    return this.sent.filter((event) => event["type"] === type);
   }
 
   sentTypes(): string[] {
@@ -183,7 +205,8 @@ export interface RealtimeHarnessOptions {
   readonly microtaskRounds?: number;
 }
 
-export class RealtimeEngineHarness {
+/** The fakes an engine is built on, shared by the engine harness and the state harness. */
+class RealtimeFakes {
   readonly clock: FakeClock;
   readonly client = new ScriptedSessionClient();
   readonly peers: ScriptedPeer[] = [];
@@ -191,15 +214,13 @@ export class RealtimeEngineHarness {
   readonly lines: Record<string, unknown>[] = [];
   readonly telemetry: RealtimeTelemetry;
   readonly turns: VoiceRuntimeCoordinator;
-  readonly engine: RealtimePexilCloneEngine;
-  readonly snapshots: EngineSnapshot[] = [];
-  readonly events: EngineEvent[] = [];
   /** The mic-open reasons the state machine was asked for, in order. */
   readonly armReasons: string[] = [];
   /** Applied to each peer as it is made. */
   micRefused = false;
+  readonly options: RealtimeEngineOptions;
 
-  constructor(options: RealtimeHarnessOptions = {}) {
+  constructor(options: RealtimeHarnessOptions) {
     this.clock = new FakeClock(undefined, options.microtaskRounds === undefined ? {} : { microtaskRounds: options.microtaskRounds });
     this.telemetry = new RealtimeTelemetry({
       now: () => Math.round(this.clock.monotonicMs() * 1000),
@@ -214,7 +235,7 @@ export class RealtimeEngineHarness {
       this.armReasons.push(reason);
       return arm(reason, closer);
     };
-    this.engine = new RealtimePexilCloneEngine({
+    this.options = {
       hybrid: options.hybrid ?? false,
       client: this.client,
       peerFactory: () => {
@@ -229,15 +250,40 @@ export class RealtimeEngineHarness {
       random: new SeededRandom(options.seed ?? 7),
       appLocale: () => "ar",
       turns: this.turns,
-    });
-    this.engine.snapshots.subscribe((snapshot) => this.snapshots.push(snapshot));
-    this.engine.events.subscribe((event) => this.events.push(event));
+    };
   }
 
   get peer(): ScriptedPeer {
     const peer = this.peers.at(-1);
     if (peer === undefined) throw new Error("no peer yet");
     return peer;
+  }
+
+  notes(event: string): Record<string, unknown>[] {
+    return this.lines.filter((line) => line["event"] === event);
+  }
+
+  /** The open turn record's marks by name. */
+  marks(): string[] {
+    return [...(this.telemetry.current?.marks.keys() ?? [])];
+  }
+
+  /** The open turn record's gate. */
+  get gate(): string | null {
+    return this.telemetry.current?.gate ?? null;
+  }
+}
+
+export class RealtimeEngineHarness extends RealtimeFakes {
+  readonly engine: RealtimePexilCloneEngine;
+  readonly snapshots: EngineSnapshot[] = [];
+  readonly events: EngineEvent[] = [];
+
+  constructor(options: RealtimeHarnessOptions = {}) {
+    super(options);
+    this.engine = new RealtimePexilCloneEngine(this.options);
+    this.engine.snapshots.subscribe((snapshot) => this.snapshots.push(snapshot));
+    this.engine.events.subscribe((event) => this.events.push(event));
   }
 
   get phase(): string {
@@ -259,7 +305,50 @@ export class RealtimeEngineHarness {
     await this.clock.advance(0);
   }
 
-  notes(event: string): Record<string, unknown>[] {
-    return this.lines.filter((line) => line["event"] === event);
+  /** The provider sends `event`; the work it starts runs on the fake clock without moving time. */
+  async provider(event: JsonMap | string): Promise<void> {
+    this.peer.deliver(event);
+    await this.clock.advance(0);
+  }
+
+  eventTypes(): string[] {
+    return this.events.map((event) => event.eventType);
+  }
+}
+
+/**
+ * The engine's state record on the same fakes, for the operations the voice session never calls
+ * directly (a second response requested by a tool's output, a reply spoken): the test drives the
+ * engine's modules over it. It opens through the session module as the engine does.
+ */
+export class RealtimeStateHarness extends RealtimeFakes {
+  readonly s: RealtimeEngineState;
+  readonly events: EngineEvent[] = [];
+
+  constructor(options: RealtimeHarnessOptions = {}) {
+    super(options);
+    this.s = new RealtimeEngineState(this.options);
+    this.s.outlets.events.subscribe((event) => this.events.push(event));
+  }
+
+  get phase(): string {
+    return this.s.outlets.snapshot.phase;
+  }
+
+  async openReady(): Promise<void> {
+    const opened = openSession(this.s, this.clock.monotonicMs());
+    await this.clock.flush();
+    this.peer.openChannel();
+    await opened;
+    await this.clock.advance(0);
+  }
+
+  async provider(event: JsonMap | string): Promise<void> {
+    this.peer.deliver(event);
+    await this.clock.advance(0);
+  }
+
+  eventTypes(): string[] {
+    return this.events.map((event) => event.eventType);
   }
 }

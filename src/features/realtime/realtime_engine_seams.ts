@@ -1,9 +1,9 @@
 /**
- * The parts of the provider's turn that the session and the microphone already rely on: sending
- * an event on the data channel, silencing the assistant, marking a requested response, resetting
- * a turn, and the hooks where the provider's events, hybrid turns, the tool bridge and spoken
- * answers come in. The hooks do nothing yet: until they are built, a provider event is read by
- * nobody and no hybrid turn is ever collected, so every state they would set stays clear.
+ * The parts of the provider's turn that the session, the microphone, tool calls and hybrid turns
+ * rely on: sending an event on the data channel, silencing the assistant, requesting and marking a
+ * response, resetting a turn, reading noise transcripts, and the hooks where the provider's
+ * events, spoken answers, the short-reply watch and tool calls come in. The provider's events are
+ * not read yet: until they are, a provider event changes nothing.
  */
 import type { JsonMap } from "../../core/json/json_map";
 import { AssistantTurnEnded } from "../../domain/services/voice_conversation_engine";
@@ -76,7 +76,7 @@ export function resetTurnState(s: RealtimeEngineState): void {
   s.cancelOnCreate = null;
   s.reopenScheduled = false;
   s.createCount = 0;
-  s.proposalHeard = false;
+  s.toolBridge.forgetHeard();
   dropHybridTurn(s);
   s.spokeDuringDispatch = false;
   s.shortReplyCommit = false;
@@ -93,12 +93,48 @@ export function onEvent(_s: RealtimeEngineState, _text: string): void {
   // Nothing reads provider events yet.
 }
 
-/** Has the provider read `text` aloud; hybrid answers come through here. */
-export function speak(_s: RealtimeEngineState, _text: string): void {
-  // No hybrid answer is held yet, so nothing is ever spoken from here.
+export { speak } from "./realtime_hybrid_turn";
+export { watchShortReply } from "./realtime_short_reply";
+export { runTools } from "./realtime_tool_calls";
+
+/** At most this many response requests in one user turn; past it the engine listens again. */
+export const MAX_CREATES_PER_TURN = 6;
+
+/**
+ * Asks the provider for a response: one at a time (a second request waits until the active one
+ * is done), at most six a turn, and in hybrid mode only with the server's instructions to read.
+ */
+export function createResponse(s: RealtimeEngineState): void {
+  if (!s.open || (s.hybrid && s.instructions === null)) return;
+  cancelReopen(s);
+  if (s.micOpen) closeMic(s);
+  if (s.responseActive) {
+    s.createQueued = true;
+  } else if (s.createCount >= MAX_CREATES_PER_TURN) {
+    s.awaitingAnswer = false;
+    update(s);
+    scheduleListening(s);
+    return;
+  } else {
+    s.createQueued = false;
+    s.createCount += 1;
+    s.responseActive = true;
+    s.awaitingAnswer = true;
+    markCreatePending(s);
+    s.telemetry.mark("accepted");
+    send(s, { type: "response.create", event_id: s.createEventId, ...(s.hybrid ? { response: { instructions: s.instructions } } : {}) });
+  }
+  update(s);
 }
 
-/** One level sample for the short-reply watch of hybrid mode. */
-export function watchShortReply(_s: RealtimeEngineState, _atMs: number, _level: number): void {
-  // The watch is not built; the bursts it would track stay forgotten.
+const NOISE_PHRASES: ReadonlySet<string> = new Set(["you", "thanks for watching", "thank you for watching", "uh", "um", "hmm", "hm", "mm", "mhm", "ah", "oh", "huh"]);
+
+/** Words a transcriber makes of breath, background sound or silence. */
+export function looksLikeNoise(text: string): boolean {
+  const folded = text
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}' ]/gu, " ")
+    .replace(/\s+/gu, " ")
+    .trim();
+  return folded === "" || NOISE_PHRASES.has(folded);
 }

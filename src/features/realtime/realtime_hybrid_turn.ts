@@ -167,7 +167,9 @@ export async function dispatch(s: RealtimeEngineState, text: string): Promise<vo
     return;
   }
   if (s.micHeld) {
-    // The user paused while the server worked: nobody is waiting for this answer any more.
+    // The user paused while the server worked: nobody is waiting for this answer any more, and
+    // the engine must show the pause rather than go on thinking about a dropped answer.
+    s.awaitingAnswer = false;
     update(s);
     return;
   }

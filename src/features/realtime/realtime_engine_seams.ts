@@ -11,6 +11,8 @@ import type { RealtimeEngineState } from "./realtime_engine_state";
 import { becomeReady } from "./realtime_engine_session";
 import { cancelReopen, closeMic, forgetBurst, scheduleListening } from "./realtime_engine_mic";
 import { update } from "./realtime_engine_snapshot";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { runTools as runToolCalls } from "./realtime_tool_calls";
 
 /** A requested response that the provider has not acknowledged within this is given up. */
 export const CREATE_WAIT_MS = 12_000;
@@ -93,9 +95,27 @@ export function onEvent(_s: RealtimeEngineState, _text: string): void {
   // Nothing reads provider events yet.
 }
 
-export { speak } from "./realtime_hybrid_turn";
+export { hybridCommitted, maybeDispatch, speak } from "./realtime_hybrid_turn";
 export { watchShortReply } from "./realtime_short_reply";
-export { runTools } from "./realtime_tool_calls";
+
+/**
+ * Runs the function calls of the finished response `responseId` at the app server, answering each
+ * on connection `connection` only: a call that came on a connection since lost must not have its
+ * output sent on the new one.
+ */
+export function runTools(s: RealtimeEngineState, _responseId: string | null, calls: readonly JsonMap[], connection: number): void {
+  fireAndForget(runToolCalls(s, calls, connection), "realtime tool calls");
+}
+
+/** A clone turn was committed: the tool bridge notes whether it answers a proposal read out in full. */
+export function toolTurnCommitted(s: RealtimeEngineState): void {
+  s.toolBridge.turnCommitted();
+}
+
+/** The assistant's audio ended, `cleared` when it was cut off rather than played to its end. */
+export function toolAudioEnded(s: RealtimeEngineState, cleared: boolean): void {
+  s.toolBridge.assistantAudioEnded(cleared);
+}
 
 /** At most this many response requests in one user turn; past it the engine listens again. */
 export const MAX_CREATES_PER_TURN = 6;

@@ -5,6 +5,7 @@
  * server's work is collected as the next turn and the answer waits for it.
  */
 import { newTurnId } from "../../core/performance/trace_identity";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { RealtimeEngineState } from "./realtime_engine_state";
 import { adoptOperation } from "./realtime_adopt_operation";
 import { cancelReopen, closeMic, openMic, restartIdle } from "./realtime_engine_mic";
@@ -54,7 +55,7 @@ export function hybridCommitted(s: RealtimeEngineState, itemId: string | null, g
   restartIdle(s);
   update(s);
   const waitMs = gate === "short_reply" ? SHORT_REPLY_WORDS_MS : wait ? s.timings.shortQuietTranscriptWaitMs : WORDS_WAIT_MS;
-  void awaitWords(s, turn, itemId, waitMs, !wait);
+  fireAndForget(awaitWords(s, turn, itemId, waitMs, !wait), "realtime hybrid words");
 }
 
 /** Waits for one item's words, then adds them to the turn (or drops the item) and tries to send it. */
@@ -102,7 +103,7 @@ export function maybeDispatch(s: RealtimeEngineState): void {
   if (text !== "" || turn.answerWithoutWords) {
     const record = s.telemetry.current;
     if (record !== null) record.parts = turn.parts.length;
-    void dispatch(s, text);
+    fireAndForget(dispatch(s, text), "realtime hybrid dispatch");
     return;
   }
   if (s.heldAnswer !== null) {

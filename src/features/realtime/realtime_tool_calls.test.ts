@@ -6,6 +6,7 @@ import { BACK_INSTRUCTIONS, backWithNoteInstructions } from "./realtime_engine_s
 import { RealtimeToolAnswer } from "./realtime_session_records";
 import { NOTE_FAILED, NOTE_FINISHED, NOTE_PROPOSAL, NOTE_SAVED, runTools, toolNote } from "./realtime_tool_calls";
 import { TOOL_FAILURE_OUTPUT } from "./realtime_tool_bridge";
+import { runTools as runToolsHook, toolAudioEnded, toolTurnCommitted } from "./realtime_engine_seams";
 
 /** A function-call item of a finished response; `args` none leaves "arguments" out. */
 function functionCall(callId: string, name = "create_reminder", args: string | null = '{"text":"call Sara"}'): JsonMap {
@@ -249,6 +250,28 @@ describe("clone tool calls", () => {
     h.hear("item_2", "actually make it six");
     await runTools(h.state, [functionCall("call_b")]);
     expect(h.client.tools[1]).toMatchObject({ heard: "actually make it six", afterProposal: false });
+  });
+});
+
+describe("the hooks the provider's events call", () => {
+  it("sends no output of a response that finished on an older connection, and keeps its note", async () => {
+    const h = await cloneTurn();
+    h.client.toolAnswers.push(new RealtimeToolAnswer({ output: '{"state":"saved"}' }));
+    runToolsHook(h.state, "resp_1", [functionCall("call_a")], h.state.connections - 1);
+    await h.clock.flush();
+    expect(h.client.tools).toHaveLength(1);
+    expect(outputs(h)).toEqual([]);
+    expect(h.sentOf("response.create")).toEqual([]);
+    expect(h.state.pendingNote).toBe(NOTE_SAVED);
+  });
+
+  it("hand the proposal's hearing and the committed turn to the tool bridge", async () => {
+    const h = await cloneTurn();
+    h.client.toolAnswers.push(new RealtimeToolAnswer({ output: '{"state":"proposal"}', proposal: true }));
+    await runTools(h.state, [functionCall("call_a")]);
+    toolAudioEnded(h.state, false);
+    toolTurnCommitted(h.state);
+    expect(h.state.toolBridge.afterProposal).toBe(true);
   });
 });
 

@@ -51,10 +51,12 @@ function startWaitingLine(s: RealtimeEngineState): void {
   });
 }
 
-/** Runs the function-call items of a finished response, in order. */
-export async function runTools(s: RealtimeEngineState, calls: readonly JsonMap[]): Promise<void> {
+/**
+ * Runs the function-call items of a finished response, in order; `connection` is the connection
+ * count when the response finished, the only connection its outputs may go out on.
+ */
+export async function runTools(s: RealtimeEngineState, calls: readonly JsonMap[], connection = s.connections): Promise<void> {
   const generation = s.generation;
-  const connection = s.connections;
   const current = (): boolean => s.generation === generation && s.open;
   s.toolRunning = true;
   s.awaitingAnswer = true;

@@ -174,6 +174,10 @@ describe("clone tool calls", () => {
     expect(h.state.pendingNote).toBe(NOTE_PROPOSAL);
     expect(h.state.reopenScheduled).toBe(true);
     expect(h.state.responseActive).toBe(false);
+    // No answer is asked for, so none is awaited: the microphone opens after the usual delay.
+    await h.clock.advance(260);
+    expect(h.engine.micOpen).toBe(true);
+    expect(h.phase).toBe("listening");
   });
 
   it("a session closed during a call sends nothing more", async () => {

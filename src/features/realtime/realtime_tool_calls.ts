@@ -99,6 +99,12 @@ export async function runTools(s: RealtimeEngineState, calls: readonly JsonMap[]
   if (!current()) return;
   s.toolRunning = false;
   update(s);
-  if (s.connections === connection && s.pendingNote === null) createResponse(s);
-  else if (!s.reconnecting) scheduleListening(s);
+  if (s.connections === connection && s.pendingNote === null) {
+    createResponse(s);
+    return;
+  }
+  // The provider is not asked to answer these outputs, so no answer is awaited: left set, it
+  // would keep the microphone closed and the phase thinking until the connection dropped.
+  s.awaitingAnswer = false;
+  if (!s.reconnecting) scheduleListening(s);
 }

@@ -81,7 +81,8 @@ async function run(commands: readonly Command[]): Promise<void> {
         await h.engine.pause();
         break;
       case "listen":
-        await h.engine.listen();
+        // On a closed engine listen opens again, whose promise settles only once that session is ready.
+        void h.engine.listen();
         break;
       case "sendsFail":
         h.peer.channelOpen = false;

@@ -63,10 +63,11 @@ describe("the fake provider's script against the engine", () => {
   });
 
   it("plays a response with function calls and no audio", async () => {
-    const { h } = await scripted({ speech: { startMs: 0, endMs: 900 }, words: "remind me", responses: [{ calls: [{ name: "save_reminder", arguments: '{"title":"call Sara"}', callId: "call_a" }] }] });
+    const { h } = await scripted({ speech: { startMs: 0, endMs: 900 }, words: "remind me", responses: [{ calls: [{ name: "save_reminder", arguments: '{"title":"call Sara"}', callId: "call_a" }] }, { words: "That did not go through." }] });
     await h.clock.advance(2_000);
-    // The response is done; its calls went to the tools and nothing spoke.
-    expect(h.peer.sentOf("response.create")).toHaveLength(1);
+    // The response is done; its call went to the tools, whose output asks for the next response, and nothing spoke.
+    expect(h.peer.sentOf("conversation.item.create").map((event) => (event["item"] as Record<string, unknown>)["call_id"])).toEqual(["call_a"]);
+    expect(h.peer.sentOf("response.create")).toHaveLength(2);
     expect(h.eventTypes()).not.toContain("AssistantTurnStarted");
     expect(h.phase).toBe("thinking");
   });

@@ -1,9 +1,8 @@
 /**
- * The parts of the provider's turn that the session and the microphone already rely on: sending
- * an event on the data channel, silencing the assistant, marking a requested response, resetting
- * a turn, and the hooks where the provider's events, hybrid turns, the tool bridge and spoken
- * answers come in. The hooks do nothing yet: until they are built, no hybrid turn is ever
- * collected and no tool runs, so every state they would set stays clear.
+ * The parts of the provider's turn that the session, the microphone, tool calls and hybrid turns
+ * rely on: sending an event on the data channel, silencing the assistant, marking a requested
+ * response, resetting a turn, and where the provider's events hand over to spoken answers, the
+ * short-reply watch, hybrid turns and tool calls.
  */
 import type { JsonMap } from "../../core/json/json_map";
 import { AssistantTurnEnded } from "../../domain/services/voice_conversation_engine";
@@ -11,6 +10,8 @@ import type { RealtimeEngineState } from "./realtime_engine_state";
 import { becomeReady } from "./realtime_engine_session";
 import { cancelReopen, closeMic, forgetBurst, scheduleListening } from "./realtime_engine_mic";
 import { update } from "./realtime_engine_snapshot";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { runTools as runToolCalls } from "./realtime_tool_calls";
 
 /** A requested response that the provider has not acknowledged within this is given up. */
 export const CREATE_WAIT_MS = 12_000;
@@ -76,7 +77,7 @@ export function resetTurnState(s: RealtimeEngineState): void {
   s.cancelOnCreate = null;
   s.reopenScheduled = false;
   s.createCount = 0;
-  s.proposalHeard = false;
+  s.toolBridge.forgetHeard();
   dropHybridTurn(s);
   s.spokeDuringDispatch = false;
   s.shortReplyCommit = false;
@@ -88,49 +89,24 @@ export function dropHybridTurn(s: RealtimeEngineState): void {
   s.hybridTurn = null;
 }
 
-
-/** Has the provider read `text` aloud; hybrid answers come through here. */
-export function speak(_s: RealtimeEngineState, _text: string): void {
-  // No hybrid answer is held yet, so nothing is ever spoken from here.
-}
-
-/** One level sample for the short-reply watch of hybrid mode. */
-export function watchShortReply(_s: RealtimeEngineState, _atMs: number, _level: number): void {
-  // The watch is not built; the bursts it would track stay forgotten.
-}
-
-// ---- where the provider's events hand over to tool calls and hybrid turns ----
+export { hybridCommitted, maybeDispatch, speak } from "./realtime_hybrid_turn";
+export { watchShortReply } from "./realtime_short_reply";
 
 /**
- * Runs the function calls of the finished response `responseId`, in order, and answers each on
- * connection `connection` only (the `connections` count when the response finished): a call that
- * came on a connection since lost must not have its output sent on the new one. The response is
- * already done and no longer active; the runner owns the turn from here (the waiting line, the
- * outputs, the next response or the reopen).
+ * Runs the function calls of the finished response `responseId` at the app server, answering each
+ * on connection `connection` only: a call that came on a connection since lost must not have its
+ * output sent on the new one.
  */
-export function runTools(_s: RealtimeEngineState, _responseId: string | null, _calls: readonly JsonMap[], _connection: number): void {
-  // No tool runs yet: the calls go unanswered.
-}
-
-/**
- * A committed hybrid item joins the turn being collected, with its gate ("manual", "clear",
- * "short_wait" or "short_reply"); `waitForWords` says the turn is sent only once its words came.
- */
-export function hybridCommitted(_s: RealtimeEngineState, _itemId: string | null, _gate: string, _waitForWords: boolean): void {
-  // No hybrid turn is collected yet.
-}
-
-/** Sends the hybrid turn to the app server when it is complete and nothing else is in the way. */
-export function maybeDispatch(_s: RealtimeEngineState): void {
-  // No hybrid turn is collected yet, so there is nothing to send.
+export function runTools(s: RealtimeEngineState, _responseId: string | null, calls: readonly JsonMap[], connection: number): void {
+  fireAndForget(runToolCalls(s, calls, connection), "realtime tool calls");
 }
 
 /** A clone turn was committed: the tool bridge notes whether it answers a proposal read out in full. */
-export function toolTurnCommitted(_s: RealtimeEngineState): void {
-  // No proposal is ever open yet.
+export function toolTurnCommitted(s: RealtimeEngineState): void {
+  s.toolBridge.turnCommitted();
 }
 
 /** The assistant's audio ended, `cleared` when it was cut off rather than played to its end. */
-export function toolAudioEnded(_s: RealtimeEngineState, _cleared: boolean): void {
-  // No proposal is ever open yet.
+export function toolAudioEnded(s: RealtimeEngineState, cleared: boolean): void {
+  s.toolBridge.assistantAudioEnded(cleared);
 }

@@ -87,7 +87,7 @@ function resetConversation(s: RealtimeEngineState): void {
   s.lane = null;
   s.dispatchedAtMs = null;
   s.micOpens = 0;
-  s.proposalHeard = false;
+  s.toolBridge.reset();
   s.toolRunning = false;
   resetTurnState(s);
 }

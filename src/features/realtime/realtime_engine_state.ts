@@ -23,6 +23,11 @@ import { RealtimeTimings } from "./realtime_session_records";
 import type { RealtimeTelemetry } from "./realtime_telemetry";
 import { RealtimeTurnFilter } from "./realtime_turn_filter";
 import type { RealtimeWaitCue } from "./realtime_wait_cue";
+import type { HybridTurn } from "./realtime_hybrid_turn";
+import type { RealtimeLane } from "./realtime_small_talk";
+import type { RealtimeTurnAnswer } from "./realtime_session_records";
+import type { TerminalOutcome } from "../../domain/services/voice_conversation_engine";
+import { RealtimeToolBridge } from "./realtime_tool_bridge";
 
 /** Everything the voice session gives the engine at construction. */
 export interface RealtimeEngineOptions {
@@ -100,6 +105,8 @@ export class RealtimeEngineState {
   fillers = new RealtimeFillerPolicy();
   /** Judges each committed turn; rebuilt from the timings of every call applied. */
   filter = new RealtimeTurnFilter();
+  /** The provider's tool calls at the app server, with the proposal flags they carry. */
+  readonly toolBridge: RealtimeToolBridge;
 
   // ---- session and connection ----
   generation = 0;
@@ -159,19 +166,18 @@ export class RealtimeEngineState {
   cancelOnCreate: string | null = null;
   audioResponseId: string | null = null;
   retriedFailure = false;
-  outcome: string | null = null;
+  outcome: TerminalOutcome | null = null;
 
   // ---- tools and hybrid turns ----
   toolRunning = false;
-  hybridTurn: string[] | null = null;
+  hybridTurn: HybridTurn | null = null;
   dispatching = false;
   spokeDuringDispatch = false;
-  heldAnswer: string | null = null;
+  heldAnswer: RealtimeTurnAnswer | null = null;
   instructions: string | null = null;
   expectShortReply = false;
-  lane: string | null = null;
+  lane: RealtimeLane | null = null;
   dispatchedAtMs: number | null = null;
-  proposalHeard = false;
   burstStartMs: number | null = null;
   burstLastMs: number | null = null;
   burstCount = 0;
@@ -193,6 +199,7 @@ export class RealtimeEngineState {
     this.languageHint = options.languageHint ?? ((): JsonMap => ({}));
     this.turns = options.turns ?? new VoiceRuntimeCoordinator();
     this.haptics = options.haptics ?? null;
+    this.toolBridge = new RealtimeToolBridge(options.client, options.clock);
   }
 
   /** The engine clock in microseconds: the telemetry's, so marks and the engine's own times agree. */

@@ -131,14 +131,16 @@ describe("a response's life", () => {
     expect(creates(h)).toBe(4);
   });
 
-  it("a response with function calls hands them on: no new response, no reopen", async () => {
+  it("a response with function calls hands them to the tools: each call answered once, then one new response, no reopen", async () => {
     const h = new RealtimeEngineHarness();
     await answeredTurn(h);
     await h.provider(created("r1"));
     await h.provider(done("r1", "completed", [MESSAGE, call("c1")]));
     await h.clock.advance(5_000);
-    expect(creates(h)).toBe(1);
-    expect(h.peer.sentOf("conversation.item.create")).toEqual([]);
+    // The response itself asks for nothing more: the second request is the tools' own, after their output.
+    expect(h.peer.sentOf("conversation.item.create").map((event) => (event["item"] as Record<string, unknown>)["call_id"])).toEqual(["c1"]);
+    expect(creates(h)).toBe(2);
+    expect(h.peer.sent.findIndex((event) => event["type"] === "conversation.item.create")).toBeLessThan(h.peer.sent.findLastIndex((event) => event["type"] === "response.create"));
     expect(h.engine.micOpen).toBe(false);
   });
 

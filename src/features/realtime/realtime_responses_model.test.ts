@@ -167,14 +167,13 @@ async function run(commands: readonly Command[]): Promise<void> {
     expect(sentCreates, at).toBeLessThanOrEqual(1);
     if (wasActive && sentCreates > 0) expect(ENDS_A_RESPONSE.has(c.kind), `${at}: a create while a response was active`).toBe(true);
     expect(m.createsThisTurn, at).toBeLessThanOrEqual(MAX_CREATES_PER_TURN);
-    const outputs = h.peer.sentOf("conversation.item.create").slice(outputsBefore);
+    // The tools answer a live response's calls with their own outputs, possibly steps later; only the interrupted answers are the responses' own.
+    const outputs = h.peer.sentOf("conversation.item.create").slice(outputsBefore).filter((output) => (output["item"] as Record<string, unknown>)["output"] === INTERRUPTED_OUTPUT);
     for (const output of outputs) {
-      const item = output["item"] as Record<string, unknown>;
-      expect(item["output"], at).toBe(INTERRUPTED_OUTPUT);
-      const callId = String(item["call_id"]);
+      const callId = String((output["item"] as Record<string, unknown>)["call_id"]);
       m.interrupted.set(callId, (m.interrupted.get(callId) ?? 0) + 1);
     }
-    // Every call of a dropped response is answered once; the calls of a live one go to the tools.
+    // Every call of a dropped response is answered once with the interrupted output; the calls of a live one go to the tools.
     expect(
       outputs.map((output) => (output["item"] as Record<string, unknown>)["call_id"]),
       at,

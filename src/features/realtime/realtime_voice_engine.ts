@@ -20,6 +20,11 @@ export class RealtimePexilCloneEngine implements VoiceConversationEngine {
     this.#s = new RealtimeEngineState(options);
   }
 
+  /** The engine's state record, for the harness that drives its modules directly. */
+  static stateOf(engine: RealtimePexilCloneEngine): RealtimeEngineState {
+    return engine.#s;
+  }
+
   get kind(): EngineKind {
     return this.#s.hybrid ? "realtimeHybrid" : "realtimePexilClone";
   }

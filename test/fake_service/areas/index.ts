@@ -216,7 +216,8 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   const reliability = createReliabilityArea({ userOf });
   const launcher = createLauncherArea({ userOf });
   const learningProfile = createLearningProfileArea({ userOf });
-  const realtime = createRealtimeArea({ userOf });
+  // Hybrid turns and tool calls are read and stored by the capture area, like the relay's spoken turns.
+  const realtime = createRealtimeArea({ userOf, readSpokenTurn: (userId, turnId, words, setting, spoken) => capture.state.spokenTurn(turnId, userId, words, setting, spoken) });
   return {
     areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area, meetings.area, meetingSharing.area, groups.area, eventSharing.area, voice.area, voiceLearning.area, reliability.area, launcher.area, learningProfile.area, realtime.area],
     auth: auth.state,

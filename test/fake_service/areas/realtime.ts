@@ -3,6 +3,7 @@ import { errorEnvelope } from "../error_envelope";
 import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
 import { pcmWav } from "../../support/audio/tone_wav";
 import { invalidRequest, unauthorizedReply } from "./error_route";
+import type { FakeSpokenTurnReader } from "./live_relay";
 
 /**
  * The realtime voice session backend: it brokers the device's SDP offer to a provider (a local
@@ -28,6 +29,19 @@ export type FakeRealtimeOpenScript =
   | { readonly kind: "numericSessionId" }
   /** The provider's answer without "seconds_left": a session whose time limit is not known. */
   | { readonly kind: "noSecondsLeft" };
+
+/**
+ * How the next hybrid turn or tool call is answered. `read` has the capture area read words as a
+ * spoken turn of the account (a turn's transcript, a tool call's `words` or else what it heard),
+ * so the operation it makes is stored like a typed turn's and its Save and period buttons work;
+ * `commit` also commits a proposal the words made. Every script may be held back `delayMs`.
+ */
+export type FakeRealtimeCallScript =
+  | { readonly kind: "read"; readonly words?: string; readonly commit?: boolean; readonly delayMs?: number }
+  /** An error envelope with this status and code. */
+  | { readonly kind: "refuse"; readonly status: number; readonly code: string; readonly delayMs?: number }
+  /** A 200 whose body is not JSON. */
+  | { readonly kind: "unreadable"; readonly delayMs?: number };
 
 /** One session open as the service received it. */
 export interface FakeRealtimeSession {
@@ -56,6 +70,10 @@ export interface FakeRealtimeState {
   scriptTurn(...replies: FakeReply[]): void;
   /** Answers the next tool calls with these replies. */
   scriptTool(...replies: FakeReply[]): void;
+  /** Answers the next hybrid turns by these scripts (after any scripted replies); unscripted turns are read. */
+  scriptTurnCall(...scripts: FakeRealtimeCallScript[]): void;
+  /** Answers the next tool calls by these scripts (after any scripted replies). */
+  scriptToolCall(...scripts: FakeRealtimeCallScript[]): void;
   /** The turn, tool and end requests, each with its body. */
   readonly turns: readonly FakeRequest[];
   readonly tools: readonly FakeRequest[];
@@ -92,11 +110,41 @@ function cueMp3(): Uint8Array {
   return bytes;
 }
 
-export function createRealtimeArea(deps: { readonly userOf: (request: FakeRequest) => string | null }): { area: FakeArea; state: FakeRealtimeState } {
+function languageOfWords(words: string, locale: unknown): "ar" | "en" {
+  if (/[\u0600-\u06FF]/u.test(words)) return "ar";
+  return locale === "ar" && !/[A-Za-z]/u.test(words) ? "ar" : "en";
+}
+
+/** What the provider is told a turn came to, by the operation's wire status. */
+function resultState(status: unknown): string {
+  if (status === "awaiting_confirmation") return "proposal";
+  if (status === "committed") return "saved";
+  return typeof status === "string" ? status : "failed";
+}
+
+function textOf(value: unknown): string | null {
+  return typeof value === "string" && value.trim() !== "" ? value : null;
+}
+
+/** The line the provider reads for an operation: its spoken receipt, else its message. */
+function sayOf(operation: JsonMap | undefined, language: "ar" | "en"): string {
+  const said = textOf(operation?.["speech"]) ?? textOf(operation?.["message"]);
+  if (said !== null) return said;
+  return language === "ar" ? "ما قدرت أفهمها." : "I could not make that out.";
+}
+
+function readInstructions(language: "ar" | "en"): string {
+  return `Read the say field of the tool output aloud to the person, in ${language === "ar" ? "Arabic" : "English"}, as it is written. Then stop and wait for them.`;
+}
+
+export function createRealtimeArea(deps: { readonly userOf: (request: FakeRequest) => string | null; readonly readSpokenTurn?: FakeSpokenTurnReader }): { area: FakeArea; state: FakeRealtimeState } {
   let sessions: FakeRealtimeSession[] = [];
   let openScripts: FakeRealtimeOpenScript[] = [];
   let turnReplies: FakeReply[] = [];
   let toolReplies: FakeReply[] = [];
+  let turnScripts: FakeRealtimeCallScript[] = [];
+  let toolScripts: FakeRealtimeCallScript[] = [];
+  let readings = 0;
   let turns: FakeRequest[] = [];
   let tools: FakeRequest[] = [];
   let ends: FakeRequest[] = [];
@@ -115,6 +163,8 @@ export function createRealtimeArea(deps: { readonly userOf: (request: FakeReques
     scriptOpen: (...scripts) => void openScripts.push(...scripts),
     scriptTurn: (...replies) => void turnReplies.push(...replies),
     scriptTool: (...replies) => void toolReplies.push(...replies),
+    scriptTurnCall: (...scripts) => void turnScripts.push(...scripts),
+    scriptToolCall: (...scripts) => void toolScripts.push(...scripts),
     get turns() {
       return turns;
     },
@@ -154,9 +204,76 @@ export function createRealtimeArea(deps: { readonly userOf: (request: FakeReques
     return { body: answer };
   }
 
-  function scripted(request: FakeRequest, replies: FakeReply[], fallback: JsonMap): FakeReply {
-    if (deps.userOf(request) === null) return unauthorizedReply();
-    return replies.shift() ?? { body: fallback };
+  /** The capture area's reading of `words` as a spoken turn of the session's account: the operation's forms in order. */
+  function read(userId: string, body: JsonMap, words: string, turnId: string, commit: boolean): { forms: readonly JsonMap[]; language: "ar" | "en" } {
+    const session = sessions.find((held) => held.id === body["sessionId"] && held.userId === userId);
+    const zone = textOf(session?.body["timeZone"]) ?? "UTC";
+    const language = languageOfWords(words, session?.body["locale"]);
+    const forms = deps.readSpokenTurn?.(userId, turnId, words, { zone, locale: language }, { commit }) ?? [];
+    return { forms, language };
+  }
+
+  function withDelay(reply: FakeReply, script: FakeRealtimeCallScript | undefined): FakeReply {
+    return script?.delayMs === undefined ? reply : { ...reply, delayMs: script.delayMs };
+  }
+
+  /** A refused or unreadable script's reply; none for a reading. */
+  function failureReply(script: FakeRealtimeCallScript | undefined): FakeReply | null {
+    if (script?.kind === "refuse") return withDelay(errorEnvelope(script.status, script.code, "The realtime call was refused."), script);
+    if (script?.kind === "unreadable") return withDelay({ status: 200, rawBody: "<html>", headers: { "content-type": "text/html" } }, script);
+    return null;
+  }
+
+  function turn(request: FakeRequest): FakeReply {
+    turns = [...turns, request];
+    const userId = deps.userOf(request);
+    if (userId === null) return unauthorizedReply();
+    const replied = turnReplies.shift();
+    if (replied !== undefined) return replied;
+    const script = turnScripts.shift();
+    const failure = failureReply(script);
+    if (failure !== null) return failure;
+    const body = isJsonMap(request.body) ? request.body : {};
+    if (deps.readSpokenTurn === undefined) return withDelay({ body: { output: "noted", instructions: "Say it is noted.", result: { state: "committed", saved: true, requiresConfirmation: false } } }, script);
+    readings += 1;
+    const words = script?.kind === "read" && script.words !== undefined ? script.words : typeof body["transcript"] === "string" ? body["transcript"] : "";
+    const turnId = textOf(body["turnId"]) ?? `realtime-turn-${String(readings)}`;
+    const { forms, language } = read(userId, body, words, turnId, script?.kind === "read" && script.commit === true);
+    const operation = forms.at(-1);
+    const state = operation === undefined ? "failed" : resultState(operation["status"]);
+    const answer: JsonMap = {
+      output: JSON.stringify({ state, say: sayOf(operation, language) }),
+      instructions: readInstructions(language),
+      result: { state, saved: state === "saved", requiresConfirmation: state === "proposal" },
+      path: "fake_reading",
+      ms: 1,
+    };
+    if (operation !== undefined) answer["operation"] = operation;
+    return withDelay({ body: answer }, script);
+  }
+
+  function tool(request: FakeRequest): FakeReply {
+    tools = [...tools, request];
+    const userId = deps.userOf(request);
+    if (userId === null) return unauthorizedReply();
+    const replied = toolReplies.shift();
+    if (replied !== undefined) return replied;
+    const script = toolScripts.shift();
+    const failure = failureReply(script);
+    if (failure !== null) return failure;
+    if (script === undefined || deps.readSpokenTurn === undefined) return withDelay({ body: { output: '{"state":"ok"}' } }, script);
+    const body = isJsonMap(request.body) ? request.body : {};
+    readings += 1;
+    const words = script.kind === "read" && script.words !== undefined ? script.words : typeof body["heard"] === "string" ? body["heard"] : "";
+    const turnId = `realtime-tool-${textOf(body["callId"]) ?? String(readings)}`;
+    const { forms, language } = read(userId, body, words, turnId, script.kind === "read" && script.commit === true);
+    const operation = forms.at(-1);
+    const state = operation === undefined ? "error" : resultState(operation["status"]);
+    const answer: JsonMap = { output: JSON.stringify({ state, say: sayOf(operation, language) }), proposal: state === "proposal", ms: 1 };
+    if (operation !== undefined) answer["operation"] = operation;
+    if (state === "saved") answer["terminal"] = "committed";
+    if (state === "cancelled") answer["terminal"] = "cancelled";
+    return withDelay({ body: answer }, script);
   }
 
   const area: FakeArea = {
@@ -166,6 +283,9 @@ export function createRealtimeArea(deps: { readonly userOf: (request: FakeReques
       openScripts = [];
       turnReplies = [];
       toolReplies = [];
+      turnScripts = [];
+      toolScripts = [];
+      readings = 0;
       turns = [];
       tools = [];
       ends = [];
@@ -176,14 +296,8 @@ export function createRealtimeArea(deps: { readonly userOf: (request: FakeReques
       state.refuseResumes = false;
       state.timing = {};
       service.route("POST", "/api/v1/realtime/session", open);
-      service.route("POST", "/api/v1/realtime/turn", (request) => {
-        turns = [...turns, request];
-        return scripted(request, turnReplies, { output: "noted", instructions: "Say it is noted.", result: { state: "committed", saved: true, requiresConfirmation: false } });
-      });
-      service.route("POST", "/api/v1/realtime/tool", (request) => {
-        tools = [...tools, request];
-        return scripted(request, toolReplies, { output: '{"state":"ok"}' });
-      });
+      service.route("POST", "/api/v1/realtime/turn", turn);
+      service.route("POST", "/api/v1/realtime/tool", tool);
       service.route("POST", "/api/v1/realtime/session/end", (request) => {
         ends = [...ends, request];
         if (deps.userOf(request) === null) return unauthorizedReply();

@@ -11,7 +11,8 @@ import { SeededRandom } from "../../../src/core/utils/seeded_random";
 import type { EngineEvent, EngineSnapshot } from "../../../src/domain/services/voice_conversation_engine";
 import { VoiceRuntimeCoordinator } from "../../../src/domain/voice_turn/voice_turn_coordinator";
 import { PeerChannelClosed, PeerChannelOpen, PeerConnectionChanged, PeerMessage, type PeerConnection, type PeerEvent, type PeerEvents, type RealtimePeer } from "../../../src/features/realtime/realtime_peer";
-import type { RealtimeOpenRequest, RealtimeSessionClient } from "../../../src/features/realtime/realtime_session_client";
+import type { RealtimeOpenRequest, RealtimeSessionClient, RealtimeToolRequest, RealtimeTurnRequest } from "../../../src/features/realtime/realtime_session_client";
+import type { CaptureOperation } from "../../../src/domain/models/capture/capture_operation";
 import { RealtimeCall, RealtimeTimings, RealtimeToolAnswer, RealtimeTurnAnswer, RealtimeUnavailable } from "../../../src/features/realtime/realtime_session_records";
 import { RealtimeTelemetry } from "../../../src/features/realtime/realtime_telemetry";
 import { RealtimePexilCloneEngine } from "../../../src/features/realtime/realtime_voice_engine";
@@ -136,8 +137,23 @@ export function realtimeCall(sessionId = "rt_session_1", secondsLeft = DEFAULT_S
   return new RealtimeCall("v=0 answer", sessionId, secondsLeft, RealtimeTimings.defaults);
 }
 
+/** What one tool or turn call answers: an answer, a failure, or an answer the test gives later. */
+export type ScriptedAnswer<T> = T | Error | Completer<T>;
+
+function answerOf<T>(answer: ScriptedAnswer<T> | undefined, none: string): Promise<T> {
+  if (answer === undefined) return Promise.reject(new Error(none));
+  if (answer instanceof Completer) return answer.promise;
+  if (answer instanceof Error) return Promise.reject(answer);
+  return Promise.resolve(answer);
+}
+
 export class ScriptedSessionClient implements RealtimeSessionClient {
   readonly opens: RealtimeOpenRequest[] = [];
+  readonly turns: RealtimeTurnRequest[] = [];
+  readonly tools: RealtimeToolRequest[] = [];
+  /** Answers of the next turns and tool calls in order; without one the call fails. */
+  readonly turnAnswers: ScriptedAnswer<RealtimeTurnAnswer>[] = [];
+  readonly toolAnswers: ScriptedAnswer<RealtimeToolAnswer>[] = [];
   readonly ended: { readonly sessionId: string; readonly disconnected: boolean }[] = [];
   /** Answers of the next opens in order; without one, a call of the default session. */
   readonly answers: OpenAnswer[] = [];
@@ -150,12 +166,14 @@ export class ScriptedSessionClient implements RealtimeSessionClient {
     return Promise.reject(answer);
   }
 
-  turn(): Promise<RealtimeTurnAnswer> {
-    return Promise.reject(new Error("no turns here"));
+  turn(request: RealtimeTurnRequest): Promise<RealtimeTurnAnswer> {
+    this.turns.push(request);
+    return answerOf(this.turnAnswers.shift(), "no turns here");
   }
 
-  tool(): Promise<RealtimeToolAnswer> {
-    return Promise.reject(new Error("no tools here"));
+  tool(request: RealtimeToolRequest): Promise<RealtimeToolAnswer> {
+    this.tools.push(request);
+    return answerOf(this.toolAnswers.shift(), "no tools here");
   }
 
   end(sessionId: string, options: { readonly disconnected?: boolean } = {}): Promise<void> {
@@ -173,17 +191,23 @@ export class SilentWaitCue implements RealtimeWaitCue {
   speaking = false;
   stops = 0;
   disposed = false;
+  /** The keys reported ready; none unless the test says. */
+  readyKeys: string[] = [];
+  /** The clips asked to play, by key ("wait.ar" for the Arabic waiting line). */
+  readonly played: string[] = [];
   get ready(): readonly string[] {
-    return [];
+    return this.readyKeys;
   }
   prepare(keys: readonly string[]): Promise<void> {
     this.prepared.push([...keys]);
     return Promise.resolve();
   }
-  play(): Promise<void> {
+  play(arabic: boolean): Promise<void> {
+    this.played.push(arabic ? "wait.ar" : "wait.en");
     return Promise.resolve();
   }
-  playKey(): Promise<void> {
+  playKey(key: string): Promise<void> {
+    this.played.push(key);
     return Promise.resolve();
   }
   stop(): Promise<void> {
@@ -203,6 +227,10 @@ export interface RealtimeHarnessOptions {
   readonly seed?: number;
   /** Promise hops the fake clock lets run around each firing; fewer make long runs cheaper. */
   readonly microtaskRounds?: number;
+  /** "ar" unless given. */
+  readonly appLocale?: string;
+  /** The operation on screen the engine reads; none unless given. */
+  readonly screenOperation?: () => CaptureOperation | null;
 }
 
 /** The fakes an engine is built on, shared by the engine harness and the state harness. */
@@ -218,6 +246,8 @@ class RealtimeFakes {
   readonly armReasons: string[] = [];
   /** Applied to each peer as it is made. */
   micRefused = false;
+  /** Every operation the engine handed on, in order. */
+  readonly operations: CaptureOperation[] = [];
   readonly options: RealtimeEngineOptions;
 
   constructor(options: RealtimeHarnessOptions) {
@@ -248,8 +278,10 @@ class RealtimeFakes {
       telemetry: this.telemetry,
       clock: this.clock,
       random: new SeededRandom(options.seed ?? 7),
-      appLocale: () => "ar",
+      appLocale: () => options.appLocale ?? "ar",
       turns: this.turns,
+      onOperation: (operation) => this.operations.push(operation),
+      ...(options.screenOperation === undefined ? {} : { screenOperation: options.screenOperation }),
     };
   }
 
@@ -303,6 +335,26 @@ export class RealtimeEngineHarness extends RealtimeFakes {
     await opened;
     // Readiness schedules the opening with no delay: a timer, fired by moving no time at all.
     await this.clock.advance(0);
+  }
+
+  /** The engine's state record, for driving its modules directly. */
+  get state(): RealtimeEngineState {
+    return RealtimePexilCloneEngine.stateOf(this.engine);
+  }
+
+  /** The provider's transcript of `itemId` arrived (empty or none: the transcription failed). */
+  hear(itemId: string, words: string | null): void {
+    const s = this.state;
+    const text = words?.trim() ?? "";
+    if (text !== "") s.transcripts.set(itemId, text);
+    const waiter = s.transcriptWaiters.get(itemId);
+    s.transcriptWaiters.delete(itemId);
+    waiter?.complete(text === "" ? null : text);
+  }
+
+  /** Events sent on the current peer's channel of `type`. */
+  sentOf(type: string): JsonMap[] {
+    return this.peer.sent.filter((event) => event["type"] === type);
   }
 
   /** The provider sends `event`; the work it starts runs on the fake clock without moving time. */

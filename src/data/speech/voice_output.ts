@@ -22,6 +22,10 @@ export { ConversationAudio, conversationAudioProvider } from "./conversation_aud
 export { LatencyBridge, latencyBridgeProvider, processingCueHoldingProvider } from "./latency_bridge";
 export { SilentSpeechService, speechServiceProvider, explicitReadVoiceProvider, RemoteSpeechService, SpeechUnavailable } from "./remote_speech_service";
 export type { SpeechCancelReason, SpeechService } from "./remote_speech_service";
+export { GreetingHistory } from "./greetings/greeting_history";
+export { GreetingSyncGate, GreetingSyncRequests } from "./greetings/greeting_sync_gate";
+export { ApiPersonalGreetingSource, PersonalGreetingPackStore } from "./greetings/personal_greeting_store";
+export type { PersonalGreetingSource, PersonalGreetingSyncResult } from "./greetings/personal_greeting_store";
 export {
   OnboardingIntro,
   PrivateWelcomeService,

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../../test/support/core/trace_testing";
 import { VoiceLoopTrace } from "../../../core/performance/voice_loop_trace";
 import { FakeClock } from "../../../core/time/fake_clock";
-import { GREETING_SYNC_GATE_MS, GreetingSyncGate } from "./greeting_sync_gate";
+import { GREETING_SYNC_GATE_MS, GreetingSyncGate, GreetingSyncRequests } from "./greeting_sync_gate";
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -56,5 +56,46 @@ describe("GreetingSyncGate.afterHello", () => {
     VoiceLoopTrace.shared.log("GREETING_END");
     VoiceLoopTrace.shared.log("GEMINI_SESSION_READY");
     expect((await opensAfter([])).open).toBe(false);
+  });
+});
+
+describe("GreetingSyncRequests.afterEntering", () => {
+  let clock: FakeClock;
+  beforeEach(() => {
+    clock = new FakeClock();
+    resetTracesForTests({ clock });
+  });
+
+  it.each<[string, boolean, readonly string[]]>([
+    ["asks for the user's sync once the gate opened, while the account is current", true, ["user-a"]],
+    ["asks for nothing when the account changed during the hello", false, []],
+  ])("%s", async (_name, current, expected) => {
+    const asked: string[] = [];
+    const checks: Array<() => boolean> = [];
+    const requests = new GreetingSyncRequests(
+      {
+        sync: (userId, stillCurrent) => {
+          asked.push(userId);
+          checks.push(stillCurrent);
+          return Promise.resolve();
+        },
+      },
+      new GreetingSyncGate(clock),
+      VoiceLoopTrace.shared,
+    );
+    let stillCurrent = true;
+    const done = requests.afterEntering("user-a", () => stillCurrent);
+    stillCurrent = current;
+    await settle();
+    expect(asked).toEqual([]);
+    VoiceLoopTrace.shared.log("GREETING_END");
+    VoiceLoopTrace.shared.log("GEMINI_SESSION_READY");
+    await done;
+    expect(asked).toEqual(expected);
+    // The store is handed the same check, so the run itself stops if the account changes later.
+    if (current) {
+      stillCurrent = false;
+      expect(checks[0]?.()).toBe(false);
+    }
   });
 });

@@ -48,3 +48,28 @@ export class GreetingSyncGate {
     });
   }
 }
+
+/** What the requests need of the greeting store. */
+export interface GreetingSyncTarget {
+  sync(userId: string, stillCurrent: () => boolean): Promise<unknown>;
+}
+
+/**
+ * The app root's request for a greeting sync on entering an account: asked once the gate opened,
+ * and only while `stillCurrent` holds (the root mounted, the same account generation, the same
+ * user), so a sign-out or a switch during the hello starts nothing.
+ */
+export class GreetingSyncRequests {
+  constructor(
+    private readonly store: GreetingSyncTarget,
+    private readonly gate: GreetingSyncGate,
+    private readonly trace: GreetingGateTrace,
+  ) {}
+
+  /** Completes when the sync was run, or at once after the gate when the account is no longer current. */
+  async afterEntering(userId: string, stillCurrent: () => boolean): Promise<void> {
+    await this.gate.afterHello(this.trace);
+    if (!stillCurrent()) return;
+    await this.store.sync(userId, stillCurrent);
+  }
+}

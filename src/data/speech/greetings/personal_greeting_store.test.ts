@@ -305,6 +305,17 @@ describe("PersonalGreetingPackStore.current", () => {
     expect(store.current(USER)).toBe(store.current(USER));
   });
 
+  it("keeps nothing of a read that a purge overtook", async () => {
+    scriptGreetingPack(voice.greetings, USER, { ids: ["g-1", "g-2", "g-3"] });
+    await storeOver().sync(USER, always);
+    const store = storeOver();
+    expect(store.current(USER)).toBeNull();
+    await store.purgeExcept(OTHER);
+    await store.load(USER);
+    expect(existsSync(onDisk(USER))).toBe(false);
+    expect(store.current(USER)).toBeNull();
+  });
+
   it("answers none for a description that cannot be read", async () => {
     mkdirSync(onDisk(USER), { recursive: true });
     writeFileSync(onDisk(USER, "pack.json"), "{not json");

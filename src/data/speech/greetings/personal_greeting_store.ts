@@ -113,6 +113,8 @@ export class PersonalGreetingPackStore {
   /** Grows with every change of a path: a background hash begun before a change is dropped. */
   readonly #changes = new Map<string, number>();
   #revision = 0;
+  /** Grows whenever packs are deleted: a read begun before a deletion keeps nothing of what it read. */
+  #deletions = 0;
   readonly #sets = new Map<string, { readonly revision: number; readonly set: GreetingSet | null }>();
   #jobs: SyncJob[] = [];
   #tail: Promise<unknown> = Promise.resolve();
@@ -233,6 +235,7 @@ export class PersonalGreetingPackStore {
    * the map; a background read keeps what a sync put there meanwhile.
    */
   async #read(key: string, replace: boolean): Promise<void> {
+    const deletions = this.#deletions;
     const userFolder = join(this.#root.path, key);
     let pack: ActivePack | null = null;
     try {
@@ -243,6 +246,11 @@ export class PersonalGreetingPackStore {
       pack = null;
     }
     if (pack !== null) for (const entry of pack.description.assets) await this.#hash(join(pack.keyFolder, entry.fileName));
+    // A purge meanwhile may have deleted the folder read: the pack is read again on next use.
+    if (this.#deletions !== deletions) {
+      if (pack !== null) this.#forgetUnder(userFolder);
+      return;
+    }
     if (replace || !this.#packs.has(key)) this.#setPack(key, pack);
   }
 
@@ -455,6 +463,7 @@ export class PersonalGreetingPackStore {
   }
 
   async #deleteOthers(keep: string | null): Promise<void> {
+    this.#deletions += 1;
     for (const key of [...this.#packs.keys()]) if (key !== keep) this.#dropPack(key);
     const files = this.#files;
     const dir = this.#root.dir;
@@ -474,6 +483,7 @@ export class PersonalGreetingPackStore {
   }
 
   async #deleteUser(key: string): Promise<void> {
+    this.#deletions += 1;
     this.#setPack(key, null);
     const folder = join(this.#root.path, key);
     this.#forgetUnder(folder);

@@ -11,3 +11,6 @@ for (const line of await bench.runVoicePacksBenchmark({ rounds })) console.log(l
 // The identity packs' lookups, the speech arbiter and an install from the fake service.
 const identity = await importTypeScript("bench/voice_identity_packs.ts");
 for (const line of await identity.runVoiceIdentityPacksBenchmark()) console.log(line);
+// The personal greeting store's `current`, from its index of hashed files.
+const greetings = await importTypeScript("bench/personal_greetings.ts");
+for (const line of await greetings.runPersonalGreetingsBenchmark({ rounds })) console.log(line);

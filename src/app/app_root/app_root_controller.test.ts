@@ -17,6 +17,8 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean; consent?: string; grant?: (consent: ValueNotifier<string>) => Promise<void>; introLeft?: () => boolean; prayers?: boolean; routeShown?: (path: string) => void; startup?: StartupPerformance } = {}) {
   StartupDiagnostics._setSinkForTests(() => undefined);
   const calls: string[] = [];
+  const greetingSyncs: { readonly userId: string; readonly stillCurrent: () => boolean }[] = [];
+  const generation = { value: 0 };
   const record = (name: string) => (...args: unknown[]) => {
     calls.push(args.length === 0 ? name : `${name}(${args.join(",")})`);
   };
@@ -31,6 +33,12 @@ function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean
     sync: { syncSoon: record("syncSoon"), syncNow: () => Promise.resolve(syncStatus({ state: "idle" })), storesReloaded: () => undefined, profileChanged: () => undefined },
     contacts: { refreshAccess: () => (calls.push("contactsAccess"), Promise.resolve()) },
     actionSync: { kick: () => (calls.push("actionOutbox"), Promise.resolve()) },
+    greetingSync: {
+      afterEntering: (userId, stillCurrent) => {
+        greetingSyncs.push({ userId, stillCurrent });
+        return Promise.resolve();
+      },
+    },
   };
   const auth = new AuthStatusNotifier(options.auth ?? "unknown");
   auth.userId = "u-1";
@@ -60,14 +68,14 @@ function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean
     focus,
     consentAtSignIn,
     memory: () => null,
-    tokenGeneration: () => 0,
+    tokenGeneration: () => generation.value,
     versionBlocks: () => options.blocked === true,
     services,
     ...(options.routeShown === undefined ? {} : { routeShown: options.routeShown }),
     startup: options.startup ?? new StartupPerformance(),
   });
   root.start();
-  return { root, calls, auth, frames, lifecycle, consentAtSignIn, focus, preferences, consent, clock };
+  return { root, calls, auth, frames, lifecycle, consentAtSignIn, focus, preferences, consent, clock, greetingSyncs, generation };
 }
 
 describe("the app root", () => {
@@ -242,6 +250,30 @@ describe("the app root", () => {
     harness.calls.length = 0;
     act(harness);
     expect(harness.calls.filter((call) => call === "syncSoon" || call === "actionOutbox")).toEqual(started);
+    harness.root.dispose();
+  });
+
+  it.each<[string, (h: ReturnType<typeof setUp>) => void, boolean]>([
+    ["while nothing changed", () => undefined, true],
+    ["after a sign-out", ({ auth }) => (auth.value = "signedOut"), false],
+    ["after another user signed in", ({ auth }) => (auth.userId = "u-2"), false],
+    ["after the account generation moved", ({ generation }) => (generation.value += 1), false],
+    ["after the root was disposed", ({ root }) => root.dispose(), false],
+  ])("entering an account asks once for the user's greeting sync, current %s: %s", (_name, change, current) => {
+    const harness = setUp({ auth: "signedOut" });
+    harness.auth.value = "signedIn";
+    expect(harness.greetingSyncs.map((request) => request.userId)).toEqual(["u-1"]);
+    change(harness);
+    expect(harness.greetingSyncs[0]?.stillCurrent()).toBe(current);
+    harness.root.dispose();
+  });
+
+  it("a resume asks for no greeting sync", () => {
+    const harness = setUp({ auth: "signedIn" });
+    harness.greetingSyncs.length = 0;
+    harness.lifecycle.setState("paused");
+    harness.lifecycle.setState("resumed");
+    expect(harness.greetingSyncs).toEqual([]);
     harness.root.dispose();
   });
 

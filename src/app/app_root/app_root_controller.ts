@@ -342,6 +342,7 @@ export class AppRootController {
     const { services } = this.deps;
     services.sync?.syncSoon();
     this.kickActionOutbox();
+    this.syncGreetings();
     this.deps.frames.afterNextFrame(() => {
       if (!this.mounted || !this.signedIn) return;
       services.phoneAlarms?.start?.();
@@ -357,6 +358,27 @@ export class AppRootController {
         this.pendingArrival = start;
       }
     });
+  }
+
+  /**
+   * The account's personal greetings are synced once the hello is over, only while the root is
+   * mounted, the account generation is the one seen now and the same user is signed in.
+   */
+  private syncGreetings(): void {
+    const greetings = this.deps.services.greetingSync;
+    const userId = this.deps.auth.userId;
+    if (!greetings || userId === null) return;
+    const generation = this.readGeneration();
+    const stillCurrent = (): boolean => this.mounted && this.signedIn && this.deps.auth.userId === userId && this.readGeneration() === generation;
+    fireAndForget(greetings.afterEntering(userId, stillCurrent), "personal greeting sync on entering an account");
+  }
+
+  private readGeneration(): number | null {
+    try {
+      return this.deps.tokenGeneration();
+    } catch {
+      return null;
+    }
   }
 
   private kickActionOutbox(): void {

@@ -235,6 +235,12 @@ export interface ActionOutboxService {
   kick(): Promise<void>;
 }
 
+/** The personal greeting sync the root asks for on entering an account. */
+export interface GreetingSyncService {
+  /** Syncs the user's greetings once the hello is over, while `stillCurrent` holds; never fails. */
+  afterEntering(userId: string, stillCurrent: () => boolean): Promise<void>;
+}
+
 /** The services the root starts, stops and greets with; each may be absent. */
 export interface RootServices {
   readonly homeVoice: HomeVoiceService | null;
@@ -254,6 +260,8 @@ export interface RootServices {
   readonly contacts?: ContactsRootService | null;
   /** The voice identity's pack, checked again on every return to the foreground while signed in. */
   readonly voicePacks?: { refreshAndInstall(): Promise<void> } | null;
+  /** Absent where the device keeps no personal greetings. */
+  readonly greetingSync?: GreetingSyncService | null;
 }
 
 /** What the route table's pages read when they are built. */

@@ -1,8 +1,8 @@
 import { Provider } from "../../core/providers/index";
-import type { SwitchGreetingStore } from "../area_contract/area_module";
-import type { StartStopService } from "../area_contract/area_module";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
-import { scopeStore, type AreaModule } from "../area_contract/area_module";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import { scopeStore, type AreaBootstrap, type AreaContext, type AreaModule, type GreetingSyncService } from "../area_contract/area_module";
+import { ApiPersonalGreetingSource, GreetingHistory, GreetingSyncGate, GreetingSyncRequests, PersonalGreetingPackStore } from "../../data/speech/voice_output";
 import { VoicePack, voicePackProvider } from "../../data/speech/voice_output";
 import { VoiceOutputMetrics } from "../../core/voice/voice_output_metrics";
 import { voicePlaybackSink } from "../../data/speech/voice_playback_sink";
@@ -28,23 +28,67 @@ export type { VoiceIdentityPacks } from "../../data/speech/voice_identity/voice_
 /** Where the identities' packs are kept, and the built-in bank's downloaded takes. */
 const VOICE_PACK_ROOT = { dir: "support", path: "voice-packs/v2" } as const;
 const VOICE_BANK_FOLDER = { dir: "cache", path: "voice-bank" } as const;
-export const personalGreetingStoreProvider = new Provider<SwitchGreetingStore | null>("personalGreetingStoreProvider", () => null);
+/** Where each user's personal greeting pack is kept. */
+const PERSONAL_GREETING_ROOT = { dir: "support", path: "greetings/personal/v2" } as const;
+/** The device's personal greeting packs; none where the device keeps none. */
+export const personalGreetingStoreProvider = new Provider<PersonalGreetingPackStore | null>("personalGreetingStoreProvider", () => null);
 /** Nothing fills it: voice output runs without a memory layer. */
 export const voiceMemoryLayerProvider = new Provider<object | null>("voiceMemoryLayerProvider", () => null);
-/** The sync of personal greetings; none yet. */
-export const greetingSyncProvider = new Provider<StartStopService | null>("greetingSyncProvider", () => null);
+/** The personal greeting sync the app root asks for on entering an account; none without a store. */
+export const greetingSyncProvider = new Provider<GreetingSyncService | null>("greetingSyncProvider", () => null);
+
+interface GreetingParts {
+  readonly store: PersonalGreetingPackStore;
+  readonly history: GreetingHistory;
+  readonly sync: GreetingSyncService;
+}
+
+const greetingParts = new WeakMap<AreaBootstrap, GreetingParts>();
+
+/**
+ * The one greeting store of the process, shared by the account switch (which purges other users'
+ * packs and their recent-greeting keys) and the providers (the voice session reads `current`, the
+ * root asks for the sync).
+ */
+function greetingPartsOf({ bootstrap, host }: AreaContext): GreetingParts {
+  const known = greetingParts.get(bootstrap);
+  if (known !== undefined) return known;
+  const store = new PersonalGreetingPackStore({
+    root: PERSONAL_GREETING_ROOT,
+    files: host.platform.files,
+    source: new ApiPersonalGreetingSource(() => bootstrap.api),
+    clock: host.clock,
+  });
+  const requests = new GreetingSyncRequests(store, new GreetingSyncGate(host.clock), VoiceLoopTrace.shared);
+  const parts: GreetingParts = {
+    store,
+    history: new GreetingHistory(host.platform.preferences),
+    sync: { afterEntering: (userId, stillCurrent) => requests.afterEntering(userId, stillCurrent).catch(() => undefined) },
+  };
+  greetingParts.set(bootstrap, parts);
+  return parts;
+}
 
 /** The assistant's voice output. Nothing keeps a speaker profile: its store is emptied at start and at every switch. */
 export const voiceOutputArea: AreaModule = {
   name: "voice_output",
   stores: [scopeStore("speaker-profile")],
   // Coming back to the foreground signed in checks the identity's pack again (at most every 6 hours).
-  rootServices: (read) => ({ voicePacks: read(voiceIdentityPacksProvider) }),
+  rootServices: (read) => ({ voicePacks: read(voiceIdentityPacksProvider), greetingSync: read(greetingSyncProvider) }),
+  // Every account change keeps only the new account's greeting pack and recent-greeting keys.
+  accountSwitch: (context) => {
+    const { store, history } = greetingPartsOf(context);
+    return { greetingStore: store, greetingHistory: history };
+  },
   // The one voice pack player, on the host's clock and audio players.
-  providers: ({ bootstrap, host }) => {
+  providers: (context) => {
+    const { bootstrap, host } = context;
     // The process's one playback report sink, installed with the composition.
     VoiceOutputMetrics.install(voicePlaybackSink(bootstrap.apiClient));
+    const greetings = greetingPartsOf(context);
     return [
+      personalGreetingStoreProvider.overrideWithValue(greetings.store),
+      greetingSyncProvider.overrideWithValue(greetings.sync),
       // The active identity's recorded pack over the device's store and the built-in bank; its
       // preparation starts at once. The identity is the preferences' speaker's built-in one until
       // the account's is adopted.

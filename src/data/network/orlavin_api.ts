@@ -2,7 +2,7 @@ import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import type { HttpMethod } from "../../platform/http";
 import { ApiRejected, ApiUnavailable } from "./api_failure";
 import type { ApiClient, HeaderInput } from "./api_client";
-import { apiPath, apiPathUnder, type ApiQuery, type ApiSubPath } from "./api_path";
+import { apiPath, ApiPathError, apiPathUnder, type ApiQuery, type ApiSubPath } from "./api_path";
 import { httpsUrlOf, objectOf, textOf } from "./json_values";
 import type { SessionEnd } from "./session";
 import { UserProfile } from "../../domain/models/user_profile";
@@ -27,6 +27,15 @@ export const UNSUPPORTED_VOICE_PACK_MESSAGE = "unsupported voice pack";
 
 /** A voice pack manifest request's answer: unchanged since the tag sent, or a fresh manifest with its tag. */
 export type VoicePackManifestAnswer = { readonly kind: "notModified" } | { readonly kind: "fresh"; readonly manifest: VoicePackManifest; readonly etag: string | null };
+
+/**
+ * The user's personal greeting manifest as answered: unchanged since the tag sent, or the JSON
+ * object with the answer's tag. The greeting store reads the object with the greeting rules.
+ */
+export type PersonalGreetingManifestAnswer = { readonly kind: "notModified" } | { readonly kind: "fresh"; readonly json: JsonMap; readonly etag: string | null };
+
+/** A greeting's audio path; the id captured is re-encoded, so nothing but one greeting's audio is ever asked for. */
+const GREETING_AUDIO_PATH = /^\/api\/v1\/me\/voice\/v2\/greetings\/([A-Za-z0-9-]{1,80})\/audio$/;
 
 /** The error code of a 404 that means the record is not there (rather than the path). */
 const REMINDER_NOT_FOUND = "reminder_not_found";
@@ -105,6 +114,26 @@ export class OrlavinApi {
     if (answer.notModified) return { kind: "notModified" };
     if (answer.json["schemaVersion"] !== VOICE_PACK_SCHEMA_VERSION || !VoicePackManifest.supportsTtsModels(answer.json)) throw new VoicePackFormatError(UNSUPPORTED_VOICE_PACK_MESSAGE);
     return { kind: "fresh", manifest: VoicePackManifest.parse(answer.json, profileId, true), etag: answer.etag };
+  }
+
+  /**
+   * The user's personal greeting manifest, asked with the entity tag held (if-none-match): 304,
+   * or an answer without a body, is not modified; a JSON object is fresh, with the answer's tag.
+   */
+  async personalGreetingManifest(etag: string | null): Promise<PersonalGreetingManifestAnswer> {
+    const answer = await this.client.getConditional(apiPath("me", "voice", "v2", "greetings"), etag);
+    return answer.notModified ? { kind: "notModified" } : { kind: "fresh", json: answer.json, etag: answer.etag };
+  }
+
+  /**
+   * One personal greeting's recording, by its entry's audio path, with the session: status 200,
+   * a content type beginning with "audio/" and 1 byte to 2 MiB, else the audio failures of
+   * `getAudio`. A path of another shape is refused before any request.
+   */
+  async personalGreetingAudio(path: string): Promise<Uint8Array> {
+    const id = GREETING_AUDIO_PATH.exec(path)?.[1];
+    if (id === undefined) throw new ApiPathError("Not a greeting audio path.");
+    return this.client.getAudio(apiPath("me", "voice", "v2", "greetings", id, "audio"));
   }
 
   /** The bytes of one pack file: a service path with the session, an https address without credentials or redirects. */

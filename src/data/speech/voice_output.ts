@@ -29,6 +29,10 @@ export { SessionGreetingDays } from "./session_greeting_days";
 export { StoredSessionActivity } from "./stored_session_activity";
 export { playVoiceCoachCached, voiceCoachCue } from "./voice_coach_cached_audio";
 export { PrivateWelcomeService } from "./private_welcome_service";
+export { GreetingHistory } from "./greetings/greeting_history";
+export { GreetingSyncGate, GreetingSyncRequests } from "./greetings/greeting_sync_gate";
+export { ApiPersonalGreetingSource, PersonalGreetingPackStore } from "./greetings/personal_greeting_store";
+export type { PersonalGreetingSource, PersonalGreetingSyncResult } from "./greetings/personal_greeting_store";
 export {
   VoiceIdentityController,
   VoiceIdentityPreview,

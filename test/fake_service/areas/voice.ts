@@ -2,6 +2,7 @@ import type { JsonMap } from "../../../src/core/json/json_map";
 import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
 import { errorEnvelope } from "../error_envelope";
 import { unauthorizedReply } from "./error_route";
+import { createGreetingRoutes, type FakeGreetingState } from "./voice_greetings";
 
 /** One answer of the explicit-read endpoint: WAV bytes with their voice headers, or a JSON refusal. */
 export type FakeExplicitReadAnswer =
@@ -56,6 +57,8 @@ export interface FakeVoiceState {
   readonly manifestRequests: readonly { readonly profileId: string; readonly ifNoneMatch: string | null }[];
   /** Requests per pack file path. */
   readonly packFileRequests: Map<string, number>;
+  /** The users' personal greeting manifests and recordings. */
+  readonly greetings: FakeGreetingState;
   reset(): void;
 }
 
@@ -73,8 +76,9 @@ export const FAKE_VOICE_HEADERS: Readonly<Record<string, string>> = {
  * (scripted WAV bytes or a JSON refusal; each body, idempotency key and client abort recorded),
  * GET voice/bank/{sha256} (the scripted bank takes, else 404), GET voice/v2/packs/{id}/manifest (a
  * scripted pack with its entity tag, 304 when the tag sent is current, else 404: unscripted, no
- * pack is served), GET voice/v2/packs/{id}/files/{name} (scripted files, failures and stalls) and
- * POST voice/v2/playback (recorded).
+ * pack is served), GET voice/v2/packs/{id}/files/{name} (scripted files, failures and stalls),
+ * POST voice/v2/playback (recorded) and the personal greeting routes (each user's manifest and the
+ * recordings, with their faults).
  */
 export function createVoiceArea(options: { readonly userOf: (request: FakeRequest) => string | null }): { readonly area: FakeArea; readonly state: FakeVoiceState } {
   const reads: FakeExplicitRead[] = [];
@@ -82,6 +86,10 @@ export function createVoiceArea(options: { readonly userOf: (request: FakeReques
   const bankRequests: string[] = [];
   const manifestRequests: { profileId: string; ifNoneMatch: string | null }[] = [];
   let availabilityCalls = 0;
+  const greetings = createGreetingRoutes((request, answer) => {
+    const userId = options.userOf(request);
+    return userId === null ? unauthorizedReply() : answer(userId);
+  });
   const state: FakeVoiceState = {
     available: true,
     answers: [],
@@ -96,7 +104,9 @@ export function createVoiceArea(options: { readonly userOf: (request: FakeReques
     packFiles: new Map(),
     manifestRequests,
     packFileRequests: new Map(),
+    greetings: greetings.state,
     reset() {
+      greetings.state.reset();
       state.packs.clear();
       state.packFiles.clear();
       state.packFileRequests.clear();
@@ -172,6 +182,7 @@ export function createVoiceArea(options: { readonly userOf: (request: FakeReques
           return { rawBody: file.bytes, headers: { "content-type": file.contentType ?? "audio/wav" }, ...delay };
         }),
       );
+      greetings.install(service);
       service.route("POST", "/api/v1/voice/v2/playback", (request) =>
         signedIn(request, () => {
           playbacks.push(request.body);

@@ -143,6 +143,7 @@ import type { EarconSink, EngineEvent, EngineOpenOptions, EngineSnapshot, Engine
 import { LiveAudioEarconSink } from "./earcons";
 import { ENGINE_DELEGATES } from "./gemini_live/engine_delegates";
 import { ENGINE_SEAMS } from "./gemini_live/seams";
+import type { ShownProposal } from "./gemini_live/seam_interfaces";
 import { _flatSummary, audioEconomics } from "./gemini_live/engine_costs";
 import * as lifecycle from "./gemini_live/engine_lifecycle";
 import { GeminiLiveState, type GeminiLiveEngineOptions } from "./gemini_live/engine_state";
@@ -315,7 +316,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
     this.state.drafts.proposalShown(operation);
   }
 
-  proposalHidden(identity: unknown): void {
+  proposalHidden(identity: ShownProposal): void {
     this.state.drafts.proposalHidden(identity);
   }
 

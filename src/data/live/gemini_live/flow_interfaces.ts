@@ -151,10 +151,7 @@ export interface ProcessingFlow {
   endWaitingCuePrompt(): void;
   /** Offers a result event to the wait; true when it is held until the audible cue ends. */
   holdForWaiting(received: RelayEvent): boolean;
-  /**
-   * The turn's words as a local fast action. No fast action is known to this engine yet, so the
-   * window closes and the waiting cue covers the wait instead.
-   */
+  /** The turn's words as a local fast action while the fast-action window is open. */
   routeFastAction(generation: number, words: string): void;
   /** Waits up to 300 ms for the waiting playback to stop; true when it did and the turn is still current. */
   waitingPlaybackStopped(generation: number, activity: number): Promise<boolean>;

@@ -4,10 +4,26 @@
  * answer as if no cue or reply were playing. The module that writes a concern puts its own maker
  * here in place of the neutral one.
  */
+import { actOnDraft, draftWaitingForDetail, handshakeDraft, proposalAwaitsTap, proposalHidden, proposalShown, shownDraft } from "./drafts";
 import type { GeminiLiveState } from "./engine_state";
 import { engineReplies } from "./local_replies";
 import { enginePrompts } from "./prompts";
-import type { EngineSeams } from "./seam_interfaces";
-import { NEUTRAL_SEAMS } from "./seams_stand_in";
+import type { Drafts, EngineSeams } from "./seam_interfaces";
+import { NEUTRAL_SEAMS, neutralSavePresentation } from "./seams_stand_in";
 
-export const ENGINE_SEAMS: EngineSeams<GeminiLiveState> = Object.freeze({ ...NEUTRAL_SEAMS, prompts: enginePrompts, replies: engineReplies });
+/** The draft on screen, the fast actions on it, and the saves and greeting shown by voice. */
+function engineDrafts(s: GeminiLiveState): Drafts {
+  return {
+    ...neutralSavePresentation(),
+    draftOnScreen: () => shownDraft(s) !== null,
+    shownDraft: () => shownDraft(s),
+    actOnDraft: (command, draft) => actOnDraft(s, command, draft),
+    handshakeDraft: (relay) => handshakeDraft(s, relay),
+    draftWaitingForDetail: () => draftWaitingForDetail(s),
+    proposalAwaitsTap: () => proposalAwaitsTap(s),
+    proposalShown: (operation) => proposalShown(s, operation),
+    proposalHidden: (identity) => proposalHidden(s, identity),
+  };
+}
+
+export const ENGINE_SEAMS: EngineSeams<GeminiLiveState> = Object.freeze({ ...NEUTRAL_SEAMS, prompts: enginePrompts, replies: engineReplies, drafts: engineDrafts });

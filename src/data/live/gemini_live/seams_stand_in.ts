@@ -15,14 +15,9 @@ function neutralBargeIn(): BargeIn {
   return { ownSpeechRecent: () => false, interrupt: () => false, acquireFocusFromTap: () => false };
 }
 
-function neutralDrafts(): Drafts {
+/** The greeting and the saves shown by voice, until their module is written: nothing plays, the greeting's listening cannot run. */
+export function neutralSavePresentation(): Pick<Drafts, "welcomeListenOpen" | "presentSave" | "presentSubmittedVoiceResult" | "touchedByButton"> {
   return {
-    draftOnScreen: () => false,
-    draftWaitingForDetail: () => null,
-    handshakeDraft: () => undefined,
-    proposalAwaitsTap: () => false,
-    proposalShown: () => undefined,
-    proposalHidden: () => undefined,
     welcomeListenOpen: () => Promise.resolve(false),
     presentSave: () => Promise.resolve(),
     presentSubmittedVoiceResult: () => Promise.resolve(),
@@ -31,8 +26,7 @@ function neutralDrafts(): Drafts {
 }
 
 /** The neutral object of every concern not written yet, a new one for each engine (a test may replace a method of its own). */
-export const NEUTRAL_SEAMS: Omit<EngineSeams<GeminiLiveState>, "prompts" | "replies"> = Object.freeze({
+export const NEUTRAL_SEAMS: Omit<EngineSeams<GeminiLiveState>, "prompts" | "replies" | "drafts"> = Object.freeze({
   backgroundTurns: neutralBackgroundTurns,
   bargeIn: neutralBargeIn,
-  drafts: neutralDrafts,
 });

@@ -279,6 +279,8 @@ export class GeminiLiveState {
   _listenSeq = 0;
   _lastEndReason: string | null = null;
   _flushedTurn: number | null = null;
+  /** The generation last ended as finished; a session ends as finished once. */
+  _terminalGeneration: number | null = null;
   _permissionWaiter: Completer<boolean> | null = null;
   _permissionLifecycle: Unsubscribe | null = null;
   /** The last session generation whose reply clips are fenced; none yet. */

@@ -107,6 +107,8 @@ export interface Drafts {
   proposalAwaitsTap(): boolean;
   proposalShown(operation: CaptureOperation): void;
   proposalHidden(identity: ShownProposal): void;
+  /** Opens for the home welcome and speaks the greeting as a prompt the user may talk over; true when it played to its end (or was skipped). */
+  playGreeting(play: () => Promise<boolean | void>, speakGreeting: boolean): Promise<boolean>;
   /** The greeting's local listening, opened without the relay; false when it cannot run. */
   welcomeListenOpen(generation: number): Promise<boolean>;
   presentSave(operation: CaptureOperation | null): Promise<void>;

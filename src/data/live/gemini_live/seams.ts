@@ -9,12 +9,17 @@ import type { GeminiLiveState } from "./engine_state";
 import { engineReplies } from "./local_replies";
 import { enginePrompts } from "./prompts";
 import type { Drafts, EngineSeams } from "./seam_interfaces";
-import { NEUTRAL_SEAMS, neutralSavePresentation } from "./seams_stand_in";
+import { presentSave, presentSubmittedVoiceResult, playGreeting, touchedByButton, welcomeListenOpen } from "./save_presentation";
+import { NEUTRAL_SEAMS } from "./seams_stand_in";
 
 /** The draft on screen, the fast actions on it, and the saves and greeting shown by voice. */
 function engineDrafts(s: GeminiLiveState): Drafts {
   return {
-    ...neutralSavePresentation(),
+    playGreeting: (play, speakGreeting) => playGreeting(s, play, speakGreeting),
+    welcomeListenOpen: (generation) => welcomeListenOpen(s, generation),
+    presentSave: (operation) => presentSave(s, operation),
+    presentSubmittedVoiceResult: (operation) => presentSubmittedVoiceResult(s, operation),
+    touchedByButton: (operation) => touchedByButton(s, operation),
     draftOnScreen: () => shownDraft(s) !== null,
     shownDraft: () => shownDraft(s),
     actOnDraft: (command, draft) => actOnDraft(s, command, draft),

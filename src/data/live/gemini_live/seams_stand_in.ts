@@ -5,7 +5,7 @@
  * `ENGINE_SEAMS` and deletes its part here.
  */
 import type { GeminiLiveState } from "./engine_state";
-import type { BackgroundTurns, BargeIn, Drafts, EngineSeams } from "./seam_interfaces";
+import type { BackgroundTurns, BargeIn, EngineSeams } from "./seam_interfaces";
 
 function neutralBackgroundTurns(): BackgroundTurns {
   return { isolate: () => false };
@@ -13,16 +13,6 @@ function neutralBackgroundTurns(): BackgroundTurns {
 
 function neutralBargeIn(): BargeIn {
   return { ownSpeechRecent: () => false, interrupt: () => false, acquireFocusFromTap: () => false };
-}
-
-/** The greeting and the saves shown by voice, until their module is written: nothing plays, the greeting's listening cannot run. */
-export function neutralSavePresentation(): Pick<Drafts, "welcomeListenOpen" | "presentSave" | "presentSubmittedVoiceResult" | "touchedByButton"> {
-  return {
-    welcomeListenOpen: () => Promise.resolve(false),
-    presentSave: () => Promise.resolve(),
-    presentSubmittedVoiceResult: () => Promise.resolve(),
-    touchedByButton: () => undefined,
-  };
 }
 
 /** The neutral object of every concern not written yet, a new one for each engine (a test may replace a method of its own). */

@@ -14,6 +14,8 @@ import type { RelayAssistantTurnComplete, RelayEvent } from "../relay_events";
 export interface BackgroundTurns {
   /** The event belongs to an older turn that now runs in the background (journaled there). */
   isolate(event: RelayEvent): boolean;
+  /** The class of speech that starts after the assistant's line ("ECHO_SUSPECT", "UNCERTAIN", "REAL_DOUBLE_TALK"), or none. */
+  classifyAfterPlayback(frames: readonly Uint8Array[], at: number): string | null;
 }
 
 /** How a prompt ends: whether it asked for an answer, or the microphone is to rest after it. */

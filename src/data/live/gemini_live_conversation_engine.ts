@@ -99,7 +99,8 @@
  * | `_draftWaitingForDetail` | `drafts.draftWaitingForDetail` |
  * | `_draftOnScreen`, `_handshakeDraft`, `_proposalAwaitsTap` | `drafts.draftOnScreen`, `handshakeDraft`, `proposalAwaitsTap` |
  * | `proposalShown`, `proposalHidden`, `_welcomeListenOpen` | `drafts.proposalShown`, `proposalHidden`, `welcomeListenOpen` |
- * | `presentSave`, `presentSubmittedVoiceResult`, `touchedByButton` | `drafts.presentSave`, `presentSubmittedVoiceResult`, `touchedByButton` |
+ * | `presentSave`, `presentSubmittedVoiceResult`, `touchedByButton`, `playGreeting` | `drafts.presentSave`, `presentSubmittedVoiceResult`, `touchedByButton`, `playGreeting` (`gemini_live/save_presentation.ts`) |
+ * | `_actOnDraft`, the draft `_draftOnScreen` answers | `drafts.actOnDraft`, `drafts.shownDraft` (`gemini_live/drafts.ts`) |
  *
  * `phases` is `SessionPhases` (`gemini_live/session_phases.ts`: one value, one writer `move`);
  * `publisher` is `SnapshotPublisher` (`gemini_live/snapshot_publisher.ts`), which asks the engine
@@ -143,6 +144,7 @@ import type { EarconSink, EngineEvent, EngineOpenOptions, EngineSnapshot, Engine
 import { LiveAudioEarconSink } from "./earcons";
 import { ENGINE_DELEGATES } from "./gemini_live/engine_delegates";
 import { ENGINE_SEAMS } from "./gemini_live/seams";
+import type { ShownProposal } from "./gemini_live/seam_interfaces";
 import { _flatSummary, audioEconomics } from "./gemini_live/engine_costs";
 import * as lifecycle from "./gemini_live/engine_lifecycle";
 import { GeminiLiveState, type GeminiLiveEngineOptions } from "./gemini_live/engine_state";
@@ -315,8 +317,13 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
     this.state.drafts.proposalShown(operation);
   }
 
-  proposalHidden(identity: unknown): void {
+  proposalHidden(identity: ShownProposal): void {
     this.state.drafts.proposalHidden(identity);
+  }
+
+  /** Opens for the home welcome and speaks the greeting through `play` as a prompt the user may talk over; false when it was cut or did not play. */
+  playGreeting(play: () => Promise<boolean | void>, speakGreeting: boolean): Promise<boolean> {
+    return this.state.drafts.playGreeting(play, speakGreeting);
   }
 
   presentSave(operation: CaptureOperation | null): Promise<void> {

@@ -14,7 +14,7 @@ import { FocusAudioBudget } from "../focus_audio_budget";
 import { audioEconomics, _flatSummary, _stages, _trace, _traceMicSteps } from "./engine_costs";
 import { _current, _micNow } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
-import type { CloseOptions } from "./flow_interfaces";
+import type { CloseOptions, OpenSessionOptions } from "./flow_interfaces";
 
 export type { CloseOptions };
 
@@ -23,12 +23,7 @@ export const END_REASON_PATTERN = /^[A-Za-z_]{1,40}$/u;
 /** How long a pause waits for the native playback to flush. */
 export const PAUSE_FLUSH_TIMEOUT_MS = 2000;
 
-export interface OpenOptions {
-  readonly bufferAutomatic?: boolean;
-  readonly explicitIntent?: boolean;
-  readonly startTransport?: boolean;
-  readonly tappedAt?: number | null;
-}
+export type OpenOptions = OpenSessionOptions;
 
 
 // ---- generations ----

@@ -279,6 +279,8 @@ export class GeminiLiveState {
   _listenSeq = 0;
   _lastEndReason: string | null = null;
   _flushedTurn: number | null = null;
+  /** The generation last ended as finished; a session ends as finished once. */
+  _terminalGeneration: number | null = null;
   _permissionWaiter: Completer<boolean> | null = null;
   _permissionLifecycle: Unsubscribe | null = null;
   /** The last session generation whose reply clips are fenced; none yet. */
@@ -435,6 +437,8 @@ export class GeminiLiveState {
   _pendingQuestion: PendingQuestion | null = null;
   /** Replies cut by their deadline, by "operationId:version", oldest first. */
   readonly _expiredReplies = new Set<string>();
+  /** Turns whose terminal result was already handed over as a background result. */
+  readonly _isolatedTurnIds = new Set<string>();
   /** The receipt keys of saves already announced. */
   readonly _claimedSaveCues = new Set<string>();
   /** The proposal whose cue a barge-in already reported to the relay. */

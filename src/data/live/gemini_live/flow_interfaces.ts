@@ -30,6 +30,14 @@ export interface CloseOptions {
   readonly restAudio?: boolean;
 }
 
+/** How a session opens. */
+export interface OpenSessionOptions {
+  readonly bufferAutomatic?: boolean;
+  readonly explicitIntent?: boolean;
+  readonly startTransport?: boolean;
+  readonly tappedAt?: number | null;
+}
+
 /** How a prompt is armed for barge-in. */
 export interface ArmOptions {
   readonly buttonOwned?: boolean;
@@ -151,10 +159,7 @@ export interface ProcessingFlow {
   endWaitingCuePrompt(): void;
   /** Offers a result event to the wait; true when it is held until the audible cue ends. */
   holdForWaiting(received: RelayEvent): boolean;
-  /**
-   * The turn's words as a local fast action. No fast action is known to this engine yet, so the
-   * window closes and the waiting cue covers the wait instead.
-   */
+  /** The turn's words as a local fast action while the fast-action window is open. */
   routeFastAction(generation: number, words: string): void;
   /** Waits up to 300 ms for the waiting playback to stop; true when it did and the turn is still current. */
   waitingPlaybackStopped(generation: number, activity: number): Promise<boolean>;
@@ -223,6 +228,12 @@ export interface EngineLifecycleFlow {
   close(options?: CloseOptions): Promise<void>;
   /** The operation on screen changed by the user: it answers the turn and the relay hears of it. */
   touched(operation: CaptureOperation): void;
+  /** Opens a session (a tap, an automatic open, or the greeting's local listening without the relay). */
+  open(options?: OpenSessionOptions): Promise<void>;
+  /** Stops the turn and the assistant's playback; the session stays. */
+  pause(): Promise<void>;
+  /** Ends the conversation with the audio at rest, and dials again when `dial` is true. */
+  restAndPrewarm(dial: boolean, reason: string): Promise<void>;
 }
 
 /** What `native_audio_events.ts` gives the other flows. */
@@ -246,6 +257,8 @@ export interface TurnReopeningFlow {
   completeTurn(generation: number): Promise<void>;
   /** The microphone listens for the user's turn on a ready session. */
   listening(generation: number, automatic: boolean): void;
+  /** Watches that the user starts to speak soon after the microphone opened. */
+  watchListening(generation: number): void;
   /** The turn owed while the session was not ready, run once it is. */
   owedTurn(generation: number, automatic: boolean): Promise<void>;
 }

@@ -8,6 +8,9 @@
 import { atMost } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { member } from "../../../core/json/json_map";
+import { CommitRefused } from "../../../domain/services/voice_conversation_engine";
+import { pureDraftCommand, resolveFastAction } from "../../../domain/voice/fast_action_router";
+import { PersonalHotCache } from "../personal_hot_cache";
 import { RelayEnvelope, RelayOperation, RelaySearchResults, type RelayEvent } from "../relay_events";
 import { _taskIdentity, _trace } from "./engine_costs";
 import { _duplex, transcriptReviewEnabled, turnHeard, relayEventName } from "./engine_snapshot";
@@ -71,16 +74,53 @@ function _scheduleWaiting(s: GeminiLiveState, generation: number, record: Proces
 }
 
 /**
- * The turn's words as a local fast action. No fast action is known to this engine yet, so the
- * window closes and the waiting cue covers the wait instead.
+ * The turn's words as a local fast action, while the server works on the same turn: a closed
+ * answer or a bare command for the draft on screen needs no waiting cue, and a spoken save or
+ * delete is refused by voice (the button does it). Words of an activity cut at its length limit
+ * may be cut too, so they never act on a draft.
  */
-export function _routeFastAction(s: GeminiLiveState, generation: number, _words: string): void {
+export function _routeFastAction(s: GeminiLiveState, generation: number, words: string): void {
   const record = s.processing.record;
-  if (record === null || !record.fastActionOpen || s._generation !== generation) return;
+  const trimmed = words.trim();
+  if (record === null || !record.fastActionOpen || s._generation !== generation || trimmed === "") return;
   record.fastActionOpen = false;
+  record.waitTimer?.cancel();
+  record.waitTimer = null;
   record.fastActionTimer?.cancel();
   record.fastActionTimer = null;
-  _scheduleWaiting(s, generation, record);
+  if (s._truncatedActivity === s._activityGeneration) {
+    _trace("FAST_ACTION_BLOCKED", { ..._taskIdentity(s), reason: "input_truncated" });
+    fireAndForget(_sayWaiting(s, generation, record), "waiting cue");
+    return;
+  }
+  const draft = s.drafts.shownDraft();
+  const personal = PersonalHotCache.instance.phraseLookup;
+  const state = s._commandState;
+  const result = resolveFastAction(state, trimmed, personal === undefined ? {} : { personal });
+  // A free-form turn with a draft on screen is heard as an answer to that draft.
+  const routed = state === "freeForm" && draft !== null ? resolveFastAction("saveConfirmation", trimmed, personal === undefined ? {} : { personal }) : result;
+  s.userActivity.routed(routed.action);
+  if (draft !== null) {
+    const command = pureDraftCommand(trimmed);
+    if (command !== null && s.drafts.actOnDraft(command, draft)) {
+      record.skippedReason = "direct_action";
+      return;
+    }
+  }
+  _trace("FAST_ACTION", {
+    ..._taskIdentity(s),
+    state,
+    result: result.action,
+    direct: result.direct,
+    ...(result.why === null ? {} : { why: result.why }),
+    afterTurnEndMs: Math.trunc(s.now() - record.startedAt),
+  });
+  if (result.direct) {
+    record.skippedReason = "direct_action";
+    if (result.action === "deleteRequest" && s._operationForTurn?.status === "awaitingConfirmation") s.outlets.emit(new CommitRefused(true));
+    return;
+  }
+  fireAndForget(_sayWaiting(s, generation, record), "waiting cue");
 }
 
 /** The assistant plays the waiting prompt now. */

@@ -127,6 +127,8 @@ describe("listening after a failure", () => {
     ["a conflicting draft", op("awaitingConfirmation", {}, 2, "draft-1"), true, "editInstruction", false],
   ])("%s on screen is kept and re-announced", async (_name, draft, conflict, expected, confirmation) => {
     const { h, relay } = await listening({ pendingDraft: () => draft, outcomes: { offersCompletionFollowUp: () => false, proposalBlockedByConflict: (o) => conflict && o?.operationId === "draft-1" } });
+    // The ready session was already told of the draft; what counts here is the failure's own announcement.
+    relay.sent.length = 0;
     const prompt = h.state.flows.bargeIn.armBargeIn("retry_cue");
     await h.state.prompts.listenAfterFailure(h.state._generation, prompt, false);
     expect(h.trace.last("DRAFT_KEPT_AFTER_FAILURE")?.fields).toEqual({ operationId: "draft-1", version: draft.version, status: draft.status });

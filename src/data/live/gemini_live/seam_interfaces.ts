@@ -5,6 +5,7 @@
  * `seams.ts`, so nothing that asks a concern changes when its module is written.
  */
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
+import type { DraftCommand } from "../../../domain/voice/fast_action_router";
 import type { StaticCue } from "../../../domain/voice/static_cue";
 import type { LiveRelay } from "../live_relay";
 import type { RelayAssistantTurnComplete, RelayEvent } from "../relay_events";
@@ -13,6 +14,8 @@ import type { RelayAssistantTurnComplete, RelayEvent } from "../relay_events";
 export interface BackgroundTurns {
   /** The event belongs to an older turn that now runs in the background (journaled there). */
   isolate(event: RelayEvent): boolean;
+  /** The class of speech that starts after the assistant's line ("ECHO_SUSPECT", "UNCERTAIN", "REAL_DOUBLE_TALK"), or none. */
+  classifyAfterPlayback(frames: readonly Uint8Array[], at: number): string | null;
 }
 
 /** How a prompt ends: whether it asked for an answer, or the microphone is to rest after it. */
@@ -83,18 +86,31 @@ export interface BargeIn {
   acquireFocusFromTap(): boolean;
 }
 
+/** A proposal card by the operation it shows: its id, version and generation. */
+export interface ShownProposal {
+  readonly operationId: string;
+  readonly version: number;
+  readonly generation: number;
+}
+
 /** Fast actions, the draft on screen, the greeting's listening and saves shown by voice. */
 export interface Drafts {
   /** A draft is on screen that the turn's words may act on. */
   draftOnScreen(): boolean;
-  /** Tells a new session of the draft on screen. */
-  handshakeDraft(relay: LiveRelay): void;
+  /** The draft on screen that the turn's words may act on (a proposal awaiting confirmation, not a delete), or none. */
+  shownDraft(): CaptureOperation | null;
+  /** A spoken save or delete addressed the draft on screen: refused by voice, the user is pointed to the button; false when it was not taken. */
+  actOnDraft(command: DraftCommand, draft: CaptureOperation): boolean;
+  /** Tells a new session of the draft on screen; false when there was none to tell. */
+  handshakeDraft(relay: LiveRelay): boolean;
   /** The draft on screen that waits for a detail the user has not given yet, or none. */
   draftWaitingForDetail(): CaptureOperation | null;
   /** A proposal on screen waits for the user's tap. */
   proposalAwaitsTap(): boolean;
   proposalShown(operation: CaptureOperation): void;
-  proposalHidden(identity: unknown): void;
+  proposalHidden(identity: ShownProposal): void;
+  /** Opens for the home welcome and speaks the greeting as a prompt the user may talk over; true when it played to its end (or was skipped). */
+  playGreeting(play: () => Promise<boolean | void>, speakGreeting: boolean): Promise<boolean>;
   /** The greeting's local listening, opened without the relay; false when it cannot run. */
   welcomeListenOpen(generation: number): Promise<boolean>;
   presentSave(operation: CaptureOperation | null): Promise<void>;

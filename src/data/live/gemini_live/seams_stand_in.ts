@@ -5,34 +5,13 @@
  * `ENGINE_SEAMS` and deletes its part here.
  */
 import type { GeminiLiveState } from "./engine_state";
-import type { BackgroundTurns, BargeIn, Drafts, EngineSeams } from "./seam_interfaces";
-
-function neutralBackgroundTurns(): BackgroundTurns {
-  return { isolate: () => false };
-}
+import type { BargeIn, EngineSeams } from "./seam_interfaces";
 
 function neutralBargeIn(): BargeIn {
   return { ownSpeechRecent: () => false, interrupt: () => false, acquireFocusFromTap: () => false };
 }
 
-function neutralDrafts(): Drafts {
-  return {
-    draftOnScreen: () => false,
-    draftWaitingForDetail: () => null,
-    handshakeDraft: () => undefined,
-    proposalAwaitsTap: () => false,
-    proposalShown: () => undefined,
-    proposalHidden: () => undefined,
-    welcomeListenOpen: () => Promise.resolve(false),
-    presentSave: () => Promise.resolve(),
-    presentSubmittedVoiceResult: () => Promise.resolve(),
-    touchedByButton: () => undefined,
-  };
-}
-
 /** The neutral object of every concern not written yet, a new one for each engine (a test may replace a method of its own). */
-export const NEUTRAL_SEAMS: Omit<EngineSeams<GeminiLiveState>, "prompts" | "replies"> = Object.freeze({
-  backgroundTurns: neutralBackgroundTurns,
+export const NEUTRAL_SEAMS: Omit<EngineSeams<GeminiLiveState>, "prompts" | "replies" | "drafts" | "backgroundTurns"> = Object.freeze({
   bargeIn: neutralBargeIn,
-  drafts: neutralDrafts,
 });

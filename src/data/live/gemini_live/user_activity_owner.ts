@@ -63,6 +63,11 @@ export class UserActivity {
     this.#waitingCue = waitingCue;
   }
 
+  /** The fast action the turn's words were routed to. */
+  routed(action: FastAction): void {
+    this.#fastAction = action;
+  }
+
   /** Takes the class of a speech start during playback; none after. */
   takeBargeClass(): string | null {
     const bargeClass = this.#bargeClass;

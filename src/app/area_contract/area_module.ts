@@ -235,6 +235,12 @@ export interface ActionOutboxService {
   kick(): Promise<void>;
 }
 
+/** What the root asks of the voice identity controller; neither call fails. */
+export interface VoiceIdentityRootService {
+  enterAccount(): Promise<void>;
+  selected(pushNow: boolean): Promise<void>;
+}
+
 /** The services the root starts, stops and greets with; each may be absent. */
 export interface RootServices {
   readonly homeVoice: HomeVoiceService | null;
@@ -254,6 +260,8 @@ export interface RootServices {
   readonly contacts?: ContactsRootService | null;
   /** The voice identity's pack, checked again on every return to the foreground while signed in. */
   readonly voicePacks?: { refreshAndInstall(): Promise<void> } | null;
+  /** The assistant's voice choice: entered with each signed-in account, told of every chosen identity. */
+  readonly voiceIdentity?: VoiceIdentityRootService | null;
 }
 
 /** What the route table's pages read when they are built. */

@@ -22,11 +22,6 @@ export { ConversationAudio, conversationAudioProvider } from "./conversation_aud
 export { LatencyBridge, latencyBridgeProvider, processingCueHoldingProvider } from "./latency_bridge";
 export { SilentSpeechService, speechServiceProvider, explicitReadVoiceProvider, RemoteSpeechService, SpeechUnavailable } from "./remote_speech_service";
 export type { SpeechCancelReason, SpeechService } from "./remote_speech_service";
-export {
-  OnboardingIntro,
-  PrivateWelcomeService,
-  VoiceIdentityController,
-  VoiceIdentityPreview,
-  voiceIdentityPreviewProvider,
-  voiceIdentityProvider,
-} from "./voice_output_stand_in";
+export { OnboardingIntro, PrivateWelcomeService } from "./voice_output_stand_in";
+export { VoiceIdentityPreview, voiceIdentityPreviewProvider } from "./voice_identity/voice_identity_preview";
+export type { PreviewClipSource, PreviewPlayer } from "./voice_identity/voice_identity_preview";

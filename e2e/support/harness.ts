@@ -224,12 +224,19 @@ export function isAbsentVoicePack(url: string, status: number): boolean {
  */
 const NO_LEARNING_PROFILE = /^\/api\/v1\/me\/learning$/;
 
+/**
+ * The service answers 404 for the voice catalog unless a test scripts one: entering an account asks
+ * for it and keeps the catalog it holds.
+ */
+const NO_VOICE_CATALOG = /^\/api\/v1\/voice\/profiles$/;
+
 /** A 404 that is the service's answer for something a new user has none of yet, not a fault. */
 export function isAbsentByDesign(url: string, status: number): boolean {
   if (isAbsentVoicePack(url, status)) return true;
   if (status !== 404) return false;
   try {
-    return NO_LEARNING_PROFILE.test(new URL(url).pathname);
+    const path = new URL(url).pathname;
+    return NO_LEARNING_PROFILE.test(path) || NO_VOICE_CATALOG.test(path);
   } catch {
     return false;
   }

@@ -39,10 +39,14 @@ function setUp(options: { auth?: AuthStatus; initial?: string; blocked?: boolean
         return Promise.resolve();
       },
     },
+    voiceIdentity: {
+      enterAccount: () => (calls.push("voiceEnter"), Promise.resolve()),
+      selected: (pushNow) => (calls.push(`voiceSelected(${pushNow})`), Promise.resolve()),
+    },
   };
   const auth = new AuthStatusNotifier(options.auth ?? "unknown");
   auth.userId = "u-1";
-  const preferences = new ValueNotifier<OnboardingPreferences>({ localeChosen: true, introSeen: true, capabilityIntroVersion: 1, language: "ar" });
+  const preferences = new ValueNotifier<OnboardingPreferences>({ localeChosen: true, introSeen: true, capabilityIntroVersion: 1, language: "ar", identityId: "orlavin_female_01" });
   const consent = new ValueNotifier(options.consent ?? "granted");
   const focus = new ReminderFocusRequests();
   const frames = new FakeFrames();
@@ -318,6 +322,21 @@ describe("the app root", () => {
     left = true;
     root.router.go("/home");
     expect(root.router.currentLocation).toBe("/home");
+    root.dispose();
+  });
+
+  it("enters the voice identity with each signed-in account, and tells it of every chosen identity, pushed only while signed in", () => {
+    const { root, calls, auth, preferences } = setUp({ auth: "signedOut" });
+    const voice = (): string[] => calls.filter((call) => call.startsWith("voice"));
+    expect(voice()).toEqual([]);
+    preferences.value = { ...preferences.value, identityId: "orlavin_female_02" };
+    // Another preference change with the same identity is not a choice.
+    preferences.value = { ...preferences.value, language: "en" };
+    auth.value = "signedIn";
+    preferences.value = { ...preferences.value, identityId: "orlavin_male_01" };
+    auth.value = "signedOut";
+    auth.value = "signedIn";
+    expect(voice()).toEqual(["voiceSelected(false)", "voiceEnter", "voiceSelected(true)", "voiceEnter"]);
     root.dispose();
   });
 

@@ -37,6 +37,8 @@ export interface OnboardingPreferences {
   readonly introSeen: boolean;
   readonly capabilityIntroVersion: number;
   readonly language: string;
+  /** The chosen voice identity (else the speaker's default); absent where the root is not told. */
+  readonly identityId?: string;
 }
 
 /** The consent grant of a fresh sign-in (the AI consent controller). */
@@ -191,6 +193,7 @@ export class AppRootController {
     }
     let onboarding = onboardingKey(deps.preferences.value);
     let language = deps.preferences.value.language;
+    let identityId = deps.preferences.value.identityId;
     this.subscriptions.push(
       deps.preferences.subscribe((preferences) => {
         const key = onboardingKey(preferences);
@@ -198,6 +201,9 @@ export class AppRootController {
         onboarding = key;
         if (preferences.language !== language && this.signedIn) deps.services.homeVoice?.languageChanged(preferences.language);
         language = preferences.language;
+        // A chosen voice is sent to the server only while signed in; signed out it is only announced.
+        if (preferences.identityId !== identityId && deps.services.voiceIdentity) fireAndForget(deps.services.voiceIdentity.selected(this.signedIn), "voice identity choice");
+        identityId = preferences.identityId;
       }),
     );
     this.subscriptions.push(deps.auth.subscribe((status) => this.authChanged(status)));
@@ -341,6 +347,7 @@ export class AppRootController {
   private enterAccount(start: SessionStart): void {
     const { services } = this.deps;
     services.sync?.syncSoon();
+    if (services.voiceIdentity) fireAndForget(services.voiceIdentity.enterAccount(), "voice identity on entering the account");
     this.kickActionOutbox();
     this.syncGreetings();
     this.deps.frames.afterNextFrame(() => {

@@ -241,6 +241,12 @@ export interface GreetingSyncService {
   afterEntering(userId: string, stillCurrent: () => boolean): Promise<void>;
 }
 
+/** What the root asks of the voice identity controller; neither call fails. */
+export interface VoiceIdentityRootService {
+  enterAccount(): Promise<void>;
+  selected(pushNow: boolean): Promise<void>;
+}
+
 /** The services the root starts, stops and greets with; each may be absent. */
 export interface RootServices {
   readonly homeVoice: HomeVoiceService | null;
@@ -262,6 +268,8 @@ export interface RootServices {
   readonly voicePacks?: { refreshAndInstall(): Promise<void> } | null;
   /** Absent where the device keeps no personal greetings. */
   readonly greetingSync?: GreetingSyncService | null;
+  /** The assistant's voice choice: entered with each signed-in account, told of every chosen identity. */
+  readonly voiceIdentity?: VoiceIdentityRootService | null;
 }
 
 /** What the route table's pages read when they are built. */

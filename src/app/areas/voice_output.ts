@@ -19,7 +19,8 @@ import { SpeechArbiter, speechArbiterProvider } from "../../data/speech/speech_a
 import { cryptoRandomSource } from "../../core/utils/seeded_random";
 import { preferencesProvider } from "../../state/app_providers";
 import { orlavinApiProvider } from "../../state/account_services";
-import { VoiceIdentityController, voiceIdentityProvider } from "../../data/speech/voice_output";
+import { voiceIdentityProvider } from "../../state/voice_identity_controller";
+import { voiceIdentityCatalogProvider } from "../../data/speech/voice_output_providers";
 
 // The voice output's services; those not built yet are none, and every reader handles none.
 export { voiceIdentityPacksProvider } from "../../data/speech/voice_output_providers";
@@ -74,7 +75,7 @@ export const voiceOutputArea: AreaModule = {
   name: "voice_output",
   stores: [scopeStore("speaker-profile")],
   // Coming back to the foreground signed in checks the identity's pack again (at most every 6 hours).
-  rootServices: (read) => ({ voicePacks: read(voiceIdentityPacksProvider), greetingSync: read(greetingSyncProvider) }),
+  rootServices: (read) => ({ voicePacks: read(voiceIdentityPacksProvider), greetingSync: read(greetingSyncProvider), voiceIdentity: read(voiceIdentityProvider) }),
   // Every account change keeps only the new account's greeting pack and recent-greeting keys.
   accountSwitch: (context) => {
     const { store, history } = greetingPartsOf(context);
@@ -119,8 +120,12 @@ export const voiceOutputArea: AreaModule = {
         return pack;
       }),
       speechArbiterProvider.overrideWith((ref) => new SpeechArbiter(ref.read(voiceIdentityPacksProvider), null, null, ref.read(voicePackProvider).resolver)),
-      // Signing in adopts the account's identity: its pack is checked and installed at once.
-      voiceIdentityProvider.overrideWith((ref) => new VoiceIdentityController(() => ref.read(voiceIdentityPacksProvider))),
+      // The voices to choose from are the controller's catalog, read again whenever it publishes another.
+      voiceIdentityCatalogProvider.overrideWith((ref) => {
+        const controller = ref.read(voiceIdentityProvider);
+        ref.onDispose(controller.subscribe(() => ref.invalidateSelf()));
+        return controller.value;
+      }),
       // The one owner of the assistant's speaker, on the host's clock.
       conversationAudioProvider.overrideWith((ref) => {
         const audio = new ConversationAudio({

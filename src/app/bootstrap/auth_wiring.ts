@@ -16,7 +16,7 @@ import {
 import { liveEngineConfigCacheProvider } from "../../state/live_engine_providers";
 import { listInviteNavigationProvider } from "../../features/shared_lists/shared_lists";
 import { StartupDiagnostics } from "../../features/telemetry/telemetry";
-import { voiceIdentityProvider } from "../../data/speech/voice_output";
+import { voiceIdentityProvider } from "../../state/voice_identity_controller";
 import { appClockProvider, keyValuePreferencesProvider, orlavinApiProvider } from "../../state/account_services";
 import { AuthController } from "../../state/auth_controller";
 import { unsentSources } from "../../features/account/unsent_work";

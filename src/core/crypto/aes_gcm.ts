@@ -8,12 +8,21 @@ export const AES_GCM_IV_BYTES = 12;
 /** The full 128-bit authentication tag, which WebCrypto appends to the ciphertext. */
 export const AES_GCM_TAG_BYTES = 16;
 
+/**
+ * The bytes as WebCrypto takes them, without a copy when they already sit in an ArrayBuffer:
+ * WebCrypto copies its input when called, and a copy of our own would be one more plain copy of a
+ * secret that the caller can no longer zero-fill.
+ */
+function uncopied(input: BytesLike): Uint8Array<ArrayBuffer> {
+  return typeof input !== "string" && input.buffer instanceof ArrayBuffer ? (input as Uint8Array<ArrayBuffer>) : toBufferSource(input);
+}
+
 /** Imports 32 raw bytes as a non-extractable AES-GCM key for encrypt and decrypt. */
 export async function importAesGcmKey(raw: Uint8Array): Promise<CryptoKey> {
   if (raw.length !== AES_GCM_KEY_BYTES) {
     throw new CryptoError("invalidKey", `AES-GCM key must be ${AES_GCM_KEY_BYTES} bytes, got ${raw.length}`);
   }
-  return globalThis.crypto.subtle.importKey("raw", toBufferSource(raw), { name: "AES-GCM" }, false, ["encrypt", "decrypt"]);
+  return globalThis.crypto.subtle.importKey("raw", uncopied(raw), { name: "AES-GCM" }, false, ["encrypt", "decrypt"]);
 }
 
 function gcmParams(iv: Uint8Array<ArrayBuffer>, associatedData: BytesLike | undefined): AesGcmParams {
@@ -29,7 +38,7 @@ function gcmParams(iv: Uint8Array<ArrayBuffer>, associatedData: BytesLike | unde
  */
 export async function aesGcmEncrypt(key: CryptoKey, plaintext: BytesLike, associatedData?: BytesLike): Promise<Uint8Array> {
   const iv = globalThis.crypto.getRandomValues(new Uint8Array(AES_GCM_IV_BYTES));
-  const sealed = await globalThis.crypto.subtle.encrypt(gcmParams(iv, associatedData), key, toBufferSource(plaintext));
+  const sealed = await globalThis.crypto.subtle.encrypt(gcmParams(iv, associatedData), key, uncopied(plaintext));
   return concatBytes(iv, new Uint8Array(sealed));
 }
 

@@ -6,6 +6,7 @@ import { apiPath, ApiPathError, apiPathUnder, type ApiQuery, type ApiSubPath } f
 import { httpsUrlOf, objectOf, textOf } from "./json_values";
 import type { SessionEnd } from "./session";
 import { UserProfile } from "../../domain/models/user_profile";
+import { VoiceIdentityCatalog } from "../../domain/models/voice_identity";
 import type { AiModelSelection } from "./ai_runtime_controller";
 import type { LauncherActionId } from "../../domain/launcher/launcher_action_id";
 import type { LauncherUsage } from "../../domain/launcher/launcher_usage";
@@ -98,6 +99,15 @@ export class OrlavinApi {
   }
 
   // ---- voice, live engine, reliability ----
+
+  /**
+   * The voice identities the service offers, read with the time of the answer. An answer without a
+   * list or without one usable voice is a `VoiceCatalogFormatError`.
+   */
+  async voiceProfiles(now: () => Date): Promise<VoiceIdentityCatalog> {
+    const answer = await this.client.get(apiPath("voice", "profiles"));
+    return VoiceIdentityCatalog.parse(answer, now());
+  }
 
   /** One clip of the built-in voice bank, by its SHA-256. */
   async voiceBankTake(sha256: string): Promise<Uint8Array> {

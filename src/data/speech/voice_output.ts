@@ -1,7 +1,6 @@
 /**
  * The one address of the assistant's voice output: its types, its providers and their default values.
- * Every caller imports this module, never the stand-in: building the area points these exports at its
- * own modules and deletes voice_output_stand_in.ts, and no caller changes.
+ * Callers outside the voice output's folder import this module rather than its files.
  */
 export type { SpeechIntent } from "../../domain/voice/static_cue";
 export { ResolvedVoiceClip, VoiceClipMeta } from "../../domain/voice/voice_clip";
@@ -33,9 +32,5 @@ export { GreetingHistory } from "./greetings/greeting_history";
 export { GreetingSyncGate, GreetingSyncRequests } from "./greetings/greeting_sync_gate";
 export { ApiPersonalGreetingSource, PersonalGreetingPackStore } from "./greetings/personal_greeting_store";
 export type { PersonalGreetingSource, PersonalGreetingSyncResult } from "./greetings/personal_greeting_store";
-export {
-  VoiceIdentityController,
-  VoiceIdentityPreview,
-  voiceIdentityPreviewProvider,
-  voiceIdentityProvider,
-} from "./voice_output_stand_in";
+export { VoiceIdentityPreview, voiceIdentityPreviewProvider } from "./voice_identity/voice_identity_preview";
+export type { PreviewClipSource, PreviewPlayer } from "./voice_identity/voice_identity_preview";

@@ -10,7 +10,8 @@ import { LONG_PRESS_MS } from "../../core/widgets/controls/o_glass_control";
 import { AppPreferences } from "../../domain/models/app_preferences";
 import type { PreferencesRepository } from "../../data/repositories/preferences_store";
 import { LifecycleStateHolder, type AppLifecycle, type AppLifecycleState } from "../../platform/lifecycle";
-import { conversationAudioProvider, VoiceIdentityPreview, voiceIdentityPreviewProvider } from "../../data/speech/voice_output";
+import { conversationAudioProvider, VoiceIdentityPreview, voiceIdentityPreviewProvider, type VoiceIdentity } from "../../data/speech/voice_output";
+import type { AppLanguage } from "../../domain/language/app_language";
 import { FakeClock } from "../../core/time/fake_clock";
 import { scriptedSpeaker, type CountingConversationAudio, type ScriptedSpeakerPack } from "../../../test/support/data/scripted_speaker_pack";
 import { IntroScreen } from "./intro_screen";
@@ -40,12 +41,22 @@ class ScriptedPreferences implements PreferencesRepository {
   }
 }
 
+/** A preview without packs (so silent) that notes what it was asked to play. */
+class RecordingPreview extends VoiceIdentityPreview {
+  readonly played: { readonly identity: VoiceIdentity; readonly language: AppLanguage }[] = [];
+
+  override play(identity: VoiceIdentity, language: AppLanguage): Promise<boolean> {
+    this.played.push({ identity, language });
+    return super.play(identity, language);
+  }
+}
+
 interface Rig extends MountedPage {
   readonly repository: ScriptedPreferences;
   readonly notifier: PreferencesNotifier;
   readonly audio: CountingConversationAudio;
   readonly pack: ScriptedSpeakerPack;
-  readonly preview: VoiceIdentityPreview;
+  readonly preview: RecordingPreview;
   readonly lifecycle: LifecycleStateHolder;
 }
 
@@ -54,7 +65,7 @@ function mount(screen: "language" | "intro", options: { readonly stored?: Partia
   const notifier = new PreferencesNotifier(new AppPreferences({ language: "ar", ...options.stored }), repository);
   const clock = new FakeClock();
   const { audio, pack } = scriptedSpeaker(clock);
-  const preview = new VoiceIdentityPreview();
+  const preview = new RecordingPreview();
   const lifecycle = new LifecycleStateHolder("resumed");
   const port: AppLifecycle = {
     get state() {

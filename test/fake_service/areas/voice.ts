@@ -59,6 +59,10 @@ export interface FakeVoiceState {
   readonly packFileRequests: Map<string, number>;
   /** The users' personal greeting manifests and recordings. */
   readonly greetings: FakeGreetingState;
+  /** What GET voice/profiles answers (`{ body: catalog }`, or a failure); unscripted it is 404. */
+  voiceProfiles: FakeReply | null;
+  /** Catalog requests answered. */
+  readonly voiceProfileRequests: number;
   reset(): void;
 }
 
@@ -74,7 +78,7 @@ export const FAKE_VOICE_HEADERS: Readonly<Record<string, string>> = {
 /**
  * The voice endpoints of the fake backend: GET voice ({"available"}), POST voice/v2/explicit-read
  * (scripted WAV bytes or a JSON refusal; each body, idempotency key and client abort recorded),
- * GET voice/bank/{sha256} (the scripted bank takes, else 404), GET voice/v2/packs/{id}/manifest (a
+ * GET voice/profiles (the scripted catalog, else 404), GET voice/bank/{sha256} (the scripted bank takes, else 404), GET voice/v2/packs/{id}/manifest (a
  * scripted pack with its entity tag, 304 when the tag sent is current, else 404: unscripted, no
  * pack is served), GET voice/v2/packs/{id}/files/{name} (scripted files, failures and stalls),
  * POST voice/v2/playback (recorded) and the personal greeting routes (each user's manifest and the
@@ -90,6 +94,7 @@ export function createVoiceArea(options: { readonly userOf: (request: FakeReques
     const userId = options.userOf(request);
     return userId === null ? unauthorizedReply() : answer(userId);
   });
+  let voiceProfileRequests = 0;
   const state: FakeVoiceState = {
     available: true,
     answers: [],
@@ -105,8 +110,14 @@ export function createVoiceArea(options: { readonly userOf: (request: FakeReques
     manifestRequests,
     packFileRequests: new Map(),
     greetings: greetings.state,
+    voiceProfiles: null,
+    get voiceProfileRequests() {
+      return voiceProfileRequests;
+    },
     reset() {
       greetings.state.reset();
+      state.voiceProfiles = null;
+      voiceProfileRequests = 0;
       state.packs.clear();
       state.packFiles.clear();
       state.packFileRequests.clear();
@@ -156,6 +167,12 @@ export function createVoiceArea(options: { readonly userOf: (request: FakeReques
           const take = state.bankTakes.get(sha);
           if (take === undefined) return errorEnvelope(404, "not_found", "No such take.");
           return take instanceof Uint8Array ? { rawBody: take, headers: { "content-type": "audio/mp4" } } : take;
+        }),
+      );
+      service.route("GET", "/api/v1/voice/profiles", (request) =>
+        signedIn(request, () => {
+          voiceProfileRequests += 1;
+          return state.voiceProfiles ?? errorEnvelope(404, "not_found", "No voice catalog.");
         }),
       );
       service.route("GET", "/api/v1/voice/v2/packs/:profileId/manifest", (request) =>

@@ -6,7 +6,7 @@ import { errorTypeName } from "../../../core/utils/failure_summary";
 import type { RandomSource } from "../../../core/utils/seeded_random";
 import type { OrlavinVoiceProfile } from "../../../domain/models/orlavin_voice_profile";
 import type { SpeakerVoice } from "../../../domain/models/speaker_voice";
-import { VoiceIdentity } from "../../../domain/models/voice_identity";
+import { VoiceIdentity, type VoiceIdentityCatalog } from "../../../domain/models/voice_identity";
 import type { AppLanguage } from "../../../domain/language/app_language";
 import type { VoicePackLayer } from "../../../domain/speech/speech_layer";
 import { StaticCue } from "../../../domain/voice/static_cue";
@@ -210,6 +210,20 @@ export class VoiceIdentityPacks implements VoicePackLayer {
     if (!install) return;
     this._track(this.bank.downloadRemaining(identity));
     await this.refreshAndInstall(changed);
+  }
+
+  /** The built-in bank's remaining takes of an identity, the given language first; never fails. */
+  downloadRemaining(identity: VoiceIdentity, first: AppLanguage | null): Promise<void> {
+    const work = this.bank.downloadRemaining(identity, first).catch((error: unknown) => this.debugLog(`voice bank: download failed: ${errorTypeName(error)}`));
+    this._track(work);
+    return work;
+  }
+
+  /** Keeps a served catalog beside the packs, for the next start; never fails. */
+  writeCatalog(catalog: VoiceIdentityCatalog): Promise<void> {
+    const work = this.store.writeCatalog(catalog).catch((error: unknown) => this.debugLog(`voice packs: catalog write failed: ${errorTypeName(error)}`));
+    this._track(work);
+    return work;
   }
 
   /** One run per profile: a run already going is shared, whatever `force` was asked. Never fails. */

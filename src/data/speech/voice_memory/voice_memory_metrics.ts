@@ -124,6 +124,11 @@ export class VoiceMemoryMetrics {
     this.add("voice_profile_selected");
   }
 
+  /** The profile in use, named without a selection being counted (an account entered with its voice unchanged). */
+  currentProfile(profile: string): void {
+    this.profile = profile;
+  }
+
   /** A local reply started on the live output instead of the live engine's audio. */
   liveAudioBypassed(): void {
     this.add("geminiAudioBypassed");

@@ -95,7 +95,8 @@
  * | `_startTurnPrompt`, `_restIfOwed`, `_listenAfterFailure`, `_fixedAnswer` | `prompts.startTurnPrompt`, `restIfOwed`, `listenAfterFailure`, `fixedAnswer`; `_finishTurnPrompt`, `_noteQuestion` stay inside `gemini_live/prompts.ts` |
  * | `_completeLocalTurn`, `_playLocalReply`, `_playLocalReplyDuplex`, `_boundedReply`, `_claimSaveCue`, `_stopSearchSpeech` | `replies.completeLocalTurn`, `playLocalReply`, `playLocalReplyDuplex`, `boundedReply`, `claimSaveCue`, `stopSearchSpeech` (`gemini_live/local_replies.ts`) |
  * | `cueMayStartFor`, `cueMayStart`, `cueStarting`, `_readyTone` | `replies.cueMayStartFor`, `cueMayStart`, `cueStarting`, `readyTone` (`gemini_live/local_replies.ts`) |
- * | `_ownSpeechRecent`, `interrupt`, `acquireFocusFromTap` | `bargeIn.ownSpeechRecent`, `bargeIn.interrupt`, `bargeIn.acquireFocusFromTap` |
+ * | `_ownSpeechRecent`, `interrupt`, `acquireFocusFromTap` | `bargeIn.ownSpeechRecent`, `bargeIn.interrupt`, `bargeIn.acquireFocusFromTap` (`gemini_live/barge_in.ts`) |
+ * | `_armBargeIn`, `_bargeIn`       | `flows.bargeIn.armBargeIn`, `flows.bargeIn.bargeIn`; `_openBargedMic` stays inside `gemini_live/barge_in.ts` |
  * | `_draftWaitingForDetail` | `drafts.draftWaitingForDetail` |
  * | `_draftOnScreen`, `_handshakeDraft`, `_proposalAwaitsTap` | `drafts.draftOnScreen`, `handshakeDraft`, `proposalAwaitsTap` |
  * | `proposalShown`, `proposalHidden`, `_welcomeListenOpen` | `drafts.proposalShown`, `proposalHidden`, `welcomeListenOpen` |

@@ -3,7 +3,7 @@
  * engine (and a bench that builds its state) imports it.
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
-import { _cancelTimers, close, _dropSessionWork, _fail, _rest, touched, _unownedPendingDial } from "./engine_lifecycle";
+import { _cancelTimers, close, _dropSessionWork, _fail, open, _rest, touched, _unownedPendingDial } from "./engine_lifecycle";
 import type { EngineDelegates, GeminiLiveState } from "./engine_state";
 import { _current, _duplex, _micNow } from "./engine_snapshot";
 import { _beginFrameTurn, fence, floorLearnsQuietOnly, _flushSendTail, _forward, _freeFormPolicy, _onFrame, _releaseHeld, _replayHeld } from "./frame_path";
@@ -21,7 +21,7 @@ import { _finishDictationReview, _originalRecordedAt } from "./dictation_review"
 import { _onTurnEvent } from "./relay_turn_events";
 import { _onResultEvent } from "./relay_results";
 import { _onSessionEvent } from "./relay_session_events";
-import { _armBargeIn } from "./barge_in";
+import { _armBargeIn, bargeIn } from "./barge_in";
 import { _syncNativeClock } from "./native_clock";
 import { _onAudioEvent } from "./native_audio_events";
 import { _adopt, _armDecisionSettle, _armWorkWatch, _clearHeldDecision, _currentSearchResult, _deliverHeldOnDrop, _handedWithSameWords, _hasSaveReceipt, _heldDecisionParked, _isDeletedOutcome, _parkCompletion, _pendingReplayParked, _releaseHeldDecision, searchIdentity, _stageResultReceived, _workDone } from "./work_watch";
@@ -209,11 +209,11 @@ function engineFlows(s: GeminiLiveState): EngineFlows {
     processing: bindFlow(s, { beginProcessing: _beginProcessing, endWaiting: _endWaiting, endWaitingCuePrompt: _endWaitingCuePrompt, holdForWaiting: _holdForWaiting, routeFastAction: _routeFastAction, waitingPlaybackStopped: _waitingPlaybackStopped }),
     workWatch: bindFlow(s, { adopt: _adopt, armDecisionSettle: _armDecisionSettle, armWorkWatch: _armWorkWatch, clearHeldDecision: _clearHeldDecision, currentSearchResult: _currentSearchResult, deliverHeldOnDrop: _deliverHeldOnDrop, handedWithSameWords: _handedWithSameWords, hasSaveReceipt: _hasSaveReceipt, heldDecisionParked: _heldDecisionParked, isDeletedOutcome: _isDeletedOutcome, parkCompletion: _parkCompletion, pendingReplayParked: _pendingReplayParked, releaseHeldDecision: _releaseHeldDecision, stageResultReceived: _stageResultReceived, workDone: _workDone, searchIdentity: searchIdentity }),
     captureWindows: bindFlow(s, { armHeartbeat: _armHeartbeat, captureOn: _captureOn, captureProven: _captureProven, captureStarted: _captureStarted, onCaptureWindowEnded: _onCaptureWindowEnded, windowMax: _windowMax }),
-    engineLifecycle: bindFlow(s, { fail: _fail, rest: _rest, unownedPendingDial: _unownedPendingDial, close: close, touched: touched }),
+    engineLifecycle: bindFlow(s, { fail: _fail, rest: _rest, unownedPendingDial: _unownedPendingDial, close: close, open: open, touched: touched }),
     nativeAudioEvents: bindFlow(s, { onAudioEvent: _onAudioEvent }),
     nativeClock: bindFlow(s, { syncNativeClock: _syncNativeClock }),
     turnReopening: bindFlow(s, { armDrainFallback: _armDrainFallback, blockAutoReopen: _blockAutoReopen, completeTurn: _completeTurn, listening: _listening, owedTurn: _owedTurn }),
-    bargeIn: bindFlow(s, { armBargeIn: _armBargeIn }),
+    bargeIn: bindFlow(s, { armBargeIn: _armBargeIn, bargeIn: bargeIn }),
     relaySessionEvents: bindFlow(s, { onSessionEvent: _onSessionEvent }),
     relayResults: bindFlow(s, { onResultEvent: _onResultEvent }),
     relayTurnEvents: bindFlow(s, { onTurnEvent: _onTurnEvent }),

@@ -450,6 +450,21 @@ export class GeminiLiveState {
   /** A local cue plays now; the voice output Parts keep it. */
   _cuePlaying: Promise<void> | null = null;
 
+  // ---- echo and barge-in ----
+  /** Detects a barge-in on the frames held before the session is ready, under the echo gate. */
+  readonly preReadyDetector = new EndpointDetector(EndpointPolicy.bargeIn);
+  /** The shadow detector: the frames of a prompt without any echo gate, for the trace only. */
+  readonly echoDetector = new EndpointDetector(EndpointPolicy.bargeIn);
+  /** The facts of a speech candidate the shadow detector started, and when it started. */
+  _shadowCandidate: Readonly<JsonMap> | null = null;
+  _shadowCandidateAt: number | null = null;
+  /** When barge-in was armed for the current prompt. */
+  _promptArmedAt: number | null = null;
+  /** Welcome listening's checks run one after the other on this chain. */
+  _localSpeechChain: Promise<void> = Promise.resolve();
+  _localSpeechChecks = 0;
+  _localSpeechPending = 0;
+
   constructor(options: GeminiLiveEngineOptions, delegates: EngineDelegates, seams: EngineSeams<GeminiLiveState>) {
     this.options = options;
     this.clock = options.clock;

@@ -221,6 +221,8 @@ export interface EngineLifecycleFlow {
   /** A dial is all there is, so a pause may simply close. */
   unownedPendingDial(): boolean;
   close(options?: CloseOptions): Promise<void>;
+  /** Opens the session again, the tap that asked for it made at `tappedAt`. */
+  open(options?: { readonly tappedAt?: number | null }): Promise<void>;
   /** The operation on screen changed by the user: it answers the turn and the relay hears of it. */
   touched(operation: CaptureOperation): void;
 }
@@ -250,10 +252,18 @@ export interface TurnReopeningFlow {
   owedTurn(generation: number, automatic: boolean): Promise<void>;
 }
 
+/** Who barged in, and whether on the frames held before the session was ready. */
+export interface BargeInOptions {
+  readonly by?: "voice" | "tap";
+  readonly preReady?: boolean;
+}
+
 /** What `barge_in.ts` gives the other flows. */
 export interface BargeInFlow {
   /** Arms the prompt `source` for barge-in and answers its number. */
   armBargeIn(source: string, options?: ArmOptions): number;
+  /** The user barged in at `at`: playback stops and the microphone listens. */
+  bargeIn(at: number, options?: BargeInOptions): void;
 }
 
 /** What `relay_session_events.ts` gives the other flows. */

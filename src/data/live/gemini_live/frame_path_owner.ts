@@ -209,6 +209,11 @@ export class FramePath {
     if (this.#bargeAudio.length > BARGE_AUDIO_FRAMES) this.#bargeAudio.shift();
   }
 
+  /** The barge-in audio kept, oldest first. */
+  get bargeAudio(): readonly Uint8Array[] {
+    return this.#bargeAudio;
+  }
+
   /** Forgets the barge-in audio (the turn was reset). */
   dropBargeAudio(): void {
     this.#bargeAudio = [];

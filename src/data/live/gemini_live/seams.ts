@@ -5,9 +5,10 @@
  * here in place of the neutral one.
  */
 import type { GeminiLiveState } from "./engine_state";
+import { engineBargeIn } from "./barge_in";
 import { engineReplies } from "./local_replies";
 import { enginePrompts } from "./prompts";
 import type { EngineSeams } from "./seam_interfaces";
 import { NEUTRAL_SEAMS } from "./seams_stand_in";
 
-export const ENGINE_SEAMS: EngineSeams<GeminiLiveState> = Object.freeze({ ...NEUTRAL_SEAMS, prompts: enginePrompts, replies: engineReplies });
+export const ENGINE_SEAMS: EngineSeams<GeminiLiveState> = Object.freeze({ ...NEUTRAL_SEAMS, prompts: enginePrompts, replies: engineReplies, bargeIn: engineBargeIn });

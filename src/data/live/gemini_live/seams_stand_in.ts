@@ -5,14 +5,10 @@
  * `ENGINE_SEAMS` and deletes its part here.
  */
 import type { GeminiLiveState } from "./engine_state";
-import type { BackgroundTurns, BargeIn, Drafts, EngineSeams } from "./seam_interfaces";
+import type { BackgroundTurns, Drafts, EngineSeams } from "./seam_interfaces";
 
 function neutralBackgroundTurns(): BackgroundTurns {
   return { isolate: () => false };
-}
-
-function neutralBargeIn(): BargeIn {
-  return { ownSpeechRecent: () => false, interrupt: () => false, acquireFocusFromTap: () => false };
 }
 
 function neutralDrafts(): Drafts {
@@ -31,8 +27,7 @@ function neutralDrafts(): Drafts {
 }
 
 /** The neutral object of every concern not written yet, a new one for each engine (a test may replace a method of its own). */
-export const NEUTRAL_SEAMS: Omit<EngineSeams<GeminiLiveState>, "prompts" | "replies"> = Object.freeze({
+export const NEUTRAL_SEAMS: Omit<EngineSeams<GeminiLiveState>, "prompts" | "replies" | "bargeIn"> = Object.freeze({
   backgroundTurns: neutralBackgroundTurns,
-  bargeIn: neutralBargeIn,
   drafts: neutralDrafts,
 });

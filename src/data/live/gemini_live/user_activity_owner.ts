@@ -63,6 +63,11 @@ export class UserActivity {
     this.#waitingCue = waitingCue;
   }
 
+  /** A speech start during or after playback was classed `bargeClass`; the next opening reports it. */
+  noteBargeClass(bargeClass: string): void {
+    this.#bargeClass = bargeClass;
+  }
+
   /** Takes the class of a speech start during playback; none after. */
   takeBargeClass(): string | null {
     const bargeClass = this.#bargeClass;

@@ -10,7 +10,7 @@ import type { JsonMap } from "../../../core/json/json_map";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { AssistantInterrupted } from "../../../domain/services/voice_conversation_engine";
 import { EndpointDetector, EndpointPolicy } from "../endpoint_detector";
-import { EchoModel } from "./echo_model";
+import { CANDIDATE_MS, EchoModel } from "./echo_model";
 import { _trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import type { ArmOptions, BargeInOptions } from "./flow_interfaces";
@@ -18,8 +18,6 @@ import type { BargeIn } from "./seam_interfaces";
 
 /** The detector reports speech this many frames after it began; the speech time is moved back by them. */
 const ONSET_ALLOWANCE_MS = 60;
-/** A barge-in's candidate is judged on the detector's onset, this long. */
-export const CANDIDATE_MS = 140;
 /** How long after the last voiced frame the user's own speech still counts as recent. */
 export const OWN_SPEECH_GRACE_MS = 2200;
 const SILENT_DB = -120;

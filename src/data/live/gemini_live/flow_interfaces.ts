@@ -266,6 +266,16 @@ export interface BargeInFlow {
   bargeIn(at: number, options?: BargeInOptions): void;
 }
 
+/** What `echo_watch.ts` gives the other flows. */
+export interface EchoWatchFlow {
+  /** A frame heard while a prompt plays teaches the echo model; the shadow detector notes speech the gate rejected. */
+  observeEcho(frame: Uint8Array, at: number): void;
+  /** Closes the shadow detector's open candidate as echo. */
+  closeShadowCandidate(at: number): void;
+  /** Learns the echo return from the prompt or waiting cue that ended. */
+  learnEchoReturn(): void;
+}
+
 /** What `relay_session_events.ts` gives the other flows. */
 export interface RelaySessionEventsFlow {
   /** Handles the event when it is one of this module's; false for every other event. */
@@ -323,6 +333,7 @@ export interface EngineFlows {
   readonly nativeClock: NativeClockFlow;
   readonly turnReopening: TurnReopeningFlow;
   readonly bargeIn: BargeInFlow;
+  readonly echoWatch: EchoWatchFlow;
   readonly relaySessionEvents: RelaySessionEventsFlow;
   readonly relayResults: RelayResultsFlow;
   readonly relayTurnEvents: RelayTurnEventsFlow;

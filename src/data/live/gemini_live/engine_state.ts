@@ -18,6 +18,7 @@ import type { MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_t
 import { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_coordinator";
 import type { AppLifecycle } from "../../../platform/lifecycle";
 import type { DeviceNetwork } from "../../network/device_network";
+import { LocalSpeechEvidence } from "../auto_listen/speech_evidence";
 import { EndpointDetector, EndpointPolicy } from "../endpoint_detector";
 import { FocusAudioBudget } from "../focus_audio_budget";
 import type { LiveAudioIO } from "../live_audio_io";
@@ -286,7 +287,8 @@ export class GeminiLiveState {
   _keptCaptureCode: string | null = null;
   _ownTransition = false;
   _welcomeListen = false;
-  _localSpeech: unknown = null;
+  /** Welcome listening's speech evidence; none outside welcome listening. */
+  _localSpeech: LocalSpeechEvidence | null = null;
   _finishAbort: (() => void) | null = null;
   _replyCancels = new Set<() => void>();
 

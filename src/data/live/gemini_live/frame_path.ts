@@ -177,7 +177,7 @@ function ordinary(s: GeminiLiveState, frame: Uint8Array): void {
   }
   if (s.publisher.captureState === "localListening" && s._micOpen) {
     meter(s, _rms(frame));
-    _hold(s, frame, true);
+    if (_hold(s, frame, true)) s.flows.welcomeListening.observeLocalSpeech(frame.slice());
     return;
   }
   const at = s.now();

@@ -45,6 +45,8 @@ export interface LivePlayerHooks {
   readonly stillCurrent: () => boolean;
   readonly onCueText: (text: string) => void;
   readonly voice: () => OrlavinVoiceProfile;
+  /** A line that could not be voiced shows its quiet line; false where the session already shows what happened. */
+  readonly quietWhenMissing: boolean;
 }
 
 const NOT_HEARD = Object.freeze({ heard: false, ms: null });
@@ -241,8 +243,9 @@ export abstract class EngineWiring extends EngineChoice {
    * while `mayStart` holds, and the engine hears the words of each clip that starts (a barge-in
    * reports them to the relay).
    */
-  private livePlayer(mayStart: () => boolean = () => true, onStart: (() => void) | null = null): LocalReplyPlayer {
+  private livePlayer(mayStart: () => boolean = () => true, onStart: (() => void) | null = null, quietWhenMissing = true): LocalReplyPlayer {
     return this._localReplyPlayer({
+      quietWhenMissing,
       stillCurrent: mayStart,
       onCueText: (text) => {
         onStart?.();
@@ -260,11 +263,15 @@ export abstract class EngineWiring extends EngineChoice {
     return this.livePlayer().error(this._liveVoiceProfile, cue);
   }
 
-  /** The retry line with the recovery cue of a failure, only with replies spoken and the app in front. */
+  /**
+   * The retry line with the recovery cue of a failure, only with replies spoken and the app in
+   * front. It is a spoken courtesy: the failure itself is on screen already (its card, or the
+   * recovery of the unsent turn), so a line that cannot be voiced shows no quiet line over it.
+   */
   private async playRecovery(code: string): Promise<boolean> {
     const lifecycle = this.ports.lifecycle?.() ?? null;
     if (this._disposed || !this.speaks || (lifecycle !== null && lifecycle !== "resumed")) return false;
-    return this.livePlayer().error(this._liveVoiceProfile, "errorRetry", { semantic: recoveryVoiceCueFor(code) });
+    return this.livePlayer(undefined, null, false).error(this._liveVoiceProfile, "errorRetry", { semantic: recoveryVoiceCueFor(code) });
   }
 
   /** The engine's current waiting cue for a step, while it is still wanted. */

@@ -153,6 +153,15 @@ describe("the live engine's reply players", () => {
     if (expected) expect(s.arbiter.asked[0]?.semantic).toBe("recoveryRepeatRequest");
   });
 
+  it("a recovery line that cannot be voiced shows no quiet line over the failure on screen, a cue line does", async () => {
+    const s = scene({ clips: 0 });
+    const { inputs } = s.session.live();
+    expect(await inputs.playRecovery("no_speech")).toBe(false);
+    expect(s.quiet).toEqual([]);
+    expect(await inputs.playCueLine("error_retry")).toBe(false);
+    expect(s.quiet).toEqual(["retryableError"]);
+  });
+
   it("the save line plays in the live voice", async () => {
     const s = scene();
     const { inputs } = s.session.live();

@@ -257,7 +257,9 @@ export abstract class ReadAloud extends ProposalActions {
       speaking: () => this.ports.preferences?.()?.speak ?? false,
       stillCurrent: hooks?.stillCurrent ?? (() => true),
       onCueText: hooks?.onCueText ?? null,
-      quietForMissingLine: (cue) => this.quietForMissingLine(cue),
+      quietForMissingLine: (cue) => {
+        if (hooks?.quietWhenMissing !== false) this.quietForMissingLine(cue);
+      },
       quietForMissingReply: (operation) => this.quietForMissingReply(operation),
     });
   }

@@ -5,7 +5,8 @@
 // (the semantic budget ticking, the endpointer deciding; reopened whenever it ends). Beside them the floor of any
 // frame path: the frame's RMS and one copy. The journal is in memory without an audio store and no
 // capture window is open, so no journal write is timed; the relay is a sink. Heap is read after 1,000 and after 30,000 frames of each state. Run by
-// bench/live_engine_frames.mjs.
+// bench/live_engine_frames.mjs. A last row times a prompt playing before ready: the echo observation, the shadow
+// detector and the barge-in detector on every held frame.
 import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { readWavPcm } from "../src/core/audio/wav_pcm";
@@ -104,7 +105,8 @@ function engineState(clock: BenchClock): GeminiLiveState {
   })() });
   const s = new GeminiLiveState({
     clock,
-    audio: {} as LiveAudioIO,
+    // A barge-in stops the playback; nothing else of the live audio is reached by the frame path.
+    audio: { stopPlayback: () => Promise.resolve(true) } as unknown as LiveAudioIO,
     socketUrl: new URL("wss://relay.bench/api/v1/voice/live"),
     connectRelay: () => Promise.resolve(sink),
     bearerToken: () => Promise.resolve("bench"),
@@ -151,6 +153,19 @@ const TUPLES: ReadonlyArray<readonly [string, Setup]> = [
   ],
 ];
 
+/** The assistant's playback level the prompt row reports every frame, and how many levels it keeps. */
+const PROMPT_OUTPUT_DB = -30;
+const OUTPUT_LEVELS_KEPT = 30;
+
+/** A prompt plays on every timed frame (armed again after a barge-in ended it), its playback level reported each frame. */
+function keepPrompting(s: GeminiLiveState, at: number): void {
+  s._outputLevels.push({ at, db: PROMPT_OUTPUT_DB });
+  if (s._outputLevels.length > OUTPUT_LEVELS_KEPT) s._outputLevels.shift();
+  if (s.phases.prompting) return;
+  s.phases.move({ kind: "promptStarted" });
+  s._promptSource = "cached_cue";
+}
+
 const STATES: readonly BenchState[] = [
   ...TUPLES.map(([name, setup]) => ({ name, setup, goalP99Ms: GOAL_P99_MS })),
   {
@@ -164,6 +179,15 @@ const STATES: readonly BenchState[] = [
     },
     goalP99Ms: GOAL_OPEN_ACTIVITY_P99_MS,
     keep: keepActivityOpen,
+  },
+  {
+    name: "before ready, a prompt playing over the hold",
+    setup: (s, frames) => {
+      for (let i = 0; i < HOLD_FRAMES; i += 1) _hold(s, frames[i % frames.length]!, i % 2 === 0);
+      keepPrompting(s, 0);
+    },
+    goalP99Ms: GOAL_P99_MS,
+    keep: keepPrompting,
   },
 ];
 

@@ -99,7 +99,10 @@
  * | `_armBargeIn`, `_bargeIn`       | `flows.bargeIn.armBargeIn`, `flows.bargeIn.bargeIn`; `_openBargedMic` stays inside `gemini_live/barge_in.ts` |
  * | `_draftWaitingForDetail` | `drafts.draftWaitingForDetail` |
  * | `_draftOnScreen`, `_handshakeDraft`, `_proposalAwaitsTap` | `drafts.draftOnScreen`, `handshakeDraft`, `proposalAwaitsTap` |
- * | `proposalShown`, `proposalHidden`, `_welcomeListenOpen` | `drafts.proposalShown`, `proposalHidden`, `welcomeListenOpen` |
+ * | `proposalShown`, `proposalHidden` | `drafts.proposalShown`, `proposalHidden` |
+ * | `_welcomeListenOpen`, `_observeLocalSpeech` | `flows.welcomeListening.welcomeListenOpen`, `observeLocalSpeech` (`gemini_live/welcome_listening.ts`) |
+ * | `_observeEcho`, `_closeShadowCandidate`, `_learnEchoReturn` | `flows.echoWatch.observeEcho`, `closeShadowCandidate`, `learnEchoReturn` (`gemini_live/echo_watch.ts`) |
+ * | `_preReadyDetector`, `_echoDetector` | `preReadyDetector`, `echoDetector` |
  * | `presentSave`, `presentSubmittedVoiceResult`, `touchedByButton` | `drafts.presentSave`, `presentSubmittedVoiceResult`, `touchedByButton` |
  *
  * `phases` is `SessionPhases` (`gemini_live/session_phases.ts`: one value, one writer `move`);

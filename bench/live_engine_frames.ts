@@ -5,13 +5,14 @@
 // (the semantic budget ticking, the endpointer deciding; reopened whenever it ends). Beside them the floor of any
 // frame path: the frame's RMS and one copy. The journal is in memory without an audio store and no
 // capture window is open, so no journal write is timed; the relay is a sink. Heap is read after 1,000 and after 30,000 frames of each state. Run by
-// bench/live_engine_frames.mjs.
+// bench/live_engine_frames.mjs. A last row times a prompt playing before ready: the echo observation, the shadow
+// detector and the barge-in detector on every held frame.
 import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
 import { readWavPcm } from "../src/core/audio/wav_pcm";
 import type { Clock, TimerHandle } from "../src/core/time/clock";
 import { ENGINE_DELEGATES } from "../src/data/live/gemini_live/engine_delegates";
-import { ENGINE_SEAMS } from "../src/data/live/gemini_live/seams";
+import { ENGINE_CONCERNS } from "../src/data/live/gemini_live/concern_makers";
 import { GeminiLiveState } from "../src/data/live/gemini_live/engine_state";
 import { _hold, _onFrame, _rms } from "../src/data/live/gemini_live/frame_path";
 import { HOLD_FRAMES } from "../src/data/live/gemini_live/frame_path_owner";
@@ -104,13 +105,14 @@ function engineState(clock: BenchClock): GeminiLiveState {
   })() });
   const s = new GeminiLiveState({
     clock,
-    audio: {} as LiveAudioIO,
+    // A barge-in stops the playback; nothing else of the live audio is reached by the frame path.
+    audio: { stopPlayback: () => Promise.resolve(true) } as unknown as LiveAudioIO,
     socketUrl: new URL("wss://relay.bench/api/v1/voice/live"),
     connectRelay: () => Promise.resolve(sink),
     bearerToken: () => Promise.resolve("bench"),
     refreshedBearerToken: () => Promise.resolve("bench"),
     journal,
-  }, ENGINE_DELEGATES, ENGINE_SEAMS);
+  }, ENGINE_DELEGATES, ENGINE_CONCERNS);
   s.phases.move({ kind: "converse" });
   s._micOpen = true;
   return s;
@@ -151,6 +153,19 @@ const TUPLES: ReadonlyArray<readonly [string, Setup]> = [
   ],
 ];
 
+/** The assistant's playback level the prompt row reports every frame, and how many levels it keeps. */
+const PROMPT_OUTPUT_DB = -30;
+const OUTPUT_LEVELS_KEPT = 30;
+
+/** A prompt plays on every timed frame (armed again after a barge-in ended it), its playback level reported each frame. */
+function keepPrompting(s: GeminiLiveState, at: number): void {
+  s._outputLevels.push({ at, db: PROMPT_OUTPUT_DB });
+  if (s._outputLevels.length > OUTPUT_LEVELS_KEPT) s._outputLevels.shift();
+  if (s.phases.prompting) return;
+  s.phases.move({ kind: "promptStarted" });
+  s._promptSource = "cached_cue";
+}
+
 const STATES: readonly BenchState[] = [
   ...TUPLES.map(([name, setup]) => ({ name, setup, goalP99Ms: GOAL_P99_MS })),
   {
@@ -164,6 +179,15 @@ const STATES: readonly BenchState[] = [
     },
     goalP99Ms: GOAL_OPEN_ACTIVITY_P99_MS,
     keep: keepActivityOpen,
+  },
+  {
+    name: "before ready, a prompt playing over the hold",
+    setup: (s, frames) => {
+      for (let i = 0; i < HOLD_FRAMES; i += 1) _hold(s, frames[i % frames.length]!, i % 2 === 0);
+      keepPrompting(s, 0);
+    },
+    goalP99Ms: GOAL_P99_MS,
+    keep: keepPrompting,
   },
 ];
 

@@ -156,7 +156,7 @@ describe("the repository's area contracts", () => {
 
   it("include the nested contracts known by their stand-ins", () => {
     const contracts = contractClosures(resolve(dirname(fileURLToPath(import.meta.url)), "..")).map(({ contract }) => contract);
-    // The live engine's seams are known only by their stand-in, two folders down and outside features/.
-    expect(contracts).toContain("src/data/live/gemini_live/seams.ts");
+    // The device's speech is known only by its stand-in, two folders down and outside features/.
+    expect(contracts).toContain("src/data/speech/device_speech.ts");
   });
 });

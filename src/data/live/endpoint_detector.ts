@@ -183,6 +183,11 @@ export class EndpointDetector {
     return this.lastVoiceAt;
   }
 
+  /** The end of the current speech was stretched because its words looked unfinished. */
+  get endExtended(): boolean {
+    return this.extended;
+  }
+
   /** When the current speech started on the caller's clock, or null while waiting. */
   get startedAt(): number | null {
     return this.speechStartedAt;

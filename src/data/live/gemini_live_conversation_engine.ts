@@ -95,10 +95,14 @@
  * | `_startTurnPrompt`, `_restIfOwed`, `_listenAfterFailure`, `_fixedAnswer` | `prompts.startTurnPrompt`, `restIfOwed`, `listenAfterFailure`, `fixedAnswer`; `_finishTurnPrompt`, `_noteQuestion` stay inside `gemini_live/prompts.ts` |
  * | `_completeLocalTurn`, `_playLocalReply`, `_playLocalReplyDuplex`, `_boundedReply`, `_claimSaveCue`, `_stopSearchSpeech` | `replies.completeLocalTurn`, `playLocalReply`, `playLocalReplyDuplex`, `boundedReply`, `claimSaveCue`, `stopSearchSpeech` (`gemini_live/local_replies.ts`) |
  * | `cueMayStartFor`, `cueMayStart`, `cueStarting`, `_readyTone` | `replies.cueMayStartFor`, `cueMayStart`, `cueStarting`, `readyTone` (`gemini_live/local_replies.ts`) |
- * | `_ownSpeechRecent`, `interrupt`, `acquireFocusFromTap` | `bargeIn.ownSpeechRecent`, `bargeIn.interrupt`, `bargeIn.acquireFocusFromTap` |
+ * | `_ownSpeechRecent`, `interrupt`, `acquireFocusFromTap` | `bargeIn.ownSpeechRecent`, `bargeIn.interrupt`, `bargeIn.acquireFocusFromTap` (`gemini_live/barge_in.ts`) |
+ * | `_armBargeIn`, `_bargeIn`       | `flows.bargeIn.armBargeIn`, `flows.bargeIn.bargeIn`; `_openBargedMic` stays inside `gemini_live/barge_in.ts` |
  * | `_draftWaitingForDetail` | `drafts.draftWaitingForDetail` |
  * | `_draftOnScreen`, `_handshakeDraft`, `_proposalAwaitsTap` | `drafts.draftOnScreen`, `handshakeDraft`, `proposalAwaitsTap` |
- * | `proposalShown`, `proposalHidden`, `_welcomeListenOpen` | `drafts.proposalShown`, `proposalHidden`, `welcomeListenOpen` |
+ * | `proposalShown`, `proposalHidden` | `drafts.proposalShown`, `proposalHidden` |
+ * | `_welcomeListenOpen`, `_observeLocalSpeech` | `flows.welcomeListening.welcomeListenOpen`, `observeLocalSpeech` (`gemini_live/welcome_listening.ts`) |
+ * | `_observeEcho`, `_closeShadowCandidate`, `_learnEchoReturn` | `flows.echoWatch.observeEcho`, `closeShadowCandidate`, `learnEchoReturn` (`gemini_live/echo_watch.ts`) |
+ * | `_preReadyDetector`, `_echoDetector` | `preReadyDetector`, `echoDetector` |
  * | `presentSave`, `presentSubmittedVoiceResult`, `touchedByButton`, `playGreeting` | `drafts.presentSave`, `presentSubmittedVoiceResult`, `touchedByButton`, `playGreeting` (`gemini_live/save_presentation.ts`) |
  * | `_actOnDraft`, the draft `_draftOnScreen` answers | `drafts.actOnDraft`, `drafts.shownDraft` (`gemini_live/drafts.ts`) |
  *
@@ -135,15 +139,15 @@
  * `ENGINE_DELEGATES` (`_closeMic(s)` → `s.flows.micGate.closeMic()`); the pure reads they share
  * (generations, the duplex and readiness facts, event names, the finalize class, the native clock
  * reading) are in `gemini_live/engine_snapshot.ts`, the readiness trace beside the other traces in
- * `gemini_live/engine_costs.ts`, and the snapshot's delegate in `gemini_live/engine_delegates.ts`. The concerns not written yet are objects behind the interfaces of
+ * `gemini_live/engine_costs.ts`, and the snapshot's delegate in `gemini_live/engine_delegates.ts`. The concerns the flows call through one object each are behind the interfaces of
  * `gemini_live/seam_interfaces.ts` (`backgroundTurns`, `prompts`, `replies`, `bargeIn`, `drafts`),
- * made by `ENGINE_SEAMS` (`gemini_live/seams.ts`), neutral until their modules replace them.
+ * made by `ENGINE_CONCERNS` (`gemini_live/concern_makers.ts`).
  */
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { EarconSink, EngineEvent, EngineOpenOptions, EngineSnapshot, EngineStream, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import { LiveAudioEarconSink } from "./earcons";
 import { ENGINE_DELEGATES } from "./gemini_live/engine_delegates";
-import { ENGINE_SEAMS } from "./gemini_live/seams";
+import { ENGINE_CONCERNS } from "./gemini_live/concern_makers";
 import type { ShownProposal } from "./gemini_live/seam_interfaces";
 import { _flatSummary, audioEconomics } from "./gemini_live/engine_costs";
 import * as lifecycle from "./gemini_live/engine_lifecycle";
@@ -164,7 +168,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   readonly state: GeminiLiveState;
 
   constructor(options: GeminiLiveEngineOptions) {
-    this.state = new GeminiLiveState(options, ENGINE_DELEGATES, ENGINE_SEAMS);
+    this.state = new GeminiLiveState(options, ENGINE_DELEGATES, ENGINE_CONCERNS);
   }
 
   get snapshot(): EngineSnapshot {

@@ -40,6 +40,13 @@ export class RealtimeAudioBuffer {
     return this.heldVoiced[index] === true;
   }
 
+  /** Drops the `count` oldest held frames (all of them when fewer are held). */
+  dropOldestHeld(count: number): void {
+    if (count <= 0) return;
+    this.held.splice(0, count);
+    this.heldVoiced.splice(0, count);
+  }
+
   /** Empties the hold once the engine sent or discarded it. */
   clearHeld(): void {
     this.held.length = 0;

@@ -3,14 +3,18 @@
  * current engine while it still fits, else retires it and builds one of the decided kind with
  * the hooks through which the engine reads home and the account and hands its results back.
  */
+import type { LocalReplyPlayer } from "../../data/live/local_reply_player";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { OrlavinVoiceProfiles, type OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
 import type { EngineKind, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
+import { recoveryVoiceCueFor } from "../../domain/voice/recovery_voice_cue";
+import { StaticCue } from "../../domain/voice/static_cue";
 import { EngineChoice } from "./engine_choice";
 import type { EngineDecision } from "./engine_decision";
 import {
   isGeminiLive,
   type GeminiLiveEngineInputs,
+  type GeminiLiveSessionEngine,
   type GptLiveEngineInputs,
   type GptLiveTask,
   type GptLiveTaskResult,
@@ -36,9 +40,26 @@ export function waitsOnUser(operation: CaptureOperation | null | undefined): ope
   return operation !== null && operation !== undefined && (operation.workflowPending || WAITING_STATUSES.has(operation.status));
 }
 
+/** How a reply player of the live engine is gated: its start check, the notice of a starting clip and the voice it speaks in. */
+export interface LivePlayerHooks {
+  readonly stillCurrent: () => boolean;
+  readonly onCueText: (text: string) => void;
+  readonly voice: () => OrlavinVoiceProfile;
+  /** A line that could not be voiced shows its quiet line; false where the session already shows what happened. */
+  readonly quietWhenMissing: boolean;
+}
+
+const NOT_HEARD = Object.freeze({ heard: false, ms: null });
+
 export abstract class EngineWiring extends EngineChoice {
   /** Home after a save was voiced (the proposal actions layer). */
   abstract showSavedHome(): void;
+
+  /** A new local reply player over the app's arbiter and live audio (the read-aloud layer), gated by `hooks` when given. */
+  protected abstract _localReplyPlayer(hooks?: LivePlayerHooks): LocalReplyPlayer;
+
+  /** Stops what plays on the live output (the read-aloud layer). */
+  protected abstract _stopLivePlayback(): Promise<void>;
 
   /** The device conversation loop takes over (the swap layer). */
   protected abstract _adoptPhoneLoop(engine: VoiceConversationEngine | null, strings: unknown, reason: string): Promise<VoiceConversationEngine | null>;
@@ -191,15 +212,14 @@ export abstract class EngineWiring extends EngineChoice {
       waitingCue: () => this.waitingCue(),
       verifySave: (operation) => home()?.verifyLiveSave?.(operation) ?? Promise.resolve(null),
       admitTurn: () => this.ports.capabilities?.admitLiveTurn ?? true,
-      playReply: () => Promise.resolve(),
-      playSaved: () => Promise.resolve(),
-      playCueLine: (cue) => {
-        if (cue === "errorRetry" && home()?.operation?.status === "needsClarification" && !this._disposed) this.ports.quiet?.()?.show("draftKeptRetry");
-        return Promise.resolve(false);
+      playReply: (operation) => this.livePlayer(() => this.liveEngine()?.cueMayStartFor(operation) ?? false).call(operation),
+      playSaved: async () => {
+        await this.livePlayer().saved(this._liveVoiceProfile);
       },
-      playRecovery: () => Promise.resolve(false),
-      playWaiting: () => Promise.resolve(),
-      stopPlayback: () => Promise.resolve(),
+      playCueLine: (cue) => this.playCueLine(cue, home()?.operation?.status ?? null),
+      playRecovery: (code) => this.playRecovery(code),
+      playWaiting: (step, onStart, stillWanted) => this.playWaiting(step, onStart, stillWanted ?? (() => true)),
+      stopPlayback: () => this._stopLivePlayback(),
       pendingDraft: () => this._pendingDraft(),
       quietTextWaiting: () => this._quietTextWaiting,
       showSaved: () => {
@@ -210,6 +230,58 @@ export abstract class EngineWiring extends EngineChoice {
       metrics: this.ports.liveMetrics?.() ?? null,
       outcomes: home()?.outcomeRules?.() ?? null,
     };
+  }
+
+  /** The live engine this session runs now; none while another kind runs or none was adopted yet. */
+  private liveEngine(): GeminiLiveSessionEngine | null {
+    const engine = this._engine;
+    return isGeminiLive(engine) ? engine : null;
+  }
+
+  /**
+   * A reply player for one call of the live engine, in the live turn's voice: a clip starts only
+   * while `mayStart` holds, and the engine hears the words of each clip that starts (a barge-in
+   * reports them to the relay).
+   */
+  private livePlayer(mayStart: () => boolean = () => true, onStart: (() => void) | null = null, quietWhenMissing = true): LocalReplyPlayer {
+    return this._localReplyPlayer({
+      quietWhenMissing,
+      stillCurrent: mayStart,
+      onCueText: (text) => {
+        onStart?.();
+        this.liveEngine()?.cueStarting(text);
+      },
+      voice: () => this._liveVoiceProfile,
+    });
+  }
+
+  /** A static cue line (its error-line path, with fallbacks); a retry over a draft that needs clarification also shows the kept-draft line. */
+  private async playCueLine(id: string, shownStatus: string | null): Promise<boolean> {
+    if (id === StaticCue.id("errorRetry") && shownStatus === "needsClarification" && !this._disposed) this.ports.quiet?.()?.show("draftKeptRetry");
+    const cue = StaticCue.tryParse(id);
+    if (cue === null) return false;
+    return this.livePlayer().error(this._liveVoiceProfile, cue);
+  }
+
+  /**
+   * The retry line with the recovery cue of a failure, only with replies spoken and the app in
+   * front. It is a spoken courtesy: the failure itself is on screen already (its card, or the
+   * recovery of the unsent turn), so a line that cannot be voiced shows no quiet line over it.
+   */
+  private async playRecovery(code: string): Promise<boolean> {
+    const lifecycle = this.ports.lifecycle?.() ?? null;
+    if (this._disposed || !this.speaks || (lifecycle !== null && lifecycle !== "resumed")) return false;
+    return this.livePlayer(undefined, null, false).error(this._liveVoiceProfile, "errorRetry", { semantic: recoveryVoiceCueFor(code) });
+  }
+
+  /** The engine's current waiting cue for a step, while it is still wanted. */
+  private async playWaiting(step: number, onStart: () => void, stillWanted: () => boolean): Promise<{ readonly heard: boolean; readonly ms: number | null }> {
+    // The engine names its waiting cue by the cue itself ("processingBridge"), not by its wire id.
+    const named = this.liveEngine()?.waitingCue ?? null;
+    const cue = StaticCue.values.find((value) => value === named) ?? null;
+    if (cue === null) return NOT_HEARD;
+    const played = await this.livePlayer(stillWanted, onStart).waiting(this._liveVoiceProfile, step, cue, stillWanted);
+    return { heard: played.played, ms: played.durationMs };
   }
 
   /** A received operation of the live engine goes to home, with the live turn's words. */

@@ -6,6 +6,8 @@ import { GeminiLiveConversationEngine } from "../../data/live/gemini_live_conver
 import { liveMetricsProvider } from "./live_metrics_provider";
 import { voiceTurnCoordinatorProvider } from "../voice_turn/voice_turn_providers";
 import { voiceEngineFactoryProvider, type GeminiLiveEngineInputs } from "./voice_engine_factory";
+import { UserProfile } from "../../domain/models/user_profile";
+import { liveBargeInProvider } from "../../state/app_providers";
 
 function inputs(changes: Partial<GeminiLiveEngineInputs> = {}): GeminiLiveEngineInputs {
   return {
@@ -26,11 +28,11 @@ function inputs(changes: Partial<GeminiLiveEngineInputs> = {}): GeminiLiveEngine
     waitingCue: () => "processingBridge",
     verifySave: () => Promise.resolve(null),
     admitTurn: () => true,
-    playReply: () => Promise.resolve(),
+    playReply: () => Promise.resolve(false),
     playSaved: () => Promise.resolve(),
     playCueLine: () => Promise.resolve(false),
     playRecovery: () => Promise.resolve(false),
-    playWaiting: () => Promise.resolve(),
+    playWaiting: () => Promise.resolve({ heard: false, ms: null }),
     stopPlayback: () => Promise.resolve(),
     pendingDraft: () => null,
     quietTextWaiting: () => false,
@@ -43,9 +45,10 @@ function inputs(changes: Partial<GeminiLiveEngineInputs> = {}): GeminiLiveEngine
   };
 }
 
-function container() {
+function container(options: { readonly profile?: UserProfile; readonly bargeIn?: boolean } = {}) {
   // The coordinator the factory reads follows home; home's checkpoint restore is not under test.
-  return accountContainer({ overrides: [restingHomeControllerOverride()] }).container;
+  const overrides = [restingHomeControllerOverride(), ...(options.bargeIn === undefined ? [] : [liveBargeInProvider.overrideWithValue(options.bargeIn)])];
+  return accountContainer({ ...(options.profile === undefined ? {} : { profile: options.profile }), overrides }).container;
 }
 
 describe("the app's engine factory", () => {
@@ -67,5 +70,24 @@ describe("the app's engine factory", () => {
     resetTracesForTests();
     const engine = container().read(voiceEngineFactoryProvider)("geminiLive", inputs({ relayUrl: new URL("wss://relay.example/api/v1/voice/live?locale=ar") })) as GeminiLiveConversationEngine;
     expect(engine.state.socketUrl.toString()).toBe("wss://relay.example/api/v1/voice/live?locale=ar");
+  });
+
+  it.each([
+    ["the container's switch on", undefined, true],
+    ["the switch off", false, false],
+  ])("runs barge-in from %s", (_name, bargeIn, expected) => {
+    resetTracesForTests();
+    const engine = container({ bargeIn }).read(voiceEngineFactoryProvider)("geminiLive", inputs()) as GeminiLiveConversationEngine;
+    expect(engine.state.liveBargeIn).toBe(expected);
+  });
+
+  it.each([
+    ["Muscat", "Asia/Muscat", "Asia/Muscat"],
+    ["London", "Europe/London", "Europe/London"],
+  ])("dials in the signed-in user's zone: %s", (_name, zone, expected) => {
+    resetTracesForTests();
+    const profile = UserProfile.fromJson({ id: "user-a", isAnonymous: false, timezone: zone });
+    const engine = container({ profile }).read(voiceEngineFactoryProvider)("geminiLive", inputs()) as GeminiLiveConversationEngine;
+    expect(engine.state.socketUrl.searchParams.get("timeZone")).toBe(expected);
   });
 });

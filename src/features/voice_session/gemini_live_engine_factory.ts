@@ -10,7 +10,8 @@ import { liveAudioProvider } from "../../data/live/live_audio_io";
 import { liveSocketUrl } from "../../data/live/live_relay";
 import { pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";
 import type { AppLifecycle } from "../../platform/lifecycle";
-import { preferencesProvider } from "../../state/app_providers";
+import { liveBargeInProvider, preferencesProvider } from "../../state/app_providers";
+import { userProvider } from "../../state/user_notifier";
 import { appClockProvider, appLifecycleProvider, orlavinApiProvider } from "../../state/account_services";
 import { captureProtectionProvider } from "./capture_protection";
 import { liveRelayConnectorProvider } from "../realtime/live_engine";
@@ -28,11 +29,15 @@ function filled<T>(read: () => T): T | null {
   }
 }
 
-/** The relay URL of the session: the service's base with the app language; the dial sets the device's zone. */
+/** The zone the relay reads times in before the device names its own: the signed-in user's. */
+const FALLBACK_ZONE = "UTC";
+
+/** The relay URL of the session: the service's base with the app language and the user's zone; the dial puts the device's zone in its place when the device reports one. */
 function relayUrlOf(ref: Ref, inputs: GeminiLiveEngineInputs): URL {
   if (inputs.relayUrl !== null) return inputs.relayUrl;
   const language = filled(() => ref.read(preferencesProvider.notifier).value.language) ?? "ar";
-  return liveSocketUrl(ref.read(orlavinApiProvider).apiBaseUrl, inputs.directAgent, language, null, "UTC");
+  const zone = filled(() => ref.read(userProvider).timezone) ?? "";
+  return liveSocketUrl(ref.read(orlavinApiProvider).apiBaseUrl, inputs.directAgent, language, null, zone.trim() === "" ? FALLBACK_ZONE : zone);
 }
 
 export function geminiLiveEngineOf(ref: Ref, inputs: GeminiLiveEngineInputs): GeminiLiveConversationEngine {
@@ -48,6 +53,7 @@ export function geminiLiveEngineOf(ref: Ref, inputs: GeminiLiveEngineInputs): Ge
     journal: filled(() => ref.read(pendingTurnJournalProvider)),
     metrics: inputs.metrics ?? ref.read(liveMetricsProvider),
     speakReplies: inputs.speak,
+    liveBargeIn: filled(() => ref.read(liveBargeInProvider)) ?? true,
     directLiveAgent: inputs.directAgent,
     dictationPipeline: inputs.dictationPipeline,
     admitLiveTurn: inputs.admitTurn,

@@ -14,7 +14,7 @@ import { LocalReplyPlayer } from "../../data/live/local_reply_player";
 import type { LiveAudioIO } from "../../data/live/live_audio_io";
 import type { SpeechArbiter } from "../../data/speech/speech_arbiter";
 import { proposalBlockedByConflict } from "../../data/speech/static_cue";
-import { waitsOnUser } from "./engine_wiring";
+import { waitsOnUser, type LivePlayerHooks } from "./engine_wiring";
 import { ProposalActions, type ActionHome, type ProposalActionPorts } from "./proposal_actions";
 import { isGeminiLive } from "./voice_engine_factory";
 import { quietly } from "./voice_session_core";
@@ -239,8 +239,8 @@ export abstract class ReadAloud extends ProposalActions {
     }
   }
 
-  /** A new local reply player over the app's arbiter and live audio, with the session's own hooks. */
-  protected _localReplyPlayer(): LocalReplyPlayer {
+  /** A new local reply player over the app's arbiter and live audio, with the session's own hooks; a live engine's call gates it with `hooks`. */
+  protected override _localReplyPlayer(hooks?: LivePlayerHooks): LocalReplyPlayer {
     const ports = this.readPorts;
     return new LocalReplyPlayer({
       arbiter: () => {
@@ -253,13 +253,20 @@ export abstract class ReadAloud extends ProposalActions {
         if (audio === undefined) throw new Error("The session was built without live audio.");
         return audio;
       },
-      voiceFor: () => this._voiceProfile(),
+      voiceFor: () => hooks?.voice() ?? this._voiceProfile(),
       speaking: () => this.ports.preferences?.()?.speak ?? false,
-      stillCurrent: () => true,
-      onCueText: null,
-      quietForMissingLine: (cue) => this.quietForMissingLine(cue),
+      stillCurrent: hooks?.stillCurrent ?? (() => true),
+      onCueText: hooks?.onCueText ?? null,
+      quietForMissingLine: (cue) => {
+        if (hooks?.quietWhenMissing !== false) this.quietForMissingLine(cue);
+      },
       quietForMissingReply: (operation) => this.quietForMissingReply(operation),
     });
+  }
+
+  /** Stops the native playback of the live output; a session without live audio has nothing playing there. */
+  protected override async _stopLivePlayback(): Promise<void> {
+    await this.readPorts.liveAudio?.().stopPlayback();
   }
 
   /** Shows the schedule-conflict line of a blocked proposal while home still shows that version. */

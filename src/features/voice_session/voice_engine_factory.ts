@@ -128,11 +128,13 @@ export interface GeminiLiveEngineInputs {
   readonly waitingCue: () => WaitingCue;
   readonly verifySave: (operation: CaptureOperation) => Promise<CaptureOperation | null>;
   readonly admitTurn: () => boolean;
-  readonly playReply: (operation: CaptureOperation) => Promise<void>;
+  /** Voices the operation's local reply; true when a line played. */
+  readonly playReply: (operation: CaptureOperation) => Promise<boolean>;
   readonly playSaved: () => Promise<void>;
   readonly playCueLine: (cue: string) => Promise<boolean>;
   readonly playRecovery: (code: string) => Promise<boolean>;
-  readonly playWaiting: (step: number, onStart: () => void) => Promise<void>;
+  /** Plays the engine's waiting cue for a step while `stillWanted` holds; whether it was heard and for how long. */
+  readonly playWaiting: (step: number, onStart: () => void, stillWanted?: () => boolean) => Promise<{ readonly heard: boolean; readonly ms: number | null }>;
   readonly stopPlayback: () => Promise<void>;
   readonly pendingDraft: () => CaptureOperation | null;
   readonly quietTextWaiting: () => boolean;

@@ -19,6 +19,8 @@ const LEARNING_OUTPUT_DB = -45;
 const SAMPLES_KEPT = 1500;
 const MARGINS_KEPT = 10;
 const MARGINS_AVERAGED = 7;
+/** A speech candidate is judged on the detectors' onset, this long. */
+export const CANDIDATE_MS = 140;
 /** A prompt teaches the echo return only with at least this many samples. */
 export const LEARNING_MIN_SAMPLES = 10;
 const RETURN_MIN_DB = -60;

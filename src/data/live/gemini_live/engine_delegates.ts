@@ -21,7 +21,9 @@ import { _finishDictationReview, _originalRecordedAt } from "./dictation_review"
 import { _onTurnEvent } from "./relay_turn_events";
 import { _onResultEvent } from "./relay_results";
 import { _onSessionEvent } from "./relay_session_events";
-import { _armBargeIn } from "./barge_in";
+import { _armBargeIn, bargeIn } from "./barge_in";
+import { closeShadowCandidate, learnEchoReturn, observeEcho } from "./echo_watch";
+import { observeLocalSpeech, welcomeListenOpen } from "./welcome_listening";
 import { _syncNativeClock } from "./native_clock";
 import { _onAudioEvent } from "./native_audio_events";
 import { _adopt, _armDecisionSettle, _armWorkWatch, _clearHeldDecision, _currentSearchResult, _deliverHeldOnDrop, _handedWithSameWords, _hasSaveReceipt, _heldDecisionParked, _isDeletedOutcome, _parkCompletion, _pendingReplayParked, _releaseHeldDecision, searchIdentity, _stageResultReceived, _workDone } from "./work_watch";
@@ -213,7 +215,9 @@ function engineFlows(s: GeminiLiveState): EngineFlows {
     nativeAudioEvents: bindFlow(s, { onAudioEvent: _onAudioEvent }),
     nativeClock: bindFlow(s, { syncNativeClock: _syncNativeClock }),
     turnReopening: bindFlow(s, { armDrainFallback: _armDrainFallback, blockAutoReopen: _blockAutoReopen, completeTurn: _completeTurn, listening: _listening, owedTurn: _owedTurn, watchListening: _watchListening }),
-    bargeIn: bindFlow(s, { armBargeIn: _armBargeIn }),
+    bargeIn: bindFlow(s, { armBargeIn: _armBargeIn, bargeIn: bargeIn }),
+    welcomeListening: bindFlow(s, { welcomeListenOpen: welcomeListenOpen, observeLocalSpeech: observeLocalSpeech }),
+    echoWatch: bindFlow(s, { observeEcho: observeEcho, closeShadowCandidate: closeShadowCandidate, learnEchoReturn: learnEchoReturn }),
     relaySessionEvents: bindFlow(s, { onSessionEvent: _onSessionEvent }),
     relayResults: bindFlow(s, { onResultEvent: _onResultEvent }),
     relayTurnEvents: bindFlow(s, { onTurnEvent: _onTurnEvent }),

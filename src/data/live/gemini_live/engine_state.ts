@@ -18,6 +18,7 @@ import type { MicTicket, PromptTicket } from "../../../domain/voice_turn/voice_t
 import { VoiceRuntimeCoordinator } from "../../../domain/voice_turn/voice_turn_coordinator";
 import type { AppLifecycle } from "../../../platform/lifecycle";
 import type { DeviceNetwork } from "../../network/device_network";
+import { LocalSpeechEvidence } from "../auto_listen/speech_evidence";
 import { EndpointDetector, EndpointPolicy } from "../endpoint_detector";
 import { FocusAudioBudget } from "../focus_audio_budget";
 import type { LiveAudioIO } from "../live_audio_io";
@@ -288,7 +289,8 @@ export class GeminiLiveState {
   _keptCaptureCode: string | null = null;
   _ownTransition = false;
   _welcomeListen = false;
-  _localSpeech: unknown = null;
+  /** Welcome listening's speech evidence; none outside welcome listening. */
+  _localSpeech: LocalSpeechEvidence | null = null;
   _finishAbort: (() => void) | null = null;
   _replyCancels = new Set<() => void>();
 
@@ -453,6 +455,21 @@ export class GeminiLiveState {
   _explicitSendWindow = false;
   /** A local cue plays now; the voice output Parts keep it. */
   _cuePlaying: Promise<void> | null = null;
+
+  // ---- echo and barge-in ----
+  /** Detects a barge-in on the frames held before the session is ready, under the echo gate. */
+  readonly preReadyDetector = new EndpointDetector(EndpointPolicy.bargeIn);
+  /** The shadow detector: the frames of a prompt without any echo gate, for the trace only. */
+  readonly echoDetector = new EndpointDetector(EndpointPolicy.bargeIn);
+  /** The facts of a speech candidate the shadow detector started, and when it started. */
+  _shadowCandidate: Readonly<JsonMap> | null = null;
+  _shadowCandidateAt: number | null = null;
+  /** When barge-in was armed for the current prompt. */
+  _promptArmedAt: number | null = null;
+  /** Welcome listening's checks run one after the other on this chain. */
+  _localSpeechChain: Promise<void> = Promise.resolve();
+  _localSpeechChecks = 0;
+  _localSpeechPending = 0;
 
   constructor(options: GeminiLiveEngineOptions, delegates: EngineDelegates, seams: EngineSeams<GeminiLiveState>) {
     this.options = options;

@@ -226,6 +226,8 @@ export interface EngineLifecycleFlow {
   /** A dial is all there is, so a pause may simply close. */
   unownedPendingDial(): boolean;
   close(options?: CloseOptions): Promise<void>;
+  /** Opens the session again, the tap that asked for it made at `tappedAt`. */
+  open(options?: { readonly tappedAt?: number | null }): Promise<void>;
   /** The operation on screen changed by the user: it answers the turn and the relay hears of it. */
   touched(operation: CaptureOperation): void;
   /** Opens a session (a tap, an automatic open, or the greeting's local listening without the relay). */
@@ -263,10 +265,36 @@ export interface TurnReopeningFlow {
   owedTurn(generation: number, automatic: boolean): Promise<void>;
 }
 
+/** Who barged in, and whether on the frames held before the session was ready. */
+export interface BargeInOptions {
+  readonly by?: "voice" | "tap";
+  readonly preReady?: boolean;
+}
+
 /** What `barge_in.ts` gives the other flows. */
 export interface BargeInFlow {
   /** Arms the prompt `source` for barge-in and answers its number. */
   armBargeIn(source: string, options?: ArmOptions): number;
+  /** The user barged in at `at`: playback stops and the microphone listens. */
+  bargeIn(at: number, options?: BargeInOptions): void;
+}
+
+/** What `echo_watch.ts` gives the other flows. */
+export interface EchoWatchFlow {
+  /** A frame heard while a prompt plays teaches the echo model; the shadow detector notes speech the gate rejected. */
+  observeEcho(frame: Uint8Array, at: number): void;
+  /** Closes the shadow detector's open candidate as echo. */
+  closeShadowCandidate(at: number): void;
+  /** Learns the echo return from the prompt or waiting cue that ended. */
+  learnEchoReturn(): void;
+}
+
+/** What `welcome_listening.ts` gives the other flows. */
+export interface WelcomeListeningFlow {
+  /** Opens the greeting's local listening without the relay; false (the session closed) when it cannot run. */
+  welcomeListenOpen(generation: number): Promise<boolean>;
+  /** A frame held while listening locally is checked for the user's first sustained speech. */
+  observeLocalSpeech(frame: Uint8Array): void;
 }
 
 /** What `relay_session_events.ts` gives the other flows. */
@@ -326,6 +354,8 @@ export interface EngineFlows {
   readonly nativeClock: NativeClockFlow;
   readonly turnReopening: TurnReopeningFlow;
   readonly bargeIn: BargeInFlow;
+  readonly echoWatch: EchoWatchFlow;
+  readonly welcomeListening: WelcomeListeningFlow;
   readonly relaySessionEvents: RelaySessionEventsFlow;
   readonly relayResults: RelayResultsFlow;
   readonly relayTurnEvents: RelayTurnEventsFlow;

@@ -177,7 +177,7 @@ function ordinary(s: GeminiLiveState, frame: Uint8Array): void {
   }
   if (s.publisher.captureState === "localListening" && s._micOpen) {
     meter(s, _rms(frame));
-    _hold(s, frame, true);
+    if (_hold(s, frame, true)) s.flows.welcomeListening.observeLocalSpeech(frame.slice());
     return;
   }
   const at = s.now();
@@ -200,6 +200,18 @@ function ordinary(s: GeminiLiveState, frame: Uint8Array): void {
     s.cancel("listeningWatch");
   }
   meter(s, rms);
+  if (s.phases.prompting) heldDuringPrompt(s, frame, at);
+}
+
+/** A frame held before ready while the assistant speaks: louder than its echo, the user barges in and the hold keeps only the onset. */
+function heldDuringPrompt(s: GeminiLiveState, frame: Uint8Array, at: number): void {
+  s.flows.echoWatch.observeEcho(frame, at);
+  const gate = echoGate(s, at);
+  for (const event of s.preReadyDetector.push(frame, at, gate === null ? {} : { minDb: gate })) {
+    if (event.kind !== "speechStarted") continue;
+    s.flows.bargeIn.bargeIn(at, { preReady: true });
+    s.framePath.keepNewestHeld(event.preroll.slice(-ONSET_FRAMES_KEPT).length);
+  }
 }
 
 /** A ready session whose relay detects the turns itself. */
@@ -335,6 +347,9 @@ function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voiced:
   if (relay === null) return;
   s.framePath.keepBargeFrame(frame);
   const level = EndpointDetector.levelDb(frame);
+  if (s.phases.prompting) promptLevels(s, frame, level, at);
+  // Outside a prompt the shadow detector still hears the room, so its floor is current when one starts.
+  else s.echoDetector.push(frame, at);
   if (s._activityOpenValue) {
     _forward(s, relay, frame, voiced);
     activityLevels(s, level, at);
@@ -344,6 +359,14 @@ function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voiced:
   const gate = s._activityOpenValue ? null : echoGate(s, at);
   const events = s.endpointer.push(frame, at, gate === null ? {} : { minDb: gate });
   for (const event of events) endpointEvent(s, relay, event, at);
+}
+
+/** A frame heard during a prompt: its level statistics and what it teaches the echo model. */
+function promptLevels(s: GeminiLiveState, frame: Uint8Array, level: number, at: number): void {
+  s._promptFrames += 1;
+  s._promptPeakDb = Math.max(s._promptPeakDb, level);
+  if (level > s.endpointer.floorDb + EndpointPolicy.bargeIn.marginDb) s._promptLoudFrames += 1;
+  s.flows.echoWatch.observeEcho(frame, at);
 }
 
 /** The least level of user speech while the assistant's playback may come back through the microphone; none without playback. */
@@ -392,6 +415,14 @@ function endpointEvent(s: GeminiLiveState, relay: LiveRelay, event: EndpointEven
       if (s._activityOpenValue) {
         if (s.budget.isOpen) s.budget.speechResumed(Math.trunc(at));
         return;
+      }
+      // Speech over the assistant's own voice is a barge-in: the playback stops before the activity opens.
+      // Speech just after the line may still be its echo: the opening reports how it was classed.
+      if (s.phases.prompting) {
+        s.flows.bargeIn.bargeIn(at);
+      } else {
+        const afterPlayback = s.backgroundTurns.classifyAfterPlayback(event.preroll, at);
+        if (afterPlayback !== null) s.userActivity.noteBargeClass(afterPlayback);
       }
       s.framePath.up.activityHeard(relay, event.preroll.slice(-ONSET_FRAMES_KEPT), at);
       return;

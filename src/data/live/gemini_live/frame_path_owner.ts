@@ -168,6 +168,23 @@ export class FramePath {
     this.#firstVoicedHeld = null;
   }
 
+  /** A barge-in before ready keeps only the newest `keep` held frames (its onset); where voice began is forgotten. */
+  keepNewestHeld(keep: number): void {
+    const held = this.#buffer.heldFrames.length;
+    if (held > keep) this.#buffer.dropOldestHeld(held - keep);
+    this.#firstVoicedHeld = null;
+  }
+
+  /** Drops the `count` oldest held frames, keeping the preroll before the speech (welcome listening). */
+  dropOldestHeld(count: number): void {
+    this.#buffer.dropOldestHeld(count);
+  }
+
+  /** Where the first voiced frame sits in the hold is set anew (welcome listening: its first frame). */
+  markFirstVoicedHeld(index: number | null): void {
+    this.#firstVoicedHeld = index;
+  }
+
   /** A new microphone opening: the hold emptied, its refusals traced afresh, a new logical turn. */
   beginTurn(): void {
     this.clearHold();
@@ -207,6 +224,11 @@ export class FramePath {
   keepBargeFrame(frame: Uint8Array): void {
     this.#bargeAudio.push(frame);
     if (this.#bargeAudio.length > BARGE_AUDIO_FRAMES) this.#bargeAudio.shift();
+  }
+
+  /** The barge-in audio kept, oldest first. */
+  get bargeAudio(): readonly Uint8Array[] {
+    return this.#bargeAudio;
   }
 
   /** Forgets the barge-in audio (the turn was reset). */

@@ -155,9 +155,11 @@ async function _sayWaiting(s: GeminiLiveState, generation: number, record: Proce
   _endWaiting(s, generation, record, prompt);
 }
 
-/** Ends the waiting prompt: the assistant no longer speaks and the endpointer listens free-form again. */
-function endWaitingPrompt(s: GeminiLiveState): void {
+/** Ends the waiting prompt: the assistant no longer speaks and the endpointer listens free-form again; a cue that played to its end teaches the echo return. */
+function endWaitingPrompt(s: GeminiLiveState, learn = false): void {
   s.phases.move({ kind: "promptEnded" });
+  s.flows.echoWatch.closeShadowCandidate(s.now());
+  if (learn) s.flows.echoWatch.learnEchoReturn();
   s.endpointer.retune(s.flows.framePath.freeFormPolicy(), { keep: KEPT_FRAMES });
   s.publisher.publish({ interruptible: false });
 }
@@ -168,7 +170,7 @@ export function _endWaiting(s: GeminiLiveState, generation: number, record: Proc
   record.ended = true;
   const current = prompt === s._promptSeq;
   if (current) s._fenceNextCue = false;
-  if (s.phases.prompting && current && s._promptSource === WAITING_SOURCE) endWaitingPrompt(s);
+  if (s.phases.prompting && current && s._promptSource === WAITING_SOURCE) endWaitingPrompt(s, true);
   else if (current) record.userInterrupted = true;
   _trace("WAITING_CUE_END", { interrupted: record.userInterrupted, held: s.processing.held.length });
   for (const event of s.processing.takeHeld()) s.processing.up.handle(generation, event);

@@ -80,7 +80,8 @@ export async function _endPrompt(s: GeminiLiveState, generation: number, number:
   const source = s._promptSource;
   s._promptQuestion = null;
   s.phases.move({ kind: "promptEnded" });
-  learnEchoReturn(s);
+  s.flows.echoWatch.closeShadowCandidate(s.now());
+  s.flows.echoWatch.learnEchoReturn();
   _trace("ECHO_PROMPT", { source, frames: s._promptFrames, maxDb: rounded(s._promptPeakDb), loudFrames: s._promptLoudFrames, floorDb: rounded(s.endpointer.floorDb) });
   _trace("ASSISTANT_AUDIO_END", { source });
   s.publisher.publish({ interruptible: false });
@@ -95,12 +96,6 @@ export async function _endPrompt(s: GeminiLiveState, generation: number, number:
   }
   prepareListening(s, confirmation);
   await afterPrompt(s, generation, source, question, confirmation, options.asksAnswer === true);
-}
-
-function learnEchoReturn(s: GeminiLiveState): void {
-  const learned = s.echo.learn(s._outputVolume);
-  if (learned === null) return;
-  _trace("ECHO_RETURN_LEARNED", { p95Db: rounded(learned.p95Db), echoReturnDb: rounded(learned.echoReturnDb), frames: learned.frames, volume: learned.volume });
 }
 
 /** The final reply's prompt is over: the microphone rests 3 s later unless something took it. */

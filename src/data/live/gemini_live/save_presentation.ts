@@ -85,23 +85,6 @@ function armGreetingWatch(s: GeminiLiveState, generation: number, micGeneration:
   });
 }
 
-/**
- * The greeting's local listening, before any relay: it needs automatic listening and a native
- * voice detector that can be reset; otherwise the session closes. The device's own evidence of
- * speech then decides when the user started, its minimum run set by the noise protection.
- */
-export async function welcomeListenOpen(s: GeminiLiveState, generation: number): Promise<boolean> {
-  const protection = s.protection;
-  const reset = protection.waitMs > 0 && (await s.audio.resetLocalVad().catch(() => false));
-  if (!reset) {
-    await s.flows.engineLifecycle.close({ reason: "local_listen_unavailable" });
-    return false;
-  }
-  if (s._generation !== generation) return false;
-  s._localSpeech = new LocalSpeechEvidence((frame) => s.audio.localSpeech(frame), REQUIRED_SPEECH_MS[protection.noise], protection.quietVoice === "high");
-  return true;
-}
-
 // ---- saves made outside the conversation ----
 
 /** Plays the saved line of `operation`, or the plain saved cue without one (a saved photo or document). */

@@ -1,8 +1,8 @@
 /**
- * The interfaces of the engine's concerns whose own modules are not written yet, one a concern.
+ * The interfaces of the engine's concerns that the flows reach through one object each.
  * The engine is given one object of each at construction and reads it from its state
- * (`s.prompts`, `s.replies`, …); which objects those are is decided by `ENGINE_SEAMS` in
- * `seams.ts`, so nothing that asks a concern changes when its module is written.
+ * (`s.prompts`, `s.replies`, …); which objects those are is decided by `ENGINE_CONCERNS` in
+ * `concern_makers.ts`.
  */
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import type { DraftCommand } from "../../../domain/voice/fast_action_router";
@@ -111,8 +111,6 @@ export interface Drafts {
   proposalHidden(identity: ShownProposal): void;
   /** Opens for the home welcome and speaks the greeting as a prompt the user may talk over; true when it played to its end (or was skipped). */
   playGreeting(play: () => Promise<boolean | void>, speakGreeting: boolean): Promise<boolean>;
-  /** The greeting's local listening, opened without the relay; false when it cannot run. */
-  welcomeListenOpen(generation: number): Promise<boolean>;
   presentSave(operation: CaptureOperation | null): Promise<void>;
   presentSubmittedVoiceResult(operation: CaptureOperation): Promise<void>;
   touchedByButton(operation: CaptureOperation): void;

@@ -68,6 +68,11 @@ export class UserActivity {
     this.#fastAction = action;
   }
 
+  /** A speech start during or after playback was classed `bargeClass`; the next opening reports it. */
+  noteBargeClass(bargeClass: string): void {
+    this.#bargeClass = bargeClass;
+  }
+
   /** Takes the class of a speech start during playback; none after. */
   takeBargeClass(): string | null {
     const bargeClass = this.#bargeClass;

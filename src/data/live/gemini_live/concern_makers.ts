@@ -1,17 +1,15 @@
 /**
- * Which object each concern is for every engine (the interfaces are `seam_interfaces.ts`): the
- * written concerns' own makers, and for the others the neutral ones of `seams_stand_in.ts`, which
- * answer as if no cue or reply were playing. The module that writes a concern puts its own maker
- * here in place of the neutral one.
+ * Which object each concern is for every engine (the interfaces are `seam_interfaces.ts`): each
+ * concern's maker, given the engine's state, builds the object the other flows call.
  */
 import { classifyAfterPlayback, isolateBackgroundTurn } from "./background_turns";
 import { actOnDraft, draftWaitingForDetail, handshakeDraft, proposalAwaitsTap, proposalHidden, proposalShown, shownDraft } from "./drafts";
 import type { GeminiLiveState } from "./engine_state";
+import { engineBargeIn } from "./barge_in";
 import { engineReplies } from "./local_replies";
 import { enginePrompts } from "./prompts";
 import type { BackgroundTurns, Drafts, EngineSeams } from "./seam_interfaces";
-import { presentSave, presentSubmittedVoiceResult, playGreeting, touchedByButton, welcomeListenOpen } from "./save_presentation";
-import { NEUTRAL_SEAMS } from "./seams_stand_in";
+import { presentSave, presentSubmittedVoiceResult, playGreeting, touchedByButton } from "./save_presentation";
 
 /** Older turns answered in the background, and speech that starts after the assistant's line. */
 function engineBackgroundTurns(s: GeminiLiveState): BackgroundTurns {
@@ -25,7 +23,6 @@ function engineBackgroundTurns(s: GeminiLiveState): BackgroundTurns {
 function engineDrafts(s: GeminiLiveState): Drafts {
   return {
     playGreeting: (play, speakGreeting) => playGreeting(s, play, speakGreeting),
-    welcomeListenOpen: (generation) => welcomeListenOpen(s, generation),
     presentSave: (operation) => presentSave(s, operation),
     presentSubmittedVoiceResult: (operation) => presentSubmittedVoiceResult(s, operation),
     touchedByButton: (operation) => touchedByButton(s, operation),
@@ -40,4 +37,4 @@ function engineDrafts(s: GeminiLiveState): Drafts {
   };
 }
 
-export const ENGINE_SEAMS: EngineSeams<GeminiLiveState> = Object.freeze({ ...NEUTRAL_SEAMS, prompts: enginePrompts, replies: engineReplies, drafts: engineDrafts, backgroundTurns: engineBackgroundTurns });
+export const ENGINE_CONCERNS: EngineSeams<GeminiLiveState> = Object.freeze({ prompts: enginePrompts, replies: engineReplies, drafts: engineDrafts, backgroundTurns: engineBackgroundTurns, bargeIn: engineBargeIn });

@@ -96,11 +96,15 @@ describe("answers about spending on home, signed in, over the fake service", () 
           expect(await sheet.getByTestId("expense-edit-amount").inputValue()).toBe("7.250");
           await sheet.getByTestId("expense-edit-category").selectOption("transport");
           await sheet.getByTestId("expense-edit-date").click();
+          // The year before the one the picker opens on, in the user's zone on the page's clock:
+          // the machine's own year differs from it around New Year.
+          const openedYear = /\d{4}/.exec((await page.getByTestId("quen-picker-value").textContent()) ?? "")?.[0];
+          expect(openedYear).toBeDefined();
+          const lastYear = String(Number(openedYear) - 1);
           await page.getByTestId("quen-wheel-year").focus();
           await page.getByTestId("quen-wheel-year").press("ArrowUp");
           await page.getByTestId("quen-picker-confirm").click();
           await page.getByTestId("quen-picker").waitFor({ state: "detached" });
-          const lastYear = String(new Date().getUTCFullYear() - 1);
           await expect.poll(() => sheet.getByTestId("expense-edit-date").textContent().then(bare)).toContain(lastYear);
           await shot("0-edit-sheet");
           await sheet.getByTestId("expense-edit-apply").click();

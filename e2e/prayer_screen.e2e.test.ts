@@ -6,8 +6,8 @@ import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { openSignedInHome } from "./support/home_page";
 
 const TEXTS = {
-  en: { fajr: "Fajr", unavailable: "Alert unavailable", choose: "Choose prayer location", verified: "Timetable verified; confirm alert settings", planned: "20 inexact alerts; exact alarm access unavailable", muscat: "Muscat", lyon: "Lyon, France", paris: "Paris", unknownPlace: "Location unavailable. You can choose a city manually." },
-  ar: { fajr: "الفجر", unavailable: "التنبيه غير متاح", choose: "اختر موقع الصلاة", verified: "تم التحقق من المواقيت؛ أكد إعدادات التنبيه", planned: "20 تنبيهًا تقريبيًا؛ الإذن الدقيق غير متاح", muscat: "مسقط", lyon: "Lyon, France", paris: "باريس", unknownPlace: "تعذر الحصول على الموقع. يمكنك اختيار المدينة يدويًا." },
+  en: { fajr: "Fajr", unavailable: "Alert unavailable", choose: "Choose prayer location", verified: "Timetable verified; confirm alert settings", planned: "20 inexact alerts; exact alarm access unavailable", muscat: "Muscat", lyon: "Lyon, France", paris: "Paris", unknownPlace: "Location unavailable. You can choose a city manually.", updated: /Updated \d{4}-\d\d-\d\d · \d{1,2}:\d\d (AM|PM)$/ },
+  ar: { fajr: "الفجر", unavailable: "التنبيه غير متاح", choose: "اختر موقع الصلاة", verified: "تم التحقق من المواقيت؛ أكد إعدادات التنبيه", planned: "20 تنبيهًا تقريبيًا؛ الإذن الدقيق غير متاح", muscat: "مسقط", lyon: "Lyon, France", paris: "باريس", unknownPlace: "تعذر الحصول على الموقع. يمكنك اختيار المدينة يدويًا.", updated: /آخر تحديث \d{4}-\d\d-\d\d · \d{1,2}:\d\d (ص|م)$/ },
 } as const;
 
 const WALK_TIMEOUT_MS = 120_000;
@@ -55,7 +55,11 @@ describe("the prayer times screen in Chromium, over the fake service's timetable
           // The zone is named as a place, never by its database id.
           expect(await page.getByTestId("prayer-zone").textContent()).toBe(t.muscat);
           expect(await page.getByTestId("prayer-updated").textContent()).not.toContain("Asia/");
+          // When the timetable was made, written as the screen's other times in its language.
+          expect(await page.getByTestId("prayer-updated").textContent()).toMatch(t.updated);
           await shot("4-verified");
+          await page.getByTestId("prayer-updated").evaluate((line) => line.scrollIntoView({ block: "center" }));
+          await shot("4b-updated");
 
           await page.getByTestId("prayer-alerts").getByRole("button").click();
           await page.getByTestId("prayer-alerts-true").click();

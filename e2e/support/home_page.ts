@@ -5,6 +5,7 @@ import type { DefaultAreas } from "../../test/fake_service/areas/index";
 import type { FakeArea } from "../../test/fake_service/fake_service_types";
 import { collectErrors, fakeServiceApp, isAbsentByDesign, type ScriptedApp } from "./harness";
 import { seedSignedInAccount } from "./sign_in";
+import { startAtSweepTime } from "./wall_clock";
 
 export interface SignedInHome {
   readonly context: BrowserContext;
@@ -43,6 +44,7 @@ export async function openSignedInHome(
   const context = await browser.newContext({ locale: options.locale ?? (options.language === "ar" ? "ar-OM" : "en-US"), viewport: { width: options.width, height: options.height }, timezoneId: options.timezoneId });
   const page = await context.newPage();
   if (options.fixedTimeMs !== undefined) await page.clock.setFixedTime(options.fixedTimeMs);
+  else await startAtSweepTime(page, options.timezoneId);
   const { errors, unexpected404s } = liveConfigTolerantErrors(page);
   await options.prepare?.(page);
   await page.goto(appUrl);

@@ -145,6 +145,9 @@ describe("PrayerCalendar texts and references", () => {
     expect(calendar.fetchedAtLabel).toBe("2026-05-17 · 12:00 AM");
     expect(PrayerCalendar.fromJson(calendarJson({ fetchedAt: "yesterday" })).fetchedAtLabel).toBe("—");
     expect(PrayerCalendar.fromJson(calendarJson({ fetchedAt: 5 })).fetchedAtLabel).toBe("—");
+    expect(calendar.fetchedAt?.toString()).toBe("2026-05-16T20:00:00Z");
+    expect(PrayerCalendar.fromJson(calendarJson({ fetchedAt: "yesterday" })).fetchedAt).toBeNull();
+    expect(PrayerCalendar.fromJson(calendarJson({ fetchedAt: 5 })).fetchedAt).toBeNull();
   });
 
   it("knows a reference of its own place, day and prayer, and no other", () => {

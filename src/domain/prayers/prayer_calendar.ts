@@ -179,16 +179,20 @@ export class PrayerCalendar {
     return instant.toZonedDateTimeISO(this.timezone).toPlainDate().toString();
   }
 
+  /** When the server made the timetable; null when the stored form has no readable date-time. */
+  get fetchedAt(): Instant | null {
+    const fetchedAt = member(this.json, "fetchedAt");
+    if (typeof fetchedAt !== "string") return null;
+    try {
+      return Temporal.Instant.from(fetchedAt);
+    } catch {
+      return null;
+    }
+  }
+
   /** When the server made the timetable, in its zone ("2026-05-17 · 4:01 AM"), else "—". */
   get fetchedAtLabel(): string {
-    const fetchedAt = member(this.json, "fetchedAt");
-    if (typeof fetchedAt !== "string") return NO_FETCH_TIME;
-    let instant: Instant;
-    try {
-      instant = Temporal.Instant.from(fetchedAt);
-    } catch {
-      return NO_FETCH_TIME;
-    }
-    return `${this.localDate(instant)} · ${this.localTime(instant)}`;
+    const instant = this.fetchedAt;
+    return instant === null ? NO_FETCH_TIME : `${this.localDate(instant)} · ${this.localTime(instant)}`;
   }
 }

@@ -1,4 +1,3 @@
-import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
 import { resolveAccountZone } from "../../core/format/account_zone";
@@ -172,26 +171,29 @@ export function ExpenseRecordRow({ record, arabic, onEdit = null, onDelete = nul
   return (
     <div data-testid={`expense-swipe-${key}`}>
       <SwipeDeleteAction rowKey={`expense-${key}`} onDelete={onDelete}>
-        <div className="expense-row__gap">
-          <GlassPanel padding={12}>
-            <div className="expense-row__panel">
-              {onEdit === null ? (
-                content
-              ) : (
-                <Pressable className="expense-row__press" onTap={onEdit} semanticLabel={`${editLabel}: ${description}, ${money}`}>
-                  {content}
-                </Pressable>
-              )}
-              {/* A swipe is a touch gesture: a mouse or a keyboard finds the same delete here. It sits
-                  outside the pressable row so that its click is not also the row's edit. */}
-              {onDelete === null ? null : (
-                <span className="expense-row__delete">
-                  <OGlassIconButton icon="delete_outline_rounded" size="small" variant="secondary" semanticLabel={textIn(arabic ? "ar" : "en", ROW_TEXTS.deleteExpense)} onPressed={() => fireAndForget(onDelete(), "delete an expense from its row")} testId="expense-row-delete" />
-                </span>
-              )}
-            </div>
-          </GlassPanel>
-        </div>
+        {(requestDelete) => (
+          <div className="expense-row__gap">
+            <GlassPanel padding={12}>
+              <div className="expense-row__panel">
+                {onEdit === null ? (
+                  content
+                ) : (
+                  <Pressable className="expense-row__press" onTap={onEdit} semanticLabel={`${editLabel}: ${description}, ${money}`}>
+                    {content}
+                  </Pressable>
+                )}
+                {/* A swipe is a touch gesture: a mouse or a keyboard finds the same delete here. It sits
+                    outside the pressable row so that its click is not also the row's edit, and goes
+                    through the swipe's guard so that a second click while one delete runs asks nothing. */}
+                {onDelete === null ? null : (
+                  <span className="expense-row__delete">
+                    <OGlassIconButton icon="delete_outline_rounded" size="small" variant="secondary" semanticLabel={textIn(arabic ? "ar" : "en", ROW_TEXTS.deleteExpense)} onPressed={requestDelete} testId="expense-row-delete" />
+                  </span>
+                )}
+              </div>
+            </GlassPanel>
+          </div>
+        )}
       </SwipeDeleteAction>
     </div>
   );

@@ -27,12 +27,15 @@ interface Rig extends MountedPage {
   readonly deletes: string[];
   readonly reads: number[];
   failDelete: boolean;
+  /** While set, a delete waits until it is called. */
+  holdDelete: (() => void) | null;
+  holding: boolean;
 }
 
 async function mount(items: JsonMap[], language: "en" | "ar" = "en"): Promise<Rig> {
   const clock = new FakeClock(NOW);
   const user = new ValueNotifier(UserProfile.signedOut.copyWith({ id: "user-1", timezone: "Asia/Muscat" }));
-  const state = { deletes: [] as string[], reads: [] as number[], failDelete: false };
+  const state = { deletes: [] as string[], reads: [] as number[], failDelete: false, holdDelete: null as (() => void) | null, holding: false };
   const page = { coverage: "account", count: items.length, hasMore: false, totals: [{ currency: "OMR", minor: String(items.length * 1000), minorUnitExponent: 3, amount: `${items.length}.000` }], categories: [], items, syncErrors: [], comparison: null };
   const store = {
     expenses: {
@@ -43,6 +46,7 @@ async function mount(items: JsonMap[], language: "en" | "ar" = "en"): Promise<Ri
       syncExpenses: () => new Promise<void>(() => undefined),
       deleteExpense: (operationId: string) => {
         state.deletes.push(operationId);
+        if (state.holding) return new Promise<void>((resolve) => (state.holdDelete = resolve));
         return state.failDelete ? Promise.reject(new Error("disk full")) : Promise.resolve();
       },
     },
@@ -120,6 +124,28 @@ describe("the expenses screen", () => {
     await press(rig, "expense-delete-confirm");
     expect(rig.deletes).toEqual(["op-1"]);
     expect(screen.queryByTestId("expense-edit-page")).toBeNull();
+    expect(rig.reads).toEqual([0, 0]);
+  });
+  it.each<[string, readonly string[]]>([
+    ["the row's delete twice", ["expense-row-delete", "expense-row-delete"]],
+    ["the row's delete, then the swipe's own button", ["expense-row-delete", "swipe-delete-action-expense-op-1"]],
+    ["the swipe's own button, then the row's delete", ["swipe-delete-action-expense-op-1", "expense-row-delete"]],
+  ])("asks once and deletes once for %s, also while the confirmed delete is held", async (_name, clicks) => {
+    const rig = await mount([record("op-1", "bread")]);
+    rig.holding = true;
+    for (const testId of clicks) await press(rig, testId);
+    expect(screen.getAllByTestId("expense-delete-dialog")).toHaveLength(1);
+    await press(rig, "expense-delete-confirm");
+    expect(rig.deletes).toEqual(["op-1"]);
+    // The delete has not answered yet: another click is the same delete, not a second question.
+    for (const testId of clicks) await press(rig, testId);
+    expect(screen.queryByTestId("expense-delete-dialog")).toBeNull();
+    await act(async () => {
+      rig.holdDelete?.();
+      await Promise.resolve();
+    });
+    await settle(rig.clock);
+    expect(rig.deletes).toEqual(["op-1"]);
     expect(rig.reads).toEqual([0, 0]);
   });
 });

@@ -115,6 +115,25 @@ describe("PrayerScreen", () => {
     expect(screen.getByTestId("prayer-screen").textContent).not.toContain("Asia/");
   });
 
+  it.each<["en" | "ar", string, string]>([
+    // Muscat is UTC+4: a timetable made at 09:30 UTC was made at 1:30 in the afternoon there.
+    ["en", "2026-05-10T09:30:00Z", "2026-05-10 · 1:30 PM"],
+    ["ar", "2026-05-10T09:30:00Z", "2026-05-10 · 1:30 م"],
+    ["en", "2026-05-09T22:05:00Z", "2026-05-10 · 2:05 AM"],
+    ["ar", "2026-05-09T22:05:00Z", "2026-05-10 · 2:05 ص"],
+    ["ar", "not a time", "—"],
+  ])("writes when the timetable was made as the screen's other times, in its language (%s, %s)", async (language, fetchedAt, shown) => {
+    const { controller, api, clock } = await scene({ language });
+    api.rewrite = (calendar) => ({ ...calendar, fetchedAt });
+    await act(async () => {
+      await controller.refresh({ manual: LYON, draft: PrayerSettings.defaults });
+    });
+    await settle(clock);
+    const line = screen.getByTestId("prayer-updated").textContent;
+    expect(line).toContain(language === "en" ? `Updated ${shown}` : `آخر تحديث ${shown}`);
+    if (language === "ar") expect(line).not.toMatch(/AM|PM/);
+  });
+
   it.each<["en" | "ar", string]>([
     ["en", "Location unavailable. You can choose a city manually."],
     ["ar", "تعذر الحصول على الموقع. يمكنك اختيار المدينة يدويًا."],

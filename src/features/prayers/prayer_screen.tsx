@@ -26,7 +26,7 @@ import { phoneAlarmsServiceProvider } from "../../state/phone_alarm_providers";
 import { phoneAlarmAvailabilityProvider, phoneAlarmsShown } from "../phone_reminders/phone_alarm_availability";
 import { showPrayerCitySheet } from "./prayer_city_sheet";
 import { prayerControllerProvider, prayerProposalProvider } from "./prayer_providers";
-import { adjustmentLabel, applyPrayerProposal, countdownLine, leadTimeLabel, methodLabel, PRAYER_METHODS, PRAYER_TEXTS, prayerScreenView, prayerZoneLabel, silentRefreshDue, statusLine } from "./prayer_screen_model";
+import { adjustmentLabel, applyPrayerProposal, countdownLine, fetchedAtLine, leadTimeLabel, methodLabel, PRAYER_METHODS, PRAYER_TEXTS, prayerScreenView, prayerZoneLabel, silentRefreshDue, statusLine } from "./prayer_screen_model";
 import { prayerPlaceLabel } from "./prayer_location";
 import { PrayerSelectors } from "./widgets/prayer_selectors";
 import { PrayerSoundPreview } from "./widgets/prayer_sound_preview";
@@ -300,7 +300,7 @@ export function PrayerScreen(): ReactNode {
         ) : null}
         {calendar !== null ? (
           <p className="prayer-screen__meta" data-testid="prayer-updated">
-            <bdi>{prayerZoneLabel(calendar.timezone, arabic, now)}</bdi> · {t(PRAYER_TEXTS.updated)} <bdi dir="ltr">{calendar.fetchedAtLabel}</bdi>
+            <bdi>{prayerZoneLabel(calendar.timezone, arabic, now)}</bdi> · {t(PRAYER_TEXTS.updated)} <bdi dir="ltr">{fetchedAtLine(calendar, arabic)}</bdi>
           </p>
         ) : null}
         <p className="prayer-screen__footer">{t(PRAYER_TEXTS.footer)}</p>

@@ -130,6 +130,15 @@ export function countdownLine(now: Instant, time: Instant, arabic: boolean): str
 }
 
 /**
+ * When the timetable was made, as the screen's other times are shown: its local date and its time
+ * with the language's day-period mark ("2026-05-17 · 4:01 ص" in Arabic), else the calendar's dash.
+ */
+export function fetchedAtLine(calendar: PrayerCalendar, arabic: boolean): string {
+  const at = calendar.fetchedAt;
+  return at === null ? calendar.fetchedAtLabel : `${calendar.localDate(at)} · ${calendar.localTime(at, arabic)}`;
+}
+
+/**
  * A timetable's zone as a person names it, never its database id: the zone's city ("Muscat",
  * "New York"), in Arabic its Arabic name where the app knows one, else the zone's Arabic name
  * from the platform ("توقيت وسط أوروبا", as the zone is named at `at`: a zone's name follows its

@@ -28,7 +28,11 @@ export interface SwipeDeleteActionProps {
   readonly label?: string | null;
   /** The text form of the row's own key; the wrapper is keyed "swipe-delete-" followed by it. */
   readonly rowKey: string;
-  readonly children?: ReactNode;
+  /**
+   * The row. Given as a function, it receives the row's guarded delete, so a visible delete
+   * button inside the row asks and deletes under the same one-at-a-time rule as the swipe.
+   */
+  readonly children?: ReactNode | ((requestDelete: () => void) => ReactNode);
 }
 
 interface Drag {
@@ -65,7 +69,7 @@ export function SwipeDeleteAction({ onDelete, label, rowKey, children }: SwipeDe
     };
   }, []);
 
-  if (onDelete === undefined || onDelete === null) return children;
+  if (onDelete === undefined || onDelete === null) return typeof children === "function" ? children(() => undefined) : children;
   const text = label ?? textIn(language, DELETE_LABEL);
 
   const requestDelete = async (): Promise<void> => {
@@ -144,7 +148,7 @@ export function SwipeDeleteAction({ onDelete, label, rowKey, children }: SwipeDe
         onPointerCancel={onPointerEnd}
         onTransitionEnd={() => setAnimating(false)}
       >
-        {children}
+        {typeof children === "function" ? children(() => void requestDelete()) : children}
       </div>
       <button type="button" className="swipe-delete__a11y" onClick={() => void requestDelete()} data-testid={`swipe-delete-action-${rowKey}`}>
         {text}

@@ -1,7 +1,7 @@
 // The document boundary channel on Node with the real codecs: detection of a printed page at
 // 1600 × 1200 and 3072 × 2304 (decoding included, as the channel receives encoded bytes), and the
 // render of its crop plus the crop preparation at 3072 × 2304. Run by bench/document_boundary.mjs.
-import { FakeClock } from "../src/core/time/fake_clock";
+import { FakeClock } from "../test/support/core/fake_clock";
 import { NativeDocumentBoundaryDetector } from "../src/data/media/document_boundary_detector";
 import { prepareNativeDocumentCrop } from "../src/data/media/native_document_crop_preparer";
 import { ChannelRegistry } from "../src/platform/channels";

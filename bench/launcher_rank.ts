@@ -9,7 +9,7 @@ import { LAUNCHER_ACTION_IDS, type LauncherActionId } from "../src/domain/launch
 import { rankLauncher } from "../src/domain/launcher/launcher_rank";
 import { LauncherUsage, type LauncherUsageJson } from "../src/domain/launcher/launcher_usage";
 import type { JsonMap } from "../src/core/json/json_map";
-import { FakeClock } from "../src/core/time/fake_clock";
+import { FakeClock } from "../test/support/core/fake_clock";
 import type { RecordStore } from "../src/data/sources/record_store";
 import { LauncherPreferences } from "../src/features/launcher/launcher_preferences";
 import { figuresOf, ms, timeOnce, us, verdict } from "./bench_figures";

@@ -10,9 +10,6 @@ const REPO_ROOT = resolve(import.meta.dirname, "..");
 const TEST_SUPPORT_NAME = /(^|\/)(test_support|test_harness|testing)(\/|$)|_(test_support|test_harness|testing)\.tsx?$/;
 // A test double by its name: a fake, a scripted port, a stub, a mock or a spy.
 const TEST_DOUBLE_NAME = /(^|\/)(fake|scripted|stub|mock|spy)_[^/]*\.tsx?$/;
-// Doubles that only tests use but that stay in src/ for now: the clock's fake has over a hundred
-// importers across every layer, and moves in a change of its own.
-const KNOWN_DOUBLES_IN_SRC = new Set(["src/core/time/fake_clock.ts"]);
 
 const SOURCE = /\.(ts|tsx|mts|mjs)$/;
 const TEST = /\.test\.tsx?$/;
@@ -65,7 +62,7 @@ describe("test support layout", () => {
 
   it("keeps in src/ no test double that only tests import", () => {
     const testOnly = files.filter(
-      (path) => isProduction(path) && TEST_DOUBLE_NAME.test(path) && !KNOWN_DOUBLES_IN_SRC.has(path) && !(importers.get(path) ?? []).some(isProduction),
+      (path) => isProduction(path) && TEST_DOUBLE_NAME.test(path) && !(importers.get(path) ?? []).some(isProduction),
     );
     expect(testOnly, "only tests import these: move them to test/support/<layer>/").toEqual([]);
   });

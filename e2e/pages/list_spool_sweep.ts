@@ -2,7 +2,7 @@
 // "support"): account B's database holds a parked row past 30 days; account A's store opens, and
 // its sweep opens B's database while A's is open. Puts what both databases hold afterwards, and
 // the index, on window.__result. The clock is pinned.
-import { FakeClock } from "../../src/core/time/fake_clock";
+import { FakeClock } from "../../test/support/core/fake_clock";
 import { OpfsFilesPort } from "../../src/platform/browser/opfs_files";
 import { BrowserSecureKeyStore } from "../../src/platform/browser/secure_keys";
 import { startSqlWorker } from "../../src/platform/browser/sql_worker";

@@ -5,7 +5,7 @@ import { preferencesProvider } from "../../src/state/app_providers";
 import { appClockProvider, appLifecycleProvider } from "../../src/state/account_services";
 import { PreferencesNotifier } from "../../src/state/preferences_notifier";
 import { userProvider, type UserNotifier } from "../../src/state/user_notifier";
-import { FakeClock } from "../../src/core/time/fake_clock";
+import { FakeClock } from "../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../src/core/utils/value_notifier";
 import { mediaPollingProvider, MediaPollingNotifier } from "../../src/data/media/media_records_state";
 import { masterUrlProvider, thumbUrlProvider } from "../../src/data/media/media_url_cache";

@@ -4,7 +4,7 @@
 // clock is pinned, so the set-aside name is known.
 import { ReliabilityEvent } from "../../src/core/reliability/reliability_event";
 import { SpooledEvent } from "../../src/core/reliability/spooled_event";
-import { FakeClock } from "../../src/core/time/fake_clock";
+import { FakeClock } from "../../test/support/core/fake_clock";
 import { telemetrySpoolFactory } from "../../src/data/reliability/telemetry_spool_factory";
 import { TELEMETRY_SPOOL_FOLDER, telemetrySpoolKeyName, telemetrySpoolPath } from "../../src/data/reliability/telemetry_spool_files";
 import { CipherDatabaseEnvironment } from "../../src/data/sources/cipher_database";

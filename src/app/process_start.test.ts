@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { DigitPolicy } from "../core/format/digit_policy";
 import { resetTracesForTests } from "../../test/support/core/trace_testing";
 import { VoiceLoopTrace } from "../core/performance/voice_loop_trace";
-import { FakeClock } from "../core/time/fake_clock";
+import { FakeClock } from "../../test/support/core/fake_clock";
 import { CapturingPlatformLog } from "../platform/node/log";
 import { LicenseRegistry } from "../core/utils/license_registry";
 import { OGlassRasterCache } from "../core/widgets/glass/o_glass_raster_cache";

@@ -9,7 +9,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { clientFixture } from "../../test/support/data/client_fixture";
-import { FakeClock } from "../core/time/fake_clock";
+import { FakeClock } from "../../test/support/core/fake_clock";
 import { AiConfigFormatError, AiEffectiveConfig } from "../domain/models/ai_effective_config";
 import { ApiFailure } from "./network/api_failure";
 import { CaptureFieldTypeError, CaptureFormatError } from "../domain/models/capture";

@@ -1,6 +1,6 @@
 import { Temporal } from "temporal-polyfill";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../core/time/fake_clock";
+import { FakeClock } from "../../test/support/core/fake_clock";
 import { accountDayClockProvider, msUntilNextDayStart } from "./account_day_clock";
 import { accountContainer, type AccountContainer } from "../../test/support/app/account_container";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { InMemoryPreferences } from "../../test/support/platform/memory_preferences";
 import type { JsonMap } from "../core/json/json_map";
-import { FakeClock } from "../core/time/fake_clock";
+import { FakeClock } from "../../test/support/core/fake_clock";
 import { ApiOffline } from "../data/network/api_failure";
 import { AiConsentRequirements } from "../domain/models/ai_consent";
 import { AI_CONSENT_KEY_PREFIX, AiConsentController, type AiConsentDiagnostics } from "./ai_consent_state";

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../core/time/fake_clock";
+import { FakeClock } from "../../test/support/core/fake_clock";
 import { DeviceRecordKeyVault } from "../data/sources/device_record_key_vault";
 import type { JsonDocument, RecordStore } from "../data/sources/record_store";
 import { SecureRecordStore } from "../data/sources/secure_record_store";

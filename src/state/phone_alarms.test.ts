@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { at, daily, reminder } from "../../test/support/domain/attention_reminders";
-import { FakeClock } from "../core/time/fake_clock";
+import { FakeClock } from "../../test/support/core/fake_clock";
 import { MemoryAttentionStore } from "../data/attention/attention_store";
 import { PhoneAlarmsService } from "../data/phone_reminders/phone_alarms_service";
 import { AttentionLedger, AttentionSettings, ReminderAttention } from "../domain/attention/attention_ledger";

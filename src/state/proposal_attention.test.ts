@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../core/time/fake_clock";
+import { FakeClock } from "../../test/support/core/fake_clock";
 import { ValueNotifier } from "../core/utils/value_notifier";
 import type { AttentionPolicy } from "../domain/attention/attention_values";
 import type { CaptureOperation } from "../domain/models/capture";

@@ -1,7 +1,7 @@
 import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
 import { accountContainer } from "../../test/support/app/account_container";
-import { FakeClock } from "../core/time/fake_clock";
+import { FakeClock } from "../../test/support/core/fake_clock";
 import { ValueNotifier } from "../core/utils/value_notifier";
 import { LAST_SEEN_KEY } from "../data/speech/stored_session_activity";
 import { conversationAudioProvider } from "../data/speech/voice_output";

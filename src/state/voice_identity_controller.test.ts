@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Deferred } from "../../test/support/core/deferred";
-import { FakeClock } from "../core/time/fake_clock";
+import { FakeClock } from "../../test/support/core/fake_clock";
 import type { AppLanguage } from "../domain/language/app_language";
 import { AppPreferences, type AppPreferencesFields } from "../domain/models/app_preferences";
 import type { OrlavinVoiceProfile } from "../domain/models/orlavin_voice_profile";

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { ProviderScope } from "../../core/providers/provider_scope";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { RecordingHaptics } from "../../platform/node/live_feedback";
 import { appClockProvider } from "../../state/account_services";

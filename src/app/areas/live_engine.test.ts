@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { accountContainer } from "../../../test/support/app/account_container";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import {
   ApiRealtimeSessionClient,
   DeviceWebRtcPeer,

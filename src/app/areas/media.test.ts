@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Deferred } from "../../../test/support/core/deferred";
 import { ProviderContainer } from "../../core/providers/index";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { documentRecordCacheProvider, SqlCipherDocumentRecordCache } from "../../data/media/document_record_cache";
 import { DurableMediaUploadQueue } from "../../data/media/durable_media_upload_queue";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { reminder } from "../../../test/support/domain/attention_reminders";
 import { ScriptedPhoneRemindersList } from "../../../test/support/data/phone_reminders_fakes";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { PhoneRemindersController } from "../../data/phone_reminders/phone_reminders_controller";
 import { NO_PHONE_REMINDERS, type PhoneReminderResult, type PhoneRemindersService } from "../../data/phone_reminders/phone_reminders_service";
 import type { PhoneAlarmResult } from "../../data/phone_reminders/phone_alarms_service";

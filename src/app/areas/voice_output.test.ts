@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { MemoryPreferences } from "../../../test/support/data/memory_stores";
 import { ProviderContainer } from "../../core/providers/index";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { VoiceOutputMetrics } from "../../core/voice/voice_output_metrics";
 import { PersonalGreetingPackStore } from "../../data/speech/voice_output";
 import type { OrlavinApi } from "../../data/network/orlavin_api";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
 import { SecureRecordStore } from "../../data/sources/secure_record_store";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { RecordKeyError } from "../../data/sources/device_record_key_vault";
 import { RecordStoreError } from "../../data/sources/record_store";
 import { RECORD_FILES_DIRECTORY, recordFilePath, recordFolderPath } from "../../data/sources/secure_record_store";

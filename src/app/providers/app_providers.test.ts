@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ProviderContainer, type ProviderListenable } from "../../core/providers/index";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { PreferencesRepository } from "../../data/repositories/preferences_store";
 import { at, reminder } from "../../../test/support/data/local_memory_store_fakes";
 import { AppPreferences } from "../../domain/models/app_preferences";

@@ -1,6 +1,6 @@
 import { isValidElement, type ReactElement, type ReactNode } from "react";
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { KeepAliveTab } from "../../core/widgets/frames/keep_alive_tab";
 import { QuickEntryCoordinator } from "../../core/deep_links/quick_entry_coordinator";
 import type { OnboardingStep } from "../../state/session_start";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { NavigatorObserver } from "../../core/navigation/nav_route";
 import { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
 import { FakeHistory } from "../../platform/node/app_frame";

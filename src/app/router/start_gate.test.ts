@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { OnboardingStep } from "../../state/session_start";
 import type { AuthStatus } from "../../state/auth_providers";
 import { ListInviteNavigation } from "../../features/shared_lists/shared_lists";

@@ -5,7 +5,7 @@ import { FakeHttpPort } from "../../../test/support/data/fake_http_port";
 import { MemoryPreferences } from "../../../test/support/data/memory_stores";
 import { AppVersionService } from "../../core/updates/app_version_service";
 import { OptionalUpdatePrompt } from "../../core/updates/optional_update_prompt";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { VersionGateController, type GateSuspensionTargets } from "./version_gate_controller";
 import { recoveryMessage } from "../../core/updates/version_texts";

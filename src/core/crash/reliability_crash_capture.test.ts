@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ReliabilityCrashCapture } from "./reliability_crash_capture";
 import { CRASH_REPEAT_WINDOW_MS, CrashIncidents } from "./crash_incidents";
-import { FakeClock } from "../time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { ReliabilityEvent } from "../reliability/reliability_event";
 import { TraceIdentity } from "../performance/trace_identity";
 import { UncaughtErrorStage } from "../../platform/error_hooks";

@@ -1,6 +1,6 @@
 import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { Debouncer } from "./debouncer";
 import { TabletLayout } from "./tablet_layout";
 import { isDepartureProperty, isIngestionTimeProperty, temporalStateOf } from "./temporal_state";

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
-import { FakeClock } from "../time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { TraceRecorder } from "./voice_loop_trace";
 import { AssistantPlaybackTracker } from "./assistant_playback_tracker";
 import { AsrDiagnostics } from "./asr_diagnostics";

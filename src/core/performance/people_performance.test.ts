@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { TraceRecorder } from "./voice_loop_trace";
-import { FakeClock } from "../time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { PEOPLE_SAMPLE_LIMIT, PeoplePerformance } from "./people_performance";
 
 let clock: FakeClock;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { CapturingPlatformLog } from "../../platform/node/log";
 import { ProductTurnTrace } from "./product_turn_trace";
 import { TraceIdentity } from "./trace_identity";

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { CapturingPlatformLog } from "../../platform/node/log";
-import { FakeClock } from "../time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { STARTUP_EVENTS_KEPT, StartupLatency, StartupLatencyEvent, StartupTraceEvent } from "./startup_latency";
 import { TurnLatency } from "./turn_latency";
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { CapturingPlatformLog } from "../../platform/node/log";
 import {

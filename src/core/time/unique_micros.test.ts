@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "./fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { uniqueMicros } from "./unique_micros";
 
 describe("uniqueMicros", () => {

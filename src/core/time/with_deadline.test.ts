@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Deferred } from "../../../test/support/core/deferred";
-import { FakeClock } from "./fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { atMost, withDeadline } from "./with_deadline";
 
 async function settle<T>(promise: Promise<T>): Promise<{ value?: T; error?: unknown }> {

@@ -4,7 +4,7 @@ import { FakeAppRelease, identityChannels, STORE_URL, TEST_RELEASE_SETTINGS } fr
 import { clientFixture } from "../../../test/support/data/client_fixture";
 import { FakeHttpPort, type FakeAnswer } from "../../../test/support/data/fake_http_port";
 import { ChannelRegistry } from "../../platform/channels";
-import { FakeClock } from "../time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { AppVersionService, VERSION_POLICY_PATH, VERSION_RECHECK_MS } from "./app_version_service";
 import { ClientDescriptor, clientDescriptorOf } from "./client_descriptor";
 import { compareDotted, newerRelease, officialStore } from "./release_rules";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryPreferences } from "../../../test/support/data/memory_stores";
-import { FakeClock } from "../time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { SeededRandom } from "../utils/seeded_random";
 import { OptionalUpdatePrompt, optionalUpdatePreferenceKey } from "./optional_update_prompt";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { SerialQueue } from "./serial_queue";
 
 describe("SerialQueue", () => {

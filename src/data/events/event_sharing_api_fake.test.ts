@@ -3,7 +3,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { createEventSharingArea, type FakeEventSharingState } from "../../../test/fake_service/areas/event_sharing";
 import { startFakeService, type FakeService } from "../../../test/fake_service/index";
 import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/memory_stores";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 import { createNodeHttpPort } from "../../platform/node/http";

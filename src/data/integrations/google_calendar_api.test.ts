@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startFakeService, type FakeService } from "../../../test/fake_service/index";
 import { createGoogleCalendarArea, FAKE_GOOGLE_CONSENT_ORIGIN, FAKE_GOOGLE_EMAIL, type FakeGoogleCalendarState } from "../../../test/fake_service/areas/google_calendar";
 import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/memory_stores";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { createNodeHttpPort } from "../../platform/node/http";
 import { AccountTokenStore } from "../network/account_token_store";
 import { ApiClient } from "../network/api_client";

@@ -9,7 +9,7 @@ import { BUILD, ScriptedServer } from "../../../test/support/data/action_sync_fi
 import { FakeMemoryRecordStore } from "../../../test/support/data/local_memory_store_fakes";
 import { MeasurementDisk } from "../../../test/support/data/measurement_disk";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { StoredMeasurement } from "../../domain/knowledge/stored_measurement";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { ListInviteNavigation, ListJoinRequestLinks, PENDING_INVITE_KEY, type InviteDiagnostics } from "./list_invite_navigation";
 

@@ -4,7 +4,7 @@ import { startFakeService, type FakeRequest, type FakeService } from "../../../t
 import { healthArea } from "../../../test/fake_service/areas/health";
 import { createCaptureArea, type FakeCaptureState } from "../../../test/fake_service/areas/capture";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { createNodeHttpPort } from "../../platform/node/http";
 import { AccountTokenStore } from "../network/account_token_store";
 import { ApiRejected } from "../network/api_failure";

@@ -1,6 +1,6 @@
 import type { JsonMap } from "../../core/json/json_map";
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "../network/api_failure";
 import { ConversationReadiness, type DiagnosticsApi } from "./conversation_readiness";
 

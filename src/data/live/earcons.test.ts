@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { LiveAudioIO } from "./live_audio_io";
 import { configureConversationAudio } from "../speech/audio_session";
 import { Earcons, LiveAudioEarconSink } from "./earcons";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { JsonMap } from "../../core/json/json_map";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import type { EngineKind } from "../../domain/services/voice_conversation_engine";

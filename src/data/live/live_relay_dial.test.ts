@@ -4,7 +4,7 @@ import { startFakeService, type FakeService } from "../../../test/fake_service/f
 import { createDefaultAreas, type DefaultAreas } from "../../../test/fake_service/areas/index";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { MemoryLiveSocket, ScriptedLiveSocketPort } from "../../../test/support/platform/memory_live_socket";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { NodeLiveSocketPort } from "../../platform/node/live_socket";
 import { DeviceTimeZone } from "../network/device_time_zone";
 import { connectWebSocketRelay, LiveRelayUnavailable, type LiveRelay } from "./live_relay";

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { MemoryLiveSocket } from "../../../test/support/platform/memory_live_socket";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { AudioChunkSequence } from "./audio_chunk_sequence";
 import { liveSocketUrl, WebSocketRelay } from "./live_relay";
 import { RelayClosed, RelayError, RelayReady, type RelayEvent } from "./relay_events";

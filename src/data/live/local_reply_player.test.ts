@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import { cryptoRandomSource, SeededRandom } from "../../core/utils/seeded_random";
 import { CaptureOperation, IsoDateTime, SaveReceipt, type CaptureOperationFields, type CaptureStatus } from "../../domain/models/capture";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Deferred } from "../../../test/support/core/deferred";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import {
   aesGcmReferenceCipher,
   EMBEDDING_WAIT_MS,

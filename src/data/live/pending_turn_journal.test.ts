@@ -2,7 +2,7 @@ import { turnRequest } from "../../../test/support/domain/turn_requests";
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { PendingTurn, TurnOriginal } from "../../domain/turn/journaled_turn";
 import type { JsonMap } from "../../core/json/json_map";
 import { localIsoText } from "../../domain/turn/journaled_turn_values";

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { TurnRequest } from "../../domain/turn/turn_request";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
-import type { FakeClock } from "../../core/time/fake_clock";
+import type { FakeClock } from "../../../test/support/core/fake_clock";
 import type { JsonMap } from "../../core/json/json_map";
 import type { TurnPhase } from "../../domain/turn/turn_state_machine";
 import { OperationPayloadConflict } from "../sync/payload_identity";

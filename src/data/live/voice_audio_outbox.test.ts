@@ -3,7 +3,7 @@ import { base64ToBytes, bytesToBase64 } from "../../core/crypto/base64";
 import { concatBytes } from "../../core/crypto/bytes";
 import { sha256 } from "../../core/crypto/hashes";
 import { bytesToHex } from "../../core/crypto/hex";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { localIsoText } from "../../domain/turn/journaled_turn_values";
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ImageFormat, ImageRejectedException } from "../../domain/media/image/image_format";
 import { jpegHasMetadata, webpHasMetadata } from "../../domain/media/image/image_metadata";
 import { MAX_INPUT_BYTES } from "../../domain/media/image/image_optimizer";

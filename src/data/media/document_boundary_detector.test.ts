@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { CropPoint, CropQuad } from "../../domain/document_capture/crop_geometry";
 import { ChannelRegistry, MissingMethodError, PlatformCallError } from "../../platform/channels";
 import { DOCUMENT_BOUNDARY_CHANNEL } from "../../platform/document_boundary";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { DOCUMENT_PIPELINE_TRACE_FILE, DOCUMENT_PIPELINE_TRACE_MAX_BYTES, DocumentPipelineTrace } from "./document_pipeline_trace";
 

@@ -6,7 +6,7 @@ import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/
 import { MemoryFileDigest } from "../../../test/support/platform/memory_file_digest";
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { ProviderContainer } from "../../core/providers";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { IsoDateTime } from "../../domain/models/capture/iso_date_time";
 import { MediaUploadJob, MediaUploadRequest, newUploadKey, type MediaUploadKind, type MediaUploadOutcome } from "../../domain/media/upload_records";

@@ -1,6 +1,6 @@
 import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ChannelRegistry, MissingMethodError } from "../../platform/channels";
 import { DOCUMENT_OCR_CHANNEL, PlatformLocalDocumentOcr } from "./local_document_ocr";
 

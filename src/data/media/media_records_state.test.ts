@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { fakeMediaGateway, useFakeMediaService } from "../../../test/support/data/fake_media_service";
 import type { JsonMap } from "../../core/json/json_map";
 import { NotifierProvider, ProviderContainer } from "../../core/providers";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { MediaRecord } from "../../domain/media/media_record";
 import { ApiOffline, ApiRejected } from "../network/api_failure";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ProviderContainer } from "../../core/providers";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { MediaVariant } from "../../domain/media/media_record";
 import { ApiOffline, ApiRejected } from "../network/api_failure";
 import type { PresignedGet } from "../network/api_media_gateway";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ProviderContainer } from "../../core/providers";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { MediaRecord } from "../../domain/media/media_record";
 import { mediaGatewayProvider, type MediaRecordGateway } from "./media_gateway_provider";
 import { mediaAccountIdProvider, mediaClockProvider } from "./media_inputs";

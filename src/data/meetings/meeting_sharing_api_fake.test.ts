@@ -5,7 +5,7 @@ import { createMeetingSharingArea, type FakeMeetingSharingState } from "../../..
 import { createMeetingsArea, type FakeMeetingsState } from "../../../test/fake_service/areas/meetings";
 import { startFakeService, type FakeService } from "../../../test/fake_service/index";
 import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/memory_stores";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { createNodeHttpPort } from "../../platform/node/http";
 import { AccountTokenStore } from "../network/account_token_store";
 import { ApiClient } from "../network/api_client";

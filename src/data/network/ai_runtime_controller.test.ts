@@ -2,7 +2,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { AiRuntimeController, type AiModelSelection, type AiRuntimeApi } from "./ai_runtime_controller";
 import { ApiOffline, ApiRejected } from "./api_failure";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeHttpPort, type FakeAnswer } from "../../../test/support/data/fake_http_port";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { DeviceNetwork } from "./device_network";
 
 describe("DeviceNetwork.backendReachable", () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ApiOffline, ApiUnavailable } from "./api_failure";
 import { STORED_ROWS_BUDGET_CHARS, decodeStoredRows, encodeRequestJson, inlineCodec, type BackgroundCodec } from "./background_codec";
 import { boundCaptureRoundTrip } from "./capture_round_trip";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ServiceCapabilities } from "../../domain/models/capabilities";
 import { createNodeHttpPort } from "../../platform/node/http";
 import { startFakeService, type FakeService } from "../../../test/fake_service/index";

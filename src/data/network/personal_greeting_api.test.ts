@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { createNodeHttpPort } from "../../platform/node/http";
 import { startFakeService, type FakeReply, type FakeService } from "../../../test/fake_service/index";
 import { createVoiceArea, type FakeVoiceState } from "../../../test/fake_service/areas/voice";

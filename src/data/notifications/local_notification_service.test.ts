@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { AlertLabels } from "../../domain/attention/alert_labels";
 import { PrayerAlertRef } from "../../domain/attention/alert_payload";
 import { ReminderAlert, type ReminderAlertInit } from "../../domain/attention/reminder_alert";

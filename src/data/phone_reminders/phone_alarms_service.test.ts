@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { PhoneAlarmRequest } from "../../domain/attention/phone_alarm_plan";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { ChannelRegistry } from "../../platform/channels";

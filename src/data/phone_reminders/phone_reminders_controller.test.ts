@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { at, reminder, everyMinutes } from "../../../test/support/domain/attention_reminders";
 import { ScriptedPhoneRemindersList } from "../../../test/support/data/phone_reminders_fakes";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { PHONE_COPY_ROLL_MS, PhoneRemindersController } from "./phone_reminders_controller";
 import { NO_PHONE_REMINDERS, type PhoneRemindersService } from "./phone_reminders_service";

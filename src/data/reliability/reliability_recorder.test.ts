@@ -7,7 +7,7 @@ import type { TraceLine } from "../../core/performance/voice_loop_trace";
 import { CLIENT_OPERATION_EVENT, ClientOperationalEvents } from "../../core/reliability/client_operational_events";
 import { ReliabilityEvent } from "../../core/reliability/reliability_event";
 import type { SpooledEvent } from "../../core/reliability/spooled_event";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { BroadcastStream, type Unsubscribe } from "../../core/utils/broadcast_stream";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import type { AppLifecycleState } from "../../platform/lifecycle";

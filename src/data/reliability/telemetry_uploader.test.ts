@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { Deferred } from "../../../test/support/core/deferred";
 import type { JsonMap } from "../../core/json/json_map";
 import { TraceIdentity } from "../../core/performance/trace_identity";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { SeededRandom, type RandomSource } from "../../core/utils/seeded_random";
 import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "../network/api_failure";
 import { TelemetryUploadStatus } from "./telemetry_upload_status";

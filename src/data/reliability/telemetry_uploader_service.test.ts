@@ -8,7 +8,7 @@ import { TraceIdentity } from "../../core/performance/trace_identity";
 import { ReliabilityDevice } from "../../core/reliability/reliability_device";
 import { ReliabilityEvent } from "../../core/reliability/reliability_event";
 import { SpooledEvent } from "../../core/reliability/spooled_event";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { createNodeHttpPort } from "../../platform/node/http";
 import { AccountTokenStore } from "../network/account_token_store";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { PendingAction } from "./pending_action";
 import type { LocalMemoryStore } from "./local_memory_store";

@@ -1,6 +1,6 @@
 import type { JsonMap } from "../../core/json/json_map";
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { CaptureOperation } from "../../domain/models/capture";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { LocalMemoryStore, MemoryStoreStateError } from "./local_memory_store";

@@ -11,7 +11,7 @@ import { killed, startChildUntil } from "../../../test/support/data/kill_child";
 import type { ChildProcess } from "node:child_process";
 import { KILL_ACCOUNT, KILL_PAGE_SIZE } from "../../../test/support/data/appointment_index_kill_child";
 import type { JsonMap } from "../../core/json/json_map";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { CipherDatabaseEnvironment, cipherDatabaseOpener } from "../sources/cipher_database";
 import { NodeCipherDriver } from "../sources/cipher_database_node";
 import { DeviceRecordKeyVault } from "../sources/device_record_key_vault";

@@ -9,7 +9,7 @@ import { at } from "../../../test/support/data/appointment_index_harness";
 import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/memory_stores";
 import { startFakeService, type FakeService } from "../../../test/fake_service/index";
 import { createReminderFeedArea, type FakeFeedMalformation, type FakeReminderFeedState } from "../../../test/fake_service/areas/reminder_feed";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { createNodeHttpPort } from "../../platform/node/http";
 import { AccountTokenStore } from "../network/account_token_store";
 import { ApiClient } from "../network/api_client";

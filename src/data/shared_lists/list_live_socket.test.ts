@@ -10,7 +10,7 @@ import { startFakeService, type FakeService } from "../../../test/fake_service/i
 import { createListsArea, type FakeListsState } from "../../../test/fake_service/areas/lists";
 import { ListStoreDisk, listsApiFor, userOfBearer } from "../../../test/support/data/list_store_support";
 import { MemoryLiveSocket, ScriptedLiveSocketPort } from "../../../test/support/platform/memory_live_socket";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { BrowserLiveSocketPort } from "../../platform/browser/live_socket";
 import { NodeLiveSocketPort } from "../../platform/node/live_socket";

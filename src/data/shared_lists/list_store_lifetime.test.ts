@@ -4,7 +4,7 @@
  * reopening for another account, and handing a list back to the short hold when its screen closes.
  */
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { ListStoreDisk, offlineListsApi } from "../../../test/support/data/list_store_support";
 import { ListProtocolGate } from "./list_protocol_gate";

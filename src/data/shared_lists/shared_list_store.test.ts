@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { TraceDecimal } from "../../core/performance/trace_json";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { NodeFilesPort } from "../../platform/node/node_files";

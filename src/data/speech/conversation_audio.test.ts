@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { ScriptedSpeakerPack } from "../../../test/support/data/scripted_speaker_pack";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { AssistantPlaybackTracker } from "../../core/performance/assistant_playback_tracker";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ORLAVIN_VOICE_PROFILES, type OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
 import type { StaticCue } from "../../domain/voice/static_cue";
 import { ResolvedVoiceClip, VoiceClipMeta, type VoiceClipOrigin } from "../../domain/voice/voice_clip";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { CoordinatorHarness } from "../../../test/support/domain/voice_turn_harness";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { MicTicket } from "../../domain/voice_turn/voice_turn_state";
 import { TranscriptTrust } from "../../domain/speech/transcript_trust";
 import { ScriptedSpeechRecognizer } from "../../platform/node/scripted_speech_recognizer";

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ScriptedSpeechRecognizer } from "../../platform/node/scripted_speech_recognizer";
 import type { RecognizerLocale, RecognizerResult } from "../../platform/speech_recognizer";
 import { DeviceSpeechRecognition, Heard, resolveLocale, SpeechCandidate, type ListenCallbacks } from "./device_speech_recognition";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { cryptoRandomSource, SeededRandom } from "../../core/utils/seeded_random";
 import { ProviderContainer } from "../../core/providers";
 import { ORLAVIN_VOICE_PROFILES } from "../../domain/models/orlavin_voice_profile";

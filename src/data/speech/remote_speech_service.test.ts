@@ -4,7 +4,7 @@ import { createVoiceArea, type FakeVoiceState } from "../../../test/fake_service
 import { toneWav } from "../../../test/support/audio/tone_wav";
 import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/memory_stores";
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { createNodeHttpPort } from "../../platform/node/http";
 import { ScriptedAudioPlayers } from "../../platform/node/scripted_audio_players";
 import { AccountTokenStore } from "../network/account_token_store";

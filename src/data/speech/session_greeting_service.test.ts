@@ -4,7 +4,7 @@ import { Deferred } from "../../../test/support/core/deferred";
 import { InMemoryPreferences } from "../../../test/support/platform/memory_preferences";
 import type { InteractionStage } from "../../core/performance/interaction_trace";
 import { traceEntries, type TraceFields } from "../../core/performance/trace_json";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { StaticCue } from "../../domain/voice/static_cue";
 import type { VoiceClipOrigin } from "../../domain/voice/voice_clip";
 import { SessionGreetingDays } from "./session_greeting_days";

@@ -5,7 +5,7 @@ import { createCaptureArea, type FakeCaptureState } from "../../../test/fake_ser
 import { healthArea } from "../../../test/fake_service/areas/health";
 import { createManualArea, type FakeManualState } from "../../../test/fake_service/areas/manual";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { MemoryDto } from "../../domain/models/memory_dto";

@@ -11,7 +11,7 @@ import { killed, startChildUntil } from "../../../test/support/data/kill_child";
 import type { ChildProcess } from "node:child_process";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { KILL_ACCOUNT, KILL_CONFIRM_ID } from "../../../test/support/data/checkpoint_writer_process";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { FileSecureKeyStore, NodeFilesPort } from "../../platform/node";
 import { DeviceRecordKeyVault } from "../sources/device_record_key_vault";

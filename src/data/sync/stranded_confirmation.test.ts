@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "../network/api_failure";

@@ -2,7 +2,7 @@ import { Deferred } from "../../../test/support/core/deferred";
 import type { JsonMap } from "../../core/json/json_map";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AppointmentDetailMetrics } from "../../core/performance/appointment_detail_metrics";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { DhikrAction } from "../../domain/models/dhikr_action";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { MemoryDto } from "../../domain/models/memory_dto";

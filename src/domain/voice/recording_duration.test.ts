@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { RecordingDuration } from "./recording_duration";
 
 function recording(): { clock: FakeClock; duration: RecordingDuration } {

@@ -15,7 +15,7 @@ import { cssColor } from "../../core/theme/argb";
 import { OrlavinTheme } from "../../core/theme/orlavin_theme";
 import { OrlavinColors } from "../../core/theme/orlavin_colors";
 import { BidiText } from "../../core/format/bidi_text";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { setFireAndForgetReporter, type FireAndForgetReporter } from "../../core/utils/fire_and_forget";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { LocalMemoryStore } from "../../data/repositories/local_memory_store";

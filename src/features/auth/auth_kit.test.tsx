@@ -5,7 +5,7 @@ import { AuthStrings } from "../../core/localization/auth_strings";
 import { appClockProvider } from "../../state/account_services";
 import { ProviderContainer } from "../../core/providers/index";
 import { ProviderScope } from "../../core/providers/provider_scope";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { AuthButton, AuthError, AuthGoogleButton, AuthPrimaryAction, AuthProviderButton, AuthRotatingPhrase } from "./auth_kit";
 import { AuthField, fieldKindAttributes } from "./auth_widgets";
 

@@ -12,7 +12,7 @@ import type { PreferencesRepository } from "../../data/repositories/preferences_
 import { LifecycleStateHolder, type AppLifecycle, type AppLifecycleState } from "../../platform/lifecycle";
 import { conversationAudioProvider, VoiceIdentityPreview, voiceIdentityPreviewProvider, type VoiceIdentity } from "../../data/speech/voice_output";
 import type { AppLanguage } from "../../domain/language/app_language";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { scriptedSpeaker, type CountingConversationAudio, type ScriptedSpeakerPack } from "../../../test/support/data/scripted_speaker_pack";
 import { IntroScreen } from "./intro_screen";
 import { LanguageScreen } from "./language_screen";

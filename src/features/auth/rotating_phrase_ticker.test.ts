@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { RotatingPhraseTicker } from "./rotating_phrase_ticker";
 
 /** What is shown at each of the given moments (ms from the start). */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ScriptedCameraController, ScriptedCameraPort, SCRIPTED_JPEG } from "../../../test/support/platform/scripted_camera";
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { CameraError } from "../../platform/camera";
 import { FIRST_FRAME_WAIT_MS, PortCaptureCamera, type CaptureCameraStatus } from "./capture_camera";
 import { CaptureTimeline } from "./capture_timeline";

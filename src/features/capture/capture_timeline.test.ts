@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { CaptureCoordinator, type CapturePhase } from "./capture_coordinator";
 import { CAPTURE_TIMING_FILE, CAPTURE_TIMING_MAX_BYTES, CaptureTimeline } from "./capture_timeline";
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { appClockProvider } from "../../state/account_services";
 import { ProviderContainer } from "../../core/providers";
 import { ProviderScope } from "../../core/providers/provider_scope";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { RootOverlayHost } from "../../core/widgets/overlay/root_overlay";
 import { RecordingHaptics } from "../../platform/node/live_feedback";

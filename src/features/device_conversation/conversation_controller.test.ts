@@ -3,7 +3,7 @@ import { quietDeviceMic, quietLoopDeps } from "../../../test/support/app/device_
 import { CoordinatorHarness } from "../../../test/support/domain/voice_turn_harness";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
 import type { TurnMark, TurnMarkOptions } from "../../core/performance/turn_latency";
-import type { FakeClock } from "../../core/time/fake_clock";
+import type { FakeClock } from "../../../test/support/core/fake_clock";
 import { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
 import { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { DeviceSpeechCapability } from "../../domain/speech/speech_route_policy";

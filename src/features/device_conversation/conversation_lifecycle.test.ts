@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { quietDeviceMic, quietLoopDeps } from "../../../test/support/app/device_loop";
 import { CoordinatorHarness } from "../../../test/support/domain/voice_turn_harness";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
-import type { FakeClock } from "../../core/time/fake_clock";
+import type { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { DeviceMic } from "../../data/speech/device_mic";
 import { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";

@@ -5,7 +5,7 @@ import { mountPage, settle, type MountedPage } from "../../../test/support/featu
 import { appClockProvider, orlavinApiProvider } from "../../state/account_services";
 import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import type { JsonMap } from "../../core/json/json_map";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { OrlavinApi } from "../../data/network/orlavin_api";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";

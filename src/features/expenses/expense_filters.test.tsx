@@ -8,7 +8,7 @@ import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { appClockProvider, orlavinApiProvider } from "../../state/account_services";
 import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import { useContainer } from "../../core/providers/provider_scope";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import type { OrlavinApi } from "../../data/network/orlavin_api";

@@ -4,7 +4,7 @@ import { PersonalMemoryDisk, scopeOf } from "../../../test/support/data/personal
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { JsonMap } from "../../core/json/json_map";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import { EXPENSE_SEARCH_DEBOUNCE_MS, ExpensesScreenState, type ExpensesScreenLedger, type ExpensesScreenPorts } from "./expenses_screen_state";
 

@@ -3,7 +3,7 @@ import { createGroupsArea, FAKE_IMPORT_TTL_MS, type FakeGroupsState } from "../.
 import { startFakeService, type FakeService } from "../../../test/fake_service/index";
 import { csvOf, xlsxOf } from "../../../test/support/data/sheet_files";
 import { MEMORY_USER, memoryServiceApi, memoryUserOf } from "../../../test/support/data/memory_service_api";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { HttpGroupsApi, type GroupsApi } from "../../data/groups/groups_api";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "../../data/network/api_failure";

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { startFakeService, type FakeService } from "../../../test/fake_service/index";
 import { createGroupsArea, type FakeGroupsState } from "../../../test/fake_service/areas/groups";
 import { MEMORY_USER, memoryServiceApi, memoryUserOf } from "../../../test/support/data/memory_service_api";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { HttpGroupsApi, type GroupsApi } from "../../data/groups/groups_api";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "../../data/network/api_failure";

@@ -7,7 +7,7 @@ import { recordView } from "../../state/memory_store_view";
 import { appClockProvider } from "../../state/account_services";
 import { MemoryNotifier } from "../../state/memory_notifier";
 import { BidiText } from "../../core/format/bidi_text";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { createPendingActionStore } from "../../data/repositories/local_memory_store_outbox";
 import { AttentionLedger } from "../../domain/attention/attention_ledger";

@@ -8,7 +8,7 @@ import { MemoryNotifier } from "../../state/memory_notifier";
 import { syncControllerProvider } from "../../state/sync_controller";
 import { BidiText } from "../../core/format/bidi_text";
 import { useRead } from "../../core/providers/provider_scope";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { LocalMemoryStore } from "../../data/repositories/local_memory_store";
 import { createPendingActionStore } from "../../data/repositories/local_memory_store_outbox";
 import type { PendingAction } from "../../data/repositories/pending_action";

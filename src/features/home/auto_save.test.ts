@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { CaptureOperation } from "../../domain/models/capture";
 import { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 import { cancelledOperation, proposalJson, SCENE_ZONE, ScriptedHome } from "../../../test/support/features/result_card_scene";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { ProviderContainer } from "../../core/providers";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { UserProfile } from "../../domain/models/user_profile";
 import { recentMediaProvider } from "../media/media";

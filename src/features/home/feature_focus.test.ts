@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { homeFixture, operation } from "../../../test/support/features/home_fixture";
 import { turnRequest } from "../../../test/support/domain/turn_requests";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { FeatureFocusController, FOCUS_INACTIVITY_MS, type FocusSelectReason } from "./feature_focus";
 import { _run } from "./send_pipeline";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { committedAfter, operation, reminderProposal } from "../../../test/support/features/home_fixture";
 import { CaptureOperation, IsoDateTime, SaveReceipt } from "../../domain/models/capture";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { canvasFlagsOf, homeClarifying, IdlePromptTransitionGate, nextVoiceScale, UnderstandingWarmup, voiceScaleLevel, voiceScaleTarget, type CanvasFacts } from "./home_canvas_rules";
 import { HomeSurfaceState } from "./home_surface_state";
 import { HomeTransientState } from "./home_transient_state";

@@ -12,7 +12,7 @@ import { existingCapabilityController } from "../../state/capability_state";
 import { connectionSupervisorProvider } from "../../state/link_state";
 import type { JsonMap } from "../../core/json/json_map";
 import type { ProviderOverride } from "../../core/providers";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { captureGatewayProvider } from "../../data/live/capture_gateway";
 import { journalAccountIdProvider, pendingTurnJournalHostProvider } from "../../data/live/pending_turn_journal_providers";

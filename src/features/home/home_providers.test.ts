@@ -16,7 +16,7 @@ import { capabilityProvider } from "../../state/capability_state";
 import { deviceProposalRequestProvider } from "../../state/device_proposal";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { ProviderContainer, type ProviderOverride, type StateHolder } from "../../core/providers";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { captureGatewayProvider } from "../../data/live/capture_gateway";
 import { journalAccountIdProvider, pendingTurnJournalHostProvider, pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";

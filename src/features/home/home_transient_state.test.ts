@@ -6,7 +6,7 @@ import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import { ProviderContainer } from "../../core/providers";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { HomeSurfaceState } from "./home_surface_state";
 import { HomeTransientController, HomeTransientState, homeTransientProvider } from "./home_transient_state";

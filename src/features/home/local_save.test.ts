@@ -17,7 +17,7 @@ import type { HomeControllerDeps } from "./home_controller_deps";
 import { HOME_TEST_START_MS } from "../../../test/support/features/home_fixture";
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ApiOffline } from "../../data/network/api_failure";
 import { DeviceTimeZone } from "../../data/network/device_time_zone";
 import { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";

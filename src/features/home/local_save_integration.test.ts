@@ -6,7 +6,7 @@ import { FakeMemoryRecordStore } from "../../../test/support/data/local_memory_s
 import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/memory_stores";
 import { homeFixture } from "../../../test/support/features/home_fixture";
 import { committedRecords, readAcknowledgedMeasurement } from "../../state/action_sync_provider";
-import type { FakeClock } from "../../core/time/fake_clock";
+import type { FakeClock } from "../../../test/support/core/fake_clock";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { RemoteCaptureGateway } from "../../data/live/capture_gateway";
 import { AccountTokenStore } from "../../data/network/account_token_store";

@@ -1,6 +1,6 @@
 import { turnRequest, captureAction } from "../../../test/support/domain/turn_requests";
 import { describe, expect, it } from "vitest";
-import type { FakeClock } from "../../core/time/fake_clock";
+import type { FakeClock } from "../../../test/support/core/fake_clock";
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
 import { journalSetup, type Pump } from "../../../test/support/data/pending_turn_journal_harness";
 import { OperationPayloadConflict } from "../../data/sync/payload_identity";

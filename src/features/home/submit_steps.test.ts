@@ -16,7 +16,7 @@ import { ActiveResultSet, ConversationContextStack } from "./conversation_contex
 import type { HomeControllerDeps, HomeListContextStore } from "./home_controller_deps";
 import { HomeSurfaceState } from "./home_surface_state";
 import { FeatureFocusController, FeatureFocusState, type FeatureDomain } from "./feature_focus";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ClientLearningJournal, type LearningJournalStorage } from "../../domain/learning/client_learning_journal";
 import type { LearningEvent } from "../../domain/understanding/learning_event";
 import type { DeviceProposalRequest } from "../../state/device_proposal";

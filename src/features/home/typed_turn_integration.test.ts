@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFakeService, type FakeService } from "../../../test/fake_service";
 import { createCaptureArea, type FakeCaptureState } from "../../../test/fake_service/areas/capture";
 import { healthArea } from "../../../test/fake_service/areas/health";
-import type { FakeClock } from "../../core/time/fake_clock";
+import type { FakeClock } from "../../../test/support/core/fake_clock";
 import { RemoteCaptureGateway } from "../../data/live/capture_gateway";
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
 import { journalSetup, type Pump } from "../../../test/support/data/pending_turn_journal_harness";

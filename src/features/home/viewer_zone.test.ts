@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ProviderContainer } from "../../core/providers";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { UserProfile } from "../../domain/models/user_profile";
 import { appClockProvider, deviceTimeZoneReaderProvider } from "../../state/account_services";

@@ -7,7 +7,7 @@ import { Deferred } from "../../../test/support/core/deferred";
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { ProviderContainer, type ProviderOverride } from "../../core/providers/index";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { NetworkEvidence } from "../../data/network/network_evidence";
 import type { LocalMemoryStore, MemoryRecordStore } from "../../data/repositories/local_memory_store";

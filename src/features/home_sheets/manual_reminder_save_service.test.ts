@@ -10,7 +10,7 @@ import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { ProviderContainer } from "../../core/providers/index";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { AccountTokenStore } from "../../data/network/account_token_store";

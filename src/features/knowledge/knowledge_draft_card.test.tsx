@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountOpener, settle } from "../../../test/support/features/settings_pages";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { LayoutWidthScope } from "../../core/widgets/layout_width";
 import { KnowledgeDraftParser, type KnowledgeDraft, type KnowledgeDraftItem } from "../../domain/knowledge/knowledge_draft";
 import { humanizeKind, KnowledgeDraftCard, knowledgeDraftFieldKey } from "./knowledge_draft_card";

@@ -5,7 +5,7 @@ import { mountOpener, settle } from "../../../test/support/features/settings_pag
 import { localAccountScopeProvider, sessionRevisionProvider } from "../../state/app_providers";
 import { knowledgeRecordRepositoryProvider, measurementRepositoryProvider } from "../../state/knowledge_providers";
 import type { JsonMap } from "../../core/json/json_map";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { KnowledgeRecordRepository } from "../../data/knowledge/knowledge_records";
 import { ApiRejected } from "../../data/network/api_failure";

@@ -8,7 +8,7 @@ import { actionSyncProvider } from "../../state/action_sync_provider";
 import { memoryStoreProvider, preferencesProvider } from "../../state/app_providers";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { createPendingActionStore } from "../../data/repositories/local_memory_store_outbox";
 import { BODY_WEIGHT } from "../../domain/knowledge/measure_def";

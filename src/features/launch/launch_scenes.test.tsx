@@ -4,7 +4,7 @@ import type { ViewportMetrics, ViewportPort } from "../../platform/app_frame";
 import { NO_INSETS } from "../../platform/app_frame";
 import { FakeFrames } from "../../platform/node/app_frame";
 import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { LayoutWidthScope } from "../../core/widgets/layout_width";
 import { INTRO_MIN_SCALE, SCENE_MAX_SCALE, SPLASH_MIN_SCALE, SPLASH_TILES, connectionLength, sceneScale, splashTileFrame, splashTileProgress } from "./launch_scene_geometry";
 import { LaunchFeatureScene } from "./launch_scenes";

@@ -1,7 +1,7 @@
 import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { RecordStore } from "../../data/sources/record_store";
 import type { LauncherActionId } from "../../domain/launcher/launcher_action_id";
 import { rankLauncher } from "../../domain/launcher/launcher_rank";

@@ -4,7 +4,7 @@ import { mountPage } from "../../../test/support/features/settings_pages";
 import { ScriptedLearningRepository } from "../../../test/support/features/learning/scripted_learning_repository";
 import type { ProviderContainer } from "../../core/providers";
 import { useContainer } from "../../core/providers/provider_scope";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { LearnedNotice } from "../../data/learning/learned_notice";
 import { LearnedNoticeFeed } from "../../data/learning/learned_notice_feed";
 import { LearningProfileView } from "../../domain/learning/learning_profile";

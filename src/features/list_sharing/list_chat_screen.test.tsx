@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ApiOffline, ApiRejected } from "../../data/network/api_failure";
 import { appClockProvider } from "../../state/account_services";
 import { FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";

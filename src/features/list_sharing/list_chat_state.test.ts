@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import { ApiOffline } from "../../data/network/api_failure";
 import type { OrlavinApi } from "../../data/network/orlavin_api";

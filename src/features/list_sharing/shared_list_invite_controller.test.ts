@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import { ApiOffline, ApiRejected } from "../../data/network/api_failure";
 import { INVITE_RECHECK_MS, INVITE_TEXTS, SharedListInviteController, type InviteControllerDeps, type InviteListStore } from "./shared_list_invite_controller";

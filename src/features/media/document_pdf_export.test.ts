@@ -7,7 +7,7 @@ import { nodeDocumentPdfBuild, nodeImageCodec, nodeJpegEncoder } from "../../pla
 import { DocumentExportFailure, DocumentPdfExport, EXPORT_DIRECTORY, MAX_ORIGINAL_BYTES } from "./document_pdf_export";
 import { plainPdf } from "../../../test/support/features/pdf_files";
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { jpegSize } from "../../domain/media/image/image_headers";
 import type { FileSharePort, SharedFile } from "../../platform/file_share";
 import { createFetchHttpPort } from "../../platform/http";

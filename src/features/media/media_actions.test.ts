@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { fakeMediaGateway, useFakeMediaService } from "../../../test/support/data/fake_media_service";
 import { RecordDisk } from "../../../test/support/data/record_disk";
 import { ProviderContainer } from "../../core/providers";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ApiRejected } from "../../data/network/api_failure";
 import { mediaGatewayProvider } from "../../data/media/media_gateway_provider";
 import { mediaAccountIdProvider, mediaClockProvider } from "../../data/media/media_inputs";

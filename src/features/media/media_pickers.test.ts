@@ -3,7 +3,7 @@ import { MemorySecureKeys } from "../../../test/support/data/memory_stores";
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { ScriptedImagePicker } from "../../platform/node/image_picker";
 import { ProviderContainer } from "../../core/providers";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { mediaAccountIdProvider, mediaClockProvider, mediaFilesProvider } from "../../data/media/media_inputs";
 import { PlatformCallError } from "../../platform/channels";

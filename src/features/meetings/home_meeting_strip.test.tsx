@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { HomeMeetingDismissals, homeMeetingDismissalsProvider, homeMeetingOccurrenceKey } from "../../state/home_meeting_dismissals";
 import { meetingLifecycleProvider, type MeetingLifecycleController, type MeetingLifecycleEvent } from "./meeting_lifecycle_controller";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import type { JsonDocument, RecordStore } from "../../data/sources/record_store";
 import { MeetingLifecycle, type MeetingPhase } from "../../domain/meetings/meeting_lifecycle";

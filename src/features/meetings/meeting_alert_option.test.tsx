@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountOpener, settle } from "../../../test/support/features/settings_pages";
 import { appClockProvider } from "../../state/account_services";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import { leadChoice, meetingLeadLabel, showReminderLeadPicker, typedLead } from "./meeting_alert_option";

@@ -7,7 +7,7 @@ import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
 import type { JsonMap } from "../../core/json/json_map";
 import { NotifierProvider } from "../../core/providers/index";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { MeetingJournal } from "../../data/meetings/meeting_journal";
 import { UserProfile } from "../../domain/models/user_profile";

@@ -6,7 +6,7 @@ import { localAccountScopeProvider } from "../../state/app_providers";
 import { appClockProvider } from "../../state/account_services";
 import { externalUrlOpenerProvider, googleCalendarUiEnabledProvider } from "../../state/sharing_providers";
 import type { JsonMap } from "../../core/json/json_map";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { MeetingGoogleControls } from "./meeting_google_controls";
 import { meetingJournalProvider, meetingStoreProvider } from "./meetings";

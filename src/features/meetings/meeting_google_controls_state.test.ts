@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { ApiRejected } from "../../data/network/api_failure";
 import { calendarParticipants, MeetingGoogleControlsState, type CalendarStore } from "./meeting_google_controls_state";

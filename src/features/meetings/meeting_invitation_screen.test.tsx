@@ -8,7 +8,7 @@ import { appClockProvider } from "../../state/account_services";
 import { meetingSharingApiProvider } from "../../state/sharing_providers";
 import { userProvider } from "../../state/user_notifier";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { MeetingSharingApi } from "../../data/meetings/meeting_sharing_api";
 import { UserProfile } from "../../domain/models/user_profile";
 import { MeetingInvitationScreen } from "./meeting_invitation_screen";

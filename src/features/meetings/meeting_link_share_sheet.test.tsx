@@ -6,7 +6,7 @@ import { appConfigProvider, localAccountScopeProvider } from "../../state/app_pr
 import { appClockProvider, linkRandomProvider, orlavinApiProvider } from "../../state/account_services";
 import { externalUrlOpenerProvider } from "../../state/sharing_providers";
 import type { JsonMap } from "../../core/json/json_map";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { DEFAULT_APP_CONFIG } from "../../data/dto/app_config";
 import type { OrlavinApi } from "../../data/network/orlavin_api";

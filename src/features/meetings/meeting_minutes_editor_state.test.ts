@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startMeetingSharingService, type MeetingSharingService } from "../../../test/support/data/meeting_sharing_service";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import type { MeetingSharingApi } from "../../data/meetings/meeting_sharing_api";
 import { ApiOffline } from "../../data/network/api_failure";

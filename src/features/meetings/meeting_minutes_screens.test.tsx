@@ -7,7 +7,7 @@ import { leavePromptProvider } from "../../state/app_providers";
 import { appClockProvider } from "../../state/account_services";
 import { meetingSharingApiProvider } from "../../state/sharing_providers";
 import { userProvider } from "../../state/user_notifier";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { MeetingSharingApi } from "../../data/meetings/meeting_sharing_api";
 import { ApiRejected } from "../../data/network/api_failure";

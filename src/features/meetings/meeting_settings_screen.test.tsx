@@ -6,7 +6,7 @@ import { sessionRevisionProvider } from "../../state/app_providers";
 import { externalUrlOpenerProvider, googleCalendarApiProvider, googleCalendarUiEnabledProvider } from "../../state/sharing_providers";
 import { userProvider } from "../../state/user_notifier";
 import type { JsonMap } from "../../core/json/json_map";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { GoogleCalendarNotConfigured, GoogleCalendarStatus, type GoogleCalendarApi } from "../../data/integrations/google_calendar_api";
 import { UserProfile } from "../../domain/models/user_profile";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { DeviceMicCallbacks } from "../../data/speech/device_mic";
 import { Heard } from "../../data/speech/device_speech_recognition";
 import type { MicCloseReason, MicTicket } from "../../domain/voice_turn/voice_turn_state";

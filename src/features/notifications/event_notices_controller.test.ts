@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { JsonDocument, RecordStore } from "../../data/sources/record_store";
 import type { ReminderAttention } from "../../domain/attention/attention_ledger";
 import type { ReminderItem } from "../../domain/models/reminder_item";

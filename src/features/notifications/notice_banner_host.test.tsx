@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
 import { ProviderContainer } from "../../core/providers/index";
 import { ProviderScope } from "../../core/providers/provider_scope";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { appClockProvider } from "../../state/account_services";
 import { NotificationInbox, NotificationInboxController } from "./notification_inbox";

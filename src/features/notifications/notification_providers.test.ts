@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ProviderContainer } from "../../core/providers/index";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { JsonMap } from "../../core/json/json_map";
 import { localAccountScopeProvider, sessionRevisionProvider } from "../../state/app_providers";
 import { appClockProvider, orlavinApiProvider } from "../../state/account_services";

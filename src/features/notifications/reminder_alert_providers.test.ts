@@ -7,7 +7,7 @@ import { committedAfter, HOME_TEST_START_MS, reminderProposal, savedRecord } fro
 import { InMemoryPreferences } from "../../../test/support/platform/memory_preferences";
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { ProviderContainer } from "../../core/providers";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { captureGatewayProvider } from "../../data/live/capture_gateway";
 import { journalAccountIdProvider, pendingTurnJournalHostProvider } from "../../data/live/pending_turn_journal_providers";

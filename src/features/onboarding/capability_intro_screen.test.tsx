@@ -10,7 +10,7 @@ import { appClockProvider } from "../../state/account_services";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { CapabilityIntroSession, capabilityIntroSessionProvider } from "../../state/capability_intro_session";
 import { PreferencesNotifier } from "../../state/preferences_notifier";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { PreferencesRepository } from "../../data/repositories/preferences_store";
 import { AppPreferences } from "../../domain/models/app_preferences";
 import { CapabilityIntroScreen } from "./capability_intro_screen";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { IntroPagerController, middleCrossings, PAGE_MOVE_MS } from "./intro_pager";
 
 describe("middleCrossings", () => {

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { sessionRevisionProvider } from "../../state/app_providers";
 import { appClockProvider, orlavinApiProvider } from "../../state/account_services";
 import type { JsonMap } from "../../core/json/json_map";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { ApiOffline } from "../../data/network/api_failure";
 import { nameUuid } from "../../domain/resilience/operation_identity";

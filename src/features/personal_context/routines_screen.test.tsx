@@ -4,7 +4,7 @@ import { sessionRevisionProvider } from "../../state/app_providers";
 import { appClockProvider, orlavinApiProvider } from "../../state/account_services";
 import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import type { JsonMap } from "../../core/json/json_map";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { ApiOffline } from "../../data/network/api_failure";
 import { UserProfile } from "../../domain/models/user_profile";

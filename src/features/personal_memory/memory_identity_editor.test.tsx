@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { appClockProvider } from "../../state/account_services";
 import type { JsonMap } from "../../core/json/json_map";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { PhoneCountryContext } from "../../domain/personal_memory/phone_normalization";
 import { COUNTRY_WAIT_MS, MemoryIdentityEditor } from "./memory_identity_editor";
 

@@ -6,7 +6,7 @@ import { appClockProvider } from "../../state/account_services";
 import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import { BidiText } from "../../core/format/bidi_text";
 import type { JsonMap } from "../../core/json/json_map";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import { UserProfile } from "../../domain/models/user_profile";

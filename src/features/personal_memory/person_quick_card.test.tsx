@@ -7,7 +7,7 @@ import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import { BidiText } from "../../core/format/bidi_text";
 import type { JsonMap } from "../../core/json/json_map";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { clipboardProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { UserProfile } from "../../domain/models/user_profile";

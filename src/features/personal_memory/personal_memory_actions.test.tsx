@@ -5,7 +5,7 @@ import { mountPage, settle } from "../../../test/support/features/settings_pages
 import { appClockProvider } from "../../state/account_services";
 import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import type { JsonMap } from "../../core/json/json_map";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { UserProfile } from "../../domain/models/user_profile";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { MediaDataScope } from "../../core/theme/media_data";
 import { OrlavinTheme } from "../../core/theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../core/theme/theme_scope";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { GlassControlServicesScope } from "../../core/widgets/controls/glass_control_services";
 import { Directionality } from "../../core/widgets/text_direction";
 import { ProfessionPicker } from "./profession_picker";

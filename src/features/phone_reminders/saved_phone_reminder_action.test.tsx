@@ -10,7 +10,7 @@ import { INITIAL_PHONE_ALARM_VIEW, type PhoneAlarmView } from "../../state/phone
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
 import { UserProfile } from "../../domain/models/user_profile";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { PhoneAlarmResult } from "../../data/phone_reminders/phone_alarms_service";
 import type { PhoneCopyState } from "../../data/phone_reminders/phone_reminders_controller";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { AlertLabels } from "../../domain/attention/alert_labels";
 import { PrayerAlertRef } from "../../domain/attention/alert_payload";
 import { LocalNotificationService } from "../../data/notifications/local_notification_service";

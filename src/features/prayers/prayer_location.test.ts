@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ChannelRegistry } from "../../platform/channels";
 import { ScriptedNativeLocation } from "../../../test/support/features/prayer_fakes";
 import { PRAYER_LOCATION_CHANNEL, PRAYER_LOCATION_DEADLINE_MS, prayerLocation } from "./prayer_location";

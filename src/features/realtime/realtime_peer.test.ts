@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { MemoryStream, MemoryTrack, MemoryWebRtc, type MemoryDataChannel } from "../../platform/node/memory_webrtc";
 import type { WebRtcConnectionState, WebRtcStatsReport } from "../../platform/webrtc";
 import {

@@ -13,7 +13,7 @@ import { Session } from "../../data/network/session";
 import { createNodeHttpPort } from "../../platform/node/http";
 import { WeriftWebRtcPort } from "../../platform/node/werift_webrtc";
 import { SystemClock } from "../../platform/system_clock";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { DeviceWebRtcPeer, type PeerEvent } from "./realtime_peer";
 import { ApiRealtimeSessionClient } from "./realtime_session_client";
 

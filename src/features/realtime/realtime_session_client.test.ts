@@ -3,7 +3,7 @@ import { startFakeService, type FakeService } from "../../../test/fake_service/f
 import { createDefaultAreas, type DefaultAreas } from "../../../test/fake_service/areas/index";
 import type { FakeRealtimeOpenScript } from "../../../test/fake_service/areas/realtime";
 import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/memory_stores";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { AccountTokenStore } from "../../data/network/account_token_store";
 import { ApiClient } from "../../data/network/api_client";
 import { ApiUnavailable } from "../../data/network/api_failure";

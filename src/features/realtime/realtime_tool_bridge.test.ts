@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { Completer } from "../../core/utils/completer";
 import { ScriptedSessionClient } from "../../../test/support/features/realtime_engine_harness";
 import { HEARD_WAIT_MS, RealtimeToolBridge, TOOL_FAILURE_OUTPUT, type RealtimeToolRun } from "./realtime_tool_bridge";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ProviderContainer } from "../../core/providers/index";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ScriptedAudioPlayers } from "../../platform/node/scripted_audio_players";
 import { ClipWaitCue, clipMime, NoEarcons, realtimeAudioPlayersProvider, realtimeWaitCueFactoryProvider } from "./realtime_wait_cue";
 import { realtimeSessionClientProvider, type RealtimeSessionClient } from "./realtime_session_client";

@@ -8,7 +8,7 @@ import { memoryProvider } from "../../state/app_providers";
 import { appClockProvider, deviceTimeZoneReaderProvider } from "../../state/account_services";
 import { MemoryState } from "../../state/memory_state";
 import { userProvider } from "../../state/user_notifier";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { AttentionLedger, AttentionSettings, ReminderAttention } from "../../domain/attention/attention_ledger";
 import type { NotificationPermission } from "../../domain/attention/alert_labels";

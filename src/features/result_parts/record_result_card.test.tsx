@@ -9,7 +9,7 @@ import { OrlavinTheme } from "../../core/theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../core/theme/theme_scope";
 import type { JsonMap } from "../../core/json/json_map";
 import { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { RootOverlayHost } from "../../core/widgets/overlay/root_overlay";
 import { Directionality } from "../../core/widgets/text_direction";
 import { CanonicalSearchResult, type CanonicalSearchResultFields } from "../local_search/local_search";

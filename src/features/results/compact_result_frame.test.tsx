@@ -7,7 +7,7 @@ import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { UserProfile } from "../../domain/models/user_profile";
 import { ProviderScope } from "../../core/providers/provider_scope";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { JsonMap } from "../../core/json/json_map";
 import { CompactResultFrame, type CompactResultFrameProps } from "./compact_result_frame";
 import { ResultSession, type ResultSessionInit } from "./result_session";

@@ -18,7 +18,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
 import { ProviderContainer, type ProviderOverride } from "../../core/providers";
 import { ProviderScope } from "../../core/providers/provider_scope";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { RootOverlayHost } from "../../core/widgets/overlay/root_overlay";
 import { Directionality } from "../../core/widgets/text_direction";
 import { SuspendedDraft } from "../../domain/models/capture";

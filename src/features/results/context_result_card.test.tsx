@@ -5,7 +5,7 @@ import { sessionRevisionProvider } from "../../state/app_providers";
 import { appLifecycleProvider, orlavinApiProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
 import type { JsonMap } from "../../core/json/json_map";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { conversationAudioProvider } from "../../data/speech/conversation_audio";
 import { explicitReadVoiceProvider } from "../../data/speech/remote_speech_service";

@@ -7,7 +7,7 @@ import { ProductTurnTrace } from "../../core/performance/product_turn_trace";
 import { ProviderContainer } from "../../core/providers";
 import { ProviderScope } from "../../core/providers/provider_scope";
 import { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { ScriptedPaintProbe } from "../../platform/node/paint_probe";

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import type { JsonMap } from "../../core/json/json_map";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ApiOffline, ApiRejected, ApiUnauthorized } from "../../data/network/api_failure";
 import { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
 import type { JsonDocument, RecordStore } from "../../data/sources/record_store";

@@ -11,7 +11,7 @@ import { OrlavinThemeScope } from "../../core/theme/theme_scope";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { ProviderContainer, type ProviderOverride } from "../../core/providers";
 import { ProviderScope } from "../../core/providers/provider_scope";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { LayoutWidthScope } from "../../core/widgets/layout_width";
 import { Directionality } from "../../core/widgets/text_direction";
 import type { JsonMap } from "../../core/json/json_map";

@@ -15,7 +15,7 @@ import { ShellNavigationVisibility } from "../../core/navigation/shell_navigatio
 import { ProviderContainer, type ProviderOverride } from "../../core/providers";
 import { ProviderScope } from "../../core/providers/provider_scope";
 import { emptyDetailStores } from "../../../test/support/features/appointment_detail_scene";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { RootOverlayHost } from "../../core/widgets/overlay/root_overlay";
 import { Directionality } from "../../core/widgets/text_direction";
 import { CaptureOperation, FlightResult, ResultItem } from "../../domain/models/capture";

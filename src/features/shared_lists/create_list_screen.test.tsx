@@ -8,7 +8,7 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { appClockProvider } from "../../state/account_services";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { CreateSharedListScreen, type CreateListStore } from "./create_list_screen";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";

@@ -4,7 +4,7 @@
  * commands, the share failures and the members button's face.
  */
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "../../data/network/api_failure";
 import type { BilingualText } from "../../domain/language/bilingual_text";

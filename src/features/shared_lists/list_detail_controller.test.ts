@@ -4,7 +4,7 @@
  * Completed tab and the list's active hold.
  */
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { FakeAppLifecycle } from "../../platform/node/fake_lifecycle";
 import { listResult, MemoryListSocket, ScriptedDetailApi, ScriptedDetailStore, ScriptedListDials } from "../../../test/support/features/list_detail_fakes";

@@ -10,7 +10,7 @@ import { mountPage, settle } from "../../../test/support/features/settings_pages
 import { listResult, ScriptedActionStore } from "../../../test/support/features/list_detail_fakes";
 import { sessionRevisionProvider } from "../../state/app_providers";
 import { appClockProvider } from "../../state/account_services";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { ApiRejected } from "../../data/network/api_failure";
 import type { ListMap } from "../../domain/shared_lists/shared_list";

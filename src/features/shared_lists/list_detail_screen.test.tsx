@@ -11,7 +11,7 @@ import { listResult, ScriptedDetailStore } from "../../../test/support/features/
 import { Deferred } from "../../../test/support/core/deferred";
 import { appClockProvider } from "../../state/account_services";
 import { backGuardProvider } from "../../core/navigation/back_guard_provider";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { SharedListDetailScreen } from "./list_detail_screen";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";

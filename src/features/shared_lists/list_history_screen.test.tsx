@@ -3,7 +3,7 @@
 import { cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { SharedListHistoryScreen } from "./list_history_screen";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";

@@ -8,7 +8,7 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { useState, type ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { MediaDataScope } from "../../core/theme/media_data";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { GlassControlServicesScope } from "../../core/widgets/controls/glass_control_services";
 import type { ListRowDeparture } from "./list_detail_controller";

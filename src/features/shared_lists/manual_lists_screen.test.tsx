@@ -9,7 +9,7 @@ import { mountPage, settle } from "../../../test/support/features/settings_pages
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
 import { ValueNotifier } from "../../core/utils/value_notifier";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { LauncherPreferences } from "../launcher/launcher_preferences";

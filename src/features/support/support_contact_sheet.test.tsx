@@ -6,7 +6,7 @@ import { createSupportArea, type FakeSupportState } from "../../../test/fake_ser
 import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/memory_stores";
 import { localAccountScopeProvider } from "../../state/app_providers";
 import { userProvider, type UserNotifier } from "../../state/user_notifier";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { ApiClient } from "../../data/network/api_client";
 import { AccountTokenStore } from "../../data/network/account_token_store";

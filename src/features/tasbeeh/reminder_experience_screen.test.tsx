@@ -1,6 +1,6 @@
 import { act, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { AttentionSettings } from "../../domain/attention/attention_ledger";
 import { minuteOccurrenceKey } from "../../domain/attention/occurrence_key";

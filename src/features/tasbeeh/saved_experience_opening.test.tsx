@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { isValidElement, type ReactElement, type ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { ProviderContainer } from "../../core/providers/index";
 import { DhikrAction } from "../../domain/models/dhikr_action";
 import { instantFromMs } from "../../domain/models/instant_text";

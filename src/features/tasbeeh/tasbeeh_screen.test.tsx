@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { DhikrAction } from "../../domain/models/dhikr_action";

@@ -8,7 +8,7 @@ import { ShellNavigationVisibility } from "../../core/navigation/shell_navigatio
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { ProviderContainer } from "../../core/providers";
 import { ProviderScope } from "../../core/providers/provider_scope";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { AnimationsEnabledScope } from "../../core/widgets/frames/keep_alive_tab";
 import type { CaptureOperation } from "../../domain/models/capture";

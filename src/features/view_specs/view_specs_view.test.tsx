@@ -10,7 +10,7 @@ import { MediaDataScope } from "../../core/theme/media_data";
 import { OrlavinTheme } from "../../core/theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../core/theme/theme_scope";
 import { LinearTextScaler } from "../../core/theme/text_scaler";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { GlassControlServicesScope } from "../../core/widgets/controls/glass_control_services";
 import { Directionality } from "../../core/widgets/text_direction";

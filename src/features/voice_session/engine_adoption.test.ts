@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { TraceFields } from "../../core/performance/voice_loop_trace";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { EngineSnapshot, LIVE_METRIC_NAMES, type LiveMetric } from "../../domain/services/voice_conversation_engine";
 import { LiveMetrics } from "../../core/performance/live_metrics";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { LiveEngineConfig } from "../../data/live/live_engine_config";
 import type { EngineKind, LiveEngineConfigSource } from "../../domain/services/voice_conversation_engine";
 import { decideEngine, decideEngineFor, type EngineCapabilities, type EngineConfigSource, type EngineDecision, isModelFailure } from "./engine_decision";

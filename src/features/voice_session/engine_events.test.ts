@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { TraceFields } from "../../core/performance/voice_loop_trace";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { AppLanguage } from "../../domain/language/app_language";
 import { CaptureOperation } from "../../domain/models/capture";
 import {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { EngineSnapshot } from "../../domain/services/voice_conversation_engine";
 import { FakeEngineFactory, FakeGeminiLiveEngine, type FakeEngine } from "../../../test/support/app/voice_engines";
 import { VoiceSessionCoordinator, type VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";

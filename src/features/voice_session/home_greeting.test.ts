@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { OrlavinVoiceProfiles } from "../../domain/models/orlavin_voice_profile";
 import type { StaticCue } from "../../domain/voice/static_cue";
 import { ResolvedVoiceClip } from "../../domain/voice/voice_clip";

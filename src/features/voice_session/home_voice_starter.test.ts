@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { EngineSnapshot, type VoicePhase } from "../../domain/services/voice_conversation_engine";
 import { HomeSurfaceState } from "../home/home_surface_state";
 import { ConversationView } from "../device_conversation/conversation_stage";

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { FakeEngineFactory, FakeGeminiLiveEngine } from "../../../test/support/app/voice_engines";
 import { ScriptedHome } from "../../../test/support/features/result_card_scene";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { CaptureOperation } from "../../domain/models/capture";
 import { ORLAVIN_VOICE_PROFILES } from "../../domain/models/orlavin_voice_profile";
 import type { EngineKind } from "../../domain/services/voice_conversation_engine";

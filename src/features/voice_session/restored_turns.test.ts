@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { FakeClock } from "../../core/time/fake_clock";
+import type { FakeClock } from "../../../test/support/core/fake_clock";
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
 import { ACCOUNT, journalSetup, type Pump } from "../../../test/support/data/pending_turn_journal_harness";
 import { fakeTimePump } from "../../../test/support/core/fake_time_pump";

@@ -5,7 +5,7 @@ import { healthArea } from "../../../test/fake_service/areas/health";
 import { FakeGeminiLiveEngine, FakeLegacyEngine, type FakeEngine } from "../../../test/support/app/voice_engines";
 import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/memory_stores";
 import { homeFixture } from "../../../test/support/features/home_fixture";
-import type { FakeClock } from "../../core/time/fake_clock";
+import type { FakeClock } from "../../../test/support/core/fake_clock";
 import { RemoteCaptureGateway } from "../../data/live/capture_gateway";
 import { AccountTokenStore } from "../../data/network/account_token_store";
 import { ApiClient } from "../../data/network/api_client";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
 import type { TraceFields } from "../../core/performance/voice_loop_trace";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { CaptureOperation, type CaptureStatus } from "../../domain/models/capture";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { EngineSnapshot } from "../../domain/services/voice_conversation_engine";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
-import type { FakeClock } from "../../core/time/fake_clock";
+import type { FakeClock } from "../../../test/support/core/fake_clock";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
 import { ApiRejected, ApiUnavailable } from "../../data/network/api_failure";

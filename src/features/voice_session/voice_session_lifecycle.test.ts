@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { TraceFields } from "../../core/performance/voice_loop_trace";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { SeededRandom } from "../../core/utils/seeded_random";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { ApiOffline, ApiUnauthorized } from "../../data/network/api_failure";

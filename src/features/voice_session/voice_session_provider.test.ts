@@ -7,7 +7,7 @@ import { accountContainer } from "../../../test/support/app/account_container";
 import { voiceSessionOverrides } from "../../../test/support/features/voice_session_host";
 import type { EngineHome } from "./voice_session_core";
 import { voiceSessionProvider } from "./voice_session";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { completedVoiceResultsProvider, journalAccountIdProvider, pendingTurnJournalHostProvider, pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";
 import { turnRequest } from "../../../test/support/domain/turn_requests";
 

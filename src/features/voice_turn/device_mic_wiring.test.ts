@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { CoordinatorHarness } from "../../../test/support/domain/voice_turn_harness";
-import type { FakeClock } from "../../core/time/fake_clock";
+import type { FakeClock } from "../../../test/support/core/fake_clock";
 import { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
 import type { MicOpenReason, MicTicket } from "../../domain/voice_turn/voice_turn_state";
 import { FooterRecordingController } from "../shell/footer_recording";

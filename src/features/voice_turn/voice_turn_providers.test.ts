@@ -14,7 +14,7 @@ import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { capabilityProvider } from "../../state/capability_state";
 import { accountContainer } from "../../../test/support/app/account_container";
 import { deviceMicProvider, voiceTurnClockProvider, voiceTurnCoordinatorProvider, voiceTurnSnapshotProvider } from "./voice_turn_providers";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
 import { ScriptedSpeechRecognizer } from "../../platform/node/scripted_speech_recognizer";
 import { sessionRevisionProvider, speechRecognitionProvider } from "../../state/app_providers";

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { RecognizerListenOptions, RecognizerResult } from "../speech_recognizer";
 import { BrowserSpeechRecognizer, readWebResults, type MicMeter, type WebRecognition, type WebRecognitionClass } from "./speech_recognizer";
 

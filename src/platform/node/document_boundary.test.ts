@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { captureConsole } from "../../../test/support/core/console_capture";
 import { pageFrame } from "../../../test/support/domain/page_frames";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { NativeDocumentBoundaryDetector } from "../../data/media/document_boundary_detector";
 import { CropPoint, CropQuad } from "../../domain/document_capture/crop_geometry";
 import { jpegSize } from "../../domain/media/image/image_headers";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { toneWav } from "../../../test/support/audio/tone_wav";
 import { AudioPlayError, AudioSource, type AudioPlayerState } from "../audio_player";
 import { SCRIPTED_DEFAULT_DURATION_MS, ScriptedAudioPlayers } from "./scripted_audio_players";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../core/time/fake_clock";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ChannelRegistry, isPlatformCallError } from "../channels";
 import { LIVE_AUDIO_CHANNEL, LIVE_AUDIO_EVENTS_CHANNEL, LIVE_AUDIO_MIC_CHANNEL } from "../live_audio_channels";
 import { ScriptedLiveAudio } from "./scripted_live_audio";

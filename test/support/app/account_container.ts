@@ -1,6 +1,6 @@
 import type { JsonMap } from "../../../src/core/json/json_map";
 import { ProviderContainer, type ProviderOverride } from "../../../src/core/providers/index";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { SeededRandom } from "../../../src/core/utils/seeded_random";
 import type { AiModelSelection, AiRuntimeApi } from "../../../src/data/network/ai_runtime_controller";
 import { NetworkEvidence } from "../../../src/data/network/network_evidence";

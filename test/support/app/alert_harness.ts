@@ -1,5 +1,5 @@
 import { AttentionTelemetry } from "../../../src/core/performance/attention_telemetry";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { ValueNotifier } from "../../../src/core/utils/value_notifier";
 import type { PrayerAlertRef } from "../../../src/domain/attention/alert_payload";
 import { AttentionLedger } from "../../../src/domain/attention/attention_ledger";

@@ -1,6 +1,6 @@
 import { AuthController, type AuthDeps, type AuthLinkSupervisor, type AuthUser, type UnsentSources } from "../../../src/state/auth_controller";
 import { DEFAULT_LOCAL_PROFILE } from "../../../src/app/bootstrap/orlavin_bootstrap";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { ValueNotifier } from "../../../src/core/utils/value_notifier";
 import { GoogleSignInService } from "../../../src/data/auth/google_sign_in_service";
 import { AccountTokenStore } from "../../../src/data/network/account_token_store";

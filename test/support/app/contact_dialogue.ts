@@ -2,7 +2,7 @@
  * The contact question dialogue over a scripted contacts gateway, in-memory familiarity and
  * links, a home surface the test moves, a recording reach and a fake clock.
  */
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { ValueNotifier } from "../../../src/core/utils/value_notifier";
 import { MemoryContactLinkStore } from "../../../src/data/contacts/contact_link_store";
 import type { DeviceContact } from "../../../src/domain/contacts/device_contact";

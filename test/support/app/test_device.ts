@@ -1,4 +1,4 @@
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { FakeHttpPort } from "../data/fake_http_port";
 import { Session } from "../../../src/data/network/session";
 import { INSTALL_MARKER_PREF, SESSION_KEY } from "../../../src/data/network/secure_token_store";

@@ -1,4 +1,4 @@
-import type { FakeClock } from "../../../src/core/time/fake_clock";
+import type { FakeClock } from "./fake_clock";
 
 /**
  * Waits for `work` while letting real promise work run (WebCrypto answers on the host's event

@@ -1,5 +1,5 @@
 import type { Clock } from "../../../src/core/time/clock";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "./fake_clock";
 import type { FilesPort } from "../../../src/platform/files";
 import type { PlatformLog } from "../../../src/platform/log";
 import { PeoplePerformance } from "../../../src/core/performance/people_performance";

@@ -1,7 +1,7 @@
 import type { JsonMap } from "../../../src/core/json/json_map";
 import { resetTracesForTests } from "../core/trace_testing";
 import type { TraceRecorder } from "../../../src/core/performance/voice_loop_trace";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { SeededRandom } from "../../../src/core/utils/seeded_random";
 import { CaptureOperation } from "../../../src/domain/models/capture";
 import type { CaptureGateway } from "../../../src/domain/turn/capture_gateway";

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { concatBytes, utf8Encode } from "../../../src/core/crypto/bytes";
 import { sha256 } from "../../../src/core/crypto/hashes";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { StartupPerformance } from "../../../src/core/performance/startup_points";
 import { CipherDatabaseEnvironment, type CipherDatabase } from "../../../src/data/sources/cipher_database";
 import { NodeCipherDriver } from "../../../src/data/sources/cipher_database_node";

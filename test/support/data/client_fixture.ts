@@ -1,4 +1,4 @@
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { AccountTokenStore, type AccountSwitchHandler } from "../../../src/data/network/account_token_store";
 import { ApiClient, type ApiClientOptions } from "../../../src/data/network/api_client";
 import { NetworkEvidence } from "../../../src/data/network/network_evidence";

@@ -4,7 +4,7 @@
  * killed; with it true it stops dead inside the save's transaction, after the ledger row was
  * written and before the outbox command is, and prints "inside" there.
  */
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import type { JsonMap } from "../../../src/core/json/json_map";
 import { ApiRejected, ApiUnavailable } from "../../../src/data/network/api_failure";
 import type { OrlavinApi } from "../../../src/data/network/orlavin_api";

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { CipherLearningJournalStorage } from "../../../src/data/learning/cipher_learning_journal_storage";
 import { learningJournalKeyName, learningJournalPath } from "../../../src/data/learning/learning_journal_files";
 import { LearningJournalStorages } from "../../../src/data/learning/learning_journal_storages";

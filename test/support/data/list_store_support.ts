@@ -5,7 +5,7 @@ import { startFakeService, type FakeService } from "../../fake_service/index";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { SeededRandom } from "../../../src/core/utils/seeded_random";
 import { AccountTokenStore } from "../../../src/data/network/account_token_store";
 import { ApiClient } from "../../../src/data/network/api_client";

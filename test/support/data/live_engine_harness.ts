@@ -10,7 +10,7 @@
  */
 import type { JsonMap } from "../../../src/core/json/json_map";
 import type { Clock } from "../../../src/core/time/clock";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import type { TraceRecorder } from "../../../src/core/performance/voice_loop_trace";
 import { BroadcastStream } from "../../../src/core/utils/broadcast_stream";
 import { Completer } from "../../../src/core/utils/completer";

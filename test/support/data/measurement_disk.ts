@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { MeasurementStorages, type MeasurementKeyStorage } from "../../../src/data/knowledge/measurement_store";
 import { measurementKeyName, measurementPath } from "../../../src/data/knowledge/measurement_files";
 import { CipherDatabaseEnvironment, type CipherDatabase, type OpenCipherDatabase } from "../../../src/data/sources/cipher_database";

@@ -1,5 +1,5 @@
 import { Deferred } from "../core/deferred";
-import type { FakeClock } from "../../../src/core/time/fake_clock";
+import type { FakeClock } from "../core/fake_clock";
 import { SeededRandom } from "../../../src/core/utils/seeded_random";
 import { MediaRecord } from "../../../src/domain/media/media_record";
 import type { MediaUploadError } from "../../../src/domain/media/upload_entries";

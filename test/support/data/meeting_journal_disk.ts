@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import type { JsonMap } from "../../../src/core/json/json_map";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import type { ApiSubPath } from "../../../src/data/network/api_path";
 import { MeetingJournal, type MeetingJournalApi } from "../../../src/data/meetings/meeting_journal";
 import { meetingJournalKeyName, meetingJournalPath } from "../../../src/data/meetings/meeting_journal_files";

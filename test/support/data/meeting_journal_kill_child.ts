@@ -4,7 +4,7 @@
  * with it true it stops dead inside the queue's transaction, after the command row was written
  * and before the outcome row is, and prints "inside" there.
  */
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { MeetingJournal, type MeetingJournalApi } from "../../../src/data/meetings/meeting_journal";
 import { CipherDatabaseEnvironment } from "../../../src/data/sources/cipher_database";
 import { NodeCipherDriver } from "../../../src/data/sources/cipher_database_node";

@@ -1,5 +1,5 @@
 import type { JsonMap } from "../../../src/core/json/json_map";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { HttpMeetingSharingApi } from "../../../src/data/meetings/meeting_sharing_api";
 import { AccountTokenStore } from "../../../src/data/network/account_token_store";
 import { ApiClient } from "../../../src/data/network/api_client";

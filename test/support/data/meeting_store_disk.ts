@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import type { JsonMap } from "../../../src/core/json/json_map";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import type { ApiQuery, ApiSubPath } from "../../../src/data/network/api_path";
 import { MeetingStore, type MeetingMemory, type MeetingStoreApi } from "../../../src/data/meetings/meeting_store";
 import { DeviceRecordKeyVault } from "../../../src/data/sources/device_record_key_vault";

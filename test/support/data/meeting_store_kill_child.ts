@@ -3,7 +3,7 @@
  * real record files: it prints "queued <operation id>" once `submit` answered null, then waits
  * to be killed.
  */
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { MeetingStore, type MeetingMemory, type MeetingStoreApi } from "../../../src/data/meetings/meeting_store";
 import { ApiOffline } from "../../../src/data/network/api_failure";
 import { DeviceRecordKeyVault } from "../../../src/data/sources/device_record_key_vault";

@@ -2,7 +2,7 @@
  * The real server facade against the fake service over loopback, signed in with an access token
  * the fake's personal memory area maps to a user.
  */
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { AccountTokenStore } from "../../../src/data/network/account_token_store";
 import { ApiClient } from "../../../src/data/network/api_client";
 import { OrlavinApi } from "../../../src/data/network/orlavin_api";

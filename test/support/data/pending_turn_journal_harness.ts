@@ -1,4 +1,4 @@
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import type { JsonMap } from "../../../src/core/json/json_map";
 import { InMemoryFilesPort } from "../platform/memory_files";
 import { InMemorySecureKeyStore } from "../platform/memory_secure_keys";

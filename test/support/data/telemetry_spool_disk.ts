@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { SqlCipherTelemetrySpool } from "../../../src/data/reliability/sqlcipher_telemetry_spool";
 import { TELEMETRY_SPOOL_FOLDER, telemetrySpoolKeyName, telemetrySpoolPath } from "../../../src/data/reliability/telemetry_spool_files";
 import { telemetrySpoolFactory, type TelemetrySpoolFactory } from "../../../src/data/reliability/telemetry_spool_factory";

@@ -1,5 +1,5 @@
 import type { JsonMap } from "../../../src/core/json/json_map";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { SeededRandom } from "../../../src/core/utils/seeded_random";
 import { VoiceIdentity } from "../../../src/domain/models/voice_identity";
 import { UnknownAssetError } from "../../../src/platform/assets";

@@ -1,4 +1,4 @@
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import type { EndpointSignals } from "../../../src/domain/voice_turn/hybrid_endpointer";
 import { CompletenessReading } from "../../../src/domain/voice_turn/turn_completeness";
 import { VoiceRuntimeCoordinator } from "../../../src/domain/voice_turn/voice_turn_coordinator";

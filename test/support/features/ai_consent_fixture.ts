@@ -1,5 +1,5 @@
 import type { JsonMap } from "../../../src/core/json/json_map";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { AI_CONSENT_KEY_PREFIX, AiConsentController } from "../../../src/state/ai_consent_state";
 import { ApiOffline } from "../../../src/data/network/api_failure";
 import { InMemoryPreferences } from "../platform/memory_preferences";

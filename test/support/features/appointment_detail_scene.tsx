@@ -10,7 +10,7 @@ import { syncStatusProvider } from "../../../src/state/sync_controller";
 import { userProvider } from "../../../src/state/user_notifier";
 import type { JsonMap } from "../../../src/core/json/json_map";
 import type { ProviderOverride } from "../../../src/core/providers";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { ValueNotifier } from "../../../src/core/utils/value_notifier";
 import { sharePortProvider } from "../../../src/core/widgets/dialogs/dialog_providers";
 import { LocalMemoryStore } from "../../../src/data/repositories/local_memory_store";

@@ -13,7 +13,7 @@ import { OrlavinThemeScope } from "../../../src/core/theme/theme_scope";
 import { ShellNavigationVisibility } from "../../../src/core/navigation/shell_navigation_visibility";
 import { NotifierProvider, ProviderContainer } from "../../../src/core/providers";
 import { ProviderScope } from "../../../src/core/providers/provider_scope";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { ValueNotifier } from "../../../src/core/utils/value_notifier";
 import { RootOverlayHost } from "../../../src/core/widgets/overlay/root_overlay";
 import { Directionality } from "../../../src/core/widgets/text_direction";

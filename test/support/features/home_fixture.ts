@@ -1,6 +1,6 @@
 import { resetTracesForTests } from "../core/trace_testing";
 import type { TraceRecorder } from "../../../src/core/performance/voice_loop_trace";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { LocalMemoryStore } from "../../../src/data/repositories/local_memory_store";
 import type { StoredAction } from "../../../src/data/repositories/local_memory_store_document";
 import { FakeMemoryRecordStore } from "../data/local_memory_store_fakes";

@@ -11,7 +11,7 @@ import { userProvider } from "../../../src/state/user_notifier";
 import { voiceTurnSnapshotProvider } from "../../../src/features/voice_turn/voice_turn_providers";
 import { LinearTextScaler } from "../../../src/core/theme/text_scaler";
 import { ProviderContainer, type ProviderOverride } from "../../../src/core/providers";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { ValueNotifier } from "../../../src/core/utils/value_notifier";
 import type { EffectiveLink, LinkStatus } from "../../../src/data/network/link_status";
 import { AiRuntimeState, type AiEffectiveConfig } from "../../../src/domain/models/ai_effective_config";

@@ -5,7 +5,7 @@ import { appClockProvider, appLifecycleProvider } from "../../../src/state/accou
 import { PreferencesNotifier } from "../../../src/state/preferences_notifier";
 import { userProvider, type UserNotifier } from "../../../src/state/user_notifier";
 import type { ProviderOverride } from "../../../src/core/providers";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { ValueNotifier } from "../../../src/core/utils/value_notifier";
 import { mediaPollingProvider, MediaPollingNotifier } from "../../../src/data/media/media_records_state";
 import { masterUrlProvider, thumbUrlProvider } from "../../../src/data/media/media_url_cache";

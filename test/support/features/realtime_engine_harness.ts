@@ -4,7 +4,7 @@
  * event, server call and ended session is written down; the test scripts what each answers.
  */
 import type { JsonMap } from "../../../src/core/json/json_map";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { BroadcastStream } from "../../../src/core/utils/broadcast_stream";
 import { Completer } from "../../../src/core/utils/completer";
 import { SeededRandom } from "../../../src/core/utils/seeded_random";

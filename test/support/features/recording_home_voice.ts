@@ -1,4 +1,4 @@
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { HomeVoiceController, type HomeQuietReason } from "../../../src/features/home/voice_session/voice_session";
 
 /**

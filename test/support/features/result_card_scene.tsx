@@ -3,7 +3,7 @@ import { useSyncExternalStore, type ReactNode } from "react";
 import type { AppStrings } from "../../../src/core/localization/app_strings";
 import { appClockProvider } from "../../../src/state/account_services";
 import type { ProviderOverride } from "../../../src/core/providers";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { ValueNotifier } from "../../../src/core/utils/value_notifier";
 import type { JsonMap } from "../../../src/core/json/json_map";
 import { CaptureOperation } from "../../../src/domain/models/capture";

@@ -12,7 +12,7 @@ import { LinearTextScaler } from "../../../src/core/theme/text_scaler";
 import { ShellNavigationVisibility } from "../../../src/core/navigation/shell_navigation_visibility";
 import type { ProviderOverride } from "../../../src/core/providers/index";
 import { ProviderScope } from "../../../src/core/providers/provider_scope";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { orlavinMascotLogProvider } from "../../../src/features/home/widgets/mascot/orlavin_mascot_providers";
 import { GlassControlServicesScope } from "../../../src/core/widgets/controls/glass_control_services";
 import { RootOverlayHost } from "../../../src/core/widgets/overlay/root_overlay";

@@ -9,7 +9,7 @@ import { OrlavinColors } from "../../../src/core/theme/orlavin_colors";
 import { OrlavinTheme } from "../../../src/core/theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../../src/core/theme/theme_scope";
 import { LinearTextScaler } from "../../../src/core/theme/text_scaler";
-import { FakeClock } from "../../../src/core/time/fake_clock";
+import { FakeClock } from "../core/fake_clock";
 import { GlassControlServicesScope } from "../../../src/core/widgets/controls/glass_control_services";
 import { LayoutWidthScope, type ElementSizeObserver } from "../../../src/core/widgets/layout_width";
 import { Directionality } from "../../../src/core/widgets/text_direction";

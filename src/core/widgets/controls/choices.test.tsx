@@ -11,7 +11,7 @@ import { OrlavinThemeScope } from "../../theme/theme_scope";
 import { LinearTextScaler } from "../../theme/text_scaler";
 import { RecordingHaptics } from "../../../platform/node/live_feedback";
 import { ShellNavigationVisibility } from "../../navigation/shell_navigation_visibility";
-import { FakeClock } from "../../time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { Directionality } from "../text_direction";
 import { LayoutWidthScope } from "../layout_width";
 import { GlassControlServicesScope } from "./glass_control_services";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { appTextScalerOver, LinearTextScaler } from "../../theme/text_scaler";
-import { FakeClock } from "../../time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { actionTileHeight, buttonRowFits, pairUp, planChoiceGroup, selectionRowStacks } from "./decision_layout";
 import { DrawnCheckMotion, drawnCheckFrame } from "./drawn_check_motion";
 

@@ -9,7 +9,7 @@ import { OrlavinThemeScope } from "../../theme/theme_scope";
 import { RecordingHaptics } from "../../../platform/node/live_feedback";
 import type { NavRoute } from "../../navigation/nav_route";
 import { RouteScope } from "../../navigation/route_context";
-import { FakeClock } from "../../time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { OGlassFooterScope } from "../glass/o_glass_scopes";
 import type { QuenActionRole } from "../glass/o_glass_tokens";
 import { TextFitScope } from "./fit_text";

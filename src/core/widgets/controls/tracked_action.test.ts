@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { controlStatus, progressFraction } from "./glass_control_look";
 import { TrackedAction, type TrackedActionState } from "./tracked_action";
 

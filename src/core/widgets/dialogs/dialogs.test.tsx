@@ -11,7 +11,7 @@ import { RecordingClipboard } from "../../../platform/node/clipboard";
 import { RecordingHaptics } from "../../../platform/node/live_feedback";
 import { ShellNavigationVisibility } from "../../navigation/shell_navigation_visibility";
 import { ProviderScope } from "../../providers/provider_scope";
-import { FakeClock } from "../../time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { allCorners } from "../glass/glass_geometry";
 import { GlassPanel } from "../glass/glass_panel";
 import { QuenActionBar } from "../controls/decision_buttons";

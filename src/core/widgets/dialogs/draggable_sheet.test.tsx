@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { MediaDataScope } from "../../theme/media_data";
-import { FakeClock } from "../../time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { DraggableSheet, DraggableSheetController, dragDismisses, type SheetScrollHandle } from "./draggable_sheet";
 
 const FRACTIONS = { initial: 0.62, min: 0.3, max: 0.96 } as const;

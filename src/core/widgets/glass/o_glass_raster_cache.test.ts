@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeRasterImages, RecordingCanvas } from "../../../../test/support/platform/recording_canvas";
-import { FakeClock } from "../../time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import type { Size } from "./glass_geometry";
 import { OGlassPainter } from "./o_glass_painter";
 import { DIRECT_URL_LIMIT, OGlassRasterCache, OGlassRasterPainter } from "./o_glass_raster_cache";

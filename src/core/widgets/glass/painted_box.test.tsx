@@ -4,7 +4,7 @@ import { FakeRasterImages } from "../../../../test/support/platform/recording_ca
 import { MediaDataScope } from "../../theme/media_data";
 import { OrlavinTheme } from "../../theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../theme/theme_scope";
-import { FakeClock } from "../../time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { OGlassRasterCache } from "./o_glass_raster_cache";
 import { OGlassPresets, type OGlassStyle } from "./o_glass_style";
 import { OGlassSurface } from "./o_glass_surface";

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { SnackBarHost, type SnackBarMessenger } from "./snack_bar_host";
 
 describe("the root snack bar", () => {

@@ -9,7 +9,7 @@ import { RouterView } from "../../../app/router/router_view";
 import { OrlavinTheme } from "../../theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../theme/theme_scope";
 import { ShellNavigationVisibility } from "../../navigation/shell_navigation_visibility";
-import { FakeClock } from "../../time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { useModalContext, type ModalContext } from "../dialogs/modal_context";
 import { Directionality } from "../text_direction";
 import { showQuenDatePicker, showQuenTimePicker } from "./quen_picker";

@@ -9,7 +9,7 @@ import { OrlavinTheme } from "../../theme/orlavin_theme";
 import { OrlavinThemeScope } from "../../theme/theme_scope";
 import { syncStatus, type SyncState } from "../../../data/sync/sync_status";
 import { ProviderScope } from "../../providers/provider_scope";
-import { FakeClock } from "../../time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { GlassControlServicesScope } from "../controls/glass_control_services";
 import { OGlassButton } from "../controls/o_glass_button";
 import { LayoutWidthScope } from "../layout_width";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Completer } from "../../../core/utils/completer";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
-import { FakeClock } from "../../../core/time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { RecordDisk } from "../../../../test/support/data/record_disk";
 import { PendingTurnJournal } from "../pending_turn_journal";
 import { VOICE_AUDIO_STORE_NAME } from "../voice_audio_outbox";

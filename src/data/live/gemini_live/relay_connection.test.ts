@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../../core/time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { Completer } from "../../../core/utils/completer";
 import { ApiOffline } from "../../network/api_failure";
 import { ScriptedDialer, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";

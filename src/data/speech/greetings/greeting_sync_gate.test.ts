@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { resetTracesForTests } from "../../../../test/support/core/trace_testing";
 import { VoiceLoopTrace } from "../../../core/performance/voice_loop_trace";
-import { FakeClock } from "../../../core/time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { GREETING_SYNC_GATE_MS, GreetingSyncGate, GreetingSyncRequests } from "./greeting_sync_gate";
 
 const settle = () => new Promise((resolve) => setImmediate(resolve));

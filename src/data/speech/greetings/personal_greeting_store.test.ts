@@ -4,7 +4,7 @@ import * as nodePath from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { sha256 } from "../../../core/crypto/hashes";
 import { bytesToHex } from "../../../core/crypto/hex";
-import { FakeClock } from "../../../core/time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { createNodeHttpPort } from "../../../platform/node/http";
 import { NodeFilesPort } from "../../../platform/node/node_files";
 import { SimulatedCrashError } from "../../../platform/node/simulated_crash";

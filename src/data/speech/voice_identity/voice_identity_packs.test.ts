@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../../core/json/json_map";
-import { FakeClock } from "../../../core/time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { OrlavinVoiceProfiles } from "../../../domain/models/orlavin_voice_profile";
 import { VoiceIdentity } from "../../../domain/models/voice_identity";
 import { UnknownAssetError } from "../../../platform/assets";

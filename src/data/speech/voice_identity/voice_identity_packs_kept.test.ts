@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../../core/time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { SeededRandom } from "../../../core/utils/seeded_random";
 import { OrlavinVoiceProfiles, type OrlavinVoiceProfile } from "../../../domain/models/orlavin_voice_profile";
 import { VoiceIdentity } from "../../../domain/models/voice_identity";

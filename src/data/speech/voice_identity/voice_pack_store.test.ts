@@ -2,7 +2,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../../core/time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { VoiceIdentity, VoiceIdentityCatalog } from "../../../domain/models/voice_identity";
 import type { FilesPort } from "../../../platform/files";
 import { NodeFilesPort } from "../../../platform/node/node_files";

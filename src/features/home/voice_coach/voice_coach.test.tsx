@@ -12,7 +12,7 @@ import { LinearTextScaler } from "../../../core/theme/text_scaler";
 import { OrlavinThemeScope } from "../../../core/theme/theme_scope";
 import { ProviderContainer } from "../../../core/providers";
 import { ProviderScope } from "../../../core/providers/provider_scope";
-import { FakeClock } from "../../../core/time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { AnimationsEnabledScope } from "../../../core/widgets/frames/keep_alive_tab";
 import { AppPreferences } from "../../../domain/models/app_preferences";

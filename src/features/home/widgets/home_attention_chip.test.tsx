@@ -6,7 +6,7 @@ import { proposalAttentionProvider } from "../../notifications/reminder_alert_pr
 import { attentionProvider } from "../../../state/attention_providers";
 import { ProviderContainer } from "../../../core/providers";
 import { ProviderScope } from "../../../core/providers/provider_scope";
-import { FakeClock } from "../../../core/time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { ProposalAttentionState } from "../../../state/proposal_attention";
 import { HomeVoiceController, homeVoiceProvider } from "../voice_session/voice_session";
 import { _ProposalAttentionChip, attentionChipShows } from "./home_canvas_views";

@@ -15,7 +15,7 @@ import { clipLengthText, waveBarCount, waveBars, WAVE_PLAYED, WAVE_REST } from "
 import { HomeSurfaceState } from "../home_surface_state";
 import { ConversationAudio, conversationAudioProvider, ResolvedVoiceClip, SilentSpeechService, VoiceClipMeta } from "../../../data/speech/voice_output";
 import type { VoiceClipOrigin } from "../../../domain/voice/voice_clip";
-import { FakeClock } from "../../../core/time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { ScriptedSpeakerPack } from "../../../../test/support/data/scripted_speaker_pack";
 import { OrlavinVoiceProfiles } from "../../../domain/models/orlavin_voice_profile";
 import { HomeChatView } from "./home_chat_view";

@@ -5,7 +5,7 @@ import { AppStringsFactory } from "../../../core/localization/app_strings_factor
 import { StringsScope } from "../../../core/localization/strings_scope";
 import type { JsonMap } from "../../../core/json/json_map";
 import { HomeSurfaceState } from "../home_surface_state";
-import { FakeClock } from "../../../core/time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { ResultSessions } from "../../results/result_sessions";
 import { ResultSessionsFrame, sessionEntryCount, sessionIdOf, sessionQueryOf } from "./home_result_sessions";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../../core/time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { gestureTransform, gestureVariantOf, IDLE_PRESENCE_TIMING, IdlePresenceDriver, type IdlePresenceFacts, type IdlePresenceTiming, type PresenceAudio, type PresenceClip } from "./idle_presence";
 
 const IDLE: IdlePresenceFacts = { homeIdle: true, resumed: true, tickersEnabled: true, coachHidden: true, speak: true, reduceMotion: false };

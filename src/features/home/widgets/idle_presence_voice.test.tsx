@@ -3,7 +3,7 @@ import { StrictMode } from "react";
 import { describe, expect, it } from "vitest";
 import { ProviderContainer } from "../../../core/providers/container";
 import { ProviderScope } from "../../../core/providers/provider_scope";
-import { FakeClock } from "../../../core/time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { conversationAudioProvider, voicePackProvider } from "../../../data/speech/voice_output";
 import { appClockProvider } from "../../../state/account_services";
 import { preferencesProvider } from "../../../state/app_providers";

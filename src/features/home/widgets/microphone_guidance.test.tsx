@@ -6,7 +6,7 @@ import { appClockProvider } from "../../../state/account_services";
 import { userProvider } from "../../../state/user_notifier";
 import { NotifierProvider, ProviderContainer } from "../../../core/providers";
 import { ProviderScope } from "../../../core/providers/provider_scope";
-import { FakeClock } from "../../../core/time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { CaptureOperation } from "../../../domain/models/capture";
 import { UserProfile } from "../../../domain/models/user_profile";

@@ -9,7 +9,7 @@ import { UserProfile } from "../../../domain/models/user_profile";
 import { homeTextInputAvailableProvider } from "../../../state/capability_state";
 import { NotifierProvider, ProviderContainer } from "../../../core/providers";
 import { ProviderScope } from "../../../core/providers/provider_scope";
-import { FakeClock } from "../../../core/time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { Directionality } from "../../../core/widgets/text_direction";
 import { footerIntentProvider } from "../../shell/footer_intent";

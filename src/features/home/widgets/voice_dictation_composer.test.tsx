@@ -10,7 +10,7 @@ import { MediaDataScope } from "../../../core/theme/media_data";
 import { LinearTextScaler } from "../../../core/theme/text_scaler";
 import { ProviderContainer } from "../../../core/providers";
 import { ProviderScope, useWatch } from "../../../core/providers/provider_scope";
-import { FakeClock } from "../../../core/time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { UserProfile } from "../../../domain/models/user_profile";
 import { voiceDictationProvider, type VoiceDictationDraft } from "../../../state/voice_dictation";

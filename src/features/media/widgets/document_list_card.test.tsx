@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../../../core/time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { textPlacement } from "../../../../test/support/features/media_widget_page";
 import { mountPage, settle } from "../../../../test/support/features/settings_pages";
 import { RouteNavigationScope, type RouteNavigation } from "../../../core/navigation/route_navigation";

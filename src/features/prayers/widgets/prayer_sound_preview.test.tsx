@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { appClockProvider, appLifecycleProvider, audioPlayersProvider } from "../../../state/account_services";
-import { FakeClock } from "../../../core/time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { FakeAppLifecycle } from "../../../platform/node/fake_lifecycle";
 import { ScriptedAudioPlayers } from "../../../../test/support/platform/scripted_audio";
 import { mountPage, settle } from "../../../../test/support/features/settings_pages";

@@ -8,7 +8,7 @@ import { userProvider, type UserNotifier } from "../../../state/user_notifier";
 import { BidiText } from "../../../core/format/bidi_text";
 import type { JsonMap } from "../../../core/json/json_map";
 import { masterUrlProvider, thumbUrlProvider } from "../../media/media";
-import { FakeClock } from "../../../core/time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../../core/utils/value_notifier";
 import { MediaRecord } from "../../../domain/media/media_record";
 import { AppPreferences } from "../../../domain/models/app_preferences";

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { Temporal } from "temporal-polyfill";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeClock } from "../../../core/time/fake_clock";
+import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { FactCardComponent, TemporalFact, ViewSpec } from "../../../domain/card_views/card_views";
 import { UserProfile } from "../../../domain/models/user_profile";
 import { accountContainer, type AccountContainer } from "../../../../test/support/app/account_container";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../../../core/time/fake_clock";
+import { FakeClock } from "../../../../../test/support/core/fake_clock";
 import { FakeFrames } from "../../../../platform/node/app_frame";
 import { AnimationClock, FrameTicker, type AnimationStatus } from "./orlavin_animation_clock";
 

@@ -8,7 +8,7 @@ import { MediaDataScope } from "../../../../core/theme/media_data";
 import { ProviderContainer } from "../../../../core/providers";
 import type { VoiceTurnSnapshotNotifier } from "../../../../domain/voice_turn/voice_turn_snapshot_notifier";
 import { ProviderScope } from "../../../../core/providers/provider_scope";
-import { FakeClock } from "../../../../core/time/fake_clock";
+import { FakeClock } from "../../../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../../../core/utils/value_notifier";
 import { BUILT_IMAGES } from "../../../../core/widgets/built_images";
 import { AnimationsEnabledScope } from "../../../../core/widgets/frames/keep_alive_tab";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../../../core/time/fake_clock";
+import { FakeClock } from "../../../../../test/support/core/fake_clock";
 import { SeededRandom } from "../../../../core/utils/seeded_random";
 import { ValueNotifier } from "../../../../core/utils/value_notifier";
 import { FakeFrames } from "../../../../platform/node/app_frame";

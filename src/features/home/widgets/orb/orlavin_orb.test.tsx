@@ -5,7 +5,7 @@ import { appClockProvider, appLifecycleProvider, liveFramesProvider } from "../.
 import { MediaDataScope } from "../../../../core/theme/media_data";
 import { ProviderContainer } from "../../../../core/providers";
 import { ProviderScope } from "../../../../core/providers/provider_scope";
-import { FakeClock } from "../../../../core/time/fake_clock";
+import { FakeClock } from "../../../../../test/support/core/fake_clock";
 import type { RandomSource } from "../../../../core/utils/seeded_random";
 import { SeededRandom } from "../../../../core/utils/seeded_random";
 import { FakeFrames } from "../../../../platform/node/app_frame";

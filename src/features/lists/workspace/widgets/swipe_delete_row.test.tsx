@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { mountPage, settle } from "../../../../../test/support/features/settings_pages";
 import { accessibilityProvider } from "../../../../state/account_services";
 import { GlassControlServicesScope } from "../../../../core/widgets/controls/glass_control_services";
-import { FakeClock } from "../../../../core/time/fake_clock";
+import { FakeClock } from "../../../../../test/support/core/fake_clock";
 import { ListSwipeRow } from "../../../shared_lists/list_swipe_row";
 import { SwipeDeleteRow } from "./swipe_delete_row";
 

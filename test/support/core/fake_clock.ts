@@ -1,5 +1,5 @@
-import { abortableDelay, normaliseDelayMs, normalisePeriodMs } from "./abortable_delay";
-import type { Clock, TimerHandle } from "./clock";
+import { abortableDelay, normaliseDelayMs, normalisePeriodMs } from "../../../src/core/time/abortable_delay";
+import type { Clock, TimerHandle } from "../../../src/core/time/clock";
 
 interface PendingTimer {
   readonly id: number;

@@ -8,7 +8,7 @@ import { TurnReady } from "../../domain/services/voice_conversation_engine";
 import type { MicCloseReason } from "../../domain/voice_turn/voice_turn_state";
 import type { RealtimeEngineState } from "./realtime_engine_state";
 import { setSnapshot, update } from "./realtime_engine_snapshot";
-import { dropHybridTurn, send, silence, watchShortReply } from "./realtime_engine_seams";
+import { dropHybridTurn, send, silence } from "./realtime_engine_channel";
 
 /** How often the level monitor reads the microphone. */
 export const LEVEL_PERIOD_MS = 120;
@@ -167,7 +167,7 @@ function onLevel(s: RealtimeEngineState, value: number): void {
   if (level >= VOICE_LEVEL && current !== null) current.lastVoiceAt = s.now();
   s.level = level;
   update(s);
-  if (s.hybrid) watchShortReply(s, nowMs, level);
+  if (s.hybrid) s.hooks.watchShortReply(s, nowMs, level);
 }
 
 function onIdle(s: RealtimeEngineState): void {

@@ -2,44 +2,18 @@
  * The parts of the provider's turn that the session, the microphone, tool calls and hybrid turns
  * rely on: sending an event on the data channel, silencing the assistant, marking a requested
  * response, resetting a turn, and where the provider's events hand over to spoken answers, the
- * short-reply watch, hybrid turns and tool calls.
+ * short-reply watch, hybrid turns and tool calls. What runs against the modules' order (readiness
+ * after a lost request, the tool calls) goes through the state's hooks.
  */
 import type { JsonMap } from "../../core/json/json_map";
-import { AssistantTurnEnded } from "../../domain/services/voice_conversation_engine";
 import type { RealtimeEngineState } from "./realtime_engine_state";
-import { becomeReady } from "./realtime_engine_session";
 import { cancelReopen, closeMic, forgetBurst, scheduleListening } from "./realtime_engine_mic";
 import { update } from "./realtime_engine_snapshot";
-import { fireAndForget } from "../../core/utils/fire_and_forget";
-import { runTools as runToolCalls } from "./realtime_tool_calls";
+import { dropHybridTurn, send } from "./realtime_engine_channel";
+export { dropHybridTurn, send, silence } from "./realtime_engine_channel";
 
 /** A requested response that the provider has not acknowledged within this is given up. */
 export const CREATE_WAIT_MS = 12_000;
-
-/** Sends one JSON event on the peer's data channel; false without a peer or an open channel. */
-export function send(s: RealtimeEngineState, event: JsonMap): boolean {
-  return s.peer?.send(event) ?? false;
-}
-
-/** Stops what the assistant says now and forgets the response it belongs to. */
-export function silence(s: RealtimeEngineState): void {
-  if (s.responseActive) {
-    if (s.createPending) s.cancelOnCreate = s.createEventId;
-    else if (s.responseId !== null) s.cancelledResponses.add(s.responseId);
-  }
-  send(s, { type: "response.cancel" });
-  send(s, { type: "output_audio_buffer.clear" });
-  const wasPlaying = s.playing;
-  s.playing = false;
-  s.responseActive = false;
-  s.awaitingAnswer = false;
-  s.createQueued = false;
-  s.createPending = false;
-  if (wasPlaying) {
-    s.telemetry.mark("audioEnded");
-    s.outlets.emit(new AssistantTurnEnded());
-  }
-}
 
 /** A response was asked for; the provider must acknowledge it within the create wait. */
 export function markCreatePending(s: RealtimeEngineState): void {
@@ -54,7 +28,7 @@ export function markCreatePending(s: RealtimeEngineState): void {
     s.createQueued = false;
     update(s);
     if (s.ready) scheduleListening(s, { delayMs: 0 });
-    else becomeReady(s);
+    else s.hooks.becomeReady(s);
   });
 }
 
@@ -84,21 +58,13 @@ export function resetTurnState(s: RealtimeEngineState): void {
   forgetBurst(s);
 }
 
-/** Forgets the hybrid turn being collected. */
-export function dropHybridTurn(s: RealtimeEngineState): void {
-  s.hybridTurn = null;
-}
-
-export { hybridCommitted, maybeDispatch, speak } from "./realtime_hybrid_turn";
-export { watchShortReply } from "./realtime_short_reply";
-
 /**
  * Runs the function calls of the finished response `responseId` at the app server, answering each
  * on connection `connection` only: a call that came on a connection since lost must not have its
  * output sent on the new one.
  */
-export function runTools(s: RealtimeEngineState, _responseId: string | null, calls: readonly JsonMap[], connection: number): void {
-  fireAndForget(runToolCalls(s, calls, connection), "realtime tool calls");
+export function runTools(s: RealtimeEngineState, responseId: string | null, calls: readonly JsonMap[], connection: number): void {
+  s.hooks.runTools(s, responseId, calls, connection);
 }
 
 /** A clone turn was committed: the tool bridge notes whether it answers a proposal read out in full. */

@@ -29,6 +29,19 @@ import type { RealtimeTurnAnswer } from "./realtime_session_records";
 import type { TerminalOutcome } from "../../domain/services/voice_conversation_engine";
 import { RealtimeToolBridge } from "./realtime_tool_bridge";
 
+/**
+ * The engine's calls that run against its modules' import order (the session and the tools sit
+ * above the responses and the microphone that reach them); the engine's wiring gives them.
+ */
+export interface RealtimeEngineHooks {
+  /** The session is ready to listen: after the channel opened, or a request the provider never acknowledged. */
+  becomeReady(s: RealtimeEngineState): void;
+  /** Runs a finished response's function calls, answering each on connection `connection` only. */
+  runTools(s: RealtimeEngineState, responseId: string | null, calls: readonly JsonMap[], connection: number): void;
+  /** One level sample for the short-reply watch of hybrid mode. */
+  watchShortReply(s: RealtimeEngineState, atMs: number, level: number): void;
+}
+
 /** Everything the voice session gives the engine at construction. */
 export interface RealtimeEngineOptions {
   /** Hybrid mode: the app server answers every turn and the provider reads it aloud. */
@@ -183,7 +196,10 @@ export class RealtimeEngineState {
   burstCount = 0;
   burstPeak = 0;
 
-  constructor(options: RealtimeEngineOptions) {
+  constructor(
+    options: RealtimeEngineOptions,
+    readonly hooks: RealtimeEngineHooks,
+  ) {
     this.hybrid = options.hybrid;
     this.client = options.client;
     this.peerFactory = options.peerFactory;

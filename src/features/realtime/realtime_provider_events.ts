@@ -7,7 +7,8 @@
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import type { RealtimeEngineState } from "./realtime_engine_state";
 import { closeMic, openMicIfIdle, restartIdle, scheduleListening } from "./realtime_engine_mic";
-import { hybridCommitted, maybeDispatch, send, toolTurnCommitted } from "./realtime_engine_seams";
+import { send, toolTurnCommitted } from "./realtime_engine_seams";
+import { hybridCommitted, maybeDispatch } from "./realtime_hybrid_turn";
 import { update } from "./realtime_engine_snapshot";
 import { RealtimeLine } from "./realtime_line";
 import { createResponse, onAudioEnded, onAudioStarted, onError, onResponseCreated, onResponseDone } from "./realtime_responses";

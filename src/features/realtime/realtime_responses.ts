@@ -8,7 +8,6 @@ import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import type { TimerHandle } from "../../core/time/clock";
 import { AssistantTurnEnded, AssistantTurnStarted, type TerminalOutcome } from "../../domain/services/voice_conversation_engine";
 import type { RealtimeEngineState } from "./realtime_engine_state";
-import { becomeReady } from "./realtime_engine_session";
 import { cancelReopen, closeMic, scheduleListening } from "./realtime_engine_mic";
 import { markCreatePending, runTools, send, toolAudioEnded } from "./realtime_engine_seams";
 import { update } from "./realtime_engine_snapshot";
@@ -124,7 +123,7 @@ export function onAudioStarted(s: RealtimeEngineState, responseId: string | null
   s.telemetry.mark("audioStarted");
   if (s.hybrid) s.telemetry.mark("answerStarted");
   watchHeard(s);
-  if (!s.ready) becomeReady(s);
+  if (!s.ready) s.hooks.becomeReady(s);
   update(s);
   if (!wasPlaying) s.outlets.emit(new AssistantTurnStarted());
 }
@@ -245,7 +244,7 @@ export function onResponseDone(s: RealtimeEngineState, response: JsonMap): void 
     return;
   }
   s.awaitingAnswer = false;
-  if (!s.ready) becomeReady(s);
+  if (!s.ready) s.hooks.becomeReady(s);
   if (s.createQueued) {
     s.createQueued = false;
     createResponse(s);
@@ -300,6 +299,6 @@ export function onError(s: RealtimeEngineState, error: JsonMap): void {
     s.createQueued = false;
     update(s);
     if (s.ready) scheduleListening(s);
-    else becomeReady(s);
+    else s.hooks.becomeReady(s);
   }
 }

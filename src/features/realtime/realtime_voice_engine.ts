@@ -5,6 +5,7 @@
  * server and read aloud by the provider. The class only forwards to the modules over its one
  * state record.
  */
+import { REALTIME_ENGINE_HOOKS } from "./realtime_engine_wiring";
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { EarconSink, EngineEvent, EngineKind, EngineOpenOptions, EngineSnapshot, EngineStream, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import { RealtimeEngineState, type RealtimeEngineOptions } from "./realtime_engine_state";
@@ -17,7 +18,7 @@ export class RealtimePexilCloneEngine implements VoiceConversationEngine {
   readonly earcons: EarconSink = new NoEarcons();
 
   constructor(options: RealtimeEngineOptions) {
-    this.#s = new RealtimeEngineState(options);
+    this.#s = new RealtimeEngineState(options, REALTIME_ENGINE_HOOKS);
   }
 
   /** The engine's state record, for the harness that drives its modules directly. */

@@ -3,6 +3,7 @@
  * voice-turn state machine and a telemetry whose lines are kept. Every peer connection, sent
  * event, server call and ended session is written down; the test scripts what each answers.
  */
+import { REALTIME_ENGINE_HOOKS } from "../../../src/features/realtime/realtime_engine_wiring";
 import type { JsonMap } from "../../../src/core/json/json_map";
 import { FakeClock } from "../core/fake_clock";
 import { BroadcastStream } from "../../../src/core/utils/broadcast_stream";
@@ -379,7 +380,7 @@ export class RealtimeStateHarness extends RealtimeFakes {
 
   constructor(options: RealtimeHarnessOptions = {}) {
     super(options);
-    this.s = new RealtimeEngineState(this.options);
+    this.s = new RealtimeEngineState(this.options, REALTIME_ENGINE_HOOKS);
     this.s.outlets.events.subscribe((event) => this.events.push(event));
   }
 

@@ -9,7 +9,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import type { RealtimeEngineState } from "./realtime_engine_state";
 import { cancelReopen, closeMic, forgetBurst, scheduleListening } from "./realtime_engine_mic";
 import { update } from "./realtime_engine_snapshot";
-import { dropHybridTurn, send } from "./realtime_engine_channel";
+import { dropHybridTurn } from "./realtime_engine_channel";
 export { dropHybridTurn, send, silence } from "./realtime_engine_channel";
 
 /** A requested response that the provider has not acknowledged within this is given up. */

@@ -8,7 +8,6 @@
 import { atMost } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
-import { LocalSpeechEvidence, REQUIRED_SPEECH_MS } from "../auto_listen/speech_evidence";
 import { RelayAssistantTurnComplete } from "../relay_events";
 import { _taskIdentity, _trace } from "./engine_costs";
 import { _duplex, transcriptReviewEnabled } from "./engine_snapshot";

@@ -16,6 +16,7 @@ import { conversationProvider } from "../device_conversation/conversation_provid
 import { CONVERSATION_VIEW_AT_REST, conversationViewProvider } from "../device_conversation/conversation_stage";
 import { deviceLoopTurnsProvider, type DeviceLoopTurnState } from "../../state/device_loop_turns";
 import { homeFrontProbeProvider, homeVoiceProvider } from "./home_voice_provider";
+import { sessionGreetingProvider } from "../../state/session_greeting";
 import { buildHomeVoice, homeVoicePorts } from "./home_voice_wiring";
 import { HomeVoiceController } from "./home_voice_starter";
 import { voiceSessionProvider } from "./voice_session";
@@ -199,6 +200,16 @@ describe("home voice's ports", () => {
     const ports = new Provider("portsUnderTest", (ref) => homeVoicePorts(ref));
     const container = new ProviderContainer({ overrides: [...voiceSessionOverrides(), homeControllerProvider.overrideWithValue(home as never)] });
     expect(container.read(ports).listContinuation?.()).toBe(expected);
+  });
+
+  it("stops the session greeting when something opens over home", async () => {
+    let stops = 0;
+    const greeting = { stop: () => ((stops += 1), Promise.resolve()) };
+    const ports = new Provider("portsUnderTest", (ref) => homeVoicePorts(ref));
+    const container = new ProviderContainer({ overrides: [...voiceSessionOverrides(), sessionGreetingProvider.overrideWithValue(greeting as never)] });
+    container.read(ports).stopGreeting?.();
+    await Promise.resolve();
+    expect(stops).toBe(1);
   });
 
   it("puts off home's previous error: the quiet status goes and home leaves the error behind", () => {

@@ -9,6 +9,7 @@ import { StartupLatency } from "../../core/performance/startup_points";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { VoiceStageTrace } from "../../core/performance/voice_stage_trace";
 import { readIfBootstrapped, type Ref } from "../../core/providers";
+import { sessionGreetingProvider } from "../../state/session_greeting";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { DeviceNetwork } from "../../data/network/device_network";
@@ -99,6 +100,8 @@ export function homeVoicePorts(ref: Ref): HomeVoicePorts {
       if (ref.exists(conversationProvider)) ref.read(conversationProvider.notifier).noteStopReason(reason);
     },
     hush: () => readIfBootstrapped(() => ref.read(conversationAudioProvider), null)?.hush() ?? Promise.resolve(),
+    // A sheet or editor opening over home silences the greeting with everything else home says.
+    stopGreeting: () => fireAndForget(readIfBootstrapped(() => ref.read(sessionGreetingProvider), null)?.stop() ?? Promise.resolve(), "session greeting stop"),
     selectionHaptic: () => ref.read(hapticsProvider)?.selectionClick(),
     contextHeld: () => !ref.read(conversationContextProvider).isEmpty,
     deferPreviousHomeError: () => ref.read(voiceSessionProvider.notifier).deferPreviousHomeError(),

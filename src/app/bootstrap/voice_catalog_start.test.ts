@@ -9,6 +9,7 @@ import { VoiceIdentity, VoiceIdentityCatalog } from "../../domain/models/voice_i
 import { UnknownAssetError } from "../../platform/assets";
 import { FileError, FileErrorCode, type AppDirectory } from "../../platform/files";
 import type { BootstrapInputs } from "../area_contract/bootstrap_host";
+import { preferencesProvider } from "../../state/app_providers";
 import { initialVoiceIdentityCatalogProvider, voiceIdentityProvider } from "../../state/voice_identity_controller";
 import { OrlavinBootstrap } from "./orlavin_bootstrap";
 
@@ -85,6 +86,22 @@ describe("the voice catalog read back at start-up", () => {
       container.dispose();
     });
   }
+
+  it("the sign-in's adoption after a restart reads the kept catalog: an identity whose id names no gender is taken with its speaker", async () => {
+    const device = new TestDevice();
+    resetTracesForTests({ clock: device.clock });
+    await new VoicePackStore(PACK_FOLDER, device.files, device.clock).writeCatalog(SERVED);
+    const container = await startOn(device, WITH_PACK_FOLDER);
+    const controller = container.read(voiceIdentityProvider);
+    expect(container.read(preferencesProvider).speaker).toBe("female");
+
+    // The built-in catalog would find no speaker in "orlavin_salim_02" and keep the device's voice.
+    await controller.adoptAccount(SALIM.profileId);
+    const preferences = container.read(preferencesProvider);
+    expect([preferences.speaker, preferences.voiceIdentityId, preferences.voiceIdentityPending]).toEqual(["male", SALIM.profileId, false]);
+    expect(controller.current.equals(SALIM)).toBe(true);
+    container.dispose();
+  });
 
   it("after a restart the controller keeps the served catalog before any refresh, and a refused refresh keeps it", async () => {
     const device = new TestDevice();

@@ -58,6 +58,8 @@ import type { AreaBootstrap, AreaContext, AreaStoreHost } from "../area_contract
 import type { BootstrapHost, BootstrapInputs } from "../area_contract/bootstrap_host";
 import { bootstrapOverrides } from "./bootstrap_overrides";
 import { SessionHintRotation, sessionHintSeedProvider } from "../../features/home/session_hint";
+import { initialVoiceIdentityCatalogProvider } from "../../state/voice_identity_controller";
+import { storedVoiceCatalog } from "./voice_catalog_start";
 import { loadSettingAsideUnreadable } from "./memory_store_recovery";
 import { recordView } from "../../state/memory_store_view";
 import { failureFields } from "../../core/utils/failure_summary";
@@ -251,13 +253,14 @@ export const OrlavinBootstrap = {
 
     // One wait; a failure of any fails the bootstrap. An unreadable records document is
     // set aside rather than failing every later start.
-    // The hint rotation never fails, so it cannot fail the bootstrap either.
-    const [config, preferences, storedProfile, , sessionHintSeed] = await Promise.all([
+    // The hint rotation and the stored voice catalog never fail, so they cannot fail the bootstrap either.
+    const [config, preferences, storedProfile, , sessionHintSeed, voiceCatalog] = await Promise.all([
       configRepository.load(),
       preferencesStore.load(),
       userRepository.getProfile(),
       loadSettingAsideUnreadable({ load: () => memoryStore.ensureLoaded(), retry: () => memoryStore.ensureLoaded() }, scope.id, { files, clock }),
       new SessionHintRotation(() => platform.preferences).next(),
+      storedVoiceCatalog(inputs.voicePackDirectory, files, clock),
     ]);
 
     // Searches of the index start from the document as it is on disk.
@@ -427,7 +430,7 @@ export const OrlavinBootstrap = {
     for (const area of AREAS) Object.assign(switchServices, area.accountSwitch?.(areaContext));
     for (const area of AREAS) accountData.push(...(area.accountData?.(areaContext) ?? []));
 
-    const overrides = [...bootstrapOverrides(context, host), sessionHintSeedProvider.overrideWithValue(sessionHintSeed), ...AREAS.flatMap((area) => area.providers?.(areaContext) ?? [])];
+    const overrides = [...bootstrapOverrides(context, host), sessionHintSeedProvider.overrideWithValue(sessionHintSeed), initialVoiceIdentityCatalogProvider.overrideWithValue(voiceCatalog), ...AREAS.flatMap((area) => area.providers?.(areaContext) ?? [])];
     StartupPerformance.shared.mark("BOOTSTRAP_END");
     return { overrides, context };
   },

@@ -69,6 +69,19 @@ describe("the fake relay's scripted turns", () => {
     relay.socket.close();
   });
 
+  it("starts a scripted assistant turn the given real time after the user turn's words", async () => {
+    const relay = await dial({ transcript: "save", assistant: { afterMs: 150 } });
+    const from = relay.frames.length;
+    relay.json({ type: "activity_start", seq: 1, turnId: "turn-a" });
+    relay.json({ type: "activity_end", seq: 1, turnId: "turn-a", reason: "done" });
+    await until(() => relay.since(from).length > 0);
+    await quiet();
+    expect(types(relay.since(from)), "the words alone at first").toEqual(["user_transcript"]);
+    await until(() => relay.since(from).length >= 3);
+    expect(types(relay.since(from))).toEqual(["user_transcript", "assistant_turn_started", "assistant_turn_complete"]);
+    relay.socket.close();
+  });
+
   it("holds an older activity's answer until a newer one starts, then sends it tagged with the older turn", async () => {
     const relay = await dial({ turns: [{ transcript: WORDS, operation: { times: 2 }, whileNewerOpen: true }, { transcript: "call Ali" }] });
     relay.json({ type: "activity_start", seq: 1, turnId: "turn-old" });

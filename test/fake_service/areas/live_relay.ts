@@ -102,6 +102,8 @@ export interface FakeRelayPlan extends FakeRelayAnswer {
 
 /** The assistant's side of a turn as the relay scripts it. */
 export interface FakeRelayAssistant {
+  /** Real milliseconds after the user turn's answer before the assistant's turn starts (at once by default). */
+  readonly afterMs?: number;
   /** Its transcript ("assistant_transcript"), none when absent. */
   readonly said?: string;
   /** Milliseconds of a 24 kHz tone the relay writes as the assistant's audio (a direct-agent session plays it). */
@@ -423,6 +425,10 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
     const answerAssistant = (answer: FakeRelayAnswer, sendFrame: (frame: Record<string, unknown>) => void): void => {
       const assistant = answer.assistant;
       if (assistant === undefined) return;
+      if ((assistant.afterMs ?? 0) > 0) {
+        timers.push(setTimeout(() => answerAssistant({ assistant: { ...assistant, afterMs: 0 } }, sendFrame), assistant.afterMs));
+        return;
+      }
       assistantTurn += 1;
       const turn = assistantTurn;
       sendFrame({ type: "assistant_turn_started", turn });

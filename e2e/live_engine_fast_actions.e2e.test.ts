@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { chromiumForFile } from "./support/harness";
-import { call, LANGUAGES, liveHome, SAVED, seen, SIZES, SPEECH, TITLES, traced, WORDS } from "./support/live_engine_walk";
+import { call, LANGUAGES, liveHome, ON_DEVICE, SAVED, seen, SIZES, SPEECH, TITLES, traced, WORDS } from "./support/live_engine_walk";
 import { relayMessages, relaySessions } from "./support/live_relay_routes";
 
 /** A session the device voices itself, on the standard pipeline. */
@@ -68,6 +68,7 @@ describe("short commands on the live engine: a spoken save or delete points to t
           // Nothing was saved: the relay heard of no action and the proposal still waits for its tap.
           expect(await sent(page, userId, "direct_action")).toEqual([]);
           await expect(card.getByTestId("proposal-save").count()).resolves.toBe(1);
+          await quiet.evaluate((element) => Promise.all(element.closest(".home-quiet-switch")?.getAnimations({ subtree: true }).map((animation) => animation.finished) ?? []));
           await shot("save-by-button");
 
           await speakAndSend(page, userId);
@@ -77,10 +78,13 @@ describe("short commands on the live engine: a spoken save or delete points to t
           await expect.poll(() => traced(loop, "DELETE_REQUESTED").length, { timeout: 10_000 }).toBe(1);
           expect(traced(loop, "COMMIT_REFUSED_TOUCH_ONLY").map((line) => line["delete"])).toEqual([false, true]);
           await expect(card.getByTestId("proposal-save").count()).resolves.toBe(1);
+          await quiet.evaluate((element) => Promise.all(element.closest(".home-quiet-switch")?.getAnimations({ subtree: true }).map((animation) => animation.finished) ?? []));
           await shot("delete-by-button");
 
           await card.getByTestId("proposal-save").click();
           await expect.poll(async () => ((await canvas.textContent()) ?? "").includes(SAVED[language]), { timeout: 20_000 }).toBe(true);
+          // The service confirmed the save: the card no longer says it is kept on the device only.
+          await expect.poll(async () => ((await canvas.textContent()) ?? "").includes(ON_DEVICE[language]), { timeout: 20_000 }).toBe(false);
           const saved = (await canvas.textContent()) ?? "";
           expect(saved.split(SAVED[language]).length - 1).toBe(1);
           await shot("saved");

@@ -14,6 +14,8 @@ export interface LiveHooks {
   send(): Promise<void>;
   session(): { phase: string; readiness: string; errorCode: string | null; engine: string | null } | null;
   home(): { mic: string; level: number; phase: string; voiceScreen: string; thinking: boolean } | null;
+  /** Home's quiet line as its derived state holds it, none without one. */
+  quietLine(): string | null;
 }
 
 export const SIZES = [

@@ -28,25 +28,19 @@ export type FakeRelayEnd =
 /** When a planned end comes: real milliseconds after the ready, or right after a client message of a type. */
 export type FakeRelayEndAt = { readonly afterMs: number } | { readonly afterMessage: string };
 
-/** One session of a user's plan, used by that user's dials in order. */
-export interface FakeRelayPlan {
-  /** The ready frame's fields (type "ready" added), or null for a session that never gets ready; the default ready without one. */
-  readonly ready?: Record<string, unknown> | null;
-  /** Real milliseconds the ready is held back. */
-  readonly readyDelayMs?: number;
-  readonly end?: FakeRelayEnd & { readonly at: FakeRelayEndAt };
+/** How the relay answers the end of one user activity. */
+export interface FakeRelayAnswer {
   /**
-   * The final transcript the relay sends for each "activity_end" (its utterance id is the
-   * activity's turn id). A plan without it, an assistant's turn, results or an operation
-   * answers a turn's end with the untranscribed error (`FAKE_RELAY_UNTRANSCRIBED`).
+   * The final transcript the relay sends for the activity's end (its utterance id is the
+   * activity's turn id): the words of a request, or a short command ("save", "احفظ", "delete it",
+   * "احذفه"). An answer without it, an assistant's turn, results or an operation answers a turn's
+   * end with the untranscribed error (`FAKE_RELAY_UNTRANSCRIBED`).
    */
   readonly transcript?: string;
-  /** The assistant's turn that follows each answered user turn. */
+  /** The assistant's turn that follows the answered user turn. */
   readonly assistant?: FakeRelayAssistant;
   /** An error frame sent in place of the transcript and the assistant's turn. */
   readonly error?: { readonly code: string; readonly fatal?: boolean; readonly message?: string };
-  /** How a cancel ("activity_end" with "discard" and reason "user_cancel") is answered: "cancelled" by default. */
-  readonly cancel?: "cancelled" | "already_finalized" | "none";
   /**
    * The operation the capture area reads from the transcript, sent after the final words and
    * before the assistant's turn, `afterMs` real milliseconds later: committed at once with
@@ -66,12 +60,50 @@ export interface FakeRelayPlan {
   };
   /** Frames sent as they stand after the final words ("saving", "tool", "search_results", "delete_requested"…), before the operation. */
   readonly results?: readonly Record<string, unknown>[];
+}
+
+/** One activity's answer among a session's scripted turns. */
+export interface FakeRelayTurn extends FakeRelayAnswer {
+  /**
+   * The answer is held back until the next activity starts and is then sent while that newer one
+   * is open, every frame tagged with this activity's turn id and generation (as the relay tags a
+   * late answer to an older turn).
+   */
+  readonly whileNewerOpen?: boolean;
+}
+
+/** How the relay echoes an "operation_changed" (a button changed the operation): the operation it last sent of that id, with the same, an older or a newer version. */
+export type FakeRelayEcho = "same" | "older" | "newer";
+
+/** One session of a user's plan, used by that user's dials in order. */
+export interface FakeRelayPlan extends FakeRelayAnswer {
+  /** The ready frame's fields (type "ready" added), or null for a session that never gets ready; the default ready without one. */
+  readonly ready?: Record<string, unknown> | null;
+  /** Real milliseconds the ready is held back. */
+  readonly readyDelayMs?: number;
+  readonly end?: FakeRelayEnd & { readonly at: FakeRelayEndAt };
+  /** How a cancel ("activity_end" with "discard" and reason "user_cancel") is answered: "cancelled" by default. */
+  readonly cancel?: "cancelled" | "already_finalized" | "none";
   /** Frames sent as they stand when an activity starts, while the user still speaks. */
   readonly duringActivity?: readonly Record<string, unknown>[];
+  /**
+   * The answers of the session's activities in order, the first activity's end taking the first;
+   * the ends after the list are answered from the plan's own fields.
+   */
+  readonly turns?: readonly FakeRelayTurn[];
+  /**
+   * How a "direct_action" is answered: a "direct_action_result" of its action (ok unless told),
+   * and with `deleteRequested` first the relay's own "delete_requested" for the same key.
+   */
+  readonly directAction?: { readonly ok?: boolean; readonly reason?: string; readonly deleteRequested?: boolean };
+  /** The echo of an "operation_changed"; none by default. */
+  readonly echoChanged?: FakeRelayEcho;
 }
 
 /** The assistant's side of a turn as the relay scripts it. */
 export interface FakeRelayAssistant {
+  /** Real milliseconds after the user turn's answer before the assistant's turn starts (at once by default). */
+  readonly afterMs?: number;
   /** Its transcript ("assistant_transcript"), none when absent. */
   readonly said?: string;
   /** Milliseconds of a 24 kHz tone the relay writes as the assistant's audio (a direct-agent session plays it). */
@@ -161,8 +193,8 @@ export const DEFAULT_RELAY_READY: Readonly<Record<string, unknown>> = Object.fre
  */
 export const FAKE_RELAY_UNTRANSCRIBED = "full_audio_rescue_unavailable";
 
-/** A plan that scripts nothing of a turn's answer (the plain default session). */
-function unscripted(plan: FakeRelayPlan): boolean {
+/** An answer that scripts nothing of a turn (the plain default session). */
+function unscripted(plan: FakeRelayAnswer): boolean {
   return plan.transcript === undefined && plan.assistant === undefined && plan.operation === undefined && (plan.results ?? []).length === 0;
 }
 
@@ -320,41 +352,59 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
     const activityTurnIds = new Map<unknown, string>();
     const lastSeq = (): unknown => [...activityTurnIds.keys()].at(-1);
     let assistantTurn = 0;
-    /** The relay's answer to a user turn: its final words (review-ready under transcript review), then the assistant's turn. */
-    const answerTurn = (turnId: string | null): void => {
-      if (plan.error !== undefined) {
-        send({ type: "error", code: plan.error.code, fatal: plan.error.fatal ?? false, ...(plan.error.message === undefined ? {} : { message: plan.error.message }) });
+    const turns = [...(plan.turns ?? [])];
+    /** The next activity's answer: the next scripted turn, else the plan's own. */
+    const nextAnswer = (): FakeRelayTurn => turns.shift() ?? plan;
+    /** Answers held back until a newer activity starts. */
+    const held: (() => void)[] = [];
+    /** The operation forms sent, newest last per id, for the echo of a button's change. */
+    const sentOperations = new Map<string, Record<string, unknown>>();
+    /**
+     * The relay's answer to a user turn: its final words (review-ready under transcript review),
+     * then the assistant's turn; every frame carries `tag` (the older activity's turn id and
+     * generation when it answers an older turn).
+     */
+    const answerTurn = (answer: FakeRelayAnswer, turnId: string | null, tag: Record<string, unknown> = {}): void => {
+      const sendTagged = (frame: Record<string, unknown>): void => {
+        if (frame["type"] === "operation" && typeof frame["operation"] === "object" && frame["operation"] !== null) {
+          const operation = frame["operation"] as Record<string, unknown>;
+          if (typeof operation["operationId"] === "string") sentOperations.set(operation["operationId"], operation);
+        }
+        send({ ...frame, ...tag });
+      };
+      if (answer.error !== undefined) {
+        sendTagged({ type: "error", code: answer.error.code, fatal: answer.error.fatal ?? false, ...(answer.error.message === undefined ? {} : { message: answer.error.message }) });
         return;
       }
-      if (unscripted(plan)) {
+      if (unscripted(answer)) {
         // The fake recognises no speech: rather than make words up, or leave the turn waiting
         // for a transcript that never comes, it says the audio could not be transcribed. The
         // message is left out so the app words the failure in the user's own language.
-        send({ type: "error", code: FAKE_RELAY_UNTRANSCRIBED, fatal: false });
+        sendTagged({ type: "error", code: FAKE_RELAY_UNTRANSCRIBED, fatal: false });
         return;
       }
-      if (plan.transcript !== undefined) {
-        send({ type: "user_transcript", text: plan.transcript, isFinal: true, utteranceId: turnId, ...(ready?.["transcriptReview"] === true ? { reviewReady: true } : {}) });
+      if (answer.transcript !== undefined) {
+        sendTagged({ type: "user_transcript", text: answer.transcript, isFinal: true, utteranceId: turnId, ...(ready?.["transcriptReview"] === true ? { reviewReady: true } : {}) });
       }
-      for (const frame of plan.results ?? []) send(frame);
-      const scripted = plan.operation;
-      if (scripted === undefined || plan.transcript === undefined || deps.readSpokenTurn === undefined) {
-        answerAssistant();
+      for (const frame of answer.results ?? []) sendTagged(frame);
+      const scripted = answer.operation;
+      if (scripted === undefined || answer.transcript === undefined || deps.readSpokenTurn === undefined) {
+        answerAssistant(answer, sendTagged);
         return;
       }
-      const words = plan.transcript;
+      const words = answer.transcript;
       const sendOperation = (): void => {
         const zone = session.query["timeZone"] ?? "UTC";
         const forms = deps.readSpokenTurn?.(session.userId, turnId ?? `live-${String(assistantTurn + 1)}`, words, { zone, locale: session.query["locale"] ?? null }, { commit: scripted.commit, receipt: scripted.receipt }) ?? [];
         const proposal = scripted.withProposal === true && forms.length > 1 ? forms[0] : undefined;
-        if (proposal !== undefined) send({ type: "operation", operation: proposal, ...(turnId === null ? {} : { turnId }) });
+        if (proposal !== undefined) sendTagged({ type: "operation", operation: proposal, ...(turnId === null ? {} : { turnId }) });
         const last = forms.at(-1);
         const sendLast = (): void => {
           if (last !== undefined) {
             const operation = scripted.recoveryPending === true ? { ...last, recoveryPending: true } : last;
-            for (let i = 0; i < (scripted.times ?? 1); i += 1) send({ type: "operation", operation, ...(turnId === null ? {} : { turnId }) });
+            for (let i = 0; i < (scripted.times ?? 1); i += 1) sendTagged({ type: "operation", operation, ...(turnId === null ? {} : { turnId }) });
           }
-          answerAssistant();
+          answerAssistant(answer, sendTagged);
         };
         if (proposal !== undefined && (scripted.commitAfterMs ?? 0) > 0) setTimeout(sendLast, scripted.commitAfterMs);
         else sendLast();
@@ -362,23 +412,51 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
       if ((scripted.afterMs ?? 0) > 0) setTimeout(sendOperation, scripted.afterMs);
       else sendOperation();
     };
-    const answerAssistant = (): void => {
-      const assistant = plan.assistant;
+    /** The activity's end is answered now, or, for a turn answered while a newer one is open, at the next activity's start. */
+    const answerEnd = (turnId: string | null, generation: unknown): void => {
+      const answer = nextAnswer();
+      if (answer.whileNewerOpen !== true) {
+        answerTurn(answer, turnId);
+        return;
+      }
+      const tag = turnId !== null && typeof generation === "number" ? { turnId, generation } : {};
+      held.push(() => answerTurn(answer, turnId, tag));
+    };
+    const answerAssistant = (answer: FakeRelayAnswer, sendFrame: (frame: Record<string, unknown>) => void): void => {
+      const assistant = answer.assistant;
       if (assistant === undefined) return;
+      if ((assistant.afterMs ?? 0) > 0) {
+        timers.push(setTimeout(() => answerAssistant({ assistant: { ...assistant, afterMs: 0 } }, sendFrame), assistant.afterMs));
+        return;
+      }
       assistantTurn += 1;
       const turn = assistantTurn;
-      send({ type: "assistant_turn_started", turn });
-      if (assistant.said !== undefined) send({ type: "assistant_transcript", text: assistant.said });
+      sendFrame({ type: "assistant_turn_started", turn });
+      if (assistant.said !== undefined) sendFrame({ type: "assistant_transcript", text: assistant.said });
       for (const chunk of assistantTone(assistant.toneMs ?? 0)) if (session.closed === null) socket.send(chunk, { binary: true });
-      send({ type: "assistant_turn_complete", turn, interrupted: false, terminal: assistant.terminal ?? null });
-      for (const frame of assistant.after ?? []) send(frame);
+      sendFrame({ type: "assistant_turn_complete", turn, interrupted: false, terminal: assistant.terminal ?? null });
+      for (const frame of assistant.after ?? []) sendFrame(frame);
     };
     /** A cancel is acknowledged (after the activity's results when the relay had already finalised it), or never. */
     const answerCancel = (seq: unknown, turnId: string | null): void => {
       const outcome = plan.cancel ?? "cancelled";
       if (outcome === "none") return;
-      if (outcome === "already_finalized") answerTurn(turnId);
+      if (outcome === "already_finalized") answerTurn(nextAnswer(), turnId);
       send({ type: "turn_cancelled", seq, outcome });
+    };
+    /** The relay's answer to the device's own delete or save of a draft by voice. */
+    const answerDirectAction = (map: Record<string, unknown>): void => {
+      const scripted = plan.directAction ?? {};
+      if (scripted.deleteRequested === true) send({ type: "delete_requested", kind: "delete", operationId: map["operationId"], operationVersion: map["operationVersion"] });
+      send({ type: "direct_action_result", action: map["action"], ok: scripted.ok ?? true, ...(scripted.reason === undefined ? {} : { reason: scripted.reason }), ...(typeof map["operationId"] === "string" ? { operationId: map["operationId"] } : {}) });
+    };
+    /** The relay's report of an operation a button changed, with the version the plan says. */
+    const echoChanged = (map: Record<string, unknown>): void => {
+      const version = map["operationVersion"];
+      const known = typeof map["operationId"] === "string" ? sentOperations.get(map["operationId"]) : undefined;
+      if (plan.echoChanged === undefined || known === undefined || typeof version !== "number") return;
+      const echoed = plan.echoChanged === "same" ? version : plan.echoChanged === "older" ? Math.max(1, version - 1) : version + 1;
+      send({ type: "operation", operation: { ...known, operationVersion: echoed } });
     };
     const acks = state.acks;
     let epoch = 0;
@@ -405,7 +483,13 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
         const userEnd = (map["type"] === "activity_end" && map["discard"] !== true) || (map["type"] === "end_turn" && ready?.["activity"] !== "manual");
         if (map["type"] === "activity_start" && typeof map["turnId"] === "string") activityTurnIds.set(map["seq"], map["turnId"]);
         if (map["type"] === "activity_start") for (const frame of plan.duringActivity ?? []) send(frame);
-        if (userEnd) answerTurn(typeof map["turnId"] === "string" ? map["turnId"] : activityTurnIds.get(lastSeq()) ?? null);
+        if (map["type"] === "activity_start") for (const answer of held.splice(0)) answer();
+        if (map["type"] === "direct_action") answerDirectAction(map);
+        if (map["type"] === "operation_changed") echoChanged(map);
+        if (userEnd) {
+          const turnId = typeof map["turnId"] === "string" ? map["turnId"] : activityTurnIds.get(lastSeq()) ?? null;
+          answerEnd(turnId, typeof map["seq"] === "number" ? map["seq"] : [...activityTurnIds].find(([, id]) => id === turnId)?.[0]);
+        }
         if (map["type"] === "activity_end" && map["discard"] === true && map["reason"] === "user_cancel") answerCancel(map["seq"], typeof map["turnId"] === "string" ? map["turnId"] : null);
         if (map["type"] === "activity_start" && typeof map["audioSequenceEpoch"] === "number") {
           epoch = map["audioSequenceEpoch"];

@@ -27,6 +27,8 @@ import { allCorners } from "../../../core/widgets/glass/glass_geometry";
 import { GlassPanel } from "../../../core/widgets/glass/glass_panel";
 import { GraphicIcon } from "../../../core/widgets/icons/graphic_icon";
 import { ElementScrollPosition } from "../../../core/widgets/results/element_scroll_position";
+import { homeAssistantStateProvider } from "../home_assistant_state_provider";
+import { chatQuietHintVisible, QuietMessageCard } from "./home_status_cards";
 import { ResultScrollController } from "../../../core/widgets/results/result_scroll_controller";
 import { StructuredReplyText } from "../../../core/widgets/results/structured_reply_text";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
@@ -180,6 +182,7 @@ export function HomeChatView({ operationId, bottomInset, onCancel = null, result
   const lines = useWatch(homeChatProvider);
   const progress = useWatch(homeVoiceProgressProvider);
   const paused = useWatch(footerRecordingProvider, (recording) => recording.stage === "paused");
+  const touchHint = useWatch(homeAssistantStateProvider, chatQuietHintVisible);
   const scroller = useRef<HTMLDivElement | null>(null);
   const anchor = useRef<HTMLDivElement | null>(null);
   const controller = useRef<ResultScrollController | null>(null);
@@ -253,6 +256,11 @@ export function HomeChatView({ operationId, bottomInset, onCancel = null, result
           {lines.length > 0 ? <div className="home-chat__gap" /> : null}
           <ChatPresence progress={progress} paused={paused} arabic={arabic} />
         </>
+      ) : null}
+      {touchHint ? (
+        <div className="home-chat__hint">
+          <QuietMessageCard />
+        </div>
       ) : null}
       {resultShown ? (
         <div ref={anchor} className="home-chat__result" data-result-start style={{ marginBlockStart: lines.length > 0 || presence ? 18 : 0 }}>

@@ -72,6 +72,19 @@ export function quietCardVisible(state: HomeAssistantState): boolean {
   return state.quiet !== null && state.quiet.kind !== "answerOnCard";
 }
 
+/** Hints that a spoken command needs a touch of the card's own button. */
+const TOUCH_HINT_KINDS: ReadonlySet<QuietStatusKind> = new Set(["saveByButton", "deleteByButton", "cancelByButton"]);
+
+/**
+ * The chat view shows the quiet card only for a hint that a spoken command needs a button: the
+ * user said "save" or "delete it" to the proposal in the chat and must see why nothing happened.
+ * Every other quiet line stays out of the chat, whose own lines already say the question or the
+ * failure.
+ */
+export function chatQuietHintVisible(state: HomeAssistantState): boolean {
+  return state.quiet !== null && TOUCH_HINT_KINDS.has(state.quiet.kind);
+}
+
 /** The surface holds a draft for the connection or shows an operation that waits for the user. */
 function surfaceWaits(surface: HomeSurfaceState): boolean {
   return surface.held !== null || (surface.operation !== null && surface.operation.pending);

@@ -1,0 +1,158 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { WebSocket } from "ws";
+import { startFakeService, type FakeService } from "../fake_service";
+import { createDefaultAreas, type DefaultAreas } from "./index";
+import { FAKE_RELAY_PROTOCOL, type FakeRelayEcho, type FakeRelayPlan } from "./live_relay";
+
+const USER = "user-relay-plan";
+const WORDS = "remind me tomorrow at 5 pm to call Sara";
+/** A standard-pipeline session without transcript review, so final words come without a review mark. */
+const READY = { sessionId: "relay-plan", activity: "manual", voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND" };
+let service: FakeService;
+let fake: DefaultAreas;
+
+beforeAll(async () => {
+  fake = createDefaultAreas();
+  service = await startFakeService({ areas: fake.areas });
+});
+afterAll(async () => {
+  await service.close();
+});
+beforeEach(() => fake.liveRelay.reset());
+
+/** A relay client as the app's Node port is one: its bearer in the header, every JSON frame kept. */
+async function dial(plan: FakeRelayPlan) {
+  fake.liveRelay.plan(USER, { ready: READY, ...plan });
+  const answer = await fetch(`${service.url}/api/v1/test/session`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ userId: USER }) });
+  const { accessToken } = (await answer.json()) as { accessToken: string };
+  const socket = new WebSocket(`${service.wsUrl}/api/v1/voice/live?locale=en&timeZone=UTC`, [FAKE_RELAY_PROTOCOL], { headers: { authorization: `Bearer ${accessToken}` } });
+  const frames: Record<string, unknown>[] = [];
+  socket.on("message", (data, isBinary) => {
+    if (!isBinary) frames.push(JSON.parse((Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)).toString("utf8")) as Record<string, unknown>);
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once("open", () => resolve());
+    socket.once("error", reject);
+  });
+  await until(() => frames.some((frame) => frame["type"] === "ready"));
+  const json = (message: Record<string, unknown>): void => socket.send(JSON.stringify(message));
+  /** The frames that arrived after the first `from`, without the acknowledgements. */
+  const since = (from: number) => frames.slice(from).filter((frame) => frame["type"] !== "audio_ack");
+  return { socket, frames, json, since };
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let round = 0; round < 500 && !check(); round += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+/** Lets the relay answer what it was sent (loopback: a few milliseconds). */
+const quiet = () => new Promise((resolve) => setTimeout(resolve, 60));
+
+const types = (frames: readonly Record<string, unknown>[]) => frames.map((frame) => frame["type"]);
+
+describe("the fake relay's scripted turns", () => {
+  it("answers each activity with its own turn, a later short command with its words alone, and the ends after the list from the plan", async () => {
+    const relay = await dial({ turns: [{ transcript: WORDS, operation: {} }, { transcript: "احذفه" }], transcript: "save" });
+    const answers: Record<string, unknown>[][] = [];
+    for (const [seq, turnId] of [[1, "turn-a"], [2, "turn-b"], [3, "turn-c"]] as const) {
+      const from = relay.frames.length;
+      relay.json({ type: "activity_start", seq, turnId });
+      relay.json({ type: "activity_end", seq, turnId, reason: "done" });
+      await until(() => relay.since(from).length > 0);
+      await quiet();
+      answers.push(relay.since(from));
+    }
+    expect(types(answers[0] ?? []), "the request").toEqual(["user_transcript", "operation"]);
+    expect(answers[0]?.[1]).toMatchObject({ turnId: "turn-a", operation: { status: "awaiting_confirmation" } });
+    expect(answers[1], "the command").toEqual([{ type: "user_transcript", text: "احذفه", isFinal: true, utteranceId: "turn-b" }]);
+    expect(answers[2], "after the list").toEqual([{ type: "user_transcript", text: "save", isFinal: true, utteranceId: "turn-c" }]);
+    relay.socket.close();
+  });
+
+  it("starts a scripted assistant turn the given real time after the user turn's words", async () => {
+    const relay = await dial({ transcript: "save", assistant: { afterMs: 150 } });
+    const from = relay.frames.length;
+    relay.json({ type: "activity_start", seq: 1, turnId: "turn-a" });
+    relay.json({ type: "activity_end", seq: 1, turnId: "turn-a", reason: "done" });
+    await until(() => relay.since(from).length > 0);
+    await quiet();
+    expect(types(relay.since(from)), "the words alone at first").toEqual(["user_transcript"]);
+    await until(() => relay.since(from).length >= 3);
+    expect(types(relay.since(from))).toEqual(["user_transcript", "assistant_turn_started", "assistant_turn_complete"]);
+    relay.socket.close();
+  });
+
+  it("holds an older activity's answer until a newer one starts, then sends it tagged with the older turn", async () => {
+    const relay = await dial({ turns: [{ transcript: WORDS, operation: { times: 2 }, whileNewerOpen: true }, { transcript: "call Ali" }] });
+    relay.json({ type: "activity_start", seq: 1, turnId: "turn-old" });
+    relay.json({ type: "activity_end", seq: 1, turnId: "turn-old", reason: "done" });
+    await quiet();
+    expect(types(relay.since(0)), "nothing while no newer activity is open").toEqual(["ready"]);
+    const from = relay.frames.length;
+    relay.json({ type: "activity_start", seq: 2, turnId: "turn-new" });
+    await until(() => relay.since(from).length >= 3);
+    await quiet();
+    const late = relay.since(from);
+    expect(types(late)).toEqual(["user_transcript", "operation", "operation"]);
+    for (const frame of late) expect(frame, String(frame["type"])).toMatchObject({ turnId: "turn-old", generation: 1 });
+    expect(late[0]).toMatchObject({ utteranceId: "turn-old", text: WORDS });
+    const end = relay.frames.length;
+    relay.json({ type: "activity_end", seq: 2, turnId: "turn-new", reason: "done" });
+    await until(() => relay.since(end).length > 0);
+    expect(relay.since(end)).toEqual([{ type: "user_transcript", text: "call Ali", isFinal: true, utteranceId: "turn-new" }]);
+    relay.socket.close();
+  });
+});
+
+describe("the fake relay's answer to a direct action", () => {
+  const cases: readonly { name: string; directAction: FakeRelayPlan["directAction"]; expected: Record<string, unknown>[] }[] = [
+    { name: "by default", directAction: undefined, expected: [{ type: "direct_action_result", action: "delete", ok: true, operationId: "op-1" }] },
+    {
+      name: "with the relay's own delete request",
+      directAction: { deleteRequested: true },
+      expected: [
+        { type: "delete_requested", kind: "delete", operationId: "op-1", operationVersion: 3 },
+        { type: "direct_action_result", action: "delete", ok: true, operationId: "op-1" },
+      ],
+    },
+    { name: "refused", directAction: { ok: false, reason: "not_presented" }, expected: [{ type: "direct_action_result", action: "delete", ok: false, reason: "not_presented", operationId: "op-1" }] },
+  ];
+  for (const { name, directAction, expected } of cases) {
+    it(name, async () => {
+      const relay = await dial(directAction === undefined ? {} : { directAction });
+      const from = relay.frames.length;
+      relay.json({ type: "direct_action", action: "delete", operationId: "op-1", operationVersion: 3, source: "voice" });
+      await until(() => relay.since(from).length >= expected.length);
+      await quiet();
+      expect(relay.since(from)).toEqual(expected);
+      relay.socket.close();
+    });
+  }
+});
+
+describe("the fake relay's echo of an operation a button changed", () => {
+  const cases: readonly { echo: FakeRelayEcho | undefined; version: number | null }[] = [
+    { echo: "same", version: 2 },
+    { echo: "older", version: 1 },
+    { echo: "newer", version: 3 },
+    { echo: undefined, version: null },
+  ];
+  for (const { echo, version } of cases) {
+    it(`${echo ?? "no echo"}: a change to version 2 is echoed ${version === null ? "not at all" : `as version ${String(version)}`}`, async () => {
+      const relay = await dial({ transcript: WORDS, operation: {}, ...(echo === undefined ? {} : { echoChanged: echo }) });
+      relay.json({ type: "activity_start", seq: 1, turnId: "turn-a" });
+      relay.json({ type: "activity_end", seq: 1, turnId: "turn-a", reason: "done" });
+      await until(() => relay.frames.some((frame) => frame["type"] === "operation"));
+      const sent = relay.frames.find((frame) => frame["type"] === "operation")?.["operation"] as Record<string, unknown>;
+      const from = relay.frames.length;
+      relay.json({ type: "operation_changed", operationId: sent["operationId"], operationVersion: 2 });
+      relay.json({ type: "operation_changed", operationId: "op-never-sent", operationVersion: 2 });
+      if (version !== null) await until(() => relay.since(from).length > 0);
+      await quiet();
+      const echoed = relay.since(from);
+      if (version === null) expect(echoed).toEqual([]);
+      else expect(echoed).toEqual([{ type: "operation", operation: { ...sent, operationVersion: version } }]);
+      relay.socket.close();
+    });
+  }
+});

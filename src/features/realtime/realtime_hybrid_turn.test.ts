@@ -7,12 +7,14 @@ import { RealtimeTurnAnswer } from "./realtime_session_records";
 import { DISPATCH_QUIET_MS, hybridCommitted, hybridSpeechStarted, hybridSpeechStopped, injectedCallId, unreachable, UNREACHABLE_LINE_AR, UNREACHABLE_LINE_EN, WORDS_WAIT_MS } from "./realtime_hybrid_turn";
 
 const REMINDER = "remind me tomorrow at 5 pm to call Sara";
+/** Past the pause after the assistant's audio before the microphone opens again. */
+const REOPEN_AFTER_AUDIO_MS = 3_000;
 
 function answer(fields: Partial<ConstructorParameters<typeof RealtimeTurnAnswer>[0]> = {}): RealtimeTurnAnswer {
   return new RealtimeTurnAnswer({ output: '{"state":"proposal","say":"Tomorrow at 5 pm: call Sara. Save it?"}', instructions: "Read the say field aloud.", state: "proposal", requiresConfirmation: true, ...fields });
 }
 
-async function hybridSession(options: { readonly appLocale?: string; readonly screenOperation?: () => CaptureOperation | null } = {}): Promise<RealtimeEngineHarness> {
+async function hybridSession(options: { readonly appLocale?: string; readonly screenOperation?: () => CaptureOperation | null; readonly homeShows?: boolean } = {}): Promise<RealtimeEngineHarness> {
   const h = new RealtimeEngineHarness({ hybrid: true, ...options });
   await h.openReady();
   return h;
@@ -253,6 +255,40 @@ describe("hybrid turns", () => {
     await h.clock.flush();
     expect(h.operations.map((operation) => operation.operationId)).toEqual(["op_1"]);
     expect(h.events.map((event) => event.eventType)).toContain("OperationChanged");
+  });
+
+  it("reads out an answer whose operation home shows while the microphone is open, then listens again", async () => {
+    const h = await hybridSession({ homeShows: true });
+    h.client.turnAnswers.push(answer({ operation: { operationId: "op_1", operationVersion: 1, status: "awaiting_confirmation", message: "Save it?" } }));
+    hybridCommitted(h.state, "item_1", "clear", false);
+    h.hear("item_1", REMINDER);
+    expect(h.engine.micOpen).toBe(true);
+    await h.clock.flush();
+    // Home's new workflow closed the capture; that is not the user pausing.
+    expect(h.operations.map((operation) => operation.operationId)).toEqual(["op_1"]);
+    expect(injected(h).map((item) => item["type"])).toEqual(["function_call", "function_call_output"]);
+    expect(instructionsSent(h)).toEqual(["Read the say field aloud."]);
+    expect(h.engine.snapshot.paused).toBe(false);
+    await h.provider({ type: "response.created", response: { id: "resp_1" } });
+    await h.provider({ type: "output_audio_buffer.started", response_id: "resp_1" });
+    await h.provider({ type: "response.done", response: { id: "resp_1", status: "completed", output: [] } });
+    await h.provider({ type: "output_audio_buffer.stopped", response_id: "resp_1" });
+    await h.clock.advance(REOPEN_AFTER_AUDIO_MS);
+    expect(h.engine.micOpen).toBe(true);
+    expect(h.armReasons).toEqual(["userTap", "autoFollowUp"]);
+  });
+
+  it("a person memory candidate home shows still holds the microphone: the user answers on screen", async () => {
+    const h = await hybridSession({ homeShows: true });
+    h.client.turnAnswers.push(answer({ operation: { operationId: "op_2", operationVersion: 1, status: "awaiting_confirmation", message: "Who is Sara?", memoryCandidate: { memoryType: "person" } } }));
+    hybridCommitted(h.state, "item_1", "clear", false);
+    h.hear("item_1", REMINDER);
+    await h.clock.flush();
+    await h.clock.advance(REOPEN_AFTER_AUDIO_MS);
+    expect(h.operations.map((operation) => operation.operationId)).toEqual(["op_2"]);
+    expect(h.engine.micOpen).toBe(false);
+    expect(h.engine.snapshot.paused).toBe(true);
+    expect(h.armReasons).toEqual(["userTap"]);
   });
 
   it("makes call ids unique to each answer", () => {

@@ -4,7 +4,7 @@ import { Completer } from "../../core/utils/completer";
 import { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import { RealtimeEngineHarness } from "../../../test/support/features/realtime_engine_harness";
 import { RealtimeTurnAnswer } from "./realtime_session_records";
-import { DISPATCH_QUIET_MS, hybridCommitted, hybridSpeechStarted, hybridSpeechStopped, injectedCallId, unreachable, UNREACHABLE_LINE_AR, UNREACHABLE_LINE_EN, WORDS_WAIT_MS } from "./realtime_hybrid_turn";
+import { DISPATCH_QUIET_MS, hybridCommitted, injectedCallId, unreachable, UNREACHABLE_LINE_AR, UNREACHABLE_LINE_EN, WORDS_WAIT_MS } from "./realtime_hybrid_turn";
 
 const REMINDER = "remind me tomorrow at 5 pm to call Sara";
 /** Past the pause after the assistant's audio before the microphone opens again. */
@@ -19,6 +19,11 @@ async function hybridSession(options: { readonly appLocale?: string; readonly sc
   await h.openReady();
   return h;
 }
+
+/** The provider hears the user start speaking. */
+const speechStarted = (h: RealtimeEngineHarness): Promise<void> => h.provider({ type: "input_audio_buffer.speech_started", audio_start_ms: 0 });
+/** The provider hears the user stop speaking. */
+const speechStopped = (h: RealtimeEngineHarness): Promise<void> => h.provider({ type: "input_audio_buffer.speech_stopped", audio_end_ms: 900 });
 
 function injected(h: RealtimeEngineHarness): JsonMap[] {
   return h.sentOf("conversation.item.create").map((event) => event["item"] as JsonMap);
@@ -110,21 +115,19 @@ describe("hybrid turns", () => {
     h.client.turnAnswers.push(answer());
     hybridCommitted(h.state, "item_1", "clear", false);
     // The user goes on speaking before the words of the first item arrive.
-    h.state.userSpeaking = true;
-    hybridSpeechStarted(h.state);
+    await speechStarted(h);
     h.hear("item_1", REMINDER);
     await h.clock.flush();
     expect(h.client.turns).toEqual([]);
-    h.state.userSpeaking = false;
-    hybridSpeechStopped(h.state);
+    await speechStopped(h);
     await h.clock.advance(DISPATCH_QUIET_MS - 100);
-    h.state.userSpeaking = true;
-    hybridSpeechStarted(h.state);
+    await speechStarted(h);
     await h.clock.advance(DISPATCH_QUIET_MS);
     expect(h.client.turns).toEqual([]);
-    h.state.userSpeaking = false;
-    hybridSpeechStopped(h.state);
-    await h.clock.advance(DISPATCH_QUIET_MS);
+    await speechStopped(h);
+    await h.clock.advance(DISPATCH_QUIET_MS - 1);
+    expect(h.client.turns).toEqual([]);
+    await h.clock.advance(1);
     expect(h.client.turns).toHaveLength(1);
   });
 
@@ -135,14 +138,12 @@ describe("hybrid turns", () => {
     hybridCommitted(h.state, "item_1", "clear", false);
     h.hear("item_1", REMINDER);
     await h.clock.flush();
-    h.state.userSpeaking = true;
-    hybridSpeechStarted(h.state);
+    await speechStarted(h);
     late.complete(answer());
     await h.clock.flush();
     expect(injected(h)).toEqual([]);
     expect(h.state.heldAnswer).not.toBeNull();
     expect(h.phase).toBe("listening");
-    h.state.userSpeaking = false;
     hybridCommitted(h.state, "item_2", "clear", false);
     expect(h.engine.snapshot).toMatchObject({ phase: "thinking" });
     h.hear("item_2", "um");
@@ -335,12 +336,12 @@ describe("acknowledgement clips", () => {
   });
 
   it.each([
-    { name: "the user speaks", act: (h: RealtimeEngineHarness) => ((h.state.userSpeaking = true), hybridSpeechStarted(h.state)) },
+    { name: "the user speaks", act: (h: RealtimeEngineHarness) => speechStarted(h) },
     { name: "assistant audio plays", act: (h: RealtimeEngineHarness) => void (h.state.playing = true) },
     { name: "the microphone is held", act: (h: RealtimeEngineHarness) => void (h.state.micHeld = true) },
   ])("plays no clip when $name", async ({ act }) => {
     const { h, late } = await slowTurn(REMINDER);
-    act(h);
+    await act(h);
     await h.clock.advance(1_000);
     expect(h.waitCue.played).toEqual([]);
     late.complete(answer());

@@ -30,6 +30,13 @@ export function adoptOperation(s: RealtimeEngineState, json: Readonly<JsonMap> |
     closeMic(s);
     update(s);
   }
-  s.onOperation(operation);
+  // Home showing a new operation starts a new workflow, and the state machine closes the open
+  // capture for it: that close is the engine's own doing, not the user pausing.
+  s.adoptingOperation = true;
+  try {
+    s.onOperation(operation);
+  } finally {
+    s.adoptingOperation = false;
+  }
   s.outlets.emit(new OperationChanged(operation));
 }

@@ -120,7 +120,9 @@ export function closeMic(s: RealtimeEngineState): void {
 export function closedByTurns(s: RealtimeEngineState, _reason: MicCloseReason): void {
   if (s.closingMic) return;
   s.ticket = null;
-  s.micHeld = true;
+  // A capture closed because the engine handed home an operation is not held: the answer that
+  // came with it is still read out, and the microphone opens again after it.
+  if (!s.adoptingOperation) s.micHeld = true;
   closeMic(s);
   update(s);
 }

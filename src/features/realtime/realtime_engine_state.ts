@@ -144,6 +144,8 @@ export class RealtimeEngineState {
   micHeld = false;
   ticket: MicTicket | null = null;
   closingMic = false;
+  /** The session is being handed an operation; a capture it closes for that is no pause. */
+  adoptingOperation = false;
   micOpens = 0;
   reopenScheduled = false;
   slowReopen = false;

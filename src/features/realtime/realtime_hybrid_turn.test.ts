@@ -4,19 +4,26 @@ import { Completer } from "../../core/utils/completer";
 import { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import { RealtimeEngineHarness } from "../../../test/support/features/realtime_engine_harness";
 import { RealtimeTurnAnswer } from "./realtime_session_records";
-import { DISPATCH_QUIET_MS, hybridCommitted, hybridSpeechStarted, hybridSpeechStopped, injectedCallId, unreachable, UNREACHABLE_LINE_AR, UNREACHABLE_LINE_EN, WORDS_WAIT_MS } from "./realtime_hybrid_turn";
+import { DISPATCH_QUIET_MS, hybridCommitted, injectedCallId, unreachable, UNREACHABLE_LINE_AR, UNREACHABLE_LINE_EN, WORDS_WAIT_MS } from "./realtime_hybrid_turn";
 
 const REMINDER = "remind me tomorrow at 5 pm to call Sara";
+/** Past the pause after the assistant's audio before the microphone opens again. */
+const REOPEN_AFTER_AUDIO_MS = 3_000;
 
 function answer(fields: Partial<ConstructorParameters<typeof RealtimeTurnAnswer>[0]> = {}): RealtimeTurnAnswer {
   return new RealtimeTurnAnswer({ output: '{"state":"proposal","say":"Tomorrow at 5 pm: call Sara. Save it?"}', instructions: "Read the say field aloud.", state: "proposal", requiresConfirmation: true, ...fields });
 }
 
-async function hybridSession(options: { readonly appLocale?: string; readonly screenOperation?: () => CaptureOperation | null } = {}): Promise<RealtimeEngineHarness> {
+async function hybridSession(options: { readonly appLocale?: string; readonly screenOperation?: () => CaptureOperation | null; readonly homeShows?: boolean } = {}): Promise<RealtimeEngineHarness> {
   const h = new RealtimeEngineHarness({ hybrid: true, ...options });
   await h.openReady();
   return h;
 }
+
+/** The provider hears the user start speaking. */
+const speechStarted = (h: RealtimeEngineHarness): Promise<void> => h.provider({ type: "input_audio_buffer.speech_started", audio_start_ms: 0 });
+/** The provider hears the user stop speaking. */
+const speechStopped = (h: RealtimeEngineHarness): Promise<void> => h.provider({ type: "input_audio_buffer.speech_stopped", audio_end_ms: 900 });
 
 function injected(h: RealtimeEngineHarness): JsonMap[] {
   return h.sentOf("conversation.item.create").map((event) => event["item"] as JsonMap);
@@ -108,21 +115,19 @@ describe("hybrid turns", () => {
     h.client.turnAnswers.push(answer());
     hybridCommitted(h.state, "item_1", "clear", false);
     // The user goes on speaking before the words of the first item arrive.
-    h.state.userSpeaking = true;
-    hybridSpeechStarted(h.state);
+    await speechStarted(h);
     h.hear("item_1", REMINDER);
     await h.clock.flush();
     expect(h.client.turns).toEqual([]);
-    h.state.userSpeaking = false;
-    hybridSpeechStopped(h.state);
+    await speechStopped(h);
     await h.clock.advance(DISPATCH_QUIET_MS - 100);
-    h.state.userSpeaking = true;
-    hybridSpeechStarted(h.state);
+    await speechStarted(h);
     await h.clock.advance(DISPATCH_QUIET_MS);
     expect(h.client.turns).toEqual([]);
-    h.state.userSpeaking = false;
-    hybridSpeechStopped(h.state);
-    await h.clock.advance(DISPATCH_QUIET_MS);
+    await speechStopped(h);
+    await h.clock.advance(DISPATCH_QUIET_MS - 1);
+    expect(h.client.turns).toEqual([]);
+    await h.clock.advance(1);
     expect(h.client.turns).toHaveLength(1);
   });
 
@@ -133,14 +138,12 @@ describe("hybrid turns", () => {
     hybridCommitted(h.state, "item_1", "clear", false);
     h.hear("item_1", REMINDER);
     await h.clock.flush();
-    h.state.userSpeaking = true;
-    hybridSpeechStarted(h.state);
+    await speechStarted(h);
     late.complete(answer());
     await h.clock.flush();
     expect(injected(h)).toEqual([]);
     expect(h.state.heldAnswer).not.toBeNull();
     expect(h.phase).toBe("listening");
-    h.state.userSpeaking = false;
     hybridCommitted(h.state, "item_2", "clear", false);
     expect(h.engine.snapshot).toMatchObject({ phase: "thinking" });
     h.hear("item_2", "um");
@@ -255,6 +258,40 @@ describe("hybrid turns", () => {
     expect(h.events.map((event) => event.eventType)).toContain("OperationChanged");
   });
 
+  it("reads out an answer whose operation home shows while the microphone is open, then listens again", async () => {
+    const h = await hybridSession({ homeShows: true });
+    h.client.turnAnswers.push(answer({ operation: { operationId: "op_1", operationVersion: 1, status: "awaiting_confirmation", message: "Save it?" } }));
+    hybridCommitted(h.state, "item_1", "clear", false);
+    h.hear("item_1", REMINDER);
+    expect(h.engine.micOpen).toBe(true);
+    await h.clock.flush();
+    // Home's new workflow closed the capture; that is not the user pausing.
+    expect(h.operations.map((operation) => operation.operationId)).toEqual(["op_1"]);
+    expect(injected(h).map((item) => item["type"])).toEqual(["function_call", "function_call_output"]);
+    expect(instructionsSent(h)).toEqual(["Read the say field aloud."]);
+    expect(h.engine.snapshot.paused).toBe(false);
+    await h.provider({ type: "response.created", response: { id: "resp_1" } });
+    await h.provider({ type: "output_audio_buffer.started", response_id: "resp_1" });
+    await h.provider({ type: "response.done", response: { id: "resp_1", status: "completed", output: [] } });
+    await h.provider({ type: "output_audio_buffer.stopped", response_id: "resp_1" });
+    await h.clock.advance(REOPEN_AFTER_AUDIO_MS);
+    expect(h.engine.micOpen).toBe(true);
+    expect(h.armReasons).toEqual(["userTap", "autoFollowUp"]);
+  });
+
+  it("a person memory candidate home shows still holds the microphone: the user answers on screen", async () => {
+    const h = await hybridSession({ homeShows: true });
+    h.client.turnAnswers.push(answer({ operation: { operationId: "op_2", operationVersion: 1, status: "awaiting_confirmation", message: "Who is Sara?", memoryCandidate: { memoryType: "person" } } }));
+    hybridCommitted(h.state, "item_1", "clear", false);
+    h.hear("item_1", REMINDER);
+    await h.clock.flush();
+    await h.clock.advance(REOPEN_AFTER_AUDIO_MS);
+    expect(h.operations.map((operation) => operation.operationId)).toEqual(["op_2"]);
+    expect(h.engine.micOpen).toBe(false);
+    expect(h.engine.snapshot.paused).toBe(true);
+    expect(h.armReasons).toEqual(["userTap"]);
+  });
+
   it("makes call ids unique to each answer", () => {
     const ids = new Set(Array.from({ length: 50 }, () => injectedCallId()));
     expect(ids.size).toBe(50);
@@ -299,12 +336,12 @@ describe("acknowledgement clips", () => {
   });
 
   it.each([
-    { name: "the user speaks", act: (h: RealtimeEngineHarness) => ((h.state.userSpeaking = true), hybridSpeechStarted(h.state)) },
+    { name: "the user speaks", act: (h: RealtimeEngineHarness) => speechStarted(h) },
     { name: "assistant audio plays", act: (h: RealtimeEngineHarness) => void (h.state.playing = true) },
     { name: "the microphone is held", act: (h: RealtimeEngineHarness) => void (h.state.micHeld = true) },
   ])("plays no clip when $name", async ({ act }) => {
     const { h, late } = await slowTurn(REMINDER);
-    act(h);
+    await act(h);
     await h.clock.advance(1_000);
     expect(h.waitCue.played).toEqual([]);
     late.complete(answer());

@@ -83,18 +83,6 @@ export async function awaitWords(s: RealtimeEngineState, turn: HybridTurn, itemI
   maybeDispatch(s);
 }
 
-/** Speech started in hybrid mode: the turn is not complete, and no clip may play over the user. */
-export function hybridSpeechStarted(s: RealtimeEngineState): void {
-  s.cancelTimer("dispatchTimer");
-  if (s.dispatching) s.spokeDuringDispatch = true;
-  s.cancelTimer("cueTimer");
-}
-
-/** Speech stopped in hybrid mode: the turn goes once the user stays quiet a moment. */
-export function hybridSpeechStopped(s: RealtimeEngineState): void {
-  s.startTimer("dispatchTimer", DISPATCH_QUIET_MS, () => maybeDispatch(s));
-}
-
 /** Sends the collected turn when it is complete; a turn without words speaks a held answer instead. */
 export function maybeDispatch(s: RealtimeEngineState): void {
   const turn = s.hybridTurn;

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
 import { Completer } from "../../core/utils/completer";
 import { RealtimeEngineHarness } from "../../../test/support/features/realtime_engine_harness";
-import { hybridCommitted, hybridSpeechStarted, hybridSpeechStopped, type HybridGate } from "./realtime_hybrid_turn";
+import { hybridCommitted, type HybridGate } from "./realtime_hybrid_turn";
 import { RealtimeTurnAnswer } from "./realtime_session_records";
 
 type Command =
@@ -58,17 +58,12 @@ async function run(commands: readonly Command[]): Promise<void> {
         if (item !== undefined) h.hear(item, c.words);
         break;
       }
+      // The provider hears speech only through an open microphone, and stops hearing only what it heard.
       case "speechStarted":
-        if (s.micOpen) {
-          s.userSpeaking = true;
-          hybridSpeechStarted(s);
-        }
+        if (s.micOpen) h.peer.deliver({ type: "input_audio_buffer.speech_started", audio_start_ms: 0 });
         break;
       case "speechStopped":
-        if (s.micOpen && s.userSpeaking) {
-          s.userSpeaking = false;
-          hybridSpeechStopped(s);
-        }
+        if (s.micOpen && s.userSpeaking) h.peer.deliver({ type: "input_audio_buffer.speech_stopped", audio_end_ms: 900 });
         break;
       case "answer":
       case "fail": {

@@ -8,7 +8,7 @@ import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import type { RealtimeEngineState } from "./realtime_engine_state";
 import { closeMic, openMicIfIdle, restartIdle, scheduleListening } from "./realtime_engine_mic";
 import { send, toolTurnCommitted } from "./realtime_engine_seams";
-import { hybridCommitted, maybeDispatch } from "./realtime_hybrid_turn";
+import { DISPATCH_QUIET_MS, hybridCommitted, maybeDispatch } from "./realtime_hybrid_turn";
 import { update } from "./realtime_engine_snapshot";
 import { RealtimeLine } from "./realtime_line";
 import { createResponse, onAudioEnded, onAudioStarted, onError, onResponseCreated, onResponseDone } from "./realtime_responses";
@@ -16,8 +16,6 @@ import { looksLikeNoise, PEAK_LEAD_MS, peakSince } from "./realtime_turn_filter"
 
 /** Conversation lines kept; a resumed session carries them so the provider remembers the talk. */
 export const KEPT_LINES = 12;
-/** After hybrid speech stops, the turn goes to the app server this long later unless speech resumes. */
-export const HYBRID_DISPATCH_DELAY_MS = 300;
 
 function text(event: JsonMap, key: string): string | null {
   const value = member(event, key);
@@ -108,6 +106,7 @@ function onSpeechStarted(s: RealtimeEngineState, event: JsonMap): void {
   s.audioEndMs = null;
   s.telemetry.mark("speechStarted");
   if (s.hybrid) {
+    // The hybrid turn is not complete yet, and no clip may play over the user.
     s.cancelTimer("dispatchTimer");
     if (s.dispatching) s.spokeDuringDispatch = true;
     s.cancelTimer("cueTimer");
@@ -120,7 +119,8 @@ function onSpeechStopped(s: RealtimeEngineState, event: JsonMap): void {
   s.audioEndMs = integer(member(event, "audio_end_ms"));
   s.userSpeaking = false;
   s.telemetry.current?.setMark("speechStopped", s.now());
-  if (s.hybrid) s.startTimer("dispatchTimer", HYBRID_DISPATCH_DELAY_MS, () => maybeDispatch(s));
+  // The hybrid turn goes to the app server once the user stays quiet a moment.
+  if (s.hybrid) s.startTimer("dispatchTimer", DISPATCH_QUIET_MS, () => maybeDispatch(s));
   update(s);
 }
 

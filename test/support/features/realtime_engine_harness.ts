@@ -232,6 +232,8 @@ export interface RealtimeHarnessOptions {
   readonly appLocale?: string;
   /** The operation on screen the engine reads; none unless given. */
   readonly screenOperation?: () => CaptureOperation | null;
+  /** Each operation handed on is shown by home, which the state machine follows as a new workflow (the app's wiring). */
+  readonly homeShows?: boolean;
 }
 
 /** The fakes an engine is built on, shared by the engine harness and the state harness. */
@@ -281,7 +283,10 @@ class RealtimeFakes {
       random: new SeededRandom(options.seed ?? 7),
       appLocale: () => options.appLocale ?? "ar",
       turns: this.turns,
-      onOperation: (operation) => this.operations.push(operation),
+      onOperation: (operation) => {
+        this.operations.push(operation);
+        if (options.homeShows === true) this.turns.workflowChanged(operation.operationId);
+      },
       ...(options.screenOperation === undefined ? {} : { screenOperation: options.screenOperation }),
     };
   }

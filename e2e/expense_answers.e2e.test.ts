@@ -142,6 +142,10 @@ describe("answers about spending on home, signed in, over the fake service", () 
           await sayOnHome(page, served.app().url, t.ask, true);
           const answer = page.getByTestId("expense-results-card");
           await answer.waitFor();
+          // The card first shows the service's answer and is busy until the device's own ledger has
+          // answered the same question; that answer can add a line above the buttons, which then move.
+          // A tap aimed before it could go down on View details and come up beside it.
+          await expect.poll(() => answer.getAttribute("aria-busy"), { timeout: SYNC_WAIT_MS }).toBeNull();
           expect(await answer.getByTestId("expense-results-title").textContent()).toBe(t.title);
           await expect.poll(() => answer.getByTestId(/^expense-total-\d$/).count()).toBe(2);
           // One total per currency, in the order the ledger met them. The card shows the service's

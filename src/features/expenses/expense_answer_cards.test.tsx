@@ -6,6 +6,7 @@ import { mountPage, settle } from "../../../test/support/features/settings_pages
 import { userProvider } from "../../state/user_notifier";
 import type { JsonMap } from "../../core/json/json_map";
 import { ValueNotifier } from "../../core/utils/value_notifier";
+import { setFireAndForgetReporter } from "../../core/utils/fire_and_forget";
 import { UserProfile } from "../../domain/models/user_profile";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
@@ -185,5 +186,96 @@ describe("a spoken answer about spending", () => {
     });
     await settle(mounted.clock);
     expect(screen.getByTestId("expense-total-0").textContent).toContain("9.000");
+  });
+});
+
+describe("a spoken answer while the device's ledger is read", () => {
+  const SERVER: JsonMap = {
+    query: { from: "2026-02-01T00:00:00Z", to: "2026-03-01T00:00:00Z" },
+    rangeLabel: "February",
+    count: 1,
+    totals: [{ currency: "OMR", amount: "9.000" }],
+    items: [],
+  };
+  const DEVICE: JsonMap = { coverage: "device", count: 1, totals: [{ currency: "OMR", amount: "3.500" }], items: [] };
+
+  /** A ledger whose one read is answered or failed when the test says. */
+  function heldLedger() {
+    let answer: (page: JsonMap) => void = () => undefined;
+    let fail: (error: unknown) => void = () => undefined;
+    let reads = 0;
+    const store = {
+      expenses: {
+        queryLocalExpenses: () => {
+          reads += 1;
+          return new Promise<JsonMap>((resolve, reject) => {
+            answer = resolve;
+            fail = reject;
+          });
+        },
+        expenseEvent: () => undefined,
+      },
+    } as unknown as PersonalMemoryStore;
+    return { store, answer: (page: JsonMap) => answer(page), fail: (error: unknown) => fail(error), reads: () => reads };
+  }
+
+  const busy = (): string | null => screen.getByTestId("expense-results-card").getAttribute("aria-busy");
+  const total = (): string => screen.getByTestId("expense-total-0").textContent ?? "";
+
+  it("is busy from its first frame until the device answers, then shows the device's answer", async () => {
+    const ledger = heldLedger();
+    const mounted = show(<VoiceExpenseResults result={SERVER} />, "en", ledger.store);
+    expect(busy()).toBe("true");
+    expect(total()).toContain("9.000");
+    await settle(mounted.clock);
+    expect(busy(), "still reading").toBe("true");
+    await act(async () => {
+      ledger.answer(DEVICE);
+      await Promise.resolve();
+    });
+    await settle(mounted.clock);
+    expect(busy()).toBeNull();
+    expect(total()).toContain("3.500");
+    expect(screen.getByTestId("expense-device-coverage")).toBeTruthy();
+    expect(ledger.reads()).toBe(1);
+  });
+
+  it("stops being busy with the service's answer when the device's read fails", async () => {
+    const failures: string[] = [];
+    const previous = setFireAndForgetReporter((label) => failures.push(label));
+    try {
+      const ledger = heldLedger();
+      const mounted = show(<VoiceExpenseResults result={SERVER} />, "en", ledger.store);
+      expect(busy()).toBe("true");
+      await act(async () => {
+        ledger.fail(new Error("locked"));
+        await Promise.resolve();
+      });
+      await settle(mounted.clock);
+      expect(busy()).toBeNull();
+      expect(total()).toContain("9.000");
+      expect(failures).toEqual(["local expense answer"]);
+    } finally {
+      setFireAndForgetReporter(previous);
+    }
+  });
+
+  it.each([
+    ["without a ledger on the device", SERVER, false],
+    ["about a payment source", { ...SERVER, query: { ...(SERVER["query"] as JsonMap), paymentSource: { kind: "CARD" } } }, true],
+    ["without a period", { ...SERVER, query: { from: "not a date", to: "2026-03-01T00:00:00Z" } }, true],
+  ] as const)("is never busy when the device does not ask: %s", async (_name, result, withLedger) => {
+    const ledger = heldLedger();
+    const mounted = show(<VoiceExpenseResults result={result} />, "en", withLedger ? ledger.store : null);
+    expect(busy()).toBeNull();
+    await settle(mounted.clock);
+    expect(busy()).toBeNull();
+    expect(total()).toContain("9.000");
+    expect(ledger.reads()).toBe(0);
+  });
+
+  it("says nothing of being busy on a card the service's answer alone fills", () => {
+    show(<ExpenseResults result={SERVER} details />, "en");
+    expect(busy()).toBeNull();
   });
 });

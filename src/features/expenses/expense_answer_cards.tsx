@@ -141,10 +141,12 @@ export interface ExpenseResultsProps {
   readonly details?: boolean;
   /** The recorded rows under the card (the expenses screen shows its own). */
   readonly rows?: boolean;
+  /** Another answer is about to take this one's place: the card says so to assistive technology. */
+  readonly busy?: boolean;
 }
 
 /** The recorded spending of an answer: its totals by currency, its notes, its categories, and its rows by day. */
-export function ExpenseResults({ result, details = false, rows = true }: ExpenseResultsProps): ReactNode {
+export function ExpenseResults({ result, details = false, rows = true, busy = false }: ExpenseResultsProps): ReactNode {
   const arabic = useArabic();
   const colors = useOrlavinColors();
   const zone = useWatch(userProvider, (user) => user.timezone);
@@ -175,7 +177,7 @@ export function ExpenseResults({ result, details = false, rows = true }: Expense
 
   let previousDay: string | null = null;
   return (
-    <div className="expense-answer" data-testid="expense-results-card">
+    <div className="expense-answer" data-testid="expense-results-card" aria-busy={busy || undefined}>
       <ExpenseSurface testId="expense-results-surface">
         <RecordCardHeader title={say(EXPENSE_ANSWER_TEXTS.title)} icon="receipt_long_outlined" titleKey="expense-results-title" />
         {source === null ? null : <span className="expense-answer__small">{source}</span>}
@@ -279,12 +281,19 @@ function localQuestion(result: JsonMap): { readonly from: Date; readonly to: Dat
  * A spoken answer about spending, shown from the device's own ledger where the device can ask
  * the same question: its totals, categories and rows replace the service's (nothing is merged),
  * with the service's query and range label kept. The ledger is read once per card.
+ *
+ * The device's answer can change the card's height (a coverage line, other rows), so the card is
+ * busy from its first frame until the ledger has answered or failed: a screen reader waits for the
+ * answer that stays, and whoever drives the page can tell when its buttons have stopped moving.
  */
 export function VoiceExpenseResults({ result }: { readonly result: JsonMap }): ReactNode {
   const store = useRead(personalMemoryStoreProvider);
+  // Asked once, as the read is made once: what the first render promised is what the effect does.
+  const [asked] = useState(() => (store === null ? null : localQuestion(result)));
   const [local, setLocal] = useState<JsonMap | null>(null);
+  const [reading, setReading] = useState(asked !== null);
   useEffect(() => {
-    const question = store === null ? null : localQuestion(result);
+    const question = asked;
     if (store === null || question === null) return;
     let current = true;
     store.expenses.queryLocalExpenses(question.from, question.to, question.filters).then(
@@ -297,16 +306,22 @@ export function VoiceExpenseResults({ result }: { readonly result: JsonMap }): R
         const answer: JsonMap = { ...page, query: structuredClone(member(result, "query")) };
         const range = member(result, "rangeLabel");
         if (typeof range === "string") answer["rangeLabel"] = range;
-        if (current) setLocal(answer);
+        if (!current) return;
+        setLocal(answer);
+        setReading(false);
       },
-      (error: unknown) => reportFailure("local expense answer", error),
+      (error: unknown) => {
+        reportFailure("local expense answer", error);
+        // The service's answer stays, and is final now.
+        if (current) setReading(false);
+      },
     );
     return () => {
       current = false;
     };
     // One read per card: a new answer version gives the card a new key.
   }, []);
-  return <ExpenseResults result={local ?? result} details />;
+  return <ExpenseResults result={local ?? result} details busy={reading} />;
 }
 
 /** The expense answers of a search answer: the "expenseResult" of each hit of each expense target that was found. */

@@ -182,7 +182,6 @@ export function HomeChatView({ operationId, bottomInset, onCancel = null, result
   const lines = useWatch(homeChatProvider);
   const progress = useWatch(homeVoiceProgressProvider);
   const paused = useWatch(footerRecordingProvider, (recording) => recording.stage === "paused");
-  const touchHint = useWatch(homeAssistantStateProvider, chatQuietHintVisible);
   const scroller = useRef<HTMLDivElement | null>(null);
   const anchor = useRef<HTMLDivElement | null>(null);
   const controller = useRef<ResultScrollController | null>(null);
@@ -257,11 +256,7 @@ export function HomeChatView({ operationId, bottomInset, onCancel = null, result
           <ChatPresence progress={progress} paused={paused} arabic={arabic} />
         </>
       ) : null}
-      {touchHint ? (
-        <div className="home-chat__hint">
-          <QuietMessageCard />
-        </div>
-      ) : null}
+      <ChatTouchHint />
       {resultShown ? (
         <div ref={anchor} className="home-chat__result" data-result-start style={{ marginBlockStart: lines.length > 0 || presence ? 18 : 0 }}>
           {result}
@@ -275,6 +270,16 @@ export function HomeChatView({ operationId, bottomInset, onCancel = null, result
       <div className="home-chat__spacer" style={{ height: CHAT_END_GAP }} />
     </div>
   );
+}
+
+/** The quiet line saying a spoken save, delete or cancel needs the card's button, drawn above the card it is about. */
+function ChatTouchHint(): ReactNode {
+  const shown = useWatch(homeAssistantStateProvider, chatQuietHintVisible);
+  return shown ? (
+    <div className="home-chat__hint">
+      <QuietMessageCard />
+    </div>
+  ) : null;
 }
 
 function ConversationCard({ fromAssistant, testId, children }: { readonly fromAssistant: boolean; readonly testId: string; readonly children?: ReactNode }): ReactNode {

@@ -38,7 +38,7 @@ async function speakAndSend(page: Page, userId: string): Promise<void> {
   await expect.poll(async () => (await sent(page, userId, "activity_end")).length, { timeout: 10_000 }).toBeGreaterThan(ends);
 }
 
-describe("short commands on the live engine: a spoken save or delete points to the card's buttons, and the card's Save saves once", () => {
+describe("short commands on the live engine: a spoken save or delete points to the card's buttons, and the card's Save saves once and ends the session as finished", () => {
   const chromium = chromiumForFile("live_engine_fast_actions", ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${SPEECH}`]);
 
   for (const language of LANGUAGES) {
@@ -87,6 +87,14 @@ describe("short commands on the live engine: a spoken save or delete points to t
           await expect.poll(async () => ((await canvas.textContent()) ?? "").includes(ON_DEVICE[language]), { timeout: 20_000 }).toBe(false);
           const saved = (await canvas.textContent()) ?? "";
           expect(saved.split(SAVED[language]).length - 1).toBe(1);
+          // The voiced save ends the session as finished: the relay that heard the turns gets the
+          // session's metrics and then its end by the button (a new session is prewarmed after it).
+          const ending = async () =>
+            (await relaySessions(page, userId))
+              .flatMap((session) => session.messages)
+              .filter((message) => message["type"] === "metrics" || message["type"] === "end")
+              .map((message) => (message["type"] === "end" ? `end:${String(message["reason"])}` : "metrics"));
+          await expect.poll(ending, { timeout: 20_000 }).toEqual(["metrics", "end:terminal_button"]);
           await shot("saved");
           expect(errors).toEqual([]);
         } finally {

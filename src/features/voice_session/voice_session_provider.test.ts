@@ -10,10 +10,15 @@ import { voiceSessionProvider } from "./voice_session";
 import { FakeClock } from "../../../test/support/core/fake_clock";
 import { completedVoiceResultsProvider, journalAccountIdProvider, pendingTurnJournalHostProvider, pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";
 import { turnRequest } from "../../../test/support/domain/turn_requests";
+import { CaptureOutcomeRules } from "../../data/speech/static_cue";
+import { SaveReceipt } from "../../domain/models/capture/save_receipt";
+import { IsoDateTime } from "../../domain/models/capture/iso_date_time";
 
 /** Home's controller as the live engine reaches it, recording each call. */
 class RecordingHome extends ValueNotifier<HomeSurfaceState> {
   readonly calls: unknown[] = [];
+  readonly rules = new CaptureOutcomeRules();
+  readonly core = { outcomeRules: () => this.rules };
   constructor(shown: CaptureOperation) {
     super(new HomeSurfaceState({ state: "clarification", operation: shown, message: "Shall I save it?" }));
   }
@@ -44,6 +49,18 @@ describe("the voice session's engine home in the app", () => {
     engineHome?.adoptLive?.(received, { transcript: "remind me" });
     await expect(engineHome?.verifyLiveSave?.(received)).resolves.toBe(received);
     expect(home.calls).toEqual([["begin", "turn-1"], ["adopt", "op-live", { transcript: "remind me" }], ["verify", "op-live"]]);
+    // The engine judges a proven save and a blocked proposal by home's own rules.
+    expect(engineHome?.outcomeRules?.()).toBe(home.rules);
+  });
+
+  it("gives the live engine home's rules, so a save a card's button proved is voiced", () => {
+    const receipt = new SaveReceipt("rem-1", "op-saved", 1, 1, IsoDateTime.parse("2027-01-01T10:00:00.000Z")).verifiedCopy();
+    const proven = new CaptureOperation("op-saved", 2, "committed", "Saved.", { generation: 1, reminders: [{ id: "rem-1", title: "Call Sara" }], saveReceipt: receipt });
+    const home = new RecordingHome(new CaptureOperation("op-shown", 1, "awaitingConfirmation", "Shall I save it?"));
+    const { container } = accountContainer({ overrides: [...voiceSessionOverrides(), homeControllerProvider.overrideWithValue(home as never)] });
+    const session = container.read(voiceSessionProvider.notifier);
+    const rules = (session as unknown as { deps: { engineHome?: () => EngineHome | null } }).deps.engineHome?.()?.outcomeRules?.() ?? null;
+    expect(rules?.offersCompletionFollowUp(proven)).toBe(true);
   });
 });
 

@@ -225,6 +225,9 @@ export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: 
         beginLiveTurn: (turnId) => controller.beginLiveTurn(turnId),
         adoptLive: (operation, options) => controller.adoptLive(operation, options),
         verifyLiveSave: (operation) => controller.verifyLiveSave(operation),
+        // Without home's rules the engine would take no save for proven, and a save made by a
+        // card's button would never be voiced or end the session as finished.
+        outcomeRules: () => controller.core.outcomeRules(),
       };
     },
     footer: () => host.footer(),

@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { PersonalMemoryDisk } from "../../../test/support/data/personal_memory_disk";
 import type { CipherDatabase } from "../sources/cipher_database";
 import { runNumberedMigrations } from "../support/numbered_migrations";
-import { refusedExpenseCommands } from "./commands_table";
+import { commandError, hasWaitingExpenseChange, refusedExpenseCommands } from "./commands_table";
+import { insertExpenseReceipt, readExpenseReceipt, updateExpenseReceipt } from "./expense_receipts_table";
 import { NO_ENTITY_INDEXER, PERSONAL_MEMORY_MIGRATIONS } from "./personal_memory_schema";
-import { hasSyncMeta } from "./sync_meta_table";
+import { deleteSyncMeta, hasSyncMeta, putSyncMeta, syncMetaText } from "./sync_meta_table";
 
 let disk: PersonalMemoryDisk | null = null;
 let db: CipherDatabase | null = null;
@@ -43,5 +44,44 @@ describe("the outbox reads of the expense answers", () => {
     const database = await openStore();
     await database.execute("INSERT INTO sync_meta (key, value) VALUES ('set', '')");
     expect([await hasSyncMeta(database, "set"), await hasSyncMeta(database, "absent")]).toEqual([true, false]);
+  });
+
+  it("counts only a waiting change of the expense as holding back the server's copy, not its save or a refused change", async () => {
+    const database = await openStore();
+    const rows: ReadonlyArray<readonly [string, string, string, string | null]> = [
+      ["save", "@expenses", "op-save", null],
+      ["refused", "@expense-edit", "op-refused", "409:expense_changed"],
+      ["other area", "@people", "op-person", null],
+      ["waiting", "@expense-delete", "op-wait", null],
+    ];
+    for (const [name, path, target, error] of rows) {
+      await database.execute("INSERT INTO commands (operation_id, path, body, error, created_at) VALUES (?, ?, ?, ?, 1)", [`c-${name}`, path, JSON.stringify({ expenseOperationId: target }), error]);
+    }
+    const answers = await Promise.all(["op-save", "op-refused", "op-person", "op-wait"].map((id) => hasWaitingExpenseChange(database, id)));
+    expect(answers).toEqual([false, false, false, true]);
+    expect([await commandError(database, "c-refused"), await commandError(database, "c-waiting"), await commandError(database, "absent")]).toEqual(["409:expense_changed", null, null]);
+  });
+});
+
+describe("the expense receipts and the store's marks", () => {
+  it("adds a receipt once, rewrites only one that exists, and refuses a stored body that is no object", async () => {
+    const database = await openStore();
+    await insertExpenseReceipt(database, "op-1", { pendingSync: true });
+    await expect(insertExpenseReceipt(database, "op-1", { pendingSync: false })).rejects.toThrow();
+    await updateExpenseReceipt(database, "op-1", { pendingSync: false, syncError: "expense_invalid" });
+    await updateExpenseReceipt(database, "op-absent", { pendingSync: false });
+    expect([await readExpenseReceipt(database, "op-1"), await readExpenseReceipt(database, "op-absent")]).toEqual([{ pendingSync: false, syncError: "expense_invalid" }, null]);
+    await database.execute("INSERT INTO expense_receipts (operation_id, body) VALUES ('op-odd', '[1]')");
+    await expect(readExpenseReceipt(database, "op-odd")).rejects.toThrow("must be an object");
+  });
+
+  it("reads a mark's text back, none once deleted, and none for a value that is no text", async () => {
+    const database = await openStore();
+    await putSyncMeta(database, "currency", "EUR");
+    await putSyncMeta(database, "currency", "SAR");
+    await database.execute("INSERT INTO sync_meta (key, value) VALUES ('bytes', X'07')");
+    expect([await syncMetaText(database, "currency"), await syncMetaText(database, "bytes")]).toEqual(["SAR", null]);
+    await deleteSyncMeta(database, "currency");
+    expect([await syncMetaText(database, "currency"), await hasSyncMeta(database, "currency")]).toEqual([null, false]);
   });
 });

@@ -22,14 +22,17 @@ import {
 } from "../../domain/expenses/expense_record";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import { StateError } from "../network/api_environment";
-import type { CipherDatabase, SqlExecutor, SqlRow } from "../sources/cipher_database";
+import type { CipherDatabase, SqlExecutor } from "../sources/cipher_database";
 import { canonicalPayloadHash } from "../sources/canonical_payload_hash";
 import { APP_ORIGIN, type WriteOrigin } from "../sources/canonical_write_guard";
 import { OperationPayloadConflict, requireSamePayload } from "../sync/payload_identity";
+import { commandBody, hasWaitingExpenseChange, insertCommand } from "./commands_table";
 import { ExpenseArgumentError, type ExpenseLedgerKernel } from "./expense_ledger_kernel";
 import { ExpenseLedgerSync, type ExpenseLink } from "./expense_ledger_sync";
-import { insertNewExpenseRow, namedPaymentSources, type ExpenseQueryFilters, putExpenseRow, readExpenseRow, unsourcedExpenseTexts, writeEditedExpense, writeVoidedExpense } from "./expense_ledger_table";
+import { decodeExpenseBody, insertNewExpenseRow, namedPaymentSources, type ExpenseQueryFilters, putExpenseRow, readExpenseRow, unsourcedExpenseTexts, writeEditedExpense, writeVoidedExpense } from "./expense_ledger_table";
 import { ExpensePageCache, peekExpensePage, queryLocalExpenses, type ExpenseQueryOptions } from "./expense_queries";
+import { insertExpenseReceipt, putExpenseReceipt, readExpenseReceipt } from "./expense_receipts_table";
+import { deleteSyncMeta, putSyncMeta, syncMetaText } from "./sync_meta_table";
 
 export type { ExpenseLink } from "./expense_ledger_sync";
 
@@ -93,11 +96,6 @@ function requireText(value: unknown, what: string): string {
 /** A deep copy of decoded JSON (only plain data ever reaches the ledger). */
 function copyOf<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
-}
-
-function decode(text: unknown): JsonMap {
-  if (typeof text !== "string") throw new TypeError("A stored expense document must be text");
-  return requireMap(JSON.parse(text), "A stored expense document");
 }
 
 export class ExpenseLedger {
@@ -167,10 +165,9 @@ export class ExpenseLedger {
           return stored;
         }
         let queued: JsonMap = requestMap;
-        const command = await tx.query("SELECT body FROM commands WHERE operation_id = ?", [operationId]);
-        const commandBody = command[0]?.["body"];
-        if (command.length > 0) {
-          queued = decode(commandBody);
+        const command = await commandBody(tx, operationId);
+        if (command !== null) {
+          queued = decodeExpenseBody(command.body);
           requireSamePayload(queued, requestMap);
         }
         const given = copyOf(requireMap(queued["candidate"], "An expense save's candidate"));
@@ -187,9 +184,7 @@ export class ExpenseLedger {
         const candidate = expenseRecordToJson(record);
         const recordId = this.localRecordId(operationId);
         await insertNewExpenseRow(tx, { operationId, id: recordId, record, amountMinor: money.minor.toString(), currency: money.currency, category, occurredMs, createdMs: nowMs });
-        if (command.length === 0) {
-          await tx.execute("INSERT INTO commands (operation_id, path, body, error, created_at) VALUES (?, '@expenses', ?, NULL, ?)", [operationId, JSON.stringify(queued), nowMs]);
-        }
+        if (command === null) await insertCommand(tx, { operationId, path: "@expenses", body: queued, createdMs: nowMs });
         const receipt: JsonMap = {
           id: recordId,
           operationId,
@@ -200,7 +195,7 @@ export class ExpenseLedger {
           request: copyOf(queued),
           resultId: operationId,
         };
-        await tx.execute("INSERT OR REPLACE INTO expense_receipts (operation_id, body) VALUES (?, ?)", [operationId, JSON.stringify(receipt)]);
+        await putExpenseReceipt(tx, operationId, receipt);
         return receipt;
       }),
     );
@@ -249,12 +244,12 @@ export class ExpenseLedger {
           const recordId = this.localRecordId(itemId);
           await this.projectExpense(tx, itemId, { ...candidate, id: recordId, revision: 1 }, true);
           const itemReceipt: JsonMap = { id: recordId, operationId: itemId, resultId: itemId, revision: 1, candidate, pendingSync: true };
-          await tx.execute("INSERT INTO expense_receipts (operation_id, body) VALUES (?, ?)", [itemId, JSON.stringify(itemReceipt)]);
+          await insertExpenseReceipt(tx, itemId, itemReceipt);
           itemReceipts.push(itemReceipt);
         }
         const receipt: JsonMap = { id: operationId, operationId, resultId: operationId, items: itemReceipts, pendingSync: true, localPayloadHash: hash };
-        await tx.execute("INSERT INTO expense_receipts (operation_id, body) VALUES (?, ?)", [operationId, JSON.stringify(receipt)]);
-        await tx.execute("INSERT INTO commands (operation_id, path, body, error, created_at) VALUES (?, '@expense-batch', ?, NULL, ?)", [operationId, JSON.stringify(requestMap), nowMs]);
+        await insertExpenseReceipt(tx, operationId, receipt);
+        await insertCommand(tx, { operationId, path: "@expense-batch", body: requestMap, createdMs: nowMs });
         return receipt;
       }),
     );
@@ -308,7 +303,7 @@ export class ExpenseLedger {
         if (patch !== null) body["candidate"] = expenseCandidateOf(changed);
         // The document as it was stored, so that a refused edit puts back exactly that.
         body["localBefore"] = storedBody;
-        await tx.execute("INSERT INTO commands (operation_id, path, body, error, created_at) VALUES (?, ?, ?, NULL, ?)", [mutationId, patch === null ? "@expense-delete" : "@expense-edit", JSON.stringify(body), nowMs]);
+        await insertCommand(tx, { operationId: mutationId, path: patch === null ? "@expense-delete" : "@expense-edit", body, createdMs: nowMs });
         return expenseRecordToJson(changed);
       }),
     );
@@ -345,11 +340,7 @@ export class ExpenseLedger {
     const cached = this.expenseCurrency;
     if (cached !== null) return cached;
     const generation = this.kernel.scope.generation;
-    const value = await this.kernel.lock(async (database) => {
-      const rows = await database.query("SELECT value FROM sync_meta WHERE key = ?", [EXPENSE_DEFAULT_CURRENCY_KEY]);
-      const stored = rows[0]?.["value"];
-      return typeof stored === "string" ? stored : null;
-    });
+    const value = await this.kernel.lock((database) => syncMetaText(database, EXPENSE_DEFAULT_CURRENCY_KEY));
     this.kernel.check(generation);
     this.expenseCurrency = value;
     return value;
@@ -359,14 +350,14 @@ export class ExpenseLedger {
   async rememberExpenseCurrency(code: string): Promise<void> {
     const generation = this.kernel.scope.generation;
     if (!expenseCurrencies.has(code)) throw new ExpenseArgumentError("expense_currency_invalid");
-    await this.kernel.lock((database) => database.execute("INSERT OR REPLACE INTO sync_meta (key, value) VALUES (?, ?)", [EXPENSE_DEFAULT_CURRENCY_KEY, code]));
+    await this.kernel.lock((database) => putSyncMeta(database, EXPENSE_DEFAULT_CURRENCY_KEY, code));
     this.kernel.check(generation);
     this.expenseCurrency = code;
   }
 
   /** Forgets the account's default currency. */
   async resetExpensePreferences(): Promise<void> {
-    await this.kernel.lock((database) => database.execute("DELETE FROM sync_meta WHERE key = ?", [EXPENSE_DEFAULT_CURRENCY_KEY]));
+    await this.kernel.lock((database) => deleteSyncMeta(database, EXPENSE_DEFAULT_CURRENCY_KEY));
     this.expenseCurrency = null;
   }
 
@@ -443,13 +434,7 @@ export class ExpenseLedger {
    */
   async projectExpense(tx: SqlExecutor, operationId: string, record: JsonMap, pending: boolean): Promise<void> {
     this.forgetPaymentLabels();
-    if (!pending) {
-      const queued = await tx.query(
-        "SELECT 1 FROM commands WHERE error IS NULL AND path IN ('@expense-category', '@expense-edit', '@expense-delete', '@expense-batch') AND json_extract(body, '$.expenseOperationId') = ? LIMIT 1",
-        [operationId],
-      );
-      if (queued.length > 0) return;
-    }
+    if (!pending && (await hasWaitingExpenseChange(tx, operationId))) return;
     const existing = await readExpenseRow(tx, operationId);
     if (existing !== null && expenseRevision(expenseRecordForDisplay(record)) < expenseRevision(existing.record)) {
       this.traceExpense("STALE_EXPENSE_EVENT_DROPPED", operationId, { reason: "older_revision" });
@@ -512,10 +497,8 @@ export class ExpenseLedger {
   }
 
   /** The decoded receipt of an operation, or null. */
-  async readReceipt(executor: SqlExecutor, operationId: string): Promise<JsonMap | null> {
-    const rows: SqlRow[] = await executor.query("SELECT body FROM expense_receipts WHERE operation_id = ?", [operationId]);
-    const row = rows[0];
-    return row === undefined ? null : decode(row["body"]);
+  readReceipt(executor: SqlExecutor, operationId: string): Promise<JsonMap | null> {
+    return readExpenseReceipt(executor, operationId);
   }
 
   /** Milliseconds since the epoch of an ISO-8601 date-time; one without an offset is read in the device's zone. */

@@ -12,6 +12,20 @@ import { expenseCurrencies } from "../../domain/expenses/exact_money";
 import { ApiRejected, ApiUnavailable } from "../network/api_failure";
 import { PULL_STOPPED_EVENT, PullProgress, pullStopped } from "../network/pull_progress";
 import { checkpointLog, type SqlExecutor } from "../sources/cipher_database";
+import {
+  commandError,
+  deleteCommand,
+  hasWaitingExpenseCommand,
+  isWaitingBatchItem,
+  recordCommandError,
+  replaceCommand,
+  waitingExpenseCommandCount,
+  waitingExpenseCommands,
+  type QueuedCommand,
+} from "./commands_table";
+import { EXPENSE_PROJECTION_COMPLETE_KEY } from "./expense_ledger_kernel";
+import { putExpenseReceipt, updateExpenseReceipt } from "./expense_receipts_table";
+import { putSyncMeta } from "./sync_meta_table";
 import { markExpenseSynced, pendingExpenseRows, readExpenseRow, receiptsWithoutRow, restoreExpenseBody, setExpenseId, setExpenseValid } from "./expense_ledger_table";
 import type { ExpenseLedger } from "./expense_ledger";
 import { expenseRecordForDisplay, expenseRevision } from "../../domain/expenses/expense_record";
@@ -37,7 +51,6 @@ const ENDPOINTS: ReadonlyMap<string, string> = new Map([
   ["@expense-delete", "expenses/delete"],
   ["@expense-category", "expenses/correct-category"],
 ]);
-const PATH_LIST = "'@expenses','@expense-category','@expense-edit','@expense-delete','@expense-batch'";
 /** Error codes after which a refused save is sent again by the sweep. */
 const RETRIED_CODES: ReadonlySet<string> = new Set(["workflow_busy", "operation_expired", "invalid_request"]);
 
@@ -72,12 +85,6 @@ function typeName(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 
-interface QueuedCommand {
-  readonly operationId: string;
-  readonly path: string;
-  readonly body: string;
-}
-
 export class ExpenseLedgerSync {
   private runningDrain: Promise<void> | null = null;
   private runningSync: Promise<void> | null = null;
@@ -107,7 +114,7 @@ export class ExpenseLedgerSync {
   }
 
   pendingExpenseSaves(): Promise<number> {
-    return this.kernel.lock(async (db) => Number((await db.query(`SELECT count(*) AS n FROM commands WHERE path IN (${PATH_LIST}) AND error IS NULL`))[0]?.["n"] ?? 0));
+    return this.kernel.lock((db) => waitingExpenseCommandCount(db));
   }
 
   private call<T>(work: Promise<T>): Promise<T> {
@@ -120,11 +127,7 @@ export class ExpenseLedgerSync {
       const link = this.ledger.link;
       if (link === null) return;
       for (;;) {
-        const commands = await this.kernel.lock(async (db) =>
-          (await db.query(`SELECT operation_id, path, body FROM commands WHERE path IN (${PATH_LIST}) AND error IS NULL ORDER BY created_at, rowid LIMIT ?`, [DRAIN_ROUND])).map(
-            (row): QueuedCommand => ({ operationId: String(row["operation_id"]), path: String(row["path"]), body: String(row["body"]) }),
-          ),
-        );
+        const commands = await this.kernel.lock((db) => waitingExpenseCommands(db, DRAIN_ROUND));
         if (commands.length === 0) return;
         for (const command of commands) {
           this.kernel.check(generation);
@@ -190,8 +193,8 @@ export class ExpenseLedgerSync {
         await this.adoptReceipt(item["operationId"], item);
       }
       await this.kernel.lock(async (db) => {
-        await db.execute("INSERT OR REPLACE INTO expense_receipts (operation_id, body) VALUES (?, ?)", [command.operationId, JSON.stringify({ ...answer, pendingSync: false })]);
-        await db.execute("DELETE FROM commands WHERE operation_id = ?", [command.operationId]);
+        await putExpenseReceipt(db, command.operationId, { ...answer, pendingSync: false });
+        await deleteCommand(db, command.operationId);
       });
       this.ledger.expenseReceipts.add(command.operationId);
       return;
@@ -210,7 +213,7 @@ export class ExpenseLedgerSync {
           const row = await readExpenseRow(tx, expenseOperationId);
           if (row !== null && expenseRevision(row.record) === revision) await markExpenseSynced(tx, expenseOperationId, null);
         }
-        await tx.execute("DELETE FROM commands WHERE operation_id = ?", [command.operationId]);
+        await deleteCommand(tx, command.operationId);
       }),
     );
   }
@@ -223,7 +226,7 @@ export class ExpenseLedgerSync {
         const hash = stored?.["localPayloadHash"];
         const kept: JsonMap = { ...receipt, pendingSync: false };
         if (typeof hash === "string") kept["localPayloadHash"] = hash;
-        await tx.execute("INSERT OR REPLACE INTO expense_receipts (operation_id, body) VALUES (?, ?)", [operationId, JSON.stringify(kept)]);
+        await putExpenseReceipt(tx, operationId, kept);
         const row = await readExpenseRow(tx, operationId);
         if (row !== null) {
           const local = expenseRevision(row.record);
@@ -238,7 +241,7 @@ export class ExpenseLedgerSync {
             await markExpenseSynced(tx, operationId, id);
           }
         }
-        await tx.execute("DELETE FROM commands WHERE operation_id = ?", [operationId]);
+        await deleteCommand(tx, operationId);
       }),
     );
     this.ledger.expenseReceipts.add(operationId);
@@ -247,11 +250,11 @@ export class ExpenseLedgerSync {
   private async recordRefusal(command: QueuedCommand, body: JsonMap, localBefore: unknown, refusal: ApiRejected): Promise<void> {
     await this.kernel.lock((db) =>
       db.transaction(async (tx) => {
-        await tx.execute("UPDATE commands SET error = ? WHERE operation_id = ?", [`${refusal.status}:${refusal.code}`, command.operationId]);
+        await recordCommandError(tx, command.operationId, `${refusal.status}:${refusal.code}`);
         if (SAVE_PATHS.has(command.path)) {
           const receipt = await this.ledger.readReceipt(tx, command.operationId);
           if (receipt !== null) {
-            await tx.execute("UPDATE expense_receipts SET body = ? WHERE operation_id = ?", [JSON.stringify({ ...receipt, pendingSync: false, syncError: refusal.code }), command.operationId]);
+            await updateExpenseReceipt(tx, command.operationId, { ...receipt, pendingSync: false, syncError: refusal.code });
           }
           const items = command.path === "@expense-batch" && Array.isArray(body["items"]) ? (body["items"] as unknown[]) : [];
           const ids = command.path === "@expenses" ? [command.operationId] : items.flatMap((item) => (isMap(item) && typeof item["operationId"] === "string" ? [item["operationId"]] : []));
@@ -349,7 +352,7 @@ export class ExpenseLedgerSync {
         if (items.length === 0) throw new ApiUnavailable("Expense pagination did not advance", { code: "expense_response_invalid" });
         offset += items.length;
       }
-      await this.kernel.lock((db) => db.execute("INSERT OR REPLACE INTO sync_meta (key, value) VALUES ('expense-projection-complete', 'true')"));
+      await this.kernel.lock((db) => putSyncMeta(db, EXPENSE_PROJECTION_COMPLETE_KEY, "true"));
     } catch (error) {
       const stale = this.kernel.scope.generation !== generation;
       this.ledger.traceExpense(stale ? "STALE_EXPENSE_EVENT_DROPPED" : "EXPENSE_SYNC_PENDING", "refresh", { reason: typeName(error) });
@@ -367,34 +370,23 @@ export class ExpenseLedgerSync {
         for (const row of rows) {
           this.kernel.check(generation);
           const { operationId } = row;
-          const live = await tx.query(
-            `SELECT 1 FROM commands WHERE error IS NULL AND (operation_id = ? OR json_extract(body, '$.expenseOperationId') = ?) AND path IN (${PATH_LIST}) LIMIT 1`,
-            [operationId, operationId],
-          );
-          if (live.length > 0) continue;
+          if (await hasWaitingExpenseCommand(tx, operationId)) continue;
           // An item of a batch still queued goes with its batch: sending it alone as well would
           // have the server refuse the repeat and that refusal void an item the batch saved.
-          const inBatch = await tx.query(
-            "SELECT 1 FROM commands c, json_each(c.body, '$.items') i WHERE c.path = '@expense-batch' AND c.error IS NULL AND json_extract(i.value, '$.operationId') = ? LIMIT 1",
-            [operationId],
-          );
-          if (inBatch.length > 0) continue;
-          const failed = (await tx.query("SELECT error FROM commands WHERE operation_id = ? AND error IS NOT NULL", [operationId]))[0];
-          const retrying = failed !== undefined;
-          if (retrying) {
-            const text = String(failed["error"]);
-            if (!RETRIED_CODES.has(text.slice(text.lastIndexOf(":") + 1))) continue;
-          }
+          if (await isWaitingBatchItem(tx, operationId)) continue;
+          const failed = await commandError(tx, operationId);
+          const retrying = failed !== null;
+          if (retrying && !RETRIED_CODES.has(failed.slice(failed.lastIndexOf(":") + 1))) continue;
           const receipt = row.receipt === null ? {} : decode(row.receipt);
           const candidate = isMap(receipt["candidate"]) ? receipt["candidate"] : decode(row.body);
           const request: JsonMap = isMap(receipt["request"]) ? { ...receipt["request"] } : { operationId, candidate };
           if (retrying) delete request["workflow"];
-          await tx.execute("INSERT OR REPLACE INTO commands (operation_id, path, body, error, created_at) VALUES (?, '@expenses', ?, NULL, ?)", [operationId, JSON.stringify(request), nowMs]);
+          await replaceCommand(tx, { operationId, path: "@expenses", body: request, createdMs: nowMs });
           await setExpenseValid(tx, operationId, true);
           if (Object.keys(receipt).length > 0) {
             const rewritten: JsonMap = { ...receipt, pendingSync: true };
             delete rewritten["syncError"];
-            await tx.execute("UPDATE expense_receipts SET body = ? WHERE operation_id = ?", [JSON.stringify(rewritten), operationId]);
+            await updateExpenseReceipt(tx, operationId, rewritten);
           }
           swept += 1;
         }

@@ -10,7 +10,7 @@ import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { HomeSurfaceState } from "./home_surface_state";
 import { HomeTransientController, HomeTransientState, homeTransientProvider } from "./home_transient_state";
-import { HomeMediaFocus } from "../media/home_media_focus";
+import { HomeMediaFocus, homeMediaFocusProvider } from "../media/home_media_focus";
 
 let trace: TraceRecorder;
 beforeEach(() => {
@@ -152,5 +152,40 @@ describe("homeTransientProvider", () => {
     container.dispose();
     await clock.advance(5000);
     expect(trace.names()).not.toContain("HOME_SAVE_SUCCESS_DISMISSED");
+  });
+});
+
+describe("the save success and the media focus, each from its provider", () => {
+  function built() {
+    const clock = new FakeClock();
+    // Home at rest, with the two ways a success leaves it.
+    const home = Object.assign(new ValueNotifier(HomeSurfaceState.idle), { startFresh: () => undefined, dismissSaved: () => undefined });
+    const container = new ProviderContainer({
+      overrides: [appClockProvider.overrideWithValue(clock), userProvider.overrideWithValue(new ValueNotifier({ id: "user-a" }) as never), restingHomeControllerOverride(home)],
+    });
+    return { clock, container, transient: container.read(homeTransientProvider.notifier) };
+  }
+
+  it.each<[string, string, (transient: HomeTransientController, clock: FakeClock) => Promise<unknown>, string | null]>([
+    ["a save of the upload in focus ends by itself", "local-1", (transient, clock) => (transient.saveSucceeded({ media: "local-1" }), clock.advance(2000)), null],
+    ["a save of another upload ends by itself", "local-2", (transient, clock) => (transient.saveSucceeded({ media: "local-1" }), clock.advance(2000)), "local-2"],
+    ["a new interaction ends the save of the upload in focus", "local-1", (transient) => (transient.saveSucceeded({ media: "local-1" }), transient.newInteraction(), Promise.resolve()), "local-1"],
+    ["the conversation ends", "local-1", (transient) => (transient.endConversation(), Promise.resolve()), null],
+  ])("%s: the focus after it", async (_name, shownId, act, after) => {
+    const { clock, container, transient } = built();
+    const focus = container.read(homeMediaFocusProvider.notifier);
+    focus.show(shownId);
+    await act(transient, clock);
+    expect(container.read(homeMediaFocusProvider)).toBe(after);
+    container.dispose();
+  });
+
+  it("creates no media focus when a save ends or the conversation ends before any capture", async () => {
+    const { clock, container, transient } = built();
+    transient.saveSucceeded({ media: "local-1" });
+    await clock.advance(2000);
+    transient.endConversation();
+    expect(container.exists(homeMediaFocusProvider)).toBe(false);
+    container.dispose();
   });
 });

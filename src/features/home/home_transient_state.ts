@@ -6,8 +6,8 @@ import type { Clock, TimerHandle } from "../../core/time/clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { trimText } from "../../domain/models/record_text";
 import { homeControllerProvider } from "./home_providers";
+import { homeMediaFocusSlotProvider } from "./home_media_focus_slot";
 import type { HomeSurfaceState } from "./home_surface_state";
-import { homeMediaFocusProvider } from "../media/home_media_focus";
 import { mediaAccessProvider } from "../media/media";
 
 /** How long the save success shows before home returns to a fresh state. */
@@ -190,14 +190,15 @@ export class HomeTransientController extends ValueNotifier<HomeTransientState> {
 }
 
 export const homeTransientProvider = new NotifierProvider<HomeTransientController>("homeTransientProvider", (ref) => {
+  const focusSlot = ref.read(homeMediaFocusSlotProvider);
   const controller = new HomeTransientController({
     clock: ref.read(appClockProvider),
     home: () => ref.read(homeControllerProvider),
     startFresh: () => ref.read(homeControllerProvider.notifier).startFresh(),
     dismissSaved: () => ref.read(homeControllerProvider.notifier).dismissSaved(),
     mediaFocus: {
-      holds: (id) => ref.read(homeMediaFocusProvider.notifier).holds(id),
-      clear: () => ref.read(homeMediaFocusProvider.notifier).clear(),
+      holds: (id) => focusSlot.holds(id),
+      clear: () => focusSlot.clear(),
       dismissNotice: () => ref.read(mediaAccessProvider.notifier).dismissNotice(),
     },
   });

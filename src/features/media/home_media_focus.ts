@@ -15,6 +15,7 @@ import type { MediaUploadEntry } from "../../domain/media/upload_entries";
 import type { HomeAssistantPhase } from "../home/home_assistant_state";
 import { homeAssistantStateProvider } from "../home/home_assistant_state_provider";
 import { HomeNotice, homeNoticeProvider } from "../home/home_notice";
+import { homeMediaFocusSlotProvider } from "../home/home_media_focus_slot";
 import { homeTransientProvider } from "../home/home_transient_state";
 import { mediaAccessProvider } from "./media_access";
 import { MediaCardPhase } from "./media";
@@ -132,7 +133,12 @@ export const homeMediaFocusProvider: NotifierProvider<HomeMediaFocus> = new Noti
       if (previous !== phase) focus.phaseChanged(phase);
     },
   );
-  ref.onDispose(() => focus.dispose());
+  const slot = ref.read(homeMediaFocusSlotProvider);
+  slot.current = focus;
+  ref.onDispose(() => {
+    focus.dispose();
+    if (slot.current === focus) slot.current = null;
+  });
   return focus;
 });
 

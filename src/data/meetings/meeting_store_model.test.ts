@@ -136,7 +136,7 @@ describe("the meeting store's outbox against a reference model", () => {
           await later.loadCached("m1");
           expect(outboxOf(later)).toEqual(outboxOf(store));
         } finally {
-          disk.dispose();
+          await disk.dispose();
         }
       }),
       { numRuns: 40, seed: 159 },

@@ -10,9 +10,9 @@ import { showMeetingDeliverySheet } from "./meeting_delivery_sheet";
 import { meetingStoreProvider } from "./meetings";
 
 const disks: MeetingStoreDisk[] = [];
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  for (const disk of disks.splice(0)) disk.dispose();
+  for (const disk of disks.splice(0)) await disk.dispose();
 });
 
 function Opener(): React.ReactNode {

@@ -7,8 +7,8 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import { deliveryActions, deliveryFacts, MeetingDeliveryState, recipientOf, type DeliveryQuestion } from "./meeting_delivery_state";
 
 const disks: MeetingStoreDisk[] = [];
-afterEach(() => {
-  for (const disk of disks.splice(0)) disk.dispose();
+afterEach(async () => {
+  for (const disk of disks.splice(0)) await disk.dispose();
 });
 
 const NOW = Date.UTC(2026, 2, 1, 8, 0, 0);

@@ -15,9 +15,9 @@ import { showMeetingShareSheet } from "./meeting_share_sheet";
 import { meetingStoreProvider } from "./meetings";
 
 const disks: MeetingStoreDisk[] = [];
-afterEach(() => {
+afterEach(async () => {
   cleanup();
-  for (const disk of disks.splice(0)) disk.dispose();
+  for (const disk of disks.splice(0)) await disk.dispose();
 });
 
 const sharing = (link: () => Promise<URL>): MeetingSharingApi => ({ contacts: () => Promise.resolve([new MeetingContact("c1", "Sara", "sara@example.com")]), createShareLink: link }) as unknown as MeetingSharingApi;

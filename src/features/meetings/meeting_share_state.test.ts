@@ -13,8 +13,8 @@ import { MeetingContact, PrivateMeetingNoPublicLink } from "../../domain/meeting
 import { MEETING_SHARE_TEXTS as T, MeetingShareState, SEND_FAILED_TEXT, sendFailureText, SEND_FAILURE_TEXTS } from "./meeting_share_state";
 
 const disks: MeetingStoreDisk[] = [];
-afterEach(() => {
-  for (const disk of disks.splice(0)) disk.dispose();
+afterEach(async () => {
+  for (const disk of disks.splice(0)) await disk.dispose();
 });
 
 const group = (id: string, members: number, extra: { archived?: boolean; revision?: number } = {}): GroupSummary => new GroupSummary(id, `Group ${id}`, "", members, extra.revision ?? 1, extra.archived ?? false);

@@ -29,11 +29,11 @@ beforeEach(async () => {
   fake.addMeeting(MEMORY_USER, "m1");
   fake.addMeeting(MEMORY_USER, "m2");
 });
-afterEach(() => {
+afterEach(async () => {
   service.reset();
   fake.reset();
   liveReminders.clear();
-  disk.dispose();
+  await disk.dispose();
 });
 afterAll(async () => {
   await service.close();

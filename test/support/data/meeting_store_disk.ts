@@ -77,8 +77,12 @@ export class MeetingStoreDisk {
   readonly vault = new DeviceRecordKeyVault(new InMemorySecureKeyStore());
   readonly scope = new LocalAccountScope("user-a", 1);
 
+  private readonly made: SecureRecordStore[] = [];
+
   records(scope: LocalAccountScope = this.scope): SecureRecordStore {
-    return new SecureRecordStore(scope, "meetings", this.vault, { files: this.files, clock: this.clock });
+    const records = new SecureRecordStore(scope, "meetings", this.vault, { files: this.files, clock: this.clock });
+    this.made.push(records);
+    return records;
   }
 
   /** A store over the disk (a new one stands for a new process over the same files). */
@@ -86,7 +90,13 @@ export class MeetingStoreDisk {
     return new MeetingStore(server, this.records(scope), () => scope.generation, memory, { clock: this.clock });
   }
 
-  dispose(): void {
+  /**
+   * Removes the folder once every record store made here has written what it holds: removed
+   * while a write was still renaming its file into place, the folder was not empty (ENOTEMPTY
+   * on a busy machine).
+   */
+  async dispose(): Promise<void> {
+    for (const records of this.made.splice(0)) await records.flush().catch(() => undefined);
     rmSync(this.root, { recursive: true, force: true });
   }
 }

@@ -55,6 +55,6 @@ export class MeetingPanelScene {
     this.panel.dispose();
     await settle();
     await this.journalDisk.dispose();
-    this.storeDisk.dispose();
+    await this.storeDisk.dispose();
   }
 }

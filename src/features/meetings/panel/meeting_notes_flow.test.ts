@@ -114,7 +114,7 @@ class Scene {
     this.opened?.dispose();
     await settle();
     await this.journalDisk.dispose();
-    this.storeDisk.dispose();
+    await this.storeDisk.dispose();
   }
 }
 

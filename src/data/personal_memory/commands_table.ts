@@ -111,3 +111,9 @@ export async function isWaitingBatchItem(executor: SqlExecutor, operationId: str
   );
   return rows.length > 0;
 }
+
+/** The stored bodies of the commands on `path` that the server refused, in no set order. */
+export async function refusedCommandBodies(executor: SqlExecutor, path: string): Promise<SqlValue[]> {
+  const rows = await executor.query("SELECT body FROM commands WHERE path = ? AND error IS NOT NULL", [path]);
+  return rows.map((row) => row["body"] ?? null);
+}

@@ -18,6 +18,8 @@ import { putEntity, routineId } from "./person_records";
 import { phoneCountryIn } from "./phone_country";
 import { localPhoneDuplicates, phoneRules } from "./phone_duplicates";
 import type { PersonalMemoryStore } from "./personal_memory_store";
+import { putRoutine, routineRow } from "./context_routines_table";
+import { putSyncMeta, syncMetaText } from "./sync_meta_table";
 
 export const REVIEW_BEFORE_APPENDING = "Review the pending change before appending";
 export const PERSON_UNAVAILABLE = "Person unavailable";
@@ -232,12 +234,12 @@ export async function savePersonOrMemory(store: PersonalMemoryStore, candidate: 
 export async function adoptSelfIn(database: SqlExecutor, identity: Body): Promise<void> {
   const revision = identity["revision"];
   if (typeof identity["id"] !== "string" || typeof revision !== "number" || !Number.isInteger(revision)) return;
-  const stored = decode((await database.query("SELECT value FROM sync_meta WHERE key = ?", [SELF_IDENTITY_KEY]))[0]?.["value"]);
+  const stored = decode(await syncMetaText(database, SELF_IDENTITY_KEY));
   if (stored !== null) {
     const storedRevision = typeof stored["revision"] === "number" ? stored["revision"] : 0;
     if (storedRevision >= revision) return;
   }
-  await database.execute("INSERT OR REPLACE INTO sync_meta (key, value) VALUES (?, ?)", [SELF_IDENTITY_KEY, JSON.stringify(identity)]);
+  await putSyncMeta(database, SELF_IDENTITY_KEY, JSON.stringify(identity));
 }
 
 /** The user's own identity from a turn's answer, one task on the database queue. */
@@ -251,12 +253,12 @@ const numberOr = (value: unknown, fallback: number): number => (typeof value ===
 export function adoptRoutine(store: PersonalMemoryStore, routine: Body): Promise<void> {
   return store.kernel.lock(async (database) => {
     const id = routineId(routine);
-    const row = (await database.query("SELECT body, pending FROM context_routines WHERE id = ?", [id]))[0];
-    if (row !== undefined) {
-      if (Number(row["pending"]) === 1) return;
-      const stored = decode(row["body"]);
+    const row = await routineRow(database, id);
+    if (row !== null) {
+      if (row.pending) return;
+      const stored = decode(row.body);
       if (numberOr(stored?.["revision"], 0) > numberOr(routine["revision"], 0)) return;
     }
-    await database.execute("INSERT OR REPLACE INTO context_routines (id, body, pending) VALUES (?, ?, 0)", [id, JSON.stringify(routine)]);
+    await putRoutine(database, id, routine, false);
   });
 }

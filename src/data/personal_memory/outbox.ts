@@ -14,6 +14,7 @@ import { INVALID_IDENTITY_MESSAGE, putEntity, routineId } from "./person_records
 import { phoneCountryIn } from "./phone_country";
 import { phoneDuplicates } from "./phone_duplicates";
 import type { PersonalMemoryStore } from "./personal_memory_store";
+import { deleteRoutine } from "./context_routines_table";
 
 export const CHANGE_WAITING = "This memory has a change waiting to sync";
 export const MEMORY_NOT_FOUND = "MEMORY_NOT_FOUND";
@@ -239,7 +240,7 @@ export function discardContextChange(store: PersonalMemoryStore, operationId: st
     await database.transaction(async (tx) => {
       const row = (await tx.query(`SELECT body FROM commands WHERE operation_id = ? AND substr(path, 1, 9) = '${CONTEXT_PREFIX}'`, [operationId]))[0];
       if (row === undefined) return;
-      await tx.execute("DELETE FROM context_routines WHERE id = ?", [routineId(decodeBody(row["body"]) ?? {})]);
+      await deleteRoutine(tx, routineId(decodeBody(row["body"]) ?? {}));
       await tx.execute("DELETE FROM commands WHERE operation_id = ?", [operationId]);
     });
   });

@@ -14,6 +14,7 @@ import { CORRECTIONS_PATH, PersonalCorrectionChange } from "./person_corrections
 import { INVALID_IDENTITY_MESSAGE, putEntity, routineId } from "./person_records";
 import { decodeBody, OWN_ROWS, PHONE_DUPLICATE_CODE } from "./outbox";
 import type { PersonalMemoryStore } from "./personal_memory_store";
+import { putRoutine } from "./context_routines_table";
 
 /** How many commands one drain sends at most; later ones wait for the next drain. */
 export const DRAIN_BATCH = 50;
@@ -233,7 +234,7 @@ class Drain {
     const anchored = given(answer["anchor"]);
     await this.kernel.lock((database) =>
       database.transaction(async (tx) => {
-        if (anchored) await tx.execute("INSERT OR REPLACE INTO context_routines (id, body, pending) VALUES (?, ?, 0)", [routineId(answer), JSON.stringify(answer)]);
+        if (anchored) await putRoutine(tx, routineId(answer), answer, false);
         await tx.execute("DELETE FROM commands WHERE operation_id = ?", [operationId]);
       }),
     );

@@ -9,6 +9,7 @@ import { isPhoneRegion } from "../../domain/personal_memory/phone_regions";
 import type { OrlavinApi } from "../network/orlavin_api";
 import type { SqlExecutor } from "../sources/cipher_database";
 import type { PersonalMemoryKernel } from "./personal_memory_kernel";
+import { putSyncMeta, syncMetaText } from "./sync_meta_table";
 
 /**
  * What the current country reads of the personal memory store: its database queue, the service
@@ -126,7 +127,7 @@ function decodedContext(value: unknown): CurrentCountryContext | null {
 }
 
 async function storeContext(tx: SqlExecutor, context: CurrentCountryContext): Promise<void> {
-  await tx.execute("INSERT OR REPLACE INTO sync_meta (key, value) VALUES (?, ?)", [PHONE_COUNTRY_KEY, JSON.stringify(context.toJson())]);
+  await putSyncMeta(tx, PHONE_COUNTRY_KEY, JSON.stringify(context.toJson()));
 }
 
 /**
@@ -136,7 +137,7 @@ async function storeContext(tx: SqlExecutor, context: CurrentCountryContext): Pr
  */
 export async function phoneCountryIn(database: SqlExecutor, store: PhoneCountryStore): Promise<CurrentCountryContext | null> {
   const region = deviceRegionCode(store.deviceRegion?.() ?? null);
-  const stored = decodedContext((await database.query("SELECT value FROM sync_meta WHERE key = ?", [PHONE_COUNTRY_KEY]))[0]?.["value"]);
+  const stored = decodedContext(await syncMetaText(database, PHONE_COUNTRY_KEY));
   if (stored !== null && !(stored.source === OS_REGION_SOURCE && stored.countryCode !== region)) return stored;
   if (region === null || !isPhoneRegion(region)) return null;
   const nowMs = store.kernel.clock.nowMs();

@@ -12,13 +12,14 @@ import { ServiceTaxonomy } from "../../domain/personal_memory/service_taxonomy";
 import { StateError } from "../network/api_environment";
 import { ApiRejected, ApiUnavailable } from "../network/api_failure";
 import { PULL_STOPPED_EVENT, PullProgress, pullStopped } from "../network/pull_progress";
-import type { SqlExecutor } from "../sources/cipher_database";
 import { decodeMap, INTENT_RULE, QUERY_ALIAS } from "./learned_interpretations";
 import { adoptSelfIn } from "./local_save";
 import { PersonalCorrectionChange, CORRECTIONS_PATH } from "./person_corrections";
 import { putEntity, routineId, searchWords } from "./person_records";
 import { syncPhoneCountry } from "./phone_country";
 import type { PersonalMemoryStore } from "./personal_memory_store";
+import { deleteSettledRoutines, isRoutinePending, putRoutine } from "./context_routines_table";
+import { putSyncMeta, syncMetaText } from "./sync_meta_table";
 
 export const HISTORY_CHANGED = "Memory changed during history sync; retry";
 export const LEGACY_IMPORT_INVALID = "Legacy import did not return a valid progress receipt";
@@ -42,13 +43,6 @@ const nowText = (store: PersonalMemoryStore): string => new Date(store.kernel.cl
 function isMemoryUnavailable(error: unknown): boolean {
   return error instanceof ApiRejected && error.status === 404 && error.code === MEMORY_UNAVAILABLE;
 }
-
-async function metaValue(database: SqlExecutor, key: string): Promise<string | null> {
-  const value = (await database.query("SELECT value FROM sync_meta WHERE key = ?", [key]))[0]?.["value"];
-  return typeof value === "string" ? value : null;
-}
-
-const setMeta = (database: SqlExecutor, key: string, value: string): Promise<unknown> => database.execute("INSERT OR REPLACE INTO sync_meta (key, value) VALUES (?, ?)", [key, value]);
 
 /**
  * Microseconds since the epoch of an ISO 8601 time, its fraction kept to the microsecond; null
@@ -211,7 +205,7 @@ export function history(store: PersonalMemoryStore, id: string, offset: number):
 /** Asks the service, once per account, to import the legacy contacts into personal memory; the people come with the pull. */
 export async function importLegacyContacts(store: PersonalMemoryStore, generation: number): Promise<void> {
   const { kernel } = store;
-  let cursor = await kernel.lock(async (database) => ((await metaValue(database, LEGACY_IMPORT_DONE_KEY)) !== null ? undefined : await metaValue(database, LEGACY_IMPORT_CURSOR_KEY)));
+  let cursor = await kernel.lock(async (database) => ((await syncMetaText(database, LEGACY_IMPORT_DONE_KEY)) !== null ? undefined : await syncMetaText(database, LEGACY_IMPORT_CURSOR_KEY)));
   if (cursor === undefined) return;
   for (;;) {
     const answer = await store.api.personalMemoryPost([...LEGACY_IMPORT_PATH], cursor === null ? {} : { after: cursor });
@@ -222,9 +216,9 @@ export async function importLegacyContacts(store: PersonalMemoryStore, generatio
     await kernel.lock(async (database) => {
       kernel.check(generation);
       await database.transaction(async (tx) => {
-        if (more) await setMeta(tx, LEGACY_IMPORT_CURSOR_KEY, next as string);
+        if (more) await putSyncMeta(tx, LEGACY_IMPORT_CURSOR_KEY, next as string);
         else {
-          await setMeta(tx, LEGACY_IMPORT_DONE_KEY, "1");
+          await putSyncMeta(tx, LEGACY_IMPORT_DONE_KEY, "1");
           await tx.execute("DELETE FROM sync_meta WHERE key = ?", [LEGACY_IMPORT_CURSOR_KEY]);
         }
       });
@@ -278,7 +272,7 @@ async function pullPass(store: PersonalMemoryStore): Promise<void> {
   const { generation, stored } = await kernel.transfer(async (generation) => {
     fireAndForget(syncPhoneCountry(store, generation), "current phone country sync");
     await importLegacyContacts(store, generation);
-    return { generation, stored: (await kernel.lock((database) => metaValue(database, CURSOR_KEY))) ?? "0" };
+    return { generation, stored: (await kernel.lock((database) => syncMetaText(database, CURSOR_KEY))) ?? "0" };
   });
   const progress = new PullProgress();
   let cursor = stored;
@@ -303,8 +297,8 @@ async function pullPass(store: PersonalMemoryStore): Promise<void> {
     await kernel.lock(async (database) => {
       kernel.check(generation);
       await database.transaction(async (tx) => {
-        await setMeta(tx, CURSOR_KEY, last);
-        await setMeta(tx, PEOPLE_COMPLETE_KEY, "1");
+        await putSyncMeta(tx, CURSOR_KEY, last);
+        await putSyncMeta(tx, PEOPLE_COMPLETE_KEY, "1");
       });
     });
   });
@@ -340,7 +334,7 @@ async function pullPage(store: PersonalMemoryStore, generation: number, cursor: 
   const next = typeof page["next"] === "string" ? page["next"] : null;
   await kernel.lock(async (database) => {
     kernel.check(generation);
-    await setMeta(database, CURSOR_KEY, next ?? bound);
+    await putSyncMeta(database, CURSOR_KEY, next ?? bound);
   });
   return { next, through: bound };
 }
@@ -375,13 +369,12 @@ export function syncContext(store: PersonalMemoryStore): Promise<void> {
       kernel.check(generation);
       await database.transaction(async (tx) => {
         if (isJsonMap(context["self"])) await adoptSelfIn(tx, context["self"]);
-        await setMeta(tx, CONTEXT_COMPLETE_KEY, context["routinesComplete"] === true ? "1" : "0");
-        await tx.execute("DELETE FROM context_routines WHERE pending = 0");
+        await putSyncMeta(tx, CONTEXT_COMPLETE_KEY, context["routinesComplete"] === true ? "1" : "0");
+        await deleteSettledRoutines(tx);
         for (const routine of Array.isArray(context["routines"]) ? (context["routines"] as unknown[]) : []) {
           if (!isJsonMap(routine)) continue;
           const routineKey = routineId(routine);
-          const waiting = await tx.query("SELECT 1 FROM context_routines WHERE id = ? AND pending = 1", [routineKey]);
-          if (waiting.length === 0) await tx.execute("INSERT OR REPLACE INTO context_routines (id, body, pending) VALUES (?, ?, 0)", [routineKey, JSON.stringify(routine)]);
+          if (!(await isRoutinePending(tx, routineKey))) await putRoutine(tx, routineKey, routine, false);
         }
       });
     });

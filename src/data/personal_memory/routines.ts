@@ -15,6 +15,9 @@ import { routineId } from "./person_records";
 import type { PersonalMemoryStore } from "./personal_memory_store";
 import type { PersonalMemoryRow } from "./people_search";
 import { CONTEXT_COMPLETE_KEY } from "./pull_sync";
+import { insertCommand, refusedCommandBodies } from "./commands_table";
+import { isRoutinePending, putRoutine, routineRow, routineRows } from "./context_routines_table";
+import { syncMetaText } from "./sync_meta_table";
 
 export const ROUTINES_PATH = "@context/routines";
 export const ROUTINE_WAITING = "This routine is waiting to sync.";
@@ -71,14 +74,14 @@ function checkRequest(request: RoutineSaveRequest): void {
 export function routines(store: PersonalMemoryStore): Promise<PersonalMemoryRow[]> {
   return store.kernel.lock(async (database) => {
     const failed = new Set<string>();
-    for (const row of await database.query("SELECT body FROM commands WHERE path = ? AND error IS NOT NULL", [ROUTINES_PATH])) {
-      failed.add(routineId(decodeBody(row["body"]) ?? {}));
+    for (const refused of await refusedCommandBodies(database, ROUTINES_PATH)) {
+      failed.add(routineId(decodeBody(refused) ?? {}));
     }
-    const rows = await database.query("SELECT id, body, pending FROM context_routines ORDER BY id LIMIT ?", [ROUTINE_LIMIT]);
+    const rows = await routineRows(database, ROUTINE_LIMIT);
     return rows.flatMap((row) => {
-      const body = decodeBody(row["body"]);
+      const body = decodeBody(row.body);
       if (body === null || (body["deleted_at"] !== undefined && body["deleted_at"] !== null)) return [];
-      return [{ ...body, pendingSync: Number(row["pending"]) === 1, syncConflict: failed.has(String(row["id"])) }];
+      return [{ ...body, pendingSync: row.pending, syncConflict: failed.has(String(row.id)) }];
     });
   });
 }
@@ -92,7 +95,7 @@ export async function saveRoutine(store: PersonalMemoryStore, request: RoutineSa
   const scopeDate = request.scope === "date" ? (request.scopeDate ?? "") : "";
   const id = routineId({ anchor: request.anchor, scope: request.scope, scope_date: scopeDate });
   await kernel.lock(async (database, generation) => {
-    if ((await database.query("SELECT 1 FROM context_routines WHERE id = ? AND pending = 1", [id])).length > 0) throw new StateError(ROUTINE_WAITING);
+    if (await isRoutinePending(database, id)) throw new StateError(ROUTINE_WAITING);
     const micros = kernel.nextMicros();
     const nowMs = Math.floor(micros / 1000);
     const now = formatUtcIso(instantFromMs(nowMs));
@@ -113,8 +116,8 @@ export async function saveRoutine(store: PersonalMemoryStore, request: RoutineSa
       ...(request.remove === true ? { deleted_at: now } : {}),
     };
     await database.transaction(async (tx) => {
-      await tx.execute("INSERT INTO commands (operation_id, path, body, error, created_at) VALUES (?, ?, ?, NULL, ?)", [operationId, ROUTINES_PATH, JSON.stringify(command), nowMs]);
-      await tx.execute("INSERT OR REPLACE INTO context_routines (id, body, pending) VALUES (?, ?, 1)", [id, JSON.stringify(body)]);
+      await insertCommand(tx, { operationId, path: ROUTINES_PATH, body: command, createdMs: nowMs });
+      await putRoutine(tx, id, body, true);
     });
     kernel.check(generation);
     kernel.hubChanged();
@@ -125,9 +128,9 @@ export async function saveRoutine(store: PersonalMemoryStore, request: RoutineSa
 /** The revision of the anchor's routine without a date; 0 when there is none. */
 export function routineVersion(store: PersonalMemoryStore, anchor: string, scope: string): Promise<number> {
   return store.kernel.lock(async (database) => {
-    const row = (await database.query("SELECT body FROM context_routines WHERE id = ?", [`${anchor}/${scope}/`]))[0];
-    if (row === undefined) return 0;
-    const revision = decodeBody(row["body"])?.["revision"];
+    const row = await routineRow(database, `${anchor}/${scope}/`);
+    if (row === null) return 0;
+    const revision = decodeBody(row.body)?.["revision"];
     if (typeof revision !== "number" || !Number.isInteger(revision)) throw new StateError("The routine's revision is unreadable.");
     return revision;
   });
@@ -136,7 +139,6 @@ export function routineVersion(store: PersonalMemoryStore, anchor: string, scope
 /** Whether the service said the routines it sent are complete. */
 export function contextComplete(store: PersonalMemoryStore): Promise<boolean> {
   return store.kernel.lock(async (database) => {
-    const value = (await database.query("SELECT value FROM sync_meta WHERE key = ?", [CONTEXT_COMPLETE_KEY]))[0]?.["value"];
-    return value === "1";
+    return (await syncMetaText(database, CONTEXT_COMPLETE_KEY)) === "1";
   });
 }

@@ -15,6 +15,8 @@ import { phoneCountryIn } from "./phone_country";
 import { phoneDuplicates } from "./phone_duplicates";
 import type { PersonalMemoryStore } from "./personal_memory_store";
 import { deleteRoutine } from "./context_routines_table";
+import { CURSOR_KEY } from "./pull_sync";
+import { deleteSyncMeta } from "./sync_meta_table";
 
 export const CHANGE_WAITING = "This memory has a change waiting to sync";
 export const MEMORY_NOT_FOUND = "MEMORY_NOT_FOUND";
@@ -386,7 +388,7 @@ export function resolveCommand(store: PersonalMemoryStore, operationId: string, 
           await tx.execute("DELETE FROM memory_fts WHERE id = ?", [id]);
         }
         // A discarded change of a memory the service holds: the next pull starts from the beginning.
-        if (!(path === "save" && !given(body["targetId"]))) await tx.execute("DELETE FROM sync_meta WHERE key = 'cursor'");
+        if (!(path === "save" && !given(body["targetId"]))) await deleteSyncMeta(tx, CURSOR_KEY);
       }
       kernel.check(generation);
     });

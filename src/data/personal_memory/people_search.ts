@@ -21,6 +21,8 @@ import { personName } from "./person_name";
 import { searchWords } from "./person_records";
 import { localPhoneDuplicates } from "./phone_duplicates";
 import type { PersonalMemoryStore } from "./personal_memory_store";
+import { PEOPLE_COMPLETE_KEY } from "./pull_sync";
+import { syncMetaText } from "./sync_meta_table";
 
 export type PersonalMemoryRow = JsonMap;
 export type SearchType = "person" | "memory" | null;
@@ -393,5 +395,5 @@ export function personSpeechLabels(store: PersonalMemoryStore): Promise<PersonSp
 
 /** Whether a pull has run to its last page. */
 export function peopleComplete(store: PersonalMemoryStore): Promise<boolean> {
-  return store.kernel.lock(async (database) => (await database.query("SELECT value FROM sync_meta WHERE key='people_complete'"))[0]?.["value"] === "1");
+  return store.kernel.lock(async (database) => (await syncMetaText(database, PEOPLE_COMPLETE_KEY)) === "1");
 }

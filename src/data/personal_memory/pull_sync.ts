@@ -19,7 +19,7 @@ import { putEntity, routineId, searchWords } from "./person_records";
 import { syncPhoneCountry } from "./phone_country";
 import type { PersonalMemoryStore } from "./personal_memory_store";
 import { deleteSettledRoutines, isRoutinePending, putRoutine } from "./context_routines_table";
-import { putSyncMeta, syncMetaText } from "./sync_meta_table";
+import { deleteSyncMeta, putSyncMeta, syncMetaText } from "./sync_meta_table";
 
 export const HISTORY_CHANGED = "Memory changed during history sync; retry";
 export const LEGACY_IMPORT_INVALID = "Legacy import did not return a valid progress receipt";
@@ -219,7 +219,7 @@ export async function importLegacyContacts(store: PersonalMemoryStore, generatio
         if (more) await putSyncMeta(tx, LEGACY_IMPORT_CURSOR_KEY, next as string);
         else {
           await putSyncMeta(tx, LEGACY_IMPORT_DONE_KEY, "1");
-          await tx.execute("DELETE FROM sync_meta WHERE key = ?", [LEGACY_IMPORT_CURSOR_KEY]);
+          await deleteSyncMeta(tx, LEGACY_IMPORT_CURSOR_KEY);
         }
       });
     });

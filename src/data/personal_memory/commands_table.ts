@@ -117,3 +117,9 @@ export async function refusedCommandBodies(executor: SqlExecutor, path: string):
   const rows = await executor.query("SELECT body FROM commands WHERE path = ? AND error IS NOT NULL", [path]);
   return rows.map((row) => row["body"] ?? null);
 }
+
+/** The path and stored error of every command whose body names `entityId` as its own id. */
+export async function commandsForEntity(executor: SqlExecutor, entityId: string): Promise<Array<{ readonly path: SqlValue; readonly error: SqlValue }>> {
+  const rows = await executor.query("SELECT path, error FROM commands WHERE json_extract(body, '$.id') = ?", [entityId]);
+  return rows.map((row) => ({ path: row["path"] ?? null, error: row["error"] ?? null }));
+}

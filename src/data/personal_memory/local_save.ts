@@ -20,6 +20,9 @@ import { localPhoneDuplicates, phoneRules } from "./phone_duplicates";
 import type { PersonalMemoryStore } from "./personal_memory_store";
 import { putRoutine, routineRow } from "./context_routines_table";
 import { putSyncMeta, syncMetaText } from "./sync_meta_table";
+import { commandsForEntity, insertCommand } from "./commands_table";
+import { entityBodyText } from "./entities_table";
+import { insertProposal, savedProposal } from "./proposals_table";
 
 export const REVIEW_BEFORE_APPENDING = "Review the pending change before appending";
 export const PERSON_UNAVAILABLE = "Person unavailable";
@@ -73,7 +76,7 @@ function decode(text: unknown): JsonMap | null {
 }
 
 async function storedEntity(database: SqlExecutor, id: string): Promise<JsonMap | null> {
-  return decode((await database.query("SELECT body FROM entities WHERE id = ?", [id]))[0]?.["body"]);
+  return decode(await entityBodyText(database, id));
 }
 
 function candidatePhones(candidate: Body): string[] {
@@ -132,11 +135,10 @@ export async function savePersonOrMemory(store: PersonalMemoryStore, candidate: 
     const micros = kernel.nextMicros();
     const operationId = proposalId !== null ? nameUuid(`memory-proposal:${proposalId}`) : nameUuid(`memory:${micros}:${store.random.nextInt(UINT32_RANGE)}`);
 
-    const replay = (await database.query("SELECT entity_id, payload_hash FROM proposals WHERE operation_id = ?", [operationId]))[0];
-    if (replay !== undefined) {
-      const hash = replay["payload_hash"];
-      if (hash !== null && hash !== undefined && hash !== payloadHash) throw new OperationPayloadConflict();
-      return String(replay["entity_id"]);
+    const replay = await savedProposal(database, operationId);
+    if (replay !== null) {
+      if (replay.payloadHash !== null && replay.payloadHash !== payloadHash) throw new OperationPayloadConflict();
+      return replay.entityId;
     }
 
     store.writePolicyCheck?.();
@@ -153,8 +155,8 @@ export async function savePersonOrMemory(store: PersonalMemoryStore, candidate: 
     const entityId = targetId ?? nameUuid(`person:${operationId}`);
     let expectedRevision = revision;
     if (targetId !== null) {
-      const waiting = await database.query("SELECT path, error FROM commands WHERE json_extract(body, '$.id') = ?", [entityId]);
-      if (waiting.some((row) => row["path"] !== "save" || (row["error"] !== null && row["error"] !== undefined))) throw new StateError(REVIEW_BEFORE_APPENDING);
+      const waiting = await commandsForEntity(database, entityId);
+      if (waiting.some((row) => row.path !== "save" || row.error !== null)) throw new StateError(REVIEW_BEFORE_APPENDING);
       if (waiting.length > 0) {
         const stored = await storedEntity(database, entityId);
         if (stored === null) throw new StateError(PERSON_UNAVAILABLE);
@@ -198,8 +200,8 @@ export async function savePersonOrMemory(store: PersonalMemoryStore, candidate: 
     };
 
     await database.transaction(async (tx) => {
-      await tx.execute("INSERT INTO proposals (operation_id, entity_id, payload_hash, acked_at) VALUES (?, ?, ?, NULL)", [operationId, entityId, payloadHash]);
-      await tx.execute("INSERT INTO commands (operation_id, path, body, error, created_at) VALUES (?, 'save', ?, NULL, ?)", [operationId, JSON.stringify(command), createdAt]);
+      await insertProposal(tx, operationId, entityId, payloadHash);
+      await insertCommand(tx, { operationId, path: "save", body: command, createdMs: createdAt });
       if (sharedPhone && phones.length > 0) {
         for (const row of await localPhoneDuplicates(tx, store, phones)) {
           const { pendingSync, ...body } = row;

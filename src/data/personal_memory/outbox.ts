@@ -17,6 +17,7 @@ import type { PersonalMemoryStore } from "./personal_memory_store";
 import { deleteRoutine } from "./context_routines_table";
 import { CURSOR_KEY } from "./pull_sync";
 import { deleteSyncMeta } from "./sync_meta_table";
+import { deleteEntity } from "./entities_table";
 
 export const CHANGE_WAITING = "This memory has a change waiting to sync";
 export const MEMORY_NOT_FOUND = "MEMORY_NOT_FOUND";
@@ -360,7 +361,7 @@ export function resolveCommand(store: PersonalMemoryStore, operationId: string, 
         await putEntity(tx, { ...snapshot, interactions: [interaction, ...interactions] }, { pending: true });
         const oldId = body["id"];
         if (typeof oldId === "string" && oldId !== mergeTarget) {
-          await tx.execute("DELETE FROM entities WHERE id = ?", [oldId]);
+          await deleteEntity(tx, oldId);
           await tx.execute("DELETE FROM memory_fts WHERE id = ?", [oldId]);
           await tx.execute("DELETE FROM people_phones WHERE node_id = ?", [oldId]);
           await tx.execute("DELETE FROM people_services WHERE node_id = ?", [oldId]);
@@ -384,7 +385,7 @@ export function resolveCommand(store: PersonalMemoryStore, operationId: string, 
         if (snapshot !== null) {
           await putEntity(tx, snapshot);
         } else {
-          await tx.execute("DELETE FROM entities WHERE id = ?", [id]);
+          await deleteEntity(tx, id);
           await tx.execute("DELETE FROM memory_fts WHERE id = ?", [id]);
         }
         // A discarded change of a memory the service holds: the next pull starts from the beginning.

@@ -15,6 +15,7 @@ import { INVALID_IDENTITY_MESSAGE, putEntity, routineId } from "./person_records
 import { decodeBody, OWN_ROWS, PHONE_DUPLICATE_CODE } from "./outbox";
 import type { PersonalMemoryStore } from "./personal_memory_store";
 import { putRoutine } from "./context_routines_table";
+import { entityBodyText } from "./entities_table";
 
 /** How many commands one drain sends at most; later ones wait for the next drain. */
 export const DRAIN_BATCH = 50;
@@ -310,7 +311,7 @@ class Drain {
   }
 
   private async movedEntity(tx: SqlExecutor, from: string, to: string): Promise<JsonMap | null> {
-    const stored = decodeBody((await tx.query("SELECT body FROM entities WHERE id = ?", [from]))[0]?.["body"]);
+    const stored = decodeBody(await entityBodyText(tx, from));
     return stored === null ? null : { ...stored, id: to };
   }
 }

@@ -20,6 +20,7 @@ import { syncPhoneCountry } from "./phone_country";
 import type { PersonalMemoryStore } from "./personal_memory_store";
 import { deleteSettledRoutines, isRoutinePending, putRoutine } from "./context_routines_table";
 import { deleteSyncMeta, putSyncMeta, syncMetaText } from "./sync_meta_table";
+import { entityBodyText } from "./entities_table";
 
 export const HISTORY_CHANGED = "Memory changed during history sync; retry";
 export const LEGACY_IMPORT_INVALID = "Legacy import did not return a valid progress receipt";
@@ -93,7 +94,7 @@ export function applyRemote(store: PersonalMemoryStore, remote: Readonly<JsonMap
       }
       if (oldest["path"] === CORRECTIONS_PATH) return;
       const command = decodeMap(oldest["body"]) ?? {};
-      const local = decodeMap((await tx.query("SELECT body FROM entities WHERE id = ?", [id]))[0]?.["body"]);
+      const local = decodeMap(await entityBodyText(tx, id));
       const expected = isRevision(command["expectedRevision"]) ? command["expectedRevision"] : isRevision(local?.["revision"]) ? local["revision"] : 0;
       const remoteRevision = isRevision(remote["revision"]) ? remote["revision"] : 0;
       if (expected < remoteRevision) await putEntity(tx, remote, options);
@@ -113,7 +114,7 @@ export function historyPage(store: PersonalMemoryStore, id: string, revision: nu
         await tx.execute("DELETE FROM history_rows WHERE node_id = ?", [id]);
         await tx.execute("DELETE FROM history_fts WHERE node_id = ?", [id]);
       }
-      const owner = decodeMap((await tx.query("SELECT body FROM entities WHERE id = ?", [id]))[0]?.["body"]);
+      const owner = decodeMap(await entityBodyText(tx, id));
       const livePerson = owner !== null && owner["revision"] === revision && owner["type"] === "person" && !given(owner["deletedAt"]);
       for (const item of items) {
         if (!isJsonMap(item) || typeof item["id"] !== "string") continue;

@@ -150,6 +150,20 @@ describe("quick entries at the app root", () => {
     root.dispose();
   });
 
+  it("signing out takes down the retry bar of the account's waiting entry, which is acknowledged and gone", async () => {
+    const { root, platform, auth, bars, hides, run, queued } = setUp({ language: "en" });
+    platform.pending.push("quenlark://share?path=f-4&entryId=f-4");
+    root.start();
+    await run();
+    expect([bars.length, hides()]).toEqual([1, 0]);
+    auth.value = "signedOut";
+    await run();
+    expect(hides()).toBe(1);
+    expect(queued()).toEqual([]);
+    expect(platform.calls).toContain('ack("f-4")');
+    root.dispose();
+  });
+
   it("an acknowledgement refused after a file shows the retry bar and keeps the entry; Retry shows capture again", async () => {
     const { root, platform, bars, run, queued } = setUp({ language: "en" });
     platform.files.set("f-3", "quick-entry/f-3");

@@ -158,6 +158,8 @@ export class RootQuickEntries {
    */
   async forgetPending(): Promise<void> {
     this.coordinator.clear();
+    // The bar said the account's shared content was waiting; that content is gone with it.
+    this.entryWentThrough();
     const ids: string[] = [];
     if (this.pendingAck !== null) ids.push(this.pendingAck);
     this.pendingAck = null;

@@ -1,0 +1,261 @@
+import { codePointLength } from "../../core/text/code_points";
+import { TextFold } from "../../core/text/fold";
+import type { MediaRecord, MediaRecordType } from "../media/media_record";
+
+/**
+ * The device's own filter of the user's photos and documents, asked record by record as the
+ * user types in the documents search. It knows a small bilingual vocabulary of document kinds, so
+ * "جواز" finds a passport whose text is all English, forgives one typing error in a longer word
+ * and searches the record's type as text. Built once per query: the query's work is done here,
+ * each record costs only its own words.
+ */
+
+/** The kinds of document the search knows, each with the words (both languages) that name it. */
+const KIND_SYNONYMS: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ["passport", ["passport", "passports", "جواز", "جوازات", "جوازي"]],
+  ["identity", ["identity", "id", "هوية", "هويه", "هويتي", "اقامة", "اقامه", "residence"]],
+  ["flight", ["flight", "flights", "airline", "boarding", "ticket", "tickets", "طيران", "رحلة", "رحله", "رحلات", "تذكرة", "تذكره", "تذاكر"]],
+  ["warranty", ["warranty", "warranties", "guarantee", "ضمان", "كفالة", "كفاله"]],
+  ["receipt", ["receipt", "receipts", "ايصال", "ايصالات", "وصل"]],
+  ["invoice", ["invoice", "invoices", "bill", "bills", "فاتورة", "فاتوره", "فواتير"]],
+  ["insurance", ["insurance", "تأمين", "تامين"]],
+  ["license", ["license", "licence", "رخصة", "رخصه", "رخص", "ملكية", "ملكيه"]],
+  ["hotel", ["hotel", "hotels", "فندق", "فنادق"]],
+  ["appointment", ["appointment", "appointments", "موعد", "مواعيد"]],
+  ["event", ["event", "events", "فعالية", "فعاليه", "فعاليات"]],
+  ["list", ["list", "shopping", "قائمة", "قائمه", "مشتريات", "مقاضي"]],
+  ["pdf", ["pdf", "بي دي اف"]],
+];
+
+/** Several words that mean one kind; replaced whole before the query is cut into words. */
+const QUERY_PHRASES: ReadonlyArray<readonly [string, string]> = [
+  ["جواز السفر", "passport"],
+  ["جواز سفر", "passport"],
+  ["travel passport", "passport"],
+  ["بطاقة هوية", "identity"],
+  ["بطاقه هويه", "identity"],
+  ["identity card", "identity"],
+  ["id card", "identity"],
+];
+
+/** Words of asking rather than of what is asked for. */
+const STOP_WORDS = [
+  "ابحث",
+  "بحث",
+  "عن",
+  "اين",
+  "وين",
+  "اعرض",
+  "لي",
+  "عندي",
+  "لدي",
+  "اريد",
+  "بدي",
+  "find",
+  "search",
+  "for",
+  "my",
+  "show",
+  "me",
+  "the",
+  "document",
+  "documents",
+  "مستند",
+  "مستندات",
+] as const;
+
+/** The kind each record type carries by itself; the other types carry none. */
+const TYPE_KINDS: ReadonlyMap<MediaRecordType, string> = new Map<MediaRecordType, string>([
+  ["identityDocument", "identity"],
+  ["flightTicket", "flight"],
+  ["warranty", "warranty"],
+  ["receipt", "receipt"],
+  ["invoice", "invoice"],
+  ["insuranceDocument", "insurance"],
+  ["vehicleLicense", "license"],
+  ["hotelBooking", "hotel"],
+  ["appointmentDocument", "appointment"],
+  ["eventTicket", "event"],
+]);
+
+const ARTICLE = "ال";
+/** A word loses its article only when longer than this (code points): "الي" and "الف" stay whole. */
+const ARTICLE_MIN_WORD = 4;
+/** Shorter terms match only as a substring or a kind: one edit of a three-letter word is another word. */
+const FUZZY_MIN_TERM = 4;
+const ASCII_DIGIT = /[0-9]/u;
+const SURROGATE = /[\uD800-\uDFFF]/u;
+
+interface Vocabulary {
+  /** The folded form of every one-word synonym, to its kind. */
+  readonly canonical: ReadonlyMap<string, string>;
+  /** Each kind's synonyms in word form, the words a record of that kind answers to. */
+  readonly kindWords: ReadonlyMap<string, readonly string[]>;
+  /** Folded phrases as words, each with the kind that replaces it, in the order they are replaced. */
+  readonly phrases: ReadonlyArray<readonly [readonly string[], string]>;
+  readonly stopWords: ReadonlySet<string>;
+}
+
+let _vocabulary: Vocabulary | null = null;
+
+/** Folded at first use and kept for the process: the tables never change. */
+function vocabulary(): Vocabulary {
+  if (_vocabulary !== null) return _vocabulary;
+  const canonical = new Map<string, string>();
+  const phrases: Array<readonly [readonly string[], string]> = QUERY_PHRASES.map(([phrase, kind]) => [TextFold.tokens(phrase), kind] as const);
+  for (const [kind, synonyms] of KIND_SYNONYMS) {
+    for (const synonym of synonyms) {
+      const words = TextFold.tokens(synonym);
+      // A synonym of several words can never be one word of a query: it is a phrase, replaced
+      // before the query is cut, or its words ("بي", "دي", "اف") would match inside ordinary words.
+      if (words.length > 1) phrases.push([words, kind]);
+      else if (words.length === 1) canonical.set(words[0] ?? "", kind);
+    }
+  }
+  const formOf = (word: string): string => wordForm(word, canonical);
+  const kindWords = new Map<string, readonly string[]>();
+  for (const [kind, synonyms] of KIND_SYNONYMS) {
+    kindWords.set(kind, [...new Set(synonyms.flatMap((synonym) => TextFold.tokens(synonym).map(formOf)))]);
+  }
+  _vocabulary = { canonical, kindWords, phrases, stopWords: new Set(STOP_WORDS.map((word) => formOf(TextFold.fold(word)))) };
+  return _vocabulary;
+}
+
+/** A folded word without its leading article, unless the word is a synonym or too short to lose it. */
+function wordForm(folded: string, canonical: ReadonlyMap<string, string>): string {
+  if (!folded.startsWith(ARTICLE) || canonical.has(folded)) return folded;
+  return codePointLength(folded) > ARTICLE_MIN_WORD ? folded.slice(ARTICLE.length) : folded;
+}
+
+/** `words` with every whole-word occurrence of `phrase` replaced by the one word `by`. */
+function replacePhrase(words: readonly string[], phrase: readonly string[], by: string): string[] {
+  const out: string[] = [];
+  let i = 0;
+  while (i < words.length) {
+    let found = phrase.length > 0 && i + phrase.length <= words.length;
+    for (let k = 0; found && k < phrase.length; k++) found = words[i + k] === phrase[k];
+    if (found) {
+      out.push(by);
+      i += phrase.length;
+    } else {
+      out.push(words[i] ?? "");
+      i += 1;
+    }
+  }
+  return out;
+}
+
+/** The query's search terms: folded, phrases replaced, stop words dropped, synonyms read as their kind, each once. */
+function _queryTerms(query: string): readonly string[] {
+  const v = vocabulary();
+  let words = TextFold.tokens(query);
+  for (const [phrase, kind] of v.phrases) words = replacePhrase(words, phrase, kind);
+  const terms = new Set<string>();
+  for (const word of words) {
+    const form = wordForm(word, v.canonical);
+    if (v.stopWords.has(form)) continue;
+    terms.add(v.canonical.get(form) ?? form);
+  }
+  return [...terms];
+}
+
+/**
+ * Whether `a` and `b` are at most one edit apart: one character inserted or deleted, one
+ * replaced, or two neighbours swapped. Counts code points, so a character outside the basic
+ * plane is one character.
+ */
+function _oneEdit(a: string, b: string): boolean {
+  if (SURROGATE.test(a) || SURROGATE.test(b)) return oneEditOf(Array.from(a), Array.from(b));
+  return oneEditOf(a, b);
+}
+
+function oneEditOf(a: ArrayLike<string>, b: ArrayLike<string>): boolean {
+  const lengthGap = a.length - b.length;
+  if (lengthGap > 1 || lengthGap < -1) return false;
+  if (lengthGap !== 0) {
+    const [longer, shorter] = lengthGap > 0 ? [a, b] : [b, a];
+    let i = 0;
+    let j = 0;
+    let skipped = false;
+    while (i < longer.length && j < shorter.length) {
+      if (longer[i] === shorter[j]) {
+        i += 1;
+        j += 1;
+      } else {
+        if (skipped) return false;
+        skipped = true;
+        i += 1;
+      }
+    }
+    return true;
+  }
+  let first = -1;
+  let second = -1;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] === b[i]) continue;
+    if (first < 0) first = i;
+    else if (second < 0) second = i;
+    else return false;
+  }
+  if (second < 0) return true;
+  return second === first + 1 && a[first] === b[second] && a[second] === b[first];
+}
+
+/** The texts of a record that the search reads, its type's name among them. */
+function recordTexts(record: MediaRecord, typeLabel: string): string[] {
+  const texts = [record.title, record.summary, typeLabel];
+  for (const field of record.fields) {
+    texts.push(field.value);
+    if (field.normalizedValue !== null) texts.push(field.normalizedValue);
+  }
+  const data = record.documentData;
+  if (data !== null) {
+    if (data.list !== null) {
+      if (data.list.title !== null) texts.push(data.list.title);
+      for (const item of data.list.items) texts.push(item.text);
+    }
+    for (const line of data.lineItems) texts.push(line.description);
+  }
+  return texts;
+}
+
+export class DocumentSearch {
+  /** The query's search terms, in order of first appearance; empty for an empty query. */
+  readonly terms: readonly string[];
+
+  constructor(query: string) {
+    this.terms = Object.freeze(_queryTerms(query));
+  }
+
+  /** Whether the record answers to every term; `typeLabel` is its type's name as the screen shows it. */
+  matches(record: MediaRecord, typeLabel: string): boolean {
+    if (this.terms.length === 0) return true;
+    const v = vocabulary();
+    const words = new Set<string>();
+    for (const word of TextFold.tokens(recordTexts(record, typeLabel).join(" "))) words.add(wordForm(word, v.canonical));
+    const kinds = new Set<string>();
+    for (const word of words) {
+      const kind = v.canonical.get(word);
+      if (kind !== undefined) kinds.add(kind);
+    }
+    if (record.isPassport) kinds.add("passport");
+    if (record.isPdf) kinds.add("pdf");
+    const typeKind = TYPE_KINDS.get(record.mediaType);
+    if (typeKind !== undefined) kinds.add(typeKind);
+    if ((record.documentData?.list ?? null) !== null) kinds.add("list");
+    // A record of a kind answers to every name of that kind: a passport photo also to "جواز".
+    for (const kind of kinds) for (const word of v.kindWords.get(kind) ?? []) words.add(word);
+    return this.terms.every((term) => termMatches(term, words, kinds));
+  }
+}
+
+function termMatches(term: string, words: ReadonlySet<string>, kinds: ReadonlySet<string>): boolean {
+  if (kinds.has(term)) return true;
+  for (const word of words) if (word.includes(term)) return true;
+  // A number is never a typo of another number: 2025 must not find 2024.
+  if (ASCII_DIGIT.test(term) || codePointLength(term) < FUZZY_MIN_TERM) return false;
+  const near = (word: string): boolean => !ASCII_DIGIT.test(word) && _oneEdit(term, word);
+  for (const word of words) if (near(word)) return true;
+  for (const kind of kinds) if (near(kind)) return true;
+  return false;
+}

@@ -106,7 +106,8 @@ describe("a document search", () => {
     const text = fc.oneof(
       fc.string({ unit: "grapheme", maxLength: 60 }),
       fc.string({ unit: "binary", maxLength: 60 }),
-      fc.stringMatching(/^[\u0600-\u06ff0-9a-z \u064b-\u0652\u0660-\u0669.,،]{0,80}$/u),
+      // Arabic letters and marks, both digit scripts, Latin letters, spaces and punctuation mixed.
+      fc.array(fc.constantFrom(..."جوازسفرهويةفاتورةبيدياف\u064b\u064e\u0651\u0640٠١٢٣0123passportinvoice ،,.؟-"), { maxLength: 80 }).map((units) => units.join("")),
     );
     fc.assert(
       fc.property(text, text, text, (query, title, label) => {

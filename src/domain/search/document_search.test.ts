@@ -70,6 +70,12 @@ describe("a document search", () => {
     expect(finds(query, held())).toBe(expected);
   });
 
+  it("counts a character outside the basic plane as one character", () => {
+    const held = record({ title: "\u{20000}\u{20001}\u{20005}\u{20002}\u{20003}" });
+    expect(finds("\u{20000}\u{20001}\u{20002}\u{20003}", held), "one character deleted").toBe(true);
+    expect(finds("\u{20000}\u{20002}\u{20003}\u{20004}", held), "two apart").toBe(false);
+  });
+
   it("finds only the record that answers to every term", () => {
     const both = record({ mediaType: "hotel_booking", title: "Passport copy for the hotel" });
     const shown = [englishPassport(), hotel(), both].filter((held) => new DocumentSearch("جواز فندق").matches(held, LABEL));
@@ -88,9 +94,13 @@ describe("a document search", () => {
     expect(finds("قائمة", record({ title: "Lease" })), "no list, no list kind").toBe(false);
   });
 
-  it("reads the type's label in the screen's language", () => {
-    expect(finds("وثيقه", identityCard(), "وثيقة هوية")).toBe(true);
-    expect(finds("وثيقه", identityCard(), "ID document")).toBe(false);
+  it("reads the type's label in the screen's language, again when the language changes", () => {
+    const card = identityCard();
+    expect(finds("وثيقه", card, "وثيقة هوية")).toBe(true);
+    expect(finds("وثيقه", card, "ID document")).toBe(false);
+    expect(finds("document", card, "ID document"), "a stop word is no term").toBe(true);
+    expect(finds("documnet", card, "ID document")).toBe(true);
+    expect(finds("documnet", card, "وثيقة هوية")).toBe(false);
   });
 
   it("takes \"بي دي اف\" as a PDF, never as three words found inside ordinary Arabic words", () => {
@@ -112,7 +122,7 @@ describe("a document search", () => {
     fc.assert(
       fc.property(text, text, text, (query, title, label) => {
         const search = new DocumentSearch(query);
-        expect(search.terms.length).toBeLessThanOrEqual(query.length);
+        for (const term of search.terms) expect(term).toMatch(/^\S+$/u);
         expect(typeof search.matches(record({ title, summary: query, fields: [{ key: "k", value: title }] }), label)).toBe("boolean");
       }),
       { numRuns: 300 },

@@ -79,12 +79,36 @@ const TYPE_KINDS: ReadonlyMap<MediaRecordType, string> = new Map<MediaRecordType
 ]);
 
 const ARTICLE = "ال";
+/** Whether the text holds an ASCII digit: every digit script is ASCII once folded. */
+function holdsDigit(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= DIGIT_ZERO && unit <= DIGIT_NINE) return true;
+  }
+  return false;
+}
+
+/**
+ * Whether the text holds a character outside the basic plane. A pattern cannot tell: with the u
+ * flag a surrogate pair is one code point that no surrogate range matches. Folded text keeps only
+ * whole pairs (the CJK extensions), so a high surrogate is enough.
+ */
+function holdsPair(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const unit = text.charCodeAt(i);
+    if (unit >= HIGH_SURROGATE_FIRST && unit <= HIGH_SURROGATE_LAST) return true;
+  }
+  return false;
+}
+
 /** A word loses its article only when longer than this (code points): "الي" and "الف" stay whole. */
 const ARTICLE_MIN_WORD = 4;
 /** Shorter terms match only as a substring or a kind: one edit of a three-letter word is another word. */
 const FUZZY_MIN_TERM = 4;
-const ASCII_DIGIT = /[0-9]/u;
-const SURROGATE = /[\uD800-\uDFFF]/u;
+const DIGIT_ZERO = 0x30;
+const DIGIT_NINE = 0x39;
+const HIGH_SURROGATE_FIRST = 0xd800;
+const HIGH_SURROGATE_LAST = 0xdbff;
 
 interface Vocabulary {
   /** The folded form of every one-word synonym, to its kind. */
@@ -165,7 +189,7 @@ function _queryTerms(query: string): readonly string[] {
  * plane is one character.
  */
 function _oneEdit(a: string, b: string): boolean {
-  if (SURROGATE.test(a) || SURROGATE.test(b)) return oneEditOf(Array.from(a), Array.from(b));
+  if (holdsPair(a) || holdsPair(b)) return oneEditOf(Array.from(a), Array.from(b));
   return oneEditOf(a, b);
 }
 
@@ -219,43 +243,84 @@ function recordTexts(record: MediaRecord, typeLabel: string): string[] {
   return texts;
 }
 
+/** What a record answers to, read once: records never change in place, so a record's words hold as long as its label. */
+interface RecordWords {
+  readonly typeLabel: string;
+  /** The word set, joined by spaces: a term (never holding a space) is inside some word exactly when it is inside this. */
+  readonly joined: string;
+  readonly kinds: ReadonlySet<string>;
+  /** The words and kinds without a digit: the only ones a typo can be near. Repeats cost a comparison, not a wrong answer. */
+  readonly near: readonly string[];
+  /** Some word holds a character outside the basic plane, so UTF-16 lengths do not bound the edit. */
+  readonly astral: boolean;
+}
+
+/** Process-wide, and weak: a record's words go with the record. Each keystroke asks the same records again. */
+const recordWordsCache = new WeakMap<MediaRecord, RecordWords>();
+
+function recordWordsOf(record: MediaRecord, typeLabel: string): RecordWords {
+  const cached = recordWordsCache.get(record);
+  if (cached !== undefined && cached.typeLabel === typeLabel) return cached;
+  const v = vocabulary();
+  const words: string[] = [];
+  const kinds = new Set<string>();
+  for (const word of TextFold.tokens(recordTexts(record, typeLabel).join(" "))) {
+    const form = wordForm(word, v.canonical);
+    words.push(form);
+    const kind = v.canonical.get(form);
+    if (kind !== undefined) kinds.add(kind);
+  }
+  if (record.isPassport) kinds.add("passport");
+  if (record.isPdf) kinds.add("pdf");
+  const typeKind = TYPE_KINDS.get(record.mediaType);
+  if (typeKind !== undefined) kinds.add(typeKind);
+  if ((record.documentData?.list ?? null) !== null) kinds.add("list");
+  // A record of a kind answers to every name of that kind: a passport photo also to "جواز".
+  for (const kind of kinds) for (const word of v.kindWords.get(kind) ?? []) words.push(word);
+  const near = words.filter((word) => !holdsDigit(word));
+  for (const kind of kinds) near.push(kind);
+  const joined = words.join(" ");
+  const read: RecordWords = { typeLabel, joined, kinds, near, astral: holdsPair(joined) };
+  recordWordsCache.set(record, read);
+  return read;
+}
+
+/** A term with what its matching needs to know of it, worked out once per query. */
+interface Term {
+  readonly text: string;
+  /** Long enough and without a digit: a typo of it still finds the word. */
+  readonly forgiving: boolean;
+  readonly astral: boolean;
+}
+
 export class DocumentSearch {
   /** The query's search terms, in order of first appearance; empty for an empty query. */
   readonly terms: readonly string[];
+  readonly #terms: readonly Term[];
 
   constructor(query: string) {
     this.terms = Object.freeze(_queryTerms(query));
+    this.#terms = this.terms.map((text) => {
+      // A number is never a typo of another number: 2025 must not find 2024.
+      const forgiving = !holdsDigit(text) && codePointLength(text) >= FUZZY_MIN_TERM;
+      return { text, forgiving, astral: holdsPair(text) };
+    });
   }
 
   /** Whether the record answers to every term; `typeLabel` is its type's name as the screen shows it. */
   matches(record: MediaRecord, typeLabel: string): boolean {
-    if (this.terms.length === 0) return true;
-    const v = vocabulary();
-    const words = new Set<string>();
-    for (const word of TextFold.tokens(recordTexts(record, typeLabel).join(" "))) words.add(wordForm(word, v.canonical));
-    const kinds = new Set<string>();
-    for (const word of words) {
-      const kind = v.canonical.get(word);
-      if (kind !== undefined) kinds.add(kind);
-    }
-    if (record.isPassport) kinds.add("passport");
-    if (record.isPdf) kinds.add("pdf");
-    const typeKind = TYPE_KINDS.get(record.mediaType);
-    if (typeKind !== undefined) kinds.add(typeKind);
-    if ((record.documentData?.list ?? null) !== null) kinds.add("list");
-    // A record of a kind answers to every name of that kind: a passport photo also to "جواز".
-    for (const kind of kinds) for (const word of v.kindWords.get(kind) ?? []) words.add(word);
-    return this.terms.every((term) => termMatches(term, words, kinds));
+    if (this.#terms.length === 0) return true;
+    const read = recordWordsOf(record, typeLabel);
+    return this.#terms.every((term) => termMatches(term, read));
   }
 }
 
-function termMatches(term: string, words: ReadonlySet<string>, kinds: ReadonlySet<string>): boolean {
-  if (kinds.has(term)) return true;
-  for (const word of words) if (word.includes(term)) return true;
-  // A number is never a typo of another number: 2025 must not find 2024.
-  if (ASCII_DIGIT.test(term) || codePointLength(term) < FUZZY_MIN_TERM) return false;
-  const near = (word: string): boolean => !ASCII_DIGIT.test(word) && _oneEdit(term, word);
-  for (const word of words) if (near(word)) return true;
-  for (const kind of kinds) if (near(kind)) return true;
+function termMatches(term: Term, read: RecordWords): boolean {
+  if (read.kinds.has(term.text) || read.joined.includes(term.text)) return true;
+  if (!term.forgiving) return false;
+  const text = term.text;
+  if (term.astral || read.astral) return read.near.some((word) => _oneEdit(text, word));
+  // Without surrogates a code unit is a character, and lengths more than one apart are never one edit.
+  for (const word of read.near) if (word.length - text.length <= 1 && text.length - word.length <= 1 && oneEditOf(text, word)) return true;
   return false;
 }

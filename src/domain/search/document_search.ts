@@ -113,8 +113,10 @@ const HIGH_SURROGATE_LAST = 0xdbff;
 interface Vocabulary {
   /** The folded form of every one-word synonym, to its kind. */
   readonly canonical: ReadonlyMap<string, string>;
-  /** Each kind's synonyms in word form, the words a record of that kind answers to. */
-  readonly kindWords: ReadonlyMap<string, readonly string[]>;
+  /** Each kind's synonyms in word form (the words a record of that kind answers to), joined by spaces. */
+  readonly kindText: ReadonlyMap<string, string>;
+  /** The same words without a digit, the kind's name among them: what a typo can be near. */
+  readonly kindNear: ReadonlyMap<string, readonly string[]>;
   /** Folded phrases as words, each with the kind that replaces it, in the order they are replaced. */
   readonly phrases: ReadonlyArray<readonly [readonly string[], string]>;
   readonly stopWords: ReadonlySet<string>;
@@ -137,11 +139,14 @@ function vocabulary(): Vocabulary {
     }
   }
   const formOf = (word: string): string => wordForm(word, canonical);
-  const kindWords = new Map<string, readonly string[]>();
+  const kindText = new Map<string, string>();
+  const kindNear = new Map<string, readonly string[]>();
   for (const [kind, synonyms] of KIND_SYNONYMS) {
-    kindWords.set(kind, [...new Set(synonyms.flatMap((synonym) => TextFold.tokens(synonym).map(formOf)))]);
+    const words = [...new Set(synonyms.flatMap((synonym) => TextFold.tokens(synonym).map(formOf)))];
+    kindText.set(kind, words.join(" "));
+    kindNear.set(kind, [...new Set([kind, ...words])].filter((word) => !holdsDigit(word)));
   }
-  _vocabulary = { canonical, kindWords, phrases, stopWords: new Set(STOP_WORDS.map((word) => formOf(TextFold.fold(word)))) };
+  _vocabulary = { canonical, kindText, kindNear, phrases, stopWords: new Set(STOP_WORDS.map((word) => formOf(TextFold.fold(word)))) };
   return _vocabulary;
 }
 
@@ -243,13 +248,16 @@ function recordTexts(record: MediaRecord, typeLabel: string): string[] {
   return texts;
 }
 
-/** What a record answers to, read once: records never change in place, so a record's words hold as long as its label. */
+/**
+ * What a record answers to, read once: records never change in place, so a record's words hold as
+ * long as its label. The words its kinds bring are the vocabulary's, shared, not copied per record.
+ */
 interface RecordWords {
   readonly typeLabel: string;
-  /** The word set, joined by spaces: a term (never holding a space) is inside some word exactly when it is inside this. */
+  /** The record's own word forms joined by spaces: a term (never holding a space) is inside some word exactly when it is inside this. */
   readonly joined: string;
-  readonly kinds: ReadonlySet<string>;
-  /** The words and kinds without a digit: the only ones a typo can be near. Repeats cost a comparison, not a wrong answer. */
+  readonly kinds: readonly string[];
+  /** The record's own words without a digit: the only ones a typo can be near. Repeats cost a comparison, not a wrong answer. */
   readonly near: readonly string[];
   /** Some word holds a character outside the basic plane, so UTF-16 lengths do not bound the edit. */
   readonly astral: boolean;
@@ -262,23 +270,22 @@ function recordWordsOf(record: MediaRecord, typeLabel: string): RecordWords {
   const cached = recordWordsCache.get(record);
   if (cached !== undefined && cached.typeLabel === typeLabel) return cached;
   const v = vocabulary();
-  const words: string[] = [];
-  const kinds = new Set<string>();
-  for (const word of TextFold.tokens(recordTexts(record, typeLabel).join(" "))) {
-    const form = wordForm(word, v.canonical);
-    words.push(form);
-    const kind = v.canonical.get(form);
-    if (kind !== undefined) kinds.add(kind);
+  const words = TextFold.tokens(recordTexts(record, typeLabel).join(" "));
+  const kinds: string[] = [];
+  const addKind = (kind: string | undefined): void => {
+    if (kind !== undefined && !kinds.includes(kind)) kinds.push(kind);
+  };
+  const near: string[] = [];
+  for (let i = 0; i < words.length; i++) {
+    const form = wordForm(words[i] ?? "", v.canonical);
+    words[i] = form;
+    addKind(v.canonical.get(form));
+    if (!holdsDigit(form)) near.push(form);
   }
-  if (record.isPassport) kinds.add("passport");
-  if (record.isPdf) kinds.add("pdf");
-  const typeKind = TYPE_KINDS.get(record.mediaType);
-  if (typeKind !== undefined) kinds.add(typeKind);
-  if ((record.documentData?.list ?? null) !== null) kinds.add("list");
-  // A record of a kind answers to every name of that kind: a passport photo also to "جواز".
-  for (const kind of kinds) for (const word of v.kindWords.get(kind) ?? []) words.push(word);
-  const near = words.filter((word) => !holdsDigit(word));
-  for (const kind of kinds) near.push(kind);
+  if (record.isPassport) addKind("passport");
+  if (record.isPdf) addKind("pdf");
+  addKind(TYPE_KINDS.get(record.mediaType));
+  if ((record.documentData?.list ?? null) !== null) addKind("list");
   const joined = words.join(" ");
   const read: RecordWords = { typeLabel, joined, kinds, near, astral: holdsPair(joined) };
   recordWordsCache.set(record, read);
@@ -310,17 +317,26 @@ export class DocumentSearch {
   /** Whether the record answers to every term; `typeLabel` is its type's name as the screen shows it. */
   matches(record: MediaRecord, typeLabel: string): boolean {
     if (this.#terms.length === 0) return true;
+    const v = vocabulary();
     const read = recordWordsOf(record, typeLabel);
-    return this.#terms.every((term) => termMatches(term, read));
+    return this.#terms.every((term) => termMatches(term, read, v));
   }
 }
 
-function termMatches(term: Term, read: RecordWords): boolean {
-  if (read.kinds.has(term.text) || read.joined.includes(term.text)) return true;
+function termMatches(term: Term, read: RecordWords, v: Vocabulary): boolean {
+  if (read.kinds.includes(term.text) || read.joined.includes(term.text)) return true;
+  // A record of a kind answers to every name of that kind: a passport photo also to "جواز".
+  for (const kind of read.kinds) if (v.kindText.get(kind)?.includes(term.text) === true) return true;
   if (!term.forgiving) return false;
+  if (isNear(term, read.near, read.astral)) return true;
+  for (const kind of read.kinds) if (isNear(term, v.kindNear.get(kind) ?? [], false)) return true;
+  return false;
+}
+
+function isNear(term: Term, words: readonly string[], astral: boolean): boolean {
   const text = term.text;
-  if (term.astral || read.astral) return read.near.some((word) => _oneEdit(text, word));
+  if (term.astral || astral) return words.some((word) => _oneEdit(text, word));
   // Without surrogates a code unit is a character, and lengths more than one apart are never one edit.
-  for (const word of read.near) if (word.length - text.length <= 1 && text.length - word.length <= 1 && oneEditOf(text, word)) return true;
+  for (const word of words) if (word.length - text.length <= 1 && text.length - word.length <= 1 && oneEditOf(text, word)) return true;
   return false;
 }

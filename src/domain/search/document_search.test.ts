@@ -51,6 +51,7 @@ describe("a document search", () => {
     ["\"passports\" finds a passport photo by its insight", "passports", passportPhoto, true],
     ["\"جواز\" finds a passport photo by its insight", "جواز", passportPhoto, true],
     ["\"passport\" does not find an identity document by its type", "passport", identityCard, false],
+    ["an identity document with a passport insight answers to \"passport\"", "passport", () => record({ mediaType: "identity_document", title: "Card", documentInsight: { kind: "passport" } }), true],
     ["\"هويتي\" finds any identity document", "هويتي", identityCard, true],
     ["invoce: one letter missing", "invoce", invoiceText, true],
     ["inv: a substring", "inv", invoiceText, true],

@@ -79,6 +79,15 @@ const TYPE_KINDS: ReadonlyMap<MediaRecordType, string> = new Map<MediaRecordType
 ]);
 
 const ARTICLE = "ال";
+/** A word loses its article only when longer than this (code points): "الي" and "الف" stay whole. */
+const ARTICLE_MIN_WORD = 4;
+/** Shorter terms match only as a substring or a kind: one edit of a three-letter word is another word. */
+const FUZZY_MIN_TERM = 4;
+const DIGIT_ZERO = 0x30;
+const DIGIT_NINE = 0x39;
+const HIGH_SURROGATE_FIRST = 0xd800;
+const HIGH_SURROGATE_LAST = 0xdbff;
+
 /** Whether the text holds an ASCII digit: every digit script is ASCII once folded. */
 function holdsDigit(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
@@ -100,15 +109,6 @@ function holdsPair(text: string): boolean {
   }
   return false;
 }
-
-/** A word loses its article only when longer than this (code points): "الي" and "الف" stay whole. */
-const ARTICLE_MIN_WORD = 4;
-/** Shorter terms match only as a substring or a kind: one edit of a three-letter word is another word. */
-const FUZZY_MIN_TERM = 4;
-const DIGIT_ZERO = 0x30;
-const DIGIT_NINE = 0x39;
-const HIGH_SURROGATE_FIRST = 0xd800;
-const HIGH_SURROGATE_LAST = 0xdbff;
 
 interface Vocabulary {
   /** The folded form of every one-word synonym, to its kind. */
@@ -202,7 +202,8 @@ function oneEditOf(a: ArrayLike<string>, b: ArrayLike<string>): boolean {
   const lengthGap = a.length - b.length;
   if (lengthGap > 1 || lengthGap < -1) return false;
   if (lengthGap !== 0) {
-    const [longer, shorter] = lengthGap > 0 ? [a, b] : [b, a];
+    const longer = lengthGap > 0 ? a : b;
+    const shorter = lengthGap > 0 ? b : a;
     let i = 0;
     let j = 0;
     let skipped = false;

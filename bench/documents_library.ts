@@ -1,20 +1,27 @@
 // Time of building the documents library's item list once per keystroke: the records map sorted
 // newest first, the server's page merged by id with every loaded page, the upload entries'
 // records left out and the local matcher asked of each record the device shows. 2,000 records
-// and 3 upload entries. Run by bench/documents_library.mjs.
+// and 3 upload entries, whose words the matcher has read at an earlier keystroke, and the same
+// keystrokes over records it has never read; beside them, building the matcher for a query.
+// Run by bench/documents_library.mjs.
 import { RecentMediaPageState } from "../src/data/media/recent_media_pager";
 import { MediaRecord } from "../src/domain/media/media_record";
 import { MediaUploadEntry } from "../src/domain/media/upload_entries";
 import { libraryItems, sortedRecords } from "../src/features/camera_memory/documents_library_model";
 import { DocumentSearch } from "../src/features/knowledge/knowledge";
-import { figuresOf, ms, timeOnce, verdict } from "./bench_figures";
+import { figuresOf, ms, timeOnce, us, verdict } from "./bench_figures";
 
 const GOAL_P99_MS = 8;
+const GOAL_SEARCH_P99_MS = 0.05;
 const DEFAULT_ROUNDS = 40;
 const WARM_UP_ROUNDS = 5;
 const RECORDS = 2000;
 const TYPES = ["general_document", "receipt", "invoice", "travel_document", "identity_document", "warranty"] as const;
 const TYPED = "passport 2031 muscat";
+/** Queries the matcher is built for besides the keystrokes of TYPED: phrases, stop words, digits. */
+const QUERIES = ["ابحث عن جواز السفر", "بي دي اف", "فاتورة الكهرباء ٢٠٢٥", "find my id card", "invocie", "الفنادق"] as const;
+/** Rounds of the keystrokes over records never read: each round parses 2,000 records again. */
+const COLD_ROUNDS = 10;
 const DAY_MS = 86_400_000;
 const START_MS = Date.UTC(2024, 0, 1);
 
@@ -22,7 +29,7 @@ export interface BenchOptions {
   readonly rounds?: number;
 }
 
-function workload(): { readonly records: ReadonlyMap<string, MediaRecord>; readonly entries: readonly MediaUploadEntry[]; readonly page: readonly MediaRecord[] } {
+function parsedRecords(): ReadonlyMap<string, MediaRecord> {
   const records = new Map<string, MediaRecord>();
   for (let i = 0; i < RECORDS; i++) {
     const record = MediaRecord.tryParse({
@@ -37,6 +44,11 @@ function workload(): { readonly records: ReadonlyMap<string, MediaRecord>; reado
     });
     if (record !== null) records.set(record.id, record);
   }
+  return records;
+}
+
+function workload(): { readonly records: ReadonlyMap<string, MediaRecord>; readonly entries: readonly MediaUploadEntry[]; readonly page: readonly MediaRecord[] } {
+  const records = parsedRecords();
   const entries = [0, 1, 2].map((n) => new MediaUploadEntry({ localId: `local-${n}`, stage: n === 0 ? "uploading" : "stored", mediaId: n === 0 ? null : `media-${n * 11}` }));
   return { records, entries, page: [...records.values()].slice(0, 25) };
 }
@@ -46,11 +58,11 @@ export function runDocumentsLibraryBenchmark(options: BenchOptions = {}): string
   const { records, entries, page } = workload();
   const loaded = [...records.values()];
   const keystrokes = Array.from({ length: TYPED.length + 1 }, (_, n) => TYPED.slice(0, n));
-  const build = (query: string): number => {
+  const build = (query: string, held: ReadonlyMap<string, MediaRecord> = records): number => {
     const search = new DocumentSearch(query);
-    const sorted = sortedRecords(records);
-    const pager = new RecentMediaPageState({ query: query.trim(), items: loaded, nextCursor: "next", loadingMore: false, error: null });
-    const common = { notice: false, entries, records, sorted, deleted: new Set<string>(), query, search, typeLabel: (type: string) => type };
+    const sorted = sortedRecords(held);
+    const pager = new RecentMediaPageState({ query: query.trim(), items: held === records ? loaded : [...held.values()], nextCursor: "next", loadingMore: false, error: null });
+    const common = { notice: false, entries, records: held, sorted, deleted: new Set<string>(), query, search, typeLabel: (type: string) => type };
     // The server's page merged with every loaded page, and the device's own matches while it loads.
     return libraryItems({ ...common, source: { kind: "data", records: page }, pager }).length + libraryItems({ ...common, source: { kind: "loading" }, pager }).length;
   };
@@ -59,7 +71,25 @@ export function runDocumentsLibraryBenchmark(options: BenchOptions = {}): string
   let items = 0;
   for (let round = 0; round < rounds; round++) for (const query of keystrokes) samples.push(timeOnce(() => (items = build(query))));
   const figures = figuresOf(samples);
+
+  // Records the matcher has not read yet, as after a sign-in or a fresh page: a new set of record
+  // objects for each round (parsed outside the timing).
+  const coldSamples: number[] = [];
+  for (let round = 0; round < COLD_ROUNDS; round++) {
+    const fresh = parsedRecords();
+    for (const query of keystrokes) coldSamples.push(timeOnce(() => build(query, fresh)));
+  }
+  const cold = figuresOf(coldSamples);
+
+  const built = [...keystrokes, ...QUERIES];
+  const searchSamples: number[] = [];
+  for (let round = 0; round < WARM_UP_ROUNDS; round++) for (const query of built) new DocumentSearch(query);
+  let terms = 0;
+  for (let round = 0; round < rounds * 5; round++) for (const query of built) searchSamples.push(timeOnce(() => (terms = new DocumentSearch(query).terms.length)));
+  const search = figuresOf(searchSamples);
   return [
     `documents library items over ${RECORDS} records and ${entries.length} upload entries, per keystroke of "${TYPED}" (${samples.length} samples, last ${items} items): median ${ms(figures.median)}, p99 ${ms(figures.p99)} (goal <= ${GOAL_P99_MS} ms: ${verdict(figures.p99, GOAL_P99_MS)})`,
+    `the same keystrokes over ${RECORDS} records the matcher has not read yet (${coldSamples.length} samples): median ${ms(cold.median)}, p99 ${ms(cold.p99)} (goal <= ${GOAL_P99_MS} ms: ${verdict(cold.p99, GOAL_P99_MS)})`,
+    `building a DocumentSearch, per query of ${built.length} (the keystrokes and ${QUERIES.length} phrases, last ${terms} terms; ${searchSamples.length} samples): median ${us(search.median)}, p99 ${us(search.p99)} (goal <= ${us(GOAL_SEARCH_P99_MS)}: ${verdict(search.p99, GOAL_SEARCH_P99_MS)})`,
   ];
 }

@@ -77,6 +77,18 @@ describe("the documents library and a passport's page, signed in against the fak
           await page.getByTestId("documents-search-clear").click();
           await page.getByTestId("document-row-m-doc-28").waitFor();
 
+          // The service cannot answer a search: the device's own matcher finds the English passport
+          // by its Arabic name.
+          fake.media.listFaults.push(...Array.from({ length: 12 }, () => 503));
+          await page.getByTestId("documents-search").fill("جواز");
+          await page.getByTestId("documents-failed").waitFor();
+          expect(await page.locator("[data-testid^=document-row-]").count()).toBe(1);
+          await page.getByTestId(`document-row-${passportId}`).waitFor();
+          await shot("library-search-offline");
+          fake.media.listFaults.length = 0;
+          await page.getByTestId("documents-search-clear").click();
+          await page.getByTestId("document-row-m-doc-28").waitFor();
+
           // Swiped away, warned, deleted at the service.
           const row = page.getByTestId("swipe-delete-document-m-doc-28");
           const box = await row.boundingBox();

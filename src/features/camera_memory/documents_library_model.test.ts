@@ -66,6 +66,11 @@ describe("the documents library's items", () => {
     ["loading shows the held records newest first", { records: mapOf(record("old", "2026-01-01T00:00:00Z"), record("none", null), record("new", "2026-06-01T00:00:00Z")) }, ["recent", "new", "old", "none"]],
     ["a failed first page shows the held matches and the line", { records: mapOf(record("a")), source: { kind: "failed" } }, ["recent", "a", "line:failed"]],
     [
+      "a failed search shows the held records the device matches",
+      { records: mapOf(record("lease", "2026-01-01T00:00:00Z", "Lease"), record("passport", "2026-02-01T00:00:00Z", "Passport")), query: "جواز", source: { kind: "failed" } },
+      ["recent", "passport", "line:failed"],
+    ],
+    [
       "later pages merge by id, the first place kept",
       { source: data(record("a"), record("b")), pager: new RecentMediaPageState({ query: "", items: [record("b", null, "B2"), record("c")], nextCursor: "p2", loadingMore: false, error: null }) },
       ["recent", "a", "b", "c", "more"],

@@ -1,2 +1,2 @@
 // Lint fixture: the composition in src/app/ may reach a stand-in. test/lint_zones.test.ts expects it clean.
-export { DocumentSearch } from "../../../../src/features/knowledge/knowledge_stand_in";
+export { fixtureDefault } from "../features/area_contract_stand_in";

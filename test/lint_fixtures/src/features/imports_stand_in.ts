@@ -1,4 +1,4 @@
 // Lint fixture: a caller imports an area's stand-in instead of its contract. test/lint_zones.test.ts expects an error here.
-import { DocumentSearch } from "../../../../src/features/knowledge/knowledge_stand_in";
+import { fixtureDefault } from "./area_contract_stand_in";
 
-export const notTheContract = DocumentSearch;
+export const notTheContract = fixtureDefault;

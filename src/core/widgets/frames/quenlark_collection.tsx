@@ -34,7 +34,7 @@ export interface QuenlarkCollectionSearchProps {
 
 export function QuenlarkCollectionSearch({ hint, centered = false, value, onChanged, onSubmitted, suffix, testId }: QuenlarkCollectionSearchProps): ReactNode {
   const field = (
-    <label className={`quenlark-search${centered ? " quenlark-search--centered" : ""}`}>
+    <label className={`quenlark-search${centered ? " quenlark-search--centered" : ""}${suffix === undefined || suffix === null ? "" : " quenlark-search--own-clear"}`}>
       <GraphicIcon icon="search_rounded" size={20} />
       <input
         className="quenlark-search__input"

@@ -129,7 +129,9 @@ export function plainText(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map(plainText).join(", ")}]`;
   if (value instanceof Map) return `{${[...(value as Map<unknown, unknown>).entries()].map(([key, item]) => `${plainText(key)}: ${plainText(item)}`).join(", ")}}`;
   if (isObject(value)) return `{${Object.keys(value).map((key) => `${key}: ${plainText(value[key])}`).join(", ")}}`;
-  return String(value);
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") return String(value);
+  // What is left has no JSON form (a function, a symbol): its type names it.
+  return typeof value;
 }
 
 /** A failure's text form: an error's message, anything else as plain text. */

@@ -56,7 +56,7 @@ describe("POST /api/v1/gpt-live-trial/session", () => {
     await trial({ available: true, selected: true });
     const answer = await start();
     expect(answer.status).toBe(200);
-    expect(answer.body).toEqual({ id: "gl-1", model: "gpt-live-1", sdp: expect.stringContaining("v=0"), appActions: true, sessionId: "sess_gptlive_1", voiceResponseMode: "CONVERSATIONAL", maxSeconds: 120 });
+    expect(answer.body).toEqual({ id: "gl-1", model: "gpt-live-1", sdp: expect.stringContaining("v=0") as unknown, appActions: true, sessionId: "sess_gptlive_1", voiceResponseMode: "CONVERSATIONAL", maxSeconds: 120 });
     expect(fake.gptLiveTrial.sessions.map((session) => session.body)).toEqual([{ sdp: OFFER, locale: "ar", speaker: "nour", appActions: true }]);
   });
 

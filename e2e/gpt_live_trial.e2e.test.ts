@@ -21,6 +21,12 @@ const ACCOUNT_ONLY: Readonly<Record<Language, string>> = {
   en: "Your account only · Quenlark tasks and a brief greeting · 120-second limit",
 };
 const REFUSED = "The provider project did not answer.";
+const IDLE_PANEL = [
+  "Admin experiment · openai / gpt-live-1 · backend: none",
+  "idle · session: — · ready: — ms · first audio: — ms",
+  "0.0 s · interruptions: — · estimated voice: $0.0000",
+  "Quenlark workflows handle tasks. Drafts require review and Save.",
+].join("\n");
 /** Chromium logs every refused request; the refusals here are the scripted ones. */
 const SCRIPTED_REFUSAL = "status of 502";
 
@@ -106,8 +112,11 @@ describe("the GPT-live trial's tile in the AI configuration sheet, in Chromium",
         expect(await disabled("gpt-live-select")).toBe("true");
         expect(await page.getByTestId("gpt-live-return").textContent()).toContain(RETURN[language]);
         await shot("selected");
+        // The selected trial's figures show on home; no GPT-live session runs, so they are the idle ones.
+        await expect.poll(() => page.getByTestId("gpt-live-diagnostics").textContent(), { timeout: 15_000 }).toBe(IDLE_PANEL);
         await page.getByTestId("gpt-live-return").click();
         await tile.getByTestId("gpt-live-return").waitFor({ state: "detached", timeout: 15_000 });
+        await page.getByTestId("gpt-live-diagnostics").waitFor({ state: "detached", timeout: 15_000 });
         expect(areas.gptLiveTrial.selections.slice(selectionsBefore)).toEqual([{ selected: true }, { selected: false }]);
         await closeSheet(page);
 

@@ -16,6 +16,9 @@ import { voiceSessionProvider } from "../../features/voice_session/voice_session
 import { liveAudioReleaseProvider } from "../../features/voice_turn/voice_turn_providers";
 import type { AreaContext } from "../area_contract/area_module";
 import { voiceSessionArea } from "./voice_session";
+import { gptLiveVoicePortProvider } from "../../features/gpt_live/gpt_live_voice_port";
+import { EngineSnapshot } from "../../domain/services/voice_conversation_engine";
+import { VoiceSessionState } from "../../state/voice_session_state";
 
 describe("the voice session area's provider values", () => {
   it("lets a dictation take the microphone from the session's live audio, the release awaited", async () => {
@@ -39,6 +42,32 @@ describe("the voice session area's provider values", () => {
     finish();
     await release;
     expect(released).toBe(true);
+  });
+
+  it("gives the GPT-live trial's screens the session's pause, its engine and its snapshot", async () => {
+    const calls: string[] = [];
+    const engine = { kind: "gptLiveExperimental" as const, markResponseVisible: () => undefined, diagnostics: new Map([["connection", "listening"]]) };
+    const session = Object.assign(new ValueNotifier(VoiceSessionState.initial), {
+      pause: () => {
+        calls.push("pause");
+        return Promise.resolve();
+      },
+      currentEngine: engine,
+    });
+    const container = new ProviderContainer({
+      overrides: [...(voiceSessionArea.providers?.({} as AreaContext) ?? []), voiceSessionProvider.overrideWithValue(session as unknown as VoiceSessionCoordinator)],
+    });
+    const port = container.read(gptLiveVoicePortProvider);
+    // Nothing of the session is built by the port before it is read.
+    expect(port.currentEngine()).toBeNull();
+    const seen: EngineSnapshot[] = [];
+    container.listen(port.snapshot, (_previous, snapshot) => void seen.push(snapshot));
+    expect(port.currentEngine()).toBe(engine);
+    await port.pause();
+    expect(calls).toEqual(["pause"]);
+    const listening = EngineSnapshot.idle.copyWith({ phase: "listening" });
+    session.value = session.value.copyWith({ snapshot: listening });
+    expect(seen.at(-1)).toBe(listening);
   });
 
   it("has no live audio to release in a container without the area", async () => {

@@ -13,6 +13,7 @@ import { buildHomeVoice } from "../../features/voice_session/home_voice_wiring";
 import { homeVoiceProgressBuildProvider } from "../../features/home/voice_session/voice_session";
 import { buildHomeVoiceProgress } from "../../features/home/voice_session/home_voice_progress_build";
 import type { HomeVoiceController } from "../../features/voice_session/home_voice_starter";
+import { gptLiveVoicePortProvider } from "../../features/gpt_live/gpt_live_voice_port";
 
 /**
  * Home's voice controller as the root drives it. The root calls before home exists (at start and
@@ -81,6 +82,12 @@ export const voiceSessionArea: AreaModule = {
     homeVoiceProgressBuildOverride(),
     // A dictation takes the microphone from the session's live audio.
     liveAudioReleaseProvider.overrideWith((ref) => ({ release: () => ref.read(voiceSessionProvider.notifier).releaseLiveAudioForDictation() })),
+    // The GPT-live trial's tile pauses the session before each action; its panel follows the engine.
+    gptLiveVoicePortProvider.overrideWith((ref) => ({
+      pause: () => (ref.exists(voiceSessionProvider) ? ref.read(voiceSessionProvider.notifier).pause() : Promise.resolve()),
+      currentEngine: () => (ref.exists(voiceSessionProvider) ? ref.read(voiceSessionProvider.notifier).currentEngine : null),
+      snapshot: voiceSessionProvider.select((state) => state.snapshot),
+    })),
     localExperienceRequestsProvider.overrideWith((ref) => () => [ref.read(tasbeehOpenRequestProvider.notifier).value, ref.read(savedExperienceOpenRequestProvider.notifier).value]),
     sessionVocabularyProvider.overrideWith((ref) => ({
       endSession: () => {

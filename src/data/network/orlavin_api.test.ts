@@ -60,6 +60,13 @@ const cases: ReadonlyArray<readonly [string, FacadeCase]> = [
   ["realtimeTool", { call: (a) => a.realtimeTool({ sessionId: "s1", callId: "c1" }), method: "POST", path: "/api/v1/realtime/tool", body: { sessionId: "s1", callId: "c1" } }],
   ["realtimeSessionEnd by the user", { call: (a) => a.realtimeSessionEnd("s1", false), method: "POST", path: "/api/v1/realtime/session/end", body: { sessionId: "s1", reason: "user_ended" } }],
   ["realtimeSessionEnd on a lost link", { call: (a) => a.realtimeSessionEnd("s1", true), method: "POST", path: "/api/v1/realtime/session/end", body: { sessionId: "s1", reason: "disconnect" } }],
+  ["startGptLiveTrial in Arabic", { call: (a) => a.startGptLiveTrial("v=0", "ar-SA", "nour"), method: "POST", path: "/api/v1/gpt-live-trial/session", body: { sdp: "v=0", locale: "ar", speaker: "nour", appActions: true } }],
+  ["startGptLiveTrial in English", { call: (a) => a.startGptLiveTrial("v=0", "en-GB", "sami"), method: "POST", path: "/api/v1/gpt-live-trial/session", body: { sdp: "v=0", locale: "en", speaker: "sami", appActions: true } }],
+  ["startGptLiveTrial in another language", { call: (a) => a.startGptLiveTrial("v=0", "fr", "sami"), method: "POST", path: "/api/v1/gpt-live-trial/session", body: { sdp: "v=0", locale: "en", speaker: "sami", appActions: true } }],
+  ["endGptLiveTrial", { call: (a) => a.endGptLiveTrial("trial-1"), method: "POST", path: "/api/v1/gpt-live-trial/end", body: { id: "trial-1" } }],
+  ["probeGptLiveTrial", { call: (a) => a.probeGptLiveTrial("v=0\r\na=candidate:1"), method: "POST", path: "/api/v1/gpt-live-trial/probe", body: { sdp: "v=0\r\na=candidate:1" } }],
+  ["selectGptLiveTrial on", { call: (a) => a.selectGptLiveTrial(true), method: "PATCH", path: "/api/v1/gpt-live-trial", body: { selected: true } }],
+  ["selectGptLiveTrial off", { call: (a) => a.selectGptLiveTrial(false), method: "PATCH", path: "/api/v1/gpt-live-trial", body: { selected: false } }],
   ["realtimeCue with a space and a slash", { call: (a) => a.realtimeCue("a b/c"), method: "GET", path: "/api/v1/realtime/cues/a%20b%2Fc", reply: audioReply, answer: new Uint8Array([1, 2, 3]) }],
   ["reliabilityEvents", { call: (a) => a.reliabilityEvents({ events: [{ kind: "x" }] }), method: "POST", path: "/api/v1/reliability/events", body: { events: [{ kind: "x" }] } }],
   ["launcherPreferences", { call: (a) => a.launcherPreferences(), method: "GET", path: "/api/v1/auth/me/launcher" }],
@@ -218,6 +225,12 @@ describe("OrlavinApi against the fake service", () => {
     service.queue("POST", "/api/v1/auth/account/delete", { body: {} });
     expect(await api.deleteAccount({ confirm: "DELETE" })).toBe(false);
     expect([tokens.endReason, await tokens.read()]).toEqual(["accountDeleted", null]);
+  });
+
+  it("refuses a trial session over the daily limit as a rejection with its code, sent once", async () => {
+    service.queue("POST", "/api/v1/gpt-live-trial/session", { status: 403, body: { error: { code: "gpt_live_daily_limit", message: "Limit.", details: null } } });
+    await expect(api.startGptLiveTrial("v=0", "ar", "nour")).rejects.toMatchObject({ kind: "rejected", status: 403, code: "gpt_live_daily_limit" });
+    expect(service.requests).toHaveLength(1);
   });
 
   it("keeps the session when the deletion is refused", async () => {

@@ -196,6 +196,33 @@ export class OrlavinApi {
     return this.client.post(apiPath("realtime", "session", "end"), { sessionId, reason: disconnected ? "disconnect" : "user_ended" });
   }
 
+  // ---- the GPT-live trial (an outside speech-to-speech session the server brokers) ----
+
+  /**
+   * Starts a trial session with the device's SDP offer. The server speaks the app's language,
+   * "ar" or "en", and the voice the user chose; app actions are always asked for, since the
+   * engine runs every task the model delegates as a home turn. Never retried: a second start
+   * would open a second provider session and count twice against the daily limit.
+   */
+  async startGptLiveTrial(sdp: string, locale: string, speaker: string): Promise<JsonMap> {
+    return this.client.post(apiPath("gpt-live-trial", "session"), { sdp, locale: locale.startsWith("ar") ? "ar" : "en", speaker, appActions: true });
+  }
+
+  /** Ends a trial session by its id. */
+  async endGptLiveTrial(id: string): Promise<JsonMap> {
+    return this.client.post(apiPath("gpt-live-trial", "end"), { id });
+  }
+
+  /** Asks the server to check that the provider project answers an offer with gathered candidates. */
+  async probeGptLiveTrial(sdp: string): Promise<JsonMap> {
+    return this.client.post(apiPath("gpt-live-trial", "probe"), { sdp });
+  }
+
+  /** Selects the trial engine for the account's voice, or returns to the existing configuration. */
+  async selectGptLiveTrial(selected: boolean): Promise<JsonMap> {
+    return this.client.send("PATCH", apiPath("gpt-live-trial"), { body: { selected } });
+  }
+
   /** One recorded waiting clip; the key is one encoded segment, so "a b/c" cannot reach another path. */
   async realtimeCue(key: string): Promise<Uint8Array> {
     return this.client.getAudio(apiPath("realtime", "cues", key));

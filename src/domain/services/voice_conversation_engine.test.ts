@@ -3,6 +3,7 @@ import {
   AiConfigChanged,
   AssistantTurnEnded,
   CommitRefused,
+  diagnosticsOf,
   EngineOutlets,
   EngineSnapshot,
   engineKindOfWire,
@@ -153,5 +154,28 @@ describe("EngineOutlets", () => {
     expect(outlets.snapshot.phase).toBe("connecting");
     expect(closed).toBe(1);
     expect(outlets.events.isClosed && outlets.snapshots.isClosed).toBe(true);
+  });
+});
+
+describe("diagnosticsOf", () => {
+  class WithFigures {
+    get diagnostics(): unknown {
+      return this.figures;
+    }
+    constructor(readonly figures: unknown) {}
+  }
+  it.each([
+    { name: "a map, its text keys in order", figures: new Map<unknown, unknown>([["provider", "openai"], [1, "dropped"], ["readyMs", 523]]), expected: [["provider", "openai"], ["readyMs", 523]] },
+    { name: "a plain object, by its own keys", figures: { voiceModel: "gpt-live-1", session: null }, expected: [["voiceModel", "gpt-live-1"], ["session", null]] },
+    { name: "none", figures: null, expected: null },
+    { name: "a list", figures: ["a"], expected: null },
+    { name: "a number", figures: 3, expected: null },
+  ])("reads $name", ({ figures, expected }) => {
+    const read = diagnosticsOf(new WithFigures(figures));
+    expect(read === null ? null : [...read.entries()]).toEqual(expected);
+  });
+
+  it("gives none for an engine without figures", () => {
+    expect(diagnosticsOf({ kind: "geminiLive" })).toBeNull();
   });
 });

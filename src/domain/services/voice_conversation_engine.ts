@@ -313,6 +313,34 @@ export class EngineSnapshot {
   }
 }
 
+// ---- the running engine as screens reach it ----
+
+/** A running voice engine, as screens reach it through the voice session. */
+export interface LiveEngine {
+  readonly kind: EngineKind;
+  /** Tells the engine its response is on screen (the device-loop engine records when). */
+  markResponseVisible(): void;
+  /**
+   * The engine's own figures (session, timings, costs) in the engine's key order, read from the
+   * engine at each access so a screen shows them as they are now; none from an engine that keeps none.
+   */
+  readonly diagnostics: ReadonlyMap<string, unknown> | null;
+}
+
+/**
+ * An engine's diagnostics as a map of text keys in their order: a `Map` is kept as it is, a plain
+ * object is read by its own keys; anything else (an engine without figures) gives none.
+ */
+export function diagnosticsOf(engine: object): ReadonlyMap<string, unknown> | null {
+  const value: unknown = (engine as { readonly diagnostics?: unknown }).diagnostics;
+  if (value instanceof Map) {
+    const entries = [...(value as Map<unknown, unknown>).entries()].filter((entry): entry is [string, unknown] => typeof entry[0] === "string");
+    return new Map(entries);
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  return new Map(Object.keys(value).map((key) => [key, (value as Record<string, unknown>)[key]] as const));
+}
+
 // ---- earcons ----
 
 /** Plays a short earcon (raw 16-bit mono PCM at 24 kHz); completes once handed over and never fails. */

@@ -118,7 +118,7 @@ describe("the voice screen", () => {
   it("tells the current engine after each frame that its response is on screen", async () => {
     const scene = mountComposerScene({ at: "/home" });
     const marks: string[] = [];
-    scene.session.engine = { kind: "legacy", markResponseVisible: () => marks.push("visible") };
+    scene.session.engine = { kind: "legacy", markResponseVisible: () => marks.push("visible"), diagnostics: null };
     act(() => {
       void scene.router.push("/voice");
     });

@@ -10,7 +10,7 @@ import type { CaptureOperation, SuspendedDraft } from "../../domain/models/captu
 import { trimText } from "../../domain/models/record_text";
 import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
-import type { LiveEngine } from "../realtime/live_engine";
+import { diagnosticsOf, type LiveEngine } from "../../domain/services/voice_conversation_engine";
 import type { HomeSurfaceState } from "../home/home_surface_state";
 import type { PendingTurnRecovery } from "./pending_turn_recovery";
 import { isDeleteProposal, proposalBlockedByConflict } from "../../data/speech/voice_output";
@@ -447,7 +447,13 @@ export class VoiceSessionCoordinator extends DictationDrafts {
     const engine = this._engine;
     if (engine === null) return null;
     const visible: { readonly markResponseVisible?: () => void } = engine as object;
-    return { kind: engine.kind, markResponseVisible: () => visible.markResponseVisible?.() };
+    return {
+      kind: engine.kind,
+      markResponseVisible: () => visible.markResponseVisible?.(),
+      get diagnostics() {
+        return diagnosticsOf(engine);
+      },
+    };
   }
 
   /**

@@ -80,6 +80,21 @@ export function healthyCapabilities(): JsonMap {
   };
 }
 
+/** The effective AI configuration `userId` is answered with: its own, else the common one. */
+export function accountAiConfig(state: FakeAccountState, userId: string): JsonMap {
+  return state.aiConfigs.get(userId) ?? state.aiConfig;
+}
+
+/**
+ * Replaces the configuration `userId` is answered with: its own when it has one, else the common
+ * one, as a model switch does. Its "gptLiveTrial" map is what the GPT-live trial area reads and
+ * changes (the trial's "selected" and "available").
+ */
+export function setAccountAiConfig(state: FakeAccountState, userId: string, config: JsonMap): void {
+  if (state.aiConfigs.has(userId)) state.aiConfigs.set(userId, config);
+  else state.aiConfig = config;
+}
+
 /**
  * The account endpoints of the fake backend: the profile (PATCH auth/me, and GET auth/me
  * without the auth area), the capability report, the AI runtime (configuration, offered
@@ -91,6 +106,8 @@ export function healthyCapabilities(): JsonMap {
  * "config_version_conflict" for a stale version. An account may have a configuration of its own,
  * given by a test over POST /api/v1/test/ai-runtime {userId, config} (for pages served beside a
  * shared fake, whose state the test cannot reach); a null config gives it back the common one.
+ * Either configuration may carry the GPT-live trial's "gptLiveTrial" map ("scope", "canManage",
+ * "available", "selected", "providerError"), which the trial area reads and changes.
  */
 export function createAccountArea(options: FakeAccountOptions = {}): { area: FakeArea; state: FakeAccountState } {
   const userOf = options.userOf ?? bearerUser;

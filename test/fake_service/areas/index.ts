@@ -26,6 +26,7 @@ import { createPrivacyArea, type FakePrivacyState } from "./privacy";
 import { createReliabilityArea, type FakeReliabilityState } from "./reliability";
 import { createPrayersArea, type FakePrayerState } from "./prayers";
 import { createRealtimeArea, type FakeRealtimeState } from "./realtime";
+import { createGptLiveTrialArea, type FakeGptLiveTrialState } from "./gpt_live_trial";
 import { createSupportArea, type FakeSupportState } from "./support";
 import { createVersionPolicyArea } from "./version_policy";
 import { createVoiceArea, type FakeVoiceState } from "./voice";
@@ -87,6 +88,8 @@ export interface DefaultAreas {
   readonly learningProfile: FakeLearningProfileState;
   /** Realtime voice sessions: opens brokered to the provider, turns, tool calls, ends and cues. */
   readonly realtime: FakeRealtimeState;
+  /** The GPT-live trial: session starts brokered to its provider, ends, probes and the engine choice. */
+  readonly gptLiveTrial: FakeGptLiveTrialState;
 }
 
 /** A saved record's version, 0 when it tells none. */
@@ -216,10 +219,11 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
   const reliability = createReliabilityArea({ userOf });
   const launcher = createLauncherArea({ userOf });
   const learningProfile = createLearningProfileArea({ userOf });
+  const gptLiveTrial = createGptLiveTrialArea({ userOf, account: account.state });
   // Hybrid turns and tool calls are read and stored by the capture area, like the relay's spoken turns.
   const realtime = createRealtimeArea({ userOf, readSpokenTurn: (userId, turnId, words, setting, spoken) => capture.state.spokenTurn(turnId, userId, words, setting, spoken) });
   return {
-    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area, meetings.area, meetingSharing.area, groups.area, eventSharing.area, voice.area, voiceLearning.area, reliability.area, launcher.area, learningProfile.area, realtime.area],
+    areas: [healthArea, auth.area, capture.area, account.area, manual.area, reminders.area, createVersionPolicyArea().area, support.area, privacy.area, deletion.area, google.area, feed.area, prayers.area, personalMemory.area, media.area, liveRelay.area, expenses.area, lists.area, notifications.area, meetings.area, meetingSharing.area, groups.area, eventSharing.area, voice.area, voiceLearning.area, reliability.area, launcher.area, learningProfile.area, realtime.area, gptLiveTrial.area],
     auth: auth.state,
     account: account.state,
     support: support.state,
@@ -247,6 +251,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     launcher: launcher.state,
     learningProfile: learningProfile.state,
     realtime: realtime.state,
+    gptLiveTrial: gptLiveTrial.state,
   };
 }
 

@@ -14,7 +14,7 @@ import { showGlassModalBottomSheet } from "../../../core/widgets/dialogs/glass_m
 import { useModalContext, type ModalContext } from "../../../core/widgets/dialogs/modal_context";
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import type { AiComponent, AiEffectiveConfig, AiRole, AiRuntimeState } from "../../../domain/models/ai_effective_config";
-import { GptLiveTrialSettings } from "../../realtime/live_engine";
+import { GptLiveTrialSettings } from "../../gpt_live/gpt_live_widgets";
 import { AI_TEXTS, _component, _scopeLabel, _status, modelButtonLabel, pipelineLine, scopeSegments, sectionDisabled, SHEET_ROLES, statusDotColor } from "./ai_model_texts";
 import "./ai_model_badge.css";
 

@@ -1,5 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { createRequire } from "node:module";
+// Imported up front: the local run loads this module through a runner that is closed once loaded.
+import ESpeakNg from "espeak-ng";
 
 /**
  * The fake service's voice: espeak-ng compiled to WebAssembly, so the local run's assistant is
@@ -43,20 +45,13 @@ export interface ReplyVoice {
   readonly cacheSize: number;
 }
 
-interface EspeakModule {
-  readonly FS: { readFile(path: string): Uint8Array };
-}
-type EspeakFactory = (options: Record<string, unknown>) => Promise<EspeakModule>;
+let compiled: Promise<WebAssembly.Module> | null = null;
 
-let compiled: Promise<{ factory: EspeakFactory; wasm: WebAssembly.Module }> | null = null;
-
-/** The synthesiser's program and its compiled WebAssembly, loaded once per process. */
-function loadEspeak(): Promise<{ factory: EspeakFactory; wasm: WebAssembly.Module }> {
+/** The synthesiser's WebAssembly, compiled once per process. */
+function loadEspeak(): Promise<WebAssembly.Module> {
   compiled ??= (async () => {
     const entry = createRequire(import.meta.url).resolve("espeak-ng");
-    const module = (await import("espeak-ng")) as { default: EspeakFactory };
-    const wasm = await WebAssembly.compile(await readFile(entry.replace(/\.js$/u, ".wasm")));
-    return { factory: module.default, wasm };
+    return WebAssembly.compile(await readFile(entry.replace(/\.js$/u, ".wasm")));
   })();
   // A failed load is tried again next time rather than kept.
   compiled.catch(() => {
@@ -70,10 +65,10 @@ function loadEspeak(): Promise<{ factory: EspeakFactory; wasm: WebAssembly.Modul
  * program (its state is not meant to be reused) over the one compiled module.
  */
 export const espeakSynthesise: Synthesise = async (text, language, options) => {
-  const { factory, wasm } = await loadEspeak();
+  const wasm = await loadEspeak();
   const errors: string[] = [];
   const speed = options.wordsPerMinute === undefined ? [] : ["-s", String(options.wordsPerMinute)];
-  const program = await factory({
+  const program = await ESpeakNg({
     arguments: ["-v", ESPEAK_VOICES[language], ...speed, "-w", OUT_FILE, "--", text],
     print: () => undefined,
     printErr: (line: string) => errors.push(line),

@@ -14,6 +14,7 @@ import { createLearningProfileArea, type FakeLearningProfileState } from "./lear
 import { listNotices } from "./list_notices";
 import { createListsArea, type FakeListsState } from "./lists";
 import { createLiveRelayArea, type FakeLiveRelayState } from "./live_relay";
+import { createReplyVoice, type ReplyVoiceReport, type Synthesise } from "../reply_voice";
 import { createManualArea, type FakeManualState } from "./manual";
 import { createMediaArea, type FakeMediaState } from "./media";
 import { createNotificationsArea, type FakeNotificationsState } from "./notifications";
@@ -100,7 +101,13 @@ function versionOf(record: JsonMap): number {
  * test that scripts them. Each backend area (capture, auth, lists…) adds its module here when
  * the client side of that area is built.
  */
-export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOptions: Pick<FakeCaptureOptions, "onTurn" | "now"> = {}): DefaultAreas {
+/** How the fake service speaks: its synthesiser (espeak-ng unless given) and where each spoken reply is reported. */
+export interface FakeVoiceOptions {
+  readonly synthesise?: Synthesise;
+  readonly onSpokenReply?: (report: ReplyVoiceReport) => void;
+}
+
+export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOptions: Pick<FakeCaptureOptions, "onTurn" | "now"> = {}, voiceOptions: FakeVoiceOptions = {}): DefaultAreas {
   const auth = createAuthArea(authOptions);
   const userOf = (request: Parameters<FakeAuthState["userOf"]>[0]) => auth.state.userOf(request);
   const account = createAccountArea({ auth: auth.state, userOf });
@@ -155,6 +162,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     userOfToken: (token) => auth.state.userOfToken(token),
     // The relay's spoken turns are read and stored by the capture area, like typed ones.
     readSpokenTurn: (userId, turnId, words, setting, spoken) => capture.state.spokenTurn(turnId, userId, words, setting, spoken),
+    voice: createReplyVoice({ ...(voiceOptions.synthesise === undefined ? {} : { synthesise: voiceOptions.synthesise }), ...(voiceOptions.onSpokenReply === undefined ? {} : { onReport: voiceOptions.onSpokenReply }) }),
   });
   const reminders = createRemindersArea({ userOf, sources: [captureReminders(capture.state), manualReminders(manual.state)] });
   const prayers = createPrayersArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });

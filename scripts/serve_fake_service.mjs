@@ -15,7 +15,7 @@ export const DIST_DIR = resolve(REPO_ROOT, "dist");
  * one line per capture turn or action: its operation and what it came to, never the words, and one
  * line per reply the fake voices, with its synthesis time.
  */
-export async function serveFakeService({ port = 0, withApp = true, printCodes = false, distDir = DIST_DIR } = {}) {
+export async function serveFakeService({ port = 0, withApp = true, printCodes = false, distDir = DIST_DIR, spokenPack = printCodes } = {}) {
   if (withApp && !existsSync(join(distDir, "index.html"))) {
     throw new Error("dist/index.html is missing: run `npm run build` first (npm start does it).");
   }
@@ -23,7 +23,9 @@ export async function serveFakeService({ port = 0, withApp = true, printCodes = 
   const onCodeSent = printCodes ? (email, code) => console.log(`E-mail code for ${email}: ${code}`) : undefined;
   const onTurn = printCodes ? (report) => console.log(turnLine(report)) : undefined;
   const onSpokenReply = printCodes ? (report) => console.log(replyVoiceLine(report)) : undefined;
-  const { areas } = createDefaultAreas({ onCodeSent }, { onTurn }, { onSpokenReply });
+  const onSpokenPack = printCodes ? (line) => console.log(line) : undefined;
+  // The local run serves the fake's own voice pack, so the assistant's recorded lines are heard.
+  const { areas } = createDefaultAreas({ onCodeSent }, { onTurn }, { onSpokenReply, onSpokenPack, spokenPack });
   return startFakeService({ port, areas, staticRoot: withApp ? distDir : undefined });
 }
 

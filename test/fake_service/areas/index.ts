@@ -15,6 +15,7 @@ import { listNotices } from "./list_notices";
 import { createListsArea, type FakeListsState } from "./lists";
 import { createLiveRelayArea, type FakeLiveRelayState } from "./live_relay";
 import { createReplyVoice, type ReplyVoiceReport, type Synthesise } from "../reply_voice";
+import { synthesisePackTakes, type SpokenPackTakes } from "../spoken_pack";
 import { createManualArea, type FakeManualState } from "./manual";
 import { createMediaArea, type FakeMediaState } from "./media";
 import { createNotificationsArea, type FakeNotificationsState } from "./notifications";
@@ -105,6 +106,29 @@ function versionOf(record: JsonMap): number {
 export interface FakeVoiceOptions {
   readonly synthesise?: Synthesise;
   readonly onSpokenReply?: (report: ReplyVoiceReport) => void;
+  /**
+   * Serves its own synthesised voice pack to every voice identity no test scripted one for, so
+   * the app's recorded-clip replies are heard; its takes are made at once, in the background.
+   */
+  readonly spokenPack?: boolean;
+  /** Where the pack's making is reported: its lines and time, or why it failed. */
+  readonly onSpokenPack?: (line: string) => void;
+}
+
+/** Starts making the spoken pack's takes; a failure is reported and serves no pack. */
+function startSpokenPack(options: FakeVoiceOptions): Promise<SpokenPackTakes | null> | undefined {
+  if (options.spokenPack !== true) return undefined;
+  const started = performance.now();
+  return synthesisePackTakes(options.synthesise).then(
+    (takes) => {
+      options.onSpokenPack?.(`Voice pack synthesised: ${String(takes.size)} lines, 3 takes each, in ${String(Math.round(performance.now() - started))} ms`);
+      return takes;
+    },
+    (error: unknown) => {
+      options.onSpokenPack?.(`Voice pack could not be synthesised (${error instanceof Error ? error.message : String(error)}); the assistant's recorded lines stay silent`);
+      return null;
+    },
+  );
 }
 
 export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOptions: Pick<FakeCaptureOptions, "onTurn" | "now"> = {}, voiceOptions: FakeVoiceOptions = {}): DefaultAreas {
@@ -219,7 +243,8 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     for (const record of saved.values()) held.push({ ...record });
     return held;
   }
-  const voice = createVoiceArea({ userOf });
+  const spokenPack = startSpokenPack(voiceOptions);
+  const voice = createVoiceArea({ userOf, ...(spokenPack === undefined ? {} : { spokenPack }) });
   const voiceLearning = createVoiceLearningArea({ userOf });
   const reliability = createReliabilityArea({ userOf });
   const launcher = createLauncherArea({ userOf });

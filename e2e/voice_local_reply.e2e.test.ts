@@ -11,8 +11,10 @@ import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 /**
  * The local run as a new user meets it: the built app over the fake service as `npm start` serves
  * it (its own synthesised voice pack included), an account with the default configuration, and
- * Chromium's fake microphone saying a reminder that espeak-ng spoke for this test. The assistant's
- * answer is heard: the page's audio output, read through an analyser, is not silent.
+ * Chromium's fake microphone saying a reminder that espeak-ng spoke for this test. With nothing
+ * planned the turn is shown as untranscribed (the app voices no line for it); with planned words
+ * the proposal's question is heard from the fake's pack: the page's audio output, read through an
+ * analyser, is not silent.
  */
 const WORDS = { en: "remind me tomorrow at 5 pm to call Sara", ar: "ذكرني بكرة الساعة ٥ العصر اتصل بأحمد" } as const;
 const TITLES = { en: "call Sara", ar: "اتصل بأحمد" } as const;
@@ -66,7 +68,7 @@ function listenToOutput(): void {
   const state = { peak: 0 };
   (window as unknown as { __output: { peak: () => number; reset: () => void } }).__output = { peak: () => state.peak, reset: () => void (state.peak = 0) };
   const tapped = new WeakSet<AudioNode>();
-  const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
+  const connect = Reflect.get(AudioNode.prototype, "connect") as (this: AudioNode, ...args: unknown[]) => unknown;
   AudioNode.prototype.connect = function (this: AudioNode, ...args: unknown[]) {
     const target = args[0];
     if (target instanceof AudioDestinationNode && !tapped.has(this)) {
@@ -98,7 +100,7 @@ describe("the assistant heard in the local run", () => {
   for (const language of ["ar", "en"] as const) {
     for (const [width, height] of SIZES) {
       const tag = `${language}-${width}x${height}`;
-      it(`${tag}: a spoken turn with nothing planned is answered aloud in the user's language, and a planned one reaches its proposal, heard, and Save`, { timeout: 180_000 }, async () => {
+      it(`${tag}: a spoken turn with nothing planned reaches the relay and is answered as untranscribed in the user's language; a planned one's proposal is heard and saved`, { timeout: 180_000 }, async () => {
         const userId = `local-reply-${tag}`;
         const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height }, permissions: ["microphone"] });
         await context.addInitScript(listenToOutput);
@@ -121,6 +123,8 @@ describe("the assistant heard in the local run", () => {
           await page.getByTestId("footer-recording-timer").waitFor({ timeout: 15_000 });
           await shot("listening");
           await page.waitForTimeout(SPEAK_MS);
+          // The spoken reminder streamed to the relay inside the turn (640 bytes a 20 ms frame).
+          expect([...(fake!.liveRelay.sessions.filter((session) => session.userId === userId).at(-1)?.pcmBytes.values() ?? [])].reduce((a, b) => a + b, 0)).toBeGreaterThan(640 * 50);
           await output.reset(page);
           await page.getByTestId("footer-recording-send").click();
           await page.getByText(UNTRANSCRIBED[language]).first().waitFor({ timeout: 15_000 });

@@ -27,7 +27,8 @@ describe("the fake service's own synthesised voice pack", () => {
   });
 
   it("records a line for every static cue the app plays, in both languages", () => {
-    expect(Object.keys(SPOKEN_PACK_LINES).sort()).toEqual(StaticCue.values.map((cue) => StaticCue.id(cue)).sort());
+    const byName = (a: string, b: string) => a.localeCompare(b);
+    expect(Object.keys(SPOKEN_PACK_LINES).sort(byName)).toEqual(StaticCue.values.map((cue) => StaticCue.id(cue)).sort(byName));
   });
 
   it("serves each identity a pack the app reads strictly, whose files are its hashes' WAV speech", { timeout: 60_000 }, async () => {

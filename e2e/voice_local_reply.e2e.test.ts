@@ -6,6 +6,7 @@ import { createDefaultAreas, type DefaultAreas } from "../test/fake_service/inde
 import { espeakSynthesise, readWav } from "../test/fake_service/reply_voice";
 import { wavOf } from "../test/fake_service/spoken_pack";
 import { chromiumForFile, collectErrors, startAppWithFakeService, type ScriptedApp } from "./support/harness";
+import { relayMessages, setAiRuntime } from "./support/live_relay_routes";
 import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 
 /**
@@ -18,6 +19,8 @@ import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
  */
 const WORDS = { en: "remind me tomorrow at 5 pm to call Sara", ar: "ذكرني بكرة الساعة ٥ العصر اتصل بأحمد" } as const;
 const TITLES = { en: "call Sara", ar: "اتصل بأحمد" } as const;
+/** What a direct agent answers, which the fake relay speaks. */
+const SAID = { en: "I will remind you tomorrow at five to call Sara.", ar: "سأذكرك غدًا الساعة الخامسة بالاتصال بأحمد." } as const;
 const UNTRANSCRIBED = { en: "Audio transcription failed. Try again or type your request.", ar: "تعذّر تحويل الصوت إلى نص. حاول مجددًا أو اكتب طلبك." } as const;
 const SIZES = [
   [390, 844],
@@ -154,5 +157,48 @@ describe("the assistant heard in the local run", () => {
         }
       });
     }
+  }
+});
+
+describe("a direct live agent's reply heard in the local run", () => {
+  for (const language of ["ar", "en"] as const) {
+    it(`${language}-390x844: the fake relay speaks the agent's words, the page plays them and reports them drained`, { timeout: 120_000 }, async () => {
+      const userId = `local-direct-${language}`;
+      const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width: 390, height: 844 }, permissions: ["microphone"] });
+      await context.addInitScript(listenToOutput);
+      const page = await context.newPage();
+      const errors = collectErrors(page);
+      const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-direct-${name}.png`) });
+      // The loop trace marks the first relay audio chunk the page played.
+      const played: string[] = [];
+      page.on("console", (message) => {
+        if (message.text().includes('"event":"GENERATED_AUDIO_REGRESSION"')) played.push(message.text());
+      });
+      try {
+        await page.goto(app!.url);
+        await page.getByTestId("app-root").waitFor();
+        await seedSignedInAccountWithAppClosed(page, { userId, language });
+        await setAiRuntime(page, userId, { voicePipelineMode: "DIRECT_LIVE_AGENT", voiceResponseMode: "CONVERSATIONAL" });
+        fake!.liveRelay.plan(userId, { ready: { sessionId: "local-direct", activity: "manual", audioAck: true }, transcript: WORDS[language], assistant: { said: SAID[language], terminal: null } });
+        await page.goto(new URL("home", app!.url).href);
+        await page.getByTestId("HomeScreen").waitFor();
+        await page.waitForTimeout(1500);
+        await page.getByTestId("footer-mic").click();
+        await page.getByTestId("footer-recording-timer").waitFor({ timeout: 15_000 });
+        await page.waitForTimeout(SPEAK_MS);
+        await output.reset(page);
+        await page.getByTestId("footer-recording-send").click();
+        await expect.poll(() => played.length, { timeout: 15_000 }).toBe(1);
+        await expect.poll(() => output.peak(page), { timeout: 15_000 }).toBeGreaterThan(AUDIBLE_RMS);
+        await shot("speaking");
+        await expect
+          .poll(async () => (await relayMessages(page, userId)).filter((message) => message["type"] === "playback"), { timeout: 20_000 })
+          .toEqual([{ type: "playback", state: "drained", turn: 1 }]);
+        await shot("drained");
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    });
   }
 });

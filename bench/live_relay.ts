@@ -1,7 +1,9 @@
 // The relay socket's cost per microphone chunk: framed (12-byte header), acknowledged 640-byte
 // chunks through `sendAudio` to the fake relay over the Node port, beside raw `ws` sends of the
 // same framed bytes, and 60 s of audio paced at 20 ms a chunk with the relay's acknowledgements
-// on time, 100 ms late and 500 ms late: none may stall the flow. Run by bench/live_relay.mjs.
+// on time, 100 ms late and 500 ms late: none may stall the flow. Then the fake relay's voice: how
+// long espeak-ng takes to speak a 10-word reply in each language (reported, no goal). Run by
+// bench/live_relay.mjs.
 import { WebSocket } from "ws";
 import { startFakeService, type FakeService } from "../test/fake_service/fake_service";
 import { createDefaultAreas } from "../test/fake_service/areas/index";
@@ -13,6 +15,7 @@ import { NodeLiveSocketPort } from "../src/platform/node/live_socket";
 import { SystemClock } from "../src/platform/system_clock";
 import { figuresOf, ms, verdict, type Figures } from "./bench_figures";
 import { performance } from "node:perf_hooks";
+import { createReplyVoice, type ReplyLanguage } from "../test/fake_service/reply_voice";
 
 const GOAL_P99_MS = 0.2;
 const CHUNK_BYTES = 640;
@@ -109,6 +112,47 @@ function ownWork(chunks: number): Figures {
   return figuresOf(samples);
 }
 
+/** Ten-word replies, each said a few ways so every synthesis is of new words. */
+const TEN_WORDS: Readonly<Record<ReplyLanguage, readonly string[]>> = {
+  en: [
+    "Your reminder to call Sara is set for tomorrow afternoon.",
+    "I saved the meeting with the team for Tuesday morning.",
+    "You spent three rials on fuel this week, nothing else.",
+    "Your dentist appointment is on Sunday at ten in the morning.",
+    "I added milk, eggs and bread to your shopping list.",
+  ],
+  ar: [
+    "تم ضبط تذكيرك بالاتصال بأحمد غدًا بعد الظهر إن شاء الله.",
+    "حفظت الاجتماع مع الفريق يوم الثلاثاء الساعة العاشرة صباحًا يا صديقي.",
+    "صرفت ثلاثة ريالات على البنزين هذا الأسبوع ولا شيء غير ذلك.",
+    "موعدك عند طبيب الأسنان يوم الأحد الساعة العاشرة صباحًا إن شاء الله.",
+    "أضفت الحليب والبيض والخبز إلى قائمة المقاضي الخاصة بك الآن.",
+  ],
+};
+
+/** The voice's synthesis time of a 10-word reply: the first (which compiles the synthesiser), then new words warm, then a cached one. */
+async function synthesisLines(): Promise<string[]> {
+  const voice = createReplyVoice();
+  const lines: string[] = [];
+  for (const language of ["en", "ar"] as const) {
+    const times: number[] = [];
+    let audioMs = 0;
+    for (const text of TEN_WORDS[language]) {
+      const spoken = await voice.speak(text, language);
+      if (spoken === null) return [`reply voice (${language}): synthesis FAILED`];
+      times.push(spoken.synthesisMs);
+      audioMs += spoken.durationMs;
+    }
+    const cached = await voice.speak(TEN_WORDS[language][0] ?? "", language);
+    const warm = figuresOf(times.slice(1));
+    lines.push(
+      `reply voice, 10-word reply (${language}, espeak-ng in WebAssembly, 24 kHz): first ${String(times[0])} ms, then median ${String(Math.round(warm.median))} ms over ${String(times.length - 1)}, ` +
+        `${(audioMs / TEN_WORDS[language].length / 1000).toFixed(1)} s of audio each, cached ${String(cached?.synthesisMs ?? -1)} ms (reported, no goal)`,
+    );
+  }
+  return lines;
+}
+
 export async function runLiveRelayBenchmark(options: { readonly seconds?: number }): Promise<string[]> {
   const seconds = options.seconds ?? 60;
   const runs = await Promise.all([
@@ -127,5 +171,7 @@ export async function runLiveRelayBenchmark(options: { readonly seconds?: number
     const flow = run.label.startsWith("peer") ? "" : `; ${run.received}/${run.chunks * CHUNK_BYTES} PCM bytes received, ${run.stalled ? "STALLED" : "no stall"}, ${run.framingFaults} framing faults`;
     lines.push(`${run.label}: median ${ms(run.figures.median)}, p99 ${ms(run.figures.p99)} per chunk${goal}${flow}`);
   }
+  // After the socket runs: a synthesis holds the event loop, which would skew their pacing.
+  lines.push(...(await synthesisLines()));
   return lines;
 }

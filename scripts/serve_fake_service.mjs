@@ -12,16 +12,20 @@ export const DIST_DIR = resolve(REPO_ROOT, "dist");
 /**
  * Starts the fake service, serving dist/ unless `withApp` is false; resolves with the service.
  * With `printCodes` every e-mail code it "sends" is printed, so a person can sign in, and so is
- * one line per capture turn or action: its operation and what it came to, never the words.
+ * one line per capture turn or action: its operation and what it came to, never the words, and one
+ * line per reply the fake voices, with its synthesis time.
  */
-export async function serveFakeService({ port = 0, withApp = true, printCodes = false, distDir = DIST_DIR } = {}) {
+export async function serveFakeService({ port = 0, withApp = true, printCodes = false, distDir = DIST_DIR, spokenPack = printCodes } = {}) {
   if (withApp && !existsSync(join(distDir, "index.html"))) {
     throw new Error("dist/index.html is missing: run `npm run build` first (npm start does it).");
   }
-  const { startFakeService, createDefaultAreas } = await importTypeScript("test/fake_service/index.ts");
+  const { startFakeService, createDefaultAreas, replyVoiceLine } = await importTypeScript("test/fake_service/index.ts");
   const onCodeSent = printCodes ? (email, code) => console.log(`E-mail code for ${email}: ${code}`) : undefined;
   const onTurn = printCodes ? (report) => console.log(turnLine(report)) : undefined;
-  const { areas } = createDefaultAreas({ onCodeSent }, { onTurn });
+  const onSpokenReply = printCodes ? (report) => console.log(replyVoiceLine(report)) : undefined;
+  const onSpokenPack = printCodes ? (line) => console.log(line) : undefined;
+  // The local run serves the fake's own voice pack, so the assistant's recorded lines are heard.
+  const { areas } = createDefaultAreas({ onCodeSent }, { onTurn }, { onSpokenReply, onSpokenPack, spokenPack });
   return startFakeService({ port, areas, staticRoot: withApp ? distDir : undefined });
 }
 

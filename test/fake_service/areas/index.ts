@@ -14,6 +14,8 @@ import { createLearningProfileArea, type FakeLearningProfileState } from "./lear
 import { listNotices } from "./list_notices";
 import { createListsArea, type FakeListsState } from "./lists";
 import { createLiveRelayArea, type FakeLiveRelayState } from "./live_relay";
+import { createReplyVoice, type ReplyVoiceReport, type Synthesise } from "../reply_voice";
+import { synthesisePackTakes, type SpokenPackTakes } from "../spoken_pack";
 import { createManualArea, type FakeManualState } from "./manual";
 import { createMediaArea, type FakeMediaState } from "./media";
 import { createNotificationsArea, type FakeNotificationsState } from "./notifications";
@@ -103,7 +105,36 @@ function versionOf(record: JsonMap): number {
  * test that scripts them. Each backend area (capture, auth, lists…) adds its module here when
  * the client side of that area is built.
  */
-export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOptions: Pick<FakeCaptureOptions, "onTurn" | "now"> = {}): DefaultAreas {
+/** How the fake service speaks: its synthesiser (espeak-ng unless given) and where each spoken reply is reported. */
+export interface FakeVoiceOptions {
+  readonly synthesise?: Synthesise;
+  readonly onSpokenReply?: (report: ReplyVoiceReport) => void;
+  /**
+   * Serves its own synthesised voice pack to every voice identity no test scripted one for, so
+   * the app's recorded-clip replies are heard; its takes are made at once, in the background.
+   */
+  readonly spokenPack?: boolean;
+  /** Where the pack's making is reported: its lines and time, or why it failed. */
+  readonly onSpokenPack?: (line: string) => void;
+}
+
+/** Starts making the spoken pack's takes; a failure is reported and serves no pack. */
+function startSpokenPack(options: FakeVoiceOptions): Promise<SpokenPackTakes | null> | undefined {
+  if (options.spokenPack !== true) return undefined;
+  const started = performance.now();
+  return synthesisePackTakes(options.synthesise).then(
+    (takes) => {
+      options.onSpokenPack?.(`Voice pack synthesised: ${String(takes.size)} lines, 3 takes each, in ${String(Math.round(performance.now() - started))} ms`);
+      return takes;
+    },
+    (error: unknown) => {
+      options.onSpokenPack?.(`Voice pack could not be synthesised (${error instanceof Error ? error.message : String(error)}); the assistant's recorded lines stay silent`);
+      return null;
+    },
+  );
+}
+
+export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOptions: Pick<FakeCaptureOptions, "onTurn" | "now"> = {}, voiceOptions: FakeVoiceOptions = {}): DefaultAreas {
   const auth = createAuthArea(authOptions);
   const userOf = (request: Parameters<FakeAuthState["userOf"]>[0]) => auth.state.userOf(request);
   const account = createAccountArea({ auth: auth.state, userOf });
@@ -158,6 +189,7 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     userOfToken: (token) => auth.state.userOfToken(token),
     // The relay's spoken turns are read and stored by the capture area, like typed ones.
     readSpokenTurn: (userId, turnId, words, setting, spoken) => capture.state.spokenTurn(turnId, userId, words, setting, spoken),
+    voice: createReplyVoice({ ...(voiceOptions.synthesise === undefined ? {} : { synthesise: voiceOptions.synthesise }), ...(voiceOptions.onSpokenReply === undefined ? {} : { onReport: voiceOptions.onSpokenReply }) }),
   });
   const reminders = createRemindersArea({ userOf, sources: [captureReminders(capture.state), manualReminders(manual.state)] });
   const prayers = createPrayersArea({ userOf, ...(authOptions.now === undefined ? {} : { now: authOptions.now }) });
@@ -214,7 +246,8 @@ export function createDefaultAreas(authOptions: FakeAuthOptions = {}, captureOpt
     for (const record of saved.values()) held.push({ ...record });
     return held;
   }
-  const voice = createVoiceArea({ userOf });
+  const spokenPack = startSpokenPack(voiceOptions);
+  const voice = createVoiceArea({ userOf, ...(spokenPack === undefined ? {} : { spokenPack }) });
   const voiceLearning = createVoiceLearningArea({ userOf });
   const reliability = createReliabilityArea({ userOf });
   const launcher = createLauncherArea({ userOf });

@@ -3,6 +3,7 @@ import { WebSocket } from "ws";
 import { startFakeService, type FakeService } from "../fake_service";
 import { createDefaultAreas, type DefaultAreas } from "./index";
 import { FAKE_RELAY_PROTOCOL, type FakeRelayEcho, type FakeRelayPlan } from "./live_relay";
+import type { ReplyVoiceReport } from "../reply_voice";
 
 const USER = "user-relay-plan";
 const WORDS = "remind me tomorrow at 5 pm to call Sara";
@@ -20,15 +21,21 @@ afterAll(async () => {
 });
 beforeEach(() => fake.liveRelay.reset());
 
-/** A relay client as the app's Node port is one: its bearer in the header, every JSON frame kept. */
-async function dial(plan: FakeRelayPlan) {
-  fake.liveRelay.plan(USER, { ready: READY, ...plan });
-  const answer = await fetch(`${service.url}/api/v1/test/session`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ userId: USER }) });
+/**
+ * A relay client as the app's Node port is one: its bearer in the header, every JSON frame kept,
+ * and each binary frame kept as a frame `{ type: "audio", bytes }` in its place.
+ */
+async function dial(plan: FakeRelayPlan, on: { readonly fake?: DefaultAreas; readonly service?: FakeService; readonly query?: string } = {}) {
+  const target = on.fake ?? fake;
+  const url = (on.service ?? service).url;
+  target.liveRelay.plan(USER, { ready: READY, ...plan });
+  const answer = await fetch(`${url}/api/v1/test/session`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ userId: USER }) });
   const { accessToken } = (await answer.json()) as { accessToken: string };
-  const socket = new WebSocket(`${service.wsUrl}/api/v1/voice/live?locale=en&timeZone=UTC`, [FAKE_RELAY_PROTOCOL], { headers: { authorization: `Bearer ${accessToken}` } });
+  const socket = new WebSocket(`${(on.service ?? service).wsUrl}/api/v1/voice/live?${on.query ?? "locale=en&timeZone=UTC"}`, [FAKE_RELAY_PROTOCOL], { headers: { authorization: `Bearer ${accessToken}` } });
   const frames: Record<string, unknown>[] = [];
   socket.on("message", (data, isBinary) => {
-    if (!isBinary) frames.push(JSON.parse((Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)).toString("utf8")) as Record<string, unknown>);
+    const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    frames.push(isBinary ? { type: "audio", bytes } : (JSON.parse(bytes.toString("utf8")) as Record<string, unknown>));
   });
   await new Promise<void>((resolve, reject) => {
     socket.once("open", () => resolve());
@@ -155,4 +162,83 @@ describe("the fake relay's echo of an operation a button changed", () => {
       relay.socket.close();
     });
   }
+});
+
+/** The RMS of the little-endian 16-bit PCM in the audio frames. */
+function audioOf(frames: readonly Record<string, unknown>[]): { readonly ms: number; readonly rms: number; readonly chunks: number } {
+  const pcm = Buffer.concat(frames.filter((frame) => frame["type"] === "audio").map((frame) => frame["bytes"] as Buffer));
+  let sum = 0;
+  for (let i = 0; i + 1 < pcm.length; i += 2) sum += pcm.readInt16LE(i) ** 2;
+  return { ms: (pcm.length / 2 / 24) | 0, rms: pcm.length === 0 ? 0 : Math.sqrt(sum / (pcm.length / 2)), chunks: frames.filter((frame) => frame["type"] === "audio").length };
+}
+
+/** The types of the frames, the audio frames folded into one "audio". */
+const folded = (frames: readonly Record<string, unknown>[]) => types(frames).filter((type, i, all) => type !== "audio" || all[i - 1] !== "audio");
+
+/** One user turn answered by the assistant's words; the frames after it until the assistant's turn completes. */
+async function assistantAnswer(relay: Awaited<ReturnType<typeof dial>>): Promise<Record<string, unknown>[]> {
+  const from = relay.frames.length;
+  relay.json({ type: "activity_start", seq: 1, turnId: "turn-a" });
+  relay.json({ type: "activity_end", seq: 1, turnId: "turn-a", reason: "done" });
+  await until(() => relay.since(from).some((frame) => frame["type"] === "assistant_turn_complete"));
+  return relay.since(from);
+}
+
+describe("the fake relay's spoken assistant turns", () => {
+  const DIRECT = { sessionId: "relay-direct", activity: "manual" };
+  const cases = [
+    { language: "en", said: "Your reminder to call Sara is set for tomorrow at five.", query: "locale=en&timeZone=UTC" },
+    { language: "ar", said: "تم ضبط تذكيرك بالاتصال بأحمد غدًا الساعة الخامسة.", query: "locale=ar&timeZone=Asia%2FMuscat" },
+  ] as const;
+  for (const { language, said, query } of cases) {
+    it(`${language}: a direct agent's words are spoken as 24 kHz audio of their length, in 100 ms chunks between the words and the turn's end`, { timeout: 30_000 }, async () => {
+      const relay = await dial({ ready: DIRECT, transcript: WORDS, assistant: { said } }, { query });
+      const answer = await assistantAnswer(relay);
+      expect(folded(answer)).toEqual(["user_transcript", "assistant_turn_started", "assistant_transcript", "audio", "assistant_turn_complete"]);
+      const audio = audioOf(answer);
+      expect(audio.ms).toBeGreaterThan(1500);
+      expect(audio.ms).toBeLessThan(12_000);
+      expect(audio.chunks).toBe(Math.ceil(audio.ms / 100));
+      expect(audio.rms).toBeGreaterThan(300);
+      relay.socket.close();
+    });
+  }
+
+  const silent: readonly { name: string; plan: FakeRelayPlan; query?: string; audio: "none" | "tone" }[] = [
+    { name: "on the standard pipeline, whose client voices replies itself", plan: { transcript: WORDS, assistant: { said: "Done." } }, audio: "none" },
+    { name: "dialled for transcript review", plan: { ready: DIRECT, transcript: WORDS, assistant: { said: "Done." } }, query: "locale=en&transcriptReview=1", audio: "none" },
+    { name: "with the plan's own tone", plan: { ready: DIRECT, transcript: WORDS, assistant: { said: "Done.", toneMs: 300 } }, audio: "tone" },
+  ];
+  for (const { name, plan, query, audio } of silent) {
+    it(`is not spoken ${name}`, async () => {
+      const relay = await dial(plan, query === undefined ? {} : { query });
+      const answer = await assistantAnswer(relay);
+      expect(audioOf(answer).ms).toBe(audio === "tone" ? 300 : 0);
+      relay.socket.close();
+    });
+  }
+
+  it("sends a reply whose synthesis failed as words alone, reports it, and speaks the next one", async () => {
+    const reports: ReplyVoiceReport[] = [];
+    let calls = 0;
+    const failing = createDefaultAreas({}, {}, {
+      onSpokenReply: (report) => reports.push(report),
+      synthesise: () => {
+        calls += 1;
+        return calls === 1 ? Promise.reject(new Error("no voice data")) : Promise.resolve(new Uint8Array([...Buffer.from("RIFF\0\0\0\0WAVEfmt "), 16, 0, 0, 0, 1, 0, 1, 0, 0xc0, 0x5d, 0, 0, 0x80, 0xbb, 0, 0, 2, 0, 16, 0, ...Buffer.from("data"), 4, 0, 0, 0, 0x10, 0x27, 0xf0, 0xd8]));
+      },
+    });
+    const own = await startFakeService({ areas: failing.areas });
+    try {
+      const relay = await dial({ ready: DIRECT, transcript: WORDS, assistant: { said: "Done." } }, { fake: failing, service: own });
+      expect(folded(await assistantAnswer(relay))).toEqual(["user_transcript", "assistant_turn_started", "assistant_transcript", "assistant_turn_complete"]);
+      relay.socket.close();
+      const next = await dial({ ready: DIRECT, transcript: WORDS, assistant: { said: "Done." } }, { fake: failing, service: own });
+      expect(audioOf(await assistantAnswer(next)).chunks).toBe(1);
+      next.socket.close();
+      expect(reports).toMatchObject([{ kind: "failed", language: "en", reason: "no voice data" }, { kind: "spoken", language: "en", cached: false }]);
+    } finally {
+      await own.close();
+    }
+  });
 });

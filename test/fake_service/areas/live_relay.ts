@@ -1,6 +1,7 @@
 import type { WebSocket } from "ws";
 import { errorEnvelope } from "../error_envelope";
 import type { FakeArea, FakeRequest, FakeSocketRequest } from "../fake_service_types";
+import { replyLanguageOf, type ReplyVoice } from "../reply_voice";
 
 /** The relay's subprotocol; a browser client offers its bearer token as a second one. */
 export const FAKE_RELAY_PROTOCOL = "quenlark.live.v1";
@@ -106,7 +107,10 @@ export interface FakeRelayAssistant {
   readonly afterMs?: number;
   /** Its transcript ("assistant_transcript"), none when absent. */
   readonly said?: string;
-  /** Milliseconds of a 24 kHz tone the relay writes as the assistant's audio (a direct-agent session plays it). */
+  /**
+   * Milliseconds of a 24 kHz tone the relay writes as the assistant's audio (a direct-agent session
+   * plays it). Without one, a session whose client plays the relay's audio hears `said` spoken.
+   */
   readonly toneMs?: number;
   /** "terminal" of its "assistant_turn_complete". */
   readonly terminal?: string | null;
@@ -121,18 +125,29 @@ const ASSISTANT_CHUNK_MS = 100;
 const TONE_HZ = 440;
 const TONE_AMPLITUDE = 6000;
 
+/** PCM cut into the relay's chunks of 100 ms. */
+export function assistantChunks(pcm: Uint8Array): Uint8Array[] {
+  const chunkBytes = ((ASSISTANT_SAMPLE_RATE * ASSISTANT_CHUNK_MS) / 1000) * 2;
+  const chunks: Uint8Array[] = [];
+  for (let start = 0; start < pcm.length; start += chunkBytes) chunks.push(pcm.slice(start, Math.min(pcm.length, start + chunkBytes)));
+  return chunks;
+}
+
 /** A tone of `ms` milliseconds as 16-bit little-endian PCM chunks of 100 ms. */
 export function assistantTone(ms: number): Uint8Array[] {
-  const chunks: Uint8Array[] = [];
-  const samplesPerChunk = (ASSISTANT_SAMPLE_RATE * ASSISTANT_CHUNK_MS) / 1000;
   const total = Math.round((ASSISTANT_SAMPLE_RATE * ms) / 1000);
-  for (let start = 0; start < total; start += samplesPerChunk) {
-    const count = Math.min(samplesPerChunk, total - start);
-    const chunk = Buffer.alloc(count * 2);
-    for (let i = 0; i < count; i += 1) chunk.writeInt16LE(Math.round(TONE_AMPLITUDE * Math.sin((2 * Math.PI * TONE_HZ * (start + i)) / ASSISTANT_SAMPLE_RATE)), i * 2);
-    chunks.push(new Uint8Array(chunk));
-  }
-  return chunks;
+  const pcm = Buffer.alloc(total * 2);
+  for (let i = 0; i < total; i += 1) pcm.writeInt16LE(Math.round(TONE_AMPLITUDE * Math.sin((2 * Math.PI * TONE_HZ * i) / ASSISTANT_SAMPLE_RATE)), i * 2);
+  return assistantChunks(new Uint8Array(pcm));
+}
+
+/**
+ * Whether the client of a session plays the relay's audio: only a direct live agent does, dialled
+ * without transcript review and readied off the standard pipeline, where the device voices
+ * replies from its own recorded clips and drops the relay's audio.
+ */
+export function playsRelayAudio(ready: Readonly<Record<string, unknown>> | null, query: Readonly<Record<string, string>>): boolean {
+  return ready !== null && ready["voicePipelineMode"] !== STANDARD_PIPELINE && query["transcriptReview"] !== "1";
 }
 
 /** One relay connection as the fake saw it. */
@@ -184,7 +199,8 @@ export interface FakeLiveRelayState {
 }
 
 export const DEFAULT_LIVE_CONFIG: Readonly<Record<string, unknown>> = Object.freeze({ version: 1, engine: "gemini_live", allowed: ["gemini_live", "legacy"] });
-export const DEFAULT_RELAY_READY: Readonly<Record<string, unknown>> = Object.freeze({ type: "ready", sessionId: "fake-live", audioAck: true, audioSequence: true, activity: "manual", voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND", transcriptReview: true });
+const STANDARD_PIPELINE = "STANDARD_TRANSCRIBE_THEN_UNDERSTAND";
+export const DEFAULT_RELAY_READY: Readonly<Record<string, unknown>> = Object.freeze({ type: "ready", sessionId: "fake-live", audioAck: true, audioSequence: true, activity: "manual", voicePipelineMode: STANDARD_PIPELINE, transcriptReview: true });
 
 /**
  * The error a spoken turn gets when no test planned what was said: the server's rescue of the
@@ -250,7 +266,13 @@ export type FakeSpokenTurnReader = (
   options: { readonly commit?: boolean; readonly receipt?: boolean },
 ) => readonly Record<string, unknown>[];
 
-export function createLiveRelayArea(deps: { readonly userOf: (request: FakeRequest) => string | null; readonly userOfToken: (token: string) => string | null; readonly readSpokenTurn?: FakeSpokenTurnReader }): {
+export function createLiveRelayArea(deps: {
+  readonly userOf: (request: FakeRequest) => string | null;
+  readonly userOfToken: (token: string) => string | null;
+  readonly readSpokenTurn?: FakeSpokenTurnReader;
+  /** The voice that speaks an assistant's words where the client plays the relay's audio; none sends the words alone. */
+  readonly voice?: ReplyVoice;
+}): {
   area: FakeArea;
   state: FakeLiveRelayState;
 } {
@@ -433,9 +455,18 @@ export function createLiveRelayArea(deps: { readonly userOf: (request: FakeReque
       const turn = assistantTurn;
       sendFrame({ type: "assistant_turn_started", turn });
       if (assistant.said !== undefined) sendFrame({ type: "assistant_transcript", text: assistant.said });
-      for (const chunk of assistantTone(assistant.toneMs ?? 0)) if (session.closed === null) socket.send(chunk, { binary: true });
-      sendFrame({ type: "assistant_turn_complete", turn, interrupted: false, terminal: assistant.terminal ?? null });
-      for (const frame of assistant.after ?? []) sendFrame(frame);
+      const finish = (chunks: readonly Uint8Array[]): void => {
+        for (const chunk of chunks) if (session.closed === null) socket.send(chunk, { binary: true });
+        sendFrame({ type: "assistant_turn_complete", turn, interrupted: false, terminal: assistant.terminal ?? null });
+        for (const frame of assistant.after ?? []) sendFrame(frame);
+      };
+      const said = assistant.said?.trim() ?? "";
+      if (assistant.toneMs !== undefined || said === "" || deps.voice === undefined || !playsRelayAudio(ready, session.query)) {
+        finish(assistantTone(assistant.toneMs ?? 0));
+        return;
+      }
+      // The voice reports a failure itself and answers none: the turn then goes out as words alone.
+      void deps.voice.speak(said, replyLanguageOf(said, session.query["locale"])).then((spoken) => finish(spoken === null ? [] : assistantChunks(spoken.pcm)));
     };
     /** A cancel is acknowledged (after the activity's results when the relay had already finalised it), or never. */
     const answerCancel = (seq: unknown, turnId: string | null): void => {

@@ -3,6 +3,7 @@ import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
 import { errorEnvelope } from "../error_envelope";
 import { unauthorizedReply } from "./error_route";
 import { createGreetingRoutes, type FakeGreetingState } from "./voice_greetings";
+import { spokenPack, type SpokenPackTakes } from "../spoken_pack";
 
 /** One answer of the explicit-read endpoint: WAV bytes with their voice headers, or a JSON refusal. */
 export type FakeExplicitReadAnswer =
@@ -82,9 +83,10 @@ export const FAKE_VOICE_HEADERS: Readonly<Record<string, string>> = {
  * scripted pack with its entity tag, 304 when the tag sent is current, else 404: unscripted, no
  * pack is served), GET voice/v2/packs/{id}/files/{name} (scripted files, failures and stalls),
  * POST voice/v2/playback (recorded) and the personal greeting routes (each user's manifest and the
- * recordings, with their faults).
+ * recordings, with their faults). Given `spokenPack`, a profile nobody scripted a pack for is
+ * served the fake's own synthesised pack once its takes are made (404 if making them failed).
  */
-export function createVoiceArea(options: { readonly userOf: (request: FakeRequest) => string | null }): { readonly area: FakeArea; readonly state: FakeVoiceState } {
+export function createVoiceArea(options: { readonly userOf: (request: FakeRequest) => string | null; readonly spokenPack?: Promise<SpokenPackTakes | null> }): { readonly area: FakeArea; readonly state: FakeVoiceState } {
   const reads: FakeExplicitRead[] = [];
   const playbacks: unknown[] = [];
   const bankRequests: string[] = [];
@@ -132,6 +134,17 @@ export function createVoiceArea(options: { readonly userOf: (request: FakeReques
     },
   };
   const signedIn = (request: FakeRequest, answer: () => FakeReply): FakeReply => (options.userOf(request) === null ? unauthorizedReply() : answer());
+  const signedInAsync = (request: FakeRequest, answer: () => Promise<FakeReply>): Promise<FakeReply> => (options.userOf(request) === null ? Promise.resolve(unauthorizedReply()) : answer());
+  /** The fake's own pack for a profile, its files put in place the first time it is asked for. */
+  const servedSpokenPack = async (profileId: string): Promise<FakeVoicePack | undefined> => {
+    const takes = options.spokenPack === undefined ? null : await options.spokenPack;
+    if (takes === null || profileId === "") return undefined;
+    const pack = spokenPack(profileId, takes);
+    for (const [path, file] of pack.files) state.packFiles.set(path, { bytes: file.bytes, contentType: file.contentType });
+    const served = { manifest: pack.manifest, etag: pack.etag };
+    state.packs.set(profileId, served);
+    return served;
+  };
   const area: FakeArea = {
     name: "voice",
     install(service) {
@@ -175,12 +188,12 @@ export function createVoiceArea(options: { readonly userOf: (request: FakeReques
           return state.voiceProfiles ?? errorEnvelope(404, "not_found", "No voice catalog.");
         }),
       );
-      service.route("GET", "/api/v1/voice/v2/packs/:profileId/manifest", (request) =>
-        signedIn(request, () => {
+      service.route("GET", "/api/v1/voice/v2/packs/:profileId/manifest", async (request) =>
+        signedInAsync(request, async () => {
           const profileId = decodeURIComponent(request.params["profileId"] ?? "");
           const ifNoneMatch = request.headers["if-none-match"] ?? null;
           manifestRequests.push({ profileId, ifNoneMatch });
-          const pack = state.packs.get(profileId);
+          const pack = state.packs.get(profileId) ?? (await servedSpokenPack(profileId));
           if (pack === undefined) return errorEnvelope(404, "voice_pack_not_found", "No pack for this voice.");
           if (ifNoneMatch === pack.etag) return { status: 304, headers: { etag: pack.etag } };
           return { body: pack.manifest, headers: { etag: pack.etag } };

@@ -79,9 +79,7 @@ describe("opening", () => {
   });
 
   it("ends the server session when closed while the start was answered", async () => {
-    const rig = new GptLiveRig();
     let answer = (_value: unknown): void => undefined;
-    rig.engine.close = rig.engine.close.bind(rig.engine);
     const held = new GptLiveRig({ startSession: () => new Promise((resolve) => (answer = resolve)) });
     const { opened: opening } = await held.begin();
     await held.engine.close();
@@ -90,7 +88,7 @@ describe("opening", () => {
     await held.clock.flush();
     expect(held.ended).toEqual(["trial_1"]);
     expect(held.snapshot.phase).toBe("idle");
-    expect(rig.peers).toHaveLength(0);
+    expect(held.peer.answers).toEqual([]);
   });
 });
 

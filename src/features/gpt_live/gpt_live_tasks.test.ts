@@ -141,6 +141,19 @@ describe("delegated tasks", () => {
     expect(rig.events).toEqual([]);
   });
 
+  it("sends a result whose say is 600 Arabic letters within 500 bytes, its guard whole", async () => {
+    const rig = await readyRig();
+    rig.runner = () => Promise.resolve({ say: "ب".repeat(600), operation: operation("awaitingConfirmation") });
+    rig.words("ذكرني بكرة");
+    rig.delegation("d1");
+    await rig.clock.advance(450);
+    const sent = rig.commentary().filter((event) => event.content.startsWith("Quenlark verified result: "));
+    expect(sent).toHaveLength(1);
+    expect(new TextEncoder().encode(sent[0]?.content).length).toBeLessThanOrEqual(500);
+    expect(sent[0]?.content.endsWith(VERIFIED_GUARD)).toBe(true);
+    expect(results(rig)[0]?.result).toMatchObject({ state: "awaitingConfirmation", saved: false, requiresConfirmation: true });
+  });
+
   it("sends nothing of a task whose session closed while it ran", async () => {
     const rig = await readyRig();
     let finish = (_value: { say: string }): void => undefined;

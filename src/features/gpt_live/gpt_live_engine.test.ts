@@ -12,7 +12,7 @@ describe("opening", () => {
   it.each<[string, (rig: GptLiveRig) => Promise<void>]>([
     ["while a session is under way", async (rig) => void (await rig.begin())],
     ["after dispose", (rig) => rig.engine.dispose()],
-    ["in the background", async (rig) => rig.lifecycle.setState("paused")],
+    ["in the background", (rig) => Promise.resolve(rig.lifecycle.setState("paused"))],
   ])("does nothing %s", async (_name, before) => {
     const rig = new GptLiveRig();
     await before(rig);

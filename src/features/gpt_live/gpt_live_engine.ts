@@ -214,18 +214,11 @@ export class GptLiveEngine implements VoiceConversationEngine {
   }
 
   #taskHost(): GptLiveTaskHost {
-    const engine = this;
     const o = this.#o;
     return {
-      get generation() {
-        return engine.#generation;
-      },
-      get ready() {
-        return engine.#ready;
-      },
-      get modelSpeaks() {
-        return engine.#modelSpeaks;
-      },
+      generation: () => this.#generation,
+      ready: () => this.#ready,
+      modelSpeaks: () => this.#modelSpeaks,
       speakReplies: o.speakReplies,
       foreground: () => this.#foreground(),
       locale: () => o.locale(),

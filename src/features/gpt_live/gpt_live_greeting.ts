@@ -10,8 +10,8 @@ const FIRST_NAME_MAX = 60;
 const MORNING_FROM_HOUR = 5;
 const MORNING_UNTIL_HOUR = 11;
 const AFTERNOON_UNTIL_HOUR = 17;
-// Carriage returns, line feeds and the other controls would break the line the model is told to say.
-const CONTROLS = /[\u0000-\u001f]/gu;
+/** Code points below this are controls: carriage returns, line feeds and the like would break the line the model is told to say. */
+const FIRST_PRINTABLE = 0x20;
 const SPACES = /\s+/u;
 
 /** The local hour of `now` in `timeZone`; the UTC hour when the zone is unknown or the conversion fails. */
@@ -29,7 +29,9 @@ function localHour(now: Date, timeZone: string | null): number {
 
 /** The first word of the display name, at most 60 characters; "" for a blank name. */
 function firstName(displayName: string | null): string {
-  const cleaned = (displayName ?? "").replace(CONTROLS, " ").trim();
+  let spaced = "";
+  for (const point of displayName ?? "") spaced += (point.codePointAt(0) ?? 0) < FIRST_PRINTABLE ? " " : point;
+  const cleaned = spaced.trim();
   if (cleaned === "") return "";
   return firstCodePoints(cleaned.split(SPACES)[0] ?? "", FIRST_NAME_MAX);
 }

@@ -25,10 +25,10 @@ export const THINKING = "session.thinking.append";
 /** What the desk reads and does of the session. */
 export interface GptLiveTaskHost {
   /** The session generation now. */
-  readonly generation: number;
-  readonly ready: boolean;
+  generation(): number;
+  ready(): boolean;
   /** The model's own voice is played to the user. */
-  readonly modelSpeaks: boolean;
+  modelSpeaks(): boolean;
   readonly speakReplies: boolean;
   foreground(): boolean;
   locale(): string;
@@ -115,7 +115,7 @@ export class GptLiveTasks {
 
   #take(generation: number): void {
     this.#taskTimer = null;
-    if (generation !== this.#host.generation || !this.#host.foreground()) return;
+    if (generation !== this.#host.generation() || !this.#host.foreground()) return;
     const words = this.#heardText.trim();
     const delegations = [...this.#pendingDelegations];
     this.#heardText = "";
@@ -142,7 +142,7 @@ export class GptLiveTasks {
 
   async #run(task: GptLiveTask, delegations: readonly string[], generation: number): Promise<void> {
     const host = this.#host;
-    if (generation !== host.generation || !host.foreground()) return;
+    if (generation !== host.generation() || !host.foreground()) return;
     host.pauseSpeechBudget();
     this.#tasksRunning += 1;
     host.publishPhase("thinking");
@@ -155,14 +155,14 @@ export class GptLiveTasks {
       this.#tasksRunning -= 1;
     }
     // A session that closed meanwhile hears nothing of it: the home turn finished on its own.
-    if (generation !== host.generation || !host.foreground()) return;
+    if (generation !== host.generation() || !host.foreground()) return;
     const operation = result.operation;
     this.#lastTaskActed = operation !== null && operation.status !== "replyOnly";
     if (operation !== null) host.emit(new OperationChanged(operation));
     const content = verifiedResultContent(result);
     if (delegations.length === 0) host.append(COMMENTARY, null, content);
     for (const id of delegations) host.append(COMMENTARY, id, content);
-    if (!host.modelSpeaks) await host.recordedReply(result, generation);
+    if (!host.modelSpeaks()) await host.recordedReply(result, generation);
   }
 
   /** The opening of the session, once and only with spoken replies: said by the model, or played as recorded. */
@@ -171,13 +171,13 @@ export class GptLiveTasks {
     if (this.#greeted || !host.speakReplies) return;
     this.#greeted = true;
     const line = host.greeting();
-    if (host.modelSpeaks) host.append(COMMENTARY, null, greetingInstruction(line));
+    if (host.modelSpeaks()) host.append(COMMENTARY, null, greetingInstruction(line));
     else await host.recordedReply(null, generation);
   }
 
   /** The user changed an operation by touch: the model hears the new state. */
   touched(operation: CaptureOperation): void {
-    if (!this.#host.ready) return;
+    if (!this.#host.ready()) return;
     const state = { appState: operation.status, saved: operation.status === "committed", message: operation.speech };
     this.#host.append(THINKING, null, JSON.stringify(state));
   }

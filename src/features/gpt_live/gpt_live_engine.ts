@@ -149,7 +149,7 @@ export function gptLiveFailureMessage(code: string, arabic: boolean): string {
 }
 
 export class GptLiveEngine implements VoiceConversationEngine {
-  readonly kind: EngineKind = "gptLiveExperimental";
+  readonly kind = "gptLiveExperimental" as const satisfies EngineKind;
   readonly earcons: EarconSink;
   readonly #o: GptLiveEngineOptions;
   readonly #clock: Clock;

@@ -6,7 +6,7 @@
 import type { LocalReplyPlayer } from "../../data/live/local_reply_player";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { OrlavinVoiceProfiles, type OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
-import type { EngineKind, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
+import { silentEarconSink, type EngineKind, type VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import { recoveryVoiceCueFor } from "../../domain/voice/recovery_voice_cue";
 import { StaticCue } from "../../domain/voice/static_cue";
 import { EngineChoice } from "./engine_choice";
@@ -22,7 +22,12 @@ import {
   type VoiceEngineInputs,
   type WaitingCue,
 } from "./voice_engine_factory";
-import { quietly } from "./voice_session_core";
+import { quietly, type GptLiveTrialCalls } from "./voice_session_core";
+import { gptLiveGreeting } from "../gpt_live/gpt_live_greeting";
+import { UNKNOWN_LIFECYCLE } from "../gpt_live/gpt_live_peer";
+
+/** Stands in for the time where no clock exists; the greeting then uses no hour. */
+const EPOCH = new Date(0);
 
 /** The longest capture window of one turn. */
 export const RECORDING_LIMIT_MS = 60_000;
@@ -336,17 +341,56 @@ export abstract class EngineWiring extends EngineChoice {
   private gptLiveInputs(): GptLiveEngineInputs {
     const preferences = this.ports.preferences?.() ?? null;
     const language = preferences?.language ?? "ar";
+    const speaker = preferences?.speaker ?? "female";
+    const profile = OrlavinVoiceProfiles.of(language, speaker);
     const config = this.ports.aiConfig?.() ?? null;
+    // The session greeting is claimed once for this engine and the answer kept: a conversation
+    // that could not claim it (home greeted already) only invites the user to speak.
+    let claimed: boolean | null = null;
+    const claim = (): boolean => (claimed ??= this.ports.sessionGreeting?.()?.claimForConversation() ?? false);
+    const trial = (): GptLiveTrialCalls => {
+      const calls = this.ports.gptLiveTrial?.() ?? null;
+      if (calls === null) throw new Error("The service offers no GPT-live trial.");
+      return calls;
+    };
     return {
       kind: "gptLiveExperimental",
       runTask: (task) => this.runTask(task),
-      greetingLine: () => null,
+      greetingLine: () => {
+        const now = this.ports.clock?.now() ?? null;
+        // Without a clock there is no hour to greet by: the user is invited to speak.
+        const greet = claim() && now !== null;
+        return gptLiveGreeting(greet, language, this.ports.displayName?.() ?? null, now ?? EPOCH, this.ports.timeZone?.() ?? null);
+      },
       conversational: config?.voiceResponseMode === "CONVERSATIONAL",
       speak: this.speaks,
-      playCaptureCue: () => Promise.resolve(),
+      playCaptureCue: (result) => this.playCaptureCue(result, claimed === true, profile),
       locale: language,
-      profile: OrlavinVoiceProfiles.of(language, preferences?.speaker ?? "female"),
+      profile,
+      makePeer: (onAudioReady) => {
+        const make = this.ports.makePeer?.() ?? null;
+        if (make === null) throw new Error("This build makes no WebRTC peer.");
+        return make({ gatherIce: true, onAudioReady });
+      },
+      startTrial: async (offer, locale) => trial().startGptLiveTrial(offer, locale, speaker),
+      endTrial: async (id) => trial().endGptLiveTrial(id),
+      earcons: this.ports.appEarcons?.() ?? silentEarconSink,
+      lifecycle: this.ports.appLifecycle?.() ?? UNKNOWN_LIFECYCLE,
     };
+  }
+
+  /**
+   * The capture cue of a GPT-live task's result, or the session greeting when there is no result
+   * and the greeting was claimed, in the voice fixed at the engine's creation; waits until the
+   * speaker is quiet. Nothing plays with spoken replies off.
+   */
+  private async playCaptureCue(result: GptLiveTaskResult | null, greetingClaimed: boolean, profile: OrlavinVoiceProfile): Promise<void> {
+    if (this._disposed || !this.speaks) return;
+    const cue = result === null ? (greetingClaimed ? "sessionGreeting" : null) : (this.ports.engineHome?.()?.captureCueFor?.(result.operation, profile.language) ?? null);
+    const audio = this.ports.cueAudio?.() ?? null;
+    if (cue === null || audio === null) return;
+    await audio.playCue(cue, audio.intentOf(cue), { profile });
+    await audio.whenQuiet();
   }
 
   /**
@@ -381,10 +425,10 @@ function nothingNew(arabic: boolean): string {
   return arabic ? GPT_LIVE_NOTHING_NEW.ar : GPT_LIVE_NOTHING_NEW.en;
 }
 
-/** The text the operation's speech says, when it has one. */
+/** The words to speak for the operation (its spoken message, else its message), when there are any. */
 function speechOf(operation: CaptureOperation): string | null {
-  const speech = operation.spokenMessage;
-  return speech !== null && speech.trim() !== "" ? speech : null;
+  const speech = operation.speech;
+  return speech.trim() !== "" ? speech : null;
 }
 
 /** A received operation the server marked as recovered for a turn that was cut off. */

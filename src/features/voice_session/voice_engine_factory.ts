@@ -9,11 +9,13 @@ import { Provider } from "../../core/providers/index";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { ProposalIdentity } from "../home/proposal_visibility";
 import type { OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
-import type { EngineKind, EngineStream, LiveMetric, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
+import type { EarconSink, EngineKind, EngineStream, LiveMetric, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import type { LiveMetrics } from "../../core/performance/live_metrics";
 import type { LiveOutcomePredicates } from "../../data/live/gemini_live_conversation_engine";
 import { geminiLiveEngineOf } from "./gemini_live_engine_factory";
 import { realtimeEngineOf } from "../realtime/realtime_engine_factory";
+import type { GptLiveLifecycle, GptLivePeer } from "../gpt_live/gpt_live_peer";
+import { gptLiveEngineOf } from "./gpt_live_engine_factory";
 
 /** What a Gemini Live engine offers the session beyond the engine contract. */
 export interface GeminiLiveSessionEngine extends VoiceConversationEngine {
@@ -162,13 +164,21 @@ export interface RealtimeEngineInputs {
 export interface GptLiveEngineInputs {
   readonly kind: "gptLiveExperimental";
   readonly runTask: (task: GptLiveTask) => Promise<GptLiveTaskResult>;
-  readonly greetingLine: () => string | null;
+  /** The session's opening line (claims the session greeting the first time). */
+  readonly greetingLine: () => string;
   readonly conversational: boolean;
   readonly speak: boolean;
   readonly playCaptureCue: (result: GptLiveTaskResult | null) => Promise<void>;
   readonly locale: string;
   /** The voice profile fixed when the engine was created. */
   readonly profile: OrlavinVoiceProfile;
+  /** A new peer that gathers its ICE candidates before answering the offer. */
+  readonly makePeer: (onAudioReady: () => void) => GptLivePeer;
+  /** Starts and ends the server's trial session. */
+  readonly startTrial: (offer: string, locale: string) => Promise<unknown>;
+  readonly endTrial: (id: string) => Promise<unknown>;
+  readonly earcons: EarconSink;
+  readonly lifecycle: GptLiveLifecycle;
 }
 
 export interface LegacyEngineInputs {
@@ -182,7 +192,7 @@ export type VoiceEngineInputs = GeminiLiveEngineInputs | RealtimeEngineInputs | 
 /** Makes an engine of the inputs' kind; none when the build has no engine of that kind. It may throw. */
 export type VoiceEngineFactory = (kind: EngineKind, inputs: VoiceEngineInputs) => VoiceConversationEngine | null;
 
-/** The app's engine factory: the Gemini Live engine and the realtime engine in both its modes; no other engine ships in this build yet. */
+/** The app's engine factory: the Gemini Live engine, the realtime engine in both its modes and the GPT-live engine; no other engine ships in this build yet. */
 export const voiceEngineFactoryProvider = new Provider<VoiceEngineFactory>("voiceEngineFactoryProvider", (ref) => (_kind, inputs) => {
   switch (inputs.kind) {
     case "geminiLive":
@@ -190,6 +200,8 @@ export const voiceEngineFactoryProvider = new Provider<VoiceEngineFactory>("voic
     case "realtimePexilClone":
     case "realtimeHybrid":
       return realtimeEngineOf(ref, inputs);
+    case "gptLiveExperimental":
+      return gptLiveEngineOf(ref, inputs);
     default:
       return null;
   }

@@ -30,6 +30,8 @@ import type { AppLanguage } from "../../domain/language/app_language";
 import type { SpeakerVoice } from "../../domain/models/speaker_voice";
 import { VoiceSessionState, type VoiceSessionChanges } from "../../state/voice_session_state";
 import type { OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
+import type { SpeechIntent, StaticCue } from "../../domain/voice/static_cue";
+import type { GptLiveLifecycle, GptLivePeer } from "../gpt_live/gpt_live_peer";
 
 /** What the session reads of the capability controller. */
 export interface SessionCapabilities {
@@ -139,6 +141,20 @@ export interface VoiceSessionPorts {
   readonly journalTurnId?: () => string | null;
   /** Copies the journal's completed results into the completed-voice-results state. */
   readonly refreshCompletedResults?: () => void;
+  // What the GPT-live engine's inputs read.
+  /** The session greeting a conversation may claim, none where there is none. */
+  readonly sessionGreeting?: () => { claimForConversation(): boolean } | null;
+  /** The signed-in user's display name and time zone. */
+  readonly displayName?: () => string | null;
+  readonly timeZone?: () => string | null;
+  /** The assistant's speaker owner, as a capture cue plays through it. */
+  readonly cueAudio?: () => SessionCueAudio | null;
+  /** The server's trial-session calls, none before the service offers them. */
+  readonly gptLiveTrial?: () => GptLiveTrialCalls | null;
+  /** Makes a WebRTC peer with those options. */
+  readonly makePeer?: () => ((options: { readonly gatherIce: boolean; readonly onAudioReady: () => void }) => GptLivePeer) | null;
+  /** The app lifecycle with its changes, none where the container has none. */
+  readonly appLifecycle?: () => GptLiveLifecycle | null;
   /** Whether the local assistance policy is enabled. */
   readonly localAssistanceEnabled?: () => boolean;
   /** The words explicitly ask to read the shown list or details aloud. */
@@ -207,6 +223,32 @@ export interface VoiceSessionPorts {
   readonly liveMetrics?: () => LiveMetrics<LiveMetric> | null;
 }
 
+/** The assistant's speaker owner, as the GPT-live engine's capture cues play through it. */
+export interface SessionCueAudio {
+  intentOf(cue: StaticCue): SpeechIntent;
+  playCue(cue: StaticCue, intent: SpeechIntent, options: { readonly profile?: OrlavinVoiceProfile | null }): Promise<unknown>;
+  whenQuiet(): Promise<void>;
+}
+
+/** The two trial-session calls of the service the GPT-live engine needs. */
+export interface GptLiveTrialCalls {
+  startGptLiveTrial(sdp: string, locale: string, speaker: SpeakerVoice): Promise<unknown>;
+  endGptLiveTrial(id: string): Promise<unknown>;
+}
+
+/** The service's trial-session calls when it offers both, bound to it; none otherwise. */
+export function gptLiveTrialCallsOf(api: unknown): GptLiveTrialCalls | null {
+  const calls = api as Partial<Record<keyof GptLiveTrialCalls, unknown>> | null;
+  if (calls === null || typeof calls !== "object") return null;
+  const start = calls.startGptLiveTrial;
+  const end = calls.endGptLiveTrial;
+  if (typeof start !== "function" || typeof end !== "function") return null;
+  return {
+    startGptLiveTrial: (sdp, locale, speaker) => (start as GptLiveTrialCalls["startGptLiveTrial"]).call(api, sdp, locale, speaker),
+    endGptLiveTrial: (id) => (end as GptLiveTrialCalls["endGptLiveTrial"]).call(api, id),
+  };
+}
+
 /** The preferences the session reads. */
 export interface SessionPreferences {
   readonly language: AppLanguage;
@@ -246,6 +288,8 @@ export interface EngineHome {
   featureContext?(): JsonMap;
   /** Home's rules of an operation's outcome. */
   outcomeRules?(): LiveOutcomePredicates;
+  /** The static cue that answers the operation aloud in the voice's language, or none. */
+  captureCueFor?(operation: CaptureOperation | null, language: string): StaticCue | null;
   readonly hasConversationContext?: boolean;
   readonly ownsListInteraction?: boolean;
   readonly hasListContinuation?: boolean;

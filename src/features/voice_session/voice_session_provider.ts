@@ -49,7 +49,8 @@ import { VoiceOutputPolicy } from "../../domain/voice/voice_output_policy";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { conversationContextProvider } from "../home/conversation_context";
 import type { SharedListFenceParts } from "./read_aloud";
-import { VOICE_REPAIR_PATH, type SessionCapabilities, type SessionQuietStatus, type SessionSupervisor } from "./voice_session_core";
+import { realtimePeerFactoryProvider } from "../realtime/live_engine";
+import { VOICE_REPAIR_PATH, gptLiveTrialCallsOf, type SessionCapabilities, type SessionQuietStatus, type SessionSupervisor } from "./voice_session_core";
 
 /**
  * `read` of what the start-up puts in, or `fallback` in a container it did not build (a fixture
@@ -228,9 +229,19 @@ export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: 
         // Without home's rules the engine would take no save for proven, and a save made by a
         // card's button would never be voiced or end the session as finished.
         outcomeRules: () => controller.core.outcomeRules(),
+        captureCueFor: (operation, language) => controller.core.outcomeRules().captureCueFor(operation, { language }),
+        // A task the GPT-live model delegates runs as the user's own voice turn.
+        submitVoice: (text, turnId) => controller.submit(text, { source: "voice", turnId }),
       };
     },
     footer: () => host.footer(),
+    sessionGreeting: () => bootstrapped(() => ref.read(sessionGreetingProvider), null),
+    displayName: () => bootstrapped<string | null>(() => ref.read(userProvider).displayName, null),
+    timeZone: () => bootstrapped<string | null>(() => ref.read(userProvider).timezone, null),
+    cueAudio: () => bootstrapped(() => ref.read(conversationAudioProvider), null),
+    gptLiveTrial: () => gptLiveTrialCallsOf(bootstrapped<unknown>(() => ref.read(orlavinApiProvider), null)),
+    makePeer: () => bootstrapped(() => ref.read(realtimePeerFactoryProvider), null),
+    appLifecycle: () => bootstrapped(() => ref.read(appLifecycleProvider), null),
     refreshCompletedResults: journalCompleted,
     haptics: () => bootstrapped(() => ref.read(hapticsProvider), null),
     captureTail: () => bootstrapped(() => ref.read(captureProtectionProvider).tail, 0),

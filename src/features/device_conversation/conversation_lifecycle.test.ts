@@ -103,6 +103,7 @@ describe("ConversationLifecycle", () => {
         turns: {
           armMic: (reason, closer) => turns.armMic(reason, closer),
           mayOpen: (ticket) => turns.mayOpen(ticket),
+          bargeIn: () => turns.bargeIn(),
           bindCloser: (ticket, closer) => turns.bindCloser(ticket, closer),
           captureFailed: (ticket) => (failedTickets.push(ticket), turns.captureFailed(ticket)),
           processingFinished: (cause) => turns.processingFinished(cause),

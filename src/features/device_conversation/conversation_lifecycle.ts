@@ -77,6 +77,7 @@ export interface LoopMic {
 export type LoopTurns = Pick<
   VoiceRuntimeCoordinator,
   | "armMic"
+  | "bargeIn"
   | "mayOpen"
   | "bindCloser"
   | "captureFailed"
@@ -134,6 +135,8 @@ export interface ConversationControllerDeps {
   readonly stopSpeech: () => Promise<void>;
   readonly stopWelcome: () => Promise<void>;
   readonly stopClips: () => Promise<void>;
+  /** Silences whatever the assistant's speaker plays now. */
+  readonly hush: () => Promise<void>;
   readonly stopLatencyBridge: () => Promise<void>;
   readonly footerInterrupted: () => void;
   readonly newInteraction: () => LoopInteraction;
@@ -758,7 +761,8 @@ export abstract class ConversationLifecycle extends ValueNotifier<ConversationSt
   }
 }
 
-async function quietly(work: Promise<unknown>): Promise<void> {
+/** Awaits a stop whose failure changes nothing. */
+export async function quietly(work: Promise<unknown>): Promise<void> {
   try {
     await work;
   } catch {

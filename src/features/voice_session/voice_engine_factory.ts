@@ -14,6 +14,7 @@ import type { LiveMetrics } from "../../core/performance/live_metrics";
 import type { LiveOutcomePredicates } from "../../data/live/gemini_live_conversation_engine";
 import { geminiLiveEngineOf } from "./gemini_live_engine_factory";
 import { realtimeEngineOf } from "../realtime/realtime_engine_factory";
+import { legacyEngineOf } from "./legacy_engine_factory";
 
 /** What a Gemini Live engine offers the session beyond the engine contract. */
 export interface GeminiLiveSessionEngine extends VoiceConversationEngine {
@@ -182,7 +183,7 @@ export type VoiceEngineInputs = GeminiLiveEngineInputs | RealtimeEngineInputs | 
 /** Makes an engine of the inputs' kind; none when the build has no engine of that kind. It may throw. */
 export type VoiceEngineFactory = (kind: EngineKind, inputs: VoiceEngineInputs) => VoiceConversationEngine | null;
 
-/** The app's engine factory: the Gemini Live engine and the realtime engine in both its modes; no other engine ships in this build yet. */
+/** The app's engine factory: the Gemini Live engine, the realtime engine in both its modes and the device conversation loop. */
 export const voiceEngineFactoryProvider = new Provider<VoiceEngineFactory>("voiceEngineFactoryProvider", (ref) => (_kind, inputs) => {
   switch (inputs.kind) {
     case "geminiLive":
@@ -190,6 +191,10 @@ export const voiceEngineFactoryProvider = new Provider<VoiceEngineFactory>("voic
     case "realtimePexilClone":
     case "realtimeHybrid":
       return realtimeEngineOf(ref, inputs);
+    case "legacy": {
+      const loop: PhoneLoopSessionEngine = legacyEngineOf(ref);
+      return loop;
+    }
     default:
       return null;
   }

@@ -13,6 +13,7 @@ import type { InteractionStage } from "../../core/performance/interaction_trace"
 import type { TurnMark, TurnMarkOptions } from "../../core/performance/turn_latency";
 import type { Clock, TimerHandle } from "../../core/time/clock";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { ProviderContainerDisposedError } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { SpeechCancelReason } from "../../data/speech/remote_speech_service";
 import type { Capabilities } from "../../domain/models/capabilities";
@@ -591,10 +592,10 @@ export abstract class ConversationLifecycle extends ValueNotifier<ConversationSt
     this._cancelTurnTimers();
     const ticket = this._micTicket;
     this._micTicket = null;
-    if (ticket !== null) fireAndForget(this.deps.mic.cancel(ticket, "conversationEnded"), "close the loop's capture");
-    fireAndForget(this.deps.stopSpeech(), "stop the loop's speech");
-    fireAndForget(this.deps.stopClips(), "stop the loop's clips");
-    fireAndForget(this.deps.stopLatencyBridge(), "stop the loop's latency bridge");
+    if (ticket !== null) stopAtDisposal(() => this.deps.mic.cancel(ticket, "conversationEnded"), "close the loop's capture");
+    stopAtDisposal(() => this.deps.stopSpeech(), "stop the loop's speech");
+    stopAtDisposal(() => this.deps.stopClips(), "stop the loop's clips");
+    stopAtDisposal(() => this.deps.stopLatencyBridge(), "stop the loop's latency bridge");
     super.dispose();
   }
 
@@ -759,6 +760,24 @@ export abstract class ConversationLifecycle extends ValueNotifier<ConversationSt
     };
     fireAndForget(warm().catch(() => undefined), "prewarm the device loop");
   }
+}
+
+/**
+ * Starts one stop of a disposal. The loop is disposed with its container, so a neighbour read
+ * from that container may already be gone: it has nothing left to stop, and the disposal goes on.
+ */
+function stopAtDisposal(stop: () => Promise<void>, what: string): void {
+  const gone = (error: unknown): void => {
+    if (!(error instanceof ProviderContainerDisposedError)) throw error;
+  };
+  let work: Promise<void>;
+  try {
+    work = stop();
+  } catch (error) {
+    gone(error);
+    return;
+  }
+  fireAndForget(work.catch(gone), what);
 }
 
 /** Awaits a stop whose failure changes nothing. */

@@ -217,3 +217,35 @@ describe("the device loop as the voice session's engine, on the fake service", (
     expect(home.controller.value.operation?.status).toBe("committed");
   });
 });
+
+describe("a barge-in into the device loop's spoken line", () => {
+  it("during a question's line hushes the assistant and opens a capture for the barge-in", { timeout: 30_000 }, async () => {
+    const { home, recognizer, speaker, session, loop, trace } = await phoneLoopHome({ speak: true });
+    await session.tapMic(strings);
+    await until(home, () => loop.value.phase === "listening");
+    recognizer.say("remind me to call Sara");
+    await until(home, () => loop.value.phase === "speaking" && speaker.speaking);
+    expect(home.controller.value.operation?.status).toBe("needsClarification");
+    const opened = () => trace.events("MIC_OPEN_REQUESTED").map((entry) => entry.fields["reason"]);
+    expect(opened()).toEqual(["userTap"]);
+    await session.tapMic(strings);
+    await until(home, () => loop.value.phase === "listening");
+    expect(speaker.hushes).toBe(1);
+    expect(trace.events("LEGACY_SESSION_START").map((entry) => entry.fields["via"])).toEqual(["open", "barge_in"]);
+    expect(trace.events("MIC_BARGE_IN")).toHaveLength(1);
+    expect(opened()).toEqual(["userTap", "bargeIn"]);
+  });
+
+  it("during a proposal's line opens nothing: only its button answers it", { timeout: 30_000 }, async () => {
+    const { home, recognizer, speaker, session, loop, trace } = await phoneLoopHome({ speak: true });
+    await session.tapMic(strings);
+    await until(home, () => loop.value.phase === "listening");
+    recognizer.say(WORDS);
+    await until(home, () => loop.value.phase === "speaking" && speaker.speaking);
+    expect(home.controller.value.operation?.status).toBe("awaitingConfirmation");
+    await session.tapMic(strings);
+    await until(home, () => loop.value.phase === "idle");
+    expect(trace.events("MIC_OPEN_REFUSED").map((entry) => entry.fields["why"])).toEqual(["buttons_only", "buttons_only"]);
+    expect(trace.events("MIC_OPEN_REQUESTED")).toHaveLength(1);
+  });
+});

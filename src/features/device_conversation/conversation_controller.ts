@@ -569,11 +569,11 @@ export class ConversationController extends ConversationOutcome {
     if (classifyContactIntent(text).requirement === "required") return;
     this._speculated = text;
     this.deps.latency?.mark("speculationStarted", { silence });
-    const speculate = this.deps.homeActions.speculate;
-    if (speculate === undefined) return;
+    const home = this.deps.homeActions;
+    if (home.speculate === undefined) return;
     const hint = this._languageHint(this._language.contextFor(text, this.deps.appLanguage()));
     // Its answer only warms the service: the final words are sent as usual.
-    fireAndForget(speculate(text, hint, trace), "offer the partial words early");
+    fireAndForget(home.speculate(text, hint, trace), "offer the partial words early");
   }
 
   // ---- barge-in ----

@@ -264,7 +264,8 @@ describe("LegacyConversationEngine", () => {
   });
 
   it("covers every loop phase in its table", () => {
-    expect(cases.map(([phase]) => phase).sort()).toEqual([...CONVERSATION_PHASES].sort());
+    expect(new Set(cases.map(([phase]) => phase))).toEqual(new Set(CONVERSATION_PHASES));
+    expect(cases).toHaveLength(CONVERSATION_PHASES.length);
   });
 
   it("publishes each state as a snapshot", async () => {

@@ -22,7 +22,6 @@ import { conversationAudioProvider } from "../../data/speech/conversation_audio"
 import { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
 import { SpeechPlayCached, speechArbiterProvider, type SpeechRequest } from "../../data/speech/speech_arbiter";
 import { AppPreferences } from "../../domain/models/app_preferences";
-import { OrlavinVoiceProfiles } from "../../domain/models/orlavin_voice_profile";
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { ResolvedVoiceClip } from "../../domain/voice/voice_clip";
 import { createNodeHttpPort } from "../../platform/node/http";
@@ -123,12 +122,7 @@ class HeldSpeaker {
 
 /** An arbiter that chooses the outcome's static cue for every request that has one. */
 const arbiter = {
-  decide: (request: SpeechRequest) =>
-    Promise.resolve(
-      request.staticCue === null
-        ? new SpeechPlayCached(line(request, "reply"), "bundled", null)
-        : new SpeechPlayCached(line(request, request.staticCue), "bundled", null),
-    ),
+  decide: (request: SpeechRequest) => Promise.resolve(new SpeechPlayCached(line(request, request.staticCue ?? "reply"), "bundled", null)),
   started: () => undefined,
 };
 

@@ -1,11 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { quietDeviceMic, quietLoopDeps } from "../../../test/support/app/device_loop";
+import { QUIET_HOME, quietDeviceMic, quietLoopDeps } from "../../../test/support/app/device_loop";
 import { CoordinatorHarness } from "../../../test/support/domain/voice_turn_harness";
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
 import type { TurnMark, TurnMarkOptions } from "../../core/performance/turn_latency";
 import type { FakeClock } from "../../../test/support/core/fake_clock";
 import { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
 import { CaptureOperation } from "../../domain/models/capture/capture_operation";
+import { Capabilities } from "../../domain/models/capabilities";
 import type { DeviceSpeechCapability } from "../../domain/speech/speech_route_policy";
 import type { MicCloseReason, MicTicket } from "../../domain/voice_turn/voice_turn_state";
 import { HomeSurfaceState } from "../home/home_surface_state";
@@ -88,6 +89,9 @@ describe("the device loop's listening session", () => {
   let warmed: number;
   let review: boolean;
   let drafts: string[];
+  let speculated: [string, unknown][];
+  let localCapture: boolean;
+  let footerIdle: boolean;
   let controller: TestController;
 
   beforeEach(() => {
@@ -113,6 +117,9 @@ describe("the device loop's listening session", () => {
     warmed = 0;
     review = false;
     drafts = [];
+    speculated = [];
+    localCapture = false;
+    footerIdle = true;
     const turns = h.coordinator;
     const deps = quietLoopDeps(
       { turns, mic, clock, speech },
@@ -123,8 +130,10 @@ describe("the device loop's listening session", () => {
         transcriptReview: () => review,
         latency: { nowMs: () => clock.monotonicMs(), mark: (mark, options = {}) => marks.push([mark, options]) },
         warmHome: () => (warmed += 1),
-        footerIdle: () => true,
+        footerIdle: () => footerIdle,
         openDictation: () => (drafts.push("opened:7"), 7),
+        capabilities: () => (localCapture ? new Capabilities({ ...Capabilities.initial, localCapture: true }) : Capabilities.initial),
+        homeActions: { ...QUIET_HOME, speculate: (words, language) => (speculated.push([words, language]), Promise.resolve(true)) },
       },
     );
     controller = new TestController(deps);
@@ -159,7 +168,7 @@ describe("the device loop's listening session", () => {
     const hardEnd = marks.find(([mark]) => mark === "hardEnd")?.[1];
     expect(hardEnd).toMatchObject({ lang: "en", basis: "text", tier: "incomplete" });
     expect(hardEnd?.silence).toBeGreaterThanOrEqual(2_200);
-    expect(marks.map(([mark]) => mark)).toEqual(["micOpen", "firstSpeech", "lastSpeech", "lastVoiced", "hardEnd", "finalCommitted"]);
+    expect(marks.map(([mark]) => mark)).toEqual(["micOpen", "firstSpeech", "speculationStarted", "lastSpeech", "lastVoiced", "hardEnd", "finalCommitted"]);
     // The capture was given back with a stop, not cancelled, and nothing late of the turn acts.
     expect(mic.cancels).toEqual([]);
     expect(h.coordinator.activeTicket).toBeNull();
@@ -354,5 +363,57 @@ describe("the device loop's listening session", () => {
       ["remind me at 5 pm", "device_alt", 3],
     ]);
     expect(speech?.trust.reason).toBe("numberDisagreement");
+  });
+
+  describe("speculation", () => {
+    const FINISHED = "remind me tomorrow at 5 pm to call Sara that's it";
+    const speculation = () => marks.filter(([mark]) => mark === "speculationStarted").map(([, options]) => options.silence);
+
+    it("offers words ending in a finish phrase on the next tick, while the user is still loud, without the phrase", async () => {
+      recognizer.scripts.push(segment(OPENS, levels(10, 3_000, 6), { at: 300, partial: FINISHED }));
+      await controller.start(en);
+      await clock.advance(350);
+      expect(speculated.map(([words]) => words)).toEqual(["remind me tomorrow at 5 pm to call Sara"]);
+      expect(speculated[0]?.[1], "with the language hint of the words").toMatchObject({ content: "en" });
+      expect(speculation()[0]).toBeLessThan(100);
+      await clock.advance(2_000);
+      expect(speculated, "once a turn").toHaveLength(1);
+    });
+
+    it("offers complete-looking words once they were followed by 1.3 s of silence", async () => {
+      recognizer.scripts.push(segment(OPENS, levels(10, 9_000, 0.2), { at: 300, partial: "remind me tomorrow at 5 pm to buy milk" }));
+      await controller.start(en);
+      await clock.advance(1_500);
+      expect(speculated).toEqual([]);
+      await clock.advance(200);
+      expect(speculated.map(([words]) => words)).toEqual(["remind me tomorrow at 5 pm to buy milk"]);
+      expect(speculation()[0]).toBeGreaterThanOrEqual(1_300);
+    });
+
+    it.each<[string, string, () => void]>([
+      ["words under transcript review", FINISHED, () => (review = true)],
+      ["a footer recording under way", FINISHED, () => (footerIdle = false)],
+      ["a local capture", FINISHED, () => (localCapture = true)],
+      ["words that trail off", "remind me tomorrow at 5 pm to call Sara that's it,", () => undefined],
+      ["a request that needs a contact", "text Sara on her mobile saying hello that's it", () => undefined],
+      ["a retraction in the silence", "remind me tomorrow at 5 pm to call Sara no wait", () => undefined],
+    ])("offers nothing for %s", async (_name, words, arrange) => {
+      arrange();
+      recognizer.scripts.push(segment(OPENS, levels(10, 9_000, 0.2), { at: 300, partial: words }));
+      await controller.start(en);
+      await clock.advance(2_000);
+      expect(speculated).toEqual([]);
+      expect(speculation()).toEqual([]);
+    });
+
+    it("offers again in the next turn", async () => {
+      recognizer.scripts.push(segment(OPENS, levels(10, 3_000, 6), { at: 300, partial: FINISHED }), segment(OPENS, levels(10, 3_000, 6), { at: 300, partial: FINISHED }));
+      await controller.start(en);
+      await clock.advance(350);
+      await controller.pause();
+      await controller.start(en);
+      await clock.advance(350);
+      expect(speculated).toHaveLength(2);
+    });
   });
 });

@@ -10,7 +10,10 @@ import type { TimerHandle } from "../../core/time/clock";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { Heard, SpeechCandidate as HeardCandidate, TurnExpectation } from "../../data/speech/device_speech_recognition";
 import { baseLanguage } from "../../data/speech/device_speech_recognition";
-import { hasRealWords } from "../../domain/services/end_of_turn";
+import { hasRealWords, isRetracting, looksComplete, withoutFinishPhrase } from "../../domain/services/end_of_turn";
+import { classifyContactIntent } from "../../domain/services/contact_requirement";
+import { looksUnfinished } from "../../domain/voice_turn/turn_continuation";
+import type { MicTicket } from "../../domain/voice_turn/voice_turn_state";
 import { DeviceSpeechResult, TranscriptTrustEvaluator } from "../../domain/speech/transcript_trust";
 import { decideEndpoint, type EndpointSignals } from "../../domain/voice_turn/hybrid_endpointer";
 import { CompletenessReading, readCompleteness } from "../../domain/voice_turn/turn_completeness";
@@ -18,7 +21,7 @@ import { VoiceActivityTracker } from "../../domain/voice_turn/voice_activity_tra
 import { DeviceTurnSpeech, SpeechCandidate, understandTurn, type TentativeTurnUnderstanding } from "../../domain/voice_turn/voice_turn";
 import { isBareReply } from "../../data/speech/spoken_reply";
 import { ConversationOutcome } from "./conversation_outcome";
-import type { ListenSession } from "./conversation_lifecycle";
+import { quietly, type ListenSession } from "./conversation_lifecycle";
 import type { EndpointState } from "./conversation_state";
 
 export type { ConversationControllerDeps, ListenSession, LoopDictation, LoopInteraction, LoopLatency, LoopMic, LoopTurns, StartOptions } from "./conversation_lifecycle";
@@ -48,6 +51,8 @@ export const LEVEL_SETTLE_MS = 300;
 export const ENERGY_CEILING_MS = 4_000;
 const FLOOR_MIN = 0.05;
 const LOUD_MARGIN = 0.15;
+/** Silence (and time since the last new words) after which complete-looking words are offered to the service early. */
+export const SPECULATION_SILENCE_MS = 1_300;
 const HEARD_CANDIDATES_KEPT = 2;
 const ALTERNATIVES_KEPT = 3;
 
@@ -73,6 +78,8 @@ export class ConversationController extends ConversationOutcome {
   protected _homeWarmed = false;
   protected _heardLanguage: string | null = null;
   protected _heardCandidates: readonly HeardCandidate[] = [];
+  /** The words offered to the service ahead of the turn's end; at most once a turn. */
+  protected _speculated: string | null = null;
 
   protected override _resetTurnFields(): void {
     super._resetTurnFields();
@@ -92,6 +99,7 @@ export class ConversationController extends ConversationOutcome {
     this._homeWarmed = false;
     this._heardLanguage = null;
     this._heardCandidates = [];
+    this._speculated = null;
   }
 
   private get _now(): number {
@@ -526,8 +534,80 @@ export class ConversationController extends ConversationOutcome {
     });
   }
 
-  /** Speculation on the partial words: none yet. */
-  protected _maybeSpeculate(_silence: number): void {}
+  // ---- speculation ----
+
+  /**
+   * Offers the partial words to home early while the user is silent, so the service can start
+   * on them: at once after a finish phrase, else after 1.3 s of silence over words that read as
+   * a complete, unretracted request. Once a turn.
+   */
+  protected _maybeSpeculate(silence: number): void {
+    if (this._speculated !== null || this._interaction === null) return;
+    const partial = this._lastPartial;
+    if (withoutFinishPhrase(partial) !== null) {
+      this._speculate(silence);
+      return;
+    }
+    if (silence < SPECULATION_SILENCE_MS) return;
+    if (this._lastTextAt === null || this._now - this._lastTextAt < SPECULATION_SILENCE_MS) return;
+    if (!looksComplete(partial) || isRetracting(partial)) return;
+    this._speculate(silence);
+  }
+
+  private _speculate(silence: number): void {
+    // Words under review, a footer recording or a local capture never leave early.
+    if (this._transcriptReview) return;
+    if (this.deps.footerIdle?.() === false) return;
+    if (this.deps.capabilities().localCapture) return;
+    const trace = this._interaction;
+    if (this._speculated !== null || trace === null) return;
+    const partial = this._lastPartial;
+    if (looksUnfinished(partial)) return;
+    const text = this._requestText(partial).text;
+    if (!hasRealWords(text)) return;
+    // A request that needs a contact is settled by the contact step first, never by the service ahead of it.
+    if (classifyContactIntent(text).requirement === "required") return;
+    this._speculated = text;
+    this.deps.latency?.mark("speculationStarted", { silence });
+    const home = this.deps.homeActions;
+    if (home.speculate === undefined) return;
+    const hint = this._languageHint(this._language.contextFor(text, this.deps.appLanguage()));
+    // Its answer only warms the service: the final words are sent as usual.
+    fireAndForget(home.speculate(text, hint, trace), "offer the partial words early");
+  }
+
+  // ---- barge-in ----
+
+  /**
+   * The user interrupts the assistant: its audio is hushed and a capture opens at once. Outside
+   * the assistant's speech this is a plain start.
+   */
+  async bargeIn(strings: AppStrings): Promise<void> {
+    if (this._disposed) return;
+    if (this.value.phase !== "speaking") {
+      await this.start(strings);
+      return;
+    }
+    this._generation += 1;
+    const generation = this._generation;
+    // The coordinator ends the interrupted prompt itself; abandoning it here would end it twice.
+    this._promptTicket = null;
+    this._asking = "none";
+    const turns = this.deps.turns;
+    const ticket: MicTicket | null = turns.bargeIn() ?? turns.armMic("userTap", this._closer);
+    await Promise.all([quietly(this.deps.hush()), quietly(this.deps.stopClips()), quietly(this.deps.stopLatencyBridge())]);
+    if (!this._current(generation)) {
+      if (ticket !== null) turns.captureFailed(ticket);
+      return;
+    }
+    if (ticket === null) {
+      this._set({ phase: "idle", level: 0 });
+      return;
+    }
+    this._sessionActive = true;
+    this._set({ phase: "idle", level: 0 });
+    await this.start(strings, { ticket, reason: "bargeIn" });
+  }
 }
 
 function actionOf(verdict: "speaking" | "shortPause" | "finalize" | "nothingSaid", likelyEnd: boolean): WatchAction {

@@ -4,6 +4,7 @@ import { CoordinatorHarness } from "../../../test/support/domain/voice_turn_harn
 import { AppStringsFactory } from "../../core/localization/app_strings_factory";
 import type { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
+import { ProviderContainerDisposedError } from "../../core/providers";
 import { DeviceMic } from "../../data/speech/device_mic";
 import { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
 import { Capabilities } from "../../domain/models/capabilities";
@@ -103,6 +104,7 @@ describe("ConversationLifecycle", () => {
         turns: {
           armMic: (reason, closer) => turns.armMic(reason, closer),
           mayOpen: (ticket) => turns.mayOpen(ticket),
+          bargeIn: () => turns.bargeIn(),
           bindCloser: (ticket, closer) => turns.bindCloser(ticket, closer),
           captureFailed: (ticket) => (failedTickets.push(ticket), turns.captureFailed(ticket)),
           processingFinished: (cause) => turns.processingFinished(cause),
@@ -362,6 +364,24 @@ describe("ConversationLifecycle", () => {
     await clock.advance(5_000);
     expect(controller.value).toBe(after);
     expect(mic.cancels).toEqual(["conversationEnded"]);
+  });
+
+  it("is disposed with its container, when its neighbours there are already gone", async () => {
+    const gone = new ProviderContainerDisposedError("speechServiceProvider");
+    const orphan = new TestController(
+      quietLoopDeps(
+        { turns: h.coordinator, mic, clock, speech: new DeviceSpeechRecognition({ recognizer, clock }) },
+        {
+          stopSpeech: () => {
+            throw gone;
+          },
+          stopClips: () => Promise.reject(gone),
+        },
+      ),
+    );
+    expect(() => orphan.dispose()).not.toThrow();
+    await settle();
+    expect(orphan.isDisposed).toBe(true);
   });
 });
 

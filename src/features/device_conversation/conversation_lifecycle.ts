@@ -13,6 +13,7 @@ import type { InteractionStage } from "../../core/performance/interaction_trace"
 import type { TurnMark, TurnMarkOptions } from "../../core/performance/turn_latency";
 import type { Clock, TimerHandle } from "../../core/time/clock";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { ProviderContainerDisposedError } from "../../core/providers";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { SpeechCancelReason } from "../../data/speech/remote_speech_service";
 import type { Capabilities } from "../../domain/models/capabilities";
@@ -77,6 +78,7 @@ export interface LoopMic {
 export type LoopTurns = Pick<
   VoiceRuntimeCoordinator,
   | "armMic"
+  | "bargeIn"
   | "mayOpen"
   | "bindCloser"
   | "captureFailed"
@@ -134,6 +136,8 @@ export interface ConversationControllerDeps {
   readonly stopSpeech: () => Promise<void>;
   readonly stopWelcome: () => Promise<void>;
   readonly stopClips: () => Promise<void>;
+  /** Silences whatever the assistant's speaker plays now. */
+  readonly hush: () => Promise<void>;
   readonly stopLatencyBridge: () => Promise<void>;
   readonly footerInterrupted: () => void;
   readonly newInteraction: () => LoopInteraction;
@@ -588,10 +592,10 @@ export abstract class ConversationLifecycle extends ValueNotifier<ConversationSt
     this._cancelTurnTimers();
     const ticket = this._micTicket;
     this._micTicket = null;
-    if (ticket !== null) fireAndForget(this.deps.mic.cancel(ticket, "conversationEnded"), "close the loop's capture");
-    fireAndForget(this.deps.stopSpeech(), "stop the loop's speech");
-    fireAndForget(this.deps.stopClips(), "stop the loop's clips");
-    fireAndForget(this.deps.stopLatencyBridge(), "stop the loop's latency bridge");
+    if (ticket !== null) stopAtDisposal(() => this.deps.mic.cancel(ticket, "conversationEnded"), "close the loop's capture");
+    stopAtDisposal(() => this.deps.stopSpeech(), "stop the loop's speech");
+    stopAtDisposal(() => this.deps.stopClips(), "stop the loop's clips");
+    stopAtDisposal(() => this.deps.stopLatencyBridge(), "stop the loop's latency bridge");
     super.dispose();
   }
 
@@ -758,7 +762,26 @@ export abstract class ConversationLifecycle extends ValueNotifier<ConversationSt
   }
 }
 
-async function quietly(work: Promise<unknown>): Promise<void> {
+/**
+ * Starts one stop of a disposal. The loop is disposed with its container, so a neighbour read
+ * from that container may already be gone: it has nothing left to stop, and the disposal goes on.
+ */
+function stopAtDisposal(stop: () => Promise<void>, what: string): void {
+  const gone = (error: unknown): void => {
+    if (!(error instanceof ProviderContainerDisposedError)) throw error;
+  };
+  let work: Promise<void>;
+  try {
+    work = stop();
+  } catch (error) {
+    gone(error);
+    return;
+  }
+  fireAndForget(work.catch(gone), what);
+}
+
+/** Awaits a stop whose failure changes nothing. */
+export async function quietly(work: Promise<unknown>): Promise<void> {
   try {
     await work;
   } catch {

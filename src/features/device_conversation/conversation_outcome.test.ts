@@ -71,6 +71,9 @@ describe("the device loop's outcome presentation", () => {
   let speak: boolean;
   let recognizer: ScriptedSpeechRecognizer;
   let beforeStop: () => Promise<void>;
+  let stops: string[];
+  let hush: () => Promise<void>;
+  let bridgeFails: boolean;
   let controller: OutcomeController;
   let prompts: MockInstance<VoiceRuntimeCoordinator["promptStarted"]>;
 
@@ -90,6 +93,9 @@ describe("the device loop's outcome presentation", () => {
     marks = [];
     speak = true;
     beforeStop = () => Promise.resolve();
+    stops = [];
+    hush = () => Promise.resolve();
+    bridgeFails = false;
     controller = new OutcomeController(
       quietLoopDeps(
         { turns: h.coordinator, mic, clock, speech },
@@ -103,6 +109,9 @@ describe("the device loop's outcome presentation", () => {
           trace: (event, fields) => traces.push([event, fields]),
           latency: { nowMs: () => clock.monotonicMs(), mark: (mark) => marks.push(mark) },
           cancelSpeech: () => beforeStop(),
+          hush: () => (stops.push("hush"), hush()),
+          stopClips: () => (stops.push("clips"), Promise.resolve()),
+          stopLatencyBridge: () => (stops.push("bridge"), bridgeFails ? Promise.reject(new Error("no bridge")) : Promise.resolve()),
         },
       ),
     );
@@ -350,6 +359,74 @@ describe("the device loop's outcome presentation", () => {
       expect(controller.generation).toBe(generation + 2);
       expect(prompts).not.toHaveBeenCalled();
       expect(output.requests).toEqual([]);
+    });
+  });
+
+  describe("barge-in", () => {
+    const LISTENING = [{ afterMs: 10, status: "listening" }, ...Array.from({ length: 100 }, () => ({ afterMs: 50, level: 0.2 }))];
+    const opened = () => h.events("MIC_OPEN_REQUESTED").map((trace) => trace.fields.get("reason"));
+
+    /** Presents the outcome and barges in while its line plays; the barge-in's own promise. */
+    async function bargeDuringLine(): Promise<void> {
+      let barged: Promise<void> = Promise.resolve();
+      output.quietAfter = () => {
+        barged = controller.bargeIn(en);
+        return barged;
+      };
+      await controller.outcome(en);
+      await barged;
+    }
+
+    it("hushes the assistant during the outcome's line and opens a capture for the barge-in", async () => {
+      recognizer.script = LISTENING;
+      shows(op("needsClarification", { missingFields: ["time"] }));
+      output.clips.add("missing_time");
+      bridgeFails = true;
+      await bargeDuringLine();
+      await h.clock.advance(300);
+      expect(stops, "every assistant audio is stopped, a failing stop too").toEqual(expect.arrayContaining(["hush", "clips", "bridge"]));
+      expect(h.events("MIC_BARGE_IN")).toHaveLength(1);
+      expect(opened().at(-1)).toBe("bargeIn");
+      expect(controller.value.phase).toBe("listening");
+      expect(h.events("PROMPT_ABANDONED"), "the coordinator ended the interrupted prompt; the loop does not end it again").toEqual([]);
+      expect(events("ASSISTANT_AUDIO_END"), "the interrupted presentation stops where it was").toEqual([]);
+    });
+
+    it("opens no capture during a proposal's question, which only a button answers", async () => {
+      shows(op("awaitingConfirmation"));
+      output.clips.add("confirmation_prompt");
+      await bargeDuringLine();
+      // The barge-in is refused, and so is the tap it falls back on.
+      expect(h.events("MIC_OPEN_REFUSED").map((trace) => trace.fields.get("why"))).toEqual(["buttons_only", "buttons_only"]);
+      expect(controller.value).toMatchObject({ phase: "idle", level: 0 });
+      expect(opened()).toEqual([]);
+    });
+
+    it("is a plain start outside the assistant's speech", async () => {
+      recognizer.script = LISTENING;
+      await controller.bargeIn(en);
+      await h.clock.advance(300);
+      expect(opened()).toEqual(["userTap"]);
+      expect(stops, "a start has nothing of a barge-in's hush").not.toContain("hush");
+      expect(controller.value.phase).toBe("listening");
+    });
+
+    it("gives its ticket back as failed when the loop moved on while the assistant was hushed", async () => {
+      shows(op("needsClarification", { missingFields: ["time"] }));
+      output.clips.add("missing_time");
+      const failed = vi.spyOn(h.coordinator, "captureFailed");
+      hush = () => controller.pause();
+      await bargeDuringLine();
+      expect(failed).toHaveBeenCalledTimes(1);
+      expect(opened()).toEqual(["bargeIn"]);
+      expect(controller.value.phase).toBe("idle");
+    });
+
+    it("does nothing once disposed", async () => {
+      controller.dispose();
+      stops.length = 0;
+      await controller.bargeIn(en);
+      expect([opened(), stops]).toEqual([[], []]);
     });
   });
 });

@@ -45,6 +45,8 @@ export interface LoopHomeActions {
   listContinuation(): boolean;
   /** The items of the conversation's active result set (0 when none). */
   activeResultCount(): number;
+  /** Offers partial words to the service ahead of the final ones; nothing is offered without it. */
+  speculate?(words: string, language: Readonly<JsonMap> | null, trace: LoopInteraction): Promise<boolean>;
 }
 
 /** The which-contact dialogue. */

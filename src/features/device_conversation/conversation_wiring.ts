@@ -95,6 +95,7 @@ export function buildConversation(ref: Ref, vocabulary: () => OrlavinSpeechVocab
     stopSpeech: () => ref.read(speechServiceProvider).stop(),
     stopWelcome: () => ref.read(privateWelcomeProvider).stop(),
     stopClips: () => ref.read(voiceClipLibraryProvider).stop(),
+    hush: async () => ref.read(conversationAudioProvider).hush(),
     // Read at the stop, and inside the promise: a bridge that cannot be built has nothing to stop.
     stopLatencyBridge: async () => ref.read(latencyBridgeProvider).stop(),
     footerInterrupted: () => ref.read(footerRecordingProvider.notifier).interrupted(),
@@ -195,6 +196,8 @@ function loopHome(ref: Ref): LoopHomeActions {
     cancel: () => home().cancel(),
     amend: (operationId, words, version) => home().amend(operationId, words, version),
     whenSettled: () => home().whenSettled(),
+    // The loop's traces are interaction traces; anything else has no turn id to send under.
+    speculate: (words, language, trace) => (trace instanceof InteractionTrace ? home().speculate(words, language, trace) : Promise.resolve(false)),
     utterance: () => home().utterance,
     listContinuation: () => home().lists.listContinuation !== null,
     activeResultCount: () => {

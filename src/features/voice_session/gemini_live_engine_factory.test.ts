@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { LegacyConversationEngine } from "./legacy_conversation_engine";
 import { accountContainer } from "../../../test/support/app/account_container";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { restingHomeControllerOverride } from "../../../test/support/features/result_card_scene";
@@ -52,7 +53,7 @@ function container(options: { readonly profile?: UserProfile; readonly bargeIn?:
 }
 
 describe("the app's engine factory", () => {
-  it("builds the Gemini Live engine over the container's coordinator and timing samples, and no other engine", () => {
+  it("builds the Gemini Live engine over the container's coordinator and timing samples, and the device loop's adapter for legacy", () => {
     resetTracesForTests();
     const made = container();
     const factory = made.read(voiceEngineFactoryProvider);
@@ -63,7 +64,7 @@ describe("the app's engine factory", () => {
     expect(live.state.coordinator).toBe(made.read(voiceTurnCoordinatorProvider));
     expect(live.state.metrics).toBe(made.read(liveMetricsProvider));
     expect(live.state.socketUrl.toString()).toMatch(/^wss:\/\/api\.test\/base\/api\/v1\/voice\/live\?workflow=1&locale=/u);
-    expect(factory("legacy", { kind: "legacy", strings: null })).toBeNull();
+    expect(factory("legacy", { kind: "legacy", strings: null })).toBeInstanceOf(LegacyConversationEngine);
   });
 
   it("dials the relay URL the session gives", () => {

@@ -16,6 +16,7 @@ import { geminiLiveEngineOf } from "./gemini_live_engine_factory";
 import { realtimeEngineOf } from "../realtime/realtime_engine_factory";
 import type { GptLiveLifecycle, GptLivePeer } from "../gpt_live/gpt_live_peer";
 import { gptLiveEngineOf } from "./gpt_live_engine_factory";
+import { legacyEngineOf } from "./legacy_engine_factory";
 
 /** What a Gemini Live engine offers the session beyond the engine contract. */
 export interface GeminiLiveSessionEngine extends VoiceConversationEngine {
@@ -192,7 +193,7 @@ export type VoiceEngineInputs = GeminiLiveEngineInputs | RealtimeEngineInputs | 
 /** Makes an engine of the inputs' kind; none when the build has no engine of that kind. It may throw. */
 export type VoiceEngineFactory = (kind: EngineKind, inputs: VoiceEngineInputs) => VoiceConversationEngine | null;
 
-/** The app's engine factory: the Gemini Live engine, the realtime engine in both its modes and the GPT-live engine; no other engine ships in this build yet. */
+/** The app's engine factory: the Gemini Live engine, the realtime engine in both its modes, the GPT-live engine and the device conversation loop. */
 export const voiceEngineFactoryProvider = new Provider<VoiceEngineFactory>("voiceEngineFactoryProvider", (ref) => (_kind, inputs) => {
   switch (inputs.kind) {
     case "geminiLive":
@@ -202,6 +203,10 @@ export const voiceEngineFactoryProvider = new Provider<VoiceEngineFactory>("voic
       return realtimeEngineOf(ref, inputs);
     case "gptLiveExperimental":
       return gptLiveEngineOf(ref, inputs);
+    case "legacy": {
+      const loop: PhoneLoopSessionEngine = legacyEngineOf(ref);
+      return loop;
+    }
     default:
       return null;
   }

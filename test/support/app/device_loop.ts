@@ -72,6 +72,7 @@ export function quietLoopDeps(
     stopSpeech: () => Promise.resolve(),
     stopWelcome: () => Promise.resolve(),
     stopClips: () => Promise.resolve(),
+    hush: () => Promise.resolve(),
     stopLatencyBridge: () => Promise.resolve(),
     footerInterrupted: () => undefined,
     newInteraction: () => ({ mark: () => undefined }),

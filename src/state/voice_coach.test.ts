@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../test/support/core/fake_clock";
 import { InMemoryPreferences } from "../../test/support/platform/memory_preferences";
 import { Completer } from "../core/utils/completer";
-import { ProviderContainer } from "../core/providers";
+import { NotifierProvider, ProviderContainer } from "../core/providers";
 import { AppPreferences } from "../domain/models/app_preferences";
 import { UserProfile } from "../domain/models/user_profile";
 import { LocalAccountScope } from "../domain/models/local_account_scope";
@@ -17,13 +17,17 @@ import {
   VoiceCoachRecord,
   VoiceCoachStore,
   voiceCoachOutcome,
+  voiceCoachHomeFeedProvider,
   voiceCoachOwnerProvider,
+  voiceCoachProvider,
+  voiceCoachRandomProvider,
   type CoachSpeaker,
   type VoiceCoachEvent,
 } from "./voice_coach";
 import { localAccountScopeProvider, sessionRevisionProvider } from "./app_providers";
 import { authProvider } from "./auth_providers";
 import { userProvider } from "./user_notifier";
+import { appClockProvider, keyValuePreferencesProvider } from "./account_services";
 import { ValueNotifier } from "../core/utils/value_notifier";
 
 const DAY = 86_400_000;
@@ -453,5 +457,40 @@ describe("voiceCoachOwnerProvider", () => {
     live.read(sessionRevisionProvider.notifier).value = 1;
     expect(live.read(voiceCoachOwnerProvider)).toBeNull();
     live.dispose();
+  });
+});
+
+describe("voiceCoachProvider", () => {
+  it("follows the owner, hears every home change, and stores under the owner's key", async () => {
+    const clock = new FakeClock(Date.UTC(2026, 5, 1, 9, 0));
+    const preferences = new InMemoryPreferences();
+    const owner = new ValueNotifier<string | null>("u1");
+    const ownerSource = new NotifierProvider<ValueNotifier<string | null>>("testOwner", () => owner);
+    const homeListeners = new Set<(previous: CoachedSurface, next: CoachedSurface) => void>();
+    const container = new ProviderContainer({
+      overrides: [
+        appClockProvider.overrideWithValue(clock),
+        keyValuePreferencesProvider.overrideWithValue(preferences),
+        voiceCoachRandomProvider.overrideWithValue({ nextDouble: () => 0.99 } as never),
+        voiceCoachOwnerProvider.overrideWith((ref) => ref.watch(ownerSource)),
+        voiceCoachHomeFeedProvider.overrideWithValue((listener) => {
+          homeListeners.add(listener);
+          return () => homeListeners.delete(listener);
+        }),
+      ],
+    });
+    const coach = container.read(voiceCoachProvider);
+    await coach.settled();
+    expect(coach.value.record).not.toBeNull();
+    await coach.micTapped();
+    await coach.sendRequested();
+    for (const listener of homeListeners) listener(surface(), surface({ state: "saved", operation: committed }));
+    await coach.settled();
+    expect(JSON.parse(preferences.getString(VoiceCoachStore.key("u1"))!)).toMatchObject({ learned: true });
+    owner.value = null;
+    expect(container.read(voiceCoachProvider)).toBe(coach);
+    expect([coach.owner, coach.value.record]).toEqual([null, null]);
+    container.dispose();
+    expect(homeListeners.size).toBe(0);
   });
 });

@@ -41,7 +41,8 @@ export class VoiceCoachRecord implements VoiceCoachRecordFields {
    * only a stored `false` disables it, only a stored `true` marks it learned, and a time or count
    * that is not an integer reads as absent (count 0).
    */
-  static fromJson(json: Readonly<Record<string, unknown>>): VoiceCoachRecord {
+  static fromJson(stored: object): VoiceCoachRecord {
+    const json = stored as Readonly<Record<string, unknown>>;
     return new VoiceCoachRecord({
       enabled: json["enabled"] !== false,
       learned: json["learned"] === true,

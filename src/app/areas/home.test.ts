@@ -37,6 +37,8 @@ describe("home's area module", () => {
     expect(container.read(homeChatProvider).map((line) => [line.id, line.text, line.fromAssistant])).toEqual([["line-1", "remind me to call Sara", false]]);
     expect(container.read(quietStatusProvider)?.kind).toBe("saveByButton");
     expect(host.quietKind()).toBe("saveByButton");
+    // The app's coach hears home's changes.
+    expect(container.read(voiceCoachHomeFeedProvider)).not.toBeNull();
   });
 
   it("feeds every change of the home surface to the voice coach, the previous one with it", () => {

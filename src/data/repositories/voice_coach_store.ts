@@ -39,7 +39,7 @@ export class VoiceCoachStore implements VoiceCoachRecordStore {
       if (text === null) return Promise.resolve(VoiceCoachRecord.fresh);
       const json: unknown = JSON.parse(text);
       if (typeof json !== "object" || json === null || Array.isArray(json)) throw new VoiceCoachStoreError("format");
-      return Promise.resolve(VoiceCoachRecord.fromJson(json as Record<string, unknown>));
+      return Promise.resolve(VoiceCoachRecord.fromJson(json));
     } catch (error) {
       return Promise.reject(error instanceof VoiceCoachStoreError ? error : new VoiceCoachStoreError("format", { cause: error }));
     }

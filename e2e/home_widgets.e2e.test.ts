@@ -19,6 +19,14 @@ function calls(page: Page): Promise<readonly string[]> {
 const OFFER = { en: "Link Sara from your contacts?", ar: "أربط سارة من جهات الاتصال؟" } as const;
 const DENIED = { en: "I can\u2019t reach your contacts. The reminder stays as it is.", ar: "ما قدرت أوصل لجهات الاتصال. التذكير باقي زي ما هو." } as const;
 const TIP = { en: "Tap here to speak", ar: "اضغط هنا للتحدث" } as const;
+const DAY_MS = 86_400_000;
+
+interface CoachProbe {
+  readonly stage: string;
+  readonly quickDismissals: number | null;
+}
+declare const window: { readonly __coach?: () => CoachProbe };
+const START_MS = Date.UTC(2026, 5, 1, 9, 0);
 
 describe("home's contact question card, voice coach tip and orb in Chromium", () => {
   const chromium = chromiumForFile("home_widgets");
@@ -115,6 +123,48 @@ describe("home's contact question card, voice coach tip and orb in Chromium", ()
         await page.getByTestId("voice-coach-skip").click();
         await tip.waitFor({ state: "detached" });
         expect(errors).toEqual([]);
+        await context.close();
+      });
+
+      it(`${at}: a new account sees the coach tip; after two quick dismissals it never comes back`, async () => {
+        const context = await chromium.browser().newContext({ viewport, deviceScaleFactor: 1 });
+        // The record lives in the page's localStorage, so each visit below is a new build of the
+        // coach over the same account; the clock moves on far enough for the policy each time.
+        const visit = async (day: number, path: string): Promise<{ page: Page; errors: string[] }> => {
+          await context.clock.setFixedTime(START_MS + day * DAY_MS);
+          const opened = await openFixture(context, path);
+          await opened.page.waitForFunction(() => window.__coach?.().quickDismissals !== null);
+          return opened;
+        };
+        const first = await visit(0, `e2e/pages/home_widgets.html?lang=${lang}&scene=coach`);
+        await first.page.getByTestId("voice-coach").waitFor();
+        expect(await first.page.getByTestId("voice-coach-prompt").textContent()).toBe(TIP[lang]);
+        await first.page.screenshot({ path: resolve(SHOTS, `${at}-coach-new-account.png`) });
+        await first.page.getByTestId("voice-coach-skip").click();
+        await first.page.getByTestId("voice-coach").waitFor({ state: "detached" });
+        await first.page.waitForFunction(() => window.__coach?.().quickDismissals === 1);
+        expect(first.errors).toEqual([]);
+        await first.page.close();
+
+        // Two weeks on, with a draw the policy accepts, the tip comes back once more.
+        const second = await visit(15, `e2e/pages/home_widgets.html?lang=${lang}&scene=coach&draw=0`);
+        await second.page.getByTestId("voice-coach").waitFor();
+        await second.page.getByTestId("voice-coach-skip").click();
+        await second.page.waitForFunction(() => window.__coach?.().quickDismissals === 2);
+        expect(second.errors).toEqual([]);
+        await second.page.close();
+
+        // After two quick dismissals: never again, however long after and whatever the draw.
+        const third = await visit(60, `e2e/pages/home_widgets.html?lang=${lang}&scene=coach&draw=0`);
+        await third.page.getByTestId("fixture-mic").waitFor();
+        // Give the host a few frames to offer, as it does after every build.
+        await third.page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+        await third.page.getByTestId("fixture-mic").hover();
+        expect(await third.page.getByTestId("voice-coach").count()).toBe(0);
+        expect(await third.page.evaluate(() => window.__coach?.())).toEqual({ stage: "hidden", quickDismissals: 2 });
+        expect(await third.page.locator("[data-coach-target='composer']").getAttribute("data-highlighted")).toBe("false");
+        await third.page.screenshot({ path: resolve(SHOTS, `${at}-coach-never-again.png`) });
+        expect(third.errors).toEqual([]);
         await context.close();
       });
     }

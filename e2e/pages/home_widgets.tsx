@@ -1,7 +1,9 @@
 // Home's smaller views alone ("?lang=ar|en&theme=light|dark&scene=…"): the contact question card
 // in one stage ("contact-offer", "contact-explain", "contact-quiet", "contact-people",
 // "contact-phones", "contact-nomatch", "contact-denied", or "contact-walk" from the offer on, each driven through the real dialogue over a scripted gateway), the voice coach's introduction over a
-// microphone anchor at the bottom of the window ("coach"), or the orb breathing, listening or
+// microphone anchor at the bottom of the window ("coach": the real coach for one account, its
+// record in the page's localStorage, so a reload is a new build; "&draw=0.1" fixes the offer's
+// draw; window.__coach() gives the coach's view), or the orb breathing, listening or
 // still ("orb-breathing", "orb-listening", "orb-still"). Taps on the card are written to
 // window.__calls(). Sets window.__ready once shown.
 import { type ReactNode } from "react";
@@ -14,7 +16,10 @@ import { AppPreferences } from "../../src/domain/models/app_preferences";
 import { VoiceTurnSnapshot } from "../../src/domain/voice_turn/voice_turn_state";
 import type { VoiceTurnSnapshotNotifier } from "../../src/domain/voice_turn/voice_turn_snapshot_notifier";
 import { FooterRecordingController, footerRecordingProvider } from "../../src/features/shell/footer_recording";
-import { FRESH_COACH_RECORD, VoiceCoachController, voiceCoachProvider } from "../../src/state/voice_coach";
+import { VoiceCoachStore, voiceCoachOwnerProvider, voiceCoachProvider, voiceCoachRandomProvider, voiceCoachStoreProvider } from "../../src/state/voice_coach";
+import { LocalStoragePreferences } from "../../src/platform/browser/local_storage_preferences";
+import { cryptoRandomSource, type RandomSource } from "../../src/core/utils/seeded_random";
+import { useRead } from "../../src/core/providers/provider_scope";
 import { ContactDirectory } from "../../src/state/contact_directory";
 import { contactDirectoryProvider, contactQuestionProvider } from "../../src/features/personal_memory/contact_providers";
 import { ContactQuestionController } from "../../src/features/personal_memory/contact_question";
@@ -38,6 +43,7 @@ import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
 declare global {
   interface Window {
     __calls?: () => readonly string[];
+    __coach?: () => { readonly stage: string; readonly quickDismissals: number | null };
   }
 }
 
@@ -133,8 +139,23 @@ async function openScene(): Promise<void> {
 }
 void openScene();
 
-const coach = new VoiceCoachController(clock);
-coach.loadRecord(FRESH_COACH_RECORD);
+const fixedDraw = query.params.get("draw");
+const coachDraws: RandomSource =
+  fixedDraw === null
+    ? cryptoRandomSource
+    : {
+        nextUint32: () => cryptoRandomSource.nextUint32(),
+        nextInt: (max) => cryptoRandomSource.nextInt(max),
+        fillBytes: (target) => cryptoRandomSource.fillBytes(target),
+        nextDouble: () => Number(fixedDraw),
+      };
+
+/** Hands the coach's view to the test. */
+function CoachProbe(): null {
+  const coach = useRead(voiceCoachProvider);
+  window.__coach = () => ({ stage: coach.value.stage, quickDismissals: coach.value.record?.quickDismissals ?? null });
+  return null;
+}
 
 function Screen(): ReactNode {
   if (scene.startsWith("contact-")) {
@@ -147,6 +168,7 @@ function Screen(): ReactNode {
   if (scene === "coach") {
     return (
       <VoiceCoachHost enabled>
+        <CoachProbe />
         <div style={{ position: "absolute", insetInlineEnd: 24, insetBlockEnd: 40 }}>
           <VoiceCoachAnchor target="composer" active>
             <button type="button" data-testid="fixture-mic" aria-label={query.t("Microphone", "الميكروفون")} style={{ display: "block", inlineSize: 56, blockSize: 56, padding: 0, borderRadius: 28 }} />
@@ -171,7 +193,9 @@ mountRoutedFixture({
     liveFramesProvider.overrideWithValue(new BrowserLiveFrames()),
     contactDirectoryProvider.overrideWithValue(directory),
     contactQuestionProvider.overrideWithValue(dialogue),
-    voiceCoachProvider.overrideWithValue(coach),
+    voiceCoachOwnerProvider.overrideWithValue("e2e-account"),
+    voiceCoachStoreProvider.overrideWithValue(new VoiceCoachStore(() => new LocalStoragePreferences())),
+    voiceCoachRandomProvider.overrideWithValue(coachDraws),
     footerRecordingProvider.overrideWithValue(new FooterRecordingController()),
     voiceTurnSnapshotProvider.overrideWithValue(new ValueNotifier(VoiceTurnSnapshot.initial) as unknown as VoiceTurnSnapshotNotifier),
     preferencesProvider.overrideWithValue(new ValueNotifier(new AppPreferences({ language: query.language, speak: true })) as never),

@@ -8,6 +8,10 @@ import { homeControllerProvider } from "../../features/home/home_providers";
 import { quietStatusProvider } from "../../features/home/quiet_status";
 import { voiceSessionHostProvider, voiceSessionProvider } from "../../features/voice_session/voice_session";
 import { OrlavinBootstrap } from "../bootstrap/orlavin_bootstrap";
+import { ValueNotifier } from "../../core/utils/value_notifier";
+import { HomeSurfaceState } from "../../features/home/home_surface_state";
+import { voiceCoachHomeFeedProvider, type CoachedSurface } from "../../state/voice_coach";
+import { voiceCoachHomeFeedOverride } from "./home";
 
 /** The container the app starts with, signed in as `userId`. */
 async function startedContainer(device: TestDevice, userId: string): Promise<ProviderContainer> {
@@ -33,5 +37,24 @@ describe("home's area module", () => {
     expect(container.read(homeChatProvider).map((line) => [line.id, line.text, line.fromAssistant])).toEqual([["line-1", "remind me to call Sara", false]]);
     expect(container.read(quietStatusProvider)?.kind).toBe("saveByButton");
     expect(host.quietKind()).toBe("saveByButton");
+    // The app's coach hears home's changes.
+    expect(container.read(voiceCoachHomeFeedProvider)).not.toBeNull();
+  });
+
+  it("feeds every change of the home surface to the voice coach, the previous one with it", () => {
+    const surface = new ValueNotifier(HomeSurfaceState.idle);
+    const container = new ProviderContainer({ overrides: [homeControllerProvider.overrideWithValue(surface as never), voiceCoachHomeFeedOverride()] });
+    const heard: [CoachedSurface, CoachedSurface][] = [];
+    const stop = container.read(voiceCoachHomeFeedProvider)!((previous, next) => heard.push([previous, next]));
+    const processing = new HomeSurfaceState({ state: "processing" });
+    surface.value = processing;
+    surface.value = HomeSurfaceState.idle;
+    stop();
+    surface.value = processing;
+    expect(heard).toEqual([
+      [HomeSurfaceState.idle, processing],
+      [processing, HomeSurfaceState.idle],
+    ]);
+    container.dispose();
   });
 });

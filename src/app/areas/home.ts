@@ -5,6 +5,9 @@ import type { AreaModule } from "../area_contract/area_module";
 import { homeVoiceProvider } from "../../features/voice_session/home_voice_provider";
 import { HOME_RESULT_KINDS } from "../../features/results/kinds/home_kinds";
 import { HOME_TURN_ROUTES } from "../../features/home/submit_routes";
+import { homeControllerProvider } from "../../features/home/home_providers";
+import { HomeSurfaceState } from "../../features/home/home_surface_state";
+import { voiceCoachHomeFeedProvider } from "../../state/voice_coach";
 
 /**
  * Home as the voice session's host, home voice's typed turns and conversation end included. Any
@@ -14,11 +17,16 @@ export function homeVoiceSessionHostOverride(): ProviderOverride {
   return voiceSessionHostProvider.overrideWith((ref) => homeVoiceSessionHost(ref, () => ref.read(homeVoiceProvider.notifier)));
 }
 
+/** Every change of the home surface reaches the voice coach, which learns from the turn after a coached Send. */
+export function voiceCoachHomeFeedOverride(): ProviderOverride {
+  return voiceCoachHomeFeedProvider.overrideWith((ref) => (listener) => ref.listen(homeControllerProvider, (previous, next) => listener(previous ?? HomeSurfaceState.idle, next)));
+}
+
 /** The home turn controller: its conversation checkpoint follows the account; home hosts the voice session. */
 export const homeArea: AreaModule = {
   resultKinds: HOME_RESULT_KINDS,
   homeRoutes: HOME_TURN_ROUTES,
   name: "home",
   accountSwitch: ({ bootstrap }) => ({ conversationCheckpoint: bootstrap.checkpoint }),
-  providers: () => [homeVoiceSessionHostOverride()],
+  providers: () => [homeVoiceSessionHostOverride(), voiceCoachHomeFeedOverride()],
 };

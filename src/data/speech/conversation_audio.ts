@@ -111,6 +111,11 @@ export class ConversationAudio implements ClipSink {
     return this.guidanceOwner !== null;
   }
 
+  /** Whether `owner` is the one holding the speaker with a guidance line now. */
+  holdsGuidance(owner: object): boolean {
+    return this.guidanceOwner === owner;
+  }
+
   /** Play calls started and not yet returned. */
   get clipsInFlight(): number {
     return this.clipsInFlight_;

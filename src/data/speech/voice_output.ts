@@ -6,7 +6,7 @@ export type { SpeechIntent } from "../../domain/voice/static_cue";
 export { ResolvedVoiceClip, VoiceClipMeta } from "../../domain/voice/voice_clip";
 export { VoiceIdentity, VoiceIdentityCatalog } from "../../domain/models/voice_identity";
 export { VoicePack } from "./voice_pack";
-export { IDLE_PRESENCE_CUE, voiceIdentityCatalogProvider, voicePackProvider } from "./voice_output_providers";
+export { IDLE_PRESENCE_CUE, voiceIdentityCatalogProvider, voiceIdentityPacksProvider, voicePackProvider } from "./voice_output_providers";
 export {
   CaptureOutcomeRules,
   hasSaveReceipt,

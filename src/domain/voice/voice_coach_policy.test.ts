@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { VoiceCoachPolicy, type VoiceCoachRecord } from "./voice_coach_policy";
+import { VoiceCoachPolicy, type VoiceCoachRecordFields as VoiceCoachRecord } from "./voice_coach_policy";
 
 const DAY = 86_400_000;
 const NOW = Date.UTC(2026, 5, 1, 12, 0);

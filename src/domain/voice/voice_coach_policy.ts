@@ -1,8 +1,8 @@
 /** Where the coach's tip points: the composer's microphone, a list's "Continue List", or Send. */
 export type VoiceCoachTarget = "composer" | "list" | "send";
 
-/** The user's coach record; times in ms since the epoch. */
-export interface VoiceCoachRecord {
+/** What the policy reads of the user's coach record; times in ms since the epoch. */
+export interface VoiceCoachRecordFields {
   readonly enabled: boolean;
   readonly learned: boolean;
   readonly quickDismissals: number;
@@ -24,7 +24,7 @@ export const VoiceCoachPolicy = Object.freeze({
   maxQuickDismissals: 2,
 
   /** Whether the tip may be offered to the holder of `record` at `nowMs`; `draw` is uniform in [0, 1), drawn by the caller for each call. */
-  shouldOffer(record: VoiceCoachRecord, nowMs: number, draw: number): boolean {
+  shouldOffer(record: VoiceCoachRecordFields, nowMs: number, draw: number): boolean {
     if (!record.enabled || record.learned || record.quickDismissals >= VoiceCoachPolicy.maxQuickDismissals) return false;
     if (record.firstShownMs === null) return true;
     if (nowMs - record.firstShownMs < VoiceCoachPolicy.minSinceFirstShownMs) return false;

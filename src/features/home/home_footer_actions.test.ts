@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { openEditSession } from "../../../test/support/features/edit_sessions";
 import { homePageHarness, type HomePageHarness } from "../../../test/support/features/home_page_harness";
 import { deleteWarningShowing } from "../../core/widgets/dialogs/delete_warning";
@@ -70,15 +70,18 @@ describe("footer intent dispatch", () => {
     recording.resume();
     recording.pause();
     harness.controller.surface.set(new HomeSurfaceState({ uncertain: true }));
+    const coach = harness.container.read(voiceCoachProvider);
+    const sends = vi.spyOn(coach, "sendRequested");
+    const cancels = vi.spyOn(coach, "cancelled");
     // Pausing counts as transcribing: the send asks the recording to wait for the last turn.
     post(harness, "voice");
     await harness.settle();
     expect(recording.value.stage).toBe("sending");
-    expect(harness.container.read(voiceCoachProvider).sendRequests).toBe(1);
+    expect(sends).toHaveBeenCalledTimes(1);
     post(harness, "discardVoice");
     await harness.settle();
     expect(recording.value.stage).toBe("idle");
-    expect(harness.container.read(voiceCoachProvider).cancels).toBe(1);
+    expect(cancels).toHaveBeenCalledTimes(1);
   });
 
   it("does nothing with inline text that is only blanks, and leaves the draft as it was", async () => {
@@ -186,10 +189,11 @@ describe("the typing sheet", () => {
 
   it("starts the footer recording when the sheet asks for the microphone, as the voice button would", async () => {
     const harness = typed({ manual: false, next: "microphone", text: "" });
+    const taps = vi.spyOn(harness.container.read(voiceCoachProvider), "micTapped");
     post(harness, "compose");
     await harness.settle();
     expect(harness.haptics.count).toBe(1);
-    expect(harness.container.read(voiceCoachProvider).micTappedCount).toBe(1);
+    expect(taps).toHaveBeenCalledTimes(1);
     // No capture started (there is no voice session), so the footer went back to idle.
     expect(harness.container.read(footerRecordingProvider).stage).toBe("idle");
     expect(harness.container.read(footerMicStartProvider)).toBeNull();
@@ -220,10 +224,11 @@ describe("the footer recording", () => {
       starts.cancel();
       return Promise.resolve();
     };
+    const cancels = vi.spyOn(local.container.read(voiceCoachProvider), "cancelled");
     post(local, "voice");
     await local.settle();
     expect(discardedInSession).toBe(1);
-    expect(local.container.read(voiceCoachProvider).cancels).toBe(1);
+    expect(cancels).toHaveBeenCalledTimes(1);
     expect(local.container.read(footerRecordingProvider).stage).toBe("idle");
   });
 

@@ -180,7 +180,7 @@ export async function _footerVoice(page: HomePage): Promise<void> {
     case "discarding":
       return startRecording(page);
     case "pausing":
-      coach.sendRequested();
+      fireAndForget(coach.sendRequested(), "hide the voice coach");
       recording.send(true);
       return;
     case "sending":
@@ -188,7 +188,7 @@ export async function _footerVoice(page: HomePage): Promise<void> {
     case "recording":
     case "paused":
     case "ready": {
-      coach.sendRequested();
+      fireAndForget(coach.sendRequested(), "hide the voice coach");
       const captureOpen = _footerCaptureOpen(page);
       const transcribing = container.read(homeVoiceProgressProvider) === "transcribing";
       const session = container.read(voiceSessionProvider.notifier);
@@ -260,7 +260,7 @@ export async function _pauseFooterRecording(page: HomePage): Promise<void> {
 export async function _discardFooterRecording(page: HomePage): Promise<void> {
   const container = page.container;
   container.read(footerMicStartProvider.notifier).cancel();
-  container.read(voiceCoachProvider).cancelled();
+  fireAndForget(container.read(voiceCoachProvider).cancelled(), "hide the voice coach");
   const recording = container.read(footerRecordingProvider.notifier);
   recording.discard();
   await container.read(voiceSessionProvider.notifier).discardFooterRecording();

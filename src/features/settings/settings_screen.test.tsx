@@ -22,7 +22,9 @@ import type { PreferencesRepository } from "../../data/repositories/preferences_
 import type { NotificationPermission } from "../../domain/attention/alert_labels";
 import type { TimeSensitiveSupport } from "../../domain/attention/attention_values";
 import { AppPreferences } from "../../domain/models/app_preferences";
-import { FRESH_COACH_RECORD, VoiceCoachController, voiceCoachProvider } from "../../state/voice_coach";
+import { VoiceCoachController, VoiceCoachStore, voiceCoachProvider } from "../../state/voice_coach";
+import { InMemoryPreferences } from "../../../test/support/platform/memory_preferences";
+import { FakeClock } from "../../../test/support/core/fake_clock";
 import { SettingsScreen } from "./settings_screen";
 
 afterEach(() => {
@@ -69,6 +71,7 @@ interface Rig extends MountedPage {
   readonly alerts: FakeAlerts;
   readonly ledger: AttentionLedgerNotifier;
   readonly coach: VoiceCoachController;
+  readonly coachStore: InMemoryPreferences;
 }
 
 interface RigOptions {
@@ -86,8 +89,20 @@ async function mount(options: RigOptions = {}): Promise<Rig> {
   const store = new MemoryAttentionStore();
   const ledger = new AttentionLedgerNotifier({ store: () => store, accountGeneration: () => 0 });
   await ledger.ready();
-  const coach = new VoiceCoachController();
-  if (options.coachRecord !== false) coach.loadRecord(FRESH_COACH_RECORD);
+  // Without an owner (nobody signed in) the coach has no record.
+  const coachStore = new InMemoryPreferences();
+  const coach = new VoiceCoachController(
+    {
+      store: new VoiceCoachStore(() => coachStore),
+      clock: new FakeClock(),
+      preferences: () => preferences.value,
+      speaker: () => ({ playGuidanceClip: () => Promise.resolve(false), holdsGuidance: () => false, hushGuidance: () => Promise.resolve() }),
+      play: () => Promise.resolve(false),
+      trace: () => undefined,
+    },
+    options.coachRecord === false ? null : "account-1",
+  );
+  await coach.settled();
   const service = { pending: () => Promise.resolve(Array.from({ length: options.pending ?? 0 }, (_, i) => ({ reminderId: `r${i}` }))) };
   const mounted = mountPage(
     <FollowLanguage>
@@ -106,7 +121,7 @@ async function mount(options: RigOptions = {}): Promise<Rig> {
     },
   );
   await settle(mounted.clock);
-  return { ...mounted, repository, preferences, alerts, ledger, coach };
+  return { ...mounted, repository, preferences, alerts, ledger, coach, coachStore };
 }
 
 const rowText = (rig: MountedPage, testId: string): string => BidiText.strip(rig.view.getByTestId(testId).textContent ?? "");
@@ -195,6 +210,9 @@ describe("SettingsScreen", () => {
     fireEvent.click(toggle);
     await settle(rig.clock, 10);
     expect(rig.coach.value.record?.enabled ?? null).toEqual(changes ? false : null);
+    await rig.coach.settled();
+    const stored = rig.coachStore.getString(VoiceCoachStore.key("account-1"));
+    expect(stored === null ? null : (JSON.parse(stored) as { enabled: boolean }).enabled).toEqual(changes ? false : null);
     expect(toggle.getAttribute("aria-checked")).toBe("false");
   });
 

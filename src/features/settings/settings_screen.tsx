@@ -122,7 +122,7 @@ export function SettingsScreen(): ReactNode {
                 onChanged={(voice) => write("speaker", preferencesNotifier.setSpeaker(voice))}
               />
             </div>
-            <SettingsToggle title={t(T.voiceTips)} icon="tips_and_updates_outlined" value={voiceTips} onChanged={(on) => coach.setEnabled(on)} testId="settings-voice-tips" />
+            <SettingsToggle title={t(T.voiceTips)} icon="tips_and_updates_outlined" value={voiceTips} onChanged={(on) => fireAndForget(coach.setEnabled(on), "turn the voice coach on or off")} testId="settings-voice-tips" />
             <SettingsToggle title={t(T.speak)} icon="volume_up_rounded" value={preferences.speak} onChanged={(on) => write("spoken replies", preferencesNotifier.setSpeak(on))} testId="settings-speak" />
           </SettingsSection>
 

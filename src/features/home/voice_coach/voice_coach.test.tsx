@@ -21,7 +21,11 @@ import type { VoiceTurnSnapshotNotifier } from "../../../domain/voice_turn/voice
 import { FakeAccessibility } from "../../../platform/node/accessibility";
 import { FakeAppLifecycle } from "../../../platform/node/fake_lifecycle";
 import { FooterRecordingController, footerRecordingProvider } from "../../shell/footer_recording";
-import { FRESH_COACH_RECORD, voiceCoachProvider, type VoiceCoachTarget } from "../../../state/voice_coach";
+import { VoiceCoachStore, voiceCoachOwnerProvider, voiceCoachProvider, voiceCoachStoreProvider, type VoiceCoachTarget } from "../../../state/voice_coach";
+import { InMemoryPreferences } from "../../../../test/support/platform/memory_preferences";
+import { conversationAudioProvider, ResolvedVoiceClip, VoiceClipMeta, VoiceIdentity, voiceIdentityPacksProvider } from "../../../data/speech/voice_output";
+import { VOICE_COACH_LINES } from "../../../data/speech/voice_coach_cached_audio";
+import type { OrlavinVoiceProfile } from "../../../domain/models/orlavin_voice_profile";
 import { VoiceCoachAnchor } from "./voice_coach_anchor";
 import { VoiceCoachAnchors, type VoiceCoachAnchorKey } from "./voice_coach_anchors";
 import { INTRODUCTION_LIMIT_MS, VoiceCoachHost } from "./voice_coach_host";
@@ -84,8 +88,50 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
+/** The speaker owner as the coach sees it: it records each guidance line it is asked to play. */
+class GuidanceSpeaker {
+  readonly audible = new ValueNotifier(false);
+  readonly played: string[] = [];
+  holder: object | null = null;
+
+  playGuidanceClip(clip: ResolvedVoiceClip, owner: object, stillWanted: () => boolean): Promise<boolean> {
+    if (!stillWanted()) return Promise.resolve(false);
+    this.played.push(clip.cueId ?? clip.fileName);
+    this.holder = owner;
+    return Promise.resolve(true);
+  }
+
+  holdsGuidance(owner: object): boolean {
+    return this.holder === owner;
+  }
+
+  hushGuidance(owner: object): Promise<void> {
+    if (this.holder === owner) this.holder = null;
+    return Promise.resolve();
+  }
+}
+
+/** A voice pack holding the coach's English lines in the built-in voice. */
+const coachPacks = {
+  activeIdentity: VoiceIdentity.builtInFemale,
+  semanticVariants: (profile: OrlavinVoiceProfile, cueId: string) => [
+    new ResolvedVoiceClip({
+      sourceId: "voice_pack_v2",
+      profile,
+      standIn: "introPreRegistration",
+      fileName: `${cueId}.m4a`,
+      assetPath: `${cueId}.m4a`,
+      cueId,
+      transcript: VOICE_COACH_LINES[cueId.includes("list") ? "list" : "home"].en,
+      meta: new VoiceClipMeta({ durationMs: 6_000 }),
+    }),
+  ],
+};
+
 function setup() {
   const clock = new FakeClock();
+  const speaker = new GuidanceSpeaker();
+  const stored = new InMemoryPreferences();
   const lifecycle = new FakeAppLifecycle();
   const accessibility = new FakeAccessibility();
   const preferences = new ValueNotifier(new AppPreferences({ language: "en", speak: true }));
@@ -99,6 +145,10 @@ function setup() {
       preferencesProvider.overrideWithValue(preferences as never),
       voiceTurnSnapshotProvider.overrideWithValue(turn as unknown as VoiceTurnSnapshotNotifier),
       footerRecordingProvider.overrideWithValue(footer),
+      voiceCoachOwnerProvider.overrideWithValue("account-1"),
+      voiceCoachStoreProvider.overrideWithValue(new VoiceCoachStore(() => stored)),
+      conversationAudioProvider.overrideWithValue(speaker as never),
+      voiceIdentityPacksProvider.overrideWithValue(coachPacks as never),
     ],
   });
   const coach = container.read(voiceCoachProvider);
@@ -127,29 +177,34 @@ function setup() {
       </StringsScope>
     </ProviderScope>
   );
-  return { clock, lifecycle, accessibility, preferences, turn, container, coach, footer, tree };
+  /** Waits for the account's record to load (a new account's: never shown). */
+  const loaded = () => act(() => coach.settled());
+  return { clock, lifecycle, accessibility, preferences, turn, container, coach, footer, tree, speaker, stored, loaded };
 }
 
 const tip = (view: ReturnType<typeof render>) => view.queryByTestId("voice-coach");
 
 describe("VoiceCoachHost", () => {
-  it("shows nothing until the coach record is loaded, then offers the introduction over the microphone once, with its audio started once", () => {
+  it("shows nothing until the coach record is loaded, then offers the introduction over the microphone once, with its audio started once", async () => {
     const s = setup();
     const view = render(s.tree());
     expect(tip(view)).toBeNull();
-    act(() => s.coach.loadRecord(FRESH_COACH_RECORD));
+    await s.loaded();
     view.rerender(s.tree());
     const shown = view.getByTestId("voice-coach");
     expect(shown.textContent).toContain("Tap here to speak");
     expect([shown.style.left, shown.style.top, shown.style.width]).toEqual(["78px", "704px", "300px"]);
     expect(view.container.querySelector("[data-coach-target='composer']")?.getAttribute("data-highlighted")).toBe("true");
     view.rerender(s.tree());
-    expect(s.coach.introductions).toEqual(["composer"]);
+    await act(() => Promise.resolve());
+    expect(s.speaker.played).toEqual(["voice_coach.home_v1"]);
+    await act(() => s.coach.settled());
+    expect(JSON.parse(s.stored.getString(VoiceCoachStore.key("account-1"))!)).toMatchObject({ firstShown: s.clock.nowMs(), lastShown: s.clock.nowMs() });
   });
 
   it("hides an introduction after 15 s and does not offer it again", async () => {
     const s = setup();
-    s.coach.loadRecord(FRESH_COACH_RECORD);
+    await s.loaded();
     const view = render(s.tree());
     expect(tip(view)).not.toBeNull();
     await act(() => s.clock.advance(INTRODUCTION_LIMIT_MS - 1));
@@ -164,9 +219,9 @@ describe("VoiceCoachHost", () => {
     { name: "the keyboard open", shown: { media: { viewInsets: { top: 0, right: 0, bottom: 300, left: 0 } } } },
     { name: "the shell disabling it", shown: { enabled: false } },
     { name: "tickers muted", shown: { tickers: false } },
-  ])("hides the tip with $name", ({ shown }) => {
+  ])("hides the tip with $name", async ({ shown }) => {
     const s = setup();
-    s.coach.loadRecord(FRESH_COACH_RECORD);
+    await s.loaded();
     const view = render(s.tree());
     expect(tip(view)).not.toBeNull();
     view.rerender(s.tree(shown));
@@ -174,12 +229,13 @@ describe("VoiceCoachHost", () => {
     expect(s.coach.value.stage).toBe("hidden");
   });
 
-  it("a send tip comes back after the keyboard closed while recording; the background cancels it for good", () => {
+  it("a send tip comes back after the keyboard closed while recording; the background cancels it for good", async () => {
     const s = setup();
-    s.coach.loadRecord(FRESH_COACH_RECORD);
+    await s.loaded();
     const view = render(s.tree({ anchors: [{ target: "composer" }, { target: "send" }] }));
-    act(() => {
-      void s.coach.micTapped();
+    // The footer resumes its recording only once the coach has heard the tap.
+    await act(async () => {
+      await s.coach.micTapped();
       s.footer.resume();
       s.turn.value = new VoiceTurnSnapshot("listening", 1, "request", false);
     });
@@ -197,9 +253,9 @@ describe("VoiceCoachHost", () => {
     expect(s.clock.pendingTimerCount).toBe(0);
   });
 
-  it("an active list anchor takes the tip and its prompt; of two anchors of one target the last registered wins", () => {
+  it("an active list anchor takes the tip and its prompt; of two anchors of one target the last registered wins", async () => {
     const s = setup();
-    s.coach.loadRecord(FRESH_COACH_RECORD);
+    await s.loaded();
     boxes.set("list", box(20, 400, 120, 48));
     const view = render(s.tree({ anchors: [{ target: "composer" }, { target: "list" }, { target: "list" }] }));
     const shown = view.getByTestId("voice-coach");
@@ -221,10 +277,10 @@ describe("VoiceCoachHost", () => {
     { name: "another speaker voice", change: (p: AppPreferences) => p.copyWith({ language: "ar" }), hides: true },
     { name: "a theme change while spoken replies are off", start: { speak: false }, change: (p: AppPreferences) => p.copyWith({ themeMode: "dark" }), hides: true },
     { name: "a theme change with spoken replies on and the same voice", change: (p: AppPreferences) => p.copyWith({ themeMode: "dark" }), hides: false },
-  ])("$name: hides the tip $hides", ({ start, change, hides }) => {
+  ])("$name: hides the tip $hides", async ({ start, change, hides }) => {
     const s = setup();
     if (start !== undefined) s.preferences.value = s.preferences.value.copyWith(start);
-    s.coach.loadRecord(FRESH_COACH_RECORD);
+    await s.loaded();
     const view = render(s.tree());
     expect(tip(view)).not.toBeNull();
     act(() => {
@@ -234,22 +290,22 @@ describe("VoiceCoachHost", () => {
     expect(tip(view) === null).toBe(hides);
   });
 
-  it("Skip dismisses (a quick one is counted), Replay under a screen reader stays silent, and Don't show again turns the coach off", () => {
+  it("Skip dismisses (a quick one is counted), Replay under a screen reader stays silent, and Don't show again turns the coach off", async () => {
     const s = setup();
     s.accessibility.screenReader = true;
-    s.coach.loadRecord(FRESH_COACH_RECORD);
+    await s.loaded();
     const view = render(s.tree());
-    expect(s.coach.introductions).toEqual([]);
+    expect(s.speaker.played).toEqual([]);
     fireEvent.click(view.getByTestId("voice-coach-options"));
     fireEvent.click(view.getByRole("menuitem", { name: "Replay" }));
-    expect(s.coach.introductions).toEqual([]);
+    expect(s.speaker.played).toEqual([]);
     fireEvent.click(view.getByTestId("voice-coach-options"));
     fireEvent.click(view.getByRole("menuitem", { name: "Don't show again" }));
     expect(s.coach.value.record?.enabled).toBe(false);
     expect(tip(view)).toBeNull();
 
     const other = setup();
-    other.coach.loadRecord(FRESH_COACH_RECORD);
+    await other.loaded();
     const second = render(other.tree());
     fireEvent.click(second.getAllByRole("button", { name: "Skip" })[0]!);
     expect(other.coach.value.record?.quickDismissals).toBe(1);

@@ -12,6 +12,7 @@ import type { AppPreferences } from "../../../domain/models/app_preferences";
 import { footerRecordingProvider } from "../../shell/footer_recording";
 import { voiceCoachProvider, type VoiceCoachTarget } from "../../../state/voice_coach";
 import { conversationAudioProvider } from "../../../data/speech/voice_output";
+import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { voiceCoachAnchorsProvider } from "./voice_coach_anchors";
 import { sameRect, voiceCoachTipPlacement, type CoachRect } from "./voice_coach_placement";
 import { VoiceCoachTip } from "./voice_coach_tip";
@@ -65,7 +66,7 @@ function afterBuild(build: {
 }): void {
   const { container, coach, anchors, now, host, setMeasured, introductionPlayed } = build;
   const clear = (): void => {
-    if (coach.value.stage !== "hidden") coach.interrupt();
+    if (coach.value.stage !== "hidden") fireAndForget(coach.interrupt(), "hide the voice coach");
     setMeasured((stored) => (stored === null ? stored : null));
   };
   if (!now.available) {
@@ -95,7 +96,7 @@ function afterBuild(build: {
   const shownAt = after.record?.lastShownMs ?? 0;
   if (after.stage === "introduction" && shownAt !== introductionPlayed.current) {
     introductionPlayed.current = shownAt;
-    coach.playCached(maySpeak(container));
+    fireAndForget(coach.playCached(maySpeak(container)), "play the voice coach introduction");
   }
 }
 
@@ -139,7 +140,7 @@ export function VoiceCoachHost({ enabled, children }: VoiceCoachHostProps): Reac
     const stop = lifecycle?.changes.subscribe((state) => {
       const resumed = state === "resumed";
       setForeground(resumed);
-      if (!resumed) coach.cancelled();
+      if (!resumed) fireAndForget(coach.cancelled(), "hide the voice coach");
     });
     if (lifecycle !== null && lifecycle.state !== "resumed") setForeground(false);
     return () => {
@@ -152,7 +153,7 @@ export function VoiceCoachHost({ enabled, children }: VoiceCoachHostProps): Reac
   useEffect(() => {
     if (view.stage !== "introduction") return undefined;
     const timer = container.read(appClockProvider).setTimeout(() => {
-      if (mounted.current) coach.interrupt();
+      if (mounted.current) fireAndForget(coach.interrupt(), "hide the voice coach");
     }, INTRODUCTION_LIMIT_MS);
     return () => timer.cancel();
   }, [view.stage, container, coach]);
@@ -163,7 +164,7 @@ export function VoiceCoachHost({ enabled, children }: VoiceCoachHostProps): Reac
     const previous = previousPreferences.current;
     previousPreferences.current = preferences;
     if (previous === preferences) return;
-    if (!(preferences.speak && sameVoice(previous, preferences))) coach.interrupt();
+    if (!(preferences.speak && sameVoice(previous, preferences))) fireAndForget(coach.interrupt(), "hide the voice coach");
   }, [preferences, coach]);
 
   // After every frame the host built: measure the anchor, offer the tip, start the introduction's audio.
@@ -183,9 +184,9 @@ export function VoiceCoachHost({ enabled, children }: VoiceCoachHostProps): Reac
           <VoiceCoachTip
             stage={view.stage}
             forList={view.target === "list"}
-            onSkip={() => coach.dismiss()}
-            onDisable={() => coach.setEnabled(false)}
-            onReplay={() => coach.playCached(maySpeak(container))}
+            onSkip={() => fireAndForget(coach.dismiss(), "dismiss the voice coach")}
+            onDisable={() => fireAndForget(coach.setEnabled(false), "turn the voice coach off")}
+            onReplay={() => fireAndForget(coach.playCached(maySpeak(container)), "replay the voice coach introduction")}
           />
         </div>
       ) : null}

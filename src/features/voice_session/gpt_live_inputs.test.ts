@@ -12,7 +12,7 @@ import { UNKNOWN_LIFECYCLE } from "../gpt_live/gpt_live_peer";
 import { LegacyDecided } from "./engine_decision";
 import { voiceEngineFactoryProvider, type GptLiveEngineInputs } from "./voice_engine_factory";
 import { VoiceSessionCoordinator, type VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";
-import { gptLiveTrialCallsOf, type EngineHome, type GptLiveTrialCalls } from "./voice_session_core";
+import type { EngineHome, GptLiveTrialCalls } from "./voice_session_core";
 
 class Probe extends VoiceSessionCoordinator {
   gptLive(): Promise<unknown> {
@@ -178,27 +178,6 @@ describe("the GPT-live engine's peer, trial calls and ports", () => {
     const bare = await rig().inputs();
     expect(bare.earcons).toBe(silentEarconSink);
     expect(bare.lifecycle).toBe(UNKNOWN_LIFECYCLE);
-  });
-
-  it.each<[string, unknown, boolean]>([
-    ["a service with both calls", { startGptLiveTrial: () => Promise.resolve({}), endGptLiveTrial: () => Promise.resolve() }, true],
-    ["a service without them", { liveEngineConfig: () => Promise.resolve({}) }, false],
-    ["none", null, false],
-  ])("reads the trial calls of %s", (_name, api, found) => {
-    expect(gptLiveTrialCallsOf(api) !== null).toBe(found);
-  });
-
-  it("binds the trial calls to the service", async () => {
-    const api = {
-      prefix: "trial",
-      startGptLiveTrial(this: { prefix: string }, sdp: string) {
-        return Promise.resolve(`${this.prefix}:${sdp}`);
-      },
-      endGptLiveTrial() {
-        return Promise.resolve();
-      },
-    };
-    expect(await gptLiveTrialCallsOf(api)?.startGptLiveTrial("x", "en", "female")).toBe("trial:x");
   });
 });
 

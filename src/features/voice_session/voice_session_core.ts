@@ -236,19 +236,6 @@ export interface GptLiveTrialCalls {
   endGptLiveTrial(id: string): Promise<unknown>;
 }
 
-/** The service's trial-session calls when it offers both, bound to it; none otherwise. */
-export function gptLiveTrialCallsOf(api: unknown): GptLiveTrialCalls | null {
-  const calls = api as Partial<Record<keyof GptLiveTrialCalls, unknown>> | null;
-  if (calls === null || typeof calls !== "object") return null;
-  const start = calls.startGptLiveTrial;
-  const end = calls.endGptLiveTrial;
-  if (typeof start !== "function" || typeof end !== "function") return null;
-  return {
-    startGptLiveTrial: (sdp, locale, speaker) => (start as GptLiveTrialCalls["startGptLiveTrial"]).call(api, sdp, locale, speaker),
-    endGptLiveTrial: (id) => (end as GptLiveTrialCalls["endGptLiveTrial"]).call(api, id),
-  };
-}
-
 /** The preferences the session reads. */
 export interface SessionPreferences {
   readonly language: AppLanguage;

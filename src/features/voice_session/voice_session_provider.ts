@@ -50,7 +50,7 @@ import { sharedListStoreProvider } from "../../state/shared_list_store_provider"
 import { conversationContextProvider } from "../home/conversation_context";
 import type { SharedListFenceParts } from "./read_aloud";
 import { realtimePeerFactoryProvider } from "../realtime/live_engine";
-import { VOICE_REPAIR_PATH, gptLiveTrialCallsOf, type SessionCapabilities, type SessionQuietStatus, type SessionSupervisor } from "./voice_session_core";
+import { VOICE_REPAIR_PATH, type GptLiveTrialCalls, type SessionCapabilities, type SessionQuietStatus, type SessionSupervisor } from "./voice_session_core";
 
 /**
  * `read` of what the start-up puts in, or `fallback` in a container it did not build (a fixture
@@ -239,7 +239,7 @@ export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: 
     displayName: () => bootstrapped<string | null>(() => ref.read(userProvider).displayName, null),
     timeZone: () => bootstrapped<string | null>(() => ref.read(userProvider).timezone, null),
     cueAudio: () => bootstrapped(() => ref.read(conversationAudioProvider), null),
-    gptLiveTrial: () => gptLiveTrialCallsOf(bootstrapped<unknown>(() => ref.read(orlavinApiProvider), null)),
+    gptLiveTrial: () => bootstrapped<GptLiveTrialCalls | null>(() => ref.read(orlavinApiProvider), null),
     makePeer: () => bootstrapped(() => ref.read(realtimePeerFactoryProvider), null),
     appLifecycle: () => bootstrapped(() => ref.read(appLifecycleProvider), null),
     refreshCompletedResults: journalCompleted,

@@ -1,28 +1,12 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { PersonalMemoryDisk } from "../../../test/support/data/personal_memory_disk";
+import { describe, expect, it } from "vitest";
+import { personalMemoryTables } from "../../../test/support/data/personal_memory_tables";
 import type { CipherDatabase } from "../sources/cipher_database";
-import { runNumberedMigrations } from "../support/numbered_migrations";
 import { commandError, hasWaitingExpenseChange, refusedExpenseCommands } from "./commands_table";
 import { insertExpenseReceipt, readExpenseReceipt, updateExpenseReceipt } from "./expense_receipts_table";
-import { NO_ENTITY_INDEXER, PERSONAL_MEMORY_MIGRATIONS } from "./personal_memory_schema";
 import { deleteSyncMeta, hasSyncMeta, putSyncMeta, syncMetaText } from "./sync_meta_table";
 
-let disk: PersonalMemoryDisk | null = null;
-let db: CipherDatabase | null = null;
-
-afterEach(async () => {
-  await db?.close();
-  db = null;
-  await disk?.dispose();
-  disk = null;
-});
-
-async function openStore(): Promise<CipherDatabase> {
-  disk = new PersonalMemoryDisk();
-  db = await disk.rawDatabase("user-1");
-  await runNumberedMigrations(db, PERSONAL_MEMORY_MIGRATIONS, NO_ENTITY_INDEXER);
-  return db;
-}
+const tables = personalMemoryTables();
+const openStore = (): Promise<CipherDatabase> => tables.open();
 
 describe("the outbox reads of the expense answers", () => {
   it("answers the refused expense commands in queue order, and none of other areas or still waiting", async () => {

@@ -1,27 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { PersonalMemoryDisk } from "../../../test/support/data/personal_memory_disk";
+import { describe, expect, it } from "vitest";
+import { personalMemoryTables } from "../../../test/support/data/personal_memory_tables";
 import type { CipherDatabase } from "../sources/cipher_database";
-import { runNumberedMigrations } from "../support/numbered_migrations";
 import { refusedCommandBodies } from "./commands_table";
 import { deleteRoutine, deleteSettledRoutines, isRoutinePending, putRoutine, routineRow, routineRows } from "./context_routines_table";
-import { NO_ENTITY_INDEXER, PERSONAL_MEMORY_MIGRATIONS } from "./personal_memory_schema";
 
-let disk: PersonalMemoryDisk | null = null;
-let db: CipherDatabase | null = null;
-
-afterEach(async () => {
-  await db?.close();
-  db = null;
-  await disk?.dispose();
-  disk = null;
-});
-
-async function openStore(): Promise<CipherDatabase> {
-  disk = new PersonalMemoryDisk();
-  db = await disk.rawDatabase("user-1");
-  await runNumberedMigrations(db, PERSONAL_MEMORY_MIGRATIONS, NO_ENTITY_INDEXER);
-  return db;
-}
+const tables = personalMemoryTables();
+const openStore = (): Promise<CipherDatabase> => tables.open();
 
 describe("the routines table", () => {
   it("keeps a waiting change through a pull's clear, replaces a row whole and reads rows by id", async () => {

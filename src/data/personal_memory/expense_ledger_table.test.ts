@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { PersonalMemoryDisk } from "../../../test/support/data/personal_memory_disk";
+import { describe, expect, it } from "vitest";
+import { personalMemoryTables } from "../../../test/support/data/personal_memory_tables";
 import { expenseRecordFromJson, expenseRecordToJson } from "../../domain/expenses/expense_record";
 import type { CipherDatabase } from "../sources/cipher_database";
-import { runNumberedMigrations } from "../support/numbered_migrations";
 import {
   insertNewExpenseRow,
   markExpenseSynced,
@@ -17,24 +16,9 @@ import {
   writeVoidedExpense,
   type ExpenseRow,
 } from "./expense_ledger_table";
-import { NO_ENTITY_INDEXER, PERSONAL_MEMORY_MIGRATIONS } from "./personal_memory_schema";
 
-let disk: PersonalMemoryDisk | null = null;
-let db: CipherDatabase | null = null;
-
-afterEach(async () => {
-  await db?.close();
-  db = null;
-  await disk?.dispose();
-  disk = null;
-});
-
-async function openLedger(): Promise<CipherDatabase> {
-  disk = new PersonalMemoryDisk();
-  db = await disk.rawDatabase("user-1");
-  await runNumberedMigrations(db, PERSONAL_MEMORY_MIGRATIONS, NO_ENTITY_INDEXER);
-  return db;
-}
+const tables = personalMemoryTables();
+const openLedger = (): Promise<CipherDatabase> => tables.open();
 
 const BODY = { amount: "1.500", currency: "OMR", description: "tea", category: "food", paymentSource: { kind: "CARD", name: "Visa" }, futureKey: { a: [1, 2] } };
 

@@ -87,7 +87,8 @@ export function homeVoicePorts(ref: Ref): HomeVoicePorts {
     homeTextInputAvailable: () => readIfBootstrapped(() => ref.read(homeTextInputAvailableProvider), true),
     aiTextInputAvailable: () => readIfBootstrapped(() => ref.read(aiTextInputAvailableProvider), true),
     keepTypedWords: (words) => keepTypedWords(hostOf(ref).typingDraft(), words),
-    dictationGeneration: () => ref.read(voiceDictationProvider)?.generation ?? null,
+    // Without an account there is no dictation to cancel.
+    dictationGeneration: () => readIfBootstrapped(() => ref.read(voiceDictationProvider)?.generation ?? null, null),
     trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
     screen: () => ref.read(hostOf(ref).assistantState),
     consentAllows: () => readIfBootstrapped(() => aiConsentAllows(ref), true),

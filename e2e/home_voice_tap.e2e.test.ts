@@ -11,6 +11,7 @@ interface HomeVoiceHooks {
   closeSheet(): void;
   claimed(): boolean;
   interrupts(): string[];
+  endReasons(): string[];
   phase(): string | null;
 }
 
@@ -69,6 +70,51 @@ describe("home voice's tap, a sheet over home and a hidden page, in Chromium", (
             document.dispatchEvent(new Event("visibilitychange"));
           });
           await shot("background");
+          expect(errors).toEqual([]);
+        } finally {
+          await context.close();
+        }
+      });
+
+      it(`${tag}: the close button while home listens cancels only the turn, each time, and home keeps its claim`, async () => {
+        const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height } });
+        try {
+          const page = await context.newPage();
+          const errors = collectErrors(page);
+          const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${tag}-${name}.png`) });
+          const call = <T>(run: (voice: HomeVoiceHooks) => T | Promise<T>): Promise<T> =>
+            page.evaluate<T>(`(${run.toString()})(window.__homeVoice)`);
+          const url = fixtureUrl(`e2e/pages/home_voice_tap.html?lang=${language}`);
+          await page.goto(url);
+          await page.getByTestId("app-root").waitFor();
+          await seedSignedInAccountWithAppClosed(page, { userId: `home-close-${tag}`, language });
+          await page.goto(url);
+          await page.getByTestId("HomeScreen").waitFor();
+
+          await call((voice) => voice.tap());
+          await expect.poll(() => call((voice) => voice.phase()), { timeout: 10_000 }).toBe("listening");
+          const close = page.getByTestId("home-cancel");
+          await close.waitFor({ timeout: 10_000 });
+          await shot("listening-close");
+
+          // The first press ends the turn being recorded, nothing more: home keeps its claim on the
+          // session, which goes back to rest without being left.
+          await close.click();
+          await expect.poll(() => call((voice) => voice.phase()), { timeout: 10_000 }).toBe("idle");
+          expect(await call((voice) => voice.endReasons())).toEqual(["button"]);
+          expect(await call((voice) => voice.claimed())).toBe(true);
+          expect(await call((voice) => voice.interrupts())).toEqual([]);
+          await page.getByTestId("home-listening-stage").first().waitFor({ state: "detached", timeout: 10_000 });
+          await shot("turn-cancelled");
+
+          // Listening again, the close button still cancels only that turn.
+          await call((voice) => voice.tap());
+          await expect.poll(() => call((voice) => voice.phase()), { timeout: 10_000 }).toBe("listening");
+          await close.click();
+          await expect.poll(() => call((voice) => voice.phase()), { timeout: 10_000 }).toBe("idle");
+          expect(await call((voice) => voice.claimed())).toBe(true);
+          expect(await call((voice) => voice.endReasons())).toEqual(["button", "button"]);
+          expect(await call((voice) => voice.interrupts())).toEqual([]);
           expect(errors).toEqual([]);
         } finally {
           await context.close();

@@ -1,7 +1,8 @@
 // The whole app over the fake service, signed in by the test, with a scripted live engine in the
 // voice session's engine factory that listens until it is paused ("?lang=ar|en"). Home's microphone
 // is home voice's own tap; `window.__homeVoice` taps, opens and closes a sheet over home, and tells
-// whether home holds its claim, why it was interrupted and what the engine does.
+// whether home holds its claim, why it was interrupted, what it ended conversations for and what
+// the engine does.
 import { scriptedLiveFactory } from "../../test/support/app/scripted_live_engine";
 import { voiceEngineFactoryProvider } from "../../src/features/voice_session/voice_engine_factory";
 import { homeVoiceProvider, voiceSessionProvider } from "../../src/features/home/voice_session/voice_session";
@@ -16,6 +17,7 @@ interface Hooks {
   closeSheet(): void;
   claimed(): boolean;
   interrupts(): string[];
+  endReasons(): string[];
   phase(): string | null;
 }
 
@@ -25,6 +27,7 @@ const unbuilt: Hooks = {
   closeSheet: () => undefined,
   claimed: () => false,
   interrupts: () => [],
+  endReasons: () => [],
   phase: () => null,
 };
 let hooks: Hooks = unbuilt;
@@ -43,6 +46,7 @@ const overrides = [
       closeSheet: () => controller.sheetClosed(),
       claimed: () => controller.value,
       interrupts: () => [...controller.interruptReasons],
+      endReasons: () => [...controller.endReasons],
       phase: () => ref.read(voiceSessionProvider.notifier).value.snapshot.phase,
     };
     return controller;
@@ -55,6 +59,7 @@ const overrides = [
   closeSheet: () => hooks.closeSheet(),
   claimed: () => hooks.claimed(),
   interrupts: () => hooks.interrupts(),
+  endReasons: () => hooks.endReasons(),
   phase: () => hooks.phase(),
 };
 

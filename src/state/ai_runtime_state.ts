@@ -1,4 +1,4 @@
-import { NotifierProvider } from "../core/providers/index";
+import { NotifierProvider, Provider } from "../core/providers/index";
 import { AiRuntimeController } from "../data/network/ai_runtime_controller";
 import { sessionRevisionProvider } from "./app_providers";
 import { orlavinApiProvider } from "./account_services";
@@ -18,3 +18,12 @@ export const aiRuntimeProvider = new NotifierProvider<AiRuntimeController>("aiRu
   ref.onDispose(() => controller.dispose());
   return controller;
 });
+
+/**
+ * Whether the account's AI mode is still being prepared: a switch to the smart interaction mode
+ * that has not gone through yet, or a runtime configuration that still says manual. Nothing in
+ * this app switches the interaction mode or carries it in the AI configuration, so no switch is
+ * ever pending and the answer is false; an automatic opening on home is then never held back for
+ * it (a manual profile is refused as manual mode on its own).
+ */
+export const aiModePreparingProvider = new Provider<boolean>("aiModePreparingProvider", () => false);

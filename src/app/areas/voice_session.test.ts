@@ -15,7 +15,7 @@ import type { VoiceSessionCoordinator } from "../../features/voice_session/voice
 import { voiceSessionProvider } from "../../features/voice_session/voice_session";
 import { liveAudioReleaseProvider } from "../../features/voice_turn/voice_turn_providers";
 import type { AreaContext } from "../area_contract/area_module";
-import { voiceSessionArea } from "./voice_session";
+import { homeVoiceServiceProvider, voiceSessionArea } from "./voice_session";
 import { gptLiveVoicePortProvider } from "../../features/gpt_live/gpt_live_voice_port";
 import { EngineSnapshot } from "../../domain/services/voice_conversation_engine";
 import { VoiceSessionState } from "../../state/voice_session_state";
@@ -91,5 +91,22 @@ describe("the builds the voice session area gives", () => {
     const container = new ProviderContainer({ overrides: voiceSessionArea.providers?.({} as AreaContext) ?? [] });
     expect(container.read(homeVoiceBuildProvider)).toBe(buildHomeVoice);
     expect(container.read(homeVoiceProgressBuildProvider)).toBe(buildHomeVoiceProgress);
+  });
+});
+
+describe("home voice as the app root drives it", () => {
+  it("puts off an old error on return through home voice once it is built, and builds nothing before", () => {
+    let built = 0;
+    const dismissed: string[] = [];
+    const voice = Object.assign(new ValueNotifier(false), { dismissOldErrorOnReturn: (options?: { readonly clearQuiet?: boolean }) => dismissed.push(`dismiss:${String(options?.clearQuiet ?? false)}`) });
+    const container = new ProviderContainer({
+      overrides: [homeVoiceProvider.overrideWith(() => ((built += 1), voice as never))],
+    });
+    const service = container.read(homeVoiceServiceProvider);
+    service?.dismissOldErrorOnReturn();
+    expect(built, "a return before home exists builds no home voice").toBe(0);
+    container.read(homeVoiceProvider.notifier);
+    service?.dismissOldErrorOnReturn();
+    expect(dismissed).toEqual(["dismiss:false"]);
   });
 });

@@ -31,8 +31,7 @@ export const homeVoiceServiceProvider = new Provider<HomeVoiceService | null>("h
     interrupt: (reason) => run((voice) => voice.interrupt(reason), `interrupt home voice (${reason})`),
     languageChanged: (language) => run((voice) => voice.languageChanged(language), "tell home voice the language changed"),
     recheckPermission: () => run((voice) => voice.recheckPermission(), "recheck the home microphone's permission"),
-    // Dismissing an old error on return belongs to home voice's recovery operations, not built here.
-    dismissOldErrorOnReturn: () => undefined,
+    dismissOldErrorOnReturn: () => built()?.dismissOldErrorOnReturn(),
     installFrontProbe: (probe) => {
       ref.read(homeFrontProbeProvider).probe = probe;
     },

@@ -47,6 +47,7 @@ import { removeResult } from "./conversation_context_flow";
 import { deliveryOf } from "./delivery_tracking";
 import type { SaveDelivery } from "./owners/shown_operation";
 import { discardDraftCheckpoint, recover, resumeHeldDraft } from "./held_draft";
+import { _restoreCheckpoint } from "./draft_restore";
 import { chooseFeatureIntent, restoreActiveListContext } from "./home_list_flows";
 import { sharedListRequest } from "./home_lists";
 import {
@@ -397,6 +398,11 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
   /** Recovers the turn whose outcome is not known. */
   recover(): Promise<void> {
     return recover(this.core);
+  }
+
+  /** Restores what the user left open (the open turn decision, else the checkpointed draft); a second call shares the restore in flight. */
+  restoreCheckpoint(): Promise<void> {
+    return _restoreCheckpoint(this.core);
   }
 
   /** Forgets the open draft on the device, with the answers to it that wait in the outbox. */

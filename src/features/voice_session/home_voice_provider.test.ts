@@ -26,6 +26,7 @@ import { Capabilities } from "../../domain/models/capabilities";
 import { homeControllerProvider } from "../home/home_providers";
 import { VoiceSessionState } from "../../state/voice_session_state";
 import { QuietStatus, quietStatusProvider } from "../home/quiet_status";
+import { homeTypingDraftProvider } from "../home_sheets/home_typing_draft";
 
 /** Lets every queued microtask and promise continuation run. */
 async function flushMicrotasks(): Promise<void> {
@@ -191,7 +192,62 @@ describe("home voice's watches", () => {
   });
 });
 
+describe("home voice's deletion watch", () => {
+  it("tells the controller of a shown operation that ended in a deletion, by home's own rules, and of nothing else", () => {
+    const rulesAsked: string[] = [];
+    const surface = Object.assign(new ValueNotifier(new HomeSurfaceState()), {
+      core: { outcomeRules: () => ({ isDeletedOutcome: (operation: CaptureOperation) => (rulesAsked.push(operation.operationId), operation.operationId !== "kept") }) },
+    });
+    const seen: string[] = [];
+    class WatchingVoice extends HomeVoiceController {
+      override deletedOutcomeShown(operation: CaptureOperation): void {
+        seen.push(`${operation.operationId}:${String(operation.version)}`);
+      }
+    }
+    const container = new ProviderContainer({
+      overrides: [
+        voiceSessionProvider.overrideWithValue(new FakeSession() as never),
+        conversationViewProvider.overrideWithValue(CONVERSATION_VIEW_AT_REST),
+        ...voiceSessionOverrides(),
+        homeTransientProvider.overrideWithValue(new RecordingTransient() as never),
+        homeControllerProvider.overrideWithValue(surface as never),
+        homeVoiceProvider.overrideWith((ref) => buildHomeVoice(ref, (ports) => new WatchingVoice(ports))),
+      ],
+    });
+    container.read(homeVoiceProvider.notifier);
+    surface.value = new HomeSurfaceState({ operation: new CaptureOperation("asking", 1, "needsClarification", "When?") });
+    surface.value = new HomeSurfaceState({ operation: new CaptureOperation("gone", 2, "cancelled", "") });
+    surface.value = new HomeSurfaceState({ operation: new CaptureOperation("kept", 3, "cancelled", "") });
+    surface.value = new HomeSurfaceState({ operation: new CaptureOperation("failed", 1, "cancelled", "", { errorCode: "conflict" }) });
+    surface.value = new HomeSurfaceState({ operation: new CaptureOperation("erased", 4, "committed", "") });
+    expect(seen).toEqual(["gone:2", "erased:4"]);
+    expect(rulesAsked, "home's rules are asked only of settled operations without an error").toEqual(["gone", "kept", "erased"]);
+  });
+});
+
 describe("home voice's ports", () => {
+  it("restores home's draft checkpoint through the home controller, and no AI mode is ever being prepared", async () => {
+    let restores = 0;
+    const home = Object.assign(new ValueNotifier(new HomeSurfaceState()), { restoreCheckpoint: () => ((restores += 1), Promise.resolve()) });
+    const ports = new Provider("portsUnderTest", (ref) => homeVoicePorts(ref));
+    const container = new ProviderContainer({ overrides: [...voiceSessionOverrides(), homeControllerProvider.overrideWithValue(home as never)] });
+    await container.read(ports).restoreCheckpoint?.();
+    expect(restores).toBe(1);
+    expect(container.read(ports).aiModePreparing?.()).toBe(false);
+  });
+
+  it.each([
+    ["an empty field takes the words", "", "remind me", "remind me"],
+    ["a field with words gets them after a space", "call ", "remind me", "call remind me"],
+    ["a field that still holds them is left", "remind me", "remind me", "remind me"],
+  ])("words a typed turn could not send go back to the typing field: %s", (_name, before, words, after) => {
+    const ports = new Provider("portsUnderTest", (ref) => homeVoicePorts(ref));
+    const draft = new ValueNotifier(before);
+    const container = new ProviderContainer({ overrides: [...voiceSessionOverrides(), homeTypingDraftProvider.overrideWithValue(draft)] });
+    container.read(ports).keepTypedWords?.(words);
+    expect(draft.value).toBe(after);
+  });
+
   it.each([
     ["a list on screen the next words continue", { listId: "list-1" }, true],
     ["no list to continue", null, false],

@@ -16,10 +16,11 @@ import type { MicCloseReason } from "../../domain/voice_turn/voice_turn_state";
 import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import type { ConversationView } from "../device_conversation/conversation_stage";
 import type { MicStopReason } from "../device_conversation/conversation_state";
-import { HomeVoiceTurns, type HomeQuietReason, type HomeVoiceTurnPorts } from "./home_voice_turns";
+import { HomeVoiceTurns, operationInFlow, type HomeQuietReason, type HomeVoiceNoticePort, type HomeVoiceTurnPorts } from "./home_voice_turns";
 import type { HomeMicUnavailable } from "../../state/home_mic_unavailable";
 
 export { HomeMicUnavailable, homeMicUnavailableProvider } from "../../state/home_mic_unavailable";
+export { operationInFlow, type HomeVoiceNotice, type HomeVoiceNoticePort } from "./home_voice_turns";
 
 /** The dial poll of a tap while the engine connects: every 100 ms, for at most 8 s. */
 export const DIAL_POLL_MS = 100;
@@ -84,21 +85,6 @@ export interface HomeVoiceLinkPort {
   reportVoiceFailure(code: string): void;
 }
 
-/** A home notice as home voice shows, reads and clears it. */
-export interface HomeVoiceNotice {
-  readonly category: string;
-}
-
-export interface HomeVoiceNoticePort<N extends HomeVoiceNotice = HomeVoiceNotice> {
-  current(): N | null;
-  clear(): void;
-  /** The notice for an engine issue, with its message and code; none when the issue has none. */
-  forIssue(issue: ConversationView["issue"], message: string | null, code: string | null): N | null;
-  /** The notice of category `network`. */
-  network(): N;
-  show(notice: N): void;
-}
-
 /** What home's screen state says of the microphone and its phase. */
 export interface HomeVoiceScreen {
   readonly phase: string;
@@ -108,22 +94,15 @@ export interface HomeVoiceScreen {
 export interface HomeVoicePorts extends HomeVoiceTurnPorts {
   /** Home's derived screen state. */
   readonly screen?: () => HomeVoiceScreen | null;
-  /** Whether AI consent allows AI now; asking raises the consent prompt. */
-  readonly consentAllows?: () => boolean;
   readonly capabilities?: () => HomeVoiceCapabilityPort | null;
   /** The AI configuration selects the alternative realtime engine and its trial is available. */
   readonly gptLiveTrialAvailable?: () => boolean;
   readonly link?: () => HomeVoiceLinkPort | null;
-  readonly notice?: () => HomeVoiceNoticePort | null;
   /** Shows the quiet status line of a dropped link or interrupted audio. */
   readonly showInterrupted?: (kind: "audioInterrupted" | "linkInterrupted") => void;
   readonly micUnavailable?: () => HomeMicUnavailable | null;
   /** Notes why the device loop's capture stops. */
   readonly noteStopReason?: (reason: MicStopReason) => void;
-  /** Hushes every assistant audio. */
-  readonly hush?: () => Promise<void>;
-  /** Stops the session greeting. */
-  readonly stopGreeting?: () => void;
   readonly selectionHaptic?: () => void;
   /** The stage trace's finger-tap and haptic times. */
   readonly markTap?: (what: "fingerTap" | "haptic") => void;
@@ -143,8 +122,6 @@ export interface HomeVoicePorts extends HomeVoiceTurnPorts {
   readonly view?: () => ConversationView | null;
   /** A start-up latency mark. */
   readonly startupMark?: (mark: StartupMark) => void;
-  /** Puts off the previous home error (and clears the quiet status) before an automatic opening. */
-  readonly deferPreviousHomeError?: () => void;
   /** Restores the home controller's draft checkpoint. */
   readonly restoreCheckpoint?: () => Promise<void>;
   /** The user's interaction mode is smart; null before an account is known. */
@@ -169,11 +146,6 @@ export interface HomeVoicePorts extends HomeVoiceTurnPorts {
 const never = (): boolean => false;
 const WORKING_STAGES: ReadonlySet<string> = new Set(["finalizingRequest", "processingRequest", "processingEdit", "saving"]);
 
-/** The shown operation waits on the user: its workflow is pending or it asks a choice, a question or a confirmation. */
-export function operationInFlow(operation: CaptureOperation | null): boolean {
-  if (operation === null) return false;
-  return operation.workflowPending || operation.status === "choosing" || operation.status === "needsClarification" || operation.status === "awaitingConfirmation";
-}
 
 /**
  * The home voice controller. Its state is true while home holds a claim on the voice session.
@@ -186,18 +158,13 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
   /** The reasons home voice was asked to be quiet, and interrupted for, oldest first. */
   readonly quietReasons: HomeQuietReason[] = [];
   readonly interruptReasons: string[] = [];
-  private _owner: number | null = null;
   private _opening = false;
-  private _epoch = 0;
-  private _awaitingHandOff = false;
   private _openSheets = 0;
   private _micDeniedSeen = false;
   private _viewGeneration = 0;
-  private _disposed = false;
   private _linkWait: Promise<boolean> | null = null;
   private _linkWaitByTap = false;
   private _greetingOpen = false;
-  private _armedEpoch: number | null = null;
   private _uploadToFinish: string | null = null;
   private readonly _marks = new HomeVoiceMarks({ mark: (mark) => this.ports.startupMark?.(mark), event: (event) => this.ports.startupEvent?.(event) });
 
@@ -217,7 +184,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
   }
 
   /** Home holds a claim and voice is entering, opening, connecting or listening. */
-  get live(): boolean {
+  override get live(): boolean {
     if (this._owner === null) return false;
     const session = this.ports.session?.() ?? null;
     if (session === null) return this._opening;
@@ -239,7 +206,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
   }
 
   /** The home microphone tap. */
-  async tapMic(options: { readonly recovery?: string | null; readonly tapFelt?: boolean } = {}): Promise<void> {
+  override async tapMic(options: { readonly recovery?: string | null; readonly tapFelt?: boolean } = {}): Promise<void> {
     const screen = this.ports.screen?.() ?? null;
     if (screen !== null && (screen.phase === "processing" || screen.mic === "processing")) return;
     this.ports.markTap?.("fingerTap");
@@ -379,7 +346,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
   }
 
   /** Starts home's conversation afresh: a claim home no longer uses is given back and a stale surface cleared. */
-  private async _freshSession(): Promise<void> {
+  protected override async _freshSession(): Promise<void> {
     const epoch = this._epoch;
     this.ports.notice?.()?.clear();
     const surface = this.ports.home?.()?.value ?? null;
@@ -392,7 +359,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     this.ports.startupEvent?.("HOME_FRESH_SESSION", { releasedToken: release, cleared: clear && surface !== null ? surface.state : null });
     if (release) {
       this._release();
-      await (session?.leave(owner) ?? Promise.resolve());
+      await (session?.leave(owner, this._leaveKeeping()) ?? Promise.resolve());
     }
     if (epoch === this._epoch && this._inFront() && (clear || transcript)) this._clearSurface();
   }
@@ -475,6 +442,13 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     if (view !== null && !this._disposed) this._onView(view);
   }
 
+  /** A typed turn's or a retry's hand-off ended without the view having been seen working: it is evaluated now. */
+  protected override _viewAgain(): void {
+    if (this._owner === null || this._disposed) return;
+    const view = this.ports.view?.() ?? null;
+    if (view !== null) this._onView(view);
+  }
+
   /** The tap is admitted when voice can start here, or the realtime trial may start while connected. */
   private _admitted(capabilities: HomeVoiceCapabilities | null): boolean {
     if (capabilities === null) return true;
@@ -521,7 +495,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     return inFlight;
   }
 
-  private _answerable(): boolean {
+  protected override _answerable(): boolean {
     const surface = this.ports.home?.()?.value ?? null;
     if (surface === null) return true;
     const flowing = operationInFlow(surface.operation);
@@ -531,23 +505,23 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     return this.ports.listContinuation?.() ?? false;
   }
 
-  private _conversing(): boolean {
+  protected override _conversing(): boolean {
     const surface = this.ports.home?.()?.value ?? null;
     return surface !== null && (this.ports.replyLeavesInput?.(surface.operation) ?? false);
   }
 
-  private _clearSurface(): void {
+  protected override _clearSurface(): void {
     const home = this.ports.home?.() ?? null;
     if (home !== null && home.value.state !== "idle") home.startFresh();
     this.ports.session?.()?.clearTranscript();
   }
 
-  private _proposalAwaitsTap(): boolean {
+  protected override _proposalAwaitsTap(): boolean {
     const surface = this.ports.home?.()?.value ?? null;
     return surface !== null && operationInFlow(surface.operation) && !surface.uncertain && surface.state !== "processing";
   }
 
-  private _questionOnScreen(): boolean {
+  protected override _questionOnScreen(): boolean {
     const surface = this.ports.home?.()?.value ?? null;
     if (surface === null || surface.state === "processing") return false;
     const status = surface.operation?.status;
@@ -576,7 +550,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     if (!recoverable && (state.snapshot.phase !== "idle" || state.engine === "geminiLive")) return;
     if (recoverable && this._recover(view, session)) return;
     this._release();
-    fireAndForget(session.leave(owner), "leave the voice session after its conversation ended");
+    fireAndForget(session.leave(owner, this._leaveKeeping()), "leave the voice session after its conversation ended");
   }
 
   /** A recoverable view: true when home keeps its claim (the session is paused or a turn recovers). */
@@ -623,6 +597,22 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     if (satisfied === false && notices.current()?.category === "connection") notices.show(notices.network());
   }
 
+  /**
+   * Home shows something the user still has to answer, tap or read: a proposal, a question or a
+   * result card. The session's plain leave drops an open proposal from home; home giving its claim
+   * back (a typed turn's or a tap's, once the session rested, or an interrupt for navigation) must
+   * not take such a surface with it, so the leave keeps it.
+   */
+  private _surfaceWaits(): boolean {
+    const surface = this.ports.home?.()?.value ?? null;
+    return surface !== null && surface.operation !== null && surface.state !== "processing" && !surface.uncertain;
+  }
+
+  /** The options of a plain leave: none, or keeping a surface that waits on the user. */
+  private _leaveKeeping(): { readonly keepSurface?: boolean } {
+    return this._surfaceWaits() ? { keepSurface: true } : {};
+  }
+
   private _release(): void {
     this._endRecovery();
     this._owner = null;
@@ -632,19 +622,13 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     if (this.value) this.value = false;
   }
 
-  /** A user intent or interruption: pending automatic work is superseded, and an armed opening with it. */
-  private _bumpEpoch(): void {
-    this._epoch += 1;
-    this._armedEpoch = null;
-  }
-
   private _endRecovery(): void {
     const notices = this.ports.notice?.() ?? null;
     if (notices?.current()?.category === "reconnecting") notices.clear();
   }
 
   /** Interrupts home voice: the claim is given back and the session leaves as the reason asks. */
-  async interrupt(reason: string): Promise<void> {
+  override async interrupt(reason: string): Promise<void> {
     this.interruptReasons.push(reason);
     this._endRecovery();
     this._bumpEpoch();
@@ -655,7 +639,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     if (this._opening) this.ports.startupEvent?.("AUTO_MIC_CANCELLED", { reason });
     this._release();
     const session = this.ports.session?.() ?? null;
-    const leaving = session?.leave(owner, { keepSurface: plan.keepSurface, keepRuntimeWarm: plan.keepRuntimeWarm, restAudio: plan.restAudio, why: plan.why }) ?? Promise.resolve();
+    const leaving = session?.leave(owner, { keepSurface: plan.keepSurface || this._surfaceWaits(), keepRuntimeWarm: plan.keepRuntimeWarm, restAudio: plan.restAudio, why: plan.why }) ?? Promise.resolve();
     await (this.ports.hush?.() ?? Promise.resolve());
     await leaving;
   }

@@ -23,8 +23,8 @@ import { homeMediaFocusProvider } from "../media/home_media_focus";
 import { mediaCaptureProvider } from "../media/media";
 import { appClockProvider, keyValuePreferencesProvider, networkStatusProvider } from "../../state/account_services";
 import { aiConsentAllows, aiConsentAllowsWhenRead } from "../../state/ai_consent_state";
-import { aiRuntimeProvider } from "../../state/ai_runtime_state";
-import { capabilityProvider } from "../../state/capability_state";
+import { aiModePreparingProvider, aiRuntimeProvider } from "../../state/ai_runtime_state";
+import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider } from "../../state/capability_state";
 import { conversationProvider } from "../device_conversation/conversation_provider";
 import { conversationViewProvider } from "../device_conversation/conversation_stage";
 import { MicPromptRecord } from "./mic_prompt_record";
@@ -83,7 +83,12 @@ export function homeVoicePorts(ref: Ref): HomeVoicePorts {
     strings: () => ref.read(stringsProvider),
     clearStatus: () => ref.read(quietStatusProvider.notifier).clear(),
     endTransient: () => hostOf(ref).transient().endConversation(),
-    dictationGeneration: () => ref.read(voiceDictationProvider)?.generation ?? null,
+    transientShowsSuccess: () => hostOf(ref).transient().value.success,
+    homeTextInputAvailable: () => readIfBootstrapped(() => ref.read(homeTextInputAvailableProvider), true),
+    aiTextInputAvailable: () => readIfBootstrapped(() => ref.read(aiTextInputAvailableProvider), true),
+    keepTypedWords: (words) => keepTypedWords(hostOf(ref).typingDraft(), words),
+    // Without an account there is no dictation to cancel.
+    dictationGeneration: () => readIfBootstrapped(() => ref.read(voiceDictationProvider)?.generation ?? null, null),
     trace: (event, fields) => VoiceLoopTrace.shared.log(event, fields),
     screen: () => ref.read(hostOf(ref).assistantState),
     consentAllows: () => readIfBootstrapped(() => aiConsentAllows(ref), true),
@@ -105,6 +110,8 @@ export function homeVoicePorts(ref: Ref): HomeVoicePorts {
     selectionHaptic: () => ref.read(hapticsProvider)?.selectionClick(),
     contextHeld: () => !ref.read(conversationContextProvider).isEmpty,
     deferPreviousHomeError: () => ref.read(voiceSessionProvider.notifier).deferPreviousHomeError(),
+    restoreCheckpoint: () => hostOf(ref).home().restoreCheckpoint(),
+    aiModePreparing: () => readIfBootstrapped(() => ref.read(aiModePreparingProvider), false),
     listContinuation: () => hostOf(ref).home().lists.listContinuation !== null,
     replyLeavesInput,
     view: () => ref.read(conversationViewProvider),
@@ -145,6 +152,7 @@ export function buildHomeVoice(ref: Ref, make: (ports: HomeVoicePorts) => HomeVo
   ref.listen(conversationViewProvider, (_previous, view) => controller.viewChanged(view));
   ref.onDispose(ref.read(deviceLoopTurnsProvider).subscribe(({ previous, next }) => controller.turnChanged(previous, next)));
   watchTransient(ref);
+  watchDeletions(ref, controller);
   watchHeldUploads(ref, controller);
   const userId = (): string | null => readIfBootstrapped(() => ref.read(userProvider).id, null);
   const smart = (): boolean | null => readIfBootstrapped(() => ref.read(userProvider).interactionMode === "smart", null);
@@ -178,6 +186,22 @@ function watchTransient(ref: Ref): void {
     if (listening) transient().turnOpened();
   });
   ref.listen(voiceSessionProvider.select((state) => state.transcript), (_previous, transcript) => transient().heard(transcript));
+}
+
+/** An operation home shows that ended in a deletion resets home once, unless a later version shows first. */
+function watchDeletions(ref: Ref, controller: HomeVoiceController): void {
+  const host = hostOf(ref);
+  ref.listen(host.surface.select((surface) => surface.operation), (_previous, operation) => {
+    if (operation === null || operation.errorCode !== null || (operation.status !== "committed" && operation.status !== "cancelled")) return;
+    if (host.home().core.outcomeRules().isDeletedOutcome(operation)) controller.deletedOutcomeShown(operation);
+  });
+}
+
+/** Words a typed turn could not send go back to the home typing field, after a space to what it holds. */
+function keepTypedWords(draft: { readonly value: string; set(text: string): void }, words: string): void {
+  const current = draft.value;
+  if (current.trim() === "") draft.set(words);
+  else if (!current.includes(words)) draft.set(`${current.trimEnd()} ${words}`);
 }
 
 /**

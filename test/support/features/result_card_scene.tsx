@@ -256,7 +256,16 @@ export function resultCardOverrides(
  * the signed-in user and the token store from a container the start-up never filled.
  */
 export function restingHomeControllerOverride(surface: ValueNotifier<HomeSurfaceState> = new ValueNotifier(HomeSurfaceState.idle)): ProviderOverride {
-  return homeControllerProvider.overrideWithValue(surface as never);
+  // What home voice asks of home when a card ends the conversation: a resting home has nothing to
+  // reset, retry or restore.
+  const resting = Object.assign(surface, {
+    canRetry: false,
+    hasCompletedReadResult: false,
+    startFresh: () => undefined,
+    dismissPreviousError: () => false,
+    discardDraftCheckpoint: () => undefined,
+  });
+  return homeControllerProvider.overrideWithValue(resting as never);
 }
 
 /**

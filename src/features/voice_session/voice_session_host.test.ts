@@ -53,7 +53,7 @@ function scriptedHost() {
     chatUserLine: (id, text) => calls.push(["chatUserLine", id, text]),
     restoredDraft: restored,
     openDraft: () => true,
-    featureFocus: () => ({ domain: null, scoped: false }),
+    featureFocus: () => ({ domain: "lists", scoped: true }),
     listFocusEvidence: () => [],
     hasListStore: () => false,
     shownResults: () => 3,
@@ -105,6 +105,18 @@ describe("the voice session's host", () => {
       ["showQuiet", "saveByButton", null],
       ["footer.interrupted"],
     ]);
+    container.dispose();
+  });
+
+  it("gives the live engine a view of home with its draft aside, its focus and its list handling", () => {
+    const scripted = scriptedHost();
+    const { container } = accountContainer({ overrides: withVoiceSessionHost([voiceSessionHostProvider.overrideWithValue(scripted.host)]) });
+    scripted.attach(container);
+    const view = depsOf(container).engineHome?.() ?? null;
+
+    expect([view?.hasConversationContext, view?.focusLockedOnLists]).toEqual([true, true]);
+    const members = [view?.tryLocalNewList, view?.canHandleSharedList, view?.sharedListRequest, view?.featureContext].map((member) => typeof member);
+    expect(members).toEqual(["function", "function", "function", "function"]);
     container.dispose();
   });
 

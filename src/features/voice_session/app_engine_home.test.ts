@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import type { CaptureGateway } from "../../data/live/capture_gateway";
+import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { SuspendedDraft } from "../../domain/models/capture";
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import { FakeListCoordinator, FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";

@@ -115,8 +115,8 @@ describe("the voice session's host", () => {
     const view = depsOf(container).engineHome?.() ?? null;
 
     expect([view?.hasConversationContext, view?.focusLockedOnLists]).toEqual([true, true]);
-    const members = [view?.tryLocalNewList, view?.canHandleSharedList, view?.sharedListRequest, view?.featureContext].map((member) => typeof member);
-    expect(members).toEqual(["function", "function", "function", "function"]);
+    const members = ["tryLocalNewList", "canHandleSharedList", "sharedListRequest", "featureContext"] as const;
+    expect(members.map((name) => typeof view?.[name])).toEqual(["function", "function", "function", "function"]);
     container.dispose();
   });
 

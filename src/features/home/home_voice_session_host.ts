@@ -12,10 +12,17 @@ import { conversationContextProvider } from "./conversation_context";
 import { homeAssistantStateProvider } from "./home_assistant_state_provider";
 import { homeChatProvider } from "./home_chat";
 import { HomeNotice, homeNoticeProvider } from "./home_notice";
-import { homeControllerProvider } from "./home_providers";
+import { featureFocusProvider, homeControllerProvider } from "./home_providers";
+import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { homeTransientProvider } from "./home_transient_state";
 import { isSpeechClarityCode, QuietStatus, quietStatusProvider, type QuietStatusKind } from "./quiet_status";
 import { restoredDraftProvider } from "./restored_draft";
+
+/** The store's remembered focus choices; the switch token's type does not name them. */
+function evidenceOf(store: unknown): readonly unknown[] {
+  const evidence = (store as { readonly focusEvidence?: unknown } | null)?.focusEvidence;
+  return Array.isArray(evidence) ? evidence : [];
+}
 
 /** Home voice's part of the host: it lives with the app's composition, so it is handed in. */
 export type HomeVoiceOfHost = Pick<VoiceSessionHost, "submitTyped" | "endCurrentConversation">;
@@ -45,6 +52,9 @@ export function homeVoiceSessionHost(ref: Ref, voice: () => HomeVoiceOfHost): Vo
     restoredDraft: restoredDraftProvider,
     openDraft: () => context().suspended !== null,
     shownResults: () => context().results?.items.length ?? 0,
+    featureFocus: () => ref.read(featureFocusProvider.notifier).value,
+    listFocusEvidence: () => evidenceOf(ref.read(sharedListStoreProvider)),
+    hasListStore: () => ref.read(sharedListStoreProvider) !== null,
     typingDraft: () => ref.read(homeTypingDraftProvider.notifier),
     footer: () => {
       const footer = ref.read(footerRecordingProvider.notifier);

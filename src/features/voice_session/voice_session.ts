@@ -7,6 +7,7 @@
  */
 import { NotifierProvider, Provider, type ProviderListenable, type Ref } from "../../core/providers/index";
 import type { CaptureOperation } from "../../domain/models/capture";
+import type { FeatureDomain } from "../../domain/models/feature_domain";
 import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
 import type { HomeAssistantState } from "../home/home_assistant_state";
 import type { HomeController } from "../home/home_controller";
@@ -73,6 +74,12 @@ export interface VoiceSessionHost {
   openDraft(): boolean;
   /** The number of items of the conversation's active result set (0 without one). */
   shownResults(): number;
+  /** Home's feature focus: its domain, and whether the user chose it (an automatic focus is not scoped). */
+  featureFocus(): { readonly domain: FeatureDomain | null; readonly scoped: boolean };
+  /** The shared list store's remembered focus choices; empty without a store. */
+  listFocusEvidence(): readonly unknown[];
+  /** Whether there is a shared list store. */
+  hasListStore(): boolean;
   /** The home typing field's text. */
   typingDraft(): { readonly value: string; set(text: string): void };
   /** The footer recording as it is now. */

@@ -53,6 +53,9 @@ function scriptedHost() {
     chatUserLine: (id, text) => calls.push(["chatUserLine", id, text]),
     restoredDraft: restored,
     openDraft: () => true,
+    featureFocus: () => ({ domain: "lists", scoped: true }),
+    listFocusEvidence: () => [],
+    hasListStore: () => false,
     shownResults: () => 3,
     typingDraft: () => typing,
     footer,
@@ -102,6 +105,18 @@ describe("the voice session's host", () => {
       ["showQuiet", "saveByButton", null],
       ["footer.interrupted"],
     ]);
+    container.dispose();
+  });
+
+  it("gives the live engine a view of home with its draft aside, its focus and its list handling", () => {
+    const scripted = scriptedHost();
+    const { container } = accountContainer({ overrides: withVoiceSessionHost([voiceSessionHostProvider.overrideWithValue(scripted.host)]) });
+    scripted.attach(container);
+    const view = depsOf(container).engineHome?.() ?? null;
+
+    expect([view?.hasConversationContext, view?.focusLockedOnLists]).toEqual([true, true]);
+    const members = ["tryLocalNewList", "canHandleSharedList", "sharedListRequest", "featureContext"] as const;
+    expect(members.map((name) => typeof view?.[name])).toEqual(["function", "function", "function", "function"]);
     container.dispose();
   });
 

@@ -19,6 +19,7 @@ import { earconPlayerProvider, Earcons } from "../../data/live/earcons";
 import { voiceIdentityPacksProvider, voicePackProvider } from "../../data/speech/voice_output_providers";
 import { ClientOperationalEvents } from "../telemetry/telemetry";
 import { savingSignalProvider } from "../../state/saving_signal";
+import { appEngineHome } from "./app_engine_home";
 import { liveMetricsProvider } from "./live_metrics_provider";
 import { PendingTurnRecovery, type RecoveryHome } from "./pending_turn_recovery";
 import { localExperienceRequestsProvider, type SessionVocabulary, type VoiceSessionHost } from "./voice_session";
@@ -70,6 +71,9 @@ function bootstrapped<T>(read: () => T, fallback: T): T {
  * the container reads under it, so leaving the list or the account cancels only that read.
  */
 const READ_OWNER = 1;
+
+/** The feature focus where the container has none to build. */
+const NO_FOCUS = { domain: null, scoped: false } as const;
 
 /** The shared list store's fence parts, none without a store (or a stand-in that keeps none). */
 function listFenceOf(store: unknown): SharedListFenceParts | null {
@@ -214,26 +218,15 @@ export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: 
     preferences: () => bootstrapped(() => ref.read(preferencesProvider.notifier).value, null),
     // The live engine's operations and save checks go to home's controller; home is built by
     // the first live turn that needs it, as the other home calls are.
-    engineHome: () => {
-      const controller = home();
-      return {
-        get operation() {
-          return controller.value.operation;
-        },
-        get message() {
-          return controller.value.message ?? "";
-        },
-        beginLiveTurn: (turnId) => controller.beginLiveTurn(turnId),
-        adoptLive: (operation, options) => controller.adoptLive(operation, options),
-        verifyLiveSave: (operation) => controller.verifyLiveSave(operation),
-        // Without home's rules the engine would take no save for proven, and a save made by a
-        // card's button would never be voiced or end the session as finished.
-        outcomeRules: () => controller.core.outcomeRules(),
-        captureCueFor: (operation, language) => controller.core.outcomeRules().captureCueFor(operation, { language }),
-        // A task the GPT-live model delegates runs as the user's own voice turn.
-        submitVoice: (text, turnId) => controller.submit(text, { source: "voice", turnId }),
-      };
-    },
+    engineHome: () =>
+      appEngineHome({
+        controller: home,
+        draftAside: () => host.openDraft(),
+        // A fixture page's container may have no clock for the focus to start with: no focus then.
+        featureFocus: () => bootstrapped(() => host.featureFocus(), NO_FOCUS),
+        listFocusEvidence: () => host.listFocusEvidence(),
+        hasListStore: () => host.hasListStore(),
+      }),
     footer: () => host.footer(),
     sessionGreeting: () => bootstrapped(() => ref.read(sessionGreetingProvider), null),
     displayName: () => bootstrapped<string | null>(() => ref.read(userProvider).displayName, null),

@@ -9,7 +9,7 @@ import type { StaticCue } from "../domain/voice/static_cue";
 import type { VoiceClipOrigin } from "../domain/voice/voice_clip";
 import { UserProfile } from "../domain/models/user_profile";
 import { preferencesProvider, sessionRevisionProvider } from "./app_providers";
-import { sessionGreetingDaysProvider, sessionGreetingProvider, sessionNow } from "./session_greeting";
+import { sessionGreetingProvider, sessionNow } from "./session_greeting";
 
 class SpeakerOwner {
   guidanceHeld = false;
@@ -46,7 +46,7 @@ describe("sessionNow", () => {
     ["a zone the database does not know: the device's", "Mars/Olympus", "2026-03-10T16:00:00-04:00[America/New_York]"],
     ["no zone: the device's", null, "2026-03-10T16:00:00-04:00[America/New_York]"],
   ] as const)("%s", (_name, zone, expected) => {
-    expect(sessionNow(nowMs, zone, () => "America/New_York").toString()).toBe(expected);
+    expect(sessionNow(Temporal.Instant.fromEpochMilliseconds(nowMs), zone, () => "America/New_York").toString()).toBe(expected);
   });
 });
 
@@ -95,7 +95,12 @@ describe("sessionGreetingProvider", () => {
     const s = scene();
     await s.container.read(sessionGreetingProvider).arrive("user-a", true, "restored");
     s.container.invalidate(sessionGreetingProvider);
-    const days = s.container.read(sessionGreetingDaysProvider);
-    expect(days.openedToday("user-a", Temporal.Instant.fromEpochMilliseconds(s.clock.nowMs()).toZonedDateTimeISO("Pacific/Auckland"))).toBe(true);
+    const rebuilt = s.container.read(sessionGreetingProvider);
+    s.clock.advance(10 * 60_000);
+    // Ten minutes away is a new session by time, but the same day for the account: no greeting.
+    await rebuilt.leave();
+    s.clock.advance(10 * 60_000);
+    await rebuilt.arrive("user-a", true, "returned");
+    expect(s.speaker.played).toEqual(["greetingAm"]);
   });
 });

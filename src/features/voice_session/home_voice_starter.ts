@@ -199,6 +199,8 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
   private _greetingOpen = false;
   private _armedEpoch: number | null = null;
   private _uploadToFinish: string | null = null;
+  /** The claim of the arrival's automatic opening while it has heard nothing from the user. */
+  private _arrivalClaim: number | null = null;
   private readonly _marks = new HomeVoiceMarks({ mark: (mark) => this.ports.startupMark?.(mark), event: (event) => this.ports.startupEvent?.(event) });
 
   /** The voice session claim home holds; none without one. */
@@ -245,6 +247,8 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     this.ports.markTap?.("fingerTap");
     this._endRecovery();
     if (!(this.ports.consentAllows?.() ?? true)) return;
+    // A tap is the user speaking up: from here the conversation is theirs, not the arrival's.
+    this._arrivalClaim = null;
     const session = this.ports.session?.() ?? null;
     const strings = this.ports.strings?.() ?? null;
     const capabilities = this.ports.capabilities?.() ?? null;
@@ -409,6 +413,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     const claim = session?.claim() ?? 0;
     const epoch = this._epoch;
     this._owner = claim;
+    this._arrivalClaim = claim;
     this._opening = true;
     this._greetingOpen = true;
     this._marks.arm();
@@ -575,8 +580,9 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     if (!recoverable && !ended) return;
     if (!recoverable && (state.snapshot.phase !== "idle" || state.engine === "geminiLive")) return;
     if (recoverable && this._recover(view, session)) return;
+    const unheard = this._unheardArrival();
     this._release();
-    fireAndForget(session.leave(owner), "leave the voice session after its conversation ended");
+    fireAndForget(session.leave(owner, unheard ? { keepSurface: true } : {}), "leave the voice session after its conversation ended");
   }
 
   /** A recoverable view: true when home keeps its claim (the session is paused or a turn recovers). */
@@ -626,6 +632,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
   private _release(): void {
     this._endRecovery();
     this._owner = null;
+    this._arrivalClaim = null;
     this._opening = false;
     this._awaitingHandOff = false;
     this._marks.released();
@@ -653,11 +660,43 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     const plan = interruptPlanFor(reason);
     this.ports.noteStopReason?.(plan.stop);
     if (this._opening) this.ports.startupEvent?.("AUTO_MIC_CANCELLED", { reason });
+    // What the user made on home while the arrival's opening heard nothing (a typed turn's
+    // proposal, its answer) is theirs: giving the opening's claim back leaves it on screen.
+    const keepSurface = plan.keepSurface || this._unheardArrival();
     this._release();
     const session = this.ports.session?.() ?? null;
-    const leaving = session?.leave(owner, { keepSurface: plan.keepSurface, keepRuntimeWarm: plan.keepRuntimeWarm, restAudio: plan.restAudio, why: plan.why }) ?? Promise.resolve();
+    const leaving = session?.leave(owner, { keepSurface, keepRuntimeWarm: plan.keepRuntimeWarm, restAudio: plan.restAudio, why: plan.why }) ?? Promise.resolve();
     await (this.ports.hush?.() ?? Promise.resolve());
     await leaving;
+  }
+
+  /**
+   * Typed words while the arrival's opening holds home's claim and has heard nothing: the opening
+   * gives its claim back first, keeping what home shows, so the typed turn is the user's own and
+   * nothing of the opening can clear its answer later.
+   */
+  override async submitTyped(text: string): Promise<void> {
+    if (text.trim() !== "" && this._unheardArrival()) await this.interrupt("write");
+    await super.submitTyped(text);
+  }
+
+  /**
+   * Whether home's claim is still the arrival opening's and the user has said nothing to it; the
+   * first words heard end that for good.
+   */
+  private _unheardArrival(): boolean {
+    const claim = this._arrivalClaim;
+    if (claim === null) return false;
+    if (this._owner !== claim) {
+      this._arrivalClaim = null;
+      return false;
+    }
+    const state = this.ports.session?.()?.value ?? null;
+    if (state !== null && state.transcript !== "" && !state.transcriptTyped) {
+      this._arrivalClaim = null;
+      return false;
+    }
+    return true;
   }
 
   /** A sheet, editor or player opens over home: home stops listening and keeps its claim when it can. */

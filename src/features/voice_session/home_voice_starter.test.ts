@@ -69,6 +69,10 @@ class FakeSession {
     return Promise.resolve(this.greeted);
   }
   clearTranscript(): void {}
+  submitTyped(text: string): Promise<void> {
+    this.calls.push(`typed:${text}`);
+    return Promise.resolve();
+  }
   prewarmOnReturn(): void {
     this.calls.push("prewarm");
   }
@@ -458,5 +462,90 @@ describe("HomeVoiceController's automatic opening", () => {
     h.voice.turnChanged(previous, { phase: "thinking", heard: "remind me", level: 0 });
     h.voice.turnChanged(null, listening(0.9, "again"));
     expect(h.traces.filter((line) => line === "AUTO_MIC_READY")).toHaveLength(1);
+  });
+});
+
+describe("HomeVoiceController: what the arrival's opening leaves of the user's own turn", () => {
+  const PROPOSAL = new HomeSurfaceState({ state: "clarification", operation: { status: "awaitingConfirmation", workflowPending: false } as never });
+  const leaves = (h: Harness) => h.session.calls.filter((call) => call.startsWith("leave:")).map((call) => JSON.parse(call.slice(call.indexOf("{"))) as Record<string, unknown>);
+
+  /** An arrival that opened home voice and heard nothing; a typed turn then proposed. */
+  async function arrived(during: (h: Harness) => void | Promise<void> = () => undefined): Promise<Harness> {
+    const h = harness();
+    h.session.duringGreeting = () => void during(h);
+    expect(await h.voice._approve()).toBe(true);
+    expect(await h.voice.open()).toBe(true);
+    await settle();
+    return h;
+  }
+
+  it("a typed turn gives the opening's claim back, keeping what home shows, before the words go", async () => {
+    const h = await arrived();
+    h.surface = PROPOSAL;
+    await h.voice.submitTyped("remind me tomorrow at 5 pm to call Sara");
+    expect(leaves(h)).toEqual([{ keepSurface: true, keepRuntimeWarm: false, restAudio: false, why: "conversationEnded" }]);
+    expect(h.session.calls.slice(-2)).toEqual([expect.stringMatching(/^leave:1:/u), "typed:remind me tomorrow at 5 pm to call Sara"]);
+    expect(h.voice.sessionClaim).toBe(null);
+    // Nothing of the opening is left to clear the typed turn's proposal later.
+    await h.voice.interrupt("navigation");
+    expect(leaves(h)).toHaveLength(1);
+  });
+
+  it("blank typed words leave the opening alone", async () => {
+    const h = await arrived();
+    await h.voice.submitTyped("   ");
+    expect(leaves(h)).toEqual([]);
+    expect(h.voice.sessionClaim).toBe(1);
+  });
+
+  it.each([
+    ["a sheet over home while the greeting plays", (h: Harness) => h.voice.quiet("edit")],
+    ["a navigation while the greeting plays", (h: Harness) => h.voice.interrupt("navigation")],
+  ] as const)("%s gives the claim back without clearing", async (_name, act) => {
+    let during: Promise<void> | null = null;
+    const h = await arrived((arrival) => {
+      arrival.surface = PROPOSAL;
+      during = act(arrival);
+    });
+    await during;
+    expect(leaves(h).map((options) => options["keepSurface"])).toEqual([true]);
+    expect(h.voice.sessionClaim).toBe(null);
+  });
+
+  it("a sheet after the opening pauses and keeps the claim; the navigation then leaves without clearing", async () => {
+    const h = await arrived();
+    h.surface = PROPOSAL;
+    await h.voice.quiet("edit");
+    expect(h.session.calls.at(-1)).toBe("pause");
+    expect(leaves(h)).toEqual([]);
+    await h.voice.interrupt("navigation");
+    expect(leaves(h)).toEqual([{ keepSurface: true, keepRuntimeWarm: false, restAudio: true, why: "navigatedAway" }]);
+  });
+
+  it("an opening whose conversation ends without a word gives its claim back without clearing", async () => {
+    const h = harness();
+    h.view = new ConversationView("idle");
+    h.session.duringGreeting = () => (h.surface = PROPOSAL);
+    await h.voice._approve();
+    await h.voice.open();
+    expect(leaves(h)).toEqual([{ keepSurface: true }]);
+    expect(h.voice.sessionClaim).toBe(null);
+  });
+
+  it.each([
+    ["words heard by the session", (h: Harness) => (h.session.value = h.session.value.copyWith({ transcript: "remind me", transcriptTyped: false }))],
+    ["words heard by the device loop", (h: Harness) => h.voice.turnChanged(null, { phase: "listening", heard: "remind me", level: 0.5 })],
+  ] as const)("once the opening heard the user (%s), a navigation ends the conversation as any voice conversation", async (_name, hear) => {
+    const h = await arrived();
+    hear(h);
+    await h.voice.interrupt("navigation");
+    expect(leaves(h).map((options) => options["keepSurface"])).toEqual([false]);
+  });
+
+  it("a typed transcript is not the user heard: the claim is still given back without clearing", async () => {
+    const h = await arrived();
+    h.session.value = h.session.value.copyWith({ transcript: "typed words", transcriptTyped: true });
+    await h.voice.interrupt("navigation");
+    expect(leaves(h).map((options) => options["keepSurface"])).toEqual([true]);
   });
 });

@@ -231,6 +231,8 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
 
   /** A conversation-view change: only the latest is evaluated, a microtask later, unless the epoch moved. */
   viewChanged(view: ConversationView): void {
+    // Words heard by the arrival's opening are noted at once, so they count after they leave the screen.
+    this._unheardArrival();
     this._viewGeneration += 1;
     const generation = this._viewGeneration;
     const epoch = this._epoch;
@@ -467,6 +469,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
 
   /** The device loop's state changed: the home mic flag and the start-up marks of an automatic opening. */
   turnChanged(previous: DeviceLoopTurnState | null, next: DeviceLoopTurnState): void {
+    if (next.heard !== "") this._arrivalClaim = null;
     if (next.phase === "listening" && previous?.phase !== "listening" && this._owner !== null) this.ports.micUnavailable?.()?.setUnavailable(false);
     this._marks.turn(next);
   }

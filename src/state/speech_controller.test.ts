@@ -103,7 +103,8 @@ function scene(initial: Prefs = { speak: true, language: "ar", speaker: "female"
   const welcome = new SlowWelcome();
   const cues = new Cues();
   const preferences = new ValueNotifier<Prefs>(initial);
-  const auth = Object.assign(new ValueNotifier("signedIn"), { userId: "user-a" as string | null });
+  const signedIn: string | null = "user-a";
+  const auth = Object.assign(new ValueNotifier("signedIn"), { userId: signedIn });
   const clock = new FakeClock(Temporal.PlainDateTime.from("2026-03-10T09:00").toZonedDateTime("Asia/Muscat").epochMilliseconds);
   const account = accountContainer({
     clock,
@@ -173,9 +174,16 @@ describe("SpeechController stops", () => {
     expect(done).toBe(true);
   });
 
-  it("is what the app root's speech service is", () => {
+  it("is what the app root greets and silences", async () => {
     const s = scene();
-    expect(s.container.read(speechControllerProvider)).toBe(s.container.read(speechProvider.notifier));
+    const root = s.container.read(speechControllerProvider);
+    root?.greetSession("signedIn");
+    root?.leavingForeground();
+    root?.silence();
+    await settle();
+    expect(s.greeting.arrivals).toEqual([["user-a", true, "signedIn"]]);
+    expect(s.greeting.leaves).toBe(1);
+    expect(s.fourStops()).toEqual([1, 1, 1, 1]);
   });
 });
 

@@ -71,7 +71,7 @@ async function quietly(work: () => Promise<unknown>): Promise<void> {
 }
 
 /** The speech controller; its state is whether the speech service said it can speak (false until it answers). */
-export class SpeechController extends ValueNotifier<boolean> implements SpeechService {
+export class SpeechController extends ValueNotifier<boolean> {
   #disposed = false;
 
   constructor(private readonly deps: SpeechControllerDeps) {
@@ -189,5 +189,12 @@ export const speechProvider = new NotifierProvider<SpeechController>("speechProv
   return controller;
 });
 
-/** The speech controller as the app root greets and silences it. */
-export const speechControllerProvider = new Provider<SpeechService | null>("speechControllerProvider", (ref) => ref.read(speechProvider.notifier));
+/** The speech controller as the app root greets and silences it; the root does not wait for the silence. */
+export const speechControllerProvider = new Provider<SpeechService | null>("speechControllerProvider", (ref) => {
+  const controller = ref.read(speechProvider.notifier);
+  return {
+    greetSession: (start) => controller.greetSession(start),
+    leavingForeground: () => controller.leavingForeground(),
+    silence: () => fireAndForget(controller.silence(), "silence the assistant"),
+  };
+});

@@ -502,12 +502,13 @@ describe("HomeVoiceController: what the arrival's opening leaves of the user's o
     ["a sheet over home while the greeting plays", (h: Harness) => h.voice.quiet("edit")],
     ["a navigation while the greeting plays", (h: Harness) => h.voice.interrupt("navigation")],
   ] as const)("%s gives the claim back without clearing", async (_name, act) => {
-    let during: Promise<void> | null = null;
+    const during: Promise<void>[] = [];
     const h = await arrived((arrival) => {
       arrival.surface = PROPOSAL;
-      during = act(arrival);
+      during.push(act(arrival));
     });
-    await during;
+    await Promise.all(during);
+    expect(during).toHaveLength(1);
     expect(leaves(h).map((options) => options["keepSurface"])).toEqual([true]);
     expect(h.voice.sessionClaim).toBe(null);
   });

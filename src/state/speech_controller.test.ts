@@ -88,6 +88,14 @@ class Cues {
   }
 }
 
+/** The signed-in state as the controller reads it: the user's id, none while signed out. */
+class FakeAuth extends ValueNotifier<string> {
+  userId: string | null = "user-a";
+  constructor() {
+    super("signedIn");
+  }
+}
+
 interface Prefs {
   readonly speak: boolean;
   readonly language: AppLanguage;
@@ -103,8 +111,7 @@ function scene(initial: Prefs = { speak: true, language: "ar", speaker: "female"
   const welcome = new SlowWelcome();
   const cues = new Cues();
   const preferences = new ValueNotifier<Prefs>(initial);
-  const signedIn: string | null = "user-a";
-  const auth = Object.assign(new ValueNotifier("signedIn"), { userId: signedIn });
+  const auth = new FakeAuth();
   const clock = new FakeClock(Temporal.PlainDateTime.from("2026-03-10T09:00").toZonedDateTime("Asia/Muscat").epochMilliseconds);
   const account = accountContainer({
     clock,
@@ -219,7 +226,7 @@ describe("SpeechController greets and leaves", () => {
 describe("SpeechController reaction cue", () => {
   it.each([
     ["nothing in between: played", () => undefined, ["idlePresence"]],
-    ["a stop of the voice pack during the welcome's stop: skipped", (s: Scene) => void s.pack.stop(), []],
+    ["a stop of the voice pack during the welcome's stop: skipped", (s: Scene): void => void s.pack.stop(), []],
     ["spoken replies off during the welcome's stop: skipped", (s: Scene) => (s.preferences.value = { ...s.preferences.value, speak: false }), []],
     ["disposal during the welcome's stop: skipped", (s: Scene) => s.container.dispose(), []],
   ] as const)("%s", async (_name, meanwhile, played) => {

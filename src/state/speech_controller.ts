@@ -4,7 +4,7 @@
  * the background, the version gate, a reminder focus) or when spoken replies go off or the account
  * session changes, the session greeting on arriving at home, and the reaction cue of a poke.
  */
-import { NotifierProvider, Provider } from "../core/providers/index";
+import { NotifierProvider, Provider, readIfBootstrapped } from "../core/providers/index";
 import { fireAndForget } from "../core/utils/fire_and_forget";
 import { ValueNotifier } from "../core/utils/value_notifier";
 import { conversationAudioProvider } from "../data/speech/conversation_audio";
@@ -189,9 +189,13 @@ export const speechProvider = new NotifierProvider<SpeechController>("speechProv
   return controller;
 });
 
-/** The speech controller as the app root greets and silences it; the root does not wait for the silence. */
+/**
+ * The speech controller as the app root greets and silences it; the root does not wait for the
+ * silence. A container the bootstrap did not fill (a fixture page's) has none.
+ */
 export const speechControllerProvider = new Provider<SpeechService | null>("speechControllerProvider", (ref) => {
-  const controller = ref.read(speechProvider.notifier);
+  const controller = readIfBootstrapped(() => ref.read(speechProvider.notifier), null);
+  if (controller === null) return null;
   return {
     greetSession: (start) => controller.greetSession(start),
     leavingForeground: () => controller.leavingForeground(),

@@ -479,16 +479,34 @@ describe("HomeVoiceController: what the arrival's opening leaves of the user's o
     return h;
   }
 
-  it("a typed turn gives the opening's claim back, keeping what home shows, before the words go", async () => {
-    const h = await arrived();
+  it("a typed turn gives the opening's claim back at once, spending it, and the words go without waiting on the engine", async () => {
+    const hushes: string[] = [];
+    const h = harness({ ports: { hush: () => new Promise<void>(() => hushes.push("hush")) } });
+    expect(await h.voice._approve()).toBe(true);
+    expect(await h.voice.open()).toBe(true);
     h.surface = PROPOSAL;
     await h.voice.submitTyped("remind me tomorrow at 5 pm to call Sara");
-    expect(leaves(h)).toEqual([{ keepSurface: true, keepRuntimeWarm: false, restAudio: false, why: "conversationEnded" }]);
-    expect(h.session.calls.slice(-2)).toEqual([expect.stringMatching(/^leave:1:/u), "typed:remind me tomorrow at 5 pm to call Sara"]);
+    expect(h.session.calls.at(-1)).toBe("typed:remind me tomorrow at 5 pm to call Sara");
+    expect(leaves(h)).toEqual([]);
+    expect(hushes).toEqual(["hush"]);
     expect(h.voice.sessionClaim).toBe(null);
+    // The claim is spent: the session's next one is another.
+    expect(h.session.claim()).toBe(3);
     // Nothing of the opening is left to clear the typed turn's proposal later.
     await h.voice.interrupt("navigation");
-    expect(leaves(h)).toHaveLength(1);
+    expect(leaves(h)).toEqual([]);
+  });
+
+  it("a typed turn during the greeting ends the opening without clearing", async () => {
+    const typed: Promise<void>[] = [];
+    const h = await arrived((arrival) => {
+      arrival.surface = PROPOSAL;
+      typed.push(arrival.voice.submitTyped("remind me"));
+    });
+    await Promise.all(typed);
+    expect(leaves(h)).toEqual([]);
+    expect(h.traces).toContain('AUTO_MIC_CANCELLED {"reason":"write"}');
+    expect(h.voice.sessionClaim).toBe(null);
   });
 
   it("blank typed words leave the opening alone", async () => {

@@ -676,11 +676,24 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
   /**
    * Typed words while the arrival's opening holds home's claim and has heard nothing: the opening
    * gives its claim back first, keeping what home shows, so the typed turn is the user's own and
-   * nothing of the opening can clear its answer later.
+   * nothing of the opening can clear its answer later. The words do not wait for the engine to
+   * close: on a cut link that could hold them back until the link returned.
    */
-  override async submitTyped(text: string): Promise<void> {
-    if (text.trim() !== "" && this._unheardArrival()) await this.interrupt("write");
-    await super.submitTyped(text);
+  override submitTyped(text: string): Promise<void> {
+    if (text.trim() !== "" && this._unheardArrival()) this._giveUpArrival("write");
+    return super.submitTyped(text);
+  }
+
+  /** Gives the arrival opening's claim back at once, spending it on the session so none of the opening's steps goes on. */
+  private _giveUpArrival(reason: string): void {
+    this.interruptReasons.push(reason);
+    this._bumpEpoch();
+    this.ports.noteStopReason?.(interruptPlanFor(reason).stop);
+    if (this._opening) this.ports.startupEvent?.("AUTO_MIC_CANCELLED", { reason });
+    this._release();
+    this.ports.session?.()?.claim();
+    this.ports.stopGreeting?.();
+    fireAndForget(this.ports.hush?.() ?? Promise.resolve(), "hush the arrival's greeting for a typed turn");
   }
 
   /**

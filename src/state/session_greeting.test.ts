@@ -43,6 +43,9 @@ class HomeVoice implements HomeVoiceOpening {
   beginForegroundEntry(): void {
     this.calls.push("beginForegroundEntry");
   }
+  arrivalStarting(): void {
+    this.calls.push("arrivalStarting");
+  }
   prepareSilentReturn(): Promise<void> {
     this.calls.push("prepareSilentReturn");
     return Promise.resolve();

@@ -53,6 +53,8 @@ export interface HomeVoiceOpening {
   beginForegroundEntry(): void;
   /** Readies home for a quiet return, without a greeting. */
   prepareSilentReturn(): Promise<void>;
+  /** An arrival begins: what the user does on home from now on comes before its automatic opening. */
+  arrivalStarting(): void;
 }
 
 /** Home voice as the session greeting opens it; none where the app has no home voice. */

@@ -16,7 +16,7 @@ import type { StaticCue } from "../domain/voice/static_cue";
 import { preferencesProvider, sessionRevisionProvider } from "./app_providers";
 import { authStatusProvider } from "./auth_providers";
 import { privateWelcomeProvider } from "./private_welcome_controller";
-import { sessionGreetingProvider } from "./session_greeting";
+import { homeVoiceOpeningProvider, sessionGreetingProvider } from "./session_greeting";
 import type { SessionStart } from "./session_start";
 import { speechControllerProvider, speechProvider } from "./speech_controller";
 
@@ -204,6 +204,30 @@ describe("SpeechController greets and leaves", () => {
     s.auth.userId = userId;
     s.container.read(speechProvider.notifier).greetSession("returned");
     expect(s.greeting.arrivals).toEqual(arrivals);
+  });
+
+  it("tells home voice the arrival begins before the greeting hears of it", () => {
+    const s = scene();
+    const told: string[] = [];
+    const home = { arrivalStarting: () => told.push(`starting:${s.greeting.arrivals.length}`) };
+    const controller = accountContainer({
+      clock: s.clock,
+      overrides: [
+        speechServiceProvider.overrideWithValue(s.speech as never),
+        voiceClipLibraryProvider.overrideWithValue(s.clips as never),
+        latencyBridgeProvider.overrideWithValue(s.latency as never),
+        sessionGreetingProvider.overrideWithValue(s.greeting as never),
+        voicePackProvider.overrideWithValue(s.pack as never),
+        privateWelcomeProvider.overrideWithValue(s.welcome as never),
+        conversationAudioProvider.overrideWithValue(s.cues as never),
+        preferencesProvider.overrideWithValue(s.preferences as never),
+        authStatusProvider.overrideWithValue(s.auth as never),
+        homeVoiceOpeningProvider.overrideWithValue(home as never),
+      ],
+    }).container.read(speechProvider.notifier);
+    controller.greetSession("restored");
+    expect(told).toEqual(["starting:0"]);
+    expect(s.greeting.arrivals).toHaveLength(1);
   });
 
   it("does nothing once disposed", () => {

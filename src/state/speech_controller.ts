@@ -19,7 +19,7 @@ import type { StaticCue } from "../domain/voice/static_cue";
 import { preferencesProvider, sessionRevisionProvider } from "./app_providers";
 import { authStatusProvider } from "./auth_providers";
 import { privateWelcomeProvider } from "./private_welcome_controller";
-import { sessionGreetingProvider } from "./session_greeting";
+import { homeVoiceOpeningProvider, sessionGreetingProvider, type HomeVoiceOpening } from "./session_greeting";
 import type { SessionStart } from "./session_start";
 
 /** What the app root and the screens ask of the speech controller. */
@@ -152,6 +152,18 @@ function profileIdOf(preferences: { readonly language: AppLanguage; readonly spe
   return OrlavinVoiceProfiles.of(preferences.language, preferences.speaker).id;
 }
 
+/** The session greeting, telling home voice first that an arrival begins. */
+function arrivalsTold(greeting: SpeechSessionGreeting, home: () => HomeVoiceOpening | null): SpeechSessionGreeting {
+  return {
+    arrive: (userId, soundsOn, start) => {
+      home()?.arrivalStarting();
+      return greeting.arrive(userId, soundsOn, start);
+    },
+    leave: () => greeting.leave(),
+    stop: () => greeting.stop(),
+  };
+}
+
 /** The speech controller of the process, with its listeners on the preferences and the account session. */
 export const speechProvider = new NotifierProvider<SpeechController>("speechProvider", (ref) => {
   const audio = ref.read(conversationAudioProvider);
@@ -159,7 +171,7 @@ export const speechProvider = new NotifierProvider<SpeechController>("speechProv
     speech: ref.read(speechServiceProvider),
     clips: ref.read(voiceClipLibraryProvider),
     latencyBridge: ref.read(latencyBridgeProvider),
-    greeting: ref.read(sessionGreetingProvider),
+    greeting: arrivalsTold(ref.read(sessionGreetingProvider), () => ref.read(homeVoiceOpeningProvider)),
     voicePack: ref.read(voicePackProvider),
     privateWelcome: ref.read(privateWelcomeProvider),
     cues: audio,

@@ -83,6 +83,7 @@ export function homeVoiceOpeningOverride(): ProviderOverride {
       approve: () => voice()._approve(),
       open: () => voice().open(),
       beginForegroundEntry: () => voice().beginForegroundEntry(),
+      arrivalStarting: () => voice().arrivalStarting(),
       prepareSilentReturn: () => {
         const returning = voice() as HomeVoiceController & { prepareSilentReturn?: () => Promise<void> };
         return returning.prepareSilentReturn?.() ?? Promise.resolve();

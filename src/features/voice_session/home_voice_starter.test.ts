@@ -509,6 +509,21 @@ describe("HomeVoiceController: what the arrival's opening leaves of the user's o
     expect(h.voice.sessionClaim).toBe(null);
   });
 
+  it("a turn typed after the arrival began supersedes its approval, which then puts off nothing", async () => {
+    const deferred: string[] = [];
+    const h = harness({ ports: { deferPreviousHomeError: () => deferred.push("defer") } });
+    h.voice.arrivalStarting();
+    await h.voice.submitTyped("remind me");
+    h.surface = new HomeSurfaceState({ state: "error" });
+    expect(await h.voice._approve()).toBe(false);
+    expect(h.traces).toContain('AUTO_MIC_CANCELLED {"reason":"superseded"}');
+    expect(deferred).toEqual([]);
+    // The next arrival, with nothing typed since it began, is approved again.
+    h.surface = HomeSurfaceState.idle;
+    h.voice.arrivalStarting();
+    expect(await h.voice._approve()).toBe(true);
+  });
+
   it("blank typed words leave the opening alone", async () => {
     const h = await arrived();
     await h.voice.submitTyped("   ");

@@ -201,6 +201,9 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
   private _uploadToFinish: string | null = null;
   /** The claim of the arrival's automatic opening while it has heard nothing from the user. */
   private _arrivalClaim: number | null = null;
+  /** Typed turns made so far, and how many there were when the last arrival at home began. */
+  private _typedTurns = 0;
+  private _typedAtArrival: number | null = null;
   private readonly _marks = new HomeVoiceMarks({ mark: (mark) => this.ports.startupMark?.(mark), event: (event) => this.ports.startupEvent?.(event) });
 
   /** The voice session claim home holds; none without one. */
@@ -332,6 +335,10 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
   /** Approves an automatic opening: true when it is armed for the current epoch. */
   async _approve(): Promise<boolean> {
     this._armedEpoch = null;
+    // A turn the user typed since the arrival began is theirs: the arrival neither opens nor puts off its outcome.
+    const typedAtArrival = this._typedAtArrival;
+    this._typedAtArrival = null;
+    if (typedAtArrival !== null && typedAtArrival !== this._typedTurns) return this._refuse("superseded");
     const home = this.ports.home?.() ?? null;
     const surface = home?.value ?? null;
     if (surface !== null && (surface.state === "error" || surface.uncertain)) {
@@ -680,6 +687,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
    * close: on a cut link that could hold them back until the link returned.
    */
   override submitTyped(text: string): Promise<void> {
+    if (text.trim() !== "") this._typedTurns += 1;
     if (text.trim() !== "" && this._unheardArrival()) this._giveUpArrival("write");
     return super.submitTyped(text);
   }
@@ -778,6 +786,11 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     this.ports.capabilities?.()?.configChanged();
     this.ports.session?.()?.prewarmOnReturn();
     return Promise.resolve();
+  }
+
+  /** An arrival at home begins: a turn typed before its approval supersedes it. */
+  arrivalStarting(): void {
+    this._typedAtArrival = this._typedTurns;
   }
 
   /** A foreground entry supersedes pending automatic work. */

@@ -532,9 +532,9 @@ describe("HomeVoiceController: what the arrival's opening leaves of the user's o
   });
 
   it.each([
-    ["a sheet over home while the greeting plays", (h: Harness) => h.voice.quiet("edit")],
-    ["a navigation while the greeting plays", (h: Harness) => h.voice.interrupt("navigation")],
-  ] as const)("%s gives the claim back without clearing", async (_name, act) => {
+    ["a sheet over home while the greeting plays: at once, without waiting on the engine", (h: Harness) => h.voice.quiet("edit"), []],
+    ["a navigation while the greeting plays: the session leaves, keeping the surface", (h: Harness) => h.voice.interrupt("navigation"), [true]],
+  ] as const)("%s", async (_name, act, kept) => {
     const during: Promise<void>[] = [];
     const h = await arrived((arrival) => {
       arrival.surface = PROPOSAL;
@@ -542,7 +542,7 @@ describe("HomeVoiceController: what the arrival's opening leaves of the user's o
     });
     await Promise.all(during);
     expect(during).toHaveLength(1);
-    expect(leaves(h).map((options) => options["keepSurface"])).toEqual([true]);
+    expect(leaves(h).map((options) => options["keepSurface"])).toEqual(kept);
     expect(h.voice.sessionClaim).toBe(null);
   });
 

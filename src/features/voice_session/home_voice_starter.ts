@@ -730,6 +730,12 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     this.ports.noteStopReason?.(interruptPlanFor(reason).stop);
     this.ports.notice?.()?.clear();
     this.ports.stopGreeting?.();
+    // A sheet over an arrival's opening that heard nothing ends it at once: waiting for its engine
+    // to close would hold the sheet's own work (the typed words of the write sheet among them).
+    if (this._opening && this._unheardArrival()) {
+      this._giveUpArrival(reason);
+      return;
+    }
     if (this._owner === null || this._opening) {
       await this.interrupt(reason);
       return;

@@ -341,7 +341,10 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     if (typedAtArrival !== null && typedAtArrival !== this._typedTurns) return this._refuse("superseded");
     const home = this.ports.home?.() ?? null;
     const surface = home?.value ?? null;
-    if (surface !== null && (surface.state === "error" || surface.uncertain)) {
+    // A turn the journal still holds, or one whose outcome is still being checked, would be lost
+    // if the arrival put it off: the arrival gives way to it instead.
+    if ((this.ports.session?.()?.recoverableTurn ?? null) !== null || surface?.uncertain === true || surface?.state === "processing") return this._refuse("homeBusy");
+    if (surface !== null && surface.state === "error") {
       this.ports.deferPreviousHomeError?.();
       await (this.ports.restoreCheckpoint?.() ?? Promise.resolve());
       this.ports.deferPreviousHomeError?.();

@@ -509,6 +509,19 @@ describe("HomeVoiceController: what the arrival's opening leaves of the user's o
     expect(h.voice.sessionClaim).toBe(null);
   });
 
+  it.each([
+    ["a turn the journal still holds", (h: Harness) => (h.session.recoverableTurn = {})],
+    ["an outcome still being checked", (h: Harness) => (h.surface = new HomeSurfaceState({ state: "error", uncertain: true }))],
+    ["a turn still being sent", (h: Harness) => (h.surface = new HomeSurfaceState({ state: "processing" }))],
+  ] as const)("gives way to %s without putting it off", async (_name, arrange) => {
+    const deferred: string[] = [];
+    const h = harness({ ports: { deferPreviousHomeError: () => deferred.push("defer") } });
+    arrange(h);
+    expect(await h.voice._approve()).toBe(false);
+    expect(h.traces).toContain('AUTO_MIC_CANCELLED {"reason":"homeBusy"}');
+    expect(deferred).toEqual([]);
+  });
+
   it("a turn typed after the arrival began supersedes its approval, which then puts off nothing", async () => {
     const deferred: string[] = [];
     const h = harness({ ports: { deferPreviousHomeError: () => deferred.push("defer") } });

@@ -156,7 +156,7 @@ describe("the repository's area contracts", () => {
 
   it("include the nested contracts known by their stand-ins", () => {
     const contracts = contractClosures(resolve(dirname(fileURLToPath(import.meta.url)), "..")).map(({ contract }) => contract);
-    // The device's speech is known only by its stand-in, two folders down and outside features/.
-    expect(contracts).toContain("src/data/speech/device_speech.ts");
+    // The voice-turn decision is known only by its stand-in, outside features/.
+    expect(contracts).toContain("src/domain/voice_turn/voice_turn.ts");
   });
 });

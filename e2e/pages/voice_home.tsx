@@ -28,6 +28,10 @@ class SessionMicHomeVoice extends HomeVoiceController {
   override tapMic(): Promise<void> {
     return this.tap();
   }
+  /** The page's microphone is the voice session's tap alone, so home voice never opens by itself on arrival. */
+  override approveOpening(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
 }
 
 const hooks: {

@@ -9,7 +9,7 @@ import type { StaticCue } from "../domain/voice/static_cue";
 import type { VoiceClipOrigin } from "../domain/voice/voice_clip";
 import { UserProfile } from "../domain/models/user_profile";
 import { preferencesProvider, sessionRevisionProvider } from "./app_providers";
-import { sessionGreetingDaysProvider, sessionGreetingProvider, sessionNow } from "./session_greeting";
+import { homeVoiceOpeningProvider, sessionGreetingProvider, sessionNow, type HomeVoiceOpening } from "./session_greeting";
 
 class SpeakerOwner {
   guidanceHeld = false;
@@ -27,14 +27,43 @@ class SpeakerOwner {
   }
 }
 
-function scene(zone = "Pacific/Auckland", at = "2026-03-10T09:00") {
+/** Home voice as the opener reaches it: each call listed, approval and opening as the test says. */
+class HomeVoice implements HomeVoiceOpening {
+  readonly calls: string[] = [];
+  approval: () => Promise<boolean> = () => Promise.resolve(true);
+  opened: () => Promise<boolean> = () => Promise.resolve(true);
+  approve(): Promise<boolean> {
+    this.calls.push("approve");
+    return this.approval();
+  }
+  open(): Promise<boolean> {
+    this.calls.push("open");
+    return this.opened();
+  }
+  beginForegroundEntry(): void {
+    this.calls.push("beginForegroundEntry");
+  }
+  arrivalStarting(): void {
+    this.calls.push("arrivalStarting");
+  }
+  prepareSilentReturn(): Promise<void> {
+    this.calls.push("prepareSilentReturn");
+    return Promise.resolve();
+  }
+}
+
+function scene(zone = "Pacific/Auckland", at = "2026-03-10T09:00", home: HomeVoice | null = null) {
   const speaker = new SpeakerOwner();
   const preferences = new ValueNotifier({ speak: true });
   const clock = new FakeClock(Temporal.PlainDateTime.from(at).toZonedDateTime(zone).epochMilliseconds);
   const account = accountContainer({
     clock,
     profile: UserProfile.fromJson({ id: "user-a", isAnonymous: false, timezone: zone }),
-    overrides: [conversationAudioProvider.overrideWithValue(speaker as never), preferencesProvider.overrideWithValue(preferences as never)],
+    overrides: [
+      conversationAudioProvider.overrideWithValue(speaker as never),
+      preferencesProvider.overrideWithValue(preferences as never),
+      ...(home === null ? [] : [homeVoiceOpeningProvider.overrideWithValue(home)]),
+    ],
   });
   return { ...account, speaker, speak: preferences };
 }
@@ -46,7 +75,7 @@ describe("sessionNow", () => {
     ["a zone the database does not know: the device's", "Mars/Olympus", "2026-03-10T16:00:00-04:00[America/New_York]"],
     ["no zone: the device's", null, "2026-03-10T16:00:00-04:00[America/New_York]"],
   ] as const)("%s", (_name, zone, expected) => {
-    expect(sessionNow(nowMs, zone, () => "America/New_York").toString()).toBe(expected);
+    expect(sessionNow(Temporal.Instant.fromEpochMilliseconds(nowMs), zone, () => "America/New_York").toString()).toBe(expected);
   });
 });
 
@@ -95,7 +124,73 @@ describe("sessionGreetingProvider", () => {
     const s = scene();
     await s.container.read(sessionGreetingProvider).arrive("user-a", true, "restored");
     s.container.invalidate(sessionGreetingProvider);
-    const days = s.container.read(sessionGreetingDaysProvider);
-    expect(days.openedToday("user-a", Temporal.Instant.fromEpochMilliseconds(s.clock.nowMs()).toZonedDateTimeISO("Pacific/Auckland"))).toBe(true);
+    const rebuilt = s.container.read(sessionGreetingProvider);
+    await s.clock.advance(10 * 60_000);
+    // Ten minutes away is a new session by time, but the same day for the account: no greeting.
+    await rebuilt.leave();
+    await s.clock.advance(10 * 60_000);
+    await rebuilt.arrive("user-a", true, "returned");
+    expect(s.speaker.played).toEqual(["greetingAm"]);
+  });
+});
+
+describe("the session greeting's home opener", () => {
+  const failing = () => Promise.reject(new Error("home voice failed"));
+  it.each([
+    ["approved and opened: home voice opens instead of the cue", () => Promise.resolve(true), () => Promise.resolve(true), ["beginForegroundEntry", "approve", "open"], [], "completed"],
+    ["refused: the greeting cue plays", () => Promise.resolve(false), () => Promise.resolve(true), ["beginForegroundEntry", "approve"], ["greetingAm"], "completed"],
+    ["a failing approval counts as refused", failing, () => Promise.resolve(true), ["beginForegroundEntry", "approve"], ["greetingAm"], "completed"],
+    ["approved but not opened: nothing greeted yet", () => Promise.resolve(true), () => Promise.resolve(false), ["beginForegroundEntry", "approve", "open"], [], "notPlayed"],
+    ["approved, the opening failing: nothing greeted yet", () => Promise.resolve(true), failing, ["beginForegroundEntry", "approve", "open"], [], "notPlayed"],
+  ] as const)("%s", async (_name, approval, opened, calls, played, state) => {
+    const home = new HomeVoice();
+    home.approval = approval;
+    home.opened = opened;
+    const s = scene("Pacific/Auckland", "2026-03-10T09:00", home);
+    const service = s.container.read(sessionGreetingProvider);
+    await service.arrive("user-a", true, "restored");
+    expect(home.calls).toEqual(calls);
+    expect(s.speaker.played).toEqual(played);
+    expect(service.state).toBe(state);
+  });
+
+  it("without home voice the greeting cue plays", async () => {
+    const s = scene();
+    const service = s.container.read(sessionGreetingProvider);
+    await service.arrive("user-a", true, "restored");
+    expect(s.speaker.played).toEqual(["greetingAm"]);
+  });
+
+  it("a same-day return after a long absence runs the silent return and neither greets nor opens", async () => {
+    const home = new HomeVoice();
+    const s = scene("Pacific/Auckland", "2026-03-10T09:00", home);
+    const service = s.container.read(sessionGreetingProvider);
+    await service.arrive("user-a", true, "restored");
+    await service.leave();
+    home.calls.length = 0;
+    s.speaker.played.length = 0;
+    await s.clock.advance(3 * 60 * 60_000);
+    await service.arrive("user-a", true, "returned");
+    expect(home.calls).toEqual(["prepareSilentReturn"]);
+    expect(s.speaker.played).toEqual([]);
+  });
+
+  it("a short glance away is the same session: no silent return either", async () => {
+    const home = new HomeVoice();
+    const s = scene("Pacific/Auckland", "2026-03-10T09:00", home);
+    const service = s.container.read(sessionGreetingProvider);
+    await service.arrive("user-a", true, "restored");
+    await service.leave();
+    home.calls.length = 0;
+    await s.clock.advance(30_000);
+    await service.arrive("user-a", true, "returned");
+    expect(home.calls).toEqual([]);
+  });
+
+  it("spoken replies off: home voice is not asked", async () => {
+    const home = new HomeVoice();
+    const s = scene("Pacific/Auckland", "2026-03-10T09:00", home);
+    await s.container.read(sessionGreetingProvider).arrive("user-a", false, "restored");
+    expect(home.calls).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { Provider, type ProviderOverride } from "../../core/providers/index";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { HomeVoiceService, VoiceSessionService } from "../area_contract/area_module";
 import type { AreaModule } from "../area_contract/area_module";
+import { homeVoiceOpeningProvider } from "../../state/session_greeting";
 import { liveEngineConfigCacheProvider } from "../../state/live_engine_providers";
 import { localExperienceRequestsProvider, sessionVocabularyProvider, voiceSessionBuildProvider, voiceSessionProvider } from "../../features/voice_session/voice_session";
 import { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../../features/tasbeeh/tasbeeh_providers";
@@ -71,6 +72,23 @@ export function homeVoiceProgressBuildOverride(): ProviderOverride {
   return homeVoiceProgressBuildProvider.overrideWithValue(buildHomeVoiceProgress);
 }
 
+/**
+ * Home voice as the session greeting opens it. The greeting arrives only on home, where home's
+ * screen has built home voice; the silent return is home voice's where it has one.
+ */
+export function homeVoiceOpeningOverride(): ProviderOverride {
+  return homeVoiceOpeningProvider.overrideWith((ref) => {
+    const voice = (): HomeVoiceController => ref.read(homeVoiceProvider.notifier);
+    return {
+      approve: () => voice().approveOpening(),
+      open: () => voice().open(),
+      beginForegroundEntry: () => voice().beginForegroundEntry(),
+      arrivalStarting: () => voice().arrivalStarting(),
+      prepareSilentReturn: () => voice().prepareSilentReturn(),
+    };
+  });
+}
+
 /** The voice session home owns. */
 export const voiceSessionArea: AreaModule = {
   name: "voice_session",
@@ -79,6 +97,7 @@ export const voiceSessionArea: AreaModule = {
     voiceSessionBuildOverride(),
     homeVoiceBuildOverride(),
     homeVoiceProgressBuildOverride(),
+    homeVoiceOpeningOverride(),
     // A dictation takes the microphone from the session's live audio.
     liveAudioReleaseProvider.overrideWith((ref) => ({ release: () => ref.read(voiceSessionProvider.notifier).releaseLiveAudioForDictation() })),
     // The GPT-live trial's tile pauses the session before each action; its panel follows the engine.

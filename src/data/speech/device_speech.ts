@@ -1,11 +1,13 @@
 /**
- * The one address of device speech: its types, its providers and their default values.
- * Every caller imports this module, never the stand-in: building the area points these exports at its
- * own modules and deletes device_speech_stand_in.ts, and no caller changes.
+ * The one address of device speech as screens reach it: its types and its providers. The device
+ * speech area gives the providers their values from the speech controller; a container the app's
+ * bootstrap did not fill has none, and its readers stay silent.
  */
-export type {
-  SpeechReaction,
-} from "./device_speech_stand_in";
-export {
-  speechReactionProvider,
-} from "./device_speech_stand_in";
+import { bootstrapOnlyProvider } from "../../core/providers";
+
+/** The reaction cue played when the user touches the idle assistant. */
+export interface SpeechReaction {
+  react(): Promise<void>;
+}
+
+export const speechReactionProvider = bootstrapOnlyProvider<SpeechReaction>("speechReactionProvider");

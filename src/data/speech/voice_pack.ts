@@ -74,6 +74,11 @@ export class VoicePack implements ClipSink {
     this.turnStartedAtMs = this.clock.monotonicMs();
   }
 
+  /** Raised by every `stop`: a caller that took it before a wait knows whether the pack was stopped meanwhile. */
+  get playGeneration(): number {
+    return this.generation;
+  }
+
   /** A clip was started and has not been stopped or seen to finish. */
   get isPlaying(): boolean {
     return this.playing;

@@ -69,6 +69,10 @@ class FakeSession {
     return Promise.resolve(this.greeted);
   }
   clearTranscript(): void {}
+  submitTyped(text: string): Promise<void> {
+    this.calls.push(`typed:${text}`);
+    return Promise.resolve();
+  }
   prewarmOnReturn(): void {
     this.calls.push("prewarm");
   }
@@ -370,7 +374,7 @@ describe("HomeVoiceController's automatic opening", () => {
   ] as const)("is refused when %s", async (_name, reason, arrange, ports) => {
     const h = harness({ ports: ports });
     arrange(h);
-    expect(await h.voice._approve()).toBe(false);
+    expect(await h.voice.approveOpening()).toBe(false);
     expect(cancelled(h)).toEqual([`AUTO_MIC_CANCELLED ${JSON.stringify({ reason })}`]);
     expect(await h.voice.open()).toBe(false);
     expect(h.session.calls.filter((call) => call.startsWith("greet"))).toEqual([]);
@@ -379,11 +383,11 @@ describe("HomeVoiceController's automatic opening", () => {
   it("is refused as busy while home holds a claim, and as superseded when a foreground entry comes between approval and opening", async () => {
     const busy = harness();
     await busy.voice.tapMic();
-    expect(await busy.voice._approve()).toBe(false);
+    expect(await busy.voice.approveOpening()).toBe(false);
     expect(cancelled(busy)).toEqual(['AUTO_MIC_CANCELLED {"reason":"busy"}']);
 
     const h = harness();
-    expect(await h.voice._approve()).toBe(true);
+    expect(await h.voice.approveOpening()).toBe(true);
     h.voice.beginForegroundEntry();
     expect(await h.voice.open()).toBe(false);
     expect(cancelled(h)).toEqual(['AUTO_MIC_CANCELLED {"reason":"superseded"}']);
@@ -391,14 +395,14 @@ describe("HomeVoiceController's automatic opening", () => {
 
   it("reports a device not yet asked for the microphone as not determined and arms", async () => {
     const h = harness({ ports: { speechPermissionGranted: () => Promise.resolve(false), micPrompt: () => ({ asked: () => false }) as never } });
-    expect(await h.voice._approve()).toBe(true);
+    expect(await h.voice.approveOpening()).toBe(true);
     expect(h.traces).toContain('MIC_PERMISSION_STATE {"state":"notDetermined"}');
     expect(h.micUnavailable.value).toBe(false);
   });
 
   it("an armed opening claims the session, greets with its marks and evaluates the view when it finishes", async () => {
     const h = harness();
-    expect(await h.voice._approve()).toBe(true);
+    expect(await h.voice.approveOpening()).toBe(true);
     expect(await h.voice.open()).toBe(true);
     expect(h.session.calls).toEqual(["greet:1"]);
     expect(h.traces.filter((line) => line.startsWith("STARTUP") || line.startsWith("mark") || line === "MIC_PREPARED")).toEqual([
@@ -421,7 +425,7 @@ describe("HomeVoiceController's automatic opening", () => {
       h.surface = PROPOSAL;
       h.session.startTap = 1;
     };
-    await h.voice._approve();
+    await h.voice.approveOpening();
     expect(await h.voice.open()).toBe(true);
     expect(h.traces).toContain('AUTO_REOPEN_BLOCKED {"reason":"proposal_visible","via":"home_open"}');
     expect(h.traces).toContain("START_TAP_REPLAYED");
@@ -429,7 +433,7 @@ describe("HomeVoiceController's automatic opening", () => {
 
   it("an opening whose link is not proven gives its claim back", async () => {
     const h = harness();
-    await h.voice._approve();
+    await h.voice.approveOpening();
     h.linkProven = false;
     const opening = h.voice.open();
     await settle();
@@ -443,7 +447,7 @@ describe("HomeVoiceController's automatic opening", () => {
 
   it("marks the first voice only above the quietest level (at least the floor) by the margin, and the first words once", async () => {
     const h = harness();
-    await h.voice._approve();
+    await h.voice.approveOpening();
     await h.voice.open();
     const listening = (level: number, heard = "") => ({ phase: "listening", heard, level });
     const steps = [listening(0.02), listening(0.19), listening(0.21), listening(0.5, "remind"), listening(0.6, "remind me")];
@@ -458,5 +462,137 @@ describe("HomeVoiceController's automatic opening", () => {
     h.voice.turnChanged(previous, { phase: "thinking", heard: "remind me", level: 0 });
     h.voice.turnChanged(null, listening(0.9, "again"));
     expect(h.traces.filter((line) => line === "AUTO_MIC_READY")).toHaveLength(1);
+  });
+});
+
+describe("HomeVoiceController: what the arrival's opening leaves of the user's own turn", () => {
+  const PROPOSAL = new HomeSurfaceState({ state: "clarification", operation: { status: "awaitingConfirmation", workflowPending: false } as never });
+  const leaves = (h: Harness) => h.session.calls.filter((call) => call.startsWith("leave:")).map((call) => JSON.parse(call.slice(call.indexOf("{"))) as Record<string, unknown>);
+
+  /** An arrival that opened home voice and heard nothing; a typed turn then proposed. */
+  async function arrived(during: (h: Harness) => void | Promise<void> = () => undefined): Promise<Harness> {
+    const h = harness();
+    h.session.duringGreeting = () => void during(h);
+    expect(await h.voice.approveOpening()).toBe(true);
+    expect(await h.voice.open()).toBe(true);
+    await settle();
+    return h;
+  }
+
+  it("a typed turn gives the opening's claim back at once, spending it, and the words go without waiting on the engine", async () => {
+    const hushes: string[] = [];
+    const h = harness({ ports: { hush: () => new Promise<void>(() => hushes.push("hush")) } });
+    expect(await h.voice.approveOpening()).toBe(true);
+    expect(await h.voice.open()).toBe(true);
+    const opening = h.voice.sessionClaim;
+    h.surface = PROPOSAL;
+    await h.voice.submitTyped("remind me tomorrow at 5 pm to call Sara");
+    expect(h.session.calls.at(-1)).toBe("typed:remind me tomorrow at 5 pm to call Sara");
+    expect(leaves(h)).toEqual([]);
+    expect(hushes).toEqual(["hush"]);
+    // The opening's claim is spent; the typed turn holds a claim of its own.
+    expect(h.voice.sessionClaim).not.toBeNull();
+    expect(h.voice.sessionClaim).not.toBe(opening);
+    // Leaving for another tab keeps the typed turn's proposal on screen (the leave goes before the hush, which never ends here).
+    void h.voice.interrupt("navigation");
+    expect(leaves(h).map((leave) => leave["keepSurface"])).toEqual([true]);
+  });
+
+  it("a typed turn during the greeting ends the opening without clearing", async () => {
+    const typed: Promise<void>[] = [];
+    const h = await arrived((arrival) => {
+      arrival.surface = PROPOSAL;
+      typed.push(arrival.voice.submitTyped("remind me"));
+    });
+    await Promise.all(typed);
+    expect(leaves(h)).toEqual([]);
+    expect(h.traces).toContain('AUTO_MIC_CANCELLED {"reason":"write"}');
+  });
+
+  it.each([
+    ["a turn the journal still holds", (h: Harness) => (h.session.recoverableTurn = {})],
+    ["an outcome still being checked", (h: Harness) => (h.surface = new HomeSurfaceState({ state: "error", uncertain: true }))],
+    ["a turn still being sent", (h: Harness) => (h.surface = new HomeSurfaceState({ state: "processing" }))],
+  ] as const)("gives way to %s without putting it off", async (_name, arrange) => {
+    const deferred: string[] = [];
+    const h = harness({ ports: { deferPreviousHomeError: () => deferred.push("defer") } });
+    arrange(h);
+    expect(await h.voice.approveOpening()).toBe(false);
+    expect(h.traces).toContain('AUTO_MIC_CANCELLED {"reason":"homeBusy"}');
+    expect(deferred).toEqual([]);
+  });
+
+  it("a turn typed after the arrival began supersedes its approval, which then puts off nothing", async () => {
+    const deferred: string[] = [];
+    const h = harness({ ports: { deferPreviousHomeError: () => deferred.push("defer") } });
+    h.voice.arrivalStarting();
+    await h.voice.submitTyped("remind me");
+    h.surface = new HomeSurfaceState({ state: "error" });
+    expect(await h.voice.approveOpening()).toBe(false);
+    expect(h.traces).toContain('AUTO_MIC_CANCELLED {"reason":"superseded"}');
+    expect(deferred).toEqual([]);
+    // The next arrival, with nothing typed since it began, is approved again.
+    h.surface = HomeSurfaceState.idle;
+    h.voice.arrivalStarting();
+    expect(await h.voice.approveOpening()).toBe(true);
+  });
+
+  it("blank typed words leave the opening alone", async () => {
+    const h = await arrived();
+    await h.voice.submitTyped("   ");
+    expect(leaves(h)).toEqual([]);
+    expect(h.voice.sessionClaim).toBe(1);
+  });
+
+  it.each([
+    ["a sheet over home while the greeting plays: at once, without waiting on the engine", (h: Harness) => h.voice.quiet("edit"), []],
+    ["a navigation while the greeting plays: the session leaves, keeping the surface", (h: Harness) => h.voice.interrupt("navigation"), [true]],
+  ] as const)("%s", async (_name, act, kept) => {
+    const during: Promise<void>[] = [];
+    const h = await arrived((arrival) => {
+      arrival.surface = PROPOSAL;
+      during.push(act(arrival));
+    });
+    await Promise.all(during);
+    expect(during).toHaveLength(1);
+    expect(leaves(h).map((options) => options["keepSurface"])).toEqual(kept);
+    expect(h.voice.sessionClaim).toBe(null);
+  });
+
+  it("a sheet after the opening pauses and keeps the claim; the navigation then leaves without clearing", async () => {
+    const h = await arrived();
+    h.surface = PROPOSAL;
+    await h.voice.quiet("edit");
+    expect(h.session.calls.at(-1)).toBe("pause");
+    expect(leaves(h)).toEqual([]);
+    await h.voice.interrupt("navigation");
+    expect(leaves(h)).toEqual([{ keepSurface: true, keepRuntimeWarm: false, restAudio: true, why: "navigatedAway" }]);
+  });
+
+  it("an opening whose conversation ends without a word gives its claim back without clearing", async () => {
+    const h = harness();
+    h.view = new ConversationView("idle");
+    h.session.duringGreeting = () => (h.surface = PROPOSAL);
+    await h.voice.approveOpening();
+    await h.voice.open();
+    expect(leaves(h)).toEqual([{ keepSurface: true }]);
+    expect(h.voice.sessionClaim).toBe(null);
+  });
+
+  it.each([
+    ["words heard by the session", (h: Harness) => (h.session.value = h.session.value.copyWith({ transcript: "remind me", transcriptTyped: false }))],
+    ["words heard by the device loop", (h: Harness) => h.voice.turnChanged(null, { phase: "listening", heard: "remind me", level: 0.5 })],
+  ] as const)("once the opening heard the user (%s), a navigation ends the conversation as any voice conversation", async (_name, hear) => {
+    const h = await arrived();
+    hear(h);
+    await h.voice.interrupt("navigation");
+    expect(leaves(h).map((options) => options["keepSurface"])).toEqual([false]);
+  });
+
+  it("a typed transcript is not the user heard: the claim is still given back without clearing", async () => {
+    const h = await arrived();
+    h.session.value = h.session.value.copyWith({ transcript: "typed words", transcriptTyped: true });
+    await h.voice.interrupt("navigation");
+    expect(leaves(h).map((options) => options["keepSurface"])).toEqual([true]);
   });
 });

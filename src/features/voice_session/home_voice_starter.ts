@@ -166,6 +166,11 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
   private _linkWaitByTap = false;
   private _greetingOpen = false;
   private _uploadToFinish: string | null = null;
+  /** The claim of the arrival's automatic opening while it has heard nothing from the user. */
+  private _arrivalClaim: number | null = null;
+  /** Typed turns made so far, and how many there were when the last arrival at home began. */
+  private _typedTurns = 0;
+  private _typedAtArrival: number | null = null;
   private readonly _marks = new HomeVoiceMarks({ mark: (mark) => this.ports.startupMark?.(mark), event: (event) => this.ports.startupEvent?.(event) });
 
   /** The voice session claim home holds; none without one. */
@@ -196,6 +201,8 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
 
   /** A conversation-view change: only the latest is evaluated, a microtask later, unless the epoch moved. */
   viewChanged(view: ConversationView): void {
+    // Words heard by the arrival's opening are noted at once, so they count after they leave the screen.
+    this._unheardArrival();
     this._viewGeneration += 1;
     const generation = this._viewGeneration;
     const epoch = this._epoch;
@@ -212,6 +219,8 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     this.ports.markTap?.("fingerTap");
     this._endRecovery();
     if (!(this.ports.consentAllows?.() ?? true)) return;
+    // A tap is the user speaking up: from here the conversation is theirs, not the arrival's.
+    this._arrivalClaim = null;
     const session = this.ports.session?.() ?? null;
     const strings = this.ports.strings?.() ?? null;
     const capabilities = this.ports.capabilities?.() ?? null;
@@ -290,12 +299,23 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     }
   }
 
-  /** Approves an automatic opening: true when it is armed for the current epoch. */
-  async _approve(): Promise<boolean> {
+  /** Approves an automatic opening: true when it is armed for the current epoch. The session greeting's opener asks this first. */
+  approveOpening(): Promise<boolean> {
+    return this.#approve();
+  }
+
+  async #approve(): Promise<boolean> {
     this._armedEpoch = null;
+    // A turn the user typed since the arrival began is theirs: the arrival neither opens nor puts off its outcome.
+    const typedAtArrival = this._typedAtArrival;
+    this._typedAtArrival = null;
+    if (typedAtArrival !== null && typedAtArrival !== this._typedTurns) return this._refuse("superseded");
     const home = this.ports.home?.() ?? null;
     const surface = home?.value ?? null;
-    if (surface !== null && (surface.state === "error" || surface.uncertain)) {
+    // A turn the journal still holds, or one whose outcome is still being checked, would be lost
+    // if the arrival put it off: the arrival gives way to it instead.
+    if ((this.ports.session?.()?.recoverableTurn ?? null) !== null || surface?.uncertain === true || surface?.state === "processing") return this._refuse("homeBusy");
+    if (surface !== null && surface.state === "error") {
       this.ports.deferPreviousHomeError?.();
       await (this.ports.restoreCheckpoint?.() ?? Promise.resolve());
       this.ports.deferPreviousHomeError?.();
@@ -376,6 +396,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     const claim = session?.claim() ?? 0;
     const epoch = this._epoch;
     this._owner = claim;
+    this._arrivalClaim = claim;
     this._opening = true;
     this._greetingOpen = true;
     this._marks.arm();
@@ -429,6 +450,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
 
   /** The device loop's state changed: the home mic flag and the start-up marks of an automatic opening. */
   turnChanged(previous: DeviceLoopTurnState | null, next: DeviceLoopTurnState): void {
+    if (next.heard !== "") this._arrivalClaim = null;
     if (next.phase === "listening" && previous?.phase !== "listening" && this._owner !== null) this.ports.micUnavailable?.()?.setUnavailable(false);
     this._marks.turn(next);
   }
@@ -549,8 +571,9 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     if (!recoverable && !ended) return;
     if (!recoverable && (state.snapshot.phase !== "idle" || state.engine === "geminiLive")) return;
     if (recoverable && this._recover(view, session)) return;
+    const unheard = this._unheardArrival();
     this._release();
-    fireAndForget(session.leave(owner, this._leaveKeeping()), "leave the voice session after its conversation ended");
+    fireAndForget(session.leave(owner, unheard ? { keepSurface: true } : this._leaveKeeping()), "leave the voice session after its conversation ended");
   }
 
   /** A recoverable view: true when home keeps its claim (the session is paused or a turn recovers). */
@@ -616,6 +639,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
   private _release(): void {
     this._endRecovery();
     this._owner = null;
+    this._arrivalClaim = null;
     this._opening = false;
     this._awaitingHandOff = false;
     this._marks.released();
@@ -637,11 +661,57 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     const plan = interruptPlanFor(reason);
     this.ports.noteStopReason?.(plan.stop);
     if (this._opening) this.ports.startupEvent?.("AUTO_MIC_CANCELLED", { reason });
+    // What the user made on home while the arrival's opening heard nothing (a typed turn's
+    // proposal, its answer) is theirs: giving the opening's claim back leaves it on screen.
+    const keepSurface = plan.keepSurface || this._unheardArrival() || this._surfaceWaits();
     this._release();
     const session = this.ports.session?.() ?? null;
-    const leaving = session?.leave(owner, { keepSurface: plan.keepSurface || this._surfaceWaits(), keepRuntimeWarm: plan.keepRuntimeWarm, restAudio: plan.restAudio, why: plan.why }) ?? Promise.resolve();
+    const leaving = session?.leave(owner, { keepSurface, keepRuntimeWarm: plan.keepRuntimeWarm, restAudio: plan.restAudio, why: plan.why }) ?? Promise.resolve();
     await (this.ports.hush?.() ?? Promise.resolve());
     await leaving;
+  }
+
+  /**
+   * Typed words while the arrival's opening holds home's claim and has heard nothing: the opening
+   * gives its claim back first, keeping what home shows, so the typed turn is the user's own and
+   * nothing of the opening can clear its answer later. The words do not wait for the engine to
+   * close: on a cut link that could hold them back until the link returned.
+   */
+  override submitTyped(text: string): Promise<void> {
+    if (text.trim() !== "") this._typedTurns += 1;
+    if (text.trim() !== "" && this._unheardArrival()) this._giveUpArrival("write");
+    return super.submitTyped(text);
+  }
+
+  /** Gives the arrival opening's claim back at once, spending it on the session so none of the opening's steps goes on. */
+  private _giveUpArrival(reason: string): void {
+    this.interruptReasons.push(reason);
+    this._bumpEpoch();
+    this.ports.noteStopReason?.(interruptPlanFor(reason).stop);
+    if (this._opening) this.ports.startupEvent?.("AUTO_MIC_CANCELLED", { reason });
+    this._release();
+    this.ports.session?.()?.claim();
+    this.ports.stopGreeting?.();
+    fireAndForget(this.ports.hush?.() ?? Promise.resolve(), "hush the arrival's greeting for a typed turn");
+  }
+
+  /**
+   * Whether home's claim is still the arrival opening's and the user has said nothing to it; the
+   * first words heard end that for good.
+   */
+  private _unheardArrival(): boolean {
+    const claim = this._arrivalClaim;
+    if (claim === null) return false;
+    if (this._owner !== claim) {
+      this._arrivalClaim = null;
+      return false;
+    }
+    const state = this.ports.session?.()?.value ?? null;
+    if (state !== null && state.transcript !== "" && !state.transcriptTyped) {
+      this._arrivalClaim = null;
+      return false;
+    }
+    return true;
   }
 
   /** A sheet, editor or player opens over home: home stops listening and keeps its claim when it can. */
@@ -651,6 +721,12 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     this.ports.noteStopReason?.(interruptPlanFor(reason).stop);
     this.ports.notice?.()?.clear();
     this.ports.stopGreeting?.();
+    // A sheet over an arrival's opening that heard nothing ends it at once: waiting for its engine
+    // to close would hold the sheet's own work (the typed words of the write sheet among them).
+    if (this._opening && this._unheardArrival()) {
+      this._giveUpArrival(reason);
+      return;
+    }
     if (this._owner === null || this._opening) {
       await this.interrupt(reason);
       return;
@@ -707,6 +783,11 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     this.ports.capabilities?.()?.configChanged();
     this.ports.session?.()?.prewarmOnReturn();
     return Promise.resolve();
+  }
+
+  /** An arrival at home begins: a turn typed before its approval supersedes it. */
+  arrivalStarting(): void {
+    this._typedAtArrival = this._typedTurns;
   }
 
   /** A foreground entry supersedes pending automatic work. */

@@ -197,7 +197,7 @@ function harness(ports: Partial<HomeVoicePorts> = {}): Harness {
 
 /** Home voice's epoch moved since an approval: the armed opening is refused as superseded. */
 async function supersedes(h: Harness, work: () => Promise<unknown>): Promise<boolean> {
-  expect(await h.voice._approve()).toBe(true);
+  expect(await h.voice.approveOpening()).toBe(true);
   await work();
   return !(await h.voice.open());
 }
@@ -258,7 +258,7 @@ describe("try again", () => {
     const h = harness();
     h.canRetry = true;
     h.surface = FAILED;
-    expect(await h.voice._approve()).toBe(true);
+    expect(await h.voice.approveOpening()).toBe(true);
     await h.voice.tryAgain();
     // The claim the resend took also refuses the opening; the epoch alone is tested with an edit below.
     expect(await h.voice.open()).toBe(false);
@@ -392,7 +392,7 @@ describe("typed turns", () => {
 describe("edit and clear", () => {
   it("an edit supersedes an armed automatic opening and asks the session for its ticket", async () => {
     const h = harness();
-    expect(await h.voice._approve()).toBe(true);
+    expect(await h.voice.approveOpening()).toBe(true);
     expect(await h.voice.beginEdit()).toBeNull();
     expect(await h.voice.open()).toBe(false);
     expect(h.traces).toContain('AUTO_MIC_CANCELLED {"reason":"superseded"}');

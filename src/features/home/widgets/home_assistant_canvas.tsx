@@ -18,7 +18,7 @@ import { useOrlavinTheme, useOrlavinTypography } from "../../../core/theme/theme
 import type { Clock, TimerHandle } from "../../../core/time/clock";
 import type { ResultSessions } from "../../results/result_sessions";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
-import { ProviderNotBootstrappedError, type ProviderContainer } from "../../../core/providers/index";
+import { ProviderNotBootstrappedError, readIfBootstrapped, type ProviderContainer } from "../../../core/providers/index";
 import type { LocalAccountScope } from "../../../domain/models/local_account_scope";
 import { useContainer, useRead, useWatch } from "../../../core/providers/provider_scope";
 import { CardCloseAction } from "../../../core/widgets/cards/card_actions";
@@ -205,7 +205,10 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
   const { width, bottomInset, hasDictationDraft, statusCard } = props;
   const container = useContainer();
   useStrings();
-  const react = (): void => fireAndForget(container.read(speechReactionProvider).react(), "the mascot's reaction cue");
+  const react = (): void => {
+    const reaction = readIfBootstrapped(() => container.read(speechReactionProvider), null);
+    if (reaction !== null) fireAndForget(reaction.react(), "the mascot's reaction cue");
+  };
   const clock = useRead(appClockProvider);
   // The quiet status janitor lives as long as home shows its canvas.
   useWatch(quietStatusJanitorProvider);

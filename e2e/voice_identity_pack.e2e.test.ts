@@ -61,6 +61,13 @@ describe("the voice identity's recorded pack in Chromium", () => {
       await expect.poll(() => packFilesOnDisk(page), { timeout: 30_000 }).toHaveLength(PACK.clips.size + 1);
       expect(fileRequests() - requestsBefore).toBe(PACK.clips.size);
 
+      // A new account is first offered the voice coach's tip over the microphone, and home's idle
+      // presence waits behind it: the walk skips it, as a person who knows the microphone would.
+      const tip = page.getByTestId("voice-coach");
+      await tip.waitFor();
+      await page.getByTestId("voice-coach-skip").click();
+      await tip.waitFor({ state: "detached" });
+
       // Quiet home: 25 s on, the mascot's gesture comes with the recorded presence line (nothing moves without a clip).
       await page.mouse.click(5, 400);
       expect(await gestures()).toBe(0);

@@ -110,9 +110,13 @@ export function diagnosticsLines(figures: ReadonlyMap<string, unknown>): readonl
   ];
 }
 
-/** A whole number of milliseconds written as a real number (523 → "523.0"), as the figures are read. */
+/**
+ * Whole milliseconds written as a real number (523 → "523.0"), as the figures are read. The
+ * browser's clock reads fractions of a millisecond; they are dropped, as a stopwatch's whole
+ * milliseconds would drop them.
+ */
 function realNumber(value: number): string {
-  return Number.isInteger(value) ? `${value}.0` : String(value);
+  return Number.isFinite(value) ? `${Math.trunc(value)}.0` : String(value);
 }
 
 function isObject(value: unknown): value is Readonly<Record<string, unknown>> {

@@ -200,8 +200,9 @@ describe("diagnosticsLines", () => {
         ["backendModel", "Quenlark"],
         ["session", "sess_abcdef…"],
         ["connection", "listening"],
-        ["readyMs", 523],
-        ["firstAudioMs", 1210],
+        // The browser's clock reads fractions of a millisecond: the panel shows whole ones.
+        ["readyMs", 523.2999999998137],
+        ["firstAudioMs", 1210.6],
         ["offerReadyMs", 40],
         ["durationSeconds", 12.345],
         ["providerUsageSeconds", 0],

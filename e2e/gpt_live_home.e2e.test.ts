@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Earcons } from "../src/data/live/earcons";
 import { createDefaultAreas } from "../test/fake_service/areas/index";
 import { HeldStartGptLiveProvider } from "./support/gpt_live_held_provider";
 import { chromiumForFile, startAppWithFakeService, type ScriptedApp } from "./support/harness";
@@ -42,6 +43,22 @@ const LISTENING_LINE = /^listening · session: sess_gptl.*… · ready: \d+(\.\d
 const ENDED_LINE = /^idle · session: sess_gptl.*… · ready: \d+(\.\d+)? ms · first audio: /u;
 const WORKFLOWS_LINE = "Quenlark workflows handle tasks. Drafts require review and Save.";
 
+/** The ready earcon's length: 16-bit mono samples at 24 kHz. */
+const READY_EARCON_MS = Math.round(Earcons.micOpen.length / 2 / 24);
+
+/** Records every buffered sound the page starts (earcons are played that way), with its length. */
+function recordBufferedSounds(): void {
+  const started: number[] = [];
+  (window as unknown as { __sounds: number[] }).__sounds = started;
+  const start = Reflect.get(AudioBufferSourceNode.prototype, "start") as (this: AudioBufferSourceNode, ...args: unknown[]) => void;
+  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: unknown[]) {
+    started.push(Math.round((this.buffer?.duration ?? 0) * 1000));
+    start.apply(this, args);
+  };
+}
+
+const sounds = (page: Page): Promise<number[]> => page.evaluate(() => [...(window as unknown as { __sounds: number[] }).__sounds]);
+
 let app: ScriptedApp;
 const areas = createDefaultAreas();
 let provider: HeldStartGptLiveProvider | null = null;
@@ -68,6 +85,7 @@ describe("a GPT-live trial session on home in Chromium, against the fake service
       const sessionsBefore = areas.gptLiveTrial.sessions.length;
       const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width: SIZES[0][0], height: SIZES[0][1] }, permissions: ["microphone"] });
       try {
+        await context.addInitScript(recordBufferedSounds);
         const page = await context.newPage();
         const { errors } = liveConfigTolerantErrors(page);
         const shot = async (name: string): Promise<void> => {
@@ -95,11 +113,14 @@ describe("a GPT-live trial session on home in Chromium, against the fake service
         await expect.poll(() => panelLines(page).then((lines) => lines[1] ?? ""), { timeout: 15_000 }).toMatch(CONNECTING_LINE);
         expect((await panelLines(page))[0]).toBe(HEAD_LINE);
         await shot("connecting");
+        // No sound yet: the ready earcon waits for the provider's start.
+        expect(await sounds(page)).toEqual([]);
 
         await expect.poll(() => peer.channelOpen, { timeout: 15_000 }).toBe(true);
         peer.start();
         await expect.poll(() => panelLines(page).then((lines) => lines[1] ?? ""), { timeout: 20_000 }).toMatch(LISTENING_LINE);
         await shot("listening");
+        await expect.poll(() => sounds(page), { timeout: 15_000 }).toEqual([READY_EARCON_MS]);
 
         peer.heard(WORDS[language]);
         peer.delegate("del-1");
@@ -123,6 +144,8 @@ describe("a GPT-live trial session on home in Chromium, against the fake service
         expect(await panelLines(page)).toEqual(ended);
         expect(areas.gptLiveTrial.sessions.length - sessionsBefore).toBe(1);
         await shot("ended");
+        // The ready earcon sounded once for the whole session.
+        expect(await sounds(page)).toEqual([READY_EARCON_MS]);
         expect(errors()).toEqual([]);
       } finally {
         await context.close();

@@ -31,8 +31,8 @@ interface SpeechHooks {
 function scriptRecognition(): void {
   type Listener = (event: unknown) => void;
   let started = 0;
+  // Open sessions in the order they started: the newest is the one that hears.
   const open = new Set<ScriptedRecognition>();
-  let current: ScriptedRecognition | null = null;
   class ScriptedRecognition {
     lang = "";
     interimResults = false;
@@ -58,7 +58,6 @@ function scriptRecognition(): void {
     start(): void {
       started += 1;
       open.add(this);
-      current = this;
       setTimeout(() => this.fire("audiostart"), 20);
     }
     stop(): void {
@@ -66,19 +65,18 @@ function scriptRecognition(): void {
         this.fire("audioend");
         if (this.words !== "") this.result(true);
         open.delete(this);
-        if (current === this) current = null;
         this.fire("end");
       }, 150);
     }
     abort(): void {
       open.delete(this);
-      if (current === this) current = null;
     }
   }
   Object.assign(window, { SpeechRecognition: ScriptedRecognition, webkitSpeechRecognition: ScriptedRecognition });
   const hooks: SpeechHooks = {
     say: (text) => {
-      if (current === null) throw new Error("no recognition session is open");
+      const current = [...open].at(-1);
+      if (current === undefined) throw new Error("no recognition session is open");
       current.words = text;
       current.result(false);
     },

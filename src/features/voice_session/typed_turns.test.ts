@@ -4,6 +4,7 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { HomeSurfaceState } from "../home/home_surface_state";
 import { deleteProposalJson, operation, proposalJson, ScriptedHome } from "../../../test/support/features/result_card_scene";
 import { FakeEngineFactory, FakeLegacyEngine } from "../../../test/support/app/voice_engines";
+import { LiveEngineConfig } from "../../data/live/live_engine_config";
 import { VoiceSessionCoordinator, type VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";
 
 const strings = AppStringsFactory.forLocale("en");
@@ -107,6 +108,25 @@ describe("typed turns", () => {
     const r = typedRig(new HomeSurfaceState({ state: "clarification", operation: shown }));
     await r.session.submitTyped(words, strings);
     expect(r.home.calls).toEqual([`submit:${words}:typed`]);
+  });
+
+  // Before any engine is made, the account's known configuration decides whether the loop takes
+  // a typed turn: with a live engine configured, the words go to home, where a bare "save" to a
+  // proposal only a touch commits is refused rather than sent on as a new request.
+  it.each<[string, LiveEngineConfig, string[], boolean]>([
+    ["a live engine", new LiveEngineConfig("geminiLive", ["geminiLive", "legacy"]), [], false],
+    ["the device loop", new LiveEngineConfig("legacy", ["legacy"]), ["save"], true],
+  ])("before any engine is made, with %s configured, a typed save goes where the configuration says", async (_name, config, loopTexts, made) => {
+    const factory = new FakeEngineFactory();
+    const r = typedRig(new HomeSurfaceState({ state: "clarification", operation: operation(proposalJson()) }), {
+      engineFactory: () => factory.factory,
+      strings: () => strings,
+      engineConfig: () => ({ current: config, source: null, lastError: null, seeded: Promise.resolve(), answer: () => Promise.resolve(config) }),
+    });
+    await r.session.submitTyped("save", strings);
+    expect(factory.last instanceof FakeLegacyEngine).toBe(made);
+    expect(factory.made.flatMap((engine) => (engine instanceof FakeLegacyEngine ? engine.texts : []))).toEqual(loopTexts);
+    if (!made) expect(r.traces).toContain("COMMIT_REFUSED_TOUCH_ONLY");
   });
 
   it("hands typed words to the device conversation loop when it runs", async () => {

@@ -10,7 +10,7 @@ import type { CaptureOperation, SuspendedDraft } from "../../domain/models/captu
 import { trimText } from "../../domain/models/record_text";
 import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
-import { diagnosticsOf, type LiveEngine } from "../../domain/services/voice_conversation_engine";
+import { diagnosticsOf, type LiveEngine, type VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import type { HomeSurfaceState } from "../home/home_surface_state";
 import type { PendingTurnRecovery } from "./pending_turn_recovery";
 import { isDeleteProposal, proposalBlockedByConflict } from "../../data/speech/voice_output";
@@ -482,10 +482,22 @@ export class VoiceSessionCoordinator extends DictationDrafts {
     await this._leaveEntry();
     if (generation !== this._sessionGeneration || this.typedUnavailable(words)) return;
     this.publish({ transcript: words, transcriptTyped: true });
-    const loop = await this._phoneLoop();
+    const loop = await this.typedTurnLoop();
     if (generation !== this._sessionGeneration || this.typedUnavailable(words)) return;
     if (isPhoneLoop(loop)) await loop.submitText(words, options.recordedAt ?? null);
     else await this._submitTypedTurn(words, options.recordedAt ?? null, options.turnId ?? null);
+  }
+
+  /**
+   * The device loop that takes a typed turn, or none. Before any engine is made, the account's
+   * known configuration decides: a live engine that simply has not been made yet is no reason to
+   * hand the words to the loop, which knows nothing of the proposal home shows and would send a
+   * "save" meant for it on as a new request.
+   */
+  private async typedTurnLoop(): Promise<VoiceConversationEngine | null> {
+    const configured = this._engine === null ? (this.ports.engineConfig?.()?.current ?? null) : null;
+    if (configured !== null && configured.engine !== "legacy") return null;
+    return this._phoneLoop();
   }
 
   /**

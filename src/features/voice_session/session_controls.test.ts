@@ -399,6 +399,25 @@ describe("the session controls", () => {
     expect(r.home.calls).toEqual(["leaveConversation"]);
   });
 
+  it("leaves home's conversation as it was when the leave began: an answer that reached home while the session stopped stays", async () => {
+    const r = controlsRig();
+    let closed: () => void = () => undefined;
+    const live = new FakeGeminiLiveEngine(null, { snapshot: phaseOf("listening") });
+    live.close = () => new Promise<void>((resolve) => (closed = resolve));
+    r.session.adopt(live);
+    r.home.value = { state: "processing", operation: null, uncertain: false };
+    const leaving = r.session.leave(r.session.claim());
+    await flush();
+    r.home.value = { state: "clarification", operation: new CaptureOperation("op-typed", 1, "awaitingConfirmation", ""), uncertain: false };
+    closed();
+    await leaving;
+    expect(r.home.calls).toEqual([]);
+    // Home unchanged while the session stopped: the leave ends its conversation.
+    live.close = () => Promise.resolve();
+    await r.session.leave(r.session.claim());
+    expect(r.home.calls).toEqual(["leaveConversation"]);
+  });
+
   it.each<[string, Partial<HomeFake["value"]>, boolean, boolean, string]>([
     ["finishes with nothing waiting", {}, false, true, "CONVERSATION_FINISHED"],
     ["listens on for a question answered by voice", { operation: new CaptureOperation("op-1", 2, "needsClarification", "") }, true, false, "CONVERSATION_FINISH_IGNORED"],

@@ -322,12 +322,17 @@ export abstract class SessionControls extends SessionOpening {
     const keepSurface = options.keepSurface ?? false;
     const engine = this._engine;
     if (keepSurface && isGeminiLive(engine)) engine.deliverHeldResults();
+    // What home shows as the leave begins: the session's stop can take a while, and an answer
+    // that reaches home meanwhile (a typed turn's) was not what this leave was deciding about.
+    const shown = this._home()?.value.operation ?? null;
     await this.stop(options);
     if (this._disposed || this._claim !== spent) return;
     this.ports.endVocabularySession?.();
     if (keepSurface) return;
     if (this.value.editing !== null) this.publish({ editing: null });
-    this._home()?.leaveConversation?.();
+    const home = this._home();
+    if (home === null || home.value.operation !== shown) return;
+    home.leaveConversation?.();
   }
 
   /** A conversation reached its natural end: it finishes when nothing waits on the user, else the live engine listens on. */

@@ -13,6 +13,7 @@ import { figuresOf, timeOnce, us, verdict } from "./bench_figures";
 
 const LINES = 10_000;
 const DEFAULT_ROUNDS = 3;
+const WARM_PASSES = 4;
 const GOAL_MEDIAN_MS = 0.005;
 const GOAL_P99_MS = 0.02;
 const RUN_MS = Date.UTC(2026, 4, 3, 7, 0, 0);
@@ -75,9 +76,17 @@ export interface BenchOptions {
 export function runReliabilityMapperBenchmark(options: BenchOptions = {}): string[] {
   const rounds = options.rounds ?? DEFAULT_ROUNDS;
   const lines = linesOf(LINES);
-  // Warm the code on a mapper of its own, so the timed one starts with a fresh state.
+  // The first lines of a process run before the optimising compiler has caught up: their figures
+  // are reported on their own, without a goal, since the goal is the recorder's steady cost.
+  const cold = newMapper();
+  const coldSamples = lines.map((each) => timeOnce(() => cold.map(each)));
+  // Warm the code on a mapper of its own, so the timed one starts with a fresh state. One pass
+  // was not enough: the second pass of a fresh process still had twice its later p99.
   const warm = newMapper();
-  for (const each of lines) warm.map(each);
+  for (let pass = 0; pass < WARM_PASSES; pass += 1) {
+    warm.resetAccountIdentity();
+    for (const each of lines) warm.map(each);
+  }
 
   const mapper = newMapper();
   const samples: number[] = [];
@@ -112,6 +121,7 @@ export function runReliabilityMapperBenchmark(options: BenchOptions = {}): strin
   const met = mapped.median <= GOAL_MEDIAN_MS && mapped.p99 <= GOAL_P99_MS;
   return [
     `${LINES} lines through one mapper, ${rounds} passes; ${(events / rounds).toFixed(0)} events a pass`,
+    `first ${LINES} lines of the process (no goal): median ${us(figuresOf(coldSamples).median)}, p99 ${us(figuresOf(coldSamples).p99)}`,
     `map per line: median ${us(mapped.median)} (goal <= ${us(GOAL_MEDIAN_MS)}: ${verdict(mapped.median, GOAL_MEDIAN_MS)}), p99 ${us(mapped.p99)} (goal <= ${us(GOAL_P99_MS)}: ${verdict(mapped.p99, GOAL_P99_MS)})`,
     ...breakdown,
     `floor, one event with a fresh id: median ${us(built.median)}, p99 ${us(built.p99)}`,

@@ -20,10 +20,14 @@ const UUID_BYTES = 16;
 const VERSION_BYTE = 6;
 const VARIANT_BYTE = 8;
 
+// Every trace line that opens a turn or emits an event formats at least one id, so the id is put
+// together from a table of byte pairs rather than a hex string cut into five pieces.
+const HEX_PAIRS: readonly string[] = Array.from({ length: 256 }, (_, byte) => bytesToHex(Uint8Array.of(byte)));
+
 /** Formats 16 bytes as a lower-case UUID text (8-4-4-4-12 hexadecimal digits). */
 function formatUuid(bytes: Uint8Array): string {
-  const hex = bytesToHex(bytes.subarray(0, UUID_BYTES));
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20, 32)}`;
+  const pair = (i: number): string => HEX_PAIRS[bytes[i] ?? 0] ?? "00";
+  return `${pair(0)}${pair(1)}${pair(2)}${pair(3)}-${pair(4)}${pair(5)}-${pair(6)}${pair(7)}-${pair(8)}${pair(9)}-${pair(10)}${pair(11)}${pair(12)}${pair(13)}${pair(14)}${pair(15)}`;
 }
 
 /** Stamps the version into byte 6 and the RFC 4122 variant (binary 10) into byte 8. */

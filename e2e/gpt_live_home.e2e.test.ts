@@ -73,9 +73,22 @@ afterAll(async () => {
 
 const panelLines = async (page: Page): Promise<string[]> => ((await page.getByTestId("gpt-live-diagnostics").textContent()) ?? "").split("\n");
 
+/** The figures panel ends above home's canvas at both sizes: it never covers the canvas's first line. */
+async function panelAboveCanvas(page: Page): Promise<void> {
+  for (const [width, height] of SIZES) {
+    await page.setViewportSize({ width, height });
+    const panel = await page.getByTestId("gpt-live-diagnostics").boundingBox();
+    const canvas = await page.getByTestId("home-assistant-canvas").boundingBox();
+    expect(panel).not.toBeNull();
+    expect(canvas).not.toBeNull();
+    expect(panel!.y + panel!.height).toBeLessThanOrEqual(canvas!.y);
+  }
+  await page.setViewportSize({ width: SIZES[0][0], height: SIZES[0][1] });
+}
+
 describe("a GPT-live trial session on home in Chromium, against the fake service's provider", () => {
   for (const language of ["ar", "en"] as const) {
-    it(`${language}: a mic tap opens one session (connecting, then listening after the ready earcon), a delegation shows the proposal card, the provider's end returns the panel to idle`, { timeout: 120_000 }, async () => {
+    it(`${language}: a mic tap opens one session (connecting, then listening after the ready earcon), a delegation shows the proposal card, the provider's end returns the panel and the footer to idle`, { timeout: 120_000 }, async () => {
       await provider?.close();
       const peer = new HeldStartGptLiveProvider();
       provider = peer;
@@ -129,6 +142,7 @@ describe("a GPT-live trial session on home in Chromium, against the fake service
         expect((await card.textContent()) ?? "").toContain(TITLES[language]);
         // One session for the whole walk: the delegation ran inside it.
         expect(areas.gptLiveTrial.sessions.length - sessionsBefore).toBe(1);
+        await panelAboveCanvas(page);
         await shot("proposal");
 
         // The provider ends the session before the page closes: the panel reads idle, keeping the
@@ -143,6 +157,14 @@ describe("a GPT-live trial session on home in Chromium, against the fake service
         await page.waitForTimeout(1_500);
         expect(await panelLines(page)).toEqual(ended);
         expect(areas.gptLiveTrial.sessions.length - sessionsBefore).toBe(1);
+        // The session was the recording: with it ended the footer is back to its idle layout
+        // (the microphone, no timer), and stays so.
+        await expect.poll(() => page.getByTestId("footer-recording-timer").count(), { timeout: 10_000 }).toBe(0);
+        await page.getByTestId("footer-mic").waitFor({ timeout: 10_000 });
+        await page.waitForTimeout(5_000);
+        expect(await page.getByTestId("footer-recording-timer").count()).toBe(0);
+        expect(await page.getByTestId("footer-recording-pause").count()).toBe(0);
+        await panelAboveCanvas(page);
         await shot("ended");
         // The ready earcon sounded once for the whole session.
         expect(await sounds(page)).toEqual([READY_EARCON_MS]);

@@ -13,7 +13,9 @@ import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
  * The local run as a new user meets it: the built app over the fake service as `npm start` serves
  * it (its own synthesised voice pack included), an account with the default configuration, and
  * Chromium's fake microphone saying a reminder that espeak-ng spoke for this test. With nothing
- * planned the turn is shown as untranscribed (the app voices no line for it); with planned words
+ * planned the turn is shown as untranscribed (the app voices no line for it), its recording is kept
+ * paused for Send to try again, the microphone track stops, and Send hands the kept audio to the
+ * service and returns the footer to its idle layout; with planned words
  * the proposal's question is heard from the fake's pack: the page's audio output, read through an
  * analyser, is not silent.
  */
@@ -22,6 +24,10 @@ const TITLES = { en: "call Sara", ar: "اتصل بأحمد" } as const;
 /** What a direct agent answers, which the fake relay speaks. */
 const SAID = { en: "I will remind you tomorrow at five to call Sara.", ar: "سأذكرك غدًا الساعة الخامسة بالاتصال بأحمد." } as const;
 const UNTRANSCRIBED = { en: "Audio transcription failed. Try again or type your request.", ar: "تعذّر تحويل الصوت إلى نص. حاول مجددًا أو اكتب طلبك." } as const;
+/** The paused footer's resume control, as read aloud. */
+const RESUME = { en: "Resume recording", ar: "متابعة التسجيل" } as const;
+/** The microphone is stopped this soon after the turn ends and home is idle. */
+const TRACK_ENDED_WITHIN_MS = 5_000;
 const SIZES = [
   [390, 844],
   [1280, 800],
@@ -91,6 +97,21 @@ function listenToOutput(): void {
   } as typeof AudioNode.prototype.connect;
 }
 
+/** Every microphone track the page opened, in order, read through getUserMedia. */
+function recordTracks(): void {
+  const opened: MediaStreamTrack[] = [];
+  (window as unknown as { __tracks: () => string[] }).__tracks = () => opened.map((track) => track.readyState);
+  const devices = navigator.mediaDevices;
+  const original = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = async (constraints) => {
+    const stream = await original(constraints);
+    opened.push(...stream.getAudioTracks());
+    return stream;
+  };
+}
+
+const tracks = (page: Page) => page.evaluate(() => (window as unknown as { __tracks: () => string[] }).__tracks());
+
 const output = {
   peak: (page: Page) => page.evaluate(() => (window as unknown as { __output: { peak: () => number } }).__output.peak()),
   reset: (page: Page) => page.evaluate(() => (window as unknown as { __output: { reset: () => void } }).__output.reset()),
@@ -107,6 +128,7 @@ describe("the assistant heard in the local run", () => {
         const userId = `local-reply-${tag}`;
         const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height }, permissions: ["microphone"] });
         await context.addInitScript(listenToOutput);
+        await context.addInitScript(recordTracks);
         const page = await context.newPage();
         const errors = collectErrors(page);
         const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${tag}-${name}.png`) });
@@ -132,6 +154,26 @@ describe("the assistant heard in the local run", () => {
           await page.getByTestId("footer-recording-send").click();
           await page.getByText(UNTRANSCRIBED[language]).first().waitFor({ timeout: 15_000 });
           await shot("untranscribed");
+          // The turn's recording is kept, paused, for Send to try again: the relay's failure left
+          // its audio in the turn journal. Home is idle and the microphone track is stopped.
+          const endedAt = Date.now();
+          await expect.poll(() => page.getByTestId("footer-recording-pause").getAttribute("aria-label"), { timeout: 5_000 }).toBe(RESUME[language]);
+          await expect.poll(() => tracks(page), { timeout: TRACK_ENDED_WITHIN_MS }).toEqual(["ended"]);
+          expect(Date.now() - endedAt).toBeLessThanOrEqual(TRACK_ENDED_WITHIN_MS);
+          await page.waitForTimeout(TRACK_ENDED_WITHIN_MS);
+          expect(await tracks(page)).toEqual(["ended"]);
+          expect(await page.getByTestId("footer-recording-timer").count()).toBe(1);
+          // A turn that failed technically owes the user no spoken line: nothing played since Send.
+          expect(await output.peak(page)).toBeLessThan(AUDIBLE_RMS);
+          await shot("kept");
+          // Send gives the kept audio to the service, and the footer goes back to its idle layout.
+          const uploadsBefore = fake!.capture.audioUploads.length;
+          await page.getByTestId("footer-recording-send").click();
+          await expect.poll(() => fake!.capture.audioUploads.length, { timeout: 15_000 }).toBe(uploadsBefore + 1);
+          await expect.poll(() => page.getByTestId("footer-recording-timer").count(), { timeout: 10_000 }).toBe(0);
+          await page.getByTestId("footer-mic").waitFor({ timeout: 10_000 });
+          expect(await tracks(page)).toEqual(["ended"]);
+          await shot("kept-sent");
 
           // Planned words: the proposal is shown and voiced, and Save keeps it.
           fake!.liveRelay.plan(userId, { transcript: WORDS[language], operation: {} });

@@ -29,7 +29,7 @@ import {
 } from "../../domain/services/voice_conversation_engine";
 import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
 import { HomeSurfaceState } from "../home/home_surface_state";
-import { FakeGeminiLiveEngine, FakeLegacyEngine, FakeRealtimeEngine, type FakeEngine } from "../../../test/support/app/voice_engines";
+import { FakeGeminiLiveEngine, FakeGptLiveEngine, FakeLegacyEngine, FakeRealtimeEngine, type FakeEngine } from "../../../test/support/app/voice_engines";
 import { VoiceSessionCoordinator, type HomeTurnCalls, type SessionSubmitOptions, type VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";
 
 class Probe extends VoiceSessionCoordinator {
@@ -310,6 +310,41 @@ describe("the voice session's engine events", () => {
     await deliver(engine, new ConversationFinished());
     expect(finished).toBeLessThanOrEqual(1);
     expect(r.traces.map((t) => t.event)).not.toContain("STALE_EVENT_DROPPED");
+  });
+});
+
+describe("the footer recording when a session's engine closes", () => {
+  const LISTENING = new EngineSnapshot({ phase: "listening", readiness: "ready" });
+  const SPEAKING = new EngineSnapshot({ phase: "speaking", readiness: "ready" });
+  const HELD_CLOSED = new EngineSnapshot({ phase: "idle", readiness: "ready" });
+  it.each<[string, () => FakeEngine, EngineSnapshot, string, boolean, readonly string[]]>([
+    ["a GPT-live session that ends while it speaks empties a recording without turns", () => new FakeGptLiveEngine(), SPEAKING, "recording", false, ["reset"]],
+    ["a GPT-live session that ends while it listens empties it too", () => new FakeGptLiveEngine(), LISTENING, "recording", false, ["reset"]],
+    ["a paused one is emptied as well", () => new FakeGptLiveEngine(), SPEAKING, "paused", false, ["reset"]],
+    ["a GPT-live recording that holds turns keeps them, paused", () => new FakeGptLiveEngine(), LISTENING, "recording", true, ["interrupted"]],
+    ["a GPT-live session that only holds the microphone closed is still on: listening ended, so the recording pauses", () => new FakeGptLiveEngine(), LISTENING, "recording", false, ["interrupted"]],
+    ["a Gemini Live engine going idle after listening pauses the recording", () => new FakeGeminiLiveEngine(), LISTENING, "recording", false, ["interrupted"]],
+    ["a Gemini Live engine going idle after speaking leaves it", () => new FakeGeminiLiveEngine(), SPEAKING, "recording", false, []],
+  ])("%s", async (name, make, before, stage, holdsTurns, expected) => {
+    const moves: string[] = [];
+    const footer = {
+      stage,
+      capturedMs: 3000,
+      holdsTurns,
+      reset: () => moves.push("reset"),
+      capturedFor: () => undefined,
+      warnDuration: () => false,
+      send: () => undefined,
+      emptyFinal: () => undefined,
+    } as const;
+    const r = rig("en", { footer: () => footer, footerInterrupted: () => moves.push("interrupted") });
+    const engine = make();
+    r.session.adopt(engine);
+    engine.publish(before);
+    await settle();
+    engine.publish(name.includes("holds the microphone closed") ? HELD_CLOSED : EngineSnapshot.idle);
+    await settle();
+    expect(moves).toEqual(expected);
   });
 });
 

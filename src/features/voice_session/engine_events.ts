@@ -44,6 +44,11 @@ const LINES = {
   workTimedOut: ["تأخّر الرد. حاول مرة ثانية.", "That took too long. Please try again."],
 } as const satisfies Record<string, readonly [ar: string, en: string]>;
 
+/** A GPT-live session ended by itself or by the user: its engine is back to idle with no readiness. */
+function gptLiveSessionClosed(snapshot: EngineSnapshot, previous: EngineSnapshot): boolean {
+  return snapshot.phase === "idle" && snapshot.readiness === "none" && (previous.phase !== "idle" || previous.readiness !== "none");
+}
+
 /** The category of a home notice the session raises. */
 export type SessionNoticeCategory = "message" | "guidance" | "service";
 
@@ -87,10 +92,19 @@ export abstract class EngineEvents extends SessionControls {
     this._mirrorSnapshot(snapshot);
   }
 
-  /** The footer recording pauses (or empties) when the engine fails, and pauses when listening ends without a turn. */
+  /**
+   * The footer recording pauses (or empties) when the engine fails, and pauses when listening
+   * ends without a turn. A GPT-live session is itself the recording (its words never become the
+   * footer's turns), so when it closes the footer goes back to idle: paused, it would offer to
+   * resume or send a recording that no longer exists.
+   */
   private footerFollows(snapshot: EngineSnapshot, previous: EngineSnapshot): void {
     const footer = this.ports.footer?.() ?? null;
     if (footer === null || footer.stage === "idle") return;
+    if (this.value.engine === "gptLiveExperimental" && gptLiveSessionClosed(snapshot, previous) && !footer.holdsTurns && footer.stage !== "discarding") {
+      footer.reset();
+      return;
+    }
     if (snapshot.phase === "failed") {
       // A recording that never captured a turn and lost its microphone has nothing to keep.
       if (!footer.holdsTurns && footer.stage === "recording" && (snapshot.errorCode ?? "").startsWith("microphone_")) footer.reset();

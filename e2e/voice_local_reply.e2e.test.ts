@@ -23,6 +23,7 @@ const WORDS = { en: "remind me tomorrow at 5 pm to call Sara", ar: "ذكرني �
 const TITLES = { en: "call Sara", ar: "اتصل بأحمد" } as const;
 /** What a direct agent answers, which the fake relay speaks. */
 const SAID = { en: "I will remind you tomorrow at five to call Sara.", ar: "سأذكرك غدًا الساعة الخامسة بالاتصال بأحمد." } as const;
+const UNCONFIRMED = { en: "The result isn’t confirmed yet.", ar: "لم تصل نتيجة مؤكدة بعد." } as const;
 const UNTRANSCRIBED = { en: "Audio transcription failed. Try again or type your request.", ar: "تعذّر تحويل الصوت إلى نص. حاول مجددًا أو اكتب طلبك." } as const;
 /** The paused footer's resume control, as read aloud. */
 const RESUME = { en: "Resume recording", ar: "متابعة التسجيل" } as const;
@@ -170,6 +171,9 @@ describe("the assistant heard in the local run", () => {
           const uploadsBefore = fake!.capture.audioUploads.length;
           await page.getByTestId("footer-recording-send").click();
           await expect.poll(() => fake!.capture.audioUploads.length, { timeout: 15_000 }).toBe(uploadsBefore + 1);
+          // The fake cannot hear audio: it refuses the kept audio as speech it could not read,
+          // and home says so, rather than answering words nobody said.
+          await page.getByText(UNTRANSCRIBED[language]).first().waitFor({ timeout: 15_000 });
           await expect.poll(() => page.getByTestId("footer-recording-timer").count(), { timeout: 10_000 }).toBe(0);
           await page.getByTestId("footer-mic").waitFor({ timeout: 10_000 });
           expect(await tracks(page)).toEqual(["ended"]);
@@ -179,6 +183,12 @@ describe("the assistant heard in the local run", () => {
           fake!.liveRelay.plan(userId, { transcript: WORDS[language], operation: {} });
           await page.reload();
           await page.getByTestId("HomeScreen").waitFor();
+          // The kept turn the service could not read comes back after the reload, still
+          // unconfirmed: the user puts it aside before speaking again.
+          await page.getByText(UNCONFIRMED[language]).first().waitFor({ timeout: 15_000 });
+          await shot("kept-restored");
+          await page.getByTestId("home-cancel").click();
+          await expect.poll(() => page.getByTestId("footer-mic").getAttribute("aria-disabled"), { timeout: 10_000 }).not.toBe("true");
           await page.waitForTimeout(1500);
           await page.getByTestId("footer-mic").click();
           await page.getByTestId("footer-recording-timer").waitFor({ timeout: 15_000 });
@@ -193,7 +203,9 @@ describe("the assistant heard in the local run", () => {
           await card.getByTestId("proposal-save").click();
           await page.getByTestId("draft-close").or(page.getByTestId("saved-ack")).first().waitFor({ timeout: 15_000 });
           await shot("saved");
-          expect(errors).toEqual([]);
+          // The two refusals the walk asked for, and nothing else: the kept audio refused as
+          // unreadable, and the restored turn looked up on the service, which never stored it.
+          expect(errors).toEqual(["Failed to load resource: the server responded with a status of 422 (Unprocessable Entity)", "Failed to load resource: the server responded with a status of 404 (Not Found)"]);
         } finally {
           await context.close();
         }

@@ -152,13 +152,24 @@ describe("fake capture area: audio uploads", () => {
     expect(fake.audioUploads).toHaveLength(1);
   });
 
+  it("refuses an upload it has no words for as speech it could not read, and records it", async () => {
+    const answer = await upload("audio-5");
+    expect(answer.status).toBe(422);
+    expect((answer.json["error"] as Json)["code"]).toBe("speech_not_recognized");
+    expect(answer.json).not.toHaveProperty("transcript");
+    expect(fake.audioUploads).toHaveLength(1);
+    fake.audioTranscript = "call Sara tomorrow at 5 pm";
+    expect((await upload("audio-6")).json).toMatchObject({ transcript: "call Sara tomorrow at 5 pm", operation: { status: "awaiting_confirmation" } });
+  });
+
   it("forgets a turn: the resync reports it not applied, and its id makes a new turn again", async () => {
-    await upload("audio-4");
+    const words = { streamingCandidate: { turnId: "audio-4", text: "call Sara tomorrow at 5 pm", isFinal: true } };
+    await upload("audio-4", words);
     const resync = () => call("POST", "/api/v1/capture/resync", { turnIds: ["audio-4"] });
     expect(((await resync()).json["acks"] as Json)["audio-4"]).toMatchObject({ applied: true });
     fake.forgetTurn("audio-4");
     expect(((await resync()).json["acks"] as Json)["audio-4"]).toEqual({ applied: false });
-    await upload("audio-4");
+    await upload("audio-4", words);
     expect(fake.operations.size).toBe(2);
   });
 });

@@ -157,7 +157,11 @@ export interface FakeCaptureState {
   speculation: string;
   /** Added to every operation answer as "serverTiming" when set. */
   serverTiming: JsonMap | null;
-  /** The transcript of an upload that carries no streaming words. */
+  /**
+   * The transcript of an upload that carries no streaming words, as a test plans it. Empty by
+   * default: the fake cannot hear audio, so such an upload is refused as speech it could not read
+   * (unless a scripted turn answers it), rather than answered with words nobody said.
+   */
   audioTranscript: string;
   /** An edit sent with commit saves the record at once; otherwise it answers a new proposal version. */
   editsCommit: boolean;
@@ -615,7 +619,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     state.capabilities = null;
     state.speculation = "started";
     state.serverTiming = null;
-    state.audioTranscript = "fake transcript";
+    state.audioTranscript = "";
     state.editsCommit = false;
     results.reset();
   };
@@ -688,7 +692,9 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
           const audio = textField(request.body, "audio");
           if (turnId === null) return invalidRequest("request.turnId");
           if (audio === null || audio === "" || !/^[A-Za-z0-9+/]+={0,2}$/.test(audio)) return errorEnvelope(400, "invalid_audio", "The audio is not Base64.");
-          const transcript = textField(own(request.body, "streamingCandidate"), "text") ?? state.audioTranscript;
+          const heard = textField(own(request.body, "streamingCandidate"), "text");
+          if (heard === null && state.audioTranscript === "" && turnScript.length === 0) return errorEnvelope(422, "speech_not_recognized", "No words could be read from the audio.");
+          const transcript = heard ?? state.audioTranscript;
           return turnReply(request, turnId, owner, transcript, turnRequest, (json) => ({ operation: json, transcript }));
         }),
       );

@@ -118,7 +118,7 @@ describe("home on the realtime clone engine in Chromium, against the fake provid
               levels.add((await seen(page)).home?.level ?? 0);
               return [...levels].filter((level) => level > 0).length;
             },
-            { timeout: 15_000, intervals: [100] },
+            { timeout: 15_000, interval: 100 },
           )
           .toBeGreaterThanOrEqual(3);
         await walk.shot("listening");
@@ -158,7 +158,7 @@ describe("home on the realtime clone engine in Chromium, against the fake provid
         // The refused realtime engine fails with the service's code, and the voice session hands
         // the conversation to the phone loop, whose recognizer has no service to reach here.
         await expect.poll(() => traced(walk.loop, "VOICE_ENGINE_CREATE").map((line) => line["kind"]), { timeout: 15_000 }).toEqual(["realtimePexilClone", "legacy"]);
-        await expect.poll(() => record(), { timeout: 15_000, intervals: [50] }).toMatchObject({ session: { phase: "idle" }, home: { mic: "idle", phase: "idle" } });
+        await expect.poll(() => record(), { timeout: 15_000, interval: 50 }).toMatchObject({ session: { phase: "idle" }, home: { mic: "idle", phase: "idle" } });
         await walk.shot("refused");
         expect(fake.realtime.sessions).toEqual([]);
         expect(traced(walk.loop, "CAPABILITY_SESSION_GONE").map((line) => line["why"])).toEqual(["phone_loop"]);

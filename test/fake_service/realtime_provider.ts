@@ -21,6 +21,8 @@ export interface FakeProviderSession {
   readonly checkedPairs: string[];
   /** The pairs it was kept from checking. */
   readonly refusedPairs: string[];
+  /** While a blackout holds the session off the network. */
+  cutOff: boolean;
 }
 
 /** The provider's voice: Opus at 48 kHz, one 20 ms frame a packet. */
@@ -50,6 +52,30 @@ function playTone(sender: RTCRtpSender): () => void {
     clearInterval(timer);
     encoder.delete();
   };
+}
+
+/** The part of werift's UDP transport a blackout holds: both are plain writable fields. */
+interface HeldUdp {
+  onData: (data: Buffer, addr: unknown) => void;
+  send: (data: Buffer, addr?: unknown) => Promise<void>;
+}
+
+function isHeldUdp(value: unknown): value is HeldUdp {
+  return typeof value === "object" && value !== null && typeof (value as { onData?: unknown }).onData === "function" && typeof (value as { send?: unknown }).send === "function";
+}
+
+/** The UDP sockets of a connection's ICE agent (werift keeps them on each transport's protocols). */
+function udpOf(connection: RTCPeerConnection): HeldUdp[] {
+  const sockets: HeldUdp[] = [];
+  for (const transport of connection.iceTransports) {
+    const protocols: unknown = (transport.connection as unknown as { protocols?: unknown }).protocols;
+    if (!Array.isArray(protocols)) continue;
+    for (const protocol of protocols as unknown[]) {
+      const udp: unknown = (protocol as { transport?: unknown }).transport;
+      if (isHeldUdp(udp)) sockets.push(udp);
+    }
+  }
+  return sockets;
 }
 
 export class FakeRealtimeProviderPeer implements FakeRealtimeProvider {
@@ -99,7 +125,7 @@ export class FakeRealtimeProviderPeer implements FakeRealtimeProvider {
         return kept;
       },
     });
-    const session: FakeProviderSession = { sessionId, connection, channel: null, received: [], checkedPairs, refusedPairs };
+    const session: FakeProviderSession = { sessionId, connection, channel: null, received: [], checkedPairs, refusedPairs, cutOff: false };
     this.sessions.push(session);
     const voice = connection.addTransceiver("audio", { direction: "sendrecv" });
     this.#voice = voice.sender;
@@ -133,6 +159,34 @@ export class FakeRealtimeProviderPeer implements FakeRealtimeProvider {
     if (session?.channel === null || session === undefined) return false;
     session.channel.close();
     session.channel = null;
+    return true;
+  }
+
+  /**
+   * Cuts a session off the network for `ms` of real time, as a provider whose link goes down: its
+   * ICE sockets drop every datagram they would send or receive (the voice, the data channel and
+   * the connectivity checks), then carry traffic again on the same connection. The device's side
+   * decides from the silence what it reports. False without the session or its sockets.
+   */
+  blackout(sessionId: string, ms: number): boolean {
+    const session = this.sessions.find((held) => held.sessionId === sessionId);
+    const sockets = session === undefined ? [] : udpOf(session.connection);
+    if (session === undefined || sockets.length === 0) return false;
+    const restores = sockets.map((udp) => {
+      const { onData, send } = udp;
+      udp.onData = () => undefined;
+      udp.send = () => Promise.resolve();
+      return () => {
+        udp.onData = onData;
+        udp.send = send;
+      };
+    });
+    session.cutOff = true;
+    const timer = setTimeout(() => {
+      for (const restore of restores) restore();
+      session.cutOff = false;
+    }, ms);
+    this.#stops.push(() => clearTimeout(timer));
     return true;
   }
 

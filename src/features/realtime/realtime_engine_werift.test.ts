@@ -14,6 +14,7 @@ import type { EngineEvent } from "../../domain/services/voice_conversation_engin
 import { createNodeHttpPort } from "../../platform/node/http";
 import { WeriftWebRtcPort } from "../../platform/node/werift_webrtc";
 import { SystemClock } from "../../platform/system_clock";
+import { BACK_INSTRUCTIONS } from "./realtime_engine_session";
 import { DeviceWebRtcPeer } from "./realtime_peer";
 import { ApiRealtimeSessionClient } from "./realtime_session_client";
 import { RealtimeTelemetry } from "./realtime_telemetry";
@@ -68,6 +69,75 @@ function until(condition: () => boolean, ms = 5_000): Promise<void> {
     poll();
   });
 }
+
+/** A clone engine over werift and the fake service, its telemetry lines kept. */
+function cloneEngine(): { engine: RealtimePexilCloneEngine; events: EngineEvent[]; lines: Record<string, unknown>[] } {
+  const webRtc = new WeriftWebRtcPort();
+  const lines: Record<string, unknown>[] = [];
+  const made = new RealtimePexilCloneEngine({
+    hybrid: false,
+    client,
+    peerFactory: () => new DeviceWebRtcPeer({ webRtc, clock, audioSession: () => Promise.resolve(), gatherIce: true }),
+    waitCue: new SilentWaitCue(),
+    telemetry: new RealtimeTelemetry({
+      now: () => Math.round(clock.monotonicMs() * 1000),
+      sink: (line) => {
+        lines.push(JSON.parse(line) as Record<string, unknown>);
+        return Promise.resolve();
+      },
+    }),
+    clock,
+    random: new SeededRandom(5),
+    appLocale: () => "en",
+  });
+  engine = made;
+  const events: EngineEvent[] = [];
+  made.events.subscribe((event) => events.push(event));
+  return { engine: made, events, lines };
+}
+
+/** The device's messages on the provider's `index`-th session, parsed. */
+function receivedOn(index: number): Record<string, unknown>[] {
+  return (provider.sessions[index]?.received ?? []).map((text) => JSON.parse(text) as Record<string, unknown>);
+}
+
+describe("the realtime engine's session over werift against the fake service", () => {
+  it("is ready when the channel opens, clears the buffer at the first microphone opening, and resumes once when the provider closes its channel", { timeout: 30_000 }, async () => {
+    const { engine: made, events, lines } = cloneEngine();
+    const phases: string[] = [];
+    made.snapshots.subscribe((snapshot) => phases.push(snapshot.phase));
+    const firstTurn = nextEvent(events, "TurnReady");
+    await made.open();
+    // The open settles at readiness: the channel is open and the microphone's opening scheduled.
+    expect(provider.sessions).toHaveLength(1);
+    expect(provider.sessions[0]?.channel?.readyState).toBe("open");
+    expect(lines.filter((line) => line["event"] === "session_ready")).toEqual([expect.objectContaining({ session: "rt-1" })]);
+    await firstTurn;
+    expect(made.snapshot.phase).toBe("listening");
+    await until(() => receivedOn(0).length >= 1);
+    expect(receivedOn(0).map((message) => message["type"])).toEqual(["input_audio_buffer.clear"]);
+    expect(fake.realtime.sessions.map((session) => session.body["resumeSessionId"])).toEqual([undefined]);
+
+    // Connecting until the channel opened, then listening, with nothing in between.
+    expect([...new Set(phases)]).toEqual(["connecting", "listening"]);
+    phases.length = 0;
+    expect(provider.closeChannel("rt-1")).toBe(true);
+    await until(() => lines.some((line) => line["event"] === "reconnected"), 15_000);
+    await until(() => receivedOn(1).some((message) => message["type"] === "response.create"));
+
+    expect(phases[0]).toBe("connecting");
+    expect(fake.realtime.sessions.map((session) => session.body["resumeSessionId"])).toEqual([undefined, "rt-1"]);
+    expect(lines.filter((line) => line["event"] === "reconnecting")).toHaveLength(1);
+    expect(lines.filter((line) => line["event"] === "reconnected")).toEqual([expect.objectContaining({ attempt: 0 })]);
+    const creates = receivedOn(1).filter((message) => message["type"] === "response.create");
+    expect(creates).toHaveLength(1);
+    expect(creates[0]?.["response"]).toEqual({ instructions: BACK_INSTRUCTIONS });
+    // Nothing more went up the dropped session's channel, and no session was ended.
+    expect(receivedOn(0).map((message) => message["type"])).toEqual(["input_audio_buffer.clear"]);
+    expect(fake.realtime.ends).toEqual([]);
+    expect(made.snapshot.phase).not.toBe("failed");
+  });
+});
 
 describe("the realtime engine against the scripted provider, both on werift", () => {
   it("hears a scripted clone turn, asks for one response, plays it and listens again", { timeout: 30_000 }, async () => {

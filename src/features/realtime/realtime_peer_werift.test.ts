@@ -65,6 +65,30 @@ async function connectThroughService(peer: DeviceWebRtcPeer): Promise<void> {
 }
 
 describe("a realtime peer against the fake provider, both on werift", () => {
+  it("loses nothing to a provider cut off the network for a while: what the device sent arrives once the link is back", { timeout: 20_000 }, async () => {
+    const peer = peerOn(new WeriftWebRtcPort());
+    await connectThroughService(peer);
+    const [session] = provider.sessions;
+    const arrivals: { readonly text: string; readonly cutOff: boolean }[] = [];
+    provider.onMessage((held, text) => arrivals.push({ text, cutOff: held.cutOff }));
+    expect(provider.blackout("rt-unknown", 1_000)).toBe(false);
+    expect(provider.blackout(session!.sessionId, 1_500)).toBe(true);
+    expect(session!.cutOff).toBe(true);
+    expect(peer.send({ type: "input_audio_buffer.clear" })).toBe(true);
+    await new Promise<void>((resolve, reject) => {
+      const started = clock.monotonicMs();
+      const poll = (): void => {
+        if (arrivals.length > 0) resolve();
+        else if (clock.monotonicMs() - started > 15_000) reject(new Error("never arrived"));
+        else setTimeout(poll, 20);
+      };
+      poll();
+    });
+    expect(arrivals).toEqual([{ text: '{"type":"input_audio_buffer.clear"}', cutOff: false }]);
+    expect(session!.cutOff).toBe(false);
+  });
+
+
   it("opens the channel, carries messages both ways and pairs only loopback", { timeout: 20_000 }, async () => {
     const peer = peerOn(new WeriftWebRtcPort());
     await connectThroughService(peer);

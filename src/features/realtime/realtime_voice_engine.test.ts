@@ -250,6 +250,80 @@ describe("RealtimePexilCloneEngine: the connection", () => {
     expect(h.peer.maxOpenConnections).toBe(1);
   });
 
+  it("ends the session with realtime_dropped when an attempt fails with 5 s or less left on it", async () => {
+    const h = new RealtimeEngineHarness();
+    h.client.answers.push(realtimeCall("rt_session_1", 30));
+    await h.openReady();
+    await h.clock.advance(20_000);
+    const slow = new Completer<RealtimeCall>();
+    h.client.answers.push(slow);
+    h.peer.closeChannel();
+    await h.clock.advance(6_000);
+    expect(h.phase).toBe("connecting");
+    slow.completeError(new Error("socket hang up"));
+    await h.clock.flush();
+    expect(h.peer.connects).toBe(2);
+    expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "realtime_dropped" });
+    expect(h.client.ended).toEqual([{ sessionId: "rt_session_1", disconnected: true }]);
+    expect(h.notes("time_limit")).toEqual([]);
+  });
+
+  it("stops reconnecting 55 s after it began, whatever attempts are left", async () => {
+    const h = new RealtimeEngineHarness();
+    await h.openReady();
+    const slow = new Completer<RealtimeCall>();
+    h.client.answers.push(slow);
+    h.peer.closeChannel();
+    await h.clock.advance(54_999);
+    slow.completeError(new Error("socket hang up"));
+    await h.clock.flush();
+    // Under 55 s: the next attempt follows its back-off.
+    expect(h.phase).toBe("connecting");
+    const slower = new Completer<RealtimeCall>();
+    h.client.answers.push(slower);
+    await h.clock.advance(400);
+    expect(h.peer.connects).toBe(3);
+    slower.completeError(new Error("socket hang up"));
+    await h.clock.flush();
+    expect(h.peer.connects).toBe(3);
+    expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "realtime_dropped" });
+    expect(h.client.ended).toEqual([{ sessionId: "rt_session_1", disconnected: true }]);
+  });
+
+  it("a resume answering after the engine closed ends its own session and leaves the engine closed", async () => {
+    const h = new RealtimeEngineHarness();
+    await h.openReady();
+    const late = new Completer<RealtimeCall>();
+    h.client.answers.push(late);
+    h.peer.closeChannel();
+    await h.clock.flush();
+    await h.engine.close();
+    late.complete(realtimeCall("rt_session_2"));
+    await h.clock.advance(5_000);
+    expect(h.phase).toBe("idle");
+    expect(h.notes("reconnected")).toEqual([]);
+    expect(h.client.ended).toEqual([
+      { sessionId: "rt_session_1", disconnected: false },
+      { sessionId: "rt_session_2", disconnected: false },
+    ]);
+  });
+
+  it("in hybrid mode listens again after the reopen delay when the channel is back, asking for no response", async () => {
+    const h = new RealtimeEngineHarness({ hybrid: true });
+    await h.openReady();
+    h.peer.closeChannel();
+    await h.clock.flush();
+    expect(h.notes("reconnected")).toEqual([expect.objectContaining({ attempt: 0 })]);
+    expect(h.client.opens[1]?.resumeSessionId).toBe("rt_session_1");
+    h.peer.openChannel();
+    await h.clock.advance(259);
+    expect(h.engine.micOpen).toBe(false);
+    await h.clock.advance(1);
+    expect(h.phase).toBe("listening");
+    expect(h.sentOf("response.create")).toEqual([]);
+    expect(h.armReasons).toEqual(["userTap", "autoFollowUp"]);
+  });
+
   it("waits the back-off between attempts within a quarter of each step", () => {
     expect([0, 1, 2, 3, 4, 5, 9].map((attempt) => reconnectDelayMs(attempt, 0))).toEqual([188, 375, 750, 1500, 3000, 3000, 3000]);
     expect([0, 1, 2, 3].map((attempt) => reconnectDelayMs(attempt, 0.999999))).toEqual([312, 625, 1250, 2500]);

@@ -154,9 +154,10 @@ describe("the repository's area contracts", () => {
     expect(closures.filter(({ modules }) => modules >= CLOSURE_LIMIT)).toEqual([]);
   });
 
-  it("include the nested contracts known by their stand-ins", () => {
-    const contracts = contractClosures(resolve(dirname(fileURLToPath(import.meta.url)), "..")).map(({ contract }) => contract);
-    // The voice-turn decision is known only by its stand-in, outside features/.
-    expect(contracts).toContain("src/domain/voice_turn/voice_turn.ts");
+  it("include every contract known by a stand-in beside it", () => {
+    const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+    const contracts = contractClosures(root).map(({ contract }) => contract);
+    const standIns = [...valueImportGraph(root).keys()].filter((file) => /_stand_in\.tsx?$/.test(file));
+    for (const standIn of standIns) expect(contracts).toContain(standIn.replace(/_stand_in\.tsx?$/, ".ts"));
   });
 });

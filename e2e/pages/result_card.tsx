@@ -1,7 +1,9 @@
 // The result card of a turn over a scripted home ("?lang=ar|en&scene=…"): the card is rendered
 // from the home surface state the scene gives, and its taps answer as the service would (a
 // confirmed deletion cancels, a save commits with a receipt). Scenes: proposal, deleteProposal,
-// failed, saved, savedMany, deletedOne, interval, reschedule, held, question. Sets window.__ready once mounted.
+// failed, saved, savedMany, deletedOne, interval, reschedule, held, question, and autoSave (the
+// proposal with the auto-save switch on, its countdown on the scene's clock, which
+// window.__advance(ms) moves). Sets window.__ready once mounted.
 import type { ReactNode } from "react";
 import { AppStringsFactory } from "../../src/core/localization/app_strings_factory";
 import { TabletLayout } from "../../src/core/format/tablet_layout";
@@ -21,6 +23,10 @@ import {
   ScriptedResultCard,
 } from "../../test/support/features/result_card_scene";
 import { mountRoutedFixture, readFixtureQuery } from "./fixture_page";
+import { FakeClock } from "../../test/support/core/fake_clock";
+import { SCENE_NOW_MS } from "../../test/support/features/result_card_scene";
+import { AutoSaveController, autoSaveEnabledProvider, autoSaveProvider } from "../../src/features/home/voice_session/voice_session";
+import type { ProviderOverride } from "../../src/core/providers";
 
 const query = readFixtureQuery();
 const w = query.t;
@@ -100,4 +106,29 @@ function Page(): ReactNode {
 
 (window as unknown as { __calls: () => readonly string[] }).__calls = () => home.calls;
 
-mountRoutedFixture({ query, path: "/card", screen: <Page />, overrides: [...resultCardOverrides(home), conversationContextProvider.overrideWithValue(context), restingHomeVoiceOverride()] });
+/** The countdown over the scripted home, at rest in a quiet session: nothing but the clock holds it back. */
+function autoSaveOverrides(clock: FakeClock): ProviderOverride[] {
+  const quiet = { draftVetoes: 0, snapshot: { phase: "idle", heard: "", interruptible: false, clientTurns: false, userTurnOpen: false } };
+  const countdown = new AutoSaveController({
+    clock,
+    enabled: () => true,
+    session: () => quiet,
+    home: () => home.value,
+    canSaveVisible: () => true,
+    shownSchedule: () => null,
+    save: () => home.confirm(),
+  });
+  home.surface.subscribe(() => countdown.reconsider());
+  void Promise.resolve().then(() => countdown.reconsider());
+  (window as unknown as { __advance: (ms: number) => Promise<void> }).__advance = (ms) => clock.advance(ms);
+  return [autoSaveEnabledProvider.overrideWithValue(true), autoSaveProvider.overrideWithValue(countdown)];
+}
+
+const counting = query.params.get("scene") === "autoSave";
+const clock = new FakeClock(SCENE_NOW_MS);
+mountRoutedFixture({
+  query,
+  path: "/card",
+  screen: <Page />,
+  overrides: [...resultCardOverrides(home, { clock }), conversationContextProvider.overrideWithValue(context), restingHomeVoiceOverride(), ...(counting ? autoSaveOverrides(clock) : [])],
+});

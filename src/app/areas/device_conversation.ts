@@ -1,6 +1,7 @@
 import { readIfBootstrapped, type ProviderOverride } from "../../core/providers/index";
 import { conversationBuildProvider } from "../../features/device_conversation/device_conversation";
 import { buildConversation } from "../../features/device_conversation/conversation_wiring";
+import { announcedToHomeVoiceProgress } from "../../features/home/voice_session/voice_session";
 import type { AreaModule } from "../area_contract/area_module";
 import { speechVocabularyProvider } from "../providers/speech_vocabulary_providers";
 
@@ -10,7 +11,9 @@ import { speechVocabularyProvider } from "../providers/speech_vocabulary_provide
  */
 export function conversationBuildOverride(): ProviderOverride {
   // The learned vocabulary is the session's: read at each use, so a new session's is the one primed.
-  return conversationBuildProvider.overrideWithValue((ref) => buildConversation(ref, () => readIfBootstrapped(() => ref.read(speechVocabularyProvider), null)));
+  return conversationBuildProvider.overrideWithValue(
+    announcedToHomeVoiceProgress((ref) => buildConversation(ref, () => readIfBootstrapped(() => ref.read(speechVocabularyProvider), null))),
+  );
 }
 
 /** The device conversation loop: the phone's own listen-and-answer loop the voice session may run. */

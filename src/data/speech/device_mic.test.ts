@@ -3,9 +3,8 @@ import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { CoordinatorHarness } from "../../../test/support/domain/voice_turn_harness";
 import { FakeClock } from "../../../test/support/core/fake_clock";
 import { MicTicket } from "../../domain/voice_turn/voice_turn_state";
-import { TranscriptTrust } from "../../domain/speech/transcript_trust";
 import { ScriptedSpeechRecognizer } from "../../platform/node/scripted_speech_recognizer";
-import { DeviceMic, DeviceTurnSpeech, type DeviceMicCallbacks } from "./device_mic";
+import { DeviceMic, type DeviceMicCallbacks } from "./device_mic";
 import { DeviceSpeechRecognition } from "./device_speech_recognition";
 
 describe("DeviceMic", () => {
@@ -138,19 +137,5 @@ describe("DeviceMic", () => {
     h.coordinator.micClosed(ticket, "superseded");
     recognizer.status("notListening");
     expect(seen).toEqual(["opened", "openCue", "closeCue"]);
-  });
-
-  it("answers no audio at once for a turn that kept none, and waits at most 1500 ms otherwise", async () => {
-    const trust = {} as TranscriptTrust;
-    const without = new DeviceTurnSpeech([], "deviceTranscriptOnly", trust, "en", "hi", null, 10, clock);
-    expect(await without.takeAudio()).toBeNull();
-    const late = new DeviceTurnSpeech([], "fullDeviceFirst", trust, "en", "hi", new Promise(() => undefined), 10, clock);
-    const waiting = late.takeAudio();
-    await clock.advance(1_500);
-    expect(await waiting).toBeNull();
-    const empty = new DeviceTurnSpeech([], "fullDeviceFirst", trust, "en", "hi", Promise.resolve(new Uint8Array(0)), 10, clock);
-    expect(await empty.takeAudio()).toBeNull();
-    const kept = new DeviceTurnSpeech([], "fullDeviceFirst", trust, "en", "hi", Promise.resolve(new Uint8Array([1])), 10, clock);
-    expect(await kept.takeAudio()).toEqual(new Uint8Array([1]));
   });
 });

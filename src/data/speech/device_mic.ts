@@ -5,19 +5,15 @@
  * capture is timed against a budget of at most 60 s.
  */
 import type { Clock, TimerHandle } from "../../core/time/clock";
-import type { DeviceSpeechCapability } from "../../domain/speech/speech_route_policy";
-import type { TranscriptTrust } from "../../domain/speech/transcript_trust";
 import type { VoiceRuntimeCoordinator } from "../../domain/voice_turn/voice_turn_coordinator";
 import type { MicCloseReason, MicTicket } from "../../domain/voice_turn/voice_turn_state";
-import type { DeviceSpeechRecognition, Heard, SpeechCandidate, TurnExpectation } from "./device_speech_recognition";
+import type { DeviceSpeechRecognition, Heard, TurnExpectation } from "./device_speech_recognition";
 
 /** The longest device capture. */
 export const MAX_CAPTURE_MS = 60_000;
 /** The warning comes this long before the budget runs out. */
 export const NEAR_LIMIT_MS = 10_000;
 export const ELAPSED_TICK_MS = 100;
-/** How long a finished turn's audio is waited for. */
-export const TURN_AUDIO_WAIT_MS = 1_500;
 
 /** What `DeviceMic` asks of the voice-turn state machine. */
 export type DeviceMicCoordinator = Pick<VoiceRuntimeCoordinator, "mayOpen" | "isCurrent" | "admit" | "captureOpened" | "finalize" | "micClosed">;
@@ -253,41 +249,5 @@ export class DeviceMic {
     const signal = this.closedSignal;
     this.closedSignal = null;
     signal?.();
-  }
-}
-
-/** What the device heard for one finished turn. */
-export class DeviceTurnSpeech {
-  constructor(
-    readonly candidates: readonly SpeechCandidate[],
-    readonly capability: DeviceSpeechCapability,
-    readonly trust: TranscriptTrust,
-    readonly language: string,
-    readonly text: string,
-    /** The turn's retained audio; null when device captures keep none. */
-    readonly audio: Promise<Uint8Array | null> | null,
-    readonly deviceRecognitionMs: number,
-    private readonly timers: Clock,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** The turn's audio within 1500 ms; null without audio, late, failed or empty. */
-  takeAudio(): Promise<Uint8Array | null> {
-    const audio = this.audio;
-    if (audio === null) return Promise.resolve(null);
-    return new Promise<Uint8Array | null>((resolve) => {
-      const timer = this.timers.setTimeout(() => resolve(null), TURN_AUDIO_WAIT_MS);
-      audio.then(
-        (bytes) => {
-          timer.cancel();
-          resolve(bytes !== null && bytes.length > 0 ? bytes : null);
-        },
-        () => {
-          timer.cancel();
-          resolve(null);
-        },
-      );
-    });
   }
 }

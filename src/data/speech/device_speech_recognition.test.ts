@@ -4,7 +4,7 @@ import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ScriptedSpeechRecognizer } from "../../platform/node/scripted_speech_recognizer";
 import type { RecognizerLocale, RecognizerResult } from "../../platform/speech_recognizer";
-import { DeviceSpeechRecognition, Heard, resolveLocale, SpeechCandidate, type ListenCallbacks } from "./device_speech_recognition";
+import { DeviceSpeechRecognition, Heard, resolveLocale, type ListenCallbacks } from "./device_speech_recognition";
 
 const locales = (...ids: string[]): RecognizerLocale[] => ids.map((localeId) => ({ localeId, name: localeId }));
 const final = (...texts: [string, number][]): RecognizerResult => ({ alternatives: texts.map(([text, confidence]) => ({ text, confidence })), kind: "final", prosody: null });
@@ -20,17 +20,6 @@ describe("locale resolution", () => {
     ["ar", [], null],
   ])("%s among %j is %s", (requested, ids, expected) => {
     expect(resolveLocale(requested, locales(...ids))).toBe(expected);
-  });
-});
-
-describe("SpeechCandidate", () => {
-  it.each<[number | null, Record<string, unknown>]>([
-    [0.876, { confidence: 0.88 }],
-    [0, {}],
-    [-1, {}],
-    [null, {}],
-  ])("writes confidence %s as %j", (confidence, extra) => {
-    expect(new SpeechCandidate("hi", "device_alt", "en", 1, confidence).toJson()).toEqual({ text: "hi", source: "device_alt", language: "en", rank: 1, ...extra });
   });
 });
 

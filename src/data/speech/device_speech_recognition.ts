@@ -9,31 +9,11 @@ import type { Clock, TimerHandle } from "../../core/time/clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { DeviceSpeechCapabilities } from "../../domain/speech/device_speech_capabilities";
 import type { OnDeviceDecision } from "../../domain/speech/speech_route_policy";
+import type { SpeechCandidate } from "../../domain/speech/speech_candidate";
 import type { RecognizerLocale, RecognizerResult, SpeechRecognizerPort } from "../../platform/speech_recognizer";
 
 /** What a device capture expects. */
 export type TurnExpectation = "utterance" | "reply";
-
-/** One recognition candidate of a turn. */
-export class SpeechCandidate {
-  constructor(
-    readonly text: string,
-    /** A short origin tag ("device_alt"). */
-    readonly source: string,
-    readonly language: string,
-    readonly rank: number,
-    readonly confidence: number | null = null,
-  ) {
-    Object.freeze(this);
-  }
-
-  /** "confidence" only when above 0, to two decimals. */
-  toJson(): Record<string, unknown> {
-    const json: Record<string, unknown> = { text: this.text, source: this.source, language: this.language, rank: this.rank };
-    if (this.confidence !== null && this.confidence > 0) json["confidence"] = Number(this.confidence.toFixed(2));
-    return json;
-  }
-}
 
 /** One result of a listening session. */
 export class Heard {

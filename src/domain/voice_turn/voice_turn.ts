@@ -1,9 +1,12 @@
 /**
- * The one address of the voice-turn area's turn decision and tentative turn understanding: its types, its providers and their default values.
- * Every caller imports this module, never the stand-in: building the area points these exports at its
- * own modules and deletes voice_turn_stand_in.ts, and no caller changes.
+ * The one address of the voice-turn area's turn decision, what device speech heard of a turn, and
+ * tentative turn understanding: every caller imports this module.
  */
-export type { DecisionUtterance, DeviceTurnSpeechFields, TurnDecisionAction, TurnDecisionFields } from "./voice_turn_stand_in";
+export type { DecisionCommand, DecisionReading, DecisionUnclear, TurnDecisionAction, TurnDecisionFields } from "./turn_decision";
+export { readDecisionUtterance, TurnDecision } from "./turn_decision";
+export type { DeviceTurnSpeechFields } from "../speech/device_turn_speech";
+export { DeviceTurnSpeech, TAKE_AUDIO_WAIT_MS } from "../speech/device_turn_speech";
+export { SpeechCandidate } from "../speech/speech_candidate";
 export type {
   ReplyKind,
   TentativeTurnUnderstandingFields,
@@ -14,10 +17,3 @@ export type {
   UnderstandTurn,
 } from "../services/turn_understanding";
 export { TentativeTurnUnderstanding, understandTurn } from "../services/turn_understanding";
-export {
-  DeviceTurnSpeech,
-  readDecisionUtterance,
-  SpeechCandidate,
-  TAKE_AUDIO_WAIT_MS,
-  TurnDecision,
-} from "./voice_turn_stand_in";

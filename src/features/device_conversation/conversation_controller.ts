@@ -8,7 +8,7 @@
 import type { AppStrings } from "../../core/localization/app_strings";
 import type { TimerHandle } from "../../core/time/clock";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
-import type { Heard, SpeechCandidate as HeardCandidate, TurnExpectation } from "../../data/speech/device_speech_recognition";
+import type { Heard, TurnExpectation } from "../../data/speech/device_speech_recognition";
 import { baseLanguage } from "../../data/speech/device_speech_recognition";
 import { hasRealWords, isRetracting, looksComplete, withoutFinishPhrase } from "../../domain/services/end_of_turn";
 import { classifyContactIntent } from "../../domain/services/contact_requirement";
@@ -77,7 +77,7 @@ export class ConversationController extends ConversationOutcome {
   protected _tentative: TentativeTurnUnderstanding | null = null;
   protected _homeWarmed = false;
   protected _heardLanguage: string | null = null;
-  protected _heardCandidates: readonly HeardCandidate[] = [];
+  protected _heardCandidates: readonly SpeechCandidate[] = [];
   /** The words offered to the service ahead of the turn's end; at most once a turn. */
   protected _speculated: string | null = null;
 
@@ -529,7 +529,7 @@ export class ConversationController extends ConversationOutcome {
       language,
       text: committed.text,
       audio: audio === null ? null : audio.then((bytes) => bytes ?? new Uint8Array()),
-      recognitionMs: committed.sinceHardEndMs,
+      deviceRecognitionMs: committed.sinceHardEndMs,
       clock: this.deps.clock,
     });
   }

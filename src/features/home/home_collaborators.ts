@@ -4,7 +4,7 @@ import type { CaptureOutcomeRules, PrivateWelcomeService } from "../../data/spee
 import type { AnswerMode, SavingSignal } from "./voice_session/voice_session";
 import type { ExpenseDraftCoordinator } from "../expenses/expenses";
 import type { EventRecall, EventRecallAsk, PeoplePerformance, PersonWorkflowOwner } from "../personal_memory/personal_memory";
-import type { DecisionUtterance } from "../../domain/voice_turn/voice_turn";
+import type { DecisionReading } from "../../domain/voice_turn/voice_turn";
 import type { JsonMap } from "../../core/json/json_map";
 import type { LearningJournal } from "./home_controller_deps";
 import type { Temporal } from "temporal-polyfill";
@@ -25,7 +25,7 @@ export interface HomeCollaborators {
   /** How the open question of an operation is answered (the voice session's clarification requests). */
   readonly clarificationAnswerMode: (operation: CaptureOperation | null) => AnswerMode | null;
   /** What the words read as while a turn decision is open. */
-  readonly readDecisionUtterance: (words: string) => DecisionUtterance;
+  readonly readDecisionUtterance: (words: string) => DecisionReading | null;
   /** The spoken words hold at least one word that is not filler. */
   readonly hasRealWords: (words: string) => boolean;
   /** The local search's test: the words ask about the user's own records. */

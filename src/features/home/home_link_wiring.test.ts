@@ -25,7 +25,9 @@ import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import { homeControllerProvider } from "./home_providers";
-import { homePersonalMemoryOf, manualAiModeRequestProvider } from "./home_link_wiring";
+import { homeLinkDeps, homePersonalMemoryOf, manualAiModeRequestProvider } from "./home_link_wiring";
+import { Provider } from "../../core/providers";
+import { voiceDictationProvider } from "../../state/voice_dictation";
 import { PersonalMemoryDisk } from "../../../test/support/data/personal_memory_disk";
 import { deviceProposalRequestProvider } from "../../state/device_proposal";
 
@@ -145,4 +147,14 @@ describe("a turn that answers the assistant's question", () => {
       container.dispose();
     });
   }
+});
+
+describe("the dictation review home opens", () => {
+  it("opens a review draft of the trimmed words in the container's dictation and answers its generation", () => {
+    const { container } = app({});
+    const deps = container.read(new Provider("homeLinkDepsForTest", (ref) => homeLinkDeps(ref)));
+    const generation = deps.dictationReview?.("  call sara at ten ");
+    expect(container.read(voiceDictationProvider)).toEqual(expect.objectContaining({ generation, stage: "review", text: "call sara at ten", turn: null }));
+    expect(deps.dictationReview?.("call Sara")).toBe((generation ?? 0) + 1);
+  });
 });

@@ -22,6 +22,7 @@ import { mediaOpenRequestProvider } from "../media/media";
 import { deviceProposalRequestProvider } from "../../state/device_proposal";
 import { personActionRequestProvider } from "../../state/person_action_request";
 import { homeNoticeProvider } from "./home_notice";
+import { voiceDictationProvider } from "../../state/voice_dictation";
 
 /** The words home hands to manual entry when the assistant may not take them; the home screen opens the form on it. */
 export const manualAiModeRequestProvider = new NotifierProvider<ValueNotifier<string | null>>("manualAiModeRequestProvider", (ref) => {
@@ -117,6 +118,8 @@ export function homeLinkDeps(ref: Ref): Partial<HomeControllerDeps> {
     manualAiModeRequest: (words) => {
       ref.read(manualAiModeRequestProvider.notifier).value = words;
     },
+    // A spoken turn the device could not resolve is put in the dictation review, for the user to check and send.
+    dictationReview: (words) => ref.read(voiceDictationProvider.notifier).review(words),
     mediaOpenRequest: (mediaId) => {
       ref.read(mediaOpenRequestProvider.notifier).value = mediaId;
     },

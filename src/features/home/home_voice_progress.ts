@@ -59,3 +59,17 @@ export const homeVoiceProgressBuildProvider = new Provider<HomeVoiceProgressBuil
 });
 
 export const homeVoiceProgressProvider = new Provider<HomeVoiceProgress>("homeVoiceProgressProvider", (ref) => ref.read(homeVoiceProgressBuildProvider)(ref));
+
+/**
+ * The device loop's build, made to tell home's voice progress when the loop is made. The progress
+ * follows the loop only where the loop exists (following it would make it in every container that
+ * reads the progress), so a progress built before the loop is built again once the loop is there.
+ */
+export function announcedToHomeVoiceProgress<T>(build: (ref: Ref) => T): (ref: Ref) => T {
+  return (ref) => {
+    const loop = build(ref);
+    // Queued by the container until the loop's build has finished.
+    ref.invalidate(homeVoiceProgressProvider);
+    return loop;
+  };
+}

@@ -6,7 +6,7 @@ import { SearchUiOwner, type CaptureOperation } from "../../domain/models/captur
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import type { HomeControllerDeps, HomePersonalMemoryStore } from "./home_controller_deps";
 import { HomeSurfaceState } from "./home_surface_state";
-import type { DecisionUtterance } from "../../domain/voice_turn/voice_turn";
+import type { DecisionReading } from "../../domain/voice_turn/voice_turn";
 import { TurnRequest } from "../../domain/turn/turn_request";
 
 interface Told {
@@ -17,7 +17,7 @@ interface Told {
   readonly received: Array<[string, string | null, number]>;
 }
 
-async function live(deps: Partial<HomeControllerDeps> = {}, decisionReading: DecisionUtterance = { kind: "none" }): Promise<{ home: HomeFixture; told: Told }> {
+async function live(deps: Partial<HomeControllerDeps> = {}, decisionReading: DecisionReading | null = null): Promise<{ home: HomeFixture; told: Told }> {
   const told: Told = { metrics: [], expenseEvents: [], committed: [], reads: [], received: [] };
   const journal = { metric: (name: string, fields: Readonly<Record<string, unknown>> = {}, turnId: string | null = null) => told.metrics.push({ name, fields, turnId }) };
   const ledger: Pick<HomePersonalMemoryStore, "scopeGeneration" | "expenseDefaultCurrency" | "expenses"> = {

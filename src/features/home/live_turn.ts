@@ -87,7 +87,7 @@ export function adoptLive(core: HomeControllerCore, operation: CaptureOperation,
 
   if (core.decisions._decision !== null && transcript !== null && !core.decisions._decisionRunning) {
     const reading = core.collaborators.readDecisionUtterance(transcript);
-    if (reading.kind === "command") {
+    if (reading?.kind === "command") {
       fireAndForget(core.flows.runTurnDecision(reading.action, { via: "voice" }), "turn decision by voice");
       return;
     }

@@ -40,7 +40,7 @@ function speech(home: HomeFixture, options: { reason?: RescueReason | null; audi
     language: "en",
     text: "call Sarah at ten",
     audio: options.audio === undefined ? Promise.resolve(AUDIO) : options.audio,
-    recognitionMs: 640,
+    deviceRecognitionMs: 640,
     clock: home.clock,
   });
 }

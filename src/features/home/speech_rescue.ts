@@ -74,7 +74,7 @@ export async function _understand(
     fields["deviceSpeechAvailable"] = speech.capability !== "cloudOnly";
     fields["speechPath"] = path;
     fields["language"] = speech.language;
-    if (speech.recognitionMs !== null) fields["deviceRecognitionMs"] = speech.recognitionMs;
+    if (speech.deviceRecognitionMs !== null) fields["deviceRecognitionMs"] = speech.deviceRecognitionMs;
     if (details.rescueStartedMs != null) fields["cloudRescueMs"] = clock.monotonicMs() - details.rescueStartedMs;
     fields["understandingMs"] = clock.monotonicMs() - startedMs;
     if (details.reason != null) fields["rescueReason"] = details.reason;

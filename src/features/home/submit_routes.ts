@@ -261,11 +261,11 @@ const openDecision: HomeTurnRoute = {
     const decision = core.decisions._decision;
     if (decision === null) return "next";
     const reading = core.collaborators.readDecisionUtterance(turn.text);
-    if (reading.kind === "command") {
+    if (reading?.kind === "command") {
       await core.flows.runTurnDecision(reading.action, { via: turn.source === "voice" ? "voice" : "text" });
       return "done";
     }
-    if (reading.kind === "unclear") {
+    if (reading?.kind === "unclear") {
       _traceDecision(core, "TURN_DECISION_UNCLEAR", decision, null);
       return "done";
     }

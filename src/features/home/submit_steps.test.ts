@@ -21,7 +21,7 @@ import { ClientLearningJournal, type LearningJournalStorage } from "../../domain
 import type { LearningEvent } from "../../domain/understanding/learning_event";
 import type { DeviceProposalRequest } from "../../state/device_proposal";
 import { PeoplePerformance } from "../personal_memory/personal_memory";
-import { type DecisionUtterance, DeviceTurnSpeech, SpeechCandidate, TurnDecision } from "../../domain/voice_turn/voice_turn";
+import { type DecisionReading, DeviceTurnSpeech, SpeechCandidate, TurnDecision } from "../../domain/voice_turn/voice_turn";
 import { TranscriptTrust } from "../../domain/speech/transcript_trust";
 import { appointmentPlan, FakePersonalMemory, FakeProjection, fakePlanner, listingRenderer } from "../../../test/support/features/local_search_fakes";
 
@@ -49,10 +49,10 @@ const decision = new TurnDecision({
 });
 
 describe("submit: an open turn decision", () => {
-  it.each<{ name: string; reading: DecisionUtterance; ran: string[]; unclear: boolean; sent: number }>([
+  it.each<{ name: string; reading: DecisionReading | null; ran: string[]; unclear: boolean; sent: number }>([
     { name: "a command carries the decision out", reading: { kind: "command", action: "continuePrevious" }, ran: ["CONTINUE_PREVIOUS:text"], unclear: false, sent: 0 },
     { name: "an unclear reply is traced with the decision and nothing is sent", reading: { kind: "unclear" }, ran: [], unclear: true, sent: 0 },
-    { name: "other words go on as a new turn", reading: { kind: "none" }, ran: [], unclear: false, sent: 1 },
+    { name: "other words go on as a new turn", reading: null, ran: [], unclear: false, sent: 1 },
   ])("$name", async ({ reading, ran: expectedRuns, unclear, sent: expectedSent }) => {
     const { home, sent } = await sending({ collaborators: { readDecisionUtterance: () => reading } });
     home.core.decisions.setDecision(decision);

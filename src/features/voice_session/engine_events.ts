@@ -74,7 +74,9 @@ export abstract class EngineEvents extends SessionControls {
     this.footerFollows(snapshot, previous);
     if (snapshot.phase === "listening" && previous.phase !== "listening") this.ports.beginVoicePackTurn?.();
     if (isGeminiLive(engine)) {
-      if (engine.dictationPipeline && snapshot.finishing && this._previewTranscript && this._dictationGeneration === null) {
+      // Only as the engine starts finishing a turn: a draft the user cancelled while the engine
+      // still finishes that turn must not come back on its next snapshot.
+      if (engine.dictationPipeline && snapshot.finishing && !previous.finishing && this._previewTranscript && this._dictationGeneration === null) {
         this._dictationGeneration = this.ports.startDictation?.() ?? null;
       }
       if (snapshot.phase === "failed" && this._dictationGeneration !== null) this.clearDictation();

@@ -7,6 +7,7 @@ import { FakeGeminiLiveEngine, FakeLegacyEngine, type FakeEngine } from "../../.
 import { operation, proposalJson, ScriptedHome } from "../../../test/support/features/result_card_scene";
 import type { AmendResult } from "../home/amend_speculate";
 import { HomeSurfaceState } from "../home/home_surface_state";
+import { EngineSnapshot } from "../realtime/live_engine";
 import { normalWording, type EditOutcome } from "./spoken_edits";
 import { VoiceSessionCoordinator, type VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";
 
@@ -220,6 +221,33 @@ describe("a dictation draft", () => {
     expect(session.dropped).toEqual(Array.from({ length: 32 }, (_, index) => `live-${index + 2}`));
     expect(engine.calls.filter((call) => call === "discardDictation")).toHaveLength(33);
     expect(engine.calls.filter((call) => call === "pause")).toHaveLength(33);
+  });
+
+  it("stays cancelled while the live engine still reports the cancelled turn finishing", async () => {
+    const aiConfig = () => ({ voicePipelineMode: "STANDARD", voiceTranscriptReviewEnabled: true, voiceUnifiedSubmit: false }) as never;
+    let starts = 0;
+    const drafts: { draft: VoiceDictationController | null } = { draft: null };
+    const { session, draft } = rig(new HomeSurfaceState({ state: "idle" }), { aiConfig, startDictation: () => ((starts += 1), drafts.draft!.transcribing()) });
+    drafts.draft = draft;
+    const engine = new FakeGeminiLiveEngine(null, { dictationPipeline: true });
+    session.adopt(engine);
+    const publish = async (live: FakeGeminiLiveEngine, snapshot: EngineSnapshot) => {
+      live.publish(snapshot);
+      for (let i = 0; i < 20; i += 1) await Promise.resolve();
+    };
+    await publish(engine, new EngineSnapshot({ phase: "thinking", readiness: "ready", finishing: true }));
+    const generation = draft.value?.generation ?? -1;
+    expect([starts, draft.value?.stage]).toEqual([1, "transcribing"]);
+    await session.cancelDictation(generation);
+    expect(draft.value).toBeNull();
+    // The engine goes on publishing the turn it was finishing: no new draft comes of it.
+    await publish(engine, new EngineSnapshot({ phase: "thinking", readiness: "ready", finishing: true, level: 0.2 }));
+    await publish(engine, new EngineSnapshot({ phase: "idle", readiness: "ready", finishing: true }));
+    expect([starts, draft.value]).toEqual([1, null]);
+    // The next turn that finishes opens its own draft.
+    await publish(engine, new EngineSnapshot({ phase: "listening", readiness: "ready" }));
+    await publish(engine, new EngineSnapshot({ phase: "thinking", readiness: "ready", finishing: true }));
+    expect([starts, draft.value?.stage]).toEqual([2, "transcribing"]);
   });
 
   it("discards the footer recording: the live turn is dropped and cancelled, the session pauses and shows nothing", async () => {

@@ -1,3 +1,4 @@
+import { mergeArabicLetterVariants } from "../../text/arabic_letters";
 import { ARABIC_MARKS_AND_TATWEEL } from "../../text/arabic_marks";
 import type { Argb } from "../../theme/argb";
 import type { GlyphName } from "./generated/material_glyphs";
@@ -125,7 +126,7 @@ const TOKEN = /[a-z\u0621-\u063A\u0641-\u064A\u066E-\u066F\u0671-\u06D3]+/g;
 export function smartItemTokens(text: string): string[] {
   // Code points, so a cut never splits a surrogate pair.
   const head = Array.from(text).slice(0, TEXT_LIMIT).join("").toLowerCase();
-  const folded = head.replace(ARABIC_MARKS_AND_TATWEEL, "").replace(/[أإآٱ]/g, "ا").replace(/ى/g, "ي").replace(/ة/g, "ه");
+  const folded = mergeArabicLetterVariants(head.replace(ARABIC_MARKS_AND_TATWEEL, ""));
   return folded.match(TOKEN) ?? [];
 }
 

@@ -1,9 +1,10 @@
 /**
  * Home's voice progress over the voice session, home (through the session's host), the footer
  * recording and the voice-turn state; the voice session's area module gives this as the
- * progress's build. The device loop's finishing phase is not read yet: it counts as false.
+ * progress's build. The device loop is followed only once it is made (see announcedToHomeVoiceProgress).
  */
 import type { Ref } from "../../../core/providers";
+import { conversationProvider } from "../../device_conversation/device_conversation";
 import { footerRecordingProvider } from "../../shell/footer_recording";
 import { voiceSessionHostProvider, voiceSessionProvider } from "../../voice_session/voice_session";
 import { voiceTurnSnapshotProvider } from "../../voice_turn/voice_turn_providers";
@@ -19,10 +20,20 @@ export function buildHomeVoiceProgress(ref: Ref): HomeVoiceProgress {
     homeState: ref.watch(host.surface.select((surface) => surface.state)),
     footerStage: ref.watch(footerRecordingProvider.select((recording) => recording.stage)),
     turnCapturing: ref.watch(voiceTurnSnapshotProvider.select((snapshot) => snapshot.capturing)),
-    loopFinishing: false,
+    loopFinishing: loopFinishing(ref),
     engineFinishing: voice.snapshot?.finishing ?? false,
     captureState: voice.captureState,
     mic,
     phase,
   });
+}
+
+/** Whether the device loop is finishing a turn; false where the loop is not made, or its build failed. */
+function loopFinishing(ref: Ref): boolean {
+  if (!ref.exists(conversationProvider)) return false;
+  try {
+    return ref.watch(conversationProvider.select((state) => state.phase === "finishing"));
+  } catch {
+    return false;
+  }
 }

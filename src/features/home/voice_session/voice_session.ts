@@ -11,6 +11,7 @@ export type { AutoSavePhase, AutoSavePorts, AutoSaveSnapshot } from "../auto_sav
 export { AutoSaveController, autoSaveEnabledProvider, autoSaveProvider, AutoSaveState } from "../auto_save";
 export { SESSION_HINT_KEY, SessionHintRotation, sessionHintSeedProvider } from "../session_hint";
 export {
+  announcedToHomeVoiceProgress,
   homeVoiceProgressBuildProvider,
   homeVoiceProgressOf,
   homeVoiceProgressProvider,

@@ -119,6 +119,8 @@ describe("the device conversation loop on home, started directly", () => {
           expect((await loop())?.phase, "listening stopped").toBe("idle");
           expect(actions, "no confirmation was sent").toEqual([]);
           await card.getByTestId("proposal-save").waitFor();
+          // The line fades in; the picture is taken once it has.
+          await page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => (animation as CSSAnimation).animationName === "home-quiet-fade").map((animation) => animation.finished)));
           await shot("yes-tap-save");
 
           await card.getByTestId("proposal-save").click();

@@ -15,6 +15,7 @@ const LOOP_PREFIX = "[orlavin-loop] ";
 const WORDS = { en: "remind me tomorrow at 5 pm to call Sara", ar: "ذكرني بكرة الساعة ٥ العصر اتصل بأحمد" } as const;
 const TITLES = { en: "call Sara", ar: "اتصل بأحمد" } as const;
 const SAVED = { en: "Saved", ar: "تم الحفظ" } as const;
+const BUTTONS_ONLY = { en: "Choose with the buttons", ar: "اختر من الأزرار" } as const;
 
 /** What the init script offers the test of the page's speech recognition. */
 interface SpeechHooks {
@@ -122,7 +123,7 @@ describe("the real app's home on the device conversation loop, the only engine t
     for (const [width, height] of SIZES) {
       const tag = `${language}-${width}x${height}`;
 
-      it(`${tag}: a tap on home's microphone listens, the words become a dated proposal, and Save saves it`, { timeout: 90_000 }, async () => {
+      it(`${tag}: a tap on home's microphone listens, the words become a dated proposal, its buttons alone answer it, and Save saves it`, { timeout: 90_000 }, async () => {
         const { context, page, errors, loop } = await loopHome(language, width, height, `loop-app-${tag}`);
         try {
           const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${tag}-${name}.png`) });
@@ -146,10 +147,23 @@ describe("the real app's home on the device conversation loop, the only engine t
           expect(proposal).toContain("5:00");
           await shot("proposal");
 
+          // Once its line is over, a confirmation is answered only by its buttons: the footer's
+          // microphone offers no capture over it and says so.
+          const actions: string[] = [];
+          page.on("request", (request) => {
+            if (request.url().includes("/api/v1/capture/action")) actions.push(request.postData() ?? "");
+          });
+          const mic = page.getByTestId("footer-mic");
+          await expect.poll(() => mic.getAttribute("aria-label"), { timeout: 10_000 }).toBe(BUTTONS_ONLY[language]);
+          expect(await mic.getAttribute("aria-disabled")).toBe("true");
+          expect(await page.getByTestId("home-listening-stage").count()).toBe(0);
+          await shot("buttons-only");
+
           await card.getByTestId("proposal-save").click();
           await canvas.getByTestId("draft-close").or(canvas.getByTestId("saved-ack")).first().waitFor({ timeout: 15_000 });
           await expect.poll(async () => ((await canvas.textContent()) ?? "").includes(SAVED[language]), { timeout: 20_000 }).toBe(true);
           await shot("saved");
+          expect(actions.map((body) => (JSON.parse(body) as { via?: string }).via), "the one confirmation is the tap's").toEqual(["tap"]);
           expect(errors).toEqual([]);
         } finally {
           writeFileSync(resolve(chromium.shots, `${tag}-save-trace.txt`), loop.join("\n"));

@@ -24,6 +24,8 @@ const EXPIRED = {
 const WORDS = { en: "remind me tomorrow at 5 pm to call Sara", ar: "ذكرني بكرة الساعة ٥ العصر اتصل بأحمد" } as const;
 const TITLES = { en: "call Sara", ar: "اتصل بأحمد" } as const;
 const SAVED = { en: "Saved", ar: "تم الحفظ" } as const;
+const YES = { en: "yes", ar: "نعم" } as const;
+const TAP_SAVE = { en: "Tap Save when you’re done.", ar: "اضغط حفظ لما تخلص." } as const;
 
 describe("the device conversation loop on home, started directly", () => {
   // The loop listens once the microphone's input is proven: Chromium's fake capture device gives it one.
@@ -70,7 +72,7 @@ describe("the device conversation loop on home, started directly", () => {
         }
       });
 
-      it(`${tag}: a spoken reminder becomes a dated proposal and its line, the session ends awaiting a tap, and Save saves`, async () => {
+      it(`${tag}: a spoken reminder becomes a dated proposal and its line, a spoken yes points to Save and listening stops, and Save saves`, async () => {
         const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height } });
         try {
           const page = await context.newPage();
@@ -106,10 +108,26 @@ describe("the device conversation loop on home, started directly", () => {
           expect(await canvas.textContent(), "home shows the line the loop said").toContain(said);
           await shot("proposal");
 
+          // A tap on the microphone listens again over the proposal; a spoken yes never saves it.
+          const actions: string[] = [];
+          page.on("request", (request) => {
+            if (request.url().includes("/api/v1/capture/action")) actions.push(request.postData() ?? "");
+          });
+          await speak(YES[language]);
+          const hint = page.getByTestId("quiet-status-text");
+          await expect.poll(async () => (await hint.textContent())?.trim(), { timeout: 10_000 }).toBe(TAP_SAVE[language]);
+          expect((await loop())?.phase, "listening stopped").toBe("idle");
+          expect(actions, "no confirmation was sent").toEqual([]);
+          await card.getByTestId("proposal-save").waitFor();
+          // The line fades in; the picture is taken once it has.
+          await page.evaluate(() => Promise.all(document.getAnimations().filter((animation) => (animation as CSSAnimation).animationName === "home-quiet-fade").map((animation) => animation.finished)));
+          await shot("yes-tap-save");
+
           await card.getByTestId("proposal-save").click();
           await canvas.getByTestId("draft-close").or(canvas.getByTestId("saved-ack")).first().waitFor();
           await expect.poll(async () => (await canvas.textContent())?.includes(SAVED[language]), { timeout: 20_000 }).toBe(true);
           await shot("saved");
+          expect(actions.map((body) => (JSON.parse(body) as { via?: string }).via), "the one confirmation is the tap's").toEqual(["tap"]);
           expect(errors).toEqual([]);
         } finally {
           await context.close();

@@ -21,7 +21,7 @@ import { VoiceActivityTracker } from "../../domain/voice_turn/voice_activity_tra
 import { DeviceTurnSpeech, SpeechCandidate, understandTurn, type TentativeTurnUnderstanding } from "../../domain/voice_turn/voice_turn";
 import { isBareReply } from "../../data/speech/spoken_reply";
 import { ConversationOutcome } from "./conversation_outcome";
-import { quietly, type ListenSession } from "./conversation_lifecycle";
+import { quietly, tapReason, type ListenSession } from "./conversation_lifecycle";
 import type { EndpointState } from "./conversation_state";
 
 export type { ConversationControllerDeps, ListenSession, LoopDictation, LoopInteraction, LoopLatency, LoopMic, LoopTurns, StartOptions } from "./conversation_lifecycle";
@@ -594,7 +594,7 @@ export class ConversationController extends ConversationOutcome {
     this._promptTicket = null;
     this._asking = "none";
     const turns = this.deps.turns;
-    const ticket: MicTicket | null = turns.bargeIn() ?? turns.armMic("userTap", this._closer);
+    const ticket: MicTicket | null = turns.bargeIn() ?? turns.armMic(tapReason(turns), this._closer);
     await Promise.all([quietly(this.deps.hush()), quietly(this.deps.stopClips()), quietly(this.deps.stopLatencyBridge())]);
     if (!this._current(generation)) {
       if (ticket !== null) turns.captureFailed(ticket);

@@ -9,6 +9,7 @@ import { DeviceMic } from "../../data/speech/device_mic";
 import { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
 import { Capabilities } from "../../domain/models/capabilities";
 import { CaptureOperation } from "../../domain/models/capture/capture_operation";
+import type { ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
 import type { MicCloseReason, MicTicket } from "../../domain/voice_turn/voice_turn_state";
 import { HomeSurfaceState } from "../home/home_surface_state";
 import { ScriptedSpeechRecognizer } from "../../platform/node/scripted_speech_recognizer";
@@ -26,6 +27,10 @@ const ar = AppStringsFactory.forLocale("ar");
 class TestController extends ConversationLifecycle {
   force(changes: ConversationChanges): void {
     this._set(changes);
+  }
+
+  get turnContext(): string {
+    return this._context;
   }
 
   protected _listenSession(session: ListenSession): Promise<void> {
@@ -118,6 +123,12 @@ describe("ConversationLifecycle", () => {
           promptFinished: (ticket, options) => turns.promptFinished(ticket, options),
           awaitAnswer: (answer, operationId, options) => turns.awaitAnswer(answer, operationId, options),
           clearQuestion: () => turns.clearQuestion(),
+          get awaitingAnswer() {
+            return turns.awaitingAnswer;
+          },
+          get expected() {
+            return turns.expected;
+          },
         },
         mic,
         clock,
@@ -192,6 +203,41 @@ describe("ConversationLifecycle", () => {
     await controller.start(en, options);
     expect(h.coordinator.activeTicket?.reason).toBe(reason);
     expect(controller.value.phase).toBe("listening");
+  });
+
+  describe("a tap while the assistant waits for an answer its buttons give", () => {
+    const waiting = (answer: ExpectedAnswer) => {
+      home = new HomeSurfaceState({ operation: new CaptureOperation("op-1", 3, "awaitingConfirmation", "Remind you tomorrow at 5 pm?") });
+      h.coordinator.awaitAnswer(answer, "op-1", { version: 3 });
+    };
+
+    it.each<[ExpectedAnswer, string]>([
+      ["confirmation", "newRequest"],
+      ["choice", "newRequest"],
+      ["meridiem", "newRequest"],
+      ["freeAnswer", "userTap"],
+      ["editInstruction", "userTap"],
+    ])("awaiting %s, a tap listens with reason %s", async (answer, reason) => {
+      waiting(answer);
+      await controller.start(en);
+      expect(h.coordinator.activeTicket?.reason).toBe(reason);
+      expect(controller.value.phase).toBe("listening");
+      expect(h.events("MIC_OPEN_REFUSED")).toEqual([]);
+    });
+
+    it("keeps the proposal's context, so its voice intents still decide the words", async () => {
+      waiting("confirmation");
+      await controller.start(en);
+      expect(controller.turnContext).toBe("confirm");
+    });
+
+    it("opens nothing for an automatic start: only the user reopens a proposal's microphone", async () => {
+      waiting("confirmation");
+      await controller.start(en, { automatic: true });
+      expect(h.coordinator.activeTicket).toBeNull();
+      expect(h.events("MIC_OPEN_REFUSED").map((trace) => trace.fields.get("why"))).toEqual(["buttons_only"]);
+      expect(controller.value.phase).toBe("idle");
+    });
   });
 
   describe("readiness", () => {

@@ -21,7 +21,7 @@ import type { DeviceSpeechCapability } from "../../domain/speech/speech_route_po
 import type { HomeSurfaceState } from "../home/home_surface_state";
 import type { MicCloser } from "../../domain/voice_turn/voice_turn_coordinator";
 import type { VoiceRuntimeCoordinator } from "../../domain/voice_turn/voice_turn_coordinator";
-import type { MicCloseReason, MicOpenReason, MicTicket, PromptTicket } from "../../domain/voice_turn/voice_turn_state";
+import { isFixedAnswer, type MicCloseReason, type MicOpenReason, type MicTicket, type PromptTicket } from "../../domain/voice_turn/voice_turn_state";
 import type { DeviceMicCallbacks } from "../../data/speech/device_mic";
 import type { TurnExpectation } from "../../data/speech/device_speech_recognition";
 import { classifyUserError, userErrorLine, type UserErrorKind } from "../../state/user_facing_error";
@@ -93,7 +93,19 @@ export type LoopTurns = Pick<
   | "promptFinished"
   | "awaitAnswer"
   | "clearQuestion"
+  | "awaitingAnswer"
+  | "expected"
 >;
+
+/**
+ * The reason a user's tap arms the microphone with. While the assistant waits for an answer its
+ * buttons give (a confirmation, a choice, morning or evening), the machine opens no capture for a
+ * plain tap; a tap then starts a new request, so the loop still hears what the user says and its
+ * voice intents decide (a spoken yes still only points to the Save button).
+ */
+export function tapReason(turns: Pick<LoopTurns, "awaitingAnswer" | "expected">): MicOpenReason {
+  return turns.awaitingAnswer && isFixedAnswer(turns.expected) ? "newRequest" : "userTap";
+}
 
 /** The turn-latency recorder as the loop marks it. */
 export interface LoopLatency {
@@ -332,7 +344,7 @@ export abstract class ConversationLifecycle extends ValueNotifier<ConversationSt
     const generation = this._generation;
     const closer = this._closer;
     let ticket: MicTicket | null;
-    if (given === null) ticket = this.deps.turns.armMic(options.reason ?? (optimistic ? "arrival" : automatic ? "autoFollowUp" : "userTap"), closer);
+    if (given === null) ticket = this.deps.turns.armMic(options.reason ?? (optimistic ? "arrival" : automatic ? "autoFollowUp" : tapReason(this.deps.turns)), closer);
     else ticket = this.deps.turns.mayOpen(given) ? given : null;
     if (ticket === null) {
       this._set({ phase: "idle", level: 0 });

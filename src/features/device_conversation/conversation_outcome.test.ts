@@ -392,14 +392,17 @@ describe("the device loop's outcome presentation", () => {
       expect(events("ASSISTANT_AUDIO_END"), "the interrupted presentation stops where it was").toEqual([]);
     });
 
-    it("opens no capture during a proposal's question, which only a button answers", async () => {
+    it("during a proposal's question opens a capture for a new request, its buttons still the only way to save", async () => {
+      recognizer.script = LISTENING;
       shows(op("awaitingConfirmation"));
       output.clips.add("confirmation_prompt");
       await bargeDuringLine();
-      // The barge-in is refused, and so is the tap it falls back on.
-      expect(h.events("MIC_OPEN_REFUSED").map((trace) => trace.fields.get("why"))).toEqual(["buttons_only", "buttons_only"]);
-      expect(controller.value).toMatchObject({ phase: "idle", level: 0 });
-      expect(opened()).toEqual([]);
+      await h.clock.advance(300);
+      // The machine takes no barge-in while only buttons answer; the tap it falls back on starts a new request.
+      expect(h.events("MIC_OPEN_REFUSED").map((trace) => trace.fields.get("why"))).toEqual(["buttons_only"]);
+      expect(opened()).toEqual(["newRequest"]);
+      expect(stops).toEqual(expect.arrayContaining(["hush", "clips", "bridge"]));
+      expect(controller.value.phase).toBe("listening");
     });
 
     it("is a plain start outside the assistant's speech", async () => {

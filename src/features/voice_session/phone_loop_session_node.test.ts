@@ -33,6 +33,7 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { aiConsentStateProvider } from "../../state/ai_consent_state";
 import { conversationProvider } from "../device_conversation/conversation_provider";
 import { homeControllerProvider } from "../home/home_providers";
+import { quietStatusProvider } from "../home/quiet_status";
 import { voiceTurnCoordinatorProvider } from "../voice_turn/voice_turn_providers";
 import { voiceSessionProvider } from "./voice_session";
 
@@ -182,7 +183,17 @@ async function phoneLoopHome(options: { speak: boolean }) {
   const session = made.container.read(voiceSessionProvider.notifier);
   const loop = made.container.read(conversationProvider.notifier);
   const coordinator = made.container.read(voiceTurnCoordinatorProvider);
-  return { home, recognizer, speaker, session, loop, coordinator, trace: home.trace };
+  const quiet = made.container.read(quietStatusProvider.notifier);
+  return { home, recognizer, speaker, session, loop, coordinator, quiet, trace: home.trace };
+}
+
+/** The proposal actions (a confirmation, a cancel) the service was sent since the `from`th request, with how each was given. */
+function confirmsSince(from: number): string[] {
+  return service.requests
+    .slice(from)
+    .filter((request) => request.path.endsWith("/capture/action"))
+    .map((request) => request.body as { action?: string; via?: string })
+    .map((body) => `${body.action ?? ""} by ${body.via ?? ""}`);
 }
 
 function speechRecognitionProviderOverride(recognizer: ScriptedSpeechRecognizer, home: HomeFixture) {
@@ -191,7 +202,7 @@ function speechRecognitionProviderOverride(recognizer: ScriptedSpeechRecognizer,
 
 describe("the device loop as the voice session's engine, on the fake service", () => {
   it("hears, commits and proposes the words, ends the session awaiting a tap, and the button saves", { timeout: 30_000 }, async () => {
-    const { home, recognizer, session, loop, coordinator, trace } = await phoneLoopHome({ speak: false });
+    const { home, recognizer, session, loop, coordinator, quiet, trace } = await phoneLoopHome({ speak: false });
     await session.tapMic(strings);
     expect(session.currentEngine?.kind).toBe("legacy");
     await until(home, () => loop.value.phase === "listening");
@@ -202,13 +213,27 @@ describe("the device loop as the voice session's engine, on the fake service", (
     await until(home, () => trace.events("SESSION_END").length > 0);
     expect(trace.events("SESSION_END").map((entry) => entry.fields["reason"])).toEqual(["awaiting_mic_tap"]);
     expect(loop.value.turnsCommitted).toBe(1);
-    // Only a button answers the proposal: a tap asks the coordinator for a capture, which it refuses.
+    // The machine opens no plain capture while only buttons answer; the user's tap starts a new request instead.
     expect(coordinator.armMic("userTap")).toBeNull();
+    const sentBefore = service.requests.length;
+    await session.tapMic(strings);
+    await until(home, () => loop.value.phase === "listening");
+    expect(trace.events("MIC_OPEN_REQUESTED").map((entry) => entry.fields["reason"])).toEqual(["userTap", "newRequest"]);
+    recognizer.say("yes");
+    await until(home, () => trace.events("COMMIT_REFUSED_TOUCH_ONLY").length > 0);
+    await until(home, () => loop.value.phase === "idle");
+    expect(trace.events("COMMIT_REFUSED_TOUCH_ONLY").map((entry) => entry.fields)).toEqual([expect.objectContaining({ source: "voice", action: "save" })]);
+    expect(quiet.value?.kind, "the Save button is pointed to").toBe("saveByButton");
+    expect(confirmsSince(sentBefore), "a spoken yes sends no confirmation").toEqual([]);
+    expect(home.controller.value.operation).toBe(proposal);
+    expect(session.value.snapshot.phase, "the session rests").toBe("idle");
+    expect(coordinator.activeTicket, "no capture stays open").toBeNull();
     home.visibility.shown(proposal, null, {});
     const saving = home.controller.confirm();
     await until(home, () => home.controller.value.state === "saved");
     await saving;
     expect(home.controller.value.operation?.status).toBe("committed");
+    expect(confirmsSince(sentBefore), "only the button's confirmation reaches the service").toEqual(["confirm by tap"]);
   });
 });
 
@@ -230,16 +255,23 @@ describe("a barge-in into the device loop's spoken line", () => {
     expect(opened()).toEqual(["userTap", "bargeIn"]);
   });
 
-  it("during a proposal's line opens nothing: only its button answers it", { timeout: 30_000 }, async () => {
-    const { home, recognizer, speaker, session, loop, trace } = await phoneLoopHome({ speak: true });
+  it("during a proposal's line hushes it and listens for a new request; a yes there still only points to Save", { timeout: 30_000 }, async () => {
+    const { home, recognizer, speaker, session, loop, quiet, trace } = await phoneLoopHome({ speak: true });
     await session.tapMic(strings);
     await until(home, () => loop.value.phase === "listening");
     recognizer.say(WORDS);
     await until(home, () => loop.value.phase === "speaking" && speaker.speaking);
     expect(home.controller.value.operation?.status).toBe("awaitingConfirmation");
+    const sentBefore = service.requests.length;
     await session.tapMic(strings);
-    await until(home, () => loop.value.phase === "idle");
-    expect(trace.events("MIC_OPEN_REFUSED").map((entry) => entry.fields["why"])).toEqual(["buttons_only", "buttons_only"]);
-    expect(trace.events("MIC_OPEN_REQUESTED")).toHaveLength(1);
+    await until(home, () => loop.value.phase === "listening");
+    expect(speaker.hushes).toBe(1);
+    expect(trace.events("MIC_OPEN_REFUSED").map((entry) => entry.fields["why"]), "no barge-in while only buttons answer").toEqual(["buttons_only"]);
+    expect(trace.events("MIC_OPEN_REQUESTED").map((entry) => entry.fields["reason"])).toEqual(["userTap", "newRequest"]);
+    recognizer.say("yes");
+    await until(home, () => trace.events("COMMIT_REFUSED_TOUCH_ONLY").length > 0);
+    expect(quiet.value?.kind).toBe("saveByButton");
+    expect(confirmsSince(sentBefore)).toEqual([]);
+    expect(home.controller.value.operation?.status).toBe("awaitingConfirmation");
   });
 });

@@ -77,3 +77,32 @@ describe("a process killed while a typed turn waits for the connection", () => {
     expect(fake.turnAttempts.get(base.turnId)).toBe(1);
   }, 120_000);
 });
+
+describe("a process killed while a spoken turn's sealed audio waits in the audio outbox", () => {
+  it("restores the turn at the next start, and Try again uploads its audio exactly once", async () => {
+    const audio = [1, 2, 3, 4, 5, 6, 7, 8, 250, 251, 252, 253];
+    const base = { dir: mkdtempSync(join(profile, "spoken-")), userId: "user-spoken", turnId: "", words: "remind me tomorrow at 5 pm to call Sara" };
+    const first = await runChild({ ...base, mode: "speak", serviceUrl: "http://127.0.0.1:1", audio }, "JOURNALED");
+    const [, turnId, capture, kept] = first.line.split(" ");
+    expect([capture, kept]).toEqual(["sealed", "true"]);
+    first.child.kill("SIGKILL");
+    expect(await first.exited).toBeNull();
+    expect(fake.audioUploads).toEqual([]);
+
+    const second = await runChild({ ...base, mode: "retry", serviceUrl: service.url }, "RETRIED");
+    await second.exited;
+    // Restored, the request shows as not sent; Try again settles it, home shows the service's draft and the journal lets it go.
+    expect(second.line).toBe(`RETRIED ${turnId} requestNotSent true awaitingConfirmation cleared none`);
+    expect(fake.audioUploads).toHaveLength(1);
+    const [upload] = fake.audioUploads;
+    expect(upload?.["audio"]).toBe(Buffer.from(audio).toString("base64"));
+    expect(upload?.["request"]).toMatchObject({ turnId, source: "voice", isFinal: true });
+    expect(upload?.["streamingCandidate"]).toEqual({ turnId, text: base.words, isFinal: true });
+    expect(fake.operationOfTurn(turnId ?? "")).not.toBeNull();
+    // Recovered, the turn left the journal: a further start has nothing to restore or upload.
+    const third = await runChild({ ...base, mode: "retry", serviceUrl: service.url }, "RETRIED");
+    await third.exited;
+    expect(third.line).toBe("RETRIED none none false none none none");
+    expect(fake.audioUploads).toHaveLength(1);
+  }, 120_000);
+});

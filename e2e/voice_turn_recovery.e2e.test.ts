@@ -1,0 +1,111 @@
+import { resolve } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import type { JsonMap } from "../src/core/json/json_map";
+import { chromiumForFile, collectErrors, fakeServiceApp } from "./support/harness";
+import { LANGUAGES, type Language, SIZES, SPEECH, TITLES, WORDS } from "./support/live_engine_walk";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
+
+/**
+ * A spoken turn on the built app's own live engine whose relay drops after the user sent it,
+ * before any result: the turn's kept audio is what recovers it. The fake service is this file's
+ * own, so its capture backend can say what the uploaded audio holds and record every upload.
+ */
+const AUDIO_ROUTE = "**/api/v1/capture/audio";
+/** The microphone keeps speaking this long inside the turn. */
+const SPEAK_MS = 3000;
+/** Lines of a failed turn, none of which a recovered or duplicate turn may show. */
+const FAILURE_TEST_IDS = ["home-error", "home-try-again"] as const;
+/** The relay hangs up at once when the user's turn ends: nothing of the turn comes back. */
+const DROP_AFTER_SEND = { end: { kind: "close", code: 1011, reason: "relay_dropped", at: { afterMessage: "activity_end" } } } as const;
+
+const served = fakeServiceApp();
+const chromium = chromiumForFile("voice_turn_recovery", ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${SPEECH}`]);
+
+/** The uploads the fake capture backend received so far, as it recorded them. */
+const uploads = (): readonly JsonMap[] => served.fake().capture.audioUploads;
+const uploadsOf = (userTurns: ReadonlySet<string>): JsonMap[] =>
+  uploads().filter((body) => {
+    const request = body["request"];
+    return typeof request === "object" && request !== null && userTurns.has(String((request as JsonMap)["turnId"]));
+  });
+
+/** A signed-in home of the built app in a context of its own, its relay planned to drop. */
+async function droppingHome(browser: Browser, language: Language, width: number, height: number, userId: string): Promise<{ context: BrowserContext; page: Page; errors: () => string[] }> {
+  const context = await browser.newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height }, permissions: ["microphone"] });
+  const page = await context.newPage();
+  const errors = collectErrors(page);
+  const url = served.app().url;
+  await page.goto(url);
+  await page.getByTestId("app-root").waitFor();
+  await seedSignedInAccountWithAppClosed(page, { userId, language });
+  served.fake().liveRelay.plan(userId, DROP_AFTER_SEND);
+  await page.goto(new URL("home", url).href);
+  await page.getByTestId("HomeScreen").waitFor();
+  return { context, page, errors: () => errors };
+}
+
+/** Taps the microphone, speaks and sends, as the user does. */
+async function speakAndSend(page: Page): Promise<void> {
+  await page.getByTestId("footer-mic").click();
+  await page.getByTestId("footer-recording-timer").waitFor({ timeout: 15_000 });
+  // The fake microphone plays the recording in real time: speaking takes this long.
+  await page.waitForTimeout(SPEAK_MS);
+  await page.getByTestId("footer-recording-send").click();
+}
+
+/** The turn ids of every upload since `before` uploads. */
+const turnsSince = (before: number): Set<string> => new Set(uploads().slice(before).map((body) => String((body["request"] as JsonMap | undefined)?.["turnId"])));
+
+describe("a spoken turn whose relay dropped before a result, recovered from its kept audio", () => {
+  for (const language of LANGUAGES) {
+    for (const [width, height] of SIZES) {
+      const tag = `${language}-${width}x${height}`;
+
+      it(`${tag}: with the service out of reach the turn waits; sending the kept recording again uploads its audio once and the dated proposal shows`, { timeout: 120_000 }, async () => {
+        const { context, page, errors } = await droppingHome(chromium.browser(), language, width, height, `recover-retry-${tag}`);
+        const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${tag}-retry-${name}.png`) });
+        try {
+          served.fake().capture.audioTranscript = WORDS[language];
+          const before = uploads().length;
+          let refused = 0;
+          await context.route(AUDIO_ROUTE, (route) => {
+            refused += 1;
+            return route.abort("connectionreset");
+          });
+          await speakAndSend(page);
+          // The journal's own attempt could not reach the service; the footer keeps the recording to send again.
+          // Its retries are over once the refusals stop coming.
+          let last = -1;
+          const settled = (): boolean => {
+            const stable = refused > 0 && refused === last;
+            last = refused;
+            return stable;
+          };
+          await expect.poll(settled, { timeout: 30_000, interval: 1_500 }).toBe(true);
+          const send = page.getByTestId("footer-recording-send");
+          await send.waitFor({ timeout: 15_000 });
+          expect(uploads().length - before).toBe(0);
+          await shot("kept");
+          await context.unroute(AUDIO_ROUTE);
+          await send.click();
+          const card = page.getByTestId("home-assistant-canvas").getByTestId("draft-card");
+          await card.getByTestId("proposal-save").waitFor({ timeout: 20_000 });
+          const proposal = (await card.textContent()) ?? "";
+          expect(proposal).toContain(TITLES[language]);
+          expect(proposal).toContain("5:00");
+          const sent = turnsSince(before);
+          expect(sent.size).toBe(1);
+          expect(uploadsOf(sent)).toHaveLength(1);
+          for (const id of FAILURE_TEST_IDS) await expect(page.getByTestId(id).count()).resolves.toBe(0);
+          await shot("proposal");
+          expect(errors().filter((text) => !text.includes("net::ERR_"))).toEqual([]);
+        } finally {
+          await context.close();
+        }
+      });
+
+
+    }
+  }
+});

@@ -21,3 +21,8 @@ export async function historySyncState(executor: SqlExecutor, nodeId: string): P
 export async function putHistorySync(tx: SqlExecutor, nodeId: string, version: number, cursor: unknown): Promise<void> {
   await tx.execute("INSERT OR REPLACE INTO history_sync (node_id, version, cursor) VALUES (?, ?, ?)", [nodeId, version, cursor === undefined || cursor === null ? null : JSON.stringify(cursor)]);
 }
+
+/** Forgets where the history of the memory `nodeId` stands, so it is paged afresh. */
+export async function deleteHistorySync(tx: SqlExecutor, nodeId: string): Promise<void> {
+  await tx.execute("DELETE FROM history_sync WHERE node_id = ?", [nodeId]);
+}

@@ -33,6 +33,13 @@ import {
 } from "./commands_table";
 import { commandReviewBody, deleteCommandReview } from "./command_reviews_table";
 import { putServerSnapshot, serverSnapshotText } from "./server_snapshots_table";
+import { hasObservationSubject } from "./observation_events_table";
+import { observationAliasSubject } from "./observation_aliases_table";
+import { deleteMemoryWords } from "./memory_fts_table";
+import { deletePersonPhones } from "./people_phones_table";
+import { deletePersonServices } from "./people_services_table";
+import { putAlias } from "./aliases_table";
+import { repointProposals } from "./proposals_table";
 
 export type { PersonalMemoryCommand } from "./commands_table";
 
@@ -107,9 +114,9 @@ async function editProjection(database: SqlExecutor, id: string, body: Body): Pr
     const alias = typeof body["observationAlias"] === "string" ? body["observationAlias"] : null;
     if (alias !== null) {
       const aliasKey = observationSubjectKey(alias);
-      const asSubject = await database.query("SELECT 1 FROM observation_events WHERE subject_key = ? LIMIT 1", [aliasKey]);
-      const bound = (await database.query("SELECT subject_key FROM observation_aliases WHERE alias = ?", [aliasKey]))[0]?.["subject_key"];
-      if ((asSubject.length > 0 && aliasKey !== subject) || (typeof bound === "string" && bound !== subject)) throw new StateError(OBSERVATION_SUBJECT_AMBIGUOUS);
+      const asSubject = await hasObservationSubject(database, aliasKey);
+      const bound = await observationAliasSubject(database, aliasKey);
+      if ((asSubject && aliasKey !== subject) || (typeof bound === "string" && bound !== subject)) throw new StateError(OBSERVATION_SUBJECT_AMBIGUOUS);
     }
     const existing = subject === subjectOf(oldObservation) && Array.isArray(entity["observationAliases"]) ? (entity["observationAliases"] as unknown[]) : [];
     return {
@@ -344,11 +351,11 @@ export function resolveCommand(store: PersonalMemoryStore, operationId: string, 
         const oldId = body["id"];
         if (typeof oldId === "string" && oldId !== mergeTarget) {
           await deleteEntity(tx, oldId);
-          await tx.execute("DELETE FROM memory_fts WHERE id = ?", [oldId]);
-          await tx.execute("DELETE FROM people_phones WHERE node_id = ?", [oldId]);
-          await tx.execute("DELETE FROM people_services WHERE node_id = ?", [oldId]);
-          await tx.execute("INSERT OR REPLACE INTO aliases (id, canonical_id) VALUES (?, ?)", [oldId, mergeTarget]);
-          await tx.execute("UPDATE proposals SET entity_id = ? WHERE entity_id = ?", [mergeTarget, oldId]);
+          await deleteMemoryWords(tx, oldId);
+          await deletePersonPhones(tx, oldId);
+          await deletePersonServices(tx, oldId);
+          await putAlias(tx, oldId, mergeTarget);
+          await repointProposals(tx, oldId, mergeTarget);
         }
         next = { ...next, id: mergeTarget, targetId: mergeTarget };
       }
@@ -368,7 +375,7 @@ export function resolveCommand(store: PersonalMemoryStore, operationId: string, 
           await putEntity(tx, snapshot);
         } else {
           await deleteEntity(tx, id);
-          await tx.execute("DELETE FROM memory_fts WHERE id = ?", [id]);
+          await deleteMemoryWords(tx, id);
         }
         // A discarded change of a memory the service holds: the next pull starts from the beginning.
         if (!(path === "save" && !given(body["targetId"]))) await deleteSyncMeta(tx, CURSOR_KEY);

@@ -15,7 +15,7 @@ import { INVALID_IDENTITY_MESSAGE, putEntity, routineId } from "./person_records
 import { decodeBody, PHONE_DUPLICATE_CODE } from "./outbox";
 import type { PersonalMemoryStore } from "./personal_memory_store";
 import { putRoutine } from "./context_routines_table";
-import { entityBodyText } from "./entities_table";
+import { deleteEntity, entityBodyText } from "./entities_table";
 import {
   commandIdsReferringTo,
   deleteCommand,
@@ -35,7 +35,19 @@ import {
   type StoredCommand,
 } from "./commands_table";
 import { deleteCommandReview, putCommandReview } from "./command_reviews_table";
-import { putServerSnapshot } from "./server_snapshots_table";
+import { deleteServerSnapshot, putServerSnapshot } from "./server_snapshots_table";
+import { deleteMemoryWords } from "./memory_fts_table";
+import { deleteHistoryRows } from "./history_rows_table";
+import { deleteHistoryWords } from "./history_fts_table";
+import { deleteHistorySync } from "./history_sync_table";
+import { deletePersonName } from "./people_names_table";
+import { deletePersonRole } from "./people_roles_table";
+import { deletePersonPhones } from "./people_phones_table";
+import { deletePersonServices } from "./people_services_table";
+import { putAlias } from "./aliases_table";
+import { markProposalAcked, repointProposals } from "./proposals_table";
+import { putSettledInterpretation } from "./learned_interpretations_table";
+import { deleteInterpretationCommand, interpretationCommand } from "./interpretation_commands_table";
 
 /** How many commands one drain sends at most; later ones wait for the next drain. */
 export const DRAIN_BATCH = 50;
@@ -68,10 +80,23 @@ function idOf(body: Body): string {
   return id;
 }
 
+/** Removes a memory's entity, words, service copy and history, inside the caller's transaction. */
+async function dropMemoryRows(tx: SqlExecutor, id: string): Promise<void> {
+  await deleteEntity(tx, id);
+  await deleteMemoryWords(tx, id);
+  await deleteServerSnapshot(tx, id);
+  await deleteHistoryRows(tx, id);
+  await deleteHistoryWords(tx, id);
+  await deleteHistorySync(tx, id);
+}
+
 /** Removes every trace of a forgotten memory, inside the caller's transaction. */
 export async function dropForgotten(tx: SqlExecutor, id: string): Promise<void> {
-  for (const table of ["entities", "memory_fts", "server_snapshots"]) await tx.execute(`DELETE FROM ${table} WHERE id = ?`, [id]);
-  for (const table of ["history_rows", "history_fts", "history_sync", "people_names", "people_roles", "people_phones", "people_services"]) await tx.execute(`DELETE FROM ${table} WHERE node_id = ?`, [id]);
+  await dropMemoryRows(tx, id);
+  await deletePersonName(tx, id);
+  await deletePersonRole(tx, id);
+  await deletePersonPhones(tx, id);
+  await deletePersonServices(tx, id);
 }
 
 /**
@@ -80,21 +105,21 @@ export async function dropForgotten(tx: SqlExecutor, id: string): Promise<void> 
  * unavailable, so the drain stops and the command waits.
  */
 export async function adoptInterpretationReceipt(tx: SqlExecutor, operationId: string, receipt: Body): Promise<void> {
-  const row = (await tx.query("SELECT concept, base_body FROM interpretation_commands WHERE operation_id = ?", [operationId]))[0];
-  if (row === undefined) return;
+  const row = await interpretationCommand(tx, operationId);
+  if (row === null) return;
   const projection = receipt["projection"];
-  if (receipt["concept"] !== row["concept"] || !isJsonMap(projection)) throw new ApiUnavailable("Incomplete interpretation receipt");
+  if (receipt["concept"] !== row.concept || !isJsonMap(projection)) throw new ApiUnavailable("Incomplete interpretation receipt");
   const readRevision = (value: unknown, fallback: number): number => {
     if (typeof value === "number" && Number.isInteger(value)) return value;
     if (typeof value === "string" && /^-?\d+$/u.test(value.trim())) return Number(value.trim());
     return fallback;
   };
-  const base = decodeBody(row["base_body"]) ?? {};
+  const base = decodeBody(row.baseBody) ?? {};
   const projected = readRevision(projection["revision"], -1);
   if (readRevision(base["revision"], 0) < projected && isJsonMap(projection["value"]) && projection["kind"] === base["kind"]) {
-    await tx.execute("INSERT OR REPLACE INTO learned_interpretations (concept, body, pending) VALUES (?, ?, 0)", [String(row["concept"]), JSON.stringify({ ...projection, concept: row["concept"] })]);
+    await putSettledInterpretation(tx, String(row.concept), { ...projection, concept: row.concept });
     await deleteCommand(tx, operationId);
-    await tx.execute("DELETE FROM interpretation_commands WHERE operation_id = ?", [operationId]);
+    await deleteInterpretationCommand(tx, operationId);
     return;
   }
   throw new ApiUnavailable("Stale interpretation receipt");
@@ -278,8 +303,8 @@ class Drain {
   private async receipt(tx: SqlExecutor, operationId: string, body: JsonMap, answerId: string, entity: JsonMap | null): Promise<void> {
     const localId = body["id"];
     if (typeof localId === "string" && localId !== answerId) {
-      await tx.execute("INSERT OR REPLACE INTO aliases (id, canonical_id) VALUES (?, ?)", [localId, answerId]);
-      await tx.execute("UPDATE proposals SET entity_id = ? WHERE entity_id = ?", [answerId, localId]);
+      await putAlias(tx, localId, answerId);
+      await repointProposals(tx, localId, answerId);
       const later = await otherCommandsNaming(tx, localId, operationId);
       // Every command still waiting on the device's id goes out under the service's id; while
       // any does, the device's copy (with what those commands add) moves to that id, still pending.
@@ -300,10 +325,9 @@ class Drain {
       else if (others.length > 0) await putServerSnapshot(tx, answerId, entity);
       else await putEntity(tx, entity, { lenient: true, trace: this.kernel.trace });
     } else if (others.length === 0) {
-      for (const table of ["entities", "memory_fts", "server_snapshots"]) await tx.execute(`DELETE FROM ${table} WHERE id = ?`, [answerId]);
-      for (const table of ["history_rows", "history_fts", "history_sync"]) await tx.execute(`DELETE FROM ${table} WHERE node_id = ?`, [answerId]);
+      await dropMemoryRows(tx, answerId);
     }
-    await tx.execute("UPDATE proposals SET acked_at = ? WHERE operation_id = ?", [Math.trunc(this.kernel.clock.nowMs()), operationId]);
+    await markProposalAcked(tx, operationId, Math.trunc(this.kernel.clock.nowMs()));
     await deleteCommand(tx, operationId);
     this.kernel.check(this.generation);
   }

@@ -15,3 +15,8 @@ export async function putPersonService(tx: SqlExecutor, nodeId: string, observat
     JSON.stringify(observation),
   ]);
 }
+
+/** Removes every service observation of the person `nodeId`. */
+export async function deletePersonServices(tx: SqlExecutor, nodeId: string): Promise<void> {
+  await tx.execute("DELETE FROM people_services WHERE node_id = ?", [nodeId]);
+}

@@ -27,6 +27,7 @@ import { currentHistoryBodies, deleteHistoryRows, putHistoryRow } from "./histor
 import { deleteHistoryWords, putHistoryWords } from "./history_fts_table";
 import { historySyncState, putHistorySync } from "./history_sync_table";
 import { putPersonService } from "./people_services_table";
+import { deleteSettledInterpretations, isInterpretationPending, putSettledInterpretation } from "./learned_interpretations_table";
 
 export const HISTORY_CHANGED = "Memory changed during history sync; retry";
 export const LEGACY_IMPORT_INVALID = "Legacy import did not return a valid progress receipt";
@@ -403,11 +404,10 @@ export function syncLearnedInterpretations(store: PersonalMemoryStore): Promise<
     await kernel.lock(async (database) => {
       kernel.check(generation);
       await database.transaction(async (tx) => {
-        await tx.execute("DELETE FROM learned_interpretations WHERE pending = 0");
+        await deleteSettledInterpretations(tx);
         for (const item of items) {
           const concept = item["concept"] as string;
-          const waiting = await tx.query("SELECT 1 FROM learned_interpretations WHERE concept = ? AND pending = 1", [concept]);
-          if (waiting.length === 0) await tx.execute("INSERT OR REPLACE INTO learned_interpretations (concept, body, pending) VALUES (?, ?, 0)", [concept, JSON.stringify(item)]);
+          if (!(await isInterpretationPending(tx, concept))) await putSettledInterpretation(tx, concept, item);
         }
       });
     });

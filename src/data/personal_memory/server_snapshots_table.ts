@@ -15,3 +15,8 @@ export async function putServerSnapshot(tx: SqlExecutor, id: string, body: Reado
 export async function serverSnapshotText(executor: SqlExecutor, id: string): Promise<SqlValue> {
   return (await executor.query("SELECT body FROM server_snapshots WHERE id = ?", [id]))[0]?.["body"] ?? null;
 }
+
+/** Removes the service copy of the memory `id`, if any. */
+export async function deleteServerSnapshot(tx: SqlExecutor, id: string): Promise<void> {
+  await tx.execute("DELETE FROM server_snapshots WHERE id = ?", [id]);
+}

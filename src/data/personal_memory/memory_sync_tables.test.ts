@@ -7,7 +7,19 @@ import { deleteHistoryWords, putHistoryWords } from "./history_fts_table";
 import { currentHistoryBodies, deleteHistoryRows, putHistoryRow } from "./history_rows_table";
 import { historySyncState, putHistorySync } from "./history_sync_table";
 import { putPersonService } from "./people_services_table";
-import { putServerSnapshot, serverSnapshotText } from "./server_snapshots_table";
+import { deleteServerSnapshot, putServerSnapshot, serverSnapshotText } from "./server_snapshots_table";
+import { putAlias } from "./aliases_table";
+import { deleteMemoryWords } from "./memory_fts_table";
+import { deletePersonName } from "./people_names_table";
+import { deletePersonRole } from "./people_roles_table";
+import { deletePersonPhones } from "./people_phones_table";
+import { deletePersonServices } from "./people_services_table";
+import { deleteHistorySync } from "./history_sync_table";
+import { insertProposal, markProposalAcked, repointProposals } from "./proposals_table";
+import { deleteSettledInterpretations, isInterpretationPending, putSettledInterpretation } from "./learned_interpretations_table";
+import { deleteInterpretationCommand, interpretationCommand } from "./interpretation_commands_table";
+import { hasObservationSubject } from "./observation_events_table";
+import { observationAliasSubject } from "./observation_aliases_table";
 
 const tables = personalMemoryTables();
 const openStore = (): Promise<CipherDatabase> => tables.open();
@@ -95,5 +107,95 @@ describe("a person's services", () => {
       ["HAIRCUT", '["i1","cut my hair"]', "2026-02-01"],
       ["HAIRCUT", '["i2","cut my hair"]', "2026-03-01"],
     ]);
+  });
+});
+
+describe("a memory's traces beside its entity", () => {
+  it("removes only the given memory's words, name, role, phones, services, snapshot and history mark", async () => {
+    const database = await openStore();
+    for (const id of ["p1", "p2"]) {
+      await putEntityRow(database, id, { id, type: "person" });
+      await database.execute("INSERT INTO memory_fts (id, words) VALUES (?, 'words')", [id]);
+      await database.execute("INSERT INTO people_names (node_id, name_norm) VALUES (?, 'name')", [id]);
+      await database.execute("INSERT INTO people_roles (node_id, role) VALUES (?, 'DOCTOR')", [id]);
+      await database.execute("INSERT INTO people_phones (node_id, digits) VALUES (?, '1'), (?, '2')", [id, id]);
+      await database.execute("INSERT INTO people_services (node_id, service_code, observation_key, body) VALUES (?, 'HAIRCUT', 'k', '{}')", [id]);
+      await putServerSnapshot(database, id, { id });
+      await putHistorySync(database, id, 1, null);
+    }
+    const counts = async (id: string): Promise<number[]> => {
+      const tablesById: ReadonlyArray<readonly [string, string]> = [
+        ["memory_fts", "id"],
+        ["people_names", "node_id"],
+        ["people_roles", "node_id"],
+        ["people_phones", "node_id"],
+        ["people_services", "node_id"],
+        ["server_snapshots", "id"],
+        ["history_sync", "node_id"],
+      ];
+      const result: number[] = [];
+      for (const [table, column] of tablesById) result.push(Number((await database.query(`SELECT count(*) AS n FROM ${table} WHERE ${column} = ?`, [id]))[0]?.["n"]));
+      return result;
+    };
+    expect(await counts("p1")).toEqual([1, 1, 1, 2, 1, 1, 1]);
+    await deleteMemoryWords(database, "p1");
+    await deletePersonName(database, "p1");
+    await deletePersonRole(database, "p1");
+    await deletePersonPhones(database, "p1");
+    await deletePersonServices(database, "p1");
+    await deleteServerSnapshot(database, "p1");
+    await deleteHistorySync(database, "p1");
+    expect(await counts("p1")).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(await counts("p2")).toEqual([1, 1, 1, 2, 1, 1, 1]);
+  });
+
+  it("points an old id at its new one, moves its proposals, and marks one proposal confirmed", async () => {
+    const database = await openStore();
+    await putAlias(database, "local", "first");
+    await putAlias(database, "local", "server");
+    await insertProposal(database, "op-1", "local", "h1");
+    await insertProposal(database, "op-2", "local", "h2");
+    await insertProposal(database, "op-3", "other", "h3");
+    await repointProposals(database, "local", "server");
+    await markProposalAcked(database, "op-2", 1_234);
+    const aliases = await database.query("SELECT id, canonical_id FROM aliases");
+    const proposals = await database.query("SELECT operation_id, entity_id, acked_at FROM proposals ORDER BY operation_id");
+    expect(aliases).toEqual([{ id: "local", canonical_id: "server" }]);
+    expect(proposals).toEqual([
+      { operation_id: "op-1", entity_id: "server", acked_at: null },
+      { operation_id: "op-2", entity_id: "server", acked_at: 1_234 },
+      { operation_id: "op-3", entity_id: "other", acked_at: null },
+    ]);
+  });
+
+  it("finds an observation subject and the subject an alias is bound to", async () => {
+    const database = await openStore();
+    await putEntityRow(database, "m1", { id: "m1" });
+    await database.execute(
+      "INSERT INTO observation_events (node_id, subject_key, event_type, category, occurred_date, quantity, sensitive, pending, body) VALUES ('m1', 'car', 'SERVICE', 'VEHICLE', '2026-01-01', 1, 0, 0, '{}')",
+    );
+    await database.execute("INSERT INTO observation_aliases (alias, subject_key) VALUES ('my car', 'car')");
+    expect([await hasObservationSubject(database, "car"), await hasObservationSubject(database, "my car")]).toEqual([true, false]);
+    expect([await observationAliasSubject(database, "my car"), await observationAliasSubject(database, "car")]).toEqual(["car", null]);
+  });
+});
+
+describe("learned interpretations", () => {
+  it("replaces only the settled ones, tells a pending one, and reads and drops a queued change", async () => {
+    const database = await openStore();
+    await putSettledInterpretation(database, "settled", { concept: "settled", kind: "QUERY_ALIAS" });
+    await database.execute("INSERT INTO learned_interpretations (concept, body, pending) VALUES ('mine', '{}', 1)");
+    expect([await isInterpretationPending(database, "mine"), await isInterpretationPending(database, "settled"), await isInterpretationPending(database, "absent")]).toEqual([true, false, false]);
+    await deleteSettledInterpretations(database);
+    await putSettledInterpretation(database, "fresh", { concept: "fresh" });
+    const rows = await database.query("SELECT concept, body, pending FROM learned_interpretations ORDER BY concept");
+    expect(rows).toEqual([
+      { concept: "fresh", body: '{"concept":"fresh"}', pending: 0 },
+      { concept: "mine", body: "{}", pending: 1 },
+    ]);
+    await database.execute("INSERT INTO interpretation_commands (operation_id, concept, base_body) VALUES ('op-1', 'mine', '{\"revision\":3}')");
+    expect([await interpretationCommand(database, "op-1"), await interpretationCommand(database, "op-2")]).toEqual([{ concept: "mine", baseBody: '{"revision":3}' }, null]);
+    await deleteInterpretationCommand(database, "op-1");
+    expect(await interpretationCommand(database, "op-1")).toBeNull();
   });
 });

@@ -5,6 +5,7 @@ import {
   commandCount,
   commandError,
   commandIdsReferringTo,
+  commandSortsReferringTo,
   commandsTargeting,
   forgetCommandsFor,
   hasCommand,
@@ -197,6 +198,23 @@ describe("the memory outbox's rows", () => {
       { operationId: "c3", path: "forget", body: '{"id":"p1"}' },
     ]);
     expect(await refusedCommand(database, "other-target")).toMatchObject({ error: "context_changed" });
+  });
+});
+
+describe("the sort of a memory's commands", () => {
+  it("gives each command's path, error, correction kind and fact, null where the body names none", async () => {
+    const database = await openStore();
+    await queue(database, [
+      ["fix", "@corrections", { targetId: "p1", kind: "SERVICE_CLASSIFICATION", factId: "f1" }, null],
+      ["edit", "edit", { id: "p1" }, "memory_changed"],
+      ["elsewhere", "@corrections", { targetId: "p2", kind: "ROLE" }, null],
+    ]);
+    const sorts = await commandSortsReferringTo(database, "p1");
+    expect([...sorts].sort((a, b) => String(a.path).localeCompare(String(b.path)))).toEqual([
+      { path: "@corrections", error: null, kind: "SERVICE_CLASSIFICATION", fact: "f1" },
+      { path: "edit", error: "memory_changed", kind: null, fact: null },
+    ]);
+    expect(await commandSortsReferringTo(database, "absent")).toEqual([]);
   });
 });
 

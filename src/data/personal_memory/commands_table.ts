@@ -299,3 +299,17 @@ export async function updateCommandBody(tx: SqlExecutor, operationId: string, bo
 export async function updateCommand(tx: SqlExecutor, operationId: string, path: string, body: JsonMap): Promise<void> {
   await tx.execute("UPDATE commands SET path = ?, body = ? WHERE operation_id = ?", [path, JSON.stringify(body), operationId]);
 }
+
+/** What a command referring to a memory is: its path, error, and the correction kind and fact id its body names (null when it names none). */
+export interface CommandSort {
+  readonly path: SqlValue;
+  readonly error: SqlValue;
+  readonly kind: SqlValue;
+  readonly fact: SqlValue;
+}
+
+/** The sort of every command referring to the memory `id` (by id, else by target), in no set order. */
+export async function commandSortsReferringTo(executor: SqlExecutor, id: string): Promise<CommandSort[]> {
+  const rows = await executor.query(`SELECT path, error, json_extract(body, '$.kind') AS kind, json_extract(body, '$.factId') AS fact FROM commands WHERE ${REFERS_TO_SQL}`, [id]);
+  return rows.map((row) => ({ path: row["path"] ?? null, error: row["error"] ?? null, kind: row["kind"] ?? null, fact: row["fact"] ?? null }));
+}

@@ -8,7 +8,8 @@ import { currentHistoryBodies, deleteHistoryRows, putHistoryRow } from "./histor
 import { historySyncState, putHistorySync } from "./history_sync_table";
 import { putPersonService } from "./people_services_table";
 import { deleteServerSnapshot, putServerSnapshot, serverSnapshotText } from "./server_snapshots_table";
-import { putAlias } from "./aliases_table";
+import { aliasTarget, putAlias } from "./aliases_table";
+import { entityRow } from "./entities_table";
 import { deleteMemoryWords } from "./memory_fts_table";
 import { deletePersonName } from "./people_names_table";
 import { deletePersonRole } from "./people_roles_table";
@@ -161,6 +162,7 @@ describe("a memory's traces beside its entity", () => {
     const aliases = await database.query("SELECT id, canonical_id FROM aliases");
     const proposals = await database.query("SELECT operation_id, entity_id, acked_at FROM proposals ORDER BY operation_id");
     expect(aliases).toEqual([{ id: "local", canonical_id: "server" }]);
+    expect([await aliasTarget(database, "local"), await aliasTarget(database, "server")]).toEqual(["server", null]);
     expect(proposals).toEqual([
       { operation_id: "op-1", entity_id: "server", acked_at: null },
       { operation_id: "op-2", entity_id: "server", acked_at: 1_234 },
@@ -177,6 +179,17 @@ describe("a memory's traces beside its entity", () => {
     await database.execute("INSERT INTO observation_aliases (alias, subject_key) VALUES ('my car', 'car')");
     expect([await hasObservationSubject(database, "car"), await hasObservationSubject(database, "my car")]).toEqual([true, false]);
     expect([await observationAliasSubject(database, "my car"), await observationAliasSubject(database, "car")]).toEqual(["car", null]);
+  });
+});
+
+describe("an entity's row", () => {
+  it("reads an entity's body with whether its change waits, and none for an unknown id", async () => {
+    const database = await openStore();
+    await putEntityRow(database, "settled", { id: "settled" });
+    await database.execute("INSERT INTO entities (id, body, pending) VALUES ('waiting', '{}', 1)");
+    expect(await entityRow(database, "settled")).toEqual({ body: '{"id":"settled"}', pending: false });
+    expect(await entityRow(database, "waiting")).toEqual({ body: "{}", pending: true });
+    expect(await entityRow(database, "absent")).toBeNull();
   });
 });
 

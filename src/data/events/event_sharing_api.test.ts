@@ -4,7 +4,7 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import { ApiUnavailable } from "../network/api_failure";
 import type { ApiSubPath } from "../network/api_path";
-import { _reminder, HttpEventSharingApi, type EventSharingTransport } from "./event_sharing_api";
+import { HttpEventSharingApi, type EventSharingTransport } from "./event_sharing_api";
 
 const NOW = instantFromMs(Date.UTC(2026, 11, 29, 9, 0, 0));
 
@@ -40,6 +40,9 @@ function transport(answer: JsonMap): EventSharingTransport & { readonly sent: Se
 const apiOver = (wire: EventSharingTransport) => new HttpEventSharingApi(wire, { webHost: () => "quenlark.app", now: () => NOW });
 
 describe("the event check", () => {
+  /** The event a save answers with, as the store would receive it. */
+  const saved = (reminder: unknown) => apiOver(transport({ reminder })).save("tok_1", null, 1, "op");
+
   it.each([
     ["not an object", [1]],
     ["a blank title", { ...EVENT, title: "  " }],
@@ -49,13 +52,13 @@ describe("the event check", () => {
     ["the type task", { ...EVENT, type: "task" }],
     ["an unparsable updatedAt", { ...EVENT, updatedAt: "yesterday" }],
     ["an unknown time zone", { ...EVENT, timezone: "Mars/Olympus" }],
-  ])("refuses %s as unverified", (_name, value) => {
+  ])("refuses %s as unverified", async (_name, value) => {
     const json = JSON.parse(JSON.stringify(value)) as unknown;
-    expect(() => _reminder(json, NOW)).toThrow(new ApiUnavailable("The event details could not be verified."));
+    await expect(saved(json)).rejects.toThrow(new ApiUnavailable("The event details could not be verified."));
   });
 
-  it("keeps only the event's own keys, so nothing else reaches the store", () => {
-    const reminder = _reminder({ ...EVENT, notes: "private", ownerEmail: "a@b.c", isCompleted: true, serverSequence: 9, source: "manual" }, NOW);
+  it("keeps only the event's own keys, so nothing else reaches the store", async () => {
+    const reminder = await saved({ ...EVENT, notes: "private", ownerEmail: "a@b.c", isCompleted: true, serverSequence: 9, source: "manual" });
     const stored = MemoryDto.reminderToJson(reminder);
     expect(stored).not.toHaveProperty("notes");
     expect(stored).not.toHaveProperty("ownerEmail");
@@ -63,8 +66,8 @@ describe("the event check", () => {
     expect(reminder).toMatchObject({ id: "r-1", title: "Dentist", recordVersion: 3, durationMinutes: 30, timezone: "Asia/Muscat" });
   });
 
-  it("takes Muscat through its stand-in zone when the lookup lacks it", () => {
-    expect(_reminder(EVENT, NOW).timezone).toBe("Asia/Muscat");
+  it("takes Muscat through its stand-in zone when the lookup lacks it", async () => {
+    expect((await saved(EVENT)).timezone).toBe("Asia/Muscat");
   });
 });
 

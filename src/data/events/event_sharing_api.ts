@@ -70,7 +70,7 @@ function failCheck(): never {
  * known type, readable moments and a zone the zone lookup knows; only the kept keys are decoded.
  * Any failure, the decoding's own included, is "The event details could not be verified.".
  */
-export function _reminder(value: unknown, now: Instant): ReminderItem {
+function _reminder(value: unknown, now: Instant): ReminderItem {
   if (!isJsonMap(value)) failCheck();
   for (const key of REQUIRED_TEXTS) {
     const text = value[key];

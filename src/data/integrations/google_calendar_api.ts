@@ -79,7 +79,7 @@ export const FLOW_EXPIRED_CODE = "google_flow_expired";
 export const NO_AUTH_URL_MESSAGE = "No authorization URL was returned.";
 
 /** True for a failure that means the server has no calendar link to offer. */
-export function _notConfigured(failure: unknown): boolean {
+function _notConfigured(failure: unknown): boolean {
   return failure instanceof ApiUnavailable || (failure instanceof ApiRejected && failure.code === NOT_CONFIGURED_CODE);
 }
 

@@ -14,3 +14,9 @@ export async function entityBodyText(executor: SqlExecutor, id: string): Promise
 export async function deleteEntity(executor: SqlExecutor, id: string): Promise<void> {
   await executor.execute("DELETE FROM entities WHERE id = ?", [id]);
 }
+
+/** The stored body of the entity under `id` and whether a change of it still waits; null when there is no such row. */
+export async function entityRow(executor: SqlExecutor, id: string): Promise<{ readonly body: SqlValue; readonly pending: boolean } | null> {
+  const row = (await executor.query("SELECT body, pending FROM entities WHERE id = ?", [id]))[0];
+  return row === undefined ? null : { body: row["body"] ?? null, pending: Number(row["pending"]) === 1 };
+}

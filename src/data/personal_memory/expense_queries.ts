@@ -187,7 +187,7 @@ function itemOf(row: SqlRow): JsonMap {
  * The cache key of a question: the account and its generation, the range, every filter (absent
  * ones null), the constant false, the limit and the offset, as JSON text.
  */
-export function _expensePageKey(
+function _expensePageKey(
   kernel: Pick<ExpenseLedgerKernel, "scope">,
   fromMs: number,
   toMs: number,

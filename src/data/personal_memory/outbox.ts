@@ -8,7 +8,7 @@ import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import { observationSubjectKey, validateObservation } from "../../domain/personal_memory/observations";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import { StateError } from "../network/api_environment";
-import type { SqlExecutor, SqlRow } from "../sources/cipher_database";
+import type { SqlExecutor } from "../sources/cipher_database";
 import { CORRECTIONS_PATH, PersonalCorrectionChange, personCorrectionProjection, queueCorrection } from "./person_corrections";
 import { INVALID_IDENTITY_MESSAGE, putEntity, routineId } from "./person_records";
 import { phoneCountryIn } from "./phone_country";
@@ -17,7 +17,31 @@ import type { PersonalMemoryStore } from "./personal_memory_store";
 import { deleteRoutine } from "./context_routines_table";
 import { CURSOR_KEY } from "./pull_sync";
 import { deleteSyncMeta } from "./sync_meta_table";
-import { deleteEntity } from "./entities_table";
+import { deleteEntity, entityBodyText } from "./entities_table";
+import {
+  commandCount,
+  commandsTargeting,
+  deleteCommand,
+  forgetCommandsFor,
+  hasCommandFor,
+  insertCommand,
+  refusedCommand,
+  reviewableMemoryCommands,
+  routineCommandBody,
+  routineCommands,
+  type PersonalMemoryCommand,
+} from "./commands_table";
+import { commandReviewBody, deleteCommandReview } from "./command_reviews_table";
+import { putServerSnapshot, serverSnapshotText } from "./server_snapshots_table";
+import { hasObservationSubject } from "./observation_events_table";
+import { observationAliasSubject } from "./observation_aliases_table";
+import { deleteMemoryWords } from "./memory_fts_table";
+import { deletePersonPhones } from "./people_phones_table";
+import { deletePersonServices } from "./people_services_table";
+import { putAlias } from "./aliases_table";
+import { repointProposals } from "./proposals_table";
+
+export type { PersonalMemoryCommand } from "./commands_table";
 
 export const CHANGE_WAITING = "This memory has a change waiting to sync";
 export const MEMORY_NOT_FOUND = "MEMORY_NOT_FOUND";
@@ -40,26 +64,10 @@ export const MEMORY_CHANGED_CODE = "memory_changed";
 export const MEMORY_PARENT_CHANGED_CODE = "memory_parent_changed";
 export const CONTEXT_CHANGED_CODE = "context_changed";
 
-/** Rows of the expense ledger that share the table; never sent, listed or reviewed here. */
-export const EXPENSE_PATHS: readonly string[] = ["@expenses", "@expense-category", "@expense-edit", "@expense-delete", "@expense-batch"];
-const CONTEXT_PREFIX = "@context/";
-const PARKING_PREFIX = "@parking/";
 const REVIEW_LIMIT = 100;
 const CONTEXT_LIMIT = 64;
 
-/** SQL that keeps the rows this outbox sends and lists: no parking rows, no expense rows. */
-export const OWN_ROWS = `substr(path, 1, 9) <> '${PARKING_PREFIX}' AND path NOT IN (${EXPENSE_PATHS.map((path) => `'${path}'`).join(", ")})`;
-
 type Body = Readonly<Record<string, unknown>>;
-
-/** One outbox row, with all its columns. */
-export interface PersonalMemoryCommand {
-  readonly operation_id: string;
-  readonly path: string;
-  readonly body: string;
-  readonly error: string | null;
-  readonly created_at: number;
-}
 
 const given = (value: unknown): boolean => value !== undefined && value !== null;
 const isWholeForget = (body: Body): boolean => !given(body["interactionId"]) && !given(body["factId"]);
@@ -74,25 +82,14 @@ export function decodeBody(text: unknown): JsonMap | null {
   }
 }
 
-export async function storedBody(database: SqlExecutor, table: "entities" | "server_snapshots", id: string): Promise<JsonMap | null> {
-  return decodeBody((await database.query(`SELECT body FROM ${table} WHERE id = ?`, [id]))[0]?.["body"]);
+async function storedBody(database: SqlExecutor, table: "entities" | "server_snapshots", id: string): Promise<JsonMap | null> {
+  return decodeBody(table === "entities" ? await entityBodyText(database, id) : await serverSnapshotText(database, id));
 }
 
 function memoryId(body: Body): string {
   const id = body["id"];
   if (typeof id !== "string" || id === "") throw new StateError(INVALID_IDENTITY_MESSAGE);
   return id;
-}
-
-function asCommand(row: SqlRow): PersonalMemoryCommand {
-  const error = row["error"];
-  return {
-    operation_id: String(row["operation_id"]),
-    path: String(row["path"]),
-    body: String(row["body"]),
-    error: typeof error === "string" ? error : null,
-    created_at: Number(row["created_at"]),
-  };
 }
 
 const mapInteractions = (entity: Body): JsonMap[] => (Array.isArray(entity["interactions"]) ? (entity["interactions"] as unknown[]).filter(isJsonMap) : []);
@@ -117,9 +114,9 @@ async function editProjection(database: SqlExecutor, id: string, body: Body): Pr
     const alias = typeof body["observationAlias"] === "string" ? body["observationAlias"] : null;
     if (alias !== null) {
       const aliasKey = observationSubjectKey(alias);
-      const asSubject = await database.query("SELECT 1 FROM observation_events WHERE subject_key = ? LIMIT 1", [aliasKey]);
-      const bound = (await database.query("SELECT subject_key FROM observation_aliases WHERE alias = ?", [aliasKey]))[0]?.["subject_key"];
-      if ((asSubject.length > 0 && aliasKey !== subject) || (typeof bound === "string" && bound !== subject)) throw new StateError(OBSERVATION_SUBJECT_AMBIGUOUS);
+      const asSubject = await hasObservationSubject(database, aliasKey);
+      const bound = await observationAliasSubject(database, aliasKey);
+      if ((asSubject && aliasKey !== subject) || (typeof bound === "string" && bound !== subject)) throw new StateError(OBSERVATION_SUBJECT_AMBIGUOUS);
     }
     const existing = subject === subjectOf(oldObservation) && Array.isArray(entity["observationAliases"]) ? (entity["observationAliases"] as unknown[]) : [];
     return {
@@ -161,8 +158,7 @@ export async function queueCommand(store: PersonalMemoryStore, path: "edit" | "f
   kernel.intent("PersonalMemoryStore.command");
   await kernel.lock(async (database, generation) => {
     const id = memoryId(body);
-    const waiting = await database.query("SELECT 1 FROM commands WHERE json_extract(body, '$.id') = ? LIMIT 1", [id]);
-    if (waiting.length > 0) throw new StateError(CHANGE_WAITING);
+    if (await hasCommandFor(database, id)) throw new StateError(CHANGE_WAITING);
     const expected = body["expectedRevision"];
     if (path === "edit" && typeof expected === "number" && expected > 0) {
       const entity = await storedBody(database, "entities", id);
@@ -179,7 +175,7 @@ export async function queueCommand(store: PersonalMemoryStore, path: "edit" | "f
     }
     await database.transaction(async (tx) => {
       if (projection !== null) await putEntity(tx, projection, { pending: true });
-      await tx.execute("INSERT INTO commands (operation_id, path, body, error, created_at) VALUES (?, ?, ?, NULL, ?)", [operationId, path, JSON.stringify(command), Math.floor(micros / 1000)]);
+      await insertCommand(tx, { operationId, path, body: command, createdMs: Math.floor(micros / 1000) });
     });
     kernel.check(generation);
     if (projection !== null) kernel.hubChanged();
@@ -192,23 +188,21 @@ export async function queueForget(store: PersonalMemoryStore, body: Body): Promi
   kernel.intent("PersonalMemoryStore.command");
   await kernel.lock(async (database, generation) => {
     const target = await kernel.canonical(database, memoryId(body));
-    const found = (
-      await database.query("SELECT operation_id, body, error FROM commands WHERE path IN ('forget', '@forget') AND json_extract(body, '$.id') = ?", [target])
-    ).filter((row) => {
-      const decoded = decodeBody(row["body"]);
+    const found = (await forgetCommandsFor(database, target)).filter((row) => {
+      const decoded = decodeBody(row.body);
       return decoded !== null && isWholeForget(decoded);
     });
     const entity = await storedBody(database, "entities", target);
     if (entity === null) return;
     const micros = kernel.nextMicros();
     await database.transaction(async (tx) => {
-      if (!found.some((row) => row["error"] === null || row["error"] === undefined)) {
+      if (!found.some((row) => row.error === null)) {
         for (const row of found) {
-          await tx.execute("DELETE FROM command_reviews WHERE operation_id = ?", [row["operation_id"] as string]);
-          await tx.execute("DELETE FROM commands WHERE operation_id = ?", [row["operation_id"] as string]);
+          await deleteCommandReview(tx, row.operationId);
+          await deleteCommand(tx, row.operationId);
         }
         const operationId = nameUuid(`memory:forget:${micros}`);
-        await tx.execute("INSERT INTO commands (operation_id, path, body, error, created_at) VALUES (?, '@forget', ?, NULL, ?)", [operationId, JSON.stringify({ id: target, operationId }), Math.floor(micros / 1000)]);
+        await insertCommand(tx, { operationId, path: "@forget", body: { id: target, operationId }, createdMs: Math.floor(micros / 1000) });
       }
       const deletedAt = given(entity["deletedAt"]) ? entity["deletedAt"] : new Date(Math.floor(micros / 1000)).toISOString();
       await putEntity(tx, { ...entity, deletedAt }, { pending: true });
@@ -220,31 +214,27 @@ export async function queueForget(store: PersonalMemoryStore, body: Body): Promi
 
 /** The rows for the sync review, failed and waiting, oldest first (at most 100); no routine, parking or expense rows. */
 export function pendingCommands(store: PersonalMemoryStore): Promise<PersonalMemoryCommand[]> {
-  return store.kernel.lock(async (database) =>
-    (await database.query(`SELECT operation_id, path, body, error, created_at FROM commands WHERE substr(path, 1, 9) <> '${CONTEXT_PREFIX}' AND ${OWN_ROWS} ORDER BY created_at, rowid LIMIT ${REVIEW_LIMIT}`)).map(asCommand),
-  );
+  return store.kernel.lock((database) => reviewableMemoryCommands(database, REVIEW_LIMIT));
 }
 
 /** Every row of the outbox, whatever its path or state: what a sign-out would lose. */
 export function unsyncedCount(store: PersonalMemoryStore): Promise<number> {
-  return store.kernel.lock(async (database) => Number((await database.query("SELECT count(*) AS n FROM commands"))[0]?.["n"] ?? 0));
+  return store.kernel.lock((database) => commandCount(database));
 }
 
 /** The waiting routine changes, oldest first (at most 64). */
 export function contextPending(store: PersonalMemoryStore, limit = CONTEXT_LIMIT): Promise<PersonalMemoryCommand[]> {
-  return store.kernel.lock(async (database) =>
-    (await database.query(`SELECT operation_id, path, body, error, created_at FROM commands WHERE substr(path, 1, 9) = '${CONTEXT_PREFIX}' ORDER BY created_at, rowid LIMIT ?`, [limit])).map(asCommand),
-  );
+  return store.kernel.lock((database) => routineCommands(database, limit));
 }
 
 /** Drops a routine change before it is sent, with the routine it made on the device. */
 export function discardContextChange(store: PersonalMemoryStore, operationId: string): Promise<void> {
   return store.kernel.lock(async (database) => {
     await database.transaction(async (tx) => {
-      const row = (await tx.query(`SELECT body FROM commands WHERE operation_id = ? AND substr(path, 1, 9) = '${CONTEXT_PREFIX}'`, [operationId]))[0];
-      if (row === undefined) return;
-      await deleteRoutine(tx, routineId(decodeBody(row["body"]) ?? {}));
-      await tx.execute("DELETE FROM commands WHERE operation_id = ?", [operationId]);
+      const body = await routineCommandBody(tx, operationId);
+      if (body === undefined) return;
+      await deleteRoutine(tx, routineId(decodeBody(body) ?? {}));
+      await deleteCommand(tx, operationId);
     });
   });
 }
@@ -258,9 +248,9 @@ export interface CommandReview {
 }
 
 async function failedRow(database: SqlExecutor, operationId: string): Promise<{ path: string; body: JsonMap; error: string }> {
-  const row = (await database.query("SELECT path, body, error FROM commands WHERE operation_id = ? AND error IS NOT NULL", [operationId]))[0];
-  if (row === undefined) throw new StateError(NO_LONGER_NEEDS_REVIEW);
-  return { path: String(row["path"]), body: decodeBody(row["body"]) ?? {}, error: String(row["error"]) };
+  const row = await refusedCommand(database, operationId);
+  if (row === null) throw new StateError(NO_LONGER_NEEDS_REVIEW);
+  return { path: String(row.path), body: decodeBody(row.body) ?? {}, error: String(row.error) };
 }
 
 /** Reads what the user must decide on for a failed command; waits for a running drain or pull. */
@@ -273,7 +263,7 @@ export function reviewCommand(store: PersonalMemoryStore, operationId: string): 
       const candidate = body["candidate"];
       const phones = isJsonMap(candidate) && Array.isArray(candidate["phones"]) ? candidate["phones"] : Array.isArray(body["phones"]) ? body["phones"] : [];
       const duplicates = await phoneDuplicates(store, (phones as unknown[]).map((phone) => (typeof phone === "string" ? phone : JSON.stringify(phone))));
-      const review = await kernel.lock(async (database) => decodeBody((await database.query("SELECT body FROM command_reviews WHERE operation_id = ?", [operationId]))[0]?.["body"]));
+      const review = await kernel.lock(async (database) => decodeBody(await commandReviewBody(database, operationId)));
       const people: JsonMap[] = (Array.isArray(review?.["people"]) ? (review["people"] as unknown[]) : []).filter(isJsonMap);
       for (const person of duplicates) {
         const at = people.findIndex((entry) => entry["id"] === person["id"]);
@@ -286,7 +276,7 @@ export function reviewCommand(store: PersonalMemoryStore, operationId: string): 
     if (typeof id !== "string" || id === "") throw new StateError(INVALID_IDENTITY_MESSAGE);
     const current = await store.api.personalMemoryGet([id]);
     kernel.check(generation);
-    await kernel.lock((database) => database.execute("INSERT OR REPLACE INTO server_snapshots (id, body) VALUES (?, ?)", [id, JSON.stringify(current)]));
+    await kernel.lock((database) => putServerSnapshot(database, id, current));
     return { body, current, error };
   });
 }
@@ -315,10 +305,10 @@ export function resolveCommand(store: PersonalMemoryStore, operationId: string, 
       if (!discard && !(revision !== null && error === CONTEXT_CHANGED_CODE)) throw new StateError(REVIEW_CORRECTION_FIRST);
       let requeued: JsonMap | null = null;
       await database.transaction(async (tx) => {
-        const rows = await tx.query("SELECT operation_id, body FROM commands WHERE path = ? AND json_extract(body, '$.targetId') = ? ORDER BY created_at, rowid", [CORRECTIONS_PATH, String(body["targetId"])]);
+        const rows = await commandsTargeting(tx, CORRECTIONS_PATH, String(body["targetId"]));
         if (rows.length === 0) throw new StateError(CORRECTION_NO_LONGER_PENDING);
-        const last = decodeBody(rows[rows.length - 1]?.["body"]) ?? {};
-        for (const row of rows) await tx.execute("DELETE FROM commands WHERE operation_id = ?", [String(row["operation_id"])]);
+        const last = decodeBody(rows[rows.length - 1]?.body) ?? {};
+        for (const row of rows) await deleteCommand(tx, row.operationId);
         const snapshot = await storedBody(tx, "server_snapshots", String(body["targetId"]));
         if (snapshot === null) throw new StateError(REVIEW_CURRENT_PERSON_FIRST);
         if (discard) {
@@ -342,8 +332,7 @@ export function resolveCommand(store: PersonalMemoryStore, operationId: string, 
     await database.transaction(async (tx) => {
       let next: JsonMap = { ...body };
       if (merging) {
-        const others = await tx.query("SELECT 1 FROM commands WHERE json_extract(body, '$.id') = ? AND operation_id <> ? LIMIT 1", [mergeTarget, operationId]);
-        if (others.length > 0) throw new StateError(WAIT_FOR_EARLIER_CHANGE);
+        if (await hasCommandFor(tx, mergeTarget, operationId)) throw new StateError(WAIT_FOR_EARLIER_CHANGE);
         const snapshot = await storedBody(tx, "server_snapshots", mergeTarget);
         if (snapshot === null) throw new StateError(REVIEW_PERSON_FIRST);
         const candidate = isJsonMap(body["candidate"]) ? body["candidate"] : {};
@@ -362,11 +351,11 @@ export function resolveCommand(store: PersonalMemoryStore, operationId: string, 
         const oldId = body["id"];
         if (typeof oldId === "string" && oldId !== mergeTarget) {
           await deleteEntity(tx, oldId);
-          await tx.execute("DELETE FROM memory_fts WHERE id = ?", [oldId]);
-          await tx.execute("DELETE FROM people_phones WHERE node_id = ?", [oldId]);
-          await tx.execute("DELETE FROM people_services WHERE node_id = ?", [oldId]);
-          await tx.execute("INSERT OR REPLACE INTO aliases (id, canonical_id) VALUES (?, ?)", [oldId, mergeTarget]);
-          await tx.execute("UPDATE proposals SET entity_id = ? WHERE entity_id = ?", [mergeTarget, oldId]);
+          await deleteMemoryWords(tx, oldId);
+          await deletePersonPhones(tx, oldId);
+          await deletePersonServices(tx, oldId);
+          await putAlias(tx, oldId, mergeTarget);
+          await repointProposals(tx, oldId, mergeTarget);
         }
         next = { ...next, id: mergeTarget, targetId: mergeTarget };
       }
@@ -375,10 +364,10 @@ export function resolveCommand(store: PersonalMemoryStore, operationId: string, 
         const again: JsonMap = { ...next, operationId: nameUuid(`memory-review:${operationId}:${micros}`) };
         if (separate) delete again["reminderOperationId"];
         else again["expectedRevision"] = revision;
-        await tx.execute("INSERT INTO commands (operation_id, path, body, error, created_at) VALUES (?, ?, ?, NULL, ?)", [String(again["operationId"]), path, JSON.stringify(again), Math.floor(micros / 1000)]);
+        await insertCommand(tx, { operationId: String(again["operationId"]), path, body: again, createdMs: Math.floor(micros / 1000) });
       }
-      await tx.execute("DELETE FROM commands WHERE operation_id = ?", [operationId]);
-      await tx.execute("DELETE FROM command_reviews WHERE operation_id = ?", [operationId]);
+      await deleteCommand(tx, operationId);
+      await deleteCommandReview(tx, operationId);
       if (discard) {
         const id = typeof body["id"] === "string" ? body["id"] : "";
         const snapshot = path === "save" && !given(body["targetId"]) ? null : await storedBody(tx, "server_snapshots", id);
@@ -386,7 +375,7 @@ export function resolveCommand(store: PersonalMemoryStore, operationId: string, 
           await putEntity(tx, snapshot);
         } else {
           await deleteEntity(tx, id);
-          await tx.execute("DELETE FROM memory_fts WHERE id = ?", [id]);
+          await deleteMemoryWords(tx, id);
         }
         // A discarded change of a memory the service holds: the next pull starts from the beginning.
         if (!(path === "save" && !given(body["targetId"]))) await deleteSyncMeta(tx, CURSOR_KEY);

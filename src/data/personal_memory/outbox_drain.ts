@@ -9,13 +9,45 @@ import { PeoplePerformance } from "../../core/performance/people_performance";
 import { withDeadline } from "../../core/time/with_deadline";
 import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "../network/api_failure";
 import { StateError } from "../network/api_environment";
-import { checkpointLog, type SqlExecutor, type SqlRow } from "../sources/cipher_database";
+import { checkpointLog, type SqlExecutor } from "../sources/cipher_database";
 import { CORRECTIONS_PATH, PersonalCorrectionChange } from "./person_corrections";
 import { INVALID_IDENTITY_MESSAGE, putEntity, routineId } from "./person_records";
-import { decodeBody, OWN_ROWS, PHONE_DUPLICATE_CODE } from "./outbox";
+import { decodeBody, PHONE_DUPLICATE_CODE } from "./outbox";
 import type { PersonalMemoryStore } from "./personal_memory_store";
 import { putRoutine } from "./context_routines_table";
-import { entityBodyText } from "./entities_table";
+import { deleteEntity, entityBodyText } from "./entities_table";
+import {
+  commandIdsReferringTo,
+  deleteCommand,
+  hasCommand,
+  hasOtherCommandNaming,
+  hasOtherRefusedCommandFor,
+  hasOtherWaitingCommandReferringTo,
+  hasRefusedCommandTargeting,
+  otherCommandsFor,
+  otherCommandsNaming,
+  recordCommandError,
+  refusedCommandIdsReferringTo,
+  updateCommand,
+  updateCommandBody,
+  waitingCommand,
+  waitingMemoryCommandIds,
+  type StoredCommand,
+} from "./commands_table";
+import { deleteCommandReview, putCommandReview } from "./command_reviews_table";
+import { deleteServerSnapshot, putServerSnapshot } from "./server_snapshots_table";
+import { deleteMemoryWords } from "./memory_fts_table";
+import { deleteHistoryRows } from "./history_rows_table";
+import { deleteHistoryWords } from "./history_fts_table";
+import { deleteHistorySync } from "./history_sync_table";
+import { deletePersonName } from "./people_names_table";
+import { deletePersonRole } from "./people_roles_table";
+import { deletePersonPhones } from "./people_phones_table";
+import { deletePersonServices } from "./people_services_table";
+import { putAlias } from "./aliases_table";
+import { markProposalAcked, repointProposals } from "./proposals_table";
+import { putSettledInterpretation } from "./learned_interpretations_table";
+import { deleteInterpretationCommand, interpretationCommand } from "./interpretation_commands_table";
 
 /** How many commands one drain sends at most; later ones wait for the next drain. */
 export const DRAIN_BATCH = 50;
@@ -48,13 +80,23 @@ function idOf(body: Body): string {
   return id;
 }
 
-/** The commands referring to a memory: by their body `id`, or by `targetId` when they have no id. */
-const REFERS_TO = "coalesce(json_extract(body, '$.id'), json_extract(body, '$.targetId')) = ?";
+/** Removes a memory's entity, words, service copy and history, inside the caller's transaction. */
+async function dropMemoryRows(tx: SqlExecutor, id: string): Promise<void> {
+  await deleteEntity(tx, id);
+  await deleteMemoryWords(tx, id);
+  await deleteServerSnapshot(tx, id);
+  await deleteHistoryRows(tx, id);
+  await deleteHistoryWords(tx, id);
+  await deleteHistorySync(tx, id);
+}
 
 /** Removes every trace of a forgotten memory, inside the caller's transaction. */
 export async function dropForgotten(tx: SqlExecutor, id: string): Promise<void> {
-  for (const table of ["entities", "memory_fts", "server_snapshots"]) await tx.execute(`DELETE FROM ${table} WHERE id = ?`, [id]);
-  for (const table of ["history_rows", "history_fts", "history_sync", "people_names", "people_roles", "people_phones", "people_services"]) await tx.execute(`DELETE FROM ${table} WHERE node_id = ?`, [id]);
+  await dropMemoryRows(tx, id);
+  await deletePersonName(tx, id);
+  await deletePersonRole(tx, id);
+  await deletePersonPhones(tx, id);
+  await deletePersonServices(tx, id);
 }
 
 /**
@@ -63,21 +105,21 @@ export async function dropForgotten(tx: SqlExecutor, id: string): Promise<void> 
  * unavailable, so the drain stops and the command waits.
  */
 export async function adoptInterpretationReceipt(tx: SqlExecutor, operationId: string, receipt: Body): Promise<void> {
-  const row = (await tx.query("SELECT concept, base_body FROM interpretation_commands WHERE operation_id = ?", [operationId]))[0];
-  if (row === undefined) return;
+  const row = await interpretationCommand(tx, operationId);
+  if (row === null) return;
   const projection = receipt["projection"];
-  if (receipt["concept"] !== row["concept"] || !isJsonMap(projection)) throw new ApiUnavailable("Incomplete interpretation receipt");
+  if (receipt["concept"] !== row.concept || !isJsonMap(projection)) throw new ApiUnavailable("Incomplete interpretation receipt");
   const readRevision = (value: unknown, fallback: number): number => {
     if (typeof value === "number" && Number.isInteger(value)) return value;
     if (typeof value === "string" && /^-?\d+$/u.test(value.trim())) return Number(value.trim());
     return fallback;
   };
-  const base = decodeBody(row["base_body"]) ?? {};
+  const base = decodeBody(row.baseBody) ?? {};
   const projected = readRevision(projection["revision"], -1);
   if (readRevision(base["revision"], 0) < projected && isJsonMap(projection["value"]) && projection["kind"] === base["kind"]) {
-    await tx.execute("INSERT OR REPLACE INTO learned_interpretations (concept, body, pending) VALUES (?, ?, 0)", [String(row["concept"]), JSON.stringify({ ...projection, concept: row["concept"] })]);
-    await tx.execute("DELETE FROM commands WHERE operation_id = ?", [operationId]);
-    await tx.execute("DELETE FROM interpretation_commands WHERE operation_id = ?", [operationId]);
+    await putSettledInterpretation(tx, String(row.concept), { ...projection, concept: row.concept });
+    await deleteCommand(tx, operationId);
+    await deleteInterpretationCommand(tx, operationId);
     return;
   }
   throw new ApiUnavailable("Stale interpretation receipt");
@@ -94,19 +136,16 @@ class Drain {
   }
 
   async run(): Promise<void> {
-    const batch = await this.kernel.lock((database) =>
-      database.query(`SELECT operation_id FROM commands WHERE error IS NULL AND ${OWN_ROWS} ORDER BY created_at, rowid LIMIT ${DRAIN_BATCH}`),
-    );
+    const batch = await this.kernel.lock((database) => waitingMemoryCommandIds(database, DRAIN_BATCH));
     try {
-      for (const listed of batch) {
+      for (const operationId of batch) {
         this.kernel.check(this.generation);
-        const operationId = String(listed["operation_id"]);
         // An earlier receipt of this drain may have repointed the row or dropped it.
-        const row = (await this.kernel.lock((database) => database.query("SELECT path, body FROM commands WHERE operation_id = ? AND error IS NULL", [operationId])))[0];
-        if (row === undefined) continue;
+        const row = await this.kernel.lock((database) => waitingCommand(database, operationId));
+        if (row === null) continue;
         let outcome: Outcome;
         try {
-          outcome = await this.send(operationId, String(row["path"]), decodeBody(row["body"]) ?? {});
+          outcome = await this.send(operationId, String(row.path), decodeBody(row.body) ?? {});
         } catch (error) {
           outcome = await this.failed(operationId, error);
         }
@@ -123,9 +162,9 @@ class Drain {
       await this.kernel.lock((database) =>
         database.transaction(async (tx) => {
           if (error.code === PHONE_DUPLICATE_CODE && error.details !== null) {
-            await tx.execute("INSERT OR REPLACE INTO command_reviews (operation_id, body) VALUES (?, ?)", [operationId, JSON.stringify(error.details)]);
+            await putCommandReview(tx, operationId, error.details);
           }
-          await tx.execute("UPDATE commands SET error = ? WHERE operation_id = ?", [error.code, operationId]);
+          await recordCommandError(tx, operationId, error.code);
         }),
       );
       return "next";
@@ -140,8 +179,8 @@ class Drain {
   private async send(operationId: string, path: string, body: JsonMap): Promise<Outcome> {
     if (path === "@forget") return this.forget(operationId, body);
     if (path === "save" && given(body["targetId"])) {
-      const blocked = await this.kernel.lock((database) => database.query("SELECT 1 FROM commands WHERE json_extract(body, '$.id') = ? AND error IS NOT NULL AND operation_id <> ? LIMIT 1", [idOf(body), operationId]));
-      if (blocked.length > 0) return "next";
+      const blocked = await this.kernel.lock((database) => hasOtherRefusedCommandFor(database, idOf(body), operationId));
+      if (blocked) return "next";
       return this.memory(operationId, path, body);
     }
     if (path === INTERPRETATIONS_PATH) return this.interpretation(operationId, body);
@@ -152,11 +191,9 @@ class Drain {
 
   private async forget(operationId: string, body: JsonMap): Promise<Outcome> {
     const target = await this.kernel.lock(async (database) => {
-      const row = (await database.query("SELECT 1 FROM commands WHERE operation_id = ?", [operationId]))[0];
-      if (row === undefined) return null;
+      if (!(await hasCommand(database, operationId))) return null;
       const id = await this.kernel.canonical(database, idOf(body));
-      const others = await database.query(`SELECT 1 FROM commands WHERE operation_id <> ? AND error IS NULL AND ${REFERS_TO} LIMIT 1`, [operationId, id]);
-      return others.length > 0 ? null : id;
+      return (await hasOtherWaitingCommandReferringTo(database, id, operationId)) ? null : id;
     });
     if (target === null) return "next";
     let entity: JsonMap | null;
@@ -171,10 +208,9 @@ class Drain {
       await this.kernel.lock((database) =>
         database.transaction(async (tx) => {
           await dropForgotten(tx, target);
-          const commands = await tx.query(`SELECT operation_id FROM commands WHERE ${REFERS_TO}`, [target]);
-          for (const command of [...commands, { operation_id: operationId }]) {
-            await tx.execute("DELETE FROM command_reviews WHERE operation_id = ?", [String(command["operation_id"])]);
-            await tx.execute("DELETE FROM commands WHERE operation_id = ?", [String(command["operation_id"])]);
+          for (const command of [...(await commandIdsReferringTo(tx, target)), operationId]) {
+            await deleteCommandReview(tx, command);
+            await deleteCommand(tx, command);
           }
         }),
       );
@@ -184,12 +220,11 @@ class Drain {
     const forget: JsonMap = { id: target, expectedRevision: entity["revision"] ?? null, operationId };
     await this.kernel.lock((database) =>
       database.transaction(async (tx) => {
-        const failed = await tx.query(`SELECT operation_id FROM commands WHERE error IS NOT NULL AND operation_id <> ? AND ${REFERS_TO}`, [operationId, target]);
-        for (const command of failed) {
-          await tx.execute("DELETE FROM command_reviews WHERE operation_id = ?", [String(command["operation_id"])]);
-          await tx.execute("DELETE FROM commands WHERE operation_id = ?", [String(command["operation_id"])]);
+        for (const command of await refusedCommandIdsReferringTo(tx, target, operationId)) {
+          await deleteCommandReview(tx, command);
+          await deleteCommand(tx, command);
         }
-        await tx.execute("UPDATE commands SET path = 'forget', body = ? WHERE operation_id = ?", [JSON.stringify(forget), operationId]);
+        await updateCommand(tx, operationId, "forget", forget);
       }),
     );
     return this.memory(operationId, "forget", forget);
@@ -205,10 +240,8 @@ class Drain {
 
   private async correction(operationId: string, body: JsonMap): Promise<Outcome> {
     const targetId = body["targetId"];
-    const blocked = await this.kernel.lock((database) =>
-      database.query("SELECT 1 FROM commands WHERE path = ? AND error IS NOT NULL AND json_extract(body, '$.targetId') = ? LIMIT 1", [CORRECTIONS_PATH, typeof targetId === "string" ? targetId : ""]),
-    );
-    if (blocked.length > 0) return "next";
+    const blocked = await this.kernel.lock((database) => hasRefusedCommandTargeting(database, CORRECTIONS_PATH, typeof targetId === "string" ? targetId : ""));
+    if (blocked) return "next";
     const answer = await this.store.api.correctionPost(body);
     this.kernel.check(this.generation);
     const person = answer["canonical"];
@@ -218,10 +251,9 @@ class Drain {
       database.transaction(async (tx) => {
         // The service's person is adopted only when nothing else of this device still waits on it:
         // a waiting append or edit would otherwise vanish from the device and read as synced.
-        const others = await tx.query("SELECT 1 FROM commands WHERE operation_id <> ? AND (json_extract(body, '$.id') = ? OR json_extract(body, '$.targetId') = ?) LIMIT 1", [operationId, personId, personId]);
-        if (others.length === 0) await putEntity(tx, person, { lenient: true, trace: this.kernel.trace });
-        else await tx.execute("INSERT OR REPLACE INTO server_snapshots (id, body) VALUES (?, ?)", [personId, JSON.stringify(person)]);
-        await tx.execute("DELETE FROM commands WHERE operation_id = ?", [operationId]);
+        if (!(await hasOtherCommandNaming(tx, personId, operationId))) await putEntity(tx, person, { lenient: true, trace: this.kernel.trace });
+        else await putServerSnapshot(tx, personId, person);
+        await deleteCommand(tx, operationId);
       }),
     );
     this.kernel.hubChanged();
@@ -236,7 +268,7 @@ class Drain {
     await this.kernel.lock((database) =>
       database.transaction(async (tx) => {
         if (anchored) await putRoutine(tx, routineId(answer), answer, false);
-        await tx.execute("DELETE FROM commands WHERE operation_id = ?", [operationId]);
+        await deleteCommand(tx, operationId);
       }),
     );
     if (anchored) this.store.corrections.add(new PersonalCorrectionChange("ROUTINE", this.kernel.clock));
@@ -271,43 +303,42 @@ class Drain {
   private async receipt(tx: SqlExecutor, operationId: string, body: JsonMap, answerId: string, entity: JsonMap | null): Promise<void> {
     const localId = body["id"];
     if (typeof localId === "string" && localId !== answerId) {
-      await tx.execute("INSERT OR REPLACE INTO aliases (id, canonical_id) VALUES (?, ?)", [localId, answerId]);
-      await tx.execute("UPDATE proposals SET entity_id = ? WHERE entity_id = ?", [answerId, localId]);
-      const later = await tx.query("SELECT operation_id, path, body FROM commands WHERE operation_id <> ? AND (json_extract(body, '$.id') = ? OR json_extract(body, '$.targetId') = ?)", [operationId, localId, localId]);
+      await putAlias(tx, localId, answerId);
+      await repointProposals(tx, localId, answerId);
+      const later = await otherCommandsNaming(tx, localId, operationId);
       // Every command still waiting on the device's id goes out under the service's id; while
       // any does, the device's copy (with what those commands add) moves to that id, still pending.
       for (const row of later) await this.repoint(tx, row, localId, answerId);
-      const moved = later.some((row) => row["path"] !== "@forget") ? await this.movedEntity(tx, localId, answerId) : null;
+      const moved = later.some((row) => row.path !== "@forget") ? await this.movedEntity(tx, localId, answerId) : null;
       // Nothing stays under the device's id: its name, phone and service rows would otherwise
       // still find a person no entity stands for.
       await dropForgotten(tx, localId);
       if (moved !== null) await putEntity(tx, moved, { pending: true });
     }
-    const others = await tx.query("SELECT body, path FROM commands WHERE operation_id <> ? AND json_extract(body, '$.id') = ?", [operationId, answerId]);
+    const others = await otherCommandsFor(tx, answerId, operationId);
     const forgetQueued = others.some((row) => {
-      const decoded = decodeBody(row["body"]);
-      return (row["path"] === "forget" || row["path"] === "@forget") && decoded !== null && isWholeForget(decoded);
+      const decoded = decodeBody(row.body);
+      return (row.path === "forget" || row.path === "@forget") && decoded !== null && isWholeForget(decoded);
     });
     if (entity !== null) {
       if (forgetQueued) await putEntity(tx, { ...entity, deletedAt: this.kernel.clock.now().toISOString() }, { pending: true, lenient: true, trace: this.kernel.trace });
-      else if (others.length > 0) await tx.execute("INSERT OR REPLACE INTO server_snapshots (id, body) VALUES (?, ?)", [answerId, JSON.stringify(entity)]);
+      else if (others.length > 0) await putServerSnapshot(tx, answerId, entity);
       else await putEntity(tx, entity, { lenient: true, trace: this.kernel.trace });
     } else if (others.length === 0) {
-      for (const table of ["entities", "memory_fts", "server_snapshots"]) await tx.execute(`DELETE FROM ${table} WHERE id = ?`, [answerId]);
-      for (const table of ["history_rows", "history_fts", "history_sync"]) await tx.execute(`DELETE FROM ${table} WHERE node_id = ?`, [answerId]);
+      await dropMemoryRows(tx, answerId);
     }
-    await tx.execute("UPDATE proposals SET acked_at = ? WHERE operation_id = ?", [Math.trunc(this.kernel.clock.nowMs()), operationId]);
-    await tx.execute("DELETE FROM commands WHERE operation_id = ?", [operationId]);
+    await markProposalAcked(tx, operationId, Math.trunc(this.kernel.clock.nowMs()));
+    await deleteCommand(tx, operationId);
     this.kernel.check(this.generation);
   }
 
-  private async repoint(tx: SqlExecutor, row: SqlRow, from: string, to: string): Promise<void> {
-    const decoded = decodeBody(row["body"]);
+  private async repoint(tx: SqlExecutor, row: StoredCommand, from: string, to: string): Promise<void> {
+    const decoded = decodeBody(row.body);
     if (decoded === null) return;
     const next: JsonMap = { ...decoded };
     if (next["id"] === from) next["id"] = to;
     if (next["targetId"] === from) next["targetId"] = to;
-    await tx.execute("UPDATE commands SET body = ? WHERE operation_id = ?", [JSON.stringify(next), String(row["operation_id"])]);
+    await updateCommandBody(tx, row.operationId, next);
   }
 
   private async movedEntity(tx: SqlExecutor, from: string, to: string): Promise<JsonMap | null> {

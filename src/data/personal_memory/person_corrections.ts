@@ -13,6 +13,8 @@ import { StateError } from "../network/api_environment";
 import type { SqlExecutor } from "../sources/cipher_database";
 import { putEntity } from "./person_records";
 import type { PersonalMemoryStore } from "./personal_memory_store";
+import { commandSortsReferringTo, insertCommand, type CommandSort } from "./commands_table";
+import { entityRow } from "./entities_table";
 
 export const PERSON_ROLE = "PERSON_ROLE";
 export const SERVICE_CLASSIFICATION = "SERVICE_CLASSIFICATION";
@@ -103,7 +105,7 @@ function decode(text: unknown): JsonMap | null {
 export async function queueCorrection(tx: SqlExecutor, body: JsonMap, createdMs: number): Promise<void> {
   const json = JSON.stringify(body);
   await tx.execute("INSERT INTO correction_events (id, body, created_ms) VALUES (?, ?, ?)", [String(body["operationId"]), json, createdMs]);
-  await tx.execute("INSERT INTO commands (operation_id, path, body, error, created_at) VALUES (?, ?, ?, NULL, ?)", [String(body["operationId"]), CORRECTIONS_PATH, json, createdMs]);
+  await insertCommand(tx, { operationId: String(body["operationId"]), path: CORRECTIONS_PATH, body, createdMs });
 }
 
 /** Applies a correction to the person and queues it; one database-queue task, announced after commit. */
@@ -112,18 +114,14 @@ export function correctPerson(store: PersonalMemoryStore, id: string, correction
   const change = new PersonalCorrectionChange(correction.kind, kernel.clock);
   return kernel.lock(async (database, generation) => {
     const canonical = await kernel.canonical(database, id);
-    const row = (await database.query("SELECT body, pending FROM entities WHERE id = ?", [canonical]))[0];
-    if (row !== undefined && Number(row["pending"]) === 1) {
-      const waiting = await database.query(
-        "SELECT path, error, json_extract(body, '$.kind') AS kind, json_extract(body, '$.factId') AS fact FROM commands WHERE coalesce(json_extract(body, '$.id'), json_extract(body, '$.targetId')) = ?",
-        [canonical],
-      );
+    const row = await entityRow(database, canonical);
+    if (row !== null && row.pending) {
+      const waiting = await commandSortsReferringTo(database, canonical);
       const factId = correction.kind === SERVICE_CLASSIFICATION ? correction.factId : null;
-      const sameSort = (command: Record<string, unknown>): boolean =>
-        command["path"] === CORRECTIONS_PATH && (command["error"] === null || command["error"] === undefined) && command["kind"] === correction.kind && (command["fact"] ?? null) === factId;
+      const sameSort = (command: CommandSort): boolean => command.path === CORRECTIONS_PATH && command.error === null && command.kind === correction.kind && command.fact === factId;
       if (waiting.length === 0 || !waiting.every(sameSort)) throw new StateError(REVIEW_EARLIER_CHANGE);
     }
-    const person = row === undefined ? null : decode(row["body"]);
+    const person = row === null ? null : decode(row.body);
     if (person === null || person["type"] !== "person" || (person["deletedAt"] !== undefined && person["deletedAt"] !== null)) throw new StateError(PERSON_UNAVAILABLE);
     const micros = kernel.nextMicros();
     const operationId = nameUuid(`role:${canonical}:${micros}`);

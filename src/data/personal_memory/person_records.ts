@@ -13,6 +13,7 @@ import { StateError } from "../network/api_environment";
 import type { SqlExecutor, SqlRow } from "../sources/cipher_database";
 import { personName } from "./person_name";
 import type { PersonalMemoryIndexer } from "./personal_memory_schema";
+import { putPersonService } from "./people_services_table";
 
 export const INVALID_IDENTITY_MESSAGE = "Invalid memory identity";
 export const OBSERVATION_PROJECTION_SKIPPED_EVENT = "OBSERVATION_PROJECTION_SKIPPED";
@@ -150,12 +151,7 @@ export async function indexServices(tx: SqlExecutor, body: Body): Promise<void> 
   const history = revision === null ? [] : decoded(await tx.query("SELECT body FROM history_rows WHERE node_id = ? AND version = ?", [id, revision]));
   const own = Array.isArray(body["interactions"]) ? (body["interactions"] as unknown[]) : [];
   for (const observation of ServiceTaxonomy.observations({ ...body, interactions: [...own, ...history] })) {
-    await tx.execute("INSERT OR REPLACE INTO people_services (node_id, service_code, observation_key, body) VALUES (?, ?, ?, ?)", [
-      id,
-      observation.code,
-      JSON.stringify([observation.interactionId, observation.text]),
-      JSON.stringify(observation),
-    ]);
+    await putPersonService(tx, id, observation);
   }
 }
 

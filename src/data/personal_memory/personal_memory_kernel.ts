@@ -17,6 +17,7 @@ import { AccidentalCreateFromSearch, APP_ORIGIN, canonicalWriteGuard, type Canon
 import { newPersonalMemoryKey, PERSONAL_MEMORY_DIRECTORY, personalMemoryKeyName, personalMemoryPath } from "./personal_memory_files";
 import { clearPersonalMemory, initializePersonalMemory, type PersonalMemoryIndexer } from "./personal_memory_schema";
 import { INVALID_IDENTITY_MESSAGE, personRecordsIndexer } from "./person_records";
+import { aliasTarget } from "./aliases_table";
 
 export { INVALID_IDENTITY_MESSAGE };
 
@@ -215,12 +216,12 @@ export class PersonalMemoryKernel {
   async canonical(database: SqlExecutor, id: string): Promise<string> {
     let current = id;
     for (let hop = 0; hop < MAX_ALIAS_HOPS; hop++) {
-      const next = firstValue(await database.query("SELECT canonical_id FROM aliases WHERE id = ?", [current]));
+      const next = await aliasTarget(database, current);
       if (typeof next !== "string") return current;
       current = next;
     }
     // Ten hops taken: the id is resolved only when no further alias follows.
-    const next = firstValue(await database.query("SELECT canonical_id FROM aliases WHERE id = ?", [current]));
+    const next = await aliasTarget(database, current);
     if (typeof next !== "string") return current;
     throw new StateError(INVALID_IDENTITY_MESSAGE);
   }

@@ -21,3 +21,13 @@ export async function savedProposal(executor: SqlExecutor, operationId: string):
 export async function insertProposal(tx: SqlExecutor, operationId: string, entityId: string, payloadHash: string): Promise<void> {
   await tx.execute("INSERT INTO proposals (operation_id, entity_id, payload_hash, acked_at) VALUES (?, ?, ?, NULL)", [operationId, entityId, payloadHash]);
 }
+
+/** Moves every proposal saved under the memory `from` to the memory `to` (its id changed or it was merged). */
+export async function repointProposals(tx: SqlExecutor, from: string, to: string): Promise<void> {
+  await tx.execute("UPDATE proposals SET entity_id = ? WHERE entity_id = ?", [to, from]);
+}
+
+/** Records when the service confirmed the proposal saved by `operationId`. */
+export async function markProposalAcked(tx: SqlExecutor, operationId: string, atMs: number): Promise<void> {
+  await tx.execute("UPDATE proposals SET acked_at = ? WHERE operation_id = ?", [atMs, operationId]);
+}

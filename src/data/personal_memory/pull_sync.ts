@@ -21,6 +21,13 @@ import type { PersonalMemoryStore } from "./personal_memory_store";
 import { deleteSettledRoutines, isRoutinePending, putRoutine } from "./context_routines_table";
 import { deleteSyncMeta, putSyncMeta, syncMetaText } from "./sync_meta_table";
 import { entityBodyText } from "./entities_table";
+import { hasWholeForgetReferringTo, oldestCommandReferringTo } from "./commands_table";
+import { putServerSnapshot } from "./server_snapshots_table";
+import { currentHistoryBodies, deleteHistoryRows, putHistoryRow } from "./history_rows_table";
+import { deleteHistoryWords, putHistoryWords } from "./history_fts_table";
+import { historySyncState, putHistorySync } from "./history_sync_table";
+import { putPersonService } from "./people_services_table";
+import { deleteSettledInterpretations, isInterpretationPending, putSettledInterpretation } from "./learned_interpretations_table";
 
 export const HISTORY_CHANGED = "Memory changed during history sync; retry";
 export const LEGACY_IMPORT_INVALID = "Legacy import did not return a valid progress receipt";
@@ -71,19 +78,16 @@ export function applyRemote(store: PersonalMemoryStore, remote: Readonly<JsonMap
     const id = remote["id"];
     if (typeof id !== "string" || id === "") return;
     await database.transaction(async (tx) => {
-      const oldest = (await tx.query("SELECT path, body FROM commands WHERE coalesce(json_extract(body,'$.id'), json_extract(body,'$.targetId')) = ? ORDER BY created_at, operation_id LIMIT 1", [id]))[0];
-      const forgetting = await tx.query(
-        "SELECT 1 FROM commands WHERE path IN ('forget','@forget') AND coalesce(json_extract(body,'$.id'), json_extract(body,'$.targetId')) = ? AND json_extract(body,'$.interactionId') IS NULL AND json_extract(body,'$.factId') IS NULL LIMIT 1",
-        [id],
-      );
+      const oldest = await oldestCommandReferringTo(tx, id);
+      const forgetting = await hasWholeForgetReferringTo(tx, id);
       const options = { lenient: true, trace: kernel.trace };
-      const snapshot = (): Promise<unknown> => tx.execute("INSERT OR REPLACE INTO server_snapshots (id, body) VALUES (?, ?)", [id, JSON.stringify(remote)]);
-      if (forgetting.length > 0) {
+      const snapshot = (): Promise<void> => putServerSnapshot(tx, id, remote);
+      if (forgetting) {
         await snapshot();
         await putEntity(tx, { ...remote, deletedAt: given(remote["deletedAt"]) ? remote["deletedAt"] : nowText(store) }, { ...options, pending: true });
         return;
       }
-      if (oldest === undefined) {
+      if (oldest === null) {
         await putEntity(tx, remote, options);
         return;
       }
@@ -92,8 +96,8 @@ export function applyRemote(store: PersonalMemoryStore, remote: Readonly<JsonMap
         await putEntity(tx, remote, options);
         return;
       }
-      if (oldest["path"] === CORRECTIONS_PATH) return;
-      const command = decodeMap(oldest["body"]) ?? {};
+      if (oldest.path === CORRECTIONS_PATH) return;
+      const command = decodeMap(oldest.body) ?? {};
       const local = decodeMap(await entityBodyText(tx, id));
       const expected = isRevision(command["expectedRevision"]) ? command["expectedRevision"] : isRevision(local?.["revision"]) ? local["revision"] : 0;
       const remoteRevision = isRevision(remote["revision"]) ? remote["revision"] : 0;
@@ -111,8 +115,8 @@ export function historyPage(store: PersonalMemoryStore, id: string, revision: nu
     kernel.check(generation);
     await database.transaction(async (tx) => {
       if (fresh) {
-        await tx.execute("DELETE FROM history_rows WHERE node_id = ?", [id]);
-        await tx.execute("DELETE FROM history_fts WHERE node_id = ?", [id]);
+        await deleteHistoryRows(tx, id);
+        await deleteHistoryWords(tx, id);
       }
       const owner = decodeMap(await entityBodyText(tx, id));
       const livePerson = owner !== null && owner["revision"] === revision && owner["type"] === "person" && !given(owner["deletedAt"]);
@@ -121,20 +125,13 @@ export function historyPage(store: PersonalMemoryStore, id: string, revision: nu
         const created = isoMicros(item["createdAt"]);
         if (created === null) continue;
         const at = (typeof item["occurredAt"] === "string" ? isoMicros(item["occurredAt"]) : null) ?? created;
-        await tx.execute("INSERT OR REPLACE INTO history_rows (node_id, id, version, at_us, created_us, body) VALUES (?, ?, ?, ?, ?, ?)", [id, item["id"], revision, at, created, JSON.stringify(item)]);
-        await tx.execute("DELETE FROM history_fts WHERE node_id = ? AND interaction_id = ?", [id, item["id"]]);
-        await tx.execute("INSERT INTO history_fts (node_id, interaction_id, version, words) VALUES (?, ?, ?, ?)", [id, item["id"], revision, searchWords(item)]);
+        const interactionId = item["id"];
+        await putHistoryRow(tx, { nodeId: id, id: interactionId, version: revision, atMicros: at, createdMicros: created, body: item });
+        await putHistoryWords(tx, id, interactionId, revision, searchWords(item));
         if (!livePerson) continue;
-        for (const observation of ServiceTaxonomy.observations({ type: "person", interactions: [item] })) {
-          await tx.execute("INSERT OR REPLACE INTO people_services (node_id, service_code, observation_key, body) VALUES (?, ?, ?, ?)", [
-            id,
-            observation.code,
-            JSON.stringify([observation.interactionId, observation.text]),
-            JSON.stringify(observation),
-          ]);
-        }
+        for (const observation of ServiceTaxonomy.observations({ type: "person", interactions: [item] })) await putPersonService(tx, id, observation);
       }
-      await tx.execute("INSERT OR REPLACE INTO history_sync (node_id, version, cursor) VALUES (?, ?, ?)", [id, revision, given(next) ? JSON.stringify(next) : null]);
+      await putHistorySync(tx, id, revision, next);
     });
     kernel.check(generation);
     kernel.hubChanged();
@@ -151,15 +148,15 @@ export async function syncHistory(store: PersonalMemoryStore, entity: Readonly<J
   const id = entity["id"];
   const revision = entity["revision"];
   if (given(entity["deletedAt"]) || !isRevision(revision) || typeof id !== "string") return;
-  const state = await kernel.lock(async (database) => (await database.query("SELECT version, cursor FROM history_sync WHERE node_id = ?", [id]))[0]);
-  const same = state !== undefined && Number(state["version"]) === revision;
-  if (same && !given(state["cursor"])) return;
+  const state = await kernel.lock((database) => historySyncState(database, id));
+  const same = state !== null && state.version === revision;
+  if (same && !given(state.cursor)) return;
   if (entity["hasMore"] !== true) {
     const interactions = Array.isArray(entity["interactions"]) ? (entity["interactions"] as unknown[]) : [];
     await historyPage(store, id, revision, interactions.filter((item) => isJsonMap(item) && typeof item["createdAt"] === "string"), null, generation, true);
     return;
   }
-  let cursor: JsonMap | null = same ? decodeMap(state["cursor"]) : null;
+  let cursor: JsonMap | null = same ? decodeMap(state.cursor) : null;
   let fresh = !same;
   const progress = new PullProgress();
   for (;;) {
@@ -195,11 +192,8 @@ export function history(store: PersonalMemoryStore, id: string, offset: number):
   const { kernel } = store;
   return kernel.lock(async (database) => {
     const canonical = await kernel.canonical(database, id);
-    const rows = await database.query(
-      "SELECT h.body FROM history_rows h JOIN entities e ON e.id = h.node_id WHERE h.node_id = ? AND h.version = json_extract(e.body,'$.revision') ORDER BY h.at_us DESC, h.created_us DESC, h.id DESC LIMIT ? OFFSET ?",
-      [canonical, HISTORY_PAGE_ROWS, Math.max(0, Math.trunc(offset))],
-    );
-    return rows.map((row) => decodeMap(row["body"])).filter((body): body is JsonMap => body !== null);
+    const bodies = await currentHistoryBodies(database, canonical, HISTORY_PAGE_ROWS, Math.max(0, Math.trunc(offset)));
+    return bodies.map((body) => decodeMap(body)).filter((body): body is JsonMap => body !== null);
   });
 }
 
@@ -410,11 +404,10 @@ export function syncLearnedInterpretations(store: PersonalMemoryStore): Promise<
     await kernel.lock(async (database) => {
       kernel.check(generation);
       await database.transaction(async (tx) => {
-        await tx.execute("DELETE FROM learned_interpretations WHERE pending = 0");
+        await deleteSettledInterpretations(tx);
         for (const item of items) {
           const concept = item["concept"] as string;
-          const waiting = await tx.query("SELECT 1 FROM learned_interpretations WHERE concept = ? AND pending = 1", [concept]);
-          if (waiting.length === 0) await tx.execute("INSERT OR REPLACE INTO learned_interpretations (concept, body, pending) VALUES (?, ?, 0)", [concept, JSON.stringify(item)]);
+          if (!(await isInterpretationPending(tx, concept))) await putSettledInterpretation(tx, concept, item);
         }
       });
     });

@@ -6,7 +6,7 @@ import { LIST_LIVE_CONNECT_TIMEOUT_MS, LIST_LIVE_PING_MS, LIST_LIVE_PROTOCOL, li
 const NORMAL_CLOSE = 1000;
 
 /** A list socket over one platform WebSocket. */
-export class _IoListLiveSocket implements ListLiveSocket {
+class _IoListLiveSocket implements ListLiveSocket {
   private unlisten: (() => void) | null = null;
   private ended = false;
 

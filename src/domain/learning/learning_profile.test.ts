@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { IsoDateTime } from "../models/capture/iso_date_time";
-import { _int, LearnedItemView, LearnedKind, LearningProfileView } from "./learning_profile";
+import { LearnedItemView, LearnedKind, LearningProfileView } from "./learning_profile";
 
 /** The items of a profile as "kind:id", in order. */
 const itemsOf = (profile: LearningProfileView): string[] => profile.items.map((item) => `${item.kind}:${item.id}`);
@@ -96,7 +96,7 @@ describe("LearningProfileView.fromJson", () => {
   });
 });
 
-describe("_int", () => {
+describe("an item's evidence count", () => {
   it.each<[unknown, number]>([
     [7, 7],
     [2.9, 2],
@@ -117,6 +117,7 @@ describe("_int", () => {
     [true, 0],
     [null, 0],
   ])("%j gives %d", (value, expected) => {
-    expect(Object.is(_int(value), expected)).toBe(true);
+    const item = LearnedItemView.tryParse({ id: "i", evidence_count: value }, "alias");
+    expect(Object.is(item?.evidenceCount, expected)).toBe(true);
   });
 });

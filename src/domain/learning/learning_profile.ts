@@ -47,7 +47,7 @@ const INTEGER_TEXT = /^[+-]?\d+$/;
  * A count from the wire: a finite number truncated, text holding a whole number parsed; anything
  * else, and a value past the exact integers, gives 0.
  */
-export function _int(value: unknown): number {
+function _int(value: unknown): number {
   let read: number;
   if (typeof value === "number") read = Math.trunc(value);
   else if (typeof value === "string" && INTEGER_TEXT.test(value)) read = Number(value);

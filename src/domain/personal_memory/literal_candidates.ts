@@ -118,7 +118,7 @@ const NAME_WITH_TRADE = /^(?:(?:هذا|هذه|سجل|احفظ)\s+)?([\p{L}\p{M}]
 const UNSURE_NAME = /يمكن|سوف|قال|اخوه|أخوه/u;
 
 /** An Arabic visit with literal work and an optional phone at the end, or a name with a trade and a phone. */
-export function _arabicVisitOrContact(sentence: string, newId: NewId, now: Date, timeZone: string): Candidate | null {
+function _arabicVisitOrContact(sentence: string, newId: NewId, now: Date, timeZone: string): Candidate | null {
   let t = sentence.trim();
   let phone: string | null = null;
   const tail = ARABIC_PHONE_TAIL.exec(t);
@@ -160,7 +160,7 @@ const SPOKEN_WORK_BREAKS = /\s+and\s+|[,;.]\s*|\s+(?=he\s)/iu;
 const NOTE_ENDING = /(?:[,;.]|\s+and)$/iu;
 
 /** *NAME came today, fixed the TV* and the like, with an optional phone at the very end. */
-export function _spokenVisit(sentence: string, phone: RegExpMatchArray | null, newId: NewId, now: Date, timeZone: string): Candidate | null {
+function _spokenVisit(sentence: string, phone: RegExpMatchArray | null, newId: NewId, now: Date, timeZone: string): Candidate | null {
   let text = sentence;
   if (phone !== null) {
     const index = phone.index ?? 0;

@@ -87,7 +87,7 @@ const NAME = "[\\p{L}\\p{M}][\\p{L}\\p{M} '’-]{0,100}?";
 const MAX_VISITOR_WORDS = 4;
 
 /** Whether the words can be a visitor's name: at most four words, no question, plan or work. */
-export function _safe(text: string): boolean {
+function _safe(text: string): boolean {
   if (text.trim().split(/\s+/u).length > MAX_VISITOR_WORDS) return false;
   return !FORBIDDEN.test(text) && !PERFORMED_WORK.test(text);
 }
@@ -174,14 +174,14 @@ export function personalEventParts(sentence: string): PersonalEventParts | null 
 }
 
 /** How many place words follow the verb at `verbIndex`. */
-export function _placesBetween(folded: readonly string[], verbIndex: number): number {
+function _placesBetween(folded: readonly string[], verbIndex: number): number {
   let count = 0;
   while (PLACES.has(folded[verbIndex + 1 + count] ?? "")) count += 1;
   return count;
 }
 
 /** The Arabic summary of a visit: *زارني اليوم*, *جاءت أمس* and the like. */
-export function _arSummary(lemma: string, feminine: boolean, person: Implied, day: number): string {
+function _arSummary(lemma: string, feminine: boolean, person: Implied, day: number): string {
   let word: string;
   if (person === "us") word = feminine ? "زارتنا" : "زارنا";
   else if (person === "me") word = feminine ? "زارتني" : "زارني";

@@ -77,7 +77,7 @@ const withoutWaw = (word: string): string => (word.startsWith("و") ? word.slice
 const startsWithWaw = (word: string): boolean => personWord(word).startsWith("و");
 
 /** The phone said after a phone word (*رقمه*, *his phone is*), when its digits make a phone number; null otherwise. */
-export function _labeledPhone(clauses: readonly string[]): string | null {
+function _labeledPhone(clauses: readonly string[]): string | null {
   for (const clause of clauses) {
     const match = LABELED_PHONE.exec(clause);
     if (match === null) continue;

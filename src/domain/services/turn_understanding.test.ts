@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _tailOpen, type ReplyKind, type TurnContext, understandTurn } from "./turn_understanding";
-import { _words } from "./end_of_turn";
+import { type ReplyKind, type TurnContext, understandTurn } from "./turn_understanding";
 
 type Row = readonly [text: string, context: TurnContext, reply: ReplyKind, intent: string, tier: string, reason: string];
 
@@ -63,8 +62,8 @@ describe("understandTurn", () => {
     ["خليه", true],
     ["buy milk", false],
     ["", false],
-  ])("_tailOpen of %j: %s", (text, open) => {
-    expect(_tailOpen(text, _words(text))).toBe(open);
+  ])("an open tail in %j: %s", (text, open) => {
+    expect(understandTurn(text).openTail).toBe(open);
   });
 
   it("reads any text without failing", () => {

@@ -212,7 +212,7 @@ function isContent(word: string): boolean {
 }
 
 /** True when the utterance ends in a way that promises more words. */
-export function _tailOpen(_text: string, words: readonly string[]): boolean {
+function _tailOpen(_text: string, words: readonly string[]): boolean {
   const last = words.at(-1);
   if (last === undefined) return false;
   if (FILLERS.has(last)) return true;

@@ -74,7 +74,7 @@ export function _number(value: number): string {
 }
 
 /** The digits of a number turned Western (Arabic-Indic and Persian alike). */
-export function _western(text: string): string {
+function _western(text: string): string {
   return DigitPolicy.toWesternDigits(text);
 }
 

@@ -22,11 +22,10 @@ import { ClearScope, ListKind, ListSource, OptionKey, SessionRef, UnitCode } fro
 import { ListLanguage, type ListSessionView, ListTurnRequest, type ListTurnResult, ListTurnSource, MicOpenedBy, type SessionBind, SessionEntry } from "./list_turns";
 
 export * from "./list_commands";
-export { _codePattern, _Defect, _Read, _decode, _eventTypePattern, _issuePathPattern, _timePattern, roundQuantity } from "./list_reader";
+export { roundQuantity } from "./list_reader";
 export * from "./list_receipts";
 export { canonicalText, guardFold, isReservedDisplayName } from "./list_text_guards";
 export * from "./list_turns";
-export { _errorCodePattern, _partIdPattern, _parserVersionPattern } from "./list_reader";
 
 const PROTOCOL = 2;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _listSum, editedReview, listAddCommands, listCommandOperations, listMergeKey, listReviewItems, mergedReview, mergeListItems } from "./list_merging";
+import { editedReview, listAddCommands, listCommandOperations, listMergeKey, listReviewItems, mergedReview, mergeListItems } from "./list_merging";
 import type { ListMap } from "./shared_list";
 
 const active = (id: string, text: string, extra: object = {}): ListMap => ({ id, text, state: "ACTIVE", quantityRevision: 4, textRevision: 2, ...extra });
@@ -37,8 +37,8 @@ describe("merging spoken items", () => {
     [0.1, 0.2, 0.3],
     [1.5, 1.5, 3],
     [0.0000004, 0.0000004, 0.000001],
-  ])("_listSum(%d, %d) is %d", (a, b, sum) => {
-    expect(_listSum(a, b)).toBe(sum);
+  ])("merging %d and %d of one item gives %d", (a, b, sum) => {
+    expect(mergeListItems([{ text: "bread", quantity: a }, { text: "bread", quantity: b }])).toEqual([{ text: "bread", quantity: sum }]);
   });
 
   it("keys names by concept, else by their folded words without a leading article", () => {

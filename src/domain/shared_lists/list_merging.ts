@@ -28,7 +28,7 @@ export function listMergeKey(text: string): string {
 }
 
 /** The sum of two quantities rounded to six decimals, an integer when whole (0.1 + 0.2 is 0.3). */
-export function _listSum(a: number, b: number): number {
+function _listSum(a: number, b: number): number {
   return roundHalfAwayFromZero((a + b) * SUM_SCALE) / SUM_SCALE;
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import { _decode, ItemById, ListContractError, ListWire, MergeDraft, RemoveItem } from "./list_contract";
+import { ItemById, ListContractError, ListWire, MergeDraft, RemoveItem } from "./list_contract";
 
 const OPERATION_ID = "0b6f7c1e-2d3a-4c5b-8e9f-0a1b2c3d4e5f";
 const ITEM_ID = "1c2d3e4f-5a6b-4c7d-9e8f-0a1b2c3d4e5f";
@@ -128,7 +128,7 @@ describe("ListWire.parseOperation: the first fault decides", () => {
 });
 
 describe("resolved commands", () => {
-  const resolved = (json: unknown) => () => _decode((read) => read.commands(json, "$.resolved", 0, false, true));
+  const resolved = (json: unknown) => () => ListWire._decode((read) => read.commands(json, "$.resolved", 0, false, true));
 
   it.each<[string, () => unknown, string | [string, string, string]]>([
     ["a name reference", resolved([{ type: "REMOVE_ITEM", target: { by: "name", name: "milk" } }]), invalid("$.resolved[0].target.by", "unknown target")],
@@ -141,14 +141,14 @@ describe("resolved commands", () => {
   });
 
   it("reads a merge and an id reference", () => {
-    const read = _decode((reader) => reader.commands([{ type: "MERGE_DRAFT", from: LIST_ID, into: OTHER_ID, decisionId: ITEM_ID }, remove()], "$", 0, false, true));
+    const read = ListWire._decode((reader) => reader.commands([{ type: "MERGE_DRAFT", from: LIST_ID, into: OTHER_ID, decisionId: ITEM_ID }, remove()], "$", 0, false, true));
     expect(read).toEqual([new MergeDraft(LIST_ID, OTHER_ID, ITEM_ID), new RemoveItem(new ItemById(ITEM_ID))]);
   });
 
   it("lets a lenient read pass unknown keys, still checking the listed ones", () => {
     expect([
-      outcome(() => _decode((read) => read.command(remove({ extra: 1 }), "$", false, true), true)),
-      outcome(() => _decode((read) => read.command(remove({ extra: 1, expectedStateRevision: "2" }), "$", false, true), true)),
+      outcome(() => ListWire._decode((read) => read.command(remove({ extra: 1 }), "$", false, true), true)),
+      outcome(() => ListWire._decode((read) => read.command(remove({ extra: 1, expectedStateRevision: "2" }), "$", false, true), true)),
     ]).toEqual(["ok", invalid("$.expectedStateRevision", "not an integer")]);
   });
 });

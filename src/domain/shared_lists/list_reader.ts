@@ -75,7 +75,7 @@ import { AmountMode, Clarification, ClarificationOption, ClarificationSubject, C
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[1-8][0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
-export const _timePattern = /^(?:[01][0-9]|2[0-3]):[0-5][0-9]$/;
+const _timePattern = /^(?:[01][0-9]|2[0-3]):[0-5][0-9]$/;
 const SEQUENCE = /^(?:0|[1-9][0-9]{0,18})$/;
 const MAX_SEQUENCE = 9223372036854775807n;
 
@@ -96,10 +96,10 @@ const NOTE_MAX = 1000;
 const DISPLAY_UNIT_MAX = 40;
 
 /** Event types, signal codes, rule ids and miss reasons. */
-export const _codePattern = /^[A-Z][A-Z0-9_]{0,63}$/;
-export const _eventTypePattern = _codePattern;
+const _codePattern = /^[A-Z][A-Z0-9_]{0,63}$/;
+const _eventTypePattern = _codePattern;
 /** A field of a refused request as dot-separated names and indexes, at most 200 characters, possibly empty. */
-export const _issuePathPattern = /^(?=.{0,200}$)(?:(?:[A-Za-z][A-Za-z0-9]*|[0-9]+)(?:\.(?:[A-Za-z][A-Za-z0-9]*|[0-9]+))*)?$/;
+const _issuePathPattern = /^(?=.{0,200}$)(?:(?:[A-Za-z][A-Za-z0-9]*|[0-9]+)(?:\.(?:[A-Za-z][A-Za-z0-9]*|[0-9]+))*)?$/;
 
 const MAX_OFFSET = 10000;
 const MAX_COUNT = 2147483647;
@@ -108,7 +108,7 @@ const MAX_FEEDBACK = 2500;
 const MAX_ISSUE_PATHS = 10;
 const MAX_OPAQUE_DEPTH = 64;
 /** A merge preview's digest: a SHA-256 in lower-case hexadecimal. */
-export const _digestPattern = /^[0-9a-f]{64}$/;
+const _digestPattern = /^[0-9a-f]{64}$/;
 const MAX_CANDIDATES = 3;
 const MAX_PREVIEW_ROWS = 500;
 const MAX_HELD = 1000;
@@ -133,7 +133,7 @@ export function roundQuantity(value: number): number {
 }
 
 /** The private failure of one check; `ListWire._decode` turns it into a `ListContractError`. */
-export class _Defect extends Error {
+class _Defect extends Error {
   constructor(
     readonly path: string,
     message: string,
@@ -260,9 +260,9 @@ const GRANT_KEYS = keySet("listId", "kind");
 /** Entries that always name their list, and those that may. */
 const LIST_NAMING_ENTRIES: ReadonlySet<SessionEntry> = new Set<SessionEntry>(["openList", "addByVoice"]);
 const LIST_BINDING_ENTRIES: ReadonlySet<SessionEntry> = new Set<SessionEntry>(["openList", "addByVoice", "recovery"]);
-export const _partIdPattern = /^[A-Za-z0-9_-]{1,32}$/;
-export const _errorCodePattern = /^[a-z][a-z0-9_]{0,63}$/;
-export const _parserVersionPattern = /^[A-Za-z0-9._+-]{1,100}$/;
+const _partIdPattern = /^[A-Za-z0-9_-]{1,32}$/;
+const _errorCodePattern = /^[a-z][a-z0-9_]{0,63}$/;
+const _parserVersionPattern = /^[A-Za-z0-9._+-]{1,100}$/;
 const TURN_TEXT_MAX = 1500;
 const CARRY_MAX = 40;
 const MAX_TURN_RECEIPTS = 10;
@@ -290,7 +290,7 @@ function lengthMessage(min: number, max: number): string {
  * looking at it (the second pass that tells amount faults from the rest); `lenient` lets objects
  * carry keys beyond their own, as the server's answers may.
  */
-export class _Read {
+class _Read {
   constructor(
     readonly checkAmounts: boolean,
     readonly lenient: boolean,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import { _decode, ListContractError } from "./list_contract";
+import { ListContractError, ListWire } from "./list_contract";
 
 const SESSION = "0b6f7c1e-2d3a-4c5b-8e9f-0a1b2c3d4e5f";
 const DRAFT = "1c2d3e4f-5a6b-4c7d-9e8f-0a1b2c3d4e5f";
@@ -26,9 +26,9 @@ function outcome(read: () => unknown): Outcome {
     return [error.path, error.message];
   }
 }
-const mergeRead = (json: unknown) => () => _decode((reader) => reader.mergeSuggestion(json, "$.mergeSuggestion"), true);
-const pauseRead = (json: unknown) => () => _decode((reader) => reader.domainPause(json, "$.domainPause"), true);
-const clarifyRead = (json: unknown) => () => _decode((reader) => reader.clarification(json, "$.clarification"), true);
+const mergeRead = (json: unknown) => () => ListWire._decode((reader) => reader.mergeSuggestion(json, "$.mergeSuggestion"), true);
+const pauseRead = (json: unknown) => () => ListWire._decode((reader) => reader.domainPause(json, "$.domainPause"), true);
+const clarifyRead = (json: unknown) => () => ListWire._decode((reader) => reader.clarification(json, "$.clarification"), true);
 
 describe("merge suggestions", () => {
   it.each<[string, unknown, Outcome]>([
@@ -50,7 +50,7 @@ describe("merge suggestions", () => {
   });
 
   it("keeps the draft, the state, the chosen list and the candidates' lists, lower-cased", () => {
-    const read = _decode((reader) => reader.mergeSuggestion(suggestion({ state: "MERGED", chosenListId: LIST_B.toUpperCase(), candidates: [candidate(LIST_A.toUpperCase())] }), "$"), true);
+    const read = ListWire._decode((reader) => reader.mergeSuggestion(suggestion({ state: "MERGED", chosenListId: LIST_B.toUpperCase(), candidates: [candidate(LIST_A.toUpperCase())] }), "$"), true);
     expect([read.draftListId, read.state, read.chosenListId, read.candidates.map((entry) => entry.listId)]).toEqual([DRAFT, "merged", LIST_B, [LIST_A]]);
   });
 });

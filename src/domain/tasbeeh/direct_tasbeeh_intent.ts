@@ -42,7 +42,7 @@ const BODIES: ReadonlyMap<string, DhikrType> = new Map([
 ]);
 
 /** Lower case, no diacritics or tatweel, plain alef, ASCII digits, single spaces, trimmed. */
-export function _plain(text: string): string {
+function _plain(text: string): string {
   return DigitPolicy.toWesternDigits(text.toLowerCase().replace(ARABIC_MARKS, "").replace(ALEF_FORMS, "ا"))
     .replace(/\s+/gu, " ")
     .trim();

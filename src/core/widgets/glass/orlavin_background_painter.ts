@@ -6,7 +6,7 @@ import type { Size } from "./glass_geometry";
 export type OrlavinBackgroundVariant = "home" | "list";
 
 /** A soft light: centre in alignment units (−1 left or top, +1 right or bottom), radius a share of the shorter side. */
-export interface _Glow {
+interface _Glow {
   readonly x: number;
   readonly y: number;
   readonly radius: number;

@@ -537,6 +537,59 @@ describe("HomeVoiceController: what the arrival's opening leaves of the user's o
     expect(await h.voice.approveOpening()).toBe(true);
   });
 
+  /** A list answer the typed turn left on home: read, not waiting on a tap. */
+  const LIST_ANSWER = new HomeSurfaceState({ state: "clarification", operation: { status: "replyOnly", workflowPending: false, pending: false } as never });
+
+  /** A harness whose home records each fresh start. */
+  function recording(): { readonly h: Harness; readonly fresh: string[] } {
+    const fresh: string[] = [];
+    const h = harness({
+      ports: {
+        home: () => ({ value: h.surface, canRetry: false, hasCompletedReadResult: false, startFresh: () => fresh.push("startFresh"), dismissPreviousError: () => false, discardDraftCheckpoint: () => undefined }),
+      },
+    });
+    return { h, fresh };
+  }
+
+  it("a turn typed on launch before the arrival began is the user's own: its answer stays and the arrival does not open", async () => {
+    const { h, fresh } = recording();
+    await h.voice.submitTyped("make a shopping list with tea");
+    h.surface = LIST_ANSWER;
+    h.voice.arrivalStarting();
+    expect(await h.voice.approveOpening()).toBe(false);
+    expect(h.traces).toContain('AUTO_MIC_CANCELLED {"reason":"superseded"}');
+    expect(fresh).toEqual([]);
+    expect(leaves(h)).toEqual([]);
+  });
+
+  it("a later arrival (a return) still starts afresh over a turn typed before it began", async () => {
+    const { h, fresh } = recording();
+    h.voice.arrivalStarting();
+    expect(await h.voice.approveOpening()).toBe(true);
+    await h.voice.open();
+    await h.voice.submitTyped("make a shopping list with tea");
+    h.surface = LIST_ANSWER;
+    h.session.phase("idle");
+    h.voice.arrivalStarting();
+    expect(await h.voice.approveOpening()).toBe(true);
+    expect(fresh).toEqual(["startFresh"]);
+  });
+
+  it("a silent return gives way to a turn typed since its arrival began, and starts afresh without one", async () => {
+    const { h, fresh } = recording();
+    h.voice.arrivalStarting();
+    await h.voice.approveOpening();
+    h.voice.arrivalStarting();
+    await h.voice.submitTyped("make a shopping list with tea");
+    h.surface = LIST_ANSWER;
+    await h.voice.prepareSilentReturn();
+    expect(fresh).toEqual([]);
+    expect(leaves(h)).toEqual([]);
+    h.voice.arrivalStarting();
+    await h.voice.prepareSilentReturn();
+    expect(fresh).toEqual(["startFresh"]);
+  });
+
   it("blank typed words leave the opening alone", async () => {
     const h = await arrived();
     await h.voice.submitTyped("   ");

@@ -171,6 +171,8 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
   /** Typed turns made so far, and how many there were when the last arrival at home began. */
   private _typedTurns = 0;
   private _typedAtArrival: number | null = null;
+  /** Whether an arrival at home began since home voice was made (the launch's arrival is the first). */
+  private _arrived = false;
   private readonly _marks = new HomeVoiceMarks({ mark: (mark) => this.ports.startupMark?.(mark), event: (event) => this.ports.startupEvent?.(event) });
 
   /** The voice session claim home holds; none without one. */
@@ -307,9 +309,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
   async #approve(): Promise<boolean> {
     this._armedEpoch = null;
     // A turn the user typed since the arrival began is theirs: the arrival neither opens nor puts off its outcome.
-    const typedAtArrival = this._typedAtArrival;
-    this._typedAtArrival = null;
-    if (typedAtArrival !== null && typedAtArrival !== this._typedTurns) return this._refuse("superseded");
+    if (this._typedSinceArrival()) return this._refuse("superseded");
     const home = this.ports.home?.() ?? null;
     const surface = home?.value ?? null;
     // A turn the journal still holds, or one whose outcome is still being checked, would be lost
@@ -785,9 +785,27 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     return Promise.resolve();
   }
 
-  /** An arrival at home begins: a turn typed before its approval supersedes it. */
+  /**
+   * An arrival at home begins: a turn typed before its approval supersedes it. The launch's
+   * arrival begins a frame after the account is known, and on a busy device the user's first
+   * words (and their answer) can come before it: every turn typed since launch counts for it.
+   */
   arrivalStarting(): void {
-    this._typedAtArrival = this._typedTurns;
+    this._typedAtArrival = this._arrived ? this._typedTurns : 0;
+    this._arrived = true;
+  }
+
+  /** Whether a turn was typed since the current arrival began; the arrival's question is answered once. */
+  private _typedSinceArrival(): boolean {
+    const typedAtArrival = this._typedAtArrival;
+    this._typedAtArrival = null;
+    return typedAtArrival !== null && typedAtArrival !== this._typedTurns;
+  }
+
+  /** A silent return gives way to a turn typed since its arrival began: its answer is the user's, not a stale surface. */
+  override prepareSilentReturn(): Promise<void> {
+    if (this._typedSinceArrival()) return Promise.resolve();
+    return super.prepareSilentReturn();
   }
 
   /** A foreground entry supersedes pending automatic work. */

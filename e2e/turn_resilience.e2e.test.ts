@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import { chromium as playwright } from "playwright-core";
+import { chromium as playwright, type BrowserContext, type Page } from "playwright-core";
 import { chromiumArgs, findChromium } from "./support/chromium";
 import { chromiumForFile } from "./support/harness";
 import { liveConfigTolerantErrors, sayOnHome, scriptedCaptureApp } from "./support/home_page";
@@ -17,6 +17,20 @@ describe("a typed turn survives a cut connection, a reload and a browser restart
   const url = (): string => scripted.app().url;
   const { newTurns, seen, expectSentOnce, signedIn, pill, problem, dropProposal, proposal } = turnProbes(chromium.browser, url, scripted.capture);
 
+  /**
+   * Sends `words` from home as the link drops. Cut after the words alone, a loaded machine may get
+   * the turn through first; cut before them, the app would take the offline road instead. So the
+   * turn's own first request fails, and the rest of the service goes once it is on its way.
+   */
+  const sayDuringCut = async (page: Page, context: BrowserContext, words: string, fresh: boolean, offline: boolean): Promise<void> => {
+    await context.route(CAPTURE_SUBMIT, (route) => (route.request().method() === "POST" ? route.abort("internetdisconnected") : route.continue()));
+    const turnSent = page.waitForRequest((request) => request.method() === "POST" && new URL(request.url()).pathname === "/api/v1/capture");
+    await sayOnHome(page, url(), words, fresh);
+    await turnSent;
+    await cut(context, offline);
+    await context.unroute(CAPTURE_SUBMIT);
+  };
+
   for (const language of ["ar", "en"] as const) {
     for (const [width, height] of TURN_SIZES) {
       const tag = `${language}-${width}x${height}`;
@@ -28,8 +42,7 @@ describe("a typed turn survives a cut connection, a reload and a browser restart
 
         // 2 s: the client's own retries carry the turn over the gap.
         let before = seen();
-        await sayOnHome(page, url(), t.words, false);
-        await cut(context, true);
+        await sayDuringCut(page, context, t.words, false, true);
         await advance(page, 2_000);
         await restore(context);
         await proposal(page).waitFor();
@@ -39,8 +52,7 @@ describe("a typed turn survives a cut connection, a reload and a browser restart
 
         // 8 s: the retries give up; the turn stays journaled and goes out when the link returns.
         before = seen();
-        await sayOnHome(page, url(), t.second, true);
-        await cut(context, true);
+        await sayDuringCut(page, context, t.second, true, true);
         await advance(page, 8_000);
         // Offline, the link's status takes the place of the error card under the mascot.
         await problem(page).waitFor();
@@ -57,8 +69,7 @@ describe("a typed turn survives a cut connection, a reload and a browser restart
 
         // 60 s: the same, after a long wait.
         before = seen();
-        await sayOnHome(page, url(), t.words, true);
-        await cut(context, true);
+        await sayDuringCut(page, context, t.words, true, true);
         await advance(page, 4_000);
         await advance(page, 56_000, 2_000);
         await shot("cut-60s-offline");
@@ -112,8 +123,7 @@ describe("a typed turn survives a cut connection, a reload and a browser restart
     await dropProposal(page, before);
 
     before = seen();
-    await sayOnHome(page, url(), TURN_TEXTS.ar.words, false);
-    await cut(context, false);
+    await sayDuringCut(page, context, TURN_TEXTS.ar.words, false, false);
     await advance(page, 8_000);
     await problem(page).waitFor();
     // Only the service is cut off: the page itself still loads.

@@ -23,11 +23,11 @@ const QUESTION_MS = 3000;
 const SAVE_MS = 1200;
 /** Each line has three takes, one millisecond apart. */
 const TAKES = 3;
-const QUESTION = fixturePack(PROFILE, { version: "7", firstMs: QUESTION_MS, lines: ["ar", "en"].map((locale) => ({ cueId: "confirmation_prompt", locale, transcript: locale === "ar" ? "أحفظه؟" : "Shall I save it?" })) });
+const QUESTION = fixturePack(PROFILE, { version: "7", firstMs: QUESTION_MS, lines: (["ar", "en"] as const).map((locale) => ({ cueId: "confirmation_prompt", locale, transcript: locale === "ar" ? "أحفظه؟" : "Shall I save it?" })) });
 const SAVE_LINES = fixturePack(PROFILE, {
   version: "7",
   firstMs: SAVE_MS,
-  lines: ["save_success", "save_follow_up"].flatMap((cueId) => ["ar", "en"].map((locale) => ({ cueId, locale, transcript: locale === "ar" ? "تم الحفظ" : "Saved" }))),
+  lines: ["save_success", "save_follow_up"].flatMap((cueId) => (["ar", "en"] as const).map((locale) => ({ cueId, locale, transcript: locale === "ar" ? "تم الحفظ" : "Saved" }))),
 });
 /** Clip lengths of a line's takes fall in [first, first + count). */
 const QUESTION_RANGE = [QUESTION_MS, QUESTION_MS + 2 * TAKES] as const;

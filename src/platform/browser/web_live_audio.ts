@@ -109,7 +109,7 @@ export class WebLiveAudio {
   private readonly queued = new Map<AudioBufferSourceNode, number>();
   private nextStart = 0;
   private run: { tag: number; played: number } | null = null;
-  private clip: { source: AudioBufferSourceNode; stopped: boolean } | null = null;
+  private clip: { source: AudioBufferSourceNode; stopped: boolean; finish: () => void } | null = null;
   private levelTimer: ReturnType<typeof setInterval> | null = null;
   /** The microphone stream: live from the capture's start while capture is on, stopped whenever it goes off. */
   private readonly mic = new MicrophoneStream<MediaStream>({
@@ -588,6 +588,8 @@ export class WebLiveAudio {
     } catch {
       // Already ended.
     }
+    // A context torn down under the clip may never report its end: the caller is not kept waiting.
+    clip.finish();
     return true;
   }
 
@@ -641,18 +643,26 @@ export class WebLiveAudio {
     const source = context.createBufferSource();
     source.buffer = buffer;
     source.connect(this.outputOf(context));
-    const clip = { source, stopped: false };
+    let finish: () => void = () => undefined;
+    const over = new Promise<null>((resolve) => {
+      finish = () => resolve(null);
+    });
+    const clip = { source, stopped: false, finish };
     this.clip = clip;
     source.onended = () => {
       if (this.clip === clip) this.clip = null;
       this.emit({ type: "clipFinished", completed: !clip.stopped });
       this.levelsWhilePlaying();
+      finish();
     };
     const at = context.currentTime + SCHEDULE_LEAD_S;
     source.start(at);
     this.emit({ type: "cueStarted", outputLatencyMs: this.outputLatencyMs(context, at) });
     this.levelsWhilePlaying();
-    return null;
+    // The call answers once the clip is over, played out or stopped: the engine ends a prompt, and
+    // a save ends its session, when its line's play call returns, so answering at the start let the
+    // echo watch and barge-in close while the line still sounded and cut a save's line at once.
+    return over;
   }
 
   /** "outputLevel" about ten times a second while anything plays. */

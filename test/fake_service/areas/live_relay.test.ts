@@ -242,3 +242,32 @@ describe("the fake relay's spoken assistant turns", () => {
     }
   });
 });
+
+describe("the PCM the fake relay keeps", () => {
+  /** Two 4-byte chunks with recognisable samples, framed with the relay's header when `framed`. */
+  const chunk = (framed: boolean, epoch: number, sequence: number, fill: number): Buffer => {
+    const pcm = Buffer.alloc(4, fill);
+    if (!framed) return pcm;
+    const header = Buffer.alloc(12);
+    header.write("QLA1", 0, "latin1");
+    header.writeUInt32BE(epoch, 4);
+    header.writeUInt32BE(sequence, 8);
+    return Buffer.concat([header, pcm]);
+  };
+  const cases = [
+    { name: "unframed, kept", framed: false, keepPcm: true, kept: { 0: [[1, 1, 1, 1], [2, 2, 2, 2]] } },
+    { name: "framed, kept per epoch without the header", framed: true, keepPcm: true, kept: { 1: [[1, 1, 1, 1], [2, 2, 2, 2]] } },
+    { name: "not asked for", framed: true, keepPcm: false, kept: {} },
+  ];
+  it.each(cases)("$name", async ({ framed, keepPcm, kept }) => {
+    const relay = await dial({ ready: { ...READY, audioSequence: framed }, keepPcm });
+    if (framed) relay.json({ type: "activity_start", seq: 1, turnId: "turn-a", audioSequenceEpoch: 1 });
+    relay.socket.send(chunk(framed, 1, 0, 1), { binary: true });
+    relay.socket.send(chunk(framed, 1, 1, 2), { binary: true });
+    await until(() => relay.frames.filter((frame) => frame["type"] === "audio_ack").length === 2);
+    const session = fake.liveRelay.last;
+    expect(Object.fromEntries([...(session?.pcm ?? new Map<number, Uint8Array[]>())].map(([epoch, chunks]) => [epoch, chunks.map((bytes) => [...bytes])]))).toEqual(kept);
+    expect(session?.framingFaults).toEqual([]);
+    relay.socket.close();
+  });
+});

@@ -99,6 +99,8 @@ export interface FakeRelayPlan extends FakeRelayAnswer {
   readonly directAction?: { readonly ok?: boolean; readonly reason?: string; readonly deleteRequested?: boolean };
   /** The echo of an "operation_changed"; none by default. */
   readonly echoChanged?: FakeRelayEcho;
+  /** Keeps the PCM the client sends (`FakeRelaySession.pcm`), for a test that checks which audio arrived and in what order. */
+  readonly keepPcm?: boolean;
 }
 
 /** The assistant's side of a turn as the relay scripts it. */
@@ -166,6 +168,8 @@ export interface FakeRelaySession {
   readonly pcmBytes: Map<number, number>;
   /** How many audio chunks of each PCM length (header not counted) arrived. */
   readonly pcmChunks: Map<number, number>;
+  /** With the plan's `keepPcm`: each chunk's PCM (header taken off), in arrival order, per activity epoch; empty otherwise. */
+  readonly pcm: Map<number, Uint8Array[]>;
   /** Framing faults seen ("magic", "epoch 2 != 1", "sequence 3 != 2"…). */
   readonly framingFaults: string[];
   /** The close as the client meant it (4001 and 4008 read as 1001 and 1008); null while open. */
@@ -352,6 +356,7 @@ export function createLiveRelayArea(deps: {
       messages: [],
       pcmBytes: new Map(),
       pcmChunks: new Map(),
+      pcm: new Map(),
       framingFaults: [],
       closed: null,
       socket,
@@ -543,6 +548,11 @@ export function createLiveRelayArea(deps: {
       received += pcm;
       session.pcmBytes.set(epoch, (session.pcmBytes.get(epoch) ?? 0) + pcm);
       session.pcmChunks.set(pcm, (session.pcmChunks.get(pcm) ?? 0) + 1);
+      if (plan.keepPcm === true) {
+        const kept = session.pcm.get(epoch) ?? [];
+        kept.push(new Uint8Array(buffer.subarray(buffer.length - pcm)));
+        session.pcm.set(epoch, kept);
+      }
       const total = received;
       switch (acks.mode) {
         case "each":

@@ -23,8 +23,13 @@ export interface LiveRelayNodeRig {
   readonly fake: DefaultAreas;
   /** A bearer token the fake service issued for `userId`. */
   issueToken(userId: string): Promise<string>;
-  /** A harness engine on real time and a silent microphone, dialling the fake relay over the Node socket. */
-  engineOverWs(options?: LiveEngineHarnessOptions): Promise<{ readonly h: LiveEngineHarness; readonly token: string }>;
+  /**
+   * A harness engine and a silent microphone, dialling the fake relay over the Node socket. On
+   * "real" time its clock is the system's; on "fake" time it keeps the harness's fake clock, which
+   * only the test moves (the socket's traffic still runs on real time, so `connectRelay` must then
+   * dial on the harness's clock).
+   */
+  engineOverWs(options?: LiveEngineHarnessOptions, time?: "real" | "fake"): Promise<{ readonly h: LiveEngineHarness; readonly token: string }>;
 }
 
 /**
@@ -61,10 +66,10 @@ export function liveRelayNodeRig(userId: string): LiveRelayNodeRig {
       const answer = await fetch(`${rig.service.url}/api/v1/test/session`, { method: "POST", headers: { "content-type": "application/json" }, body: JSON.stringify({ userId: user }) });
       return ((await answer.json()) as { accessToken: string }).accessToken;
     },
-    async engineOverWs(options = {}) {
+    async engineOverWs(options = {}, time = "real") {
       const token = await rig.issueToken(userId);
       const h = liveEngineHarness({
-        realClock: clock,
+        ...(time === "real" ? { realClock: clock } : {}),
         microphone: SILENCE,
         socketUrl: new URL(`${rig.service.wsUrl}/api/v1/voice/live?workflow=1&locale=en&timeZone=UTC`),
         connectRelay: (url, bearer) => connectWebSocketRelay(url, bearer, { sockets, clock, timeZone: noZone }),

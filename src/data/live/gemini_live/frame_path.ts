@@ -108,7 +108,8 @@ export function _onFrame(s: GeminiLiveState, input: Uint8Array): void {
     if (s._finishTail === null) return;
   }
   if (s._micOpen && !s.micGate.held && s._firstFrameAt === null) firstFrame(s);
-  if (s._greetingDuplex && s.phases.prompting && s._promptSource === "greeting") return;
+  // Without barge-in by voice nothing may judge the greeting's frames against its echo: they go.
+  if (s._greetingDuplex && !s.liveBargeIn && s.phases.prompting && s._promptSource === "greeting") return;
   if (s._finishTail !== null && s._micOpen && !s.micGate.held) {
     sendTail(s, frame);
     return;
@@ -177,6 +178,12 @@ function ordinary(s: GeminiLiveState, frame: Uint8Array): void {
   }
   if (s.publisher.captureState === "localListening" && s._micOpen) {
     meter(s, _rms(frame));
+    // While the greeting plays, the microphone hears it too: speech counts only above its echo,
+    // and a barge-in keeps the onset; local speech evidence takes over once the prompt ended.
+    if (s.phases.prompting) {
+      if (_hold(s, frame, true)) heldDuringPrompt(s, frame, s.now());
+      return;
+    }
     if (_hold(s, frame, true)) s.flows.welcomeListening.observeLocalSpeech(frame.slice());
     return;
   }

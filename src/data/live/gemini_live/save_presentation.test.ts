@@ -48,6 +48,15 @@ async function until(h: LiveEngineHarness, done: () => boolean): Promise<void> {
 const duplexCalls = (h: LiveEngineHarness) => h.native.calls.filter((call) => call.method === "setDuplex").map((call) => call.args);
 const fieldsOf = (h: LiveEngineHarness, name: string) => h.trace.events(name).map((entry) => entry.fields);
 
+/** One 20 ms frame of a 440 Hz tone at about `db` dB of full scale. */
+function toneFrame(db: number): Uint8Array {
+  const frame = new Uint8Array(640);
+  const view = new DataView(frame.buffer);
+  const amplitude = 32768 * Math.SQRT2 * 10 ** (db / 20);
+  for (let i = 0; i < 320; i += 1) view.setInt16(i * 2, Math.round(amplitude * Math.sin((2 * Math.PI * 440 * i) / MIC_SAMPLE_RATE)), true);
+  return frame;
+}
+
 beforeEach(() => SpeechContract.resetSharedForTests());
 
 describe("the greeting", () => {
@@ -94,6 +103,32 @@ describe("the greeting", () => {
     h.state.phases.move({ kind: "promptEnded" });
     player.last.complete(true);
     expect(await greeting).toBe(false);
+  });
+
+  // Speech at -20 dB over output levels 30 dB and 5 dB below it; with and without barge-in by voice.
+  it.each([
+    { liveBargeIn: true, outDb: -50, played: false, confirmed: 1, suspect: 0 },
+    { liveBargeIn: true, outDb: -25, played: true, confirmed: 0, suspect: 1 },
+    { liveBargeIn: false, outDb: -50, played: true, confirmed: 0, suspect: 0 },
+  ])("speech over a greeting at $outDb dB (barge-in by voice $liveBargeIn): played $played", async ({ liveBargeIn, outDb, played, confirmed, suspect }) => {
+    const h = liveEngineHarness({ microphone: SILENCE, liveBargeIn });
+    const player = new Player();
+    const greeting = h.engine.playGreeting(player.play, true);
+    await until(h, () => player.plays.length > 0);
+    h.native.emit({ type: "cueStarted", outputLatencyMs: 0 });
+    // Room noise, then speech whose level moves as a voice does, each frame under the greeting's output.
+    const frames = [...Array.from({ length: 20 }, () => toneFrame(-70)), ...Array.from({ length: 30 }, (_, i) => toneFrame(i % 2 === 0 ? -20 : -23))];
+    for (const frame of frames) {
+      h.native.emit({ type: "outputLevel", db: outDb });
+      await h.settle();
+      h.state.flows.framePath.onFrame(frame);
+      await h.settle();
+    }
+    // The clip ends (a stopped one too): whether it played to its end is the prompt's to say.
+    player.last.complete(true);
+    expect(await greeting).toBe(played);
+    expect(h.trace.events("BARGE_IN_CONFIRMED").map((line) => line.fields["preReady"])).toEqual(Array.from({ length: confirmed }, () => true));
+    expect(fieldsOf(h, "BARGE_IN_CANDIDATE").filter((fields) => fields["echoClassification"] === "ECHO_SUSPECT")).toHaveLength(suspect);
   });
 
   it.each([

@@ -33,6 +33,8 @@ const LOOP_PREFIX = "[orlavin-loop] ";
 const REFUSED_STATUS = "status of 503";
 /** The engine holds a microphone nobody speaks into this long. */
 const IDLE_MS = 40_000;
+/** The provider's blackout: long enough for the device to give the connection up, well inside the engine's 55 s of resuming. */
+const BLACKOUT_MS = 12_000;
 
 let service: FakeService;
 let fake: DefaultAreas;
@@ -98,7 +100,7 @@ async function freshProvider(): Promise<HeldAnswerRealtimeProvider> {
 
 describe("home on the realtime clone engine in Chromium, against the fake provider", () => {
   for (const language of LANGUAGES) {
-    it(`${language}: a tap shows connecting, then listening with the level moving; 40 s of silence bring home to rest`, { timeout: 120_000 }, async () => {
+    it(`${language}: a tap shows connecting, then listening with the level moving; 40 s of silence bring home to rest, a tap reopens the session, and a provider blackout is resumed`, { timeout: 180_000 }, async () => {
       service.reset();
       const held = await freshProvider();
       const walk = await cloneHome(language, `realtime-clone-${language}`);
@@ -134,6 +136,41 @@ describe("home on the realtime clone engine in Chromium, against the fake provid
         // The engine let the microphone go by itself, as the user stopping it, with no new session.
         expect(traced(walk.loop.slice(mark), "MIC_CLOSED").map((line) => line["reason"])).toEqual(["userStopped"]);
         expect(fake.realtime.sessions).toHaveLength(opens);
+
+        // The engine held its session through the quiet: a tap reopens the microphone on it.
+        expect(fake.realtime.sessions.map((session) => session.ended)).toEqual([null]);
+        await tap(page);
+        await expect.poll(() => seen(page), { timeout: 15_000 }).toMatchObject({ session: { engine: "realtimePexilClone", phase: "listening" }, home: { mic: "listening" } });
+        await walk.shot("reopened");
+        expect(fake.realtime.sessions).toHaveLength(opens);
+        expect(fake.realtime.sessions.map((session) => session.ended)).toEqual([null]);
+        expect(held.peer.sessions).toHaveLength(1);
+
+        // The provider drops off the network for less than the engine's limit: home shows
+        // connecting while the engine resumes the same session, then listens again on it.
+        const first = fake.realtime.sessions[0]?.id ?? "";
+        expect(held.peer.blackout(first, BLACKOUT_MS)).toBe(true);
+        const phases: (string | undefined)[] = [];
+        const resumedFrom = async (): Promise<unknown[]> => {
+          phases.push((await seen(page)).session?.phase);
+          return fake.realtime.sessions.map((session) => session.body["resumeSessionId"] ?? null);
+        };
+        await expect.poll(resumedFrom, { timeout: 40_000, interval: 25 }).toEqual([null, first]);
+        await expect.poll(() => held.peer.sessions.length, { timeout: 15_000 }).toBe(2);
+        // The provider answers the engine's "back" request at once, with nothing to say.
+        const back = (): boolean => (held.peer.sessions[1]?.received ?? []).some((text) => (JSON.parse(text) as { type: string }).type === "response.create");
+        const askedBack = async (): Promise<boolean> => {
+          await resumedFrom();
+          return back();
+        };
+        await expect.poll(askedBack, { timeout: 15_000, interval: 25 }).toBe(true);
+        held.peer.send({ type: "response.created", response: { id: "resp_back" } });
+        held.peer.send({ type: "response.done", response: { id: "resp_back", status: "completed", output: [] } });
+        await expect.poll(() => seen(page), { timeout: 20_000 }).toMatchObject({ session: { engine: "realtimePexilClone", phase: "listening" }, home: { mic: "listening" } });
+        await walk.shot("resumed");
+        expect(phases).toContain("connecting");
+        expect(fake.realtime.sessions.map((session) => session.ended)).toEqual([null, null]);
+        expect(traced(walk.loop, "VOICE_ENGINE_CREATE").map((line) => line["kind"])).toEqual(["realtimePexilClone"]);
         expect(walk.errors).toEqual([]);
       } finally {
         await walk.context.close();

@@ -350,9 +350,33 @@ describe("RealtimePexilCloneEngine: the microphone", () => {
     await h.clock.advance(1);
     expect(h.engine.snapshot).toMatchObject({ phase: "idle", paused: true, captureState: "closed" });
     expect(h.peer.micEnabled).toBe(false);
+    expect(h.engine.holdsIdleSession).toBe(true);
     await h.engine.listen();
     expect(h.phase).toBe("listening");
     expect(h.armReasons).toEqual(["userTap", "autoFollowUp"]);
+    expect(h.client.opens).toHaveLength(1);
+  });
+
+  it("holds its session while idle until it closes or fails, the window of a resumed connection included", async () => {
+    const h = new RealtimeEngineHarness();
+    expect(h.engine.holdsIdleSession).toBe(false);
+    await h.openReady();
+    expect(h.engine.holdsIdleSession).toBe(true);
+    h.peer.closeChannel();
+    await h.clock.flush();
+    // The resumed call is applied but its channel is not open yet: the phase reads idle.
+    expect(h.client.opens[1]?.resumeSessionId).toBe("rt_session_1");
+    expect(h.engine.holdsIdleSession).toBe(true);
+    await h.engine.close();
+    expect(h.engine.holdsIdleSession).toBe(false);
+
+    const failing = new RealtimeEngineHarness();
+    await failing.openReady();
+    failing.peer.connection("failed");
+    failing.client.answers.push(new RealtimeUnavailable("realtime_session_ended", 410));
+    await failing.clock.flush();
+    expect(failing.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "realtime_dropped" });
+    expect(failing.engine.holdsIdleSession).toBe(false);
   });
 
   it("publishes each level read clamped to 0..1", async () => {

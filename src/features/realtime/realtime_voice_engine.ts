@@ -52,6 +52,14 @@ export class RealtimePexilCloneEngine implements VoiceConversationEngine {
     return this.#s.micOpen;
   }
 
+  /**
+   * A session is open, though the phase may read idle: the microphone held after the user went
+   * quiet (until `listen` reopens it), or a resumed connection whose channel is not open yet.
+   */
+  get holdsIdleSession(): boolean {
+    return this.#s.open;
+  }
+
   /** Peer connections made so far, the first connect and each reconnect. */
   get connections(): number {
     return this.#s.connections;

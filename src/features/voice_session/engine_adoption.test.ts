@@ -129,6 +129,22 @@ describe("adopting an engine", () => {
     expect(r.session.value).toMatchObject({ switchable: true, model: "m-2", promptVersion: "p9", backendCommit: "abc" });
   });
 
+  it("says an idle engine still holds its session only for a realtime engine whose session is open", async () => {
+    const r = rig();
+    const realtime = new FakeRealtimeEngine("realtimePexilClone", null, new EngineSnapshot({ phase: "idle", paused: true }));
+    r.session.adopt(realtime);
+    expect(r.session.engineHoldsIdleSession).toBe(false);
+    await realtime.open();
+    expect(r.session.engineHoldsIdleSession).toBe(true);
+    await realtime.close();
+    expect(r.session.engineHoldsIdleSession).toBe(false);
+    for (const other of [new FakeLegacyEngine(), new FakeGeminiLiveEngine()]) {
+      r.session.adopt(other);
+      await other.open();
+      expect(r.session.engineHoldsIdleSession).toBe(false);
+    }
+  });
+
   it("mirrors the adopted engine's snapshot at once, and nothing of it once replaced", async () => {
     const r = rig();
     const first = new FakeRealtimeEngine("realtimePexilClone", null, EngineSnapshot.listeningReady);

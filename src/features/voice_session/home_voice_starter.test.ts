@@ -14,6 +14,8 @@ class FakeSession {
   value = new VoiceSessionState();
   calls: string[] = [];
   recoverableTurn: object | null = null;
+  /** The engine is idle but keeps its session open (a realtime engine holding its microphone). */
+  engineHoldsIdleSession = false;
   private claims = 0;
   claim(): number {
     this.claims += 1;
@@ -287,6 +289,19 @@ describe("HomeVoiceController's view of a conversation", () => {
     await settle();
     expect(live.session.calls).toEqual([]);
     expect(live.voice.sessionClaim).toBe(1);
+  });
+
+  it.each<[string, boolean, string[]]>([
+    ["a realtime engine idle with its microphone held keeps home's claim", true, []],
+    ["a realtime engine whose session ended lets home go", false, ["leave:1:{}"]],
+  ])("%s", async (_name, holds, calls) => {
+    const h = await owned();
+    h.session.value = h.session.value.copyWith({ engine: "realtimePexilClone", snapshot: new EngineSnapshot({ phase: "idle", paused: holds }) });
+    h.session.engineHoldsIdleSession = holds;
+    h.voice.viewChanged(ConversationView.idle);
+    await settle();
+    expect(h.session.calls).toEqual(calls);
+    expect(h.voice.sessionClaim).toBe(holds ? 1 : null);
   });
 
   it("only the latest of two quick view changes is evaluated", async () => {

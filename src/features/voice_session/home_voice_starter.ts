@@ -569,7 +569,7 @@ export class HomeVoiceController extends HomeVoiceTurns<HomeVoicePorts> {
     const recoverable = stage === "recoverableError" && view.issue !== "requestFailed" && view.issue !== "resultUncertain";
     const ended = stage === "idle" && state.entry === "none";
     if (!recoverable && !ended) return;
-    if (!recoverable && (state.snapshot.phase !== "idle" || state.engine === "geminiLive")) return;
+    if (!recoverable && (state.snapshot.phase !== "idle" || state.engine === "geminiLive" || session.engineHoldsIdleSession)) return;
     if (recoverable && this._recover(view, session)) return;
     const unheard = this._unheardArrival();
     this._release();

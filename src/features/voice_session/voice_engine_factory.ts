@@ -98,6 +98,14 @@ export function isRealtime(engine: VoiceConversationEngine | null | undefined): 
   return engine !== null && engine !== undefined && (engine.kind === "realtimePexilClone" || engine.kind === "realtimeHybrid");
 }
 
+/**
+ * A realtime engine whose session is still open while its phase reads idle: it waits, its
+ * microphone held, for `listen` to reopen it, so an idle snapshot is not the end of its session.
+ */
+export function holdsIdleRealtimeSession(engine: VoiceConversationEngine | null | undefined): boolean {
+  return isRealtime(engine) && (engine as { readonly holdsIdleSession?: boolean }).holdsIdleSession === true;
+}
+
 /** The static cue a voice turn's wait is bridged with. */
 export type WaitingCue = "processingBridge" | "listAdding" | "listPreparing";
 

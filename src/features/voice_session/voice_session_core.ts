@@ -23,7 +23,7 @@ import type { MicCloseReason } from "../../domain/voice_turn/voice_turn_state";
 import type { ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
 import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
 import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
-import { isGeminiLive, isGptLive, type VoiceEngineFactory } from "./voice_engine_factory";
+import { holdsIdleRealtimeSession, isGeminiLive, isGptLive, type VoiceEngineFactory } from "./voice_engine_factory";
 import type { EngineConfigSource } from "./engine_decision";
 import type { JsonMap } from "../../core/json/json_map";
 import type { AppLanguage } from "../../domain/language/app_language";
@@ -411,6 +411,15 @@ export class VoiceSessionCore extends ValueNotifier<VoiceSessionState> {
     if (capabilities === null) return;
     this.trace("CAPABILITY_SESSION_GONE", { why });
     capabilities.sessionClosed();
+  }
+
+  /**
+   * The session's engine is idle but keeps its own session open: a realtime engine that holds its
+   * microphone after the user went quiet, or is resuming a dropped connection. Leaving it would end
+   * a session the next tap should reopen.
+   */
+  get engineHoldsIdleSession(): boolean {
+    return holdsIdleRealtimeSession(this._engine);
   }
 
   /** True while the state's snapshot shows the engine at work. */

@@ -261,9 +261,22 @@ export class FakeLegacyEngine extends FakeEngine implements PhoneLoopSessionEngi
   }
 }
 
+/** A realtime engine: its session is open from `open` until `close`, whatever its phase reads. */
 export class FakeRealtimeEngine extends FakeEngine {
+  holdsIdleSession = false;
+
   constructor(kind: "realtimePexilClone" | "realtimeHybrid" = "realtimePexilClone", inputs: VoiceEngineInputs | null = null, snapshot?: EngineSnapshot) {
     super(kind, inputs, snapshot);
+  }
+
+  override open(): Promise<void> {
+    this.holdsIdleSession = true;
+    return super.open();
+  }
+
+  override close(): Promise<void> {
+    this.holdsIdleSession = false;
+    return super.close();
   }
 }
 

@@ -5,6 +5,7 @@ import type { JsonMap } from "../src/core/json/json_map";
 import { chromiumForFile, collectErrors, fakeServiceApp } from "./support/harness";
 import { LANGUAGES, type Language, SIZES, SPEECH, TITLES, WORDS } from "./support/live_engine_walk";
 import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
+import { withoutTurnLookups } from "./support/turn_cuts";
 
 /**
  * A spoken turn on the built app's own live engine whose relay drops after the user sent it,
@@ -16,6 +17,8 @@ const AUDIO_ROUTE = "**/api/v1/capture/audio";
 const SPEAK_MS = 3000;
 /** Lines of a failed turn, none of which a recovered or duplicate turn may show. */
 const FAILURE_TEST_IDS = ["home-error", "home-try-again"] as const;
+/** The quiet line of a restored turn the service never received. */
+const NOT_SENT: Readonly<Record<Language, string>> = { ar: "لم يكتمل إرسال هذا الطلب.", en: "This request was not sent." };
 /** The relay hangs up at once when the user's turn ends: nothing of the turn comes back. */
 const DROP_AFTER_SEND = { end: { kind: "close", code: 1011, reason: "relay_dropped", at: { afterMessage: "activity_end" } } } as const;
 
@@ -105,7 +108,72 @@ describe("a spoken turn whose relay dropped before a result, recovered from its 
         }
       });
 
-
+      const choice = width < 800 ? "retry" : "discard";
+      it(`${tag}: a reload while the turn waits brings it back as not sent; ${choice === "retry" ? "Try again uploads its audio once" : "Discard sends nothing"}`, { timeout: 120_000 }, async () => {
+        const home = await droppingHome(chromium.browser(), language, width, height, `recover-reload-${tag}`);
+        const { context, page } = home;
+        // Asked about the turn after the reload, the service answers 404: it never received it.
+        const errors = withoutTurnLookups(page, home.errors);
+        const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${tag}-reload-${name}.png`) });
+        try {
+          served.fake().capture.audioTranscript = WORDS[language];
+          const before = uploads().length;
+          let refused = 0;
+          await context.route(AUDIO_ROUTE, (route) => {
+            refused += 1;
+            return route.abort("connectionreset");
+          });
+          await speakAndSend(page);
+          let last = -1;
+          const settled = (): boolean => {
+            const stable = refused > 0 && refused === last;
+            last = refused;
+            return stable;
+          };
+          await expect.poll(settled, { timeout: 30_000, interval: 1_500 }).toBe(true);
+          await shot("waiting");
+          await page.reload();
+          await page.getByTestId("HomeScreen").waitFor();
+          const line = page.getByTestId("quiet-status-text");
+          await expect.poll(async () => ((await line.count()) > 0 ? await line.textContent() : ""), { timeout: 20_000 }).toContain(NOT_SENT[language]);
+          await page.getByTestId("quiet-status-retry").waitFor();
+          await page.getByTestId("quiet-status-discard-request").waitFor();
+          // The relay dropped before any words came back: there are no words to edit, only audio.
+          await expect(page.getByTestId("quiet-status-edit-request").count()).resolves.toBe(0);
+          for (const id of FAILURE_TEST_IDS) await expect(page.getByTestId(id).count()).resolves.toBe(0);
+          // The card fades in; the picture is of the settled card.
+          await page.waitForTimeout(400);
+          await shot("restored");
+          expect(uploads().length - before).toBe(0);
+          if (choice === "discard") {
+            await page.getByTestId("quiet-status-discard-request").click();
+            await page.getByTestId("quiet-status-message").waitFor({ state: "detached", timeout: 10_000 });
+            await context.unroute(AUDIO_ROUTE);
+            // Nothing of the discarded turn goes out, on its own or after another reload.
+            await page.reload();
+            await page.getByTestId("HomeScreen").waitFor();
+            await page.waitForTimeout(3_000);
+            await expect(page.getByTestId("quiet-status-message").count()).resolves.toBe(0);
+            expect(uploads().length - before).toBe(0);
+            await shot("discarded");
+          } else {
+            await context.unroute(AUDIO_ROUTE);
+            await page.getByTestId("quiet-status-retry").click();
+            const card = page.getByTestId("home-assistant-canvas").getByTestId("draft-card");
+            await card.getByTestId("proposal-save").waitFor({ timeout: 20_000 });
+            const proposal = (await card.textContent()) ?? "";
+            expect(proposal).toContain(TITLES[language]);
+            const sent = turnsSince(before);
+            expect(sent.size).toBe(1);
+            expect(uploadsOf(sent)).toHaveLength(1);
+            for (const id of FAILURE_TEST_IDS) await expect(page.getByTestId(id).count()).resolves.toBe(0);
+            await shot("sent");
+          }
+          expect(errors()).toEqual([]);
+        } finally {
+          await context.close();
+        }
+      });
     }
   }
 });

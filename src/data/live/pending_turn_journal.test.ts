@@ -216,6 +216,20 @@ describe("stalled store without a crash", () => {
 // ---- restore ----
 
 describe("restore", () => {
+  it.each([
+    ["the current turn", (record: JsonMap) => journalOf({ current: record })],
+    ["a waiting turn", (record: JsonMap) => journalOf({ waiting: [record] })],
+  ])("offers %s again that the home of the last run had put off", async (_name, documentOf) => {
+    const { make, settle, storeDocument, stored } = setup();
+    storeDocument(documentOf({ ...turnRecord({ userSent: true }), deferredFromHome: true }));
+    const journal = make();
+    const turn = await journal.restore(ACCOUNT);
+    expect(turn?.turnId).toBe("stored-1");
+    expect(turn?.deferredFromHome).toBe(false);
+    await settle(journal);
+    expect(JSON.stringify(stored())).not.toContain("deferredFromHome");
+  });
+
   it("leaves a journal of version 4 untouched and refuses every later write", async () => {
     const { make, settle, storeDocument, stored, disk } = setup();
     const newer = { ...journalOf({ current: turnRecord() }), journalVersion: 4, somethingNew: true };

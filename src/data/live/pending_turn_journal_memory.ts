@@ -95,6 +95,16 @@ export interface MergeOptions {
 }
 
 /**
+ * Marks a turn read back from storage. A put-off from home belonged to the home of the process
+ * that wrote it, which nothing recovers any more: kept, the turn would never be offered again and
+ * the user's words would be lost, so it comes back as any other stored turn.
+ */
+function comeBack(turn: PendingTurn): void {
+  turn.restored = true;
+  turn.deferredFromHome = false;
+}
+
+/**
  * Takes a stored journal into memory under what memory holds: stored entries come first (they
  * are older), nothing in memory is replaced, and the stored current turn becomes the current
  * turn only when there is none; otherwise it waits behind it.
@@ -104,7 +114,7 @@ export function mergeStoredJournal(memory: JournalMemory, accountId: string, jou
   const waiting = new Map<string, PendingTurn>();
   for (const turn of journal.waiting) {
     if (present(turn.turnId)) continue;
-    turn.restored = true;
+    comeBack(turn);
     waiting.set(turn.turnId, turn);
   }
   let takenUp: PendingTurn | null = null;
@@ -112,7 +122,7 @@ export function mergeStoredJournal(memory: JournalMemory, accountId: string, jou
   const stored = journal.current;
   const turn = stored?.turn ?? null;
   if (turn !== null && turn.accountId === accountId && turn.pending && isKeptTurn(turn, options.storeMode, options.nowMs) && !present(turn.turnId)) {
-    turn.restored = true;
+    comeBack(turn);
     // Capture ended with the process that wrote it.
     turn.capture = "sealed";
     waiting.delete(turn.turnId);

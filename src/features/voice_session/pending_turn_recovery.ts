@@ -186,6 +186,9 @@ export class PendingTurnRecovery {
     const state = home.value;
     if (answer === "missing") {
       journal.raise(turn.turnId, "transportFailed");
+      // The service never received it: home's unconfirmed result is no longer in doubt, and its
+      // error would hide the line that says so, with the user's choices on the request.
+      home.discardUnadmittedTurn(sendIdOf(turn));
       this.deps.showQuiet("requestNotSent", text);
       return;
     }

@@ -188,3 +188,75 @@ describe("the user's choices on a restored request", () => {
     expect(journal.pendingTurns.find((turn) => turn.turnId === "typed-1")?.deferredFromHome).toBe(true);
   });
 });
+
+describe("a turn home put off before the app was restarted", () => {
+  /** A spoken turn the user sent that never reached the service, put off by home, then a new process. */
+  async function restartedWithDeferredSpokenTurn() {
+    const disk = journalSetup({ audio: true }, pumpWith);
+    const first = disk.make();
+    await disk.pump(first.restore(ACCOUNT));
+    first.begin("window-1", null, "3:1");
+    first.finalWords("call the dentist");
+    first.captureAudio(new Uint8Array([1, 2, 3]));
+    first.seal(true);
+    // Its automatic upload could not reach the service.
+    const turnId = first.currentTurn?.turnId ?? "";
+    first.recovering();
+    first.unreached(turnId);
+    // Home cleared the error of the dropped turn: the turn waits for a later recovery.
+    first.deferHomeRecovery();
+    await disk.settle(first);
+    return { disk, journal: disk.make() };
+  }
+
+  it("comes back after the restart: the journal hands it back and the user is told it was not sent", async () => {
+    const { disk, journal } = await restartedWithDeferredSpokenTurn();
+    const home = new ScriptedHome();
+    home.answer = "missing";
+    const { recovery, quiet, traces } = recoveryOver(journal, home);
+    await disk.pump(recovery.restorePendingTurn());
+    expect(traces[0]?.event).toBe("TURN_RESTORED");
+    expect(quiet).toEqual(["requestCompleting", "requestNotSent"]);
+    expect(recovery.recoverableTurn?.words).toBe("call the dentist");
+  });
+
+  it("a turn the service does not know leaves home's unconfirmed result, so its not-sent line and choices show", async () => {
+    const { disk, journal } = await restartedWithDeferredSpokenTurn();
+    const home = new ScriptedHome();
+    home.answer = "missing";
+    // Home shows the turn's result as unconfirmed while it asks the service about it, and keeps
+    // that error until it lets go of the turn it never admitted.
+    const reconcile = home.reconcilePendingTurn.bind(home);
+    home.reconcilePendingTurn = (turnId, options) => {
+      home.state.value = new HomeSurfaceState({ state: "error", uncertain: true, errorCode: "processing_deadline" });
+      return reconcile(turnId, options);
+    };
+    const discard = home.discardUnadmittedTurn.bind(home);
+    home.discardUnadmittedTurn = (turnId) => {
+      const dropped = discard(turnId);
+      if (dropped) home.state.value = HomeSurfaceState.idle;
+      return dropped;
+    };
+    const { recovery, quiet } = recoveryOver(journal, home);
+    await disk.pump(recovery.restorePendingTurn());
+    expect(home.value.state).toBe("idle");
+    expect(quiet.at(-1)).toBe("requestNotSent");
+    // The turn is still the user's to send again or to discard.
+    expect(recovery.recoverableTurn?.words).toBe("call the dentist");
+    recovery.discardRestoredTurn();
+    expect(recovery.recoverableTurn).toBeNull();
+  });
+
+  it("a put-off that reaches the journal while it is read does not lose the stored turn", async () => {
+    const { disk, journal } = await restartedWithDeferredSpokenTurn();
+    const home = new ScriptedHome();
+    home.answer = "missing";
+    const { recovery, quiet, traces } = recoveryOver(journal, home);
+    const restoring = disk.pump(recovery.restorePendingTurn());
+    // The new home has no error of its own yet, but clears one on arrival.
+    recovery.deferPreviousHomeError();
+    await restoring;
+    expect(traces[0]?.event).toBe("TURN_RESTORED");
+    expect(quiet.at(-1)).toBe("requestNotSent");
+  });
+});

@@ -146,6 +146,16 @@ describe("fake capture area: audio uploads", () => {
     expect(fake.audioUploads).toHaveLength(1);
   });
 
+  it("a scripted 409 idempotency_conflict answers for audio the fake holds: the turn is found by its id", async () => {
+    fake.nextTurn({ kind: "error", status: 409, code: "idempotency_conflict" });
+    const answer = await upload("audio-7", { streamingCandidate: { turnId: "audio-7", text: "call Sara tomorrow at 5 pm", isFinal: true } });
+    expect(answer.status).toBe(409);
+    expect(fake.operations.size).toBe(1);
+    const found = await call("GET", "/api/v1/capture/operations/by-turn/audio-7");
+    expect(found.status).toBe(200);
+    expect(found.json).toMatchObject({ status: "awaiting_confirmation" });
+  });
+
   it("drops a scripted upload without an answer", async () => {
     fake.nextTurn({ kind: "drop" });
     await expect(upload("audio-3")).rejects.toThrow();

@@ -693,6 +693,16 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
           if (turnId === null) return invalidRequest("request.turnId");
           if (audio === null || audio === "" || !/^[A-Za-z0-9+/]+={0,2}$/.test(audio)) return errorEnvelope(400, "invalid_audio", "The audio is not Base64.");
           const heard = textField(own(request.body, "streamingCandidate"), "text");
+          const next = turnScript[0];
+          // The service refuses a second upload of a turn's audio because it holds the first: a
+          // scripted refusal of that kind answers for audio the fake holds, so the turn is made
+          // (from these words) before the refusal, and a look-up by its id finds it.
+          if (next?.kind === "error" && next.status === 409 && next.code === "idempotency_conflict") {
+            turnScript.shift();
+            const words = heard ?? state.audioTranscript;
+            if (words !== "" && !byTurn.has(ownKey(owner, turnId))) turnReply(request, turnId, owner, words, turnRequest, (json) => json);
+            return failureReply(next);
+          }
           if (heard === null && state.audioTranscript === "" && turnScript.length === 0) return errorEnvelope(422, "speech_not_recognized", "No words could be read from the audio.");
           const transcript = heard ?? state.audioTranscript;
           return turnReply(request, turnId, owner, transcript, turnRequest, (json) => ({ operation: json, transcript }));

@@ -92,6 +92,42 @@ describe("VoicePackResolver", () => {
   });
 });
 
+/** A layer whose clips found on the device only answer once its check at start has run. */
+class CheckingLayer extends FakeLayer {
+  #checked = false;
+  constructor(
+    clips: readonly ResolvedVoiceClip[],
+    private readonly check: "passes" | "fails",
+  ) {
+    super(clips);
+  }
+  override variants(profile: OrlavinVoiceProfile, cue: StaticCue): readonly ResolvedVoiceClip[] {
+    return this.#checked ? super.variants(profile, cue) : [];
+  }
+  settled(): Promise<void> {
+    return Promise.resolve().then(() => {
+      this.#checked = true;
+      if (this.check === "fails") throw new Error("disk gone");
+    });
+  }
+}
+
+describe("VoicePackResolver.resolveBundled, the greeting's lookup at a cold start", () => {
+  it.each([
+    ["a layer whose check passes", () => new CheckingLayer([clip("greetingAm", 1)], "passes")],
+    ["a layer whose check fails", () => new CheckingLayer([clip("greetingAm", 1)], "fails")],
+    ["a layer with nothing to check", () => new FakeLayer([clip("greetingAm", 1)])],
+  ] as const)("waits for %s and then answers its clip", async (_name, layer) => {
+    const resolver = resolverOver([layer()]);
+    expect((await resolver.resolveBundled(PROFILE, "greetingAm"))?.standIn).toBe("greetingAm");
+  });
+
+  it("is needed: a plain lookup before the check finds none of the clips on the device", async () => {
+    const resolver = resolverOver([new CheckingLayer([clip("greetingAm", 1)], "passes")]);
+    expect(await resolver.resolve(PROFILE, "greetingAm")).toBeNull();
+  });
+});
+
 describe("greetingCueAt", () => {
   // A zone far from the host's (tests run under UTC and other zones alike): the hour is the zone's own.
   const at = (time: string): Temporal.ZonedDateTime => Temporal.PlainDateTime.from(`2026-03-10T${time}`).toZonedDateTime("Pacific/Kiritimati");

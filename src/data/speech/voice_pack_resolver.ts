@@ -65,8 +65,14 @@ export class VoicePackResolver {
     return clips[this.rotation.selector.pick(key, candidates)] ?? null;
   }
 
-  /** The same as `resolve`; the greeting on opening home asks it under this name. */
-  resolveBundled(profile: OrlavinVoiceProfile, cue: StaticCue): Promise<ResolvedVoiceClip | null> {
+  /**
+   * `resolve` once the layers have settled: the greeting on opening home asks it under this name.
+   * The greeting is asked for within a second of a cold start, before the clips found on the
+   * device have been checked, and a plain lookup then finds none of them.
+   */
+  async resolveBundled(profile: OrlavinVoiceProfile, cue: StaticCue): Promise<ResolvedVoiceClip | null> {
+    const layers = await this.loaded();
+    await Promise.all(layers.map((layer) => layer.settled?.().catch(() => undefined) ?? Promise.resolve()));
     return this.resolve(profile, cue);
   }
 

@@ -15,4 +15,9 @@ export interface VoicePackLayer {
   variants(profile: OrlavinVoiceProfile, cue: StaticCue): readonly ResolvedVoiceClip[];
   /** A leading layer is asked before the others. */
   readonly leading: boolean;
+  /**
+   * Completes once the clips this layer found on the device at start can be answered from (or
+   * after the layer's own bounded wait); never fails. A layer without it answers at once.
+   */
+  settled?(): Promise<void>;
 }

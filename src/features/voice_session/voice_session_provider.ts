@@ -269,7 +269,7 @@ export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: 
     speaker: () => bootstrapped(() => ref.read(conversationAudioProvider), null),
     greetingAudio: () => bootstrapped(() => ref.read(conversationAudioProvider), null),
     stopSessionGreeting: () => bootstrapped(() => ref.read(sessionGreetingProvider), null)?.stop() ?? Promise.resolve(),
-    packClip: (profile, cue) => bootstrapped(() => ref.read(conversationAudioProvider), null)?.resolver.resolve(profile, cue) ?? Promise.resolve(null),
+    packClip: (profile, cue) => bootstrapped(() => ref.read(conversationAudioProvider), null)?.resolver.resolveBundled(profile, cue) ?? Promise.resolve(null),
     // No personal greeting is recorded until the personal greeting store exists: the pack greets.
     restorePendingTurn: () => recovery.restorePendingTurn(),
     listContinuation: () => host.homeBuilt() && host.home().lists.listContinuation !== null,

@@ -73,7 +73,8 @@ export interface Scene {
   readonly restart: (files?: FilesPort) => Promise<Scene>;
 }
 
-export async function scene(options: { files?: FilesPort; source?: ScriptedSource; clock?: FakeClock; bank?: BundledVoiceBank; quarantine?: readonly string[]; identity?: VoiceIdentity } = {}): Promise<Scene> {
+/** `unchecked`: the scene starts before the store has checked the clips it found, as a cold start's first lookups do. */
+export async function scene(options: { unchecked?: boolean; files?: FilesPort; source?: ScriptedSource; clock?: FakeClock; bank?: BundledVoiceBank; quarantine?: readonly string[]; identity?: VoiceIdentity } = {}): Promise<Scene> {
   const clock = options.clock ?? new FakeClock();
   const files = options.files ?? new InMemoryFilesPort();
   const source = options.source ?? new ScriptedSource();
@@ -90,8 +91,8 @@ export async function scene(options: { files?: FilesPort; source?: ScriptedSourc
     quarantine: new VoiceQuarantineTable(new Map((options.quarantine ?? []).map((sha) => [sha, "REVERB"]))),
   });
   await packs.prepare();
-  await store.whenChecked();
-  return { clock, files, source, store, packs, metrics, restart: (other) => scene({ ...options, files: other ?? files, source, clock }) };
+  if (options.unchecked !== true) await store.whenChecked();
+  return { clock, files, source, store, packs, metrics, restart: (other) => scene({ ...options, unchecked: false, files: other ?? files, source, clock }) };
 }
 
 /** Runs `work` while moving the fake clock on, so its retries and spreads pass. */

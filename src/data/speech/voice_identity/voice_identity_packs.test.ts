@@ -235,6 +235,15 @@ describe("VoiceIdentityPacks downloads and repair", () => {
     expect(snapshot(s.metrics)).toMatchObject({ shaMismatches: 2 });
   });
 
+  it("after a restart the installed clips answer once the pack has settled, without fetching them again", async () => {
+    const s = await installed();
+    const calls = [...s.pack.clips.keys()].map((sha) => s.source.callsOf(sha));
+    const cold = await scene({ unchecked: true, files: s.files, source: s.source, clock: s.clock });
+    await cold.packs.settled();
+    expect(cold.packs.variants(AR_FEMALE, "idlePresence").length).toBeGreaterThan(0);
+    expect([...s.pack.clips.keys()].map((sha) => s.source.callsOf(sha))).toEqual(calls);
+  });
+
   it("a corrupt installed file is fetched again once per process; the second time it stays missing", async () => {
     const s = await installed();
     const pack = s.store.active(FEMALE.profileId)!;

@@ -32,6 +32,8 @@ export const PACK_FAILURE_BACKOFF_MS = 1_800_000;
 export const PACK_FIRST_INSTALL_BACKOFF_MS = 120_000;
 /** Unforced refreshes wait up to this long first, so that many devices do not ask at once. */
 export const PACK_REFRESH_SPREAD_MS = 3_000;
+/** How long `settled` waits for the clips found at start to be checked. */
+export const PACK_CHECK_WAIT_MS = 2_500;
 /** Files fetched at once during an install. */
 export const PACK_INSTALL_BATCH = 4;
 /** The waits before a failed file request is made again. */
@@ -200,6 +202,18 @@ export class VoiceIdentityPacks implements VoicePackLayer {
   async prepare(): Promise<void> {
     await this.store.load();
     await this.bank.prepare();
+  }
+
+  /**
+   * Completes once the store has checked the clips it found at start, so a lookup can answer from
+   * them, or after 2.5 s; never fails. A cold start's greeting waits on it.
+   */
+  async settled(): Promise<void> {
+    try {
+      await atMost(this.clock, this.store.whenChecked(), PACK_CHECK_WAIT_MS);
+    } catch {
+      // A store that cannot load answers from nothing, as before.
+    }
   }
 
   /** Makes `identity` the active one; with `install`, also fetches its bank takes and checks its pack (forced when it changed). */

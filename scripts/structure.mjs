@@ -292,7 +292,7 @@ export const STRUCTURE_GOALS = {
   featuresToAppImportLines: 0,
   twoWayFolderPairs: 20,
   longFunctions: 92,
-  underscoreExports: 566,
+  underscoreExports: 489,
 };
 
 const LABELS = {

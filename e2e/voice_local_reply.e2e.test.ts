@@ -23,7 +23,7 @@ const WORDS = { en: "remind me tomorrow at 5 pm to call Sara", ar: "ذكرني �
 const TITLES = { en: "call Sara", ar: "اتصل بأحمد" } as const;
 /** What a direct agent answers, which the fake relay speaks. */
 const SAID = { en: "I will remind you tomorrow at five to call Sara.", ar: "سأذكرك غدًا الساعة الخامسة بالاتصال بأحمد." } as const;
-const UNCONFIRMED = { en: "The result isn’t confirmed yet.", ar: "لم تصل نتيجة مؤكدة بعد." } as const;
+const NOT_SENT = { en: "This request was not sent.", ar: "لم يكتمل إرسال هذا الطلب." } as const;
 const UNTRANSCRIBED = { en: "Audio transcription failed. Try again or type your request.", ar: "تعذّر تحويل الصوت إلى نص. حاول مجددًا أو اكتب طلبك." } as const;
 /** The paused footer's resume control, as read aloud. */
 const RESUME = { en: "Resume recording", ar: "متابعة التسجيل" } as const;
@@ -183,11 +183,14 @@ describe("the assistant heard in the local run", () => {
           fake!.liveRelay.plan(userId, { transcript: WORDS[language], operation: {} });
           await page.reload();
           await page.getByTestId("HomeScreen").waitFor();
-          // The kept turn the service could not read comes back after the reload, still
-          // unconfirmed: the user puts it aside before speaking again.
-          await page.getByText(UNCONFIRMED[language]).first().waitFor({ timeout: 15_000 });
+          // The kept turn comes back after the reload: the service holds no turn of it, so it is
+          // offered as not sent, and the user discards it before speaking again.
+          const line = page.getByTestId("quiet-status-text");
+          await expect.poll(async () => ((await line.count()) > 0 ? await line.textContent() : ""), { timeout: 20_000 }).toContain(NOT_SENT[language]);
+          await page.waitForTimeout(400);
           await shot("kept-restored");
-          await page.getByTestId("home-cancel").click();
+          await page.getByTestId("quiet-status-discard-request").click();
+          await page.getByTestId("quiet-status-message").waitFor({ state: "detached", timeout: 10_000 });
           await expect.poll(() => page.getByTestId("footer-mic").getAttribute("aria-disabled"), { timeout: 10_000 }).not.toBe("true");
           await page.waitForTimeout(1500);
           await page.getByTestId("footer-mic").click();

@@ -71,12 +71,29 @@ describe("refresh", () => {
   it("is single-flight: a call while a read runs shares it", async () => {
     const held = gate();
     runtime.hold = held.promise;
-    const first = controller.refresh();
-    const second = controller.refresh({ models: true });
-    expect(second).toBe(first);
+    const first = controller.refresh({ models: true });
+    expect(controller.refresh()).toBe(first);
+    expect(controller.refresh({ models: true })).toBe(first);
     held.open();
     await first;
     expect(runtime.reads).toBe(1);
+    expect(runtime.modelReads).toBe(1);
+  });
+
+  it("a call for the models while a read without them runs reads them after it", async () => {
+    const held = gate();
+    runtime.hold = held.promise;
+    const periodic = controller.refresh();
+    const sheet = controller.refresh({ models: true });
+    const another = controller.refresh();
+    expect(another).toBe(periodic);
+    held.open();
+    runtime.hold = null;
+    await periodic;
+    await sheet;
+    expect(runtime.reads).toBe(2);
+    expect(runtime.modelReads).toBe(1);
+    expect(controller.value).toMatchObject({ loading: false, models: [{ modelId: "m1" }] });
   });
 
   it("drops a read that ends for another account", async () => {

@@ -55,7 +55,7 @@ function modelsOf(answer: JsonMap): AiModelOption[] {
  */
 export class AiRuntimeController {
   private readonly state = new ValueNotifier<AiRuntimeState>(AiRuntimeState.initial);
-  private inflight: Promise<void> | null = null;
+  private inflight: { readonly run: Promise<void>; readonly withModels: boolean } | null = null;
   private disposed = false;
 
   constructor(
@@ -75,18 +75,24 @@ export class AiRuntimeController {
    * Reads the effective configuration (and, with `models`, the offered models when the account
    * may switch) and publishes it with `loading` false, traced "AI_CONFIG_READ". A call while a
    * read runs shares it; a read that ends for another account is dropped; a failure only clears
-   * `loading`. Never fails.
+   * `loading`. Never fails. A call for the models while a read without them runs waits for that
+   * read and then reads again with the models: the sheet asks for them once, and a periodic
+   * refresh that happened to be running must not leave it without any.
    */
   refresh(options: { models?: boolean } = {}): Promise<void> {
     if (this.disposed) return Promise.resolve();
-    if (this.inflight !== null) return this.inflight;
-    const key = this.accountKey();
     const withModels = options.models === true;
+    const running = this.inflight;
+    if (running !== null) {
+      if (running.withModels || !withModels) return running.run;
+      return running.run.then(() => this.refresh(options));
+    }
+    const key = this.accountKey();
     this.state.value = this.state.value.copyWith({ loading: true });
     const run = this.read(key, withModels).finally(() => {
-      if (this.inflight === run) this.inflight = null;
+      if (this.inflight?.run === run) this.inflight = null;
     });
-    this.inflight = run;
+    this.inflight = { run, withModels };
     return run;
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { ListsOpenTrace, type ListsOpenTraceSink } from "./lists_open_trace";
+import { ProviderContainer } from "../providers/index";
+import { ListsOpenTrace, listsOpenTraceProvider, type ListsOpenTraceSink } from "./lists_open_trace";
 import { TraceDecimal, type TraceFields } from "./trace_json";
 
 /** A sink on a hand-moved clock; decimals written as their numbers with a trailing "d". */
@@ -55,5 +56,14 @@ describe("the lists-open trace", () => {
       "LISTS_OPEN_DATA_READY screen=list rows=7 failed=true ms=150.1d sinceTapMs=250.1d",
       "LISTS_OPEN_ROUTE screen=index ms=0d",
     ]);
+  });
+
+  it("is one trace per container, so a tap remembered in one app is never tied to a screen of another", () => {
+    const first = new ProviderContainer();
+    const second = new ProviderContainer();
+    expect(first.read(listsOpenTraceProvider)).toBe(first.read(listsOpenTraceProvider));
+    expect(second.read(listsOpenTraceProvider)).not.toBe(first.read(listsOpenTraceProvider));
+    first.dispose();
+    second.dispose();
   });
 });

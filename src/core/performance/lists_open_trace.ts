@@ -1,3 +1,4 @@
+import { Provider } from "../providers/index";
 import { traceDecimal, type TraceFields } from "./trace_json";
 import { roundOneDecimal } from "./trace_numbers";
 import { VoiceLoopTrace } from "./voice_loop_trace";
@@ -21,16 +22,9 @@ const sharedSink: ListsOpenTraceSink = {
 
 /** How long opening the lists screens takes, from the tap that asked for them to their data. */
 export class ListsOpenTrace {
-  private static instance: ListsOpenTrace | null = null;
   private tapAtMs: number | null = null;
 
   constructor(private readonly sink: ListsOpenTraceSink = sharedSink) {}
-
-  /** The process's trace, over the shared voice loop trace. */
-  static get shared(): ListsOpenTrace {
-    ListsOpenTrace.instance ??= new ListsOpenTrace();
-    return ListsOpenTrace.instance;
-  }
 
   /** A tap that opens the lists, from `entry` (such as "home" or "memory"): logged and remembered. */
   tap(entry: string): void {
@@ -90,3 +84,9 @@ export class ListsOpenSpan {
     this.sink.log(event, line);
   }
 }
+
+/**
+ * The app's lists-opening trace, over the shared voice loop trace: one per container, so the tap
+ * one screen remembers is the one the lists screen it opens ties its span to.
+ */
+export const listsOpenTraceProvider = new Provider<ListsOpenTrace>("listsOpenTraceProvider", () => new ListsOpenTrace());

@@ -7,7 +7,7 @@ import { userProvider, type UserNotifier } from "../../state/user_notifier";
 import { AppPreferences } from "../../domain/models/app_preferences";
 import { UserProfile } from "../../domain/models/user_profile";
 import type { MemoryNotifier } from "../../state/memory_notifier";
-import { ListsOpenTrace } from "../../core/performance/lists_open_trace";
+import { ListsOpenTrace, listsOpenTraceProvider } from "../../core/performance/lists_open_trace";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { dhikrMenuVisibleProvider } from "../tasbeeh/dhikr_menu_visibility";
@@ -29,6 +29,8 @@ interface Options {
 }
 
 function mount(options: Options = {}) {
+  const traceLines: string[] = [];
+  const listsTrace = new ListsOpenTrace({ log: (event, fields) => traceLines.push(`${event} ${JSON.stringify(fields)}`), nowMs: () => 0 });
   const reminders = (options.activeReminders ?? []).map((id) => ({ id, status: "active" }));
   const memory = new ValueNotifier({ reminders: [...reminders, { id: "done", status: "completed" }] });
   const visibility = new ValueNotifier(options.dhikrVisible ?? false);
@@ -58,9 +60,10 @@ function mount(options: Options = {}) {
       savedExperiencesProvider.overrideWithValue(Array.from({ length: options.experiences ?? 0 }, (_, index) => ({ id: `x${index}` })) as never),
       dhikrMenuVisibleProvider.overrideWith(() => menus as never),
       sharedListStoreProvider.overrideWithValue(lists as never),
+      listsOpenTraceProvider.overrideWithValue(listsTrace),
     ],
   });
-  return { ...page, memory, hides };
+  return { ...page, memory, hides, traceLines };
 }
 
 const rowKeys = (view: ReturnType<typeof mount>["view"]): string[] => Array.from(view.container.querySelectorAll<HTMLElement>(".memory-row")).map((row) => row.dataset["testid"] ?? "");
@@ -118,12 +121,14 @@ describe("MyMemoryScreen", () => {
   });
 
   it("the lists row records the tap for the lists-opening trace before opening the lists", async () => {
-    const tap = vi.spyOn(ListsOpenTrace.shared, "tap").mockImplementation(() => undefined);
-    const { view, clock, router } = mount();
+    const { view, clock, router, traceLines } = mount();
     await settle(clock);
-    const push = vi.spyOn(router, "push").mockResolvedValue(undefined);
+    const push = vi.spyOn(router, "push").mockImplementation(() => {
+      expect(traceLines).toEqual(['LISTS_OPEN_TAP {"entry":"memory"}']);
+      return Promise.resolve();
+    });
     fireEvent.click(view.getByTestId("memory-lists"));
-    expect(tap).toHaveBeenCalledWith("memory");
+    expect(traceLines).toEqual(['LISTS_OPEN_TAP {"entry":"memory"}']);
     expect(push.mock.calls.map((call) => call[0])).toEqual(["/lists"]);
   });
 

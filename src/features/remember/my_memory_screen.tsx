@@ -8,7 +8,7 @@ import { memoryProvider } from "../../state/app_providers";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
-import { ListsOpenTrace } from "../../core/performance/lists_open_trace";
+import { listsOpenTraceProvider } from "../../core/performance/lists_open_trace";
 import { useContainer, useWatch } from "../../core/providers/provider_scope";
 import { argbOf, cssColor, type Argb } from "../../core/theme/argb";
 import { textStyleCss } from "../../core/theme/css_variables";
@@ -163,7 +163,7 @@ export function MyMemoryScreen(): ReactNode {
 
   const push = (path: string): (() => void) | null => (navigation === null ? null : () => fireAndForget(navigation.push(path), "open saved records"));
   const openLists = navigation === null ? null : (): void => {
-    ListsOpenTrace.shared.tap("memory");
+    container.read(listsOpenTraceProvider).tap("memory");
     fireAndForget(navigation.push("/lists"), "open lists");
   };
   const row = (props: Omit<MemoryRowProps, "height" | "arabic">): ReactNode => <_MemoryRow {...props} height={height} arabic={arabic} />;

@@ -8,7 +8,7 @@ import { connectionSupervisorProvider } from "../../state/link_state";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
-import { ListsOpenTrace } from "../../core/performance/lists_open_trace";
+import { listsOpenTraceProvider } from "../../core/performance/lists_open_trace";
 import { useContainer } from "../../core/providers/provider_scope";
 import type { Ref } from "../../core/providers/index";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
@@ -126,7 +126,7 @@ function makeController(listId: string, store: ListDetailStore, container: Pick<
       api === null
         ? null
         : (fence) => new ListJoinRequests({ listId, listsGet: (path) => api.listsGet([...path]), collaborationPost: (path, body) => api.collaborationPost([...path], body), fence, newId: () => store.newId(), afterNextFrame }),
-    openSpan: ListsOpenTrace.shared.open("list"),
+    openSpan: container.read(listsOpenTraceProvider).open("list"),
     haptics: cues,
   });
 }

@@ -3,7 +3,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
-import { ListsOpenTrace } from "../../core/performance/lists_open_trace";
+import { listsOpenTraceProvider, type ListsOpenTrace } from "../../core/performance/lists_open_trace";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { RecordCardHeader, RecordCardSection } from "../../core/widgets/cards/record_card";
@@ -43,7 +43,7 @@ function _ListResultPanel({ title, children }: { readonly title: string; readonl
 }
 
 /** "Open Lists": traced as a lists tap from the result, then "/lists". */
-function _openLists(navigation: RouteNavigation | null, say: (text: BilingualText) => string): ReactNode {
+function _openLists(navigation: RouteNavigation | null, listsOpen: ListsOpenTrace, say: (text: BilingualText) => string): ReactNode {
   return (
     <OGlassButton
       label={say(T.openLists)}
@@ -52,7 +52,7 @@ function _openLists(navigation: RouteNavigation | null, say: (text: BilingualTex
       shape="capsule"
       variant="quiet"
       onPressed={() => {
-        ListsOpenTrace.shared.tap("result_lists");
+        listsOpen.tap("result_lists");
         if (navigation !== null) fireAndForget(navigation.push("/lists"), "open lists");
       }}
       testId="list-result-open-lists"
@@ -72,6 +72,7 @@ export function SharedListResultCard({ result }: { readonly result: Readonly<Jso
   const store = listIndexStoreOf(useWatch(sharedListStoreProvider));
   const home = useRead(homeControllerProvider.notifier);
   const navigation = useRouteNavigation();
+  const listsOpen = useRead(listsOpenTraceProvider);
   const model: ListResultCardModel = listResultCardModel(result, arabic, store?.cachedSummaries ?? null);
   const dismiss = (): void => home.lists.dismissListChoice(result);
   const push = (path: string): void => {
@@ -83,7 +84,7 @@ export function SharedListResultCard({ result }: { readonly result: Readonly<Jso
     return (
       <_ListResultPanel title={say(T.fallbackTitle)}>
         <p className="list-result-panel__line">{say(T.fallbackLine)}</p>
-        <ResultActionRow primary={_openLists(navigation, say) as never} onClose={dismiss} />
+        <ResultActionRow primary={_openLists(navigation, listsOpen, say) as never} onClose={dismiss} />
       </_ListResultPanel>
     );
   }
@@ -103,7 +104,7 @@ export function SharedListResultCard({ result }: { readonly result: Readonly<Jso
       fireAndForget(home.lists.sharedListRequest(pendingText, { canonical: true, canonicalProposal: proposal }), "list choice request");
       return;
     }
-    ListsOpenTrace.shared.tap("result_choice");
+    listsOpen.tap("result_choice");
     push(OrlavinRoutes.sharedList(choiceId));
   };
 
@@ -118,7 +119,7 @@ export function SharedListResultCard({ result }: { readonly result: Readonly<Jso
         {listRows(result["items"]).map((item, index) => (
           <ListItemText key={index} item={item} />
         ))}
-        <ResultActionRow primary={_openLists(navigation, say) as never} onClose={dismiss} />
+        <ResultActionRow primary={_openLists(navigation, listsOpen, say) as never} onClose={dismiss} />
       </div>,
     );
   }

@@ -4,7 +4,7 @@ import { useStrings } from "../../core/localization/strings_scope";
 import { backGuardProvider } from "../../core/navigation/back_guard_provider";
 import { isPageRoute } from "../../core/navigation/nav_route";
 import { useAfterRouteTransition, useRouteContext, type RouteContextValue } from "../../core/navigation/route_context";
-import { ListsOpenTrace } from "../../core/performance/lists_open_trace";
+import { listsOpenTraceProvider } from "../../core/performance/lists_open_trace";
 import { useRead, useWatch } from "../../core/providers/provider_scope";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
@@ -171,12 +171,13 @@ export function SharedListsScreen(): ReactNode {
   const messengerNow = useRef(messenger);
   messengerNow.current = messenger;
   const afterRouteTransition = useAfterRouteTransition();
+  const listsOpen = useRead(listsOpenTraceProvider);
   const [index] = useState(
     () =>
       new SharedListsIndex({
         store,
         push,
-        span: ListsOpenTrace.shared.open("index"),
+        span: listsOpen.open("index"),
         arabic: () => arabicNow.current,
         notify: (text) => messengerNow.current?.show({ content: text }),
       }),
@@ -208,7 +209,7 @@ export function SharedListsScreen(): ReactNode {
         onBack={() => listsBack(navigation, HOME)}
         onCreate={() => void create()}
         onOpen={(id) => {
-          ListsOpenTrace.shared.tap("index_row");
+          listsOpen.tap("index_row");
           if (navigation !== null) fireAndForget(navigation.push(OrlavinRoutes.sharedList(id)), "open list");
         }}
         onRefresh={() => index.sync()}

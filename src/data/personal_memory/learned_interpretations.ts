@@ -9,8 +9,8 @@ import { DigitPolicy } from "../../core/format/digit_policy";
 import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import { StateError } from "../network/api_environment";
 import type { SqlExecutor } from "../sources/cipher_database";
-import { PersonalCorrectionChange } from "./person_corrections";
-import type { PersonalMemoryStore } from "./personal_memory_store";
+import { PersonalCorrectionChange } from "./personal_correction_change";
+import type { PersonalMemoryParts } from "./personal_memory_parts";
 
 /** Named people and learned intents are not looked for in texts longer than this. */
 export const NAMED_TEXT_LIMIT = 300;
@@ -110,7 +110,7 @@ export function intentShape(folded: string): string {
 }
 
 /** Whether the whole text is a phrase the user taught a search reading for; the database only for a built-in phrase. */
-export async function hasLearnedSearchInterpretation(store: PersonalMemoryStore, text: string): Promise<boolean> {
+export async function hasLearnedSearchInterpretation(store: PersonalMemoryParts, text: string): Promise<boolean> {
   if (aliasConceptOf(text) === null) return false;
   return (await store.kernel.lock((database) => queryInterpretation(database, text))) !== null;
 }
@@ -119,7 +119,7 @@ export async function hasLearnedSearchInterpretation(store: PersonalMemoryStore,
  * The home action a learned rule gives the sentence in the app's language, or null. Long texts,
  * commands and questions are answered at once, without the database.
  */
-export async function learnedIntentAction(store: PersonalMemoryStore, text: string, language: string): Promise<LearnedIntentAction | null> {
+export async function learnedIntentAction(store: PersonalMemoryParts, text: string, language: string): Promise<LearnedIntentAction | null> {
   if (text.length > NAMED_TEXT_LIMIT) return null;
   const folded = foldIntentText(text);
   if (COMMAND_WORDS.test(folded)) return null;
@@ -144,7 +144,7 @@ export async function learnedIntentAction(store: PersonalMemoryStore, text: stri
 }
 
 /** The learned interpretations the panel lists, by concept, each with its sync state. */
-export function getLearnedInterpretations(store: PersonalMemoryStore): Promise<JsonMap[]> {
+export function getLearnedInterpretations(store: PersonalMemoryParts): Promise<JsonMap[]> {
   return store.kernel.lock(async (database) => {
     const rows = await database.query(
       "SELECT r.body,r.pending,c.operation_id,c.error FROM learned_interpretations r LEFT JOIN interpretation_commands m ON m.concept=r.concept LEFT JOIN commands c ON c.operation_id=m.operation_id ORDER BY r.concept",
@@ -167,7 +167,7 @@ const revisionText = (value: unknown): string => (value === undefined || value =
  * Applies the user's correction of an interpretation at once and queues it for the service, in
  * one transaction with its base body (to undo a rejection) and its correction event.
  */
-export function correctInterpretation(store: PersonalMemoryStore, interpretation: Readonly<JsonMap>, change: Readonly<JsonMap>): Promise<void> {
+export function correctInterpretation(store: PersonalMemoryParts, interpretation: Readonly<JsonMap>, change: Readonly<JsonMap>): Promise<void> {
   const { kernel } = store;
   const started = kernel.clock.monotonicMs();
   return kernel.lock(async (database, generation) => {
@@ -196,7 +196,7 @@ export function correctInterpretation(store: PersonalMemoryStore, interpretation
 }
 
 /** Undoes a correction the service rejected: the body as it was before, synced, the command gone. */
-export function discardRejectedInterpretation(store: PersonalMemoryStore, operationId: string): Promise<void> {
+export function discardRejectedInterpretation(store: PersonalMemoryParts, operationId: string): Promise<void> {
   const { kernel } = store;
   return kernel.lock(async (database, generation) => {
     await database.transaction(async (tx) => {

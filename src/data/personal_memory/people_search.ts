@@ -20,20 +20,12 @@ import { marks, type PeopleStatements } from "./people_statements";
 import { personName } from "./person_name";
 import { searchWords } from "./person_records";
 import { localPhoneDuplicates } from "./phone_duplicates";
-import type { PersonalMemoryStore } from "./personal_memory_store";
-import { PEOPLE_COMPLETE_KEY } from "./pull_sync";
+import type { PersonalMemoryParts } from "./personal_memory_parts";
+import { PEOPLE_COMPLETE_KEY } from "./memory_sync_marks";
 import { syncMetaText } from "./sync_meta_table";
 
 export type PersonalMemoryRow = JsonMap;
 export type SearchType = "person" | "memory" | null;
-
-/** What a visit-recall question asks the store for: the memories of these titles. */
-export interface VisitRecall {
-  readonly titles: readonly string[];
-}
-
-/** Reads a visit-recall question out of words; none for any other words. */
-export type VisitRecallReader = (text: string) => VisitRecall | null;
 
 /** A saved person's name for speech recognition, with the time the person last changed. */
 export interface PersonSpeechLabel {
@@ -232,7 +224,7 @@ async function fullText(database: SqlExecutor, statements: PeopleStatements, tex
  * named people, the learned reading, the role, the services, the named people themselves, a
  * dated *who came* question, and full text. Runs inside a task of the database queue.
  */
-async function searchIn(store: PersonalMemoryStore, database: SqlExecutor, generation: number, text: string, type: SearchType, window: PeopleDateWindow | null): Promise<JsonMap[]> {
+async function searchIn(store: PersonalMemoryParts, database: SqlExecutor, generation: number, text: string, type: SearchType, window: PeopleDateWindow | null): Promise<JsonMap[]> {
   const fence = (): void => store.kernel.check(generation);
   const statements = store.peopleStatements;
   const numbers = text.match(PHONE_NUMBER) ?? [];
@@ -289,7 +281,7 @@ async function searchIn(store: PersonalMemoryStore, database: SqlExecutor, gener
 }
 
 /** The search as one measured people span, on the database queue; the gate is asked first. */
-function runSearch(store: PersonalMemoryStore, text: string, type: SearchType, window: PeopleDateWindow | null): Promise<JsonMap[]> {
+function runSearch(store: PersonalMemoryParts, text: string, type: SearchType, window: PeopleDateWindow | null): Promise<JsonMap[]> {
   return PeoplePerformance.measure(async () => {
     const allowed = store.localSearchAllowed;
     if (text.trim() !== "" && allowed !== null && !allowed()) throw new StateError(LOCAL_SEARCH_DISABLED);
@@ -297,7 +289,7 @@ function runSearch(store: PersonalMemoryStore, text: string, type: SearchType, w
   });
 }
 
-function cacheKey(store: PersonalMemoryStore, text: string, type: SearchType): string {
+function cacheKey(store: PersonalMemoryParts, text: string, type: SearchType): string {
   return JSON.stringify([store.kernel.scope.id, store.kernel.scope.generation, text, type]);
 }
 
@@ -305,7 +297,7 @@ function cacheKey(store: PersonalMemoryStore, text: string, type: SearchType): s
  * Searches without a window and answers the full result; the first 25 rows are cached under the
  * text and type, unless the account or the stored data changed while the search ran.
  */
-export async function search(store: PersonalMemoryStore, text: string, type: SearchType): Promise<JsonMap[]> {
+export async function search(store: PersonalMemoryParts, text: string, type: SearchType): Promise<JsonMap[]> {
   const generation = store.kernel.generation;
   const hub = store.kernel.hubGeneration;
   const result = await runSearch(store, text, type, null);
@@ -324,34 +316,34 @@ export async function search(store: PersonalMemoryStore, text: string, type: Sea
 }
 
 /** A copy of the cached rows of the text and type, none when not cached; no database access. */
-export function peekSearch(store: PersonalMemoryStore, text: string, type: SearchType): JsonMap[] | null {
+export function peekSearch(store: PersonalMemoryParts, text: string, type: SearchType): JsonMap[] | null {
   const cached = store.kernel.searchCache.get(cacheKey(store, text, type));
   return cached === undefined ? null : (copyJson(cached) as JsonMap[]);
 }
 
 /** People the text asks about, within the day window it names (not cached); without one, the cached search. */
-export function searchPeopleDated(store: PersonalMemoryStore, text: string, now: Date, timeZone: string): Promise<JsonMap[]> {
+export function searchPeopleDated(store: PersonalMemoryParts, text: string, now: Date, timeZone: string): Promise<JsonMap[]> {
   const window = PeopleDateWindow.parse(text, now, timeZone);
   return window === null ? search(store, text, "person") : runSearch(store, text, "person", window);
 }
 
 /** The people list, within the day window the text names when it names one (not cached). */
-export function listPeople(store: PersonalMemoryStore, text: string, now: Date, timeZone: string): Promise<JsonMap[]> {
+export function listPeople(store: PersonalMemoryParts, text: string, now: Date, timeZone: string): Promise<JsonMap[]> {
   return runSearch(store, "", "person", PeopleDateWindow.parse(text, now, timeZone));
 }
 
-export function namedPeople(store: PersonalMemoryStore, text: string): Promise<JsonMap[]> {
+export function namedPeople(store: PersonalMemoryParts, text: string): Promise<JsonMap[]> {
   return store.kernel.lock((database) => namedPeopleIn(database, text));
 }
 
 /** Whether a find, show, call or message request names a saved person; false without the database for other words. */
-export async function knownPersonRead(store: PersonalMemoryStore, text: string): Promise<boolean> {
+export async function knownPersonRead(store: PersonalMemoryParts, text: string): Promise<boolean> {
   if (!KNOWN_PERSON_VERB.test(text.trim()) || NOT_A_PERSON_READ.test(text)) return false;
   return (await namedPeople(store, text)).length > 0;
 }
 
 /** One live entity with its stored services (newest first) and the duplicate review of its failed save; none when absent or forgotten. */
-export function cached(store: PersonalMemoryStore, id: string): Promise<JsonMap | null> {
+export function cached(store: PersonalMemoryParts, id: string): Promise<JsonMap | null> {
   return store.kernel.lock(async (database, generation) => {
     const canonical = await store.kernel.canonical(database, id);
     const row = (await database.query("SELECT body,pending FROM entities WHERE id=?", [canonical]))[0];
@@ -376,7 +368,7 @@ export function cached(store: PersonalMemoryStore, id: string): Promise<JsonMap 
 }
 
 /** The names of saved people, newest first: none over 60 characters or with three digits in a row. */
-export function personSpeechLabels(store: PersonalMemoryStore): Promise<PersonSpeechLabel[]> {
+export function personSpeechLabels(store: PersonalMemoryParts): Promise<PersonSpeechLabel[]> {
   return store.kernel.lock(async (database) => {
     const rows = await database.query(
       "SELECT json_extract(body,'$.title') AS title, coalesce(json_extract(body,'$.updatedAt'),json_extract(body,'$.savedAt'),json_extract(body,'$.createdAt')) AS at FROM entities WHERE json_extract(body,'$.type')='person' AND json_extract(body,'$.deletedAt') IS NULL AND json_type(body,'$.title')='text' ORDER BY at DESC LIMIT ?",
@@ -394,6 +386,6 @@ export function personSpeechLabels(store: PersonalMemoryStore): Promise<PersonSp
 }
 
 /** Whether a pull has run to its last page. */
-export function peopleComplete(store: PersonalMemoryStore): Promise<boolean> {
+export function peopleComplete(store: PersonalMemoryParts): Promise<boolean> {
   return store.kernel.lock(async (database) => (await syncMetaText(database, PEOPLE_COMPLETE_KEY)) === "1");
 }

@@ -11,7 +11,7 @@ import { ApiOffline, ApiUnavailable } from "../network/api_failure";
 import type { SqlExecutor } from "../sources/cipher_database";
 import { MIN_PHONE_KEY_LENGTH } from "./person_records";
 import { phoneCountryIn } from "./phone_country";
-import type { PersonalMemoryStore } from "./personal_memory_store";
+import type { PersonalMemoryParts } from "./personal_memory_parts";
 
 /** How long the service's answer is waited for before the device's rows answer alone. */
 export const DUPLICATES_FETCH_LIMIT_MS = 3_000;
@@ -50,7 +50,7 @@ function samePhone(stored: unknown, wanted: NormalizedPhone): boolean {
 }
 
 /** The device's people holding any of the phones, inside a task that already holds the database. */
-export async function localPhoneDuplicates(database: SqlExecutor, store: PersonalMemoryStore, phones: readonly string[]): Promise<PersonRow[]> {
+export async function localPhoneDuplicates(database: SqlExecutor, store: PersonalMemoryParts, phones: readonly string[]): Promise<PersonRow[]> {
   const country = await phoneCountryIn(database, store);
   const { normalizePersonPhone } = await phoneRules();
   const normalized = phones.map((phone) => normalizePersonPhone(phone, { current: country }));
@@ -82,7 +82,7 @@ export async function localPhoneDuplicates(database: SqlExecutor, store: Persona
  * by id (the service's copy in the device's place). Offline, unavailable or late, the device's
  * rows answer alone; an account change fails the lookup.
  */
-export async function phoneDuplicates(store: PersonalMemoryStore, phones: readonly string[], options: { readonly remote?: boolean } = {}): Promise<PersonRow[]> {
+export async function phoneDuplicates(store: PersonalMemoryParts, phones: readonly string[], options: { readonly remote?: boolean } = {}): Promise<PersonRow[]> {
   const { kernel } = store;
   const generation = kernel.generation;
   const local = await kernel.lock((database) => localPhoneDuplicates(database, store, phones));

@@ -15,6 +15,8 @@ import { PersonalCorrectionChange } from "./personal_correction_change";
 import type { PersonalMemoryParts } from "./personal_memory_parts";
 import { commandSortsReferringTo, insertCommand, type CommandSort } from "./commands_table";
 import { entityRow } from "./entities_table";
+import { insertCorrectionEvent } from "./correction_events_table";
+import { insertRedrawSample, keepNewestRedrawSamples } from "./correction_redraw_samples_table";
 
 export const PERSON_ROLE = "PERSON_ROLE";
 export const SERVICE_CLASSIFICATION = "SERVICE_CLASSIFICATION";
@@ -87,8 +89,7 @@ function decode(text: unknown): JsonMap | null {
 
 /** Inserts a correction's event and its "@corrections" command, both under its operation id. */
 export async function queueCorrection(tx: SqlExecutor, body: JsonMap, createdMs: number): Promise<void> {
-  const json = JSON.stringify(body);
-  await tx.execute("INSERT INTO correction_events (id, body, created_ms) VALUES (?, ?, ?)", [String(body["operationId"]), json, createdMs]);
+  await insertCorrectionEvent(tx, String(body["operationId"]), body, createdMs);
   await insertCommand(tx, { operationId: String(body["operationId"]), path: CORRECTIONS_PATH, body, createdMs });
 }
 
@@ -140,8 +141,8 @@ export function recordCorrectionRedraw(store: PersonalMemoryParts, change: { rea
   const durationMs = change.elapsedMs();
   return store.kernel.lock(async (database) => {
     await database.transaction(async (tx) => {
-      await tx.execute("INSERT INTO correction_redraw_samples (kind, duration_ms) VALUES (?, ?)", [change.kind, durationMs]);
-      await tx.execute("DELETE FROM correction_redraw_samples WHERE id NOT IN (SELECT id FROM correction_redraw_samples ORDER BY id DESC LIMIT ?)", [REDRAW_SAMPLE_LIMIT]);
+      await insertRedrawSample(tx, change.kind, durationMs);
+      await keepNewestRedrawSamples(tx, REDRAW_SAMPLE_LIMIT);
     });
   });
 }

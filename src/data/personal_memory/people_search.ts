@@ -13,16 +13,21 @@ import { ServiceSearchClarification } from "../../domain/personal_memory/service
 import { SERVICE_FAMILIES, ServiceTaxonomy, type ServiceFamilyCode } from "../../domain/personal_memory/service_taxonomy";
 import { StateError } from "../network/api_environment";
 import { copyJson } from "../network/json_values";
-import type { SqlExecutor, SqlRow } from "../sources/cipher_database";
+import type { SqlExecutor } from "../sources/cipher_database";
 import { decodeMap, NAMED_TEXT_LIMIT, queryInterpretation } from "./learned_interpretations";
 import { PeopleDateWindow } from "./people_date_window";
-import { marks, type PeopleStatements } from "./people_statements";
+import type { PeopleStatements } from "./people_statements";
 import { personName } from "./person_name";
 import { searchWords } from "./person_records";
 import { localPhoneDuplicates } from "./phone_duplicates";
 import type { PersonalMemoryParts } from "./personal_memory_parts";
 import { PEOPLE_COMPLETE_KEY } from "./memory_sync_marks";
 import { syncMetaText } from "./sync_meta_table";
+import { entityRow, liveMemoriesTitled, newestLiveEntities, personTitlesNewestFirst, storedEntity, type EntityCondition, type StoredEntity } from "./entities_table";
+import { livePeopleNamed } from "./people_names_table";
+import { livePeopleWithRole } from "./people_roles_table";
+import { personServiceBodiesNewestFirst, serviceObservationBodies } from "./people_services_table";
+import { phoneDuplicateReview } from "./command_reviews_table";
 
 export type PersonalMemoryRow = JsonMap;
 export type SearchType = "person" | "memory" | null;
@@ -38,6 +43,8 @@ export const SEARCH_CACHE_KEYS = 8;
 export const SEARCH_CACHE_ROWS = 25;
 const ROW_LIMIT = 100;
 const SERVICE_OBSERVATION_LIMIT = 50;
+/** The services a single read shows of a person. */
+const PERSON_SERVICE_LIMIT = 100;
 const FULL_TEXT_TERM_LIMIT = 24;
 const SPEECH_LABEL_LIMIT = 24;
 const SPEECH_LABEL_LENGTH = 60;
@@ -64,19 +71,29 @@ function parsesAsTime(value: unknown): value is string {
 }
 
 /** The decoded body of a row with `pendingSync`; none when the body does not decode. */
-function readRow(row: SqlRow): JsonMap | null {
-  const body = decodeMap(row["body"]);
+function readRow(row: StoredEntity): JsonMap | null {
+  const body = decodeMap(row.body);
   if (body === null) return null;
-  body["pendingSync"] = Number(row["pending"]) === 1;
+  body["pendingSync"] = row.pending;
   return body;
 }
 
-function readRows(rows: readonly SqlRow[]): JsonMap[] {
+function readRows(rows: readonly StoredEntity[]): JsonMap[] {
   return rows.map(readRow).filter((body): body is JsonMap => body !== null);
 }
 
 function windowArgs(window: PeopleDateWindow | null): string[] {
   return window === null ? [] : [window.startText, window.endText];
+}
+
+/** The statements' dated-visit condition on an entity for the window; none without a window. */
+function visitCondition(statements: PeopleStatements, window: PeopleDateWindow | null): EntityCondition | null {
+  return window === null ? null : { where: statements.visitWhere, args: windowArgs(window) };
+}
+
+/** The rows of one of the people statements, read as stored entities. */
+async function statementEntities(database: SqlExecutor, sql: string, args: readonly (string | number | null)[]): Promise<StoredEntity[]> {
+  return (await database.query(sql, args)).map(storedEntity);
 }
 
 /**
@@ -118,13 +135,10 @@ function namePhrases(text: string): string[] {
 export async function namedPeopleIn(database: SqlExecutor, text: string): Promise<JsonMap[]> {
   if (text.length > NAMED_TEXT_LIMIT) return [];
   const phrases = namePhrases(text);
-  const rows = await database.query(
-    `SELECT e.body,e.pending,n.name_norm FROM people_names n JOIN entities e ON e.id=n.node_id WHERE n.name_norm IN (${marks(phrases.length)}) AND json_extract(e.body,'$.deletedAt') IS NULL ORDER BY length(n.name_norm) DESC,e.id LIMIT ${ROW_LIMIT}`,
-    phrases,
-  );
-  const names = rows.map((row) => String(row["name_norm"]));
+  const rows = await livePeopleNamed(database, phrases, ROW_LIMIT);
+  const names = rows.map((row) => String(row.nameNorm));
   const kept = rows.filter((row) => {
-    const name = String(row["name_norm"]);
+    const name = String(row.nameNorm);
     return !names.some((other) => other !== name && ` ${other} `.includes(` ${name} `));
   });
   return readRows(kept).map(enrichPerson);
@@ -133,7 +147,7 @@ export async function namedPeopleIn(database: SqlExecutor, text: string): Promis
 /** The people with a qualifying interaction in the window, of the given ids or (none given) all. */
 async function datedPeople(database: SqlExecutor, statements: PeopleStatements, window: PeopleDateWindow, ids: readonly string[] | null): Promise<JsonMap[]> {
   if (ids !== null && ids.length === 0) return [];
-  const rows = await database.query(statements.datedPeople(ids === null ? null : ids.length), [...(ids ?? []), ...windowArgs(window)]);
+  const rows = await statementEntities(database, statements.datedPeople(ids === null ? null : ids.length), [...(ids ?? []), ...windowArgs(window)]);
   const people: JsonMap[] = [];
   for (const body of readRows(rows)) {
     const person = enrichPerson(body);
@@ -162,24 +176,18 @@ async function serviceSearch(
   named: readonly string[] | null,
   window: PeopleDateWindow | null,
 ): Promise<JsonMap[]> {
-  const rows = await database.query(statements.serviceCandidates(codes.length, named === null ? null : named.length, window !== null), [
+  const rows = await statementEntities(database, statements.serviceCandidates(codes.length, named === null ? null : named.length, window !== null), [
     ...codes,
     ...(named ?? []),
     ...windowArgs(window),
     ServiceTaxonomy.latestOnly(text) ? 1 : 0,
   ]);
-  const observationWindow = window === null ? "" : " AND occurred_jd>=julianday(?) AND occurred_jd<julianday(?)";
+  const observed: readonly [string, string] | null = window === null ? null : [window.startText, window.endText];
   const people: JsonMap[] = [];
   for (const body of readRows(rows)) {
     const person = enrichPerson(body);
-    const observations = (
-      await database.query(`SELECT body FROM people_services WHERE node_id=? AND service_code IN (${marks(codes.length)})${observationWindow} LIMIT ${SERVICE_OBSERVATION_LIMIT}`, [
-        String(body["id"]),
-        ...codes,
-        ...windowArgs(window),
-      ])
-    )
-      .map((row) => decodeMap(row["body"]))
+    const observations = (await serviceObservationBodies(database, String(body["id"]), codes, observed, SERVICE_OBSERVATION_LIMIT))
+      .map((text) => decodeMap(text))
       .filter((observation): observation is JsonMap => observation !== null);
     const times = observations
       .map((observation) => Date.parse(String(observation["occurredAt"])))
@@ -206,14 +214,10 @@ export function matchExpression(text: string): string | null {
 
 async function fullText(database: SqlExecutor, statements: PeopleStatements, text: string, type: SearchType, window: PeopleDateWindow | null): Promise<JsonMap[]> {
   const expression = matchExpression(text);
-  const dated = window === null ? "" : statements.visitWhere;
   const rows =
     expression === null
-      ? await database.query(
-          `SELECT e.body,e.pending FROM entities e WHERE json_extract(e.body,'$.deletedAt') IS NULL AND (? IS NULL OR json_extract(e.body,'$.type')=?)${dated} ORDER BY e.rowid DESC LIMIT ${ROW_LIMIT}`,
-          [type, type, ...windowArgs(window)],
-        )
-      : await database.query(statements.rankedText(window !== null), [expression, expression, type, type, ...windowArgs(window)]);
+      ? await newestLiveEntities(database, type, visitCondition(statements, window), ROW_LIMIT)
+      : await statementEntities(database, statements.rankedText(window !== null), [expression, expression, type, type, ...windowArgs(window)]);
   return readRows(rows)
     .map(enrichPerson)
     .filter((body) => !isDeleted(body) && (type === null || body["type"] === type));
@@ -236,17 +240,13 @@ async function searchIn(store: PersonalMemoryParts, database: SqlExecutor, gener
   const recall = store.visitRecall(text);
   if (recall !== null && wanted(type, "memory")) {
     const titles = recall.titles.map((title) => title.toLowerCase());
-    const rows = await database.query(
-      `SELECT body,pending FROM entities WHERE json_extract(body,'$.deletedAt') IS NULL AND json_extract(body,'$.type')='memory' AND lower(json_extract(body,'$.title')) IN (${marks(titles.length)}) ORDER BY julianday(json_extract(body,'$.interactions[0].occurredAt')) DESC,id LIMIT ${ROW_LIMIT}`,
-      titles,
-    );
+    const rows = await liveMemoriesTitled(database, titles, ROW_LIMIT);
     fence();
     return readRows(rows);
   }
 
   const named = wanted(type, "person") ? await namedPeopleIn(database, text) : [];
   const namedIds = named.length > 0 ? idsOf(named) : null;
-  const idFilter = namedIds === null ? "" : ` AND e.id IN (${marks(namedIds.length)})`;
 
   const interpretation = wanted(type, "person") ? await queryInterpretation(database, text) : null;
   const behavior = interpretation === null ? null : String(interpretation["behavior"]);
@@ -257,10 +257,7 @@ async function searchIn(store: PersonalMemoryParts, database: SqlExecutor, gener
 
   const role = interpretation === null ? personRoleQuery(text) : null;
   if (role !== null && wanted(type, "person")) {
-    const rows = await database.query(
-      `SELECT e.body,e.pending FROM people_roles r JOIN entities e ON e.id=r.node_id WHERE r.role=? AND json_extract(e.body,'$.deletedAt') IS NULL${idFilter}${window === null ? "" : statements.visitWhere} ORDER BY e.id LIMIT ${ROW_LIMIT}`,
-      [role, ...(namedIds ?? []), ...windowArgs(window)],
-    );
+    const rows = await livePeopleWithRole(database, role, namedIds, visitCondition(statements, window), ROW_LIMIT);
     // Named people of whom none has the role give an empty answer, not everyone with the role.
     if (rows.length > 0 || namedIds !== null) return readRows(rows).map((body) => ({ ...enrichPerson(body), matchReason: { kind: "EXPLICIT_ROLE" } }));
   }
@@ -346,23 +343,16 @@ export async function knownPersonRead(store: PersonalMemoryParts, text: string):
 export function cached(store: PersonalMemoryParts, id: string): Promise<JsonMap | null> {
   return store.kernel.lock(async (database, generation) => {
     const canonical = await store.kernel.canonical(database, id);
-    const row = (await database.query("SELECT body,pending FROM entities WHERE id=?", [canonical]))[0];
-    const body = row === undefined ? null : readRow(row);
+    const row = await entityRow(database, canonical);
+    const body = row === null ? null : readRow(row);
     if (body === null || isDeleted(body)) return null;
     const entity = enrichPerson(body);
     const person = body["type"] === "person";
-    const services = person
-      ? await database.query("SELECT body FROM people_services WHERE node_id=? ORDER BY julianday(json_extract(body,'$.occurredAt')) DESC LIMIT 100", [canonical])
-      : [];
-    const review = (
-      await database.query(
-        "SELECT r.body FROM command_reviews r JOIN commands c ON c.operation_id=r.operation_id WHERE json_extract(c.body,'$.id')=? AND c.error='person_phone_duplicate' LIMIT 1",
-        [canonical],
-      )
-    )[0];
+    const services = person ? await personServiceBodiesNewestFirst(database, canonical, PERSON_SERVICE_LIMIT) : [];
+    const review = await phoneDuplicateReview(database, canonical);
     store.kernel.check(generation);
-    if (review !== undefined) entity["duplicateConflict"] = decodeMap(review["body"])?.["people"] ?? null;
-    if (person) entity["services"] = services.map((service) => decodeMap(service["body"])).filter((service) => service !== null);
+    if (review !== null) entity["duplicateConflict"] = decodeMap(review.body)?.["people"] ?? null;
+    if (person) entity["services"] = services.map((service) => decodeMap(service)).filter((service) => service !== null);
     return entity;
   });
 }
@@ -370,15 +360,12 @@ export function cached(store: PersonalMemoryParts, id: string): Promise<JsonMap 
 /** The names of saved people, newest first: none over 60 characters or with three digits in a row. */
 export function personSpeechLabels(store: PersonalMemoryParts): Promise<PersonSpeechLabel[]> {
   return store.kernel.lock(async (database) => {
-    const rows = await database.query(
-      "SELECT json_extract(body,'$.title') AS title, coalesce(json_extract(body,'$.updatedAt'),json_extract(body,'$.savedAt'),json_extract(body,'$.createdAt')) AS at FROM entities WHERE json_extract(body,'$.type')='person' AND json_extract(body,'$.deletedAt') IS NULL AND json_type(body,'$.title')='text' ORDER BY at DESC LIMIT ?",
-      [SPEECH_LABEL_LIMIT],
-    );
+    const rows = await personTitlesNewestFirst(database, SPEECH_LABEL_LIMIT);
     const labels: PersonSpeechLabel[] = [];
     for (const row of rows) {
-      const label = String(row["title"]).trim();
+      const label = String(row.title).trim();
       if (label === "" || label.length > SPEECH_LABEL_LENGTH || THREE_DIGITS.test(DigitPolicy.toWesternDigits(label))) continue;
-      const at = typeof row["at"] === "string" ? Date.parse(row["at"]) : Number.NaN;
+      const at = typeof row.at === "string" ? Date.parse(row.at) : Number.NaN;
       labels.push({ label, at: new Date(Number.isFinite(at) ? at : 0) });
     }
     return labels;

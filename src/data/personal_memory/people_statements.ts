@@ -7,6 +7,8 @@
  * same rows in the same order, so another set (the plain statements, in tests and benchmarks)
  * can run in its place.
  */
+import { marks } from "./bound_marks";
+
 export interface PeopleStatements {
   /** " AND …" on an entity `e`: one of its dated visits lies in the window (start, end). */
   readonly visitWhere: string;
@@ -23,8 +25,6 @@ export interface PeopleStatements {
   rankedText(windowed: boolean): string;
 }
 
-/** One bound parameter per value, comma-separated, for an `IN (…)` list. */
-export const marks = (count: number): string => Array.from({ length: count }, () => "?").join(",");
 const ROW_LIMIT = 100;
 
 const VISIT_IN_WINDOW = "v.at_jd>=julianday(?) AND v.at_jd<julianday(?)";

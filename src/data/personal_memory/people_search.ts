@@ -16,14 +16,14 @@ import { copyJson } from "../network/json_values";
 import type { SqlExecutor } from "../sources/cipher_database";
 import { decodeMap, NAMED_TEXT_LIMIT, queryInterpretation } from "./learned_interpretations";
 import { PeopleDateWindow } from "./people_date_window";
-import type { PeopleStatements } from "./people_statements";
+import { datedPeopleRows, newestVisitAt, rankedTextRows, serviceCandidateRows, type PeopleStatements, type WindowBounds } from "./people_statements";
 import { personName } from "./person_name";
 import { searchWords } from "./person_records";
 import { localPhoneDuplicates } from "./phone_duplicates";
 import type { PersonalMemoryParts } from "./personal_memory_parts";
 import { PEOPLE_COMPLETE_KEY } from "./memory_sync_marks";
 import { syncMetaText } from "./sync_meta_table";
-import { entityRow, liveMemoriesTitled, newestLiveEntities, personTitlesNewestFirst, storedEntity, type EntityCondition, type StoredEntity } from "./entities_table";
+import { entityRow, liveMemoriesTitled, newestLiveEntities, personTitlesNewestFirst, type EntityCondition, type StoredEntity } from "./entities_table";
 import { livePeopleNamed } from "./people_names_table";
 import { livePeopleWithRole } from "./people_roles_table";
 import { personServiceBodiesNewestFirst, serviceObservationBodies } from "./people_services_table";
@@ -82,18 +82,13 @@ function readRows(rows: readonly StoredEntity[]): JsonMap[] {
   return rows.map(readRow).filter((body): body is JsonMap => body !== null);
 }
 
-function windowArgs(window: PeopleDateWindow | null): string[] {
-  return window === null ? [] : [window.startText, window.endText];
+function boundsOf(window: PeopleDateWindow | null): WindowBounds | null {
+  return window === null ? null : [window.startText, window.endText];
 }
 
 /** The statements' dated-visit condition on an entity for the window; none without a window. */
 function visitCondition(statements: PeopleStatements, window: PeopleDateWindow | null): EntityCondition | null {
-  return window === null ? null : { where: statements.visitWhere, args: windowArgs(window) };
-}
-
-/** The rows of one of the people statements, read as stored entities. */
-async function statementEntities(database: SqlExecutor, sql: string, args: readonly (string | number | null)[]): Promise<StoredEntity[]> {
-  return (await database.query(sql, args)).map(storedEntity);
+  return window === null ? null : { where: statements.visitWhere, args: [window.startText, window.endText] };
 }
 
 /**
@@ -147,12 +142,12 @@ export async function namedPeopleIn(database: SqlExecutor, text: string): Promis
 /** The people with a qualifying interaction in the window, of the given ids or (none given) all. */
 async function datedPeople(database: SqlExecutor, statements: PeopleStatements, window: PeopleDateWindow, ids: readonly string[] | null): Promise<JsonMap[]> {
   if (ids !== null && ids.length === 0) return [];
-  const rows = await statementEntities(database, statements.datedPeople(ids === null ? null : ids.length), [...(ids ?? []), ...windowArgs(window)]);
+  const bounds: WindowBounds = [window.startText, window.endText];
+  const rows = await datedPeopleRows(database, statements, ids, bounds);
   const people: JsonMap[] = [];
   for (const body of readRows(rows)) {
     const person = enrichPerson(body);
-    const newest = await database.query(statements.newestVisit, [...windowArgs(window), String(body["id"])]);
-    person["lastInteractionAt"] = newest[0]?.["at"] ?? null;
+    person["lastInteractionAt"] = await newestVisitAt(database, statements, bounds, String(body["id"]));
     person["lastInteractionDateSource"] = "OCCURRED";
     people.push(person);
   }
@@ -176,13 +171,8 @@ async function serviceSearch(
   named: readonly string[] | null,
   window: PeopleDateWindow | null,
 ): Promise<JsonMap[]> {
-  const rows = await statementEntities(database, statements.serviceCandidates(codes.length, named === null ? null : named.length, window !== null), [
-    ...codes,
-    ...(named ?? []),
-    ...windowArgs(window),
-    ServiceTaxonomy.latestOnly(text) ? 1 : 0,
-  ]);
-  const observed: readonly [string, string] | null = window === null ? null : [window.startText, window.endText];
+  const observed = boundsOf(window);
+  const rows = await serviceCandidateRows(database, statements, codes, named, observed, ServiceTaxonomy.latestOnly(text));
   const people: JsonMap[] = [];
   for (const body of readRows(rows)) {
     const person = enrichPerson(body);
@@ -217,7 +207,7 @@ async function fullText(database: SqlExecutor, statements: PeopleStatements, tex
   const rows =
     expression === null
       ? await newestLiveEntities(database, type, visitCondition(statements, window), ROW_LIMIT)
-      : await statementEntities(database, statements.rankedText(window !== null), [expression, expression, type, type, ...windowArgs(window)]);
+      : await rankedTextRows(database, statements, expression, type, boundsOf(window));
   return readRows(rows)
     .map(enrichPerson)
     .filter((body) => !isDeleted(body) && (type === null || body["type"] === type));

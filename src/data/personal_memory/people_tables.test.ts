@@ -5,7 +5,8 @@ import type { CipherDatabase } from "../sources/cipher_database";
 import { phoneDuplicateReview, putCommandReview } from "./command_reviews_table";
 import { insertCommand, recordCommandError } from "./commands_table";
 import { liveMemoriesTitled, newestLiveEntities, personTitlesNewestFirst, putEntityRow, type StoredEntity } from "./entities_table";
-import { INDEXED_PEOPLE_STATEMENTS } from "./people_statements";
+import { datedPeopleRows, INDEXED_PEOPLE_STATEMENTS, newestVisitAt, rankedTextRows, serviceCandidateRows, type WindowBounds } from "./people_statements";
+import { putMemoryWords } from "./memory_fts_table";
 import { livePeopleNamed, putPersonName } from "./people_names_table";
 import { liveEntitiesWithPhoneKeys, putPersonPhone } from "./people_phones_table";
 import { livePeopleWithRole, putPersonRole } from "./people_roles_table";
@@ -172,5 +173,46 @@ describe("the review of a save refused for a repeated phone", () => {
     expect(await phoneDuplicateReview(database, "p1")).toEqual({ body: '{"people":[{"id":"holder-of-p1"}]}' });
     expect(await phoneDuplicateReview(database, "p2")).toBeNull();
     expect(await phoneDuplicateReview(database, "p3")).toBeNull();
+  });
+});
+
+describe("the people statements' runs", () => {
+  const januaryFirstWeek: WindowBounds = ["2026-01-01T00:00:00Z", "2026-01-08T00:00:00Z"];
+  const visits = (...days: string[]): Body => ({ interactions: days.map((day) => ({ id: `v-${day}`, occurredAt: `${day}T10:00:00Z`, timePrecision: "DAY" })) });
+  const haircut = (interactionId: string, occurredAt: string): ServiceObservation => ({ code: "HAIRCUT", factId: null, source: "OBSERVED", text: "haircut", interactionId, occurredAt, timePrecision: "DAY" });
+
+  it("binds the ids and the window of the dated people and of the newest visit", async () => {
+    const database = await openStore();
+    await putEntities(database, [person("p2", visits("2026-01-02", "2026-01-06")), person("p1", visits("2026-01-03")), person("p3", visits("2026-02-01"))]);
+    expect(ids(await datedPeopleRows(database, INDEXED_PEOPLE_STATEMENTS, null, januaryFirstWeek))).toEqual(["p1", "p2"]);
+    expect(ids(await datedPeopleRows(database, INDEXED_PEOPLE_STATEMENTS, ["p2", "p3"], januaryFirstWeek))).toEqual(["p2"]);
+    expect(await newestVisitAt(database, INDEXED_PEOPLE_STATEMENTS, januaryFirstWeek, "p2")).toBe("2026-01-06T10:00:00.000Z");
+    expect(await newestVisitAt(database, INDEXED_PEOPLE_STATEMENTS, januaryFirstWeek, "p3")).toBeNull();
+  });
+
+  it("binds the codes, the named ids, the window and the latest-only flag of the service candidates", async () => {
+    const database = await openStore();
+    await putEntities(database, [person("p1"), person("p2"), person("p3")]);
+    await putPersonService(database, "p1", haircut("i1", "2026-01-02T09:00:00Z"));
+    await putPersonService(database, "p2", haircut("i2", "2026-01-05T09:00:00Z"));
+    await putPersonService(database, "p3", haircut("i3", "2026-02-05T09:00:00Z"));
+    const candidates = async (named: string[] | null, window: WindowBounds | null, latestOnly: boolean): Promise<unknown[]> =>
+      ids(await serviceCandidateRows(database, INDEXED_PEOPLE_STATEMENTS, ["HAIRCUT"], named, window, latestOnly));
+    expect(await candidates(null, null, false)).toEqual(["p3", "p2", "p1"]);
+    expect(await candidates(null, null, true)).toEqual(["p3"]);
+    expect(await candidates(["p1", "p2"], null, false)).toEqual(["p2", "p1"]);
+    expect(await candidates(null, januaryFirstWeek, true)).toEqual(["p2"]);
+  });
+
+  it("binds the expression, the type and the window of the ranked full text", async () => {
+    const database = await openStore();
+    await putEntities(database, [person("p1", visits("2026-01-03")), person("p2", visits("2026-02-03")), { id: "m1", type: "memory" }]);
+    for (const id of ["p1", "p2", "m1"]) await putMemoryWords(database, id, "haircut");
+    const ranked = async (type: string | null, window: WindowBounds | null): Promise<unknown[]> =>
+      ids(await rankedTextRows(database, INDEXED_PEOPLE_STATEMENTS, '"haircut"', type, window)).map(String).sort((a, b) => a.localeCompare(b));
+    expect(await ranked(null, null)).toEqual(["m1", "p1", "p2"]);
+    expect(await ranked("person", null)).toEqual(["p1", "p2"]);
+    expect(await ranked("person", januaryFirstWeek)).toEqual(["p1"]);
+    expect(await rankedTextRows(database, INDEXED_PEOPLE_STATEMENTS, '"plumbing"', null, null)).toEqual([]);
   });
 });

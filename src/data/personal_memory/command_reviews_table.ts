@@ -19,3 +19,14 @@ export async function commandReviewBody(executor: SqlExecutor, operationId: stri
 export async function deleteCommandReview(tx: SqlExecutor, operationId: string): Promise<void> {
   await tx.execute("DELETE FROM command_reviews WHERE operation_id = ?", [operationId]);
 }
+
+/** The review of a save of the entity `entityId` the server refused for a repeated phone, its body as stored; null when there is none. */
+export async function phoneDuplicateReview(executor: SqlExecutor, entityId: string): Promise<{ readonly body: SqlValue } | null> {
+  const row = (
+    await executor.query(
+      "SELECT r.body FROM command_reviews r JOIN commands c ON c.operation_id=r.operation_id WHERE json_extract(c.body,'$.id')=? AND c.error='person_phone_duplicate' LIMIT 1",
+      [entityId],
+    )
+  )[0];
+  return row === undefined ? null : { body: row["body"] ?? null };
+}

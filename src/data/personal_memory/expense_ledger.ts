@@ -28,7 +28,7 @@ import { APP_ORIGIN, type WriteOrigin } from "../sources/canonical_write_guard";
 import { OperationPayloadConflict, requireSamePayload } from "../sync/payload_identity";
 import { commandBody, hasWaitingExpenseChange, insertCommand } from "./commands_table";
 import { ExpenseArgumentError, type ExpenseLedgerKernel } from "./expense_ledger_kernel";
-import { ExpenseLedgerSync, type ExpenseLink } from "./expense_ledger_sync";
+import { ExpenseLedgerSync, type ExpenseLink, type ExpenseSyncLedger } from "./expense_ledger_sync";
 import { decodeExpenseBody, insertNewExpenseRow, namedPaymentSources, type ExpenseQueryFilters, putExpenseRow, readExpenseRow, unsourcedExpenseTexts, writeEditedExpense, writeVoidedExpense } from "./expense_ledger_table";
 import { ExpensePageCache, peekExpensePage, queryLocalExpenses, type ExpenseQueryOptions } from "./expense_queries";
 import { insertExpenseReceipt, putExpenseReceipt, readExpenseReceipt } from "./expense_receipts_table";
@@ -98,7 +98,7 @@ function copyOf<T>(value: T): T {
   return JSON.parse(JSON.stringify(value)) as T;
 }
 
-export class ExpenseLedger {
+export class ExpenseLedger implements ExpenseSyncLedger {
   /** The last answers of local expense queries, by question; emptied at every committed change. */
   readonly expensePages = new ExpensePageCache();
   /** Operation ids: after a local save, after a server receipt was stored, after a refusal. */

@@ -7,6 +7,7 @@
  * ends in one trace line.
  */
 import type { JsonMap } from "../../core/json/json_map";
+import type { BroadcastStream } from "../../core/utils/broadcast_stream";
 import { withDeadline } from "../../core/time/with_deadline";
 import { expenseCurrencies } from "../../domain/expenses/exact_money";
 import { ApiRejected, ApiUnavailable } from "../network/api_failure";
@@ -23,11 +24,10 @@ import {
   waitingExpenseCommands,
   type QueuedCommand,
 } from "./commands_table";
-import { EXPENSE_PROJECTION_COMPLETE_KEY } from "./expense_ledger_kernel";
+import { EXPENSE_PROJECTION_COMPLETE_KEY, type ExpenseLedgerKernel } from "./expense_ledger_kernel";
 import { putExpenseReceipt, updateExpenseReceipt } from "./expense_receipts_table";
 import { putSyncMeta } from "./sync_meta_table";
 import { markExpenseSynced, pendingExpenseRows, readExpenseRow, receiptsWithoutRow, restoreExpenseBody, setExpenseId, setExpenseValid } from "./expense_ledger_table";
-import type { ExpenseLedger } from "./expense_ledger";
 import { expenseRecordForDisplay, expenseRevision } from "../../domain/expenses/expense_record";
 
 /** How the ledger reaches the expense endpoints under "/api/v1/". */
@@ -38,6 +38,29 @@ export interface ExpenseLink {
   preferences(): Promise<JsonMap>;
   /** GET "expenses/" with these query parameters. */
   expensesPage(query: Readonly<Record<string, string>>): Promise<JsonMap>;
+}
+
+/**
+ * What the drain and the sync use of the expense ledger: its kernel and link, the syncing set
+ * and the streams it announces on, its receipts and projection, its readings of amounts and
+ * times, and the default currency. Said here rather than taken from the ledger's class, so the
+ * ledger, which runs its sync, is the one of the two that names the other.
+ */
+export interface ExpenseSyncLedger {
+  readonly kernel: ExpenseLedgerKernel;
+  readonly link: ExpenseLink | null;
+  /** The operation ids of the saves being sent now. */
+  readonly syncing: Set<string>;
+  readonly expenseReceipts: BroadcastStream<string>;
+  readonly expenseSyncChanges: BroadcastStream<string>;
+  traceExpense(event: string, operationId: string, options?: { readonly elapsedMs?: number; readonly reason?: string }): void;
+  readReceipt(executor: SqlExecutor, operationId: string): Promise<JsonMap | null>;
+  projectExpense(tx: SqlExecutor, operationId: string, record: JsonMap, pending: boolean): Promise<void>;
+  occurredAtMs(value: unknown): number | null;
+  units(amount: string, currency: string): string;
+  expenseDefaultCurrency(): Promise<string | null>;
+  rememberExpenseCurrency(code: string): Promise<void>;
+  resetExpensePreferences(): Promise<void>;
 }
 
 /** Each server call waits at most this long. */
@@ -89,9 +112,9 @@ export class ExpenseLedgerSync {
   private runningDrain: Promise<void> | null = null;
   private runningSync: Promise<void> | null = null;
 
-  constructor(private readonly ledger: ExpenseLedger) {}
+  constructor(private readonly ledger: ExpenseSyncLedger) {}
 
-  private get kernel(): ExpenseLedger["kernel"] {
+  private get kernel(): ExpenseLedgerKernel {
     return this.ledger.kernel;
   }
 

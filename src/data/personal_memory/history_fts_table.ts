@@ -15,3 +15,8 @@ export async function putHistoryWords(tx: SqlExecutor, nodeId: string, interacti
 export async function deleteHistoryWords(tx: SqlExecutor, nodeId: string): Promise<void> {
   await tx.execute("DELETE FROM history_fts WHERE node_id = ?", [nodeId]);
 }
+
+/** Removes the words of the interactions of the memory `nodeId` read from any revision but `version`. */
+export async function deleteHistoryWordsOfOtherRevisions(tx: SqlExecutor, nodeId: string, version: number): Promise<void> {
+  await tx.execute("DELETE FROM history_fts WHERE node_id = ? AND CAST(version AS INTEGER) <> ?", [nodeId, version]);
+}

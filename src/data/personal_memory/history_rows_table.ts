@@ -45,3 +45,14 @@ export async function currentHistoryBodies(executor: SqlExecutor, nodeId: string
   );
   return rows.map((row) => row["body"] ?? null);
 }
+
+/** Removes the history rows of the memory `nodeId` kept for any revision but `version`. */
+export async function deleteHistoryRowsOfOtherRevisions(tx: SqlExecutor, nodeId: string, version: number): Promise<void> {
+  await tx.execute("DELETE FROM history_rows WHERE node_id = ? AND version <> ?", [nodeId, version]);
+}
+
+/** The stored bodies of the history rows of the memory `nodeId` at `version`, in no set order. */
+export async function historyBodiesOfRevision(executor: SqlExecutor, nodeId: string, version: number): Promise<SqlValue[]> {
+  const rows = await executor.query("SELECT body FROM history_rows WHERE node_id = ? AND version = ?", [nodeId, version]);
+  return rows.map((row) => row["body"] ?? null);
+}

@@ -26,3 +26,8 @@ export async function putHistorySync(tx: SqlExecutor, nodeId: string, version: n
 export async function deleteHistorySync(tx: SqlExecutor, nodeId: string): Promise<void> {
   await tx.execute("DELETE FROM history_sync WHERE node_id = ?", [nodeId]);
 }
+
+/** Forgets where the history of the memory `nodeId` stands when it was paged for another revision than `version`. */
+export async function deleteHistorySyncOfOtherRevision(tx: SqlExecutor, nodeId: string, version: number): Promise<void> {
+  await tx.execute("DELETE FROM history_sync WHERE node_id = ? AND version <> ?", [nodeId, version]);
+}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { PersonalMemoryDisk, scopeOf } from "../../../test/support/data/personal_memory_disk";
 import type { JsonMap } from "../../core/json/json_map";
 import { intentShape } from "./learned_interpretations";
-import type { PersonalCorrectionChange } from "./person_corrections";
+import type { PersonalCorrectionChange } from "./personal_correction_change";
 import type { PersonalMemoryStore } from "./personal_memory_store";
 
 let disk: PersonalMemoryDisk;

@@ -9,8 +9,12 @@ import { DigitPolicy } from "../../core/format/digit_policy";
 import { isJsonMap, type JsonMap } from "../../core/json/json_map";
 import { StateError } from "../network/api_environment";
 import type { SqlExecutor } from "../sources/cipher_database";
-import { PersonalCorrectionChange } from "./person_corrections";
-import type { PersonalMemoryStore } from "./personal_memory_store";
+import { PersonalCorrectionChange } from "./personal_correction_change";
+import { deleteCommand, insertCommand } from "./commands_table";
+import { insertCorrectionEvent } from "./correction_events_table";
+import { deleteInterpretationCommand, insertInterpretationCommand, refusedInterpretationCommand } from "./interpretation_commands_table";
+import { interpretationBodyText, interpretationRow, interpretationsOfKind, listedInterpretations, putPendingInterpretation, restoreSettledInterpretation } from "./learned_interpretations_table";
+import type { PersonalMemoryParts } from "./personal_memory_parts";
 
 /** Named people and learned intents are not looked for in texts longer than this. */
 export const NAMED_TEXT_LIMIT = 300;
@@ -66,8 +70,7 @@ export function decodeMap(text: unknown): JsonMap | null {
 export async function queryInterpretation(database: SqlExecutor, text: string): Promise<JsonMap | null> {
   const concept = aliasConceptOf(text);
   if (concept === null) return null;
-  const rows = await database.query("SELECT body FROM learned_interpretations WHERE concept = ?", [concept]);
-  const value = decodeMap(rows[0]?.["body"])?.["value"];
+  const value = decodeMap(await interpretationBodyText(database, concept))?.["value"];
   if (!isJsonMap(value) || value["removed"] === true) return null;
   const behavior = value["behavior"];
   return typeof behavior === "string" && LEARNED_BEHAVIORS.has(behavior) ? value : null;
@@ -110,7 +113,7 @@ export function intentShape(folded: string): string {
 }
 
 /** Whether the whole text is a phrase the user taught a search reading for; the database only for a built-in phrase. */
-export async function hasLearnedSearchInterpretation(store: PersonalMemoryStore, text: string): Promise<boolean> {
+export async function hasLearnedSearchInterpretation(store: PersonalMemoryParts, text: string): Promise<boolean> {
   if (aliasConceptOf(text) === null) return false;
   return (await store.kernel.lock((database) => queryInterpretation(database, text))) !== null;
 }
@@ -119,7 +122,7 @@ export async function hasLearnedSearchInterpretation(store: PersonalMemoryStore,
  * The home action a learned rule gives the sentence in the app's language, or null. Long texts,
  * commands and questions are answered at once, without the database.
  */
-export async function learnedIntentAction(store: PersonalMemoryStore, text: string, language: string): Promise<LearnedIntentAction | null> {
+export async function learnedIntentAction(store: PersonalMemoryParts, text: string, language: string): Promise<LearnedIntentAction | null> {
   if (text.length > NAMED_TEXT_LIMIT) return null;
   const folded = foldIntentText(text);
   if (COMMAND_WORDS.test(folded)) return null;
@@ -131,12 +134,10 @@ export async function learnedIntentAction(store: PersonalMemoryStore, text: stri
   }
   const shape = intentShape(folded);
   const prefix = `intent:HOME:${language}:`;
-  const rows = await store.kernel.lock((database) =>
-    database.query("SELECT concept, body FROM learned_interpretations WHERE json_extract(body, '$.kind') = ? ORDER BY rowid", [INTENT_RULE]),
-  );
+  const rows = await store.kernel.lock((database) => interpretationsOfKind(database, INTENT_RULE));
   for (const row of rows) {
-    const value = decodeMap(row["body"])?.["value"];
-    if (!String(row["concept"]).startsWith(prefix) || !isJsonMap(value)) continue;
+    const value = decodeMap(row.body)?.["value"];
+    if (!String(row.concept).startsWith(prefix) || !isJsonMap(value)) continue;
     const action = value["action"];
     if (value["pattern"] === shape && value["removed"] !== true && typeof action === "string" && LEARNED_ACTIONS.has(action)) return action as LearnedIntentAction;
   }
@@ -144,18 +145,15 @@ export async function learnedIntentAction(store: PersonalMemoryStore, text: stri
 }
 
 /** The learned interpretations the panel lists, by concept, each with its sync state. */
-export function getLearnedInterpretations(store: PersonalMemoryStore): Promise<JsonMap[]> {
+export function getLearnedInterpretations(store: PersonalMemoryParts): Promise<JsonMap[]> {
   return store.kernel.lock(async (database) => {
-    const rows = await database.query(
-      "SELECT r.body,r.pending,c.operation_id,c.error FROM learned_interpretations r LEFT JOIN interpretation_commands m ON m.concept=r.concept LEFT JOIN commands c ON c.operation_id=m.operation_id ORDER BY r.concept",
-    );
+    const rows = await listedInterpretations(database);
     const listed: JsonMap[] = [];
     for (const row of rows) {
-      const body = decodeMap(row["body"]);
+      const body = decodeMap(row.body);
       if (body === null) continue;
-      const operationId = row["operation_id"];
-      const error = row["error"];
-      listed.push({ ...body, pendingSync: Number(row["pending"]) === 1, operationId: typeof operationId === "string" ? operationId : null, syncError: typeof error === "string" ? error : null });
+      const { operationId, error } = row;
+      listed.push({ ...body, pendingSync: row.pending, operationId: typeof operationId === "string" ? operationId : null, syncError: typeof error === "string" ? error : null });
     }
     return listed;
   });
@@ -167,27 +165,26 @@ const revisionText = (value: unknown): string => (value === undefined || value =
  * Applies the user's correction of an interpretation at once and queues it for the service, in
  * one transaction with its base body (to undo a rejection) and its correction event.
  */
-export function correctInterpretation(store: PersonalMemoryStore, interpretation: Readonly<JsonMap>, change: Readonly<JsonMap>): Promise<void> {
+export function correctInterpretation(store: PersonalMemoryParts, interpretation: Readonly<JsonMap>, change: Readonly<JsonMap>): Promise<void> {
   const { kernel } = store;
   const started = kernel.clock.monotonicMs();
   return kernel.lock(async (database, generation) => {
     const concept = interpretation["concept"];
-    const row = typeof concept === "string" ? (await database.query("SELECT body, pending FROM learned_interpretations WHERE concept = ?", [concept]))[0] : undefined;
-    if (row === undefined || Number(row["pending"]) === 1) throw new StateError(REFRESH_PENDING_INTERPRETATION);
-    const stored = decodeMap(row["body"]) ?? {};
+    const row = typeof concept === "string" ? await interpretationRow(database, concept) : null;
+    if (row === null || row.pending) throw new StateError(REFRESH_PENDING_INTERPRETATION);
+    const stored = decodeMap(row.body) ?? {};
     if (revisionText(stored["revision"]) !== revisionText(interpretation["revision"]) || stored["kind"] !== change["kind"]) throw new StateError(INTERPRETATION_CHANGED);
     const remove = change["remove"] === true;
     const value: JsonMap = { ...(isJsonMap(stored["value"]) ? stored["value"] : {}), removed: remove };
     if (change["kind"] === QUERY_ALIAS) value["behavior"] = remove ? null : (change["behavior"] ?? null);
     if (change["kind"] === INTENT_RULE) value["action"] = remove ? null : (change["action"] ?? null);
     const operationId = String(change["operationId"]);
-    const changeJson = JSON.stringify(change);
     const nowMs = Math.trunc(kernel.clock.nowMs());
     await database.transaction(async (tx) => {
-      await tx.execute("INSERT INTO interpretation_commands (operation_id, concept, base_body) VALUES (?, ?, ?)", [operationId, concept as string, String(row["body"])]);
-      await tx.execute("INSERT INTO correction_events (id, body, created_ms) VALUES (?, ?, ?)", [operationId, changeJson, nowMs]);
-      await tx.execute("INSERT INTO commands (operation_id, path, body, error, created_at) VALUES (?, ?, ?, NULL, ?)", [operationId, INTERPRETATIONS_COMMAND_PATH, changeJson, nowMs]);
-      await tx.execute("UPDATE learned_interpretations SET body = ?, pending = 1 WHERE concept = ?", [JSON.stringify({ ...stored, value }), concept as string]);
+      await insertInterpretationCommand(tx, operationId, concept as string, String(row.body));
+      await insertCorrectionEvent(tx, operationId, change, nowMs);
+      await insertCommand(tx, { operationId, path: INTERPRETATIONS_COMMAND_PATH, body: { ...change }, createdMs: nowMs });
+      await putPendingInterpretation(tx, concept as string, { ...stored, value });
     });
     kernel.check(generation);
     kernel.hubChanged();
@@ -196,17 +193,15 @@ export function correctInterpretation(store: PersonalMemoryStore, interpretation
 }
 
 /** Undoes a correction the service rejected: the body as it was before, synced, the command gone. */
-export function discardRejectedInterpretation(store: PersonalMemoryStore, operationId: string): Promise<void> {
+export function discardRejectedInterpretation(store: PersonalMemoryParts, operationId: string): Promise<void> {
   const { kernel } = store;
   return kernel.lock(async (database, generation) => {
     await database.transaction(async (tx) => {
-      const row = (
-        await tx.query("SELECT m.* FROM interpretation_commands m JOIN commands c ON c.operation_id=m.operation_id WHERE m.operation_id=? AND c.error IS NOT NULL", [operationId])
-      )[0];
-      if (row === undefined) throw new StateError(ONLY_REJECTED_DISCARDED);
-      await tx.execute("UPDATE learned_interpretations SET body = ?, pending = 0 WHERE concept = ?", [String(row["base_body"]), String(row["concept"])]);
-      await tx.execute("DELETE FROM commands WHERE operation_id = ?", [operationId]);
-      await tx.execute("DELETE FROM interpretation_commands WHERE operation_id = ?", [operationId]);
+      const row = await refusedInterpretationCommand(tx, operationId);
+      if (row === null) throw new StateError(ONLY_REJECTED_DISCARDED);
+      await restoreSettledInterpretation(tx, String(row.concept), String(row.baseBody));
+      await deleteCommand(tx, operationId);
+      await deleteInterpretationCommand(tx, operationId);
     });
     kernel.check(generation);
     kernel.hubChanged();

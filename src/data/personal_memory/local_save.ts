@@ -17,7 +17,7 @@ import { OperationPayloadConflict } from "../sync/payload_identity";
 import { putEntity, routineId } from "./person_records";
 import { phoneCountryIn } from "./phone_country";
 import { localPhoneDuplicates, phoneRules } from "./phone_duplicates";
-import type { PersonalMemoryStore } from "./personal_memory_store";
+import type { PersonalMemoryParts } from "./personal_memory_parts";
 import { putRoutine, routineRow } from "./context_routines_table";
 import { putSyncMeta, syncMetaText } from "./sync_meta_table";
 import { commandsForEntity, insertCommand } from "./commands_table";
@@ -108,7 +108,7 @@ function withSharedFlag(phones: unknown): unknown[] {
  * first save's id and writes nothing; with another payload it fails with
  * `OperationPayloadConflict`.
  */
-export async function savePersonOrMemory(store: PersonalMemoryStore, candidate: JsonMap, revision: number, targetId: string | null, options: SaveOptions = {}): Promise<string> {
+export async function savePersonOrMemory(store: PersonalMemoryParts, candidate: JsonMap, revision: number, targetId: string | null, options: SaveOptions = {}): Promise<string> {
   if (!isJsonMap(candidate)) throw new TypeError("A memory candidate must be a map.");
   candidatePhones(candidate);
   const { kernel } = store;
@@ -245,14 +245,14 @@ export async function adoptSelfIn(database: SqlExecutor, identity: Body): Promis
 }
 
 /** The user's own identity from a turn's answer, one task on the database queue. */
-export function adoptSelf(store: PersonalMemoryStore, identity: Body): Promise<void> {
+export function adoptSelf(store: PersonalMemoryParts, identity: Body): Promise<void> {
   return store.kernel.lock((database) => adoptSelfIn(database, identity));
 }
 
 const numberOr = (value: unknown, fallback: number): number => (typeof value === "number" && Number.isFinite(value) ? value : fallback);
 
 /** A routine from a turn's answer: never over a routine change still waiting, nor over a newer stored revision. */
-export function adoptRoutine(store: PersonalMemoryStore, routine: Body): Promise<void> {
+export function adoptRoutine(store: PersonalMemoryParts, routine: Body): Promise<void> {
   return store.kernel.lock(async (database) => {
     const id = routineId(routine);
     const row = await routineRow(database, id);

@@ -8,3 +8,8 @@ import type { SqlExecutor } from "../sources/cipher_database";
 export async function deleteMemoryWords(tx: SqlExecutor, id: string): Promise<void> {
   await tx.execute("DELETE FROM memory_fts WHERE id = ?", [id]);
 }
+
+/** Adds the search words of the memory `id` (its earlier words removed first). */
+export async function putMemoryWords(tx: SqlExecutor, id: string, words: string): Promise<void> {
+  await tx.execute("INSERT INTO memory_fts (id, words) VALUES (?, ?)", [id, words]);
+}

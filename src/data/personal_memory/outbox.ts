@@ -9,13 +9,14 @@ import { observationSubjectKey, validateObservation } from "../../domain/persona
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import { StateError } from "../network/api_environment";
 import type { SqlExecutor } from "../sources/cipher_database";
-import { CORRECTIONS_PATH, PersonalCorrectionChange, personCorrectionProjection, queueCorrection } from "./person_corrections";
+import { CORRECTIONS_PATH, personCorrectionProjection, queueCorrection } from "./person_corrections";
+import { PersonalCorrectionChange } from "./personal_correction_change";
 import { INVALID_IDENTITY_MESSAGE, putEntity, routineId } from "./person_records";
 import { phoneCountryIn } from "./phone_country";
 import { phoneDuplicates } from "./phone_duplicates";
-import type { PersonalMemoryStore } from "./personal_memory_store";
+import type { PersonalMemoryParts } from "./personal_memory_parts";
 import { deleteRoutine } from "./context_routines_table";
-import { CURSOR_KEY } from "./pull_sync";
+import { CURSOR_KEY } from "./memory_sync_marks";
 import { deleteSyncMeta } from "./sync_meta_table";
 import { deleteEntity, entityBodyText } from "./entities_table";
 import {
@@ -152,7 +153,7 @@ async function editProjection(database: SqlExecutor, id: string, body: Body): Pr
 }
 
 /** Queues an edit or a partial forget of a memory; a forget of the whole memory goes to `queueForget`. */
-export async function queueCommand(store: PersonalMemoryStore, path: "edit" | "forget", body: JsonMap): Promise<void> {
+export async function queueCommand(store: PersonalMemoryParts, path: "edit" | "forget", body: JsonMap): Promise<void> {
   if (path === "forget" && isWholeForget(body)) return queueForget(store, body);
   const { kernel } = store;
   kernel.intent("PersonalMemoryStore.command");
@@ -183,7 +184,7 @@ export async function queueCommand(store: PersonalMemoryStore, path: "edit" | "f
 }
 
 /** Queues the forgetting of a whole memory and hides it at once; nothing for a memory the device does not hold. */
-export async function queueForget(store: PersonalMemoryStore, body: Body): Promise<void> {
+export async function queueForget(store: PersonalMemoryParts, body: Body): Promise<void> {
   const { kernel } = store;
   kernel.intent("PersonalMemoryStore.command");
   await kernel.lock(async (database, generation) => {
@@ -213,22 +214,22 @@ export async function queueForget(store: PersonalMemoryStore, body: Body): Promi
 }
 
 /** The rows for the sync review, failed and waiting, oldest first (at most 100); no routine, parking or expense rows. */
-export function pendingCommands(store: PersonalMemoryStore): Promise<PersonalMemoryCommand[]> {
+export function pendingCommands(store: PersonalMemoryParts): Promise<PersonalMemoryCommand[]> {
   return store.kernel.lock((database) => reviewableMemoryCommands(database, REVIEW_LIMIT));
 }
 
 /** Every row of the outbox, whatever its path or state: what a sign-out would lose. */
-export function unsyncedCount(store: PersonalMemoryStore): Promise<number> {
+export function unsyncedCount(store: PersonalMemoryParts): Promise<number> {
   return store.kernel.lock((database) => commandCount(database));
 }
 
 /** The waiting routine changes, oldest first (at most 64). */
-export function contextPending(store: PersonalMemoryStore, limit = CONTEXT_LIMIT): Promise<PersonalMemoryCommand[]> {
+export function contextPending(store: PersonalMemoryParts, limit = CONTEXT_LIMIT): Promise<PersonalMemoryCommand[]> {
   return store.kernel.lock((database) => routineCommands(database, limit));
 }
 
 /** Drops a routine change before it is sent, with the routine it made on the device. */
-export function discardContextChange(store: PersonalMemoryStore, operationId: string): Promise<void> {
+export function discardContextChange(store: PersonalMemoryParts, operationId: string): Promise<void> {
   return store.kernel.lock(async (database) => {
     await database.transaction(async (tx) => {
       const body = await routineCommandBody(tx, operationId);
@@ -254,7 +255,7 @@ async function failedRow(database: SqlExecutor, operationId: string): Promise<{ 
 }
 
 /** Reads what the user must decide on for a failed command; waits for a running drain or pull. */
-export function reviewCommand(store: PersonalMemoryStore, operationId: string): Promise<CommandReview> {
+export function reviewCommand(store: PersonalMemoryParts, operationId: string): Promise<CommandReview> {
   const { kernel } = store;
   return kernel.transfer(async (generation) => {
     const failed = await kernel.lock((database) => failedRow(database, operationId));
@@ -293,7 +294,7 @@ export interface CommandResolution {
 }
 
 /** Applies the user's decision on a failed command; the caller starts a drain afterwards. */
-export function resolveCommand(store: PersonalMemoryStore, operationId: string, resolution: CommandResolution): Promise<void> {
+export function resolveCommand(store: PersonalMemoryParts, operationId: string, resolution: CommandResolution): Promise<void> {
   const { kernel } = store;
   const discard = resolution.discard === true;
   const separate = resolution.separate === true;
@@ -387,7 +388,7 @@ export function resolveCommand(store: PersonalMemoryStore, operationId: string, 
 }
 
 /** Posts one usage event at once, outside the queues and the outbox; every failure is swallowed. */
-export async function track(store: PersonalMemoryStore, event: string, key: string): Promise<void> {
+export async function track(store: PersonalMemoryParts, event: string, key: string): Promise<void> {
   try {
     await store.api.personalMemoryPost("events", { operationId: nameUuid(`memory-event:${event}:${key}`), event });
   } catch {

@@ -10,10 +10,11 @@ import { withDeadline } from "../../core/time/with_deadline";
 import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable } from "../network/api_failure";
 import { StateError } from "../network/api_environment";
 import { checkpointLog, type SqlExecutor } from "../sources/cipher_database";
-import { CORRECTIONS_PATH, PersonalCorrectionChange } from "./person_corrections";
+import { CORRECTIONS_PATH } from "./person_corrections";
+import { PersonalCorrectionChange } from "./personal_correction_change";
 import { INVALID_IDENTITY_MESSAGE, putEntity, routineId } from "./person_records";
 import { decodeBody, PHONE_DUPLICATE_CODE } from "./outbox";
-import type { PersonalMemoryStore } from "./personal_memory_store";
+import type { PersonalMemoryParts } from "./personal_memory_parts";
 import { putRoutine } from "./context_routines_table";
 import { deleteEntity, entityBodyText } from "./entities_table";
 import {
@@ -127,11 +128,11 @@ export async function adoptInterpretationReceipt(tx: SqlExecutor, operationId: s
 
 class Drain {
   constructor(
-    private readonly store: PersonalMemoryStore,
+    private readonly store: PersonalMemoryParts,
     private readonly generation: number,
   ) {}
 
-  private get kernel(): PersonalMemoryStore["kernel"] {
+  private get kernel(): PersonalMemoryParts["kernel"] {
     return this.store.kernel;
   }
 
@@ -352,6 +353,6 @@ class Drain {
  * normally when the service cannot be reached or asks to wait; fails only with what no later
  * drain could mend (an account change, a malformed answer, a database failure).
  */
-export function drainOutbox(store: PersonalMemoryStore): Promise<void> {
+export function drainOutbox(store: PersonalMemoryParts): Promise<void> {
   return store.kernel.transfer((generation) => new Drain(store, generation).run());
 }

@@ -4,8 +4,28 @@
  * person's traces.
  */
 import type { SqlExecutor } from "../sources/cipher_database";
+import { storedEntity, type EntityCondition, type StoredEntity } from "./entities_table";
+import { marks } from "./bound_marks";
 
 /** Removes the role of the person `nodeId`, if any. */
 export async function deletePersonRole(tx: SqlExecutor, nodeId: string): Promise<void> {
   await tx.execute("DELETE FROM people_roles WHERE node_id = ?", [nodeId]);
+}
+
+/** Stores the role of the person `nodeId` (its earlier role removed first). */
+export async function putPersonRole(tx: SqlExecutor, nodeId: string, role: string): Promise<void> {
+  await tx.execute("INSERT INTO people_roles (node_id, role) VALUES (?, ?)", [nodeId, role]);
+}
+
+/**
+ * The live people with `role`, of the ids `ids` when given, meeting `condition` when given, by
+ * id; at most `limit`.
+ */
+export async function livePeopleWithRole(executor: SqlExecutor, role: string, ids: readonly string[] | null, condition: EntityCondition | null, limit: number): Promise<StoredEntity[]> {
+  const idFilter = ids === null ? "" : ` AND e.id IN (${marks(ids.length)})`;
+  const rows = await executor.query(
+    `SELECT e.body,e.pending FROM people_roles r JOIN entities e ON e.id=r.node_id WHERE r.role=? AND json_extract(e.body,'$.deletedAt') IS NULL${idFilter}${condition === null ? "" : condition.where} ORDER BY e.id LIMIT ?`,
+    [role, ...(ids ?? []), ...(condition?.args ?? []), limit],
+  );
+  return rows.map(storedEntity);
 }

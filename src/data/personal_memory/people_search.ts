@@ -13,27 +13,24 @@ import { ServiceSearchClarification } from "../../domain/personal_memory/service
 import { SERVICE_FAMILIES, ServiceTaxonomy, type ServiceFamilyCode } from "../../domain/personal_memory/service_taxonomy";
 import { StateError } from "../network/api_environment";
 import { copyJson } from "../network/json_values";
-import type { SqlExecutor, SqlRow } from "../sources/cipher_database";
+import type { SqlExecutor } from "../sources/cipher_database";
 import { decodeMap, NAMED_TEXT_LIMIT, queryInterpretation } from "./learned_interpretations";
 import { PeopleDateWindow } from "./people_date_window";
-import { marks, type PeopleStatements } from "./people_statements";
+import { datedPeopleRows, newestVisitAt, rankedTextRows, serviceCandidateRows, type PeopleStatements, type WindowBounds } from "./people_statements";
 import { personName } from "./person_name";
 import { searchWords } from "./person_records";
 import { localPhoneDuplicates } from "./phone_duplicates";
-import type { PersonalMemoryStore } from "./personal_memory_store";
-import { PEOPLE_COMPLETE_KEY } from "./pull_sync";
+import type { PersonalMemoryParts } from "./personal_memory_parts";
+import { PEOPLE_COMPLETE_KEY } from "./memory_sync_marks";
 import { syncMetaText } from "./sync_meta_table";
+import { entityRow, liveMemoriesTitled, newestLiveEntities, personTitlesNewestFirst, type EntityCondition, type StoredEntity } from "./entities_table";
+import { livePeopleNamed } from "./people_names_table";
+import { livePeopleWithRole } from "./people_roles_table";
+import { personServiceBodiesNewestFirst, serviceObservationBodies } from "./people_services_table";
+import { phoneDuplicateReview } from "./command_reviews_table";
 
 export type PersonalMemoryRow = JsonMap;
 export type SearchType = "person" | "memory" | null;
-
-/** What a visit-recall question asks the store for: the memories of these titles. */
-export interface VisitRecall {
-  readonly titles: readonly string[];
-}
-
-/** Reads a visit-recall question out of words; none for any other words. */
-export type VisitRecallReader = (text: string) => VisitRecall | null;
 
 /** A saved person's name for speech recognition, with the time the person last changed. */
 export interface PersonSpeechLabel {
@@ -46,6 +43,8 @@ export const SEARCH_CACHE_KEYS = 8;
 export const SEARCH_CACHE_ROWS = 25;
 const ROW_LIMIT = 100;
 const SERVICE_OBSERVATION_LIMIT = 50;
+/** The services a single read shows of a person. */
+const PERSON_SERVICE_LIMIT = 100;
 const FULL_TEXT_TERM_LIMIT = 24;
 const SPEECH_LABEL_LIMIT = 24;
 const SPEECH_LABEL_LENGTH = 60;
@@ -72,19 +71,24 @@ function parsesAsTime(value: unknown): value is string {
 }
 
 /** The decoded body of a row with `pendingSync`; none when the body does not decode. */
-function readRow(row: SqlRow): JsonMap | null {
-  const body = decodeMap(row["body"]);
+function readRow(row: StoredEntity): JsonMap | null {
+  const body = decodeMap(row.body);
   if (body === null) return null;
-  body["pendingSync"] = Number(row["pending"]) === 1;
+  body["pendingSync"] = row.pending;
   return body;
 }
 
-function readRows(rows: readonly SqlRow[]): JsonMap[] {
+function readRows(rows: readonly StoredEntity[]): JsonMap[] {
   return rows.map(readRow).filter((body): body is JsonMap => body !== null);
 }
 
-function windowArgs(window: PeopleDateWindow | null): string[] {
-  return window === null ? [] : [window.startText, window.endText];
+function boundsOf(window: PeopleDateWindow | null): WindowBounds | null {
+  return window === null ? null : [window.startText, window.endText];
+}
+
+/** The statements' dated-visit condition on an entity for the window; none without a window. */
+function visitCondition(statements: PeopleStatements, window: PeopleDateWindow | null): EntityCondition | null {
+  return window === null ? null : { where: statements.visitWhere, args: [window.startText, window.endText] };
 }
 
 /**
@@ -126,13 +130,10 @@ function namePhrases(text: string): string[] {
 export async function namedPeopleIn(database: SqlExecutor, text: string): Promise<JsonMap[]> {
   if (text.length > NAMED_TEXT_LIMIT) return [];
   const phrases = namePhrases(text);
-  const rows = await database.query(
-    `SELECT e.body,e.pending,n.name_norm FROM people_names n JOIN entities e ON e.id=n.node_id WHERE n.name_norm IN (${marks(phrases.length)}) AND json_extract(e.body,'$.deletedAt') IS NULL ORDER BY length(n.name_norm) DESC,e.id LIMIT ${ROW_LIMIT}`,
-    phrases,
-  );
-  const names = rows.map((row) => String(row["name_norm"]));
+  const rows = await livePeopleNamed(database, phrases, ROW_LIMIT);
+  const names = rows.map((row) => String(row.nameNorm));
   const kept = rows.filter((row) => {
-    const name = String(row["name_norm"]);
+    const name = String(row.nameNorm);
     return !names.some((other) => other !== name && ` ${other} `.includes(` ${name} `));
   });
   return readRows(kept).map(enrichPerson);
@@ -141,12 +142,12 @@ export async function namedPeopleIn(database: SqlExecutor, text: string): Promis
 /** The people with a qualifying interaction in the window, of the given ids or (none given) all. */
 async function datedPeople(database: SqlExecutor, statements: PeopleStatements, window: PeopleDateWindow, ids: readonly string[] | null): Promise<JsonMap[]> {
   if (ids !== null && ids.length === 0) return [];
-  const rows = await database.query(statements.datedPeople(ids === null ? null : ids.length), [...(ids ?? []), ...windowArgs(window)]);
+  const bounds: WindowBounds = [window.startText, window.endText];
+  const rows = await datedPeopleRows(database, statements, ids, bounds);
   const people: JsonMap[] = [];
   for (const body of readRows(rows)) {
     const person = enrichPerson(body);
-    const newest = await database.query(statements.newestVisit, [...windowArgs(window), String(body["id"])]);
-    person["lastInteractionAt"] = newest[0]?.["at"] ?? null;
+    person["lastInteractionAt"] = await newestVisitAt(database, statements, bounds, String(body["id"]));
     person["lastInteractionDateSource"] = "OCCURRED";
     people.push(person);
   }
@@ -170,24 +171,13 @@ async function serviceSearch(
   named: readonly string[] | null,
   window: PeopleDateWindow | null,
 ): Promise<JsonMap[]> {
-  const rows = await database.query(statements.serviceCandidates(codes.length, named === null ? null : named.length, window !== null), [
-    ...codes,
-    ...(named ?? []),
-    ...windowArgs(window),
-    ServiceTaxonomy.latestOnly(text) ? 1 : 0,
-  ]);
-  const observationWindow = window === null ? "" : " AND occurred_jd>=julianday(?) AND occurred_jd<julianday(?)";
+  const observed = boundsOf(window);
+  const rows = await serviceCandidateRows(database, statements, codes, named, observed, ServiceTaxonomy.latestOnly(text));
   const people: JsonMap[] = [];
   for (const body of readRows(rows)) {
     const person = enrichPerson(body);
-    const observations = (
-      await database.query(`SELECT body FROM people_services WHERE node_id=? AND service_code IN (${marks(codes.length)})${observationWindow} LIMIT ${SERVICE_OBSERVATION_LIMIT}`, [
-        String(body["id"]),
-        ...codes,
-        ...windowArgs(window),
-      ])
-    )
-      .map((row) => decodeMap(row["body"]))
+    const observations = (await serviceObservationBodies(database, String(body["id"]), codes, observed, SERVICE_OBSERVATION_LIMIT))
+      .map((text) => decodeMap(text))
       .filter((observation): observation is JsonMap => observation !== null);
     const times = observations
       .map((observation) => Date.parse(String(observation["occurredAt"])))
@@ -214,14 +204,10 @@ export function matchExpression(text: string): string | null {
 
 async function fullText(database: SqlExecutor, statements: PeopleStatements, text: string, type: SearchType, window: PeopleDateWindow | null): Promise<JsonMap[]> {
   const expression = matchExpression(text);
-  const dated = window === null ? "" : statements.visitWhere;
   const rows =
     expression === null
-      ? await database.query(
-          `SELECT e.body,e.pending FROM entities e WHERE json_extract(e.body,'$.deletedAt') IS NULL AND (? IS NULL OR json_extract(e.body,'$.type')=?)${dated} ORDER BY e.rowid DESC LIMIT ${ROW_LIMIT}`,
-          [type, type, ...windowArgs(window)],
-        )
-      : await database.query(statements.rankedText(window !== null), [expression, expression, type, type, ...windowArgs(window)]);
+      ? await newestLiveEntities(database, type, visitCondition(statements, window), ROW_LIMIT)
+      : await rankedTextRows(database, statements, expression, type, boundsOf(window));
   return readRows(rows)
     .map(enrichPerson)
     .filter((body) => !isDeleted(body) && (type === null || body["type"] === type));
@@ -232,7 +218,7 @@ async function fullText(database: SqlExecutor, statements: PeopleStatements, tex
  * named people, the learned reading, the role, the services, the named people themselves, a
  * dated *who came* question, and full text. Runs inside a task of the database queue.
  */
-async function searchIn(store: PersonalMemoryStore, database: SqlExecutor, generation: number, text: string, type: SearchType, window: PeopleDateWindow | null): Promise<JsonMap[]> {
+async function searchIn(store: PersonalMemoryParts, database: SqlExecutor, generation: number, text: string, type: SearchType, window: PeopleDateWindow | null): Promise<JsonMap[]> {
   const fence = (): void => store.kernel.check(generation);
   const statements = store.peopleStatements;
   const numbers = text.match(PHONE_NUMBER) ?? [];
@@ -244,17 +230,13 @@ async function searchIn(store: PersonalMemoryStore, database: SqlExecutor, gener
   const recall = store.visitRecall(text);
   if (recall !== null && wanted(type, "memory")) {
     const titles = recall.titles.map((title) => title.toLowerCase());
-    const rows = await database.query(
-      `SELECT body,pending FROM entities WHERE json_extract(body,'$.deletedAt') IS NULL AND json_extract(body,'$.type')='memory' AND lower(json_extract(body,'$.title')) IN (${marks(titles.length)}) ORDER BY julianday(json_extract(body,'$.interactions[0].occurredAt')) DESC,id LIMIT ${ROW_LIMIT}`,
-      titles,
-    );
+    const rows = await liveMemoriesTitled(database, titles, ROW_LIMIT);
     fence();
     return readRows(rows);
   }
 
   const named = wanted(type, "person") ? await namedPeopleIn(database, text) : [];
   const namedIds = named.length > 0 ? idsOf(named) : null;
-  const idFilter = namedIds === null ? "" : ` AND e.id IN (${marks(namedIds.length)})`;
 
   const interpretation = wanted(type, "person") ? await queryInterpretation(database, text) : null;
   const behavior = interpretation === null ? null : String(interpretation["behavior"]);
@@ -265,10 +247,7 @@ async function searchIn(store: PersonalMemoryStore, database: SqlExecutor, gener
 
   const role = interpretation === null ? personRoleQuery(text) : null;
   if (role !== null && wanted(type, "person")) {
-    const rows = await database.query(
-      `SELECT e.body,e.pending FROM people_roles r JOIN entities e ON e.id=r.node_id WHERE r.role=? AND json_extract(e.body,'$.deletedAt') IS NULL${idFilter}${window === null ? "" : statements.visitWhere} ORDER BY e.id LIMIT ${ROW_LIMIT}`,
-      [role, ...(namedIds ?? []), ...windowArgs(window)],
-    );
+    const rows = await livePeopleWithRole(database, role, namedIds, visitCondition(statements, window), ROW_LIMIT);
     // Named people of whom none has the role give an empty answer, not everyone with the role.
     if (rows.length > 0 || namedIds !== null) return readRows(rows).map((body) => ({ ...enrichPerson(body), matchReason: { kind: "EXPLICIT_ROLE" } }));
   }
@@ -289,7 +268,7 @@ async function searchIn(store: PersonalMemoryStore, database: SqlExecutor, gener
 }
 
 /** The search as one measured people span, on the database queue; the gate is asked first. */
-function runSearch(store: PersonalMemoryStore, text: string, type: SearchType, window: PeopleDateWindow | null): Promise<JsonMap[]> {
+function runSearch(store: PersonalMemoryParts, text: string, type: SearchType, window: PeopleDateWindow | null): Promise<JsonMap[]> {
   return PeoplePerformance.measure(async () => {
     const allowed = store.localSearchAllowed;
     if (text.trim() !== "" && allowed !== null && !allowed()) throw new StateError(LOCAL_SEARCH_DISABLED);
@@ -297,7 +276,7 @@ function runSearch(store: PersonalMemoryStore, text: string, type: SearchType, w
   });
 }
 
-function cacheKey(store: PersonalMemoryStore, text: string, type: SearchType): string {
+function cacheKey(store: PersonalMemoryParts, text: string, type: SearchType): string {
   return JSON.stringify([store.kernel.scope.id, store.kernel.scope.generation, text, type]);
 }
 
@@ -305,7 +284,7 @@ function cacheKey(store: PersonalMemoryStore, text: string, type: SearchType): s
  * Searches without a window and answers the full result; the first 25 rows are cached under the
  * text and type, unless the account or the stored data changed while the search ran.
  */
-export async function search(store: PersonalMemoryStore, text: string, type: SearchType): Promise<JsonMap[]> {
+export async function search(store: PersonalMemoryParts, text: string, type: SearchType): Promise<JsonMap[]> {
   const generation = store.kernel.generation;
   const hub = store.kernel.hubGeneration;
   const result = await runSearch(store, text, type, null);
@@ -324,69 +303,59 @@ export async function search(store: PersonalMemoryStore, text: string, type: Sea
 }
 
 /** A copy of the cached rows of the text and type, none when not cached; no database access. */
-export function peekSearch(store: PersonalMemoryStore, text: string, type: SearchType): JsonMap[] | null {
+export function peekSearch(store: PersonalMemoryParts, text: string, type: SearchType): JsonMap[] | null {
   const cached = store.kernel.searchCache.get(cacheKey(store, text, type));
   return cached === undefined ? null : (copyJson(cached) as JsonMap[]);
 }
 
 /** People the text asks about, within the day window it names (not cached); without one, the cached search. */
-export function searchPeopleDated(store: PersonalMemoryStore, text: string, now: Date, timeZone: string): Promise<JsonMap[]> {
+export function searchPeopleDated(store: PersonalMemoryParts, text: string, now: Date, timeZone: string): Promise<JsonMap[]> {
   const window = PeopleDateWindow.parse(text, now, timeZone);
   return window === null ? search(store, text, "person") : runSearch(store, text, "person", window);
 }
 
 /** The people list, within the day window the text names when it names one (not cached). */
-export function listPeople(store: PersonalMemoryStore, text: string, now: Date, timeZone: string): Promise<JsonMap[]> {
+export function listPeople(store: PersonalMemoryParts, text: string, now: Date, timeZone: string): Promise<JsonMap[]> {
   return runSearch(store, "", "person", PeopleDateWindow.parse(text, now, timeZone));
 }
 
-export function namedPeople(store: PersonalMemoryStore, text: string): Promise<JsonMap[]> {
+export function namedPeople(store: PersonalMemoryParts, text: string): Promise<JsonMap[]> {
   return store.kernel.lock((database) => namedPeopleIn(database, text));
 }
 
 /** Whether a find, show, call or message request names a saved person; false without the database for other words. */
-export async function knownPersonRead(store: PersonalMemoryStore, text: string): Promise<boolean> {
+export async function knownPersonRead(store: PersonalMemoryParts, text: string): Promise<boolean> {
   if (!KNOWN_PERSON_VERB.test(text.trim()) || NOT_A_PERSON_READ.test(text)) return false;
   return (await namedPeople(store, text)).length > 0;
 }
 
 /** One live entity with its stored services (newest first) and the duplicate review of its failed save; none when absent or forgotten. */
-export function cached(store: PersonalMemoryStore, id: string): Promise<JsonMap | null> {
+export function cached(store: PersonalMemoryParts, id: string): Promise<JsonMap | null> {
   return store.kernel.lock(async (database, generation) => {
     const canonical = await store.kernel.canonical(database, id);
-    const row = (await database.query("SELECT body,pending FROM entities WHERE id=?", [canonical]))[0];
-    const body = row === undefined ? null : readRow(row);
+    const row = await entityRow(database, canonical);
+    const body = row === null ? null : readRow(row);
     if (body === null || isDeleted(body)) return null;
     const entity = enrichPerson(body);
     const person = body["type"] === "person";
-    const services = person
-      ? await database.query("SELECT body FROM people_services WHERE node_id=? ORDER BY julianday(json_extract(body,'$.occurredAt')) DESC LIMIT 100", [canonical])
-      : [];
-    const review = (
-      await database.query(
-        "SELECT r.body FROM command_reviews r JOIN commands c ON c.operation_id=r.operation_id WHERE json_extract(c.body,'$.id')=? AND c.error='person_phone_duplicate' LIMIT 1",
-        [canonical],
-      )
-    )[0];
+    const services = person ? await personServiceBodiesNewestFirst(database, canonical, PERSON_SERVICE_LIMIT) : [];
+    const review = await phoneDuplicateReview(database, canonical);
     store.kernel.check(generation);
-    if (review !== undefined) entity["duplicateConflict"] = decodeMap(review["body"])?.["people"] ?? null;
-    if (person) entity["services"] = services.map((service) => decodeMap(service["body"])).filter((service) => service !== null);
+    if (review !== null) entity["duplicateConflict"] = decodeMap(review.body)?.["people"] ?? null;
+    if (person) entity["services"] = services.map((service) => decodeMap(service)).filter((service) => service !== null);
     return entity;
   });
 }
 
 /** The names of saved people, newest first: none over 60 characters or with three digits in a row. */
-export function personSpeechLabels(store: PersonalMemoryStore): Promise<PersonSpeechLabel[]> {
+export function personSpeechLabels(store: PersonalMemoryParts): Promise<PersonSpeechLabel[]> {
   return store.kernel.lock(async (database) => {
-    const rows = await database.query(
-      "SELECT json_extract(body,'$.title') AS title, coalesce(json_extract(body,'$.updatedAt'),json_extract(body,'$.savedAt'),json_extract(body,'$.createdAt')) AS at FROM entities WHERE json_extract(body,'$.type')='person' AND json_extract(body,'$.deletedAt') IS NULL AND json_type(body,'$.title')='text' ORDER BY at DESC LIMIT ?",
-      [SPEECH_LABEL_LIMIT],
-    );
+    const rows = await personTitlesNewestFirst(database, SPEECH_LABEL_LIMIT);
     const labels: PersonSpeechLabel[] = [];
     for (const row of rows) {
-      const label = String(row["title"]).trim();
+      const label = String(row.title).trim();
       if (label === "" || label.length > SPEECH_LABEL_LENGTH || THREE_DIGITS.test(DigitPolicy.toWesternDigits(label))) continue;
-      const at = typeof row["at"] === "string" ? Date.parse(row["at"]) : Number.NaN;
+      const at = typeof row.at === "string" ? Date.parse(row.at) : Number.NaN;
       labels.push({ label, at: new Date(Number.isFinite(at) ? at : 0) });
     }
     return labels;
@@ -394,6 +363,6 @@ export function personSpeechLabels(store: PersonalMemoryStore): Promise<PersonSp
 }
 
 /** Whether a pull has run to its last page. */
-export function peopleComplete(store: PersonalMemoryStore): Promise<boolean> {
+export function peopleComplete(store: PersonalMemoryParts): Promise<boolean> {
   return store.kernel.lock(async (database) => (await syncMetaText(database, PEOPLE_COMPLETE_KEY)) === "1");
 }

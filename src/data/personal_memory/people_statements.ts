@@ -5,8 +5,16 @@
  * orders on the read index tables (live entities, visits, service day numbers) and decodes only
  * the rows it answers. Every set takes the same arguments in the same order and answers the
  * same rows in the same order, so another set (the plain statements, in tests and benchmarks)
- * can run in its place.
+ * can run in its place. The runs of a set's statements are here too, so each is bound the same
+ * way whichever set runs.
  */
+import type { SqlExecutor, SqlValue } from "../sources/cipher_database";
+import { marks } from "./bound_marks";
+import { storedEntity, type StoredEntity } from "./entities_table";
+
+/** A day window as the statements bind it: its start (included) and end (left out), as UTC text. */
+export type WindowBounds = readonly [start: string, end: string];
+
 export interface PeopleStatements {
   /** " AND …" on an entity `e`: one of its dated visits lies in the window (start, end). */
   readonly visitWhere: string;
@@ -23,8 +31,6 @@ export interface PeopleStatements {
   rankedText(windowed: boolean): string;
 }
 
-/** One bound parameter per value, comma-separated, for an `IN (…)` list. */
-export const marks = (count: number): string => Array.from({ length: count }, () => "?").join(",");
 const ROW_LIMIT = 100;
 
 const VISIT_IN_WINDOW = "v.at_jd>=julianday(?) AND v.at_jd<julianday(?)";
@@ -39,3 +45,31 @@ export const INDEXED_PEOPLE_STATEMENTS: PeopleStatements = Object.freeze({
   rankedText: (windowed: boolean) =>
     `WITH hits AS (SELECT id,rank AS score FROM memory_fts WHERE memory_fts MATCH ? UNION ALL SELECT h.node_id,h.rank AS score FROM history_fts h JOIN live_entities k ON k.id=h.node_id WHERE h.history_fts MATCH ? AND CAST(h.version AS INTEGER)=k.revision), ranked AS (SELECT h.id,min(h.score) AS score FROM hits h JOIN live_entities k ON k.id=h.id WHERE (? IS NULL OR k.type=?)${windowed ? ` AND EXISTS(SELECT 1 FROM people_visits v WHERE v.node_id=h.id AND ${VISIT_IN_WINDOW})` : ""} GROUP BY h.id ORDER BY score LIMIT ${ROW_LIMIT}) SELECT e.body,e.pending FROM ranked r JOIN entities e ON e.id=r.id ORDER BY r.score`,
 });
+
+/** The live people with a dated visit in the window, of the ids `ids` when given, by id. */
+export async function datedPeopleRows(executor: SqlExecutor, statements: PeopleStatements, ids: readonly string[] | null, window: WindowBounds): Promise<StoredEntity[]> {
+  return (await executor.query(statements.datedPeople(ids === null ? null : ids.length), [...(ids ?? []), ...window])).map(storedEntity);
+}
+
+/** The time of the newest visit of the entity `id` in the window, as UTC text; null when it has none there. */
+export async function newestVisitAt(executor: SqlExecutor, statements: PeopleStatements, window: WindowBounds, id: string): Promise<SqlValue> {
+  return (await executor.query(statements.newestVisit, [...window, id]))[0]?.["at"] ?? null;
+}
+
+/** The people with a service of one of `codes`, of the ids `named` when given, in the window when given, newest service first (only the newest day's when `latestOnly`). */
+export async function serviceCandidateRows(
+  executor: SqlExecutor,
+  statements: PeopleStatements,
+  codes: readonly string[],
+  named: readonly string[] | null,
+  window: WindowBounds | null,
+  latestOnly: boolean,
+): Promise<StoredEntity[]> {
+  const sql = statements.serviceCandidates(codes.length, named === null ? null : named.length, window !== null);
+  return (await executor.query(sql, [...codes, ...(named ?? []), ...(window ?? []), latestOnly ? 1 : 0])).map(storedEntity);
+}
+
+/** The entities of `type` (any when null) the full-text `expression` matches, best rank first, with a visit in the window when given. */
+export async function rankedTextRows(executor: SqlExecutor, statements: PeopleStatements, expression: string, type: string | null, window: WindowBounds | null): Promise<StoredEntity[]> {
+  return (await executor.query(statements.rankedText(window !== null), [expression, expression, type, type, ...(window ?? [])])).map(storedEntity);
+}

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { PersonalMemoryDisk, scopeOf } from "../../../test/support/data/personal_memory_disk";
 import type { JsonMap } from "../../core/json/json_map";
 import { nameUuid } from "../../domain/resilience/operation_identity";
-import { personCorrectionProjection, type PersonalCorrectionChange } from "./person_corrections";
+import { personCorrectionProjection } from "./person_corrections";
+import type { PersonalCorrectionChange } from "./personal_correction_change";
 import { putEntity } from "./person_records";
 import type { PersonalMemoryStore } from "./personal_memory_store";
 

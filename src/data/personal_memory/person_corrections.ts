@@ -5,16 +5,18 @@
  * corrections stream; the screens that redraw report back how long that took.
  */
 import { isJsonMap, type JsonMap } from "../../core/json/json_map";
-import type { Clock } from "../../core/time/clock";
 import { isRoleCode } from "../../domain/personal_memory/professions";
 import { SERVICE_RULE_CODES, ServiceTaxonomy, serviceFamilyOf } from "../../domain/personal_memory/service_taxonomy";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import { StateError } from "../network/api_environment";
 import type { SqlExecutor } from "../sources/cipher_database";
 import { putEntity } from "./person_records";
-import type { PersonalMemoryStore } from "./personal_memory_store";
+import { PersonalCorrectionChange } from "./personal_correction_change";
+import type { PersonalMemoryParts } from "./personal_memory_parts";
 import { commandSortsReferringTo, insertCommand, type CommandSort } from "./commands_table";
 import { entityRow } from "./entities_table";
+import { insertCorrectionEvent } from "./correction_events_table";
+import { insertRedrawSample, keepNewestRedrawSamples } from "./correction_redraw_samples_table";
 
 export const PERSON_ROLE = "PERSON_ROLE";
 export const SERVICE_CLASSIFICATION = "SERVICE_CLASSIFICATION";
@@ -30,22 +32,6 @@ const CORRECTABLE_FAMILIES = new Set(["ELECTRICAL_SERVICE", "HOME_TECH_REPAIR", 
 const RULE_CODES: ReadonlySet<string> = new Set(SERVICE_RULE_CODES);
 
 type Body = Readonly<Record<string, unknown>>;
-
-/** A correction, interpretation or routine change the store announced, with a stopwatch on the monotonic clock. */
-export class PersonalCorrectionChange {
-  private readonly startedMs: number;
-
-  constructor(
-    readonly kind: string,
-    private readonly clock: Pick<Clock, "monotonicMs">,
-    startedMs?: number,
-  ) {
-    this.startedMs = startedMs ?? clock.monotonicMs();
-  }
-
-  /** Milliseconds since the change was made. */
-  readonly elapsedMs = (): number => this.clock.monotonicMs() - this.startedMs;
-}
 
 /** The correction as the kind's fields give it. */
 export type PersonCorrection =
@@ -103,13 +89,12 @@ function decode(text: unknown): JsonMap | null {
 
 /** Inserts a correction's event and its "@corrections" command, both under its operation id. */
 export async function queueCorrection(tx: SqlExecutor, body: JsonMap, createdMs: number): Promise<void> {
-  const json = JSON.stringify(body);
-  await tx.execute("INSERT INTO correction_events (id, body, created_ms) VALUES (?, ?, ?)", [String(body["operationId"]), json, createdMs]);
+  await insertCorrectionEvent(tx, String(body["operationId"]), body, createdMs);
   await insertCommand(tx, { operationId: String(body["operationId"]), path: CORRECTIONS_PATH, body, createdMs });
 }
 
 /** Applies a correction to the person and queues it; one database-queue task, announced after commit. */
-export function correctPerson(store: PersonalMemoryStore, id: string, correction: PersonCorrection, language: string): Promise<void> {
+export function correctPerson(store: PersonalMemoryParts, id: string, correction: PersonCorrection, language: string): Promise<void> {
   const { kernel } = store;
   const change = new PersonalCorrectionChange(correction.kind, kernel.clock);
   return kernel.lock(async (database, generation) => {
@@ -138,26 +123,26 @@ export function correctPerson(store: PersonalMemoryStore, id: string, correction
 }
 
 /** Corrects a person's profession; null removes it. */
-export async function correctRole(store: PersonalMemoryStore, id: string, role: string | null, language: string): Promise<void> {
+export async function correctRole(store: PersonalMemoryParts, id: string, role: string | null, language: string): Promise<void> {
   store.kernel.intent("PersonalMemoryStore.correctRole");
   if (role !== null && !isRoleCode(role)) throw new RangeError("Unknown profession");
   await correctPerson(store, id, { kind: PERSON_ROLE, role }, language);
 }
 
 /** Corrects the service one fact of one interaction describes. */
-export async function correctService(store: PersonalMemoryStore, id: string, interactionId: string, factId: string, serviceCode: string, language: string): Promise<void> {
+export async function correctService(store: PersonalMemoryParts, id: string, interactionId: string, factId: string, serviceCode: string, language: string): Promise<void> {
   store.kernel.intent("PersonalMemoryStore.correctService");
   if (!RULE_CODES.has(serviceCode) && !CORRECTABLE_FAMILIES.has(serviceCode)) throw new RangeError("Unknown service");
   await correctPerson(store, id, { kind: SERVICE_CLASSIFICATION, interactionId, factId, serviceCode }, language);
 }
 
 /** Keeps how long a redraw after a change took; only the newest thousand durations stay. */
-export function recordCorrectionRedraw(store: PersonalMemoryStore, change: { readonly kind: string; readonly elapsedMs: () => number }): Promise<void> {
+export function recordCorrectionRedraw(store: PersonalMemoryParts, change: { readonly kind: string; readonly elapsedMs: () => number }): Promise<void> {
   const durationMs = change.elapsedMs();
   return store.kernel.lock(async (database) => {
     await database.transaction(async (tx) => {
-      await tx.execute("INSERT INTO correction_redraw_samples (kind, duration_ms) VALUES (?, ?)", [change.kind, durationMs]);
-      await tx.execute("DELETE FROM correction_redraw_samples WHERE id NOT IN (SELECT id FROM correction_redraw_samples ORDER BY id DESC LIMIT ?)", [REDRAW_SAMPLE_LIMIT]);
+      await insertRedrawSample(tx, change.kind, durationMs);
+      await keepNewestRedrawSamples(tx, REDRAW_SAMPLE_LIMIT);
     });
   });
 }

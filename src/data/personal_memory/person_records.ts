@@ -10,10 +10,21 @@ import { identityPhoneDigits } from "../../domain/personal_memory/phone_numbers"
 import { isRoleCode } from "../../domain/personal_memory/professions";
 import { ServiceTaxonomy } from "../../domain/personal_memory/service_taxonomy";
 import { StateError } from "../network/api_environment";
-import type { SqlExecutor, SqlRow } from "../sources/cipher_database";
+import type { SqlExecutor, SqlValue } from "../sources/cipher_database";
 import { personName } from "./person_name";
 import type { PersonalMemoryIndexer } from "./personal_memory_schema";
-import { putPersonService } from "./people_services_table";
+import { deletePersonServices, putPersonService } from "./people_services_table";
+import { deletePersonName, putPersonName } from "./people_names_table";
+import { deletePersonRole, putPersonRole } from "./people_roles_table";
+import { deleteHistoryRows, deleteHistoryRowsOfOtherRevisions, historyBodiesOfRevision } from "./history_rows_table";
+import { deleteHistoryWords, deleteHistoryWordsOfOtherRevisions } from "./history_fts_table";
+import { deleteHistorySync, deleteHistorySyncOfOtherRevision } from "./history_sync_table";
+import { putServerSnapshot } from "./server_snapshots_table";
+import { putEntityRow } from "./entities_table";
+import { deleteMemoryWords, putMemoryWords } from "./memory_fts_table";
+import { deleteObservationEvents, insertObservationEvent, observationSubjectsOf } from "./observation_events_table";
+import { deleteUnusedSubjectAliases, observationAliasSubject, putObservationAlias } from "./observation_aliases_table";
+import { deletePersonPhones, putPersonPhone } from "./people_phones_table";
 
 export const INVALID_IDENTITY_MESSAGE = "Invalid memory identity";
 export const OBSERVATION_PROJECTION_SKIPPED_EVENT = "OBSERVATION_PROJECTION_SKIPPED";
@@ -73,64 +84,62 @@ export async function putEntity(tx: SqlExecutor, body: Body, options: PutOptions
   const live = isLive(body);
   const person = isPerson(body);
 
-  await tx.execute("DELETE FROM people_names WHERE node_id = ?", [id]);
-  if (live && person) await tx.execute("INSERT OR REPLACE INTO people_names (node_id, name_norm) VALUES (?, ?)", [id, personName(textForm(body["title"] ?? ""))]);
+  await deletePersonName(tx, id);
+  if (live && person) await putPersonName(tx, id, personName(textForm(body["title"] ?? "")));
 
-  await tx.execute("DELETE FROM people_roles WHERE node_id = ?", [id]);
+  await deletePersonRole(tx, id);
   const role = body["explicitRole"];
-  if (live && person && isRoleCode(role)) await tx.execute("INSERT INTO people_roles (node_id, role) VALUES (?, ?)", [id, role]);
+  if (live && person && isRoleCode(role)) await putPersonRole(tx, id, role);
 
   const revision = revisionOf(body);
   if (!pending) {
     if (revision !== null) {
-      await tx.execute("DELETE FROM history_rows WHERE node_id = ? AND version <> ?", [id, revision]);
-      await tx.execute("DELETE FROM history_fts WHERE node_id = ? AND CAST(version AS INTEGER) <> ?", [id, revision]);
-      await tx.execute("DELETE FROM history_sync WHERE node_id = ? AND version <> ?", [id, revision]);
+      await deleteHistoryRowsOfOtherRevisions(tx, id, revision);
+      await deleteHistoryWordsOfOtherRevisions(tx, id, revision);
+      await deleteHistorySyncOfOtherRevision(tx, id, revision);
     }
-    await tx.execute("INSERT OR REPLACE INTO server_snapshots (id, body) VALUES (?, ?)", [id, JSON.stringify(body)]);
+    await putServerSnapshot(tx, id, body);
   }
 
   // Replacing the entity deletes its old row, and with it (cascading) its observation row: the
   // old subject is read first, so its aliases can still be let go.
   const oldSubjects = await currentSubjects(tx, id);
-  await tx.execute("INSERT OR REPLACE INTO entities (id, body, pending) VALUES (?, ?, ?)", [id, JSON.stringify(body), pending ? 1 : 0]);
+  await putEntityRow(tx, id, body, pending);
   await projectObservation(tx, body, pending, { oldSubjects, lenient: options.lenient === true, trace: options.trace ?? null });
   await indexPhones(tx, body);
-  await tx.execute("DELETE FROM memory_fts WHERE id = ?", [id]);
+  await deleteMemoryWords(tx, id);
   await indexServices(tx, body);
   if (live) {
-    await tx.execute("INSERT INTO memory_fts (id, words) VALUES (?, ?)", [id, searchWords(body)]);
+    await putMemoryWords(tx, id, searchWords(body));
   } else {
-    await tx.execute("DELETE FROM history_rows WHERE node_id = ?", [id]);
-    await tx.execute("DELETE FROM history_fts WHERE node_id = ?", [id]);
-    await tx.execute("DELETE FROM history_sync WHERE node_id = ?", [id]);
+    await deleteHistoryRows(tx, id);
+    await deleteHistoryWords(tx, id);
+    await deleteHistorySync(tx, id);
   }
 }
 
 async function currentSubjects(tx: SqlExecutor, id: string): Promise<string[]> {
-  const rows = await tx.query("SELECT subject_key FROM observation_events WHERE node_id = ?", [id]);
-  return rows.map((row) => row["subject_key"]).filter((key): key is string => typeof key === "string");
+  return (await observationSubjectsOf(tx, id)).filter((key): key is string => typeof key === "string");
 }
 
 /** The phone keys of a live person: the digits of each phone's raw text (7 or more), and of its normalised value. */
 export async function indexPhones(tx: SqlExecutor, body: Body): Promise<void> {
   const id = entityId(body);
   const phones = phonesOf(body);
-  await tx.execute("DELETE FROM people_phones WHERE node_id = ?", [id]);
+  await deletePersonPhones(tx, id);
   if (!isLive(body) || !isPerson(body)) return;
   for (const entry of phones) {
     const raw = isMap(entry) ? entry["rawValue"] : entry;
     const key = identityPhoneDigits(raw === undefined || raw === null ? "" : textForm(raw));
-    if (key.length >= MIN_PHONE_KEY_LENGTH) await tx.execute("INSERT OR IGNORE INTO people_phones (node_id, digits) VALUES (?, ?)", [id, key]);
+    if (key.length >= MIN_PHONE_KEY_LENGTH) await putPersonPhone(tx, id, key);
     const normalized = isMap(entry) ? entry["normalizedValue"] : undefined;
-    if (typeof normalized === "string") await tx.execute("INSERT OR IGNORE INTO people_phones (node_id, digits) VALUES (?, ?)", [id, identityPhoneDigits(normalized)]);
+    if (typeof normalized === "string") await putPersonPhone(tx, id, identityPhoneDigits(normalized));
   }
 }
 
-function decoded(rows: readonly SqlRow[]): Body[] {
+function decoded(texts: readonly SqlValue[]): Body[] {
   const bodies: Body[] = [];
-  for (const row of rows) {
-    const text = row["body"];
+  for (const text of texts) {
     if (typeof text !== "string") continue;
     try {
       const value: unknown = JSON.parse(text);
@@ -145,10 +154,10 @@ function decoded(rows: readonly SqlRow[]): Body[] {
 /** The services a live entity's interactions and its current revision's history show. */
 export async function indexServices(tx: SqlExecutor, body: Body): Promise<void> {
   const id = entityId(body);
-  await tx.execute("DELETE FROM people_services WHERE node_id = ?", [id]);
+  await deletePersonServices(tx, id);
   if (!isLive(body)) return;
   const revision = revisionOf(body);
-  const history = revision === null ? [] : decoded(await tx.query("SELECT body FROM history_rows WHERE node_id = ? AND version = ?", [id, revision]));
+  const history = revision === null ? [] : decoded(await historyBodiesOfRevision(tx, id, revision));
   const own = Array.isArray(body["interactions"]) ? (body["interactions"] as unknown[]) : [];
   for (const observation of ServiceTaxonomy.observations({ ...body, interactions: [...own, ...history] })) {
     await putPersonService(tx, id, observation);
@@ -170,11 +179,9 @@ interface ProjectionOptions {
 export async function projectObservation(tx: SqlExecutor, body: Body, pending: boolean, options: ProjectionOptions = {}): Promise<void> {
   const id = entityId(body);
   const subjects = [...(options.oldSubjects ?? []), ...(await currentSubjects(tx, id))];
-  await tx.execute("DELETE FROM observation_events WHERE node_id = ?", [id]);
+  await deleteObservationEvents(tx, id);
   if (!isLive(body)) {
-    for (const subject of new Set(subjects)) {
-      await tx.execute("DELETE FROM observation_aliases WHERE subject_key = ? AND NOT EXISTS (SELECT 1 FROM observation_events WHERE subject_key = ?)", [subject, subject]);
-    }
+    for (const subject of new Set(subjects)) await deleteUnusedSubjectAliases(tx, subject);
     return;
   }
   const interactions = Array.isArray(body["interactions"]) ? (body["interactions"] as unknown[]) : [];
@@ -192,27 +199,24 @@ export async function projectObservation(tx: SqlExecutor, body: Body, pending: b
   let subject = observationSubjectKey(textForm(observation["subjectKey"] ?? observation["subject"]));
   const aliases = Array.isArray(body["observationAliases"]) ? (body["observationAliases"] as unknown[]) : [];
   for (const alias of aliases) {
-    await tx.execute("INSERT OR REPLACE INTO observation_aliases (alias, subject_key) VALUES (?, ?)", [observationSubjectKey(textForm(alias)), subject]);
+    await putObservationAlias(tx, observationSubjectKey(textForm(alias)), subject);
   }
-  const aliased = (await tx.query("SELECT subject_key FROM observation_aliases WHERE alias = ?", [subject]))[0]?.["subject_key"];
+  const aliased = await observationAliasSubject(tx, subject);
   if (typeof aliased === "string") subject = aliased;
   // An observation may come without an event type or a category; the row keeps "" for them.
   const eventType = observation["eventType"];
   const category = observation["category"];
-  await tx.execute(
-    "INSERT INTO observation_events (node_id, subject_key, event_type, category, occurred_date, quantity, sensitive, pending, body) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)",
-    [
-      id,
-      subject,
-      eventType === undefined || eventType === null ? "" : textForm(eventType),
-      category === undefined || category === null ? "" : textForm(category),
-      observation["occurredDate"],
-      observation["quantity"] as number,
-      observation["sensitivity"] === "SENSITIVE_HEALTH" ? 1 : 0,
-      pending ? 1 : 0,
-      JSON.stringify({ ...observation, id, title: body["title"], revision: body["revision"], pendingSync: pending }),
-    ],
-  );
+  await insertObservationEvent(tx, {
+    nodeId: id,
+    subjectKey: subject,
+    eventType: eventType === undefined || eventType === null ? "" : textForm(eventType),
+    category: category === undefined || category === null ? "" : textForm(category),
+    occurredDate: observation["occurredDate"],
+    quantity: observation["quantity"] as number,
+    sensitive: observation["sensitivity"] === "SENSITIVE_HEALTH",
+    pending,
+    body: { ...observation, id, title: body["title"], revision: body["revision"], pendingSync: pending },
+  });
 }
 
 /** The write path's index functions as the one-time backfills call them (observations leniently). */

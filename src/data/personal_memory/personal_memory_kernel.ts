@@ -18,6 +18,7 @@ import { newPersonalMemoryKey, PERSONAL_MEMORY_DIRECTORY, personalMemoryKeyName,
 import { clearPersonalMemory, initializePersonalMemory, type PersonalMemoryIndexer } from "./personal_memory_schema";
 import { INVALID_IDENTITY_MESSAGE, personRecordsIndexer } from "./person_records";
 import { aliasTarget } from "./aliases_table";
+import { cipherVersionText, compactDatabase } from "./personal_memory_maintenance";
 
 export { INVALID_IDENTITY_MESSAGE };
 
@@ -64,12 +65,6 @@ export interface PersonalMemoryKernelOptions {
 export type DatabaseTask<T> = (database: CipherDatabase, generation: number) => Promise<T>;
 /** A task of the transfer queue: the generation captured at the call. */
 export type TransferTask<T> = (generation: number) => Promise<T>;
-
-function firstValue(rows: readonly Record<string, unknown>[]): unknown {
-  const row = rows[0];
-  return row === undefined ? undefined : Object.values(row)[0];
-}
-
 
 export class PersonalMemoryKernel {
   readonly scope: LocalAccountScope;
@@ -236,8 +231,7 @@ export class PersonalMemoryKernel {
   clear(): Promise<void> {
     return this.lock(async (database) => {
       await database.transaction((tx) => clearPersonalMemory(tx));
-      await database.execute("VACUUM");
-      await database.query("PRAGMA wal_checkpoint(TRUNCATE)");
+      await compactDatabase(database);
     });
   }
 
@@ -266,9 +260,7 @@ export class PersonalMemoryKernel {
     await this.options.files.makeDirectory(PERSONAL_MEMORY_DIRECTORY, "");
     const database = await this.options.open(path, key, keyName);
     try {
-      const version = firstValue(await database.query("PRAGMA cipher_version"));
-      const versionText = typeof version === "string" ? version : typeof version === "number" || typeof version === "bigint" ? String(version) : "";
-      if (versionText === "") throw new StateError(ENCRYPTION_UNAVAILABLE_MESSAGE);
+      if ((await cipherVersionText(database)) === "") throw new StateError(ENCRYPTION_UNAVAILABLE_MESSAGE);
       if (this.scope.id !== accountId) throw new StateError(ACCOUNT_CHANGED_MESSAGE);
       await initializePersonalMemory(database, this.indexer);
     } catch (error) {

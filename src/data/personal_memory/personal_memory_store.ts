@@ -21,7 +21,8 @@ import { ExpenseLedger } from "./expense_ledger";
 import { currentPhoneCountry, type CurrentCountryContext } from "./phone_country";
 import { phoneDuplicates } from "./phone_duplicates";
 import { adoptRoutine, adoptSelf, savePersonOrMemory, type SaveOptions } from "./local_save";
-import { correctRole, correctService, PersonalCorrectionChange, recordCorrectionRedraw } from "./person_corrections";
+import { correctRole, correctService, recordCorrectionRedraw } from "./person_corrections";
+import { PersonalCorrectionChange } from "./personal_correction_change";
 import {
   contextPending,
   discardContextChange,
@@ -58,9 +59,8 @@ import {
   type PersonalMemoryRow,
   type PersonSpeechLabel,
   type SearchType,
-  type VisitRecall,
-  type VisitRecallReader,
 } from "./people_search";
+import type { PersonalMemoryParts, VisitRecall, VisitRecallReader } from "./personal_memory_parts";
 import type { JsonMap } from "../../core/json/json_map";
 import { cryptoRandomSource, type RandomSource } from "../../core/utils/seeded_random";
 
@@ -87,7 +87,7 @@ export interface PersonalMemoryStoreOptions {
 
 const NO_VISIT_RECALL: VisitRecallReader = () => null;
 
-export class PersonalMemoryStore {
+export class PersonalMemoryStore implements PersonalMemoryParts {
   /** The server facade, kept for the store's transfers; never replaced. */
   readonly api: OrlavinApi;
   readonly kernel: PersonalMemoryKernel;

@@ -11,7 +11,8 @@ import { ApiOffline, ApiUnavailable } from "../network/api_failure";
 import type { SqlExecutor } from "../sources/cipher_database";
 import { MIN_PHONE_KEY_LENGTH } from "./person_records";
 import { phoneCountryIn } from "./phone_country";
-import type { PersonalMemoryStore } from "./personal_memory_store";
+import { liveEntitiesWithPhoneKeys } from "./people_phones_table";
+import type { PersonalMemoryParts } from "./personal_memory_parts";
 
 /** How long the service's answer is waited for before the device's rows answer alone. */
 export const DUPLICATES_FETCH_LIMIT_MS = 3_000;
@@ -50,7 +51,7 @@ function samePhone(stored: unknown, wanted: NormalizedPhone): boolean {
 }
 
 /** The device's people holding any of the phones, inside a task that already holds the database. */
-export async function localPhoneDuplicates(database: SqlExecutor, store: PersonalMemoryStore, phones: readonly string[]): Promise<PersonRow[]> {
+export async function localPhoneDuplicates(database: SqlExecutor, store: PersonalMemoryParts, phones: readonly string[]): Promise<PersonRow[]> {
   const country = await phoneCountryIn(database, store);
   const { normalizePersonPhone } = await phoneRules();
   const normalized = phones.map((phone) => normalizePersonPhone(phone, { current: country }));
@@ -58,21 +59,18 @@ export async function localPhoneDuplicates(database: SqlExecutor, store: Persona
     (key) => key.length >= MIN_PHONE_KEY_LENGTH,
   );
   if (keys.length === 0) return [];
-  const rows = await database.query(
-    `SELECT DISTINCT e.body, e.pending FROM people_phones p JOIN entities e ON e.id = p.node_id WHERE p.digits IN (${keys.map(() => "?").join(", ")}) AND json_extract(e.body, '$.deletedAt') IS NULL`,
-    keys,
-  );
+  const rows = await liveEntitiesWithPhoneKeys(database, keys);
   const people: PersonRow[] = [];
   for (const row of rows) {
     let body: unknown;
     try {
-      body = JSON.parse(String(row["body"]));
+      body = JSON.parse(String(row.body));
     } catch {
       continue;
     }
     if (!isJsonMap(body)) continue;
     const held = Array.isArray(body["phones"]) ? (body["phones"] as unknown[]) : [];
-    if (held.some((entry) => normalized.some((wanted) => samePhone(entry, wanted)))) people.push({ ...body, pendingSync: Number(row["pending"]) === 1 });
+    if (held.some((entry) => normalized.some((wanted) => samePhone(entry, wanted)))) people.push({ ...body, pendingSync: row.pending });
   }
   return people;
 }
@@ -82,7 +80,7 @@ export async function localPhoneDuplicates(database: SqlExecutor, store: Persona
  * by id (the service's copy in the device's place). Offline, unavailable or late, the device's
  * rows answer alone; an account change fails the lookup.
  */
-export async function phoneDuplicates(store: PersonalMemoryStore, phones: readonly string[], options: { readonly remote?: boolean } = {}): Promise<PersonRow[]> {
+export async function phoneDuplicates(store: PersonalMemoryParts, phones: readonly string[], options: { readonly remote?: boolean } = {}): Promise<PersonRow[]> {
   const { kernel } = store;
   const generation = kernel.generation;
   const local = await kernel.lock((database) => localPhoneDuplicates(database, store, phones));

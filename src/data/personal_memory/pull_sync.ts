@@ -14,10 +14,13 @@ import { ApiRejected, ApiUnavailable } from "../network/api_failure";
 import { PULL_STOPPED_EVENT, PullProgress, pullStopped } from "../network/pull_progress";
 import { decodeMap, INTENT_RULE, QUERY_ALIAS } from "./learned_interpretations";
 import { adoptSelfIn } from "./local_save";
-import { PersonalCorrectionChange, CORRECTIONS_PATH } from "./person_corrections";
+import { CORRECTIONS_PATH } from "./person_corrections";
+import { PersonalCorrectionChange } from "./personal_correction_change";
+import { cached } from "./people_search";
 import { putEntity, routineId, searchWords } from "./person_records";
 import { syncPhoneCountry } from "./phone_country";
-import type { PersonalMemoryStore } from "./personal_memory_store";
+import { CONTEXT_COMPLETE_KEY, CURSOR_KEY, PEOPLE_COMPLETE_KEY } from "./memory_sync_marks";
+import type { PersonalMemoryParts } from "./personal_memory_parts";
 import { deleteSettledRoutines, isRoutinePending, putRoutine } from "./context_routines_table";
 import { deleteSyncMeta, putSyncMeta, syncMetaText } from "./sync_meta_table";
 import { entityBodyText } from "./entities_table";
@@ -34,9 +37,6 @@ export const LEGACY_IMPORT_INVALID = "Legacy import did not return a valid progr
 export const INTERPRETATION_PAGINATION_INCOMPLETE = "Interpretation pagination incomplete";
 export const PULL_ITEM_SKIPPED_EVENT = "PERSONAL_MEMORY_PULL_ITEM_SKIPPED";
 export const MEMORY_UNAVAILABLE = "memory_unavailable";
-export const CURSOR_KEY = "cursor";
-export const PEOPLE_COMPLETE_KEY = "people_complete";
-export const CONTEXT_COMPLETE_KEY = "context_complete";
 export const LEGACY_IMPORT_CURSOR_KEY = "legacy-contacts-import-cursor-v1";
 export const LEGACY_IMPORT_DONE_KEY = "legacy-contacts-import-v1";
 export const HISTORY_PAGE_ROWS = 100;
@@ -46,7 +46,7 @@ const LEGACY_IMPORT_PATH = ["legacy-contacts", "import"] as const;
 
 const given = (value: unknown): boolean => value !== undefined && value !== null;
 const isRevision = (value: unknown): value is number => typeof value === "number" && Number.isInteger(value);
-const nowText = (store: PersonalMemoryStore): string => new Date(store.kernel.clock.nowMs()).toISOString();
+const nowText = (store: PersonalMemoryParts): string => new Date(store.kernel.clock.nowMs()).toISOString();
 
 function isMemoryUnavailable(error: unknown): boolean {
   return error instanceof ApiRejected && error.status === 404 && error.code === MEMORY_UNAVAILABLE;
@@ -71,7 +71,7 @@ export function isoMicros(text: unknown): number | null {
  * service moved past the revision the command was made against (or forgot it); otherwise the
  * service's copy is adopted. Observations that do not validate are left out, not refused.
  */
-export function applyRemote(store: PersonalMemoryStore, remote: Readonly<JsonMap>, generation: number): Promise<void> {
+export function applyRemote(store: PersonalMemoryParts, remote: Readonly<JsonMap>, generation: number): Promise<void> {
   const { kernel } = store;
   return kernel.lock(async (database) => {
     kernel.check(generation);
@@ -109,7 +109,7 @@ export function applyRemote(store: PersonalMemoryStore, remote: Readonly<JsonMap
 }
 
 /** Stores one page of a memory's history rows with their words and services, and where the history stands. */
-export function historyPage(store: PersonalMemoryStore, id: string, revision: number, items: readonly unknown[], next: unknown, generation: number, fresh: boolean): Promise<void> {
+export function historyPage(store: PersonalMemoryParts, id: string, revision: number, items: readonly unknown[], next: unknown, generation: number, fresh: boolean): Promise<void> {
   const { kernel } = store;
   return kernel.lock(async (database) => {
     kernel.check(generation);
@@ -143,7 +143,7 @@ export function historyPage(store: PersonalMemoryStore, id: string, revision: nu
  * interactions are not all inline (resuming a history that stopped mid-way), else its own
  * interactions. A history of this revision already complete is left alone.
  */
-export async function syncHistory(store: PersonalMemoryStore, entity: Readonly<JsonMap>, generation: number): Promise<void> {
+export async function syncHistory(store: PersonalMemoryParts, entity: Readonly<JsonMap>, generation: number): Promise<void> {
   const { kernel } = store;
   const id = entity["id"];
   const revision = entity["revision"];
@@ -188,7 +188,7 @@ function cursorText(value: unknown): string {
 }
 
 /** The stored history of a memory's current revision, newest first, a page of 100 from `offset`. */
-export function history(store: PersonalMemoryStore, id: string, offset: number): Promise<JsonMap[]> {
+export function history(store: PersonalMemoryParts, id: string, offset: number): Promise<JsonMap[]> {
   const { kernel } = store;
   return kernel.lock(async (database) => {
     const canonical = await kernel.canonical(database, id);
@@ -198,7 +198,7 @@ export function history(store: PersonalMemoryStore, id: string, offset: number):
 }
 
 /** Asks the service, once per account, to import the legacy contacts into personal memory; the people come with the pull. */
-export async function importLegacyContacts(store: PersonalMemoryStore, generation: number): Promise<void> {
+export async function importLegacyContacts(store: PersonalMemoryParts, generation: number): Promise<void> {
   const { kernel } = store;
   let cursor = await kernel.lock(async (database) => ((await syncMetaText(database, LEGACY_IMPORT_DONE_KEY)) !== null ? undefined : await syncMetaText(database, LEGACY_IMPORT_CURSOR_KEY)));
   if (cursor === undefined) return;
@@ -224,7 +224,7 @@ export async function importLegacyContacts(store: PersonalMemoryStore, generatio
 }
 
 /** The memory the service has for a pull item: the item when removed, its projection, else fetched; a 404 "memory_unavailable" reads as removed now. */
-async function remoteOf(store: PersonalMemoryStore, item: JsonMap, id: string): Promise<JsonMap> {
+async function remoteOf(store: PersonalMemoryParts, item: JsonMap, id: string): Promise<JsonMap> {
   if (given(item["deletedAt"])) return item;
   if (isJsonMap(item["projection"])) return { ...item["projection"] };
   try {
@@ -236,14 +236,14 @@ async function remoteOf(store: PersonalMemoryStore, item: JsonMap, id: string): 
 }
 
 /** The pull of each store now running or waiting, so two pulls of one store never interleave. */
-const pullTails = new WeakMap<PersonalMemoryStore, Promise<void>>();
+const pullTails = new WeakMap<PersonalMemoryParts, Promise<void>>();
 
 /**
  * One pull pass; returns when the last page is stored. Each page is its own task on the transfer
  * queue, so a save's drain waits behind a pull for one page at most, never for the whole pull.
  * A second pull asked for meanwhile runs after this one.
  */
-export function sync(store: PersonalMemoryStore): Promise<void> {
+export function sync(store: PersonalMemoryParts): Promise<void> {
   const previous = pullTails.get(store) ?? Promise.resolve();
   const run = previous.then(
     () => pullPass(store),
@@ -262,7 +262,7 @@ interface PullPage {
   readonly through: string;
 }
 
-async function pullPass(store: PersonalMemoryStore): Promise<void> {
+async function pullPass(store: PersonalMemoryParts): Promise<void> {
   const { kernel } = store;
   const { generation, stored } = await kernel.transfer(async (generation) => {
     fireAndForget(syncPhoneCountry(store, generation), "current phone country sync");
@@ -300,7 +300,7 @@ async function pullPass(store: PersonalMemoryStore): Promise<void> {
 }
 
 /** One page of the pull after `cursor`, its memories applied and the cursor stored. */
-async function pullPage(store: PersonalMemoryStore, generation: number, cursor: string, through: string | null): Promise<PullPage> {
+async function pullPage(store: PersonalMemoryParts, generation: number, cursor: string, through: string | null): Promise<PullPage> {
   const { kernel } = store;
   const query: Record<string, string> = { after: cursor };
   if (through !== null) query["through"] = through;
@@ -315,7 +315,7 @@ async function pullPage(store: PersonalMemoryStore, generation: number, cursor: 
       kernel.trace.log(PULL_ITEM_SKIPPED_EVENT, {});
       continue;
     }
-    const local = await store.cached(id);
+    const local = await cached(store, id);
     kernel.check(generation);
     if (local !== null && local["pendingSync"] !== true && local["revision"] === item["revision"]) {
       await syncHistory(store, local, generation);
@@ -335,7 +335,7 @@ async function pullPage(store: PersonalMemoryStore, generation: number, cursor: 
 }
 
 /** Re-reads one memory from the service; a memory the service no longer has is forgotten here. */
-export function refresh(store: PersonalMemoryStore, id: string): Promise<void> {
+export function refresh(store: PersonalMemoryParts, id: string): Promise<void> {
   const { kernel } = store;
   return kernel.transfer(async (generation) => {
     const canonical = await kernel.lock(async (database) => {
@@ -355,7 +355,7 @@ export function refresh(store: PersonalMemoryStore, id: string): Promise<void> {
 }
 
 /** One pull of the personal context: the user's identity, and the routines except those whose change still waits. */
-export function syncContext(store: PersonalMemoryStore): Promise<void> {
+export function syncContext(store: PersonalMemoryParts): Promise<void> {
   const { kernel } = store;
   return kernel.transfer(async (generation) => {
     const context = await store.api.contextGet("");
@@ -383,7 +383,7 @@ export function syncContext(store: PersonalMemoryStore): Promise<void> {
  * transaction; interpretations whose correction still waits keep their local form. A service
  * paging in circles writes nothing.
  */
-export function syncLearnedInterpretations(store: PersonalMemoryStore): Promise<void> {
+export function syncLearnedInterpretations(store: PersonalMemoryParts): Promise<void> {
   const { kernel } = store;
   return kernel.transfer(async (generation) => {
     const items: JsonMap[] = [];
@@ -417,12 +417,20 @@ export function syncLearnedInterpretations(store: PersonalMemoryStore): Promise<
   });
 }
 
+/** The store's steps a sync pass runs, in its order. */
+export interface PersonalMemorySyncSteps {
+  drain(): Promise<void>;
+  syncContext(): Promise<void>;
+  sync(): Promise<void>;
+  syncLearnedInterpretations(): Promise<void>;
+}
+
 /**
  * The personal memory step of a sync pass: the outbox sent, then the context, the people and the
  * learned interpretations pulled, in that order. The first failure ends the step silently; the
  * next pass starts over from the stored positions.
  */
-export async function personalMemorySyncStep(store: PersonalMemoryStore): Promise<void> {
+export async function personalMemorySyncStep(store: PersonalMemorySyncSteps): Promise<void> {
   try {
     await store.drain();
     await store.syncContext();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { PersonalMemoryDisk, scopeOf } from "../../../test/support/data/personal_memory_disk";
-import type { PersonalCorrectionChange } from "./person_corrections";
+import type { PersonalCorrectionChange } from "./personal_correction_change";
 import type { PersonalMemoryStore } from "./personal_memory_store";
 import { INVALID_ROUTINE, ROUTINE_WAITING, type RoutineSaveRequest } from "./routines";
 

@@ -10,11 +10,11 @@ import { nameUuid } from "../../domain/resilience/operation_identity";
 import { formatUtcIso, instantFromMs } from "../../domain/models/instant_text";
 import { StateError } from "../network/api_environment";
 import { decodeBody } from "./outbox";
-import { PersonalCorrectionChange } from "./person_corrections";
+import { PersonalCorrectionChange } from "./personal_correction_change";
 import { routineId } from "./person_records";
-import type { PersonalMemoryStore } from "./personal_memory_store";
+import type { PersonalMemoryParts } from "./personal_memory_parts";
 import type { PersonalMemoryRow } from "./people_search";
-import { CONTEXT_COMPLETE_KEY } from "./pull_sync";
+import { CONTEXT_COMPLETE_KEY } from "./memory_sync_marks";
 import { insertCommand, refusedCommandBodies } from "./commands_table";
 import { isRoutinePending, putRoutine, routineRow, routineRows } from "./context_routines_table";
 import { syncMetaText } from "./sync_meta_table";
@@ -71,7 +71,7 @@ function checkRequest(request: RoutineSaveRequest): void {
 }
 
 /** The saved routines, by id, at most 64; removed ones left out while their removal waits. */
-export function routines(store: PersonalMemoryStore): Promise<PersonalMemoryRow[]> {
+export function routines(store: PersonalMemoryParts): Promise<PersonalMemoryRow[]> {
   return store.kernel.lock(async (database) => {
     const failed = new Set<string>();
     for (const refused of await refusedCommandBodies(database, ROUTINES_PATH)) {
@@ -87,7 +87,7 @@ export function routines(store: PersonalMemoryStore): Promise<PersonalMemoryRow[
 }
 
 /** Saves a routine on the device and queues it for the service; one change per routine at a time. */
-export async function saveRoutine(store: PersonalMemoryStore, request: RoutineSaveRequest): Promise<void> {
+export async function saveRoutine(store: PersonalMemoryParts, request: RoutineSaveRequest): Promise<void> {
   store.kernel.intent("PersonalMemoryStore.saveRoutine");
   checkRequest(request);
   const { kernel } = store;
@@ -126,7 +126,7 @@ export async function saveRoutine(store: PersonalMemoryStore, request: RoutineSa
 }
 
 /** The revision of the anchor's routine without a date; 0 when there is none. */
-export function routineVersion(store: PersonalMemoryStore, anchor: string, scope: string): Promise<number> {
+export function routineVersion(store: PersonalMemoryParts, anchor: string, scope: string): Promise<number> {
   return store.kernel.lock(async (database) => {
     const row = await routineRow(database, `${anchor}/${scope}/`);
     if (row === null) return 0;
@@ -137,7 +137,7 @@ export function routineVersion(store: PersonalMemoryStore, anchor: string, scope
 }
 
 /** Whether the service said the routines it sent are complete. */
-export function contextComplete(store: PersonalMemoryStore): Promise<boolean> {
+export function contextComplete(store: PersonalMemoryParts): Promise<boolean> {
   return store.kernel.lock(async (database) => {
     return (await syncMetaText(database, CONTEXT_COMPLETE_KEY)) === "1";
   });

@@ -13,7 +13,7 @@ import { NodeCipherDriver } from "../../../src/data/sources/cipher_database_node
 import { CanonicalWriteGuard } from "../../../src/data/sources/canonical_write_guard";
 import { personalMemoryKeyName, personalMemoryPath } from "../../../src/data/personal_memory/personal_memory_files";
 import type { PersonalMemoryIndexer } from "../../../src/data/personal_memory/personal_memory_schema";
-import type { VisitRecallReader } from "../../../src/data/personal_memory/people_search";
+import type { VisitRecallReader } from "../../../src/data/personal_memory/personal_memory_parts";
 import type { PeopleStatements } from "../../../src/data/personal_memory/people_statements";
 import { PersonalMemoryStore } from "../../../src/data/personal_memory/personal_memory_store";
 import { LocalAccountScope } from "../../../src/domain/models/local_account_scope";

@@ -3,7 +3,8 @@
  * run beside the store's indexed statements, they must answer the same rows in the same order
  * (a test over a fixed corpus), and the benchmark times them side by side.
  */
-import { marks, type PeopleStatements } from "../../../src/data/personal_memory/people_statements";
+import { marks } from "../../../src/data/personal_memory/bound_marks";
+import type { PeopleStatements } from "../../../src/data/personal_memory/people_statements";
 
 const VISIT_SOURCES =
   "(SELECT value AS body FROM json_each(e.body,'$.interactions') UNION ALL SELECT h.body FROM history_rows h WHERE h.node_id=e.id AND CAST(h.version AS INTEGER)=json_extract(e.body,'$.revision')) v WHERE json_extract(v.body,'$.timePrecision') IN ('DAY','INSTANT') AND julianday(json_extract(v.body,'$.occurredAt'))>=julianday(?) AND julianday(json_extract(v.body,'$.occurredAt'))<julianday(?)";

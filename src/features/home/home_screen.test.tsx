@@ -150,16 +150,22 @@ describe("the greeting on home", () => {
   ])("%s: while the clip plays its words stand under the mascot, before the session has a microphone; the idle prompt returns when it ends", async (language, words) => {
     const session = new VoiceSessionCoordinator();
     const shown = show(<HomeScreen />, { language, harness: { overrides: [voiceSessionProvider.overrideWithValue(session)] } });
-    act(() => (session.value = new VoiceSessionState({ entry: "entering" })));
+    act(() => {
+      session.value = new VoiceSessionState({ entry: "entering" });
+    });
     expect(shown.has("home-voice-greeting")).toBe(false);
-    act(() => (session.value = new VoiceSessionState({ entry: "greeting", greeting: words })));
+    act(() => {
+      session.value = new VoiceSessionState({ entry: "greeting", greeting: words });
+    });
     const canvas = shown.view.getByTestId("home-assistant-canvas");
     expect(canvas.getAttribute("data-phase")).toBe("greeting");
     expect(canvas.getAttribute("data-presentation")).toBe("mascot");
     expect(shown.view.getByTestId("home-voice-greeting").textContent).toBe(words);
     expect(shown.has("home-mascot")).toBe(true);
     expect(shown.has("home-idle")).toBe(false);
-    act(() => (session.value = new VoiceSessionState({ entry: "none" })));
+    act(() => {
+      session.value = new VoiceSessionState({ entry: "none" });
+    });
     expect(shown.has("home-voice-greeting")).toBe(false);
     // The idle prompt comes back after its short hold between two phases.
     await act(() => shown.harness.clock.advance(IDLE_PROMPT_HOLD_MS));

@@ -65,9 +65,13 @@ describe("homeAssistantStateProvider", () => {
   it("shows an entry without a microphone path as plain idle, keeping the quiet line, and reads the voice turn only then", () => {
     const { container, voice, turn, turnReads, state } = setup();
     container.read(quietStatusProvider.notifier).show(new QuietStatus("working"));
-    voice({ entry: "greeting", greeting: "Hello" });
+    voice({ entry: "greeting" });
     expect(state()).toEqual(expect.objectContaining({ phase: "idle", mic: "idle", greeting: null, quiet: new QuietStatus("working") }));
     expect(turnReads()).toBe(1);
+
+    // A greeting playing its words shows them, with no microphone claimed to be starting.
+    voice({ entry: "greeting", greeting: "Hello" });
+    expect(state()).toEqual(expect.objectContaining({ phase: "greeting", mic: "idle", voiceScreen: "greeting", greeting: "Hello", quiet: new QuietStatus("working") }));
 
     turn("listening");
     expect(state()).toEqual(expect.objectContaining({ phase: "greeting", mic: "starting", greeting: "Hello" }));

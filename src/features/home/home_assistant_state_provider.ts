@@ -29,7 +29,10 @@ export function entryWithoutMicPath(voice: VoiceSessionState, home: HomeSurfaceS
 
 /**
  * The derived state of the assistant on home. While an entry has not opened a microphone path it
- * shows neither the greeting nor a starting microphone: a plain idle state that keeps the quiet line.
+ * shows no starting microphone: a plain idle state that keeps the quiet line. A greeting that is
+ * playing its words is the one exception: the greeting never opens a microphone (it plays through
+ * the speaker), so hiding it here would leave the user hearing words that home never shows. It
+ * keeps its phase and words, with the microphone as idle as the plain state's.
  */
 export function withPendingEntryRule(
   derived: HomeAssistantState,
@@ -39,6 +42,9 @@ export function withPendingEntryRule(
 ): HomeAssistantState {
   if (derived.phase !== "greeting" && derived.phase !== "idle") return derived;
   if (!entryWithoutMicPath(voice, home, turnSnapshot)) return derived;
+  if (derived.phase === "greeting" && derived.greeting !== null) {
+    return new HomeAssistantState({ phase: "greeting", mic: "idle", voiceScreen: "greeting", greeting: derived.greeting, quiet: derived.quiet });
+  }
   return new HomeAssistantState({ phase: "idle", mic: "idle", quiet: derived.quiet });
 }
 

@@ -104,7 +104,9 @@ function presentationOf(facts: CanvasFacts, flags: { readonly mediaShown: boolea
   if (facts.statusCardGiven || flags.mediaShown || flags.savedCardOwns || phase === "error") return "mascot";
   if (flags.needsCheck || facts.turnDecisionPending) return "chat";
   if (facts.chatMessages > 0 && operation !== null && phase === "result") return "chat";
-  if (phase === "listening" || phase === "greeting") return "chat";
+  // The greeting's words (or, without words, the muted idle prompt) stand under the mascot: the
+  // chat has nothing to show for a greeting, which is spoken before any conversation began.
+  if (phase === "listening") return "chat";
   if (phase === "processing" && surface.activity !== "saving" && surface.activity !== "cancelling") return "chat";
   if (facts.chatMessages > 0 && operation !== null && operation.status === "replyOnly" && operation.replyKey !== null && CHAT_REPLY_KEYS.has(operation.replyKey)) return "chat";
   return "mascot";

@@ -20,9 +20,11 @@ import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
 import { VoiceTurnSnapshot } from "../../domain/voice_turn/voice_turn_state";
 import { HOME_TEST_START_MS } from "../../../test/support/features/home_fixture";
 import { footerRecordingClockProvider, footerRecordingProvider, type FooterRecordingController } from "../shell/footer_recording";
+import { IDLE_PROMPT_HOLD_MS } from "./home_canvas_rules";
 import { HomeScreen } from "./home_screen";
 import { HomeSurfaceState } from "./home_surface_state";
-import { QuietStatus } from "./voice_session/voice_session";
+import { QuietStatus, voiceSessionProvider, VoiceSessionState } from "./voice_session/voice_session";
+import { VoiceSessionCoordinator } from "../voice_session/voice_session_coordinator";
 import { HomeAssistantState } from "./home_assistant_state";
 import { homeAssistantStateProvider } from "./home_assistant_state_provider";
 import { CapabilityFallbackCard, ConnectionStatusUnderMascot, HomeInlineError, ManualModeBanner, QuietMessageCard } from "./widgets/home_status_cards";
@@ -138,6 +140,36 @@ describe("the home screen", () => {
     const fallback = show(<HomeScreen />, { harness: { capabilities: { voice: "unavailable", connectivity: "connected" } } });
     expect(fallback.has("capability-fallback-card-typing")).toBe(true);
     expect(fallback.view.getByTestId("capability-fallback-title").textContent).toBe("Voice connection unavailable");
+  });
+});
+
+describe("the greeting on home", () => {
+  it.each<[Language, string]>([
+    ["ar", "صباح الخير، أنا جاهزة"],
+    ["en", "Good morning, I'm ready"],
+  ])("%s: while the clip plays its words stand under the mascot, before the session has a microphone; the idle prompt returns when it ends", async (language, words) => {
+    const session = new VoiceSessionCoordinator();
+    const shown = show(<HomeScreen />, { language, harness: { overrides: [voiceSessionProvider.overrideWithValue(session)] } });
+    act(() => {
+      session.value = new VoiceSessionState({ entry: "entering" });
+    });
+    expect(shown.has("home-voice-greeting")).toBe(false);
+    act(() => {
+      session.value = new VoiceSessionState({ entry: "greeting", greeting: words });
+    });
+    const canvas = shown.view.getByTestId("home-assistant-canvas");
+    expect(canvas.getAttribute("data-phase")).toBe("greeting");
+    expect(canvas.getAttribute("data-presentation")).toBe("mascot");
+    expect(shown.view.getByTestId("home-voice-greeting").textContent).toBe(words);
+    expect(shown.has("home-mascot")).toBe(true);
+    expect(shown.has("home-idle")).toBe(false);
+    act(() => {
+      session.value = new VoiceSessionState({ entry: "none" });
+    });
+    expect(shown.has("home-voice-greeting")).toBe(false);
+    // The idle prompt comes back after its short hold between two phases.
+    await act(() => shown.harness.clock.advance(IDLE_PROMPT_HOLD_MS));
+    expect(shown.has("home-idle")).toBe(true);
   });
 });
 

@@ -36,7 +36,8 @@ class Lookup implements PersonalGreetingLookup {
 
 interface Case {
   readonly store?: Lookup | null;
-  readonly voice?: string | null | "throws" | "rejects";
+  /** The pack's voice, or how its lookup fails. */
+  readonly voice?: string | null | { readonly fails: "throws" | "rejects" };
   readonly request?: Partial<PersonalGreetingRequest>;
 }
 
@@ -47,8 +48,9 @@ function choose(c: Case): { readonly file: Promise<string | null>; readonly cloc
   const choice = new PersonalGreetingChoice({
     store: () => store,
     packVoiceId: () => {
-      if (voice === "throws") throw new Error("no store");
-      return voice === "rejects" ? Promise.reject(new Error("no store")) : Promise.resolve(voice);
+      if (voice === null || typeof voice === "string") return Promise.resolve(voice);
+      if (voice.fails === "throws") throw new Error("no store");
+      return Promise.reject(new Error("no store"));
     },
     clock,
     random: () => new SeededRandom(3),
@@ -73,8 +75,8 @@ describe("PersonalGreetingChoice", () => {
     ["a read that fails", { store: new Lookup(set(), "fails") }, null],
     ["a read that throws at once", { store: new Lookup(set(), "throws") }, null],
     ["an index that throws", { store: new Lookup(set(), "currentThrows") }, null],
-    ["a pack lookup that throws", { voice: "throws" }, null],
-    ["a pack lookup that fails", { voice: "rejects" }, null],
+    ["a pack lookup that throws", { voice: { fails: "throws" } }, null],
+    ["a pack lookup that fails", { voice: { fails: "rejects" } }, null],
   ])("%s", async (_name, c, expected) => {
     await expect(choose(c).file).resolves.toBe(expected);
   });

@@ -9,6 +9,14 @@ import type { StaticCue } from "../domain/voice/static_cue";
 import type { VoiceClipOrigin } from "../domain/voice/voice_clip";
 import { UserProfile } from "../domain/models/user_profile";
 import { preferencesProvider, sessionRevisionProvider } from "./app_providers";
+import { ScriptedAudioPlayers } from "../platform/node/scripted_audio_players";
+import { ConversationAudio } from "../data/speech/conversation_audio";
+import { SilentSpeechService } from "../data/speech/remote_speech_service";
+import { VoicePack } from "../data/speech/voice_pack";
+import { VoicePackResolver } from "../data/speech/voice_pack_resolver";
+import type { VoicePackLayer } from "../domain/speech/speech_layer";
+import type { OrlavinVoiceProfile } from "../domain/models/orlavin_voice_profile";
+import { ResolvedVoiceClip } from "../domain/voice/voice_clip";
 import { homeVoiceOpeningProvider, sessionGreetingProvider, sessionNow, type HomeVoiceOpening } from "./session_greeting";
 
 class SpeakerOwner {
@@ -16,7 +24,7 @@ class SpeakerOwner {
   readonly played: StaticCue[] = [];
   stops = 0;
 
-  play(cue: StaticCue): Promise<VoiceClipOrigin> {
+  playGreetingCue(cue: StaticCue): Promise<VoiceClipOrigin> {
     this.played.push(cue);
     return Promise.resolve("bundled");
   }
@@ -131,6 +139,43 @@ describe("sessionGreetingProvider", () => {
     await s.clock.advance(10 * 60_000);
     await rebuilt.arrive("user-a", true, "returned");
     expect(s.speaker.played).toEqual(["greetingAm"]);
+  });
+});
+
+/** A pack layer whose clips found on the device answer only once its check at start has run, as at a cold start. */
+class CheckingLayer implements VoicePackLayer {
+  readonly leading = true;
+  #checked = false;
+  prepare(): Promise<void> {
+    return Promise.resolve();
+  }
+  variants(profile: OrlavinVoiceProfile, cue: StaticCue): readonly ResolvedVoiceClip[] {
+    if (!this.#checked || cue !== "greetingAm") return [];
+    return [new ResolvedVoiceClip({ sourceId: "voice_pack_v2", profile, standIn: cue, fileName: "greeting_am_01.wav", assetPath: "", filePath: "support/voice-packs/v2/greeting_am_01.wav" })];
+  }
+  settled(): Promise<void> {
+    return Promise.resolve().then(() => {
+      this.#checked = true;
+    });
+  }
+}
+
+describe("the session greeting's own playback at a cold start", () => {
+  it("plays the installed morning clip the pack finds once it has checked its clips", async () => {
+    const clock = new FakeClock(Temporal.PlainDateTime.from("2026-03-10T09:00").toZonedDateTime("Pacific/Auckland").epochMilliseconds);
+    const players = new ScriptedAudioPlayers({ clock });
+    const pack = new VoicePack({ clock, audio: players, resolver: new VoicePackResolver(() => Promise.resolve([new CheckingLayer()])) });
+    const audio = new ConversationAudio({ pack, speech: SilentSpeechService, clock });
+    const s = accountContainer({
+      clock,
+      profile: UserProfile.fromJson({ id: "user-a", isAnonymous: false, timezone: "Pacific/Auckland" }),
+      overrides: [conversationAudioProvider.overrideWithValue(audio), preferencesProvider.overrideWithValue(new ValueNotifier({ speak: true }) as never)],
+    });
+    const service = s.container.read(sessionGreetingProvider);
+    await service.arrive("user-a", true, "restored");
+    expect(players.record.filter((line) => line.startsWith("play"))).toEqual(["play file:support/voice-packs/v2/greeting_am_01.wav"]);
+    expect(service.state).toBe("completed");
+    s.container.dispose();
   });
 });
 

@@ -114,7 +114,8 @@ export const sessionGreetingProvider = new Provider<SessionGreetingService>("ses
     prepareSilentReturn: () => opener.prepareSilentReturn(),
     clock: () => sessionNow(now(), accountZone(() => ref.read(userProvider)), deviceZone),
     opener,
-    sink: audio,
+    // The greeting waits for the pack's check of the clips on the device, so a cold start finds them.
+    sink: { play: (cue) => audio.playGreetingCue(cue), stop: () => audio.stop() },
     activity: { read: () => stored().read(), write: (time) => stored().write(time) },
   });
   const stop = (): void => fireAndForget(service.stop(), "session greeting stop", () => undefined);

@@ -9,7 +9,7 @@ import { voicePlaybackSink } from "../../data/speech/voice_playback_sink";
 import { explicitReadVoiceProvider, RemoteSpeechService, speechServiceProvider } from "../../data/speech/remote_speech_service";
 import { ConversationAudio, conversationAudioProvider } from "../../data/speech/conversation_audio";
 import { voiceClipLibraryProvider } from "../../data/speech/voice_clip_library";
-import { voiceIdentityPacksProvider } from "../../data/speech/voice_output_providers";
+import { personalGreetingStoreProvider, voiceIdentityPacksProvider } from "../../data/speech/voice_output_providers";
 import { VoiceIdentity } from "../../domain/models/voice_identity";
 import { BundledVoiceBank } from "../../data/speech/voice_identity/bundled_voice_bank";
 import { ApiVoicePackSource, VoiceIdentityPacks } from "../../data/speech/voice_identity/voice_identity_packs";
@@ -23,7 +23,7 @@ import { voiceIdentityProvider } from "../../state/voice_identity_controller";
 import { voiceIdentityCatalogProvider } from "../../data/speech/voice_output_providers";
 
 // The voice output's services; those not built yet are none, and every reader handles none.
-export { voiceIdentityPacksProvider } from "../../data/speech/voice_output_providers";
+export { personalGreetingStoreProvider, voiceIdentityPacksProvider } from "../../data/speech/voice_output_providers";
 export type { VoiceIdentityPacks } from "../../data/speech/voice_identity/voice_identity_packs";
 
 /** Where the identities' packs are kept, and the built-in bank's downloaded takes. */
@@ -31,8 +31,6 @@ const VOICE_PACK_ROOT = { dir: "support", path: "voice-packs/v2" } as const;
 const VOICE_BANK_FOLDER = { dir: "cache", path: "voice-bank" } as const;
 /** Where each user's personal greeting pack is kept. */
 const PERSONAL_GREETING_ROOT = { dir: "support", path: "greetings/personal/v2" } as const;
-/** The device's personal greeting packs; none where the device keeps none. */
-export const personalGreetingStoreProvider = new Provider<PersonalGreetingPackStore | null>("personalGreetingStoreProvider", () => null);
 /** Nothing fills it: voice output runs without a memory layer. */
 export const voiceMemoryLayerProvider = new Provider<object | null>("voiceMemoryLayerProvider", () => null);
 /** The personal greeting sync the app root asks for on entering an account; none without a store. */

@@ -11,6 +11,9 @@ import { ConversationAudio } from "./conversation_audio";
 import { SilentSpeechService, type SpeechService } from "./remote_speech_service";
 import { SpeechSoundingFlag } from "./speech_playback_signal";
 import { VoiceClipLibrary } from "./voice_clip_library";
+import { VoicePackResolver } from "./voice_pack_resolver";
+import { Completer } from "../../core/utils/completer";
+import type { VoicePackLayer } from "../../domain/speech/speech_layer";
 
 const PROFILE = ORLAVIN_VOICE_PROFILES[0] as OrlavinVoiceProfile;
 
@@ -223,6 +226,40 @@ describe("ConversationAudio hushes and guidance", () => {
       active: 0,
       audible: false,
     });
+  });
+});
+
+/** The scripted pack over a resolver whose one layer settles when the test says, as a store still checking its clips. */
+function settlingRig(): Rig & { readonly settle: () => void } {
+  const gate = new Completer();
+  const layer: VoicePackLayer = { leading: true, prepare: () => Promise.resolve(), variants: () => [], settled: () => gate.promise };
+  const r = rig();
+  Object.defineProperty(r.pack, "resolver", { value: new VoicePackResolver(() => Promise.resolve([layer])) });
+  return { ...r, settle: () => gate.complete() };
+}
+
+describe("ConversationAudio.playGreetingCue, the session greeting's cue", () => {
+  it("plays the cue only once the pack's layers have settled", async () => {
+    const r = settlingRig();
+    const greeting = watch(r.audio.playGreetingCue("greetingAm"));
+    await r.clock.flush();
+    expect({ settled: greeting.settled, starts: r.pack.starts.length }).toEqual({ settled: false, starts: 0 });
+    r.settle();
+    await r.clock.flush();
+    expect({ origin: greeting.value, starts: r.pack.starts.map((start) => start.name) }).toEqual({ origin: "bundled", starts: ["greetingAm"] });
+  });
+
+  it.each<[string, (audio: ConversationAudio) => Promise<unknown>]>([
+    ["a hush", (audio) => audio.hush()],
+    ["a newer sound", (audio) => audio.playClip(DONE, "answer")],
+  ])("stays quiet after %s while the pack settles", async (_name, meanwhile) => {
+    const r = settlingRig();
+    const greeting = watch(r.audio.playGreetingCue("greetingAm"));
+    await meanwhile(r.audio);
+    r.settle();
+    await r.clock.flush();
+    expect(greeting.value).toBe("none");
+    expect(r.pack.starts.map((start) => start.name)).not.toContain("greetingAm");
   });
 });
 

@@ -142,6 +142,19 @@ export class ConversationAudio implements ClipSink {
     return this.playCue(cue, StaticCue.intentOf(cue));
   }
 
+  /**
+   * Plays the session greeting's cue once the pack has checked the clips it found on the device.
+   * The greeting is asked for within a second of a cold start, when a plain lookup finds none of
+   * the installed clips. A hush or another sound while it waits wins: the greeting then stays quiet.
+   */
+  async playGreetingCue(cue: StaticCue): Promise<VoiceClipOrigin> {
+    const hush = this.hushGeneration;
+    const takeover = this.takeoverGeneration;
+    await this.pack.resolver.settled();
+    if (hush !== this.hushGeneration || takeover !== this.takeoverGeneration) return "none";
+    return this.play(cue);
+  }
+
   /** Plays a resolved clip; `mayPlay` is asked once more just before the sound starts. */
   async playClip(clip: ResolvedVoiceClip, intent: SpeechIntent, options: { readonly mayPlay?: () => boolean } = {}): Promise<VoiceClipOrigin> {
     if (!this.intentFits(clip.standIn, intent)) return "none";

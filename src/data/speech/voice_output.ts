@@ -6,7 +6,7 @@ export type { SpeechIntent } from "../../domain/voice/static_cue";
 export { ResolvedVoiceClip, VoiceClipMeta } from "../../domain/voice/voice_clip";
 export { VoiceIdentity, VoiceIdentityCatalog } from "../../domain/models/voice_identity";
 export { VoicePack } from "./voice_pack";
-export { IDLE_PRESENCE_CUE, voiceIdentityCatalogProvider, voiceIdentityPacksProvider, voicePackProvider } from "./voice_output_providers";
+export { IDLE_PRESENCE_CUE, personalGreetingStoreProvider, voiceIdentityCatalogProvider, voiceIdentityPacksProvider, voicePackProvider } from "./voice_output_providers";
 export {
   CaptureOutcomeRules,
   hasSaveReceipt,
@@ -32,5 +32,7 @@ export { GreetingHistory } from "./greetings/greeting_history";
 export { GreetingSyncGate, GreetingSyncRequests } from "./greetings/greeting_sync_gate";
 export { ApiPersonalGreetingSource, PersonalGreetingPackStore } from "./greetings/personal_greeting_store";
 export type { PersonalGreetingSource, PersonalGreetingSyncResult } from "./greetings/personal_greeting_store";
+export { PersonalGreetingChoice } from "./greetings/personal_greeting_choice";
+export type { PersonalGreetingLookup, PersonalGreetingRequest } from "./greetings/personal_greeting_choice";
 export { VoiceIdentityPreview, voiceIdentityPreviewProvider } from "./voice_identity/voice_identity_preview";
 export type { PreviewClipSource, PreviewPlayer } from "./voice_identity/voice_identity_preview";

@@ -6,6 +6,7 @@ import { SystemClock } from "../../platform/system_clock";
 import { VoicePack } from "./voice_pack";
 import { VoicePackResolver } from "./voice_pack_resolver";
 import type { VoiceIdentityPacks } from "./voice_identity/voice_identity_packs";
+import type { PersonalGreetingPackStore } from "./greetings/personal_greeting_store";
 
 /** The voice identities to choose from: the built-in catalog until a served one is read. */
 export const voiceIdentityCatalogProvider = new Provider<VoiceIdentityCatalog>("voiceIdentityCatalogProvider", () => VoiceIdentityCatalog.builtIn);
@@ -29,3 +30,9 @@ export const IDLE_PRESENCE_CUE: StaticCue = "idlePresence";
  * engine runs the session); none where the app has no voice pack folder, and every reader handles none.
  */
 export const voiceIdentityPacksProvider = new Provider<VoiceIdentityPacks | null>("voiceIdentityPacksProvider", () => null);
+
+/**
+ * The device's personal greeting packs; none where the device keeps none (no support folder), and
+ * every reader then greets with the voice pack's clip.
+ */
+export const personalGreetingStoreProvider = new Provider<PersonalGreetingPackStore | null>("personalGreetingStoreProvider", () => null);

@@ -122,6 +122,11 @@ describe("VoicePackResolver.resolveBundled, the greeting's lookup at a cold star
     expect((await resolver.resolveBundled(PROFILE, "greetingAm"))?.standIn).toBe("greetingAm");
   });
 
+  it("settles without failing when the layers cannot load", async () => {
+    const resolver = new VoicePackResolver(() => Promise.reject(new Error("no store")));
+    await expect(resolver.settled()).resolves.toBeUndefined();
+  });
+
   it("is needed: a plain lookup before the check finds none of the clips on the device", async () => {
     const resolver = resolverOver([new CheckingLayer([clip("greetingAm", 1)], "passes")]);
     expect(await resolver.resolve(PROFILE, "greetingAm")).toBeNull();

@@ -71,9 +71,23 @@ export class VoicePackResolver {
    * device have been checked, and a plain lookup then finds none of them.
    */
   async resolveBundled(profile: OrlavinVoiceProfile, cue: StaticCue): Promise<ResolvedVoiceClip | null> {
-    const layers = await this.loaded();
-    await Promise.all(layers.map((layer) => layer.settled?.().catch(() => undefined) ?? Promise.resolve()));
+    await this.settled();
     return this.resolve(profile, cue);
+  }
+
+  /**
+   * Completes once the layers have loaded and each has checked the clips it found on the device
+   * (every layer bounds its own wait); never fails. A lookup after it finds the installed clips.
+   */
+  async settled(): Promise<void> {
+    let layers: readonly VoicePackLayer[];
+    try {
+      layers = await this.loaded();
+    } catch {
+      // Layers that cannot load have nothing to settle; the lookup answers from none.
+      return;
+    }
+    await Promise.all(layers.map((layer) => layer.settled?.().catch(() => undefined) ?? Promise.resolve()));
   }
 
   /** Every playable take of the processing bridge, after the layers loaded. */

@@ -13,6 +13,13 @@ import { turnRequest } from "../../../test/support/domain/turn_requests";
 import { CaptureOutcomeRules } from "../../data/speech/static_cue";
 import { SaveReceipt } from "../../domain/models/capture/save_receipt";
 import { IsoDateTime } from "../../domain/models/capture/iso_date_time";
+import type { ProviderOverride } from "../../core/providers";
+import { GreetingAsset, GreetingSet } from "../../data/speech/greetings/greeting_resolver";
+import { personalGreetingStoreProvider, voiceIdentityPacksProvider } from "../../data/speech/voice_output";
+import { OrlavinVoiceProfiles } from "../../domain/models/orlavin_voice_profile";
+import type { HomeGreetingPorts } from "./home_greeting";
+import { AppPreferences } from "../../domain/models/app_preferences";
+import { initialPreferencesProvider, preferencesRepositoryProvider } from "../../state/app_providers";
 
 /** Home's controller as the live engine reaches it, recording each call. */
 class RecordingHome extends ValueNotifier<HomeSurfaceState> {
@@ -86,5 +93,29 @@ describe("the completed voice results in the app", () => {
     shown.value = [];
     (session as unknown as { deps: { refreshCompletedResults?: () => void } }).deps.refreshCompletedResults?.();
     expect(shown.value.map((result) => result["turnId"])).toEqual(["voice-1"]);
+  });
+});
+
+describe("the personal greeting in the app", () => {
+  const morning = new GreetingAsset("g-morning", "morning", "support/greetings/personal/v2/user-a/orlavin_female_01/ar/v1/g-morning.m4a");
+  /** The device's greeting store holding one morning greeting for user-a in the default female voice. */
+  const store = { load: () => Promise.resolve(), current: (userId: string) => (userId === "user-a" ? new GreetingSet("orlavin_female_01", "prov-1", "ar", [morning]) : null) };
+  /** The identity packs, with the default female voice's pack naming its voice for each language when `installed`. */
+  const packs = (installed: boolean) => ({ installedVoiceId: (identityId: string) => Promise.resolve(installed && identityId === "orlavin_female_01" ? "prov-1" : null) });
+
+  it.each<[string, readonly ProviderOverride[], string | null]>([
+    ["the store's greeting for the hour, in the installed pack's voice", [personalGreetingStoreProvider.overrideWithValue(store as never), voiceIdentityPacksProvider.overrideWithValue(packs(true) as never)], morning.path],
+    ["no pack installed for the chosen identity: none", [personalGreetingStoreProvider.overrideWithValue(store as never), voiceIdentityPacksProvider.overrideWithValue(packs(false) as never)], null],
+    ["no store on the device: none", [voiceIdentityPacksProvider.overrideWithValue(packs(true) as never)], null],
+  ])("%s", async (_name, overrides, expected) => {
+    const arabic = new AppPreferences({ language: "ar" });
+    const preferences = [
+      initialPreferencesProvider.overrideWithValue(arabic),
+      preferencesRepositoryProvider.overrideWithValue({ load: () => Promise.resolve(arabic), save: () => Promise.resolve() }),
+    ];
+    const { container } = accountContainer({ overrides: [...voiceSessionOverrides(), ...preferences, ...overrides] });
+    const session = container.read(voiceSessionProvider.notifier);
+    const file = (session as unknown as { deps: HomeGreetingPorts }).deps.personalGreetingFile;
+    await expect(file?.(9, OrlavinVoiceProfiles.of("ar", "female")) ?? Promise.resolve(null)).resolves.toBe(expected);
   });
 });

@@ -17,6 +17,9 @@ import type { JsonMap } from "../../core/json/json_map";
 import type { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
 import { earconPlayerProvider, Earcons } from "../../data/live/earcons";
 import { voiceIdentityPacksProvider, voicePackProvider } from "../../data/speech/voice_output_providers";
+import { PersonalGreetingChoice, personalGreetingStoreProvider } from "../../data/speech/voice_output";
+import type { Clock } from "../../core/time/clock";
+import type { HomeGreetingPorts } from "./home_greeting";
 import { ClientOperationalEvents } from "../telemetry/telemetry";
 import { savingSignalProvider } from "../../state/saving_signal";
 import { appEngineHome } from "./app_engine_home";
@@ -107,6 +110,25 @@ function supervisorOf(ref: Ref): SessionSupervisor | null {
 function capabilitiesOf(ref: Ref): SessionCapabilities | null {
   const controller = bootstrapped<unknown>(() => ref.read(capabilityProvider.notifier), null) as Partial<SessionCapabilities> | null;
   return controller !== null && typeof controller.sessionClosed === "function" ? (controller as SessionCapabilities) : null;
+}
+
+/**
+ * The file of a personal greeting for the hour, recorded for the signed-in user in the voice the
+ * chosen identity's installed pack speaks and in the profile's language; none without the store,
+ * the pack's voice or a clock (a fixture page's container), and home then greets with the pack's clip.
+ */
+function personalGreetingFileOf(ref: Ref, clock: Clock | null, userId: () => string | null): HomeGreetingPorts["personalGreetingFile"] {
+  if (clock === null) return undefined;
+  const choice = new PersonalGreetingChoice({
+    store: () => bootstrapped(() => ref.read(personalGreetingStoreProvider), null),
+    packVoiceId: (identityId, language) => bootstrapped(() => ref.read(voiceIdentityPacksProvider), null)?.installedVoiceId(identityId, language) ?? Promise.resolve(null),
+    clock,
+  });
+  return (hour, profile) => {
+    const preferences = bootstrapped(() => ref.read(preferencesProvider.notifier).value, null);
+    if (preferences === null) return Promise.resolve(null);
+    return choice.file({ hour, userId: userId(), identityId: preferences.identityId, language: profile.language });
+  };
 }
 
 /**
@@ -270,7 +292,7 @@ export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: 
     greetingAudio: () => bootstrapped(() => ref.read(conversationAudioProvider), null),
     stopSessionGreeting: () => bootstrapped(() => ref.read(sessionGreetingProvider), null)?.stop() ?? Promise.resolve(),
     packClip: (profile, cue) => bootstrapped(() => ref.read(conversationAudioProvider), null)?.resolver.resolveBundled(profile, cue) ?? Promise.resolve(null),
-    // No personal greeting is recorded until the personal greeting store exists: the pack greets.
+    personalGreetingFile: personalGreetingFileOf(ref, clock, userId),
     restorePendingTurn: () => recovery.restorePendingTurn(),
     listContinuation: () => host.homeBuilt() && host.home().lists.listContinuation !== null,
     speechArbiter: () => ref.read(speechArbiterProvider),

@@ -84,6 +84,8 @@ export function scriptGreetingPack(
     readonly templateVersion?: string;
     readonly packId?: string;
     readonly buckets?: readonly string[];
+    /** The voice the recordings were made in, as the voice pack's manifest names it per language; default "prov-1". */
+    readonly providerVoiceId?: string;
   },
 ): JsonMap {
   const assets = options.ids.map((id, i) => {
@@ -95,7 +97,7 @@ export function scriptGreetingPack(
     status: "ready",
     packId: options.packId ?? "pack-1",
     voiceProfileId: options.voiceProfileId ?? "orlavin_female_01",
-    providerVoiceId: "prov-1",
+    providerVoiceId: options.providerVoiceId ?? "prov-1",
     locale: options.locale ?? "ar",
     templateVersion: options.templateVersion ?? "v1",
     assets,

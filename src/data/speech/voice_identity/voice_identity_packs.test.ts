@@ -244,6 +244,21 @@ describe("VoiceIdentityPacks downloads and repair", () => {
     expect([...s.pack.clips.keys()].map((sha) => s.source.callsOf(sha))).toEqual(calls);
   });
 
+  it.each<[string, JsonMap | null, string | null, string | null]>([
+    ["the manifest's voice for each language", { ar: "VoiceAr", en: "VoiceEn" }, "VoiceAr", "VoiceEn"],
+    ["a manifest without a voice per language names none", null, null, null],
+  ])("after a restart the installed pack gives %s once it has settled", async (_name, voiceIds, ar, en) => {
+    const s = await scene();
+    const pack = fixturePack(FEMALE.profileId, { version: "2" });
+    s.source.packs.set(FEMALE.profileId, { json: { ...pack.json, ...(voiceIds === null ? {} : { voiceIdsByLocale: voiceIds }) }, etag: '"v2"' });
+    for (const [hash, clip] of pack.clips) s.source.clips.set(hash, clip.bytes);
+    await onFakeTime(s.clock, s.packs.refreshAndInstall(true));
+    const cold = await scene({ unchecked: true, files: s.files, source: s.source, clock: s.clock });
+    expect([await cold.packs.installedVoiceId(FEMALE.profileId, "ar"), await cold.packs.installedVoiceId(FEMALE.profileId, "en")]).toEqual([ar, en]);
+    // No pack is installed for another identity.
+    expect(await cold.packs.installedVoiceId("orlavin_female_02", "ar")).toBeNull();
+  });
+
   it("a corrupt installed file is fetched again once per process; the second time it stays missing", async () => {
     const s = await installed();
     const pack = s.store.active(FEMALE.profileId)!;

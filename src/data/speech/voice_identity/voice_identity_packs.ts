@@ -216,6 +216,20 @@ export class VoiceIdentityPacks implements VoicePackLayer {
     }
   }
 
+  /**
+   * The provider voice the installed pack of `profileId` records `language` in (its manifest's
+   * voice for that language), once the store has settled; none without an installed pack or when
+   * its manifest names no voice per language. Never fails.
+   */
+  async installedVoiceId(profileId: string, language: AppLanguage): Promise<string | null> {
+    await this.settled();
+    try {
+      return this.store.active(profileId)?.manifest.voiceIdsByLocale.get(language) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
   /** Makes `identity` the active one; with `install`, also fetches its bank takes and checks its pack (forced when it changed). */
   async useIdentity(identity: VoiceIdentity, install: boolean): Promise<void> {
     const changed = identity.profileId !== this.identity.profileId;

@@ -132,6 +132,13 @@ describe("a spoken turn whose relay dropped before a result, recovered from its 
           expect(uploadsOf(sent)).toHaveLength(1);
           for (const id of FAILURE_TEST_IDS) await expect(page.getByTestId(id).count()).resolves.toBe(0);
           await shot("proposal");
+          // The turn went over the service's own requests; the live link the relay dropped still
+          // waits for the user, so the top bar offers to reconnect it until a tap dials it again.
+          await page.getByTestId("link-pill-live").waitFor();
+          await page.getByTestId("footer-mic").click();
+          await page.getByTestId("link-pill-live").waitFor({ state: "detached", timeout: 15_000 });
+          await page.getByTestId("capability-pill-text").waitFor();
+          await shot("reconnected");
           expect(errors().filter((text) => !text.includes("net::ERR_"))).toEqual([]);
         } finally {
           await context.close();

@@ -135,7 +135,7 @@ describe("a spoken turn whose relay dropped before a result, recovered from its 
           // The turn went over the service's own requests; the live link the relay dropped still
           // waits for the user, so the top bar offers to reconnect it until a tap dials it again.
           await page.getByTestId("link-pill-live").waitFor();
-          await page.getByTestId("footer-mic").click();
+          await page.getByTestId("home-reconnect").click();
           await page.getByTestId("link-pill-live").waitFor({ state: "detached", timeout: 15_000 });
           await page.getByTestId("capability-pill-text").waitFor();
           await shot("reconnected");

@@ -109,6 +109,16 @@ describe("the fake relay's scripted turns", () => {
     expect(relay.since(end)).toEqual([{ type: "user_transcript", text: "call Ali", isFinal: true, utteranceId: "turn-new" }]);
     relay.socket.close();
   });
+
+  it("planned to end after the words, hangs up right after a turn's final words, sending nothing of its result", async () => {
+    const relay = await dial({ transcript: WORDS, operation: {}, assistant: { said: "Done." }, end: { kind: "close", code: 1011, reason: "relay_dropped", at: { afterWords: true } } });
+    const from = relay.frames.length;
+    const closed = new Promise<number>((resolve) => relay.socket.once("close", (code) => resolve(code)));
+    relay.json({ type: "activity_start", seq: 1, turnId: "turn-a" });
+    relay.json({ type: "activity_end", seq: 1, turnId: "turn-a", reason: "done" });
+    await expect(closed).resolves.toBe(1011);
+    expect(relay.since(from)).toEqual([{ type: "user_transcript", text: WORDS, isFinal: true, utteranceId: "turn-a" }]);
+  });
 });
 
 describe("the fake relay's answer to a direct action", () => {

@@ -26,8 +26,12 @@ export type FakeRelayEnd =
   | { readonly kind: "close"; readonly code: number; readonly reason: string }
   | { readonly kind: "conversation_end"; readonly turn?: number };
 
-/** When a planned end comes: real milliseconds after the ready, or right after a client message of a type. */
-export type FakeRelayEndAt = { readonly afterMs: number } | { readonly afterMessage: string };
+/**
+ * When a planned end comes: real milliseconds after the ready, right after a client message of a
+ * type, or right after the relay sent a user turn's final words (so the words reached the client
+ * and nothing of the turn's result does).
+ */
+export type FakeRelayEndAt = { readonly afterMs: number } | { readonly afterMessage: string } | { readonly afterWords: true };
 
 /** How the relay answers the end of one user activity. */
 export interface FakeRelayAnswer {
@@ -412,6 +416,10 @@ export function createLiveRelayArea(deps: {
       }
       if (answer.transcript !== undefined) {
         sendTagged({ type: "user_transcript", text: answer.transcript, isFinal: true, utteranceId: turnId, ...(ready?.["transcriptReview"] === true ? { reviewReady: true } : {}) });
+        if (end !== undefined && "afterWords" in end.at) {
+          endNow();
+          return;
+        }
       }
       for (const frame of answer.results ?? []) sendTagged(frame);
       const scripted = answer.operation;

@@ -1,10 +1,8 @@
 import { writeFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Page } from "playwright-core";
 import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
-import type { DefaultAreas } from "../test/fake_service/index";
-import { fixturePack, type FixturePack } from "../test/support/data/voice_pack_fixtures";
+import { GREETING_FILES as FILES, GREETING_TAKES as TAKES, greetingLineAt as lineAt, greetingLineOf as lineOf, greetingPackFilesServed, greetingPackInstalled as packInstalled, playsOf as plays, serveGreetingPack, watchPlayback } from "./support/greeting_pack";
 import { LOOP_ONLY, LOOP_PREFIX, scriptRecognition, speech, traced } from "./support/device_loop";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { liveConfigTolerantErrors } from "./support/home_page";
@@ -16,9 +14,7 @@ import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
  * the device; one greeting clip plays, and the loop is then ready to listen. The pack's clips are
  * tones whose lengths tell the lines apart; the page's playback is watched where it starts.
  */
-const PROFILE = "orlavin_female_01";
 const ZONE = "Asia/Muscat";
-const TAKES = 3;
 const SIZES = [
   [390, 844],
   [1280, 800],
@@ -27,86 +23,14 @@ const SIZES = [
 const SETTLE_MS = 2_000;
 const LATENCY_TAG = "[orlavin-latency] ";
 
-interface GreetingLine {
-  readonly cueId: "greeting_am" | "greeting_pm" | "session_greeting";
-  readonly words: { readonly ar: string; readonly en: string };
-  readonly firstMs: number;
-}
-
-/** One pack line per greeting bucket, each a band of clip lengths of its own (Arabic takes first, then English). */
-const LINES: readonly GreetingLine[] = [
-  { cueId: "greeting_am", words: { ar: "صباح الخير، أنا جاهزة", en: "Good morning, I'm ready" }, firstMs: 3000 },
-  { cueId: "greeting_pm", words: { ar: "مساء الخير، أنا جاهزة", en: "Good evening, I'm ready" }, firstMs: 3200 },
-  { cueId: "session_greeting", words: { ar: "أهلاً، أنا جاهزة", en: "Hello, I'm ready" }, firstMs: 3400 },
-];
-const PACKS: readonly FixturePack[] = LINES.map((line) =>
-  fixturePack(PROFILE, { version: "9", firstMs: line.firstMs, variants: TAKES, lines: (["ar", "en"] as const).map((locale) => ({ cueId: line.cueId, locale, transcript: line.words[locale] })) }),
-);
-const FILES = PACKS.reduce((sum, pack) => sum + pack.clips.size, 0);
-
-/** The line the account's hour asks for: morning 04–11, the general greeting 12–16, evening otherwise. */
-function lineAt(hour: number): GreetingLine {
-  const cueId = hour >= 4 && hour < 12 ? "greeting_am" : hour >= 12 && hour < 17 ? "session_greeting" : "greeting_pm";
-  return LINES.find((line) => line.cueId === cueId)!;
-}
-
-/** The fake serves the identity's pack: every take of the three lines. */
-function servePack(fake: DefaultAreas): [] {
-  const files = PACKS.flatMap((pack) => pack.json["files"] as unknown[]);
-  fake.voice.packs.set(PROFILE, { manifest: { ...PACKS[0]!.json, files }, etag: '"pack-9"' });
-  for (const pack of PACKS) for (const file of pack.json["files"] as { path: string; sha256: string }[]) fake.voice.packFiles.set(file.path, { bytes: pack.clips.get(file.sha256)!.bytes });
-  return [];
-}
-
-interface Played {
-  readonly ms: number;
-  ended: "ended" | "stopped" | null;
-}
-
-/** In the page before the app: every buffer its playback starts, with its length and how it ended. */
-function watchPlayback(): void {
-  const plays: Played[] = [];
-  const records = new WeakMap<AudioBufferSourceNode, Played>();
-  const start = Reflect.get(AudioBufferSourceNode.prototype, "start") as (this: AudioBufferSourceNode, ...args: unknown[]) => void;
-  const stop = Reflect.get(AudioBufferSourceNode.prototype, "stop") as (this: AudioBufferSourceNode, ...args: unknown[]) => void;
-  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: unknown[]) {
-    const record: Played = { ms: Math.round((this.buffer?.duration ?? 0) * 1000), ended: null };
-    records.set(this, record);
-    plays.push(record);
-    this.addEventListener("ended", () => void (record.ended ??= "ended"));
-    start.apply(this, args);
-  };
-  AudioBufferSourceNode.prototype.stop = function (this: AudioBufferSourceNode, ...args: unknown[]) {
-    const record = records.get(this);
-    if (record !== undefined) record.ended ??= "stopped";
-    stop.apply(this, args);
-  };
-  (window as unknown as { __plays: () => Played[] }).__plays = () => plays.map((played) => ({ ...played }));
-}
-
-/** The store's state file (its commit point) names the pack's version as the identity's active one. */
-function packInstalled(page: Page): Promise<boolean> {
-  return page.evaluate(async (profile) => {
-    try {
-      let folder = await navigator.storage.getDirectory();
-      for (const name of ["support", "voice-packs", "v2"]) folder = await folder.getDirectoryHandle(name);
-      const state = JSON.parse(await (await (await folder.getFileHandle("state.json")).getFile()).text()) as { active?: Record<string, { version?: string }> };
-      return state.active?.[profile]?.version === "9";
-    } catch {
-      return false;
-    }
-  }, PROFILE);
-}
-
-const plays = (page: Page) => page.evaluate(() => (window as unknown as { __plays: () => Played[] }).__plays());
-/** A greeting clip: a take of one of the pack's lines. */
-const lineOf = (played: Played): GreetingLine | null => LINES.find((line) => played.ms >= line.firstMs && played.ms < line.firstMs + 2 * TAKES) ?? null;
-
 describe("the arrival greeting on the device conversation loop, the only engine the account allows", () => {
-  const served = fakeServiceApp(servePack);
+  const served = fakeServiceApp((fake) => {
+    serveGreetingPack(fake);
+    return [];
+  });
   // The loop listens once the microphone's input is proven: Chromium's fake capture device gives it one.
   const chromium = chromiumForFile("device_loop_greeting", ["--autoplay-policy=no-user-gesture-required", "--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream"]);
-  const packFilesServed = (): number => [...served.fake().voice.packFileRequests.values()].reduce((sum, count) => sum + count, 0);
+  const packFilesServed = (): number => greetingPackFilesServed(served.fake());
 
   for (const language of ["ar", "en"] as const) {
     for (const [width, height] of SIZES) {

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { Temporal } from "temporal-polyfill";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDefaultAreas, type DefaultAreas } from "../test/fake_service/index";
-import { fixturePack, type FixturePack } from "../test/support/data/voice_pack_fixtures";
+import { GREETING_FILES as FILES, GREETING_TAKES as TAKES, greetingLineAt as lineAt, greetingLineOf as lineOf, greetingPackFilesServed, greetingPackInstalled as packInstalled, microphoneAsksOf as microphoneAsks, playsOf as plays, serveGreetingPack, watchPlayback, type GreetingLine, type Played } from "./support/greeting_pack";
 import { chromiumForFile, startAppWithFakeService, type ScriptedApp } from "./support/harness";
 import { liveConfigTolerantErrors } from "./support/home_page";
 import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
@@ -17,7 +17,6 @@ import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
  * morning greeting plays. The pack's clips are tones whose lengths tell the lines apart; the
  * page's playback is watched where it starts.
  */
-const PROFILE = "orlavin_female_01";
 /** The page's local hour: the morning greeting's. */
 const LOCAL_HOUR = 9;
 /** The fixed-offset zone whose local time is now in `LOCAL_HOUR` (Etc/GMT signs are inverted). */
@@ -28,35 +27,11 @@ function zoneAtHour(hour: number): string {
   return offset === 0 ? "Etc/GMT" : `Etc/GMT${offset > 0 ? "-" : "+"}${Math.abs(offset)}`;
 }
 const ZONE = zoneAtHour(LOCAL_HOUR);
-const TAKES = 3;
 const SIZES = [
   { width: 390, height: 844 },
   { width: 1280, height: 800 },
 ] as const;
 
-interface GreetingLine {
-  readonly cueId: "greeting_am" | "greeting_pm" | "session_greeting";
-  readonly words: { readonly ar: string; readonly en: string };
-  readonly firstMs: number;
-}
-
-/** One pack line per greeting bucket, each a length band of its own (Arabic takes first, then English). */
-const LINES: readonly GreetingLine[] = [
-  { cueId: "greeting_am", words: { ar: "صباح الخير، أنا جاهزة", en: "Good morning, I'm ready" }, firstMs: 3000 },
-  { cueId: "greeting_pm", words: { ar: "مساء الخير، أنا جاهزة", en: "Good evening, I'm ready" }, firstMs: 3200 },
-  { cueId: "session_greeting", words: { ar: "أهلاً، أنا جاهزة", en: "Hello, I'm ready" }, firstMs: 3400 },
-];
-const PACKS: ReadonlyMap<GreetingLine["cueId"], FixturePack> = new Map(
-  LINES.map((line) => [line.cueId, fixturePack(PROFILE, { version: "9", firstMs: line.firstMs, variants: TAKES, lines: (["ar", "en"] as const).map((locale) => ({ cueId: line.cueId, locale, transcript: line.words[locale] })) })]),
-);
-
-/** The line the account's hour asks for: morning 04–11, the general greeting 12–16, evening otherwise. */
-function lineAt(hour: number): GreetingLine {
-  const cueId = hour >= 4 && hour < 12 ? "greeting_am" : hour >= 12 && hour < 17 ? "session_greeting" : "greeting_pm";
-  return LINES.find((line) => line.cueId === cueId)!;
-}
-
-const FILES = [...PACKS.values()].reduce((sum, pack) => sum + pack.clips.size, 0);
 /** How long home is watched after its opening, for a second greeting. */
 const SETTLE_MS = 2_000;
 const LATENCY_TAG = "[orlavin-latency] ";
@@ -66,72 +41,15 @@ let app: ScriptedApp | null = null;
 let fake: DefaultAreas | null = null;
 beforeAll(async () => {
   fake = createDefaultAreas();
-  const files = [...PACKS.values()].flatMap((pack) => pack.json["files"] as unknown[]);
-  fake.voice.packs.set(PROFILE, { manifest: { ...PACKS.get("greeting_am")!.json, files }, etag: '"pack-9"' });
-  for (const pack of PACKS.values()) for (const file of pack.json["files"] as { path: string; sha256: string }[]) fake.voice.packFiles.set(file.path, { bytes: pack.clips.get(file.sha256)!.bytes });
+  serveGreetingPack(fake);
   app = await startAppWithFakeService(fake.areas);
 });
 afterAll(async () => {
   await app?.close();
 });
 
-interface Played {
-  readonly ms: number;
-  ended: "ended" | "stopped" | null;
-}
-
-/** In the page before the app: every buffer its playback starts, with its length and how it ended. */
-function watchPlayback(): void {
-  const plays: Played[] = [];
-  const records = new WeakMap<AudioBufferSourceNode, Played>();
-  const start = Reflect.get(AudioBufferSourceNode.prototype, "start") as (this: AudioBufferSourceNode, ...args: unknown[]) => void;
-  const stop = Reflect.get(AudioBufferSourceNode.prototype, "stop") as (this: AudioBufferSourceNode, ...args: unknown[]) => void;
-  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: unknown[]) {
-    const record: Played = { ms: Math.round((this.buffer?.duration ?? 0) * 1000), ended: null };
-    records.set(this, record);
-    plays.push(record);
-    this.addEventListener("ended", () => void (record.ended ??= "ended"));
-    start.apply(this, args);
-  };
-  AudioBufferSourceNode.prototype.stop = function (this: AudioBufferSourceNode, ...args: unknown[]) {
-    const record = records.get(this);
-    if (record !== undefined) record.ended ??= "stopped";
-    stop.apply(this, args);
-  };
-  (window as unknown as { __plays: () => Played[] }).__plays = () => plays.map((played) => ({ ...played }));
-  // Every time the page asks for the microphone.
-  let microphoneAsks = 0;
-  const media = navigator.mediaDevices as MediaDevices | undefined;
-  if (media !== undefined) {
-    const getUserMedia = media.getUserMedia.bind(media);
-    media.getUserMedia = (constraints?: MediaStreamConstraints) => {
-      if (constraints?.audio !== undefined && constraints.audio !== false) microphoneAsks += 1;
-      return getUserMedia(constraints);
-    };
-  }
-  (window as unknown as { __microphoneAsks: () => number }).__microphoneAsks = () => microphoneAsks;
-}
-
-/** The store's state file (its commit point) names the pack's version as the identity's active one. */
-function packInstalled(page: Page): Promise<boolean> {
-  return page.evaluate(async (profile) => {
-    try {
-      let folder = await navigator.storage.getDirectory();
-      for (const name of ["support", "voice-packs", "v2"]) folder = await folder.getDirectoryHandle(name);
-      const state = JSON.parse(await (await (await folder.getFileHandle("state.json")).getFile()).text()) as { active?: Record<string, { version?: string }> };
-      return state.active?.[profile]?.version === "9";
-    } catch {
-      return false;
-    }
-  }, PROFILE);
-}
-
 const shot = (page: Page, name: string) => page.screenshot({ path: resolve(chromium.shots, `${name}.png`) });
-const microphoneAsks = (page: Page) => page.evaluate(() => (window as unknown as { __microphoneAsks: () => number }).__microphoneAsks());
-const plays = (page: Page) => page.evaluate(() => (window as unknown as { __plays: () => Played[] }).__plays());
-const packFilesServed = (): number => [...fake!.voice.packFileRequests.values()].reduce((sum, count) => sum + count, 0);
-/** A greeting clip: a take of one of the pack's lines. */
-const lineOf = (played: Played): GreetingLine | null => LINES.find((line) => played.ms >= line.firstMs && played.ms < line.firstMs + 2 * TAKES) ?? null;
+const packFilesServed = (): number => greetingPackFilesServed(fake!);
 
 /** What one arrival recorded: the page, its start-up events by name, and its collected errors. */
 interface Arrival {

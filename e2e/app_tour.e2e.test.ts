@@ -15,6 +15,8 @@ const served = fakeServiceApp();
 const PHONE = { width: 390, height: 844 } as const;
 const LAPTOP = { width: 1280, height: 800 } as const;
 const TOUR_TIMEOUT_MS = 240_000;
+/** Where a typed or spoken turn goes to the assistant. */
+const TURN_PATHS: ReadonlySet<string> = new Set(["/api/v1/capture", "/api/v1/capture/audio"]);
 
 type Language = "ar" | "en";
 
@@ -41,7 +43,8 @@ const TOUR: readonly Stop[] = [
   { name: "dhikr", taps: ["launcher-dhikr"], path: "/remember/dhikr", shows: "dhikr-prayer-times" },
   { name: "prayers", taps: ["dhikr-prayer-times"], path: "/remember/dhikr/prayers", shows: "prayer-location-panel" },
   { name: "dhikr_again", taps: ["<back-button>"], path: "/remember/dhikr", shows: "dhikr-library-tasbeeh" },
-  { name: "tasbeeh", taps: ["dhikr-library-tasbeeh"], path: "/tasbeeh", shows: "tasbeeh-screen" },
+  // The counter opens as a page over the dhikr page, which keeps its address.
+  { name: "tasbeeh", taps: ["dhikr-library-tasbeeh"], path: "/remember/dhikr", shows: "tasbeeh-screen" },
   { name: "dhikr_after_tasbeeh", taps: ["tasbeeh-back", "<gone:tasbeeh-screen>"], path: "/remember/dhikr", shows: "dhikr-library-tasbeeh" },
   // Having opened a dhikr, the Saved tab's hub under the dhikr page lists it.
   { name: "saved", taps: ["<back-button>"], path: "/remember", shows: "memory-dhikr", tab: true },
@@ -186,7 +189,7 @@ describe("a tour of the whole app from an empty profile", () => {
       // Taps only: no request of the tour is typed or spoken to the assistant.
       const turns: string[] = [];
       page.on("request", (request) => {
-        if (request.method() === "POST" && new URL(request.url()).pathname.startsWith("/api/v1/capture")) turns.push(request.url());
+        if (request.method() === "POST" && TURN_PATHS.has(new URL(request.url()).pathname)) turns.push(request.url());
       });
       const warnings: string[] = [];
       page.on("console", (message) => {

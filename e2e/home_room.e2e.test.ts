@@ -51,6 +51,12 @@ async function boxesOf(page: Page, selectors: readonly string[]): Promise<(Box |
   }, selectors);
 }
 
+/** The box, which the walk needs to be there. */
+function must(box: Box | null | undefined, name: string): Box {
+  if (box === null || box === undefined) throw new Error(`No box for ${name}`);
+  return box;
+}
+
 const shotOf = (page: Page, name: string) => page.screenshot({ path: resolve(chromium.shots, `${name}.png`) });
 
 describe("home keeps what it shows in view", () => {
@@ -61,32 +67,35 @@ describe("home keeps what it shows in view", () => {
       it(`${tag}: the tip on an idle home stands clear above the mascot`, async () => {
         const { page, errors, close } = await openSignedInHome(chromium.browser(), served.app().url, { userId: `room-idle-${tag}`, language, width, height });
         await page.getByTestId("microphone-guidance").waitFor();
-        const [tip, disc, body] = await boxesOf(page, ['[data-testid="microphone-guidance"]', '[data-testid="home-mascot"] [data-testid="orlavin-mascot-white-disc"]', '[data-testid="home-mascot"] [data-testid="orlavin-mascot-static"]']);
+        const [tipBox, disc, body] = await boxesOf(page, ['[data-testid="microphone-guidance"]', '[data-testid="home-mascot"] [data-testid="orlavin-mascot-white-disc"]', '[data-testid="home-mascot"] [data-testid="orlavin-mascot-static"]']);
         await shotOf(page, `${tag}-idle`);
-        const mascot = disc ?? body;
-        expect(tip, "the tip").not.toBeNull();
-        expect(mascot, "the mascot").not.toBeNull();
-        expect(mascot!.top - tip!.bottom, `the room between the tip (${tip!.bottom}) and the mascot (${mascot!.top})`).toBeGreaterThanOrEqual(TIP_CLEARANCE);
-        expect(tip!.top, "the tip's top").toBeGreaterThanOrEqual(0);
+        const tip = must(tipBox, "the tip");
+        const mascot = must(disc ?? body, "the mascot");
+        expect(mascot.top - tip.bottom, `the room between the tip (${tip.bottom}) and the mascot (${mascot.top})`).toBeGreaterThanOrEqual(TIP_CLEARANCE);
+        expect(tip.top, "the tip's top").toBeGreaterThanOrEqual(0);
         expect(errors()).toEqual([]);
         await close();
       });
 
-      it(`${tag}: the user's words above a proposal are whole or scrolled away, never cut by the chat's edge, and the card's top is in view`, async () => {
+      it(`${tag}: the lines above a proposal, the user's words among them, are whole or scrolled away, never cut by the chat's edge, and the card's top is in view`, async () => {
         const { page, errors, close } = await openSignedInHome(chromium.browser(), served.app().url, { userId: `room-chat-${tag}`, language, width, height });
         const field = page.getByTestId("footer-compose");
         await field.fill(TYPED[language]);
         await field.press("Enter");
         await page.getByTestId("home-chat-result-column").waitFor();
         await page.locator('[data-testid="home-chat"] [data-from="user"]').first().waitFor();
-        const [chat, words, result] = await boxesOf(page, ['[data-testid="home-chat"]', '[data-testid="home-chat"] [data-from="user"] .home-chat__card', '[data-testid="home-chat-result-column"]']);
+        const [chatBox, resultBox] = await boxesOf(page, ['[data-testid="home-chat"]', '[data-testid="home-chat-result-column"]']);
+        const lines = await page.evaluate(() => [...document.querySelectorAll('[data-testid="home-chat"] .home-chat__card')].map((node) => ({ top: node.getBoundingClientRect().top, bottom: node.getBoundingClientRect().bottom })));
         await shotOf(page, `${tag}-chat`);
-        expect(chat).not.toBeNull();
-        const whole = words!.top >= chat!.top - SLACK;
-        const away = words!.bottom <= chat!.top + SLACK;
-        expect(whole || away, `the words (${words!.top}..${words!.bottom}) against the chat's top (${chat!.top})`).toBe(true);
-        expect(result!.top, "the card's top").toBeGreaterThanOrEqual(chat!.top - SLACK);
-        expect(result!.top, "the card's top").toBeLessThan(chat!.bottom);
+        const [chat, result] = [must(chatBox, "the chat"), must(resultBox, "the card")];
+        expect(lines.length, "the conversation's lines").toBeGreaterThan(0);
+        for (const [index, line] of lines.entries()) {
+          const whole = line.top >= chat.top - SLACK;
+          const away = line.bottom <= chat.top + SLACK;
+          expect(whole || away, `line ${index} (${line.top}..${line.bottom}) against the chat's top (${chat.top})`).toBe(true);
+        }
+        expect(result.top, "the card's top").toBeGreaterThanOrEqual(chat.top - SLACK);
+        expect(result.top, "the card's top").toBeLessThan(chat.bottom);
         expect(errors()).toEqual([]);
         await close();
       });
@@ -95,7 +104,8 @@ describe("home keeps what it shows in view", () => {
         const userId = `room-restored-${tag}`;
         const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height }, permissions: ["microphone"] });
         const page = await context.newPage();
-        const errors = withoutTurnLookups(page, collectErrors(page));
+        const collected = collectErrors(page);
+        const errors = withoutTurnLookups(page, () => collected);
         const url = served.app().url;
         await page.goto(url);
         await page.getByTestId("app-root").waitFor();
@@ -121,7 +131,7 @@ describe("home keeps what it shows in view", () => {
         await discard.waitFor({ timeout: 20_000 });
         // The card fades in; the measure is of the settled card.
         await page.waitForTimeout(400);
-        const [card, button, footer] = await boxesOf(page, ['[data-testid="home-idle-quiet"]', '[data-testid="quiet-status-discard-request"]', '[data-testid="footer-mic"]']);
+        const [cardBox, buttonBox, footer] = await boxesOf(page, ['[data-testid="home-idle-quiet"]', '[data-testid="quiet-status-discard-request"]', '[data-testid="footer-mic"]']);
         const clip = await page.evaluate(() => {
           // The nearest box around the card that clips what overflows it.
           let node = document.querySelector('[data-testid="home-idle-quiet"]')?.parentElement ?? null;
@@ -136,10 +146,12 @@ describe("home keeps what it shows in view", () => {
           return null;
         });
         await shotOf(page, `${tag}-restored`);
-        expect(card).not.toBeNull();
-        if (clip !== null) expect(button!.bottom, `Discard's foot (${button!.bottom}) against its clip (${clip.bottom})`).toBeLessThanOrEqual(clip.bottom + SLACK);
-        expect(button!.bottom, "Discard's foot against the window").toBeLessThanOrEqual(height);
-        if (footer !== null) expect(button!.bottom, `Discard's foot (${button!.bottom}) against the footer (${footer.top})`).toBeLessThanOrEqual(footer.top + SLACK);
+        const card = must(cardBox, "the card");
+        const button = must(buttonBox, "Discard");
+        expect(card.bottom, "the card's foot against the window").toBeLessThanOrEqual(height);
+        if (clip !== null) expect(button.bottom, `Discard's foot (${button.bottom}) against its clip (${clip.bottom})`).toBeLessThanOrEqual(clip.bottom + SLACK);
+        if (clip !== null) expect(card.bottom, `the card's foot (${card.bottom}) against its clip (${clip.bottom})`).toBeLessThanOrEqual(clip.bottom + SLACK);
+        if (footer !== null && footer !== undefined) expect(button.bottom, `Discard's foot (${button.bottom}) against the footer (${footer.top})`).toBeLessThanOrEqual(footer.top + SLACK);
         expect(errors()).toEqual([]);
         await context.close();
       });

@@ -15,6 +15,8 @@ const served = fakeServiceApp();
 const PHONE = { width: 390, height: 844 } as const;
 const LAPTOP = { width: 1280, height: 800 } as const;
 const TOUR_TIMEOUT_MS = 240_000;
+/** Where a typed or spoken turn goes to the assistant. */
+const TURN_PATHS: ReadonlySet<string> = new Set(["/api/v1/capture", "/api/v1/capture/audio"]);
 
 type Language = "ar" | "en";
 
@@ -36,15 +38,16 @@ const TOUR: readonly Stop[] = [
   { name: "help", taps: ["help-open"], path: "/help", shows: "help-guide-help.open" },
   { name: "home_from_help", taps: ["flow-back"], path: "/home", shows: "footer-compose", tab: true },
   { name: "categories", taps: ["footer-categories"], path: "/home", shows: "launcher-action-reminder", tab: true },
-  { name: "home_from_categories", taps: ["launcher-close", "<gone:launcher-sheet>"], path: "/home", shows: "footer-compose", tab: true },
-  // A new user's way to the dhikr pages: home's own example "Open Tasbih", typed, opens the counter on the device.
-  { name: "tasbeeh", taps: ["<open-tasbih>"], path: "/tasbeeh", shows: "tasbeeh-screen" },
-  // Having opened a dhikr, the Saved tab's hub lists the dhikr page, which stands over the hub.
-  { name: "saved", taps: ["tasbeeh-back", "<gone:tasbeeh-screen>", "navigation-tab-1"], path: "/remember", shows: "memory-dhikr", tab: true },
-  { name: "dhikr", taps: ["memory-dhikr"], path: "/remember/dhikr", shows: "dhikr-prayer-times" },
+  // A new user's way to the dhikr pages: the quick suggestions end with the dhikr page's tile, which
+  // opens it on the Saved tab above the hub.
+  { name: "dhikr", taps: ["launcher-dhikr"], path: "/remember/dhikr", shows: "dhikr-prayer-times" },
   { name: "prayers", taps: ["dhikr-prayer-times"], path: "/remember/dhikr/prayers", shows: "prayer-location-panel" },
   { name: "dhikr_again", taps: ["<back-button>"], path: "/remember/dhikr", shows: "dhikr-library-tasbeeh" },
-  { name: "saved_again", taps: ["<back-button>"], path: "/remember", shows: "memory-lists", tab: true },
+  // The counter opens as a page over the dhikr page, which keeps its address.
+  { name: "tasbeeh", taps: ["dhikr-library-tasbeeh"], path: "/remember/dhikr", shows: "tasbeeh-screen" },
+  { name: "dhikr_after_tasbeeh", taps: ["tasbeeh-back", "<gone:tasbeeh-screen>"], path: "/remember/dhikr", shows: "dhikr-library-tasbeeh" },
+  // Having opened a dhikr, the Saved tab's hub under the dhikr page lists it.
+  { name: "saved", taps: ["<back-button>"], path: "/remember", shows: "memory-dhikr", tab: true },
   { name: "lists", taps: ["memory-lists"], path: "/lists", shows: "list-filter-details" },
   { name: "new_list_kind", taps: ["list-filter-details", "list-collection-create"], path: "/lists", shows: "new-list-kind-GENERIC" },
   { name: "new_list", taps: ["new-list-kind-GENERIC"], path: "/lists/new", shows: "create-list-name" },
@@ -162,10 +165,6 @@ async function tap(page: Page, target: string, language: Language): Promise<void
   } else if (target.startsWith("<gone:")) {
     // A page that closes moves away first: its back button is still there while it goes.
     await page.getByTestId(target.slice("<gone:".length, -1)).waitFor({ state: "detached" });
-  } else if (target === "<open-tasbih>") {
-    const field = page.getByTestId("footer-compose");
-    await field.fill(language === "ar" ? "افتح مسبحة" : "Open Tasbih");
-    await field.press("Enter");
   } else if (target === "<name-the-list>") {
     await page.getByTestId("create-list-name").fill(language === "ar" ? "مشتريات الجمعة" : "Friday shopping");
   } else if (target === "<back-to-home>") {
@@ -187,6 +186,11 @@ describe("a tour of the whole app from an empty profile", () => {
       const page = await context.newPage();
       // The fake service has no live-engine configuration: that 404 is the one allowed.
       const seen = liveConfigTolerantErrors(page);
+      // Taps only: no request of the tour is typed or spoken to the assistant.
+      const turns: string[] = [];
+      page.on("request", (request) => {
+        if (request.method() === "POST" && TURN_PATHS.has(new URL(request.url()).pathname)) turns.push(request.url());
+      });
       const warnings: string[] = [];
       page.on("console", (message) => {
         if (message.type() === "warning") warnings.push(message.text());
@@ -223,6 +227,7 @@ describe("a tour of the whole app from an empty profile", () => {
 
       expect([...seen.errors(), ...seen.unexpected404s()]).toEqual([]);
       expect(warnings).toEqual([]);
+      expect(turns, "requests sent to the assistant").toEqual([]);
       await context.close();
     }, TOUR_TIMEOUT_MS);
   }

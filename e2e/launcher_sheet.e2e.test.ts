@@ -27,8 +27,8 @@ const SYNC_SLACK_MS = 1500;
 const LAUNCHER_PATH = "/api/v1/auth/me/launcher";
 
 const TEXTS = {
-  en: { title: "Quick suggestions", documents: ["Documents", "Your saved documents"], words: "call Sara tomorrow at 9", reminder: "Call Sara", upcoming: "Upcoming", which: "Is that a reminder or a meeting?" },
-  ar: { title: "اقتراحات سريعة", documents: ["مستنداتي", "المستندات المحفوظة"], words: "أتصل بسارة بكرة الساعة ٩", reminder: "أتصل بسارة", upcoming: "القادمة", which: "تذكير أو اجتماع؟" },
+  en: { title: "Quick suggestions", dhikr: "My Dhikr. Tasbeeh, adhkar and prayer times", documents: ["Documents", "Your saved documents"], words: "call Sara tomorrow at 9", reminder: "Call Sara", upcoming: "Upcoming", which: "Is that a reminder or a meeting?" },
+  ar: { title: "اقتراحات سريعة", dhikr: "أذكاري. المسبحة والأذكار ومواقيت الصلاة", documents: ["مستنداتي", "المستندات المحفوظة"], words: "أتصل بسارة بكرة الساعة ٩", reminder: "أتصل بسارة", upcoming: "القادمة", which: "تذكير أو اجتماع؟" },
 } as const;
 
 const ALL_TILES = ["reminder", "meeting", "appointment", "list", "person", "expense", "note", "search", "upcoming", "documents"];
@@ -67,7 +67,7 @@ async function closeSheet(page: Page): Promise<void> {
 describe("the Quick suggestions sheet in Chromium", () => {
   for (const language of ["en", "ar"] as const) {
     it(
-      `${language}: ten tiles in 2 and 3 columns, Note, Upcoming and close, a completed reminder synced 5 s later, another device's Expense first after a reload`,
+      `${language}: ten tiles and the dhikr page's in 2 and 3 columns, Note, Upcoming and close, a completed reminder synced 5 s later, another device's Expense first after a reload`,
       async () => {
         const t = TEXTS[language];
         const rtl = language === "ar";
@@ -105,11 +105,15 @@ describe("the Quick suggestions sheet in Chromium", () => {
         expect(await documents.locator(".launcher-tile__label, .launcher-tile__description").allTextContents()).toEqual([...t.documents]);
         expect(await page.getByTestId("app-root").getAttribute("dir")).toBe(rtl ? "rtl" : "ltr");
         await shots("1_sheet");
-        // Two columns on the phone, five full rows; on the laptop the sheet is 640 wide, so three, the
-        // short last row's one tile at the reading start.
-        expect(await layout(page, rtl)).toEqual({ firstRow: 2, sheetWidth: 390, lastAtStart: false, sameWidths: true });
+        // After the ten actions, the dhikr page's tile ends the grid.
+        const dhikr = page.getByTestId("launcher-dhikr");
+        expect(await dhikr.getAttribute("aria-label")).toBe(t.dhikr);
+        expect(await page.getByTestId("launcher-grid").locator(".launcher-tile").last().getByTestId("launcher-dhikr").count()).toBe(1);
+        // Two columns on the phone, five full rows and the dhikr tile alone at the reading start; on
+        // the laptop the sheet is 640 wide, so three, the short last row's two tiles from the start.
+        expect(await layout(page, rtl)).toEqual({ firstRow: 2, sheetWidth: 390, lastAtStart: true, sameWidths: true });
         await page.setViewportSize(PHONE_AND_LAPTOP[1]);
-        await expect.poll(() => layout(page, rtl)).toEqual({ firstRow: 3, sheetWidth: 640, lastAtStart: true, sameWidths: true });
+        await expect.poll(() => layout(page, rtl)).toEqual({ firstRow: 3, sheetWidth: 640, lastAtStart: false, sameWidths: true });
         await page.setViewportSize(PHONE_AND_LAPTOP[0]);
         await expect.poll(async () => (await layout(page, rtl)).firstRow).toBe(2);
 

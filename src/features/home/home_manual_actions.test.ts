@@ -161,6 +161,7 @@ describe("the manual actions on home", () => {
       ["lists", (s) => s.lists.pushes, 1],
       ["document", (s) => s.harness.host.pushed, ["/camera-memory"]],
       ["search", (s) => [s.harness.host.went, s.harness.container.read(historyQueryProvider).when], [["/history"], "recent"]],
+      ["dhikr", (s) => [s.harness.host.went, s.harness.host.pushed], [["/remember/dhikr"], []]],
       ["appointment", (s) => s.reminderForms.map((f) => [f.manualOptions, f.appointment, f.meeting, f.draft]), [[false, true, false, null]]],
       ["reminder", (s) => s.reminderForms.map((f) => [f.manualOptions, f.appointment, f.draft]), [[false, false, null]]],
     ];

@@ -31,6 +31,7 @@ export interface FailedTurnDraft {
 
 const HISTORY = "/history";
 const CAMERA_MEMORY = "/camera-memory";
+const MY_DHIKR = "/remember/dhikr";
 
 /**
  * The draft of a turn that failed while saving what its preview showed, in the user's zone; none
@@ -118,6 +119,10 @@ async function openAction(page: HomePage, action: ManualAction, draft: ManualRem
       return;
     case "document":
       await page.host.push(CAMERA_MEMORY);
+      return;
+    case "dhikr":
+      // The dhikr page stands on the Saved tab above its hub, so its back leads to the hub.
+      page.host.go(MY_DHIKR);
       return;
     case "lists":
       await container.read(manualListsScreenProvider).push((build) => page.host.pushPage?.(build, { onRoot: true }) ?? Promise.resolve(null));

@@ -43,7 +43,7 @@ export interface FactSheetArgs {
 }
 
 /** What a manual action adds directly; the actions sheet answers one of these. */
-export type ManualAction = "reminder" | "appointment" | "meeting" | "note" | "expense" | "lists" | "people" | "document" | "search" | "upcoming";
+export type ManualAction = "reminder" | "appointment" | "meeting" | "note" | "expense" | "lists" | "people" | "document" | "search" | "upcoming" | "dhikr";
 
 export interface ManualActionsSheetArgs {
   /** Where the sheet opens; without one it is dismissed at once. */

@@ -692,12 +692,15 @@ const MANUAL_ACTION_OF: Readonly<Record<LauncherActionId, ManualAction>> = {
 
 /**
  * The sheet in which home lets the user pick what to make by hand: the launcher's ranked quick
- * actions (only the note and person ones when asked), answering the manual action of the chosen one.
+ * actions and the dhikr page (only the note and person actions when asked), answering the manual
+ * action of the chosen one.
  */
 export async function showManualActionsSheet(context: ModalContext, listsAvailable: boolean, notesAndPeopleOnly: boolean): Promise<ManualAction | null> {
   const container = context.container ?? null;
   const ids: readonly LauncherActionId[] = notesAndPeopleOnly ? NOTES_AND_PEOPLE : container === null ? LAUNCHER_ACTION_IDS : container.read(launcherPreferencesProvider).snapshot().map((rank) => rank.id);
   const userId = container?.read(userProvider).id ?? "";
-  const selection = await showLauncherSheet(context, userId, listsAvailable, ids);
-  return selection === null ? null : MANUAL_ACTION_OF[selection.id];
+  // The note-and-person sheet stays on those two; the full one ends with the dhikr page.
+  const selection = await showLauncherSheet(context, userId, listsAvailable, ids, { dhikr: !notesAndPeopleOnly });
+  if (selection === null) return null;
+  return selection.kind === "dhikr" ? "dhikr" : MANUAL_ACTION_OF[selection.id];
 }

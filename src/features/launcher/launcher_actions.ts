@@ -4,6 +4,7 @@ import type { GlyphName } from "../../core/widgets/icons/generated/material_glyp
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { LAUNCHER_ACTION_IDS, type LauncherActionId } from "../../domain/launcher/launcher_action_id";
 import type { FeatureDomain } from "../../domain/models/feature_domain";
+import { MY_DHIKR_TITLE } from "../tasbeeh/tasbeeh_texts";
 
 /** One tile of the quick-suggestions sheet: its action, the area it belongs to, its icon and its texts. */
 export interface LauncherAction {
@@ -52,8 +53,27 @@ export interface LauncherCategory {
   readonly id: LauncherActionId;
 }
 
+/** The dhikr page's tile: a place to go, not one of the ranked actions. */
+export interface LauncherDhikr {
+  readonly kind: "dhikr";
+}
+
 /** What the sheet answers when a tile is chosen. */
-export type LauncherSelection = LauncherCategory;
+export type LauncherSelection = LauncherCategory | LauncherDhikr;
+
+/**
+ * The tile of the dhikr page, shown after the ranked actions. The Saved tab lists that page only
+ * once its owner has used a dhikr, so for a new user this tile is the one way to it (and from it to
+ * the prayer times and the counter) without words. It is not a quick action: it is never ranked,
+ * counted, stored or sent, so the ranked order and every device's usage stay as they are.
+ */
+export const LAUNCHER_DHIKR_TILE: Pick<LauncherAction, "icon" | "label" | "description"> = Object.freeze({
+  icon: "spa_outlined",
+  label: MY_DHIKR_TITLE,
+  description: Object.freeze({ ar: "المسبحة والأذكار ومواقيت الصلاة", en: "Tasbeeh, adhkar and prayer times" }),
+});
+
+export const LAUNCHER_DHIKR: LauncherDhikr = Object.freeze({ kind: "dhikr" });
 
 export function launcherCategory(id: LauncherActionId): LauncherCategory {
   return { kind: "category", id };
@@ -89,7 +109,7 @@ export function launcherDomainColor(domain: FeatureDomain, palette: OrlavinColor
 }
 
 /** The tile's spoken name: its label, a full stop and its description. */
-export function launcherTileLabel(action: LauncherAction, language: "ar" | "en"): string {
+export function launcherTileLabel(action: Pick<LauncherAction, "label" | "description">, language: "ar" | "en"): string {
   return `${action.label[language]}. ${action.description[language]}`;
 }
 

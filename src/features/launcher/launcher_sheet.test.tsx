@@ -16,6 +16,7 @@ afterEach(() => cleanup());
 interface Opening extends PageOptions {
   readonly ids?: readonly LauncherActionId[];
   readonly listsAvailable?: boolean;
+  readonly dhikr?: boolean;
 }
 
 async function open(options: Opening = {}) {
@@ -23,7 +24,7 @@ async function open(options: Opening = {}) {
   const rig = mountOpener({ ...options, overrides: [userProvider.overrideWith(() => user as unknown as UserNotifier)] });
   let answer: LauncherSelection | null | "open" = "open";
   act(() => {
-    void showLauncherSheet(rig.context(), "user-a", options.listsAvailable ?? true, options.ids ?? LAUNCHER_ACTION_IDS).then((chosen) => (answer = chosen));
+    void showLauncherSheet(rig.context(), "user-a", options.listsAvailable ?? true, options.ids ?? LAUNCHER_ACTION_IDS, { dhikr: options.dhikr ?? false }).then((chosen) => (answer = chosen));
   });
   await settle(rig.clock);
   const grid = () => rig.view.getByTestId("launcher-grid");
@@ -89,6 +90,27 @@ describe("the Quick suggestions sheet", () => {
     expect([...documents.querySelectorAll(".launcher-tile__label, .launcher-tile__description")].map((text) => text.textContent)).toEqual(["مستنداتي", "المستندات المحفوظة"]);
   });
 
+  it("ends with the dhikr page's tile only when asked, in the grid after the actions, and answers it", async () => {
+    const without = await open({ width: 390 });
+    expect(without.view.queryByTestId("launcher-dhikr")).toBeNull();
+    cleanup();
+    for (const [language, label] of [
+      ["en", "My Dhikr. Tasbeeh, adhkar and prayer times"],
+      ["ar", "أذكاري. المسبحة والأذكار ومواقيت الصلاة"],
+    ] as const) {
+      const sheet = await open({ width: 390, language, dhikr: true });
+      const tile = sheet.view.getByTestId("launcher-dhikr");
+      expect(tile.getAttribute("aria-label"), language).toBe(label);
+      expect(sheet.grid().lastElementChild?.contains(tile), language).toBe(true);
+      // The ranked actions are all there as before, and the dhikr tile is not one of them.
+      expect(sheet.tiles(), language).toEqual([...LAUNCHER_ACTION_IDS]);
+      fireEvent.click(tile);
+      await settle(sheet.clock);
+      expect(sheet.answer(), language).toEqual({ kind: "dhikr" });
+      cleanup();
+    }
+  });
+
   it("in the dark theme lies over the painted app background, hidden from assistive technology", async () => {
     const sheet = await open({ width: 390, dark: true });
     const painted = sheet.view.getByTestId("launcher-sheet").parentElement!;
@@ -123,12 +145,27 @@ describe("the manual actions sheet over the launcher", () => {
         void showManualActionsSheet(rig.context(), true, true).then((chosen) => (answer = chosen));
       });
       await settle(rig.clock);
-      const tiles = [...rig.view.getByTestId("launcher-grid").querySelectorAll<HTMLElement>('[data-testid^="launcher-action-"]')].map((element) => element.dataset["testid"]);
+      const tiles = [...rig.view.getByTestId("launcher-grid").querySelectorAll<HTMLElement>('[data-testid^="launcher-"]')].map((element) => element.dataset["testid"]);
       expect(tiles).toEqual(["launcher-action-note", "launcher-action-person"]);
       fireEvent.click(rig.view.getByTestId(`launcher-action-${tile}`));
       await settle(rig.clock);
       expect(answer, tile).toBe(action);
       cleanup();
     }
+  });
+
+  it("with every action: the ranked tiles, then the dhikr page, whose tile answers the dhikr action", async () => {
+    const user = new ValueNotifier(UserProfile.signedOut.copyWith({ id: "user-a" }));
+    const rig = mountOpener({ width: 390, overrides: [userProvider.overrideWith(() => user as unknown as UserNotifier)] });
+    let answer: ManualAction | null | "open" = "open";
+    act(() => {
+      void showManualActionsSheet(rig.context(), true, false).then((chosen) => (answer = chosen));
+    });
+    await settle(rig.clock);
+    const tiles = [...rig.view.getByTestId("launcher-grid").querySelectorAll<HTMLElement>('[data-testid^="launcher-"]')].map((element) => element.dataset["testid"]);
+    expect(tiles).toEqual([...LAUNCHER_ACTION_IDS.map((id) => `launcher-action-${id}`), "launcher-dhikr"]);
+    fireEvent.click(rig.view.getByTestId("launcher-dhikr"));
+    await settle(rig.clock);
+    expect(answer).toBe("dhikr");
   });
 });

@@ -18,7 +18,7 @@ import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { useLayoutWidth } from "../../core/widgets/layout_width";
 import type { LauncherActionId } from "../../domain/launcher/launcher_action_id";
 import { userProvider } from "../../state/user_notifier";
-import { GRID_GAP, LARGE_TEXT_PROBE, launcherAction, launcherCategory, launcherDomainColor, launcherGrid, launcherTileLabel, visibleLauncherIds, type LauncherAction, type LauncherSelection } from "./launcher_actions";
+import { GRID_GAP, LARGE_TEXT_PROBE, LAUNCHER_DHIKR, LAUNCHER_DHIKR_TILE, launcherAction, launcherCategory, launcherDomainColor, launcherGrid, launcherTileLabel, visibleLauncherIds, type LauncherAction, type LauncherSelection } from "./launcher_actions";
 import "./launcher_sheet.css";
 
 /** The sheet's top corners. */
@@ -34,15 +34,19 @@ const TEXTS = {
   close: { ar: "إغلاق", en: "Close" },
 } as const;
 
+/** A tile's answer inside the sheet: a quick action, or the dhikr page. */
+type Chosen = LauncherActionId | "dhikr";
+
 /**
  * Opens the "Quick suggestions" sheet over the whole app with the tiles of `ids` in that order
- * (the list tile only where lists are available); answers the chosen tile, or none when it was
- * closed by its button, the scrim, a drag down, or because someone other than `userId` is now
- * signed in.
+ * (the list tile only where lists are available), then, when `dhikr` is asked for, the dhikr
+ * page's tile; answers the chosen tile, or none when it was closed by its button, the scrim, a drag
+ * down, or because someone other than `userId` is now signed in.
  */
-export async function showLauncherSheet(context: ModalContext, userId: string, listsAvailable: boolean, ids: readonly LauncherActionId[]): Promise<LauncherSelection | null> {
-  const chosen = await showGlassModalBottomSheet<LauncherActionId>(context, {
-    builder: (close) => <LauncherSheetRoute userId={userId} listsAvailable={listsAvailable} ids={ids} choose={(id) => close(id)} dismiss={() => close()} />,
+export async function showLauncherSheet(context: ModalContext, userId: string, listsAvailable: boolean, ids: readonly LauncherActionId[], options: { readonly dhikr?: boolean } = {}): Promise<LauncherSelection | null> {
+  const dhikr = options.dhikr === true;
+  const chosen = await showGlassModalBottomSheet<Chosen>(context, {
+    builder: (close) => <LauncherSheetRoute userId={userId} listsAvailable={listsAvailable} ids={ids} dhikr={dhikr} choose={(id) => close(id)} dismiss={() => close()} />,
     useRootNavigator: true,
     isScrollControlled: true,
     useSafeArea: true,
@@ -50,14 +54,16 @@ export async function showLauncherSheet(context: ModalContext, userId: string, l
     barrierColor: context.theme?.palette.scrim ?? null,
     shape: { kind: "roundedRectangle", borderRadius: { topLeft: LAUNCHER_SHEET_RADIUS, topRight: LAUNCHER_SHEET_RADIUS, bottomLeft: 0, bottomRight: 0 } },
   });
-  return chosen === null || chosen === undefined ? null : launcherCategory(chosen);
+  if (chosen === null || chosen === undefined) return null;
+  return chosen === "dhikr" ? LAUNCHER_DHIKR : launcherCategory(chosen);
 }
 
 interface RouteProps {
   readonly userId: string;
   readonly listsAvailable: boolean;
   readonly ids: readonly LauncherActionId[];
-  readonly choose: (id: LauncherActionId) => void;
+  readonly dhikr: boolean;
+  readonly choose: (id: Chosen) => void;
   readonly dismiss: () => void;
 }
 
@@ -65,7 +71,7 @@ interface RouteProps {
  * The sheet while the account it was opened for is signed in. Once another is, it shows nothing
  * and closes after the frame, so a choice never reaches a flow of the account that asked.
  */
-function LauncherSheetRoute({ userId, listsAvailable, ids, choose, dismiss }: RouteProps): ReactNode {
+function LauncherSheetRoute({ userId, listsAvailable, ids, dhikr, choose, dismiss }: RouteProps): ReactNode {
   const current = useWatch(userProvider, (user) => user.id);
   const route = useRouteContext();
   const dark = (useOrlavinTheme()?.brightness ?? "light") === "dark";
@@ -79,7 +85,7 @@ function LauncherSheetRoute({ userId, listsAvailable, ids, choose, dismiss }: Ro
     });
   }, [changed, route]);
   if (changed) return <div className="launcher-sheet__gone" />;
-  const sheet = <LauncherSheet ids={ids} listsAvailable={listsAvailable} choose={choose} close={dismiss} />;
+  const sheet = <LauncherSheet ids={ids} listsAvailable={listsAvailable} choose={choose} close={dismiss} onDhikr={dhikr ? () => choose("dhikr") : null} />;
   if (!dark) return sheet;
   const corners: CSSProperties = { borderStartStartRadius: LAUNCHER_SHEET_RADIUS, borderStartEndRadius: LAUNCHER_SHEET_RADIUS };
   return (
@@ -96,10 +102,12 @@ export interface LauncherSheetProps {
   readonly listsAvailable: boolean;
   readonly choose: (id: LauncherActionId) => void;
   readonly close: () => void;
+  /** The dhikr page's tile, after the actions; none leaves it out. */
+  readonly onDhikr?: (() => void) | null;
 }
 
 /** The sheet's content: the handle, the title with its close button, and the grid of tiles. */
-export function LauncherSheet({ ids, listsAvailable, choose, close }: LauncherSheetProps): ReactNode {
+export function LauncherSheet({ ids, listsAvailable, choose, close, onDhikr = null }: LauncherSheetProps): ReactNode {
   const language = isEnglishStrings(useStrings()) ? "en" : "ar";
   const palette = useOrlavinColors();
   const light = (useOrlavinTheme()?.brightness ?? "light") === "light";
@@ -135,8 +143,9 @@ export function LauncherSheet({ ids, listsAvailable, choose, close }: LauncherSh
           data-testid="launcher-grid"
         >
           {shown.map((action) => (
-            <LauncherTile key={action.id} action={action} language={language} light={light} onPressed={() => choose(action.id)} />
+            <LauncherTile key={action.id} action={action} color={launcherDomainColor(action.domain, palette)} language={language} light={light} onPressed={() => choose(action.id)} testId={`launcher-action-${action.id}`} />
           ))}
+          {onDhikr === null ? null : <LauncherTile action={LAUNCHER_DHIKR_TILE} color={palette.accent} language={language} light={light} onPressed={onDhikr} testId="launcher-dhikr" />}
         </div>
       </div>
     </div>
@@ -162,14 +171,17 @@ function lightTileStyle(ink: Argb): OGlassStyle {
 }
 
 interface TileProps {
-  readonly action: LauncherAction;
+  readonly action: Pick<LauncherAction, "icon" | "label" | "description">;
+  /** The icon's colour: the area's. */
+  readonly color: Argb;
   readonly language: "ar" | "en";
   readonly light: boolean;
   readonly onPressed: () => void;
+  readonly testId: string;
 }
 
-/** One action: its icon in the area's colour, its label and its one-line description. */
-function LauncherTile({ action, language, light, onPressed }: TileProps): ReactNode {
+/** One tile: its icon in the area's colour, its label and its one-line description. */
+function LauncherTile({ action, color, language, light, onPressed, testId }: TileProps): ReactNode {
   const palette = useOrlavinColors();
   const typography = useOrlavinTypography();
   const scaler = useTextScaler();
@@ -186,10 +198,10 @@ function LauncherTile({ action, language, light, onPressed }: TileProps): ReactN
         style={light ? lightTileStyle(palette.ink) : null}
         semanticLabel={launcherTileLabel(action, language)}
         onPressed={onPressed}
-        testId={`launcher-action-${action.id}`}
+        testId={testId}
       >
         <span className="launcher-tile__content">
-          <GraphicIcon icon={action.icon} size={ICON_SIZE} color={launcherDomainColor(action.domain, palette)} />
+          <GraphicIcon icon={action.icon} size={ICON_SIZE} color={color} />
           <span className="launcher-tile__label" style={label}>
             {action.label[language]}
           </span>

@@ -230,14 +230,15 @@ describe("the wave and the clip length", () => {
 });
 
 describe("the chat brings a newly presented result into view", () => {
-  function presented(strict: boolean): { view: RenderResult; frames: ManualFrames } {
+  function presented(strict: boolean): { view: RenderResult; frames: ManualFrames; drawAgain: () => void } {
     const harness = homePageHarness();
     const frames = new ManualFrames();
     const services = { clock: harness.clock, afterNextFrame: frames.afterNextFrame, haptics: null, actionTapped: () => undefined, messenger: null, languageCode: "en" };
     const chat = harness.container.read(homeChatProvider.notifier);
     chat.add("Remind me tomorrow at nine to call Ahmed", false);
     chat.add("Shall I save it?", true);
-    const tree = (
+    // A new element at each drawing, so React draws the chat again rather than keeping it.
+    const tree = (): ReactNode => (
       <ProviderScope container={harness.container}>
         <StringsScope strings={AppStringsFactory.forLocale("en")}>
           <OrlavinThemeScope theme={OrlavinTheme.light()}>
@@ -248,7 +249,9 @@ describe("the chat brings a newly presented result into view", () => {
         </StringsScope>
       </ProviderScope>
     );
-    return { view: render(strict ? <StrictMode>{tree}</StrictMode> : tree), frames };
+    const shown = (): ReactNode => (strict ? <StrictMode>{tree()}</StrictMode> : tree());
+    const view = render(shown());
+    return { view, frames, drawAgain: () => view.rerender(shown()) };
   }
 
   // Development mounts every view twice over the same state; the second mounting must still scroll.
@@ -260,6 +263,56 @@ describe("the chat brings a newly presented result into view", () => {
     const scroll = laidOut(view, { room: 513, content: 900, resultTop: 160 });
     act(() => frames.drawFrame());
     expect(scroll.scrollTop()).toBe(160);
+  });
+
+  it("a line the card's scroll would slice at the top is taken whole out of view: the end gap grows to the next line's top", () => {
+    const { view, frames, drawAgain } = presented(false);
+    const element = view.getByTestId("home-chat");
+    const spacer = element.querySelector<HTMLElement>(".home-chat__spacer")!;
+    const plainGap = parseFloat(spacer.style.height);
+    // The lines and the card are 565 high in a chat 513 high: the scroll to the card stops at 52,
+    // inside the user's line (16 to 70), short of the question (88 to 142) and the card (160).
+    const base = 565;
+    let top = 0;
+    Object.defineProperties(element, {
+      scrollHeight: { configurable: true, get: () => base + parseFloat(spacer.style.height) - plainGap },
+      clientHeight: { configurable: true, get: () => 513 },
+      scrollTop: { configurable: true, get: () => top, set: (value: number) => (top = value) },
+    });
+    element.getBoundingClientRect = () => new DOMRect(0, 0, 400, 513);
+    const [user, question] = [...element.querySelectorAll<HTMLElement>(".home-chat__alignment")];
+    user!.getBoundingClientRect = () => new DOMRect(0, 16 - top, 400, 54);
+    question!.getBoundingClientRect = () => new DOMRect(0, 88 - top, 400, 54);
+    element.querySelector<HTMLElement>("[data-result-start]")!.getBoundingClientRect = () => new DOMRect(0, 160 - top, 400, 385);
+    act(() => drawAgain());
+    // What takes the user's line out of view: the question then starts at the top.
+    expect(parseFloat(spacer.style.height) - plainGap).toBe(88 - 52);
+    act(() => frames.drawFrame());
+    expect(top).toBe(88);
+    // Drawn again with the grown gap, it stays as it is.
+    act(() => drawAgain());
+    expect(parseFloat(spacer.style.height) - plainGap).toBe(36);
+  });
+
+  it("a conversation that fits, or a card the scroll reaches, keeps the plain end gap", () => {
+    for (const [name, base, resultTop] of [
+      ["fits", 400, 160],
+      ["the card is reached", 900, 160],
+    ] as const) {
+      const { view, drawAgain } = presented(false);
+      const element = view.getByTestId("home-chat");
+      const spacer = element.querySelector<HTMLElement>(".home-chat__spacer")!;
+      const plainGap = parseFloat(spacer.style.height);
+      Object.defineProperties(element, {
+        scrollHeight: { configurable: true, get: () => base },
+        clientHeight: { configurable: true, get: () => 513 },
+      });
+      element.getBoundingClientRect = () => new DOMRect(0, 0, 400, 513);
+      element.querySelector<HTMLElement>("[data-result-start]")!.getBoundingClientRect = () => new DOMRect(0, resultTop, 400, 200);
+      act(() => drawAgain());
+      expect(parseFloat(spacer.style.height), name).toBe(plainGap);
+      cleanup();
+    }
   });
 
   it("a user's drag before the frame keeps the view where the user put it", () => {

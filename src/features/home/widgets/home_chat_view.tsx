@@ -221,6 +221,8 @@ export function HomeChatView({ operationId, bottomInset, onCancel = null, result
     lastSeen.current = lastId;
   });
 
+  const endGap = useResultReach(scroller, anchor);
+
   const presence = lines.length === 0 || progress !== "idle" || paused;
   const resultShown = result !== null || onCancel !== null;
   const items: ReactNode[] = [];
@@ -267,9 +269,44 @@ export function HomeChatView({ operationId, bottomInset, onCancel = null, result
           )}
         </div>
       ) : null}
-      <div className="home-chat__spacer" style={{ height: CHAT_END_GAP }} />
+      <div className="home-chat__spacer" style={{ height: endGap }} />
     </div>
   );
+}
+
+/**
+ * The end gap that keeps every line above the presented result whole or out of view. When the
+ * conversation and its card are a little taller than the chat, the scroll that brings the card's
+ * top to the top stops at the end of the content, short of the card, and slices the line that then
+ * sits at the chat's edge. The gap then grows by just what takes that line out of view, so the next
+ * line (or the card) starts at the top. A conversation that fits keeps the plain gap.
+ */
+function useResultReach(scroller: RefObject<HTMLDivElement | null>, anchor: RefObject<HTMLDivElement | null>): number {
+  const [endGap, setEndGap] = useState(CHAT_END_GAP);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const start = anchor.current;
+    let next = CHAT_END_GAP;
+    if (element !== null && start !== null) {
+      const origin = element.getBoundingClientRect().top - element.scrollTop;
+      const anchorTop = start.getBoundingClientRect().top - origin;
+      // Where the scroll stops without what this gap added earlier.
+      const range = element.scrollHeight - (endGap - CHAT_END_GAP) - element.clientHeight;
+      if (range > 0 && anchorTop > range) next = CHAT_END_GAP + Math.ceil(wholeLineStop(element, origin, range, anchorTop) - range);
+    }
+    if (next !== endGap) setEndGap(next);
+  });
+  return endGap;
+}
+
+/** The first place at or past `range` where no line is cut by the top edge: `range` itself unless a line straddles it. */
+function wholeLineStop(element: HTMLElement, origin: number, range: number, anchorTop: number): number {
+  const lines = [...element.querySelectorAll<HTMLElement>(".home-chat__alignment")].map((line) => {
+    const box = line.getBoundingClientRect();
+    return { top: box.top - origin, bottom: box.bottom - origin };
+  }).filter((line) => line.top < anchorTop);
+  if (!lines.some((line) => line.top < range && line.bottom > range)) return range;
+  return Math.min(anchorTop, ...lines.map((line) => line.top).filter((top) => top >= range));
 }
 
 /** The quiet line saying a spoken save, delete or cancel needs the card's button, drawn above the card it is about. */

@@ -113,6 +113,11 @@ describe("a spoken answer over the proposal's line on the device loop, in the re
         try {
           const { canvas, card } = await proposalWithLinePlaying(page, language);
           expect(traced(loop, "ASSISTANT_AUDIO_START").map((line) => line["cue"])).toEqual(["confirmation_prompt"]);
+          // The question the line asks is on record before the line starts.
+          const asked = loop.findIndex((entry) => entry.includes('"event":"VOICE_EXPECTED_ANSWER"') && entry.includes('"expected":"confirmation"'));
+          const voiced = loop.findIndex((entry) => entry.includes('"event":"ASSISTANT_AUDIO_START"'));
+          expect(asked).toBeGreaterThanOrEqual(0);
+          expect(asked).toBeLessThan(voiced);
           const { started } = await speechCounts(page);
           const actions: string[] = [];
           page.on("request", (request) => {

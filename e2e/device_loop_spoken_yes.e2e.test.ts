@@ -5,7 +5,8 @@ import { describe, expect, it } from "vitest";
 import { fixturePack } from "../test/support/data/voice_pack_fixtures";
 import { chromiumForFile, collectErrors, fakeServiceApp } from "./support/harness";
 import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
-import { packInstalled, playsInPage, sayInPage, scriptRecognition, speechCounts, watchPlayback, type Played } from "./support/spoken_line_page";
+import { LOOP_ONLY, LOOP_PREFIX, sayInPage, scriptRecognition, speech as speechCounts, traced } from "./support/device_loop";
+import { playsOf as playsInPage, voicePackInstalled as packInstalled, watchPlayback, type Played } from "./support/page_playback";
 
 /**
  * The spoken answer to a proposal on the device loop, in the real app. A confirmation is answered
@@ -21,8 +22,6 @@ const SIZES = [
   [390, 844],
   [1280, 800],
 ] as const;
-const LOOP_ONLY = { version: 1, engine: "legacy", allowed: ["legacy"] };
-const LOOP_PREFIX = "[orlavin-loop] ";
 const PROFILE = "orlavin_female_01";
 const PACK_VERSION = "7";
 /** The confirmation line's first take, in ms; each take is a millisecond longer (Arabic first). */
@@ -41,10 +40,6 @@ const WORDS = { en: "remind me tomorrow at 5 pm to call Sara", ar: "ذكرني �
 const TITLES = { en: "call Sara", ar: "اتصل بأحمد" } as const;
 const SAVED = { en: "Saved", ar: "تم الحفظ" } as const;
 const BUTTONS_ONLY = { en: "Choose with the buttons", ar: "اختر من الأزرار" } as const;
-
-function traced(loop: readonly string[], event: string): Record<string, unknown>[] {
-  return loop.filter((line) => line.includes(`"event":"${event}"`)).map((line) => JSON.parse(line) as Record<string, unknown>);
-}
 
 /** A take of the confirmation line. */
 const isLine = (played: Played): boolean => played.ms >= LINE_MS && played.ms < LINE_MS + 2 * TAKES;

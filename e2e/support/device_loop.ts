@@ -81,4 +81,6 @@ export function traced(loop: readonly string[], event: string): Record<string, u
   return loop.filter((line) => line.includes(`"event":"${event}"`)).map((line) => JSON.parse(line) as Record<string, unknown>);
 }
 
+/** The open recognition hears `text` so far. */
+export const sayInPage = (page: Page, text: string) => page.evaluate((words) => (window as unknown as { __speech: SpeechHooks }).__speech.say(words), text);
 export const speech = (page: Page) => page.evaluate(() => (window as unknown as { __speech: SpeechHooks }).__speech.counts());

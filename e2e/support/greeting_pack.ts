@@ -1,11 +1,12 @@
 import type { Page } from "playwright-core";
 import type { DefaultAreas } from "../../test/fake_service/index";
 import { fixturePack, type FixturePack } from "../../test/support/data/voice_pack_fixtures";
+import { voicePackInstalled, type Played } from "./page_playback";
 
 /**
  * A recorded greeting pack for the identity the walks sign in with, as the fake service serves
- * it, and a watch on the page's playback. The pack's clips are tones whose lengths tell the lines
- * (and their takes) apart, so a walk knows which clip played from the buffer it started.
+ * it. The pack's clips are tones whose lengths tell the lines (and their takes) apart, so a walk
+ * knows which clip played from the buffer it started (see page_playback.ts).
  */
 export const GREETING_PROFILE = "orlavin_female_01";
 /** Takes per line and language. */
@@ -47,63 +48,8 @@ export function serveGreetingPack(fake: DefaultAreas): void {
 /** How many pack files the fake has served so far. */
 export const greetingPackFilesServed = (fake: DefaultAreas): number => [...fake.voice.packFileRequests.values()].reduce((sum, count) => sum + count, 0);
 
-export interface Played {
-  readonly ms: number;
-  ended: "ended" | "stopped" | null;
-}
-
-/**
- * An init script, run in the page before the app: records every buffer its playback starts, with
- * its length and how it ended, and counts every time the page asks for the microphone.
- */
-export function watchPlayback(): void {
-  const plays: Played[] = [];
-  const records = new WeakMap<AudioBufferSourceNode, Played>();
-  const start = Reflect.get(AudioBufferSourceNode.prototype, "start") as (this: AudioBufferSourceNode, ...args: unknown[]) => void;
-  const stop = Reflect.get(AudioBufferSourceNode.prototype, "stop") as (this: AudioBufferSourceNode, ...args: unknown[]) => void;
-  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args: unknown[]) {
-    const record: Played = { ms: Math.round((this.buffer?.duration ?? 0) * 1000), ended: null };
-    records.set(this, record);
-    plays.push(record);
-    this.addEventListener("ended", () => void (record.ended ??= "ended"));
-    start.apply(this, args);
-  };
-  AudioBufferSourceNode.prototype.stop = function (this: AudioBufferSourceNode, ...args: unknown[]) {
-    const record = records.get(this);
-    if (record !== undefined) record.ended ??= "stopped";
-    stop.apply(this, args);
-  };
-  (window as unknown as { __plays: () => Played[] }).__plays = () => plays.map((played) => ({ ...played }));
-  let microphoneAsks = 0;
-  const media = navigator.mediaDevices as MediaDevices | undefined;
-  if (media !== undefined) {
-    const getUserMedia = media.getUserMedia.bind(media);
-    media.getUserMedia = (constraints?: MediaStreamConstraints) => {
-      if (constraints?.audio !== undefined && constraints.audio !== false) microphoneAsks += 1;
-      return getUserMedia(constraints);
-    };
-  }
-  (window as unknown as { __microphoneAsks: () => number }).__microphoneAsks = () => microphoneAsks;
-}
-
-/** What the page's playback started so far (`watchPlayback` must have run). */
-export const playsOf = (page: Page): Promise<Played[]> => page.evaluate(() => (window as unknown as { __plays: () => Played[] }).__plays());
-/** How many times the page asked for the microphone (`watchPlayback` must have run). */
-export const microphoneAsksOf = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { __microphoneAsks: () => number }).__microphoneAsks());
-
 /** A greeting clip: a take of one of the pack's lines; null for any other sound. */
 export const greetingLineOf = (played: Played): GreetingLine | null => GREETING_LINES.find((line) => played.ms >= line.firstMs && played.ms < line.firstMs + 2 * GREETING_TAKES) ?? null;
 
-/** The store's state file (its commit point) names the pack's version as the identity's active one. */
-export function greetingPackInstalled(page: Page): Promise<boolean> {
-  return page.evaluate(async (profile) => {
-    try {
-      let folder = await navigator.storage.getDirectory();
-      for (const name of ["support", "voice-packs", "v2"]) folder = await folder.getDirectoryHandle(name);
-      const state = JSON.parse(await (await (await folder.getFileHandle("state.json")).getFile()).text()) as { active?: Record<string, { version?: string }> };
-      return state.active?.[profile]?.version === "9";
-    } catch {
-      return false;
-    }
-  }, GREETING_PROFILE);
-}
+/** The store's state file names the greeting pack's version as the identity's active one. */
+export const greetingPackInstalled = (page: Page): Promise<boolean> => voicePackInstalled(page, GREETING_PROFILE, "9");

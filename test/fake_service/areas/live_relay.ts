@@ -106,7 +106,7 @@ export interface FakeRelayPlan extends FakeRelayAnswer {
 
 /** The assistant's side of a turn as the relay scripts it. */
 export interface FakeRelayAssistant {
-  /** Real milliseconds after the user turn's answer before the assistant's turn starts (at once by default). */
+  /** Real milliseconds after the user turn's final words before the assistant's turn starts (at once by default); its results and operation follow the start. */
   readonly afterMs?: number;
   /** Its transcript ("assistant_transcript"), none when absent. */
   readonly said?: string;

@@ -1,8 +1,9 @@
 // Home on the realtime clone engine in Chromium: the account's live configuration decides the
 // engine, the provider is the fake service's werift peer on the loopback address, and the
-// microphone is Chromium's fake device. A tap shows connecting until the provider answers, then
-// listening with the microphone's level moving; 40 s on the page's clock with nobody speaking
-// bring home back to rest; a session the service refuses with 503 never listens.
+// microphone is Chromium's fake device. A tap on the footer's microphone shows it preparing until
+// the provider answers, then listening with the microphone's level moving; 40 s on the page's
+// clock with nobody speaking bring home back to rest; a session the service refuses with 503
+// never listens.
 import { resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -31,6 +32,8 @@ const SIZES = [
 const CLONE_CONFIG = { version: 1, engine: "realtime_pexil_clone", allowed: ["realtime_pexil_clone", "gemini_live", "legacy"] };
 const LOOP_PREFIX = "[orlavin-loop] ";
 const REFUSED_STATUS = "status of 503";
+/** The footer microphone's label while it prepares. */
+const PREPARING: Record<Language, string> = { ar: "جارٍ تجهيز الميكروفون، اضغط للإلغاء", en: "Preparing microphone — tap to cancel" };
 /** The engine holds a microphone nobody speaks into this long. */
 const IDLE_MS = 40_000;
 /** The provider's blackout: long enough for the device to give the connection up, well inside the engine's 55 s of resuming. */
@@ -106,9 +109,13 @@ describe("home on the realtime clone engine in Chromium, against the fake provid
       const walk = await cloneHome(language, `realtime-clone-${language}`);
       const { page } = walk;
       try {
-        await tap(page);
+        // The user's tap is the footer's microphone: while the provider holds its answer, the
+        // footer answers it with the microphone preparing, which a second tap would cancel.
+        await page.getByTestId("footer-mic").click();
         await expect.poll(() => held.held, { timeout: 15_000 }).toBe(1);
-        await expect.poll(() => seen(page), { timeout: 15_000 }).toMatchObject({ session: { engine: "realtimePexilClone", phase: "connecting" } });
+        await expect.poll(() => seen(page), { timeout: 15_000 }).toMatchObject({ session: { engine: "realtimePexilClone", phase: "connecting" }, home: { mic: "starting" } });
+        await page.getByTestId("footer-mic-starting").waitFor({ timeout: 15_000 });
+        expect(await page.getByTestId("footer-mic").getAttribute("aria-label")).toBe(PREPARING[language]);
         await walk.shot("connecting");
 
         held.release();
@@ -167,6 +174,9 @@ describe("home on the realtime clone engine in Chromium, against the fake provid
         held.peer.send({ type: "response.created", response: { id: "resp_back" } });
         held.peer.send({ type: "response.done", response: { id: "resp_back", status: "completed", output: [] } });
         await expect.poll(() => seen(page), { timeout: 20_000 }).toMatchObject({ session: { engine: "realtimePexilClone", phase: "listening" }, home: { mic: "listening" } });
+        // The reopen after the resume is the engine's own follow-up: once its microphone is open
+        // the footer shows the recording bar, as after a tap.
+        await page.getByTestId("footer-recording-wave").waitFor({ timeout: 15_000 });
         await walk.shot("resumed");
         expect(phases).toContain("connecting");
         expect(fake.realtime.sessions.map((session) => session.ended)).toEqual([null, null]);

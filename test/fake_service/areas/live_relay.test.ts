@@ -89,6 +89,17 @@ describe("the fake relay's scripted turns", () => {
     relay.socket.close();
   });
 
+  it("runs the turn's tools inside the model's turn: the results and the operation come after its start and before its completion", async () => {
+    const relay = await dial({ transcript: WORDS, results: [{ type: "saving" }], operation: { afterMs: 40 }, assistant: { afterMs: 30, toneMs: 100 } });
+    const from = relay.frames.length;
+    relay.json({ type: "activity_start", seq: 1, turnId: "turn-a" });
+    relay.json({ type: "activity_end", seq: 1, turnId: "turn-a", reason: "done" });
+    await until(() => relay.since(from).some((frame) => frame["type"] === "assistant_turn_complete"));
+    const folded = types(relay.since(from)).filter((type, at, all) => type !== "audio" || all[at - 1] !== "audio");
+    expect(folded).toEqual(["user_transcript", "assistant_turn_started", "saving", "operation", "audio", "assistant_turn_complete"]);
+    relay.socket.close();
+  });
+
   it("holds an older activity's answer until a newer one starts, then sends it tagged with the older turn", async () => {
     const relay = await dial({ turns: [{ transcript: WORDS, operation: { times: 2 }, whileNewerOpen: true }, { transcript: "call Ali" }] });
     relay.json({ type: "activity_start", seq: 1, turnId: "turn-old" });

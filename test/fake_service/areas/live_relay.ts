@@ -47,8 +47,9 @@ export interface FakeRelayAnswer {
   /** An error frame sent in place of the transcript and the assistant's turn. */
   readonly error?: { readonly code: string; readonly fatal?: boolean; readonly message?: string };
   /**
-   * The operation the capture area reads from the transcript, sent after the final words and
-   * before the assistant's turn, `afterMs` real milliseconds later: committed at once with
+   * The operation the capture area reads from the transcript, sent after the results, inside the
+   * assistant's turn when one is scripted (before its audio and completion), `afterMs` real
+   * milliseconds later: committed at once with
    * `commit` (after the proposal it was made as with `withProposal`), without its receipt when
    * `receipt` is false, marked "recoveryPending" with `recoveryPending`, and sent `times` times
    * (once by default).
@@ -63,7 +64,7 @@ export interface FakeRelayAnswer {
     readonly recoveryPending?: boolean;
     readonly times?: number;
   };
-  /** Frames sent as they stand after the final words ("saving", "tool", "search_results", "delete_requested"…), before the operation. */
+  /** Frames sent as they stand after the final words ("saving", "tool", "search_results", "delete_requested"…), inside the assistant's turn when one is scripted, before the operation. */
   readonly results?: readonly Record<string, unknown>[];
 }
 
@@ -109,7 +110,7 @@ export interface FakeRelayPlan extends FakeRelayAnswer {
 
 /** The assistant's side of a turn as the relay scripts it. */
 export interface FakeRelayAssistant {
-  /** Real milliseconds after the user turn's answer before the assistant's turn starts (at once by default). */
+  /** Real milliseconds after the user turn's final words before the assistant's turn starts (at once by default); its results and operation follow the start. */
   readonly afterMs?: number;
   /** Its transcript ("assistant_transcript"), none when absent. */
   readonly said?: string;
@@ -421,16 +422,26 @@ export function createLiveRelayArea(deps: {
           return;
         }
       }
+      // A real relay runs the model's tools inside the model's turn: the turn starts, the results
+      // and the operation follow, and the turn completes after them. A client that keeps a turn's
+      // operation only until the next turn starts depends on that order.
+      const fallbackTurnId = turnId ?? `live-${String(assistantTurn + 1)}`;
+      const assistant = answer.assistant;
+      if (assistant === undefined) sendResults(answer, fallbackTurnId, turnId, sendTagged, () => undefined);
+      else startAssistant(assistant, sendTagged, (finish) => sendResults(answer, fallbackTurnId, turnId, sendTagged, finish));
+    };
+    /** The answer's results, then its operation read from the words (after its delays), then `then`. */
+    const sendResults = (answer: FakeRelayAnswer, readAs: string, turnId: string | null, sendTagged: (frame: Record<string, unknown>) => void, then: () => void): void => {
       for (const frame of answer.results ?? []) sendTagged(frame);
       const scripted = answer.operation;
-      if (scripted === undefined || answer.transcript === undefined || deps.readSpokenTurn === undefined) {
-        answerAssistant(answer, sendTagged);
+      const words = answer.transcript;
+      if (scripted === undefined || words === undefined || deps.readSpokenTurn === undefined) {
+        then();
         return;
       }
-      const words = answer.transcript;
       const sendOperation = (): void => {
         const zone = session.query["timeZone"] ?? "UTC";
-        const forms = deps.readSpokenTurn?.(session.userId, turnId ?? `live-${String(assistantTurn + 1)}`, words, { zone, locale: session.query["locale"] ?? null }, { commit: scripted.commit, receipt: scripted.receipt }) ?? [];
+        const forms = deps.readSpokenTurn?.(session.userId, readAs, words, { zone, locale: session.query["locale"] ?? null }, { commit: scripted.commit, receipt: scripted.receipt }) ?? [];
         const proposal = scripted.withProposal === true && forms.length > 1 ? forms[0] : undefined;
         if (proposal !== undefined) sendTagged({ type: "operation", operation: proposal, ...(turnId === null ? {} : { turnId }) });
         const last = forms.at(-1);
@@ -439,7 +450,7 @@ export function createLiveRelayArea(deps: {
             const operation = scripted.recoveryPending === true ? { ...last, recoveryPending: true } : last;
             for (let i = 0; i < (scripted.times ?? 1); i += 1) sendTagged({ type: "operation", operation, ...(turnId === null ? {} : { turnId }) });
           }
-          answerAssistant(answer, sendTagged);
+          then();
         };
         if (proposal !== undefined && (scripted.commitAfterMs ?? 0) > 0) setTimeout(sendLast, scripted.commitAfterMs);
         else sendLast();
@@ -457,11 +468,10 @@ export function createLiveRelayArea(deps: {
       const tag = turnId !== null && typeof generation === "number" ? { turnId, generation } : {};
       held.push(() => answerTurn(answer, turnId, tag));
     };
-    const answerAssistant = (answer: FakeRelayAnswer, sendFrame: (frame: Record<string, unknown>) => void): void => {
-      const assistant = answer.assistant;
-      if (assistant === undefined) return;
+    /** The model's turn: it starts (after its delay), `body` sends what the turn's tools answer, and its audio and completion follow. */
+    const startAssistant = (assistant: FakeRelayAssistant, sendFrame: (frame: Record<string, unknown>) => void, body: (finish: () => void) => void): void => {
       if ((assistant.afterMs ?? 0) > 0) {
-        timers.push(setTimeout(() => answerAssistant({ assistant: { ...assistant, afterMs: 0 } }, sendFrame), assistant.afterMs));
+        timers.push(setTimeout(() => startAssistant({ ...assistant, afterMs: 0 }, sendFrame, body), assistant.afterMs));
         return;
       }
       assistantTurn += 1;
@@ -473,13 +483,15 @@ export function createLiveRelayArea(deps: {
         sendFrame({ type: "assistant_turn_complete", turn, interrupted: false, terminal: assistant.terminal ?? null });
         for (const frame of assistant.after ?? []) sendFrame(frame);
       };
-      const said = assistant.said?.trim() ?? "";
-      if (assistant.toneMs !== undefined || said === "" || deps.voice === undefined || !playsRelayAudio(ready, session.query)) {
-        finish(assistantTone(assistant.toneMs ?? 0));
-        return;
-      }
-      // The voice reports a failure itself and answers none: the turn then goes out as words alone.
-      void deps.voice.speak(said, replyLanguageOf(said, session.query["locale"])).then((spoken) => finish(spoken === null ? [] : assistantChunks(spoken.pcm)));
+      body(() => {
+        const said = assistant.said?.trim() ?? "";
+        if (assistant.toneMs !== undefined || said === "" || deps.voice === undefined || !playsRelayAudio(ready, session.query)) {
+          finish(assistantTone(assistant.toneMs ?? 0));
+          return;
+        }
+        // The voice reports a failure itself and answers none: the turn then goes out as words alone.
+        void deps.voice.speak(said, replyLanguageOf(said, session.query["locale"])).then((spoken) => finish(spoken === null ? [] : assistantChunks(spoken.pcm)));
+      });
     };
     /** A cancel is acknowledged (after the activity's results when the relay had already finalised it), or never. */
     const answerCancel = (seq: unknown, turnId: string | null): void => {

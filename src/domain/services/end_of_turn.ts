@@ -2,8 +2,10 @@
  * Whether a partial transcript of device speech reads as finished: the end-of-turn phrase rules
  * the conversation loop asks on every partial and every tick of its turn watch, in Arabic
  * (standard and colloquial) and English. Pure functions of the text; the only state is the
- * process-wide cache of each word list's folded set.
+ * process-wide map of the word lists' folded entries.
  */
+import { withinCodePoints } from "../../core/text/code_points";
+
 const TATWEEL = 0x0640;
 const FIRST_HARAKA = 0x064b;
 const LAST_HARAKA = 0x0652;
@@ -12,6 +14,8 @@ const ALEF_FORMS: ReadonlySet<number> = new Set([0x0622, 0x0623, 0x0625, 0x0671]
 const TA_MARBUTA = 0x0629;
 const ALEF_MAQSURA = 0x0649;
 const FIRST_NON_ASCII = 0x80;
+const FIRST_FOLDED_UNIT = 0x0622;
+const LAST_FOLDED_UNIT = 0x0671;
 
 function foldedUnit(unit: number): string | null {
   if ((unit >= FIRST_HARAKA && unit <= LAST_HARAKA) || unit === SUPERSCRIPT_ALEF || unit === TATWEEL) return "";
@@ -27,17 +31,23 @@ function foldedUnit(unit: number): string | null {
  * every partial transcript, several times a tick.
  */
 export function _fold(text: string): string {
+  return foldedUnits(text).toLowerCase();
+}
+
+/** The text with the Arabic folds made, its case left as it is. */
+function foldedUnits(text: string): string {
   let out = "";
   let kept = 0;
   for (let i = 0; i < text.length; i += 1) {
     const unit = text.charCodeAt(i);
-    if (unit < FIRST_NON_ASCII) continue;
+    // Every unit that folds lies in one stretch of the Arabic block; most units are outside it.
+    if (unit < FIRST_FOLDED_UNIT || unit > LAST_FOLDED_UNIT) continue;
     const folded = foldedUnit(unit);
     if (folded === null) continue;
     out += text.slice(kept, i) + folded;
     kept = i + 1;
   }
-  return (kept === 0 ? text : out + text.slice(kept)).toLowerCase();
+  return kept === 0 ? text : out + text.slice(kept);
 }
 
 // Everything but letters, digits, white space and ":" breaks words, so a clock time such as 3:30
@@ -98,21 +108,135 @@ export function _isWordUnit(unit: number): boolean {
 const isWordUnit = _isWordUnit;
 
 // The loop asks several of these rules about one partial in a row; the words of the latest text
-// are kept (frozen, so no caller can change them) and each rule after the first reads them.
+// are kept (frozen, so no caller can change them) and each rule after the first reads them, with
+// the lists each word belongs to once the first rule has asked for them.
 let lastText: string | null = null;
 let lastWords: readonly string[] = Object.freeze([]);
+let lastMasks: Int32Array | null = null;
+/** Where each of the latest words starts in its text; null when the text was folded whole first. */
+let lastStarts: readonly number[] | null = null;
+// The words of a text a rule reads on its way (what precedes a finish phrase) keep their masks
+// apart, so reading them never drops those of the latest text.
+let otherWords: readonly string[] | null = null;
+let otherMasks: Int32Array | null = null;
 
 /** The folded words of `text`. */
 export function _words(text: string): readonly string[] {
   if (text !== lastText) {
-    lastWords = Object.freeze(splitWords(text));
+    const starts: number[] = [];
+    const simple = splitSimpleWords(text, starts);
+    lastWords = Object.freeze(simple ?? splitFoldedWords(_fold(text)));
+    lastStarts = simple === null ? null : starts;
     lastText = text;
+    lastMasks = null;
   }
   return lastWords;
 }
 
+/**
+ * For each word, the bits of the word lists that hold it: one lookup a word instead of one per
+ * list a rule asks about. Those of the latest text's words are kept beside them.
+ */
+export function wordMasksOf(words: readonly string[]): Int32Array {
+  if (words === lastWords && lastMasks !== null) return lastMasks;
+  if (words === otherWords && otherMasks !== null) return otherMasks;
+  const masks = new Int32Array(words.length);
+  for (let i = 0; i < words.length; i += 1) masks[i] = lexiconMaskOf(words[i]!);
+  if (words === lastWords) {
+    lastMasks = masks;
+  } else {
+    otherWords = words;
+    otherMasks = masks;
+  }
+  return masks;
+}
+
+/** The bits of every word list that holds one of the words (the lists' masks or-ed together). */
+export function anyMaskOf(masks: Int32Array): number {
+  let any = 0;
+  for (let i = 0; i < masks.length; i += 1) any |= masks[i]!;
+  return any;
+}
+
+// What a unit of ASCII or the Arabic block does to the words once folded: it breaks them, it is
+// kept in them as it is, it is dropped (a haraka, tatweel: its neighbours join), it is kept
+// changed (an alef form), or it is an upper-case letter.
+const BREAKS = 0;
+const KEPT = 1;
+const DROPPED = 2;
+const CHANGED = 3;
+const UPPER = 4;
+/** Indexed by the unit for ASCII, by the unit less this for the Arabic block. */
+const ARABIC_KIND_OFFSET = ARABIC_BLOCK_FIRST - FIRST_NON_ASCII;
+let simpleKinds: Uint8Array | null = null;
+
+function simpleKindsTable(): Uint8Array {
+  const kinds = new Uint8Array(FIRST_NON_ASCII + ARABIC_BLOCK_LAST - ARABIC_BLOCK_FIRST + 1);
+  for (let unit = 0; unit < FIRST_NON_ASCII; unit += 1) kinds[unit] = unit >= UPPER_A && unit <= UPPER_Z ? UPPER : tableWordUnit(unit) === true ? KEPT : BREAKS;
+  for (let unit = ARABIC_BLOCK_FIRST; unit <= ARABIC_BLOCK_LAST; unit += 1) {
+    const folded = foldedUnit(unit);
+    kinds[unit - ARABIC_KIND_OFFSET] = folded === "" ? DROPPED : folded !== null ? CHANGED : tableWordUnit(unit) === true ? KEPT : BREAKS;
+  }
+  return kinds;
+}
+
+const UPPER_A = 0x41;
+const UPPER_Z = 0x5a;
+
+/**
+ * The folded words of `text`. A text of ASCII and the Arabic block alone, as nearly every
+ * partial is, is split in one pass and only the words that change are folded: upper case there
+ * is ASCII's, one unit for one, and the folds are unit by unit, so its words are those of the
+ * folded text. Any other text is folded whole first, since lower-casing elsewhere may change the
+ * length or depend on the neighbours.
+ */
 function splitWords(text: string): string[] {
-  const folded = _fold(text);
+  return splitSimpleWords(text, null) ?? splitFoldedWords(_fold(text));
+}
+
+/** The words of a text of ASCII and the Arabic block, with where each starts; null for any other text. */
+function splitSimpleWords(text: string, starts: number[] | null): string[] | null {
+  const kinds = (simpleKinds ??= simpleKindsTable());
+  const words: string[] = [];
+  let start = -1;
+  let changed = false;
+  let upper = false;
+  for (let i = 0; i <= text.length; i += 1) {
+    let kind: number;
+    if (i === text.length) {
+      kind = BREAKS;
+    } else {
+      const unit = text.charCodeAt(i);
+      if (unit < FIRST_NON_ASCII) kind = kinds[unit]!;
+      else if (unit >= ARABIC_BLOCK_FIRST && unit <= ARABIC_BLOCK_LAST) kind = kinds[unit - ARABIC_KIND_OFFSET]!;
+      else return null;
+    }
+    if (kind === BREAKS) {
+      if (start >= 0) words.push(simpleWordOf(text.slice(start, i), changed, upper));
+      start = -1;
+    } else if (kind === DROPPED) {
+      changed ||= start >= 0;
+    } else {
+      if (start < 0) {
+        start = i;
+        changed = false;
+        upper = false;
+        starts?.push(i);
+      }
+      changed ||= kind === CHANGED;
+      upper ||= kind === UPPER;
+    }
+  }
+  return words;
+}
+
+/** A word of ASCII and the Arabic block folded: only ASCII has case there. */
+function simpleWordOf(word: string, changed: boolean, upper: boolean): string {
+  const folded = changed ? foldedUnits(word) : word;
+  return upper ? folded.toLowerCase() : folded;
+}
+
+function splitFoldedWords(folded: string): string[] {
   const words: string[] = [];
   let start = -1;
   for (let i = 0; i < folded.length; i += 1) {
@@ -143,19 +267,46 @@ function splitWords(text: string): string[] {
   return words;
 }
 
-/**
- * A constant word list compared in folded form: its entries stay as written, and the set of
- * their folded forms is built on first use and kept for the life of the process.
- */
-export class FoldedWordList {
-  private folded: ReadonlySet<string> | null = null;
+// Every word list's folded entries share one map, each entry with a bit per list that holds it,
+// so a word's memberships in all the lists are one lookup. A list's entries are folded into it on
+// first use and kept for the life of the process.
+const lexicon = new Map<string, number>();
+const unfoldedLists: FoldedWordList[] = [];
+/** The bits of an int, one per list. */
+const MOST_LISTS = 31;
+let listCount = 0;
 
-  constructor(readonly entries: readonly string[]) {}
+function lexiconMaskOf(word: string): number {
+  if (unfoldedLists.length > 0) foldPendingLists();
+  return lexicon.get(word) ?? 0;
+}
+
+function foldPendingLists(): void {
+  // Masks kept from before miss the new lists' bits.
+  lastMasks = null;
+  for (const list of unfoldedLists.splice(0)) {
+    for (const entry of list.entries) {
+      const folded = _fold(entry);
+      lexicon.set(folded, (lexicon.get(folded) ?? 0) | list.mask);
+    }
+  }
+}
+
+/** A constant word list compared in folded form: its entries stay as written. */
+export class FoldedWordList {
+  /** This list's bit in a word's mask (see `wordMasksOf`). */
+  readonly mask: number;
+
+  constructor(readonly entries: readonly string[]) {
+    if (listCount >= MOST_LISTS) throw new RangeError(`at most ${MOST_LISTS} folded word lists`);
+    this.mask = 1 << listCount;
+    listCount += 1;
+    unfoldedLists.push(this);
+  }
 
   /** True when the folded `word` is the folded form of an entry. */
   has(word: string): boolean {
-    this.folded ??= new Set(this.entries.map(_fold));
-    return this.folded.has(word);
+    return (lexiconMaskOf(word) & this.mask) !== 0;
   }
 }
 
@@ -227,8 +378,8 @@ export function endsOpen(text: string): boolean {
 export function endsOpenWords(words: readonly string[]): boolean {
   const last = words.at(-1);
   if (last === undefined) return false;
-  if (OPEN_CONNECTORS.has(last) || OPEN_LEAD_INS.has(last)) return true;
-  if (Array.from(last).length >= ATTACHED_MIN_CHARACTERS && ATTACHED_CONJUNCTIONS.some((letter) => last.startsWith(letter))) {
+  if ((wordMasksOf(words)[words.length - 1]! & OPEN_WORD_MASK) !== 0) return true;
+  if (ATTACHED_CONJUNCTIONS.some((letter) => last.startsWith(letter)) && !withinCodePoints(last, ATTACHED_MIN_CHARACTERS - 1)) {
     const rest = last.slice(1);
     if (OPEN_LEAD_INS.has(rest) || OPEN_CONNECTORS.has(rest)) return true;
   }
@@ -236,8 +387,21 @@ export function endsOpenWords(words: readonly string[]): boolean {
   return TWO_WORD_OPEN_ENDINGS.has(`${words.at(-2)!} ${last}`);
 }
 
+const OPEN_WORD_MASK = OPEN_CONNECTORS.mask | OPEN_LEAD_INS.mask;
+
 // Here the minutes must be ASCII digits.
 const SLOT_CLOCK = /^[0-9\u0660-\u0669]{1,2}([:٫.][0-9]{2})?$/;
+
+/** Whether a word starts with an ASCII or Arabic-Indic digit, as every clock time does. */
+export function startsWithDigit(word: string): boolean {
+  const unit = word.charCodeAt(0);
+  return (unit >= DIGIT_ZERO && unit <= DIGIT_NINE) || (unit >= ARABIC_DIGIT_ZERO && unit <= ARABIC_DIGIT_NINE);
+}
+
+const DIGIT_ZERO = 0x30;
+const DIGIT_NINE = 0x39;
+const ARABIC_DIGIT_ZERO = 0x0660;
+const ARABIC_DIGIT_NINE = 0x0669;
 
 /** True when the text announces a reminder or an appointment but names no time. */
 export function missingExpectedSlot(text: string): boolean {
@@ -245,7 +409,9 @@ export function missingExpectedSlot(text: string): boolean {
 }
 
 function missingExpectedSlotWords(words: readonly string[]): boolean {
-  return words.some((word) => SLOT_ANNOUNCING_WORDS.has(word)) && !words.some((word) => TIME_WORDS.has(word)) && !words.some((word) => SLOT_CLOCK.test(word));
+  const any = anyMaskOf(wordMasksOf(words));
+  if ((any & SLOT_ANNOUNCING_WORDS.mask) === 0 || (any & TIME_WORDS.mask) !== 0) return false;
+  return !words.some((word) => startsWithDigit(word) && SLOT_CLOCK.test(word));
 }
 
 /** True when the text reads as a finished request. */
@@ -253,12 +419,14 @@ export function looksComplete(text: string): boolean {
   return looksCompleteWords(_words(text));
 }
 
+const HESITATION_MASK = FILLERS.mask | RETRACTION_WORDS.mask;
+
 export function looksCompleteWords(words: readonly string[]): boolean {
-  const last = words.at(-1);
-  if (last === undefined) return false;
-  if (RETRACTION_WORDS.has(last) || FILLERS.has(last)) return false;
+  if (words.length === 0) return false;
+  const masks = wordMasksOf(words);
+  if ((masks[words.length - 1]! & HESITATION_MASK) !== 0) return false;
   if (endsOpenWords(words)) return false;
-  if (words.every((word) => FILLERS.has(word) || RETRACTION_WORDS.has(word))) return false;
+  if (!hasRealWordsIn(words)) return false;
   return !missingExpectedSlotWords(words);
 }
 
@@ -268,7 +436,9 @@ export function hasRealWords(text: string): boolean {
 }
 
 export function hasRealWordsIn(words: readonly string[]): boolean {
-  return words.some((word) => !FILLERS.has(word) && !RETRACTION_WORDS.has(word));
+  const masks = wordMasksOf(words);
+  for (let i = 0; i < masks.length; i += 1) if ((masks[i]! & HESITATION_MASK) === 0) return true;
+  return false;
 }
 
 /** How far back a retraction word still counts as taking the last words back. */
@@ -276,11 +446,25 @@ const RETRACTION_REACH = 3;
 
 /** True when one of the last three words is a retraction word. */
 export function isRetracting(text: string): boolean {
-  const words = _words(text);
-  return words.slice(-RETRACTION_REACH).some((word) => RETRACTION_WORDS.has(word));
+  const masks = wordMasksOf(_words(text));
+  for (let i = Math.max(0, masks.length - RETRACTION_REACH); i < masks.length; i += 1) if ((masks[i]! & RETRACTION_WORDS.mask) !== 0) return true;
+  return false;
 }
 
 const WHITE_SPACE_RUN = /\s+/u;
+/** White space that joining on single blanks would change: a run, or anything but a blank. */
+const UNEVEN_WHITE_SPACE = /\s\s|[^\S ]/u;
+/** The characters `TRAILING_PUNCTUATION` removes, but white space (never last once trimmed). */
+const TRAILING_PUNCTUATION_UNITS: ReadonlySet<number> = new Set(Array.from(",،.؛;:!-", (character) => character.charCodeAt(0)));
+
+/** The trimmed text with each run of white space one blank; the patterns run only when one changes it. */
+function withSingleBlanks(trimmed: string): string {
+  return UNEVEN_WHITE_SPACE.test(trimmed) ? trimmed.split(WHITE_SPACE_RUN).join(" ") : trimmed;
+}
+
+function withoutTrailingPunctuation(trimmed: string): string {
+  return TRAILING_PUNCTUATION_UNITS.has(trimmed.charCodeAt(trimmed.length - 1)) ? trimmed.replace(TRAILING_PUNCTUATION, "") : trimmed;
+}
 /** What a word of the utterance keeps before it is compared with a finish phrase. */
 const NOT_PHRASE_CHARACTER = /[^\p{L}\p{Nd}']/gu;
 const TRAILING_PUNCTUATION = /[\s,،.؛;:!-]+$/u;
@@ -317,7 +501,9 @@ const CARRIAGE_RETURN = 0x0d;
 
 function isWhite(unit: number): boolean {
   if (unit === SPACE || (unit >= TAB && unit <= CARRIAGE_RETURN)) return true;
-  return unit >= FIRST_NON_ASCII && WHITE_SPACE.test(String.fromCharCode(unit));
+  // The Arabic block holds no white space; asking the pattern there cost a string a letter.
+  if (unit < FIRST_NON_ASCII || (unit >= ARABIC_BLOCK_FIRST && unit <= ARABIC_BLOCK_LAST)) return false;
+  return WHITE_SPACE.test(String.fromCharCode(unit));
 }
 
 /**
@@ -340,6 +526,25 @@ function lastWordsOf(text: string, count: number): { readonly words: string[]; r
   return { words, starts };
 }
 
+/**
+ * The words of `text` that start before `cut`, a start of a word after white space: those of
+ * the text before it, since white space always ends a word and changing it changes no word.
+ * Null when the text was folded whole first, where no word's start is known.
+ */
+function wordsBefore(text: string, cut: number): readonly string[] | null {
+  const words = _words(text);
+  const starts = lastStarts;
+  if (starts === null) return null;
+  let count = 0;
+  while (count < starts.length && starts[count]! < cut) count += 1;
+  const before = words.slice(0, count);
+  if (lastMasks !== null) {
+    otherWords = before;
+    otherMasks = lastMasks.subarray(0, count);
+  }
+  return before;
+}
+
 /** The text without a trailing spoken finish phrase, or null when it has none or the rest would not stand as a finished request. */
 export function withoutFinishPhrase(text: string): string | null {
   const phrases = foldedFinishPhrases();
@@ -354,9 +559,11 @@ export function withoutFinishPhrase(text: string): string | null {
     const offset = tail.length - phrase.length;
     if (!phrase.every((word, i) => tail[offset + i] === word)) continue;
     // The first phrase that matches decides; a shorter one is not tried after it.
-    const before = text.slice(0, starts[words.length - phrase.length]);
-    const rest = before.trim().split(WHITE_SPACE_RUN).join(" ").replace(TRAILING_PUNCTUATION, "");
-    const restWords = _words(rest);
+    const cut = starts[words.length - phrase.length]!;
+    const spaced = withSingleBlanks(text.slice(0, cut).trim());
+    const rest = withoutTrailingPunctuation(spaced);
+    // Read apart from the kept words, which stay those of the text the caller asks about next.
+    const restWords = (rest === spaced ? wordsBefore(text, cut) : null) ?? splitWords(rest);
     return hasRealWordsIn(restWords) && looksCompleteWords(restWords) ? rest : null;
   }
   return null;

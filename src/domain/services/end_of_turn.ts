@@ -31,7 +31,22 @@ function foldedUnit(unit: number): string | null {
  * every partial transcript, several times a tick.
  */
 export function _fold(text: string): string {
-  return foldedUnits(text).toLowerCase();
+  const folded = foldedUnits(text);
+  // Lower-casing is a call into the runtime for any text beyond Latin-1; a text of ASCII and the
+  // Arabic block without an upper-case letter has nothing it would change.
+  return hasCaseToLower(folded) ? folded.toLowerCase() : folded;
+}
+
+function hasCaseToLower(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit < FIRST_NON_ASCII) {
+      if (unit >= UPPER_A && unit <= UPPER_Z) return true;
+    } else if (unit < ARABIC_BLOCK_FIRST || unit > ARABIC_BLOCK_LAST) {
+      return true;
+    }
+  }
+  return false;
 }
 
 /** The text with the Arabic folds made, its case left as it is. */
@@ -112,23 +127,24 @@ const isWordUnit = _isWordUnit;
 // the lists each word belongs to once the first rule has asked for them.
 let lastText: string | null = null;
 let lastWords: readonly string[] = Object.freeze([]);
-let lastMasks: Int32Array | null = null;
+let lastMasks: readonly number[] | null = null;
 /** Where each of the latest words starts in its text; null when the text was folded whole first. */
 let lastStarts: readonly number[] | null = null;
 // The words of a text a rule reads on its way (what precedes a finish phrase) keep their masks
 // apart, so reading them never drops those of the latest text.
 let otherWords: readonly string[] | null = null;
-let otherMasks: Int32Array | null = null;
+let otherMasks: readonly number[] | null = null;
 
 /** The folded words of `text`. */
 export function _words(text: string): readonly string[] {
   if (text !== lastText) {
     const starts: number[] = [];
-    const simple = splitSimpleWords(text, starts);
+    const masks: number[] = [];
+    const simple = splitSimpleWords(text, starts, masks);
     lastWords = Object.freeze(simple ?? splitFoldedWords(_fold(text)));
     lastStarts = simple === null ? null : starts;
+    lastMasks = simple === null ? null : masks;
     lastText = text;
-    lastMasks = null;
   }
   return lastWords;
 }
@@ -137,11 +153,12 @@ export function _words(text: string): readonly string[] {
  * For each word, the bits of the word lists that hold it: one lookup a word instead of one per
  * list a rule asks about. Those of the latest text's words are kept beside them.
  */
-export function wordMasksOf(words: readonly string[]): Int32Array {
+export function wordMasksOf(words: readonly string[]): readonly number[] {
   if (words === lastWords && lastMasks !== null) return lastMasks;
   if (words === otherWords && otherMasks !== null) return otherMasks;
-  const masks = new Int32Array(words.length);
-  for (let i = 0; i < words.length; i += 1) masks[i] = lexiconMaskOf(words[i]!);
+  // A plain array of small integers: a typed array this size has its store outside the heap.
+  const masks: number[] = [];
+  for (let i = 0; i < words.length; i += 1) masks.push(lexiconMaskOf(words[i]!));
   if (words === lastWords) {
     lastMasks = masks;
   } else {
@@ -152,7 +169,7 @@ export function wordMasksOf(words: readonly string[]): Int32Array {
 }
 
 /** The bits of every word list that holds one of the words (the lists' masks or-ed together). */
-export function anyMaskOf(masks: Int32Array): number {
+export function anyMaskOf(masks: readonly number[]): number {
   let any = 0;
   for (let i = 0; i < masks.length; i += 1) any |= masks[i]!;
   return any;
@@ -191,16 +208,21 @@ const UPPER_Z = 0x5a;
  * length or depend on the neighbours.
  */
 function splitWords(text: string): string[] {
-  return splitSimpleWords(text, null) ?? splitFoldedWords(_fold(text));
+  return splitSimpleWords(text, null, null) ?? splitFoldedWords(_fold(text));
 }
 
-/** The words of a text of ASCII and the Arabic block, with where each starts; null for any other text. */
-function splitSimpleWords(text: string, starts: number[] | null): string[] | null {
+/**
+ * The words of a text of ASCII and the Arabic block, with where each starts and its mask; null
+ * for any other text. A word met before is not cut out of the text again: its units are hashed as
+ * they are read and compared with the kept word's.
+ */
+function splitSimpleWords(text: string, starts: number[] | null, masks: number[] | null): string[] | null {
   const kinds = (simpleKinds ??= simpleKindsTable());
   const words: string[] = [];
   let start = -1;
   let changed = false;
   let upper = false;
+  let hash = 0;
   for (let i = 0; i <= text.length; i += 1) {
     let kind: number;
     if (i === text.length) {
@@ -212,22 +234,64 @@ function splitSimpleWords(text: string, starts: number[] | null): string[] | nul
       else return null;
     }
     if (kind === BREAKS) {
-      if (start >= 0) words.push(simpleWordOf(text.slice(start, i), changed, upper));
-      start = -1;
-    } else if (kind === DROPPED) {
-      changed ||= start >= 0;
-    } else {
-      if (start < 0) {
-        start = i;
-        changed = false;
-        upper = false;
-        starts?.push(i);
+      if (start >= 0) {
+        const known = knownWordOf(text, start, i, hash, changed, upper);
+        words.push(known.folded);
+        masks?.push(known.mask);
       }
-      changed ||= kind === CHANGED;
-      upper ||= kind === UPPER;
+      start = -1;
+      continue;
     }
+    if (kind === DROPPED) {
+      if (start < 0) continue;
+      changed = true;
+    } else if (start < 0) {
+      start = i;
+      changed = false;
+      upper = false;
+      hash = 0;
+      starts?.push(i);
+    }
+    changed ||= kind === CHANGED;
+    upper ||= kind === UPPER;
+    hash = (Math.imul(hash, WORD_HASH_MULTIPLIER) + text.charCodeAt(i)) | 0;
   }
   return words;
+}
+
+/** A word as the text holds it, its folded form and the bits of the lists that hold that. */
+interface KnownWord {
+  readonly raw: string;
+  readonly folded: string;
+  readonly mask: number;
+}
+
+// The words met lately, one a slot by their units' hash; a word in a taken slot replaces the one
+// there, so the cache never grows. A turn's partials repeat its words over and over.
+const KNOWN_WORD_SLOTS = 1024;
+const WORD_HASH_MULTIPLIER = 31;
+const knownWords: (KnownWord | undefined)[] = new Array<KnownWord | undefined>(KNOWN_WORD_SLOTS).fill(undefined);
+/** A slice at least this long may share its text's store (V8's sliced strings); a kept word is copied. */
+const SHARED_SLICE_UNITS = 13;
+
+function knownWordOf(text: string, start: number, end: number, hash: number, changed: boolean, upper: boolean): KnownWord {
+  if (unfoldedLists.length > 0) foldPendingLists();
+  const slot = hash & (KNOWN_WORD_SLOTS - 1);
+  const known = knownWords[slot];
+  if (known !== undefined && sameUnits(known.raw, text, start, end)) return known;
+  const slice = text.slice(start, end);
+  // Copied so the cache keeps no partial transcript alive through one of its words.
+  const raw = slice.length >= SHARED_SLICE_UNITS ? slice.split("").join("") : slice;
+  const folded = simpleWordOf(raw, changed, upper);
+  const word: KnownWord = { raw, folded, mask: lexicon.get(folded) ?? 0 };
+  knownWords[slot] = word;
+  return word;
+}
+
+function sameUnits(word: string, text: string, start: number, end: number): boolean {
+  if (word.length !== end - start) return false;
+  for (let i = 0; i < word.length; i += 1) if (word.charCodeAt(i) !== text.charCodeAt(start + i)) return false;
+  return true;
 }
 
 /** A word of ASCII and the Arabic block folded: only ASCII has case there. */
@@ -284,6 +348,8 @@ function lexiconMaskOf(word: string): number {
 function foldPendingLists(): void {
   // Masks kept from before miss the new lists' bits.
   lastMasks = null;
+  otherMasks = null;
+  knownWords.fill(undefined);
   for (const list of unfoldedLists.splice(0)) {
     for (const entry of list.entries) {
       const folded = _fold(entry);
@@ -540,7 +606,7 @@ function wordsBefore(text: string, cut: number): readonly string[] | null {
   const before = words.slice(0, count);
   if (lastMasks !== null) {
     otherWords = before;
-    otherMasks = lastMasks.subarray(0, count);
+    otherMasks = lastMasks.slice(0, count);
   }
   return before;
 }

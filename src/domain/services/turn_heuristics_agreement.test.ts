@@ -669,6 +669,12 @@ describe("the turn heuristics against their first form", () => {
     );
   });
 
+  it("tells apart words whose units hash alike", () => {
+    // 99 * 31 + 97 = 100 * 31 + 66: "ca" and "dB" land in one slot of the kept words.
+    for (const text of ["ca dB ca db", "dB ca", "ca", "dB"]) expect(askFast("words", text, "fresh", "none"), text).toEqual(askReference("words", text, "fresh", "none"));
+    expect(rules._words("ca dB ca db")).toEqual(["ca", "db", "ca", "db"]);
+  });
+
   it.each([
     "remind me tomorrow at 5 pm to call Sara, that's it",
     "ذكرني بكرة الساعة ٥ العصر اتصل بسارة خلاص",

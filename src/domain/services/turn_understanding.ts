@@ -188,6 +188,7 @@ const DIGITS = /^[0-9٠-٩]{1,2}$/;
 /** A day word may carry an attached "و" or "ب" ("وبكره", "بالخميس") when at least this long. */
 const LOOSE_DAY_MIN_CHARACTERS = 4;
 const LOOSE_DAY_PREFIXES = ["و", "ب"] as const;
+const LOOSE_DAY_PREFIX_UNITS: ReadonlySet<number> = new Set(LOOSE_DAY_PREFIXES.map((prefix) => prefix.charCodeAt(0)));
 /** A repair word or negator this close to the end still counts as just said. */
 const RECENT_REPAIR_REACH = 4;
 const LONG_ANSWER_WORDS = 3;
@@ -206,7 +207,7 @@ const isHourWord = (word: string, mask: number): boolean => (mask & HOUR_WORD_MA
 
 function isDayLoose(word: string, mask: number): boolean {
   if ((mask & DAY_WORDS.mask) !== 0) return true;
-  return LOOSE_DAY_PREFIXES.some((prefix) => word.startsWith(prefix)) && !withinCodePoints(word, LOOSE_DAY_MIN_CHARACTERS - 1) && DAY_WORDS.has(word.slice(1));
+  return LOOSE_DAY_PREFIX_UNITS.has(word.charCodeAt(0)) && !withinCodePoints(word, LOOSE_DAY_MIN_CHARACTERS - 1) && DAY_WORDS.has(word.slice(1));
 }
 
 interface WordFacts {
@@ -217,7 +218,7 @@ interface WordFacts {
 }
 
 /** Whether some word names a day, an hour, a part of the day, or is content: one pass over the words. */
-function wordFactsOf(words: readonly string[], masks: Int32Array): WordFacts {
+function wordFactsOf(words: readonly string[], masks: readonly number[]): WordFacts {
   let day = false;
   let hour = false;
   let content = false;
@@ -318,7 +319,7 @@ export function understandTurn(text: string, context: TurnContext = "fresh", rep
   }
   const correctedStart = (masks[0]! & REPAIR_OR_NEGATOR_MASK) !== 0;
   const recentRepair = r >= 0 && r >= n - RECENT_REPAIR_REACH;
-  if (recentRepair && masks.subarray(r + 1).every((mask) => (mask & AFTER_REPAIR_MASK) !== 0)) {
+  if (recentRepair && masks.slice(r + 1).every((mask) => (mask & AFTER_REPAIR_MASK) !== 0)) {
     return result([correctedStart ? "correction" : "unknown", "retracting", "taken back, replacement still coming"]);
   }
 

@@ -350,13 +350,24 @@ function foldPendingLists(): void {
   lastMasks = null;
   otherMasks = null;
   knownWords.fill(undefined);
-  for (const list of unfoldedLists.splice(0)) {
-    for (const entry of list.entries) {
-      const folded = _fold(entry);
-      lexicon.set(folded, (lexicon.get(folded) ?? 0) | list.mask);
+  const lists = unfoldedLists.splice(0);
+  const entries = lists.flatMap((list) => list.entries);
+  // The first partial of the process pays for this: one fold of all the entries joined, rather
+  // than a fold each. Folding is unit by unit and a line feed bounds lower-casing's one context
+  // rule (the final sigma), so each part is its entry's fold; an entry holding a line feed
+  // would break the count, and then each is folded alone.
+  let folded = _fold(entries.join(ENTRY_SEPARATOR)).split(ENTRY_SEPARATOR);
+  if (folded.length !== entries.length) folded = entries.map(_fold);
+  let k = 0;
+  for (const list of lists) {
+    for (let e = 0; e < list.entries.length; e += 1, k += 1) {
+      const word = folded[k]!;
+      lexicon.set(word, (lexicon.get(word) ?? 0) | list.mask);
     }
   }
 }
+
+const ENTRY_SEPARATOR = "\n";
 
 /** A constant word list compared in folded form: its entries stay as written. */
 export class FoldedWordList {
@@ -518,14 +529,37 @@ export function isRetracting(text: string): boolean {
 }
 
 const WHITE_SPACE_RUN = /\s+/u;
-/** White space that joining on single blanks would change: a run, or anything but a blank. */
-const UNEVEN_WHITE_SPACE = /\s\s|[^\S ]/u;
+
 /** The characters `TRAILING_PUNCTUATION` removes, but white space (never last once trimmed). */
 const TRAILING_PUNCTUATION_UNITS: ReadonlySet<number> = new Set(Array.from(",،.؛;:!-", (character) => character.charCodeAt(0)));
 
-/** The trimmed text with each run of white space one blank; the patterns run only when one changes it. */
-function withSingleBlanks(trimmed: string): string {
-  return UNEVEN_WHITE_SPACE.test(trimmed) ? trimmed.split(WHITE_SPACE_RUN).join(" ") : trimmed;
+/**
+ * The text's first `end` units trimmed, each run of white space in them one blank. Read in the
+ * text itself (a slice of it is slower to read unit by unit), and the pattern runs only when a
+ * run changes.
+ */
+function trimmedWithSingleBlanks(text: string, end: number): string {
+  let from = 0;
+  let to = end;
+  while (from < to && isWhite(text.charCodeAt(from))) from += 1;
+  while (to > from && isWhite(text.charCodeAt(to - 1))) to -= 1;
+  const trimmed = text.slice(from, to);
+  return hasUnevenWhiteSpace(text, from, to) ? trimmed.split(WHITE_SPACE_RUN).join(" ") : trimmed;
+}
+
+/** Whether joining on single blanks would change the units from `from` to `to`: a run of white space, or any but a blank. */
+function hasUnevenWhiteSpace(text: string, from: number, to: number): boolean {
+  let afterWhite = false;
+  for (let i = from; i < to; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (!isWhite(unit)) {
+      afterWhite = false;
+      continue;
+    }
+    if (afterWhite || unit !== SPACE) return true;
+    afterWhite = true;
+  }
+  return false;
 }
 
 function withoutTrailingPunctuation(trimmed: string): string {
@@ -553,11 +587,18 @@ export function _phraseCharactersOf(word: string): string {
 }
 
 let finishPhrases: readonly (readonly string[])[] | null = null;
+let finishPhraseEnds: ReadonlySet<string> | null = null;
 
 /** The finish phrases split on single blanks and folded, longest first. */
 function foldedFinishPhrases(): readonly (readonly string[])[] {
   finishPhrases ??= FINISH_PHRASES.map((phrase) => phrase.split(" ").map(_fold)).sort((a, b) => b.length - a.length);
   return finishPhrases;
+}
+
+/** The last word of each finish phrase, folded: a text ending in none of them has no finish phrase. */
+function foldedFinishPhraseEnds(): ReadonlySet<string> {
+  finishPhraseEnds ??= new Set(foldedFinishPhrases().map((phrase) => phrase.at(-1)!));
+  return finishPhraseEnds;
 }
 
 const WHITE_SPACE = /\s/;
@@ -601,9 +642,10 @@ function wordsBefore(text: string, cut: number): readonly string[] | null {
   const words = _words(text);
   const starts = lastStarts;
   if (starts === null) return null;
-  let count = 0;
-  while (count < starts.length && starts[count]! < cut) count += 1;
-  const before = words.slice(0, count);
+  // Copied by hand: slicing a frozen array takes the engine's slow generic path.
+  const before: string[] = [];
+  for (let i = 0; i < starts.length && starts[i]! < cut; i += 1) before.push(words[i]!);
+  const count = before.length;
   if (lastMasks !== null) {
     otherWords = before;
     otherMasks = lastMasks.slice(0, count);
@@ -614,6 +656,9 @@ function wordsBefore(text: string, cut: number): readonly string[] | null {
 /** The text without a trailing spoken finish phrase, or null when it has none or the rest would not stand as a finished request. */
 export function withoutFinishPhrase(text: string): string | null {
   const phrases = foldedFinishPhrases();
+  // Nearly every partial ends in no phrase's last word, told by its last word alone.
+  const last = lastWordsOf(text, 1).words[0];
+  if (last === undefined || !foldedFinishPhraseEnds().has(_fold(_phraseCharactersOf(last)))) return null;
   const longest = phrases[0]!.length;
   // One word more than the longest phrase tells whether a phrase leaves words before it.
   const { words, starts } = lastWordsOf(text, longest + 1);
@@ -626,7 +671,7 @@ export function withoutFinishPhrase(text: string): string | null {
     if (!phrase.every((word, i) => tail[offset + i] === word)) continue;
     // The first phrase that matches decides; a shorter one is not tried after it.
     const cut = starts[words.length - phrase.length]!;
-    const spaced = withSingleBlanks(text.slice(0, cut).trim());
+    const spaced = trimmedWithSingleBlanks(text, cut);
     const rest = withoutTrailingPunctuation(spaced);
     // Read apart from the kept words, which stay those of the text the caller asks about next.
     const restWords = (rest === spaced ? wordsBefore(text, cut) : null) ?? splitWords(rest);

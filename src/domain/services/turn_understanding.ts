@@ -183,12 +183,17 @@ const DAY_WORDS = new FoldedWordList([
   "monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday", "weekend",
 ]);
 
+/**
+ * The day words with an attached "و" or "ب": a word is one of them exactly when it starts with
+ * the letter and the rest is a day word (the letters fold to themselves).
+ */
+const PREFIXED_DAY_WORDS = new FoldedWordList(DAY_WORDS.entries.flatMap((entry) => ["و", "ب"].map((prefix) => prefix + entry)));
+
 const CLOCK = /^[0-9٠-٩]{1,2}([:٫.][0-9٠-٩]{2})?$/;
 const DIGITS = /^[0-9٠-٩]{1,2}$/;
 /** A day word may carry an attached "و" or "ب" ("وبكره", "بالخميس") when at least this long. */
 const LOOSE_DAY_MIN_CHARACTERS = 4;
-const LOOSE_DAY_PREFIXES = ["و", "ب"] as const;
-const LOOSE_DAY_PREFIX_UNITS: ReadonlySet<number> = new Set(LOOSE_DAY_PREFIXES.map((prefix) => prefix.charCodeAt(0)));
+
 /** A repair word or negator this close to the end still counts as just said. */
 const RECENT_REPAIR_REACH = 4;
 const LONG_ANSWER_WORDS = 3;
@@ -207,7 +212,7 @@ const isHourWord = (word: string, mask: number): boolean => (mask & HOUR_WORD_MA
 
 function isDayLoose(word: string, mask: number): boolean {
   if ((mask & DAY_WORDS.mask) !== 0) return true;
-  return LOOSE_DAY_PREFIX_UNITS.has(word.charCodeAt(0)) && !withinCodePoints(word, LOOSE_DAY_MIN_CHARACTERS - 1) && DAY_WORDS.has(word.slice(1));
+  return (mask & PREFIXED_DAY_WORDS.mask) !== 0 && !withinCodePoints(word, LOOSE_DAY_MIN_CHARACTERS - 1);
 }
 
 interface WordFacts {

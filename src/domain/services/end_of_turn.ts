@@ -187,13 +187,15 @@ const UPPER = 4;
 const ARABIC_KIND_OFFSET = ARABIC_BLOCK_FIRST - FIRST_NON_ASCII;
 let simpleKinds: Uint8Array | null = null;
 
+/** Made by runs rather than unit by unit: it is made during the first partial of the process. */
 function simpleKindsTable(): Uint8Array {
   const kinds = new Uint8Array(FIRST_NON_ASCII + ARABIC_BLOCK_LAST - ARABIC_BLOCK_FIRST + 1);
-  for (let unit = 0; unit < FIRST_NON_ASCII; unit += 1) kinds[unit] = unit >= UPPER_A && unit <= UPPER_Z ? UPPER : tableWordUnit(unit) === true ? KEPT : BREAKS;
-  for (let unit = ARABIC_BLOCK_FIRST; unit <= ARABIC_BLOCK_LAST; unit += 1) {
-    const folded = foldedUnit(unit);
-    kinds[unit - ARABIC_KIND_OFFSET] = folded === "" ? DROPPED : folded !== null ? CHANGED : tableWordUnit(unit) === true ? KEPT : BREAKS;
-  }
+  const at = (unit: number): number => (unit < FIRST_NON_ASCII ? unit : unit - ARABIC_KIND_OFFSET);
+  for (const [first, last] of WORD_RUNS) kinds.fill(KEPT, at(first), at(last) + 1);
+  kinds.fill(UPPER, UPPER_A, UPPER_Z + 1);
+  kinds.fill(DROPPED, at(FIRST_HARAKA), at(LAST_HARAKA) + 1);
+  for (const unit of [SUPERSCRIPT_ALEF, TATWEEL]) kinds[at(unit)] = DROPPED;
+  for (const unit of [...ALEF_FORMS, TA_MARBUTA, ALEF_MAQSURA]) kinds[at(unit)] = CHANGED;
   return kinds;
 }
 
@@ -352,11 +354,16 @@ function foldPendingLists(): void {
   knownWords.fill(undefined);
   const lists = unfoldedLists.splice(0);
   const entries = lists.flatMap((list) => list.entries);
-  // The first partial of the process pays for this: one fold of all the entries joined, rather
-  // than a fold each. Folding is unit by unit and a line feed bounds lower-casing's one context
-  // rule (the final sigma), so each part is its entry's fold; an entry holding a line feed
-  // would break the count, and then each is folded alone.
-  let folded = _fold(entries.join(ENTRY_SEPARATOR)).split(ENTRY_SEPARATOR);
+  // The first partial of the process pays for this, in code not yet compiled: one fold of all the
+  // entries joined, its units found by a pattern, rather than a loop over each entry. Folding is
+  // unit by unit and a line feed bounds lower-casing's one context rule (the final sigma), so
+  // each part is its entry's fold; an entry holding a line feed would break the count, and then
+  // each is folded alone.
+  let folded = entries
+    .join(ENTRY_SEPARATOR)
+    .replace(FOLDED_UNIT_PATTERN, (unit) => foldedUnit(unit.charCodeAt(0)) ?? unit)
+    .toLowerCase()
+    .split(ENTRY_SEPARATOR);
   if (folded.length !== entries.length) folded = entries.map(_fold);
   let k = 0;
   for (const list of lists) {
@@ -368,6 +375,13 @@ function foldPendingLists(): void {
 }
 
 const ENTRY_SEPARATOR = "\n";
+/** The units `foldedUnit` changes, as a pattern. */
+const FOLDED_UNIT_PATTERN = new RegExp(
+  `[${[[FIRST_HARAKA, LAST_HARAKA], [SUPERSCRIPT_ALEF], [TATWEEL], ...[...ALEF_FORMS].map((unit) => [unit]), [TA_MARBUTA], [ALEF_MAQSURA]]
+    .map((range) => range.map((unit) => `\\u${unit.toString(16).padStart(4, "0")}`).join("-"))
+    .join("")}]`,
+  "g",
+);
 
 /** A constant word list compared in folded form: its entries stay as written. */
 export class FoldedWordList {

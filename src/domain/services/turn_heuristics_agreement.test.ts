@@ -669,6 +669,24 @@ describe("the turn heuristics against their first form", () => {
     );
   });
 
+  it("split and fold every unit of ASCII and the Arabic block alike, alone and inside a word", () => {
+    for (let unit = 0; unit < 0x0700; unit += unit === 0x7f ? 0x0600 - 0x7f : 1) {
+      const character = String.fromCharCode(unit);
+      for (const text of [character, `a${character}b`, `ب${character}ا`, ` ${character} `, `${character}${character}`]) {
+        expect(askFast("words", text, "fresh", "none"), `U+${unit.toString(16)} in ${JSON.stringify(text)}`).toEqual(askReference("words", text, "fresh", "none"));
+      }
+    }
+  });
+
+  it("fold a list's entries as a word is folded", () => {
+    // Folded together, and (for the entry holding a line feed) one by one.
+    for (const entries of [Array.from({ length: 0x100 }, (_, k) => `س${String.fromCharCode(0x0600 + k)}A${k}`).concat(["ΑΣ", "İx", "ÉTÉ", "ß"]), ["a\nb", "ΑΣ", "Ab"]]) {
+      const list = new rules.FoldedWordList(entries);
+      for (const entry of entries) expect(list.has(_fold(entry)), JSON.stringify(entry)).toBe(true);
+      expect(list.has("zz")).toBe(false);
+    }
+  });
+
   it("tells apart words whose units hash alike", () => {
     // 99 * 31 + 97 = 100 * 31 + 66: "ca" and "dB" land in one slot of the kept words.
     for (const text of ["ca dB ca db", "dB ca", "ca", "dB"]) expect(askFast("words", text, "fresh", "none"), text).toEqual(askReference("words", text, "fresh", "none"));

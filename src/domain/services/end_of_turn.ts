@@ -130,6 +130,10 @@ let lastWords: readonly string[] = Object.freeze([]);
 let lastMasks: readonly number[] | null = null;
 /** Where each of the latest words starts in its text; null when the text was folded whole first. */
 let lastStarts: readonly number[] | null = null;
+/** Whether the latest text (read in one pass) holds white space other than single blanks. */
+let lastUnevenWhiteSpace = true;
+/** Set by every one-pass split: whether its text held white space other than single blanks. */
+let splitUnevenWhiteSpace = true;
 // The words of a text a rule reads on its way (what precedes a finish phrase) keep their masks
 // apart, so reading them never drops those of the latest text.
 let otherWords: readonly string[] | null = null;
@@ -143,6 +147,7 @@ export function _words(text: string): readonly string[] {
     const simple = splitSimpleWords(text, starts, masks);
     lastWords = Object.freeze(simple ?? splitFoldedWords(_fold(text)));
     lastStarts = simple === null ? null : starts;
+    lastUnevenWhiteSpace = simple === null || splitUnevenWhiteSpace;
     lastMasks = simple === null ? null : masks;
     lastText = text;
   }
@@ -225,15 +230,27 @@ function splitSimpleWords(text: string, starts: number[] | null, masks: number[]
   let changed = false;
   let upper = false;
   let hash = 0;
+  let afterWhite = false;
+  let uneven = false;
   for (let i = 0; i <= text.length; i += 1) {
     let kind: number;
+    let unit = -1;
     if (i === text.length) {
       kind = BREAKS;
     } else {
-      const unit = text.charCodeAt(i);
+      unit = text.charCodeAt(i);
       if (unit < FIRST_NON_ASCII) kind = kinds[unit]!;
       else if (unit >= ARABIC_BLOCK_FIRST && unit <= ARABIC_BLOCK_LAST) kind = kinds[unit - ARABIC_KIND_OFFSET]!;
       else return null;
+    }
+    if (kind !== BREAKS) {
+      afterWhite = false;
+    } else {
+      // White space here is ASCII's: a run of it, or any but a blank, is what joining a finish
+      // phrase's rest on single blanks would change.
+      const white = unit === SPACE || (unit >= TAB && unit <= CARRIAGE_RETURN);
+      if (white && (afterWhite || unit !== SPACE)) uneven = true;
+      afterWhite = white;
     }
     if (kind === BREAKS) {
       if (start >= 0) {
@@ -256,8 +273,9 @@ function splitSimpleWords(text: string, starts: number[] | null, masks: number[]
     }
     changed ||= kind === CHANGED;
     upper ||= kind === UPPER;
-    hash = (Math.imul(hash, WORD_HASH_MULTIPLIER) + text.charCodeAt(i)) | 0;
+    hash = (Math.imul(hash, WORD_HASH_MULTIPLIER) + unit) | 0;
   }
+  splitUnevenWhiteSpace = uneven;
   return words;
 }
 
@@ -558,7 +576,10 @@ function trimmedWithSingleBlanks(text: string, end: number): string {
   while (from < to && isWhite(text.charCodeAt(from))) from += 1;
   while (to > from && isWhite(text.charCodeAt(to - 1))) to -= 1;
   const trimmed = text.slice(from, to);
-  return hasUnevenWhiteSpace(text, from, to) ? trimmed.split(WHITE_SPACE_RUN).join(" ") : trimmed;
+  // The latest text's split said whether any of its white space is uneven; a part of it holds no
+  // more than it.
+  const uneven = text === lastText && !lastUnevenWhiteSpace ? false : hasUnevenWhiteSpace(text, from, to);
+  return uneven ? trimmed.split(WHITE_SPACE_RUN).join(" ") : trimmed;
 }
 
 /** Whether joining on single blanks would change the units from `from` to `to`: a run of white space, or any but a blank. */
@@ -656,10 +677,11 @@ function wordsBefore(text: string, cut: number): readonly string[] | null {
   const words = _words(text);
   const starts = lastStarts;
   if (starts === null) return null;
+  let count = 0;
+  while (count < starts.length && starts[count]! < cut) count += 1;
   // Copied by hand: slicing a frozen array takes the engine's slow generic path.
-  const before: string[] = [];
-  for (let i = 0; i < starts.length && starts[i]! < cut; i += 1) before.push(words[i]!);
-  const count = before.length;
+  const before = new Array<string>(count);
+  for (let i = 0; i < count; i += 1) before[i] = words[i]!;
   if (lastMasks !== null) {
     otherWords = before;
     otherMasks = lastMasks.slice(0, count);
@@ -685,6 +707,8 @@ export function withoutFinishPhrase(text: string): string | null {
     if (!phrase.every((word, i) => tail[offset + i] === word)) continue;
     // The first phrase that matches decides; a shorter one is not tried after it.
     const cut = starts[words.length - phrase.length]!;
+    // The text's own words, read now, say whether its white space needs evening out.
+    _words(text);
     const spaced = trimmedWithSingleBlanks(text, cut);
     const rest = withoutTrailingPunctuation(spaced);
     // Read apart from the kept words, which stay those of the text the caller asks about next.

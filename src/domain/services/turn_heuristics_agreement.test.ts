@@ -661,8 +661,9 @@ describe("the turn heuristics against their first form", () => {
     const call = fc.record({ text: fc.nat(2), rule: fc.constantFrom(...RULES), context: fc.constantFrom(...TURN_CONTEXTS), reply: fc.constantFrom(...REPLY_KINDS) });
     fc.assert(
       fc.property(fc.tuple(utterance, utterance, utterance), fc.array(call, { minLength: 1, maxLength: 12 }), (texts, calls) => {
-        for (const { text, rule, context, reply } of calls) {
-          expect(askFast(rule, texts[text], context, reply), `${rule} of ${JSON.stringify(texts[text])}`).toEqual(askReference(rule, texts[text], context, reply));
+        for (const { text: which, rule, context, reply } of calls) {
+          const text = texts[which]!;
+          expect(askFast(rule, text, context, reply), `${rule} of ${JSON.stringify(text)}`).toEqual(askReference(rule, text, context, reply));
         }
       }),
       { numRuns: 3000 },

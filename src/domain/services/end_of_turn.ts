@@ -661,11 +661,22 @@ function lastWordsOf(text: string, count: number): { readonly words: string[]; r
     if (end === 0) break;
     let begin = end;
     while (begin > 0 && !isWhite(text.charCodeAt(begin - 1))) begin -= 1;
-    words.unshift(text.slice(begin, end));
-    starts.unshift(begin);
+    words.push(text.slice(begin, end));
+    starts.push(begin);
     end = begin;
   }
-  return { words, starts };
+  // Gathered from the end.
+  return { words: words.reverse(), starts: starts.reverse() };
+}
+
+/** The last run of units between white space, or null for a text of white space alone. */
+function lastWordOf(text: string): string | null {
+  let end = text.length;
+  while (end > 0 && isWhite(text.charCodeAt(end - 1))) end -= 1;
+  if (end === 0) return null;
+  let begin = end;
+  while (begin > 0 && !isWhite(text.charCodeAt(begin - 1))) begin -= 1;
+  return text.slice(begin, end);
 }
 
 /**
@@ -693,8 +704,8 @@ function wordsBefore(text: string, cut: number): readonly string[] | null {
 export function withoutFinishPhrase(text: string): string | null {
   const phrases = foldedFinishPhrases();
   // Nearly every partial ends in no phrase's last word, told by its last word alone.
-  const last = lastWordsOf(text, 1).words[0];
-  if (last === undefined || !foldedFinishPhraseEnds().has(_fold(_phraseCharactersOf(last)))) return null;
+  const last = lastWordOf(text);
+  if (last === null || !foldedFinishPhraseEnds().has(_fold(_phraseCharactersOf(last)))) return null;
   const longest = phrases[0]!.length;
   // One word more than the longest phrase tells whether a phrase leaves words before it.
   const { words, starts } = lastWordsOf(text, longest + 1);

@@ -77,12 +77,37 @@ export async function runImageOptimizerBenchmark(options: { readonly rounds?: nu
   tenMb.set([0xff, 0xd9], size - 2);
   const stripSamples: number[] = [];
   const copySamples: number[] = [];
+  const passSamples: number[] = [];
+  const words = new Int32Array(tenMb.buffer, tenMb.byteOffset, tenMb.length >>> 2);
+  let seen = 0;
   for (let round = 0; round < rounds * 4; round++) {
     stripSamples.push(timeOnce(() => stripJpegMetadata(tenMb)));
     copySamples.push(timeOnce(() => tenMb.slice()));
+    passSamples.push(timeOnce(() => (seen |= ffWords(words))));
   }
   const strip = percentile([...stripSamples].sort((a, b) => a - b), 0.5);
   const copy = percentile([...copySamples].sort((a, b) => a - b), 0.5);
+  const pass = percentile([...passSamples].sort((a, b) => a - b), 0.5);
   lines.push(`strip a ${(size / 1024 / 1024).toFixed(1)} MB JPEG: median ${msText(strip)} beside a plain copy ${msText(copy)}: ${ratio(strip, copy)} (goal <= ${STRIP_GOAL_RATIO}x: ${verdict(strip, copy * STRIP_GOAL_RATIO)})`);
+  lines.push(
+    `  floor: the copy of the kept bytes plus one pass asking every word of the file whether it holds an FF byte (${msText(pass)}, the least any walk to the markers reads${seen === 0 ? ", none found" : ""}): ${ratio(copy + pass, copy)} of the copy`,
+  );
   return lines;
+}
+
+const LOW_BITS = 0x01010101;
+const HIGH_BITS = 0x80808080;
+
+/** The scan's word test over every word and nothing else: the high bits of the bytes that are FF in some word. */
+function ffWords(words: Int32Array): number {
+  let found = 0;
+  const lastQuad = words.length - 3;
+  for (let w = 0; w < lastQuad; w += 4) {
+    const a = words[w]!;
+    const b = words[w + 1]!;
+    const c = words[w + 2]!;
+    const d = words[w + 3]!;
+    found |= (((~a - LOW_BITS) & a) | ((~b - LOW_BITS) & b) | ((~c - LOW_BITS) & c) | ((~d - LOW_BITS) & d)) & HIGH_BITS;
+  }
+  return found;
 }

@@ -8,7 +8,12 @@ import { understandTurn } from "../src/domain/services/turn_understanding";
 import { figuresOf, ms, timeOnce, us, verdict } from "./bench_figures";
 
 const DEFAULT_ROUNDS = 300;
-const WARM_UP_ROUNDS = 30;
+/**
+ * Rounds of every size's partials before its timed rounds. With 30 the first size timed was still
+ * being compiled by the optimising compiler (its median nearly twice its warm one); the first
+ * call of the process is timed apart.
+ */
+const WARM_UP_ROUNDS = 300;
 const GOAL_P99_MS = 0.02;
 const GOAL_FIRST_CALL_MS = 1;
 const SIZES = [10, 30, 60] as const;

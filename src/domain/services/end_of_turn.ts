@@ -2,8 +2,10 @@
  * Whether a partial transcript of device speech reads as finished: the end-of-turn phrase rules
  * the conversation loop asks on every partial and every tick of its turn watch, in Arabic
  * (standard and colloquial) and English. Pure functions of the text; the only state is the
- * process-wide cache of each word list's folded set.
+ * process-wide map of the word lists' folded entries.
  */
+import { withinCodePoints } from "../../core/text/code_points";
+
 const TATWEEL = 0x0640;
 const FIRST_HARAKA = 0x064b;
 const LAST_HARAKA = 0x0652;
@@ -12,6 +14,8 @@ const ALEF_FORMS: ReadonlySet<number> = new Set([0x0622, 0x0623, 0x0625, 0x0671]
 const TA_MARBUTA = 0x0629;
 const ALEF_MAQSURA = 0x0649;
 const FIRST_NON_ASCII = 0x80;
+const FIRST_FOLDED_UNIT = 0x0622;
+const LAST_FOLDED_UNIT = 0x0671;
 
 function foldedUnit(unit: number): string | null {
   if ((unit >= FIRST_HARAKA && unit <= LAST_HARAKA) || unit === SUPERSCRIPT_ALEF || unit === TATWEEL) return "";
@@ -27,17 +31,38 @@ function foldedUnit(unit: number): string | null {
  * every partial transcript, several times a tick.
  */
 export function _fold(text: string): string {
+  const folded = foldedUnits(text);
+  // Lower-casing is a call into the runtime for any text beyond Latin-1; a text of ASCII and the
+  // Arabic block without an upper-case letter has nothing it would change.
+  return hasCaseToLower(folded) ? folded.toLowerCase() : folded;
+}
+
+function hasCaseToLower(text: string): boolean {
+  for (let i = 0; i < text.length; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (unit < FIRST_NON_ASCII) {
+      if (unit >= UPPER_A && unit <= UPPER_Z) return true;
+    } else if (unit < ARABIC_BLOCK_FIRST || unit > ARABIC_BLOCK_LAST) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/** The text with the Arabic folds made, its case left as it is. */
+function foldedUnits(text: string): string {
   let out = "";
   let kept = 0;
   for (let i = 0; i < text.length; i += 1) {
     const unit = text.charCodeAt(i);
-    if (unit < FIRST_NON_ASCII) continue;
+    // Every unit that folds lies in one stretch of the Arabic block; most units are outside it.
+    if (unit < FIRST_FOLDED_UNIT || unit > LAST_FOLDED_UNIT) continue;
     const folded = foldedUnit(unit);
     if (folded === null) continue;
     out += text.slice(kept, i) + folded;
     kept = i + 1;
   }
-  return (kept === 0 ? text : out + text.slice(kept)).toLowerCase();
+  return kept === 0 ? text : out + text.slice(kept);
 }
 
 // Everything but letters, digits, white space and ":" breaks words, so a clock time such as 3:30
@@ -98,21 +123,204 @@ export function _isWordUnit(unit: number): boolean {
 const isWordUnit = _isWordUnit;
 
 // The loop asks several of these rules about one partial in a row; the words of the latest text
-// are kept (frozen, so no caller can change them) and each rule after the first reads them.
+// are kept (frozen, so no caller can change them) and each rule after the first reads them, with
+// the lists each word belongs to once the first rule has asked for them.
 let lastText: string | null = null;
 let lastWords: readonly string[] = Object.freeze([]);
+let lastMasks: readonly number[] | null = null;
+/** Where each of the latest words starts in its text; null when the text was folded whole first. */
+let lastStarts: readonly number[] | null = null;
+/** Whether the latest text (read in one pass) holds white space other than single blanks. */
+let lastUnevenWhiteSpace = true;
+/** Set by every one-pass split: whether its text held white space other than single blanks. */
+let splitUnevenWhiteSpace = true;
+// The words of a text a rule reads on its way (what precedes a finish phrase) keep their masks
+// apart, so reading them never drops those of the latest text.
+let otherWords: readonly string[] | null = null;
+let otherMasks: readonly number[] | null = null;
 
 /** The folded words of `text`. */
 export function _words(text: string): readonly string[] {
   if (text !== lastText) {
-    lastWords = Object.freeze(splitWords(text));
+    const starts: number[] = [];
+    const masks: number[] = [];
+    const simple = splitSimpleWords(text, starts, masks);
+    lastWords = Object.freeze(simple ?? splitFoldedWords(_fold(text)));
+    lastStarts = simple === null ? null : starts;
+    lastUnevenWhiteSpace = simple === null || splitUnevenWhiteSpace;
+    lastMasks = simple === null ? null : masks;
     lastText = text;
   }
   return lastWords;
 }
 
+/**
+ * For each word, the bits of the word lists that hold it: one lookup a word instead of one per
+ * list a rule asks about. Those of the latest text's words are kept beside them.
+ */
+export function wordMasksOf(words: readonly string[]): readonly number[] {
+  if (words === lastWords && lastMasks !== null) return lastMasks;
+  if (words === otherWords && otherMasks !== null) return otherMasks;
+  // A plain array of small integers: a typed array this size has its store outside the heap.
+  const masks: number[] = [];
+  for (let i = 0; i < words.length; i += 1) masks.push(lexiconMaskOf(words[i]!));
+  if (words === lastWords) {
+    lastMasks = masks;
+  } else {
+    otherWords = words;
+    otherMasks = masks;
+  }
+  return masks;
+}
+
+/** The bits of every word list that holds one of the words (the lists' masks or-ed together). */
+export function anyMaskOf(masks: readonly number[]): number {
+  let any = 0;
+  for (let i = 0; i < masks.length; i += 1) any |= masks[i]!;
+  return any;
+}
+
+// What a unit of ASCII or the Arabic block does to the words once folded: it breaks them, it is
+// kept in them as it is, it is dropped (a haraka, tatweel: its neighbours join), it is kept
+// changed (an alef form), or it is an upper-case letter.
+const BREAKS = 0;
+const KEPT = 1;
+const DROPPED = 2;
+const CHANGED = 3;
+const UPPER = 4;
+/** Indexed by the unit for ASCII, by the unit less this for the Arabic block. */
+const ARABIC_KIND_OFFSET = ARABIC_BLOCK_FIRST - FIRST_NON_ASCII;
+let simpleKinds: Uint8Array | null = null;
+
+/** Made by runs rather than unit by unit: it is made during the first partial of the process. */
+function simpleKindsTable(): Uint8Array {
+  const kinds = new Uint8Array(FIRST_NON_ASCII + ARABIC_BLOCK_LAST - ARABIC_BLOCK_FIRST + 1);
+  const at = (unit: number): number => (unit < FIRST_NON_ASCII ? unit : unit - ARABIC_KIND_OFFSET);
+  for (const [first, last] of WORD_RUNS) kinds.fill(KEPT, at(first), at(last) + 1);
+  kinds.fill(UPPER, UPPER_A, UPPER_Z + 1);
+  kinds.fill(DROPPED, at(FIRST_HARAKA), at(LAST_HARAKA) + 1);
+  for (const unit of [SUPERSCRIPT_ALEF, TATWEEL]) kinds[at(unit)] = DROPPED;
+  for (const unit of [...ALEF_FORMS, TA_MARBUTA, ALEF_MAQSURA]) kinds[at(unit)] = CHANGED;
+  return kinds;
+}
+
+const UPPER_A = 0x41;
+const UPPER_Z = 0x5a;
+
+/**
+ * The folded words of `text`. A text of ASCII and the Arabic block alone, as nearly every
+ * partial is, is split in one pass and only the words that change are folded: upper case there
+ * is ASCII's, one unit for one, and the folds are unit by unit, so its words are those of the
+ * folded text. Any other text is folded whole first, since lower-casing elsewhere may change the
+ * length or depend on the neighbours.
+ */
 function splitWords(text: string): string[] {
-  const folded = _fold(text);
+  return splitSimpleWords(text, null, null) ?? splitFoldedWords(_fold(text));
+}
+
+/**
+ * The words of a text of ASCII and the Arabic block, with where each starts and its mask; null
+ * for any other text. A word met before is not cut out of the text again: its units are hashed as
+ * they are read and compared with the kept word's.
+ */
+function splitSimpleWords(text: string, starts: number[] | null, masks: number[] | null): string[] | null {
+  const kinds = (simpleKinds ??= simpleKindsTable());
+  const words: string[] = [];
+  let start = -1;
+  let changed = false;
+  let upper = false;
+  let hash = 0;
+  let afterWhite = false;
+  let uneven = false;
+  for (let i = 0; i <= text.length; i += 1) {
+    let kind: number;
+    let unit = -1;
+    if (i === text.length) {
+      kind = BREAKS;
+    } else {
+      unit = text.charCodeAt(i);
+      if (unit < FIRST_NON_ASCII) kind = kinds[unit]!;
+      else if (unit >= ARABIC_BLOCK_FIRST && unit <= ARABIC_BLOCK_LAST) kind = kinds[unit - ARABIC_KIND_OFFSET]!;
+      else return null;
+    }
+    if (kind !== BREAKS) {
+      afterWhite = false;
+    } else {
+      // White space here is ASCII's: a run of it, or any but a blank, is what joining a finish
+      // phrase's rest on single blanks would change.
+      const white = unit === SPACE || (unit >= TAB && unit <= CARRIAGE_RETURN);
+      if (white && (afterWhite || unit !== SPACE)) uneven = true;
+      afterWhite = white;
+    }
+    if (kind === BREAKS) {
+      if (start >= 0) {
+        const known = knownWordOf(text, start, i, hash, changed, upper);
+        words.push(known.folded);
+        masks?.push(known.mask);
+      }
+      start = -1;
+      continue;
+    }
+    if (kind === DROPPED) {
+      if (start < 0) continue;
+      changed = true;
+    } else if (start < 0) {
+      start = i;
+      changed = false;
+      upper = false;
+      hash = 0;
+      starts?.push(i);
+    }
+    changed ||= kind === CHANGED;
+    upper ||= kind === UPPER;
+    hash = (Math.imul(hash, WORD_HASH_MULTIPLIER) + unit) | 0;
+  }
+  splitUnevenWhiteSpace = uneven;
+  return words;
+}
+
+/** A word as the text holds it, its folded form and the bits of the lists that hold that. */
+interface KnownWord {
+  readonly raw: string;
+  readonly folded: string;
+  readonly mask: number;
+}
+
+// The words met lately, one a slot by their units' hash; a word in a taken slot replaces the one
+// there, so the cache never grows. A turn's partials repeat its words over and over.
+const KNOWN_WORD_SLOTS = 1024;
+const WORD_HASH_MULTIPLIER = 31;
+const knownWords: (KnownWord | undefined)[] = new Array<KnownWord | undefined>(KNOWN_WORD_SLOTS).fill(undefined);
+/** A slice at least this long may share its text's store (V8's sliced strings); a kept word is copied. */
+const SHARED_SLICE_UNITS = 13;
+
+function knownWordOf(text: string, start: number, end: number, hash: number, changed: boolean, upper: boolean): KnownWord {
+  if (unfoldedLists.length > 0) foldPendingLists();
+  const slot = hash & (KNOWN_WORD_SLOTS - 1);
+  const known = knownWords[slot];
+  if (known !== undefined && sameUnits(known.raw, text, start, end)) return known;
+  const slice = text.slice(start, end);
+  // Copied so the cache keeps no partial transcript alive through one of its words.
+  const raw = slice.length >= SHARED_SLICE_UNITS ? slice.split("").join("") : slice;
+  const folded = simpleWordOf(raw, changed, upper);
+  const word: KnownWord = { raw, folded, mask: lexicon.get(folded) ?? 0 };
+  knownWords[slot] = word;
+  return word;
+}
+
+function sameUnits(word: string, text: string, start: number, end: number): boolean {
+  if (word.length !== end - start) return false;
+  for (let i = 0; i < word.length; i += 1) if (word.charCodeAt(i) !== text.charCodeAt(start + i)) return false;
+  return true;
+}
+
+/** A word of ASCII and the Arabic block folded: only ASCII has case there. */
+function simpleWordOf(word: string, changed: boolean, upper: boolean): string {
+  const folded = changed ? foldedUnits(word) : word;
+  return upper ? folded.toLowerCase() : folded;
+}
+
+function splitFoldedWords(folded: string): string[] {
   const words: string[] = [];
   let start = -1;
   for (let i = 0; i < folded.length; i += 1) {
@@ -143,19 +351,71 @@ function splitWords(text: string): string[] {
   return words;
 }
 
-/**
- * A constant word list compared in folded form: its entries stay as written, and the set of
- * their folded forms is built on first use and kept for the life of the process.
- */
-export class FoldedWordList {
-  private folded: ReadonlySet<string> | null = null;
+// Every word list's folded entries share one map, each entry with a bit per list that holds it,
+// so a word's memberships in all the lists are one lookup. A list's entries are folded into it on
+// first use and kept for the life of the process.
+const lexicon = new Map<string, number>();
+const unfoldedLists: FoldedWordList[] = [];
+/** The bits of an int, one per list. */
+const MOST_LISTS = 31;
+let listCount = 0;
 
-  constructor(readonly entries: readonly string[]) {}
+function lexiconMaskOf(word: string): number {
+  if (unfoldedLists.length > 0) foldPendingLists();
+  return lexicon.get(word) ?? 0;
+}
+
+function foldPendingLists(): void {
+  // Masks kept from before miss the new lists' bits.
+  lastMasks = null;
+  otherMasks = null;
+  knownWords.fill(undefined);
+  const lists = unfoldedLists.splice(0);
+  const entries = lists.flatMap((list) => list.entries);
+  // The first partial of the process pays for this, in code not yet compiled: one fold of all the
+  // entries joined, its units found by a pattern, rather than a loop over each entry. Folding is
+  // unit by unit and a line feed bounds lower-casing's one context rule (the final sigma), so
+  // each part is its entry's fold; an entry holding a line feed would break the count, and then
+  // each is folded alone.
+  let folded = entries
+    .join(ENTRY_SEPARATOR)
+    .replace(FOLDED_UNIT_PATTERN, (unit) => foldedUnit(unit.charCodeAt(0)) ?? unit)
+    .toLowerCase()
+    .split(ENTRY_SEPARATOR);
+  if (folded.length !== entries.length) folded = entries.map(_fold);
+  let k = 0;
+  for (const list of lists) {
+    for (let e = 0; e < list.entries.length; e += 1, k += 1) {
+      const word = folded[k]!;
+      lexicon.set(word, (lexicon.get(word) ?? 0) | list.mask);
+    }
+  }
+}
+
+const ENTRY_SEPARATOR = "\n";
+/** The units `foldedUnit` changes, as a pattern. */
+const FOLDED_UNIT_PATTERN = new RegExp(
+  `[${[[FIRST_HARAKA, LAST_HARAKA], [SUPERSCRIPT_ALEF], [TATWEEL], ...[...ALEF_FORMS].map((unit) => [unit]), [TA_MARBUTA], [ALEF_MAQSURA]]
+    .map((range) => range.map((unit) => `\\u${unit.toString(16).padStart(4, "0")}`).join("-"))
+    .join("")}]`,
+  "g",
+);
+
+/** A constant word list compared in folded form: its entries stay as written. */
+export class FoldedWordList {
+  /** This list's bit in a word's mask (see `wordMasksOf`). */
+  readonly mask: number;
+
+  constructor(readonly entries: readonly string[]) {
+    if (listCount >= MOST_LISTS) throw new RangeError(`at most ${MOST_LISTS} folded word lists`);
+    this.mask = 1 << listCount;
+    listCount += 1;
+    unfoldedLists.push(this);
+  }
 
   /** True when the folded `word` is the folded form of an entry. */
   has(word: string): boolean {
-    this.folded ??= new Set(this.entries.map(_fold));
-    return this.folded.has(word);
+    return (lexiconMaskOf(word) & this.mask) !== 0;
   }
 }
 
@@ -227,8 +487,8 @@ export function endsOpen(text: string): boolean {
 export function endsOpenWords(words: readonly string[]): boolean {
   const last = words.at(-1);
   if (last === undefined) return false;
-  if (OPEN_CONNECTORS.has(last) || OPEN_LEAD_INS.has(last)) return true;
-  if (Array.from(last).length >= ATTACHED_MIN_CHARACTERS && ATTACHED_CONJUNCTIONS.some((letter) => last.startsWith(letter))) {
+  if ((wordMasksOf(words)[words.length - 1]! & OPEN_WORD_MASK) !== 0) return true;
+  if (ATTACHED_CONJUNCTIONS.some((letter) => last.startsWith(letter)) && !withinCodePoints(last, ATTACHED_MIN_CHARACTERS - 1)) {
     const rest = last.slice(1);
     if (OPEN_LEAD_INS.has(rest) || OPEN_CONNECTORS.has(rest)) return true;
   }
@@ -236,8 +496,21 @@ export function endsOpenWords(words: readonly string[]): boolean {
   return TWO_WORD_OPEN_ENDINGS.has(`${words.at(-2)!} ${last}`);
 }
 
+const OPEN_WORD_MASK = OPEN_CONNECTORS.mask | OPEN_LEAD_INS.mask;
+
 // Here the minutes must be ASCII digits.
 const SLOT_CLOCK = /^[0-9\u0660-\u0669]{1,2}([:٫.][0-9]{2})?$/;
+
+/** Whether a word starts with an ASCII or Arabic-Indic digit, as every clock time does. */
+export function startsWithDigit(word: string): boolean {
+  const unit = word.charCodeAt(0);
+  return (unit >= DIGIT_ZERO && unit <= DIGIT_NINE) || (unit >= ARABIC_DIGIT_ZERO && unit <= ARABIC_DIGIT_NINE);
+}
+
+const DIGIT_ZERO = 0x30;
+const DIGIT_NINE = 0x39;
+const ARABIC_DIGIT_ZERO = 0x0660;
+const ARABIC_DIGIT_NINE = 0x0669;
 
 /** True when the text announces a reminder or an appointment but names no time. */
 export function missingExpectedSlot(text: string): boolean {
@@ -245,7 +518,9 @@ export function missingExpectedSlot(text: string): boolean {
 }
 
 function missingExpectedSlotWords(words: readonly string[]): boolean {
-  return words.some((word) => SLOT_ANNOUNCING_WORDS.has(word)) && !words.some((word) => TIME_WORDS.has(word)) && !words.some((word) => SLOT_CLOCK.test(word));
+  const any = anyMaskOf(wordMasksOf(words));
+  if ((any & SLOT_ANNOUNCING_WORDS.mask) === 0 || (any & TIME_WORDS.mask) !== 0) return false;
+  return !words.some((word) => startsWithDigit(word) && SLOT_CLOCK.test(word));
 }
 
 /** True when the text reads as a finished request. */
@@ -253,12 +528,14 @@ export function looksComplete(text: string): boolean {
   return looksCompleteWords(_words(text));
 }
 
+const HESITATION_MASK = FILLERS.mask | RETRACTION_WORDS.mask;
+
 export function looksCompleteWords(words: readonly string[]): boolean {
-  const last = words.at(-1);
-  if (last === undefined) return false;
-  if (RETRACTION_WORDS.has(last) || FILLERS.has(last)) return false;
+  if (words.length === 0) return false;
+  const masks = wordMasksOf(words);
+  if ((masks[words.length - 1]! & HESITATION_MASK) !== 0) return false;
   if (endsOpenWords(words)) return false;
-  if (words.every((word) => FILLERS.has(word) || RETRACTION_WORDS.has(word))) return false;
+  if (!hasRealWordsIn(words)) return false;
   return !missingExpectedSlotWords(words);
 }
 
@@ -268,7 +545,9 @@ export function hasRealWords(text: string): boolean {
 }
 
 export function hasRealWordsIn(words: readonly string[]): boolean {
-  return words.some((word) => !FILLERS.has(word) && !RETRACTION_WORDS.has(word));
+  const masks = wordMasksOf(words);
+  for (let i = 0; i < masks.length; i += 1) if ((masks[i]! & HESITATION_MASK) === 0) return true;
+  return false;
 }
 
 /** How far back a retraction word still counts as taking the last words back. */
@@ -276,11 +555,51 @@ const RETRACTION_REACH = 3;
 
 /** True when one of the last three words is a retraction word. */
 export function isRetracting(text: string): boolean {
-  const words = _words(text);
-  return words.slice(-RETRACTION_REACH).some((word) => RETRACTION_WORDS.has(word));
+  const masks = wordMasksOf(_words(text));
+  for (let i = Math.max(0, masks.length - RETRACTION_REACH); i < masks.length; i += 1) if ((masks[i]! & RETRACTION_WORDS.mask) !== 0) return true;
+  return false;
 }
 
 const WHITE_SPACE_RUN = /\s+/u;
+
+/** The characters `TRAILING_PUNCTUATION` removes, but white space (never last once trimmed). */
+const TRAILING_PUNCTUATION_UNITS: ReadonlySet<number> = new Set(Array.from(",،.؛;:!-", (character) => character.charCodeAt(0)));
+
+/**
+ * The text's first `end` units trimmed, each run of white space in them one blank. Read in the
+ * text itself (a slice of it is slower to read unit by unit), and the pattern runs only when a
+ * run changes.
+ */
+function trimmedWithSingleBlanks(text: string, end: number): string {
+  let from = 0;
+  let to = end;
+  while (from < to && isWhite(text.charCodeAt(from))) from += 1;
+  while (to > from && isWhite(text.charCodeAt(to - 1))) to -= 1;
+  const trimmed = text.slice(from, to);
+  // The latest text's split said whether any of its white space is uneven; a part of it holds no
+  // more than it.
+  const uneven = text === lastText && !lastUnevenWhiteSpace ? false : hasUnevenWhiteSpace(text, from, to);
+  return uneven ? trimmed.split(WHITE_SPACE_RUN).join(" ") : trimmed;
+}
+
+/** Whether joining on single blanks would change the units from `from` to `to`: a run of white space, or any but a blank. */
+function hasUnevenWhiteSpace(text: string, from: number, to: number): boolean {
+  let afterWhite = false;
+  for (let i = from; i < to; i += 1) {
+    const unit = text.charCodeAt(i);
+    if (!isWhite(unit)) {
+      afterWhite = false;
+      continue;
+    }
+    if (afterWhite || unit !== SPACE) return true;
+    afterWhite = true;
+  }
+  return false;
+}
+
+function withoutTrailingPunctuation(trimmed: string): string {
+  return TRAILING_PUNCTUATION_UNITS.has(trimmed.charCodeAt(trimmed.length - 1)) ? trimmed.replace(TRAILING_PUNCTUATION, "") : trimmed;
+}
 /** What a word of the utterance keeps before it is compared with a finish phrase. */
 const NOT_PHRASE_CHARACTER = /[^\p{L}\p{Nd}']/gu;
 const TRAILING_PUNCTUATION = /[\s,،.؛;:!-]+$/u;
@@ -303,11 +622,18 @@ export function _phraseCharactersOf(word: string): string {
 }
 
 let finishPhrases: readonly (readonly string[])[] | null = null;
+let finishPhraseEnds: ReadonlySet<string> | null = null;
 
 /** The finish phrases split on single blanks and folded, longest first. */
 function foldedFinishPhrases(): readonly (readonly string[])[] {
   finishPhrases ??= FINISH_PHRASES.map((phrase) => phrase.split(" ").map(_fold)).sort((a, b) => b.length - a.length);
   return finishPhrases;
+}
+
+/** The last word of each finish phrase, folded: a text ending in none of them has no finish phrase. */
+function foldedFinishPhraseEnds(): ReadonlySet<string> {
+  finishPhraseEnds ??= new Set(foldedFinishPhrases().map((phrase) => phrase.at(-1)!));
+  return finishPhraseEnds;
 }
 
 const WHITE_SPACE = /\s/;
@@ -317,7 +643,9 @@ const CARRIAGE_RETURN = 0x0d;
 
 function isWhite(unit: number): boolean {
   if (unit === SPACE || (unit >= TAB && unit <= CARRIAGE_RETURN)) return true;
-  return unit >= FIRST_NON_ASCII && WHITE_SPACE.test(String.fromCharCode(unit));
+  // The Arabic block holds no white space; asking the pattern there cost a string a letter.
+  if (unit < FIRST_NON_ASCII || (unit >= ARABIC_BLOCK_FIRST && unit <= ARABIC_BLOCK_LAST)) return false;
+  return WHITE_SPACE.test(String.fromCharCode(unit));
 }
 
 /**
@@ -333,16 +661,51 @@ function lastWordsOf(text: string, count: number): { readonly words: string[]; r
     if (end === 0) break;
     let begin = end;
     while (begin > 0 && !isWhite(text.charCodeAt(begin - 1))) begin -= 1;
-    words.unshift(text.slice(begin, end));
-    starts.unshift(begin);
+    words.push(text.slice(begin, end));
+    starts.push(begin);
     end = begin;
   }
-  return { words, starts };
+  // Gathered from the end.
+  return { words: words.reverse(), starts: starts.reverse() };
+}
+
+/** The last run of units between white space, or null for a text of white space alone. */
+function lastWordOf(text: string): string | null {
+  let end = text.length;
+  while (end > 0 && isWhite(text.charCodeAt(end - 1))) end -= 1;
+  if (end === 0) return null;
+  let begin = end;
+  while (begin > 0 && !isWhite(text.charCodeAt(begin - 1))) begin -= 1;
+  return text.slice(begin, end);
+}
+
+/**
+ * The words of `text` that start before `cut`, a start of a word after white space: those of
+ * the text before it, since white space always ends a word and changing it changes no word.
+ * Null when the text was folded whole first, where no word's start is known.
+ */
+function wordsBefore(text: string, cut: number): readonly string[] | null {
+  const words = _words(text);
+  const starts = lastStarts;
+  if (starts === null) return null;
+  let count = 0;
+  while (count < starts.length && starts[count]! < cut) count += 1;
+  // Copied by hand: slicing a frozen array takes the engine's slow generic path.
+  const before = new Array<string>(count);
+  for (let i = 0; i < count; i += 1) before[i] = words[i]!;
+  if (lastMasks !== null) {
+    otherWords = before;
+    otherMasks = lastMasks.slice(0, count);
+  }
+  return before;
 }
 
 /** The text without a trailing spoken finish phrase, or null when it has none or the rest would not stand as a finished request. */
 export function withoutFinishPhrase(text: string): string | null {
   const phrases = foldedFinishPhrases();
+  // Nearly every partial ends in no phrase's last word, told by its last word alone.
+  const last = lastWordOf(text);
+  if (last === null || !foldedFinishPhraseEnds().has(_fold(_phraseCharactersOf(last)))) return null;
   const longest = phrases[0]!.length;
   // One word more than the longest phrase tells whether a phrase leaves words before it.
   const { words, starts } = lastWordsOf(text, longest + 1);
@@ -354,9 +717,13 @@ export function withoutFinishPhrase(text: string): string | null {
     const offset = tail.length - phrase.length;
     if (!phrase.every((word, i) => tail[offset + i] === word)) continue;
     // The first phrase that matches decides; a shorter one is not tried after it.
-    const before = text.slice(0, starts[words.length - phrase.length]);
-    const rest = before.trim().split(WHITE_SPACE_RUN).join(" ").replace(TRAILING_PUNCTUATION, "");
-    const restWords = _words(rest);
+    const cut = starts[words.length - phrase.length]!;
+    // The text's own words, read now, say whether its white space needs evening out.
+    _words(text);
+    const spaced = trimmedWithSingleBlanks(text, cut);
+    const rest = withoutTrailingPunctuation(spaced);
+    // Read apart from the kept words, which stay those of the text the caller asks about next.
+    const restWords = (rest === spaced ? wordsBefore(text, cut) : null) ?? splitWords(rest);
     return hasRealWordsIn(restWords) && looksCompleteWords(restWords) ? rest : null;
   }
   return null;

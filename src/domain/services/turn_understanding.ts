@@ -5,8 +5,10 @@
  * folded word sets; the conversation loop, the completeness reader and the contact-intent
  * classifier all read partials through it.
  */
+import { withinCodePoints } from "../../core/text/code_points";
 import {
   _words,
+  anyMaskOf,
   endsOpenWords,
   FILLERS,
   FoldedWordList,
@@ -14,8 +16,10 @@ import {
   looksCompleteWords,
   OPEN_CONNECTORS,
   OPEN_LEAD_INS,
+  startsWithDigit,
   TIME_WORDS,
   withoutFinishPhrase,
+  wordMasksOf,
 } from "./end_of_turn";
 
 /** What the utterance is heading for. */
@@ -179,47 +183,72 @@ const DAY_WORDS = new FoldedWordList([
   "monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday", "weekend",
 ]);
 
+/**
+ * The day words with an attached "و" or "ب": a word is one of them exactly when it starts with
+ * the letter and the rest is a day word (the letters fold to themselves).
+ */
+const PREFIXED_DAY_WORDS = new FoldedWordList(DAY_WORDS.entries.flatMap((entry) => ["و", "ب"].map((prefix) => prefix + entry)));
+
 const CLOCK = /^[0-9٠-٩]{1,2}([:٫.][0-9٠-٩]{2})?$/;
 const DIGITS = /^[0-9٠-٩]{1,2}$/;
 /** A day word may carry an attached "و" or "ب" ("وبكره", "بالخميس") when at least this long. */
 const LOOSE_DAY_MIN_CHARACTERS = 4;
-const LOOSE_DAY_PREFIXES = ["و", "ب"] as const;
+
 /** A repair word or negator this close to the end still counts as just said. */
 const RECENT_REPAIR_REACH = 4;
 const LONG_ANSWER_WORDS = 3;
 
-const isOpenWord = (word: string): boolean => OPEN_CONNECTORS.has(word) || OPEN_LEAD_INS.has(word) || OPEN_EDIT_WORDS.has(word);
-const isHourWord = (word: string): boolean => HOUR_WORDS.has(word) || NUMBER_WORDS.has(word) || CLOCK.test(word) || TIME_WORDS.has(word);
-const isRepairOrNegator = (word: string): boolean => REPAIR_WORDS.has(word) || NEGATORS.has(word);
+// A word's lists are read from its mask (see `wordMasksOf`): one lookup a word, whatever the
+// number of lists asked about.
+const OPEN_WORD_MASK = OPEN_CONNECTORS.mask | OPEN_LEAD_INS.mask | OPEN_EDIT_WORDS.mask;
+const HOUR_WORD_MASK = HOUR_WORDS.mask | NUMBER_WORDS.mask | TIME_WORDS.mask;
+const REPAIR_OR_NEGATOR_MASK = REPAIR_WORDS.mask | NEGATORS.mask;
+const AFTER_REPAIR_MASK = FILLERS.mask | NEGATORS.mask;
+/** The lists of words that are no content; a loose day word or a clock time is none either. */
+const NOT_CONTENT_MASK =
+  REMIND_WORDS.mask | DAY_WORDS.mask | HOUR_WORD_MASK | DAY_PART_WORDS.mask | SMALL_WORDS.mask | FILLERS.mask | QUERY_WORDS.mask | NEGATORS.mask | REPAIR_WORDS.mask;
 
-function isDayLoose(word: string): boolean {
-  if (DAY_WORDS.has(word)) return true;
-  return Array.from(word).length >= LOOSE_DAY_MIN_CHARACTERS && LOOSE_DAY_PREFIXES.some((prefix) => word.startsWith(prefix)) && DAY_WORDS.has(word.slice(1));
+const isHourWord = (word: string, mask: number): boolean => (mask & HOUR_WORD_MASK) !== 0 || (startsWithDigit(word) && CLOCK.test(word));
+
+function isDayLoose(word: string, mask: number): boolean {
+  if ((mask & DAY_WORDS.mask) !== 0) return true;
+  return (mask & PREFIXED_DAY_WORDS.mask) !== 0 && !withinCodePoints(word, LOOSE_DAY_MIN_CHARACTERS - 1);
 }
 
-function isContent(word: string): boolean {
-  return !(
-    REMIND_WORDS.has(word) ||
-    isDayLoose(word) ||
-    isHourWord(word) ||
-    DAY_PART_WORDS.has(word) ||
-    SMALL_WORDS.has(word) ||
-    FILLERS.has(word) ||
-    QUERY_WORDS.has(word) ||
-    NEGATORS.has(word) ||
-    REPAIR_WORDS.has(word)
-  );
+interface WordFacts {
+  readonly day: boolean;
+  readonly hour: boolean;
+  readonly dayPart: boolean;
+  readonly content: boolean;
+}
+
+/** Whether some word names a day, an hour, a part of the day, or is content: one pass over the words. */
+function wordFactsOf(words: readonly string[], masks: readonly number[]): WordFacts {
+  let day = false;
+  let hour = false;
+  let content = false;
+  for (let i = 0; i < words.length; i += 1) {
+    const word = words[i]!;
+    const mask = masks[i]!;
+    const wordDay = isDayLoose(word, mask);
+    const wordHour = isHourWord(word, mask);
+    day ||= wordDay;
+    hour ||= wordHour;
+    content ||= !wordDay && !wordHour && (mask & NOT_CONTENT_MASK) === 0;
+  }
+  return { day, hour, dayPart: (anyMaskOf(masks) & DAY_PART_WORDS.mask) !== 0, content };
 }
 
 /** True when the utterance ends in a way that promises more words. */
 function _tailOpen(_text: string, words: readonly string[]): boolean {
-  const last = words.at(-1);
-  if (last === undefined) return false;
-  if (FILLERS.has(last)) return true;
+  const n = words.length;
+  if (n === 0) return false;
+  const lastMask = wordMasksOf(words)[n - 1]!;
+  if ((lastMask & FILLERS.mask) !== 0) return true;
   // A final "ساعه" is an open connector, even as a duration ("بعد ساعه"): the tail stays open.
   // The words are those of the text, so the text's ending is read from them.
   if (endsOpenWords(words)) return true;
-  return isOpenWord(last);
+  return (lastMask & OPEN_WORD_MASK) !== 0;
 }
 
 type Reading = readonly [intent: TurnIntent, tier: TurnTier, reason: string];
@@ -253,17 +282,32 @@ export function understandTurn(text: string, context: TurnContext = "fresh", rep
     });
   }
   const last = words[n - 1]!;
+  const masks = wordMasksOf(words);
+  const any = anyMaskOf(masks);
+  const facts = wordFactsOf(words, masks);
+  // Written out rather than spread: a spread object literal runs on every partial and is slow.
   const flags = {
-    day: words.some(isDayLoose),
-    hour: words.some(isHourWord),
-    dayPart: words.some((word) => DAY_PART_WORDS.has(word)),
+    day: facts.day,
+    hour: facts.hour,
+    dayPart: facts.dayPart,
+    content: facts.content,
     openTail: _tailOpen(text, words),
-    bareHour: NUMBER_WORDS.has(last) || (DIGITS.test(last) && !last.includes(":")),
-    content: words.some(isContent),
-    reply,
-    words: n,
+    bareHour: (masks[n - 1]! & NUMBER_WORDS.mask) !== 0 || (DIGITS.test(last) && !last.includes(":")),
   };
-  const result = ([intent, tier, reason]: Reading) => new TentativeTurnUnderstanding({ intent, tier, reason, ...flags });
+  const result = ([intent, tier, reason]: Reading) =>
+    new TentativeTurnUnderstanding({
+      intent,
+      tier,
+      reason,
+      day: flags.day,
+      hour: flags.hour,
+      dayPart: flags.dayPart,
+      content: flags.content,
+      openTail: flags.openTail,
+      bareHour: flags.bareHour,
+      reply,
+      words: n,
+    });
 
   if ((context === "confirm" || context === "choosing") && reply !== "none" && reply !== "other") {
     const [tier, reason] = REPLY_READINGS[reply];
@@ -273,22 +317,22 @@ export function understandTurn(text: string, context: TurnContext = "fresh", rep
 
   let r = -1;
   for (let i = n - 1; i >= 0; i -= 1) {
-    if (isRepairOrNegator(words[i]!)) {
+    if ((masks[i]! & REPAIR_OR_NEGATOR_MASK) !== 0) {
       r = i;
       break;
     }
   }
-  const correctedStart = isRepairOrNegator(words[0]!);
+  const correctedStart = (masks[0]! & REPAIR_OR_NEGATOR_MASK) !== 0;
   const recentRepair = r >= 0 && r >= n - RECENT_REPAIR_REACH;
-  if (recentRepair && words.slice(r + 1).every((word) => FILLERS.has(word) || NEGATORS.has(word))) {
+  if (recentRepair && masks.slice(r + 1).every((mask) => (mask & AFTER_REPAIR_MASK) !== 0)) {
     return result([correctedStart ? "correction" : "unknown", "retracting", "taken back, replacement still coming"]);
   }
 
   let intent: TurnIntent;
   if (correctedStart) intent = "correction";
-  else if (words.some((word) => REMIND_WORDS.has(word))) intent = "reminder";
-  else if (QUERY_WORDS.has(words[0]!) || (n >= 2 && QUERY_WORDS.has(words[1]!))) intent = "readQuery";
-  else if (words.some((word) => EVENT_WORDS.has(word))) intent = "event";
+  else if ((any & REMIND_WORDS.mask) !== 0) intent = "reminder";
+  else if ((masks[0]! & QUERY_WORDS.mask) !== 0 || (n >= 2 && (masks[1]! & QUERY_WORDS.mask) !== 0)) intent = "readQuery";
+  else if ((any & EVENT_WORDS.mask) !== 0) intent = "event";
   else if (context === "slotAnswer") intent = "slotAnswer";
   else intent = "unknown";
 

@@ -34,11 +34,22 @@ export function nextFfByte(bytes: Uint8Array, from: number, view: ByteWords): nu
   }
   const words = view.words;
   let w = (i - view.head) >>> 2;
+  // A byte of a word x is 0xFF exactly when ~x has a zero byte, that is when (~x − 0x01010101) &
+  // x & 0x80808080 is not 0. Four words are asked at once, one branch for 16 bytes: the loop's own
+  // cost, not the reading, was most of a scan.
+  const lastQuad = words.length - 3;
+  for (; w < lastQuad; w += 4) {
+    const a = words[w]!;
+    const b = words[w + 1]!;
+    const c = words[w + 2]!;
+    const d = words[w + 3]!;
+    if ((((~a - LOW_BITS) & a) | ((~b - LOW_BITS) & b) | ((~c - LOW_BITS) & c) | ((~d - LOW_BITS) & d)) & HIGH_BITS) break;
+  }
   for (; w < words.length; w++) {
-    // A byte of the word is 0xFF exactly when its complement has a zero byte.
-    const inverse = ~words[w]!;
-    if (((inverse - LOW_BITS) & ~inverse & HIGH_BITS) !== 0) break;
+    const x = words[w]!;
+    if (((~x - LOW_BITS) & x & HIGH_BITS) !== 0) break;
   }
   for (i = Math.max(i, view.head + w * WORD_BYTES); i < length; i++) if (bytes[i] === 0xff) return i;
   return -1;
 }
+

@@ -62,4 +62,18 @@ describe("the fidelity measure's fast loops", () => {
       { numRuns: 300, seed: 71 },
     );
   });
+
+  it("read the samples by words or by bytes alike, wherever they start in their buffer", () => {
+    fc.assert(
+      fc.property(fc.constantFrom(3 as const, 4 as const), fc.integer({ min: 0, max: 7 }), fc.uint8Array({ minLength: 0, maxLength: 120 }), (channels, offset, raw) => {
+        const pixels = Math.floor(raw.length / channels);
+        const buffer = new Uint8Array(offset + pixels * channels + 4).fill(0xff);
+        const data = buffer.subarray(offset, offset + pixels * channels);
+        data.set(raw.subarray(0, pixels * channels));
+        const expected = Array.from({ length: pixels }, (_, i) => luma601(data[i * channels]!, data[i * channels + 1]!, data[i * channels + 2]!));
+        expect(Array.from(lumaOf(raster(pixels, 1, channels, data)))).toEqual(expected);
+      }),
+      { numRuns: 300, seed: 72 },
+    );
+  });
 });

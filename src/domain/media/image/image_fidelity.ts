@@ -47,8 +47,49 @@ export function lumaOf(image: RasterImage): Uint8Array {
     for (let i = 0; i < out.length; i++) out[i] = data[i * channels]!;
     return out;
   }
-  for (let i = 0, p = 0; i < out.length; i++, p += channels) out[i] = luma601(data[p]!, data[p + 1]!, data[p + 2]!);
+  let done = 0;
+  if (LITTLE_ENDIAN && data.byteOffset % WORD_BYTES === 0) {
+    if (channels === 3) done = rgbLumaByWords(data, out);
+    else if (channels === 4) done = rgbaLumaByWords(data, out);
+  }
+  for (let i = done, p = done * channels; i < out.length; i++, p += channels) out[i] = luma601(data[p]!, data[p + 1]!, data[p + 2]!);
   return out;
+}
+
+// The luma of a verification is made of every pixel of a candidate as large as 3072 × 2304, and
+// reading its samples a byte at a time was most of what verifying cost: they are read a 32-bit word
+// at a time instead (lowest byte first, so only where the platform stores words that way).
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+const WORD_BYTES = 4;
+const BYTE = 0xff;
+
+/** Luma of packed RGB, four pixels from three words; answers how many pixels it wrote. */
+function rgbLumaByWords(data: Uint8Array, out: Uint8Array): number {
+  const quads = out.length >>> 2;
+  const words = new Uint32Array(data.buffer, data.byteOffset, quads * 3);
+  // The plane is new, so its start is a word boundary: the four lumas are stored as one word.
+  const lumas = new Uint32Array(out.buffer, out.byteOffset, quads);
+  for (let q = 0, w = 0; q < quads; q++, w += 3) {
+    const a = words[w]!;
+    const b = words[w + 1]!;
+    const c = words[w + 2]!;
+    lumas[q] =
+      luma601(a & BYTE, (a >>> 8) & BYTE, (a >>> 16) & BYTE) |
+      (luma601(a >>> 24, b & BYTE, (b >>> 8) & BYTE) << 8) |
+      (luma601((b >>> 16) & BYTE, b >>> 24, c & BYTE) << 16) |
+      (luma601((c >>> 8) & BYTE, (c >>> 16) & BYTE, c >>> 24) << 24);
+  }
+  return quads * 4;
+}
+
+/** Luma of RGBA, a pixel a word; answers how many pixels it wrote. */
+function rgbaLumaByWords(data: Uint8Array, out: Uint8Array): number {
+  const words = new Uint32Array(data.buffer, data.byteOffset, out.length);
+  for (let i = 0; i < out.length; i++) {
+    const x = words[i]!;
+    out[i] = luma601(x & BYTE, (x >>> 8) & BYTE, (x >>> 16) & BYTE);
+  }
+  return out.length;
 }
 
 /** 16-bit samples scaled to 8 bits, channel for channel. */
@@ -70,32 +111,56 @@ export interface Tile {
 /** The busiest tiles that are not flat, busiest first (the earlier of equals first); exported for its tests. */
 export function _busiestTiles(luma: Uint8Array, width: number, height: number): Tile[] {
   const tiles: Tile[] = [];
+  const columns = Math.floor(width / TILE);
+  const activities = new Int32Array(columns);
+  const mins = new Int32Array(columns);
+  const maxes = new Int32Array(columns);
   for (let ty = 0; ty + TILE <= height; ty += TILE) {
-    for (let tx = 0; tx + TILE <= width; tx += TILE) {
-      // Every pixel of the plane is read here, once per verification: the tile's last row and
-      // column are read apart from the rest so that the inner loop asks no question per pixel.
-      let min = 255;
-      let max = 0;
-      let activity = 0;
-      const lastX = tx + TILE - 1;
-      const lastY = ty + TILE - 1;
-      for (let y = ty; y <= lastY; y++) {
-        const row = y * width;
-        const below = row + width;
-        const inner = y < lastY;
-        for (let x = tx; x < lastX; x++) {
-          const p = luma[row + x]!;
-          if (p < min) min = p;
-          if (p > max) max = p;
-          activity += Math.abs(p - luma[row + x + 1]!);
-          if (inner) activity += Math.abs(p - luma[below + x]!);
+    activities.fill(0);
+    mins.fill(255);
+    maxes.fill(0);
+    // Every pixel of the plane is read here, once per verification, row after row so the reads
+    // follow the plane: each row adds its stretch to every tile of the band. A tile's last row
+    // and column have no neighbour below or to the right inside it.
+    const lastY = ty + TILE - 1;
+    for (let y = ty; y <= lastY; y++) {
+      const row = y * width;
+      for (let column = 0; column < columns; column++) {
+        const first = row + column * TILE;
+        const last = first + TILE - 1;
+        let min = mins[column]!;
+        let max = maxes[column]!;
+        let activity = 0;
+        let p = luma[first]!;
+        if (y < lastY) {
+          for (let i = first; i < last; i++) {
+            const right = luma[i + 1]!;
+            if (p < min) min = p;
+            if (p > max) max = p;
+            activity += Math.abs(p - right) + Math.abs(p - luma[i + width]!);
+            p = right;
+          }
+          activity += Math.abs(p - luma[last + width]!);
+        } else {
+          for (let i = first; i < last; i++) {
+            const right = luma[i + 1]!;
+            if (p < min) min = p;
+            if (p > max) max = p;
+            activity += Math.abs(p - right);
+            p = right;
+          }
         }
-        const p = luma[row + lastX]!;
         if (p < min) min = p;
         if (p > max) max = p;
-        if (inner) activity += Math.abs(p - luma[below + lastX]!);
+        mins[column] = min;
+        maxes[column] = max;
+        activities[column] = activities[column]! + activity;
       }
-      if (max - min >= FLAT_SPAN) tiles.push({ x: tx, y: ty, activity, min, max });
+    }
+    for (let column = 0; column < columns; column++) {
+      const min = mins[column]!;
+      const max = maxes[column]!;
+      if (max - min >= FLAT_SPAN) tiles.push({ x: column * TILE, y: ty, activity: activities[column]!, min, max });
     }
   }
   tiles.sort((a, b) => b.activity - a.activity);

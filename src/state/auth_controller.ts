@@ -14,7 +14,7 @@ import type { TokenStore } from "../data/network/secure_token_store";
 import type { Session, SessionEnd } from "../data/network/session";
 import type { AppPreferences } from "../domain/models/app_preferences";
 import type { UserProfile } from "../domain/models/user_profile";
-import { _classify, AuthState, type AuthStateChange } from "./auth_state";
+import { classify, AuthState, type AuthStateChange } from "./auth_state";
 
 /** Every push and every count before a sign-out waits at most this long. */
 export const UNSENT_STEP_LIMIT_MS = 5_000;
@@ -282,7 +282,7 @@ export class AuthController {
         const retryAfterMs = error instanceof ApiRejected ? error.retryAfterMs : null;
         const change: AuthStateChange = {
           busy: false,
-          error: _classify(error),
+          error: classify(error),
           resendAfterMs: retryAfterMs === null ? null : this.deps.clock.nowMs() + retryAfterMs,
         };
         this.publish(this.value.copyWith(change));

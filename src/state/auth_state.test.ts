@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiOffline, ApiRejected, ApiUnauthorized, ApiUnavailable, type ApiFailure } from "../data/network/api_failure";
 import { RegistrationFlow } from "../data/network/email_auth_api";
-import { _classify, AuthState, type AuthFailure } from "./auth_state";
+import { classify, AuthState, type AuthFailure } from "./auth_state";
 
 const rejected = (code: string, status = 400, message?: string): ApiRejected => new ApiRejected({ status, code, message });
 
@@ -33,7 +33,7 @@ describe("_classify", () => {
     ["unknown code with 409", rejected("mystery", 409), "unknown"],
   ];
   it.each(cases)("%s", (_name, failure, expected) => {
-    expect(_classify(failure)).toBe(expected);
+    expect(classify(failure)).toBe(expected);
   });
 });
 

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_classify` → `classify`. */
 import { ApiFailure, ApiRejected } from "../data/network/api_failure";
 import type { RegistrationFlow } from "../data/network/email_auth_api";
 
@@ -99,7 +100,7 @@ const REJECTION_CLASSES: ReadonlyMap<string, AuthFailure> = new Map<string, Auth
 const HTTP_UNAUTHORIZED = 401;
 
 /** The sign-in failure of a server failure; first match wins. */
-export function _classify(failure: ApiFailure): AuthFailure {
+export function classify(failure: ApiFailure): AuthFailure {
   switch (failure.kind) {
     case "offline":
       return "network";

@@ -6,7 +6,7 @@ import { runInMicrotask } from "../../core/utils/microtask";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { FramePort } from "../../platform/app_frame";
 import type { AppStrings } from "../../core/localization/app_strings";
-import { _t, type BilingualText } from "../../core/localization/bilingual";
+import { t, type BilingualText } from "../../core/localization/bilingual";
 import { parseLocation, type ParsedLocation } from "../../core/navigation/route_location";
 import { type QuickEntryLocalFile } from "../areas/media";
 import type { AppRouter } from "../router/router";
@@ -255,10 +255,10 @@ export class RootQuickEntries {
     if (messenger === null) return;
     const strings = this.deps.strings();
     const bar: SnackBar = {
-      content: _t(strings, SHARED_CONTENT_WAITING),
+      content: t(strings, SHARED_CONTENT_WAITING),
       persist: true,
       action: {
-        label: _t(strings, SHARED_CONTENT_RETRY),
+        label: t(strings, SHARED_CONTENT_RETRY),
         // The press closes the bar itself.
         onPressed: () => {
           this.retryBar = null;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ArStrings, arStrings } from "./ar_strings";
 import type { AppStrings, HistoryFilter } from "./app_strings";
 import { AppStringsFactory, isEnglishStrings, stringsLanguage } from "./app_strings_factory";
-import { _t } from "./bilingual";
+import { t } from "./bilingual";
 import { EnStrings, enStrings } from "./en_strings";
 
 describe("AppStringsFactory", () => {
@@ -34,21 +34,21 @@ describe("AppStringsFactory", () => {
 describe("_t", () => {
   it("picks English only for the English set", () => {
     const save = { en: "Save", ar: "حفظ" };
-    expect(_t(enStrings, save)).toBe("Save");
-    expect(_t(new EnStrings(), save)).toBe("Save");
-    expect(_t(arStrings, save)).toBe("حفظ");
-    expect(_t(undefined, save)).toBe("حفظ");
-    expect(_t(null, save)).toBe("حفظ");
+    expect(t(enStrings, save)).toBe("Save");
+    expect(t(new EnStrings(), save)).toBe("Save");
+    expect(t(arStrings, save)).toBe("حفظ");
+    expect(t(undefined, save)).toBe("حفظ");
+    expect(t(null, save)).toBe("حفظ");
   });
 
   it("refuses a missing wording or two loose wordings at compile time", () => {
     // @ts-expect-error: the Arabic member is required
-    const half: Parameters<typeof _t>[1] = { en: "Save" };
+    const half: Parameters<typeof t>[1] = { en: "Save" };
     expect(half.en).toBe("Save");
     // Never called: it only has to fail the type check.
     const loose = (): string =>
       // @ts-expect-error: wordings go in by language, never by position
-      _t(enStrings, "Save", "حفظ");
+      t(enStrings, "Save", "حفظ");
     expect(loose).toBeTypeOf("function");
   });
 });

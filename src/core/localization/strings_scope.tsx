@@ -2,7 +2,7 @@ import { createContext, useContext, useState, type ReactNode } from "react";
 import { arStrings } from "./ar_strings";
 import type { AppStrings } from "./app_strings";
 import { stringsLanguage } from "./app_strings_factory";
-import { _t, type BilingualText } from "./bilingual";
+import { t, type BilingualText } from "./bilingual";
 
 const StringsContext = createContext<AppStrings | undefined>(undefined);
 
@@ -36,5 +36,5 @@ export function useStrings(): AppStrings {
 /** A picker of one wording of a bilingual text by the scope's set. */
 export function useT(): (text: BilingualText) => string {
   const strings = useStrings();
-  return (text) => _t(strings, text);
+  return (text) => t(strings, text);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { AcousticEvidence, type AcousticEvidenceFields, AcousticFocus, type AcousticFocusDecision, _Candidate, similarity } from "./acoustic_focus";
+import { AcousticEvidence, type AcousticEvidenceFields, AcousticFocus, type AcousticFocusDecision, Candidate, similarity } from "./acoustic_focus";
 
 /** A band profile with its power in bands `from`..`to`. */
 function profile(from: number, to: number, power = 1e-3): Float64Array {
@@ -54,7 +54,7 @@ describe("similarity", () => {
 
 describe("_Candidate", () => {
   it("keeps running means and a unit-sum profile, the first frame replacing the raw copy", () => {
-    const candidate = new _Candidate(1, VOICE);
+    const candidate = new Candidate(1, VOICE);
     candidate.add(0, evidence({ structure: 0.4, levelDb: -20, energyRatio: 1 }), 0.5);
     expect(candidate.profile.reduce((a, b) => a + b, 0)).toBeCloseTo(1, 12);
     expect(candidate.profile[8]).toBeCloseTo(0.2, 12);

@@ -7,6 +7,7 @@
  * Across turns the focus remembers that a source was established: from the second turn on a new
  * selection is not taken for that source on acoustics alone, the engine must confirm it with a
  * voice comparison (`resolveSource`). Synchronous, allocation-light, and it never reads a clock.
+ * Names kept from the design: `_Candidate` → `Candidate`.
  */
 
 const GATE_LEVEL_DB = -52;
@@ -135,7 +136,7 @@ const OTHER_SOURCE = new AcousticFocusDecision("uncertain", "otherSource", 0, "o
 const TOO_MANY_CANDIDATES = new AcousticFocusDecision("uncertain", "uncertain", 0, "too_many_candidates", null);
 
 /** One sound source heard in the current turn. */
-export class _Candidate {
+export class Candidate {
   readonly profile: Float64Array;
   frames = 0;
   loudFrames = 0;
@@ -198,13 +199,13 @@ export function similarity(a: ArrayLike<number>, b: ArrayLike<number>): number {
 }
 
 export class AcousticFocus {
-  private candidates: _Candidate[] = [];
+  private candidates: Candidate[] = [];
   private nextId = 1;
   private established = false;
   private continuity = true;
   private otherSource = false;
   private checkRequired = false;
-  private current: _Candidate | null = null;
+  private current: Candidate | null = null;
   private observingSince: number | null = null;
   private selected: number | null = null;
   private turnUnsafe = false;
@@ -264,7 +265,7 @@ export class AcousticFocus {
       !(Math.abs(evidence.levelDb - current.meanLevelDb) > ATTRIBUTION_LEVEL_DB && similarity(current.profile, evidence.bands) < ATTRIBUTION_SIMILARITY);
     if (!keep) {
       if (this.candidates.length >= MAX_CANDIDATES) return TOO_MANY_CANDIDATES;
-      const created = new _Candidate(this.nextId, evidence.bands);
+      const created = new Candidate(this.nextId, evidence.bands);
       this.nextId += 1;
       this.candidates.push(created);
       this.current = created;
@@ -273,8 +274,8 @@ export class AcousticFocus {
     const frameScore = 0.35 * evidence.novelty + 0.3 * evidence.snrSupport + 0.25 * evidence.structure + 0.1 * spatial;
     candidate.add(now, evidence, frameScore);
 
-    let best: _Candidate | null = null;
-    let second: _Candidate | null = null;
+    let best: Candidate | null = null;
+    let second: Candidate | null = null;
     for (const each of this.candidates) {
       if (now - each.lastSeen > CANDIDATE_STALE_MS) continue;
       // Highest score first; of equal scores the earlier candidate ranks first.

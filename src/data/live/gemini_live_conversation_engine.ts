@@ -149,7 +149,7 @@ import { LiveAudioEarconSink } from "./earcons";
 import { ENGINE_DELEGATES } from "./gemini_live/engine_delegates";
 import { ENGINE_CONCERNS } from "./gemini_live/concern_makers";
 import type { ShownProposal } from "./gemini_live/seam_interfaces";
-import { _flatSummary, audioEconomics } from "./gemini_live/engine_costs";
+import { flatCostSummary, audioEconomics } from "./gemini_live/engine_costs";
 import * as lifecycle from "./gemini_live/engine_lifecycle";
 import { GeminiLiveState, type GeminiLiveEngineOptions } from "./gemini_live/engine_state";
 import { holdsIdleRelay } from "./gemini_live/relay_link";
@@ -218,8 +218,8 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   /** What a close sends the relay as its "metrics". */
-  get flatSummary(): ReturnType<typeof _flatSummary> {
-    return _flatSummary(this.state);
+  get flatSummary(): ReturnType<typeof flatCostSummary> {
+    return flatCostSummary(this.state);
   }
 
   open(options: EngineOpenOptions & lifecycle.OpenOptions = {}): Promise<void> {

@@ -16,7 +16,7 @@ import { namesAcrossScripts } from "../../domain/services/cross_script_search";
 import { recordNameKeys } from "../../domain/services/name_keys";
 import { MeetingLifecycle, type MeetingPolicy } from "../../domain/meetings/meeting_lifecycle";
 import type { PayloadDecoder } from "./appointment_index_schema";
-import { _ftsQuery } from "./appointment_index_text";
+import { ftsQuery } from "./appointment_index_text";
 
 export type LifecycleKind = "past" | "current" | "recent";
 
@@ -58,7 +58,7 @@ export async function searchAppointments(
   status: ReminderStatus,
   end: Instant,
 ): Promise<readonly ReminderItem[]> {
-  const match = _ftsQuery(person);
+  const match = ftsQuery(person);
   const conditions = [...(match === null ? [] : [FTS_ROWIDS]), "a.event_at_ms >= ?", "a.event_at_ms < ?", "a.status = ?", "a.appointment_only = 1"];
   const params: SqlParams = [...(match === null ? [] : [match]), ms(start), ms(end), status, SEARCH_LIMIT];
   const sql = `SELECT a.payload_json FROM appointments a WHERE ${conditions.join(" AND ")}  ORDER BY a.event_at_ms ASC, a.id ASC LIMIT ?`;
@@ -104,7 +104,7 @@ export async function searchLifecycle(
     }
     return kept;
   }
-  const match = _ftsQuery(words);
+  const match = ftsQuery(words);
   const pieces = [
     "SELECT a.payload_json FROM appointments a",
     " WHERE a.is_meeting=1 AND a.status IN ('active','completed') AND a.event_at_ms<=? ",

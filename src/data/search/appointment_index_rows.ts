@@ -1,10 +1,13 @@
-/** One record as one row of `appointments`, and one saved experience as one row of `saved_experiences`. */
+/**
+ * One record as one row of `appointments`, and one saved experience as one row of `saved_experiences`.
+ * Names kept from the design: `_values` → `rowValues`, `_put` → `put`.
+ */
 import type { SqlExecutor, SqlRow, SqlValue } from "../sources/cipher_database";
 import { dhikrTypeWire } from "../../domain/models/dhikr_action";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { SavedExperience } from "../../domain/models/saved_experience";
-import { _indexedText, _meetingLike } from "./appointment_index_text";
+import { indexedText, meetingLike } from "./appointment_index_text";
 
 const MINUTE_MS = 60_000;
 
@@ -44,14 +47,14 @@ export function payloadJsonOf(record: ReminderItem): string {
 }
 
 /** The 18 column values of a record's row, in column order. */
-export function _values(record: ReminderItem, options: RowOptions = {}, payloadJson: string = payloadJsonOf(record)): SqlValue[] {
+export function rowValues(record: ReminderItem, options: RowOptions = {}, payloadJson: string = payloadJsonOf(record)): SqlValue[] {
   const start = record.dateTime.epochMilliseconds;
   const end = record.meetingEndAt?.epochMilliseconds ?? (record.durationMinutes === null ? null : start + record.durationMinutes * MINUTE_MS);
   return [
     record.id,
     record.type,
     record.title,
-    _indexedText(record.titleSearchText),
+    indexedText(record.titleSearchText),
     options.personKey ?? "",
     start,
     end,
@@ -61,8 +64,8 @@ export function _values(record: ReminderItem, options: RowOptions = {}, payloadJ
     payloadJson,
     options.serverSequence ?? 0,
     options.pendingLocal === true ? 1 : 0,
-    _meetingLike(record) ? 1 : 0,
-    _indexedText(record.notes ?? ""),
+    meetingLike(record) ? 1 : 0,
+    indexedText(record.notes ?? ""),
     record.isMeeting ? 1 : 0,
     record.sharedMeeting ? 1 : 0,
     record.completedAt?.epochMilliseconds ?? null,
@@ -70,14 +73,14 @@ export function _values(record: ReminderItem, options: RowOptions = {}, payloadJ
 }
 
 /** Inserts the record's row, or updates every column of the existing one (its rowid stays, and with it the full-text entries' key). */
-export async function _put(tx: SqlExecutor, record: ReminderItem, options: RowOptions = {}, payloadJson?: string): Promise<void> {
+export async function put(tx: SqlExecutor, record: ReminderItem, options: RowOptions = {}, payloadJson?: string): Promise<void> {
   const existing = await tx.query("SELECT 1 AS found FROM appointments WHERE id = ? LIMIT 1", [record.id]);
   await writeRow(tx, record, existing.length > 0, options, payloadJson);
 }
 
 /** `_put` for a caller that already read whether the row exists. */
 export async function writeRow(tx: SqlExecutor, record: ReminderItem, exists: boolean, options: RowOptions = {}, payloadJson?: string): Promise<void> {
-  const values = _values(record, options, payloadJson);
+  const values = rowValues(record, options, payloadJson);
   if (exists) await tx.execute(UPDATE_ROW, [...values, record.id]);
   else await tx.execute(INSERT_ROW, values);
 }
@@ -100,7 +103,7 @@ function sameValue(stored: SqlValue | undefined, value: SqlValue): boolean {
  * text changed. Nothing is written when the row already holds the record.
  */
 export async function updateChangedColumns(tx: SqlExecutor, record: ReminderItem, stored: SqlRow, options: RowOptions = {}, payloadJson?: string): Promise<void> {
-  const values = _values(record, options, payloadJson);
+  const values = rowValues(record, options, payloadJson);
   const columns: string[] = [];
   const changed: SqlValue[] = [];
   APPOINTMENT_COLUMNS.forEach((column, at) => {

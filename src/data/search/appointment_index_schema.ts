@@ -6,7 +6,7 @@
  */
 import type { SqlExecutor, SqlRow } from "../sources/cipher_database";
 import type { ReminderItem } from "../../domain/models/reminder_item";
-import { _indexedText, _meetingLike } from "./appointment_index_text";
+import { indexedText, meetingLike } from "./appointment_index_text";
 
 export const CREATE_SAVED_EXPERIENCES =
   "CREATE TABLE IF NOT EXISTS saved_experiences ( id TEXT PRIMARY KEY, type TEXT NOT NULL, title TEXT, phrase TEXT NOT NULL, collection_id TEXT, search_text TEXT NOT NULL, payload_json TEXT NOT NULL)";
@@ -147,9 +147,9 @@ export async function migrateNotes(tx: SqlExecutor, decode: PayloadDecoder): Pro
   for (const row of rows) {
     const record = decode(text(row, "payload_json"));
     await tx.execute("UPDATE appointments SET normalized_title = ?, notes_text = ?, appointment_only = ? WHERE id = ?", [
-      _indexedText(record.titleSearchText),
-      _indexedText(record.notes ?? ""),
-      flag(_meetingLike(record)),
+      indexedText(record.titleSearchText),
+      indexedText(record.notes ?? ""),
+      flag(meetingLike(record)),
       text(row, "id"),
     ]);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { record } from "../../../test/support/data/appointment_index_harness";
-import { _ftsQuery, _indexedText, _meetingLike, _tokens } from "./appointment_index_text";
+import { ftsQuery, indexedText, meetingLike, tokens } from "./appointment_index_text";
 
 describe("the index text of a record's words", () => {
   it.each([
@@ -13,11 +13,11 @@ describe("the index text of a record's words", () => {
     ["the bare forms follow all the words, in their order", "الطبيب والمهندس الصيدلي", "الطبيب والمهندس الصيدلي طبيب صيدلي"],
     ["nothing indexable", "!?. ،", ""],
   ])("%s", (_name, text, indexed) => {
-    expect(_indexedText(text)).toBe(indexed);
+    expect(indexedText(text)).toBe(indexed);
   });
 
   it("keeps repeated words", () => {
-    expect(_tokens("Call call CALL")).toEqual(["call", "call", "call"]);
+    expect(tokens("Call call CALL")).toEqual(["call", "call", "call"]);
   });
 });
 
@@ -29,7 +29,7 @@ describe("the match expression of a search", () => {
     ["blank", "   ", null],
     ["none", null, null],
   ])("%s", (_name, text, expression) => {
-    expect(_ftsQuery(text)).toBe(expression);
+    expect(ftsQuery(text)).toBe(expression);
   });
 });
 
@@ -43,6 +43,6 @@ describe("meeting-like records", () => {
     ["a plain reminder", record("r3", "Buy milk", 1, { type: "reminder" }), false],
     ["a word that only contains a meeting word", record("r4", "meetings", 1, { type: "reminder" }), false],
   ])("%s", (_name, item, expected) => {
-    expect(_meetingLike(item)).toBe(expected);
+    expect(meetingLike(item)).toBe(expected);
   });
 });

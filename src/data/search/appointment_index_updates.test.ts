@@ -8,7 +8,7 @@ import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { CipherDatabase } from "../sources/cipher_database";
 import { APPLIED_MIGRATIONS_TABLE } from "../support/numbered_migrations";
 import type { AppointmentIndex } from "./appointment_index";
-import { _values, APPOINTMENT_COLUMNS } from "./appointment_index_rows";
+import { rowValues, APPOINTMENT_COLUMNS } from "./appointment_index_rows";
 
 let disk: IndexDisk;
 beforeEach(() => {
@@ -92,7 +92,7 @@ describe("an update from a delta page", () => {
     const otherBefore = await storedRow(db, "b");
     await index.applySequencePage(false, 3, 0, [live(c.next, 3, c.person)], 2, 3);
 
-    expect(await storedRow(db, "a"), c.name).toEqual(_values(c.next, { serverSequence: 3, personKey: ArabicText.fold(c.person) }));
+    expect(await storedRow(db, "a"), c.name).toEqual(rowValues(c.next, { serverSequence: 3, personKey: ArabicText.fold(c.person) }));
     expect(await storedRow(db, "b"), c.name).toEqual(otherBefore);
     if (c.reindexes) expect(await fullTextData(db), c.name).not.toBe(before);
     else expect(await fullTextData(db), `${c.name}: no full-text upkeep`).toBe(before);
@@ -107,13 +107,13 @@ describe("an update from a delta page", () => {
     const db = index.database;
     const before = await fullTextData(db);
     await index.applySequencePage(false, 3, 0, [live(BASE, 3, "Sara")], 2, 3);
-    expect(await storedRow(db, "a")).toEqual(_values(BASE, { serverSequence: 3, personKey: ArabicText.fold("Sara") }));
+    expect(await storedRow(db, "a")).toEqual(rowValues(BASE, { serverSequence: 3, personKey: ArabicText.fold("Sara") }));
     expect(await fullTextData(db)).toBe(before);
 
     const first = later(BASE, { title: "Surgeon visit" });
     const second = later(first, { notes: "bring the letter", status: "completed" });
     await index.applySequencePage(false, 5, 0, [live(first, 4, "Huda"), live(second, 5, "Huda")], 3, 5);
-    expect(await storedRow(db, "a")).toEqual(_values(second, { serverSequence: 5, personKey: ArabicText.fold("Huda") }));
+    expect(await storedRow(db, "a")).toEqual(rowValues(second, { serverSequence: 5, personKey: ArabicText.fold("Huda") }));
     expect(await found(db, "surgeon")).toEqual({ titles: ["a"], notes: [] });
     expect(await found(db, "letter")).toEqual({ titles: [], notes: ["a"] });
     expect(await found(db, "dentist")).toEqual({ titles: [], notes: [] });

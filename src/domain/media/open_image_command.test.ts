@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _fold, isOpenImageCommand, openImageCommandCount } from "./open_image_command";
+import { fold, isOpenImageCommand, openImageCommandCount } from "./open_image_command";
 
 describe("isOpenImageCommand", () => {
   it("holds fifty-four phrases", () => {
@@ -44,6 +44,6 @@ describe("_fold", () => {
     ["punctuation and runs of space", "  Show,  me…the\tphoto?! ", "show me the photo"],
     ["digits kept", "photo 2", "photo 2"],
   ])("%s", (_name, text, folded) => {
-    expect(_fold(text)).toBe(folded);
+    expect(fold(text)).toBe(folded);
   });
 });

@@ -2,6 +2,7 @@
  * Short turns that mean "open the selected image", recognised on the device so home opens the
  * media item at once instead of sending the turn to the server. A closed phrase list, matched
  * after folding, with polite fillers and the assistant's and product's names removed.
+ * Names kept from the design: `_fold` → `fold`.
  */
 
 /** Words dropped from the turn before it is matched. */
@@ -41,7 +42,7 @@ const ARABIC_MARKS = /[\u064B-\u0652\u0670\u0640]/gu;
 const NOT_LETTER_DIGIT_SPACE = /[^\p{L}\p{N}\s]/gu;
 
 /** The folded text: lower case, Arabic marks and tatweel gone, alef, teh marbuta and alef maqsura unified, punctuation spaced out. */
-export function _fold(text: string): string {
+export function fold(text: string): string {
   return text
     .toLowerCase()
     .replace(ARABIC_MARKS, "")
@@ -59,10 +60,10 @@ let commands: ReadonlySet<string> | null = null;
 function _commands(): ReadonlySet<string> {
   if (commands !== null) return commands;
   const phrases = new Set<string>();
-  for (const verb of ARABIC_VERBS) for (const object of ARABIC_OBJECTS) phrases.add(_fold(`${verb} ${object}`));
-  for (const phrase of ARABIC_PHRASES) phrases.add(_fold(phrase));
-  for (const verb of ENGLISH_VERBS) for (const object of ENGLISH_OBJECTS) phrases.add(_fold(`${verb} ${object}`));
-  for (const phrase of ENGLISH_PHRASES) phrases.add(_fold(phrase));
+  for (const verb of ARABIC_VERBS) for (const object of ARABIC_OBJECTS) phrases.add(fold(`${verb} ${object}`));
+  for (const phrase of ARABIC_PHRASES) phrases.add(fold(phrase));
+  for (const verb of ENGLISH_VERBS) for (const object of ENGLISH_OBJECTS) phrases.add(fold(`${verb} ${object}`));
+  for (const phrase of ENGLISH_PHRASES) phrases.add(fold(phrase));
   commands = phrases;
   return phrases;
 }
@@ -74,7 +75,7 @@ export function openImageCommandCount(): number {
 
 /** True when the turn, folded and without filler words, is one of the open-image phrases. */
 export function isOpenImageCommand(text: string): boolean {
-  const words = _fold(text)
+  const words = fold(text)
     .split(" ")
     .filter((word) => word !== "" && !FILLERS.has(word));
   if (words.length === 0 || words.length > MAX_COMMAND_WORDS) return false;

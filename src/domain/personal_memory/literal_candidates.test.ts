@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { _literalClause, literalCaptureMemoryCandidate, literalMemoryCandidate, literalServicePerson } from "./literal_candidates";
+import { literalClause, literalCaptureMemoryCandidate, literalMemoryCandidate, literalServicePerson } from "./literal_candidates";
 import { personalEventParts, personalEventRecall } from "./personal_events";
 import { personInteractionCandidate, personInteractionParts } from "./person_interaction";
 import { serviceInteractionCandidate, serviceInteractionParts } from "./service_interaction";
@@ -28,7 +28,7 @@ describe("_literalClause", () => {
     ["maybe the door", false],
     ["صلح شي", false],
   ])("%s", (clause, literal) => {
-    expect(_literalClause(clause)).toBe(literal);
+    expect(literalClause(clause)).toBe(literal);
   });
 });
 

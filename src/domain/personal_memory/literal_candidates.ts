@@ -3,6 +3,7 @@
  * a visit: the service reader, the person reader, the visit reader, then the literal forms of
  * this module, which accept only service clauses made of a work verb and a known object, so that
  * nothing ambiguous is proposed without the service.
+ * Names kept from the design: `_literalClause` → `literalClause`.
  */
 import { candidateFact, localMidnight, memoryCandidate, readerPhoneSequence } from "./reader_days";
 import { personalEventParts } from "./personal_events";
@@ -26,7 +27,7 @@ const ENGLISH_LITERAL =
 const ARABIC_LITERAL = /^(?:صلح|اصلح|اصلاح|ركب)\s+(?:ال)?(?:تلفزيون|تلفاز|باب|اناره|اضاءه|لمبه|مصباح|مفتاح|مقبس|فيش|اسلاك|توصيلات|مكيف|تكييف|انبوب|حنفيه|سياره|غساله|ثلاجه|اجهزه منزليه)[.!]?$/u;
 
 /** A clause made only of a work verb and a known object (*fixed the TV*, *صلح المكيف*). */
-export function _literalClause(clause: string): boolean {
+export function literalClause(clause: string): boolean {
   const normalized = ServiceTaxonomy.normalize(clause).replace(/^he\s+/u, "");
   return ENGLISH_LITERAL.test(normalized) || ARABIC_LITERAL.test(normalized);
 }
@@ -35,7 +36,7 @@ export function _literalClause(clause: string): boolean {
 function literalClauses(pieces: readonly string[]): string[] | null {
   const clauses = pieces.map((piece) => piece.trim()).filter((piece) => piece !== "");
   if (clauses.length < 1 || clauses.length > MAX_CLAUSES) return null;
-  const literal = clauses.every((clause) => clause.length <= MAX_LITERAL_CLAUSE_LENGTH && _literalClause(clause) && ServiceTaxonomy.observedCodes(clause).size > 0);
+  const literal = clauses.every((clause) => clause.length <= MAX_LITERAL_CLAUSE_LENGTH && literalClause(clause) && ServiceTaxonomy.observedCodes(clause).size > 0);
   return literal ? clauses : null;
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _clauseWord, _excluded, personInteractionCandidate, personInteractionParts, personWord, validPersonName, type PersonInteraction } from "./person_interaction";
+import { clauseWord, excluded, personInteractionCandidate, personInteractionParts, personWord, validPersonName, type PersonInteraction } from "./person_interaction";
 
 // Monday 2 March 2026, noon in Muscat.
 const NOW = new Date(Date.UTC(2026, 2, 2, 8, 0, 0));
@@ -14,9 +14,9 @@ describe("the shared word functions", () => {
   it("fold marks, tatweel and alef forms but keep case, and know the words that are never names", () => {
     expect(personWord(" أَحـمد ")).toBe("احمد");
     expect(personWord("Ali")).toBe("Ali");
-    expect(_clauseWord("واعطيته")).toBe("اعطيته");
-    expect(_excluded("رقمه")).toBe(true);
-    expect(_excluded("محمد")).toBe(false);
+    expect(clauseWord("واعطيته")).toBe("اعطيته");
+    expect(excluded("رقمه")).toBe(true);
+    expect(excluded("محمد")).toBe(false);
   });
 
   it.each<[string, boolean]>([

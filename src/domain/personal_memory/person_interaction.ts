@@ -3,6 +3,7 @@
  * number (*محمد جاني اليوم واعطيته ٥ ريال ورقمه* …), read on the device into a person
  * interaction and a memory candidate; and the word functions the other people readers share.
  * Anything not fully accepted gives no result.
+ * Names kept from the design: `_clauseWord` → `clauseWord`, `_excluded` → `excluded`.
  */
 import { DigitPolicy } from "../../core/format/digit_policy";
 import { candidateFact, decimalMinorUnits, localMidnight, memoryCandidate, readerPhoneSequence } from "./reader_days";
@@ -19,7 +20,7 @@ export function personWord(word: string): string {
 }
 
 /** `personWord` without one leading "و". */
-export function _clauseWord(word: string): string {
+export function clauseWord(word: string): string {
   const folded = personWord(word);
   return folded.startsWith("و") ? folded.slice(1) : folded;
 }
@@ -37,7 +38,7 @@ const SPOKEN_TEN: ReadonlySet<string> = new Set(["عشر", "عشرة"]);
 const SPOKEN_TEN_AMOUNT = "10";
 
 /** A visit verb, day word, payment verb, phone word or another word that is never a name. */
-export function _excluded(word: string): boolean {
+export function excluded(word: string): boolean {
   return VISIT_VERBS.has(word) || DAY_WORDS.has(word) || PAYMENT_VERBS.has(word) || PHONE_WORDS.has(word) || OTHER_EXCLUDED.has(word);
 }
 
@@ -45,7 +46,7 @@ const NAME_WORD = /^[\p{L}][\p{L}\p{M}'’.-]*$/u;
 
 /** A word that can be part of a person's name. */
 export function isNameWord(word: string): boolean {
-  return NAME_WORD.test(word) && !_excluded(personWord(word)) && !_excluded(_clauseWord(word));
+  return NAME_WORD.test(word) && !excluded(personWord(word)) && !excluded(clauseWord(word));
 }
 
 /** One to six words, each of which can be part of a name. */
@@ -87,7 +88,7 @@ const RIAL = /^ريال(?:ات)?$/u;
 const DOLLAR = /USD|دولار/iu;
 const MUSCAT = "Asia/Muscat";
 
-const isKeyword = (token: string): boolean => PAYMENT_VERBS.has(_clauseWord(token)) || PHONE_WORDS.has(_clauseWord(token));
+const isKeyword = (token: string): boolean => PAYMENT_VERBS.has(clauseWord(token)) || PHONE_WORDS.has(clauseWord(token));
 
 /** Who came, with the payment and phone of the sentence; null for anything the reader does not fully accept. */
 export function personInteractionParts(text: string, timeZone: string): PersonInteraction | null {
@@ -123,7 +124,7 @@ export function personInteractionParts(text: string, timeZone: string): PersonIn
       .slice(start, end < 0 ? undefined : end)
       .trim()
       .replace(TRAILING_PUNCTUATION, "");
-    if (PHONE_WORDS.has(_clauseWord(token))) {
+    if (PHONE_WORDS.has(clauseWord(token))) {
       if (phone !== null || words.length === 0) return null;
       const said = words.join(" ");
       const sequence = readerPhoneSequence(said);

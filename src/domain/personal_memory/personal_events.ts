@@ -59,7 +59,7 @@ const MARKS = /[\u064B-\u065F\u0670\u0640]/gu;
 const ALEF_FORMS = /[أإآ]/gu;
 
 /** The word without Arabic marks and tatweel, hamza-carrying alefs bare, trimmed. */
-export function _fold(word: string): string {
+function _fold(word: string): string {
   return word.replace(MARKS, "").replace(ALEF_FORMS, "ا").trim();
 }
 
@@ -191,7 +191,7 @@ function _arSummary(lemma: string, feminine: boolean, person: Implied, day: numb
 }
 
 /** The Arabic reader of plain visits, name before or after the verb. */
-export function _arabic(sentence: string): PersonalEventParts | null {
+function _arabic(sentence: string): PersonalEventParts | null {
   const raw = sentence.replace(/[.!،,]+$/u, "").trim().split(/\s+/u).filter((word) => word !== "");
   if (raw.length < MIN_ARABIC_WORDS || raw.length > MAX_ARABIC_WORDS) return null;
   const folded = raw.map(_fold);

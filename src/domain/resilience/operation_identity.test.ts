@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../test/support/core/fake_clock";
 import { SeededRandom, cryptoRandomSource } from "../../core/utils/seeded_random";
-import { _sameDecision, nameUuid, newOperationId } from "./operation_identity";
+import { sameDecision, nameUuid, newOperationId } from "./operation_identity";
 
 describe("nameUuid", () => {
   it("gives the worked example for \"abc\"", () => {
@@ -48,8 +48,8 @@ describe("_sameDecision", () => {
     ["an empty map and absent", {}, null, false],
     ["a number and its text display alike", { at: 3 }, { at: "3" }, true],
   ])("%s → %s", (_name, a, b, same) => {
-    expect(_sameDecision(a, b)).toBe(same);
-    expect(_sameDecision(b, a)).toBe(same);
+    expect(sameDecision(a, b)).toBe(same);
+    expect(sameDecision(b, a)).toBe(same);
   });
 });
 

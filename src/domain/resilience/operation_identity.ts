@@ -1,3 +1,4 @@
+/** Names kept from the design: `_sameDecision` → `sameDecision`. */
 import { sha256 } from "../../core/crypto/hashes";
 import { bytesToHex } from "../../core/crypto/hex";
 import type { Clock } from "../../core/time/clock";
@@ -54,7 +55,7 @@ function displayText(value: unknown, depth = 0): string {
  * same object, or maps whose display texts are equal. Entry order counts: the same entries in
  * another order are a different decision.
  */
-export function _sameDecision(a: ConflictDecision | null | undefined, b: ConflictDecision | null | undefined): boolean {
+export function sameDecision(a: ConflictDecision | null | undefined, b: ConflictDecision | null | undefined): boolean {
   if (a === b) return true;
   if (a === null || a === undefined || b === null || b === undefined) return (a ?? null) === (b ?? null);
   return displayText(a) === displayText(b);

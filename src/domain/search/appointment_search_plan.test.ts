@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
-import { _locationIn, AppointmentSearchPlanner, type SearchPlanDecision } from "./appointment_search_plan";
+import { locationIn, AppointmentSearchPlanner, type SearchPlanDecision } from "./appointment_search_plan";
 
 const MUSCAT = "Asia/Muscat";
 
@@ -146,8 +146,8 @@ describe("AppointmentSearchPlanner.locationFor", () => {
       if (name === "Asia/Muscat" || name === "Europe/Nowhere") throw new RangeError(`no ${name}`);
       return name;
     };
-    expect(_locationIn("Asia/Muscat", withoutMuscat)).toBe("Asia/Dubai");
-    expect(() => _locationIn("Europe/Nowhere", withoutMuscat)).toThrow("no Europe/Nowhere");
+    expect(locationIn("Asia/Muscat", withoutMuscat)).toBe("Asia/Dubai");
+    expect(() => locationIn("Europe/Nowhere", withoutMuscat)).toThrow("no Europe/Nowhere");
   });
 });
 

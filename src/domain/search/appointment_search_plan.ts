@@ -1,3 +1,4 @@
+/** Names kept from the design: `_locationIn` → `locationIn`. */
 import { Temporal } from "temporal-polyfill";
 import type { Instant } from "../models/instant_text";
 import type { ReminderStatus } from "../models/reminder_item";
@@ -251,7 +252,7 @@ function lookupTerms(text: string): readonly string[] | null {
 }
 
 /** The zone of a name, through `lookup`; "Asia/Muscat" falls back to "Asia/Dubai" where the database lacks it. */
-export const _locationIn = zoneLocationIn;
+export const locationIn = zoneLocationIn;
 
 /**
  * Plans appointment searches from time, person, status and meeting cues, and gives the app-wide

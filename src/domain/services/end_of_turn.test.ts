@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { _isWordUnit, _phraseCharactersOf, _words, endsOpen, FoldedWordList, hasRealWords, isRetracting, looksComplete, missingExpectedSlot, withoutFinishPhrase } from "./end_of_turn";
+import { isWordCodeUnit, phraseCharactersOf, turnWords, endsOpen, FoldedWordList, hasRealWords, isRetracting, looksComplete, missingExpectedSlot, withoutFinishPhrase } from "./end_of_turn";
 
 describe("_words", () => {
   it.each([
@@ -15,13 +15,13 @@ describe("_words", () => {
     ["?!...", []],
     ["", []],
   ])("%j", (text, words) => {
-    expect(_words(text)).toEqual(words);
+    expect(turnWords(text)).toEqual(words);
   });
 
   it("gives the words of each text, never those of the text before", () => {
-    expect(_words("buy milk")).toEqual(["buy", "milk"]);
-    expect(_words("buy bread")).toEqual(["buy", "bread"]);
-    expect(Object.isFrozen(_words("buy bread"))).toBe(true);
+    expect(turnWords("buy milk")).toEqual(["buy", "milk"]);
+    expect(turnWords("buy bread")).toEqual(["buy", "bread"]);
+    expect(Object.isFrozen(turnWords("buy bread"))).toBe(true);
   });
 
   it("compares list entries in folded form", () => {
@@ -115,7 +115,7 @@ describe("the word tables written out", () => {
     const pattern = /^[\p{L}\p{Nd}:]$/u;
     const wrong: string[] = [];
     for (let unit = 0; unit <= 0x06ff; unit += 1) {
-      if (_isWordUnit(unit) !== pattern.test(String.fromCharCode(unit))) wrong.push(unit.toString(16));
+      if (isWordCodeUnit(unit) !== pattern.test(String.fromCharCode(unit))) wrong.push(unit.toString(16));
     }
     expect(wrong).toEqual([]);
   });
@@ -125,7 +125,7 @@ describe("the word tables written out", () => {
     fc.assert(
       fc.property(fc.array(unit, { maxLength: 12 }), (units) => {
         const word = units.join("");
-        expect(_phraseCharactersOf(word)).toBe(word.replace(/[^\p{L}\p{Nd}']/gu, ""));
+        expect(phraseCharactersOf(word)).toBe(word.replace(/[^\p{L}\p{Nd}']/gu, ""));
       }),
       { numRuns: 1000, seed: 71 },
     );

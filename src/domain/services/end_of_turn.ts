@@ -3,6 +3,7 @@
  * the conversation loop asks on every partial and every tick of its turn watch, in Arabic
  * (standard and colloquial) and English. Pure functions of the text; the only state is the
  * process-wide map of the word lists' folded entries.
+ * Names kept from the design: `_isWordUnit` → `isWordCodeUnit`, `_words` → `turnWords`, `_phraseCharactersOf` → `phraseCharactersOf`.
  */
 import { withinCodePoints } from "../../core/text/code_points";
 
@@ -30,7 +31,7 @@ function foldedUnit(unit: number): string | null {
  * forms, ta marbuta and alef maqsura unified, lower-cased. One pass over the text: it runs on
  * every partial transcript, several times a tick.
  */
-export function _fold(text: string): string {
+function _fold(text: string): string {
   const folded = foldedUnits(text);
   // Lower-casing is a call into the runtime for any text beyond Latin-1; a text of ASCII and the
   // Arabic block without an upper-case letter has nothing it would change.
@@ -116,11 +117,11 @@ function tableWordUnit(unit: number): boolean | null {
 }
 
 /** Whether a UTF-16 unit (not a surrogate) is a letter, a decimal digit or ":"; exported for its tests. */
-export function _isWordUnit(unit: number): boolean {
+export function isWordCodeUnit(unit: number): boolean {
   return tableWordUnit(unit) ?? WORD_CHARACTER.test(String.fromCharCode(unit));
 }
 
-const isWordUnit = _isWordUnit;
+const isWordUnit = isWordCodeUnit;
 
 // The loop asks several of these rules about one partial in a row; the words of the latest text
 // are kept (frozen, so no caller can change them) and each rule after the first reads them, with
@@ -140,7 +141,7 @@ let otherWords: readonly string[] | null = null;
 let otherMasks: readonly number[] | null = null;
 
 /** The folded words of `text`. */
-export function _words(text: string): readonly string[] {
+export function turnWords(text: string): readonly string[] {
   if (text !== lastText) {
     const starts: number[] = [];
     const masks: number[] = [];
@@ -481,7 +482,7 @@ const ATTACHED_MIN_CHARACTERS = 3;
 
 /** True when the last word or words promise a continuation. */
 export function endsOpen(text: string): boolean {
-  return endsOpenWords(_words(text));
+  return endsOpenWords(turnWords(text));
 }
 
 export function endsOpenWords(words: readonly string[]): boolean {
@@ -514,7 +515,7 @@ const ARABIC_DIGIT_NINE = 0x0669;
 
 /** True when the text announces a reminder or an appointment but names no time. */
 export function missingExpectedSlot(text: string): boolean {
-  return missingExpectedSlotWords(_words(text));
+  return missingExpectedSlotWords(turnWords(text));
 }
 
 function missingExpectedSlotWords(words: readonly string[]): boolean {
@@ -525,7 +526,7 @@ function missingExpectedSlotWords(words: readonly string[]): boolean {
 
 /** True when the text reads as a finished request. */
 export function looksComplete(text: string): boolean {
-  return looksCompleteWords(_words(text));
+  return looksCompleteWords(turnWords(text));
 }
 
 const HESITATION_MASK = FILLERS.mask | RETRACTION_WORDS.mask;
@@ -541,7 +542,7 @@ export function looksCompleteWords(words: readonly string[]): boolean {
 
 /** True when some word is neither a filler nor a retraction word. */
 export function hasRealWords(text: string): boolean {
-  return hasRealWordsIn(_words(text));
+  return hasRealWordsIn(turnWords(text));
 }
 
 export function hasRealWordsIn(words: readonly string[]): boolean {
@@ -555,7 +556,7 @@ const RETRACTION_REACH = 3;
 
 /** True when one of the last three words is a retraction word. */
 export function isRetracting(text: string): boolean {
-  const masks = wordMasksOf(_words(text));
+  const masks = wordMasksOf(turnWords(text));
   for (let i = Math.max(0, masks.length - RETRACTION_REACH); i < masks.length; i += 1) if ((masks[i]! & RETRACTION_WORDS.mask) !== 0) return true;
   return false;
 }
@@ -612,7 +613,7 @@ const COLON = 0x3a;
  * holds nothing to remove and is kept as it is, so the Unicode pattern is compiled only for the
  * first word that needs it. Exported for its tests.
  */
-export function _phraseCharactersOf(word: string): string {
+export function phraseCharactersOf(word: string): string {
   for (let i = 0; i < word.length; i += 1) {
     const unit = word.charCodeAt(i);
     if (unit === APOSTROPHE) continue;
@@ -685,7 +686,7 @@ function lastWordOf(text: string): string | null {
  * Null when the text was folded whole first, where no word's start is known.
  */
 function wordsBefore(text: string, cut: number): readonly string[] | null {
-  const words = _words(text);
+  const words = turnWords(text);
   const starts = lastStarts;
   if (starts === null) return null;
   let count = 0;
@@ -705,13 +706,13 @@ export function withoutFinishPhrase(text: string): string | null {
   const phrases = foldedFinishPhrases();
   // Nearly every partial ends in no phrase's last word, told by its last word alone.
   const last = lastWordOf(text);
-  if (last === null || !foldedFinishPhraseEnds().has(_fold(_phraseCharactersOf(last)))) return null;
+  if (last === null || !foldedFinishPhraseEnds().has(_fold(phraseCharactersOf(last)))) return null;
   const longest = phrases[0]!.length;
   // One word more than the longest phrase tells whether a phrase leaves words before it.
   const { words, starts } = lastWordsOf(text, longest + 1);
   if (words.length < 2) return null;
   // The utterance's last words are cleaned once, as many as the longest phrase holds.
-  const tail = words.slice(-longest).map((word) => _fold(_phraseCharactersOf(word)));
+  const tail = words.slice(-longest).map((word) => _fold(phraseCharactersOf(word)));
   for (const phrase of phrases) {
     if (phrase.length >= words.length) continue;
     const offset = tail.length - phrase.length;
@@ -719,7 +720,7 @@ export function withoutFinishPhrase(text: string): string | null {
     // The first phrase that matches decides; a shorter one is not tried after it.
     const cut = starts[words.length - phrase.length]!;
     // The text's own words, read now, say whether its white space needs evening out.
-    _words(text);
+    turnWords(text);
     const spaced = trimmedWithSingleBlanks(text, cut);
     const rest = withoutTrailingPunctuation(spaced);
     // Read apart from the kept words, which stay those of the text the caller asks about next.

@@ -623,7 +623,7 @@ function askFast(rule: Rule, text: string, context: TurnContext, reply: ReplyKin
     case "hasRealWords":
       return rules.hasRealWords(text);
     case "words":
-      return [...rules._words(text)];
+      return [...rules.turnWords(text)];
     default: {
       const unknown: never = rule;
       return unknown;
@@ -691,7 +691,7 @@ describe("the turn heuristics against their first form", () => {
   it("tells apart words whose units hash alike", () => {
     // 99 * 31 + 97 = 100 * 31 + 66: "ca" and "dB" land in one slot of the kept words.
     for (const text of ["ca dB ca db", "dB ca", "ca", "dB"]) expect(askFast("words", text, "fresh", "none"), text).toEqual(askReference("words", text, "fresh", "none"));
-    expect(rules._words("ca dB ca db")).toEqual(["ca", "db", "ca", "db"]);
+    expect(rules.turnWords("ca dB ca db")).toEqual(["ca", "db", "ca", "db"]);
   });
 
   it.each([

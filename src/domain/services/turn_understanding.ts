@@ -7,7 +7,7 @@
  */
 import { withinCodePoints } from "../../core/text/code_points";
 import {
-  _words,
+  turnWords,
   anyMaskOf,
   endsOpenWords,
   FILLERS,
@@ -264,7 +264,7 @@ const JUST_CORRECTED = ", just corrected";
 
 /** The tentative understanding of `text` in `context`, with the loop's reading of it as a reply. */
 export function understandTurn(text: string, context: TurnContext = "fresh", reply: ReplyKind = "none"): TentativeTurnUnderstanding {
-  const words = _words(text);
+  const words = turnWords(text);
   const n = words.length;
   if (n === 0 || (reply === "none" && !hasRealWordsIn(words))) {
     return new TentativeTurnUnderstanding({

@@ -69,7 +69,7 @@ export function documentListProposal(list: DocumentListData): ListMap {
 }
 
 /** The text of a quantity in a line: the integer digits of a whole number, else the shortest decimal text. */
-export function _number(value: number): string {
+function _number(value: number): string {
   return Number.isInteger(value) ? BigInt(value).toString() : String(value);
 }
 

@@ -15,7 +15,7 @@ import {
   type Quantity,
   type Revision,
 } from "./list_commands";
-import { _decode, roundQuantity } from "./list_reader";
+import { decode, roundQuantity } from "./list_reader";
 import type { ListWorkspaceError, OperationReceipt } from "./list_receipts";
 import { canonicalText, guardFold, isReservedDisplayName } from "./list_text_guards";
 import { ClearScope, ListKind, ListSource, OptionKey, SessionRef, UnitCode } from "./shared_list";
@@ -184,11 +184,11 @@ function turnRequest(request: ListTurnRequest): JsonMap {
 }
 
 function parseTurnRequest(json: unknown): ListTurnRequest {
-  return _decode((read) => read.turnRequest(json));
+  return decode((read) => read.turnRequest(json));
 }
 
 function parseOperation(json: unknown): ListOperation {
-  return _decode((read) => read.operation(json));
+  return decode((read) => read.operation(json));
 }
 
 function parseClientOperation(json: unknown): ListOperation {
@@ -208,17 +208,17 @@ export const ListWire = Object.freeze({
 
   /** One command at "$", without the display-name guard, not in resolved form. */
   parseCommand(json: unknown): ListCommand {
-    return _decode((read) => read.command(json, "$"));
+    return decode((read) => read.command(json, "$"));
   },
 
   /** One operation receipt, leniently: keys the contract does not list are ignored, the listed ones checked. */
   parseReceipt(json: unknown): OperationReceipt {
-    return _decode((read) => read.receipt(json, "$"), true);
+    return decode((read) => read.receipt(json, "$"), true);
   },
 
   /** The workspace error of a refusal, leniently; a `ListContractError` means the refusal carries none. */
   parseWorkspaceError(json: unknown): ListWorkspaceError {
-    return _decode((read) => read.workspaceError(json), true);
+    return decode((read) => read.workspaceError(json), true);
   },
 
   /** One operation, strictly; throws `ListContractError` at the first fault. */
@@ -250,15 +250,15 @@ export const ListWire = Object.freeze({
 
   /** The server's result of a turn, leniently: unlisted keys are ignored, the listed ones checked. */
   parseTurnResult(json: unknown): ListTurnResult {
-    return _decode((read) => read.turnResult(json), true);
+    return decode((read) => read.turnResult(json), true);
   },
 
   /** The server's view of a list session, leniently. */
   parseSessionView(json: unknown): ListSessionView {
-    return _decode((read) => read.sessionView(json), true);
+    return decode((read) => read.sessionView(json), true);
   },
 
-  _decode,
+  _decode: decode,
   roundQuantity,
   canonicalText,
   guardFold,

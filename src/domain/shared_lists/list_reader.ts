@@ -4,6 +4,7 @@
  * is lenient, as for the server's answers), every value must have its type and lie in its limits,
  * texts are canonicalised, and the first fault ends the read; nothing partial is ever returned.
  * The field readers of `_Read` are shared by every reader of the contract.
+ * Names kept from the design: `_decode` → `decode`.
  */
 import { isJsonMap, type JsonMap, member } from "../../core/json/json_map";
 import { roundHalfAwayFromZero } from "../../core/performance/trace_numbers";
@@ -1084,7 +1085,7 @@ class _Read {
  * and any other fault is "invalid_list_command" (naming the first fault that is not an amount).
  * Failures other than defects pass through as they are.
  */
-export function _decode<T>(read: (reader: _Read) => T, lenient = false): T {
+export function decode<T>(read: (reader: _Read) => T, lenient = false): T {
   let first: _Defect;
   try {
     return read(new _Read(true, lenient));

@@ -130,14 +130,14 @@ const TOKEN_BREAKS = /[.,!?\u061F\u060C\u06D4:;"«»()[\]\u2026'\u2019`\-\u2013\
 const NUMBER = /^\d{1,7}$/u;
 
 /** Lower case, no diacritics or tatweel, one form per letter; "ur:" in front of Urdu spelling. */
-export function _fold(text: string): string {
+function _fold(text: string): string {
   const urdu = URDU_LETTERS.test(text);
   const folded = text.toLowerCase().replace(ARABIC_MARKS, "").replace(FOLDED_LETTERS, (letter) => LETTER_FOLDS.get(letter) ?? letter);
   return urdu ? `${URDU_MARKER}${folded}` : folded;
 }
 
 /** The words of the text: punctuation counts as a space, runs of white space split. */
-export function _tokens(text: string): string[] {
+function _tokens(text: string): string[] {
   return text
     .replace(TOKEN_BREAKS, " ")
     .split(/\s+/u)

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { draftVetoMeaning } from "./draft_veto";
-import { _words, COMMAND_STATES, type CommandState, type FastAction, pureDraftCommand, resolveFastAction } from "./fast_action_router";
+import { commandWords, COMMAND_STATES, type CommandState, type FastAction, pureDraftCommand, resolveFastAction } from "./fast_action_router";
 
 const resolved = (state: CommandState, text: string) => {
   const result = resolveFastAction(state, text);
@@ -70,7 +70,7 @@ describe("_words", () => {
     ["مسؤول", ["مسوول"]],
     ["لا:تحفظ", ["لا", "تحفظ"]],
   ])("%j", (text, words) => {
-    expect(_words(text)).toEqual(words);
+    expect(commandWords(text)).toEqual(words);
   });
 });
 

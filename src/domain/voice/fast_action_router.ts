@@ -4,6 +4,7 @@
  * thanks" is read here without waiting for the live speech model, so the engine can act on it
  * directly. `pureDraftCommand` recognises an utterance that is nothing but a save or delete
  * command for the draft on screen. Every reader folds its own words (`_words`) and never throws.
+ * Names kept from the design: `_words` → `commandWords`.
  */
 import { HARAKAT_AND_TATWEEL } from "../../core/text/arabic_marks";
 
@@ -38,33 +39,33 @@ export type PersonalPhraseLookup = (state: CommandState, phrase: string) => Fast
 
 // The router's lists hold words in its own folded form. "لأ" and "فضلك" stay as they are written
 // although that folding turns them into "لا" and "ضلك" (both listed as well), so they never match.
-export const _negationWords: ReadonlySet<string> = new Set([
+const _negationWords: ReadonlySet<string> = new Set([
   "لا", "ما", "مو", "مش", "بلاش", "no",
 ]);
-export const _doneWords: ReadonlySet<string> = new Set([
+const _doneWords: ReadonlySet<string> = new Set([
   "خلاص", "خلص", "خلصنا",
 ]);
-export const _yesWords: ReadonlySet<string> = new Set([
+const _yesWords: ReadonlySet<string> = new Set([
   "نعم", "ايوه", "ايوا", "اه", "اكيد", "تمام", "اوكي", "موافق",
   "ماشي", "yes", "yeah", "yep", "sure", "ok", "okay",
 ]);
-export const _noWords: ReadonlySet<string> = new Set([
+const _noWords: ReadonlySet<string> = new Set([
   "لا", "لأ", "no", "nope", "nothing", "خلاص",
 ]);
-export const _thanksWords: ReadonlySet<string> = new Set([
+const _thanksWords: ReadonlySet<string> = new Set([
   "شكرا", "مشكور", "مشكوره", "thanks", "thank", "you",
 ]);
-export const _morningWords: ReadonlySet<string> = new Set([
+const _morningWords: ReadonlySet<string> = new Set([
   "الصبح", "الصباح", "صباحا", "صباح", "الفجر", "am", "morning",
 ]);
-export const _eveningWords: ReadonlySet<string> = new Set([
+const _eveningWords: ReadonlySet<string> = new Set([
   "المسا", "المساء", "مساء", "مسا", "مساءا", "العصر", "الظهر", "الليل",
   "بالليل", "pm", "evening", "afternoon", "night",
 ]);
-export const _goAheadWords: ReadonlySet<string> = new Set([
+const _goAheadWords: ReadonlySet<string> = new Set([
   "go", "ahead", "and", "please", "thats", "that's", "fine", "it",
 ]);
-export const _courtesyWords: ReadonlySet<string> = new Set([
+const _courtesyWords: ReadonlySet<string> = new Set([
   "الحين", "الحينه", "هلا", "هلق", "هسا", "هسه", "الان", "لو",
   "سمحت", "سمحتي", "من", "فضلك", "ضلك", "ممكن", "صح", "طيب",
   "طب", "يلا", "يله", "اذا", "بليز", "ok", "okay", "now",
@@ -92,7 +93,7 @@ export function foldReplyWords(text: string, foldWawHamza: boolean): string[] {
 }
 
 /** The router's folded words of `text`. */
-export function _words(text: string): string[] {
+export function commandWords(text: string): string[] {
   return foldReplyWords(text, true);
 }
 
@@ -127,7 +128,7 @@ const LEAD_IN_MIN_WORDS = 3;
 
 /** The action `text` gives in `state`, with the user's own phrases consulted when the plain reading is not direct. */
 export function resolveFastAction(state: CommandState, text: string, options: { readonly personal?: PersonalPhraseLookup } = {}): FastActionResult {
-  const words = _words(text);
+  const words = commandWords(text);
   const result = _resolve(state, words);
   const personal = options.personal;
   if (result.direct || personal === undefined) return result;
@@ -140,7 +141,7 @@ export function resolveFastAction(state: CommandState, text: string, options: { 
 
 const every = (words: readonly string[], ...lists: readonly ReadonlySet<string>[]): boolean => words.every((word) => lists.some((list) => list.has(word)));
 
-export function _resolve(state: CommandState, w: readonly string[]): FastActionResult {
+function _resolve(state: CommandState, w: readonly string[]): FastActionResult {
   const n = w.length;
   if (n === 0) return new FastActionResult("unknown", false, "no_words");
   switch (state) {
@@ -165,7 +166,7 @@ export function _resolve(state: CommandState, w: readonly string[]): FastActionR
   }
 }
 
-export function _saveAnswer(w: readonly string[]): FastActionResult {
+function _saveAnswer(w: readonly string[]): FastActionResult {
   const n = w.length;
   if (w.some(isEditWord)) return new FastActionResult("edit", false, "edit");
   const k = w.filter((word) => _negationWords.has(word)).length;
@@ -200,7 +201,7 @@ const DRAFT_COMMAND_MAX_WORDS = 8;
 
 /** "save" or "delete" when `text` is nothing but that command for the draft on screen; else null. */
 export function pureDraftCommand(text: string): DraftCommand | null {
-  const w = _words(text);
+  const w = commandWords(text);
   const n = w.length;
   if (n === 0 || n > DRAFT_COMMAND_MAX_WORDS) return null;
   let save = false;

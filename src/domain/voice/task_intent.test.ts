@@ -1,15 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { Slot } from "./task_registry";
-import { _hasDigits, _intent, _isDeleteVerb, _isQuestion, _isSaveVerb, _isSearchVerb, _lastIndexOfAny, _negated, _target, _topic } from "./task_intent";
-import { _readConnected, _readDay, _readPeriod, _readPhone, _readTime, type SlotMap } from "./task_slot_readers";
+import { hasDigits, readIntent, isDeleteVerb, isQuestion, isSaveVerb, isSearchVerb, lastIndexOfAny, negated, target, topic } from "./task_intent";
+import { readConnected, readDay, readPeriod, readPhone, readTime, type SlotMap } from "./task_slot_readers";
 import { foldWords } from "./task_semantics";
 
 /** The intent of `text` with its slots read first, as the task reader runs them. */
 function intentOf(text: string, broadcast = false) {
   const words = foldWords(text);
   const slots: SlotMap = new Map();
-  for (const reader of [_readTime, _readDay, _readPeriod, _readPhone, _readConnected]) reader(words, slots);
-  const intent = _intent(words, slots, broadcast);
+  for (const reader of [readTime, readDay, readPeriod, readPhone, readConnected]) reader(words, slots);
+  const intent = readIntent(words, slots, broadcast);
   return { ...intent, slots: Object.fromEntries(slots) as Partial<Record<Slot, string>> };
 }
 
@@ -63,27 +63,27 @@ describe("_intent", () => {
   });
 
   it("gives nothing for no words", () => {
-    expect(_intent([], new Map(), false)).toEqual({ family: null, confidence: "none", unsupported: null, reason: null, evidence: 0, itemsFrom: 0 });
+    expect(readIntent([], new Map(), false)).toEqual({ family: null, confidence: "none", unsupported: null, reason: null, evidence: 0, itemsFrom: 0 });
   });
 });
 
 describe("word tests", () => {
   const at = (text: string, test: (words: readonly string[], i: number) => boolean) => test(foldWords(text), 0);
   it.each([
-    ["احفظه", _isSaveVerb, true],
-    ["سجل عندك", _isSaveVerb, true],
-    ["سجل الدخول", _isSaveVerb, false],
-    ["note down", _isSaveVerb, true],
-    ["note", _isSaveVerb, false],
-    ["cancel the meeting", _isDeleteVerb, true],
-    ["cancel", _isDeleteVerb, false],
-    ["الغيه", _isDeleteVerb, true],
-    ["find out", _isSearchVerb, false],
-    ["find", _isSearchVerb, true],
-    ["show me", _isSearchVerb, true],
-    ["look up", _isSearchVerb, true],
-    ["دور عن", _isSearchVerb, true],
-    ["دور", _isSearchVerb, false],
+    ["احفظه", isSaveVerb, true],
+    ["سجل عندك", isSaveVerb, true],
+    ["سجل الدخول", isSaveVerb, false],
+    ["note down", isSaveVerb, true],
+    ["note", isSaveVerb, false],
+    ["cancel the meeting", isDeleteVerb, true],
+    ["cancel", isDeleteVerb, false],
+    ["الغيه", isDeleteVerb, true],
+    ["find out", isSearchVerb, false],
+    ["find", isSearchVerb, true],
+    ["show me", isSearchVerb, true],
+    ["look up", isSearchVerb, true],
+    ["دور عن", isSearchVerb, true],
+    ["دور", isSearchVerb, false],
   ] as const)("%j", (text, test, expected) => {
     expect(at(text, test)).toBe(expected);
   });
@@ -95,21 +95,21 @@ describe("word tests", () => {
     ["tell me", false],
     ["", false],
   ])("_isQuestion %j", (text, expected) => {
-    expect(_isQuestion(foldWords(text))).toBe(expected);
+    expect(isQuestion(foldWords(text))).toBe(expected);
   });
 
   it("finds targets, topics, negations, digits and ownership", () => {
-    expect(_target(foldWords("for me the meeting"))).toBe("meeting");
-    expect(_target(foldWords("علي الموعد"))).toBe("الموعد");
-    expect(_target(foldWords("the"))).toBeNull();
-    expect(_topic(foldWords("to at 5 pm tomorrow call"))).toBe("call");
-    expect(_topic(foldWords("at 5"))).toBeNull();
-    expect(_negated(foldWords("ما تحذف"), 1)).toBe(true);
-    expect(_negated(foldWords("ما تحذف"), 0)).toBe(false);
-    expect(_hasDigits(["123"])).toBe(false);
-    expect(_hasDigits(["x1234"])).toBe(true);
-    expect(_lastIndexOfAny(foldWords("عندي بكرة موعد"), 2)).toBe(0);
-    expect(_lastIndexOfAny(foldWords("we have a dinner"), 3)).toBe(1);
-    expect(_lastIndexOfAny(foldWords("have a dinner"), 2)).toBe(-100);
+    expect(target(foldWords("for me the meeting"))).toBe("meeting");
+    expect(target(foldWords("علي الموعد"))).toBe("الموعد");
+    expect(target(foldWords("the"))).toBeNull();
+    expect(topic(foldWords("to at 5 pm tomorrow call"))).toBe("call");
+    expect(topic(foldWords("at 5"))).toBeNull();
+    expect(negated(foldWords("ما تحذف"), 1)).toBe(true);
+    expect(negated(foldWords("ما تحذف"), 0)).toBe(false);
+    expect(hasDigits(["123"])).toBe(false);
+    expect(hasDigits(["x1234"])).toBe(true);
+    expect(lastIndexOfAny(foldWords("عندي بكرة موعد"), 2)).toBe(0);
+    expect(lastIndexOfAny(foldWords("we have a dinner"), 3)).toBe(1);
+    expect(lastIndexOfAny(foldWords("have a dinner"), 2)).toBe(-100);
   });
 });

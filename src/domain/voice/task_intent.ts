@@ -4,48 +4,49 @@
  * fires decides. Besides a family it gives a reason code that later steps and traces use and a
  * small evidence count, may write the target or topic slot on the way, and for a new list says
  * where its items begin.
+ * Names kept from the design: `_isSaveVerb` → `isSaveVerb`, `_isDeleteVerb` → `isDeleteVerb`, `_isSearchVerb` → `isSearchVerb`, `_isQuestion` → `isQuestion`, `_negated` → `negated`, `_hasDigits` → `hasDigits`, `_target` → `target`, `_topic` → `topic`, `_lastIndexOfAny` → `lastIndexOfAny`, `_intent` → `readIntent`.
  */
 import type { AdmissionConfidence } from "./semantic_turn_vocabulary";
 import type { TaskFamily } from "./task_registry";
 import type { SlotMap } from "./task_slot_readers";
 import {
-  _dayWords,
-  _eveningWords,
-  _eventNouns,
-  _fillerWords,
-  _hasAny,
-  _hasPhrase,
-  _hourMarkers,
-  _hourValue,
-  _morningWords,
-  _ownershipWords,
-  _targetSkips,
+  dayWords,
+  eveningWords,
+  eventNouns,
+  fillerWords,
+  hasAny,
+  hasPhrase,
+  hourMarkers,
+  hourValue,
+  morningWords,
+  ownershipWords,
+  targetSkips,
   PhraseList,
   WordList,
 } from "./task_semantics";
 
-export const _dontForgetPhrases = new PhraseList([
+const _dontForgetPhrases = new PhraseList([
   "don't let me forget", "dont let me forget", "do not let me forget", "لا تخليني انسي", "لا تخليني انسى", "ما تخليني انسي", "خليني ما انسي",
 ]);
 
-export const _havePhrases = new PhraseList([
+const _havePhrases = new PhraseList([
   "i have", "we have", "i've got", "i got",
 ]);
 
-export const _listNouns = new WordList([
+const _listNouns = new WordList([
   "قائمه", "القائمه", "قايمه", "لسته", "ليسته", "اللسته", "list", "checklist",
 ]);
 
-export const _addVerbs = new WordList([
+const _addVerbs = new WordList([
   "ضيف", "ضيفي", "اضف", "add", "زيد",
 ]);
 
-export const _createWords = new WordList([
+const _createWords = new WordList([
   "اعمل", "اعملي", "سوي", "سويلي", "اكتب", "اكتبي", "ابدا", "make",
   "create", "start", "write", "new", "جديده",
 ]);
 
-export const _directiveVerbs = new WordList([
+const _directiveVerbs = new WordList([
   "اعمل", "اعملي", "اعملها", "سوي", "سويلي", "حط", "حطلي", "حطي",
   "ضيف", "ضيفي", "اضف", "سجل", "سجلي", "احجز", "احجزي", "رتب",
   "اكتب", "اكتبي", "make", "add", "set", "book", "schedule", "create",
@@ -53,105 +54,105 @@ export const _directiveVerbs = new WordList([
 ]);
 
 // "ودي" stays as it is written although folding splits it ("و", "دي"), so it never matches.
-export const _wantWords = new WordList([
+const _wantWords = new WordList([
   "بدي", "بدنا", "ابغي", "ابي", "اريد", "ودي", "حابب", "ممكن",
   "want", "need", "please",
 ]);
 
-export const _listKinds = new WordList([
+const _listKinds = new WordList([
   "مشتريات", "اغراض", "مهام", "السوق", "البقاله", "shopping", "grocery", "groceries",
   "todo",
 ]);
 
 /** Topics of general knowledge: a question about one is not about the user's records. */
-export const _generalTopics = new WordList([
+const _generalTopics = new WordList([
   "الطقس", "الجو", "الاخبار", "اخبار", "النتيجه", "المباراه", "سعر", "weather",
   "news", "score", "price", "capital",
 ]);
 
 /** Nouns of saved records; a search or question holding one is about memory. */
-export const _recordNouns = new WordList([
+const _recordNouns = new WordList([
   "رقم", "الرقم", "ملاحظه", "الملاحظه", "ملاحظات", "كود", "الكود", "حجز",
   "الحجز", "ضمان", "الضمان", "عنوان", "العنوان", "السياره", "سيارتي", "number",
   "note", "notes", "code", "booking", "reference", "warranty", "address", "car",
   "parked",
 ]);
 
-export const _savedWords = new WordList([
+const _savedWords = new WordList([
   "عندي", "مواعيدي", "موعدي", "ملاحظاتي", "حفظت", "حفظتها", "سجلت", "my",
   "saved",
 ]);
 
-export const _remindPhrases = new PhraseList([
+const _remindPhrases = new PhraseList([
   "remind me", "set a reminder", "set reminder", "حط تذكير", "اعمل تذكير", "سوي تذكير", "ضيف تذكير",
 ]);
 
-export const _callVerbs = new WordList([
+const _callVerbs = new WordList([
   "اتصل", "اتصال", "اكلم", "كلم", "احكي", "ارن", "رن", "call",
   "phone", "ring", "text",
 ]);
 
-export const _notePhrases = new PhraseList([
+const _notePhrases = new PhraseList([
   "remember that", "note that", "write down", "تذكر ان", "تذكر انه", "سجل عندك", "خلي عندك",
 ]);
 
-export const _parkedWords = new WordList([
+const _parkedWords = new WordList([
   "صفيت", "صفطت", "ركنت", "parked",
 ]);
 
-export const _obligationWords = new WordList([
+const _obligationWords = new WordList([
   "لازم", "لازمني", "ضروري", "مفروض", "بدي", "ابي", "ابغي", "رح",
   "راح", "حابب", "نسيت", "gotta",
 ]);
 
-export const _obligationPhrases = new PhraseList([
+const _obligationPhrases = new PhraseList([
   "need to", "have to", "got to", "must", "should", "لازم اني",
 ]);
 
-export const _appointmentPhrases = new PhraseList([
+const _appointmentPhrases = new PhraseList([
   "make an appointment", "make appointment", "book an appointment", "schedule a meeting", "add a meeting", "add an appointment", "set up a meeting",
 ]);
 
 /** Words that make an event the speaker's own even in broadcast-like speech. */
-export const _personalEventWords = new WordList([
+const _personalEventWords = new WordList([
   "موعدي", "اجتماعي", "ذكرني", "remind",
 ]);
 
-export const _reportedSpeechWords = new WordList([
+const _reportedSpeechWords = new WordList([
   "بين", "between", "قال", "قالت", "اعلن", "said", "says", "will",
   "they", "their", "هم",
 ]);
 
-export const _questionWords = new WordList([
+const _questionWords = new WordList([
   "شو", "ايش", "وش", "وين", "امتي", "متي", "كم", "هل",
   "مين", "ليش", "what", "what's", "whats", "where", "when", "when's",
   "which", "who", "do", "did", "is", "how",
 ]);
 
-export const _questionPhrases = new PhraseList([
+const _questionPhrases = new PhraseList([
   "do i have", "when is my", "where is my", "what do i have", "did i save", "is there",
 ]);
 
-export const _searchVerbs = new WordList([
+const _searchVerbs = new WordList([
   "وريني", "ورجيني", "فرجيني", "اعرضلي", "لاقيلي", "طلعلي", "طلعيلي", "دورلي",
   "دوريلي", "ابحثلي", "فتشلي", "ابحث", "ابحثي", "فتش", "فتشي",
 ]);
 
-export const _remindVerbs = new WordList([
+const _remindVerbs = new WordList([
   "ذكرني", "ذكريني", "ذكرنا", "ذكرونا", "فكرني", "فكريني", "نبهني", "نبهيني",
   "صحيني", "تذكرني",
 ]);
 
-export const _saveVerbs = new WordList([
+const _saveVerbs = new WordList([
   "سجلي", "سجللي", "اكتبي", "اكتبلي", "دونلي",
 ]);
 
-export const _negations = new WordList([
+const _negations = new WordList([
   "لا", "ما", "مش", "مو", "dont", "don't", "not",
 ]);
 
 /** What `_intent` decides. */
-export interface _Intent {
+interface _Intent {
   readonly family: TaskFamily | null;
   readonly confidence: AdmissionConfidence;
   readonly unsupported: TaskFamily | null;
@@ -195,16 +196,16 @@ const FOUR_DIGITS = /\d{4,}/;
 /** The test "addressed": the next word speaks to the assistant or names a record. */
 function addressed(next: string | undefined): boolean {
   if (next === undefined) return false;
-  return next === "لي" || next === "عندك" || _recordNouns.has(next) || _eventNouns.has(next) || _listNouns.has(next) || ADDRESSING_PRONOUNS.has(next);
+  return next === "لي" || next === "عندك" || _recordNouns.has(next) || eventNouns.has(next) || _listNouns.has(next) || ADDRESSING_PRONOUNS.has(next);
 }
 
 /** The test "object": the next word names what is cancelled. */
 function namesObject(next: string | undefined): boolean {
   if (next === undefined) return false;
-  return next === "لي" || _eventNouns.has(next) || _recordNouns.has(next) || _savedWords.has(next) || OBJECT_POINTERS.has(next);
+  return next === "لي" || eventNouns.has(next) || _recordNouns.has(next) || _savedWords.has(next) || OBJECT_POINTERS.has(next);
 }
 
-export function _isSaveVerb(words: readonly string[], i: number): boolean {
+export function isSaveVerb(words: readonly string[], i: number): boolean {
   const word = words[i]!;
   const next = words[i + 1];
   if (word.startsWith("احفظ") || word.startsWith("خزن") || _saveVerbs.has(word) || word === "save" || word === "store") return true;
@@ -213,18 +214,18 @@ export function _isSaveVerb(words: readonly string[], i: number): boolean {
   return false;
 }
 
-export function _isEditVerb(word: string): boolean {
+function _isEditVerb(word: string): boolean {
   return EDIT_PREFIXES.some((prefix) => word.startsWith(prefix)) || EDIT_WORDS.has(word);
 }
 
-export function _isDeleteVerb(words: readonly string[], i: number): boolean {
+export function isDeleteVerb(words: readonly string[], i: number): boolean {
   const word = words[i]!;
   if (word.startsWith("احذف") || word.startsWith("امسح")) return true;
   if (BARE_CANCEL_VERBS.has(word)) return namesObject(words[i + 1]);
   return word.startsWith("الغي") || word.startsWith("لغي") || word === "delete";
 }
 
-export function _isSearchVerb(words: readonly string[], i: number): boolean {
+export function isSearchVerb(words: readonly string[], i: number): boolean {
   const word = words[i]!;
   const next = words[i + 1];
   if (_searchVerbs.has(word)) return true;
@@ -245,63 +246,63 @@ export function _isSearchVerb(words: readonly string[], i: number): boolean {
   }
 }
 
-export function _isRemindVerb(words: readonly string[], i: number): boolean {
+function _isRemindVerb(words: readonly string[], i: number): boolean {
   const word = words[i]!;
   const next = words[i + 1];
   return _remindVerbs.has(word) || (word === "remind" && (next === "me" || next === "us"));
 }
 
 /** The first index at which `test` holds, else -1. */
-export function _indexWhere(words: readonly string[], test: (words: readonly string[], i: number) => boolean): number {
+function _indexWhere(words: readonly string[], test: (words: readonly string[], i: number) => boolean): number {
   for (let i = 0; i < words.length; i += 1) if (test(words, i)) return i;
   return -1;
 }
 
-export function _isQuestion(words: readonly string[]): boolean {
+export function isQuestion(words: readonly string[]): boolean {
   const first = words[0];
   if (first === undefined) return false;
   if (_questionWords.has(first)) return true;
-  if (words.length >= 2 && _questionWords.has(words[1]!) && _fillerWords.has(first)) return true;
-  return _hasPhrase(words, _questionPhrases);
+  if (words.length >= 2 && _questionWords.has(words[1]!) && fillerWords.has(first)) return true;
+  return hasPhrase(words, _questionPhrases);
 }
 
 /** True when the word before index `i` negates it. */
-export function _negated(words: readonly string[], i: number): boolean {
+export function negated(words: readonly string[], i: number): boolean {
   return i >= 1 && _negations.has(words[i - 1]!);
 }
 
 /** True when a word holds four or more digits in a row. */
-export function _hasDigits(words: readonly string[]): boolean {
+export function hasDigits(words: readonly string[]): boolean {
   return words.some((word) => FOUR_DIGITS.test(word));
 }
 
 /** The word a search, edit or delete is about: the first content word, else the first event or record noun. */
-export function _target(words: readonly string[]): string | null {
+export function target(words: readonly string[]): string | null {
   for (let i = 0; i < words.length; i += 1) {
     const word = words[i]!;
-    if (_fillerWords.has(word) || _targetSkips.has(word) || word === "for" || word === "me") continue;
+    if (fillerWords.has(word) || targetSkips.has(word) || word === "for" || word === "me") continue;
     if (word === "علي" && i <= 1) continue;
-    if (_eventNouns.has(word) || _recordNouns.has(word)) continue;
+    if (eventNouns.has(word) || _recordNouns.has(word)) continue;
     return word;
   }
-  return words.find((word) => _eventNouns.has(word) || _recordNouns.has(word)) ?? null;
+  return words.find((word) => eventNouns.has(word) || _recordNouns.has(word)) ?? null;
 }
 
 /** What a reminder is about: the first word that is not a linking word, a day, a period or an hour. */
-export function _topic(words: readonly string[]): string | null {
+export function topic(words: readonly string[]): string | null {
   for (const word of words) {
     if (TOPIC_SKIPS.has(word)) continue;
-    if (_eveningWords.has(word) || _morningWords.has(word) || _dayWords.has(word) || _hourMarkers.has(word)) continue;
-    if (_hourValue(word) !== null) continue;
+    if (eveningWords.has(word) || morningWords.has(word) || dayWords.has(word) || hourMarkers.has(word)) continue;
+    if (hourValue(word) !== null) continue;
     return word;
   }
   return null;
 }
 
 /** Scanning back from before `h`: the nearest ownership word, else the nearest "i/we have" or "i got"; else -100. */
-export function _lastIndexOfAny(words: readonly string[], h: number): number {
+export function lastIndexOfAny(words: readonly string[], h: number): number {
   for (let j = Math.min(h, words.length) - 1; j >= 0; j -= 1) {
-    if (_ownershipWords.has(words[j]!)) return j;
+    if (ownershipWords.has(words[j]!)) return j;
   }
   for (let j = Math.min(h, words.length) - 1; j >= 1; j -= 1) {
     const word = words[j]!;
@@ -318,83 +319,83 @@ function setWhenFound(slots: SlotMap, slot: "target" | "topic", value: string | 
 }
 
 /** The family the words show, the first rule that fires deciding. */
-export function _intent(words: readonly string[], slots: SlotMap, broadcast: boolean): _Intent {
+export function readIntent(words: readonly string[], slots: SlotMap, broadcast: boolean): _Intent {
   const n = words.length;
   if (n === 0) return none();
   if (broadcast && _indexWhere(words, _isRemindVerb) < 0) return none("broadcast");
-  if (_hasPhrase(words, _dontForgetPhrases)) {
-    setWhenFound(slots, "topic", _topic(words));
+  if (hasPhrase(words, _dontForgetPhrases)) {
+    setWhenFound(slots, "topic", topic(words));
     return found("createReminder", "strong", "dont_let_me_forget");
   }
-  const question = _isQuestion(words);
-  const owned = _hasAny(words, _ownershipWords) || _hasPhrase(words, _havePhrases);
+  const question = isQuestion(words);
+  const owned = hasAny(words, ownershipWords) || hasPhrase(words, _havePhrases);
 
   const a = words.findIndex((word) => _listNouns.has(word));
-  if (a >= 0 && _hasAny(words, _addVerbs) && !_hasAny(words, _createWords)) return none("add_to_list", "none", "addListItem");
+  if (a >= 0 && hasAny(words, _addVerbs) && !hasAny(words, _createWords)) return none("add_to_list", "none", "addListItem");
   if (a >= 0) {
     const before = words.slice(0, a);
     const kindAfter = a + 1 < n && _listKinds.has(words[a + 1]!);
-    if (_hasAny(before, _directiveVerbs) || _hasAny(before, _wantWords) || a === 0 || kindAfter) {
+    if (hasAny(before, _directiveVerbs) || hasAny(before, _wantWords) || a === 0 || kindAfter) {
       const start = kindAfter ? a + 2 : a + 1;
       return found("createList", "strong", "list", start, start);
     }
   }
 
-  const b = _indexWhere(words, _isSearchVerb);
+  const b = _indexWhere(words, isSearchVerb);
   if (opens(b, OPENING_VERB_LAST)) {
     const after = words.slice(b + 1);
-    setWhenFound(slots, "target", _target(after));
-    return found(_hasAny(after, _recordNouns) ? "retrieveMemory" : "searchApp", "strong", "search_verb");
+    setWhenFound(slots, "target", target(after));
+    return found(hasAny(after, _recordNouns) ? "retrieveMemory" : "searchApp", "strong", "search_verb");
   }
 
   if (question) {
-    if (_hasAny(words, _generalTopics)) return none("general_question");
+    if (hasAny(words, _generalTopics)) return none("general_question");
     if (!broadcast) {
       const rest = words.slice(1);
-      const aboutMine = _hasAny(rest, _eventNouns) || _hasAny(rest, _recordNouns) || _hasAny(rest, _savedWords) || _hasAny(rest, _ownershipWords);
+      const aboutMine = hasAny(rest, eventNouns) || hasAny(rest, _recordNouns) || hasAny(rest, _savedWords) || hasAny(rest, ownershipWords);
       if (!aboutMine && !slots.has("day")) {
         if (!WHERE_WORDS.has(words[0]!)) return none("general_question");
         if (n > SHORT_WHERE_WORDS) return none("general_question");
         return found("retrieveMemory", "probable", "where_question");
       }
-      setWhenFound(slots, "target", _target(rest) ?? slots.get("day") ?? null);
-      return found(_hasAny(rest, _recordNouns) ? "retrieveMemory" : "searchApp", "strong", "question");
+      setWhenFound(slots, "target", target(rest) ?? slots.get("day") ?? null);
+      return found(hasAny(rest, _recordNouns) ? "retrieveMemory" : "searchApp", "strong", "question");
     }
   }
 
-  const c = _indexWhere(words, _isDeleteVerb);
-  if (opens(c, OPENING_VERB_LAST) && !_negated(words, c)) {
-    setWhenFound(slots, "target", _target(words.slice(c + 1)));
+  const c = _indexWhere(words, isDeleteVerb);
+  if (opens(c, OPENING_VERB_LAST) && !negated(words, c)) {
+    setWhenFound(slots, "target", target(words.slice(c + 1)));
     return found("deleteRequest", "strong", "delete_verb");
   }
 
   const d = words.findIndex((word) => _isEditVerb(word));
-  if (opens(d, OPENING_VERB_LAST) && (_hasAny(words, _eventNouns) || _hasAny(words, _recordNouns) || _hasAny(words, _savedWords))) {
-    setWhenFound(slots, "target", _target(words.slice(d + 1)));
+  if (opens(d, OPENING_VERB_LAST) && (hasAny(words, eventNouns) || hasAny(words, _recordNouns) || hasAny(words, _savedWords))) {
+    setWhenFound(slots, "target", target(words.slice(d + 1)));
     return found("editCurrent", "strong", "edit_verb");
   }
 
   const e = _indexWhere(words, _isRemindVerb);
-  if (opens(e, OPENING_REMIND_LAST) || _hasPhrase(words, _remindPhrases)) {
+  if (opens(e, OPENING_REMIND_LAST) || hasPhrase(words, _remindPhrases)) {
     const scope = e >= 0 ? words.slice(e + 1) : words;
-    setWhenFound(slots, "topic", _topic(scope));
-    if (slots.has("phoneNumber") || (_hasAny(scope, _callVerbs) && _hasDigits(scope))) return found("phoneNumberReminder", "strong", "remind_call_number");
+    setWhenFound(slots, "topic", topic(scope));
+    if (slots.has("phoneNumber") || (hasAny(scope, _callVerbs) && hasDigits(scope))) return found("phoneNumberReminder", "strong", "remind_call_number");
     return found("createReminder", "strong", "remind_verb");
   }
 
-  const f = _indexWhere(words, _isSaveVerb);
+  const f = _indexWhere(words, isSaveVerb);
   if (opens(f, OPENING_VERB_LAST) && f === n - 1) return none("save_verb_alone", "weak");
   if (opens(f, OPENING_VERB_LAST)) {
     const after = words.slice(f + 1);
-    if (_hasAny(after, _eventNouns)) return found("createAppointment", "strong", "make_event", 2);
+    if (hasAny(after, eventNouns)) return found("createAppointment", "strong", "make_event", 2);
     // What is kept is the note's topic, not a record to look up.
-    setWhenFound(slots, "topic", _target(after));
+    setWhenFound(slots, "topic", target(after));
     return found("createNote", "strong", "save_verb");
   }
 
-  if (_hasPhrase(words, _notePhrases) || _hasAny(words, _parkedWords)) return found("createNote", "strong", "note_phrase");
+  if (hasPhrase(words, _notePhrases) || hasAny(words, _parkedWords)) return found("createNote", "strong", "note_phrase");
 
-  const h = words.findIndex((word) => _eventNouns.has(word));
+  const h = words.findIndex((word) => eventNouns.has(word));
   if (h < 0) {
     const l = words.findIndex((word) => _callVerbs.has(word));
     const dated = slots.has("day") || slots.has("time");
@@ -402,19 +403,19 @@ export function _intent(words: readonly string[], slots: SlotMap, broadcast: boo
       return slots.has("phoneNumber") ? found("phoneNumberReminder", "probable", "dated_call_number") : found("createReminder", "probable", "dated_call");
     }
     if (broadcast || !dated) return none();
-    if (_hasAny(words, _obligationWords) || _hasPhrase(words, _obligationPhrases)) return found("createReminder", "probable", "dated_obligation");
+    if (hasAny(words, _obligationWords) || hasPhrase(words, _obligationPhrases)) return found("createReminder", "probable", "dated_obligation");
     return none();
   }
 
   const beforeEvent = words.slice(0, h);
-  const directive = _hasAny(beforeEvent, _directiveVerbs) || _hasAny(beforeEvent, _wantWords) || _hasPhrase(words, _appointmentPhrases);
-  const mine = owned && h - _lastIndexOfAny(words, h) <= OWNERSHIP_REACH;
+  const directive = hasAny(beforeEvent, _directiveVerbs) || hasAny(beforeEvent, _wantWords) || hasPhrase(words, _appointmentPhrases);
+  const mine = owned && h - lastIndexOfAny(words, h) <= OWNERSHIP_REACH;
   if (directive || mine) {
-    if (broadcast && !directive && !_hasAny(words, _personalEventWords)) return none("broadcast_event", "weak");
+    if (broadcast && !directive && !hasAny(words, _personalEventWords)) return none("broadcast_event", "weak");
     return found("createAppointment", "strong", "event_mine_or_directive");
   }
   const grounded = slots.has("day") || slots.has("time") || slots.has("person") || slots.has("place");
   const near = h <= NEAR_EVENT || (slots.has("day") && h <= NEAR_EVENT_WITH_DAY);
-  if (!grounded || !near || broadcast || _hasAny(words, _reportedSpeechWords) || n > DICTATION_MAX_WORDS) return none("event_word_only", "weak");
+  if (!grounded || !near || broadcast || hasAny(words, _reportedSpeechWords) || n > DICTATION_MAX_WORDS) return none("event_word_only", "weak");
   return found("createAppointment", "probable", "event_dictation");
 }

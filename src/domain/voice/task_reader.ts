@@ -6,29 +6,29 @@
  */
 import { type CommandState, type FastAction, resolveFastAction } from "./fast_action_router";
 import type { AdmissionConfidence, PreambleState, TurnContext } from "./semantic_turn_vocabulary";
-import { _intent } from "./task_intent";
+import { readIntent } from "./task_intent";
 import { TaskReading, type TaskFamily } from "./task_registry";
-import { _corrections, _listItems, _readConnected, _readDay, _readPeriod, _readPhone, _readTime, _stripSocial, type SlotMap } from "./task_slot_readers";
-import { _broadcastWords, _hasAny, _hasPhrase, foldWords, PhraseList, WordList } from "./task_semantics";
+import { correctionCount, listItems, readConnected, readDay, readPeriod, readPhone, readTime, stripSocial, type SlotMap } from "./task_slot_readers";
+import { broadcastWords, hasAny, hasPhrase, foldWords, PhraseList, WordList } from "./task_semantics";
 
-export const _broadcastPhrases = new PhraseList([
+const _broadcastPhrases = new PhraseList([
   "اهلا بكم", "مرحبا بكم", "welcome back", "stay tuned", "good evening everyone",
 ]);
 
-export const _ordinalWords = new WordList([
+const _ordinalWords = new WordList([
   "الاول", "الاوله", "الثاني", "الثانيه", "التاني", "الثالث", "الاخير", "first",
   "second", "third", "last",
 ]);
 
 /** Phrases that lead towards a request before its task is recognisable. */
-export const _requestPhrases = new PhraseList([
+const _requestPhrases = new PhraseList([
   "بدي اسالك", "بدي منك", "عندي شغله", "عندي سوال", "عندي طلب", "في شغله", "ممكن تساعدني", "ساعدني",
   "طب اسمع", "طيب اسمع", "لو سمحت", "i need", "i want", "can you", "could you", "i have a question",
   "i need you to",
 ]);
 
 // "ودي" stays as it is written although folding splits it ("و", "دي"), so it never matches.
-export const _requestWords = new WordList([
+const _requestWords = new WordList([
   "اسمع", "اسمعي", "بدي", "بدنا", "ابغي", "ابي", "اريد", "ودي",
   "حابب", "listen", "please",
 ]);
@@ -56,7 +56,7 @@ export function answerStateOf(context: TurnContext): CommandState | null {
 }
 
 /** True when the slots hold a time, day, person, place or correction: a new fact for a confirmation. */
-export function _changesFacts(slots: ReadonlyMap<string, string>): boolean {
+function _changesFacts(slots: ReadonlyMap<string, string>): boolean {
   return slots.has("time") || slots.has("day") || slots.has("person") || slots.has("place") || slots.has("correction");
 }
 
@@ -81,15 +81,15 @@ export function readTask(context: TurnContext, text: string, folded?: readonly s
   // Frozen, so the phrase tests can share one padded text of each.
   const words = Object.freeze(folded === undefined ? foldWords(text) : [...folded]);
   if (words.length === 0) return TaskReading.empty;
-  const broadcast = _hasAny(words, _broadcastWords) || _hasPhrase(words, _broadcastPhrases);
-  const stripped = _stripSocial(words);
+  const broadcast = hasAny(words, broadcastWords) || hasPhrase(words, _broadcastPhrases);
+  const stripped = stripSocial(words);
   const rest = Object.freeze([...stripped.words]);
   const social = stripped.stripped;
 
   const slots: SlotMap = new Map();
-  const corrections = _corrections(rest);
+  const corrections = correctionCount(rest);
   if (corrections > 0) slots.set("correction", String(corrections));
-  let evidence = social + _readTime(rest, slots) + _readDay(rest, slots) + _readPeriod(rest, slots) + _readPhone(rest, slots) + _readConnected(rest, slots);
+  let evidence = social + readTime(rest, slots) + readDay(rest, slots) + readPeriod(rest, slots) + readPhone(rest, slots) + readConnected(rest, slots);
 
   let family: TaskFamily | null = null;
   let confidence: AdmissionConfidence = "none";
@@ -115,7 +115,7 @@ export function readTask(context: TurnContext, text: string, folded?: readonly s
   }
 
   if (family === null && (context === "clarification" || context === "choice")) {
-    if (slots.has("time") || slots.has("day") || slots.has("period") || (context === "choice" && _hasAny(rest, _ordinalWords))) {
+    if (slots.has("time") || slots.has("day") || slots.has("period") || (context === "choice" && hasAny(rest, _ordinalWords))) {
       family = "clarificationResponse";
       reason = "answer:clarification";
       confidence = "strong";
@@ -124,14 +124,14 @@ export function readTask(context: TurnContext, text: string, folded?: readonly s
   }
 
   if (family === null) {
-    const intent = _intent(rest, slots, broadcast);
+    const intent = readIntent(rest, slots, broadcast);
     family = intent.family;
     confidence = intent.confidence;
     unsupported = intent.unsupported;
     reason = intent.reason;
     evidence += intent.evidence;
     if (family === "createList") {
-      items = _listItems(rest, intent.itemsFrom);
+      items = listItems(rest, intent.itemsFrom);
       if (items.length > 0) slots.set("item", String(items.length));
       evidence += items.length;
     }
@@ -142,8 +142,8 @@ export function readTask(context: TurnContext, text: string, folded?: readonly s
     preamble = "taskAdmitted";
   } else if (
     confidence === "weak" ||
-    _hasPhrase(rest, _requestPhrases) ||
-    _hasAny(rest, _requestWords) ||
+    hasPhrase(rest, _requestPhrases) ||
+    hasAny(rest, _requestWords) ||
     (!broadcast && reason !== "general_question" && (slots.has("day") || slots.has("time")))
   ) {
     preamble = "probableTaskTrajectory";

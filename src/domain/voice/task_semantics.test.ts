@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _dayWords, _hasAny, _hasPhrase, _hourValue, _number, foldWords, isContinuationWord, isFunctionWord, PhraseList } from "./task_semantics";
+import { dayWords, hasAny, hasPhrase, hourValue, wordNumber, foldWords, isContinuationWord, isFunctionWord, PhraseList } from "./task_semantics";
 
 describe("foldWords", () => {
   it.each([
@@ -70,12 +70,12 @@ describe("_number and _hourValue", () => {
     ["99999999999999999999", null, null],
     ["thirteen", null, null],
   ] as const)("%j", (word, number, hour) => {
-    expect(_number(word)).toBe(number);
-    expect(_hourValue(word)).toBe(hour);
+    expect(wordNumber(word)).toBe(number);
+    expect(hourValue(word)).toBe(hour);
   });
 
   it("reads an Arabic-Indic digit once it is folded", () => {
-    expect(_number(foldWords("٧")[0]!)).toBe(7);
+    expect(wordNumber(foldWords("٧")[0]!)).toBe(7);
   });
 });
 
@@ -89,23 +89,23 @@ describe("_hasAny and _hasPhrase", () => {
     ["وعليكم السلام", true],
     ["", false],
   ])("%j", (text, expected) => {
-    expect(_hasPhrase(foldWords(text), phrases)).toBe(expected);
+    expect(hasPhrase(foldWords(text), phrases)).toBe(expected);
   });
 
   it("reads a list of words changed between two tests afresh", () => {
     const words = ["i", "need"];
-    expect(_hasPhrase(words, phrases)).toBe(true);
+    expect(hasPhrase(words, phrases)).toBe(true);
     words[1] = "want";
-    expect(_hasPhrase(words, phrases)).toBe(false);
+    expect(hasPhrase(words, phrases)).toBe(false);
     const frozen = Object.freeze(["so", "i", "need"]);
-    expect(_hasPhrase(frozen, phrases)).toBe(true);
-    expect(_hasPhrase(Object.freeze(["so", "i", "want"]), phrases)).toBe(false);
+    expect(hasPhrase(frozen, phrases)).toBe(true);
+    expect(hasPhrase(Object.freeze(["so", "i", "want"]), phrases)).toBe(false);
   });
 
   it("tests whole folded words", () => {
-    expect(_hasAny(["بكره"], _dayWords)).toBe(true);
-    expect(_hasAny(["بكرة"], _dayWords)).toBe(false);
-    expect(_hasAny([], _dayWords)).toBe(false);
+    expect(hasAny(["بكره"], dayWords)).toBe(true);
+    expect(hasAny(["بكرة"], dayWords)).toBe(false);
+    expect(hasAny([], dayWords)).toBe(false);
     expect(isFunctionWord("the") && isFunctionWord("اللي") && !isFunctionWord("remind")).toBe(true);
   });
 });

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_broadcastWords` → `broadcastWords`, `_fillerWords` → `fillerWords`, `_eventNouns` → `eventNouns`, `_dayWords` → `dayWords`, `_eveningWords` → `eveningWords`, `_morningWords` → `morningWords`, `_ownershipWords` → `ownershipWords`, `_targetSkips` → `targetSkips`, `_hourMarkers` → `hourMarkers`, `_number` → `wordNumber`, `_hourValue` → `hourValue`, `_hasAny` → `hasAny`, `_hasPhrase` → `hasPhrase`. */
 import { HARAKAT_AND_TATWEEL } from "../../core/text/arabic_marks";
 import type { ProgressPolicy } from "./semantic_turn_vocabulary";
 
@@ -86,7 +87,7 @@ function paddedText(words: readonly string[]): string {
  * Words that begin with waw as part of the word itself, so no conjunction is split off them.
  * Without this list "وين" (where) would read as "و" + "ين".
  */
-export const _wawStemWords = new WordList([
+const _wawStemWords = new WordList([
   "وريني", "ورجيني", "وريه", "وريها", "وصلني", "وصلت", "وقف", "ورا",
   "ورد", "وين", "وليد", "وقت", "وقتها", "ويش", "وحده", "واحد",
   "واحده", "وسط", "ورق", "وزاره", "وزير", "وصل", "ولا", "ولاد",
@@ -151,7 +152,7 @@ export function foldWords(text: string): string[] {
 }
 
 /** Words of news and presenter speech; a transcript holding one is broadcast speech. */
-export const _broadcastWords = new WordList([
+export const broadcastWords = new WordList([
   "مشاهدينا", "مشاهدين", "المشاهدين", "اعزائي", "الاعزاء", "نشره", "الاخبار", "عاجل",
   "مراسلنا", "الوزير", "الرئيس", "الحكومه", "everyone", "viewers", "ladies", "gentlemen",
   "breaking", "news", "reporter", "minister", "president", "according", "officials", "announced",
@@ -159,13 +160,13 @@ export const _broadcastWords = new WordList([
 ]);
 
 /** Hesitation and filler words. */
-export const _fillerWords = new WordList([
+export const fillerWords = new WordList([
   "يعني", "اه", "ام", "ممم", "اممم", "طيب", "طب", "um",
   "uh", "hmm", "so", "well", "okay", "ok",
 ]);
 
 /** Things that happen at a time: meals, appointments, meetings, parties, doctors, trips, exams, calls. */
-export const _eventNouns = new WordList([
+export const eventNouns = new WordList([
   "عشاء", "العشاء", "غداء", "الغداء", "فطور", "الفطور", "breakfast", "موعد",
   "الموعد", "مواعيد", "المواعيد", "اجتماع", "الاجتماع", "اجتماعات", "مقابله", "المقابله",
   "لقاء", "اللقاء", "عزيمه", "حفله", "الحفله", "عرس", "دكتور", "الدكتور",
@@ -174,7 +175,7 @@ export const _eventNouns = new WordList([
   "flight", "class", "exam", "party",
 ]);
 
-export const _dayWords = new WordList([
+export const dayWords = new WordList([
   "اليوم", "الليله", "بكره", "بكرا", "غدا", "غدوه", "الاحد", "الاثنين",
   "الاتنين", "الثلاثاء", "الثلاثا", "التلات", "الاربعاء", "الاربعا", "الاربع", "الخميس",
   "الجمعه", "السبت", "today", "tonight", "tomorrow", "sunday", "monday", "tuesday",
@@ -182,30 +183,30 @@ export const _dayWords = new WordList([
 ]);
 
 /** Afternoon, evening and night words: the period "pm". */
-export const _eveningWords = new WordList([
+export const eveningWords = new WordList([
   "المسا", "المساء", "مساء", "مسا", "مساءا", "العصر", "عصرا", "الليل",
   "بالليل", "ليلا", "العشا", "evening", "afternoon", "night", "tonight",
 ]);
 
 /** Morning words: the period "am". */
-export const _morningWords = new WordList([
+export const morningWords = new WordList([
   "الصبح", "الصباح", "صباحا", "بالصبح", "الفجر", "morning",
 ]);
 
 /** Words by which the speaker owns an event: I have, we have, my appointment, going, must. */
-export const _ownershipWords = new WordList([
+export const ownershipWords = new WordList([
   "عندي", "عندنا", "لدي", "لدينا", "موعدي", "اجتماعي", "رايح", "رايحه",
   "رح", "لازم",
 ]);
 
 /** Articles and particles skipped when looking for the word a phrase is about. */
-export const _targetSkips = new WordList([
+export const targetSkips = new WordList([
   "ال", "الساعه", "يوم", "the", "a", "an", "my", "لي",
   "عن", "في", "مع",
 ]);
 
 /** Words that mark the next word as an hour. */
-export const _hourMarkers = new WordList([
+export const hourMarkers = new WordList([
   "الساعه", "ساعه", "at",
 ]);
 
@@ -226,7 +227,7 @@ const NUMBER_WORDS: readonly (readonly [value: number, words: readonly string[]]
 ];
 
 /** Every spoken number word, for the checks that need the list itself. */
-export const _numberWords = new WordList(NUMBER_WORDS.flatMap(([, words]) => words));
+const _numberWords = new WordList(NUMBER_WORDS.flatMap(([, words]) => words));
 
 let numberWordValues: ReadonlyMap<string, number> | null = null;
 
@@ -235,7 +236,7 @@ function numberWordValue(word: string): number | undefined {
   return numberWordValues.get(word);
 }
 
-export const _functionWords = new WordList([
+const _functionWords = new WordList([
   "to", "the", "of", "in", "on", "at", "for", "with",
   "from", "by", "is", "are", "was", "were", "will", "be",
   "been", "that", "this", "these", "those", "it", "its", "as",
@@ -254,7 +255,7 @@ export const _functionWords = new WordList([
 ]);
 
 /** Words that may go on with an answer turn. */
-export const _answerContinuations = new WordList([
+const _answerContinuations = new WordList([
   "i", "want", "no", "dont", "don't", "but", "actually", "make",
   "change", "edit", "save", "delete", "keep", "it", "بدي", "ابي",
   "ابغي", "لا", "بس", "لكن", "خلاص", "الساعه", "اليوم", "بكره",
@@ -262,7 +263,7 @@ export const _answerContinuations = new WordList([
 ]);
 
 /** Linking words that lead to another slot. */
-export const _slotConnectors = new WordList([
+const _slotConnectors = new WordList([
   "مع", "في", "عند", "الساعه", "يوم", "بعد", "عشان", "و",
   "بس", "لا", "قصدي", "with", "at", "on", "and", "about",
   "actually", "no",
@@ -278,7 +279,7 @@ const ANSWER_INFIXES = ["غير", "عدل", "بدل"] as const;
 
 /** True when the folded `word` may continue a turn whose task measures progress by `policy`. */
 export function isContinuationWord(policy: ProgressPolicy, word: string): boolean {
-  if (_broadcastWords.has(word)) return false;
+  if (broadcastWords.has(word)) return false;
   switch (policy) {
     case "answer":
       return (
@@ -289,12 +290,12 @@ export function isContinuationWord(policy: ProgressPolicy, word: string): boolea
     case "slots":
       return (
         _slotConnectors.has(word) ||
-        _dayWords.has(word) ||
-        _eveningWords.has(word) ||
-        _morningWords.has(word) ||
-        _hourValue(word) !== null ||
-        _eventNouns.has(word) ||
-        _ownershipWords.has(word)
+        dayWords.has(word) ||
+        eveningWords.has(word) ||
+        morningWords.has(word) ||
+        hourValue(word) !== null ||
+        eventNouns.has(word) ||
+        ownershipWords.has(word)
       );
     default: {
       const unknown: never = policy;
@@ -313,7 +314,7 @@ const PLUS = 0x2b;
 const MINUS = 0x2d;
 
 /** The integer `word` stands for: digits first, then the spoken numbers one to twelve; else null. */
-export function _number(word: string): number | null {
+export function wordNumber(word: string): number | null {
   // Most words are neither digits nor signed: one character code spares them both patterns.
   const first = word.charCodeAt(0);
   const digitLike = (first >= DIGIT_ZERO && first <= DIGIT_NINE) || first === PLUS || first === MINUS;
@@ -334,18 +335,18 @@ const FIRST_HOUR = 1;
 const LAST_HOUR = 23;
 
 /** The number of `word` when it is an hour from 1 to 23; 0, negative numbers and 24 or more are not. */
-export function _hourValue(word: string): number | null {
-  const value = _number(word);
+export function hourValue(word: string): number | null {
+  const value = wordNumber(word);
   return value !== null && value >= FIRST_HOUR && value <= LAST_HOUR ? value : null;
 }
 
 /** True when any of `words` is in `list`. */
-export function _hasAny(words: readonly string[], list: WordList): boolean {
+export function hasAny(words: readonly string[], list: WordList): boolean {
   return words.some((word) => list.has(word));
 }
 
 /** True when a phrase of `phrases` occurs in `words` as whole words, at any position. */
-export function _hasPhrase(words: readonly string[], phrases: PhraseList): boolean {
+export function hasPhrase(words: readonly string[], phrases: PhraseList): boolean {
   if (words.length === 0) return false;
   const text = paddedText(words);
   return phrases.paddedTexts.some((phrase) => text.includes(phrase));

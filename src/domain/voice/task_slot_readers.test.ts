@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Slot } from "./task_registry";
-import { _corrections, _listItems, _readConnected, _readDay, _readPeriod, _readPhone, _readTime, _stripSocial, type SlotMap } from "./task_slot_readers";
+import { correctionCount, listItems, readConnected, readDay, readPeriod, readPhone, readTime, stripSocial, type SlotMap } from "./task_slot_readers";
 import { foldWords } from "./task_semantics";
 
 type Reader = (words: readonly string[], slots: SlotMap) => number;
@@ -25,7 +25,7 @@ describe("_stripSocial", () => {
     ["remind me", ["remind", "me"], 0],
     ["", [], 0],
   ] as const)("%j", (text, words, stripped) => {
-    expect(_stripSocial(foldWords(text))).toEqual({ words, stripped });
+    expect(stripSocial(foldWords(text))).toEqual({ words, stripped });
   });
 });
 
@@ -43,7 +43,7 @@ describe("_corrections", () => {
     ["actually sorry no wait", 3],
     ["no no", 0],
   ] as const)("%j", (text, count) => {
-    expect(_corrections(foldWords(text))).toBe(count);
+    expect(correctionCount(foldWords(text))).toBe(count);
   });
 });
 
@@ -67,7 +67,7 @@ describe("_readTime", () => {
     ["no 6", {}, 0, {}],
     ["no 6", { time: "5" }, 1, { time: "6" }],
   ] as const)("%j", (text, before, count, slots) => {
-    expect(read(_readTime, text, Object.entries(before) as [Slot, string][])).toEqual({ count, slots });
+    expect(read(readTime, text, Object.entries(before) as [Slot, string][])).toEqual({ count, slots });
   });
 });
 
@@ -84,7 +84,7 @@ describe("_readDay", () => {
     ["next", 0, {}],
     ["in 3", 0, {}],
   ] as const)("%j", (text, count, slots) => {
-    expect(read(_readDay, text)).toEqual({ count, slots });
+    expect(read(readDay, text)).toEqual({ count, slots });
   });
 });
 
@@ -95,7 +95,7 @@ describe("_readPeriod", () => {
     ["evening no morning", 2, { period: "am" }],
     ["tomorrow", 0, {}],
   ] as const)("%j", (text, count, slots) => {
-    expect(read(_readPeriod, text)).toEqual({ count, slots });
+    expect(read(readPeriod, text)).toEqual({ count, slots });
   });
 });
 
@@ -109,7 +109,7 @@ describe("_readPhone", () => {
     ["1234567 and 7654321", 2, { phoneNumber: "1234567" }],
     ["٠٧٩ ١٢٣ ٤٥٦٧", 3, { phoneNumber: "0791234567" }],
   ] as const)("%j", (text, count, slots) => {
-    expect(read(_readPhone, text)).toEqual({ count, slots });
+    expect(read(readPhone, text)).toEqual({ count, slots });
   });
 });
 
@@ -125,7 +125,7 @@ describe("_readConnected", () => {
     ["meet with 5", 0, {}],
     ["with", 0, {}],
   ] as const)("%j", (text, count, slots) => {
-    expect(read(_readConnected, text)).toEqual({ count, slots });
+    expect(read(readConnected, text)).toEqual({ count, slots });
   });
 });
 
@@ -136,6 +136,6 @@ describe("_listItems", () => {
     ["list the news is milk milk", 1, ["milk", "milk"]],
     ["list milk", 5, []],
   ] as const)("%j from %i", (text, from, items) => {
-    expect(_listItems(foldWords(text), from)).toEqual(items);
+    expect(listItems(foldWords(text), from)).toEqual(items);
   });
 });

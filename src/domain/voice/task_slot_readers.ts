@@ -4,19 +4,20 @@
  * number, and the person, place and topic a linking word introduces; for a new list, its items.
  * Every reader works on folded words, only adds or overwrites slot values (a slot found twice
  * keeps the later value), and returns how many words it used as evidence.
+ * Names kept from the design: `_stripSocial` → `stripSocial`, `_corrections` → `correctionCount`, `_readTime` → `readTime`, `_readDay` → `readDay`, `_readPeriod` → `readPeriod`, `_readPhone` → `readPhone`, `_readConnected` → `readConnected`, `_listItems` → `listItems`.
  */
 import type { Slot } from "./task_registry";
 import {
-  _broadcastWords,
-  _dayWords,
-  _eveningWords,
-  _eventNouns,
-  _fillerWords,
-  _hourMarkers,
-  _hourValue,
-  _morningWords,
-  _number,
-  _targetSkips,
+  broadcastWords,
+  dayWords,
+  eveningWords,
+  eventNouns,
+  fillerWords,
+  hourMarkers,
+  hourValue,
+  morningWords,
+  wordNumber,
+  targetSkips,
   isFunctionWord,
   PhraseList,
   WordList,
@@ -26,59 +27,59 @@ import {
 export type SlotMap = Map<Slot, string>;
 
 /** Greetings and courtesies, matched longest first at any position. */
-export const _socialPhrases = new PhraseList([
+const _socialPhrases = new PhraseList([
   "السلام عليكم", "وعليكم السلام", "صباح الخير", "صباح النور", "مسا الخير", "مساء الخير", "مسا النور", "مساء النور",
   "كيف الحال", "كيف حالك", "شو اخبارك", "ان شاء الله", "انشاء الله", "الحمد لله", "يعطيك العافيه", "good morning",
   "good evening", "good afternoon", "how are you", "how's it going", "hope you are well", "hope you’re well", "i am fine", "i'm fine",
 ]);
 
-export const _socialWords = new WordList([
+const _socialWords = new WordList([
   "مرحبا", "مرحبتين", "مرحبه", "هلا", "اهلين", "اهلا", "هاي", "سلام",
   "كيفك", "كيفيك", "شلونك", "شلونج", "كيفكم", "بخير", "الحمدلله", "انشالله",
   "تمام", "hello", "hi", "hey", "fine", "thanks",
 ]);
 
 /** Noon and midnight: a time of their own, both in the "pm" half. */
-export const _noonWords = new WordList([
+const _noonWords = new WordList([
   "الظهر", "ظهرا", "noon", "midnight",
 ]);
 
 /** Words after which a new hour replaces the one already heard. */
-export const _correctionMarkers = new WordList([
+const _correctionMarkers = new WordList([
   "قصدي", "اقصد", "لا", "خليه", "خليها", "actually", "no", "mean",
 ]);
 
-export const _timeUnits = new WordList([
+const _timeUnits = new WordList([
   "ساعه", "ساعتين", "ساعات", "دقيقه", "دقايق", "دقائق", "نص", "ربع",
   "hour", "hours", "minutes", "minute", "half",
 ]);
 
-export const _durationUnits = new WordList([
+const _durationUnits = new WordList([
   "يوم", "ايام", "اسبوع", "اسابيع", "الاسبوع", "شهر", "الشهر", "اشهر",
   "day", "days", "week", "weeks", "month", "months",
 ]);
 
 /** Words that introduce what a request is about. */
-export const _topicMarkers = new WordList([
+const _topicMarkers = new WordList([
   "عشان", "علشان", "لاجل", "بخصوص", "حول", "لمناقشه", "about", "regarding",
 ]);
 
 /** Words that are never a list item: pronouns, reported speech and broadcast words. */
-export const _nonItemWords = new WordList([
+const _nonItemWords = new WordList([
   "هو", "هي", "كان", "كانت", "قال", "قالت", "بدنا", "رح",
   "انه", "is", "are", "was", "were", "will", "said", "the",
   "he", "she", "they", "we", "you", "i",
-  ..._broadcastWords.entries,
+  ...broadcastWords.entries,
 ]);
 
-export const _personMarkers = new WordList(["مع", "with"]);
+const _personMarkers = new WordList(["مع", "with"]);
 // "بالـ" is kept as it is written, though the tatweel that folding removes means no folded word
 // ever equals it.
-export const _placeMarkers = new WordList(["في", "عند", "بالـ", "at", "in"]);
-export const _listSeparators = new WordList(["و", "and", "كمان", "also", "then", "بعدين"]);
+const _placeMarkers = new WordList(["في", "عند", "بالـ", "at", "in"]);
+const _listSeparators = new WordList(["و", "and", "كمان", "also", "then", "بعدين"]);
 
 /** What `_stripSocial` leaves. */
-export interface _Stripped {
+interface _Stripped {
   /** The words that remain, in order. */
   readonly words: readonly string[];
   /** How many words were removed. */
@@ -86,7 +87,7 @@ export interface _Stripped {
 }
 
 /** Removes greetings and small talk wherever they stand, the longest matching phrase first. */
-export function _stripSocial(words: readonly string[]): _Stripped {
+export function stripSocial(words: readonly string[]): _Stripped {
   const kept: string[] = [];
   let stripped = 0;
   let i = 0;
@@ -125,7 +126,7 @@ const AFTER_CORRECTING_NO: ReadonlySet<string> = new Set(["قصدي", "خليه"
 const KEEP_IT_WORDS: ReadonlySet<string> = new Set(["خليه", "خليها"]);
 
 /** How many words mark a correction; each word counts at most once. */
-export function _corrections(words: readonly string[]): number {
+export function correctionCount(words: readonly string[]): number {
   let count = 0;
   for (let i = 0; i < words.length; i += 1) {
     const word = words[i]!;
@@ -133,7 +134,7 @@ export function _corrections(words: readonly string[]): number {
     const marks =
       SELF_CORRECTIONS.has(word) ||
       (word === "mean" && words[i - 1] === "i") ||
-      (NO_WORDS.has(word) && i > 0 && next !== undefined && (_hourValue(next) !== null || AFTER_CORRECTING_NO.has(next))) ||
+      (NO_WORDS.has(word) && i > 0 && next !== undefined && (hourValue(next) !== null || AFTER_CORRECTING_NO.has(next))) ||
       word.startsWith("بدل") ||
       KEEP_IT_WORDS.has(word);
     if (marks) count += 1;
@@ -148,7 +149,7 @@ const RELATIVE_LEADS: ReadonlySet<string> = new Set(["بعد", "in"]);
 const RELATIVE_SPAN = 2;
 
 /** Reads the time (and for noon, midnight and relative times the period); returns the evidence count. */
-export function _readTime(words: readonly string[], slots: SlotMap): number {
+export function readTime(words: readonly string[], slots: SlotMap): number {
   let count = 0;
   for (let i = 0; i < words.length; i += 1) {
     const word = words[i]!;
@@ -166,10 +167,10 @@ export function _readTime(words: readonly string[], slots: SlotMap): number {
       count += 1;
       continue;
     }
-    const hour = _hourValue(word);
+    const hour = hourValue(word);
     if (hour !== null) {
-      const marked = before !== null && _hourMarkers.has(before);
-      const suffixed = next !== undefined && (_eveningWords.has(next) || _morningWords.has(next) || HOUR_SUFFIXES.has(next));
+      const marked = before !== null && hourMarkers.has(before);
+      const suffixed = next !== undefined && (eveningWords.has(next) || morningWords.has(next) || HOUR_SUFFIXES.has(next));
       const correcting = slots.has("time") && before !== null && _correctionMarkers.has(before);
       if (marked || suffixed || correcting) {
         slots.set("time", String(hour));
@@ -193,20 +194,20 @@ const OFFSET_LEADS: ReadonlySet<string> = new Set(["بعد", "after", "in"]);
 const NEXT_WORDS: ReadonlySet<string> = new Set(["next", "الجاي", "الجايه", "القادم"]);
 
 /** Reads the day: a day word, an offset ("+3 ايام") or a coming period ("next week"). */
-export function _readDay(words: readonly string[], slots: SlotMap): number {
+export function readDay(words: readonly string[], slots: SlotMap): number {
   let count = 0;
   for (let i = 0; i < words.length; i += 1) {
     const word = words[i]!;
     const before = i > 0 ? words[i - 1]! : null;
     const next = words[i + 1];
-    if (_dayWords.has(word)) {
+    if (dayWords.has(word)) {
       // "بعد بكره" is the day after tomorrow.
       slots.set("day", before === "بعد" ? `بعد ${word}` : word);
       count += 1;
       continue;
     }
     if (OFFSET_LEADS.has(word) && i + 2 < words.length) {
-      const amount = _number(words[i + 1]!);
+      const amount = wordNumber(words[i + 1]!);
       const unit = words[i + 2]!;
       if (amount !== null && _durationUnits.has(unit)) {
         slots.set("day", `+${amount} ${unit}`);
@@ -215,7 +216,7 @@ export function _readDay(words: readonly string[], slots: SlotMap): number {
       }
     }
     if (next !== undefined) {
-      const amount = _number(word);
+      const amount = wordNumber(word);
       if (amount !== null && _durationUnits.has(next) && (before === null || !OFFSET_LEADS.has(before))) {
         slots.set("day", `+${amount} ${next}`);
         count += 2;
@@ -227,7 +228,7 @@ export function _readDay(words: readonly string[], slots: SlotMap): number {
       count += 2;
       continue;
     }
-    if (word === "next" && next !== undefined && (_durationUnits.has(next) || _dayWords.has(next))) {
+    if (word === "next" && next !== undefined && (_durationUnits.has(next) || dayWords.has(next))) {
       slots.set("day", `next ${next}`);
       count += 2;
     }
@@ -236,13 +237,13 @@ export function _readDay(words: readonly string[], slots: SlotMap): number {
 }
 
 /** Reads the period: evening words give "pm", morning words "am"; the last one heard stays. */
-export function _readPeriod(words: readonly string[], slots: SlotMap): number {
+export function readPeriod(words: readonly string[], slots: SlotMap): number {
   let count = 0;
   for (const word of words) {
-    if (_eveningWords.has(word) || word === "pm") {
+    if (eveningWords.has(word) || word === "pm") {
       slots.set("period", "pm");
       count += 1;
-    } else if (_morningWords.has(word) || word === "am") {
+    } else if (morningWords.has(word) || word === "am") {
       slots.set("period", "am");
       count += 1;
     }
@@ -255,7 +256,7 @@ const DIGIT_WORD = /^\+?\d+$/;
 const PHONE_MIN_DIGITS = 7;
 
 /** Reads a phone number: the longest run of consecutive digit words, joined, of 7 digits or more. */
-export function _readPhone(words: readonly string[], slots: SlotMap): number {
+export function readPhone(words: readonly string[], slots: SlotMap): number {
   let digitWords = 0;
   let run = "";
   let best = "";
@@ -278,16 +279,16 @@ export function _readPhone(words: readonly string[], slots: SlotMap): number {
 }
 
 /** Reads the person, place and topic that a linking word introduces. */
-export function _readConnected(words: readonly string[], slots: SlotMap): number {
+export function readConnected(words: readonly string[], slots: SlotMap): number {
   let count = 0;
   for (let i = 0; i + 1 < words.length; i += 1) {
     const word = words[i]!;
     const next = words[i + 1]!;
-    if (_targetSkips.has(next) || _hourValue(next) !== null || _dayWords.has(next)) continue;
+    if (targetSkips.has(next) || hourValue(next) !== null || dayWords.has(next)) continue;
     if (_personMarkers.has(word)) {
       slots.set("person", next);
       count += 2;
-    } else if (_placeMarkers.has(word) && i > 0 && !_eventNouns.has(next) && !_durationUnits.has(next) && !_timeUnits.has(next)) {
+    } else if (_placeMarkers.has(word) && i > 0 && !eventNouns.has(next) && !_durationUnits.has(next) && !_timeUnits.has(next)) {
       slots.set("place", next);
       count += 2;
     } else if (_topicMarkers.has(word)) {
@@ -299,11 +300,11 @@ export function _readConnected(words: readonly string[], slots: SlotMap): number
 }
 
 /** The list items from index `from` on: every word that is not a separator, filler or function word. */
-export function _listItems(words: readonly string[], from: number): string[] {
+export function listItems(words: readonly string[], from: number): string[] {
   const items: string[] = [];
   for (let i = Math.max(0, from); i < words.length; i += 1) {
     const word = words[i]!;
-    if (_listSeparators.has(word) || _fillerWords.has(word) || _nonItemWords.has(word) || isFunctionWord(word)) continue;
+    if (_listSeparators.has(word) || fillerWords.has(word) || _nonItemWords.has(word) || isFunctionWord(word)) continue;
     items.push(word);
   }
   return items;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { _p, TaskTimingProfile } from "./task_timing_profile";
+import { percentile, TaskTimingProfile } from "./task_timing_profile";
 import { TaskRegistry } from "./task_registry";
 
 const range = (n: number, at: (i: number) => number) => Array.from({ length: n }, (_, i) => at(i));
@@ -40,9 +40,9 @@ describe("TaskTimingProfile", () => {
 
   it("takes the percentile at floor(q × n), capped at the last sample", () => {
     const samples = range(20, (i) => i * 10);
-    expect(_p(samples, 0.95)).toBe(190);
-    expect(_p(samples, 1)).toBe(190);
-    expect(_p(samples, 0)).toBe(0);
-    expect(_p(samples.slice(1), 0.5)).toBeNull();
+    expect(percentile(samples, 0.95)).toBe(190);
+    expect(percentile(samples, 1)).toBe(190);
+    expect(percentile(samples, 0)).toBe(0);
+    expect(percentile(samples.slice(1), 0.5)).toBeNull();
   });
 });

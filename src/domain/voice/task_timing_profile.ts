@@ -3,6 +3,7 @@
  * recognisable (admission time) and how long the user pauses between pieces of meaning, per task
  * family. The semantic turn budget turns these into its admission deadline and its lease. Held in
  * memory for the controller's life and never stored.
+ * Names kept from the design: `_p` → `percentile`.
  */
 import type { TaskContract, TaskFamily } from "./task_registry";
 
@@ -21,7 +22,7 @@ function pushSample(samples: number[], ms: number): void {
 }
 
 /** The sample at quantile `q` of `samples`, or null with fewer than 20 of them. */
-export function _p(samples: readonly number[], q: number): number | null {
+export function percentile(samples: readonly number[], q: number): number | null {
   const n = samples.length;
   if (n < TIMING_SAMPLES_NEEDED) return null;
   const sorted = [...samples].sort((a, b) => a - b);
@@ -56,12 +57,12 @@ export class TaskTimingProfile {
   }
 
   get admissionP90(): number | null {
-    return _p(this.admissionSamples, ADMISSION_QUANTILE);
+    return percentile(this.admissionSamples, ADMISSION_QUANTILE);
   }
 
   /** The learned lease of the contract's family, clamped to its bounds; null until enough gaps are known. */
   leaseFor(contract: TaskContract): number | null {
-    const p = _p(this.gaps(contract.family), GAP_QUANTILE);
+    const p = percentile(this.gaps(contract.family), GAP_QUANTILE);
     if (p === null) return null;
     return Math.min(contract.leaseBounds.maxMs, Math.max(contract.leaseBounds.minMs, p + LEASE_MARGIN_MS));
   }

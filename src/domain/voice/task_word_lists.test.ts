@@ -46,7 +46,7 @@ describe("word lists", () => {
       const kept = KEPT_UNMATCHABLE.get(name) ?? [];
       for (const entry of list) {
         if (kept.includes(entry)) continue;
-        expect(router._words(entry), `${name} ${entry}`).toEqual([entry]);
+        expect(router.commandWords(entry), `${name} ${entry}`).toEqual([entry]);
       }
     }
   });
@@ -54,6 +54,6 @@ describe("word lists", () => {
   it("fold phrase entries once, so a phrase typed unfolded still matches", () => {
     const phrases = new PhraseList(["وعليكم السلام", "good morning"]);
     expect(phrases.longestFirst).toEqual([["و", "عليكم", "السلام"], ["good", "morning"]]);
-    expect(semantics._hasPhrase(semantics.foldWords("وعليكم السلام يا احمد"), phrases)).toBe(true);
+    expect(semantics.hasPhrase(semantics.foldWords("وعليكم السلام يا احمد"), phrases)).toBe(true);
   });
 });

@@ -3,7 +3,7 @@
  * new words. A meter that never rises clearly above its own floor (a muted input, a device that
  * reports a flat level) must not make the endpointer believe the speaker stopped or goes on.
  */
-import { _words } from "../services/end_of_turn";
+import { turnWords } from "../services/end_of_turn";
 
 /** The floor is taken as at least this, so a silent room does not make every murmur loud. */
 export const ACTIVITY_FLOOR_MIN = 0.05;
@@ -48,7 +48,7 @@ export class VoiceActivityTracker {
 
   /** The words heard at `tMs`; only a change of words counts. */
   text(tMs: number, text: string): void {
-    const words = _words(text).join(" ");
+    const words = turnWords(text).join(" ");
     if (words === this._text) return;
     this._text = words;
     this._textAt = tMs;

@@ -5,7 +5,7 @@ import { authScreenSuite, isDisabled, TestRoute, type MountOptions } from "../..
 import { errorEnvelope } from "../../../test/fake_service/index";
 import { AuthStrings } from "../../core/localization/auth_strings";
 import type { AuthFailure } from "../../state/auth_state";
-import { _authErrorText, AuthSignInSheet, resendCooldown, sheetErrorText, WelcomeScreen } from "./welcome_screen";
+import { authErrorText, AuthSignInSheet, resendCooldown, sheetErrorText, WelcomeScreen } from "./welcome_screen";
 
 const en = new AuthStrings("en");
 
@@ -28,10 +28,10 @@ describe("resendCooldown and the error lines", () => {
   });
 
   it("every failure has its line, the two without one say unknown", () => {
-    expect(_authErrorText(en, null)).toBeNull();
-    expect(_authErrorText(en, "providerFailed")).toBe("Google sign-in didn’t complete. Please try again.");
-    expect(_authErrorText(ar, "invalidCode")).toBe("رمز التحقق غير صحيح أو انتهت صلاحيته.");
-    for (const failure of ["weakPassword", "unknown"] as const) expect(_authErrorText(en, failure)).toBe("Couldn’t complete this. Please try again.");
+    expect(authErrorText(en, null)).toBeNull();
+    expect(authErrorText(en, "providerFailed")).toBe("Google sign-in didn’t complete. Please try again.");
+    expect(authErrorText(ar, "invalidCode")).toBe("رمز التحقق غير صحيح أو انتهت صلاحيته.");
+    for (const failure of ["weakPassword", "unknown"] as const) expect(authErrorText(en, failure)).toBe("Couldn’t complete this. Please try again.");
   });
 
   it("a rate limit is told by the countdown while it runs, by its line afterwards", () => {

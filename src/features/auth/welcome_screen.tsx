@@ -1,3 +1,4 @@
+/** Names kept from the design: `_authErrorText` → `authErrorText`. */
 import { useEffect, useRef, useState, type FormEvent, type ReactNode } from "react";
 import type { AuthStrings } from "../../core/localization/auth_strings";
 import { preferencesProvider } from "../../state/app_providers";
@@ -33,7 +34,7 @@ export function resendCooldown(resendAfterMs: number | null, nowMs: number): num
 }
 
 /** The error line of a sign-in failure; none for none. Failures without a line of their own say "unknown". */
-export function _authErrorText(strings: AuthStrings, failure: AuthFailure | null): string | null {
+export function authErrorText(strings: AuthStrings, failure: AuthFailure | null): string | null {
   switch (failure) {
     case null:
       return null;
@@ -62,7 +63,7 @@ export function _authErrorText(strings: AuthStrings, failure: AuthFailure | null
 /** While the countdown runs a rate limit is told by it alone; afterwards by its line. */
 export function sheetErrorText(strings: AuthStrings, failure: AuthFailure | null, cooldown: number): string | null {
   if (failure === "rateLimited" && cooldown > 0) return null;
-  return _authErrorText(strings, failure);
+  return authErrorText(strings, failure);
 }
 
 /** The sign-in sheet's top corners. */
@@ -122,7 +123,7 @@ function _EntryPanel({ strings, busy }: { readonly strings: AuthStrings; readonl
   const google = useWatch(googleSignInConfiguredProvider);
   return (
     <AuthBottomPanel>
-      {current ? <AuthError message={_authErrorText(strings, error)} testId="auth-entry-error" /> : null}
+      {current ? <AuthError message={authErrorText(strings, error)} testId="auth-entry-error" /> : null}
       {google ? (
         <>
           <AuthGoogleButton

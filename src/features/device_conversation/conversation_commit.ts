@@ -10,7 +10,7 @@ import type { AppStrings } from "../../core/localization/app_strings";
 import { newTurnId } from "../../core/performance/trace_identity";
 import { isDeleteProposal } from "../../data/speech/static_cue";
 import { instantFromMs } from "../../domain/models/instant_text";
-import { _words, hasRealWords, withoutFinishPhrase } from "../../domain/services/end_of_turn";
+import { turnWords, hasRealWords, withoutFinishPhrase } from "../../domain/services/end_of_turn";
 import { nameAnswerOf, normalizeNames, spliceName, type NormalizedTranscript } from "../../domain/services/name_normalizer";
 import { semanticRescueReason } from "../../domain/speech/transcript_trust";
 import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
@@ -287,7 +287,7 @@ export abstract class ConversationCommit extends ConversationTurns {
   protected _handOver(text: string): boolean {
     const ticket = this._micTicket;
     if (ticket === null) return true;
-    const grew = this._finalizeText !== "" && _words(text).length > _words(this._finalizeText).length;
+    const grew = this._finalizeText !== "" && turnWords(text).length > turnWords(this._finalizeText).length;
     return this.deps.turns.submitted(ticket, { grewAfterFinalize: grew }) !== null;
   }
 

@@ -8,7 +8,7 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
-import { _loadFailure, EVENT_SHARE_LIMIT_MS, EventShareState, type EventShareHost } from "./event_share_state";
+import { loadFailure, EVENT_SHARE_LIMIT_MS, EventShareState, type EventShareHost } from "./event_share_state";
 
 const NOW = Date.UTC(2026, 11, 29, 9, 0, 0);
 const AT = instantFromMs(Date.UTC(2027, 0, 4, 6, 0, 0));
@@ -103,7 +103,7 @@ describe("the load failures", () => {
     ["gone", "invalid", true, new ApiRejected({ status: 410, code: "other" })],
     ["any other refusal", "unavailable", false, new ApiRejected({ status: 422, code: "other" })],
   ])("%s shows %s (final: %s)", (_name, message, final, error) => {
-    expect(_loadFailure(error)).toEqual({ message, final });
+    expect(loadFailure(error)).toEqual({ message, final });
   });
 });
 

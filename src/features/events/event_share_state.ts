@@ -3,6 +3,7 @@
  * be shown), and the save of the viewer's own copy with its schedule review. Every answer is
  * taken only while the page still shows the load, token and account it was asked for; a save
  * also stops once the local store was reloaded for another account.
+ * Names kept from the design: `_loadFailure` → `loadFailure`.
  */
 import type { JsonMap } from "../../core/json/json_map";
 import type { Clock } from "../../core/time/clock";
@@ -51,7 +52,7 @@ const REFUSALS: ReadonlyMap<string, EventShareMessage> = new Map([
 ]);
 
 /** What a failed load shows, in the order the cases are told apart. */
-export function _loadFailure(error: unknown): EventShareError {
+export function loadFailure(error: unknown): EventShareError {
   if (error instanceof SyntaxError && error.message === INVALID_EVENT_LINK) return { message: "invalid", final: true };
   // An expired session arrives as its own kind, not as a refusal with status 401.
   if (error instanceof ApiUnauthorized) return { message: "signIn", final: false };
@@ -180,7 +181,7 @@ export class EventShareState {
       if (preview.alreadySaved) this.host.syncSoon();
     } catch (error) {
       if (!latest()) return;
-      this.error = _loadFailure(error);
+      this.error = loadFailure(error);
       if (this.error.final) this.preview = null;
     } finally {
       if (this.mounted && this.loads === load) {

@@ -63,7 +63,7 @@ export function omaniAmount(rials: string, baisa: string): string {
 }
 
 /** The rial-and-baisa entry over the amount text. */
-export function _OmaniComponents({ amount, onChanged, arabic, enabled }: { readonly amount: string; readonly onChanged: (amount: string) => void; readonly arabic: boolean; readonly enabled: boolean }): ReactNode {
+function _OmaniComponents({ amount, onChanged, arabic, enabled }: { readonly amount: string; readonly onChanged: (amount: string) => void; readonly arabic: boolean; readonly enabled: boolean }): ReactNode {
   const [fields, setFields] = useState(() => omaniParts(amount) ?? { rials: "", baisa: "" });
   const previous = useRef(amount);
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { HELP_GUIDES, HELP_STOP_WORDS, helpGuideById } from "./help_guides";
-import { _forms, foldHelp, searchHelp } from "./help_search";
+import { wordForms, foldHelp, searchHelp } from "./help_search";
 
 const CENTRE_FEATURES: ReadonlySet<string> = new Set(["documents"]);
 const CATALOGUE = HELP_GUIDES.map((guide) => guide.id);
@@ -90,7 +90,7 @@ describe("_forms", () => {
     // Digits are not letters: no four-letter form.
     ["abc12", ["abc12"]],
   ])("%s", (word, forms) => {
-    expect([..._forms(word)]).toEqual(forms);
+    expect([...wordForms(word)]).toEqual(forms);
   });
 });
 

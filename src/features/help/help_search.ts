@@ -1,6 +1,7 @@
 /**
  * Help search: a free-text question in Arabic or English, folded and cut into terms, scored
  * against each guide's keywords and titles.
+ * Names kept from the design: `_forms` → `wordForms`.
  */
 import { ARABIC_MARKS_AND_TATWEEL } from "../../core/text/arabic_marks";
 import { HELP_GUIDES, HELP_STOP_WORDS, HelpMatch, type HelpGuide } from "./help_guides";
@@ -55,7 +56,7 @@ function length(text: string): number {
 }
 
 /** The forms a folded word matches by: itself, without a common prefix, without each common suffix, and its first four letters. */
-export function _forms(word: string): Set<string> {
+export function wordForms(word: string): Set<string> {
   const forms = new Set<string>([word]);
   const size = length(word);
   let stem = word;
@@ -86,12 +87,12 @@ interface GuideIndex {
 function indexOf(guide: HelpGuide): GuideIndex {
   const keywords = guide.keywords.map((keyword): FoldedKeyword => {
     const folded = foldHelp(keyword);
-    return folded.includes(" ") ? { phrase: folded } : { forms: [..._forms(folded)] };
+    return folded.includes(" ") ? { phrase: folded } : { forms: [...wordForms(folded)] };
   });
   const titleForms = new Set<string>();
   for (const word of foldHelp(`${guide.titleAr} ${guide.titleEn}`).split(" ")) {
     if (length(word) < TITLE_WORD_MIN || HELP_STOP_WORDS.has(word)) continue;
-    for (const form of _forms(word)) titleForms.add(form);
+    for (const form of wordForms(word)) titleForms.add(form);
   }
   return { guide, keywords, titleForms };
 }
@@ -149,7 +150,7 @@ export function searchHelp(query: string, from: string | null, features: Readonl
       .map(({ entry }) => new HelpMatch(entry.guide, 0));
   }
   const queryForms = new Set<string>();
-  for (const term of terms) for (const form of _forms(term)) queryForms.add(form);
+  for (const term of terms) for (const form of wordForms(term)) queryForms.add(form);
   const matches: { readonly match: HelpMatch; readonly order: number }[] = [];
   candidates.forEach((entry, order) => {
     let total = score(entry, folded, queryForms);

@@ -113,7 +113,7 @@ function toneColor(palette: OrlavinColors, tone: "primary" | "muted" | "accent" 
 }
 
 /** The body of a record's page: its heading, then the reminder or the information sections. */
-export function _DetailBody({ record, state, confirmDelete }: { readonly record: MemoryItem; readonly state: MemoryState; readonly confirmDelete: ConfirmDelete }): ReactNode {
+function _DetailBody({ record, state, confirmDelete }: { readonly record: MemoryItem; readonly state: MemoryState; readonly confirmDelete: ConfirmDelete }): ReactNode {
   const language = stringsLanguage(useStrings());
   const arabic = language === "ar";
   const palette = useOrlavinColors();

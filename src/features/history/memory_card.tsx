@@ -22,7 +22,7 @@ export interface MemoryCardProps {
 }
 
 /** The detail line of a record's card: where its save stands while the server has not got it, then its meta line. */
-export function _CardMeta(record: MemoryItem, action: PendingAction | null, now: Date, arabic: boolean): string {
+function _CardMeta(record: MemoryItem, action: PendingAction | null, now: Date, arabic: boolean): string {
   const meta = cardMeta(record, now, arabic) ?? "";
   if (!showsDeviceStatus(record)) return meta;
   const status = SavedDeviceSyncStatus.label(arabic, action);

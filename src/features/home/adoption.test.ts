@@ -4,7 +4,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { CaptureOperation } from "../../domain/models/capture";
 import { SavedExperience } from "../../domain/models/saved_experience";
 import type { SavedExperienceStore } from "./home_controller_deps";
-import { ADOPTION_ROUTES, _adopt } from "./adoption";
+import { ADOPTION_ROUTES, adopt } from "./adoption";
 import { CLOSED_DRAFTS_LIMIT } from "./home_controller_core";
 import { homeFixture, operation } from "../../../test/support/features/home_fixture";
 
@@ -44,7 +44,7 @@ describe("adoption", () => {
   it.each(rows)("shows $name as its row says", async (row) => {
     const home = await homeFixture();
     const adopted = row.make();
-    _adopt(home.core, adopted, { followProcessing: row.follow });
+    adopt(home.core, adopted, { followProcessing: row.follow });
     const state = home.controller.value;
     expect({ state: state.state, uncertain: state.uncertain, activity: state.activity, errorCode: state.errorCode, message: state.message }, row.name).toEqual({
       state: row.state,
@@ -61,37 +61,37 @@ describe("adoption", () => {
   it("drops a closed operation at the same and a lower version and adopts the next", async () => {
     const home = await homeFixture();
     const at = (version: number, status = "reply_only") => operation({ operationId: "op-x", operationVersion: version, status, message: `v${version}` });
-    _adopt(home.core, at(5, "cancelled"));
+    adopt(home.core, at(5, "cancelled"));
     for (const version of [4, 5]) {
       home.trace.clear();
-      _adopt(home.core, at(version));
+      adopt(home.core, at(version));
       expect(home.trace.events("STALE_DRAFT_RESULT_DROPPED").map((entry) => ({ ...entry.fields })), `v${version}`).toEqual([{ operationId: "op-x", version, closedRevision: 5 }]);
       expect(home.controller.value.message, `v${version}`).toBe("v5");
     }
-    _adopt(home.core, at(6));
+    adopt(home.core, at(6));
     expect(home.controller.value.message).toBe("v6");
   });
 
   it("forgets the oldest closed operation after 65 closures", async () => {
     const home = await homeFixture();
-    for (let i = 0; i <= CLOSED_DRAFTS_LIMIT; i++) _adopt(home.core, operation({ operationId: `closed-${i}`, operationVersion: 2, status: "cancelled", message: "Cancelled." }));
+    for (let i = 0; i <= CLOSED_DRAFTS_LIMIT; i++) adopt(home.core, operation({ operationId: `closed-${i}`, operationVersion: 2, status: "cancelled", message: "Cancelled." }));
     expect(home.core.shown._closedDrafts.size).toBe(CLOSED_DRAFTS_LIMIT);
     home.trace.clear();
-    _adopt(home.core, operation({ operationId: "closed-0", operationVersion: 2, status: "reply_only", message: "Late." }));
-    _adopt(home.core, operation({ operationId: "closed-1", operationVersion: 2, status: "reply_only", message: "Later." }));
+    adopt(home.core, operation({ operationId: "closed-0", operationVersion: 2, status: "reply_only", message: "Late." }));
+    adopt(home.core, operation({ operationId: "closed-1", operationVersion: 2, status: "reply_only", message: "Later." }));
     expect(home.trace.events("STALE_DRAFT_RESULT_DROPPED").map((entry) => entry.fields["operationId"])).toEqual(["closed-1"]);
   });
 
   it("never shows a committed operation as saved without a verified receipt", async () => {
     const home = await homeFixture();
     const proposal = operation({ status: "awaiting_confirmation", message: "Save?" });
-    _adopt(home.core, proposal);
+    adopt(home.core, proposal);
     const before = home.controller.value;
-    _adopt(home.core, operation({ operationId: "op-bare", status: "committed", message: "Saved.", reminders: [{ id: "r", title: "t", recordVersion: 1, createdAt: "2026-03-01T08:00:00Z", updatedAt: "2026-03-01T08:00:00Z", dateTime: "2026-03-02T10:00:00Z" }] }));
+    adopt(home.core, operation({ operationId: "op-bare", status: "committed", message: "Saved.", reminders: [{ id: "r", title: "t", recordVersion: 1, createdAt: "2026-03-01T08:00:00Z", updatedAt: "2026-03-01T08:00:00Z", dateTime: "2026-03-02T10:00:00Z" }] }));
     expect(home.controller.value).toBe(before);
     expect(home.trace.events("SAVED_BLOCKED_NO_RECEIPT").map((entry) => entry.fields["operationId"])).toEqual(["op-bare"]);
 
-    _adopt(home.core, verifiedCommit());
+    adopt(home.core, verifiedCommit());
     expect(home.controller.value.state).toBe("saved");
     expect(home.trace.names()).toEqual(expect.arrayContaining(["SAVE_RECEIPT", "SAVED_UI"]));
   });
@@ -105,7 +105,7 @@ describe("adoption", () => {
     ];
     for (const [status, kept] of cases) {
       home.core.send.keepForRetry(turnRequest({ turnId: "t" }), false, "interpreting");
-      _adopt(home.core, operation({ status, message: "M." }));
+      adopt(home.core, operation({ status, message: "M." }));
       expect(home.core.send._retryPayload !== null, status).toBe(kept);
     }
   });
@@ -118,7 +118,7 @@ describe("adoption", () => {
         return Promise.resolve();
       },
     });
-    _adopt(home.core, verifiedCommit());
+    adopt(home.core, verifiedCommit());
     await home.clock.flush();
     expect(taken).toEqual(["op-saved"]);
   });
@@ -150,7 +150,7 @@ describe("saved experiences in an answer", () => {
     home.store.adoptSavedExperience(read(experience("same-version", 3)));
     await home.store.commitSavedExperience(read(experience("changed-here", 1, "edited on the device")));
 
-    _adopt(
+    adopt(
       home.core,
       operation({
         status: "reply_only",
@@ -190,7 +190,7 @@ describe("saved experiences in an answer", () => {
       persist: () => undefined,
     };
     const home = await homeFixture({ savedExperienceStore: () => foreign });
-    _adopt(home.core, operation({ status: "reply_only", message: "Here.", savedExperiences: [experience("new", 1)] }));
+    adopt(home.core, operation({ status: "reply_only", message: "Here.", savedExperiences: [experience("new", 1)] }));
     expect(writes).toBe(0);
     expect(home.controller.value.message).toBe("Here.");
   });
@@ -203,10 +203,10 @@ describe("saved experiences in an answer", () => {
     box.store = home.store;
     await home.store.commitSavedExperience(read(experience("changed-here", 1, "edited on the device")));
 
-    _adopt(home.core, operation({ status: "reply_only", message: "Opening.", openSavedExperience: experience("new", 2) }));
-    _adopt(home.core, operation({ operationId: "op-2", status: "reply_only", message: "Opening.", openSavedExperience: experience("changed-here", 9) }));
-    _adopt(home.core, operation({ operationId: "op-3", status: "reply_only", message: "Opening.", openSavedExperience: { ...experience("gone", 2), deletedAt: "2026-01-02T00:00:00Z" } }));
-    _adopt(home.core, operation({ operationId: "op-4", status: "reply_only", message: "Opening.", openSavedExperience: { id: "broken" } }));
+    adopt(home.core, operation({ status: "reply_only", message: "Opening.", openSavedExperience: experience("new", 2) }));
+    adopt(home.core, operation({ operationId: "op-2", status: "reply_only", message: "Opening.", openSavedExperience: experience("changed-here", 9) }));
+    adopt(home.core, operation({ operationId: "op-3", status: "reply_only", message: "Opening.", openSavedExperience: { ...experience("gone", 2), deletedAt: "2026-01-02T00:00:00Z" } }));
+    adopt(home.core, operation({ operationId: "op-4", status: "reply_only", message: "Opening.", openSavedExperience: { id: "broken" } }));
 
     expect(home.store.savedExperienceById("new")?.title).toBe("new v2");
     expect(home.store.savedExperienceById("gone")).toBeNull();
@@ -222,8 +222,8 @@ describe("the records of a knowledge answer", () => {
     const hydrated: unknown[] = [];
     const home = await homeFixture({ knowledgeRecords: () => ({ hydrateAnswer: (answer: unknown) => void hydrated.push(answer) }) });
     const knowledgeAnswer = { kind: "MEASUREMENT", recordIds: ["w-1"], viewSpec: { components: [{ type: "MeasurementCard", recordId: "w-1" }] } };
-    _adopt(home.core, operation({ status: "reply_only", message: "Your latest recorded weight is 80 kg, on 2026-03-01.", knowledgeAnswer }));
-    _adopt(home.core, operation({ operationId: "op-2", status: "reply_only", message: "Hello." }));
+    adopt(home.core, operation({ status: "reply_only", message: "Your latest recorded weight is 80 kg, on 2026-03-01.", knowledgeAnswer }));
+    adopt(home.core, operation({ operationId: "op-2", status: "reply_only", message: "Hello." }));
     expect(hydrated).toEqual([knowledgeAnswer]);
     expect(hydrated[0]).not.toBe(knowledgeAnswer);
     expect(home.controller.value.message).toBe("Hello.");
@@ -268,7 +268,7 @@ describe("the review of a person proposal", () => {
   ])("$name", async ({ words, candidate, state, trace }) => {
     const home = await homeFixture();
     home.core.turn.requestBuilt(words, false);
-    _adopt(home.core, proposing(candidate), { turnId: "turn-p" });
+    adopt(home.core, proposing(candidate), { turnId: "turn-p" });
     expect(home.controller.value.state).toBe(state);
     expect(home.trace.events(trace)).toHaveLength(1);
     if (state === "error") {
@@ -289,7 +289,7 @@ describe("adoption's result identity", () => {
     const bound: [CaptureOperation, string | null, CaptureOperation | null][] = [];
     const home = await homeFixture({ operationalEvents: () => ({ textSubmitted: () => undefined, bindResult: (op, turnId, previous) => bound.push([op, turnId, previous]) }) });
     const adopted = operation({ status: "reply_only", message: "Hello." });
-    _adopt(home.core, adopted, { turnId: "3f2b8c1e-1a2b-4c3d-8e9f-0a1b2c3d4e5f" });
+    adopt(home.core, adopted, { turnId: "3f2b8c1e-1a2b-4c3d-8e9f-0a1b2c3d4e5f" });
     expect(bound).toHaveLength(1);
     expect(bound[0]?.[0]).toBe(home.controller.value.operation);
     expect(bound[0]?.[1]).toBe("3f2b8c1e-1a2b-4c3d-8e9f-0a1b2c3d4e5f");

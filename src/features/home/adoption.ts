@@ -1,16 +1,17 @@
+/** Names kept from the design: `_isClosedDraftReplay` → `isClosedDraftReplay`, `_adopt` → `adopt`. */
 import { copyJsonValue } from "../../domain/models/record_text";
 import { TurnLatency } from "../../core/performance/turn_latency";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { SearchUiOwner, SuspendedDraft, type CaptureOperation } from "../../domain/models/capture";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
-import { _followContext } from "./conversation_context_flow";
-import { _checkpoint } from "./draft_checkpoint_flow";
+import { followContext } from "./conversation_context_flow";
+import { checkpoint } from "./draft_checkpoint_flow";
 import type { HomeControllerCore } from "./home_controller_core";
 import type { RouteEnd } from "./home_flows";
 import { HomeSurfaceState, type HomeSurfaceFields, type SearchUiPhase } from "./home_surface_state";
-import { _followProcessing } from "./processing_follow";
-import { _adoptSavedExperiences, _openAnsweredExperience } from "./saved_experience_adoption";
+import { followProcessing } from "./processing_follow";
+import { adoptSavedExperiences, openAnsweredExperience } from "./saved_experience_adoption";
 import { isBlank } from "../../domain/models/record_text";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { DhikrAction } from "../../domain/models/dhikr_action";
@@ -43,7 +44,7 @@ export function notYetLine(core: HomeControllerCore): string {
 }
 
 /** The closed-draft replay test: the operation closed at this version or a later one. */
-export function _isClosedDraftReplay(core: HomeControllerCore, operation: CaptureOperation): boolean {
+export function isClosedDraftReplay(core: HomeControllerCore, operation: CaptureOperation): boolean {
   const closed = core.shown.closedVersionOf(operation.operationId);
   if (closed === undefined || operation.version > closed) return false;
   core.trace.log("STALE_DRAFT_RESULT_DROPPED", { operationId: operation.operationId, version: operation.version, closedRevision: closed });
@@ -51,7 +52,7 @@ export function _isClosedDraftReplay(core: HomeControllerCore, operation: Captur
 }
 
 /** The held draft a busy answer names, when the service says which root is busy. */
-export function _busyRoot(operation: CaptureOperation): SuspendedDraft | null {
+function _busyRoot(operation: CaptureOperation): SuspendedDraft | null {
   const busy = operation.source === null ? undefined : member(operation.source, "workflowBusy");
   if (!isJsonMap(busy) || member(busy, "reason") === "child_active") return null;
   const inner = member(busy, "operation");
@@ -71,7 +72,7 @@ function searchPhaseOf(operation: CaptureOperation, owner: SearchUiOwner | null)
 }
 
 /** The state row of an adopted operation (the fields every row shares are added by the caller). */
-export function _adoptedRow(core: HomeControllerCore, operation: CaptureOperation, follow: boolean): HomeSurfaceFields {
+function _adoptedRow(core: HomeControllerCore, operation: CaptureOperation, follow: boolean): HomeSurfaceFields {
   switch (operation.status) {
     case "processing":
       return follow
@@ -114,7 +115,7 @@ const always = (): boolean => true;
 const endsIf = (handled: boolean): RouteEnd => (handled ? "done" : "next");
 const statusOf = (answer: AdoptedAnswer): CaptureOperation["status"] => answer.operation.status;
 
-const closedDraftReplay: AdoptionRoute = { name: "closedDraftReplay", claims: always, run: (core, answer) => endsIf(_isClosedDraftReplay(core, answer.operation)) };
+const closedDraftReplay: AdoptionRoute = { name: "closedDraftReplay", claims: always, run: (core, answer) => endsIf(isClosedDraftReplay(core, answer.operation)) };
 
 const decisionFence: AdoptionRoute = { name: "decisionFence", claims: always, run: (core, answer) => endsIf(core.flows.fenceDecisionResult(answer.operation)) };
 
@@ -324,7 +325,7 @@ export const ADOPTION_ROUTES: readonly AdoptionRoute[] = [
  * operation at the same or a lower version) are dropped; a committed operation is shown as saved
  * only with a save receipt or a deletion outcome; a recovering one is shown as uncertain.
  */
-export function _adopt(core: HomeControllerCore, adopted: CaptureOperation, options: AdoptOptions = {}, routes: readonly AdoptionRoute[] = ADOPTION_ROUTES): void {
+export function adopt(core: HomeControllerCore, adopted: CaptureOperation, options: AdoptOptions = {}, routes: readonly AdoptionRoute[] = ADOPTION_ROUTES): void {
   const answer: AdoptedAnswer = { core, operation: adopted, options, turnId: options.turnId ?? null, askedAbout: options.askedAbout ?? null, adopted, source: adopted.source ?? {} };
   for (const route of routes) {
     if (route.claims(answer) && route.run(core, answer) === "done") return;
@@ -338,13 +339,13 @@ function keepShown(core: HomeControllerCore, answer: AdoptedAnswer): void {
   core.flows.rememberActiveList(operation);
 
   const experiences = member(source, "savedExperiences");
-  if (Array.isArray(experiences)) _adoptSavedExperiences(core, experiences);
+  if (Array.isArray(experiences)) adoptSavedExperiences(core, experiences);
   const prayerIntent = member(source, "prayerIntent");
   if (isJsonMap(prayerIntent)) core.deps.prayerProposal?.(copyJsonValue(prayerIntent));
   // A reply that asks to open a counter: a map that does not read opens nothing.
   const openExperience = operation.status === "replyOnly" ? DhikrAction.fromPayloadJson(member(source, "openExperience")) : null;
   if (openExperience !== null) core.deps.tasbeehOpenRequest?.(openExperience, core.offeredDrafts.nextNonce(core.deps.clock.nowMs() * 1000));
-  if (operation.status === "replyOnly" && Object.hasOwn(source, "openSavedExperience")) _openAnsweredExperience(core, member(source, "openSavedExperience"), core.offeredDrafts.nextNonce(core.deps.clock.nowMs() * 1000));
+  if (operation.status === "replyOnly" && Object.hasOwn(source, "openSavedExperience")) openAnsweredExperience(core, member(source, "openSavedExperience"), core.offeredDrafts.nextNonce(core.deps.clock.nowMs() * 1000));
 
   core.shown.noteLocalPersonProposal(member(source, "localPersonProposal") === true ? operation.operationId : null);
   if (isJsonMap(member(source, "memoryCandidate"))) core._personWorkflow.review(core._accountFence().toString(), operation.operationId, operation.version);
@@ -360,10 +361,10 @@ function _showAdopted(core: HomeControllerCore, answer: AdoptedAnswer): void {
   const owner = operation.searchOwner;
   const creationOffer = _creationOffer(core, operation, options.appointmentSearchPlan ?? null);
 
-  _checkpoint(core, operation);
+  checkpoint(core, operation);
   rules.noteOperation(operation);
   if (operation.reportsLanguage) core.shown.noteLanguageReported();
-  _followContext(core, operation, askedAbout);
+  followContext(core, operation, askedAbout);
 
   if (status === "awaitingConfirmation") {
     TurnLatency.shared.mark("proposalReady");
@@ -404,7 +405,7 @@ function _showAdopted(core: HomeControllerCore, answer: AdoptedAnswer): void {
   }
   if (status === "committed") core.trace.log("SAVED_UI", { operationId: operation.operationId, version: operation.version });
 
-  if (follow) _followProcessing(core, operation, turnId, options.shown ?? null, (settled, settledOptions) => core.flows.adopt(settled, settledOptions));
+  if (follow) followProcessing(core, operation, turnId, options.shown ?? null, (settled, settledOptions) => core.flows.adopt(settled, settledOptions));
 
   if (status !== "processing" && status !== "failed") core.send.forgetRetry();
 
@@ -441,7 +442,7 @@ function _creationOffer(core: HomeControllerCore, operation: CaptureOperation, p
 }
 
 /** The reply answers the media item the turn asked about: exactly one result, that very item. */
-export function _answersMedia(operation: CaptureOperation, askedAbout: string | null): boolean {
+function _answersMedia(operation: CaptureOperation, askedAbout: string | null): boolean {
   if (askedAbout === null || operation.status !== "replyOnly" || operation.results.length !== 1) return false;
   const only = operation.results[0];
   return only !== undefined && only.kind === "media" && only.id === askedAbout;

@@ -5,7 +5,7 @@ import { trimText } from "../../domain/models/capture";
 import { TurnRequest } from "../../domain/turn/turn_request";
 import type { HomeControllerCore } from "./home_controller_core";
 import { captureSwitchedOff } from "./send_context";
-import { codePoints, _continuing, MAX_TURN_CODE_POINTS } from "./home_turn";
+import { codePoints, continuingOperation, MAX_TURN_CODE_POINTS } from "./home_turn";
 
 /** How an amendment of the open proposal ended. */
 export type AmendResult = "applied" | "notApplied" | "stale" | "refused" | "uncertain" | "failed";
@@ -77,7 +77,7 @@ export async function speculate(core: HomeControllerCore, words: string, languag
     const gateway = core.deps.gateway();
     if (!(gateway instanceof RemoteCaptureGateway) || captureSwitchedOff(gateway)) return false;
     const request: JsonMap = { turnId: trace.turnId, text, source: "voice", isFinal: false, timeZone: core.deps.timeZone(), locale: core.deps.language() };
-    const continuing = _continuing(core);
+    const continuing = continuingOperation(core);
     if (continuing !== null) {
       request["operationId"] = continuing.operationId;
       request["operationVersion"] = continuing.version;

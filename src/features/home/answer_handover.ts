@@ -1,13 +1,14 @@
+/** Names kept from the design: `_handOver` → `handOver`. */
 import { TurnLatency } from "../../core/performance/turn_latency";
 import { SearchUiOwner, type CaptureOperation } from "../../domain/models/capture";
 import { member } from "../../core/json/json_map";
-import { _mediaFocusIn, _mediaFocusOf } from "./conversation_context_flow";
+import { mediaFocusIn, mediaFocusOf } from "./conversation_context_flow";
 import type { HomeControllerCore } from "./home_controller_core";
-import { _dispositionFor, _markVisible, _outboxLog } from "./result_disposition";
+import { dispositionFor, markVisible, outboxLog } from "./result_disposition";
 import { saveUnconfirmedState, verifyLiveSave } from "./save_verification";
 import { restoreIfStillShown, type SendContext } from "./send_context";
-import { _shadowCompare } from "./shadow_compare";
-import { _shownBy } from "./shown_by";
+import { shadowCompare } from "./shadow_compare";
+import { withShownBy } from "./shown_by";
 
 const EXPERIENCE_KEYS = ["openExperience", "openSavedExperience", "targetAction", "dhikrAction"] as const;
 
@@ -20,7 +21,7 @@ export function actionStage(core: HomeControllerCore, context: SendContext, star
 /** The proposal as the user saw it when the send went out (an edit action changes it). */
 function shownBy(core: HomeControllerCore, context: SendContext): CaptureOperation | null {
   if (context.shown === null) return null;
-  return context.body === null ? context.shown : _shownBy(core, context.shown, context.body);
+  return context.body === null ? context.shown : withShownBy(core, context.shown, context.body);
 }
 
 /**
@@ -29,7 +30,7 @@ function shownBy(core: HomeControllerCore, context: SendContext): CaptureOperati
  * committed save, the search owner, the journal's record of the answer. Gives the adopted
  * operation, or null for every other ending.
  */
-export async function _handOver(core: HomeControllerCore, context: SendContext, answer: CaptureOperation, actionStartedMs: number | null): Promise<CaptureOperation | null> {
+export async function handOver(core: HomeControllerCore, context: SendContext, answer: CaptureOperation, actionStartedMs: number | null): Promise<CaptureOperation | null> {
   const { request, body } = context;
   const newWords = request !== null;
   if (!core._ownsAccount(context.account)) {
@@ -46,10 +47,10 @@ export async function _handOver(core: HomeControllerCore, context: SendContext, 
   const durable = context.durable;
   if (durable !== null) {
     core._store.removeAction(durable.id);
-    _outboxLog(core, "acknowledged", durable);
+    outboxLog(core, "acknowledged", durable);
   }
 
-  const disposition = _dispositionFor(core, context.epoch, context.userTurn, { operation: answer.operationId, version: answer.version });
+  const disposition = dispositionFor(core, context.epoch, context.userTurn, { operation: answer.operationId, version: answer.version });
   if (disposition !== "current" && disposition !== "technicalSupersession") {
     if (!core.fences._disposed && context.epoch === core.fences._epoch && core.state.state === "processing") {
       core.publish(context.previousState);
@@ -92,7 +93,7 @@ export async function _handOver(core: HomeControllerCore, context: SendContext, 
       const kept = request ?? body;
       if (kept !== null) journal?.keepRequest(kept);
     }
-    const askedAbout = request !== null ? _mediaFocusIn(request.focus) : body === null ? null : _mediaFocusOf(body.members);
+    const askedAbout = request !== null ? mediaFocusIn(request.focus) : body === null ? null : mediaFocusOf(body.members);
     core.flows.adopt(adopted, { askedAbout, turnId, shown: shownBy(core, context) });
     if (newWords && !context.untrustedTranscript && turnId !== null && journal !== null) {
       journal.answered(turnId, adopted.status, adopted.errorCode);
@@ -101,9 +102,9 @@ export async function _handOver(core: HomeControllerCore, context: SendContext, 
         journal.resolvedTurn(turnId);
       }
     }
-    if (newWords) _shadowCompare(core, request, adopted);
+    if (newWords) shadowCompare(core, request, adopted);
     actionStage(core, context, actionStartedMs, "STATE_APPLIED");
-    if (newWords) _markVisible(core);
+    if (newWords) markVisible(core);
     return adopted;
   }
 

@@ -7,8 +7,8 @@ import type { JsonMap } from "../../core/json/json_map";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import type { HomeControllerDeps } from "./home_controller_deps";
-import { _action, type ActionOptions } from "./cancel_select";
-import { _run } from "./send_pipeline";
+import { performAction, type ActionOptions } from "./cancel_select";
+import { runSend } from "./send_pipeline";
 
 const OPERATION = "7d444840-9dc0-11d1-b245-5ffdce74fad2";
 
@@ -59,7 +59,7 @@ describe("actions on the shown operation", () => {
   ])("$name", async ({ action, options, body }) => {
     const { home, wire } = await acting();
     showProposal(home);
-    await _action(home.core, action, "choosing", options);
+    await performAction(home.core, action, "choosing", options);
     const expected = { turnId: "turn-1", operationId: OPERATION, operationVersion: 3, ...body };
     expect(wire.actions).toEqual([expected]);
     expect(Object.keys(wire.actions[0] ?? {})).toEqual(Object.keys(expected));
@@ -77,22 +77,22 @@ describe("actions on the shown operation", () => {
   it("sends nothing for a version the card no longer shows, or while the surface is busy", async () => {
     const { home, wire } = await acting();
     showProposal(home);
-    await _action(home.core, "confirm", "saving", { about: { operationId: OPERATION, version: 2 } });
-    void _run(home.core, turnRequest({ turnId: "t-words", text: "something else", source: "text" }), false);
-    await _action(home.core, "confirm", "saving");
+    await performAction(home.core, "confirm", "saving", { about: { operationId: OPERATION, version: 2 } });
+    void runSend(home.core, turnRequest({ turnId: "t-words", text: "something else", source: "text" }), false);
+    await performAction(home.core, "confirm", "saving");
     expect(wire.actions).toEqual([]);
   });
 
   it("keeps a signed-in user's action in the checkpoint with an OUTBOX trace, and only sends it when signed out", async () => {
     const { home } = await acting();
     showProposal(home);
-    await _action(home.core, "select", "choosing", { optionRef: "opt-1" });
+    await performAction(home.core, "select", "choosing", { optionRef: "opt-1" });
     expect(home.trace.events("OUTBOX")[0]?.fields).toEqual({ op: "put", id: "turn-1", action: "select", operationId: OPERATION, baseVersion: 3 });
 
     const signedOut = await acting();
     signedOut.home.account.userId = "";
     showProposal(signedOut.home);
-    await _action(signedOut.home.core, "select", "choosing", { optionRef: "opt-1" });
+    await performAction(signedOut.home.core, "select", "choosing", { optionRef: "opt-1" });
     expect(signedOut.wire.actions).toHaveLength(1);
     expect(signedOut.home.trace.events("OUTBOX")).toEqual([]);
     expect(signedOut.home.checkpoint.actionsFor("")).toEqual([]);
@@ -126,7 +126,7 @@ describe("cancel", () => {
     async function inFlight(answer: (turnId: string) => Promise<CaptureOperation>, deps: Partial<HomeControllerDeps> = {}) {
       const setup = await acting(deps);
       setup.wire.answerByTurn = answer;
-      void _run(setup.home.core, turnRequest({ turnId: "t-flight", text: "Remind me at five", source: "text" }), false);
+      void runSend(setup.home.core, turnRequest({ turnId: "t-flight", text: "Remind me at five", source: "text" }), false);
       expect(setup.home.controller.value.state).toBe("processing");
       return setup;
     }
@@ -134,7 +134,7 @@ describe("cancel", () => {
     it("does nothing when no request was kept", async () => {
       const { home, wire } = await acting();
       showProposal(home);
-      void _run(home.core, captureAction({ turnId: "t-a", operationId: OPERATION, operationVersion: 3, action: "confirm" }), true);
+      void runSend(home.core, captureAction({ turnId: "t-a", operationId: OPERATION, operationVersion: 3, action: "confirm" }), true);
       home.core.send.forgetRetry();
       const epoch = home.core.fences._epoch;
       await home.controller.cancel();

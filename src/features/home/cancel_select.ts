@@ -1,3 +1,4 @@
+/** Names kept from the design: `_action` → `performAction`. */
 import { member, type JsonMap } from "../../core/json/json_map";
 import { ClientOperationalEvents } from "../telemetry/telemetry";
 import { DraftAction } from "../../data/sync/conversation_checkpoint";
@@ -7,7 +8,7 @@ import type { ContinuedOperation } from "../../domain/turn/turn_request";
 import { CaptureAction } from "../../domain/turn/capture_action";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState, type HomeActivity } from "./home_surface_state";
-import { _outboxLog } from "./result_disposition";
+import { outboxLog } from "./result_disposition";
 
 const CANCEL_UNCONFIRMED: BilingualText = { en: "Cancellation is not confirmed. Check the result.", ar: "لم أتمكن من تأكيد الإلغاء. تحقّق من النتيجة." };
 
@@ -34,7 +35,7 @@ function viaTap(action: string, extra: Readonly<JsonMap>, tapped: boolean): bool
  * operation waits for the user, the surface is not busy, and (with `about`) it is still the
  * operation and version the caller saw.
  */
-export async function _action(core: HomeControllerCore, action: string, activity: HomeActivity, options: ActionOptions = {}): Promise<void> {
+export async function performAction(core: HomeControllerCore, action: string, activity: HomeActivity, options: ActionOptions = {}): Promise<void> {
   const shown = core.state.operation;
   if (shown === null || !shown.pending || busy(core)) return;
   const about = options.about ?? null;
@@ -65,14 +66,14 @@ export async function _action(core: HomeControllerCore, action: string, activity
       attempts: 0,
     });
     core._store.putAction(durable);
-    _outboxLog(core, "put", durable);
+    outboxLog(core, "put", durable);
   }
   await core.flows.run(request, true, { activity, durable });
 }
 
 /** Answers a choice; a tapped option says so, a spoken one does not. */
 export function select(core: HomeControllerCore, optionRef: string, options: { readonly voice?: boolean } = {}): Promise<void> {
-  return _action(core, "select", "choosing", { optionRef, extra: options.voice === true ? {} : { via: "tap" } });
+  return performAction(core, "select", "choosing", { optionRef, extra: options.voice === true ? {} : { via: "tap" } });
 }
 
 /**
@@ -117,5 +118,5 @@ export async function cancel(core: HomeControllerCore, options: { readonly tappe
     await core.flows.run(request, true, { activity: "cancelling" });
     return;
   }
-  await _action(core, "cancel", "cancelling", { tapped });
+  await performAction(core, "cancel", "cancelling", { tapped });
 }

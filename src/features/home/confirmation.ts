@@ -1,7 +1,7 @@
 import { trimText, type CaptureOperation } from "../../domain/models/capture";
 import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 import type { HomeControllerCore } from "./home_controller_core";
-import { _confirmLocally, _localSaveStore, LOCAL_SAVE_LEAD_MS } from "./local_save";
+import { confirmLocally, localSaveStore, LOCAL_SAVE_LEAD_MS } from "./local_save";
 import { shownSchedule } from "./proposal_schedule";
 import { canSaveVisible } from "./save_verification";
 
@@ -30,8 +30,8 @@ function confirmable(core: HomeControllerCore, options: { readonly ignoringConfl
  * a record, no conflict blocks it, and it has a title and a time far enough ahead: a reminder due
  * within 150 s goes through the server, which can still alert in time.
  */
-export function _savesLocallyFirst(core: HomeControllerCore, operation: CaptureOperation): boolean {
-  if (_localSaveStore(core) === null) return false;
+function _savesLocallyFirst(core: HomeControllerCore, operation: CaptureOperation): boolean {
+  if (localSaveStore(core) === null) return false;
   const preview = operation.preview;
   if (preview === null || !preview.hasAction || preview.action !== "save" || preview.isMemory) return false;
   const rules = core.outcomeRules();
@@ -48,7 +48,7 @@ export async function confirm(core: HomeControllerCore): Promise<void> {
   if (operation === null) return;
   core._savingSignal.notify();
   if (_savesLocallyFirst(core, operation)) {
-    await _confirmLocally(core, operation);
+    await confirmLocally(core, operation);
     return;
   }
   await core.flows.action("confirm", "saving");

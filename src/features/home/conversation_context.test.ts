@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
 import { ResultItem, SuspendedDraft } from "../../domain/models/capture";
 import { ActiveResultSet, ConversationContextStack } from "./conversation_context";
-import { _followContext, _mediaFocusOf, _withMediaFocus } from "./conversation_context_flow";
+import { followContext, mediaFocusOf, withMediaFocus } from "./conversation_context_flow";
 import { homeFixture, operation } from "../../../test/support/features/home_fixture";
 
 const photo = (id: string): JsonMap => ({ id, recordVersion: 1, mediaType: "general_photo", title: `Photo ${id}` });
@@ -50,21 +50,21 @@ describe("selectResult", () => {
 describe("following an adopted operation", () => {
   it("selects a single photo at once, whatever the request was about", async () => {
     const home = await homeFixture();
-    _followContext(home.core, operation({ status: "reply_only", media: [photo("p1")] }), "p9");
+    followContext(home.core, operation({ status: "reply_only", media: [photo("p1")] }), "p9");
     expect(home.context.value.results?.selectedItem?.id).toBe("p1");
   });
 
   it("selects the photo the request was about among several, and none when it is not listed", () => {
     const results = new ActiveResultSet("op", operation({ status: "reply_only", media: [photo("p1"), photo("p2"), photo("p3")] }).results);
-    expect(_withMediaFocus(results, "p2").selectedItem?.id).toBe("p2");
-    expect(_withMediaFocus(results, "p7").selectedIndex).toBeNull();
-    expect(_withMediaFocus(results, null).selectedIndex).toBeNull();
+    expect(withMediaFocus(results, "p2").selectedItem?.id).toBe("p2");
+    expect(withMediaFocus(results, "p7").selectedIndex).toBeNull();
+    expect(withMediaFocus(results, null).selectedIndex).toBeNull();
   });
 
   it("pushes new results with the draft the answer put aside", async () => {
     const home = await homeFixture();
     const answer = operation({ status: "reply_only", reminders: [reminderRow("a")], suspended: { operationId: "draft-op", operationVersion: 2, message: "Open" } });
-    _followContext(home.core, answer, null);
+    followContext(home.core, answer, null);
     expect(home.context.value.results?.operationId).toBe(answer.operationId);
     expect(home.context.value.results?.createdAt?.getTime()).toBe(home.clock.nowMs());
     expect(home.context.value.suspended?.operationId).toBe("draft-op");
@@ -73,7 +73,7 @@ describe("following an adopted operation", () => {
   it("drops the results and keeps the put-aside draft for an answer with a search owner but no items", async () => {
     const home = await homeFixture();
     home.context.value = new ConversationContextStack(suspendedDraft, set(2));
-    _followContext(home.core, operation({ status: "reply_only", search: { searchId: "s", turnId: "t", workflowRevision: 1 } }), null);
+    followContext(home.core, operation({ status: "reply_only", search: { searchId: "s", turnId: "t", workflowRevision: 1 } }), null);
     expect(home.context.value.results).toBeNull();
     expect(home.context.value.suspended).toBe(suspendedDraft);
   });
@@ -82,7 +82,7 @@ describe("following an adopted operation", () => {
     const home = await homeFixture();
     const results = set(2);
     home.context.value = new ConversationContextStack(null, results);
-    _followContext(home.core, operation({ status: "reply_only", suspended: { operationId: "draft-op", operationVersion: 2 } }), null);
+    followContext(home.core, operation({ status: "reply_only", suspended: { operationId: "draft-op", operationVersion: 2 } }), null);
     expect(home.context.value.results).toBe(results);
     expect(home.context.value.suspended?.operationId).toBe("draft-op");
   });
@@ -98,7 +98,7 @@ describe("following an adopted operation", () => {
     const results = set(2);
     home.context.value = new ConversationContextStack(suspendedDraft, results);
     const preview = status === "awaiting_confirmation" ? { preview: { title: "Dentist", dateTime: "2026-03-02T10:00:00Z" } } : {};
-    _followContext(home.core, operation({ operationId: "draft-op", operationVersion: 3, status, ...preview }), null);
+    followContext(home.core, operation({ operationId: "draft-op", operationVersion: 3, status, ...preview }), null);
     if (empties) expect(home.context.value).toBe(ConversationContextStack.empty);
     else if (status === "awaiting_confirmation") expect(home.context.value).toEqual(new ConversationContextStack(null, results));
     else expect(home.context.value).toEqual(new ConversationContextStack(suspendedDraft, results));
@@ -106,10 +106,10 @@ describe("following an adopted operation", () => {
 
   it("follows the focus from the first answer with a cue on", async () => {
     const home = await homeFixture();
-    _followContext(home.core, operation({ status: "reply_only" }), null);
+    followContext(home.core, operation({ status: "reply_only" }), null);
     expect(home.core.lists._focusFollowed).toBe(false);
-    _followContext(home.core, operation({ status: "reply_only", cue: "calendar.one_result" }), null);
-    _followContext(home.core, operation({ status: "reply_only" }), null);
+    followContext(home.core, operation({ status: "reply_only", cue: "calendar.one_result" }), null);
+    followContext(home.core, operation({ status: "reply_only" }), null);
     expect(home.core.lists._focusFollowed).toBe(true);
   });
 });
@@ -122,6 +122,6 @@ describe("the media item of a request", () => {
     ["no focus", {}, null],
     ["a focus that is not a map", { focus: "media" }, null],
   ])("%s", (_name, request, expected) => {
-    expect(_mediaFocusOf(request)).toBe(expected);
+    expect(mediaFocusOf(request)).toBe(expected);
   });
 });

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_followContext` → `followContext`, `_withMediaFocus` → `withMediaFocus`, `_mediaFocusOf` → `mediaFocusOf`, `_mediaFocusIn` → `mediaFocusIn`. */
 import { isJsonMap, type JsonMap, member } from "../../core/json/json_map";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { ActiveResultSet, ConversationContextStack } from "./conversation_context";
@@ -17,12 +18,12 @@ export function selectResult(core: HomeControllerCore, ordinal: number): boolean
  * Updates the conversation context after `operation` was adopted. `askedAbout` is the id of the
  * media item the request was about, or null.
  */
-export function _followContext(core: HomeControllerCore, operation: CaptureOperation, askedAbout: string | null): void {
+export function followContext(core: HomeControllerCore, operation: CaptureOperation, askedAbout: string | null): void {
   if (operation.cue !== null) core.lists.followFocus();
 
   let stack = core._context;
   if (operation.results.length > 0) {
-    const results = _withMediaFocus(new ActiveResultSet(operation.operationId, operation.results, null, core.deps.clock.now()), askedAbout);
+    const results = withMediaFocus(new ActiveResultSet(operation.operationId, operation.results, null, core.deps.clock.now()), askedAbout);
     stack = stack.pushResults(results, { suspended: operation.suspended });
   } else if (operation.searchOwner !== null) {
     // A list or people answer made on the device, or a search answer without items.
@@ -46,7 +47,7 @@ export function _followContext(core: HomeControllerCore, operation: CaptureOpera
  * The results with the media item in focus selected: a single media result is selected at once;
  * otherwise the first media item whose id is `askedAbout`, when there is one.
  */
-export function _withMediaFocus(results: ActiveResultSet, askedAbout: string | null): ActiveResultSet {
+export function withMediaFocus(results: ActiveResultSet, askedAbout: string | null): ActiveResultSet {
   const items = results.items;
   if (items.length === 1 && items[0]?.kind === "media") return results.select(1) ?? results;
   if (askedAbout === null) return results;
@@ -55,12 +56,12 @@ export function _withMediaFocus(results: ActiveResultSet, askedAbout: string | n
 }
 
 /** The id of the media item a request payload is about, or null. */
-export function _mediaFocusOf(request: JsonMap): string | null {
-  return _mediaFocusIn(member(request, "focus"));
+export function mediaFocusOf(request: JsonMap): string | null {
+  return mediaFocusIn(member(request, "focus"));
 }
 
 /** The id of the media item a request's focus names, or null. */
-export function _mediaFocusIn(focus: unknown): string | null {
+export function mediaFocusIn(focus: unknown): string | null {
   if (!isJsonMap(focus) || member(focus, "kind") !== "media") return null;
   const id = member(focus, "id");
   return typeof id === "string" ? id : null;

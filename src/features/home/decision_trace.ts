@@ -1,3 +1,4 @@
+/** Names kept from the design: `_traceDecision` → `traceDecision`. */
 import type { HomeFlowHost } from "./home_flow_host";
 import type { TurnDecision } from "../../domain/voice_turn/voice_turn";
 
@@ -6,7 +7,7 @@ import type { TurnDecision } from "../../domain/voice_turn/voice_turn";
  * previous request is known only by its operation, so that id stands in for its turn),
  * "currentTurnId", "selectedAction" when an action was chosen, then the extra fields.
  */
-export function _traceDecision(host: Pick<HomeFlowHost, "trace">, event: string, decision: TurnDecision, selectedAction: string | null, extra: Readonly<Record<string, unknown>> = {}): void {
+export function traceDecision(host: Pick<HomeFlowHost, "trace">, event: string, decision: TurnDecision, selectedAction: string | null, extra: Readonly<Record<string, unknown>> = {}): void {
   const fields: Record<string, unknown> = {
     decisionId: decision.decisionId,
     previousTurnId: decision.previousOperationId,

@@ -1,10 +1,11 @@
+/** Names kept from the design: `_deliverySentence` → `deliverySentence`, `_deviceDelivery` → `deviceDelivery`, `_trackLocalSave` → `trackLocalSave`. */
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { SAVE_DELIVERY_SENTENCES, type SaveDelivery } from "../history/history";
 
 /** The line that says how the save reached its store, in the app language, with its full stop. */
-export function _deliverySentence(core: HomeControllerCore, delivery: SaveDelivery): string {
+export function deliverySentence(core: HomeControllerCore, delivery: SaveDelivery): string {
   return `${core._copy(SAVE_DELIVERY_SENTENCES[delivery])}.`;
 }
 
@@ -17,7 +18,7 @@ export function deliveryOf(core: HomeControllerCore, operation: CaptureOperation
  * How far a save made on the device has come: its pending action's status while one waits,
  * `server` once the server has the saved reminder, else `fallback`.
  */
-export function _deviceDelivery(core: HomeControllerCore, operationId: string, fallback: SaveDelivery): SaveDelivery {
+export function deviceDelivery(core: HomeControllerCore, operationId: string, fallback: SaveDelivery): SaveDelivery {
   const store = core.deps.localSaveStore?.() ?? null;
   if (store === null) return fallback;
   const action = store.actionFor(operationId);
@@ -29,16 +30,16 @@ export function _deviceDelivery(core: HomeControllerCore, operationId: string, f
  * On every change of the reminders: the saved line of a reminder saved on the device follows
  * its pending action (waiting, syncing, not synced) until the server has it, and stays then.
  */
-export function _trackLocalSave(core: HomeControllerCore): void {
+export function trackLocalSave(core: HomeControllerCore): void {
   const state = core.state;
   const shown = state.operation;
   const remembered = deliveryOf(core, shown);
   if (core.fences._disposed || shown === null || remembered === null || remembered === "server") return;
   if (state.state !== "saved" || shown.saveReceipt === null) return;
-  const delivery = _deviceDelivery(core, shown.operationId, remembered);
+  const delivery = deviceDelivery(core, shown.operationId, remembered);
   if (delivery === remembered) return;
   core.shown.updateDelivery(shown.operationId, delivery);
-  const copy = shown.withMessage(_deliverySentence(core, delivery));
+  const copy = shown.withMessage(deliverySentence(core, delivery));
   if (core.send._receipt === shown) core.send.holdReceipt(copy);
   core.publish(new HomeSurfaceState({ state: "saved", operation: copy, message: copy.message }));
   core.trace.log("SAVED_UI", { operationId: shown.operationId, version: shown.version, source: delivery === "server" ? "server" : "local", delivery });

@@ -7,7 +7,7 @@ import { SpeechPolicy } from "../../domain/models/capabilities";
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { TranscriptTrust } from "../../domain/speech/transcript_trust";
 import type { HomeControllerDeps } from "./home_controller_deps";
-import { _candidatesFor, _distinguishedChoices, _showUnverifiedOffline, type ListSnapshotReader } from "./device_fallback";
+import { candidatesFor, distinguishedChoices, showUnverifiedOffline, type ListSnapshotReader } from "./device_fallback";
 import type { DeviceProposalRequest } from "../../state/device_proposal";
 import { DeviceTurnSpeech, SpeechCandidate } from "../../domain/voice_turn/voice_turn";
 
@@ -63,7 +63,7 @@ describe("the unverified offline answer", () => {
   it("is a reply of the device alone, owned by the search of the turn", async () => {
     const { home } = await cloudOff();
     home.language = "ar";
-    _showUnverifiedOffline(home.core, "When is my dentist", 7, "turn-q");
+    showUnverifiedOffline(home.core, "When is my dentist", 7, "turn-q");
     const shown = home.controller.value.operation;
     expect(shown?.operationId).toMatch(/^local-unverified-/);
     expect(shown).toMatchObject({
@@ -90,7 +90,7 @@ describe("speech candidates", () => {
       text: texts[0]?.[0] ?? "",
       clock: home.clock,
     });
-    return _candidatesFor(home.core, speech);
+    return candidatesFor(home.core, speech);
   }
 
   it("sends distinct trimmed texts, each cut to 300 characters", async () => {
@@ -142,7 +142,7 @@ describe("choices with the same title", () => {
       "l-1": snapshot("2026-04-20T07:00:00Z", ["ACTIVE", "ACTIVE", "DONE", "ACTIVE"]),
       "l-2": snapshot("2026-03-02T10:00:00Z", [...Array.from({ length: 11 }, () => "ACTIVE"), "DONE"]),
     });
-    const choices = await _distinguishedChoices(home.core, lists, [
+    const choices = await distinguishedChoices(home.core, lists, [
       { title: "Groceries", id: "l-1" },
       { title: " Groceries ", id: "l-2" },
       { title: "Work", id: "l-3" },
@@ -160,7 +160,7 @@ describe("choices with the same title", () => {
     const now = home.clock.nowMs();
     const yesterday = new Date(now - 86_400_000).toISOString();
     const lists = store({ a: snapshot(yesterday, []), b: snapshot("not a date", ["ACTIVE"]) });
-    const choices = await _distinguishedChoices(home.core, lists, [
+    const choices = await distinguishedChoices(home.core, lists, [
       { title: "Trip", id: "a" },
       { title: "Trip", id: "b" },
     ]);

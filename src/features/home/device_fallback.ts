@@ -1,3 +1,4 @@
+/** Names kept from the design: `_fallBackToDevice` → `fallBackToDevice`, `_showUnverifiedOffline` → `showUnverifiedOffline`, `_candidatesFor` → `candidatesFor`, `_languageFor` → `languageFor`, `_distinguishedChoices` → `distinguishedChoices`. */
 import { Temporal } from "temporal-polyfill";
 import { monthName } from "../../core/format/calendar_names";
 import { countText } from "../../core/format/count_text";
@@ -11,7 +12,7 @@ import { HomeSurfaceState } from "./home_surface_state";
 import type { DeviceTurnSpeech } from "../../domain/voice_turn/voice_turn";
 import { listJson } from "../shared_lists/shared_lists";
 import { LIST_ITEM_WORDS } from "../shared_lists/list_count_words";
-import { _continuing } from "./home_turn";
+import { continuingOperation } from "./home_turn";
 
 const UNVERIFIED: BilingualText = {
   en: "I can’t verify this offline, and nothing saved on this phone matches it.",
@@ -31,7 +32,7 @@ const DAY_MS = 86_400_000;
  * device's own proposal is offered for review instead of a dead end. Answers true when it was;
  * every unmet condition answers false and the caller goes on with its manual-entry line.
  */
-export function _fallBackToDevice(core: HomeControllerCore, request: TurnRequest, reason: string): boolean {
+export function fallBackToDevice(core: HomeControllerCore, request: TurnRequest, reason: string): boolean {
   const device = core.turn._deviceUnderstanding;
   if (device === null || device.turnId !== request.turnId) return false;
   const understood = device.understanding;
@@ -39,7 +40,7 @@ export function _fallBackToDevice(core: HomeControllerCore, request: TurnRequest
   if (canonical === null || (understood.resolution !== "resolved" && understood.resolution !== "ambiguous")) return false;
   if (canonical.kind !== "createReminder" && canonical.kind !== "createAppointment") return false;
   if (request.operation !== null) return false;
-  if (_continuing(core) !== null || core.decisions._decision !== null) return false;
+  if (continuingOperation(core) !== null || core.decisions._decision !== null) return false;
   if (core._context.suspended !== null) return false;
   if (core.deps.assistancePolicy?.().enabled !== true) return false;
   // Without the home screen's review nothing would show the proposal: manual entry is the better answer.
@@ -55,7 +56,7 @@ export function _fallBackToDevice(core: HomeControllerCore, request: TurnRequest
 }
 
 /** The device's answer to a personal question it could not answer offline. */
-export function _showUnverifiedOffline(core: HomeControllerCore, words: string, revision: number, turnId: string | null): void {
+export function showUnverifiedOffline(core: HomeControllerCore, words: string, revision: number, turnId: string | null): void {
   core.turn.replaceUtterance(words);
   const operationId = `local-unverified-${core.newId()}`;
   const cue = "search.no_results";
@@ -75,7 +76,7 @@ export function _showUnverifiedOffline(core: HomeControllerCore, words: string, 
  * trimmed texts in order, each cut to 300 characters with its rank kept within 0 to 8, five at
  * most. Null when there are none or the service did not ask (or its policy cannot be read).
  */
-export function _candidatesFor(core: HomeControllerCore, speech: DeviceTurnSpeech | null): JsonMap[] | null {
+export function candidatesFor(core: HomeControllerCore, speech: DeviceTurnSpeech | null): JsonMap[] | null {
   if (speech === null || speech.candidates.length === 0) return null;
   try {
     const policy = core.deps.speechPolicy?.() ?? null;
@@ -99,7 +100,7 @@ export function _candidatesFor(core: HomeControllerCore, speech: DeviceTurnSpeec
 }
 
 /** The language evidence a request sends: none until an answer showed that the service reports language. */
-export function _languageFor(core: HomeControllerCore, language: Readonly<JsonMap> | null): Readonly<JsonMap> | null {
+export function languageFor(core: HomeControllerCore, language: Readonly<JsonMap> | null): Readonly<JsonMap> | null {
   if (!core.shown._languageReported || language === null || Object.keys(language).length === 0) return null;
   return language;
 }
@@ -132,7 +133,7 @@ function dayAt(epochMs: number, zone: string): Temporal.PlainDate {
  * when the list changed ("Today", "Yesterday", or the day and month) and how many active items
  * it holds. A failure of the store reaches the caller.
  */
-export async function _distinguishedChoices(core: HomeControllerCore, store: ListSnapshotReader, choices: readonly Readonly<JsonMap>[]): Promise<JsonMap[]> {
+export async function distinguishedChoices(core: HomeControllerCore, store: ListSnapshotReader, choices: readonly Readonly<JsonMap>[]): Promise<JsonMap[]> {
   const titleOf = (choice: Readonly<JsonMap>): string => textOfValue(member(choice, "title")).trim();
   const counts = new Map<string, number>();
   for (const choice of choices) counts.set(titleOf(choice), (counts.get(titleOf(choice)) ?? 0) + 1);

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_checkpoint` → `checkpoint`. */
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { isJsonMap, member } from "../../core/json/json_map";
@@ -15,7 +16,7 @@ const ignore = (): void => undefined;
  * them. Moving to another operation forgets the previous one unless it is the draft put aside.
  * A meeting draft the operation carries goes to the meeting journal. Nothing here is awaited.
  */
-export function _checkpoint(core: HomeControllerCore, operation: CaptureOperation): void {
+export function checkpoint(core: HomeControllerCore, operation: CaptureOperation): void {
   const source = operation.source;
   const meetingDraft = source === null ? undefined : member(source, "meetingDraft");
   const journal = core.deps.meetingJournal?.() ?? null;

@@ -9,12 +9,12 @@ import { IsoDateTime, SuspendedDraft, type CaptureOperation } from "../../domain
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { HomeSurfaceState } from "./home_surface_state";
 import type { HomeControllerDeps, HomeLinkSupervisor } from "./home_controller_deps";
-import { _restoreCheckpoint } from "./draft_restore";
+import { restoreCheckpoint } from "./draft_restore";
 import { PendingDraftCheckpoint } from "./pending_draft_checkpoint";
 import { RestoredDraft } from "./restored_draft";
 import { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
-import { _decisionKey, _persistDecisions } from "./turn_decisions";
+import { decisionKey, persistDecisions } from "./turn_decisions";
 import { TurnDecision } from "../../domain/voice_turn/voice_turn";
 
 const OP = "7d444840-9dc0-11d1-b245-5ffdce74fad2";
@@ -104,7 +104,7 @@ describe("the checkpoint restore", () => {
   ])("%s and nothing is read", async (_name, ageMs, userId, kept) => {
     const r = await restoring({});
     await pointerAt(r.home, ageMs, userId);
-    await _restoreCheckpoint(r.home.core);
+    await restoreCheckpoint(r.home.core);
     expect(r.reads).toEqual([]);
     expect((await PendingDraftCheckpoint.load(r.home.preferences)) !== null).toBe(kept);
     expect(r.home.controller.value.operation).toBeNull();
@@ -114,7 +114,7 @@ describe("the checkpoint restore", () => {
     const server = proposal(3);
     const r = await restoring({ [OP]: server });
     await pointerAt(r.home, 1000);
-    await _restoreCheckpoint(r.home.core);
+    await restoreCheckpoint(r.home.core);
     expect(r.home.controller.value.operation).toBe(server);
     expect(r.restored.value).toBe(server);
     expect(r.home.trace.events("DRAFT_CHECKPOINT_RESTORE").map((entry) => entry.fields)).toEqual([
@@ -127,7 +127,7 @@ describe("the checkpoint restore", () => {
     const server = proposal(4);
     const r = await restoring({ [OP]: server });
     keepDraft(r.home, proposal(3));
-    await _restoreCheckpoint(r.home.core);
+    await restoreCheckpoint(r.home.core);
     expect(r.home.controller.value.operation).toBe(server);
     expect(r.metrics.draftRestoreMismatches).toBe(1);
     expect(r.metricLines).toEqual([["server_client_state_mismatch", { localVersion: 3, serverVersion: 4 }]]);
@@ -139,7 +139,7 @@ describe("the checkpoint restore", () => {
     await pointerAt(r.home, 1000);
     putAction(r.home, OP, { action: "answer", value: "5" });
     putAction(r.home, "other-op", { action: "confirm" }, "act-2");
-    await _restoreCheckpoint(r.home.core);
+    await restoreCheckpoint(r.home.core);
     await Promise.resolve();
     expect(r.home.checkpoint.draftFor("user-a")).toBeNull();
     expect(await PendingDraftCheckpoint.load(r.home.preferences)).toBeNull();
@@ -153,7 +153,7 @@ describe("the checkpoint restore", () => {
     const r = await restoring({ [OP]: new ApiRejected({ status: 409, code: "conflict" }) });
     keepDraft(r.home, proposal(3));
     putAction(r.home, OP, { action: "confirm" });
-    await _restoreCheckpoint(r.home.core);
+    await restoreCheckpoint(r.home.core);
     expect([r.reports, r.resyncs, r.home.controller.value.operation]).toEqual([[["ApiRejected", "draft_restore"]], [], null]);
     expect(r.home.checkpoint.draftFor("user-a")?.operationId).toBe(OP);
   });
@@ -162,7 +162,7 @@ describe("the checkpoint restore", () => {
     const r = await restoring({});
     keepDraft(r.home, proposal(3));
     putAction(r.home, OP, { action: "select", optionRef: "opt-2" });
-    await _restoreCheckpoint(r.home.core);
+    await restoreCheckpoint(r.home.core);
     const state = r.home.controller.value;
     expect([state.operation?.operationId, state.operation?.version, state.held]).toEqual([OP, 3, "select:opt-2"]);
     expect(r.metrics.clarificationRestored).toBe(1);
@@ -180,7 +180,7 @@ describe("the checkpoint restore", () => {
     keepDraft(r.home, proposal(3));
     await pointerAt(r.home, 1000);
     if (waiting) putAction(r.home, OP, { action: "confirm", clientRecordId: "rec-1" });
-    await _restoreCheckpoint(r.home.core);
+    await restoreCheckpoint(r.home.core);
     expect(r.home.controller.value.operation?.status ?? null).toBe(waiting ? "awaitingConfirmation" : null);
     expect(r.home.checkpoint.draftFor("user-a") !== null).toBe(waiting);
     expect((await PendingDraftCheckpoint.load(r.home.preferences)) !== null).toBe(waiting);
@@ -189,7 +189,7 @@ describe("the checkpoint restore", () => {
   it("neither shows nor clears a delete proposal that awaits confirmation", async () => {
     const r = await restoring({ [OP]: proposal(3, { cue: "confirm.delete" }) });
     keepDraft(r.home, proposal(3));
-    await _restoreCheckpoint(r.home.core);
+    await restoreCheckpoint(r.home.core);
     expect(r.home.controller.value.operation).toBeNull();
     expect(r.home.checkpoint.draftFor("user-a")?.operationId).toBe(OP);
   });
@@ -201,8 +201,8 @@ describe("the checkpoint restore", () => {
     let answer: (value: CaptureOperation) => void = () => undefined;
     const r = await restoring({ [OP]: () => new Promise<CaptureOperation>((resolve) => (answer = resolve)) });
     keepDraft(r.home, proposal(3));
-    const restore = _restoreCheckpoint(r.home.core);
-    expect(_restoreCheckpoint(r.home.core)).toBe(restore);
+    const restore = restoreCheckpoint(r.home.core);
+    expect(restoreCheckpoint(r.home.core)).toBe(restore);
     await Promise.resolve();
     interfere(r);
     answer(proposal(3));
@@ -233,7 +233,7 @@ describe("the turn decision restore", () => {
   it("reopens a decision whose previous request still waits, as the busy reply with the suspended request", async () => {
     const r = await withDecision(proposal(2, { operationId: PREVIOUS }), "remind me at six");
     await writeDecisionDocument(r);
-    await _restoreCheckpoint(r.home.core);
+    await restoreCheckpoint(r.home.core);
     const shown = r.home.controller.value.operation;
     expect([shown?.operationId, shown?.status, shown?.errorCode, shown?.suspended]).toEqual([
       "turn-decision-dec-1",
@@ -250,7 +250,7 @@ describe("the turn decision restore", () => {
     const r = await withDecision(operation({ operationId: PREVIOUS, operationVersion: 3, status: "committed", reminders: [] }), "remind me at six");
     await writeDecisionDocument(r);
     keepDraft(r.home, proposal(3));
-    await _restoreCheckpoint(r.home.core);
+    await restoreCheckpoint(r.home.core);
     expect(r.home.core.decisions._decision).toBeNull();
     expect(r.home.core.decisions.ownDeferred.value?.decisionId).toBe("dec-1");
     expect(r.reads).toEqual([PREVIOUS, OP]);
@@ -259,8 +259,8 @@ describe("the turn decision restore", () => {
 
 /** Writes the open decision as the controller persists it (sealed with the device key). */
 async function writeDecisionDocument(r: Restoring): Promise<void> {
-  await _persistDecisions(r.home.core);
-  expect(r.home.preferences.getString(_decisionKey("user-a"))).not.toBeNull();
+  await persistDecisions(r.home.core);
+  expect(r.home.preferences.getString(decisionKey("user-a"))).not.toBeNull();
   r.home.core.decisions.setDecision(null);
 }
 

@@ -1,14 +1,15 @@
+/** Names kept from the design: `_restoreCheckpoint` → `restoreCheckpoint`. */
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { ApiRejected } from "../../data/network/api_failure";
 import type { DraftSnapshot } from "../../data/sync/conversation_checkpoint";
 import { CaptureFormatError, CaptureOperation } from "../../domain/models/capture";
 import type { AccountFence } from "./account_fence";
-import { _traceDecision } from "./decision_trace";
-import { _heldLabel } from "./held_label";
+import { traceDecision } from "./decision_trace";
+import { heldLabel } from "./held_label";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { PENDING_DRAFT_FRESH_MS, PendingDraftCheckpoint } from "./pending_draft_checkpoint";
-import { _persistDecisions, _readDecisions, _setDecision, _setDeferred, decisionHolder, deferredHolder } from "./turn_decisions";
+import { persistDecisions, readDecisions, setDecision, setDeferred, decisionHolder, deferredHolder } from "./turn_decisions";
 
 /** A draft the server no longer has for this user: forbidden, not found or gone. */
 const GONE_STATUSES: ReadonlySet<number> = new Set([403, 404, 410]);
@@ -42,7 +43,7 @@ function showHeld(core: HomeControllerCore, label: string): void {
  * cannot be reached), then the answers that still wait in the outbox. One restore runs at a
  * time: a second call gets the one in flight.
  */
-export function _restoreCheckpoint(core: HomeControllerCore): Promise<void> {
+export function restoreCheckpoint(core: HomeControllerCore): Promise<void> {
   const running = core.draftPointer._restoring;
   if (running !== null) return running as Promise<void>;
   const restore = _readCheckpoint(core);
@@ -52,7 +53,7 @@ export function _restoreCheckpoint(core: HomeControllerCore): Promise<void> {
   return restore;
 }
 
-export async function _readCheckpoint(core: HomeControllerCore): Promise<void> {
+async function _readCheckpoint(core: HomeControllerCore): Promise<void> {
   if (core.draftPointer._readingCheckpoint || core.fences._disposed || !idleAndEmpty(core)) return;
   const accountId = core.deps.userId();
   if (accountId === "") return;
@@ -182,7 +183,7 @@ function showFromDevice(core: HomeControllerCore, draft: DraftSnapshot, accountI
   core.trace.log("DRAFT_RESTORE", { source: "local", operationId: operation.operationId, version: operation.version, status: operation.status });
   core.flows.adopt(operation);
   const action = core._store.actionFor(accountId, operation.operationId);
-  if (action !== null) showHeld(core, _heldLabel(action.body));
+  if (action !== null) showHeld(core, heldLabel(action.body));
   const metrics = core.deps.connectionSupervisor?.()?.metrics ?? null;
   if (metrics !== null) metrics.clarificationRestored += 1;
 }
@@ -192,9 +193,9 @@ function showFromDevice(core: HomeControllerCore, draft: DraftSnapshot, accountI
  * a decision whose previous request ended becomes the deferred turn (when it has words). Never
  * fails: the draft restore runs whatever happened here.
  */
-export async function _restoreTurnDecision(core: HomeControllerCore, accountId: string): Promise<boolean> {
+async function _restoreTurnDecision(core: HomeControllerCore, accountId: string): Promise<boolean> {
   try {
-    const document = await _readDecisions(core, accountId);
+    const document = await readDecisions(core, accountId);
     if (document === null) return false;
     const { decision, deferred } = document;
     if (deferred !== null && deferred.accountId === accountId) deferredHolder(core).value = deferred;
@@ -204,8 +205,8 @@ export async function _restoreTurnDecision(core: HomeControllerCore, accountId: 
     if (core.fences._disposed || !idleAndEmpty(core)) return false;
     if (previous.pending) {
       core.turn.restoreRequest({ turnId: decision.currentTurnId, text: decision.currentText ?? "", voice: decision.currentVoice });
-      _setDecision(core, decision);
-      _traceDecision(core, "TURN_DECISION_RESTORED", decision, null, {});
+      setDecision(core, decision);
+      traceDecision(core, "TURN_DECISION_RESTORED", decision, null, {});
       const busy = CaptureOperation.fromJson({
         operationId: `turn-decision-${decision.decisionId}`,
         operationVersion: 1,
@@ -218,9 +219,9 @@ export async function _restoreTurnDecision(core: HomeControllerCore, accountId: 
       return true;
     }
     core.decisions.setDecision(null);
-    if (decision.currentText !== null) _setDeferred(core, decision);
+    if (decision.currentText !== null) setDeferred(core, decision);
     decisionHolder(core).value = null;
-    await _persistDecisions(core);
+    await persistDecisions(core);
     return false;
   } catch {
     return false;
@@ -231,13 +232,13 @@ export async function _restoreTurnDecision(core: HomeControllerCore, accountId: 
  * Shows the label of the user's answer that waits in the outbox for the shown operation, and
  * asks for a resync, whose reconciler replays the waiting answers.
  */
-export function _resumeHeld(core: HomeControllerCore, accountId: string): void {
+function _resumeHeld(core: HomeControllerCore, accountId: string): void {
   if (core.fences._disposed || accountId === "") return;
   const checkpoint = core._store;
   if (checkpoint.actionsFor(accountId).length === 0) return;
   const shown = core.state.operation;
   const action = shown === null ? null : checkpoint.actionFor(accountId, shown.operationId);
-  if (action !== null && core.state.held === null) showHeld(core, _heldLabel(action.body));
+  if (action !== null && core.state.held === null) showHeld(core, heldLabel(action.body));
   const supervisor = core.deps.connectionSupervisor?.() ?? null;
   if (supervisor !== null) fireAndForget(supervisor.resync("launch"), "resync after the restore", ignore);
 }

@@ -3,9 +3,9 @@ import type { JsonMap } from "../../core/json/json_map";
 import { SuspendedDraft } from "../../domain/models/capture";
 import { homeFixture, operation, type HomeFixture } from "../../../test/support/features/home_fixture";
 import { FakePersonalMemory } from "../../../test/support/features/local_search_fakes";
-import { _adopt } from "./adoption";
+import { adopt } from "./adoption";
 import { ConversationContextStack } from "./conversation_context";
-import { _retainExpenseReceipt } from "./expense_flows";
+import { retainExpenseReceipt } from "./expense_flows";
 import { EXPENSE_RECEIPTS_LIMIT } from "./owners/shown_operation";
 
 const OP = "op-expense";
@@ -15,7 +15,7 @@ const candidate: JsonMap = { amount: 4.5, currency: "OMR", merchant: "Cafe" };
 async function reviewing() {
   const store = new FakePersonalMemory();
   const home = await homeFixture({ personalMemoryStore: () => store });
-  _adopt(home.core, operation({ operationId: OP, operationVersion: 2, status: "reply_only", expenseCandidate: candidate }));
+  adopt(home.core, operation({ operationId: OP, operationVersion: 2, status: "reply_only", expenseCandidate: candidate }));
   return { home, store };
 }
 
@@ -104,7 +104,7 @@ describe("a saved expense", () => {
 describe("retained expense receipts", () => {
   it("forget the oldest once more than the limit are kept", async () => {
     const { home } = await reviewing();
-    for (let index = 0; index <= EXPENSE_RECEIPTS_LIMIT; index += 1) _retainExpenseReceipt(home.core, `op-${index}`);
+    for (let index = 0; index <= EXPENSE_RECEIPTS_LIMIT; index += 1) retainExpenseReceipt(home.core, `op-${index}`);
     const retained = home.core.shown._retainedExpenseReceipts;
     expect([retained.size, retained.has("op-0"), retained.has("op-1"), retained.has(`op-${EXPENSE_RECEIPTS_LIMIT}`)]).toEqual([EXPENSE_RECEIPTS_LIMIT, false, true, true]);
   });

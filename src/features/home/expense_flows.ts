@@ -1,3 +1,4 @@
+/** Names kept from the design: `_retainExpenseReceipt` → `retainExpenseReceipt`. */
 import type { JsonMap } from "../../core/json/json_map";
 import { CaptureOperation } from "../../domain/models/capture";
 import type { HomeControllerCore } from "./home_controller_core";
@@ -16,7 +17,7 @@ export function expenseSaveFailed(core: HomeControllerCore, ticket: ExpenseDraft
 }
 
 /** The expense of this operation was saved: a live replay of it is dropped from now on. */
-export function _retainExpenseReceipt(core: HomeControllerCore, operationId: string): void {
+export function retainExpenseReceipt(core: HomeControllerCore, operationId: string): void {
   core.shown.retainExpenseReceipt(operationId);
 }
 
@@ -47,7 +48,7 @@ function settle(core: HomeControllerCore, operationId: string): void {
   if (core._context.suspended?.operationId === operationId) core.replaceContext(core._context.resumeDraft());
   core.turn.forgetWords();
   core._expenseDraft.finalized();
-  _retainExpenseReceipt(core, operationId);
+  retainExpenseReceipt(core, operationId);
 }
 
 /** The shown proposal, saved: a reply one version on that carries the receipt and what was saved. */

@@ -4,7 +4,7 @@ import { homeFixture, operation } from "../../../test/support/features/home_fixt
 import { turnRequest } from "../../../test/support/domain/turn_requests";
 import { FakeClock } from "../../../test/support/core/fake_clock";
 import { FeatureFocusController, FOCUS_INACTIVITY_MS, type FocusSelectReason } from "./feature_focus";
-import { _run } from "./send_pipeline";
+import { runSend } from "./send_pipeline";
 
 function focusFixture() {
   const clock = new FakeClock(Date.UTC(2026, 2, 1, 8));
@@ -125,11 +125,11 @@ describe("the feature focus", () => {
     const home = await homeFixture({ featureFocus: () => box.focus, gateway: () => ({ submit: () => Promise.resolve(answer) }) as never });
     const focus = new FeatureFocusController({ clock: home.clock, afterFrame: () => undefined });
     box.focus = focus;
-    await _run(home.core, turnRequest({ turnId: "t-0", text: "hello", source: "text" }), false);
+    await runSend(home.core, turnRequest({ turnId: "t-0", text: "hello", source: "text" }), false);
     expect(home.trace.events("FIRST_INPUT_AFTER_FOCUS")).toEqual([]);
 
     focus.select("lists", { reason: "list_context" });
-    await _run(home.core, turnRequest({ turnId: "t-1", text: "what did I spend", source: "text" }), false);
+    await runSend(home.core, turnRequest({ turnId: "t-1", text: "what did I spend", source: "text" }), false);
     expect(home.trace.last("FIRST_INPUT_AFTER_FOCUS")?.fields).toEqual({ focused: true });
     expect(focus.value.domain).toBe("expenses");
     expect(focus.openTurns).toBe(0);

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_heldLabel` → `heldLabel`. */
 import { type JsonMap, member } from "../../core/json/json_map";
 
 function text(value: unknown): string {
@@ -8,7 +9,7 @@ function text(value: unknown): string {
 }
 
 /** The label a held draft action shows on the surface: what was answered or selected, else the action's name. */
-export function _heldLabel(body: JsonMap): string {
+export function heldLabel(body: JsonMap): string {
   const action = member(body, "action");
   if (action === "answer") return `answer:${text(member(body, "value"))}`;
   if (action === "select") return `select:${text(member(body, "optionRef"))}`;

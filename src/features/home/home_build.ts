@@ -1,16 +1,17 @@
+/** Names kept from the design: `_buildHome` → `buildHome`. */
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import type { ReconcileResult } from "../../data/network/link_status";
 import { RemoteCaptureGateway } from "../../data/live/capture_gateway";
-import { _trackLocalSave } from "./delivery_tracking";
-import { _restoreCheckpoint } from "./draft_restore";
+import { trackLocalSave } from "./delivery_tracking";
+import { restoreCheckpoint } from "./draft_restore";
 import type { HomeControllerCore } from "./home_controller_core";
 import type { HomeSurfaceState } from "./home_surface_state";
-import { _trackScheduleConflicts } from "./proposal_schedule";
-import { _onPersonalCorrection } from "./personal_memory_flows";
+import { trackScheduleConflicts } from "./proposal_schedule";
+import { onPersonalCorrection } from "./personal_memory_flows";
 import { reset } from "./retry_reset";
 import { textAiOutcome } from "./text_ai_outcome";
-import { _projectSharedListResult } from "./working_list";
+import { projectSharedListResult } from "./working_list";
 
 const nothing: Unsubscribe = () => undefined;
 
@@ -20,7 +21,7 @@ const nothing: Unsubscribe = () => undefined;
  * shared-list and personal-memory subscriptions, the disposal steps, the account listener and
  * the conflict tracking; then the restore of the checkpoint runs right after the build.
  */
-export function _buildHome(core: HomeControllerCore, reconcile: () => Promise<ReconcileResult>): void {
+export function buildHome(core: HomeControllerCore, reconcile: () => Promise<ReconcileResult>): void {
   const deps = core.deps;
 
   const supervisor = deps.connectionSupervisor?.() ?? null;
@@ -36,12 +37,12 @@ export function _buildHome(core: HomeControllerCore, reconcile: () => Promise<Re
     else capability?.textSucceeded();
   });
 
-  const memory = deps.watchMemory?.((_previous, _next) => _trackLocalSave(core)) ?? nothing;
+  const memory = deps.watchMemory?.((_previous, _next) => trackLocalSave(core)) ?? nothing;
 
   const lists =
-    deps.sharedListStore?.()?.changes.subscribe(() => fireAndForget(_projectSharedListResult(core), "shown list after a list change", () => undefined)) ?? nothing;
+    deps.sharedListStore?.()?.changes.subscribe(() => fireAndForget(projectSharedListResult(core), "shown list after a list change", () => undefined)) ?? nothing;
   const correctionsOf = (): Unsubscribe =>
-    deps.personalMemoryStore?.()?.corrections?.subscribe((change) => fireAndForget(_onPersonalCorrection(core, change), "personal correction redraw", () => undefined)) ??
+    deps.personalMemoryStore?.()?.corrections?.subscribe((change) => fireAndForget(onPersonalCorrection(core, change), "personal correction redraw", () => undefined)) ??
     nothing;
   let corrections = correctionsOf();
   const personalStore = deps.watchPersonalMemoryStore?.(() => {
@@ -61,17 +62,17 @@ export function _buildHome(core: HomeControllerCore, reconcile: () => Promise<Re
   const account = deps.watchUserId?.((before, next) => {
     if (before === next) return;
     reset(core);
-    if (next !== "") fireAndForget(_restoreCheckpoint(core), "checkpoint restore after an account change");
+    if (next !== "") fireAndForget(restoreCheckpoint(core), "checkpoint restore after an account change");
   }) ?? nothing;
   const conflicts = deps.watchMemory?.((before, next) => {
-    if (before !== null) _trackScheduleConflicts(core, before, next);
+    if (before !== null) trackScheduleConflicts(core, before, next);
   }) ?? nothing;
   core.onDispose(() => {
     account();
     conflicts();
   });
 
-  fireAndForget(Promise.resolve().then(() => _restoreCheckpoint(core)), "checkpoint restore");
+  fireAndForget(Promise.resolve().then(() => restoreCheckpoint(core)), "checkpoint restore");
 }
 
 /** Asks the remote capture gateway to warm its connection, without waiting; another gateway is left alone. */

@@ -1,9 +1,9 @@
 import { turnRequest } from "../../../test/support/domain/turn_requests";
 import { describe, expect, it } from "vitest";
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
-import { _adopt } from "./adoption";
+import { adopt } from "./adoption";
 import { homeFixture, operation } from "../../../test/support/features/home_fixture";
-import { _run } from "./send_pipeline";
+import { runSend } from "./send_pipeline";
 import { appointmentPlan, fakePlanner } from "../../../test/support/features/local_search_fakes";
 
 describe("the home collaborators", () => {
@@ -15,7 +15,7 @@ describe("the home collaborators", () => {
       collaborators: { isPersonalSearchQuestion: () => true },
     });
     home.controller.subscribe((state) => states.push(`${state.state}:${state.searchPhase ?? "none"}`));
-    await _run(home.core, turnRequest({ turnId: "t-1", text: "when is my dentist", source: "text" }), false);
+    await runSend(home.core, turnRequest({ turnId: "t-1", text: "when is my dentist", source: "text" }), false);
     expect(states[0]).toBe("processing:searching");
     expect(home.core.collaborators.isPersonalSearchQuestion("read my notes")).toBe(true);
     expect(home.core.collaborators.isExplicitReadRequest("read my notes")).toBe(false);
@@ -26,7 +26,7 @@ describe("the home collaborators", () => {
     const second = await homeFixture();
     const proposal = operation({ operationId: "op-del", status: "awaiting_confirmation", cue: "confirm.delete", operationVersion: 2 });
     const cancelled = operation({ operationId: "op-del", status: "cancelled", operationVersion: 3 });
-    _adopt(first.core, proposal);
+    adopt(first.core, proposal);
     // Cancelling a delete proposal deleted nothing; the other controller never showed it.
     expect(first.core.outcomeRules().isDeletedOutcome(cancelled)).toBe(false);
     expect(second.core.outcomeRules().isDeletedOutcome(cancelled)).toBe(true);

@@ -7,12 +7,12 @@ import type { CaptureOperation, SearchUiOwner, SuspendedDraft } from "../../doma
 import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 import type { CaptureAction } from "../../domain/turn/capture_action";
 import { TurnRequest, type ContinuedOperation } from "../../domain/turn/turn_request";
-import { _adopt, type AdoptOptions } from "./adoption";
+import { adopt, type AdoptOptions } from "./adoption";
 import { selectResult } from "./conversation_context_flow";
 import { dismissPreviousError, hasCompletedReadResult, leaveConversation, startFresh } from "./fresh_start";
 import { HomeControllerCore } from "./home_controller_core";
 import { homeStandIns } from "./home_area_collaborators";
-import { _buildHome, warm } from "./home_build";
+import { buildHome, warm } from "./home_build";
 import { warmUnderstandingWhenIdle } from "./understanding_warmup";
 import { deviceProposalDismissed, deviceProposalSaved, type SavedReminderDraft } from "./device_proposal_outcome";
 import type { DeviceProposal } from "../../state/device_proposal";
@@ -22,20 +22,20 @@ import { reconcile, reconcilePendingTurn, refresh, type TurnReconciliation } fro
 import { retirePreviousResults } from "./result_disposition";
 import { canSaveVisible, dismissSaved, verifyLiveSave } from "./save_verification";
 import type { SendOptions } from "./send_context";
-import { _run } from "./send_pipeline";
+import { runSend } from "./send_pipeline";
 import { submit, type SubmitOptions } from "./submit";
 import type { TurnDecisionAction } from "../../domain/voice_turn/voice_turn";
 import { runTurnDecision, type DecisionVia } from "./turn_decisions";
-import { _action, cancel, select } from "./cancel_select";
+import { performAction, cancel, select } from "./cancel_select";
 import type { HomeFlows } from "./home_flows";
-import { _announceHeld, _deferUntilConnected, _fenceDecisionResult, _openDecision } from "./turn_decisions";
-import { _answerMeasurement, _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_understanding";
-import { _projection, _rememberActiveList } from "./working_list";
-import { _distinguishedChoices, _fallBackToDevice, _languageFor, _showUnverifiedOffline } from "./device_fallback";
+import { announceHeld, deferUntilConnected, fenceDecisionResult, openDecision } from "./turn_decisions";
+import { answerMeasurement, offerKnowledgeDraft, offerMeasurementDraft } from "./on_device_understanding";
+import { projection, rememberActiveList } from "./working_list";
+import { distinguishedChoices, fallBackToDevice, languageFor, showUnverifiedOffline } from "./device_fallback";
 import { pendingSearchSafely } from "./pending_saved_search";
-import { _isAppointmentSearch, _tryLocalAppointmentSearch } from "./local_appointment_search";
-import { _tryLocalPeopleSearch } from "./local_search";
-import { _supersedeHeld } from "./server_adoption";
+import { isAppointmentSearch, tryLocalAppointmentSearch } from "./local_appointment_search";
+import { tryLocalPeopleSearch } from "./local_search";
+import { supersedeHeld } from "./server_adoption";
 import { amend, speculate, whenSettled, type AmendResult } from "./amend_speculate";
 import { discardUnadmittedTurn, listPathHolds, rejectAudioRecovery, voiceFeatureContext, type VoiceFeatureInputs } from "./live_recovery";
 import { adoptLive, beginLiveTurn, type LiveAdoptOptions } from "./live_turn";
@@ -47,7 +47,7 @@ import { removeResult } from "./conversation_context_flow";
 import { deliveryOf } from "./delivery_tracking";
 import type { SaveDelivery } from "./owners/shown_operation";
 import { discardDraftCheckpoint, recover, resumeHeldDraft } from "./held_draft";
-import { _restoreCheckpoint } from "./draft_restore";
+import { restoreCheckpoint } from "./draft_restore";
 import { chooseFeatureIntent, restoreActiveListContext } from "./home_list_flows";
 import { sharedListRequest } from "./home_lists";
 import {
@@ -92,7 +92,7 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
     this.knowledge = homeKnowledgeFacet(this.core);
     this.media = homeMediaFacet(this.core);
     this.meetings = homeMeetingsFacet(this.core);
-    _buildHome(this.core, (): Promise<ReconcileResult> => reconcile(this.core));
+    buildHome(this.core, (): Promise<ReconcileResult> => reconcile(this.core));
   }
 
   get value(): HomeSurfaceState {
@@ -156,12 +156,12 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
   _run(payload: TurnRequest, isAction: false, options?: SendOptions): Promise<CaptureOperation | null>;
   _run(payload: CaptureAction, isAction: true, options?: SendOptions): Promise<CaptureOperation | null>;
   _run(payload: TurnRequest | CaptureAction, isAction: boolean, options: SendOptions = {}): Promise<CaptureOperation | null> {
-    return payload instanceof TurnRequest ? _run(this.core, payload, false, options) : _run(this.core, payload, true, options);
+    return payload instanceof TurnRequest ? runSend(this.core, payload, false, options) : runSend(this.core, payload, true, options);
   }
 
   /** @internal Adoption of an operation into the surface, for the controller's own flows and their tests. */
   _adopt(operation: CaptureOperation, options: AdoptOptions = {}): void {
-    _adopt(this.core, operation, options);
+    adopt(this.core, operation, options);
   }
 
   /** Shows an answer another part of the app built on the device, as a new turn. */
@@ -402,7 +402,7 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
 
   /** Restores what the user left open (the open turn decision, else the checkpointed draft); a second call shares the restore in flight. */
   restoreCheckpoint(): Promise<void> {
-    return _restoreCheckpoint(this.core);
+    return restoreCheckpoint(this.core);
   }
 
   /** Forgets the open draft on the device, with the answers to it that wait in the outbox. */
@@ -426,42 +426,42 @@ function homeFlows(core: HomeControllerCore): HomeFlows {
   function run(payload: TurnRequest, isAction: false, options?: SendOptions): Promise<CaptureOperation | null>;
   function run(payload: CaptureAction, isAction: true, options?: SendOptions): Promise<CaptureOperation | null>;
   function run(payload: TurnRequest | CaptureAction, _isAction: boolean, options?: SendOptions): Promise<CaptureOperation | null> {
-    return payload instanceof TurnRequest ? _run(core, payload, false, options) : _run(core, payload, true, options);
+    return payload instanceof TurnRequest ? runSend(core, payload, false, options) : runSend(core, payload, true, options);
   }
   const bound =
     <A extends unknown[], R>(flow: (kernel: HomeControllerCore, ...rest: A) => R) =>
     (...rest: A): R =>
       flow(core, ...rest);
   return {
-    adopt: (operation, options) => _adopt(core, operation, options),
+    adopt: (operation, options) => adopt(core, operation, options),
     run,
     submit: (words, options) => submit(core, words, options, core.deps.turnRoutes?.()),
-    action: (action, activity, options) => _action(core, action, activity, options),
+    action: (action, activity, options) => performAction(core, action, activity, options),
     cancel: (options) => cancel(core, options),
     recover: () => recover(core),
     runTurnDecision: (action, options) => runTurnDecision(core, action, options),
     reconcilePendingTurn: (turnId, options) => reconcilePendingTurn(core, turnId, options),
     refresh: () => refresh(core),
-    supersedeHeld: (operationId, reason) => _supersedeHeld(core, operationId, reason),
+    supersedeHeld: (operationId, reason) => supersedeHeld(core, operationId, reason),
     sharedListRequest: (text, options) => sharedListRequest(core, text, options),
     startFresh: (options) => startFresh(core, options),
-    fenceDecisionResult: bound(_fenceDecisionResult),
-    openDecision: bound(_openDecision),
-    announceHeld: bound(_announceHeld),
-    deferUntilConnected: bound(_deferUntilConnected),
-    offerMeasurementDraft: bound(_offerMeasurementDraft),
-    offerKnowledgeDraft: bound(_offerKnowledgeDraft),
-    answerMeasurement: bound(_answerMeasurement),
-    languageFor: bound(_languageFor),
-    distinguishedChoices: bound(_distinguishedChoices),
-    fallBackToDevice: bound(_fallBackToDevice),
-    showUnverifiedOffline: bound(_showUnverifiedOffline),
+    fenceDecisionResult: bound(fenceDecisionResult),
+    openDecision: bound(openDecision),
+    announceHeld: bound(announceHeld),
+    deferUntilConnected: bound(deferUntilConnected),
+    offerMeasurementDraft: bound(offerMeasurementDraft),
+    offerKnowledgeDraft: bound(offerKnowledgeDraft),
+    answerMeasurement: bound(answerMeasurement),
+    languageFor: bound(languageFor),
+    distinguishedChoices: bound(distinguishedChoices),
+    fallBackToDevice: bound(fallBackToDevice),
+    showUnverifiedOffline: bound(showUnverifiedOffline),
     pendingSearchSafely: bound(pendingSearchSafely),
-    isAppointmentSearch: bound(_isAppointmentSearch),
-    tryLocalAppointmentSearch: bound(_tryLocalAppointmentSearch),
-    tryLocalPeopleSearch: bound(_tryLocalPeopleSearch),
-    rememberActiveList: bound(_rememberActiveList),
-    projection: bound(_projection),
+    isAppointmentSearch: bound(isAppointmentSearch),
+    tryLocalAppointmentSearch: bound(tryLocalAppointmentSearch),
+    tryLocalPeopleSearch: bound(tryLocalPeopleSearch),
+    rememberActiveList: bound(rememberActiveList),
+    projection: bound(projection),
     restoreActiveListContext: bound(restoreActiveListContext),
   };
 }

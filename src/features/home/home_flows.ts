@@ -9,15 +9,15 @@ import type { SubmitOptions } from "./home_turn";
 import type { TurnReconciliation } from "./reconciliation";
 import type { SendOptions } from "./send_context";
 import type { TurnDecisionAction } from "../../domain/voice_turn/voice_turn";
-import type { DecisionVia, _announceHeld, _deferUntilConnected, _fenceDecisionResult, _openDecision } from "./turn_decisions";
+import type { DecisionVia, announceHeld, deferUntilConnected, fenceDecisionResult, openDecision } from "./turn_decisions";
 import type { HomeControllerCore } from "./home_controller_core";
-import type { _answerMeasurement, _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_understanding";
-import type { _projection, _rememberActiveList } from "./working_list";
-import type { _distinguishedChoices, _fallBackToDevice, _languageFor, _showUnverifiedOffline } from "./device_fallback";
+import type { answerMeasurement, offerKnowledgeDraft, offerMeasurementDraft } from "./on_device_understanding";
+import type { projection, rememberActiveList } from "./working_list";
+import type { distinguishedChoices, fallBackToDevice, languageFor, showUnverifiedOffline } from "./device_fallback";
 import type { pendingSearchSafely } from "./pending_saved_search";
 import type { restoreActiveListContext } from "./home_list_flows";
-import type { _isAppointmentSearch, _tryLocalAppointmentSearch } from "./local_appointment_search";
-import type { _tryLocalPeopleSearch } from "./local_search";
+import type { isAppointmentSearch, tryLocalAppointmentSearch } from "./local_appointment_search";
+import type { tryLocalPeopleSearch } from "./local_search";
 
 /** A flow's function without its first parameter, the core it is bound to. */
 export type Bound<F> = F extends (core: HomeControllerCore, ...rest: infer A) => infer R ? (...rest: A) => R : never;
@@ -51,24 +51,24 @@ export interface HomeFlows {
   startFresh(options?: { readonly preserveReadContext?: boolean }): void;
 
   // Turn decisions.
-  fenceDecisionResult: Bound<typeof _fenceDecisionResult>;
-  openDecision: Bound<typeof _openDecision>;
-  announceHeld: Bound<typeof _announceHeld>;
-  deferUntilConnected: Bound<typeof _deferUntilConnected>;
+  fenceDecisionResult: Bound<typeof fenceDecisionResult>;
+  openDecision: Bound<typeof openDecision>;
+  announceHeld: Bound<typeof announceHeld>;
+  deferUntilConnected: Bound<typeof deferUntilConnected>;
   // The device's own answers.
-  offerMeasurementDraft: Bound<typeof _offerMeasurementDraft>;
-  offerKnowledgeDraft: Bound<typeof _offerKnowledgeDraft>;
-  answerMeasurement: Bound<typeof _answerMeasurement>;
-  languageFor: Bound<typeof _languageFor>;
-  distinguishedChoices: Bound<typeof _distinguishedChoices>;
-  fallBackToDevice: Bound<typeof _fallBackToDevice>;
-  showUnverifiedOffline: Bound<typeof _showUnverifiedOffline>;
+  offerMeasurementDraft: Bound<typeof offerMeasurementDraft>;
+  offerKnowledgeDraft: Bound<typeof offerKnowledgeDraft>;
+  answerMeasurement: Bound<typeof answerMeasurement>;
+  languageFor: Bound<typeof languageFor>;
+  distinguishedChoices: Bound<typeof distinguishedChoices>;
+  fallBackToDevice: Bound<typeof fallBackToDevice>;
+  showUnverifiedOffline: Bound<typeof showUnverifiedOffline>;
   pendingSearchSafely: Bound<typeof pendingSearchSafely>;
-  isAppointmentSearch: Bound<typeof _isAppointmentSearch>;
-  tryLocalAppointmentSearch: Bound<typeof _tryLocalAppointmentSearch>;
-  tryLocalPeopleSearch: Bound<typeof _tryLocalPeopleSearch>;
+  isAppointmentSearch: Bound<typeof isAppointmentSearch>;
+  tryLocalAppointmentSearch: Bound<typeof tryLocalAppointmentSearch>;
+  tryLocalPeopleSearch: Bound<typeof tryLocalPeopleSearch>;
   // Lists.
-  rememberActiveList: Bound<typeof _rememberActiveList>;
-  projection: Bound<typeof _projection>;
+  rememberActiveList: Bound<typeof rememberActiveList>;
+  projection: Bound<typeof projection>;
   restoreActiveListContext: Bound<typeof restoreActiveListContext>;
 }

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_type` → `typeRequest`, `_askForMicrophoneAgain` → `askForMicrophoneAgain`. */
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider } from "../../state/capability_state";
@@ -41,7 +42,7 @@ export function dispatchFooterIntent(page: HomePage, intent: FooterIntent | null
   if (deleteWarningShowing.value) return;
   switch (action) {
     case "compose":
-      run(composerExpands(page.host.textScaler()) ? _typeExpanded(page) : _type(page), "footer compose");
+      run(composerExpands(page.host.textScaler()) ? _typeExpanded(page) : typeRequest(page), "footer compose");
       return;
     case "submitText":
       run(_submitInlineText(page), "footer send");
@@ -82,7 +83,7 @@ function understandingAllowed(page: HomePage): boolean {
 }
 
 /** The typing sheet and what follows from it. */
-export async function _type(page: HomePage): Promise<void> {
+export async function typeRequest(page: HomePage): Promise<void> {
   if (page._sheetOpen) return;
   const container = page.container;
   if (!container.read(aiTextInputAvailableProvider)) return page._manual();
@@ -110,7 +111,7 @@ export async function _type(page: HomePage): Promise<void> {
 }
 
 /** The composer grown for large text; what it sends comes back through the inline send. */
-export async function _typeExpanded(page: HomePage): Promise<void> {
+async function _typeExpanded(page: HomePage): Promise<void> {
   const container = page.container;
   if (page._sheetOpen || !container.read(homeTextInputAvailableProvider)) return;
   const user = page.userId;
@@ -124,7 +125,7 @@ export async function _typeExpanded(page: HomePage): Promise<void> {
 }
 
 /** The words of the inline field, sent as a typed turn or kept as notes of a manual entry. */
-export async function _submitInlineText(page: HomePage): Promise<void> {
+async function _submitInlineText(page: HomePage): Promise<void> {
   const container = page.container;
   if (!container.read(homeTextInputAvailableProvider)) return;
   const draft = container.read(homeTypingDraftProvider.notifier);
@@ -141,7 +142,7 @@ export async function _submitInlineText(page: HomePage): Promise<void> {
   await page._voice.submitTyped(text);
 }
 
-export async function _attachments(page: HomePage): Promise<void> {
+async function _attachments(page: HomePage): Promise<void> {
   const container = page.container;
   await page.withSheet("attachment", async () => {
     const media = container.read(homeMediaActionsProvider);
@@ -154,7 +155,7 @@ export async function _attachments(page: HomePage): Promise<void> {
 }
 
 /** The microphone is capturing: the truthful mic listens. */
-export function _footerCaptureOpen(page: HomePage): boolean {
+function _footerCaptureOpen(page: HomePage): boolean {
   return isListeningLike(page.assistant.mic);
 }
 
@@ -170,7 +171,7 @@ function captureDidNotStart(page: HomePage, withTurns: boolean): boolean {
 }
 
 /** The footer's voice button: start a recording, or send the one under way. */
-export async function _footerVoice(page: HomePage): Promise<void> {
+async function _footerVoice(page: HomePage): Promise<void> {
   const container = page.container;
   const recording = container.read(footerRecordingProvider.notifier);
   const coach = container.read(voiceCoachProvider);
@@ -234,7 +235,7 @@ async function startRecording(page: HomePage): Promise<void> {
  * listening microphone shows counts its time (a bare tap would show it standing at 00:00). A
  * paused recording resumes instead; one under way takes the plain tap.
  */
-export async function _askForMicrophoneAgain(page: HomePage): Promise<void> {
+export async function askForMicrophoneAgain(page: HomePage): Promise<void> {
   const stage = page.container.read(footerRecordingProvider).stage;
   if (stage === "idle" || stage === "discarding") return startRecording(page);
   if (stage === "paused") return _pauseFooterRecording(page);
@@ -242,7 +243,7 @@ export async function _askForMicrophoneAgain(page: HomePage): Promise<void> {
 }
 
 /** Pause while the microphone captures, else resume. */
-export async function _pauseFooterRecording(page: HomePage): Promise<void> {
+async function _pauseFooterRecording(page: HomePage): Promise<void> {
   const container = page.container;
   const recording = container.read(footerRecordingProvider.notifier);
   const stage = recording.value.stage;
@@ -257,7 +258,7 @@ export async function _pauseFooterRecording(page: HomePage): Promise<void> {
   if (page.mounted && captureDidNotStart(page, false)) recording.interrupted();
 }
 
-export async function _discardFooterRecording(page: HomePage): Promise<void> {
+async function _discardFooterRecording(page: HomePage): Promise<void> {
   const container = page.container;
   container.read(footerMicStartProvider.notifier).cancel();
   fireAndForget(container.read(voiceCoachProvider).cancelled(), "hide the voice coach");

@@ -6,7 +6,7 @@ import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import { FakeListCoordinator, FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";
 import { homeFixture, operation, type HomeFixture } from "../../../test/support/features/home_fixture";
-import { _adopt } from "./adoption";
+import { adopt } from "./adoption";
 import { ConversationContextStack } from "./conversation_context";
 import { FeatureFocusController } from "./feature_focus";
 import type { HomeControllerDeps } from "./home_controller_deps";
@@ -44,7 +44,7 @@ async function listing(result: JsonMap, deps: Partial<HomeControllerDeps> = {}, 
   const notices: HomeNotice[] = [];
   const home = await homeFixture({ sharedListStore: () => store, homeNotice: (notice) => notices.push(notice), ...deps });
   const shown = operation({ operationId: "op-list", status: "reply_only", sharedListResult: result });
-  _adopt(home.core, shown);
+  adopt(home.core, shown);
   return { home, store, notices, shown };
 }
 
@@ -378,7 +378,7 @@ describe("chooseFeatureIntent", () => {
     const home = await homeFixture({ gateway: () => gateway, sharedListStore: () => store, featureFocus: () => focus });
     focus = new FeatureFocusController({ clock: home.clock, trace: home.core.trace, afterFrame: () => undefined });
     const shown = asking();
-    _adopt(home.core, shown);
+    adopt(home.core, shown);
     return { home, sent, store, focus, shown };
   }
 

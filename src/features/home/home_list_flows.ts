@@ -5,7 +5,7 @@ import { CaptureOperation } from "../../domain/models/capture";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import { FEATURE_DOMAINS, featureDomainWire } from "./feature_focus";
 import type { HomeControllerCore } from "./home_controller_core";
-import { _ensureShownListDraft } from "./home_lists";
+import { ensureShownListDraft } from "./home_lists";
 import { HomeNotice } from "./home_notice";
 import { listContinuationOf, listJson, listRows, stableListJson } from "../../domain/shared_lists/shared_list";
 import { ListInteraction, proposedListKind } from "../shared_lists/shared_lists";
@@ -14,12 +14,12 @@ import {
   ListStateError,
   REVIEW_MARKER,
   listContinuation,
-  _listFence,
-  _listResultOf,
-  _listStore,
-  _projectSharedListResult,
-  _rememberActiveList,
-  _wholeRevision,
+  listFence,
+  listResultOf,
+  listStore,
+  projectSharedListResult,
+  rememberActiveList,
+  wholeRevision,
 } from "./working_list";
 
 /** Waiting for the list store to push its changes before a save or a voice arming ends here. */
@@ -35,7 +35,7 @@ function processing(core: HomeControllerCore): boolean {
 
 /** The list result the surface shows, when it is the same (by content) as `result`. */
 function shownSame(core: HomeControllerCore, result: Readonly<JsonMap>): JsonMap | null {
-  const shown = _listResultOf(core.state.operation);
+  const shown = listResultOf(core.state.operation);
   return shown !== null && stableListJson(shown) === stableListJson(result) ? shown : null;
 }
 
@@ -52,7 +52,7 @@ async function drainBriefly(core: HomeControllerCore, store: SharedListStore): P
 
 /** True when the shown result is a list result that home can continue. */
 export function ownsListInteraction(core: HomeControllerCore): boolean {
-  return _listResultOf(core.state.operation) !== null && listContinuation(core) !== null;
+  return listResultOf(core.state.operation) !== null && listContinuation(core) !== null;
 }
 
 /**
@@ -62,13 +62,13 @@ export function ownsListInteraction(core: HomeControllerCore): boolean {
  * again at every start.
  */
 export async function restoreActiveListContext(core: HomeControllerCore): Promise<void> {
-  const store = _listStore(core);
+  const store = listStore(core);
   if (store === null || store.accountId !== core.deps.userId() || core.fences._disposed) return;
   if (core.state.operation !== null || core._context.suspended !== null) return;
   const epoch = core.fences._epoch;
-  const fence = _listFence(store);
+  const fence = listFence(store);
   const holds = (): boolean =>
-    !core.fences._disposed && core.fences._epoch === epoch && _listStore(core) === store && _listFence(store) === fence && core.state.operation === null;
+    !core.fences._disposed && core.fences._epoch === epoch && listStore(core) === store && listFence(store) === fence && core.state.operation === null;
 
   const kept = await store.readHomeListContext();
   if (kept === null || !holds()) return;
@@ -131,11 +131,11 @@ export async function chooseEmptyList(core: HomeControllerCore, result: Readonly
     return;
   }
 
-  const store = _listStore(core);
+  const store = listStore(core);
   if (store === null || !listRows(result["choices"]).some((row) => row["id"] === listId)) return;
-  const fence = _listFence(store);
+  const fence = listFence(store);
   const epoch = core.fences.raiseEpoch();
-  const current = (): boolean => !core.fences._disposed && core.fences._epoch === epoch && _listFence(store) === fence;
+  const current = (): boolean => !core.fences._disposed && core.fences._epoch === epoch && listFence(store) === fence;
   const sameShown = (): boolean => core.state.operation?.operationId === shown.operationId;
 
   try {
@@ -156,7 +156,7 @@ export async function chooseEmptyList(core: HomeControllerCore, result: Readonly
       if (commands.length > 0) {
         await store.command(listId, commands, {
           operationId: nameUuid(`reuse-empty:${shown.operationId}:${listId}`),
-          expectedRevision: _wholeRevision(header["revision"]),
+          expectedRevision: wholeRevision(header["revision"]),
           admit: () => {
             if (!current()) throw new ListStateError("List choice superseded");
           },
@@ -200,25 +200,25 @@ function _dismissListInteraction(core: HomeControllerCore): void {
 /** Saves the reviewed list the card shows (a proposal first becomes its review draft). */
 export async function saveShownList(core: HomeControllerCore, result: Readonly<JsonMap>): Promise<void> {
   if (new ListInteraction(listJson(result)).needsDate) throw new ListStateError("Resolve the list date first");
-  const answer = await _ensureShownListDraft(core, result);
-  const store = _listStore(core);
+  const answer = await ensureShownListDraft(core, result);
+  const store = listStore(core);
   const listId = headerId(answer);
   if (store === null || listId === null) throw new ListStateError("List unavailable");
-  const fence = _listFence(store);
-  const holds = (): boolean => !core.fences._disposed && _listStore(core) === store && _listFence(store) === fence;
+  const fence = listFence(store);
+  const holds = (): boolean => !core.fences._disposed && listStore(core) === store && listFence(store) === fence;
   await drainBriefly(core, store);
   if (!holds()) return;
   const snapshot = await store.cached(listId);
   if (!holds()) return;
   if (snapshot === null || snapshot.sharedListResult["pendingSave"] !== true) await store.saveReviewedList(listId);
-  if (holds()) await _projectSharedListResult(core);
+  if (holds()) await projectSharedListResult(core);
 }
 
 /** Closes the list the card shows, once nothing of it still waits to be saved. */
 export async function closeShownList(core: HomeControllerCore, result: Readonly<JsonMap>): Promise<void> {
   if (!new ListInteraction(listJson(result)).canClose) throw new ListStateError("Save the pending changes first");
   if (shownSame(core, result) === null) return;
-  const store = _listStore(core);
+  const store = listStore(core);
   const listId = headerId(result);
   if (store !== null && listId !== null) {
     const epoch = core.fences._epoch;
@@ -236,26 +236,26 @@ export async function deleteShownList(core: HomeControllerCore, result: Readonly
     _dismissListInteraction(core);
     return;
   }
-  const store = _listStore(core);
+  const store = listStore(core);
   const listId = headerId(result);
   if (store === null || listId === null) throw new ListStateError("List unavailable");
   const epoch = core.fences._epoch;
-  const fence = _listFence(store);
+  const fence = listFence(store);
   if ((await store.cached(listId)) === null) throw new ListStateError("List unavailable");
   await store.permanentlyDelete(listId);
-  if (core.fences._disposed || core.fences._epoch !== epoch || _listFence(store) !== fence) return;
-  const still = _listResultOf(core.state.operation);
+  if (core.fences._disposed || core.fences._epoch !== epoch || listFence(store) !== fence) return;
+  const still = listResultOf(core.state.operation);
   if (still !== null && headerId(still) === listId) _dismissListInteraction(core);
 }
 
 /** Arms voice input for the list the card shows; true when armed. */
 export async function prepareShownListVoice(core: HomeControllerCore, result: Readonly<JsonMap>): Promise<boolean> {
-  const answer = await _ensureShownListDraft(core, result);
-  const store = _listStore(core);
+  const answer = await ensureShownListDraft(core, result);
+  const store = listStore(core);
   if (store !== null) await drainBriefly(core, store);
   if (core.fences._disposed) return false;
-  await _projectSharedListResult(core);
-  return prepareShownListInput(core, _listResultOf(core.state.operation) ?? answer);
+  await projectSharedListResult(core);
+  return prepareShownListInput(core, listResultOf(core.state.operation) ?? answer);
 }
 
 /**
@@ -269,7 +269,7 @@ export function prepareShownListInput(core: HomeControllerCore, result: Readonly
   if (shown === null || continuation === null) return false;
   const kind = result["kind"] ?? listJson(result["list"])["kind"];
   core._featureFocus?.selectAction(kind === "TASKS" ? "taskList" : "shoppingList");
-  _rememberActiveList(core, shown, { explicitlySelected: true });
+  rememberActiveList(core, shown, { explicitlySelected: true });
   // A list in review has no id yet; the marker stands for it.
   const mode = continuation.listId ?? REVIEW_MARKER;
   // Without a list store nothing was remembered, yet the next words still add to this list.
@@ -295,7 +295,7 @@ export async function chooseFeatureIntent(core: HomeControllerCore, operation: C
   if (domain === undefined) return;
 
   const userId = core.deps.userId();
-  const store = _listStore(core);
+  const store = listStore(core);
   if (store !== null) await store.rememberFocusChoice(operation.operationId, text, choice);
   if (core.fences._disposed || core.deps.userId() !== userId || core.state.operation?.operationId !== operation.operationId) return;
   core._featureFocus?.select(domain, { reason: "clarification_choice" });

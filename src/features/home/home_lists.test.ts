@@ -6,9 +6,9 @@ import { nameUuid } from "../../domain/resilience/operation_identity";
 import { FakeListCoordinator, FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";
 import { homeFixture, operation, reminderProposal, type HomeFixture } from "../../../test/support/features/home_fixture";
 import { automaticListTitle } from "../../domain/shared_lists/list_titles";
-import { _adopt } from "./adoption";
+import { adopt } from "./adoption";
 import { ConversationContextStack } from "./conversation_context";
-import { _goOnWithList, _listLocalDay, canHandleSharedList } from "./home_lists";
+import { goOnWithList, listLocalDay, canHandleSharedList } from "./home_lists";
 import { HomeSurfaceState } from "./home_surface_state";
 import { ListTurnFailure, type ListCoordinatorResult } from "../shared_lists/shared_lists";
 
@@ -79,7 +79,7 @@ describe("sharedListRequest: the draft put aside", () => {
     { name: "unless the request answers it", answering: "op-r", aside: null },
   ])("$name", async ({ answering: answered, aside }) => {
     const { home } = await lists(answering(groceries()));
-    _adopt(home.core, reminderProposal({ operationId: "op-r" }));
+    adopt(home.core, reminderProposal({ operationId: "op-r" }));
     await home.controller.lists.sharedListRequest("add milk to my shopping list", { canonical: true, answering: answered });
     expect(home.core._context.suspended?.operationId ?? null).toBe(aside);
   });
@@ -101,7 +101,7 @@ describe("sharedListRequest: a new empty list", () => {
     const draftId = nameUuid(`list-review:${shown.operationId}`);
     expect(store.calls.find((call) => call.method === "createReviewDraft")).toEqual({
       method: "createReviewDraft",
-      args: [draftId, "Trip", "GENERIC", [], "validated", "default", _listLocalDay(home.core, "Asia/Muscat"), "Asia/Muscat"],
+      args: [draftId, "Trip", "GENERIC", [], "validated", "default", listLocalDay(home.core, "Asia/Muscat"), "Asia/Muscat"],
     });
     expect(shownList(home)).toMatchObject({ type: "SharedListResult", list: { id: draftId }, question: "What goes on it?" });
     expect(shown.message).toBe("A new empty list. Add its items.");
@@ -111,7 +111,7 @@ describe("sharedListRequest: a new empty list", () => {
   it("an untitled proposal is stored under an automatic title that carries the day", async () => {
     const { home, store } = await lists(answering({ type: "ListProposal", intent: "CREATE", kind: "SHOPPING", items: [] }));
     await home.controller.lists.sharedListRequest("make a new shopping list");
-    const day = Temporal.PlainDate.from(_listLocalDay(home.core, "Asia/Muscat"));
+    const day = Temporal.PlainDate.from(listLocalDay(home.core, "Asia/Muscat"));
     const title = store.calls.find((call) => call.method === "createReviewDraft")?.args[1];
     expect(title).toBe(automaticListTitle("SHOPPING", home.core._arabic, day));
   });
@@ -184,8 +184,8 @@ describe("sharedListRequest: choices and focus", () => {
 
 describe("canHandleSharedList", () => {
   it.each([
-    { name: "a list with a continuation on screen", setup: (home: HomeFixture) => _adopt(home.core, operation({ status: "reply_only", sharedListResult: groceries() })) },
-    { name: "a pending proposal", setup: (home: HomeFixture) => _adopt(home.core, reminderProposal()) },
+    { name: "a list with a continuation on screen", setup: (home: HomeFixture) => adopt(home.core, operation({ status: "reply_only", sharedListResult: groceries() })) },
+    { name: "a pending proposal", setup: (home: HomeFixture) => adopt(home.core, reminderProposal()) },
     { name: "a draft put aside", setup: (home: HomeFixture) => (home.context.value = new ConversationContextStack(new SuspendedDraft("op-held", 2, "Save?"))) },
   ])("is false with $name, whatever the words", async ({ setup }) => {
     const { home } = await lists();
@@ -200,31 +200,31 @@ describe("_goOnWithList", () => {
 
   async function workingOnGroceries(): Promise<HomeFixture> {
     const { home } = await lists();
-    _adopt(home.core, operation({ status: "reply_only", sharedListResult: groceries() }));
+    adopt(home.core, operation({ status: "reply_only", sharedListResult: groceries() }));
     return home;
   }
 
   it("a spoken CREATE over a stored working list becomes ADD to it", async () => {
     const home = await workingOnGroceries();
-    expect(_goOnWithList(home.core, "milk and eggs", createWithItems)).toEqual({ type: "ListProposal", intent: "ADD", listId: "list-1", title: null, items: [{ text: "milk" }, { text: "eggs" }] });
+    expect(goOnWithList(home.core, "milk and eggs", createWithItems)).toEqual({ type: "ListProposal", intent: "ADD", listId: "list-1", title: null, items: [{ text: "milk" }, { text: "eggs" }] });
     expect(home.trace.events("LIST_CONTINUED").map((entry) => entry.fields)).toEqual([expect.objectContaining({ mode: "list", intent: "CREATE", said: 2 })]);
   });
 
   it("words that ask for a new list keep the CREATE", async () => {
     const home = await workingOnGroceries();
-    expect(_goOnWithList(home.core, "make a new list with milk and eggs", createWithItems)).toBe(createWithItems);
+    expect(goOnWithList(home.core, "make a new list with milk and eggs", createWithItems)).toBe(createWithItems);
   });
 
   it("a CREATE over a list in review merges its items into the review", async () => {
     const { home } = await lists();
-    _adopt(home.core, operation({ status: "reply_only", sharedListResult: { type: "ListProposal", intent: "CREATE", title: "Trip", items: [{ text: "tent" }] } }));
-    expect(_goOnWithList(home.core, "and milk", { type: "ListProposal", intent: "ADD", items: [{ text: "milk" }] })).toEqual({ type: "ListProposal", intent: "CREATE", title: "Trip", items: [{ text: "tent" }, { text: "milk" }] });
+    adopt(home.core, operation({ status: "reply_only", sharedListResult: { type: "ListProposal", intent: "CREATE", title: "Trip", items: [{ text: "tent" }] } }));
+    expect(goOnWithList(home.core, "and milk", { type: "ListProposal", intent: "ADD", items: [{ text: "milk" }] })).toEqual({ type: "ListProposal", intent: "CREATE", title: "Trip", items: [{ text: "tent" }, { text: "milk" }] });
   });
 
   it("an edit that matches nothing in review says so", async () => {
     const { home } = await lists();
-    _adopt(home.core, operation({ status: "reply_only", sharedListResult: { type: "ListProposal", intent: "CREATE", title: "Trip", items: [{ text: "tent" }] } }));
-    expect(_goOnWithList(home.core, "make the rope longer", { type: "ListProposal", intent: "EDIT", targetText: "rope", items: [{ text: "rope", note: "10 m" }] })).toMatchObject({
+    adopt(home.core, operation({ status: "reply_only", sharedListResult: { type: "ListProposal", intent: "CREATE", title: "Trip", items: [{ text: "tent" }] } }));
+    expect(goOnWithList(home.core, "make the rope longer", { type: "ListProposal", intent: "EDIT", targetText: "rope", items: [{ text: "rope", note: "10 m" }] })).toMatchObject({
       notice: "That item is not on this list.",
     });
     expect(home.trace.events("LIST_CONTINUED").map((entry) => entry.fields)).toEqual([expect.objectContaining({ mode: "review_edit_unmatched" })]);
@@ -236,7 +236,7 @@ describe("adoption of a list proposal", () => {
     const { home, coordinator } = await lists(answering(groceries()));
     home.core.turn.replaceUtterance("milk on the shopping list");
     const proposal = { type: "ListProposal", intent: "ADD", items: [{ text: "milk" }] };
-    _adopt(home.core, operation({ operationId: "op-l", status: "reply_only", listProposal: proposal }), { turnId: "turn-l" });
+    adopt(home.core, operation({ operationId: "op-l", status: "reply_only", listProposal: proposal }), { turnId: "turn-l" });
     expect(home.core.shown._listPathTurn).toEqual({ epoch: home.core.fences._epoch, turnId: "turn-l" });
     await home.clock.flush();
     expect(coordinator().runs[0]).toMatchObject({ text: "milk on the shopping list", proposal, turnId: "turn-l" });
@@ -248,6 +248,6 @@ describe("_listLocalDay", () => {
   it("is today in the zone, padded", async () => {
     const { home } = await lists();
     home.clock.setWallMs(Date.UTC(2026, 2, 4, 22, 30));
-    expect([_listLocalDay(home.core, "Asia/Muscat"), _listLocalDay(home.core, "America/New_York")]).toEqual(["2026-03-05", "2026-03-04"]);
+    expect([listLocalDay(home.core, "Asia/Muscat"), listLocalDay(home.core, "America/New_York")]).toEqual(["2026-03-05", "2026-03-04"]);
   });
 });

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_goOnWithList` → `goOnWithList`, `_ensureShownListDraft` → `ensureShownListDraft`, `_listLocalDay` → `listLocalDay`. */
 import { member, type JsonMap } from "../../core/json/json_map";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { CaptureOperation, SearchUiOwner, SuspendedDraft } from "../../domain/models/capture";
@@ -10,7 +11,7 @@ import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { listContinuationOf, listJson, listRows } from "../../domain/shared_lists/shared_list";
 import { asksForNewList, editedReview, type ListCoordinator, listMergeKey, ListTurnFailure, mergedReview, proposedListKind, proposedListTitle, type SharedListStore, spokenListName } from "../shared_lists/shared_lists";
-import { _listFence, _listResultOf, _listStore, _workingListContinuation, ListStateError } from "./working_list";
+import { listFence, listResultOf, listStore, workingListContinuation, ListStateError } from "./working_list";
 
 /** A list turn runs on the device through the coordinator, bounded as a whole by this limit. */
 export const LIST_TURN_LIMIT_MS = 20_000;
@@ -53,9 +54,9 @@ export function canHandleSharedList(core: HomeControllerCore, text: string): boo
   const shown = core.state.operation;
   if (shown?.pending === true) return false;
   if (core._context.suspended !== null) return false;
-  const shownResult = _listResultOf(shown);
+  const shownResult = listResultOf(shown);
   if (shownResult !== null && listContinuationOf(shownResult) !== null) return false;
-  const store = _listStore(core);
+  const store = listStore(core);
   if (store === null) return false;
   return core.collaborators.listRequestCandidate(text, { active: store.activeId !== null });
 }
@@ -109,16 +110,16 @@ function listOperation(operationId: string, message: string, owner: SearchUiOwne
 export async function sharedListRequest(core: HomeControllerCore, text: string, options: SharedListRequestOptions = {}): Promise<void> {
   const canonical = options.canonical === true;
   if (!canonical && !canHandleSharedList(core, text)) return;
-  const store = _listStore(core);
+  const store = listStore(core);
   if (store === null) return;
 
-  const workingListId = _workingListContinuation(core)?.listId ?? null;
+  const workingListId = workingListContinuation(core)?.listId ?? null;
   let proposal: Readonly<JsonMap> | null = null;
-  if (canonical && options.canonicalProposal != null) proposal = _goOnWithList(core, text, options.canonicalProposal);
+  if (canonical && options.canonicalProposal != null) proposal = goOnWithList(core, text, options.canonicalProposal);
 
   keepAside(core, options);
   const epoch = core.fences.raiseEpoch();
-  const fence = _listFence(store);
+  const fence = listFence(store);
   const current = (): boolean => !core.fences._disposed && core.fences._epoch === epoch;
 
   const operationId = core.newId();
@@ -129,7 +130,7 @@ export async function sharedListRequest(core: HomeControllerCore, text: string, 
   core.publish(new HomeSurfaceState({ state: "processing", operation: core.state.operation, activity: "interpreting" }));
 
   // false: the request was overtaken and ends silently; "moved": the list store changed meanwhile.
-  const check = (): boolean | "moved" => (!current() ? false : _listFence(store) !== fence || _listStore(core) !== store ? "moved" : true);
+  const check = (): boolean | "moved" => (!current() ? false : listFence(store) !== fence || listStore(core) !== store ? "moved" : true);
   const toIdle = (): void => core.publish(HomeSurfaceState.idle);
 
   try {
@@ -161,8 +162,8 @@ export async function sharedListRequest(core: HomeControllerCore, text: string, 
     };
     core.flows.adopt(listOperation(operationId, message, owner, source, isProposal(result) ? null : "search.results_ready"));
     if (isEmptyCreate(result)) {
-      const adopted = _listResultOf(core.state.operation);
-      if (adopted !== null) await _ensureShownListDraft(core, adopted);
+      const adopted = listResultOf(core.state.operation);
+      if (adopted !== null) await ensureShownListDraft(core, adopted);
     }
   } catch (error) {
     await terminalError(core, store, text, proposal, error, { current, fence, operationId, owner });
@@ -178,7 +179,7 @@ async function terminalError(
   run: { readonly current: () => boolean; readonly fence: number; readonly operationId: string; readonly owner: SearchUiOwner },
 ): Promise<void> {
   if (!run.current()) return;
-  if (_listFence(store) !== run.fence) {
+  if (listFence(store) !== run.fence) {
     core.publish(HomeSurfaceState.idle);
     return;
   }
@@ -192,7 +193,7 @@ async function terminalError(
     cached = null;
   }
   if (!run.current()) return;
-  if (_listFence(store) !== run.fence) {
+  if (listFence(store) !== run.fence) {
     core.publish(HomeSurfaceState.idle);
     return;
   }
@@ -213,11 +214,11 @@ function said(proposal: Readonly<JsonMap>): number {
  * The service's list proposal bent to continue the list the conversation works on, unless the
  * words ask for a new list (or dictate one under another title).
  */
-export function _goOnWithList(core: HomeControllerCore, text: string, proposal: Readonly<JsonMap>): Readonly<JsonMap> {
-  const working = _workingListContinuation(core);
+export function goOnWithList(core: HomeControllerCore, text: string, proposal: Readonly<JsonMap>): Readonly<JsonMap> {
+  const working = workingListContinuation(core);
   if (working === null || asksForNewList(text)) return proposal;
   const arabic = core._arabic;
-  const workingResult = _listResultOf(core.lists._activeListOperation) ?? _listResultOf(core.state.operation);
+  const workingResult = listResultOf(core.lists._activeListOperation) ?? listResultOf(core.state.operation);
   const title = listJson(workingResult?.["list"])["title"];
   const workingName = working.proposal !== null ? proposedListTitle(working.proposal, arabic, _listNow(core), core.deps.timeZone()) : spokenListName(typeof title === "string" ? title : "");
   const intent = proposal["intent"];
@@ -229,7 +230,7 @@ export function _goOnWithList(core: HomeControllerCore, text: string, proposal: 
     return proposal;
   }
 
-  const store = _listStore(core);
+  const store = listStore(core);
   const hasListId = typeof proposal["listId"] === "string";
   if (intent === "EDIT" && !hasListId) {
     if (working.proposal !== null) {
@@ -268,15 +269,15 @@ export function _goOnWithList(core: HomeControllerCore, text: string, proposal: 
  * Makes the shown list proposal a stored review draft (its id stable per shown operation), reads
  * it back and shows it.
  */
-export async function _ensureShownListDraft(core: HomeControllerCore, listResult: Readonly<JsonMap>): Promise<Readonly<JsonMap>> {
+export async function ensureShownListDraft(core: HomeControllerCore, listResult: Readonly<JsonMap>): Promise<Readonly<JsonMap>> {
   if (!isProposal(listResult)) return listResult;
-  const store = _listStore(core);
+  const store = listStore(core);
   const shown = core.state.operation;
   if (store === null || shown === null) throw new ListStateError("List unavailable");
   const given = listResult["_draftListId"];
   const draftId = typeof given === "string" && given !== "" ? given : nameUuid(`list-review:${shown.operationId}`);
   const zone = typeof listResult["timezone"] === "string" ? listResult["timezone"] : core.deps.timeZone();
-  const planned = typeof listResult["plannedFor"] === "string" ? listResult["plannedFor"] : _listLocalDay(core, zone);
+  const planned = typeof listResult["plannedFor"] === "string" ? listResult["plannedFor"] : listLocalDay(core, zone);
   const status = listResult["dateResolutionStatus"];
   const dateSource = listResult["dateSource"];
   // Automatic titles carry the device's own day, which may differ from the account zone's.
@@ -311,7 +312,7 @@ function _listNow(core: HomeControllerCore): Temporal.Instant {
 }
 
 /** Today in the zone as "YYYY-MM-DD". */
-export function _listLocalDay(core: HomeControllerCore, timeZone: string): string {
+export function listLocalDay(core: HomeControllerCore, timeZone: string): string {
   const day = _listNow(core).toZonedDateTimeISO(timeZone).toPlainDate();
   return `${day.year}-${String(day.month).padStart(2, "0")}-${String(day.day).padStart(2, "0")}`;
 }

@@ -6,7 +6,7 @@ import { homeFixture, type HomeFixture } from "../../../test/support/features/ho
 import type { HomeLinkSupervisor } from "./home_controller_deps";
 import type { HomeNotice } from "./home_notice";
 import { ServiceSearchClarification } from "../../domain/personal_memory/service_search_clarification";
-import { _projectCorrectedMemories, _showPeople, _tryPersonalRoleCorrection } from "./home_people";
+import { projectCorrectedMemories, showPeople, tryPersonalRoleCorrection } from "./home_people";
 
 const ahmadPlumber: JsonMap = { type: "person", id: "p1", title: "Ahmad", explicitRole: "PLUMBER" };
 const ahmadElectrician: JsonMap = { type: "person", id: "p2", title: "Ahmad", explicitRole: "ELECTRICIAN" };
@@ -82,14 +82,14 @@ describe("showing people", () => {
   ])("no match $name", async ({ offline, language, message }) => {
     const { home } = await people({ offline });
     home.language = language;
-    _showPeople(home.core, "my plumber", [], 1);
+    showPeople(home.core, "my plumber", [], 1);
     expect([home.core.state.operation?.message, source(home)["cue"]]).toEqual([message, "search.no_results"]);
   });
 
   it("the people timing marks the result ready", async () => {
     const { home } = await people();
     home.core._peoplePerformance.beginTurn();
-    _showPeople(home.core, "my plumber", [ahmadPlumber], 1, { turnId: "turn-1" });
+    showPeople(home.core, "my plumber", [ahmadPlumber], 1, { turnId: "turn-1" });
     expect(home.core._peoplePerformance.stages).toEqual(["finalInput", "queryResultReady"]);
     expect(source(home)["search"]).toMatchObject({ turnId: "turn-1", workflowRevision: 1 });
   });
@@ -102,7 +102,7 @@ describe("follow-ups on the shown people", () => {
     { name: "a call of the one shown", rows: [ahmadPlumber], words: "call him", actions: ["call"], notice: "Tap the button on the person card to continue." },
   ])("$name", async ({ rows, words, actions, notice }) => {
     const { home, requests, notices } = await people();
-    _showPeople(home.core, "my plumber", rows, 1);
+    showPeople(home.core, "my plumber", rows, 1);
     expect(home.controller.people.preparePersonFollowup(words)).toBe(true);
     expect([requests.map((request) => request.action), notices]).toEqual([actions, [notice]]);
   });
@@ -123,7 +123,7 @@ describe("follow-ups on the shown people", () => {
 
   it("words that are no follow-up are left to the turn", async () => {
     const { home } = await people();
-    _showPeople(home.core, "my plumber", [ahmadPlumber], 1);
+    showPeople(home.core, "my plumber", [ahmadPlumber], 1);
     expect(home.controller.people.preparePersonFollowup("remind me tomorrow")).toBe(false);
   });
 });
@@ -131,9 +131,9 @@ describe("follow-ups on the shown people", () => {
 describe("corrections of a shown person", () => {
   it("a profession correction is written and the people searched again by the new profession", async () => {
     const { home, memory } = await people();
-    _showPeople(home.core, "my electrician", [ahmadElectrician], 1);
+    showPeople(home.core, "my electrician", [ahmadElectrician], 1);
     memory.rows = [{ ...ahmadElectrician, role: "PLUMBER" }];
-    expect(await _tryPersonalRoleCorrection(home.core, "no, Ahmad is a plumber")).toBe(true);
+    expect(await tryPersonalRoleCorrection(home.core, "no, Ahmad is a plumber")).toBe(true);
     expect(memory.writtenCorrections).toEqual([{ personId: "p2", kind: "PERSON_ROLE", role: "PLUMBER" }]);
     expect(memory.calls.at(-1)).toBe("person:Plumber");
     expect(source(home)["personalMemories"]).toEqual([{ ...ahmadElectrician, role: "PLUMBER" }]);
@@ -142,15 +142,15 @@ describe("corrections of a shown person", () => {
 
   it("a service correction with two service facts asks to review the pending change", async () => {
     const { home, memory } = await people();
-    _showPeople(home.core, "my electrician", [ahmadElectrician], 1);
+    showPeople(home.core, "my electrician", [ahmadElectrician], 1);
     memory.people.set("p2", { interactions: [{ id: "x1", facts: [{ id: "f1", kind: "service" }, { id: "f2", kind: "service" }] }] });
-    expect(await _tryPersonalRoleCorrection(home.core, "no, it was television repair")).toBe(true);
+    expect(await tryPersonalRoleCorrection(home.core, "no, it was television repair")).toBe(true);
     expect([memory.writtenCorrections, home.core.state.message]).toEqual([[], "Review the pending change for this person."]);
   });
 
   it("a service correction with one service fact is written under its interaction and fact", async () => {
     const { home, memory } = await people();
-    _showPeople(home.core, "my electrician", [ahmadElectrician], 1);
+    showPeople(home.core, "my electrician", [ahmadElectrician], 1);
     memory.people.set("p2", { interactions: [{ id: "x1", facts: [{ id: "f1", kind: "service" }, { id: "f3", kind: "note" }] }] });
     expect(home.controller.people.correctDisplayedPerson("no, it was television repair")).toBe(true);
     await home.clock.flush();
@@ -164,29 +164,29 @@ describe("corrections of a shown person", () => {
     { name: "a name not shown", words: "no, Sami is a plumber" },
   ])("$name is not a correction", async ({ words }) => {
     const { home } = await people();
-    _showPeople(home.core, "my electrician", [ahmadElectrician], 1);
+    showPeople(home.core, "my electrician", [ahmadElectrician], 1);
     expect(home.controller.people.correctDisplayedPerson(words)).toBe(false);
   });
 
   it("a clarification of the re-search shows no people and carries it", async () => {
     const { home, memory } = await people();
-    _showPeople(home.core, "electric guy", [ahmadElectrician], 1);
+    showPeople(home.core, "electric guy", [ahmadElectrician], 1);
     memory.failure = new ServiceSearchClarification("electric guy");
-    await _projectCorrectedMemories(home.core);
+    await projectCorrectedMemories(home.core);
     expect([source(home)["personalMemories"], source(home)["memorySearchClarification"]]).toEqual([[], new ServiceSearchClarification("electric guy").result]);
   });
 
   it("an older re-search that finishes after a newer one changes nothing", async () => {
     const { home, memory } = await people();
-    _showPeople(home.core, "my electrician", [ahmadElectrician], 1);
+    showPeople(home.core, "my electrician", [ahmadElectrician], 1);
     memory.rows = [ahmadPlumber];
     let started = false;
     memory.during = () => {
       if (started) return;
       started = true;
-      void _projectCorrectedMemories(home.core);
+      void projectCorrectedMemories(home.core);
     };
-    await _projectCorrectedMemories(home.core);
+    await projectCorrectedMemories(home.core);
     await home.clock.flush();
     expect(home.core.fences._correctionGeneration).toBe(2);
     expect(source(home)["personalMemories"]).toEqual([ahmadPlumber]);
@@ -194,9 +194,9 @@ describe("corrections of a shown person", () => {
 
   it("records the redraw time of a correction after the next frame", async () => {
     const { home, memory } = await people();
-    _showPeople(home.core, "my electrician", [ahmadElectrician], 1);
+    showPeople(home.core, "my electrician", [ahmadElectrician], 1);
     const event = { kind: "PERSON_ROLE", elapsedMs: () => 12 };
-    await _projectCorrectedMemories(home.core, event);
+    await projectCorrectedMemories(home.core, event);
     expect(memory.redraws).toEqual([]);
     home.paintFrame();
     await home.clock.flush();

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_showPeople` → `showPeople`, `_followsUpShownPeople` → `followsUpShownPeople`, `_tryPersonalRoleCorrection` → `tryPersonalRoleCorrection`, `_projectCorrectedMemories` → `projectCorrectedMemories`. */
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { ServiceSearchClarification } from "../../domain/personal_memory/service_search_clarification";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
@@ -95,13 +96,13 @@ function requestForShown(core: HomeControllerCore, personId: string, action: Per
  * Asks the person card to call or write to the person. The app never dials or opens a chat by
  * itself: the user's tap on the card does.
  */
-export function _requestPersonAction(core: HomeControllerCore, personId: string, ask: "call" | "whatsapp"): void {
+function _requestPersonAction(core: HomeControllerCore, personId: string, ask: "call" | "whatsapp"): void {
   const action = ask === "whatsapp" ? "whatsapp" : "call";
   if (requestForShown(core, personId, action)) notice(core, action === "whatsapp" ? TAP_WHATSAPP : TAP_CALL);
 }
 
 /** Shows the people a search found as a reply of their rows; asks which one when several fit. */
-export function _showPeople(
+export function showPeople(
   core: HomeControllerCore,
   text: string,
   people: readonly PersonalMemoryRow[],
@@ -158,7 +159,7 @@ export async function reachSavedPerson(core: HomeControllerCore, text: string, b
   if (core.fences._disposed) return false;
   const unchanged = core.fences._epoch === epoch && memoryStore(core)?.scopeGeneration === generation && core.fences._workflowRevision === revision;
   if (!unchanged || people.length === 0) return false;
-  _showPeople(core, text, people, revision, { ask: byMessage ? "whatsapp" : "call" });
+  showPeople(core, text, people, revision, { ask: byMessage ? "whatsapp" : "call" });
   return true;
 }
 
@@ -167,7 +168,7 @@ export async function reachSavedPerson(core: HomeControllerCore, text: string, b
  * The words are a follow-up on the people shown now: the turn must not retire them before the
  * person flow reads the words, or "call him" would go to the service about no one.
  */
-export function _followsUpShownPeople(core: HomeControllerCore, text: string): boolean {
+export function followsUpShownPeople(core: HomeControllerCore, text: string): boolean {
   return personFollowup(text) !== null && shownRows(core.state.operation) !== null && settledSurface(core);
 }
 
@@ -207,7 +208,7 @@ function correctionOf(core: HomeControllerCore, text: string): PersonCorrection 
 /** True when the words correct a shown person; the correction then runs without being waited for. */
 export function correctDisplayedPerson(core: HomeControllerCore, text: string): boolean {
   if (correctionOf(core, text) === null) return false;
-  fireAndForget(_tryPersonalRoleCorrection(core, text), "person correction");
+  fireAndForget(tryPersonalRoleCorrection(core, text), "person correction");
   return true;
 }
 
@@ -230,7 +231,7 @@ async function serviceFact(store: HomePersonalMemoryStore, personId: string): Pr
  * True whenever the words were such a correction, whatever its outcome; a failure shows the line
  * that asks to review the pending change.
  */
-export async function _tryPersonalRoleCorrection(core: HomeControllerCore, text: string): Promise<boolean> {
+export async function tryPersonalRoleCorrection(core: HomeControllerCore, text: string): Promise<boolean> {
   const store = memoryStore(core);
   const shown = core.state.operation;
   const correction = correctionOf(core, text);
@@ -251,7 +252,7 @@ export async function _tryPersonalRoleCorrection(core: HomeControllerCore, text:
     }
     if (current() && core.state.operation?.operationId === shown.operationId) {
       if (query !== null) core.turn.replaceUtterance(query);
-      await _projectCorrectedMemories(core);
+      await projectCorrectedMemories(core);
       fireAndForget(Promise.resolve().then(() => store.drain()), "personal memory drain", () => undefined);
     }
   } catch {
@@ -264,7 +265,7 @@ export async function _tryPersonalRoleCorrection(core: HomeControllerCore, text:
 }
 
 /** Searches the people of the shown result again (after a correction) and shows the new rows. */
-export async function _projectCorrectedMemories(core: HomeControllerCore, event: PersonalCorrectionEvent | null = null): Promise<void> {
+export async function projectCorrectedMemories(core: HomeControllerCore, event: PersonalCorrectionEvent | null = null): Promise<void> {
   const shown = core.state.operation;
   const store = memoryStore(core);
   const words = core.turn._utterance;
@@ -320,5 +321,5 @@ export function choosePerson(core: HomeControllerCore, operationId: string, vers
   const asked = member(choice, "ask");
   const ask = PERSON_ASKS.find((name) => name === asked) ?? null;
   const revision = core.fences.raiseWorkflowRevision();
-  _showPeople(core, core.turn._utterance ?? "", matching, revision, { ask });
+  showPeople(core, core.turn._utterance ?? "", matching, revision, { ask });
 }

@@ -33,11 +33,11 @@ import { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault
 import { ConversationCheckpoint } from "../../data/sync/conversation_checkpoint";
 import { InMemoryPreferences } from "../../../test/support/platform/memory_preferences";
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
-import { _adopt } from "./adoption";
+import { adopt } from "./adoption";
 import { homeControllerProvider, proposalVisibilityProvider } from "./home_providers";
 import { HomeSurfaceState } from "./home_surface_state";
 import { HOME_TEST_START_MS, operation, reminderProposal } from "../../../test/support/features/home_fixture";
-import { _run } from "./send_pipeline";
+import { runSend } from "./send_pipeline";
 import { FakeProjection } from "../../../test/support/features/local_search_fakes";
 import { appointmentProjectionProvider, AppointmentResultRenderer, AppointmentSearchPlanner } from "../local_search/local_search";
 
@@ -128,7 +128,7 @@ describe("homeControllerProvider's collaborators", () => {
         return Promise.resolve(reminderProposal({ operationId: "op-1" }));
       },
     });
-    const adopted = await app.pump(_run(app.controller.core, words("turn-1"), false));
+    const adopted = await app.pump(runSend(app.controller.core, words("turn-1"), false));
     expect([adopted?.operationId, app.controller.value.errorCode, app.controller.value.message]).toEqual(["op-1", null, "Save this?"]);
     expect(journaledAtSend).toEqual([["turn-1", "Call Sara tomorrow at ten"]]);
     expect(app.trace.events("WRITE_AHEAD").map((entry) => entry.fields["turnId"])).toEqual(["turn-1"]);
@@ -167,7 +167,7 @@ describe("homeControllerProvider's collaborators", () => {
     const receipt = raw.saveReceipt;
     if (receipt === null) throw new Error("fixture without receipt");
     const committed: CaptureOperation = raw.withSaveReceipt(receipt.verifiedCopy());
-    _adopt(app.controller.core, committed);
+    adopt(app.controller.core, committed);
     expect(app.controller.value.state).toBe("saved");
     // The store's write runs on real promise work: let it finish.
     for (let turn = 0; turn < 200 && !calls.includes("sync"); turn += 1) await new Promise((resolve) => setImmediate(resolve));
@@ -187,7 +187,7 @@ describe("homeControllerProvider's collaborators", () => {
       { interactionMode: "MANUAL" },
     );
     const epoch = app.controller.core.fences._epoch;
-    await expect(app.pump(_run(app.controller.core, words("turn-m"), false))).resolves.toBeNull();
+    await expect(app.pump(runSend(app.controller.core, words("turn-m"), false))).resolves.toBeNull();
     expect(submits).toBe(0);
     expect(app.controller.core.fences._epoch).toBe(epoch);
     expect(app.controller.value.message).toBe("أدخل التفاصيل يدويًا");

@@ -28,7 +28,7 @@ import { VoiceSessionCoordinator } from "../voice_session/voice_session_coordina
 import { HomeAssistantState } from "./home_assistant_state";
 import { homeAssistantStateProvider } from "./home_assistant_state_provider";
 import { CapabilityFallbackCard, ConnectionStatusUnderMascot, HomeInlineError, ManualModeBanner, QuietMessageCard } from "./widgets/home_status_cards";
-import { ConnectionGrace, _HomeTopBar } from "./widgets/home_top_bar";
+import { ConnectionGrace, HomeTopBar } from "./widgets/home_top_bar";
 
 afterEach(() => cleanup());
 
@@ -178,7 +178,7 @@ describe("the top bar", () => {
     [390, 48, 23, 19],
     [1280, 56, 26, 26],
   ])("at width %i uses %i-point buttons with %i-point icons, the bell (its own %i-point icon) and help following", (width, button, icon, bellIcon) => {
-    const shown = show(<_HomeTopBar />, { width });
+    const shown = show(<HomeTopBar />, { width });
     for (const id of ["home-settings", "home-bell", "help-open"]) {
       const control = shown.view.getByTestId(id);
       const sized = Array.from(control.querySelectorAll<HTMLElement>("*")).some((element) => element.style.width === `${button}px` && element.style.height === `${button}px`);

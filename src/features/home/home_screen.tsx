@@ -30,7 +30,7 @@ import { voiceDictationProvider } from "../../state/voice_dictation";
 import { VoiceDictationComposer } from "./widgets/voice_dictation_composer";
 import { homeMicFacts, truthfulHomeState } from "./home_assistant_state";
 import { homeAssistantStateProvider } from "./home_assistant_state_provider";
-import { closeInput, _askForMicrophoneAgain, _type } from "./home_footer_actions";
+import { closeInput, askForMicrophoneAgain, typeRequest } from "./home_footer_actions";
 import { homeLayoutOf, type HomeLayout, type HomeStatusCard } from "./home_layout";
 import { HomePage } from "./home_page";
 import { featureFocusProvider, homeControllerProvider } from "./home_providers";
@@ -44,7 +44,7 @@ import { AttentionCapsule } from "./widgets/attention_capsule";
 import { resultSessionsProvider } from "../results/result_sessions_provider";
 import { useLauncherRebuilds } from "../launcher/launcher_rebuilds";
 import { CapabilityFallbackCard, ManualModeBanner } from "./widgets/home_status_cards";
-import { ConnectionGrace, _HomeTopBar } from "./widgets/home_top_bar";
+import { ConnectionGrace, HomeTopBar } from "./widgets/home_top_bar";
 import "./home_screen.css";
 
 /** The dark background's extra glow, behind the mascot: 34.3 % down the screen. */
@@ -201,7 +201,7 @@ export function HomeScreen(): ReactNode {
         data-compact-chrome={layout.compactChrome || undefined}
       >
         <div className="home-screen__gap-top" />
-        {layout.topBar ? <_HomeTopBar /> : null}
+        {layout.topBar ? <HomeTopBar /> : null}
         {layout.modelChips ? <HomeAiModels /> : null}
         {layout.diagnostics ? <GptLiveDiagnostics /> : null}
         <div className="home-screen__offstage" hidden={layout.meetingDraftOffstage} data-testid="home-meeting-draft-resume" data-offstage={layout.meetingDraftOffstage}>
@@ -224,7 +224,7 @@ export function HomeScreen(): ReactNode {
             onEdit={() => fireAndForget(page._edit(), "edit the shown proposal")}
             onEditNotes={() => fireAndForget(page._edit({ focusNotes: true }), "edit the proposal's notes")}
             onTryAgain={() => fireAndForget(container.read(homeVoiceProvider.notifier).tryAgain(), "home try again")}
-            onSettings={() => fireAndForget(_askForMicrophoneAgain(page), "ask for the microphone again")}
+            onSettings={() => fireAndForget(askForMicrophoneAgain(page), "ask for the microphone again")}
           />
         </div>
         {layout.lowerGap ? <div className="home-screen__gap-lower" /> : null}
@@ -265,7 +265,7 @@ function statusCardView(card: HomeStatusCard | null, page: HomePage, textInputAv
         connectivity={card.connectivity}
         health={card.health}
         typingAvailable={card.typingAvailable}
-        onType={textInputAvailable ? () => fireAndForget(_type(page), "type a request") : null}
+        onType={textInputAvailable ? () => fireAndForget(typeRequest(page), "type a request") : null}
         onManualMode={() => fireAndForget(page._manual(), "manual mode from the fallback card")}
       />
     </ConnectionGrace>

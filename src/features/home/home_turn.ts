@@ -1,3 +1,4 @@
+/** Names kept from the design: `_continuing` → `continuingOperation`. */
 import { Temporal } from "temporal-polyfill";
 import type { InteractionTrace } from "../../core/performance/interaction_trace";
 import type { JsonMap } from "../../core/json/json_map";
@@ -43,7 +44,7 @@ export function codePoints(text: string): number {
 }
 
 /** The open draft that new words answer: the pending operation shown, else the draft put aside. */
-export function _continuing(core: HomeControllerCore): ContinuedOperation | null {
+export function continuingOperation(core: HomeControllerCore): ContinuedOperation | null {
   const shown = core.state.operation;
   if (shown !== null && shown.pending) return { operationId: shown.operationId, version: shown.version };
   const held = core._context.suspended;

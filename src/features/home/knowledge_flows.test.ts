@@ -4,7 +4,7 @@ import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import type { MeasurementQuestion } from "../../domain/knowledge/measure_def";
 import { RouteDecision, type TurnMode } from "../../domain/understanding/intelligence_router";
 import { homeFixture, operation } from "../../../test/support/features/home_fixture";
-import { _adopt } from "./adoption";
+import { adopt } from "./adoption";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import { ChooseTarget, ShowHistoryTarget, ViewAction } from "../../domain/card_views/card_views";
 
@@ -12,7 +12,7 @@ async function knowing(deps: Partial<HomeControllerDeps> = {}) {
   const actions: JsonMap[] = [];
   const gateway = { action: (body: JsonMap) => (actions.push(body), Promise.resolve(operation({ operationId: "op-k", operationVersion: 3, status: "reply_only" }))) } as unknown as CaptureGateway;
   const home = await homeFixture({ gateway: () => gateway, ...deps });
-  _adopt(home.core, operation({ operationId: "op-k", operationVersion: 2, status: "reply_only", message: "Which one did you mean?" }));
+  adopt(home.core, operation({ operationId: "op-k", operationVersion: 2, status: "reply_only", message: "Which one did you mean?" }));
   return { home, actions };
 }
 

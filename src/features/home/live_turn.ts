@@ -1,7 +1,7 @@
 import { isJsonMap, member } from "../../core/json/json_map";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { trimText, type CaptureOperation, type SearchUiOwner } from "../../domain/models/capture";
-import { _isClosedDraftReplay } from "./adoption";
+import { isClosedDraftReplay } from "./adoption";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { retirePreviousResults } from "./result_disposition";
@@ -82,7 +82,7 @@ export function adoptLive(core: HomeControllerCore, operation: CaptureOperation,
   const transcript = options.transcript ?? null;
   const operationId = operation.operationId;
 
-  if (_isClosedDraftReplay(core, operation)) return;
+  if (isClosedDraftReplay(core, operation)) return;
   if (core.flows.fenceDecisionResult(operation)) return;
 
   if (core.decisions._decision !== null && transcript !== null && !core.decisions._decisionRunning) {

@@ -9,7 +9,7 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { HomeControllerDeps, HomeLinkSupervisor } from "./home_controller_deps";
 import { HomeSurfaceState } from "./home_surface_state";
-import { _isAppointmentSearch, _tryLocalAppointmentSearch } from "./local_appointment_search";
+import { isAppointmentSearch, tryLocalAppointmentSearch } from "./local_appointment_search";
 import type { AppointmentSearchPlan } from "../local_search/local_search";
 
 const WORDS = "what do I have tomorrow";
@@ -36,7 +36,7 @@ async function searching(deps: Partial<HomeControllerDeps> = {}, plans: Record<s
 
 /** Runs the search as a new turn would: with a newly raised workflow revision. */
 function search(home: HomeFixture, words = WORDS, turnId: string | null = "turn-1", trace: InteractionTrace | null = null): Promise<boolean> {
-  return _tryLocalAppointmentSearch(home.core, words, home.core.fences.raiseWorkflowRevision(), turnId, { trace });
+  return tryLocalAppointmentSearch(home.core, words, home.core.fences.raiseWorkflowRevision(), turnId, { trace });
 }
 
 const shown = (home: HomeFixture) => home.controller.value;
@@ -269,7 +269,7 @@ describe("the appointment search test of a send", () => {
     { name: "a text that is not a string", text: 42, expected: false },
   ])("$name: $expected", async ({ text, expected }) => {
     const { home } = await searching();
-    expect(_isAppointmentSearch(home.core, text)).toBe(expected);
+    expect(isAppointmentSearch(home.core, text)).toBe(expected);
   });
 
   it("an offline typed question is answered on the device with the turn's trace, and nothing is sent", async () => {

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_isAppointmentSearch` → `isAppointmentSearch`, `_tryLocalAppointmentSearch` → `tryLocalAppointmentSearch`. */
 import type { InteractionTrace } from "../../core/performance/interaction_trace";
 import { AppointmentSearchMetrics } from "../../core/performance/appointment_search_metrics";
 import { withDeadline } from "../../core/time/with_deadline";
@@ -11,7 +12,7 @@ import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
-import { _markVisible } from "./result_disposition";
+import { markVisible } from "./result_disposition";
 import type { AppointmentLocation, AppointmentProjectionReader, AppointmentSearchPlan, AppointmentSearchPlanner, MeetingLifecycleAsk } from "../local_search/local_search";
 import { DEFAULT_MEETING_POLICY, type MeetingPhase } from "../meetings/meetings";
 
@@ -42,7 +43,7 @@ function readyPlan(core: HomeControllerCore, planner: AppointmentSearchPlanner, 
 }
 
 /** Whether the request's text plans a ready appointment search (the send then shows the searching phase). */
-export function _isAppointmentSearch(core: HomeControllerCore, text: unknown): boolean {
+export function isAppointmentSearch(core: HomeControllerCore, text: unknown): boolean {
   if (typeof text !== "string") return false;
   const planner = core.deps.appointmentSearchPlanner?.() ?? null;
   if (planner === null) return false;
@@ -57,7 +58,7 @@ export function _isAppointmentSearch(core: HomeControllerCore, text: unknown): b
  * The search is stale when the index changed (a local mutation, a merge running, another
  * account or generation) or another user signed in since it began.
  */
-export function _localSearchStale(
+function _localSearchStale(
   core: HomeControllerCore,
   projection: AppointmentProjectionReader,
   accountGeneration: number,
@@ -117,7 +118,7 @@ function resultItem(appointment: ReminderItem): ResultItem {
  * turn is finished (answered, or overtaken by a newer turn); false when it goes on to the
  * service, with the surface as it was before the searching phase.
  */
-export async function _tryLocalAppointmentSearch(
+export async function tryLocalAppointmentSearch(
   core: HomeControllerCore,
   words: string,
   workflowRevision: number,
@@ -199,7 +200,7 @@ export async function _tryLocalAppointmentSearch(
   metrics.record({ planningMs, searchMs, resultCount: results.length, totalMs: elapsedMs() });
   refreshBehind(core, projection);
   options.trace?.mark("firstReply");
-  _markVisible(core);
+  markVisible(core);
   return true;
 }
 

@@ -10,7 +10,7 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import { AppointmentResultRenderer } from "../../domain/search/appointment_result_renderer";
 import { AppointmentSearchPlanner } from "../../domain/search/appointment_search_plan";
-import { _tryLocalAppointmentSearch } from "./local_appointment_search";
+import { tryLocalAppointmentSearch } from "./local_appointment_search";
 
 const CASES = {
   en: { words: "my appointments tomorrow", voiceTitle: "Dentist appointment", formTitle: "Bank", spoken: "I found several appointments." },
@@ -43,7 +43,7 @@ describe("home's appointment question on the device", () => {
       });
       home.language = language;
       home.timeZone = DEVICE_SAVES_ZONE;
-      await expect(_tryLocalAppointmentSearch(home.core, words.words, home.core.fences.raiseWorkflowRevision(), "turn-1")).resolves.toBe(true);
+      await expect(tryLocalAppointmentSearch(home.core, words.words, home.core.fences.raiseWorkflowRevision(), "turn-1")).resolves.toBe(true);
 
       const answer = home.controller.value.operation;
       expect(answer?.results.map((item) => item.id), language).toEqual([voice.id, form.id, server.id]);

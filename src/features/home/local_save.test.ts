@@ -9,10 +9,10 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { HomeSurfaceState } from "./home_surface_state";
 import { PendingDraftCheckpoint } from "./pending_draft_checkpoint";
-import { _trackLocalSave } from "./delivery_tracking";
+import { trackLocalSave } from "./delivery_tracking";
 import { DELIVERIES_LIMIT } from "./owners/shown_operation";
 import { textAiOutcome } from "./text_ai_outcome";
-import { _restoreCheckpoint } from "./draft_restore";
+import { restoreCheckpoint } from "./draft_restore";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import { HOME_TEST_START_MS } from "../../../test/support/features/home_fixture";
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
@@ -269,7 +269,7 @@ describe("after a restart", () => {
     const reads: string[] = [];
     const offline = { read: (id: string) => (reads.push(id), Promise.reject(new ApiOffline())) } as unknown as CaptureGateway;
     const rebuilt = await homeFixture({ checkpoint: () => new ConversationCheckpoint({ files, keys, clock }), preferences: () => home.preferences, gateway: () => offline });
-    await _restoreCheckpoint(rebuilt.core);
+    await restoreCheckpoint(rebuilt.core);
     expect([rebuilt.controller.value.operation, reads]).toEqual([null, []]);
   });
 });
@@ -290,7 +290,7 @@ describe("the saved line follows the outbox", () => {
     ];
     for (const [status, line] of steps) {
       store.updateAction(action.copyWith({ status: status as PendingAction["status"] }));
-      _trackLocalSave(home.core);
+      trackLocalSave(home.core);
       expect(home.controller.value.message, status).toBe(line);
     }
     expect(home.core.send._receipt).toBe(home.controller.value.operation);
@@ -301,10 +301,10 @@ describe("the saved line follows the outbox", () => {
     if (saved === null) throw new Error("no reminder");
     await store.completeAction(proposal.operationId);
     store.putReminder(saved.copyWith({ recordVersion: 1 }), { track: false });
-    _trackLocalSave(home.core);
+    trackLocalSave(home.core);
     expect([home.controller.value.message, home.controller.deliveryOf(proposal)]).toEqual(["Saved.", "server"]);
     store.putReminder(saved.copyWith({ recordVersion: 1, title: "Changed" }), { track: false });
-    _trackLocalSave(home.core);
+    trackLocalSave(home.core);
     expect(home.trace.events("SAVED_UI").map((entry) => entry.fields["source"])).toEqual(["local", "local", "local", "local", "server"]);
   });
 

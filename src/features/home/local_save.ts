@@ -1,3 +1,4 @@
+/** Names kept from the design: `_localSaveStore` → `localSaveStore`, `_confirmLocally` → `confirmLocally`. */
 import { TurnLatency } from "../../core/performance/turn_latency";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { ACTION_SYNC_PROTOCOL_VERSION, PendingAction } from "../../data/repositories/pending_action";
@@ -8,7 +9,7 @@ import { MemoryDto } from "../../domain/models/memory_dto";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import { readOnlyCopy } from "../../domain/models/capture/capture_json";
-import { _deliverySentence, _deviceDelivery } from "./delivery_tracking";
+import { deliverySentence, deviceDelivery } from "./delivery_tracking";
 import type { HomeControllerCore } from "./home_controller_core";
 import type { LocalSaveStore } from "./home_controller_deps";
 import { HomeSurfaceState } from "./home_surface_state";
@@ -23,7 +24,7 @@ const SAVED_CUE = "success.saved";
 const ignore = (): void => undefined;
 
 /** The local memory store a device save goes to, when there is one. */
-export function _localSaveStore(core: HomeControllerCore): LocalSaveStore | null {
+export function localSaveStore(core: HomeControllerCore): LocalSaveStore | null {
   return core.deps.localSaveStore?.() ?? null;
 }
 
@@ -40,7 +41,7 @@ function dhikrActionOf(operation: CaptureOperation): DhikrAction | null {
 }
 
 /** The reminder a device save stores for the proposal: not yet on the server (record version 0). */
-export function _localReminder(core: HomeControllerCore, operation: CaptureOperation): ReminderItem {
+function _localReminder(core: HomeControllerCore, operation: CaptureOperation): ReminderItem {
   const preview = operation.preview;
   if (preview === null || preview.title === null || preview.dateTime === null) throw new TypeError("A device save needs a titled, timed preview.");
   const now = instantFromMs(core.deps.clock.nowMs());
@@ -65,7 +66,7 @@ export function _localReminder(core: HomeControllerCore, operation: CaptureOpera
 }
 
 /** The pending confirmation that carries the device save to the server. */
-export function _localConfirmation(core: HomeControllerCore, operation: CaptureOperation, reminder: ReminderItem, store: LocalSaveStore): PendingAction {
+function _localConfirmation(core: HomeControllerCore, operation: CaptureOperation, reminder: ReminderItem, store: LocalSaveStore): PendingAction {
   const build = store.clientRuntimeVersion;
   if (build === null) throw new TypeError("A pending action needs the build identifier.");
   return new PendingAction({
@@ -87,7 +88,7 @@ export function _localConfirmation(core: HomeControllerCore, operation: CaptureO
  * operation one version on, with the saved reminder and the store's receipt, so the result card
  * shows it exactly as a saved answer of the service.
  */
-export function _localReceipt(confirmed: CaptureOperation, reminder: ReminderItem, receipt: SaveReceipt, sentence: string): CaptureOperation {
+function _localReceipt(confirmed: CaptureOperation, reminder: ReminderItem, receipt: SaveReceipt, sentence: string): CaptureOperation {
   const language = confirmed.source?.["language"];
   const record = MemoryDto.reminderToJson(reminder);
   const version = confirmed.version + 1;
@@ -135,9 +136,9 @@ function kick(core: HomeControllerCore): void {
  * confirmable, with the "not confirmed" line while it is still shown) or the screen moved on
  * meanwhile (the record stays saved and syncs).
  */
-export async function _confirmLocally(core: HomeControllerCore, operation: CaptureOperation): Promise<CaptureOperation | null> {
+export async function confirmLocally(core: HomeControllerCore, operation: CaptureOperation): Promise<CaptureOperation | null> {
   if (!canSaveVisible(core, operation)) return null;
-  const store = _localSaveStore(core);
+  const store = localSaveStore(core);
   if (store === null) return null;
   const operationId = operation.operationId;
   const clock = core.deps.clock;
@@ -174,9 +175,9 @@ export async function _confirmLocally(core: HomeControllerCore, operation: Captu
     return null;
   }
 
-  const delivery: SaveDelivery = stored.recordVersion >= 1 ? "server" : _deviceDelivery(core, operationId, "onDevice");
+  const delivery: SaveDelivery = stored.recordVersion >= 1 ? "server" : deviceDelivery(core, operationId, "onDevice");
   core.shown.rememberDelivery(operationId, delivery);
-  const sentence = _deliverySentence(core, delivery);
+  const sentence = deliverySentence(core, delivery);
   const local = _localReceipt(operation, stored, receipt, sentence);
   core.fences.raiseEpoch();
   core.send.forgetRetry();

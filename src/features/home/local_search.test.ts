@@ -3,7 +3,7 @@ import { homeFixture, HOME_TEST_START_MS, operation, type HomeFixture } from "..
 import { FakePersonalMemory } from "../../../test/support/features/local_search_fakes";
 import { CaptureOperation } from "../../domain/models/capture";
 import type { HomeCollaborators } from "./home_collaborators";
-import { _eventRecallAnswer, _tryLocalAnchor, _tryLocalPeopleSearch, showLocal } from "./local_search";
+import { eventRecallAnswer, tryLocalAnchor, tryLocalPeopleSearch, showLocal } from "./local_search";
 import { ServiceSearchClarification } from "../../domain/personal_memory/service_search_clarification";
 import type { EventRecall } from "../personal_memory/personal_memory";
 
@@ -40,7 +40,7 @@ describe("local routine anchor", () => {
   ])("$words: $answered", async ({ words, answered }) => {
     const { home, store } = await withMemory();
     store.savedRoutines = [LUNCH];
-    await expect(_tryLocalAnchor(home.core, words, revision(home))).resolves.toBe(answered);
+    await expect(tryLocalAnchor(home.core, words, revision(home))).resolves.toBe(answered);
     if (!answered) {
       expect(shown(home)).toBeNull();
       return;
@@ -56,7 +56,7 @@ describe("local routine anchor", () => {
     const { home, store } = await withMemory();
     home.language = "ar";
     store.savedRoutines = [LUNCH];
-    await _tryLocalAnchor(home.core, "remind me tomorrow at lunch to call the bank", revision(home));
+    await tryLocalAnchor(home.core, "remind me tomorrow at lunch to call the bank", revision(home));
     expect(shown(home)?.message).toBe("راجع الموعد قبل الحفظ.");
     expect(shown(home)?.source?.["contextResult"]).toMatchObject({ date: "2026-03-02" });
   });
@@ -72,7 +72,7 @@ describe("local routine anchor", () => {
     store.savedRoutines = [LUNCH];
     const home = await homeFixture({ personalMemoryStore: () => store, ...deps });
     arrange(home, store);
-    await expect(_tryLocalAnchor(home.core, "remind me at lunch to call the bank", revision(home))).resolves.toBe(expected);
+    await expect(tryLocalAnchor(home.core, "remind me at lunch to call the bank", revision(home))).resolves.toBe(expected);
     expect(shown(home)).toBeNull();
   });
 });
@@ -89,7 +89,7 @@ describe("local people search", () => {
   ])("$name searches with $call", async ({ collaborators, call }) => {
     const { home, store } = await withMemory(collaborators);
     store.rows = [person("Ali")];
-    await expect(_tryLocalPeopleSearch(home.core, "my workers", revision(home), "turn-1")).resolves.toBe(true);
+    await expect(tryLocalPeopleSearch(home.core, "my workers", revision(home), "turn-1")).resolves.toBe(true);
     expect(store.calls).toEqual([call]);
     expect(home.core._peoplePerformance.stages).toContain("localSearchStart");
   });
@@ -101,14 +101,14 @@ describe("local people search", () => {
   ])("other words are searched only for $name", async ({ arrange, searched }) => {
     const { home, store } = await withMemory();
     arrange(store);
-    await expect(_tryLocalPeopleSearch(home.core, "the electrician", revision(home), null)).resolves.toBe(searched);
+    await expect(tryLocalPeopleSearch(home.core, "the electrician", revision(home), null)).resolves.toBe(searched);
     expect(store.calls.length > 0).toBe(searched);
   });
 
   it("shows the people found as a people answer owned by this search", async () => {
     const { home, store } = await withMemory({ isPeopleRetrieval: () => true });
     store.rows = [person("Ali"), person("Omar")];
-    await _tryLocalPeopleSearch(home.core, "find the plumber", revision(home), "turn-1");
+    await tryLocalPeopleSearch(home.core, "find the plumber", revision(home), "turn-1");
     const answer = shown(home);
     expect([answer?.message, answer?.source?.["cue"], answer?.searchOwner?.turnId, answer?.searchOwner?.workflowRevision]).toEqual([
       "I found the information.",
@@ -126,7 +126,7 @@ describe("local people search", () => {
   ])("nothing found with $name", async ({ synced, answered }) => {
     const { home, store } = await withMemory({ isPeopleRetrieval: () => true });
     store.peopleSynced = synced;
-    await expect(_tryLocalPeopleSearch(home.core, "find the plumber", revision(home), null)).resolves.toBe(answered);
+    await expect(tryLocalPeopleSearch(home.core, "find the plumber", revision(home), null)).resolves.toBe(answered);
     expect(shown(home)?.message ?? null).toBe(answered ? "No saved person matches this work." : null);
   });
 
@@ -141,7 +141,7 @@ describe("local people search", () => {
     });
     store.peopleSynced = false;
     store.rows = rows;
-    await expect(_tryLocalPeopleSearch(home.core, "when did ali last come", revision(home), null)).resolves.toBe(true);
+    await expect(tryLocalPeopleSearch(home.core, "when did ali last come", revision(home), null)).resolves.toBe(true);
     const answer = shown(home);
     expect([answer?.message, answer?.spokenMessage, answer?.source?.["cue"], answer?.source?.["memorySearchClarification"]]).toEqual([message, "", cue, null]);
     expect(answer?.searchOwner?.turnId).toBe(answer?.operationId);
@@ -153,7 +153,7 @@ describe("local people search", () => {
     home.language = "ar";
     store.peopleSynced = false;
     store.failure = new ServiceSearchClarification("electric guy");
-    await expect(_tryLocalPeopleSearch(home.core, "the electric guy", revision(home), "turn-1")).resolves.toBe(true);
+    await expect(tryLocalPeopleSearch(home.core, "the electric guy", revision(home), "turn-1")).resolves.toBe(true);
     const answer = shown(home);
     expect([answer?.message, answer?.source?.["cue"]]).toEqual(["لم أجد شخصًا محفوظًا لهذا العمل.", "clarify.general"]);
     expect(answer?.source?.["memorySearchClarification"]).toEqual({ type: "ServiceSearchClarification", pattern: "electric guy", choices: ["ELECTRICAL_SERVICE", "TELEVISION_REPAIR", "LIGHTING_INSTALLATION"] });
@@ -169,7 +169,7 @@ describe("local people search", () => {
     const { home, store } = await withMemory({ isPeopleRetrieval: () => true });
     store.rows = [person("Ali")];
     arrange(home, store);
-    await expect(_tryLocalPeopleSearch(home.core, "find ali", revision(home), null)).resolves.toBe(expected);
+    await expect(tryLocalPeopleSearch(home.core, "find ali", revision(home), null)).resolves.toBe(expected);
     expect(shown(home)).toBeNull();
   });
 });
@@ -183,7 +183,7 @@ describe("the visit-recall answer", () => {
     home.language = "ar";
     // 21:30 UTC is already the next day in Muscat; a visit without an offset is a Muscat wall time.
     const rows = [person("Ali", ["2026-02-03T21:30:00Z", "not a date"]), person("Omar", ["2026-02-25T09:00:00"]), { title: "no interactions" }];
-    expect(_eventRecallAnswer(home.core, { ask: "previous", person: "Ali", titles: [] }, rows)).toBe("answer");
+    expect(eventRecallAnswer(home.core, { ask: "previous", person: "Ali", titles: [] }, rows)).toBe("answer");
     expect(asked).toEqual([["previous", ["2026-02-25", "2026-02-04"], "2026-03-01", true, ["25 فبراير", "4 فبراير"]]]);
   });
 });

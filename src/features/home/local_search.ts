@@ -1,3 +1,4 @@
+/** Names kept from the design: `_tryLocalAnchor` → `tryLocalAnchor`, `_tryLocalPeopleSearch` → `tryLocalPeopleSearch`, `_eventRecallAnswer` → `eventRecallAnswer`. */
 import { Temporal } from "temporal-polyfill";
 import { monthName } from "../../core/format/calendar_names";
 import { isJsonMap, member } from "../../core/json/json_map";
@@ -8,7 +9,7 @@ import { resolveLocalAnchor } from "../../domain/personal_context/temporal_ancho
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { ServiceSearchClarification } from "../../domain/personal_memory/service_search_clarification";
-import { _showPeople } from "./home_people";
+import { showPeople } from "./home_people";
 import { FOUND_INFORMATION, NO_PERSON_FOR_WORK } from "./people_answer_texts";
 import type { EventRecall, PersonalMemoryRow } from "../personal_memory/personal_memory";
 
@@ -25,7 +26,7 @@ function localAnswer(operationId: string, message: string, fields: { readonly se
  * saved on the device. True when it answered or the turn was overtaken; false otherwise,
  * a failure included.
  */
-export async function _tryLocalAnchor(core: HomeControllerCore, words: string, workflowRevision: number): Promise<boolean> {
+export async function tryLocalAnchor(core: HomeControllerCore, words: string, workflowRevision: number): Promise<boolean> {
   const store = core.deps.personalMemoryStore?.() ?? null;
   if (store === null) return false;
   const epoch = core.fences._epoch;
@@ -51,7 +52,7 @@ export async function _tryLocalAnchor(core: HomeControllerCore, words: string, w
  * True when it answered or the turn was overtaken; false when the answer could be wrong (the
  * people list not fully synced) or the words are not such a question.
  */
-export async function _tryLocalPeopleSearch(core: HomeControllerCore, words: string, workflowRevision: number, turnId: string | null): Promise<boolean> {
+export async function tryLocalPeopleSearch(core: HomeControllerCore, words: string, workflowRevision: number, turnId: string | null): Promise<boolean> {
   const store = core.deps.personalMemoryStore?.() ?? null;
   if (store === null) return false;
   const neighbours = core.collaborators;
@@ -97,14 +98,14 @@ export async function _tryLocalPeopleSearch(core: HomeControllerCore, words: str
   if (!complete) return false;
 
   if (recall === null && clarification === null) {
-    _showPeople(core, words, results, workflowRevision, { turnId });
+    showPeople(core, words, results, workflowRevision, { turnId });
     return true;
   }
 
   const searchId = core.newId();
   const turn = turnId ?? searchId;
   core.turn.replaceUtterance(words);
-  const recalled = recall === null ? null : _eventRecallAnswer(core, recall, results);
+  const recalled = recall === null ? null : eventRecallAnswer(core, recall, results);
   const message = recalled ?? core._copy(results.length > 0 ? FOUND_INFORMATION : recall === null ? NO_PERSON_FOR_WORK : NO_EVENT);
   const cue = clarification !== null ? "clarify.general" : results.length === 0 ? "search.no_results" : "memory.results_ready";
   const source = {
@@ -121,7 +122,7 @@ export async function _tryLocalPeopleSearch(core: HomeControllerCore, words: str
  * The answer line of a visit-recall question from the visits of the found records, dated in the
  * user's zone (day and month name, Western digits); null when there is nothing to say.
  */
-export function _eventRecallAnswer(core: HomeControllerCore, recall: EventRecall, people: readonly PersonalMemoryRow[]): string | null {
+export function eventRecallAnswer(core: HomeControllerCore, recall: EventRecall, people: readonly PersonalMemoryRow[]): string | null {
   const zone = core.deps.timeZone();
   const arabic = core._arabic;
   const dates: Temporal.PlainDate[] = [];

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ApiRejected } from "../../data/network/api_failure";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { homeFixture, operation, type HomeFixture } from "../../../test/support/features/home_fixture";
-import { _mediaProposalWords } from "./media_reminder";
+import { mediaProposalWords } from "./media_reminder";
 
 interface Asked {
   readonly mediaId: string;
@@ -40,7 +40,7 @@ describe("the words of a media reminder proposal", () => {
     { message: "هل أذكرك؟\nتجديد الجواز\n\nقبل شهر", words: "تجديد الجواز · قبل شهر" },
     { message: "Remind you?\nA week before?", words: "" },
   ])("$message", ({ message, words }) => {
-    expect(_mediaProposalWords(message)).toBe(words);
+    expect(mediaProposalWords(message)).toBe(words);
   });
 });
 

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_mediaProposalWords` → `mediaProposalWords`. */
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { ApiRejected } from "../../data/network/api_failure";
 import { trimText } from "../../domain/models/capture";
@@ -14,7 +15,7 @@ function busy(core: HomeControllerCore): boolean {
  * blank ones and the questions, each trimmed, joined with " · ". A local save of the proposal
  * keeps them as the reminder's original text.
  */
-export function _mediaProposalWords(message: string): string {
+export function mediaProposalWords(message: string): string {
   return message
     .split(/\r?\n/u)
     .map((line) => trimText(line))
@@ -51,7 +52,7 @@ export async function proposeMediaReminder(core: HomeControllerCore, mediaId: st
 
   core.fences.beginUserTurn();
   core.send.forgetRetry();
-  core.turn.replaceUtterance(_mediaProposalWords(proposal.message));
+  core.turn.replaceUtterance(mediaProposalWords(proposal.message));
   core.shown.noteMediaProposal(proposal.operationId, mediaId);
   core.flows.adopt(proposal);
   return null;

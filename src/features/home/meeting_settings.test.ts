@@ -3,7 +3,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { homeFixture, reminderProposal } from "../../../test/support/features/home_fixture";
-import { _adopt } from "./adoption";
+import { adopt } from "./adoption";
 
 const OP = "op-meeting";
 const meeting = (extra: JsonMap = {}, preview: JsonMap = { isMeeting: true }): CaptureOperation => reminderProposal({ operationId: OP, ...extra }, preview);
@@ -12,7 +12,7 @@ async function editing(shown: CaptureOperation, answer: CaptureOperation) {
   const actions: JsonMap[] = [];
   const gateway = { action: (body: JsonMap) => (actions.push(body), Promise.resolve(answer)) } as unknown as CaptureGateway;
   const home = await homeFixture({ gateway: () => gateway });
-  _adopt(home.core, shown);
+  adopt(home.core, shown);
   return { home, actions };
 }
 

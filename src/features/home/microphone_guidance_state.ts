@@ -36,7 +36,7 @@ function surfaceBusy(surface: HomeSurfaceState): boolean {
 }
 
 /** True once home has been used (voice work, a turn, media shown); only another user starts it again. */
-export class _GuidanceDismissal extends ValueNotifier<boolean> {
+class _GuidanceDismissal extends ValueNotifier<boolean> {
   dismiss(): void {
     if (!this.value) this.set(true);
   }

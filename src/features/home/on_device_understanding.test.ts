@@ -14,7 +14,7 @@ import type { SavedExperience } from "../../domain/models/saved_experience";
 import type { DeviceProposalRequest } from "../../state/device_proposal";
 import type { KnowledgeDraftRequest } from "../../state/knowledge_draft_request";
 import type { HomeControllerDeps } from "./home_controller_deps";
-import { _answerMeasurement, _offerKnowledgeDraft, _offerMeasurementDraft } from "./on_device_understanding";
+import { answerMeasurement, offerKnowledgeDraft, offerMeasurementDraft } from "./on_device_understanding";
 import { KnowledgeAnswer, KnowledgeDraftParser, StoredMeasurement } from "../../domain/knowledge/knowledge";
 
 const HELD_LINE = "Your request is saved on this device, waiting for a connection.";
@@ -127,12 +127,12 @@ describe("drafts an answer carries", () => {
   it("offers a knowledge draft once across versions of the operation", async () => {
     const { home, seen } = await onDevice({ offline: false }, { knowledgeDraftParser: () => KnowledgeDraftParser });
     for (const version of [1, 2]) {
-      _offerKnowledgeDraft(home.core, operation({ operationId: "op-k", operationVersion: version, status: "reply_only", knowledgeDraft }), null);
+      offerKnowledgeDraft(home.core, operation({ operationId: "op-k", operationVersion: version, status: "reply_only", knowledgeDraft }), null);
     }
     expect(seen.drafts.map((entry) => [entry.turnId, entry.draft.events.length])).toEqual([["op-k", 2]]);
     expect(home.learned.map((event) => [event.type, event.data])).toEqual([["cloudSemanticProposal", { events: 2, facts: 1, measurements: 0 }]]);
     // A malformed draft is never offered, nor its later version.
-    _offerKnowledgeDraft(home.core, operation({ operationId: "op-bad", status: "reply_only", knowledgeDraft: "broken" }), "turn-x");
+    offerKnowledgeDraft(home.core, operation({ operationId: "op-bad", status: "reply_only", knowledgeDraft: "broken" }), "turn-x");
     expect(seen.drafts).toHaveLength(1);
   });
 
@@ -143,8 +143,8 @@ describe("drafts an answer carries", () => {
     { case: "no observed date", draft: { kind: "BODY_WEIGHT", value: "80" } },
   ])("never offers a measurement draft with $case, not even in a later version", async ({ draft }) => {
     const { home, seen } = await onDevice({ offline: false });
-    _offerMeasurementDraft(home.core, operation({ operationId: "op-m", status: "reply_only", measurementDraft: draft }), null);
-    _offerMeasurementDraft(home.core, operation({ operationId: "op-m", operationVersion: 2, status: "reply_only", measurementDraft: { kind: "BODY_WEIGHT", value: "80", observedDate: "2026-03-01T10:00:00Z" } }), null);
+    offerMeasurementDraft(home.core, operation({ operationId: "op-m", status: "reply_only", measurementDraft: draft }), null);
+    offerMeasurementDraft(home.core, operation({ operationId: "op-m", operationVersion: 2, status: "reply_only", measurementDraft: { kind: "BODY_WEIGHT", value: "80", observedDate: "2026-03-01T10:00:00Z" } }), null);
     expect(seen.proposals).toEqual([]);
   });
 
@@ -152,8 +152,8 @@ describe("drafts an answer carries", () => {
     const { home, seen } = await onDevice({ offline: false });
     home.timeZone = "UTC";
     const draft = { kind: "BODY_WEIGHT", value: "81.5", unit: "kg", observedDate: "2026-02-27T21:30:00Z", evidenceText: "I weigh 81.5" };
-    _offerMeasurementDraft(home.core, operation({ operationId: "op-w", status: "reply_only", measurementDraft: draft }), "turn-w");
-    _offerMeasurementDraft(home.core, operation({ operationId: "op-w", status: "reply_only", measurementDraft: draft }), "turn-w");
+    offerMeasurementDraft(home.core, operation({ operationId: "op-w", status: "reply_only", measurementDraft: draft }), "turn-w");
+    offerMeasurementDraft(home.core, operation({ operationId: "op-w", status: "reply_only", measurementDraft: draft }), "turn-w");
     expect(seen.proposals).toHaveLength(1);
     const { request, payload, held } = seen.proposals[0]!.proposal;
     expect([request.kind, request.value, request.unit, request.measure, request.date?.toString(), request.evidenceText, held]).toEqual([
@@ -183,7 +183,7 @@ describe("measurement questions on the device", () => {
       measurementRepository: () => ({ pull: () => new Promise(() => undefined), readings: () => Promise.resolve([r1]) }),
       answerMeasurement: (...args) => (asked.push(args.slice(0, 3)), answer),
     });
-    const answering = _answerMeasurement(home.core, question, "turn-m", true);
+    const answering = answerMeasurement(home.core, question, "turn-m", true);
     await home.clock.advance(1500);
     await expect(answering).resolves.toBe(true);
     expect(asked).toEqual([[question, [r1], false]]);
@@ -200,7 +200,7 @@ describe("measurement questions on the device", () => {
       measurementRepository: () => ({ pull: () => Promise.resolve(), readings }),
       answerMeasurement: () => given,
     });
-    await expect(_answerMeasurement(home.core, question, "turn-m", false)).resolves.toBe(false);
+    await expect(answerMeasurement(home.core, question, "turn-m", false)).resolves.toBe(false);
     expect(home.controller.value.operation).toBeNull();
   });
 });

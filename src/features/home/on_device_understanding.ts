@@ -1,3 +1,4 @@
+/** Names kept from the design: `_understandOnDevice` → `understandOnDevice`, `_offerKnowledgeDraft` → `offerKnowledgeDraft`, `_offerMeasurementDraft` → `offerMeasurementDraft`, `_answerMeasurement` → `answerMeasurement`, `_openQualifiedWorship` → `openQualifiedWorship`. */
 import { Temporal } from "temporal-polyfill";
 import { isJsonMap, member } from "../../core/json/json_map";
 import { atMost } from "../../core/time/with_deadline";
@@ -35,7 +36,7 @@ export function requestNonce(core: HomeControllerCore): number {
 }
 
 /** What the device does with a turn on the local route; the service is not asked. */
-export async function _understandOnDevice(core: HomeControllerCore, turn: OnDeviceTurn): Promise<void> {
+export async function understandOnDevice(core: HomeControllerCore, turn: OnDeviceTurn): Promise<void> {
   const { understanding, request, noOpenConversation: free, offline } = turn;
   const canonical = understanding.request;
   const turnId = request.turnId;
@@ -84,7 +85,7 @@ async function hold(core: HomeControllerCore, request: TurnRequest, announce: bo
 }
 
 /** The saved fact a fact question asks for, as "title: value"; a possessive question with no match says none is saved. */
-export function _answerFact(core: HomeControllerCore, request: CanonicalRequest): string | null {
+function _answerFact(core: HomeControllerCore, request: CanonicalRequest): string | null {
   let facts: Array<{ readonly label: string; readonly value: string }> = [];
   try {
     facts = (core.deps.savedInformation?.() ?? []).filter((item) => item.type === "fact").map((item) => ({ label: item.title, value: item.value }));
@@ -97,7 +98,7 @@ export function _answerFact(core: HomeControllerCore, request: CanonicalRequest)
 }
 
 /** Offers the knowledge draft an answer carries for review, once per operation whatever its version. */
-export function _offerKnowledgeDraft(core: HomeControllerCore, operation: CaptureOperation, turnId: string | null): void {
+export function offerKnowledgeDraft(core: HomeControllerCore, operation: CaptureOperation, turnId: string | null): void {
   const raw = member(operation.source ?? {}, "knowledgeDraft");
   if (raw === undefined || raw === null) return;
   if (!core.offeredDrafts.offer(`k:${operation.operationId}`)) return;
@@ -111,7 +112,7 @@ export function _offerKnowledgeDraft(core: HomeControllerCore, operation: Captur
 const DECIMAL = /^\s*[+-]?(\d+(\.\d*)?|\.\d+)\s*$/;
 
 /** Offers a body-weight reading an answer carries as a device proposal, once per operation. */
-export function _offerMeasurementDraft(core: HomeControllerCore, operation: CaptureOperation, turnId: string | null): void {
+export function offerMeasurementDraft(core: HomeControllerCore, operation: CaptureOperation, turnId: string | null): void {
   const draft = member(operation.source ?? {}, "measurementDraft");
   if (!isJsonMap(draft)) return;
   if (!core.offeredDrafts.offer(operation.operationId)) return;
@@ -157,7 +158,7 @@ function observedDate(text: unknown, zone: string): Temporal.PlainDate | null {
 const PULL_BOUND_MS = 1500;
 
 /** Answers a body-measurement question from the device's readings (fresh ones when online, at most 1.5 s late). */
-export async function _answerMeasurement(core: HomeControllerCore, question: MeasurementQuestion | null, turnId: string, online: boolean): Promise<boolean> {
+export async function answerMeasurement(core: HomeControllerCore, question: MeasurementQuestion | null, turnId: string, online: boolean): Promise<boolean> {
   const repository = core.deps.measurementRepository?.() ?? null;
   const answerer = core.deps.answerMeasurement ?? null;
   if (question === null || repository === null || answerer === null) return false;
@@ -187,7 +188,7 @@ export async function _answerMeasurement(core: HomeControllerCore, question: Mea
 }
 
 /** Opens the tasbeeh counter or a saved devotional experience the words ask for; false when they ask for none. */
-export function _openQualifiedWorship(core: HomeControllerCore, words: string): boolean {
+export function openQualifiedWorship(core: HomeControllerCore, words: string): boolean {
   const match = core.deps.matchAdhkarCommand ?? null;
   if (match === null) return false;
   let experiences: readonly SavedExperience[] = [];

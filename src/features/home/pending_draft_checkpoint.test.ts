@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { InMemoryPreferences } from "../../../test/support/platform/memory_preferences";
 import { PreferencesError } from "../../platform/preferences";
-import { _checkpoint } from "./draft_checkpoint_flow";
+import { checkpoint } from "./draft_checkpoint_flow";
 import { ConversationContextStack } from "./conversation_context";
 import { homeFixture, operation, reminderProposal } from "../../../test/support/features/home_fixture";
 import { PENDING_DRAFT_KEY, PendingDraftCheckpoint } from "./pending_draft_checkpoint";
@@ -128,7 +128,7 @@ describe("checkpointing an adopted operation", () => {
   it("keeps both records for a proposal that waits on the user", async () => {
     const home = await homeFixture();
     const proposal = reminderProposal();
-    _checkpoint(home.core, proposal);
+    checkpoint(home.core, proposal);
     await settled();
     expect(await PendingDraftCheckpoint.load(home.preferences)).toEqual(new PendingDraftCheckpoint(proposal.operationId, 3, "user-a", home.clock.nowMs()));
     expect(home.checkpoint.draftFor("user-a")?.operationId).toBe(proposal.operationId);
@@ -137,8 +137,8 @@ describe("checkpointing an adopted operation", () => {
   it("clears both records for a deletion proposal instead of keeping them", async () => {
     const home = await homeFixture();
     const first = reminderProposal({ operationId: "op-del", operationVersion: 1 });
-    _checkpoint(home.core, first);
-    _checkpoint(home.core, reminderProposal({ operationId: "op-del", operationVersion: 2, cue: "confirm.delete" }));
+    checkpoint(home.core, first);
+    checkpoint(home.core, reminderProposal({ operationId: "op-del", operationVersion: 2, cue: "confirm.delete" }));
     await settled();
     expect(await PendingDraftCheckpoint.load(home.preferences)).toBeNull();
     expect(home.checkpoint.draftFor("user-a")).toBeNull();
@@ -146,11 +146,11 @@ describe("checkpointing an adopted operation", () => {
 
   it("leaves the records of a processing answer and clears them on the finished one", async () => {
     const home = await homeFixture();
-    _checkpoint(home.core, reminderProposal({ operationId: "op-p" }));
-    _checkpoint(home.core, operation({ operationId: "op-p", operationVersion: 4, status: "processing" }));
+    checkpoint(home.core, reminderProposal({ operationId: "op-p" }));
+    checkpoint(home.core, operation({ operationId: "op-p", operationVersion: 4, status: "processing" }));
     await settled();
     expect((await PendingDraftCheckpoint.load(home.preferences))?.operationId).toBe("op-p");
-    _checkpoint(home.core, operation({ operationId: "op-p", operationVersion: 5, status: "reply_only" }));
+    checkpoint(home.core, operation({ operationId: "op-p", operationVersion: 5, status: "reply_only" }));
     await settled();
     expect(await PendingDraftCheckpoint.load(home.preferences)).toBeNull();
     expect(home.checkpoint.draftFor("user-a")).toBeNull();
@@ -159,10 +159,10 @@ describe("checkpointing an adopted operation", () => {
   it("forgets the previous operation on moving to another, unless it is the draft put aside", async () => {
     const home = await homeFixture();
     const first = reminderProposal({ operationId: "op-first" });
-    _checkpoint(home.core, first);
+    checkpoint(home.core, first);
     home.core.shown.show("op-first", 1);
     home.context.value = new ConversationContextStack(new SuspendedDraft("op-first", 3, "Save?"), null);
-    _checkpoint(home.core, operation({ operationId: "op-question", status: "needs_clarification" }));
+    checkpoint(home.core, operation({ operationId: "op-question", status: "needs_clarification" }));
     await settled();
     expect((await PendingDraftCheckpoint.load(home.preferences))?.operationId).toBe("op-question");
     expect(home.checkpoint.draftFor("user-a")?.operationId).toBe("op-question");
@@ -170,7 +170,7 @@ describe("checkpointing an adopted operation", () => {
     // Not put aside: moving on to a reply forgets the question.
     home.core.shown.show("op-question", 1);
     home.context.value = ConversationContextStack.empty;
-    _checkpoint(home.core, operation({ operationId: "op-reply", status: "reply_only" }));
+    checkpoint(home.core, operation({ operationId: "op-reply", status: "reply_only" }));
     await settled();
     expect(await PendingDraftCheckpoint.load(home.preferences)).toBeNull();
   });
@@ -178,7 +178,7 @@ describe("checkpointing an adopted operation", () => {
   it("keeps the meeting draft an operation carries, even without a signed-in user", async () => {
     const home = await homeFixture();
     home.account.userId = "";
-    _checkpoint(home.core, reminderProposal({ operationId: "op-m", operationVersion: 6, meetingDraft: { title: "Board" } }));
+    checkpoint(home.core, reminderProposal({ operationId: "op-m", operationVersion: 6, meetingDraft: { title: "Board" } }));
     await settled();
     expect(home.meetingDrafts).toEqual([{ kind: "capture", draft: { title: "Board", operationId: "op-m", workflowRevision: 6 } }]);
     expect(await PendingDraftCheckpoint.load(home.preferences)).toBeNull();

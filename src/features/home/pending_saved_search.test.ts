@@ -7,7 +7,7 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import { ReminderItem, type ReminderStatus } from "../../domain/models/reminder_item";
 import { StoredInformationItem } from "../../domain/models/stored_information_item";
 import type { HomeControllerDeps } from "./home_controller_deps";
-import { _tryPendingSavedSearch, type PendingSearchStore } from "./pending_saved_search";
+import { tryPendingSavedSearch, type PendingSearchStore } from "./pending_saved_search";
 import type { AppointmentSearchPlanner } from "../local_search/local_search";
 import { appointmentPlan } from "../../../test/support/features/local_search_fakes";
 
@@ -70,7 +70,7 @@ async function searching(deps: Partial<HomeControllerDeps> = {}, answer: Capture
 }
 
 const shown = (home: HomeFixture) => home.controller.value.operation;
-const request = (text: string, extra: Partial<Parameters<typeof _tryPendingSavedSearch>[1]> = {}) => ({ text, workflowRevision: 0, turnId: "turn-p", remote: null, onResult: null, ...extra });
+const request = (text: string, extra: Partial<Parameters<typeof tryPendingSavedSearch>[1]> = {}) => ({ text, workflowRevision: 0, turnId: "turn-p", remote: null, onResult: null, ...extra });
 
 afterEach(() => {
   setFireAndForgetReporter(null);
@@ -98,7 +98,7 @@ describe("pending saved search before the service", () => {
     const { home, store } = await searching();
     home.language = "ar";
     store.information = [fact("i-1", "Wifi password", "blue-42"), fact("i-2", "Car plate", "7788")];
-    await expect(_tryPendingSavedSearch(home.core, request("what is my wifi password"))).resolves.toBe(true);
+    await expect(tryPendingSavedSearch(home.core, request("what is my wifi password"))).resolves.toBe(true);
     expect(shown(home)?.message).toBe("محفوظ على الجهاز — جارٍ المزامنة\nWifi password: blue-42");
     expect(shown(home)?.results.map((item) => [item.kind, item.detail])).toEqual([["memory", "blue-42"]]);
   });
@@ -112,7 +112,7 @@ describe("pending saved search before the service", () => {
   ])("the record word $title matches the term $term: $found", async ({ title, term, found }) => {
     const { home, store } = await searching({ appointmentSearchPlanner: () => ({ ...planner, lookupTerms: () => [term] }) });
     store.reminders = [reminder("r-1", title)];
-    await expect(_tryPendingSavedSearch(home.core, request("when is it"))).resolves.toBe(found);
+    await expect(tryPendingSavedSearch(home.core, request("when is it"))).resolves.toBe(found);
   });
 
   it.each([
@@ -124,7 +124,7 @@ describe("pending saved search before the service", () => {
     const { home, store } = await searching();
     store.unauthorized.add("r-unheld");
     store.reminders = [record()];
-    await expect(_tryPendingSavedSearch(home.core, request("when do I meet with sara"))).resolves.toBe(false);
+    await expect(tryPendingSavedSearch(home.core, request("when do I meet with sara"))).resolves.toBe(false);
     expect(shown(home)).toBeNull();
   });
 
@@ -134,7 +134,7 @@ describe("pending saved search before the service", () => {
     { ai: true, unsynced: true, answered: false },
   ])("with nothing matched, AI text $ai and unsynced records $unsynced: unverified line $answered", async ({ ai, unsynced, answered }) => {
     const { home } = await searching({ aiTextInputAvailable: () => ai, pendingSavedSearchAvailable: () => unsynced });
-    await expect(_tryPendingSavedSearch(home.core, request("when is my appointment with omar"))).resolves.toBe(answered);
+    await expect(tryPendingSavedSearch(home.core, request("when is my appointment with omar"))).resolves.toBe(answered);
     if (answered) {
       expect(shown(home)?.operationId).toMatch(/^local-pending-unverified-/);
       expect(shown(home)?.message).toBe("I cannot confirm there is no appointment until synchronization and the account search complete.");
@@ -154,7 +154,7 @@ describe("pending saved search before the service", () => {
     let release = () => {};
     store.load = () => new Promise<void>((resolve) => (release = resolve));
     const revision = home.core.fences._workflowRevision;
-    const pending = _tryPendingSavedSearch(home.core, request("when do I meet with sara", { workflowRevision: revision }));
+    const pending = tryPendingSavedSearch(home.core, request("when do I meet with sara", { workflowRevision: revision }));
     move(home, store);
     release();
     await expect(pending).resolves.toBe(true);

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_pendingLookupTerms` → `pendingLookupTerms`, `_tryPendingSavedSearch` → `tryPendingSavedSearch`. */
 import { Temporal } from "temporal-polyfill";
 import { reportFailure } from "../../core/utils/fire_and_forget";
 import { CaptureOperation, ResultItem, SearchUiOwner } from "../../domain/models/capture";
@@ -40,7 +41,7 @@ const UNCONFIRMED = {
 };
 
 /** The folded person words a read request about a topic or person looks up; null when the words are no such request. */
-export function _pendingLookupTerms(core: HomeControllerCore, words: string): readonly string[] | null {
+export function pendingLookupTerms(core: HomeControllerCore, words: string): readonly string[] | null {
   if (!core.collaborators.isExplicitReadRequest(words)) return null;
   const planned = core.deps.appointmentSearchPlanner?.()?.lookupTerms(words) ?? [];
   if (planned.length > 0) return planned;
@@ -70,9 +71,9 @@ function matches(terms: readonly string[], text: string): boolean {
  * answered alone before the service is asked, or added to the service's answer after it. True
  * when the turn was answered or overtaken; a failure to load the store reaches the caller.
  */
-export async function _tryPendingSavedSearch(core: HomeControllerCore, request: PendingSavedSearchRequest): Promise<boolean> {
+export async function tryPendingSavedSearch(core: HomeControllerCore, request: PendingSavedSearchRequest): Promise<boolean> {
   const { text: words, workflowRevision, turnId, remote } = request;
-  const terms = _pendingLookupTerms(core, words);
+  const terms = pendingLookupTerms(core, words);
   if (terms === null) return false;
   const store = core.deps.pendingSearchStore?.() ?? null;
   if (store === null) return false;
@@ -159,7 +160,7 @@ function answerOperation(operationId: string, message: string, turnId: string, r
  */
 export async function pendingSearchSafely(core: HomeControllerCore, request: PendingSavedSearchRequest): Promise<boolean> {
   try {
-    return await _tryPendingSavedSearch(core, request);
+    return await tryPendingSavedSearch(core, request);
   } catch (error) {
     reportFailure("pending saved search", error);
     return false;

@@ -4,10 +4,10 @@ import { CaptureOperation, SuspendedDraft } from "../../domain/models/capture";
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { homeFixture, HOME_TEST_START_MS, operation, type HomeFixture } from "../../../test/support/features/home_fixture";
 import { FakePersonalMemory } from "../../../test/support/features/local_search_fakes";
-import { _adopt } from "./adoption";
+import { adopt } from "./adoption";
 import { ConversationContextStack } from "./conversation_context";
 import type { HomeControllerDeps } from "./home_controller_deps";
-import { _tryLocalAnchor } from "./local_search";
+import { tryLocalAnchor } from "./local_search";
 import type { PersonalCorrectionEvent } from "../personal_memory/personal_memory";
 
 const OP = "op-person";
@@ -41,7 +41,7 @@ function shownMemories(home: HomeFixture): unknown {
 describe("saving a personal memory from the proposal card", () => {
   it("a save the server already has confirms the ticket and shows the stored person", async () => {
     const { home, store } = await withPeople();
-    _adopt(home.core, personProposal());
+    adopt(home.core, personProposal());
     const ticket = home.controller.people.beginPersonalMemorySave(OP, 2);
     expect(ticket).not.toBeNull();
     expect(home.controller.people.beginPersonalMemorySave(OP, 2)).toBeNull();
@@ -64,7 +64,7 @@ describe("saving a personal memory from the proposal card", () => {
 
   it("a person still waiting for the server keeps the workflow pending", async () => {
     const { home, store } = await withPeople();
-    _adopt(home.core, personProposal());
+    adopt(home.core, personProposal());
     const ticket = home.controller.people.beginPersonalMemorySave(OP, 2);
     store.people.set("p-1", { id: "p-1", title: "Ahmed", pendingSync: true });
     home.controller.people.personalMemorySaved(OP, 2, { id: "p-1" }, ticket);
@@ -79,7 +79,7 @@ describe("saving a personal memory from the proposal card", () => {
     { name: "another personal memory scope", move: (_home: HomeFixture, store: FakePersonalMemory) => (store.scopeGeneration += 1) },
   ])("keeps the first saved result when $name starts while the store pushes", async ({ move }) => {
     const { home, store } = await withPeople();
-    _adopt(home.core, personProposal());
+    adopt(home.core, personProposal());
     const ticket = home.controller.people.beginPersonalMemorySave(OP, 2);
     store.people.set("p-1", { id: "p-1", title: "Ahmed", pendingSync: false });
     let pushed = (): void => undefined;
@@ -95,7 +95,7 @@ describe("saving a personal memory from the proposal card", () => {
 
   it("without a ticket still shows the saved result and its follow-up, leaving the workflow alone", async () => {
     const { home, store } = await withPeople();
-    _adopt(home.core, personProposal());
+    adopt(home.core, personProposal());
     store.people.set("p-1", { id: "p-1", title: "Ahmed", pendingSync: false });
     home.controller.people.personalMemorySaved(OP, 2, { id: "p-1" }, null);
     await settle();
@@ -105,7 +105,7 @@ describe("saving a personal memory from the proposal card", () => {
 
   it("a failed save can be saved again", async () => {
     const { home } = await withPeople();
-    _adopt(home.core, personProposal());
+    adopt(home.core, personProposal());
     const ticket = home.controller.people.beginPersonalMemorySave(OP, 2);
     if (ticket === null) throw new Error("no ticket");
     home.controller.people.personalMemorySaveFailed(ticket);
@@ -114,7 +114,7 @@ describe("saving a personal memory from the proposal card", () => {
 
   it("resumes the open draft of the saved proposal and forgets the turn's words", async () => {
     const { home } = await withPeople();
-    _adopt(home.core, personProposal());
+    adopt(home.core, personProposal());
     home.core.turn.replaceUtterance("remember Ahmed the plumber");
     home.context.value = new ConversationContextStack(new SuspendedDraft(OP, 2, "Save Ahmed?"), null);
     home.controller.people.personalMemorySaved(OP, 2, { id: "p-1" }, null);
@@ -132,7 +132,7 @@ describe("saving a personal memory from the proposal card", () => {
     },
   ])("changes nothing for $name", async ({ version, memory, proposal }) => {
     const { home } = await withPeople();
-    _adopt(home.core, proposal);
+    adopt(home.core, proposal);
     const before = home.core.state;
     home.controller.people.personalMemorySaved(OP, version, memory, null);
     expect(home.core.state).toBe(before);
@@ -157,7 +157,7 @@ describe("redrawing after a personal correction", () => {
     const rebuilds: unknown[] = [];
     const { home, store } = await withPeople({ contextRebuild: () => ({ rebuildOperationContext: (...args) => (rebuilds.push(args), Promise.reject(new Error("no"))) }) });
     store.savedRoutines = [lunch(780)];
-    await _tryLocalAnchor(home.core, "remind me at lunch to call the bank", home.core.fences.raiseWorkflowRevision());
+    await tryLocalAnchor(home.core, "remind me at lunch to call the bank", home.core.fences.raiseWorkflowRevision());
     store.savedRoutines = [lunch(840)];
     const event = correction("ROUTINE");
     store.corrections.add(event);
@@ -182,7 +182,7 @@ describe("redrawing after a personal correction", () => {
     });
     store.unsentContext = unsent;
     const open = operation({ operationId: "op-ctx", operationVersion: 4, status: "needs_clarification", message: "When?", contextResult: { kind: "first" } });
-    _adopt(home.core, open);
+    adopt(home.core, open);
     store.corrections.add(correction("ROUTINE"));
     await settle();
     expect(rebuilds).toEqual(rebuilt ? [["op-ctx", 4, "turn-rebuild"]] : []);
@@ -199,7 +199,7 @@ describe("redrawing after a personal correction", () => {
 
   it("a role correction searches the shown people again with the turn's words", async () => {
     const { home, store } = await withPeople();
-    _adopt(home.core, operation({ status: "reply_only", personalMemories: [{ type: "person", id: "p-1", title: "Ahmed" }] }));
+    adopt(home.core, operation({ status: "reply_only", personalMemories: [{ type: "person", id: "p-1", title: "Ahmed" }] }));
     home.core.turn.replaceUtterance("the plumber");
     store.rows = [{ type: "person", id: "p-1", title: "Ahmed", profession: "PLUMBER" }];
     store.corrections.add(correction("PERSON_ROLE"));
@@ -225,7 +225,7 @@ describe("answering the identity question", () => {
     const actions: JsonMap[] = [];
     const gateway = { action: (body: JsonMap) => (actions.push(body), Promise.resolve(answer(body))) } as unknown as CaptureGateway;
     const home = await homeFixture({ gateway: () => gateway });
-    _adopt(home.core, question());
+    adopt(home.core, question());
     return { home, actions };
   }
 
@@ -256,7 +256,7 @@ describe("answering the identity question", () => {
     { name: "an uncertain surface", status: "needs_clarification", uncertain: true },
   ])("is not ready on $name", async ({ status, uncertain }) => {
     const { home, actions } = await answering(() => question());
-    _adopt(home.core, question({ status, operationVersion: 5 }));
+    adopt(home.core, question({ status, operationVersion: 5 }));
     if (uncertain) home.core.publish(home.core.state.copyWith({ uncertain: true }));
     await expect(home.controller.people.answerSelfIdentity({ self: true }, ROOT, "turn-q", 5)).rejects.toThrow("Identity question is not ready");
     expect(actions).toEqual([]);

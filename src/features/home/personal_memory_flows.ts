@@ -1,3 +1,4 @@
+/** Names kept from the design: `_onPersonalCorrection` → `onPersonalCorrection`. */
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { CaptureOperation } from "../../domain/models/capture";
@@ -5,7 +6,7 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import { resolveLocalAnchor } from "../../domain/personal_context/temporal_anchor";
 import type { HomeControllerCore } from "./home_controller_core";
 import type { HomePersonalMemoryStore } from "./home_controller_deps";
-import { _projectCorrectedMemories } from "./home_people";
+import { projectCorrectedMemories } from "./home_people";
 import { HomeStateError } from "./home_state_error";
 import type { PersonSaveTicket } from "../personal_memory/personal_memory";
 import type { PersonalCorrectionEvent } from "../personal_memory/personal_memory";
@@ -98,12 +99,12 @@ function correctionEvent(change: unknown): PersonalCorrectionEvent | null {
  * context that hangs on the user's routines is worked out again (on the device for a context
  * made there, else by the server unless routine changes still wait to be sent).
  */
-export async function _onPersonalCorrection(core: HomeControllerCore, change: unknown): Promise<void> {
+export async function onPersonalCorrection(core: HomeControllerCore, change: unknown): Promise<void> {
   const event = correctionEvent(change);
   const store = memoryStore(core);
   if (event === null || store === null || core.state.operation === null) return;
   try {
-    if (event.kind === "PERSON_ROLE" || event.kind === "SERVICE_CLASSIFICATION") await _projectCorrectedMemories(core, event);
+    if (event.kind === "PERSON_ROLE" || event.kind === "SERVICE_CLASSIFICATION") await projectCorrectedMemories(core, event);
     else if (event.kind === "ROUTINE") await redrawRoutineContext(core, store, event);
   } catch {
     // A redraw is a courtesy: the shown result stays until the next correction or turn.

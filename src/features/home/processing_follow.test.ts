@@ -2,10 +2,10 @@ import { captureAction } from "../../../test/support/domain/turn_requests";
 import { describe, expect, it } from "vitest";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
-import { _adopt } from "./adoption";
+import { adopt } from "./adoption";
 import { committedAfter, homeFixture, operation, reminderProposal } from "../../../test/support/features/home_fixture";
 import { PROCESSING_FOLLOW_STEPS } from "./processing_follow";
-import { _run } from "./send_pipeline";
+import { runSend } from "./send_pipeline";
 
 /** A gateway whose reads answer from a script (the last answer repeats); every read is timed. */
 function scriptedReads(answers: Array<CaptureOperation | Error>, clock: { nowMs(): number }, startMs: number) {
@@ -34,7 +34,7 @@ describe("following a processing operation", () => {
     const settled = operation({ operationId: "op-p", operationVersion: 2, status: "reply_only", message: "Here it is." });
     const script = scriptedReads([processing, processing, settled], home.clock, home.clock.nowMs());
     gateway = script.gateway;
-    _adopt(home.core, processing, { turnId: "turn-1" });
+    adopt(home.core, processing, { turnId: "turn-1" });
     await home.clock.advance(20_000);
     expect(script.readsAtMs).toEqual([400, 1000, 2000]);
     expect(home.trace.events("PROCESSING_FOLLOW_SETTLED").map((entry) => ({ ...entry.fields }))).toEqual([{ operationId: "op-p", status: "replyOnly", ms: 2000 }]);
@@ -51,7 +51,7 @@ describe("following a processing operation", () => {
     const processing = operation({ operationId: "op-p", status: "processing", message: "Working." });
     const script = scriptedReads([answer()], home.clock, home.clock.nowMs());
     gateway = script.gateway;
-    _adopt(home.core, processing, { turnId: "turn-1" });
+    adopt(home.core, processing, { turnId: "turn-1" });
     await home.clock.advance(17_999);
     expect(home.trace.events("PROCESSING_FOLLOW_DEADLINE")).toHaveLength(0);
     await home.clock.advance(1);
@@ -69,7 +69,7 @@ describe("following a processing operation", () => {
     const first = operation({ operationId: "op-a", status: "processing", message: "Working." });
     const script = scriptedReads([first], home.clock, home.clock.nowMs());
     gateway = script.gateway;
-    _adopt(home.core, first);
+    adopt(home.core, first);
     await home.clock.advance(500);
     home.core.fences.raiseEpoch();
     await home.clock.advance(30_000);
@@ -80,8 +80,8 @@ describe("following a processing operation", () => {
     const third = operation({ operationId: "op-c", status: "processing", message: "Working." });
     const reads = scriptedReads([third], home.clock, home.clock.nowMs());
     gateway = reads.gateway;
-    _adopt(home.core, second);
-    _adopt(home.core, third);
+    adopt(home.core, second);
+    adopt(home.core, third);
     await home.clock.advance(30_000);
     expect(reads.readsAtMs).toHaveLength(9);
     expect(home.trace.events("PROCESSING_FOLLOW_DEADLINE").map((entry) => entry.fields["operationId"])).toEqual(["op-c"]);
@@ -93,7 +93,7 @@ describe("following a processing operation", () => {
     let gateway: Partial<CaptureGateway> = {};
     const home = await homeFixture({ gateway: () => gateway as CaptureGateway });
     const proposal = reminderProposal();
-    _adopt(home.core, proposal);
+    adopt(home.core, proposal);
     home.visibility.shown(proposal, null, {});
     const processing = operation({ operationId: proposal.operationId, operationVersion: 4, status: "processing", message: "Saving." });
     const committed = committedAfter(proposal, {}, { generation: 4, saveReceipt: { reminderId: "rem-1", draftId: proposal.operationId, draftVersion: 3, generation: 4, persistedAt: "2026-03-01T08:00:00Z" } });
@@ -101,7 +101,7 @@ describe("following a processing operation", () => {
       action: () => Promise.resolve(processing),
       read: () => Promise.resolve(committed),
     };
-    const sent = await _run(home.core, captureAction({ turnId: "turn-c", action: "confirm", operationId: proposal.operationId, operationVersion: 3 }), true, { activity: "saving" });
+    const sent = await runSend(home.core, captureAction({ turnId: "turn-c", action: "confirm", operationId: proposal.operationId, operationVersion: 3 }), true, { activity: "saving" });
     expect(sent?.status).toBe("processing");
     await home.clock.advance(500);
     await home.store.flush();
@@ -115,7 +115,7 @@ describe("following a processing operation", () => {
     const home = await homeFixture({ gateway: () => gateway as CaptureGateway });
     const processing = operation({ operationId: "op-p", status: "processing", message: "Working." });
     gateway = { read: () => Promise.resolve(committedAfter(processing)) };
-    _adopt(home.core, processing, { turnId: "turn-1" });
+    adopt(home.core, processing, { turnId: "turn-1" });
     await home.clock.advance(400);
     await home.clock.flush();
     const state = home.controller.value;

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_followProcessing` → `followProcessing`. */
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { AccountFence } from "./account_fence";
 import type { HomeControllerCore } from "./home_controller_core";
@@ -40,7 +41,7 @@ function owns(core: HomeControllerCore, follow: Follow): boolean {
  * against which a committed answer is verified as every other save is; `adopt` takes a settled
  * answer onto the surface. Returns at once.
  */
-export function _followProcessing(core: HomeControllerCore, operation: CaptureOperation, turnId: string | null, shown: CaptureOperation | null, adopt: AdoptSettled): void {
+export function followProcessing(core: HomeControllerCore, operation: CaptureOperation, turnId: string | null, shown: CaptureOperation | null, adopt: AdoptSettled): void {
   const follow: Follow = {
     operation,
     turnId,

@@ -5,7 +5,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { ReminderItem, SchedulingClass } from "../../domain/models/reminder_item";
 import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
-import { reconciledReport, ScheduledSlot, scheduleReportOf, _trackScheduleConflicts, type ReminderLookup } from "./proposal_schedule";
+import { reconciledReport, ScheduledSlot, scheduleReportOf, trackScheduleConflicts, type ReminderLookup } from "./proposal_schedule";
 
 const ID = "op-s";
 
@@ -162,11 +162,11 @@ describe("shownSchedule", () => {
     const before = [r1];
 
     reminders = [];
-    _trackScheduleConflicts(home.core, lookup(before), lookup(reminders));
+    trackScheduleConflicts(home.core, lookup(before), lookup(reminders));
     expect(levels(home.controller.shownSchedule(open))).toEqual(["r2:hard:HARD_INTERVAL_OVERLAP"]);
 
     reminders = [r1];
-    _trackScheduleConflicts(home.core, lookup([]), lookup(reminders));
+    trackScheduleConflicts(home.core, lookup([]), lookup(reminders));
     expect(levels(home.controller.shownSchedule(open))).toEqual(["r1:hard:HARD_INTERVAL_OVERLAP", "r2:hard:HARD_INTERVAL_OVERLAP"]);
   });
 
@@ -174,12 +174,12 @@ describe("shownSchedule", () => {
     const home = await homeFixture();
     const open = proposal(schedule([conflict("r1", "hard")]));
     home.controller._adopt(open);
-    _trackScheduleConflicts(home.core, lookup([reminder({ id: "r1", dateTime: "2026-03-02T10:00:00Z" })]), lookup([]));
+    trackScheduleConflicts(home.core, lookup([reminder({ id: "r1", dateTime: "2026-03-02T10:00:00Z" })]), lookup([]));
     expect(home.controller.shownSchedule(open)).toBeNull();
 
     const next = reminderProposal({ operationId: "op-next", schedule: { ...schedule([conflict("r1", "hard")]), candidate: { id: "new:op-next" } } });
     home.controller._adopt(next);
-    _trackScheduleConflicts(home.core, lookup([]), lookup([]));
+    trackScheduleConflicts(home.core, lookup([]), lookup([]));
     expect(levels(home.controller.shownSchedule(next))).toEqual(["r1:hard:HARD_INTERVAL_OVERLAP"]);
   });
 
@@ -187,7 +187,7 @@ describe("shownSchedule", () => {
     const home = await homeFixture();
     const open = proposal(schedule([conflict("r1", "hard")], { recheckedAtSave: true }));
     home.controller._adopt(open);
-    _trackScheduleConflicts(home.core, lookup([reminder({ id: "r1", dateTime: "2026-03-02T10:00:00Z" })]), lookup([]));
+    trackScheduleConflicts(home.core, lookup([reminder({ id: "r1", dateTime: "2026-03-02T10:00:00Z" })]), lookup([]));
     expect(levels(home.controller.shownSchedule(open))).toEqual(["r1:hard:HARD_INTERVAL_OVERLAP"]);
   });
 });

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_trackScheduleConflicts` → `trackScheduleConflicts`. */
 import { isJsonMap, member } from "../../core/json/json_map";
 import type { CaptureOperation } from "../../domain/models/capture";
 import { sameInstant } from "../../domain/models/instant_text";
@@ -129,7 +130,7 @@ export function shownSchedule(core: HomeControllerCore, operation: CaptureOperat
  * records: a record that disappears is noted (its conflict is no longer shown), one that comes
  * back again (an undo) is shown again. A new proposal starts with nothing noted.
  */
-export function _trackScheduleConflicts(core: HomeControllerCore, previous: ReminderLookup, next: ReminderLookup): void {
+export function trackScheduleConflicts(core: HomeControllerCore, previous: ReminderLookup, next: ReminderLookup): void {
   const shown = core.state.operation;
   if (shown === null || !shown.pending) return;
   core.shown.trackConflictsOf(shown.operationId);

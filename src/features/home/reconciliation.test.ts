@@ -7,7 +7,7 @@ import { DraftAction } from "../../data/sync/conversation_checkpoint";
 import type { JsonMap } from "../../core/json/json_map";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { CaptureGateway, ResyncRequest, ResyncResult } from "../../domain/turn/capture_gateway";
-import { _adopt } from "./adoption";
+import { adopt } from "./adoption";
 import type { HomeLinkSupervisor } from "./home_controller_deps";
 import { BY_TURN_BOUND_MS, FRESH_RESTORE_MS } from "./reconciliation";
 
@@ -81,7 +81,7 @@ describe("reconcile", () => {
         return Promise.resolve(resyncAnswer(proposal));
       },
     });
-    _adopt(home.core, proposal);
+    adopt(home.core, proposal);
     home.core.draftPointer.noteCheckpointRead(home.clock.nowMs(), proposal.operationId);
     if (outage) Object.assign(link, { proven: true, outageStartedAtMs: 1 });
     await home.clock.advance(afterMs);
@@ -121,7 +121,7 @@ describe("reconcile", () => {
       resync: () => Promise.resolve(resyncAnswer(proposal)),
       action: () => Promise.resolve(operation({ operationId: proposal.operationId, operationVersion: 4, status: "cancelled", message: "Cancelled." })),
     });
-    _adopt(home.core, proposal);
+    adopt(home.core, proposal);
     held(home, "act-c", proposal, { turnId: "act-c", action: "cancel", operationId: proposal.operationId, operationVersion: proposal.version });
     await expect(home.controller.reconcile()).resolves.toBe("reconciled");
     expect(outbox(home)).toEqual(["replayed"]);
@@ -136,7 +136,7 @@ describe("reconcile", () => {
       action: () => Promise.reject(new ApiRejected({ status: 409, code: "version_conflict" })),
       read: () => Promise.resolve(newer),
     });
-    _adopt(home.core, proposal);
+    adopt(home.core, proposal);
     held(home, "act-1", proposal, confirmBody(proposal));
     await expect(home.controller.reconcile()).resolves.toBe("reconciled");
     expect(outbox(home)).toEqual(["refused:version_conflict"]);
@@ -157,14 +157,14 @@ describe("reconcile", () => {
 
   it("lets a transient refusal of the resync reach the supervisor", async () => {
     const { home } = await reconciling({ resync: () => Promise.reject(new ApiRejected({ status: 429, code: "rate_limited" })) });
-    _adopt(home.core, reminderProposal());
+    adopt(home.core, reminderProposal());
     await expect(home.controller.reconcile()).rejects.toBeInstanceOf(ApiRejected);
   });
 
   it("ends with the draft gone when the resync has no operation for it", async () => {
     const proposal = reminderProposal();
     const { home } = await reconciling({ resync: () => Promise.resolve(resyncAnswer(null)) });
-    _adopt(home.core, proposal);
+    adopt(home.core, proposal);
     await expect(home.controller.reconcile()).resolves.toBe("reconciled");
     expect(home.trace.events("DRAFT_GONE").map((entry) => entry.fields["operationId"])).toEqual([proposal.operationId]);
     expect(home.controller.value.operation).toBeNull();
@@ -226,7 +226,7 @@ describe("refresh", () => {
   it("keeps an open draft on the surface while offline and reports the failure", async () => {
     const proposal = reminderProposal();
     const { home, link } = await reconciling({ read: () => Promise.reject(new ApiOffline()) });
-    _adopt(home.core, proposal);
+    adopt(home.core, proposal);
     const before = home.controller.value;
     await home.controller.refresh();
     expect([home.controller.value, link.reports]).toEqual([before, [["ApiOffline", "refresh"]]]);
@@ -238,7 +238,7 @@ describe("refresh", () => {
   ])("of a finished answer that cannot be read shows $code", async ({ language, error, line, code }) => {
     const { home } = await reconciling({ read: () => Promise.reject(error()) });
     home.language = language;
-    _adopt(home.core, operation({ status: "reply_only", message: "Done." }));
+    adopt(home.core, operation({ status: "reply_only", message: "Done." }));
     await home.controller.refresh();
     const state = home.controller.value;
     expect([state.state, state.message, state.uncertain, state.errorCode]).toEqual(["error", line, true, code]);
@@ -248,7 +248,7 @@ describe("refresh", () => {
     const proposal = reminderProposal();
     const newer = operation({ operationId: proposal.operationId, operationVersion: 6, status: "cancelled", message: "Cancelled." });
     const { home } = await reconciling({ read: () => Promise.resolve(newer) });
-    _adopt(home.core, proposal);
+    adopt(home.core, proposal);
     await home.controller.refresh();
     expect(home.controller.value.operation).toEqual(newer);
   });

@@ -9,10 +9,10 @@ import { TurnRequest } from "../../domain/turn/turn_request";
 import { CaptureAction } from "../../domain/turn/capture_action";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
-import { _outboxLog } from "./result_disposition";
+import { outboxLog } from "./result_disposition";
 import { verifyLiveSave } from "./save_verification";
 import { captureSwitchedOff } from "./send_context";
-import { _adoptServer, _draftGone, _serverSaid } from "./server_adoption";
+import { adoptServer, draftGone, serverSaid } from "./server_adoption";
 
 /** A checkpoint read by the restore counts as fresh this long: no resync is needed right after it. */
 export const FRESH_RESTORE_MS = 10_000;
@@ -78,7 +78,7 @@ export async function reconcile(core: HomeControllerCore): Promise<ReconcileResu
     try {
       const report = await gateway.resync();
       if (!owns()) return "nothingToDo";
-      _serverSaid(core, report.capabilities);
+      serverSaid(core, report.capabilities);
     } catch (error) {
       if (!definiteRefusal(error)) throw error;
       if (!owns()) return "nothingToDo";
@@ -99,7 +99,7 @@ export async function reconcile(core: HomeControllerCore): Promise<ReconcileResu
     if (!owns()) return "nothingToDo";
     current = answer.operation;
     acks = answer.acks;
-    _serverSaid(core, answer.capabilities);
+    serverSaid(core, answer.capabilities);
     if (draftId !== null && current === null) gone = true;
   } catch (error) {
     if (!definiteRefusal(error)) throw error;
@@ -122,10 +122,10 @@ export async function reconcile(core: HomeControllerCore): Promise<ReconcileResu
   current = settled;
 
   if (current !== null) {
-    await _adoptServer(core, current);
+    await adoptServer(core, current);
     if (!owns()) return "nothingToDo";
   } else if (gone && draftId !== null) {
-    _draftGone(core, draftId);
+    draftGone(core, draftId);
   }
   const state = core.state;
   if (state.held !== null && store.actionsFor(userId).length === 0) {
@@ -155,15 +155,15 @@ async function settleActions(
     if (acknowledged !== null) {
       if (supervisor !== null) supervisor.metrics.duplicatesPrevented += 1;
       store.removeAction(action.id);
-      _outboxLog(core, "acknowledged", action);
-      await _adoptServer(core, acknowledged, { answered: true, body: CaptureAction.fromJson(action.body) });
+      outboxLog(core, "acknowledged", action);
+      await adoptServer(core, acknowledged, { answered: true, body: CaptureAction.fromJson(action.body) });
       if (!owns()) return "lost";
       continue;
     }
     const atBase = current !== null && current.operationId === action.operationId && current.version === action.baseVersion && current.pending;
     if (!action.durable && !atBase) {
       store.removeAction(action.id);
-      _outboxLog(core, "superseded", action);
+      outboxLog(core, "superseded", action);
       continue;
     }
     const replayed = await replay(core, action, owns);
@@ -199,7 +199,7 @@ async function replay(core: HomeControllerCore, action: DraftAction, owns: () =>
     if (!definiteRefusal(error)) throw error;
     if (!owns()) return "lost";
     store.removeAction(action.id);
-    _outboxLog(core, `refused:${error.code}`, action);
+    outboxLog(core, `refused:${error.code}`, action);
     if (error.status !== 409 && error.status !== 422) return "unchanged";
     let read: CaptureOperation | null;
     try {
@@ -212,8 +212,8 @@ async function replay(core: HomeControllerCore, action: DraftAction, owns: () =>
   }
   if (!owns()) return "lost";
   store.removeAction(action.id);
-  _outboxLog(core, "replayed", action);
-  await _adoptServer(core, answer, { answered: true, body: CaptureAction.fromJson(action.body) });
+  outboxLog(core, "replayed", action);
+  await adoptServer(core, answer, { answered: true, body: CaptureAction.fromJson(action.body) });
   return owns() ? answer : "lost";
 }
 

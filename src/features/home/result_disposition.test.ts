@@ -8,9 +8,9 @@ import { CanonicalRequest, DeviceUnderstanding } from "../../domain/understandin
 import type { HomeControllerCore } from "./home_controller_core";
 import { homeFixture, operation, reminderProposal } from "../../../test/support/features/home_fixture";
 import { HomeSurfaceState } from "./home_surface_state";
-import { _dispositionFor, _markVisible, _outboxLog, retirePreviousResults } from "./result_disposition";
-import { _shadowCompare } from "./shadow_compare";
-import { _shownBy } from "./shown_by";
+import { dispositionFor, markVisible, outboxLog, retirePreviousResults } from "./result_disposition";
+import { shadowCompare } from "./shadow_compare";
+import { withShownBy } from "./shown_by";
 
 describe("_dispositionFor", () => {
   interface Case {
@@ -44,15 +44,15 @@ describe("_dispositionFor", () => {
     if (setup.userCancelled === true) core.fences.cancelByUser();
     if (setup.disposed === true) home.controller.dispose();
     const response = { operation: "op-shown", version: setup.regression === true ? 3 : 4 };
-    expect(_dispositionFor(core, epoch, userTurn, response)).toBe(expected);
+    expect(dispositionFor(core, epoch, userTurn, response)).toBe(expected);
   });
 
   it("sees no regression for another operation or a response without a version", async () => {
     const home = await homeFixture();
     home.core.shown.show("op-shown", 4);
-    expect(_dispositionFor(home.core, 0, 0, { operation: "op-other", version: 1 })).toBe("current");
-    expect(_dispositionFor(home.core, 0, 0, { operation: "op-shown" })).toBe("current");
-    expect(_dispositionFor(home.core, 0, 0)).toBe("current");
+    expect(dispositionFor(home.core, 0, 0, { operation: "op-other", version: 1 })).toBe("current");
+    expect(dispositionFor(home.core, 0, 0, { operation: "op-shown" })).toBe("current");
+    expect(dispositionFor(home.core, 0, 0)).toBe("current");
   });
 });
 
@@ -71,23 +71,23 @@ describe("_shownBy", () => {
     ["a title only keeps the time", { title: "Call Sara back" }, "2026-03-02T10:00:00.000Z"],
   ])("%s", async (_name, fields, expected) => {
     const home = await homeFixture();
-    const rebuilt = _shownBy(home.core, shown(), edit(fields));
+    const rebuilt = withShownBy(home.core, shown(), edit(fields));
     expect(rebuilt.preview?.dateTime?.toIsoString()).toBe(expected);
   });
 
   it("takes the form's title and notes; a null notes clears them, no notes key keeps them", async () => {
     const home = await homeFixture();
-    const titled = _shownBy(home.core, shown(), edit({ title: "Call Sara back" }));
+    const titled = withShownBy(home.core, shown(), edit({ title: "Call Sara back" }));
     expect({ title: titled.preview?.title, notes: titled.preview?.notes }).toEqual({ title: "Call Sara back", notes: "Bring the file" });
-    expect(_shownBy(home.core, shown(), edit({ notes: null })).preview?.notes).toBeNull();
-    expect(_shownBy(home.core, shown(), edit({ notes: "  at noon " })).preview?.notes).toBe("at noon");
-    expect(_shownBy(home.core, shown(), edit({ notes: "   " })).preview?.notes).toBeNull();
+    expect(withShownBy(home.core, shown(), edit({ notes: null })).preview?.notes).toBeNull();
+    expect(withShownBy(home.core, shown(), edit({ notes: "  at noon " })).preview?.notes).toBe("at noon");
+    expect(withShownBy(home.core, shown(), edit({ notes: "   " })).preview?.notes).toBeNull();
   });
 
   it("carries only the shown operation's identity, lines and the new preview", async () => {
     const home = await homeFixture();
     const before = shown();
-    const rebuilt = _shownBy(home.core, before, edit({ hour: 17 }));
+    const rebuilt = withShownBy(home.core, before, edit({ hour: 17 }));
     expect({
       id: rebuilt.operationId,
       version: rebuilt.version,
@@ -118,14 +118,14 @@ describe("_shownBy", () => {
   ])("leaves the shown operation as it is for %s", async (_name, body) => {
     const home = await homeFixture();
     const before = shown();
-    expect(_shownBy(home.core, before, captureAction(body))).toBe(before);
+    expect(withShownBy(home.core, before, captureAction(body))).toBe(before);
   });
 
   it("reads a question's clarification draft as a save proposal in the account's zone", async () => {
     const home = await homeFixture();
     home.timeZone = "Asia/Dubai";
     const question = operation({ status: "needs_clarification", draft: { title: "Dentist", notes: "Floor 2" } });
-    const rebuilt = _shownBy(home.core, question, edit({ date: "2026-03-04", hour: 9 }));
+    const rebuilt = withShownBy(home.core, question, edit({ date: "2026-03-04", hour: 9 }));
     expect(rebuilt.preview).toMatchObject({ action: "save", hasAction: false, isMemory: false, title: "Dentist", notes: "Floor 2", timezone: "Asia/Dubai" });
     expect(rebuilt.preview?.dateTime?.toIsoString()).toBe("2026-03-04T05:00:00.000Z");
   });
@@ -135,13 +135,13 @@ describe("_outboxLog and _markVisible", () => {
   it("traces the outbox outcome of a draft action", async () => {
     const home = await homeFixture();
     const action = new DraftAction({ id: "a1", accountId: "user-a", operationId: "op", baseVersion: 3, body: { action: "confirm" }, createdAt: new Date(0) });
-    _outboxLog(home.core, "held:503", action);
+    outboxLog(home.core, "held:503", action);
     expect(home.trace.last("OUTBOX")?.fields).toEqual({ op: "held:503", id: "a1", action: "confirm", operationId: "op", baseVersion: 3 });
   });
 
   it("marks the result visible only after the next frame", async () => {
     const home = await homeFixture();
-    _markVisible(home.core);
+    markVisible(home.core);
     const marks = () => TurnLatency.shared.events.filter((event) => event.mark === "resultVisible").length;
     expect(marks()).toBe(0);
     home.paintFrame();
@@ -201,7 +201,7 @@ describe("_shadowCompare", () => {
   it("finds a kind disagreement when the device creates and the server only replies", async () => {
     const home = await homeFixture();
     deviceRead(home.core, { kind: "createAppointment", title: "Meeting", date: day, hour12: 12, minute: 30, pm: true, isMeeting: true });
-    _shadowCompare(home.core, request, operation({ status: "reply_only" }));
+    shadowCompare(home.core, request, operation({ status: "reply_only" }));
     expect(home.trace.last("DEVICE_SHADOW")?.fields).toEqual({ turnId: "turn-1", local: "resolved", cloud: "replyOnly" });
     expect(home.learned.map((event) => [event.type, event.turnId, event.data])).toEqual([
       ["cloudSemanticProposal", "turn-1", { creates: false }],
@@ -217,7 +217,7 @@ describe("_shadowCompare", () => {
   ])("%s", async (_name, hour12, pm, previewHour, agrees) => {
     const home = await homeFixture();
     deviceRead(home.core, { kind: "createAppointment", title: "Meeting", date: day, hour12, minute: 30, pm, isMeeting: true });
-    _shadowCompare(home.core, request, proposalAtLocal(previewHour, 30));
+    shadowCompare(home.core, request, proposalAtLocal(previewHour, 30));
     expect(home.trace.last("DEVICE_SHADOW")?.fields).toEqual({ turnId: "turn-1", local: "resolved", cloud: "proposed", meeting: true, day: true, time: agrees });
     const disagreement = home.learned.find((event) => event.type === "localCloudDisagreement");
     expect(disagreement?.data).toEqual(agrees ? undefined : { fields: ["time"] });
@@ -226,7 +226,7 @@ describe("_shadowCompare", () => {
   it("compares the day and time only when the device heard them, and names every disagreement", async () => {
     const home = await homeFixture();
     deviceRead(home.core, { kind: "createReminder", title: "Call", date: Temporal.PlainDate.from("2026-03-03"), isMeeting: false });
-    _shadowCompare(home.core, request, proposalAtLocal(9, 0, true));
+    shadowCompare(home.core, request, proposalAtLocal(9, 0, true));
     expect(home.trace.last("DEVICE_SHADOW")?.fields).toEqual({ turnId: "turn-1", local: "resolved", cloud: "proposed", meeting: false, day: false });
     expect(home.learned.map((event) => event.data)).toEqual([{ creates: true, meeting: true }, { fields: ["meeting", "day"] }]);
   });
@@ -234,9 +234,9 @@ describe("_shadowCompare", () => {
   it("does nothing for another turn, or when neither side creates", async () => {
     const home = await homeFixture();
     deviceRead(home.core, { kind: "createReminder", title: "Call" }, "turn-other");
-    _shadowCompare(home.core, request, reminderProposal());
+    shadowCompare(home.core, request, reminderProposal());
     deviceRead(home.core, { kind: "factQuery", subject: "wifi" });
-    _shadowCompare(home.core, request, operation({ status: "reply_only" }));
+    shadowCompare(home.core, request, operation({ status: "reply_only" }));
     expect({ traced: home.trace.events("DEVICE_SHADOW").length, learned: home.learned.length }).toEqual({ traced: 0, learned: 0 });
   });
 });

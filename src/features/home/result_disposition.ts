@@ -1,3 +1,4 @@
+/** Names kept from the design: `_dispositionFor` → `dispositionFor`, `_outboxLog` → `outboxLog`, `_markVisible` → `markVisible`. */
 import { TurnLatency } from "../../core/performance/turn_latency";
 import { VoiceStageTrace } from "../../core/performance/voice_stage_trace";
 import type { DraftAction } from "../../data/sync/conversation_checkpoint";
@@ -10,13 +11,13 @@ import { HomeSurfaceState } from "./home_surface_state";
  * controller was disposed; the user cancelled; a newer user turn began; the response is older
  * than the version shown; the epoch is unchanged; otherwise another operation superseded it.
  */
-export type _Disposition = "disposed" | "userCancel" | "newerUserTurn" | "versionRegression" | "current" | "technicalSupersession";
+type _Disposition = "disposed" | "userCancel" | "newerUserTurn" | "versionRegression" | "current" | "technicalSupersession";
 
 /**
  * The disposition of a response to a request sent at `epoch` and `userTurn`; `operation` and
  * `version` are the response's, when it has them. Changes nothing.
  */
-export function _dispositionFor(
+export function dispositionFor(
   core: HomeControllerCore,
   epoch: number,
   userTurn: number,
@@ -41,7 +42,7 @@ function scalarText(value: unknown, absent: string): string {
 }
 
 /** The "OUTBOX" trace of a checkpointed draft action; `op` is the outcome word. */
-export function _outboxLog(core: HomeControllerCore, op: string, action: DraftAction): void {
+export function outboxLog(core: HomeControllerCore, op: string, action: DraftAction): void {
   const name = member(action.body, "action");
   core.trace.log("OUTBOX", {
     op,
@@ -53,7 +54,7 @@ export function _outboxLog(core: HomeControllerCore, op: string, action: DraftAc
 }
 
 /** Marks the turn-latency "resultVisible" after the next painted frame (at once without a frame scheduler). */
-export function _markVisible(core: HomeControllerCore): void {
+export function markVisible(core: HomeControllerCore): void {
   const afterFrame = core.deps.afterFrame ?? ((callback: () => void) => VoiceStageTrace.afterFrame(callback));
   afterFrame(() => TurnLatency.shared.mark("resultVisible"));
 }

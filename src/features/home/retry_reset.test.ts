@@ -13,7 +13,7 @@ import type { TurnRequest } from "../../domain/turn/turn_request";
 import { ConversationContextStack } from "./conversation_context";
 import type { HomeControllerDeps } from "./home_controller_deps";
 import { HomeSurfaceState, type HomeSurfaceFields } from "./home_surface_state";
-import { _decisionKey, _deferredTurn, _persistDecisions } from "./turn_decisions";
+import { decisionKey, deferredTurn, persistDecisions } from "./turn_decisions";
 
 interface Wire {
   readonly submitted: JsonMap[];
@@ -133,13 +133,13 @@ describe("reset", () => {
     };
     busy("turn-1", "Book the dentist");
     busy("turn-2", "Buy milk");
-    await _persistDecisions(fixture.core);
-    const keyA = _decisionKey("user-a");
-    const keyB = _decisionKey("user-b");
+    await persistDecisions(fixture.core);
+    const keyA = decisionKey("user-a");
+    const keyB = decisionKey("user-b");
     const storedA = fixture.preferences.getString(keyA);
     expect(storedA).not.toBeNull();
     expect(fixture.core.decisions._decision).not.toBeNull();
-    expect(_deferredTurn(fixture.core)).not.toBeNull();
+    expect(deferredTurn(fixture.core)).not.toBeNull();
 
     fixture.account.userId = "user-b";
     fixture.account.tokenGeneration += 1;
@@ -150,7 +150,7 @@ describe("reset", () => {
     expect(fixture.core.decisions._decision).toBeNull();
     expect(fixture.core.decisions._decisionCancelled.size).toBe(0);
     expect(fixture.core.decisions.ownDecision.value).toBeNull();
-    expect(_deferredTurn(fixture.core)).toBeNull();
+    expect(deferredTurn(fixture.core)).toBeNull();
     expect(wire.submitted).toEqual([]);
     expect(fixture.preferences.getString(keyA)).toBe(storedA);
     expect(fixture.preferences.keys()).not.toContain(keyB);
@@ -179,14 +179,14 @@ describe("deferred turns", () => {
     expect(wire.submitted.map((request) => [request["turnId"], request["text"], request["source"]])).toEqual([
       [nameUuid("turn-decision-resume:turn-7"), "Book the dentist", "voice"],
     ]);
-    expect(_deferredTurn(fixture.core)).toBeNull();
+    expect(deferredTurn(fixture.core)).toBeNull();
     expect(fixture.trace.last("TURN_DEFERRED_RESUMED")?.fields).toMatchObject({ previousTurnId: "op-prev", currentTurnId: "turn-7" });
   });
 
   it.each<{ name: string; arrange: (fixture: HomeFixture) => void }>([
     {
       name: "a turn decision is open",
-      arrange: (fixture) => fixture.core.decisions.setDecision(_deferredTurn(fixture.core)),
+      arrange: (fixture) => fixture.core.decisions.setDecision(deferredTurn(fixture.core)),
     },
     { name: "a turn is in flight", arrange: (fixture) => fixture.core.publish(new HomeSurfaceState({ state: "processing" })) },
     { name: "the outcome is uncertain", arrange: (fixture) => fixture.core.publish(new HomeSurfaceState({ state: "error", uncertain: true })) },
@@ -196,7 +196,7 @@ describe("deferred turns", () => {
     arrange(fixture);
     await fixture.controller.resumeDeferredTurn();
     expect(wire.submitted).toEqual([]);
-    expect(_deferredTurn(fixture.core)).not.toBeNull();
+    expect(deferredTurn(fixture.core)).not.toBeNull();
   });
 
   it("dismisses the deferred turn with its trace, and only when there is one", async () => {
@@ -205,7 +205,7 @@ describe("deferred turns", () => {
     expect(fixture.trace.events("TURN_DEFERRED_DISMISSED")).toEqual([]);
     defer(fixture, "turn-7", "Book the dentist");
     fixture.controller.dismissDeferredTurn();
-    expect(_deferredTurn(fixture.core)).toBeNull();
+    expect(deferredTurn(fixture.core)).toBeNull();
     expect(fixture.trace.last("TURN_DEFERRED_DISMISSED")?.fields).toMatchObject({ currentTurnId: "turn-7" });
   });
 });

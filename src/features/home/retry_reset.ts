@@ -1,10 +1,10 @@
 import type { SearchUiOwner } from "../../domain/models/capture";
 import { TurnRequest, type ContinuedOperation } from "../../domain/turn/turn_request";
 import { ConversationContextStack } from "./conversation_context";
-import { _traceDecision } from "./decision_trace";
+import { traceDecision } from "./decision_trace";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
-import { _deferredTurn, _forgetDecisions, _resumeTurnIdOf, _setDeferred } from "./turn_decisions";
+import { deferredTurn, forgetDecisions, resumeTurnIdOf, setDeferred } from "./turn_decisions";
 
 /** The error code of a surface error that may be retried although the shown operation did not fail. */
 export const RATE_LIMITED = "rate_limited";
@@ -54,7 +54,7 @@ export function reset(core: HomeControllerCore): void {
   core.send.abandonFailedTurn();
   core.send.holdReceipt(null);
   core.turn.clear();
-  _forgetDecisions(core);
+  forgetDecisions(core);
   core.replaceContext(ConversationContextStack.empty);
   core.publish(HomeSurfaceState.idle);
 }
@@ -75,22 +75,22 @@ export function withdrawHeld(core: HomeControllerCore, operationId: string): voi
  * deferred turn, so the same deferred turn always resubmits under the same id.
  */
 export async function resumeDeferredTurn(core: HomeControllerCore): Promise<void> {
-  const deferred = _deferredTurn(core);
+  const deferred = deferredTurn(core);
   const words = deferred?.currentText ?? null;
   if (deferred === null || words === null || core.decisions._decision !== null) return;
   if (core.state.state === "processing" || core.state.uncertain) return;
-  _setDeferred(core, null);
+  setDeferred(core, null);
   core.flows.startFresh();
-  _traceDecision(core, "TURN_DEFERRED_RESUMED", deferred, null);
-  await core.flows.submit(words, { source: deferred.currentVoice ? "voice" : "text", turnId: _resumeTurnIdOf(deferred.currentTurnId) });
+  traceDecision(core, "TURN_DEFERRED_RESUMED", deferred, null);
+  await core.flows.submit(words, { source: deferred.currentVoice ? "voice" : "text", turnId: resumeTurnIdOf(deferred.currentTurnId) });
 }
 
 /** Lets the deferred turn go. */
 export function dismissDeferredTurn(core: HomeControllerCore): void {
-  const deferred = _deferredTurn(core);
+  const deferred = deferredTurn(core);
   if (deferred === null) return;
-  _traceDecision(core, "TURN_DEFERRED_DISMISSED", deferred, null);
-  _setDeferred(core, null);
+  traceDecision(core, "TURN_DEFERRED_DISMISSED", deferred, null);
+  setDeferred(core, null);
 }
 
 /** Answers an AM/PM question of the operation `about` (sent only while it is still the one shown). */

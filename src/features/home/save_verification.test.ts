@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { CaptureFormatError, CaptureOperation } from "../../domain/models/capture";
 import { committedAfter, homeFixture, operation, reminderProposal, savedRecord, type HomeFixture } from "../../../test/support/features/home_fixture";
 import { HomeSurfaceState } from "./home_surface_state";
-import { _savableForm, SAVE_UNCONFIRMED, withSchedule } from "./save_verification";
+import { savableForm, SAVE_UNCONFIRMED, withSchedule } from "./save_verification";
 import { hasSaveReceipt } from "../../data/speech/voice_output";
 
 /** Shows `proposal` on the surface and paints its card. */
@@ -56,9 +56,9 @@ describe("canSaveVisible", () => {
   });
 
   it("treats a form as savable only for a reminder with a title and a time", () => {
-    expect(_savableForm(reminderProposal())).toBe(true);
-    expect(_savableForm(reminderProposal({}, { dateTime: null }))).toBe(false);
-    expect(_savableForm(memoryProposal())).toBe(false);
+    expect(savableForm(reminderProposal())).toBe(true);
+    expect(savableForm(reminderProposal({}, { dateTime: null }))).toBe(false);
+    expect(savableForm(memoryProposal())).toBe(false);
   });
 });
 

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_savableForm` → `savableForm`. */
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { persistVerifiedResult } from "../../data/repositories/persist_verified_result";
 import type { JsonMap } from "../../core/json/json_map";
@@ -41,7 +42,7 @@ export function canSaveVisible(core: HomeControllerCore, operation: CaptureOpera
 }
 
 /** A proposal edited in a form holds a savable reminder or appointment. */
-export function _savableForm(operation: CaptureOperation): boolean {
+export function savableForm(operation: CaptureOperation): boolean {
   const preview = operation.preview;
   return preview !== null && !preview.isMemory && hasWords(preview.title) && preview.dateTime !== null;
 }
@@ -54,7 +55,7 @@ export function _savableForm(operation: CaptureOperation): boolean {
  * the service did save as not confirmed and keep it off the device.
  */
 function savableShown(shown: CaptureOperation): boolean {
-  return shown.preview?.isMemory === true ? hasSavableContent(shown) : _savableForm(shown);
+  return shown.preview?.isMemory === true ? hasSavableContent(shown) : savableForm(shown);
 }
 
 /**

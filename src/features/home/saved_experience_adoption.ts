@@ -1,3 +1,4 @@
+/** Names kept from the design: `_adoptSavedExperiences` → `adoptSavedExperiences`, `_openAnsweredExperience` → `openAnsweredExperience`. */
 import { SavedExperience } from "../../domain/models/saved_experience";
 import type { HomeControllerCore } from "./home_controller_core";
 
@@ -7,7 +8,7 @@ import type { HomeControllerCore } from "./home_controller_core";
  * version is not lower. Elements that do not read are skipped. A store that is not the current
  * account's takes nothing: its records belong to someone else.
  */
-export function _adoptSavedExperiences(core: HomeControllerCore, elements: readonly unknown[]): void {
+export function adoptSavedExperiences(core: HomeControllerCore, elements: readonly unknown[]): void {
   const store = core.deps.savedExperienceStore?.() ?? null;
   if (store === null || !store.savedExperiencesReadable) return;
   for (const element of elements) {
@@ -27,7 +28,7 @@ export function _adoptSavedExperiences(core: HomeControllerCore, elements: reado
  * on the device first unless a local change of it waits in the outbox, then asked to open as the
  * store holds it (as decoded when the store cannot take it).
  */
-export function _openAnsweredExperience(core: HomeControllerCore, value: unknown, nonce: number): void {
+export function openAnsweredExperience(core: HomeControllerCore, value: unknown, nonce: number): void {
   const decoded = SavedExperience.fromJson(value);
   if (decoded === null || decoded.isDeleted) return;
   const store = core.deps.savedExperienceStore?.() ?? null;

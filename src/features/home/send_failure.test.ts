@@ -11,9 +11,9 @@ import { DraftAction } from "../../data/sync/conversation_checkpoint";
 import type { JsonMap } from "../../core/json/json_map";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
-import { _adopt } from "./adoption";
+import { adopt } from "./adoption";
 import type { HomeControllerDeps, HomeLinkSupervisor } from "./home_controller_deps";
-import { _run } from "./send_pipeline";
+import { runSend } from "./send_pipeline";
 import type { Instant } from "../../domain/models/instant_text";
 import { FakePersonalMemory, FakeProjection, fakePlanner, listingRenderer } from "../../../test/support/features/local_search_fakes";
 
@@ -122,7 +122,7 @@ const heldIds = (home: HomeFixture) => home.checkpoint.actionsFor("user-a").map(
 describe("send failure handling: one outcome per failure", () => {
   it("manual_mode: the retry is dropped, the AI runtime reloads and the words go to manual entry", async () => {
     const { home, told } = await failing(rejected(403, "manual_mode"));
-    await _run(home.core, words("turn-1"), false);
+    await runSend(home.core, words("turn-1"), false);
     const state = home.controller.value;
     expect([state.state, state.message, home.core.send._retryPayload]).toEqual(["idle", "Enter the details manually", null]);
     expect([told.manual, told.aiRefresh.length]).toEqual([["Call Sara tomorrow at ten"], 1]);
@@ -131,7 +131,7 @@ describe("send failure handling: one outcome per failure", () => {
   it("ai_consent_required: the consent prompt is asked for, the line shown and the payload kept", async () => {
     const { home, told } = await failing(rejected(403, "ai_consent_required"));
     const request = words("turn-1");
-    await _run(home.core, request, false);
+    await runSend(home.core, request, false);
     const state = home.controller.value;
     expect([state.state, state.errorCode, state.message?.startsWith("Quenlark needs your permission")]).toEqual(["error", "ai_consent_required", true]);
     expect([told.consent.length, home.core.send._retryPayload]).toEqual([1, request]);
@@ -140,9 +140,9 @@ describe("send failure handling: one outcome per failure", () => {
   it.each([429, 408])("a durable action refused with %i is held: held:<status>, the previous proposal with its label, the action kept", async (status) => {
     const { home, told } = await failing(rejected(status, "rate_limited"));
     const proposal = reminderProposal();
-    _adopt(home.core, proposal);
+    adopt(home.core, proposal);
     const { action, body } = checkpointed(home, proposal);
-    await _run(home.core, body, true, { durable: action });
+    await runSend(home.core, body, true, { durable: action });
     const state = home.controller.value;
     expect([state.state, state.operation, state.held, state.uncertain]).toEqual(["clarification", proposal, "confirm", false]);
     expect(outbox(home)).toEqual([`held:${status}`]);
@@ -153,10 +153,10 @@ describe("send failure handling: one outcome per failure", () => {
   it.each([409, 422])("a durable action refused with %i leaves the checkpoint, the previous surface returns and a resync starts", async (status) => {
     const { home, told } = await failing(rejected(status, "version_conflict"));
     const proposal = reminderProposal();
-    _adopt(home.core, proposal);
+    adopt(home.core, proposal);
     const before = home.controller.value;
     const { action, body } = checkpointed(home, proposal);
-    await _run(home.core, body, true, { durable: action });
+    await runSend(home.core, body, true, { durable: action });
     expect(home.controller.value).toBe(before);
     expect(outbox(home)).toEqual(["refused:version_conflict"]);
     expect(heldIds(home)).toEqual([]);
@@ -167,9 +167,9 @@ describe("send failure handling: one outcome per failure", () => {
   it("a durable action refused with another status leaves the checkpoint as refused:<code> and shows the declined line", async () => {
     const { home } = await failing(rejected(400, "bad_body"));
     const proposal = reminderProposal();
-    _adopt(home.core, proposal);
+    adopt(home.core, proposal);
     const { action, body } = checkpointed(home, proposal);
-    await _run(home.core, body, true, { durable: action });
+    await runSend(home.core, body, true, { durable: action });
     expect(outbox(home)).toEqual(["refused:bad_body"]);
     expect(heldIds(home)).toEqual([]);
     expect(home.controller.value.message).toBe("The server declined this request. Review it and try again.");
@@ -178,7 +178,7 @@ describe("send failure handling: one outcome per failure", () => {
   it("a replay refused with 409 idempotency_conflict sets the turn conflict, shows no line and restores the surface", async () => {
     const { home } = await failing(rejected(409, "idempotency_conflict"));
     const before = home.controller.value;
-    await _run(home.core, words("turn-r"), false, { holdOnTransport: true });
+    await runSend(home.core, words("turn-r"), false, { holdOnTransport: true });
     expect(home.controller.value).toBe(before);
     expect(home.core.send._retryPayload).toBeNull();
     expect(home.controller.consumeTurnConflict("turn-other")).toBe(false);
@@ -190,8 +190,8 @@ describe("send failure handling: one outcome per failure", () => {
     const report: JsonMap = { conflicts: [{ title: "Dentist" }] };
     const { home } = await failing(rejected(409, "schedule_conflict_review_required", report));
     const proposal = reminderProposal();
-    _adopt(home.core, proposal);
-    await _run(home.core, captureAction({ turnId: "act-2", action: "confirm", operationId: proposal.operationId, operationVersion: 3 }), true);
+    adopt(home.core, proposal);
+    await runSend(home.core, captureAction({ turnId: "act-2", action: "confirm", operationId: proposal.operationId, operationVersion: 3 }), true);
     const state = home.controller.value;
     expect([state.state, state.errorCode, state.message, state.operation?.operationId]).toEqual(["clarification", null, proposal.message, proposal.operationId]);
     expect(state.operation?.source?.["schedule"]).toEqual({ ...report, recheckedAtSave: true });
@@ -201,9 +201,9 @@ describe("send failure handling: one outcome per failure", () => {
   it("409 with an unknown code while a proposal is shown: the operation-changed line, uncertain, the payload kept and a refresh", async () => {
     const { home, told } = await failing(rejected(409, "stale_version"));
     const proposal = reminderProposal();
-    _adopt(home.core, proposal);
+    adopt(home.core, proposal);
     const request = words("turn-1", "Make it eleven", { operationId: proposal.operationId, operationVersion: 3 });
-    await _run(home.core, request, false);
+    await runSend(home.core, request, false);
     const state = home.controller.value;
     expect([state.errorCode, state.uncertain, state.operation]).toEqual(["stale_version", true, proposal]);
     expect(home.core.send._retryPayload).toBe(request);
@@ -215,7 +215,7 @@ describe("send failure handling: one outcome per failure", () => {
 
   it("400 with an unknown code: the declined line, not uncertain, nothing to retry, USER_ERROR_SHOWN", async () => {
     const { home } = await failing(rejected(400, "weird"));
-    await _run(home.core, words("turn-1"), false);
+    await runSend(home.core, words("turn-1"), false);
     const state = home.controller.value;
     expect([state.state, state.message, state.uncertain, state.errorCode]).toEqual(["error", "The server declined this request. Review it and try again.", false, "weird"]);
     expect(home.core.send._retryPayload).toBeNull();
@@ -236,7 +236,7 @@ describe("send failure handling: one outcome per failure", () => {
     for (const [language, line] of [["en", en], ["ar", ar]] as const) {
       const { home } = await failing(rejected(400, code));
       home.language = language;
-      await _run(home.core, words("turn-1"), false);
+      await runSend(home.core, words("turn-1"), false);
       expect(home.controller.value.message).toBe(line);
       expect(home.trace.events("USER_ERROR_SHOWN").map((entry) => [entry.fields["kind"], entry.fields["code"]])).toEqual([[kind, code]]);
     }
@@ -245,7 +245,7 @@ describe("send failure handling: one outcome per failure", () => {
   it("processing_deadline without a status: the outcome is reconciled by turn id without sending again", async () => {
     const { home, told } = await failing(() => new ApiUnavailable("The request outcome needs reconciliation.", { code: "processing_deadline" }));
     const request = words("turn-d");
-    await _run(home.core, request, false);
+    await runSend(home.core, request, false);
     const state = home.controller.value;
     expect([state.state, state.errorCode, state.uncertain]).toEqual(["error", "processing_deadline", true]);
     expect([told.submits, told.byTurn]).toEqual([1, ["turn-d"]]);
@@ -256,7 +256,7 @@ describe("send failure handling: one outcome per failure", () => {
   it("a replay that fails offline holds the transport once, restores the surface and reports turn_recovery", async () => {
     const { home, told } = await failing(() => new ApiOffline());
     const before = home.controller.value;
-    await _run(home.core, words("turn-r"), false, { holdOnTransport: true });
+    await runSend(home.core, words("turn-r"), false, { holdOnTransport: true });
     expect(home.controller.value).toBe(before);
     expect([home.controller.consumeTransportHold(), home.controller.consumeTransportHold()]).toEqual([true, false]);
     expect(told.reports).toEqual([["ApiOffline", "turn_recovery"]]);
@@ -265,9 +265,9 @@ describe("send failure handling: one outcome per failure", () => {
   it("a durable action that fails offline is held and stays checkpointed", async () => {
     const { home, told } = await failing(() => new ApiOffline());
     const proposal = reminderProposal();
-    _adopt(home.core, proposal);
+    adopt(home.core, proposal);
     const { action, body } = checkpointed(home, proposal);
-    await _run(home.core, body, true, { durable: action });
+    await runSend(home.core, body, true, { durable: action });
     expect([home.controller.value.held, outbox(home), heldIds(home)]).toEqual(["confirm", ["held"], ["act-1"]]);
     expect(told.reports).toEqual([["ApiOffline", "action"]]);
   });
@@ -275,7 +275,7 @@ describe("send failure handling: one outcome per failure", () => {
   it("an offline personal question is searched on the device: people, then appointments, then the unverified answer", async () => {
     const device: string[] = [];
     const { home, told } = await failing(() => new ApiOffline(), { deps: deviceSearches(device) });
-    await _run(home.core, words("turn-q", "When is my dentist"), false);
+    await runSend(home.core, words("turn-q", "When is my dentist"), false);
     const shown = home.controller.value.operation;
     device.push(`${shown?.operationId.startsWith("local-unverified-") === true ? "unverified" : "?"}:${home.core.turn._utterance ?? ""}`);
     expect(device).toEqual(["dated:When is my dentist", "appointments:When is my dentist", "unverified:When is my dentist"]);
@@ -288,7 +288,7 @@ describe("send failure handling: one outcome per failure", () => {
     const deps = deviceSearches(device);
     const { home } = await failing(() => new ApiOffline(), { deps });
     deps.store.during = () => home.core.fences.raiseWorkflowRevision();
-    await _run(home.core, words("turn-q", "When is my dentist"), false);
+    await runSend(home.core, words("turn-q", "When is my dentist"), false);
     expect(device).toEqual(["dated:When is my dentist"]);
     expect(home.controller.value.operation).toBeNull();
   });
@@ -300,7 +300,7 @@ describe("send failure handling: one outcome per failure", () => {
   ])("$name of new words: $code, uncertain, the outcome-unknown line, the payload kept", async ({ error, code, report }) => {
     const { home, told } = await failing(error);
     const request = words("turn-1");
-    await _run(home.core, request, false);
+    await runSend(home.core, request, false);
     const state = home.controller.value;
     expect([state.state, state.errorCode, state.uncertain, state.message]).toEqual([
       "error",
@@ -326,7 +326,7 @@ describe("send failure handling: the account fence", () => {
       },
     };
     const home = await homeFixture({ gateway: () => gateway as CaptureGateway });
-    _adopt(home.core, reminderProposal());
+    adopt(home.core, reminderProposal());
     const before = home.controller.value;
     const sending = home.controller.submit("First words");
     await home.clock.flush();
@@ -344,7 +344,7 @@ describe("send failure handling: the account fence", () => {
       home.account.userId = "user-b";
       return Promise.reject(new ApiOffline());
     };
-    await _run(home.core, words("turn-1"), false);
+    await runSend(home.core, words("turn-1"), false);
     expect([home.controller.value.state, told.reports]).toEqual(["processing", []]);
   });
 });
@@ -370,7 +370,7 @@ describe("send failure handling: the journaled turn", () => {
     { name: "offline", error: () => new ApiOffline(), offered: true },
   ])("$name: offered again after a rebuild: $offered", async ({ error, offered }) => {
     const { home, disk, journal } = await journaledFailure(error);
-    await disk.pump(_run(home.core, words("turn-j"), false));
+    await disk.pump(runSend(home.core, words("turn-j"), false));
     await disk.settle(journal);
     home.core.dispose();
     const { journal: rebuilt, answer } = await disk.rebuild("user-a");

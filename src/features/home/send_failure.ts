@@ -1,10 +1,11 @@
+/** Names kept from the design: `_handleSendFailure` → `handleSendFailure`. */
 import { ApiOffline, ApiRejected, ApiUnavailable } from "../../data/network/api_failure";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import type { TurnRequest } from "../../domain/turn/turn_request";
-import { _heldLabel } from "./held_label";
+import { heldLabel } from "./held_label";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
-import { _dispositionFor, _markVisible, _outboxLog } from "./result_disposition";
+import { dispositionFor, markVisible, outboxLog } from "./result_disposition";
 import { withSchedule } from "./save_verification";
 import { manualEntryLine, restoreIfStillShown, type SendContext } from "./send_context";
 import { classifyUserError, traceUserError, userErrorLine } from "../../state/user_facing_error";
@@ -67,7 +68,7 @@ function heldSurface(context: SendContext): HomeSurfaceState {
     operation: previous.operation,
     message: previous.message,
     draftOnly: previous.draftOnly,
-    held: _heldLabel(body),
+    held: heldLabel(body),
   });
 }
 
@@ -100,7 +101,7 @@ function settleRefusedTurn(core: HomeControllerCore, context: SendContext, code:
  * device, a consent request, a held action, a conflict recheck, a resync, a reconciliation of an
  * unknown outcome, a silent transport hold, a device-side search, or an error line.
  */
-export async function _handleSendFailure(core: HomeControllerCore, context: SendContext, error: unknown): Promise<void> {
+export async function handleSendFailure(core: HomeControllerCore, context: SendContext, error: unknown): Promise<void> {
   if (error instanceof ApiRejected) {
     await handleRejection(core, context, error);
     return;
@@ -111,7 +112,7 @@ export async function _handleSendFailure(core: HomeControllerCore, context: Send
 async function handleRejection(core: HomeControllerCore, context: SendContext, error: ApiRejected): Promise<void> {
   if (accountLost(core, context)) return;
   const request = context.request;
-  const disposition = (): ReturnType<typeof _dispositionFor> => _dispositionFor(core, context.epoch, context.userTurn);
+  const disposition = (): ReturnType<typeof dispositionFor> => dispositionFor(core, context.epoch, context.userTurn);
 
   if (request !== null && error.code === "manual_mode") {
     if (disposition() !== "current") return;
@@ -133,7 +134,7 @@ async function handleRejection(core: HomeControllerCore, context: SendContext, e
   }
   const durable = context.durable;
   if (durable !== null && HOLDING_STATUSES.has(error.status)) {
-    _outboxLog(core, `held:${error.status}`, durable);
+    outboxLog(core, `held:${error.status}`, durable);
     core.send.forgetRetry();
     core.send.holdReceipt(context.previousReceipt);
     core.publish(heldSurface(context));
@@ -142,7 +143,7 @@ async function handleRejection(core: HomeControllerCore, context: SendContext, e
   }
   if (durable !== null) {
     core._store.removeAction(durable.id);
-    _outboxLog(core, `refused:${error.code}`, durable);
+    outboxLog(core, `refused:${error.code}`, durable);
   }
   const now = disposition();
   if (now !== "current" && now !== "technicalSupersession") return;
@@ -196,7 +197,7 @@ async function handleRejection(core: HomeControllerCore, context: SendContext, e
     }),
   );
   traceUserError(core.trace, kind, "request", error.code);
-  if (request !== null) _markVisible(core);
+  if (request !== null) markVisible(core);
   if (conflict && context.shown !== null) await core.flows.refresh();
 }
 
@@ -205,7 +206,7 @@ async function handleOtherFailure(core: HomeControllerCore, context: SendContext
   const code = clientCodeOf(error);
   const request = context.request;
   if (request !== null && context.turnId !== null) core.deps.pendingTurnJournal?.()?.raise(context.turnId, "transportFailed");
-  const disposition = _dispositionFor(core, context.epoch, context.userTurn);
+  const disposition = dispositionFor(core, context.epoch, context.userTurn);
   if (disposition !== "current" && disposition !== "technicalSupersession") return;
 
   if (error instanceof ApiUnavailable && error.code === "processing_deadline") {
@@ -229,7 +230,7 @@ async function handleOtherFailure(core: HomeControllerCore, context: SendContext
   }
   const durable = context.durable;
   if (durable !== null) {
-    _outboxLog(core, "held", durable);
+    outboxLog(core, "held", durable);
     core.send.forgetRetry();
     core.send.holdReceipt(context.previousReceipt);
     core.publish(heldSurface(context));
@@ -251,7 +252,7 @@ async function handleOtherFailure(core: HomeControllerCore, context: SendContext
       message: core._copy(UNKNOWN_BEFORE_NEW),
     }),
   );
-  if (request !== null) _markVisible(core);
+  if (request !== null) markVisible(core);
   if (code !== "client_exception") reportFailure(core, error, "request");
 }
 
@@ -260,7 +261,7 @@ async function handleOtherFailure(core: HomeControllerCore, context: SendContext
  * search, then the appointment search, then the unverified offline answer, each only while no
  * newer local search or turn has started.
  */
-export async function _searchFromDeviceAfterTransportFailure(core: HomeControllerCore, request: TurnRequest): Promise<void> {
+async function _searchFromDeviceAfterTransportFailure(core: HomeControllerCore, request: TurnRequest): Promise<void> {
   const generation = core.fences.raiseWorkflowRevision();
   const still = (): boolean => !core.fences._disposed && core.fences._workflowRevision === generation;
   const { text, turnId } = request;

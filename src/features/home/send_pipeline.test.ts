@@ -10,9 +10,9 @@ import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
 import { AssistancePolicy, type NetworkQuality } from "../../domain/models/assistance_policy";
 import type { HomeControllerDeps } from "./home_controller_deps";
-import { _adopt } from "./adoption";
+import { adopt } from "./adoption";
 import { committedAfter, homeFixture, operation, reminderProposal, type HomeFixture } from "../../../test/support/features/home_fixture";
-import { ACTION_BOUND_MS, CANCEL_ACTION_BOUND_MS, _run } from "./send_pipeline";
+import { ACTION_BOUND_MS, CANCEL_ACTION_BOUND_MS, runSend } from "./send_pipeline";
 import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
 
 const pumpWith = (clock: FakeClock): Pump => fakeTimePump(clock);
@@ -52,7 +52,7 @@ describe("the send pipeline", () => {
       writeAhead(request);
     };
     const before = home.core.fences._epoch;
-    const adopted = await _run(home.core, words("turn-1"), false);
+    const adopted = await runSend(home.core, words("turn-1"), false);
     expect(seen).toEqual(["journal:processing", "sent:processing"]);
     expect(home.core.fences._epoch).toBe(before + 1);
     expect(home.trace.events("WRITE_AHEAD").map((entry) => entry.fields["turnId"])).toEqual(["turn-1"]);
@@ -72,7 +72,7 @@ describe("the send pipeline", () => {
         return Promise.resolve(reminderProposal({ operationId: "op-1" }));
       },
     };
-    const sending = _run(home.core, words("turn-1"), false);
+    const sending = runSend(home.core, words("turn-1"), false);
     await home.clock.advance(149);
     expect(sentAtMs).toEqual([]);
     await home.clock.advance(1);
@@ -89,8 +89,8 @@ describe("the send pipeline", () => {
   ])("fails a %s action the service does not answer after its bound", async (action, boundMs) => {
     const home = await homeFixture({ gateway: () => ({ action: () => never<CaptureOperation>() }) as unknown as CaptureGateway });
     const proposal = reminderProposal();
-    _adopt(home.core, proposal);
-    const sending = _run(home.core, captureAction({ turnId: "turn-a", action, operationId: proposal.operationId, operationVersion: 3 }), true);
+    adopt(home.core, proposal);
+    const sending = runSend(home.core, captureAction({ turnId: "turn-a", action, operationId: proposal.operationId, operationVersion: 3 }), true);
     await home.clock.advance(boundMs - 1);
     expect(home.controller.value.state).toBe("processing");
     await home.clock.advance(1);
@@ -107,9 +107,9 @@ describe("the send pipeline", () => {
     const home = await homeFixture({
       gateway: () => ({ submit: () => new Promise<CaptureOperation>((resolve) => answers.push(resolve)) }) as unknown as CaptureGateway,
     });
-    const first = _run(home.core, words("turn-1"), false);
+    const first = runSend(home.core, words("turn-1"), false);
     await home.clock.flush();
-    const second = _run(home.core, words("turn-2"), false);
+    const second = runSend(home.core, words("turn-2"), false);
     await home.clock.flush();
     const running = home.core.send._running;
     answers[0]?.(operation({ status: "reply_only", message: "First." }));
@@ -158,10 +158,10 @@ describe("the manual-mode gate", () => {
         },
         { smartMode: () => row.smart, aiConfig: () => row.config, manualAiModeRequest: (text) => manual.push(text) },
       );
-      if (row.shown !== null) _adopt(home.core, operation({ operationId: "op-q", ...row.shown }));
+      if (row.shown !== null) adopt(home.core, operation({ operationId: "op-q", ...row.shown }));
       home.core.send.keepForRetry(turnRequest({ turnId: "earlier" }), false, "interpreting");
       const epoch = home.core.fences._epoch;
-      const result = await _run(home.core, turnRequest({ ...wordsJson("turn-g", "Tomorrow"), ...row.extra }), false);
+      const result = await runSend(home.core, turnRequest({ ...wordsJson("turn-g", "Tomorrow"), ...row.extra }), false);
       if (row.refused) {
         expect(result, row.name).toBeNull();
         expect([submits, home.core.fences._epoch, home.core.send._retryPayload], row.name).toEqual([0, epoch, null]);
@@ -185,11 +185,11 @@ describe("the manual-mode gate", () => {
       manualAiModeRequest: (text) => manual.push(text),
       gateway: () => ({ action: () => Promise.resolve(operation({ operationId: proposal.operationId, operationVersion: 4, status: "cancelled", message: "Cancelled." })) }) as unknown as CaptureGateway,
     });
-    _adopt(home.core, proposal);
-    await _run(home.core, captureAction({ turnId: "turn-a", action: "cancel", operationId: proposal.operationId, operationVersion: 3 }), true);
+    adopt(home.core, proposal);
+    await runSend(home.core, captureAction({ turnId: "turn-a", action: "cancel", operationId: proposal.operationId, operationVersion: 3 }), true);
     expect(home.controller.value.message).toBe("Cancelled.");
     home.language = "ar";
-    await _run(home.core, turnRequest({ turnId: "turn-b", source: "voice" }), false);
+    await runSend(home.core, turnRequest({ turnId: "turn-b", source: "voice" }), false);
     expect(home.controller.value.message).toBe("أدخل التفاصيل يدويًا");
     expect(manual).toEqual([""]);
   });
@@ -219,7 +219,7 @@ describe("a journal write that fails", () => {
       journal.writeAhead = () => {
         throw row.error();
       };
-      const result = await _run(home.core, words("turn-j"), false);
+      const result = await runSend(home.core, words("turn-j"), false);
       const fallbacks = home.trace.events("LOCAL_ASSISTANCE").map((entry) => [entry.fields["metric"], entry.fields["stage"]]);
       if (row.excused) {
         expect([result?.operationId, submits], row.name).toEqual(["op-1", 1]);
@@ -239,7 +239,7 @@ describe("the answer hand-over", () => {
   const lateGateway = () => ({ submit: () => new Promise<CaptureOperation>((resolve) => (answer = resolve)) }) as unknown as CaptureGateway;
 
   async function sendWhile(home: HomeFixture, change: () => void) {
-    const sending = _run(home.core, words("turn-1"), false);
+    const sending = runSend(home.core, words("turn-1"), false);
     await home.clock.flush();
     change();
     answer(operation({ status: "reply_only", message: "Late." }));
@@ -250,7 +250,7 @@ describe("the answer hand-over", () => {
   it("puts back the replaced state when only the session revision moved", async () => {
     const home = await homeFixture({ gateway: lateGateway });
     const shown = operation({ status: "reply_only", message: "Earlier." });
-    _adopt(home.core, shown);
+    adopt(home.core, shown);
     const before = home.controller.value;
     const receipt = home.core.send._receipt;
     await expect(sendWhile(home, () => (home.account.sessionRevision += 1))).resolves.toBeNull();
@@ -270,8 +270,8 @@ describe("the answer hand-over", () => {
       gateway: () =>
         ({ action: () => Promise.resolve(operation({ operationId: proposal.operationId, operationVersion: 4, status: "committed", message: "Saved.", reminders: [] })) }) as unknown as CaptureGateway,
     });
-    _adopt(home.core, proposal);
-    await _run(home.core, captureAction({ turnId: "turn-c", action: "confirm", operationId: proposal.operationId, operationVersion: 3 }), true);
+    adopt(home.core, proposal);
+    await runSend(home.core, captureAction({ turnId: "turn-c", action: "confirm", operationId: proposal.operationId, operationVersion: 3 }), true);
     const state = home.controller.value;
     expect([state.state, state.errorCode, state.operation]).toEqual(["error", "save_unconfirmed", proposal]);
   });
@@ -282,8 +282,8 @@ describe("the answer hand-over", () => {
     const home = await homeFixture({
       gateway: () => ({ action: () => Promise.resolve(committedAfter(proposal, { reminders: [], memories: [memory] })) }) as unknown as CaptureGateway,
     });
-    _adopt(home.core, proposal);
-    await _run(home.core, captureAction({ turnId: "turn-m", action: "confirm", operationId: proposal.operationId, operationVersion: 2 }), true);
+    adopt(home.core, proposal);
+    await runSend(home.core, captureAction({ turnId: "turn-m", action: "confirm", operationId: proposal.operationId, operationVersion: 2 }), true);
     expect([home.controller.value.state, home.controller.value.errorCode, home.store.informationById("mem-1")?.value]).toEqual(["saved", null, "4411"]);
   });
 });
@@ -291,7 +291,7 @@ describe("the answer hand-over", () => {
 describe("a turn across a kill", () => {
   it("is recoverable with its words after a kill between the journal write and the answer", async () => {
     const { home, disk, journal } = await journaled({ submit: () => never<CaptureOperation>() });
-    void _run(home.core, words("turn-k", "Call Sara tomorrow"), false);
+    void runSend(home.core, words("turn-k", "Call Sara tomorrow"), false);
     await disk.pump(home.clock.advance(150));
     await disk.settle(journal);
     home.core.dispose();
@@ -308,7 +308,7 @@ describe("a turn across a kill", () => {
         return Promise.resolve(reminderProposal({ operationId: "op-k" }));
       },
     });
-    await _run(home.core, words("turn-k"), false);
+    await runSend(home.core, words("turn-k"), false);
     await disk.settle(journal);
     home.core.dispose();
     const { answer } = await disk.rebuild(USER);

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_run` → `runSend`. */
 import { AssistanceTelemetry } from "../telemetry/telemetry";
 import { InteractionTrace } from "../../core/performance/interaction_trace";
 import { TurnLatency } from "../../core/performance/turn_latency";
@@ -7,11 +8,11 @@ import { ApiOffline, API_TIMEOUT_MESSAGE } from "../../data/network/api_failure"
 import { OperationPayloadConflict } from "../../data/sync/payload_identity";
 import type { CaptureAction } from "../../domain/turn/capture_action";
 import type { CaptureOperation } from "../../domain/models/capture";
-import { actionStage, _handOver } from "./answer_handover";
+import { actionStage, handOver } from "./answer_handover";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
-import { _handleSendFailure } from "./send_failure";
-import { _understand } from "./speech_rescue";
+import { handleSendFailure } from "./send_failure";
+import { understandSpeech } from "./speech_rescue";
 import { manualEntryLine, type SendContext, type SendOptions } from "./send_context";
 import type { DeviceTurnSpeech } from "../../domain/voice_turn/voice_turn";
 
@@ -60,9 +61,9 @@ function excusesJournalFailure(core: HomeControllerCore, error: unknown): boolea
  * send in flight as `_running` until it ends (unless a newer send replaced it) and gives the
  * adopted operation or null.
  */
-export function _run(core: HomeControllerCore, payload: TurnRequest, isAction: false, options?: SendOptions): Promise<CaptureOperation | null>;
-export function _run(core: HomeControllerCore, payload: CaptureAction, isAction: true, options?: SendOptions): Promise<CaptureOperation | null>;
-export function _run(core: HomeControllerCore, payload: TurnRequest | CaptureAction, _isAction: boolean, options: SendOptions = {}): Promise<CaptureOperation | null> {
+export function runSend(core: HomeControllerCore, payload: TurnRequest, isAction: false, options?: SendOptions): Promise<CaptureOperation | null>;
+export function runSend(core: HomeControllerCore, payload: CaptureAction, isAction: true, options?: SendOptions): Promise<CaptureOperation | null>;
+export function runSend(core: HomeControllerCore, payload: TurnRequest | CaptureAction, _isAction: boolean, options: SendOptions = {}): Promise<CaptureOperation | null> {
   const sending = _send(core, payload, options);
   core.send.started(sending);
   const clear = (): void => core.send.ended(sending);
@@ -84,7 +85,7 @@ export function _run(core: HomeControllerCore, payload: TurnRequest | CaptureAct
  * failure to the failure handling. The finishing steps run on every way out. The kind of
  * `payload` says which send it is: a `TurnRequest` is new words, a `CaptureAction` an action.
  */
-export async function _send(core: HomeControllerCore, payload: TurnRequest | CaptureAction, options: SendOptions = {}): Promise<CaptureOperation | null> {
+async function _send(core: HomeControllerCore, payload: TurnRequest | CaptureAction, options: SendOptions = {}): Promise<CaptureOperation | null> {
   const request = payload instanceof TurnRequest ? payload : null;
   const body = payload instanceof TurnRequest ? null : payload;
   const isAction = body !== null;
@@ -155,7 +156,7 @@ export async function _send(core: HomeControllerCore, payload: TurnRequest | Cap
     try {
       return await sendAndHandOver(core, context, speech, actionStartedMs);
     } catch (error) {
-      await _handleSendFailure(core, context, error);
+      await handleSendFailure(core, context, error);
       return null;
     }
   } finally {
@@ -204,12 +205,12 @@ async function sendAndHandOver(core: HomeControllerCore, context: SendContext, s
   } else if (request !== null) {
     TurnLatency.shared.mark("requestSent");
     const stillCurrent = (): boolean => !core.fences._disposed && core.fences._epoch === context.epoch && !core.fences._userCancelled;
-    answer = await _understand(core, gateway, request, speech, context.account, stillCurrent);
+    answer = await understandSpeech(core, gateway, request, speech, context.account, stillCurrent);
   } else {
     return null;
   }
   actionStage(core, context, actionStartedMs, "ACK_RECEIVED");
   if (context.confirm) context.ackAtMs = clock.nowMs();
 
-  return _handOver(core, context, answer, actionStartedMs);
+  return handOver(core, context, answer, actionStartedMs);
 }

@@ -1,23 +1,24 @@
+/** Names kept from the design: `_adoptServer` → `adoptServer`, `_draftGone` → `draftGone`, `_supersedeHeld` → `supersedeHeld`, `_serverSaid` → `serverSaid`. */
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { CaptureAction } from "../../domain/turn/capture_action";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { HomeControllerCore } from "./home_controller_core";
 import { PendingDraftCheckpoint } from "./pending_draft_checkpoint";
-import { _outboxLog } from "./result_disposition";
+import { outboxLog } from "./result_disposition";
 import { verifyLiveSave } from "./save_verification";
-import { _shownBy } from "./shown_by";
+import { withShownBy } from "./shown_by";
 
 /**
  * A server answer met during reconciliation. A committed one is shown only with a verified save;
  * it is adopted when it is newer than what the surface shows (see `_adoptIfNewer`).
  */
-export async function _adoptServer(core: HomeControllerCore, operation: CaptureOperation, options: { readonly answered?: boolean; readonly body?: CaptureAction | null } = {}): Promise<void> {
+export async function adoptServer(core: HomeControllerCore, operation: CaptureOperation, options: { readonly answered?: boolean; readonly body?: CaptureAction | null } = {}): Promise<void> {
   const fence = core._accountFence();
   let adopted: CaptureOperation | null = operation;
   if (operation.status === "committed") {
     const shown = core.state.operation;
     const body = options.body ?? null;
-    adopted = await verifyLiveSave(core, operation, shown !== null && body !== null ? { shown: _shownBy(core, shown, body) } : {});
+    adopted = await verifyLiveSave(core, operation, shown !== null && body !== null ? { shown: withShownBy(core, shown, body) } : {});
   }
   if (adopted !== null && core._ownsAccount(fence)) _adoptIfNewer(core, adopted, options.answered ?? false);
 }
@@ -26,7 +27,7 @@ export async function _adoptServer(core: HomeControllerCore, operation: CaptureO
  * Adopts a server answer only when it moves the shown operation forward, or when it answers an
  * action and nothing is shown; it never replaces another draft that waits on the user.
  */
-export function _adoptIfNewer(core: HomeControllerCore, operation: CaptureOperation, answered: boolean): void {
+function _adoptIfNewer(core: HomeControllerCore, operation: CaptureOperation, answered: boolean): void {
   if (core.fences._disposed) return;
   const state = core.state;
   if (state.state === "processing") return;
@@ -40,28 +41,28 @@ export function _adoptIfNewer(core: HomeControllerCore, operation: CaptureOperat
 }
 
 /** The server no longer has the draft: its checkpoints and held actions go, and home starts fresh when it showed it. */
-export function _draftGone(core: HomeControllerCore, operationId: string): void {
+export function draftGone(core: HomeControllerCore, operationId: string): void {
   core.trace.log("DRAFT_GONE", { operationId });
   core._store.clearDraft(operationId);
   fireAndForget(PendingDraftCheckpoint.clear(core.deps.preferences(), { operationId }), "pending draft clear");
-  if (core.deps.userId() !== "") _supersedeHeld(core, operationId, "gone");
+  if (core.deps.userId() !== "") supersedeHeld(core, operationId, "gone");
   const state = core.state;
   if (state.operation?.operationId === operationId && state.state !== "processing") core.flows.startFresh();
 }
 
 /** Retires the user's checkpointed draft actions of a draft that was superseded. */
-export function _supersedeHeld(core: HomeControllerCore, operationId: string, reason: string): void {
+export function supersedeHeld(core: HomeControllerCore, operationId: string, reason: string): void {
   const userId = core.deps.userId();
   if (userId === "") return;
   for (const action of core._store.actionsFor(userId)) {
     if (action.operationId !== operationId) continue;
     core._store.removeAction(action.id);
-    _outboxLog(core, `superseded_by:${reason}`, action);
+    outboxLog(core, `superseded_by:${reason}`, action);
   }
 }
 
 /** Hands a capability report of the service on to the capability controller. */
-export function _serverSaid(core: HomeControllerCore, capabilities: unknown): void {
+export function serverSaid(core: HomeControllerCore, capabilities: unknown): void {
   if (capabilities === null || capabilities === undefined || core.fences._disposed) return;
   core.deps.serverSaid?.(capabilities);
 }

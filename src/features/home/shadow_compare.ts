@@ -1,3 +1,4 @@
+/** Names kept from the design: `_shadowCompare` → `shadowCompare`. */
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import type { HomeControllerCore } from "./home_controller_core";
@@ -10,7 +11,7 @@ const HOURS_ON_CLOCK_FACE = 12;
  * "cloudSemanticProposal" event and, when they differ, a "localCloudDisagreement" event naming
  * the fields ("kind", "meeting", "day", "time"). Only for the device turn of this request.
  */
-export function _shadowCompare(core: HomeControllerCore, request: TurnRequest, operation: CaptureOperation): void {
+export function shadowCompare(core: HomeControllerCore, request: TurnRequest, operation: CaptureOperation): void {
   const device = core.turn._deviceUnderstanding;
   if (device === null || device.turnId !== request.turnId) return;
   const understanding = device.understanding;

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_shownBy` → `withShownBy`. */
 import { Temporal } from "temporal-polyfill";
 import { type JsonMap, member } from "../../core/json/json_map";
 import { CaptureOperation, DraftPreview, IsoDateTime } from "../../domain/models/capture";
@@ -51,7 +52,7 @@ function editedTime(preview: DraftPreview, fields: JsonMap, accountZone: string)
  * save proposal of that draft. The rebuilt operation carries only the shown operation's
  * identity, status, lines and the new preview, so a committed save can be checked against it.
  */
-export function _shownBy(core: HomeControllerCore, shown: CaptureOperation, body: CaptureAction): CaptureOperation {
+export function withShownBy(core: HomeControllerCore, shown: CaptureOperation, body: CaptureAction): CaptureOperation {
   const fields = body.fields;
   let preview = shown.preview;
   const draft = shown.draft;

@@ -6,7 +6,7 @@ import { ApiRejected } from "../../data/network/api_failure";
 import type { CaptureOperation } from "../../domain/models/capture";
 import type { AudioCaptureAnswer, CaptureGateway } from "../../domain/turn/capture_gateway";
 import { TranscriptTrust, type RescueReason } from "../../domain/speech/transcript_trust";
-import { _understand } from "./speech_rescue";
+import { understandSpeech } from "./speech_rescue";
 import { DeviceTurnSpeech, SpeechCandidate, TAKE_AUDIO_WAIT_MS } from "../../domain/voice_turn/voice_turn";
 
 const AUDIO = new Uint8Array([1, 2, 3]);
@@ -50,7 +50,7 @@ const request = (extra: JsonMap = {}) =>
 
 function understand(setup: Awaited<ReturnType<typeof rescuing>>, heard: DeviceTurnSpeech | null, extra: JsonMap = {}) {
   const { home, gateway } = setup;
-  return _understand(home.core, gateway, request(extra), heard, home.core._accountFence(), () => true);
+  return understandSpeech(home.core, gateway, request(extra), heard, home.core._accountFence(), () => true);
 }
 
 const clarifyReply = () => operation({ status: "reply_only", replyKey: "clarify", message: "Say it again?" });
@@ -153,7 +153,7 @@ describe("speech rescue", () => {
   it("sends no rescue once the send is no longer current", async () => {
     const setup = await rescuing({ submit: () => Promise.resolve(clarifyReply()) });
     const { home, gateway } = setup;
-    await _understand(home.core, gateway, request(), speech(home), home.core._accountFence(), () => false);
+    await understandSpeech(home.core, gateway, request(), speech(home), home.core._accountFence(), () => false);
     expect(setup.calls.map((call) => call.kind)).toEqual(["submit"]);
     expect(home.trace.last("SPEECH_PATH")?.fields).toMatchObject({ speechPath: "device", rescueReason: "noUsableOperation", understandingResult: "INVALID" });
   });

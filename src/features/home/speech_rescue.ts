@@ -1,3 +1,4 @@
+/** Names kept from the design: `_understand` → `understandSpeech`. */
 import type { JsonMap } from "../../core/json/json_map";
 import { withDeadline } from "../../core/time/with_deadline";
 import { ApiRejected, ApiUnavailable } from "../../data/network/api_failure";
@@ -51,7 +52,7 @@ interface PathReport {
  * server's answer shows it misheard (late rescue). Every device-heard turn is traced with
  * "SPEECH_PATH". A rescue is sent only while `stillCurrent` holds and the account is the fence's.
  */
-export async function _understand(
+export async function understandSpeech(
   core: HomeControllerCore,
   gateway: CaptureGateway,
   request: TurnRequest,

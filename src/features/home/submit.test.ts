@@ -2,7 +2,7 @@ import type { TurnRequest } from "../../domain/turn/turn_request";
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
-import { _adopt } from "./adoption";
+import { adopt } from "./adoption";
 import { homeFixture, operation } from "../../../test/support/features/home_fixture";
 import { HomeSurfaceState } from "./home_surface_state";
 import { SUBMIT_ROUTES } from "./submit_routes";
@@ -31,7 +31,7 @@ describe("submitting a turn on the server road", () => {
 
     const question = operation({ operationId: "op-q", operationVersion: 2, status: "needs_clarification", message: "What time?" });
     home.core.turn.requestBuilt("Call Sara", false);
-    _adopt(home.core, question);
+    adopt(home.core, question);
     await home.controller.submit(" at ten ", { turnId: "turn-2" });
     expect(sent).toEqual([{ turnId: "turn-2", text: "at ten", source: "text", isFinal: true, timeZone: "Asia/Muscat", locale: "en", operationId: "op-q", operationVersion: 2 }]);
     expect(home.core.turn._utterance).toBe("Call Sara at ten");
@@ -45,7 +45,7 @@ describe("submitting a turn on the server road", () => {
       manualAiModeRequest: (words) => manual.push(words),
       gateway: () => ({ submit: (request: TurnRequest) => (sent.push(request.toJson()), Promise.resolve(operation({ status: "reply_only", message: "Ok." }))) }) as unknown as CaptureGateway,
     });
-    _adopt(home.core, operation({ operationId: "op-q", operationVersion: 2, status: "needs_clarification", message: "What time?" }));
+    adopt(home.core, operation({ operationId: "op-q", operationVersion: 2, status: "needs_clarification", message: "What time?" }));
     await home.controller.submit(" at ten ", { turnId: "turn-1" });
     expect(sent.map((request) => request["turnId"])).toEqual(["turn-1"]);
 

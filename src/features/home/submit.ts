@@ -3,7 +3,7 @@ import { HomeTurn, type SubmitOptions } from "./home_turn";
 import { SUBMIT_ROUTES, type HomeTurnRoute } from "./submit_routes";
 
 export type { ContinuedOperation } from "../../domain/turn/turn_request";
-export { codePoints, localNow, MAX_TURN_CODE_POINTS, _continuing, type InputSource, type SubmitOptions } from "./home_turn";
+export { codePoints, localNow, MAX_TURN_CODE_POINTS, continuingOperation, type InputSource, type SubmitOptions } from "./home_turn";
 
 /**
  * The one entry of a user turn on home. Tries the turn's routes in their order: the busy

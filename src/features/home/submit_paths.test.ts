@@ -9,7 +9,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { SensitiveDataGuard } from "../../domain/services/sensitive_data_guard";
 import type { TurnRequest } from "../../domain/turn/turn_request";
-import { _adopt } from "./adoption";
+import { adopt } from "./adoption";
 import type { HomeControllerDeps } from "./home_controller_deps";
 
 /** A controller whose gateway records what it was sent and answers with a reply. */
@@ -32,7 +32,7 @@ describe("submit: refusals before the send", () => {
   ])("$name: sent $sent", async ({ length, sent: expected }) => {
     const { home, sent } = await sending();
     const shown = operation({ operationId: "op-s", status: "reply_only", message: "Earlier." });
-    _adopt(home.core, shown);
+    adopt(home.core, shown);
     // Astral characters: 1500 code points are 3000 UTF-16 units, still within the limit.
     await home.controller.submit("😀".repeat(length));
     expect(sent.length).toBe(expected ? 1 : 0);
@@ -46,7 +46,7 @@ describe("submit: refusals before the send", () => {
     const { home } = await sending();
     home.language = "ar";
     const proposal = operation({ operationId: "op-q", status: "needs_clarification", message: "What time?" });
-    _adopt(home.core, proposal);
+    adopt(home.core, proposal);
     await home.controller.submit("a".repeat(1501));
     expect([home.controller.value.message, home.controller.value.operation]).toEqual(["اختصر الطلب إلى 1500 حرف أو أقل. لم أرسل الطلب.", proposal]);
   });
@@ -120,7 +120,7 @@ describe("submit: the request", () => {
     const device = new DeviceTimeZone(() => (zoneReads += 1, Promise.resolve("Europe/Paris")));
     const { home, sent } = await sending({ deviceTimeZone: () => device });
     home.core.turn.requestBuilt("Call Sara", false);
-    _adopt(home.core, operation({ operationId: "op-q", operationVersion: 2, status: "needs_clarification", message: "What time?" }));
+    adopt(home.core, operation({ operationId: "op-q", operationVersion: 2, status: "needs_clarification", message: "What time?" }));
     await home.controller.submit("at ten", { turnId: "turn-c" });
     expect(sent).toEqual([{ turnId: "turn-c", text: "at ten", source: "text", isFinal: true, timeZone: "Asia/Muscat", locale: "en", operationId: "op-q", operationVersion: 2 }]);
     expect([zoneReads, home.core.turn._utterance]).toEqual([0, "Call Sara at ten"]);

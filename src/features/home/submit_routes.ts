@@ -5,20 +5,20 @@ import { DeviceTurnRequest } from "../../domain/turn/device_turn_request";
 import { TurnRequest } from "../../domain/turn/turn_request";
 import { SpeechEvidence } from "../../domain/understanding/canonical_request";
 import { LocalUnderstandingEngine } from "../../domain/understanding/local_understanding_engine";
-import { _traceDecision } from "./decision_trace";
-import { _candidatesFor, _languageFor, _showUnverifiedOffline } from "./device_fallback";
+import { traceDecision } from "./decision_trace";
+import { candidatesFor, languageFor, showUnverifiedOffline } from "./device_fallback";
 import type { FeatureFocusController } from "./feature_focus";
 import type { HomeControllerCore } from "./home_controller_core";
 import type { RouteEnd } from "./home_flows";
 import type { HomeListContextStore, HomePersonalMemoryStore } from "./home_controller_deps";
 import { tryLocalNewList } from "./home_lists";
-import { preparePersonFollowup, resolvePersonChoice, _followsUpShownPeople, _tryPersonalRoleCorrection } from "./home_people";
+import { preparePersonFollowup, resolvePersonChoice, followsUpShownPeople, tryPersonalRoleCorrection } from "./home_people";
 import { HomeSurfaceState } from "./home_surface_state";
-import { codePoints, localNow, MAX_TURN_CODE_POINTS, trimWords, _continuing, type HomeTurn, type TurnRoad } from "./home_turn";
-import { _tryLocalAppointmentSearch } from "./local_appointment_search";
-import { _tryLocalAnchor, _tryLocalPeopleSearch } from "./local_search";
-import { _answerMeasurement, _openQualifiedWorship, _understandOnDevice } from "./on_device_understanding";
-import { pendingSearchSafely, _pendingLookupTerms } from "./pending_saved_search";
+import { codePoints, localNow, MAX_TURN_CODE_POINTS, trimWords, continuingOperation, type HomeTurn, type TurnRoad } from "./home_turn";
+import { tryLocalAppointmentSearch } from "./local_appointment_search";
+import { tryLocalAnchor, tryLocalPeopleSearch } from "./local_search";
+import { answerMeasurement, openQualifiedWorship, understandOnDevice } from "./on_device_understanding";
+import { pendingSearchSafely, pendingLookupTerms } from "./pending_saved_search";
 import { captureSwitchedOff } from "./send_context";
 import { retirePreviousResults } from "./result_disposition";
 import { adoptDeviceMemoryProposal, CREATE_APPOINTMENT, focusKeys, proposeMeasurement, SEARCH_APPOINTMENT } from "./submit_steps";
@@ -107,7 +107,7 @@ const retireResults: HomeTurnRoute = {
   name: "retireResults",
   claims: always,
   run: (core, turn) => {
-    if (!turn.pass && core.decisions._decision === null && !_followsUpShownPeople(core, turn.text)) retirePreviousResults(core);
+    if (!turn.pass && core.decisions._decision === null && !followsUpShownPeople(core, turn.text)) retirePreviousResults(core);
     turn.epoch = core.fences._epoch;
     return "next";
   },
@@ -131,7 +131,7 @@ const turnFacts: HomeTurnRoute = {
     turn.shownWords = utterance !== "" ? utterance : turn.text;
     // Shown on every road, the device's too: a turn answered on the device never shows the words of the turn before.
     core.turn.showWords(turn.shownWords);
-    turn.continuesNothing = turn.options.about == null && _continuing(core) === null;
+    turn.continuesNothing = turn.options.about == null && continuingOperation(core) === null;
     turn.noOpenConversation = turn.continuesNothing && core.decisions._decision === null;
     return "next";
   },
@@ -140,7 +140,7 @@ const turnFacts: HomeTurnRoute = {
 // Saved items still waiting for the server are searched on the device first.
 const pendingSavedSearch: HomeTurnRoute = {
   name: "pendingSavedSearch",
-  claims: (turn) => turn.noOpenConversation && _pendingLookupTerms(turn.core, turn.text) !== null,
+  claims: (turn) => turn.noOpenConversation && pendingLookupTerms(turn.core, turn.text) !== null,
   run: async (core, turn): Promise<RouteEnd> => {
     const sync = core.deps.actionSync?.() ?? null;
     if (sync !== null) fireAndForget(sync.kick(), "action sync kick");
@@ -194,7 +194,7 @@ const measurementProposal: HomeTurnRoute = {
 const measurementAnswer: HomeTurnRoute = {
   name: "measurementAnswer",
   claims: (turn) => turn.noOpenConversation && turn.understanding?.request?.kind === "measurementQuery" && turn.understanding.request.question?.operation !== "explain",
-  run: async (core, turn) => done(await _answerMeasurement(core, turn.understanding?.request?.question ?? null, turn.keptTurnId ?? turn.newTurnId(), !onLocalRoad(turn))),
+  run: async (core, turn) => done(await answerMeasurement(core, turn.understanding?.request?.question ?? null, turn.keptTurnId ?? turn.newTurnId(), !onLocalRoad(turn))),
 };
 
 // ---- the local road ----
@@ -202,7 +202,7 @@ const measurementAnswer: HomeTurnRoute = {
 const localWorship: HomeTurnRoute = {
   name: "localWorship",
   claims: (turn) => onLocalRoad(turn) && turn.noOpenConversation,
-  run: (core, turn) => done(_openQualifiedWorship(core, turn.text)),
+  run: (core, turn) => done(openQualifiedWorship(core, turn.text)),
 };
 
 const onDevice: HomeTurnRoute = {
@@ -239,7 +239,7 @@ const onDevice: HomeTurnRoute = {
     const understanding = turn.understanding;
     const road = turn.road;
     if (understanding === null || road === null) return "done";
-    await _understandOnDevice(core, {
+    await understandOnDevice(core, {
       understanding,
       request,
       noOpenConversation: turn.noOpenConversation,
@@ -266,7 +266,7 @@ const openDecision: HomeTurnRoute = {
       return "done";
     }
     if (reading?.kind === "unclear") {
-      _traceDecision(core, "TURN_DECISION_UNCLEAR", decision, null);
+      traceDecision(core, "TURN_DECISION_UNCLEAR", decision, null);
       return "done";
     }
     return "next";
@@ -276,7 +276,7 @@ const openDecision: HomeTurnRoute = {
 const serverWorship: HomeTurnRoute = {
   name: "serverWorship",
   claims: (turn) => onServerRoad(turn) && !turn.policyEnabled && turn.continuesNothing,
-  run: (core, turn) => done(_openQualifiedWorship(core, turn.text)),
+  run: (core, turn) => done(openQualifiedWorship(core, turn.text)),
 };
 
 const noRealWords: HomeTurnRoute = {
@@ -315,7 +315,7 @@ const beginServerTurn: HomeTurnRoute = {
 const personalRoleCorrection: HomeTurnRoute = {
   name: "personalRoleCorrection",
   claims: (turn) => onServerRoad(turn) && !turn.policyEnabled,
-  run: async (core, turn) => done(await _tryPersonalRoleCorrection(core, turn.text)),
+  run: async (core, turn) => done(await tryPersonalRoleCorrection(core, turn.text)),
 };
 
 const personChoice: HomeTurnRoute = {
@@ -426,7 +426,7 @@ const localPeopleSearch: HomeTurnRoute = {
     const consentGranted = turn.core.deps.aiConsentGranted?.() ?? true;
     return onServerRoad(turn) && !turn.policyEnabled && (serverRoad(turn).offline || !consentGranted) && turn.continuesNothing;
   },
-  run: async (core, turn) => done(await _tryLocalPeopleSearch(core, turn.text, turn.revision, turn.fixedTurnId())),
+  run: async (core, turn) => done(await tryLocalPeopleSearch(core, turn.text, turn.revision, turn.fixedTurnId())),
 };
 
 const learnedIntent: HomeTurnRoute = {
@@ -455,14 +455,14 @@ const localAppointmentSearch: HomeTurnRoute = {
   },
   run: async (core, turn): Promise<RouteEnd> => {
     const query = turn.intent === SEARCH_APPOINTMENT ? `find ${turn.text}` : turn.text;
-    return done(await _tryLocalAppointmentSearch(core, query, turn.revision, turn.fixedTurnId(), { trace: turn.options.trace ?? null }));
+    return done(await tryLocalAppointmentSearch(core, query, turn.revision, turn.fixedTurnId(), { trace: turn.options.trace ?? null }));
   },
 };
 
 const localAnchor: HomeTurnRoute = {
   name: "localAnchor",
   claims: (turn) => onServerRoad(turn) && serverRoad(turn).offline && turn.continuesNothing,
-  run: async (core, turn) => done(await _tryLocalAnchor(core, turn.text, turn.revision)),
+  run: async (core, turn) => done(await tryLocalAnchor(core, turn.text, turn.revision)),
 };
 
 const unverifiedOffline: HomeTurnRoute = {
@@ -473,7 +473,7 @@ const unverifiedOffline: HomeTurnRoute = {
     return (serverRoad(turn).offline || effectiveOffline) && turn.continuesNothing && turn.core.collaborators.isPersonalSearchQuestion(turn.text);
   },
   run: (core, turn) => {
-    _showUnverifiedOffline(core, turn.text, turn.revision, turn.fixedTurnId());
+    showUnverifiedOffline(core, turn.text, turn.revision, turn.fixedTurnId());
     return "done";
   },
 };
@@ -501,7 +501,7 @@ const send: HomeTurnRoute = {
     const { text, source, options } = turn;
     const road = serverRoad(turn);
     const focus = road.focus;
-    const continued = options.about ?? _continuing(core);
+    const continued = options.about ?? continuingOperation(core);
     if (focus !== null && focus.value.scoped && focus.value.domain === null && turn.continuesNothing) {
       if (road.listActive || core.collaborators.listRequestCandidate(text)) focus.select("lists", { reason: "list_context" });
     }
@@ -521,10 +521,10 @@ const send: HomeTurnRoute = {
       locale: core.deps.language(),
       operation: continued,
       focus: core._focus,
-      language: _languageFor(core, options.language ?? null),
+      language: languageFor(core, options.language ?? null),
       inputMode: options.inputMode != null && sendsInputMode ? options.inputMode : null,
       prosody: options.prosody ?? null,
-      speechCandidates: _candidatesFor(core, turn.speech),
+      speechCandidates: candidatesFor(core, turn.speech),
     });
     core.turn.requestBuilt(text, continued !== null);
 

@@ -11,7 +11,7 @@ import { SpeechPolicy } from "../../domain/models/capabilities";
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { IsoDateTime, ResultItem } from "../../domain/models/capture";
 import type { TurnRequest } from "../../domain/turn/turn_request";
-import { _adopt } from "./adoption";
+import { adopt } from "./adoption";
 import { ActiveResultSet, ConversationContextStack } from "./conversation_context";
 import type { HomeControllerDeps, HomeListContextStore } from "./home_controller_deps";
 import { HomeSurfaceState } from "./home_surface_state";
@@ -111,7 +111,7 @@ describe("submit: a measurement stated on the device", () => {
   it("goes to the service while a question is open", async () => {
     const proposals: DeviceProposalRequest[] = [];
     const { home, sent } = await sending({ deviceProposalRequest: (request) => proposals.push(request) });
-    _adopt(home.core, operation({ operationId: "op-q", status: "needs_clarification", message: "Which day?" }));
+    adopt(home.core, operation({ operationId: "op-q", status: "needs_clarification", message: "Which day?" }));
     await home.controller.submit("my weight is 80 kg");
     expect([proposals.length, sent.map((request) => request["operationId"])]).toEqual([0, ["op-q"]]);
   });
@@ -217,7 +217,7 @@ describe("submit: opening the image in focus", () => {
   ])("$words: opened $opened", async ({ words, opened: expected, sent: expectedSent }) => {
     const opened: string[] = [];
     const { home, sent } = await sending({ mediaOpenRequest: (id) => opened.push(id) });
-    _adopt(home.core, operation({ operationId: "op-r", status: "reply_only", message: "Found one." }));
+    adopt(home.core, operation({ operationId: "op-r", status: "reply_only", message: "Found one." }));
     withMediaSelected(home);
     await home.controller.submit(words);
     expect([opened, sent.length]).toEqual([expected, expectedSent]);
@@ -393,7 +393,7 @@ describe("submit: the request's focus, language, prosody and speech keys", () =>
     const evidence = [{ listId: "list-1", chosenAt: "2026-03-01T07:00:00Z" }];
     const store = listStore("list-1", evidence);
     const { home, sent } = await sending({ sharedListStore: () => store, featureFocus: () => focus });
-    _adopt(home.core, operation({ status: "reply_only", sharedListResult: { type: "SharedListResult", list: { id: "list-1", title: "Groceries" }, items: [] } }));
+    adopt(home.core, operation({ status: "reply_only", sharedListResult: { type: "SharedListResult", list: { id: "list-1", title: "Groceries" }, items: [] } }));
     home.core.turn.chooseFocus();
     await home.controller.submit("milk and eggs", { turnId: "turn-f" });
     expect(focus.selections).toEqual(["lists:list_context"]);
@@ -428,7 +428,7 @@ describe("submit: the request's focus, language, prosody and speech keys", () =>
 
   it("a turn that answers an open question names no focused area", async () => {
     const { home, sent } = await sending({ featureFocus: () => tapped("expenses") });
-    _adopt(home.core, operation({ operationId: "op-q", status: "needs_clarification", message: "How much?" }));
+    adopt(home.core, operation({ operationId: "op-q", status: "needs_clarification", message: "How much?" }));
     await home.controller.submit("five rial");
     expect([sent[0]?.["operationId"], sent[0]?.["featureFocus"]]).toEqual(["op-q", undefined]);
   });
@@ -444,7 +444,7 @@ describe("submit: the request's focus, language, prosody and speech keys", () =>
       clock: home.clock,
     });
     // The language goes only once an answer showed that the service reports it.
-    _adopt(home.core, operation({ status: "reply_only", language: { primary: "en" } }));
+    adopt(home.core, operation({ status: "reply_only", language: { primary: "en" } }));
     await home.controller.submit("call Sara", { source: "voice", turnId: "turn-v", inputMode: "local_stt", language: { primary: "en" }, prosody: { rising: false }, deviceSpeech: speech });
     expect(JSON.stringify(sent[0])).toBe(
       '{"turnId":"turn-v","text":"call Sara","source":"voice","isFinal":true,"timeZone":"Asia/Muscat","locale":"en","language":{"primary":"en"},"inputMode":"local_stt","prosody":{"rising":false},"speechCandidates":[{"text":"call Sara","source":"device_alt","language":"en","rank":0}]}',

@@ -15,13 +15,13 @@ import { QuietStatusController } from "./voice_session/voice_session";
 import {
   DEFER_FLUSH_BOUND_MS,
   runTurnDecision,
-  _decisionIdOf,
-  _decisionKey,
-  _deferredTurn,
-  _deferUntilConnected,
-  _persistDecisions,
-  _readDecisions,
-  _resumeTurnIdOf,
+  decisionIdOf,
+  decisionKey,
+  deferredTurn,
+  deferUntilConnected,
+  persistDecisions,
+  readDecisions,
+  resumeTurnIdOf,
 } from "./turn_decisions";
 
 const PREVIOUS = "op-prev";
@@ -95,7 +95,7 @@ describe("turn decisions", () => {
     const { home } = await decisions();
     saidAndBusy(home, "turn-1", "Book the dentist");
     saidAndBusy(home, "turn-2", "Buy milk");
-    expect(_deferredTurn(home.core)).toMatchObject({ currentTurnId: "turn-1", currentText: "Book the dentist" });
+    expect(deferredTurn(home.core)).toMatchObject({ currentTurnId: "turn-1", currentText: "Book the dentist" });
     expect(decisionOf(home)).toMatchObject({ currentTurnId: "turn-2", currentText: "Buy milk" });
   });
 
@@ -116,7 +116,7 @@ describe("turn decisions", () => {
       { turnId: nameUuid(`turn-decision-cancel:${open?.decisionId ?? ""}`), operationId: PREVIOUS, operationVersion: 2, action: "cancel", via: "tap" },
     ]);
     expect(wire.submitted.map((request) => [request["turnId"], request["text"], request["source"]])).toEqual([
-      [_resumeTurnIdOf("turn-1"), "Book the dentist", "voice"],
+      [resumeTurnIdOf("turn-1"), "Book the dentist", "voice"],
     ]);
     expect(decisionOf(home)).toBeNull();
     expect(home.trace.last("TURN_DECISION_RESOLVED")?.fields).toMatchObject({
@@ -160,7 +160,7 @@ describe("turn decisions", () => {
     saidAndBusy(home, "turn-1", "Book the dentist");
     await runTurnDecision(home.core, "continuePrevious", { via: "voice" });
     expect(home.controller.value).toMatchObject({ state: "clarification", operation: { operationId: PREVIOUS } });
-    expect(_deferredTurn(home.core)).toMatchObject({ currentText: "Book the dentist" });
+    expect(deferredTurn(home.core)).toMatchObject({ currentText: "Book the dentist" });
     expect(home.core.turn._utterance).toBeNull();
     expect(home.trace.last("TURN_DECISION_RESOLVED")?.fields).toMatchObject({
       selectedAction: "CONTINUE_PREVIOUS",
@@ -176,7 +176,7 @@ describe("turn decisions", () => {
     let release: (value: CaptureOperation) => void = () => undefined;
     wire.read = () => new Promise((resolve) => (release = resolve));
     saidAndBusy(home, "turn-1", "Book the dentist");
-    await runTurnDecision(home.core, "continuePrevious", { decisionId: _decisionIdOf(PREVIOUS, "turn-0") });
+    await runTurnDecision(home.core, "continuePrevious", { decisionId: decisionIdOf(PREVIOUS, "turn-0") });
     expect(home.core.decisions._decisionRunning).toBe(false);
     const running = runTurnDecision(home.core, "continuePrevious");
     await runTurnDecision(home.core, "cancelPreviousContinueCurrent");
@@ -214,26 +214,26 @@ describe("the decision document", () => {
     const { home } = await decisions();
     home.account.userId = "user a/1";
     saidAndBusy(home, "turn-1", "Book the dentist");
-    await _persistDecisions(home.core);
-    const stored = home.preferences.getString(_decisionKey("user a/1"));
-    expect(_decisionKey("user a/1")).toBe("turn-decision.v1.user%20a%2F1");
+    await persistDecisions(home.core);
+    const stored = home.preferences.getString(decisionKey("user a/1"));
+    expect(decisionKey("user a/1")).toBe("turn-decision.v1.user%20a%2F1");
     expect(stored).not.toBeNull();
     expect(stored).not.toContain("dentist");
-    const read = await _readDecisions(home.core, "user a/1");
+    const read = await readDecisions(home.core, "user a/1");
     expect(read?.decision?.toJson()).toEqual(decisionOf(home)?.toJson());
     expect(read?.deferred).toBeNull();
 
     await runTurnDecision(home.core, "cancelPreviousContinueCurrent");
-    await _persistDecisions(home.core);
-    expect(home.preferences.getString(_decisionKey("user a/1"))).toBeNull();
+    await persistDecisions(home.core);
+    expect(home.preferences.getString(decisionKey("user a/1"))).toBeNull();
   });
 
   it("binds the key name in: a value copied under another user's key does not open", async () => {
     const { home } = await decisions();
     saidAndBusy(home, "turn-1", "Book the dentist");
-    await _persistDecisions(home.core);
-    await home.preferences.setString(_decisionKey("user-b"), home.preferences.getString(_decisionKey("user-a")) ?? "");
-    expect(await _readDecisions(home.core, "user-b")).toBeNull();
+    await persistDecisions(home.core);
+    await home.preferences.setString(decisionKey("user-b"), home.preferences.getString(decisionKey("user-a")) ?? "");
+    expect(await readDecisions(home.core, "user-b")).toBeNull();
   });
 
   it("reads a plain document of an earlier build once and writes it back sealed", async () => {
@@ -250,20 +250,20 @@ describe("the decision document", () => {
       createdAt: IsoDateTime.fromEpochMs(Date.UTC(2026, 2, 1, 7, 59), { isUtc: true }),
     });
     const plain = JSON.stringify({ decision: null, deferred: deferred.toJson() });
-    await home.preferences.setString(_decisionKey("user-a"), plain);
-    const read = await _readDecisions(home.core, "user-a");
+    await home.preferences.setString(decisionKey("user-a"), plain);
+    const read = await readDecisions(home.core, "user-a");
     expect(read?.deferred?.toJson()).toEqual(deferred.toJson());
-    const rewritten = home.preferences.getString(_decisionKey("user-a"));
+    const rewritten = home.preferences.getString(decisionKey("user-a"));
     expect(rewritten).not.toBe(plain);
     expect(rewritten).not.toContain("dentist");
-    expect((await _readDecisions(home.core, "user-a"))?.deferred?.toJson()).toEqual(deferred.toJson());
+    expect((await readDecisions(home.core, "user-a"))?.deferred?.toJson()).toEqual(deferred.toJson());
   });
 
   it("is not stored while no user is signed in, though the decision works in memory", async () => {
     const { home } = await decisions();
     home.account.userId = "";
     saidAndBusy(home, "turn-1", "Book the dentist");
-    await _persistDecisions(home.core);
+    await persistDecisions(home.core);
     expect(decisionOf(home)).not.toBeNull();
     expect(home.preferences.keys()).toEqual([]);
   });
@@ -280,7 +280,7 @@ describe("holding a turn until connected", () => {
   it("says the request could not be saved when the journal takes longer than 2 s", async () => {
     const { journal } = stalledJournal(() => new Promise(() => undefined));
     const { home } = await decisions({ pendingTurnJournal: () => journal });
-    const holding = _deferUntilConnected(home.core, request);
+    const holding = deferUntilConnected(home.core, request);
     await home.clock.advance(DEFER_FLUSH_BOUND_MS);
     expect(await holding).toBe(false);
     expect(home.controller.value).toMatchObject({
@@ -295,7 +295,7 @@ describe("holding a turn until connected", () => {
     const { journal, deferred } = stalledJournal(() => Promise.resolve());
     const { home } = await decisions({ pendingTurnJournal: () => journal, quietStatus: () => quiet });
     home.language = "ar";
-    expect(await _deferUntilConnected(home.core, request)).toBe(true);
+    expect(await deferUntilConnected(home.core, request)).toBe(true);
     expect(deferred).toEqual(["turn-h"]);
     expect(home.controller.value).toMatchObject({ state: "idle", message: "طلبك محفوظ على الجهاز وبانتظار الاتصال." });
     expect(quiet.value).toMatchObject({ kind: "connectionIssue", message: "طلبك محفوظ على الجهاز وبانتظار الاتصال." });

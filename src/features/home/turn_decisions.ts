@@ -1,3 +1,4 @@
+/** Names kept from the design: `_decisionIdOf` → `decisionIdOf`, `_resumeTurnIdOf` → `resumeTurnIdOf`, `_decisionKey` → `decisionKey`, `_deferredTurn` → `deferredTurn`, `_setDecision` → `setDecision`, `_setDeferred` → `setDeferred`, `_forgetDecisions` → `forgetDecisions`, `_persistDecisions` → `persistDecisions`, `_readDecisions` → `readDecisions`, `_openDecision` → `openDecision`, `_fenceDecisionResult` → `fenceDecisionResult`, `_deferUntilConnected` → `deferUntilConnected`, `_announceHeld` → `announceHeld`. */
 import { AssistanceTelemetry } from "../telemetry/telemetry";
 import { CaptureAction } from "../../domain/turn/capture_action";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
@@ -10,7 +11,7 @@ import { IsoDateTime, type CaptureOperation, type SuspendedDraft } from "../../d
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { TurnRequest } from "../../domain/turn/turn_request";
 import { ConversationContextStack } from "./conversation_context";
-import { _traceDecision } from "./decision_trace";
+import { traceDecision } from "./decision_trace";
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeSurfaceState } from "./home_surface_state";
 import { PendingDraftCheckpoint } from "./pending_draft_checkpoint";
@@ -44,21 +45,21 @@ const HELD: BilingualText = {
 };
 
 /** The id of the decision between a held request and the turn that met it. */
-export function _decisionIdOf(previousOperationId: string, currentTurnId: string): string {
+export function decisionIdOf(previousOperationId: string, currentTurnId: string): string {
   return nameUuid(`turn-decision:${previousOperationId}:${currentTurnId}`);
 }
 
 /** The turn id of a decision's cancel request. */
-export function _cancelTurnIdOf(decisionId: string): string {
+function _cancelTurnIdOf(decisionId: string): string {
   return nameUuid(`turn-decision-cancel:${decisionId}`);
 }
 
 /** The turn id under which a decision's current words are sent again. */
-export function _resumeTurnIdOf(currentTurnId: string): string {
+export function resumeTurnIdOf(currentTurnId: string): string {
   return nameUuid(`turn-decision-resume:${currentTurnId}`);
 }
 
-export function _decisionKey(userId: string): string {
+export function decisionKey(userId: string): string {
   return turnDecisionKey(userId);
 }
 
@@ -71,7 +72,7 @@ export function deferredHolder(core: HomeControllerCore): ValueNotifier<TurnDeci
 }
 
 /** The deferred turn: words that wait while the user went on with the previous request. */
-export function _deferredTurn(core: HomeControllerCore): TurnDecision | null {
+export function deferredTurn(core: HomeControllerCore): TurnDecision | null {
   return deferredHolder(core).value;
 }
 
@@ -81,15 +82,15 @@ function sealedPreferences(core: HomeControllerCore): SealedPreferences | null {
   return keys === null ? null : new SealedPreferences(core.deps.preferences, keys);
 }
 
-export function _setDecision(core: HomeControllerCore, decision: TurnDecision | null): void {
+export function setDecision(core: HomeControllerCore, decision: TurnDecision | null): void {
   core.decisions.setDecision(decision);
   decisionHolder(core).value = decision;
-  fireAndForget(_persistDecisions(core), "turn decision document", () => undefined);
+  fireAndForget(persistDecisions(core), "turn decision document", () => undefined);
 }
 
-export function _setDeferred(core: HomeControllerCore, decision: TurnDecision | null): void {
+export function setDeferred(core: HomeControllerCore, decision: TurnDecision | null): void {
   deferredHolder(core).value = decision;
-  fireAndForget(_persistDecisions(core), "turn decision document", () => undefined);
+  fireAndForget(persistDecisions(core), "turn decision document", () => undefined);
 }
 
 /**
@@ -98,7 +99,7 @@ export function _setDeferred(core: HomeControllerCore, decision: TurnDecision | 
  * belongs to the previous user (and stays theirs), and a write now would land under the new
  * user's key before their own document was read back.
  */
-export function _forgetDecisions(core: HomeControllerCore): void {
+export function forgetDecisions(core: HomeControllerCore): void {
   core.decisions.forgetAll();
   decisionHolder(core).value = null;
   deferredHolder(core).value = null;
@@ -109,12 +110,12 @@ export function _forgetDecisions(core: HomeControllerCore): void {
  * decision nor a deferred turn). Writes run one at a time in the order asked; every failure of
  * the preferences is ignored: the decision in memory stays the one that counts.
  */
-export function _persistDecisions(core: HomeControllerCore): Promise<void> {
+export function persistDecisions(core: HomeControllerCore): Promise<void> {
   const userId = core.deps.userId();
   if (userId === "") return Promise.resolve();
   const decision = core.decisions._decision;
-  const deferred = _deferredTurn(core);
-  const key = _decisionKey(userId);
+  const deferred = deferredTurn(core);
+  const key = decisionKey(userId);
   return core.decisions.writes
     .run(async () => {
       if (decision === null && deferred === null) {
@@ -138,9 +139,9 @@ export interface DecisionDocument {
  * Reads the decision document of `userId` (a plain document of an earlier build is sealed on the
  * way). Gives null when none is stored or it cannot be read.
  */
-export async function _readDecisions(core: HomeControllerCore, userId: string): Promise<DecisionDocument | null> {
+export async function readDecisions(core: HomeControllerCore, userId: string): Promise<DecisionDocument | null> {
   if (userId === "") return null;
-  const key = _decisionKey(userId);
+  const key = decisionKey(userId);
   let text: string | null;
   try {
     const sealed = sealedPreferences(core);
@@ -165,15 +166,15 @@ export async function _readDecisions(core: HomeControllerCore, userId: string): 
  * that met it. The same held request and turn open one decision; a decision with words that a
  * newer turn replaces becomes the deferred turn.
  */
-export function _openDecision(core: HomeControllerCore, operation: CaptureOperation, turnId: string | null, held: SuspendedDraft): void {
+export function openDecision(core: HomeControllerCore, operation: CaptureOperation, turnId: string | null, held: SuspendedDraft): void {
   const last = core.turn._lastRequest;
   const currentTurnId = turnId ?? last?.turnId ?? `operation:${operation.operationId}`;
   const open = core.decisions._decision;
   if (open !== null && open.previousOperationId === held.operationId && open.currentTurnId === currentTurnId) return;
-  if (open !== null && open.currentText !== null && open.currentTurnId !== currentTurnId) _setDeferred(core, open);
+  if (open !== null && open.currentText !== null && open.currentTurnId !== currentTurnId) setDeferred(core, open);
   const currentText = last !== null && last.turnId === currentTurnId ? last.text : null;
   const decision = new TurnDecision({
-    decisionId: _decisionIdOf(held.operationId, currentTurnId),
+    decisionId: decisionIdOf(held.operationId, currentTurnId),
     accountId: core.deps.userId(),
     previousOperationId: held.operationId,
     previousOperationVersion: held.operationVersion,
@@ -183,8 +184,8 @@ export function _openDecision(core: HomeControllerCore, operation: CaptureOperat
     currentVoice: last?.voice ?? false,
     createdAt: IsoDateTime.fromEpochMs(core.deps.clock.nowMs(), { isUtc: true }),
   });
-  _setDecision(core, decision);
-  _traceDecision(core, "TURN_DECISION_OPEN", decision, null, { previousBefore: "OPEN", currentBefore: currentText !== null ? "HELD" : "UNSENT_NO_WORDS" });
+  setDecision(core, decision);
+  traceDecision(core, "TURN_DECISION_OPEN", decision, null, { previousBefore: "OPEN", currentBefore: currentText !== null ? "HELD" : "UNSENT_NO_WORDS" });
 }
 
 /**
@@ -255,9 +256,9 @@ async function cancelPreviousContinueCurrent(core: HomeControllerCore, decision:
   fireAndForget(PendingDraftCheckpoint.clear(core.deps.preferences(), { operationId: previousId }), "pending draft clear", () => undefined);
   core._store.clearDraft(previousId);
   keepOnlyResults(core);
-  _setDecision(core, null);
+  setDecision(core, null);
   const words = decision.currentText;
-  _traceDecision(core, "TURN_DECISION_RESOLVED", decision, "CANCEL_PREVIOUS_CONTINUE_CURRENT", {
+  traceDecision(core, "TURN_DECISION_RESOLVED", decision, "CANCEL_PREVIOUS_CONTINUE_CURRENT", {
     via,
     previousAfter: finalStatus,
     currentAfter: words !== null ? "RESUMED" : "ASK_AGAIN",
@@ -269,7 +270,7 @@ async function cancelPreviousContinueCurrent(core: HomeControllerCore, decision:
   }
   // The surface is still processing; the resubmission passes it once.
   core.turn.admitOnce();
-  await core.flows.submit(words, { source: decision.currentVoice ? "voice" : "text", turnId: _resumeTurnIdOf(decision.currentTurnId) });
+  await core.flows.submit(words, { source: decision.currentVoice ? "voice" : "text", turnId: resumeTurnIdOf(decision.currentTurnId) });
 }
 
 async function continuePrevious(core: HomeControllerCore, decision: TurnDecision, via: DecisionVia): Promise<void> {
@@ -282,12 +283,12 @@ async function continuePrevious(core: HomeControllerCore, decision: TurnDecision
     const previous = await core.deps.gateway().read(decision.previousOperationId);
     if (!holds()) return;
     if (previous.operationId !== decision.previousOperationId) throw new Error("Held draft response has a different operation");
-    if (decision.currentText !== null) _setDeferred(core, decision);
-    _setDecision(core, null);
+    if (decision.currentText !== null) setDeferred(core, decision);
+    setDecision(core, null);
     keepOnlyResults(core);
     core.turn.clearWords();
     core.flows.adopt(previous);
-    _traceDecision(core, "TURN_DECISION_RESOLVED", decision, "CONTINUE_PREVIOUS", {
+    traceDecision(core, "TURN_DECISION_RESOLVED", decision, "CONTINUE_PREVIOUS", {
       via,
       previousAfter: previous.status,
       currentAfter: decision.currentText !== null ? "DEFERRED" : "NO_WORDS",
@@ -304,7 +305,7 @@ async function continuePrevious(core: HomeControllerCore, decision: TurnDecision
  * decision cancelled (its cancellation itself still shows), or news of the previous request
  * while the user has not decided yet (the decision's version follows it).
  */
-export function _fenceDecisionResult(core: HomeControllerCore, operation: CaptureOperation): boolean {
+export function fenceDecisionResult(core: HomeControllerCore, operation: CaptureOperation): boolean {
   if (core.decisions._decisionCancelled.has(operation.operationId) && operation.status !== "cancelled") {
     core.trace.log("TURN_DECISION_LATE_RESULT", { operationId: operation.operationId, version: operation.version, lateResultSuppressed: true });
     return true;
@@ -312,8 +313,8 @@ export function _fenceDecisionResult(core: HomeControllerCore, operation: Captur
   const decision = core.decisions._decision;
   if (decision === null || core.decisions._decisionRunning || operation.operationId !== decision.previousOperationId) return false;
   const kept = operation.version > decision.previousOperationVersion ? decision.withPreviousVersion(operation.version) : decision;
-  if (kept !== decision) _setDecision(core, kept);
-  _traceDecision(core, "TURN_DECISION_PREVIOUS_RESULT_HELD", kept, null, { version: operation.version, status: operation.status });
+  if (kept !== decision) setDecision(core, kept);
+  traceDecision(core, "TURN_DECISION_PREVIOUS_RESULT_HELD", kept, null, { version: operation.version, status: operation.status });
   return true;
 }
 
@@ -321,7 +322,7 @@ export function _fenceDecisionResult(core: HomeControllerCore, operation: Captur
  * Holds the turn in the journal until the connection returns. Gives true once the journal's
  * storage has it; a journal that cannot keep it within 2 s leaves the turn unheld and says so.
  */
-export async function _deferUntilConnected(core: HomeControllerCore, request: TurnRequest, options: { readonly announce?: boolean } = {}): Promise<boolean> {
+export async function deferUntilConnected(core: HomeControllerCore, request: TurnRequest, options: { readonly announce?: boolean } = {}): Promise<boolean> {
   const journal = core.deps.pendingTurnJournal?.() ?? null;
   try {
     if (journal === null) throw new Error("No turn journal is open.");
@@ -332,12 +333,12 @@ export async function _deferUntilConnected(core: HomeControllerCore, request: Tu
     return false;
   }
   AssistanceTelemetry.record("offline_turn_count", "OUTBOX", null, core.trace);
-  if (options.announce !== false) _announceHeld(core);
+  if (options.announce !== false) announceHeld(core);
   return true;
 }
 
 /** Says that the request waits on this device for the connection, on the surface and as a quiet status. */
-export function _announceHeld(core: HomeControllerCore): void {
+export function announceHeld(core: HomeControllerCore): void {
   const line = core._copy(HELD);
   core.publish(new HomeSurfaceState({ state: "idle", message: line }));
   core.deps.quietStatus?.()?.show(new QuietStatus("connectionIssue", line));

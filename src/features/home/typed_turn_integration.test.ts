@@ -15,7 +15,7 @@ import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { createNodeHttpPort } from "../../platform/node/http";
 import { homeFixture } from "../../../test/support/features/home_fixture";
-import { _run } from "./send_pipeline";
+import { runSend } from "./send_pipeline";
 
 const HOUR_MS = 3_600_000;
 const TURN = "11111111-2222-4333-8444-555555555555";
@@ -102,7 +102,7 @@ describe("a typed turn through the home controller and the capture service", () 
     // The card is painted, so the proposal may be saved; the confirm goes through the pipeline.
     home.visibility.shown(proposal, null, {});
     let confirmed = false;
-    const confirming = _run(home.core, captureAction({ turnId: CONFIRM, action: "confirm", operationId, operationVersion: proposal.version }), true, { activity: "saving" }).finally(() => {
+    const confirming = runSend(home.core, captureAction({ turnId: CONFIRM, action: "confirm", operationId, operationVersion: proposal.version }), true, { activity: "saving" }).finally(() => {
       confirmed = true;
     });
     await until(clock, () => confirmed, 1);

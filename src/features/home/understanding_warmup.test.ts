@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { homeFixture } from "../../../test/support/features/home_fixture";
 import { HomeSurfaceState } from "./home_surface_state";
-import { _resetUnderstandingWarmupForTests } from "./understanding_warmup";
+import { resetUnderstandingWarmupForTests } from "./understanding_warmup";
 
-afterEach(() => _resetUnderstandingWarmupForTests());
+afterEach(() => resetUnderstandingWarmupForTests());
 
 describe("warmUnderstandingWhenIdle", () => {
   it("answers false and does nothing while a turn is processing", async () => {

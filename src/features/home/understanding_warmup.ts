@@ -1,3 +1,4 @@
+/** Names kept from the design: `_resetUnderstandingWarmupForTests` → `resetUnderstandingWarmupForTests`. */
 import { ActiveDialogueState } from "../../domain/understanding/active_dialogue_state";
 import { SpeechEvidence } from "../../domain/understanding/canonical_request";
 import { LocalUnderstandingEngine } from "../../domain/understanding/local_understanding_engine";
@@ -11,7 +12,7 @@ const WARM_PHRASES: readonly string[] = ["ذكرني بكرة الساعة خم�
 let understandingWarmed = false;
 
 /** Lets a test run the warm-up again as in a new process. */
-export function _resetUnderstandingWarmupForTests(): void {
+export function resetUnderstandingWarmupForTests(): void {
   understandingWarmed = false;
 }
 

@@ -6,10 +6,10 @@ import { nameUuid } from "../../domain/resilience/operation_identity";
 import { AddItems, ItemById, ItemSpec, Quantity, RestoreItem, SetItemNote, SetQuantity, UpdateItem } from "../../domain/shared_lists/list_contract";
 import { FakeSharedListStore } from "../../../test/support/features/shared_list_fakes";
 import { homeFixture, operation, type HomeFixture } from "../../../test/support/features/home_fixture";
-import { _adopt } from "./adoption";
+import { adopt } from "./adoption";
 import { ConversationContextStack } from "./conversation_context";
 import { HomeSurfaceState } from "./home_surface_state";
-import { REVIEW_MARKER, _projectSharedListResult, _rememberActiveList, _workingListContinuation } from "./working_list";
+import { REVIEW_MARKER, projectSharedListResult, rememberActiveList, workingListContinuation } from "./working_list";
 
 const item = (id: string, text: string, extra: JsonMap = {}): JsonMap => ({ id, text, textRevision: 3, quantityRevision: 4, stateRevision: 5, ...extra });
 
@@ -23,7 +23,7 @@ function reviewList(items: JsonMap[]): JsonMap {
 
 async function showing(listResult: JsonMap, store = new FakeSharedListStore()): Promise<{ home: HomeFixture; store: FakeSharedListStore }> {
   const home = await homeFixture({ sharedListStore: () => store, random: new SeededRandom(9) });
-  _adopt(home.core, operation({ status: "reply_only", sharedListResult: listResult }));
+  adopt(home.core, operation({ status: "reply_only", sharedListResult: listResult }));
   return { home, store };
 }
 
@@ -142,7 +142,7 @@ describe("changeShownList on a synced list", () => {
     const list = storedList([milk]);
     let store: FakeSharedListStore | null = new FakeSharedListStore();
     const home = await homeFixture({ sharedListStore: () => store });
-    _adopt(home.core, operation({ status: "reply_only", sharedListResult: list }));
+    adopt(home.core, operation({ status: "reply_only", sharedListResult: list }));
     store = null;
     await expect(home.controller.lists.changeShownList(list, { append: [{ text: "eggs" }] })).rejects.toThrow("Local store unavailable");
   });
@@ -197,7 +197,7 @@ describe("the working list", () => {
       method: "keepHomeListContext",
       record: { operationId: shown?.operationId, operationVersion: 1, conversationId: "list-id-1", activeListId: "list-1", listVersion: 7, sharedListResult: list },
     });
-    _adopt(home.core, operation({ status: "reply_only", sharedListResult: storedList([]) }));
+    adopt(home.core, operation({ status: "reply_only", sharedListResult: storedList([]) }));
     expect(home.core.lists._activeListConversationId).toBe("list-id-1");
   });
 
@@ -212,19 +212,19 @@ describe("the working list", () => {
     const { home } = await showing(storedList([]));
     home.core.publish(home.core.state.copyWith({ state: "processing" }));
     expect(home.controller.lists.listContinuation).toBeNull();
-    expect(_workingListContinuation(home.core)?.listId).toBe("list-1");
+    expect(workingListContinuation(home.core)?.listId).toBe("list-1");
   });
 
   it("with a draft put aside a list is not remembered until it is chosen explicitly", async () => {
     const store = new FakeSharedListStore();
     const home = await homeFixture({ sharedListStore: () => store });
     home.context.value = new ConversationContextStack(new SuspendedDraft("op-held", 2, "Save this?"));
-    _adopt(home.core, operation({ status: "reply_only", sharedListResult: storedList([]) }));
-    expect([home.core.lists._activeListMode, _workingListContinuation(home.core)]).toEqual([null, null]);
+    adopt(home.core, operation({ status: "reply_only", sharedListResult: storedList([]) }));
+    expect([home.core.lists._activeListMode, workingListContinuation(home.core)]).toEqual([null, null]);
     const shown = home.core.state.operation;
     if (shown === null) throw new Error("nothing shown");
-    _rememberActiveList(home.core, shown, { explicitlySelected: true });
-    expect(_workingListContinuation(home.core)?.listId).toBe("list-1");
+    rememberActiveList(home.core, shown, { explicitlySelected: true });
+    expect(workingListContinuation(home.core)?.listId).toBe("list-1");
   });
 });
 
@@ -237,14 +237,14 @@ describe("re-reading the shown list", () => {
   ])("$name", async ({ projected, idle }) => {
     const { home, store } = await showing(deleted());
     store.projection = () => projected;
-    await _projectSharedListResult(home.core);
+    await projectSharedListResult(home.core);
     expect(home.core.state.operation === null).toBe(idle);
     if (!idle) expect(shownResult(home)).toEqual(projected);
   });
 
   it("a list the store no longer has is an access change", async () => {
     const { home } = await showing(storedList([]));
-    await _projectSharedListResult(home.core);
+    await projectSharedListResult(home.core);
     expect(home.core.state).toEqual(new HomeSurfaceState({ state: "error", message: "List access changed." }));
   });
 
@@ -254,7 +254,7 @@ describe("re-reading the shown list", () => {
       throw new Error("locked");
     };
     const before = home.core.state;
-    await _projectSharedListResult(home.core);
+    await projectSharedListResult(home.core);
     expect(home.core.state).toBe(before);
   });
 });

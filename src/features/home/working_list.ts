@@ -1,3 +1,4 @@
+/** Names kept from the design: `_listStore` → `listStore`, `_listFence` → `listFence`, `_listResultOf` → `listResultOf`, `_workingListContinuation` → `workingListContinuation`, `_rememberActiveList` → `rememberActiveList`, `_projection` → `projection`, `_wholeRevision` → `wholeRevision`, `_projectSharedListResult` → `projectSharedListResult`. */
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { BilingualText } from "../../domain/language/bilingual_text";
@@ -35,17 +36,17 @@ export class ListStateError extends HomeStateError {}
 export { ListFormatError };
 
 /** The list store of the moment, when one is open. */
-export function _listStore(core: HomeControllerCore): SharedListStore | null {
+export function listStore(core: HomeControllerCore): SharedListStore | null {
   return core.deps.sharedListStore?.() ?? null;
 }
 
 /** The list fence: the store's account generation and close count as one number. */
-export function _listFence(store: SharedListStore): number {
+export function listFence(store: SharedListStore): number {
   return store.scopeGeneration * FENCE_GENERATION_FACTOR + store.closeCount;
 }
 
 /** The list result an operation carries, when it carries one. */
-export function _listResultOf(operation: CaptureOperation | null): JsonMap | null {
+export function listResultOf(operation: CaptureOperation | null): JsonMap | null {
   if (operation === null || operation.source === null) return null;
   const result = member(operation.source, "sharedListResult");
   return isJsonMap(result) ? result : null;
@@ -57,15 +58,15 @@ function modeOf(continuation: ListContinuation): string | null {
 }
 
 /** The list the home conversation works on, as a continuation; see `listContinuation`. */
-export function _workingListContinuation(core: HomeControllerCore): ListContinuation | null {
+export function workingListContinuation(core: HomeControllerCore): ListContinuation | null {
   const state = core.state;
   if (state.uncertain) return null;
   const mode = core.lists._activeListMode;
   if (core._context.suspended !== null && mode === null) return null;
   const shown = state.operation;
-  const shownResult = _listResultOf(shown);
+  const shownResult = listResultOf(shown);
   if (shown !== null && shown.pending && shownResult === null) return null;
-  const result = _listResultOf(core.lists._activeListOperation) ?? shownResult;
+  const result = listResultOf(core.lists._activeListOperation) ?? shownResult;
   if (result === null || mode === null) return null;
   const continuation = listContinuationOf(result);
   return continuation !== null && modeOf(continuation) === mode ? continuation : null;
@@ -73,7 +74,7 @@ export function _workingListContinuation(core: HomeControllerCore): ListContinua
 
 /** The list the next words continue; none while a turn is processing. */
 export function listContinuation(core: HomeControllerCore): ListContinuation | null {
-  return core.state.state === "processing" ? null : _workingListContinuation(core);
+  return core.state.state === "processing" ? null : workingListContinuation(core);
 }
 
 /** The id of the stored list the next words add to, or none. */
@@ -86,13 +87,13 @@ export function addMoreListId(core: HomeControllerCore): string | null {
  * to the store so it survives a restart. A draft put aside holds the conversation, so its list is
  * remembered only when the user chose it explicitly.
  */
-export function _rememberActiveList(core: HomeControllerCore, operation: CaptureOperation, options: { readonly explicitlySelected?: boolean } = {}): void {
-  const result = _listResultOf(operation);
+export function rememberActiveList(core: HomeControllerCore, operation: CaptureOperation, options: { readonly explicitlySelected?: boolean } = {}): void {
+  const result = listResultOf(operation);
   if (result === null) return;
   const continuation = listContinuationOf(result);
   if (continuation === null) return;
   if (core._context.suspended !== null && options.explicitlySelected !== true) return;
-  const store = _listStore(core);
+  const store = listStore(core);
   if (store === null) return;
   const mode = modeOf(continuation);
   if (mode === null) return;
@@ -116,7 +117,7 @@ export function _rememberActiveList(core: HomeControllerCore, operation: Capture
 }
 
 /** The surface as it is with only the shown operation replaced. */
-export function _projection(core: HomeControllerCore, operation: CaptureOperation): HomeSurfaceState {
+export function projection(core: HomeControllerCore, operation: CaptureOperation): HomeSurfaceState {
   return core.state.copyWith({ operation });
 }
 
@@ -224,14 +225,14 @@ function editMap(item: JsonMap, replacement: Readonly<JsonMap>): JsonMap | null 
 }
 
 /** A revision as a whole number: an integer, or integer text; none otherwise. */
-export function _wholeRevision(revision: unknown): number | null {
+export function wholeRevision(revision: unknown): number | null {
   if (typeof revision === "number" && Number.isInteger(revision)) return revision;
   if (typeof revision === "string" && /^-?\d+$/.test(revision)) return Number(revision);
   return null;
 }
 
 function stateRevisionOf(item: JsonMap): number | null {
-  return _wholeRevision(item["stateRevision"]);
+  return wholeRevision(item["stateRevision"]);
 }
 
 /**
@@ -240,7 +241,7 @@ function stateRevisionOf(item: JsonMap): number | null {
  */
 export async function changeShownList(core: HomeControllerCore, shown: Readonly<JsonMap>, change: ShownListChange): Promise<void> {
   const operation = shownForListWork(core);
-  const shownResult = _listResultOf(operation);
+  const shownResult = listResultOf(operation);
   if (operation === null || shownResult === null || stableListJson(shownResult) !== stableListJson(shown)) {
     throw new ListStateError("The list on screen changed");
   }
@@ -266,16 +267,16 @@ export async function changeShownList(core: HomeControllerCore, shown: Readonly<
     reviewed["items"] = next;
     delete reviewed["errorCode"];
     const changed = operation.withSharedListResult(reviewed);
-    core.publish(_projection(core, changed));
-    _rememberActiveList(core, changed);
+    core.publish(projection(core, changed));
+    rememberActiveList(core, changed);
     return;
   }
 
-  const store = _listStore(core);
+  const store = listStore(core);
   if (store === null) throw new ListStateError("Local store unavailable");
   const listId = continuation.listId ?? "";
   const epoch = core.fences._epoch;
-  const fence = _listFence(store);
+  const fence = listFence(store);
   const header = listJson(shown["list"]);
   if (header["localOnly"] === true) {
     await store.applyLocalCommands(listId, localCommands(core, change, item), store.newId());
@@ -294,14 +295,14 @@ export async function changeShownList(core: HomeControllerCore, shown: Readonly<
     if (maps.length === 0) return;
     await store.command(listId, maps);
   }
-  if (stillShown(core, epoch, store, fence, operation)) await _projectSharedListResult(core);
+  if (stillShown(core, epoch, store, fence, operation)) await projectSharedListResult(core);
 }
 
 /** Not disposed, the epoch and the list fence unmoved, and the same operation still shown. */
 function stillShown(core: HomeControllerCore, epoch: number, store: SharedListStore, fence: number, operation: CaptureOperation): boolean {
   if (core.fences._disposed || core.fences._epoch !== epoch) return false;
-  const current = _listStore(core);
-  if (current !== store || _listFence(store) !== fence) return false;
+  const current = listStore(core);
+  if (current !== store || listFence(store) !== fence) return false;
   return core.state.operation?.operationId === operation.operationId;
 }
 
@@ -311,7 +312,7 @@ function stillShown(core: HomeControllerCore, epoch: number, store: SharedListSt
  */
 export async function undoShownListDeletion(core: HomeControllerCore, shown: Readonly<JsonMap>, before: Readonly<JsonMap>, index: number): Promise<void> {
   const operation = shownForListWork(core);
-  const shownResult = _listResultOf(operation);
+  const shownResult = listResultOf(operation);
   if (operation === null || shownResult === null || stableListJson(shownResult) !== stableListJson(shown)) return;
   const now = listContinuationOf(shown);
   const then = listContinuationOf(before);
@@ -321,19 +322,19 @@ export async function undoShownListDeletion(core: HomeControllerCore, shown: Rea
   const items = listRows(before["items"]);
   if (!Number.isInteger(index) || index < 0 || index >= items.length) return;
   if (bothInReview) {
-    core.publish(_projection(core, operation.withSharedListResult(before)));
+    core.publish(projection(core, operation.withSharedListResult(before)));
     return;
   }
-  const store = _listStore(core);
+  const store = listStore(core);
   const itemId = items[index]?.["id"];
   if (store === null || typeof itemId !== "string") return;
   const epoch = core.fences._epoch;
-  const fence = _listFence(store);
+  const fence = listFence(store);
   const restore: ListCommand[] = [new RestoreItem(new ItemById(itemId))];
   const listId = now.listId ?? "";
   if (listJson(shown["list"])["localOnly"] === true) await store.applyLocalCommands(listId, restore, store.newId());
   else await store.operation(listId, restore);
-  if (stillShown(core, epoch, store, fence, operation)) await _projectSharedListResult(core);
+  if (stillShown(core, epoch, store, fence, operation)) await projectSharedListResult(core);
 }
 
 /**
@@ -341,14 +342,14 @@ export async function undoShownListDeletion(core: HomeControllerCore, shown: Rea
  * nothing pending ends the conversation, a list the store no longer has is an access change, and
  * otherwise the shown operation carries the store's form of its list. Every error is swallowed.
  */
-export async function _projectSharedListResult(core: HomeControllerCore): Promise<void> {
+export async function projectSharedListResult(core: HomeControllerCore): Promise<void> {
   try {
     const operation = core.state.operation;
-    const result = _listResultOf(operation);
-    const store = _listStore(core);
+    const result = listResultOf(operation);
+    const store = listStore(core);
     if (operation === null || result === null || store === null) return;
     const epoch = core.fences._epoch;
-    const fence = _listFence(store);
+    const fence = listFence(store);
     const projected = await store.projectResult(result);
     if (!stillShown(core, epoch, store, fence, operation)) return;
     if (projected === null) {
@@ -363,7 +364,7 @@ export async function _projectSharedListResult(core: HomeControllerCore): Promis
     const state = core.state;
     const changed = operation.withSharedListResult(projected);
     core.publish(new HomeSurfaceState({ state: state.state, message: state.message, searchOwner: state.searchOwner, operation: changed }));
-    _rememberActiveList(core, changed);
+    rememberActiveList(core, changed);
   } catch {
     // The surface stays as it was: a failed re-read leaves the last good list on screen.
   }

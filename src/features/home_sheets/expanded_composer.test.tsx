@@ -7,7 +7,7 @@ import { aiTextInputAvailableProvider } from "../../state/capability_state";
 import { userProvider } from "../../state/user_notifier";
 import { footerComposerBlockedProvider } from "../shell/footer_composer_gate";
 import { TextMeasurerScope } from "../shell/text_measurer_scope";
-import { _Actions, expandedComposerDirection, showExpandedComposer } from "./expanded_composer";
+import { Actions, expandedComposerDirection, showExpandedComposer } from "./expanded_composer";
 import { homeTypingDraftProvider } from "./home_typing_draft";
 
 afterEach(() => {
@@ -150,7 +150,7 @@ describe("the composer's actions", () => {
     vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({ width: 340, height: 48 } as DOMRect);
     render(
       <TextMeasurerScope measurer={measurer(perChar)}>
-        <_Actions send="Send" cancel="Cancel" onSend={() => undefined} onCancel={() => undefined} />
+        <Actions send="Send" cancel="Cancel" onSend={() => undefined} onCancel={() => undefined} />
       </TextMeasurerScope>,
     );
     const box = screen.getByTestId(layout);

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_Actions` → `Actions`. */
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
@@ -166,7 +167,7 @@ export function ExpandedComposer({ close }: { readonly close: (send: boolean) =>
           data-testid="expanded-composer-field"
         />
       </div>
-      <_Actions send={t(EXPANDED_COMPOSER_TEXTS.send)} cancel={t(EXPANDED_COMPOSER_TEXTS.cancel)} onSend={canSend ? () => _close(true) : null} onCancel={() => _close(false)} />
+      <Actions send={t(EXPANDED_COMPOSER_TEXTS.send)} cancel={t(EXPANDED_COMPOSER_TEXTS.cancel)} onSend={canSend ? () => _close(true) : null} onCancel={() => _close(false)} />
     </div>
   );
 }
@@ -180,7 +181,7 @@ interface ActionsProps {
 }
 
 /** Send and Cancel side by side when both labels fit on one line (Cancel first), else stacked with Send on top. */
-export function _Actions({ send, cancel, onSend, onCancel }: ActionsProps): ReactNode {
+export function Actions({ send, cancel, onSend, onCancel }: ActionsProps): ReactNode {
   const measure = useTextMeasurer();
   const scaler = useTextScaler();
   const typography = useOrlavinTheme()?.typography;

@@ -12,7 +12,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { voiceSessionProvider } from "../voice_session/voice_session";
 import { editOutcomeReason } from "../composer/edit_outcome_reason";
 import { showManualEntrySheet } from "./manual_fact_sheet";
-import { _fieldDecoration, _SheetFrame, sheetFieldLines, SHEET_TEXTS } from "./sheet_frame";
+import { fieldDecoration, SheetFrame, sheetFieldLines, SHEET_TEXTS } from "./sheet_frame";
 
 /**
  * Opens the sheet in which the user rewrites, in words, the proposal the voice session holds for
@@ -83,9 +83,9 @@ function HomeEditForm({ busy: busyFlag, close }: { readonly busy: { current: boo
     close(false);
   };
 
-  const decoration = _fieldDecoration(t(SHEET_TEXTS.hint));
+  const decoration = fieldDecoration(t(SHEET_TEXTS.hint));
   return (
-    <_SheetFrame
+    <SheetFrame
       title={t(SHEET_TEXTS.edit)}
       error={reason}
       field={

@@ -66,7 +66,7 @@ interface FactFormProps {
 }
 
 /** A subject and a value to check and save by hand. */
-export function _FactForm({ heardByVoice, subject: initialSubject, value: initialValue, close }: FactFormProps): ReactNode {
+function _FactForm({ heardByVoice, subject: initialSubject, value: initialValue, close }: FactFormProps): ReactNode {
   const container = useContainer();
   const keyboard = useKeyboardInset();
   const arabic = stringsLanguage(useStrings()) !== "en";

@@ -6,7 +6,7 @@ import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { showManualEntrySheet } from "./manual_fact_sheet";
-import { _fieldDecoration, _SheetFrame, sheetFieldLines, SHEET_TEXTS, useFieldFocusAfterFrame } from "./sheet_frame";
+import { fieldDecoration, SheetFrame, sheetFieldLines, SHEET_TEXTS, useFieldFocusAfterFrame } from "./sheet_frame";
 
 /**
  * Opens the sheet in which the user corrects the words of a request an interruption left
@@ -35,10 +35,10 @@ function RecoveryEditForm({ text: initial, close }: { readonly text: string; rea
     field.current?.blur();
     close(trimmed);
   };
-  const decoration = _fieldDecoration(t(SHEET_TEXTS.hint));
+  const decoration = fieldDecoration(t(SHEET_TEXTS.hint));
   const lines = sheetFieldLines(text);
   return (
-    <_SheetFrame
+    <SheetFrame
       title={t(SHEET_TEXTS.edit)}
       field={<textarea ref={field} className={decoration.className} placeholder={decoration.placeholder} dir="auto" rows={lines} value={text} onChange={(event) => setText(event.currentTarget.value)} data-testid="recovery-edit-field" />}
       actions={[

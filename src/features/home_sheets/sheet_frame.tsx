@@ -1,3 +1,4 @@
+/** Names kept from the design: `_SheetFrame` → `SheetFrame`, `_fieldDecoration` → `fieldDecoration`. */
 import { useEffect, type ReactNode, type RefObject } from "react";
 import { useRouteContext } from "../../core/navigation/route_context";
 import { useKeyboardInset } from "../../core/theme/media_data";
@@ -18,7 +19,7 @@ export function sheetFieldLines(text: string): number {
 }
 
 /** The edit sheets' frame: a grab handle, the title, the field in its panel, the error line, then the actions stacked. */
-export function _SheetFrame({ title, field, actions, error = null }: { readonly title: string; readonly field: ReactNode; readonly actions: readonly ReactNode[]; readonly error?: string | null }): ReactNode {
+export function SheetFrame({ title, field, actions, error = null }: { readonly title: string; readonly field: ReactNode; readonly actions: readonly ReactNode[]; readonly error?: string | null }): ReactNode {
   const keyboard = useKeyboardInset();
   return (
     <div className="manual-form sheet-frame" style={{ paddingBlockEnd: 20 + keyboard }}>
@@ -36,7 +37,7 @@ export function _SheetFrame({ title, field, actions, error = null }: { readonly 
 }
 
 /** The edit sheets' field look: borderless and dense, the hint in the muted body style. */
-export function _fieldDecoration(hint: string): { readonly className: string; readonly placeholder: string } {
+export function fieldDecoration(hint: string): { readonly className: string; readonly placeholder: string } {
   return { className: "sheet-frame__field", placeholder: hint };
 }
 

@@ -80,7 +80,7 @@ function MemoryField({ label, value, limit, disabled, onChange, testId, multilin
 }
 
 /** The quick memory form: a person (name, profession, phone, work notes) or a note (title and details). */
-export function _MemoryForm({ person, close }: MemoryFormProps): ReactNode {
+function _MemoryForm({ person, close }: MemoryFormProps): ReactNode {
   const t = useT();
   const container = useContainer();
   const modal = useModalContext();

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_LearnedNoticeBanner` → `LearnedNoticeBanner`. */
 import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from "react";
 import type { Clock, TimerHandle } from "../../core/time/clock";
 import { useOrlavinColors } from "../../core/theme/theme_scope";
@@ -56,7 +57,7 @@ export function noticeText(phase: NoticePhase, notice: LearnedNotice, language: 
 }
 
 /** One learned notice at the top of the screen, with Undo; it hides itself after its time. */
-export function _LearnedNoticeBanner({ notice, undo, displayMs, clock, language, still, accessibleNavigation, onClosed, onGone }: LearnedNoticeBannerProps): ReactNode {
+export function LearnedNoticeBanner({ notice, undo, displayMs, clock, language, still, accessibleNavigation, onClosed, onGone }: LearnedNoticeBannerProps): ReactNode {
   const [phase, setPhase] = useState<NoticePhase>("shown");
   const [leaving, setLeaving] = useState(false);
   const phaseNow = useRef<NoticePhase>("shown");

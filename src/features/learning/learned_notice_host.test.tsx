@@ -11,7 +11,7 @@ import { LearningProfileView } from "../../domain/learning/learning_profile";
 import { accessibilityProvider, appClockProvider } from "../../state/account_services";
 import { sessionRevisionProvider } from "../../state/app_providers";
 import { learningRepositoryProvider } from "../../state/learning_repository_provider";
-import { _LearnedNoticeBanner, ACCESSIBLE_DISPLAY_MS, NOTICE_SHOW_MS, UNDO_FAILED_DISPLAY_MS, UNDONE_DISPLAY_MS } from "./learned_notice_banner";
+import { LearnedNoticeBanner, ACCESSIBLE_DISPLAY_MS, NOTICE_SHOW_MS, UNDO_FAILED_DISPLAY_MS, UNDONE_DISPLAY_MS } from "./learned_notice_banner";
 import { LearnedNoticeHost } from "./learned_notice_host";
 import { NOTICE_DISPLAY_MS } from "./learned_notice_queue";
 import { learningPageProvider } from "./learning_page_controller";
@@ -185,7 +185,7 @@ describe("_LearnedNoticeBanner", () => {
     const clock = new FakeClock();
     const events: string[] = [];
     mountPage(
-      <_LearnedNoticeBanner
+      <LearnedNoticeBanner
         notice={new LearnedNotice("a", "تعلّمت")}
         undo={undo ? () => Promise.resolve() : null}
         displayMs={NOTICE_DISPLAY_MS}

@@ -9,7 +9,7 @@ import { LearnedNoticeFeed } from "../../data/learning/learned_notice_feed";
 import { accessibilityProvider, appClockProvider } from "../../state/account_services";
 import { sessionRevisionProvider } from "../../state/app_providers";
 import { learningRepositoryProvider } from "../../state/learning_repository_provider";
-import { _LearnedNoticeBanner } from "./learned_notice_banner";
+import { LearnedNoticeBanner } from "./learned_notice_banner";
 import { LearnedNoticeQueue, NOTICE_DISPLAY_MS, type NoticeUndo, type ShownNotice } from "./learned_notice_queue";
 import { learningPageProvider } from "./learning_page_controller";
 
@@ -26,7 +26,7 @@ export class NoticeSessionEnded extends Error {
  * repository, then has the learning page load afresh. It belongs to the session of now: once the
  * sign-in changed it deletes nothing. None without a live container.
  */
-export function _repositoryUndo(container: ProviderContainer | null): NoticeUndo | null {
+function _repositoryUndo(container: ProviderContainer | null): NoticeUndo | null {
   if (container === null || container.isDisposed) return null;
   let revision: number;
   try {
@@ -95,7 +95,7 @@ export function LearnedNoticeHost({ children, reduceMotion = false }: { readonly
       {children}
       {shown === null ? null : (
         <div className="learned-notice-layer">
-          <_LearnedNoticeBanner
+          <LearnedNoticeBanner
             key={shown.serial}
             notice={shown.notice}
             undo={shown.undo}

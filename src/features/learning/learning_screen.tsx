@@ -118,7 +118,7 @@ interface LearnedRowProps {
 }
 
 /** One learned item: its sentence, whether it is held back, how often and since when, and its delete. */
-export function _LearnedRow({ item, language, deleting, onDelete }: LearnedRowProps): ReactNode {
+function _LearnedRow({ item, language, deleting, onDelete }: LearnedRowProps): ReactNode {
   const palette = useOrlavinColors();
   const sentence = item.sentenceAr === "" ? NO_SENTENCE : item.sentenceAr;
   const label = LearningStrings.deleteItem(language, item.sentenceAr);
@@ -155,7 +155,7 @@ interface MessageProps {
 }
 
 /** A centred line of the page, read out when it appears, with an optional button below. */
-export function _Message({ text, button = null, testId }: MessageProps): ReactNode {
+function _Message({ text, button = null, testId }: MessageProps): ReactNode {
   return (
     <div className="learning-message" data-testid={testId}>
       <p className="learning-message__text" aria-live="polite">

@@ -5,7 +5,7 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { CanonicalSearchResult } from "../../domain/search/canonical_search_result";
-import { _openRecord, type SearchRecordOpening } from "./search_record_open";
+import { openRecord, type SearchRecordOpening } from "./search_record_open";
 
 const NOW = instantFromMs(Date.UTC(2026, 11, 20, 5));
 const stored = reminder("m-1", { recordVersion: 2, title: "Budget meeting" });
@@ -34,7 +34,7 @@ async function open(source: string, id: string, fields: { readonly local?: Remin
     openAppointment: (record) => run.opened.push(`appointment:${record.id}:${record.recordVersion}`),
     openDetails: () => run.opened.push("details"),
   };
-  await _openRecord(new CanonicalSearchResult({ id, title: "t", source }), opening);
+  await openRecord(new CanonicalSearchResult({ id, title: "t", source }), opening);
   return run;
 }
 

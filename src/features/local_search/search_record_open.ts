@@ -1,3 +1,4 @@
+/** Names kept from the design: `_openRecord` → `openRecord`. */
 import type { JsonMap } from "../../core/json/json_map";
 import { Provider } from "../../core/providers/index";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
@@ -48,7 +49,7 @@ async function fetchedRecord(id: string, opening: SearchRecordOpening): Promise<
  * longer has, in the record details sheet. Nothing opens once the view is gone or another user
  * or session took over during the lookup.
  */
-export async function _openRecord(result: CanonicalSearchResult, opening: SearchRecordOpening): Promise<void> {
+export async function openRecord(result: CanonicalSearchResult, opening: SearchRecordOpening): Promise<void> {
   if (!APPOINTMENT_SOURCES.has(result.source)) {
     opening.openDetails();
     return;

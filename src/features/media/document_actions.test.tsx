@@ -7,7 +7,7 @@ import type { DeviceFile } from "../../data/media/capture_staging_store";
 import { ApiOffline } from "../../data/network/api_failure";
 import type { MediaRecord } from "../../domain/media/media_record";
 import { DocumentExportFailure } from "./document_pdf_export";
-import { _ChangeTypeAction, _DocumentActions, _DocumentReminderAction, _export, _PaymentStatusAction, reminderOffer, reviewDefaultTitle, reviewTimeText, shareOrigin, type PdfExportDeps } from "./document_actions";
+import { ChangeTypeAction, DocumentActions, DocumentReminderAction, exportDocument, PaymentStatusAction, reminderOffer, reviewDefaultTitle, reviewTimeText, shareOrigin, type PdfExportDeps } from "./document_actions";
 import type { MediaActionRun } from "./document_structure_editor";
 import type { MediaActions } from "./media_actions";
 
@@ -21,7 +21,7 @@ describe("the Share PDF button", () => {
     ["a PDF with its chosen pages", { mediaType: "document", mimeType: "application/pdf", pageCount: 5, selectedPages: [1, 3] }, true],
     ["a PDF without chosen pages", { mediaType: "document", mimeType: "application/pdf", pageCount: 3 }, false],
   ] as const)("is offered for %s only where a PDF can be made", async (_name, json, offered) => {
-    const page = mountMediaWidget(<_DocumentActions record={mediaRecord(json)} copy={mediaCopy("en")} onViewOriginal={() => undefined} />);
+    const page = mountMediaWidget(<DocumentActions record={mediaRecord(json)} copy={mediaCopy("en")} onViewOriginal={() => undefined} />);
     await settle(page.clock);
     expect(screen.getByTestId("media-view-original")).toBeTruthy();
     expect(screen.queryByTestId("media-share-pdf") !== null).toBe(offered);
@@ -80,7 +80,7 @@ const newRun = (): ExportRun => ({ lines: [], deleted: [], shown: true, failed: 
 describe("exporting a PDF", () => {
   it("an image becomes a one-page PDF, shared with the record's title after its ready line", async () => {
     const run = newRun();
-    await _export(mediaRecord({ mimeType: "image/jpeg", title: "Lulu receipt" }), "Lulu receipt", exportDeps(run));
+    await exportDocument(mediaRecord({ mimeType: "image/jpeg", title: "Lulu receipt" }), "Lulu receipt", exportDeps(run));
     expect(run.lines).toEqual(["read - https://files.example/m-1", "build", "write", 'trace pdf-export PDF_SHARE_READY {"elapsedMs":25}', "share document-exports/x.pdf 195,422 Lulu receipt"]);
     expect(run.deleted).toEqual(["document-exports/x.pdf"]);
     expect(run.failed).toBe(0);
@@ -91,7 +91,7 @@ describe("exporting a PDF", () => {
     ["four selected pages", [1, 2, 3, 4]],
   ])("a PDF with %s fails in the build phase", async (_name, pages) => {
     const run = newRun();
-    await _export(mediaRecord({ mimeType: "application/pdf", selectedPages: pages }), "Document", exportDeps(run));
+    await exportDocument(mediaRecord({ mimeType: "application/pdf", selectedPages: pages }), "Document", exportDeps(run));
     expect(run.lines.at(-1)).toBe('trace pdf-export PDF_EXPORT_FAILED {"phase":"build","elapsedMs":25}');
     expect(run.failed).toBe(1);
   });
@@ -99,7 +99,7 @@ describe("exporting a PDF", () => {
   it("leaving the page after the file is written deletes it, with no line and no message", async () => {
     const run = newRun();
     const deps = exportDeps(run, { temporaryPdf: () => ((run.shown = false), Promise.resolve({ dir: "support", path: "document-exports/y.pdf" })) });
-    await _export(mediaRecord({ mimeType: "image/jpeg" }), "Document", deps);
+    await exportDocument(mediaRecord({ mimeType: "image/jpeg" }), "Document", deps);
     expect(run.lines.filter((line) => line.startsWith("trace"))).toEqual([]);
     expect(run.deleted).toEqual(["document-exports/y.pdf"]);
     expect(run.failed).toBe(0);
@@ -107,7 +107,7 @@ describe("exporting a PDF", () => {
 
   it("a failing share sheet is traced in the share phase; the file is gone", async () => {
     const run = newRun();
-    await _export(mediaRecord({ mimeType: "image/jpeg" }), "Document", exportDeps(run, {}, () => {
+    await exportDocument(mediaRecord({ mimeType: "image/jpeg" }), "Document", exportDeps(run, {}, () => {
       throw new Error("sheet");
     }));
     expect(run.lines.at(-1)).toMatch(/PDF_EXPORT_FAILED \{"phase":"share"/);
@@ -117,7 +117,7 @@ describe("exporting a PDF", () => {
   it("a failure after the page closed shows nothing", async () => {
     const run = newRun();
     run.shown = false;
-    await _export(mediaRecord({ mimeType: "image/jpeg" }), "Document", exportDeps(run, { readOriginal: () => Promise.reject(new DocumentExportFailure()) }));
+    await exportDocument(mediaRecord({ mimeType: "image/jpeg" }), "Document", exportDeps(run, { readOriginal: () => Promise.reject(new DocumentExportFailure()) }));
     expect(run.lines).toEqual(['trace pdf-export PDF_EXPORT_FAILED {"phase":"source","elapsedMs":25}']);
     expect(run.failed).toBe(0);
   });
@@ -161,7 +161,7 @@ describe("what the reminder action offers", () => {
 });
 
 function reminderPage(record: MediaRecord, language: "ar" | "en" = "en", remind?: () => Promise<unknown>): MediaWidgetPage {
-  const page = mountMediaWidget(<_DocumentReminderAction record={record} copy={mediaCopy(language)} onViewOriginal={() => undefined} localZone={() => MEDIA_ZONE} />, { language });
+  const page = mountMediaWidget(<DocumentReminderAction record={record} copy={mediaCopy(language)} onViewOriginal={() => undefined} localZone={() => MEDIA_ZONE} />, { language });
   if (remind !== undefined) page.script.remind = remind;
   return page;
 }
@@ -239,7 +239,7 @@ describe("the menus", () => {
 
   it.each(["en", "ar"] as const)("the type menu lists eight types and changes the type (%s)", async (language) => {
     calls.length = 0;
-    const page = mountMediaWidget(<_ChangeTypeAction record={invoice({})} copy={mediaCopy(language)} run={run} />, { language, actions });
+    const page = mountMediaWidget(<ChangeTypeAction record={invoice({})} copy={mediaCopy(language)} run={run} />, { language, actions });
     expect(page.text("media-change-type")).toBe(language === "en" ? "Change document type" : "تغيير نوع المستند");
     act(() => screen.getByTestId("media-change-type").click());
     expect(screen.getAllByRole("menuitem")).toHaveLength(8);
@@ -250,7 +250,7 @@ describe("the menus", () => {
 
   it("the payment menu edits payment_status with the shown version", async () => {
     calls.length = 0;
-    const page = mountMediaWidget(<_PaymentStatusAction record={invoice({})} copy={mediaCopy("ar")} run={run} />, { language: "ar", actions });
+    const page = mountMediaWidget(<PaymentStatusAction record={invoice({})} copy={mediaCopy("ar")} run={run} />, { language: "ar", actions });
     act(() => screen.getByTestId("media-payment-status-action").click());
     expect(screen.getAllByRole("menuitem").map((item) => item.textContent)).toEqual(["مدفوعة", "غير مدفوعة", "مدفوعة جزئياً", "حالة الدفع غير معروفة"]);
     act(() => screen.getByTestId("media-payment-partially_paid").click());

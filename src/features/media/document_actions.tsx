@@ -3,6 +3,7 @@
  * ("Original", "Share PDF" and an optional third), the PDF export behind "Share PDF", the
  * change-type and payment-status menus, and the document reminder action that adds its button
  * to the row.
+ * Names kept from the design: `_export` → `exportDocument`, `_DocumentActions` → `DocumentActions`, `_ChangeTypeAction` → `ChangeTypeAction`, `_PaymentStatusAction` → `PaymentStatusAction`, `_DocumentReminderAction` → `DocumentReminderAction`.
  */
 import { useRef, useState, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
@@ -75,7 +76,7 @@ const ACTION_ICON_SIZE = 20;
  * tallest, so every button gets the tallest label's height plus its 10 px padding, at least 44;
  * a busy button's label gives 26 px of its width to the spinner.
  */
-export function _DocumentAction({ label, semanticLabel, icon, onPressed, busy = false, testId }: DocumentActionProps): ReactNode {
+function _DocumentAction({ label, semanticLabel, icon, onPressed, busy = false, testId }: DocumentActionProps): ReactNode {
   const typography = useOrlavinTypography();
   const scaler = useTextScaler();
   const ink = useOrlavinColors().ink;
@@ -124,7 +125,7 @@ export interface PdfExportDeps {
 }
 
 /** The export's four phases: read the original, make the PDF, write it, share it; the file never outlives the export. */
-export async function _export(record: MediaRecord, subject: string, deps: PdfExportDeps): Promise<void> {
+export async function exportDocument(record: MediaRecord, subject: string, deps: PdfExportDeps): Promise<void> {
   const started = deps.monotonicMs();
   const elapsedMs = (): number => Math.round(deps.monotonicMs() - started);
   let phase: ExportPhase = "source";
@@ -188,7 +189,7 @@ export function offersPdfShare(record: MediaRecord): boolean {
 }
 
 /** `_DocumentActions`: "Original", "Share PDF" (where it can be made) and the caller's third button in one row. */
-export function _DocumentActions({ record, copy, onViewOriginal, extraAction = null }: DocumentActionsProps): ReactNode {
+export function DocumentActions({ record, copy, onViewOriginal, extraAction = null }: DocumentActionsProps): ReactNode {
   const container = useContainer();
   const clock = useRead(appClockProvider);
   const messenger = useSnackBarMessenger();
@@ -204,7 +205,7 @@ export function _DocumentActions({ record, copy, onViewOriginal, extraAction = n
     setBusy(true);
     const services = container.read(documentExportServicesProvider);
     try {
-      await _export(record, record.title !== "" ? record.title : copy.type(record.mediaType), {
+      await exportDocument(record, record.title !== "" ? record.title : copy.type(record.mediaType), {
         pdf: container.read(documentPdfExportProvider),
         localPath: (id) => container.read(localDocumentPathProvider(id)),
         masterUrl: (id) => container.read(masterUrlProvider(id)),
@@ -276,7 +277,7 @@ function MenuLine<T extends string>({ label, testId, options, labelOf, keyOf, on
 const MENU_TYPES: readonly MediaRecordType[] = ["invoice", "receipt", "identityDocument", "vehicleLicense", "flightTicket", "warranty", "generalDocument", "generalPhoto"];
 const PAYMENT_STATUSES = ["paid", "unpaid", "partially_paid", "unknown"] as const;
 
-export function _ChangeTypeAction({ record, copy, run }: { readonly record: MediaRecord; readonly copy: MediaCopy; readonly run: MediaActionRun }): ReactNode {
+export function ChangeTypeAction({ record, copy, run }: { readonly record: MediaRecord; readonly copy: MediaCopy; readonly run: MediaActionRun }): ReactNode {
   const actions = useRead(mediaActionsProvider);
   return (
     <MenuLine
@@ -290,7 +291,7 @@ export function _ChangeTypeAction({ record, copy, run }: { readonly record: Medi
   );
 }
 
-export function _PaymentStatusAction({ record, copy, run }: { readonly record: MediaRecord; readonly copy: MediaCopy; readonly run: MediaActionRun }): ReactNode {
+export function PaymentStatusAction({ record, copy, run }: { readonly record: MediaRecord; readonly copy: MediaCopy; readonly run: MediaActionRun }): ReactNode {
   const actions = useRead(mediaActionsProvider);
   return (
     <MenuLine
@@ -411,7 +412,7 @@ export async function chooseReminderTime(record: MediaRecord, custom: boolean, d
 }
 
 /** `_DocumentReminderAction`: the action row with its reminder button, the hint and "Choose another time", or the linked reminder's line. */
-export function _DocumentReminderAction({ record, copy, onViewOriginal, localZone = deviceZone }: { readonly record: MediaRecord; readonly copy: MediaCopy; readonly onViewOriginal: () => unknown; readonly localZone?: LocalZone }): ReactNode {
+export function DocumentReminderAction({ record, copy, onViewOriginal, localZone = deviceZone }: { readonly record: MediaRecord; readonly copy: MediaCopy; readonly onViewOriginal: () => unknown; readonly localZone?: LocalZone }): ReactNode {
   const actions: MediaActions = useRead(mediaActionsProvider);
   const clock = useRead(appClockProvider);
   const messenger = useSnackBarMessenger();
@@ -462,7 +463,7 @@ export function _DocumentReminderAction({ record, copy, onViewOriginal, localZon
   }
   return (
     <div className="document-reminder" data-testid="media-document-reminder">
-      <_DocumentActions record={record} copy={copy} onViewOriginal={onViewOriginal} extraAction={button} />
+      <DocumentActions record={record} copy={copy} onViewOriginal={onViewOriginal} extraAction={button} />
       {linked ? (
         <div className="document-reminder__line">
           <MediaReminderLine record={record} copy={copy} compact={false} />

@@ -34,7 +34,7 @@ import { DocumentExpirySnapshot, DocumentFact, DocumentProvenance, DocumentState
 import type { MediaRecord } from "../../domain/media/media_record";
 import { DetailSection } from "../history/detail_section";
 import { DocumentOwnership } from "../personal_context/document_ownership";
-import { _run } from "./media_action_runner";
+import { runMediaAction } from "./media_action_runner";
 import { mediaActionsProvider } from "./media_actions";
 import { MediaCopy, useMediaCopy } from "./media_copy";
 import { mediaDetailLoadProvider } from "./media_detail_model";
@@ -207,7 +207,7 @@ function FocusBody({ record, copy, revealed, setRevealed }: { readonly record: M
     busyRef.current = true;
     setBusy(true);
     fireAndForget(
-      _run(messenger, copy, action).finally(() => {
+      runMediaAction(messenger, copy, action).finally(() => {
         busyRef.current = false;
         if (shown.current) setBusy(false);
       }),

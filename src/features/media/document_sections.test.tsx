@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { mediaCopy, mediaRecord, mountMediaWidget, textPlacement } from "../../../test/support/features/media_widget_page";
 import { BidiText } from "../../core/format/bidi_text";
 import type { MediaRecord } from "../../domain/media/media_record";
-import { DocumentPresentations, DocumentSections, flightValueOf, MediaFieldsCard, mediaFieldsCardView, sectionsPlan, _FlightEssentials } from "./document_sections";
+import { DocumentPresentations, DocumentSections, flightValueOf, MediaFieldsCard, mediaFieldsCardView, sectionsPlan, FlightEssentials } from "./document_sections";
 
 afterEach(() => cleanup());
 
@@ -142,7 +142,7 @@ describe("the flight essentials", () => {
   });
 
   it.each(["en", "ar"] as const)("a ticket without a ticket number says it was not found (%s)", (language) => {
-    const page = mountMediaWidget(<_FlightEssentials record={flight} copy={mediaCopy(language)} />, { language });
+    const page = mountMediaWidget(<FlightEssentials record={flight} copy={mediaCopy(language)} />, { language });
     expect(page.text("flight-essential-ticket")).toContain(language === "en" ? "Not found" : "غير موجود");
     expect(page.text("flight-essential-extras")).toContain("B4");
     expect(within(screen.getByTestId("flight-additional-details")).getAllByTestId(/^media-field-[a-z_]+$/)).toHaveLength(5);

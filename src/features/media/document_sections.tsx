@@ -5,6 +5,7 @@
  *
  * The views hold no state of their own: they draw the record the records state holds, and an
  * edit's answer reaches them only through that state.
+ * Names kept from the design: `_DocumentSection` → `DocumentSection`, `_FieldRow` → `FieldRow`, `_AddDetailButton` → `AddDetailButton`, `_FlightEssentials` → `FlightEssentials`.
  */
 import { useCallback, useMemo, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
@@ -29,8 +30,8 @@ import { deletedMediaProvider, mediaRecordsProvider } from "../../data/media/med
 import type { DocumentLineItem, DocumentTax } from "../../domain/media/document_data";
 import { MediaFieldKeys } from "../../domain/media/media_field_keys";
 import type { MediaField, MediaRecord, MediaRecordType } from "../../domain/media/media_record";
-import { addFieldFlow, editFieldFlow, editItemFlow, editTaxFlow, _ItemRows, type DocumentEditContext, type MediaActionRun } from "./document_structure_editor";
-import { _run } from "./media_action_runner";
+import { addFieldFlow, editFieldFlow, editItemFlow, editTaxFlow, ItemRows, type DocumentEditContext, type MediaActionRun } from "./document_structure_editor";
+import { runMediaAction } from "./media_action_runner";
 import { mediaActionsProvider } from "./media_actions";
 import { mediaDetailLoadProvider } from "./media_detail_model";
 import { MediaCopy, useMediaCopy } from "./media_copy";
@@ -216,7 +217,7 @@ export function useDocumentEditContext(copy: MediaCopy, run: MediaActionRun | nu
   const actions = useRead(mediaActionsProvider);
   const clock = useRead(appClockProvider);
   const messenger = useSnackBarMessenger();
-  const fallbackRun = useCallback<MediaActionRun>((action) => _run(messenger, copy, action), [copy, messenger]);
+  const fallbackRun = useCallback<MediaActionRun>((action) => runMediaAction(messenger, copy, action), [copy, messenger]);
   return useMemo(
     () => ({
       modal,
@@ -234,7 +235,7 @@ function start(work: Promise<unknown>, label: string): void {
   fireAndForget(work, label);
 }
 
-export function _DocumentSection({ title, children, testId }: { readonly title: string; readonly children?: ReactNode; readonly testId?: string }): ReactNode {
+export function DocumentSection({ title, children, testId }: { readonly title: string; readonly children?: ReactNode; readonly testId?: string }): ReactNode {
   return (
     <div data-testid={testId}>
       <RecordCard title={title} icon="description_outlined">
@@ -262,7 +263,7 @@ export interface FieldRowProps {
   readonly run?: MediaActionRun | null;
 }
 
-export function _FieldRow({ record, field, copy, run }: FieldRowProps): ReactNode {
+export function FieldRow({ record, field, copy, run }: FieldRowProps): ReactNode {
   const context = useDocumentEditContext(copy, run);
   const typography = useOrlavinTypography();
   const scaler = useTextScaler();
@@ -322,35 +323,35 @@ export function DocumentSections({ record, copy, profile: presentation, run }: D
   return (
     <div className="document-sections" data-testid="media-document-sections">
       {plan.sections.map((entry) => (
-        <_DocumentSection key={entry.title} title={entry.title}>
+        <DocumentSection key={entry.title} title={entry.title}>
           {entry.fields.map((field) => (
-            <_FieldRow key={field.key} record={record} field={field} copy={copy} run={context.run} />
+            <FieldRow key={field.key} record={record} field={field} copy={copy} run={context.run} />
           ))}
           {entry.dueDateMissing ? (
             <div className="document-muted" style={muted} data-testid="media-due-date-missing">
               {say(copy, TEXTS.dueDateMissing)}
             </div>
           ) : null}
-        </_DocumentSection>
+        </DocumentSection>
       ))}
       {items === null ? null : (
-        <_DocumentSection title={copy.arabic ? `العناصر (${items.length})` : `Items (${items.length})`} testId="media-items-section">
+        <DocumentSection title={copy.arabic ? `العناصر (${items.length})` : `Items (${items.length})`} testId="media-items-section">
           {items.length === 0 ? (
             <div className="document-muted" style={muted}>
               {say(copy, TEXTS.noItems)}
             </div>
           ) : null}
-          <_ItemRows items={items} copy={copy} onEdit={plan.editable ? (index) => editItem(index) : null} />
+          <ItemRows items={items} copy={copy} onEdit={plan.editable ? (index) => editItem(index) : null} />
           {plan.editable ? (
             <div className="document-structure-actions" data-testid="media-structure-actions">
               <OGlassButton label={say(copy, TEXTS.addItem)} icon="add_rounded" size="small" variant="secondary" onPressed={() => editItem(null)} testId="media-add-item" />
               <OGlassButton label={say(copy, TEXTS.addTax)} icon="credit_card_outlined" size="small" variant="secondary" onPressed={() => editTax(null)} testId="media-add-tax" />
             </div>
           ) : null}
-        </_DocumentSection>
+        </DocumentSection>
       )}
       {plan.taxes.length === 0 ? null : (
-        <_DocumentSection title={say(copy, TEXTS.taxBreakdown)} testId="media-taxes-section">
+        <DocumentSection title={say(copy, TEXTS.taxBreakdown)} testId="media-taxes-section">
           {plan.taxes.map((entry, index) => (
             <div key={index} className={plan.editable ? "document-tax document-tax--tappable" : "document-tax"} onClick={plan.editable ? () => editTax(index) : undefined} data-testid={`media-tax-${index}`}>
               <PageAlignedText as="span" className="document-tax__label document-value" style={textStyleCss(typography.body, scaler)} testId={`media-tax-label-${index}`}>
@@ -366,7 +367,7 @@ export function DocumentSections({ record, copy, profile: presentation, run }: D
               ) : null}
             </div>
           ))}
-        </_DocumentSection>
+        </DocumentSection>
       )}
       {plan.needsReview ? (
         <div className="document-muted document-muted--below" style={muted} data-testid="media-needs-review">
@@ -374,18 +375,18 @@ export function DocumentSections({ record, copy, profile: presentation, run }: D
         </div>
       ) : null}
       {plan.more.length === 0 ? null : (
-        <_DocumentSection title={say(copy, TEXTS.moreDetails)} testId="media-more-details">
+        <DocumentSection title={say(copy, TEXTS.moreDetails)} testId="media-more-details">
           {plan.more.map((field, index) => (
-            <_FieldRow key={`${field.key}-${index}`} record={record} field={field} copy={copy} run={context.run} />
+            <FieldRow key={`${field.key}-${index}`} record={record} field={field} copy={copy} run={context.run} />
           ))}
-        </_DocumentSection>
+        </DocumentSection>
       )}
     </div>
   );
 }
 
 /** "Add a detail": a field the record's type expects and the record lacks; shown only while there is one. */
-export function _AddDetailButton({ record, copy, run }: { readonly record: MediaRecord; readonly copy: MediaCopy; readonly run?: MediaActionRun | null }): ReactNode {
+export function AddDetailButton({ record, copy, run }: { readonly record: MediaRecord; readonly copy: MediaCopy; readonly run?: MediaActionRun | null }): ReactNode {
   const context = useDocumentEditContext(copy, run);
   if (MediaCardPhase.of(record) !== "ready" || MediaFieldKeys.missing(record).length === 0) return null;
   return <OGlassButton label={copy.addField} icon="add_rounded" size="small" variant="secondary" onPressed={() => start(addFieldFlow(context, record), "media add detail")} testId="media-add-field" />;
@@ -432,7 +433,7 @@ function FlightFact({ label, value, copy, testId }: { readonly label: string; re
   );
 }
 
-export function _FlightEssentials({ record, copy, run }: { readonly record: MediaRecord; readonly copy: MediaCopy; readonly run?: MediaActionRun | null }): ReactNode {
+export function FlightEssentials({ record, copy, run }: { readonly record: MediaRecord; readonly copy: MediaCopy; readonly run?: MediaActionRun | null }): ReactNode {
   const typography = useOrlavinTypography();
   const scaler = useTextScaler();
   const [ref, width] = useLayoutWidth<HTMLDivElement>();
@@ -462,7 +463,7 @@ export function _FlightEssentials({ record, copy, run }: { readonly record: Medi
         <summary style={textStyleCss(typography.body, scaler)}>{say(copy, TEXTS.moreAndEdit)}</summary>
         <div className="flight-essentials__more-rows">
           {record.fields.map((field, index) => (
-            <_FieldRow key={`${field.key}-${index}`} record={record} field={field} copy={copy} run={run} />
+            <FieldRow key={`${field.key}-${index}`} record={record} field={field} copy={copy} run={run} />
           ))}
         </div>
       </details>
@@ -510,11 +511,11 @@ function _FieldsCardBody({ record, testId }: { readonly record: MediaRecord | nu
       {view === "sections" ? (
         <DocumentSections record={record} copy={copy} profile={DocumentPresentations.forRecord(record)} />
       ) : (
-        <_DocumentSection title={say(copy, TEXTS.documentDetails)}>
+        <DocumentSection title={say(copy, TEXTS.documentDetails)}>
           {record.fields.map((field, index) => (
-            <_FieldRow key={`${field.key}-${index}`} record={record} field={field} copy={copy} />
+            <FieldRow key={`${field.key}-${index}`} record={record} field={field} copy={copy} />
           ))}
-        </_DocumentSection>
+        </DocumentSection>
       )}
     </div>
   );

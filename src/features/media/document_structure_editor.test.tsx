@@ -9,8 +9,8 @@ import { DocumentLineItem } from "../../domain/media/document_data";
 import type { MediaRecord } from "../../domain/media/media_record";
 import { useDocumentEditContext } from "./document_sections";
 import {
-  _ItemRows,
-  _westernDigits,
+  ItemRows,
+  westernDigits,
   addFieldFlow,
   editFieldFlow,
   editItemFlow,
@@ -60,8 +60,8 @@ describe("the line total", () => {
   });
 
   it("folds Arabic-Indic digits and the separator only", () => {
-    expect(_westernDigits(" ١٢٣٫٤٥ ")).toBe("123.45");
-    expect(_westernDigits("۱۲")).toBe("۱۲");
+    expect(westernDigits(" ١٢٣٫٤٥ ")).toBe("123.45");
+    expect(westernDigits("۱۲")).toBe("۱۲");
   });
 });
 
@@ -133,7 +133,7 @@ describe("the item rows", () => {
 
   it("shows 20 of 45 items, and all after two taps on Show more", async () => {
     const items = Array.from({ length: 45 }, (_, index) => item({ description: `Item ${index}` }));
-    const page = mountMediaWidget(<_ItemRows items={items} copy={mediaCopy()} onEdit={null} />);
+    const page = mountMediaWidget(<ItemRows items={items} copy={mediaCopy()} onEdit={null} />);
     const rows = (): number => screen.queryAllByTestId(/^media-item-\d+$/).length;
     expect(rows()).toBe(20);
     for (const expected of [40, 45]) {

@@ -5,6 +5,7 @@
  *
  * The dialogs only answer what the user chose; the flows apply it and save through the media
  * actions, each save run by the caller's action runner, which shows a failure once.
+ * Names kept from the design: `_westernDigits` → `westernDigits`, `_ItemRows` → `ItemRows`.
  */
 import { useRef, useState, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
@@ -75,7 +76,7 @@ const PLAIN_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 const MAX_TOTAL_DECIMALS = 4;
 
 /** The text trimmed, Arabic-Indic digits as ASCII and the Arabic decimal separator as "."; anything else stays. */
-export function _westernDigits(text: string): string {
+export function westernDigits(text: string): string {
   let out = "";
   for (const character of text.trim()) {
     const code = character.codePointAt(0) ?? 0;
@@ -98,8 +99,8 @@ function plainNumber(text: string): number | null {
  * "NaN" would be saved as the line's total, so an overflowing product gives none as well.
  */
 export function lineTotalOf(quantity: string, unitPrice: string): string | null {
-  const quantityText = _westernDigits(quantity);
-  const priceText = _westernDigits(unitPrice);
+  const quantityText = westernDigits(quantity);
+  const priceText = westernDigits(unitPrice);
   const count = plainNumber(quantityText);
   const price = plainNumber(priceText);
   if (count === null || price === null || count <= 0) return null;
@@ -365,7 +366,7 @@ export interface FieldEditorProps {
 }
 
 /** `_FieldEditor`: answers the text as typed, the empty text for "Clear", or nothing. */
-export function _FieldEditor({ label, initial, copy, kind, normalized, existing, now, close }: FieldEditorProps): ReactNode {
+function _FieldEditor({ label, initial, copy, kind, normalized, existing, now, close }: FieldEditorProps): ReactNode {
   const typography = useOrlavinTypography();
   const scaler = useTextScaler();
   const modal = useModalContext();
@@ -502,7 +503,7 @@ export interface ItemRowsProps {
   readonly onEdit: ((index: number) => void) | null;
 }
 
-export function _ItemRows({ items, copy, onEdit }: ItemRowsProps): ReactNode {
+export function ItemRows({ items, copy, onEdit }: ItemRowsProps): ReactNode {
   const [visibleCount, setVisibleCount] = useState(ITEMS_PER_PAGE);
   const shown = items.slice(0, visibleCount);
   return (

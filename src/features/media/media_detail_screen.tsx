@@ -27,13 +27,13 @@ import type { MediaRecord } from "../../domain/media/media_record";
 import { deletedMediaProvider, mediaRecordsProvider } from "../../data/media/media_records_state";
 import { voiceSessionProvider } from "../home/voice_session/voice_session";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
-import { _run } from "./media_action_runner";
+import { runMediaAction } from "./media_action_runner";
 import { mediaActionsProvider } from "./media_actions";
 import { MediaCopy, useMediaCopy } from "./media_copy";
 import { detailLayout, documentDetailsText, mediaDetailLoadProvider, offersReadAgain, type DetailBlock } from "./media_detail_model";
-import { _Retryable, _showDocumentOriginal } from "./original_viewer";
-import { _ChangeTypeAction, _DocumentActions, _DocumentReminderAction, _PaymentStatusAction } from "./document_actions";
-import { _AddDetailButton, _DocumentSection, _FieldRow, _FlightEssentials, DocumentPresentations, DocumentSections, type DocumentPresentationProfile } from "./document_sections";
+import { Retryable, showDocumentOriginal } from "./original_viewer";
+import { ChangeTypeAction, DocumentActions, DocumentReminderAction, PaymentStatusAction } from "./document_actions";
+import { AddDetailButton, DocumentSection, FieldRow, FlightEssentials, DocumentPresentations, DocumentSections, type DocumentPresentationProfile } from "./document_sections";
 import { DocumentListCard } from "./widgets/document_list_card";
 import { DocumentScheduleCard } from "./widgets/document_schedule_card";
 import { MediaCard, MediaThumbnail } from "./widgets/media_cards";
@@ -99,7 +99,7 @@ export function MediaDetailScreen({ id }: { readonly id: string }): ReactNode {
             <_Body record={record} copy={copy} modal={modal} />
           ) : deleted ? null : load.state === "failed" ? (
             <div className="media-detail__centred">
-              <_Retryable message={say(copy, TEXTS.failed)} actionLabel={say(copy, TEXTS.reload)} onRetry={() => container.invalidate(mediaDetailLoadProvider(id))} />
+              <Retryable message={say(copy, TEXTS.failed)} actionLabel={say(copy, TEXTS.reload)} onRetry={() => container.invalidate(mediaDetailLoadProvider(id))} />
             </div>
           ) : (
             <div className="media-detail__centred">
@@ -160,12 +160,12 @@ function _Body({ record, copy, modal }: { readonly record: MediaRecord; readonly
   const layout = detailLayout(record, { profileSections: profile.sections.length, listStore });
   const id = record.id;
   const flight = record.mediaType === "flightTicket";
-  const retryAnalysis = (): void => fireAndForget(_run(messenger, copy, () => container.read(mediaActionsProvider).retryAnalysis(id)), "media detail re-reading");
+  const retryAnalysis = (): void => fireAndForget(runMediaAction(messenger, copy, () => container.read(mediaActionsProvider).retryAnalysis(id)), "media detail re-reading");
   const viewOriginal = (): void => {
-    if (navigation !== null) fireAndForget(_showDocumentOriginal(navigation, record, copy), "media original");
+    if (navigation !== null) fireAndForget(showDocumentOriginal(navigation, record, copy), "media original");
   };
   const muted = { ...textStyleCss(typography.bodyMuted, scaler), color: cssColor(colors.inkMuted) };
-  const run = (action: () => Promise<unknown>): Promise<boolean> => _run(messenger, copy, action);
+  const run = (action: () => Promise<unknown>): Promise<boolean> => runMediaAction(messenger, copy, action);
 
   const block = (name: DetailBlock): ReactNode => {
     switch (name) {
@@ -186,13 +186,13 @@ function _Body({ record, copy, modal }: { readonly record: MediaRecord; readonly
           </GlassPanel>
         );
       case "flightEssentials":
-        return <_FlightEssentials key={name} record={record} copy={copy} run={run} />;
+        return <FlightEssentials key={name} record={record} copy={copy} run={run} />;
       case "paymentStatus":
-        return <_PaymentStatusAction key={name} record={record} copy={copy} run={run} />;
+        return <PaymentStatusAction key={name} record={record} copy={copy} run={run} />;
       case "receiptOffer":
         return <ReceiptExpenseOffer key={`receipt-offer-${id}-${record.recordVersion}`} record={record} />;
       case "changeType":
-        return <_ChangeTypeAction key={name} record={record} copy={copy} run={run} />;
+        return <ChangeTypeAction key={name} record={record} copy={copy} run={run} />;
       case "pageCount":
         return (
           <p key={name} className="media-detail__page-count" style={{ ...textStyleCss(typography.actionSubLabel, scaler), color: cssColor(colors.inkMuted) }} data-testid="media-detail-page-count">
@@ -204,13 +204,13 @@ function _Body({ record, copy, modal }: { readonly record: MediaRecord; readonly
       case "documentActions":
         return (
           <div key={name} className="media-detail__gap-before">
-            <_DocumentActions record={record} copy={copy} onViewOriginal={viewOriginal} />
+            <DocumentActions record={record} copy={copy} onViewOriginal={viewOriginal} />
           </div>
         );
       case "reminderAction":
         return (
           <div key={name} className="media-detail__gap-before">
-            <_DocumentReminderAction record={record} copy={copy} onViewOriginal={viewOriginal} />
+            <DocumentReminderAction record={record} copy={copy} onViewOriginal={viewOriginal} />
           </div>
         );
       case "openPassport":
@@ -246,22 +246,22 @@ function _Body({ record, copy, modal }: { readonly record: MediaRecord; readonly
           <details key={name} className="media-detail__collapsible" data-testid="media-document-details">
             <summary className="media-detail__collapsible-title">{say(copy, flight ? TEXTS.documentActions : TEXTS.detailsAndEditing)}</summary>
             {layout.sectioned ? null : (
-              <_DocumentSection title={say(copy, TEXTS.documentDetails)} testId="media-detail-fields">
+              <DocumentSection title={say(copy, TEXTS.documentDetails)} testId="media-detail-fields">
                 {record.fields.length === 0 ? (
                   <p style={muted} data-testid="media-detail-no-fields">
                     {copy.noFields}
                   </p>
                 ) : (
-                  record.fields.map((field, index) => <_FieldRow key={`${field.key}-${index}`} record={record} field={field} copy={copy} run={run} />)
+                  record.fields.map((field, index) => <FieldRow key={`${field.key}-${index}`} record={record} field={field} copy={copy} run={run} />)
                 )}
-              </_DocumentSection>
+              </DocumentSection>
             )}
             <div className="media-detail__actions-row" data-testid="media-detail-actions-row">
               {/* A record with nothing read yet has nothing to copy: the action is not offered. */}
               {documentDetailsText(record, copy) === "" ? null : (
                 <OGlassButton label={copy.copyAllDetails} icon="content_copy_rounded" size="small" variant="secondary" onPressed={() => _copyDocumentDetails(modal, record, copy)} testId="media-copy-all" />
               )}
-              <_AddDetailButton record={record} copy={copy} run={run} />
+              <AddDetailButton record={record} copy={copy} run={run} />
             </div>
             {offersReadAgain(record) ? (
               <div className="media-detail__read-again">
@@ -340,7 +340,7 @@ function _DocumentHero({ record, copy, profile }: { readonly record: MediaRecord
 }
 
 /** Writes the record's details to the clipboard, one line each; nothing for a record with none. */
-export async function _copyDocumentDetails(modal: ModalContext, record: MediaRecord, copy: MediaCopy): Promise<void> {
+async function _copyDocumentDetails(modal: ModalContext, record: MediaRecord, copy: MediaCopy): Promise<void> {
   const text = documentDetailsText(record, copy);
   if (text === "") return;
   await copyWithConfirmation(modal, text, say(copy, TEXTS.copied)).catch(() => undefined);

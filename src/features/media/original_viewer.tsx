@@ -1,3 +1,4 @@
+/** Names kept from the design: `_showDocumentOriginal` → `showDocumentOriginal`, `_Retryable` → `Retryable`. */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useRouteNavigation, type RouteNavigation } from "../../core/navigation/route_navigation";
 import { ImageDecodeBudget } from "../../core/performance/image_decode_budget";
@@ -45,7 +46,7 @@ const CANCEL = { en: "Cancel", ar: "إلغاء" } as const;
 const RELOAD = { en: "Reload", ar: "إعادة التحميل" } as const;
 
 /** Opens the record's original full screen over the whole app; settles when the page closes. */
-export async function _showDocumentOriginal(navigation: RouteNavigation, record: MediaRecord, copy: MediaCopy): Promise<void> {
+export async function showDocumentOriginal(navigation: RouteNavigation, record: MediaRecord, copy: MediaCopy): Promise<void> {
   await navigation.pushPage(() => <_OriginalViewerPage record={record} copy={copy} />, { onRoot: true });
 }
 
@@ -99,7 +100,7 @@ function _RemoteOriginal({ id, copy, mimeType, zoomable }: { readonly id: string
 function _Unavailable({ copy, onRetry }: { readonly copy: MediaCopy; readonly onRetry: () => void }): ReactNode {
   return (
     <div className="original-viewer__centred">
-      <_Retryable message={copy.imageUnavailable} actionLabel={copy.arabic ? RELOAD.ar : RELOAD.en} onRetry={onRetry} />
+      <Retryable message={copy.imageUnavailable} actionLabel={copy.arabic ? RELOAD.ar : RELOAD.en} onRetry={onRetry} />
     </div>
   );
 }
@@ -271,7 +272,7 @@ function _PdfPage({ page, testId }: { readonly page: PdfRaster; readonly testId:
 }
 
 /** The image under a pan-and-zoom view (1 to 6 ×) where a double tap zooms in about the finger and out again. */
-export function _ZoomableOriginal({ image }: { readonly image: ReactNode }): ReactNode {
+function _ZoomableOriginal({ image }: { readonly image: ReactNode }): ReactNode {
   return (
     <PanZoomViewer maxScale={ORIGINAL_MAX_SCALE} onDoubleTap={doubleTapZoom} testId="media-zoom">
       <div className="original-viewer__zoom-content">{image}</div>
@@ -280,7 +281,7 @@ export function _ZoomableOriginal({ image }: { readonly image: ReactNode }): Rea
 }
 
 /** "Loading the image…" over a bar of the share received, or a running bar without one. */
-export function _ImageLoading({ copy, progress = null }: { readonly copy: MediaCopy; readonly progress?: number | null }): ReactNode {
+function _ImageLoading({ copy, progress = null }: { readonly copy: MediaCopy; readonly progress?: number | null }): ReactNode {
   const colors = useOrlavinColors();
   const typography = useOrlavinTypography();
   const scaler = useTextScaler();
@@ -311,7 +312,7 @@ export function _ImageLoading({ copy, progress = null }: { readonly copy: MediaC
 }
 
 /** A panel that tells why something cannot be shown, with one button to try again. */
-export function _Retryable({ message, actionLabel, onRetry }: { readonly message: string; readonly actionLabel: string; readonly onRetry: () => void }): ReactNode {
+export function Retryable({ message, actionLabel, onRetry }: { readonly message: string; readonly actionLabel: string; readonly onRetry: () => void }): ReactNode {
   const colors = useOrlavinColors();
   const typography = useOrlavinTypography();
   const scaler = useTextScaler();

@@ -20,7 +20,7 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { UserProfile } from "../../domain/models/user_profile";
-import { _adopt } from "../home/adoption";
+import { adopt } from "../home/adoption";
 import { homeControllerProvider } from "../home/home_providers";
 import { appClockProvider, keyValuePreferencesProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
@@ -94,7 +94,7 @@ describe("proposalAttentionProvider in the app's container", () => {
     const saved = committedAfter(proposal, { reminders: [savedRecord("rem-1")] }, {
       saveReceipt: { reminderId: "rem-1", draftId: "op-1", draftVersion: 3, generation: 4, persistedAt: "2026-03-01T08:00:00Z" },
     });
-    _adopt(home.core, saved.withSaveReceipt(saved.saveReceipt!.verifiedCopy()));
+    adopt(home.core, saved.withSaveReceipt(saved.saveReceipt!.verifiedCopy()));
     expect(home.value.state).toBe("saved");
     expect(attention.value.operationId).toBeNull();
     const ledger = container.read(attentionProvider.notifier);

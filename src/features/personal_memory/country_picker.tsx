@@ -32,7 +32,7 @@ export interface CountryPickerProps {
 }
 
 /** The searchable list of phone countries; a tap closes the sheet with the country's code. */
-export function _CountryPicker({ arabic, selected, close }: CountryPickerProps): ReactNode {
+function _CountryPicker({ arabic, selected, close }: CountryPickerProps): ReactNode {
   const [query, setQuery] = useState("");
   const say = (text: BilingualText): string => textIn(arabic ? "ar" : "en", text);
   const typography = useOrlavinTypography();

@@ -10,7 +10,7 @@ import {
   appliedProfession,
   shownPeople,
   sortMemories,
-  _role,
+  role,
   type MemoryLocalize,
 } from "./memory_browse";
 
@@ -160,7 +160,7 @@ describe("people professions", () => {
       [{ interactions: ["x", { facts: "no" }, { facts: [{ kind: "role", text: "  " }, { kind: "role", text: "Cook" }] }] }, "literal:Cook"],
       [{ facts: [{ kind: "note", text: "kind" }] }, "UNSPECIFIED"],
     ];
-    for (const [person, key] of cases) expect(_role(person)).toBe(key);
+    for (const [person, key] of cases) expect(role(person)).toBe(key);
   });
 
   it("offers the keys in UTF-16 order after All, and keeps an absent stored key without applying it", () => {

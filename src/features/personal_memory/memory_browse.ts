@@ -2,6 +2,7 @@
  * The dates, order, period filter and grouping of the memory and people browse lists: pure
  * functions over the store's record maps and Temporal values, shared by the lists and the
  * personal memory screen (which filters a person's history with the same rules).
+ * Names kept from the design: `_role` → `role`.
  */
 import { Temporal } from "temporal-polyfill";
 import { skeletonDate } from "../../core/format/date_skeleton";
@@ -289,7 +290,7 @@ function _roleFactIn(facts: unknown): string | null {
 }
 
 /** The profession a person's own facts, then their interactions' facts, name in the user's words. */
-export function _literalRole(person: Row): string | null {
+function _literalRole(person: Row): string | null {
   const own = _roleFactIn(member(person, "facts"));
   if (own !== null) return own;
   const interactions = member(person, "interactions");
@@ -303,7 +304,7 @@ export function _literalRole(person: Row): string | null {
 }
 
 /** A person's profession key: the profession code, else "literal:" and a role fact, else "UNSPECIFIED". */
-export function _role(person: Row): string {
+export function role(person: Row): string {
   const code = member(person, "explicitRole");
   if (isRoleCode(code)) return code;
   const literal = _literalRole(person);
@@ -315,7 +316,7 @@ const _isPerson = (row: Row): boolean => member(row, "type") === "person";
 /** "All professions" first, then the distinct keys of the people, in code-unit order. */
 export function professionChoices(allPeople: readonly Row[]): string[] {
   const keys = new Set<string>();
-  for (const person of allPeople) if (_isPerson(person)) keys.add(_role(person));
+  for (const person of allPeople) if (_isPerson(person)) keys.add(role(person));
   return [ALL_PROFESSIONS, ...[...keys].sort(compareCodeUnits)];
 }
 
@@ -333,5 +334,5 @@ export function appliedProfession(stored: string, choices: readonly string[]): s
 
 /** The people shown under the applied key. */
 export function shownPeople(records: readonly Row[], applied: string): Row[] {
-  return records.filter((row) => _isPerson(row) && (applied === ALL_PROFESSIONS || _role(row) === applied));
+  return records.filter((row) => _isPerson(row) && (applied === ALL_PROFESSIONS || role(row) === applied));
 }

@@ -1,6 +1,6 @@
 import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
-import { _cardDate, _memoryCardDate, _recordedEventDate, _serviceEvidence, professionLabel } from "./memory_card_basics";
+import { cardDate, memoryCardDate, recordedEventDate, serviceEvidence, professionLabel } from "./memory_card_basics";
 
 const EN = { arabic: false, timeZone: "Asia/Muscat" };
 const AR = { arabic: true, timeZone: "Asia/Muscat" };
@@ -13,12 +13,12 @@ describe("card dates", () => {
     ["Pacific/Pago_Pago", true, "الاثنين، 5 يناير 2026"],
   ])("an observation of 2026-01-05 in %s (arabic %s) reads %s", (timeZone, arabic, expected) => {
     const record = { interactions: [{ occurredAt: "2026-01-09T10:00:00Z", observation: { occurredDate: "2026-01-05" } }] };
-    expect(_recordedEventDate({ arabic, timeZone }, record)).toBe(expected);
+    expect(recordedEventDate({ arabic, timeZone }, record)).toBe(expected);
   });
 
   it("formats a date in its own fields, weekday first", () => {
-    expect(_cardDate({ year: 2024, month: 2, day: 29 }, false)).toBe("Thursday, February 29, 2024");
-    expect(_cardDate(Temporal.ZonedDateTime.from("2024-03-03T23:30:00+04:00[Asia/Muscat]"), true)).toBe("الأحد، 3 مارس 2024");
+    expect(cardDate({ year: 2024, month: 2, day: 29 }, false)).toBe("Thursday, February 29, 2024");
+    expect(cardDate(Temporal.ZonedDateTime.from("2024-03-03T23:30:00+04:00[Asia/Muscat]"), true)).toBe("الأحد، 3 مارس 2024");
   });
 
   it("takes the latest dated moment in the account zone, skipping unknown precision and observation days that do not read", () => {
@@ -31,9 +31,9 @@ describe("card dates", () => {
       ],
     };
     // 21:00 UTC is past midnight in Muscat.
-    expect(_recordedEventDate(EN, record)).toBe("Thursday, March 5, 2026");
-    expect(_recordedEventDate({ arabic: false, timeZone: "Mars/Olympus" }, record)).toBeNull();
-    expect(_recordedEventDate(EN, { occurredAt: 42 })).toBeNull();
+    expect(recordedEventDate(EN, record)).toBe("Thursday, March 5, 2026");
+    expect(recordedEventDate({ arabic: false, timeZone: "Mars/Olympus" }, record)).toBeNull();
+    expect(recordedEventDate(EN, { occurredAt: 42 })).toBeNull();
   });
 
   const drafted = Temporal.Instant.from("2026-04-01T06:00:00Z");
@@ -44,11 +44,11 @@ describe("card dates", () => {
     ["saved from createdAt and savedAt", { createdAt: "2026-03-01T06:00:00Z", interactions: [{ savedAt: "2026-03-07T06:00:00Z" }] }, EN, { label: "Saved date", date: "Saturday, March 7, 2026" }],
     ["draft date", {}, AR, { label: "تاريخ التدوين", date: "الأربعاء، 1 أبريل 2026" }],
   ])("%s", (_name, record, scope, expected) => {
-    expect(_memoryCardDate(scope, record, drafted)).toEqual(expected);
+    expect(memoryCardDate(scope, record, drafted)).toEqual(expected);
   });
 
   it("has no date line without any usable date", () => {
-    expect(_memoryCardDate(EN, { createdAt: "yesterday" }, null)).toBeNull();
+    expect(memoryCardDate(EN, { createdAt: "yesterday" }, null)).toBeNull();
   });
 });
 
@@ -78,6 +78,6 @@ describe("_serviceEvidence", () => {
     ],
     ["nothing", { services: "none" }, []],
   ])("%s", (_name, entry, expected) => {
-    expect(_serviceEvidence(entry)).toEqual(expected);
+    expect(serviceEvidence(entry)).toEqual(expected);
   });
 });

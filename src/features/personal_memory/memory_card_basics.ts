@@ -2,6 +2,7 @@
  * What every personal memory card shares: how it words the date of a person or memory, the label
  * of a person's profession code and the service texts that stand as evidence of a worker's trade.
  * Pure: the caller passes the language and the account's time zone it watches.
+ * Names kept from the design: `_cardDate` → `cardDate`, `_recordedEventDate` → `recordedEventDate`, `_memoryCardDate` → `memoryCardDate`, `_serviceEvidence` → `serviceEvidence`.
  */
 import { Temporal } from "temporal-polyfill";
 import { weekdayName } from "../../core/format/calendar_names";
@@ -36,16 +37,16 @@ export interface CardDateScope {
 }
 
 /** The weekday, a comma and the full date, in the value's own calendar fields (nothing converted). */
-export function _cardDate(time: CalendarFields, arabic: boolean): string {
+export function cardDate(time: CalendarFields, arabic: boolean): string {
   const weekday = weekdayName(Temporal.PlainDate.from({ year: time.year, month: time.month, day: time.day }).dayOfWeek, arabic);
   return `${weekday}${arabic ? "،" : ","} ${OrlavinDateFormat.fullDate(time, arabic)}`;
 }
 
 /** The card date of a moment seen in the account's zone; none when the zone cannot be found. */
-export function _localCardDate(scope: CardDateScope, time: Temporal.Instant): string | null {
+function _localCardDate(scope: CardDateScope, time: Temporal.Instant): string | null {
   try {
     const zone = AppointmentSearchPlanner.locationFor(scope.timeZone);
-    return _cardDate(time.toZonedDateTimeISO(zone), scope.arabic);
+    return cardDate(time.toZonedDateTimeISO(zone), scope.arabic);
   } catch {
     return null;
   }
@@ -65,13 +66,13 @@ function _moment(value: unknown): Temporal.Instant | null {
  * every zone, since it has no time), else the latest dated moment of the record and its
  * interactions, in the account's zone.
  */
-export function _recordedEventDate(scope: CardDateScope, record: Readonly<JsonMap>): string | null {
+export function recordedEventDate(scope: CardDateScope, record: Readonly<JsonMap>): string | null {
   let latest: Temporal.Instant | null = null;
   for (const candidate of _candidates(record)) {
     const observation = member(candidate, "observation");
     if (isJsonMap(observation)) {
       const day = member(observation, "occurredDate");
-      if (typeof day === "string" && validObservationDate(day)) return _cardDate(Temporal.PlainDate.from(day), scope.arabic);
+      if (typeof day === "string" && validObservationDate(day)) return cardDate(Temporal.PlainDate.from(day), scope.arabic);
     }
     if (member(candidate, "timePrecision") === "UNKNOWN") continue;
     const at = _moment(member(candidate, "occurredAt"));
@@ -81,7 +82,7 @@ export function _recordedEventDate(scope: CardDateScope, record: Readonly<JsonMa
 }
 
 /** The labelled date of a memory card, or none when the record has no usable date. */
-export function _memoryCardDate(scope: CardDateScope, record: Readonly<JsonMap>, draftedAt: Temporal.Instant | null): CardDateLine | null {
+export function memoryCardDate(scope: CardDateScope, record: Readonly<JsonMap>, draftedAt: Temporal.Instant | null): CardDateLine | null {
   const say = (text: BilingualText): string => textIn(scope.arabic ? "ar" : "en", text);
   const last = _moment(member(record, "lastInteractionAt"));
   const lastText = last === null ? null : _localCardDate(scope, last);
@@ -89,7 +90,7 @@ export function _memoryCardDate(scope: CardDateScope, record: Readonly<JsonMap>,
     const label = member(record, "lastInteractionDateSource") === "SAVED" ? CARD_DATE_LABELS.saved : CARD_DATE_LABELS.lastInteraction;
     return { label: say(label), date: lastText };
   }
-  const event = _recordedEventDate(scope, record);
+  const event = recordedEventDate(scope, record);
   if (event !== null) return { label: say(CARD_DATE_LABELS.date), date: event };
   let latest: Temporal.Instant | null = null;
   for (const candidate of _candidates(record)) {
@@ -126,7 +127,7 @@ function _texts(maps: unknown, into: string[], accept: (map: Readonly<JsonMap>) 
  * Up to three service texts of a saved person: those of its services, or only when it has none,
  * those of the service facts of its interactions.
  */
-export function _serviceEvidence(entry: Readonly<JsonMap>): string[] {
+export function serviceEvidence(entry: Readonly<JsonMap>): string[] {
   const texts: string[] = [];
   _texts(member(entry, "services"), texts, () => true);
   if (texts.length === 0) {

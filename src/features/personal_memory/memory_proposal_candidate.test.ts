@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
 import { nameUuid } from "../../domain/resilience/operation_identity";
-import { _asEvent, _observationQuantity, _workerRole, refreshEditedEvidence } from "./memory_proposal_candidate";
+import { asEvent, observationQuantity, workerRole, refreshEditedEvidence } from "./memory_proposal_candidate";
 
 const PROPOSAL = "op-1:3";
 
 function prepare(map: JsonMap): { result: JsonMap; kept: number } {
   let kept = 0;
-  const result = _asEvent(map, { proposalId: PROPOSAL, now: new Date("2026-03-01T08:00:00Z"), timeZone: "Asia/Muscat", keptAsEvent: () => (kept += 1) });
+  const result = asEvent(map, { proposalId: PROPOSAL, now: new Date("2026-03-01T08:00:00Z"), timeZone: "Asia/Muscat", keptAsEvent: () => (kept += 1) });
   return { result, kept };
 }
 
@@ -62,7 +62,7 @@ describe("_workerRole", () => {
     ["the trade in a role fact's words", { title: "Ali", facts: [{ kind: "role", text: "painter of walls" }] }, "painter"],
     ["a role fact's words as they stand", { title: "Ali", facts: [{ kind: "role", text: "fixes things" }] }, "fixes things"],
   ])("%s", (_name, candidate, expected) => {
-    expect(_workerRole(candidate, true)).toBe(expected);
+    expect(workerRole(candidate, true)).toBe(expected);
   });
 });
 
@@ -90,6 +90,6 @@ describe("_observationQuantity", () => {
     ["", null],
     ["1e3", null],
   ])("%s → %s", (text, expected) => {
-    expect(_observationQuantity(text)).toBe(expected);
+    expect(observationQuantity(text)).toBe(expected);
   });
 });

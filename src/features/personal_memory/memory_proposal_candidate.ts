@@ -2,6 +2,7 @@
  * The working candidate of a memory proposal: how the card prepares it from the service's
  * candidate, what it derives from it (the worker's role, the details lines) and how an edit
  * rebuilds the evidence of what the user confirmed. Pure.
+ * Names kept from the design: `_asEvent` → `asEvent`, `_professionalEvidence` → `professionalEvidence`, `_workerRole` → `workerRole`, `_personalDetails` → `personalDetails`, `_workerNotes` → `workerNotes`, `_observationQuantity` → `observationQuantity`.
  */
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { derivedRole } from "../../domain/personal_memory/identity";
@@ -48,7 +49,7 @@ export function roleFact(proposalId: string, words: string): JsonMap {
 }
 
 /** The working candidate for the service's candidate; the given map is never changed. */
-export function _asEvent(input: Readonly<JsonMap>, context: CandidateContext): JsonMap {
+export function asEvent(input: Readonly<JsonMap>, context: CandidateContext): JsonMap {
   const map: JsonMap = { ...input };
   const person = member(map, "memoryType") === "person";
   const originalText = _text(member(map, "originalText"));
@@ -83,7 +84,7 @@ export function _asEvent(input: Readonly<JsonMap>, context: CandidateContext): J
 }
 
 /** Some fact stands for a trade: a role or a service. */
-export function _professionalEvidence(candidate: Readonly<JsonMap>): boolean {
+export function professionalEvidence(candidate: Readonly<JsonMap>): boolean {
   return _hasFactOfKind(candidate, "role") || _hasFactOfKind(candidate, "service");
 }
 
@@ -98,7 +99,7 @@ function _factTexts(candidate: Readonly<JsonMap>, kinds: readonly string[] | nul
 }
 
 /** The worker's role: the candidate's role fact, a trade named in its title, or what its services imply. */
-export function _workerRole(candidate: Readonly<JsonMap>, arabic: boolean): string | null {
+export function workerRole(candidate: Readonly<JsonMap>, arabic: boolean): string | null {
   const roleText = _facts(candidate).find((fact) => member(fact, "kind") === "role");
   const name = member(candidate, "personName");
   if (name !== undefined && name !== null && name !== "") {
@@ -118,13 +119,13 @@ export function _workerRole(candidate: Readonly<JsonMap>, arabic: boolean): stri
 }
 
 /** The details line of a person: the notes, else every fact text once. */
-export function _personalDetails(candidate: Readonly<JsonMap>): string {
+export function personalDetails(candidate: Readonly<JsonMap>): string {
   const notes = member(candidate, "notes");
   return typeof notes === "string" ? notes : _factTexts(candidate, null).join(DETAILS_SEPARATOR);
 }
 
 /** The worker editor's notes: the notes, else the service and note facts once. */
-export function _workerNotes(candidate: Readonly<JsonMap>): string {
+export function workerNotes(candidate: Readonly<JsonMap>): string {
   const notes = member(candidate, "notes");
   return typeof notes === "string" ? notes : _factTexts(candidate, ["service", "note"]).join(DETAILS_SEPARATOR);
 }
@@ -148,7 +149,7 @@ const PERSIAN_ZERO = 0x06f0;
 const WHOLE_NUMBER = /^[+-]?\d+$/u;
 
 /** The count typed in an observation's quantity field (Arabic-Indic and Persian digits read as ASCII), or none. */
-export function _observationQuantity(text: string): number | null {
+export function observationQuantity(text: string): number | null {
   const ascii = text.replace(/[\u0660-\u0669\u06F0-\u06F9]/gu, (digit) => {
     const code = digit.charCodeAt(0);
     return String(code >= PERSIAN_ZERO ? code - PERSIAN_ZERO : code - ARABIC_INDIC_ZERO);

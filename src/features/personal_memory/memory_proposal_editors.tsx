@@ -20,8 +20,8 @@ import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { personRole } from "../../domain/personal_memory/personal_events";
-import { _recordedEventDate } from "./memory_card_basics";
-import { _observationQuantity, _personalDetails, _workerNotes, _workerRole } from "./memory_proposal_candidate";
+import { recordedEventDate } from "./memory_card_basics";
+import { observationQuantity, personalDetails, workerNotes, workerRole } from "./memory_proposal_candidate";
 import { candidatePhones, eventNoon, eventPickerStart, observationDate } from "./memory_proposal_lines";
 import type { MemoryProposalState, ProposalSnapshot } from "./memory_proposal_state";
 import { pickObservationDate } from "./observation_date_picker";
@@ -92,7 +92,7 @@ function ErrorLine({ error }: { readonly error: string | null }): ReactNode {
 /** The editors' date button: the event's day, or "Date"; a chosen day is stored at noon in the user's zone. */
 function EventDateButton({ state, view, arabic, zone, today, testId }: EditorProps & { readonly testId: string }): ReactNode {
   const modal = useModalContext();
-  const recorded = _recordedEventDate({ arabic, timeZone: zone }, view.candidate);
+  const recorded = recordedEventDate({ arabic, timeZone: zone }, view.candidate);
   const choose = async (): Promise<void> => {
     const still = state.pickFence();
     const start = eventPickerStart(member(view.candidate, "occurredAt"), zone, today());
@@ -137,11 +137,11 @@ export function WorkerEditor(props: EditorProps): ReactNode {
         <Field label={_say(arabic, EDITOR_TEXTS.workerName)}>
           <input className="memory-editor__input" dir="auto" defaultValue={_workerName(view.candidate)} onChange={(event) => state.editWorkerName(event.currentTarget.value)} data-testid="worker-edit-name" />
         </Field>
-        <ProfessionPicker arabic={arabic} value={_workerRole(view.candidate, arabic)} onSelected={(label) => state.selectProfession(label)} fieldKey="worker-edit-role" />
+        <ProfessionPicker arabic={arabic} value={workerRole(view.candidate, arabic)} onSelected={(label) => state.selectProfession(label)} fieldKey="worker-edit-role" />
         <EventDateButton {...props} testId="worker-edit-date" />
         <PhonesField state={state} view={view} />
         <Field label={_say(arabic, EDITOR_TEXTS.notes)}>
-          <textarea className="memory-editor__input" dir="auto" rows={WORKER_NOTES_ROWS} defaultValue={_workerNotes(view.candidate)} onChange={(event) => state.editUserNotes(event.currentTarget.value)} data-testid="worker-edit-notes" />
+          <textarea className="memory-editor__input" dir="auto" rows={WORKER_NOTES_ROWS} defaultValue={workerNotes(view.candidate)} onChange={(event) => state.editUserNotes(event.currentTarget.value)} data-testid="worker-edit-notes" />
         </Field>
         <ErrorLine error={view.error} />
         <OGlassButton label={_say(arabic, EDITOR_TEXTS.done)} variant="secondary" size="medium" shape="roundedRect" onPressed={view.saving ? null : () => state.finishEditing()} testId="worker-edit-done" />
@@ -161,7 +161,7 @@ export function PersonalEditor(props: EditorProps & { readonly onClose: (() => v
         <div className="memory-editor" data-testid="social-memory-editor">
           <RecordCardHeader title={typeof personName === "string" ? personName : typeof title === "string" ? title : ""} icon="menu_book_outlined" />
           <Field label={_say(arabic, EDITOR_TEXTS.details)}>
-            <textarea className="memory-editor__input" dir="auto" rows={DETAILS_ROWS} defaultValue={_personalDetails(view.candidate)} onChange={(event) => state.editUserNotes(event.currentTarget.value)} data-testid="social-memory-editor-details" />
+            <textarea className="memory-editor__input" dir="auto" rows={DETAILS_ROWS} defaultValue={personalDetails(view.candidate)} onChange={(event) => state.editUserNotes(event.currentTarget.value)} data-testid="social-memory-editor-details" />
           </Field>
           <EventDateButton {...props} testId="social-memory-editor-date" />
           <OGlassButton label={_say(arabic, EDITOR_TEXTS.done)} icon="check_rounded" variant="primary" role="primaryCommit" size="medium" shape="roundedRect" onPressed={view.saving ? null : () => state.setEditing(false)} testId="social-memory-editor-done" />
@@ -211,7 +211,7 @@ export function ObservationEditFields({ state, view, arabic, today }: Pick<Edito
         <OGlassButton label={observationDate(current, arabic) ?? _say(arabic, EDITOR_TEXTS.chooseDate)} icon="calendar_today_outlined" variant="quiet" size="small" shape="capsule" onPressed={() => fireAndForget(choose(), "choose the observation day")} testId="memory-proposal-observation-date" />
       </div>
       <Field label={_say(arabic, EDITOR_TEXTS.occurrences)}>
-        <input className="memory-editor__input" dir="auto" inputMode="numeric" defaultValue={_text(member(current, "quantity"))} onChange={(event) => state.editObservationQuantity(_observationQuantity(event.currentTarget.value))} data-testid="memory-proposal-quantity" />
+        <input className="memory-editor__input" dir="auto" inputMode="numeric" defaultValue={_text(member(current, "quantity"))} onChange={(event) => state.editObservationQuantity(observationQuantity(event.currentTarget.value))} data-testid="memory-proposal-quantity" />
       </Field>
     </div>
   );

@@ -8,7 +8,7 @@ import type { PhoneCountryContext } from "../../domain/personal_memory/phone_nor
 import { personalEventParts, personRole, type PersonalEventParts } from "../../domain/personal_memory/personal_events";
 import { workerReviewText } from "../../domain/personal_memory/person_review";
 import { derivedRole } from "../../domain/personal_memory/identity";
-import { _professionalEvidence } from "./memory_proposal_candidate";
+import { professionalEvidence } from "./memory_proposal_candidate";
 import type { ReviewPhone } from "./memory_review_cards";
 
 export type ProposalForm =
@@ -40,7 +40,7 @@ export function proposalForm(inputs: FormInputs): ProposalForm {
   const observation = isJsonMap(member(candidate, "observation"));
   const type = member(candidate, "memoryType");
   const saved = inputs.savedId !== null;
-  if (!saved && inputs.editing && type === "person" && !observation) return { kind: "editPerson", professional: _professionalEvidence(candidate) };
+  if (!saved && inputs.editing && type === "person" && !observation) return { kind: "editPerson", professional: professionalEvidence(candidate) };
   if (!saved && !inputs.editing && !observation) {
     if (isJsonMap(member(candidate, "activity")) || member(candidate, "categoryOnly") === true) return { kind: "activity" };
     if (type === "memory") {
@@ -49,7 +49,7 @@ export function proposalForm(inputs: FormInputs): ProposalForm {
     }
     if (type === "person") {
       const phones = member(candidate, "phones");
-      if (!_professionalEvidence(candidate) && (!Array.isArray(phones) || phones.length === 0)) return { kind: "eventPerson" };
+      if (!professionalEvidence(candidate) && (!Array.isArray(phones) || phones.length === 0)) return { kind: "eventPerson" };
       return { kind: "person" };
     }
   }

@@ -18,7 +18,7 @@ import { validateObservation } from "../../domain/personal_memory/observations";
 import type { PersonSaveTicket } from "../../domain/personal_memory/person_workflow_owner";
 import { reviewedSharedPhoneAppend, type PhoneCountryContext } from "../../domain/personal_memory/phone_normalization";
 import { nameUuid } from "../../domain/resilience/operation_identity";
-import { _asEvent, _workerRole, refreshEditedEvidence, roleFact } from "./memory_proposal_candidate";
+import { asEvent, workerRole, refreshEditedEvidence, roleFact } from "./memory_proposal_candidate";
 
 export const PROPOSAL_TEXTS = {
   professionFirst: { en: "Choose or enter the profession first.", ar: "اختر المهنة من القائمة أو اكتبها أولًا." },
@@ -191,7 +191,7 @@ export class MemoryProposalState {
 
   private prepare(map: Readonly<JsonMap>): JsonMap {
     const proposalId = this.inputs.proposalId;
-    return _asEvent(map, {
+    return asEvent(map, {
       proposalId,
       now: this.deps.now(),
       timeZone: this.deps.timeZone(),
@@ -599,7 +599,7 @@ export class MemoryProposalState {
     const person = member(candidate, "memoryType") === "person";
     const facts = member(candidate, "facts");
     const hasService = Array.isArray(facts) && facts.some((fact) => isJsonMap(fact) && member(fact, "kind") === "service");
-    if (person && _workerRole(candidate, this.deps.arabic()) === null && hasService) {
+    if (person && workerRole(candidate, this.deps.arabic()) === null && hasService) {
       this._error = this.say(PROPOSAL_TEXTS.professionFirst);
       this.publish();
       return;

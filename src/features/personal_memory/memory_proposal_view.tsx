@@ -17,12 +17,12 @@ import { CardWithClose } from "../../core/widgets/cards/card_actions";
 import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { personInteractionParts } from "../../domain/personal_memory/person_interaction";
-import { _memoryCardDate } from "./memory_card_basics";
-import { _personalDetails, _professionalEvidence, _workerRole } from "./memory_proposal_candidate";
+import { memoryCardDate } from "./memory_card_basics";
+import { personalDetails, professionalEvidence, workerRole } from "./memory_proposal_candidate";
 import { proposalForm, reviewName, reviewNotes, reviewPhone, reviewPhones, reviewRoleInferred, reviewWorkTexts } from "./memory_proposal_form";
 import { personalMemoryLaunchProvider } from "./memory_proposal_providers";
 import type { MemoryProposalState, ProposalSnapshot } from "./memory_proposal_state";
-import { _activityWhen } from "./memory_review_lines";
+import { activityWhen } from "./memory_review_lines";
 import { ActivityMemoryReview, EventMemoryReview, PersonProfessionalReview, type ReviewPhone } from "./memory_review_cards";
 import { clockProvider } from "../../state/app_providers";
 import { canMergeWorker } from "../../domain/personal_memory/identity";
@@ -32,7 +32,7 @@ import { GeneralProposalCard } from "./memory_proposal_general_card";
 import { ProfessionPicker } from "./profession_picker";
 import { PersonQuickCard } from "./person_quick_card";
 import { contactLink } from "./person_quick_card_model";
-import { _MemoryResultButton } from "./personal_memory_results";
+import { MemoryResultButton } from "./personal_memory_results";
 import { RESULTS_TEXTS } from "./personal_memory_results_rows";
 import "./memory_proposal.css";
 
@@ -83,7 +83,7 @@ function SavedProposal({ view, arabic, onClose }: { readonly view: ProposalSnaps
           <GraphicIcon icon="check_circle_rounded" size={CHECK_SIZE} color={ink} />
           {textIn(arabic ? "ar" : "en", line)}
         </p>
-        {person ? <PersonQuickCard person={record} showDetails framed={false} compact={false} /> : <_MemoryResultButton entry={record} />}
+        {person ? <PersonQuickCard person={record} showDetails framed={false} compact={false} /> : <MemoryResultButton entry={record} />}
       </section>
     </CardWithClose>
   );
@@ -101,7 +101,7 @@ export function MemoryProposalView({ state, view, arabic }: ProposalViewProps): 
   const timeZone = (): string => resolveAccountZone(container.read(userProvider).timezone);
   const today = (): Temporal.PlainDate => Temporal.Instant.fromEpochMilliseconds(container.read(clockProvider)().getTime()).toZonedDateTimeISO(timeZone()).toPlainDate();
   const cardDate = (): { readonly date: string | null; readonly dateLabel: string | null } => {
-    const line = _memoryCardDate({ arabic, timeZone: timeZone() }, candidate, Temporal.Instant.fromEpochMilliseconds(view.draftedAt.getTime()));
+    const line = memoryCardDate({ arabic, timeZone: timeZone() }, candidate, Temporal.Instant.fromEpochMilliseconds(view.draftedAt.getTime()));
     return line === null ? { date: null, dateLabel: null } : { date: line.date, dateLabel: line.label };
   };
 
@@ -121,7 +121,7 @@ export function MemoryProposalView({ state, view, arabic }: ProposalViewProps): 
           title={_text(member(candidate, "title"))}
           category={isJsonMap(category) ? _text(member(category, "name")) : null}
           categoryOnly={member(candidate, "categoryOnly") === true}
-          when={isJsonMap(activity) ? _activityWhen(activity, arabic, timeZone()) : null}
+          when={isJsonMap(activity) ? activityWhen(activity, arabic, timeZone()) : null}
           people={Array.isArray(people) ? people.map(_text) : []}
           error={view.error}
           arabic={arabic}
@@ -137,12 +137,12 @@ export function MemoryProposalView({ state, view, arabic }: ProposalViewProps): 
     case "eventPerson": {
       const personName = member(candidate, "personName");
       const name = typeof personName === "string" ? personName : _text(member(candidate, "title"));
-      return <EventMemoryReview person={name} role={null} details={_personalDetails(candidate)} notes={null} {...cardDate()} error={view.error} arabic={arabic} saving={saving} onSave={save} onEdit={edit} onDismiss={notNow} />;
+      return <EventMemoryReview person={name} role={null} details={personalDetails(candidate)} notes={null} {...cardDate()} error={view.error} arabic={arabic} saving={saving} onSave={save} onEdit={edit} onDismiss={notNow} />;
     }
     case "person": {
       const { name, titleRole } = reviewName(candidate);
       const work = reviewWorkTexts(candidate);
-      const professional = _professionalEvidence(candidate);
+      const professional = professionalEvidence(candidate);
       const interaction = work.length === 0 ? personInteractionParts(_text(member(candidate, "originalText")).trim(), timeZone()) : null;
       const facts = member(candidate, "facts");
       const price = Array.isArray(facts) ? facts.find((fact): fact is Readonly<JsonMap> => isJsonMap(fact) && member(fact, "kind") === "price") : undefined;
@@ -157,7 +157,7 @@ export function MemoryProposalView({ state, view, arabic }: ProposalViewProps): 
         const opened = await container.read(personalMemoryLaunchProvider)(contactLink(number, whatsApp));
         if (opened !== true && !state.view.value.dismissed && !state.view.value.stale) state.reportContactError(say(whatsApp ? PROPOSAL_TEXTS.whatsAppFailed : PROPOSAL_TEXTS.callFailed));
       };
-      const role = _workerRole(candidate, arabic);
+      const role = workerRole(candidate, arabic);
       const choices =
         view.duplicates.length > 0 ? (
           <DuplicateWorkerChoice

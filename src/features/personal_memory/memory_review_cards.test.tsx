@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { mountPage } from "../../../test/support/features/settings_pages";
 import { BidiText } from "../../core/format/bidi_text";
 import { ActivityMemoryReview, EventMemoryReview, PersonProfessionalReview, type PersonProfessionalReviewProps, type ReviewPhone } from "./memory_review_cards";
-import { _activityWhen, _reviewNotesLine } from "./memory_review_lines";
+import { activityWhen, reviewNotesLine } from "./memory_review_lines";
 
 afterEach(() => cleanup());
 
@@ -21,14 +21,14 @@ describe("_activityWhen", () => {
     { name: "a start that is not a date-time", activity: { startAt: 12, precision: "INSTANT" }, arabic: false, want: "" },
   ];
   it.each(cases)("$name", ({ activity, arabic, want }) => {
-    expect(_activityWhen(activity, arabic, "Asia/Muscat")).toBe(want);
+    expect(activityWhen(activity, arabic, "Asia/Muscat")).toBe(want);
   });
 });
 
 describe("_reviewNotesLine", () => {
   it("keeps work lines first, drops blanks and repeats", () => {
-    expect(_reviewNotesLine(["Fixed the sink", " ", "Fixed the sink"], ["", "Fixed the sink", "Bring a ladder"])).toBe("Fixed the sink · Bring a ladder");
-    expect(_reviewNotesLine([], [])).toBe("");
+    expect(reviewNotesLine(["Fixed the sink", " ", "Fixed the sink"], ["", "Fixed the sink", "Bring a ladder"])).toBe("Fixed the sink · Bring a ladder");
+    expect(reviewNotesLine([], [])).toBe("");
   });
 });
 

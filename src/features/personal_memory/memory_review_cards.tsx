@@ -18,7 +18,7 @@ import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
 import { OGlassControl } from "../../core/widgets/controls/o_glass_control";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { WhatsAppMark } from "../account/widgets/whatsapp_mark";
-import { _joinedNames, _reviewNotesLine } from "./memory_review_lines";
+import { joinedNames, reviewNotesLine } from "./memory_review_lines";
 import "./memory_review_cards.css";
 
 export const REVIEW_TEXTS = {
@@ -67,7 +67,7 @@ export interface ReviewSurfaceProps {
 }
 
 /** The smart memory glass of a review card with its close action under it. */
-export function _ReviewSurface({ children, onDismiss }: ReviewSurfaceProps): ReactNode {
+function _ReviewSurface({ children, onDismiss }: ReviewSurfaceProps): ReactNode {
   return (
     <CardWithClose onClose={onDismiss} closeKey="memory-review-dismiss">
       <div data-testid="memory-review-surface">
@@ -88,7 +88,7 @@ export interface ReviewActionsProps {
 }
 
 /** Save (while offered) and Edit, both disabled while saving. */
-export function _ReviewActions({ arabic, saving, showSave, onSave, onEdit }: ReviewActionsProps): ReactNode {
+function _ReviewActions({ arabic, saving, showSave, onSave, onEdit }: ReviewActionsProps): ReactNode {
   const actions: ReactNode[] = [];
   if (showSave) {
     actions.push(
@@ -188,7 +188,7 @@ export function ActivityMemoryReview(props: ActivityMemoryReviewProps): ReactNod
           <RecordCardFact icon="folder_outlined" label={_say(arabic, REVIEW_TEXTS.category)} value={`${_say(arabic, REVIEW_TEXTS.inCategory)}${props.category}`} testId="activity-review-category" />
         ) : null}
         {props.when !== null ? <RecordCardFact icon="calendar_today_outlined" label={_say(arabic, REVIEW_TEXTS.when)} value={props.when} testId="activity-review-when" /> : null}
-        {props.people.length > 0 ? <RecordCardFact icon="people_outline" label={_say(arabic, REVIEW_TEXTS.people)} value={_joinedNames(props.people, arabic)} testId="activity-review-people" /> : null}
+        {props.people.length > 0 ? <RecordCardFact icon="people_outline" label={_say(arabic, REVIEW_TEXTS.people)} value={joinedNames(props.people, arabic)} testId="activity-review-people" /> : null}
         <ErrorLine error={props.error} />
         <_ReviewActions arabic={arabic} saving={saving} showSave onSave={props.onSave} onEdit={props.onEdit} />
       </div>
@@ -267,7 +267,7 @@ export function PersonProfessionalReview(props: PersonProfessionalReviewProps): 
   const { arabic, saving } = props;
   const typography = useOrlavinTypography();
   const scaler = useTextScaler();
-  const notesLine = _reviewNotesLine(props.serviceNotes, props.notes);
+  const notesLine = reviewNotesLine(props.serviceNotes, props.notes);
   return (
     <_ReviewSurface onDismiss={_live(saving, props.onDismiss)}>
       <div className="memory-review__column" data-testid="person-professional-review">

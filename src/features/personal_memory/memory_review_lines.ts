@@ -1,6 +1,7 @@
 /**
  * The few lines the memory review cards word themselves: the When line of an activity and the
  * details line of a person. Pure: the caller passes the language and the zone it reads times in.
+ * Names kept from the design: `_activityWhen` → `activityWhen`, `_reviewNotesLine` → `reviewNotesLine`, `_joinedNames` → `joinedNames`.
  */
 import { Temporal } from "temporal-polyfill";
 import { momentOf } from "../../core/format/account_zone";
@@ -26,7 +27,7 @@ function _local(value: unknown, timeZone: string): Temporal.ZonedDateTime | null
  * The When line of an activity: its start day, and for an instant the start time and, when the
  * end reads too, " – " and the end time; empty when the start does not read.
  */
-export function _activityWhen(activity: Readonly<JsonMap>, arabic: boolean, timeZone: string): string {
+export function activityWhen(activity: Readonly<JsonMap>, arabic: boolean, timeZone: string): string {
   const start = _local(member(activity, "startAt"), timeZone);
   if (start === null) return "";
   const day = OrlavinDateFormat.fullDate(start, arabic);
@@ -37,7 +38,7 @@ export function _activityWhen(activity: Readonly<JsonMap>, arabic: boolean, time
 }
 
 /** The work lines then the note lines, blank ones dropped and each text once (where it first stands), joined by " · ". */
-export function _reviewNotesLine(serviceNotes: readonly string[], notes: readonly string[]): string {
+export function reviewNotesLine(serviceNotes: readonly string[], notes: readonly string[]): string {
   const lines: string[] = [];
   for (const line of [...serviceNotes, ...notes]) {
     if (line.trim() === "" || lines.includes(line)) continue;
@@ -47,6 +48,6 @@ export function _reviewNotesLine(serviceNotes: readonly string[], notes: readonl
 }
 
 /** Names joined the way the card's language lists them. */
-export function _joinedNames(names: readonly string[], arabic: boolean): string {
+export function joinedNames(names: readonly string[], arabic: boolean): string {
   return names.join(arabic ? "، " : ", ");
 }

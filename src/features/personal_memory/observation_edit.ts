@@ -7,7 +7,7 @@ import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { observationSubjectKey, validateObservation } from "../../domain/personal_memory/observations";
 import { AppointmentSearchPlanner } from "../../domain/search/appointment_search_plan";
-import { _observationQuantity } from "./memory_proposal_candidate";
+import { observationQuantity } from "./memory_proposal_candidate";
 
 /** The editor-only choice that stores a general observation in the health group. */
 export const HEALTH_CHOICE = "HEALTH_OBSERVATION";
@@ -91,7 +91,7 @@ export function saveObservation(event: Readonly<JsonMap>, subjectText: string, q
       working = { ...working, occurredTime: observationInstant(member(working, "occurredDate"), clock, member(working, "timezoneContext")) };
     }
     const subject = subjectText.trim();
-    const copy = { ...working, subject, subjectKey: observationSubjectKey(subject), quantity: _observationQuantity(quantityText) };
+    const copy = { ...working, subject, subjectKey: observationSubjectKey(subject), quantity: observationQuantity(quantityText) };
     return { kind: "saved", observation: validateObservation(copy), event: working };
   } catch {
     return { kind: "refused", event: working };

@@ -37,7 +37,7 @@ const SUBJECT_LIMIT = 120;
 const LOCK_SIZE = 18;
 
 /** The editor's label of a day: the day itself, or "Choose date" when it is not a valid day. */
-export function _observationDateLabel(arabic: boolean, value: unknown): string {
+function _observationDateLabel(arabic: boolean, value: unknown): string {
   return observationDay(value, arabic) ?? textIn(arabic ? "ar" : "en", OBSERVATION_EDITOR_TEXTS.chooseDate);
 }
 
@@ -52,7 +52,7 @@ export interface ObservationEditorProps {
 }
 
 /** Corrects one observation's subject, event type, day and count; closes with the validated observation. */
-export function _ObservationEditor({ observation, close }: ObservationEditorProps): ReactNode {
+function _ObservationEditor({ observation, close }: ObservationEditorProps): ReactNode {
   const arabic = stringsLanguage(useStrings()) !== "en";
   const say = (text: BilingualText): string => textIn(arabic ? "ar" : "en", text);
   const typography = useOrlavinTypography();

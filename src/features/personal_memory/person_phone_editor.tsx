@@ -10,7 +10,7 @@ import { OGlassIconButton } from "../../core/widgets/controls/o_glass_icon_butto
 import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import type { PhoneCountryContext } from "../../domain/personal_memory/phone_normalization";
 import { choosePhoneCountry } from "./country_picker";
-import { PersonPhoneEditorState, PHONE_EDITOR_TEXTS, phoneCountryLabel, type _PhoneRow } from "./phone_editor_rows";
+import { PersonPhoneEditorState, PHONE_EDITOR_TEXTS, phoneCountryLabel, type PhoneRow } from "./phone_editor_rows";
 import "./person_phone_editor.css";
 
 /** The longest text a number field takes. */
@@ -43,7 +43,7 @@ export function PersonPhoneEditor({ initialPhones, current, onChanged = null, ed
     redraw();
     onChanged?.();
   };
-  const pick = (row: _PhoneRow): void => {
+  const pick = (row: PhoneRow): void => {
     fireAndForget(
       choosePhoneCountry(modal, { selected: row.country }).then((code) => {
         // A pick that comes back after the editor went away is dropped.
@@ -127,9 +127,9 @@ export function PersonPhoneEditor({ initialPhones, current, onChanged = null, ed
 }
 
 /** Rows keep their identity while others are removed; a key per row object. */
-const _rowKeys = new WeakMap<_PhoneRow, number>();
+const _rowKeys = new WeakMap<PhoneRow, number>();
 let _nextRowKey = 0;
-function rowKey(row: _PhoneRow): number {
+function rowKey(row: PhoneRow): number {
   let key = _rowKeys.get(row);
   if (key === undefined) {
     key = _nextRowKey++;

@@ -8,8 +8,8 @@ import { firstGrapheme } from "../../core/text/graphemes";
 import { canonicalContactNumber, normalizePersonPhone } from "../../domain/personal_memory/phone_normalization";
 import { savedPersonContactPhones, workWithoutLabelledPhone } from "../../domain/personal_memory/person_review";
 import type { PersonActionRequest } from "../../state/person_action_request";
-import { _memoryCardDate, _serviceEvidence, professionLabel, type CardDateLine, type CardDateScope } from "./memory_card_basics";
-import { _rawPhones, _visitPrices } from "./person_quick_card_rows";
+import { memoryCardDate, serviceEvidence, professionLabel, type CardDateLine, type CardDateScope } from "./memory_card_basics";
+import { rawPhones, visitPrices } from "./person_quick_card_rows";
 
 const EVIDENCE_LIMIT = 3;
 const PHONE_KEYS = ["rawValue", "normalizedValue", "normalizedE164"] as const;
@@ -59,7 +59,7 @@ function _matchReason(person: Readonly<JsonMap>): string | null {
 export function quickCardFacts(person: Readonly<JsonMap>, scope: CardDateScope): QuickCardFacts {
   const savedPhones = savedPersonContactPhones(person);
   const fromNotes = savedPhones.some((phone) => member(phone, "recoveredFromNotes") === true);
-  const evidence = _serviceEvidence(person)
+  const evidence = serviceEvidence(person)
     .map((text) => (fromNotes ? workWithoutLabelledPhone(text) : text))
     .filter((text) => text.trim() !== "")
     .slice(0, EVIDENCE_LIMIT);
@@ -68,15 +68,15 @@ export function quickCardFacts(person: Readonly<JsonMap>, scope: CardDateScope):
   return {
     id: _textOf(member(person, "id")),
     name: _textOf(title).trim(),
-    phones: _rawPhones(person),
+    phones: rawPhones(person),
     savedPhones,
     fromNotes,
     callable: savedPhones.some(_callable),
     evidence,
-    prices: _visitPrices(person),
+    prices: visitPrices(person),
     matchReason: _matchReason(person),
     roleLabel: professionLabel(member(person, "explicitRole"), scope.arabic),
-    date: _memoryCardDate(scope, person, null),
+    date: memoryCardDate(scope, person, null),
     conflicts: Array.isArray(conflicts) ? conflicts.filter(isJsonMap).map((conflict) => ({ ...conflict })) : [],
   };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
-import { _rawPhones, _visitPrices } from "./person_quick_card_rows";
+import { rawPhones, visitPrices } from "./person_quick_card_rows";
 
 describe("_rawPhones", () => {
   it.each<[string, JsonMap, string[]]>([
@@ -10,12 +10,12 @@ describe("_rawPhones", () => {
     ["a number stored as a number reads as its digits; a value of another kind as blank", { type: "person", phones: [{ rawValue: 91234567 }, { rawValue: { digits: "1" } }] }, ["91234567"]],
     ["no phones: none", { type: "person" }, []],
   ])("%s", (_name, person, expected) => {
-    expect(_rawPhones(person)).toEqual(expected);
+    expect(rawPhones(person)).toEqual(expected);
   });
 
   it("keeps the first ten of twelve numbers", () => {
     const phones = Array.from({ length: 12 }, (_, index) => `9${String(index).padStart(7, "0")}`);
-    expect(_rawPhones({ type: "person", phones })).toEqual(phones.slice(0, 10));
+    expect(rawPhones({ type: "person", phones })).toEqual(phones.slice(0, 10));
   });
 });
 
@@ -26,6 +26,6 @@ describe("_visitPrices", () => {
     ["a latest visit that is not a map", { latestInteraction: ["5 OMR"] }, []],
     ["no latest visit", {}, []],
   ])("%s", (_name, person, expected) => {
-    expect(_visitPrices(person)).toEqual(expected);
+    expect(visitPrices(person)).toEqual(expected);
   });
 });

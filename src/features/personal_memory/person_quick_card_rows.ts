@@ -1,6 +1,7 @@
 /**
  * What a saved person's quick card reads of the person before it draws: the numbers as the user
  * sees and picks them, and the prices of the latest visit.
+ * Names kept from the design: `_rawPhones` → `rawPhones`, `_visitPrices` → `visitPrices`.
  */
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { savedPersonContactPhones } from "../../domain/personal_memory/person_review";
@@ -14,7 +15,7 @@ const PHONE_KEYS = ["rawValue", "normalizedValue", "normalizedE164"] as const;
  * normalised and E.164 values that is present, as text (a number by its digits); blank ones dropped, the rest kept as stored
  * (untrimmed), at most ten.
  */
-export function _rawPhones(person: Readonly<JsonMap>): string[] {
+export function rawPhones(person: Readonly<JsonMap>): string[] {
   const phones: string[] = [];
   for (const phone of savedPersonContactPhones(person)) {
     const key = PHONE_KEYS.find((name) => member(phone, name) !== undefined && member(phone, name) !== null);
@@ -28,7 +29,7 @@ export function _rawPhones(person: Readonly<JsonMap>): string[] {
 }
 
 /** The latest visit's prices: its string entries trimmed, empty ones and anything else left out. */
-export function _visitPrices(person: Readonly<JsonMap>): string[] {
+export function visitPrices(person: Readonly<JsonMap>): string[] {
   const latest = member(person, "latestInteraction");
   if (!isJsonMap(latest)) return [];
   const prices = member(latest, "prices");

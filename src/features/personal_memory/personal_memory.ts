@@ -101,7 +101,7 @@ export function personalMemoryWarmReadsOf(store: unknown): PersonalMemoryWarmRea
 }
 
 // The store offers every read home and the warm-up ask of it.
-export type _StoreOffersHomeReads = PersonalMemoryStore extends PersonalMemorySearches & PersonalMemoryPeople & PersonalMemoryWarmReads ? true : never;
+type _StoreOffersHomeReads = PersonalMemoryStore extends PersonalMemorySearches & PersonalMemoryPeople & PersonalMemoryWarmReads ? true : never;
 const _storeOffersHomeReads: _StoreOffersHomeReads = true;
 void _storeOffersHomeReads;
 

@@ -2,6 +2,7 @@
  * The block of a turn's result that answers a people or memory search from personal memory, or
  * shows the entry just saved: result cards (grouped into best and similar matches when the answer
  * says so), or the people to choose from when the service asks which person was meant.
+ * Names kept from the design: `_MemoryResultButton` → `MemoryResultButton`.
  */
 import type { ReactNode } from "react";
 import { userProvider } from "../../state/user_notifier";
@@ -54,7 +55,7 @@ export interface PersonalMemoryResultsProps {
 }
 
 /** The result card of a memory that is not a person; it opens the memory's page. */
-export function _MemoryResultButton({ entry }: { readonly entry: Readonly<JsonMap> }): ReactNode {
+export function MemoryResultButton({ entry }: { readonly entry: Readonly<JsonMap> }): ReactNode {
   const arabic = stringsLanguage(useStrings()) !== "en";
   const navigation = useRouteNavigation();
   const id = member(entry, "id");
@@ -90,7 +91,7 @@ function PlainResults({ memories, saved, limit }: { readonly memories: readonly 
               </div>
             );
           case "memory":
-            return <_MemoryResultButton key={`memory:${index}`} entry={card.entry} />;
+            return <MemoryResultButton key={`memory:${index}`} entry={card.entry} />;
           default: {
             const unknownCard: never = card;
             return unknownCard;

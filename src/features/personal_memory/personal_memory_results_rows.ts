@@ -10,8 +10,8 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { maskedPhone } from "../../domain/personal_memory/person_choice";
 import { AppointmentSearchPlanner } from "../../domain/search/appointment_search_plan";
 import type { PersonalSearchPresentation } from "../../domain/models/capture/personal_search_presentation";
-import { _serviceEvidence, professionLabel } from "./memory_card_basics";
-import { _rawPhones } from "./person_quick_card_rows";
+import { serviceEvidence, professionLabel } from "./memory_card_basics";
+import { rawPhones } from "./person_quick_card_rows";
 
 export const RESULTS_TEXTS = {
   saved: { en: "Saved", ar: "حُفظت" },
@@ -92,9 +92,9 @@ export function personChoiceRows(memories: readonly unknown[], arabic: boolean, 
     const id = member(entry, "id");
     if (typeof id !== "string") return [];
     const title = _keyText(member(entry, "title")).trim();
-    const profession = professionLabel(member(entry, "explicitRole"), arabic) ?? _serviceEvidence(entry)[0] ?? null;
+    const profession = professionLabel(member(entry, "explicitRole"), arabic) ?? serviceEvidence(entry)[0] ?? null;
     const parts: string[] = [];
-    const phone = _rawPhones(entry)[0];
+    const phone = rawPhones(entry)[0];
     if (phone !== undefined) parts.push(`${LEFT_TO_RIGHT_ISOLATE}${maskedPhone(phone)}${POP_DIRECTIONAL_ISOLATE}`);
     const visit = _lastVisit(member(entry, "lastInteractionAt"), arabic, timeZone);
     if (visit !== null) parts.push(`${textIn(arabic ? "ar" : "en", RESULTS_TEXTS.lastVisit)} ${visit}`);

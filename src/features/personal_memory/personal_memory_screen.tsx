@@ -32,7 +32,7 @@ import { AppointmentSearchPlanner } from "../../domain/search/appointment_search
 import { useBrowsingBottomInset } from "../shell/root_shell";
 import { memoriesInPeriod, type MemoryBrowsePeriod } from "./memory_browse";
 import { MemoriesBrowse, MemoryBrowseFilterButton, PeopleBrowse } from "./memory_browse_views";
-import { _recordedEventDate } from "./memory_card_basics";
+import { recordedEventDate } from "./memory_card_basics";
 import { MemoryInteractionCard } from "./memory_interaction_card";
 import { textOf } from "./memory_interaction_edit";
 import { MemorySyncReview } from "./memory_sync_review";
@@ -118,7 +118,7 @@ function _zoneOf(timeZone: string): string {
 
 /** The date line of one interaction card. */
 export function historyDate(interaction: Row, language: "ar" | "en", timeZone: string, deviceZone: string = hostTimeZone()): string {
-  const recorded = _recordedEventDate({ arabic: language === "ar", timeZone }, interaction);
+  const recorded = recordedEventDate({ arabic: language === "ar", timeZone }, interaction);
   if (recorded !== null) return recorded;
   const occurred = member(interaction, "occurredAt");
   const value = occurred ?? member(interaction, "createdAt");

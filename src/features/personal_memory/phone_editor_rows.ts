@@ -2,6 +2,7 @@
  * The rows of the phone editor, apart from any view: each number as the user typed it, the country
  * settled for it, and whether the user touched it. A number the user never edits is handed back
  * exactly as it came, although its field shows the national digits.
+ * Names kept from the design: `_PhoneRow` → `PhoneRow`.
  */
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { phoneCountryTable } from "../../domain/personal_memory/generated/phone_countries";
@@ -38,7 +39,7 @@ export interface PhoneCountryChoice {
 /** What a row's validation line says: the number in international form, or which hint. */
 export type PhoneValidation = { readonly kind: "valid"; readonly international: string } | { readonly kind: "needsCountry" } | { readonly kind: "check" };
 
-export class _PhoneRow {
+export class PhoneRow {
   readonly storedRaw: string;
   /** The number field's text. */
   text: string;
@@ -75,12 +76,12 @@ export class _PhoneRow {
 
 /** The editor's rows, built once from the numbers given; hosts read `phones` and `countries` after each change. */
 export class PersonPhoneEditorState {
-  readonly rows: _PhoneRow[];
+  readonly rows: PhoneRow[];
   readonly current: PhoneCountryContext | null;
 
   constructor(initialPhones: readonly unknown[], current: PhoneCountryContext | null) {
     this.current = current;
-    this.rows = initialPhones.filter(isJsonMap).map((phone) => new _PhoneRow(phone, current));
+    this.rows = initialPhones.filter(isJsonMap).map((phone) => new PhoneRow(phone, current));
   }
 
   get phones(): string[] {
@@ -96,21 +97,21 @@ export class PersonPhoneEditorState {
   }
 
   add(): void {
-    if (this.canAdd) this.rows.push(new _PhoneRow({ rawValue: "" }, this.current));
+    if (this.canAdd) this.rows.push(new PhoneRow({ rawValue: "" }, this.current));
   }
 
-  remove(row: _PhoneRow): void {
+  remove(row: PhoneRow): void {
     const index = this.rows.indexOf(row);
     if (index >= 0) this.rows.splice(index, 1);
   }
 
-  type(row: _PhoneRow, text: string): void {
+  type(row: PhoneRow, text: string): void {
     row.text = text;
     row.edited = true;
   }
 
   /** A number typed in international form shrinks to its national digits once a country is picked. */
-  pickCountry(row: _PhoneRow, code: string): void {
+  pickCountry(row: PhoneRow, code: string): void {
     row.country = code;
     row.countryChosen = true;
     row.edited = true;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
 import { ApiOffline, ApiRejected, ApiUnavailable } from "../../data/network/api_failure";
-import { _message, canDelete, DeleteAccountState, removePendingMedia, type DeletionApi, type DeletionHold, type DeletionMediaQueue } from "./delete_account_state";
+import { message, canDelete, DeleteAccountState, removePendingMedia, type DeletionApi, type DeletionHold, type DeletionMediaQueue } from "./delete_account_state";
 import type { PrivacyKey } from "./privacy_strings";
 
 const rejected = (code: string, status = 400): ApiRejected => new ApiRejected({ status, code });
@@ -81,7 +81,7 @@ describe("_message", () => {
     ["an unavailable service", new ApiUnavailable("down", { status: 503, code: "invalid_credentials" }), "deleteFailed"],
     ["a programming error", new TypeError("x"), "deleteFailed"],
   ])("%s", (_name, failure, key) => {
-    expect(_message(failure)).toBe(key);
+    expect(message(failure)).toBe(key);
   });
 });
 

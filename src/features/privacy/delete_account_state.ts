@@ -1,3 +1,4 @@
+/** Names kept from the design: `_message` → `message`. */
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import type { JsonMap } from "../../core/json/json_map";
 import { ApiOffline, ApiRejected } from "../../data/network/api_failure";
@@ -47,7 +48,7 @@ const REJECTION_KEYS: Readonly<Record<string, PrivacyKey>> = {
 };
 
 /** The user line of a failure of any of the page's requests. */
-export function _message(failure: unknown): PrivacyKey {
+export function message(failure: unknown): PrivacyKey {
   if (failure instanceof ApiOffline) return "deleteOffline";
   if (failure instanceof ApiRejected) return REJECTION_KEYS[failure.code] ?? "deleteFailed";
   return "deleteFailed";
@@ -189,7 +190,7 @@ export class DeleteAccountState {
     try {
       answer = await this.api.accountDeletionRequirements();
     } catch (failure) {
-      this.update({ loadFailed: true, message: _message(failure) });
+      this.update({ loadFailed: true, message: message(failure) });
       return;
     }
     const word = answer["confirmation"];
@@ -208,7 +209,7 @@ export class DeleteAccountState {
       await this.api.requestAccountDeletionCode();
       this.update({ codeSent: true });
     } catch (failure) {
-      this.update({ message: _message(failure) });
+      this.update({ message: message(failure) });
     } finally {
       this.update({ busy: false });
     }
@@ -231,7 +232,7 @@ export class DeleteAccountState {
         ...(view.proof === "emailCode" ? { code: view.input.trim() } : {}),
       });
     } catch (failure) {
-      this.update({ busy: false, message: _message(failure) });
+      this.update({ busy: false, message: message(failure) });
       return;
     }
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Deferred } from "../../../test/support/core/deferred";
 import { LinearTextScaler } from "../../core/theme/text_scaler";
 import { BroadcastStream } from "../../core/utils/broadcast_stream";
-import { _visible, hubListStoreOf, MemoryListsCount, memoryRowHeight, memoryRowLabel, type HubListStore } from "./my_memory_hub";
+import { visible, hubListStoreOf, MemoryListsCount, memoryRowHeight, memoryRowLabel, type HubListStore } from "./my_memory_hub";
 
 /** A list store whose summary reads wait until the test answers them. */
 class HeldLists implements HubListStore {
@@ -41,7 +41,7 @@ describe("the lists count", () => {
     ["a numeric or missing id is not counted", [{ id: 7 }, {}, "x", null, { id: "c", archived: false }], 1],
     ["an empty list", [], 0],
   ])("%s", (_name, rows, count) => {
-    expect(_visible(rows)).toBe(count);
+    expect(visible(rows)).toBe(count);
   });
 
   it("shows the kept rows at once, warms the index (a failure ignored) and then counts the read rows", async () => {

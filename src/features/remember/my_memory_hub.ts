@@ -1,6 +1,7 @@
 /**
  * What the Saved tab's hub derives without React: the lists count over the list store's summary
  * rows (one read at a time, fenced by account switches), the rows' height and the spoken labels.
+ * Names kept from the design: `_visible` → `visible`.
  */
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import type { TextScaler } from "../../core/theme/text_scaler";
@@ -26,7 +27,7 @@ export function hubListStoreOf(value: unknown): HubListStore | null {
 }
 
 /** The number of distinct string ids among the rows that are not archived; none without rows. */
-export function _visible(rows: readonly unknown[] | null): number | null {
+export function visible(rows: readonly unknown[] | null): number | null {
   if (rows === null) return null;
   const ids = new Set<string>();
   for (const row of rows) {
@@ -69,7 +70,7 @@ export class MemoryListsCount {
     this._attachGeneration += 1;
     this.subscription?.();
     this.subscription = null;
-    this.show(_visible(store?.cachedSummaries ?? null));
+    this.show(visible(store?.cachedSummaries ?? null));
     if (store === null) return;
     // Warming only speeds the first read up; the read itself reports nothing either.
     if (typeof store.prepare === "function") void store.prepare().catch(() => undefined);
@@ -89,7 +90,7 @@ export class MemoryListsCount {
         const generation = this._attachGeneration;
         const store = this.currentStore();
         const rows = store === null ? null : await store.summaries();
-        if (this.mounted && generation === this._attachGeneration && this.currentStore() === store) this.show(_visible(rows));
+        if (this.mounted && generation === this._attachGeneration && this.currentStore() === store) this.show(visible(rows));
       } while (this._countAgain && this.mounted);
     } catch {
       // The previous count stays on screen.

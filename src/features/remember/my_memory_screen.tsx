@@ -31,7 +31,7 @@ import { savedExperiencesProvider } from "../tasbeeh/tasbeeh_providers";
 import { MY_DHIKR_TITLE } from "../tasbeeh/tasbeeh_texts";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { useReservedBottomInset } from "../shell/root_shell";
-import { _visible, hubListStoreOf, MemoryListsCount, memoryRowHeight, memoryRowLabel } from "./my_memory_hub";
+import { visible, hubListStoreOf, MemoryListsCount, memoryRowHeight, memoryRowLabel } from "./my_memory_hub";
 import "./my_memory_screen.css";
 
 export const MY_MEMORY_TEXTS = {
@@ -122,7 +122,7 @@ function useListCount(): number | null {
   const container = useContainer();
   const store = hubListStoreOf(useWatch(sharedListStoreProvider));
   // The first frame already shows the count of the rows the store kept, without a read.
-  const [count, setCount] = useState<number | null>(() => _visible(store?.cachedSummaries ?? null));
+  const [count, setCount] = useState<number | null>(() => visible(store?.cachedSummaries ?? null));
   const counter = useRef<MemoryListsCount | null>(null);
   useEffect(() => {
     const lists = new MemoryListsCount(() => hubListStoreOf(container.read(sharedListStoreProvider)), setCount);

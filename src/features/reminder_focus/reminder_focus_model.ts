@@ -1,3 +1,4 @@
+/** Names kept from the design: `_shownOccurrence` → `shownOccurrence`. */
 import type { Temporal } from "temporal-polyfill";
 import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import type { AppLanguage } from "../../domain/language/app_language";
@@ -102,7 +103,7 @@ const MAX_SPAN_MINUTES = 100_000;
  * else a one-time reminder as it is, else the latest due occurrence, else the one the alert named
  * (the reminder as it is when that occurrence no longer exists).
  */
-export function _shownOccurrence(live: ReminderItem, snapshot: ReminderItem | null, now: Instant, alertKey: string | null, entry: ReminderAttention | null): ReminderItem {
+export function shownOccurrence(live: ReminderItem, snapshot: ReminderItem | null, now: Instant, alertKey: string | null, entry: ReminderAttention | null): ReminderItem {
   if (snapshot !== null && live.lastCompletedOccurrence !== null && sameInstant(live.lastCompletedOccurrence, snapshot.dateTime)) return snapshot;
   if (live.recurrence === null) return live;
   if (alertKey === null) return latestDueOccurrence(live, now);

@@ -37,7 +37,7 @@ import { homeVoiceProvider } from "../voice_session/home_voice_provider";
 import { viewerLocationProvider, type ZoneLocation } from "../home/viewer_zone";
 import { AppointmentNotesView } from "../home/widgets/appointment_notes_view";
 import { MediaSourceLink } from "../media/widgets/media_source_link";
-import { _shownOccurrence, actionOccurrenceKey, FOCUS_TEXTS, focusView, outcomeMessage, POLICY_TEXTS, SNOOZE_CHOICES, viewerTime, type FocusButtonKind } from "./reminder_focus_model";
+import { shownOccurrence, actionOccurrenceKey, FOCUS_TEXTS, focusView, outcomeMessage, POLICY_TEXTS, SNOOZE_CHOICES, viewerTime, type FocusButtonKind } from "./reminder_focus_model";
 import "./reminder_focus_screen.css";
 
 const MS_PER_MINUTE = 60_000;
@@ -108,7 +108,7 @@ export function ReminderFocusScreen({ id, occurrence = null, sheet }: ReminderFo
     const now = instantFromMs(clock.nowMs());
     const current = container.read(memoryProvider).reminderById(id);
     const entry = container.read(attentionProvider).recordOf(id);
-    const shown = current === null ? null : _shownOccurrence(current, snapshotRef.current, now, occurrence, entry);
+    const shown = current === null ? null : shownOccurrence(current, snapshotRef.current, now, occurrence, entry);
     const key = shown === null ? null : actionOccurrenceKey(shown, entry);
     const snoozeForMs = snoozeMinutes === undefined ? null : snoozeMinutes * MS_PER_MINUTE;
     const run = async (): Promise<void> => {
@@ -184,7 +184,7 @@ export function ReminderFocusScreen({ id, occurrence = null, sheet }: ReminderFo
       <_Gone language={language} />
     ) : (
       <_FocusBody
-        shown={_shownOccurrence(live, snapshot, now, occurrence, entry)}
+        shown={shownOccurrence(live, snapshot, now, occurrence, entry)}
         entry={entry}
         settings={ledger.settings}
         link={link}
@@ -260,7 +260,7 @@ const BUTTON_LOOKS: Readonly<Record<FocusButtonKind, { readonly variant: "primar
 };
 
 /** The body of the page for the occurrence shown. */
-export function _FocusBody(props: FocusBodyProps): ReactNode {
+function _FocusBody(props: FocusBodyProps): ReactNode {
   const { shown, language, busy, actions, message } = props;
   const palette = useOrlavinColors();
   const strings = useStrings();
@@ -385,7 +385,7 @@ function PolicySection({ language, choosingPolicy, busy, actions, policy, follow
 }
 
 /** What the page shows once the reminder is gone. */
-export function _Gone({ language }: { readonly language: AppLanguage }): ReactNode {
+function _Gone({ language }: { readonly language: AppLanguage }): ReactNode {
   const palette = useOrlavinColors();
   return (
     <p className="reminder-focus__gone" style={{ color: cssColor(palette.inkMuted) }} data-testid="focus-gone">

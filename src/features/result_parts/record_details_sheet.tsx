@@ -8,7 +8,7 @@ import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { textIn } from "../../domain/language/bilingual_text";
 import type { CanonicalSearchResult } from "../../domain/search/canonical_search_result";
-import { _SearchFacts } from "./search_facts";
+import { SearchFacts } from "./search_facts";
 import "./search_cards.css";
 
 /** The sheet opens at this share of the screen height and is dragged between the two limits. */
@@ -84,7 +84,7 @@ export function RecordDetailsSheet({ result, arabic }: { readonly result: Canoni
           ) : null}
           {details.map((detail, index) => (
             <div key={`${detail.key}-${index}`} style={{ marginBlockStart: 12 }}>
-              <_SearchFacts detailKey={detail.key} value={detail.value} label={detail.label} arabic={arabic} record={result.record} />
+              <SearchFacts detailKey={detail.key} value={detail.value} label={detail.label} arabic={arabic} record={result.record} />
             </div>
           ))}
         </div>

@@ -11,7 +11,7 @@ import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import type { GlyphName } from "../../core/widgets/icons/graphic_icon";
 import { reportFailure } from "../../core/utils/fire_and_forget";
 import type { CanonicalSearchResult, SearchDetail } from "../../domain/search/canonical_search_result";
-import { _SearchFacts } from "./search_facts";
+import { SearchFacts } from "./search_facts";
 import { showRecordDetails } from "./record_details_sheet";
 import "./search_cards.css";
 
@@ -67,7 +67,7 @@ export function RecordResultCard({ result, arabic, onOpen = null }: RecordResult
           </div>
         ) : null}
         {recordCardDetails(result).map((detail, index) => (
-          <_SearchFacts key={`${detail.key}-${index}`} detailKey={detail.key} value={detail.value} label={detail.label} arabic={arabic} record={result.record} />
+          <SearchFacts key={`${detail.key}-${index}`} detailKey={detail.key} value={detail.value} label={detail.label} arabic={arabic} record={result.record} />
         ))}
         <div className="search-card__open">
           <OGlassButton

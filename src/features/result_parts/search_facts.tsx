@@ -2,6 +2,7 @@
  * One detail row of a canonical search result: an icon, the label of its key and the value, with
  * dates and times read in the record's zone (else the account's). Used by the results view, the
  * record card and the record details sheet alike.
+ * Names kept from the design: `_SearchFacts` → `SearchFacts`.
  */
 import type { ReactNode } from "react";
 import { appClockProvider } from "../../state/account_services";
@@ -97,7 +98,7 @@ export interface SearchFactsProps {
 }
 
 /** One facts row (or two, for a date-time with a time) of a search result. */
-export function _SearchFacts({ detailKey, value, label = null, arabic, record }: SearchFactsProps): ReactNode {
+export function SearchFacts({ detailKey, value, label = null, arabic, record }: SearchFactsProps): ReactNode {
   const palette = useOrlavinColors();
   const typography = useOrlavinTypography();
   const scaler = useTextScaler();

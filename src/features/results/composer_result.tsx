@@ -34,7 +34,7 @@ import { ResultCardActions } from "./result_card_actions";
 import { voiceSessionCoordinatorProvider, resultCardServicesProvider, resultOutcomeRulesProvider, resultRecordLookupProvider } from "./result_card_providers";
 import { ContactQuestionCard } from "../home/widgets/contact_question_card";
 import { RESULT_TEXTS } from "./result_card_strings";
-import { _at, _optionWhen, statementLines, statementText, type SavedRecord } from "./result_card_texts";
+import { cardTime, optionWhen, statementLines, statementText, type SavedRecord } from "./result_card_texts";
 import { meetingHubEnabledProvider } from "../../state/sharing_providers";
 import { AppointmentFacts, appointmentAnswerHeadline } from "./widgets/appointment_result_card";
 import { orlavinApiProvider } from "../../state/account_services";
@@ -42,7 +42,7 @@ import { useContainer } from "../../core/providers/provider_scope";
 import { reportFailure } from "../../core/utils/fire_and_forget";
 import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
 import { positionText, SearchListTiles, SearchResultRows, useMediaOpenRequest } from "./search_results";
-import { _visibleSearchCount } from "./search_result_order";
+import { visibleSearchCount } from "./search_result_order";
 import { CanonicalSearchResult } from "../local_search/local_search";
 import { PersonalMemoryCorrection, PersonalMemoryResults } from "../personal_memory/personal_memory_views";
 import { AppointmentNotesView } from "../home/widgets/appointment_notes_view";
@@ -268,7 +268,7 @@ function PanelContent({ build }: { readonly build: ResultCardBuild }): ReactNode
     }
     if (terms.appointmentFacts === 0 && terms.resultSet !== null) {
       if (terms.presentation !== null) return <CardTitle text={operation?.message ?? ""} testId="results-header" />;
-      const count = _visibleSearchCount(terms.resultSet, operation);
+      const count = visibleSearchCount(terms.resultSet, operation);
       return <CardTitle text={`${say(build, RESULT_TEXTS.found)}${positionText(count, arabic)}`} testId="results-header" />;
     }
     const headline = terms.presentation === null ? appointmentAnswerHeadline(operation?.message ?? "", build.facts, arabic) : (operation?.message ?? "");
@@ -279,8 +279,8 @@ function PanelContent({ build }: { readonly build: ResultCardBuild }): ReactNode
     return <CardTitle text={message} testId="media-answer" />;
   }
   // The proposal.
-  const when = _at(preview.dateTime, preview.timezone);
-  const previousWhen = _at(preview.previousDateTime, preview.timezone);
+  const when = cardTime(preview.dateTime, preview.timezone);
+  const previousWhen = cardTime(preview.previousDateTime, preview.timezone);
   const meetingSettings = preview.isMeeting && preview.action === "save" && build.meetingHub ? () => void build.actions.meetingSettings() : null;
   return (
     <DraftCard
@@ -397,7 +397,7 @@ function GeneralCard({ build }: { readonly build: ResultCardBuild }): ReactNode 
         arabic={build.arabic}
         onChoose={(optionRef) => fireAndForget(build.coordinator.choose(optionRef), "result card choice")}
         onNone={() => fireAndForget(build.coordinator.chooseNone(), "result card none")}
-        optionWhen={(option) => _optionWhen(option, build.arabic)}
+        optionWhen={(option) => optionWhen(option, build.arabic)}
         allowsNone={operation.choiceAllowsNone}
         onEdit={compact ? null : build.actions.edit}
         onCancel={compact ? null : () => fireAndForget(build.coordinator.cancel(), "result card choice cancel")}

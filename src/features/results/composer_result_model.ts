@@ -12,7 +12,7 @@ import { isDeleteProposal, hasSaveReceipt } from "../../data/speech/voice_output
 import { editsAsForm } from "../home_sheets/edits_as_form";
 import { SavedDeviceSyncStatus } from "../history/saved_device_sync_status";
 import { RESULT_TEXTS } from "./result_card_strings";
-import { _savedRecords, type SavedRecord } from "./result_card_texts";
+import { savedRecordsOf, type SavedRecord } from "./result_card_texts";
 import { deviceZone, type LocalZone } from "../../domain/models/instant_text";
 import { PersonalSearchPresentation } from "../local_search/local_search";
 import { findResultKind, GENERAL_RESULT, inlineActionsOf, type RegisteredResultKind, type ResultKindMatch } from "./result_kind";
@@ -137,7 +137,7 @@ export function resultCardTerms(inputs: ResultCardInputs): ResultCardTerms {
   const deleted = settled && rules.isDeletedOutcome(operation);
   const kept = settled && rules.isCancelledDelete(operation);
   const saved = settled && hasSaveReceipt(operation) && !deleted;
-  const savedRecords = (saved || deleted) && operation !== null ? _savedRecords(operation, arabic, inputs.localZone ?? deviceZone) : [];
+  const savedRecords = (saved || deleted) && operation !== null ? savedRecordsOf(operation, arabic, inputs.localZone ?? deviceZone) : [];
 
   let savedReminder: ReminderItem | null = null;
   if (saved && operation !== null && operation.reminders.length === 1) {

@@ -3,7 +3,7 @@ import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import { recurrenceLabel } from "../../core/format/recurrence_label";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import type { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
-import { _day, type CardTime } from "./result_card_texts";
+import { cardDay, type CardTime } from "./result_card_texts";
 import { deviceZone, type LocalZone } from "../../domain/models/instant_text";
 
 /** Every fixed text of the draft card. */
@@ -48,7 +48,7 @@ function calendarRule(recurrence: ReminderRecurrence | null): recurrence is Remi
 
 /** The full day of a moment: a calendar rule's label, else the weekday, month and day. */
 export function fullDay(time: CardTime, recurrence: ReminderRecurrence | null, arabic: boolean): string {
-  return calendarRule(recurrence) ? recurrenceLabel(recurrence, arabic) : _day(time, arabic);
+  return calendarRule(recurrence) ? recurrenceLabel(recurrence, arabic) : cardDay(time, arabic);
 }
 
 /** The full day, led by "Today", "Tomorrow" or "Yesterday" and " · " when it is within a day of now. */

@@ -86,7 +86,7 @@ export function expandedAppointmentFacts(row: Readonly<JsonMap>, timezone: strin
 }
 
 /** A stored reminder's row as its appointment card, from the row's own fields. */
-export function _ExpandedAppointment({ row, timezone, version }: ExpandedResultRecordProps & { readonly version: number }): ReactNode {
+function _ExpandedAppointment({ row, timezone, version }: ExpandedResultRecordProps & { readonly version: number }): ReactNode {
   const strings = useStrings();
   const clock = useRead(appClockProvider);
   return (

@@ -17,7 +17,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import type { FlightResult } from "../../domain/models/capture";
 import type { IsoDateTime } from "../../domain/models/capture/iso_date_time";
 import { panelTap, resultDate } from "./widgets/appointment_result_card";
-import { _at, type CardTime } from "./result_card_texts";
+import { cardTime, type CardTime } from "./result_card_texts";
 import { deviceZone, type LocalZone } from "../../domain/models/instant_text";
 import "./flight_result_card.css";
 
@@ -60,13 +60,13 @@ const DETAIL_ROWS = [
 ] as const satisfies readonly { key: FlightDetail["key"]; label: BilingualText; icon: GlyphName }[];
 
 /** A flight time in its airport's zone; the device's local time without a zone or for a zone the database does not know. */
-export function _local(t: IsoDateTime | Temporal.Instant | null, zone: string | null, localZone: LocalZone = deviceZone): CardTime | null {
+function _local(t: IsoDateTime | Temporal.Instant | null, zone: string | null, localZone: LocalZone = deviceZone): CardTime | null {
   if (t === null) return null;
-  return _at(t, zone, localZone) ?? _at(t, null, localZone);
+  return cardTime(t, zone, localZone) ?? cardTime(t, null, localZone);
 }
 
 /** Today or tomorrow as a word, any other day as its weekday and date (with the year when it is not the reference's). */
-export function _day(t: CardTime, reference: CardTime, arabic: boolean): string {
+function _day(t: CardTime, reference: CardTime, arabic: boolean): string {
   const n = OrlavinDateFormat.daysBetween(reference, t);
   if (n === 0 || n === 1) return OrlavinDateFormat.day(t, reference, arabic);
   return resultDate(t, reference, arabic);

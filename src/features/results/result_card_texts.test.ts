@@ -5,7 +5,7 @@ import { MemoryDto } from "../../domain/models/memory_dto";
 import { IsoDateTime } from "../../domain/models/capture/iso_date_time";
 import { ReminderRecurrence, type ReminderRecurrenceInit } from "../../domain/models/reminder_recurrence";
 import { dayWithRelative, intervalPreview, suggestionLine, untilLabel } from "./draft_card_texts";
-import { _at, _day, _optionWhen, _resultMeta, _savedRecords, _when, statementLines, statementText } from "./result_card_texts";
+import { cardTime, cardDay, optionWhen, resultMeta, savedRecordsOf, when, statementLines, statementText } from "./result_card_texts";
 import { meetingPhaseOf } from "../meetings/meetings";
 
 const MUSCAT = "Asia/Muscat";
@@ -27,10 +27,10 @@ function interval(extra: Partial<ReminderRecurrenceInit>): ReminderRecurrence {
 describe("time phrasing", () => {
   it("writes the day and time in both languages with Western digits", () => {
     const monday = zoned("2026-01-05T05:30:00Z");
-    expect(_day(monday, false)).toBe("Monday, January 5");
-    expect(_day(monday, true)).toBe("الاثنين 5 يناير");
-    expect(_when("2026-01-05T05:30:00Z", MUSCAT, false)).toBe("Monday, January 5 · 9:30 AM");
-    expect(_when("2026-01-05T14:30:00Z", MUSCAT, true)).toBe("الاثنين 5 يناير · 6:30 مساءً");
+    expect(cardDay(monday, false)).toBe("Monday, January 5");
+    expect(cardDay(monday, true)).toBe("الاثنين 5 يناير");
+    expect(when("2026-01-05T05:30:00Z", MUSCAT, false)).toBe("Monday, January 5 · 9:30 AM");
+    expect(when("2026-01-05T14:30:00Z", MUSCAT, true)).toBe("الاثنين 5 يناير · 6:30 مساءً");
   });
 
   it.each([
@@ -39,29 +39,29 @@ describe("time phrasing", () => {
     ["an unknown zone", "2026-01-05T05:30:00Z", "Mars/Olympus", null],
     ["a zone that is not a string: the device's time", "2026-01-05T05:30:00Z", 7, "Monday, January 5 · 9:30 AM"],
   ])("%s", (_name, dateTime, zone, expected) => {
-    expect(_when(dateTime, zone, false, local)).toBe(expected);
+    expect(when(dateTime, zone, false, local)).toBe(expected);
   });
 
   it("gives no time, never an error, for an unknown zone", () => {
-    expect(_at(iso("2026-01-05T05:30:00Z"), "Not/AZone")).toBeNull();
-    expect(_at(iso("2026-01-05T05:30:00Z"), "+04:00")).toBeNull();
-    expect(_at(null, MUSCAT)).toBeNull();
-    expect(_at(iso("2026-01-05T05:30:00Z"), null, local)).toBeInstanceOf(Temporal.PlainDateTime);
+    expect(cardTime(iso("2026-01-05T05:30:00Z"), "Not/AZone")).toBeNull();
+    expect(cardTime(iso("2026-01-05T05:30:00Z"), "+04:00")).toBeNull();
+    expect(cardTime(null, MUSCAT)).toBeNull();
+    expect(cardTime(iso("2026-01-05T05:30:00Z"), null, local)).toBeInstanceOf(Temporal.PlainDateTime);
   });
 
   it("writes an option's time, or its UTC instant when its zone cannot be resolved", () => {
-    expect(_optionWhen(new CaptureOption("a", "Dentist"), false)).toBe("");
-    expect(_optionWhen(new CaptureOption("a", "Dentist", iso("2026-01-05T05:30:00Z"), "Nowhere/Land"), false)).toBe("2026-01-05T05:30:00.000Z UTC");
-    expect(_optionWhen(new CaptureOption("a", "Dentist", iso("2026-01-05T05:30:00Z"), MUSCAT), true)).toBe("الاثنين 5 يناير · 9:30 صباحاً");
+    expect(optionWhen(new CaptureOption("a", "Dentist"), false)).toBe("");
+    expect(optionWhen(new CaptureOption("a", "Dentist", iso("2026-01-05T05:30:00Z"), "Nowhere/Land"), false)).toBe("2026-01-05T05:30:00.000Z UTC");
+    expect(optionWhen(new CaptureOption("a", "Dentist", iso("2026-01-05T05:30:00Z"), MUSCAT), true)).toBe("الاثنين 5 يناير · 9:30 صباحاً");
   });
 });
 
 describe("saved records", () => {
   it("keeps three in all, reminders first", () => {
-    const records = _savedRecords(committed(4, 2), false);
+    const records = savedRecordsOf(committed(4, 2), false);
     expect(records.map((record) => record.title)).toEqual(["Reminder 0", "Reminder 1", "Reminder 2"]);
     expect(records.every((record) => !record.isNote && record.when === "Monday, January 5 · 9:00 AM")).toBe(true);
-    const mixed = _savedRecords(committed(1, 3), true);
+    const mixed = savedRecordsOf(committed(1, 3), true);
     expect(mixed.map((record) => [record.title, record.isNote, record.value])).toEqual([
       ["Reminder 0", false, null],
       ["Memory 0", true, "tea"],
@@ -71,7 +71,7 @@ describe("saved records", () => {
 
   it("reads a reminder whose date-time is not a string as one without time, and normalises notes", () => {
     const operation = new CaptureOperation("op1", 2, "committed", "Saved", { reminders: [{ id: "r", title: "Call", dateTime: 5, notes: "  bring the file  " }] });
-    const [record] = _savedRecords(operation, false);
+    const [record] = savedRecordsOf(operation, false);
     expect(record).toMatchObject({ title: "Call", when: null, time: null, notes: "bring the file" });
   });
 });
@@ -178,11 +178,11 @@ describe("the meta line of a search result", () => {
     ["a meeting record in Arabic", result({ isMeeting: true }), null, true, "الثلاثاء 6 يناير · 9:00 صباحاً · قادم"],
     ["an unknown zone", result({ timezone: "Nowhere/Land" }), null, false, ""],
   ])("%s", (_name, item, reminder, arabic, expected) => {
-    expect(_resultMeta(item, reminder, { arabic, now, phaseOf: meetingPhaseOf })).toBe(expected);
+    expect(resultMeta(item, reminder, { arabic, now, phaseOf: meetingPhaseOf })).toBe(expected);
   });
 
   it("gives a record's detail, or nothing, for other kinds", () => {
     const memory = ResultItem.tryParse({ id: "m1", title: "Sara", recordVersion: 1, value: "Tea, no sugar" }, "memory");
-    expect(memory === null ? null : _resultMeta(memory, null, { arabic: false, now, phaseOf: meetingPhaseOf })).toBe("Tea, no sugar");
+    expect(memory === null ? null : resultMeta(memory, null, { arabic: false, now, phaseOf: meetingPhaseOf })).toBe("Tea, no sugar");
   });
 });

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_at` → `cardTime`, `_day` → `cardDay`, `_when` → `when`, `_optionWhen` → `optionWhen`, `_savedRecords` → `savedRecordsOf`, `_resultMeta` → `resultMeta`. */
 import { Temporal } from "temporal-polyfill";
 import { monthName, weekdayName } from "../../core/format/calendar_names";
 import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
@@ -25,7 +26,7 @@ const DAY_TIME_SEPARATOR = " · ";
  * The instant in `zone`, or as the device's wall time when no zone is given; null when there is
  * no instant or the zone cannot be resolved. Never throws.
  */
-export function _at(instant: IsoDateTime | Temporal.Instant | null | undefined, zone: string | null | undefined, localZone: LocalZone = deviceZone): CardTime | null {
+export function cardTime(instant: IsoDateTime | Temporal.Instant | null | undefined, zone: string | null | undefined, localZone: LocalZone = deviceZone): CardTime | null {
   if (instant === null || instant === undefined) return null;
   try {
     const at = instant instanceof Temporal.Instant ? instant : Temporal.Instant.fromEpochMilliseconds(instant.epochMs);
@@ -38,7 +39,7 @@ export function _at(instant: IsoDateTime | Temporal.Instant | null | undefined, 
 }
 
 /** The weekday, month name and day: "Monday, January 5" / "الاثنين 5 يناير", Western digits. */
-export function _day(time: CardTime, arabic: boolean): string {
+export function cardDay(time: CardTime, arabic: boolean): string {
   const weekday = weekdayName(time.dayOfWeek, arabic);
   const month = monthName(time.month, arabic);
   return arabic ? `${weekday} ${time.day} ${month}` : `${weekday}, ${month} ${time.day}`;
@@ -46,7 +47,7 @@ export function _day(time: CardTime, arabic: boolean): string {
 
 /** The day, " · " and the time of day. */
 export function dayAndTime(time: CardTime, arabic: boolean): string {
-  return `${_day(time, arabic)}${DAY_TIME_SEPARATOR}${OrlavinDateFormat.time(time, arabic)}`;
+  return `${cardDay(time, arabic)}${DAY_TIME_SEPARATOR}${OrlavinDateFormat.time(time, arabic)}`;
 }
 
 /** The instant of an ISO-8601 text; null for any other value or a text that does not read. */
@@ -55,16 +56,16 @@ export function isoInstant(value: unknown): IsoDateTime | null {
 }
 
 /** A reminder JSON's "dateTime" and "timezone" written as day and time; null when either does not read. */
-export function _when(dateTime: unknown, timezone: unknown, arabic: boolean, localZone: LocalZone = deviceZone): string | null {
-  const time = _at(isoInstant(dateTime), typeof timezone === "string" ? timezone : null, localZone);
+export function when(dateTime: unknown, timezone: unknown, arabic: boolean, localZone: LocalZone = deviceZone): string | null {
+  const time = cardTime(isoInstant(dateTime), typeof timezone === "string" ? timezone : null, localZone);
   return time === null ? null : dayAndTime(time, arabic);
 }
 
 /** The time of an option of a choice: empty without one; its UTC instant when its zone cannot be resolved. */
-export function _optionWhen(option: CaptureOption, arabic: boolean, localZone: LocalZone = deviceZone): string {
+export function optionWhen(option: CaptureOption, arabic: boolean, localZone: LocalZone = deviceZone): string {
   const instant = option.dateTime;
   if (instant === null) return "";
-  const time = _at(instant, option.timezone, localZone);
+  const time = cardTime(instant, option.timezone, localZone);
   if (time === null) return `${instant.toUtc().toIsoString()} UTC`;
   return dayAndTime(time, arabic);
 }
@@ -87,7 +88,7 @@ function textOf(map: Readonly<JsonMap>, key: string): string | null {
 }
 
 /** Up to three records of the operation: its reminders first, then its memories. */
-export function _savedRecords(operation: CaptureOperation, arabic: boolean, localZone: LocalZone = deviceZone): readonly SavedRecord[] {
+export function savedRecordsOf(operation: CaptureOperation, arabic: boolean, localZone: LocalZone = deviceZone): readonly SavedRecord[] {
   const records: SavedRecord[] = [];
   for (const reminder of operation.reminders.slice(0, SAVED_RECORDS_LIMIT)) {
     if (!isJsonMap(reminder)) continue;
@@ -95,8 +96,8 @@ export function _savedRecords(operation: CaptureOperation, arabic: boolean, loca
     const timezone = member(reminder, "timezone");
     records.push({
       title: textOf(reminder, "title") ?? "",
-      when: _when(dateTime, timezone, arabic, localZone),
-      time: _at(isoInstant(dateTime), typeof timezone === "string" ? timezone : null, localZone),
+      when: when(dateTime, timezone, arabic, localZone),
+      time: cardTime(isoInstant(dateTime), typeof timezone === "string" ? timezone : null, localZone),
       isNote: false,
       notes: ReminderItem.normalizeNotes(textOf(reminder, "notes")),
       value: null,
@@ -161,7 +162,7 @@ const MEETING_PHASES: Readonly<Record<MeetingPhase, BilingualText>> = {
 const COMPLETED: BilingualText = { en: "Completed", ar: "منجزة" };
 
 /** The meta line of a search result: a record's detail, or a reminder's day and time with its meeting phase or its completion. */
-export function _resultMeta(
+export function resultMeta(
   result: ResultItem,
   live: ReminderItem | null,
   options: { readonly arabic: boolean; readonly now: Date; readonly phaseOf: (meeting: ReminderItem, now: Date) => MeetingPhase; readonly localZone?: LocalZone },
@@ -170,7 +171,7 @@ export function _resultMeta(
   if (result.kind !== "reminder") return result.detail ?? "";
   const instant = live?.dateTime ?? result.dateTime;
   const zone = live?.timezone ?? result.timezone;
-  const time = _at(instant, zone, options.localZone ?? deviceZone);
+  const time = cardTime(instant, zone, options.localZone ?? deviceZone);
   if (time === null) return "";
   const line = dayAndTime(time, arabic);
   let judged = live;

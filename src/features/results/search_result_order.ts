@@ -1,3 +1,4 @@
+/** Names kept from the design: `_orderedSearchResults` → `orderedSearchResults`, `_isSearchGroupStart` → `isSearchGroupStart`, `_visibleSearchCount` → `visibleSearchCount`. */
 import { isJsonMap, member } from "../../core/json/json_map";
 import type { CaptureOperation, ResultItem } from "../../domain/models/capture";
 import type { ActiveResultSet } from "../home/conversation_context";
@@ -16,7 +17,7 @@ export function searchPresentation(operation: CaptureOperation | null): Personal
 }
 
 /** The results in display order: exact matches before similar ones, each group in the server's order. */
-export function _orderedSearchResults(results: ActiveResultSet, operation: CaptureOperation | null): readonly SearchEntry[] {
+export function orderedSearchResults(results: ActiveResultSet, operation: CaptureOperation | null): readonly SearchEntry[] {
   return orderedSearchEntries(results, searchPresentation(operation));
 }
 
@@ -29,7 +30,7 @@ export function orderedSearchEntries(results: ActiveResultSet, presentation: Per
 }
 
 /** Whether a group heading goes before the result of that id. */
-export function _isSearchGroupStart(results: ActiveResultSet, operation: CaptureOperation | null, id: string): boolean {
+export function isSearchGroupStart(results: ActiveResultSet, operation: CaptureOperation | null, id: string): boolean {
   const presentation = searchPresentation(operation);
   if (presentation === null) return false;
   const ordered = orderedSearchEntries(results, presentation);
@@ -45,7 +46,7 @@ export function isGroupStart(presentation: PersonalSearchPresentation, before: S
 }
 
 /** The number after "Found ": the results, and the personal memory maps the answer carries. */
-export function _visibleSearchCount(results: ActiveResultSet, operation: CaptureOperation | null): number {
+export function visibleSearchCount(results: ActiveResultSet, operation: CaptureOperation | null): number {
   const source = operation?.source ?? null;
   const memories = source === null ? undefined : member(source, "personalMemories");
   const memoryCount = Array.isArray(memories) ? (memories as unknown[]).filter((entry) => isJsonMap(entry)).length : 0;

@@ -24,7 +24,7 @@ import { homeTransientProvider } from "../home/home_transient_state";
 import { FlightResultCard } from "./flight_result_card";
 import type { RecordLookup } from "./composer_result_model";
 import { voiceSessionCoordinatorProvider } from "./result_card_providers";
-import { _resultMeta } from "./result_card_texts";
+import { resultMeta } from "./result_card_texts";
 import { isGroupStart, orderedSearchEntries, type SearchEntry } from "./search_result_order";
 import { showAppointmentDetail } from "../home_sheets/appointment_detail/appointment_detail_sheet";
 import { CanonicalSearchResult, type PersonalSearchPresentation } from "../local_search/local_search";
@@ -114,7 +114,7 @@ export function SearchResultRows({ results, presentation, strings, arabic, now, 
       } else {
         const live = records.reminderById(result.id);
         const title = live?.title ?? result.title;
-        const meta = _resultMeta(result, live, { arabic, now, phaseOf: meetingPhaseOf });
+        const meta = resultMeta(result, live, { arabic, now, phaseOf: meetingPhaseOf });
         rows.push(
           <OGlassButton
             key={key}

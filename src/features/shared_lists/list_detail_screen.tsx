@@ -31,7 +31,7 @@ import type { AppLifecycle } from "../../platform/lifecycle";
 import { ListChatButton } from "../list_sharing/list_chat_button";
 import { ListDetailController, type ListDetailApi, type ListDetailState, type ListDetailStore } from "./list_detail_controller";
 import { checkLabel, completedTabShown, detailSubtitle, detailTitle, doneRows, inLocalOrder, LIST_DETAIL_LAYOUT_TEXTS, moveFor, openRows, rowMatches, tabLabel, withDeparting } from "./list_detail_model";
-import { _RowSlide, ListRowMotion, ListTabPulse, type RowSlideState } from "./list_row_motion";
+import { RowSlide, ListRowMotion, ListTabPulse, type RowSlideState } from "./list_row_motion";
 import { useDisableAnimations } from "../../core/theme/media_data";
 import { useGlassControlServices } from "../../core/widgets/controls/glass_control_services";
 import { askDeleteItem, editItem, ListAddBar } from "./list_item_actions";
@@ -448,9 +448,9 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
     if (motionCache.current.size > ROW_CACHE_LIMIT) motionCache.current.clear();
     const built = (
       <DepartingRow key={id} id={id} controller={controller}>
-        <_RowSlide id={id} slides={rowSlides.current} offset={offset} generation={slide.generation}>
+        <RowSlide id={id} slides={rowSlides.current} offset={offset} generation={slide.generation}>
           {inner}
-        </_RowSlide>
+        </RowSlide>
       </DepartingRow>
     );
     motionCache.current.set(id, { inputs, row: built });

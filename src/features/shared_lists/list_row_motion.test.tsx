@@ -12,7 +12,7 @@ import { FakeClock } from "../../../test/support/core/fake_clock";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { GlassControlServicesScope } from "../../core/widgets/controls/glass_control_services";
 import type { ListRowDeparture } from "./list_detail_controller";
-import { _RowSlide, ListRowMotion, ListTabPulse, type RowSlideState } from "./list_row_motion";
+import { RowSlide, ListRowMotion, ListTabPulse, type RowSlideState } from "./list_row_motion";
 
 afterEach(() => cleanup());
 
@@ -163,9 +163,9 @@ describe("_RowSlide", () => {
       const [props, setProps] = useState<{ offset: number; generation: number; id?: string }>({ offset: 0, generation: 0 });
       set = (next) => act(() => setProps(next));
       return (
-        <_RowSlide id={props.id ?? "a"} slides={slides} offset={props.offset} generation={props.generation}>
+        <RowSlide id={props.id ?? "a"} slides={slides} offset={props.offset} generation={props.generation}>
           <span>milk</span>
-        </_RowSlide>
+        </RowSlide>
       );
     }
     const view = render(

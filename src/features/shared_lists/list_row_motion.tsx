@@ -1,3 +1,4 @@
+/** Names kept from the design: `_RowSlide` → `RowSlide`. */
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { cssColor, withOpacity } from "../../core/theme/argb";
 import { useDisableAnimations } from "../../core/theme/media_data";
@@ -47,7 +48,7 @@ interface RowSlideProps {
  * then let go along the ease-out curve. Only the wrapper's transform changes; the row inside is
  * not drawn again. A row slides at most once per generation.
  */
-export function _RowSlide({ id, slides, offset, generation, children }: RowSlideProps): ReactNode {
+export function RowSlide({ id, slides, offset, generation, children }: RowSlideProps): ReactNode {
   const box = useRef<HTMLDivElement | null>(null);
   const played = useRef(0);
   const { afterNextFrame } = useGlassControlServices();

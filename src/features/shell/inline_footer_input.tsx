@@ -1,3 +1,4 @@
+/** Names kept from the design: `_InlineFooterInput` → `InlineFooterInput`. */
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import { cssColor, type Argb } from "../../core/theme/argb";
 import { cssFontFamily } from "../../core/theme/css_variables";
@@ -38,7 +39,7 @@ export interface InlineFooterInputProps {
  * replaced only when the draft it is given differs from what it holds, so an input method that
  * is composing (Arabic keyboards do) keeps its composition while the draft follows each edit.
  */
-export function _InlineFooterInput({ enabled, rtl, compact, textColor, text, onChanged, onSubmit, onExpand, hint }: InlineFooterInputProps): ReactNode {
+export function InlineFooterInput({ enabled, rtl, compact, textColor, text, onChanged, onSubmit, onExpand, hint }: InlineFooterInputProps): ReactNode {
   const field = useRef<HTMLTextAreaElement | null>(null);
   const box = useRef<HTMLDivElement | null>(null);
   const [fieldWidth, setFieldWidth] = useState(0);

@@ -29,7 +29,7 @@ import {
   type NavMeasures,
 } from "./bottom_nav_layout";
 import { flatRoundStyle } from "./footer_round_button";
-import { _InlineFooterInput } from "./inline_footer_input";
+import { InlineFooterInput } from "./inline_footer_input";
 import { SavedTabIcon } from "./saved_tab_icon";
 import { SpeakingFooter } from "./speaking_footer";
 import { VoiceCoachAnchor } from "../home/voice_coach/voice_coach_anchor";
@@ -314,7 +314,7 @@ function ComposerRow({ measures, light, rtl, ink, language, expands, ...props }:
       </RowButton>
       <span style={{ width: outerGap }} className="orlavin-bottom-nav__spacer" />
       <span className="orlavin-bottom-nav__divider" style={{ backgroundColor: cssColor(DIVIDER) }} />
-      <_InlineFooterInput
+      <InlineFooterInput
         enabled={!props.micPreparing && (props.onSubmitText !== null || props.onCompose !== null)}
         rtl={rtl}
         compact={compact}

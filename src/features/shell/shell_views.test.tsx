@@ -9,7 +9,7 @@ import { ProviderScope } from "../../core/providers/provider_scope";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { Directionality } from "../../core/widgets/text_direction";
 import { approximateTextMeasurer } from "../../platform/node/text_measure";
-import { _InlineFooterInput, type InlineFooterInputProps } from "./inline_footer_input";
+import { InlineFooterInput, type InlineFooterInputProps } from "./inline_footer_input";
 import { OrlavinBottomNav, type OrlavinBottomNavProps } from "./orlavin_bottom_nav";
 import { RecordingClockScope } from "./recording_clock_scope";
 import { useBrowsingBottomInset, useReservedBottomInset } from "./root_shell";
@@ -37,7 +37,7 @@ describe("the inline footer input", () => {
     const edits: string[] = [];
     const view = render(
       <Screen>
-        <_InlineFooterInput {...base} onChanged={(text) => edits.push(text)} />
+        <InlineFooterInput {...base} onChanged={(text) => edits.push(text)} />
       </Screen>,
     );
     const field = view.getByTestId("footer-compose") as HTMLTextAreaElement;
@@ -46,7 +46,7 @@ describe("the inline footer input", () => {
     field.setSelectionRange(2, 2);
     view.rerender(
       <Screen>
-        <_InlineFooterInput {...base} text="ذكرني" onChanged={(text) => edits.push(text)} />
+        <InlineFooterInput {...base} text="ذكرني" onChanged={(text) => edits.push(text)} />
       </Screen>,
     );
     expect(edits).toEqual(["ذكرني"]);
@@ -55,13 +55,13 @@ describe("the inline footer input", () => {
     expect(field.selectionStart).toBe(2);
     view.rerender(
       <Screen>
-        <_InlineFooterInput {...base} text="" />
+        <InlineFooterInput {...base} text="" />
       </Screen>,
     );
     expect(field.value).toBe("");
     view.rerender(
       <Screen>
-        <_InlineFooterInput {...base} text="shared text" />
+        <InlineFooterInput {...base} text="shared text" />
       </Screen>,
     );
     expect(field.value).toBe("shared text");
@@ -72,7 +72,7 @@ describe("the inline footer input", () => {
     let sent = 0;
     const view = render(
       <Screen>
-        <_InlineFooterInput {...base} text="  " onSubmit={() => (sent += 1)} />
+        <InlineFooterInput {...base} text="  " onSubmit={() => (sent += 1)} />
       </Screen>,
     );
     const field = view.getByTestId("footer-compose") as HTMLTextAreaElement;
@@ -90,7 +90,7 @@ describe("the inline footer input", () => {
     let opened = 0;
     const view = render(
       <Screen dir="rtl">
-        <_InlineFooterInput {...base} rtl text="موعد" onExpand={() => (opened += 1)} />
+        <InlineFooterInput {...base} rtl text="موعد" onExpand={() => (opened += 1)} />
       </Screen>,
     );
     const expand = view.getByTestId("footer-compose-expand");

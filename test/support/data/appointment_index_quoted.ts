@@ -5,8 +5,8 @@
  * statements with these on a seeded index (same rows, same order); the benchmark times both.
  */
 import type { SqlExecutor } from "../../../src/data/sources/cipher_database";
-import { _ftsQuery } from "../../../src/data/search/appointment_index_text";
-import { _put } from "../../../src/data/search/appointment_index_rows";
+import { ftsQuery } from "../../../src/data/search/appointment_index_text";
+import { put } from "../../../src/data/search/appointment_index_rows";
 import type { Instant } from "../../../src/domain/models/instant_text";
 import type { MeetingPolicy } from "../../../src/domain/meetings/meeting_lifecycle";
 import { ReminderItem } from "../../../src/domain/models/reminder_item";
@@ -20,7 +20,7 @@ async function ids(db: SqlExecutor, sql: string, params: Parameters<SqlExecutor[
 
 /** The main statement of `search` as first written (no name fallback). */
 export function quotedSearch(db: SqlExecutor, start: Instant, person: string | null, status: string, end: Instant): Promise<string[]> {
-  const match = _ftsQuery(person);
+  const match = ftsQuery(person);
   const source = match === null ? "appointments a" : "appointment_fts CROSS JOIN appointments a ON a.rowid = appointment_fts.rowid";
   const conditions = [...(match === null ? [] : ["appointment_fts MATCH ?"]), "a.event_at_ms >= ?", "a.event_at_ms < ?", "a.status = ?", "a.appointment_only = 1"];
   const sql = `SELECT a.payload_json FROM ${source} WHERE ${conditions.join(" AND ")}  ORDER BY a.event_at_ms ASC, a.id ASC LIMIT ?`;
@@ -29,7 +29,7 @@ export function quotedSearch(db: SqlExecutor, start: Instant, person: string | n
 
 /** `searchLifecycle("past")` as first written. */
 export function quotedPast(db: SqlExecutor, now: Instant, start: Instant | null, words: string | null, policy: MeetingPolicy, end: Instant | null): Promise<string[]> {
-  const match = _ftsQuery(words);
+  const match = ftsQuery(words);
   const e = `COALESCE(a.end_at_ms,a.event_at_ms+${policy.defaultDurationMinutes}*60000)`;
   const sql = [
     "SELECT a.payload_json FROM ",
@@ -61,7 +61,7 @@ export function quotedByIds(db: SqlExecutor, wanted: readonly string[]): Promise
 export function seedRows(db: { transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> }, records: readonly ReminderItem[]): Promise<void> {
   return db.transaction(async (tx) => {
     let sequence = 0;
-    for (const item of records) await _put(tx, item, { serverSequence: ++sequence });
+    for (const item of records) await put(tx, item, { serverSequence: ++sequence });
   });
 }
 

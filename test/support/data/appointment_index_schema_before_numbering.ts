@@ -5,7 +5,7 @@
  */
 import type { SqlExecutor, SqlRow } from "../../../src/data/sources/cipher_database";
 import type { ReminderItem } from "../../../src/domain/models/reminder_item";
-import { _indexedText, _meetingLike } from "../../../src/data/search/appointment_index_text";
+import { indexedText, meetingLike } from "../../../src/data/search/appointment_index_text";
 
 const CREATE_SAVED_EXPERIENCES =
   "CREATE TABLE IF NOT EXISTS saved_experiences ( id TEXT PRIMARY KEY, type TEXT NOT NULL, title TEXT, phrase TEXT NOT NULL, collection_id TEXT, search_text TEXT NOT NULL, payload_json TEXT NOT NULL)";
@@ -161,7 +161,7 @@ export async function initializeAppointmentIndexBeforeNumberedSteps(
     await transaction(async (tx) => {
       await tx.execute("ALTER TABLE appointments ADD COLUMN appointment_only INTEGER NOT NULL DEFAULT 0");
       for (const row of await tx.query("SELECT id, payload_json FROM appointments")) {
-        await tx.execute("UPDATE appointments SET appointment_only = ? WHERE id = ?", [flag(_meetingLike(decode(text(row, "payload_json")))), text(row, "id")]);
+        await tx.execute("UPDATE appointments SET appointment_only = ? WHERE id = ?", [flag(meetingLike(decode(text(row, "payload_json")))), text(row, "id")]);
       }
     });
   }
@@ -206,9 +206,9 @@ async function migrateNotes(tx: SqlExecutor, decode: PayloadDecoder): Promise<vo
   for (const row of rows) {
     const record = decode(text(row, "payload_json"));
     await tx.execute("UPDATE appointments SET normalized_title = ?, notes_text = ?, appointment_only = ? WHERE id = ?", [
-      _indexedText(record.titleSearchText),
-      _indexedText(record.notes ?? ""),
-      flag(_meetingLike(record)),
+      indexedText(record.titleSearchText),
+      indexedText(record.notes ?? ""),
+      flag(meetingLike(record)),
       text(row, "id"),
     ]);
   }

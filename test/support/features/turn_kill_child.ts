@@ -9,7 +9,7 @@ import { SecureTokenStore } from "../../../src/data/network/secure_token_store";
 import { Session } from "../../../src/data/network/session";
 import { DeviceRecordKeyVault } from "../../../src/data/sources/device_record_key_vault";
 import { PendingTurnRecovery } from "../../../src/features/voice_session/pending_turn_recovery";
-import { _run } from "../../../src/features/home/send_pipeline";
+import { runSend } from "../../../src/features/home/send_pipeline";
 import { FileSecureKeyStore } from "../../../src/platform/node/file_secure_keys";
 import { createNodeHttpPort } from "../../../src/platform/node/http";
 import { NodeFilesPort } from "../../../src/platform/node/node_files";
@@ -78,7 +78,7 @@ export async function runTurnChild(args: TurnChildArgs): Promise<void> {
     return;
   }
   if (args.mode === "send") {
-    await _run(home.core, turnRequest({ turnId: args.turnId, text: args.words, source: "text", isFinal: true, locale: "en" }), false);
+    await runSend(home.core, turnRequest({ turnId: args.turnId, text: args.words, source: "text", isFinal: true, locale: "en" }), false);
     await journal.flush();
     process.stdout.write(`JOURNALED ${journal.currentTurn?.turnId ?? "none"} ${home.controller.value.errorCode ?? "none"}\n`);
     // The turn now waits for the connection, as the app would, until the process is killed.

@@ -7,7 +7,7 @@ import { allCorners } from "./glass_geometry";
 import { panelCorners, panelLayout, panelStyle, uniformPadding, type PanelStyleInput } from "./glass_panel_style";
 import { GlassPaneBorder } from "./glass_pane_border";
 import { OGlassTokens } from "./o_glass_tokens";
-import { _BackgroundPainter, backgroundGlows } from "./orlavin_background_painter";
+import { BackgroundPainter, backgroundGlows } from "./orlavin_background_painter";
 import { planGlassSurface } from "./o_glass_surface_plan";
 import { OGlassPresets } from "./o_glass_style";
 
@@ -145,16 +145,16 @@ describe("the dark background", () => {
 
   it("paints the gradient, then each glow over the whole area", () => {
     const canvas = new RecordingCanvas();
-    new _BackgroundPainter("list", null, "dark").paint(canvas, { width: 400, height: 800 });
+    new BackgroundPainter("list", null, "dark").paint(canvas, { width: 400, height: 800 });
     expect(canvas.ops.map((op) => op.op === "fillRect" && op.rect)).toEqual(Array.from({ length: 4 }, () => [0, 0, 400, 800]));
     expect(canvas.ops[0]).toMatchObject({ paint: { kind: "linear", y1: 800, stops: [[0, "#0b182dff"], [0.3, "#0a1426ff"], [0.7, "#091326ff"], [1, "#08101fff"]] } });
     expect(canvas.ops[2]).toMatchObject({ paint: { kind: "radial", x0: 200 - 0.003 * 200, y0: 400 + 1.113 * 400, r1: 0.611 * 400 } });
   });
 
   it("repaints when the variant, the glow or the brightness changes", () => {
-    const painter = new _BackgroundPainter("home", 0.343, "dark");
-    expect(new _BackgroundPainter("home", 0.343, "dark").shouldRepaint(painter)).toBe(false);
-    expect(new _BackgroundPainter("home", 0.48, "dark").shouldRepaint(painter)).toBe(true);
-    expect(new _BackgroundPainter("list", 0.343, "dark").shouldRepaint(painter)).toBe(true);
+    const painter = new BackgroundPainter("home", 0.343, "dark");
+    expect(new BackgroundPainter("home", 0.343, "dark").shouldRepaint(painter)).toBe(false);
+    expect(new BackgroundPainter("home", 0.48, "dark").shouldRepaint(painter)).toBe(true);
+    expect(new BackgroundPainter("list", 0.343, "dark").shouldRepaint(painter)).toBe(true);
   });
 });

@@ -3,7 +3,7 @@ import { cssColor } from "../../theme/argb";
 import { OrlavinColors } from "../../theme/orlavin_colors";
 import { RecordingCanvas, type DrawOp, type PathDrawOp, type RecordedGradient } from "../../../../test/support/platform/recording_canvas";
 import { allCorners, type Size } from "./glass_geometry";
-import { _InsetWhiteRim, OGlassPainter, type OGlassPainterProps } from "./o_glass_painter";
+import { InsetWhiteRim, OGlassPainter, type OGlassPainterProps } from "./o_glass_painter";
 import { OGlassPresets, type OGlassStyle } from "./o_glass_style";
 import { OGlassTokens } from "./o_glass_tokens";
 
@@ -135,7 +135,7 @@ describe("OGlassPainter", () => {
 describe("_InsetWhiteRim", () => {
   it("sweeps nine alternating whites inside the outline, then strokes the corner arcs blurred and sharp", () => {
     const canvas = new RecordingCanvas();
-    new _InsetWhiteRim({ shape: "roundedRect", radius: 40 }).paint(canvas, { width: 100, height: 30 }, 2);
+    new InsetWhiteRim({ shape: "roundedRect", radius: 40 }).paint(canvas, { width: 100, height: 30 }, 2);
     const [sweep, blurred, sharp] = strokes(canvas.ops);
     expect(gradientOf(sweep)?.stops.map(([offset, color]) => `${offset}:${color}`)).toEqual(
       [0, 1, 2, 3, 4, 5, 6, 7, 8].map((i) => `${i / 8}:${i % 2 === 0 ? "#ffffffdd" : "#ffffffff"}`),
@@ -149,7 +149,7 @@ describe("_InsetWhiteRim", () => {
 
   it("paints nothing at a zero size", () => {
     const canvas = new RecordingCanvas();
-    new _InsetWhiteRim({ shape: "roundedSquare", radius: 8 }).paint(canvas, { width: 10, height: 0 });
+    new InsetWhiteRim({ shape: "roundedSquare", radius: 8 }).paint(canvas, { width: 10, height: 0 });
     expect(canvas.ops).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_InsetWhiteRim` → `InsetWhiteRim`. */
 import { alphaOf, cssColor, withOpacity, type Argb } from "../../theme/argb";
 import type { Canvas2D, Canvas2DGradient } from "../../../platform/canvas_2d";
 import {
@@ -309,7 +310,7 @@ export interface InsetWhiteRimProps {
 }
 
 /** The light theme's white inner rim, painted over a rounded surface's content. */
-export class _InsetWhiteRim implements RasterablePainter {
+export class InsetWhiteRim implements RasterablePainter {
   readonly shape: OGlassShape;
   readonly radius: number;
   readonly borderRadius: BorderRadiusValue | null;
@@ -324,7 +325,7 @@ export class _InsetWhiteRim implements RasterablePainter {
     this.keyRecord = ["rim", this.shape, this.radius, radiiKey(this.borderRadius)].join("|");
   }
 
-  shouldRepaint(old: _InsetWhiteRim): boolean {
+  shouldRepaint(old: InsetWhiteRim): boolean {
     return this.shape !== old.shape || this.radius !== old.radius || !radiiEqual(this.borderRadius, old.borderRadius);
   }
 

@@ -2,7 +2,7 @@ import { alphaOf, type Argb } from "../../theme/argb";
 import type { Brightness } from "../../theme/orlavin_theme";
 import { allCorners, type BorderRadiusValue } from "./glass_geometry";
 import type { TextDirection } from "../../text/text_direction";
-import { _InsetWhiteRim, OGlassPainter } from "./o_glass_painter";
+import { InsetWhiteRim, OGlassPainter } from "./o_glass_painter";
 import { OGlassPresets, type OGlassStyle } from "./o_glass_style";
 import type { OGlassShape } from "./o_glass_tokens";
 
@@ -36,7 +36,7 @@ export interface PaintedPlan {
   readonly kind: "painted";
   readonly glass: OGlassPainter;
   /** The light theme's inset rim over the content; none elsewhere. */
-  readonly rim: _InsetWhiteRim | null;
+  readonly rim: InsetWhiteRim | null;
   /** Drawn through the raster cache (else directly). */
   readonly cached: boolean;
   /** Rendered on the first request: no scrolling view lies above. */
@@ -63,7 +63,7 @@ export function planGlassSurface(input: GlassSurfaceInput): GlassSurfacePlan {
   const textDirection = input.textDirection ?? "ltr";
   const glass = new OGlassPainter({ style, shape, radius, depth: input.depth, textDirection, borderRadius });
   const rounded = shape === "roundedRect" || shape === "roundedSquare";
-  const rim = light && alphaOf(style.rim) !== 0 && rounded && !inFooter ? new _InsetWhiteRim({ shape, radius, borderRadius, textDirection }) : null;
+  const rim = light && alphaOf(style.rim) !== 0 && rounded && !inFooter ? new InsetWhiteRim({ shape, radius, borderRadius, textDirection }) : null;
   const cached = !inFooter && (shape !== "roundedSquare" || inScrollingView);
   return { kind: "painted", glass, rim, cached, rasterizeAtOnce: !inScrollingView, minHeight };
 }

@@ -2,7 +2,7 @@ import { createContext, useContext, useMemo, type ReactNode } from "react";
 import { cssColor } from "../../theme/argb";
 import { useOrlavinTheme } from "../../theme/theme_scope";
 import { useAssetUrl } from "../asset_base";
-import { _BackgroundPainter, type OrlavinBackgroundVariant } from "./orlavin_background_painter";
+import { BackgroundPainter, type OrlavinBackgroundVariant } from "./orlavin_background_painter";
 import { PaintedBox } from "./painted_box";
 import "./orlavin_background.css";
 
@@ -27,7 +27,7 @@ export interface OrlavinBackgroundProps {
 export function OrlavinBackground({ variant = "home", glow = null, testId }: OrlavinBackgroundProps): ReactNode {
   const brightness = useOrlavinTheme()?.brightness ?? "light";
   const imageUrl = useAssetUrl(LIGHT_BACKGROUND_ASSET);
-  const painter = useMemo(() => (brightness === "dark" ? new _BackgroundPainter(variant, glow, brightness) : null), [brightness, variant, glow]);
+  const painter = useMemo(() => (brightness === "dark" ? new BackgroundPainter(variant, glow, brightness) : null), [brightness, variant, glow]);
   if (painter === null) {
     return (
       <div className="orlavin-background" data-testid={testId} data-background="light" aria-hidden="true">

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_BackgroundPainter` → `BackgroundPainter`. */
 import { cssColor, withOpacity, type Argb } from "../../theme/argb";
 import type { Brightness } from "../../theme/orlavin_theme";
 import type { Canvas2D } from "../../../platform/canvas_2d";
@@ -52,7 +53,7 @@ export function backgroundGlows(variant: OrlavinBackgroundVariant, glow: number 
 }
 
 /** Paints the dark theme's app background: a vertical gradient and its glows. */
-export class _BackgroundPainter {
+export class BackgroundPainter {
   readonly keyRecord: string;
 
   constructor(
@@ -63,7 +64,7 @@ export class _BackgroundPainter {
     this.keyRecord = ["background", variant, glow ?? "-", brightness].join("|");
   }
 
-  shouldRepaint(old: _BackgroundPainter): boolean {
+  shouldRepaint(old: BackgroundPainter): boolean {
     return this.variant !== old.variant || this.glow !== old.glow || this.brightness !== old.brightness;
   }
 

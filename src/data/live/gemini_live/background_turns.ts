@@ -10,7 +10,7 @@ import type { JsonMap } from "../../../core/json/json_map";
 import { member } from "../../../core/json/json_map";
 import { EndpointDetector } from "../endpoint_detector";
 import { RelayAssistantTurnComplete, RelayAssistantTurnStarted, RelayEnvelope, RelayError, RelayOperation, RelayTurnWords, RelayUserTranscript, type RelayEvent } from "../relay_events";
-import { _trace } from "./engine_costs";
+import { trace } from "./engine_costs";
 import { EchoModel } from "./echo_model";
 import type { GeminiLiveState } from "./engine_state";
 
@@ -81,7 +81,7 @@ function handOver(s: GeminiLiveState, turnId: string, result: Readonly<JsonMap>,
   s._isolatedTurnIds.add(turnId);
   s.journal?.completeTurn(turnId, result);
   s.options.refreshCompletedResults?.(turnId, Object.freeze({ ...result }));
-  _trace("TURN_RESULT_QUEUED", { turnId, captureHasPriority: how.priority, older: how.older, status: member(result, "status") ?? null });
+  trace("TURN_RESULT_QUEUED", { turnId, captureHasPriority: how.priority, older: how.older, status: member(result, "status") ?? null });
 }
 
 /**
@@ -93,7 +93,7 @@ export function classifyAfterPlayback(s: GeminiLiveState, frames: readonly Uint8
   const assistantDb = EchoModel.recentOutDb(s._outputLevels, at, AFTER_PLAYBACK_WINDOW_MS);
   if (assistantDb === null || frames.length === 0) return null;
   if (s._promptFrames === 0) {
-    _trace("TURN_AFTER_PLAYBACK", { assistantDb: Math.round(assistantDb), echoClassification: "NONE_MIC_OFF_DURING_LINE" });
+    trace("TURN_AFTER_PLAYBACK", { assistantDb: Math.round(assistantDb), echoClassification: "NONE_MIC_OFF_DURING_LINE" });
     return null;
   }
   const recent = frames.slice(-ONSET_FRAMES_READ).map((frame) => EndpointDetector.levelDb(frame));
@@ -102,6 +102,6 @@ export function classifyAfterPlayback(s: GeminiLiveState, frames: readonly Uint8
   const micDb = loudest.reduce((sum, level) => sum + level, 0) / k;
   const marginDb = micDb - (assistantDb + s.echo.effectiveReturn(s._outputVolume));
   const echoClassification: AfterPlaybackClass = marginDb < ECHO_SUSPECT_MARGIN_DB ? "ECHO_SUSPECT" : marginDb < UNCERTAIN_MARGIN_DB ? "UNCERTAIN" : "REAL_DOUBLE_TALK";
-  _trace("TURN_AFTER_PLAYBACK", { assistantDb: Math.round(assistantDb), micDb: Math.round(micDb), marginDb: Math.round(marginDb), echoClassification });
+  trace("TURN_AFTER_PLAYBACK", { assistantDb: Math.round(assistantDb), micDb: Math.round(micDb), marginDb: Math.round(marginDb), echoClassification });
   return echoClassification;
 }

@@ -4,6 +4,7 @@
  * barge-in policy and the prompt gets its number, under which its end later finds its own
  * coordinator ticket. A barge-in, by voice or by a tap, stops the playback, takes or arms a
  * microphone ticket, tells the relay which question was cut short and goes back to listening.
+ * Names kept from the design: `_armBargeIn` → `armBargeIn`.
  */
 import { roundHalfAwayFromZero } from "../../../core/performance/trace_numbers";
 import type { JsonMap } from "../../../core/json/json_map";
@@ -11,7 +12,7 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { AssistantInterrupted } from "../../../domain/services/voice_conversation_engine";
 import { EndpointDetector, EndpointPolicy } from "../endpoint_detector";
 import { CANDIDATE_MS, EchoModel } from "./echo_model";
-import { _trace } from "./engine_costs";
+import { trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import type { ArmOptions, BargeInOptions } from "./flow_interfaces";
 import type { BargeIn } from "./seam_interfaces";
@@ -23,7 +24,7 @@ export const OWN_SPEECH_GRACE_MS = 2200;
 const SILENT_DB = -120;
 
 /** Arms the prompt `source` for barge-in and answers its number. */
-export function _armBargeIn(s: GeminiLiveState, source: string, options: ArmOptions = {}): number {
+export function armBargeIn(s: GeminiLiveState, source: string, options: ArmOptions = {}): number {
   const speaking = options.speaking ?? true;
   const question = options.question ?? null;
   s.micGate.hold(`tolvark_audio:${source}`);
@@ -49,7 +50,7 @@ export function _armBargeIn(s: GeminiLiveState, source: string, options: ArmOpti
   s._shadowCandidateAt = null;
   s.echo.resetPrompt();
   s.publisher.publish({ ...(speaking ? { phase: "speaking" as const } : {}), interruptible: options.buttonOwned !== true, heard: "" });
-  _trace("BARGE_IN_ARMED", { source, question: question !== null });
+  trace("BARGE_IN_ARMED", { source, question: question !== null });
   s._promptSeq += 1;
   const ticket = s._promptTicket;
   if (ticket !== null) s._promptTickets.set(s._promptSeq, ticket);
@@ -88,7 +89,7 @@ export function bargeIn(s: GeminiLiveState, at: number, options: BargeInOptions 
   stopPlayback(s);
   const speechAt = voice ? (detector.startedAt ?? at) - ONSET_ALLOWANCE_MS : at;
   const playedMs = playbackAt === null || speechAt < playbackAt ? 0 : Math.trunc(speechAt - playbackAt);
-  _trace("BARGE_IN_CONFIRMED", {
+  trace("BARGE_IN_CONFIRMED", {
     playedMs,
     audible: playbackAt !== null,
     source,
@@ -133,7 +134,7 @@ function traceCandidate(s: GeminiLiveState, at: number, source: string | null, d
   s.userActivity.noteBargeClass(bargeClass);
   const out = EchoModel.recentOutDb(s._outputLevels, at);
   const mic = recent.at(-1) ?? SILENT_DB;
-  _trace("BARGE_IN_CANDIDATE", {
+  trace("BARGE_IN_CANDIDATE", {
     source,
     assistantPlaybackActive: out !== null,
     assistantDb: roundedOrNull(out),
@@ -159,7 +160,7 @@ function stopPlayback(s: GeminiLiveState): void {
   const from = s.now();
   fireAndForget(
     s.audio.stopPlayback().then(
-      (wasPlaying) => _trace("PLAYBACK_STOPPED", { ms: Math.trunc(s.now() - from), wasPlaying }),
+      (wasPlaying) => trace("PLAYBACK_STOPPED", { ms: Math.trunc(s.now() - from), wasPlaying }),
       () => undefined,
     ),
     "barge-in playback stop",
@@ -188,7 +189,7 @@ async function openBargedMic(s: GeminiLiveState, generation: number): Promise<vo
   await s.nativeAudio.reconcile();
   if (s._disposed || generation !== s._generation || s._micTicket !== ticket || !s.coordinator.isCurrent(ticket) || s._micOpen) return;
   if (s.flows.relayLink.dialLinked() && s.nativeAudio.running) {
-    _trace("MIC_TAP", s.coordinator.snapshotFence());
+    trace("MIC_TAP", s.coordinator.snapshotFence());
     s.flows.micGate.noteLinkAtTap(true);
     s.flows.micGate.stageOpen("tap", true);
     s.phases.move({ kind: "tap" });

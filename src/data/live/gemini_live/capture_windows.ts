@@ -5,15 +5,16 @@
  * (the proof), and a capture that gives no proof, or whose frames stop, gets one recovery by
  * restarting the native audio before the session fails. Events and timers of an old window or
  * ticket only trace.
+ * Names kept from the design: `_captureOn` → `captureOn`, `_windowMax` → `windowMax`, `_onCaptureWindowEnded` → `onCaptureWindowEnded`, `_captureStarted` → `captureStarted`, `_captureProven` → `captureProven`, `_armHeartbeat` → `armHeartbeat`.
  */
 import { withDeadline } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import type { LiveAudioCaptureWindowClosed } from "../live_audio_events";
-import { _msSince, _stage, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
+import { elapsedMsSince, traceStage, stageNow, voiceStages, taskIdentity, trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import { WINDOW_MAX_MS } from "./capture_windows_owner";
-import { _fromNative } from "./engine_snapshot";
+import { fromNative } from "./engine_snapshot";
 
 /** A window that opened natively must show its first sample within this. */
 export const PROOF_WATCH_MS = 2500;
@@ -36,16 +37,16 @@ class CaptureEndTimeout extends Error {
 }
 
 /** Opens a capture window for the current microphone ticket. */
-export async function _captureOn(s: GeminiLiveState): Promise<void> {
+export async function captureOn(s: GeminiLiveState): Promise<void> {
   const ticket = s._micTicket;
   if (ticket === null || !s.coordinator.isCurrent(ticket)) {
-    _trace("CAPTURE_REFUSED", { why: ticket === null ? "no_ticket" : "stale_ticket" });
+    trace("CAPTURE_REFUSED", { why: ticket === null ? "no_ticket" : "stale_ticket" });
     return;
   }
   if (s.dictationPipeline && s.journal !== null && s.journal.audioOutbox !== null) s.coordinator.retainCaptureLocally(ticket);
   const ending = s._captureEnding;
   if (ending !== null) {
-    _trace("CAPTURE_OPEN_JOINS_CLOSE", fence(s));
+    trace("CAPTURE_OPEN_JOINS_CLOSE", fence(s));
     await withDeadline(s.clock, ending, CAPTURE_OPEN_DEADLINE_MS, () => new CaptureEndTimeout());
     if (s._disposed || s._micTicket !== ticket || !s.coordinator.isCurrent(ticket)) return;
   }
@@ -53,10 +54,10 @@ export async function _captureOn(s: GeminiLiveState): Promise<void> {
   const windowId = s.captureWindows.windowId;
   if (windowId === null) return;
   s.captureWindows.requested(s.now());
-  _stage("capture_engine_start", undefined, { oncePerOpen: true });
+  traceStage("capture_engine_start", undefined, { oncePerOpen: true });
   s.arm("captureOpenDeadline", CAPTURE_OPEN_DEADLINE_MS, () => {
     if (s.captureWindows.windowId !== windowId || !s.coordinator.isCurrent(ticket) || s.captureWindows.proofTicket === ticket) return;
-    _trace("CAPTURE_OPEN_DEADLINE", { ...fence(s), ms: CAPTURE_OPEN_DEADLINE_MS });
+    trace("CAPTURE_OPEN_DEADLINE", { ...fence(s), ms: CAPTURE_OPEN_DEADLINE_MS });
     fireAndForget(_recoverCapture(s, ticket, "open_deadline"), "capture recovery");
   });
   try {
@@ -65,7 +66,7 @@ export async function _captureOn(s: GeminiLiveState): Promise<void> {
     s.cancel("captureOpenDeadline");
   }
   if (s.captureWindows.windowId === windowId && s.coordinator.isCurrent(ticket)) {
-    _stage("capture_window_opened", undefined, { oncePerOpen: true });
+    traceStage("capture_window_opened", undefined, { oncePerOpen: true });
     if (s.coordinator.mayOpen(ticket)) _awaitProof(s, ticket);
   } else {
     await s.audio.closeCaptureWindow(windowId);
@@ -73,19 +74,19 @@ export async function _captureOn(s: GeminiLiveState): Promise<void> {
 }
 
 /** The longest capture window now: the recording budget, at most a minute. */
-export function _windowMax(s: GeminiLiveState): number {
+export function windowMax(s: GeminiLiveState): number {
   return Math.min(s.options.recordingBudget?.() ?? WINDOW_MAX_MS, WINDOW_MAX_MS);
 }
 
 function openWindow(s: GeminiLiveState): void {
   const windows = s.captureWindows;
-  const stages = _stages();
+  const stages = voiceStages();
   if (windows.needsStage(stages.current?.id ?? null)) windows.up.stageOpen();
   const windowId = windows.nextWindowId();
-  const limitMs = _windowMax(s);
+  const limitMs = windowMax(s);
   windows.open(windowId, limitMs, s.now(), stages.current?.id ?? null);
-  s.arm("captureWindow", limitMs + WINDOW_GRACE_MS, () => _onCaptureWindowEnded(s, windowId, APP_DEADLINE_REASON, null));
-  _trace("CAPTURE_WINDOW_OPEN", { ..._taskIdentity(s), windowId, maxMs: limitMs });
+  s.arm("captureWindow", limitMs + WINDOW_GRACE_MS, () => onCaptureWindowEnded(s, windowId, APP_DEADLINE_REASON, null));
+  trace("CAPTURE_WINDOW_OPEN", { ...taskIdentity(s), windowId, maxMs: limitMs });
 }
 
 /** Forgets the open window (its timer too); the native side is told unless it closed the window itself. */
@@ -96,10 +97,10 @@ function clearWindow(s: GeminiLiveState, tellNative: boolean): void {
 }
 
 /** A window ended: natively, by the engine's deadline, by the frame path's byte limit, or by recovery. */
-export function _onCaptureWindowEnded(s: GeminiLiveState, windowId: string, reason: string, event: LiveAudioCaptureWindowClosed | null): void {
+export function onCaptureWindowEnded(s: GeminiLiveState, windowId: string, reason: string, event: LiveAudioCaptureWindowClosed | null): void {
   const current = windowId === s.captureWindows.windowId;
-  _trace("CAPTURE_WINDOW_CLOSED", {
-    ..._taskIdentity(s),
+  trace("CAPTURE_WINDOW_CLOSED", {
+    ...taskIdentity(s),
     windowId,
     reason,
     current,
@@ -125,19 +126,19 @@ export function _onCaptureWindowEnded(s: GeminiLiveState, windowId: string, reas
 }
 
 /** Native audio reported the first sample of a window. */
-export function _captureStarted(s: GeminiLiveState, windowId: string, nativeOpenToCaptureMs: number, capturedAtMs: number | null): void {
+export function captureStarted(s: GeminiLiveState, windowId: string, nativeOpenToCaptureMs: number, capturedAtMs: number | null): void {
   if (windowId !== s.captureWindows.windowId) return;
   s.captureWindows.native(windowId);
-  if (s.captureWindows.proofTicket !== null) _captureProven(s);
-  _stage("capture_engine_ready", { nativeOpenToCaptureMs, sessionReady: s.phases.sessionReady }, { oncePerOpen: true });
-  const capturedAt = _fromNative(capturedAtMs);
-  if (capturedAt !== null) _stages().stage("native_first_input_sample", capturedAt, { facts: { sessionReady: s.phases.sessionReady }, oncePerOpen: true });
+  if (s.captureWindows.proofTicket !== null) captureProven(s);
+  traceStage("capture_engine_ready", { nativeOpenToCaptureMs, sessionReady: s.phases.sessionReady }, { oncePerOpen: true });
+  const capturedAt = fromNative(capturedAtMs);
+  if (capturedAt !== null) voiceStages().stage("native_first_input_sample", capturedAt, { facts: { sessionReady: s.phases.sessionReady }, oncePerOpen: true });
   const tappedAt = s._tappedAt;
   const requestedAt = s.captureWindows.requestedAt;
-  _trace("NATIVE_LOCAL_CAPTURE_STARTED", {
+  trace("NATIVE_LOCAL_CAPTURE_STARTED", {
     ...fence(s),
     nativeOpenToCaptureMs,
-    tapToCaptureObservedUpperBoundMs: _msSince(s, tappedAt),
+    tapToCaptureObservedUpperBoundMs: elapsedMsSince(s, tappedAt),
     tapToCaptureLowerBoundMs: tappedAt === null || requestedAt === null ? null : Math.trunc(requestedAt - tappedAt + nativeOpenToCaptureMs),
     measurement: "the first native sample lies between the app's window request and the native callback",
   });
@@ -147,7 +148,7 @@ export function _captureStarted(s: GeminiLiveState, windowId: string, nativeOpen
 function _awaitProof(s: GeminiLiveState, ticket: MicTicket): void {
   const windows = s.captureWindows;
   if (!windows.awaitProof(ticket, s.now())) return;
-  if (windows.windowId !== null && windows.nativeMatches) _captureProven(s);
+  if (windows.windowId !== null && windows.nativeMatches) captureProven(s);
   else _armStartWatch(s, ticket);
 }
 
@@ -160,7 +161,7 @@ function _armStartWatch(s: GeminiLiveState, ticket: MicTicket): void {
 }
 
 /** The waiting capture is proven: the coordinator listens and the microphone shows live. */
-export function _captureProven(s: GeminiLiveState): void {
+export function captureProven(s: GeminiLiveState): void {
   const { ticket, since } = s.captureWindows.takeProof();
   s.cancel("startWatch");
   if (ticket === null || ticket !== s._micTicket) return;
@@ -175,14 +176,14 @@ export function _captureProven(s: GeminiLiveState): void {
   s.captureWindows.recoveryEnded();
   s._lastFrameAt = null;
   s.cancel("captureHeartbeat");
-  _stages().safeToSpeak(s.phases.sessionReady, _stageNow());
-  _trace("MIC_LIVE", {
+  voiceStages().safeToSpeak(s.phases.sessionReady, stageNow());
+  trace("MIC_LIVE", {
     ...fence(s),
     windowId,
     sessionReady: s.phases.sessionReady,
     heldFrames: s.audioBuffer.heldFrames.length,
-    proofWaitMs: _msSince(s, since),
-    tapToLiveMs: _msSince(s, s._tappedAt),
+    proofWaitMs: elapsedMsSince(s, since),
+    tapToLiveMs: elapsedMsSince(s, s._tappedAt),
   });
   if (s._micOpen && s._lastVoiceAt === null) s.captureWindows.up.live();
 }
@@ -191,14 +192,14 @@ export function _captureProven(s: GeminiLiveState): void {
 async function _recoverCapture(s: GeminiLiveState, ticket: MicTicket, why: string): Promise<void> {
   const windows = s.captureWindows;
   if (windows.recovering) {
-    _trace("MIC_RECOVERY_FAILED", { ...fence(s), why });
+    trace("MIC_RECOVERY_FAILED", { ...fence(s), why });
     windows.recoveryEnded();
     windows.dropProof();
     windows.up.failed("audio_unavailable");
     return;
   }
   windows.recoveryStarted();
-  _trace("MIC_RECOVERY_START", { ...fence(s), why, attempt: 1 });
+  trace("MIC_RECOVERY_START", { ...fence(s), why, attempt: 1 });
   clearWindow(s, true);
   const generation = s._generation;
   if (s._micTicket !== ticket) return;
@@ -212,7 +213,7 @@ async function _recoverCapture(s: GeminiLiveState, ticket: MicTicket, why: strin
   }
   if (!s.coordinator.isCurrent(ticket)) return;
   windows.dropProof();
-  await _captureOn(s);
+  await captureOn(s);
 }
 
 export const CAPTURE_HEARTBEAT_MS = 200;
@@ -220,7 +221,7 @@ export const CAPTURE_HEARTBEAT_MS = 200;
 export const CAPTURE_SILENCE_MS = 900;
 
 /** Watches that microphone frames keep coming while the user's turn listens. */
-export function _armHeartbeat(s: GeminiLiveState, ticket: MicTicket): void {
+export function armHeartbeat(s: GeminiLiveState, ticket: MicTicket): void {
   const timer = s.every("captureHeartbeat", CAPTURE_HEARTBEAT_MS, () => {
     const stop = (): void => {
       timer.cancel();
@@ -235,8 +236,8 @@ export function _armHeartbeat(s: GeminiLiveState, ticket: MicTicket): void {
     const silentMs = s.now() - s._lastFrameAt;
     if (silentMs < CAPTURE_SILENCE_MS) return;
     stop();
-    _trace("MIC_HEARTBEAT_LOST", { ...Object.fromEntries(s.coordinator.snapshotFence()), silentMs: Math.trunc(silentMs), windowId: s.captureWindows.windowId });
-    _stage("mic_heartbeat_lost");
+    trace("MIC_HEARTBEAT_LOST", { ...Object.fromEntries(s.coordinator.snapshotFence()), silentMs: Math.trunc(silentMs), windowId: s.captureWindows.windowId });
+    traceStage("mic_heartbeat_lost");
     if (!s.coordinator.captureStalled(ticket)) return;
     s.captureWindows.native(null);
     if (s._micOpen && (s.publisher.captureState === "localListening" || s.publisher.captureState === "remoteStarting" || s.publisher.captureState === "remoteListening")) s.publisher.showCapture("localOpening");

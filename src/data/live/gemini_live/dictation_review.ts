@@ -3,15 +3,16 @@
  * words are handed back to the voice session for review. The user may also discard a dictation,
  * whose late results are then dropped and whose journaled turn goes (a turn the journal wrote
  * ahead for sending over HTTP always stays).
+ * Names kept from the design: `_finishDictationReview` → `finishDictationReview`, `_originalRecordedAt` → `originalRecordedAt`.
  */
 import { DictationRecognized } from "../../../domain/services/voice_conversation_engine";
 import { REST_LIVE_TURN_PREFIX } from "../../../domain/turn/journaled_turn";
-import { _productTraceId, _trace } from "./engine_costs";
+import { productTraceId, trace } from "./engine_costs";
 import { transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 /** Hands the recognised words of the current turn back for review. */
-export async function _finishDictationReview(s: GeminiLiveState, generation: number, text: string): Promise<void> {
+export async function finishDictationReview(s: GeminiLiveState, generation: number, text: string): Promise<void> {
   if (s._generation !== generation || !transcriptReviewEnabled(s)) return;
   s.phases.move({ kind: "review" });
   s.cancel("workWatch");
@@ -19,10 +20,10 @@ export async function _finishDictationReview(s: GeminiLiveState, generation: num
   s.processing.cancel("transcript_review", false);
   s.flows.turnListening.stopWatching();
   const activity = s._activityGeneration;
-  const traceId = _productTraceId(s) ?? s._turnId;
+  const traceId = productTraceId(s) ?? s._turnId;
   const recognizedAt = s.clock.now();
   const live = s.flows.userActivity.liveTurnId(activity);
-  const recordedAt = _originalRecordedAt(s, s._turnId, live);
+  const recordedAt = originalRecordedAt(s, s._turnId, live);
   await s.flows.micGate.closeMic("finalized");
   await (s._captureEnding ?? Promise.resolve());
   if (s._generation !== generation || s._activityGeneration !== activity || s._cancelledTurn === activity) return;
@@ -34,7 +35,7 @@ export async function _finishDictationReview(s: GeminiLiveState, generation: num
 }
 
 /** When the journaled turn of that id (or live turn id) began: the current turn first, then the waiting ones. */
-export function _originalRecordedAt(s: GeminiLiveState, turnId: string | null, live: string | null = null): Date | null {
+export function originalRecordedAt(s: GeminiLiveState, turnId: string | null, live: string | null = null): Date | null {
   const journal = s.journal;
   if (journal === null) return null;
   const current = journal.currentTurn;
@@ -55,14 +56,14 @@ export function discardDictation(s: GeminiLiveState): void {
     const heldForReady = s.phases.turnFinalized && current.liveTurnId === s.flows.userActivity.liveTurnId(activity + 1);
     if (current.turnId === s._turnId || heldForReady) journal.droppedFor(current.liveTurnId);
   }
-  _trace("DICTATION_DISCARDED", { turnId: _productTraceId(s) ?? s._turnId });
+  trace("DICTATION_DISCARDED", { turnId: productTraceId(s) ?? s._turnId });
 }
 
 /** The ids under which the voice session knows the current dictation. */
 export function dictationTurnIds(s: GeminiLiveState): ReadonlySet<string> {
   const ids = new Set<string>();
   if (s._turnId !== null) ids.add(s._turnId);
-  const traceId = _productTraceId(s);
+  const traceId = productTraceId(s);
   if (traceId !== null) ids.add(traceId);
   return ids;
 }

@@ -9,7 +9,7 @@ import type { JsonMap } from "../../../core/json/json_map";
 import { roundHalfAwayFromZero } from "../../../core/performance/trace_numbers";
 import { EndpointDetector } from "../endpoint_detector";
 import { CANDIDATE_MS, EchoModel } from "./echo_model";
-import { _trace } from "./engine_costs";
+import { trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 
 function roundedOrNull(value: number | null): number | null {
@@ -57,12 +57,12 @@ export function closeShadowCandidate(s: GeminiLiveState, at: number): void {
     bargeInAccepted: false,
     bargeInRejectedReason: "echo",
   };
-  _trace("BARGE_IN_CANDIDATE", facts);
+  trace("BARGE_IN_CANDIDATE", facts);
 }
 
 /** The echo return is learned from the prompt or waiting cue that ended. */
 export function learnEchoReturn(s: GeminiLiveState): void {
   const learned = s.echo.learn(s._outputVolume);
   if (learned === null) return;
-  _trace("ECHO_RETURN_LEARNED", { p95Db: roundHalfAwayFromZero(learned.p95Db), echoReturnDb: roundHalfAwayFromZero(learned.echoReturnDb), frames: learned.frames, volume: learned.volume });
+  trace("ECHO_RETURN_LEARNED", { p95Db: roundHalfAwayFromZero(learned.p95Db), echoReturnDb: roundHalfAwayFromZero(learned.echoReturnDb), frames: learned.frames, volume: learned.volume });
 }

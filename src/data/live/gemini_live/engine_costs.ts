@@ -2,6 +2,7 @@
  * What the Gemini Live engine costs and how fast it is: each user turn's audio cost filed in the
  * process's ledger, the session's audio economics and its flat summary for the relay, latency
  * samples, the time helpers of traces and stages, and the identity traces carry.
+ * Names kept from the design: `_trace` → `trace`, `_stages` → `voiceStages`, `_stageNow` → `stageNow`, `_stage` → `traceStage`, `_msSince` → `elapsedMsSince`, `_taskIdentity` → `taskIdentity`, `_productTraceId` → `productTraceId`, `_record` → `record`, `_recordMs` → `recordMs`, `_flatSummary` → `flatCostSummary`, `_fileTurnCost` → `fileTurnCost`, `_traceMicSteps` → `traceMicSteps`.
  */
 import type { JsonMap } from "../../../core/json/json_map";
 import { LiveSample } from "../../../core/performance/live_metrics";
@@ -17,23 +18,23 @@ import type { GeminiLiveState } from "./engine_state";
 /** The engine name every sample carries. */
 export const GEMINI_LIVE_ENGINE_NAME = "gemini_live";
 
-export function _trace(event: string, fields?: TraceFields, atMs?: number): void {
+export function trace(event: string, fields?: TraceFields, atMs?: number): void {
   VoiceLoopTrace.shared.log(event, fields, atMs);
 }
 
 /** The shared voice stage trace. */
-export function _stages(): VoiceStageTrace {
+export function voiceStages(): VoiceStageTrace {
   return VoiceStageTrace.shared;
 }
 
 /** The time base of stage traces: the shared trace clock in ms. */
-export function _stageNow(): number {
+export function stageNow(): number {
   return VoiceLoopTrace.shared.nowMs;
 }
 
 /** Records a stage at now. */
-export function _stage(code: string, facts?: TraceFields, options: { readonly oncePerOpen?: boolean; readonly oncePerTurn?: boolean; readonly turnId?: string | null } = {}): void {
-  _stages().stage(code, _stageNow(), { ...(facts === undefined ? {} : { facts }), ...options });
+export function traceStage(code: string, facts?: TraceFields, options: { readonly oncePerOpen?: boolean; readonly oncePerTurn?: boolean; readonly turnId?: string | null } = {}): void {
+  voiceStages().stage(code, stageNow(), { ...(facts === undefined ? {} : { facts }), ...options });
 }
 
 /** A duration's length in ms as a real (durations are kept in ms already). */
@@ -42,32 +43,32 @@ function _msOf(durationMs: number): number {
 }
 
 /** A duration's length in whole ms, truncated. */
-export function _ms(durationMs: number): number {
+function _ms(durationMs: number): number {
   return Math.trunc(durationMs);
 }
 
 /** Whole ms from a monotonic time to now; none when there is no such time. */
-export function _msSince(s: GeminiLiveState, since: number | null | undefined): number | null {
+export function elapsedMsSince(s: GeminiLiveState, since: number | null | undefined): number | null {
   return msSince(since, s.now());
 }
 
 /** The task identity most engine traces start from. */
-export function _taskIdentity(s: GeminiLiveState): { turnId: string | null; generation: number } {
+export function taskIdentity(s: GeminiLiveState): { turnId: string | null; generation: number } {
   return { turnId: s._turnId, generation: s._activityGeneration };
 }
 
 /** The product trace id of the current activity's turn; none before an activity has a turn id. */
-export function _productTraceId(s: GeminiLiveState): string | null {
+export function productTraceId(s: GeminiLiveState): string | null {
   if (s._turnId === null) return null;
   return ProductTurnTrace.captureId(s._session?.sessionId ?? "", s._turnId);
 }
 
-export function _record(s: GeminiLiveState, metric: LiveMetric, durationMs: number, firstTurn: boolean): void {
-  _recordMs(s, metric, firstTurn, _msOf(durationMs));
+export function record(s: GeminiLiveState, metric: LiveMetric, durationMs: number, firstTurn: boolean): void {
+  recordMs(s, metric, firstTurn, _msOf(durationMs));
 }
 
 /** Keeps one latency sample and tells the engine's listeners that one was measured. */
-export function _recordMs(s: GeminiLiveState, metric: LiveMetric, firstTurn: boolean, ms: number): void {
+export function recordMs(s: GeminiLiveState, metric: LiveMetric, firstTurn: boolean, ms: number): void {
   s.metrics.record(new LiveSample<LiveMetric>(metric, ms, GEMINI_LIVE_ENGINE_NAME, firstTurn, s._turn));
   s.outlets.emit(new MetricMeasured());
 }
@@ -78,7 +79,7 @@ export function audioEconomics(s: GeminiLiveState): JsonMap {
 }
 
 /** The economics, the frame counters and the p50 of every latency metric: the "metrics" message's data. */
-export function _flatSummary(s: GeminiLiveState): JsonMap {
+export function flatCostSummary(s: GeminiLiveState): JsonMap {
   return flatSummary(
     audioEconomics(s),
     { capturedPcmBytes: s.focusBudget.micBytes, forwardedFrames: s.audioBuffer.forwardedPcmFrames, droppedFrames: s.audioBuffer.droppedPcmFrames },
@@ -87,7 +88,7 @@ export function _flatSummary(s: GeminiLiveState): JsonMap {
 }
 
 /** Files the cost of the turn the semantic budget closed (or that was closed from outside) and traces it. */
-export function _fileTurnCost(s: GeminiLiveState, close: Pick<CloseTurn, "discard" | "guidance">): void {
+export function fileTurnCost(s: GeminiLiveState, close: Pick<CloseTurn, "discard" | "guidance">): void {
   const cost = s.budget.cost();
   const date = s.clock.now();
   const day = costDay(date.getFullYear(), date.getMonth() + 1, date.getDate());
@@ -95,8 +96,8 @@ export function _fileTurnCost(s: GeminiLiveState, close: Pick<CloseTurn, "discar
   const fastPath = s._commandState === "freeForm" ? false : cost.admitted;
   const ledger = costLedger();
   const alerts = ledger.record(cost, day, fastPath);
-  const identity = _taskIdentity(s);
-  _trace("TASK_TURN_CLOSED", {
+  const identity = taskIdentity(s);
+  trace("TASK_TURN_CLOSED", {
     ...identity,
     ...cost.toJson(),
     ...s.budget.speechMarks(s.now()),
@@ -106,9 +107,9 @@ export function _fileTurnCost(s: GeminiLiveState, close: Pick<CloseTurn, "discar
     progressCount: s.budget.progressCount,
   });
   for (const alert of alerts) {
-    _trace("TASK_COST_ALERT", { turnId: identity.turnId, generation: identity.generation, alert, family: cost.family, turnMs: cost.turnMs, providerAudioMs: cost.providerAudioMs });
+    trace("TASK_COST_ALERT", { turnId: identity.turnId, generation: identity.generation, alert, family: cost.family, turnMs: cost.turnMs, providerAudioMs: cost.providerAudioMs });
   }
-  _trace("TASK_COST_DAY", { day, ...ledger.daySummary(day) });
+  trace("TASK_COST_DAY", { day, ...ledger.daySummary(day) });
 }
 
 const STEPS = [
@@ -119,13 +120,13 @@ const STEPS = [
 ] as const;
 
 /** Traces each readiness step that became true, and the readiness once all four hold. */
-export function _traceMicSteps(s: GeminiLiveState, from: MicReadiness, to: MicReadiness): void {
-  const open = _stages().current;
+export function traceMicSteps(s: GeminiLiveState, from: MicReadiness, to: MicReadiness): void {
+  const open = voiceStages().current;
   const steps = STEPS.filter(([, field]) => to[field]).length;
   for (const [stage, field] of STEPS) {
     if (!to[field] || from[field]) continue;
-    _trace("MIC_READINESS", { stage, sinceTapMs: _msSince(s, s._tappedAt), sinceBeginMs: _msSince(s, s._beganAt), openId: open?.id ?? null, trigger: open?.trigger ?? null, steps });
+    trace("MIC_READINESS", { stage, sinceTapMs: elapsedMsSince(s, s._tappedAt), sinceBeginMs: elapsedMsSince(s, s._beganAt), openId: open?.id ?? null, trigger: open?.trigger ?? null, steps });
   }
   const complete = (readiness: MicReadiness): boolean => STEPS.every(([, field]) => readiness[field]);
-  if (complete(to) && !complete(from)) _trace("MIC_READY", { sinceTapMs: _msSince(s, s._tappedAt), openId: open?.id ?? null });
+  if (complete(to) && !complete(from)) trace("MIC_READY", { sinceTapMs: elapsedMsSince(s, s._tappedAt), openId: open?.id ?? null });
 }

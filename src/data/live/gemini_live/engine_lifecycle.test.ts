@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Completer } from "../../../core/utils/completer";
 import type { VoicePhase } from "../../../domain/services/voice_conversation_engine";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
-import { _begin } from "./engine_lifecycle";
+import { begin } from "./engine_lifecycle";
 
 describe("open", () => {
   it.each<VoicePhase>(["connecting", "listening", "thinking", "speaking"])("in phase %s only notes the tap", async (phase) => {
@@ -110,7 +110,7 @@ describe("close", () => {
     await h.openReady();
     const before = h.engine.snapshot;
     const closing = h.engine.close();
-    _begin(h.state, null);
+    begin(h.state, null);
     await closing;
     expect(h.engine.snapshot).toMatchObject({ phase: before.phase, readiness: before.readiness, captureState: "closed" });
     await h.engine.close();

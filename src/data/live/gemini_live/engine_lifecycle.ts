@@ -4,6 +4,7 @@
  * the clean-ups they share. Every asynchronous step notes the session generation before it
  * waits and does nothing once the generation moved on, since an open, a close or a failure can
  * happen while an earlier step waits.
+ * Names kept from the design: `_begin` → `begin`, `_rest` → `rest`, `_fail` → `fail`, `_dropSessionWork` → `dropSessionWork`, `_cancelTimers` → `cancelTimers`, `_unownedPendingDial` → `unownedPendingDial`.
  */
 import type { JsonMap } from "../../../core/json/json_map";
 import { atMost } from "../../../core/time/with_deadline";
@@ -11,8 +12,8 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
 import { FocusAudioBudget } from "../focus_audio_budget";
-import { audioEconomics, _flatSummary, _stages, _trace, _traceMicSteps } from "./engine_costs";
-import { _current, _micNow } from "./engine_snapshot";
+import { audioEconomics, flatCostSummary, voiceStages, trace, traceMicSteps } from "./engine_costs";
+import { isCurrentGeneration, micNow } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import type { CloseOptions, OpenSessionOptions } from "./flow_interfaces";
 
@@ -29,13 +30,13 @@ export type OpenOptions = OpenSessionOptions;
 // ---- generations ----
 
 /** The phase is connecting, listening, thinking or speaking. */
-export function _active(s: GeminiLiveState): boolean {
+function _active(s: GeminiLiveState): boolean {
   const phase = s.outlets.snapshot.phase;
   return phase === "connecting" || phase === "listening" || phase === "thinking" || phase === "speaking";
 }
 
 /** Starts a new generation and answers it. */
-export function _begin(s: GeminiLiveState, tappedAt: number | null): number {
+export function begin(s: GeminiLiveState, tappedAt: number | null): number {
   s.flows.enginePermission.finishPermissionForeground(false);
   s._generation += 1;
   s._ownTransition = true;
@@ -49,10 +50,10 @@ export function _begin(s: GeminiLiveState, tappedAt: number | null): number {
   s.cancel("noOwner");
   s._tappedAt = tappedAt;
   s._beganAt = s.now();
-  _stages().generation(s._generation);
+  voiceStages().generation(s._generation);
   _resetSession(s);
   s._keptCaptureCode = null;
-  _trace("GEMINI_CONNECT_REQUESTED", { generation: s._generation, audioRunning: s.nativeAudio.running });
+  trace("GEMINI_CONNECT_REQUESTED", { generation: s._generation, audioRunning: s.nativeAudio.running });
   s._flushedTurn = null;
   return s._generation;
 }
@@ -64,7 +65,7 @@ export async function open(s: GeminiLiveState, options: OpenOptions = {}): Promi
   const startTransport = options.startTransport ?? true;
   if (explicitIntent) {
     s._tappedAt = options.tappedAt ?? s.now();
-    _trace("MIC_TAP", s.coordinator.snapshotFence());
+    trace("MIC_TAP", s.coordinator.snapshotFence());
   }
   if (_active(s) || s._disposed) return;
   s.protection = s.protectionSource();
@@ -76,20 +77,20 @@ export async function open(s: GeminiLiveState, options: OpenOptions = {}): Promi
     await openLinked(s, explicitIntent, options.bufferAutomatic ?? false);
     return;
   }
-  const generation = _begin(s, explicitIntent ? s._tappedAt : null);
+  const generation = begin(s, explicitIntent ? s._tappedAt : null);
   s.phases.move({ kind: "converse" });
   if (explicitIntent) s.flows.micGate.reserveBufferedCapture();
   s.publisher.publish({ phase: "connecting", readiness: "connecting", heard: "", said: "", clearError: true });
   if (startTransport) s.flows.relayLink.armReadyDeadline(generation);
   const allowed = await s.flows.enginePermission.microphoneAllowed();
-  if (!_current(s, generation)) return;
+  if (!isCurrentGeneration(s, generation)) return;
   if (!allowed) {
-    _fail(s, "microphone_denied");
+    fail(s, "microphone_denied");
     return;
   }
   if (startTransport) s.flows.relayLink.armReadyDeadline(generation);
   if (!startTransport && s._welcomeListen && !(await s.flows.welcomeListening.welcomeListenOpen(generation))) return;
-  if (!_current(s, generation)) return;
+  if (!isCurrentGeneration(s, generation)) return;
   if (startTransport) s.link.startDial(generation);
   if (!(await startAudioFor(s, generation))) return;
   await openMicOrStop(s, generation, explicitIntent, options.bufferAutomatic ?? false);
@@ -102,12 +103,12 @@ async function openLinked(s: GeminiLiveState, explicitIntent: boolean, bufferAut
   if (explicitIntent) s.flows.micGate.reserveBufferedCapture();
   s.publisher.publish({ phase: "connecting", heard: "" });
   await s.nativeAudio.reconcile();
-  if (!_current(s, generation)) return;
+  if (!isCurrentGeneration(s, generation)) return;
   if (!s.nativeAudio.running) {
     const allowed = await s.flows.enginePermission.microphoneAllowed();
-    if (!_current(s, generation)) return;
+    if (!isCurrentGeneration(s, generation)) return;
     if (!allowed) {
-      _fail(s, "microphone_denied");
+      fail(s, "microphone_denied");
       return;
     }
     if (!(await startAudioFor(s, generation))) return;
@@ -120,7 +121,7 @@ async function startAudioFor(s: GeminiLiveState, generation: number): Promise<bo
   try {
     await s.nativeAudio.start();
   } catch {
-    if (_current(s, generation) && s.outlets.snapshot.phase !== "failed") _fail(s, "audio_unavailable");
+    if (isCurrentGeneration(s, generation) && s.outlets.snapshot.phase !== "failed") fail(s, "audio_unavailable");
     return false;
   }
   return true;
@@ -132,7 +133,7 @@ async function openMicOrStop(s: GeminiLiveState, generation: number, explicitInt
     await s.nativeAudio.stop("failure");
     return;
   }
-  if (!_current(s, generation)) return;
+  if (!isCurrentGeneration(s, generation)) return;
   await s.flows.micGate.openMic(generation, { automatic: !explicitIntent, afterSave: false, openBegun: true, boundedStartup: bufferAutomatic });
 }
 
@@ -152,9 +153,9 @@ export async function listen(s: GeminiLiveState): Promise<void> {
     if (s.flows.relayLink.dialLinked()) s.flows.micGate.reserveBufferedCapture();
     const generation = s._generation;
     await s.nativeAudio.reconcile();
-    if (s._disposed || !_current(s, generation)) return;
+    if (s._disposed || !isCurrentGeneration(s, generation)) return;
     if (s.flows.relayLink.dialLinked() && s.nativeAudio.running) {
-      _trace("MIC_TAP", s.coordinator.snapshotFence());
+      trace("MIC_TAP", s.coordinator.snapshotFence());
       s.flows.micGate.noteLinkAtTap(true);
       s.flows.micGate.stageOpen("tap", true);
       s.phases.move({ kind: "tap" });
@@ -174,7 +175,7 @@ export async function pause(s: GeminiLiveState): Promise<void> {
     await (s._captureEnding ?? Promise.resolve());
     return;
   }
-  if (_unownedPendingDial(s)) {
+  if (unownedPendingDial(s)) {
     const closing = close(s, { reason: "pause_during_open" });
     s.publisher.publish({ phase: "idle", readiness: "none", level: 0 });
     await closing;
@@ -199,7 +200,7 @@ export async function pause(s: GeminiLiveState): Promise<void> {
   const closing = s.flows.micGate.closeMic();
   const micGeneration = s._micGeneration;
   await closing;
-  if (!_current(s, generation) || s._micGeneration !== micGeneration) return;
+  if (!isCurrentGeneration(s, generation) || s._micGeneration !== micGeneration) return;
   if (s.nativeAudio.running) {
     try {
       const flushed = await atMost(
@@ -207,12 +208,12 @@ export async function pause(s: GeminiLiveState): Promise<void> {
         s.audio.flush().then(() => true),
         PAUSE_FLUSH_TIMEOUT_MS,
       );
-      if (flushed === undefined) _trace("VOICE_PLAYBACK_FLUSH_TIMEOUT");
+      if (flushed === undefined) trace("VOICE_PLAYBACK_FLUSH_TIMEOUT");
     } catch {
       // A playback that cannot flush still pauses.
     }
   }
-  if (_current(s, generation) && s._micGeneration === micGeneration && !s._micOpen && s.outlets.snapshot.phase !== "failed") {
+  if (isCurrentGeneration(s, generation) && s._micGeneration === micGeneration && !s._micOpen && s.outlets.snapshot.phase !== "failed") {
     s.publisher.publish({ phase: "idle", level: 0 });
   }
 }
@@ -241,17 +242,17 @@ export async function close(s: GeminiLiveState, options: CloseOptions = {}): Pro
   s.phases.move({ kind: "dialEnded" });
   s.phases.move({ kind: "readyTaken" });
   s.processing.drop();
-  _cancelTimers(s);
+  cancelTimers(s);
   s.phases.move({ kind: "finishReleased" });
   s.lifecycleUp.cancelDropped("closed");
-  _dropSessionWork(s);
+  dropSessionWork(s);
   s.focusBudget.micClosed(s.now());
-  _trace("FOCUS_AUDIO_ECONOMICS", audioEconomics(s));
+  trace("FOCUS_AUDIO_ECONOMICS", audioEconomics(s));
   s._micOpen = false;
-  _trace("GEMINI_SESSION_CLOSE", { reason: "client_end" });
+  trace("GEMINI_SESSION_CLOSE", { reason: "client_end" });
   const relay = s.link.detach();
   if (relay !== null) {
-    relay.sendJson({ type: "metrics", data: _flatSummary(s) });
+    relay.sendJson({ type: "metrics", data: flatCostSummary(s) });
     relay.sendJson(endMessage(reason));
     fireAndForget(s.link.retire(relay), "live relay retirement");
   }
@@ -261,7 +262,7 @@ export async function close(s: GeminiLiveState, options: CloseOptions = {}): Pro
 
 export async function dispose(s: GeminiLiveState): Promise<void> {
   s.cancel("greeting");
-  _trace("VOICE_ENGINE_DESTROY", { VOICE_ENGINE_DESTROY_COUNT: 1 });
+  trace("VOICE_ENGINE_DESTROY", { VOICE_ENGINE_DESTROY_COUNT: 1 });
   s._disposed = true;
   s.cancel("noOwner");
   await close(s);
@@ -278,7 +279,7 @@ export function connect(s: GeminiLiveState): Promise<void> {
     s.link.startDial(s._generation);
     return Promise.resolve();
   }
-  const generation = _begin(s, null);
+  const generation = begin(s, null);
   s.publisher.publish({ phase: "idle", readiness: "connecting", heard: "", said: "", clearError: true });
   s.flows.relayLink.armReadyDeadline(generation);
   s.link.startDial(generation);
@@ -290,18 +291,18 @@ export async function restAndPrewarm(s: GeminiLiveState, redial: boolean, why: s
   await close(s, { restAudio: true, reason: why });
   if (s._disposed) return;
   const dial = redial && s.admitLiveTurn();
-  _trace("VOICE_RUNTIME_PREWARM_AFTER_END", { why, dial });
+  trace("VOICE_RUNTIME_PREWARM_AFTER_END", { why, dial });
   if (dial) await connect(s);
 }
 
 /** Stops listening but keeps the session. */
-export async function _rest(s: GeminiLiveState, reason: MicCloseReason = "userStopped"): Promise<void> {
+export async function rest(s: GeminiLiveState, reason: MicCloseReason = "userStopped"): Promise<void> {
   s.phases.move({ kind: "stop" });
   const generation = s._generation;
   const closing = s.flows.micGate.closeMic(reason);
   const micGeneration = s._micGeneration;
   await closing;
-  if (_current(s, generation) && s._micGeneration === micGeneration && !s._micOpen && s.outlets.snapshot.phase === "listening") {
+  if (isCurrentGeneration(s, generation) && s._micGeneration === micGeneration && !s._micOpen && s.outlets.snapshot.phase === "listening") {
     s.publisher.publish({ phase: "idle", level: 0 });
   }
 }
@@ -309,7 +310,7 @@ export async function _rest(s: GeminiLiveState, reason: MicCloseReason = "userSt
 // ---- failure ----
 
 /** Ends the session as failed with a machine code; the engine stays usable. */
-export function _fail(s: GeminiLiveState, code: string, httpStatus: number | null = null): void {
+export function fail(s: GeminiLiveState, code: string, httpStatus: number | null = null): void {
   if (s.flows.micGate.keepLocalCapture(code)) return;
   s.flows.enginePermission.finishPermissionForeground(false);
   s._lastEndReason = `failure:${code}`;
@@ -319,10 +320,10 @@ export function _fail(s: GeminiLiveState, code: string, httpStatus: number | nul
   s.coordinator.processingFinished(`live_failure:${code}`);
   s.journal?.seal();
   if (!s.phases.sessionReady) {
-    _trace("GEMINI_STARTUP_FAILURE", { reason: code, httpStatus, dialled: s.link.dialledFor(s._generation), gateOpen: s._micOpen });
+    trace("GEMINI_STARTUP_FAILURE", { reason: code, httpStatus, dialled: s.link.dialledFor(s._generation), gateOpen: s._micOpen });
   }
-  _trace("GEMINI_LIVE_UNAVAILABLE", { reason: code, sessionReady: s.phases.sessionReady });
-  _trace("VOICE_FAILURE", {
+  trace("GEMINI_LIVE_UNAVAILABLE", { reason: code, sessionReady: s.phases.sessionReady });
+  trace("VOICE_FAILURE", {
     code,
     capturedPcmFrames: s.audioBuffer.capturedPcmFrames,
     forwardedPcmFrames: s.audioBuffer.forwardedPcmFrames,
@@ -337,8 +338,8 @@ export function _fail(s: GeminiLiveState, code: string, httpStatus: number | nul
   s.phases.move({ kind: "stop" });
   s.phases.move({ kind: "dialEnded" });
   s.phases.move({ kind: "readyTaken" });
-  _cancelTimers(s);
-  _dropSessionWork(s);
+  cancelTimers(s);
+  dropSessionWork(s);
   fireAndForget(s.flows.micGate.closeMic(), "live failure microphone close");
   s.flows.micGate.sealCapture(windowId);
   const relay = s.link.detach();
@@ -352,7 +353,7 @@ export function _fail(s: GeminiLiveState, code: string, httpStatus: number | nul
 
 /** After a failure: the microphone closed, the recovery cue played when replies are spoken, then the audio stopped. */
 async function _finishFailureAudio(s: GeminiLiveState, generation: number, code: string): Promise<void> {
-  const stillFailed = (): boolean => _current(s, generation) && s.outlets.snapshot.phase === "failed";
+  const stillFailed = (): boolean => isCurrentGeneration(s, generation) && s.outlets.snapshot.phase === "failed";
   try {
     await s.flows.micGate.closeMic();
     if (stillFailed() && s.speakReplies) await s.playRecoveryCue(code);
@@ -401,7 +402,7 @@ function _resetSession(s: GeminiLiveState): void {
 }
 
 /** Drops what the session was doing (on close and failure). */
-export function _dropSessionWork(s: GeminiLiveState): void {
+export function dropSessionWork(s: GeminiLiveState): void {
   s.replies.stopSearchSpeech();
   s.processing.drop();
   s.flows.turnTicket.abandonTurnPrompt("session_end");
@@ -418,7 +419,7 @@ export function _dropSessionWork(s: GeminiLiveState): void {
 }
 
 /** Cancels every timer of the session (the greeting and no-owner timers have their own owners). */
-export function _cancelTimers(s: GeminiLiveState): void {
+export function cancelTimers(s: GeminiLiveState): void {
   for (const cancel of [...s._replyCancels]) cancel();
   const abort = s._finishAbort;
   s._finishAbort = null;
@@ -433,7 +434,7 @@ export function _cancelTimers(s: GeminiLiveState): void {
 }
 
 /** A dial is all there is, so a pause may simply close. */
-export function _unownedPendingDial(s: GeminiLiveState): boolean {
+export function unownedPendingDial(s: GeminiLiveState): boolean {
   if (s.phases.sessionReady || !s.phases.dialing || !s.link.dialledFor(s._generation)) return false;
   if (s.phases.turnFinalized && s._finalizedBy === "userDone") return false;
   const snapshot = s.outlets.snapshot;
@@ -463,7 +464,7 @@ export function updateInterfaceLocale(s: GeminiLiveState, locale: string): void 
 export async function releaseAudioForDeviceMic(s: GeminiLiveState): Promise<void> {
   if (!s.nativeAudio.running && !s.nativeAudio.held) return;
   await s.nativeAudio.stop("device_mic_release");
-  _trace("AUDIO_RELEASED_FOR_DEVICE_MIC");
+  trace("AUDIO_RELEASED_FOR_DEVICE_MIC");
 }
 
 /** How long a reconnect waits for the session to be ready. */
@@ -477,8 +478,8 @@ export async function reconnectTransport(s: GeminiLiveState): Promise<boolean> {
   const generation = s._generation;
   const answer = await atMost(s.clock, s.publisher.readyWaiter(), RECONNECT_WAIT_MS);
   if (answer === undefined) {
-    if (!s._disposed && _current(s, generation) && !s.phases.sessionReady) _fail(s, "connect_timeout");
+    if (!s._disposed && isCurrentGeneration(s, generation) && !s.phases.sessionReady) fail(s, "connect_timeout");
     return false;
   }
-  return answer && !s._disposed && _current(s, generation);
+  return answer && !s._disposed && isCurrentGeneration(s, generation);
 }

@@ -2,20 +2,21 @@
  * The microphone permission of an opening: asked of the live-audio port, with the system sheet
  * in between when the user has not decided yet. While the sheet covers the app it is inactive;
  * the opening waits until the app is back in front (or gives up when it went further away).
+ * Names kept from the design: `_microphoneAllowed` → `microphoneAllowed`, `_finishPermissionForeground` → `finishPermissionForeground`.
  */
 import { Completer } from "../../../core/utils/completer";
-import { _stage } from "./engine_costs";
-import { _current } from "./engine_snapshot";
+import { traceStage } from "./engine_costs";
+import { isCurrentGeneration } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 function done(granted: boolean, requested: boolean): void {
-  _stage("permission_check_done", { granted, requested });
+  traceStage("permission_check_done", { granted, requested });
 }
 
 /** True when the microphone may be used for the current generation. */
-export async function _microphoneAllowed(s: GeminiLiveState): Promise<boolean> {
+export async function microphoneAllowed(s: GeminiLiveState): Promise<boolean> {
   const generation = s._generation;
-  _stage("permission_check_start", undefined, { oncePerOpen: true });
+  traceStage("permission_check_start", undefined, { oncePerOpen: true });
   try {
     const permission = await s.audio.permission();
     if (permission === "granted") {
@@ -34,9 +35,9 @@ export async function _microphoneAllowed(s: GeminiLiveState): Promise<boolean> {
       return false;
     }
     let answer = false;
-    if (_current(s, generation) && !s._disposed) {
+    if (isCurrentGeneration(s, generation) && !s._disposed) {
       const back = await _afterPermissionSheet(s);
-      if (back && _current(s, generation) && !s._disposed) {
+      if (back && isCurrentGeneration(s, generation) && !s._disposed) {
         if (s.flows.relayLink.dialLinked() && !s.phases.sessionReady) s.flows.relayLink.armReadyDeadline(generation);
         answer = true;
       }
@@ -54,18 +55,18 @@ function _afterPermissionSheet(s: GeminiLiveState): Promise<boolean> {
   const lifecycle = s.lifecycle;
   if (lifecycle === null || lifecycle.state === "resumed") return Promise.resolve(true);
   if (lifecycle.state !== "inactive") return Promise.resolve(false);
-  _finishPermissionForeground(s, false);
+  finishPermissionForeground(s, false);
   const waiter = new Completer<boolean>();
   s._permissionWaiter = waiter;
   s._permissionLifecycle = lifecycle.changes.subscribe((state) => {
-    if (state === "resumed") _finishPermissionForeground(s, true);
-    else if (state !== "inactive") _finishPermissionForeground(s, false);
+    if (state === "resumed") finishPermissionForeground(s, true);
+    else if (state !== "inactive") finishPermissionForeground(s, false);
   });
   return waiter.promise;
 }
 
 /** Ends the wait for the app to come back, with `value`. */
-export function _finishPermissionForeground(s: GeminiLiveState, value: boolean): void {
+export function finishPermissionForeground(s: GeminiLiveState, value: boolean): void {
   const waiter = s._permissionWaiter;
   s._permissionLifecycle?.();
   s._permissionLifecycle = null;

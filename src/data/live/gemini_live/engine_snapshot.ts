@@ -4,6 +4,7 @@
  * readiness facts every concern reads, and the names and classes of relay events and turn ends.
  * Every flow may use these; they call no flow and stand just above the state, so the flows stay
  * on one floor.
+ * Names kept from the design: `_duplex` → `isDuplex`, `_setActivityOpen` → `setActivityOpen`, `_current` → `isCurrentGeneration`, `_micNow` → `micNow`, `_finalizeClass` → `finalizeReasonClass`, `_fromNative` → `fromNative`, `_isModelEvent` → `isModelEvent`, `_operationRef` → `operationRef`.
  */
 import type { JsonMap } from "../../../core/json/json_map";
 import { member } from "../../../core/json/json_map";
@@ -13,25 +14,25 @@ import { geminiLiveClassState } from "./class_state";
 import type { GeminiLiveState } from "./engine_state";
 
 /** The assistant may be barged into: barge-in or a duplex greeting, before a session or in a manual session the device voices. */
-export function _duplex(s: GeminiLiveState): boolean {
+export function isDuplex(s: GeminiLiveState): boolean {
   if (!s.liveBargeIn && !s._greetingDuplex) return false;
   const session = s._session;
   return session === null || (session.activityManual && session.localVoice);
 }
 
 /** Sets whether a user activity is open; a change republishes the snapshot. */
-export function _setActivityOpen(s: GeminiLiveState, value: boolean): void {
+export function setActivityOpen(s: GeminiLiveState, value: boolean): void {
   if (s._activityOpenValue === value) return;
   s._activityOpenValue = value;
   s.publisher.refresh();
 }
 
-export function _current(s: GeminiLiveState, generation: number): boolean {
+export function isCurrentGeneration(s: GeminiLiveState, generation: number): boolean {
   return s._generation === generation;
 }
 
 /** The microphone readiness the engine's fields say now. */
-export function _micNow(s: GeminiLiveState): MicReadiness {
+export function micNow(s: GeminiLiveState): MicReadiness {
   const relayConnected = s.link.relay !== null;
   const ticket = s._micTicket;
   const state = s.coordinator.state;
@@ -63,13 +64,13 @@ export function transcriptReviewEnabled(s: GeminiLiveState): boolean {
 const VAD_REASONS: ReadonlySet<VoiceTurnFinalizeReason> = new Set<VoiceTurnFinalizeReason>(["endpoint", "personQuiet", "foregroundSilence", "focusedSilence"]);
 
 /** The class stage traces give a finalisation reason: "user", "vad" or "other". */
-export function _finalizeClass(reason: VoiceTurnFinalizeReason): "user" | "vad" | "other" {
+export function finalizeReasonClass(reason: VoiceTurnFinalizeReason): "user" | "vad" | "other" {
   if (reason === "userDone") return "user";
   return VAD_REASONS.has(reason) ? "vad" : "other";
 }
 
 /** A native time on the stage-trace clock; none while either is unknown. */
-export function _fromNative(ms: number | null | undefined): number | null {
+export function fromNative(ms: number | null | undefined): number | null {
   const offset = geminiLiveClassState().nativeClockOffset;
   if (ms === null || ms === undefined || offset === null) return null;
   return ms + offset;
@@ -84,12 +85,12 @@ export function relayEventName(event: RelayEvent): string {
 }
 
 /** Events of the model (everything but the link's own events). */
-export function _isModelEvent(event: RelayEvent): boolean {
+export function isModelEvent(event: RelayEvent): boolean {
   return !(event instanceof RelayClosed || event instanceof RelayClosing || event instanceof RelayError || event instanceof RelayPong || event instanceof RelayReady);
 }
 
 /** The operation's id and version, as traces name it. */
-export function _operationRef(operation: Readonly<JsonMap>): JsonMap {
+export function operationRef(operation: Readonly<JsonMap>): JsonMap {
   const ref: JsonMap = {};
   const id = member(operation, "operationId");
   const version = member(operation, "operationVersion");

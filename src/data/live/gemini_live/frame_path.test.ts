@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { Completer } from "../../../core/utils/completer";
 import { liveEngineHarness, type LiveEngineHarnessOptions } from "../../../../test/support/data/live_engine_harness";
 import { AudioSequenceStateError } from "../audio_chunk_sequence";
-import { _setActivityOpen } from "./engine_snapshot";
-import { _forward, _hold, _level, _onFrame, _rms } from "./frame_path";
+import { setActivityOpen } from "./engine_snapshot";
+import { forward, hold, rmsLevel, onFrame, frameRms } from "./frame_path";
 import { HOLD_FRAMES } from "./frame_path_owner";
 
 /** A 20 ms frame whose samples alternate ±amplitude, so its RMS is the amplitude. */
@@ -36,12 +36,12 @@ describe("level", () => {
     [32768, 1],
     [32.768, 0],
   ])("an RMS of %d shows the level %d", (rms, level) => {
-    expect(_level(rms)).toBeCloseTo(level, 6);
+    expect(rmsLevel(rms)).toBeCloseTo(level, 6);
   });
 
   it("reads the RMS of 16-bit little-endian samples", () => {
-    expect(_rms(frameOf(1234))).toBe(1234);
-    expect(_rms(new Uint8Array(0))).toBe(0);
+    expect(frameRms(frameOf(1234))).toBe(1234);
+    expect(frameRms(new Uint8Array(0))).toBe(0);
   });
 
   it("learns the floor only from quiet frames before ready", async () => {
@@ -57,10 +57,10 @@ describe("the pre-ready hold", () => {
   it("holds the frames of a tap while the session dials, and says when 200 ms of voice were heard", async () => {
     const h = await session(null);
     expect(h.trace.last("PREBUFFER_STARTED")?.fields).toMatchObject({ maxAudioMs: 31_000 });
-    for (let i = 0; i < 9; i += 1) _onFrame(h.state, frameOf(LOUD));
-    _onFrame(h.state, frameOf(QUIET));
+    for (let i = 0; i < 9; i += 1) onFrame(h.state, frameOf(LOUD));
+    onFrame(h.state, frameOf(QUIET));
     expect(h.state.phases.heardVoice).toBe(false);
-    for (let i = 0; i < 10; i += 1) _onFrame(h.state, frameOf(LOUD));
+    for (let i = 0; i < 10; i += 1) onFrame(h.state, frameOf(LOUD));
     expect(h.state.phases.heardVoice).toBe(true);
     expect(h.state.audioBuffer.heldFrames).toHaveLength(20);
     expect(h.state.framePath.firstVoicedHeld).toBe(0);
@@ -69,10 +69,10 @@ describe("the pre-ready hold", () => {
   it("full of frames whose oldest ten are unvoiced: a new frame evicts the oldest unvoiced one, traced once", async () => {
     const h = await session(null);
     const s = h.state;
-    for (let i = 0; i < 10; i += 1) _hold(s, frameOf(QUIET), false);
+    for (let i = 0; i < 10; i += 1) hold(s, frameOf(QUIET), false);
     for (let i = 10; i < HOLD_FRAMES; i += 1) s.framePath.holdMarking(frameOf(LOUD), true);
-    expect(_hold(s, frameOf(LOUD), true)).toBe(true);
-    expect(_hold(s, frameOf(QUIET), false)).toBe(true);
+    expect(hold(s, frameOf(LOUD), true)).toBe(true);
+    expect(hold(s, frameOf(QUIET), false)).toBe(true);
     expect(s.audioBuffer.heldFrames).toHaveLength(HOLD_FRAMES);
     expect(s.framePath.firstVoicedHeld).toBe(8);
     expect(h.trace.events("PREBUFFER_OLDEST_DROPPED")).toHaveLength(1);
@@ -82,11 +82,11 @@ describe("the pre-ready hold", () => {
   it("full of voiced frames: a voiced frame is refused with one trace, an unvoiced one silently", async () => {
     const h = await session(null);
     const s = h.state;
-    for (let i = 0; i < HOLD_FRAMES; i += 1) _hold(s, frameOf(LOUD), true);
+    for (let i = 0; i < HOLD_FRAMES; i += 1) hold(s, frameOf(LOUD), true);
     const dropped = s.audioBuffer.droppedPcmFrames;
-    expect(_hold(s, frameOf(LOUD), true)).toBe(false);
-    expect(_hold(s, frameOf(LOUD), true)).toBe(false);
-    expect(_hold(s, frameOf(QUIET), false)).toBe(false);
+    expect(hold(s, frameOf(LOUD), true)).toBe(false);
+    expect(hold(s, frameOf(LOUD), true)).toBe(false);
+    expect(hold(s, frameOf(QUIET), false)).toBe(false);
     expect(h.trace.events("PREBUFFER_VOICE_REFUSED")).toHaveLength(1);
     expect(s.audioBuffer.droppedPcmFrames).toBe(dropped + 3);
   });
@@ -96,7 +96,7 @@ describe("the pre-ready hold", () => {
     ["over 640 bytes", 642],
   ])("refuses a frame of %s length", async (_name, bytes) => {
     const h = await session(null);
-    expect(_hold(h.state, new Uint8Array(bytes), false)).toBe(false);
+    expect(hold(h.state, new Uint8Array(bytes), false)).toBe(false);
     expect(h.state.audioBuffer.heldFrames).toHaveLength(0);
   });
 
@@ -106,14 +106,14 @@ describe("the pre-ready hold", () => {
     await h.settle();
     await h.settle();
     const held = [1000, 1100, 1200].map((rms) => frameOf(rms));
-    for (const frame of held) _onFrame(h.state, frame);
+    for (const frame of held) onFrame(h.state, frame);
     expect(h.state.audioBuffer.heldFrames).toHaveLength(3);
     const relay = h.relay();
     relay.serverJson({ type: "ready", sessionId: "session-1" });
     await opening;
     await h.settle();
-    _onFrame(h.state, frameOf(1300));
-    expect(relay.audio.map((frame) => _rms(frame))).toEqual([1000, 1100, 1200, 1300]);
+    onFrame(h.state, frameOf(1300));
+    expect(relay.audio.map((frame) => frameRms(frame))).toEqual([1000, 1100, 1200, 1300]);
     expect(h.state.audioBuffer.heldFrames).toHaveLength(0);
     expect(h.trace.last("FIRST_PCM_SENT")?.fields).toEqual({ sessionReady: true, heldFrames: 3 });
   });
@@ -127,11 +127,11 @@ describe("the frame path of a ready session", () => {
     const h = await session({ activity: "manual" });
     // An activity the endpointer opened, not a tap's explicit send (which counts every voiced frame).
     h.state._explicitSendWindow = false;
-    _setActivityOpen(h.state, true);
+    setActivityOpen(h.state, true);
     const before = h.state._voicedMs;
     for (let i = 0; i < 5; i += 1) {
       if (out !== null) h.state._outputLevels.push({ at: h.state.now(), db: out });
-      _onFrame(h.state, frameOf(LOUD));
+      onFrame(h.state, frameOf(LOUD));
     }
     expect(h.state._voicedMs - before).toBe(counted * 20);
   });
@@ -139,12 +139,12 @@ describe("the frame path of a ready session", () => {
   it("forwards every frame of a session without manual activity and publishes the level on every fourth", async () => {
     const h = await session({ activity: "automatic" });
     const relay = h.relay();
-    for (let i = 0; i < 3; i += 1) _onFrame(h.state, frameOf(LOUD));
+    for (let i = 0; i < 3; i += 1) onFrame(h.state, frameOf(LOUD));
     expect(h.engine.snapshot.level).toBe(0);
-    _onFrame(h.state, frameOf(LOUD));
-    expect(h.engine.snapshot.level).toBeCloseTo(_level(LOUD), 6);
-    for (let i = 0; i < 4; i += 1) _onFrame(h.state, frameOf(QUIET));
-    expect(h.engine.snapshot.level).toBeCloseTo(_level(QUIET), 6);
+    onFrame(h.state, frameOf(LOUD));
+    expect(h.engine.snapshot.level).toBeCloseTo(rmsLevel(LOUD), 6);
+    for (let i = 0; i < 4; i += 1) onFrame(h.state, frameOf(QUIET));
+    expect(h.engine.snapshot.level).toBeCloseTo(rmsLevel(QUIET), 6);
     expect(relay.audio).toHaveLength(8);
     expect(relay.audio.every((frame) => frame.length === 640)).toBe(true);
     expect(h.trace.events("FIRST_USER_SPEECH")).toHaveLength(1);
@@ -156,7 +156,7 @@ describe("the frame path of a ready session", () => {
     const s = h.state;
     const windowId = s.captureWindows.windowId;
     s.captureWindows.admit(s.captureWindows.limitMs * 32 - 320);
-    _onFrame(s, frameOf(LOUD));
+    onFrame(s, frameOf(LOUD));
     expect(h.relay().audio.at(-1)?.length).toBe(320);
     expect(h.trace.events("CAPTURE_WINDOW_CLOSED")).toHaveLength(0);
     await h.settle();
@@ -169,8 +169,8 @@ describe("the frame path of a ready session", () => {
     const s = h.state;
     const windowId = s.captureWindows.windowId;
     s.captureWindows.admit(s.captureWindows.limitMs * 32 - 640);
-    _onFrame(s, frameOf(LOUD));
-    _onFrame(s, frameOf(LOUD));
+    onFrame(s, frameOf(LOUD));
+    onFrame(s, frameOf(LOUD));
     expect(h.relay().audio).toHaveLength(1);
     expect(h.trace.events("CAPTURE_WINDOW_CLOSED")[0]?.fields).toMatchObject({ windowId, reason: "PCM_CAPTURE_LIMIT", current: true });
   });
@@ -178,8 +178,8 @@ describe("the frame path of a ready session", () => {
   it("counts and drops the frames of a held microphone", async () => {
     const h = await session({ activity: "automatic" });
     h.state.micGate.hold("tolvark_audio:cue");
-    _onFrame(h.state, frameOf(LOUD));
-    _onFrame(h.state, frameOf(LOUD));
+    onFrame(h.state, frameOf(LOUD));
+    onFrame(h.state, frameOf(LOUD));
     expect(h.state.micGate.framesDroppedWhileHeld).toBe(2);
     expect(h.relay().audio).toHaveLength(0);
   });
@@ -187,9 +187,9 @@ describe("the frame path of a ready session", () => {
   it("drops the frames of a manual-activity session with no activity and no armed listening", async () => {
     const h = await session({});
     // The tap's explicit-send activity opened at ready; this frame comes after it was closed locally.
-    _setActivityOpen(h.state, false);
+    setActivityOpen(h.state, false);
     h.state.phases.move({ kind: "speechDone" });
-    _onFrame(h.state, frameOf(LOUD));
+    onFrame(h.state, frameOf(LOUD));
     expect(h.relay().audio).toHaveLength(0);
     expect(h.state.audioBuffer.capturedPcmFrames).toBe(0);
   });
@@ -203,12 +203,12 @@ describe("the frame path of a ready session", () => {
     native.answer("openCaptureWindow", gate.promise);
     const opening = h.engine.open();
     await h.settle();
-    for (const rms of [1000, 1100, 1200]) _onFrame(h.state, frameOf(rms));
+    for (const rms of [1000, 1100, 1200]) onFrame(h.state, frameOf(rms));
     gate.complete();
     await opening;
     await h.settle();
     expect(h.trace.last("EARLY_FRAMES_REPLAYED")?.fields).toEqual({ frames: 3 });
-    expect(h.relay().audio.slice(-3).map((frame) => _rms(frame))).toEqual([1000, 1100, 1200]);
+    expect(h.relay().audio.slice(-3).map((frame) => frameRms(frame))).toEqual([1000, 1100, 1200]);
   });
 });
 
@@ -222,7 +222,7 @@ describe("a relay that cannot frame the audio", () => {
       throw new AudioSequenceStateError("audio_sequence_invalid");
     };
     expect(() => {
-      for (let i = 0; i < 5; i += 1) _onFrame(h.state, frameOf(LOUD));
+      for (let i = 0; i < 5; i += 1) onFrame(h.state, frameOf(LOUD));
     }).not.toThrow();
     expect(sends).toBe(1);
     expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "audio_sequence_invalid" });
@@ -236,7 +236,7 @@ describe("a relay that cannot frame the audio", () => {
       throw new AudioSequenceStateError("audio_sequence_invalid");
     };
     h.state.link.detach();
-    _forward(h.state, relay, frameOf(LOUD), true);
+    forward(h.state, relay, frameOf(LOUD), true);
     expect(h.engine.snapshot.phase).not.toBe("failed");
   });
 });

@@ -5,6 +5,7 @@
  * forwarded; in a manual-activity session the local endpoint detector decides when the user's
  * activity starts and ends. Everything here runs inside the frame stream's listener, so nothing
  * may throw out of it: a frame the relay cannot take fails the session instead.
+ * Names kept from the design: `_rms` → `frameRms`, `_level` → `rmsLevel`, `_freeFormPolicy` → `freeFormPolicy`, `_beginFrameTurn` → `beginFrameTurn`, `_onFrame` → `onFrame`, `_hold` → `hold`, `_forward` → `forward`, `_releaseHeld` → `releaseHeld`, `_replayHeld` → `replayHeld`, `_flushSendTail` → `flushSendTail`.
  */
 import { runInMicrotask } from "../../../core/utils/microtask";
 import { continuationEvidence } from "../../../domain/voice_turn/turn_continuation";
@@ -12,7 +13,7 @@ import { AudioPcmInvalid, AudioSequenceStateError } from "../audio_chunk_sequenc
 import { EndpointDetector, EndpointPolicy, type EndpointEvent } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
 import { PersonalHotCache } from "../personal_hot_cache";
-import { _msSince, _record, _stage, _stageNow, _stages, _trace } from "./engine_costs";
+import { elapsedMsSince, record, traceStage, stageNow, voiceStages, trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 import { VOICE_MIN_RMS } from "./frame_path_owner";
 
@@ -36,7 +37,7 @@ function manual(s: GeminiLiveState): boolean {
 }
 
 /** Square root of the mean squared 16-bit little-endian sample; 0 for an empty frame. */
-export function _rms(frame: Uint8Array): number {
+export function frameRms(frame: Uint8Array): number {
   const samples = Math.trunc(frame.length / 2);
   if (samples === 0) return 0;
   const view = new DataView(frame.buffer, frame.byteOffset, samples * 2);
@@ -49,7 +50,7 @@ export function _rms(frame: Uint8Array): number {
 }
 
 /** The meter's level: -60 dBFS and below show 0, full scale shows 1. */
-export function _level(rms: number): number {
+export function rmsLevel(rms: number): number {
   if (rms <= 0) return 0;
   const level = (20 * Math.log10(rms / 32768) + 60) / 60;
   return Math.min(1, Math.max(0, level));
@@ -62,11 +63,11 @@ export function floorLearnsQuietOnly(s: GeminiLiveState): boolean {
 
 /** Advances the level meter with a frame's RMS. */
 function meter(s: GeminiLiveState, rms: number): void {
-  s.framePath.meter(_level(rms));
+  s.framePath.meter(rmsLevel(rms));
 }
 
 /** The free-form endpoint policy of a turn under the capture policy and protection of the moment (its list variant while a list is dictated). */
-export function _freeFormPolicy(s: GeminiLiveState): EndpointPolicy {
+export function freeFormPolicy(s: GeminiLiveState): EndpointPolicy {
   const base = PersonalHotCache.instance.freeFormPolicy();
   const tuned = s._capturePolicy === null ? base : s._capturePolicy.apply(base);
   const pauseMs = Math.trunc(s.protection.pauseMs);
@@ -80,13 +81,13 @@ export function _freeFormPolicy(s: GeminiLiveState): EndpointPolicy {
 }
 
 /** A new microphone opening for the frame path: the hold emptied, a new logical turn, the endpointer reset. */
-export function _beginFrameTurn(s: GeminiLiveState): void {
+export function beginFrameTurn(s: GeminiLiveState): void {
   s.framePath.beginTurn();
-  s.endpointer.reset(s._expectConfirmation ? EndpointPolicy.confirmation : _freeFormPolicy(s));
+  s.endpointer.reset(s._expectConfirmation ? EndpointPolicy.confirmation : freeFormPolicy(s));
 }
 
 /** One native microphone frame. */
-export function _onFrame(s: GeminiLiveState, input: Uint8Array): void {
+export function onFrame(s: GeminiLiveState, input: Uint8Array): void {
   const windows = s.captureWindows;
   windows.countFrame();
   let frame = input;
@@ -133,9 +134,9 @@ function noteLiveCapture(s: GeminiLiveState): void {
 function firstFrame(s: GeminiLiveState): void {
   const now = s.now();
   s._firstFrameAt = now;
-  if (s._tappedAt !== null) _record(s, "tapToMic", now - s._tappedAt, true);
-  _trace("LOCAL_CAPTURE_STARTED", { ...fence(s), tapToFirstFrameMs: _msSince(s, s._tappedAt), cloudReady: s.phases.sessionReady });
-  _stage("first_audio_frame_captured", { sessionReady: s.phases.sessionReady }, { oncePerOpen: true });
+  if (s._tappedAt !== null) record(s, "tapToMic", now - s._tappedAt, true);
+  trace("LOCAL_CAPTURE_STARTED", { ...fence(s), tapToFirstFrameMs: elapsedMsSince(s, s._tappedAt), cloudReady: s.phases.sessionReady });
+  traceStage("first_audio_frame_captured", { sessionReady: s.phases.sessionReady }, { oncePerOpen: true });
 }
 
 /** A finish waits for its tail: frames are journaled, then sent raw, forwarded or held. */
@@ -146,12 +147,12 @@ function sendTail(s: GeminiLiveState, frame: Uint8Array): void {
   }
   const relay = s.link.relay;
   if (!s.phases.sessionReady) {
-    _hold(s, frame, true);
+    hold(s, frame, true);
     return;
   }
   if (relay === null) return;
   if (manual(s)) {
-    if (s._activityOpenValue) _forward(s, relay, frame, true);
+    if (s._activityOpenValue) forward(s, relay, frame, true);
     return;
   }
   sendOrFail(s, relay, frame);
@@ -171,25 +172,25 @@ function ordinary(s: GeminiLiveState, frame: Uint8Array): void {
     }
   }
   if (s._keptCaptureCode !== null && s._micOpen) {
-    const rms = _rms(frame);
+    const rms = frameRms(frame);
     if (rms > VOICE_MIN_RMS) s.phases.move({ kind: "voiceHeard" });
     meter(s, rms);
     return;
   }
   if (s.publisher.captureState === "localListening" && s._micOpen) {
-    meter(s, _rms(frame));
+    meter(s, frameRms(frame));
     // While the greeting plays, the microphone hears it too: speech counts only above its echo,
     // and a barge-in keeps the onset; local speech evidence takes over once the prompt ended.
     if (s.phases.prompting) {
-      if (_hold(s, frame, true)) heldDuringPrompt(s, frame, s.now());
+      if (hold(s, frame, true)) heldDuringPrompt(s, frame, s.now());
       return;
     }
-    if (_hold(s, frame, true)) s.flows.welcomeListening.observeLocalSpeech(frame.slice());
+    if (hold(s, frame, true)) s.flows.welcomeListening.observeLocalSpeech(frame.slice());
     return;
   }
   const at = s.now();
   if (s._session !== null && manual(s) && !s._activityOpenValue && !s.phases.awaitingSpeech) return;
-  const rms = _rms(frame);
+  const rms = frameRms(frame);
   const voiced = s.framePath.voiced(rms);
   if (!s._micOpen) return;
   s.focusBudget.micBytes += frame.length;
@@ -232,8 +233,8 @@ function relayVoiceFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voic
     s.phases.move({ kind: "voiceHeard" });
     s.cancel("listeningWatch");
     if (s.framePath.firstSpeech()) {
-      _trace("FIRST_USER_SPEECH", { sessionReady: s.phases.sessionReady, socketOpen: s.link.relay !== null });
-      _stages().speechStart({ mode: "provider_vad" }, s.phases.sessionReady, s._turnId, _stageNow());
+      trace("FIRST_USER_SPEECH", { sessionReady: s.phases.sessionReady, socketOpen: s.link.relay !== null });
+      voiceStages().speechStart({ mode: "provider_vad" }, s.phases.sessionReady, s._turnId, stageNow());
     }
   }
   meter(s, rms);
@@ -242,11 +243,11 @@ function relayVoiceFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voic
     s.framePath.holdMarking(frame, voiced);
     return;
   }
-  _forward(s, relay, frame, voiced);
+  forward(s, relay, frame, voiced);
 }
 
 /** Puts a frame into the pre-ready hold; false when the hold refused it. */
-export function _hold(s: GeminiLiveState, frame: Uint8Array, voiced: boolean): boolean {
+export function hold(s: GeminiLiveState, frame: Uint8Array, voiced: boolean): boolean {
   return s.framePath.hold(frame, voiced);
 }
 
@@ -272,48 +273,48 @@ function sendFailureCode(error: unknown): string {
 }
 
 /** Sends one frame of the user's turn to the relay. */
-export function _forward(s: GeminiLiveState, relay: LiveRelay, frame: Uint8Array, voiced: boolean, heldFrames = 0): void {
+export function forward(s: GeminiLiveState, relay: LiveRelay, frame: Uint8Array, voiced: boolean, heldFrames = 0): void {
   const endsAt = s.captureWindows.endsAt;
   if (endsAt !== null && s.now() >= endsAt) return;
   if (manual(s) && (!s._activityOpenValue || s._endedActivities.has(s._activityGeneration))) return;
   if (!sendOrFail(s, relay, frame)) return;
   s.audioBuffer.forwardedPcmFrames += 1;
-  s._finalizeSentStage = _stageNow();
-  const open = _stages().current;
+  s._finalizeSentStage = stageNow();
+  const open = voiceStages().current;
   if (open !== null && s.framePath.firstSentUnder(open.id)) {
-    _stage("first_audio_frame_sent", { sessionReady: s.phases.sessionReady, heldFrames });
+    traceStage("first_audio_frame_sent", { sessionReady: s.phases.sessionReady, heldFrames });
   }
   const frameMs = frame.length / BYTES_PER_MS;
   if (s.budget.phase !== "closed" && s._activityOpenValue) s.budget.audio(s.now(), s.budget.phase === "admitted" ? frameMs : 0, { wordsMs: frameMs });
   if (manual(s)) s._pcmFrames += 1;
   else s._pcmOutsideTurns += 1;
   if (s.framePath.firstForward()) {
-    _trace("FIRST_PCM_SENT", { sessionReady: s.phases.sessionReady, heldFrames });
+    trace("FIRST_PCM_SENT", { sessionReady: s.phases.sessionReady, heldFrames });
   }
   if (voiced && s.framePath.firstVoicedForward()) {
-    _trace("FIRST_VOICED_PCM_SENT", { sessionReady: s.phases.sessionReady, heldFrames });
+    trace("FIRST_VOICED_PCM_SENT", { sessionReady: s.phases.sessionReady, heldFrames });
   }
 }
 
 /** Sends what the hold kept before the session was ready, in order, and empties it. */
-export function _releaseHeld(s: GeminiLiveState, relay: LiveRelay): void {
+export function releaseHeld(s: GeminiLiveState, relay: LiveRelay): void {
   const { frames: held, voiced } = s.framePath.takeHeld();
   for (const [index, frame] of held.entries()) {
     if (s.link.relay !== relay) return;
-    _forward(s, relay, frame, voiced[index] === true, held.length);
+    forward(s, relay, frame, voiced[index] === true, held.length);
   }
 }
 
 /** Replays the hold of a manual-activity session through its frame path, stamped 20 ms apart ending now. */
-export function _replayHeld(s: GeminiLiveState): void {
+export function replayHeld(s: GeminiLiveState): void {
   s.endpointer.seed(s.framePath.takeHeldOnset());
   const { frames: held } = s.framePath.takeHeld();
-  _trace("PREBUFFER_FLUSHED", { ...fence(s), audioMs: held.length * FRAME_MS });
+  trace("PREBUFFER_FLUSHED", { ...fence(s), audioMs: held.length * FRAME_MS });
   const now = s.now();
   const threshold = s.framePath.threshold;
   for (const [index, frame] of held.entries()) {
     if (!s._micOpen) return;
-    _manualFrame(s, frame, now - (held.length - index - 1) * FRAME_MS, _rms(frame) > threshold);
+    _manualFrame(s, frame, now - (held.length - index - 1) * FRAME_MS, frameRms(frame) > threshold);
   }
 }
 
@@ -331,7 +332,7 @@ function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voiced:
       s.framePath.up.failed("turn_buffer_full");
       return;
     }
-    _forward(s, relay, frame, voiced);
+    forward(s, relay, frame, voiced);
     if (voiced) {
       s._lastVoiceAt = at;
       s.turnController.acousticActivity();
@@ -339,7 +340,7 @@ function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voiced:
       s.phases.move({ kind: "voiceHeard" });
       s.cancel("listeningWatch");
     }
-    meter(s, _rms(frame));
+    meter(s, frameRms(frame));
     return;
   }
   if (s._activityOpenValue && s.budget.isOpen) {
@@ -350,7 +351,7 @@ function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voiced:
     s.framePath.up.failed("turn_buffer_full");
     return;
   }
-  meter(s, _rms(frame));
+  meter(s, frameRms(frame));
   if (relay === null) return;
   s.framePath.keepBargeFrame(frame);
   const level = EndpointDetector.levelDb(frame);
@@ -358,7 +359,7 @@ function _manualFrame(s: GeminiLiveState, frame: Uint8Array, at: number, voiced:
   // Outside a prompt the shadow detector still hears the room, so its floor is current when one starts.
   else s.echoDetector.push(frame, at);
   if (s._activityOpenValue) {
-    _forward(s, relay, frame, voiced);
+    forward(s, relay, frame, voiced);
     activityLevels(s, level, at);
   }
   s.framePath.up.framed(at);
@@ -407,16 +408,16 @@ function endpointEvent(s: GeminiLiveState, relay: LiveRelay, event: EndpointEven
         if (s.budget.isOpen) s.budget.speechResumed(Math.trunc(at));
         s._lastVoiceAt = at;
         if (s.turnController.boundary !== "hardEnd") s.turnController.acousticActivity();
-        if (s.userActivity.domainComplete && s.userActivity.domainCompleteAt !== null) _trace("SPEECH_RESUMED_AFTER_DOMAIN_COMPLETE", { turnId: s._turnId, generation: s._activityGeneration, msAfterDomainComplete: _msSince(s, s.userActivity.domainCompleteAt) });
+        if (s.userActivity.domainComplete && s.userActivity.domainCompleteAt !== null) trace("SPEECH_RESUMED_AFTER_DOMAIN_COMPLETE", { turnId: s._turnId, generation: s._activityGeneration, msAfterDomainComplete: elapsedMsSince(s, s.userActivity.domainCompleteAt) });
       }
-      _trace("SPEECH_RESUMED");
+      trace("SPEECH_RESUMED");
       return;
     case "endExtended":
       if (s._activityOpenValue) s.userActivity.extended();
-      _trace("VOICE_TURN_END_EXTENDED", { turnId: s._turnId, generation: s._activityGeneration, evidence: continuationEvidence(s.userActivity.words), silenceMs: Math.trunc(event.silence), maxSilenceMs: EXTENDED_SILENCE_MS });
+      trace("VOICE_TURN_END_EXTENDED", { turnId: s._turnId, generation: s._activityGeneration, evidence: continuationEvidence(s.userActivity.words), silenceMs: Math.trunc(event.silence), maxSilenceMs: EXTENDED_SILENCE_MS });
       return;
     case "possibleEnd":
-      _trace("POSSIBLE_END");
+      trace("POSSIBLE_END");
       return;
     case "speechStarted":
       if (s._activityOpenValue) {
@@ -437,9 +438,9 @@ function endpointEvent(s: GeminiLiveState, relay: LiveRelay, event: EndpointEven
 }
 
 /** Runs a pending send tail at once. */
-export function _flushSendTail(s: GeminiLiveState, why: string): void {
+export function flushSendTail(s: GeminiLiveState, why: string): void {
   const tail = s._finishTail;
   if (tail === null) return;
-  _trace("SEND_TAIL_FLUSHED", { why });
+  trace("SEND_TAIL_FLUSHED", { why });
   tail();
 }

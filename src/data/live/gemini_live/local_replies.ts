@@ -13,8 +13,8 @@ import { TurnWithoutResult } from "../../../domain/services/voice_conversation_e
 import { StaticCue } from "../../../domain/voice/static_cue";
 import { Earcons } from "../earcons";
 import type { RelayAssistantTurnComplete } from "../relay_events";
-import { _stage, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { _duplex, _operationRef } from "./engine_snapshot";
+import { traceStage, stageNow, voiceStages, taskIdentity, trace } from "./engine_costs";
+import { isDuplex, operationRef } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import type { LocalReplies } from "./seam_interfaces";
 
@@ -50,7 +50,7 @@ async function playReply(s: GeminiLiveState, operation: CaptureOperation): Promi
 
 // ---- completing the model's turn locally ----
 
-export async function _completeLocalTurn(s: GeminiLiveState, generation: number, complete: RelayAssistantTurnComplete): Promise<void> {
+async function _completeLocalTurn(s: GeminiLiveState, generation: number, complete: RelayAssistantTurnComplete): Promise<void> {
   if (complete.turn === s._technicalFailureTurn) return;
   const operation = s._operationForTurn;
   const activity = s._activityGeneration;
@@ -62,7 +62,7 @@ export async function _completeLocalTurn(s: GeminiLiveState, generation: number,
   }
   if (!current(s, generation, activity) || complete.turn !== s._turn || !s.phases.conversationOn || !sameOperation(s._operationForTurn, operation)) return;
   if (operation !== null) reportCue(s, operation, complete.turn, heard);
-  const owedLine = s._turnError !== null && !complete.interrupted && _duplex(s) && (operation === null || (!heard && operation.status === "needsClarification"));
+  const owedLine = s._turnError !== null && !complete.interrupted && isDuplex(s) && (operation === null || (!heard && operation.status === "needsClarification"));
   if (operation === null || owedLine) {
     if (!(await withoutReply(s, generation, activity, complete, owedLine))) return;
   } else {
@@ -79,8 +79,8 @@ export async function _completeLocalTurn(s: GeminiLiveState, generation: number,
 
 function noteHeard(s: GeminiLiveState, operation: CaptureOperation, turn: number): void {
   const question = operation.status === "awaitingConfirmation" && !blocked(s, operation);
-  _trace(question ? "QUESTION_AUDIO_END" : "LOCAL_CUE_END", { turn, version: operation.version });
-  if (!_duplex(s)) s._answerPending = question;
+  trace(question ? "QUESTION_AUDIO_END" : "LOCAL_CUE_END", { turn, version: operation.version });
+  if (!isDuplex(s)) s._answerPending = question;
 }
 
 /** Tells the relay whether the operation's reply was heard, unless a barge-in already did. */
@@ -109,12 +109,12 @@ async function withoutReply(s: GeminiLiveState, generation: number, activity: nu
   if (owedLine && cue !== null) return sayOwedLine(s, generation, activity, cue);
   if (s._earlyLineTurn === complete.turn) {
     s._earlyLineTurn = null;
-    _trace("TURN_LINE_ALREADY_SAID", { turn: complete.turn });
+    trace("TURN_LINE_ALREADY_SAID", { turn: complete.turn });
     return true;
   }
   if (!s._micOpen || complete.interrupted || s.bargeIn.ownSpeechRecent() || s.turnController.structuredDecision() !== "hardEnd") return true;
-  _trace("TURN_HARD_END", { reason: "model_turn_without_tool" });
-  if (!_duplex(s)) {
+  trace("TURN_HARD_END", { reason: "model_turn_without_tool" });
+  if (!isDuplex(s)) {
     await s.flows.micGate.closeMic();
     return true;
   }
@@ -126,7 +126,7 @@ async function sayOwedLine(s: GeminiLiveState, generation: number, activity: num
   s._turnError = null;
   const retry = cue === "errorRetry";
   s.turnController.expected = retry ? "freeFormRequest" : "clarification";
-  _trace("TURN_LINE_CUE", { cue: StaticCue.id(cue) });
+  trace("TURN_LINE_CUE", { cue: StaticCue.id(cue) });
   if (retry) s.prompts.clarificationExit("RECOVERABLE_ERROR", "turn_error");
   const prompt = s.flows.bargeIn.armBargeIn("turn_line_cue");
   const play = s.options.playErrorCue;
@@ -170,10 +170,10 @@ async function nothingToShow(s: GeminiLiveState): Promise<void> {
     }
   }
   const reason = "model_turn_without_tool";
-  _stage("result_missing", { received: received !== null, reason }, { turnId: s._turnId });
-  const ref = received === null ? {} : _operationRef(received);
-  _trace(received === null ? "UI_RESULT_MISSING" : "UI_RESULT_UNPRESENTED", {
-    ..._taskIdentity(s),
+  traceStage("result_missing", { received: received !== null, reason }, { turnId: s._turnId });
+  const ref = received === null ? {} : operationRef(received);
+  trace(received === null ? "UI_RESULT_MISSING" : "UI_RESULT_UNPRESENTED", {
+    ...taskIdentity(s),
     ...ref,
     reason,
     draftOnScreen: s.drafts.draftOnScreen(),
@@ -187,18 +187,18 @@ async function nothingToShow(s: GeminiLiveState): Promise<void> {
 
 // ---- playing a local reply ----
 
-export async function _playLocalReply(s: GeminiLiveState, generation: number, operation: CaptureOperation): Promise<boolean> {
+async function _playLocalReply(s: GeminiLiveState, generation: number, operation: CaptureOperation): Promise<boolean> {
   if (!(await s.flows.processing.waitingPlaybackStopped(generation, s._activityGeneration))) return false;
   if (!_claimSaveCue(s, operation)) return false;
   const conflict = blocked(s, operation);
-  if (conflict) _trace("CONFLICT_BLOCKS_SAVE", { ..._taskIdentity(s), operationId: operation.operationId, version: operation.version });
+  if (conflict) trace("CONFLICT_BLOCKS_SAVE", { ...taskIdentity(s), operationId: operation.operationId, version: operation.version });
   s._cueGeneration = generation;
-  if (_duplex(s)) return _playLocalReplyDuplex(s, generation, operation);
+  if (isDuplex(s)) return _playLocalReplyDuplex(s, generation, operation);
   try {
     await s.flows.micGate.captureEnd();
     if (s._generation !== generation || !s.phases.conversationOn || !sameOperation(s._operationForTurn, operation) || conflict) return false;
     if (s.outcomes.offersCompletionFollowUp(operation)) s.options.showSavedHome?.(operation);
-    if (operation.status === "committed") _trace("SUCCESS_CUE_START", { version: operation.version });
+    if (operation.status === "committed") trace("SUCCESS_CUE_START", { version: operation.version });
     s.publisher.publish({ phase: "speaking", heard: "" });
     return await _boundedReply(s, () => playReply(s, operation), generation, operation);
   } catch {
@@ -206,10 +206,10 @@ export async function _playLocalReply(s: GeminiLiveState, generation: number, op
   }
 }
 
-export async function _playLocalReplyDuplex(s: GeminiLiveState, generation: number, operation: CaptureOperation): Promise<boolean> {
+async function _playLocalReplyDuplex(s: GeminiLiveState, generation: number, operation: CaptureOperation): Promise<boolean> {
   if (s._generation !== generation || !s.phases.conversationOn || !sameOperation(s._operationForTurn, operation)) return false;
   if (s.outcomes.offersCompletionFollowUp(operation)) s.options.showSavedHome?.(operation);
-  if (operation.status === "committed") _trace("SUCCESS_CUE_START", { version: operation.version });
+  if (operation.status === "committed") trace("SUCCESS_CUE_START", { version: operation.version });
   const conflict = blocked(s, operation);
   const question = operation.status === "awaitingConfirmation" && !conflict;
   const fixed = s.prompts.fixedAnswer(operation);
@@ -218,7 +218,7 @@ export async function _playLocalReplyDuplex(s: GeminiLiveState, generation: numb
   const clarification = operation.status === "needsClarification";
   const turn = s._turn;
   const deduped = clarification && s._questionTurn === turn;
-  if (deduped) _trace("CLARIFICATION_AUDIO_DEDUPED", { via: "reply_cue", turn });
+  if (deduped) trace("CLARIFICATION_AUDIO_DEDUPED", { via: "reply_cue", turn });
   else if (clarification) s._questionTurn = turn;
   const played = conflict || deduped ? false : await playReply(s, operation);
   if (clarification && !deduped && !played) askDeferredQuestion(s, turn);
@@ -240,7 +240,7 @@ function askDeferredQuestion(s: GeminiLiveState, turn: number): void {
 
 type Settled = { readonly kind: "played"; readonly played: boolean } | { readonly kind: "timeout" } | { readonly kind: "failed" };
 
-export async function _boundedReply(s: GeminiLiveState, play: () => Promise<boolean>, generation: number, operation: CaptureOperation | null): Promise<boolean> {
+async function _boundedReply(s: GeminiLiveState, play: () => Promise<boolean>, generation: number, operation: CaptureOperation | null): Promise<boolean> {
   if (s._generation !== generation) return false;
   let settle: (value: Settled) => void = () => undefined;
   const settled = new Promise<Settled>((resolve) => (settle = resolve));
@@ -277,13 +277,13 @@ async function expire(s: GeminiLiveState, generation: number, operation: Capture
     }
     expired.add(keyOf(operation.operationId, operation.version));
   }
-  _trace("LOCAL_REPLY_DEADLINE", { generation });
+  trace("LOCAL_REPLY_DEADLINE", { generation });
   await s.audio.stopPlayback().catch(() => false);
 }
 
 // ---- announcing a save once ----
 
-export function _claimSaveCue(s: GeminiLiveState, operation: CaptureOperation): boolean {
+function _claimSaveCue(s: GeminiLiveState, operation: CaptureOperation): boolean {
   if (operation.status !== "committed" || s.flows.workWatch.isDeletedOutcome(operation)) return true;
   const receipt = operation.saveReceipt;
   if (!s.flows.workWatch.hasSaveReceipt(operation) || receipt === null) return false;
@@ -306,10 +306,10 @@ export function cueMayStart(s: GeminiLiveState): boolean {
   if (s._cueGeneration > s._endedGeneration) {
     if (s.phases.prompting || !s._fenceNextCue) return true;
     s._fenceNextCue = false;
-    _trace("CUE_FENCED", { at: "start" });
+    trace("CUE_FENCED", { at: "start" });
     return false;
   }
-  _trace("CUE_FENCED", { at: "start", reason: "stale_session" });
+  trace("CUE_FENCED", { at: "start", reason: "stale_session" });
   return false;
 }
 
@@ -320,20 +320,20 @@ export function cueStarting(s: GeminiLiveState, text: string): void {
 
 // ---- the microphone-open tone ----
 
-export function _readyTone(s: GeminiLiveState, windowId: string | null, micGeneration: number): void {
+function _readyTone(s: GeminiLiveState, windowId: string | null, micGeneration: number): void {
   if (!s.speakReplies || s._disposed || s._greetingDuplex || s.phases.heardVoice) return;
   const ready = s.phases.sessionReady;
-  _trace("MIC_OPEN_EARCON", { ...Object.fromEntries(s.coordinator.snapshotFence()), windowId, ready, live: true, micGeneration });
-  _stages().earcon({ windowId, live: true }, ready, _stageNow());
+  trace("MIC_OPEN_EARCON", { ...Object.fromEntries(s.coordinator.snapshotFence()), windowId, ready, live: true, micGeneration });
+  voiceStages().earcon({ windowId, live: true }, ready, stageNow());
   fireAndForget(
-    s.audio.playEarcon(Earcons.micOpen).catch(() => _trace("MIC_OPEN_EARCON_FAILED", { windowId })),
+    s.audio.playEarcon(Earcons.micOpen).catch(() => trace("MIC_OPEN_EARCON_FAILED", { windowId })),
     "microphone-open tone",
   );
 }
 
 // ---- search speech ----
 
-export function _stopSearchSpeech(s: GeminiLiveState): void {
+function _stopSearchSpeech(s: GeminiLiveState): void {
   if (!s._searchSpeaking) return;
   s._searchSpeaking = false;
   s._searchSpeechSeq += 1;

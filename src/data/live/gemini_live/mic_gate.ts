@@ -5,13 +5,14 @@
  * speaks and releasing it, keeping a turn's capture locally when the transport fails, and the
  * microphone readiness the snapshot publishes. Openings and closings interleave; the microphone
  * generation and the call counter decide which one still owns the outcome.
+ * Names kept from the design: `_openMic` → `openMic`, `_closeMic` → `closeMic`, `_captureEnd` → `captureEnd`, `_sealCapture` → `sealCapture`, `_keepLocalCapture` → `keepLocalCapture`, `_reserveBufferedCapture` → `reserveBufferedCapture`, `_stageOpen` → `stageOpen`, `_noteLinkAtTap` → `noteLinkAtTap`.
  */
 import { atMost } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { TurnReady, type MicCaptureState } from "../../../domain/services/voice_conversation_engine";
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
-import { _msSince, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { _duplex } from "./engine_snapshot";
+import { elapsedMsSince, stageNow, voiceStages, taskIdentity, trace } from "./engine_costs";
+import { isDuplex } from "./engine_snapshot";
 import { HOLD_FRAMES } from "./frame_path_owner";
 import type { GeminiLiveState } from "./engine_state";
 import type { OpenMicOptions } from "./flow_interfaces";
@@ -51,41 +52,41 @@ function journalKeepsAudio(s: GeminiLiveState): boolean {
 }
 
 /** Opens the microphone gate for a turn of the session `generation`. */
-export async function _openMic(s: GeminiLiveState, generation: number, options: OpenMicOptions): Promise<void> {
+export async function openMic(s: GeminiLiveState, generation: number, options: OpenMicOptions): Promise<void> {
   const automatic = options.automatic;
   s._openMicCalls += 1;
   const call = s._openMicCalls;
-  if (options.openBegun !== true) _stageOpen(s, "automatic", true);
+  if (options.openBegun !== true) stageOpen(s, "automatic", true);
   if (automatic && !s.phases.sessionReady && options.boundedStartup !== true) {
     const snapshot = s.outlets.snapshot;
     if (generation !== s._generation || snapshot.readiness === "failed" || snapshot.phase === "failed") return;
     s.publisher.publish({ phase: "connecting", heard: "" });
-    _trace("MIC_WAITS_FOR_READY", { automatic, generation });
+    trace("MIC_WAITS_FOR_READY", { automatic, generation });
     const turn = s._turn;
     const ready = (await atMost(s.clock, s.publisher.readyWaiter(), OPEN_WAITS_FOR_READY_MS)) === true;
     if (!ready || generation !== s._generation || s._openMicCalls !== call || !s.phases.conversationOn || s._turn !== turn) return;
   }
   const buffered = !automatic && _hasBufferedCaptureTicket(s);
   if (!buffered && !s.admitLiveTurn()) {
-    _trace("VOICE_ADMISSION_REFUSED", { engine: "gemini", automatic, sessionReady: s.phases.sessionReady });
+    trace("VOICE_ADMISSION_REFUSED", { engine: "gemini", automatic, sessionReady: s.phases.sessionReady });
     refuse(s);
     return;
   }
   const adopt = options.adoptTicket ?? null;
   const adopted = adopt !== null && adopt === s._micTicket && s.coordinator.isCurrent(adopt);
   if (!buffered && !adopted && s.flows.turnTicket.armTurn(automatic ? "autoFollowUp" : "userTap") === null) {
-    _trace("MIC_OPEN_REFUSED_BY_OWNER", { automatic });
+    trace("MIC_OPEN_REFUSED_BY_OWNER", { automatic });
     refuse(s);
     return;
   }
-  const chime = (options.chime ?? true) && !_duplex(s);
+  const chime = (options.chime ?? true) && !isDuplex(s);
   if (!automatic) s.phases.move({ kind: "tapTaken" });
   s._explicitSendWindow = !automatic || s._session?.voicePipelineMode === STANDARD_PIPELINE;
   s._afterSave = options.afterSave ?? false;
   s.protection = s.protectionSource();
   s.publisher.showCapture("localOpening");
   s._capturePolicy = s.capturePolicySource();
-  _trace("CAPTURE_POLICY_APPLIED", { version: s._capturePolicy?.version ?? null, source: s._capturePolicy === null ? "local" : "server" });
+  trace("CAPTURE_POLICY_APPLIED", { version: s._capturePolicy?.version ?? null, source: s._capturePolicy === null ? "local" : "server" });
   s.flows.turnListening.resetTurn();
   s.phases.move(s.micGate.held ? { kind: "speechDone" } : { kind: "awaitSpeech" });
   s._expectConfirmation = (!chime && s._answerPending) || (!automatic && s.drafts.proposalAwaitsTap() && !s.outcomes.proposalBlockedByConflict(s.pendingDraft()));
@@ -128,10 +129,10 @@ export async function _openMic(s: GeminiLiveState, generation: number, options: 
   const early = s._earlyFrames;
   s._earlyFrames = [];
   if (early.length > 0) {
-    _trace("EARLY_FRAMES_REPLAYED", { frames: early.length });
+    trace("EARLY_FRAMES_REPLAYED", { frames: early.length });
     for (const frame of early) s.flows.framePath.onFrame(frame);
   }
-  _trace("OUTBOUND_GATE_OPEN", { sessionReady: s.phases.sessionReady, automatic });
+  trace("OUTBOUND_GATE_OPEN", { sessionReady: s.phases.sessionReady, automatic });
   s.link.relay?.sendJson({ type: "mic", open: true, turn: s._turn });
   if (s.phases.sessionReady) {
     s.micGate.up.listening(generation, automatic);
@@ -157,9 +158,9 @@ function waitForSession(s: GeminiLiveState, generation: number, automatic: boole
   s.phases.move({ kind: "awaitSpeech" });
   s.publisher.publish({ phase: "listening", heard: "" });
   s.outlets.emit(new TurnReady());
-  _trace("LISTENING", { ...fence(s), sessionReady: false, automatic });
+  trace("LISTENING", { ...fence(s), sessionReady: false, automatic });
   const left = s.flows.relayLink.readyBudgetLeft();
-  _trace("PREBUFFER_STARTED", { ...fence(s), maxAudioMs: HOLD_FRAMES * FRAME_MS, readyBudgetMs: Math.trunc(left) });
+  trace("PREBUFFER_STARTED", { ...fence(s), maxAudioMs: HOLD_FRAMES * FRAME_MS, readyBudgetMs: Math.trunc(left) });
   s.micGate.up.watchListening(generation);
   s.cancel("openMic");
   if (s._keptCaptureCode !== null) return;
@@ -176,7 +177,7 @@ function refuse(s: GeminiLiveState): void {
 }
 
 /** Closes the microphone gate; the relay hears of it once nothing newer happened. */
-export async function _closeMic(s: GeminiLiveState, reason: MicCloseReason | null = null): Promise<void> {
+export async function closeMic(s: GeminiLiveState, reason: MicCloseReason | null = null): Promise<void> {
   s.cancel("greeting");
   s.flows.turnTicket.closeTurnCapture(reason ?? "userStopped");
   const relay = s.link.relay;
@@ -186,14 +187,14 @@ export async function _closeMic(s: GeminiLiveState, reason: MicCloseReason | nul
   if (!s._micOpen) return;
   s._micOpen = false;
   s.focusBudget.micClosed(s.now());
-  _trace("MIC_GATE_CLOSED");
+  trace("MIC_GATE_CLOSED");
   s.cancel("listeningWatch");
-  if (s.nativeAudio.running) await _captureEnd(s).catch(() => undefined);
+  if (s.nativeAudio.running) await captureEnd(s).catch(() => undefined);
   if (relay !== null && relay === s.link.relay && mic === s._micGeneration && !s._micOpen) relay.sendJson({ type: "mic", open: false, turn: s._turn });
 }
 
 /** Ends the native capture; one end runs at a time and a second caller joins it. */
-export function _captureEnd(s: GeminiLiveState): Promise<void> {
+export function captureEnd(s: GeminiLiveState): Promise<void> {
   if (s._captureEnding !== null) return s._captureEnding;
   const ending = endCapture(s).finally(() => {
     if (s._captureEnding === ending) s._captureEnding = null;
@@ -205,28 +206,28 @@ export function _captureEnd(s: GeminiLiveState): Promise<void> {
 async function endCapture(s: GeminiLiveState): Promise<void> {
   const windowId = s.captureWindows.forget();
   s.cancel("captureWindow");
-  _trace("LOCAL_CAPTURE_CLEANUP_START", { ...fence(s), windowId });
+  trace("LOCAL_CAPTURE_CLEANUP_START", { ...fence(s), windowId });
   const startedAt = s.now();
   if (windowId === null) await s.audio.setCapture(false);
   else await s.audio.closeCaptureWindow(windowId);
-  _trace("LOCAL_CAPTURE_CLEANUP_DONE", { ...fence(s), windowId, cleanupMs: s.now() - startedAt });
+  trace("LOCAL_CAPTURE_CLEANUP_DONE", { ...fence(s), windowId, cleanupMs: s.now() - startedAt });
   const sent = windowId === null ? null : s.captureWindows.takeSent(windowId);
   if (windowId !== null && sent !== null) {
-    _trace("MIC_SEND_RELEASED", { turnId: sent.turnId, audioSessionId: windowId, send_to_mic_closed_ms: s.now() - sent.at });
+    trace("MIC_SEND_RELEASED", { turnId: sent.turnId, audioSessionId: windowId, send_to_mic_closed_ms: s.now() - sent.at });
   }
 }
 
 /** Seals the native capture at the end of a session, without waiting. */
-export function _sealCapture(s: GeminiLiveState, windowId: string | null): void {
+export function sealCapture(s: GeminiLiveState, windowId: string | null): void {
   if (!s.nativeAudio.running && !s.nativeAudio.starting) return;
-  _trace("CAPTURE_SEALED_ON_END", { windowId });
+  trace("CAPTURE_SEALED_ON_END", { windowId });
   const sealing = windowId === null ? s.audio.setCapture(false) : s.audio.closeCaptureWindow(windowId);
   fireAndForget(sealing.catch(() => undefined), "capture seal");
 }
 
 /** What the microphone gate asks of the engine `s`. */
 /** Keeps the turn's capture on the device after a transport failure, when the dictation pipeline can still save it. */
-export function _keepLocalCapture(s: GeminiLiveState, code: string): boolean {
+export function keepLocalCapture(s: GeminiLiveState, code: string): boolean {
   const gateLive = (s._micOpen && !s.micGate.held) || s.publisher.captureState === "localOpening";
   if (!s.dictationPipeline || !journalKeepsAudio(s) || !s.phases.conversationOn || s._disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
   if (s._keptCaptureCode !== null) return true;
@@ -238,12 +239,12 @@ export function _keepLocalCapture(s: GeminiLiveState, code: string): boolean {
   const relay = s.link.detach();
   if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
   s.publisher.publish({ readiness: "failed", errorCode: code });
-  _trace("LOCAL_CAPTURE_TRANSPORT_DEFERRED", { ...fence(s), windowId: s.captureWindows.windowId, code });
+  trace("LOCAL_CAPTURE_TRANSPORT_DEFERRED", { ...fence(s), windowId: s.captureWindows.windowId, code });
   return true;
 }
 
 /** A tap with the dictation pipeline takes its ticket at once, so the capture is kept from the first frame. */
-export function _reserveBufferedCapture(s: GeminiLiveState): void {
+export function reserveBufferedCapture(s: GeminiLiveState): void {
   if (!s.dictationPipeline || !journalKeepsAudio(s) || _hasBufferedCaptureTicket(s)) return;
   const ticket = s.flows.turnTicket.armTurn("userTap");
   if (ticket !== null) s.coordinator.retainCaptureLocally(ticket);
@@ -255,22 +256,22 @@ function _hasBufferedCaptureTicket(s: GeminiLiveState): boolean {
 }
 
 /** Begins a voice-stage open; a tap counts only when its time is known. */
-export function _stageOpen(s: GeminiLiveState, trigger: "tap" | "automatic", withGeneration: boolean): void {
+export function stageOpen(s: GeminiLiveState, trigger: "tap" | "automatic", withGeneration: boolean): void {
   const tap = trigger === "tap" && s._tappedAt !== null;
   if (!tap) s._tappedAt = null;
   const facts = { sessionReady: s.phases.sessionReady, transport: s.link.relay !== null, audioWarm: s.nativeAudio.running, dialled: s.flows.relayLink.dialLinked() };
-  _stages().beginOpen(tap ? "tap" : trigger, _stageNow(), tap ? s._tappedAt : null, facts);
-  if (withGeneration) _stages().generation(s._generation);
+  voiceStages().beginOpen(tap ? "tap" : trigger, stageNow(), tap ? s._tappedAt : null, facts);
+  if (withGeneration) voiceStages().generation(s._generation);
 }
 
-export function _noteLinkAtTap(s: GeminiLiveState, reused: boolean): void {
+export function noteLinkAtTap(s: GeminiLiveState, reused: boolean): void {
   if (reused) {
     const state = s.phases.sessionReady ? "ready" : "dial_in_flight";
-    _trace("TRANSPORT_REUSED", { state });
-    _trace("PROVIDER_SESSION_REUSED", { state });
+    trace("TRANSPORT_REUSED", { state });
+    trace("PROVIDER_SESSION_REUSED", { state });
     return;
   }
   const reason = s._lastEndReason ?? "first_session";
-  _trace("TRANSPORT_RECONNECT_REASON", { reason });
-  _trace("PROVIDER_SESSION_RECONNECT_REASON", { reason });
+  trace("TRANSPORT_RECONNECT_REASON", { reason });
+  trace("PROVIDER_SESSION_RECONNECT_REASON", { reason });
 }

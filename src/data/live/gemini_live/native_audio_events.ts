@@ -3,18 +3,19 @@
  * starting and draining, cues and output levels, capture windows starting and closing, the
  * native timing reports mapped onto the stage clock, errors, routes and system interruptions.
  * Events the engine has no use for are ignored.
+ * Names kept from the design: `_onAudioEvent` → `onAudioEvent`.
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { LiveAudioEvent, LiveAudioNativeTiming } from "../live_audio_events";
 import { geminiLiveClassState } from "./class_state";
-import { _recordMs, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { _duplex, _fromNative } from "./engine_snapshot";
+import { recordMs, stageNow, voiceStages, taskIdentity, trace } from "./engine_costs";
+import { isDuplex, fromNative } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 /** Assistant output levels are kept this long (the echo model reads them). */
 export const OUTPUT_LEVEL_WINDOW_MS = 600;
 
-export function _onAudioEvent(s: GeminiLiveState, event: LiveAudioEvent): void {
+export function onAudioEvent(s: GeminiLiveState, event: LiveAudioEvent): void {
   switch (event.kind) {
     case "playbackStarted":
       playbackStarted(s, event.tag, event.outputLatencyMs);
@@ -35,10 +36,10 @@ export function _onAudioEvent(s: GeminiLiveState, event: LiveAudioEvent): void {
       return;
     }
     case "playbackStopped":
-      _trace("PLAYBACK_STOPPED_NATIVE");
+      trace("PLAYBACK_STOPPED_NATIVE");
       return;
     case "clipFinished":
-      _trace("CLIP_FINISHED", { completed: event.completed });
+      trace("CLIP_FINISHED", { completed: event.completed });
       return;
     case "localCaptureStarted":
       s.flows.captureWindows.captureStarted(event.windowId, event.nativeOpenToCaptureMs, event.capturedAtMs);
@@ -50,18 +51,18 @@ export function _onAudioEvent(s: GeminiLiveState, event: LiveAudioEvent): void {
       nativeTiming(s, event);
       return;
     case "error":
-      _trace("NATIVE_AUDIO_ERROR", { ..._taskIdentity(s), code: event.code, message: event.message });
+      trace("NATIVE_AUDIO_ERROR", { ...taskIdentity(s), code: event.code, message: event.message });
       if (event.code === "restart_failed") s.nativeAudio.up.failed("audio_unavailable");
       return;
     case "restarted":
-      _trace("AUDIO_ENGINE_REBUILT", { sessionReady: s.phases.sessionReady, gateOpen: s._micOpen });
+      trace("AUDIO_ENGINE_REBUILT", { sessionReady: s.phases.sessionReady, gateOpen: s._micOpen });
       return;
     case "captureRoute":
       s._headsetRoute = event.headset;
-      _trace("FOCUS_CAPTURE_ROUTE", event.details);
+      trace("FOCUS_CAPTURE_ROUTE", event.details);
       return;
     case "routeChanged":
-      _trace("AUDIO_ROUTE_CHANGED", { ..._taskIdentity(s), reason: event.reason, headset: event.headset });
+      trace("AUDIO_ROUTE_CHANGED", { ...taskIdentity(s), reason: event.reason, headset: event.headset });
       return;
     case "interruption":
       if (event.began) fireAndForget(interrupted(s), "system audio interruption");
@@ -85,9 +86,9 @@ function playbackStarted(s: GeminiLiveState, tag: number, outputLatencyMs: numbe
   const started = s.now() + outputLatencyMs;
   s._turnPlaybackStartedAt = started;
   const firstTurn = s._turn < 2;
-  if (s._speechEndAt !== null) _recordMs(s, "speechEndToFirstAudio", firstTurn, started - s._speechEndAt);
+  if (s._speechEndAt !== null) recordMs(s, "speechEndToFirstAudio", firstTurn, started - s._speechEndAt);
   if (s._savingTurn === s._turn && s._confirmationSpeechEndAt !== null) {
-    _recordMs(s, "confirmationToSpokenSuccess", firstTurn, started - s._confirmationSpeechEndAt);
+    recordMs(s, "confirmationToSpokenSuccess", firstTurn, started - s._confirmationSpeechEndAt);
     s._confirmationSpeechEndAt = null;
   }
 }
@@ -110,12 +111,12 @@ function cueStarted(s: GeminiLiveState, outputLatencyMs: number): void {
   if (s.phases.prompting) {
     s._promptPlaybackAt ??= s.now() + outputLatencyMs;
     s.processing.cueSounding();
-  } else if (s._fenceNextCue && _duplex(s)) {
+  } else if (s._fenceNextCue && isDuplex(s)) {
     s._fenceNextCue = false;
-    _trace("CUE_FENCED", { at: "sounding" });
+    trace("CUE_FENCED", { at: "sounding" });
     fireAndForget(s.audio.stopPlayback().then(() => undefined), "fenced cue stop");
   }
-  _trace("ASSISTANT_AUDIO_START", { native: true, prompting: s.phases.prompting, outputLatencyMs });
+  trace("ASSISTANT_AUDIO_START", { native: true, prompting: s.phases.prompting, outputLatencyMs });
 }
 
 /** A system interruption ends the session; it shows as failed unless something newer began. */
@@ -139,21 +140,21 @@ function difference(details: LiveAudioNativeTiming["details"], later: string, ea
 
 function nativeTiming(s: GeminiLiveState, report: LiveAudioNativeTiming): void {
   const details = report.details;
-  const mapped = (key: string): number | null => _fromNative(num(details, key));
+  const mapped = (key: string): number | null => fromNative(num(details, key));
   switch (report.type) {
     case "captureSignalMetrics":
-      _trace("CAPTURE_SIGNAL_METRICS", details);
+      trace("CAPTURE_SIGNAL_METRICS", details);
       return;
     case "nativeStartTiming": {
       const warm = details["warm"] === true;
       if (s.nativeAudio.takePreparedStart() && !warm && details["prepared"] !== true) {
-        _trace("VOICE_ENGINE_REBUILD", { reason: "prepared_graph_invalid" });
-        _trace("VOICE_ENGINE_REBUILD_REASON", { reason: "prepared_graph_invalid" });
+        trace("VOICE_ENGINE_REBUILD", { reason: "prepared_graph_invalid" });
+        trace("VOICE_ENGINE_REBUILD_REASON", { reason: "prepared_graph_invalid" });
       }
       const requestedAt = mapped("requestedAtMs");
-      if (requestedAt !== null) _stages().stage("native_audio_start_request", requestedAt, { facts: { warm } });
+      if (requestedAt !== null) voiceStages().stage("native_audio_start_request", requestedAt, { facts: { warm } });
       const doneAt = mapped("doneAtMs");
-      _stages().stage("native_audio_start_done", doneAt ?? _stageNow(), {
+      voiceStages().stage("native_audio_start_done", doneAt ?? stageNow(), {
         facts: {
           warm,
           clockMapped: doneAt !== null,
@@ -171,19 +172,19 @@ function nativeTiming(s: GeminiLiveState, report: LiveAudioNativeTiming): void {
       return;
     }
     case "nativePrepared":
-      _stages().stage("native_audio_prepared", mapped("doneAtMs") ?? _stageNow(), {
+      voiceStages().stage("native_audio_prepared", mapped("doneAtMs") ?? stageNow(), {
         facts: { outcome: details["outcome"] ?? null, refusal: details["refusal"] ?? null, ms: difference(details, "doneAtMs", "requestedAtMs") },
       });
       return;
     case "nativeFirstHardwareInput": {
       const at = mapped("atMs");
-      _stages().stage("native_first_hardware_input", at ?? _stageNow(), { facts: { clockMapped: at !== null } });
+      voiceStages().stage("native_first_hardware_input", at ?? stageNow(), { facts: { clockMapped: at !== null } });
       return;
     }
     case "nativeEngineStopped": {
       const at = mapped("atMs");
-      _stages().stage("native_engine_stopped", at ?? _stageNow(), { facts: { cause: geminiLiveClassState().lastTeardownCause, clockMapped: at !== null } });
-      if (s.nativeAudio.stoppedUnderUs()) _trace("AUDIO_ENGINE_STOPPED_UNDER_US");
+      voiceStages().stage("native_engine_stopped", at ?? stageNow(), { facts: { cause: geminiLiveClassState().lastTeardownCause, clockMapped: at !== null } });
+      if (s.nativeAudio.stoppedUnderUs()) trace("AUDIO_ENGINE_STOPPED_UNDER_US");
       return;
     }
     default: {

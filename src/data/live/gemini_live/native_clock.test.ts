@@ -1,21 +1,21 @@
 import { describe, expect, it } from "vitest";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
 import { geminiLiveClassState } from "./class_state";
-import { _syncNativeClock } from "./native_clock";
-import { _fromNative } from "./engine_snapshot";
+import { syncNativeClock } from "./native_clock";
+import { fromNative } from "./engine_snapshot";
 
 describe("the native clock", () => {
   it("maps native times by the midpoint of one sync shared by every engine", async () => {
     const h = liveEngineHarness();
     await h.advance(500);
     h.native.answer("clock", 100);
-    _syncNativeClock(h.state);
+    syncNativeClock(h.state);
     // A second sync while one runs starts nothing.
-    _syncNativeClock(h.state);
-    expect(_fromNative(150)).toBeNull();
+    syncNativeClock(h.state);
+    expect(fromNative(150)).toBeNull();
     await h.settle();
     expect(geminiLiveClassState().nativeClockOffset).toBe(400);
-    expect(_fromNative(150)).toBe(550);
+    expect(fromNative(150)).toBe(550);
     expect(h.trace.events("NATIVE_CLOCK_SYNC").map((entry) => entry.fields)).toEqual([{ rttMs: 0 }]);
     expect(h.native.calls.filter((call) => call.method === "clock")).toHaveLength(1);
   });
@@ -26,9 +26,9 @@ describe("the native clock", () => {
   ])("leaves the offset absent after %s", async (_name, script) => {
     const h = liveEngineHarness();
     script(h);
-    _syncNativeClock(h.state);
+    syncNativeClock(h.state);
     await h.settle();
-    expect(_fromNative(10)).toBeNull();
+    expect(fromNative(10)).toBeNull();
     expect(h.trace.events("NATIVE_CLOCK_SYNC")).toHaveLength(0);
     expect(geminiLiveClassState().clockSyncInFlight).toBeNull();
   });

@@ -2,27 +2,28 @@
  * The native audio clock mapped onto the app's stage-trace clock, so native start and playback
  * times can be staged beside the app's own. One sync runs at a time for every engine of the
  * process, since the native audio engine is one.
+ * Names kept from the design: `_syncNativeClock` → `syncNativeClock`.
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { geminiLiveClassState } from "./class_state";
-import { _stageNow, _trace } from "./engine_costs";
+import { stageNow, trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 
 /** Starts a sync of the native clock unless one runs; the offset is absent until it answers. */
-export function _syncNativeClock(s: GeminiLiveState): void {
+export function syncNativeClock(s: GeminiLiveState): void {
   const shared = geminiLiveClassState();
   if (shared.clockSyncInFlight !== null) return;
   shared.nativeClockOffset = null;
-  const t0 = _stageNow();
+  const t0 = stageNow();
   const sync: Promise<void> = s.audio
     .clockMs()
     .then(
       (native) => {
-        const t1 = _stageNow();
+        const t1 = stageNow();
         if (native === null || !Number.isFinite(native)) return;
         // The native reading is taken as the midpoint of the round trip.
         shared.nativeClockOffset = (t0 + t1) / 2 - native;
-        _trace("NATIVE_CLOCK_SYNC", { rttMs: Math.trunc(t1 - t0) });
+        trace("NATIVE_CLOCK_SYNC", { rttMs: Math.trunc(t1 - t0) });
       },
       () => undefined,
     )

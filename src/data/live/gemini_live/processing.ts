@@ -4,6 +4,7 @@
  * playback before a local reply, and the report of every wait. The record also carries the short
  * window in which the turn's words may still be taken as a local fast action. What the processing
  * keeps between events is `Processing`'s (`processing_owner.ts`).
+ * Names kept from the design: `_beginProcessing` → `beginProcessing`, `_routeFastAction` → `routeFastAction`, `_endWaiting` → `endWaiting`, `_endWaitingCuePrompt` → `endWaitingCuePrompt`, `_holdForWaiting` → `holdForWaiting`, `_waitingPlaybackStopped` → `waitingPlaybackStopped`.
  */
 import { atMost } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
@@ -12,8 +13,8 @@ import { CommitRefused } from "../../../domain/services/voice_conversation_engin
 import { pureDraftCommand, resolveFastAction } from "../../../domain/voice/fast_action_router";
 import { PersonalHotCache } from "../personal_hot_cache";
 import { RelayEnvelope, RelayOperation, RelaySearchResults, type RelayEvent } from "../relay_events";
-import { _taskIdentity, _trace } from "./engine_costs";
-import { _duplex, transcriptReviewEnabled, turnHeard, relayEventName } from "./engine_snapshot";
+import { taskIdentity, trace } from "./engine_costs";
+import { isDuplex, transcriptReviewEnabled, turnHeard, relayEventName } from "./engine_snapshot";
 import type { GeminiLiveState, WaitingPlayed } from "./engine_state";
 import type { ProcessingRecord } from "./processing_owner";
 
@@ -29,11 +30,11 @@ const WAITING_SOURCE = "waiting_cue";
 
 /** Waiting cues play only in a duplex, running conversation whose replies the device voices. */
 function _waitingEnabled(s: GeminiLiveState): boolean {
-  return _duplex(s) && s.phases.conversationOn && s._session?.localVoice === true;
+  return isDuplex(s) && s.phases.conversationOn && s._session?.localVoice === true;
 }
 
 /** Starts the processing record of the turn that just ended (`speech` false for a turn without enough speech). */
-export function _beginProcessing(s: GeminiLiveState, generation: number, speech: boolean): void {
+export function beginProcessing(s: GeminiLiveState, generation: number, speech: boolean): void {
   if (transcriptReviewEnabled(s)) return;
   s.processing.cancel("superseded");
   if (!_waitingEnabled(s)) return;
@@ -55,7 +56,7 @@ export function _beginProcessing(s: GeminiLiveState, generation: number, speech:
     if (!s.processing.current(record) || !record.fastActionOpen || s._generation !== generation) return;
     const words = turnHeard(s).trim();
     if (words !== "") {
-      _routeFastAction(s, generation, words);
+      routeFastAction(s, generation, words);
       return;
     }
     record.fastActionOpen = false;
@@ -79,7 +80,7 @@ function _scheduleWaiting(s: GeminiLiveState, generation: number, record: Proces
  * delete is refused by voice (the button does it). Words of an activity cut at its length limit
  * may be cut too, so they never act on a draft.
  */
-export function _routeFastAction(s: GeminiLiveState, generation: number, words: string): void {
+export function routeFastAction(s: GeminiLiveState, generation: number, words: string): void {
   const record = s.processing.record;
   const trimmed = words.trim();
   if (record === null || !record.fastActionOpen || s._generation !== generation || trimmed === "") return;
@@ -89,7 +90,7 @@ export function _routeFastAction(s: GeminiLiveState, generation: number, words: 
   record.fastActionTimer?.cancel();
   record.fastActionTimer = null;
   if (s._truncatedActivity === s._activityGeneration) {
-    _trace("FAST_ACTION_BLOCKED", { ..._taskIdentity(s), reason: "input_truncated" });
+    trace("FAST_ACTION_BLOCKED", { ...taskIdentity(s), reason: "input_truncated" });
     fireAndForget(_sayWaiting(s, generation, record), "waiting cue");
     return;
   }
@@ -107,8 +108,8 @@ export function _routeFastAction(s: GeminiLiveState, generation: number, words: 
       return;
     }
   }
-  _trace("FAST_ACTION", {
-    ..._taskIdentity(s),
+  trace("FAST_ACTION", {
+    ...taskIdentity(s),
     state,
     result: result.action,
     direct: result.direct,
@@ -140,7 +141,7 @@ async function _sayWaiting(s: GeminiLiveState, generation: number, record: Proce
   record.waitingScheduledAt = s.now();
   const prompt = s.flows.bargeIn.armBargeIn(WAITING_SOURCE, { speaking: false });
   record.cuePrompt = prompt;
-  _trace("WAITING_CUE_SCHEDULED", { ..._taskIdentity(s), family: record.family, class: record.waitingClass, afterMs: Math.trunc(s.now() - record.startedAt) });
+  trace("WAITING_CUE_SCHEDULED", { ...taskIdentity(s), family: record.family, class: record.waitingClass, afterMs: Math.trunc(s.now() - record.startedAt) });
   const activity = s._activityGeneration;
   const stillWanted = (): boolean => s._generation === generation && s.processing.current(record) && !record.ended && record.resultReadyAt === null;
   let played: WaitingPlayed = { heard: false, ms: null };
@@ -152,7 +153,7 @@ async function _sayWaiting(s: GeminiLiveState, generation: number, record: Proce
   }
   record.waitingCueMs = (record.waitingCueMs ?? 0) + (played.ms ?? 0);
   if (played.heard) s.processing.heardIn(activity);
-  _endWaiting(s, generation, record, prompt);
+  endWaiting(s, generation, record, prompt);
 }
 
 /** Ends the waiting prompt: the assistant no longer speaks and the endpointer listens free-form again; a cue that played to its end teaches the echo return. */
@@ -165,19 +166,19 @@ function endWaitingPrompt(s: GeminiLiveState, learn = false): void {
 }
 
 /** Ends the waiting cue of `record` armed under `prompt`, and dispatches what was held behind it in arrival order. */
-export function _endWaiting(s: GeminiLiveState, generation: number, record: ProcessingRecord, prompt: number): void {
+export function endWaiting(s: GeminiLiveState, generation: number, record: ProcessingRecord, prompt: number): void {
   if (record.ended) return;
   record.ended = true;
   const current = prompt === s._promptSeq;
   if (current) s._fenceNextCue = false;
   if (s.phases.prompting && current && s._promptSource === WAITING_SOURCE) endWaitingPrompt(s, true);
   else if (current) record.userInterrupted = true;
-  _trace("WAITING_CUE_END", { interrupted: record.userInterrupted, held: s.processing.held.length });
+  trace("WAITING_CUE_END", { interrupted: record.userInterrupted, held: s.processing.held.length });
   for (const event of s.processing.takeHeld()) s.processing.up.handle(generation, event);
 }
 
 /** A waiting prompt still playing when a new capture starts ends with it. */
-export function _endWaitingCuePrompt(s: GeminiLiveState): void {
+export function endWaitingCuePrompt(s: GeminiLiveState): void {
   if (s.phases.prompting && s._promptSource === WAITING_SOURCE) endWaitingPrompt(s);
 }
 
@@ -190,7 +191,7 @@ function isProcessingOperation(event: RelayEvent): boolean {
 }
 
 /** Offers a result event to the wait; true when it is held until the audible cue ends. */
-export function _holdForWaiting(s: GeminiLiveState, received: RelayEvent): boolean {
+export function holdForWaiting(s: GeminiLiveState, received: RelayEvent): boolean {
   const record = s.processing.record;
   if (record === null) return false;
   const now = s.now();
@@ -228,7 +229,7 @@ export function _holdForWaiting(s: GeminiLiveState, received: RelayEvent): boole
   if (inFlight) {
     if (record.waitingStartedAt !== null) {
       s.processing.hold(received);
-      _trace("RESULT_HELD_FOR_WAITING", { type: relayEventName(event) });
+      trace("RESULT_HELD_FOR_WAITING", { type: relayEventName(event) });
       return true;
     }
     record.skippedReason = "result_before_audible";
@@ -259,7 +260,7 @@ function _stopWaitingPlayback(s: GeminiLiveState): void {
 }
 
 /** Waits up to 300 ms for the waiting playback to stop; true when it did and the turn is still current. */
-export async function _waitingPlaybackStopped(s: GeminiLiveState, generation: number, activity: number): Promise<boolean> {
+export async function waitingPlaybackStopped(s: GeminiLiveState, generation: number, activity: number): Promise<boolean> {
   const pending = s.processing.pendingStop;
   if (pending !== null) {
     const stopped = await atMost(s.clock, pending, WAITING_STOP_WAIT_MS);

@@ -4,7 +4,7 @@ import { CaptureOperation, type CaptureOperationFields, type CaptureStatus } fro
 import { pcmWav } from "../../../../test/support/audio/tone_wav";
 import { liveEngineHarness, type LiveEngineHarness, type LiveEngineHarnessOptions, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
-import { expectedAnswerOf, _fixedAnswer, PROMPT_END_REST_MS } from "./prompts";
+import { expectedAnswerOf, fixedAnswer, PROMPT_END_REST_MS } from "./prompts";
 
 const SILENCE = pcmWav(new Uint8Array(MIC_SAMPLE_RATE * 2 * 30), MIC_SAMPLE_RATE);
 
@@ -255,11 +255,11 @@ describe("the answer a question expects", () => {
     ["another cue", "freeAnswer", op("needsClarification", { cue: "clarify.title" }), false, false],
   ])("%s expects %s", (_name, answer, operation, conflict, fixed) => {
     expect(expectedAnswerOf(operation, conflict)).toBe(answer);
-    expect(_fixedAnswer(operation)).toBe(fixed);
+    expect(fixedAnswer(operation)).toBe(fixed);
   });
 
   it.each([["committed"], ["replyOnly"], ["failed"]] as const)("a %s operation is no tap answer", (status) => {
-    expect(_fixedAnswer(op(status))).toBe(false);
-    expect(_fixedAnswer(null)).toBe(false);
+    expect(fixedAnswer(op(status))).toBe(false);
+    expect(fixedAnswer(null)).toBe(false);
   });
 });

@@ -4,6 +4,7 @@
  * local lines that are spoken and then listened after, and a clarification followed from its first
  * question to its exit. A prompt's end acts only while its number is still the current one, so a
  * prompt that a newer one replaced finishes its coordinator ticket and touches nothing else.
+ * Names kept from the design: `_fixedAnswer` → `fixedAnswer`.
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
@@ -12,7 +13,7 @@ import { StaticCue } from "../../../domain/voice/static_cue";
 import { expectedAnswerForMissing, type ExpectedAnswer } from "../../../domain/voice_turn/turn_completeness";
 import { PromptResult } from "../../../domain/voice_turn/voice_turn_state";
 import { EndpointPolicy } from "../endpoint_detector";
-import { _trace } from "./engine_costs";
+import { trace } from "./engine_costs";
 import { transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import type { ClarificationExitReason, ClarificationExitVia, EndPromptOptions, Prompts } from "./seam_interfaces";
@@ -45,7 +46,7 @@ function rounded(value: number): number {
 
 // ---- the coordinator's prompt ----
 
-export function _startTurnPrompt(s: GeminiLiveState, source: string): void {
+function _startTurnPrompt(s: GeminiLiveState, source: string): void {
   const greeting = s._greetingDuplex && source === "greeting";
   s._ownTransition = true;
   try {
@@ -56,7 +57,7 @@ export function _startTurnPrompt(s: GeminiLiveState, source: string): void {
   if (!greeting) s._micTicket = null;
 }
 
-export function _finishTurnPrompt(s: GeminiLiveState, listen: boolean): PromptResult {
+function _finishTurnPrompt(s: GeminiLiveState, listen: boolean): PromptResult {
   const ticket = s._promptTicket;
   s._promptTicket = null;
   if (ticket === null) return new PromptResult(s.coordinator.awaitingAnswer ? "awaitAnswer" : "idle");
@@ -67,7 +68,7 @@ export function _finishTurnPrompt(s: GeminiLiveState, listen: boolean): PromptRe
 
 // ---- the end of a prompt ----
 
-export async function _endPrompt(s: GeminiLiveState, generation: number, number: number, confirmation: boolean, options: EndPromptOptions = {}): Promise<void> {
+async function _endPrompt(s: GeminiLiveState, generation: number, number: number, confirmation: boolean, options: EndPromptOptions = {}): Promise<void> {
   const latest = number === s._promptSeq;
   if (latest) s._fenceNextCue = false;
   const own = s._promptTickets.get(number) ?? null;
@@ -82,8 +83,8 @@ export async function _endPrompt(s: GeminiLiveState, generation: number, number:
   s.phases.move({ kind: "promptEnded" });
   s.flows.echoWatch.closeShadowCandidate(s.now());
   s.flows.echoWatch.learnEchoReturn();
-  _trace("ECHO_PROMPT", { source, frames: s._promptFrames, maxDb: rounded(s._promptPeakDb), loudFrames: s._promptLoudFrames, floorDb: rounded(s.endpointer.floorDb) });
-  _trace("ASSISTANT_AUDIO_END", { source });
+  trace("ECHO_PROMPT", { source, frames: s._promptFrames, maxDb: rounded(s._promptPeakDb), loudFrames: s._promptLoudFrames, floorDb: rounded(s.endpointer.floorDb) });
+  trace("ASSISTANT_AUDIO_END", { source });
   s.publisher.publish({ interruptible: false });
   if (!s.phases.sessionReady) s.framePath.keepHeldOnset();
   if (s._generation !== generation) {
@@ -135,7 +136,7 @@ async function afterPrompt(s: GeminiLiveState, generation: number, source: strin
   const expected = s.turnController.expected;
   const asks = asksAnswer || expected === "clarification" || expected === "choice";
   if (asks || visible) _noteQuestion(s, proposal);
-  const fixed = expected === "choice" || _fixedAnswer(proposal);
+  const fixed = expected === "choice" || fixedAnswer(proposal);
   const reason = tapReason(s, proposal, visible, asks, fixed);
   const activityOpen = s._activityOpenValue;
   if (reason !== null && !activityOpen) {
@@ -160,7 +161,7 @@ async function afterPrompt(s: GeminiLiveState, generation: number, source: strin
 
 // ---- owed rests ----
 
-export async function _restIfOwed(s: GeminiLiveState): Promise<void> {
+async function _restIfOwed(s: GeminiLiveState): Promise<void> {
   if (!s._restOwed) return;
   s._restOwed = false;
   s.cancel("promptEnd");
@@ -182,13 +183,13 @@ export function expectedAnswerOf(operation: CaptureOperation, conflict: boolean)
   return operation.cue === AM_PM_CUE ? "meridiem" : "freeAnswer";
 }
 
-export function _noteQuestion(s: GeminiLiveState, operation: CaptureOperation | null): void {
+function _noteQuestion(s: GeminiLiveState, operation: CaptureOperation | null): void {
   if (operation === null || (!operation.workflowPending && !ASKING.has(operation.status))) return;
   s.coordinator.awaitAnswer(expectedAnswerOf(operation, blocked(s, operation)), operation.operationId, { version: operation.version });
 }
 
 /** The operation is answered by a tap (a choice, a confirmation, am or pm) rather than by voice. */
-export function _fixedAnswer(operation: CaptureOperation | null): boolean {
+export function fixedAnswer(operation: CaptureOperation | null): boolean {
   if (operation === null) return false;
   if (operation.status === "choosing" || operation.status === "awaitingConfirmation") return true;
   if (operation.status !== "needsClarification") return false;
@@ -198,7 +199,7 @@ export function _fixedAnswer(operation: CaptureOperation | null): boolean {
 
 // ---- after a failure ----
 
-export async function _listenAfterFailure(s: GeminiLiveState, generation: number, number: number, afterError: boolean, options: { readonly restWithoutDraft?: boolean } = {}): Promise<void> {
+async function _listenAfterFailure(s: GeminiLiveState, generation: number, number: number, afterError: boolean, options: { readonly restWithoutDraft?: boolean } = {}): Promise<void> {
   if (afterError) s.phases.move({ kind: "needTap", reason: "after_error" satisfies ReopenTapReason });
   const draft = s.pendingDraft();
   if (draft !== null && (draft.status === "awaitingConfirmation" || draft.status === "needsClarification")) {
@@ -206,7 +207,7 @@ export async function _listenAfterFailure(s: GeminiLiveState, generation: number
     const confirm = draft.status === "awaitingConfirmation" && !conflict;
     s.flows.engineLifecycle.touched(draft);
     expect(s, conflict ? "editInstruction" : confirm ? "confirmation" : "clarification");
-    _trace("DRAFT_KEPT_AFTER_FAILURE", { operationId: draft.operationId, version: draft.version, status: draft.status });
+    trace("DRAFT_KEPT_AFTER_FAILURE", { operationId: draft.operationId, version: draft.version, status: draft.status });
     await _endPrompt(s, generation, number, confirm);
     return;
   }
@@ -227,38 +228,38 @@ async function sayLine(s: GeminiLiveState, generation: number, activity: number,
   return current(s, generation, activity) ? prompt : null;
 }
 
-export async function _sayLineThenListen(s: GeminiLiveState, generation: number, activity: number): Promise<void> {
-  _trace("TURN_LINE_CUE", { cue: StaticCue.id("askEdit") });
+async function _sayLineThenListen(s: GeminiLiveState, generation: number, activity: number): Promise<void> {
+  trace("TURN_LINE_CUE", { cue: StaticCue.id("askEdit") });
   const prompt = await sayLine(s, generation, activity, "turn_line_cue", "askEdit");
   if (prompt === null) return;
   expect(s, "editInstruction");
   await _endPrompt(s, generation, prompt, false);
 }
 
-export async function _sayCueThenDraft(s: GeminiLiveState, generation: number, activity: number): Promise<void> {
-  _trace("TURN_LINE_CUE", { cue: StaticCue.id("confirmationPrompt") });
+async function _sayCueThenDraft(s: GeminiLiveState, generation: number, activity: number): Promise<void> {
+  trace("TURN_LINE_CUE", { cue: StaticCue.id("confirmationPrompt") });
   const prompt = await sayLine(s, generation, activity, "turn_line_cue", "confirmationPrompt");
   if (prompt === null) return;
   await _listenAfterFailure(s, generation, prompt, false);
 }
 
-export async function _sayRetryThenListen(s: GeminiLiveState, generation: number, activity: number): Promise<void> {
+async function _sayRetryThenListen(s: GeminiLiveState, generation: number, activity: number): Promise<void> {
   const prompt = await sayLine(s, generation, activity, "retry_cue", "errorRetry");
   if (prompt === null) return;
   await _listenAfterFailure(s, generation, prompt, true);
 }
 
 /** An early question is spoken at most once per assistant turn: the turn's reply cue may already ask it. */
-export async function _sayQuestionThenListen(s: GeminiLiveState, generation: number, activity: number, cue: StaticCue): Promise<void> {
+async function _sayQuestionThenListen(s: GeminiLiveState, generation: number, activity: number, cue: StaticCue): Promise<void> {
   const turn = s._turn;
   if (s._questionTurn === turn) {
-    _trace("CLARIFICATION_AUDIO_DEDUPED", { via: "early_line", cue: StaticCue.id(cue), turn });
+    trace("CLARIFICATION_AUDIO_DEDUPED", { via: "early_line", cue: StaticCue.id(cue), turn });
     expect(s, "clarification");
     s._pendingQuestion = { turn, generation, activity, cue };
     return;
   }
   s._questionTurn = turn;
-  _trace("TURN_LINE_CUE", { cue: StaticCue.id(cue), early: true });
+  trace("TURN_LINE_CUE", { cue: StaticCue.id(cue), early: true });
   const prompt = await sayLine(s, generation, activity, "turn_line_cue", cue);
   if (prompt === null) return;
   expect(s, "clarification");
@@ -277,7 +278,7 @@ function exitReasonFor(s: GeminiLiveState, operation: CaptureOperation): Clarifi
   return cancelled ? "CANCELLED" : "UPDATED_PROPOSAL";
 }
 
-export function _trackClarification(s: GeminiLiveState, operation: CaptureOperation, options: { readonly restart?: boolean } = {}): void {
+function _trackClarification(s: GeminiLiveState, operation: CaptureOperation, options: { readonly restart?: boolean } = {}): void {
   const restart = options.restart === true;
   if (!restart) {
     const reason = exitReasonFor(s, operation);
@@ -286,14 +287,14 @@ export function _trackClarification(s: GeminiLiveState, operation: CaptureOperat
   if (operation.status !== "needsClarification") return;
   if (!restart && s._clarification !== null && s._clarification.version === operation.version) return;
   s._clarification = { startedAt: s.now(), field: operation.cue ?? "clarify", draftId: operation.operationId, version: operation.version };
-  _trace("CLARIFICATION_STARTED", { draftId: operation.operationId, draftVersion: operation.version, clarificationField: operation.cue });
+  trace("CLARIFICATION_STARTED", { draftId: operation.operationId, draftVersion: operation.version, clarificationField: operation.cue });
 }
 
-export function _clarificationExit(s: GeminiLiveState, reason: ClarificationExitReason, via: ClarificationExitVia, after: CaptureOperation | null = null): void {
+function _clarificationExit(s: GeminiLiveState, reason: ClarificationExitReason, via: ClarificationExitVia, after: CaptureOperation | null = null): void {
   const tracked = s._clarification;
   if (tracked === null) return;
   s._clarification = null;
-  _trace("CLARIFICATION_EXIT", {
+  trace("CLARIFICATION_EXIT", {
     clarificationExitReason: reason,
     via,
     draftId: tracked.draftId,
@@ -318,7 +319,7 @@ export function enginePrompts(s: GeminiLiveState): Prompts {
     sayCueThenDraft: (generation, activity) => _sayCueThenDraft(s, generation, activity),
     trackClarification: (operation, options) => _trackClarification(s, operation, options),
     clarificationExit: (reason, via, after) => _clarificationExit(s, reason, via, after),
-    fixedAnswer: (operation) => _fixedAnswer(operation),
+    fixedAnswer: (operation) => fixedAnswer(operation),
     waitingCue: () => s.userActivity.waitingCue,
   };
 }

@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../../core/json/json_map";
 import { liveEngineHarness, type LiveEngineHarness, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { RelayAudio, RelayEnvelope, RelayError, RelayOperation, STANDARD_PIPELINE } from "../relay_events";
-import { _setActivityOpen } from "./engine_snapshot";
-import { _onRelay } from "./relay_intake";
+import { setActivityOpen } from "./engine_snapshot";
+import { onRelay } from "./relay_intake";
 
 /**
  * A ready session whose user activity already ended: results of the model reach the intake as
@@ -12,7 +12,7 @@ import { _onRelay } from "./relay_intake";
 async function afterSend(ready: Readonly<JsonMap> = {}): Promise<{ h: LiveEngineHarness; relay: MemoryRelay }> {
   const h = liveEngineHarness({ microphone: null });
   const relay = await h.openReady(ready);
-  _setActivityOpen(h.state, false);
+  setActivityOpen(h.state, false);
   h.state._explicitSendWindow = false;
   h.state._endedActivities.add(h.state._activityGeneration);
   // The send closed the microphone gate: no capture takes priority over the turn's results.
@@ -27,7 +27,7 @@ describe("the connection fence", () => {
     const { h } = await afterSend();
     const before = h.state.link.lastRelayAt;
     await h.advance(500);
-    _onRelay(h.state, h.state._generation - 1, new RelayError("transcription_failed", true));
+    onRelay(h.state, h.state._generation - 1, new RelayError("transcription_failed", true));
     expect(h.trace.last("STALE_CONNECTION_EVENT_DROPPED")?.fields).toEqual({ generation: h.state._generation - 1, activeGeneration: h.state._generation, where: "socket_callback" });
     expect(h.state.link.lastRelayAt).toBe(before);
     expect(h.engine.snapshot.phase).not.toBe("failed");
@@ -41,7 +41,7 @@ describe("the envelope fence", () => {
     { name: "unfrozen with the standard pipeline passes", frozen: false, ready: { voicePipelineMode: STANDARD_PIPELINE }, passes: true },
   ])("$name", async ({ frozen, ready, passes }) => {
     const { h } = await afterSend(ready);
-    _onRelay(h.state, h.state._generation, new RelayEnvelope(new RelayError("quota", true), h.state._turnId ?? "", h.state._activityGeneration, frozen));
+    onRelay(h.state, h.state._generation, new RelayEnvelope(new RelayError("quota", true), h.state._turnId ?? "", h.state._activityGeneration, frozen));
     expect(h.trace.events("STALE_RESULT_DROPPED")).toHaveLength(passes ? 0 : 1);
     expect(h.engine.snapshot.phase === "failed").toBe(passes);
   });
@@ -49,18 +49,18 @@ describe("the envelope fence", () => {
   it("drops an envelope of another activity, naming a semantic result as such", async () => {
     const { h } = await afterSend();
     const turnId = h.state._turnId ?? "";
-    _onRelay(h.state, h.state._generation, new RelayEnvelope(operation("completed"), turnId, h.state._activityGeneration + 1, false));
-    _onRelay(h.state, h.state._generation, new RelayEnvelope(operation("completed", { memoryCandidate: { name: "Sara" } }), "other", h.state._activityGeneration, true));
+    onRelay(h.state, h.state._generation, new RelayEnvelope(operation("completed"), turnId, h.state._activityGeneration + 1, false));
+    onRelay(h.state, h.state._generation, new RelayEnvelope(operation("completed", { memoryCandidate: { name: "Sara" } }), "other", h.state._activityGeneration, true));
     expect(h.trace.last("STALE_RESULT_DROPPED")?.fields).toEqual({ turnId, generation: h.state._activityGeneration + 1, currentTurnId: turnId, operationId: "op-1", version: 3 });
     expect(h.trace.last("STALE_SEMANTIC_RESULT_DROPPED")?.fields).toMatchObject({ turnId: "other", currentTurnId: turnId });
   });
 
   it("with bounded tasks drops a bare operation as untagged, but not bare audio or an error", async () => {
     const { h } = await afterSend({ boundedTasks: true });
-    _onRelay(h.state, h.state._generation, operation("completed"));
+    onRelay(h.state, h.state._generation, operation("completed"));
     expect(h.trace.last("UNTAGGED_RESULT_DROPPED")?.fields).toMatchObject({ type: "RelayOperation", operationId: "op-1", version: 3 });
-    _onRelay(h.state, h.state._generation, new RelayAudio(new Uint8Array(4)));
-    _onRelay(h.state, h.state._generation, new RelayError("quota", true));
+    onRelay(h.state, h.state._generation, new RelayAudio(new Uint8Array(4)));
+    onRelay(h.state, h.state._generation, new RelayError("quota", true));
     expect(h.trace.events("UNTAGGED_RESULT_DROPPED")).toHaveLength(1);
     expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "quota" });
   });
@@ -72,12 +72,12 @@ describe("a cancelled activity", () => {
     h.state._cancelledTurn = h.state._activityGeneration;
     h.state._awaitingCancelAck = true;
     const late = new RelayError("transcription_final_timeout", false);
-    _onRelay(h.state, h.state._generation, late);
+    onRelay(h.state, h.state._generation, late);
     expect(h.state._eventsDuringCancel).toEqual([{ generation: h.state._generation, event: late }]);
     h.state._awaitingCancelAck = false;
-    _onRelay(h.state, h.state._generation, late);
+    onRelay(h.state, h.state._generation, late);
     expect(h.trace.last("STALE_RESULT_DROPPED")?.fields).toMatchObject({ reason: "user_cancel", type: "RelayError" });
-    _onRelay(h.state, h.state._generation, new RelayError("transcription_final_timeout", true));
+    onRelay(h.state, h.state._generation, new RelayError("transcription_final_timeout", true));
     expect(h.engine.snapshot).toMatchObject({ phase: "failed", errorCode: "transcription_final_timeout" });
   });
 });
@@ -86,7 +86,7 @@ describe("owners and modes", () => {
   it("a turn the device took keeps the relay's results off it", async () => {
     const { h } = await afterSend();
     h.state._localRequestTask = h.state._activityGeneration;
-    _onRelay(h.state, h.state._generation, operation("completed"));
+    onRelay(h.state, h.state._generation, operation("completed"));
     expect(h.trace.last("STALE_LOCAL_REQUEST_EVENT_DROPPED")?.fields).toEqual({ reason: "local_request_owns_turn" });
   });
 
@@ -94,9 +94,9 @@ describe("owners and modes", () => {
     const h = liveEngineHarness({ microphone: null, dictationPipeline: true });
     await h.openReady({ voicePipelineMode: STANDARD_PIPELINE, transcriptReview: true });
     // The tap's turn was sent: output of the model is no longer early, so the dictation fence decides.
-    _setActivityOpen(h.state, false);
+    setActivityOpen(h.state, false);
     h.state._explicitSendWindow = false;
-    _onRelay(h.state, h.state._generation, operation("completed"));
+    onRelay(h.state, h.state._generation, operation("completed"));
     expect(h.trace.last("DICTATION_BUSINESS_EVENT_REJECTED")?.fields).toEqual({ type: "RelayOperation" });
     const before = h.trace.entries.length;
     h.relay().serverJson({ type: "user_transcript", text: "call Sara", isFinal: false });

@@ -5,6 +5,7 @@
  * dictation and a mic close that a visible result waits for. An event that no longer belongs to
  * the current session, activity, owner or mode is never an error: it is dropped with one trace
  * line that names the reason, or parked as it arrived and replayed through the same fences.
+ * Names kept from the design: `_onRelay` → `onRelay`.
  */
 import type { JsonMap } from "../../../core/json/json_map";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
@@ -30,10 +31,10 @@ import {
   RelayUserTranscript,
   type RelayEvent,
 } from "../relay_events";
-import { _trace } from "./engine_costs";
+import { trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
-import { _stage } from "./engine_costs";
-import { _operationRef, _isModelEvent, relayEventName } from "./engine_snapshot";
+import { traceStage } from "./engine_costs";
+import { operationRef, isModelEvent, relayEventName } from "./engine_snapshot";
 
 type EventClass = abstract new (...args: never[]) => RelayEvent;
 
@@ -86,7 +87,7 @@ function statusOf(event: RelayOperation): string | null {
 }
 
 function refOf(event: RelayEvent): JsonMap {
-  return event instanceof RelayOperation ? _operationRef(event.operation) : {};
+  return event instanceof RelayOperation ? operationRef(event.operation) : {};
 }
 
 function identity(s: GeminiLiveState): { turnId: string | null; generation: number } {
@@ -98,10 +99,10 @@ function liveTurnId(s: GeminiLiveState): string {
 }
 
 /** Takes one relay event of the dial `generation` through the fences to its handler. */
-export function _onRelay(s: GeminiLiveState, generation: number, received: RelayEvent, options: { readonly reviewCaptureStopped?: boolean } = {}): void {
+export function onRelay(s: GeminiLiveState, generation: number, received: RelayEvent, options: { readonly reviewCaptureStopped?: boolean } = {}): void {
   const reviewCaptureStopped = options.reviewCaptureStopped ?? false;
   if (generation !== s._generation) {
-    _trace("STALE_CONNECTION_EVENT_DROPPED", { generation, activeGeneration: s._generation, where: "socket_callback" });
+    trace("STALE_CONNECTION_EVENT_DROPPED", { generation, activeGeneration: s._generation, where: "socket_callback" });
     return;
   }
   s.link.heard(s.now());
@@ -109,7 +110,7 @@ export function _onRelay(s: GeminiLiveState, generation: number, received: Relay
   let event = received instanceof RelayEnvelope ? received.event : received;
   const name = relayEventName(event);
   if (s._explicitSendWindow && s._activityOpenValue && isOneOf(event, MODEL_OUTPUT)) {
-    _trace("OUTPUT_BEFORE_SEND_DROPPED", { type: name });
+    trace("OUTPUT_BEFORE_SEND_DROPPED", { type: name });
     return;
   }
   if (event instanceof RelayDiagnostic) return;
@@ -123,7 +124,7 @@ export function _onRelay(s: GeminiLiveState, generation: number, received: Relay
   if (!ownerFences(s, event, name)) return;
   if (!lateAndExpiredFences(s, event, name, reviewCaptureStopped)) return;
   if (s.dictationPipeline && isOneOf(event, DICTATION_REFUSED)) {
-    _trace("DICTATION_BUSINESS_EVENT_REJECTED", { type: name });
+    trace("DICTATION_BUSINESS_EVENT_REJECTED", { type: name });
     return;
   }
   if (!reviewCaptureStopped && s._resultCaptureStop !== null && (event instanceof RelayAssistantTurnComplete || event instanceof RelayClosing)) {
@@ -144,11 +145,11 @@ function envelopeFence(s: GeminiLiveState, received: RelayEvent, event: RelayEve
     const ended = s._endedActivities.has(received.generation) && !received.frozenResult && s._session?.standardPipeline !== true;
     if (received.generation === s._activityGeneration && received.turnId === s._turnId && !ended) return true;
     const semantic = event instanceof RelayOperation && typeof member(event.operation, "memoryCandidate") === "object" && member(event.operation, "memoryCandidate") !== null && !Array.isArray(member(event.operation, "memoryCandidate"));
-    _trace(semantic ? "STALE_SEMANTIC_RESULT_DROPPED" : "STALE_RESULT_DROPPED", { turnId: received.turnId, generation: received.generation, currentTurnId: s._turnId, ...refOf(event) });
+    trace(semantic ? "STALE_SEMANTIC_RESULT_DROPPED" : "STALE_RESULT_DROPPED", { turnId: received.turnId, generation: received.generation, currentTurnId: s._turnId, ...refOf(event) });
     return false;
   }
   if (s._session?.boundedTasks === true && isOneOf(event, TAGGED_RESULTS)) {
-    _trace("UNTAGGED_RESULT_DROPPED", { type: relayEventName(event), ...identity(s), ...refOf(event) });
+    trace("UNTAGGED_RESULT_DROPPED", { type: relayEventName(event), ...identity(s), ...refOf(event) });
     return false;
   }
   return true;
@@ -163,7 +164,7 @@ function cancelFence(s: GeminiLiveState, generation: number, received: RelayEven
     s._eventsDuringCancel.push({ generation, event: received });
     return false;
   }
-  _trace("STALE_RESULT_DROPPED", { reason: "user_cancel", type: name, ...identity(s), ...refOf(event) });
+  trace("STALE_RESULT_DROPPED", { reason: "user_cancel", type: name, ...identity(s), ...refOf(event) });
   return false;
 }
 
@@ -171,8 +172,8 @@ function cancelFence(s: GeminiLiveState, generation: number, received: RelayEven
 function ownerFences(s: GeminiLiveState, event: RelayEvent, name: string): boolean {
   const activity = s._activityGeneration;
   if ((s._explicitReadTask === activity || s._localRequestTask === activity) && isOneOf(event, DEVICE_OWNED)) {
-    if (s._localRequestTask === activity) _trace("STALE_LOCAL_REQUEST_EVENT_DROPPED", { reason: "local_request_owns_turn" });
-    else _trace("STALE_SEARCH_UI_EVENT_DROPPED", { reason: "explicit_read_owns_turn" });
+    if (s._localRequestTask === activity) trace("STALE_LOCAL_REQUEST_EVENT_DROPPED", { reason: "local_request_owns_turn" });
+    else trace("STALE_SEARCH_UI_EVENT_DROPPED", { reason: "explicit_read_owns_turn" });
     return false;
   }
   const held = s._searchUiOwner;
@@ -186,7 +187,7 @@ function ownerFences(s: GeminiLiveState, event: RelayEvent, name: string): boole
       held.activity === activity &&
       (owner.workflowRevision < held.workflowRevision || (owner.workflowRevision === held.workflowRevision && owner.searchId !== held.searchId));
     if (otherTurn || otherOwner || older) {
-      _trace("STALE_SEARCH_UI_EVENT_DROPPED", {
+      trace("STALE_SEARCH_UI_EVENT_DROPPED", {
         searchId: owner?.searchId ?? held?.searchId ?? null,
         turnId: event.turnId ?? owner?.turnId ?? null,
         workflowRevision: owner?.workflowRevision ?? event.workflowRevision,
@@ -198,7 +199,7 @@ function ownerFences(s: GeminiLiveState, event: RelayEvent, name: string): boole
   if (held !== null && held.activity === activity) {
     const ownedOperation = event instanceof RelayOperation && member(event.operation, "search") === undefined && SEARCH_OWNED_STATUSES.has(statusOf(event) ?? "");
     if (ownedOperation || event instanceof RelayAssistantTranscript || event instanceof RelayUserTranscript) {
-      _trace("STALE_SEARCH_UI_EVENT_DROPPED", { searchId: held.searchId, turnId: held.turnId, workflowRevision: held.workflowRevision, type: name });
+      trace("STALE_SEARCH_UI_EVENT_DROPPED", { searchId: held.searchId, turnId: held.turnId, workflowRevision: held.workflowRevision, type: name });
       return false;
     }
   }
@@ -210,12 +211,12 @@ function lateAndExpiredFences(s: GeminiLiveState, event: RelayEvent, name: strin
   const activity = s._activityGeneration;
   if (s.workWatch.lateActivity === activity && !s._activityOpenValue && event instanceof RelayOperation) {
     s.workWatch.takeLateResult(activity);
-    _stage("result_recovered", { via: "late_result" }, { turnId: s._turnId });
-    _trace("LATE_RESULT_ACCEPTED", { ...identity(s), type: name });
+    traceStage("result_recovered", { via: "late_result" }, { turnId: s._turnId });
+    trace("LATE_RESULT_ACCEPTED", { ...identity(s), type: name });
     return true;
   }
   if (!reviewCaptureStopped && s.workWatch.expiredActivity === activity && !s._activityOpenValue && isOneOf(event, EXPIRED_RESULTS)) {
-    _trace("STALE_RESULT_DROPPED", { reason: "watchdog", type: name, ...identity(s), ...refOf(event) });
+    trace("STALE_RESULT_DROPPED", { reason: "watchdog", type: name, ...identity(s), ...refOf(event) });
     return false;
   }
   return true;
@@ -230,7 +231,7 @@ function waitsForCapture(s: GeminiLiveState, event: RelayEvent): boolean {
 
 function holdForCaptureStop(s: GeminiLiveState, generation: number, received: RelayEvent, event: RelayEvent): void {
   if (event instanceof RelaySearchResults && !s.flows.workWatch.currentSearchResult(event)) return;
-  if (event instanceof RelayOperation && s.flows.workWatch.pendingReplayParked()) _trace("DECISION_HELD_SUPERSEDED", identity(s));
+  if (event instanceof RelayOperation && s.flows.workWatch.pendingReplayParked()) trace("DECISION_HELD_SUPERSEDED", identity(s));
   s.phases.move({ kind: "needTap", reason: "result_visible" });
   const stop = s._resultCaptureStop ?? s.flows.micGate.closeMic();
   s._resultCaptureStop = stop;
@@ -246,10 +247,10 @@ async function afterCaptureStop(s: GeminiLiveState, generation: number, received
   s._eventsBehindCaptureStop = [];
   const unchanged = (): boolean => s._generation === generation && s._activityGeneration === activity;
   if (!unchanged() || s._micOpenSeq !== micOpenSeq) return;
-  _onRelay(s, generation, received, { reviewCaptureStopped: true });
+  onRelay(s, generation, received, { reviewCaptureStopped: true });
   for (const event of behind) {
     if (!unchanged()) break;
-    _onRelay(s, generation, event);
+    onRelay(s, generation, event);
   }
   const mic = s._micGeneration;
   if (unchanged() && !s._micOpen) {
@@ -289,7 +290,7 @@ function bookkeeping(s: GeminiLiveState, received: RelayEvent, event: RelayEvent
   }
   if (event instanceof RelayClosing && event.reason === "terminal_action" && s.processing.held.length > 0) {
     s.processing.hold(received);
-    _trace("RESULT_HELD_FOR_WAITING", { type: relayEventName(event) });
+    trace("RESULT_HELD_FOR_WAITING", { type: relayEventName(event) });
     return false;
   }
   const holdable = event instanceof RelayConversationEnd || event instanceof RelayOperation || event instanceof RelayAssistantTurnComplete || event instanceof RelaySearchResults;
@@ -298,9 +299,9 @@ function bookkeeping(s: GeminiLiveState, received: RelayEvent, event: RelayEvent
     s._firstRelayFrameSeen = true;
     s.flows.relayLink.logSetupSent(event);
   }
-  if (s.phases.sessionReady && !s._firstModelEventLogged && _isModelEvent(event)) {
+  if (s.phases.sessionReady && !s._firstModelEventLogged && isModelEvent(event)) {
     s._firstModelEventLogged = true;
-    _trace("FIRST_GEMINI_EVENT", { type: relayEventName(event) });
+    trace("FIRST_GEMINI_EVENT", { type: relayEventName(event) });
   }
   return true;
 }

@@ -3,7 +3,7 @@ import { Completer } from "../../../core/utils/completer";
 import { ConversationFinished, MetricMeasured } from "../../../domain/services/voice_conversation_engine";
 import { ApiOffline, ApiUnauthorized } from "../../network/api_failure";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
-import { _readyBudgetLeft, dialUrl } from "./relay_link";
+import { readyBudgetLeft, dialUrl } from "./relay_link";
 import { RelayEvent } from "../relay_events";
 import { relayEventName } from "./engine_snapshot";
 
@@ -143,9 +143,9 @@ describe("the ready deadline", () => {
     h.dialer.then({ kind: "held", gate: new Completer<void>() });
     await h.engine.open();
     await h.advance(12_000);
-    expect(_readyBudgetLeft(h.state)).toBe(18_000);
+    expect(readyBudgetLeft(h.state)).toBe(18_000);
     await h.advance(19_000);
-    expect(_readyBudgetLeft(h.state)).toBe(30_000);
+    expect(readyBudgetLeft(h.state)).toBe(30_000);
   });
 });
 

@@ -3,13 +3,14 @@
  * `relay_connection.ts`): the dial URL, pings, the ready
  * deadline and the budget left of it, what a server or network end does, and the incident traces
  * around them.
+ * Names kept from the design: `_armReadyDeadline` → `armReadyDeadline`, `_readyBudgetLeft` → `readyBudgetLeft`, `_serverEnded` → `serverEnded`, `_conversationEnded` → `conversationEnded`, `_logConnectionIncident` → `logConnectionIncident`, `_logSetupSent` → `logSetupSent`.
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { ConversationFinished } from "../../../domain/services/voice_conversation_engine";
 import { DeviceNetwork } from "../../network/device_network";
 import { RelayReady, type RelayClosed, type RelayEvent } from "../relay_events";
-import { _msSince, _stageNow, _taskIdentity, _trace } from "./engine_costs";
-import { _current, relayEventName } from "./engine_snapshot";
+import { elapsedMsSince, stageNow, taskIdentity, trace } from "./engine_costs";
+import { isCurrentGeneration, relayEventName } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 /** The relay must say "ready" this long after the deadline was armed. */
@@ -43,38 +44,38 @@ export function dialUrl(s: GeminiLiveState): URL {
   return url;
 }
 
-export function _armReadyDeadline(s: GeminiLiveState, generation: number): void {
+export function armReadyDeadline(s: GeminiLiveState, generation: number): void {
   s.cancel("readyDeadline");
   s.link.readyDeadlineArmed(s.now());
   s.arm("readyDeadline", READY_DEADLINE_MS, () => {
-    if (!_current(s, generation) || s.phases.sessionReady) return;
+    if (!isCurrentGeneration(s, generation) || s.phases.sessionReady) return;
     s.link.up.failed(s.link.relay === null ? "connect_timeout" : "session_timeout", null);
   });
 }
 
 /** What is left of the ready deadline; the whole of it when none runs. */
-export function _readyBudgetLeft(s: GeminiLiveState): number {
+export function readyBudgetLeft(s: GeminiLiveState): number {
   const armedAt = s.link.readyDeadlineAt;
   if (armedAt === null || !s.timerActive("readyDeadline")) return READY_DEADLINE_MS;
   return Math.max(0, READY_DEADLINE_MS - (s.now() - armedAt));
 }
 
 /** The server or the network ended the session of `generation`. */
-export async function _serverEnded(s: GeminiLiveState, generation: number, reason: string): Promise<void> {
-  if (!_current(s, generation)) return;
+export async function serverEnded(s: GeminiLiveState, generation: number, reason: string): Promise<void> {
+  if (!isCurrentGeneration(s, generation)) return;
   s._lastEndReason = `server_${reason}`;
   if (s.link.up.keepsLocalCapture(reason)) return;
   if (!s.link.claimServerEnd(generation)) {
-    _trace("SESSION_END_ALREADY_HANDLED", { reason });
+    trace("SESSION_END_ALREADY_HANDLED", { reason });
     return;
   }
   const wasReady = s.phases.sessionReady;
   s.flows.turnTicket.closeTurnCapture("networkLost");
   s.journal?.seal();
   if (reason === "terminal_action") {
-    _trace("SESSION_TERMINAL", _taskIdentity(s));
+    trace("SESSION_TERMINAL", taskIdentity(s));
     await (s._cuePlaying ?? Promise.resolve()).catch(() => undefined);
-    if (!_current(s, generation)) return;
+    if (!isCurrentGeneration(s, generation)) return;
   }
   s.flows.workWatch.deliverHeldOnDrop(reason);
   const windowId = s.captureWindows.windowId;
@@ -93,7 +94,7 @@ export async function _serverEnded(s: GeminiLiveState, generation: number, reaso
   s.link.up.closeCapture(windowId);
   if (normal && s.nativeAudio.running) {
     s.flows.turnTicket.armNoOwnerStop(WARM_IDLE_MS);
-    _trace("LOCAL_AUDIO_WARM_IDLE", { maxMs: WARM_IDLE_MS, captureActive: false });
+    trace("LOCAL_AUDIO_WARM_IDLE", { maxMs: WARM_IDLE_MS, captureActive: false });
   } else {
     fireAndForget(s.nativeAudio.stop("server_end"), "server end audio stop");
   }
@@ -102,29 +103,29 @@ export async function _serverEnded(s: GeminiLiveState, generation: number, reaso
     s.publisher.publish({ phase: "idle", readiness: "none", level: 0 });
     return;
   }
-  if (!wasReady) _trace("GEMINI_STARTUP_FAILURE", { reason, by: "server" });
+  if (!wasReady) trace("GEMINI_STARTUP_FAILURE", { reason, by: "server" });
   s.publisher.publish({ phase: "failed", readiness: "failed", errorCode: reason, level: 0 });
 }
 
 /** The server ended the conversation: the engine comes to rest once the cue it owes has played. */
-export async function _conversationEnded(s: GeminiLiveState, generation: number): Promise<void> {
+export async function conversationEnded(s: GeminiLiveState, generation: number): Promise<void> {
   const cue = s._cuePlaying;
   if (cue !== null && s.outcomes.offersCompletionFollowUp(s._operationForTurn)) await cue.catch(() => undefined);
-  if (!_current(s, generation)) return;
+  if (!isCurrentGeneration(s, generation)) return;
   await s.link.up.rest();
   s.outlets.emit(new ConversationFinished());
 }
 
-export function _logConnectionIncident(s: GeminiLiveState, closed: RelayClosed): void {
+export function logConnectionIncident(s: GeminiLiveState, closed: RelayClosed): void {
   const session = s._session;
-  _trace("CONNECTION_INCIDENT", {
+  trace("CONNECTION_INCIDENT", {
     closeCode: closed.code,
     closeReason: closed.reason,
     sessionId: session?.sessionId ?? null,
-    sessionAgeMs: _msSince(s, s.link.readyAt),
+    sessionAgeMs: elapsedMsSince(s, s.link.readyAt),
     turns: s._activityGeneration,
-    lastServerFrameAgoMs: _msSince(s, s.link.lastRelayAt),
-    lastPongAgoMs: _msSince(s, s.link.lastPongAt),
+    lastServerFrameAgoMs: elapsedMsSince(s, s.link.lastRelayAt),
+    lastPongAgoMs: elapsedMsSince(s, s.link.lastPongAt),
     phase: s.outlets.snapshot.phase,
     micOpen: s._micOpen,
     turnOpen: s._activityOpenValue,
@@ -138,14 +139,14 @@ async function probe(s: GeminiLiveState): Promise<void> {
   const network = s.network ?? new DeviceNetwork(null);
   const status = await network.status();
   const reach = await network.backendReachable(s.socketUrl);
-  _trace("CONNECTION_INCIDENT_PROBE", { devicePathSatisfied: status.satisfied, interfaces: status.interfaces.join(","), backendHealthOk: reach.ok, backendHealthMs: reach.ms });
+  trace("CONNECTION_INCIDENT_PROBE", { devicePathSatisfied: status.satisfied, interfaces: status.interfaces.join(","), backendHealthOk: reach.ok, backendHealthMs: reach.ms });
 }
 
 
-export function _logSetupSent(s: GeminiLiveState, first: RelayEvent): void {
+export function logSetupSent(s: GeminiLiveState, first: RelayEvent): void {
   const setupMs = first instanceof RelayReady ? first.setupMs : null;
   const fields = { derived: setupMs !== null, firstFrame: relayEventName(first), ...(setupMs === null ? {} : { setupMs }) };
   // The setup went out `setupMs` before the ready came back.
-  _trace("GEMINI_SETUP_SENT", fields, setupMs === null ? undefined : _stageNow() - setupMs);
+  trace("GEMINI_SETUP_SENT", fields, setupMs === null ? undefined : stageNow() - setupMs);
 }
 

@@ -175,9 +175,9 @@ describe("operation results in branch order", () => {
   it("an unreadable operation while the activity is open is only traced", async () => {
     const { h } = await answered();
     h.state._activityOpenValue = true;
-    const { _onResultEvent } = await import("./relay_results");
+    const { _onResultEvent: onResultEvent } = await import("./relay_results");
     const { RelayOperation } = await import("../relay_events");
-    _onResultEvent(h.state, h.state._generation, new RelayOperation(map("no_such_status"), null, null));
+    onResultEvent(h.state, h.state._generation, new RelayOperation(map("no_such_status"), null, null));
     expect(h.trace.names()).toContain("OPERATION_PARSE_FAILED");
     expect(eventsOf(h, "TurnWithoutResult")).toEqual([]);
   });

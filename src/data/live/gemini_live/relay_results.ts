@@ -5,6 +5,7 @@
  * draft-answer results and reply hints. They decide whether a result is new, a duplicate, stale,
  * the echo of the user's own button or a save that must first be verified; when it is handed to
  * the voice session and announced; and when the device speaks it itself.
+ * Names kept from the design: `_onResultEvent` → `onResultEvent`.
  */
 import { member, type JsonMap } from "../../../core/json/json_map";
 import { ProductTurnTrace } from "../../../core/performance/product_turn_trace";
@@ -29,8 +30,8 @@ import {
   RelayTool,
   type RelayEvent,
 } from "../relay_events";
-import { _productTraceId, _recordMs, _stage, _taskIdentity, _trace } from "./engine_costs";
-import { _duplex, _operationRef } from "./engine_snapshot";
+import { productTraceId, recordMs, traceStage, taskIdentity, trace } from "./engine_costs";
+import { isDuplex, operationRef } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 const NOTES_NOTICES: ReadonlySet<string> = new Set(["notes_unmatched", "notes_unsupported", "notes_too_long"]);
@@ -40,16 +41,16 @@ const SAVED_OUTCOME = "success.saved";
 
 
 /** Handles the event when it is one of this module's; false for every other event. */
-export function _onResultEvent(s: GeminiLiveState, generation: number, event: RelayEvent, received: RelayEvent = event): boolean {
+export function onResultEvent(s: GeminiLiveState, generation: number, event: RelayEvent, received: RelayEvent = event): boolean {
   if (event instanceof RelayOperation) onOperation(s, generation, event, received);
   else if (event instanceof RelaySaving) onSaving(s, event);
   else if (event instanceof RelaySearchResults) onSearchResults(s, generation, event);
   else if (event instanceof RelayTool) onTool(s, generation, event);
   else if (event instanceof RelayDeleteRequested) onDeleteRequested(s, event);
   else if (event instanceof RelayDirectActionResult) onDirectActionResult(s, event);
-  else if (event instanceof RelayDraftAnswerResult) _trace("DRAFT_ANSWER_RESULT", { ok: event.ok, reason: event.reason, ignored: true });
+  else if (event instanceof RelayDraftAnswerResult) trace("DRAFT_ANSWER_RESULT", { ok: event.ok, reason: event.reason, ignored: true });
   else if (event instanceof RelayReplyHint) {
-    _trace("REPLY_HINT", { meaning: event.meaning });
+    trace("REPLY_HINT", { meaning: event.meaning });
     s.outlets.emit(new ReplyHinted(event.meaning));
   } else return false;
   return true;
@@ -84,10 +85,10 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
   const map = event.operation;
   const activity = s._activityGeneration;
   s._receivedResult = { map, activity };
-  const ref = _operationRef(map);
-  const identity = _taskIdentity(s);
+  const ref = operationRef(map);
+  const identity = taskIdentity(s);
   if (s._savePresented) {
-    _trace("RESULT_DEFERRED", { ...identity, ...ref, reason: "presenting_save" });
+    trace("RESULT_DEFERRED", { ...identity, ...ref, reason: "presenting_save" });
     return;
   }
   let operation: CaptureOperation;
@@ -137,32 +138,32 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
   if (echo !== null && echo.operationId === id && echo.version >= version) {
     s._buttonEcho = null;
     s._receivedResult = previous;
-    _trace("STALE_POST_SAVE_EVENT_DROPPED", { ...identity, reason: "button_echo", operationId: id, version, status: CAPTURE_STATUS_WIRE.get(operation.status) ?? operation.status });
+    trace("STALE_POST_SAVE_EVENT_DROPPED", { ...identity, reason: "button_echo", operationId: id, version, status: CAPTURE_STATUS_WIRE.get(operation.status) ?? operation.status });
     return;
   }
 
   if (operation.status === "committed" && outcomeOf(operation) === SAVED_OUTCOME && s._draftId !== null && s._draftId !== id) {
     s._receivedResult = previous;
-    _trace("STALE_RESULT_DROPPED", { ...identity, operationId: id, version, draftId: s._draftId });
+    trace("STALE_RESULT_DROPPED", { ...identity, operationId: id, version, draftId: s._draftId });
     return;
   }
 
   const presented = s._presentedResult;
   if (presented !== null && presented.activity === activity && presented.operationId === id && presented.version === version) {
     s._operationForTurn ??= operation;
-    _trace("DUPLICATE_RESULT_DROPPED", { ...identity, operationId: id, version });
+    trace("DUPLICATE_RESULT_DROPPED", { ...identity, operationId: id, version });
     return;
   }
 
   const handed = s.flows.workWatch.handedWithSameWords(operation);
   if (handed !== null && !(handed.operationId === id && handed.version === version)) {
     s._operationForTurn ??= operation;
-    _trace("LIST_RESULT_DUPLICATE_DROPPED", { ...identity, operationId: id, version, resultId: handed.operationId, same: false });
+    trace("LIST_RESULT_DUPLICATE_DROPPED", { ...identity, operationId: id, version, resultId: handed.operationId, same: false });
     return;
   }
 
   if (operation.status === "awaitingConfirmation" || operation.status === "needsClarification") s._draftId = id;
-  if (operation.status === "committed") _trace(s.flows.workWatch.isDeletedOutcome(operation) ? "DELETE_RESULT" : "SAVE_VERIFIED", { ...identity, operationId: id, version });
+  if (operation.status === "committed") trace(s.flows.workWatch.isDeletedOutcome(operation) ? "DELETE_RESULT" : "SAVE_VERIFIED", { ...identity, operationId: id, version });
 
   if (!localVoice(s)) {
     present(s, generation, operation);
@@ -170,19 +171,19 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
   }
   if (s.bargeIn.ownSpeechRecent()) {
     // The user is still speaking: the decision waits for the end of the activity.
-    _trace("DECISION_HELD_FOR_SPEECH", identity);
+    trace("DECISION_HELD_FOR_SPEECH", identity);
     s.workWatch.park({ generation, activity, event: received });
     s._operationForTurn = operation;
     return;
   }
-  if (s.workWatch.pendingReplay !== null) _trace("DECISION_HELD_SUPERSEDED", identity);
+  if (s.workWatch.pendingReplay !== null) trace("DECISION_HELD_SUPERSEDED", identity);
   s.flows.workWatch.clearHeldDecision();
   if (s.turnController.structuredDecision() !== "hardEnd") {
     s.flows.workWatch.adopt(operation);
     return;
   }
-  _trace("TURN_HARD_END", identity);
-  if (_duplex(s)) {
+  trace("TURN_HARD_END", identity);
+  if (isDuplex(s)) {
     const relay = s.link.relay;
     if (s._activityOpenValue && relay !== null) s.flows.userActivity.endActivity(relay, turnEnded("hangover"), "serverDecision");
   } else {
@@ -195,16 +196,16 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
 }
 
 function parseFailed(s: GeminiLiveState, map: Readonly<JsonMap>, previous: GeminiLiveState["_receivedResult"], error: unknown): void {
-  const ref = _operationRef(map);
-  const identity = _taskIdentity(s);
-  _trace("OPERATION_PARSE_FAILED", { ...identity, ...ref, error: errorName(error) });
+  const ref = operationRef(map);
+  const identity = taskIdentity(s);
+  trace("OPERATION_PARSE_FAILED", { ...identity, ...ref, error: errorName(error) });
   const already =
     previous !== null &&
     previous.activity === s._activityGeneration &&
     member(previous.map, "operationId") === member(map, "operationId") &&
     member(previous.map, "operationVersion") === member(map, "operationVersion");
   if (s._activityOpenValue || already) return;
-  _trace("UI_RESULT_UNPRESENTED", { ...identity, ...ref, reason: "invalid_operation", parsed: false });
+  trace("UI_RESULT_UNPRESENTED", { ...identity, ...ref, reason: "invalid_operation", parsed: false });
   const receivedId = typeof ref["operationId"] === "string" ? ref["operationId"] : null;
   const receivedVersion = typeof ref["version"] === "number" ? ref["version"] : null;
   s.outlets.emit(new TurnWithoutResult(s._turnId ?? "", { receivedId, receivedVersion }));
@@ -220,7 +221,7 @@ function present(s: GeminiLiveState, generation: number, operation: CaptureOpera
   s.outlets.emit(new OperationChanged(operation));
   if (localVoice(s)) s._localCuePlayback = s.replies.playLocalReply(generation, operation);
   if (operation.status === "committed" && s._confirmationSpeechEndAt !== null) {
-    _recordMs(s, "confirmationToSaved", s._turn < 2, s.now() - s._confirmationSpeechEndAt);
+    recordMs(s, "confirmationToSaved", s._turn < 2, s.now() - s._confirmationSpeechEndAt);
   }
 }
 
@@ -250,8 +251,8 @@ async function verifySave(s: GeminiLiveState, generation: number, operation: Cap
     // The session dropped meanwhile: the save is still delivered, when it is the draft that was open.
     if (draftId === null || result.operationId === draftId) {
       s._verifiedSaves.set(key, result);
-      _stage("result_recovered", { via: "save_after_drop" }, { turnId });
-      _trace("SAVE_DELIVERED_AFTER_DROP", { operationId: result.operationId, version: result.version });
+      traceStage("result_recovered", { via: "save_after_drop" }, { turnId });
+      trace("SAVE_DELIVERED_AFTER_DROP", { operationId: result.operationId, version: result.version });
       s.flows.workWatch.adopt(result);
     }
     forgetVerification(s, key);
@@ -286,10 +287,10 @@ function releaseCompletion(s: GeminiLiveState, generation: number, activity: num
 // ---- saving ----
 
 function onSaving(s: GeminiLiveState, event: RelaySaving): void {
-  _trace("SAVE_TOOL_START");
+  trace("SAVE_TOOL_START");
   s._savingTurn = s._turn;
   s._confirmationSpeechEndAt = s._speechEndAt;
-  _trace("SAVE_REQUESTED", { via: "server", operationId: event.operationId, version: event.operationVersion });
+  trace("SAVE_REQUESTED", { via: "server", operationId: event.operationId, version: event.operationVersion });
   if (event.operationId !== null) s.outlets.emit(new SavingStarted(event.operationId, event.operationVersion ?? 0));
 }
 
@@ -334,10 +335,10 @@ function onSearchResults(s: GeminiLiveState, generation: number, event: RelaySea
   const owner = s._searchUiOwner;
   const olderThanOwner = owner !== null && owner.activity === activity && (revision < owner.workflowRevision || (revision === owner.workflowRevision && searchId !== owner.searchId));
   if (turnId !== s._turnId || olderThanOwner) {
-    _trace("STALE_SEARCH_UI_EVENT_DROPPED", { searchId, turnId, workflowRevision: revision, event: "RelaySearchResults" });
+    trace("STALE_SEARCH_UI_EVENT_DROPPED", { searchId, turnId, workflowRevision: revision, event: "RelaySearchResults" });
     return;
   }
-  const traceId = _productTraceId(s);
+  const traceId = productTraceId(s);
   if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "received");
   s._searchUiOwner = { turn: event.turn, workflowRevision: revision, searchId, turnId, activity };
   s.phases.move({ kind: "needTap", reason: "search_results" });
@@ -360,7 +361,7 @@ function onSearchResults(s: GeminiLiveState, generation: number, event: RelaySea
   });
   s._operationForTurn = operation;
   s.flows.workWatch.adopt(operation);
-  _trace("SEARCH_RESULTS_PRESENTED", { ..._taskIdentity(s), count: items.length, hasMore: event.hasMore });
+  trace("SEARCH_RESULTS_PRESENTED", { ...taskIdentity(s), count: items.length, hasMore: event.hasMore });
   s._localCuePlayback = speakSearch(s, generation, activity, operation);
 }
 
@@ -407,12 +408,12 @@ export function toolCue(event: Pick<RelayTool, "state" | "reason" | "missing">):
 }
 
 function onTool(s: GeminiLiveState, generation: number, event: RelayTool): void {
-  _trace("GEMINI_TOOL_CALL", { name: event.name, finished: event.finished });
+  trace("GEMINI_TOOL_CALL", { name: event.name, finished: event.finished });
   if (!event.finished) {
     s.processing.family(WaitingCuePolicy.familyOfTool(event.name));
     return;
   }
-  if (event.ms !== null) _recordMs(s, "toolRoundTrip", s._turn < 2, event.ms);
+  if (event.ms !== null) recordMs(s, "toolRoundTrip", s._turn < 2, event.ms);
   if (event.reason !== null && NOTES_NOTICES.has(event.reason)) {
     s.outlets.emit(new NotesNoticeShown(event.reason));
     return;
@@ -421,7 +422,7 @@ function onTool(s: GeminiLiveState, generation: number, event: RelayTool): void 
   if (cue === null) return;
   s._turnError = cue;
   const asksNow = event.reason === "past_time" || event.state === "needs_info";
-  if (cue === "errorRetry" || cue === "askEdit" || event.turn !== s._turn || !_duplex(s) || !asksNow) return;
+  if (cue === "errorRetry" || cue === "askEdit" || event.turn !== s._turn || !isDuplex(s) || !asksNow) return;
   s._turnError = null;
   s._earlyLineTurn = event.turn;
   s.flows.workWatch.workDone("tool_needs_info");
@@ -431,7 +432,7 @@ function onTool(s: GeminiLiveState, generation: number, event: RelayTool): void 
 // ---- deletes and direct actions ----
 
 function onDeleteRequested(s: GeminiLiveState, event: RelayDeleteRequested): void {
-  _trace("DELETE_REQUESTED", { kind: event.kind, operationId: event.operationId, version: event.operationVersion });
+  trace("DELETE_REQUESTED", { kind: event.kind, operationId: event.operationId, version: event.operationVersion });
   if (s._directActionTurn === s._activityGeneration && s._directDeleteKey === keyOf(event.operationId, event.operationVersion)) {
     s._directDeleteKey = null;
     return;
@@ -441,7 +442,7 @@ function onDeleteRequested(s: GeminiLiveState, event: RelayDeleteRequested): voi
 }
 
 function onDirectActionResult(s: GeminiLiveState, event: RelayDirectActionResult): void {
-  _trace("DIRECT_ACTION_RESULT", { ..._taskIdentity(s), action: event.action, ok: event.ok, ...(event.reason === null ? {} : { reason: event.reason }) });
+  trace("DIRECT_ACTION_RESULT", { ...taskIdentity(s), action: event.action, ok: event.ok, ...(event.reason === null ? {} : { reason: event.reason }) });
   const activity = s._activityGeneration;
   if (event.ok || s._directActionTurn !== activity) return;
   const quiet = s._directTurnQuiet;

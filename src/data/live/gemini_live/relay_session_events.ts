@@ -2,6 +2,7 @@
  * The relay's session and word events, after the intake's fences: the session became ready, a
  * heartbeat's answer, the user's transcripts, the semantic word channel, the server's progress
  * and timing, and a change of the effective AI configuration.
+ * Names kept from the design: `_onSessionEvent` → `onSessionEvent`.
  */
 import { ProductTurnTrace } from "../../../core/performance/product_turn_trace";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
@@ -19,25 +20,25 @@ import {
   RelayUserTranscript,
   type RelayEvent,
 } from "../relay_events";
-import { _productTraceId, _recordMs, _stage, _taskIdentity, _trace } from "./engine_costs";
-import { _current, _duplex, transcriptReviewEnabled } from "./engine_snapshot";
+import { productTraceId, recordMs, traceStage, taskIdentity, trace } from "./engine_costs";
+import { isCurrentGeneration, isDuplex, transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 /** Handles the event when it is one of this module's; false for every other event. */
-export function _onSessionEvent(s: GeminiLiveState, generation: number, event: RelayEvent): boolean {
+export function onSessionEvent(s: GeminiLiveState, generation: number, event: RelayEvent): boolean {
   if (event instanceof RelayReady) onReady(s, generation, event);
   else if (event instanceof RelayPong) onPong(s, event);
   else if (event instanceof RelayUserTranscript) onUserTranscript(s, generation, event);
   else if (event instanceof RelayTurnWords) onTurnWords(s, event);
   else if (event instanceof RelayTurnWordsFailed) onWordsFailed(s, event);
   else if (event instanceof RelaySemanticProgress) {
-    _trace(event.complete ? "SEMANTIC_COMPLETE" : "SEMANTIC_PROGRESS", { ..._taskIdentity(s), meaning: event.meaning, serverElapsedMs: event.elapsedMs });
+    trace(event.complete ? "SEMANTIC_COMPLETE" : "SEMANTIC_PROGRESS", { ...taskIdentity(s), meaning: event.meaning, serverElapsedMs: event.elapsedMs });
   } else if (event instanceof RelayTurnTiming) {
-    const fields: Record<string, unknown> = { ..._taskIdentity(s) };
+    const fields: Record<string, unknown> = { ...taskIdentity(s) };
     for (const [key, value] of Object.entries(event.timing)) if (key !== "type") fields[key] = value;
-    _trace("TURN_SERVER_TIMING", fields);
+    trace("TURN_SERVER_TIMING", fields);
   } else if (event instanceof RelayAiConfigChanged) {
-    _trace("AI_CONFIG_CHANGED", { configVersion: event.configVersion, restartRequired: event.restartRequired });
+    trace("AI_CONFIG_CHANGED", { configVersion: event.configVersion, restartRequired: event.restartRequired });
     s.outlets.emit(new AiConfigChanged(event.effectiveConfig, event.restartRequired));
   } else return false;
   return true;
@@ -52,8 +53,8 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
   s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, true, true);
   const now = s.now();
   s.link.readied(now);
-  _trace("GEMINI_SESSION_READY", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s._micOpen, localVoice: event.localVoice });
-  _trace("GEMINI_SESSION_ID", {
+  trace("GEMINI_SESSION_READY", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s._micOpen, localVoice: event.localVoice });
+  trace("GEMINI_SESSION_ID", {
     sessionId: event.sessionId,
     model: event.model,
     voice: event.voice,
@@ -73,14 +74,14 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
   s.publisher.settleReady(true);
   s.publisher.syncMic();
   s.cancel("readyDeadline");
-  _stage("provider_session_ready", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s._micOpen, heldFrames: s.audioBuffer.heldFrames.length });
-  if (s._tappedAt !== null) _recordMs(s, "tapToReady", true, now - s._tappedAt);
-  _recordMs(s, "firstAudioToModel", true, s._firstFrameAt === null || s._firstFrameAt > now ? 0 : now - s._firstFrameAt);
-  if (event.setupMs !== null) _recordMs(s, "modelSetup", true, event.setupMs);
+  traceStage("provider_session_ready", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s._micOpen, heldFrames: s.audioBuffer.heldFrames.length });
+  if (s._tappedAt !== null) recordMs(s, "tapToReady", true, now - s._tappedAt);
+  recordMs(s, "firstAudioToModel", true, s._firstFrameAt === null || s._firstFrameAt > now ? 0 : now - s._firstFrameAt);
+  if (event.setupMs !== null) recordMs(s, "modelSetup", true, event.setupMs);
   if (s.liveBargeIn || s._greetingDuplex) {
-    const duplex = _duplex(s);
+    const duplex = isDuplex(s);
     fireAndForget(s.audio.setDuplex(duplex), "duplex audio");
-    if (!duplex) _trace("DUPLEX_OFF", { manual: event.activityManual, localVoice: event.localVoice });
+    if (!duplex) trace("DUPLEX_OFF", { manual: event.activityManual, localVoice: event.localVoice });
     else if (s.phases.prompting) s.endpointer.retune(EndpointPolicy.bargeIn);
   }
   const relay = s.link.relay;
@@ -89,7 +90,7 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
     s.flows.userActivity.openActivity(relay, [], now);
   }
   heldOnReady(s, generation, event);
-  _trace("TURN_OWNER", { activity: event.activityManual ? "manual" : "automatic", requested: true });
+  trace("TURN_OWNER", { activity: event.activityManual ? "manual" : "automatic", requested: true });
   const pending = s.phases.turnBeforeReady;
   s.phases.move({ kind: "readyTaken" });
   s.publisher.publish({ readiness: "ready" });
@@ -122,7 +123,7 @@ function heldOnReady(s: GeminiLiveState, generation: number, event: RelayReady):
 function onPong(s: GeminiLiveState, event: RelayPong): void {
   const now = s.now();
   s.link.ponged(now);
-  _recordMs(s, "socketRoundTrip", s._turn < 2, now - event.t);
+  recordMs(s, "socketRoundTrip", s._turn < 2, now - event.t);
 }
 
 function onUserTranscript(s: GeminiLiveState, generation: number, event: RelayUserTranscript): void {
@@ -136,12 +137,12 @@ function onUserTranscript(s: GeminiLiveState, generation: number, event: RelayUs
     s.publisher.publish({ heard: event.text });
     return;
   }
-  const traceId = _productTraceId(s);
+  const traceId = productTraceId(s);
   if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "transcript");
   const id = event.utteranceId;
   if (id !== null) {
     if (s._handledEventKeys.has(id)) {
-      _trace("DUPLICATE_FINAL_TRANSCRIPT", { utteranceId: id });
+      trace("DUPLICATE_FINAL_TRANSCRIPT", { utteranceId: id });
       return;
     }
     s._handledEventKeys.add(id);
@@ -157,13 +158,13 @@ function onUserTranscript(s: GeminiLiveState, generation: number, event: RelayUs
   fireAndForget(
     (async () => {
       const local = (await tryLocal?.(words)) ?? false;
-      if (!_current(s, generation) || s._activityGeneration !== activity) return;
+      if (!isCurrentGeneration(s, generation) || s._activityGeneration !== activity) return;
       if (local) {
         deviceTakesTurn(s, "local");
         return;
       }
       const read = (await readResults?.(words)) ?? false;
-      if (!_current(s, generation) || s._activityGeneration !== activity) return;
+      if (!isCurrentGeneration(s, generation) || s._activityGeneration !== activity) return;
       if (read) deviceTakesTurn(s, "read");
       else finalWords(s, generation, event, words);
     })(),
@@ -196,7 +197,7 @@ function finalWords(s: GeminiLiveState, generation: number, event: RelayUserTran
   s.flows.processing.routeFastAction(generation, event.text);
   const meaning = draftVetoMeaning(event.text);
   if (meaning !== null) {
-    _trace("DRAFT_VETO_HEARD", { meaning, ..._taskIdentity(s) });
+    trace("DRAFT_VETO_HEARD", { meaning, ...taskIdentity(s) });
     s.outlets.emit(new ReplyHinted(meaning));
   }
 }
@@ -212,7 +213,7 @@ function dictationTranscript(s: GeminiLiveState, generation: number, event: Rela
   if (s.userActivity.openedTurn(id) && !s._handledEventKeys.has(id)) {
     s._handledEventKeys.add(id);
     const captureId = ProductTurnTrace.captureId(s._session?.sessionId ?? "", id);
-    _trace("OLDER_TURN_FINAL_EMITTED", { turnId: captureId });
+    trace("OLDER_TURN_FINAL_EMITTED", { turnId: captureId });
     s.outlets.emit(new DictationRecognized(words, s.clock.now(), { turnId: captureId, recordedAt: s.flows.dictationReview.originalRecordedAt(id) }));
   }
 }
@@ -233,6 +234,6 @@ function onTurnWords(s: GeminiLiveState, event: RelayTurnWords): void {
 
 function onWordsFailed(s: GeminiLiveState, event: RelayTurnWordsFailed): void {
   if (event.disabled) s.userActivity.wordsFailed();
-  _trace("TURN_WORDS_FAILED", { reason: event.reason, disabled: event.disabled });
+  trace("TURN_WORDS_FAILED", { reason: event.reason, disabled: event.disabled });
   if (s.budget.isOpen) s.flows.userActivity.budgetAct(s.budget.wordsLost(Math.trunc(s.now())));
 }

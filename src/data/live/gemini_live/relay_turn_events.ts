@@ -3,6 +3,7 @@
  * session, after the intake's fences: the assistant's turn starting, its audio, transcript,
  * interruption and completion; the server closing the user's activity; the end of the
  * conversation or of the connection; and error frames.
+ * Names kept from the design: `_onTurnEvent` → `onTurnEvent`.
  */
 import { SpeechContract } from "../../../core/voice/speech_contract";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
@@ -21,7 +22,7 @@ import {
   RelayTurnClosed,
   type RelayEvent,
 } from "../relay_events";
-import { _msSince, _stage, _stages, _trace } from "./engine_costs";
+import { elapsedMsSince, traceStage, voiceStages, trace } from "./engine_costs";
 import { turnHeard } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
@@ -38,7 +39,7 @@ function standardPipeline(s: GeminiLiveState): boolean {
 }
 
 /** Handles the event when it is one of this module's; false for every other event. */
-export function _onTurnEvent(s: GeminiLiveState, generation: number, event: RelayEvent, received: RelayEvent = event): boolean {
+export function onTurnEvent(s: GeminiLiveState, generation: number, event: RelayEvent, received: RelayEvent = event): boolean {
   if (event instanceof RelayAssistantTurnStarted) onTurnStarted(s, event);
   else if (event instanceof RelayAudio) onAudio(s, event);
   else if (event instanceof RelayAssistantTranscript) s.publisher.publish({ said: event.text });
@@ -46,7 +47,7 @@ export function _onTurnEvent(s: GeminiLiveState, generation: number, event: Rela
   else if (event instanceof RelayAssistantTurnComplete) onTurnComplete(s, generation, event, received);
   else if (event instanceof RelayTurnClosed) onTurnClosed(s, event);
   else if (event instanceof RelayConversationEnd) {
-    _trace("GEMINI_CONVERSATION_END", { turn: event.turn });
+    trace("GEMINI_CONVERSATION_END", { turn: event.turn });
     fireAndForget(s.flows.relayLink.conversationEnded(generation), "live conversation end");
   } else if (event instanceof RelayClosing) onClosing(s, generation, event);
   else if (event instanceof RelayClosed) onClosed(s, generation, event);
@@ -60,7 +61,7 @@ export function _onTurnEvent(s: GeminiLiveState, generation: number, event: Rela
 function onTurnStarted(s: GeminiLiveState, event: RelayAssistantTurnStarted): void {
   s.replies.stopSearchSpeech();
   if (s._session?.activityManual !== true && s._micOpen) {
-    _trace("USER_TURN_FINALIZED", { by: "server", lastVoiceMs: s._lastVoiceAt === null ? null : _msSince(s, s._lastVoiceAt) });
+    trace("USER_TURN_FINALIZED", { by: "server", lastVoiceMs: s._lastVoiceAt === null ? null : elapsedMsSince(s, s._lastVoiceAt) });
   }
   s.outlets.emit(new ModelTurnStarted());
   s._externalSave = null;
@@ -81,7 +82,7 @@ function onTurnStarted(s: GeminiLiveState, event: RelayAssistantTurnStarted): vo
   if (localVoice(s)) {
     // The user may go on talking over a turn the device voices itself.
     s.turnController.providerPause();
-    _trace("TURN_SOFT_PAUSE");
+    trace("TURN_SOFT_PAUSE");
     return;
   }
   fireAndForget(s.flows.micGate.closeMic(), "microphone close for the assistant's turn");
@@ -92,7 +93,7 @@ function onTurnStarted(s: GeminiLiveState, event: RelayAssistantTurnStarted): vo
 function onAudio(s: GeminiLiveState, event: RelayAudio): void {
   const contract = SpeechContract.shared;
   if (standardPipeline(s)) {
-    _trace("STANDARD_PROVIDER_AUDIO_REJECTED");
+    trace("STANDARD_PROVIDER_AUDIO_REJECTED");
     contract.generatedDropped();
     return;
   }
@@ -142,7 +143,7 @@ function onTurnClosed(s: GeminiLiveState, event: RelayTurnClosed): void {
   const max = event.reason === "max";
   // In an explicit-send window the client sends the turn itself.
   if (s._explicitSendWindow && s._activityOpenValue && !max) return;
-  _trace("SERVER_TURN_CLOSED", { reason: event.reason, meaning: event.meaning, activity: event.activity, open: s._activityOpenValue, seq: s._activityGeneration });
+  trace("SERVER_TURN_CLOSED", { reason: event.reason, meaning: event.meaning, activity: event.activity, open: s._activityOpenValue, seq: s._activityGeneration });
   const relay = s.link.relay;
   if (!s._activityOpenValue || relay === null) return;
   if (event.activity !== null && event.activity !== s._activityGeneration) return;
@@ -152,9 +153,9 @@ function onTurnClosed(s: GeminiLiveState, event: RelayTurnClosed): void {
 // ---- the end of the session ----
 
 function onClosing(s: GeminiLiveState, generation: number, event: RelayClosing): void {
-  _trace("GEMINI_SESSION_CLOSE_REASON", { reason: event.reason, by: "server" });
-  _stages().connectionClosed("server");
-  _stage("transport_disconnect", { by: "server", reason: event.reason, turnOpen: s._activityOpenValue }, { turnId: s._turnId });
+  trace("GEMINI_SESSION_CLOSE_REASON", { reason: event.reason, by: "server" });
+  voiceStages().connectionClosed("server");
+  traceStage("transport_disconnect", { by: "server", reason: event.reason, turnOpen: s._activityOpenValue }, { turnId: s._turnId });
   fireAndForget(s.flows.relayLink.serverEnded(generation, event.reason), "live server end");
 }
 
@@ -163,12 +164,12 @@ function terminalClosingHeld(s: GeminiLiveState): boolean {
 }
 
 function onClosed(s: GeminiLiveState, generation: number, event: RelayClosed): void {
-  _trace("GEMINI_SESSION_CLOSE_REASON", { reason: "connection_closed", by: "socket" });
+  trace("GEMINI_SESSION_CLOSE_REASON", { reason: "connection_closed", by: "socket" });
   const processing = s.processing.record;
   const cue = processing?.cuePrompt ?? null;
   if (processing !== null && cue !== null && !processing.ended && terminalClosingHeld(s)) {
     // The waiting ends first; the held results and then the terminal close run behind it.
-    _trace("TERMINAL_CLOSE_BEHIND_WAITING");
+    trace("TERMINAL_CLOSE_BEHIND_WAITING");
     fireAndForget(
       s.audio
         .stopPlayback()
@@ -180,8 +181,8 @@ function onClosed(s: GeminiLiveState, generation: number, event: RelayClosed): v
     );
     return;
   }
-  _stages().connectionClosed("socket");
-  _stage("transport_disconnect", { by: "socket", closeCode: event.code, turnOpen: s._activityOpenValue, workPending: s.timerActive("workWatch") }, { turnId: s._turnId });
+  voiceStages().connectionClosed("socket");
+  traceStage("transport_disconnect", { by: "socket", closeCode: event.code, turnOpen: s._activityOpenValue, workPending: s.timerActive("workWatch") }, { turnId: s._turnId });
   s.flows.relayLink.logConnectionIncident(event);
   fireAndForget(s.flows.relayLink.serverEnded(generation, "connection_closed"), "live connection end");
 }
@@ -191,7 +192,7 @@ function onClosed(s: GeminiLiveState, generation: number, event: RelayClosed): v
 function onError(s: GeminiLiveState, event: RelayError): void {
   const code = event.code;
   if (s.flows.micGate.keepLocalCapture(code)) return;
-  _trace("GEMINI_SESSION_ERROR", { code, fatal: event.fatal });
+  trace("GEMINI_SESSION_ERROR", { code, fatal: event.fatal });
   const standard = standardPipeline(s);
   const heardNothing = turnHeard(s).trim() === "";
   if (!event.fatal && standard && (code === "no_speech" || (heardNothing && (code === "transcription_quality_unresolved" || s._voicedMs < NOTHING_SAID_VOICED_MS)))) {

@@ -9,8 +9,8 @@ import { atMost } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { RelayAssistantTurnComplete } from "../relay_events";
-import { _taskIdentity, _trace } from "./engine_costs";
-import { _duplex, transcriptReviewEnabled } from "./engine_snapshot";
+import { taskIdentity, trace } from "./engine_costs";
+import { isDuplex, transcriptReviewEnabled } from "./engine_snapshot";
 import type { GeminiLiveState, OperationKey } from "./engine_state";
 
 /** After the greeting, a startup in which nothing was said for this long rests the microphone. */
@@ -49,7 +49,7 @@ export async function playGreeting(s: GeminiLiveState, play: GreetingPlayer, spe
     if (!gateOpen || !s.phases.conversationOn) return false;
     const earlySpeech = s.framePath.firstVoicedHeld !== null || s._activityOpenValue;
     if (!speakGreeting || earlySpeech) {
-      _trace("AUTO_HOME_WELCOME_SKIPPED", { earlySpeech });
+      trace("AUTO_HOME_WELCOME_SKIPPED", { earlySpeech });
       return true;
     }
     await s.audio.setDuplex(true);
@@ -71,7 +71,7 @@ export async function playGreeting(s: GeminiLiveState, play: GreetingPlayer, spe
 }
 
 async function restoreDuplex(s: GeminiLiveState): Promise<void> {
-  if (!s._disposed && s.nativeAudio.running) await s.audio.setDuplex(_duplex(s));
+  if (!s._disposed && s.nativeAudio.running) await s.audio.setDuplex(isDuplex(s));
 }
 
 /** Nothing said within 6 s of the greeting: the startup closes and the microphone waits for a tap. */
@@ -79,7 +79,7 @@ function armGreetingWatch(s: GeminiLiveState, generation: number, micGeneration:
   s.arm("greeting", GREETING_NO_WORDS_MS, () => {
     if (s._generation !== generation || s._micGeneration !== micGeneration || !s._micOpen || s.phases.prompting) return;
     if (s.outlets.snapshot.heard.trim() !== "" || (s._turnHeard ?? "").trim() !== "") return;
-    _trace("STARTUP_NO_WORDS_CLOSED");
+    trace("STARTUP_NO_WORDS_CLOSED");
     fireAndForget(s.flows.turnReopening.blockAutoReopen("startup_no_request"), "startup without words");
   });
 }
@@ -117,7 +117,7 @@ function beginPresenting(s: GeminiLiveState, operation: CaptureOperation | null)
 export async function presentSave(s: GeminiLiveState, operation: CaptureOperation | null): Promise<void> {
   if (operation !== null && (!s.outcomes.offersCompletionFollowUp(operation) || !s.replies.claimSaveCue(operation))) return;
   const generation = s._generation;
-  if (_duplex(s) && s._micOpen && s.phases.sessionReady && !s._activityOpenValue) {
+  if (isDuplex(s) && s._micOpen && s.phases.sessionReady && !s._activityOpenValue) {
     await presentSaveDuplex(s, generation, operation);
     return;
   }
@@ -183,7 +183,7 @@ export async function prepareSaveAudio(s: GeminiLiveState): Promise<boolean> {
     await s.nativeAudio.start();
     return true;
   } catch {
-    _trace("SAVE_AUDIO_UNAVAILABLE");
+    trace("SAVE_AUDIO_UNAVAILABLE");
     return false;
   }
 }
@@ -193,11 +193,11 @@ export async function endSessionTerminal(s: GeminiLiveState, via: string, micGen
   const phase = s.outlets.snapshot.phase;
   const newerTurn = micGeneration !== s._micGeneration && (s._micOpen || s._activityOpenValue || phase === "listening" || phase === "connecting");
   if (newerTurn || s._terminalGeneration === s._generation) {
-    _trace("STALE_TERMINAL_SKIPPED", { ..._taskIdentity(s), via, reason: newerTurn ? "newer_turn_open" : "already_terminal" });
+    trace("STALE_TERMINAL_SKIPPED", { ...taskIdentity(s), via, reason: newerTurn ? "newer_turn_open" : "already_terminal" });
     return;
   }
   s._terminalGeneration = s._generation;
-  _trace("SESSION_TERMINAL", { ..._taskIdentity(s), via });
+  trace("SESSION_TERMINAL", { ...taskIdentity(s), via });
   const prewarm = s.link.relay !== null || (s.link.dialledFor(s._generation) && s.phases.dialing);
   await s.flows.engineLifecycle.restAndPrewarm(prewarm, `terminal_${via}`);
   if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0 });
@@ -213,7 +213,7 @@ export function touchedByButton(s: GeminiLiveState, operation: CaptureOperation)
 export async function presentSubmittedVoiceResult(s: GeminiLiveState, operation: CaptureOperation): Promise<void> {
   if (s._disposed || !transcriptReviewEnabled(s)) return;
   const generation = s._generation;
-  _trace("VOICE_RESULT_PRESENTED", { operationId: operation.operationId, version: operation.version, status: operation.status });
+  trace("VOICE_RESULT_PRESENTED", { operationId: operation.operationId, version: operation.version, status: operation.status });
   s.phases.move({ kind: "tapTaken" });
   s._questionTurn = null;
   s._technicalFailureTurn = null;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../../core/json/json_map";
 import { liveEngineHarness, type LiveEngineHarness, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { RelayAssistantTranscript } from "../relay_events";
-import { _awaitCancelAck } from "./turn_cancel";
+import { awaitCancelAck } from "./turn_cancel";
 
 const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filter((message) => message["type"] === type);
 
@@ -75,7 +75,7 @@ describe("the relay's acknowledgement of a cancel", () => {
   it("a newer wait settles the older one as superseded, and the next activity as next_turn", async () => {
     const { h } = await cancelledSession();
     h.state._eventsDuringCancel.push({ generation: h.state._generation, event: new RelayAssistantTranscript(said) });
-    _awaitCancelAck(h.state);
+    awaitCancelAck(h.state);
     expect(h.trace.last("CANCEL_ACK_SETTLED")?.fields).toEqual({ outcome: "superseded", replayed: 0, dropped: 1 });
     expect(h.state._awaitingCancelAck).toBe(true);
     await h.engine.listen();

@@ -3,10 +3,11 @@
  * activity stays on the wire until the relay acknowledges it; its results are held meanwhile and
  * shown only when the relay answers that it had already finalised the turn, else dropped, also
  * when no answer comes within 5 s.
+ * Names kept from the design: `_awaitCancelAck` → `awaitCancelAck`, `_settleCancelAck` → `settleCancelAck`, `_onTurnCancelled` → `onTurnCancelled`.
  */
 import type { RelayTurnCancelled } from "../relay_events";
-import { _fileTurnCost, _stage, _taskIdentity, _trace } from "./engine_costs";
-import { _setActivityOpen } from "./engine_snapshot";
+import { fileTurnCost, traceStage, taskIdentity, trace } from "./engine_costs";
+import { setActivityOpen } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 /** How long the relay is given to acknowledge a cancel. */
@@ -46,9 +47,9 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
   s.publisher.showCapture("cancelled");
   _abortFinishTail(s);
   const open = s._activityOpenValue;
-  _stage("user_cancel_tap", { phase, turnOpen: open }, open ? { turnId: s._turnId } : {});
+  traceStage("user_cancel_tap", { phase, turnOpen: open }, open ? { turnId: s._turnId } : {});
   if (phase !== "listening") {
-    _trace("CANCEL_TURN_NOOP", { phase, ..._taskIdentity(s) });
+    trace("CANCEL_TURN_NOOP", { phase, ...taskIdentity(s) });
     return;
   }
   const manual = s._session?.activityManual === true;
@@ -57,7 +58,7 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
   const relay = s.link.relay;
   const serverCancel = manual && open && relay !== null;
   if (serverCancel) {
-    _awaitCancelAck(s);
+    awaitCancelAck(s);
     relay.sendJson({ type: "activity_end", turnId: s._turnId, generation: activity, seq: activity, discard: true, reason: "user_cancel", voicedMs: s._voicedMs });
   }
   if (onWire) {
@@ -67,9 +68,9 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
   if (open) {
     if (s.budget.phase !== "closed") {
       s.budget.closedExternally(Math.trunc(s.now()));
-      _fileTurnCost(s, { discard: true, guidance: false });
+      fileTurnCost(s, { discard: true, guidance: false });
     }
-    _setActivityOpen(s, false);
+    setActivityOpen(s, false);
     s._endedActivities.add(activity);
     s.phases.move({ kind: "speechDone" });
     s.turnController.done();
@@ -84,7 +85,7 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
   s.cancel("workWatch");
   s.cancel("workNudge");
   s.processing.cancel("user_cancel", false);
-  _trace("USER_TURN_CANCELLED", { ..._taskIdentity(s), onWire, manual, serverCancel, pcmFrames: s._pcmFrames });
+  trace("USER_TURN_CANCELLED", { ...taskIdentity(s), onWire, manual, serverCancel, pcmFrames: s._pcmFrames });
   s.phases.move({ kind: "stop" });
   s._keptCaptureCode = null;
   const generation = s._generation;
@@ -98,36 +99,36 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
 // ---- the relay's acknowledgement ----
 
 /** From now on the cancelled activity's results are held until the relay acknowledges the cancel. */
-export function _awaitCancelAck(s: GeminiLiveState): void {
-  _settleCancelAck(s, false, "superseded");
+export function awaitCancelAck(s: GeminiLiveState): void {
+  settleCancelAck(s, false, "superseded");
   s._awaitingCancelAck = true;
   const generation = s._generation;
   s.arm("cancelAck", CANCEL_ACK_MS, () => {
-    if (s._generation === generation) _settleCancelAck(s, false, "no_answer");
+    if (s._generation === generation) settleCancelAck(s, false, "no_answer");
   });
 }
 
 /** Ends the wait for the acknowledgement: the held results are replayed, or dropped. */
-export function _settleCancelAck(s: GeminiLiveState, replay: boolean, outcome: string): void {
+export function settleCancelAck(s: GeminiLiveState, replay: boolean, outcome: string): void {
   s.cancel("cancelAck");
   const waited = s._awaitingCancelAck;
   s._awaitingCancelAck = false;
   const held = s._eventsDuringCancel;
   s._eventsDuringCancel = [];
   if (!waited && held.length === 0) return;
-  _trace("CANCEL_ACK_SETTLED", { outcome, replayed: replay ? held.length : 0, dropped: replay ? 0 : held.length });
+  trace("CANCEL_ACK_SETTLED", { outcome, replayed: replay ? held.length : 0, dropped: replay ? 0 : held.length });
   if (!replay) return;
   for (const { generation, event } of held) s.relayEventsUp.handle(generation, event);
 }
 
 /** The relay's answer to a cancel: only "already_finalized" lets the turn's results stand. */
-export function _onTurnCancelled(s: GeminiLiveState, event: RelayTurnCancelled): void {
-  _trace("TURN_CANCELLED_ACK", { seq: event.seq, outcome: event.outcome, cancelledTurn: s._cancelledTurn, ..._taskIdentity(s) });
+export function onTurnCancelled(s: GeminiLiveState, event: RelayTurnCancelled): void {
+  trace("TURN_CANCELLED_ACK", { seq: event.seq, outcome: event.outcome, cancelledTurn: s._cancelledTurn, ...taskIdentity(s) });
   if (s._cancelledTurn === null || event.seq !== s._cancelledTurn) return;
   const alreadyFinalized = event.outcome === "already_finalized";
   if (alreadyFinalized) {
     s._cancelledTurn = null;
-    _stage("cancel_after_finalize", undefined, { turnId: s._turnId, oncePerTurn: true });
+    traceStage("cancel_after_finalize", undefined, { turnId: s._turnId, oncePerTurn: true });
   }
-  _settleCancelAck(s, alreadyFinalized, event.outcome);
+  settleCancelAck(s, alreadyFinalized, event.outcome);
 }

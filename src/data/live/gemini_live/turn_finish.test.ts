@@ -4,9 +4,9 @@ import { Completer } from "../../../core/utils/completer";
 import { CloseTurn } from "../../../domain/voice/budgeted_turn_controller";
 import { liveEngineHarness, type LiveEngineHarness, type MemoryRelay } from "../../../../test/support/data/live_engine_harness";
 import { STANDARD_PIPELINE } from "../relay_events";
-import { _setActivityOpen } from "./engine_snapshot";
-import { _discardTurn, _finalizeServerVad, finishAtRecordingLimit } from "./turn_finish";
-import { _openActivity } from "./user_activity";
+import { setActivityOpen } from "./engine_snapshot";
+import { discardTurn, finalizeServerVad, finishAtRecordingLimit } from "./turn_finish";
+import { openUserActivity } from "./user_activity";
 
 const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filter((message) => message["type"] === type);
 const TAIL_MS = 320;
@@ -95,7 +95,7 @@ describe("a session that ends while a server-detected turn closes the microphone
     const h = liveEngineHarness();
     const relay = await h.openReady({ activity: "automatic" });
     // The finish closes the microphone; the session is closed before that close completes.
-    const finishing = _finalizeServerVad(h.state, relay, "userDone");
+    const finishing = finalizeServerVad(h.state, relay, "userDone");
     const closing = h.engine.close();
     await closing;
     await finishing;
@@ -177,13 +177,13 @@ describe("a send before the session is ready", () => {
 describe("discarding a turn", () => {
   it("throws the activity away with its discard message, guidance and a blocked reopening", async () => {
     const { h, relay } = await tappedSession();
-    _setActivityOpen(h.state, false);
+    setActivityOpen(h.state, false);
     h.state._explicitSendWindow = false;
     h.state.phases.move({ kind: "awaitSpeech" });
-    _openActivity(h.state, relay, [], h.state.now());
+    openUserActivity(h.state, relay, [], h.state.now());
     const activity = h.state._activityGeneration;
     relay.sent.length = 0;
-    _discardTurn(h.state, relay, new CloseTurn("noTaskGrace", true, true));
+    discardTurn(h.state, relay, new CloseTurn("noTaskGrace", true, true));
     await h.settle();
     const [end] = sentOf(relay, "activity_end");
     expect(Object.keys(end ?? {})).toEqual(["type", "turnId", "generation", "seq", "reason", "discard", "voicedMs"]);

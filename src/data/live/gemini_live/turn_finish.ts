@@ -3,6 +3,7 @@
  * limit, the protected finish that decides how a send is carried out in each state of the
  * session, the end of a turn whose activity the server detects, a send held until the session
  * became ready, and throwing away a turn whose audio held no task.
+ * Names kept from the design: `_finalizeServerVad` → `finalizeServerVad`, `_finalizeHeldOnReady` → `finalizeHeldOnReady`, `_discardTurn` → `discardTurn`.
  */
 import { ProductTurnTrace } from "../../../core/performance/product_turn_trace";
 import { Completer } from "../../../core/utils/completer";
@@ -12,8 +13,8 @@ import type { CloseTurn } from "../../../domain/voice/budgeted_turn_controller";
 import { Earcons } from "../earcons";
 import { turnEnded } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
-import { _productTraceId, _stage, _taskIdentity, _trace } from "./engine_costs";
-import { _duplex, _setActivityOpen, transcriptReviewEnabled, turnHeard, _finalizeClass } from "./engine_snapshot";
+import { productTraceId, traceStage, taskIdentity, trace } from "./engine_costs";
+import { isDuplex, setActivityOpen, transcriptReviewEnabled, turnHeard, finalizeReasonClass } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 const FRAME_MS = 20;
@@ -95,12 +96,12 @@ export async function finishAtRecordingLimit(s: GeminiLiveState): Promise<void> 
 
 async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFinalizeReason = "userDone"): Promise<void> {
   const phase = s.outlets.snapshot.phase;
-  const traceId = _productTraceId(s);
+  const traceId = productTraceId(s);
   if (by === "userDone" && phase === "listening" && traceId !== null) ProductTurnTrace.shared.mark(traceId, "send");
   const open = s._activityOpenValue;
-  _stage(by === "userDone" ? "user_send_tap" : "capture_limit_reached", { phase, turnOpen: open }, open ? { turnId: s._turnId } : {});
+  traceStage(by === "userDone" ? "user_send_tap" : "capture_limit_reached", { phase, turnOpen: open }, open ? { turnId: s._turnId } : {});
   if (phase !== "listening") {
-    _trace("SEND_TAP_NOOP", { phase, ..._taskIdentity(s) });
+    trace("SEND_TAP_NOOP", { phase, ...taskIdentity(s) });
     return;
   }
   const journal = s.journal;
@@ -112,7 +113,7 @@ async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFinalizeRea
   }
   if (by === "captureLimit") journal?.checkpointAudio(true);
   if (s._session?.standardPipeline === true && s.phases.sessionReady && nothingHeard(s)) {
-    _trace("STANDARD_EMPTY_CAPTURE_DISCARDED");
+    trace("STANDARD_EMPTY_CAPTURE_DISCARDED");
     await s.flows.turnCancel.cancelTurn();
     return;
   }
@@ -124,14 +125,14 @@ async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFinalizeRea
   }
   const relay = s.link.relay;
   if (s.phases.sessionReady && s._session?.activityManual !== true) {
-    await _finalizeServerVad(s, relay, by);
+    await finalizeServerVad(s, relay, by);
     return;
   }
   if (s.phases.sessionReady) {
     if (s._activityOpenValue) await finishOpenActivity(s, relay, by);
     else {
       journal?.resolved();
-      _trace("DONE_WITHOUT_SPEECH");
+      trace("DONE_WITHOUT_SPEECH");
       await s.flows.engineLifecycle.rest("userStopped");
     }
     return;
@@ -142,13 +143,13 @@ async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFinalizeRea
     s._finalizedBy = by;
     journal?.checkpointAudio(userSent(by));
     s.micGate.hold("send_before_ready", { force: true });
-    _trace(by === "userDone" ? "SEND_BEFORE_READY" : "CAPTURE_LIMIT_BEFORE_READY", { heldMs: FRAME_MS * held });
+    trace(by === "userDone" ? "SEND_BEFORE_READY" : "CAPTURE_LIMIT_BEFORE_READY", { heldMs: FRAME_MS * held });
     thinking(s);
     return;
   }
   s.audioBuffer.clearHeld();
   journal?.resolved();
-  _trace("DONE_WITHOUT_SPEECH", { ready: false });
+  trace("DONE_WITHOUT_SPEECH", { ready: false });
   await s.flows.engineLifecycle.rest("userStopped");
 }
 
@@ -165,28 +166,28 @@ async function finishKeptCapture(s: GeminiLiveState, by: VoiceTurnFinalizeReason
   const code = s._keptCaptureCode;
   s._keptCaptureCode = null;
   s.phases.move({ kind: "dialEnded" });
-  _setActivityOpen(s, false);
+  setActivityOpen(s, false);
   s.phases.move({ kind: "speechDone" });
   s.coordinator.processingFinished("local_audio_kept");
   s.publisher.showCapture("closed");
   s.publisher.publish({ phase: "idle", readiness: "none", level: 0, finishing: false });
   s.flows.turnTicket.armNoOwnerStop(KEPT_CAPTURE_GRACE_MS);
-  _trace("LOCAL_CAPTURE_SENT_FOR_RECOVERY", { turnId: journaled, code });
+  trace("LOCAL_CAPTURE_SENT_FOR_RECOVERY", { turnId: journaled, code });
   if (journaled !== null) s.outlets.emit(new TurnWithoutResult(journaled));
 }
 
 async function finishOpenActivity(s: GeminiLiveState, relay: LiveRelay | null, by: VoiceTurnFinalizeReason): Promise<void> {
   if (relay !== null) {
     if (s._finishTail === null) s.flows.userActivity.endActivity(relay, hangover(), by);
-    else _trace("SEND_TAP_DURING_TAIL");
+    else trace("SEND_TAP_DURING_TAIL");
     return;
   }
   // No relay: the activity closes here and the turn still finalises towards the coordinator and the session.
-  _setActivityOpen(s, false);
+  setActivityOpen(s, false);
   s.turnController.done();
-  _trace("USER_TURN_FINALIZED", { by: finalizeReasonWireName(by), pcmFrames: s._pcmFrames, pcmOutsideTurns: s._pcmOutsideTurns, voicedMs: s._voicedMs, policy: s.endpointer.policy.name });
+  trace("USER_TURN_FINALIZED", { by: finalizeReasonWireName(by), pcmFrames: s._pcmFrames, pcmOutsideTurns: s._pcmOutsideTurns, voicedMs: s._voicedMs, policy: s.endpointer.policy.name });
   s.outlets.emit(new UserTurnFinalized(by));
-  if (_duplex(s)) {
+  if (isDuplex(s)) {
     thinking(s);
     s.flows.turnListening.startWatching();
     return;
@@ -198,12 +199,12 @@ async function finishOpenActivity(s: GeminiLiveState, relay: LiveRelay | null, b
 }
 
 /** The server detects the user's activity: the client only says the user is done. */
-export async function _finalizeServerVad(s: GeminiLiveState, relay: LiveRelay | null, by: VoiceTurnFinalizeReason): Promise<void> {
+export async function finalizeServerVad(s: GeminiLiveState, relay: LiveRelay | null, by: VoiceTurnFinalizeReason): Promise<void> {
   s.turnController.done();
   const wire = finalizeReasonWireName(by);
   if (relay !== null) {
     relay.sendJson({ type: "end_turn" });
-    s.flows.userActivity.stageFinalizeSent(_finalizeClass(by), wire, "end_turn");
+    s.flows.userActivity.stageFinalizeSent(finalizeReasonClass(by), wire, "end_turn");
   }
   const ticket = s._micTicket;
   if (ticket !== null) {
@@ -219,21 +220,21 @@ export async function _finalizeServerVad(s: GeminiLiveState, relay: LiveRelay | 
   await playTurnCommitted(s);
   // A session that ended during the close is not shown thinking again.
   if (s._generation !== generation) return;
-  _trace("TURN_HARD_END");
+  trace("TURN_HARD_END");
   thinking(s);
 }
 
 /** The send made before the session was ready goes out now: the held recording as one activity, ended at once. */
-export function _finalizeHeldOnReady(s: GeminiLiveState, relay: LiveRelay, readyAt: number): void {
+export function finalizeHeldOnReady(s: GeminiLiveState, relay: LiveRelay, readyAt: number): void {
   const by = s._finalizedBy;
   s.phases.move({ kind: "finishReleased" });
   s._finalizedBy = "userDone";
   const frames = [...s.audioBuffer.heldFrames];
   const manual = s._session?.activityManual === true;
-  _trace(by === "userDone" ? "SEND_BEFORE_READY_FLUSHED" : "CAPTURE_LIMIT_BEFORE_READY_FLUSHED", { audioMs: FRAME_MS * frames.length, manual });
+  trace(by === "userDone" ? "SEND_BEFORE_READY_FLUSHED" : "CAPTURE_LIMIT_BEFORE_READY_FLUSHED", { audioMs: FRAME_MS * frames.length, manual });
   if (!manual) {
     s.flows.framePath.releaseHeld(relay);
-    fireAndForget(_finalizeServerVad(s, relay, by), "held send on ready");
+    fireAndForget(finalizeServerVad(s, relay, by), "held send on ready");
     return;
   }
   s.framePath.clearHold();
@@ -245,29 +246,29 @@ export function _finalizeHeldOnReady(s: GeminiLiveState, relay: LiveRelay, ready
     s.flows.userActivity.endActivity(relay, hangover(), by);
     return;
   }
-  _trace("SEND_BEFORE_READY_NOT_OPENED");
+  trace("SEND_BEFORE_READY_NOT_OPENED");
   fireAndForget(s.flows.engineLifecycle.rest("userStopped"), "held send not opened");
 }
 
 // ---- discarding ----
 
 /** The budget found no task in the turn's audio: the activity is thrown away and the next turn needs a tap. */
-export function _discardTurn(s: GeminiLiveState, relay: LiveRelay, closed: CloseTurn): void {
+export function discardTurn(s: GeminiLiveState, relay: LiveRelay, closed: CloseTurn): void {
   s.flows.workWatch.clearHeldDecision();
   s.journal?.droppedFor(s.flows.userActivity.liveTurnId());
   const activity = s._activityGeneration;
-  _setActivityOpen(s, false);
+  setActivityOpen(s, false);
   s._endedActivities.add(activity);
   s.phases.move({ kind: "speechDone" });
   s.cancel("taskDeadline");
   s.flows.turnListening.stopWatching();
   s.cancel("listeningWatch");
   relay.sendJson({ type: "activity_end", turnId: s._turnId, generation: activity, seq: activity, reason: "endpoint", discard: true, voicedMs: s._voicedMs });
-  _stage("turn_discarded", undefined, { turnId: s._turnId, oncePerTurn: true });
+  traceStage("turn_discarded", undefined, { turnId: s._turnId, oncePerTurn: true });
   s.turnController.done();
   s.endpointer.reset(s.endpointer.policy);
   s.workWatch.expired(activity);
-  _trace("USER_TURN_DISCARDED", { ..._taskIdentity(s), reason: closed.reason, guidance: closed.guidance, pcmFrames: s._pcmFrames });
+  trace("USER_TURN_DISCARDED", { ...taskIdentity(s), reason: closed.reason, guidance: closed.guidance, pcmFrames: s._pcmFrames });
   if (closed.guidance) s.outlets.emit(new TaskGuidanceShown());
   fireAndForget(s.flows.turnReopening.blockAutoReopen("no_task"), "reopening after a discarded turn");
 }

@@ -2,27 +2,28 @@
  * What ends one user turn on the engine's side without telling the relay: the turn's budget
  * closed and its cost filed, its focused audio closed, and the turn's flags cleared; and the
  * continuation watch that keeps a just-finished turn open for a moment in case the user goes on.
+ * Names kept from the design: `_resetTurn` → `resetTurn`, `_startWatching` → `startWatching`, `_stopWatching` → `stopWatching`.
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
-import { _fileTurnCost, _trace } from "./engine_costs";
-import { _duplex, _setActivityOpen } from "./engine_snapshot";
+import { fileTurnCost, trace } from "./engine_costs";
+import { isDuplex, setActivityOpen } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
 /** How long a finished turn still counts a new activity as its continuation. */
 export const CONTINUATION_WATCH_MS = 2600;
 
 /** Resets the user's turn; nothing is sent to the relay. */
-export function _resetTurn(s: GeminiLiveState): void {
+export function resetTurn(s: GeminiLiveState): void {
   s.flows.workWatch.clearHeldDecision();
   s.cancel("taskDeadline");
   s.cancel("budgetTicker");
   if (s.budget.phase !== "closed") {
     s.budget.closedExternally(s.now());
-    _fileTurnCost(s, { discard: false, guidance: false });
+    fileTurnCost(s, { discard: false, guidance: false });
   }
   s.focusBudget.close();
-  _stopWatching(s);
-  _setActivityOpen(s, false);
+  stopWatching(s);
+  setActivityOpen(s, false);
   s.framePath.dropBargeAudio();
   s.phases.move({ kind: "finishReleased" });
 }
@@ -34,7 +35,7 @@ export function turnInProgress(s: GeminiLiveState): boolean {
 }
 
 /** Starts the continuation watch: for a moment a new activity continues the turn just finished. */
-export function _startWatching(s: GeminiLiveState): void {
+export function startWatching(s: GeminiLiveState): void {
   s._watching = true;
   s.endpointer.reset(s.endpointer.policy);
   const generation = s._generation;
@@ -42,12 +43,12 @@ export function _startWatching(s: GeminiLiveState): void {
   s.arm("watch", CONTINUATION_WATCH_MS, () => {
     if (s._generation !== generation || s._micGeneration !== mic || !s._watching) return;
     s._watching = false;
-    _trace("CONTINUATION_WATCH_END");
-    if (!_duplex(s)) fireAndForget(s.turnUp.closeMic(), "continuation watch microphone close");
+    trace("CONTINUATION_WATCH_END");
+    if (!isDuplex(s)) fireAndForget(s.turnUp.closeMic(), "continuation watch microphone close");
   });
 }
 
-export function _stopWatching(s: GeminiLiveState): void {
+export function stopWatching(s: GeminiLiveState): void {
   s.cancel("watch");
   s._watching = false;
 }

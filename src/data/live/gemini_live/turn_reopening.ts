@@ -3,13 +3,14 @@
  * speaks, how the assistant's turn completes once its audio drained (with a fallback for a
  * player that never reports), and whether the microphone then reopens by itself or rests until
  * a tap. Every timer and every step after an await carries the session generation it began in.
+ * Names kept from the design: `_closeReasonFor` → `closeReasonFor`, `_listening` → `listening`, `_owedTurn` → `owedTurn`, `_watchListening` → `watchListening`, `_blockAutoReopen` → `blockAutoReopen`, `_armDrainFallback` → `armDrainFallback`, `_completeTurn` → `completeTurn`.
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { AssistantTurnEnded, TurnReady, type TerminalOutcome } from "../../../domain/services/voice_conversation_engine";
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
 import { Earcons } from "../earcons";
 import { hasSaveReceipt } from "../../speech/static_cue";
-import { _record, _taskIdentity, _trace } from "./engine_costs";
+import { record, taskIdentity, trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 
 /** A listening microphone gives up after this much silence… */
@@ -32,16 +33,16 @@ const CLOSE_REASONS: ReadonlyMap<string, MicCloseReason> = new Map<string, MicCl
 ]);
 
 /** The close reason of a rest whose reopening was blocked for `reason`. */
-export function _closeReasonFor(reason: string): MicCloseReason {
+export function closeReasonFor(reason: string): MicCloseReason {
   return CLOSE_REASONS.get(reason) ?? "userStopped";
 }
 
 // ---- listening ----
 
 /** The microphone listens for the user's turn on a ready session. */
-export function _listening(s: GeminiLiveState, generation: number, automatic: boolean): void {
+export function listening(s: GeminiLiveState, generation: number, automatic: boolean): void {
   if (automatic && s.phases.reopenNeedsTap === "search_results") {
-    fireAndForget(_blockAutoReopen(s, "search_results"), "blocked reopening");
+    fireAndForget(blockAutoReopen(s, "search_results"), "blocked reopening");
     return;
   }
   if (!s._activityOpenValue) s.phases.move({ kind: "voiceReset" });
@@ -49,27 +50,27 @@ export function _listening(s: GeminiLiveState, generation: number, automatic: bo
   s.phases.move({ kind: "awaitSpeech" });
   const relay = s.link.relay;
   if (s._session?.activityManual === true && s._explicitSendWindow && relay !== null) s.flows.userActivity.openActivity(relay, [], s.now());
-  _trace("LISTENING", { automatic, heldFrames: s.audioBuffer.heldFrames.length });
+  trace("LISTENING", { automatic, heldFrames: s.audioBuffer.heldFrames.length });
   s.publisher.publish({ phase: "listening", readiness: "ready", heard: "" });
   s.outlets.emit(new TurnReady());
-  _watchListening(s, generation);
+  watchListening(s, generation);
 }
 
 /** The turn owed while the session was not ready, run once it is. */
-export async function _owedTurn(s: GeminiLiveState, generation: number, automatic: boolean): Promise<void> {
+export async function owedTurn(s: GeminiLiveState, generation: number, automatic: boolean): Promise<void> {
   await Promise.resolve();
-  _listening(s, generation, automatic);
+  listening(s, generation, automatic);
 }
 
 /** Arms the no-speech watch of a listening microphone. */
-export function _watchListening(s: GeminiLiveState, generation: number = s._generation): void {
+export function watchListening(s: GeminiLiveState, generation: number = s._generation): void {
   s.cancel("listeningWatch");
   const greetingDuplex = (): boolean => s._greetingDuplex && s.phases.prompting;
   if (s.captureWindows.proofTicket !== null || greetingDuplex() || s._explicitSendWindow) return;
   s.arm("listeningWatch", s._afterSave ? LISTENING_WATCH_AFTER_SAVE_MS : LISTENING_WATCH_MS, () => {
     if (s._generation !== generation || !s._micOpen || s.phases.heardVoice || s._explicitSendWindow || greetingDuplex()) return;
     if (s._turnOpen && s._session?.localVoice === true) {
-      _watchListening(s, generation);
+      watchListening(s, generation);
       return;
     }
     fireAndForget(_noSpeech(s, generation), "no speech");
@@ -85,19 +86,19 @@ async function _noSpeech(s: GeminiLiveState, generation: number): Promise<void> 
     await s.turnUp.rest();
     return;
   }
-  await _blockAutoReopen(s, "no_input");
+  await blockAutoReopen(s, "no_input");
   if (s.speakReplies && s._generation === generation) await s.audio.playEarcon(Earcons.turnCommitted).catch(() => undefined);
 }
 
 // ---- blocking the reopening ----
 
 /** The microphone rests instead of reopening by itself. */
-export async function _blockAutoReopen(s: GeminiLiveState, reason: string): Promise<void> {
-  _trace("AUTO_REOPEN_BLOCKED", { ..._taskIdentity(s), reason });
+export async function blockAutoReopen(s: GeminiLiveState, reason: string): Promise<void> {
+  trace("AUTO_REOPEN_BLOCKED", { ...taskIdentity(s), reason });
   const generation = s._generation;
   const activity = s._activityGeneration;
   const mic = s._micGeneration;
-  await s.turnUp.rest(_closeReasonFor(reason));
+  await s.turnUp.rest(closeReasonFor(reason));
   // Only when the rest closed the microphone once and nothing else happened meanwhile.
   if (s._generation !== generation || s._activityGeneration !== activity || s._micGeneration !== mic + 1) return;
   s.coordinator.processingFinished(`live:${reason}`);
@@ -108,7 +109,7 @@ export async function _blockAutoReopen(s: GeminiLiveState, reason: string): Prom
 // ---- completing the assistant's turn ----
 
 /** Completes the assistant's turn once its audio should have drained, in case the player never says so. */
-export function _armDrainFallback(s: GeminiLiveState, generation: number): void {
+export function armDrainFallback(s: GeminiLiveState, generation: number): void {
   s.cancel("drainFallback");
   const audioMs = (s._turnAudioBytes * 1000) / ASSISTANT_BYTES_PER_SECOND;
   const now = s.now();
@@ -117,7 +118,7 @@ export function _armDrainFallback(s: GeminiLiveState, generation: number): void 
   s.arm("drainFallback", left > 0 ? left + DRAIN_MARGIN_MS : DRAIN_MARGIN_MS, () => {
     if (s._generation !== generation || s._pendingComplete === null) return;
     s._drainedAt = s.now();
-    fireAndForget(_completeTurn(s, generation), "assistant turn completion");
+    fireAndForget(completeTurn(s, generation), "assistant turn completion");
   });
 }
 
@@ -128,7 +129,7 @@ function terminalOutcome(s: GeminiLiveState, terminal: string | null): TerminalO
 }
 
 /** Completes the assistant's turn that waited for its playback: the relay hears of it, then the microphone reopens or rests. */
-export async function _completeTurn(s: GeminiLiveState, generation: number): Promise<void> {
+export async function completeTurn(s: GeminiLiveState, generation: number): Promise<void> {
   const completed = s._pendingComplete;
   if (completed === null || s._generation !== generation) return;
   s._pendingComplete = null;
@@ -148,9 +149,9 @@ export async function _completeTurn(s: GeminiLiveState, generation: number): Pro
   if (!s._answerPending) await s.clock.delay(REOPEN_DELAY_MS);
   if (s._generation !== generation || !s.phases.conversationOn || s._pendingComplete !== null || completed.turn !== s._turn || s._micOpen) return;
   if (!followUp && (s.drafts.proposalAwaitsTap() || s.phases.reopenNeedsTap !== null)) {
-    await _blockAutoReopen(s, "proposal_visible");
+    await blockAutoReopen(s, "proposal_visible");
     return;
   }
   await s.flows.micGate.openMic(generation, { automatic: true, afterSave: followUp, chime: !s._answerPending });
-  _record(s, "assistantEndToMic", s.now() - start, completed.turn < 2);
+  record(s, "assistantEndToMic", s.now() - start, completed.turn < 2);
 }

@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
-import { _armHeartbeat } from "./capture_windows";
-import { _armNoOwnerStop, _armTurn, _closeTurnCapture } from "./turn_ticket";
-import { _resetTurn, turnInProgress } from "./turn_listening";
+import { armHeartbeat } from "./capture_windows";
+import { armNoOwnerStop, armTurn, closeTurnCapture } from "./turn_ticket";
+import { resetTurn, turnInProgress } from "./turn_listening";
 
 /** A session that is up with a proven capture: the coordinator listens under the engine's ticket. No frames come. */
 async function listening() {
   const h = liveEngineHarness({ microphone: null });
   await h.openReady();
-  const ticket = _armTurn(h.state, "userTap");
+  const ticket = armTurn(h.state, "userTap");
   if (ticket === null) throw new Error("the coordinator refused a ticket");
   expect(h.coordinator.captureOpened(ticket)).toBe(true);
   h.state._micOpen = true;
@@ -21,7 +21,7 @@ async function listening() {
 describe("the capture heartbeat", () => {
   it("notices frames that stopped for 900 ms, once, and moves the coordinator back to arming", async () => {
     const { h, ticket } = await listening();
-    _armHeartbeat(h.state, ticket);
+    armHeartbeat(h.state, ticket);
     await h.advance(800);
     expect(h.trace.events("MIC_HEARTBEAT_LOST")).toHaveLength(0);
     await h.advance(200);
@@ -35,8 +35,8 @@ describe("the capture heartbeat", () => {
 
   it("stops quietly once the ticket is no longer the engine's", async () => {
     const { h, ticket } = await listening();
-    _armHeartbeat(h.state, ticket);
-    _closeTurnCapture(h.state, "userStopped");
+    armHeartbeat(h.state, ticket);
+    closeTurnCapture(h.state, "userStopped");
     await h.advance(2000);
     expect(h.trace.events("MIC_HEARTBEAT_LOST")).toHaveLength(0);
     expect(h.state.timerActive("captureHeartbeat")).toBe(false);
@@ -46,9 +46,9 @@ describe("the capture heartbeat", () => {
 describe("the microphone ticket", () => {
   it("rests the microphone when the coordinator closes the capture, but not for the engine's own closes", async () => {
     const { h, ticket } = await listening();
-    _closeTurnCapture(h.state, "userStopped");
+    closeTurnCapture(h.state, "userStopped");
     expect(h.trace.events("MIC_CLOSED_BY_OWNER")).toHaveLength(0);
-    const again = _armTurn(h.state, "userTap");
+    const again = armTurn(h.state, "userTap");
     expect(again).not.toBeNull();
     expect(again).not.toBe(ticket);
     // Someone else's session replaces the engine's capture.
@@ -68,7 +68,7 @@ describe("the no-owner stop", () => {
     ["a save is being presented", (h: ReturnType<typeof liveEngineHarness>) => (h.state._savePresented = true), 0],
   ])("after 6 s when %s stops the audio %i time(s)", async (_name, meanwhile, stops) => {
     const h = liveEngineHarness();
-    _armNoOwnerStop(h.state);
+    armNoOwnerStop(h.state);
     meanwhile(h);
     await h.advance(6000);
     expect(h.trace.events("AUDIO_ENGINE_STOPPED_NO_OWNER")).toHaveLength(stops);
@@ -83,8 +83,8 @@ describe("a turn reset", () => {
     h.state._activityOpenValue = true;
     h.state.phases.move({ kind: "finishHeld" });
     const sent = relay.sent.length;
-    _resetTurn(h.state);
-    _resetTurn(h.state);
+    resetTurn(h.state);
+    resetTurn(h.state);
     expect(h.trace.events("TASK_TURN_CLOSED")).toHaveLength(1);
     expect(h.trace.last("TASK_TURN_CLOSED")?.fields).toMatchObject({ reason: "external", discard: false, guidance: false });
     expect(h.state._activityOpenValue).toBe(false);

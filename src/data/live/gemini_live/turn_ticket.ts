@@ -2,10 +2,11 @@
  * The engine's microphone ticket with the voice-turn coordinator, and the stop of a native audio
  * that nobody owns any more. `_ownTransition` keeps the coordinator's synchronous close callback
  * from being taken for an outside close while the engine itself arms or closes a ticket.
+ * Names kept from the design: `_armNoOwnerStop` → `armNoOwnerStop`, `_armTurn` → `armTurn`, `_adoptTurn` → `adoptTurn`, `_closeTurnCapture` → `closeTurnCapture`, `_abandonTurnPrompt` → `abandonTurnPrompt`, `_dropMicTruth` → `dropMicTruth`.
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { MicCloseReason, MicOpenReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
-import { _trace } from "./engine_costs";
+import { trace } from "./engine_costs";
 import type { GeminiLiveState } from "./engine_state";
 
 /** The no-owner stop's grace when none is given. */
@@ -15,18 +16,18 @@ export const NO_OWNER_GRACE_MS = 6000;
 const BUTTON_ANSWERS: ReadonlySet<string> = new Set(["meridiem", "choice", "confirmation"]);
 
 /** Stops the native audio after `grace` unless a session, a dial, a save or the microphone took it meanwhile. */
-export function _armNoOwnerStop(s: GeminiLiveState, grace = NO_OWNER_GRACE_MS): void {
+export function armNoOwnerStop(s: GeminiLiveState, grace = NO_OWNER_GRACE_MS): void {
   const generation = s._generation;
   s.arm("noOwner", grace, () => {
     if (s._generation !== generation || s._savePresented || s._micOpen) return;
     if (s.link.linkedFor(generation)) return;
-    _trace("AUDIO_ENGINE_STOPPED_NO_OWNER");
+    trace("AUDIO_ENGINE_STOPPED_NO_OWNER");
     fireAndForget(s.nativeAudio.stop("no_owner_idle", { rest: true }), "no-owner audio stop");
   });
 }
 
 /** Asks the coordinator for a microphone ticket; none when it refuses. */
-export function _armTurn(s: GeminiLiveState, reason: MicOpenReason): MicTicket | null {
+export function armTurn(s: GeminiLiveState, reason: MicOpenReason): MicTicket | null {
   let asked = reason;
   if (reason === "userTap" && s._session?.standardPipeline === true && s.coordinator.awaitingAnswer && BUTTON_ANSWERS.has(s.coordinator.expected)) asked = "newRequest";
   s._ownTransition = true;
@@ -39,22 +40,22 @@ export function _armTurn(s: GeminiLiveState, reason: MicOpenReason): MicTicket |
 }
 
 /** Makes `ticket` the engine's own, its closes heard. */
-export function _adoptTurn(s: GeminiLiveState, ticket: MicTicket | null): void {
+export function adoptTurn(s: GeminiLiveState, ticket: MicTicket | null): void {
   s._micTicket = ticket;
   if (ticket !== null) s.coordinator.bindCloser(ticket, (closed) => _closedByTurns(s, closed));
 }
 
 /** The coordinator closed the capture: the microphone rests. */
-export function _closedByTurns(s: GeminiLiveState, reason: MicCloseReason): void {
+function _closedByTurns(s: GeminiLiveState, reason: MicCloseReason): void {
   if (s._ownTransition) return;
   s._micTicket = null;
-  _trace("MIC_CLOSED_BY_OWNER", { reason });
+  trace("MIC_CLOSED_BY_OWNER", { reason });
   fireAndForget(s.turnUp.rest(), "microphone rest after owner close");
 }
 
 /** Gives the ticket back to the coordinator with `reason`. */
-export function _closeTurnCapture(s: GeminiLiveState, reason: MicCloseReason): void {
-  _dropMicTruth(s);
+export function closeTurnCapture(s: GeminiLiveState, reason: MicCloseReason): void {
+  dropMicTruth(s);
   const ticket = s._micTicket;
   s._micTicket = null;
   if (ticket === null) return;
@@ -67,14 +68,14 @@ export function _closeTurnCapture(s: GeminiLiveState, reason: MicCloseReason): v
 }
 
 /** Abandons the prompt the engine holds, if any. */
-export function _abandonTurnPrompt(s: GeminiLiveState, cause: string): void {
+export function abandonTurnPrompt(s: GeminiLiveState, cause: string): void {
   const ticket = s._promptTicket;
   s._promptTicket = null;
   if (ticket !== null) s.coordinator.promptAbandoned(ticket, cause);
 }
 
 /** Forgets the capture proof state and the early frames. */
-export function _dropMicTruth(s: GeminiLiveState): void {
+export function dropMicTruth(s: GeminiLiveState): void {
   s.captureWindows.dropProof();
   s.cancel("startWatch");
   s.cancel("captureHeartbeat");

@@ -4,6 +4,7 @@
  * wall-clock task deadline and its widening for short answers, the semantic turn budget fed by
  * the frames and the words, and what the words heard during the turn change. Timers remember the
  * session and activity generations they were armed for and do nothing once either moved on.
+ * Names kept from the design: `_finalizeReasonFor` → `finalizeReasonFor`, `_stageFinalizeSent` → `stageFinalizeSent`, `_openActivity` → `openUserActivity`, `_maybeWidenAnswer` → `maybeWidenAnswer`, `_budgetAct` → `budgetAct`, `_budgetAdmit` → `budgetAdmit`, `_budgetAcousticEnd` → `budgetAcousticEnd`, `_noteActivityWords` → `noteActivityWords`, `_noteListWords` → `noteListWords`, `_endActivity` → `endActivity`.
  */
 import type { JsonMap } from "../../../core/json/json_map";
 import { ProductTurnTrace } from "../../../core/performance/product_turn_trace";
@@ -18,8 +19,8 @@ import type { FinalizeReason } from "../../../domain/voice_turn/voice_turn_state
 import { isDeleteProposal } from "../../speech/static_cue";
 import { EndpointDetector, turnEnded, type EndpointPolicy, type TurnEnded } from "../endpoint_detector";
 import type { LiveRelay } from "../live_relay";
-import { _fileTurnCost, _msSince, _productTraceId, _stage, _stageNow, _stages, _taskIdentity, _trace } from "./engine_costs";
-import { _setActivityOpen, transcriptReviewEnabled, _finalizeClass } from "./engine_snapshot";
+import { fileTurnCost, elapsedMsSince, productTraceId, traceStage, stageNow, voiceStages, taskIdentity, trace } from "./engine_costs";
+import { setActivityOpen, transcriptReviewEnabled, finalizeReasonClass } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import type { TaskContractName } from "./user_activity_owner";
 
@@ -79,41 +80,41 @@ const COORDINATOR_REASONS: ReadonlyMap<VoiceTurnFinalizeReason, FinalizeReason> 
 
 
 /** What the voice-turn coordinator is told ended the turn; an end at "max" is always the utterance's maximum. */
-export function _finalizeReasonFor(reason: VoiceTurnFinalizeReason, ended: TurnEnded): FinalizeReason {
+export function finalizeReasonFor(reason: VoiceTurnFinalizeReason, ended: TurnEnded): FinalizeReason {
   if (ended.endReason === "max") return "maxUtterance";
   return COORDINATOR_REASONS.get(reason) ?? "platformFinal";
 }
 
 /** The traces of a finalised turn: how it ended, and how its words stood when it did. */
 function _logTurnFinalized(s: GeminiLiveState, by: VoiceTurnFinalizeReason, ended: TurnEnded): void {
-  const identity = _taskIdentity(s);
+  const identity = taskIdentity(s);
   const reason = finalizeReasonWireName(by);
   const completeAt = s.userActivity.domainCompleteAt;
   const lastSpeech = s.endpointer.lastSpeechAt ?? s._lastVoiceAt;
-  _trace("VOICE_TURN_FINALIZED", {
+  trace("VOICE_TURN_FINALIZED", {
     ...identity,
     reason,
     endReason: ended.endReason,
-    activityMs: _msSince(s, s.userActivity.ownershipAt),
+    activityMs: elapsedMsSince(s, s.userActivity.ownershipAt),
     silenceMs: Math.trunc(ended.silence),
     domainComplete: s.userActivity.domainComplete,
     ...(completeAt === null
       ? {}
-      : { msAfterDomainComplete: _msSince(s, completeAt), speechAfterDomainCompleteMs: lastSpeech !== null && lastSpeech > completeAt ? Math.trunc(lastSpeech - completeAt) : 0 }),
+      : { msAfterDomainComplete: elapsedMsSince(s, completeAt), speechAfterDomainCompleteMs: lastSpeech !== null && lastSpeech > completeAt ? Math.trunc(lastSpeech - completeAt) : 0 }),
     extensionUsed: s.userActivity.endExtended || ended.extended,
     contract: s.userActivity.contract,
     endpointPolicy: s.endpointer.policy.name,
   });
-  _trace("VOICE_TURN_FINALIZE_REASON", { ...identity, reason });
+  trace("VOICE_TURN_FINALIZE_REASON", { ...identity, reason });
 }
 
 /** The stages of the message that asked for the answer: the turn's last frame, then the message itself. */
-export function _stageFinalizeSent(s: GeminiLiveState, finalizeClass: string, by: string, wire: "activity_end" | "end_turn"): void {
-  const traceId = _productTraceId(s);
+export function stageFinalizeSent(s: GeminiLiveState, finalizeClass: string, by: string, wire: "activity_end" | "end_turn"): void {
+  const traceId = productTraceId(s);
   if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "dispatched");
   const turnOnce = { turnId: s._turnId, oncePerTurn: true } as const;
-  if (s._finalizeSentStage !== null) _stages().stage("final_audio_frame_sent", s._finalizeSentStage, turnOnce);
-  _stage("provider_finalize_sent", { finalize: finalizeClass, by, wire }, turnOnce);
+  if (s._finalizeSentStage !== null) voiceStages().stage("final_audio_frame_sent", s._finalizeSentStage, turnOnce);
+  traceStage("provider_finalize_sent", { finalize: finalizeClass, by, wire }, turnOnce);
 }
 
 // ---- context and contract ----
@@ -131,7 +132,7 @@ function clarifying(s: GeminiLiveState): boolean {
 }
 
 /** The context of the user's turn, first rule that applies. */
-export function _turnContext(s: GeminiLiveState): TurnContext {
+function _turnContext(s: GeminiLiveState): TurnContext {
   if (s._expectConfirmation) return isDeleteProposal(s._operationForTurn) ? "deleteConfirmation" : "saveConfirmation";
   if (amPmTurn(s)) return "amPm";
   if (s.turnController.expected === "choice") return "choice";
@@ -179,7 +180,7 @@ export function liveTurnId(s: GeminiLiveState, activity = s._activityGeneration)
 }
 
 /** Opens a user activity on the relay with the onset frames that led to it. */
-export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options: { readonly retainedTurnId?: string | null } = {}): void {
+export function openUserActivity(s: GeminiLiveState, relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options: { readonly retainedTurnId?: string | null } = {}): void {
   if (s._activityOpenValue || !s.phases.awaitingSpeech) return;
   s.userActivity.opening(s.options.listScopeProbe?.() ?? false, s.options.waitingCueFor?.() ?? null);
   if (retunable(s.endpointer.policy)) s.endpointer.retune(s.flows.framePath.freeFormPolicy());
@@ -208,7 +209,7 @@ export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: rea
         : journal.begin(s.captureWindows.windowId, draft?.version ?? null, liveTurnId(s, activity), draft?.operationId ?? null);
   const turnId = standardPipeline(s) ? (turn?.turnId ?? newTurnId()) : liveTurnId(s, activity);
   relay.sendJson(activityStart(s, { activity, turnId, pending, turn, bargeClass }));
-  _setActivityOpen(s, true);
+  setActivityOpen(s, true);
   _beginTurnOwnership(s, start);
   const floor = s.endpointer.floorDb;
   s._voicedMs = FRAME_MS * preroll.filter((frame) => EndpointDetector.levelDb(frame) > floor + PREROLL_VOICE_DB).length;
@@ -217,8 +218,8 @@ export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: rea
   s.framePath.resetPeak();
   s._activityGeneration = activity;
   s._turnId = turnId;
-  if (s._explicitSendWindow) _stages().turnAdmitted(turnId, _stageNow());
-  const traceId = _productTraceId(s);
+  if (s._explicitSendWindow) voiceStages().turnAdmitted(turnId, stageNow());
+  const traceId = productTraceId(s);
   if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "micStart");
   s.userActivity.turnOpened(turnId);
   s.options.onTurnOpened?.(turnId);
@@ -228,7 +229,7 @@ export function _openActivity(s: GeminiLiveState, relay: LiveRelay, preroll: rea
   if (budgeted) {
     s.cancel("taskDeadline");
     const admitted = s.budget.open(context, Math.trunc(start), s.coordinator.expected === "dateAndTime");
-    _trace("TASK_TURN_OPENED", { turnId, generation: activity, context, pending, ...(admitted === null ? {} : { family: admitted.family }) });
+    trace("TASK_TURN_OPENED", { turnId, generation: activity, context, pending, ...(admitted === null ? {} : { family: admitted.family }) });
     s.every("budgetTicker", BUDGET_TICK_MS, () => _onBudgetTick(s));
   }
   for (const frame of preroll) s.flows.framePath.forward(relay, frame, true);
@@ -274,8 +275,8 @@ function speechStart(s: GeminiLiveState, prerollFrames: number, start: number, c
   s.turnController.acousticActivity();
   const prerollMs = prerollFrames * FRAME_MS;
   const fields = { policy: s.endpointer.policy.name, prerollMs, floorDb: Math.round(s.endpointer.floorDb) };
-  _trace(continuing ? "SPEECH_CONTINUED" : "USER_SPEECH_START", fields);
-  if (!continuing) _stages().speechStart({ mode: "manual", prerollMs, detectedAtMs: _stageNow() }, s.phases.sessionReady, s._turnId, Math.trunc(start));
+  trace(continuing ? "SPEECH_CONTINUED" : "USER_SPEECH_START", fields);
+  if (!continuing) voiceStages().speechStart({ mode: "manual", prerollMs, detectedAtMs: stageNow() }, s.phases.sessionReady, s._turnId, Math.trunc(start));
 }
 
 /** A new turn's ownership: its words, completeness and extension start afresh. */
@@ -300,8 +301,8 @@ function _armTaskDeadline(s: GeminiLiveState): void {
   s._commandState = commandStateFor(s, contract);
   const budgeted = _budgetActive(s);
   const policy = s.endpointer.policy;
-  _trace("TURN_OPENED", {
-    ..._taskIdentity(s),
+  trace("TURN_OPENED", {
+    ...taskIdentity(s),
     contract,
     hardLimitMs: s._explicitSendWindow ? s.flows.captureWindows.windowMax() : budgeted ? LONG_TURN_MS : deadline,
     ...(s._explicitSendWindow ? { limitOwner: "capture_window" } : {}),
@@ -309,7 +310,7 @@ function _armTaskDeadline(s: GeminiLiveState): void {
     pauseMs: policy.longHangover,
     ...(s.userActivity.listDictation ? { listTurn: true } : {}),
   });
-  _trace("FIRST_ACCEPTED_SPEECH", _taskIdentity(s));
+  trace("FIRST_ACCEPTED_SPEECH", taskIdentity(s));
   if (!s._explicitSendWindow) armDeadline(s, budgeted ? LONG_TURN_MS : deadline);
 }
 
@@ -319,19 +320,19 @@ function armDeadline(s: GeminiLiveState, delayMs: number): void {
   s.arm("taskDeadline", delayMs, () => {
     const relay = s.link.relay;
     if (s._generation !== generation || s._activityGeneration !== activity || !s._activityOpenValue || relay === null) return;
-    _endActivity(s, relay, turnEnded("max"), "wallDeadline");
+    endActivity(s, relay, turnEnded("max"), "wallDeadline");
   });
 }
 
 /** A short answer (a confirmation, a choice) that goes on past 1.5 s becomes a free-form turn. */
-export function _maybeWidenAnswer(s: GeminiLiveState, now: number): void {
+export function maybeWidenAnswer(s: GeminiLiveState, now: number): void {
   const policy = s.endpointer.policy;
   if (!s._activityOpenValue || (policy.name !== "confirmation" && policy.name !== "shortChoice")) return;
   const armedAt = s.userActivity.taskDeadlineAt;
   if (armedAt === null || now - armedAt < WIDEN_AFTER_MS) return;
   s.endpointer.retune(s.flows.framePath.freeFormPolicy());
   const afterMs = Math.trunc(now - armedAt);
-  _trace("ANSWER_WIDENED", { ..._taskIdentity(s), from: policy.name, afterMs });
+  trace("ANSWER_WIDENED", { ...taskIdentity(s), from: policy.name, afterMs });
   s._commandState = "freeForm";
   if (s.budget.isOpen) {
     s.budget.widen(Math.trunc(now));
@@ -348,39 +349,39 @@ function _onBudgetTick(s: GeminiLiveState): void {
     s.cancel("budgetTicker");
     return;
   }
-  _budgetAct(s, s.budget.tick(Math.trunc(s.now())));
+  budgetAct(s, s.budget.tick(Math.trunc(s.now())));
 }
 
 /** Carries out a decision of the budget. */
-export function _budgetAct(s: GeminiLiveState, action: TurnAction | null): void {
+export function budgetAct(s: GeminiLiveState, action: TurnAction | null): void {
   const relay = s.link.relay;
   if (action === null || relay === null) return;
-  if (action.kind === "admit") _budgetAdmit(s, relay, action as AdmitTurn);
+  if (action.kind === "admit") budgetAdmit(s, relay, action as AdmitTurn);
   else _budgetClose(s, relay, action as CloseTurn);
 }
 
-export function _budgetAdmit(s: GeminiLiveState, relay: LiveRelay, admit: AdmitTurn): void {
+export function budgetAdmit(s: GeminiLiveState, relay: LiveRelay, admit: AdmitTurn): void {
   relay.sendJson({ type: "turn_admit", seq: s._activityGeneration, family: admit.family, confidence: admit.confidence === "strong" ? "strong" : "probable" });
   const now = Math.trunc(s.now());
   s.budget.audio(now, admit.afterMs);
-  _trace("TASK_ADMITTED", { ..._taskIdentity(s), family: admit.family, confidence: admit.confidence, afterMs: admit.afterMs, trail: s.budget.trail.join(","), endNow: admit.endNow });
-  if (admit.endNow) _budgetAct(s, s.budget.acousticEnd(now));
+  trace("TASK_ADMITTED", { ...taskIdentity(s), family: admit.family, confidence: admit.confidence, afterMs: admit.afterMs, trail: s.budget.trail.join(","), endNow: admit.endNow });
+  if (admit.endNow) budgetAct(s, s.budget.acousticEnd(now));
 }
 
 function _budgetClose(s: GeminiLiveState, relay: LiveRelay, close: CloseTurn, event: TurnEnded | null = null): void {
   s.cancel("budgetTicker");
-  _fileTurnCost(s, close);
+  fileTurnCost(s, close);
   if (close.discard) {
     s.userActivity.up.discard(relay, close);
     return;
   }
   const ended = event ?? turnEnded(close.reason === "hardCap" ? "max" : "hangover", { speech: s._voicedMs });
   const by: VoiceTurnFinalizeReason = close.reason === "acousticEndpoint" ? "endpoint" : close.reason === "hardCap" ? "turnCap" : "personQuiet";
-  _endActivity(s, relay, ended, by);
+  endActivity(s, relay, ended, by);
 }
 
 /** The endpointer ended the turn while the budget is open: the budget decides whether it is over. */
-export function _budgetAcousticEnd(s: GeminiLiveState, relay: LiveRelay, ended: TurnEnded, at: number): void {
+export function budgetAcousticEnd(s: GeminiLiveState, relay: LiveRelay, ended: TurnEnded, at: number): void {
   if (ended.endReason === "max") {
     s.endpointer.reset(s.endpointer.policy);
     return;
@@ -391,29 +392,29 @@ export function _budgetAcousticEnd(s: GeminiLiveState, relay: LiveRelay, ended: 
     return;
   }
   s.endpointer.reset(s.endpointer.policy);
-  _trace("TASK_TURN_HELD", { ..._taskIdentity(s), phase: s.budget.phase, preamble: s.budget.reading.preamble });
-  if (answer !== null) _budgetAdmit(s, relay, answer as AdmitTurn);
+  trace("TASK_TURN_HELD", { ...taskIdentity(s), phase: s.budget.phase, preamble: s.budget.reading.preamble });
+  if (answer !== null) budgetAdmit(s, relay, answer as AdmitTurn);
 }
 
 // ---- words ----
 
 /** The running words of the open activity: kept, read for list dictation and for completeness. */
-export function _noteActivityWords(s: GeminiLiveState, words: string): void {
+export function noteActivityWords(s: GeminiLiveState, words: string): void {
   if (!s._activityOpenValue) return;
   s.userActivity.heard(words);
-  _noteListWords(s, words);
+  noteListWords(s, words);
   const complete = domainComplete(readTask(_turnContext(s), words));
   if (!s.userActivity.completeness(complete, s.now())) return;
-  _trace("DOMAIN_COMPLETENESS_CHANGED", { ..._taskIdentity(s), complete, msSinceActivityStart: _msSince(s, s.userActivity.ownershipAt) });
+  trace("DOMAIN_COMPLETENESS_CHANGED", { ...taskIdentity(s), complete, msSinceActivityStart: elapsedMsSince(s, s.userActivity.ownershipAt) });
 }
 
 /** Words that start dictating a list make the turn a list dictation, with its long pauses. */
-export function _noteListWords(s: GeminiLiveState, words: string): void {
+export function noteListWords(s: GeminiLiveState, words: string): void {
   if (!s._activityOpenValue || s.userActivity.listDictation || !startsListDictation(words)) return;
   const from = s.userActivity.listStarted();
   _tuneListTurn(s);
   const policy = s.endpointer.policy;
-  _trace("TURN_CONTRACT_CHANGED", { ..._taskIdentity(s), from, contract: s.userActivity.contract, reason: "list_words", endpointPolicy: policy.name, pauseMs: policy.longHangover });
+  trace("TURN_CONTRACT_CHANGED", { ...taskIdentity(s), from, contract: s.userActivity.contract, reason: "list_words", endpointPolicy: policy.name, pauseMs: policy.longHangover });
 }
 
 function _tuneListTurn(s: GeminiLiveState): void {
@@ -423,7 +424,7 @@ function _tuneListTurn(s: GeminiLiveState): void {
 // ---- ending ----
 
 /** Ends the open activity: seals its capture, tells the relay and the coordinator, and begins processing. */
-export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEnded, reason: VoiceTurnFinalizeReason | null = null): void {
+export function endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEnded, reason: VoiceTurnFinalizeReason | null = null): void {
   if (!s._activityOpenValue) return;
   const max = ended.endReason === "max";
   if (s._explicitSendWindow && max) {
@@ -437,27 +438,27 @@ export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEn
   s.journal?.seal(userSent);
   if (s.budget.isOpen) {
     s.budget.closedExternally(Math.trunc(s.now()));
-    _fileTurnCost(s, { discard: false, guidance: false });
+    fileTurnCost(s, { discard: false, guidance: false });
   }
   _logTurnFinalized(s, by, ended);
-  _setActivityOpen(s, false);
+  setActivityOpen(s, false);
   s.userActivity.ended();
-  const identity = _taskIdentity(s);
+  const identity = taskIdentity(s);
   const activity = s._activityGeneration;
-  _trace("PROVIDER_GATE_CLOSED", identity);
+  trace("PROVIDER_GATE_CLOSED", identity);
   s._endedActivities.add(activity);
   s.phases.move({ kind: "speechDone" });
   const wire = finalizeReasonWireName(by);
-  _trace("TURN_CLOSED_LATCH", { ...identity, reason: wire, ...(s.userActivity.taskDeadlineAt === null ? {} : { durationMs: _msSince(s, s.userActivity.taskDeadlineAt) }) });
+  trace("TURN_CLOSED_LATCH", { ...identity, reason: wire, ...(s.userActivity.taskDeadlineAt === null ? {} : { durationMs: elapsedMsSince(s, s.userActivity.taskDeadlineAt) }) });
   s.cancel("taskDeadline");
   s.flows.turnListening.stopWatching();
   s.cancel("listeningWatch");
   const turnOnce = { turnId: s._turnId, oncePerTurn: true } as const;
-  _stage("speech_end_detected", { by: wire, max, silenceMs: Math.trunc(ended.silence), speechMs: Math.trunc(ended.speech) }, turnOnce);
-  const finalizeClass = _finalizeClass(by);
-  if (finalizeClass === "vad") _stage("vad_end", { by: wire }, turnOnce);
+  traceStage("speech_end_detected", { by: wire, max, silenceMs: Math.trunc(ended.silence), speechMs: Math.trunc(ended.speech) }, turnOnce);
+  const finalizeClass = finalizeReasonClass(by);
+  if (finalizeClass === "vad") traceStage("vad_end", { by: wire }, turnOnce);
   relay.sendJson(activityEnd(s, by, max));
-  _stageFinalizeSent(s, finalizeClass, wire, "activity_end");
+  stageFinalizeSent(s, finalizeClass, wire, "activity_end");
   if (max || by === "captureLimit") {
     s._truncatedActivity = activity;
     s.phases.move({ kind: "needTap", reason: "after_limit" });
@@ -465,10 +466,10 @@ export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEn
   s.audioBuffer.beginLogicalTurn();
   s.audioBuffer.clearHeld();
   s.framePath.dropHeldOnset();
-  _trace("ACTIVITY_END", identity);
-  _stage("activity_end_sent", undefined, turnOnce);
+  trace("ACTIVITY_END", identity);
+  traceStage("activity_end_sent", undefined, turnOnce);
   s.turnController.done();
-  _trace("USER_TURN_FINALIZED", {
+  trace("USER_TURN_FINALIZED", {
     by: wire,
     pcmFrames: s._pcmFrames,
     pcmOutsideTurns: s._pcmOutsideTurns,
@@ -481,7 +482,7 @@ export function _endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEn
   s.outlets.emit(new UserTurnFinalized(by));
   const ticket = s._micTicket;
   if (ticket !== null) {
-    s.coordinator.finalize(ticket, _finalizeReasonFor(by, ended), { silenceMs: Math.trunc(ended.silence) });
+    s.coordinator.finalize(ticket, finalizeReasonFor(by, ended), { silenceMs: Math.trunc(ended.silence) });
     s.coordinator.submitted(ticket);
     s._micTicket = null;
   }

@@ -6,6 +6,7 @@
  * voice session when the session drops behind a waiting cue, the adoption of operations with its
  * list-duplicate check, and whether a search result still belongs to the screen. What the watch
  * keeps between events is `WorkWatch`'s (`work_watch_owner.ts`).
+ * Names kept from the design: `_isDeletedOutcome` → `isDeletedOutcome`, `_hasSaveReceipt` → `hasSaveReceipt`, `_armWorkWatch` → `armWorkWatch`, `_workDone` → `workDone`, `_armDecisionSettle` → `armDecisionSettle`, `_clearHeldDecision` → `clearHeldDecision`, `_heldDecisionParked` → `heldDecisionParked`, `_pendingReplayParked` → `pendingReplayParked`, `_releaseHeldDecision` → `releaseHeldDecision`, `_parkCompletion` → `parkCompletion`, `_deliverHeldOnDrop` → `deliverHeldOnDrop`, `_adopt` → `adopt`, `_handedWithSameWords` → `handedWithSameWords`, `_currentSearchResult` → `currentSearchResult`, `_stageResultReceived` → `stageResultReceived`.
  */
 import { ProductTurnTrace } from "../../../core/performance/product_turn_trace";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
@@ -15,7 +16,7 @@ import { finalizeReasonWireName, WorkTimedOut, type VoiceTurnFinalizeReason } fr
 import { hasSaveReceipt as sharedHasSaveReceipt } from "../../speech/static_cue";
 import type { TurnEnded } from "../endpoint_detector";
 import { RelayEnvelope, RelayOperation, type RelayAssistantTurnComplete, type RelayEvent, type RelaySearchResults } from "../relay_events";
-import { _productTraceId, _stage, _taskIdentity, _trace } from "./engine_costs";
+import { productTraceId, traceStage, taskIdentity, trace } from "./engine_costs";
 import { turnHeard } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 
@@ -32,19 +33,19 @@ function liveTurnId(s: GeminiLiveState): string {
 }
 
 /** The operation ended in a deletion (the session's rules, else a committed operation with the deleted cue). */
-export function _isDeletedOutcome(s: GeminiLiveState, operation: CaptureOperation | null): boolean {
+export function isDeletedOutcome(s: GeminiLiveState, operation: CaptureOperation | null): boolean {
   if (s.outcomes.isDeletedOutcome !== undefined) return s.outcomes.isDeletedOutcome(operation);
   return operation !== null && operation.status === "committed" && operation.cue === DELETED_CUE;
 }
 
-export function _hasSaveReceipt(s: GeminiLiveState, operation: CaptureOperation | null): boolean {
+export function hasSaveReceipt(s: GeminiLiveState, operation: CaptureOperation | null): boolean {
   return s.outcomes.hasSaveReceipt !== undefined ? s.outcomes.hasSaveReceipt(operation) : sharedHasSaveReceipt(operation);
 }
 
 // ---- the work watch ----
 
 /** Arms the 30 s deadline and the 4 s empty-turn check for the turn that just ended. */
-export function _armWorkWatch(s: GeminiLiveState, generation: number): void {
+export function armWorkWatch(s: GeminiLiveState, generation: number): void {
   s.cancel("workWatch");
   s.cancel("decisionSettle");
   s.cancel("workNudge");
@@ -71,7 +72,7 @@ function _emptyTurnExpired(s: GeminiLiveState, generation: number, activity: num
   s.cancel("workWatch");
   s.workWatch.expired(activity);
   s.journal?.droppedFor(`${generation}:${activity}`);
-  _trace("WORK_TERMINAL", { ..._taskIdentity(s), outcome: "no_words", ms: s.workWatch.msSinceWatch() });
+  trace("WORK_TERMINAL", { ...taskIdentity(s), outcome: "no_words", ms: s.workWatch.msSinceWatch() });
   s.processing.cancel("no_words");
   s.processing.takeHeld();
   if (!s.phases.prompting && s.phases.sessionReady) s.workWatch.up.rest("no_words");
@@ -81,9 +82,9 @@ function _emptyTurnExpired(s: GeminiLiveState, generation: number, activity: num
 async function _workExpired(s: GeminiLiveState, generation: number, activity: number): Promise<void> {
   if (!current(s, generation, activity) || s._activityOpenValue) return;
   s.workWatch.timedOut(activity);
-  _stage("terminal_result_timeout", { source: "work_watchdog" }, { turnId: s._turnId });
-  _trace("PROCESSING_WATCHDOG_EXPIRED", { ..._taskIdentity(s), ms: s.workWatch.msSinceWatch(), waitingHeard: s.processing.heardActivity === activity });
-  _trace("WORK_TERMINAL", { ..._taskIdentity(s), outcome: "error_retry" });
+  traceStage("terminal_result_timeout", { source: "work_watchdog" }, { turnId: s._turnId });
+  trace("PROCESSING_WATCHDOG_EXPIRED", { ...taskIdentity(s), ms: s.workWatch.msSinceWatch(), waitingHeard: s.processing.heardActivity === activity });
+  trace("WORK_TERMINAL", { ...taskIdentity(s), outcome: "error_retry" });
   s.processing.cancel("watchdog");
   s.processing.takeHeld();
   s.outlets.emit(new WorkTimedOut(s.workWatch.facts ?? {}));
@@ -91,7 +92,7 @@ async function _workExpired(s: GeminiLiveState, generation: number, activity: nu
 }
 
 /** The work of the current turn reached `outcome`: the empty-turn check stops and the journal resolves the turn. */
-export function _workDone(s: GeminiLiveState, outcome: string): void {
+export function workDone(s: GeminiLiveState, outcome: string): void {
   s.cancel("workNudge");
   const id = liveTurnId(s);
   const journaled = s.journal?.currentTurn ?? null;
@@ -103,42 +104,42 @@ export function _workDone(s: GeminiLiveState, outcome: string): void {
   if (!keepTruncated && !keepRescue && !keepOpen) s.journal?.resolvedFor(id);
   if (s.timerActive("workWatch")) {
     s.cancel("workWatch");
-    _trace("WORK_TERMINAL", { ..._taskIdentity(s), outcome, ms: s.workWatch.msSinceWatch() });
+    trace("WORK_TERMINAL", { ...taskIdentity(s), outcome, ms: s.workWatch.msSinceWatch() });
   }
 }
 
 /** After a server hard-end decision, a turn still thinking 30 s later settles to listening or idle. */
-export function _armDecisionSettle(s: GeminiLiveState, generation: number): void {
+export function armDecisionSettle(s: GeminiLiveState, generation: number): void {
   const activity = s._activityGeneration;
   s.arm("decisionSettle", DECISION_SETTLE_MS, () => {
     if (s._generation !== generation || s._disposed || s._activityGeneration !== activity || s._activityOpenValue) return;
     if (s.outlets.snapshot.phase !== "thinking") return;
-    _stage("terminal_result_timeout", { source: "decision_settle" }, { turnId: s._turnId });
-    _trace("PROCESSING_STATE_TIMEOUT", { ..._taskIdentity(s), source: "server_decision", ms: DECISION_SETTLE_MS });
+    traceStage("terminal_result_timeout", { source: "decision_settle" }, { turnId: s._turnId });
+    trace("PROCESSING_STATE_TIMEOUT", { ...taskIdentity(s), source: "server_decision", ms: DECISION_SETTLE_MS });
     s.publisher.publish({ phase: s._micOpen ? "listening" : "idle", level: 0 });
   });
 }
 
 // ---- held decisions ----
 
-export function _clearHeldDecision(s: GeminiLiveState): void {
+export function clearHeldDecision(s: GeminiLiveState): void {
   s.workWatch.clearDecision();
   s.cancel("replay");
 }
 
 /** A decision is parked for the current turn. */
-export function _heldDecisionParked(s: GeminiLiveState): boolean {
+export function heldDecisionParked(s: GeminiLiveState): boolean {
   return s.workWatch.decision !== null;
 }
 
-export function _pendingReplayParked(s: GeminiLiveState): boolean {
+export function pendingReplayParked(s: GeminiLiveState): boolean {
   return s.workWatch.pendingReplay !== null;
 }
 
 const RELEASING: ReadonlySet<VoiceTurnFinalizeReason> = new Set<VoiceTurnFinalizeReason>(["endpoint", "personQuiet", "userDone"]);
 
 /** The activity ended: its parked decision is dropped, replayed at once, or replayed after 2.5 s. */
-export function _releaseHeldDecision(s: GeminiLiveState, reason: VoiceTurnFinalizeReason, ended: TurnEnded): void {
+export function releaseHeldDecision(s: GeminiLiveState, reason: VoiceTurnFinalizeReason, ended: TurnEnded): void {
   const { decision: held, complete, parkedAt: heldAt } = s.workWatch.takeDecision();
   s.cancel("replay");
   if (held === null) return;
@@ -146,21 +147,21 @@ export function _releaseHeldDecision(s: GeminiLiveState, reason: VoiceTurnFinali
   const cutShort = (ended.endReason === "max" || !RELEASING.has(reason)) && !serverEnded;
   const wire = finalizeReasonWireName(reason);
   if (cutShort || !current(s, held.generation, held.activity)) {
-    _trace("DECISION_HELD_DROPPED", { ..._taskIdentity(s), reason: wire });
+    trace("DECISION_HELD_DROPPED", { ...taskIdentity(s), reason: wire });
     if (reason === "sessionClose" || held.generation !== s._generation) return;
     s.processing.cancel("held_limit");
     if (complete !== null) {
       const generation = held.generation;
       void Promise.resolve().then(() => {
         if (s._generation !== generation) return;
-        _trace("DECISION_HELD_TURN_END_HANDED_ON", _taskIdentity(s));
+        trace("DECISION_HELD_TURN_END_HANDED_ON", taskIdentity(s));
         s.workWatch.up.handle(generation, _replayable(complete));
       });
     }
     return;
   }
   const awaitsNewer = heldAt !== null && heldAt < s.now() - ended.silence;
-  _trace("DECISION_RELEASED_AFTER_TURN", { ..._taskIdentity(s), reason: wire, withTurnComplete: complete !== null, awaitsNewer });
+  trace("DECISION_RELEASED_AFTER_TURN", { ...taskIdentity(s), reason: wire, withTurnComplete: complete !== null, awaitsNewer });
   if (awaitsNewer) {
     s.workWatch.replayLater({ generation: held.generation, activity: held.activity, event: held.event, complete });
     s.arm("replay", REPLAY_DELAY_MS, () => {
@@ -173,7 +174,7 @@ export function _releaseHeldDecision(s: GeminiLiveState, reason: VoiceTurnFinali
 }
 
 /** Replays a released decision, then its turn's completion, while the turn is current and nothing newer is parked. */
-export function _replayHeld(s: GeminiLiveState, generation: number, activity: number, event: RelayEvent, complete: RelayEvent | null): void {
+function _replayHeld(s: GeminiLiveState, generation: number, activity: number, event: RelayEvent, complete: RelayEvent | null): void {
   if (!current(s, generation, activity) || s.workWatch.decision !== null) return;
   s.workWatch.up.handle(generation, _replayable(event));
   if (complete !== null && current(s, generation, activity)) s.workWatch.up.handle(generation, _replayable(complete));
@@ -188,7 +189,7 @@ function _replayable(event: RelayEvent): RelayEvent {
  * Parks the assistant turn's completion when a held decision, a pending replay or a save
  * verification of this activity owns the moment; true when it was parked.
  */
-export function _parkCompletion(s: GeminiLiveState, generation: number, event: RelayAssistantTurnComplete, received: RelayEvent = event): boolean {
+export function parkCompletion(s: GeminiLiveState, generation: number, event: RelayAssistantTurnComplete, received: RelayEvent = event): boolean {
   const activity = s._activityGeneration;
   const held = s.workWatch.decision;
   if (held !== null && held.generation === generation && held.activity === activity && s._activityOpenValue) {
@@ -212,7 +213,7 @@ export function _parkCompletion(s: GeminiLiveState, generation: number, event: R
 // ---- results held behind a waiting cue ----
 
 /** Hands the results still held behind a waiting cue to the voice session (the session dropped or left the screen). */
-export function _deliverHeldOnDrop(s: GeminiLiveState, why: string): void {
+export function deliverHeldOnDrop(s: GeminiLiveState, why: string): void {
   if (s.processing.held.length === 0) return;
   for (const received of s.processing.takeHeld()) {
     const event = received instanceof RelayEnvelope ? received.event : received;
@@ -223,17 +224,17 @@ export function _deliverHeldOnDrop(s: GeminiLiveState, why: string): void {
     } catch {
       continue;
     }
-    if (operation.status === "committed" && !_isDeletedOutcome(s, operation) && !_hasSaveReceipt(s, operation)) continue;
-    _stage("result_recovered", { via: "held_on_drop" }, { turnId: s._turnId });
-    _trace("HELD_RESULT_DELIVERED_ON_DROP", { why, operationId: operation.operationId, version: operation.version, status: event.operation["status"] ?? null });
+    if (operation.status === "committed" && !isDeletedOutcome(s, operation) && !hasSaveReceipt(s, operation)) continue;
+    traceStage("result_recovered", { via: "held_on_drop" }, { turnId: s._turnId });
+    trace("HELD_RESULT_DELIVERED_ON_DROP", { why, operationId: operation.operationId, version: operation.version, status: event.operation["status"] ?? null });
     if (operation.status === "awaitingConfirmation" || operation.status === "needsClarification") s._draftId = operation.operationId;
     s._operationForTurn = operation;
-    _adopt(s, operation);
+    adopt(s, operation);
   }
 }
 
 export function deliverHeldResults(s: GeminiLiveState): void {
-  _deliverHeldOnDrop(s, "background");
+  deliverHeldOnDrop(s, "background");
 }
 
 // ---- adoption ----
@@ -243,16 +244,16 @@ function manualActivity(s: GeminiLiveState): boolean {
 }
 
 /** Hands the operation to the voice session; a list result handed again for the same words is dropped. */
-export function _adopt(s: GeminiLiveState, operation: CaptureOperation): void {
+export function adopt(s: GeminiLiveState, operation: CaptureOperation): void {
   if (operation.listProposal !== null && manualActivity(s)) {
-    const handed = _handedWithSameWords(s, operation);
+    const handed = handedWithSameWords(s, operation);
     if (handed !== null && handed.operationId === operation.operationId && handed.version === operation.version) {
-      _trace("LIST_RESULT_DUPLICATE_DROPPED", { ..._taskIdentity(s), operationId: operation.operationId, version: operation.version, same: true });
+      trace("LIST_RESULT_DUPLICATE_DROPPED", { ...taskIdentity(s), operationId: operation.operationId, version: operation.version, same: true });
       return;
     }
     s.workWatch.handed({ activity: s._activityGeneration, operationId: operation.operationId, version: operation.version, words: turnHeard(s).trim() });
   }
-  const traceId = _productTraceId(s);
+  const traceId = productTraceId(s);
   if (operation.status !== "processing" && traceId !== null) {
     ProductTurnTrace.shared.bindResult(operation, traceId);
     ProductTurnTrace.shared.mark(traceId, "received");
@@ -261,7 +262,7 @@ export function _adopt(s: GeminiLiveState, operation: CaptureOperation): void {
 }
 
 /** The list result already handed for the user's current words, when this operation is one too. */
-export function _handedWithSameWords(s: GeminiLiveState, operation: CaptureOperation): { readonly operationId: string; readonly version: number } | null {
+export function handedWithSameWords(s: GeminiLiveState, operation: CaptureOperation): { readonly operationId: string; readonly version: number } | null {
   const handed = s.workWatch.lastHanded;
   if (handed === null || operation.listProposal === null || !manualActivity(s) || handed.activity !== s._activityGeneration) return null;
   const words = turnHeard(s).trim();
@@ -279,7 +280,7 @@ export function searchIdentity(s: GeminiLiveState, event: RelaySearchResults): {
 }
 
 /** Whether a search-results event still belongs to the screen. */
-export function _currentSearchResult(s: GeminiLiveState, event: RelaySearchResults): boolean {
+export function currentSearchResult(s: GeminiLiveState, event: RelaySearchResults): boolean {
   if (!s.phases.sessionReady || s._session?.localVoice !== true || event.turn !== s._turn) return false;
   const { searchId, turnId, revision } = searchIdentity(s, event);
   if (turnId !== (s._turnId ?? "")) return false;
@@ -290,6 +291,6 @@ export function _currentSearchResult(s: GeminiLiveState, event: RelaySearchResul
 }
 
 /** The once-per-turn stage of the turn's first terminal result. */
-export function _stageResultReceived(s: GeminiLiveState, kind: string, status: string): void {
-  _stage("mobile_terminal_result_received", { kind, ...(typeof status === "string" ? { status } : {}), turnOpen: s._activityOpenValue }, { oncePerTurn: true, turnId: s._turnId });
+export function stageResultReceived(s: GeminiLiveState, kind: string, status: string): void {
+  traceStage("mobile_terminal_result_received", { kind, ...(typeof status === "string" ? { status } : {}), turnOpen: s._activityOpenValue }, { oncePerTurn: true, turnId: s._turnId });
 }

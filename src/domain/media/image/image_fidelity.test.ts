@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { _busiestTiles, luma601, lumaOf, type Tile } from "./image_fidelity";
+import { busiestTiles, luma601, lumaOf, type Tile } from "./image_fidelity";
 import { raster } from "./image_raster";
 
 const TILE = 32;
@@ -45,7 +45,7 @@ describe("the fidelity measure's fast loops", () => {
   it("choose the tiles the plain reading chooses, in the same order", () => {
     fc.assert(
       fc.property(plane, ({ width, height, luma }) => {
-        expect(_busiestTiles(luma, width, height)).toEqual(plainBusiestTiles(luma, width, height));
+        expect(busiestTiles(luma, width, height)).toEqual(plainBusiestTiles(luma, width, height));
       }),
       { numRuns: 150, seed: 71 },
     );

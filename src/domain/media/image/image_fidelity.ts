@@ -4,6 +4,7 @@
  * reference (where compression damage shows): structural similarity, how well real edges survive,
  * and whether clearly dark or light pixels stay on their side of the tile's midpoint (what keeps
  * text legible).
+ * Names kept from the design: `_busiestTiles` → `busiestTiles`.
  */
 import type { RasterImage } from "./image_raster";
 
@@ -109,7 +110,7 @@ export interface Tile {
 }
 
 /** The busiest tiles that are not flat, busiest first (the earlier of equals first); exported for its tests. */
-export function _busiestTiles(luma: Uint8Array, width: number, height: number): Tile[] {
+export function busiestTiles(luma: Uint8Array, width: number, height: number): Tile[] {
   const tiles: Tile[] = [];
   const columns = Math.floor(width / TILE);
   const activities = new Int32Array(columns);
@@ -224,7 +225,7 @@ function gradientSimilarity(reference: Uint8Array, candidate: Uint8Array, width:
 
 /** The fidelity of a candidate's luma to the reference's; both planes are width × height. */
 export function measureLumaFidelity(reference: Uint8Array, candidate: Uint8Array, width: number, height: number): ImageFidelity {
-  const tiles = _busiestTiles(reference, width, height);
+  const tiles = busiestTiles(reference, width, height);
   if (tiles.length === 0) return { ssim: 1, gms: 1, bin: 1, tiles: 0 };
   let ssimSum = 0;
   let gmsSum = 0;

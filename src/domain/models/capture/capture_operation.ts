@@ -12,7 +12,7 @@ import {
 } from "./capture_json";
 import { ClarificationDraft, DraftPreview } from "./draft_preview";
 import { IsoDateTime } from "./iso_date_time";
-import { _records, _searchResults, type ResultItem } from "./result_item";
+import { resultRecords, searchResults, type ResultItem } from "./result_item";
 import { SaveReceipt } from "./save_receipt";
 
 /** The workflow state of a capture operation. */
@@ -240,9 +240,9 @@ export class CaptureOperation {
     const workflowPending = member(json, "workflowPending") === true;
 
     const committed = status === "committed";
-    const reminders = committed ? _records(member(json, "reminders"), true) : [];
-    const memories = committed ? _records(member(json, "memories")) : [];
-    const results = committed ? [] : _searchResults(json);
+    const reminders = committed ? resultRecords(member(json, "reminders"), true) : [];
+    const memories = committed ? resultRecords(member(json, "memories")) : [];
+    const results = committed ? [] : searchResults(json);
 
     const cue = member(json, "cue");
     const listProposal = member(json, "listProposal");

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { installCaptureNeighbourReaders, resetCaptureNeighbourReadersForTests } from "./capture_neighbours";
 import { CaptureOperation } from "./capture_operation";
 import { FlightResult } from "./flight_result";
-import { ResultItem, _results, _searchResults } from "./result_item";
+import { ResultItem, results, searchResults } from "./result_item";
 
 type Json = Record<string, unknown>;
 
@@ -62,11 +62,11 @@ describe("ResultItem readers", () => {
 describe("_results", () => {
   it("looks at only the first 20 entries of a list", () => {
     const entries = Array.from({ length: 25 }, (_, i) => (i < 3 ? { id: `bad-${i}` } : reminder(`r${i}`)));
-    expect(_results(entries, null, null, null)).toHaveLength(17);
+    expect(results(entries, null, null, null)).toHaveLength(17);
   });
 
   it("puts flights first with their document, and never lists that document again", () => {
-    const items = _results(
+    const items = results(
       [reminder("r1")],
       [memory("m1")],
       [media("doc-1"), media("doc-2"), media("doc-3")],
@@ -85,10 +85,10 @@ describe("_results", () => {
   });
 
   it("consumes a document id named by a flight even when the document is missing", () => {
-    const items = _results(null, null, [media("doc-9")], [flight("f2", { sourceDocumentId: "doc-9" })]);
+    const items = results(null, null, [media("doc-9")], [flight("f2", { sourceDocumentId: "doc-9" })]);
     expect(ids(items)).toEqual(["flight:f2"]);
     expect(items[0]!.media?.id).toBe("doc-9");
-    expect(ids(_results(null, null, [media("doc-9")], [flight("f3", { sourceDocumentId: "doc-8" })]))).toEqual(["flight:f3", "media:doc-9"]);
+    expect(ids(results(null, null, [media("doc-9")], [flight("f3", { sourceDocumentId: "doc-8" })]))).toEqual(["flight:f3", "media:doc-9"]);
   });
 });
 
@@ -96,7 +96,7 @@ describe("_searchResults", () => {
   const hit = (source: string, record: unknown): Json => ({ source, fields: { record } });
 
   it("adds universal-search hits that are not already listed", () => {
-    const items = _searchResults({
+    const items = searchResults({
       reminders: [reminder("r1")],
       universalSearch: {
         targets: [
@@ -115,8 +115,8 @@ describe("_searchResults", () => {
       reminders: [reminder("a"), reminder("b"), reminder("c"), reminder("d")],
       personalSearch: { version: 2, best: [{ entityId: "b" }], similar: [{ entityId: "d" }, { entityId: "b" }] },
     };
-    expect(ids(_searchResults(json))).toEqual(["reminder:b", "reminder:d", "reminder:a", "reminder:c"]);
-    expect(ids(_searchResults({ ...json, personalSearch: { version: 1, best: [{ entityId: "b" }], similar: [] } }))).toEqual([
+    expect(ids(searchResults(json))).toEqual(["reminder:b", "reminder:d", "reminder:a", "reminder:c"]);
+    expect(ids(searchResults({ ...json, personalSearch: { version: 1, best: [{ entityId: "b" }], similar: [] } }))).toEqual([
       "reminder:a",
       "reminder:b",
       "reminder:c",

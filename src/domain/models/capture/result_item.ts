@@ -1,3 +1,4 @@
+/** Names kept from the design: `_results` → `results`, `_searchResults` → `searchResults`, `_records` → `resultRecords`. */
 import { isJsonMap, member, type JsonMap } from "../../../core/json/json_map";
 import { captureNeighbourReaders, readLeniently, type MediaRecordView } from "./capture_neighbours";
 import {
@@ -108,7 +109,7 @@ function firstEntries(value: unknown): readonly unknown[] {
  * from), reminders, memories, then media not already shown as a flight's document. Only the
  * first 20 entries of each list are looked at; entries that do not fit are skipped.
  */
-export function _results(reminders: unknown, memories: unknown, media: unknown, flights: unknown): readonly ResultItem[] {
+export function results(reminders: unknown, memories: unknown, media: unknown, flights: unknown): readonly ResultItem[] {
   const items: ResultItem[] = [];
   const consumed = new Set<string>();
   if (Array.isArray(flights)) {
@@ -174,8 +175,8 @@ function universalSearchItem(hit: Readonly<JsonMap>): ResultItem | null {
  * four lists, then universal-search hits not already listed, then ordered by the personal
  * search's best and similar ids when it has a presentation. Never fails.
  */
-export function _searchResults(json: Readonly<JsonMap>): readonly ResultItem[] {
-  const items = _results(member(json, "reminders"), member(json, "memories"), member(json, "media"), member(json, "flights")).slice();
+export function searchResults(json: Readonly<JsonMap>): readonly ResultItem[] {
+  const items = results(member(json, "reminders"), member(json, "memories"), member(json, "media"), member(json, "flights")).slice();
   const universal = member(json, "universalSearch");
   const targets = isJsonMap(universal) ? member(universal, "targets") : undefined;
   if (Array.isArray(targets)) {
@@ -210,7 +211,7 @@ function isRecordTime(value: unknown): boolean {
  * The records a committed operation saved, from one of its lists. Strict: a malformed list or
  * record fails the whole operation read.
  */
-export function _records(value: unknown, reminder = false): readonly Readonly<JsonMap>[] {
+export function resultRecords(value: unknown, reminder = false): readonly Readonly<JsonMap>[] {
   if (value === null || value === undefined) return readOnlyList([]);
   if (!Array.isArray(value) || value.length > COMMITTED_RECORDS_LIMIT) throw new CaptureFormatError("Invalid committed records");
   const entries = value as unknown[];

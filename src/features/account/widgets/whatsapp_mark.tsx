@@ -2,11 +2,11 @@ import { useLayoutEffect, useRef, type ReactNode } from "react";
 import { useDevicePixelRatio } from "../../../core/theme/media_data";
 import { GraphicIcon } from "../../../core/widgets/icons/graphic_icon";
 import { canvasContextOf } from "../../../platform/browser/canvas_host";
-import { _WhatsAppPainter } from "./whatsapp_painter";
+import { WhatsAppPainter } from "./whatsapp_painter";
 import "./whatsapp_mark.css";
 
 const WHITE = 0xffffffff;
-const painter = new _WhatsAppPainter();
+const painter = new WhatsAppPainter();
 
 /**
  * The messaging service's mark, `size` on each side, with a white call icon of half that size in

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { RecordingCanvas, type PathDrawOp } from "../../../../test/support/platform/recording_canvas";
-import { _WhatsAppPainter } from "./whatsapp_painter";
+import { WhatsAppPainter } from "./whatsapp_painter";
 
 function painted(width: number, height: number): PathDrawOp[] {
   const canvas = new RecordingCanvas();
-  new _WhatsAppPainter().paint(canvas, { width, height });
+  new WhatsAppPainter().paint(canvas, { width, height });
   return canvas.ops as PathDrawOp[];
 }
 

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_WhatsAppPainter` → `WhatsAppPainter`. */
 import type { Canvas2D } from "../../../platform/canvas_2d";
 
 /** The messaging service's green. */
@@ -19,7 +20,7 @@ const TAIL: readonly (readonly [number, number])[] = [
  * lower left and a white ring inside. The centre sits half the width from the top as well, so a
  * square box holds it whole.
  */
-export class _WhatsAppPainter {
+export class WhatsAppPainter {
   paint(canvas: Canvas2D, size: { readonly width: number; readonly height: number }): void {
     const { width: w, height: h } = size;
     const cx = w / 2;

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_AiConfigSheet` → `AiConfigSheet`. */
 import { useEffect, useRef, useState, type ReactNode } from "react";
 import { useSnackBarMessenger } from "../../../core/widgets/overlay/snack_bar_host";
 import { useStrings } from "../../../core/localization/strings_scope";
@@ -15,7 +16,7 @@ import { useModalContext, type ModalContext } from "../../../core/widgets/dialog
 import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import type { AiComponent, AiEffectiveConfig, AiRole, AiRuntimeState } from "../../../domain/models/ai_effective_config";
 import { GptLiveTrialSettings } from "../../gpt_live/gpt_live_widgets";
-import { AI_TEXTS, _component, _scopeLabel, _status, modelButtonLabel, pipelineLine, scopeSegments, sectionDisabled, SHEET_ROLES, statusDotColor } from "./ai_model_texts";
+import { AI_TEXTS, componentLabel, scopeLabel, statusLabel, modelButtonLabel, pipelineLine, scopeSegments, sectionDisabled, SHEET_ROLES, statusDotColor } from "./ai_model_texts";
 import "./ai_model_badge.css";
 
 /** The sheet is at most this share of the screen's height. */
@@ -28,7 +29,7 @@ const RED = 0xffe5484d;
 export async function showAiConfigSheet(context: ModalContext): Promise<void> {
   const dark = context.theme?.brightness === "dark";
   await showGlassModalBottomSheet(context, {
-    builder: () => <_AiConfigSheet />,
+    builder: () => <AiConfigSheet />,
     useRootNavigator: true,
     isScrollControlled: true,
     backgroundColor: dark ? 0xff12203c : 0xf2d6eeff,
@@ -42,7 +43,7 @@ export async function showAiConfigSheet(context: ModalContext): Promise<void> {
  * realtime trial, and one section per model role with buttons that switch the model. The scope
  * starts at "owner" at every opening; the models are read once after the first frame.
  */
-export function _AiConfigSheet(): ReactNode {
+export function AiConfigSheet(): ReactNode {
   const container = useContainer();
   const state = useWatch(aiRuntimeProvider);
   const language = stringsLanguage(useStrings());
@@ -83,7 +84,7 @@ export function _AiConfigSheet(): ReactNode {
         </p>
       ) : null}
       {config?.canSwitch === true ? (
-        <OGlassSegmented segments={scopeSegments(config).map((value) => ({ value, label: _scopeLabel(value, language) }))} selectedValue={scope} onChanged={setScope} testId="ai-config-scopes" />
+        <OGlassSegmented segments={scopeSegments(config).map((value) => ({ value, label: scopeLabel(value, language) }))} selectedValue={scope} onChanged={setScope} testId="ai-config-scopes" />
       ) : null}
       {config !== null ? (
         <>
@@ -125,10 +126,10 @@ function ComponentSection({ role, component, config, state, scope, language, onS
   return (
     <section className="ai-config-section" data-testid={`ai-config-section-${role}`}>
       <div className="ai-config-section__head">
-        <h3 className="ai-config-section__title">{_component(role, language)}</h3>
+        <h3 className="ai-config-section__title">{componentLabel(role, language)}</h3>
         {disabled ? null : <_StatusDot component={component} />}
         <span className="ai-config-section__status" data-testid={`ai-config-status-${role}`}>
-          {disabled ? say(AI_TEXTS.disabled) : _status(component.status, language)}
+          {disabled ? say(AI_TEXTS.disabled) : statusLabel(component.status, language)}
         </span>
       </div>
       {disabled ? <p className="ai-config-section__muted">{say(AI_TEXTS.disabledNote)}</p> : null}

@@ -22,7 +22,7 @@ import { AiRuntimeController, type AiModelSelection, type AiRuntimeApi } from ".
 import { ApiRejected } from "../../../data/network/api_failure";
 import { AiEffectiveConfig } from "../../../domain/models/ai_effective_config";
 import type { AppLanguage } from "../../../domain/language/app_language";
-import { _AiConfigSheet } from "./ai_config_sheet";
+import { AiConfigSheet } from "./ai_config_sheet";
 import { AiModelBadge } from "./ai_model_badge";
 import { badgeView, modelChips, pipelineLine } from "./ai_model_texts";
 
@@ -137,10 +137,10 @@ async function openSheetWith(server: FakeAiServer, confirm: boolean, messages: b
           >
             {messages ? (
               <SnackBarHost setTimer={() => ({ cancel: () => undefined })}>
-                <_AiConfigSheet />
+                <AiConfigSheet />
               </SnackBarHost>
             ) : (
-              <_AiConfigSheet />
+              <AiConfigSheet />
             )}
           </RouteScope>
         </OrlavinThemeScope>

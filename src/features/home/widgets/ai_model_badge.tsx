@@ -120,7 +120,7 @@ function BadgeRow({ label, dot, dotKey, textKey }: { readonly label: string; rea
 }
 
 /** A quiet glass capsule with a label and a coloured dot; it takes no taps. */
-export function _CapabilityPill({ label, dotColor }: { readonly label: string; readonly dotColor: Argb }): ReactNode {
+function _CapabilityPill({ label, dotColor }: { readonly label: string; readonly dotColor: Argb }): ReactNode {
   const dark = useOrlavinTheme()?.brightness === "dark";
   const secondary = useOGlassTokens().secondary;
   const style = dark ? secondary : OGlassPresets.lightFrost;

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_scopeLabel` → `scopeLabel`, `_component` → `componentLabel`, `_status` → `statusLabel`. */
 import type { EffectiveLink } from "../../../data/network/link_status";
 import type { VoicePath } from "../../../domain/models/capabilities";
 import type { AiComponent, AiEffectiveConfig, AiModelOption, AiRole } from "../../../domain/models/ai_effective_config";
@@ -58,17 +59,17 @@ function labelOf(table: ReadonlyMap<string, BilingualText>, value: string, langu
 }
 
 /** A scope's label; an unknown scope shows as it is. */
-export function _scopeLabel(scope: string, language: AppLanguage): string {
+export function scopeLabel(scope: string, language: AppLanguage): string {
   return labelOf(SCOPE_LABELS, scope, language);
 }
 
 /** A role's section title; an unknown role shows as it is. */
-export function _component(role: string, language: AppLanguage): string {
+export function componentLabel(role: string, language: AppLanguage): string {
   return labelOf(ROLE_TITLES, role, language);
 }
 
 /** A component status's label; an unknown status shows as it is. */
-export function _status(status: string, language: AppLanguage): string {
+export function statusLabel(status: string, language: AppLanguage): string {
   return labelOf(STATUS_LABELS, status, language);
 }
 

@@ -25,7 +25,7 @@ const ICON_SIZE = 18;
 let lastReported: string | null = null;
 
 /** Forgets the reported reminder (tests start afresh). */
-export function _resetCapsuleReport(): void {
+function _resetCapsuleReport(): void {
   lastReported = null;
 }
 

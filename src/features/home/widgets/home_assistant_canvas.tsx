@@ -44,9 +44,9 @@ import { homeChatProvider } from "../home_chat";
 import { HomeChatView } from "./home_chat_view";
 import { speechReactionProvider } from "../../../data/speech/device_speech";
 import { homeVoiceProgressProvider } from "../voice_session/voice_session";
-import { _Answer, _IdlePrompt, _NameCheck, _ProposalAttentionChip, _VoiceScale, useAttentionChip, _Words, CANVAS_TEXTS, MeasureSize, useCanvasInk, useCanvasText, type AnswerActions, type MeasuredSize } from "./home_canvas_views";
+import { Answer, IdlePrompt, NameCheckPrompt, ProposalAttentionChip, VoiceScale, useAttentionChip, Words, CANVAS_TEXTS, MeasureSize, useCanvasInk, useCanvasText, type AnswerActions, type MeasuredSize } from "./home_canvas_views";
 import { ResultActionScope } from "../../result_parts/result_action_scope";
-import { ConnectionStatusUnderMascot, _StatusLine, QuietMessageCard, quietCardVisible } from "./home_status_cards";
+import { ConnectionStatusUnderMascot, StatusLine, QuietMessageCard, quietCardVisible } from "./home_status_cards";
 import { OrlavinMascot } from "./mascot/orlavin_mascot";
 import { IdlePresenceVoice } from "./idle_presence_voice";
 import { MicrophoneGuidance } from "./microphone_guidance";
@@ -283,11 +283,11 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
   const observe = (shown: HomeSurfaceState, child: ReactNode): ReactNode => _observedResult(container, shown, child);
   const idle = state.phase === "idle";
   const mascot = (
-    <_VoiceScale reduceMotion={reduceMotion}>
+    <VoiceScale reduceMotion={reduceMotion}>
       <IdlePresenceVoice
         mascot={<OrlavinMascot size={homeMascotBaseSize(width)} label={ASSISTANT_LABEL} whiteDisc={theme?.brightness === "light"} onTap={idle ? react : null} testId="home-orlavin-mascot" />}
       />
-    </_VoiceScale>
+    </VoiceScale>
   );
 
   const words = (): ReactNode => <CanvasWords state={state} holdIdlePrompt={holdIdlePrompt} hasDictationDraft={hasDictationDraft} actions={props} />;
@@ -347,8 +347,8 @@ function ChatResultPart({ surface, actions, inline, observe }: { readonly surfac
   if (check.name === null && chip === null) return card;
   return (
     <div className="home-canvas-chat__result">
-      {check.name === null ? null : <_NameCheck name={check.name} suggestion={check.suggestion} asked={check.asked} onCheckName={actions.onEdit} />}
-      {chip === null ? null : <_ProposalAttentionChip policy={chip} />}
+      {check.name === null ? null : <NameCheckPrompt name={check.name} suggestion={check.suggestion} asked={check.asked} onCheckName={actions.onEdit} />}
+      {chip === null ? null : <ProposalAttentionChip policy={chip} />}
       <div className="home-answer__gap" />
       {card}
     </div>
@@ -374,7 +374,7 @@ function CanvasWords({ state, holdIdlePrompt, hasDictationDraft, actions }: { re
       }
       return (
         <div data-testid="home-idle">
-          <_IdlePrompt muted={false} />
+          <IdlePrompt muted={false} />
         </div>
       );
     case "greeting": {
@@ -390,7 +390,7 @@ function CanvasWords({ state, holdIdlePrompt, hasDictationDraft, actions }: { re
       return (
         <div data-testid="home-conversation">
           {state.greeting === null ? (
-            <_IdlePrompt muted />
+            <IdlePrompt muted />
           ) : (
             <div data-testid="home-voice-greeting" className="home-canvas__greeting" style={greetingCss}>
               {state.greeting}
@@ -400,11 +400,11 @@ function CanvasWords({ state, holdIdlePrompt, hasDictationDraft, actions }: { re
       );
     }
     case "listening":
-      return <div data-testid="home-conversation">{state.voiceScreen === "listening" ? <_StatusLine text={t(CANVAS_TEXTS.listening)} /> : null}</div>;
+      return <div data-testid="home-conversation">{state.voiceScreen === "listening" ? <StatusLine text={t(CANVAS_TEXTS.listening)} /> : null}</div>;
     case "processing":
       return (
         <div data-testid="home-conversation" className="home-canvas__processing">
-          {state.typedText === "" ? null : <_Words words={state.typedText} maxLines={3} />}
+          {state.typedText === "" ? null : <Words words={state.typedText} maxLines={3} />}
           <div role="status" aria-label={t(CANVAS_TEXTS.working)} data-testid="home-voice-thinking" />
         </div>
       );
@@ -468,7 +468,7 @@ function belowMascot(props: MascotLayoutProps, layout: Exclude<CanvasLayout, { r
           </div>
         ) : (
           <div data-testid="home-conversation" className="home-canvas-layout__conversation">
-            <_Answer state={state} bottomInset={props.bottomInset} actions={actions} onSize={props.onAnswerSize} observe={props.observe} />
+            <Answer state={state} bottomInset={props.bottomInset} actions={actions} onSize={props.onAnswerSize} observe={props.observe} />
           </div>
         )}
       </div>

@@ -9,7 +9,7 @@ import { ProviderScope } from "../../../core/providers/provider_scope";
 import { FakeClock } from "../../../../test/support/core/fake_clock";
 import { ProposalAttentionState } from "../../../state/proposal_attention";
 import { HomeVoiceController, homeVoiceProvider } from "../voice_session/voice_session";
-import { _ProposalAttentionChip, attentionChipShows } from "./home_canvas_views";
+import { ProposalAttentionChip, attentionChipShows } from "./home_canvas_views";
 
 afterEach(cleanup);
 
@@ -45,7 +45,7 @@ describe("the proposal attention chip", () => {
     const view = render(
       <ProviderScope container={container}>
         <StringsScope strings={AppStringsFactory.forLocale("ar")}>
-          <_ProposalAttentionChip policy="persistent" />
+          <ProposalAttentionChip policy="persistent" />
         </StringsScope>
       </ProviderScope>,
     );

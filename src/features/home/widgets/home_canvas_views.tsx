@@ -1,6 +1,7 @@
 /**
  * The small views the home canvas puts around the mascot: the idle prompt, the heard words, the
  * name check, the answer region with the result card, the voice scale and the size report.
+ * Names kept from the design: `_IdlePrompt` → `IdlePrompt`, `_Words` → `Words`, `_NameCheck` → `NameCheckPrompt`, `_ProposalAttentionChip` → `ProposalAttentionChip`, `_VoiceScale` → `VoiceScale`, `_Answer` → `Answer`.
  */
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { isEnglishStrings } from "../../../core/localization/app_strings_factory";
@@ -120,7 +121,7 @@ function clampLines(lines: number | null): CSSProperties {
   return { display: "-webkit-box", WebkitBoxOrient: "vertical", WebkitLineClamp: lines, overflow: "hidden" };
 }
 
-export function _IdlePrompt({ muted }: { readonly muted: boolean }): ReactNode {
+export function IdlePrompt({ muted }: { readonly muted: boolean }): ReactNode {
   const t = useCanvasText();
   const typography = useOrlavinTypography();
   const scaler = useTextScaler();
@@ -153,7 +154,7 @@ export function _IdlePrompt({ muted }: { readonly muted: boolean }): ReactNode {
 
 const WORDS_SIZE = 13;
 
-export function _Words({ words, maxLines }: { readonly words: string; readonly maxLines: number }): ReactNode {
+export function Words({ words, maxLines }: { readonly words: string; readonly maxLines: number }): ReactNode {
   const t = useCanvasText();
   const typography = useOrlavinTypography();
   const scaler = useTextScaler();
@@ -186,7 +187,7 @@ export function checkNameLabel(check: { readonly name: string; readonly suggesti
   return `${pick(check.asked ? CANVAS_TEXTS.beforeSavingCheck : CANVAS_TEXTS.checkName)}${check.name}`;
 }
 
-export function _NameCheck({ name, suggestion, asked, onCheckName, onAcceptSuggestion = null }: NameCheckProps): ReactNode {
+export function NameCheckPrompt({ name, suggestion, asked, onCheckName, onAcceptSuggestion = null }: NameCheckProps): ReactNode {
   const t = useCanvasText();
   const arabic = !isEnglishStrings(useStrings());
   return (
@@ -237,7 +238,7 @@ export function useAttentionChip(operation: CaptureOperation | null, open: boole
  * change it. The sheet counts as one over home for as long as it is open, even when quieting the
  * voice or the sheet itself fails.
  */
-export function _ProposalAttentionChip({ policy }: { readonly policy: AttentionPolicy }): ReactNode {
+export function ProposalAttentionChip({ policy }: { readonly policy: AttentionPolicy }): ReactNode {
   const t = useCanvasText();
   const container = useContainer();
   const modal = useModalContext();
@@ -281,7 +282,7 @@ export function HomeSavedLine(): ReactNode {
 const VOICE_SCALE_MS = 140;
 
 /** Lets the mascot swell with the user's voice; only this view follows the per-frame level. */
-export function _VoiceScale({ reduceMotion, children }: { readonly reduceMotion: boolean; readonly children?: ReactNode }): ReactNode {
+export function VoiceScale({ reduceMotion, children }: { readonly reduceMotion: boolean; readonly children?: ReactNode }): ReactNode {
   const level = useWatch(homeAssistantStateProvider, voiceScaleLevel);
   const [scale, setScale] = useState(1);
   useEffect(() => {
@@ -320,7 +321,7 @@ export function answerableSurface(surface: HomeSurfaceState, phase: HomeAssistan
 
 const ANSWER_BOTTOM_EXTRA = 24;
 
-export function _Answer({
+export function Answer({
   state,
   bottomInset,
   actions,
@@ -378,9 +379,9 @@ export function _Answer({
             </ConnectionStatusUnderMascot>
           </div>
         )}
-        {wordsShown ? <_Words words={state.typedText} maxLines={2} /> : null}
-        {check.name === null ? null : <_NameCheck name={check.name} suggestion={check.suggestion} asked={check.asked} onCheckName={actions.onEdit} />}
-        {chip === null ? null : <_ProposalAttentionChip policy={chip} />}
+        {wordsShown ? <Words words={state.typedText} maxLines={2} /> : null}
+        {check.name === null ? null : <NameCheckPrompt name={check.name} suggestion={check.suggestion} asked={check.asked} onCheckName={actions.onEdit} />}
+        {chip === null ? null : <ProposalAttentionChip policy={chip} />}
         {savedLine ? <HomeSavedLine /> : null}
         <div className="home-answer__gap" />
         {observe(shown, <ComposerResult state={shown} strings={strings} onEdit={actions.onEdit} onEditNotes={actions.onEditNotes} />)}

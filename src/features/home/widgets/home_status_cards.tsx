@@ -3,6 +3,7 @@
  * the inline error box, the capability fallback card, the manual mode banner, the connection
  * status under the mascot, the Reconnect button and the canvas status line. They hold no state
  * of their own; the page and the canvas place them and pass the callbacks.
+ * Names kept from the design: `_StatusLine` → `StatusLine`.
  */
 import type { ReactNode } from "react";
 import { useStrings } from "../../../core/localization/strings_scope";
@@ -399,7 +400,7 @@ export function ConnectionRetryButton({ compact, expanded, testId }: { readonly 
 
 // ---- canvas status line ----
 
-export function _StatusLine({ text }: { readonly text: string }): ReactNode {
+export function StatusLine({ text }: { readonly text: string }): ReactNode {
   return (
     <p className="home-status-line" data-testid="home-status-line" aria-live="polite" dir="auto">
       {text}

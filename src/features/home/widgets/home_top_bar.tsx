@@ -1,6 +1,7 @@
 /**
  * The row at the top of home (settings, notifications, help and the AI model badge) and the
  * grace that keeps the capability fallback card off the screen during a short link outage.
+ * Names kept from the design: `_HomeTopBar` → `HomeTopBar`.
  */
 import type { ReactNode } from "react";
 import { useT } from "../../../core/localization/strings_scope";
@@ -24,7 +25,7 @@ export function topBarMetrics(width: number | undefined): { readonly button: num
   return TabletLayout.expanded(width) ? { button: 56, icon: 26 } : { button: 48, icon: 23 };
 }
 
-export function _HomeTopBar(): ReactNode {
+export function HomeTopBar(): ReactNode {
   const t = useT();
   const navigation = useRouteNavigation();
   const { button, icon } = topBarMetrics(useScreenWidth());

@@ -37,7 +37,7 @@ const SHEET_MAX_WIDTH = 640;
 const COMPACT_BOTTOM_RADIUS = 12;
 
 /** The opening size of the sheet on this screen (a phone's share, else about 500 points). */
-export function _detailExtent(media: { readonly size?: { readonly width: number; readonly height: number } | undefined }): number {
+function _detailExtent(media: { readonly size?: { readonly width: number; readonly height: number } | undefined }): number {
   return detailExtent(media.size ?? { width: 0, height: 0 });
 }
 

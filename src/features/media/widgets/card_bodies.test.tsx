@@ -2,7 +2,7 @@ import { cleanup, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { mediaRecord, mountMediaWidget } from "../../../../test/support/features/media_widget_page";
 import { BidiText } from "../../../core/format/bidi_text";
-import { _joined, passportCardNumber } from "./card_bodies";
+import { joined, passportCardNumber } from "./card_bodies";
 import { MediaCard } from "./media_cards";
 
 afterEach(() => cleanup());
@@ -65,8 +65,8 @@ describe("the card bodies by type", () => {
   });
 
   it("joins only the pairs with a value, isolating Latin and digit values", () => {
-    expect(_joined([["Gate", " B7 "], ["Seat", ""], ["مقعد", "نافذة"]])).toBe(`Gate ${BidiText.ltr("B7")} · مقعد نافذة`);
-    expect(_joined([["Gate", "  "]])).toBeNull();
+    expect(joined([["Gate", " B7 "], ["Seat", ""], ["مقعد", "نافذة"]])).toBe(`Gate ${BidiText.ltr("B7")} · مقعد نافذة`);
+    expect(joined([["Gate", "  "]])).toBeNull();
   });
 });
 

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_joined` → `joined`. */
 import type { CSSProperties, ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
 import { accountDayClockProvider } from "../../../state/account_day_clock";
@@ -120,7 +121,7 @@ export function bodyFollowsDay(record: MediaRecord): boolean {
  * Pairs whose value is not blank, each as its label, a space and the trimmed value (isolated
  * left to right when it holds a Latin letter or a digit), joined by " · "; none when none is left.
  */
-export function _joined(pairs: readonly (readonly [string, string | null | undefined])[]): string | null {
+export function joined(pairs: readonly (readonly [string, string | null | undefined])[]): string | null {
   const parts: string[] = [];
   for (const [label, value] of pairs) {
     const trimmed = value?.trim() ?? "";
@@ -248,7 +249,7 @@ function FlightCardBody({ record, copy }: { readonly record: MediaRecord; readon
       <LabeledLine label={copy.departs} value={copy.dateTime(record.field(KEYS.departureDate), record.field(KEYS.departureTime))} testId="flight-departs" />
       <LabeledLine label={copy.arrives} value={copy.dateTime(record.field(KEYS.arrivalDate), record.field(KEYS.arrivalTime))} testId="flight-arrives" />
       <Line
-        text={_joined([
+        text={joined([
           [copy.terminal, record.value(KEYS.terminal)],
           [copy.gate, record.value(KEYS.gate)],
           [say(copy, TEXTS.seat), record.value(KEYS.seat)],
@@ -267,7 +268,7 @@ function EventCardBody({ record, copy }: { readonly record: MediaRecord; readonl
       <Line text={record.value(["venue"])} />
       <LabeledLine label={copy.when} value={copy.dateTime(record.field(["event_date"]), record.field(["event_time"]))} />
       <Line
-        text={_joined([
+        text={joined([
           [copy.section, record.value(["section"])],
           [copy.seat, record.value(KEYS.seat)],
         ])}

@@ -5,7 +5,7 @@ import { ApiOffline, ApiRejected } from "../../../data/network/api_failure";
 import { instantFromMs } from "../../../domain/models/instant_text";
 import { ReminderItem } from "../../../domain/models/reminder_item";
 import { ScheduleReport } from "../../../domain/schedule/schedule_conflict";
-import { _describeChange, MeetingReviewFlow, type JournalReviewModel, type ReviewChoice, type StoreReviewModel } from "./meeting_review_flow";
+import { describeChange, MeetingReviewFlow, type JournalReviewModel, type ReviewChoice, type StoreReviewModel } from "./meeting_review_flow";
 
 const AT = Date.UTC(2026, 2, 1, 8, 0, 0);
 const REPORT = { severity: "blocking", conflicts: [{ level: "hard", existingItemId: "r1", existing: { title: "Dentist", startAt: "2026-03-01T08:30:00Z" } }] };
@@ -31,8 +31,8 @@ describe("what a saved change says", () => {
     },
     { name: "a context without fields", body: { expectedRevision: 1, context: { notes: "Mine", agenda: [] }, operationId: "o" }, en: "Mine", ar: "Mine" },
   ])("$name", ({ body, en, ar }) => {
-    expect(_describeChange(body, "en")).toBe(en);
-    expect(_describeChange(body, "ar")).toBe(ar);
+    expect(describeChange(body, "en")).toBe(en);
+    expect(describeChange(body, "ar")).toBe(ar);
   });
 });
 

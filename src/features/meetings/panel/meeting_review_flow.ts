@@ -4,6 +4,7 @@
  * The saved change is shown beside the server's current state; it can be kept, discarded, or
  * applied again on top of that state. Each step after a wait goes on only while the panel's
  * owner and the store's account generation are unchanged.
+ * Names kept from the design: `_describeChange` → `describeChange`.
  */
 import { isJsonMap, type JsonMap, member } from "../../../core/json/json_map";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
@@ -61,7 +62,7 @@ const DURATION_MINUTES: CountWords = {
 };
 
 /** What a saved change says, for the review: its duration, the end, the invitation line, or its values. */
-export function _describeChange(body: Readonly<JsonMap>, language: AppLanguage): string {
+export function describeChange(body: Readonly<JsonMap>, language: AppLanguage): string {
   const minutes = member(body, "durationMinutes");
   if (minutes !== undefined) {
     if (typeof minutes === "number" && Number.isInteger(minutes) && minutes >= 0) return countText(minutes, DURATION_MINUTES, language);
@@ -158,9 +159,9 @@ export class MeetingReviewFlow {
     const canApply = current !== null && !otherWaiting;
     const language = this.host.language();
     const blocking = report !== null && report.blocking;
-    const currentText = current === null ? null : _describeChange(kind === "context" ? { context: mapOf(member(current, "privateContext")) ?? {} } : { fields: mapOf(member(current, "meeting")) ?? {} }, language);
+    const currentText = current === null ? null : describeChange(kind === "context" ? { context: mapOf(member(current, "privateContext")) ?? {} } : { fields: mapOf(member(current, "meeting")) ?? {} }, language);
     const choice = await this.panel.privateRoute((register) =>
-      this.host.storeDialog(register, { reviewable, saved: _describeChange(body, language), report: blocking ? report : null, current: currentText, canApply }),
+      this.host.storeDialog(register, { reviewable, saved: describeChange(body, language), report: blocking ? report : null, current: currentText, canApply }),
     );
     if (!this.stillWith(store, generation)) return;
     if (choice === "discard" && reviewable) {
@@ -204,8 +205,8 @@ export class MeetingReviewFlow {
     const words = member(body, "originalText");
     const context = mapOf(member(body, "context"));
     const model: JournalReviewModel = {
-      words: typeof words === "string" ? words : context !== null ? _describeChange({ context }, language) : "",
-      current: _describeChange({ context: mapOf(member(fetched, "privateContext")) ?? {} }, language),
+      words: typeof words === "string" ? words : context !== null ? describeChange({ context }, language) : "",
+      current: describeChange({ context: mapOf(member(fetched, "privateContext")) ?? {} }, language),
       replacesContext: context !== null,
     };
     const apply = await this.panel.privateRoute((register) => this.host.journalDialog(register, model));

@@ -7,7 +7,7 @@ import { OrlavinThemeScope } from "../../../core/theme/theme_scope";
 import type { JsonMap } from "../../../core/json/json_map";
 import { ResultItem } from "../../../domain/models/capture";
 import { MemoryDto } from "../../../domain/models/memory_dto";
-import { AppointmentFacts, AppointmentResultCard, _restates, appointmentAnswerHeadline, appointmentCardTexts, appointmentDuration } from "./appointment_result_card";
+import { AppointmentFacts, AppointmentResultCard, restatesFacts, appointmentAnswerHeadline, appointmentCardTexts, appointmentDuration } from "./appointment_result_card";
 
 const ZONE = "Asia/Muscat";
 /** Sunday 4 January 2026, 08:00 in Muscat. */
@@ -40,7 +40,7 @@ describe("whether a message only restates the list", () => {
     ["These are the ones\n  Dentist at 10", true],
     ["Here is one\ndentist at 10", false],
   ])("%j restates: %s", (message, restates) => {
-    expect(_restates(message, dentist)).toBe(restates);
+    expect(restatesFacts(message, dentist)).toBe(restates);
   });
 });
 

@@ -1,3 +1,4 @@
+/** Names kept from the design: `_restates` → `restatesFacts`. */
 import { Temporal } from "temporal-polyfill";
 import type { CSSProperties, MouseEvent, ReactNode } from "react";
 import type { AppStrings } from "../../../core/localization/app_strings";
@@ -21,7 +22,7 @@ import type { IsoDateTime } from "../../../domain/models/capture/iso_date_time";
 import { MemoryDto } from "../../../domain/models/memory_dto";
 import type { MemoryType } from "../../../domain/models/memory_type";
 import { ReminderItem, type ReminderStatus } from "../../../domain/models/reminder_item";
-import { _at, _day, type CardTime } from "../result_card_texts";
+import { cardTime, cardDay, type CardTime } from "../result_card_texts";
 import { deviceZone, type LocalZone } from "../../../domain/models/instant_text";
 import "../../result_parts/search_cards.css";
 
@@ -117,13 +118,13 @@ export class AppointmentFacts {
     const stored = item ?? decodeReminder(result.reminderRecord, now);
     const rawStart: RawTime | null = item?.dateTime ?? result.dateTime;
     const zone = item?.timezone ?? result.timezone;
-    const start = _at(rawStart, zone, localZone);
+    const start = cardTime(rawStart, zone, localZone);
     let rawEnd: RawTime | null = stored?.meetingEndAt ?? null;
     const storedMinutes = stored?.durationMinutes ?? null;
     if (rawEnd === null && rawStart !== null && stored !== null && storedMinutes !== null) {
       rawEnd = Temporal.Instant.fromEpochMilliseconds(rawMs(rawStart) + storedMinutes * MINUTE_MS);
     }
-    let end = _at(rawEnd, zone, localZone);
+    let end = cardTime(rawEnd, zone, localZone);
     let durationMinutes = storedMinutes;
     if (durationMinutes === null && rawStart !== null && rawEnd !== null) {
       const computed = Math.trunc((rawMs(rawEnd) - rawMs(rawStart)) / MINUTE_MS);
@@ -137,7 +138,7 @@ export class AppointmentFacts {
     const location = isJsonMap(meetingFields) ? trimmedOrNull(member(meetingFields, "location")) : null;
     const mode = isJsonMap(meetingFields) ? member(meetingFields, "mode") : undefined;
     const nowInstant = Temporal.Instant.fromEpochMilliseconds(now.getTime());
-    const nowInZone = _at(nowInstant, zone, localZone) ?? _at(nowInstant, null, localZone) ?? nowInstant.toZonedDateTimeISO("UTC");
+    const nowInZone = cardTime(nowInstant, zone, localZone) ?? cardTime(nowInstant, null, localZone) ?? nowInstant.toZonedDateTimeISO("UTC");
     return new AppointmentFacts({
       id: result.id,
       title: item?.title ?? result.title,
@@ -166,7 +167,7 @@ const RESTATING_OPENINGS = ["found", "i found", "here are", "no match"] as const
 const ARABIC_RESTATING_OPENINGS = ["لقيت", "وجدت"] as const;
 
 /** Whether the message only restates the list: it opens like a list, or a line of it opens with a title. */
-export function _restates(message: string, facts: readonly AppointmentFacts[]): boolean {
+export function restatesFacts(message: string, facts: readonly AppointmentFacts[]): boolean {
   const lower = message.toLowerCase();
   if (RESTATING_OPENINGS.some((opening) => lower.startsWith(opening))) return true;
   if (ARABIC_RESTATING_OPENINGS.some((opening) => message.startsWith(opening))) return true;
@@ -202,7 +203,7 @@ function nounOf(facts: readonly AppointmentFacts[]): Noun {
 /** The line above one or two appointment answers: the server's own words unless they only restate the list. */
 export function appointmentAnswerHeadline(message: string, facts: readonly AppointmentFacts[], arabic: boolean): string {
   const trimmed = message.trim();
-  if (trimmed !== "" && !_restates(trimmed, facts)) return trimmed;
+  if (trimmed !== "" && !restatesFacts(trimmed, facts)) return trimmed;
   const language = arabic ? "ar" : "en";
   const noun = NOUNS[nounOf(facts)];
   const d = facts[0]?.daysAway ?? null;
@@ -281,7 +282,7 @@ export function appointmentDuration(minutes: number, arabic: boolean): string {
 
 /** Weekday, day and month of `t`, with the year only when it is not the year of `reference`. */
 export function resultDate(t: CardTime, reference: CardTime, arabic: boolean): string {
-  const head = _day(t, arabic);
+  const head = cardDay(t, arabic);
   if (t.year === reference.year) return head;
   return arabic ? `${head} ${t.year}` : `${head}, ${t.year}`;
 }

@@ -31,7 +31,7 @@ import { MediaCard } from "../../media/widgets/media_cards";
 import { MediaCopy, mediaRecordOf } from "../../media/media";
 import { MediaFieldsCard } from "../../media/document_sections";
 import { MediaReminderLine } from "../../media/widgets/media_reminder_line";
-import { _openRecord, searchAppointmentOpenerProvider } from "../../local_search/search_record_open";
+import { openRecord, searchAppointmentOpenerProvider } from "../../local_search/search_record_open";
 import { showRecordDetails } from "../../result_parts/record_details_sheet";
 import { RecordResultCard } from "../../result_parts/record_result_card";
 import "../../result_parts/search_cards.css";
@@ -127,7 +127,7 @@ export interface TripResultProps {
 }
 
 /** A flight ticket found by a search: its route, departure, arrival and flight, and "View details". */
-export function _TripResult({ media, arabic, onOpen }: TripResultProps): ReactNode {
+function _TripResult({ media, arabic, onOpen }: TripResultProps): ReactNode {
   const typography = useOrlavinTypography();
   const scaler = useTextScaler();
   const container = useContainer();
@@ -193,7 +193,7 @@ export function CanonicalSearchResults({ results, arabic, message, options, onCh
   const _openRecordOf = (result: CanonicalSearchResult): void => {
     const appointmentOpener = container.read(searchAppointmentOpenerProvider);
     const details = (): void => void showRecordDetails(modal, result, arabic).catch((error: unknown) => reportFailure("record details", error));
-    const opening = _openRecord(result, {
+    const opening = openRecord(result, {
       localReminder: (id) => container.read(memoryProvider).reminderById(id),
       fetchReminder: (id) => container.read(orlavinApiProvider).reminderById(id),
       now: () => instantFromMs(container.read(appClockProvider).nowMs()),

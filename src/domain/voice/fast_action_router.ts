@@ -223,3 +223,16 @@ export function pureDraftCommand(text: string): DraftCommand | null {
   if (save === remove) return null;
   return save ? "save" : "delete";
 }
+
+/** The word sets a command's words are looked up in, by name, so a test can check each one is written folded. */
+export const ROUTER_WORD_SETS: Readonly<Record<string, ReadonlySet<string>>> = {
+  _negationWords,
+  _doneWords,
+  _yesWords,
+  _noWords,
+  _thanksWords,
+  _morningWords,
+  _eveningWords,
+  _goAheadWords,
+  _courtesyWords,
+};

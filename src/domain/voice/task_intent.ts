@@ -419,3 +419,26 @@ export function readIntent(words: readonly string[], slots: SlotMap, broadcast: 
   if (!grounded || !near || broadcast || hasAny(words, _reportedSpeechWords) || n > DICTATION_MAX_WORDS) return none("event_word_only", "weak");
   return found("createAppointment", "probable", "event_dictation");
 }
+
+/** Every word list of this module, by name, so a test can check each one is written folded. */
+export const TASK_INTENT_WORD_LISTS: Readonly<Record<string, WordList>> = {
+  _listNouns,
+  _addVerbs,
+  _createWords,
+  _directiveVerbs,
+  _wantWords,
+  _listKinds,
+  _generalTopics,
+  _recordNouns,
+  _savedWords,
+  _callVerbs,
+  _parkedWords,
+  _obligationWords,
+  _personalEventWords,
+  _reportedSpeechWords,
+  _questionWords,
+  _searchVerbs,
+  _remindVerbs,
+  _saveVerbs,
+  _negations,
+};

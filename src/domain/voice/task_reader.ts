@@ -168,3 +168,9 @@ export function readTask(context: TurnContext, text: string, folded?: readonly s
     tentative: reason !== null && TENTATIVE_REASONS.has(reason),
   });
 }
+
+/** Every word list of this module, by name, so a test can check each one is written folded. */
+export const TASK_READER_WORD_LISTS: Readonly<Record<string, WordList>> = {
+  _ordinalWords,
+  _requestWords,
+};

@@ -351,3 +351,21 @@ export function hasPhrase(words: readonly string[], phrases: PhraseList): boolea
   const text = paddedText(words);
   return phrases.paddedTexts.some((phrase) => text.includes(phrase));
 }
+
+/** Every word list of this module, by name, so a test can check each one is written folded. */
+export const TASK_SEMANTICS_WORD_LISTS: Readonly<Record<string, WordList>> = {
+  _wawStemWords,
+  broadcastWords,
+  fillerWords,
+  eventNouns,
+  dayWords,
+  eveningWords,
+  morningWords,
+  ownershipWords,
+  targetSkips,
+  hourMarkers,
+  _numberWords,
+  _functionWords,
+  _answerContinuations,
+  _slotConnectors,
+};

@@ -309,3 +309,17 @@ export function listItems(words: readonly string[], from: number): string[] {
   }
   return items;
 }
+
+/** Every word list of this module, by name, so a test can check each one is written folded. */
+export const SLOT_READER_WORD_LISTS: Readonly<Record<string, WordList>> = {
+  _socialWords,
+  _noonWords,
+  _correctionMarkers,
+  _timeUnits,
+  _durationUnits,
+  _topicMarkers,
+  _nonItemWords,
+  _personMarkers,
+  _placeMarkers,
+  _listSeparators,
+};

@@ -1,10 +1,11 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import * as router from "./fast_action_router";
-import * as intent from "./task_intent";
-import * as reader from "./task_reader";
+import { TASK_INTENT_WORD_LISTS } from "./task_intent";
+import { TASK_READER_WORD_LISTS } from "./task_reader";
 import * as semantics from "./task_semantics";
-import * as slotReaders from "./task_slot_readers";
-import { PhraseList, WordList } from "./task_semantics";
+import { SLOT_READER_WORD_LISTS } from "./task_slot_readers";
+import { PhraseList, TASK_SEMANTICS_WORD_LISTS, WordList } from "./task_semantics";
 
 // Entries kept as they are written although they can never match: folding splits "ودي" into
 // "و" + "دي", and removes the tatweel of "بالـ"; the router folds "لأ" to "لا" and "فضلك" to "ضلك".
@@ -16,12 +17,29 @@ const KEPT_UNMATCHABLE: ReadonlyMap<string, readonly string[]> = new Map([
   ["_courtesyWords", ["فضلك"]],
 ]);
 
-function listsOf(module: Record<string, unknown>) {
-  return Object.entries(module).filter((entry): entry is [string, WordList] => entry[1] instanceof WordList);
+// Each reader module names its word lists in one table; the table must hold every list the module
+// declares, so a list added later cannot slip past the checks below.
+const READER_TABLES = [
+  ["task_semantics", TASK_SEMANTICS_WORD_LISTS],
+  ["task_slot_readers", SLOT_READER_WORD_LISTS],
+  ["task_intent", TASK_INTENT_WORD_LISTS],
+  ["task_reader", TASK_READER_WORD_LISTS],
+] as const;
+
+/** The names of the constants a module's source declares with `new WordList(…)`. */
+function declaredWordLists(module: string): string[] {
+  const source = readFileSync(new URL(`./${module}.ts`, import.meta.url), "utf8");
+  return [...source.matchAll(/^(?:export )?const (\w+)(?:: [^=]+)? = new WordList\(/gmu)].map((match) => match[1] ?? "");
 }
 
 describe("word lists", () => {
-  const readerLists = [semantics, slotReaders, intent, reader].flatMap((module) => listsOf(module));
+  const readerLists = READER_TABLES.flatMap(([, table]) => Object.entries(table));
+
+  it.each(READER_TABLES)("of %s are all in its table", (module, table) => {
+    const names = Object.keys(table);
+    expect(names.every((name) => table[name] instanceof WordList), module).toBe(true);
+    expect([...names].sort((a, b) => a.localeCompare(b)), module).toEqual(declaredWordLists(module).sort((a, b) => a.localeCompare(b)));
+  });
 
   it("hold every reader entry in folded form, so it can match a folded word", () => {
     expect(readerLists.length).toBeGreaterThan(40);
@@ -38,7 +56,7 @@ describe("word lists", () => {
   });
 
   it("hold every router entry in the router's folded form", () => {
-    const routerLists = Object.entries(router).filter((entry): entry is [string, ReadonlySet<string>] => entry[1] instanceof Set);
+    const routerLists = Object.entries(router.ROUTER_WORD_SETS);
     expect(routerLists.map(([name]) => name).sort((a, b) => a.localeCompare(b))).toEqual(
       ["_courtesyWords", "_doneWords", "_eveningWords", "_goAheadWords", "_morningWords", "_negationWords", "_noWords", "_thanksWords", "_yesWords"],
     );

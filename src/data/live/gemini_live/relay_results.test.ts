@@ -175,7 +175,7 @@ describe("operation results in branch order", () => {
   it("an unreadable operation while the activity is open is only traced", async () => {
     const { h } = await answered();
     h.state._activityOpenValue = true;
-    const { _onResultEvent: onResultEvent } = await import("./relay_results");
+    const { onResultEvent } = await import("./relay_results");
     const { RelayOperation } = await import("../relay_events");
     onResultEvent(h.state, h.state._generation, new RelayOperation(map("no_such_status"), null, null));
     expect(h.trace.names()).toContain("OPERATION_PARSE_FAILED");

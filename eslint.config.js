@@ -65,6 +65,17 @@ const globalAliases = [
   ),
 ];
 
+// A leading underscore marks a name private to its module, so an exported name never has one: a
+// helper only its module uses loses the export, and a name other modules use takes a public name.
+const underscoreExport = "An exported name does not start with _: drop the export of a module-private helper, or give the name a public form.";
+const underscoreExports = [
+  "ExportNamedDeclaration[declaration.id.name=/^_/]",
+  "ExportNamedDeclaration > VariableDeclaration > VariableDeclarator[id.name=/^_/]",
+  "ExportNamedDeclaration > VariableDeclaration > VariableDeclarator > :matches(ObjectPattern, ArrayPattern) :matches(Property > Identifier.value, ArrayPattern > Identifier, RestElement > Identifier)[name=/^_/]",
+  "ExportSpecifier[exported.name=/^_/]",
+  "ExportAllDeclaration[exported.name=/^_/]",
+].map((selector) => ({ selector, message: underscoreExport }));
+
 // The zones cover the app's sources and the lint fixtures that prove them (test/lint_fixtures/src/…,
 // linted only by test/lint_zones.test.ts).
 const zone = (...globs) => globs.flatMap((glob) => [glob, `test/lint_fixtures/${glob}`]);
@@ -246,12 +257,12 @@ export default tseslint.config(
     languageOptions: { globals: { self: "readonly", URLSearchParams: "readonly", Response: "readonly" } },
   },
   {
-    // Production code: no test support, and no second name for the host's global object.
+    // Production code: no test support, no second name for the host's global object, no exported `_` name.
     files: zone("src/**/*.ts", "src/**/*.tsx"),
     ignores: zone("src/**/*.test.ts", "src/**/*.test.tsx"),
     rules: {
       "no-restricted-imports": restrictedImports([]),
-      "no-restricted-syntax": ["error", ...globalAliases],
+      "no-restricted-syntax": ["error", ...globalAliases, ...underscoreExports],
     },
   },
   {

@@ -32,6 +32,7 @@ const FIXTURES = [
   { file: "src/core/sends_xhr.ts", ruleId: "no-restricted-globals", message: "Reach XMLHttpRequest through a port" },
   { file: "src/core/spawns_process.ts", ruleId: "no-restricted-imports", message: "Reach the host through a port in src/platform/." },
   { file: "src/core/aliases_global_this.ts", ruleId: "no-restricted-syntax", message: "Do not alias globalThis" },
+  { file: "src/core/exports_underscore_names.ts", ruleId: "no-restricted-syntax", message: "An exported name does not start with _" },
   { file: "src/core/disables_file_wide.ts", ruleId: "@eslint-community/eslint-comments/no-use", message: "Unexpected ESLint directive comment." },
   { file: "src/core/disables_every_rule.ts", ruleId: "@eslint-community/eslint-comments/no-unlimited-disable", message: "Specify some rule names to disable." },
   { file: "src/features/imports_stand_in.ts", ruleId: "areas/stand-in-imports", message: "Import the area's contract (area_contract.ts), not its stand-in." },
@@ -57,6 +58,7 @@ const ALLOWED = [
   "src/core/imports_state_type.ts",
   "src/features/notes/notes.ts",
   "src/app/areas/notes.ts",
+  "src/core/exports_public_names.ts",
 ] as const;
 
 const fixturePath = (file: string): string => resolve(REPO_ROOT, "test/lint_fixtures", file);
@@ -83,6 +85,13 @@ describe("layer zones", () => {
     },
     120_000,
   );
+
+  it("refuse each way of exporting a name that starts with _, one error a line", async () => {
+    const eslint = new ESLint({ cwd: REPO_ROOT, ignore: false });
+    const [result] = await eslint.lintFiles([fixturePath("src/core/exports_underscore_names.ts")]);
+    const lines = (result?.messages ?? []).filter((entry) => entry.message.startsWith("An exported name does not start with _")).map((entry) => entry.line);
+    expect(lines).toEqual([2, 5, 6, 9, 10, 11, 12, 14, 15]);
+  }, 60_000);
 
   it("are not part of the project lint run", async () => {
     const eslint = new ESLint({ cwd: REPO_ROOT });

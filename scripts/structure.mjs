@@ -280,8 +280,9 @@ export function measureStructure(root) {
 }
 
 /**
- * What each count should come to: the layering goals for the cycles, features/ -> app/ and the
- * folder pairs; for the rest, the count when the goals were set, which it should not pass.
+ * What each count should come to: the layering goals for the cycles, features/ -> app/, the
+ * folder pairs and the exported `_` names (which lint now refuses); for the rest, the count when
+ * the goals were set, which it should not pass.
  */
 export const STRUCTURE_GOALS = {
   standInImportsOutsideArea: 2,
@@ -292,7 +293,7 @@ export const STRUCTURE_GOALS = {
   featuresToAppImportLines: 0,
   twoWayFolderPairs: 20,
   longFunctions: 92,
-  underscoreExports: 489,
+  underscoreExports: 0,
 };
 
 const LABELS = {

@@ -5,7 +5,7 @@ import { classify, AuthState, type AuthFailure } from "./auth_state";
 
 const rejected = (code: string, status = 400, message?: string): ApiRejected => new ApiRejected({ status, code, message });
 
-describe("_classify", () => {
+describe("classify", () => {
   const cases: ReadonlyArray<readonly [string, ApiFailure, AuthFailure]> = [
     ["offline", new ApiOffline(), "network"],
     ["unavailable, apple", new ApiUnavailable("x", { code: "apple_authorization_unavailable" }), "providerFailed"],

@@ -31,7 +31,7 @@ describe("AppStringsFactory", () => {
   });
 });
 
-describe("_t", () => {
+describe("t", () => {
   it("picks English only for the English set", () => {
     const save = { en: "Save", ar: "حفظ" };
     expect(t(enStrings, save)).toBe("Save");

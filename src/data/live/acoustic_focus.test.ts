@@ -52,7 +52,7 @@ describe("similarity", () => {
   });
 });
 
-describe("_Candidate", () => {
+describe("Candidate", () => {
   it("keeps running means and a unit-sum profile, the first frame replacing the raw copy", () => {
     const candidate = new Candidate(1, VOICE);
     candidate.add(0, evidence({ structure: 0.4, levelDb: -20, energyRatio: 1 }), 0.5);

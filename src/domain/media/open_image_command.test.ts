@@ -34,7 +34,7 @@ describe("isOpenImageCommand", () => {
   });
 });
 
-describe("_fold", () => {
+describe("fold", () => {
   it.each([
     ["tatweel", "افـــتح", "افتح"],
     ["marks", "الصُّورَةُ", "الصوره"],

@@ -17,7 +17,7 @@ const ids = (): (() => string) => {
 type Candidate = Record<string, unknown> | null;
 const facts = (candidate: Candidate): unknown[] => ((candidate?.["facts"] as Record<string, unknown>[] | undefined) ?? []).map((fact) => [fact["kind"], fact["text"]]);
 
-describe("_literalClause", () => {
+describe("literalClause", () => {
   it.each<[string, boolean]>([
     ["fixed the TV", true],
     ["he repaired the door.", true],

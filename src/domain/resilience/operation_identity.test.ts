@@ -35,7 +35,7 @@ describe("nameUuid", () => {
   });
 });
 
-describe("_sameDecision", () => {
+describe("sameDecision", () => {
   const decision = { choice: "saveAnyway", at: 3, nested: { ids: ["a", "b"] } };
   it.each([
     ["both absent", null, undefined, true],

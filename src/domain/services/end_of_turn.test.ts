@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { isWordCodeUnit, phraseCharactersOf, turnWords, endsOpen, FoldedWordList, hasRealWords, isRetracting, looksComplete, missingExpectedSlot, withoutFinishPhrase } from "./end_of_turn";
 
-describe("_words", () => {
+describe("turnWords", () => {
   it.each([
     ["3:30", ["3:30"]],
     ["hello, world!", ["hello", "world"]],

@@ -62,7 +62,7 @@ describe("resolveFastAction", () => {
   });
 });
 
-describe("_words", () => {
+describe("commandWords", () => {
   it.each([
     ["وامسحه!", ["امسحه"]],
     ["فاحفظ، الآن", ["احفظ", "الان"]],

@@ -13,7 +13,7 @@ function intentOf(text: string, broadcast = false) {
   return { ...intent, slots: Object.fromEntries(slots) as Partial<Record<Slot, string>> };
 }
 
-describe("_intent", () => {
+describe("readIntent", () => {
   it.each([
     ["remind me to call mom tomorrow at 5", false, "createReminder", "strong", "remind_verb", { topic: "call" }],
     ["where did i park", false, "retrieveMemory", "probable", "where_question", {}],
@@ -94,7 +94,7 @@ describe("word tests", () => {
     ["tell me what is there", true],
     ["tell me", false],
     ["", false],
-  ])("_isQuestion %j", (text, expected) => {
+  ])("isQuestion %j", (text, expected) => {
     expect(isQuestion(foldWords(text))).toBe(expected);
   });
 

@@ -49,7 +49,7 @@ describe("isContinuationWord", () => {
   });
 });
 
-describe("_number and _hourValue", () => {
+describe("wordNumber and hourValue", () => {
   it.each([
     ["0", 0, null],
     ["24", 24, null],
@@ -79,7 +79,7 @@ describe("_number and _hourValue", () => {
   });
 });
 
-describe("_hasAny and _hasPhrase", () => {
+describe("hasAny and hasPhrase", () => {
   const phrases = new PhraseList(["i need", "وعليكم السلام"]);
   it.each([
     ["i need you", true],

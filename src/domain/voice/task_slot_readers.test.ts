@@ -11,7 +11,7 @@ function read(reader: Reader, text: string, before: readonly (readonly [Slot, st
   return { count, slots: Object.fromEntries(slots) };
 }
 
-describe("_stripSocial", () => {
+describe("stripSocial", () => {
   it.each([
     ["hi how are you remind me", ["remind", "me"], 4],
     ["مرحبا مرحبا", [], 2],
@@ -29,7 +29,7 @@ describe("_stripSocial", () => {
   });
 });
 
-describe("_corrections", () => {
+describe("correctionCount", () => {
   it.each([
     ["at 5 no 6", 1],
     ["no 6", 0],
@@ -47,7 +47,7 @@ describe("_corrections", () => {
   });
 });
 
-describe("_readTime", () => {
+describe("readTime", () => {
   it.each([
     ["الساعه 5", {}, 2, { time: "5" }],
     ["5 مساء", {}, 1, { time: "5" }],
@@ -71,7 +71,7 @@ describe("_readTime", () => {
   });
 });
 
-describe("_readDay", () => {
+describe("readDay", () => {
   it.each([
     ["بعد 3 ايام", 3, { day: "+3 ايام" }],
     ["3 days", 2, { day: "+3 days" }],
@@ -88,7 +88,7 @@ describe("_readDay", () => {
   });
 });
 
-describe("_readPeriod", () => {
+describe("readPeriod", () => {
   it.each([
     ["5 pm", 1, { period: "pm" }],
     ["الصبح", 1, { period: "am" }],
@@ -99,7 +99,7 @@ describe("_readPeriod", () => {
   });
 });
 
-describe("_readPhone", () => {
+describe("readPhone", () => {
   it.each([
     ["050 123 4567", 3, { phoneNumber: "0501234567" }],
     ["call +962 79 1234567", 3, { phoneNumber: "962791234567" }],
@@ -113,7 +113,7 @@ describe("_readPhone", () => {
   });
 });
 
-describe("_readConnected", () => {
+describe("readConnected", () => {
   it.each([
     ["meeting with manager at the office", 2, { person: "manager" }],
     ["lunch at office", 2, { place: "office" }],
@@ -129,7 +129,7 @@ describe("_readConnected", () => {
   });
 });
 
-describe("_listItems", () => {
+describe("listItems", () => {
   it.each([
     ["list milk and bread eggs", 1, ["milk", "bread", "eggs"]],
     ["قائمة حليب وخبز كمان بيض", 1, ["حليب", "خبز", "بيض"]],

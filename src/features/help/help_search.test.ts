@@ -79,7 +79,7 @@ describe("searchHelp", () => {
   });
 });
 
-describe("_forms", () => {
+describe("wordForms", () => {
   it.each([
     ["reminders", ["reminders", "reminder", "remi"]],
     ["بالصوت", ["بالصوت", "صوت"]],

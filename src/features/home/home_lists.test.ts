@@ -195,7 +195,7 @@ describe("canHandleSharedList", () => {
   });
 });
 
-describe("_goOnWithList", () => {
+describe("goOnWithList", () => {
   const createWithItems = { type: "ListProposal", intent: "CREATE", title: "Shopping", items: [{ text: "milk" }, { text: "eggs" }], choices: [] };
 
   async function workingOnGroceries(): Promise<HomeFixture> {
@@ -244,7 +244,7 @@ describe("adoption of a list proposal", () => {
   });
 });
 
-describe("_listLocalDay", () => {
+describe("listLocalDay", () => {
   it("is today in the zone, padded", async () => {
     const { home } = await lists();
     home.clock.setWallMs(Date.UTC(2026, 2, 4, 22, 30));

@@ -12,7 +12,7 @@ import { dispositionFor, markVisible, outboxLog, retirePreviousResults } from ".
 import { shadowCompare } from "./shadow_compare";
 import { withShownBy } from "./shown_by";
 
-describe("_dispositionFor", () => {
+describe("dispositionFor", () => {
   interface Case {
     readonly disposed?: boolean;
     readonly userCancelled?: boolean;
@@ -56,7 +56,7 @@ describe("_dispositionFor", () => {
   });
 });
 
-describe("_shownBy", () => {
+describe("withShownBy", () => {
   const edit = (fields: unknown) => captureAction({ turnId: "t", operationId: "op", operationVersion: 3, action: "edit", fields });
   // The proposal: 2026-03-02 14:00 in Muscat (10:00 UTC), with notes.
   const shown = (): CaptureOperation => reminderProposal({ confirmationLabel: "Save", cue: "confirm.save", workflowPending: false }, { notes: "Bring the file" });
@@ -131,7 +131,7 @@ describe("_shownBy", () => {
   });
 });
 
-describe("_outboxLog and _markVisible", () => {
+describe("outboxLog and markVisible", () => {
   it("traces the outbox outcome of a draft action", async () => {
     const home = await homeFixture();
     const action = new DraftAction({ id: "a1", accountId: "user-a", operationId: "op", baseVersion: 3, body: { action: "confirm" }, createdAt: new Date(0) });
@@ -188,7 +188,7 @@ describe("retirePreviousResults", () => {
   });
 });
 
-describe("_shadowCompare", () => {
+describe("shadowCompare", () => {
   const request = turnRequest({ turnId: "turn-1", text: "meeting tomorrow at 12:30 pm" });
   function deviceRead(core: HomeControllerCore, fields: ConstructorParameters<typeof CanonicalRequest>[0], turnId = "turn-1"): void {
     core.turn.noteDeviceUnderstanding({ understanding: DeviceUnderstanding.resolved(new CanonicalRequest(fields)), turnId });

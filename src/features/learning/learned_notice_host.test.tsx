@@ -176,7 +176,7 @@ describe("LearnedNoticeHost", () => {
   });
 });
 
-describe("_LearnedNoticeBanner", () => {
+describe("LearnedNoticeBanner", () => {
   it.each([
     { name: "a screen reader on and no undo: 5 s", accessible: true, undo: false, still: false, closesAt: NOTICE_DISPLAY_MS + NOTICE_SHOW_MS },
     { name: "animations off: hidden at once after 5 s", accessible: false, undo: true, still: true, closesAt: NOTICE_DISPLAY_MS },

@@ -38,7 +38,7 @@ async function open(source: string, id: string, fields: { readonly local?: Remin
   return run;
 }
 
-describe("_openRecord", () => {
+describe("openRecord", () => {
   it.each([
     ["a meeting on the device opens its sheet without a request", "MEETINGS", "m-1", { local: stored }, { opened: ["appointment:m-1:2"], fetched: [] }],
     ["an appointment fetched from the service opens its sheet", "APPOINTMENTS", "m-2", { fetch: () => Promise.resolve(served) }, { opened: ["appointment:m-2:4"], fetched: ["m-2"] }],

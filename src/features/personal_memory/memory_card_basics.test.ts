@@ -64,7 +64,7 @@ describe("professionLabel", () => {
   });
 });
 
-describe("_serviceEvidence", () => {
+describe("serviceEvidence", () => {
   it.each([
     [
       "services first, never the interactions",

@@ -11,7 +11,7 @@ function prepare(map: JsonMap): { result: JsonMap; kept: number } {
   return { result, kept };
 }
 
-describe("_asEvent", () => {
+describe("asEvent", () => {
   it("splits a profession said in the words off a nameless person's title, adding one role fact", () => {
     const input = { memoryType: "person", title: "plumber Ahmed", originalText: "save plumber Ahmed", facts: [{ kind: "service", text: "pipes" }] };
     const { result } = prepare(input);
@@ -54,7 +54,7 @@ describe("_asEvent", () => {
   });
 });
 
-describe("_workerRole", () => {
+describe("workerRole", () => {
   it.each([
     ["a named person's role fact", { personName: "Ali", facts: [{ kind: "role", text: "carpenter" }] }, "carpenter"],
     ["a named person without one", { personName: "Ali", facts: [{ kind: "service", text: "fixed the AC" }] }, null],
@@ -79,7 +79,7 @@ describe("refreshEditedEvidence", () => {
   });
 });
 
-describe("_observationQuantity", () => {
+describe("observationQuantity", () => {
   it.each([
     ["٣", 3],
     ["۳", 3],

@@ -10,7 +10,7 @@ afterEach(() => cleanup());
 const enabled = (element: HTMLElement): boolean => !(element as HTMLButtonElement).disabled && element.getAttribute("aria-disabled") !== "true";
 const text = (element: HTMLElement): string => BidiText.strip(element.textContent ?? "");
 
-describe("_activityWhen", () => {
+describe("activityWhen", () => {
   const cases = [
     { name: "instant with an end", activity: { startAt: "2024-05-01T06:00:00Z", endAt: "2024-05-01T07:30:00Z", precision: "INSTANT" }, arabic: false, want: "May 1, 2024 · 10:00 AM – 11:30 AM" },
     { name: "instant without an end", activity: { startAt: "2024-05-01T06:00:00Z", precision: "INSTANT" }, arabic: false, want: "May 1, 2024 · 10:00 AM" },
@@ -25,7 +25,7 @@ describe("_activityWhen", () => {
   });
 });
 
-describe("_reviewNotesLine", () => {
+describe("reviewNotesLine", () => {
   it("keeps work lines first, drops blanks and repeats", () => {
     expect(reviewNotesLine(["Fixed the sink", " ", "Fixed the sink"], ["", "Fixed the sink", "Bring a ladder"])).toBe("Fixed the sink · Bring a ladder");
     expect(reviewNotesLine([], [])).toBe("");

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { JsonMap } from "../../core/json/json_map";
 import { rawPhones, visitPrices } from "./person_quick_card_rows";
 
-describe("_rawPhones", () => {
+describe("rawPhones", () => {
   it.each<[string, JsonMap, string[]]>([
     ["texts and maps in stored order, a map's raw value first, kept untrimmed", { type: "person", phones: [" 9123 4567", { rawValue: "+968 2400 0002", normalizedValue: "+96824000002" }] }, [" 9123 4567", "+968 2400 0002"]],
     ["a map without a raw value gives its normalised value, else its E.164 value", { type: "person", phones: [{ normalizedValue: "+96891234567" }, { normalizedE164: "+96899887766" }] }, ["+96891234567", "+96899887766"]],
@@ -19,7 +19,7 @@ describe("_rawPhones", () => {
   });
 });
 
-describe("_visitPrices", () => {
+describe("visitPrices", () => {
   it.each<[string, JsonMap, string[]]>([
     ["string prices trimmed in order, empty and other entries left out", { latestInteraction: { prices: [" 5 OMR ", "", 7, "   ", "12 OMR", null] } }, ["5 OMR", "12 OMR"]],
     ["prices that are not a list", { latestInteraction: { prices: "5 OMR" } }, []],

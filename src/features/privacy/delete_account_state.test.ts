@@ -69,7 +69,7 @@ async function loaded(api: FakeDeletionApi, requirements: JsonMap, input = ""): 
   return state;
 }
 
-describe("_message", () => {
+describe("message", () => {
   it.each<[string, unknown, PrivacyKey]>([
     ["offline", new ApiOffline(), "deleteOffline"],
     ["a wrong password", rejected("invalid_credentials", 403), "deleteWrongPassword"],

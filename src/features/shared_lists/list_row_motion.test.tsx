@@ -154,7 +154,7 @@ describe("ListTabPulse", () => {
   });
 });
 
-describe("_RowSlide", () => {
+describe("RowSlide", () => {
   function mountSlide() {
     const frames: (() => void)[] = [];
     const slides = new Map<string, RowSlideState>();

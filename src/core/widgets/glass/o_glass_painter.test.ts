@@ -132,7 +132,7 @@ describe("OGlassPainter", () => {
   });
 });
 
-describe("_InsetWhiteRim", () => {
+describe("InsetWhiteRim", () => {
   it("sweeps nine alternating whites inside the outline, then strokes the corner arcs blurred and sharp", () => {
     const canvas = new RecordingCanvas();
     new InsetWhiteRim({ shape: "roundedRect", radius: 40 }).paint(canvas, { width: 100, height: 30 }, 2);

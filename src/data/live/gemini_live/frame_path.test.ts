@@ -17,7 +17,7 @@ function frameOf(rms: number, bytes = 640): Uint8Array {
 const QUIET = 100;
 const LOUD = 3000;
 
-/** A session whose microphone gives no frames of its own: the test feeds `_onFrame`. */
+/** A session whose microphone gives no frames of its own: the test feeds `onFrame`. */
 async function session(ready: Record<string, unknown> | null, options: LiveEngineHarnessOptions = {}) {
   const h = liveEngineHarness({ microphone: null, ...options });
   if (ready !== null) {

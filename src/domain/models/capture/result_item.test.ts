@@ -59,7 +59,7 @@ describe("ResultItem readers", () => {
   });
 });
 
-describe("_results", () => {
+describe("results", () => {
   it("looks at only the first 20 entries of a list", () => {
     const entries = Array.from({ length: 25 }, (_, i) => (i < 3 ? { id: `bad-${i}` } : reminder(`r${i}`)));
     expect(results(entries, null, null, null)).toHaveLength(17);
@@ -92,7 +92,7 @@ describe("_results", () => {
   });
 });
 
-describe("_searchResults", () => {
+describe("searchResults", () => {
   const hit = (source: string, record: unknown): Json => ({ source, fields: { record } });
 
   it("adds universal-search hits that are not already listed", () => {

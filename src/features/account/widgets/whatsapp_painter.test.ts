@@ -8,7 +8,7 @@ function painted(width: number, height: number): PathDrawOp[] {
   return canvas.ops as PathDrawOp[];
 }
 
-describe("_WhatsAppPainter", () => {
+describe("WhatsAppPainter", () => {
   it.each([
     ["an 18-point mark", 18, 18],
     ["a box taller than wide, centred half the width from the top", 40, 60],

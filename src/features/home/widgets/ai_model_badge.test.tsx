@@ -160,7 +160,7 @@ const settle = () =>
     for (let i = 0; i < 6; i += 1) await Promise.resolve();
   });
 
-describe("_AiConfigSheet", () => {
+describe("AiConfigSheet", () => {
   const models = [
     { modelId: "v1", displayName: "Voice One", purpose: "voice" },
     { modelId: "s1", displayName: "Mind", purpose: "semantic", experimental: true, recommended: true },

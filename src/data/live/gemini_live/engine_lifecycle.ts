@@ -12,8 +12,8 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
 import { FocusAudioBudget } from "../focus_audio_budget";
-import { audioEconomics, flatCostSummary, voiceStages, trace, traceMicSteps } from "./engine_costs";
-import { isCurrentGeneration, micNow } from "./engine_snapshot";
+import { audioEconomics, flatCostSummary, voiceStages, trace } from "./engine_costs";
+import { isCurrentGeneration } from "./engine_snapshot";
 import type { GeminiLiveState } from "./engine_state";
 import type { CloseOptions, OpenSessionOptions } from "./flow_interfaces";
 

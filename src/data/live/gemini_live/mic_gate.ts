@@ -11,7 +11,7 @@ import { atMost } from "../../../core/time/with_deadline";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { TurnReady, type MicCaptureState } from "../../../domain/services/voice_conversation_engine";
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
-import { elapsedMsSince, stageNow, voiceStages, taskIdentity, trace } from "./engine_costs";
+import { stageNow, voiceStages, trace } from "./engine_costs";
 import { isDuplex } from "./engine_snapshot";
 import { HOLD_FRAMES } from "./frame_path_owner";
 import type { GeminiLiveState } from "./engine_state";

@@ -1,4 +1,4 @@
-// The live engine's per-frame entry `_onFrame` on recorded speech, 30,000 frames in each state
+// The live engine's per-frame entry `onFrame` on recorded speech, 30,000 frames in each state
 // the frame path spends most of its time in: before ready with the pre-ready hold full, a ready
 // session without manual activity forwarding every frame, and a manual-activity session waiting
 // for speech with no activity open (the endpoint detector deciding), and one with an activity open

@@ -285,11 +285,11 @@ export function measureStructure(root) {
  * the goals were set, which it should not pass.
  */
 export const STRUCTURE_GOALS = {
-  standInImportsOutsideArea: 2,
+  standInImportsOutsideArea: 0,
   homeFilesInImportCycles: 0,
   coreToAppImportLines: 0,
   longHomeFunctions: 0,
-  filesInValueImportCycles: 10,
+  filesInValueImportCycles: 0,
   featuresToAppImportLines: 0,
   twoWayFolderPairs: 20,
   longFunctions: 92,

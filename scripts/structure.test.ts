@@ -60,11 +60,11 @@ describe("npm run structure", () => {
 
   it("prints one count a line with its goal, and says which goals are not reached", () => {
     expect(formatStructure(measureStructure(root)).split("\n")).toEqual([
-      "stand-in imports outside their area: 2 (goal <= 2)",
+      "stand-in imports outside their area: 2 (goal <= 0, not reached)",
       "home files in value-import cycles: 2 (goal <= 0, not reached)",
       "core -> app import lines: 3 (goal <= 0, not reached)",
       "functions over 100 lines in features/home: 3 (goal <= 0, not reached)",
-      "files in value-import cycles: 2 (goal <= 10)",
+      "files in value-import cycles: 2 (goal <= 0, not reached)",
       "features -> app import lines: 0 (goal <= 0)",
       "two-way folder pairs (two levels under src/): 0 (goal <= 20)",
       `functions over 100 lines: 3 (goal <= ${STRUCTURE_GOALS.longFunctions})`,

@@ -1,3 +1,5 @@
+import type { Clock } from "../../core/time/clock";
+import { atMost } from "../../core/time/with_deadline";
 import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
@@ -81,11 +83,16 @@ export interface PendingTurnRecoveryDeps {
   readonly publishCompletedResults?: (results: readonly Readonly<JsonMap>[]) => void;
   /** The wall clock, in milliseconds since the epoch. */
   readonly nowMs?: () => number;
+  /** The clock that bounds the wait for a discard to be stored. */
+  readonly clock?: () => Clock | null;
   /** A quiet status line is shown. */
   readonly quietShown?: () => boolean;
   /** The footer recording: its stage, whether it holds finalized turns, and its reset. */
   readonly footer?: () => { readonly stage: string; readonly holdsTurns: boolean; reset(): void } | null;
 }
+
+/** How long a discarded request's line waits for the journal to store the discard. */
+const DISCARD_STORE_WAIT_MS = 2_000;
 
 /** Home is busy with a turn; read afresh after every wait. */
 function busy(home: RecoveryHome): boolean {
@@ -230,7 +237,16 @@ export class PendingTurnRecovery {
     journal?.clearRestoreFailure();
     this.turnToReconcile = null;
     this.cancelPendingTurn();
-    this.deps.clearQuiet();
+    // The line goes once the journal has stored the discard (or the wait gives up): the journal
+    // writes behind, and a reload in between would bring the request back on the next start
+    // after the user was shown it gone.
+    const generation = this.generation;
+    const stored = journal === null ? Promise.resolve() : journal.flush().catch(() => undefined);
+    const clock = this.deps.clock?.() ?? null;
+    const waited = clock === null ? stored : atMost(clock, stored, DISCARD_STORE_WAIT_MS);
+    void waited.then(() => {
+      if (!this.disposed && this.generation === generation) this.deps.clearQuiet();
+    });
   }
 
   /**

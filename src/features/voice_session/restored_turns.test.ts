@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { FakeClock } from "../../../test/support/core/fake_clock";
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
 import { ACCOUNT, journalSetup, type Pump } from "../../../test/support/data/pending_turn_journal_harness";
@@ -167,8 +167,15 @@ describe("the user's choices on a restored request", () => {
     recovery.discardRestoredTurn();
     expect(home.discarded).toEqual(["typed-1"]);
     expect(recovery.recoverableTurn).toBeNull();
-    expect(quiet).toEqual(["cleared"]);
     expect(traces).toEqual([{ event: "TURN_RECOVERY_DISCARDED", fields: { turnId: "typed-1" } }]);
+    // The line stays until the journal has stored the discard, so a start in between could not
+    // bring back a request the user was shown gone.
+    expect(quiet).toEqual([]);
+    await disk.settle(journal);
+    await vi.waitFor(() => expect(quiet).toEqual(["cleared"]));
+    const next = disk.make();
+    await disk.pump(next.restore(ACCOUNT));
+    expect(next.currentTurn).toBeNull();
   });
 
   it("a late answer after home put its error off changes nothing, and the turn waits for home", async () => {

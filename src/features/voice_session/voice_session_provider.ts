@@ -170,6 +170,7 @@ export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: 
     touched: (operation): void => coordinator.recoveryTouched(operation),
     footer: () => host.footer(),
     nowMs: () => bootstrapped(() => ref.read(appClockProvider).nowMs(), 0),
+    clock: () => bootstrapped(() => ref.read(appClockProvider), null),
     quietShown: () => host.quietKind() !== null,
     publishCompletedResults: publishCompleted,
   });

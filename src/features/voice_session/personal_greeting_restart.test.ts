@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../../test/support/core/fake_clock";
+import { untilReal } from "../../../test/support/core/state_wait";
 import { fakeGreetingBytes, scriptGreetingPack } from "../../../test/fake_service/areas/voice_greetings";
 import { createVoiceArea, type FakeVoiceState } from "../../../test/fake_service/areas/voice";
 import { startFakeService, type FakeService } from "../../../test/fake_service/index";
@@ -58,17 +59,6 @@ afterEach(() => {
   rmSync(temp, { recursive: true, force: true });
 });
 
-/** Lets the disk answer (the files are real: their answers come as I/O, not as promise jobs). */
-const ioTurn = (): Promise<void> => new Promise<void>((resolve) => setImmediate(resolve));
-
-/** Waits, without moving the fake clock, until `ready` holds: no wait on the clock can run out meanwhile. */
-async function untilOnDisk(ready: () => boolean): Promise<void> {
-  for (let turn = 0; !ready(); turn += 1) {
-    if (turn > 10_000) throw new Error("the disk never answered");
-    await ioTurn();
-  }
-}
-
 async function apiOn(clock: FakeClock): Promise<OrlavinApi> {
   const tokens = new AccountTokenStore(new SecureTokenStore(new MemorySecureKeys(), new MemoryPreferences()), () => Promise.resolve());
   await tokens.write(new Session("access-x", "refresh-x", clock.nowMs() + 3_600_000, clock.nowMs() + 86_400_000, USER));
@@ -83,7 +73,7 @@ async function installVoicePack(clock: FakeClock, files: NodeFilesPort, source: 
   const first = await scene({ clock, files, source });
   let installed = false;
   void first.packs.refreshAndInstall(true).then(() => (installed = true));
-  await untilOnDisk(() => installed);
+  await untilReal(() => installed, "the voice pack install");
 }
 
 describe("a personal greeting after a restart", () => {
@@ -118,10 +108,10 @@ describe("a personal greeting after a restart", () => {
 
     let answer: boolean | null = null;
     void session.greetOnHome(null, undefined, undefined, session.claim()).then((value) => (answer = value));
-    await untilOnDisk(() => players.record.some((line) => line.startsWith("play")));
+    await untilReal(() => players.record.some((line) => line.startsWith("play")), "the greeting's playback");
     // The recording plays for its scripted second, and the greeting ends with it.
     await clock.advance(1_000);
-    await untilOnDisk(() => answer !== null);
+    await untilReal(() => answer !== null, "the greeting's end");
     expect(answer).toBe(true);
     const path = `${ROOT.path}/${USER}/${IDENTITY}/ar/v1/g-morning.m4a`;
     expect(players.record.filter((line) => line.startsWith("play"))).toEqual([`play file:support/${path}`]);

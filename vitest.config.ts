@@ -36,6 +36,9 @@ export default defineConfig({
     // on a loaded machine is not; every browser test takes seconds, and the end-to-end run's own
     // report names the slowest.
     slowTestThreshold: wantsEndToEnd ? 60_000 : 5_000,
+    // A poll waits for a state that real work brings about (the encrypted stores, loopback HTTP);
+    // its default second is overrun on a busy machine while nothing is wrong.
+    expect: { poll: { timeout: 10_000 } },
     projects: [
       {
         extends: true,

@@ -123,7 +123,8 @@ describe("a collaboration pass", () => {
     // The first wait is 2 s, give or take 30%; the second twice that.
     await disk.clock.advance(2_600);
     await vi.waitUntil(() => posted().length === 2, STATE_WAIT);
-    await vi.waitUntil(() => disk.clock.pendingTimerCount > 0, STATE_WAIT);
+    // The second loss's wait (4 s, give or take 30%), not the time-out of a request still in flight.
+    await vi.waitUntil(() => disk.clock.timersDueWithin(5_200) > 0, STATE_WAIT);
     await disk.clock.advance(2_600);
     expect(posted().length).toBe(2);
     await disk.clock.advance(2_600);
@@ -138,7 +139,8 @@ describe("a collaboration pass", () => {
     lists.next("POST collaboration", { status: 503, body: {} });
     lists.next("POST collaboration", { status: 503, body: {} });
     const running = pass(b);
-    await vi.waitUntil(() => disk.clock.pendingTimerCount > 0 && lists.collaborationRequests.length === 1, STATE_WAIT);
+    // The retry's wait is set once the 503 is back; until then only the request's time-out is pending.
+    await vi.waitUntil(() => disk.clock.timersDueWithin(500) > 0 && lists.collaborationRequests.length === 1, STATE_WAIT);
     await disk.clock.advance(500);
     expect(await running).toEqual(["invite-1 unavailable 503"]);
     expect([posted().length, await states(b)]).toEqual([2, ["queued"]]);

@@ -333,7 +333,8 @@ describe("the list chat over the fake list area", () => {
     await expect.poll(() => rig.api.calls.filter((call) => call.startsWith("READ")).length).toBe(2);
     await rig.clock.advance(LIST_CHAT_POLL_MS);
     await expect.poll(() => rig.api.calls.filter((call) => call.startsWith("READ"))).toEqual(["READ 1", "READ 2", "READ 2"]);
-    expect(fake.chat.unreadOf("L1", "a")).toBe(0);
+    // The call is counted as it leaves; the service marks the message once it has the request.
+    await expect.poll(() => fake.chat.unreadOf("L1", "a")).toBe(0);
     rig.chat.close();
   });
 

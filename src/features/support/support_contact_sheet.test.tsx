@@ -149,6 +149,8 @@ describe("SupportContactSheet", () => {
     type(rig, "support-email", address);
     type(rig, "support-message", "Help");
     await press(rig, "support-send");
+    // A taken address sends: the post is counted when the service has it, so wait for the sheet's answer.
+    if (taken) await rig.view.findByTestId("support-sent");
     expect(posts()).toEqual(taken ? [{ message: "Help", email: address }] : []);
   });
 

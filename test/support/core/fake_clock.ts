@@ -77,6 +77,15 @@ export class FakeClock implements Clock {
     return this.timers.length;
   }
 
+  /**
+   * Number of timers due within `ms` from now. A request in flight holds its time-out timer, so
+   * a test waiting for a retry's short wait counts the timers that wait no longer than it.
+   */
+  timersDueWithin(ms: number): number {
+    const limit = this.elapsedMs + ms;
+    return this.timers.filter((timer) => timer.dueMs <= limit).length;
+  }
+
   /** Advances time by `ms`, firing every timer that falls due on the way. */
   async advance(ms: number): Promise<void> {
     await this.advanceTo(this.elapsedMs + Math.max(0, ms));

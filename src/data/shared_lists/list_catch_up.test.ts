@@ -10,6 +10,7 @@ import { failure, listsApiFor, listStoreRig, offlineListsApi } from "../../../te
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import type { OrlavinApi } from "../network/orlavin_api";
 import { type ListsApi, SharedListStore } from "./shared_list_store";
+import { untilReal } from "../../../test/support/core/state_wait";
 
 const rig = listStoreRig();
 
@@ -254,7 +255,7 @@ describe("the live list socket", () => {
     for (const socket of sockets.splice(0)) socket.close();
   });
   async function until(check: () => boolean): Promise<void> {
-    for (let i = 0; i < 200 && !check(); i++) await new Promise<void>((resolve) => setImmediate(resolve));
+    await untilReal(check, "the socket's state");
   }
 
   it("hands another member's later events to receive, which applies them in order and catches up past a skipped one", async () => {

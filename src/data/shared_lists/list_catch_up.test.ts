@@ -3,7 +3,6 @@
  * loopback through the app's own client, over real encrypted files.
  */
 import { afterEach, describe, expect, it } from "vitest";
-import { setImmediate } from "node:timers";
 import { WebSocket } from "ws";
 import { Deferred } from "../../../test/support/core/deferred";
 import { failure, listsApiFor, listStoreRig, offlineListsApi } from "../../../test/support/data/list_store_support";

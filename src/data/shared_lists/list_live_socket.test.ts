@@ -4,7 +4,6 @@
  * injected clock, the stored cursor it subscribes from, and the poll gate.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setImmediate } from "node:timers";
 import { WebSocket as WsSocket } from "ws";
 import { startFakeService, type FakeService } from "../../../test/fake_service/index";
 import { createListsArea, type FakeListsState } from "../../../test/fake_service/areas/lists";

@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { compilePathPattern } from "./path_pattern";
 import { defaultAreas, errorEnvelope, startFakeService, type FakeService } from "./index";
+import { untilReal } from "../support/core/state_wait";
 
 describe("compilePathPattern", () => {
   it.each([
@@ -278,8 +279,5 @@ function rawGet(base: string, path: string): Promise<{ status: number; body: str
 }
 
 async function waitUntil(condition: () => boolean): Promise<void> {
-  for (let attempt = 0; attempt < 200 && !condition(); attempt += 1) {
-    await new Promise((resolveSoon) => setTimeout(resolveSoon, 5));
-  }
-  expect(condition()).toBe(true);
+  await untilReal(condition, "the service's state");
 }

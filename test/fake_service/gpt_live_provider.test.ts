@@ -12,6 +12,7 @@ import { MemoryPreferences, MemorySecureKeys } from "../support/data/memory_stor
 import { createDefaultAreas, type DefaultAreas } from "./areas/index";
 import { startFakeService, type FakeService } from "./fake_service";
 import { FakeGptLiveProvider } from "./gpt_live_provider";
+import { realPause, untilRealTurns } from "../support/core/state_wait";
 
 const HOUR_MS = 3_600_000;
 const clock = new SystemClock();
@@ -101,10 +102,14 @@ describe("the GPT-live provider against a werift device peer", () => {
     await device.answer(String(answer["sdp"]));
     await started;
     let level: number | null = null;
-    for (let round = 0; round < 200 && (level ?? 0) <= 0.1; round++) {
-      await new Promise((done) => setTimeout(done, 20));
-      level = await device.remoteLevel();
-    }
+    await untilRealTurns(
+      () => (level ?? 0) > 0.1,
+      async () => {
+        await realPause(20);
+        level = await device.remoteLevel();
+      },
+      "the tone's level",
+    );
     expect(level).toBeGreaterThan(0.1);
   });
 

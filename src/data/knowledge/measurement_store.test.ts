@@ -11,6 +11,7 @@ import { FileSecureKeyStore } from "../../platform/node";
 import { CipherDatabaseError, type CipherDatabase, type OpenCipherDatabase } from "../sources/cipher_database";
 import { measurementAccountHash, measurementKeyName, measurementPath } from "./measurement_files";
 import { ENCRYPTION_UNAVAILABLE_MESSAGE, MeasurementRepository, type MeasurementStorage } from "./measurement_store";
+import { realPause, untilRealTurns } from "../../../test/support/core/state_wait";
 
 const disks: MeasurementDisk[] = [];
 function disk(): MeasurementDisk {
@@ -84,10 +85,14 @@ describe("CipherMeasurementStorage on the encrypted Node database", () => {
     let listed: unknown = null;
     void storage.list("BODY_WEIGHT").then((readings) => (listed = readings));
     // The open runs on real files between the fake clock's steps.
-    for (let step = 0; step < 400 && listed === null; step++) {
-      await d.clock.advance(50);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
+    await untilRealTurns(
+      () => listed !== null,
+      async () => {
+        await d.clock.advance(50);
+        await realPause(5);
+      },
+      "the list after the busy opens",
+    );
     expect(listed).toEqual([]);
     expect(refusals).toBe(-1);
 

@@ -15,6 +15,7 @@ import { Session } from "../network/session";
 import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/memory_stores";
 import { RemoteCaptureGateway } from "./capture_gateway";
 import { ConversationReadiness } from "./conversation_readiness";
+import { realPause, untilRealTurns } from "../../../test/support/core/state_wait";
 
 type Json = Record<string, unknown>;
 
@@ -55,10 +56,14 @@ async function drive<T>(promise: Promise<T>): Promise<T> {
   const watched = promise.finally(() => {
     settled = true;
   });
-  for (let round = 0; round < 200 && !settled; round += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await clock.advance(250);
-  }
+  await untilRealTurns(
+    () => settled,
+    async () => {
+      await realPause(5);
+      await clock.advance(250);
+    },
+    "the gateway's call",
+  );
   return watched;
 }
 

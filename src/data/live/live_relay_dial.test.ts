@@ -9,6 +9,7 @@ import { NodeLiveSocketPort } from "../../platform/node/live_socket";
 import { DeviceTimeZone } from "../network/device_time_zone";
 import { connectWebSocketRelay, LiveRelayUnavailable, type LiveRelay } from "./live_relay";
 import { RelayError, type RelayEvent } from "./relay_events";
+import { untilReal } from "../../../test/support/core/state_wait";
 
 let service: FakeService;
 let fake: DefaultAreas;
@@ -41,14 +42,14 @@ function collect(relay: LiveRelay) {
   const events: RelayEvent[] = [];
   relay.events.subscribe((event) => events.push(event));
   const until = async (predicate: (event: RelayEvent) => boolean) => {
-    for (let turn = 0; turn < 400 && !events.some(predicate); turn++) await new Promise((resolve) => setTimeout(resolve, 5));
+    await untilReal(() => events.some(predicate), "the relay's event");
     return events;
   };
   return { events, until };
 }
 
 async function settled(check: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 400 && !check(); turn++) await new Promise((resolve) => setTimeout(resolve, 5));
+  await untilReal(check, "the relay's state");
 }
 
 beforeAll(async () => {

@@ -13,6 +13,7 @@ import { ACCOUNT, BUILD, journalSetup, OTHER, START_MS, SUPPORT, type JournalSet
 import { COMPLETED_RESULT_DROPPED_EVENT } from "./pending_turn_journal_document";
 import { PENDING_TURN_ASIDE_FILE, PENDING_TURN_FILE } from "./pending_turn_journal_storage";
 import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
+import { untilReal } from "../../../test/support/core/state_wait";
 
 const pumpWith = (clock: FakeClock): Pump => fakeTimePump(clock);
 
@@ -187,7 +188,7 @@ describe("a crash between the temporary file and the rename", () => {
     files.crashBeforeNextRename();
     journal.answered("typed-1", "processing");
     // The sealed write runs on the crypto thread pool, which a loaded machine can hold up for a while.
-    for (let turn = 0; turn < 20_000 && files.temporaryFiles().length === 0; turn++) await new Promise((resolve) => setImmediate(resolve));
+    await untilReal(() => files.temporaryFiles().length > 0, "the sealed write's temporary file");
     expect(files.temporaryFiles()).toHaveLength(1);
     // The dead process's clock stands still; the new one has its own.
     const later = new FakeClock(clock.nowMs());

@@ -3,13 +3,13 @@
  * loopback through the app's own client, over real encrypted files.
  */
 import { afterEach, describe, expect, it } from "vitest";
-import { setImmediate } from "node:timers";
 import { WebSocket } from "ws";
 import { Deferred } from "../../../test/support/core/deferred";
 import { failure, listsApiFor, listStoreRig, offlineListsApi } from "../../../test/support/data/list_store_support";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import type { OrlavinApi } from "../network/orlavin_api";
 import { type ListsApi, SharedListStore } from "./shared_list_store";
+import { untilReal } from "../../../test/support/core/state_wait";
 
 const rig = listStoreRig();
 
@@ -254,7 +254,7 @@ describe("the live list socket", () => {
     for (const socket of sockets.splice(0)) socket.close();
   });
   async function until(check: () => boolean): Promise<void> {
-    for (let i = 0; i < 200 && !check(); i++) await new Promise<void>((resolve) => setImmediate(resolve));
+    await untilReal(check, "the socket's state");
   }
 
   it("hands another member's later events to receive, which applies them in order and catches up past a skipped one", async () => {

@@ -4,7 +4,6 @@
  * injected clock, the stored cursor it subscribes from, and the poll gate.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setImmediate } from "node:timers";
 import { WebSocket as WsSocket } from "ws";
 import { startFakeService, type FakeService } from "../../../test/fake_service/index";
 import { createListsArea, type FakeListsState } from "../../../test/fake_service/areas/lists";
@@ -19,6 +18,7 @@ import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { liveFrameAction, liveUri, membershipEvent, subscribeFrame } from "./list_live_socket";
 import { listLiveConnect } from "./list_live_socket_io";
 import { LivePollGate } from "./live_poll_gate";
+import { untilReal } from "../../../test/support/core/state_wait";
 
 describe("the live list address", () => {
   it.each([
@@ -112,7 +112,7 @@ describe("the socket against the fake list area", () => {
     await disk.dispose();
   });
   async function until(check: () => boolean): Promise<void> {
-    for (let i = 0; i < 400 && !check(); i++) await new Promise<void>((resolve) => setImmediate(resolve));
+    await untilReal(check, "the socket's state");
   }
   // The browser's form of the dial, over `ws` in Node: the bearer as the second subprotocol.
   const browserForm = new BrowserLiveSocketPort((url, protocols) => new WsSocket(url, protocols) as unknown as WebSocket);

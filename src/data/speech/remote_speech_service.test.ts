@@ -12,6 +12,7 @@ import { ApiClient } from "../network/api_client";
 import { SecureTokenStore } from "../network/secure_token_store";
 import { Session } from "../network/session";
 import { EXPLICIT_READ_MAX_BYTES, RemoteSpeechService, SPEECH_FOLDER, SpeechUnavailable, wavLength } from "./remote_speech_service";
+import { untilReal } from "../../../test/support/core/state_wait";
 
 const NOW = Date.UTC(2026, 11, 28, 20, 0, 0);
 const HOUR_MS = 3_600_000;
@@ -54,10 +55,7 @@ async function harness(baseUrl = service.url): Promise<Harness> {
 
 /** Lets real I/O run until `condition` holds. */
 async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let turn = 0; !condition(); turn++) {
-    if (turn > 5000) throw new Error(`never: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
+  await untilReal(condition, what);
 }
 
 function settledFlag(work: Promise<unknown>): { readonly settled: boolean } {

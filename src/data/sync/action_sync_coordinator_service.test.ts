@@ -30,6 +30,7 @@ import { manualCreateAction, manualPayloadFromRecord } from "../repositories/man
 import { manualFactAction, manualFactPayload } from "../repositories/manual_fact";
 import { PendingAction } from "../repositories/pending_action";
 import { conversationCheckpointActions } from "./stranded_confirmation";
+import { realPause, untilRealTurns } from "../../../test/support/core/state_wait";
 
 const BUILD = "0123456789ab";
 const HOUR_MS = 3_600_000;
@@ -107,11 +108,14 @@ async function app(): Promise<App> {
 
 /** Lets real I/O run, moving fake time for the retry delays, until `done` holds. */
 async function until(done: () => boolean): Promise<void> {
-  for (let round = 0; round < 400 && !done(); round++) {
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    await clock.advance(250);
-  }
-  expect(done()).toBe(true);
+  await untilRealTurns(
+    done,
+    async () => {
+      await realPause(5);
+      await clock.advance(250);
+    },
+    "the coordinator's state",
+  );
 }
 
 /** How many records of the device's reminder the server holds: saved proposals plus manual creates. */

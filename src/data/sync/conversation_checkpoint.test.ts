@@ -1,5 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../test/support/core/fake_clock";
+import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
+import { untilReal } from "../../../test/support/core/state_wait";
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { InMemorySecureKeyStore } from "../../../test/support/platform/memory_secure_keys";
 import { DeviceRecordKeyVault } from "../sources/device_record_key_vault";
@@ -62,32 +64,15 @@ function view(checkpoint: ConversationCheckpoint, accounts: readonly string[] = 
 }
 
 /**
- * How long a wait below gives the writes in real time. Their encryption runs on Node's crypto
- * threads, so on a busy machine a write can outlast any fixed number of event-loop turns.
+ * Lets the chain run, moving fake time for its 25 ms retries, until every queued write is done.
+ * Their encryption runs on Node's crypto threads, so the wait is bounded by real time.
  */
-const REAL_WAIT_MS = 10_000;
-
-/** Lets the chain run, moving fake time for its 25 ms retries, until every queued write is done. */
 async function settle(checkpoint: ConversationCheckpoint, clock: FakeClock): Promise<void> {
-  let done = false;
-  const flushed = checkpoint.flush().then(() => {
-    done = true;
-  });
-  const deadline = performance.now() + REAL_WAIT_MS;
-  for (let turn = 0; !done; turn++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    if (performance.now() > deadline) throw new Error("the checkpoint's writes never finished");
-    if (!done && turn % 10 === 9) await clock.advance(25);
-  }
-  await flushed;
+  await fakeTimePump(clock)(checkpoint.flush());
 }
 
 async function until(condition: () => boolean): Promise<void> {
-  const deadline = performance.now() + REAL_WAIT_MS;
-  while (!condition()) {
-    if (performance.now() > deadline) throw new Error("condition never held");
-    await new Promise((resolve) => setImmediate(resolve));
-  }
+  await untilReal(condition, "the checkpoint's state");
 }
 
 describe("drafts", () => {

@@ -4,6 +4,7 @@ import { startFakeService, type FakeService } from "../fake_service";
 import { createDefaultAreas, type DefaultAreas } from "./index";
 import { FAKE_RELAY_PROTOCOL, type FakeRelayEcho, type FakeRelayPlan } from "./live_relay";
 import type { ReplyVoiceReport } from "../reply_voice";
+import { untilReal } from "../../support/core/state_wait";
 
 const USER = "user-relay-plan";
 const WORDS = "remind me tomorrow at 5 pm to call Sara";
@@ -49,7 +50,7 @@ async function dial(plan: FakeRelayPlan, on: { readonly fake?: DefaultAreas; rea
 }
 
 async function until(check: () => boolean): Promise<void> {
-  for (let round = 0; round < 500 && !check(); round += 1) await new Promise((resolve) => setTimeout(resolve, 5));
+  await untilReal(check, "the relay's frames");
 }
 
 /** Lets the relay answer what it was sent (loopback: a few milliseconds). */

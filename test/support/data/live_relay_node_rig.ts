@@ -7,14 +7,15 @@ import { SystemClock } from "../../../src/platform/system_clock";
 import { createDefaultAreas, type DefaultAreas } from "../../fake_service/areas/index";
 import { startFakeService, type FakeService } from "../../fake_service/fake_service";
 import { pcmWav } from "../audio/tone_wav";
+import { untilReal } from "../core/state_wait";
 import { liveEngineHarness, type LiveEngineHarness, type LiveEngineHarnessOptions } from "./live_engine_harness";
 
 /** A silent room: only the scripted relay speaks. */
 export const SILENCE = pcmWav(new Uint8Array(MIC_SAMPLE_RATE * 2 * 20), MIC_SAMPLE_RATE);
 
-/** Waits on real time (up to 10 s) until `check` holds; the caller's assertions say whether it did. */
-export async function until(check: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 1000 && !check(); turn++) await new Promise((resolve) => setTimeout(resolve, 10));
+/** Waits on real time until `check` holds, and fails when it never does. */
+export async function until(check: () => boolean, what = "the live engine's state"): Promise<void> {
+  await untilReal(check, what);
 }
 
 /** The fake service on loopback and a way to build a live engine of one user that dials its relay. */

@@ -1,5 +1,6 @@
 import { Deferred } from "../core/deferred";
 import type { FakeClock } from "../core/fake_clock";
+import { realTurn, untilRealTurns } from "../core/state_wait";
 import { SeededRandom } from "../../../src/core/utils/seeded_random";
 import { MediaRecord } from "../../../src/domain/media/media_record";
 import type { MediaUploadError } from "../../../src/domain/media/upload_entries";
@@ -67,30 +68,23 @@ export class StatusLog {
   }
 }
 
-/** Lets real I/O and fake timers due now run until `done` holds. */
-export async function until(clock: FakeClock, done: () => boolean, turns = 4000): Promise<void> {
-  for (let turn = 0; turn < turns; turn++) {
-    if (done()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-    await clock.advance(0);
-  }
-  throw new Error("the condition never held");
+/** Lets real I/O and fake timers due now run until `done` holds, bounded by real time. */
+export async function until(clock: FakeClock, done: () => boolean): Promise<void> {
+  await untilRealTurns(done, () => dueTurn(clock), "the upload queue's state");
+}
+
+/** One real turn of the event loop, then the fake timers due now. */
+async function dueTurn(clock: FakeClock): Promise<void> {
+  await realTurn();
+  await clock.advance(0);
 }
 
 /** A few real turns with due timers, for checks that nothing more happens. */
 export async function settle(clock: FakeClock, turns = 30): Promise<void> {
-  for (let turn = 0; turn < turns; turn++) {
-    await new Promise((resolve) => setImmediate(resolve));
-    await clock.advance(0);
-  }
+  for (let turn = 0; turn < turns; turn++) await dueTurn(clock);
 }
 
 /** Like `until`, for a condition that must read files or a database. */
-export async function eventually(clock: FakeClock, done: () => Promise<boolean>, turns = 2000): Promise<void> {
-  for (let turn = 0; turn < turns; turn++) {
-    if (await done()) return;
-    await new Promise((resolve) => setImmediate(resolve));
-    await clock.advance(0);
-  }
-  throw new Error("the condition never held");
+export async function eventually(clock: FakeClock, done: () => Promise<boolean>): Promise<void> {
+  await untilRealTurns(done, () => dueTurn(clock), "the upload queue's stored state");
 }

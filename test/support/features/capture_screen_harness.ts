@@ -26,6 +26,7 @@ import type { MediaCaptureController, PreparedDocument } from "../../../src/feat
 import type { FilesPort } from "../../../src/platform/files";
 import { nodeDocumentPdfBuild } from "../../../src/platform/node/node_image_codec";
 import { ScriptedCameraPort } from "../platform/scripted_camera";
+import { untilReal } from "../core/state_wait";
 import { photoJpeg } from "./media_capture_scene";
 
 /** What the harness takes of a capture scene (`CaptureScene`, or the real parts of a child process). */
@@ -200,12 +201,8 @@ export async function captureHarness<S extends CaptureHarnessScene>(scene: S, op
 }
 
 /** Waits, on real time, until the check holds. */
-export async function until(check: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 2000; i++) {
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 2));
-  }
-  throw new Error("never came");
+export async function until(check: () => boolean | Promise<boolean>, what = "the capture screen's state"): Promise<void> {
+  await untilReal(check, what);
 }
 
 /** Starts the state object and waits until its start step and camera are done. */

@@ -10,6 +10,7 @@ import { readFileSync } from "node:fs";
 import { readWavPcm } from "../../../core/audio/wav_pcm";
 import { pcmWav } from "../../../../test/support/audio/tone_wav";
 import { FRAME_MS, MIC_SAMPLE_RATE } from "../../../platform/live_audio_channels";
+import { untilReal } from "../../../../test/support/core/state_wait";
 
 const USER = "user-engine";
 let service: FakeService;
@@ -24,7 +25,7 @@ async function issueToken(userId: string): Promise<string> {
 }
 
 async function until(check: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 1000 && !check(); turn++) await new Promise((resolve) => setTimeout(resolve, 10));
+  await untilReal(check, "the engine's state");
 }
 
 /**

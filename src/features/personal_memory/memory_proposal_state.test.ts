@@ -239,6 +239,8 @@ describe("saving a memory proposal", () => {
     r.state.attach();
     await r.state.save();
     await r.settle(100);
+    // The drain answers after the database's real work, which the settle's rounds do not bound.
+    await untilReal(() => r.state.view.value.savedEntity?.["pendingSync"] === false, "the drained entry");
     const id = ownReceiptId("op-1:3");
     expect(r.state.view.value).toMatchObject({ savedId: id, saving: false, error: null });
     expect(r.home.saved).toHaveLength(1);

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { untilReal } from "../../test/support/core/state_wait";
 import { FakeClock } from "../../test/support/core/fake_clock";
 import { DeviceRecordKeyVault } from "../data/sources/device_record_key_vault";
 import type { JsonDocument, RecordStore } from "../data/sources/record_store";
@@ -68,7 +69,7 @@ class Disk {
 }
 
 async function settled(dismissals: HomeMeetingDismissals): Promise<void> {
-  while (dismissals.value.kind === "loading") await new Promise((resolve) => setImmediate(resolve));
+  await untilReal(() => dismissals.value.kind !== "loading", "the dismissals' load");
 }
 
 /** Waits for a promise while the record store's held-back writes come due on the fake clock. */
@@ -76,10 +77,12 @@ async function due<T>(disk: Disk, work: Promise<T>): Promise<T> {
   let done = false;
   const watched = work.finally(() => (done = true));
   void watched.catch(() => undefined);
-  while (!done) {
+  await untilReal(async () => {
+    if (done) return true;
     await new Promise((resolve) => setImmediate(resolve));
     await disk.clock.advance(200);
-  }
+    return done;
+  }, "the dismissals' write");
   return watched;
 }
 
@@ -138,7 +141,7 @@ describe("home meeting dismissals on the Node file port", () => {
     store.hold = new Promise((resolve) => (release = resolve));
     const late = dismissals.dismiss([meeting("m1")]);
     const queued = dismissals.dismiss([meeting("m2")]);
-    while (store.writes === 0) await new Promise((resolve) => setImmediate(resolve));
+    await untilReal(() => store.writes > 0, "the held-back write");
     disk.revision += 1;
     release();
     await due(disk, late);

@@ -7,6 +7,7 @@ import type { OrlavinApi } from "../../data/network/orlavin_api";
 import type { NetworkPathChange } from "../../platform/network_status";
 import type { AreaContext } from "../area_contract/area_module";
 import { expensesArea } from "./expenses";
+import { untilReal } from "../../../test/support/core/state_wait";
 
 let disk: PersonalMemoryDisk;
 
@@ -40,7 +41,7 @@ describe("the expenses area", () => {
     online = true;
     changes.add({ online: true, interfaces: [] });
     // Nothing else starts a drain here: the path coming back does.
-    for (let turn = 0; turn < 200 && (posts.length < 2 || (await store.expenses.pendingExpenseSaves()) > 0); turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    await untilReal(async () => posts.length >= 2 && (await store.expenses.pendingExpenseSaves()) === 0, "the drain after the path came back");
     expect(posts).toEqual(["expenses/save", "expenses/save"]);
     expect(await store.expenses.pendingExpenseSaves()).toBe(0);
     expect((await store.expenses.getExpenseReceipt("op-1"))?.["pendingSync"]).toBe(false);
@@ -64,14 +65,14 @@ describe("the expenses area", () => {
     expensesArea.providers?.(context as unknown as AreaContext);
     await store.expenses.submitExpense({ operationId: "op-1", candidate: { amount: "1.250", currency: "OMR", description: "Fuel", category: "fuel", occurredAt: "2026-03-01T07:00:00Z" } });
     const failing = store.expenses.drainExpenses();
-    for (let turn = 0; turn < 200 && posts.length < 1; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    await untilReal(() => posts.length >= 1, "the first send");
     expect(posts).toHaveLength(1);
 
     online = true;
     changes.add({ online: true, interfaces: [] });
     failOffline();
     await failing;
-    for (let turn = 0; turn < 200 && (await store.expenses.pendingExpenseSaves()) > 0; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    await untilReal(async () => (await store.expenses.pendingExpenseSaves()) === 0, "the queued save's delivery");
     expect(await store.expenses.pendingExpenseSaves()).toBe(0);
     expect((await store.expenses.getExpenseReceipt("op-1"))?.["pendingSync"]).toBe(false);
   });

@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import * as nodePath from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NO_DIRECTORIES, TestDevice } from "../../../test/support/app/test_device";
+import { untilReal } from "../../../test/support/core/state_wait";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { record } from "../../../test/support/data/appointment_index_harness";
 import { ProviderContainer } from "../../core/providers/index";
@@ -44,9 +45,6 @@ function hostWithDriver() {
 }
 
 const feedAsks = (): string[] => device.http.seen.filter((request) => request.path === "/api/v1/sync/reminders").map((request) => request.target);
-const settle = async (): Promise<void> => {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setImmediate(resolve));
-};
 
 describe("the start-up's appointment index", () => {
   it("is none without a database driver", async () => {
@@ -61,7 +59,7 @@ describe("the start-up's appointment index", () => {
     expect(projection).not.toBeNull();
     if (projection === null) return;
     expect(new ProviderContainer({ overrides: [...overrides] }).read(appointmentProjectionProvider)).toBe(projection);
-    await settle();
+    await untilReal(() => feedAsks().length > 0, "the feed's first ask");
     expect(feedAsks()).toEqual(["/api/v1/sync/reminders?afterSequence=0&limit=200"]);
     expect(await projection.isReadyForSearch()).toBe(true);
 
@@ -70,15 +68,15 @@ describe("the start-up's appointment index", () => {
     await context.memoryStore.flush();
     await device.clock.advance(5_000);
     await context.memoryStore.flush();
-    await settle();
+    await untilReal(async () => (await projection.search(at(-1), "dentist", "active", at(24))).length > 0, "the saved reminder in the index");
     expect((await projection.search(at(-1), "dentist", "active", at(24))).map((item) => item.id)).toEqual(["dentist"]);
 
     // Record sync reporting idle, and a sign-in, each ask the feed again.
     context.syncService.statuses.add(syncStatus({ state: "idle" }));
-    await settle();
+    await untilReal(() => feedAsks().length >= 2, "the feed's ask after sync went idle");
     expect(feedAsks()).toHaveLength(2);
     await context.tokenStore.write(device.sessionFor("user-b"));
-    await settle();
+    await untilReal(() => feedAsks().length >= 3 && projection.accountScope.accountId === "user-b", "the feed's ask after the sign-in");
     expect(feedAsks()).toHaveLength(3);
     expect(projection.accountScope.accountId).toBe("user-b");
     expect(await projection.search(at(-1), "dentist", "active", at(24))).toEqual([]);

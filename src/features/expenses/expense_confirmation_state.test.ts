@@ -1,5 +1,6 @@
 import { Temporal } from "temporal-polyfill";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { untilReal } from "../../../test/support/core/state_wait";
 import { PersonalMemoryDisk, scopeOf } from "../../../test/support/data/personal_memory_disk";
 import type { JsonMap } from "../../core/json/json_map";
 import { ApiRejected, ApiUnavailable } from "../../data/network/api_failure";
@@ -117,7 +118,7 @@ describe("the currency question", () => {
     expect(await commands()).toEqual([]);
 
     await card.confirmCurrency();
-    await settle();
+    await untilReal(async () => posts.length > 0 && (await store.expenses.expenseDefaultCurrency()) !== null, "the confirmed currency's post and its stored default");
     expect(card.state.value.currencyNeedsConfirmation).toBe(false);
     expect(await store.expenses.expenseDefaultCurrency()).toBe("OMR");
     expect(posts).toEqual([["expenses/preferences", { currency: "OMR" }]]);
@@ -228,7 +229,10 @@ describe("saving", () => {
     card.setRemember("currency", true);
     card.endEdit(true);
     await card.save();
-    await settle();
+    await untilReal(
+      async () => posts.some(([path]) => path === "expenses/preferences/category") && posts.some(([path]) => path === "expenses/preferences") && (await store.expenses.expenseDefaultCurrency()) !== null,
+      "the remembered category's and currency's posts and the stored default",
+    );
     expect(posts).toContainEqual(["expenses/preferences/category", { operationId: nameUuid(`expense-category-preference:${OP}:2`), item: "Fuel", category: "fuel", confirmed: true }]);
     expect(posts).toContainEqual(["expenses/preferences", { currency: "OMR" }]);
     expect(await store.expenses.expenseDefaultCurrency()).toBe("OMR");

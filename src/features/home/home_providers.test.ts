@@ -1,6 +1,7 @@
 import { turnRequest } from "../../../test/support/domain/turn_requests";
 import { describe, expect, it } from "vitest";
 import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
+import { untilReal } from "../../../test/support/core/state_wait";
 import {
   conversationCheckpointProvider,
   memoryProvider,
@@ -170,7 +171,7 @@ describe("homeControllerProvider's collaborators", () => {
     adopt(app.controller.core, committed);
     expect(app.controller.value.state).toBe("saved");
     // The store's write runs on real promise work: let it finish.
-    for (let turn = 0; turn < 200 && !calls.includes("sync"); turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    await untilReal(() => calls.includes("sync"), "the sync after the store's write");
     expect(calls).toEqual(["reload:Call Sara", "sync"]);
     app.home.dispose();
   });

@@ -1,6 +1,7 @@
 import { aiConsentStateProvider } from "../../state/ai_consent_state";
 import { describe, expect, it } from "vitest";
 import { fakeTimePump } from "../../../test/support/core/fake_time_pump";
+import { untilReal } from "../../../test/support/core/state_wait";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import { FakeMemoryRecordStore } from "../../../test/support/data/local_memory_store_fakes";
 import { committedAfter, HOME_TEST_START_MS, reminderProposal, savedRecord } from "../../../test/support/features/home_fixture";
@@ -99,7 +100,7 @@ describe("proposalAttentionProvider in the app's container", () => {
     expect(attention.value.operationId).toBeNull();
     const ledger = container.read(attentionProvider.notifier);
     await pump(ledger.ready());
-    for (let turn = 0; turn < 50 && ledger.value.recordOf("rem-1") === null; turn += 1) await new Promise((resolve) => setImmediate(resolve));
+    await untilReal(() => ledger.value.recordOf("rem-1") !== null, "the ledger's entry for the saved reminder");
     expect(ledger.value.recordOf("rem-1")?.chosen).toBe("important");
     expect([...attention.pendingReminderIds]).toEqual(["rem-1"]);
 
@@ -110,9 +111,7 @@ describe("proposalAttentionProvider in the app's container", () => {
     expect(ledger.value.recordOf("rem-1")?.chosen).toBe("important");
 
     storeWrite.open();
-    for (let turn = 0; turn < 400 && container.read(memoryProvider).reminderById("rem-1")?.importance !== "important"; turn += 1) {
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    await untilReal(() => container.read(memoryProvider).reminderById("rem-1")?.importance === "important", "the stored reminder's importance");
     expect(container.read(memoryProvider).reminderById("rem-1")?.importance).toBe("important");
     expect([...attention.pendingReminderIds]).toEqual([]);
     container.dispose();

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { untilReal } from "../../../test/support/core/state_wait";
 import { FakeMemoryApi } from "../../../test/support/data/fake_memory_api";
 import { PersonalMemoryDisk, scopeOf } from "../../../test/support/data/personal_memory_disk";
 import type { JsonMap } from "../../core/json/json_map";
@@ -238,6 +239,8 @@ describe("saving a memory proposal", () => {
     r.state.attach();
     await r.state.save();
     await r.settle(100);
+    // The drain answers after the database's real work, which the settle's rounds do not bound.
+    await untilReal(() => r.state.view.value.savedEntity?.["pendingSync"] === false, "the drained entry");
     const id = ownReceiptId("op-1:3");
     expect(r.state.view.value).toMatchObject({ savedId: id, saving: false, error: null });
     expect(r.home.saved).toHaveLength(1);
@@ -343,7 +346,11 @@ describe("saving a memory proposal", () => {
     const first = r.state.save().then(() => (timedOut = true));
     // The save's time-out is set once the store's queue reaches it, which a loaded machine may
     // leave for after the first steps of the clock: move on until the save has given up.
-    for (let step = 0; step < 20 && !timedOut; step += 1) await r.settle(10_001);
+    await untilReal(async () => {
+      if (timedOut) return true;
+      await r.settle(10_001);
+      return timedOut;
+    }, "the save's time-out");
     await first;
     release();
     await r.settle();

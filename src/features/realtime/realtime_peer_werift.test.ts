@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { untilReal } from "../../../test/support/core/state_wait";
 import { createDefaultAreas, type DefaultAreas } from "../../../test/fake_service/areas/index";
 import { startFakeService, type FakeService } from "../../../test/fake_service/fake_service";
 import { FakeRealtimeProviderPeer } from "../../../test/fake_service/realtime_provider";
@@ -110,10 +111,11 @@ describe("a realtime peer against the fake provider, both on werift", () => {
     await connectThroughService(peer);
     let level: number | null = null;
     // Polled as the engines poll it, until the tone has been decoded.
-    for (let round = 0; round < 200 && (level ?? 0) <= 0.1; round++) {
+    await untilReal(async () => {
       await new Promise((done) => setTimeout(done, 20));
       level = await peer.remoteLevel();
-    }
+      return (level ?? 0) > 0.1;
+    }, "the provider's tone");
     expect(level).toBeGreaterThan(0.1);
   });
 
@@ -170,10 +172,11 @@ describe("a realtime peer against the fake provider, both on werift", () => {
     const stopped = peer.events.next((event) => event.kind === "message" && event.text.includes("output_audio_buffer.stopped"));
     expect(peer.send({ type: "response.create", event_id: "app_resp_1" })).toBe(true);
     let level: number | null = null;
-    for (let round = 0; round < 100 && (level ?? 0) <= 0.1; round++) {
+    await untilReal(async () => {
       await new Promise((done) => setTimeout(done, 10));
       level = await peer.remoteLevel();
-    }
+      return (level ?? 0) > 0.1;
+    }, "the reply's tone");
     expect(level).toBeGreaterThan(0.1);
     await stopped;
     expect(messages.map((message) => message["type"])).toEqual(expect.arrayContaining(["response.created", "output_audio_buffer.started", "response.output_audio_transcript.done", "response.done"]));

@@ -5,6 +5,7 @@
  * the newer turn's proposal.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { untilReal } from "../../../test/support/core/state_wait";
 import { startFakeService, type FakeService } from "../../../test/fake_service/fake_service";
 import { createDefaultAreas, type DefaultAreas } from "../../../test/fake_service/areas/index";
 import { MemoryPreferences, MemorySecureKeys } from "../../../test/support/data/memory_stores";
@@ -54,13 +55,18 @@ async function issueToken(userId: string): Promise<string> {
   return ((await answer.json()) as { accessToken: string }).accessToken;
 }
 
-/** Lets real I/O run and moves home's fake clock a little each round until `done` holds. */
+/**
+ * Lets real I/O run and moves home's fake clock a little each round until `done` holds. Real
+ * time bounds the wait: the service and the relay answer over loopback sockets, which a count of
+ * rounds cannot bound.
+ */
 async function until(home: HomeFixture, done: () => boolean): Promise<void> {
-  for (let round = 0; round < 600 && !done(); round += 1) {
+  await untilReal(async () => {
+    if (done()) return true;
     await new Promise((resolve) => setTimeout(resolve, 5));
     await home.clock.advance(20);
-  }
-  expect(done()).toBe(true);
+    return done();
+  }, "the awaited state");
 }
 
 /**

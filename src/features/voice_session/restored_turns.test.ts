@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { untilReal } from "../../../test/support/core/state_wait";
 import type { FakeClock } from "../../../test/support/core/fake_clock";
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
 import { ACCOUNT, journalSetup, type Pump } from "../../../test/support/data/pending_turn_journal_harness";
@@ -185,7 +186,7 @@ describe("the user's choices on a restored request", () => {
     home.reconcilePendingTurn = () => new Promise((resolve) => (answer = resolve));
     const { recovery, quiet } = recoveryOver(journal, home);
     const restoring = disk.pump(recovery.restorePendingTurn());
-    while (quiet.length === 0) await disk.pump(Promise.resolve());
+    await untilReal(() => quiet.length > 0, "home's error put off");
     recovery.deferPreviousHomeError();
     home.state.value = new HomeSurfaceState({ state: "error", errorCode: "content_blocked" });
     answer("settled");

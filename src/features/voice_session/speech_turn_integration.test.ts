@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { untilReal } from "../../../test/support/core/state_wait";
 import { startFakeService, type FakeService } from "../../../test/fake_service";
 import { createCaptureArea, type FakeCaptureState, type FakeTurnReport } from "../../../test/fake_service/areas/capture";
 import { healthArea } from "../../../test/fake_service/areas/health";
@@ -37,13 +38,17 @@ afterAll(async () => {
   await service.close();
 });
 
-/** Lets real I/O run and moves the fake clock a little each round until `done` holds. */
+/**
+ * Lets real I/O run and moves the fake clock a little each round until `done` holds. Real time
+ * bounds the wait: the service answers over loopback HTTP, which a count of rounds cannot bound.
+ */
 async function until(clock: FakeClock, done: () => boolean): Promise<void> {
-  for (let round = 0; round < 400 && !done(); round += 1) {
+  await untilReal(async () => {
+    if (done()) return true;
     await new Promise((resolve) => setTimeout(resolve, 2));
     await clock.advance(25);
-  }
-  expect(done()).toBe(true);
+    return done();
+  }, "the awaited state");
 }
 
 describe("a spoken turn through the session, the home controller and the capture service", () => {

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { untilReal } from "../../../test/support/core/state_wait";
 import type { JsonMap } from "../../core/json/json_map";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import type { FakeClock } from "../../../test/support/core/fake_clock";
@@ -191,7 +192,7 @@ describe("the audio path of a journaled spoken turn", () => {
       const running = setup.recovery.recoverPendingTurn(false);
       await Promise.resolve();
       await Promise.resolve();
-      while (setup.uploads.length === 0) await Promise.resolve();
+      await untilReal(() => setup.uploads.length > 0, "the upload");
       if (late === "discard") setup.recovery.cancelPendingTurn();
       else setup.fence.holds = false;
       answer({ operation: operationJson(), transcript: WORDS });
@@ -287,7 +288,7 @@ describe("the footer recording the journal kept", () => {
     journal.checkpointAudio(false);
     expect(await setup.recovery.sendRetainedFooterRecording()).toBe(sent);
     await disk.pump(Promise.resolve());
-    while (sent && setup.uploads.length === 0) await disk.pump(Promise.resolve());
+    if (sent) await untilReal(() => setup.uploads.length > 0, "the footer recording's upload");
     expect(resets).toBe(sent ? 1 : 0);
     expect(setup.uploads).toHaveLength(sent ? 1 : 0);
   });

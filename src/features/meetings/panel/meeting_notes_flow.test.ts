@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { untilReal } from "../../../../test/support/core/state_wait";
 import { MeetingJournalDisk } from "../../../../test/support/data/meeting_journal_disk";
 import { MeetingStoreDisk, ScriptedMeetingServer } from "../../../../test/support/data/meeting_store_disk";
 import type { JsonMap } from "../../../core/json/json_map";
@@ -160,7 +161,7 @@ describe("private notes", () => {
     // An empty text is accepted: it clears the notes and keeps the agenda.
     expect(scene.panel.capsule?.["privateContext"]).toEqual({ notes: "", agenda: [{ id: "a1", text: "Budget", status: "OPEN" }] });
     expect(scene.panel.message).toBe("savedOnDevice");
-    await settle();
+    await untilReal(async () => scene.sent("m1/context").length > 0 && (await scene.journal.pending("m1")).length === 0, "the context's delivery");
     const [sent] = scene.sent("m1/context");
     expect(sent).toMatchObject({ expectedRevision: 4, expectedMeetingRevision: 9, context: { notes: "", agenda: [{ text: "Budget" }] } });
     expect(await scene.journal.pending("m1")).toEqual([]);
@@ -172,7 +173,7 @@ describe("private notes", () => {
     scene.texts = ["finished"];
     await scene.panel.action(() => scene.flow.context());
     expect(scene.textRequests[0]).toMatchObject({ text: "half written", draftBase: { expectedRevision: 2, expectedMeetingRevision: 7, context: { notes: "old" } } });
-    await settle();
+    await untilReal(async () => scene.sent("m1/context").length > 0 && (await scene.journal.snapshot("draft:m1/notes-editor")) === null, "the context's send and the draft's end");
     expect(scene.sent("m1/context")[0]).toMatchObject({ expectedRevision: 2, expectedMeetingRevision: 7, context: { notes: "finished" } });
     expect(await scene.journal.snapshot("draft:m1/notes-editor")).toBeNull();
   });
@@ -196,7 +197,7 @@ describe("private notes", () => {
     await scene.open();
     scene.texts = ["mine"];
     await scene.panel.action(() => scene.flow.context());
-    await settle();
+    await untilReal(() => scene.sent("m1/context").length > 0, "the context's send");
     const [sent] = scene.sent("m1/context");
     expect(sent).toBeDefined();
     expect(Object.keys(sent!)).not.toContain("expectedMeetingRevision");
@@ -240,7 +241,7 @@ describe("agenda topics", () => {
     await scene.open();
     scene.texts = ["Topic"];
     await scene.panel.action(() => scene.flow.agenda());
-    await settle();
+    await untilReal(() => scene.sent("m1/context").length > 0, "the context's send");
     const [sent] = scene.sent("m1/context");
     expect(Object.keys(sent ?? {}).sort((a, b) => a.localeCompare(b))).toEqual(["context", "operationId"]);
   });
@@ -368,7 +369,7 @@ describe("what waits in the journal when the panel opens", () => {
       return new ApiOffline();
     };
     await scene.open();
-    await settle();
+    await untilReal(() => answers > 0, "the first send");
     expect(answers).toBe(1);
     await scene.panel.load();
     await settle();
@@ -379,7 +380,7 @@ describe("what waits in the journal when the panel opens", () => {
   it("sends it and shows the answer once it went through", async () => {
     await scene.journal.queue("m1/context", { expectedRevision: 4, context: { notes: "from the train" } });
     await scene.open();
-    await settle();
+    await untilReal(async () => scene.sent("m1/context").length > 0 && (await scene.journal.pending("m1")).length === 0, "the queued context's delivery");
     expect(scene.sent("m1/context")).toHaveLength(1);
     expect(await scene.journal.pending("m1")).toEqual([]);
     await expect.poll(() => scene.panel.capsule?.["pendingSync"] ?? false).toBe(false);

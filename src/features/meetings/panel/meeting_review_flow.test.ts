@@ -6,6 +6,7 @@ import { instantFromMs } from "../../../domain/models/instant_text";
 import { ReminderItem } from "../../../domain/models/reminder_item";
 import { ScheduleReport } from "../../../domain/schedule/schedule_conflict";
 import { describeChange, MeetingReviewFlow, type JournalReviewModel, type ReviewChoice, type StoreReviewModel } from "./meeting_review_flow";
+import { untilReal } from "../../../../test/support/core/state_wait";
 
 const AT = Date.UTC(2026, 2, 1, 8, 0, 0);
 const REPORT = { severity: "blocking", conflicts: [{ level: "hard", existingItemId: "r1", existing: { title: "Dentist", startAt: "2026-03-01T08:30:00Z" } }] };
@@ -179,6 +180,8 @@ describe("reviewing a command the journal keeps", () => {
     scene.server.post = () => ({ contextRevision: 7 });
     await scene.flow._reviewJournal({ ...command });
     await settle();
+    // The applied command goes through the journal on the real disk: wait for its send and its removal.
+    await untilReal(async () => scene.posts("m1/context").length >= 2 && (await scene.journal.pending("m1")).length === 0, "the applied context command");
     expect(scene.journalModels).toEqual([{ words: "my words", current: "server notes", replacesContext: true }]);
     expect(scene.posts("m1/context")[1]).toMatchObject({ expectedRevision: 6, expectedMeetingRevision: 8, context: { notes: "my words" } });
     expect(await scene.journal.pending("m1")).toEqual([]);
@@ -192,6 +195,7 @@ describe("reviewing a command the journal keeps", () => {
     scene.server.post = () => ({ revision: 1 });
     await scene.flow._reviewJournal({ ...command });
     await settle();
+    await untilReal(() => scene.posts("m1/outcomes").length >= 2, "the applied outcome");
     expect(scene.journalModels[0]).toMatchObject({ words: "Ship it", replacesContext: false });
     const applied = scene.posts("m1/outcomes")[1]!;
     expect(applied).toMatchObject({ id: "o1", expectedMeetingRevision: 8 });

@@ -107,18 +107,20 @@ describe("the expense confirmation card on home, signed in, over the fake servic
           expect(await card.getByTestId("expense-currency-question").count()).toBe(0);
           expect(await card.getByTestId("expense-currency-chip").textContent()).toContain("OMR");
 
-          // Offline, the line waits until the link is back. Once the outage has lasted 1.5 s the
-          // canvas explains it in the answer's place, so on a slow run the receipt may give way to
-          // the Reconnect card before it is read; it is back when the link is.
+          // Offline, the line waits until the link is back. The drain still makes its attempt, so
+          // the line reads "syncing" until the attempt has failed. Once the outage has lasted 1.5 s
+          // the canvas explains it in the answer's place, so on a slow run the receipt may give way
+          // to the Reconnect card before it is read; it is back when the link is.
           await page.context().setOffline(true);
           await card.getByTestId("expense-save").click();
           const receipt = page.getByTestId("expense-saved-receipt");
           await receipt.or(page.getByTestId("capability-fallback-offline")).first().waitFor();
-          const offlineLine = await page
-            .getByTestId("expense-receipt-sync")
-            .textContent({ timeout: 500 })
-            .catch(() => null);
-          if (offlineLine !== null) expect(offlineLine).toBe(t.waiting);
+          const offlineLine = (): Promise<string | null> =>
+            page
+              .getByTestId("expense-receipt-sync")
+              .textContent({ timeout: 500 })
+              .catch(() => null);
+          await expect.poll(async () => (await offlineLine()) ?? t.waiting, { timeout: SYNC_WAIT_MS }).toBe(t.waiting);
           await shot("5-offline");
           expect(served.fake().expenses.account(userId).records.size).toBe(1);
           await page.context().setOffline(false);

@@ -3,14 +3,30 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { appUrl, collectErrors, launchBrowser } from "./support/harness";
 
 
-/** The run ids of every "RUN_START" line in the trace file the app keeps in OPFS. */
+/**
+ * The run ids of every "RUN_START" line in the trace file the app keeps in OPFS. The app appends
+ * to it while this reads, and a file read after an append replaced the one it was taken from is
+ * refused (NotFoundError), so such a read is made again.
+ */
 async function traceRunStarts(page: Page): Promise<number[]> {
   return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    const documents = await root.getDirectoryHandle("documents");
-    const file = await (await documents.getFileHandle("orlavin-voice-loop.jsonl")).getFile();
-    const lines = (await file.text()).split("\n").filter((line) => line.trim() !== "");
-    return lines
+    const read = async (): Promise<string> => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle("documents");
+      return (await (await documents.getFileHandle("orlavin-voice-loop.jsonl")).getFile()).text();
+    };
+    let text: string | null = null;
+    for (let attempt = 1; text === null; attempt++) {
+      try {
+        text = await read();
+      } catch (error) {
+        if (attempt >= 20 || !(error instanceof DOMException && (error.name === "NotFoundError" || error.name === "NotReadableError"))) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    }
+    return text
+      .split("\n")
+      .filter((line) => line.trim() !== "")
       .map((line) => JSON.parse(line) as { event?: string; runId?: number })
       .filter((line) => line.event === "RUN_START")
       .map((line) => line.runId ?? -1);

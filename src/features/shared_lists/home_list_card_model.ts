@@ -53,8 +53,32 @@ const TEXTS = {
   unsaved: { en: "Unsaved changes", ar: "تغييرات غير محفوظة" },
 } as const;
 
+/** What the card reads of a result's `ListInteraction`, each read once. */
+export interface ListCardFacts {
+  readonly review: boolean;
+  readonly needsReview: boolean;
+  readonly pending: boolean;
+  readonly draft: boolean;
+  readonly requiresSave: boolean;
+  readonly needsDate: boolean;
+  readonly canClose: boolean;
+}
+
+/** The interaction's readings taken once: `pending`, `requiresSave` and `canClose` each walk every item. */
+export function listCardFacts(interaction: ListInteraction): ListCardFacts {
+  return {
+    review: interaction.review,
+    needsReview: interaction.needsReview,
+    pending: interaction.pending,
+    draft: interaction.draft,
+    requiresSave: interaction.requiresSave,
+    needsDate: interaction.needsDate,
+    canClose: interaction.canClose,
+  };
+}
+
 /** The header's write-state line: the first of not synced, pending, draft, unsaved, nothing known, else the stored state. */
-export function listStatusText(interaction: ListInteraction, sync: ListWriteState | null, arabic: boolean): string {
+export function listStatusText(interaction: Pick<ListCardFacts, "needsReview" | "pending" | "draft" | "requiresSave">, sync: ListWriteState | null, arabic: boolean): string {
   if (interaction.needsReview || sync === "notSynced") return listWriteText("notSynced", arabic);
   if (interaction.pending) return listWriteText(sync === "syncing" ? "syncing" : "waiting", arabic);
   if (interaction.draft) return arabic ? TEXTS.draft.ar : TEXTS.draft.en;

@@ -92,7 +92,7 @@ export const SCROLL_BOX_HEIGHT = 360;
 export const ROW_SLOT = 60;
 /** The space between two rows (the rows' own gap), part of each row's step down the box. */
 export const ROW_GAP = 4;
-/** Rows built on either side of those in view once the card is on screen, so a scroll finds them ready. */
+/** Rows built on either side of those in view, so a scroll finds them ready. */
 export const WINDOW_OVERSCAN = 3;
 const MAX_TYPED_CHARS = 1_500;
 const CARD_CORNERS = allCorners(16);
@@ -625,14 +625,8 @@ export function rowWindow(count: number, scrollTop: number, overscan: number): R
 /** The body's rows: in the card itself up to eight, else in a 360-high box that builds only the rows it shows. */
 function ListRows({ rows, line }: { readonly rows: readonly VisibleRow[]; readonly line: (row: VisibleRow) => ReactNode }): ReactNode {
   const [scrollTop, setScrollTop] = useState(0);
-  // The first frame holds only the rows in view; the rows just out of view follow once it is out.
-  const [shown, setShown] = useState(false);
-  const boxed = rows.length > INLINE_ROWS;
-  useEffect(() => {
-    if (boxed) setShown(true);
-  }, [boxed]);
   if (rows.length <= INLINE_ROWS) return <div className="home-list-card__rows">{rows.map(line)}</div>;
-  const { first, last, before, after } = rowWindow(rows.length, scrollTop, shown ? WINDOW_OVERSCAN : 0);
+  const { first, last, before, after } = rowWindow(rows.length, scrollTop, WINDOW_OVERSCAN);
   return (
     <div className="home-list-card__scroll" data-testid="home-list-items-scroll" style={{ blockSize: SCROLL_BOX_HEIGHT }} onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}>
       <div style={{ blockSize: before }} />

@@ -94,6 +94,11 @@ describe("the card's readings of a result, taken once", () => {
     ["a refused change", { type: "SharedListResult", list: { id: "L" }, items: [], failedChanges: [{}] }],
     ["a date to settle", { type: "SharedListResult", list: { id: "L", dateResolutionStatus: "needs_clarification" }, items: [] }],
     ["content after the save", { type: "SharedListResult", list: { id: "L", savedRevision: 2, revision: "3" }, items: [] }],
+    ["a waiting item in a list that could close", { type: "SharedListResult", list: { id: "L", role: "OWNER", savedRevision: 3, revision: 3 }, items: [{ id: "a", text: "milk" }, { id: "b", text: "tea", pendingSync: true }] }],
+    ["a waiting header", { type: "SharedListResult", list: { id: "L", role: "EDITOR", pendingSync: true }, items: [{ id: "a", text: "milk" }] }],
+    ["a list on the device only", { type: "SharedListResult", list: { id: "L", localOnly: true }, items: [] }],
+    ["a list the user may not edit", { type: "SharedListResult", list: { id: "L", role: "VIEWER" }, items: [{ id: "a", text: "milk" }] }],
+    ["a proposal for another intent", { type: "ListProposal", intent: "ADD", items: [{ text: "milk", pendingSync: true }] }],
   ])("%s", (_name, result) => {
     const interaction = new ListInteraction(result);
     const { review, needsReview, pending, draft, requiresSave, needsDate, canClose } = interaction;

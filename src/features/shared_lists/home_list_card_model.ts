@@ -8,7 +8,7 @@ import { listWesternDigits } from "../../domain/shared_lists/list_titles";
 import { manualListItems } from "../../domain/shared_lists/document_list_proposal";
 import { ListFormatError } from "../../domain/shared_lists/list_format_error";
 import { listJson, listRows, type ListMap } from "../../domain/shared_lists/shared_list";
-import type { ListInteraction } from "../../domain/shared_lists/list_interaction";
+import { ListInteraction } from "../../domain/shared_lists/list_interaction";
 import type { ListWriteState } from "./shared_lists";
 import { listWriteText } from "./list_sync_copy";
 
@@ -64,16 +64,22 @@ export interface ListCardFacts {
   readonly canClose: boolean;
 }
 
-/** The interaction's readings taken once: `pending`, `requiresSave` and `canClose` each walk every item. */
+/**
+ * The interaction's readings with one walk over the items. Of everything `requiresSave` and
+ * `canClose` read, only `pending` looks at the items, so both are read from the result without
+ * its items and joined with the one `pending` of the whole result.
+ */
 export function listCardFacts(interaction: ListInteraction): ListCardFacts {
+  const pending = interaction.pending;
+  const withoutItems = new ListInteraction({ ...interaction.result, items: [] });
   return {
     review: interaction.review,
     needsReview: interaction.needsReview,
-    pending: interaction.pending,
+    pending,
     draft: interaction.draft,
-    requiresSave: interaction.requiresSave,
+    requiresSave: pending || withoutItems.requiresSave,
     needsDate: interaction.needsDate,
-    canClose: interaction.canClose,
+    canClose: !pending && withoutItems.canClose,
   };
 }
 

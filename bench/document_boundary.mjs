@@ -16,7 +16,7 @@ if (!process.argv.includes("--node-only")) {
   const runs = rounds ?? 10;
   const report = await workerBenchReport("document_boundary_worker.html", runs, "bench-boundary");
   if (report !== null) {
-    console.log(`document boundary in Chromium's module worker (a worker per call, the browser's own decoder); ${runs} runs each`);
+    console.log(`document boundary in Chromium's module worker (one kept for the session's calls, the browser's own decoder); ${runs} runs each`);
     for (const entry of report.cases) {
       const sorted = [...entry.samples].sort((a, b) => a - b);
       const p95 = percentile(sorted, 0.95);

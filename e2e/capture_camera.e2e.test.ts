@@ -39,6 +39,8 @@ describe("the capture camera in Chromium over a fake camera showing a printed pa
   it("with the camera granted: ready, a frozen frame, a 1280 × 960 JPEG with the page in its centre, found with high confidence", async () => {
     const { camera, errors } = await run(true);
     expect(camera).toMatchObject({ status: "ready", frozen: true, head: [0xff, 0xd8, 0xff], width: 1280, height: 960, confidence: "high", done: true });
+    // One boundary worker answers a damaged picture as nothing found and goes on finding and rendering.
+    expect(camera).toMatchObject({ damaged: "none", again: "high", renderedHead: [0xff, 0xd8, 0xff] });
     expect(camera["centre"] as number).toBeGreaterThan(140);
     expect(camera["corner"] as number).toBeLessThan(80);
     expect(camera["marks"]).toEqual(expect.arrayContaining(["CAP0", "CAP2", "CAP3", "CAP4F", "CAP5F"]));

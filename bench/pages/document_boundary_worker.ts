@@ -1,7 +1,8 @@
-// The boundary channel as the app runs it in Chromium: each call in a module worker of its own.
-// Times detection at 160 × 120, 1600 × 1200 and 3072 × 2304 and the render plus crop preparation at
-// 3072 × 2304 from the page's side (worker start included) and puts the figures on window.__bench.
-// "?rounds=N" sets the runs of each.
+// The boundary channel as the app runs it in Chromium: one module worker kept for the calls of a
+// session. Times, from the page's side, the first detection at 3072 × 2304 of a freshly installed
+// channel (the worker's start included, as the first page of a session pays it), then detection
+// at 160 × 120, 1600 × 1200 and 3072 × 2304 and the render plus crop preparation at 3072 × 2304
+// through one channel, and puts the figures on window.__bench. "?rounds=N" sets the runs of each.
 import { NativeDocumentBoundaryDetector } from "../../src/data/media/document_boundary_detector";
 import { prepareNativeDocumentCrop } from "../../src/data/media/native_document_crop_preparer";
 import { browserImageCodec } from "../../src/platform/browser/browser_image_codec";
@@ -20,14 +21,27 @@ declare global {
 async function main(): Promise<void> {
   try {
     const rounds = Number(new URLSearchParams(location.search).get("rounds") ?? "10");
+    const clock = new SystemClock();
+    const encoded = (width: number, height: number): Promise<Uint8Array> =>
+      browserImageCodec.encodeJpeg(pageFrame({ width, height, pageWidth: 0.5, pageHeight: 0.75, degrees: 8, text: true }), { quality: 90, chroma: "4:2:0", icc: null });
+    const cases: unknown[] = [];
+    const large = await encoded(3072, 2304);
+    const cold: number[] = [];
+    let coldConfidence = "";
+    for (let round = 0; round < rounds; round++) {
+      // A channel of its own each time, so every sample starts a worker.
+      const fresh = new ChannelRegistry();
+      installBrowserDocumentBoundary(fresh);
+      const start = performance.now();
+      coldConfidence = (await new NativeDocumentBoundaryDetector(fresh, clock).detect(large)).confidence;
+      cold.push(performance.now() - start);
+    }
+    cases.push({ label: "first detect 3072 × 2304 of a fresh channel", samples: cold, note: `${coldConfidence}, the worker's start included` });
     const channels = new ChannelRegistry();
     installBrowserDocumentBoundary(channels);
-    const detector = new NativeDocumentBoundaryDetector(channels, new SystemClock());
-    const cases: unknown[] = [];
-    let large: Uint8Array = new Uint8Array(0);
+    const detector = new NativeDocumentBoundaryDetector(channels, clock);
     for (const [width, height] of [[160, 120], [1600, 1200], [3072, 2304]] as const) {
-      const jpeg = await browserImageCodec.encodeJpeg(pageFrame({ width, height, pageWidth: 0.5, pageHeight: 0.75, degrees: 8, text: true }), { quality: 90, chroma: "4:2:0", icc: null });
-      if (width === 3072) large = jpeg;
+      const jpeg = width === 3072 ? large : await encoded(width, height);
       const samples: number[] = [];
       let confidence = "";
       for (let round = 0; round < rounds; round++) {
@@ -35,8 +49,8 @@ async function main(): Promise<void> {
         confidence = (await detector.detect(jpeg)).confidence;
         samples.push(performance.now() - start);
       }
-      // The smallest frame shows what a worker's start costs beside the work itself.
-      cases.push({ label: `detect ${width} × ${height}`, samples, note: width === 160 ? "mostly the worker's start" : confidence, goal: width === 3072 });
+      // The smallest frame's first sample starts the worker; the rest show a call's own overhead.
+      cases.push({ label: `detect ${width} × ${height}`, samples, note: width === 160 ? `${confidence}, the first sample starts the worker` : confidence, goal: width === 3072 });
     }
     const quad = (await detector.detect(large)).best!.quad;
     const samples: number[] = [];

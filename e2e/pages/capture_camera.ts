@@ -1,6 +1,7 @@
 // The capture camera over the browser's camera: starts it, shows its preview, takes a still and
-// hands the still to the boundary channel's worker; window.__camera gathers the status, the
-// still's size and centre, the detection's confidence and the timeline's marks.
+// hands the still to the boundary channel's worker, then a damaged picture, the still again and
+// a render of its crop; window.__camera gathers the status, the still's size and centre, the
+// detections' confidences, the rendering's head and the timeline's marks.
 import { InMemoryFilesPort } from "../../test/support/platform/memory_files";
 import { NativeDocumentBoundaryDetector } from "../../src/data/media/document_boundary_detector";
 import { PortCaptureCamera } from "../../src/features/capture/capture_camera";
@@ -56,8 +57,15 @@ async function run(): Promise<void> {
       Object.assign(result, await stillOf(bytes));
       const channels = new ChannelRegistry();
       installBrowserDocumentBoundary(channels);
-      const detection = await new NativeDocumentBoundaryDetector(channels, clock).detect(bytes);
+      const detector = new NativeDocumentBoundaryDetector(channels, clock);
+      const detection = await detector.detect(bytes);
       result["confidence"] = detection.confidence;
+      // The same worker goes on serving: a picture it cannot decode finds nothing, the still again
+      // finds the page, and its crop renders as a JPEG.
+      result["damaged"] = (await detector.detect(Uint8Array.of(0xff, 0xd8, 0xff, 0xe0, 0, 16, 1, 2))).confidence;
+      const again = await detector.detect(bytes);
+      result["again"] = again.confidence;
+      if (again.best !== null) result["renderedHead"] = [...(await detector.render(bytes, again.best.quad, 1)).slice(0, 3)];
     }
     result["marks"] = [...timeline.marked.keys()];
   }

@@ -8,7 +8,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { homeControllerProvider } from "../home/home_providers";
 import { homeVoiceProgressProvider, homeVoiceProvider } from "../home/voice_session/voice_session";
-import { HomeListCard } from "./home_list_card";
+import { HomeListCard, ROW_GAP, ROW_SLOT, rowWindow, SCROLL_BOX_HEIGHT, WINDOW_OVERSCAN } from "./home_list_card";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 
 afterEach(() => cleanup());
@@ -146,6 +146,60 @@ describe("the home list card", () => {
     expect(screen.queryByTestId("home-list-edit-0")).toBeNull();
     await press("home-list-header-close", card.clock);
     expect(card.home.calls).toEqual(["dismiss"]);
+  });
+});
+
+describe("the long list's scrolling box", () => {
+  const STEP = ROW_SLOT + ROW_GAP;
+  const long = (count: number): JsonMap => stored({ items: Array.from({ length: count }, (_, i) => ({ id: `i${i}`, text: `item ${i}`, state: "ACTIVE" })) });
+  const builtRows = (): string[] => screen.queryAllByTestId(/^home-list-row-/).map((row) => row.getAttribute("data-testid") ?? "");
+
+  it.each<[string, number, number, number, number, number]>([
+    // name, rows, scrollTop, overscan, first, last
+    ["at the top, in view only", 2000, 0, 0, 0, 6],
+    ["at the top, with the rows out of view", 2000, 0, WINDOW_OVERSCAN, 0, 9],
+    ["a row and a half down", 2000, STEP * 1.5, WINDOW_OVERSCAN, 0, 11],
+    ["far down", 2000, STEP * 100, WINDOW_OVERSCAN, 97, 109],
+    ["at the very end", 20, STEP * 20 - SCROLL_BOX_HEIGHT, WINDOW_OVERSCAN, 11, 20],
+    ["past the end (an overscroll)", 20, STEP * 40, WINDOW_OVERSCAN, 20, 20],
+    ["above the top (an overscroll)", 20, -50, 0, 0, 6],
+  ])("%s", (_name, count, scrollTop, overscan, first, last) => {
+    const window = rowWindow(count, scrollTop, overscan);
+    expect([window.first, window.last]).toEqual([first, last]);
+    // Each built row stands where it would if every row were built.
+    expect(window.before).toBe(first * STEP);
+    expect(window.after).toBe((count - last) * STEP);
+  });
+
+  it("covers the whole box wherever it is scrolled, and stands each row at its own place", () => {
+    for (let scrollTop = 0; scrollTop <= 2000 * STEP; scrollTop += 37) {
+      const { first, last, before, after } = rowWindow(2000, scrollTop, 0);
+      expect(before).toBeLessThanOrEqual(scrollTop);
+      expect(last === 2000 || before + (last - first) * STEP >= scrollTop + SCROLL_BOX_HEIGHT).toBe(true);
+      expect(before + (last - first) * STEP + after).toBe(2000 * STEP);
+    }
+  });
+
+  it("builds only the rows around the view, and after a scroll those around the new place with the space above at their true height", async () => {
+    const card = show(long(2000));
+    await settle(card.clock);
+    expect(builtRows()).toEqual(Array.from({ length: 6 + WINDOW_OVERSCAN }, (_, i) => `home-list-row-i${i}`));
+    const box = screen.getByTestId("home-list-items-scroll");
+    await act(async () => {
+      box.scrollTop = STEP * 100;
+      fireEvent.scroll(box);
+      await Promise.resolve();
+    });
+    expect(builtRows()[0]).toBe(`home-list-row-i${100 - WINDOW_OVERSCAN}`);
+    expect((box.firstElementChild as HTMLElement).style.blockSize).toBe(`${(100 - WINDOW_OVERSCAN) * STEP}px`);
+    expect(screen.getByTestId("home-list-count").textContent).toBe("2000 items");
+  });
+
+  it("keeps a short list in the card itself, every row built", async () => {
+    const card = show(long(8));
+    await settle(card.clock);
+    expect(screen.queryByTestId("home-list-items-scroll")).toBeNull();
+    expect(builtRows()).toHaveLength(8);
   });
 });
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { userProvider } from "../../state/user_notifier";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
@@ -35,7 +35,7 @@ import { homeVoiceProgressProvider } from "../home/voice_session/voice_session";
 import { homeVoiceProvider } from "../voice_session/home_voice_provider";
 import { footerIntentProvider } from "../shell/footer_intent";
 import { footerRecordingProvider } from "../shell/footer_recording";
-import { editedItem, listCalendarLabel, listStatusText, pendingItemCount, visibleListRows, type VisibleRow } from "./home_list_card_model";
+import { editedItem, listCalendarLabel, listCardFacts, listStatusText, pendingItemCount, visibleListRows, type VisibleRow } from "./home_list_card_model";
 import { ListConflictCard } from "./list_conflict_card";
 import { listEntryCopy } from "./list_entry_copy";
 import { ListItemText } from "./list_item_text";
@@ -90,7 +90,10 @@ export const INLINE_ROWS = 8;
 export const SCROLL_BOX_HEIGHT = 360;
 /** The height a row is reckoned at when working out which rows the scrolling box shows. */
 export const ROW_SLOT = 60;
-const WINDOW_OVERSCAN = 3;
+/** The space between two rows (the rows' own gap), part of each row's step down the box. */
+export const ROW_GAP = 4;
+/** Rows built on either side of those in view, so a scroll finds them ready. */
+export const WINDOW_OVERSCAN = 3;
 const MAX_TYPED_CHARS = 1_500;
 const CARD_CORNERS = allCorners(16);
 
@@ -213,7 +216,8 @@ export function HomeListCard({ result }: { readonly result: Readonly<JsonMap> })
     // `update` only writes the card's own state.
   }, [store, storedId]);
 
-  const interaction = new ListInteraction(listJson(result));
+  // Each reading walks the whole item list, so it is made once for each result, not at every drawing.
+  const interaction = useMemo(() => listCardFacts(new ListInteraction(listJson(result))), [result]);
   const review = interaction.review;
   const header = listJson(result["list"]);
   const editable = listContinuationOf(result) !== null;
@@ -224,7 +228,7 @@ export function HomeListCard({ result }: { readonly result: Readonly<JsonMap> })
   const kind = typeof kindValue === "string" ? kindValue : null;
   const zone = user.timezone;
   const title = review ? proposedListTitle(result, arabic, Temporal.Instant.fromEpochMilliseconds(services.clock.nowMs()), zone) : listShownTitle(header["title"], arabic);
-  const visible = visibleListRows(result, review, user.id);
+  const visible = useMemo(() => visibleListRows(result, review, user.id), [result, review, user.id]);
   const role = header["role"];
   const needsDate = interaction.needsDate;
 
@@ -597,15 +601,35 @@ export function HomeListCard({ result }: { readonly result: Readonly<JsonMap> })
   );
 }
 
+/** The rows of the scrolling box to build, `first` up to `last` (excluded), and the space standing in for the others. */
+export interface RowWindow {
+  readonly first: number;
+  readonly last: number;
+  readonly before: number;
+  readonly after: number;
+}
+
+/**
+ * The rows of a `count`-row box scrolled to `scrollTop` that show, and `overscan` more on either
+ * side. Every row steps down by its slot and the gap after it, so the space before the first
+ * built row puts each row where it would stand if all were built, whichever rows are built.
+ */
+export function rowWindow(count: number, scrollTop: number, overscan: number): RowWindow {
+  const step = ROW_SLOT + ROW_GAP;
+  const top = Math.max(0, scrollTop);
+  const first = Math.min(count, Math.max(0, Math.floor(top / step) - overscan));
+  const last = Math.max(first, Math.min(count, Math.ceil((top + SCROLL_BOX_HEIGHT) / step) + overscan));
+  return { first, last, before: first * step, after: (count - last) * step };
+}
+
 /** The body's rows: in the card itself up to eight, else in a 360-high box that builds only the rows it shows. */
 function ListRows({ rows, line }: { readonly rows: readonly VisibleRow[]; readonly line: (row: VisibleRow) => ReactNode }): ReactNode {
   const [scrollTop, setScrollTop] = useState(0);
   if (rows.length <= INLINE_ROWS) return <div className="home-list-card__rows">{rows.map(line)}</div>;
-  const first = Math.max(0, Math.floor(scrollTop / ROW_SLOT) - WINDOW_OVERSCAN);
-  const last = Math.min(rows.length, Math.ceil((scrollTop + SCROLL_BOX_HEIGHT) / ROW_SLOT) + WINDOW_OVERSCAN);
+  const { first, last, before, after } = rowWindow(rows.length, scrollTop, WINDOW_OVERSCAN);
   return (
     <div className="home-list-card__scroll" data-testid="home-list-items-scroll" style={{ blockSize: SCROLL_BOX_HEIGHT }} onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}>
-      <div style={{ blockSize: first * ROW_SLOT }} />
+      <div style={{ blockSize: before }} />
       <div className="home-list-card__rows">
         {rows.slice(first, last).map((row) => (
           <div key={typeof row.row["id"] === "string" ? row.row["id"] : `slot-${row.index}`} style={{ minBlockSize: ROW_SLOT }}>
@@ -613,7 +637,7 @@ function ListRows({ rows, line }: { readonly rows: readonly VisibleRow[]; readon
           </div>
         ))}
       </div>
-      <div style={{ blockSize: (rows.length - last) * ROW_SLOT }} />
+      <div style={{ blockSize: after }} />
     </div>
   );
 }

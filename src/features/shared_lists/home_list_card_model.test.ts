@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ListInteraction } from "../../domain/shared_lists/list_interaction";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
-import { editedItem, listCalendarLabel, listStatusText, pendingItemCount, typedQuantity, visibleListRows } from "./home_list_card_model";
+import { editedItem, listCalendarLabel, listCardFacts, listStatusText, pendingItemCount, typedQuantity, visibleListRows } from "./home_list_card_model";
 
 const rows: ListMap[] = [
   { id: "a", text: "Milk", state: "ACTIVE" },
@@ -83,5 +83,25 @@ describe("the write-state line", () => {
     ["saved", { type: "SharedListResult", list: { id: "L" }, items: [] }, "acknowledged", "Saved"],
   ])("%s", (_name, result, sync, text) => {
     expect(listStatusText(new ListInteraction(result), sync, false)).toBe(text);
+  });
+});
+
+describe("the card's readings of a result, taken once", () => {
+  it.each<[string, ListMap]>([
+    ["a review", { type: "ListProposal", intent: "CREATE", items: [{ text: "milk" }] }],
+    ["a saved list that can close", { type: "SharedListResult", list: { id: "L", role: "OWNER" }, items: [{ id: "a", text: "milk", state: "ACTIVE" }] }],
+    ["an item waiting for the server", { type: "SharedListResult", list: { id: "L" }, items: [{ id: "a", text: "milk", pendingSync: true }] }],
+    ["a refused change", { type: "SharedListResult", list: { id: "L" }, items: [], failedChanges: [{}] }],
+    ["a date to settle", { type: "SharedListResult", list: { id: "L", dateResolutionStatus: "needs_clarification" }, items: [] }],
+    ["content after the save", { type: "SharedListResult", list: { id: "L", savedRevision: 2, revision: "3" }, items: [] }],
+    ["a waiting item in a list that could close", { type: "SharedListResult", list: { id: "L", role: "OWNER", savedRevision: 3, revision: 3 }, items: [{ id: "a", text: "milk" }, { id: "b", text: "tea", pendingSync: true }] }],
+    ["a waiting header", { type: "SharedListResult", list: { id: "L", role: "EDITOR", pendingSync: true }, items: [{ id: "a", text: "milk" }] }],
+    ["a list on the device only", { type: "SharedListResult", list: { id: "L", localOnly: true }, items: [] }],
+    ["a list the user may not edit", { type: "SharedListResult", list: { id: "L", role: "VIEWER" }, items: [{ id: "a", text: "milk" }] }],
+    ["a proposal for another intent", { type: "ListProposal", intent: "ADD", items: [{ text: "milk", pendingSync: true }] }],
+  ])("%s", (_name, result) => {
+    const interaction = new ListInteraction(result);
+    const { review, needsReview, pending, draft, requiresSave, needsDate, canClose } = interaction;
+    expect(listCardFacts(interaction)).toEqual({ review, needsReview, pending, draft, requiresSave, needsDate, canClose });
   });
 });

@@ -8,7 +8,7 @@ import { listWesternDigits } from "../../domain/shared_lists/list_titles";
 import { manualListItems } from "../../domain/shared_lists/document_list_proposal";
 import { ListFormatError } from "../../domain/shared_lists/list_format_error";
 import { listJson, listRows, type ListMap } from "../../domain/shared_lists/shared_list";
-import type { ListInteraction } from "../../domain/shared_lists/list_interaction";
+import { ListInteraction } from "../../domain/shared_lists/list_interaction";
 import type { ListWriteState } from "./shared_lists";
 import { listWriteText } from "./list_sync_copy";
 
@@ -53,8 +53,38 @@ const TEXTS = {
   unsaved: { en: "Unsaved changes", ar: "تغييرات غير محفوظة" },
 } as const;
 
+/** What the card reads of a result's `ListInteraction`, each read once. */
+export interface ListCardFacts {
+  readonly review: boolean;
+  readonly needsReview: boolean;
+  readonly pending: boolean;
+  readonly draft: boolean;
+  readonly requiresSave: boolean;
+  readonly needsDate: boolean;
+  readonly canClose: boolean;
+}
+
+/**
+ * The interaction's readings with one walk over the items. Of everything `requiresSave` and
+ * `canClose` read, only `pending` looks at the items, so both are read from the result without
+ * its items and joined with the one `pending` of the whole result.
+ */
+export function listCardFacts(interaction: ListInteraction): ListCardFacts {
+  const pending = interaction.pending;
+  const withoutItems = new ListInteraction({ ...interaction.result, items: [] });
+  return {
+    review: interaction.review,
+    needsReview: interaction.needsReview,
+    pending,
+    draft: interaction.draft,
+    requiresSave: pending || withoutItems.requiresSave,
+    needsDate: interaction.needsDate,
+    canClose: !pending && withoutItems.canClose,
+  };
+}
+
 /** The header's write-state line: the first of not synced, pending, draft, unsaved, nothing known, else the stored state. */
-export function listStatusText(interaction: ListInteraction, sync: ListWriteState | null, arabic: boolean): string {
+export function listStatusText(interaction: Pick<ListCardFacts, "needsReview" | "pending" | "draft" | "requiresSave">, sync: ListWriteState | null, arabic: boolean): string {
   if (interaction.needsReview || sync === "notSynced") return listWriteText("notSynced", arabic);
   if (interaction.pending) return listWriteText(sync === "syncing" ? "syncing" : "waiting", arabic);
   if (interaction.draft) return arabic ? TEXTS.draft.ar : TEXTS.draft.en;

@@ -1,14 +1,16 @@
-/** The boundary worker: answers the one boundary request it is sent with the browser's own picture codecs. */
+/**
+ * The boundary worker: answers the boundary requests it is sent, one after another, with the
+ * browser's own picture codecs. It lives for many calls and keeps nothing of one for the next.
+ */
 import { answerBoundaryRequest, boundaryRequestOf, type BoundaryImaging } from "../document_boundary";
 import { isPlatformCallError } from "../channels";
 import { ImageFormat } from "../../domain/media/image/image_format";
 import { headerSize } from "../../domain/media/image/image_headers";
-
-export type BoundaryWorkerAnswer = { readonly ok: true; readonly value: unknown } | { readonly ok: false; readonly code: string; readonly message: string };
+import type { BoundaryWorkerAnswer, BoundaryWorkerRequest } from "./boundary_worker_host";
 
 interface WorkerScope {
   postMessage(message: BoundaryWorkerAnswer, transfer?: Transferable[]): void;
-  addEventListener(type: "message", listener: (event: MessageEvent<{ readonly method: string; readonly args: unknown }>) => void): void;
+  addEventListener(type: "message", listener: (event: MessageEvent<BoundaryWorkerRequest>) => void): void;
 }
 
 const imaging: BoundaryImaging = {
@@ -45,13 +47,27 @@ const imaging: BoundaryImaging = {
   },
 };
 
+function failureOf(id: number, error: unknown): BoundaryWorkerAnswer {
+  return { id, ok: false, code: isPlatformCallError(error) ? error.code : "boundary_failed", message: error instanceof Error ? error.message : "The boundary worker failed." };
+}
+
+/** Answers one request; every failure becomes an answer, so this never rejects. */
+async function answer(request: BoundaryWorkerRequest): Promise<void> {
+  let value: unknown;
+  try {
+    value = await answerBoundaryRequest(boundaryRequestOf(request.method, request.args), imaging);
+  } catch (error) {
+    scope.postMessage(failureOf(request.id, error));
+    return;
+  }
+  try {
+    // A rendered page's buffer is handed over, not copied.
+    scope.postMessage({ id: request.id, ok: true, value }, value instanceof Uint8Array ? [value.buffer] : []);
+  } catch (error) {
+    // An answer that cannot be sent still answers the call, so the host is not left waiting.
+    scope.postMessage(failureOf(request.id, error));
+  }
+}
+
 const scope = self as unknown as WorkerScope;
-scope.addEventListener("message", (event) => {
-  Promise.resolve()
-    .then(() => answerBoundaryRequest(boundaryRequestOf(event.data.method, event.data.args), imaging))
-    .then(
-    (value) => scope.postMessage({ ok: true, value }, value instanceof Uint8Array ? [value.buffer] : []),
-    (error: unknown) =>
-      scope.postMessage({ ok: false, code: isPlatformCallError(error) ? error.code : "boundary_failed", message: error instanceof Error ? error.message : "The boundary worker failed." }),
-  );
-});
+scope.addEventListener("message", (event) => void answer(event.data));

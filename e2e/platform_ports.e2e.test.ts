@@ -46,6 +46,7 @@ describe("browser platform ports in Chromium", () => {
       tooLongCode: "ENAMETOOLONG",
       temporaryRemoved: 1,
       rawJournalAfterSweep: ["turns.json"],
+      readsRefusedDuringWrites: 0,
     });
     expect(first.secrets).toEqual({
       missingBefore: null,

@@ -104,7 +104,34 @@ async function filesFirst(files: FilesPort): Promise<Record<string, unknown>> {
     tooLongCode: await codeOf(files.writeAtomic("documents", "n".repeat(201), "x")),
     temporaryRemoved: await files.removeTemporaryFiles("documents", ""),
     rawJournalAfterSweep: await rawNames("documents", "journal"),
+    readsRefusedDuringWrites: await readsDuringWrites(files),
   };
+}
+
+/**
+ * Reads a file while appends and atomic writes replace it, through this port and through another
+ * port over the same storage (as another tab or a worker would): how many reads were refused.
+ */
+async function readsDuringWrites(files: FilesPort): Promise<number> {
+  const elsewhere = new OpfsFilesPort();
+  await files.writeAtomic("support", "busy/lines.jsonl", "start\n");
+  let writing = true;
+  const writer = (async () => {
+    for (let n = 0; writing; n++) {
+      const port = n % 2 === 0 ? files : elsewhere;
+      if (n % 10 === 9) await port.writeAtomic("support", "busy/lines.jsonl", `start ${n}\n`);
+      else await port.append("support", "busy/lines.jsonl", `line ${n}\n`);
+    }
+  })();
+  let refused = 0;
+  for (let read = 0; read < 600; read++) {
+    const port = read % 2 === 0 ? files : elsewhere;
+    const text = await port.readText("support", "busy/lines.jsonl").catch(() => null);
+    if (text === null || !text.startsWith("start")) refused += 1;
+  }
+  writing = false;
+  await writer;
+  return refused;
 }
 
 async function secretsFirst(): Promise<Record<string, unknown>> {

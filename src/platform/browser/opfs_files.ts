@@ -13,7 +13,8 @@ type MovableFile = FileSystemFileHandle & { move(destination: FileSystemDirector
  * directory under the origin's root. An atomic write fills a temporary file and moves it over
  * the target (OPFS move replaces an existing file, which is the point here). An append reads
  * the size and writes at the end through a writable that keeps the existing data; OPFS swaps a
- * writable's content in on close, so a reader sees the file before or after, never half.
+ * writable's content in on close, so a reader sees the file before or after, never half (a read
+ * that meets the swap itself is refused, and reads again).
  *
  * Writes to one path are queued one after another inside this port: two appends must not both
  * read the same size.
@@ -27,9 +28,18 @@ export class OpfsFilesPort implements FilesPort {
   async readBytes(dir: AppDirectory, path: string): Promise<Uint8Array | null> {
     const segments = splitRelativePath(path, false);
     return attempt(path, async () => {
-      const file = await this.fileHandle(dir, segments, path);
-      if (!file) return null;
-      return new Uint8Array(await (await file.getFile()).arrayBuffer());
+      // A writable swaps its content in when it closes (an append, an atomic write's move, here
+      // or in another tab or worker), and a read that meets the swap is refused as not found
+      // though the file is there before and after: look the file up and read it again.
+      for (let read = 1; ; read++) {
+        const file = await this.fileHandle(dir, segments, path);
+        if (!file) return null;
+        try {
+          return new Uint8Array(await (await file.getFile()).arrayBuffer());
+        } catch (error) {
+          if (read >= SWAPPED_READS || !(isDomError(error, "NotFoundError") || isDomError(error, "NotReadableError"))) throw error;
+        }
+      }
     });
   }
 
@@ -302,6 +312,9 @@ async function attempt<T>(path: string, work: () => Promise<T>): Promise<T> {
     throw new FileError(message, code, path, { cause: error });
   }
 }
+
+/** Reads of one file made while a write swaps it in, before the read's failure stands. */
+const SWAPPED_READS = 8;
 
 function lockKey(dir: AppDirectory, segments: string[]): string {
   return [dir, ...segments].join("/");

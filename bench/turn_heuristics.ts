@@ -2,7 +2,8 @@
 // on every partial and every tick of its turn watch: the tentative understanding, and the
 // end-of-turn rules together (looksComplete, endsOpen, missingExpectedSlot, withoutFinishPhrase,
 // isRetracting, asked in a row about one partial as the loop does), on Arabic and English partials of 10, 30 and 60 words. The very first call, which
-// builds the folded word sets, is timed on its own. Run by bench/turn_heuristics.mjs.
+// builds the folded word sets, is timed on its own, here and in fresh processes that load this
+// module and do nothing else (bench/turn_heuristics.mjs starts them). Run by bench/turn_heuristics.mjs.
 import { endsOpen, isRetracting, looksComplete, missingExpectedSlot, withoutFinishPhrase } from "../src/domain/services/end_of_turn";
 import { understandTurn } from "../src/domain/services/turn_understanding";
 import { figuresOf, ms, timeOnce, us, verdict } from "./bench_figures";
@@ -35,6 +36,25 @@ function partialOf(source: string, words: number, variant: number): string {
 
 function endOfTurnRules(text: string): unknown {
   return [looksComplete(text), endsOpen(text), missingExpectedSlot(text), withoutFinishPhrase(text), isRetracting(text)];
+}
+
+/** Where this module was loaded from: a fresh process loads it again to time its first call. */
+export const BENCH_MODULE_URL = import.meta.url;
+
+/**
+ * The first understandTurn of the process, timed alone. Meant for a fresh process that has only
+ * loaded this module: there no build has left garbage to collect and no code has warmed the
+ * engine, as on a device whose first partial of the day is heard.
+ */
+export function timeFirstCall(): number {
+  return timeOnce(() => understandTurn(SOURCES.ar, "fresh", "none"));
+}
+
+/** The fresh-process figures' report line: the median of the runs against the goal, and their range. */
+export function freshFirstCallLine(runs: readonly number[]): string {
+  const sorted = [...runs].sort((a, b) => a - b);
+  const median = sorted[Math.floor((sorted.length - 1) / 2)]!;
+  return `first understandTurn of a fresh process that loaded only this bundle, median of ${runs.length}: ${ms(median)} (${ms(sorted[0]!)}–${ms(sorted.at(-1)!)}; goal <= ${GOAL_FIRST_CALL_MS} ms: ${verdict(median, GOAL_FIRST_CALL_MS)})`;
 }
 
 export interface BenchOptions {

@@ -1,6 +1,19 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { isWordCodeUnit, phraseCharactersOf, turnWords, endsOpen, FoldedWordList, hasRealWords, isRetracting, looksComplete, missingExpectedSlot, withoutFinishPhrase } from "./end_of_turn";
+import {
+  isWordCodeUnit,
+  phraseCharactersOf,
+  turnWords,
+  endsOpen,
+  FINISH_PHRASE_WORDS,
+  FINISH_PHRASES,
+  FoldedWordList,
+  hasRealWords,
+  isRetracting,
+  looksComplete,
+  missingExpectedSlot,
+  withoutFinishPhrase,
+} from "./end_of_turn";
 
 describe("turnWords", () => {
   it.each([
@@ -129,5 +142,14 @@ describe("the word tables written out", () => {
       }),
       { numRuns: 1000, seed: 71 },
     );
+  });
+
+  it("hold the finish phrases split on blanks, longest first, each word already folded", () => {
+    const split = FINISH_PHRASES.map((phrase) => phrase.split(" "));
+    // A stable sort keeps the phrases' own order within a length, as the rules first sorted them.
+    expect(FINISH_PHRASE_WORDS).toEqual([...split].sort((a, b) => b.length - a.length));
+    // Folding a word keeps its apostrophe apart; the letters around it must fold to themselves.
+    const unfolded = FINISH_PHRASE_WORDS.flat().filter((word) => turnWords(word.replaceAll("'", " ")).join(" ") !== word.replaceAll("'", " "));
+    expect(unfolded).toEqual([]);
   });
 });

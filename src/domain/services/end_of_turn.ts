@@ -622,20 +622,20 @@ export function phraseCharactersOf(word: string): string {
   return word;
 }
 
-let finishPhrases: readonly (readonly string[])[] | null = null;
-let finishPhraseEnds: ReadonlySet<string> | null = null;
+/**
+ * The finish phrases split on single blanks, longest first (in their order otherwise), as the
+ * rules compare them. Written out: every phrase is already in folded form, so the first partial
+ * of the process neither folds nor sorts them. A test derives them from `FINISH_PHRASES`.
+ */
+export const FINISH_PHRASE_WORDS: readonly (readonly string[])[] = [
+  ["هذا", "كل", "شي"], ["هذا", "كل", "شيء"],
+  ["بس", "خلص"], ["بس", "خلاص"], ["بس", "كذا"], ["that's", "it"], ["thats", "it"], ["that's", "all"], ["thats", "all"],
+  ["i'm", "done"], ["im", "done"],
+  ["خلص"], ["خلاص"], ["انتهيت"], ["done"],
+];
 
-/** The finish phrases split on single blanks and folded, longest first. */
-function foldedFinishPhrases(): readonly (readonly string[])[] {
-  finishPhrases ??= FINISH_PHRASES.map((phrase) => phrase.split(" ").map(_fold)).sort((a, b) => b.length - a.length);
-  return finishPhrases;
-}
-
-/** The last word of each finish phrase, folded: a text ending in none of them has no finish phrase. */
-function foldedFinishPhraseEnds(): ReadonlySet<string> {
-  finishPhraseEnds ??= new Set(foldedFinishPhrases().map((phrase) => phrase.at(-1)!));
-  return finishPhraseEnds;
-}
+/** The last word of each finish phrase: a text ending in none of them has no finish phrase. */
+const FINISH_PHRASE_ENDS: ReadonlySet<string> = new Set(FINISH_PHRASE_WORDS.map((phrase) => phrase.at(-1)!));
 
 const WHITE_SPACE = /\s/;
 const SPACE = 0x20;
@@ -703,10 +703,10 @@ function wordsBefore(text: string, cut: number): readonly string[] | null {
 
 /** The text without a trailing spoken finish phrase, or null when it has none or the rest would not stand as a finished request. */
 export function withoutFinishPhrase(text: string): string | null {
-  const phrases = foldedFinishPhrases();
+  const phrases = FINISH_PHRASE_WORDS;
   // Nearly every partial ends in no phrase's last word, told by its last word alone.
   const last = lastWordOf(text);
-  if (last === null || !foldedFinishPhraseEnds().has(_fold(phraseCharactersOf(last)))) return null;
+  if (last === null || !FINISH_PHRASE_ENDS.has(_fold(phraseCharactersOf(last)))) return null;
   const longest = phrases[0]!.length;
   // One word more than the longest phrase tells whether a phrase leaves words before it.
   const { words, starts } = lastWordsOf(text, longest + 1);

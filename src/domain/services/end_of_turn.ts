@@ -372,25 +372,41 @@ function foldPendingLists(): void {
   otherMasks = null;
   knownWords.fill(undefined);
   const lists = unfoldedLists.splice(0);
+  // The first partial of the process pays for this, in code not yet compiled: the shipped lists
+  // come with their entries' folded forms written out, so it only enters them.
+  const unfolded = lists.filter((list) => list.folded === null);
+  const foldedOf = unfolded.length === 0 ? null : foldedEntriesOf(unfolded);
+  for (const list of lists) {
+    const words = list.folded ?? foldedOf!.get(list)!;
+    for (let i = 0; i < words.length; i += 1) {
+      const word = words[i]!;
+      lexicon.set(word, (lexicon.get(word) ?? 0) | list.mask);
+    }
+  }
+}
+
+/**
+ * The folded entries of lists made without them: one fold of all the entries joined, its units
+ * found by a pattern, rather than a loop over each entry in code not yet compiled. Folding is
+ * unit by unit and a line feed bounds lower-casing's one context rule (the final sigma), so each
+ * part is its entry's fold; an entry holding a line feed would break the count, and then each is
+ * folded alone.
+ */
+function foldedEntriesOf(lists: readonly FoldedWordList[]): Map<FoldedWordList, readonly string[]> {
   const entries = lists.flatMap((list) => list.entries);
-  // The first partial of the process pays for this, in code not yet compiled: one fold of all the
-  // entries joined, its units found by a pattern, rather than a loop over each entry. Folding is
-  // unit by unit and a line feed bounds lower-casing's one context rule (the final sigma), so
-  // each part is its entry's fold; an entry holding a line feed would break the count, and then
-  // each is folded alone.
   let folded = entries
     .join(ENTRY_SEPARATOR)
     .replace(FOLDED_UNIT_PATTERN, (unit) => foldedUnit(unit.charCodeAt(0)) ?? unit)
     .toLowerCase()
     .split(ENTRY_SEPARATOR);
   if (folded.length !== entries.length) folded = entries.map(_fold);
+  const byList = new Map<FoldedWordList, readonly string[]>();
   let k = 0;
   for (const list of lists) {
-    for (let e = 0; e < list.entries.length; e += 1, k += 1) {
-      const word = folded[k]!;
-      lexicon.set(word, (lexicon.get(word) ?? 0) | list.mask);
-    }
+    byList.set(list, folded.slice(k, k + list.entries.length));
+    k += list.entries.length;
   }
+  return byList;
 }
 
 const ENTRY_SEPARATOR = "\n";
@@ -402,16 +418,37 @@ const FOLDED_UNIT_PATTERN = new RegExp(
   "g",
 );
 
-/** A constant word list compared in folded form: its entries stay as written. */
+/** Every word list made in the process, in the order made. */
+const madeLists: FoldedWordList[] = [];
+
+/**
+ * A constant word list compared in folded form: its entries stay as written. A list made with
+ * `folded`, its entries' folded forms each once, has them entered as they stand (a test folds
+ * the entries of every list made so and compares); any other list is folded on first use.
+ */
 export class FoldedWordList {
   /** This list's bit in a word's mask (see `wordMasksOf`). */
   readonly mask: number;
 
-  constructor(readonly entries: readonly string[]) {
+  constructor(
+    readonly entries: readonly string[],
+    readonly folded: readonly string[] | null = null,
+  ) {
     if (listCount >= MOST_LISTS) throw new RangeError(`at most ${MOST_LISTS} folded word lists`);
     this.mask = 1 << listCount;
     listCount += 1;
     unfoldedLists.push(this);
+    madeLists.push(this);
+  }
+
+  /** A list whose entries are written folded, each once. */
+  static ofFolded(entries: readonly string[]): FoldedWordList {
+    return new FoldedWordList(entries, entries);
+  }
+
+  /** Every list made in the process, in the order made; read by the lists' tests. */
+  static made(): readonly FoldedWordList[] {
+    return madeLists;
   }
 
   /** True when the folded `word` is the folded form of an entry. */
@@ -420,52 +457,100 @@ export class FoldedWordList {
   }
 }
 
-export const FILLERS = new FoldedWordList([
-  "مم", "ممم", "مممم", "اممم", "امم", "اه", "آه", "ااه",
-  "يعني", "اسمع", "طيب", "خلي", "زي", "كده", "um", "uh",
-  "umm", "uhh", "hmm", "like", "so", "well",
-]);
+export const FILLERS = new FoldedWordList(
+  [
+    "مم", "ممم", "مممم", "اممم", "امم", "اه", "آه", "ااه",
+    "يعني", "اسمع", "طيب", "خلي", "زي", "كده", "um", "uh",
+    "umm", "uhh", "hmm", "like", "so", "well",
+  ],
+  [
+    "مم", "ممم", "مممم", "اممم", "امم", "اه", "ااه", "يعني",
+    "اسمع", "طيب", "خلي", "زي", "كده", "um", "uh", "umm",
+    "uhh", "hmm", "like", "so", "well",
+  ],
+);
 
 // "i mean" is kept as it is written; a single word never equals it.
-export const RETRACTION_WORDS = new FoldedWordList([
-  "استنى", "استني", "انتظر", "لا", "نسيت", "غلط", "عفوا", "عفوًا",
-  "قصدي", "wait", "no", "sorry", "actually", "forgot", "i mean",
-]);
+export const RETRACTION_WORDS = new FoldedWordList(
+  [
+    "استنى", "استني", "انتظر", "لا", "نسيت", "غلط", "عفوا", "عفوًا",
+    "قصدي", "wait", "no", "sorry", "actually", "forgot", "i mean",
+  ],
+  [
+    "استني", "انتظر", "لا", "نسيت", "غلط", "عفوا", "قصدي", "wait",
+    "no", "sorry", "actually", "forgot", "i mean",
+  ],
+);
 
 /** Words that announce a reminder or an appointment, which then needs a time. */
-export const SLOT_ANNOUNCING_WORDS = new FoldedWordList([
-  "اجتماع", "موعد", "مواعيد", "ذكرني", "ذكريني", "فكرني", "تذكير", "عشا",
-  "غدا", "غدًا", "بكرة", "بكره", "meeting", "remind", "reminder", "appointment",
-  "call", "dinner", "lunch",
-]);
+export const SLOT_ANNOUNCING_WORDS = new FoldedWordList(
+  [
+    "اجتماع", "موعد", "مواعيد", "ذكرني", "ذكريني", "فكرني", "تذكير", "عشا",
+    "غدا", "غدًا", "بكرة", "بكره", "meeting", "remind", "reminder", "appointment",
+    "call", "dinner", "lunch",
+  ],
+  [
+    "اجتماع", "موعد", "مواعيد", "ذكرني", "ذكريني", "فكرني", "تذكير", "عشا",
+    "غدا", "بكره", "meeting", "remind", "reminder", "appointment", "call", "dinner",
+    "lunch",
+  ],
+);
 
-export const TIME_WORDS = new FoldedWordList([
-  "الساعة", "ساعة", "وحدة", "واحدة", "ثنتين", "اثنين", "ثلاثة", "اربعة",
-  "أربعة", "خمسة", "خمس", "ستة", "ست", "سبعة", "سبع", "ثمانية",
-  "تمانية", "تسعة", "عشرة", "ونص", "والربع", "الظهر", "ظهرا", "am",
-  "pm", "oclock", "noon", "midnight", "half", "quarter", "one", "two",
-  "three", "four", "five", "six", "seven", "eight", "nine", "ten",
-  "eleven", "twelve",
-]);
+export const TIME_WORDS = new FoldedWordList(
+  [
+    "الساعة", "ساعة", "وحدة", "واحدة", "ثنتين", "اثنين", "ثلاثة", "اربعة",
+    "أربعة", "خمسة", "خمس", "ستة", "ست", "سبعة", "سبع", "ثمانية",
+    "تمانية", "تسعة", "عشرة", "ونص", "والربع", "الظهر", "ظهرا", "am",
+    "pm", "oclock", "noon", "midnight", "half", "quarter", "one", "two",
+    "three", "four", "five", "six", "seven", "eight", "nine", "ten",
+    "eleven", "twelve",
+  ],
+  [
+    "الساعه", "ساعه", "وحده", "واحده", "ثنتين", "اثنين", "ثلاثه", "اربعه",
+    "خمسه", "خمس", "سته", "ست", "سبعه", "سبع", "ثمانيه", "تمانيه",
+    "تسعه", "عشره", "ونص", "والربع", "الظهر", "ظهرا", "am", "pm",
+    "oclock", "noon", "midnight", "half", "quarter", "one", "two", "three",
+    "four", "five", "six", "seven", "eight", "nine", "ten", "eleven",
+    "twelve",
+  ],
+);
 
-export const OPEN_CONNECTORS = new FoldedWordList([
-  "الساعة", "ساعة", "في", "مع", "على", "من", "الى", "إلى",
-  "يوم", "بعد", "قبل", "و", "او", "أو", "عند", "عن",
-  "at", "on", "with", "after", "before", "until", "in", "by",
-  "than", "to", "from", "and", "or", "about", "for", "the",
-  "my",
-]);
+export const OPEN_CONNECTORS = new FoldedWordList(
+  [
+    "الساعة", "ساعة", "في", "مع", "على", "من", "الى", "إلى",
+    "يوم", "بعد", "قبل", "و", "او", "أو", "عند", "عن",
+    "at", "on", "with", "after", "before", "until", "in", "by",
+    "than", "to", "from", "and", "or", "about", "for", "the",
+    "my",
+  ],
+  [
+    "الساعه", "ساعه", "في", "مع", "علي", "من", "الي", "يوم",
+    "بعد", "قبل", "و", "او", "عند", "عن", "at", "on",
+    "with", "after", "before", "until", "in", "by", "than", "to",
+    "from", "and", "or", "about", "for", "the", "my",
+  ],
+);
 
-export const OPEN_LEAD_INS = new FoldedWordList([
-  "اريد", "ابي", "ابغى", "ابغا", "بدي", "ودي", "حاب", "ابا",
-  "ذكرني", "ذكريني", "فكرني", "نبهني", "اذكر", "اذكرني", "خليني", "بعدين",
-  "ثم", "لان", "لانه", "لكن", "عشان", "علشان", "حتى", "اذا",
-  "لو", "لما", "اللي", "ان", "انه", "because", "but", "then",
-  "if", "when", "that", "which", "remind", "want", "need", "gonna",
-  "going", "i", "a", "an",
-]);
+export const OPEN_LEAD_INS = new FoldedWordList(
+  [
+    "اريد", "ابي", "ابغى", "ابغا", "بدي", "ودي", "حاب", "ابا",
+    "ذكرني", "ذكريني", "فكرني", "نبهني", "اذكر", "اذكرني", "خليني", "بعدين",
+    "ثم", "لان", "لانه", "لكن", "عشان", "علشان", "حتى", "اذا",
+    "لو", "لما", "اللي", "ان", "انه", "because", "but", "then",
+    "if", "when", "that", "which", "remind", "want", "need", "gonna",
+    "going", "i", "a", "an",
+  ],
+  [
+    "اريد", "ابي", "ابغي", "ابغا", "بدي", "ودي", "حاب", "ابا",
+    "ذكرني", "ذكريني", "فكرني", "نبهني", "اذكر", "اذكرني", "خليني", "بعدين",
+    "ثم", "لان", "لانه", "لكن", "عشان", "علشان", "حتي", "اذا",
+    "لو", "لما", "اللي", "ان", "انه", "because", "but", "then",
+    "if", "when", "that", "which", "remind", "want", "need", "gonna",
+    "going", "i", "a", "an",
+  ],
+);
 
-export const TWO_WORD_OPEN_ENDINGS = new FoldedWordList([
+export const TWO_WORD_OPEN_ENDINGS = FoldedWordList.ofFolded([
   "remind me", "i want", "i need", "want to", "need to", "going to", "have to", "and then",
   "ذكرني فيه",
 ]);

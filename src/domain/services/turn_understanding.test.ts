@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { FoldedWordList, turnWords } from "./end_of_turn";
 import { type ReplyKind, type TurnContext, understandTurn } from "./turn_understanding";
 
 type Row = readonly [text: string, context: TurnContext, reply: ReplyKind, intent: string, tier: string, reason: string];
@@ -71,5 +72,34 @@ describe("understandTurn", () => {
       expect(() => understandTurn(text, "slotAnswer", "other")).not.toThrow();
     }
     expect(understandTurn("um ".repeat(3000)).reason).toBe("hesitation only");
+  });
+});
+
+describe("the word lists' folded forms written out", () => {
+  // Every list is made once these modules are loaded; the rules read them all on the first partial.
+  const lists = FoldedWordList.made();
+
+  /** An entry folded as the rules fold a text: it is letters, marks and single blanks, so its words are its parts. */
+  function foldedEntry(entry: string): string {
+    const words = turnWords(entry);
+    expect(words, entry).toHaveLength(entry.split(" ").length);
+    return words.join(" ");
+  }
+
+  it("come with every list the rules read, so none is folded on first use", () => {
+    expect(lists.length).toBeGreaterThan(1);
+    expect(lists.filter((list) => list.folded === null).map((list) => list.entries.slice(0, 3))).toEqual([]);
+  });
+
+  it("are each list's entries folded, each once, in their order", () => {
+    const wrong = lists
+      .map((list) => ({ list: list.entries.slice(0, 3).join(", "), written: list.folded, expected: [...new Set(list.entries.map(foldedEntry))] }))
+      .filter(({ written, expected }) => JSON.stringify(written) !== JSON.stringify(expected));
+    expect(wrong).toEqual([]);
+  });
+
+  it("match a word in any of its written spellings", () => {
+    const missed = lists.flatMap((list) => list.entries.filter((entry) => !list.has(foldedEntry(entry))));
+    expect(missed).toEqual([]);
   });
 });

@@ -116,78 +116,140 @@ export class TentativeTurnUnderstanding implements TentativeTurnUnderstandingFie
 /** `understandTurn(text, context, reply)`: never fails. */
 export type UnderstandTurn = (text: string, context: TurnContext, reply: ReplyKind) => TentativeTurnUnderstanding;
 
-const QUERY_WORDS = new FoldedWordList([
-  "شو", "ايش", "إيش", "وش", "شنو", "ماذا", "متى", "امتى",
-  "إمتى", "كم", "هل", "وين", "مين", "شوف", "وريني", "اعرض",
-  "ابحث", "دور", "فتش", "what", "whats", "when", "where", "which",
-  "who", "show", "list", "find", "search", "is", "are", "do",
-  "does", "any",
-]);
+const QUERY_WORDS = new FoldedWordList(
+  [
+    "شو", "ايش", "إيش", "وش", "شنو", "ماذا", "متى", "امتى",
+    "إمتى", "كم", "هل", "وين", "مين", "شوف", "وريني", "اعرض",
+    "ابحث", "دور", "فتش", "what", "whats", "when", "where", "which",
+    "who", "show", "list", "find", "search", "is", "are", "do",
+    "does", "any",
+  ],
+  [
+    "شو", "ايش", "وش", "شنو", "ماذا", "متي", "امتي", "كم",
+    "هل", "وين", "مين", "شوف", "وريني", "اعرض", "ابحث", "دور",
+    "فتش", "what", "whats", "when", "where", "which", "who", "show",
+    "list", "find", "search", "is", "are", "do", "does", "any",
+  ],
+);
 
-const REPAIR_WORDS = new FoldedWordList([
-  "استنى", "استني", "انتظر", "نسيت", "قصدي", "غلط", "عفوا", "wait",
-  "actually", "forgot",
-]);
+const REPAIR_WORDS = new FoldedWordList(
+  [
+    "استنى", "استني", "انتظر", "نسيت", "قصدي", "غلط", "عفوا", "wait",
+    "actually", "forgot",
+  ],
+  [
+    "استني", "انتظر", "نسيت", "قصدي", "غلط", "عفوا", "wait", "actually",
+    "forgot",
+  ],
+);
 
-const NEGATORS = new FoldedWordList([
+const NEGATORS = FoldedWordList.ofFolded([
   "لا", "مش", "مو", "no", "not",
 ]);
 
-const NUMBER_WORDS = new FoldedWordList([
-  "وحدة", "واحدة", "ثنتين", "اثنين", "ثلاثة", "اربعة", "أربعة", "خمسة",
-  "خمس", "ستة", "ست", "سبعة", "سبع", "ثمانية", "تمانية", "تسعة",
-  "عشرة", "احدعش", "اثنعش", "one", "two", "three", "four", "five",
-  "six", "seven", "eight", "nine", "ten", "eleven", "twelve",
-]);
+const NUMBER_WORDS = new FoldedWordList(
+  [
+    "وحدة", "واحدة", "ثنتين", "اثنين", "ثلاثة", "اربعة", "أربعة", "خمسة",
+    "خمس", "ستة", "ست", "سبعة", "سبع", "ثمانية", "تمانية", "تسعة",
+    "عشرة", "احدعش", "اثنعش", "one", "two", "three", "four", "five",
+    "six", "seven", "eight", "nine", "ten", "eleven", "twelve",
+  ],
+  [
+    "وحده", "واحده", "ثنتين", "اثنين", "ثلاثه", "اربعه", "خمسه", "خمس",
+    "سته", "ست", "سبعه", "سبع", "ثمانيه", "تمانيه", "تسعه", "عشره",
+    "احدعش", "اثنعش", "one", "two", "three", "four", "five", "six",
+    "seven", "eight", "nine", "ten", "eleven", "twelve",
+  ],
+);
 
 /** Edit verbs and particles that leave a phrase open, beside the connectors and lead-ins. */
-const OPEN_EDIT_WORDS = new FoldedWordList([
-  "بس", "خليه", "خليها", "عدله", "غيره", "اجله", "أجله", "حطه",
-]);
+const OPEN_EDIT_WORDS = new FoldedWordList(
+  [
+    "بس", "خليه", "خليها", "عدله", "غيره", "اجله", "أجله", "حطه",
+  ],
+  [
+    "بس", "خليه", "خليها", "عدله", "غيره", "اجله", "حطه",
+  ],
+);
 
-const EVENT_WORDS = new FoldedWordList([
+const EVENT_WORDS = FoldedWordList.ofFolded([
   "اجتماع", "موعد", "عشا", "عشاء", "غداء", "meeting", "appointment", "dinner",
   "lunch", "breakfast",
 ]);
 
-const REMIND_WORDS = new FoldedWordList([
-  "ذكرني", "ذكريني", "فكرني", "نبهني", "نبهيني", "ذكرنى", "remind",
-]);
+const REMIND_WORDS = new FoldedWordList(
+  [
+    "ذكرني", "ذكريني", "فكرني", "نبهني", "نبهيني", "ذكرنى", "remind",
+  ],
+  [
+    "ذكرني", "ذكريني", "فكرني", "نبهني", "نبهيني", "remind",
+  ],
+);
 
-const SMALL_WORDS = new FoldedWordList([
-  "me", "my", "to", "at", "on", "in", "the", "a",
-  "an", "for", "about", "and", "or", "of", "with", "by",
-  "please", "يوم", "في", "على", "عن", "من", "الى", "إلى",
-  "مع", "و", "او", "أو", "لي", "الي", "اللي", "بعد",
-  "قبل", "عند", "i", "have", "has", "got", "there", "anything",
-  "something", "عندي", "عندنا", "لدي", "شي", "شيء",
-]);
+const SMALL_WORDS = new FoldedWordList(
+  [
+    "me", "my", "to", "at", "on", "in", "the", "a",
+    "an", "for", "about", "and", "or", "of", "with", "by",
+    "please", "يوم", "في", "على", "عن", "من", "الى", "إلى",
+    "مع", "و", "او", "أو", "لي", "الي", "اللي", "بعد",
+    "قبل", "عند", "i", "have", "has", "got", "there", "anything",
+    "something", "عندي", "عندنا", "لدي", "شي", "شيء",
+  ],
+  [
+    "me", "my", "to", "at", "on", "in", "the", "a",
+    "an", "for", "about", "and", "or", "of", "with", "by",
+    "please", "يوم", "في", "علي", "عن", "من", "الي", "مع",
+    "و", "او", "لي", "اللي", "بعد", "قبل", "عند", "i",
+    "have", "has", "got", "there", "anything", "something", "عندي", "عندنا",
+    "لدي", "شي", "شيء",
+  ],
+);
 
-const DAY_PART_WORDS = new FoldedWordList([
+const DAY_PART_WORDS = FoldedWordList.ofFolded([
   "صباح", "صباحا", "الصباح", "الصبح", "صبح", "مسا", "المسا", "مساء",
   "مساءا", "ظهر", "ضهر", "عصر", "العصر", "مغرب", "المغرب", "ليل",
   "الليل", "بالليل", "العشا", "فجر", "الفجر", "morning", "evening", "afternoon",
   "night", "tonight",
 ]);
 
-const HOUR_WORDS = new FoldedWordList([
-  "الساعة", "ونص", "وربع", "والربع", "الا", "إلا", "am", "pm",
-  "oclock", "noon", "midnight", "thirty", "fifteen", "fortyfive", "quarter", "half",
-]);
+const HOUR_WORDS = new FoldedWordList(
+  [
+    "الساعة", "ونص", "وربع", "والربع", "الا", "إلا", "am", "pm",
+    "oclock", "noon", "midnight", "thirty", "fifteen", "fortyfive", "quarter", "half",
+  ],
+  [
+    "الساعه", "ونص", "وربع", "والربع", "الا", "am", "pm", "oclock",
+    "noon", "midnight", "thirty", "fifteen", "fortyfive", "quarter", "half",
+  ],
+);
 
-const DAY_WORDS = new FoldedWordList([
-  "اليوم", "بكرة", "بكره", "بكرا", "غدا", "غدًا", "الليلة", "الليله",
-  "السبت", "الأحد", "الاحد", "الإثنين", "الاثنين", "الاتنين", "الثلاثاء", "الثلاثا",
-  "التلات", "الأربعاء", "الاربعاء", "الاربعا", "الخميس", "الجمعة", "سبت", "احد",
-  "اثنين", "ثلاثاء", "اربعاء", "خميس", "جمعة", "today", "tomorrow", "tonight",
-  "monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday", "weekend",
-]);
+const DAY_WORDS = new FoldedWordList(
+  [
+    "اليوم", "بكرة", "بكره", "بكرا", "غدا", "غدًا", "الليلة", "الليله",
+    "السبت", "الأحد", "الاحد", "الإثنين", "الاثنين", "الاتنين", "الثلاثاء", "الثلاثا",
+    "التلات", "الأربعاء", "الاربعاء", "الاربعا", "الخميس", "الجمعة", "سبت", "احد",
+    "اثنين", "ثلاثاء", "اربعاء", "خميس", "جمعة", "today", "tomorrow", "tonight",
+    "monday", "tuesday", "wednesday", "thursday", "friday", "saturday", "sunday", "weekend",
+  ],
+  [
+    "اليوم", "بكره", "بكرا", "غدا", "الليله", "السبت", "الاحد", "الاثنين",
+    "الاتنين", "الثلاثاء", "الثلاثا", "التلات", "الاربعاء", "الاربعا", "الخميس", "الجمعه",
+    "سبت", "احد", "اثنين", "ثلاثاء", "اربعاء", "خميس", "جمعه", "today",
+    "tomorrow", "tonight", "monday", "tuesday", "wednesday", "thursday", "friday", "saturday",
+    "sunday", "weekend",
+  ],
+);
 
 /**
  * The day words with an attached "و" or "ب": a word is one of them exactly when it starts with
- * the letter and the rest is a day word (the letters fold to themselves).
+ * the letter and the rest is a day word. The letters fold to themselves, so the folded forms are
+ * those of the day words with the letter before them.
  */
-const PREFIXED_DAY_WORDS = new FoldedWordList(DAY_WORDS.entries.flatMap((entry) => ["و", "ب"].map((prefix) => prefix + entry)));
+const DAY_PREFIXES = ["و", "ب"] as const;
+const PREFIXED_DAY_WORDS = new FoldedWordList(
+  DAY_WORDS.entries.flatMap((entry) => DAY_PREFIXES.map((prefix) => prefix + entry)),
+  DAY_WORDS.folded!.flatMap((word) => DAY_PREFIXES.map((prefix) => prefix + word)),
+);
 
 const CLOCK = /^[0-9٠-٩]{1,2}([:٫.][0-9٠-٩]{2})?$/;
 const DIGITS = /^[0-9٠-٩]{1,2}$/;

@@ -50,11 +50,25 @@ export function timeFirstCall(): number {
   return timeOnce(() => understandTurn(SOURCES.ar, "fresh", "none"));
 }
 
+/** The median of fresh processes' first calls and their range. */
+function freshFigures(runs: readonly number[]): { readonly median: number; readonly range: string } {
+  const sorted = [...runs].sort((a, b) => a - b);
+  return { median: sorted[Math.floor((sorted.length - 1) / 2)]!, range: `${ms(sorted[0]!)}–${ms(sorted.at(-1)!)}` };
+}
+
 /** The fresh-process figures' report line: the median of the runs against the goal, and their range. */
 export function freshFirstCallLine(runs: readonly number[]): string {
-  const sorted = [...runs].sort((a, b) => a - b);
-  const median = sorted[Math.floor((sorted.length - 1) / 2)]!;
-  return `first understandTurn of a fresh process that loaded only this bundle, median of ${runs.length}: ${ms(median)} (${ms(sorted[0]!)}–${ms(sorted.at(-1)!)}; goal <= ${GOAL_FIRST_CALL_MS} ms: ${verdict(median, GOAL_FIRST_CALL_MS)})`;
+  const { median, range } = freshFigures(runs);
+  return `first understandTurn of a fresh process that loaded only this bundle, median of ${runs.length}: ${ms(median)} (${range}; goal <= ${GOAL_FIRST_CALL_MS} ms: ${verdict(median, GOAL_FIRST_CALL_MS)})`;
+}
+
+/**
+ * The same in fresh processes that compile every function as the module loads (V8's --no-lazy):
+ * what the first call costs beside compiling the code it runs, the floor this platform leaves it.
+ */
+export function freshFirstCallFloorLine(runs: readonly number[]): string {
+  const { median, range } = freshFigures(runs);
+  return `the same with every function compiled as the bundle loads (--no-lazy), median of ${runs.length}: ${ms(median)} (${range}); the rest of the first call is compiling the code it runs`;
 }
 
 export interface BenchOptions {

@@ -97,9 +97,10 @@ const WORD_RUNS: readonly (readonly [first: number, last: number])[] = [
 let asciiWord: Uint8Array | null = null;
 let arabicWord: Uint8Array | null = null;
 
+/** Made by runs rather than unit by unit: it is made during the first partial of the process. */
 function tableOf(first: number, last: number): Uint8Array {
   const table = new Uint8Array(last - first + 1);
-  for (const [from, to] of WORD_RUNS) for (let unit = Math.max(from, first); unit <= Math.min(to, last); unit += 1) table[unit - first] = 1;
+  for (const [from, to] of WORD_RUNS) if (from <= last && to >= first) table.fill(1, Math.max(from, first) - first, Math.min(to, last) - first + 1);
   return table;
 }
 

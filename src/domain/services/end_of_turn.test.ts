@@ -9,6 +9,7 @@ import {
   FINISH_PHRASES,
   FoldedWordList,
   hasRealWords,
+  isClockWord,
   isRetracting,
   looksComplete,
   missingExpectedSlot,
@@ -151,5 +152,23 @@ describe("the word tables written out", () => {
     // Folding a word keeps its apostrophe apart; the letters around it must fold to themselves.
     const unfolded = FINISH_PHRASE_WORDS.flat().filter((word) => turnWords(word.replaceAll("'", " ")).join(" ") !== word.replaceAll("'", " "));
     expect(unfolded).toEqual([]);
+  });
+
+  it("read a clock time as its patterns read it, for each kind of minutes", () => {
+    const patterns = {
+      none: /^[0-9٠-٩]{1,2}$/,
+      ascii: /^[0-9\u0660-\u0669]{1,2}([:٫.][0-9]{2})?$/,
+      any: /^[0-9٠-٩]{1,2}([:٫.][0-9٠-٩]{2})?$/,
+    } as const;
+    const unit = fc.constantFrom("0", "5", "9", "٠", "٥", "٩", ":", "٫", ".", ",", "a", "/", "۵", "\u0660", "");
+    fc.assert(
+      fc.property(fc.array(unit, { maxLength: 7 }), fc.constantFrom("none", "ascii", "any"), (units, minutes) => {
+        const word = units.join("");
+        expect(isClockWord(word, minutes), `${word} (${minutes})`).toBe(patterns[minutes].test(word));
+      }),
+      { numRuns: 3000, seed: 29 },
+    );
+    expect(["5", "12", "٥:٣٠", "12.45", "1٫05"].map((word) => isClockWord(word, "any"))).toEqual([true, true, true, true, true]);
+    expect(["123", "5:3", ":30", "5:300", "٥:٣٠"].map((word) => isClockWord(word, "ascii"))).toEqual([false, false, false, false, false]);
   });
 });

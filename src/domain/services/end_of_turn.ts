@@ -585,13 +585,31 @@ export function endsOpenWords(words: readonly string[]): boolean {
 
 const OPEN_WORD_MASK = OPEN_CONNECTORS.mask | OPEN_LEAD_INS.mask;
 
-// Here the minutes must be ASCII digits.
-const SLOT_CLOCK = /^[0-9\u0660-\u0669]{1,2}([:٫.][0-9]{2})?$/;
+function isDigitUnit(unit: number, arabicIndic: boolean): boolean {
+  return (unit >= DIGIT_ZERO && unit <= DIGIT_NINE) || (arabicIndic && unit >= ARABIC_DIGIT_ZERO && unit <= ARABIC_DIGIT_NINE);
+}
 
-/** Whether a word starts with an ASCII or Arabic-Indic digit, as every clock time does. */
-export function startsWithDigit(word: string): boolean {
-  const unit = word.charCodeAt(0);
-  return (unit >= DIGIT_ZERO && unit <= DIGIT_NINE) || (unit >= ARABIC_DIGIT_ZERO && unit <= ARABIC_DIGIT_NINE);
+/** The minutes a clock time may have: none, in ASCII digits, or in ASCII or Arabic-Indic digits. */
+export type ClockMinutes = "none" | "ascii" | "any";
+
+/** Between a clock time's hour and its minutes: ":", the Arabic decimal separator or ".". */
+const CLOCK_SEPARATORS: ReadonlySet<number> = new Set([0x3a, 0x066b, 0x2e]);
+const MOST_HOUR_DIGITS = 2;
+const MINUTE_DIGITS = 2;
+
+/**
+ * Whether a word is a clock time: one or two ASCII or Arabic-Indic digits, then, where `minutes`
+ * allows them, a separator and two digits. Read unit by unit rather than by a pattern, which the
+ * first partial of the process would compile.
+ */
+export function isClockWord(word: string, minutes: ClockMinutes): boolean {
+  let hour = 0;
+  while (hour < word.length && hour <= MOST_HOUR_DIGITS && isDigitUnit(word.charCodeAt(hour), true)) hour += 1;
+  if (hour === 0 || hour > MOST_HOUR_DIGITS) return false;
+  if (hour === word.length) return true;
+  if (minutes === "none" || word.length !== hour + 1 + MINUTE_DIGITS || !CLOCK_SEPARATORS.has(word.charCodeAt(hour))) return false;
+  const arabicIndic = minutes === "any";
+  return isDigitUnit(word.charCodeAt(hour + 1), arabicIndic) && isDigitUnit(word.charCodeAt(hour + 2), arabicIndic);
 }
 
 const DIGIT_ZERO = 0x30;
@@ -607,7 +625,8 @@ export function missingExpectedSlot(text: string): boolean {
 function missingExpectedSlotWords(words: readonly string[]): boolean {
   const any = anyMaskOf(wordMasksOf(words));
   if ((any & SLOT_ANNOUNCING_WORDS.mask) === 0 || (any & TIME_WORDS.mask) !== 0) return false;
-  return !words.some((word) => startsWithDigit(word) && SLOT_CLOCK.test(word));
+  // Here the minutes must be ASCII digits.
+  return !words.some((word) => isClockWord(word, "ascii"));
 }
 
 /** True when the text reads as a finished request. */

@@ -13,10 +13,10 @@ import {
   FILLERS,
   FoldedWordList,
   hasRealWordsIn,
+  isClockWord,
   looksCompleteWords,
   OPEN_CONNECTORS,
   OPEN_LEAD_INS,
-  startsWithDigit,
   TIME_WORDS,
   withoutFinishPhrase,
   wordMasksOf,
@@ -251,8 +251,6 @@ const PREFIXED_DAY_WORDS = new FoldedWordList(
   DAY_WORDS.folded!.flatMap((word) => DAY_PREFIXES.map((prefix) => prefix + word)),
 );
 
-const CLOCK = /^[0-9٠-٩]{1,2}([:٫.][0-9٠-٩]{2})?$/;
-const DIGITS = /^[0-9٠-٩]{1,2}$/;
 /** A day word may carry an attached "و" or "ب" ("وبكره", "بالخميس") when at least this long. */
 const LOOSE_DAY_MIN_CHARACTERS = 4;
 
@@ -270,7 +268,7 @@ const AFTER_REPAIR_MASK = FILLERS.mask | NEGATORS.mask;
 const NOT_CONTENT_MASK =
   REMIND_WORDS.mask | DAY_WORDS.mask | HOUR_WORD_MASK | DAY_PART_WORDS.mask | SMALL_WORDS.mask | FILLERS.mask | QUERY_WORDS.mask | NEGATORS.mask | REPAIR_WORDS.mask;
 
-const isHourWord = (word: string, mask: number): boolean => (mask & HOUR_WORD_MASK) !== 0 || (startsWithDigit(word) && CLOCK.test(word));
+const isHourWord = (word: string, mask: number): boolean => (mask & HOUR_WORD_MASK) !== 0 || isClockWord(word, "any");
 
 function isDayLoose(word: string, mask: number): boolean {
   if ((mask & DAY_WORDS.mask) !== 0) return true;
@@ -354,7 +352,7 @@ export function understandTurn(text: string, context: TurnContext = "fresh", rep
     dayPart: facts.dayPart,
     content: facts.content,
     openTail: _tailOpen(text, words),
-    bareHour: (masks[n - 1]! & NUMBER_WORDS.mask) !== 0 || (DIGITS.test(last) && !last.includes(":")),
+    bareHour: (masks[n - 1]! & NUMBER_WORDS.mask) !== 0 || isClockWord(last, "none"),
   };
   const result = ([intent, tier, reason]: Reading) =>
     new TentativeTurnUnderstanding({

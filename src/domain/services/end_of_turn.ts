@@ -11,7 +11,8 @@ const TATWEEL = 0x0640;
 const FIRST_HARAKA = 0x064b;
 const LAST_HARAKA = 0x0652;
 const SUPERSCRIPT_ALEF = 0x0670;
-const ALEF_FORMS: ReadonlySet<number> = new Set([0x0622, 0x0623, 0x0625, 0x0671]);
+const ALEF_FORM_UNITS: readonly number[] = [0x0622, 0x0623, 0x0625, 0x0671];
+const ALEF_FORMS: ReadonlySet<number> = new Set(ALEF_FORM_UNITS);
 const TA_MARBUTA = 0x0629;
 const ALEF_MAQSURA = 0x0649;
 const FIRST_NON_ASCII = 0x80;
@@ -97,10 +98,18 @@ const WORD_RUNS: readonly (readonly [first: number, last: number])[] = [
 let asciiWord: Uint8Array | null = null;
 let arabicWord: Uint8Array | null = null;
 
+// What the first partial of the process runs is compiled then, and a loop over an iterator or an
+// array destructured (for-of, spread, `const [a, b] = ...`) is several times the bytecode of
+// an indexed one: the code it runs keeps to indexes.
+
 /** Made by runs rather than unit by unit: it is made during the first partial of the process. */
 function tableOf(first: number, last: number): Uint8Array {
   const table = new Uint8Array(last - first + 1);
-  for (const [from, to] of WORD_RUNS) if (from <= last && to >= first) table.fill(1, Math.max(from, first) - first, Math.min(to, last) - first + 1);
+  for (let r = 0; r < WORD_RUNS.length; r += 1) {
+    const from = WORD_RUNS[r]![0];
+    const to = WORD_RUNS[r]![1];
+    if (from <= last && to >= first) table.fill(1, Math.max(from, first) - first, Math.min(to, last) - first + 1);
+  }
   return table;
 }
 
@@ -194,15 +203,22 @@ const UPPER = 4;
 const ARABIC_KIND_OFFSET = ARABIC_BLOCK_FIRST - FIRST_NON_ASCII;
 let simpleKinds: Uint8Array | null = null;
 
+/** Where a unit of ASCII or the Arabic block sits in the table of kinds. */
+function kindIndex(unit: number): number {
+  return unit < FIRST_NON_ASCII ? unit : unit - ARABIC_KIND_OFFSET;
+}
+
 /** Made by runs rather than unit by unit: it is made during the first partial of the process. */
 function simpleKindsTable(): Uint8Array {
   const kinds = new Uint8Array(FIRST_NON_ASCII + ARABIC_BLOCK_LAST - ARABIC_BLOCK_FIRST + 1);
-  const at = (unit: number): number => (unit < FIRST_NON_ASCII ? unit : unit - ARABIC_KIND_OFFSET);
-  for (const [first, last] of WORD_RUNS) kinds.fill(KEPT, at(first), at(last) + 1);
+  for (let r = 0; r < WORD_RUNS.length; r += 1) kinds.fill(KEPT, kindIndex(WORD_RUNS[r]![0]), kindIndex(WORD_RUNS[r]![1]) + 1);
   kinds.fill(UPPER, UPPER_A, UPPER_Z + 1);
-  kinds.fill(DROPPED, at(FIRST_HARAKA), at(LAST_HARAKA) + 1);
-  for (const unit of [SUPERSCRIPT_ALEF, TATWEEL]) kinds[at(unit)] = DROPPED;
-  for (const unit of [...ALEF_FORMS, TA_MARBUTA, ALEF_MAQSURA]) kinds[at(unit)] = CHANGED;
+  kinds.fill(DROPPED, kindIndex(FIRST_HARAKA), kindIndex(LAST_HARAKA) + 1);
+  kinds[kindIndex(SUPERSCRIPT_ALEF)] = DROPPED;
+  kinds[kindIndex(TATWEEL)] = DROPPED;
+  for (let i = 0; i < ALEF_FORM_UNITS.length; i += 1) kinds[kindIndex(ALEF_FORM_UNITS[i]!)] = CHANGED;
+  kinds[kindIndex(TA_MARBUTA)] = CHANGED;
+  kinds[kindIndex(ALEF_MAQSURA)] = CHANGED;
   return kinds;
 }
 
@@ -375,9 +391,11 @@ function foldPendingLists(): void {
   const lists = unfoldedLists.splice(0);
   // The first partial of the process pays for this, in code not yet compiled: the shipped lists
   // come with their entries' folded forms written out, so it only enters them.
-  const unfolded = lists.filter((list) => list.folded === null);
-  const foldedOf = unfolded.length === 0 ? null : foldedEntriesOf(unfolded);
-  for (const list of lists) {
+  let unfolded: FoldedWordList[] | null = null;
+  for (let l = 0; l < lists.length; l += 1) if (lists[l]!.folded === null) (unfolded ??= []).push(lists[l]!);
+  const foldedOf = unfolded === null ? null : foldedEntriesOf(unfolded);
+  for (let l = 0; l < lists.length; l += 1) {
+    const list = lists[l]!;
     const words = list.folded ?? foldedOf!.get(list)!;
     for (let i = 0; i < words.length; i += 1) {
       const word = words[i]!;
@@ -562,7 +580,8 @@ export const FINISH_PHRASES: readonly string[] = [
   "done", "that's it", "thats it", "that's all", "thats all", "i'm done", "im done",
 ];
 
-const ATTACHED_CONJUNCTIONS = ["و", "ف"] as const;
+/** Each one letter, told by a word's first unit. */
+const ATTACHED_CONJUNCTIONS: readonly string[] = ["و", "ف"];
 /** The attached "and" or "so" is split off only words at least this long. */
 const ATTACHED_MIN_CHARACTERS = 3;
 
@@ -575,7 +594,7 @@ export function endsOpenWords(words: readonly string[]): boolean {
   const last = words.at(-1);
   if (last === undefined) return false;
   if ((wordMasksOf(words)[words.length - 1]! & OPEN_WORD_MASK) !== 0) return true;
-  if (ATTACHED_CONJUNCTIONS.some((letter) => last.startsWith(letter)) && !withinCodePoints(last, ATTACHED_MIN_CHARACTERS - 1)) {
+  if (ATTACHED_CONJUNCTIONS.includes(last.charAt(0)) && !withinCodePoints(last, ATTACHED_MIN_CHARACTERS - 1)) {
     const rest = last.slice(1);
     if (OPEN_LEAD_INS.has(rest) || OPEN_CONNECTORS.has(rest)) return true;
   }
@@ -806,6 +825,14 @@ function wordsBefore(text: string, cut: number): readonly string[] | null {
   return before;
 }
 
+/** Whether `words` ends with the words of `phrase`. */
+function endsWithWords(words: readonly string[], phrase: readonly string[]): boolean {
+  const offset = words.length - phrase.length;
+  if (offset < 0) return false;
+  for (let i = 0; i < phrase.length; i += 1) if (words[offset + i] !== phrase[i]) return false;
+  return true;
+}
+
 /** The text without a trailing spoken finish phrase, or null when it has none or the rest would not stand as a finished request. */
 export function withoutFinishPhrase(text: string): string | null {
   const phrases = FINISH_PHRASE_WORDS;
@@ -817,11 +844,11 @@ export function withoutFinishPhrase(text: string): string | null {
   const { words, starts } = lastWordsOf(text, longest + 1);
   if (words.length < 2) return null;
   // The utterance's last words are cleaned once, as many as the longest phrase holds.
-  const tail = words.slice(-longest).map((word) => _fold(phraseCharactersOf(word)));
-  for (const phrase of phrases) {
-    if (phrase.length >= words.length) continue;
-    const offset = tail.length - phrase.length;
-    if (!phrase.every((word, i) => tail[offset + i] === word)) continue;
+  const tail: string[] = [];
+  for (let i = Math.max(0, words.length - longest); i < words.length; i += 1) tail.push(_fold(phraseCharactersOf(words[i]!)));
+  for (let p = 0; p < phrases.length; p += 1) {
+    const phrase = phrases[p]!;
+    if (phrase.length >= words.length || !endsWithWords(tail, phrase)) continue;
     // The first phrase that matches decides; a shorter one is not tried after it.
     const cut = starts[words.length - phrase.length]!;
     // The text's own words, read now, say whether its white space needs evening out.

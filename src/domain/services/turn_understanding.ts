@@ -311,8 +311,6 @@ function _tailOpen(_text: string, words: readonly string[]): boolean {
   return (lastMask & OPEN_WORD_MASK) !== 0;
 }
 
-type Reading = readonly [intent: TurnIntent, tier: TurnTier, reason: string];
-
 const REPLY_READINGS: Readonly<Record<Exclude<ReplyKind, "none" | "other">, readonly [TurnTier, string]>> = Object.freeze({
   yes: ["probable", "yes: saves, may grow"],
   no: ["probable", "no: cancels, may be a fix"],
@@ -354,7 +352,8 @@ export function understandTurn(text: string, context: TurnContext = "fresh", rep
     openTail: _tailOpen(text, words),
     bareHour: (masks[n - 1]! & NUMBER_WORDS.mask) !== 0 || isClockWord(last, "none"),
   };
-  const result = ([intent, tier, reason]: Reading) =>
+  // Three arguments rather than a reading destructured: see end_of_turn on what the first partial compiles.
+  const result = (intent: TurnIntent, tier: TurnTier, reason: string) =>
     new TentativeTurnUnderstanding({
       intent,
       tier,
@@ -370,10 +369,10 @@ export function understandTurn(text: string, context: TurnContext = "fresh", rep
     });
 
   if ((context === "confirm" || context === "choosing") && reply !== "none" && reply !== "other") {
-    const [tier, reason] = REPLY_READINGS[reply];
-    return result(["reply", tier, reason]);
+    const reading = REPLY_READINGS[reply];
+    return result("reply", reading[0], reading[1]);
   }
-  if (context === "fresh" && withoutFinishPhrase(text) !== null) return result(["unknown", "finish", "spoken finish"]);
+  if (context === "fresh" && withoutFinishPhrase(text) !== null) return result("unknown", "finish", "spoken finish");
 
   let r = -1;
   for (let i = n - 1; i >= 0; i -= 1) {
@@ -385,7 +384,7 @@ export function understandTurn(text: string, context: TurnContext = "fresh", rep
   const correctedStart = (masks[0]! & REPAIR_OR_NEGATOR_MASK) !== 0;
   const recentRepair = r >= 0 && r >= n - RECENT_REPAIR_REACH;
   if (recentRepair && masks.slice(r + 1).every((mask) => (mask & AFTER_REPAIR_MASK) !== 0)) {
-    return result([correctedStart ? "correction" : "unknown", "retracting", "taken back, replacement still coming"]);
+    return result(correctedStart ? "correction" : "unknown", "retracting", "taken back, replacement still coming");
   }
 
   let intent: TurnIntent;
@@ -396,11 +395,11 @@ export function understandTurn(text: string, context: TurnContext = "fresh", rep
   else if (context === "slotAnswer") intent = "slotAnswer";
   else intent = "unknown";
 
-  if (flags.openTail) return result([intent, "incomplete", "open last word"]);
+  if (flags.openTail) return result(intent, "incomplete", "open last word");
 
-  const [tier, reason] = tierOf(intent, flags, words);
-  if (recentRepair && tier === "clear") return result([intent, "probable", `${reason}${JUST_CORRECTED}`]);
-  return result([intent, tier, reason]);
+  const reading = tierOf(intent, flags, words);
+  if (recentRepair && reading[0] === "clear") return result(intent, "probable", `${reading[1]}${JUST_CORRECTED}`);
+  return result(intent, reading[0], reading[1]);
 }
 
 function tierOf(intent: TurnIntent, flags: { readonly hour: boolean; readonly content: boolean; readonly day: boolean; readonly bareHour: boolean }, words: readonly string[]): readonly [TurnTier, string] {

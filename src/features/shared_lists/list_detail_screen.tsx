@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
 import { sessionRevisionProvider } from "../../state/app_providers";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
@@ -26,7 +26,8 @@ import { listLiveConnect } from "../../data/shared_lists/list_live_socket_io";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { listShownTitle } from "../../domain/shared_lists/list_titles";
 import { isJsonMap } from "../../core/json/json_map";
-import { listJson, listRows, stableListJson, type ListMap } from "../../domain/shared_lists/shared_list";
+import { listJson, listRows, type ListMap } from "../../domain/shared_lists/shared_list";
+import { sameListContent } from "./list_detail_content";
 import type { AppLifecycle } from "../../platform/lifecycle";
 import { ListChatButton } from "../list_sharing/list_chat_button";
 import { ListDetailController, type ListDetailApi, type ListDetailState, type ListDetailStore } from "./list_detail_controller";
@@ -204,16 +205,23 @@ interface CacheEntry {
   readonly row: ReactNode;
 }
 
-/** Canonical texts of row objects already written: a row object is never changed once read. */
-const rowJsons = new WeakMap<ListMap, string>();
-
-function rowJsonOf(row: ListMap): string {
-  let json = rowJsons.get(row);
-  if (json === undefined) {
-    json = stableListJson(row);
-    rowJsons.set(row, json);
-  }
-  return json;
+/**
+ * The rows of a new snapshot, each one that reads the same as the row of its id in the snapshot
+ * before replaced by that row: a reload then hands every unchanged row on as the same object, so
+ * a row's cached view is kept by identity, and only a row that changed is compared through to its
+ * difference. `before` holds the rows by id and is brought up to these.
+ */
+function sameRowsAsBefore(rows: readonly ListMap[], before: { current: ReadonlyMap<string, ListMap> }): ListMap[] {
+  const next = new Map<string, ListMap>();
+  const kept = rows.map((row) => {
+    const id = String(row["id"]);
+    const earlier = before.current.get(id);
+    const shown = earlier !== undefined && sameListContent(earlier, row) ? earlier : row;
+    next.set(id, shown);
+    return shown;
+  });
+  before.current = next;
+  return kept;
 }
 
 function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
@@ -319,9 +327,10 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
   const result = snapshot?.sharedListResult ?? null;
   // The rows of one snapshot are read once: a tick, a fold and a tab change render the page again
   // over the same snapshot, and reading 200 rows on every one of those renders was a good part of
-  // each frame. The same row objects then also keep their canonical texts in `rowJsonOf`.
+  // each frame. A row a reload did not change stays the object it was, so its cached view holds.
+  const shownRows = useRef<ReadonlyMap<string, ListMap>>(new Map());
   const read = useMemo(() => {
-    const rows = listRows(result?.["items"]);
+    const rows = sameRowsAsBefore(listRows(result?.["items"]), shownRows);
     return { header: listJson(result?.["list"]), items: rows, byRank: openRows(rows), done: doneRows(rows) };
   }, [result]);
   const header = read.header;
@@ -394,7 +403,7 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
     [controller, modal, messenger, language],
   );
   const inputsOf = (row: ListMap, position: number): unknown[] => [
-    rowJsonOf(row),
+    row,
     dark ? position % 2 === 0 : null,
     row["id"] === selectedItemId,
     canEdit,
@@ -726,34 +735,45 @@ function WindowedRows({
     const stops = [observeElementSize(element, readView), observeElementSize(block, readView)];
     return () => stops.forEach((stop) => stop());
   }, []);
-  const measure = (id: string, height: number): void => {
+  // One function for the screen's life, so a shown row whose view did not change is not drawn again.
+  const measure = useCallback((id: string, height: number): void => {
     if (height <= 0 || heights.current.get(id) === height) return;
     const first = !heights.current.has(id);
     heights.current.set(id, height);
     // A row's first height places the rows after it; a later change (a row folding away, a line
     // more) waits for the next render instead of drawing the list again on every frame of it.
     if (first) setMeasured((count) => count + 1);
-  };
+  }, []);
   void measured;
+  // Each shown row's box as built last, kept while its view, its place and dragging stay the same.
+  const boxes = useRef(new Map<string, CacheEntry>());
+  const dragging = onDrop !== undefined;
+  const rowBox = (row: ListMap, place: number): ReactNode => {
+    const id = String(row["id"]);
+    const inner = rowView(row, place);
+    const inputs = [inner, place, dragging];
+    const cached = boxes.current.get(id);
+    if (cached !== undefined && sameInputs(cached.inputs, inputs)) return cached.row;
+    if (boxes.current.size > ROW_CACHE_LIMIT) boxes.current.clear();
+    const built = (
+      <MeasuredRow key={id} id={id} onHeight={measure}>
+        {/* One wrapper whether or not rows can be dragged: a departure turns dragging off for
+            a moment, and a changed element tree would build every shown row again. */}
+        <div className="list-detail__drag" {...(dragging ? { "data-testid": `list-reorder-${id}`, ...drag.handlers(place) } : {})}>
+          {inner}
+        </div>
+      </MeasuredRow>
+    );
+    boxes.current.set(id, { inputs, row: built });
+    return built;
+  };
 
   return (
     <div className="list-detail__scroll" ref={scroller} data-testid={testId} onScroll={readView}>
       <div ref={topBox}>{top}</div>
       <div className="list-detail__rows" ref={list} data-testid={listKey} role="list">
         <div style={{ blockSize: before }} aria-hidden="true" />
-        {rows.slice(first, last).map((row, index) => {
-          const id = String(row["id"]);
-          const place = first + index;
-          return (
-            <MeasuredRow key={id} id={id} onHeight={measure}>
-              {/* One wrapper whether or not rows can be dragged: a departure turns dragging off for
-                  a moment, and a changed element tree would build every shown row again. */}
-              <div className="list-detail__drag" {...(onDrop === undefined ? {} : { "data-testid": `list-reorder-${id}`, ...drag.handlers(place) })}>
-                {rowView(row, place)}
-              </div>
-            </MeasuredRow>
-          );
-        })}
+        {rows.slice(first, last).map((row, index) => rowBox(row, first + index))}
         <div style={{ blockSize: after }} aria-hidden="true" />
       </div>
       {bottom}
@@ -761,8 +781,11 @@ function WindowedRows({
   );
 }
 
-/** One shown row's box, whose height is reported whenever layout changes it. */
-function MeasuredRow({ id, onHeight, children }: { readonly id: string; readonly onHeight: (id: string, height: number) => void; readonly children?: ReactNode }): ReactNode {
+/**
+ * One shown row's box, whose height is reported whenever layout changes it. Memoised: the page
+ * hands an unchanged row the same children, so a tick elsewhere leaves it alone.
+ */
+const MeasuredRow = memo(function MeasuredRow({ id, onHeight, children }: { readonly id: string; readonly onHeight: (id: string, height: number) => void; readonly children?: ReactNode }): ReactNode {
   const box = useRef<HTMLDivElement | null>(null);
   const latest = useRef(onHeight);
   latest.current = onHeight;
@@ -776,7 +799,7 @@ function MeasuredRow({ id, onHeight, children }: { readonly id: string; readonly
       {children}
     </div>
   );
-}
+});
 
 /** A press must last this long before the row follows the pointer. */
 export const DRAG_PRESS_MS = 500;
@@ -795,35 +818,28 @@ const PRESS_SLOP_PX = 8;
  */
 function useLongPressDrag(scroller: { readonly current: HTMLElement | null }, drop: (from: number, dy: number) => void): { handlers(place: number): Record<string, unknown> } {
   const { clock } = useGlassControlServices();
+  const clockNow = useRef(clock);
+  clockNow.current = clock;
   const press = useRef<{ pointerId: number; place: number; startY: number; element: HTMLElement; active: boolean; dy: number; timer: TimerHandle } | null>(null);
   const latestDrop = useRef(drop);
   latestDrop.current = drop;
-  const end = (): void => {
-    const current = press.current;
-    press.current = null;
-    if (current === null) return;
-    current.timer.cancel();
-    current.element.style.transform = "";
-    current.element.removeAttribute("data-dragging");
-  };
-  useEffect(() => end, []);
-  useEffect(() => {
-    const element = scroller.current;
-    if (element === null) return undefined;
-    const holdTouch = (event: TouchEvent): void => {
-      if (press.current?.active === true && event.cancelable) event.preventDefault();
+  // Built once: each place keeps the same handlers, so a row's box stays the same element across
+  // renders; they read the press, the clock and the drop as they are when the pointer acts.
+  const [drag] = useState(() => {
+    const end = (): void => {
+      const current = press.current;
+      press.current = null;
+      if (current === null) return;
+      current.timer.cancel();
+      current.element.style.transform = "";
+      current.element.removeAttribute("data-dragging");
     };
-    // Not passive, or the browser would scroll without waiting for the answer.
-    element.addEventListener("touchmove", holdTouch, { passive: false });
-    return () => element.removeEventListener("touchmove", holdTouch);
-  }, [scroller]);
-  return {
-    handlers: (place) => ({
+    const handlersAt = (place: number): Record<string, unknown> => ({
       onPointerDown: (event: ReactPointerEvent<HTMLElement>) => {
         end();
         const element = event.currentTarget;
         const pointerId = event.pointerId;
-        const timer = clock.setTimeout(() => {
+        const timer = clockNow.current.setTimeout(() => {
           const current = press.current;
           if (current === null || current.pointerId !== pointerId) return;
           current.active = true;
@@ -860,8 +876,32 @@ function useLongPressDrag(scroller: { readonly current: HTMLElement | null }, dr
         if (active) latestDrop.current(from, dy);
       },
       onPointerCancel: end,
-    }),
-  };
+    });
+    const byPlace = new Map<number, Record<string, unknown>>();
+    return {
+      end,
+      handlers: (place: number): Record<string, unknown> => {
+        let handlers = byPlace.get(place);
+        if (handlers === undefined) {
+          handlers = handlersAt(place);
+          byPlace.set(place, handlers);
+        }
+        return handlers;
+      },
+    };
+  });
+  useEffect(() => drag.end, [drag]);
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null) return undefined;
+    const holdTouch = (event: TouchEvent): void => {
+      if (press.current?.active === true && event.cancelable) event.preventDefault();
+    };
+    // Not passive, or the browser would scroll without waiting for the answer.
+    element.addEventListener("touchmove", holdTouch, { passive: false });
+    return () => element.removeEventListener("touchmove", holdTouch);
+  }, [scroller]);
+  return { handlers: drag.handlers };
 }
 
 interface DetailRowProps {

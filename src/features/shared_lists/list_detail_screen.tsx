@@ -26,7 +26,7 @@ import { listLiveConnect } from "../../data/shared_lists/list_live_socket_io";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { listShownTitle } from "../../domain/shared_lists/list_titles";
 import { isJsonMap } from "../../core/json/json_map";
-import { listJson, listRows, type ListMap } from "../../domain/shared_lists/shared_list";
+import { listJson, type ListMap } from "../../domain/shared_lists/shared_list";
 import { sameListContent } from "./list_detail_content";
 import type { AppLifecycle } from "../../platform/lifecycle";
 import { ListChatButton } from "../list_sharing/list_chat_button";
@@ -205,23 +205,36 @@ interface CacheEntry {
   readonly row: ReactNode;
 }
 
+/** A shown row and the stored item it was read from. */
+interface ReadRow {
+  readonly item: Readonly<Record<string, unknown>>;
+  readonly row: ListMap;
+}
+
 /**
- * The rows of a new snapshot, each one that reads the same as the row of its id in the snapshot
- * before replaced by that row: a reload then hands every unchanged row on as the same object, so
- * a row's cached view is kept by identity, and only a row that changed is compared through to its
- * difference. `before` holds the rows by id and is brought up to these.
+ * The rows of a new snapshot's items, as `listRows` reads them, with every item that reads the
+ * same as the item of its id in the snapshot before handed on as the row read then: a reload then
+ * keeps every unchanged row as the same object, so its cached view holds by identity, and only a
+ * changed item is compared through to its difference and read again. `before` holds the rows by
+ * id and is brought up to these.
  */
-function sameRowsAsBefore(rows: readonly ListMap[], before: { current: ReadonlyMap<string, ListMap> }): ListMap[] {
-  const next = new Map<string, ListMap>();
-  const kept = rows.map((row) => {
-    const id = String(row["id"]);
+function sameRowsAsBefore(items: unknown, before: { current: ReadonlyMap<string, ReadRow> }): ListMap[] {
+  const next = new Map<string, ReadRow>();
+  const rows: ListMap[] = [];
+  if (!Array.isArray(items)) {
+    before.current = next;
+    return rows;
+  }
+  for (const item of items as unknown[]) {
+    if (!isJsonMap(item)) continue;
+    const id = String(item["id"]);
     const earlier = before.current.get(id);
-    const shown = earlier !== undefined && sameListContent(earlier, row) ? earlier : row;
-    next.set(id, shown);
-    return shown;
-  });
+    const read = earlier !== undefined && sameListContent(earlier.item, item) ? earlier : { item, row: listJson(item) };
+    next.set(id, read);
+    rows.push(read.row);
+  }
   before.current = next;
-  return kept;
+  return rows;
 }
 
 function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
@@ -328,9 +341,9 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
   // The rows of one snapshot are read once: a tick, a fold and a tab change render the page again
   // over the same snapshot, and reading 200 rows on every one of those renders was a good part of
   // each frame. A row a reload did not change stays the object it was, so its cached view holds.
-  const shownRows = useRef<ReadonlyMap<string, ListMap>>(new Map());
+  const shownRows = useRef<ReadonlyMap<string, ReadRow>>(new Map());
   const read = useMemo(() => {
-    const rows = sameRowsAsBefore(listRows(result?.["items"]), shownRows);
+    const rows = sameRowsAsBefore(result?.["items"], shownRows);
     return { header: listJson(result?.["list"]), items: rows, byRank: openRows(rows), done: doneRows(rows) };
   }, [result]);
   const header = read.header;
@@ -712,7 +725,9 @@ function WindowedRows({
   const before = first < rows.length ? offsets[first]! : total;
   const after = total - (last < rows.length ? offsets[last]! : total);
 
-  const drag = useLongPressDrag(scroller, (from, dy) => {
+  const placeOf = new Map<string, number>();
+  rows.forEach((row, place) => placeOf.set(String(row["id"]), place));
+  const drag = useLongPressDrag(scroller, placeOf, (from, dy) => {
     if (onDrop === undefined) return;
     // The dragged row's middle, where it was let go, against the other rows' middles.
     const middle = offsets[from]! + heightOf(rows[from]!) / 2 + dy;
@@ -745,13 +760,14 @@ function WindowedRows({
     if (first) setMeasured((count) => count + 1);
   }, []);
   void measured;
-  // Each shown row's box as built last, kept while its view, its place and dragging stay the same.
+  // Each shown row's box as built last, kept while its view and dragging stay the same: its drag
+  // handlers find its place when a press begins, so a row moving up a place keeps its box.
   const boxes = useRef(new Map<string, CacheEntry>());
   const dragging = onDrop !== undefined;
   const rowBox = (row: ListMap, place: number): ReactNode => {
     const id = String(row["id"]);
     const inner = rowView(row, place);
-    const inputs = [inner, place, dragging];
+    const inputs = [inner, dragging];
     const cached = boxes.current.get(id);
     if (cached !== undefined && sameInputs(cached.inputs, inputs)) return cached.row;
     if (boxes.current.size > ROW_CACHE_LIMIT) boxes.current.clear();
@@ -759,7 +775,7 @@ function WindowedRows({
       <MeasuredRow key={id} id={id} onHeight={measure}>
         {/* One wrapper whether or not rows can be dragged: a departure turns dragging off for
             a moment, and a changed element tree would build every shown row again. */}
-        <div className="list-detail__drag" {...(dragging ? { "data-testid": `list-reorder-${id}`, ...drag.handlers(place) } : {})}>
+        <div className="list-detail__drag" {...(dragging ? { "data-testid": `list-reorder-${id}`, ...drag.handlers(id) } : {})}>
           {inner}
         </div>
       </MeasuredRow>
@@ -816,15 +832,24 @@ const PRESS_SLOP_PX = 8;
  * touch begins and then takes the first move for a scroll and cancels the pointer. Instead the
  * scroller's touch moves are cancelled while a drag is armed, which keeps the pointer with the row.
  */
-function useLongPressDrag(scroller: { readonly current: HTMLElement | null }, drop: (from: number, dy: number) => void): { handlers(place: number): Record<string, unknown> } {
+function useLongPressDrag(
+  scroller: { readonly current: HTMLElement | null },
+  placeOf: ReadonlyMap<string, number>,
+  drop: (from: number, dy: number) => void,
+): { handlers(id: string): Record<string, unknown> } {
   const { clock } = useGlassControlServices();
   const clockNow = useRef(clock);
   clockNow.current = clock;
+  // The rows' places as last drawn, taken up once the render is committed.
+  const places = useRef(placeOf);
+  useLayoutEffect(() => {
+    places.current = placeOf;
+  });
   const press = useRef<{ pointerId: number; place: number; startY: number; element: HTMLElement; active: boolean; dy: number; timer: TimerHandle } | null>(null);
   const latestDrop = useRef(drop);
   latestDrop.current = drop;
-  // Built once: each place keeps the same handlers, so a row's box stays the same element across
-  // renders; they read the press, the clock and the drop as they are when the pointer acts.
+  // Built once: each row keeps the same handlers, so its box stays the same element across
+  // renders; they read its place, the press, the clock and the drop as they are when the pointer acts.
   const [drag] = useState(() => {
     const end = (): void => {
       const current = press.current;
@@ -834,9 +859,11 @@ function useLongPressDrag(scroller: { readonly current: HTMLElement | null }, dr
       current.element.style.transform = "";
       current.element.removeAttribute("data-dragging");
     };
-    const handlersAt = (place: number): Record<string, unknown> => ({
+    const handlersOf = (id: string): Record<string, unknown> => ({
       onPointerDown: (event: ReactPointerEvent<HTMLElement>) => {
         end();
+        const place = places.current.get(id);
+        if (place === undefined) return;
         const element = event.currentTarget;
         const pointerId = event.pointerId;
         const timer = clockNow.current.setTimeout(() => {
@@ -877,14 +904,15 @@ function useLongPressDrag(scroller: { readonly current: HTMLElement | null }, dr
       },
       onPointerCancel: end,
     });
-    const byPlace = new Map<number, Record<string, unknown>>();
+    const byId = new Map<string, Record<string, unknown>>();
     return {
       end,
-      handlers: (place: number): Record<string, unknown> => {
-        let handlers = byPlace.get(place);
+      handlers: (id: string): Record<string, unknown> => {
+        let handlers = byId.get(id);
         if (handlers === undefined) {
-          handlers = handlersAt(place);
-          byPlace.set(place, handlers);
+          if (byId.size > ROW_CACHE_LIMIT) byId.clear();
+          handlers = handlersOf(id);
+          byId.set(id, handlers);
         }
         return handlers;
       },

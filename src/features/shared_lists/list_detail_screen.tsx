@@ -542,9 +542,59 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
     [completeShown, language, completing, listActions],
   );
   const notice = state.notice === null ? null : say(state.notice);
-  const completedButton = <OGlassButton label={tabLabel(true, done.length, language)} size="small" variant="choice" role="selectionAction" selected={completedShown} expand onPressed={() => controller?.chooseTab(true)} testId="list-tab-completed" />;
-  const completedTab = controller === null ? completedButton : <ListTabPulse pulses={controller.completedPulse}>{completedButton}</ListTabPulse>;
   const doneCount = items.filter((row) => row["state"] === "COMPLETED").length;
+  const loading = state.loading;
+  const itemCount = items.length;
+  const openCount = open.length;
+  const doneTotal = done.length;
+  const listTitle = snapshot?.title ?? "";
+  // The completion header and the block over the rows are kept as they are while what they show
+  // stays the same: a fold's end and a departure draw the rows again, not the tabs' glass.
+  const completionHeader = useMemo(
+    () => (itemCount > 0 ? <ListCompletionHeader title={listShownTitle(listTitle, language === "ar")} kind={kind} done={doneCount} total={openCount + doneTotal} /> : null),
+    [itemCount, listTitle, language, kind, doneCount, openCount, doneTotal],
+  );
+  const topBlock = useMemo(() => {
+    const say = (text: BilingualText): string => textIn(language, text);
+    const completedButton = <OGlassButton label={tabLabel(true, doneTotal, language)} size="small" variant="choice" role="selectionAction" selected={completedShown} expand onPressed={() => controller?.chooseTab(true)} testId="list-tab-completed" />;
+    const completedTab = controller === null ? completedButton : <ListTabPulse pulses={controller.completedPulse}>{completedButton}</ListTabPulse>;
+    return (
+      <div className="list-detail__top">
+        {loading ? <div className="list-detail__progress" role="progressbar" aria-label={title} data-testid="list-detail-progress" /> : null}
+        {notice !== null ? (
+          <p className="list-detail__notice" data-testid="list-detail-notice" aria-live="polite">
+            {notice}
+          </p>
+        ) : null}
+        {!hasSnapshot && !loading ? (
+          <p className="list-detail__unavailable" data-testid="list-detail-unavailable">
+            {say(LIST_DETAIL_LAYOUT_TEXTS.unavailable)}
+          </p>
+        ) : null}
+        {hasSnapshot && itemCount === 0 && canEdit && !archived ? (
+          <>
+            <p className="list-detail__ready" data-testid="list-empty-ready">
+              {say(LIST_DETAIL_LAYOUT_TEXTS.ready)}
+            </p>
+            {addBar}
+          </>
+        ) : null}
+        {hasSnapshot && itemCount > 0 ? (
+          <>
+            {kind === "SHOPPING" ? (
+                <div className="list-detail__purchase" data-testid={`purchase-inline-${listId}`}>
+                  {purchaseStore !== null ? <ListPurchaseDetailsScreen key={listId} listId={listId} store={purchaseStore} editable={canEdit && !archived} /> : null}
+                </div>
+              ) : null}
+            <div className="list-detail__tabs" role="tablist">
+              <OGlassButton label={tabLabel(false, openCount, language)} size="small" variant="choice" role="selectionAction" selected={!completedShown} expand onPressed={() => controller?.chooseTab(false)} testId="list-tab-remaining" />
+              {completedTab}
+            </div>
+          </>
+        ) : null}
+      </div>
+    );
+  }, [loading, notice, title, hasSnapshot, itemCount, canEdit, archived, addBar, kind, listId, purchaseStore, openCount, doneTotal, completedShown, language, controller]);
 
   return (
     <WindowMetrics>
@@ -552,45 +602,10 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
         <div className="list-detail">
           {pageHeader}
           <div className="list-detail__body">
-            {items.length > 0 ? <ListCompletionHeader title={listShownTitle(snapshot?.title ?? "", language === "ar")} kind={kind} done={doneCount} total={open.length + done.length} /> : null}
+            {completionHeader}
             <WindowedRows
               testId="list-detail-scroll"
-              top={
-                <div className="list-detail__top">
-                  {state.loading ? <div className="list-detail__progress" role="progressbar" aria-label={title} data-testid="list-detail-progress" /> : null}
-                  {notice !== null ? (
-                    <p className="list-detail__notice" data-testid="list-detail-notice" aria-live="polite">
-                      {notice}
-                    </p>
-                  ) : null}
-                  {snapshot === null && !state.loading ? (
-                    <p className="list-detail__unavailable" data-testid="list-detail-unavailable">
-                      {say(LIST_DETAIL_LAYOUT_TEXTS.unavailable)}
-                    </p>
-                  ) : null}
-                  {snapshot !== null && items.length === 0 && canEdit && !archived ? (
-                    <>
-                      <p className="list-detail__ready" data-testid="list-empty-ready">
-                        {say(LIST_DETAIL_LAYOUT_TEXTS.ready)}
-                      </p>
-                      {addBar}
-                    </>
-                  ) : null}
-                  {snapshot !== null && items.length > 0 ? (
-                    <>
-                      {kind === "SHOPPING" ? (
-                          <div className="list-detail__purchase" data-testid={`purchase-inline-${listId}`}>
-                            {purchaseStore !== null ? <ListPurchaseDetailsScreen key={listId} listId={listId} store={purchaseStore} editable={canEdit && !archived} /> : null}
-                          </div>
-                        ) : null}
-                      <div className="list-detail__tabs" role="tablist">
-                        <OGlassButton label={tabLabel(false, open.length, language)} size="small" variant="choice" role="selectionAction" selected={!completedShown} expand onPressed={() => controller?.chooseTab(false)} testId="list-tab-remaining" />
-                        {completedTab}
-                      </div>
-                    </>
-                  ) : null}
-                </div>
-              }
+              top={topBlock}
               bottom={completeButton}
               listKey={reorderList ? "list-reorder-items" : "list-detail-rows"}
               rows={shown}

@@ -352,13 +352,16 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
   const archived = header["archived"] === true;
   const kind = typeof header["kind"] === "string" ? header["kind"] : null;
   const today = todayOf(container.read(appClockProvider));
-  const title = detailTitle(result, language);
+  // Read once per snapshot and language, not again at every fold and departure over it.
+  const title = useMemo(() => detailTitle(result, language), [result, language]);
   const todayText = today.toString();
   const subtitle = useMemo(() => detailSubtitle(result, language, Temporal.PlainDate.from(todayText)), [result, language, todayText]);
 
   const open = inLocalOrder(read.byRank, state.pendingOrder);
   const done = read.done;
-  const completedShown = completedTabShown(items, state.tabChosen, state.showCompleted);
+  const tabChosen = state.tabChosen;
+  const showCompleted = state.showCompleted;
+  const completedShown = useMemo(() => completedTabShown(items, tabChosen, showCompleted), [items, tabChosen, showCompleted]);
   // The departures as they are now (the page state may be an older object with older ones).
   const departures = controller?.state.value.departures ?? state.departures;
   const openShown = withDeparting(open, items, false, departures);

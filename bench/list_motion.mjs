@@ -13,6 +13,8 @@ const GOAL_LONGEST_TASK_MS = 50;
 const GOAL_FRAME_P95_MS = 20;
 const ROWS = 200;
 const CPU_SLOWDOWN = 4;
+/** A frame's main-thread time at 60 Hz: a frame whose work takes longer shows a vsync late. */
+const FRAME_BUDGET_MS = 16.7;
 
 
 const shipped = await openShippedFixturePage("e2e/pages/list_detail.html", "the list row motion");
@@ -89,13 +91,16 @@ function mainThreadPhases(trace) {
     .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
   let busy = 0;
   let taskEnd = -Infinity;
+  const tasks = [];
   for (const task of main.filter((e) => e.name === "ThreadControllerImpl::RunTask")) {
     if (task.ts < taskEnd) continue;
     taskEnd = task.ts + task.dur;
     busy += task.tdur / 1000;
+    tasks.push({ start: task.ts, end: taskEnd, painted: false, rendering: 0 });
   }
   const phases = new Map([...new Set(PHASES.values())].map((label) => [label, 0]));
   const open = [];
+  let at = 0;
   for (const event of main) {
     const label = PHASES.get(event.name);
     if (label === undefined) continue;
@@ -103,10 +108,23 @@ function mainThreadPhases(trace) {
     const outer = open.at(-1);
     if (outer !== undefined) phases.set(outer.label, phases.get(outer.label) - event.tdur / 1000);
     phases.set(label, phases.get(label) + event.tdur / 1000);
+    // The task the event ran in, for the frames' own rendering: every phase but script and
+    // garbage collection, counted as above (a phase inside another moves out of the outer's time).
+    while (at < tasks.length && tasks[at].end <= event.ts) at += 1;
+    const task = tasks[at];
+    if (task !== undefined && task.start <= event.ts) {
+      if (outer !== undefined && !NOT_RENDERING.has(outer.label)) task.rendering -= event.tdur / 1000;
+      if (!NOT_RENDERING.has(label)) task.rendering += event.tdur / 1000;
+      if (label === "paint") task.painted = true;
+    }
     open.push({ label, end: event.ts + event.dur });
   }
-  return { busy, phases: [...phases] };
+  const frames = tasks.filter((task) => task.painted).map((task) => task.rendering);
+  return { busy, phases: [...phases], frames };
 }
+
+/** The phases that are not a frame's own rendering. */
+const NOT_RENDERING = new Set(["script", "garbage collection"]);
 
 /** The untimed pass: the same ticks with the layers watched, the glass counted and the main thread traced. */
 async function causes() {
@@ -132,11 +150,13 @@ async function causes() {
   await cdp.send("LayerTree.disable");
   const glass = await page.evaluate('({ ...window.__glassWork, canvases: document.querySelectorAll("canvas").length })');
   await page.close();
-  const { busy, phases } = mainThreadPhases(trace);
+  const { busy, phases, frames } = mainThreadPhases(trace);
+  const over = frames.filter((ms) => ms > FRAME_BUDGET_MS).length;
   console.log(
     `what the frames hold (untimed pass, traced): ${atRest} composited layers at rest, at most ${Math.max(atRest, ...layers)} during the ticks; ` +
       `the glass made ${glass.encodings} PNG encoding(s) (${glass.encodingMs.toFixed(1)} ms) and ${glass.renders} cached render(s), swapped ${glass.swaps} image source(s), ${glass.canvases} canvas(es) in the page; ` +
-      `main thread ${busy.toFixed(0)} ms of thread time: ${phases.map(([label, ms]) => `${label} ${ms.toFixed(0)}`).join(", ")}`,
+      `main thread ${busy.toFixed(0)} ms of thread time: ${phases.map(([label, ms]) => `${label} ${ms.toFixed(0)}`).join(", ")}; ` +
+      `the frames' own rendering (style to layerize, without script) ${quantile(frames, 0.5).toFixed(1)} ms at the median, ${quantile(frames, 0.95).toFixed(1)} ms at p95, ${over} of ${frames.length} frame(s) over ${FRAME_BUDGET_MS} ms`,
   );
 }
 
@@ -153,10 +173,13 @@ try {
     await page.close();
     const longest = tasks.length === 0 ? 0 : Math.max(...tasks);
     const p95 = quantile(frames, 0.95);
+    // At the 95th percentile (nearest rank) this many intervals may be longer than the goal.
+    const allowed = frames.length - Math.ceil(0.95 * frames.length);
+    const late = frames.filter((ms) => ms > GOAL_FRAME_P95_MS).length;
     const goals = reduced ? "" : `; goals: no task over ${GOAL_LONGEST_TASK_MS} ms ${longest <= GOAL_LONGEST_TASK_MS ? "met" : "missed"}, frame p95 ≤ ${GOAL_FRAME_P95_MS} ms ${p95 <= GOAL_FRAME_P95_MS ? "met" : "missed"}`;
     console.log(
       `${reduced ? "reduced motion" : "motion"}, CPU ×${CPU_SLOWDOWN}, ${ROWS} rows, ten ticks 100 ms apart: ${tasks.length} long task(s), longest ${longest.toFixed(1)} ms; ` +
-        `frame interval median ${quantile(frames, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms over ${frames.length} frames; then "${remaining}"${goals}`,
+        `frame interval median ${quantile(frames, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms over ${frames.length} frames, ${late} interval(s) over ${GOAL_FRAME_P95_MS} ms where the goal allows ${allowed}; then "${remaining}"${goals}`,
     );
   }
   await causes();

@@ -12,6 +12,7 @@ import { Deferred } from "../../../test/support/core/deferred";
 import { DETAIL_ACTIVE_HOLD_MS, ListDetailController, type ListRowDeparture } from "./list_detail_controller";
 import { withDeparting } from "./list_detail_model";
 import type { ListJoinRequestReader } from "../list_sharing/list_join_requests";
+import type { ListMap } from "../../domain/shared_lists/shared_list";
 
 class CountingReader implements ListJoinRequestReader {
   requests = [];
@@ -28,6 +29,19 @@ class CountingReader implements ListJoinRequestReader {
   dispose(): void {
     this.reads = -1000;
   }
+}
+
+/** The same content built again with every map's keys in reverse order. */
+function rebuiltReversed(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(rebuiltReversed);
+  if (typeof value === "object" && value !== null) return Object.fromEntries(Object.entries(value).reverse().map(([key, entry]) => [key, rebuiltReversed(entry)]));
+  return value;
+}
+
+/** The result with item `index` given `change` (a fresh map for it and the items). */
+function withItem(result: ListMap, index: number, change: ListMap): ListMap {
+  const items = (result["items"] as ListMap[]).map((item, place) => (place === index ? { ...item, ...change } : item));
+  return { ...result, items };
 }
 
 function harness(options: { startWallMs?: number } = {}) {
@@ -284,6 +298,25 @@ describe("loading", () => {
     await first;
     await h.clock.flush();
     expect(h.store.count("cached") - before).toBe(2);
+    h.controller.dispose();
+  });
+
+  it.each<[string, (result: ListMap) => ListMap, boolean]>([
+    ["the same content read again as new maps, keys in another order", (result) => rebuiltReversed(result) as ListMap, false],
+    ["a row's state changed", (result) => withItem(result, 1, { state: "COMPLETED" }), true],
+    ["a row marked as waiting to sync", (result) => withItem(result, 2, { pendingSync: true }), true],
+    ["a row gained a key, even an empty one", (result) => withItem(result, 0, { note: null }), true],
+    ["the list's header changed", (result) => ({ ...result, list: { ...(result["list"] as ListMap), title: "Market" } }), true],
+    ["a member changed", (result) => ({ ...result, members: [{ userId: "u1", displayName: "Sam" }] }), true],
+  ])("a reload publishes a new state only when the list's content changed: %s", async (_name, change, published) => {
+    const h = harness();
+    h.controller.open();
+    await h.clock.flush();
+    const shown = h.controller.state.value;
+    h.store.result = change(h.store.result!);
+    await h.controller._load();
+    expect(h.controller.state.value !== shown).toBe(published);
+    if (published) expect(h.controller.state.value.snapshot?.sharedListResult).toBe(h.store.result);
     h.controller.dispose();
   });
 

@@ -7,7 +7,8 @@ import { liveFrameAction, subscribeFrame, type ListLiveConnect, type ListLiveSoc
 import { LivePollGate } from "../../data/shared_lists/live_poll_gate";
 import { isJsonMap } from "../../core/json/json_map";
 import type { BilingualText } from "../../domain/language/bilingual_text";
-import { listJson, stableListJson, type ListMap } from "../../domain/shared_lists/shared_list";
+import { listJson, type ListMap } from "../../domain/shared_lists/shared_list";
+import { sameListContent } from "./list_detail_content";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle";
 import { LIST_WRITE_TEXTS } from "./list_sync_copy";
 import type { ListJoinRequestReader } from "../list_sharing/list_join_requests";
@@ -190,7 +191,6 @@ export class ListDetailController {
   private heldStore: ListDetailStore | null = null;
   private loadRun: Promise<void> | null = null;
   private loadAgain = false;
-  private lastListJson: string | null = null;
   private joinReader: ListJoinRequestReader | null = null;
   private readonly _sessionEpoch: number;
   private opened = false;
@@ -478,10 +478,10 @@ export class ListDetailController {
     }
     if (this.fence !== fence || !this._currentAccount) return;
     this.deps.openSpan?.dataReady(snapshot === null ? 0 : itemMapsOf(snapshot).length);
-    const json = snapshot === null ? null : stableListJson(snapshot.sharedListResult);
     const current = this.state.value;
-    if (current.snapshot !== null && !current.loading && json === this.lastListJson) return;
-    this.lastListJson = json;
+    // An unchanged copy is not published again. The shown snapshot is compared by content with
+    // the one read now, which stops at the first changed row instead of writing out both.
+    if (current.snapshot !== null && !current.loading && snapshot !== null && sameListContent(snapshot.sharedListResult, current.snapshot.sharedListResult)) return;
     // A list that has just become all done moves to the Completed tab, once.
     const justDone = allCompleted(snapshot) && !allCompleted(current.snapshot);
     const orderDone = this.pendingOrderSent && current.pendingOrder !== null && snapshot !== this.pendingOrderBase;

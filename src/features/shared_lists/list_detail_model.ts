@@ -1,10 +1,11 @@
 import { Temporal } from "temporal-polyfill";
+import { isJsonMap } from "../../core/json/json_map";
 import { countText } from "../../core/format/count_text";
 import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import type { BilingualText } from "../../domain/language/bilingual_text";
 import { textIn } from "../../domain/language/bilingual_text";
 import { listShownTitle, listWesternDigits } from "../../domain/shared_lists/list_titles";
-import { listJson, listRows, type ListMap } from "../../domain/shared_lists/shared_list";
+import { listJson, type ListMap } from "../../domain/shared_lists/shared_list";
 import type { ListRowDeparture } from "./list_detail_controller";
 import { LIST_ITEM_WORDS } from "./list_count_words";
 
@@ -97,6 +98,14 @@ export function plannedDay(value: unknown): Temporal.PlainDate | null {
   }
 }
 
+/** How many maps an array holds (the rows `listRows` would read), without copying them. */
+function mapCount(value: unknown): number {
+  if (!Array.isArray(value)) return 0;
+  let count = 0;
+  for (const element of value as unknown[]) if (isJsonMap(element)) count += 1;
+  return count;
+}
+
 /** The subtitle: the planned day against today, the item count and "Draft", joined by " · ". */
 export function detailSubtitle(result: ListMap | null, language: Language, today: Temporal.PlainDate): string {
   if (result === null) return "";
@@ -104,7 +113,7 @@ export function detailSubtitle(result: ListMap | null, language: Language, today
   const parts: string[] = [];
   const day = plannedDay(header["plannedFor"]);
   if (day !== null) parts.push(OrlavinDateFormat.weekdayDate(day, today, language === "ar"));
-  parts.push(countText(listRows(result["items"]).length, LIST_ITEM_WORDS, language));
+  parts.push(countText(mapCount(result["items"]), LIST_ITEM_WORDS, language));
   if (header["draft"] === true) parts.push(textIn(language, LIST_DETAIL_LAYOUT_TEXTS.draft));
   return parts.join(" · ");
 }

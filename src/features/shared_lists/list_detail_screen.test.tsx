@@ -385,6 +385,34 @@ describe("dragging after a long press", () => {
     expect(store.batches).toEqual(batches);
   });
 
+  it("a row that moved up a place when the row above went keeps its box, and a drag of it starts from its new place", async () => {
+    const store = new ScriptedDetailStore();
+    store.result = listResult("L1", rows);
+    const page = mount(store, "en");
+    await settle(page.clock);
+    const handle = screen.getByTestId("list-reorder-b");
+    store.result = listResult("L1", rows.slice(1));
+    await act(async () => {
+      store.changes.add();
+      await Promise.resolve();
+    });
+    await settle(page.clock);
+    expect(screen.queryByTestId("list-reorder-a")).toBeNull();
+    expect(screen.getByTestId("list-reorder-b")).toBe(handle);
+    await act(async () => {
+      fireEvent.pointerDown(handle, { pointerId: 1, clientY: 20 });
+      await page.clock.advance(500);
+    });
+    await act(async () => {
+      fireEvent.pointerMove(handle, { pointerId: 1, clientY: 170 });
+      fireEvent.pointerUp(handle, { pointerId: 1, clientY: 170 });
+      await Promise.resolve();
+    });
+    await settle(page.clock, 50);
+    // From the first place below the second: eggs takes bread's rank, bread takes eggs'.
+    expect(store.batches).toEqual([[{ type: "REORDER", itemId: "c", activeRank: 2, expectedOrderRevision: 1 }, { type: "REORDER", itemId: "b", activeRank: 4, expectedOrderRevision: 5 }]]);
+  });
+
   it("a long touch that has become a drag keeps the context menu from taking the pointer", async () => {
     const store = new ScriptedDetailStore();
     store.result = listResult("L1", rows);

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type PointerEvent as ReactPointerEvent, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
 import { sessionRevisionProvider } from "../../state/app_providers";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
@@ -26,7 +26,8 @@ import { listLiveConnect } from "../../data/shared_lists/list_live_socket_io";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { listShownTitle } from "../../domain/shared_lists/list_titles";
 import { isJsonMap } from "../../core/json/json_map";
-import { listJson, listRows, stableListJson, type ListMap } from "../../domain/shared_lists/shared_list";
+import { listJson, type ListMap } from "../../domain/shared_lists/shared_list";
+import { sameListContent } from "./list_detail_content";
 import type { AppLifecycle } from "../../platform/lifecycle";
 import { ListChatButton } from "../list_sharing/list_chat_button";
 import { ListDetailController, type ListDetailApi, type ListDetailState, type ListDetailStore } from "./list_detail_controller";
@@ -204,16 +205,36 @@ interface CacheEntry {
   readonly row: ReactNode;
 }
 
-/** Canonical texts of row objects already written: a row object is never changed once read. */
-const rowJsons = new WeakMap<ListMap, string>();
+/** A shown row and the stored item it was read from. */
+interface ReadRow {
+  readonly item: Readonly<Record<string, unknown>>;
+  readonly row: ListMap;
+}
 
-function rowJsonOf(row: ListMap): string {
-  let json = rowJsons.get(row);
-  if (json === undefined) {
-    json = stableListJson(row);
-    rowJsons.set(row, json);
+/**
+ * The rows of a new snapshot's items, as `listRows` reads them, with every item that reads the
+ * same as the item of its id in the snapshot before handed on as the row read then: a reload then
+ * keeps every unchanged row as the same object, so its cached view holds by identity, and only a
+ * changed item is compared through to its difference and read again. `before` holds the rows by
+ * id and is brought up to these.
+ */
+function sameRowsAsBefore(items: unknown, before: { current: ReadonlyMap<string, ReadRow> }): ListMap[] {
+  const next = new Map<string, ReadRow>();
+  const rows: ListMap[] = [];
+  if (!Array.isArray(items)) {
+    before.current = next;
+    return rows;
   }
-  return json;
+  for (const item of items as unknown[]) {
+    if (!isJsonMap(item)) continue;
+    const id = String(item["id"]);
+    const earlier = before.current.get(id);
+    const read = earlier !== undefined && sameListContent(earlier.item, item) ? earlier : { item, row: listJson(item) };
+    next.set(id, read);
+    rows.push(read.row);
+  }
+  before.current = next;
+  return rows;
 }
 
 function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
@@ -319,9 +340,10 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
   const result = snapshot?.sharedListResult ?? null;
   // The rows of one snapshot are read once: a tick, a fold and a tab change render the page again
   // over the same snapshot, and reading 200 rows on every one of those renders was a good part of
-  // each frame. The same row objects then also keep their canonical texts in `rowJsonOf`.
+  // each frame. A row a reload did not change stays the object it was, so its cached view holds.
+  const shownRows = useRef<ReadonlyMap<string, ReadRow>>(new Map());
   const read = useMemo(() => {
-    const rows = listRows(result?.["items"]);
+    const rows = sameRowsAsBefore(result?.["items"], shownRows);
     return { header: listJson(result?.["list"]), items: rows, byRank: openRows(rows), done: doneRows(rows) };
   }, [result]);
   const header = read.header;
@@ -330,13 +352,16 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
   const archived = header["archived"] === true;
   const kind = typeof header["kind"] === "string" ? header["kind"] : null;
   const today = todayOf(container.read(appClockProvider));
-  const title = detailTitle(result, language);
+  // Read once per snapshot and language, not again at every fold and departure over it.
+  const title = useMemo(() => detailTitle(result, language), [result, language]);
   const todayText = today.toString();
   const subtitle = useMemo(() => detailSubtitle(result, language, Temporal.PlainDate.from(todayText)), [result, language, todayText]);
 
   const open = inLocalOrder(read.byRank, state.pendingOrder);
   const done = read.done;
-  const completedShown = completedTabShown(items, state.tabChosen, state.showCompleted);
+  const tabChosen = state.tabChosen;
+  const showCompleted = state.showCompleted;
+  const completedShown = useMemo(() => completedTabShown(items, tabChosen, showCompleted), [items, tabChosen, showCompleted]);
   // The departures as they are now (the page state may be an older object with older ones).
   const departures = controller?.state.value.departures ?? state.departures;
   const openShown = withDeparting(open, items, false, departures);
@@ -394,7 +419,7 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
     [controller, modal, messenger, language],
   );
   const inputsOf = (row: ListMap, position: number): unknown[] => [
-    rowJsonOf(row),
+    row,
     dark ? position % 2 === 0 : null,
     row["id"] === selectedItemId,
     canEdit,
@@ -520,9 +545,59 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
     [completeShown, language, completing, listActions],
   );
   const notice = state.notice === null ? null : say(state.notice);
-  const completedButton = <OGlassButton label={tabLabel(true, done.length, language)} size="small" variant="choice" role="selectionAction" selected={completedShown} expand onPressed={() => controller?.chooseTab(true)} testId="list-tab-completed" />;
-  const completedTab = controller === null ? completedButton : <ListTabPulse pulses={controller.completedPulse}>{completedButton}</ListTabPulse>;
   const doneCount = items.filter((row) => row["state"] === "COMPLETED").length;
+  const loading = state.loading;
+  const itemCount = items.length;
+  const openCount = open.length;
+  const doneTotal = done.length;
+  const listTitle = snapshot?.title ?? "";
+  // The completion header and the block over the rows are kept as they are while what they show
+  // stays the same: a fold's end and a departure draw the rows again, not the tabs' glass.
+  const completionHeader = useMemo(
+    () => (itemCount > 0 ? <ListCompletionHeader title={listShownTitle(listTitle, language === "ar")} kind={kind} done={doneCount} total={openCount + doneTotal} /> : null),
+    [itemCount, listTitle, language, kind, doneCount, openCount, doneTotal],
+  );
+  const topBlock = useMemo(() => {
+    const say = (text: BilingualText): string => textIn(language, text);
+    const completedButton = <OGlassButton label={tabLabel(true, doneTotal, language)} size="small" variant="choice" role="selectionAction" selected={completedShown} expand onPressed={() => controller?.chooseTab(true)} testId="list-tab-completed" />;
+    const completedTab = controller === null ? completedButton : <ListTabPulse pulses={controller.completedPulse}>{completedButton}</ListTabPulse>;
+    return (
+      <div className="list-detail__top">
+        {loading ? <div className="list-detail__progress" role="progressbar" aria-label={title} data-testid="list-detail-progress" /> : null}
+        {notice !== null ? (
+          <p className="list-detail__notice" data-testid="list-detail-notice" aria-live="polite">
+            {notice}
+          </p>
+        ) : null}
+        {!hasSnapshot && !loading ? (
+          <p className="list-detail__unavailable" data-testid="list-detail-unavailable">
+            {say(LIST_DETAIL_LAYOUT_TEXTS.unavailable)}
+          </p>
+        ) : null}
+        {hasSnapshot && itemCount === 0 && canEdit && !archived ? (
+          <>
+            <p className="list-detail__ready" data-testid="list-empty-ready">
+              {say(LIST_DETAIL_LAYOUT_TEXTS.ready)}
+            </p>
+            {addBar}
+          </>
+        ) : null}
+        {hasSnapshot && itemCount > 0 ? (
+          <>
+            {kind === "SHOPPING" ? (
+                <div className="list-detail__purchase" data-testid={`purchase-inline-${listId}`}>
+                  {purchaseStore !== null ? <ListPurchaseDetailsScreen key={listId} listId={listId} store={purchaseStore} editable={canEdit && !archived} /> : null}
+                </div>
+              ) : null}
+            <div className="list-detail__tabs" role="tablist">
+              <OGlassButton label={tabLabel(false, openCount, language)} size="small" variant="choice" role="selectionAction" selected={!completedShown} expand onPressed={() => controller?.chooseTab(false)} testId="list-tab-remaining" />
+              {completedTab}
+            </div>
+          </>
+        ) : null}
+      </div>
+    );
+  }, [loading, notice, title, hasSnapshot, itemCount, canEdit, archived, addBar, kind, listId, purchaseStore, openCount, doneTotal, completedShown, language, controller]);
 
   return (
     <WindowMetrics>
@@ -530,45 +605,10 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
         <div className="list-detail">
           {pageHeader}
           <div className="list-detail__body">
-            {items.length > 0 ? <ListCompletionHeader title={listShownTitle(snapshot?.title ?? "", language === "ar")} kind={kind} done={doneCount} total={open.length + done.length} /> : null}
+            {completionHeader}
             <WindowedRows
               testId="list-detail-scroll"
-              top={
-                <div className="list-detail__top">
-                  {state.loading ? <div className="list-detail__progress" role="progressbar" aria-label={title} data-testid="list-detail-progress" /> : null}
-                  {notice !== null ? (
-                    <p className="list-detail__notice" data-testid="list-detail-notice" aria-live="polite">
-                      {notice}
-                    </p>
-                  ) : null}
-                  {snapshot === null && !state.loading ? (
-                    <p className="list-detail__unavailable" data-testid="list-detail-unavailable">
-                      {say(LIST_DETAIL_LAYOUT_TEXTS.unavailable)}
-                    </p>
-                  ) : null}
-                  {snapshot !== null && items.length === 0 && canEdit && !archived ? (
-                    <>
-                      <p className="list-detail__ready" data-testid="list-empty-ready">
-                        {say(LIST_DETAIL_LAYOUT_TEXTS.ready)}
-                      </p>
-                      {addBar}
-                    </>
-                  ) : null}
-                  {snapshot !== null && items.length > 0 ? (
-                    <>
-                      {kind === "SHOPPING" ? (
-                          <div className="list-detail__purchase" data-testid={`purchase-inline-${listId}`}>
-                            {purchaseStore !== null ? <ListPurchaseDetailsScreen key={listId} listId={listId} store={purchaseStore} editable={canEdit && !archived} /> : null}
-                          </div>
-                        ) : null}
-                      <div className="list-detail__tabs" role="tablist">
-                        <OGlassButton label={tabLabel(false, open.length, language)} size="small" variant="choice" role="selectionAction" selected={!completedShown} expand onPressed={() => controller?.chooseTab(false)} testId="list-tab-remaining" />
-                        {completedTab}
-                      </div>
-                    </>
-                  ) : null}
-                </div>
-              }
+              top={topBlock}
               bottom={completeButton}
               listKey={reorderList ? "list-reorder-items" : "list-detail-rows"}
               rows={shown}
@@ -703,7 +743,9 @@ function WindowedRows({
   const before = first < rows.length ? offsets[first]! : total;
   const after = total - (last < rows.length ? offsets[last]! : total);
 
-  const drag = useLongPressDrag(scroller, (from, dy) => {
+  const placeOf = new Map<string, number>();
+  rows.forEach((row, place) => placeOf.set(String(row["id"]), place));
+  const drag = useLongPressDrag(scroller, placeOf, (from, dy) => {
     if (onDrop === undefined) return;
     // The dragged row's middle, where it was let go, against the other rows' middles.
     const middle = offsets[from]! + heightOf(rows[from]!) / 2 + dy;
@@ -726,34 +768,46 @@ function WindowedRows({
     const stops = [observeElementSize(element, readView), observeElementSize(block, readView)];
     return () => stops.forEach((stop) => stop());
   }, []);
-  const measure = (id: string, height: number): void => {
+  // One function for the screen's life, so a shown row whose view did not change is not drawn again.
+  const measure = useCallback((id: string, height: number): void => {
     if (height <= 0 || heights.current.get(id) === height) return;
     const first = !heights.current.has(id);
     heights.current.set(id, height);
     // A row's first height places the rows after it; a later change (a row folding away, a line
     // more) waits for the next render instead of drawing the list again on every frame of it.
     if (first) setMeasured((count) => count + 1);
-  };
+  }, []);
   void measured;
+  // Each shown row's box as built last, kept while its view and dragging stay the same: its drag
+  // handlers find its place when a press begins, so a row moving up a place keeps its box.
+  const boxes = useRef(new Map<string, CacheEntry>());
+  const dragging = onDrop !== undefined;
+  const rowBox = (row: ListMap, place: number): ReactNode => {
+    const id = String(row["id"]);
+    const inner = rowView(row, place);
+    const inputs = [inner, dragging];
+    const cached = boxes.current.get(id);
+    if (cached !== undefined && sameInputs(cached.inputs, inputs)) return cached.row;
+    if (boxes.current.size > ROW_CACHE_LIMIT) boxes.current.clear();
+    const built = (
+      <MeasuredRow key={id} id={id} onHeight={measure}>
+        {/* One wrapper whether or not rows can be dragged: a departure turns dragging off for
+            a moment, and a changed element tree would build every shown row again. */}
+        <div className="list-detail__drag" {...(dragging ? { "data-testid": `list-reorder-${id}`, ...drag.handlers(id) } : {})}>
+          {inner}
+        </div>
+      </MeasuredRow>
+    );
+    boxes.current.set(id, { inputs, row: built });
+    return built;
+  };
 
   return (
     <div className="list-detail__scroll" ref={scroller} data-testid={testId} onScroll={readView}>
       <div ref={topBox}>{top}</div>
       <div className="list-detail__rows" ref={list} data-testid={listKey} role="list">
         <div style={{ blockSize: before }} aria-hidden="true" />
-        {rows.slice(first, last).map((row, index) => {
-          const id = String(row["id"]);
-          const place = first + index;
-          return (
-            <MeasuredRow key={id} id={id} onHeight={measure}>
-              {/* One wrapper whether or not rows can be dragged: a departure turns dragging off for
-                  a moment, and a changed element tree would build every shown row again. */}
-              <div className="list-detail__drag" {...(onDrop === undefined ? {} : { "data-testid": `list-reorder-${id}`, ...drag.handlers(place) })}>
-                {rowView(row, place)}
-              </div>
-            </MeasuredRow>
-          );
-        })}
+        {rows.slice(first, last).map((row, index) => rowBox(row, first + index))}
         <div style={{ blockSize: after }} aria-hidden="true" />
       </div>
       {bottom}
@@ -761,8 +815,11 @@ function WindowedRows({
   );
 }
 
-/** One shown row's box, whose height is reported whenever layout changes it. */
-function MeasuredRow({ id, onHeight, children }: { readonly id: string; readonly onHeight: (id: string, height: number) => void; readonly children?: ReactNode }): ReactNode {
+/**
+ * One shown row's box, whose height is reported whenever layout changes it. Memoised: the page
+ * hands an unchanged row the same children, so a tick elsewhere leaves it alone.
+ */
+const MeasuredRow = memo(function MeasuredRow({ id, onHeight, children }: { readonly id: string; readonly onHeight: (id: string, height: number) => void; readonly children?: ReactNode }): ReactNode {
   const box = useRef<HTMLDivElement | null>(null);
   const latest = useRef(onHeight);
   latest.current = onHeight;
@@ -776,7 +833,7 @@ function MeasuredRow({ id, onHeight, children }: { readonly id: string; readonly
       {children}
     </div>
   );
-}
+});
 
 /** A press must last this long before the row follows the pointer. */
 export const DRAG_PRESS_MS = 500;
@@ -793,37 +850,41 @@ const PRESS_SLOP_PX = 8;
  * touch begins and then takes the first move for a scroll and cancels the pointer. Instead the
  * scroller's touch moves are cancelled while a drag is armed, which keeps the pointer with the row.
  */
-function useLongPressDrag(scroller: { readonly current: HTMLElement | null }, drop: (from: number, dy: number) => void): { handlers(place: number): Record<string, unknown> } {
+function useLongPressDrag(
+  scroller: { readonly current: HTMLElement | null },
+  placeOf: ReadonlyMap<string, number>,
+  drop: (from: number, dy: number) => void,
+): { handlers(id: string): Record<string, unknown> } {
   const { clock } = useGlassControlServices();
+  const clockNow = useRef(clock);
+  clockNow.current = clock;
+  // The rows' places as last drawn, taken up once the render is committed.
+  const places = useRef(placeOf);
+  useLayoutEffect(() => {
+    places.current = placeOf;
+  });
   const press = useRef<{ pointerId: number; place: number; startY: number; element: HTMLElement; active: boolean; dy: number; timer: TimerHandle } | null>(null);
   const latestDrop = useRef(drop);
   latestDrop.current = drop;
-  const end = (): void => {
-    const current = press.current;
-    press.current = null;
-    if (current === null) return;
-    current.timer.cancel();
-    current.element.style.transform = "";
-    current.element.removeAttribute("data-dragging");
-  };
-  useEffect(() => end, []);
-  useEffect(() => {
-    const element = scroller.current;
-    if (element === null) return undefined;
-    const holdTouch = (event: TouchEvent): void => {
-      if (press.current?.active === true && event.cancelable) event.preventDefault();
+  // Built once: each row keeps the same handlers, so its box stays the same element across
+  // renders; they read its place, the press, the clock and the drop as they are when the pointer acts.
+  const [drag] = useState(() => {
+    const end = (): void => {
+      const current = press.current;
+      press.current = null;
+      if (current === null) return;
+      current.timer.cancel();
+      current.element.style.transform = "";
+      current.element.removeAttribute("data-dragging");
     };
-    // Not passive, or the browser would scroll without waiting for the answer.
-    element.addEventListener("touchmove", holdTouch, { passive: false });
-    return () => element.removeEventListener("touchmove", holdTouch);
-  }, [scroller]);
-  return {
-    handlers: (place) => ({
+    const handlersOf = (id: string): Record<string, unknown> => ({
       onPointerDown: (event: ReactPointerEvent<HTMLElement>) => {
         end();
+        const place = places.current.get(id);
+        if (place === undefined) return;
         const element = event.currentTarget;
         const pointerId = event.pointerId;
-        const timer = clock.setTimeout(() => {
+        const timer = clockNow.current.setTimeout(() => {
           const current = press.current;
           if (current === null || current.pointerId !== pointerId) return;
           current.active = true;
@@ -860,8 +921,33 @@ function useLongPressDrag(scroller: { readonly current: HTMLElement | null }, dr
         if (active) latestDrop.current(from, dy);
       },
       onPointerCancel: end,
-    }),
-  };
+    });
+    const byId = new Map<string, Record<string, unknown>>();
+    return {
+      end,
+      handlers: (id: string): Record<string, unknown> => {
+        let handlers = byId.get(id);
+        if (handlers === undefined) {
+          if (byId.size > ROW_CACHE_LIMIT) byId.clear();
+          handlers = handlersOf(id);
+          byId.set(id, handlers);
+        }
+        return handlers;
+      },
+    };
+  });
+  useEffect(() => drag.end, [drag]);
+  useEffect(() => {
+    const element = scroller.current;
+    if (element === null) return undefined;
+    const holdTouch = (event: TouchEvent): void => {
+      if (press.current?.active === true && event.cancelable) event.preventDefault();
+    };
+    // Not passive, or the browser would scroll without waiting for the answer.
+    element.addEventListener("touchmove", holdTouch, { passive: false });
+    return () => element.removeEventListener("touchmove", holdTouch);
+  }, [scroller]);
+  return { handlers: drag.handlers };
 }
 
 interface DetailRowProps {

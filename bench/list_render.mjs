@@ -27,13 +27,17 @@ try {
 
   for (const items of [2000, 50]) {
     const paints = [];
+    const commits = [];
     const updates = [];
     let rows = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
       await page.goto(urlOf(`e2e/pages/home_list_card.html?lang=en&items=${items}`));
       await page.waitForFunction("window.__render?.firstPaintMs !== null");
-      paints.push(await page.evaluate("window.__render.firstPaintMs"));
+      const { firstPaintMs, commitMs } = await page.evaluate("window.__render");
+      if (!Number.isFinite(firstPaintMs)) throw new Error("The page's first contentful paint came before the card's commit: it is not the card's paint.");
+      paints.push(firstPaintMs);
+      commits.push(commitMs);
       rows = await page.evaluate(`document.querySelectorAll('[data-testid^="home-list-row-"]').length`);
       for (let change = 0; change < CHANGES / ROUNDS; change++) {
         const before = await page.evaluate("window.__render.updates.length");
@@ -47,7 +51,7 @@ try {
     const update = median(updates);
     const goals = items === 2000 ? `; goals: first paint ≤ ${GOAL_FIRST_PAINT_MS} ms ${paint <= GOAL_FIRST_PAINT_MS ? "met" : "missed"}, update median ≤ ${GOAL_UPDATE_MEDIAN_MS} ms ${update <= GOAL_UPDATE_MEDIAN_MS ? "met" : "missed"}, rows built ${rows < items ? "only for the window: met" : "for every item: missed"}` : "";
     console.log(
-      `${items} items: mount to first paint median ${paint.toFixed(1)} ms over ${ROUNDS} loads; ` +
+      `${items} items: mount to first paint median ${paint.toFixed(1)} ms over ${ROUNDS} loads (to the commit ${median(commits).toFixed(1)} ms); ` +
         `one-item change to commit median ${update.toFixed(1)} ms over ${updates.length}; ${rows} rows in the DOM${goals}`,
     );
   }

@@ -58,8 +58,10 @@ const first: JsonMap =
         : stored(itemsOf(3));
 const shown = new ValueNotifier<JsonMap>(first);
 interface RenderTimes {
-  /** From the first render of the card's parent to the first frame showing the card on screen. */
+  /** From the first render of the card's parent to the presentation of the first frame showing the card. */
   firstPaintMs: number | null;
+  /** From the same render to the end of that frame's rendering on the main thread (where Chromium tells it). */
+  framePaintedMs: number | null;
   /** From the same render to the commit that puts the card in the document (the render and the DOM's changes). */
   commitMs: number | null;
   /** The card's own render time at its mount (React's profiler). */
@@ -68,7 +70,7 @@ interface RenderTimes {
   readonly updates: number[];
   readonly updateRenders: number[];
 }
-const render: RenderTimes = { firstPaintMs: null, commitMs: null, mountRenderMs: null, updates: [], updateRenders: [] };
+const render: RenderTimes = { firstPaintMs: null, framePaintedMs: null, commitMs: null, mountRenderMs: null, updates: [], updateRenders: [] };
 window.__render = render;
 let changedAt: number | null = null;
 window.__changeItem = (index: number) => {
@@ -105,15 +107,21 @@ const voice = { value: null, subscribe: () => () => undefined, sheetOpened: () =
 
 let mountStarted: number | null = null;
 // The first paint is Chromium's first contentful paint: the moment the first frame with content is
-// shown (its main-thread work, rasterising and compositing included). Before the card's commit the
-// page holds nothing contentful, so that frame is the card's; a paint reported before the commit
-// would be something else's, and is written as not a number for the benchmark to refuse.
+// presented (its main-thread work, rasterising and compositing included); its paint time is when
+// that frame's rendering ended on the main thread. Before the card's commit the page holds nothing
+// contentful, so that frame is the card's; a paint reported before the commit would be something
+// else's, and is written as not a number for the benchmark to refuse.
 new PerformanceObserver((entries) => {
-  for (const entry of entries.getEntries()) {
+  for (const entry of entries.getEntries() as (PerformanceEntry & { readonly paintTime?: number })[]) {
     if (entry.name !== "first-contentful-paint") continue;
-    const committedAt = mountStarted === null || render.commitMs === null ? null : mountStarted + render.commitMs;
-    render.firstPaintMs = mountStarted !== null && committedAt !== null && entry.startTime >= committedAt ? entry.startTime - mountStarted : Number.NaN;
     performance.mark("list-card:first-paint", { startTime: entry.startTime });
+    const start = mountStarted;
+    if (start === null || render.commitMs === null || entry.startTime < start + render.commitMs) {
+      render.firstPaintMs = Number.NaN;
+      continue;
+    }
+    render.firstPaintMs = entry.startTime - start;
+    render.framePaintedMs = typeof entry.paintTime === "number" ? entry.paintTime - start : null;
   }
 }).observe({ type: "paint", buffered: true });
 

@@ -3,8 +3,10 @@
 // mount to first paint (goal ≤ 100 ms for 2,000) and over 30 one-item changes from the new result
 // to its commit (goal: median ≤ 16 ms for 2,000), with the rows the 2,000-item card built counted
 // in the DOM (goal: only those of the 360-high box's window, not every item). The paint is timed
-// from the first render of the card's parent; the 50-item line shows what is not the list's
-// length (in headless Chromium the glass layers are painted in software).
+// from the first render of the card's parent to the presentation of the first frame showing the
+// card (Chromium's first contentful paint), with the commit and that frame's paint on the main
+// thread beside it; the 50-item line shows what is not the list's length (in headless Chromium the
+// glass layers are rasterised in software).
 import process from "node:process";
 import { openShippedFixturePage, quantile } from "./shipped_fixture_page.mjs";
 
@@ -27,13 +29,19 @@ try {
 
   for (const items of [2000, 50]) {
     const paints = [];
+    const commits = [];
+    const painted = [];
     const updates = [];
     let rows = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
       await page.goto(urlOf(`e2e/pages/home_list_card.html?lang=en&items=${items}`));
       await page.waitForFunction("window.__render?.firstPaintMs !== null");
-      paints.push(await page.evaluate("window.__render.firstPaintMs"));
+      const { firstPaintMs, framePaintedMs, commitMs } = await page.evaluate("window.__render");
+      if (!Number.isFinite(firstPaintMs)) throw new Error("The page's first contentful paint came before the card's commit: it is not the card's paint.");
+      paints.push(firstPaintMs);
+      commits.push(commitMs);
+      if (typeof framePaintedMs === "number") painted.push(framePaintedMs);
       rows = await page.evaluate(`document.querySelectorAll('[data-testid^="home-list-row-"]').length`);
       for (let change = 0; change < CHANGES / ROUNDS; change++) {
         const before = await page.evaluate("window.__render.updates.length");
@@ -47,7 +55,7 @@ try {
     const update = median(updates);
     const goals = items === 2000 ? `; goals: first paint ≤ ${GOAL_FIRST_PAINT_MS} ms ${paint <= GOAL_FIRST_PAINT_MS ? "met" : "missed"}, update median ≤ ${GOAL_UPDATE_MEDIAN_MS} ms ${update <= GOAL_UPDATE_MEDIAN_MS ? "met" : "missed"}, rows built ${rows < items ? "only for the window: met" : "for every item: missed"}` : "";
     console.log(
-      `${items} items: mount to first paint median ${paint.toFixed(1)} ms over ${ROUNDS} loads; ` +
+      `${items} items: mount to first paint median ${paint.toFixed(1)} ms over ${ROUNDS} loads (to the commit ${median(commits).toFixed(1)} ms${painted.length === ROUNDS ? `, to the frame's paint on the main thread ${median(painted).toFixed(1)} ms` : ""}); ` +
         `one-item change to commit median ${update.toFixed(1)} ms over ${updates.length}; ${rows} rows in the DOM${goals}`,
     );
   }

@@ -195,6 +195,21 @@ describe("the long list's scrolling box", () => {
     expect(screen.getByTestId("home-list-count").textContent).toBe("2000 items");
   });
 
+  it("draws its first frame with only the rows in view, the rows either side joining once that frame is drawn, the box's height the same throughout", async () => {
+    const card = show(long(2000));
+    const box = screen.getByTestId("home-list-items-scroll");
+    const reckoned = (): number => {
+      const [above, , below] = Array.from(box.children) as HTMLElement[];
+      return Number.parseFloat(above!.style.blockSize) + builtRows().length * STEP + Number.parseFloat(below!.style.blockSize);
+    };
+    const inView = Math.ceil(SCROLL_BOX_HEIGHT / STEP);
+    expect(builtRows()).toEqual(Array.from({ length: inView }, (_, i) => `home-list-row-i${i}`));
+    expect(reckoned()).toBe(2000 * STEP);
+    await settle(card.clock);
+    expect(builtRows()).toEqual(Array.from({ length: inView + WINDOW_OVERSCAN }, (_, i) => `home-list-row-i${i}`));
+    expect(reckoned()).toBe(2000 * STEP);
+  });
+
   it("keeps a short list in the card itself, every row built", async () => {
     const card = show(long(8));
     await settle(card.clock);

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { userProvider } from "../../state/user_notifier";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
@@ -92,7 +92,7 @@ export const SCROLL_BOX_HEIGHT = 360;
 export const ROW_SLOT = 60;
 /** The space between two rows (the rows' own gap), part of each row's step down the box. */
 export const ROW_GAP = 4;
-/** Rows built on either side of those in view, so a scroll finds them ready. */
+/** Rows built on either side of those in view, so a scroll finds them ready (from the card's second frame on). */
 export const WINDOW_OVERSCAN = 3;
 const MAX_TYPED_CHARS = 1_500;
 const CARD_CORNERS = allCorners(16);
@@ -622,11 +622,18 @@ export function rowWindow(count: number, scrollTop: number, overscan: number): R
   return { first, last, before: first * step, after: (count - last) * step };
 }
 
-/** The body's rows: in the card itself up to eight, else in a 360-high box that builds only the rows it shows. */
+/** The body's rows: in the card itself up to eight, else in a 360-high box that builds only the rows it shows (and a few either side). */
 function ListRows({ rows, line }: { readonly rows: readonly VisibleRow[]; readonly line: (row: VisibleRow) => ReactNode }): ReactNode {
   const [scrollTop, setScrollTop] = useState(0);
+  // The rows beyond the view are there for a scroll to find ready, and no first frame shows them:
+  // the card's first frame builds only the rows in view, and those either side join once it is drawn.
+  const [overscan, setOverscan] = useState(0);
+  const { afterNextFrame } = useGlassControlServices();
+  useLayoutEffect(() => {
+    afterNextFrame(() => setOverscan(WINDOW_OVERSCAN));
+  }, [afterNextFrame]);
   if (rows.length <= INLINE_ROWS) return <div className="home-list-card__rows">{rows.map(line)}</div>;
-  const { first, last, before, after } = rowWindow(rows.length, scrollTop, WINDOW_OVERSCAN);
+  const { first, last, before, after } = rowWindow(rows.length, scrollTop, overscan);
   return (
     <div className="home-list-card__scroll" data-testid="home-list-items-scroll" style={{ blockSize: SCROLL_BOX_HEIGHT }} onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}>
       <div style={{ blockSize: before }} />

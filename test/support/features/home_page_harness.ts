@@ -31,6 +31,7 @@ import { HomeVoiceController, homeVoiceProvider } from "../../../src/features/ho
 import type { SubmitOptions } from "../../../src/features/home/submit";
 import { HOME_TEST_START_MS } from "./home_fixture";
 import { withVoiceSessionHost } from "./voice_session_host";
+import { orlavinMascotLogProvider } from "../../../src/features/home/widgets/mascot/orlavin_mascot_providers";
 
 /** What a test reads back of the home controller the page talked to. */
 export interface FakeHomeController {
@@ -163,6 +164,9 @@ export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageH
       liveReconnectOfferedProvider.overrideWithValue(new ValueNotifier(false)),
       preferencesProvider.overrideWithValue(new ValueNotifier(new AppPreferences({ language: "ar" })) as never),
       localAccountScopeProvider.overrideWithValue(new LocalAccountScope("user-a", 1)),
+      // jsdom plays no video, so the mascot logs that its videos are unavailable: expected here,
+      // and held back so a passing run stays quiet.
+      orlavinMascotLogProvider.overrideWithValue(() => undefined),
       ...(options.overrides ?? []),
     ]),
   });

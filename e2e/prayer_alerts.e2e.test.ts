@@ -72,6 +72,9 @@ describe("prayer alerts in Chromium", () => {
     await page.evaluate(() => window.__prayers.setUser("user-2"));
     await tapFirst(context);
     await expect.poll(() => shown(page)).toEqual([]);
+    // The tap reaches the page as a message after the notification closes: wait for its verdict
+    // before the other account signs back in, or the late tap would be judged as that account's.
+    await page.waitForFunction(() => window.__tapsRouted === 1);
     expect(await page.evaluate(() => window.__prayerTaps)).toEqual([]);
     // Dhuhr comes some eight hours later; its tap reaches this account's prayer tap.
     await page.evaluate(() => window.__prayers.setUser("user-1"));
@@ -79,7 +82,7 @@ describe("prayer alerts in Chromium", () => {
     await expect.poll(() => shown(page)).toHaveLength(1);
     const [dhuhr] = await shown(page);
     await tapFirst(context);
-    await page.waitForFunction(() => window.__prayerTaps.length > 0);
+    await page.waitForFunction(() => window.__tapsRouted === 2);
     expect(await page.evaluate(() => window.__prayerTaps)).toEqual([dhuhr!.payload]);
     await context.close();
   });

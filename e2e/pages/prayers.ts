@@ -1,7 +1,9 @@
 // The prayer controller over the browser's real alert platform and notification service, with the
 // fake service's timetable generator answering in the page. window.__prayers drives it: refresh a
 // place or the device location, confirm settings, read the state; prayer taps that the alert
-// coordinator routes to the signed-in account land in window.__prayerTaps.
+// coordinator routes to the signed-in account land in window.__prayerTaps; window.__tapsRouted
+// counts every tap that reached the coordinator, routed or refused, so a walk can wait for a tap's
+// verdict before it changes who is signed in.
 import type { JsonMap } from "../../src/core/json/json_map";
 import { AlertLabels } from "../../src/domain/attention/alert_labels";
 import type { PrayerAlertRef } from "../../src/domain/attention/alert_payload";
@@ -30,6 +32,7 @@ declare global {
     __ready?: boolean;
     __prayers: PrayerPage;
     __prayerTaps: string[];
+    __tapsRouted: number;
     __positionAsks: number;
   }
 }
@@ -51,6 +54,7 @@ installBrowserDeviceLocation(channels, {
 });
 let userId = "user-1";
 window.__prayerTaps = [];
+window.__tapsRouted = 0;
 const unused = (): never => {
   throw new Error("not used by this page");
 };
@@ -114,7 +118,10 @@ window.__prayers = {
 };
 
 async function main(): Promise<void> {
-  await service.start(AlertLabels.forLanguage(!arabic, 10), (tap) => coordinator.route(tap, false));
+  await service.start(AlertLabels.forLanguage(!arabic, 10), (tap) => {
+    coordinator.route(tap, false);
+    window.__tapsRouted++;
+  });
   await controller.ready;
   window.__ready = true;
   document.getElementById("status")!.textContent = "ready";

@@ -140,6 +140,11 @@ export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] 
   lines.push(
     `guard over unread day and time words, upper bound, median per utterance: ${ms(guard.median)} (${(share * 100).toFixed(1)} % of the cascade median; goal < ${GOAL_GUARD_SHARE * 100} %: ${verdict(share, GOAL_GUARD_SHARE)})`,
   );
+  // A sample of a few hundred nanoseconds carries the clock's own reading in it: the same loop
+  // over a call that does nothing shows that cost, the same in both medians.
+  const timer = measure(SET, rounds, () => 0);
+  const netShare = all.median - timer.median > 0 ? Math.max(0, guard.median - timer.median) / (all.median - timer.median) : Number.NaN;
+  lines.push(`the clock's own cost per sample, median: ${ms(timer.median)}; the guard's share without it: ${(netShare * 100).toFixed(1)} %`);
 
   const timed = SET.filter((u) => u.lang === "en" && u.timeOfDay === true);
   const reminders = timed.filter((u) => REMINDER_COMMAND.test(u.text));

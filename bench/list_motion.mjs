@@ -139,9 +139,19 @@ async function causes() {
     if (event.layers !== undefined) layers.push(event.layers.length);
   });
   await cdp.send("LayerTree.enable");
-  // A frame drawn at rest gives the resting tree.
+  // A frame drawn at rest gives the resting tree. A tree that changes nothing in that frame may be
+  // reported a little later, so its first report is awaited (for a while) before it is read.
   await page.evaluate("new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())))");
-  const atRest = layers.at(-1) ?? 0;
+  if (layers.length === 0) {
+    await new Promise((done) => {
+      const timer = setTimeout(done, 3000);
+      cdp.once("LayerTree.layerTreeDidChange", () => {
+        clearTimeout(timer);
+        done();
+      });
+    });
+  }
+  const atRest = layers.at(-1) ?? null;
   layers = [];
   await page.evaluate("Object.assign(window.__glassWork, { encodings: 0, encodingMs: 0, renders: 0, swaps: 0 })");
   await browser.startTracing(page, { categories: ["devtools.timeline", "toplevel", "blink", "cc"] });
@@ -153,7 +163,7 @@ async function causes() {
   const { busy, phases, frames } = mainThreadPhases(trace);
   const over = frames.filter((ms) => ms > FRAME_BUDGET_MS).length;
   console.log(
-    `what the frames hold (untimed pass, traced): ${atRest} composited layers at rest, at most ${Math.max(atRest, ...layers)} during the ticks; ` +
+    `what the frames hold (untimed pass, traced): ${atRest === null ? "no layer tree reported" : `${atRest} composited layers`} at rest, at most ${Math.max(atRest ?? 0, ...layers)} during the ticks; ` +
       `the glass made ${glass.encodings} PNG encoding(s) (${glass.encodingMs.toFixed(1)} ms) and ${glass.renders} cached render(s), swapped ${glass.swaps} image source(s), ${glass.canvases} canvas(es) in the page; ` +
       `main thread ${busy.toFixed(0)} ms of thread time: ${phases.map(([label, ms]) => `${label} ${ms.toFixed(0)}`).join(", ")}; ` +
       `the frames' own rendering (style to layerize, without script) ${quantile(frames, 0.5).toFixed(1)} ms at the median, ${quantile(frames, 0.95).toFixed(1)} ms at p95, ${over} of ${frames.length} frame(s) over ${FRAME_BUDGET_MS} ms`,

@@ -140,6 +140,11 @@ export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] 
   lines.push(
     `guard over unread day and time words, upper bound, median per utterance: ${ms(guard.median)} (${(share * 100).toFixed(1)} % of the cascade median; goal < ${GOAL_GUARD_SHARE * 100} %: ${verdict(share, GOAL_GUARD_SHARE)})`,
   );
+  // A sample of a few hundred nanoseconds carries the clock's own reading in it: the same loop
+  // over a call that does nothing shows that cost, the same in both medians.
+  const timer = measure(SET, rounds, () => 0);
+  const netShare = all.median - timer.median > 0 ? Math.max(0, guard.median - timer.median) / (all.median - timer.median) : Number.NaN;
+  lines.push(`the clock's own cost per sample, median: ${ms(timer.median)}; the guard's share without it: ${(netShare * 100).toFixed(1)} %`);
 
   const timed = SET.filter((u) => u.lang === "en" && u.timeOfDay === true);
   const reminders = timed.filter((u) => REMINDER_COMMAND.test(u.text));
@@ -163,6 +168,12 @@ export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] 
     `ratio chrono-node / cascade, median: ${ratio(chronoSubset.median, cascadeSubset.median)} (goal >= ${GOAL_TIME_OF_DAY_RATIO}x: ${timeOfDayRatio >= GOAL_TIME_OF_DAY_RATIO ? "met" : "missed"})`,
   );
   lines.push(`ratio chrono-node / cascade, p99: ${ratio(chronoSubset.p99, cascadeSubset.p99)}`);
+  // Why the ratio moves: taking turns per utterance leaves each side's words and tables out of the
+  // processor's caches at every call; each in a pass of its own over the subset keeps them warm.
+  const { cascade: cascadeApart, chrono: chronoApart } = passesApart(timed, rounds, chrono);
+  lines.push(
+    `ratio chrono-node / cascade, median, each in a pass of its own (caches kept warm, not the goal's measure): ${ratio(chronoApart.median, cascadeApart.median)} (cascade ${ms(cascadeApart.median)}, chrono-node ${ms(chronoApart.median)})`,
+  );
   lines.push(`ratio chrono-node / cascade, first call: ${ratio(chronoFirst, firstCall)}`);
 
   const { cascade: cascadeReminders, chrono: chronoReminders } = sideBySide(reminders, rounds, chrono);
@@ -173,6 +184,17 @@ export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] 
     `ratio chrono-node / cascade (English reminders), median: ${ratio(chronoReminders.median, cascadeReminders.median)} (goal >= ${GOAL_CHRONO_RATIO}x: ${reminderRatio >= GOAL_CHRONO_RATIO ? "met" : "missed"})`,
   );
   return lines;
+}
+
+/** The cascade and chrono-node each over the whole list in turn, round by round, so both still see the same load. */
+function passesApart(items: readonly BenchUtterance[], rounds: number, chrono: ChronoParser): { cascade: Figures; chrono: Figures } {
+  const cascadeSamples: number[] = [];
+  const chronoSamples: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    for (const utterance of items) cascadeSamples.push(timeOnce(() => understand(utterance)));
+    for (const utterance of items) chronoSamples.push(timeOnce(() => chrono.parse(utterance.text, REFERENCE)));
+  }
+  return { cascade: figuresOf(cascadeSamples), chrono: figuresOf(chronoSamples) };
 }
 
 /** The cascade and chrono-node on the same utterances, interleaved so that both see the same machine state. */

@@ -119,7 +119,10 @@ function median(values) {
 function medianText(texts) {
   if (texts.every((text) => text === texts[0])) return texts[0];
   const digits = Math.max(...texts.map((text) => text.split(".")[1]?.length ?? 0));
-  return median(texts.map((text) => Number(text.replaceAll(",", "")))).toFixed(digits);
+  const value = median(texts.map((text) => Number(text.replaceAll(",", ""))));
+  // The mean of the middle two of an even count may need one figure more than its runs printed.
+  const text = value.toFixed(digits);
+  return Number(text) === value ? text : value.toFixed(digits + 1);
 }
 
 function verdictText(words) {

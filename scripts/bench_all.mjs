@@ -184,8 +184,12 @@ function readLoadNow() {
 /** The process group of the run under way, so a signal to this command can end it too. */
 let current = null;
 
+/**
+ * Signals the run's whole group. npm may have exited while a bench's own child still runs in the
+ * group holding the output open, so the group is signalled until the run's output has closed.
+ */
 function endGroup(child, signal) {
-  if (child.pid === undefined || child.exitCode !== null || child.signalCode !== null) return;
+  if (child.pid === undefined) return;
   try {
     process.kill(-child.pid, signal);
   } catch {
@@ -205,23 +209,37 @@ function runOnce(name, cpus, timeoutMs, logPath) {
     });
     current = child;
     let timedOut = false;
-    let killTimer = null;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      endGroup(child, "SIGTERM");
-      killTimer = setTimeout(() => endGroup(child, "SIGKILL"), KILL_GRACE_MS);
-    }, timeoutMs);
+    let done = false;
+    const timers = [];
+    const timedOutStatus = { status: `timed out after ${timeoutMs / 60_000} min`, ok: false };
+    timers.push(
+      setTimeout(() => {
+        timedOut = true;
+        endGroup(child, "SIGTERM");
+        timers.push(setTimeout(() => endGroup(child, "SIGKILL"), KILL_GRACE_MS));
+        // A process that left the group (a browser started detached) can keep the output open;
+        // the run is over all the same.
+        timers.push(
+          setTimeout(() => {
+            child.stdout.destroy();
+            child.stderr.destroy();
+            finish({ ...timedOutStatus, status: `${timedOutStatus.status}; a process outside its group still held its output open` });
+          }, 2 * KILL_GRACE_MS),
+        );
+      }, timeoutMs),
+    );
     child.stdout.pipe(log, { end: false });
     child.stderr.pipe(log, { end: false });
     const finish = (status) => {
-      clearTimeout(timer);
-      if (killTimer !== null) clearTimeout(killTimer);
+      if (done) return;
+      done = true;
+      for (const timer of timers) clearTimeout(timer);
       current = null;
       log.end(() => resolveRun(status));
     };
     child.on("error", (error) => finish({ status: `could not start: ${error.message}`, ok: false }));
     child.on("close", (code, signal) => {
-      if (timedOut) finish({ status: `timed out after ${timeoutMs / 60_000} min`, ok: false });
+      if (timedOut) finish(timedOutStatus);
       else if (signal !== null) finish({ status: `ended by ${signal}`, ok: false });
       else finish({ status: `exit ${code}`, ok: code === 0 });
     });

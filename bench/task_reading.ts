@@ -10,6 +10,12 @@ import { figuresOf, timeOnce, us, verdict } from "./bench_figures";
 
 const DEFAULT_ROUNDS = 200;
 const WARM_UP_ROUNDS = 20;
+/**
+ * Short transcripts are warmed far longer: 20 rounds are some 180 calls, too few for the
+ * optimising compiler to have caught up with the reader, so the first size timed carried its
+ * compiling in its tail (a p99 of 60–530 µs against 15 µs at the median).
+ */
+const SHORT_WARM_UP_ROUNDS = 300;
 const CONTEXTS: readonly TurnContext[] = ["idle", "saveConfirmation", "clarification"];
 /** Words per transcript, with the p99 goal of each in milliseconds. */
 const SIZES: readonly (readonly [words: number, goalMs: number])[] = [
@@ -50,7 +56,8 @@ export function runTaskReadingBenchmark(options: BenchOptions = {}): string[] {
     const texts = Object.values(SOURCES).map((source) => transcriptOf(source, words));
     const sampleRounds = words >= LONG_WORDS ? Math.max(1, Math.floor(rounds / LONG_ROUNDS_DIVISOR)) : rounds;
     // The figures are those of a warmed-up process: the first runs are compiled as they go.
-    for (let round = 0; round < WARM_UP_ROUNDS; round += 1) for (const context of CONTEXTS) for (const text of texts) readTask(context, text);
+    const warmRounds = words >= LONG_WORDS ? WARM_UP_ROUNDS : SHORT_WARM_UP_ROUNDS;
+    for (let round = 0; round < warmRounds; round += 1) for (const context of CONTEXTS) for (const text of texts) readTask(context, text);
     const reads: number[] = [];
     const folds: number[] = [];
     for (let round = 0; round < sampleRounds; round += 1) {

@@ -17,9 +17,9 @@ const DEFAULT_ROUNDS = 200;
 const WARM_UP_ROUNDS = 30;
 const REMINDERS = 5000;
 const ZONES = ["Asia/Muscat", "America/New_York", "Europe/London"] as const;
-const NOW = Temporal.Instant.from("2026-03-07T09:00:00Z");
+export const NOW = Temporal.Instant.from("2026-03-07T09:00:00Z");
 const MINUTE_MS = 60_000;
-const localZone = (): string => "America/New_York";
+export const localZone = (): string => "America/New_York";
 
 export interface BenchOptions {
   readonly rounds?: number;
@@ -34,7 +34,7 @@ function ruleOf(kind: number, index: number, dateTime: Instant): ReminderRecurre
 }
 
 /** The same workload every run: spread over three weeks back and two months ahead. */
-function workload(): { readonly reminders: ReminderItem[]; readonly entries: Map<string, ReminderAttention> } {
+export function workload(): { readonly reminders: ReminderItem[]; readonly entries: Map<string, ReminderAttention> } {
   const reminders: ReminderItem[] = [];
   const entries = new Map<string, ReminderAttention>();
   for (let i = 0; i < REMINDERS; i++) {

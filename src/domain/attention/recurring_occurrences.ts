@@ -162,12 +162,26 @@ export function requestedOccurrence(item: ReminderItem, key: string | null | und
   return atOccurrence(item, t);
 }
 
+/**
+ * The last copy `latestDueOccurrence` made of each item. The attention capsule asks for every
+ * recurring reminder at every build and minute tick, and the answer changes only when the next
+ * occurrence falls due: a fresh copy of the record each time was most of the queue's garbage.
+ * Items are immutable, so a copy at the same occurrence is the same answer; one is kept per item,
+ * and it goes with the item.
+ */
+const DUE_COPIES = new WeakMap<ReminderItem, ReminderItem>();
+
 /** An active recurring item at its latest occurrence due by now (not before its own time); else the item. */
 export function latestDueOccurrence(item: ReminderItem, now: Instant): ReminderItem {
   const rule = item.recurrence;
   if (rule === null || item.status !== "active") return item;
   const previous = rule.previousOnOrBefore(now, item.timezone);
-  return previous !== null && !isBefore(previous, item.dateTime) ? atOccurrence(item, previous) : item;
+  if (previous === null || isBefore(previous, item.dateTime) || item.dateTime.equals(previous)) return item;
+  const kept = DUE_COPIES.get(item);
+  if (kept !== undefined && kept.dateTime.equals(previous)) return kept;
+  const copy = item.atDateTime(previous);
+  DUE_COPIES.set(item, copy);
+  return copy;
 }
 
 /** The upcoming occurrences (at most 64 over 366 days) of an active INTERVAL item, for phone reminder copies. */

@@ -135,6 +135,8 @@ export class ReminderRecurrence {
   private readonly startDay: number;
   private readonly untilDay: number | null;
   private readonly untilAtMicros: bigint | null;
+  /** The last answers of `nextAfter` and `previousOnOrBefore`: see `#around`. */
+  #kept: Around | null = null;
 
   /** Throws `RecurrenceFormatError` ("Invalid reminder recurrence") unless the rule is valid. */
   constructor(init: ReminderRecurrenceInit) {
@@ -270,11 +272,45 @@ export class ReminderRecurrence {
 
   /** The first occurrence strictly after `instant`, or null. */
   nextAfter(instant: Instant, timeZone: string): Instant | null {
-    return this.nextOnOrAfter(instantFromMicros(epochMicros(instant) + ONE_MICRO), timeZone);
+    return this.#around(instant, timeZone).next;
   }
 
   /** The latest occurrence at or before `instant`, or null. */
   previousOnOrBefore(instant: Instant, timeZone: string): Instant | null {
+    const around = this.#around(instant, timeZone);
+    if (around.previous === undefined) around.previous = this.#previousOnOrBefore(instant, timeZone);
+    return around.previous;
+  }
+
+  /**
+   * The occurrences either side of `instant`, from the last answer when it still holds. The
+   * reminders list, the attention capsule and alert planning ask every recurring reminder these
+   * two questions at every build or minute tick, and each fresh answer walks the rule's days and
+   * makes new instants: that garbage was what put their slow runs over a frame. Between two
+   * occurrences both answers stay the same, so the last one is kept (one per rule: a rule is
+   * immutable, and a changed reminder comes with a new rule) for as long as the instant asked
+   * stays at or after the instant it was computed for and before the next occurrence, in the
+   * same zone. With no next occurrence it holds for that very instant only: a rule that ended by
+   * `untilAt` stops finding its last occurrence some days later.
+   */
+  #around(instant: Instant, timeZone: string): Around {
+    const ns = instant.epochNanoseconds;
+    const kept = this.#kept;
+    if (kept !== null && kept.timeZone === timeZone && ns >= kept.fromNs && (kept.nextNs === null ? ns === kept.fromNs : ns < kept.nextNs)) return kept;
+    const next = this.#nextAfter(instant, timeZone);
+    const around: Around = { timeZone, fromNs: ns, next, nextNs: next === null ? null : next.epochNanoseconds, previous: undefined };
+    this.#kept = around;
+    return around;
+  }
+
+  #nextAfter(instant: Instant, timeZone: string): Instant | null {
+    const zone = zoneOf(timeZone);
+    if (zone === null) return null;
+    const found = this.nextOnOrAfterIn(epochMicros(instant) + ONE_MICRO, zone);
+    return found !== null && this.passesUntilAt(found) ? instantFromMicros(found) : null;
+  }
+
+  #previousOnOrBefore(instant: Instant, timeZone: string): Instant | null {
     const zone = zoneOf(timeZone);
     if (zone === null) return null;
     const t = epochMicros(instant);
@@ -395,6 +431,18 @@ export class ReminderRecurrence {
     if (day < this.startDay) return false;
     return this.untilDay === null || day <= this.untilDay;
   }
+}
+
+/** A rule's occurrences around an instant in one zone, and the stretch of instants they answer for. */
+interface Around {
+  readonly timeZone: string;
+  /** The instant asked, in epoch nanoseconds: the first the answers hold for. */
+  readonly fromNs: bigint;
+  readonly next: Instant | null;
+  /** `next` in epoch nanoseconds: the first instant the answers no longer hold for. */
+  readonly nextNs: bigint | null;
+  /** Undefined until asked. */
+  previous: Instant | null | undefined;
 }
 
 function zoneOf(timeZone: string): ZoneOffsets | null {

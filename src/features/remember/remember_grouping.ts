@@ -39,39 +39,42 @@ function localDayDelta(now: Instant, instant: Instant, localZone: LocalZone = de
   return from.until(to, { largestUnit: "days" }).days;
 }
 
-interface Placed {
-  readonly reminder: ReminderItem;
-  readonly at: bigint;
-}
-
-function byTime(a: Placed, b: Placed): number {
-  return a.at < b.at ? -1 : a.at > b.at ? 1 : 0;
-}
-
 function group(reminders: readonly ReminderItem[], now: Instant, localZone: LocalZone = deviceZone): RememberGroup[] {
   // The two midnights after today bound Today and Tomorrow; comparing instants with them gives the
   // same buckets as counting calendar days, at a fraction of the cost per reminder.
   const zone = localZone();
   const tomorrowStart = startOfLocalDay(now, zone, 1);
   const laterStart = startOfLocalDay(now, zone, 2);
-  const placed: Record<RememberBucket, Placed[]> = { today: [], tomorrow: [], later: [], past: [] };
-  for (const reminder of reminders) {
+  // The list is regrouped at every build, so no object is made per reminder: the buckets hold
+  // places in the list, and `at` each place's sort instant (the next occurrence, or for Past the
+  // reminder's own time), read from the instants themselves.
+  const at = new Array<bigint>(reminders.length);
+  const placed: Record<RememberBucket, number[]> = { today: [], tomorrow: [], later: [], past: [] };
+  for (let index = 0; index < reminders.length; index++) {
+    const reminder = reminders[index]!;
     if (reminder.status !== "active") continue;
     const next = nextOccurrence(reminder, now);
     if (next === null) {
-      placed.past.push({ reminder, at: -reminder.dateTime.epochNanoseconds });
+      at[index] = reminder.dateTime.epochNanoseconds;
+      placed.past.push(index);
       continue;
     }
-    const at = next.epochNanoseconds;
-    const bucket: RememberBucket = at < tomorrowStart ? "today" : at < laterStart ? "tomorrow" : "later";
-    placed[bucket].push({ reminder, at });
+    const ns = next.epochNanoseconds;
+    at[index] = ns;
+    placed[ns < tomorrowStart ? "today" : ns < laterStart ? "tomorrow" : "later"].push(index);
   }
+  const earliestFirst = (a: number, b: number): number => {
+    const x = at[a]!;
+    const y = at[b]!;
+    return x < y ? -1 : x > y ? 1 : 0;
+  };
+  const latestFirst = (a: number, b: number): number => earliestFirst(b, a);
   const groups: RememberGroup[] = [];
   for (const bucket of REMEMBER_BUCKETS) {
     const members = placed[bucket];
     if (members.length === 0) continue;
-    members.sort(byTime);
-    groups.push({ bucket, reminders: members.map((entry) => entry.reminder) });
+    members.sort(bucket === "past" ? latestFirst : earliestFirst);
+    groups.push({ bucket, reminders: members.map((index) => reminders[index]!) });
   }
   return groups;
 }

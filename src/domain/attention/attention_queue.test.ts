@@ -1,8 +1,9 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ReminderAttention, type ReminderAttentionInit } from "./attention_ledger";
 import { attentionQueue, attentionWakeDelay } from "./attention_queue";
 import { minuteOccurrenceKey } from "./occurrence_key";
-import { at, daily, reminder } from "../../../test/support/domain/attention_reminders";
+import { at, daily, recurringMix, reminder } from "../../../test/support/domain/attention_reminders";
 
 const record = (init: ReminderAttentionInit): ReminderAttention => new ReminderAttention(init);
 const ledger = (...records: ReminderAttention[]): Map<string, ReminderAttention> => new Map(records.map((r) => [r.reminderId, r]));
@@ -127,5 +128,30 @@ describe("a call started before the time", () => {
     const early = new ReminderAttention({ reminderId: "r1", answer: "call", answeredOccurrence: minuteOccurrenceKey(at("2026-05-10T13:00:00Z")) });
     const [item] = attentionQueue(ledger(early), at("2026-05-10T12:00:00Z"), [reminder({ dateTime: "2026-05-10T13:00:00Z" })]);
     expect(item?.actionStarted).toBe(true);
+  });
+});
+
+describe("the queue of the same list again", () => {
+  const shown = (items: ReturnType<typeof attentionQueue>): string[] => items.map((item) => `${item.reminder.id} ${item.occurrence} ${item.policy} ${item.dueAt.toString()} ${item.reminder.dateTime.toString()}`);
+  const entries = ledger(
+    record({ reminderId: "every30", snoozedUntil: at("2025-03-08T06:50:00Z") }),
+    record({ reminderId: "daily", chosen: "persistent" }),
+  );
+
+  it("answers as for a fresh list at every instant of a walk over minutes, days and back", () => {
+    const kept = recurringMix();
+    const start = Date.UTC(2025, 2, 8, 6);
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(0, 1, 29, 30, 61, 600, 1440, -1, -1440), { minLength: 1, maxLength: 40 }), (moves) => {
+        let ms = start;
+        for (const minutes of moves) {
+          ms += minutes * 60_000;
+          const now = at(new Date(ms).toISOString());
+          expect(shown(attentionQueue(entries, now, kept)), now.toString()).toEqual(shown(attentionQueue(entries, now, recurringMix())));
+          expect(attentionWakeDelay(entries, now, kept)).toBe(attentionWakeDelay(entries, now, recurringMix()));
+        }
+      }),
+      { numRuns: 60, seed: 13 },
+    );
   });
 });

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { formatUtcIso, type Instant } from "../models/instant_text";
 import type { ReminderRecurrence } from "../models/reminder_recurrence";
-import { alertOccurrenceTimes, uncachedAlertOccurrenceTimes } from "./recurring_occurrences";
+import { alertOccurrenceTimes, latestDueOccurrence, uncachedAlertOccurrenceTimes } from "./recurring_occurrences";
 import { at, daily, everyMinutes, reminder, weekly } from "../../../test/support/domain/attention_reminders";
 
 const texts = (instants: Iterable<Instant>): string[] => [...instants].map(formatUtcIso);
@@ -75,5 +75,33 @@ describe("alertOccurrenceTimes keeps a rule's expansion per window", () => {
     expect(first).toHaveLength(count);
     expect(texts(alertOccurrenceTimes(item, now))).toEqual(first);
     expect(first).toEqual(texts(uncachedAlertOccurrenceTimes(item, now)));
+  });
+});
+
+describe("latestDueOccurrence keeps the copy it made of an item", () => {
+  const item = reminder({ dateTime: "2025-03-01T08:00:00Z", recurrence: daily(8, 0), title: "Water the plants" });
+  const dateTimeAt = (now: string, of = item): string => formatUtcIso(latestDueOccurrence(of, at(now)).dateTime);
+
+  it("gives the same copy until the next occurrence falls due, then the copy at that one", () => {
+    const first = latestDueOccurrence(item, at("2025-03-10T09:00:00Z"));
+    expect(first).not.toBe(item);
+    expect(first.equals(item.atDateTime(at("2025-03-10T08:00:00Z")))).toBe(true);
+    expect(latestDueOccurrence(item, at("2025-03-11T07:59:00Z"))).toBe(first);
+    expect(dateTimeAt("2025-03-11T08:00:00Z")).toBe("2025-03-11T08:00:00.000Z");
+    // Back in time: the earlier occurrence again, not the copy kept last.
+    expect(dateTimeAt("2025-03-10T09:00:00Z")).toBe("2025-03-10T08:00:00.000Z");
+    expect(latestDueOccurrence(item, at("2025-02-28T09:00:00Z"))).toBe(item);
+  });
+
+  it.each([
+    ["a new title", item.copyWith({ title: "Feed the cat" }), "2025-03-10T08:00:00.000Z", "Feed the cat"],
+    ["another zone", item.copyWith({ timezone: "Asia/Muscat" }), "2025-03-10T04:00:00.000Z", "Water the plants"],
+    ["another rule", item.copyWith({ recurrence: daily(6, 30) }), "2025-03-10T06:30:00.000Z", "Water the plants"],
+  ])("answers a changed item (%s) by its own fields", (_name, changed, expected, title) => {
+    expect(dateTimeAt("2025-03-10T09:00:00Z")).toBe("2025-03-10T08:00:00.000Z");
+    const copy = latestDueOccurrence(changed, at("2025-03-10T09:00:00Z"));
+    expect(formatUtcIso(copy.dateTime)).toBe(expected);
+    expect(copy.title).toBe(title);
+    expect(copy.timezone).toBe(changed.timezone);
   });
 });

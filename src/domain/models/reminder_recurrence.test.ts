@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
 import { formatUtcIso, type Instant } from "./instant_text";
@@ -180,4 +181,71 @@ describe("ReminderRecurrence bounds and windows", () => {
       expect(daily(8, 0).occurrences(at("2025-01-01T00:00:00Z"), zone, at("2025-02-01T00:00:00Z")), zone).toEqual([]);
     }
   });
+});
+
+describe("ReminderRecurrence keeps its answers around the last instant asked", () => {
+  const ask = (rule: ReminderRecurrence, query: "nextAfter" | "previous", instant: Instant, zone: string): string | null =>
+    iso(query === "nextAfter" ? rule.nextAfter(instant, zone) : rule.previousOnOrBefore(instant, zone));
+
+  it("answers afresh once the instant reaches the next occurrence, goes back, or the zone changes", () => {
+    const rule = daily(8, 0);
+    expect(ask(rule, "nextAfter", at("2025-03-10T07:00:00Z"), "UTC")).toBe("2025-03-10T08:00:00.000Z");
+    expect(ask(rule, "previous", at("2025-03-10T07:59:59.999999Z"), "UTC")).toBe("2025-03-09T08:00:00.000Z");
+    // At the occurrence itself both answers move on.
+    expect(ask(rule, "previous", at("2025-03-10T08:00:00Z"), "UTC")).toBe("2025-03-10T08:00:00.000Z");
+    expect(ask(rule, "nextAfter", at("2025-03-10T08:00:00Z"), "UTC")).toBe("2025-03-11T08:00:00.000Z");
+    // Earlier than the instant the kept answers were made for.
+    expect(ask(rule, "nextAfter", at("2025-03-09T07:00:00Z"), "UTC")).toBe("2025-03-09T08:00:00.000Z");
+    expect(ask(rule, "previous", at("2025-03-09T07:00:00Z"), "UTC")).toBe("2025-03-08T08:00:00.000Z");
+    // Another zone, then the first one again.
+    expect(ask(rule, "nextAfter", at("2025-03-09T07:00:00Z"), "Asia/Muscat")).toBe("2025-03-10T04:00:00.000Z");
+    expect(ask(rule, "previous", at("2025-03-09T07:00:00Z"), "Asia/Muscat")).toBe("2025-03-09T04:00:00.000Z");
+    expect(ask(rule, "nextAfter", at("2025-03-09T07:00:00Z"), "UTC")).toBe("2025-03-09T08:00:00.000Z");
+    expect(ask(rule, "nextAfter", at("2025-03-09T07:00:00Z"), "Mars/Olympus")).toBeNull();
+  });
+
+  it("answers a changed rule by its own occurrences", () => {
+    const now = at("2025-03-10T07:00:00Z");
+    const before = daily(8, 0);
+    expect(ask(before, "nextAfter", now, "UTC")).toBe("2025-03-10T08:00:00.000Z");
+    expect(ask(daily(9, 30), "nextAfter", now, "UTC")).toBe("2025-03-10T09:30:00.000Z");
+    expect(ask(daily(8, 0, { untilDate: "2025-03-09" }), "nextAfter", now, "UTC")).toBeNull();
+  });
+
+  // Zones with a skipped hour, a skipped midnight, a 30-minute shift and a repeated hour near the dates asked.
+  const zones = ["UTC", "America/New_York", "Europe/London", "Asia/Beirut", "America/Santiago", "Australia/Lord_Howe"] as const;
+  const inits: readonly ReminderRecurrenceInit[] = [
+    { frequency: "DAILY", hour: 8, minute: 0, startDate: "2025-01-01" },
+    { frequency: "DAILY", hour: 2, minute: 30, startDate: "2025-01-01" },
+    { frequency: "DAILY", hour: 0, minute: 15, startDate: "2025-03-20", untilDate: "2025-04-20" },
+    { frequency: "DAILY", hour: 1, minute: 30, startDate: "2025-01-01", untilAt: at("2025-04-02T00:00:00Z") },
+    { frequency: "WEEKLY", weekdays: [0], hour: 1, minute: 30, startDate: "2025-01-01" },
+    { frequency: "WEEKLY", weekdays: [1, 4], hour: 23, minute: 45, startDate: "2025-01-01", untilAt: at("2025-04-10T00:00:00Z"), endExclusive: true },
+    { frequency: "INTERVAL", hour: 0, minute: 0, startDate: "2025-01-01", intervalMinutes: 30, anchorAt: at("2025-03-01T00:10:00Z") },
+    { frequency: "INTERVAL", hour: 0, minute: 0, startDate: "2025-03-25", intervalMinutes: 1440, anchorAt: at("2025-03-01T01:00:00Z"), untilDate: "2025-04-15" },
+    { frequency: "INTERVAL", hour: 0, minute: 0, startDate: "2025-01-01", intervalMinutes: 90, anchorAt: at("2025-03-20T00:00:00Z"), untilAt: at("2025-04-05T00:00:00Z") },
+  ];
+  const start = BigInt(Date.UTC(2025, 2, 15)) * 1_000_000n;
+  const step = fc.record({
+    query: fc.constantFrom("nextAfter" as const, "previous" as const),
+    zone: fc.constantFrom(...zones),
+    // Mostly small moves forward, as a minute tick makes; sometimes back, or by a week or a month.
+    minutes: fc.constantFrom(0, 0, 1, 1, 29, 30, 90, 719, 1440, 10_080, 43_200, -1, -1440),
+    nanos: fc.integer({ min: 0, max: 999_999 }),
+  });
+
+  it("gives what a fresh rule gives, over any walk of instants and zones", () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: inits.length - 1 }), fc.array(step, { minLength: 1, maxLength: 60 }), (index, steps) => {
+        const kept = new ReminderRecurrence(inits[index]!);
+        let ns = start;
+        for (const { query, zone, minutes, nanos } of steps) {
+          ns += BigInt(minutes) * 60_000_000_000n + BigInt(nanos);
+          const instant = Temporal.Instant.fromEpochNanoseconds(ns);
+          expect(ask(kept, query, instant, zone), `${query} ${formatUtcIso(instant)} ${zone}`).toBe(ask(new ReminderRecurrence(inits[index]!), query, instant, zone));
+        }
+      }),
+      { numRuns: 400, seed: 2027 },
+    );
+  }, 30_000);
 });

@@ -30,3 +30,21 @@ export function weekly(weekdays: number[], hour: number, minute: number, extra: 
 export function everyMinutes(minutes: number, anchor: string, extra: Partial<ReminderRecurrenceInit> = {}): ReminderRecurrence {
   return new ReminderRecurrence({ frequency: "INTERVAL", hour: 0, minute: 0, startDate: "2024-01-01", intervalMinutes: minutes, anchorAt: at(anchor), ...extra });
 }
+
+/**
+ * A fresh list of reminders every call (new records and rules): recurring ones of each kind in
+ * zones with daylight-saving changes, one ended, one not begun, beside one-offs. Views asked of
+ * one list over many instants must answer as they do for a fresh list at each instant.
+ */
+export function recurringMix(): ReminderItem[] {
+  return [
+    reminder({ id: "daily", dateTime: "2025-03-01T13:00:00Z", recurrence: daily(8, 0), timezone: "America/New_York" }),
+    reminder({ id: "night", dateTime: "2025-03-01T07:30:00Z", recurrence: daily(2, 30), timezone: "America/New_York", importance: "important" }),
+    reminder({ id: "weekly", dateTime: "2025-03-02T01:30:00Z", recurrence: weekly([0, 3], 1, 30), timezone: "Europe/London", type: "appointment" }),
+    reminder({ id: "every30", dateTime: "2025-03-08T00:10:00Z", recurrence: everyMinutes(30, "2025-03-08T00:10:00Z"), timezone: "Asia/Muscat" }),
+    reminder({ id: "ended", dateTime: "2025-03-01T09:00:00Z", recurrence: daily(9, 0, { untilAt: at("2025-03-09T09:00:00Z") }), timezone: "UTC" }),
+    reminder({ id: "later", dateTime: "2025-03-12T20:00:00Z", recurrence: daily(20, 0, { startDate: "2025-03-12" }), timezone: "UTC" }),
+    reminder({ id: "one-off", dateTime: "2025-03-09T12:00:00Z", timezone: "UTC" }),
+    reminder({ id: "passed", dateTime: "2025-03-07T12:00:00Z", timezone: "UTC" }),
+  ];
+}

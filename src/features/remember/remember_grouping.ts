@@ -15,6 +15,13 @@ export interface RememberGroup {
   readonly reminders: readonly ReminderItem[];
 }
 
+/** The buckets' places in `REMEMBER_BUCKETS`, and the mark of a reminder the list leaves out. */
+const TODAY = 0;
+const TOMORROW = 1;
+const LATER = 2;
+const PAST = 3;
+const SKIPPED = 255;
+
 function startOfLocalDay(instant: Instant, zone: string, days: number): bigint {
   const date = instant.toZonedDateTimeISO(zone).toPlainDate();
   const day = days === 0 ? date : date.add({ days });
@@ -45,23 +52,29 @@ function group(reminders: readonly ReminderItem[], now: Instant, localZone: Loca
   const zone = localZone();
   const tomorrowStart = startOfLocalDay(now, zone, 1);
   const laterStart = startOfLocalDay(now, zone, 2);
-  // The list is regrouped at every build, so no object is made per reminder: the buckets hold
-  // places in the list, and `at` each place's sort instant (the next occurrence, or for Past the
-  // reminder's own time), read from the instants themselves.
-  const at = new Array<bigint>(reminders.length);
-  const placed: Record<RememberBucket, number[]> = { today: [], tomorrow: [], later: [], past: [] };
-  for (let index = 0; index < reminders.length; index++) {
+  // The list is regrouped at every build, so it makes as little as it can per reminder: `at`
+  // holds each place's sort instant (the next occurrence, or for Past the reminder's own time,
+  // read from the instants themselves) and `bucketAt` its bucket; each bucket's list of places is
+  // then made at its full length, and sorted.
+  const count = reminders.length;
+  const at = new Array<bigint>(count);
+  const bucketAt = new Uint8Array(count).fill(SKIPPED);
+  const sizes = [0, 0, 0, 0];
+  for (let index = 0; index < count; index++) {
     const reminder = reminders[index]!;
     if (reminder.status !== "active") continue;
     const next = nextOccurrence(reminder, now);
-    if (next === null) {
-      at[index] = reminder.dateTime.epochNanoseconds;
-      placed.past.push(index);
-      continue;
-    }
-    const ns = next.epochNanoseconds;
+    const ns = next === null ? reminder.dateTime.epochNanoseconds : next.epochNanoseconds;
+    const bucket = next === null ? PAST : ns < tomorrowStart ? TODAY : ns < laterStart ? TOMORROW : LATER;
     at[index] = ns;
-    placed[ns < tomorrowStart ? "today" : ns < laterStart ? "tomorrow" : "later"].push(index);
+    bucketAt[index] = bucket;
+    sizes[bucket]!++;
+  }
+  const placed = sizes.map((size) => new Array<number>(size));
+  const filled = [0, 0, 0, 0];
+  for (let index = 0; index < count; index++) {
+    const bucket = bucketAt[index]!;
+    if (bucket !== SKIPPED) placed[bucket]![filled[bucket]!++] = index;
   }
   const earliestFirst = (a: number, b: number): number => {
     const x = at[a]!;
@@ -70,12 +83,12 @@ function group(reminders: readonly ReminderItem[], now: Instant, localZone: Loca
   };
   const latestFirst = (a: number, b: number): number => earliestFirst(b, a);
   const groups: RememberGroup[] = [];
-  for (const bucket of REMEMBER_BUCKETS) {
-    const members = placed[bucket];
-    if (members.length === 0) continue;
-    members.sort(bucket === "past" ? latestFirst : earliestFirst);
+  REMEMBER_BUCKETS.forEach((bucket, code) => {
+    const members = placed[code]!;
+    if (members.length === 0) return;
+    members.sort(code === PAST ? latestFirst : earliestFirst);
     groups.push({ bucket, reminders: members.map((index) => reminders[index]!) });
-  }
+  });
   return groups;
 }
 

@@ -284,9 +284,9 @@ export class ReminderRecurrence {
 
   /**
    * The occurrences either side of `instant`, from the last answer when it still holds. The
-   * reminders list, the attention capsule and alert planning ask every recurring reminder these
-   * two questions at every build or minute tick, and each fresh answer walks the rule's days and
-   * makes new instants: that garbage was what put their slow runs over a frame. Between two
+   * reminders list and the attention capsule ask every recurring reminder one of these questions
+   * at every build or minute tick, and each fresh answer walks the rule's days and makes new
+   * instants: that garbage was what put their slow runs over a frame. Between two
    * occurrences both answers stay the same, so the last one is kept (one per rule: a rule is
    * immutable, and a changed reminder comes with a new rule) for as long as the instant asked
    * stays at or after the instant it was computed for and before the next occurrence, in the

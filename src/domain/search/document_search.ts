@@ -293,12 +293,15 @@ function recordWordsOf(record: MediaRecord, typeLabel: string): RecordWords {
   if (cached !== undefined && cached.typeLabel === typeLabel) return cached;
   const v = vocabulary();
   // Each text folded by itself (a space between texts breaks words either way), so an empty
-  // summary adds no run of spaces and a plain title is taken as it stands.
-  let joined = "";
+  // summary adds no run of spaces and a plain title is taken as it stands. Joined at once rather
+  // than added piece by piece: a string built with + is a tree of pieces that every later
+  // keystroke's scan would walk until the collector flattens it.
+  const folded: string[] = [];
   for (const text of recordTexts(record, typeLabel)) {
-    const folded = text.length === 0 ? "" : TextFold.fold(text);
-    if (folded !== "") joined = joined === "" ? folded : joined + SPACE + folded;
+    const words = text.length === 0 ? "" : TextFold.fold(text);
+    if (words !== "") folded.push(words);
   }
+  let joined = folded.join(SPACE);
   let kinds: string[] | null = null;
   const addKind = (kind: string | undefined): void => {
     if (kind === undefined) return;

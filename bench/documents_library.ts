@@ -2,12 +2,14 @@
 // newest first, the server's page merged by id with every loaded page, the upload entries'
 // records left out and the local matcher asked of each record the device shows. 2,000 records
 // and 3 upload entries, whose words the matcher has read at an earlier keystroke, and the same
-// keystrokes over records it has never read; beside them, building the matcher for a query.
+// keystrokes over records it has never read, with the first read by itself and the folding it
+// cannot do without; beside them, building the matcher for a query.
 // Run by bench/documents_library.mjs.
 import { RecentMediaPageState } from "../src/data/media/recent_media_pager";
 import { MediaRecord } from "../src/domain/media/media_record";
 import { MediaUploadEntry } from "../src/domain/media/upload_entries";
 import { libraryItems, sortedRecords } from "../src/features/camera_memory/documents_library_model";
+import { TextFold } from "../src/core/text/fold";
 import { DocumentSearch } from "../src/features/knowledge/knowledge";
 import { figuresOf, ms, timeOnce, us, verdict } from "./bench_figures";
 
@@ -81,6 +83,21 @@ export function runDocumentsLibraryBenchmark(options: BenchOptions = {}): string
   }
   const cold = figuresOf(coldSamples);
 
+  // Beside it, the first read by itself: 2,000 records never read, asked of a term too short to be
+  // a typo (so nothing but the reading and a substring test), and the least that reading must do,
+  // folding each text of every record once. Each on its own fresh set of records.
+  const readSamples: number[] = [];
+  const foldSamples: number[] = [];
+  const unmatched = new DocumentSearch("qz");
+  for (let round = 0; round < COLD_ROUNDS; round++) {
+    const fresh = [...parsedRecords().values()];
+    readSamples.push(timeOnce(() => fresh.forEach((record) => unmatched.matches(record, record.mediaType))));
+    const texts = [...parsedRecords().values()].flatMap((record) => [record.title, record.summary, record.mediaType, ...record.fields.map((field) => field.value)]);
+    foldSamples.push(timeOnce(() => texts.forEach((text) => TextFold.fold(text))));
+  }
+  const read = figuresOf(readSamples);
+  const folding = figuresOf(foldSamples);
+
   const built = [...keystrokes, ...QUERIES];
   const searchSamples: number[] = [];
   for (let round = 0; round < WARM_UP_ROUNDS; round++) for (const query of built) new DocumentSearch(query);
@@ -90,6 +107,7 @@ export function runDocumentsLibraryBenchmark(options: BenchOptions = {}): string
   return [
     `documents library items over ${RECORDS} records and ${entries.length} upload entries, per keystroke of "${TYPED}" (${samples.length} samples, last ${items} items): median ${ms(figures.median)}, p99 ${ms(figures.p99)} (goal <= ${GOAL_P99_MS} ms: ${verdict(figures.p99, GOAL_P99_MS)})`,
     `the same keystrokes over ${RECORDS} records the matcher has not read yet (${coldSamples.length} samples): median ${ms(cold.median)}, p99 ${ms(cold.p99)} (goal <= ${GOAL_P99_MS} ms: ${verdict(cold.p99, GOAL_P99_MS)})`,
+    `reading ${RECORDS} records the matcher has not read yet, by itself (${readSamples.length} fresh sets): median ${ms(read.median)}, slowest ${ms(read.p99)}; folding their texts once, the least a first read must do: median ${ms(folding.median)}, slowest ${ms(folding.p99)} (reported)`,
     `building a DocumentSearch, per query of ${built.length} (the keystrokes and ${QUERIES.length} phrases, last ${terms} terms; ${searchSamples.length} samples): median ${us(search.median)}, p99 ${us(search.p99)} (goal <= ${us(GOAL_SEARCH_P99_MS)}: ${verdict(search.p99, GOAL_SEARCH_P99_MS)})`,
   ];
 }

@@ -180,6 +180,71 @@ describe("TextFold.fold", () => {
     );
   });
 
+  // A leading zero width space is removed and changes nothing else, but it is no plain text, so the
+  // text behind it goes through the pass unit by unit: the reference for the shortcut taken on plain text.
+  const unitByUnit = (text: string): string => fold(`\u200b${text}`);
+
+  it.each([
+    ["plain Latin", "document 12 from muscat"],
+    ["ASCII capitals", "Document 12 From MUSCAT"],
+    ["plain Arabic", "جواز سفر 7"],
+    ["Arabic with an ASCII capital", "جواز N12"],
+    ["a run of spaces", "a  b"],
+    ["a space at an end", " a"],
+    ["a decomposed hamza", "سو\u0654ال"],
+    ["a digit-grouping comma", "1,000"],
+    ["a CJK extension letter", "a 𠀀"],
+    ["a lone surrogate", "a\ud800"],
+    ["a capital outside ASCII", "Été"],
+  ])("takes %s the same way with or without the shortcut", (_name, text) => {
+    expect(unitByUnit("x")).toBe("x");
+    expect(fold(text)).toBe(unitByUnit(text));
+  });
+
+  it("folds generated plain and mixed texts the same as the pass unit by unit", () => {
+    const letters = [
+      "abcdefghijklmnopqrstuvwxyz",
+      "ABCDEFGHIJKLMNOPQRSTUVWXYZ",
+      "0123456789",
+      "ابتثجحخدذرزسشصضطظعغفقكلمنهوي",
+      "ءآأؤإئةى",
+      "٠١٢٣٤٥٦٧٨٩۰۱۲۳",
+      "àáâäçèéêëìíîïñòóôöùúûüÀÉÎÖÜßæøÆØ",
+      "\u064b\u064c\u064e\u064f\u0650\u0651\u0652\u0653\u0654\u0655\u0670\u0640\u0301\u0308",
+    ].join("");
+    const unit = fc.oneof(
+      { weight: 8, arbitrary: fc.constantFrom(...letters) },
+      { weight: 2, arbitrary: fc.constantFrom(" ", " ", ",", "٬", ".", "-", "\u200b", "😀", "𠀀", "\ud800", "ǅ", "İ") },
+      { weight: 1, arbitrary: fc.integer({ min: 0, max: 0xffff }).map((u) => String.fromCharCode(u)) },
+    );
+    // Words of one alphabet at a time, one space apart: mostly text the shortcut takes.
+    const word = fc.constantFrom("abcdefghijklmnopqrstuvwxyz0123456789", "ABCDEFGHIJKLMNOPQRSTUVWXYZabc", "ابتثجحخدذرزسشصضطظعغفقكلمنهوي0123456789", "ءآأؤإئةى").chain((alphabet) =>
+      fc.array(fc.constantFrom(...alphabet), { minLength: 1, maxLength: 8 }).map((units) => units.join("")),
+    );
+    const text = fc.oneof(
+      fc.array(unit, { maxLength: 40 }).map((units) => units.join("")),
+      fc.array(word, { minLength: 1, maxLength: 6 }).map((words) => words.join(" ")),
+    );
+    fc.assert(
+      fc.property(text, (sample) => {
+        expect(fold(sample)).toBe(unitByUnit(sample));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it("folds texts joined by a space to the words of each text in turn", () => {
+    // A record's texts are folded one by one and their words put together.
+    const unit = fc.constantFrom("a", "B", "1", "٣", ",", "٬", " ", "ا", "و", "ي", "\u0654", "\u0653", "\u200b", "😀", "\ud800", "\udc00", "é", ".");
+    const text = fc.array(unit, { maxLength: 12 }).map((units) => units.join(""));
+    fc.assert(
+      fc.property(fc.array(text, { maxLength: 5 }), (texts) => {
+        expect(TextFold.tokens(texts.join(" "))).toEqual(texts.flatMap((part) => TextFold.tokens(part)));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
   it("handles long texts with multi-unit replacements", () => {
     const text = "\ufdfa,".repeat(5000);
     const folded = fold(text);

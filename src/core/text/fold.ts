@@ -6,6 +6,10 @@ const REMOVE = 1;
 const SEPARATOR = 2;
 
 const SPACE = 0x20;
+const CAPITAL_A = 0x41;
+const CAPITAL_Z = 0x5a;
+const ASCII_CASE_GAP = 0x20;
+const ASCII_END = 0x80;
 const COMMA = 0x2c;
 const ARABIC_THOUSANDS_SEPARATOR = 0x066c;
 const ALEF = 0x0627;
@@ -76,7 +80,8 @@ class FoldWriter {
   toString(): string {
     let out = "";
     for (let i = 0; i < this.length; i += DECODE_CHUNK) {
-      out += String.fromCharCode(...this.buffer.subarray(i, Math.min(this.length, i + DECODE_CHUNK)));
+      // Spreading a typed array walks its iterator, several times slower than handing it over as an array-like.
+      out += String.fromCharCode.apply(null, this.buffer.subarray(i, Math.min(this.length, i + DECODE_CHUNK)) as unknown as number[]);
     }
     return out;
   }
@@ -100,10 +105,14 @@ export class TextFold {
   private static _table: Uint16Array | null = null;
   private static _values: string[] = [];
   private static _spaced: boolean[] = [];
+  /** The table breaks words at a space and folds each ASCII capital to its small letter, as the shortcut assumes. */
+  private static _asciiPlain = false;
 
   static fold(text: string | null | undefined): string {
     if (text === null || text === undefined || text.length === 0) return "";
     const table = TextFold.table();
+    const plain = TextFold._alreadyPlain(text, table);
+    if (plain !== null) return plain;
     const n = text.length;
     const out = new FoldWriter(n + (n >> 2));
 
@@ -174,6 +183,37 @@ export class TextFold {
     }
   }
 
+  /**
+   * The fold of text that is already in folded form, or is plain ASCII whose only change is its
+   * capitals: words of kept units, one space apart, nothing before or after. Most titles, names
+   * and field values are, and the pass unit by unit would only copy them. Null when the text needs
+   * that pass: anything the table changes, removes or breaks at (the marks that compose with a
+   * letter and the digit-grouping commas among them), and surrogates, which the pass reads in pairs.
+   */
+  private static _alreadyPlain(text: string, table: Uint16Array): string | null {
+    if (!TextFold._asciiPlain) return null;
+    let capitals = false;
+    let ascii = true;
+    let previous = SPACE;
+    for (let i = 0; i < text.length; i++) {
+      const unit = text.charCodeAt(i);
+      if (unit === SPACE) {
+        if (previous === SPACE) return null;
+      } else if (unit >= CAPITAL_A && unit <= CAPITAL_Z) {
+        capitals = true;
+      } else if ((table[unit] ?? KEEP) !== KEEP || isHighSurrogate(unit) || isLowSurrogate(unit)) {
+        return null;
+      } else if (unit >= ASCII_END) {
+        ascii = false;
+      }
+      previous = unit;
+    }
+    if (previous === SPACE) return null;
+    if (!capitals) return text;
+    // Outside ASCII, toLowerCase knows mappings the table does not follow (or folds differently).
+    return ascii ? text.toLowerCase() : null;
+  }
+
   static tokens(text: string): string[] {
     const folded = TextFold.fold(text);
     return folded === "" ? [] : folded.split(" ");
@@ -233,6 +273,11 @@ export class TextFold {
     }
     TextFold._values = values;
     TextFold._spaced = spaced;
+    // The marks that compose with a letter and the digit-grouping commas must never count as kept
+    // units, or the shortcut would skip the pass that reads them with their neighbours.
+    let asciiPlain = table[SPACE] === SEPARATOR && [MADDA_ABOVE, HAMZA_ABOVE, HAMZA_BELOW, COMMA, ARABIC_THOUSANDS_SEPARATOR].every((unit) => table[unit] !== KEEP);
+    for (let unit = CAPITAL_A; unit <= CAPITAL_Z; unit++) asciiPlain &&= values[table[unit] ?? KEEP] === String.fromCharCode(unit + ASCII_CASE_GAP);
+    TextFold._asciiPlain = asciiPlain;
     TextFold._table = table;
     return table;
   }

@@ -67,6 +67,12 @@ describe("a document search", () => {
     ["a passport and a hotel: the hotel alone is not enough", "passport hotel", hotel, false],
     ["a hotel's kind answers to its Arabic name", "فندق", hotel, true],
     ["a hotel's kind within one edit", "hotle", hotel, true],
+    ["a record's first word loses its article", "مدرسا", () => record({ title: "المدرسة الجديدة" }), true],
+    ["a record's later word loses its article", "مدرسا", () => record({ title: "صورة المدرسة" }), true],
+    ["the words beside one that lost its article stay whole", "صوره جديده مدرسا", () => record({ title: "صورة المدرسة جديدة" }), true],
+    ["a record's word that loses its article names its kind", "bill", () => record({ title: "صورة الفاتورة" }), true],
+    ["a word with a digit is never near the term", "invoice", () => record({ title: "invoic3" }), false],
+    ["a word of another text is near the term", "electricty", () => record({ title: "Lease", fields: [{ key: "k", value: "Electricity meter" }] }), true],
   ])("%s", (_name, query, held, expected) => {
     expect(finds(query, held())).toBe(expected);
   });

@@ -79,6 +79,7 @@ const TYPE_KINDS: ReadonlyMap<MediaRecordType, string> = new Map<MediaRecordType
 ]);
 
 const ARTICLE = "ال";
+const ARTICLE_FIRST = ARTICLE.charCodeAt(0);
 /** A word loses its article only when longer than this (code points): "الي" and "الف" stay whole. */
 const ARTICLE_MIN_WORD = 4;
 /** Shorter terms match only as a substring or a kind: one edit of a three-letter word is another word. */
@@ -120,6 +121,10 @@ interface Vocabulary {
   /** Folded phrases as words, each with the kind that replaces it, in the order they are replaced. */
   readonly phrases: ReadonlyArray<readonly [readonly string[], string]>;
   readonly stopWords: ReadonlySet<string>;
+  /** The first code unit of every one-word synonym, and their shortest and longest UTF-16 lengths. */
+  readonly synonymFirsts: ReadonlySet<number>;
+  readonly shortestSynonym: number;
+  readonly longestSynonym: number;
 }
 
 let _vocabulary: Vocabulary | null = null;
@@ -146,7 +151,17 @@ function vocabulary(): Vocabulary {
     kindText.set(kind, words.join(" "));
     kindNear.set(kind, [...new Set([kind, ...words])].filter((word) => !holdsDigit(word)));
   }
-  _vocabulary = { canonical, kindText, kindNear, phrases, stopWords: new Set(STOP_WORDS.map((word) => formOf(TextFold.fold(word)))) };
+  const synonyms = [...canonical.keys()];
+  _vocabulary = {
+    canonical,
+    kindText,
+    kindNear,
+    phrases,
+    stopWords: new Set(STOP_WORDS.map((word) => formOf(TextFold.fold(word)))),
+    synonymFirsts: new Set(synonyms.map((word) => word.charCodeAt(0))),
+    shortestSynonym: Math.min(...synonyms.map((word) => word.length)),
+    longestSynonym: Math.max(...synonyms.map((word) => word.length)),
+  };
   return _vocabulary;
 }
 
@@ -198,23 +213,25 @@ function _oneEdit(a: string, b: string): boolean {
   return oneEditOf(a, b);
 }
 
-function oneEditOf(a: ArrayLike<string>, b: ArrayLike<string>): boolean {
-  const lengthGap = a.length - b.length;
+/** `_oneEdit` over characters given one by one; `b` is read from `from` up to `to`, so a word of a longer text needs no copy. */
+function oneEditOf(a: ArrayLike<string>, b: ArrayLike<string>, from = 0, to = b.length): boolean {
+  const bLength = to - from;
+  const lengthGap = a.length - bLength;
   if (lengthGap > 1 || lengthGap < -1) return false;
   if (lengthGap !== 0) {
-    const longer = lengthGap > 0 ? a : b;
-    const shorter = lengthGap > 0 ? b : a;
+    // One character more on one side: skip it once in the longer.
     let i = 0;
     let j = 0;
     let skipped = false;
-    while (i < longer.length && j < shorter.length) {
-      if (longer[i] === shorter[j]) {
+    while (i < a.length && j < bLength) {
+      if (a[i] === b[from + j]) {
         i += 1;
         j += 1;
       } else {
         if (skipped) return false;
         skipped = true;
-        i += 1;
+        if (lengthGap > 0) i += 1;
+        else j += 1;
       }
     }
     return true;
@@ -222,13 +239,13 @@ function oneEditOf(a: ArrayLike<string>, b: ArrayLike<string>): boolean {
   let first = -1;
   let second = -1;
   for (let i = 0; i < a.length; i++) {
-    if (a[i] === b[i]) continue;
+    if (a[i] === b[from + i]) continue;
     if (first < 0) first = i;
     else if (second < 0) second = i;
     else return false;
   }
   if (second < 0) return true;
-  return second === first + 1 && a[first] === b[second] && a[second] === b[first];
+  return second === first + 1 && a[first] === b[from + second] && a[second] === b[from + first];
 }
 
 /** The texts of a record that the search reads, its type's name among them. */
@@ -252,45 +269,79 @@ function recordTexts(record: MediaRecord, typeLabel: string): string[] {
 /**
  * What a record answers to, read once: records never change in place, so a record's words hold as
  * long as its label. The words its kinds bring are the vocabulary's, shared, not copied per record.
+ * Kept for every record the device holds, so it keeps one string rather than an array of words:
+ * fewer objects to make on the keystroke that first reads the records, and for the collector to
+ * copy while they live.
  */
 interface RecordWords {
   readonly typeLabel: string;
   /** The record's own word forms joined by spaces: a term (never holding a space) is inside some word exactly when it is inside this. */
   readonly joined: string;
   readonly kinds: readonly string[];
-  /** The record's own words without a digit: the only ones a typo can be near. Repeats cost a comparison, not a wrong answer. */
-  readonly near: readonly string[];
   /** Some word holds a character outside the basic plane, so UTF-16 lengths do not bound the edit. */
   readonly astral: boolean;
 }
 
 /** Process-wide, and weak: a record's words go with the record. Each keystroke asks the same records again. */
 const recordWordsCache = new WeakMap<MediaRecord, RecordWords>();
+const NO_KINDS: readonly string[] = Object.freeze([]);
+const SPACE = " ";
+const SPACE_UNIT = SPACE.charCodeAt(0);
 
 function recordWordsOf(record: MediaRecord, typeLabel: string): RecordWords {
   const cached = recordWordsCache.get(record);
   if (cached !== undefined && cached.typeLabel === typeLabel) return cached;
   const v = vocabulary();
-  const words = TextFold.tokens(recordTexts(record, typeLabel).join(" "));
-  const kinds: string[] = [];
-  const addKind = (kind: string | undefined): void => {
-    if (kind !== undefined && !kinds.includes(kind)) kinds.push(kind);
-  };
-  const near: string[] = [];
-  for (let i = 0; i < words.length; i++) {
-    const form = wordForm(words[i] ?? "", v.canonical);
-    words[i] = form;
-    addKind(v.canonical.get(form));
-    if (!holdsDigit(form)) near.push(form);
+  // Each text folded by itself (a space between texts breaks words either way), so an empty
+  // summary adds no run of spaces and a plain title is taken as it stands. Joined at once rather
+  // than added piece by piece: a string built with + is a tree of pieces that every later
+  // keystroke's scan would walk until the collector flattens it.
+  const folded: string[] = [];
+  for (const text of recordTexts(record, typeLabel)) {
+    const words = text.length === 0 ? "" : TextFold.fold(text);
+    if (words !== "") folded.push(words);
   }
+  let joined = folded.join(SPACE);
+  let kinds: string[] | null = null;
+  const addKind = (kind: string | undefined): void => {
+    if (kind === undefined) return;
+    if (kinds === null) kinds = [kind];
+    else if (!kinds.includes(kind)) kinds.push(kind);
+  };
+  // Only a word that could be a synonym, or could lose its article, is cut out and looked up.
+  let forms: string[] | null = null;
+  let start = 0;
+  while (start < joined.length) {
+    const space = joined.indexOf(SPACE, start);
+    const end = space < 0 ? joined.length : space;
+    if (couldBeNamed(joined, start, end, v)) {
+      const word = joined.slice(start, end);
+      const form = wordForm(word, v.canonical);
+      addKind(v.canonical.get(form));
+      if (form !== word) {
+        // The words before this one are their own forms.
+        forms ??= start === 0 ? [] : joined.slice(0, start - 1).split(SPACE);
+        forms.push(form);
+      } else forms?.push(word);
+    } else forms?.push(joined.slice(start, end));
+    start = end + 1;
+  }
+  if (forms !== null) joined = forms.join(SPACE);
   if (record.isPassport) addKind("passport");
   if (record.isPdf) addKind("pdf");
   addKind(TYPE_KINDS.get(record.mediaType));
   if ((record.documentData?.list ?? null) !== null) addKind("list");
-  const joined = words.join(" ");
-  const read: RecordWords = { typeLabel, joined, kinds, near, astral: holdsPair(joined) };
+  const read: RecordWords = { typeLabel, joined, kinds: kinds ?? NO_KINDS, astral: holdsPair(joined) };
   recordWordsCache.set(record, read);
   return read;
+}
+
+/** Whether the word at `start`..`end` of `text` may be a synonym or lose its article: anything else is its own form and names no kind. */
+function couldBeNamed(text: string, start: number, end: number, v: Vocabulary): boolean {
+  const first = text.charCodeAt(start);
+  if (first === ARTICLE_FIRST) return true;
+  const length = end - start;
+  return length >= v.shortestSynonym && length <= v.longestSynonym && v.synonymFirsts.has(first);
 }
 
 /** A term with what its matching needs to know of it, worked out once per query. */
@@ -329,7 +380,7 @@ function termMatches(term: Term, read: RecordWords, v: Vocabulary): boolean {
   // A record of a kind answers to every name of that kind: a passport photo also to "جواز".
   for (const kind of read.kinds) if (v.kindText.get(kind)?.includes(term.text) === true) return true;
   if (!term.forgiving) return false;
-  if (isNear(term, read.near, read.astral)) return true;
+  if (isNearWordOf(term, read.joined, read.astral)) return true;
   for (const kind of read.kinds) if (isNear(term, v.kindNear.get(kind) ?? [], false)) return true;
   return false;
 }
@@ -339,5 +390,28 @@ function isNear(term: Term, words: readonly string[], astral: boolean): boolean 
   if (term.astral || astral) return words.some((word) => _oneEdit(text, word));
   // Without surrogates a code unit is a character, and lengths more than one apart are never one edit.
   for (const word of words) if (word.length - text.length <= 1 && text.length - word.length <= 1 && oneEditOf(text, word)) return true;
+  return false;
+}
+
+/** Whether a word of `joined` without a digit (a number is never a typo) is one edit from the term. */
+function isNearWordOf(term: Term, joined: string, astral: boolean): boolean {
+  const text = term.text;
+  if (term.astral || astral) return joined.split(SPACE).some((word) => !holdsDigit(word) && _oneEdit(text, word));
+  // Without surrogates a code unit is a character, and lengths more than one apart are never one edit.
+  const shortest = text.length - 1;
+  const longest = text.length + 1;
+  let start = 0;
+  let digit = false;
+  for (let i = 0; i <= joined.length; i++) {
+    const unit = i === joined.length ? SPACE_UNIT : joined.charCodeAt(i);
+    if (unit !== SPACE_UNIT) {
+      digit ||= unit >= DIGIT_ZERO && unit <= DIGIT_NINE;
+      continue;
+    }
+    const length = i - start;
+    if (!digit && length >= shortest && length <= longest && oneEditOf(text, joined, start, i)) return true;
+    start = i + 1;
+    digit = false;
+  }
   return false;
 }

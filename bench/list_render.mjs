@@ -14,6 +14,9 @@ const GOAL_FIRST_PAINT_MS = 100;
 const GOAL_UPDATE_MEDIAN_MS = 16;
 const CHANGES = 30;
 const ROUNDS = 5;
+/** What the fixture page writes on its console once its first paint is timed (with "items=N"). */
+const FIRST_PAINT_LINE = "list-card:first-paint";
+const PAINT_TIMEOUT_MS = 30_000;
 
 const median = (values) => quantile(values, 0.5);
 
@@ -35,8 +38,13 @@ try {
     let rows = 0;
     for (let round = 0; round < ROUNDS; round++) {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      await page.goto(urlOf(`e2e/pages/home_list_card.html?lang=en&items=${items}`));
-      await page.waitForFunction("window.__render?.firstPaintMs !== null");
+      // Nothing is asked of the page until its first paint is in: Playwright's first question to
+      // a page compiles its own script there (10–14 ms in traces), which during a load lands
+      // between the card's commit and its first frame, and the app has no such script. The page
+      // says on its console when the paint is in; the navigation is awaited only to its commit.
+      const paintIn = page.waitForEvent("console", { predicate: (message) => message.text() === FIRST_PAINT_LINE, timeout: PAINT_TIMEOUT_MS });
+      await page.goto(urlOf(`e2e/pages/home_list_card.html?lang=en&items=${items}`), { waitUntil: "commit" });
+      await paintIn;
       const { firstPaintMs, framePaintedMs, commitMs } = await page.evaluate("window.__render");
       if (!Number.isFinite(firstPaintMs)) throw new Error("The page's first contentful paint came before the card's commit: it is not the card's paint.");
       paints.push(firstPaintMs);

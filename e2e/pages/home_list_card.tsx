@@ -118,10 +118,13 @@ new PerformanceObserver((entries) => {
     const start = mountStarted;
     if (start === null || render.commitMs === null || entry.startTime < start + render.commitMs) {
       render.firstPaintMs = Number.NaN;
-      continue;
+    } else {
+      render.firstPaintMs = entry.startTime - start;
+      render.framePaintedMs = typeof entry.paintTime === "number" ? entry.paintTime - start : null;
     }
-    render.firstPaintMs = entry.startTime - start;
-    render.framePaintedMs = typeof entry.paintTime === "number" ? entry.paintTime - start : null;
+    // The render benchmark waits for this line instead of asking the page anything, so that none
+    // of its own script runs in the page while the card loads.
+    if (count > 0) console.info("list-card:first-paint");
   }
 }).observe({ type: "paint", buffered: true });
 

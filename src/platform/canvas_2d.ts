@@ -7,6 +7,16 @@ export interface Canvas2DGradient {
   addColorStop(offset: number, color: string): void;
 }
 
+/** A canvas's current transform, as `setTransform` takes it: device = (a·x + c·y + e, b·x + d·y + f). */
+export interface Canvas2DTransform {
+  readonly a: number;
+  readonly b: number;
+  readonly c: number;
+  readonly d: number;
+  readonly e: number;
+  readonly f: number;
+}
+
 export interface Canvas2D {
   /** A CSS colour or a gradient made by this context. */
   fillStyle: string | object;
@@ -23,6 +33,8 @@ export interface Canvas2D {
   translate(x: number, y: number): void;
   scale(x: number, y: number): void;
   setTransform(a: number, b: number, c: number, d: number, e: number, f: number): void;
+  /** The current transform (a browser's `DOMMatrix` is one); a context without it is painted on as if its pixels were unknown. */
+  getTransform?(): Canvas2DTransform;
   beginPath(): void;
   closePath(): void;
   moveTo(x: number, y: number): void;

@@ -26,6 +26,27 @@ describe("the rows a list turn asked to see", () => {
   it("keeps each row's place in the whole list", () => {
     expect(visibleListRows({ items: rows, targetText: "milk" }, false, "me").map((row) => row.index)).toEqual([0, 2]);
   });
+
+  it.each([false, true])("counts places among the item maps only, skipping anything else in the list (review %s)", (review) => {
+    const items = ["stray", rows[0], null, rows[2], 7] as unknown as ListMap[];
+    expect(visibleListRows({ items }, review, "me").map((row) => [row.index, row.row["id"]])).toEqual([
+      [0, "a"],
+      [1, "c"],
+    ]);
+  });
+
+  it("reads only an item's own fields, as its copy holds them", () => {
+    const items = [JSON.parse('{"id":"p","__proto__":{"state":"ACTIVE"}}') as ListMap, Object.create({ state: "ACTIVE" }) as ListMap, rows[0]];
+    const shown = visibleListRows({ items }, false, "me");
+    expect(shown.map((row) => row.row["id"])).toEqual(["a"]);
+  });
+
+  it("gives each row a copy of its item, the same one at every read", () => {
+    const [shown] = visibleListRows({ items: rows }, false, "me");
+    expect(shown?.row).toEqual(rows[0]);
+    expect(shown?.row).not.toBe(rows[0]);
+    expect(shown?.row).toBe(shown?.row);
+  });
 });
 
 describe("the planned-date label", () => {

@@ -7,7 +7,8 @@ import { Temporal } from "temporal-polyfill";
 import { listWesternDigits } from "../../domain/shared_lists/list_titles";
 import { manualListItems } from "../../domain/shared_lists/document_list_proposal";
 import { ListFormatError } from "../../domain/shared_lists/list_format_error";
-import { listJson, listRows, type ListMap } from "../../domain/shared_lists/shared_list";
+import { isJsonMap, type JsonMap } from "../../core/json/json_map";
+import { listJson, type ListMap } from "../../domain/shared_lists/shared_list";
 import { ListInteraction } from "../../domain/shared_lists/list_interaction";
 import type { ListWriteState } from "./shared_lists";
 import { listWriteText } from "./list_sync_copy";
@@ -18,8 +19,39 @@ export interface VisibleRow {
   readonly row: ListMap;
 }
 
+/**
+ * A shown row whose item is copied when it is first read: a card over a long list draws only the
+ * rows of its scrolling window, so the others are never copied.
+ */
+class LazyRow implements VisibleRow {
+  #row: ListMap | null = null;
+  readonly #item: JsonMap;
+
+  constructor(
+    readonly index: number,
+    item: JsonMap,
+  ) {
+    this.#item = item;
+  }
+
+  get row(): ListMap {
+    this.#row ??= listJson(this.#item);
+    return this.#row;
+  }
+}
+
 function textOf(value: unknown): string | null {
   return typeof value === "string" ? value : null;
+}
+
+/** An item's own field, as its copy would hold it (nothing comes from the prototype). */
+function fieldOf(item: JsonMap, key: string): unknown {
+  return Object.hasOwn(item, key) ? item[key] : undefined;
+}
+
+/** The map elements of the result's item list, in order, as they stand (not copied). */
+function itemMaps(value: unknown): JsonMap[] {
+  return Array.isArray(value) ? (value as unknown[]).filter(isJsonMap) : [];
 }
 
 /**
@@ -28,8 +60,8 @@ function textOf(value: unknown): string | null {
  * user when asked, and the targeted item (by id, else by a piece of its text in any letter case).
  */
 export function visibleListRows(result: Readonly<ListMap>, review: boolean, userId: string | null): VisibleRow[] {
-  const rows = listRows(result["items"]);
-  if (review) return rows.map((row, index) => ({ index, row }));
+  const items = itemMaps(result["items"]);
+  if (review) return items.map((item, index) => new LazyRow(index, item));
   const query = listJson(result["query"]);
   const wanted = textOf(query["state"]) ?? "ACTIVE";
   const dueDate = query["dueDate"];
@@ -37,13 +69,13 @@ export function visibleListRows(result: Readonly<ListMap>, review: boolean, user
   const targetText = result["targetText"];
   const needle = targetItemId === undefined || targetItemId === null ? (typeof targetText === "string" ? targetText.toLowerCase() : null) : null;
   const visible: VisibleRow[] = [];
-  rows.forEach((row, index) => {
-    if (wanted !== "ALL" && row["state"] !== wanted) return;
-    if (dueDate !== undefined && dueDate !== null && row["dueDate"] !== dueDate) return;
-    if (query["assignedToMe"] === true && row["assignedToMemberId"] !== userId) return;
-    if (targetItemId !== undefined && targetItemId !== null && row["id"] !== targetItemId) return;
-    if (needle !== null && !(textOf(row["text"]) ?? "").toLowerCase().includes(needle)) return;
-    visible.push({ index, row });
+  items.forEach((item, index) => {
+    if (wanted !== "ALL" && fieldOf(item, "state") !== wanted) return;
+    if (dueDate !== undefined && dueDate !== null && fieldOf(item, "dueDate") !== dueDate) return;
+    if (query["assignedToMe"] === true && fieldOf(item, "assignedToMemberId") !== userId) return;
+    if (targetItemId !== undefined && targetItemId !== null && fieldOf(item, "id") !== targetItemId) return;
+    if (needle !== null && !(textOf(fieldOf(item, "text")) ?? "").toLowerCase().includes(needle)) return;
+    visible.push(new LazyRow(index, item));
   });
   return visible;
 }

@@ -15,6 +15,7 @@ import {
   type RoundedRect,
   type Size,
 } from "./glass_geometry";
+import { drawBlurredCorners, drawBlurredRing, type Corner } from "./glass_blur_pieces";
 import type { TextDirection } from "../../text/text_direction";
 import type { OGlassStyle } from "./o_glass_style";
 import type { OGlassShape } from "./o_glass_tokens";
@@ -246,7 +247,8 @@ export class OGlassPainter implements RasterablePainter {
       [0.55, 0x08ffffff],
       [1, 0x44ddfaff],
     ]);
-    strokeOutline(canvas, deflate(outline, w / 2), w, edge, blurFilter(SOFT_EDGE_SIGMA, deviceScale));
+    const edgeOutline = deflate(outline, w / 2);
+    drawBlurredRing(canvas, edgeOutline, w, SOFT_EDGE_SIGMA * deviceScale, () => strokeOutline(canvas, edgeOutline, w, edge, blurFilter(SOFT_EDGE_SIGMA, deviceScale)));
 
     const innerLine = linear(canvas, 0, 0, width, height, [
       [0, 0x0009559c],
@@ -259,7 +261,8 @@ export class OGlassPainter implements RasterablePainter {
       [0.56, 0x55eafbff],
       [1, s.rimShade],
     ]);
-    strokeOutline(canvas, deflate(outline, s.rimWidth / 2), s.rimWidth, rim, blurFilter(SOFT_RIM_SIGMA, deviceScale));
+    const rimOutline = deflate(outline, s.rimWidth / 2);
+    drawBlurredRing(canvas, rimOutline, s.rimWidth, SOFT_RIM_SIGMA * deviceScale, () => strokeOutline(canvas, rimOutline, s.rimWidth, rim, blurFilter(SOFT_RIM_SIGMA, deviceScale)));
 
     this.paintCornerGlints(canvas, deflate(outline, GLINT_INSET), deviceScale);
     canvas.restore();
@@ -267,11 +270,11 @@ export class OGlassPainter implements RasterablePainter {
 
   private paintCornerGlints(canvas: Canvas2D, glintOutline: RoundedRect, deviceScale: number): void {
     const radii = fittedRadii(glintOutline);
-    const corners: { r: number; cx: number; cy: number; start: number }[] = [
-      { r: radii.topLeft, cx: glintOutline.left + radii.topLeft, cy: glintOutline.top + radii.topLeft, start: Math.PI },
-      { r: radii.bottomRight, cx: glintOutline.right - radii.bottomRight, cy: glintOutline.bottom - radii.bottomRight, start: 0 },
+    const corners: { corner: Corner; r: number; cx: number; cy: number; start: number }[] = [
+      { corner: "topLeft", r: radii.topLeft, cx: glintOutline.left + radii.topLeft, cy: glintOutline.top + radii.topLeft, start: Math.PI },
+      { corner: "bottomRight", r: radii.bottomRight, cx: glintOutline.right - radii.bottomRight, cy: glintOutline.bottom - radii.bottomRight, start: 0 },
     ];
-    for (const { r, cx, cy, start } of corners) {
+    for (const { corner, r, cx, cy, start } of corners) {
       if (r <= 0) continue;
       const paint = sweep(canvas, cx, cy, start, Math.PI / 2, GLINT_STOPS);
       const arc = (): void => {
@@ -280,12 +283,15 @@ export class OGlassPainter implements RasterablePainter {
         canvas.ellipse(cx, cy, r, r, 0, start, start + Math.PI / 2);
       };
       canvas.strokeStyle = paint;
-      arc();
       canvas.lineWidth = GLINT_BLUR_WIDTH;
       canvas.lineCap = "butt";
-      canvas.filter = blurFilter(GLINT_BLUR_SIGMA, deviceScale);
-      canvas.stroke();
-      canvas.filter = "none";
+      const blurred = (): void => {
+        arc();
+        canvas.filter = blurFilter(GLINT_BLUR_SIGMA, deviceScale);
+        canvas.stroke();
+        canvas.filter = "none";
+      };
+      drawBlurredCorners(canvas, glintOutline, GLINT_BLUR_WIDTH, GLINT_BLUR_SIGMA * deviceScale, blurred, [corner]);
       arc();
       canvas.lineWidth = GLINT_SHARP_WIDTH;
       canvas.lineCap = "round";
@@ -347,10 +353,12 @@ export class InsetWhiteRim implements RasterablePainter {
 
     canvas.strokeStyle = cssColor(INSET_RIM_WHITE);
     canvas.lineWidth = INSET_RIM_WIDTH;
-    traceCornerArcs(canvas, shrunk);
-    canvas.filter = blurFilter(INSET_RIM_CORNER_SIGMA, deviceScale);
-    canvas.stroke();
-    canvas.filter = "none";
+    drawBlurredCorners(canvas, shrunk, INSET_RIM_WIDTH, INSET_RIM_CORNER_SIGMA * deviceScale, () => {
+      traceCornerArcs(canvas, shrunk);
+      canvas.filter = blurFilter(INSET_RIM_CORNER_SIGMA, deviceScale);
+      canvas.stroke();
+      canvas.filter = "none";
+    });
     traceCornerArcs(canvas, shrunk);
     canvas.stroke();
     canvas.restore();

@@ -13,6 +13,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import process from "node:process";
 import { REPO_ROOT } from "./lib/paths.mjs";
+import { runWhenScript } from "./lib/script_main.mjs";
 
 const BENCH_PREFIX = "bench:";
 const OWN_SCRIPT = "bench:all";
@@ -332,12 +333,4 @@ async function main() {
   return failed === 0 ? 0 : 1;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  main().then(
-    (code) => process.exit(code),
-    (error) => {
-      console.error(error instanceof Error ? error.message : error);
-      process.exit(2);
-    },
-  );
-}
+runWhenScript(import.meta.url, main);

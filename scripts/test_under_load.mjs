@@ -11,6 +11,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import process from "node:process";
 import { REPO_ROOT } from "./lib/paths.mjs";
+import { runWhenScript } from "./lib/script_main.mjs";
 
 /** `--name value` options with their defaults. */
 export function parseOptions(args) {
@@ -101,12 +102,4 @@ async function main() {
   return failed === 0 ? 0 : 1;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  main().then(
-    (code) => process.exit(code),
-    (error) => {
-      console.error(error instanceof Error ? error.message : error);
-      process.exit(2);
-    },
-  );
-}
+runWhenScript(import.meta.url, main);

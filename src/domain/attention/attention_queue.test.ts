@@ -1,9 +1,8 @@
-import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { ReminderAttention, type ReminderAttentionInit } from "./attention_ledger";
 import { attentionQueue, attentionWakeDelay } from "./attention_queue";
 import { minuteOccurrenceKey } from "./occurrence_key";
-import { at, daily, recurringMix, reminder } from "../../../test/support/domain/attention_reminders";
+import { at, daily, everyInstantOfWalks, recurringMix, reminder } from "../../../test/support/domain/attention_reminders";
 
 const record = (init: ReminderAttentionInit): ReminderAttention => new ReminderAttention(init);
 const ledger = (...records: ReminderAttention[]): Map<string, ReminderAttention> => new Map(records.map((r) => [r.reminderId, r]));
@@ -140,18 +139,9 @@ describe("the queue of the same list again", () => {
 
   it("answers as for a fresh list at every instant of a walk over minutes, days and back", () => {
     const kept = recurringMix();
-    const start = Date.UTC(2025, 2, 8, 6);
-    fc.assert(
-      fc.property(fc.array(fc.constantFrom(0, 1, 29, 30, 61, 600, 1440, -1, -1440), { minLength: 1, maxLength: 40 }), (moves) => {
-        let ms = start;
-        for (const minutes of moves) {
-          ms += minutes * 60_000;
-          const now = at(new Date(ms).toISOString());
-          expect(shown(attentionQueue(entries, now, kept)), now.toString()).toEqual(shown(attentionQueue(entries, now, recurringMix())));
-          expect(attentionWakeDelay(entries, now, kept)).toBe(attentionWakeDelay(entries, now, recurringMix()));
-        }
-      }),
-      { numRuns: 60, seed: 13 },
-    );
+    everyInstantOfWalks(13, (now) => {
+      expect(shown(attentionQueue(entries, now, kept)), now.toString()).toEqual(shown(attentionQueue(entries, now, recurringMix())));
+      expect(attentionWakeDelay(entries, now, kept)).toBe(attentionWakeDelay(entries, now, recurringMix()));
+    });
   });
 });

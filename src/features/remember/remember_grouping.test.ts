@@ -1,8 +1,7 @@
-import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { RememberGrouping, type RememberBucket } from "./remember_grouping";
-import { at, daily, recurringMix, reminder } from "../../../test/support/domain/attention_reminders";
+import { at, daily, everyInstantOfWalks, recurringMix, reminder } from "../../../test/support/domain/attention_reminders";
 
 const muscat = (): string => "Asia/Muscat";
 const newYork = (): string => "America/New_York";
@@ -111,18 +110,9 @@ describe("grouping the same list again", () => {
 
   it("groups as a fresh list would at every instant of a walk over minutes, days and back", () => {
     const kept = recurringMix();
-    const start = Date.UTC(2025, 2, 8, 6);
-    fc.assert(
-      fc.property(fc.array(fc.constantFrom(0, 1, 29, 30, 61, 600, 1440, -1, -1440), { minLength: 1, maxLength: 40 }), (moves) => {
-        let ms = start;
-        for (const minutes of moves) {
-          ms += minutes * 60_000;
-          const now = at(new Date(ms).toISOString());
-          expect(shown(RememberGrouping.group(kept, now, newYork)), now.toString()).toEqual(shown(RememberGrouping.group(recurringMix(), now, newYork)));
-          expect(RememberGrouping.nextBoundary(kept, now, newYork).equals(RememberGrouping.nextBoundary(recurringMix(), now, newYork))).toBe(true);
-        }
-      }),
-      { numRuns: 60, seed: 11 },
-    );
+    everyInstantOfWalks(11, (now) => {
+      expect(shown(RememberGrouping.group(kept, now, newYork)), now.toString()).toEqual(shown(RememberGrouping.group(recurringMix(), now, newYork)));
+      expect(RememberGrouping.nextBoundary(kept, now, newYork).equals(RememberGrouping.nextBoundary(recurringMix(), now, newYork))).toBe(true);
+    });
   });
 });

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { Temporal } from "temporal-polyfill";
 import type { Instant } from "../../../src/domain/models/instant_text";
 import { ReminderItem, type ReminderItemInit } from "../../../src/domain/models/reminder_item";
@@ -47,4 +48,22 @@ export function recurringMix(): ReminderItem[] {
     reminder({ id: "one-off", dateTime: "2025-03-09T12:00:00Z", timezone: "UTC" }),
     reminder({ id: "passed", dateTime: "2025-03-07T12:00:00Z", timezone: "UTC" }),
   ];
+}
+
+/**
+ * Checks `check` at every instant of generated walks from 06:00 UTC on 8 March 2025, in steps of
+ * minutes, half hours, hours, days and back, as a list kept across builds and minute ticks meets them.
+ */
+export function everyInstantOfWalks(seed: number, check: (now: Instant) => void): void {
+  const start = Date.UTC(2025, 2, 8, 6);
+  fc.assert(
+    fc.property(fc.array(fc.constantFrom(0, 1, 29, 30, 61, 600, 1440, -1, -1440), { minLength: 1, maxLength: 40 }), (moves) => {
+      let ms = start;
+      for (const minutes of moves) {
+        ms += minutes * 60_000;
+        check(at(new Date(ms).toISOString()));
+      }
+    }),
+    { numRuns: 60, seed },
+  );
 }

@@ -1,0 +1,1 @@
+export function runWhenScript(moduleUrl: string, main: () => Promise<number>): void;

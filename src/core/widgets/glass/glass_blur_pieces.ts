@@ -35,6 +35,11 @@ function axisAlignedTransformOf(canvas: Canvas2D): Canvas2DTransform | null {
   return transform;
 }
 
+/** The device pixels of a logical box grown by half a stroke, rounded outward, and grown by the blur's reach. */
+function reachedBox({ a, d, e, f }: Canvas2DTransform, reach: number, half: number, x0: number, y0: number, x1: number, y1: number): DeviceRect {
+  return [Math.floor(a * (x0 - half) + e) - reach, Math.floor(d * (y0 - half) + f) - reach, Math.ceil(a * (x1 + half) + e) + reach, Math.ceil(d * (y1 + half) + f) + reach];
+}
+
 const areaOf = ([left, top, right, bottom]: DeviceRect): number => Math.max(0, right - left) * Math.max(0, bottom - top);
 
 function overlaps(p: DeviceRect, q: DeviceRect): boolean {
@@ -72,12 +77,7 @@ export function drawBlurredRing(canvas: Canvas2D, outline: RoundedRect, width: n
   const radii = fittedRadii(outline);
   // The stroke stays within half its width of the outline, and the outline within its corners' squares of the box's sides.
   const inset = Math.max(radii.topLeft, radii.topRight, radii.bottomRight, radii.bottomLeft) + half;
-  const outer: DeviceRect = [
-    Math.floor(a * (outline.left - half) + e) - reach,
-    Math.floor(d * (outline.top - half) + f) - reach,
-    Math.ceil(a * (outline.right + half) + e) + reach,
-    Math.ceil(d * (outline.bottom + half) + f) + reach,
-  ];
+  const outer = reachedBox(transform, reach, half, outline.left, outline.top, outline.right, outline.bottom);
   const inner: DeviceRect = [
     Math.ceil(a * (outline.left + inset) + e) + reach,
     Math.ceil(d * (outline.top + inset) + f) + reach,
@@ -116,17 +116,11 @@ export function drawBlurredCorners(canvas: Canvas2D, outline: RoundedRect, width
     draw();
     return;
   }
-  const { a, d, e, f } = transform;
   const reach = blurReachPx(sigmaDevicePx);
   const half = width / 2;
   const { left, top, right, bottom } = outline;
   const radii = fittedRadii(outline);
-  const square = (x0: number, y0: number, x1: number, y1: number): DeviceRect => [
-    Math.floor(a * (x0 - half) + e) - reach,
-    Math.floor(d * (y0 - half) + f) - reach,
-    Math.ceil(a * (x1 + half) + e) + reach,
-    Math.ceil(d * (y1 + half) + f) + reach,
-  ];
+  const square = (x0: number, y0: number, x1: number, y1: number): DeviceRect => reachedBox(transform, reach, half, x0, y0, x1, y1);
   const squareOf: Record<Corner, () => DeviceRect> = {
     topRight: () => square(right - radii.topRight, top, right, top + radii.topRight),
     bottomRight: () => square(right - radii.bottomRight, bottom - radii.bottomRight, right, bottom),

@@ -172,6 +172,46 @@ describe("refreshing one list", () => {
     expect(fetchedIds("owner")).toEqual(["L1", "L1"]);
   });
 
+  it("fetches again for a caller that comes after the running fetch was sent, so a change made meanwhile is stored", async () => {
+    rig.lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner", title: "Groceries" });
+    const real = await listsApiFor(rig.service.url, "owner", rig.disk.clock);
+    let sent = (): void => undefined;
+    const wasSent = new Promise<void>((resolve) => {
+      sent = resolve;
+    });
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let gets = 0;
+    const api: ListsApi = {
+      collaborationGet: (path, options) => real.collaborationGet(path, options),
+      listsGet: async (path, options) => {
+        gets += 1;
+        const answer = await real.listsGet(path, options);
+        if (gets === 1) {
+          // The first answer was read before the member joined, and reaches the device after.
+          sent();
+          await held;
+        }
+        return answer;
+      },
+      listsPost: (path, body, options) => real.listsPost(path, body, options),
+      collaborationPost: (path, body, options) => real.collaborationPost(path, body, options),
+      capabilities: () => real.capabilities(),
+    };
+    const store = rig.disk.store("owner", api);
+    const before = store.refresh("L1");
+    const burst = store.refresh("L1");
+    await wasSent;
+    rig.lists.addMember("L1", "b", "Badr", "EDITOR");
+    const after = store.refresh("L1");
+    release();
+    await Promise.all([before, burst, after]);
+    const members = (await store.cached("L1"))?.sharedListResult["members"] as { userId: string }[] | undefined;
+    expect([burst === before, after === before, gets, members?.map((member) => member.userId)]).toEqual([true, false, 2, ["owner", "b"]]);
+  });
+
   it("revokes a list taken away from the user and passes the refusal on", async () => {
     rig.lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner", title: "Groceries" });
     rig.lists.addMember("L1", "b", "Badr", "EDITOR");

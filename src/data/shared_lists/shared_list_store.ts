@@ -176,6 +176,7 @@ export class SharedListStore {
   readonly _createEnqueuedAt = new Map<string, number>();
   private readonly random: RandomSource;
   private readonly trace: (event: string, fields: TraceFields) => void;
+  /** Refreshes whose request has not gone out yet, by fence and list id: later callers join them. */
   private readonly refreshes = new Map<string, Promise<void>>();
   /** The outbox's drain, retry and send state. */
   readonly _outbox: ListOutbox;
@@ -666,24 +667,30 @@ export class SharedListStore {
 
   /**
    * Fetches one list from the server and stores it, in the transfer section; a call for the same
-   * list under the same store fence joins the one running. A refusal that takes the list away
-   * hides it, drops it as the active list and passes the refusal on.
+   * list under the same store fence joins the one waiting to be sent, so a burst of callers costs
+   * one request. Once that request is on its way a later caller gets a fetch of its own, queued
+   * behind it: a caller refreshing after a change of its own (a member approved, say) must not be
+   * handed an answer the server gave before that change. A refusal that takes the list away hides
+   * it, drops it as the active list and passes the refusal on.
    */
   refresh(listId: string): Promise<void> {
     const key = `${this._generation}:${listId}`;
-    const running = this.refreshes.get(key);
-    if (running !== undefined) return running;
-    const task = this._refresh(listId).finally(() => {
+    const waiting = this.refreshes.get(key);
+    if (waiting !== undefined) return waiting;
+    const leave = (): void => {
       if (this.refreshes.get(key) === task) this.refreshes.delete(key);
-    });
+    };
+    const task = this._refresh(listId, leave).finally(leave);
     this.refreshes.set(key, task);
     return task;
   }
 
-  _refresh(listId: string): Promise<void> {
+  /** One fetch and store of the list; `sending` is called as its request goes out. */
+  _refresh(listId: string, sending: () => void = () => undefined): Promise<void> {
     return this._transfer(async (generation) => {
       let result: Record<string, unknown>;
       try {
+        sending();
         result = await this._get([listId]);
       } catch (error) {
         this._check(generation);

@@ -240,7 +240,10 @@ function onOpen(s: RealtimeEngineState): void {
   }
   if (s.hybrid) {
     s.resuming = false;
-    if (s.heldAnswer !== null && s.hybridTurn === null && !s.dispatching) speak(s, s.heldAnswer);
+    // An answer is never spoken over the user: speech under way when the channel comes back
+    // becomes the newer turn, which goes first, and the held answer is spoken only when that
+    // turn brings no words, as on a channel that never dropped.
+    if (s.heldAnswer !== null && s.hybridTurn === null && !s.dispatching && !s.userSpeaking) speak(s, s.heldAnswer);
     else scheduleListening(s);
     return;
   }

@@ -208,6 +208,55 @@ describe("hybrid turns", () => {
     expect(h.state.heldAnswer).toBeNull();
   });
 
+  /** An answer held across a reconnect, with the user speaking on the new connection before its channel opens. */
+  async function heldAcrossReconnectWhileSpeaking(): Promise<RealtimeEngineHarness> {
+    const h = await hybridSession();
+    const late = new Completer<RealtimeTurnAnswer>();
+    h.client.turnAnswers.push(late);
+    hybridCommitted(h.state, "item_1", "clear", false);
+    h.hear("item_1", REMINDER);
+    await h.clock.flush();
+    h.peer.closeChannel();
+    late.complete(answer());
+    await h.clock.flush();
+    expect(h.state.heldAnswer).not.toBeNull();
+    await h.engine.listen();
+    await h.clock.flush();
+    await speechStarted(h);
+    expect(h.state.userSpeaking).toBe(true);
+    h.peer.openChannel();
+    await h.clock.flush();
+    return h;
+  }
+
+  it("an answer held across a reconnect waits while the user speaks on the new channel, then goes once when their turn brings no words", async () => {
+    const h = await heldAcrossReconnectWhileSpeaking();
+    expect(injected(h)).toEqual([]);
+    expect(h.state.heldAnswer).not.toBeNull();
+    await speechStopped(h);
+    hybridCommitted(h.state, "item_2", "clear", false);
+    h.hear("item_2", "um");
+    await h.clock.advance(DISPATCH_QUIET_MS);
+    expect(h.client.turns).toHaveLength(1);
+    expect(injected(h).map((item) => item["type"])).toEqual(["function_call", "function_call_output"]);
+    expect(instructionsSent(h)).toEqual(["Read the say field aloud."]);
+    expect(h.state.heldAnswer).toBeNull();
+    await h.clock.advance(WORDS_WAIT_MS);
+    expect(injected(h)).toHaveLength(2);
+  });
+
+  it("an answer held across a reconnect gives way to the words the user spoke when the new channel opened", async () => {
+    const h = await heldAcrossReconnectWhileSpeaking();
+    h.client.turnAnswers.push(answer({ output: '{"state":"saved"}', instructions: "Say it is saved.", saved: true, requiresConfirmation: false }));
+    await speechStopped(h);
+    hybridCommitted(h.state, "item_2", "clear", false);
+    h.hear("item_2", "make it six");
+    await h.clock.advance(DISPATCH_QUIET_MS);
+    expect(h.client.turns.map((turn) => turn.transcript)).toEqual([REMINDER, "make it six"]);
+    expect(instructionsSent(h)).toEqual(["Say it is saved."]);
+    expect(injected(h)).toHaveLength(2);
+  });
+
   it.each([
     { locale: "ar", line: UNREACHABLE_LINE_AR, language: "Arabic" },
     { locale: "en", line: UNREACHABLE_LINE_EN, language: "English" },

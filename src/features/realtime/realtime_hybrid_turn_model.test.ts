@@ -122,6 +122,8 @@ describe("hybrid turns as a command model", () => {
         examples: [
           // An answer held while the user spoke, and a channel that failed silently: nothing is said until a reconnect.
           [[{ kind: "commit", item: 0, gate: "manual" }, { kind: "sendsFail" }, { kind: "hear", item: 0, words: "remind me to call Sara at 5" }, { kind: "speechStarted" }, { kind: "answer" }, { kind: "speechStarted" }, { kind: "channelOpen" }, { kind: "clock", ms: 0 }, { kind: "answer" }]],
+          // An answer held across a reconnect, and the user speaking when the new channel opens: it waits for the end of their speech.
+          [[{ kind: "commit", item: 0, gate: "manual" }, { kind: "hear", item: 0, words: "remind me to call Sara at 5" }, { kind: "channelClosed" }, { kind: "answer" }, { kind: "listen" }, { kind: "clock", ms: 0 }, { kind: "answer" }, { kind: "speechStarted" }, { kind: "channelOpen" }, { kind: "hear", item: 0, words: "remind me to call Sara at 5" }, { kind: "hear", item: 0, words: "remind me to call Sara at 5" }, { kind: "answer" }, { kind: "sendsFail" }]],
         ],
       },
     );

@@ -153,6 +153,36 @@ describe("hybrid turns", () => {
     expect(instructionsSent(h)).toEqual(["Read the say field aloud."]);
   });
 
+  it.each([
+    { name: "nothing else is collected, so the held answer is spoken once", collecting: false, spoken: 2 },
+    { name: "a collected item still awaits its words, so the held answer waits for them", collecting: true, spoken: 0 },
+  ])("speech during the dispatch that the turn filter rejects: $name", async ({ collecting, spoken }) => {
+    const h = await hybridSession();
+    const late = new Completer<RealtimeTurnAnswer>();
+    h.client.turnAnswers.push(late);
+    hybridCommitted(h.state, "item_1", "clear", false);
+    h.hear("item_1", REMINDER);
+    await h.clock.flush();
+    await speechStarted(h);
+    late.complete(answer());
+    await h.clock.flush();
+    if (collecting) hybridCommitted(h.state, "item_2", "clear", false);
+    // Too short a sound to be a turn.
+    await h.provider({ type: "input_audio_buffer.speech_stopped", audio_end_ms: 50 });
+    await h.provider({ type: "input_audio_buffer.committed", item_id: "item_3" });
+    await h.clock.advance(DISPATCH_QUIET_MS);
+    expect(h.gate).toBe("rejected_short");
+    expect(injected(h)).toHaveLength(spoken);
+    expect(h.state.heldAnswer === null).toBe(spoken > 0);
+    if (collecting) {
+      h.hear("item_2", "um");
+      await h.clock.flush();
+      expect(injected(h).map((item) => item["type"])).toEqual(["function_call", "function_call_output"]);
+    }
+    expect(h.client.turns).toHaveLength(1);
+    expect(instructionsSent(h)).toEqual(["Read the say field aloud."]);
+  });
+
   it("a newer turn with words goes to the server and replaces the held answer", async () => {
     const h = await hybridSession();
     const late = new Completer<RealtimeTurnAnswer>();

@@ -104,6 +104,18 @@ export function maybeDispatch(s: RealtimeEngineState): void {
   update(s);
 }
 
+/**
+ * A piece of the user's speech the turn filter rejected: it is a newer turn that brought no
+ * words, so once nothing else is collected or at the server a held answer is spoken now; left
+ * held, it would never be heard and the engine would stay thinking.
+ */
+export function hybridRejected(s: RealtimeEngineState): void {
+  maybeDispatch(s);
+  const held = s.heldAnswer;
+  if (held === null || s.hybridTurn !== null || s.dispatching || s.userSpeaking || s.commitPending) return;
+  speak(s, held);
+}
+
 /** One turn at the app server; its answer is spoken, held for a newer turn, or dropped after a pause. */
 export async function dispatch(s: RealtimeEngineState, text: string): Promise<void> {
   const sessionId = s.sessionId;

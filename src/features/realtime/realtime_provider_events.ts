@@ -8,7 +8,7 @@ import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import type { RealtimeEngineState } from "./realtime_engine_state";
 import { closeMic, openMicIfIdle, restartIdle, scheduleListening } from "./realtime_engine_mic";
 import { send, toolTurnCommitted } from "./realtime_engine_seams";
-import { DISPATCH_QUIET_MS, hybridCommitted, maybeDispatch } from "./realtime_hybrid_turn";
+import { DISPATCH_QUIET_MS, hybridCommitted, hybridRejected, maybeDispatch } from "./realtime_hybrid_turn";
 import { update } from "./realtime_engine_snapshot";
 import { RealtimeLine } from "./realtime_line";
 import { createResponse, onAudioEnded, onAudioStarted, onError, onResponseCreated, onResponseDone } from "./realtime_responses";
@@ -156,7 +156,7 @@ export function onCommitted(s: RealtimeEngineState, itemId: string | null): void
       // microphone never opens over it; its end reopens the microphone.
       openMicIfIdle(s);
     }
-    if (s.hybrid) maybeDispatch(s);
+    if (s.hybrid) hybridRejected(s);
     return;
   }
   const answerNow = verdict.decision === "answerNow";

@@ -35,4 +35,6 @@ export function verdictLines(text: string): string[];
 /** Per p99 line, the median over the runs of each figure by position, or why none was paired. */
 export function medianLines(runs: readonly (readonly string[])[]): { lines: string[]; reason: string | null };
 /** The summary's Markdown for the benches run so far. */
+export function missedLines(benches: readonly { name: string; runs: readonly BenchRun[] }[]): string[];
+
 export function summaryText(header: readonly string[], benches: readonly { name: string; runs: readonly BenchRun[] }[]): string;

@@ -272,9 +272,39 @@ async function runBench(name, options, dir) {
   return { name, runs };
 }
 
+/**
+ * Every verdict line that said "missed" in some run, once per bench and line shape, with how many
+ * of the bench's runs missed it: the medians keep only p99 lines, so a missed ratio or first call
+ * would otherwise show only inside each run's list.
+ */
+export function missedLines(benches) {
+  const out = [];
+  for (const { name, runs } of benches) {
+    const byShape = new Map();
+    for (const run of runs) {
+      for (const line of run.verdicts) {
+        if (!/\bmissed\b/.test(line)) continue;
+        const shape = shapeOf(line);
+        const seen = byShape.get(shape);
+        if (seen === undefined) byShape.set(shape, { line, runs: new Set([run.k]) });
+        else seen.runs.add(run.k);
+      }
+    }
+    for (const { line, runs: missedRuns } of byShape.values()) {
+      out.push(`bench:${name}: ${line} (missed in ${missedRuns.size} of ${runs.length} runs)`);
+    }
+  }
+  return out;
+}
+
 /** The summary's Markdown for the benches run so far. */
 export function summaryText(header, benches) {
   const out = [`# Benchmarks`, "", ...header, ""];
+  const missed = missedLines(benches);
+  out.push("## Goals missed", "");
+  if (missed.length === 0) out.push("- none");
+  for (const line of missed) out.push(`- ${line}`);
+  out.push("");
   for (const { name, runs } of benches) {
     const total = runs.reduce((sum, run) => sum + run.seconds, 0);
     out.push(`## bench:${name} (${total.toFixed(1)} s)`, "");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { benchNames, medianLines, parseOptions, readLoadavg, selectBenches, summaryText, verdictLines } from "./bench_all.mjs";
+import { benchNames, medianLines, missedLines, parseOptions, readLoadavg, selectBenches, summaryText, verdictLines } from "./bench_all.mjs";
 
 const DEFAULTS = { runs: 3, cpus: "0-7", only: null, skip: [], timeoutMin: 15 };
 
@@ -144,6 +144,10 @@ describe("every benchmark in a row", () => {
       "",
       "1 benches",
       "",
+      "## Goals missed",
+      "",
+      "- none",
+      "",
       "## bench:store (6.0 s)",
       "",
       "- run 1: exit 0, 2.0 s, load before 1.00 2.00 3.00, after unknown",
@@ -153,5 +157,33 @@ describe("every benchmark in a row", () => {
       "- no medians: the runs printed different numbers of verdict lines",
       "",
     ]);
+  });
+  it("lists each missed line once per bench with the runs that missed it, ratios and first calls included", () => {
+    const run = (k: number, verdicts: string[]) => ({
+      k,
+      status: "exit 0",
+      ok: true,
+      seconds: 1,
+      before: null,
+      after: null,
+      verdicts,
+      logPath: `/tmp/u-${k}.log`,
+    });
+    const benches = [
+      {
+        name: "understanding",
+        runs: [
+          run(1, ["ratio, median: 4.4x (goal >= 6x: missed)", "p99: 0.07 ms (goal <= 0.25 ms: met)"]),
+          run(2, ["ratio, median: 6.1x (goal >= 6x: met)", "p99: 0.08 ms (goal <= 0.25 ms: met)"]),
+          run(3, ["ratio, median: 4.5x (goal >= 6x: missed)", "p99: 0.3 ms (goal <= 0.25 ms: missed)"]),
+        ],
+      },
+      { name: "store", runs: [run(1, ["commit: p99 3 ms (goal <= 5 ms: met)"])] },
+    ];
+    expect(missedLines(benches)).toEqual([
+      "bench:understanding: ratio, median: 4.4x (goal >= 6x: missed) (missed in 2 of 3 runs)",
+      "bench:understanding: p99: 0.3 ms (goal <= 0.25 ms: missed) (missed in 1 of 3 runs)",
+    ]);
+    expect(summaryText([], benches)).toContain("## Goals missed\n\n- bench:understanding: ratio");
   });
 });

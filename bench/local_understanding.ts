@@ -3,6 +3,7 @@
 // reminders among them, the same figures for chrono-node run side by side in the same process;
 // then a utterance just under the word cap and a long paste far over it. Run by
 // bench/local_understanding.mjs.
+import { getHeapStatistics } from "node:v8";
 import { Temporal } from "temporal-polyfill";
 import { ActiveDialogueState } from "../src/domain/understanding/active_dialogue_state";
 import { SpeechEvidence } from "../src/domain/understanding/canonical_request";
@@ -183,7 +184,26 @@ export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] 
   lines.push(
     `ratio chrono-node / cascade (English reminders), median: ${ratio(chronoReminders.median, cascadeReminders.median)} (goal >= ${GOAL_CHRONO_RATIO}x: ${reminderRatio >= GOAL_CHRONO_RATIO ? "met" : "missed"})`,
   );
+  // Each side's garbage is what pushes the other's words and tables out of the caches.
+  const cascadeGarbage = garbagePerCall(timed, understand);
+  const chronoGarbage = garbagePerCall(timed, (utterance) => chrono.parse(utterance.text, REFERENCE));
+  lines.push(`garbage per call on the time-of-day subset: cascade ${Math.round(cascadeGarbage)} bytes, chrono-node ${Math.round(chronoGarbage)} bytes`);
   return lines;
+}
+
+/**
+ * What one call leaves to the collector, on average over a pass of the list: the median of passes
+ * that no collection interrupted (a collection makes the heap's growth negative).
+ */
+function garbagePerCall<T>(items: readonly T[], run: (item: T) => unknown): number {
+  const growths: number[] = [];
+  for (let pass = 0; pass < 60 && growths.length < 15; pass++) {
+    const before = getHeapStatistics().used_heap_size;
+    for (const item of items) run(item);
+    const growth = getHeapStatistics().used_heap_size - before;
+    if (growth >= 0) growths.push(growth / items.length);
+  }
+  return figuresOf(growths).median;
 }
 
 /** The cascade and chrono-node each over the whole list in turn, round by round, so both still see the same load. */

@@ -372,6 +372,15 @@ export class PhraseTable {
     }
   }
 
+  /** Made when first asked for: only the tables read through a turn's words keep a bit in them. */
+  #opener: WordFlag | null = null;
+
+  /** Whether a phrase of the table opens with the word, kept in the word as one of its flags. */
+  opensWith(word: FoldedWord): boolean {
+    this.#opener ??= new WordFlag((folded) => this.byFirst.has(folded));
+    return this.#opener.ofWord(word);
+  }
+
   /** The first phrase of the table, in its order, that the folded words from `at` on begin with. */
   at(folded: readonly string[], at: number): readonly string[] | undefined {
     const candidates = this.byFirst.get(folded[at] ?? "");

@@ -61,6 +61,12 @@ function pad(value: number, width: number): string {
   return value < 0 ? `-${digits}` : digits;
 }
 
+/** One more missing slot: added to `into`, when given, and counted. */
+function lack(into: MissingSlot[] | null, count: number, slot: MissingSlot): number {
+  if (into !== null) into.push(slot);
+  return count + 1;
+}
+
 /** Year, month and day joined by "-", the year padded to four digits. */
 export function formatRequestDate(date: Temporal.PlainDate): string {
   return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
@@ -121,7 +127,7 @@ export class CanonicalRequest {
   /** The slots that still lack a value, in the order a clarification asks for them. */
   get missing(): MissingSlot[] {
     const missing: MissingSlot[] = [];
-    this.eachMissing((slot) => missing.push(slot));
+    this.eachMissing(missing);
     return missing;
   }
 
@@ -130,32 +136,31 @@ export class CanonicalRequest {
     return this.eachMissing(null) === 0;
   }
 
-  /** Hands each missing slot in its order to `take`, when given; answers how many there are. */
-  private eachMissing(take: ((slot: MissingSlot) => unknown) | null): number {
+  /**
+   * Adds each missing slot in its order to `into`, when given; answers how many there are. Asked
+   * twice of every request the device answers, so it makes nothing when only counting.
+   */
+  private eachMissing(into: MissingSlot[] | null): number {
     let count = 0;
-    const lacks = (slot: MissingSlot): void => {
-      count++;
-      if (take !== null) take(slot);
-    };
     switch (this.kind) {
       case "createReminder":
       case "createAppointment":
-        if (isBlank(this.title)) lacks("title");
-        if (this.date === null) lacks("date");
-        if (this.hour12 === null) lacks("time");
-        else if (this.pm === null) lacks("ampm");
+        if (isBlank(this.title)) count = lack(into, count, "title");
+        if (this.date === null) count = lack(into, count, "date");
+        if (this.hour12 === null) count = lack(into, count, "time");
+        else if (this.pm === null) count = lack(into, count, "ampm");
         break;
       case "saveFact":
-        if (isBlank(this.subject)) lacks("subject");
-        if (isBlank(this.value)) lacks("value");
-        if (this.value !== null && !this.valueConfirmed) lacks("value_confirm");
+        if (isBlank(this.subject)) count = lack(into, count, "subject");
+        if (isBlank(this.value)) count = lack(into, count, "value");
+        if (this.value !== null && !this.valueConfirmed) count = lack(into, count, "value_confirm");
         break;
       case "factQuery":
-        if (isBlank(this.subject)) lacks("subject");
+        if (isBlank(this.subject)) count = lack(into, count, "subject");
         break;
       case "recordMeasurement":
-        if (this.value === null) lacks("value");
-        if (this.date === null) lacks("date");
+        if (this.value === null) count = lack(into, count, "value");
+        if (this.date === null) count = lack(into, count, "date");
         break;
       case "measurementQuery":
         break;

@@ -160,9 +160,16 @@ function knownDomainsOf(folded: string): KnownDomains {
 /** Every word heard is looked at once, whichever reader asks. */
 const KNOWN_DOMAINS = new WordTable(knownDomainsOf);
 
+/** Every hit there can be, made once: a hit is never changed, and one is asked for every turn. */
+const HITS: Readonly<Record<DomainEvidence, Readonly<Record<SpeechDomain, DomainHit>>>> = {
+  exact: { meeting: { domain: "meeting", evidence: "exact" }, appointment: { domain: "appointment", evidence: "exact" } },
+  learned: { meeting: { domain: "meeting", evidence: "learned" }, appointment: { domain: "appointment", evidence: "learned" } },
+  phonetic: { meeting: { domain: "meeting", evidence: "phonetic" }, appointment: { domain: "appointment", evidence: "phonetic" } },
+};
+
 function hitOf(folded: string, known: KnownDomains, learned: LearnedDomain | null): DomainHit | null {
-  if (known.exact !== null) return { domain: known.exact, evidence: "exact" };
+  if (known.exact !== null) return HITS.exact[known.exact];
   const taught = learned?.(folded) ?? null;
-  if (taught !== null) return { domain: taught, evidence: "learned" };
-  return known.phonetic === null ? null : { domain: known.phonetic, evidence: "phonetic" };
+  if (taught !== null) return HITS.learned[taught];
+  return known.phonetic === null ? null : HITS.phonetic[known.phonetic];
 }

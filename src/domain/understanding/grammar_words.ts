@@ -1,4 +1,4 @@
-import { foldedWordAt, type FoldedWord, isWhiteSpace, type WordFlag, type WordTable } from "../../core/text/grammar_fold";
+import { foldedWordAt, type FoldedWord, isWhiteSpace, type PhraseTable, type WordFlag, type WordTable } from "../../core/text/grammar_fold";
 
 /** Longer utterances are never read on the device: the grammars are for short commands. */
 export const MAX_GRAMMAR_WORDS = 60;
@@ -102,7 +102,9 @@ export class GrammarWords {
     if (index === this.firstTable) return this.firstFacts as readonly T[];
     const known = this.otherFacts?.[index];
     if (known !== undefined) return known as readonly T[];
-    const facts = this.entries.map((entry) => table.ofWord(entry));
+    const entries = this.entries;
+    const facts = new Array<T>(entries.length);
+    for (let k = 0; k < entries.length; k++) facts[k] = table.ofWord(entries[k] as FoldedWord);
     if (this.firstTable < 0) {
       this.firstTable = index;
       this.firstFacts = facts;
@@ -117,6 +119,22 @@ export class GrammarWords {
     const entry = this.entries[index];
     if (entry === undefined) throw new RangeError(`No word at ${index}.`);
     return table.ofWord(entry);
+  }
+
+  /**
+   * The phrase of `table` that the words from `index` on begin with, as `table.at` of the folded
+   * words: the word's own flag says whether any phrase opens with it, so most words spare the
+   * table its lookup.
+   */
+  phraseAt(table: PhraseTable, index: number): readonly string[] | undefined {
+    const entry = this.entries[index];
+    return entry !== undefined && table.opensWith(entry) ? table.at(this.folded, index) : undefined;
+  }
+
+  /** Whether `flag` holds for the word at `index`; false past the end. */
+  holdsAt(flag: WordFlag, index: number): boolean {
+    const entry = this.entries[index];
+    return entry !== undefined && flag.ofWord(entry);
   }
 
   /** Whether `flag` holds for any word, asked word by word until it does. */

@@ -4,7 +4,7 @@ import { CanonicalRequest, type CanonicalKind, type SlotName, type SlotSource } 
 import { foldedPhrase, foldedPhraseTable, foldedWordMap, foldedWordSet, grammarFold, isWhiteSpace, phraseAt, splitWords, stripBidi, WordTable } from "../../core/text/grammar_fold";
 import { GrammarWords, isAsciiDigit, MAX_GRAMMAR_WORDS, opensWithOneOf as opensWith } from "./grammar_words";
 import { SemanticAnchors, type SemanticAnchor } from "./semantic_anchors";
-import { timeBearingOf, unreadTimeWordAmong, type TimeBearing } from "./time_bearing_words";
+import { guardCodeOf, nearBitsOf, unreadTimeWordAmong } from "./time_bearing_words";
 
 export { MAX_GRAMMAR_WORDS };
 
@@ -294,7 +294,16 @@ const RECURRENCE =
   /(^| )(كل|each|every|everyday|daily|weekly|monthly|يوميا|اسبوعيا|شهريا|يومي|دايما|دائما|weekdays|weekends)( |$)|(الاثنينات|الثلاثاوات|الاربعاوات|الخميسات|الجمعات|السبوت|الاحاد)|(mondays|tuesdays|wednesdays|thursdays|fridays|saturdays|sundays)/;
 const RELATIVE_AR =
   /(^| )(بعد|خلال) (\d+|ساعه|ساعتين|دقيقه|دقيقتين|دقايق|دقائق|ربع|نص|نصف|ثلث|شوي|شويه|يومين|اسبوع|شهر|\S+ (ساعات|دقايق|دقائق|ايام))( |$)|(^| )(شوي|بعدين)( |$)/;
-const RELATIVE_EN = /(^| )in (\d+\w*|an?|half|one|two|three|four|five|ten|fifteen|twenty|thirty|forty|fifty|a few)( |$)|(^| )(later|soon|shortly)( |$)/;
+/**
+ * An English relative time ("in 5 minutes", "in an hour", "later"), read word by word: "in" then a
+ * word that counts (RELATIVE_EN_COUNT), or one of the words that are a relative time alone. On
+ * words joined by single spaces that is the pattern
+ * /(^| )in (\d+\w*|an?|half|one|two|three|four|five|ten|fifteen|twenty|thirty|forty|fifty|a few)( |$)|(^| )(later|soon|shortly)( |$)/
+ * ("a few" is led by "a", which counts alone), with no joined text to build.
+ */
+const RELATIVE_EN_IN = grammarFold("in");
+const RELATIVE_EN_COUNT = /^(\d+\w*|an?|half|one|two|three|four|five|ten|fifteen|twenty|thirty|forty|fifty)$/;
+const RELATIVE_EN_WORDS = foldedWordSet(["later", "soon", "shortly"]);
 const ANCHOR_AR = /(^| )(بعد|قبل) ((ال)?(عصر|ظهر|مغرب|عشا|عشاء|فجر|صلاه|غداء|فطور|دوام|شغل|نوم|مدرسه)|الغدا)( |$)/;
 const ANCHOR_EN = /(^| )(after|before) (the )?(lunch|dinner|breakfast|work|prayer|school|sleep|gym)( |$)/;
 const MEETING_STEM = /^(و|ب|ف|ل)?(ال)?(موعد|اجتماع|مقابل|ميتنج|ميتنغ|meeting|appointment|interview)/;
@@ -320,7 +329,6 @@ const NEGATED_COMMAND = /^(لا|ما|مش) (تذكرني|تذكريني|تنبه
  * of them matches only at one of its lead words as a whole word, so without one it is not tried.
  */
 const RELATIVE_AR_LEADS = foldedWordSet(["بعد", "خلال", "شوي", "بعدين"]);
-const RELATIVE_EN_LEADS = foldedWordSet(["in", "later", "soon", "shortly"]);
 const ANCHOR_AR_LEADS = foldedWordSet(["بعد", "قبل"]);
 const ANCHOR_EN_LEADS = foldedWordSet(["after", "before"]);
 
@@ -397,8 +405,9 @@ interface ReminderWordFacts {
   readonly period: Period | null;
   /** The whole numbers the word holds, for numbersIn. */
   readonly numbers: readonly number[];
-  /** For the guard over unread day and time words. */
-  readonly bearing: TimeBearing;
+  /** For the guard over unread day and time words (GuardWordFacts). */
+  readonly guard: number;
+  readonly near: number;
   /** The hour and minutes of a clock time ("5:30"). */
   readonly clock: { readonly hour: number; readonly minute: number } | null;
   /** The hour and period of digits with a period ("5pm"). */
@@ -435,11 +444,16 @@ const POLITE = 1 << 21;
 const AFTER_TOMORROW = 1 << 22;
 /** A word the day rules can start at: a day, a weekday, tonight, or the first word of a day phrase. */
 const DAY_LEAD = 1 << 23;
+/** "in", which leads an English relative time when the next word counts. */
 const RELATIVE_EN_LEAD = 1 << 24;
 const ANCHOR_AR_LEAD = 1 << 25;
 const ANCHOR_EN_LEAD = 1 << 26;
 /** A word that may name a meal (SemanticAnchors.mayName). */
 const MEAL_WORD = 1 << 27;
+/** A word that counts after "in" in an English relative time. */
+const RELATIVE_EN_COUNTS = 1 << 28;
+/** A word that is an English relative time by itself ("later"). */
+const RELATIVE_EN_WORD = 1 << 29;
 
 const NO_NUMBERS: readonly number[] = [];
 const SPACE = 0x20;
@@ -455,7 +469,9 @@ function reminderFactsOf(word: string): ReminderWordFacts {
     [NEGATION, NEGATIONS.has(word)],
     [RECURS, RECURRENCE.test(word)],
     [RELATIVE_AR_LEAD, RELATIVE_AR_LEADS.has(word)],
-    [RELATIVE_EN_LEAD, RELATIVE_EN_LEADS.has(word)],
+    [RELATIVE_EN_LEAD, word === RELATIVE_EN_IN],
+    [RELATIVE_EN_COUNTS, RELATIVE_EN_COUNT.test(word)],
+    [RELATIVE_EN_WORD, RELATIVE_EN_WORDS.has(word)],
     [ANCHOR_AR_LEAD, ANCHOR_AR_LEADS.has(word)],
     [ANCHOR_EN_LEAD, ANCHOR_EN_LEADS.has(word)],
     [MEAL_WORD, SemanticAnchors.mayName(word)],
@@ -489,7 +505,8 @@ function reminderFactsOf(word: string): ReminderWordFacts {
     weekday,
     period: periodOf(word),
     numbers: numbers.length === 0 ? NO_NUMBERS : numbers,
-    bearing: timeBearingOf(word),
+    guard: guardCodeOf(word),
+    near: nearBitsOf(word),
     clock: clock === null ? null : { hour: Number(clock[1]), minute: Number(clock[2]) },
     digitPeriod: digitPeriod === null ? null : { hour: Number(digitPeriod[1]), period: periodOf(digitPeriod[2]) },
     digits: isDigits(word) ? Number(word) : null,
@@ -615,7 +632,7 @@ export class ReminderGrammar {
     const facts = utterance.facts(REMINDER_WORDS);
     let at = 0;
     while (at < MAX_POLITENESS_WORDS && at < folded.length && ((facts[at]?.flags ?? 0) & POLITE) !== 0) at++;
-    const command = COMMANDS.at(folded, at);
+    const command = utterance.phraseAt(COMMANDS, at);
     if (command === undefined) {
       return NEGATED_COMMAND.test(folded.join(" ")) ? ReminderReading.refusal("negation") : null;
     }
@@ -670,6 +687,22 @@ export class ReminderGrammar {
     return readSlotsMarked(utterance.text, utterance.words, utterance.folded, utterance.facts(REMINDER_WORDS), start, now, marks, options.meeting ?? false, true);
   }
 
+  /**
+   * readSlotsWords with the words already taken marked in `taken`, which the reader goes on to
+   * mark the words it takes in: the caller hands the marks over and reads them no more.
+   */
+  static readSlotsMarking(utterance: GrammarWords, start: number, now: Temporal.PlainDateTime, taken: TakenWords, options: { readonly meeting?: boolean } = NO_SLOT_OPTIONS): SlotReading {
+    return readSlotsMarked(utterance.text, utterance.words, utterance.folded, utterance.facts(REMINDER_WORDS), start, now, taken, options.meeting ?? false, true);
+  }
+
+  /** Whether the folded words name an English relative time, as the slot reader refuses them. */
+  static namesEnglishRelativeTime(folded: readonly string[]): boolean {
+    const facts = folded.map(factsOfWord);
+    let any = 0;
+    for (const wordFacts of facts) any |= wordFacts.flags;
+    return namesEnglishRelativeTime(facts, any);
+  }
+
   /** Whether a folded word is one the slot reader may take (a day, a period, a time). */
   static isSlotWord(foldedWord: string): boolean {
     return (REMINDER_WORDS.of(foldedWord).flags & SLOT_WORD) !== 0;
@@ -703,10 +736,42 @@ export class ReminderGrammar {
     // An utterance over the cap keeps only its head words, and every number counts here.
     return utterance.tooLong ? ReminderGrammar.numbersIn(utterance.text) : numbersOfFacts(utterance.facts(REMINDER_WORDS));
   }
+
+  /** Whether numbersInWords of the two utterances are the same numbers in the same order. */
+  static sameNumbersInWords(a: GrammarWords, b: GrammarWords): boolean {
+    if (a.tooLong || b.tooLong) return sameNumbers(ReminderGrammar.numbersInWords(a), ReminderGrammar.numbersInWords(b));
+    // Compared word by word where they stand: the cross-check of every alternative makes no lists.
+    const factsA = a.facts(REMINDER_WORDS);
+    const factsB = b.facts(REMINDER_WORDS);
+    let wordA = 0;
+    let wordB = 0;
+    let numberA = 0;
+    let numberB = 0;
+    for (;;) {
+      while (wordA < factsA.length && numberA >= (factsA[wordA]?.numbers.length ?? 0)) {
+        wordA++;
+        numberA = 0;
+      }
+      while (wordB < factsB.length && numberB >= (factsB[wordB]?.numbers.length ?? 0)) {
+        wordB++;
+        numberB = 0;
+      }
+      const endA = wordA >= factsA.length;
+      const endB = wordB >= factsB.length;
+      if (endA || endB) return endA && endB;
+      if (factsA[wordA]?.numbers[numberA] !== factsB[wordB]?.numbers[numberB]) return false;
+      numberA++;
+      numberB++;
+    }
+  }
 }
 
 function factsOfWord(folded: string): ReminderWordFacts {
   return REMINDER_WORDS.of(folded);
+}
+
+function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((value, k) => value === b[k]);
 }
 
 function numbersOfFacts(facts: WordFacts): number[] {
@@ -715,11 +780,13 @@ function numbersOfFacts(facts: WordFacts): number[] {
   return numbers;
 }
 
+const NO_SLOT_OPTIONS: { readonly meeting?: boolean } = {};
+
 /** Words past this index are marked in a list; those before it in two 32-bit masks. */
 const MASKED_WORDS = 64;
 
 /** The words a reader took, a mark per word: the slot reader asks this of every word many times. */
-class TakenWords {
+export class TakenWords {
   // An utterance the cascade reads has at most MAX_GRAMMAR_WORDS words: its marks fit in two
   // numbers, and a turn allocates no list for them.
   private low = 0;
@@ -754,6 +821,14 @@ class TakenWords {
   copyInto(to: Set<number>): void {
     for (let k = 0; k < this.count; k++) if (this.has(k)) to.add(k);
   }
+}
+
+/** Whether the words name an English relative time (see RELATIVE_EN_COUNT); `any` is every word's flags or'ed. */
+function namesEnglishRelativeTime(facts: WordFacts, any: number): boolean {
+  if ((any & RELATIVE_EN_WORD) !== 0) return true;
+  if ((any & RELATIVE_EN_LEAD) === 0) return false;
+  for (let k = 0; k + 1 < facts.length; k++) if (hasFlag(facts, k, RELATIVE_EN_LEAD) && hasFlag(facts, k + 1, RELATIVE_EN_COUNTS)) return true;
+  return false;
 }
 
 function hasFlag(facts: WordFacts, k: number, flag: number): boolean {
@@ -839,9 +914,10 @@ function readSlotsMarked(
   let any = 0;
   for (const wordFacts of facts) any |= wordFacts.flags;
   if ((any & RECURS) !== 0) return SlotReading.refusal("recurrence");
-  const led = any & (RELATIVE_AR_LEAD | RELATIVE_EN_LEAD | ANCHOR_AR_LEAD | ANCHOR_EN_LEAD);
+  if (namesEnglishRelativeTime(facts, any)) return SlotReading.refusal("relative_time");
+  const led = any & (RELATIVE_AR_LEAD | ANCHOR_AR_LEAD | ANCHOR_EN_LEAD);
   const joined = led !== 0 ? folded.join(" ") : "";
-  if (((led & RELATIVE_AR_LEAD) !== 0 && RELATIVE_AR.test(joined)) || ((led & RELATIVE_EN_LEAD) !== 0 && RELATIVE_EN.test(joined))) return SlotReading.refusal("relative_time");
+  if ((led & RELATIVE_AR_LEAD) !== 0 && RELATIVE_AR.test(joined)) return SlotReading.refusal("relative_time");
   if (((led & ANCHOR_AR_LEAD) !== 0 && ANCHOR_AR.test(joined)) || ((led & ANCHOR_EN_LEAD) !== 0 && ANCHOR_EN.test(joined))) return SlotReading.refusal("routine_anchor");
   if (!meeting && (any & MEETING_WORD) !== 0) return SlotReading.refusal("meeting_domain");
   if ((any & NEXT_WORD) !== 0) return SlotReading.refusal("next_period");

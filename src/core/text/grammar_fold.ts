@@ -106,6 +106,14 @@ export function isWhiteSpace(unit: number): boolean {
   );
 }
 
+/**
+ * One step of the fold cache's hash of a word: over each UTF-16 unit in turn, from 0. A splitter
+ * that reads each unit anyway may work the hash out as it goes and hand it to foldedWordAtHashed.
+ */
+export function foldHashStep(hash: number, unit: number): number {
+  return (Math.imul(hash, 31) + unit) | 0;
+}
+
 /** Slots of the fold table: a power of two, four times the entries it holds at most. */
 const FOLD_SLOTS = 1 << 14;
 
@@ -122,7 +130,12 @@ class FoldTable {
   /** The fold of `text` from `start` up to `end`. */
   at(text: string, start: number, end: number): FoldedWord {
     let hash = 0;
-    for (let k = start; k < end; k++) hash = (Math.imul(hash, 31) + text.charCodeAt(k)) | 0;
+    for (let k = start; k < end; k++) hash = foldHashStep(hash, text.charCodeAt(k));
+    return this.atHashed(text, start, end, hash);
+  }
+
+  /** `at`, given the fold hash of the characters from `start` up to `end` (foldHashStep over each). */
+  atHashed(text: string, start: number, end: number, hash: number): FoldedWord {
     const length = end - start;
     const mask = FOLD_SLOTS - 1;
     let slot = hash & mask;
@@ -166,6 +179,11 @@ export function foldedWordOf(text: string): FoldedWord {
 /** The fold of the word of `text` from `start` up to `end`, as foldedWordOf of that word. */
 export function foldedWordAt(text: string, start: number, end: number): FoldedWord {
   return _folded.at(text, start, end);
+}
+
+/** foldedWordAt, given the fold hash of the word's units (foldHashStep over each, from 0). */
+export function foldedWordAtHashed(text: string, start: number, end: number, hash: number): FoldedWord {
+  return _folded.atHashed(text, start, end, hash);
 }
 
 export function grammarFold(text: string): string {

@@ -404,46 +404,6 @@ export interface GuardWordFacts {
   readonly near: number;
 }
 
-/**
- * A filter over the length, first and last UTF-16 unit of every word that can bear without a
- * digit at either end (ALONE and IN_CONTEXT, and ALONE behind a clitic letter): a word whose
- * slot is clear, with no digit at either end, never bears, and the guard passes it without
- * looking it up. A word with a digit at either end (a time, a written date, a zone offset) is
- * always looked up.
- */
-const FILTER_SLOTS = 1 << 14;
-const FILTER_MASK = FILTER_SLOTS - 1;
-const _mayBear = new Uint32Array(FILTER_SLOTS >>> 5);
-
-function filterSlot(length: number, first: number, last: number): number {
-  let hash = Math.imul(first, 0x9e3779b1) ^ Math.imul(last + (length << 16), 0x85ebca6b);
-  hash ^= hash >>> 15;
-  return hash & FILTER_MASK;
-}
-
-function markMayBear(length: number, first: number, last: number): void {
-  const slot = filterSlot(length, first, last);
-  _mayBear[slot >>> 5] = (_mayBear[slot >>> 5] ?? 0) | (1 << (slot & 31));
-}
-
-for (const word of ALONE) {
-  const last = word.charCodeAt(word.length - 1);
-  markMayBear(word.length, word.charCodeAt(0), last);
-  if (word.length + 1 > MIN_CLITIC_REST) for (let c = 0; c < CLITIC_LETTERS.length; c++) markMayBear(word.length + 1, CLITIC_LETTERS.charCodeAt(c), last);
-}
-for (const word of IN_CONTEXT) markMayBear(word.length, word.charCodeAt(0), word.charCodeAt(word.length - 1));
-
-/** false only for a word timeBearingOf answers "never" of. */
-function mayBear(w: string): boolean {
-  const length = w.length;
-  if (length === 0) return false;
-  const first = w.charCodeAt(0);
-  const last = w.charCodeAt(length - 1);
-  if (isAsciiDigit(first) || isAsciiDigit(last)) return true;
-  const slot = filterSlot(length, first, last);
-  return (((_mayBear[slot >>> 5] ?? 0) >>> (slot & 31)) & 1) === 1;
-}
-
 /** The near bits of the word at `index`: kept by the reader when it gives `facts`, else looked up; 0 past either end. */
 function nearAt(folded: readonly string[], facts: readonly GuardWordFacts[] | null, index: number): number {
   if (index < 0 || index >= folded.length) return 0;
@@ -481,6 +441,7 @@ function bearsAt(folded: readonly string[], k: number, bearing: TimeBearing): bo
 /**
  * The index of the first folded word from `from` on that bears on the day or the hour and that
  * the reader did not consume; -1 when there is none. Neighbours count whether consumed or not.
+ * `consumed` is asked only of the words that can bear, most words never being among them.
  */
 export function unreadTimeWordAt(
   folded: readonly string[],
@@ -489,21 +450,24 @@ export function unreadTimeWordAt(
   /** The bearing of the word at an index, when the reader keeps timeBearingOf per word. */
   bearingAt?: (index: number) => TimeBearing,
 ): number {
-  if (bearingAt !== undefined) {
-    for (let k = Math.max(0, from); k < folded.length; k++) {
-      if (consumed(k)) continue;
-      const bearing = bearingAt(k);
-      if (bearing !== "never" && bearsAt(folded, k, bearing)) return k;
-    }
-    return -1;
-  }
+  // Two loops apart, each compiled for its own callers.
+  return bearingAt === undefined ? unreadLookingUp(folded, from, consumed) : unreadByBearings(folded, from, consumed, bearingAt);
+}
+
+function unreadLookingUp(folded: readonly string[], from: number, consumed: (index: number) => boolean): number {
   for (let k = Math.max(0, from); k < folded.length; k++) {
-    if (consumed(k)) continue;
-    // Most words never bear: the filter passes them over without a lookup or the rules.
-    const w = folded[k] ?? "";
-    const code = mayBear(w) ? GUARD_CODES.of(w) : 0;
-    if (code === 0) continue;
+    // Most words never bear: one lookup passes them over without the rules.
+    const code = GUARD_CODES.of(folded[k] ?? "");
+    if (code === 0 || consumed(k)) continue;
     if (code === BEARS_ALONE || bearsInContext(folded, null, k, code >>> RULES_SHIFT)) return k;
+  }
+  return -1;
+}
+
+function unreadByBearings(folded: readonly string[], from: number, consumed: (index: number) => boolean, bearingAt: (index: number) => TimeBearing): number {
+  for (let k = Math.max(0, from); k < folded.length; k++) {
+    const bearing = bearingAt(k);
+    if (bearing !== "never" && !consumed(k) && bearsAt(folded, k, bearing)) return k;
   }
   return -1;
 }
@@ -514,9 +478,8 @@ export function unreadTimeWordAt(
  */
 export function unreadTimeWordAmong(folded: readonly string[], from: number, taken: { has(index: number): boolean }, facts: readonly GuardWordFacts[]): number {
   for (let k = Math.max(0, from); k < folded.length; k++) {
-    if (taken.has(k)) continue;
     const code = facts[k]?.guard ?? 0;
-    if (code === 0) continue;
+    if (code === 0 || taken.has(k)) continue;
     if (code === BEARS_ALONE || bearsInContext(folded, facts, k, code >>> RULES_SHIFT)) return k;
   }
   return -1;

@@ -62,7 +62,11 @@ export class LocalUnderstandingEngine {
         : new DeterministicUnderstanding({ guard: this.guard, learnedDomain: this.journal === null ? null : this.journal.projection.domainOf });
     const result = cascade.understand(evidence, now);
     if (result.request === null) return result;
-    if (result.resolution === "resolved" || result.resolution === "ambiguous") return outcome(this.state.applyDefaults(result.request, now), null);
-    return result;
+    if (result.resolution !== "resolved" && result.resolution !== "ambiguous") return result;
+    const request = this.state.applyDefaults(result.request, now);
+    // A request no default changed keeps the cascade's own answer, whose resolution and reason
+    // are the ones outcome would give it: nothing is built again.
+    if (request === result.request && result.resolution === (request.isComplete ? "resolved" : "ambiguous")) return result;
+    return outcome(request, null);
   }
 }

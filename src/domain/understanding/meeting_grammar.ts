@@ -1,5 +1,4 @@
 import type { Temporal } from "temporal-polyfill";
-import { CanonicalRequest } from "./canonical_request";
 import { DomainSpeechContext, type DomainHit, type LearnedDomain } from "./domain_speech_context";
 import { foldedPhraseTable, foldedWordSet, grammarFold, splitWords, WordFlag } from "../../core/text/grammar_fold";
 import { GrammarWords } from "./grammar_words";
@@ -167,22 +166,6 @@ export const MeetingGrammar = {
     const head = isMeeting ? (arabic ? "اجتماع" : "Meeting") : arabic ? "موعد" : "Appointment";
     const title = personText === null ? head : `${head} ${arabic ? "مع" : "with"} ${personText}`;
 
-    return new ReminderReading(
-      new CanonicalRequest({
-        kind: "createAppointment",
-        title,
-        date: slots.date,
-        hour12: slots.hour12,
-        minute: slots.minute,
-        pm: slots.pm,
-        anchor: slots.anchor,
-        sources: slots.sources,
-        isMeeting,
-        person: personText,
-        notes: slots.title,
-        valueConfirmed: false,
-        possessive: true,
-      }),
-    );
+    return new ReminderReading(ReminderGrammar.timedRequest("createAppointment", slots, title, isMeeting, personText, slots.title));
   },
 };

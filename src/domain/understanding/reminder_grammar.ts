@@ -72,6 +72,41 @@ export interface SlotReadingInit {
 /** The sources maps of slot readings, by the slots read (see SlotReading.sources). */
 const _sourceMaps: (ReadonlyMap<SlotName, SlotSource> | undefined)[] = [];
 
+const _refusals = new Map<ReminderRefusal, SlotReading>();
+
+/** The fields of a reminder or an appointment request (see ReminderGrammar.timedRequest). */
+interface TimedInit {
+  kind: "createReminder" | "createAppointment";
+  title: string | null;
+  date: Temporal.PlainDate | null;
+  hour12: number | null;
+  minute: number;
+  pm: boolean | null;
+  anchor: SemanticAnchor | null;
+  sources: ReadonlyMap<SlotName, SlotSource>;
+  isMeeting: boolean;
+  person: string | null;
+  notes: string | null;
+  readonly valueConfirmed: false;
+  readonly possessive: true;
+}
+
+const _timedInit: TimedInit = {
+  kind: "createReminder",
+  title: null,
+  date: null,
+  hour12: null,
+  minute: 0,
+  pm: null,
+  anchor: null,
+  sources: new Map(),
+  isMeeting: false,
+  person: null,
+  notes: null,
+  valueConfirmed: false,
+  possessive: true,
+};
+
 /** What the slot reader found, or why it refused (then every other field is empty). */
 export class SlotReading {
   readonly reason: string | null;
@@ -85,24 +120,54 @@ export class SlotReading {
   readonly pmFromAnchor: boolean;
   readonly dateStated: boolean;
 
-  private constructor(reason: string | null, init: SlotReadingInit) {
+  private constructor(
+    reason: string | null,
+    title: string | null,
+    date: Temporal.PlainDate | null,
+    hour12: number | null,
+    minute: number,
+    pm: boolean | null,
+    anchor: SemanticAnchor | null,
+    pmFromAnchor: boolean,
+    dateStated: boolean,
+  ) {
     this.reason = reason;
-    this.title = init.title ?? null;
-    this.date = init.date ?? null;
-    this.hour12 = init.hour12 ?? null;
-    this.minute = init.minute ?? 0;
-    this.pm = init.pm ?? null;
-    this.anchor = init.anchor ?? null;
-    this.pmFromAnchor = init.pmFromAnchor ?? false;
-    this.dateStated = init.dateStated ?? false;
+    this.title = title;
+    this.date = date;
+    this.hour12 = hour12;
+    this.minute = minute;
+    this.pm = pm;
+    this.anchor = anchor;
+    this.pmFromAnchor = pmFromAnchor;
+    this.dateStated = dateStated;
   }
 
   static read(init: SlotReadingInit): SlotReading {
-    return new SlotReading(null, init);
+    return SlotReading.of(init.title ?? null, init.date ?? null, init.hour12 ?? null, init.minute ?? 0, init.pm ?? null, init.anchor ?? null, init.pmFromAnchor ?? false, init.dateStated ?? false);
   }
 
+  /** `read` of every field in its order, for the slot reader, which knows them all: no init to make. */
+  static of(
+    title: string | null,
+    date: Temporal.PlainDate | null,
+    hour12: number | null,
+    minute: number,
+    pm: boolean | null,
+    anchor: SemanticAnchor | null,
+    pmFromAnchor: boolean,
+    dateStated: boolean,
+  ): SlotReading {
+    return new SlotReading(null, title, date, hour12, minute, pm, anchor, pmFromAnchor, dateStated);
+  }
+
+  /** A refusal holds nothing but its reason, so one per reason serves every turn. */
   static refusal(reason: ReminderRefusal): SlotReading {
-    return new SlotReading(reason, {});
+    let refusal = _refusals.get(reason);
+    if (refusal === undefined) {
+      refusal = new SlotReading(reason, null, null, null, 0, null, null, false, false);
+      _refusals.set(reason, refusal);
+    }
+    return refusal;
   }
 
   /** Where each slot read came from; readings of the same slots share one map, never changed. */
@@ -548,6 +613,19 @@ interface HourFound {
   period: Period | null;
 }
 
+// The slot reader reads one hour per turn and refuses a second: the hour found is kept in one
+// object, filled afresh by each rule that fits, rather than made for every turn.
+const _hour: HourFound = { hour: 0, minute: 0, minutesGiven: false, h24: false, period: null };
+
+function hourFound(hour: number, minute: number, minutesGiven: boolean, h24: boolean, period: Period | null): HourFound {
+  _hour.hour = hour;
+  _hour.minute = minute;
+  _hour.minutesGiven = minutesGiven;
+  _hour.h24 = h24;
+  _hour.period = period;
+  return _hour;
+}
+
 /** The hour read at the hour word, by the first rule that fits; null when there is none. */
 function hourAt(
   folded: readonly string[],
@@ -565,30 +643,30 @@ function hourAt(
   const clock = time.clock;
   if (clock !== null) {
     const hour = clock.hour;
-    return { hour, minute: clock.minute, minutesGiven: true, h24: hour === 0 || hour >= 13, period: null };
+    return hourFound(hour, clock.minute, true, hour === 0 || hour >= 13, null);
   }
   const digitPeriod = time.digitPeriod;
   if (digitPeriod !== null) {
-    return { hour: digitPeriod.hour, minute: 0, minutesGiven: false, h24: false, period: digitPeriod.period };
+    return hourFound(digitPeriod.hour, 0, false, false, digitPeriod.period);
   }
   if (marked) {
     if (time.digits !== null) {
       const hour = time.digits;
-      return { hour, minute: 0, minutesGiven: false, h24: hour === 0 || hour >= 13, period: null };
+      return hourFound(hour, 0, false, hour === 0 || hour >= 13, null);
     }
     const value = time.hourWord;
-    return value === undefined ? null : { hour: value, minute: 0, minutesGiven: false, h24: false, period: null };
+    return value === undefined ? null : hourFound(value, 0, false, false, null);
   }
   // Neither digits nor an hour word: no hour.
   if (time.digits === null && time.hourWord === undefined) return null;
   const value = time.digits ?? time.hourWord ?? 0;
   const next = folded[hw + 1];
   const nextFacts = facts[hw + 1];
-  if (nextFacts !== undefined && nextFacts.period !== null) return { hour: value, minute: 0, minutesGiven: false, h24: false, period: null };
+  if (nextFacts !== undefined && nextFacts.period !== null) return hourFound(value, 0, false, false, null);
   // A bare number right after a taken word ("بكره 5") is an hour only for a meeting, and only
   // where nothing after it could be a second number that belongs to the time.
   if (meeting && m > start && taken.has(m - 1) && (next === undefined || ((nextFacts?.flags ?? 0) & NUMBERISH) !== 0)) {
-    return { hour: value, minute: 0, minutesGiven: false, h24: false, period: null };
+    return hourFound(value, 0, false, false, null);
   }
   return null;
 }
@@ -641,21 +719,7 @@ export class ReminderGrammar {
     takeRange(taken, 0, start - 1);
     const slots = readSlotsMarked(utterance.text, utterance.words, folded, facts, start, now, taken, false, true);
     if (slots.reason !== null) return ReminderReading.refusal(slots.reason);
-    return new ReminderReading(
-      new CanonicalRequest({
-        kind: "createReminder",
-        title: slots.title,
-        date: slots.date,
-        hour12: slots.hour12,
-        minute: slots.minute,
-        pm: slots.pm,
-        anchor: slots.anchor,
-        sources: slots.sources,
-        isMeeting: false,
-        valueConfirmed: false,
-        possessive: true,
-      }),
-    );
+    return new ReminderReading(ReminderGrammar.timedRequest("createReminder", slots, slots.title, false, null, null));
   }
 
   /**
@@ -693,6 +757,34 @@ export class ReminderGrammar {
    */
   static readSlotsMarking(utterance: GrammarWords, start: number, now: Temporal.PlainDateTime, taken: TakenWords, options: { readonly meeting?: boolean } = NO_SLOT_OPTIONS): SlotReading {
     return readSlotsMarked(utterance.text, utterance.words, utterance.folded, utterance.facts(REMINDER_WORDS), start, now, taken, options.meeting ?? false, true);
+  }
+
+  /**
+   * The reminder or appointment request of what the slot reader found, with its title, person
+   * and notes. Built for every such turn, it is built from one init filled afresh each time: the
+   * request copies the init and keeps nothing of it.
+   */
+  static timedRequest(
+    kind: "createReminder" | "createAppointment",
+    slots: SlotReading,
+    title: string | null,
+    isMeeting: boolean,
+    person: string | null,
+    notes: string | null,
+  ): CanonicalRequest {
+    const init = _timedInit;
+    init.kind = kind;
+    init.title = title;
+    init.date = slots.date;
+    init.hour12 = slots.hour12;
+    init.minute = slots.minute;
+    init.pm = slots.pm;
+    init.anchor = slots.anchor;
+    init.sources = slots.sources;
+    init.isMeeting = isMeeting;
+    init.person = person;
+    init.notes = notes;
+    return new CanonicalRequest(init);
   }
 
   /** Whether the folded words name an English relative time, as the slot reader refuses them. */
@@ -1114,14 +1206,5 @@ function readSlotsMarked(
   if (TRAILING_PUNCT_UNITS.includes(title.charAt(title.length - 1))) title = title.replace(TRAILING_PUNCT, "");
   title = title.trim();
 
-  return SlotReading.read({
-    title: title === "" ? null : title,
-    date,
-    hour12,
-    minute: found !== null ? found.minute : 0,
-    pm,
-    anchor,
-    pmFromAnchor,
-    dateStated: dayOffset !== null || weekday !== null,
-  });
+  return SlotReading.of(title === "" ? null : title, date, hour12, found !== null ? found.minute : 0, pm, anchor, pmFromAnchor, dayOffset !== null || weekday !== null);
 }

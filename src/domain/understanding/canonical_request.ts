@@ -61,11 +61,21 @@ function pad(value: number, width: number): string {
   return value < 0 ? `-${digits}` : digits;
 }
 
-/** One more missing slot: added to `into`, when given, and counted. */
-function lack(into: MissingSlot[] | null, count: number, slot: MissingSlot): number {
+const SLOT_BITS: Readonly<Record<MissingSlot, number>> = { title: 1, date: 2, time: 4, ampm: 8, subject: 16, value: 32, value_confirm: 64 };
+const KIND_SHIFT = 7;
+const KIND_INDEX: Readonly<Record<CanonicalKind, number>> = { createReminder: 0, createAppointment: 1, saveFact: 2, factQuery: 3, recordMeasurement: 4, measurementQuery: 5 };
+
+/** One more missing slot: added to `into`, when given, and marked in the mask. */
+function lack(into: MissingSlot[] | null, mask: number, slot: MissingSlot): number {
   if (into !== null) into.push(slot);
-  return count + 1;
+  return mask | SLOT_BITS[slot];
 }
+
+/**
+ * The reasons of ambiguous answers, by kind and missing slots: each kind lists its missing slots
+ * in one order, so the slots tell the reason, and a turn that asks for one builds nothing.
+ */
+const _missingReasons = new Map<number, string>();
 
 /** Year, month and day joined by "-", the year padded to four digits. */
 export function formatRequestDate(date: Temporal.PlainDate): string {
@@ -136,31 +146,43 @@ export class CanonicalRequest {
     return this.eachMissing(null) === 0;
   }
 
+  /** "missing:" and the missing slots joined by commas, as an ambiguous answer gives its reason. */
+  get missingReason(): string {
+    const key = (KIND_INDEX[this.kind] << KIND_SHIFT) | this.eachMissing(null);
+    let reason = _missingReasons.get(key);
+    if (reason === undefined) {
+      reason = `missing:${this.missing.join(",")}`;
+      _missingReasons.set(key, reason);
+    }
+    return reason;
+  }
+
   /**
-   * Adds each missing slot in its order to `into`, when given; answers how many there are. Asked
-   * twice of every request the device answers, so it makes nothing when only counting.
+   * Adds each missing slot in its order to `into`, when given; answers them as a mask of
+   * SLOT_BITS, 0 when none is missing. Asked twice of every request the device answers, so it
+   * makes nothing when only asked.
    */
   private eachMissing(into: MissingSlot[] | null): number {
-    let count = 0;
+    let mask = 0;
     switch (this.kind) {
       case "createReminder":
       case "createAppointment":
-        if (isBlank(this.title)) count = lack(into, count, "title");
-        if (this.date === null) count = lack(into, count, "date");
-        if (this.hour12 === null) count = lack(into, count, "time");
-        else if (this.pm === null) count = lack(into, count, "ampm");
+        if (isBlank(this.title)) mask = lack(into, mask, "title");
+        if (this.date === null) mask = lack(into, mask, "date");
+        if (this.hour12 === null) mask = lack(into, mask, "time");
+        else if (this.pm === null) mask = lack(into, mask, "ampm");
         break;
       case "saveFact":
-        if (isBlank(this.subject)) count = lack(into, count, "subject");
-        if (isBlank(this.value)) count = lack(into, count, "value");
-        if (this.value !== null && !this.valueConfirmed) count = lack(into, count, "value_confirm");
+        if (isBlank(this.subject)) mask = lack(into, mask, "subject");
+        if (isBlank(this.value)) mask = lack(into, mask, "value");
+        if (this.value !== null && !this.valueConfirmed) mask = lack(into, mask, "value_confirm");
         break;
       case "factQuery":
-        if (isBlank(this.subject)) count = lack(into, count, "subject");
+        if (isBlank(this.subject)) mask = lack(into, mask, "subject");
         break;
       case "recordMeasurement":
-        if (this.value === null) count = lack(into, count, "value");
-        if (this.date === null) count = lack(into, count, "date");
+        if (this.value === null) mask = lack(into, mask, "value");
+        if (this.date === null) mask = lack(into, mask, "date");
         break;
       case "measurementQuery":
         break;
@@ -169,7 +191,7 @@ export class CanonicalRequest {
         throw new Error(`unknown request kind ${String(unreachable)}`);
       }
     }
-    return count;
+    return mask;
   }
 
   copyWith(changes: CanonicalRequestChanges): CanonicalRequest {
@@ -249,7 +271,7 @@ export class DeviceUnderstanding {
 
   /** A request with slots still missing; the reason names them ("missing:time,ampm"). */
   static ambiguous(request: CanonicalRequest): DeviceUnderstanding {
-    return new DeviceUnderstanding("ambiguous", request, `missing:${request.missing.join(",")}`);
+    return new DeviceUnderstanding("ambiguous", request, request.missingReason);
   }
 
   static unsupported(reason: string): DeviceUnderstanding {

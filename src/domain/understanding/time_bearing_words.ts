@@ -450,24 +450,18 @@ export function unreadTimeWordAt(
   /** The bearing of the word at an index, when the reader keeps timeBearingOf per word. */
   bearingAt?: (index: number) => TimeBearing,
 ): number {
-  // Two loops apart, each compiled for its own callers.
-  return bearingAt === undefined ? unreadLookingUp(folded, from, consumed) : unreadByBearings(folded, from, consumed, bearingAt);
-}
-
-function unreadLookingUp(folded: readonly string[], from: number, consumed: (index: number) => boolean): number {
+  if (bearingAt !== undefined) {
+    for (let k = Math.max(0, from); k < folded.length; k++) {
+      const bearing = bearingAt(k);
+      if (bearing !== "never" && !consumed(k) && bearsAt(folded, k, bearing)) return k;
+    }
+    return -1;
+  }
   for (let k = Math.max(0, from); k < folded.length; k++) {
     // Most words never bear: one lookup passes them over without the rules.
     const code = GUARD_CODES.of(folded[k] ?? "");
     if (code === 0 || consumed(k)) continue;
     if (code === BEARS_ALONE || bearsInContext(folded, null, k, code >>> RULES_SHIFT)) return k;
-  }
-  return -1;
-}
-
-function unreadByBearings(folded: readonly string[], from: number, consumed: (index: number) => boolean, bearingAt: (index: number) => TimeBearing): number {
-  for (let k = Math.max(0, from); k < folded.length; k++) {
-    const bearing = bearingAt(k);
-    if (bearing !== "never" && !consumed(k) && bearsAt(folded, k, bearing)) return k;
   }
   return -1;
 }

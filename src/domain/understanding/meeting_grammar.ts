@@ -68,6 +68,13 @@ type HeadKind = "have" | "make";
 /** The slot reader in meeting mode: meeting words are the request's own. */
 const MEETING_SLOTS = { meeting: true } as const;
 
+/** The words at the indexes, joined by single spaces; most names are one or two words. */
+function spaced(words: readonly string[], indexes: readonly number[]): string {
+  let text = words[indexes[0] ?? 0] ?? "";
+  for (let k = 1; k < indexes.length; k++) text += ` ${words[indexes[k] ?? 0] ?? ""}`;
+  return text;
+}
+
 function holdsExactDomainWord(alternative: string): boolean {
   return splitWords(alternative).some((word) => DomainSpeechContext.of(word)?.evidence === "exact");
 }
@@ -161,7 +168,7 @@ export const MeetingGrammar = {
     else if (withIndex < 0) arabic = ARABIC_LETTER.test(words[end] ?? "") || hit.evidence === "phonetic";
     else arabic = folded[withIndex] === ARABIC_WITH;
 
-    const personText = person.length > 0 ? person.map((k) => words[k] ?? "").join(" ") : null;
+    const personText = person.length > 0 ? spaced(words, person) : null;
     const isMeeting = hit.domain === "meeting";
     const head = isMeeting ? (arabic ? "اجتماع" : "Meeting") : arabic ? "موعد" : "Appointment";
     const title = personText === null ? head : `${head} ${arabic ? "مع" : "with"} ${personText}`;

@@ -410,6 +410,13 @@ function opensWithDigit(word: string): boolean {
   return isAsciiDigit(word.charCodeAt(0));
 }
 
+/** Whether the text ends with one of TRAILING_PUNCT_UNITS, read by its last unit alone. */
+function endsWithTrailingPunct(text: string): boolean {
+  const last = text.charCodeAt(text.length - 1);
+  for (let k = 0; k < TRAILING_PUNCT_UNITS.length; k++) if (TRAILING_PUNCT_UNITS.charCodeAt(k) === last) return true;
+  return false;
+}
+
 /** Whether the text holds a bidirectional control that stripBidi removes. */
 function hasBidiControl(text: string): boolean {
   for (let k = 0; k < text.length; k++) {
@@ -1203,7 +1210,7 @@ function readSlotsMarked(
   while (last >= first && (taken.has(last) || hasFlag(facts, last, FILLER | TITLE_TAIL))) last--;
   let title = titleWords(splitFrom ? text : null, words, taken, first, last);
   if (hasBidiControl(title)) title = stripBidi(title);
-  if (TRAILING_PUNCT_UNITS.includes(title.charAt(title.length - 1))) title = title.replace(TRAILING_PUNCT, "");
+  if (endsWithTrailingPunct(title)) title = title.replace(TRAILING_PUNCT, "");
   title = title.trim();
 
   return SlotReading.of(title === "" ? null : title, date, hour12, found !== null ? found.minute : 0, pm, anchor, pmFromAnchor, dayOffset !== null || weekday !== null);

@@ -69,24 +69,28 @@ export class WordCache<V> {
  * turn looks each of its words up once, whatever the readers ask of it.
  */
 export class FoldedWord {
-  /** By word table, in the order the tables were made. */
-  readonly facts: unknown[] = [];
+  // The fields a lookup and a turn read of every word come first, in the object's first cache line.
+  /** The fold cache's hash of `text`. */
+  readonly hash: number;
+  /** The word as it was met. */
+  readonly text: string;
+  readonly folded: string;
   /**
    * The facts of the one table read for every word of most turns (the slot reader's), kept in
-   * the word itself: a turn reads them without reaching the list above.
+   * the word itself: a turn reads them without reaching the list below.
    */
   primary: unknown = undefined;
   /** Yes-or-no facts, a bit per WordFlag: which are worked out, and which of those hold. */
   known = 0;
   holds = 0;
+  /** By word table, in the order the tables were made. */
+  readonly facts: unknown[] = [];
 
-  constructor(
-    /** The word as it was met. */
-    readonly text: string,
-    readonly folded: string,
-    /** The fold cache's hash of `text`. */
-    readonly hash: number,
-  ) {}
+  constructor(text: string, folded: string, hash: number) {
+    this.hash = hash;
+    this.text = text;
+    this.folded = folded;
+  }
 }
 
 /** Whether a UTF-16 unit is white space as a regular expression's \s has it. */

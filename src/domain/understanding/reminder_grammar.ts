@@ -571,14 +571,15 @@ function reminderFactsOf(word: string): ReminderWordFacts {
   const numbers = numbersOfWord(word);
   const clock = opensWithDigit(word) ? CLOCK.exec(word) : null;
   const digitPeriod = clock === null && opensWithDigit(word) ? DIGIT_PERIOD.exec(word) : null;
+  // The facts every word is asked for come first, so that they share the object's first cache line.
   return {
     flags,
+    guard: guardCodeOf(word),
+    period: periodOf(word),
+    near: nearBitsOf(word),
     dayOffset,
     weekday,
-    period: periodOf(word),
     numbers: numbers.length === 0 ? NO_NUMBERS : numbers,
-    guard: guardCodeOf(word),
-    near: nearBitsOf(word),
     clock: clock === null ? null : { hour: Number(clock[1]), minute: Number(clock[2]) },
     digitPeriod: digitPeriod === null ? null : { hour: Number(digitPeriod[1]), period: periodOf(digitPeriod[2]) },
     digits: isDigits(word) ? Number(word) : null,

@@ -1,4 +1,4 @@
-import { foldedWordMap, grammarFold, WordTable } from "../../core/text/grammar_fold";
+import { foldedWordMap, grammarFold, WordFlag, WordTable } from "../../core/text/grammar_fold";
 import type { GrammarWords } from "./grammar_words";
 
 export type SpeechDomain = "meeting" | "appointment";
@@ -96,6 +96,9 @@ export const DomainSpeechContext = {
   ofWordAt(utterance: GrammarWords, index: number, learned: LearnedDomain | null): DomainHit | null {
     const folded = utterance.folded[index];
     if (folded === undefined) return null;
+    // Without learned aliases only a word that names a domain by its spelling has a hit, and the
+    // word's own flag says so: most words are never looked up.
+    if (learned === null && !utterance.holdsAt(NAMES_DOMAIN, index)) return null;
     return hitOf(folded, utterance.factAt(KNOWN_DOMAINS, index), learned);
   },
 
@@ -159,6 +162,12 @@ function knownDomainsOf(folded: string): KnownDomains {
 
 /** Every word heard is looked at once, whichever reader asks. */
 const KNOWN_DOMAINS = new WordTable(knownDomainsOf);
+
+/** Whether a word names a domain as written or by its sound, kept in the word as a flag. */
+const NAMES_DOMAIN = new WordFlag((folded) => {
+  const known = KNOWN_DOMAINS.of(folded);
+  return known.exact !== null || known.phonetic !== null;
+});
 
 /** Every hit there can be, made once: a hit is never changed, and one is asked for every turn. */
 const HITS: Readonly<Record<DomainEvidence, Readonly<Record<SpeechDomain, DomainHit>>>> = {

@@ -3,13 +3,14 @@
 // reminders among them, the same figures for chrono-node run side by side in the same process;
 // then a utterance just under the word cap and a long paste far over it. Run by
 // bench/local_understanding.mjs.
+import { getHeapStatistics } from "node:v8";
 import { Temporal } from "temporal-polyfill";
 import { ActiveDialogueState } from "../src/domain/understanding/active_dialogue_state";
 import { SpeechEvidence } from "../src/domain/understanding/canonical_request";
 import { grammarFold, splitWords } from "../src/core/text/grammar_fold";
 import { LocalUnderstandingEngine } from "../src/domain/understanding/local_understanding_engine";
 import { timeBearingOf, type TimeBearing, unreadTimeWordAt } from "../src/domain/understanding/time_bearing_words";
-import { type Figures, figuresOf, ms, ratio, timeOnce, verdict } from "./bench_figures";
+import { type Figures, figuresOf, ms, ratio, timeOnce, us, verdict } from "./bench_figures";
 import utterances from "./data/local_understanding_utterances.json";
 
 export interface BenchUtterance {
@@ -96,12 +97,16 @@ function guardUpperBound(utterances: readonly GuardWords[]): number {
   return found;
 }
 
-function measure<T>(items: readonly T[], rounds: number, run: (item: T) => unknown): Figures {
+function samplesOf<T>(items: readonly T[], rounds: number, run: (item: T) => unknown): number[] {
   const samples: number[] = [];
   for (let round = 0; round < rounds; round++) {
     for (const item of items) samples.push(timeOnce(() => run(item)));
   }
-  return figuresOf(samples);
+  return samples;
+}
+
+function measure<T>(items: readonly T[], rounds: number, run: (item: T) => unknown): Figures {
+  return figuresOf(samplesOf(items, rounds, run));
 }
 
 /** Runs the benchmark and gives its report, one line per figure. */
@@ -135,16 +140,22 @@ export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] 
       return [u, texts.map((words) => ({ folded: words, bearings: words.map(timeBearingOf) }))] as const;
     }),
   );
-  const guard = measure(SET, rounds, (u) => guardUpperBound(folded.get(u) ?? []));
+  const guardSamples = samplesOf(SET, rounds, (u) => guardUpperBound(folded.get(u) ?? []));
+  const guard = figuresOf(guardSamples);
   const share = all.median > 0 ? guard.median / all.median : Number.NaN;
+  // A sample of a few hundred nanoseconds is slow until the compiler has caught up with the
+  // guard's loop and this file's closures, which takes a good part of the rounds on one core:
+  // the later half of the same samples shows the guard once compiled.
+  const lateGuard = figuresOf(guardSamples.slice(guardSamples.length >> 1));
+  const lateShare = all.median > 0 ? lateGuard.median / all.median : Number.NaN;
   lines.push(
-    `guard over unread day and time words, upper bound, median per utterance: ${ms(guard.median)} (${(share * 100).toFixed(1)} % of the cascade median; goal < ${GOAL_GUARD_SHARE * 100} %: ${verdict(share, GOAL_GUARD_SHARE)})`,
+    `guard over unread day and time words, upper bound, median per utterance: ${us(guard.median)} (${(share * 100).toFixed(1)} % of the cascade median; goal < ${GOAL_GUARD_SHARE * 100} %: ${verdict(share, GOAL_GUARD_SHARE)}; the later half of its samples: ${us(lateGuard.median)}, ${(lateShare * 100).toFixed(1)} %)`,
   );
   // A sample of a few hundred nanoseconds carries the clock's own reading in it: the same loop
   // over a call that does nothing shows that cost, the same in both medians.
   const timer = measure(SET, rounds, () => 0);
   const netShare = all.median - timer.median > 0 ? Math.max(0, guard.median - timer.median) / (all.median - timer.median) : Number.NaN;
-  lines.push(`the clock's own cost per sample, median: ${ms(timer.median)}; the guard's share without it: ${(netShare * 100).toFixed(1)} %`);
+  lines.push(`the clock's own cost per sample, median: ${us(timer.median)}; the guard's share without it: ${(netShare * 100).toFixed(1)} %`);
 
   const timed = SET.filter((u) => u.lang === "en" && u.timeOfDay === true);
   const reminders = timed.filter((u) => REMINDER_COMMAND.test(u.text));
@@ -164,13 +175,17 @@ export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] 
   lines.push(`chrono-node median: ${ms(chronoSubset.median)}`);
   lines.push(`chrono-node p99: ${ms(chronoSubset.p99)}`);
   const timeOfDayRatio = cascadeSubset.median > 0 ? chronoSubset.median / cascadeSubset.median : Number.NaN;
-  lines.push(
-    `ratio chrono-node / cascade, median: ${ratio(chronoSubset.median, cascadeSubset.median)} (goal >= ${GOAL_TIME_OF_DAY_RATIO}x: ${timeOfDayRatio >= GOAL_TIME_OF_DAY_RATIO ? "met" : "missed"})`,
-  );
-  lines.push(`ratio chrono-node / cascade, p99: ${ratio(chronoSubset.p99, cascadeSubset.p99)}`);
   // Why the ratio moves: taking turns per utterance leaves each side's words and tables out of the
   // processor's caches at every call; each in a pass of its own over the subset keeps them warm.
   const { cascade: cascadeApart, chrono: chronoApart } = passesApart(timed, rounds, chrono);
+  const met = timeOfDayRatio >= GOAL_TIME_OF_DAY_RATIO;
+  // The floor a missed goal is printed with: what the turns cost the cascade, its median after a
+  // chrono-node call against its median in a pass of its own.
+  const floor = met
+    ? ""
+    : `; floor: after each chrono-node call the cascade finds its words and tables out of the caches, ${ms(cascadeSubset.median)} against ${ms(cascadeApart.median)} in a pass of its own, where the ratio is ${ratio(chronoApart.median, cascadeApart.median)}`;
+  lines.push(`ratio chrono-node / cascade, median: ${ratio(chronoSubset.median, cascadeSubset.median)} (goal >= ${GOAL_TIME_OF_DAY_RATIO}x: ${met ? "met" : "missed"}${floor})`);
+  lines.push(`ratio chrono-node / cascade, p99: ${ratio(chronoSubset.p99, cascadeSubset.p99)}`);
   lines.push(
     `ratio chrono-node / cascade, median, each in a pass of its own (caches kept warm, not the goal's measure): ${ratio(chronoApart.median, cascadeApart.median)} (cascade ${ms(cascadeApart.median)}, chrono-node ${ms(chronoApart.median)})`,
   );
@@ -183,7 +198,26 @@ export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] 
   lines.push(
     `ratio chrono-node / cascade (English reminders), median: ${ratio(chronoReminders.median, cascadeReminders.median)} (goal >= ${GOAL_CHRONO_RATIO}x: ${reminderRatio >= GOAL_CHRONO_RATIO ? "met" : "missed"})`,
   );
+  // Each side's garbage is what pushes the other's words and tables out of the caches.
+  const cascadeGarbage = garbagePerCall(timed, understand);
+  const chronoGarbage = garbagePerCall(timed, (utterance) => chrono.parse(utterance.text, REFERENCE));
+  lines.push(`garbage per call on the time-of-day subset: cascade ${Math.round(cascadeGarbage)} bytes, chrono-node ${Math.round(chronoGarbage)} bytes`);
   return lines;
+}
+
+/**
+ * What one call leaves to the collector, on average over a pass of the list: the median of passes
+ * that no collection interrupted (a collection makes the heap's growth negative).
+ */
+function garbagePerCall<T>(items: readonly T[], run: (item: T) => unknown): number {
+  const growths: number[] = [];
+  for (let pass = 0; pass < 60 && growths.length < 15; pass++) {
+    const before = getHeapStatistics().used_heap_size;
+    for (const item of items) run(item);
+    const growth = getHeapStatistics().used_heap_size - before;
+    if (growth >= 0) growths.push(growth / items.length);
+  }
+  return figuresOf(growths).median;
 }
 
 /** The cascade and chrono-node each over the whole list in turn, round by round, so both still see the same load. */

@@ -69,24 +69,28 @@ export class WordCache<V> {
  * turn looks each of its words up once, whatever the readers ask of it.
  */
 export class FoldedWord {
-  /** By word table, in the order the tables were made. */
-  readonly facts: unknown[] = [];
+  // The fields a lookup and a turn read of every word come first, in the object's first cache line.
+  /** The fold cache's hash of `text`. */
+  readonly hash: number;
+  /** The word as it was met. */
+  readonly text: string;
+  readonly folded: string;
   /**
    * The facts of the one table read for every word of most turns (the slot reader's), kept in
-   * the word itself: a turn reads them without reaching the list above.
+   * the word itself: a turn reads them without reaching the list below.
    */
   primary: unknown = undefined;
   /** Yes-or-no facts, a bit per WordFlag: which are worked out, and which of those hold. */
   known = 0;
   holds = 0;
+  /** By word table, in the order the tables were made. */
+  readonly facts: unknown[] = [];
 
-  constructor(
-    /** The word as it was met. */
-    readonly text: string,
-    readonly folded: string,
-    /** The fold cache's hash of `text`. */
-    readonly hash: number,
-  ) {}
+  constructor(text: string, folded: string, hash: number) {
+    this.hash = hash;
+    this.text = text;
+    this.folded = folded;
+  }
 }
 
 /** Whether a UTF-16 unit is white space as a regular expression's \s has it. */
@@ -106,6 +110,14 @@ export function isWhiteSpace(unit: number): boolean {
   );
 }
 
+/**
+ * One step of the fold cache's hash of a word: over each UTF-16 unit in turn, from 0. A splitter
+ * that reads each unit anyway may work the hash out as it goes and hand it to foldedWordAtHashed.
+ */
+export function foldHashStep(hash: number, unit: number): number {
+  return (Math.imul(hash, 31) + unit) | 0;
+}
+
 /** Slots of the fold table: a power of two, four times the entries it holds at most. */
 const FOLD_SLOTS = 1 << 14;
 
@@ -122,7 +134,12 @@ class FoldTable {
   /** The fold of `text` from `start` up to `end`. */
   at(text: string, start: number, end: number): FoldedWord {
     let hash = 0;
-    for (let k = start; k < end; k++) hash = (Math.imul(hash, 31) + text.charCodeAt(k)) | 0;
+    for (let k = start; k < end; k++) hash = foldHashStep(hash, text.charCodeAt(k));
+    return this.atHashed(text, start, end, hash);
+  }
+
+  /** `at`, given the fold hash of the characters from `start` up to `end` (foldHashStep over each). */
+  atHashed(text: string, start: number, end: number, hash: number): FoldedWord {
     const length = end - start;
     const mask = FOLD_SLOTS - 1;
     let slot = hash & mask;
@@ -166,6 +183,11 @@ export function foldedWordOf(text: string): FoldedWord {
 /** The fold of the word of `text` from `start` up to `end`, as foldedWordOf of that word. */
 export function foldedWordAt(text: string, start: number, end: number): FoldedWord {
   return _folded.at(text, start, end);
+}
+
+/** foldedWordAt, given the fold hash of the word's units (foldHashStep over each, from 0). */
+export function foldedWordAtHashed(text: string, start: number, end: number, hash: number): FoldedWord {
+  return _folded.atHashed(text, start, end, hash);
 }
 
 export function grammarFold(text: string): string {
@@ -370,6 +392,15 @@ export class PhraseTable {
       if (known === undefined) this.byFirst.set(first, [phrase]);
       else known.push(phrase);
     }
+  }
+
+  /** Made when first asked for: only the tables read through a turn's words keep a bit in them. */
+  #opener: WordFlag | null = null;
+
+  /** Whether a phrase of the table opens with the word, kept in the word as one of its flags. */
+  opensWith(word: FoldedWord): boolean {
+    this.#opener ??= new WordFlag((folded) => this.byFirst.has(folded));
+    return this.#opener.ofWord(word);
   }
 
   /** The first phrase of the table, in its order, that the folded words from `at` on begin with. */

@@ -58,12 +58,18 @@ export class ActiveDialogueState {
   readonly idleWindowSeconds = IDLE_WINDOW_SECONDS;
   account: string;
   lastTouched: Temporal.PlainDateTime | null = null;
-  readonly defaults = new Map<SemanticAnchor, SemanticDefault>();
+  // Made when first needed: most states never learn a default, and one is made for every turn.
+  #defaults: Map<SemanticAnchor, SemanticDefault> | null = null;
   pending: CanonicalRequest | null = null;
   missing: MissingSlot[] = [];
 
   constructor(account: string) {
     this.account = account;
+  }
+
+  /** The meal-time defaults learned in this session, by anchor. */
+  get defaults(): Map<SemanticAnchor, SemanticDefault> {
+    return (this.#defaults ??= new Map());
   }
 
   /** Records activity; a lapse of more than 30 minutes, a new day or another account resets first. */
@@ -77,7 +83,7 @@ export class ActiveDialogueState {
   }
 
   reset(): void {
-    this.defaults.clear();
+    this.#defaults?.clear();
     this.pending = null;
     this.missing = [];
   }
@@ -118,7 +124,7 @@ export class ActiveDialogueState {
   applyDefaults(request: CanonicalRequest, now: Temporal.PlainDateTime): CanonicalRequest {
     if (request.anchor === null || request.hour12 !== null) return request;
     if (request.kind !== "createReminder" && request.kind !== "createAppointment") return request;
-    const learned = this.defaults.get(request.anchor);
+    const learned = this.#defaults?.get(request.anchor);
     if (learned === undefined) return request;
     if (request.date !== null) {
       const moment = request.date.toPlainDateTime({ hour: clockHour(learned.hour12, learned.pm), minute: learned.minute });

@@ -61,6 +61,22 @@ function pad(value: number, width: number): string {
   return value < 0 ? `-${digits}` : digits;
 }
 
+const SLOT_BITS: Readonly<Record<MissingSlot, number>> = { title: 1, date: 2, time: 4, ampm: 8, subject: 16, value: 32, value_confirm: 64 };
+const KIND_SHIFT = 7;
+const KIND_INDEX: Readonly<Record<CanonicalKind, number>> = { createReminder: 0, createAppointment: 1, saveFact: 2, factQuery: 3, recordMeasurement: 4, measurementQuery: 5 };
+
+/** One more missing slot: added to `into`, when given, and marked in the mask. */
+function lack(into: MissingSlot[] | null, mask: number, slot: MissingSlot): number {
+  if (into !== null) into.push(slot);
+  return mask | SLOT_BITS[slot];
+}
+
+/**
+ * The reasons of ambiguous answers, by kind and missing slots: each kind lists its missing slots
+ * in one order, so the slots tell the reason, and a turn that asks for one builds nothing.
+ */
+const _missingReasons = new Map<number, string>();
+
 /** Year, month and day joined by "-", the year padded to four digits. */
 export function formatRequestDate(date: Temporal.PlainDate): string {
   return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
@@ -121,7 +137,7 @@ export class CanonicalRequest {
   /** The slots that still lack a value, in the order a clarification asks for them. */
   get missing(): MissingSlot[] {
     const missing: MissingSlot[] = [];
-    this.eachMissing((slot) => missing.push(slot));
+    this.eachMissing(missing);
     return missing;
   }
 
@@ -130,32 +146,43 @@ export class CanonicalRequest {
     return this.eachMissing(null) === 0;
   }
 
-  /** Hands each missing slot in its order to `take`, when given; answers how many there are. */
-  private eachMissing(take: ((slot: MissingSlot) => unknown) | null): number {
-    let count = 0;
-    const lacks = (slot: MissingSlot): void => {
-      count++;
-      if (take !== null) take(slot);
-    };
+  /** "missing:" and the missing slots joined by commas, as an ambiguous answer gives its reason. */
+  get missingReason(): string {
+    const key = (KIND_INDEX[this.kind] << KIND_SHIFT) | this.eachMissing(null);
+    let reason = _missingReasons.get(key);
+    if (reason === undefined) {
+      reason = `missing:${this.missing.join(",")}`;
+      _missingReasons.set(key, reason);
+    }
+    return reason;
+  }
+
+  /**
+   * Adds each missing slot in its order to `into`, when given; answers them as a mask of
+   * SLOT_BITS, 0 when none is missing. Asked twice of every request the device answers, so it
+   * makes nothing when only asked.
+   */
+  private eachMissing(into: MissingSlot[] | null): number {
+    let mask = 0;
     switch (this.kind) {
       case "createReminder":
       case "createAppointment":
-        if (isBlank(this.title)) lacks("title");
-        if (this.date === null) lacks("date");
-        if (this.hour12 === null) lacks("time");
-        else if (this.pm === null) lacks("ampm");
+        if (isBlank(this.title)) mask = lack(into, mask, "title");
+        if (this.date === null) mask = lack(into, mask, "date");
+        if (this.hour12 === null) mask = lack(into, mask, "time");
+        else if (this.pm === null) mask = lack(into, mask, "ampm");
         break;
       case "saveFact":
-        if (isBlank(this.subject)) lacks("subject");
-        if (isBlank(this.value)) lacks("value");
-        if (this.value !== null && !this.valueConfirmed) lacks("value_confirm");
+        if (isBlank(this.subject)) mask = lack(into, mask, "subject");
+        if (isBlank(this.value)) mask = lack(into, mask, "value");
+        if (this.value !== null && !this.valueConfirmed) mask = lack(into, mask, "value_confirm");
         break;
       case "factQuery":
-        if (isBlank(this.subject)) lacks("subject");
+        if (isBlank(this.subject)) mask = lack(into, mask, "subject");
         break;
       case "recordMeasurement":
-        if (this.value === null) lacks("value");
-        if (this.date === null) lacks("date");
+        if (this.value === null) mask = lack(into, mask, "value");
+        if (this.date === null) mask = lack(into, mask, "date");
         break;
       case "measurementQuery":
         break;
@@ -164,7 +191,7 @@ export class CanonicalRequest {
         throw new Error(`unknown request kind ${String(unreachable)}`);
       }
     }
-    return count;
+    return mask;
   }
 
   copyWith(changes: CanonicalRequestChanges): CanonicalRequest {
@@ -244,7 +271,7 @@ export class DeviceUnderstanding {
 
   /** A request with slots still missing; the reason names them ("missing:time,ampm"). */
   static ambiguous(request: CanonicalRequest): DeviceUnderstanding {
-    return new DeviceUnderstanding("ambiguous", request, `missing:${request.missing.join(",")}`);
+    return new DeviceUnderstanding("ambiguous", request, request.missingReason);
   }
 
   static unsupported(reason: string): DeviceUnderstanding {

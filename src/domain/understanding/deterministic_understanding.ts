@@ -15,8 +15,14 @@ export interface DeterministicUnderstandingOptions {
   readonly guard?: SensitiveDataGuard | null;
 }
 
-function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
-  return a.length === b.length && a.every((value, k) => value === b[k]);
+const NO_ALTERNATIVES: readonly GrammarWords[] = [];
+
+/** The recogniser's other transcripts, each split and folded once; most turns have none. */
+function wordsOfEach(texts: readonly string[]): readonly GrammarWords[] {
+  if (texts.length === 0) return NO_ALTERNATIVES;
+  const words = new Array<GrammarWords>(texts.length);
+  for (let k = 0; k < texts.length; k++) words[k] = GrammarWords.of(texts[k] ?? "");
+  return words;
 }
 
 function sameDate(a: Temporal.PlainDate | null, b: Temporal.PlainDate | null): boolean {
@@ -51,8 +57,6 @@ export class DeterministicUnderstanding {
 
     // Split and folded once: every grammar reads these words.
     const utterance = GrammarWords.of(text);
-    let alternativeWords: readonly GrammarWords[] | null = null;
-    const alternatives = (): readonly GrammarWords[] => (alternativeWords ??= evidence.alternatives.map((alternative) => GrammarWords.of(alternative)));
 
     const asked = MeasurementGrammar.askOutcomeWords(utterance);
     // A day or time word that no grammar reads keeps the turn off the device: no later grammar
@@ -63,7 +67,9 @@ export class DeterministicUnderstanding {
       return DeviceUnderstanding.resolved(new CanonicalRequest({ kind: "measurementQuery", measure: question.measure, question, minute: 0, possessive: true }));
     }
 
-    const measured = MeasurementGrammar.readWords(utterance, alternatives(), now);
+    // The alternatives are split only past the question: every later reader may compare them.
+    const alternatives = wordsOfEach(evidence.alternatives);
+    const measured = MeasurementGrammar.readWords(utterance, alternatives, now);
     if (measured?.reading !== undefined) {
       const reading = measured.reading;
       const sources = new Map<SlotName, SlotSource>([
@@ -99,11 +105,9 @@ export class DeterministicUnderstanding {
 
     const request = reading.request;
     if (request.kind === "createReminder" || request.kind === "createAppointment") {
-      let heardNumbers: readonly number[] | null = null;
-      for (const alternative of alternatives()) {
+      for (const alternative of alternatives) {
         if (alternative.isEmpty) continue;
-        heardNumbers ??= ReminderGrammar.numbersInWords(utterance);
-        if (!sameNumbers(ReminderGrammar.numbersInWords(alternative), heardNumbers)) return DeviceUnderstanding.unsafe("numbers_disagree");
+        if (!ReminderGrammar.sameNumbersInWords(alternative, utterance)) return DeviceUnderstanding.unsafe("numbers_disagree");
         const other: ReminderReading | null =
           request.kind === "createReminder"
             ? ReminderGrammar.readWords(alternative, now)

@@ -1,4 +1,4 @@
-import { foldedWordMap, grammarFold, WordTable } from "../../core/text/grammar_fold";
+import { foldedWordMap, grammarFold, WordFlag, WordTable } from "../../core/text/grammar_fold";
 import type { GrammarWords } from "./grammar_words";
 
 export type SpeechDomain = "meeting" | "appointment";
@@ -96,6 +96,9 @@ export const DomainSpeechContext = {
   ofWordAt(utterance: GrammarWords, index: number, learned: LearnedDomain | null): DomainHit | null {
     const folded = utterance.folded[index];
     if (folded === undefined) return null;
+    // Without learned aliases only a word that names a domain by its spelling has a hit, and the
+    // word's own flag says so: most words are never looked up.
+    if (learned === null && !utterance.holdsAt(NAMES_DOMAIN, index)) return null;
     return hitOf(folded, utterance.factAt(KNOWN_DOMAINS, index), learned);
   },
 
@@ -160,9 +163,22 @@ function knownDomainsOf(folded: string): KnownDomains {
 /** Every word heard is looked at once, whichever reader asks. */
 const KNOWN_DOMAINS = new WordTable(knownDomainsOf);
 
+/** Whether a word names a domain as written or by its sound, kept in the word as a flag. */
+const NAMES_DOMAIN = new WordFlag((folded) => {
+  const known = KNOWN_DOMAINS.of(folded);
+  return known.exact !== null || known.phonetic !== null;
+});
+
+/** Every hit there can be, made once: a hit is never changed, and one is asked for every turn. */
+const HITS: Readonly<Record<DomainEvidence, Readonly<Record<SpeechDomain, DomainHit>>>> = {
+  exact: { meeting: { domain: "meeting", evidence: "exact" }, appointment: { domain: "appointment", evidence: "exact" } },
+  learned: { meeting: { domain: "meeting", evidence: "learned" }, appointment: { domain: "appointment", evidence: "learned" } },
+  phonetic: { meeting: { domain: "meeting", evidence: "phonetic" }, appointment: { domain: "appointment", evidence: "phonetic" } },
+};
+
 function hitOf(folded: string, known: KnownDomains, learned: LearnedDomain | null): DomainHit | null {
-  if (known.exact !== null) return { domain: known.exact, evidence: "exact" };
+  if (known.exact !== null) return HITS.exact[known.exact];
   const taught = learned?.(folded) ?? null;
-  if (taught !== null) return { domain: taught, evidence: "learned" };
-  return known.phonetic === null ? null : { domain: known.phonetic, evidence: "phonetic" };
+  if (taught !== null) return HITS.learned[taught];
+  return known.phonetic === null ? null : HITS.phonetic[known.phonetic];
 }

@@ -33,8 +33,8 @@ function clean(text: string): string {
   return text.replace(DIRECTION_MARKS, "").replace(TRAILING_PUNCT, "").trim();
 }
 
-function headLength(folded: readonly string[], heads: PhraseTable): number {
-  const head = heads.at(folded, 0);
+function headLength(utterance: GrammarWords, heads: PhraseTable): number {
+  const head = utterance.phraseAt(heads, 0);
   return head === undefined ? -1 : head.length;
 }
 
@@ -49,7 +49,7 @@ export const FactGrammar = {
   askWords(utterance: GrammarWords): ReminderReading | null {
     if (utterance.isEmpty || utterance.tooLong) return null;
     const { words, folded } = utterance;
-    const head = headLength(folded, QUESTION_HEADS);
+    const head = headLength(utterance, QUESTION_HEADS);
     if (head < 0) return null;
     const possessive = folded.some((w) => OWNER_WORDS.has(w));
     const subjectWords: string[] = [];
@@ -72,7 +72,7 @@ export const FactGrammar = {
   saveWords(utterance: GrammarWords, typed: boolean): ReminderReading | null {
     if (utterance.isEmpty || utterance.tooLong) return null;
     const { words, folded } = utterance;
-    const head = headLength(folded, SAVE_HEADS);
+    const head = headLength(utterance, SAVE_HEADS);
     if (head < 0) return null;
     let copula = -1;
     for (let k = head; k < words.length; k++) {

@@ -1,4 +1,4 @@
-import { foldedWordAt, type FoldedWord, isWhiteSpace, type WordFlag, type WordTable } from "../../core/text/grammar_fold";
+import { foldedWordAtHashed, type FoldedWord, foldHashStep, isWhiteSpace, type PhraseTable, type WordFlag, type WordTable } from "../../core/text/grammar_fold";
 
 /** Longer utterances are never read on the device: the grammars are for short commands. */
 export const MAX_GRAMMAR_WORDS = 60;
@@ -26,6 +26,8 @@ export function opensWithOneOf(word: string, letters: string): boolean {
 
 /** The bounds of the words of the utterance being split, two per word: reused by every split. */
 const _bounds = new Int32Array(2 * (MAX_GRAMMAR_WORDS + 1));
+/** The fold hash of each word of the utterance being split, beside its bounds. */
+const _hashes = new Int32Array(MAX_GRAMMAR_WORDS + 1);
 
 /**
  * The words of one utterance, split and folded once for every grammar of the cascade. Splitting
@@ -56,16 +58,30 @@ export class GrammarWords {
     // Runs of characters other than white space, as /\S+/g matches them: their bounds first,
     // counting stops one word past the cap; then each word kept is looked up where it stands, and
     // of an utterance over the cap only the head is.
+    // Each word's fold hash is worked out as its characters are read for the split.
     const bounds = _bounds;
+    const hashes = _hashes;
     let count = 0;
     const n = text.length;
     let k = 0;
     while (k < n) {
-      while (k < n && isWhiteSpace(text.charCodeAt(k))) k++;
+      let unit = text.charCodeAt(k);
+      while (isWhiteSpace(unit)) {
+        k++;
+        if (k === n) break;
+        unit = text.charCodeAt(k);
+      }
       if (k === n) break;
       bounds[2 * count] = k;
-      while (k < n && !isWhiteSpace(text.charCodeAt(k))) k++;
+      let hash = 0;
+      while (!isWhiteSpace(unit)) {
+        hash = foldHashStep(hash, unit);
+        k++;
+        if (k === n) break;
+        unit = text.charCodeAt(k);
+      }
       bounds[2 * count + 1] = k;
+      hashes[count] = hash;
       count++;
       if (count > MAX_GRAMMAR_WORDS) break;
     }
@@ -76,7 +92,7 @@ export class GrammarWords {
     const words = new Array<string>(kept);
     const folded = new Array<string>(kept);
     for (let w = 0; w < kept; w++) {
-      const entry = foldedWordAt(text, bounds[2 * w] ?? 0, bounds[2 * w + 1] ?? 0);
+      const entry = foldedWordAtHashed(text, bounds[2 * w] ?? 0, bounds[2 * w + 1] ?? 0, hashes[w] ?? 0);
       entries[w] = entry;
       words[w] = entry.text;
       folded[w] = entry.folded;
@@ -102,7 +118,9 @@ export class GrammarWords {
     if (index === this.firstTable) return this.firstFacts as readonly T[];
     const known = this.otherFacts?.[index];
     if (known !== undefined) return known as readonly T[];
-    const facts = this.entries.map((entry) => table.ofWord(entry));
+    const entries = this.entries;
+    const facts = new Array<T>(entries.length);
+    for (let k = 0; k < entries.length; k++) facts[k] = table.ofWord(entries[k] as FoldedWord);
     if (this.firstTable < 0) {
       this.firstTable = index;
       this.firstFacts = facts;
@@ -117,6 +135,22 @@ export class GrammarWords {
     const entry = this.entries[index];
     if (entry === undefined) throw new RangeError(`No word at ${index}.`);
     return table.ofWord(entry);
+  }
+
+  /**
+   * The phrase of `table` that the words from `index` on begin with, as `table.at` of the folded
+   * words: the word's own flag says whether any phrase opens with it, so most words spare the
+   * table its lookup.
+   */
+  phraseAt(table: PhraseTable, index: number): readonly string[] | undefined {
+    const entry = this.entries[index];
+    return entry !== undefined && table.opensWith(entry) ? table.at(this.folded, index) : undefined;
+  }
+
+  /** Whether `flag` holds for the word at `index`; false past the end. */
+  holdsAt(flag: WordFlag, index: number): boolean {
+    const entry = this.entries[index];
+    return entry !== undefined && flag.ofWord(entry);
   }
 
   /** Whether `flag` holds for any word, asked word by word until it does. */

@@ -17,6 +17,12 @@ export interface LocalUnderstandingCollaborators {
   readonly guard?: SensitiveDataGuard | null;
 }
 
+const NO_COLLABORATORS: LocalUnderstandingCollaborators = {};
+const NO_OPTIONS: { readonly account?: string | null } = {};
+
+/** The cascade without a guard or a journal keeps nothing of its own, so one serves every turn. */
+const PLAIN_CASCADE = new DeterministicUnderstanding();
+
 /** Every resolved or ambiguous answer goes through here, so its resolution agrees with `missing`. */
 function outcome(request: CanonicalRequest, reason: "clarification_answer" | null): DeviceUnderstanding {
   return request.isComplete ? DeviceUnderstanding.resolved(request, reason) : DeviceUnderstanding.ambiguous(request);
@@ -33,13 +39,13 @@ export class LocalUnderstandingEngine {
 
   constructor(
     private readonly state: ActiveDialogueState,
-    collaborators: LocalUnderstandingCollaborators = {},
+    collaborators: LocalUnderstandingCollaborators = NO_COLLABORATORS,
   ) {
     this.journal = collaborators.journal ?? null;
     this.guard = collaborators.guard ?? null;
   }
 
-  understand(evidence: SpeechEvidence, now: Temporal.PlainDateTime, options: { account?: string | null } = {}): DeviceUnderstanding {
+  understand(evidence: SpeechEvidence, now: Temporal.PlainDateTime, options: { readonly account?: string | null } = NO_OPTIONS): DeviceUnderstanding {
     this.state.touch(now, options.account);
     if (this.guard !== null && this.guard.isSensitive(evidence.text)) return DeviceUnderstanding.unsafe("sensitive");
 
@@ -49,12 +55,18 @@ export class LocalUnderstandingEngine {
       if (completed !== null) return outcome(completed, "clarification_answer");
     }
 
-    const result = new DeterministicUnderstanding({
-      guard: this.guard,
-      learnedDomain: this.journal === null ? null : this.journal.projection.domainOf,
-    }).understand(evidence, now);
+    // The journal's projection is read at every turn: it changes as the user teaches aliases.
+    const cascade =
+      this.guard === null && this.journal === null
+        ? PLAIN_CASCADE
+        : new DeterministicUnderstanding({ guard: this.guard, learnedDomain: this.journal === null ? null : this.journal.projection.domainOf });
+    const result = cascade.understand(evidence, now);
     if (result.request === null) return result;
-    if (result.resolution === "resolved" || result.resolution === "ambiguous") return outcome(this.state.applyDefaults(result.request, now), null);
-    return result;
+    if (result.resolution !== "resolved" && result.resolution !== "ambiguous") return result;
+    const request = this.state.applyDefaults(result.request, now);
+    // A request no default changed keeps the cascade's own answer, whose resolution and reason
+    // are the ones outcome would give it: nothing is built again.
+    if (request === result.request && result.resolution === (request.isComplete ? "resolved" : "ambiguous")) return result;
+    return outcome(request, null);
   }
 }

@@ -1,9 +1,8 @@
 import type { Temporal } from "temporal-polyfill";
-import { CanonicalRequest } from "./canonical_request";
 import { DomainSpeechContext, type DomainHit, type LearnedDomain } from "./domain_speech_context";
-import { foldedPhraseTable, foldedWordSet, grammarFold, splitWords } from "../../core/text/grammar_fold";
+import { foldedPhraseTable, foldedWordSet, grammarFold, splitWords, WordFlag } from "../../core/text/grammar_fold";
 import { GrammarWords } from "./grammar_words";
-import { ReminderGrammar, ReminderReading } from "./reminder_grammar";
+import { ReminderGrammar, ReminderReading, TakenWords } from "./reminder_grammar";
 
 const MAX_POLITENESS_WORDS = 2;
 const MAX_LEADING_DAY_WORDS = 3;
@@ -57,7 +56,24 @@ const CURRENCY_WORDS = foldedWordSet(["ريال", "ريالات", "درهم", "�
 
 const ARABIC_LETTER = /[\u0600-\u06ff]/;
 
+// The tables above asked of the words of a turn, kept in each word as a flag: a word comes back
+// turn after turn, and its flag is read where the table would be looked up again.
+const POLITE = new WordFlag((word) => POLITENESS.has(word));
+const WITH = new WordFlag((word) => WITH_WORDS.has(word));
+const NAME_STOP = new WordFlag((word) => NAME_STOP_WORDS.has(word));
+const PURPOSE = new WordFlag((word) => PURPOSE_WORDS.has(word));
+
 type HeadKind = "have" | "make";
+
+/** The slot reader in meeting mode: meeting words are the request's own. */
+const MEETING_SLOTS = { meeting: true } as const;
+
+/** The words at the indexes, joined by single spaces; most names are one or two words. */
+function spaced(words: readonly string[], indexes: readonly number[]): string {
+  let text = words[indexes[0] ?? 0] ?? "";
+  for (let k = 1; k < indexes.length; k++) text += ` ${words[indexes[k] ?? 0] ?? ""}`;
+  return text;
+}
 
 function holdsExactDomainWord(alternative: string): boolean {
   return splitWords(alternative).some((word) => DomainSpeechContext.of(word)?.evidence === "exact");
@@ -80,18 +96,18 @@ export const MeetingGrammar = {
     const n = words.length;
 
     let i = 0;
-    while (i < MAX_POLITENESS_WORDS && i < n && POLITENESS.has(folded[i] ?? "")) i++;
+    while (i < MAX_POLITENESS_WORDS && i < n && utterance.holdsAt(POLITE, i)) i++;
     let j = i;
     while (j - i < MAX_LEADING_DAY_WORDS && j < n && ReminderGrammar.isDayWordAt(utterance, j)) j++;
 
     let headKind: HeadKind | null = null;
     let headLength = 0;
-    const have = HAVE_HEADS.at(folded, j);
+    const have = utterance.phraseAt(HAVE_HEADS, j);
     if (have !== undefined) {
       headKind = "have";
       headLength = have.length;
     } else {
-      const make = MAKE_HEADS.at(folded, j);
+      const make = utterance.phraseAt(MAKE_HEADS, j);
       if (make !== undefined) {
         headKind = "make";
         headLength = make.length;
@@ -105,7 +121,7 @@ export const MeetingGrammar = {
 
     let withIndex = -1;
     for (let k = end + 1; k < n; k++) {
-      if (WITH_WORDS.has(folded[k] ?? "")) {
+      if (utterance.holdsAt(WITH, k)) {
         withIndex = k;
         break;
       }
@@ -113,9 +129,8 @@ export const MeetingGrammar = {
     const person: number[] = [];
     if (withIndex >= 0) {
       for (let k = withIndex + 1; k < n && person.length < MAX_PERSON_WORDS; k++) {
-        const w = folded[k] ?? "";
-        if (ReminderGrammar.isSlotWordAt(utterance, k) || NAME_STOP_WORDS.has(w)) break;
-        if (person.length > 0 && PURPOSE_WORDS.has(w)) break;
+        if (ReminderGrammar.isSlotWordAt(utterance, k) || utterance.holdsAt(NAME_STOP, k)) break;
+        if (person.length > 0 && utterance.holdsAt(PURPOSE, k)) break;
         person.push(k);
       }
     }
@@ -139,13 +154,13 @@ export const MeetingGrammar = {
       }
     }
 
-    const taken = new Set<number>();
+    const taken = new TakenWords(n);
     for (let k = 0; k < i; k++) taken.add(k);
     for (let k = j; k <= end; k++) taken.add(k);
     if (withIndex >= 0) taken.add(withIndex);
     for (const k of person) taken.add(k);
 
-    const slots = ReminderGrammar.readSlotsWords(utterance, i, now, taken, { meeting: true });
+    const slots = ReminderGrammar.readSlotsMarking(utterance, i, now, taken, MEETING_SLOTS);
     if (slots.reason !== null) return ReminderReading.refusal(slots.reason, "createAppointment");
 
     let arabic: boolean;
@@ -153,27 +168,11 @@ export const MeetingGrammar = {
     else if (withIndex < 0) arabic = ARABIC_LETTER.test(words[end] ?? "") || hit.evidence === "phonetic";
     else arabic = folded[withIndex] === ARABIC_WITH;
 
-    const personText = person.length > 0 ? person.map((k) => words[k] ?? "").join(" ") : null;
+    const personText = person.length > 0 ? spaced(words, person) : null;
     const isMeeting = hit.domain === "meeting";
     const head = isMeeting ? (arabic ? "اجتماع" : "Meeting") : arabic ? "موعد" : "Appointment";
     const title = personText === null ? head : `${head} ${arabic ? "مع" : "with"} ${personText}`;
 
-    return new ReminderReading(
-      new CanonicalRequest({
-        kind: "createAppointment",
-        title,
-        date: slots.date,
-        hour12: slots.hour12,
-        minute: slots.minute,
-        pm: slots.pm,
-        anchor: slots.anchor,
-        sources: slots.sources,
-        isMeeting,
-        person: personText,
-        notes: slots.title,
-        valueConfirmed: false,
-        possessive: true,
-      }),
-    );
+    return new ReminderReading(ReminderGrammar.timedRequest("createAppointment", slots, title, isMeeting, personText, slots.title));
   },
 };

@@ -483,3 +483,31 @@ describe("ReminderGrammar.readSlots", () => {
     expect([...taken].sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5]);
   });
 });
+
+describe("English relative times", () => {
+  // The pattern the reader once ran on the folded words joined by spaces.
+  const JOINED = /(^| )in (\d+\w*|an?|half|one|two|three|four|five|ten|fifteen|twenty|thirty|forty|fifty|a few)( |$)|(^| )(later|soon|shortly)( |$)/;
+  const word = fc.oneof(
+    fc.constantFrom("in", "a", "an", "few", "half", "one", "five", "fifty", "ten", "5", "5pm", "10_x", "5:30", "later", "soon", "shortly", "", "inn", "within", "the", "morning", "an1", "5a-b"),
+    fc.string({ unit: fc.constantFrom("i", "n", "a", "5", "_", ":", "x"), maxLength: 5 }),
+  );
+
+  it("are found word by word where the joined pattern finds them", () => {
+    fc.assert(
+      fc.property(fc.array(word, { maxLength: 8 }), (folded) => {
+        expect(ReminderGrammar.namesEnglishRelativeTime(folded)).toBe(JOINED.test(folded.join(" ")));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it.each([
+    ["remind me in 5 minutes to call Sara", "relative_time"],
+    ["remind me in an hour", "relative_time"],
+    ["remind me in a few minutes", "relative_time"],
+    ["remind me later to call Sara", "relative_time"],
+    ["remind me at 10 in the morning to call Sara", null],
+  ])("%s", (text, reason) => {
+    expect(ReminderGrammar.read(text, NOW)?.reason).toBe(reason);
+  });
+});

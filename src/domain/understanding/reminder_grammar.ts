@@ -4,7 +4,7 @@ import { CanonicalRequest, type CanonicalKind, type SlotName, type SlotSource } 
 import { foldedPhrase, foldedPhraseTable, foldedWordMap, foldedWordSet, grammarFold, isWhiteSpace, phraseAt, splitWords, stripBidi, WordTable } from "../../core/text/grammar_fold";
 import { GrammarWords, isAsciiDigit, MAX_GRAMMAR_WORDS, opensWithOneOf as opensWith } from "./grammar_words";
 import { SemanticAnchors, type SemanticAnchor } from "./semantic_anchors";
-import { timeBearingOf, unreadTimeWordAmong, type TimeBearing } from "./time_bearing_words";
+import { guardCodeOf, nearBitsOf, unreadTimeWordAmong } from "./time_bearing_words";
 
 export { MAX_GRAMMAR_WORDS };
 
@@ -72,6 +72,41 @@ export interface SlotReadingInit {
 /** The sources maps of slot readings, by the slots read (see SlotReading.sources). */
 const _sourceMaps: (ReadonlyMap<SlotName, SlotSource> | undefined)[] = [];
 
+const _refusals = new Map<ReminderRefusal, SlotReading>();
+
+/** The fields of a reminder or an appointment request (see ReminderGrammar.timedRequest). */
+interface TimedInit {
+  kind: "createReminder" | "createAppointment";
+  title: string | null;
+  date: Temporal.PlainDate | null;
+  hour12: number | null;
+  minute: number;
+  pm: boolean | null;
+  anchor: SemanticAnchor | null;
+  sources: ReadonlyMap<SlotName, SlotSource>;
+  isMeeting: boolean;
+  person: string | null;
+  notes: string | null;
+  readonly valueConfirmed: false;
+  readonly possessive: true;
+}
+
+const _timedInit: TimedInit = {
+  kind: "createReminder",
+  title: null,
+  date: null,
+  hour12: null,
+  minute: 0,
+  pm: null,
+  anchor: null,
+  sources: new Map(),
+  isMeeting: false,
+  person: null,
+  notes: null,
+  valueConfirmed: false,
+  possessive: true,
+};
+
 /** What the slot reader found, or why it refused (then every other field is empty). */
 export class SlotReading {
   readonly reason: string | null;
@@ -85,24 +120,54 @@ export class SlotReading {
   readonly pmFromAnchor: boolean;
   readonly dateStated: boolean;
 
-  private constructor(reason: string | null, init: SlotReadingInit) {
+  private constructor(
+    reason: string | null,
+    title: string | null,
+    date: Temporal.PlainDate | null,
+    hour12: number | null,
+    minute: number,
+    pm: boolean | null,
+    anchor: SemanticAnchor | null,
+    pmFromAnchor: boolean,
+    dateStated: boolean,
+  ) {
     this.reason = reason;
-    this.title = init.title ?? null;
-    this.date = init.date ?? null;
-    this.hour12 = init.hour12 ?? null;
-    this.minute = init.minute ?? 0;
-    this.pm = init.pm ?? null;
-    this.anchor = init.anchor ?? null;
-    this.pmFromAnchor = init.pmFromAnchor ?? false;
-    this.dateStated = init.dateStated ?? false;
+    this.title = title;
+    this.date = date;
+    this.hour12 = hour12;
+    this.minute = minute;
+    this.pm = pm;
+    this.anchor = anchor;
+    this.pmFromAnchor = pmFromAnchor;
+    this.dateStated = dateStated;
   }
 
   static read(init: SlotReadingInit): SlotReading {
-    return new SlotReading(null, init);
+    return SlotReading.of(init.title ?? null, init.date ?? null, init.hour12 ?? null, init.minute ?? 0, init.pm ?? null, init.anchor ?? null, init.pmFromAnchor ?? false, init.dateStated ?? false);
   }
 
+  /** `read` of every field in its order, for the slot reader, which knows them all: no init to make. */
+  static of(
+    title: string | null,
+    date: Temporal.PlainDate | null,
+    hour12: number | null,
+    minute: number,
+    pm: boolean | null,
+    anchor: SemanticAnchor | null,
+    pmFromAnchor: boolean,
+    dateStated: boolean,
+  ): SlotReading {
+    return new SlotReading(null, title, date, hour12, minute, pm, anchor, pmFromAnchor, dateStated);
+  }
+
+  /** A refusal holds nothing but its reason, so one per reason serves every turn. */
   static refusal(reason: ReminderRefusal): SlotReading {
-    return new SlotReading(reason, {});
+    let refusal = _refusals.get(reason);
+    if (refusal === undefined) {
+      refusal = new SlotReading(reason, null, null, null, 0, null, null, false, false);
+      _refusals.set(reason, refusal);
+    }
+    return refusal;
   }
 
   /** Where each slot read came from; readings of the same slots share one map, never changed. */
@@ -294,7 +359,16 @@ const RECURRENCE =
   /(^| )(كل|each|every|everyday|daily|weekly|monthly|يوميا|اسبوعيا|شهريا|يومي|دايما|دائما|weekdays|weekends)( |$)|(الاثنينات|الثلاثاوات|الاربعاوات|الخميسات|الجمعات|السبوت|الاحاد)|(mondays|tuesdays|wednesdays|thursdays|fridays|saturdays|sundays)/;
 const RELATIVE_AR =
   /(^| )(بعد|خلال) (\d+|ساعه|ساعتين|دقيقه|دقيقتين|دقايق|دقائق|ربع|نص|نصف|ثلث|شوي|شويه|يومين|اسبوع|شهر|\S+ (ساعات|دقايق|دقائق|ايام))( |$)|(^| )(شوي|بعدين)( |$)/;
-const RELATIVE_EN = /(^| )in (\d+\w*|an?|half|one|two|three|four|five|ten|fifteen|twenty|thirty|forty|fifty|a few)( |$)|(^| )(later|soon|shortly)( |$)/;
+/**
+ * An English relative time ("in 5 minutes", "in an hour", "later"), read word by word: "in" then a
+ * word that counts (RELATIVE_EN_COUNT), or one of the words that are a relative time alone. On
+ * words joined by single spaces that is the pattern
+ * /(^| )in (\d+\w*|an?|half|one|two|three|four|five|ten|fifteen|twenty|thirty|forty|fifty|a few)( |$)|(^| )(later|soon|shortly)( |$)/
+ * ("a few" is led by "a", which counts alone), with no joined text to build.
+ */
+const RELATIVE_EN_IN = grammarFold("in");
+const RELATIVE_EN_COUNT = /^(\d+\w*|an?|half|one|two|three|four|five|ten|fifteen|twenty|thirty|forty|fifty)$/;
+const RELATIVE_EN_WORDS = foldedWordSet(["later", "soon", "shortly"]);
 const ANCHOR_AR = /(^| )(بعد|قبل) ((ال)?(عصر|ظهر|مغرب|عشا|عشاء|فجر|صلاه|غداء|فطور|دوام|شغل|نوم|مدرسه)|الغدا)( |$)/;
 const ANCHOR_EN = /(^| )(after|before) (the )?(lunch|dinner|breakfast|work|prayer|school|sleep|gym)( |$)/;
 const MEETING_STEM = /^(و|ب|ف|ل)?(ال)?(موعد|اجتماع|مقابل|ميتنج|ميتنغ|meeting|appointment|interview)/;
@@ -320,7 +394,6 @@ const NEGATED_COMMAND = /^(لا|ما|مش) (تذكرني|تذكريني|تنبه
  * of them matches only at one of its lead words as a whole word, so without one it is not tried.
  */
 const RELATIVE_AR_LEADS = foldedWordSet(["بعد", "خلال", "شوي", "بعدين"]);
-const RELATIVE_EN_LEADS = foldedWordSet(["in", "later", "soon", "shortly"]);
 const ANCHOR_AR_LEADS = foldedWordSet(["بعد", "قبل"]);
 const ANCHOR_EN_LEADS = foldedWordSet(["after", "before"]);
 
@@ -335,6 +408,13 @@ const MEETING_STEM_LETTERS = "وبفلامmai";
 /** Whether the word opens with a digit, as every digit pattern of a time does (CLOCK, DIGIT_PERIOD, DIGITS). */
 function opensWithDigit(word: string): boolean {
   return isAsciiDigit(word.charCodeAt(0));
+}
+
+/** Whether the text ends with one of TRAILING_PUNCT_UNITS, read by its last unit alone. */
+function endsWithTrailingPunct(text: string): boolean {
+  const last = text.charCodeAt(text.length - 1);
+  for (let k = 0; k < TRAILING_PUNCT_UNITS.length; k++) if (TRAILING_PUNCT_UNITS.charCodeAt(k) === last) return true;
+  return false;
 }
 
 /** Whether the text holds a bidirectional control that stripBidi removes. */
@@ -397,8 +477,9 @@ interface ReminderWordFacts {
   readonly period: Period | null;
   /** The whole numbers the word holds, for numbersIn. */
   readonly numbers: readonly number[];
-  /** For the guard over unread day and time words. */
-  readonly bearing: TimeBearing;
+  /** For the guard over unread day and time words (GuardWordFacts). */
+  readonly guard: number;
+  readonly near: number;
   /** The hour and minutes of a clock time ("5:30"). */
   readonly clock: { readonly hour: number; readonly minute: number } | null;
   /** The hour and period of digits with a period ("5pm"). */
@@ -435,11 +516,16 @@ const POLITE = 1 << 21;
 const AFTER_TOMORROW = 1 << 22;
 /** A word the day rules can start at: a day, a weekday, tonight, or the first word of a day phrase. */
 const DAY_LEAD = 1 << 23;
+/** "in", which leads an English relative time when the next word counts. */
 const RELATIVE_EN_LEAD = 1 << 24;
 const ANCHOR_AR_LEAD = 1 << 25;
 const ANCHOR_EN_LEAD = 1 << 26;
 /** A word that may name a meal (SemanticAnchors.mayName). */
 const MEAL_WORD = 1 << 27;
+/** A word that counts after "in" in an English relative time. */
+const RELATIVE_EN_COUNTS = 1 << 28;
+/** A word that is an English relative time by itself ("later"). */
+const RELATIVE_EN_WORD = 1 << 29;
 
 const NO_NUMBERS: readonly number[] = [];
 const SPACE = 0x20;
@@ -455,7 +541,9 @@ function reminderFactsOf(word: string): ReminderWordFacts {
     [NEGATION, NEGATIONS.has(word)],
     [RECURS, RECURRENCE.test(word)],
     [RELATIVE_AR_LEAD, RELATIVE_AR_LEADS.has(word)],
-    [RELATIVE_EN_LEAD, RELATIVE_EN_LEADS.has(word)],
+    [RELATIVE_EN_LEAD, word === RELATIVE_EN_IN],
+    [RELATIVE_EN_COUNTS, RELATIVE_EN_COUNT.test(word)],
+    [RELATIVE_EN_WORD, RELATIVE_EN_WORDS.has(word)],
     [ANCHOR_AR_LEAD, ANCHOR_AR_LEADS.has(word)],
     [ANCHOR_EN_LEAD, ANCHOR_EN_LEADS.has(word)],
     [MEAL_WORD, SemanticAnchors.mayName(word)],
@@ -483,13 +571,15 @@ function reminderFactsOf(word: string): ReminderWordFacts {
   const numbers = numbersOfWord(word);
   const clock = opensWithDigit(word) ? CLOCK.exec(word) : null;
   const digitPeriod = clock === null && opensWithDigit(word) ? DIGIT_PERIOD.exec(word) : null;
+  // The facts every word is asked for come first, so that they share the object's first cache line.
   return {
     flags,
+    guard: guardCodeOf(word),
+    period: periodOf(word),
+    near: nearBitsOf(word),
     dayOffset,
     weekday,
-    period: periodOf(word),
     numbers: numbers.length === 0 ? NO_NUMBERS : numbers,
-    bearing: timeBearingOf(word),
     clock: clock === null ? null : { hour: Number(clock[1]), minute: Number(clock[2]) },
     digitPeriod: digitPeriod === null ? null : { hour: Number(digitPeriod[1]), period: periodOf(digitPeriod[2]) },
     digits: isDigits(word) ? Number(word) : null,
@@ -531,6 +621,19 @@ interface HourFound {
   period: Period | null;
 }
 
+// The slot reader reads one hour per turn and refuses a second: the hour found is kept in one
+// object, filled afresh by each rule that fits, rather than made for every turn.
+const _hour: HourFound = { hour: 0, minute: 0, minutesGiven: false, h24: false, period: null };
+
+function hourFound(hour: number, minute: number, minutesGiven: boolean, h24: boolean, period: Period | null): HourFound {
+  _hour.hour = hour;
+  _hour.minute = minute;
+  _hour.minutesGiven = minutesGiven;
+  _hour.h24 = h24;
+  _hour.period = period;
+  return _hour;
+}
+
 /** The hour read at the hour word, by the first rule that fits; null when there is none. */
 function hourAt(
   folded: readonly string[],
@@ -548,30 +651,30 @@ function hourAt(
   const clock = time.clock;
   if (clock !== null) {
     const hour = clock.hour;
-    return { hour, minute: clock.minute, minutesGiven: true, h24: hour === 0 || hour >= 13, period: null };
+    return hourFound(hour, clock.minute, true, hour === 0 || hour >= 13, null);
   }
   const digitPeriod = time.digitPeriod;
   if (digitPeriod !== null) {
-    return { hour: digitPeriod.hour, minute: 0, minutesGiven: false, h24: false, period: digitPeriod.period };
+    return hourFound(digitPeriod.hour, 0, false, false, digitPeriod.period);
   }
   if (marked) {
     if (time.digits !== null) {
       const hour = time.digits;
-      return { hour, minute: 0, minutesGiven: false, h24: hour === 0 || hour >= 13, period: null };
+      return hourFound(hour, 0, false, hour === 0 || hour >= 13, null);
     }
     const value = time.hourWord;
-    return value === undefined ? null : { hour: value, minute: 0, minutesGiven: false, h24: false, period: null };
+    return value === undefined ? null : hourFound(value, 0, false, false, null);
   }
   // Neither digits nor an hour word: no hour.
   if (time.digits === null && time.hourWord === undefined) return null;
   const value = time.digits ?? time.hourWord ?? 0;
   const next = folded[hw + 1];
   const nextFacts = facts[hw + 1];
-  if (nextFacts !== undefined && nextFacts.period !== null) return { hour: value, minute: 0, minutesGiven: false, h24: false, period: null };
+  if (nextFacts !== undefined && nextFacts.period !== null) return hourFound(value, 0, false, false, null);
   // A bare number right after a taken word ("بكره 5") is an hour only for a meeting, and only
   // where nothing after it could be a second number that belongs to the time.
   if (meeting && m > start && taken.has(m - 1) && (next === undefined || ((nextFacts?.flags ?? 0) & NUMBERISH) !== 0)) {
-    return { hour: value, minute: 0, minutesGiven: false, h24: false, period: null };
+    return hourFound(value, 0, false, false, null);
   }
   return null;
 }
@@ -615,7 +718,7 @@ export class ReminderGrammar {
     const facts = utterance.facts(REMINDER_WORDS);
     let at = 0;
     while (at < MAX_POLITENESS_WORDS && at < folded.length && ((facts[at]?.flags ?? 0) & POLITE) !== 0) at++;
-    const command = COMMANDS.at(folded, at);
+    const command = utterance.phraseAt(COMMANDS, at);
     if (command === undefined) {
       return NEGATED_COMMAND.test(folded.join(" ")) ? ReminderReading.refusal("negation") : null;
     }
@@ -624,21 +727,7 @@ export class ReminderGrammar {
     takeRange(taken, 0, start - 1);
     const slots = readSlotsMarked(utterance.text, utterance.words, folded, facts, start, now, taken, false, true);
     if (slots.reason !== null) return ReminderReading.refusal(slots.reason);
-    return new ReminderReading(
-      new CanonicalRequest({
-        kind: "createReminder",
-        title: slots.title,
-        date: slots.date,
-        hour12: slots.hour12,
-        minute: slots.minute,
-        pm: slots.pm,
-        anchor: slots.anchor,
-        sources: slots.sources,
-        isMeeting: false,
-        valueConfirmed: false,
-        possessive: true,
-      }),
-    );
+    return new ReminderReading(ReminderGrammar.timedRequest("createReminder", slots, slots.title, false, null, null));
   }
 
   /**
@@ -668,6 +757,50 @@ export class ReminderGrammar {
   static readSlotsWords(utterance: GrammarWords, start: number, now: Temporal.PlainDateTime, taken: ReadonlySet<number>, options: { meeting?: boolean } = {}): SlotReading {
     const marks = TakenWords.from(utterance.folded.length, taken);
     return readSlotsMarked(utterance.text, utterance.words, utterance.folded, utterance.facts(REMINDER_WORDS), start, now, marks, options.meeting ?? false, true);
+  }
+
+  /**
+   * readSlotsWords with the words already taken marked in `taken`, which the reader goes on to
+   * mark the words it takes in: the caller hands the marks over and reads them no more.
+   */
+  static readSlotsMarking(utterance: GrammarWords, start: number, now: Temporal.PlainDateTime, taken: TakenWords, options: { readonly meeting?: boolean } = NO_SLOT_OPTIONS): SlotReading {
+    return readSlotsMarked(utterance.text, utterance.words, utterance.folded, utterance.facts(REMINDER_WORDS), start, now, taken, options.meeting ?? false, true);
+  }
+
+  /**
+   * The reminder or appointment request of what the slot reader found, with its title, person
+   * and notes. Built for every such turn, it is built from one init filled afresh each time: the
+   * request copies the init and keeps nothing of it.
+   */
+  static timedRequest(
+    kind: "createReminder" | "createAppointment",
+    slots: SlotReading,
+    title: string | null,
+    isMeeting: boolean,
+    person: string | null,
+    notes: string | null,
+  ): CanonicalRequest {
+    const init = _timedInit;
+    init.kind = kind;
+    init.title = title;
+    init.date = slots.date;
+    init.hour12 = slots.hour12;
+    init.minute = slots.minute;
+    init.pm = slots.pm;
+    init.anchor = slots.anchor;
+    init.sources = slots.sources;
+    init.isMeeting = isMeeting;
+    init.person = person;
+    init.notes = notes;
+    return new CanonicalRequest(init);
+  }
+
+  /** Whether the folded words name an English relative time, as the slot reader refuses them. */
+  static namesEnglishRelativeTime(folded: readonly string[]): boolean {
+    const facts = folded.map(factsOfWord);
+    let any = 0;
+    for (const wordFacts of facts) any |= wordFacts.flags;
+    return namesEnglishRelativeTime(facts, any);
   }
 
   /** Whether a folded word is one the slot reader may take (a day, a period, a time). */
@@ -703,10 +836,42 @@ export class ReminderGrammar {
     // An utterance over the cap keeps only its head words, and every number counts here.
     return utterance.tooLong ? ReminderGrammar.numbersIn(utterance.text) : numbersOfFacts(utterance.facts(REMINDER_WORDS));
   }
+
+  /** Whether numbersInWords of the two utterances are the same numbers in the same order. */
+  static sameNumbersInWords(a: GrammarWords, b: GrammarWords): boolean {
+    if (a.tooLong || b.tooLong) return sameNumbers(ReminderGrammar.numbersInWords(a), ReminderGrammar.numbersInWords(b));
+    // Compared word by word where they stand: the cross-check of every alternative makes no lists.
+    const factsA = a.facts(REMINDER_WORDS);
+    const factsB = b.facts(REMINDER_WORDS);
+    let wordA = 0;
+    let wordB = 0;
+    let numberA = 0;
+    let numberB = 0;
+    for (;;) {
+      while (wordA < factsA.length && numberA >= (factsA[wordA]?.numbers.length ?? 0)) {
+        wordA++;
+        numberA = 0;
+      }
+      while (wordB < factsB.length && numberB >= (factsB[wordB]?.numbers.length ?? 0)) {
+        wordB++;
+        numberB = 0;
+      }
+      const endA = wordA >= factsA.length;
+      const endB = wordB >= factsB.length;
+      if (endA || endB) return endA && endB;
+      if (factsA[wordA]?.numbers[numberA] !== factsB[wordB]?.numbers[numberB]) return false;
+      numberA++;
+      numberB++;
+    }
+  }
 }
 
 function factsOfWord(folded: string): ReminderWordFacts {
   return REMINDER_WORDS.of(folded);
+}
+
+function sameNumbers(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((value, k) => value === b[k]);
 }
 
 function numbersOfFacts(facts: WordFacts): number[] {
@@ -715,11 +880,13 @@ function numbersOfFacts(facts: WordFacts): number[] {
   return numbers;
 }
 
+const NO_SLOT_OPTIONS: { readonly meeting?: boolean } = {};
+
 /** Words past this index are marked in a list; those before it in two 32-bit masks. */
 const MASKED_WORDS = 64;
 
 /** The words a reader took, a mark per word: the slot reader asks this of every word many times. */
-class TakenWords {
+export class TakenWords {
   // An utterance the cascade reads has at most MAX_GRAMMAR_WORDS words: its marks fit in two
   // numbers, and a turn allocates no list for them.
   private low = 0;
@@ -754,6 +921,14 @@ class TakenWords {
   copyInto(to: Set<number>): void {
     for (let k = 0; k < this.count; k++) if (this.has(k)) to.add(k);
   }
+}
+
+/** Whether the words name an English relative time (see RELATIVE_EN_COUNT); `any` is every word's flags or'ed. */
+function namesEnglishRelativeTime(facts: WordFacts, any: number): boolean {
+  if ((any & RELATIVE_EN_WORD) !== 0) return true;
+  if ((any & RELATIVE_EN_LEAD) === 0) return false;
+  for (let k = 0; k + 1 < facts.length; k++) if (hasFlag(facts, k, RELATIVE_EN_LEAD) && hasFlag(facts, k + 1, RELATIVE_EN_COUNTS)) return true;
+  return false;
 }
 
 function hasFlag(facts: WordFacts, k: number, flag: number): boolean {
@@ -839,9 +1014,10 @@ function readSlotsMarked(
   let any = 0;
   for (const wordFacts of facts) any |= wordFacts.flags;
   if ((any & RECURS) !== 0) return SlotReading.refusal("recurrence");
-  const led = any & (RELATIVE_AR_LEAD | RELATIVE_EN_LEAD | ANCHOR_AR_LEAD | ANCHOR_EN_LEAD);
+  if (namesEnglishRelativeTime(facts, any)) return SlotReading.refusal("relative_time");
+  const led = any & (RELATIVE_AR_LEAD | ANCHOR_AR_LEAD | ANCHOR_EN_LEAD);
   const joined = led !== 0 ? folded.join(" ") : "";
-  if (((led & RELATIVE_AR_LEAD) !== 0 && RELATIVE_AR.test(joined)) || ((led & RELATIVE_EN_LEAD) !== 0 && RELATIVE_EN.test(joined))) return SlotReading.refusal("relative_time");
+  if ((led & RELATIVE_AR_LEAD) !== 0 && RELATIVE_AR.test(joined)) return SlotReading.refusal("relative_time");
   if (((led & ANCHOR_AR_LEAD) !== 0 && ANCHOR_AR.test(joined)) || ((led & ANCHOR_EN_LEAD) !== 0 && ANCHOR_EN.test(joined))) return SlotReading.refusal("routine_anchor");
   if (!meeting && (any & MEETING_WORD) !== 0) return SlotReading.refusal("meeting_domain");
   if ((any & NEXT_WORD) !== 0) return SlotReading.refusal("next_period");
@@ -1035,17 +1211,8 @@ function readSlotsMarked(
   while (last >= first && (taken.has(last) || hasFlag(facts, last, FILLER | TITLE_TAIL))) last--;
   let title = titleWords(splitFrom ? text : null, words, taken, first, last);
   if (hasBidiControl(title)) title = stripBidi(title);
-  if (TRAILING_PUNCT_UNITS.includes(title.charAt(title.length - 1))) title = title.replace(TRAILING_PUNCT, "");
+  if (endsWithTrailingPunct(title)) title = title.replace(TRAILING_PUNCT, "");
   title = title.trim();
 
-  return SlotReading.read({
-    title: title === "" ? null : title,
-    date,
-    hour12,
-    minute: found !== null ? found.minute : 0,
-    pm,
-    anchor,
-    pmFromAnchor,
-    dateStated: dayOffset !== null || weekday !== null,
-  });
+  return SlotReading.of(title === "" ? null : title, date, hour12, found !== null ? found.minute : 0, pm, anchor, pmFromAnchor, dayOffset !== null || weekday !== null);
 }

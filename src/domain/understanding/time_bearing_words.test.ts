@@ -7,6 +7,8 @@ import { DeterministicUnderstanding } from "./deterministic_understanding";
 import { LocalUnderstandingEngine } from "./local_understanding_engine";
 import { MeetingGrammar } from "./meeting_grammar";
 import { ReminderGrammar } from "./reminder_grammar";
+import { timeBearingOf, unreadTimeWordAt } from "./time_bearing_words";
+import { grammarFold, splitWords } from "../../core/text/grammar_fold";
 
 // Thursday 12 March 2026, 10:00 local time.
 const NOW = Temporal.PlainDateTime.from("2026-03-12T10:00:00");
@@ -260,5 +262,30 @@ describe("a bearing word inserted into an in-table reminder", () => {
       }),
       { seed: 22, numRuns: 1000 },
     );
+  });
+});
+
+describe("the guard without the reader's bearings", () => {
+  // Every word of the cases above, with the clitic letters in front of some, digits and zone
+  // offsets: the guard passes most words over by their length and end letters alone, and must
+  // find exactly what it finds when each word's bearing is looked up.
+  const tableWords = [...Object.values(REFUSED).flat(), ...READ.map(([text]) => text)].flatMap((text) => splitWords(text).map(grammarFold));
+  const pool = [...new Set([...tableWords, ...tableWords.map((w) => `و${w}`), ...tableWords.map((w) => `ب${w}`), "gmt+3", "utc-04:30", "3rd", "2026-03-20", "to", "of", "x", "", "5"])];
+  const letters = fc.constantFrom("a", "e", "m", "s", "y", "ا", "ل", "و", "ب", "ي", "ه", "1", ":", "+");
+  const word = fc.oneof(fc.constantFrom(...pool), fc.string({ unit: letters, maxLength: 9 }));
+
+  it("finds the word the bearings find, whatever the reader consumed", () => {
+    fc.assert(
+      fc.property(fc.array(word, { maxLength: 12 }), fc.nat({ max: 4 }), fc.integer(), (folded, from, consumedBits) => {
+        const consumed = (k: number): boolean => ((consumedBits >>> (k % 31)) & 1) === 1;
+        const bearings = (k: number) => timeBearingOf(folded[k] ?? "");
+        expect(unreadTimeWordAt(folded, from, consumed)).toBe(unreadTimeWordAt(folded, from, consumed, bearings));
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
+  it.each(pool.filter((w) => timeBearingOf(w) === "alone"))("finds %s alone", (w) => {
+    expect(unreadTimeWordAt(["x", w], 0, () => false)).toBe(1);
   });
 });

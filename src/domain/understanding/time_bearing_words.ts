@@ -289,12 +289,6 @@ function inWithClitic(table: ReadonlySet<string>, word: string | undefined): boo
   return word.length > MIN_CLITIC_REST && opensWithOneOf(word, CLITIC_LETTERS) && table.has(word.slice(1));
 }
 
-const NUMBER_WORDS = new WordTable((word) => DIGIT_TIME.test(word) || SpokenQuantity.numberBearing(word));
-
-function isNumber(word: string | undefined): boolean {
-  return word !== undefined && NUMBER_WORDS.of(word);
-}
-
 function isWeekday(word: string | undefined): boolean {
   return inWithClitic(WEEKDAYS, word) || (word !== undefined && BARE_WEEKDAYS.has(word));
 }
@@ -355,29 +349,99 @@ export function timeBearingOf(w: string): TimeBearing {
   return IN_CONTEXT.has(w) ? "inContext" : "never";
 }
 
+// What the guard keeps of a word, in one number: 0 for a word that never bears, BEARS_ALONE for
+// one that bears by itself, and for one that bears through its neighbours BEARS_IN_CONTEXT with
+// its rules (RULES_OF_WORD) shifted above the two low bits, so one lookup answers both.
+const BEARS_ALONE = 1;
+const BEARS_IN_CONTEXT = 2;
+const RULES_SHIFT = 2;
+
+/** The guard's code of a folded word: whether and how it can bear, and under which rules. */
+export function guardCodeOf(w: string): number {
+  const bearing = timeBearingOf(w);
+  if (bearing === "never") return 0;
+  if (bearing === "alone") return BEARS_ALONE;
+  return BEARS_IN_CONTEXT | ((RULES_OF_WORD.get(w) ?? 0) << RULES_SHIFT);
+}
+
 /** Most words never bear, and each word's answer is worked out once. */
-const BEARINGS = new WordTable(timeBearingOf);
+const GUARD_CODES = new WordTable(guardCodeOf);
+
+// What the rules ask of a word beside one that bears through its neighbours, a bit per question:
+// one lookup per neighbour, or none for a reader that keeps the bits beside its other facts.
+const NEAR_NUMBER = 1 << 0;
+const NEAR_ORDINAL_DIGITS = 1 << 1;
+const NEAR_DAY_NUMBER = 1 << 2;
+const NEAR_YESTERDAY = 1 << 3;
+const NEAR_WEEKDAY = 1 << 4;
+const NEAR_DAY_NOUN = 1 << 5;
+const NEAR_MINUTE = 1 << 6;
+const NEAR_DIGITS = 1 << 7;
+const NEAR_DURATION = 1 << 8;
+const NEAR_ARABIC_DURATION = 1 << 9;
+
+/** What the guard's rules ask of the folded word when it stands beside a word that bears through its neighbours. */
+export function nearBitsOf(w: string): number {
+  let bits = 0;
+  if (DIGIT_TIME.test(w) || SpokenQuantity.numberBearing(w)) bits |= NEAR_NUMBER;
+  if (ORDINAL_DIGITS.test(w)) bits |= NEAR_ORDINAL_DIGITS;
+  if (DAY_NUMBER.test(w)) bits |= NEAR_DAY_NUMBER;
+  if (YESTERDAY_WORDS.has(w)) bits |= NEAR_YESTERDAY;
+  if (isWeekday(w)) bits |= NEAR_WEEKDAY;
+  if (DAY_NOUNS.has(w)) bits |= NEAR_DAY_NOUN;
+  if (MINUTE_WORDS.has(w)) bits |= NEAR_MINUTE;
+  if (DIGITS.test(w)) bits |= NEAR_DIGITS;
+  if (DURATION_UNITS.has(w)) bits |= NEAR_DURATION;
+  if (ARABIC_DURATIONS.has(w)) bits |= NEAR_ARABIC_DURATION;
+  return bits;
+}
+
+const NEAR_BITS = new WordTable(nearBitsOf);
+
+/** What a reader keeps of each word for the guard: its guardCodeOf and its nearBitsOf. */
+export interface GuardWordFacts {
+  readonly guard: number;
+  readonly near: number;
+}
+
+/** The near bits of the word at `index`: kept by the reader when it gives `facts`, else looked up; 0 past either end. */
+function nearAt(folded: readonly string[], facts: readonly GuardWordFacts[] | null, index: number): number {
+  if (index < 0 || index >= folded.length) return 0;
+  return facts !== null ? (facts[index]?.near ?? 0) : NEAR_BITS.of(folded[index] ?? "");
+}
+
+/** Whether the word at k, which bears through its neighbours under `rules`, bears here. */
+function bearsInContext(folded: readonly string[], facts: readonly GuardWordFacts[] | null, k: number, rules: number): boolean {
+  const next = nearAt(folded, facts, k + 1);
+  if ((rules & BESIDE_A_NUMBER) !== 0) return ((next | nearAt(folded, facts, k - 1)) & (NEAR_NUMBER | NEAR_ORDINAL_DIGITS)) !== 0;
+  if ((rules & MONTH_NOUN) !== 0 && (next & NEAR_NUMBER) !== 0) return true;
+  if ((rules & DAY_NOUN) !== 0 && (next & NEAR_DAY_NUMBER) !== 0) return true;
+  if ((rules & MOVES_YESTERDAY) !== 0 && (next & NEAR_YESTERDAY) !== 0) return true;
+  if (
+    (rules & ORDINAL) !== 0 &&
+    ((next & NEAR_WEEKDAY) !== 0 || (nearAt(folded, facts, k - 1) & NEAR_WEEKDAY) !== 0 || ((next & NEAR_DAY_NOUN) !== 0 && (nearAt(folded, facts, k + 2) & NEAR_WEEKDAY) !== 0))
+  ) {
+    return true;
+  }
+  // The word after is asked first: most words after "to" are no number, and that ends the rule.
+  if ((rules & TO_WORD) !== 0 && (next & NEAR_NUMBER) !== 0 && (nearAt(folded, facts, k - 1) & (NEAR_NUMBER | NEAR_MINUTE)) !== 0) return true;
+  if ((rules & SPAN_RELATION) !== 0 && (nearAt(folded, facts, k - 1) & (NEAR_DIGITS | NEAR_MINUTE | NEAR_DURATION)) !== 0) return true;
+  if ((rules & ARABIC_SPAN_LEAD) !== 0 && ((next & NEAR_ARABIC_DURATION) !== 0 || ((next & NEAR_NUMBER) !== 0 && (nearAt(folded, facts, k + 2) & NEAR_ARABIC_DURATION) !== 0))) {
+    return true;
+  }
+  return (rules & OPENS_WEEK_PHRASE) !== 0 && WEEK_PHRASES.some((phrase) => phraseAt(folded, k, phrase));
+}
 
 /** Whether the word at k, of the given bearing, bears on the day or the hour by itself or through its neighbours. */
 function bearsAt(folded: readonly string[], k: number, bearing: TimeBearing): boolean {
   if (bearing !== "inContext") return bearing === "alone";
-  const rules = RULES_OF_WORD.get(folded[k] ?? "") ?? 0;
-  const previous = folded[k - 1];
-  const next = folded[k + 1];
-  if ((rules & BESIDE_A_NUMBER) !== 0) return isNumber(previous) || isNumber(next) || ORDINAL_DIGITS.test(previous ?? "") || ORDINAL_DIGITS.test(next ?? "");
-  if ((rules & MONTH_NOUN) !== 0 && isNumber(next)) return true;
-  if ((rules & DAY_NOUN) !== 0 && next !== undefined && DAY_NUMBER.test(next)) return true;
-  if ((rules & MOVES_YESTERDAY) !== 0 && next !== undefined && YESTERDAY_WORDS.has(next)) return true;
-  if ((rules & ORDINAL) !== 0 && (isWeekday(next) || isWeekday(previous) || (DAY_NOUNS.has(next ?? "") && isWeekday(folded[k + 2])))) return true;
-  if ((rules & TO_WORD) !== 0 && previous !== undefined && (isNumber(previous) || MINUTE_WORDS.has(previous)) && isNumber(next)) return true;
-  if ((rules & SPAN_RELATION) !== 0 && previous !== undefined && (DIGITS.test(previous) || MINUTE_WORDS.has(previous) || DURATION_UNITS.has(previous))) return true;
-  if ((rules & ARABIC_SPAN_LEAD) !== 0 && (ARABIC_DURATIONS.has(next ?? "") || (isNumber(next) && ARABIC_DURATIONS.has(folded[k + 2] ?? "")))) return true;
-  return (rules & OPENS_WEEK_PHRASE) !== 0 && WEEK_PHRASES.some((phrase) => phraseAt(folded, k, phrase));
+  return bearsInContext(folded, null, k, RULES_OF_WORD.get(folded[k] ?? "") ?? 0);
 }
 
 /**
  * The index of the first folded word from `from` on that bears on the day or the hour and that
  * the reader did not consume; -1 when there is none. Neighbours count whether consumed or not.
+ * `consumed` is asked only of the words that can bear, most words never being among them.
  */
 export function unreadTimeWordAt(
   folded: readonly string[],
@@ -386,29 +450,31 @@ export function unreadTimeWordAt(
   /** The bearing of the word at an index, when the reader keeps timeBearingOf per word. */
   bearingAt?: (index: number) => TimeBearing,
 ): number {
+  if (bearingAt !== undefined) {
+    for (let k = Math.max(0, from); k < folded.length; k++) {
+      const bearing = bearingAt(k);
+      if (bearing !== "never" && !consumed(k) && bearsAt(folded, k, bearing)) return k;
+    }
+    return -1;
+  }
   for (let k = Math.max(0, from); k < folded.length; k++) {
-    if (consumed(k)) continue;
-    // Most words never bear: they are passed over without the rules.
-    const bearing = bearingAt === undefined ? BEARINGS.of(folded[k] ?? "") : bearingAt(k);
-    if (bearing !== "never" && bearsAt(folded, k, bearing)) return k;
+    // Most words never bear: one lookup passes them over without the rules.
+    const code = GUARD_CODES.of(folded[k] ?? "");
+    if (code === 0 || consumed(k)) continue;
+    if (code === BEARS_ALONE || bearsInContext(folded, null, k, code >>> RULES_SHIFT)) return k;
   }
   return -1;
 }
 
 /**
- * unreadTimeWordAt for a reader that marks the words it took and keeps each word's bearing
- * beside its other facts, index for index.
+ * unreadTimeWordAt for a reader that marks the words it took and keeps each word's guard facts
+ * beside its other facts, index for index: it looks nothing up.
  */
-export function unreadTimeWordAmong(
-  folded: readonly string[],
-  from: number,
-  taken: { has(index: number): boolean },
-  facts: readonly { readonly bearing: TimeBearing }[],
-): number {
+export function unreadTimeWordAmong(folded: readonly string[], from: number, taken: { has(index: number): boolean }, facts: readonly GuardWordFacts[]): number {
   for (let k = Math.max(0, from); k < folded.length; k++) {
-    if (taken.has(k)) continue;
-    const bearing = facts[k]?.bearing ?? "never";
-    if (bearing !== "never" && bearsAt(folded, k, bearing)) return k;
+    const code = facts[k]?.guard ?? 0;
+    if (code === 0 || taken.has(k)) continue;
+    if (code === BEARS_ALONE || bearsInContext(folded, facts, k, code >>> RULES_SHIFT)) return k;
   }
   return -1;
 }

@@ -4,7 +4,7 @@
 // Run by bench/image_optimizer.mjs.
 import { performance } from "node:perf_hooks";
 import { lumaOf, measureLumaFidelity } from "../src/domain/media/image/image_fidelity";
-import { stripJpegMetadata } from "../src/domain/media/image/image_metadata";
+import { jpegHasMetadata, stripJpegMetadata } from "../src/domain/media/image/image_metadata";
 import { optimizeImage, type OptimizedImage } from "../src/domain/media/image/image_optimizer";
 import { nodeImageCodec } from "../src/platform/node/node_image_codec";
 import { percentile, ratio, timeOnce, timeOnceAsync, verdict } from "./bench_figures";
@@ -78,36 +78,51 @@ export async function runImageOptimizerBenchmark(options: { readonly rounds?: nu
   const stripSamples: number[] = [];
   const copySamples: number[] = [];
   const passSamples: number[] = [];
+  const walkSamples: number[] = [];
   const words = new Int32Array(tenMb.buffer, tenMb.byteOffset, tenMb.length >>> 2);
   let seen = 0;
   for (let round = 0; round < rounds * 4; round++) {
     stripSamples.push(timeOnce(() => stripJpegMetadata(tenMb)));
     copySamples.push(timeOnce(() => tenMb.slice()));
     passSamples.push(timeOnce(() => (seen |= ffWords(words))));
+    walkSamples.push(timeOnce(() => jpegHasMetadata(tenMb)));
   }
   const strip = percentile([...stripSamples].sort((a, b) => a - b), 0.5);
   const copy = percentile([...copySamples].sort((a, b) => a - b), 0.5);
   const pass = percentile([...passSamples].sort((a, b) => a - b), 0.5);
+  const walk = percentile([...walkSamples].sort((a, b) => a - b), 0.5);
   lines.push(`strip a ${(size / 1024 / 1024).toFixed(1)} MB JPEG: median ${msText(strip)} beside a plain copy ${msText(copy)}: ${ratio(strip, copy)} (goal <= ${STRIP_GOAL_RATIO}x: ${verdict(strip, copy * STRIP_GOAL_RATIO)})`);
   lines.push(
-    `  floor: the copy of the kept bytes plus one pass asking every word of the file whether it holds an FF byte (${msText(pass)}, the least any walk to the markers reads${seen === 0 ? ", none found" : ""}): ${ratio(copy + pass, copy)} of the copy`,
+    `  floor: the copy of the kept bytes plus one pass of the walk's own test for an FF byte over every word of the file, eight words at a time (${msText(pass)}, the least any walk to the markers reads${seen === 0 ? ", none found" : ""}): ${ratio(copy + pass, copy)} of the copy; the walk alone (the metadata test over the same file) ${msText(walk)}`,
   );
   return lines;
 }
 
-const LOW_BITS = 0x01010101;
-const HIGH_BITS = 0x80808080;
-
-/** The scan's word test over every word and nothing else: the high bits of the bytes that are FF in some word. */
+/**
+ * The scan's block test over every word and nothing else: the high bits of the bytes that are FF
+ * in some word, eight words at a time with the walk's exact test and its literal masks.
+ */
 function ffWords(words: Int32Array): number {
   let found = 0;
-  const lastQuad = words.length - 3;
-  for (let w = 0; w < lastQuad; w += 4) {
+  const lastBlock = (words.length | 0) - 7;
+  for (let w = 0; w < lastBlock; w += 8) {
     const a = words[w]!;
     const b = words[w + 1]!;
     const c = words[w + 2]!;
     const d = words[w + 3]!;
-    found |= (((~a - LOW_BITS) & a) | ((~b - LOW_BITS) & b) | ((~c - LOW_BITS) & c) | ((~d - LOW_BITS) & d)) & HIGH_BITS;
+    const e = words[w + 4]!;
+    const f = words[w + 5]!;
+    const g = words[w + 6]!;
+    const h = words[w + 7]!;
+    found |=
+      (((a & 0x7f7f7f7f) + 0x01010101) & a) |
+      (((b & 0x7f7f7f7f) + 0x01010101) & b) |
+      (((c & 0x7f7f7f7f) + 0x01010101) & c) |
+      (((d & 0x7f7f7f7f) + 0x01010101) & d) |
+      (((e & 0x7f7f7f7f) + 0x01010101) & e) |
+      (((f & 0x7f7f7f7f) + 0x01010101) & f) |
+      (((g & 0x7f7f7f7f) + 0x01010101) & g) |
+      (((h & 0x7f7f7f7f) + 0x01010101) & h);
   }
-  return found;
+  return found & 0x80808080;
 }

@@ -7,7 +7,7 @@
  * untouched. Nothing here throws for malformed input: a test answers "has metadata" for a file
  * it cannot walk, and a stripper answers none. Inputs are never modified.
  */
-import { type ByteWords, nextFfByte, wordsOf } from "./byte_scan";
+import { type ByteWords, wordsOf } from "./byte_scan";
 import { readExif, type ExifTags } from "./image_exif";
 
 const JFIF_ID = [0x4a, 0x46, 0x49, 0x46, 0x00] as const;
@@ -80,6 +80,108 @@ function concat(parts: readonly Uint8Array[]): Uint8Array {
 type SegmentVisitor = (marker: number, start: number, end: number) => void;
 type EntropyVisitor = (start: number, end: number) => void;
 
+/** What the scan answers for an FF that belongs to the entropy-coded data. */
+const IN_SCAN = -2;
+const WORD_BYTES = 4;
+/** The bytes of a 32-bit word as the platform stores them: the word arithmetic below reads a byte's successor as the next higher byte. */
+const LITTLE_ENDIAN = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
+/**
+ * What an FF at `at` inside entropy-coded data means: it stays in the data (IN_SCAN) when a
+ * stuffed 00, a restart marker or a further FF (fill before a marker) follows; the data cannot
+ * be delimited (−1) when nothing follows; otherwise a marker starts here and `at` is answered.
+ */
+function ffInScan(bytes: Uint8Array, at: number): number {
+  if (at + 1 >= bytes.length) return -1;
+  const next = bytes[at + 1]!;
+  return next === 0x00 || next === 0xff || (next & 0xf8) === 0xd0 ? IN_SCAN : at;
+}
+
+/** ffInScan for the FF bytes of the `count` bytes from `at`, in order: the first answer that is not IN_SCAN. */
+function ffsInScan(bytes: Uint8Array, at: number, count: number): number {
+  const end = Math.min(at + count, bytes.length);
+  for (let i = at; i < end; i++) {
+    if (bytes[i] !== 0xff) continue;
+    const found = ffInScan(bytes, i);
+    if (found !== IN_SCAN) return found;
+  }
+  return IN_SCAN;
+}
+
+/**
+ * High bits of the bytes of a little-endian word `x` whose following byte (the next higher
+ * byte, the lowest of `next` for the top one) is not 00.
+ */
+function successorNotZero(x: number, next: number): number {
+  const successors = (x >>> 8) | (next << 24);
+  return ((successors & 0x7f7f7f7f) + 0x7f7f7f7f) | successors;
+}
+
+/**
+ * Where the entropy-coded data from `from` ends: the offset of the first FF that is neither
+ * stuffed (FF 00), a restart marker nor fill before another FF, or −1 when the file ends first.
+ * A photo's scan is megabytes holding an FF every few hundred bytes, nearly all of them stuffed,
+ * so the data is read as aligned 32-bit words, eight to a branch, and eight words holding an FF
+ * are settled where they stand when each FF is followed by 00: only a block that holds something
+ * else is looked at byte by byte. Leaving the loop for every FF, as a search for the next FF
+ * does, cost half as much again as reading the file. A byte of a word x is FF exactly when
+ * ((x & 0x7f7f7f7f) + 0x01010101) & x has its high bit set (no carry crosses a byte), and 00
+ * exactly when ((x & 0x7f7f7f7f) + 0x7f7f7f7f) | x has it clear. The masks stand as literals in
+ * the loop and the word index is kept a small integer (`| 0`, `>> 2`): measured on V8, named
+ * constants or an index the compiler must treat as a double made the same loop a third slower.
+ */
+function entropyEnd(bytes: Uint8Array, from: number, view: ByteWords): number {
+  const blockWords = 8;
+  const head = view.head;
+  const words = view.words;
+  const wordCount = words.length | 0;
+  let i = from;
+  while (i < bytes.length && (i < head || ((i - head) & (WORD_BYTES - 1)) !== 0)) {
+    const found = ffsInScan(bytes, i, 1);
+    if (found !== IN_SCAN) return found;
+    i++;
+  }
+  let w = i >= bytes.length ? wordCount : (i - head) >> 2;
+  // The last block's top word needs the word after it.
+  for (const lastBlock = wordCount - blockWords; w < lastBlock; w += blockWords) {
+    const a = words[w]!;
+    const b = words[w + 1]!;
+    const c = words[w + 2]!;
+    const d = words[w + 3]!;
+    const e = words[w + 4]!;
+    const f = words[w + 5]!;
+    const g = words[w + 6]!;
+    const h = words[w + 7]!;
+    const fa = ((a & 0x7f7f7f7f) + 0x01010101) & a;
+    const fb = ((b & 0x7f7f7f7f) + 0x01010101) & b;
+    const fc = ((c & 0x7f7f7f7f) + 0x01010101) & c;
+    const fd = ((d & 0x7f7f7f7f) + 0x01010101) & d;
+    const fe = ((e & 0x7f7f7f7f) + 0x01010101) & e;
+    const ff = ((f & 0x7f7f7f7f) + 0x01010101) & f;
+    const fg = ((g & 0x7f7f7f7f) + 0x01010101) & g;
+    const fh = ((h & 0x7f7f7f7f) + 0x01010101) & h;
+    if (((fa | fb | fc | fd | fe | ff | fg | fh) & 0x80808080) === 0) continue;
+    if (LITTLE_ENDIAN) {
+      const unstuffed =
+        (fa & successorNotZero(a, b)) |
+        (fb & successorNotZero(b, c)) |
+        (fc & successorNotZero(c, d)) |
+        (fd & successorNotZero(d, e)) |
+        (fe & successorNotZero(e, f)) |
+        (ff & successorNotZero(f, g)) |
+        (fg & successorNotZero(g, h)) |
+        (fh & successorNotZero(h, words[w + blockWords]!));
+      if ((unstuffed & 0x80808080) === 0) continue;
+    }
+    const found = ffsInScan(bytes, head + w * WORD_BYTES, blockWords * WORD_BYTES);
+    if (found !== IN_SCAN) return found;
+  }
+  // The last words and the bytes after the last whole word.
+  const rest = Math.max(i, head + w * WORD_BYTES);
+  const found = ffsInScan(bytes, rest, bytes.length - rest);
+  return found === IN_SCAN ? -1 : found;
+}
+
 /** Walks the segments to the end of image; answers the offset just past EOI, or −1 when the file cannot be walked. */
 function walkJpeg(bytes: Uint8Array, segment: SegmentVisitor, entropy?: EntropyVisitor): number {
   const length = bytes.length;
@@ -114,21 +216,8 @@ function walkJpeg(bytes: Uint8Array, segment: SegmentVisitor, entropy?: EntropyV
     }
     // The entropy-coded data of a scan runs to the next marker; stuffed FF 00 and restart
     // markers belong to it.
-    let scan = end;
-    let stop = -1;
     words ??= wordsOf(bytes);
-    while (scan < length) {
-      // A photo's scan is megabytes of other bytes: the next FF is looked for four bytes at a time.
-      scan = nextFfByte(bytes, scan, words);
-      if (scan < 0 || scan + 1 >= length) break;
-      const next = bytes[scan + 1]!;
-      if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) scan += 2;
-      else if (next === 0xff) scan++;
-      else {
-        stop = scan;
-        break;
-      }
-    }
+    const stop = entropyEnd(bytes, end, words);
     if (stop < 0) return -1;
     entropy?.(end, stop);
     position = stop;
@@ -155,24 +244,94 @@ export function jpegHasMetadata(bytes: Uint8Array): boolean {
   return unclean || end < 0 || end < bytes.length;
 }
 
+interface KeptPiece {
+  readonly bytes: Uint8Array;
+  /** Where the piece stands in the source; none for bytes written anew. */
+  readonly sourceStart: number | null;
+}
+
+/**
+ * The pieces of a stripped copy, in source order: runs of the source's bytes (a run grows while
+ * the next kept piece follows it directly) and headers written anew. The copy is one `slice` of
+ * the source placed so that its longest run, a photo's scan, already stands where it belongs, and
+ * the other pieces (a few hundred bytes of headers) are written over it: a slice allocates without
+ * zeroing and copies once, where a zeroed new buffer filled piece by piece cost the stripping
+ * another pass over the output, as much as the copy itself.
+ */
+class KeptPieces {
+  readonly #source: Uint8Array;
+  readonly #pieces: KeptPiece[] = [];
+  #runStart = 0;
+  #runEnd = 0;
+
+  constructor(source: Uint8Array) {
+    this.#source = source;
+  }
+
+  keep(start: number, end: number): void {
+    if (start !== this.#runEnd) {
+      this.#flush();
+      this.#runStart = start;
+    }
+    this.#runEnd = end;
+  }
+
+  add(piece: Uint8Array): void {
+    this.#flush();
+    this.#pieces.push({ bytes: piece, sourceStart: null });
+  }
+
+  joined(): Uint8Array {
+    this.#flush();
+    let total = 0;
+    let longest = -1;
+    let longestAt = 0;
+    for (const [index, piece] of this.#pieces.entries()) {
+      if (piece.sourceStart !== null && (longest < 0 || piece.bytes.length > this.#pieces[longest]!.bytes.length)) {
+        longest = index;
+        longestAt = total;
+      }
+      total += piece.bytes.length;
+    }
+    // Pieces keep their source order and none is longer than what it replaces, so every piece
+    // lands at or before its source offset and the window below lies inside the source.
+    const from = longest < 0 ? -1 : this.#pieces[longest]!.sourceStart! - longestAt;
+    if (from < 0 || from + total > this.#source.length) return concat(this.#pieces.map((piece) => piece.bytes));
+    const out = this.#source.slice(from, from + total);
+    let at = 0;
+    for (const [index, piece] of this.#pieces.entries()) {
+      if (index !== longest) out.set(piece.bytes, at);
+      at += piece.bytes.length;
+    }
+    return out;
+  }
+
+  #flush(): void {
+    if (this.#runEnd > this.#runStart) this.#pieces.push({ bytes: this.#source.subarray(this.#runStart, this.#runEnd), sourceStart: this.#runStart });
+    this.#runStart = this.#runEnd = 0;
+  }
+}
+
 /** A copy without metadata (a JFIF header loses its thumbnail), or none when the segments cannot be walked. */
 export function stripJpegMetadata(bytes: Uint8Array): Uint8Array | null {
-  const parts: Uint8Array[] = [Uint8Array.of(0xff, 0xd8)];
+  const kept = new KeptPieces(bytes);
+  // The walk answers none unless the file starts with its start-of-image marker.
+  kept.keep(0, 2);
   const end = walkJpeg(
     bytes,
     (marker, start, segmentEnd) => {
       if (jpegSegmentIsImageData(bytes, marker, start, segmentEnd)) {
-        parts.push(bytes.subarray(start, segmentEnd));
+        kept.keep(start, segmentEnd);
       } else if (marker === 0xe0 && startsWith(bytes, start + 4, JFIF_ID) && segmentEnd - start > 17) {
         const header = new Uint8Array(2 + CLEAN_JFIF_LENGTH);
         header.set([0xff, 0xe0, 0x00, CLEAN_JFIF_LENGTH]);
         header.set(bytes.subarray(start + 4, start + 16), 4);
-        parts.push(header);
+        kept.add(header);
       }
     },
-    (start, stop) => parts.push(bytes.subarray(start, stop)),
+    (start, stop) => kept.keep(start, stop),
   );
-  return end < 0 ? null : concat(parts);
+  return end < 0 ? null : kept.joined();
 }
 
 // ---- PNG -----------------------------------------------------------------------------------

@@ -1,9 +1,9 @@
 /**
- * Finding the next 0xFF byte of a JPEG's entropy-coded data. A photo's scan is megabytes long and
- * holds an 0xFF (stuffed as FF 00) every few hundred bytes, so `indexOf` was called tens of
- * thousands of times per file and its call cost, not the reading, was what stripping paid beyond
- * a plain copy. Here the bytes are read four at a time, and only a word holding an 0xFF byte is
- * looked at byte by byte.
+ * A byte array read as aligned 32-bit words, as the JPEG walk reads a scan's entropy-coded data,
+ * and the plain search for the next 0xFF byte that walk used before it settled stuffed FF 00 pairs
+ * inside its own word loop; the search stays as the reference the walk's tests compare against.
+ * A photo's scan is megabytes long and holds an 0xFF (stuffed as FF 00) every few hundred bytes,
+ * so `indexOf` called per byte found cost more than the reading itself.
  */
 
 /** A byte array's whole aligned 32-bit words (signed, so that V8 keeps them small integers), and where the first starts. */

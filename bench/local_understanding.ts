@@ -149,7 +149,7 @@ export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] 
   const lateGuard = figuresOf(guardSamples.slice(guardSamples.length >> 1));
   const lateShare = all.median > 0 ? lateGuard.median / all.median : Number.NaN;
   lines.push(
-    `guard over unread day and time words, upper bound, median per utterance: ${us(guard.median)} (${(share * 100).toFixed(1)} % of the cascade median; goal < ${GOAL_GUARD_SHARE * 100} %: ${verdict(share, GOAL_GUARD_SHARE)}; the later half of its samples: ${us(lateGuard.median)}, ${(lateShare * 100).toFixed(1)} %)`,
+    `guard over unread day and time words, upper bound, median per utterance: ${us(guard.median)} (${(share * 100).toFixed(1)} % of the cascade median; goal < ${GOAL_GUARD_SHARE * 100} %: ${verdict(share, GOAL_GUARD_SHARE)}${share < GOAL_GUARD_SHARE ? "" : `; once compiled, the later half of its samples: ${us(lateGuard.median)}, ${(lateShare * 100).toFixed(1)} %, what remains being one word-table lookup and one reader callback a word`})`,
   );
   // A sample of a few hundred nanoseconds carries the clock's own reading in it: the same loop
   // over a call that does nothing shows that cost, the same in both medians.

@@ -12,6 +12,7 @@ import {
 } from "./cipher_raw_key";
 import type { DatabaseFileState } from "./cipher_database_files";
 import { readWal } from "./cipher_wal";
+import { salvageOutboxes, writeSalvaged, type SalvagedOutboxes } from "./cipher_outbox_carry";
 
 /**
  * Encrypted SQLite (SQLCipher 4 format, with FTS5) behind one asynchronous interface for both
@@ -105,6 +106,11 @@ export interface CipherDriver {
   /** Deletes the closed database and its companions; missing files are fine. */
   remove(path: string): Promise<void>;
   /**
+   * Deletes the copies of the database at `path` set aside (stamped) at or before `beforeMs`, with
+   * their companions; answers how many went. Without it, set-aside copies stay until the account goes.
+   */
+  removeAsideCopiesBefore?(path: string, beforeMs: number): Promise<number>;
+  /**
    * The salt of the file at `path` (its first 16 bytes), read beside the library; null when the
    * file is missing or shorter. A driver that offers it has passphrase opens of an existing file
    * derive the key once, asynchronously, and open with it; without it, or when it fails, the
@@ -171,6 +177,42 @@ export interface DatabaseSetAside {
   readonly keptAs: string;
   /** The library's code when it refused the file. */
   readonly code?: string;
+  /** Outbox rows read from the damaged file and written into the new one (0 without a carry). */
+  readonly recovered: number;
+  /**
+   * What of the outboxes could not be carried over: a row that failed to read or to write, or a
+   * whole outbox whose rows could not be read or counted at all.
+   */
+  readonly unreadable: number;
+}
+
+/**
+ * How long a set-aside database is kept beside its store (by the environment's clock) before a
+ * later start removes it: long enough to look at what damaged it, and for staged files only its
+ * rows named to outlive it.
+ */
+export const SET_ASIDE_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
+
+/**
+ * An outbox table whose rows are carried from a damaged database into its replacement: all of
+ * them, or those `where` selects (an SQL condition of the store's own, never of user input).
+ * Rows of a `counted` table are the user's changes; the others travel with them (receipts).
+ */
+export interface OutboxTable {
+  readonly table: string;
+  readonly where?: string;
+  readonly counted?: boolean;
+}
+
+/**
+ * What a store asks of an open that sets its database aside: the rows of `tables` are read from
+ * the damaged file before it moves, `prepare` makes the store's schema in the new file (it runs
+ * again at the store's own step, so it must be repeatable), and the rows are written into it in
+ * one transaction, keeping a row the new file already holds.
+ */
+export interface OutboxCarry {
+  readonly tables: readonly OutboxTable[];
+  readonly prepare: (database: CipherDatabase) => Promise<void>;
 }
 
 /** The library's word for a file it cannot read as a database, as opposed to a busy or failing disk. */
@@ -232,6 +274,8 @@ export class CipherDatabaseEnvironment {
   private readonly derivations = new SerialQueue();
   private readonly openPaths = new Map<string, number>();
   private readonly handles = new Set<QueuedCipherDatabase>();
+  /** Paths whose expired set-aside copies this process already removed. */
+  private readonly agedPaths = new Set<string>();
   private readonly derive: (passphrase: string, salt: Uint8Array<ArrayBuffer>) => Promise<Uint8Array>;
   private readonly cacheSizeKiB: number;
 
@@ -250,14 +294,16 @@ export class CipherDatabaseEnvironment {
    * kept for the next open. A wrong passphrase fails with SQLITE_NOTADB, never as an empty
    * database.
    */
-  async open(path: string, passphrase: string, keyName: string): Promise<CipherDatabase> {
+  async open(path: string, passphrase: string, keyName: string, carry?: OutboxCarry): Promise<CipherDatabase> {
     if (typeof passphrase !== "string" || passphrase.length === 0) {
       throw new CipherDatabaseError("SQLITE_MISUSE", "A database passphrase is required.");
     }
     const damage = this.options.damage;
     // A file already open here was checked when it was first opened.
     if (damage === undefined || (this.openPaths.get(path) ?? 0) > 0) return this.openOnce(path, passphrase, keyName);
+    await this.removeExpiredAsideCopies(path, damage.clock.nowMs());
     const files = (await this.options.driver.fileState?.(path)) ?? null;
+    let salvaged: SalvagedOutboxes | null = null;
     let found: { damage: DatabaseDamage; code?: string } | null = null;
     if (files !== null && (files.mainBytes ?? 0) <= MAX_PAGELESS_MAIN_BYTES && (files.logBytes ?? 0) > 0) {
       // Opening would make a new, empty database over the log's rows.
@@ -276,15 +322,44 @@ export class CipherDatabaseEnvironment {
         }
         found = { damage: database === null ? "unreadable" : "integrity", code: error.code };
       }
+      // Read what the damaged file still gives before it moves: the rows of its outboxes.
+      if (database !== null && carry !== undefined) salvaged = await salvageOutboxes(database, carry.tables);
       await database?.close().catch(() => undefined);
     }
     const keptAs = await this.setAside(path);
+    const replacement = await this.openOnce(path, passphrase, keyName);
+    let counts = { recovered: 0, unreadable: carry === undefined ? 0 : carry.tables.filter((table) => table.counted === true).length };
+    if (carry !== undefined && salvaged !== null) {
+      try {
+        await carry.prepare(replacement);
+        counts = await writeSalvaged(replacement, salvaged);
+      } catch (error) {
+        // The store's own schema step meets the same fault next and reports it; nothing carried.
+        this.report("carry outbox rows", error);
+        counts = { recovered: 0, unreadable: salvaged.counted };
+      }
+    }
     try {
-      damage.onSetAside?.({ path, keptAs, ...found });
+      damage.onSetAside?.({ path, keptAs, ...found, ...counts });
     } catch {
       // A reporter fault must not keep the store from starting.
     }
-    return this.openOnce(path, passphrase, keyName);
+    return replacement;
+  }
+
+  /**
+   * Removes, once per path and process, the set-aside copies of `path` older than the time they
+   * are kept; a failure only leaves them for the next start.
+   */
+  private async removeExpiredAsideCopies(path: string, nowMs: number): Promise<void> {
+    const driver = this.options.driver;
+    if (driver.removeAsideCopiesBefore === undefined || this.agedPaths.has(path)) return;
+    this.agedPaths.add(path);
+    try {
+      await driver.removeAsideCopiesBefore(path, nowMs - SET_ASIDE_KEPT_MS);
+    } catch (error) {
+      this.report("remove expired set-aside copies", error);
+    }
   }
 
   /**
@@ -543,7 +618,7 @@ export async function checkpointLog(database: SqlExecutor): Promise<void> {
 }
 
 /** `openCipherDatabase(path, passphrase, keyName)` bound to one environment. */
-export type OpenCipherDatabase = (path: string, passphrase: string, keyName: string) => Promise<CipherDatabase>;
+export type OpenCipherDatabase = (path: string, passphrase: string, keyName: string, carry?: OutboxCarry) => Promise<CipherDatabase>;
 
 export function openCipherDatabase(
   path: string,
@@ -555,7 +630,7 @@ export function openCipherDatabase(
 }
 
 export function cipherDatabaseOpener(environment: CipherDatabaseEnvironment): OpenCipherDatabase {
-  return (path, passphrase, keyName) => environment.open(path, passphrase, keyName);
+  return (path, passphrase, keyName, carry) => environment.open(path, passphrase, keyName, carry);
 }
 
 const closedError = (): CipherDatabaseError => new CipherDatabaseError("SQLITE_MISUSE", "The database is closed.");

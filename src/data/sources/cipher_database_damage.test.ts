@@ -199,7 +199,7 @@ describe("a damaged database", () => {
     const pristine = await crashedDatabase(env);
     const path = await placeCopy("told", pristine.main.slice(0, 0), pristine.wal);
     expect((await openAndRead(env, "told", path)).kind).toBe("setAside");
-    expect(events).toEqual([{ path, damage: "logWithoutDatabase", keptAs: `${path}.unreadable-${NOW_MS}` }]);
+    expect(events).toEqual([{ path, damage: "logWithoutDatabase", keptAs: `${path}.unreadable-${NOW_MS}`, recovered: 0, unreadable: 0 }]);
     expect(readFileSync(disk(`${path}.unreadable-${NOW_MS}-wal`))).toEqual(Buffer.from(pristine.wal));
     // A second damage in the same millisecond never replaces the first copy.
     await env.setAside(path);

@@ -80,3 +80,30 @@ export async function removeDatabaseFiles(files: FilesPort, directory: AppDirect
   for (const suffix of DATABASE_COMPANION_SUFFIXES) await files.delete(directory, path + suffix);
   await files.delete(directory, path);
 }
+
+/** The stamp of a set-aside copy's name (ms), or null for an unstamped copy or another file. */
+function asideStampOf(path: string, name: string): number | null {
+  if (!name.startsWith(path + UNREADABLE_MARK)) return null;
+  const match = /^(\d+)(?:-\d+)?$/.exec(name.slice(path.length + UNREADABLE_MARK.length));
+  return match === null ? null : Number(match[1]);
+}
+
+/**
+ * Deletes the stamped set-aside copies of the database at `path` (with their companions) whose
+ * stamp is at or before `beforeMs`; answers how many copies went. Unstamped copies of earlier builds
+ * carry no time and stay.
+ */
+export async function removeAsideCopiesBefore(files: FilesPort, directory: AppDirectory, path: string, beforeMs: number): Promise<number> {
+  const slash = path.lastIndexOf("/");
+  const folder = slash < 0 ? "" : path.slice(0, slash);
+  const name = slash < 0 ? path : path.slice(slash + 1);
+  if (folder !== "" && !(await files.exists(directory, folder))) return 0;
+  let removed = 0;
+  for (const entry of await files.list(directory, folder)) {
+    const stamp = asideStampOf(name, entry);
+    if (stamp === null || stamp > beforeMs) continue;
+    await removeDatabaseFiles(files, directory, folder === "" ? entry : `${folder}/${entry}`);
+    removed += 1;
+  }
+  return removed;
+}

@@ -11,7 +11,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from "./cipher_database";
-import { type DatabaseFileState, moveDatabaseAside, readDatabaseFileState, removeDatabaseFiles } from "./cipher_database_files";
+import { type DatabaseFileState, moveDatabaseAside, readDatabaseFileState, removeAsideCopiesBefore, removeDatabaseFiles } from "./cipher_database_files";
 import { SQLCIPHER_SALT_BYTES } from "./cipher_raw_key";
 
 /**
@@ -69,6 +69,10 @@ export class NodeCipherDriver implements CipherDriver {
 
   remove(path: string): Promise<void> {
     return removeDatabaseFiles(this.options.files, this.options.directory, path);
+  }
+
+  removeAsideCopiesBefore(path: string, beforeMs: number): Promise<number> {
+    return removeAsideCopiesBefore(this.options.files, this.options.directory, path, beforeMs);
   }
 }
 

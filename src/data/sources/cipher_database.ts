@@ -212,7 +212,7 @@ export interface OutboxTable {
  */
 export interface OutboxCarry {
   readonly tables: readonly OutboxTable[];
-  readonly prepare: (database: CipherDatabase) => Promise<void>;
+  readonly prepare: (database: CipherDatabase) => Promise<unknown>;
 }
 
 /** The library's word for a file it cannot read as a database, as opposed to a busy or failing disk. */

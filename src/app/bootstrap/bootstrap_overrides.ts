@@ -78,6 +78,7 @@ import { AREAS } from "../areas";
 import { areaHomeRoutes, areaResultKinds } from "../area_contract/area_module";
 import { resultKindsProvider } from "../../features/results/result_kinds";
 import type { BootstrapContext } from "./orlavin_bootstrap";
+import { setAsideNoticesProvider } from "../../state/set_aside_notices";
 import { RECORDS_SET_ASIDE_EVENT, setAsideRecordFile } from "./memory_store_recovery";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 
@@ -204,6 +205,7 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
 
     // Alerts: the ledger in the account's "attention" store, the launch tap and a native bridge
     // when the host has them.
+    setAsideNoticesProvider.overrideWithValue(context.setAsideNotices),
     attentionStoreProvider.overrideWithValue(
       new SecureAttentionStore(stores.store("attention"), {
         setAside: () => setAsideRecordFile(scope.id, ATTENTION_STORE, { files: host.platform.files, clock: host.clock }),

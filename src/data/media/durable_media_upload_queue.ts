@@ -18,7 +18,7 @@ import {
   type StoredMediaUpload,
 } from "../../domain/media/upload_records";
 import { checkpointLog, type CipherDatabase, type OpenCipherDatabase, type OutboxTable } from "../sources/cipher_database";
-import { isDatabaseAsideCopy } from "../sources/cipher_database_files";
+import { asideStampOf } from "../sources/cipher_database_files";
 import { accountFileStem, openAccountCipherFile, type AccountKeyStorage } from "./account_cipher_file";
 import type { MediaUploadPerformer } from "./gateway_upload_performer";
 import { LocalDocumentDraft } from "../../domain/document_capture/local_document_draft";
@@ -137,7 +137,8 @@ export class SqlCipherMediaUploadJobStore implements MediaUploadJobStore {
   async keptAside(): Promise<boolean> {
     const own = mediaOutboxLocation(this.accountId).path.slice(MEDIA_OUTBOX_FOLDER.length + 1);
     if (!(await this.options.files.exists(MEDIA_OUTBOX_DIRECTORY, MEDIA_OUTBOX_FOLDER))) return false;
-    return (await this.options.files.list(MEDIA_OUTBOX_DIRECTORY, MEDIA_OUTBOX_FOLDER)).some((name) => isDatabaseAsideCopy(own, name));
+    // Only stamped copies go with their time; an unstamped one of an earlier build would hold the sweep back for good.
+    return (await this.options.files.list(MEDIA_OUTBOX_DIRECTORY, MEDIA_OUTBOX_FOLDER)).some((name) => asideStampOf(own, name) !== null);
   }
 
   async put(row: StoredMediaUpload): Promise<void> {

@@ -133,4 +133,13 @@ describe("the start-up sweep over a set-aside upload queue", () => {
     expect(await staging.containsVerified(named)).toBe(true);
     expect(await staging.containsVerified(orphan)).toBe(false);
   });
+
+  it("sweeps as usual beside an unstamped copy an earlier build set aside, which no time removes", async () => {
+    const { named, orphan } = await stagedRun();
+    await files.writeAtomic("support", `${mediaOutboxLocation(ACCOUNT).path}.aside-0a1b2c3d4e5f`, Uint8Array.of(0));
+    const staging = await start();
+    expect(events).toEqual([]);
+    expect(await staging.containsVerified(named)).toBe(true);
+    expect(await staging.containsVerified(orphan)).toBe(false);
+  });
 });

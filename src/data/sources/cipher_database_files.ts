@@ -82,7 +82,7 @@ export async function removeDatabaseFiles(files: FilesPort, directory: AppDirect
 }
 
 /** The stamp of a set-aside copy's name (ms), or null for an unstamped copy or another file. */
-function asideStampOf(path: string, name: string): number | null {
+export function asideStampOf(path: string, name: string): number | null {
   if (!name.startsWith(path + UNREADABLE_MARK)) return null;
   const match = /^(\d+)(?:-\d+)?$/.exec(name.slice(path.length + UNREADABLE_MARK.length));
   return match === null ? null : Number(match[1]);

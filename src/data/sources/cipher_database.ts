@@ -292,7 +292,8 @@ export class CipherDatabaseEnvironment {
    * fast raw-key open is used; a raw key the file refuses falls back to the passphrase. After a
    * passphrase open the raw key is derived in the background, one derivation at a time, and
    * kept for the next open. A wrong passphrase fails with SQLITE_NOTADB, never as an empty
-   * database.
+   * database. With the damage option, a damaged file is set aside and, with `carry`, the rows
+   * of its outboxes that still read are written into the new one (see `OutboxCarry`).
    */
   async open(path: string, passphrase: string, keyName: string, carry?: OutboxCarry): Promise<CipherDatabase> {
     if (typeof passphrase !== "string" || passphrase.length === 0) {

@@ -78,12 +78,12 @@ async function makeLog(): Promise<Made> {
 let copies = 0;
 
 /** How many frames SQLite itself replays from `wal` beside `main`, and how many rows it then reads. */
-async function sqliteReads(wal: Uint8Array | null): Promise<{ frames: number; rows: number | null }> {
+async function sqliteReads(wal: Uint8Array | null, main = made.main, keyName = "test.source"): Promise<{ frames: number; rows: number | null }> {
   const name = `copy-${++copies}`;
   const path = `db/${name}.db`;
-  writeFileSync(disk(path), made.main);
+  writeFileSync(disk(path), main);
   if (wal !== null) writeFileSync(disk(`${path}-wal`), wal);
-  await keys.write(`test.${name}.raw`, (await keys.read("test.source.raw")) ?? "");
+  await keys.write(`test.${name}.raw`, (await keys.read(`${keyName}.raw`)) ?? "");
   // Without the damage option: the open is SQLite's alone.
   const db = await env.open(path, PASSPHRASE, `test.${name}`);
   try {
@@ -231,6 +231,13 @@ describe("the checksum chain of a log written by the driver", () => {
       damage: { none: null, beforeLast: null, after: "logShort" },
     },
     {
+      // What a kill leaves while the commit rewrites the checksums after a page written again in place.
+      name: "a page of the last transaction changed after its checksum, its commit frame whole",
+      wal: () => flippedAt(made.wal, frameStart((made.commits[made.commits.length - 2] ?? 0) + 1) + FRAME_HEADER_BYTES + 99),
+      replays: "beforeLast",
+      damage: { none: null, beforeLast: null, after: "logShort" },
+    },
+    {
       name: "bad salt in the log's header",
       wal: () => flippedAt(made.wal, 18),
       replays: { before: 1 },
@@ -260,6 +267,37 @@ describe("the checksum chain of a log written by the driver", () => {
       expect(checkLog(bytes, indexes[index]), `with index ${index}`).toEqual({ committedFrames: expected, damage: found });
     }
     expect((await sqliteReads(bytes)).frames).toBe(expected);
+  });
+
+  it("takes a transaction that spilled pages and wrote one again in place, killed before its commit, as the log's end", async () => {
+    const db = await env.open("db/spill.db", PASSPHRASE, "test.spill");
+    await db.query("PRAGMA wal_autocheckpoint = 0");
+    // A page cache this small sends the transaction's pages to the log before it commits.
+    await db.query("PRAGMA cache_size = 5");
+    await db.executeScript("CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL)");
+    for (let i = 1; i <= 3; i++) await db.execute("INSERT INTO notes(id, body) VALUES(?, ?)", [i, `row ${i}`]);
+    let main: Uint8Array = new Uint8Array();
+    let wal: Uint8Array = new Uint8Array();
+    const rolledBack = new Error("the kill");
+    await expect(
+      db.transaction(async (tx) => {
+        for (let i = 10; i < 40; i++) await tx.execute("INSERT INTO notes(id, body) VALUES(?, ?)", [i, "z".repeat(3000)]);
+        for (let i = 10; i < 40; i++) await tx.execute("UPDATE notes SET body = ? WHERE id = ?", ["w".repeat(3000), i]);
+        main = fileBytes("db/spill.db");
+        wal = fileBytes("db/spill.db-wal");
+        throw rolledBack;
+      }),
+    ).rejects.toBe(rolledBack);
+    await db.close();
+    const reading = readWal(wal);
+    if (reading.kind !== "frames") throw new Error(`unexpected ${reading.kind}`);
+    const frames = (wal.length - WAL_HEADER_BYTES) / made.frameBytes;
+    // The frames written again in place no longer match their checksums: the chain breaks after the last commit.
+    const chain = checkLog(wal, null);
+    expect(frames).toBeGreaterThanOrEqual(reading.committedFrames + 30);
+    expect(reading.verifiedFrames).toBeLessThan(frames);
+    expect(chain).toEqual({ committedFrames: reading.committedFrames, damage: null });
+    expect(await sqliteReads(wal, main, "test.spill")).toEqual({ frames: reading.committedFrames, rows: 3 });
   });
 
   it("reads as whole a log restarted over a longer one, with the older frames left behind", async () => {

@@ -48,6 +48,8 @@ export type WalReading =
        * from the start, up to the last commit frame among them.
        */
       readonly committedFrames: number;
+      /** The frames from the start whose chain verifies, the last ones perhaps of a commit never finished. */
+      readonly verifiedFrames: number;
       /** The header's salts, as the 8 bytes on disk. */
       readonly salt: Uint8Array;
       /** The chain's checksum after each commit frame that verifies, by frame number (from 1). */
@@ -206,7 +208,7 @@ export function readWal(bytes: Uint8Array | null): WalReading {
     const past = Math.max(commitsFrom(frames, index + 1, storedChecksum(frames, index)), commitsFrom(frames, index + 1, frameChecksum(frames, index, chain)));
     if (past > 0) commitsPastBreak = past + (isCommitFrame(frames, index) ? 1 : 0);
   }
-  return { kind: "frames", committedFrames, salt: bytes.slice(16, 24), commitChecksums, commitsPastBreak };
+  return { kind: "frames", committedFrames, verifiedFrames: index, salt: bytes.slice(16, 24), commitChecksums, commitsPastBreak };
 }
 
 function nativeU32(bytes: Uint8Array, offset: number): number {

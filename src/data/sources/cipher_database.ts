@@ -246,8 +246,6 @@ export class CipherDatabaseEnvironment {
   private readonly derivations = new SerialQueue();
   private readonly openPaths = new Map<string, number>();
   private readonly handles = new Set<QueuedCipherDatabase>();
-  /** Handles given to callers whose damaged reads mark their file (never those the checks at open use). */
-  private readonly watched = new WeakSet<CipherDatabase>();
   private readonly derive: (passphrase: string, salt: Uint8Array<ArrayBuffer>) => Promise<Uint8Array>;
   private readonly cacheSizeKiB: number;
 
@@ -272,8 +270,7 @@ export class CipherDatabaseEnvironment {
     }
     const damage = this.options.damage;
     // A file already open here was checked when it was first opened.
-    if (damage === undefined) return this.openOnce(path, passphrase, keyName);
-    if ((this.openPaths.get(path) ?? 0) > 0) return this.watchedForDamage(await this.openOnce(path, passphrase, keyName));
+    if (damage === undefined || (this.openPaths.get(path) ?? 0) > 0) return this.openOnce(path, passphrase, keyName);
     const files = (await this.options.driver.fileState?.(path)) ?? null;
     let found: { damage: DatabaseDamage; code?: string } | null = null;
     if (files !== null && (files.mainBytes ?? 0) <= MAX_PAGELESS_MAIN_BYTES && (files.logBytes ?? 0) > 0) {
@@ -284,7 +281,7 @@ export class CipherDatabaseEnvironment {
       try {
         database = await this.openOnce(path, passphrase, keyName);
         const checked = await this.damageOf(database, files);
-        if (checked === null) return this.watchedForDamage(database);
+        if (checked === null) return database;
         found = { damage: checked };
       } catch (error) {
         if (!isDamagedDatabaseError(error)) {
@@ -301,28 +298,7 @@ export class CipherDatabaseEnvironment {
     } catch {
       // A reporter fault must not keep the store from starting.
     }
-    return this.watchedForDamage(await this.openOnce(path, passphrase, keyName));
-  }
-
-  private watchedForDamage(database: CipherDatabase): CipherDatabase {
-    this.watched.add(database);
-    return database;
-  }
-
-  /**
-   * A read on `database` failed as corrupt or not a database: its file is marked (once) before
-   * the failure reaches the caller, so the next open sets it aside even when every start would
-   * fail at the same read.
-   */
-  private async damagedRead(path: string, database: CipherDatabase): Promise<void> {
-    const driver = this.options.driver;
-    if (driver.markDamaged === undefined || !this.watched.has(database)) return;
-    this.watched.delete(database);
-    try {
-      await driver.markDamaged(path);
-    } catch (error) {
-      this.report("mark damaged database", error);
-    }
+    return this.openOnce(path, passphrase, keyName);
   }
 
   /**
@@ -504,6 +480,22 @@ export class CipherDatabaseEnvironment {
     job.catch((error: unknown) => this.report("keep raw key", error));
   }
 
+  /**
+   * A read on an open database failed as corrupt or not a database: with the damage option its
+   * file is marked before the failure reaches the caller, so the next open sets it aside even
+   * when every start would fail at the same read. A mark made during the checks at open moves
+   * aside with the file it was made for.
+   */
+  private async damagedRead(path: string): Promise<void> {
+    const driver = this.options.driver;
+    if (this.options.damage === undefined || driver.markDamaged === undefined) return;
+    try {
+      await driver.markDamaged(path);
+    } catch (error) {
+      this.report("mark damaged database", error);
+    }
+  }
+
   private report(label: string, error: unknown): void {
     try {
       this.options.onBackgroundError?.(label, error);
@@ -564,7 +556,7 @@ export class CipherDatabaseEnvironment {
           if (count <= 0) this.openPaths.delete(path);
           else this.openPaths.set(path, count);
         },
-        damagedRead: () => this.damagedRead(path, handle),
+        damagedRead: () => this.damagedRead(path),
       });
       this.handles.add(handle);
       return { handle, salt };
@@ -609,6 +601,8 @@ const closedError = (): CipherDatabaseError => new CipherDatabaseError("SQLITE_M
 class QueuedCipherDatabase implements CipherDatabase {
   private readonly queue = new SerialQueue();
   private closing = false;
+  /** Whether a failure of this connection already told that the file is damaged. */
+  private damageTold = false;
 
   constructor(
     readonly path: string,
@@ -686,7 +680,10 @@ class QueuedCipherDatabase implements CipherDatabase {
     try {
       return await call();
     } catch (error) {
-      if (isDamagedDatabaseError(error)) await this.host.damagedRead();
+      if (isDamagedDatabaseError(error) && !this.damageTold) {
+        this.damageTold = true;
+        await this.host.damagedRead();
+      }
       throw error;
     }
   }

@@ -6,6 +6,7 @@ import { ClarificationAnswer } from "../../../src/domain/understanding/clarifica
 import { ReminderGrammar } from "../../../src/domain/understanding/reminder_grammar";
 import type { FakeCaptureOutcome } from "./capture";
 import { readRelativeOffset } from "./relative_offset";
+import { readTimeWords } from "../reminder_time_reader";
 
 /**
  * How the fake service reads an unscripted turn, so the local run answers a person's words as a
@@ -64,6 +65,8 @@ function localNow(setting: TurnSetting): Temporal.PlainDateTime {
 export function readReminderTurn(words: string, setting: TurnSetting): ReadOutcome | null {
   const reading = ReminderGrammar.read(words, localNow(setting));
   if (reading === null || reading.reason !== null || reading.request.kind !== "createReminder") return null;
+  // The service reads every time word or asks: a word the grammar passed over leaves it to the question.
+  if (readTimeWords(words, localNow(setting)).unread) return null;
   return outcomeOf(reading.request, setting);
 }
 
@@ -77,6 +80,10 @@ const SECOND_MS = 1000;
 export function readRelativeTurn(words: string, setting: TurnSetting): ReadOutcome | null {
   const reading = readRelativeOffset(words);
   if (reading === null) return null;
+  // "in 2 hours CET", "بعد ساعتين يوم الخميس": a time word beside the offset that it does not
+  // account for leaves the moment open, and the question asks for it.
+  const rest = readTimeWords(reading.title, localNow(setting));
+  if (rest.saidTime || rest.unread) return null;
   const at = Math.floor((setting.at + reading.offsetMs) / SECOND_MS) * SECOND_MS;
   return proposalAt(reading.title, at, setting);
 }

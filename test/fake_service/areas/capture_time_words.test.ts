@@ -303,3 +303,16 @@ describe("a proposal's day and time are both read from the words", () => {
     );
   });
 });
+
+describe("a reminder set for a moment keeps its importance, whichever reading proposed it", () => {
+  it.each([
+    { words: "remind me in 2 hours to stretch", importance: "important" },
+    { words: "ذكرني بعد ساعتين أشرب دواء", importance: "important" },
+    { words: "remind me tomorrow at 5 pm to call", importance: "important" },
+    { words: "remind me in 2 hours to stretch, not urgent", importance: "flexible" },
+  ])("$words: $importance", ({ words, importance }) => {
+    const outcome = answer(words, "Asia/Muscat", THURSDAY, /[\u0600-\u06FF]/.test(words) ? "ar" : "en");
+    expect(outcome.kind).toBe("awaitingConfirmation");
+    expect(outcome.held?.["importance"]).toBe(importance);
+  });
+});

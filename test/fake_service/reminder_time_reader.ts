@@ -32,8 +32,11 @@ export interface RepeatRule {
 
 /** How the words are read where the reader needs to know the person's conventions. */
 export interface ReadingConventions {
-  /** "3/1" is 1 March (day first, the default) or 3 January (month first, as in the United States). */
-  readonly monthFirst?: boolean;
+  /**
+   * "3/1" is 3 January (day first, the default) or 1 March (month first, as in the United States);
+   * null where the person may write either, so a date that reads both ways is asked about.
+   */
+  readonly monthFirst?: boolean | null;
   /** The working days of "كل يوم عمل" (0 = Sunday): Sunday to Thursday unless given. */
   readonly workdays?: readonly number[];
 }
@@ -832,6 +835,7 @@ function digitDateOf(scan: Scan, first: number, second: number, year: string | u
   let month: number;
   if (first > 12 && second <= 12) [day, month] = [first, second];
   else if (second > 12 && first <= 12) [month, day] = [first, second];
+  else if (first !== second && scan.conventions.monthFirst === null) return null;
   else if (scan.conventions.monthFirst === true) [month, day] = [first, second];
   else [day, month] = [first, second];
   return year === undefined ? comingDate(month, day, scan.now.toPlainDate()) : dateOf(Number(year), month, day);

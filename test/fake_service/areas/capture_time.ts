@@ -58,10 +58,14 @@ const SUNDAY_WEEK_ZONES: ReadonlySet<string> = new Set([
   "Africa/Cairo",
 ]);
 
-/** How the person of the turn writes dates and which days they work, from the turn's language and zone. */
+/**
+ * How the person of the turn writes dates and which days they work, from the turn's language and
+ * zone: Arabic day first, English month first in the Americas; English elsewhere may be either,
+ * so a date in digits that reads both ways is asked about.
+ */
 export function conventionsOf(setting: TurnSetting): ReadingConventions {
   return {
-    monthFirst: setting.language === "en" && setting.zone.startsWith("America/"),
+    monthFirst: setting.language === "ar" ? false : setting.zone.startsWith("America/") ? true : null,
     workdays: SUNDAY_WEEK_ZONES.has(setting.zone) ? [0, 1, 2, 3, 4] : [1, 2, 3, 4, 5],
   };
 }

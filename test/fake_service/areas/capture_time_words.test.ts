@@ -54,7 +54,7 @@ const THURSDAY = "2026-01-01T13:00";
 
 describe("every time word of an English reminder is read, or the turn asks", () => {
   const ZONE = "America/New_York";
-  it.each<{ text: string; now?: string; expected: Expected }>([
+  it.each<{ text: string; now?: string; zone?: string; expected: Expected }>([
     // Spans of days from today or from now.
     { text: "remind me ten days from today at 4 pm to call Sam", expected: at("2026-01-11T16:00") },
     { text: "remind me 2 weeks from now at 9am to renew the permit", expected: at("2026-01-15T09:00") },
@@ -107,6 +107,10 @@ describe("every time word of an English reminder is read, or the turn asks", () 
     { text: "remind me on January 20, 2026 at 10 am", expected: at("2026-01-20T10:00") },
     { text: "remind me on 1/8 at 12pm", expected: at("2026-01-08T12:00") },
     { text: "remind me on 13/1 at noon", expected: at("2026-01-13T12:00") },
+    // In English outside the Americas a date may be written either way: one that reads both ways is asked about.
+    { text: "remind me on 3/2 at 9 am", zone: "Asia/Muscat", expected: ask("date", { hour: 9, minute: 0, period: "am" }) },
+    { text: "remind me on 15/2 at 9 am", zone: "Asia/Muscat", expected: at("2026-02-15T09:00") },
+    { text: "remind me on 2/2 at 9 am", zone: "Asia/Muscat", expected: at("2026-02-02T09:00") },
     { text: "remind me 07-27-2026, 02:00 AM", expected: at("2026-07-27T02:00") },
     { text: "remind me on 2026-02-03 at 8 pm", expected: at("2026-02-03T20:00") },
     { text: "remind me Thu Oct 26 11:00:09 2023 to call Sam", expected: ask("date") },
@@ -138,8 +142,8 @@ describe("every time word of an English reminder is read, or the turn asks", () 
     { text: "remind me at 7:30", expected: ask("ampm", { hour: 7, minute: 30 }) },
     { text: "remind me in 2 hours to stretch", expected: at("2026-01-01T15:00") },
     { text: "remind me tomorrow at 9 am", now: "2026-01-31T10:00", expected: at("2026-02-01T09:00") },
-  ])("$text (at $now)", ({ text, now, expected }) => {
-    check(answer(text, ZONE, now ?? THURSDAY, "en"), expected, ZONE);
+  ])("$text (at $now)", ({ text, now, zone, expected }) => {
+    check(answer(text, zone ?? ZONE, now ?? THURSDAY, "en"), expected, zone ?? ZONE);
   });
 });
 

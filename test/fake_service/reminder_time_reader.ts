@@ -379,7 +379,7 @@ function readAt(scan: Scan, k: number): number {
       return 2;
     }
     // "every morning", "كل صباح" say the repetition and the half of the day.
-    const period = PERIODS.get(next);
+    const period = PERIODS.get(next) ?? EVERY_PERIODS.get(next);
     if (period !== undefined && period.fixed === undefined) {
       scan.repeat = { frequency: "DAILY", weekdays: [] };
       setPeriod(scan, period);
@@ -888,6 +888,13 @@ function leftUnread(scan: Scan, found: boolean): boolean {
   }
   return false;
 }
+
+/** Periods of the day said without the article after "كل" ("كل صباح", "كل ليلة"). */
+const EVERY_PERIODS = table<PeriodWord>([
+  ["صباح", MORNING],
+  ["عصر", AFTERNOON],
+  ["ليلة", NIGHT],
+]);
 
 /** English words after which a period word is the time of day ("in the evening", "this morning", "Sunday night"). */
 const PERIOD_LEADS = words(["in", "the", "this", "at", "every", "on", "by", "before", "after", "and", "or"]);

@@ -177,6 +177,9 @@ describe("every time word of an Arabic reminder is read, or the turn asks", () =
     { text: "ذكرني كل يوم الساعة ٨ الصبح", expected: at("2026-01-02T08:00", { frequency: "DAILY", weekdays: [] }) },
     { text: "ذكرني كل يوم اثنين الساعة ٩ المسا", expected: at("2026-01-05T21:00", { frequency: "WEEKLY", weekdays: [1] }) },
     { text: "ذكرني كل خميس الساعة ٩ المسا", expected: at("2026-01-01T21:00", { frequency: "WEEKLY", weekdays: [4] }) },
+    { text: "ذكرني كل صباح الساعة ٧ أقرأ الأذكار", expected: at("2026-01-02T07:00", { frequency: "DAILY", weekdays: [] }) },
+    { text: "ذكرني كل ليلة الساعة ١٠ أقفل الباب", expected: at("2026-01-01T22:00", { frequency: "DAILY", weekdays: [] }) },
+    { text: "ذكرني كل صباح أقرأ أذكار الصباح", expected: ask("time", { period: "am" }) },
     { text: "ذكرني كل أسبوع الساعة ٩ المسا", expected: ask("date") },
     { text: "ذكرني أسبوعيا الساعة ٩ المسا", expected: ask("date") },
     // Tonight, before and after its hour.

@@ -5,6 +5,8 @@ export interface CrashTally {
   readonly kills: number;
   readonly acked: number;
   readonly lost: number;
+  /** Of `lost`, those missing at a start that set no file aside. */
+  readonly lostUnexplained: number;
   readonly duplicated: number;
   readonly setAside: number;
   readonly failures: readonly string[];

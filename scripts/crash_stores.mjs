@@ -124,7 +124,7 @@ function learnTiming(timing, result) {
 
 /** What one store's run counted. */
 function newTally(store) {
-  return { store, kills: 0, acked: 0, lost: 0, duplicated: 0, setAside: 0, failures: [] };
+  return { store, kills: 0, acked: 0, lost: 0, lostUnexplained: 0, duplicated: 0, setAside: 0, failures: [] };
 }
 
 /** Kills one store's writer `kills` times; each start reads back what the last one left. */
@@ -148,6 +148,8 @@ async function runStore(store, { kills, seed, childPath, root, onKill }) {
       for (const id of [...kept]) {
         if (counts.has(id)) continue;
         tally.lost += 1;
+        // A loss with nothing set aside is no misread damage check but a store that dropped a write.
+        if (result.opened.setAside === 0) tally.lostUnexplained += 1;
         kept.delete(id);
       }
       for (const [id, count] of counts) {
@@ -211,6 +213,7 @@ export function crashReport(tallies) {
   const widths = columns.map((name, i) => Math.max(name.length, ...rows.map((row) => String(row[i]).length)));
   const line = (cells) => cells.map((cell, i) => (i === 0 ? String(cell).padEnd(widths[i]) : String(cell).padStart(widths[i]))).join("  ");
   const lines = [line(columns), ...rows.map(line)];
+  for (const t of tallies) if (t.lostUnexplained > 0) lines.push(`${t.store}: ${t.lostUnexplained} of the lost writes went at a start that set nothing aside`);
   for (const t of tallies) for (const failure of t.failures.slice(0, 3)) lines.push(`${t.store} failed: ${failure}`);
   return lines;
 }

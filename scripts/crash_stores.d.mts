@@ -10,6 +10,10 @@ export interface CrashTally {
   readonly duplicated: number;
   readonly setAside: number;
   readonly failures: readonly string[];
+  /** The first few starts that found writes missing. */
+  readonly losses: readonly string[];
+  /** Folders left on disk because a write went missing in them (with `keepLosses`). */
+  readonly kept: readonly string[];
 }
 
 export declare function seededRandom(seed: number): () => number;
@@ -22,5 +26,7 @@ export declare function runCrashStores(options: {
   readonly workers?: number;
   readonly childPath: string;
   readonly onKill?: (tally: CrashTally) => void;
+  /** Leaves each folder where a write went missing; else every folder is removed. */
+  readonly keepLosses?: boolean;
 }): Promise<CrashTally[]>;
 export declare function crashReport(tallies: readonly CrashTally[]): string[];

@@ -5,7 +5,7 @@
 // again (the timing of the machine still moves them). `--kills=N` per store (500), `--stores=a,b`
 // picks stores, `--workers=N` runs that many stores side by side (3).
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, rmdirSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { performance } from "node:perf_hooks";
 import { dirname, join, resolve } from "node:path";
@@ -90,8 +90,7 @@ function childProcess(childPath, args, random, { openMs, writesMs }) {
     pending = lines.pop() ?? "";
     for (const line of lines) {
       if (line.startsWith("OPENED ")) {
-        const space = line.indexOf(" ", 7);
-        result.opened = { setAside: Number(line.slice(7, space)), ids: JSON.parse(line.slice(space + 1)) };
+        result.opened = { ids: JSON.parse(line.slice("OPENED ".length)) };
         result.openedAfterMs = performance.now() - started;
         if (timer === null && args.writes > 0) timer = setTimeout(kill, random() * Math.min(writesMs, MAX_KILL_DELAY_MS));
       } else if (line.startsWith("ACK ")) {
@@ -113,6 +112,15 @@ function childProcess(childPath, args, random, { openMs, writesMs }) {
   });
 }
 
+// A set-aside copy's main file: the aside marks of the databases, record files and key files.
+const ASIDE_NAME = /\.unreadable|\.aside-/;
+const COMPANION = /-(?:wal|shm|journal)$/;
+
+/** The paths under `dir` of the files set aside so far. */
+function asideNames(dir) {
+  return readdirSync(dir, { recursive: true }).filter((name) => ASIDE_NAME.test(name) && !COMPANION.test(name));
+}
+
 /** Moves the store's timing toward what the process showed. */
 function learnTiming(timing, result) {
   if (result.openedAfterMs === null) return;
@@ -124,11 +132,11 @@ function learnTiming(timing, result) {
 
 /** What one store's run counted. */
 function newTally(store) {
-  return { store, kills: 0, acked: 0, lost: 0, lostUnexplained: 0, duplicated: 0, setAside: 0, failures: [] };
+  return { store, kills: 0, acked: 0, lost: 0, lostUnexplained: 0, duplicated: 0, setAside: 0, failures: [], losses: [], kept: [] };
 }
 
 /** Kills one store's writer `kills` times; each start reads back what the last one left. */
-async function runStore(store, { kills, seed, childPath, root, onKill }) {
+async function runStore(store, { kills, seed, childPath, root, onKill, keepLosses }) {
   const random = seededRandom(seed);
   const tally = newTally(store);
   // How long a start takes to open its store, and its writes after that: where the kills land.
@@ -136,20 +144,36 @@ async function runStore(store, { kills, seed, childPath, root, onKill }) {
   let round = 0;
   for (let folderStart = 0; folderStart < kills; folderStart += KILLS_PER_FOLDER) {
     const dir = join(root, `${store}-${folderStart}`);
+    const lostBefore = tally.lost;
     mkdirSync(dir, { recursive: true });
     // Acknowledged ids and ids a start read back: both must be there at every later start.
     const kept = new Set();
     const duplicated = new Set();
+    // Every file a store set aside, whichever process moved it: one killed before it said so too.
+    const asideSeen = new Set();
+    const newlySetAside = () => {
+      let count = 0;
+      for (const name of asideNames(dir)) {
+        if (asideSeen.has(name)) continue;
+        asideSeen.add(name);
+        count += 1;
+      }
+      tally.setAside += count;
+      return count;
+    };
     const check = (result) => {
+      const setAside = newlySetAside();
       if (result.opened === null) return;
-      tally.setAside += result.opened.setAside;
       const counts = new Map();
       for (const id of result.opened.ids) counts.set(id, (counts.get(id) ?? 0) + 1);
-      for (const id of [...kept]) {
-        if (counts.has(id)) continue;
+      const missing = [...kept].filter((id) => !counts.has(id));
+      if (missing.length > 0 && tally.losses.length < 5) {
+        tally.losses.push(`start ${round} in ${dir}: ${missing.length} of ${kept.size} missing (first ${missing[0]}), ${counts.size} read, ${setAside} set aside`);
+      }
+      for (const id of missing) {
         tally.lost += 1;
         // A loss with nothing set aside is no misread damage check but a store that dropped a write.
-        if (result.opened.setAside === 0) tally.lostUnexplained += 1;
+        if (setAside === 0) tally.lostUnexplained += 1;
         kept.delete(id);
       }
       for (const [id, count] of counts) {
@@ -177,7 +201,9 @@ async function runStore(store, { kills, seed, childPath, root, onKill }) {
         onKill?.(tally);
       }
     }
-    rmSync(dir, { recursive: true, force: true });
+    // A folder where something went missing stays for a look at its files.
+    if (!keepLosses || tally.lost === lostBefore) rmSync(dir, { recursive: true, force: true });
+    else tally.kept.push(dir);
   }
   return tally;
 }
@@ -186,7 +212,7 @@ async function runStore(store, { kills, seed, childPath, root, onKill }) {
  * Runs every store of `stores` through `kills` kills, `workers` stores at a time; answers their
  * tallies in the order given. Each store's kill points come from `seed` and the store's place.
  */
-export async function runCrashStores({ kills, seed, stores = CRASH_STORE_NAMES, workers = 3, childPath, onKill }) {
+export async function runCrashStores({ kills, seed, stores = CRASH_STORE_NAMES, workers = 3, childPath, onKill, keepLosses = false }) {
   const root = mkdtempSync(join(tmpdir(), "crash-stores-"));
   try {
     const tallies = new Array(stores.length);
@@ -194,13 +220,20 @@ export async function runCrashStores({ kills, seed, stores = CRASH_STORE_NAMES, 
     const worker = async () => {
       while (next < stores.length) {
         const place = next++;
-        tallies[place] = await runStore(stores[place], { kills, seed: seed + place * 7919, childPath, root, onKill });
+        tallies[place] = await runStore(stores[place], { kills, seed: seed + place * 7919, childPath, root, onKill, keepLosses });
       }
     };
     await Promise.all(Array.from({ length: Math.min(workers, stores.length) }, worker));
     return tallies;
   } finally {
-    rmSync(root, { recursive: true, force: true });
+    if (!keepLosses) rmSync(root, { recursive: true, force: true });
+    else {
+      try {
+        rmdirSync(root);
+      } catch {
+        // Folders with losses are left in it.
+      }
+    }
   }
 }
 
@@ -214,6 +247,8 @@ export function crashReport(tallies) {
   const line = (cells) => cells.map((cell, i) => (i === 0 ? String(cell).padEnd(widths[i]) : String(cell).padStart(widths[i]))).join("  ");
   const lines = [line(columns), ...rows.map(line)];
   for (const t of tallies) if (t.lostUnexplained > 0) lines.push(`${t.store}: ${t.lostUnexplained} of the lost writes went at a start that set nothing aside`);
+  for (const t of tallies) for (const loss of t.losses) lines.push(`${t.store} lost at ${loss}`);
+  for (const t of tallies) if (t.kept.length > 0) lines.push(`${t.store}: folders kept for a look: ${t.kept.length} (first ${t.kept[0]})`);
   for (const t of tallies) for (const failure of t.failures.slice(0, 3)) lines.push(`${t.store} failed: ${failure}`);
   return lines;
 }
@@ -244,6 +279,7 @@ async function main() {
     stores,
     workers,
     childPath,
+    keepLosses: true,
     onKill: (tally) => {
       if (tally.kills % 100 === 0) console.log(`  ${tally.store}: ${tally.kills} kills, ${tally.acked} acknowledged, ${tally.lost} lost, ${tally.setAside} set aside`);
       reported += 1;

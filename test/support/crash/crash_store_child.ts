@@ -1,6 +1,6 @@
 /**
  * One process of the kill run: opens a store over the folder's files, prints every id it holds
- * ("OPENED <files set aside> <ids as JSON>"), then writes new ids, a few at a time, printing
+ * ("OPENED <ids as JSON>"), then writes new ids, a few at a time, printing
  * "ACK <id>" once the store said each is kept, until it is killed (or "DONE" after `writes`).
  * A line reaches the pipe before the next write starts: the parent counts an id as acknowledged
  * only when the process could not have gone on without having said so.
@@ -31,7 +31,7 @@ export async function run(args: CrashChildArgs): Promise<void> {
   const disk = new CrashDisk(args.dir);
   const store = crashStore(args.store, disk);
   const ids = await store.readAll();
-  say(`OPENED ${disk.setAside} ${JSON.stringify(ids)}`);
+  say(`OPENED ${JSON.stringify(ids)}`);
   // A few writes at once, as the app makes them: a store that batches or holds writes back meets
   // a kill between taking a write and keeping it.
   let next = 0;

@@ -2,9 +2,8 @@
  * The durable stores of the kill run, each over real files in one folder as a process of the app
  * opens them: the Node cipher driver, keys in a file, the app's damage handling. Each store
  * takes writes of ids one at a time and reads back every id it holds, as often as it holds it.
- *
- * A file moved aside (a database found damaged, a record file that did not read) is counted
- * where the move happens: every set-aside copy is a rename to a name with one of the aside marks.
+ * What a store sets aside (a database found damaged, a record file that did not read) the run
+ * finds in the folder: every set-aside copy has one of the aside marks in its name.
  */
 import * as nodePath from "node:path";
 import type { JsonDocument } from "../../../src/data/sources/record_store";
@@ -27,7 +26,6 @@ import { SqlCipherTelemetrySpool } from "../../../src/data/reliability/sqlcipher
 import { SpooledEvent } from "../../../src/core/reliability/spooled_event";
 import { CipherLearningJournalStorage } from "../../../src/data/learning/cipher_learning_journal_storage";
 import { LocalAccountScope } from "../../../src/domain/models/local_account_scope";
-import type { AppDirectory } from "../../../src/platform/files";
 import { FileSecureKeyStore, NodeFilesPort } from "../../../src/platform/node";
 import { SystemClock } from "../../../src/platform/system_clock";
 import { quickDerive } from "../data/appointment_index_harness";
@@ -61,21 +59,9 @@ export const UNKEPT_WRITES = "unkept-writes";
 export type CrashStoreName = (typeof CRASH_STORE_NAMES)[number] | typeof UNKEPT_WRITES;
 
 const ACCOUNT = "crash-account";
-const SET_ASIDE_NAME = /\.unreadable|\.aside-/;
-
-/** The files port of the run: counts the renames that set a file aside. */
-class CountingFiles extends NodeFilesPort {
-  setAside = 0;
-
-  override async rename(dir: AppDirectory, from: string, to: string): Promise<void> {
-    await super.rename(dir, from, to);
-    if (SET_ASIDE_NAME.test(to)) this.setAside += 1;
-  }
-}
-
 /** What every store of one process shares: the folder's files, the keys, the cipher environment. */
 export class CrashDisk {
-  readonly files: CountingFiles;
+  readonly files: NodeFilesPort;
   readonly keys: FileSecureKeyStore;
   readonly clock = new SystemClock();
   readonly environment: CipherDatabaseEnvironment;
@@ -83,7 +69,7 @@ export class CrashDisk {
   readonly opened: CipherDatabase[] = [];
 
   constructor(readonly dir: string) {
-    this.files = new CountingFiles(dir);
+    this.files = new NodeFilesPort(dir);
     this.keys = new FileSecureKeyStore(nodePath.join(dir, "keys"));
     this.environment = new CipherDatabaseEnvironment({
       driver: new NodeCipherDriver({ files: this.files, directory: "support", directoryPath: this.files.directoryPath("support") }),
@@ -91,11 +77,6 @@ export class CrashDisk {
       deriveRawKey: quickDerive,
       damage: { clock: this.clock },
     });
-  }
-
-  /** How many files were set aside since the process started. */
-  get setAside(): number {
-    return this.files.setAside;
   }
 
   readonly open: OpenCipherDatabase = async (path, passphrase, keyName) => {

@@ -11,7 +11,7 @@ import {
   SQLCIPHER_SALT_BYTES,
 } from "./cipher_raw_key";
 import type { DatabaseFileState } from "./cipher_database_files";
-import { readWal } from "./cipher_wal";
+import { checkLog, type LogDamage } from "./cipher_wal";
 
 /**
  * Encrypted SQLite (SQLCipher 4 format, with FTS5) behind one asynchronous interface for both
@@ -95,13 +95,18 @@ export interface CipherDriver {
   /** Opens (creating when missing) the file at `path`, relative to the driver's database folder. */
   connect(path: string): Promise<CipherConnection>;
   /**
-   * Moves the closed database and its "-wal", "-shm" and "-journal" companions to fresh names
+   * Moves the closed database and its companions ("-wal", "-shm", "-journal", a damage mark) to fresh names
    * beside it (rows still in the log move with it), stamped with `stampMs` when given; answers
    * the new path of the main file.
    */
   setAside(path: string, stampMs?: number): Promise<string>;
   /** The sizes of the closed database's files and its log's bytes; without it damage is found by the open alone. */
   fileState?(path: string): Promise<DatabaseFileState>;
+  /**
+   * Leaves a mark beside the database that a read found it damaged, which `fileState` reports
+   * and which moves and goes with the database; without it such a read only reaches its caller.
+   */
+  markDamaged?(path: string): Promise<void>;
   /** Deletes the closed database and its companions; missing files are fine. */
   remove(path: string): Promise<void>;
   /**
@@ -157,12 +162,17 @@ export interface CipherDatabaseEnvironmentOptions {
 }
 
 /**
- * Why a database was found damaged: its log survives a main file of at most one byte
- * (`logWithoutDatabase`), the library refused it as corrupt or not a database (`unreadable`), its
- * integrity check failed (`integrity`), or SQLite replayed fewer committed frames of its log than
- * the log holds (`log`).
+ * Why a database was found damaged:
+ * - `logWithoutDatabase`: its log survives a main file of at most one byte;
+ * - `unreadable`: the library refused it as corrupt or not a database at the open;
+ * - `integrity`: its pages failed the integrity check at the open;
+ * - `read`: a read after an earlier open failed as corrupt or not a database (a page that fails
+ *   its authentication), which marked it for this open;
+ * - `log`: SQLite replayed fewer frames than the log holds committed with a verified checksum chain;
+ * - the log's own checks (`LogDamage`): a header that fails, a chain broken before commits that
+ *   finished, a log holding less than its index named, or a log gone while its index names frames.
  */
-export type DatabaseDamage = "logWithoutDatabase" | "unreadable" | "integrity" | "log";
+export type DatabaseDamage = "logWithoutDatabase" | "unreadable" | "integrity" | "read" | "log" | LogDamage;
 
 export interface DatabaseSetAside {
   readonly path: string;
@@ -188,7 +198,11 @@ const MAX_PAGELESS_MAIN_BYTES = 1;
  */
 export const WAL_AUTOCHECKPOINT_PAGES = 256;
 
-/** The largest database (8 MiB at 4 KiB pages) whose pages are all checked at every open. */
+/**
+ * The largest database (8 MiB at 4 KiB pages) whose pages are all checked at every open; a larger
+ * one has each page checked as it is read (the cipher authenticates every page it decrypts), and
+ * the first read that fails marks it, so its next open sets it aside.
+ */
 const MAX_CHECKED_PAGES_AT_OPEN = 2048;
 
 /** Copies the log into the main file without waiting for readers or writers of other connections. */
@@ -232,6 +246,8 @@ export class CipherDatabaseEnvironment {
   private readonly derivations = new SerialQueue();
   private readonly openPaths = new Map<string, number>();
   private readonly handles = new Set<QueuedCipherDatabase>();
+  /** Handles given to callers whose damaged reads mark their file (never those the checks at open use). */
+  private readonly watched = new WeakSet<CipherDatabase>();
   private readonly derive: (passphrase: string, salt: Uint8Array<ArrayBuffer>) => Promise<Uint8Array>;
   private readonly cacheSizeKiB: number;
 
@@ -256,7 +272,8 @@ export class CipherDatabaseEnvironment {
     }
     const damage = this.options.damage;
     // A file already open here was checked when it was first opened.
-    if (damage === undefined || (this.openPaths.get(path) ?? 0) > 0) return this.openOnce(path, passphrase, keyName);
+    if (damage === undefined) return this.openOnce(path, passphrase, keyName);
+    if ((this.openPaths.get(path) ?? 0) > 0) return this.watchedForDamage(await this.openOnce(path, passphrase, keyName));
     const files = (await this.options.driver.fileState?.(path)) ?? null;
     let found: { damage: DatabaseDamage; code?: string } | null = null;
     if (files !== null && (files.mainBytes ?? 0) <= MAX_PAGELESS_MAIN_BYTES && (files.logBytes ?? 0) > 0) {
@@ -267,7 +284,7 @@ export class CipherDatabaseEnvironment {
       try {
         database = await this.openOnce(path, passphrase, keyName);
         const checked = await this.damageOf(database, files);
-        if (checked === null) return database;
+        if (checked === null) return this.watchedForDamage(database);
         found = { damage: checked };
       } catch (error) {
         if (!isDamagedDatabaseError(error)) {
@@ -284,23 +301,45 @@ export class CipherDatabaseEnvironment {
     } catch {
       // A reporter fault must not keep the store from starting.
     }
-    return this.openOnce(path, passphrase, keyName);
+    return this.watchedForDamage(await this.openOnce(path, passphrase, keyName));
+  }
+
+  private watchedForDamage(database: CipherDatabase): CipherDatabase {
+    this.watched.add(database);
+    return database;
   }
 
   /**
-   * What is wrong with a database that opened: its log holds committed frames SQLite did not
-   * replay (checked before anything is written), or its pages fail the integrity check; null
-   * when nothing is.
+   * A read on `database` failed as corrupt or not a database: its file is marked (once) before
+   * the failure reaches the caller, so the next open sets it aside even when every start would
+   * fail at the same read.
+   */
+  private async damagedRead(path: string, database: CipherDatabase): Promise<void> {
+    const driver = this.options.driver;
+    if (driver.markDamaged === undefined || !this.watched.has(database)) return;
+    this.watched.delete(database);
+    try {
+      await driver.markDamaged(path);
+    } catch (error) {
+      this.report("mark damaged database", error);
+    }
+  }
+
+  /**
+   * What is wrong with a database that opened: a read of an earlier open found it damaged, its
+   * log fails its checks or holds committed frames SQLite did not replay (checked before anything
+   * is written), or its pages fail the integrity check; null when nothing is.
    */
   private async damageOf(database: CipherDatabase, files: DatabaseFileState | null): Promise<DatabaseDamage | null> {
-    if (files !== null && files.wal !== null && this.options.driver.journalMode === "wal") {
-      const wal = readWal(files.wal);
-      if (wal.kind === "badHeader" || (wal.kind === "frames" && wal.strayFrames)) return "log";
-      if (wal.kind === "frames" && wal.committedFrames > 0) {
+    if (files?.damageMarked === true) return "read";
+    if (files !== null && this.options.driver.journalMode === "wal") {
+      const log = checkLog(files.wal, files.walIndex);
+      if (log.damage !== null) return log.damage;
+      if (log.committedFrames > 0) {
         // A passive checkpoint answers how many frames SQLite took from the log, and copies them
         // into the main file, so they no longer live in the log alone.
         const replayed = Number((await database.query(PASSIVE_CHECKPOINT))[0]?.["log"] ?? -1);
-        if (replayed < wal.committedFrames) return "log";
+        if (replayed < log.committedFrames) return "log";
       }
     }
     // Every page is read and decrypted (about 0.15 ms a page): always after a process ended
@@ -518,11 +557,14 @@ export class CipherDatabaseEnvironment {
       }
       await connection.exec(`PRAGMA cache_size = -${this.cacheSizeKiB}`);
       this.openPaths.set(path, (this.openPaths.get(path) ?? 0) + 1);
-      const handle: QueuedCipherDatabase = new QueuedCipherDatabase(path, connection, key.kind === "raw" ? "rawKey" : "passphrase", version, () => {
-        this.handles.delete(handle);
-        const count = (this.openPaths.get(path) ?? 1) - 1;
-        if (count <= 0) this.openPaths.delete(path);
-        else this.openPaths.set(path, count);
+      const handle: QueuedCipherDatabase = new QueuedCipherDatabase(path, connection, key.kind === "raw" ? "rawKey" : "passphrase", version, {
+        closed: () => {
+          this.handles.delete(handle);
+          const count = (this.openPaths.get(path) ?? 1) - 1;
+          if (count <= 0) this.openPaths.delete(path);
+          else this.openPaths.set(path, count);
+        },
+        damagedRead: () => this.damagedRead(path, handle),
       });
       this.handles.add(handle);
       return { handle, salt };
@@ -573,7 +615,7 @@ class QueuedCipherDatabase implements CipherDatabase {
     private readonly connection: CipherConnection,
     readonly keySource: CipherKeySource,
     readonly cipherVersion: string,
-    private readonly onClosed: () => void,
+    private readonly host: { readonly closed: () => void; readonly damagedRead: () => Promise<void> },
   ) {}
 
   get isOpen(): boolean {
@@ -589,7 +631,7 @@ class QueuedCipherDatabase implements CipherDatabase {
   }
 
   executeScript(sql: string): Promise<void> {
-    return this.turn(() => this.connection.exec(sql));
+    return this.turn(() => this.exec(sql));
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -604,19 +646,19 @@ class QueuedCipherDatabase implements CipherDatabase {
       const tx: SqlExecutor = {
         execute: (sql, params = []) => guard(() => this.runOne(sql, params)),
         query: (sql, params = []) => guard(() => this.queryOne(sql, params)),
-        executeScript: (sql) => guard(() => this.connection.exec(sql)),
+        executeScript: (sql) => guard(() => this.exec(sql)),
       };
-      await this.connection.exec("BEGIN IMMEDIATE");
+      await this.exec("BEGIN IMMEDIATE");
       try {
         const result = await work(tx);
         await inner.whenIdle();
         active = false;
-        await this.connection.exec("COMMIT");
+        await this.exec("COMMIT");
         return result;
       } catch (error) {
         active = false;
         await inner.whenIdle();
-        await this.connection.exec("ROLLBACK").catch(() => undefined);
+        await this.exec("ROLLBACK").catch(() => undefined);
         throw error;
       }
     });
@@ -629,7 +671,7 @@ class QueuedCipherDatabase implements CipherDatabase {
       try {
         await this.connection.close();
       } finally {
-        this.onClosed();
+        this.host.closed();
       }
     });
   }
@@ -639,15 +681,29 @@ class QueuedCipherDatabase implements CipherDatabase {
     return this.queue.run(job);
   }
 
+  /** Runs one call of the connection; a failure that says the file is damaged is told first. */
+  private async watchedCall<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (error) {
+      if (isDamagedDatabaseError(error)) await this.host.damagedRead();
+      throw error;
+    }
+  }
+
+  private exec(sql: string): Promise<void> {
+    return this.watchedCall(() => this.connection.exec(sql));
+  }
+
   private async runOne(sql: string, params: SqlParams): Promise<RunResult> {
     if (CIPHER_VERSION_PRAGMA.test(sql)) return { changes: 0, lastInsertRowid: 0 };
-    return this.connection.run(sql, params);
+    return this.watchedCall(() => this.connection.run(sql, params));
   }
 
   private async queryOne(sql: string, params: SqlParams): Promise<SqlRow[]> {
     // SQLite3 Multiple Ciphers answers this pragma with no row; the version checked at open
     // answers it instead, so a caller sees a non-empty version exactly when encryption is on.
     if (CIPHER_VERSION_PRAGMA.test(sql)) return [{ cipher_version: this.cipherVersion }];
-    return this.connection.all(sql, params);
+    return this.watchedCall(() => this.connection.all(sql, params));
   }
 }

@@ -9,7 +9,7 @@ import {
   type SqlParams,
   type SqlRow,
 } from "./cipher_database";
-import { type DatabaseFileState, moveDatabaseAside, readDatabaseFileState, removeDatabaseFiles } from "./cipher_database_files";
+import { type DatabaseFileState, markDatabaseDamaged, moveDatabaseAside, readDatabaseFileState, removeDatabaseFiles } from "./cipher_database_files";
 import type { WorkerRequest, WorkerResponse } from "./cipher_database_protocol";
 
 /** What the driver needs of a worker (the platform's SQL worker, or a stand-in in tests). */
@@ -64,6 +64,11 @@ export class BrowserCipherDriver implements CipherDriver {
     // The worker keeps access handles open on files it has used; it lets go of them first.
     await this.call({ op: "forget", path: this.location(path) });
     return readDatabaseFileState(this.options.files, this.options.directory, path);
+  }
+
+  markDamaged(path: string): Promise<void> {
+    // The mark is no file of the library's: the worker may keep the database open meanwhile.
+    return markDatabaseDamaged(this.options.files, this.options.directory, path);
   }
 
   async remove(path: string): Promise<void> {

@@ -11,7 +11,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from "./cipher_database";
-import { type DatabaseFileState, moveDatabaseAside, readDatabaseFileState, removeDatabaseFiles } from "./cipher_database_files";
+import { type DatabaseFileState, markDatabaseDamaged, moveDatabaseAside, readDatabaseFileState, removeDatabaseFiles } from "./cipher_database_files";
 import { SQLCIPHER_SALT_BYTES } from "./cipher_raw_key";
 
 /**
@@ -58,6 +58,10 @@ export class NodeCipherDriver implements CipherDriver {
 
   fileState(path: string): Promise<DatabaseFileState> {
     return readDatabaseFileState(this.options.files, this.options.directory, path);
+  }
+
+  markDamaged(path: string): Promise<void> {
+    return markDatabaseDamaged(this.options.files, this.options.directory, path);
   }
 
   async readSalt(path: string): Promise<Uint8Array<ArrayBuffer> | null> {

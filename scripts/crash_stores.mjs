@@ -104,7 +104,8 @@ function childProcess(childPath, args, random, { openMs, writesMs }) {
     }
   });
   return new Promise((done) => {
-    child.on("exit", (exitCode) => {
+    // "close" comes once the pipes are drained as well: every line the process wrote is read.
+    child.on("close", (exitCode) => {
       clearTimeout(timer);
       result.exitCode = exitCode;
       done(result);

@@ -239,7 +239,10 @@ export class DeleteAccountState {
     const { journal, memory, media } = hold;
     if (journal !== null) await ignoringFailure(() => journal.accountChanged(null, true));
     if (memory !== null) await ignoringFailure(() => memory.clearLocalData());
-    if (media !== null) await removePendingMedia(media.queue, media.staging);
+    // The deletion's session end erases the media queue with the account's other stores; asking
+    // the queue for its pending work after that would make its database again, under the deleted
+    // account's name. Only a scope that still names the deleted account has pending media left.
+    if (media !== null && hold.scopeId() === deletedAccount) await removePendingMedia(media.queue, media.staging);
 
     // The deletion's own session end already wiped the account's stores and moved the scope to
     // the installation's; a second account-deleted transition would wipe that scope as well.

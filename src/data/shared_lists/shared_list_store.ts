@@ -22,7 +22,7 @@ import { isJsonMap } from "../../core/json/json_map";
 import { listJson, listRows } from "../../domain/shared_lists/shared_list";
 import { LIST_STORE_DIRECTORY, newListStorePassphrase, storeIdOf } from "./list_store_files";
 import { expireSpoolIn, ListSpoolFiles, nowMicros, SPOOL_TTL_MICROS, spoolOldestIn } from "./list_spool_files";
-import { initializeListStore } from "./list_store_schema";
+import { initializeListStore, LIST_STORE_CARRY } from "./list_store_schema";
 import { addedSpecs, aliasesOf, canonicalRows, eraseActor, learnAliases, mergedIntoRows, movedRevision, retargetBody, retargeted, type ItemMoves } from "./list_aliases";
 import { applyDeltas, applyEvent, applyEvents, cursorIn, DecodedBodyCache, deltaJson, effectsOf, headerJson, markPartial, reflect } from "./list_events";
 import { ListProjectionCache } from "./list_projection_cache";
@@ -1555,7 +1555,7 @@ export class SharedListStore {
       await this.deps.keys.write(keyName, passphrase);
     }
     await this.deps.files.makeDirectory(LIST_STORE_DIRECTORY, "");
-    const database = await this.deps.open(fileName, passphrase, keyName);
+    const database = await this.deps.open(fileName, passphrase, keyName, LIST_STORE_CARRY);
     let focusRows: FocusRow[];
     try {
       const version = (await database.query("PRAGMA cipher_version"))[0];

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { PDFDocument, PDFName, PDFRawStream } from "pdf-lib";
 import { photoJpeg } from "../../../test/support/features/media_capture_scene";
 import { raster } from "../../domain/media/image/image_raster";
-import { A4_HEIGHT_PT, A4_WIDTH_PT, MAX_PAGE_IMAGE_BYTES } from "../../domain/media/document_pdf";
+import { A4_HEIGHT_PT, A4_WIDTH_PT, MAX_PAGE_IMAGE_BYTES } from "../../domain/media/document_export";
 import { nodeDocumentPdfBuild, nodeImageCodec, nodeJpegEncoder } from "../../platform/node/node_image_codec";
 import { DocumentExportFailure, DocumentPdfExport, EXPORT_DIRECTORY, MAX_ORIGINAL_BYTES } from "./document_pdf_export";
 import { plainPdf } from "../../../test/support/features/pdf_files";

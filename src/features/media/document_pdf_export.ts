@@ -8,7 +8,7 @@ import { Provider } from "../../core/providers";
 import type { Clock } from "../../core/time/clock";
 import type { DeviceFile } from "../../data/media/capture_staging_store";
 import { isAcceptableStorageUrl } from "../../data/network/api_environment";
-import { DocumentExportFailure, MAX_BUILT_PAGES } from "../../domain/media/document_pdf";
+import { DocumentExportFailure, MAX_BUILT_PAGES } from "../../domain/media/document_export";
 import { newUploadKey } from "../../domain/media/upload_records";
 import type { DocumentPdfBuildPort } from "../../platform/document_pdf_build";
 import type { FileSharePort } from "../../platform/file_share";

@@ -89,7 +89,7 @@ export interface DeletionHold {
   confirm(): Promise<boolean>;
   readonly journal: { accountChanged(next: string | null, deleted: boolean): Promise<void> } | null;
   readonly memory: { clearLocalData(): Promise<void> } | null;
-  /** The durable media queue and the staging store; null while media is not part of the app. */
+  /** The durable media queue and the staging store; null when the queue keeps nothing across runs. */
   readonly media: { readonly queue: DeletionMediaQueue; readonly staging: DeletionStagingStore } | null;
   readonly auth: { signOut(options?: { deleteLocalAccount?: boolean }): Promise<void> };
   /** The id the local account scope names now. */

@@ -15,7 +15,7 @@ import type { LocalAccountScope } from "../../domain/models/local_account_scope"
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { FilesPort } from "../../platform/files";
 import type { ListCommand, ListDelta, ListHeader } from "../../domain/shared_lists/list_contract";
-import type { CipherDatabase, OpenCipherDatabase, SqlExecutor } from "../sources/cipher_database";
+import { checkpointLog, type CipherDatabase, type OpenCipherDatabase, type SqlExecutor } from "../sources/cipher_database";
 import type { ApiQuery, ApiSubPath } from "../network/api_path";
 import type { OrlavinApi } from "../network/orlavin_api";
 import { isJsonMap } from "../../core/json/json_map";
@@ -431,13 +431,15 @@ export class SharedListStore {
     }
     if (!this.protocolGate.itemRemovalAvailable) throw new ListStoreStateError(ITEM_REMOVAL_UNAVAILABLE);
     const operationId = this.newId().toLowerCase();
-    await this._lock((database) =>
-      database.transaction(async (tx) => {
+    await this._lock(async (database) => {
+      await database.transaction(async (tx) => {
         this._check(generation);
         await this._requireEditable(tx, listId);
         await this._queueOperationIn(tx, listId, operationId, [new RemoveItem(new ItemById(itemId), stateRevision)]);
-      }),
-    );
+      });
+      // Until it is sent the row is the only copy of the change: the main file keeps it, not the log alone.
+      await checkpointLog(database);
+    });
     await this._localChange();
     void this.drain().catch(() => undefined);
   }
@@ -470,8 +472,8 @@ export class SharedListStore {
   async applyLocalCommands(listId: string, commands: readonly ListCommand[], operationId: string): Promise<SharedListSnapshot> {
     let createEnqueued = false;
     let saved = false;
-    const snapshot = await this._lock((database) =>
-      database.transaction(async (tx) => {
+    const snapshot = await this._lock(async (database) => {
+      const shown = await database.transaction(async (tx) => {
         if ((await tx.query("SELECT id FROM lists WHERE id=? AND revoked=0", [listId]))[0] === undefined) throw new ListStoreStateError(LOCAL_LIST_MISSING);
         const existing = (await tx.query("SELECT list_id, body FROM list_commands WHERE operation_id=?", [operationId]))[0];
         if (existing !== undefined) {
@@ -484,11 +486,14 @@ export class SharedListStore {
           saved = outcome.saved;
           createEnqueued = outcome.createEnqueued;
         }
-        const shown = await this._projection(tx, listId);
-        if (shown === null) throw new ListStoreStateError(LOCAL_LIST_MISSING);
-        return shown;
-      }),
-    );
+        const projected = await this._projection(tx, listId);
+        if (projected === null) throw new ListStoreStateError(LOCAL_LIST_MISSING);
+        return projected;
+      });
+      // A draft's rows are held here until it is saved: the main file keeps them, not the log alone.
+      await checkpointLog(database);
+      return shown;
+    });
     await this._localChange();
     if (createEnqueued) this.trace(LIST_CREATE_ENQUEUED_EVENT, { listId, via: "workspace_save" });
     if (saved) this.requestSync();

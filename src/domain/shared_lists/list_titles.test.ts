@@ -141,6 +141,14 @@ describe("listRequestCandidate", () => {
     ["ضيف بيض", false, false],
     ["what's the weather", true, false],
     ["playlist", false, false],
+    // A question for a person stays a people question while a list is open.
+    ["who is my baker?", true, false],
+    ["who is my electrician?", true, false],
+    ["مين الخباز حقي؟", true, false],
+    ["who has the number of my plumber", true, false],
+    ["who took the last item", true, true],
+    ["who bought the bread", true, true],
+    ["who is on the list?", true, true],
   ])("%s (active %s): %s", (text, active, candidate) => {
     expect(listRequestCandidate(text, { active })).toBe(candidate);
   });

@@ -8,6 +8,8 @@
 import { Temporal } from "temporal-polyfill";
 import { DigitPolicy } from "../../core/format/digit_policy";
 import { trimText } from "../models/record_text";
+import { isPeopleRetrieval } from "../personal_memory/people_request";
+import { catalogueLabel } from "../personal_memory/professions";
 import { listConcept, listFold } from "./list_identity";
 import { listJson, listRows } from "./shared_list";
 
@@ -196,7 +198,24 @@ export function asksForNewList(text: string): boolean {
 export function listRequestCandidate(text: string, options: { readonly active?: boolean } = {}): boolean {
   const lower = text.toLowerCase();
   if (BOUGHT_QUESTION.test(lower) || LIST_WORD.test(lower)) return true;
-  return options.active === true && EDIT_VERB.test(lower);
+  return options.active === true && EDIT_VERB.test(lower) && !asksForPerson(lower);
+}
+
+/** A question word at the start that, with a list open, could still ask about a person. */
+const PERSON_QUESTION_START = /^(?:who|who's|whos|what's|whats|what is|مين|منو|من)(?:\s|$)/u;
+const QUESTION_PUNCTUATION = /[?؟.,!،]/gu;
+
+/**
+ * "who is my baker?", "منو الخباز حقي؟": a question for a person of a trade, or for someone's
+ * number or visits, is a people question even while a list is open, though it opens with "who".
+ */
+function asksForPerson(lower: string): boolean {
+  if (!PERSON_QUESTION_START.test(lower)) return false;
+  if (isPeopleRetrieval(lower)) return true;
+  return lower
+    .replace(QUESTION_PUNCTUATION, " ")
+    .split(/\s+/u)
+    .some((word) => word.length > 2 && catalogueLabel(word.replace(/^(?:و)?ال/u, "").replace(/'s$/u, ""), true) !== null);
 }
 
 /** A value as the list screens show it: its text form with Arabic-Indic and Persian digits turned Western. */

@@ -145,3 +145,40 @@ describe("a new user's second walk: people found by what was saved, settings kep
     );
   }
 });
+describe("a new user's second walk: the controls of settings and privacy, and the app's addresses", () => {
+  for (const language of ["ar", "en"] as const) {
+    it(
+      `${language}: "What can I say?" lists sentences, "Download my data" opens the local run's own export, and each typed address opens a screen`,
+      async () => {
+        const t = TEXTS[language];
+        const url = served.app().url;
+        const owner = `controls-walk-${language}`;
+        const a = await openSignedInHome(chromium.browser(), url, { userId: owner, language, ...PHONE, timezoneId: t.zone });
+        const page = a.page;
+        const shot = (name: string) => page.screenshot({ path: nodePath.join(SHOTS, `${language}_${name}.png`) });
+
+        await page.goto(new URL("settings", url).href);
+        await page.getByTestId("settings-what-can-i-say").click({ timeout: SYNC_WAIT_MS });
+        const sheet = page.getByTestId("what-can-i-say");
+        await sheet.waitFor({ timeout: SYNC_WAIT_MS });
+        await expect.poll(() => sheet.locator('[data-testid^="what-can-i-say-"]:not([data-testid="what-can-i-say-empty"])').count(), { timeout: SYNC_WAIT_MS }).toBeGreaterThan(0);
+        expect(await sheet.getByTestId("what-can-i-say-empty").count()).toBe(0);
+        await shot("20_what_can_i_say");
+        await page.keyboard.press("Escape");
+
+        await page.goto(new URL("privacy", url).href);
+        // The export opens in a new tab, from the local run's own address, and answers.
+        const exported = a.context.waitForEvent("response", { predicate: (response) => response.url().includes("/privacy/export/download/"), timeout: SYNC_WAIT_MS });
+        await page.getByTestId("privacy-download").click({ timeout: SYNC_WAIT_MS });
+        const answer = await exported;
+        expect([new URL(answer.url()).origin, answer.status()]).toEqual([new URL(url).origin, 200]);
+        await shot("21_privacy");
+
+        expect(a.errors()).toEqual([]);
+        expect(a.unexpected404s()).toEqual([]);
+        await a.close();
+      },
+      WALK_TIMEOUT_MS,
+    );
+  }
+});

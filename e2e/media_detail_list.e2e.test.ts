@@ -4,7 +4,7 @@ import { chromiumForFile, openFixture } from "./support/harness";
 
 const TEXTS = {
   en: { title: "Shopping 5-Mar", milk: "Milk × 2 bottles", review: "Review", restore: "Restore removed (1)", action: "Review and save list" },
-  ar: { title: "مشتريات 5-Mar", milk: "حليب × 2 علب", review: "راجعها", restore: "إرجاع المحذوف (1)", action: "مراجعة القائمة وحفظها" },
+  ar: { title: "مشتريات 5 مارس", milk: "حليب × 2 علب", review: "راجعها", restore: "إرجاع المحذوف (1)", action: "مراجعة القائمة وحفظها" },
 } as const;
 
 const strip = (text: string | null): string => (text ?? "").replace(/[\u2066-\u2069]/gu, "");

@@ -6,6 +6,7 @@
  * moment and the device's time zone come in as arguments, and every table is fixed.
  */
 import { Temporal } from "temporal-polyfill";
+import { monthName } from "../../core/format/calendar_names";
 import { DigitPolicy } from "../../core/format/digit_policy";
 import { trimText } from "../models/record_text";
 import { isPeopleRetrieval } from "../personal_memory/people_request";
@@ -104,12 +105,14 @@ export function spokenListName(title: unknown): string | null {
 
 /**
  * An automatic title: the kind's base name in the language, a space, the day of the month and the
- * English month abbreviation ("Shopping 5-Mar", "مشتريات 5-Mar"). When a title of `existing` equals
+ * English month abbreviation ("Shopping 5-Mar"), in Arabic the day and the Arabic month name ("مشتريات 5 مارس"). When a title of `existing` equals
  * it (trimmed, in any letter case), the first free counter " (2)", " (3)" … is added.
  */
 export function automaticListTitle(kind: string, arabic: boolean, date: Temporal.PlainDate, options: { readonly existing?: Iterable<string> } = {}): string {
   const names = BASE_NAMES.get(kind) ?? GENERIC_BASE;
-  const title = `${arabic ? names.ar : names.en} ${date.day}-${MONTHS[date.month - 1] ?? ""}`;
+  // An Arabic title names its month in Arabic ("مشتريات 5 مارس"): an English month inside an
+  // Arabic title reads as foreign text.
+  const title = arabic ? `${names.ar} ${date.day} ${monthName(date.month, true)}` : `${names.en} ${date.day}-${MONTHS[date.month - 1] ?? ""}`;
   const taken = new Set<string>();
   for (const existing of options.existing ?? []) taken.add(trimText(existing).toLowerCase());
   if (!taken.has(title.toLowerCase())) return title;

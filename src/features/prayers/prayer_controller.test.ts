@@ -280,6 +280,17 @@ describe("PrayerController: a chosen place is kept at once, draft settings only 
     reloaded.dispose();
   });
 
+  it("fetches the chosen place's timetable again after a reload, by the rule of its country, before anything was confirmed", async () => {
+    const h = await harness();
+    await h.controller.refresh({ manual: SALALAH, draft: OMAN_ENABLED });
+    const reloaded = h.make();
+    await reloaded.ready;
+    await h.clock.advance(60_000);
+    await reloaded.resume({ featureActive: true });
+    expect([reloaded.value.location, reloaded.value.calendar?.locationKey, reloaded.value.error]).toEqual([SALALAH, "city:salalah", null]);
+    reloaded.dispose();
+  });
+
   it("plans from a previewed place only once its settings are confirmed", async () => {
     const h = await harness();
     await h.confirmAt();

@@ -4,7 +4,7 @@ import type { Unsubscribe } from "../../core/utils/broadcast_stream";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import type { PendingTurnJournal } from "../../data/live/pending_turn_journal";
-import { ApiRejected, REQUEST_REFUSED_MESSAGE } from "../../data/network/api_failure";
+import { ApiRejected } from "../../data/network/api_failure";
 import { CaptureOperation } from "../../domain/models/capture";
 import type { PendingTurn } from "../../domain/turn/journaled_turn";
 import { TurnPhase } from "../../domain/turn/turn_state_machine";
@@ -202,9 +202,10 @@ export class PendingTurnRecovery {
     const state = home.value;
     if (answer === "missing" && refusedBefore(turn)) {
       // The service refused this turn's audio before the restart, so it never became a turn the
-      // service knows: the refusal the user saw stands, and nothing is offered to send again.
-      journal.raise(turn.turnId, "refused");
-      home.rejectAudioRecovery(turn.turnId, turn.serverVerdict!, REQUEST_REFUSED_MESSAGE);
+      // service knows: the refusal stands and nothing is offered to send again. The turn stays
+      // for the user to edit or discard (it was tried, so nothing resends it on its own). Home's
+      // unconfirmed result is no longer in doubt, and its error would hide the line.
+      home.discardUnadmittedTurn(sendIdOf(turn));
       this.deps.showQuiet("requestRefused", text);
       journal.metric("turn_recovery_failed", { via: "restart", verdict: turn.serverVerdict }, turn.turnId);
       return;

@@ -123,18 +123,21 @@ describe("a restored spoken turn whose audio the service refused before the rest
 
   it.each([
     // The refusal the user saw stands: no resend is offered.
-    ["refused as unreadable", "transcription_unintelligible", ["requestCompleting", "requestRefused"], true],
+    ["refused as unreadable", "speech_not_recognized", ["requestCompleting", "requestRefused"]],
     // A turn the service never answered is offered to send again.
-    ["never answered", null, ["requestCompleting", "requestNotSent"], false],
-  ] as const)("%s, which the service does not know", async (_name, refusal, lines, refused) => {
+    ["never answered", null, ["requestCompleting", "requestNotSent"]],
+  ] as const)("%s, which the service does not know", async (_name, refusal, lines) => {
     const { disk, journal, turnId } = await restartedAfterAudioRecovery(refusal);
     const home = new ScriptedHome();
     home.answer = "missing";
     const { recovery, quiet } = recoveryOver(journal, home);
     await disk.pump(recovery.restorePendingTurn());
     expect(quiet).toEqual(lines);
-    expect(home.rejected).toEqual(refused ? [{ turnId, code: refusal }] : []);
-    if (refused) expect(recovery.recoverableTurn).toBeNull();
+    // Either way the turn stays for the user's choice; only the line says whether it may be sent again.
+    expect(recovery.recoverableTurn?.turnId).toBe(turnId);
+    expect(home.rejected).toEqual([]);
+    // Home lets go of the result it could not confirm, so the line shows.
+    expect(home.discarded).toHaveLength(1);
   });
 });
 

@@ -31,9 +31,9 @@ function opaque(entry: RouteEntry): boolean {
   return entry.kind === "page" || entry.kind === "noTransition" || entry.kind === "pushed";
 }
 
-/** A sheet or a dialog: what lies below it stays in view but takes neither focus nor input. */
+/** A sheet, a dialog or a page shown as a sheet: what lies below stays in view but takes neither focus nor input. */
 function modal(entry: RouteEntry): boolean {
-  return entry.kind === "sheet" || entry.kind === "dialog";
+  return entry.kind === "sheet" || entry.kind === "dialog" || entry.kind === "bottomSheet";
 }
 
 const navigations = new WeakMap<AppRouter, Map<boolean, RouteNavigation>>();

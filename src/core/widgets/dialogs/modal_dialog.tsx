@@ -1,0 +1,133 @@
+import { useEffect, useId, useRef, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from "react";
+import { useRouteContext } from "../../navigation/route_context";
+
+const FOCUSABLE = 'a[href], area[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
+
+/** What names a dialog that has no label of its own: its marked title, else its first heading. */
+const MARKED_TITLE = "[data-modal-title]";
+const HEADING = 'h1, h2, h3, h4, [role="heading"]';
+
+/** The elements inside `root` that Tab reaches, in order. */
+export function tabbableIn(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((element) => !element.closest("[inert], [hidden]") && element.getAttribute("aria-hidden") !== "true" && element.tabIndex >= 0);
+}
+
+/**
+ * Names `dialog` by the title inside it (giving the title an id when it has none) unless it is
+ * labelled already; true once it has a name.
+ */
+export function nameDialogByTitle(dialog: HTMLElement, fallbackId: string): boolean {
+  if (dialog.hasAttribute("aria-label") || dialog.hasAttribute("aria-labelledby")) return true;
+  const title = dialog.querySelector<HTMLElement>(MARKED_TITLE) ?? dialog.querySelector<HTMLElement>(HEADING);
+  if (title === null || (title.textContent ?? "").trim() === "") return false;
+  if (title.id === "") title.id = fallbackId;
+  dialog.setAttribute("aria-labelledby", title.id);
+  return true;
+}
+
+export interface ModalDialogProps {
+  /** Escape closes the dialog through `onDismiss`; a dialog the user may not dismiss keeps Escape to itself. */
+  readonly dismissible: boolean;
+  readonly onDismiss: () => void;
+  /** The spoken name when the dialog has no title inside it. */
+  readonly label?: string;
+  /** The dialog element, for callers that measure or move it. */
+  readonly dialogRef?: RefObject<HTMLDivElement | null>;
+  readonly className?: string;
+  readonly style?: CSSProperties;
+  readonly testId?: string;
+  readonly children?: ReactNode;
+}
+
+/**
+ * The one modal surface every sheet and dialog stands in: a named `role="dialog"` with
+ * `aria-modal`, which takes the focus when it opens, keeps Tab and Shift+Tab inside, closes on
+ * Escape when the user may dismiss it, and gives the focus back to what opened it when it closes.
+ * What lies below is made inert by the navigator that stacks it.
+ */
+export function ModalDialog({ dismissible, onDismiss, label, dialogRef, className, style, testId, children }: ModalDialogProps): ReactNode {
+  const ownRef = useRef<HTMLDivElement | null>(null);
+  const ref = dialogRef ?? ownRef;
+  const titleId = useId();
+  const dismissRef = useRef(onDismiss);
+  dismissRef.current = onDismiss;
+  const route = useRouteContext();
+  const routeRef = useRef(route);
+  routeRef.current = route;
+  // Kept across a remount of the same dialog (development mode does one), which would otherwise
+  // take the dialog itself for the element to give the focus back to.
+  const openerRef = useRef<Element | null>(null);
+
+  useEffect(() => {
+    const dialog = ref.current;
+    if (dialog === null) return undefined;
+    const doc = dialog.ownerDocument;
+    openerRef.current ??= doc.activeElement;
+    const opener = openerRef.current;
+    // A title drawn after the first frame (a sheet whose body loads) still names the dialog.
+    let naming: MutationObserver | null = null;
+    if (!nameDialogByTitle(dialog, titleId) && typeof MutationObserver !== "undefined") {
+      naming = new MutationObserver(() => {
+        if (nameDialogByTitle(dialog, titleId)) naming?.disconnect();
+      });
+      naming.observe(dialog, { childList: true, subtree: true, characterData: true });
+    }
+    if (!dialog.contains(doc.activeElement)) dialog.focus({ preventScroll: true });
+    return () => {
+      naming?.disconnect();
+      if (!(opener instanceof HTMLElement)) return;
+      const giveBack = (): void => {
+        if (opener.isConnected) opener.focus({ preventScroll: true });
+      };
+      // The layers below are live again by now: the route left in the same commit.
+      giveBack();
+      // An opener that is still inert or busy for a moment (a tracked action ends once the
+      // route's answer arrived) takes the focus after the next frame.
+      if (doc.activeElement !== opener) {
+        routeRef.current?.afterNextFrame(() => {
+          if (doc.activeElement === null || doc.activeElement === doc.body) giveBack();
+        });
+      }
+    };
+  }, [ref, titleId]);
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    const dialog = ref.current;
+    if (dialog === null) return;
+    if (event.key === "Escape") {
+      // The innermost dialog answers Escape; the ones below never see it.
+      event.stopPropagation();
+      if (dismissible) {
+        event.preventDefault();
+        dismissRef.current();
+      }
+      return;
+    }
+    if (event.key !== "Tab") return;
+    const stops = tabbableIn(dialog);
+    const first = stops[0];
+    const last = stops[stops.length - 1];
+    if (first === undefined || last === undefined) {
+      event.preventDefault();
+      return;
+    }
+    const active = dialog.ownerDocument.activeElement;
+    const inside = active instanceof HTMLElement && stops.includes(active);
+    // From the dialog itself, or from a control Tab does not stop at, the nearest stop in the
+    // direction of travel; past either end, round to the other.
+    const follows = (stop: HTMLElement): boolean => active instanceof Node && (active.compareDocumentPosition(stop) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    if (event.shiftKey && (active === first || !inside)) {
+      event.preventDefault();
+      (inside ? last : ([...stops].reverse().find((stop) => !follows(stop) && stop !== active) ?? last)).focus();
+    } else if (!event.shiftKey && (active === last || !inside)) {
+      event.preventDefault();
+      (inside ? first : (stops.find(follows) ?? first)).focus();
+    }
+  };
+
+  return (
+    <div ref={ref} className={className} style={style} role="dialog" aria-modal="true" aria-label={label} tabIndex={-1} data-testid={testId} onKeyDown={onKeyDown}>
+      {children}
+    </div>
+  );
+}

@@ -1,5 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from "react";
 import { BottomSheetPage } from "../../core/widgets/frames/bottom_sheet_page";
+import { watchFocusForDialogs } from "../../core/widgets/dialogs/modal_dialog";
 import { opaquePageTransitionsTheme } from "../../core/widgets/frames/opaque_page_transitions";
 import { RouteScope } from "../../core/navigation/route_context";
 import type { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
@@ -34,6 +35,11 @@ function opaque(entry: RouteEntry): boolean {
 /** A sheet, a dialog or a page shown as a sheet: what lies below stays in view but takes neither focus nor input. */
 function modal(entry: RouteEntry): boolean {
   return entry.kind === "sheet" || entry.kind === "dialog" || entry.kind === "bottomSheet";
+}
+
+/** Dialogs learn what opened them even when it left the page as they opened. */
+function watchFocus(element: HTMLDivElement | null): void {
+  if (element !== null) watchFocusForDialogs(element.ownerDocument);
 }
 
 const navigations = new WeakMap<AppRouter, Map<boolean, RouteNavigation>>();
@@ -142,5 +148,9 @@ export function RouterView({ router, visibility, afterNextFrame, dark, shell = R
     }
   };
 
-  return <div className="router-view">{layers(config.root, ROOT_NAVIGATOR)}</div>;
+  return (
+    <div className="router-view" ref={watchFocus}>
+      {layers(config.root, ROOT_NAVIGATOR)}
+    </div>
+  );
 }

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { useState, type ReactNode } from "react";
+import { useEffect, useState, type ReactNode } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { BottomSheetPage } from "../frames/bottom_sheet_page";
-import { ModalDialog, tabbableIn } from "./modal_dialog";
+import { ModalDialog, tabbableIn, watchFocusForDialogs } from "./modal_dialog";
 
 /** A page with an opener that shows `dialog` while open; `close` is what the dialog is given. */
 function Page({ dialog }: { readonly dialog: (close: () => void) => ReactNode }): ReactNode {
@@ -155,5 +155,74 @@ describe("a page shown as a bottom sheet", () => {
     expect(dismiss).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByTestId("bottom-sheet-page").firstElementChild!);
     expect(dismiss).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("the focus given back", () => {
+  it("goes to the control drawn anew in the opener's place while the dialog was open, found by its key", () => {
+    function Redrawn(): ReactNode {
+      const [open, setOpen] = useState(false);
+      const [barShown, setBarShown] = useState(true);
+      // The bar leaves once a dialog is over it and is drawn anew as the dialog leaves, as the
+      // app's footer is.
+      useEffect(() => {
+        if (open) setBarShown(false);
+      }, [open]);
+      const close = (): void => {
+        setOpen(false);
+        setBarShown(true);
+      };
+      const opener = barShown ? (
+        <button type="button" data-testid="categories" onClick={() => setOpen(true)}>
+          Categories
+        </button>
+      ) : null;
+      return (
+        <>
+          {opener}
+          {open ? (
+            <ModalDialog dismissible onDismiss={close} label="Quick suggestions">
+              <button type="button">Tile</button>
+            </ModalDialog>
+          ) : null}
+        </>
+      );
+    }
+    render(<Redrawn />);
+    const first = screen.getByTestId("categories");
+    first.focus();
+    act(() => void fireEvent.click(first));
+    expect(first.isConnected).toBe(false);
+    act(() => void fireEvent.keyDown(screen.getByText("Tile"), { key: "Escape" }));
+    expect(document.activeElement).toBe(screen.getByTestId("categories"));
+  });
+});
+
+describe("an opener that left with the commit that opened the dialog", () => {
+  it("gets the focus back where it is drawn anew, the app having watched the focus", () => {
+    watchFocusForDialogs(document);
+    function Hidden(): ReactNode {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          {open ? null : (
+            <button type="button" data-testid="categories" onClick={() => setOpen(true)}>
+              Categories
+            </button>
+          )}
+          {open ? (
+            <ModalDialog dismissible onDismiss={() => setOpen(false)} label="Quick suggestions">
+              <button type="button">Tile</button>
+            </ModalDialog>
+          ) : null}
+        </>
+      );
+    }
+    render(<Hidden />);
+    const first = screen.getByTestId("categories");
+    first.focus();
+    act(() => void fireEvent.click(first));
+    act(() => void fireEvent.keyDown(screen.getByText("Tile"), { key: "Escape" }));
+    expect(document.activeElement).toBe(screen.getByTestId("categories"));
   });
 });

@@ -25,6 +25,40 @@ export function nameDialogByTitle(dialog: HTMLElement, fallbackId: string): bool
   return true;
 }
 
+const lastFocused = new WeakMap<Document, Element>();
+const watched = new WeakSet<Document>();
+
+/**
+ * Keeps, for `doc`, the last element that took the focus, so that a dialog opened by a control
+ * that left the page in the same commit still knows what to give the focus back to. The app calls
+ * it once its view is drawn; every dialog calls it too.
+ */
+export function watchFocusForDialogs(doc: Document): void {
+  if (watched.has(doc)) return;
+  watched.add(doc);
+  doc.addEventListener(
+    "focusin",
+    (event) => {
+      if (event.target instanceof Element) lastFocused.set(doc, event.target);
+    },
+    true,
+  );
+}
+
+/**
+ * The element that opened a dialog, as it is now: the same one, or, where the view below drew
+ * it anew while the dialog was open (a bar that redraws its controls under a modal), the control
+ * that took its place under the same key.
+ */
+export function openerNow(opener: HTMLElement): HTMLElement | null {
+  if (opener.isConnected) return opener;
+  const key = opener.dataset["testid"];
+  if (key === undefined || key === "") return null;
+  const again = [...opener.ownerDocument.querySelectorAll<HTMLElement>("[data-testid]")].filter((element) => element.dataset["testid"] === key);
+  // Only an unambiguous stand-in: with two of them, the focus would be a guess.
+  return again.length === 1 && again[0] !== undefined && again[0].closest("[inert]") === null ? again[0] : null;
+}
+
 export interface ModalDialogProps {
   /** Escape closes the dialog through `onDismiss`; a dialog the user may not dismiss keeps Escape to itself. */
   readonly dismissible: boolean;
@@ -62,7 +96,10 @@ export function ModalDialog({ dismissible, onDismiss, label, dialogRef, classNam
     const dialog = ref.current;
     if (dialog === null) return undefined;
     const doc = dialog.ownerDocument;
-    openerRef.current ??= doc.activeElement;
+    watchFocusForDialogs(doc);
+    // A control that left with the commit that opened the dialog (a bar hidden under modals)
+    // took the focus with it: the last element that had it is the opener then.
+    openerRef.current ??= doc.activeElement === null || doc.activeElement === doc.body ? (lastFocused.get(doc) ?? null) : doc.activeElement;
     const opener = openerRef.current;
     // A title drawn after the first frame (a sheet whose body loads) still names the dialog.
     let naming: MutationObserver | null = null;
@@ -77,13 +114,13 @@ export function ModalDialog({ dismissible, onDismiss, label, dialogRef, classNam
       naming?.disconnect();
       if (!(opener instanceof HTMLElement)) return;
       const giveBack = (): void => {
-        if (opener.isConnected) opener.focus({ preventScroll: true });
+        openerNow(opener)?.focus({ preventScroll: true });
       };
       // The layers below are live again by now: the route left in the same commit.
       giveBack();
       // An opener that is still inert or busy for a moment (a tracked action ends once the
       // route's answer arrived) takes the focus after the next frame.
-      if (doc.activeElement !== opener) {
+      if (doc.activeElement !== openerNow(opener)) {
         routeRef.current?.afterNextFrame(() => {
           if (doc.activeElement === null || doc.activeElement === doc.body) giveBack();
         });

@@ -226,3 +226,57 @@ describe("an opener that left with the commit that opened the dialog", () => {
     expect(document.activeElement).toBe(screen.getByTestId("categories"));
   });
 });
+
+describe("a dialog whose body changes", () => {
+  function Editable(): ReactNode {
+    const [editing, setEditing] = useState(false);
+    const [title, setTitle] = useState("Call Sara");
+    return (
+      <ModalDialog dismissible onDismiss={() => undefined}>
+        {editing ? (
+          <>
+            <input aria-label="Title" value={title} onChange={(event) => setTitle(event.target.value)} />
+            <button key="cancel" type="button" onClick={() => setEditing(false)}>
+              Cancel
+            </button>
+          </>
+        ) : (
+          <>
+            <h2>{title}</h2>
+            <button key="edit" type="button" onClick={() => setEditing(true)}>
+              Edit
+            </button>
+          </>
+        )}
+      </ModalDialog>
+    );
+  }
+  const changed = () =>
+    act(async () => {
+      await Promise.resolve();
+    });
+
+  it("keeps its name while its title is an edit field, and takes the new title once it is a heading again", async () => {
+    render(<Editable />);
+    expect(screen.getByRole("dialog", { name: "Call Sara" })).toBeTruthy();
+    act(() => void fireEvent.click(screen.getByText("Edit")));
+    await changed();
+    expect(screen.getByRole("dialog", { name: "Call Sara" })).toBeTruthy();
+    fireEvent.change(screen.getByLabelText("Title"), { target: { value: "Call Sam" } });
+    act(() => void fireEvent.click(screen.getByText("Cancel")));
+    await changed();
+    expect(screen.getByRole("dialog", { name: "Call Sam" })).toBeTruthy();
+  });
+
+  it("hands the focus of a control that left to the new body's first field, else to itself", async () => {
+    render(<Editable />);
+    screen.getByText("Edit").focus();
+    act(() => void fireEvent.click(screen.getByText("Edit")));
+    await changed();
+    expect(document.activeElement).toBe(screen.getByLabelText("Title"));
+    screen.getByText("Cancel").focus();
+    act(() => void fireEvent.click(screen.getByText("Cancel")));
+    await changed();
+    expect(document.activeElement).toBe(screen.getByRole("dialog"));
+  });
+});

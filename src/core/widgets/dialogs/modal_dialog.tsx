@@ -101,17 +101,50 @@ export function ModalDialog({ dismissible, onDismiss, label, dialogRef, classNam
     // took the focus with it: the last element that had it is the opener then.
     openerRef.current ??= doc.activeElement === null || doc.activeElement === doc.body ? (lastFocused.get(doc) ?? null) : doc.activeElement;
     const opener = openerRef.current;
-    // A title drawn after the first frame (a sheet whose body loads) still names the dialog.
-    let naming: MutationObserver | null = null;
-    if (!nameDialogByTitle(dialog, titleId) && typeof MutationObserver !== "undefined") {
-      naming = new MutationObserver(() => {
-        if (nameDialogByTitle(dialog, titleId)) naming?.disconnect();
-      });
-      naming.observe(dialog, { childList: true, subtree: true, characterData: true });
-    }
+    // A title drawn after the first frame (a sheet whose body loads) still names the dialog, and
+    // one that leaves (a title turned into its edit field) leaves its name behind. A control that
+    // had the focus and left with a change of the body (Edit, replaced by the form) hands the
+    // focus to the body's first field, else to the dialog, never to the page.
+    const named = { own: false, text: "" };
+    const keepName = (): void => {
+      if (!named.own) {
+        // A dialog its caller named keeps that name.
+        if (dialog.hasAttribute("aria-label") || dialog.hasAttribute("aria-labelledby")) return;
+        named.own = true;
+      }
+      const id = dialog.getAttribute("aria-labelledby");
+      const current = id === null ? null : dialog.querySelector(`[id="${id}"]`);
+      const text = (current?.textContent ?? "").trim();
+      if (text !== "") {
+        named.text = text;
+        dialog.removeAttribute("aria-label");
+        return;
+      }
+      dialog.removeAttribute("aria-labelledby");
+      dialog.removeAttribute("aria-label");
+      if (nameDialogByTitle(dialog, titleId)) {
+        const titleNow = dialog.getAttribute("aria-labelledby");
+        named.text = (dialog.querySelector(`[id="${titleNow ?? ""}"]`)?.textContent ?? "").trim();
+      } else if (named.text !== "") {
+        dialog.setAttribute("aria-label", named.text);
+      }
+    };
+    keepName();
+    const keepFocus = (): void => {
+      const active = doc.activeElement;
+      if (active !== null && active !== doc.body) return;
+      if (!dialog.isConnected || dialog.closest("[inert]") !== null) return;
+      const field = tabbableIn(dialog).find((element) => element.matches("input, textarea, select, [contenteditable='true']"));
+      (field ?? dialog).focus({ preventScroll: true });
+    };
+    const watcher = typeof MutationObserver === "undefined" ? null : new MutationObserver(() => {
+      keepName();
+      keepFocus();
+    });
+    watcher?.observe(dialog, { childList: true, subtree: true, characterData: true });
     if (!dialog.contains(doc.activeElement)) dialog.focus({ preventScroll: true });
     return () => {
-      naming?.disconnect();
+      watcher?.disconnect();
       if (!(opener instanceof HTMLElement)) return;
       const giveBack = (): void => {
         openerNow(opener)?.focus({ preventScroll: true });

@@ -1,4 +1,5 @@
-import { useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { ScreenArrival } from "../../core/navigation/screen_arrival";
 import { BottomSheetPage } from "../../core/widgets/frames/bottom_sheet_page";
 import { watchFocusForDialogs } from "../../core/widgets/dialogs/modal_dialog";
 import { opaquePageTransitionsTheme } from "../../core/widgets/frames/opaque_page_transitions";
@@ -24,6 +25,8 @@ export interface RouterViewProps {
   readonly shell?: (props: RootShellProps) => ReactNode;
   /** Told of every route's drawn layer, so the keyboard release can rest the focus on it. */
   readonly layers?: RouteLayers;
+  /** Told the name of the screen on top (its heading) after each change, or null for a screen without one. */
+  readonly onScreenName?: (name: string | null) => void;
 }
 
 const TRANSITIONS = opaquePageTransitionsTheme();
@@ -37,10 +40,6 @@ function modal(entry: RouteEntry): boolean {
   return entry.kind === "sheet" || entry.kind === "dialog" || entry.kind === "bottomSheet";
 }
 
-/** Dialogs learn what opened them even when it left the page as they opened. */
-function watchFocus(element: HTMLDivElement | null): void {
-  if (element !== null) watchFocusForDialogs(element.ownerDocument);
-}
 
 const navigations = new WeakMap<AppRouter, Map<boolean, RouteNavigation>>();
 
@@ -68,9 +67,26 @@ function navigationFor(router: AppRouter, canPop: boolean): RouteNavigation {
 }
 
 /** The router's configuration as views: every navigator's stack, the covered pages hidden and inert. */
-export function RouterView({ router, visibility, afterNextFrame, dark, shell = RootShell, layers: routeLayers }: RouterViewProps): ReactNode {
-  useSyncExternalStore(router.subscribe.bind(router), () => router.version);
+export function RouterView({ router, visibility, afterNextFrame, dark, shell = RootShell, layers: routeLayers, onScreenName }: RouterViewProps): ReactNode {
+  const version = useSyncExternalStore(router.subscribe.bind(router), () => router.version);
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const nameRef = useRef(onScreenName);
+  nameRef.current = onScreenName;
+  const arrival = useRef<ScreenArrival | null>(null);
+  arrival.current ??= new ScreenArrival((name) => nameRef.current?.(name));
+  // After each drawn change of the routes (and of the language, which renames the screens), the
+  // screen on top is named in the title and, when it is a new one, takes the focus on its heading.
   const t = useT();
+  useEffect(() => {
+    let live = true;
+    afterNextFrame(() => {
+      const root = rootRef.current;
+      if (live && root !== null) arrival.current?.settle(root);
+    });
+    return () => {
+      live = false;
+    };
+  }, [version, t, afterNextFrame]);
   const config = router.configuration;
 
   const layers = (stack: readonly RouteEntry[], navigator: number): ReactNode =>
@@ -149,7 +165,14 @@ export function RouterView({ router, visibility, afterNextFrame, dark, shell = R
   };
 
   return (
-    <div className="router-view" ref={watchFocus}>
+    <div
+      className="router-view"
+      ref={(element) => {
+        rootRef.current = element;
+        // Dialogs learn what opened them even when it left the page as they opened.
+        if (element !== null) watchFocusForDialogs(element.ownerDocument);
+      }}
+    >
       {layers(config.root, ROOT_NAVIGATOR)}
     </div>
   );

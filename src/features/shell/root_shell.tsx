@@ -30,7 +30,7 @@ import { footerMicStartProvider, footerRecordingClockProvider, footerRecordingPr
 import { voiceRecordingLevelsProvider } from "../voice_session/recording_levels";
 import { OrlavinBottomNav } from "./orlavin_bottom_nav";
 import { RecordingClockScope } from "./recording_clock_scope";
-import { coachAvailable, OFFLINE_HINT, SEARCH_HINT, SHELL_TABS, shellBarModel, TAB_SEMANTIC_SUFFIX, VOICE_LABELS, type ShellInputs } from "./root_shell_model";
+import { coachAvailable, OFFLINE_HINT, SEARCH_HINT, SHELL_TABS, shellBarModel, VOICE_LABELS, type ShellInputs } from "./root_shell_model";
 import { ShellActions } from "./shell_actions";
 import { homeMediaShownProvider } from "../media/home_media_focus";
 import { editModeProvider, homeTypingDraftProvider } from "../home_sheets/home_sheets";
@@ -175,7 +175,8 @@ export function RootShell({ currentIndex, goBranch, visibility, currentPath, bra
   const request = (action: FooterAction | null): (() => void) | null => (action === null ? null : () => shell.footerRequest(action));
 
   const labels = SHELL_TABS.map((tab) => textIn(language, tab.label));
-  const semanticLabels = labels.map((label) => `${label}${textIn(language, TAB_SEMANTIC_SUFFIX)}`);
+  // The navigation landmark says these are the tabs; their names are the tabs' own words.
+  const semanticLabels = labels;
 
   return (
     <RecordingClockScope clock={clock}>

@@ -1,5 +1,8 @@
 import { useEffect, useId, useRef, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from "react";
 import { useRouteContext } from "../../navigation/route_context";
+import { lastFocused, watchFocusForDialogs } from "../focus_memory";
+
+export { watchFocusForDialogs } from "../focus_memory";
 
 const FOCUSABLE = 'a[href], area[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), iframe, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
@@ -23,26 +26,6 @@ export function nameDialogByTitle(dialog: HTMLElement, fallbackId: string): bool
   if (title.id === "") title.id = fallbackId;
   dialog.setAttribute("aria-labelledby", title.id);
   return true;
-}
-
-const lastFocused = new WeakMap<Document, Element>();
-const watched = new WeakSet<Document>();
-
-/**
- * Keeps, for `doc`, the last element that took the focus, so that a dialog opened by a control
- * that left the page in the same commit still knows what to give the focus back to. The app calls
- * it once its view is drawn; every dialog calls it too.
- */
-export function watchFocusForDialogs(doc: Document): void {
-  if (watched.has(doc)) return;
-  watched.add(doc);
-  doc.addEventListener(
-    "focusin",
-    (event) => {
-      if (event.target instanceof Element) lastFocused.set(doc, event.target);
-    },
-    true,
-  );
 }
 
 /**
@@ -99,7 +82,7 @@ export function ModalDialog({ dismissible, onDismiss, label, dialogRef, classNam
     watchFocusForDialogs(doc);
     // A control that left with the commit that opened the dialog (a bar hidden under modals)
     // took the focus with it: the last element that had it is the opener then.
-    openerRef.current ??= doc.activeElement === null || doc.activeElement === doc.body ? (lastFocused.get(doc) ?? null) : doc.activeElement;
+    openerRef.current ??= doc.activeElement === null || doc.activeElement === doc.body ? lastFocused(doc) : doc.activeElement;
     const opener = openerRef.current;
     // A title drawn after the first frame (a sheet whose body loads) still names the dialog, and
     // one that leaves (a title turned into its edit field) leaves its name behind. A control that

@@ -313,8 +313,10 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
 function nextStepOnCanvas(root: HTMLElement): HTMLElement | null {
   const save = root.querySelector<HTMLElement>('[data-testid="proposal-save"]:not([aria-disabled="true"])');
   if (save !== null) return save;
-  const result = root.querySelector<HTMLElement>('[data-testid="draft-card"], [data-testid="result-panel"], .home-chat__result');
-  if (result !== null && (result.textContent ?? "").trim() !== "") return result;
+  for (const selector of ['[data-testid="draft-card"]', '[data-testid="result-panel"]', ".home-chat__result"]) {
+    const result = root.querySelector<HTMLElement>(selector);
+    if (result !== null && (result.textContent ?? "").trim() !== "") return result;
+  }
   const answers = root.querySelectorAll<HTMLElement>('[data-from="assistant"]');
   return answers[answers.length - 1] ?? null;
 }

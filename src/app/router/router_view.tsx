@@ -2,6 +2,7 @@ import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { ScreenArrival } from "../../core/navigation/screen_arrival";
 import { BottomSheetPage } from "../../core/widgets/frames/bottom_sheet_page";
 import { watchFocusForDialogs } from "../../core/widgets/dialogs/modal_dialog";
+import { keepFocusThroughRedraws } from "../../core/widgets/focus_memory";
 import { opaquePageTransitionsTheme } from "../../core/widgets/frames/opaque_page_transitions";
 import { RouteScope } from "../../core/navigation/route_context";
 import type { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
@@ -87,6 +88,8 @@ export function RouterView({ router, visibility, afterNextFrame, dark, shell = R
       live = false;
     };
   }, [version, t, afterNextFrame]);
+  // A focused control that a change draws anew (a row redrawn by a sync) keeps the focus.
+  useEffect(() => (rootRef.current === null ? undefined : keepFocusThroughRedraws(rootRef.current)), []);
   const config = router.configuration;
 
   const layers = (stack: readonly RouteEntry[], navigator: number): ReactNode =>

@@ -62,3 +62,20 @@ describe("the screen on top", () => {
     expect(document.activeElement?.textContent).toBe("Close");
   });
 });
+
+describe("a sheet opened over a screen", () => {
+  it("leaves the focus in the sheet and the screen below unchanged, and names the page by that screen", () => {
+    const titles: (string | null)[] = [];
+    const arrival = new ScreenArrival((name) => titles.push(name));
+    let root = draw(`<div class="route-layer" data-route-kind="pushed" tabindex="-1"><h1>Reminders</h1><button>Row</button></div>`);
+    root.querySelector("button")!.focus();
+    arrival.settle(root);
+    // The row opens a page shown as a sheet: the list below is inert, the sheet holds the focus.
+    root = draw(`<div class="route-layer" data-route-kind="pushed" tabindex="-1" inert><h1>Reminders</h1><button>Row</button></div><div class="route-layer" data-route-kind="bottomSheet"><div role="dialog" aria-modal="true" tabindex="-1"><h2>Call Sara</h2></div></div>`);
+    const dialog = root.querySelector<HTMLElement>('[role="dialog"]')!;
+    dialog.focus();
+    expect(arrival.settle(root)).toBe(false);
+    expect(document.activeElement).toBe(dialog);
+    expect(titles.at(-1)).toBe("Reminders");
+  });
+});

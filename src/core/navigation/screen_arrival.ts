@@ -4,11 +4,11 @@ const HEADING = 'h1, [role="heading"][aria-level="1"]';
 const ANY_HEADING = 'h1, h2, [role="heading"]';
 
 function shown(layer: HTMLElement): boolean {
-  return layer.closest("[hidden], [inert]") === null;
+  return layer.closest("[hidden]") === null;
 }
 
 /**
- * The screen on top under `root`: the last shown, live route layer of a screen kind that holds no
+ * The screen on top under `root`: the last shown route layer of a screen kind that holds no
  * shown screen layer of its own (the tab shell holds the tabs' screens).
  */
 export function topScreenLayer(root: HTMLElement): HTMLElement | null {
@@ -53,6 +53,8 @@ export class ScreenArrival {
     if (layer === null) return false;
     this.setTitle(screenName(layer, root));
     if (layer === this.#last) return false;
+    // Under a sheet or dialog the screen keeps still: the dialog has the focus and gives it back.
+    if (layer.closest("[inert]") !== null || root.querySelector('[role="dialog"][aria-modal="true"]') !== null) return false;
     const first = this.#last === null;
     this.#last = layer;
     const doc = root.ownerDocument;

@@ -32,3 +32,35 @@ export function focusDropped(doc: Document): boolean {
   if (before === undefined) return false;
   return !before.isConnected || before.closest("[inert], [hidden]") !== null || before.matches(":disabled, [aria-disabled='true']");
 }
+
+/**
+ * The element drawn in place of `before` under the same key (its test id), when exactly one live
+ * one is: a row redrawn by a sync, a bar drawn anew after a modal.
+ */
+export function redrawnAs(before: Element): HTMLElement | null {
+  if (before.isConnected && before instanceof HTMLElement) return before;
+  const key = before.getAttribute("data-testid");
+  if (key === null || key === "") return null;
+  const again = [...before.ownerDocument.querySelectorAll<HTMLElement>("[data-testid]")].filter((element) => element.dataset["testid"] === key && element.closest("[inert], [hidden]") === null);
+  // Only an unambiguous stand-in: with two of them, the focus would be a guess.
+  return again.length === 1 ? (again[0] ?? null) : null;
+}
+
+/**
+ * Keeps the focus on a control that a change under `root` drew anew (the same key, a new
+ * element), instead of letting it fall to the page. Answers the function that stops it.
+ */
+export function keepFocusThroughRedraws(root: HTMLElement): () => void {
+  const doc = root.ownerDocument;
+  watchFocusForDialogs(doc);
+  if (typeof MutationObserver === "undefined") return () => undefined;
+  const watcher = new MutationObserver(() => {
+    const active = doc.activeElement;
+    if (active !== null && active !== doc.body) return;
+    const before = last.get(doc);
+    if (before === undefined || before.isConnected) return;
+    redrawnAs(before)?.focus({ preventScroll: true });
+  });
+  watcher.observe(root, { childList: true, subtree: true });
+  return () => watcher.disconnect();
+}

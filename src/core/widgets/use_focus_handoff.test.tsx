@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useRef, useState, type ReactNode } from "react";
 import { describe, expect, it } from "vitest";
+import { keepFocusThroughRedraws } from "./focus_memory";
 import { useFocusHandoff } from "./use_focus_handoff";
 
 const nextStep = (root: HTMLElement): HTMLElement | null => root.querySelector<HTMLElement>('[data-step="save"]') ?? root.querySelector<HTMLElement>('[data-step="card"]');
@@ -65,6 +66,31 @@ describe("the focus handed on in a changing view", () => {
     // A tap on blank space leaves the focus on the page: the element that had it is still there.
     screen.getByTestId("elsewhere").blur();
     act(() => void fireEvent.click(screen.getByText("Save")));
+    await flush();
+    expect(document.activeElement).toBe(document.body);
+  });
+});
+
+describe("a focused control drawn anew", () => {
+  it("keeps the focus under its key; two under the same key leave it where it fell", async () => {
+    function Rows(): ReactNode {
+      const [synced, setSynced] = useState(0);
+      return (
+        <div ref={(element) => (element === null ? undefined : keepFocusThroughRedraws(element))}>
+          {/* A sync draws the row anew: a new element under the same key. */}
+          <button key={`row-${synced}`} type="button" data-testid="row-1" onClick={() => setSynced((count) => count + 1)}>
+            Call Sara
+          </button>
+          {synced > 1 ? <span data-testid="row-1">twin</span> : null}
+        </div>
+      );
+    }
+    render(<Rows />);
+    screen.getByText("Call Sara").focus();
+    act(() => void fireEvent.click(screen.getByText("Call Sara")));
+    await flush();
+    expect(document.activeElement?.textContent).toBe("Call Sara");
+    act(() => void fireEvent.click(screen.getByText("Call Sara")));
     await flush();
     expect(document.activeElement).toBe(document.body);
   });

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, type CSSProperties, type KeyboardEvent, type ReactNode, type RefObject } from "react";
 import { useRouteContext } from "../../navigation/route_context";
-import { lastFocused, watchFocusForDialogs } from "../focus_memory";
+import { lastFocused, redrawnAs, watchFocusForDialogs } from "../focus_memory";
 
 export { watchFocusForDialogs } from "../focus_memory";
 
@@ -34,12 +34,7 @@ export function nameDialogByTitle(dialog: HTMLElement, fallbackId: string): bool
  * that took its place under the same key.
  */
 export function openerNow(opener: HTMLElement): HTMLElement | null {
-  if (opener.isConnected) return opener;
-  const key = opener.dataset["testid"];
-  if (key === undefined || key === "") return null;
-  const again = [...opener.ownerDocument.querySelectorAll<HTMLElement>("[data-testid]")].filter((element) => element.dataset["testid"] === key);
-  // Only an unambiguous stand-in: with two of them, the focus would be a guess.
-  return again.length === 1 && again[0] !== undefined && again[0].closest("[inert]") === null ? again[0] : null;
+  return redrawnAs(opener);
 }
 
 export interface ModalDialogProps {
@@ -126,7 +121,20 @@ export function ModalDialog({ dismissible, onDismiss, label, dialogRef, classNam
     });
     watcher?.observe(dialog, { childList: true, subtree: true, characterData: true });
     if (!dialog.contains(doc.activeElement)) dialog.focus({ preventScroll: true });
+    // A dialog on a route still coming in is inert for the moment of its transition and cannot
+    // take the focus yet: it takes it once the route is live, unless the user put it elsewhere.
+    let arriving: MutationObserver | null = null;
+    if (!dialog.contains(doc.activeElement) && typeof MutationObserver !== "undefined") {
+      arriving = new MutationObserver(() => {
+        if (dialog.closest("[inert]") !== null) return;
+        arriving?.disconnect();
+        const active = doc.activeElement;
+        if (active === null || active === doc.body || !active.isConnected) dialog.focus({ preventScroll: true });
+      });
+      arriving.observe(doc.documentElement, { attributes: true, subtree: true, attributeFilter: ["inert"] });
+    }
     return () => {
+      arriving?.disconnect();
       watcher?.disconnect();
       if (!(opener instanceof HTMLElement)) return;
       const giveBack = (): void => {

@@ -141,7 +141,7 @@ function largeTextLayout(page: Page): Promise<{ readonly overflow: number; reado
       })
       .map((tab) => tab.dataset["testid"] ?? "");
     // A label or value that ends in an ellipsis or is wider than the box that shows it.
-    const cut = [...document.querySelectorAll<HTMLElement>(".draft-field__value, .draft-field__label, .o-glass-button__label, .appointment-detail__fact strong, .launcher-tile__label")]
+    const cut = [...document.querySelectorAll<HTMLElement>(".draft-card__title, .draft-card__subtitle, .draft-field__value, .draft-field__label, .o-glass-button__text, .appointment-detail__fact strong, .launcher-tile__label")]
       .filter((element) => element.closest("[hidden], [inert]") === null && element.getClientRects().length > 0)
       .filter((element) => element.scrollWidth > element.clientWidth + 1 || getComputedStyle(element).textOverflow === "ellipsis" && element.scrollWidth > element.clientWidth)
       .map((element) => (element.textContent ?? "").trim());
@@ -211,7 +211,8 @@ describe("the app without sight, without a mouse and at large text, in Chromium"
           const row = page.locator('[data-testid^="remember-row-"]').first();
           // The list takes taps once its page has come in (it is inert while it slides in).
           await expect.poll(() => row.evaluate((element) => element.closest("[inert]") === null)).toBe(true);
-          await row.click();
+          await row.focus();
+          await page.keyboard.press("Enter");
           await page.getByRole("dialog").waitFor();
           await page.screenshot({ path: `${chromium.shots}/${language}_${large.name}_3_sheet.png` });
           const sheet = await largeTextLayout(page);

@@ -183,7 +183,8 @@ export function RootShell({ currentIndex, goBranch, visibility, currentPath, bra
       <VoiceCoachHost enabled={coachAvailable(inputs)}>
         <ShellContext.Provider value={{ index: currentIndex }}>
           <div className="root-shell" data-testid="root-shell">
-            <div className="root-shell__branches">
+            {/* The screens are the page's main landmark, the bar under them its footer. */}
+            <main className="root-shell__branches">
               {branches.map((branch, index) =>
                 branch === null ? null : (
                   <div key={index} className="root-shell__branch" data-testid={`branch-${index}`} hidden={index !== currentIndex} inert={index !== currentIndex}>
@@ -191,9 +192,9 @@ export function RootShell({ currentIndex, goBranch, visibility, currentPath, bra
                   </div>
                 ),
               )}
-            </div>
+            </main>
             {navigationVisible ? (
-              <div className="root-shell__bar" style={{ bottom: keyboard }}>
+              <footer className="root-shell__bar" style={{ bottom: keyboard }}>
                 <OrlavinBottomNav
                   currentIndex={currentIndex}
                   onTap={(index) => shell.tabTap(index)}
@@ -220,7 +221,7 @@ export function RootShell({ currentIndex, goBranch, visibility, currentPath, bra
                   recordedDurationMs={model.recordedDurationMs}
                   searchHint={model.searchHint ? textIn(language, SEARCH_HINT) : model.offlineHint ? textIn(language, OFFLINE_HINT) : null}
                 />
-              </div>
+              </footer>
             ) : null}
           </div>
         </ShellContext.Provider>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from "react";
 import { ScreenArrival } from "../../core/navigation/screen_arrival";
 import { BottomSheetPage } from "../../core/widgets/frames/bottom_sheet_page";
 import { watchFocusForDialogs } from "../../core/widgets/dialogs/modal_dialog";
@@ -67,17 +67,18 @@ function navigationFor(router: AppRouter, canPop: boolean): RouteNavigation {
   return navigation;
 }
 
-/** The router's configuration as views: every navigator's stack, the covered pages hidden and inert. */
-export function RouterView({ router, visibility, afterNextFrame, dark, shell = RootShell, layers: routeLayers, onScreenName }: RouterViewProps): ReactNode {
-  const version = useSyncExternalStore(router.subscribe.bind(router), () => router.version);
+/**
+ * The router view's element, followed: after each drawn change of the routes (and of the
+ * language, which renames the screens) the screen on top is named in the title and, when it is a
+ * new one, takes the focus on its heading; a focused control that a change draws anew (a row
+ * redrawn by a sync) keeps the focus.
+ */
+function useScreenFollowing(version: number, language: unknown, afterNextFrame: (callback: () => void) => void, onScreenName: ((name: string | null) => void) | undefined): RefObject<HTMLDivElement | null> {
   const rootRef = useRef<HTMLDivElement | null>(null);
   const nameRef = useRef(onScreenName);
   nameRef.current = onScreenName;
   const arrival = useRef<ScreenArrival | null>(null);
   arrival.current ??= new ScreenArrival((name) => nameRef.current?.(name));
-  // After each drawn change of the routes (and of the language, which renames the screens), the
-  // screen on top is named in the title and, when it is a new one, takes the focus on its heading.
-  const t = useT();
   useEffect(() => {
     let live = true;
     afterNextFrame(() => {
@@ -87,9 +88,16 @@ export function RouterView({ router, visibility, afterNextFrame, dark, shell = R
     return () => {
       live = false;
     };
-  }, [version, t, afterNextFrame]);
-  // A focused control that a change draws anew (a row redrawn by a sync) keeps the focus.
+  }, [version, language, afterNextFrame]);
   useEffect(() => (rootRef.current === null ? undefined : keepFocusThroughRedraws(rootRef.current)), []);
+  return rootRef;
+}
+
+/** The router's configuration as views: every navigator's stack, the covered pages hidden and inert. */
+export function RouterView({ router, visibility, afterNextFrame, dark, shell = RootShell, layers: routeLayers, onScreenName }: RouterViewProps): ReactNode {
+  const version = useSyncExternalStore(router.subscribe.bind(router), () => router.version);
+  const t = useT();
+  const rootRef = useScreenFollowing(version, t, afterNextFrame, onScreenName);
   const config = router.configuration;
 
   const layers = (stack: readonly RouteEntry[], navigator: number): ReactNode =>

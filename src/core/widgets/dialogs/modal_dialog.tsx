@@ -37,6 +37,70 @@ export function openerNow(opener: HTMLElement): HTMLElement | null {
   return redrawnAs(opener);
 }
 
+/**
+ * Watches a dialog's body as it changes: a title drawn after the first frame (a sheet whose body
+ * loads) still names the dialog, and one that leaves (a title turned into its edit field) leaves
+ * its name behind; a control that had the focus and left with the change (Edit, replaced by the
+ * form) hands the focus to the body's first field, else to the dialog, never to the page.
+ */
+function watchDialogBody(dialog: HTMLElement, titleId: string): MutationObserver | null {
+  const doc = dialog.ownerDocument;
+  const named = { own: false, text: "" };
+  const keepName = (): void => {
+    if (!named.own) {
+      // A dialog its caller named keeps that name.
+      if (dialog.hasAttribute("aria-label") || dialog.hasAttribute("aria-labelledby")) return;
+      named.own = true;
+    }
+    const id = dialog.getAttribute("aria-labelledby");
+    const text = (id === null ? "" : (dialog.querySelector(`[id="${id}"]`)?.textContent ?? "")).trim();
+    if (text !== "") {
+      named.text = text;
+      dialog.removeAttribute("aria-label");
+      return;
+    }
+    dialog.removeAttribute("aria-labelledby");
+    dialog.removeAttribute("aria-label");
+    if (nameDialogByTitle(dialog, titleId)) {
+      named.text = (dialog.querySelector(`[id="${dialog.getAttribute("aria-labelledby") ?? ""}"]`)?.textContent ?? "").trim();
+    } else if (named.text !== "") {
+      dialog.setAttribute("aria-label", named.text);
+    }
+  };
+  const keepFocus = (): void => {
+    const active = doc.activeElement;
+    if (active !== null && active !== doc.body) return;
+    if (!dialog.isConnected || dialog.closest("[inert]") !== null) return;
+    const field = tabbableIn(dialog).find((element) => element.matches("input, textarea, select, [contenteditable='true']"));
+    (field ?? dialog).focus({ preventScroll: true });
+  };
+  keepName();
+  if (typeof MutationObserver === "undefined") return null;
+  const watcher = new MutationObserver(() => {
+    keepName();
+    keepFocus();
+  });
+  watcher.observe(dialog, { childList: true, subtree: true, characterData: true });
+  return watcher;
+}
+
+/**
+ * A dialog on a route still coming in is inert for the moment of its transition and cannot take
+ * the focus yet: it takes it once the route is live, unless the user put the focus elsewhere.
+ */
+function focusOnceLive(dialog: HTMLElement): MutationObserver | null {
+  if (typeof MutationObserver === "undefined") return null;
+  const doc = dialog.ownerDocument;
+  const arriving = new MutationObserver(() => {
+    if (dialog.closest("[inert]") !== null) return;
+    arriving.disconnect();
+    const active = doc.activeElement;
+    if (active === null || active === doc.body || !active.isConnected) dialog.focus({ preventScroll: true });
+  });
+  arriving.observe(doc.documentElement, { attributes: true, subtree: true, attributeFilter: ["inert"] });
+  return arriving;
+}
+
 export interface ModalDialogProps {
   /** Escape closes the dialog through `onDismiss`; a dialog the user may not dismiss keeps Escape to itself. */
   readonly dismissible: boolean;
@@ -79,63 +143,12 @@ export function ModalDialog({ dismissible, onDismiss, label, dialogRef, classNam
     // took the focus with it: the last element that had it is the opener then.
     openerRef.current ??= doc.activeElement === null || doc.activeElement === doc.body ? lastFocused(doc) : doc.activeElement;
     const opener = openerRef.current;
-    // A title drawn after the first frame (a sheet whose body loads) still names the dialog, and
-    // one that leaves (a title turned into its edit field) leaves its name behind. A control that
-    // had the focus and left with a change of the body (Edit, replaced by the form) hands the
-    // focus to the body's first field, else to the dialog, never to the page.
-    const named = { own: false, text: "" };
-    const keepName = (): void => {
-      if (!named.own) {
-        // A dialog its caller named keeps that name.
-        if (dialog.hasAttribute("aria-label") || dialog.hasAttribute("aria-labelledby")) return;
-        named.own = true;
-      }
-      const id = dialog.getAttribute("aria-labelledby");
-      const current = id === null ? null : dialog.querySelector(`[id="${id}"]`);
-      const text = (current?.textContent ?? "").trim();
-      if (text !== "") {
-        named.text = text;
-        dialog.removeAttribute("aria-label");
-        return;
-      }
-      dialog.removeAttribute("aria-labelledby");
-      dialog.removeAttribute("aria-label");
-      if (nameDialogByTitle(dialog, titleId)) {
-        const titleNow = dialog.getAttribute("aria-labelledby");
-        named.text = (dialog.querySelector(`[id="${titleNow ?? ""}"]`)?.textContent ?? "").trim();
-      } else if (named.text !== "") {
-        dialog.setAttribute("aria-label", named.text);
-      }
-    };
-    keepName();
-    const keepFocus = (): void => {
-      const active = doc.activeElement;
-      if (active !== null && active !== doc.body) return;
-      if (!dialog.isConnected || dialog.closest("[inert]") !== null) return;
-      const field = tabbableIn(dialog).find((element) => element.matches("input, textarea, select, [contenteditable='true']"));
-      (field ?? dialog).focus({ preventScroll: true });
-    };
-    const watcher = typeof MutationObserver === "undefined" ? null : new MutationObserver(() => {
-      keepName();
-      keepFocus();
-    });
-    watcher?.observe(dialog, { childList: true, subtree: true, characterData: true });
+    const watching = watchDialogBody(dialog, titleId);
     if (!dialog.contains(doc.activeElement)) dialog.focus({ preventScroll: true });
-    // A dialog on a route still coming in is inert for the moment of its transition and cannot
-    // take the focus yet: it takes it once the route is live, unless the user put it elsewhere.
-    let arriving: MutationObserver | null = null;
-    if (!dialog.contains(doc.activeElement) && typeof MutationObserver !== "undefined") {
-      arriving = new MutationObserver(() => {
-        if (dialog.closest("[inert]") !== null) return;
-        arriving?.disconnect();
-        const active = doc.activeElement;
-        if (active === null || active === doc.body || !active.isConnected) dialog.focus({ preventScroll: true });
-      });
-      arriving.observe(doc.documentElement, { attributes: true, subtree: true, attributeFilter: ["inert"] });
-    }
+    const arriving = dialog.contains(doc.activeElement) ? null : focusOnceLive(dialog);
     return () => {
       arriving?.disconnect();
-      watcher?.disconnect();
+      watching?.disconnect();
       if (!(opener instanceof HTMLElement)) return;
       const giveBack = (): void => {
         openerNow(opener)?.focus({ preventScroll: true });

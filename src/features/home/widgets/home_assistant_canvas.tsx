@@ -5,7 +5,7 @@
  * under it. It exposes the surface's state as `data-state` and the assistant's phase as
  * `data-phase`.
  */
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
 import { useStrings } from "../../../core/localization/strings_scope";
 import { stringsLanguage } from "../../../core/localization/app_strings_factory";
 import { useRootOverlay } from "../../../core/widgets/overlay/root_overlay";
@@ -213,9 +213,7 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
     if (reaction !== null) fireAndForget(reaction.react(), "the mascot's reaction cue");
   };
   const clock = useRead(appClockProvider);
-  const canvasRef = useRef<HTMLDivElement | null>(null);
-  useFocusHandoff(canvasRef, nextStepOnCanvas);
-  useAnswerAnnouncements();
+  const canvasRef = useCanvasForAssistiveUse();
   // The quiet status janitor lives as long as home shows its canvas.
   useWatch(quietStatusJanitorProvider);
   const surface = useWatch(homeControllerProvider);
@@ -319,6 +317,14 @@ function nextStepOnCanvas(root: HTMLElement): HTMLElement | null {
   }
   const answers = root.querySelectorAll<HTMLElement>('[data-from="assistant"]');
   return answers[answers.length - 1] ?? null;
+}
+
+/** The canvas's element: the focus goes on to the user's next step in it, and its answers are read once. */
+function useCanvasForAssistiveUse(): RefObject<HTMLDivElement | null> {
+  const canvasRef = useRef<HTMLDivElement | null>(null);
+  useFocusHandoff(canvasRef, nextStepOnCanvas);
+  useAnswerAnnouncements();
+  return canvasRef;
 }
 
 /**

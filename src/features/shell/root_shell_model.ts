@@ -22,9 +22,6 @@ export const SHELL_TABS: readonly { readonly label: BilingualText; readonly scre
   { label: { en: "Account", ar: "حسابي" }, screen: "account" },
 ];
 
-/** Put after a tab's label for assistive technology. */
-export const TAB_SEMANTIC_SUFFIX: BilingualText = { en: ", tab", ar: "، علامة تبويب" };
-
 export const HOME_PATH = "/home";
 
 export const VOICE_LABELS = {

@@ -68,6 +68,8 @@ export interface OrlavinBottomNavProps {
   /** Captured recording time (ms). */
   readonly recordedDurationMs: number;
   readonly searchHint: string | null;
+  /** Said above the composer while the words in the field cannot be sent yet (absent: nothing shown). */
+  readonly waitingNotice?: string | null;
 }
 
 const NAV_INK_LIGHT: Argb = 0xff092452;
@@ -257,6 +259,11 @@ export function OrlavinBottomNav(props: OrlavinBottomNavProps): ReactNode {
   return (
     <OGlassFooterScope>
       <div className="orlavin-bottom-nav" data-testid="root-shell-bar" style={{ paddingBottom: keyboardOpen ? KEYBOARD_BOTTOM_MARGIN : bottomMargin(safe) }}>
+        {composer !== null && (props.waitingNotice ?? null) !== null ? (
+          <p className="orlavin-bottom-nav__waiting" role="status" data-testid="footer-waiting-notice" style={{ maxWidth: measures.capsule }}>
+            {props.waitingNotice}
+          </p>
+        ) : null}
         {composer}
         {composer !== null && !keyboardOpen ? <span className="orlavin-bottom-nav__capsule-gap" style={{ height: CAPSULE_GAP }} /> : null}
         {keyboardOpen ? null : (

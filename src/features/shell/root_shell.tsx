@@ -221,6 +221,7 @@ export function RootShell({ currentIndex, goBranch, visibility, currentPath, bra
                   onDeleteRecording={() => shell.footerRequest(model.deleteRecording)}
                   recordedDurationMs={model.recordedDurationMs}
                   searchHint={model.searchHint ? textIn(language, SEARCH_HINT) : model.offlineHint ? textIn(language, OFFLINE_HINT) : null}
+                  waitingNotice={model.offlineWordsWaiting ? textIn(language, OFFLINE_HINT) : null}
                 />
               </footer>
             ) : null}

@@ -229,6 +229,7 @@ describe("a final spoken turn", () => {
     expect(r.home.submits).toEqual([]);
     expect(r.quiet).toEqual([quiet]);
     expect(r.traces.filter((line) => line.event === "COMMIT_REFUSED_TOUCH_ONLY").map((line) => line.fields)).toEqual([{ source: "voice", action: quiet === "saveByButton" ? "save" : "discard" }]);
+    expect(r.answers, "the proposal's question is awaited again").toEqual(["confirmation:op-1:1"]);
   });
 
   it.each(["yes", "نعم"])("%s to a question that is not a confirmation goes to home", async (text) => {

@@ -543,6 +543,9 @@ export class VoiceSessionCoordinator extends DictationDrafts {
     if (command !== null) this.trace("DIRECT_ACTION", { action: command, source, operationId: shown.operationId, version: shown.version, finalDecisionSource: "FAST_ACTION" });
     this.deps.quiet?.()?.show(action === "save" ? "saveByButton" : "deleteByButton");
     this.trace("COMMIT_REFUSED_TOUCH_ONLY", { source, action });
+    // The proposal's question still waits for its answer: the turn that opened the microphone
+    // must not leave it as though nothing were asked (the buttons keep it where they alone answer).
+    this._noteSpeechTurnQuestion(shown);
     return true;
   }
 }

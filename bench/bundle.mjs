@@ -27,13 +27,29 @@ if (executablePath === null) {
 
 process.env.NODE_ENV = "production";
 const { build } = await import("vite");
-await build({
+const built = await build({
   configFile: resolve(REPO_ROOT, "vite.config.ts"),
   root: REPO_ROOT,
   mode: "production",
   logLevel: "warn",
   build: { outDir: OUT_DIR, emptyOutDir: true, manifest: "manifest.json" },
 });
+
+/**
+ * Libraries that only a later screen or a worker runs: a module imported for a type or a small
+ * value must never bring one of them into the first screen's scripts.
+ */
+const LATE_LIBRARIES = [
+  { name: "pdf-lib", pattern: /node_modules\/pdf-lib\// },
+  { name: "pdf.js", pattern: /node_modules\/pdfjs-dist\// },
+  { name: "the QR code", pattern: /node_modules\/qrcode[^/]*\// },
+  { name: "the image codecs", pattern: /node_modules\/@jsquash\// },
+  { name: "the WebRTC peer", pattern: /src\/platform\/browser\/web_rtc\.ts$/ },
+];
+/** Each built chunk's file with the module ids rendered into it. */
+const modulesByFile = new Map(
+  (Array.isArray(built) ? built : [built]).flatMap((output) => output.output ?? []).filter((item) => item.type === "chunk").map((chunk) => [chunk.fileName, Object.keys(chunk.modules)]),
+);
 
 const manifest = JSON.parse(await readFile(resolve(OUT_DIR, "manifest.json"), "utf8"));
 const entries = Object.values(manifest).filter((chunk) => chunk.isEntry === true && chunk.file.endsWith(".js"));
@@ -100,11 +116,20 @@ console.log(`the entry with its static imports alone: ${kib(staticTotal.gzip)} g
 console.log(`peer: whole bundle JS: ${kib(total.gzip)} gzip (${kib(total.raw)} raw) in ${allJs.length} file(s)`);
 if (largest !== undefined) console.log(`largest chunk: ${largest.file}: ${kib(largest.gzip)} gzip, ${kib(largest.raw)} raw`);
 console.log(`ratio first screen / whole, gzip: ${total.gzip > 0 ? `${((100 * firstTotal.gzip) / total.gzip).toFixed(0)} %` : "n/a"}`);
+const lateInFirst = LATE_LIBRARIES.flatMap((library) => {
+  const files = firstJs.filter((s) => (modulesByFile.get(s.file) ?? []).some((id) => library.pattern.test(id))).map((s) => s.file);
+  return files.length === 0 ? [] : [{ library: library.name, files }];
+});
+console.log(`libraries that load only where they run, found in the first screen's scripts: ${lateInFirst.length === 0 ? "none (met)" : lateInFirst.map((entry) => `${entry.library} in ${entry.files.join(", ")}`).join("; ")}`);
 if (firstTotal.gzip > BUDGET_KIB * 1024 && firstJs[0] !== undefined) {
   // The floor this build sets: the language page is drawn inside the provider container, which
   // exists only once the launch's bootstrap has built every store, so every chunk the bootstrap
   // and the app root import statically comes first.
   console.log(`floor: ${kib(firstTotal.gzip)} while the first screen is drawn after the launch's bootstrap; its largest file, ${firstJs[0].file} (${kib(firstJs[0].gzip)}), holds the code the launch run and the app root import statically`);
+}
+if (lateInFirst.length > 0) {
+  console.error(`The first screen's scripts hold ${lateInFirst.map((entry) => entry.library).join(", ")}, which only later screens or workers run.`);
+  process.exitCode = 1;
 }
 if (firstTotal.gzip > BUDGET_KIB * 1024) {
   console.error(`The first screen's JS is ${kib(firstTotal.gzip)} gzip, above the ${BUDGET_KIB} KiB budget.`);

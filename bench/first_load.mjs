@@ -3,7 +3,8 @@
 // Chromium. It measures the moment that screen is drawn and usable (its continue button on the
 // page, enabled, and a frame presented since), not the splash before it, and the bytes fetched
 // until that moment (headers included), cold (a fresh context, nothing cached) and warm (a second
-// visit in the same context), at full speed and with the CPU slowed 4x. Its peer is an empty
+// visit in the same context), at full speed and with the CPU slowed 4x (the page; its workers too
+// where Chromium lets them be slowed, and the bench says when it does not). Its peer is an empty
 // React 19 + Vite page with one button, built and served the same way in the same run. The
 // Largest Contentful Paint is printed beside each, but it is not the goal: on the app it is the
 // splash's picture. A worker may keep a request open for as long as it lives (the SQL worker
@@ -19,6 +20,9 @@ import { FIRST_SCREEN_WATCH as WATCH, launchBenchChromium, loadFirstScreen as lo
 
 const GOAL_COLD_BYTES = 1_000_000;
 const GOAL_DRAWN_MS_SLOWED = 1500;
+const GOAL_DRAWN_MS_FULL_SPEED = 800;
+/** The app's first screen within this many times the empty page's, case by case. */
+const GOAL_PEER_RATIO = 3;
 const SLOWDOWN = 4;
 const VIEWPORT = { width: 390, height: 844 };
 /** The largest files of a cold load that are printed. */
@@ -64,6 +68,8 @@ const cases = targets.flatMap((target) => ["cold", "warm"].flatMap((visit) => [1
 const key = (entry) => `${entry.target} ${entry.visit} ${entry.slowdown}`;
 const samples = new Map(cases.map((entry) => [key(entry), { bytes: [], usable: [], lcp: [] }]));
 let largest = [];
+/** What the workers of the slowed app loads said to the CPU rate asked of them. */
+const workerRates = { slowed: 0, refused: 0, reasons: new Set() };
 let coldFiles = [];
 try {
   for (const target of targets) {
@@ -83,6 +89,12 @@ try {
         const cold = await load(context, target.service.url, slowdown);
         const warm = await load(context, target.service.url, slowdown);
         await context.close();
+        for (const run of [cold, warm]) {
+          if (run.workers === null || target.name !== "app") continue;
+          workerRates.slowed += run.workers.slowed;
+          workerRates.refused += run.workers.refused;
+          if (run.workers.reason !== null) workerRates.reasons.add(run.workers.reason);
+        }
         for (const [visit, run] of [["cold", cold], ["warm", warm]]) {
           const bucket = samples.get(key({ target: target.name, visit, slowdown }));
           bucket.bytes.push(run.bytes);
@@ -119,11 +131,17 @@ for (const entry of cases) {
   const l = figures(lcp);
   const goals = entry.target === "app";
   const bytesGoal = goals && entry.visit === "cold" ? ` (goal <= ${kb(GOAL_COLD_BYTES)}: ${verdict(b.p99, GOAL_COLD_BYTES)})` : "";
-  const usableGoal = goals && entry.slowdown === SLOWDOWN ? ` (goal <= ${msText(GOAL_DRAWN_MS_SLOWED)}: ${verdict(u.p99, GOAL_DRAWN_MS_SLOWED)})` : "";
+  const drawnGoal = entry.slowdown === SLOWDOWN ? GOAL_DRAWN_MS_SLOWED : GOAL_DRAWN_MS_FULL_SPEED;
+  const usableGoal = goals && (entry.slowdown === SLOWDOWN || entry.visit === "cold") ? ` (goal <= ${msText(drawnGoal)}: ${verdict(u.p99, drawnGoal)})` : "";
+  const peerMedian = figures(samples.get(key({ ...entry, target: "peer" })).usable).median;
+  const ratio = goals ? `; ${(u.median / peerMedian).toFixed(1)}x the empty page's (goal <= ${GOAL_PEER_RATIO}x: ${verdict(u.median / peerMedian, GOAL_PEER_RATIO)})` : "";
   console.log(
-    `${entry.target}, ${entry.visit}, ${entry.slowdown}x CPU: first screen usable median ${msText(u.median)}, p99 ${msText(u.p99)}${usableGoal}; fetched until then median ${kb(b.median)}, p99 ${kb(b.p99)}${bytesGoal}; LCP median ${msText(l.median)}`,
+    `${entry.target}, ${entry.visit}, ${entry.slowdown}x CPU: first screen usable median ${msText(u.median)}, p99 ${msText(u.p99)}${usableGoal}${ratio}; fetched until then median ${kb(b.median)}, p99 ${kb(b.p99)}${bytesGoal}; LCP median ${msText(l.median)}`,
   );
 }
+console.log(
+  `workers of the ${SLOWDOWN}x app loads: ${workerRates.slowed} slowed to the page's rate, ${workerRates.refused} left at full speed${workerRates.reasons.size === 0 ? "" : ` (Chromium: ${[...workerRates.reasons].join("; ")}), so the slowed figures are a lower bound for the work done in workers`}`,
+);
 console.log("largest transfers of a cold app load before its first screen was usable:");
 for (const { url, size } of largest) console.log(`  ${new URL(url).pathname}: ${kb(size)}`);
 const coldFirst = samples.get(key({ target: "app", visit: "cold", slowdown: 1 }));

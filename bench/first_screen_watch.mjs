@@ -41,6 +41,44 @@ export function launchBenchChromium(executablePath) {
 }
 
 /**
+ * Asks for the same CPU rate in every worker the page starts, each held at its first line until
+ * the answer: the SQL worker's WebAssembly and queries are on the first screen's path too. Gives
+ * back what the workers said: how many were slowed and why any was not (Chromium has answered
+ * "Operation is only supported for pages, not workers", which leaves them at full speed).
+ */
+async function slowWorkers(cdp, rate) {
+  const outcome = { slowed: 0, refused: 0, reason: null };
+  let nextId = 0;
+  const waiting = new Map();
+  cdp.on("Target.receivedMessageFromTarget", ({ message }) => {
+    const reply = JSON.parse(message);
+    const settle = waiting.get(reply.id);
+    if (settle === undefined) return;
+    waiting.delete(reply.id);
+    settle(reply);
+  });
+  const send = (sessionId, method, params) =>
+    new Promise((settle) => {
+      nextId += 1;
+      waiting.set(nextId, settle);
+      void cdp.send("Target.sendMessageToTarget", { sessionId, message: JSON.stringify({ id: nextId, method, params }) }).catch(() => settle({ error: { message: "the worker went away" } }));
+    });
+  cdp.on("Target.attachedToTarget", async ({ sessionId, targetInfo, waitingForDebugger }) => {
+    if (targetInfo.type === "worker") {
+      const reply = await send(sessionId, "Emulation.setCPUThrottlingRate", { rate });
+      if (reply.error === undefined) outcome.slowed += 1;
+      else {
+        outcome.refused += 1;
+        outcome.reason = reply.error.message;
+      }
+    }
+    if (waitingForDebugger) await send(sessionId, "Runtime.runIfWaitingForDebugger", {});
+  });
+  await cdp.send("Target.setAutoAttach", { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+  return () => ({ ...outcome });
+}
+
+/**
  * One load of `url` in `context` (which runs FIRST_SCREEN_WATCH) until its first screen is
  * usable: the time from navigation, the bytes of every response finished by then, headers
  * included, the LCP and those files. A worker may keep a request open for as long as it lives
@@ -50,6 +88,7 @@ export async function loadFirstScreen(context, url, slowdown) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: slowdown });
+  const workers = slowdown === 1 ? null : await slowWorkers(cdp, slowdown);
   const finished = [];
   // Dedicated workers' requests are reported to their page as well: the SQL worker's script and
   // its WebAssembly count as the page's bytes.
@@ -70,5 +109,5 @@ export async function loadFirstScreen(context, url, slowdown) {
   const { usableAt, usableMs, lcp } = await page.evaluate(() => ({ usableAt: globalThis.__usableAt, usableMs: globalThis.__usableMs, lcp: globalThis.__lcp }));
   await page.close();
   const files = (await Promise.all(finished)).filter((file) => file !== null && file.endedAt <= usableAt);
-  return { usableMs, lcp, bytes: files.reduce((sum, file) => sum + file.size, 0), files };
+  return { usableMs, lcp, bytes: files.reduce((sum, file) => sum + file.size, 0), files, workers: workers?.() ?? null };
 }

@@ -3,7 +3,7 @@
  * worker of its own, hands it copies of the pages and ends it after its answer; on Node the
  * build runs inline.
  */
-import { DocumentExportFailure } from "../domain/media/document_pdf";
+import { DocumentExportFailure } from "../domain/media/document_export";
 
 export type DocumentPdfBuildPort = (pages: readonly Uint8Array[]) => Promise<Uint8Array>;
 

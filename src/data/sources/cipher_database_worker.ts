@@ -250,3 +250,8 @@ scope.addEventListener("message", (event) => {
     ),
   );
 });
+
+// The engine's WebAssembly is fetched and compiled as soon as the worker loads, which the page
+// starts at its first line: the first open finds it ready instead of waiting for the download.
+// A failure here is reported to that open, which awaits the same engine.
+void start().catch(() => undefined);

@@ -9,21 +9,8 @@ import { PDFDocument } from "pdf-lib";
 import type { ImageCodec } from "./image/image_codec";
 import { ImageFormat } from "./image/image_format";
 import { jpegSize } from "./image/image_headers";
+import { A4_HEIGHT_PT, A4_WIDTH_PT, DocumentExportFailure, MAX_BUILT_PAGES, MAX_PAGE_IMAGE_BYTES, PAGE_MARGIN_PT } from "./document_export";
 
-/** Every refusal and failure of a document export; the caller picks the line it shows. */
-export class DocumentExportFailure extends Error {
-  constructor() {
-    super("The document could not be exported.");
-    this.name = "DocumentExportFailure";
-  }
-}
-
-export const MAX_BUILT_PAGES = 20;
-export const MAX_PAGE_IMAGE_BYTES = 20_971_520;
-/** ISO A4 in points (210 × 297 mm at 72 points an inch). */
-export const A4_WIDTH_PT = 595.275590551181;
-export const A4_HEIGHT_PT = 841.8897637795275;
-export const PAGE_MARGIN_PT = 18;
 export const REENCODED_JPEG_QUALITY = 92;
 
 const isJpeg = (bytes: Uint8Array): boolean => bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;

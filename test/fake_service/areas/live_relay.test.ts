@@ -95,7 +95,7 @@ describe("the fake relay's scripted turns", () => {
       relay.json({ type: "activity_start", seq, turnId: `turn-${seq}` });
       relay.json({ type: "activity_end", seq, turnId: `turn-${seq}`, reason: "done" });
       await until(() => relay.since(from).length > 0);
-      await quiet();
+      await relay.settled();
       return types(relay.since(from));
     };
     expect(await answer(1)).toEqual(["user_transcript", "operation"]);

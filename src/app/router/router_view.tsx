@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactNode } from "react";
+import { Suspense, useSyncExternalStore, type ReactNode } from "react";
 import { BottomSheetPage } from "../../core/widgets/frames/bottom_sheet_page";
 import { opaquePageTransitionsTheme } from "../../core/widgets/frames/opaque_page_transitions";
 import { RouteScope } from "../../core/navigation/route_context";
@@ -91,7 +91,10 @@ export function RouterView({ router, visibility, afterNextFrame, dark, shell = R
           inert={covered || blocked || !entry.isActive}
         >
           <RouteScope value={value}>
-            <RouteNavigationScope value={navigationFor(router, router.canPopAt(entry, index))}>{content(entry)}</RouteNavigationScope>
+            <RouteNavigationScope value={navigationFor(router, router.canPopAt(entry, index))}>
+              {/* A screen whose code is still on its way draws in its own layer once it is in; the layers around it stay as they are. */}
+              <Suspense fallback={null}>{content(entry)}</Suspense>
+            </RouteNavigationScope>
           </RouteScope>
         </div>
       );

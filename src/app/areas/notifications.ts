@@ -1,6 +1,6 @@
 import { createElement } from "react";
 import { Provider } from "../../core/providers/index";
-import { ReminderExperienceScreen, showsFullScreen } from "../../features/tasbeeh/reminder_experience_screen";
+import { showsFullScreen } from "../../features/tasbeeh/reminder_experience_layout";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { PhoneAlarmsService } from "../../data/phone_reminders/phone_alarms_service";
 import type { PhoneAlarmResult } from "../../data/phone_reminders/phone_alarms_service";
@@ -22,6 +22,7 @@ import { ROOT_NAVIGATOR, type PageSpec } from "../router/router";
 import { lazyScreen } from "../../core/navigation/lazy_screen";
 
 // Its screens load when first shown, or once the first screen is drawn.
+const ReminderExperienceScreen = lazyScreen(() => import("../../features/tasbeeh/reminder_experience_screen").then((module) => module.ReminderExperienceScreen));
 const AppointmentsRemindersScreen = lazyScreen(() => import("../../features/remember/appointments_reminders_screen").then((module) => module.AppointmentsRemindersScreen));
 const NotificationsScreen = lazyScreen(() => import("../../features/notifications/notifications_screen").then((module) => module.NotificationsScreen));
 

@@ -1,6 +1,6 @@
 // The whole app in a browser page: the splash, the version gate, the bootstrap and the app root
 // over the browser host, with the API at the page's own origin unless the configuration names one.
-import { lazy, StrictMode, Suspense, useEffect } from "react";
+import { lazy, StrictMode, Suspense } from "react";
 import { createRoot } from "react-dom/client";
 import { LaunchSession, type LaunchSessionOptions } from "./launch_session";
 import { OrlavinLaunch } from "./orlavin_launch";
@@ -24,7 +24,6 @@ import { deviceEntrySeal } from "../../data/sources/entry_seal";
 import type { HistoryPort } from "../../platform/app_frame";
 import { BrowserErrorHooks } from "../../platform/browser/error_hooks";
 import { CrashIncidents } from "../../core/crash/crash_incidents";
-import { preloadLazyScreens } from "../../core/navigation/lazy_screen";
 
 export interface BrowserAppOptions {
   /** The page's own address book for routes: the browser's history in the app, memory on fixture pages. */
@@ -41,15 +40,11 @@ export function startBrowserApp(options: BrowserAppOptions): LaunchSession {
   const AppRoot = lazy(async () => {
     const [{ OrlavinApp }, { GatedAppRoot }] = await Promise.all([import("../app_root/orlavin_app"), import("../version/gated_app_root")]);
     return {
-      default: function LoadedAppRoot() {
-        // The later screens' code is fetched once the first screen is drawn, so opening one does not wait.
-        useEffect(() => frame.frames.afterNextFrame(() => void preloadLazyScreens()), []);
-        return (
-          <GatedAppRoot ports={gatePorts}>
-            <OrlavinApp ports={frame} />
-          </GatedAppRoot>
-        );
-      },
+      default: () => (
+        <GatedAppRoot ports={gatePorts}>
+          <OrlavinApp ports={frame} />
+        </GatedAppRoot>
+      ),
     };
   });
 

@@ -1,6 +1,6 @@
 // The personal memory store at the size of a large account, on Node with the real SQLCipher
-// build opened through the app's cipher environment: 10,000 people, each with a phone, a
-// profession and five dated service interactions (50,000 service rows). `save` of a person with
+// build opened through the app's cipher environment: 10,000 people by default, each with a phone,
+// a profession and five dated service interactions (50,000 service rows). `save` of a person with
 // one phone runs 200 times (goal p99 ≤ 60 ms: the proposal card waits for it before it closes);
 // a drain of 50 commands against the fake service on loopback is reported beside it; then each
 // shape of the people reads runs 200 varied calls (goals: every search branch p99 ≤ 60 ms; the

@@ -10,11 +10,21 @@ const served = fakeServiceApp();
 const WALK_TIMEOUT_MS = 240_000;
 /** Room for the lists' pull after a start. */
 const SYNC_WAIT_MS = 30_000;
-const USER = "damaged-db-owner";
-const LIST_ID = "groceries-damaged-db";
-/** The account's list database, in the application directory the browser driver keeps databases in. */
+/** The account's list database is in the application directory the browser driver keeps databases in. */
 const FOLDER = "support";
-const DATABASE = ListSpoolFiles.fileOf(storeIdOf(USER));
+/** One account a language, each with its own list and database. */
+const WALKS = [
+  { language: "en", user: "damaged-db-owner", listId: "groceries-damaged-db" },
+  { language: "ar", user: "damaged-db-owner-ar", listId: "groceries-damaged-db-ar" },
+] as const;
+/**
+ * The line told once after a set-aside: the list database's outboxes were empty (and a file no
+ * longer read gives nothing), so no change was recovered.
+ */
+const SET_ASIDE_LINES = {
+  en: "Some data on this device was damaged and set aside; 0 changes were recovered.",
+  ar: "تلف جزء من البيانات على هذا الجهاز فنُقل جانبًا؛ لم يُستعد أي تغيير.",
+} as const;
 /** The list requests fail while the service is cut off: what the screen shows then comes from the device. */
 const LISTS_API = /\/api\/v\d+\/lists/;
 const CUT_OFF_FAILURES = [/ERR_INTERNET_DISCONNECTED/];
@@ -27,8 +37,11 @@ const CUT_OFF_FAILURES = [/ERR_INTERNET_DISCONNECTED/];
 type Damage = "bytes flipped in every page, the log cut" | "the main file cut to one byte beside a log cut short";
 const DAMAGES: readonly Damage[] = ["bytes flipped in every page, the log cut", "the main file cut to one byte beside a log cut short"];
 
-/** A copy of the database set aside as unreadable: "<name>.unreadable-<ms>", "-1", "-2"… when taken. */
-const isSetAsideCopy = (name: string): boolean => name.startsWith(`${DATABASE}.unreadable-`) && /^\d+(?:-\d+)?$/.test(name.slice(`${DATABASE}.unreadable-`.length));
+/** A copy of `database` set aside as unreadable: "<name>.unreadable-<ms>", "-1", "-2"… when taken. */
+const isSetAsideCopy = (database: string, name: string): boolean => name.startsWith(`${database}.unreadable-`) && /^\d+(?:-\d+)?$/.test(name.slice(`${database}.unreadable-`.length));
+
+/** The snack bars showing `line` now. */
+const linesShown = (page: Page, line: string): Promise<number> => page.getByTestId("snack-bar").filter({ hasText: line }).count();
 
 const tiles = (page: Page): Promise<string[]> => page.locator('[data-testid^="list-collection-row-"]').evaluateAll((nodes) => nodes.map((node) => node.getAttribute("data-testid")!.slice("list-collection-row-".length)));
 
@@ -51,7 +64,7 @@ function namesIn(page: Page, folder: string): Promise<string[]> {
  * Applies `damage` to the database's files once no worker holds them any more (a closing page's
  * worker lets go of its access handles a moment after the page is gone): "held" until then.
  */
-function damageOnce(page: Page, damage: Damage): Promise<"done" | "held"> {
+function damageOnce(page: Page, damage: Damage, database: string): Promise<"done" | "held"> {
   return page.evaluate(
     async ({ folder, name, damage, flipAll }) => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
@@ -80,7 +93,7 @@ function damageOnce(page: Page, damage: Damage): Promise<"done" | "held"> {
         throw error;
       }
     },
-    { folder: FOLDER, name: DATABASE, damage, flipAll: DAMAGES[0] },
+    { folder: FOLDER, name: database, damage, flipAll: DAMAGES[0] },
   );
 }
 
@@ -91,11 +104,12 @@ async function cutOff(context: BrowserContext, cut: boolean): Promise<void> {
 }
 
 describe("a damaged account database in Chromium", () => {
-  it(
-    "sets the lists database aside at the next start after each damage; the lists open empty, not cut short, and go on keeping what the service sends",
-    async () => {
+  it.each(WALKS)(
+    "in $language sets the lists database aside at the next start after each damage, tells it once; the lists open empty, not cut short, and go on keeping what the service sends",
+    async ({ language, user: USER, listId: LIST_ID }) => {
+      const DATABASE = ListSpoolFiles.fileOf(storeIdOf(USER));
       served.fake().lists.createList({ id: LIST_ID, ownerId: USER, ownerName: "A", title: "Groceries", kind: "SHOPPING", items: [{ text: "milk" }, { text: "tea" }] });
-      const home = await openSignedInHome(chromium.browser(), served.app().url, { userId: USER, language: "en", width: 390, height: 844 });
+      const home = await openSignedInHome(chromium.browser(), served.app().url, { userId: USER, language, width: 390, height: 844 });
       const { page, context } = home;
       const blank = new URL("damage-blank", served.app().url).href;
       await context.route(blank, (route) => route.fulfill({ contentType: "text/html", body: "<!doctype html><title>away</title>" }));
@@ -111,22 +125,26 @@ describe("a damaged account database in Chromium", () => {
         for (const [round, damage] of DAMAGES.entries()) {
           // The app is left, its files damaged, and started again.
           await page.goto(blank);
-          await expect.poll(() => damageOnce(page, damage), { timeout: SYNC_WAIT_MS }).toBe("done");
+          await expect.poll(() => damageOnce(page, damage, DATABASE), { timeout: SYNC_WAIT_MS }).toBe("done");
           await openLists(page, served.app().url);
           // The damaged files are kept aside, a new database is in their place, and nothing of the old one is shown.
           const stored = async (): Promise<{ setAside: number; made: boolean }> => {
             const names = await namesIn(page, FOLDER);
-            return { setAside: names.filter((name) => isSetAsideCopy(name)).length, made: names.includes(DATABASE) };
+            return { setAside: names.filter((name) => isSetAsideCopy(DATABASE, name)).length, made: names.includes(DATABASE) };
           };
           await expect.poll(stored, { timeout: SYNC_WAIT_MS }).toEqual({ setAside: round + 1, made: true });
           await page.getByTestId("list-collection-empty").waitFor();
           expect(await tiles(page), damage).toEqual([]);
-          await page.screenshot({ path: `${chromium.shots}/round_${round + 1}_set_aside.png` });
+          // The user is told, on the screen the set-aside happened under.
+          await expect.poll(() => linesShown(page, SET_ASIDE_LINES[language]), { timeout: SYNC_WAIT_MS }).toBe(1);
+          await page.screenshot({ path: `${chromium.shots}/${language}_round_${round + 1}_set_aside.png` });
 
           // The new database keeps what the service sends: the list is read from it when cut off again.
           await cutOff(context, false);
           await openLists(page, served.app().url);
           await expect.poll(() => tiles(page), { timeout: SYNC_WAIT_MS }).toEqual([LIST_ID]);
+          // Told once: the next start, over the new database, says nothing.
+          expect(await linesShown(page, SET_ASIDE_LINES[language])).toBe(0);
           await cutOff(context, true);
           await openLists(page, served.app().url);
           await expect.poll(() => tiles(page), { timeout: SYNC_WAIT_MS }).toEqual([LIST_ID]);

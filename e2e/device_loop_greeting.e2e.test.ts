@@ -78,6 +78,7 @@ describe("the arrival greeting on the device conversation loop, the only engine 
           await shot("greeting");
           await expect.poll(() => named("STARTUP_GREETING_COMPLETED").length, { timeout: 15_000 }).toBe(1);
           await expect.poll(() => traced(loop, "VOICE_ENGINE_SERVER_ANSWER").map((answer) => answer["engine"]), { timeout: 15_000 }).toContain("legacy");
+          // Nothing marks a second greeting that never comes: the check is that none plays within SETTLE_MS.
           await page.waitForTimeout(SETTLE_MS);
 
           const greetings = (await plays(page)).filter((played) => lineOf(played) !== null);

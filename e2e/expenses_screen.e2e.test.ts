@@ -60,18 +60,15 @@ async function swipe(page: Page, testId: string): Promise<void> {
   await page.mouse.up();
 }
 
-/** Swipes until the delete question shows: the list may be read again under the first swipe. */
+/**
+ * One swipe asks the delete question. It waits for the list to have finished reading first, so
+ * the swipe is on the rows that stay; a swipe that a later read of the list swallowed would be a
+ * fault, and is never swiped again.
+ */
 async function swipeToAsk(page: Page, testId: string): Promise<void> {
-  const dialog = page.getByTestId("expense-delete-dialog");
-  await expect
-    .poll(
-      async () => {
-        if ((await dialog.count()) === 0) await swipe(page, testId);
-        return dialog.isVisible();
-      },
-      { timeout: WAIT_MS, interval: 2_000 },
-    )
-    .toBe(true);
+  await expect.poll(() => page.getByTestId("expenses-loading").count(), { timeout: WAIT_MS }).toBe(0);
+  await swipe(page, testId);
+  await page.getByTestId("expense-delete-dialog").waitFor({ timeout: WAIT_MS });
 }
 
 /** A record as the service keeps it, dated `daysAgo` days before now. */

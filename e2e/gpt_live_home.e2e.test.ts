@@ -161,6 +161,7 @@ describe("a GPT-live trial session on home in Chromium, against the fake service
         // (the microphone, no timer), and stays so.
         await expect.poll(() => page.getByTestId("footer-recording-timer").count(), { timeout: 10_000 }).toBe(0);
         await page.getByTestId("footer-mic").waitFor({ timeout: 10_000 });
+        // Nothing marks a recording that stays off: the check is that none starts again within 5 s.
         await page.waitForTimeout(5_000);
         expect(await page.getByTestId("footer-recording-timer").count()).toBe(0);
         expect(await page.getByTestId("footer-recording-pause").count()).toBe(0);

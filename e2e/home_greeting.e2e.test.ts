@@ -130,6 +130,7 @@ describe("the greeting on home in Chromium, from the account's recorded pack", (
           await shot(page, `${tag}-greeting`);
           await expect.poll(() => named("STARTUP_GREETING_COMPLETED").length, { timeout: 15_000 }).toBe(1);
           await expect.poll(() => named("MIC_PREPARED").length, { timeout: 15_000 }).toBe(1);
+          // Nothing marks a second greeting that never comes: the check is that none plays within SETTLE_MS.
           await page.waitForTimeout(SETTLE_MS);
 
           const greetings = (await plays(page)).filter((played) => lineOf(played) !== null);
@@ -174,6 +175,7 @@ describe("the greeting on home in Chromium, from the account's recorded pack", (
           // The greeting ends as a finished one, so home's opening goes on; nothing else plays it again.
           await expect.poll(() => named("STARTUP_GREETING_COMPLETED").length, { timeout: 15_000 }).toBe(1);
           await expect.poll(() => named("MIC_PREPARED").length, { timeout: 15_000 }).toBe(1);
+          // Nothing marks a second greeting that never comes: the check is that none plays within SETTLE_MS.
           await page.waitForTimeout(SETTLE_MS);
           expect((await plays(page)).filter((played) => lineOf(played) !== null)).toHaveLength(1);
           expect(named("STARTUP_GREETING_STARTED")).toHaveLength(1);

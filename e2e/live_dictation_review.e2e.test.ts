@@ -32,6 +32,7 @@ describe("the dictation review on the live engine's dictation pipeline against t
         const speak = async () => {
           await call(page, "tap");
           await expect.poll(() => seen(page).then((state) => state.session), { timeout: 15_000 }).toMatchObject({ engine: "geminiLive", phase: "listening" });
+          // The fake microphone plays the recording in real time: speaking takes this long.
           await page.waitForTimeout(SPEAK_MS);
           await call(page, "send");
         };

@@ -162,6 +162,7 @@ async function speakAndSend(page: Page, userId: string): Promise<void> {
   await page.getByTestId("footer-mic").click();
   await page.getByTestId("footer-recording-timer").waitFor({ timeout: 15_000 });
   await expect.poll(() => activities(userId), { timeout: 15_000 }).toBeGreaterThan(before);
+  // The fake microphone plays the recording in real time: speaking takes this long.
   await page.waitForTimeout(SPEAK_MS);
   await page.getByTestId("footer-recording-send").click();
   await speak(page, false);
@@ -216,6 +217,7 @@ describe("the live engine's local replies in the real app: the proposal's questi
           expect(whole((await plays(page)).find(within(QUESTION_RANGE))), "the question sounded whole").toBe(true);
           // The proposal is saved by its button alone: home does not listen again, it waits for a tap.
           const starts = sent(userId, "activity_start").length;
+          // Nothing marks a listen that never starts: the check is that none does within TAP_WAIT_MS.
           await page.waitForTimeout(TAP_WAIT_MS);
           expect(await page.getByTestId("footer-recording-timer").count()).toBe(0);
           expect(sent(userId, "activity_start")).toHaveLength(starts);
@@ -226,6 +228,7 @@ describe("the live engine's local replies in the real app: the proposal's questi
           await expect.poll(async () => ((await canvas.textContent()) ?? "").includes(SAVED[language]), { timeout: 20_000 }).toBe(true);
           await expect.poll(async () => (await plays(page)).filter(within(SAVE_RANGE)).length, { timeout: 15_000 }).toBe(1);
           await expect.poll(async () => ((await canvas.textContent()) ?? "").includes(ON_DEVICE[language]), { timeout: 20_000 }).toBe(false);
+          // Nothing marks a second announcement that never comes: the check is that none plays within SAVE_SETTLE_MS.
           await page.waitForTimeout(SAVE_SETTLE_MS);
           expect((await plays(page)).filter(within(SAVE_RANGE))).toHaveLength(1);
           expect(whole((await plays(page)).find(within(SAVE_RANGE))), "the save's line sounded whole").toBe(true);

@@ -4,7 +4,7 @@ import { chromiumForFile, openFixture } from "./support/harness";
 
 const TEXTS = {
   en: { title: "Shopping 5-Mar", milk: "Milk × 2 bottles", review: "Review", restore: "Restore removed (1)", action: "Review and save list" },
-  ar: { title: "مشتريات 5-Mar", milk: "حليب × 2 علب", review: "راجعها", restore: "إرجاع المحذوف (1)", action: "مراجعة القائمة وحفظها" },
+  ar: { title: "مشتريات 5 مارس", milk: "حليب × 2 علب", review: "راجعها", restore: "إرجاع المحذوف (1)", action: "مراجعة القائمة وحفظها" },
 } as const;
 
 const strip = (text: string | null): string => (text ?? "").replace(/[\u2066-\u2069]/gu, "");
@@ -24,7 +24,8 @@ describe("a record's page in the list layout over a recording list store, in Chr
         const card = page.getByTestId("document-list-card-m-list");
         await card.waitFor();
         // Without a title the list is named by its kind and the day (the fixture's clock is the machine's).
-        expect(strip(await page.getByTestId("document-list-title").textContent())).toMatch(new RegExp(`^${t.title.split(" ")[0]} \\d{1,2}-[A-Z][a-z]{2}$`, "u"));
+        // The day's title: an English month after a dash, an Arabic month after a space.
+        expect(strip(await page.getByTestId("document-list-title").textContent())).toMatch(new RegExp(`^${t.title.split(" ")[0]} \\d{1,2}${language === "ar" ? " \\p{Script=Arabic}+" : "-[A-Z][a-z]{2}"}$`, "u"));
         expect(await page.getByTestId("document-list-item-0").textContent()).toContain(t.milk);
         expect(await page.getByTestId("document-list-review-1").textContent()).toBe(t.review);
         expect(await page.getByTestId("document-list-review-0").count()).toBe(0);

@@ -8,8 +8,20 @@ const TEXTS = {
   ar: { words: "ذكرني على الغدا اتصل بالبنك", bank: "بالبنك", reminder: "اتصل بسارة", search: "ابحث في سجلات هذا الجهاز" },
 } as const;
 
-/** A morning well inside a month, so the form's default time is never at a month's or year's end. */
-const MORNING = new Date("2026-12-20T05:00:00Z");
+/**
+ * The pinned clocks: a morning well inside a month, and the minutes either side of a day's change
+ * in the routine's zone (Asia/Muscat, UTC+4, which keeps no daylight-saving time), inside a month
+ * too, so the form's default time is never at a month's or year's end. The morning is walked at
+ * both sizes, the day's change at the phone's.
+ */
+const PHONE = [390, 844] as const;
+const DESKTOP = [1280, 800] as const;
+const WALKS = [
+  { clock: "a morning", pinned: new Date("2026-12-20T05:00:00Z"), size: PHONE },
+  { clock: "a morning", pinned: new Date("2026-12-20T05:00:00Z"), size: DESKTOP },
+  { clock: "23:59 in Muscat", pinned: new Date("2026-12-20T19:59:00Z"), size: PHONE },
+  { clock: "00:01 in Muscat", pinned: new Date("2026-12-20T20:01:00Z"), size: PHONE },
+] as const;
 const WALK_TIMEOUT_MS = 180_000;
 
 // With the network cut the footer offers typing only while something saved waits on this device,
@@ -19,24 +31,22 @@ describe("a routine reminder typed offline in Chromium, against the fake service
   const served = fakeServiceApp();
 
   for (const language of ["en", "ar"] as const) {
-    for (const [width, height] of [
-      [390, 844],
-      [1280, 800],
-    ] as const) {
+    for (const { clock, pinned, size } of WALKS) {
+      const [width, height] = size;
       it(
-        `${language} at ${width}x${height}: a reminder waiting on the device opens typing, and the typed reminder opens manual entry`,
+        `${language} at ${width}x${height}, ${clock}: a reminder waiting on the device opens typing, and the typed reminder opens manual entry`,
         async () => {
           const t = TEXTS[language];
-          const userId = `user-anchor-${language}-${width}`;
+          const userId = `user-anchor-${language}-${width}-${pinned.getTime()}`;
           const fake = served.fake().personalMemory;
           fake.pullAccount(userId).routinesComplete = true;
           fake.memoryAccount(userId).routines.set("LUNCH/usual/", { anchor: "LUNCH", scope: "usual", scope_date: "", local_minute: 780, timezone: "Asia/Muscat", kind: "ROUTINE", source: "EXPLICIT_USER_STATEMENT", confidence: "HIGH", evidence_count: 1, revision: 1 });
           const home = await openSignedInHome(chromium.browser(), served.app().url, { userId, language, width, height });
           const { page } = home;
-          const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
-          // The app starts again on a pinned morning; the routines page pulls the personal context
+          const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${pinned.getTime()}-${name}.png`) });
+          // The app starts again on a pinned clock; the routines page pulls the personal context
           // onto the device before the network goes.
-          await page.clock.install({ time: MORNING });
+          await page.clock.install({ time: pinned });
           let pulled = false;
           page.on("response", (response) => {
             if (new URL(response.url()).pathname.replace(/\/$/u, "") === "/api/v1/personal-context" && response.ok()) pulled = true;

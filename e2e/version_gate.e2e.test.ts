@@ -4,7 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { defaultAreas } from "../test/fake_service/index";
 import { createVersionPolicyArea } from "../test/fake_service/areas/version_policy";
-import { fixtureUrl, launchBrowser, startAppWithFakeService, type ScriptedApp } from "./support/harness";
+import { chromiumForFile, fixtureUrl, launchBrowser, startAppWithFakeService, type ScriptedApp } from "./support/harness";
+import { planRelay, relaySessions } from "./support/live_relay_routes";
+import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 
 const SHOTS = resolve(import.meta.dirname, "../test-results/version_gate");
 const VIEWPORTS = [
@@ -138,5 +140,88 @@ describe("version gate in Chromium", () => {
         await page.close();
       }
     });
+  }
+});
+
+/** The voice fixture page's view of home, its voice session and its playback. */
+interface VoiceHooks {
+  tap(): Promise<void>;
+  session(): { phase: string; readiness: string; errorCode: string | null; engine: string | null } | null;
+  home(): { mic: string } | null;
+  audible(): boolean | null;
+  versionRejected(): void;
+}
+
+
+describe("the version gate silences voice before its blocking screen, in Chromium", () => {
+  // The fake microphone loops a spoken recording, so audio flows while home listens.
+  const chromium = chromiumForFile("version_gate_voice", [
+    "--use-fake-ui-for-media-stream",
+    "--use-fake-device-for-media-stream",
+    `--use-file-for-fake-audio-capture=${resolve(import.meta.dirname, "../test/support/audio/reminders_en_ar.wav")}`,
+  ]);
+  /** Every PCM byte the relay received from the user's microphone, over all activities. */
+  const pcmSent = async (page: Page, userId: string): Promise<number> => Object.values((await relaySessions(page, userId)).at(-1)?.pcmBytes ?? {}).reduce((sum, bytes) => sum + bytes, 0);
+  /** A standard-pipeline session with transcript review, as the app's dictation pipeline asks. */
+  const READY = { sessionId: "gate-voice", activity: "manual", audioAck: true, audioSequence: true, voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND", transcriptReview: true };
+
+  for (const [lang, locale, title] of [
+    ["ar", "ar-OM", "هذا الجهاز يحتاج إلى دعم"],
+    ["en", "en-US", "This device needs support"],
+  ] as const) {
+    for (const viewport of VIEWPORTS) {
+      it(`${lang}-${viewport.width}: a block while home listens stops the microphone, the live session and playback behind the recovery screen`, async () => {
+        const context = await chromium.browser().newContext({ locale, viewport, permissions: ["microphone"] });
+        try {
+          const page = await context.newPage();
+          const errors = collectErrors(page);
+          // The policy answers as the fake does until the test blocks the build.
+          let blocked = false;
+          await page.route("**/api/v1/app/version-policy**", async (route) => {
+            if (!blocked) return route.continue();
+            const answer = await route.fetch();
+            const body = { ...((await answer.json()) as Record<string, unknown>), recoveryRequired: true };
+            return route.fulfill({ response: answer, json: body });
+          });
+          const userId = `gate-voice-${lang}-${viewport.width}`;
+          const url = fixtureUrl(`e2e/pages/voice_home.html?lang=${lang}&engine=live`);
+          await page.goto(url);
+          await page.getByTestId("app-root").waitFor();
+          await seedSignedInAccountWithAppClosed(page, { userId, language: lang });
+          await page.goto(url);
+          await page.getByTestId("HomeScreen").waitFor();
+
+          await planRelay(page, { userId, plans: [{ ready: READY }] });
+          await page.evaluate(() => void (window as unknown as { __voice: VoiceHooks }).__voice.tap());
+          await expect.poll(() => page.evaluate(() => (window as unknown as { __voice: VoiceHooks }).__voice.home()?.mic), { timeout: 10_000 }).toBe("listening");
+          await expect.poll(() => pcmSent(page, userId), { timeout: 10_000 }).toBeGreaterThan(640 * 10);
+          expect(await page.evaluate(() => (window as unknown as { __voice: VoiceHooks }).__voice.session()?.phase)).toBe("listening");
+
+          // The service refuses the build: the gate checks again and the policy now blocks it.
+          blocked = true;
+          await page.evaluate(() => (window as unknown as { __voice: VoiceHooks }).__voice.versionRejected());
+          const recovery = page.getByTestId("version-recovery");
+          await recovery.waitFor();
+          expect(await page.getByTestId("version-recovery-title").textContent()).toBe(title);
+
+          // Behind the screen: home's microphone is off, the live session ended (the relay was sent its
+          // end and the socket closed), and nothing of the assistant is audible.
+          await expect.poll(() => page.evaluate(() => (window as unknown as { __voice: VoiceHooks }).__voice.home()?.mic), { timeout: 10_000 }).not.toBe("listening");
+          await expect.poll(() => page.evaluate(() => (window as unknown as { __voice: VoiceHooks }).__voice.session()?.phase), { timeout: 10_000 }).not.toBe("listening");
+          await expect.poll(async () => (await relaySessions(page, userId)).at(-1)?.closed ?? null, { timeout: 10_000 }).toEqual({ code: 1000, reason: "client_end" });
+          expect((await relaySessions(page, userId)).at(-1)?.messages.at(-1)?.["type"]).toBe("end");
+          expect(await page.evaluate(() => (window as unknown as { __voice: VoiceHooks }).__voice.session()?.readiness)).toBe("none");
+          const sent = await pcmSent(page, userId);
+          expect(await page.evaluate(() => (window as unknown as { __voice: VoiceHooks }).__voice.audible())).toBe(false);
+          // The microphone sends nothing more once it stopped (a second of real time, as the audio would flow).
+          await page.waitForTimeout(1000);
+          expect(await pcmSent(page, userId)).toBe(sent);
+          await page.screenshot({ path: resolve(chromium.shots, `voice-silenced-${lang}-${viewport.width}.png`) });
+          expect(errors).toEqual([]);
+        } finally {
+          await context.close();
+        }
+      });
+    }
   }
 });

@@ -23,7 +23,7 @@ const WORDS = { en: "remind me tomorrow at 5 pm to call Sara", ar: "ذكرني �
 const TITLES = { en: "call Sara", ar: "اتصل بأحمد" } as const;
 /** What a direct agent answers, which the fake relay speaks. */
 const SAID = { en: "I will remind you tomorrow at five to call Sara.", ar: "سأذكرك غدًا الساعة الخامسة بالاتصال بأحمد." } as const;
-const NOT_SENT = { en: "This request was not sent.", ar: "لم يكتمل إرسال هذا الطلب." } as const;
+const NOT_ACCEPTED = { en: "This request was not accepted. Edit it or discard it.", ar: "لم يُقبل هذا الطلب. عدّله أو تجاهله." } as const;
 const UNTRANSCRIBED = { en: "Audio transcription failed. Try again or type your request.", ar: "تعذّر تحويل الصوت إلى نص. حاول مجددًا أو اكتب طلبك." } as const;
 /** The paused footer's resume control, as read aloud. */
 const RESUME = { en: "Resume recording", ar: "متابعة التسجيل" } as const;
@@ -142,12 +142,14 @@ describe("the assistant heard in the local run", () => {
           await page.getByTestId("HomeScreen").waitFor();
           // Signing in installs the voice's pack: its first takes are fetched before the first tap.
           await expect.poll(() => packFilesServed() - servedBefore, { timeout: 60_000 }).toBeGreaterThan(0);
-          await page.waitForTimeout(1500);
+          // The first tap waits for the microphone to be offered, not for a length of time.
+          await expect.poll(() => page.getByTestId("footer-mic").getAttribute("aria-disabled"), { timeout: 10_000 }).not.toBe("true");
 
           // Nothing planned: the fake hears the turn but recognises nothing, and says so aloud.
           await page.getByTestId("footer-mic").click();
           await page.getByTestId("footer-recording-timer").waitFor({ timeout: 15_000 });
           await shot("listening");
+          // The fake microphone plays the recording in real time: speaking takes this long.
           await page.waitForTimeout(SPEAK_MS);
           // The spoken reminder streamed to the relay inside the turn (640 bytes a 20 ms frame).
           expect([...(fake!.liveRelay.sessions.filter((session) => session.userId === userId).at(-1)?.pcmBytes.values() ?? [])].reduce((a, b) => a + b, 0)).toBeGreaterThan(640 * 50);
@@ -161,6 +163,7 @@ describe("the assistant heard in the local run", () => {
           await expect.poll(() => page.getByTestId("footer-recording-pause").getAttribute("aria-label"), { timeout: 5_000 }).toBe(RESUME[language]);
           await expect.poll(() => tracks(page), { timeout: TRACK_ENDED_WITHIN_MS }).toEqual(["ended"]);
           expect(Date.now() - endedAt).toBeLessThanOrEqual(TRACK_ENDED_WITHIN_MS);
+          // Nothing marks a track that stays ended: the check is that it still is 5 s on.
           await page.waitForTimeout(TRACK_ENDED_WITHIN_MS);
           expect(await tracks(page)).toEqual(["ended"]);
           expect(await page.getByTestId("footer-recording-timer").count()).toBe(1);
@@ -183,18 +186,21 @@ describe("the assistant heard in the local run", () => {
           fake!.liveRelay.plan(userId, { transcript: WORDS[language], operation: {} });
           await page.reload();
           await page.getByTestId("HomeScreen").waitFor();
-          // The kept turn comes back after the reload: the service holds no turn of it, so it is
-          // offered as not sent, and the user discards it before speaking again.
+          // The kept turn comes back after the reload: the service holds no turn of it, and it
+          // refused its audio before, so the refusal stands (nothing is offered to send again),
+          // and the user discards it before speaking again.
           const line = page.getByTestId("quiet-status-text");
-          await expect.poll(async () => ((await line.count()) > 0 ? await line.textContent() : ""), { timeout: 20_000 }).toContain(NOT_SENT[language]);
+          await expect.poll(async () => ((await line.count()) > 0 ? await line.textContent() : ""), { timeout: 20_000 }).toContain(NOT_ACCEPTED[language]);
+          expect(await page.getByTestId("quiet-status-retry").count()).toBe(0);
+          // The card fades in; the picture is of the settled card.
           await page.waitForTimeout(400);
           await shot("kept-restored");
           await page.getByTestId("quiet-status-discard-request").click();
           await page.getByTestId("quiet-status-message").waitFor({ state: "detached", timeout: 10_000 });
           await expect.poll(() => page.getByTestId("footer-mic").getAttribute("aria-disabled"), { timeout: 10_000 }).not.toBe("true");
-          await page.waitForTimeout(1500);
           await page.getByTestId("footer-mic").click();
           await page.getByTestId("footer-recording-timer").waitFor({ timeout: 15_000 });
+          // The fake microphone plays the recording in real time: speaking takes this long.
           await page.waitForTimeout(SPEAK_MS);
           await output.reset(page);
           await page.getByTestId("footer-recording-send").click();
@@ -239,9 +245,11 @@ describe("a direct live agent's reply heard in the local run", () => {
         fake!.liveRelay.plan(userId, { ready: { sessionId: "local-direct", activity: "manual", audioAck: true }, transcript: WORDS[language], assistant: { said: SAID[language], terminal: null } });
         await page.goto(new URL("home", app!.url).href);
         await page.getByTestId("HomeScreen").waitFor();
-        await page.waitForTimeout(1500);
+        // The tap waits for the microphone to be offered, not for a length of time.
+        await expect.poll(() => page.getByTestId("footer-mic").getAttribute("aria-disabled"), { timeout: 10_000 }).not.toBe("true");
         await page.getByTestId("footer-mic").click();
         await page.getByTestId("footer-recording-timer").waitFor({ timeout: 15_000 });
+        // The fake microphone plays the recording in real time: speaking takes this long.
         await page.waitForTimeout(SPEAK_MS);
         await output.reset(page);
         await page.getByTestId("footer-recording-send").click();

@@ -170,6 +170,7 @@ describe("a spoken turn whose relay dropped before a result, recovered from its 
           const edit = page.getByTestId("quiet-status-edit-request");
           await edit.waitFor();
           for (const id of FAILURE_TEST_IDS) await expect(page.getByTestId(id).count()).resolves.toBe(0);
+          // The card fades in; the picture is of the settled card.
           await page.waitForTimeout(400);
           await shot("restored");
           // From here an upload would reach the fake and be counted.
@@ -192,6 +193,7 @@ describe("a spoken turn whose relay dropped before a result, recovered from its 
           expect(uploads().length - before).toBe(0);
           for (const id of FAILURE_TEST_IDS) await expect(page.getByTestId(id).count()).resolves.toBe(0);
           await expect(page.getByTestId("quiet-status-message").count()).resolves.toBe(0);
+          // The card fades in; the picture is of the settled card.
           await page.waitForTimeout(400);
           await shot("sent");
           expect(errors()).toEqual([]);
@@ -231,6 +233,7 @@ describe("a spoken turn whose relay dropped before a result, recovered from its 
             // Nothing of the discarded turn goes out, on its own or after another reload.
             await page.reload();
             await page.getByTestId("HomeScreen").waitFor();
+            // Nothing marks a discarded turn that stays gone: the check is that none comes back within 3 s of the reload.
             await page.waitForTimeout(3_000);
             await expect(page.getByTestId("quiet-status-message").count()).resolves.toBe(0);
             expect(uploads().length - before).toBe(0);

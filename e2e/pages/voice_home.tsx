@@ -10,6 +10,8 @@ import { stringsProvider } from "../../src/state/app_providers";
 import { FocusInputStatus, type EngineEvent, type FocusInputState } from "../../src/domain/services/voice_conversation_engine";
 import { homeAssistantStateProvider } from "../../src/features/home/home_assistant_state_provider";
 import { launchAppPage } from "./app_page_launch";
+import { AppVersionService } from "../../src/core/updates/app_version_service";
+import { conversationAudioProvider } from "../../src/data/speech/conversation_audio";
 
 const language = new URLSearchParams(window.location.search).get("lang") === "en" ? "en" : "ar";
 const WORDS = { en: "remind me tomorrow at 5 pm to call Sara", ar: "ذكرني بكرة الساعة ٥ العصر اتصل بأحمد" } as const;
@@ -41,6 +43,7 @@ const hooks: {
   session: () => { phase: string; readiness: string; errorCode: string | null; engine: string | null } | null;
   quietLine: () => string | null;
   home: () => { mic: string; level: number; phase: string; voiceScreen: string; thinking: boolean } | null;
+  audible: () => boolean | null;
 } = {
   tap: () => Promise.resolve(),
   send: () => Promise.resolve(),
@@ -48,6 +51,7 @@ const hooks: {
   session: () => null,
   quietLine: () => null,
   home: () => null,
+  audible: () => null,
 };
 // "&engine=live": the app's own engine factory (the Gemini Live engine against the fake relay), and
 // the page's tap is home voice's.
@@ -83,6 +87,8 @@ const voiceOverrides = [
       const state = ref.read(homeAssistantStateProvider);
       return { mic: state.mic, level: state.level, phase: state.phase, voiceScreen: state.voiceScreen, thinking: state.thinking };
     };
+    // Whether any of the assistant's playback is audible now.
+    hooks.audible = () => ref.read(conversationAudioProvider).audible.value;
     return controller;
   }),
 ];
@@ -93,6 +99,9 @@ const voiceOverrides = [
   session: () => hooks.session(),
   quietLine: () => hooks.quietLine(),
   home: () => hooks.home(),
+  audible: () => hooks.audible(),
+  // What a response refused as an outdated build (426) does: the version gate checks the policy again.
+  versionRejected: () => AppVersionService.current?.backendRejected(),
   emit: (name: string, ...args: unknown[]) => {
     const make = (EVENTS as Record<string, (...values: never[]) => EngineEvent>)[name];
     if (make !== undefined) scripted.engines.at(-1)?.emit(make(...(args as never[])));

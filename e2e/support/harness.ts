@@ -224,11 +224,6 @@ export function isAbsentVoicePack(url: string, status: number): boolean {
  */
 const NO_LEARNING_PROFILE = /^\/api\/v1\/me\/learning$/;
 
-/**
- * The service answers 404 for the voice catalog unless a test scripts one: entering an account asks
- * for it and keeps the catalog it holds.
- */
-const NO_VOICE_CATALOG = /^\/api\/v1\/voice\/profiles$/;
 
 /** A 404 that is the service's answer for something a new user has none of yet, not a fault. */
 export function isAbsentByDesign(url: string, status: number): boolean {
@@ -236,7 +231,7 @@ export function isAbsentByDesign(url: string, status: number): boolean {
   if (status !== 404) return false;
   try {
     const path = new URL(url).pathname;
-    return NO_LEARNING_PROFILE.test(path) || NO_VOICE_CATALOG.test(path);
+    return NO_LEARNING_PROFILE.test(path);
   } catch {
     return false;
   }

@@ -49,6 +49,7 @@ import { AppRootController, type OnboardingPreferences, type Watched } from "./a
 import { capabilityIntroSessionProvider } from "../../state/capability_intro_session";
 import { OrlavinAssetPrecache } from "./orlavin_asset_precache";
 import { useReminderAlertsStart } from "../reminder_alerts_start";
+import { useSetAsideNotices } from "../set_aside_notices";
 import { useReachFailureNotices } from "../reach_failure_notices";
 import { usePrayerNavigation } from "../prayer_navigation";
 import { GlassControlHost } from "./glass_control_host";
@@ -201,6 +202,7 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
 
   useReminderAlertsStart();
   useReachFailureNotices(messengerRef);
+  useSetAsideNotices(messengerRef);
   usePrayerNavigation(controller?.router ?? null);
   const strings = useWatch(stringsProvider);
   const themeMode = useWatch(preferencesProvider, (preferences) => preferences.themeMode);

@@ -29,6 +29,14 @@ export interface AppDirectoryRef {
   readonly path: string;
 }
 
+/**
+ * The folders of voice output, named once: the launch prepares them and the voice output area
+ * keeps its packs, takes and greetings there.
+ */
+export const VOICE_PACK_FOLDER: AppDirectoryRef = Object.freeze({ dir: "support", path: "voice-packs/v2" });
+export const VOICE_BANK_FOLDER: AppDirectoryRef = Object.freeze({ dir: "cache", path: "voice-bank" });
+export const PERSONAL_GREETING_FOLDER: AppDirectoryRef = Object.freeze({ dir: "support", path: "greetings/personal/v2" });
+
 /** What the launch screen prepared for the bootstrap. */
 export interface BootstrapInputs {
   /** Personal greeting packs: support + "greetings/personal/v2"; null without a support directory. */

@@ -1,6 +1,7 @@
 import { Provider } from "../../core/providers/index";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+import { PERSONAL_GREETING_FOLDER, VOICE_BANK_FOLDER, VOICE_PACK_FOLDER } from "../area_contract/bootstrap_host";
 import { scopeStore, type AreaBootstrap, type AreaContext, type AreaModule, type GreetingSyncService } from "../area_contract/area_module";
 import { ApiPersonalGreetingSource, GreetingHistory, GreetingSyncGate, GreetingSyncRequests, PersonalGreetingPackStore } from "../../data/speech/voice_output";
 import { VoicePack, voicePackProvider } from "../../data/speech/voice_output";
@@ -26,11 +27,6 @@ import { voiceIdentityCatalogProvider } from "../../data/speech/voice_output_pro
 export { personalGreetingStoreProvider, voiceIdentityPacksProvider } from "../../data/speech/voice_output_providers";
 export type { VoiceIdentityPacks } from "../../data/speech/voice_identity/voice_identity_packs";
 
-/** Where the identities' packs are kept, and the built-in bank's downloaded takes. */
-const VOICE_PACK_ROOT = { dir: "support", path: "voice-packs/v2" } as const;
-const VOICE_BANK_FOLDER = { dir: "cache", path: "voice-bank" } as const;
-/** Where each user's personal greeting pack is kept. */
-const PERSONAL_GREETING_ROOT = { dir: "support", path: "greetings/personal/v2" } as const;
 /** Nothing fills it: voice output runs without a memory layer. */
 export const voiceMemoryLayerProvider = new Provider<object | null>("voiceMemoryLayerProvider", () => null);
 /** The personal greeting sync the app root asks for on entering an account; none without a store. */
@@ -53,7 +49,7 @@ function greetingPartsOf({ bootstrap, host }: AreaContext): GreetingParts {
   const known = greetingParts.get(bootstrap);
   if (known !== undefined) return known;
   const store = new PersonalGreetingPackStore({
-    root: PERSONAL_GREETING_ROOT,
+    root: PERSONAL_GREETING_FOLDER,
     files: host.platform.files,
     source: new ApiPersonalGreetingSource(() => bootstrap.api),
     clock: host.clock,
@@ -98,7 +94,7 @@ export const voiceOutputArea: AreaModule = {
           bank,
           identity: VoiceIdentity.builtInFor(ref.read(preferencesProvider).speaker),
           source: new ApiVoicePackSource(() => ref.read(orlavinApiProvider)),
-          store: new VoicePackStore(VOICE_PACK_ROOT, files, host.clock),
+          store: new VoicePackStore(VOICE_PACK_FOLDER, files, host.clock),
           clock: host.clock,
           random: cryptoRandomSource,
         });

@@ -3,7 +3,7 @@ import type { Clock } from "../../core/time/clock";
 import { failureFields } from "../../core/utils/failure_summary";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { AppointmentProjection, type ReminderFeed } from "../../data/search/appointment_projection";
-import { CipherDatabaseEnvironment, cipherDatabaseOpener, type CipherDriver } from "../../data/sources/cipher_database";
+import { CipherDatabaseEnvironment, cipherDatabaseOpener, type CipherDriver, type DatabaseSetAside } from "../../data/sources/cipher_database";
 import type { DeviceRecordKeyVault } from "../../data/sources/device_record_key_vault";
 import type { JsonDocument } from "../../data/sources/record_store";
 import type { SyncService } from "../../data/sync/sync_service";
@@ -29,7 +29,14 @@ export interface AppointmentIndexStart {
  */
 export function startAppointmentIndex(
   driver: CipherDriver | null,
-  deps: { readonly scope: LocalAccountScope; readonly keyVault: DeviceRecordKeyVault; readonly files: FilesPort; readonly clock: Clock },
+  deps: {
+    readonly scope: LocalAccountScope;
+    readonly keyVault: DeviceRecordKeyVault;
+    readonly files: FilesPort;
+    readonly clock: Clock;
+    /** Told of every database set aside, after the trace (the user's line of what was recovered). */
+    readonly onSetAside?: (event: DatabaseSetAside) => void;
+  },
 ): AppointmentIndexStart | null {
   if (driver === null) return null;
   const environment = new CipherDatabaseEnvironment({
@@ -38,8 +45,17 @@ export function startAppointmentIndex(
     onBackgroundError: (label, error) => VoiceLoopTrace.shared.log(CIPHER_BACKGROUND_FAILED_EVENT, { label, ...failureFields(error) }),
     damage: {
       clock: deps.clock,
-      onSetAside: (event) =>
-        VoiceLoopTrace.shared.log(CIPHER_DATABASE_SET_ASIDE_EVENT, { path: event.path, damage: event.damage, keptAs: event.keptAs, ...(event.code === undefined ? {} : { code: event.code }) }),
+      onSetAside: (event) => {
+        VoiceLoopTrace.shared.log(CIPHER_DATABASE_SET_ASIDE_EVENT, {
+          path: event.path,
+          damage: event.damage,
+          keptAs: event.keptAs,
+          recovered: event.recovered,
+          unreadable: event.unreadable,
+          ...(event.code === undefined ? {} : { code: event.code }),
+        });
+        deps.onSetAside?.(event);
+      },
     },
   });
   const projection = new AppointmentProjection(deps.scope, {

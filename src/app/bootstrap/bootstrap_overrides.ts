@@ -78,6 +78,12 @@ import { AREAS } from "../areas";
 import { areaHomeRoutes, areaResultKinds } from "../area_contract/area_module";
 import { resultKindsProvider } from "../../features/results/result_kinds";
 import type { BootstrapContext } from "./orlavin_bootstrap";
+import { setAsideNoticesProvider } from "../../state/set_aside_notices";
+import { RECORDS_SET_ASIDE_EVENT, setAsideRecordFile } from "./memory_store_recovery";
+import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
+
+/** The account's record store of the alert ledger. */
+const ATTENTION_STORE = "attention";
 
 /**
  * The provider overrides of the bootstrap, in order: what the host gave, then every store and
@@ -199,7 +205,14 @@ export function bootstrapOverrides(context: BootstrapContext, host: BootstrapHos
 
     // Alerts: the ledger in the account's "attention" store, the launch tap and a native bridge
     // when the host has them.
-    attentionStoreProvider.overrideWithValue(new SecureAttentionStore(stores.store("attention"))),
+    setAsideNoticesProvider.overrideWithValue(context.setAsideNotices),
+    attentionStoreProvider.overrideWithValue(
+      new SecureAttentionStore(stores.store("attention"), {
+        setAside: () => setAsideRecordFile(scope.id, ATTENTION_STORE, { files: host.platform.files, clock: host.clock }),
+        // The file's own name only: the folder above it is the encoded account id.
+        onSetAside: (keptAs, reason) => VoiceLoopTrace.shared.log(RECORDS_SET_ASIDE_EVENT, { store: ATTENTION_STORE, reason, keptAs: keptAs.slice(keptAs.lastIndexOf("/") + 1) }),
+      }),
+    ),
     ...(host.launchAlert ? [launchAlertProvider.overrideWithValue(host.launchAlert)] : []),
     ...(host.attentionBridge ? [attentionBridgeProvider.overrideWithValue(host.attentionBridge)] : []),
     ...(host.alertPlatform ? [alertPlatformProvider.overrideWithValue(host.alertPlatform)] : []),

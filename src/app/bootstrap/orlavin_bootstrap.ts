@@ -74,6 +74,7 @@ import { SharedListStore } from "../../data/shared_lists/shared_list_store";
 import { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import { personalEventRecall } from "../../domain/personal_memory/personal_events";
 import { IndexedRecordStore } from "../../data/sources/indexed_record_store";
+import { SetAsideNotices } from "../../state/set_aside_notices";
 import { APPOINTMENT_INDEX_FAILED_EVENT, followReminderFeed, mergeDocumentQuietly, startAppointmentIndex } from "./appointment_index_start";
 
 /** How long an upload to storage may take. */
@@ -157,6 +158,8 @@ export interface BootstrapContext extends AreaBootstrap {
   readonly switchServices: AccountSwitchRegistry;
   /** The process's one encrypted database environment; none where the host has no driver. */
   readonly cipherEnvironment: CipherDatabaseEnvironment | null;
+  /** What the databases set aside as damaged left for the user to be told. */
+  readonly setAsideNotices: SetAsideNotices;
   /** The encrypted appointment index of the account in scope; none without an environment. */
   readonly appointmentProjection: AppointmentProjection | null;
   /** The process's one personal memory store, on the same environment; none without one. */
@@ -223,7 +226,8 @@ export const OrlavinBootstrap = {
 
     // The one encrypted database environment, and the appointment index that mirrors the
     // "records" document: every write of it is merged into the index.
-    const appointments = startAppointmentIndex(host.cipherDriver?.() ?? null, { scope, keyVault, files, clock });
+    const setAsideNotices = new SetAsideNotices();
+    const appointments = startAppointmentIndex(host.cipherDriver?.() ?? null, { scope, keyVault, files, clock, onSetAside: (event) => setAsideNotices.report(event) });
     // Rows a process ended out of sight leaves only in a log are lost with a damaged log.
     if (appointments !== null) flushWhenLeaving(platform.lifecycle, () => appointments.environment.checkpointAll());
     const recordsStore = appointments === null
@@ -420,6 +424,7 @@ export const OrlavinBootstrap = {
       accountSwitch,
       switchServices,
       cipherEnvironment: appointments?.environment ?? null,
+      setAsideNotices,
       appointmentProjection: appointments?.projection ?? null,
       personalMemoryStore,
       sharedListStore,

@@ -1,3 +1,4 @@
+import { PERSONAL_GREETING_FOLDER, VOICE_BANK_FOLDER, VOICE_PACK_FOLDER } from "../area_contract/bootstrap_host";
 import { AttentionTelemetry } from "../../core/performance/attention_telemetry";
 import { beforeEach, describe, expect, it } from "vitest";
 import { AppVersionService } from "../../core/updates/app_version_service";
@@ -113,6 +114,8 @@ describe("the launch before the container", () => {
       voiceBankDirectory: { dir: "cache", path: "voice-bank" },
       voicePackDirectory: { dir: "support", path: "voice-packs/v2" },
     });
+    // The very folders the voice output area keeps its packs, takes and greetings in.
+    expect([context.inputs.voicePackDirectory, context.inputs.voiceBankDirectory, context.inputs.greetingDirectory]).toEqual([VOICE_PACK_FOLDER, VOICE_BANK_FOLDER, PERSONAL_GREETING_FOLDER]);
     await device.clock.advance(0);
     expect(await device.files.exists("support", OLD_VOICE_CUE_DIRECTORY)).toBe(false);
   });

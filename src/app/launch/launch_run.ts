@@ -6,7 +6,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { ChannelRegistry } from "../../platform/channels";
 import type { Clock } from "../../core/time/clock";
 import type { AppDirectory, FilesPort } from "../../platform/files";
-import type { AppDirectoryRef, BootstrapHost, BootstrapInputs } from "../area_contract/bootstrap_host";
+import { PERSONAL_GREETING_FOLDER, VOICE_BANK_FOLDER, VOICE_PACK_FOLDER, type AppDirectoryRef, type BootstrapHost, type BootstrapInputs } from "../area_contract/bootstrap_host";
 import { type BootstrapResult, OrlavinBootstrap } from "../bootstrap/orlavin_bootstrap";
 import { answerWithin } from "./bounded_wait";
 import { configureConversationAudio } from "../../data/speech/audio_session";
@@ -24,9 +24,6 @@ export const ATTENTION_CHANNEL = "orlavin/attention";
 export const PROCESS_START_METHOD = "processStart";
 export const APP_PROCESS_START_EVENT = "APP_PROCESS_START";
 
-export const VOICE_PACK_DIRECTORY = "voice-packs/v2";
-export const GREETING_DIRECTORY = "greetings/personal/v2";
-export const VOICE_BANK_DIRECTORY = "voice-bank";
 /** A directory earlier builds kept voice cues in; removed at every launch. */
 export const OLD_VOICE_CUE_DIRECTORY = "voice-cues";
 
@@ -116,9 +113,9 @@ export async function runLaunch(host: BootstrapHost, steps: LaunchSteps = {}): P
     // Shares a killed app never finished leave their export files; none is younger than a share.
     fireAndForget(cleanupAbandonedExports(files, clock, "support"), "document export cleanup", () => undefined);
   }
-  const voicePackDirectory = supportKnown ? await prepared(files, "support", VOICE_PACK_DIRECTORY) : null;
-  const voiceBankDirectory = (await directoryKnown(files, "cache")) ? await prepared(files, "cache", VOICE_BANK_DIRECTORY) : null;
-  const greetingDirectory = supportKnown ? await prepared(files, "support", GREETING_DIRECTORY) : null;
+  const voicePackDirectory = supportKnown ? await prepared(files, VOICE_PACK_FOLDER.dir, VOICE_PACK_FOLDER.path) : null;
+  const voiceBankDirectory = (await directoryKnown(files, VOICE_BANK_FOLDER.dir)) ? await prepared(files, VOICE_BANK_FOLDER.dir, VOICE_BANK_FOLDER.path) : null;
+  const greetingDirectory = supportKnown ? await prepared(files, PERSONAL_GREETING_FOLDER.dir, PERSONAL_GREETING_FOLDER.path) : null;
 
   const inputs: BootstrapInputs = { greetingDirectory, voiceBankDirectory, voicePackDirectory };
   // The tap that opened the app, asked of the alert platform (never read from the page's address).

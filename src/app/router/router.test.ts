@@ -57,6 +57,28 @@ describe("the router", () => {
     expect(await answered).toBe("yes");
   });
 
+  it("goes home when the only screen, opened by its address, closes itself", () => {
+    const { router } = setUp("/edit");
+    expect(router.currentPath).toBe("/edit");
+    const only = router.configuration.root.at(-1)!;
+    router.removeRoute(only);
+    expect(router.currentPath).toBe("/home");
+  });
+
+  it("opens a screen at every address of the route table, or the one its redirect names, never none", () => {
+    const defs = routeTable({ memory: () => null, invites: new ListInviteNavigation() });
+    // A parameter is given a stand-in value, as a typed or reloaded address would carry one.
+    const addresses = [...new Set(defs.map((def) => def.path.replace(/:[A-Za-z]+/gu, "x1")))];
+    expect(addresses.length).toBeGreaterThan(20);
+    for (const address of addresses) {
+      const { router } = setUp(address);
+      expect(router.showsError, address).toBe(false);
+      expect(router.currentLocation, address).not.toBeNull();
+      const shown = router.configuration;
+      expect(shown.root.length + shown.branches.reduce((count, stack) => count + stack.length, 0), address).toBeGreaterThan(0);
+    }
+  });
+
   it("browser back pops the visible navigator's top route and keeps the branch", () => {
     const { router, history } = setUp();
     router.goBranch(1, "/remember");

@@ -45,6 +45,9 @@ export interface RouteDef {
 /** The gate asked before every navigation is shown: another location, or none to stay. */
 export type RedirectGate = (location: ParsedLocation) => string | null;
 
+/** Where the app goes when the only screen on show closes itself. */
+const EMPTY_STACK_LOCATION = "/home";
+
 export interface RouterOptions {
   readonly routes: readonly RouteDef[];
   readonly gate: RedirectGate;
@@ -317,6 +320,9 @@ export class AppRouter {
       if (at < 0) continue;
       if (at === stack.length - 1) {
         this.popFrom(navigator, result);
+        // A screen opened by its address that closes itself (nothing to edit, nothing to show)
+        // must not leave the app without any screen: home stands in.
+        if (navigator === ROOT_NAVIGATOR && this.root.length === 0) this.go(EMPTY_STACK_LOCATION);
         return;
       }
       const rest = [...stack.slice(0, at), ...stack.slice(at + 1)];

@@ -101,6 +101,20 @@ describe("VersionGateController", () => {
     );
   });
 
+  it.each([
+    ["home voice", "homeVoice", ["pause", "silence"]],
+    ["the voice session", "voiceSession", ["interrupt:background", "silence"]],
+    ["the speech controller", "speech", ["interrupt:background", "pause"]],
+  ] as const)("a failed stop of %s still stops the others and saves the drafts", async (_name, failing, stopped) => {
+    const suspension = targets();
+    const broken = { interrupt: () => Promise.reject(new Error("stuck")), pause: () => Promise.reject(new Error("stuck")), silence: () => Promise.reject(new Error("stuck")) };
+    const f = gate(() => policy({ recoveryRequired: true }), { ...suspension, value: { ...suspension.value, [failing]: broken, checkpoint: null, journal: null } });
+    await f.controller.start();
+    await flush(f.clock);
+    expect(f.suspension.calls).toEqual(stopped);
+    expect(f.controller.getSnapshot().drafts).toBe("saved");
+  });
+
   it("without a draft store or a journal the sentence stands once the voices are silent", async () => {
     const suspension = targets();
     const f = gate(() => policy({ recoveryRequired: true }), { ...suspension, value: { ...suspension.value, checkpoint: null, journal: null } });

@@ -15,6 +15,15 @@ export interface GateSuspensionTargets {
   readonly journal: { flush(): Promise<void> } | null;
 }
 
+/** Runs one stop of the suspension; its failure is dropped so the next stop still runs. */
+async function stopQuietly(stop: () => Promise<void> | undefined): Promise<void> {
+  try {
+    await stop();
+  } catch {
+    // Nothing to tell: the blocking screen shows either way.
+  }
+}
+
 export interface VersionGateView {
   /** The recovery screen covers the app. */
   readonly showGate: boolean;
@@ -114,12 +123,15 @@ export class VersionGateController {
    */
   private async suspend(): Promise<void> {
     const targets = this.deps.targets();
+    // Each voice path is stopped even when the one before it failed to stop: a microphone that
+    // would not close must not leave the reply playing behind the blocking screen, and a voice
+    // failure says nothing about whether the drafts reached storage.
+    await stopQuietly(() => targets.homeVoice?.interrupt("background"));
+    if (!this.alive) return;
+    await stopQuietly(() => targets.voiceSession?.pause());
+    if (!this.alive) return;
+    await stopQuietly(() => targets.speech?.silence());
     try {
-      if (targets.homeVoice) await targets.homeVoice.interrupt("background");
-      if (!this.alive) return;
-      if (targets.voiceSession) await targets.voiceSession.pause();
-      if (!this.alive) return;
-      if (targets.speech) await targets.speech.silence();
       if (targets.checkpoint) await targets.checkpoint.pendingWrite();
       if (targets.journal) await targets.journal.flush();
       this.settleDrafts("saved");

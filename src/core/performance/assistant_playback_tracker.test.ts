@@ -9,7 +9,7 @@ let clock: FakeClock;
 let trace: TraceRecorder;
 
 beforeEach(() => {
-  clock = new FakeClock();
+  clock = new FakeClock(undefined, { fractionalSteps: true });
   trace = resetTracesForTests({ clock });
   AssistantPlaybackTracker.resetSharedForTests();
 });

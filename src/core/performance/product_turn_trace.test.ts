@@ -13,7 +13,7 @@ let recorder: TraceRecorder;
 let platformLog: CapturingPlatformLog;
 
 beforeEach(() => {
-  clock = new FakeClock();
+  clock = new FakeClock(undefined, { fractionalSteps: true });
   platformLog = new CapturingPlatformLog();
   recorder = resetTracesForTests({ clock, log: platformLog });
 });

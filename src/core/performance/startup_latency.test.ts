@@ -14,7 +14,7 @@ let files: InMemoryFilesPort;
 let log: CapturingPlatformLog;
 
 beforeEach(() => {
-  clock = new FakeClock();
+  clock = new FakeClock(undefined, { fractionalSteps: true });
   files = new InMemoryFilesPort();
   log = new CapturingPlatformLog();
   resetTracesForTests({ clock, files, log });

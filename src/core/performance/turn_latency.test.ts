@@ -24,7 +24,7 @@ let platformLog: CapturingPlatformLog;
 let recorder: TraceRecorder;
 
 beforeEach(() => {
-  clock = new FakeClock();
+  clock = new FakeClock(undefined, { fractionalSteps: true });
   files = new InMemoryFilesPort();
   platformLog = new CapturingPlatformLog();
   recorder = resetTracesForTests({ clock, files, log: platformLog });

@@ -18,7 +18,7 @@ let files: InMemoryFilesPort;
 let platformLog: CapturingPlatformLog;
 
 beforeEach(() => {
-  clock = new FakeClock(START_WALL_MS);
+  clock = new FakeClock(START_WALL_MS, { fractionalSteps: true });
   files = new InMemoryFilesPort();
   platformLog = new CapturingPlatformLog();
   resetTracesForTests({ clock, files, log: platformLog });

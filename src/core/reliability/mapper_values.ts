@@ -1,3 +1,4 @@
+import { TraceIdentity } from "../performance/trace_identity";
 import { roundHalfAwayFromZero } from "../performance/trace_numbers";
 import type { TraceLine } from "../performance/voice_loop_trace";
 import { isCode } from "./reliability_event";
@@ -10,6 +11,23 @@ import { isCode } from "./reliability_event";
 /** A text that is safe to report, else null. */
 export function codeOf(value: unknown): string | null {
   return typeof value === "string" && isCode(value) ? value : null;
+}
+
+/**
+ * A session or operation id as reported: a UUID, else null. Such a field names one thing, so a
+ * text of any other shape is not that id; a code test alone would let a token through.
+ */
+export function uuidOf(value: unknown): string | null {
+  return typeof value === "string" && TraceIdentity.isUuid(value) ? value : null;
+}
+
+// A git commit, short or whole: 7 to 40 hex digits, at least one of them a letter (seven digits
+// alone read as a number, which telemetry never carries).
+const COMMIT_PATTERN = /^(?=.*[a-f])[0-9a-f]{7,40}$/i;
+
+/** A server build's commit as reported: hex digits of a commit, else null. */
+export function commitOf(value: unknown): string | null {
+  return typeof value === "string" && COMMIT_PATTERN.test(value) ? value : null;
 }
 
 /**
@@ -30,6 +48,11 @@ export function flagOf(value: unknown): boolean | null {
 /** The line's field as a code. */
 export function lineCode(line: TraceLine, key: string): string | null {
   return codeOf(line.get(key));
+}
+
+/** The line's field as a UUID. */
+export function lineUuid(line: TraceLine, key: string): string | null {
+  return uuidOf(line.get(key));
 }
 
 /** The line's field as an integer. */

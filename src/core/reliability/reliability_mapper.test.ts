@@ -14,18 +14,18 @@ const names = (events: readonly { readonly name: string }[]): string[] => events
 describe("ReliabilityMapper's pending tap", () => {
   it("holds the tap, the capture start and the tap latencies until the opening line, then reports them under its turn", () => {
     const mapper = newMapper();
-    mapper.map(line("GEMINI_SESSION_ID", { sessionId: "sess-1", backendCommit: "abc1234" }));
+    mapper.map(line("GEMINI_SESSION_ID", { sessionId: "5e55104e-0000-4000-8000-000000000001", backendCommit: "abc1234" }));
     const held = mapAll(mapper, [tap(), line("LOCAL_CAPTURE_STARTED", { tapToFirstFrameMs: 140 }), line("MIC_LIVE", { tapToLiveMs: 220 })]);
     expect(held).toEqual([[], [], []]);
     const released = mapper.map(opened("3:4"));
     expect(names(released)).toEqual(["TURN_STARTED", "VOICE_STARTED", "TIMING", "TIMING"]);
-    const liveTrace = TraceIdentity.liveTrace("sess-1", "3:4");
-    const captureTrace = ProductTurnTrace.captureId("sess-1", "3:4");
+    const liveTrace = TraceIdentity.liveTrace("5e55104e-0000-4000-8000-000000000001", "3:4");
+    const captureTrace = ProductTurnTrace.captureId("5e55104e-0000-4000-8000-000000000001", "3:4");
     expect(released.map((event) => [event.turnId, event.traceId, event.sessionId, event.backendCommit, event.stage])).toEqual([
-      ["3:4", liveTrace, "sess-1", "abc1234", "turn"],
-      ["3:4", captureTrace, "sess-1", "abc1234", "capture"],
-      ["3:4", liveTrace, "sess-1", "abc1234", "tap_to_first_sample"],
-      ["3:4", liveTrace, "sess-1", "abc1234", "tap_to_live"],
+      ["3:4", liveTrace, "5e55104e-0000-4000-8000-000000000001", "abc1234", "turn"],
+      ["3:4", captureTrace, "5e55104e-0000-4000-8000-000000000001", "abc1234", "capture"],
+      ["3:4", liveTrace, "5e55104e-0000-4000-8000-000000000001", "abc1234", "tap_to_first_sample"],
+      ["3:4", liveTrace, "5e55104e-0000-4000-8000-000000000001", "abc1234", "tap_to_live"],
     ]);
     expect(released.map((event) => event.durationMs)).toEqual([null, null, 140, 220]);
     expect(mapper.latestTraceId).toBe(liveTrace);
@@ -196,6 +196,62 @@ describe("ReliabilityMapper's numbers", () => {
     expect(intOf(value)).toBe(expected);
   });
 
+  // Texts that pass the code test yet are no id of the field they sit in: tokens and keys.
+  const TOKENS = [
+    "ghp_16C7e42F292c6912E7710c838347Ae178B4a",
+    "sk-proj-AbCdEf0123456789",
+    "eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiIxIn0.c2ln",
+    "AKIAIOSFODNN7EXAMPLE",
+    "xoxb-1234-abcd-EFGH",
+  ];
+  const SESSION = "5e55104e-0000-4000-8000-0000000000aa";
+  const OPERATION = "0a000000-0000-4000-8000-0000000000bb";
+
+  it.each([
+    ...TOKENS.map((value) => ({ value, kept: false })),
+    { value: "abc1234", kept: true },
+    { value: "0123456789abcdef0123456789abcdef01234567", kept: true },
+    { value: "ABC1234", kept: true },
+    { value: "1234567", kept: false },
+    { value: "abc123", kept: false },
+    { value: "0123456789abcdef0123456789abcdef012345678", kept: false },
+    { value: SESSION, kept: false },
+  ])("carries the backend commit $value only when it is one: $kept", ({ value, kept }) => {
+    const mapper = newMapper();
+    mapper.map(line("GEMINI_SESSION_ID", { sessionId: SESSION, backendCommit: value }));
+    const [event] = mapper.map(line("CONNECTION_INCIDENT", { closeCode: 1006 }));
+    expect([event?.backendCommit, event?.toJson().backendCommit]).toEqual(kept ? [value, value] : [null, null]);
+  });
+
+  it.each([
+    ...TOKENS.map((value) => ({ value, kept: false })),
+    { value: SESSION, kept: true },
+    { value: SESSION.toUpperCase(), kept: true },
+    { value: "abc1234", kept: false },
+    { value: "session-1", kept: false },
+  ])("learns and carries the session id $value only when it is a UUID: $kept", ({ value, kept }) => {
+    const mapper = newMapper();
+    mapper.map(line("GEMINI_SESSION_ID", { sessionId: value, backendCommit: "abc1234" }));
+    expect(mapper.liveSessionId).toBe(kept ? value : null);
+    // The incident's own session id goes through the same test, and a bad one leaves the learned one.
+    const [own] = mapper.map(line("CONNECTION_INCIDENT", { closeCode: 1006, sessionId: value }));
+    expect(own?.toJson().sessionId).toBe(kept ? value : null);
+    mapper.map(line("GEMINI_SESSION_ID", { sessionId: SESSION }));
+    const [fallback] = mapper.map(line("CONNECTION_INCIDENT", { closeCode: 1006, sessionId: value }));
+    expect(fallback?.sessionId).toBe(kept ? value : SESSION);
+  });
+
+  it.each([
+    ...TOKENS.map((value) => ({ value, kept: false })),
+    { value: OPERATION, kept: true },
+    { value: "op-1", kept: false },
+    { value: "abc1234", kept: false },
+  ])("carries the operation id $value only when it is a UUID: $kept", ({ value, kept }) => {
+    const [missing] = newMapper().map(line("UI_RESULT_MISSING", { turnId: "3:4", reason: "timeout", operationId: value, draftOnScreen: false }));
+    const [stale] = newMapper().map(line("STALE_SEARCH_UI_EVENT_DROPPED", { turnId: "9:1", operationId: value, reason: "generation", where: "search" }));
+    expect([missing?.toJson().operationId, stale?.toJson().operationId]).toEqual(kept ? [value, value] : [null, null]);
+  });
+
   it("rounds a line's numbers away from zero", () => {
     const [event] = newMapper().map(line("CONNECTION_INCIDENT", { closeCode: -12.5, sessionAgeMs: 12.5 }));
     expect([event?.errorCode, event?.toJson().attrs]).toEqual(["close_-13", { closeCode: -13, sessionAgeMs: 13, phase: null, workPending: null }]);
@@ -266,7 +322,7 @@ describe("ReliabilityMapper's account reset", () => {
   it("forgets every learned identity and keeps the run trace", () => {
     const mapper = newMapper();
     mapAll(mapper, [
-      line("GEMINI_SESSION_ID", { sessionId: "sess-1", backendCommit: "abc1234" }),
+      line("GEMINI_SESSION_ID", { sessionId: "5e55104e-0000-4000-8000-000000000001", backendCommit: "abc1234" }),
       line("VOICE_TURN_STATE", { stateTo: "listening" }),
       opened("3:4"),
       line("RETRY_BRANCH", { branch: "resend_text" }),

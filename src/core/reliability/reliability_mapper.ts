@@ -4,7 +4,7 @@ import { TraceIdentity } from "../performance/trace_identity";
 import { roundHalfAwayFromZero } from "../performance/trace_numbers";
 import type { TraceLine } from "../performance/voice_loop_trace";
 import type { Clock } from "../time/clock";
-import { codeOf, intOf, lineCode } from "./mapper_values";
+import { codeOf, commitOf, intOf, lineCode, lineUuid, uuidOf } from "./mapper_values";
 import { PooledCryptoBytes } from "./pooled_random";
 import { mapperRowsFor, type EventOptions, type MappingKernel, type StartupFailure } from "./reliability_mapper_rows";
 import { ReliabilityEvent, type FailureKind } from "./reliability_event";
@@ -197,10 +197,10 @@ export class ReliabilityMapper {
   }
 
   #learnIdentity(name: string, line: TraceLine, out: ReliabilityEvent[]): void {
-    const commit = lineCode(line, "backendCommit");
+    const commit = commitOf(line.get("backendCommit"));
     if (commit !== null) this.#backendCommit = commit;
     if (name === "GEMINI_SESSION_ID" || name === "CONNECTION_INCIDENT") {
-      const session = lineCode(line, "sessionId");
+      const session = lineUuid(line, "sessionId");
       if (session !== null) this.#liveSessionId = session;
     }
     if (name === "VOICE_TURN_STATE") {
@@ -274,9 +274,9 @@ export class ReliabilityMapper {
     return new ReliabilityEvent({
       eventId: TraceIdentity.uuidV4(this.#random),
       traceId: CAPTURE_EVENTS.has(name) ? this.#captureTrace(turnId) : this.traceFor(turnId),
-      sessionId: options.sessionId ?? this.#liveSessionId,
+      sessionId: uuidOf(options.sessionId) ?? this.#liveSessionId,
       turnId,
-      operationId: options.operationId ?? null,
+      operationId: uuidOf(options.operationId),
       occurredAt: this.#when(line),
       monotonicMs: intOf(line.get("atMs")),
       feature: options.feature ?? "voice",

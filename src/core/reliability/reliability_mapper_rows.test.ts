@@ -35,14 +35,14 @@ const expense = (lineName: string, stage: string, failure: Partial<EventWire> = 
   row: lineName,
   case: "no turn even while one is current; elapsed time rounded",
   prior: [line("TASK_TURN_OPENED", { turnId: "5:1" })],
-  input: line(lineName, { operationId: "expense-op-1", elapsedMs: 12.5, sessionEpoch: 2, turnId: "junk", ...("reason" in extra ? { reason: extra["reason"] } : {}) }),
+  input: line(lineName, { operationId: "e0000000-0000-4000-8000-0000000000e1", elapsedMs: 12.5, sessionEpoch: 2, turnId: "junk", ...("reason" in extra ? { reason: extra["reason"] } : {}) }),
   expected: [
     ev({
       name: lineName,
       stage,
       feature: "expense",
       module: "expense_ledger",
-      operationId: "expense-op-1",
+      operationId: "e0000000-0000-4000-8000-0000000000e1",
       durationMs: 13,
       attrs: { sessionEpoch: 2, ...(extra["attrs"] as Record<string, unknown> | undefined) },
       ...failure,
@@ -74,7 +74,7 @@ const FIXTURES: readonly RowFixture[] = [
   {
     row: "CLIENT_OPERATION",
     case: "a tap carries its action; no session or commit though both are known",
-    prior: [line("GEMINI_SESSION_ID", { sessionId: "sess-1", backendCommit: "abc1234" })],
+    prior: [line("GEMINI_SESSION_ID", { sessionId: "5e55104e-0000-4000-8000-000000000001", backendCommit: "abc1234" })],
     input: opLine({ name: "ACTION_TAPPED", action: "primaryCommit", turnId: "not-a-turn" }),
     expected: [ev({ name: "ACTION_TAPPED", stage: "client", feature: "app", module: "client_operational", traceId: TRACE, attrs: { screen: "home", foreground: null, action: "primaryCommit", presentationEpoch: 3, ...appAttrs } })],
   },
@@ -279,8 +279,8 @@ const FIXTURES: readonly RowFixture[] = [
   {
     row: "UI_RESULT_MISSING",
     case: "a reason that is free text reads as unknown",
-    input: line("UI_RESULT_MISSING", { turnId: "3:4", reason: "no result shown", operationId: "op-9", draftOnScreen: false }),
-    expected: [ev({ name: "INCIDENT", stage: "result", severity: "error", errorKind: "NO_TERMINAL_RESULT", errorCode: "unknown", turnId: "3:4", operationId: "op-9", attrs: { draftOnScreen: false } })],
+    input: line("UI_RESULT_MISSING", { turnId: "3:4", reason: "no result shown", operationId: "0a000000-0000-4000-8000-000000000009", draftOnScreen: false }),
+    expected: [ev({ name: "INCIDENT", stage: "result", severity: "error", errorKind: "NO_TERMINAL_RESULT", errorCode: "unknown", turnId: "3:4", operationId: "0a000000-0000-4000-8000-000000000009", attrs: { draftOnScreen: false } })],
   },
   {
     row: "VOICE_STAGE/ui_result_rendered",
@@ -349,7 +349,7 @@ const FIXTURES: readonly RowFixture[] = [
   {
     row: "CONNECTION_INCIDENT",
     case: "a closed socket names its session",
-    input: line("CONNECTION_INCIDENT", { sessionId: "sess-2", closeCode: 1006, sessionAgeMs: 42000.7, phase: "active", workPending: true }),
+    input: line("CONNECTION_INCIDENT", { sessionId: "5e55104e-0000-4000-8000-000000000002", closeCode: 1006, sessionAgeMs: 42000.7, phase: "active", workPending: true }),
     expected: [
       ev({
         name: "INCIDENT",
@@ -357,7 +357,7 @@ const FIXTURES: readonly RowFixture[] = [
         severity: "warning",
         errorKind: "NETWORK_FAILURE",
         errorCode: "close_1006",
-        sessionId: "sess-2",
+        sessionId: "5e55104e-0000-4000-8000-000000000002",
         attrs: { closeCode: 1006, sessionAgeMs: 42001, phase: "active", workPending: true },
       }),
     ],
@@ -478,7 +478,7 @@ const FIXTURES: readonly RowFixture[] = [
     row: "STALE_*_DROPPED",
     case: "a dropped stale event of another turn leaves the turn and reports that turn",
     prior: [line("TASK_TURN_OPENED", { turnId: "5:1" })],
-    input: line("STALE_SEARCH_UI_EVENT_DROPPED", { turnId: "9:1", operationId: "op-3", reason: "generation", where: "search" }),
+    input: line("STALE_SEARCH_UI_EVENT_DROPPED", { turnId: "9:1", operationId: "0a000000-0000-4000-8000-000000000003", reason: "generation", where: "search" }),
     expected: [
       ev({
         name: "INCIDENT",
@@ -486,7 +486,7 @@ const FIXTURES: readonly RowFixture[] = [
         errorKind: "STALE_GENERATION",
         errorCode: "stale_search_ui_event_dropped",
         turnId: "9:1",
-        operationId: "op-3",
+        operationId: "0a000000-0000-4000-8000-000000000003",
         recovered: true,
         recoveryMethod: "stale_dropped",
         attrs: { reason: "generation", where: "search" },
@@ -588,8 +588,8 @@ describe("ReliabilityMapper's table", () => {
 
   it("reports nothing for the identity lines but learns from them", () => {
     const mapper = newMapper();
-    expect(mapAll(mapper, [line("GEMINI_SESSION_ID", { sessionId: "sess-1" }), line("TASK_TURN_OPENED", { turnId: "3:4" }), line("VOICE_TURN_STATE", { stateTo: "listening" })])).toEqual([[], [], []]);
-    expect([mapper.liveSessionId, mapper.activeTurnId, mapper.voiceState]).toEqual(["sess-1", "3:4", "listening"]);
+    expect(mapAll(mapper, [line("GEMINI_SESSION_ID", { sessionId: "5e55104e-0000-4000-8000-000000000001" }), line("TASK_TURN_OPENED", { turnId: "3:4" }), line("VOICE_TURN_STATE", { stateTo: "listening" })])).toEqual([[], [], []]);
+    expect([mapper.liveSessionId, mapper.activeTurnId, mapper.voiceState]).toEqual(["5e55104e-0000-4000-8000-000000000001", "3:4", "listening"]);
   });
 
   it("keeps lines of no row out", () => {

@@ -1,7 +1,7 @@
 import { TraceIdentity } from "../performance/trace_identity";
 import type { TraceLine } from "../performance/voice_loop_trace";
 import { CLIENT_SCREENS, TAPPED_ROLES } from "./client_operational_events";
-import { codeOf, lineCode, lineFlag, lineInt } from "./mapper_values";
+import { codeOf, lineCode, lineFlag, lineInt, lineUuid } from "./mapper_values";
 import { ReliabilityEvent, type FailureKind } from "./reliability_event";
 
 /**
@@ -239,7 +239,7 @@ function expenseRow(row: ExpenseLine): MapperRow {
           module: "expense_ledger",
           useCurrentTurn: false,
           turnId: line.get("turnId"),
-          operationId: lineCode(line, "operationId"),
+          operationId: lineUuid(line, "operationId"),
           durationMs: lineInt(line, "elapsedMs"),
           severity: row.severity ?? "info",
           errorKind: row.errorKind ?? null,
@@ -333,7 +333,7 @@ const VOICE_ROWS: readonly MapperRow[] = [
       errorKind: "NO_TERMINAL_RESULT",
       errorCode: lineCode(line, "reason") ?? "unknown",
       turnId: lineTurn(line),
-      operationId: lineCode(line, "operationId"),
+      operationId: lineUuid(line, "operationId"),
       attrs: attrs(["draftOnScreen", lineFlag(line, "draftOnScreen")]),
     }),
   ]),
@@ -361,7 +361,7 @@ const VOICE_ROWS: readonly MapperRow[] = [
   voice("PROPOSAL_SHOWN", (k, line) => [
     k.event(line, "PROPOSAL_RECEIVED", "result", {
       turnId: lineTurn(line),
-      operationId: lineCode(line, "operationId"),
+      operationId: lineUuid(line, "operationId"),
       attrs: attrs(["surface", "proposal"], ["version", lineInt(line, "version")], ["foreground", lineFlag(line, "foreground")]),
     }),
   ]),
@@ -384,7 +384,7 @@ const VOICE_ROWS: readonly MapperRow[] = [
         severity: "warning",
         errorKind: "NETWORK_FAILURE",
         errorCode: `close_${closeCode ?? "none"}`,
-        sessionId: lineCode(line, "sessionId"),
+        sessionId: lineUuid(line, "sessionId"),
         attrs: attrs(["closeCode", closeCode], ["sessionAgeMs", lineInt(line, "sessionAgeMs")], ["phase", lineCode(line, "phase")], ["workPending", lineFlag(line, "workPending")]),
       }),
     ];
@@ -430,7 +430,7 @@ const VOICE_ROWS: readonly MapperRow[] = [
     return [
       k.event(line, "RETRY_TAPPED", "recovery", {
         turnId: lineTurn(line),
-        operationId: lineCode(line, "operationId"),
+        operationId: lineUuid(line, "operationId"),
         attrs: attrs(["automatic", lineFlag(line, "automatic")], ["attempt", lineInt(line, "attempt")], ["liveTurnId", TraceIdentity.isLiveTurnId(liveTurnId) ? liveTurnId : null]),
       }),
     ];
@@ -438,7 +438,7 @@ const VOICE_ROWS: readonly MapperRow[] = [
   voice("TURN_RECOVERED", (k, line) => [
     k.event(line, "RECOVERY", "recovery", {
       turnId: lineTurn(line),
-      operationId: lineCode(line, "operationId"),
+      operationId: lineUuid(line, "operationId"),
       recovered: true,
       recoveryMethod: lineCode(line, "via") ?? "text_pipeline",
       attrs: attrs(["version", lineInt(line, "version")]),
@@ -518,7 +518,7 @@ const staleRow: MapperRow = {
         errorCode: name.toLowerCase(),
         severity: "info",
         turnId: lineTurn(line),
-        operationId: lineCode(line, "operationId"),
+        operationId: lineUuid(line, "operationId"),
         recovered: true,
         recoveryMethod: "stale_dropped",
         attrs: attrs(["reason", lineCode(line, "reason")], ["where", lineCode(line, "where")]),

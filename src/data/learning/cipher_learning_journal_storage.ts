@@ -136,7 +136,12 @@ export class CipherLearningJournalStorage implements LearningJournalStorage {
       passphrase = newLearningJournalKey(this.#deps.random);
       await keys.write(keyName, passphrase);
     }
-    const database = await open(path, passphrase, keyName);
+    const database = await open(path, passphrase, keyName, {
+      tables: [{ table: "events" }],
+      prepare: async (opened) => {
+        for (const statement of SCHEMA) await opened.execute(statement);
+      },
+    });
     try {
       const version = firstValue(await database.query("PRAGMA cipher_version"));
       // The user's corrected words never land in an unencrypted file.

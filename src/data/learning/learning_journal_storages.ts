@@ -31,7 +31,7 @@ export class LearningJournalStorages {
     const storage = new CipherLearningJournalStorage(accountId, {
       keys,
       files,
-      open: (path, passphrase, keyName) => environment.open(path, passphrase, keyName),
+      open: (path, passphrase, keyName, carry) => environment.open(path, passphrase, keyName, carry),
       setAside: (path) => environment.setAside(path),
     });
     const made = this.#made.get(accountId) ?? new Set();

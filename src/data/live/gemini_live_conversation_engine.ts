@@ -282,6 +282,14 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
     return cancelTurn(this.state);
   }
 
+  /**
+   * The relay's ready record names the standard pipeline (the words are transcribed, then
+   * understood); false until the session is ready and again once it is lost.
+   */
+  get standardPipeline(): boolean {
+    return this.state._session?.standardPipeline === true;
+  }
+
   /** The finished turn's words are handed back for review instead of being answered. */
   get transcriptReviewEnabled(): boolean {
     return transcriptReviewEnabled(this.state);

@@ -550,11 +550,16 @@ export class PendingTurnJournal {
     this.save();
   }
 
-  /** The recovery of an own turn failed; `transcriptDisputed` when the user disputed what was heard. */
-  recoveryFailedFor(turnId: string, transcriptDisputed = false): void {
+  /**
+   * The recovery of an own turn failed; `transcriptDisputed` when the user disputed what was
+   * heard, `refusal` the service's code when it refused the turn's audio.
+   */
+  recoveryFailedFor(turnId: string, transcriptDisputed = false, refusal: string | null = null): void {
     const turn = this.ledger.currentOrWaiting(turnId);
     if (turn === null || !this.ledger.own(turn)) return;
     turn.transcriptDisputed = turn.transcriptDisputed || transcriptDisputed;
+    // The service's refusal is the turn's outcome as the user saw it: a restart shows it again.
+    if (refusal !== null) turn.serverVerdict = refusal;
     turn.semantic = "failed";
     this.ledger.move(turn, "transportFailed");
     this.save();

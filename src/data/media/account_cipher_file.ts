@@ -9,7 +9,7 @@ import { utf8Encode } from "../../core/crypto/bytes";
 import { sha256 } from "../../core/crypto/hashes";
 import { randomBytes } from "../../core/utils/seeded_random";
 import type { AppDirectory, FilesPort } from "../../platform/files";
-import type { CipherDatabase, CipherKeyStorage, OpenCipherDatabase } from "../sources/cipher_database";
+import type { CipherDatabase, CipherKeyStorage, OpenCipherDatabase, OutboxTable } from "../sources/cipher_database";
 
 const PASSPHRASE_BYTES = 32;
 
@@ -44,6 +44,8 @@ export interface AccountCipherFile {
   /** The failure of a file whose key entry is gone, or of a database without encryption. */
   readonly stateError: (message: string) => Error;
   readonly keyUnavailableMessage: string;
+  /** The outbox tables a damaged file hands to its replacement (see `OutboxCarry`). */
+  readonly outboxes?: readonly OutboxTable[];
 }
 
 /**
@@ -60,7 +62,16 @@ export async function openAccountCipherFile(file: AccountCipherFile): Promise<Ci
     passphrase = newPassphrase();
     await file.keys.write(file.keyName, passphrase);
   }
-  const database = await file.open(file.path, passphrase, file.keyName);
+  const carry =
+    file.outboxes === undefined
+      ? undefined
+      : {
+          tables: file.outboxes,
+          prepare: async (opened: CipherDatabase) => {
+            for (const statement of file.schema) await opened.execute(statement);
+          },
+        };
+  const database = await file.open(file.path, passphrase, file.keyName, carry);
   try {
     const version = await database.query("PRAGMA cipher_version");
     const first = version[0];

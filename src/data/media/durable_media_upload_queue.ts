@@ -17,7 +17,8 @@ import {
   type StagedFileRef,
   type StoredMediaUpload,
 } from "../../domain/media/upload_records";
-import { checkpointLog, type CipherDatabase, type OpenCipherDatabase } from "../sources/cipher_database";
+import { checkpointLog, type CipherDatabase, type OpenCipherDatabase, type OutboxTable } from "../sources/cipher_database";
+import { asideStampOf } from "../sources/cipher_database_files";
 import { accountFileStem, openAccountCipherFile, type AccountKeyStorage } from "./account_cipher_file";
 import type { MediaUploadPerformer } from "./gateway_upload_performer";
 import { LocalDocumentDraft } from "../../domain/document_capture/local_document_draft";
@@ -46,6 +47,13 @@ export const OUTBOX_SCHEMA: readonly string[] = Object.freeze([
   "CREATE TABLE IF NOT EXISTS document_drafts (key TEXT PRIMARY KEY, draft TEXT NOT NULL)",
 ]);
 
+/** Every row of the outbox is the user's: uploads waiting and the drafts of captures. */
+const OUTBOX_TABLES: readonly OutboxTable[] = [
+  { table: "jobs", counted: true },
+  { table: "drafts", counted: true },
+  { table: "document_drafts", counted: true },
+];
+
 /** The outbox refuses a call: another account's record, a disposed queue, a lost key. */
 export class MediaOutboxStateError extends Error {
   constructor(message: string) {
@@ -70,6 +78,12 @@ export interface MediaUploadJobStore {
    */
   soleOutboxOnDevice?(): Promise<boolean>;
   remove(key: string): Promise<void>;
+  /**
+   * Whether a copy of this store's database, set aside as damaged, is still kept beside it: its
+   * rows may have named staged files the new database does not, so none of those is swept
+   * until the copy goes with its time. Without it, the store is taken as never set aside.
+   */
+  keptAside?(): Promise<boolean>;
   /**
    * Copies what was written into the main file, where the store keeps a log (an attempt's
    * answer would otherwise live in the log alone until it grows to its bound); never fails.
@@ -118,6 +132,13 @@ export class SqlCipherMediaUploadJobStore implements MediaUploadJobStore {
     if (!(await this.options.files.exists(MEDIA_OUTBOX_DIRECTORY, MEDIA_OUTBOX_FOLDER))) return true;
     const names = await this.options.files.list(MEDIA_OUTBOX_DIRECTORY, MEDIA_OUTBOX_FOLDER);
     return names.every((name) => !name.endsWith(".db") || name === own);
+  }
+
+  async keptAside(): Promise<boolean> {
+    const own = mediaOutboxLocation(this.accountId).path.slice(MEDIA_OUTBOX_FOLDER.length + 1);
+    if (!(await this.options.files.exists(MEDIA_OUTBOX_DIRECTORY, MEDIA_OUTBOX_FOLDER))) return false;
+    // Only stamped copies go with their time; an unstamped one of an earlier build would hold the sweep back for good.
+    return (await this.options.files.list(MEDIA_OUTBOX_DIRECTORY, MEDIA_OUTBOX_FOLDER)).some((name) => asideStampOf(own, name) !== null);
   }
 
   async put(row: StoredMediaUpload): Promise<void> {
@@ -214,6 +235,7 @@ export class SqlCipherMediaUploadJobStore implements MediaUploadJobStore {
       schema: OUTBOX_SCHEMA,
       stateError: (message) => new MediaOutboxStateError(message),
       keyUnavailableMessage: OUTBOX_KEY_UNAVAILABLE_MESSAGE,
+      outboxes: OUTBOX_TABLES,
     });
   }
 }
@@ -412,6 +434,8 @@ export class DurableMediaUploadQueue implements DurableUploadQueue {
     const staging = this.options.staging?.();
     if (staging?.sweep === undefined || this.disposed) return;
     try {
+      // A database set aside may have named files the rows read now do not: they stay while its copy is kept.
+      if (this.store.keptAside !== undefined && (await this.store.keptAside())) return;
       // The shared folder holds files of every account an earlier build staged: with another
       // account's outbox here, a file there this account does not name may be that account's.
       const sharedOrphans = this.store.soleOutboxOnDevice !== undefined && (await this.store.soleOutboxOnDevice());

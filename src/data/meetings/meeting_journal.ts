@@ -19,7 +19,7 @@ import { dropHubOutboxTriggers } from "../everything/everything_index_schema";
 import { ApiRejected, isApiFailure } from "../network/api_failure";
 import { StateError } from "../network/api_environment";
 import type { ApiSubPath } from "../network/api_path";
-import { checkpointLog, type CipherDatabase, type OpenCipherDatabase, type SqlExecutor, type SqlRow } from "../sources/cipher_database";
+import { checkpointLog, type CipherDatabase, type OpenCipherDatabase, type OutboxCarry, type SqlExecutor, type SqlRow } from "../sources/cipher_database";
 import { AccidentalCreateFromSearch, APP_ORIGIN, canonicalWriteGuard, type CanonicalWriteGuard, type WriteOrigin } from "../sources/canonical_write_guard";
 import { MEETING_JOURNAL_DIRECTORY, meetingJournalKeyName, meetingJournalPath, newMeetingJournalKey } from "./meeting_journal_files";
 import { migrateMeetingJournal } from "./meeting_journal_schema";
@@ -481,7 +481,7 @@ export class MeetingJournal {
     this.startup.mark("DEVICE_KEY_AVAILABLE", { component: "meetingJournal" });
     await this.options.files.makeDirectory(MEETING_JOURNAL_DIRECTORY, "");
     const opened = key;
-    const database = await this.measured("SQLCIPHER_OPEN_START", "SQLCIPHER_OPEN_END", () => this.options.open(path, opened, keyName));
+    const database = await this.measured("SQLCIPHER_OPEN_START", "SQLCIPHER_OPEN_END", () => this.options.open(path, opened, keyName, MEETING_JOURNAL_CARRY));
     try {
       const version = firstValue(await database.query("PRAGMA cipher_version"));
       const versionText = typeof version === "string" ? version : typeof version === "number" || typeof version === "bigint" ? String(version) : "";
@@ -497,6 +497,17 @@ export class MeetingJournal {
     return database;
   }
 }
+
+/** What a damaged journal hands to its replacement: the commands not yet sent, and outcomes waiting for the service. */
+const MEETING_JOURNAL_CARRY: OutboxCarry = {
+  tables: [
+    { table: "commands", counted: true },
+    { table: "outcomes", where: "pending <> 0", counted: true },
+  ],
+  prepare: async (database) => {
+    await MeetingJournal.initialize(database);
+  },
+};
 
 function commandOf(row: SqlRow): JournalCommand {
   return {

@@ -18,7 +18,10 @@ describe("failureOfAnswer", () => {
     ["401 without a body", 401, undefined, {}, "unauthorized", null, "The session has expired.", null],
     ["401 with an envelope", 401, envelope("token_expired", "Expired"), {}, "unauthorized", null, "The session has expired.", null],
     ["429 with Retry-After", 429, undefined, { "retry-after": "7" }, "rejected", "rate_limited", "Please wait before retrying.", 429],
-    ["429 with its own code", 429, envelope("resend_cooldown", "Slow down"), {}, "rejected", "rate_limited", "Please wait before retrying.", 429],
+    ["429 with a cool-down code", 429, envelope("resend_cooldown", "Slow down"), {}, "rejected", "resend_cooldown", "Slow down", 429],
+    ["429 with a code of no limit", 429, envelope("version_conflict", "Changed"), {}, "rejected", "rate_limited", "Please wait before retrying.", 429],
+    ["429 with an empty code", 429, envelope("", "Later"), {}, "rejected", "rate_limited", "Please wait before retrying.", 429],
+    ["429 with an HTML page", 429, "<html>Too many</html>", {}, "rejected", "rate_limited", "Please wait before retrying.", 429],
     ["503 with a code", 503, envelope("provider_unavailable", "Down"), {}, "unavailable", "provider_unavailable", "Down", 503],
     ["500 without a body", 500, undefined, {}, "unavailable", null, "The service is unavailable.", 500],
     ["502 with an HTML page", 502, "<html>Bad gateway</html>", {}, "unavailable", null, "The service is unavailable.", 502],
@@ -41,6 +44,28 @@ describe("failureOfAnswer", () => {
     } else {
       expect(failure, name).toBeInstanceOf(ApiUnauthorized);
     }
+  });
+
+  it.each([
+    // code the service sends with a 429, code and message of the failure
+    ["gpt_live_daily_limit", "gpt_live_daily_limit", "Today's GPT Live session limit has been reached."],
+    ["gpt_live_probe_daily_limit", "gpt_live_probe_daily_limit", "Today's GPT Live session limit has been reached."],
+    ["text_requests_exhausted", "text_requests_exhausted", "Today's GPT Live session limit has been reached."],
+    ["text_rate_limited", "text_rate_limited", "Today's GPT Live session limit has been reached."],
+    ["budget_exhausted", "budget_exhausted", "Today's GPT Live session limit has been reached."],
+    ["user_budget_unavailable", "user_budget_unavailable", "Today's GPT Live session limit has been reached."],
+    ["global_budget_exhausted", "global_budget_exhausted", "Today's GPT Live session limit has been reached."],
+    ["too_many_sessions", "too_many_sessions", "Today's GPT Live session limit has been reached."],
+    ["rate_limited", "rate_limited", "Today's GPT Live session limit has been reached."],
+    // Codes compare exactly, as every caller's table does.
+    ["GPT_LIVE_DAILY_LIMIT", "rate_limited", "Please wait before retrying."],
+    ["provider_unavailable", "rate_limited", "Please wait before retrying."],
+    ["toString", "rate_limited", "Please wait before retrying."],
+  ])("a 429 refusal with the code %s reads as %s", (sent, code, message) => {
+    const failure = failureOfAnswer(answer(429, envelope(sent, "Today's GPT Live session limit has been reached."), { "retry-after": "30" }), NOW);
+    expect(failure).toBeInstanceOf(ApiRejected);
+    const rejected = failure as ApiRejected;
+    expect([rejected.status, rejected.code, rejected.message, rejected.retryAfterMs]).toEqual([429, code, message, 30_000]);
   });
 
   it("answers null for 2xx", () => {

@@ -87,8 +87,32 @@ export function retryAfterMsOf(headers: ReadonlyMap<string, string>, nowMs: numb
 }
 
 /**
+ * The codes a 429 keeps as the service sent them, with the service's message: each tells the user
+ * something a plain "wait and retry" does not (a daily or budget limit that retrying today cannot
+ * lift, a code cool-down, too many live sessions), and callers map each to its own line. Any
+ * other code, or none, is read as the plain rate limit.
+ */
+export const RATE_LIMIT_CODES: ReadonlySet<string> = new Set([
+  RATE_LIMITED_CODE,
+  "text_rate_limited",
+  "text_requests_exhausted",
+  "ai_concurrency_limit",
+  "provider_rate_limited",
+  "gpt_live_daily_limit",
+  "gpt_live_probe_daily_limit",
+  "budget_exhausted",
+  "user_budget_unavailable",
+  "global_budget_exhausted",
+  "global_budget_unavailable",
+  "too_many_sessions",
+  "too_many_attempts",
+  "resend_cooldown",
+]);
+
+/**
  * The failure an answer stands for, or null for a 2xx answer:
- * 401 → unauthorized; 429 → rejected "rate_limited"; 500 and above → unavailable with the
+ * 401 → unauthorized; 429 → rejected with a code of `RATE_LIMIT_CODES` and its message, else
+ * "rate_limited" and the plain wait line; 500 and above → unavailable with the
  * envelope's code; any other status → rejected with the envelope's code, message, details and
  * fields (code "unknown", message "The request was refused." when it names none).
  */
@@ -100,10 +124,11 @@ export function failureOfAnswer(answer: AnswerLike, nowMs: number): ApiFailure |
   const envelope = readErrorEnvelope(answer.body);
   const retryAfterMs = retryAfterMsOf(answer.headers, nowMs);
   if (status === 429) {
+    const named = envelope?.code != null && RATE_LIMIT_CODES.has(envelope.code) ? envelope.code : null;
     return new ApiRejected({
       status,
-      code: RATE_LIMITED_CODE,
-      message: RATE_LIMITED_MESSAGE,
+      code: named ?? RATE_LIMITED_CODE,
+      message: (named !== null ? envelope?.message : null) ?? RATE_LIMITED_MESSAGE,
       retryAfterMs,
       details: envelope?.details ?? null,
       fields: envelope?.fields,

@@ -244,9 +244,15 @@ describe("OrlavinApi against the fake service", () => {
     ["an http link", { url: "http://files.example/export.zip" }],
     ["no link", {}],
     ["not a URL", { url: "files/export.zip" }],
+    ["plain http to another machine while the service is local", { url: "http://192.168.1.9/export.zip" }],
   ])("refuses an export link that is %s", async (_name, body) => {
     service.queue("POST", "/api/v1/privacy/export/link", { body });
     await expect(api.dataExportLink()).rejects.toThrow("The export link was not usable.");
+  });
+
+  it("takes a plain http link to this machine from a service on this machine, as a local run gives", async () => {
+    service.queue("POST", "/api/v1/privacy/export/link", { body: { url: `${service.url}/api/v1/privacy/export/download/abc` } });
+    expect(await api.dataExportLink()).toBe(`${service.url}/api/v1/privacy/export/download/abc`);
   });
 
   it("hands out the session's bearer tokens and the API origin", async () => {

@@ -3,6 +3,7 @@ import type { HttpMethod } from "../../platform/http";
 import { ApiRejected, ApiUnavailable } from "./api_failure";
 import type { ApiClient, HeaderInput } from "./api_client";
 import { apiPath, ApiPathError, apiPathUnder, type ApiQuery, type ApiSubPath } from "./api_path";
+import { isAcceptableStorageUrl } from "./api_environment";
 import { httpsUrlOf, objectOf, textOf } from "./json_values";
 import type { SessionEnd } from "./session";
 import { UserProfile } from "../../domain/models/user_profile";
@@ -358,11 +359,16 @@ export class OrlavinApi {
     });
   }
 
-  /** The data export link; only an https URL is usable. */
+  /**
+   * The data export link; only an https URL is usable, or plain http to this machine while the
+   * API itself is a service on this machine (a local run), where no link leaves the device.
+   */
   async dataExportLink(): Promise<string> {
     const answer = await this.client.post(apiPath("privacy", "export", "link"));
     const url = httpsUrlOf(answer, "url");
     if (url !== null) return url;
+    const text = textOf(answer, "url");
+    if (text !== null && URL.canParse(text) && isAcceptableStorageUrl(new URL(text), this.client.baseUrl)) return new URL(text).toString();
     throw new ApiUnavailable(EXPORT_LINK_UNUSABLE_MESSAGE);
   }
 

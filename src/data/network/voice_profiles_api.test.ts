@@ -67,7 +67,7 @@ describe("OrlavinApi.voiceProfiles", () => {
   });
 
   it.each<[string, FakeReply | null, string]>([
-    ["unscripted (404)", null, "ApiRejected/rejected"],
+    ["a 404", errorEnvelope(404, "not_found", "No voice catalog."), "ApiRejected/rejected"],
     ["a 503", errorEnvelope(503, "unavailable", "Try again."), "ApiUnavailable/unavailable"],
     ["no list", { body: { voices: "none" } }, "VoiceCatalogFormatError/voiceCatalogFormat: no profile list"],
     ["no usable voice", { body: { profiles: [{ profileId: "x", gender: "robot" }, "orlavin_female_01"] } }, "VoiceCatalogFormatError/voiceCatalogFormat: no valid profile"],

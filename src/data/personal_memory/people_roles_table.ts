@@ -20,11 +20,16 @@ export async function putPersonRole(tx: SqlExecutor, nodeId: string, role: strin
 /**
  * The live people with `role`, of the ids `ids` when given, meeting `condition` when given, by
  * id; at most `limit`.
+ *
+ * The role index is walked in id order and liveness read off the live-entities index, so only
+ * the bodies answered are read: testing each holder's body for a deletion read every page of
+ * every holder, which past the page cache (some 15,000 people) went to the disk and decrypted
+ * at every search.
  */
 export async function livePeopleWithRole(executor: SqlExecutor, role: string, ids: readonly string[] | null, condition: EntityCondition | null, limit: number): Promise<StoredEntity[]> {
-  const idFilter = ids === null ? "" : ` AND e.id IN (${marks(ids.length)})`;
+  const idFilter = ids === null ? "" : ` AND r.node_id IN (${marks(ids.length)})`;
   const rows = await executor.query(
-    `SELECT e.body,e.pending FROM people_roles r JOIN entities e ON e.id=r.node_id WHERE r.role=? AND json_extract(e.body,'$.deletedAt') IS NULL${idFilter}${condition === null ? "" : condition.where} ORDER BY e.id LIMIT ?`,
+    `SELECT e.body,e.pending FROM people_roles r JOIN live_entities k ON k.id=r.node_id JOIN entities e ON e.id=r.node_id WHERE r.role=?${idFilter}${condition === null ? "" : condition.where} ORDER BY r.node_id LIMIT ?`,
     [role, ...(ids ?? []), ...(condition?.args ?? []), limit],
   );
   return rows.map(storedEntity);

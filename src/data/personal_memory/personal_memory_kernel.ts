@@ -12,7 +12,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { LocalAccountScope } from "../../domain/models/local_account_scope";
 import type { FilesPort } from "../../platform/files";
 import { StateError } from "../network/api_environment";
-import type { CipherDatabase, OpenCipherDatabase, SqlExecutor } from "../sources/cipher_database";
+import type { CipherDatabase, OpenCipherDatabase, OutboxTable, SqlExecutor } from "../sources/cipher_database";
 import { AccidentalCreateFromSearch, APP_ORIGIN, canonicalWriteGuard, type CanonicalWriteGuard, type WriteOrigin } from "../sources/canonical_write_guard";
 import { newPersonalMemoryKey, PERSONAL_MEMORY_DIRECTORY, personalMemoryKeyName, personalMemoryPath } from "./personal_memory_files";
 import { clearPersonalMemory, initializePersonalMemory, type PersonalMemoryIndexer } from "./personal_memory_schema";
@@ -258,7 +258,10 @@ export class PersonalMemoryKernel {
       await this.options.keys.write(keyName, key);
     }
     await this.options.files.makeDirectory(PERSONAL_MEMORY_DIRECTORY, "");
-    const database = await this.options.open(path, key, keyName);
+    const database = await this.options.open(path, key, keyName, {
+      tables: PERSONAL_MEMORY_OUTBOXES,
+      prepare: (opened) => initializePersonalMemory(opened, this.indexer),
+    });
     try {
       if ((await cipherVersionText(database)) === "") throw new StateError(ENCRYPTION_UNAVAILABLE_MESSAGE);
       if (this.scope.id !== accountId) throw new StateError(ACCOUNT_CHANGED_MESSAGE);
@@ -272,3 +275,14 @@ export class PersonalMemoryKernel {
     return database;
   }
 }
+
+/**
+ * What a damaged memory database hands to its replacement: the queued commands (expense saves
+ * among them), with the receipts, reviews and pending ledger rows they are sent and shown by.
+ */
+const PERSONAL_MEMORY_OUTBOXES: readonly OutboxTable[] = [
+  { table: "commands", counted: true },
+  { table: "command_reviews" },
+  { table: "expense_receipts" },
+  { table: "expense_ledger", where: "pending <> 0" },
+];

@@ -10,7 +10,7 @@ import { PersonalMemoryDisk, scopeOf } from "../../../test/support/data/personal
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
 import type { TraceRecorder } from "../../core/performance/voice_loop_trace";
 import type { JsonMap } from "../../core/json/json_map";
-import { PULL_NOT_ADVANCING_CODE, PULL_STOPPED_EVENT } from "../network/pull_progress";
+import { MAX_EMPTY_PULL_PAGES, PULL_NOT_ADVANCING_CODE, PULL_STOPPED_EVENT } from "../network/pull_progress";
 import type { LocalAccountScope } from "../../domain/models/local_account_scope";
 import { putEntity } from "./person_records";
 import type { PersonalMemoryStore } from "./personal_memory_store";
@@ -197,6 +197,47 @@ describe("a pull that does not end", () => {
     expect(trace.last(PULL_STOPPED_EVENT)?.fields).toMatchObject({ pull: "people", reason: "repeated_cursor", pages: 2 });
     expect([await meta(store, "cursor"), await meta(store, "people_complete")]).toEqual(["5", null]);
     expect((await rows(store, "SELECT id FROM entities")).map((row) => row["id"])).toEqual(["p1"]);
+  });
+
+  it.each([
+    { name: "stops after the bound of empty pages in a row, though every cursor is new", empties: [MAX_EMPTY_PULL_PAGES + 5], asked: MAX_EMPTY_PULL_PAGES + 1, stopped: true },
+    { name: "goes on while a page with items breaks the run of empty ones", empties: [MAX_EMPTY_PULL_PAGES - 1, MAX_EMPTY_PULL_PAGES - 1], asked: 2 * MAX_EMPTY_PULL_PAGES, stopped: false },
+  ])("a people pull $name", async ({ empties, asked, stopped }) => {
+    const store = await setUp();
+    let page = 0;
+    const scriptPage = (items: unknown[], last: boolean): void => {
+      page += 1;
+      fake.script("pull", { body: { through: "999", items, next: last ? null : String(page) } });
+    };
+    empties.forEach((count, run) => {
+      for (let i = 0; i < count; i++) scriptPage([], false);
+      if (run < empties.length - 1) scriptPage([{ id: `p${run}`, revision: 1, projection: person(`p${run}`, 1) }], false);
+    });
+    scriptPage([], true);
+    const syncing = store.sync();
+    if (stopped) {
+      await expect(syncing).rejects.toMatchObject({ code: PULL_NOT_ADVANCING_CODE });
+      expect(trace.last(PULL_STOPPED_EVENT)?.fields).toMatchObject({ pull: "people", reason: "empty_pages", pages: MAX_EMPTY_PULL_PAGES });
+      expect(await meta(store, "people_complete")).toBeNull();
+    } else {
+      await syncing;
+      expect(trace.last(PULL_STOPPED_EVENT)).toBeUndefined();
+      expect(await meta(store, "people_complete")).toBe("1");
+    }
+    // The stop comes before the next page is asked for.
+    expect(fake.requests.filter((request) => request.path === "pull")).toHaveLength(stopped ? MAX_EMPTY_PULL_PAGES : asked);
+  });
+
+  it("stops a history whose pages stay empty under ever new cursors, keeping the page it stored", async () => {
+    const store = await setUp();
+    const cursor = (n: number) => ({ at: "2026-02-02T10:00:00.000Z", created: "2026-02-02T10:00:00.000Z", id: `i-${n}` });
+    remote().set("p1", person("p1", 4, { hasMore: true }));
+    fake.script("p1/history", { body: { revision: 4, items: [interaction("i3", "visited", "2026-02-03T10:00:00.000Z")], next: cursor(0) } });
+    for (let n = 1; n <= MAX_EMPTY_PULL_PAGES + 5; n++) fake.script("p1/history", { body: { revision: 4, items: [], next: cursor(n) } });
+    await expect(store.sync()).rejects.toMatchObject({ code: PULL_NOT_ADVANCING_CODE });
+    expect(trace.last(PULL_STOPPED_EVENT)?.fields).toMatchObject({ pull: "history", reason: "empty_pages", pages: MAX_EMPTY_PULL_PAGES + 1 });
+    expect(fake.requests.filter((request) => request.path === "p1/history")).toHaveLength(MAX_EMPTY_PULL_PAGES + 1);
+    expect((await store.history("p1", 0)).map((row) => row["id"])).toEqual(["i3"]);
   });
 
   it("stops a history whose cursor comes back, keeping the page it stored", async () => {

@@ -175,7 +175,9 @@ export async function syncHistory(store: PersonalMemoryParts, entity: Readonly<J
     kernel.check(generation);
     if (page["revision"] !== revision) throw new StateError(HISTORY_CHANGED);
     const next = isJsonMap(page["next"]) ? page["next"] : null;
-    await historyPage(store, id, revision, Array.isArray(page["items"]) ? (page["items"] as unknown[]) : [], next, generation, fresh);
+    const items = Array.isArray(page["items"]) ? (page["items"] as unknown[]) : [];
+    progress.received(items.length);
+    await historyPage(store, id, revision, items, next, generation, fresh);
     if (next === null) return;
     cursor = next;
     fresh = false;
@@ -260,6 +262,8 @@ export function sync(store: PersonalMemoryParts): Promise<void> {
 interface PullPage {
   readonly next: string | null;
   readonly through: string;
+  /** How many items the page held, readable or not. */
+  readonly items: number;
 }
 
 async function pullPass(store: PersonalMemoryParts): Promise<void> {
@@ -284,6 +288,7 @@ async function pullPass(store: PersonalMemoryParts): Promise<void> {
       return pullPage(store, generation, cursor, through);
     });
     through = page.through;
+    progress.received(page.items);
     if (page.next === null) break;
     cursor = page.next;
   }
@@ -308,7 +313,8 @@ async function pullPage(store: PersonalMemoryParts, generation: number, cursor: 
   kernel.check(generation);
   if (typeof page["through"] !== "string") throw new ApiUnavailable("The pull page has no upper bound");
   const bound = page["through"];
-  for (const item of Array.isArray(page["items"]) ? (page["items"] as unknown[]) : []) {
+  const items = Array.isArray(page["items"]) ? (page["items"] as unknown[]) : [];
+  for (const item of items) {
     const id = isJsonMap(item) ? item["id"] : undefined;
     if (!isJsonMap(item) || typeof id !== "string" || id === "") {
       // One unreadable item cannot hold the pull back; the cursor moves past it.
@@ -331,7 +337,7 @@ async function pullPage(store: PersonalMemoryParts, generation: number, cursor: 
     kernel.check(generation);
     await putSyncMeta(database, CURSOR_KEY, next ?? bound);
   });
-  return { next, through: bound };
+  return { next, through: bound, items: items.length };
 }
 
 /** Re-reads one memory from the service; a memory the service no longer has is forgotten here. */

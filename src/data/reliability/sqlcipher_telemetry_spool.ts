@@ -235,7 +235,8 @@ export class SqlCipherTelemetrySpool implements TelemetrySpool {
       key = newTelemetrySpoolKey(this.#options.random);
       await keys.write(keyName, key);
     }
-    const database = await open(path, key, keyName);
+    // Events are not the user's changes: carried, never counted in what the user is told.
+    const database = await open(path, key, keyName, { tables: [{ table: "events" }], prepare: (opened) => SqlCipherTelemetrySpool.initialize(opened) });
     try {
       // Telemetry never lands in an unencrypted file.
       if (textOf(firstValue(await database.query("PRAGMA cipher_version"))).trim() === "") throw new StateError(SQLCIPHER_UNAVAILABLE_MESSAGE);

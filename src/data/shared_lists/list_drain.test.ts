@@ -4,9 +4,10 @@
  * retry schedule, and two devices editing one list.
  */
 import { describe, expect, it } from "vitest";
+import { copyFileSync, existsSync, mkdirSync } from "node:fs";
 import * as nodePath from "node:path";
 import { Deferred } from "../../../test/support/core/deferred";
-import { failure, listsApiFor, listStoreRig } from "../../../test/support/data/list_store_support";
+import { failure, ListStoreDisk, listsApiFor, listStoreRig } from "../../../test/support/data/list_store_support";
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import { ClearList, CompleteItem, ItemById, type ListCommand, ListOperation, ListWire, RemoveItem, RenameList, Undo } from "../../domain/shared_lists/list_contract";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
@@ -16,6 +17,7 @@ import { retryDelayMs } from "./list_outbox";
 import { type ListsApi, SharedListStore } from "./shared_list_store";
 import { ListSpoolFiles, storeIdOf } from "./list_store_files";
 import { queryMainFileAlone } from "../../../test/support/data/main_file_alone";
+import { RAW_KEY_ENTRY_SUFFIX } from "../sources/cipher_raw_key";
 
 const rig = listStoreRig();
 
@@ -456,6 +458,50 @@ describe("the log after a pass", () => {
     await b.store.drain();
     expect(serverTexts()).toEqual(["milk", "bread", "rice", "tea"]);
     expect(await waiting()).toEqual([]);
+  });
+});
+
+describe("a change queued and the app gone before the outbox sent it", () => {
+  /** Copies the list database of `userId` and its keys to a fresh disk: with its log as a killed process leaves it, or without. */
+  async function restartedOn(next: ListStoreDisk, userId: string, withLog: boolean): Promise<void> {
+    const name = ListSpoolFiles.fileOf(storeIdOf(userId));
+    const keyName = ListSpoolFiles.keyOf(storeIdOf(userId));
+    const from = nodePath.join(rig.disk.files.directoryPath("support"), name);
+    const to = nodePath.join(next.files.directoryPath("support"), name);
+    mkdirSync(nodePath.dirname(to), { recursive: true });
+    copyFileSync(from, to);
+    if (withLog && existsSync(`${from}-wal`)) copyFileSync(`${from}-wal`, `${to}-wal`);
+    for (const entry of [keyName, `${keyName}${RAW_KEY_ENTRY_SUFFIX}`]) {
+      const value = await rig.disk.keys.read(entry);
+      if (value !== null) await next.keys.write(entry, value);
+    }
+  }
+
+  it.each([
+    ["the files a killed process leaves (main file and log)", true],
+    ["the main file alone (the log lost)", false],
+  ])("is in %s once the add has completed, and is sent once from there", async (_name, withLog) => {
+    rig.lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner", title: "Groceries", items: [{ text: "milk" }] });
+    rig.lists.addMember("L1", "b", "Badr", "EDITOR");
+    // Every send of this device hangs until the end of the test: no attempt settles before the restart.
+    const hung = new Deferred<never>();
+    const b = await device("b", (api) => Object.assign(Object.create(api) as OrlavinApi, { listsPost: () => hung.promise }));
+    await b.store.refresh("L1");
+    // The list itself is in the main file: from here only the add writes.
+    await rig.disk.environment.checkpointAll();
+    const next = new ListStoreDisk();
+    try {
+      await b.store.command("L1", [add("tea")], { operationId: "op-1" });
+      await restartedOn(next, "b", withLog);
+      const store = next.store("b", await listsApiFor(rig.service.url, "b", next.clock));
+      const waiting = await store._lock((database) => database.query("SELECT operation_id FROM list_commands"));
+      expect(waiting).toEqual([{ operation_id: "op-1" }]);
+      await store.drain();
+      expect([serverTexts(), rig.lists.commandRequests.map((request) => request.body["operationId"]), (await rows(store)).length]).toEqual([["milk", "tea"], ["op-1"], 0]);
+    } finally {
+      hung.reject(new ApiOffline());
+      await next.dispose();
+    }
   });
 });
 

@@ -233,16 +233,22 @@ export class ListOutbox {
     await this.queue(listId, operationId, options.admit, () => ({ body, protocol: 1 }), options.onDurable);
   }
 
-  /** The queue step of every command writer: admit, check the list may be changed, build and write the row, then drain. */
+  /**
+   * The queue step of every command writer: admit, check the list may be changed, build and write
+   * the row, then drain. Until it is sent the row is the only copy of the user's change, so it is
+   * folded out of the log into the main file before the caller hears it is kept: a log lost or
+   * damaged before the first send must not take it with it (the answers of sends get the same).
+   */
   async queue(listId: string, operationId: string, admit: CommandOptions["admit"], build: (tx: SqlExecutor) => { readonly body: ListMap; readonly protocol: number }, onDurable?: () => void): Promise<void> {
-    await this.kernel.lock((database) =>
-      database.transaction(async (tx) => {
+    await this.kernel.lock(async (database) => {
+      await database.transaction(async (tx) => {
         await admit?.(tx);
         await this.kernel.editable(tx, listId);
         const { body, protocol } = build(tx);
         await insertQueuedIn(tx, { listId, operationId, body, protocol, createdAt: await this.stampIn(tx) });
-      }),
-    );
+      });
+      await checkpointLog(database);
+    });
     onDurable?.();
     this.kernel.changed();
     void this.drain().catch(() => undefined);

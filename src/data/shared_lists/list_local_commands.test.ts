@@ -5,6 +5,9 @@
  * specs and units a rebuilt list is made of.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import * as nodePath from "node:path";
+import { Deferred } from "../../../test/support/core/deferred";
+import { queryMainFileAlone } from "../../../test/support/data/main_file_alone";
 import { startFakeService, type FakeService } from "../../../test/fake_service/index";
 import { createAccountArea, type FakeAccountState, healthyCapabilities } from "../../../test/fake_service/areas/account";
 import { createListsArea, type FakeListsState } from "../../../test/fake_service/areas/lists";
@@ -12,6 +15,7 @@ import { ListStoreDisk, listsApiFor, offlineListsApi, userOfBearer } from "../..
 import { AddItems, ArchiveList, CompleteItem, ItemById, ItemByName, ItemSpec, type ListCommand, RenameList, SaveList, Undo } from "../../domain/shared_lists/list_contract";
 import type { ListMap } from "../../domain/shared_lists/shared_list";
 import { ApiOffline, ApiRejected } from "../network/api_failure";
+import { ListSpoolFiles, storeIdOf } from "./list_store_files";
 import type { ListsApi, SharedListStore } from "./shared_list_store";
 import { SharedListStore as Store } from "./shared_list_store";
 
@@ -49,7 +53,24 @@ const bodyOf = async (store: SharedListStore, listId: string): Promise<ListMap> 
   JSON.parse(String((await store._lock((database) => database.query("SELECT body FROM lists WHERE id=?", [listId])))[0]?.["body"])) as ListMap;
 const add = (text: string, id: string = ADDED): ListCommand => new AddItems([new ItemSpec(id, text)]);
 
+/** The outbox rows the main file of `userId`'s list database holds alone, as a lost log would leave it. */
+const rowsInMainFile = (userId: string): Promise<unknown> =>
+  queryMainFileAlone(
+    nodePath.join(disk.files.directoryPath("support"), ListSpoolFiles.fileOf(storeIdOf(userId))),
+    disk.keys,
+    ListSpoolFiles.keyOf(storeIdOf(userId)),
+    "SELECT operation_id, kind, protocol FROM list_commands",
+  );
+
 describe("local commands on a list that lives here", () => {
+  it("keep a draft's change in the main file once applied, not in the log alone, though nothing sends it", async () => {
+    const store = disk.store("me", offlineListsApi);
+    await localList(store, "L1");
+    await disk.environment.checkpointAll();
+    await store.applyLocalCommands("L1", [add("tea")], OP(1));
+    expect(await rowsInMainFile("me")).toEqual([{ operation_id: OP(1), kind: "LOCAL", protocol: 2 }]);
+  });
+
   it("hold a draft's changes, then send them all once the draft is saved, tracing the creation once", async () => {
     const store = disk.store("me", offlineListsApi);
     await localList(store, "L1");
@@ -209,6 +230,23 @@ describe("removing an item by id", () => {
     const list = lists.createList({ id: "L1", ownerId: "owner", ownerName: "Owner", title: "Groceries", items: [{ text: "milk", id: ITEM }] });
     return String(list.items[0]?.["id"]);
   }
+
+  it("keeps the queued removal in the main file before it is sent, not in the log alone", async () => {
+    const itemId = groceries();
+    const api = await listsApiFor(service.url, "owner", disk.clock);
+    // Sends hang until the end of the test: the removal has not gone out when the file is read.
+    const hung = new Deferred<never>();
+    const store = disk.store("owner", Object.assign(Object.create(api) as typeof api, { listsPost: () => hung.promise }));
+    try {
+      await store.refresh("L1");
+      await disk.environment.checkpointAll();
+      await store.removeItemById("L1", itemId, 1);
+      const [row] = await rows(store);
+      expect(await rowsInMainFile("owner")).toEqual([{ operation_id: row?.["operation_id"], kind: null, protocol: 2 }]);
+    } finally {
+      hung.reject(new ApiOffline());
+    }
+  });
 
   it("asks the server once, queues the removal in the current form and sends it", async () => {
     const itemId = groceries();

@@ -9,7 +9,7 @@ import { isJsonMap } from "../../core/json/json_map";
 import type { Clock } from "../../core/time/clock";
 import type { AppDirectory, FilesPort } from "../../platform/files";
 import type { CipherDatabase, OpenCipherDatabase, SqlExecutor } from "../sources/cipher_database";
-import { initializeListStore } from "./list_store_schema";
+import { initializeListStore, LIST_STORE_CARRY } from "./list_store_schema";
 
 /** Parked rows expire this long after they were parked. */
 export const SPOOL_TTL_MICROS = 30 * 24 * 3600 * 1_000_000;
@@ -109,7 +109,7 @@ export class ListSpoolFiles {
         }
         let database: CipherDatabase | null = null;
         try {
-          database = await this.deps.openDatabase(fileName, passphrase, keyName);
+          database = await this.deps.openDatabase(fileName, passphrase, keyName, LIST_STORE_CARRY);
           await initializeListStore(database);
           const outcome = await database.transaction(async (tx) => ({ deleted: await expireSpoolIn(tx, cutoff), oldest: await spoolOldestIn(tx) }));
           expired += outcome.deleted;

@@ -3,6 +3,7 @@
  * database. A new step is a new numbered file added at the end of the list; a step that shipped
  * is never edited, because databases out there recorded its number.
  */
+import type { OutboxCarry } from "../sources/cipher_database";
 import { runNumberedMigrations, type MigratableDatabase, type NumberedMigration } from "../support/numbered_migrations";
 import { LIST_TABLES_MIGRATION } from "./migrations/001_list_tables";
 import { OUTBOX_COLUMNS_MIGRATION } from "./migrations/002_outbox_columns";
@@ -20,3 +21,13 @@ export const LIST_STORE_MIGRATIONS: readonly NumberedMigration[] = Object.freeze
 export async function initializeListStore(database: MigratableDatabase): Promise<void> {
   await runNumberedMigrations(database, LIST_STORE_MIGRATIONS, undefined);
 }
+
+/** What a damaged list store hands to its replacement: its commands, unanswered collaboration requests and spooled rows. */
+export const LIST_STORE_CARRY: OutboxCarry = {
+  tables: [
+    { table: "list_commands", counted: true },
+    { table: "list_collaboration", where: "receipt IS NULL", counted: true },
+    { table: "list_spool", counted: true },
+  ],
+  prepare: (database) => initializeListStore(database),
+};

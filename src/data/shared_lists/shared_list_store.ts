@@ -15,14 +15,14 @@ import type { LocalAccountScope } from "../../domain/models/local_account_scope"
 import { nameUuid } from "../../domain/resilience/operation_identity";
 import type { FilesPort } from "../../platform/files";
 import type { ListCommand, ListDelta, ListHeader } from "../../domain/shared_lists/list_contract";
-import type { CipherDatabase, OpenCipherDatabase, SqlExecutor } from "../sources/cipher_database";
+import { checkpointLog, type CipherDatabase, type OpenCipherDatabase, type SqlExecutor } from "../sources/cipher_database";
 import type { ApiQuery, ApiSubPath } from "../network/api_path";
 import type { OrlavinApi } from "../network/orlavin_api";
 import { isJsonMap } from "../../core/json/json_map";
 import { listJson, listRows } from "../../domain/shared_lists/shared_list";
 import { LIST_STORE_DIRECTORY, newListStorePassphrase, storeIdOf } from "./list_store_files";
 import { expireSpoolIn, ListSpoolFiles, nowMicros, SPOOL_TTL_MICROS, spoolOldestIn } from "./list_spool_files";
-import { initializeListStore } from "./list_store_schema";
+import { initializeListStore, LIST_STORE_CARRY } from "./list_store_schema";
 import { addedSpecs, aliasesOf, canonicalRows, eraseActor, learnAliases, mergedIntoRows, movedRevision, retargetBody, retargeted, type ItemMoves } from "./list_aliases";
 import { applyDeltas, applyEvent, applyEvents, cursorIn, DecodedBodyCache, deltaJson, effectsOf, headerJson, markPartial, reflect } from "./list_events";
 import { ListProjectionCache } from "./list_projection_cache";
@@ -431,13 +431,15 @@ export class SharedListStore {
     }
     if (!this.protocolGate.itemRemovalAvailable) throw new ListStoreStateError(ITEM_REMOVAL_UNAVAILABLE);
     const operationId = this.newId().toLowerCase();
-    await this._lock((database) =>
-      database.transaction(async (tx) => {
+    await this._lock(async (database) => {
+      await database.transaction(async (tx) => {
         this._check(generation);
         await this._requireEditable(tx, listId);
         await this._queueOperationIn(tx, listId, operationId, [new RemoveItem(new ItemById(itemId), stateRevision)]);
-      }),
-    );
+      });
+      // Until it is sent the row is the only copy of the change: the main file keeps it, not the log alone.
+      await checkpointLog(database);
+    });
     await this._localChange();
     void this.drain().catch(() => undefined);
   }
@@ -470,8 +472,8 @@ export class SharedListStore {
   async applyLocalCommands(listId: string, commands: readonly ListCommand[], operationId: string): Promise<SharedListSnapshot> {
     let createEnqueued = false;
     let saved = false;
-    const snapshot = await this._lock((database) =>
-      database.transaction(async (tx) => {
+    const snapshot = await this._lock(async (database) => {
+      const shown = await database.transaction(async (tx) => {
         if ((await tx.query("SELECT id FROM lists WHERE id=? AND revoked=0", [listId]))[0] === undefined) throw new ListStoreStateError(LOCAL_LIST_MISSING);
         const existing = (await tx.query("SELECT list_id, body FROM list_commands WHERE operation_id=?", [operationId]))[0];
         if (existing !== undefined) {
@@ -484,11 +486,14 @@ export class SharedListStore {
           saved = outcome.saved;
           createEnqueued = outcome.createEnqueued;
         }
-        const shown = await this._projection(tx, listId);
-        if (shown === null) throw new ListStoreStateError(LOCAL_LIST_MISSING);
-        return shown;
-      }),
-    );
+        const projected = await this._projection(tx, listId);
+        if (projected === null) throw new ListStoreStateError(LOCAL_LIST_MISSING);
+        return projected;
+      });
+      // A draft's rows are held here until it is saved: the main file keeps them, not the log alone.
+      await checkpointLog(database);
+      return shown;
+    });
     await this._localChange();
     if (createEnqueued) this.trace(LIST_CREATE_ENQUEUED_EVENT, { listId, via: "workspace_save" });
     if (saved) this.requestSync();
@@ -1555,7 +1560,7 @@ export class SharedListStore {
       await this.deps.keys.write(keyName, passphrase);
     }
     await this.deps.files.makeDirectory(LIST_STORE_DIRECTORY, "");
-    const database = await this.deps.open(fileName, passphrase, keyName);
+    const database = await this.deps.open(fileName, passphrase, keyName, LIST_STORE_CARRY);
     let focusRows: FocusRow[];
     try {
       const version = (await database.query("PRAGMA cipher_version"))[0];

@@ -11,7 +11,8 @@ import {
   SQLCIPHER_SALT_BYTES,
 } from "./cipher_raw_key";
 import type { DatabaseFileState } from "./cipher_database_files";
-import { readWal } from "./cipher_wal";
+import { checkLog, type LogDamage } from "./cipher_wal";
+import { salvageOutboxes, writeSalvaged, type SalvagedOutboxes } from "./cipher_outbox_carry";
 
 /**
  * Encrypted SQLite (SQLCipher 4 format, with FTS5) behind one asynchronous interface for both
@@ -95,15 +96,25 @@ export interface CipherDriver {
   /** Opens (creating when missing) the file at `path`, relative to the driver's database folder. */
   connect(path: string): Promise<CipherConnection>;
   /**
-   * Moves the closed database and its "-wal", "-shm" and "-journal" companions to fresh names
+   * Moves the closed database and its companions ("-wal", "-shm", "-journal", a damage mark) to fresh names
    * beside it (rows still in the log move with it), stamped with `stampMs` when given; answers
    * the new path of the main file.
    */
   setAside(path: string, stampMs?: number): Promise<string>;
   /** The sizes of the closed database's files and its log's bytes; without it damage is found by the open alone. */
   fileState?(path: string): Promise<DatabaseFileState>;
+  /**
+   * Leaves a mark beside the database that a read found it damaged, which `fileState` reports
+   * and which moves and goes with the database; without it such a read only reaches its caller.
+   */
+  markDamaged?(path: string): Promise<void>;
   /** Deletes the closed database and its companions; missing files are fine. */
   remove(path: string): Promise<void>;
+  /**
+   * Deletes the copies of the database at `path` set aside (stamped) at or before `beforeMs`, with
+   * their companions; answers how many went. Without it, set-aside copies stay until the account goes.
+   */
+  removeAsideCopiesBefore?(path: string, beforeMs: number): Promise<number>;
   /**
    * The salt of the file at `path` (its first 16 bytes), read beside the library; null when the
    * file is missing or shorter. A driver that offers it has passphrase opens of an existing file
@@ -157,12 +168,17 @@ export interface CipherDatabaseEnvironmentOptions {
 }
 
 /**
- * Why a database was found damaged: its log survives a main file of at most one byte
- * (`logWithoutDatabase`), the library refused it as corrupt or not a database (`unreadable`), its
- * integrity check failed (`integrity`), or SQLite replayed fewer committed frames of its log than
- * the log holds (`log`).
+ * Why a database was found damaged:
+ * - `logWithoutDatabase`: its log survives a main file of at most one byte;
+ * - `unreadable`: the library refused it as corrupt or not a database at the open;
+ * - `integrity`: its pages failed the integrity check at the open;
+ * - `read`: a read after an earlier open failed as corrupt or not a database (a page that fails
+ *   its authentication), which marked it for this open;
+ * - `log`: SQLite replayed fewer frames than the log holds committed with a verified checksum chain;
+ * - the log's own checks (`LogDamage`): a header that fails, a chain broken before commits that
+ *   finished, a log holding less than its index named, or a log gone while its index names frames.
  */
-export type DatabaseDamage = "logWithoutDatabase" | "unreadable" | "integrity" | "log";
+export type DatabaseDamage = "logWithoutDatabase" | "unreadable" | "integrity" | "read" | "log" | LogDamage;
 
 export interface DatabaseSetAside {
   readonly path: string;
@@ -171,6 +187,42 @@ export interface DatabaseSetAside {
   readonly keptAs: string;
   /** The library's code when it refused the file. */
   readonly code?: string;
+  /** Outbox rows read from the damaged file and written into the new one (0 without a carry). */
+  readonly recovered: number;
+  /**
+   * What of the outboxes could not be carried over: a row that failed to read or to write, or a
+   * whole outbox whose rows could not be read or counted at all.
+   */
+  readonly unreadable: number;
+}
+
+/**
+ * How long a set-aside database is kept beside its store (by the environment's clock) before a
+ * later start removes it: long enough to look at what damaged it, and for staged files only its
+ * rows named to outlive it.
+ */
+export const SET_ASIDE_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
+
+/**
+ * An outbox table whose rows are carried from a damaged database into its replacement: all of
+ * them, or those `where` selects (an SQL condition of the store's own, never of user input).
+ * Rows of a `counted` table are the user's changes; the others travel with them (receipts).
+ */
+export interface OutboxTable {
+  readonly table: string;
+  readonly where?: string;
+  readonly counted?: boolean;
+}
+
+/**
+ * What a store asks of an open that sets its database aside: the rows of `tables` are read from
+ * the damaged file before it moves, `prepare` makes the store's schema in the new file (it runs
+ * again at the store's own step, so it must be repeatable), and the rows are written into it in
+ * one transaction, keeping a row the new file already holds.
+ */
+export interface OutboxCarry {
+  readonly tables: readonly OutboxTable[];
+  readonly prepare: (database: CipherDatabase) => Promise<unknown>;
 }
 
 /** The library's word for a file it cannot read as a database, as opposed to a busy or failing disk. */
@@ -188,7 +240,11 @@ const MAX_PAGELESS_MAIN_BYTES = 1;
  */
 export const WAL_AUTOCHECKPOINT_PAGES = 256;
 
-/** The largest database (8 MiB at 4 KiB pages) whose pages are all checked at every open. */
+/**
+ * The largest database (8 MiB at 4 KiB pages) whose pages are all checked at every open; a larger
+ * one has each page checked as it is read (the cipher authenticates every page it decrypts), and
+ * the first read that fails marks it, so its next open sets it aside.
+ */
 const MAX_CHECKED_PAGES_AT_OPEN = 2048;
 
 /** Copies the log into the main file without waiting for readers or writers of other connections. */
@@ -232,6 +288,8 @@ export class CipherDatabaseEnvironment {
   private readonly derivations = new SerialQueue();
   private readonly openPaths = new Map<string, number>();
   private readonly handles = new Set<QueuedCipherDatabase>();
+  /** Paths whose expired set-aside copies this process already removed. */
+  private readonly agedPaths = new Set<string>();
   private readonly derive: (passphrase: string, salt: Uint8Array<ArrayBuffer>) => Promise<Uint8Array>;
   private readonly cacheSizeKiB: number;
 
@@ -248,16 +306,19 @@ export class CipherDatabaseEnvironment {
    * fast raw-key open is used; a raw key the file refuses falls back to the passphrase. After a
    * passphrase open the raw key is derived in the background, one derivation at a time, and
    * kept for the next open. A wrong passphrase fails with SQLITE_NOTADB, never as an empty
-   * database.
+   * database. With the damage option, a damaged file is set aside and, with `carry`, the rows
+   * of its outboxes that still read are written into the new one (see `OutboxCarry`).
    */
-  async open(path: string, passphrase: string, keyName: string): Promise<CipherDatabase> {
+  async open(path: string, passphrase: string, keyName: string, carry?: OutboxCarry): Promise<CipherDatabase> {
     if (typeof passphrase !== "string" || passphrase.length === 0) {
       throw new CipherDatabaseError("SQLITE_MISUSE", "A database passphrase is required.");
     }
     const damage = this.options.damage;
     // A file already open here was checked when it was first opened.
     if (damage === undefined || (this.openPaths.get(path) ?? 0) > 0) return this.openOnce(path, passphrase, keyName);
+    await this.removeExpiredAsideCopies(path, damage.clock.nowMs());
     const files = (await this.options.driver.fileState?.(path)) ?? null;
+    let salvaged: SalvagedOutboxes | null = null;
     let found: { damage: DatabaseDamage; code?: string } | null = null;
     if (files !== null && (files.mainBytes ?? 0) <= MAX_PAGELESS_MAIN_BYTES && (files.logBytes ?? 0) > 0) {
       // Opening would make a new, empty database over the log's rows.
@@ -276,31 +337,61 @@ export class CipherDatabaseEnvironment {
         }
         found = { damage: database === null ? "unreadable" : "integrity", code: error.code };
       }
+      // Read what the damaged file still gives before it moves: the rows of its outboxes.
+      if (database !== null && carry !== undefined) salvaged = await salvageOutboxes(database, carry.tables);
       await database?.close().catch(() => undefined);
     }
     const keptAs = await this.setAside(path);
+    const replacement = await this.openOnce(path, passphrase, keyName);
+    let counts = { recovered: 0, unreadable: carry === undefined ? 0 : carry.tables.filter((table) => table.counted === true).length };
+    if (carry !== undefined && salvaged !== null) {
+      try {
+        await carry.prepare(replacement);
+        counts = await writeSalvaged(replacement, salvaged);
+      } catch (error) {
+        // The store's own schema step meets the same fault next and reports it; nothing carried.
+        this.report("carry outbox rows", error);
+        counts = { recovered: 0, unreadable: salvaged.counted };
+      }
+    }
     try {
-      damage.onSetAside?.({ path, keptAs, ...found });
+      damage.onSetAside?.({ path, keptAs, ...found, ...counts });
     } catch {
       // A reporter fault must not keep the store from starting.
     }
-    return this.openOnce(path, passphrase, keyName);
+    return replacement;
   }
 
   /**
-   * What is wrong with a database that opened: its log holds committed frames SQLite did not
-   * replay (checked before anything is written), or its pages fail the integrity check; null
-   * when nothing is.
+   * Removes, once per path and process, the set-aside copies of `path` older than the time they
+   * are kept; a failure only leaves them for the next start.
+   */
+  private async removeExpiredAsideCopies(path: string, nowMs: number): Promise<void> {
+    const driver = this.options.driver;
+    if (driver.removeAsideCopiesBefore === undefined || this.agedPaths.has(path)) return;
+    this.agedPaths.add(path);
+    try {
+      await driver.removeAsideCopiesBefore(path, nowMs - SET_ASIDE_KEPT_MS);
+    } catch (error) {
+      this.report("remove expired set-aside copies", error);
+    }
+  }
+
+  /**
+   * What is wrong with a database that opened: a read of an earlier open found it damaged, its
+   * log fails its checks or holds committed frames SQLite did not replay (checked before anything
+   * is written), or its pages fail the integrity check; null when nothing is.
    */
   private async damageOf(database: CipherDatabase, files: DatabaseFileState | null): Promise<DatabaseDamage | null> {
-    if (files !== null && files.wal !== null && this.options.driver.journalMode === "wal") {
-      const wal = readWal(files.wal);
-      if (wal.kind === "badHeader" || (wal.kind === "frames" && wal.strayFrames)) return "log";
-      if (wal.kind === "frames" && wal.committedFrames > 0) {
+    if (files?.damageMarked === true) return "read";
+    if (files !== null && this.options.driver.journalMode === "wal") {
+      const log = checkLog(files.wal, files.walIndex);
+      if (log.damage !== null) return log.damage;
+      if (log.committedFrames > 0) {
         // A passive checkpoint answers how many frames SQLite took from the log, and copies them
         // into the main file, so they no longer live in the log alone.
         const replayed = Number((await database.query(PASSIVE_CHECKPOINT))[0]?.["log"] ?? -1);
-        if (replayed < wal.committedFrames) return "log";
+        if (replayed < log.committedFrames) return "log";
       }
     }
     // Every page is read and decrypted (about 0.15 ms a page): always after a process ended
@@ -465,6 +556,22 @@ export class CipherDatabaseEnvironment {
     job.catch((error: unknown) => this.report("keep raw key", error));
   }
 
+  /**
+   * A read on an open database failed as corrupt or not a database: with the damage option its
+   * file is marked before the failure reaches the caller, so the next open sets it aside even
+   * when every start would fail at the same read. A mark made during the checks at open moves
+   * aside with the file it was made for.
+   */
+  private async damagedRead(path: string): Promise<void> {
+    const driver = this.options.driver;
+    if (this.options.damage === undefined || driver.markDamaged === undefined) return;
+    try {
+      await driver.markDamaged(path);
+    } catch (error) {
+      this.report("mark damaged database", error);
+    }
+  }
+
   private report(label: string, error: unknown): void {
     try {
       this.options.onBackgroundError?.(label, error);
@@ -518,11 +625,14 @@ export class CipherDatabaseEnvironment {
       }
       await connection.exec(`PRAGMA cache_size = -${this.cacheSizeKiB}`);
       this.openPaths.set(path, (this.openPaths.get(path) ?? 0) + 1);
-      const handle: QueuedCipherDatabase = new QueuedCipherDatabase(path, connection, key.kind === "raw" ? "rawKey" : "passphrase", version, () => {
-        this.handles.delete(handle);
-        const count = (this.openPaths.get(path) ?? 1) - 1;
-        if (count <= 0) this.openPaths.delete(path);
-        else this.openPaths.set(path, count);
+      const handle: QueuedCipherDatabase = new QueuedCipherDatabase(path, connection, key.kind === "raw" ? "rawKey" : "passphrase", version, {
+        closed: () => {
+          this.handles.delete(handle);
+          const count = (this.openPaths.get(path) ?? 1) - 1;
+          if (count <= 0) this.openPaths.delete(path);
+          else this.openPaths.set(path, count);
+        },
+        damagedRead: () => this.damagedRead(path),
       });
       this.handles.add(handle);
       return { handle, salt };
@@ -543,7 +653,7 @@ export async function checkpointLog(database: SqlExecutor): Promise<void> {
 }
 
 /** `openCipherDatabase(path, passphrase, keyName)` bound to one environment. */
-export type OpenCipherDatabase = (path: string, passphrase: string, keyName: string) => Promise<CipherDatabase>;
+export type OpenCipherDatabase = (path: string, passphrase: string, keyName: string, carry?: OutboxCarry) => Promise<CipherDatabase>;
 
 export function openCipherDatabase(
   path: string,
@@ -555,7 +665,7 @@ export function openCipherDatabase(
 }
 
 export function cipherDatabaseOpener(environment: CipherDatabaseEnvironment): OpenCipherDatabase {
-  return (path, passphrase, keyName) => environment.open(path, passphrase, keyName);
+  return (path, passphrase, keyName, carry) => environment.open(path, passphrase, keyName, carry);
 }
 
 const closedError = (): CipherDatabaseError => new CipherDatabaseError("SQLITE_MISUSE", "The database is closed.");
@@ -567,13 +677,15 @@ const closedError = (): CipherDatabaseError => new CipherDatabaseError("SQLITE_M
 class QueuedCipherDatabase implements CipherDatabase {
   private readonly queue = new SerialQueue();
   private closing = false;
+  /** Whether a failure of this connection already told that the file is damaged. */
+  private damageTold = false;
 
   constructor(
     readonly path: string,
     private readonly connection: CipherConnection,
     readonly keySource: CipherKeySource,
     readonly cipherVersion: string,
-    private readonly onClosed: () => void,
+    private readonly host: { readonly closed: () => void; readonly damagedRead: () => Promise<void> },
   ) {}
 
   get isOpen(): boolean {
@@ -589,7 +701,7 @@ class QueuedCipherDatabase implements CipherDatabase {
   }
 
   executeScript(sql: string): Promise<void> {
-    return this.turn(() => this.connection.exec(sql));
+    return this.turn(() => this.exec(sql));
   }
 
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
@@ -604,19 +716,19 @@ class QueuedCipherDatabase implements CipherDatabase {
       const tx: SqlExecutor = {
         execute: (sql, params = []) => guard(() => this.runOne(sql, params)),
         query: (sql, params = []) => guard(() => this.queryOne(sql, params)),
-        executeScript: (sql) => guard(() => this.connection.exec(sql)),
+        executeScript: (sql) => guard(() => this.exec(sql)),
       };
-      await this.connection.exec("BEGIN IMMEDIATE");
+      await this.exec("BEGIN IMMEDIATE");
       try {
         const result = await work(tx);
         await inner.whenIdle();
         active = false;
-        await this.connection.exec("COMMIT");
+        await this.exec("COMMIT");
         return result;
       } catch (error) {
         active = false;
         await inner.whenIdle();
-        await this.connection.exec("ROLLBACK").catch(() => undefined);
+        await this.exec("ROLLBACK").catch(() => undefined);
         throw error;
       }
     });
@@ -629,7 +741,7 @@ class QueuedCipherDatabase implements CipherDatabase {
       try {
         await this.connection.close();
       } finally {
-        this.onClosed();
+        this.host.closed();
       }
     });
   }
@@ -639,15 +751,32 @@ class QueuedCipherDatabase implements CipherDatabase {
     return this.queue.run(job);
   }
 
+  /** Runs one call of the connection; a failure that says the file is damaged is told first. */
+  private async watchedCall<T>(call: () => Promise<T>): Promise<T> {
+    try {
+      return await call();
+    } catch (error) {
+      if (isDamagedDatabaseError(error) && !this.damageTold) {
+        this.damageTold = true;
+        await this.host.damagedRead();
+      }
+      throw error;
+    }
+  }
+
+  private exec(sql: string): Promise<void> {
+    return this.watchedCall(() => this.connection.exec(sql));
+  }
+
   private async runOne(sql: string, params: SqlParams): Promise<RunResult> {
     if (CIPHER_VERSION_PRAGMA.test(sql)) return { changes: 0, lastInsertRowid: 0 };
-    return this.connection.run(sql, params);
+    return this.watchedCall(() => this.connection.run(sql, params));
   }
 
   private async queryOne(sql: string, params: SqlParams): Promise<SqlRow[]> {
     // SQLite3 Multiple Ciphers answers this pragma with no row; the version checked at open
     // answers it instead, so a caller sees a non-empty version exactly when encryption is on.
     if (CIPHER_VERSION_PRAGMA.test(sql)) return [{ cipher_version: this.cipherVersion }];
-    return this.connection.all(sql, params);
+    return this.watchedCall(() => this.connection.all(sql, params));
   }
 }

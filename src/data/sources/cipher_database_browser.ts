@@ -9,7 +9,7 @@ import {
   type SqlParams,
   type SqlRow,
 } from "./cipher_database";
-import { type DatabaseFileState, moveDatabaseAside, readDatabaseFileState, removeDatabaseFiles } from "./cipher_database_files";
+import { type DatabaseFileState, markDatabaseDamaged, moveDatabaseAside, readDatabaseFileState, removeAsideCopiesBefore, removeDatabaseFiles } from "./cipher_database_files";
 import type { WorkerRequest, WorkerResponse } from "./cipher_database_protocol";
 
 /** What the driver needs of a worker (the platform's SQL worker, or a stand-in in tests). */
@@ -66,9 +66,19 @@ export class BrowserCipherDriver implements CipherDriver {
     return readDatabaseFileState(this.options.files, this.options.directory, path);
   }
 
+  markDamaged(path: string): Promise<void> {
+    // The mark is no file of the library's: the worker may keep the database open meanwhile.
+    return markDatabaseDamaged(this.options.files, this.options.directory, path);
+  }
+
   async remove(path: string): Promise<void> {
     await this.call({ op: "forget", path: this.location(path) });
     await removeDatabaseFiles(this.options.files, this.options.directory, path);
+  }
+
+  async removeAsideCopiesBefore(path: string, beforeMs: number): Promise<number> {
+    // Set-aside copies were let go of when they moved; the worker never opens them again.
+    return removeAsideCopiesBefore(this.options.files, this.options.directory, path, beforeMs);
   }
 
   private location(path: string): string {

@@ -1,8 +1,15 @@
 import { bytesToHex } from "../../core/crypto/hex";
 import type { AppDirectory, FilesPort } from "../../platform/files";
 
-/** The files SQLite keeps beside a database; rows not yet checkpointed live in "-wal". */
-export const DATABASE_COMPANION_SUFFIXES = ["-wal", "-shm", "-journal"] as const;
+/**
+ * The files kept beside a database: SQLite's (rows not yet checkpointed live in "-wal") and the
+ * mark of a read that found the file damaged. They move and go with the database, so a mark
+ * never outlives the file it was made for.
+ */
+export const DATABASE_COMPANION_SUFFIXES = ["-wal", "-shm", "-journal", "-damaged"] as const;
+
+/** The mark written beside a database when a read after its open found it damaged. */
+const DAMAGE_MARK_SUFFIX = "-damaged";
 
 const MAX_NAME_ATTEMPTS = 16;
 
@@ -63,20 +70,61 @@ export interface DatabaseFileState {
   readonly logBytes: number | null;
   /** The bytes of "-wal"; null when missing. */
   readonly wal: Uint8Array | null;
+  /** The bytes of the log's index "-shm", as the last process to write left it; null when missing. */
+  readonly walIndex: Uint8Array | null;
+  /** Whether a read after an earlier open found the file damaged (see `markDatabaseDamaged`). */
+  readonly damageMarked: boolean;
 }
 
-/** Reads the sizes of a closed database's files and its write-ahead log. */
+/** Reads the sizes of a closed database's files, its write-ahead log and the log's index. */
 export async function readDatabaseFileState(files: FilesPort, directory: AppDirectory, path: string): Promise<DatabaseFileState> {
   const mainBytes = await files.size(directory, path);
   const walBytes = await files.size(directory, `${path}-wal`);
   const journalBytes = await files.size(directory, `${path}-journal`);
   const logBytes = walBytes === null && journalBytes === null ? null : Math.max(walBytes ?? 0, journalBytes ?? 0);
   const wal = walBytes === null || walBytes === 0 ? null : await files.readBytes(directory, `${path}-wal`);
-  return { mainBytes, logBytes, wal };
+  const walIndex = await files.readBytes(directory, `${path}-shm`);
+  const damageMarked = await files.exists(directory, path + DAMAGE_MARK_SUFFIX);
+  return { mainBytes, logBytes, wal, walIndex, damageMarked };
+}
+
+/**
+ * Marks the database at `path` as found damaged by a read, so its next open sets it aside; the
+ * mark is written whole or not at all.
+ */
+export async function markDatabaseDamaged(files: FilesPort, directory: AppDirectory, path: string): Promise<void> {
+  await files.writeAtomic(directory, path + DAMAGE_MARK_SUFFIX, "");
 }
 
 /** Deletes a closed database and its companions; missing files are fine. */
 export async function removeDatabaseFiles(files: FilesPort, directory: AppDirectory, path: string): Promise<void> {
   for (const suffix of DATABASE_COMPANION_SUFFIXES) await files.delete(directory, path + suffix);
   await files.delete(directory, path);
+}
+
+/** The stamp of a set-aside copy's name (ms), or null for an unstamped copy or another file. */
+export function asideStampOf(path: string, name: string): number | null {
+  if (!name.startsWith(path + UNREADABLE_MARK)) return null;
+  const match = /^(\d+)(?:-\d+)?$/.exec(name.slice(path.length + UNREADABLE_MARK.length));
+  return match === null ? null : Number(match[1]);
+}
+
+/**
+ * Deletes the stamped set-aside copies of the database at `path` (with their companions) whose
+ * stamp is at or before `beforeMs`; answers how many copies went. Unstamped copies of earlier builds
+ * carry no time and stay.
+ */
+export async function removeAsideCopiesBefore(files: FilesPort, directory: AppDirectory, path: string, beforeMs: number): Promise<number> {
+  const slash = path.lastIndexOf("/");
+  const folder = slash < 0 ? "" : path.slice(0, slash);
+  const name = slash < 0 ? path : path.slice(slash + 1);
+  if (folder !== "" && !(await files.exists(directory, folder))) return 0;
+  let removed = 0;
+  for (const entry of await files.list(directory, folder)) {
+    const stamp = asideStampOf(name, entry);
+    if (stamp === null || stamp > beforeMs) continue;
+    await removeDatabaseFiles(files, directory, folder === "" ? entry : `${folder}/${entry}`);
+    removed += 1;
+  }
+  return removed;
 }

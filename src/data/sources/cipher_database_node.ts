@@ -11,7 +11,7 @@ import {
   type SqlRow,
   type SqlValue,
 } from "./cipher_database";
-import { type DatabaseFileState, moveDatabaseAside, readDatabaseFileState, removeDatabaseFiles } from "./cipher_database_files";
+import { type DatabaseFileState, markDatabaseDamaged, moveDatabaseAside, readDatabaseFileState, removeAsideCopiesBefore, removeDatabaseFiles } from "./cipher_database_files";
 import { SQLCIPHER_SALT_BYTES } from "./cipher_raw_key";
 
 /**
@@ -60,6 +60,10 @@ export class NodeCipherDriver implements CipherDriver {
     return readDatabaseFileState(this.options.files, this.options.directory, path);
   }
 
+  markDamaged(path: string): Promise<void> {
+    return markDatabaseDamaged(this.options.files, this.options.directory, path);
+  }
+
   async readSalt(path: string): Promise<Uint8Array<ArrayBuffer> | null> {
     // Only passphrase opens ask (a first open, or a kept key gone stale), so the whole file is
     // read rather than widening the files port for a range.
@@ -69,6 +73,10 @@ export class NodeCipherDriver implements CipherDriver {
 
   remove(path: string): Promise<void> {
     return removeDatabaseFiles(this.options.files, this.options.directory, path);
+  }
+
+  removeAsideCopiesBefore(path: string, beforeMs: number): Promise<number> {
+    return removeAsideCopiesBefore(this.options.files, this.options.directory, path, beforeMs);
   }
 }
 

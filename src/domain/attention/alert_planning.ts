@@ -264,20 +264,12 @@ function msNs(ms: number): bigint {
   return BigInt(ms) * NS_PER_MS;
 }
 
-// Planning reads the instants of every reminder at every run, and the calendar polyfill makes a
-// new BigInt at each read of `epochNanoseconds`: a thousand reminders made enough garbage per run
-// that one run in forty paid for a collection. Instants are immutable, so each one's reading is
-// kept beside it, and the few lead and step lengths are made once each.
-const EPOCH_NS = new WeakMap<Instant, bigint>();
+// The few lead and step lengths are made once each. An instant's `epochNanoseconds` is read
+// straight: the calendar polyfill keeps it, so a cache beside the instant saved no work.
 const MINUTES_NS = new Map<number, bigint>();
 
 function nsOf(instant: Instant): bigint {
-  let ns = EPOCH_NS.get(instant);
-  if (ns === undefined) {
-    ns = instant.epochNanoseconds;
-    EPOCH_NS.set(instant, ns);
-  }
-  return ns;
+  return instant.epochNanoseconds;
 }
 
 function minutesNs(minutes: number): bigint {

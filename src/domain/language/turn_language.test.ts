@@ -10,13 +10,18 @@ import {
   type ConversationLanguageRecord,
 } from "./turn_language";
 
-const HAN_TEN = "我明天下午三点要去医院";
+/** Ten Han characters in one word: a Han word weighs half its length. */
+const HAN_TEN = "我明天下午三点去医院";
 
 function scoresOf(evidence: LanguageEvidence): Record<string, number> {
   return Object.fromEntries([...evidence.scores].map(([language, score]) => [language, Number(score.toFixed(6))]));
 }
 
 describe("detectLanguage", () => {
+  it("weighs the ten-character fixture by its ten code points", () => {
+    expect(Array.from(HAN_TEN)).toHaveLength(10);
+  });
+
   it.each([
     ["the empty text", ""],
     ["whitespace only", "   \t\n "],
@@ -70,7 +75,8 @@ describe("detectLanguage", () => {
     // An Arabic name after an English cue.
     { text: "call احمد", scores: { ar: 0.35, en: 1.2 }, dominant: "en", contentWords: 1, switched: false },
     { text: "يس", scores: { ar: 1 }, dominant: "ar", fillersOnly: true },
-    { text: HAN_TEN, scores: { zh: 5.5 }, dominant: "zh", contentWords: 0, switched: false },
+    { text: HAN_TEN, scores: { zh: 5 }, dominant: "zh", contentWords: 0, switched: false },
+    { text: "我明天下午三点要去医院", scores: { zh: 5.5 }, dominant: "zh", contentWords: 0, switched: false },
     { text: "我明天下午三点要去医", scores: { zh: 5 }, dominant: "zh" },
     // Kana and Han in one word: Japanese, every character counted (3 kana + 4 Han = 7 → 3.5).
     { text: "明日の会議です", scores: { ja: 3.5 }, dominant: "ja" },

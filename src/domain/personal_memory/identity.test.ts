@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { canMergeWorker, derivedRole, identityLevel, personServiceFamilies, serviceFamiliesOf } from "./identity";
+import { canMergeWorker, canMergeWorkerOrGiveTrade, derivedRole, identityLevel, personServiceFamilies, serviceFamiliesOf } from "./identity";
 
 const plumbingVisit = { id: "i1", facts: [{ kind: "service", text: "صلح تسريب الماء" }] };
 
@@ -18,6 +18,23 @@ describe("identityLevel and canMergeWorker", () => {
   ] as const)("%s", (_name, candidate, saved, level, merge) => {
     expect(identityLevel(candidate, saved)).toBe(level);
     expect(canMergeWorker(candidate, saved)).toBe(merge);
+  });
+});
+
+describe("canMergeWorkerOrGiveTrade", () => {
+  const samir = { title: "Samir", phones: [{ rawValue: "91234567", normalizedValue: "+96891234567" }], interactions: [{ originalText: "Samir from the bakery, his number is 91234567", facts: [{ kind: "note", text: "from the bakery" }] }] };
+  const baker = { personName: "Samir", phones: ["91234567"], facts: [{ kind: "role", text: "baker" }] };
+  it.each([
+    ["the same worker of the same trade", { personName: "احمد", facts: [{ kind: "role", text: "سباك" }] }, { title: "احمد", interactions: [plumbingVisit] }, true],
+    ["a person saved by where they are from, said again with their trade and number", baker, samir, true],
+    ["the same name without the number", { ...baker, phones: [] }, samir, false],
+    ["the same name with another number", { ...baker, phones: ["99887766"] }, samir, false],
+    ["a saved person who already has another trade", baker, { ...samir, explicitRole: "PLUMBER" }, false],
+    ["a saved person whose work names a trade", baker, { ...samir, interactions: [plumbingVisit] }, false],
+    ["another name on the same number", { ...baker, personName: "Nabil" }, samir, false],
+    ["a candidate without a trade", { personName: "Samir", phones: ["91234567"] }, samir, false],
+  ] as const)("%s", (_name, candidate, saved, merge) => {
+    expect(canMergeWorkerOrGiveTrade(candidate, saved)).toBe(merge);
   });
 });
 

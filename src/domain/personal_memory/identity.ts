@@ -158,6 +158,28 @@ export function canMergeWorker(candidate: PersonMap, saved: PersonMap): boolean 
   return proposed !== null && proposed === _profession(saved, true) && identityLevel(candidate, saved) !== "none";
 }
 
+/**
+ * Whether a worker proposal may join a saved person of the same name and number who has no
+ * trade yet: the same worker, merged as for the same trade, or a person saved first by where they
+ * are from ("Samir from the bakery") could never be told their trade without a second Samir.
+ */
+export function canMergeWorkerOrGiveTrade(candidate: PersonMap, saved: PersonMap): boolean {
+  if (canMergeWorker(candidate, saved)) return true;
+  const name = _name(candidate);
+  if (name === "" || name !== _name(saved) || _profession(candidate, false) === null) return false;
+  // Only the same number joins them: a name alone is too little to give someone a trade.
+  return _hasNoTrade(saved) && identityLevel(candidate, saved) === "exact";
+}
+
+/** A saved person without any role said, corrected or implied by the work they did. */
+function _hasNoTrade(person: PersonMap): boolean {
+  if (["explicitRole", "role"].some((key) => typeof person[key] === "string" && person[key] !== "")) return false;
+  if (typeof person["title"] === "string" && personRole(person["title"]).role !== null) return false;
+  if (factTexts(person["facts"], "role").length > 0) return false;
+  for (const interaction of listOf(person["interactions"])) if (isMap(interaction) && factTexts(interaction["facts"], "role").length > 0) return false;
+  return personServiceFamilies(person).size === 0;
+}
+
 const VAGUE = /(?:^|\s)(?:شي|شيء|حاجه|something|stuff)(?:$|\s)/iu;
 const WORK_VERB = /^(صلح|أصلح|اصلح|ركب|نظف|غير|بدل)\s+/u;
 const CONJUNCTS = /\s+و(?=\p{L})|(?<=\p{L})و(?=ال)/u;

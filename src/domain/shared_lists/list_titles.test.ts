@@ -28,8 +28,8 @@ describe("proposedListTitle", () => {
     ["items outside the concept table stay a list", { kind: "GENERIC", items: [{ text: "call the plumber" }] }, false, "List 5-Mar"],
     ["a task title without concept items", { title: "task list", kind: "GENERIC", items: [{ text: "pay rent" }] }, false, "Tasks 5-Mar"],
     ["a task title with a concept item is shopping", { title: "task list", kind: "GENERIC", items: [{ text: "pay rent" }, { text: "eggs" }] }, false, "Shopping 5-Mar"],
-    ["Arabic automatic titles keep the English month", { kind: "SHOPPING" }, true, "مشتريات 5-Mar"],
-    ["a tasks kind in Arabic", { kind: "TASKS", title: "قائمة" }, true, "مهام 5-Mar"],
+    ["Arabic automatic titles name the month in Arabic", { kind: "SHOPPING" }, true, "مشتريات 5 مارس"],
+    ["a tasks kind in Arabic", { kind: "TASKS", title: "قائمة" }, true, "مهام 5 مارس"],
     ["an unknown kind reads as a list", { kind: "CHECKLIST" }, false, "List 5-Mar"],
     ["the title day is read in the device's zone", { kind: "TASKS", _titleDate: "2026-01-31T22:00:00Z" }, false, "Tasks 1-Feb"],
     ["a local date-time is local already", { kind: "TASKS", _titleDate: "2026-07-09T23:30:00" }, false, "Tasks 9-Jul"],
@@ -47,18 +47,19 @@ describe("proposedListTitle", () => {
 describe("automaticListTitle", () => {
   it.each<[string, string, boolean, readonly string[], string]>([
     ["the base, the day and the month", "SHOPPING", false, [], "Shopping 5-Mar"],
-    ["the Arabic base with Western digits", "SHOPPING", true, [], "مشتريات 5-Mar"],
+    ["the Arabic base with Western digits and the Arabic month", "SHOPPING", true, [], "مشتريات 5 مارس"],
+    ["a taken Arabic title gets a counter", "SHOPPING", true, ["مشتريات 5 مارس"], "مشتريات 5 مارس (2)"],
     ["a taken title in another case, spaced, gets a counter", "SHOPPING", false, [" shopping 5-MAR "], "Shopping 5-Mar (2)"],
     ["the next free counter", "SHOPPING", false, ["Shopping 5-Mar", "shopping 5-mar (2)"], "Shopping 5-Mar (3)"],
     ["an unrelated title does not count", "TASKS", false, ["Shopping 5-Mar"], "Tasks 5-Mar"],
-    ["any other kind is a list", "WHATEVER", true, [], "قائمة 5-Mar"],
+    ["any other kind is a list", "WHATEVER", true, [], "قائمة 5 مارس"],
   ])("%s", (_name, kind, arabic, existing, title) => {
     expect(automaticListTitle(kind, arabic, MARCH_5, { existing })).toBe(title);
   });
 
   it("names manual lists as generic lists", () => {
     expect(manualListTitle(false, ["List 5-Mar"], MARCH_5)).toBe("List 5-Mar (2)");
-    expect(manualListTitle(true, [], Temporal.PlainDate.from("2026-12-25"))).toBe("قائمة 25-Dec");
+    expect(manualListTitle(true, [], Temporal.PlainDate.from("2026-12-25"))).toBe("قائمة 25 ديسمبر");
   });
 });
 
@@ -141,6 +142,14 @@ describe("listRequestCandidate", () => {
     ["ضيف بيض", false, false],
     ["what's the weather", true, false],
     ["playlist", false, false],
+    // A question for a person stays a people question while a list is open.
+    ["who is my baker?", true, false],
+    ["who is my electrician?", true, false],
+    ["مين الخباز حقي؟", true, false],
+    ["who has the number of my plumber", true, false],
+    ["who took the last item", true, true],
+    ["who bought the bread", true, true],
+    ["who is on the list?", true, true],
   ])("%s (active %s): %s", (text, active, candidate) => {
     expect(listRequestCandidate(text, { active })).toBe(candidate);
   });

@@ -6,8 +6,11 @@
  * moment and the device's time zone come in as arguments, and every table is fixed.
  */
 import { Temporal } from "temporal-polyfill";
+import { monthName } from "../../core/format/calendar_names";
 import { DigitPolicy } from "../../core/format/digit_policy";
 import { trimText } from "../models/record_text";
+import { isPeopleRetrieval } from "../personal_memory/people_request";
+import { catalogueLabel } from "../personal_memory/professions";
 import { listConcept, listFold } from "./list_identity";
 import { listJson, listRows } from "./shared_list";
 
@@ -102,12 +105,14 @@ export function spokenListName(title: unknown): string | null {
 
 /**
  * An automatic title: the kind's base name in the language, a space, the day of the month and the
- * English month abbreviation ("Shopping 5-Mar", "مشتريات 5-Mar"). When a title of `existing` equals
+ * English month abbreviation ("Shopping 5-Mar"), in Arabic the day and the Arabic month name ("مشتريات 5 مارس"). When a title of `existing` equals
  * it (trimmed, in any letter case), the first free counter " (2)", " (3)" … is added.
  */
 export function automaticListTitle(kind: string, arabic: boolean, date: Temporal.PlainDate, options: { readonly existing?: Iterable<string> } = {}): string {
   const names = BASE_NAMES.get(kind) ?? GENERIC_BASE;
-  const title = `${arabic ? names.ar : names.en} ${date.day}-${MONTHS[date.month - 1] ?? ""}`;
+  // An Arabic title names its month in Arabic ("مشتريات 5 مارس"): an English month inside an
+  // Arabic title reads as foreign text.
+  const title = arabic ? `${names.ar} ${date.day} ${monthName(date.month, true)}` : `${names.en} ${date.day}-${MONTHS[date.month - 1] ?? ""}`;
   const taken = new Set<string>();
   for (const existing of options.existing ?? []) taken.add(trimText(existing).toLowerCase());
   if (!taken.has(title.toLowerCase())) return title;
@@ -196,7 +201,24 @@ export function asksForNewList(text: string): boolean {
 export function listRequestCandidate(text: string, options: { readonly active?: boolean } = {}): boolean {
   const lower = text.toLowerCase();
   if (BOUGHT_QUESTION.test(lower) || LIST_WORD.test(lower)) return true;
-  return options.active === true && EDIT_VERB.test(lower);
+  return options.active === true && EDIT_VERB.test(lower) && !asksForPerson(lower);
+}
+
+/** A question word at the start that, with a list open, could still ask about a person. */
+const PERSON_QUESTION_START = /^(?:who|who's|whos|what's|whats|what is|مين|منو|من)(?:\s|$)/u;
+const QUESTION_PUNCTUATION = /[?؟.,!،]/gu;
+
+/**
+ * "who is my baker?", "منو الخباز حقي؟": a question for a person of a trade, or for someone's
+ * number or visits, is a people question even while a list is open, though it opens with "who".
+ */
+function asksForPerson(lower: string): boolean {
+  if (!PERSON_QUESTION_START.test(lower)) return false;
+  if (isPeopleRetrieval(lower)) return true;
+  return lower
+    .replace(QUESTION_PUNCTUATION, " ")
+    .split(/\s+/u)
+    .some((word) => word.length > 2 && catalogueLabel(word.replace(/^(?:و)?ال/u, "").replace(/'s$/u, ""), true) !== null);
 }
 
 /** A value as the list screens show it: its text form with Arabic-Indic and Persian digits turned Western. */

@@ -45,6 +45,18 @@ const NIGHT_BIT = 4;
 const NOON_BIT = 8;
 const PERIOD_BITS: Readonly<Record<Period, number>> = { am: AM_BIT, pm: PM_BIT, night: NIGHT_BIT, noon: NOON_BIT };
 
+/** Words that join the start of a span of the clock to its end; a dash folds to nothing. */
+const SPAN_JOINERS = foldedWordSet(["to", "till", "until", "through", "الى", "إلى", "لين", "لحد"]);
+
+/** Whether the words just before the time at `m` are a number and a span joiner ("8 -", "8 to"). */
+function spanStartBefore(folded: readonly string[], facts: WordFacts, m: number, start: number): boolean {
+  const joiner = m - 1;
+  if (joiner <= start) return false;
+  const word = wordAt(folded, joiner);
+  if (word !== "" && !SPAN_JOINERS.has(word) && !/^[-–—]+$/.test(word)) return false;
+  return hasFlag(facts, joiner - 1, NUMBERISH);
+}
+
 /** The result of a whole reminder command: a request, or a refusal code with an empty request. */
 export class ReminderReading {
   constructor(
@@ -1035,6 +1047,8 @@ function readSlotsMarked(
     if (w === AFTER_AR && hasFlag(facts, k + 1, AFTER_TOMORROW)) phraseLength = 2;
     else if (phraseAt(folded, k, DAY_AFTER_TOMORROW_EN)) phraseLength = DAY_AFTER_TOMORROW_EN.length;
     if (phraseLength > 0) {
+      // "2 days after tomorrow" counts from tomorrow: the phrase read alone would be a day short.
+      if (k > start && hasFlag(facts, k - 1, NUMBERISH)) return SlotReading.refusal("unread_time_words");
       takeRange(taken, k, k + phraseLength - 1);
       if (k > start && wordAt(folded, k - 1) === THE) taken.add(k - 1);
       dayOffset = DAY_AFTER_TOMORROW_OFFSET;
@@ -1079,6 +1093,8 @@ function readSlotsMarked(
     if (hour === null) continue;
     if (found !== null) return SlotReading.refusal("multiple_times");
     if (m > start && hasFlag(facts, m - 1, TIME_BOUND)) return SlotReading.refusal("time_bound");
+    // "8 - 11pm", "from 8 to 11 pm": a span's end read as its time would leave the start unread.
+    if (spanStartBefore(folded, facts, m, start)) return SlotReading.refusal("multiple_times");
     takeRange(taken, m, hw);
     let after = hw + 1;
     if (!hour.minutesGiven) {

@@ -666,6 +666,23 @@ export abstract class ConversationLifecycle extends ValueNotifier<ConversationSt
     this._set({ phase: "idle", level: 0 });
   }
 
+  /**
+   * Cancels the capture the user left for another input (a typed request, an outcome presented on
+   * request) and waits for it, so nothing of it is heard afterwards; a capture that fails to cancel
+   * is closed all the same. False when a newer step of the loop took over meanwhile.
+   */
+  protected async _cancelCaptureForUser(generation: number): Promise<boolean> {
+    const ticket = this._micTicket;
+    this._micTicket = null;
+    if (ticket === null) return true;
+    try {
+      await this.deps.mic.cancel(ticket, "userStopped");
+    } catch {
+      // The capture is forgotten either way.
+    }
+    return this._current(generation);
+  }
+
   /** Forgets the ticket and cancels its capture. */
   _closeCapture(reason: MicCloseReason): void {
     const ticket = this._micTicket;

@@ -80,16 +80,7 @@ export abstract class ConversationOutcome extends ConversationCommit {
     this._sessionActive = true;
     this._automatic = false;
     this._abandonPrompt("present");
-    const ticket = this._micTicket;
-    this._micTicket = null;
-    if (ticket !== null) {
-      try {
-        await this.deps.mic.cancel(ticket, "userStopped");
-      } catch {
-        // A capture that fails to cancel is closed all the same.
-      }
-      if (!this._current(generation)) return;
-    }
+    if (!(await this._cancelCaptureForUser(generation))) return;
     await this.deps.homeActions.whenSettled();
     if (!this._current(generation)) return;
     await this._presentOutcome(strings, generation, { prompt });

@@ -63,6 +63,7 @@ describe("the device loop's typed turns and contact step", () => {
   let session: RecordingSession;
   let traces: [string, Record<string, unknown>][];
   let cancels: MicCloseReason[];
+  let cancelFails: boolean;
   let recognizer: ScriptedSpeechRecognizer;
   let controller: TurnsController;
   let language: "ar" | "en";
@@ -75,11 +76,16 @@ describe("the device loop's typed turns and contact step", () => {
     const speech = new DeviceSpeechRecognition({ recognizer, clock });
     const device = quietDeviceMic({ coordinator: h.coordinator, speech, clock });
     cancels = [];
+    cancelFails = false;
     const mic: LoopMic = {
       prepare: (locale) => device.prepare(locale),
       open: (...args) => device.open(...args),
       stop: (ticket) => device.stop(ticket),
-      cancel: (ticket, reason) => (cancels.push(reason), device.cancel(ticket, reason)),
+      cancel: (ticket, reason) => {
+        cancels.push(reason);
+        const cancelled = device.cancel(ticket, reason);
+        return cancelFails ? cancelled.then(() => Promise.reject(new Error("the capture did not close"))) : cancelled;
+      },
       released: (ticket) => device.released(ticket),
       setRescueCapture: () => undefined,
       beginRescueTurn: () => undefined,
@@ -108,6 +114,25 @@ describe("the device loop's typed turns and contact step", () => {
   });
 
   const events = (name: string) => traces.filter(([event]) => event === name).map(([, fields]) => fields);
+
+  it.each([
+    ["a typed request", (c: TurnsController) => c.submitText("remind me at five", en), 1],
+    ["an outcome presented on request", (c: TurnsController) => c.present(en), 0],
+  ])("a capture that fails to cancel for %s is forgotten and the step goes on", async (_name, step, sent) => {
+    recognizer.script = [{ afterMs: 10, status: "listening" }, ...Array.from({ length: 100 }, () => ({ afterMs: 50, level: 0.2 }))];
+    await controller.start(en);
+    await h.clock.advance(300);
+    expect(controller.value.phase).toBe("listening");
+    cancelFails = true;
+    const presentedBefore = controller.presented;
+    await step(controller);
+    expect(cancels).toEqual(["userStopped"]);
+    // The step went on past the failed cancel: the outcome was presented (after the words went to home).
+    expect([home.submits.length, controller.presented - presentedBefore]).toEqual([sent, 1]);
+    // Nothing cancels the forgotten capture again.
+    await controller.submitText("and at six", en);
+    expect(cancels).toEqual(["userStopped"]);
+  });
 
   it("stops an open capture for a typed request, abandons the prompt and sends the words as typed", async () => {
     recognizer.script = [{ afterMs: 10, status: "listening" }, ...Array.from({ length: 100 }, () => ({ afterMs: 50, level: 0.2 }))];

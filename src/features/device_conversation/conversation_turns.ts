@@ -58,16 +58,7 @@ export abstract class ConversationTurns extends ConversationLanguageSide {
     this._outcomeShown = false;
     this._responseVisible = false;
     this._abandonPrompt("typed");
-    const ticket = this._micTicket;
-    this._micTicket = null;
-    if (ticket !== null) {
-      try {
-        await this.deps.mic.cancel(ticket, "userStopped");
-      } catch {
-        // A capture that fails to cancel is closed all the same.
-      }
-      if (!this._current(generation)) return;
-    }
+    if (!(await this._cancelCaptureForUser(generation))) return;
     this.deps.turns.processingStarted();
     this._set({ phase: "thinking", heard: words, level: 0 });
     const context = this._readLanguage(words);

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from "@testing-library/react"
 import { afterEach, describe, expect, it } from "vitest";
 import { PersonalMemoryDisk, scopeOf } from "../../../test/support/data/personal_memory_disk";
 import { resetTracesForTests } from "../../../test/support/core/trace_testing";
+import { untilReal } from "../../../test/support/core/state_wait";
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { userProvider } from "../../state/user_notifier";
 import type { JsonMap } from "../../core/json/json_map";
@@ -168,9 +169,8 @@ describe("a spoken answer about spending", () => {
     const store = await ledgerWithThree();
     const mounted = show(<VoiceExpenseResults result={SERVER} />, "en", store);
     await settle(mounted.clock);
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
+    // The card is busy until the encrypted ledger has answered.
+    await act(() => untilReal(() => screen.getByTestId("expense-results-card").getAttribute("aria-busy") === null, "the ledger's answer"));
     await settle(mounted.clock);
     expect(screen.getByTestId("expense-total-0").textContent).toContain("3.500");
     expect(screen.getAllByTestId("expense-row-item")).toHaveLength(3);
@@ -181,10 +181,10 @@ describe("a spoken answer about spending", () => {
   it("leaves an answer about a payment source as the service gave it", async () => {
     const store = await ledgerWithThree();
     const mounted = show(<VoiceExpenseResults result={{ ...SERVER, query: { ...(SERVER["query"] as JsonMap), paymentSource: { kind: "CARD" } } }} />, "en", store);
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    });
     await settle(mounted.clock);
+    // The device cannot ask about a payment source, so the ledger is never read: the card is not
+    // busy from its first frame, and what it shows is the service's and stays.
+    expect(screen.getByTestId("expense-results-card").getAttribute("aria-busy")).toBeNull();
     expect(screen.getByTestId("expense-total-0").textContent).toContain("9.000");
   });
 });

@@ -63,6 +63,18 @@ describe("the batch of expenses one turn proposed", () => {
     expect(card.state.value.totals?.map((money) => money.amount)).toEqual(["2.000", "5.00"]);
   });
 
+  it("gives a currency confirmed for one item to the other items still without one, and changes none that has its own", () => {
+    const open = (amount: string, description: string): JsonMap => ({ amount, description, category: "food", occurredAt: AT });
+    const { card } = batch([open("10", "فطور"), open("3", "تاكسي"), usd("5", "coffee")]);
+    expect(card.state.value.totals).toBeNull();
+    card.replaceDraft(0, { ...open("10", "فطور"), currency: "OMR" });
+    expect(card.reviewed()?.map((item) => item["currency"])).toEqual(["OMR", "OMR", "USD"]);
+    expect(card.state.value.totals?.map((money) => `${money.currency} ${money.amount}`)).toEqual(["OMR 13.000", "USD 5.00"]);
+    // A later review that changes an item's own currency leaves the others as they are.
+    card.replaceDraft(1, { ...open("3", "تاكسي"), currency: "SAR" });
+    expect(card.reviewed()?.map((item) => item["currency"])).toEqual(["OMR", "SAR", "USD"]);
+  });
+
   it("saves every item under ids made only from the turn and the place, and tells home", async () => {
     const { card, calls } = batch([omr("2", "bread"), omr("1.500", "milk"), usd("5", "coffee")]);
     await card.save();

@@ -168,10 +168,21 @@ export class ExpenseBatchState {
     return this.drafts[index] ?? null;
   }
 
-  /** The reviewed item from its page takes the draft's place. */
+  /**
+   * The reviewed item from its page takes the draft's place. A currency confirmed for an item that
+   * had none is the one the user spends in: the other items still without a currency take it too,
+   * so the question is asked once for the batch, not once per item.
+   */
   replaceDraft(index: number, candidate: Readonly<JsonMap>): void {
     if (!this.active || index < 0 || index >= this.drafts.length) return;
-    this.drafts = this.drafts.map((draft, at) => (at === index ? structuredClone({ ...candidate }) : draft));
+    const confirmed = candidate["currency"];
+    const before = this.drafts[index]?.["currency"];
+    const spread = typeof confirmed === "string" && confirmed !== "" && (before === undefined || before === null);
+    this.drafts = this.drafts.map((draft, at) => {
+      if (at === index) return structuredClone({ ...candidate });
+      if (spread && (draft["currency"] === undefined || draft["currency"] === null)) return { ...structuredClone({ ...draft }), currency: confirmed };
+      return draft;
+    });
     this.publish();
   }
 

@@ -33,9 +33,9 @@ afterEach(async () => {
   await disk.dispose();
 });
 
-/** Lets every pending promise callback run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i += 1) await new Promise((resolve) => setImmediate(resolve));
+/** Waits for the card's read of the account's currency to end (it starts busy when it asks). */
+async function currencyRead(card: { readonly state: { readonly value: { readonly currencyBusy: boolean } } }): Promise<void> {
+  await untilReal(() => !card.state.value.currencyBusy, "the currency read");
 }
 
 /** The home turn controller as the card talks to it, recording every call. */
@@ -112,7 +112,7 @@ describe("the currency question", () => {
     const { card, posts } = rig({ expenseCandidate: { amount: "3.500", description: "Fuel", category: "fuel", occurredAt: AT } });
     expect(card.state.value.currencyNeedsConfirmation).toBe(true);
     card.start();
-    await settle();
+    await currencyRead(card);
     expect([card.state.value.currency, card.state.value.currencyNeedsConfirmation, card.state.value.currencyBusy]).toEqual(["OMR", true, false]);
     await card.save();
     expect(await commands()).toEqual([]);
@@ -134,7 +134,7 @@ describe("the currency question", () => {
   ])("%s", async (_name, localExpense, extra, currency, open) => {
     const { card } = rig({ localExpense, expenseCandidate: { amount: "5", description: "Fuel", category: "fuel", occurredAt: AT, ...extra } }, { preferences: () => Promise.resolve({ currency: "OMR" }) });
     card.start();
-    await settle();
+    await currencyRead(card);
     expect([card.state.value.currency, card.state.value.currencyNeedsConfirmation]).toEqual([currency, open]);
     if (currency === "") expect(card.state.value.reviewed).toBeNull();
     card.dispose();
@@ -143,7 +143,7 @@ describe("the currency question", () => {
   it("shows a currency it cannot confirm and keeps the question open", async () => {
     const { card } = rig({ expenseCandidate: { amount: "3.500", description: "Fuel", category: "fuel", occurredAt: AT } }, { preferences: () => Promise.reject(new ApiUnavailable("down")) });
     card.start();
-    await settle();
+    await currencyRead(card);
     card.setCurrency("XYZ");
     await card.confirmCurrency();
     expect([card.state.value.errorLine, card.state.value.currencyNeedsConfirmation]).toEqual([EXPENSE_SAVE_ERRORS.currency, true]);
@@ -210,7 +210,7 @@ describe("saving", () => {
     };
     store.expenses.link = link;
     await store.expenses.drainExpenses();
-    await settle();
+    await untilReal(() => !card.state.value.pendingSync, "the card following the receipt");
     expect([card.state.value.pendingSync, card.state.value.syncError]).toEqual([false, null]);
     card.dispose();
   });
@@ -342,7 +342,7 @@ describe("a change of user", () => {
     };
     const r = rig({}, { ledger: slow });
     const saving = r.card.save();
-    await settle();
+    await untilReal(() => release !== null, "the save reaching the ledger");
     r.user = "user-2";
     (release as (() => void) | null)?.();
     await saving;

@@ -105,6 +105,18 @@ async function searchIndex(core: HomeControllerCore, projection: AppointmentProj
   );
 }
 
+/** Whether a saved reminder of the plan's status falls in its window (a repeating one by any occurrence) and is not among `results`. */
+export function savedItemLeftOut(saved: readonly ReminderItem[], plan: AppointmentSearchPlan, results: readonly ReminderItem[]): boolean {
+  const named = new Set(results.map((item) => item.id));
+  return saved.some((item) => item.status === plan.status && !named.has(item.id) && fallsWithin(item, plan));
+}
+
+function fallsWithin(item: ReminderItem, plan: AppointmentSearchPlan): boolean {
+  if (item.recurrence === null) return !isBefore(item.dateTime, plan.start) && isBefore(item.dateTime, plan.end);
+  const next = item.recurrence.nextOnOrAfter(plan.start, item.timezone);
+  return next !== null && isBefore(next, plan.end);
+}
+
 function resultItem(appointment: ReminderItem): ResultItem {
   return new ResultItem(appointment.id, "reminder", appointment.recordVersion, appointment.title, {
     dateTime: IsoDateTime.fromEpochMs(appointment.dateTime.epochMilliseconds),
@@ -177,6 +189,12 @@ export async function tryLocalAppointmentSearch(
   if (!current()) return true;
   if (stale()) return giveUp();
   if (!cached && results.length > 0 && plan.lifecycle === null) core._searchCache.put(plan, results, generation, accountId, mutationCount);
+  // The index lists dated appointments only: a question about a day on which a plain reminder or
+  // an occurrence of a repeating one falls would be answered without it, so the service answers.
+  if (plan.lifecycle === null && plan.person === null && savedItemLeftOut(core.deps.memoryReminders?.() ?? [], plan, results)) {
+    metrics.record({ planningMs, searchMs, resultCount: results.length, totalMs: elapsedMs() });
+    return giveUp();
+  }
 
   if (results.length === 0) {
     let ready = false;

@@ -38,6 +38,8 @@ describe("changeShownList: the items' limits", () => {
     { name: "50 items", items: 49, append: texts(1), fails: false },
     { name: "a 300-character text", items: 0, append: texts(1, "x".repeat(300)), fails: false },
     { name: "51 items", items: 50, append: texts(1), fails: true },
+    { name: "45 items and 6 more", items: 45, append: texts(6), fails: true },
+    { name: "45 items and 5 more", items: 45, append: texts(5), fails: false },
     { name: "a 301-character text", items: 0, append: texts(1, "x".repeat(301)), fails: true },
     { name: "a blank text", items: 0, append: texts(1, "   "), fails: true },
     { name: "a text that is not a string", items: 0, append: [{ text: 3 }], fails: true },
@@ -51,7 +53,7 @@ describe("changeShownList: the items' limits", () => {
       expect(home.core.state).toBe(before);
     } else {
       await change;
-      expect((shownResult(home) as JsonMap)["items"]).toHaveLength(items + 1);
+      expect((shownResult(home) as JsonMap)["items"]).toHaveLength(items + append.length);
     }
   });
 });
@@ -278,6 +280,16 @@ describe("undoShownListDeletion", () => {
     await home.controller.lists.undoShownListDeletion(after, before, 0);
     expect(store.changedCalls).toEqual([{ method: "operation", listId: "list-1", commands: [new RestoreItem(new ItemById("i1"))] }]);
     expect(shownResult(home)).toEqual(before);
+  });
+
+  it("does nothing once the list changed again after the deletion", async () => {
+    const before = storedList([item("i1", "milk"), item("i2", "eggs")]);
+    const afterDeletion = storedList([item("i2", "eggs")]);
+    const changedAgain = storedList([item("i2", "eggs"), item("i3", "tea")]);
+    const { home, store } = await showing(changedAgain);
+    await home.controller.lists.undoShownListDeletion(afterDeletion, before, 0);
+    expect(store.changedCalls).toEqual([]);
+    expect(shownResult(home)).toEqual(changedAgain);
   });
 
   it.each([

@@ -31,7 +31,9 @@ function ports(reduced = false): SceneMotionPorts & { frames: FakeFrames; clock:
 async function play(host: { frames: FakeFrames; clock: FakeClock }, ms: number, steps = 1): Promise<void> {
   for (let step = 0; step < steps; step += 1) {
     await act(async () => {
-      await host.clock.advance(ms / steps);
+      // Whole milliseconds a frame; the last frame takes what the division leaves.
+      const each = Math.floor(ms / steps);
+      await host.clock.advance(step === steps - 1 ? ms - each * (steps - 1) : each);
       host.frames.drawFrame();
     });
   }

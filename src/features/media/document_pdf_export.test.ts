@@ -4,7 +4,7 @@ import { photoJpeg } from "../../../test/support/features/media_capture_scene";
 import { raster } from "../../domain/media/image/image_raster";
 import { A4_HEIGHT_PT, A4_WIDTH_PT, MAX_PAGE_IMAGE_BYTES } from "../../domain/media/document_export";
 import { nodeDocumentPdfBuild, nodeImageCodec, nodeJpegEncoder } from "../../platform/node/node_image_codec";
-import { DocumentExportFailure, DocumentPdfExport, EXPORT_DIRECTORY, MAX_ORIGINAL_BYTES } from "./document_pdf_export";
+import { DocumentExportFailure, DocumentPdfExport, EXPORT_DIRECTORY, MAX_ORIGINAL_BYTES, sharedPdfName } from "./document_pdf_export";
 import { plainPdf } from "../../../test/support/features/pdf_files";
 import { InMemoryFilesPort } from "../../../test/support/platform/memory_files";
 import { FakeClock } from "../../../test/support/core/fake_clock";
@@ -208,6 +208,18 @@ describe("export files", () => {
     return { clock, files, shared, share, exporter };
   }
 
+  it.each([
+    ["a plain title", "Passport", "Passport.pdf"],
+    ["an Arabic title", "جواز السفر", "جواز السفر.pdf"],
+    ["characters no file name holds", 'Bill 3/2026: "water"?', "Bill 3 2026 water.pdf"],
+    ["a title that already ends in .pdf", "Contract.PDF", "Contract.pdf"],
+    ["direction marks around the title", "\u2068Lease\u2069", "Lease.pdf"],
+    ["a long title, cut", "x".repeat(200), `${"x".repeat(80)}.pdf`],
+    ["nothing usable", " ./\\ ", null],
+  ])("names the shared PDF from %s", (_name, title, name) => {
+    expect(sharedPdfName(title)).toBe(name);
+  });
+
   it("removes only export-named files more than 1800 s old", async () => {
     const { files, exporter } = setUp();
     const aged: Array<[string, number]> = [
@@ -241,7 +253,7 @@ describe("export files", () => {
     const { files, exporter, shared } = setUp();
     const first = await exporter.temporaryPdf(new TextEncoder().encode("%PDF-1.7\n"));
     await exporter.share(first, { left: 10, top: 10, right: 50, bottom: 40 }, "Passport");
-    expect(shared.map(({ name, mimeType, subject }) => [name, mimeType, subject])).toEqual([["1b4e28ba-2fa1-41d2-883f-0016d3cca427.pdf", "application/pdf", "Passport"]]);
+    expect(shared.map(({ name, mimeType, subject }) => [name, mimeType, subject])).toEqual([["Passport.pdf", "application/pdf", "Passport"]]);
     const second = await exporter.temporaryPdf(new TextEncoder().encode("%PDF-1.7\n"));
     expect(await outcomeOf(exporter.share(second, { left: 10, top: 10, right: 10, bottom: 40 }, "x"))).toBe("RangeError: origin: must be a visible non-empty rectangle");
     expect(await files.list("support", EXPORT_DIRECTORY)).toEqual([]);

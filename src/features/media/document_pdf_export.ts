@@ -158,7 +158,7 @@ export class DocumentPdfExport {
       }
       const share = present(this.services.share);
       const bytes = present(await present(files).readBytes(file.dir, file.path));
-      const name = file.path.slice(file.path.lastIndexOf("/") + 1);
+      const name = sharedPdfName(subject) ?? file.path.slice(file.path.lastIndexOf("/") + 1);
       await share.shareFile({ bytes, name, mimeType: EXPORT_MIME_TYPE, subject });
     } finally {
       if (files !== null) await files.delete(file.dir, file.path);
@@ -169,6 +169,23 @@ export class DocumentPdfExport {
   cleanupAbandoned(directory: AppDirectory): Promise<void> {
     return cleanupAbandonedExports(present(this.services.files), present(this.services.clock), directory);
   }
+}
+
+/** The longest name, in characters, a shared PDF takes from its document's title. */
+const SHARED_NAME_LIMIT = 80;
+/** Characters no file name may hold on the systems the file is shared to, and controls. */
+const UNSAFE_NAME_CHARACTERS = /[\p{Cc}/\\:*?"<>|\u2066-\u2069\u202a-\u202e\u200e\u200f]+/gu;
+
+/**
+ * The name the shared PDF carries: the document's title made safe for a file name, with ".pdf";
+ * null when nothing of the title is left, and the export file's own name is shared instead. The
+ * export file keeps its generated name, which the clean-up of left-behind files relies on.
+ */
+export function sharedPdfName(title: string): string | null {
+  const safe = title.replace(UNSAFE_NAME_CHARACTERS, " ").replace(/\s+/gu, " ").trim().replace(/^\.+|\.+$/gu, "").trim();
+  if (safe === "") return null;
+  const cut = Array.from(safe).slice(0, SHARED_NAME_LIMIT).join("").trim();
+  return `${cut.replace(/\.pdf$/iu, "")}.pdf`;
 }
 
 /**

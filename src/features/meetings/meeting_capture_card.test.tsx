@@ -180,3 +180,114 @@ describe("the saved meeting draft button", () => {
     expect(other.reads).toBeGreaterThan(0);
   });
 });
+
+describe("the saved meeting draft button across sheets, sessions and accounts", () => {
+  const draft: JsonMap = { meetings: [meetingMap("a")], text: "Budget approved", kind: "NOTE", operationId: "op-1", workflowRevision: 1 };
+
+  /** Taps the button and lets the quiet call finish, so the sheet opens. */
+  async function openSheet(page: ReturnType<typeof scene>): Promise<void> {
+    fireEvent.click(screen.getByText("Saved meeting draft"));
+    await settle(page.clock);
+    page.voice.release?.();
+    await settle(page.clock);
+  }
+
+  it("closing the sheet without discarding reads the draft again and keeps the button", async () => {
+    const journal = new FakeJournal();
+    journal.drafts.set("draft:capture", draft);
+    const page = scene(<MeetingDraftResume />, { journal });
+    await settle(page.clock);
+    await openSheet(page);
+    expect(screen.getByTestId("meeting-draft-sheet")).toBeTruthy();
+    const readsBefore = journal.reads;
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: "Escape" });
+    await settle(page.clock);
+    expect(screen.queryByTestId("meeting-draft-sheet")).toBeNull();
+    expect(journal.reads).toBe(readsBefore + 1);
+    expect(screen.getByText("Saved meeting draft")).toBeTruthy();
+    expect(page.voice.log).toEqual(["open", "quiet:meeting-draft", "close"]);
+  });
+
+  it("a session change while the sheet is open hides the button at once and closes the sheet after the frame", async () => {
+    const journal = new FakeJournal();
+    journal.drafts.set("draft:capture", draft);
+    const page = scene(<MeetingDraftResume />, { journal });
+    await settle(page.clock);
+    await openSheet(page);
+    await act(async () => {
+      page.session.value = 2;
+      await Promise.resolve();
+    });
+    expect(screen.queryByText("Saved meeting draft"), "the button goes at once").toBeNull();
+    await settle(page.clock);
+    expect(screen.queryByTestId("meeting-draft-sheet"), "the sheet goes after the frame").toBeNull();
+  });
+
+  it("after an account switch the old account's draft never shows and the new account's own draft does", async () => {
+    const first = new FakeJournal();
+    first.drafts.set("draft:capture", draft);
+    const page = scene(<MeetingDraftResume />, { journal: first });
+    await settle(page.clock);
+    const second = new FakeJournal();
+    second.drafts.set("draft:capture", { ...draft, text: "Hiring plan" });
+    await act(async () => {
+      page.user.value = new UserProfile({ ...UserProfile.signedOut, id: "user-b" });
+      page.journal.value = second as unknown as MeetingJournal;
+      await Promise.resolve();
+    });
+    await settle(page.clock);
+    await openSheet(page);
+    expect(screen.getByText("Hiring plan")).toBeTruthy();
+    expect(screen.queryByText("Budget approved")).toBeNull();
+  });
+
+  it.each([
+    ["the first read ends first", [0, 1]],
+    ["the second read ends first", [1, 0]],
+  ] as const)("a second load started while the first reads wins: %s", async (_name, order) => {
+    const held: Array<{ readonly answer: JsonMap | null; readonly resolve: (map: JsonMap | null) => void }> = [];
+    const journal = new FakeJournal();
+    const answers: (JsonMap | null)[] = [null, draft];
+    journal.snapshot = () => {
+      journal.reads += 1;
+      const answer = answers[held.length] ?? null;
+      return new Promise<JsonMap | null>((resolve) => held.push({ answer, resolve }));
+    };
+    const page = scene(<MeetingDraftResume />, { journal });
+    await settle(page.clock);
+    // A change of the journal's owner starts a second load while the first still reads.
+    await act(async () => {
+      page.session.value = 2;
+      await Promise.resolve();
+    });
+    await settle(page.clock);
+    expect(held).toHaveLength(2);
+    for (const index of order) {
+      const read = held[index];
+      await act(async () => {
+        read?.resolve(read.answer);
+        await Promise.resolve();
+      });
+      await settle(page.clock);
+    }
+    expect(screen.getByText("Saved meeting draft"), "the second read's draft shows").toBeTruthy();
+  });
+
+  it("signing out while the quiet call runs opens no sheet and still lowers the home sheet count", async () => {
+    const journal = new FakeJournal();
+    journal.drafts.set("draft:capture", draft);
+    const page = scene(<MeetingDraftResume />, { journal });
+    await settle(page.clock);
+    fireEvent.click(screen.getByText("Saved meeting draft"));
+    await settle(page.clock);
+    await act(async () => {
+      page.user.value = UserProfile.signedOut;
+      page.journal.value = null;
+      await Promise.resolve();
+    });
+    page.voice.release?.();
+    await settle(page.clock);
+    expect(screen.queryByTestId("meeting-draft-sheet")).toBeNull();
+    expect(page.voice.log).toEqual(["open", "quiet:meeting-draft", "close"]);
+  });
+});

@@ -127,4 +127,37 @@ describe("MemoryIdentityEditor", () => {
       language === "en" ? "Could not apply this change. Your edits are still here. If the record changed, reopen it to review the latest version." : "تعذر تطبيق التغيير. تعديلاتك ما زالت هنا. إذا تغير السجل، أعد فتحه لمراجعة أحدث نسخة.",
     );
   });
+
+  // Every field a saved person carries, in each form the device and the service keep a number in.
+  const SAVED_PERSON: JsonMap = {
+    id: "p1",
+    type: "person",
+    title: "Samir",
+    revision: 3,
+    originalText: "Samir from the bakery, his number is 91234567",
+    explicitRole: "baker",
+    services: [{ kind: "service", text: "bread" }],
+    facts: [{ id: "f1", kind: "note", text: "from the bakery" }],
+    interactions: [{ id: "i1", originalText: "Samir from the bakery", facts: [] }],
+    createdAt: "2026-12-20T08:00:00.000Z",
+    updatedAt: "2026-12-21T08:00:00.000Z",
+  };
+
+  it.each([
+    ["a number kept as its text", ["91234567"], ["91234567"]],
+    ["a number kept as a map", [{ rawValue: "+968 9123 4567", country: "OM" }], ["+968 9123 4567"]],
+    ["texts and maps together", ["91234567", { rawValue: "99887766" }], ["91234567", "99887766"]],
+  ] as const)("renaming a person keeps %s and every other field", async (_name, phones, texts) => {
+    const memory: JsonMap = { ...SAVED_PERSON, phones: phones };
+    const { view, clock, saves } = mount({ memory });
+    await view.findByTestId("person-phone-editor", {}, { timeout: 5000 });
+    expect(view.getAllByTestId(/^phone-row-\d+-input$/u).length).toBe(texts.length);
+    fireEvent.change(view.getByTestId("memory-identity-name"), { target: { value: "Samir the baker" } });
+    fireEvent.click(view.getByTestId("memory-identity-save"));
+    await settle(clock);
+    expect(saves).toEqual([{ title: "Samir the baker", phones: [...texts], phoneCountries: [] }]);
+    // The edit is a change over the saved record: nothing the editor did not show is in it.
+    const after = { ...memory, ...saves[0] };
+    for (const key of Object.keys(SAVED_PERSON)) if (key !== "title") expect(after[key], key).toEqual(memory[key]);
+  });
 });

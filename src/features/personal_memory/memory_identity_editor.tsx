@@ -16,7 +16,7 @@ import { AppAlertDialog } from "../../core/widgets/dialogs/app_alert_dialog";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import type { PhoneCountryContext } from "../../domain/personal_memory/phone_normalization";
 import { PersonPhoneEditor } from "./person_phone_editor";
-import type { PersonPhoneEditorState } from "./phone_editor_rows";
+import { PersonPhoneEditorState } from "./phone_editor_rows";
 import "./memory_identity_editor.css";
 
 /** How long a person's phone country is waited for before the numbers are edited without it. */
@@ -35,6 +35,18 @@ export const IDENTITY_TEXTS = {
     ar: "تعذر تطبيق التغيير. تعديلاتك ما زالت هنا. إذا تغير السجل، أعد فتحه لمراجعة أحدث نسخة.",
   },
 } as const satisfies Record<string, BilingualText>;
+
+/**
+ * A copy of each saved number as a phone editor entry. Older records keep a number as its plain
+ * text; it becomes the entry of that text, so the editor shows it and the save hands it back.
+ */
+export function savedPhoneEntries(phones: unknown): unknown[] {
+  if (!Array.isArray(phones)) return [];
+  return (phones as unknown[]).flatMap((phone) => {
+    if (typeof phone === "object" && phone !== null) return [{ ...phone }];
+    return (typeof phone === "string" && phone.trim() !== "") || typeof phone === "number" ? [{ rawValue: String(phone) }] : [];
+  });
+}
 
 export interface MemoryIdentityEditorProps {
   /** A copy of the open record. */
@@ -58,7 +70,7 @@ export function MemoryIdentityEditor({ memory, onSave, loadCountry, close }: Mem
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const phoneEditor = useRef<PersonPhoneEditorState | null>(null);
-  const [initialPhones] = useState<readonly unknown[]>(() => (Array.isArray(memory["phones"]) ? (memory["phones"] as unknown[]).map((phone) => (typeof phone === "object" && phone !== null ? { ...phone } : phone)) : []));
+  const [initialPhones] = useState<readonly unknown[]>(() => savedPhoneEntries(memory["phones"]));
   const shown = useRef(true);
   const loadingRef = useRef(person);
   const savingRef = useRef(false);
@@ -94,8 +106,10 @@ export function MemoryIdentityEditor({ memory, onSave, loadCountry, close }: Mem
     savingRef.current = true;
     setSaving(true);
     setError(null);
-    const editor = phoneEditor.current;
-    const change: JsonMap = { title: title.trim(), ...(person ? { phones: editor?.phones ?? [], phoneCountries: (editor?.countries ?? []).map((choice) => ({ ...choice })) } : {}) };
+    // The rows are read as they stand; before the editor has published its state the saved numbers
+    // go back as they came, so a rename can never clear a number it did not show.
+    const editor = phoneEditor.current ?? new PersonPhoneEditorState(initialPhones, country);
+    const change: JsonMap = { title: title.trim(), ...(person ? { phones: editor.phones, phoneCountries: editor.countries.map((choice) => ({ ...choice })) } : {}) };
     try {
       await onSave(change);
       if (shown.current) close();

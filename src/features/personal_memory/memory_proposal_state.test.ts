@@ -128,9 +128,11 @@ async function rig(candidate: JsonMap, options: { inputs?: Partial<ProposalInput
   };
   const state = new MemoryProposalState(deps, { memoryCandidate: candidate, proposalId: "op-1:3", reminderOperationId: null, operationId: "op-1", operationVersion: 3, ...options.inputs });
   const settle = async (ms = 0): Promise<void> => {
+    // Whole milliseconds a round; the last round takes what the division leaves.
+    const step = Math.floor(ms / 40);
     for (let round = 0; round < 40; round += 1) {
       await new Promise((resolve) => setTimeout(resolve, 2));
-      await d.clock.advance(ms / 40);
+      await d.clock.advance(round === 39 ? ms - step * 39 : step);
     }
   };
   return {

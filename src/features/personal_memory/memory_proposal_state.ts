@@ -13,7 +13,7 @@ import { atMost, withDeadline } from "../../core/time/with_deadline";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { ValueNotifier } from "../../core/utils/value_notifier";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { canMergeWorker } from "../../domain/personal_memory/identity";
+import { canMergeWorkerOrGiveTrade } from "../../domain/personal_memory/identity";
 import { validateObservation } from "../../domain/personal_memory/observations";
 import type { PersonSaveTicket } from "../../domain/personal_memory/person_workflow_owner";
 import { reviewedSharedPhoneAppend, type PhoneCountryContext } from "../../domain/personal_memory/phone_normalization";
@@ -352,7 +352,7 @@ export class MemoryProposalState {
       const results = await store.search(title, type === "person" || type === "memory" ? type : null);
       let kept: readonly Row[] = results;
       if (type === "person") {
-        kept = results.filter((result) => canMergeWorker(candidate, result));
+        kept = results.filter((result) => canMergeWorkerOrGiveTrade(candidate, result));
         if (kept.length < results.length) this.deps.trace("PERSON_NAME_ONLY_SUPPRESSED", { suppressed: results.length - kept.length });
       }
       if (!this.mounted || proposalId !== this.inputs.proposalId || sequence !== this._matchSeq || !this.sameAccount()) return;
@@ -642,7 +642,7 @@ export class MemoryProposalState {
     const store = this.deps.store();
     if (store === null) throw new Error("No personal memory store");
     if (this._chosenMatch !== null) {
-      if (person && !canMergeWorker(candidate, this._chosenMatch)) {
+      if (person && !canMergeWorkerOrGiveTrade(candidate, this._chosenMatch)) {
         this._chosenMatch = null;
       } else {
         const id = String(member(this._chosenMatch, "id"));
@@ -653,7 +653,7 @@ export class MemoryProposalState {
         }
         if (!live()) return end();
         if (entry === null) throw new _ReviewPersonFirst();
-        this._chosenMatch = person && !canMergeWorker(candidate, entry) ? null : entry;
+        this._chosenMatch = person && !canMergeWorkerOrGiveTrade(candidate, entry) ? null : entry;
       }
     }
     if (person) {

@@ -25,7 +25,7 @@ import type { MemoryProposalState, ProposalSnapshot } from "./memory_proposal_st
 import { activityWhen } from "./memory_review_lines";
 import { ActivityMemoryReview, EventMemoryReview, PersonProfessionalReview, type ReviewPhone } from "./memory_review_cards";
 import { clockProvider } from "../../state/app_providers";
-import { canMergeWorker } from "../../domain/personal_memory/identity";
+import { canMergeWorkerOrGiveTrade } from "../../domain/personal_memory/identity";
 import { DuplicateWorkerChoice, SamePersonChoice } from "./memory_proposal_choices";
 import { PersonalEditor, WorkerEditor } from "./memory_proposal_editors";
 import { GeneralProposalCard } from "./memory_proposal_general_card";
@@ -163,7 +163,7 @@ export function MemoryProposalView({ state, view, arabic }: ProposalViewProps): 
           <DuplicateWorkerChoice
             duplicates={view.duplicates}
             arabic={arabic}
-            canAddWork={(person) => canMergeWorker(candidate, person)}
+            canAddWork={(person) => canMergeWorkerOrGiveTrade(candidate, person)}
             onAddWork={saving ? null : (person) => fireAndForget(state.addWorkTo(person), "add the work to a saved person")}
             onShared={saving ? null : () => fireAndForget(state.declareSharedPhone(), "save with a shared number")}
           />

@@ -257,21 +257,44 @@ describe("PrayerController.confirm", () => {
   });
 });
 
-describe("PrayerController: a preview moves nothing that was confirmed", () => {
-  it("leaves Muscat's 20 alerts and record through a Salalah preview and a resume, until confirm", async () => {
+describe("PrayerController: a chosen place is kept at once, draft settings only on confirm", () => {
+  it.each([
+    ["a city chosen for draft settings", { manual: SALALAH, draft: ENABLED.copyWith({ school: 1 }) }],
+    ["a city chosen for the saved settings", { manual: SALALAH }],
+  ] as const)("%s is stored and comes back after a reload; the old place's alerts go", async (_name, request) => {
+    const h = await harness();
+    await h.confirmAt();
+    const savedSettings = h.store.document?.["settings"];
+    expect(h.prayerIds()).toHaveLength(20);
+    await h.controller.refresh(request);
+    expect([h.controller.value.location, h.controller.value.calendar?.locationKey]).toEqual([SALALAH, "city:salalah"]);
+    expect(h.store.document?.["location"]).toEqual(SALALAH);
+    if ("draft" in request) {
+      // The draft itself is not saved, and nothing is planned from its timetable.
+      expect(h.store.document?.["settings"]).toEqual(savedSettings);
+      expect(h.prayerIds()).toEqual([]);
+    }
+    const reloaded = h.make();
+    await reloaded.ready;
+    expect(reloaded.value.location).toEqual(SALALAH);
+    reloaded.dispose();
+  });
+
+  it("fetches the chosen place's timetable again after a reload, by the rule of its country, before anything was confirmed", async () => {
+    const h = await harness();
+    await h.controller.refresh({ manual: SALALAH, draft: OMAN_ENABLED });
+    const reloaded = h.make();
+    await reloaded.ready;
+    await h.clock.advance(60_000);
+    await reloaded.resume({ featureActive: true });
+    expect([reloaded.value.location, reloaded.value.calendar?.locationKey, reloaded.value.error]).toEqual([SALALAH, "city:salalah", null]);
+    reloaded.dispose();
+  });
+
+  it("plans from a previewed place only once its settings are confirmed", async () => {
     const h = await harness();
     await h.confirmAt();
     const held = h.prayerIds();
-    await h.controller.refresh({ manual: SALALAH, draft: OMAN_ENABLED });
-    expect([h.controller.value.location, h.controller.value.calendar?.locationKey, h.controller.value.status]).toEqual([SALALAH, "city:salalah", "TIMETABLE_VERIFIED"]);
-    expect(h.prayerIds()).toEqual(held);
-    expect(h.store.document?.["location"]).toEqual(MUSCAT);
-    await h.clock.advance(60_000);
-    h.api.settings = OMAN_ENABLED.toJson();
-    h.api.version = 1;
-    await h.controller.resume({ featureActive: true });
-    expect(h.prayerIds()).toEqual(held);
-    expect(h.api.calendarRequests.filter((request) => (request["location"] as JsonMap)["city"] === "Salalah")).toHaveLength(1);
     await h.controller.refresh({ manual: SALALAH, draft: OMAN_ENABLED });
     await h.controller.confirm(OMAN_ENABLED);
     expect(h.store.document?.["location"]).toEqual(SALALAH);

@@ -399,7 +399,6 @@ export class PrayerController {
         const city = findOmanPrayerCity(typeof cityName === "string" ? cityName : null);
         if (city === null) {
           this.update({ location: current, clearCalendar: true, clearCoverage: true, scheduled: 0, status: "OFFICIAL_CITY_REQUIRED" });
-          if (preview) return;
           this.savedCalendar = null;
           this.adoptShownPlace();
           await this.clearAlerts(g);
@@ -422,8 +421,10 @@ export class PrayerController {
     if (!sameLocation(location, this.state.value.location)) {
       this.update({ location, clearCalendar: true, clearCoverage: true, scheduled: 0, status: "VERIFYING_LOCATION" });
     }
-    if (!preview && !sameLocation(location, this.savedPlace.location)) {
-      // The confirmed place moves: its timetable and alerts no longer hold.
+    if (!sameLocation(location, this.savedPlace.location)) {
+      // A place the user chose is kept at once, draft settings or not (a reload must not lose it);
+      // the timetable and alerts of the old place no longer hold. Draft settings still wait for
+      // the confirm.
       this.savedCalendar = null;
       this.adoptShownPlace();
       await this.clearAlerts(g);

@@ -9,6 +9,9 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { DEFAULT_APP_CONFIG } from "../../data/dto/app_config";
 import { ApiOffline } from "../../data/network/api_failure";
 import { LocalAccountScope } from "../../domain/models/local_account_scope";
+import type { ProviderOverride } from "../../core/providers/index";
+import { captureStagingStoreProvider } from "../../data/media/capture_staging_store";
+import { mediaUploadQueueProvider } from "../../data/media/media_upload_queue";
 import { DeleteAccountScreen } from "./delete_account_screen";
 
 afterEach(cleanup);
@@ -19,7 +22,10 @@ const APPLE_HELP = "https://help.example.test/apple-sign-in";
 const APPLE_BY_HAND: JsonMap = { requires: "confirmation", appleRevocation: "manual_required" };
 
 /** The page, pushed over another one unless `pushed` is false, over fakes that record what they were asked. */
-async function open(language: "ar" | "en", { requirements = () => Promise.resolve(APPLE_BY_HAND), pushed = true }: { requirements?: () => Promise<JsonMap>; pushed?: boolean } = {}) {
+async function open(
+  language: "ar" | "en",
+  { requirements = () => Promise.resolve(APPLE_BY_HAND), pushed = true, overrides = [] }: { requirements?: () => Promise<JsonMap>; pushed?: boolean; overrides?: readonly ProviderOverride[] } = {},
+) {
   const external: string[] = [];
   const signOuts: unknown[] = [];
   const deletions: unknown[] = [];
@@ -54,6 +60,7 @@ async function open(language: "ar" | "en", { requirements = () => Promise.resolv
           return Promise.resolve(true);
         },
       }),
+      ...overrides,
     ],
   });
   if (pushed) {
@@ -101,6 +108,33 @@ describe("DeleteAccountScreen", () => {
     fireEvent.click(screen.getByTestId("delete-apple-close"));
     await settle(page.clock);
     expect(dialog.isConnected).toBe(false);
+  });
+
+  it.each([
+    ["the durable queue", true, ["cancel job-1", "release job-1", "release draft-1", "remove draft draft-1", "release page-1", "release doc-1", "remove document doc-1"]],
+    ["the in-process queue", false, []],
+  ] as const)("a deletion cancels the pending uploads and drafts of %s and releases their staged files", async (_name, durable, expected) => {
+    const log: string[] = [];
+    const queue = {
+      durable,
+      pending: () => Promise.resolve([{ key: "job-1" }]),
+      cancel: (key: string) => (log.push(`cancel ${key}`), Promise.resolve()),
+      pendingDrafts: () => Promise.resolve([{ key: "draft-1" }]),
+      removeDraft: (key: string) => (log.push(`remove draft ${key}`), Promise.resolve()),
+      documentDrafts: () => Promise.resolve([{ key: "doc-1", pages: [{ key: "page-1" }] }]),
+      removeDocumentDraft: (key: string) => (log.push(`remove document ${key}`), Promise.resolve()),
+    };
+    const staging = { release: (key: string) => (log.push(`release ${key}`), Promise.resolve()) };
+    const page = await open("en", {
+      requirements: () => Promise.resolve({ requires: "confirmation" }),
+      overrides: [mediaUploadQueueProvider.overrideWithValue(queue as never), captureStagingStoreProvider.overrideWithValue(staging as never)],
+    });
+    fireEvent.click(screen.getByTestId("delete-confirm"));
+    await settle(page.clock);
+    fireEvent.click(screen.getByTestId("delete-warning-confirm"));
+    await settle(page.clock);
+    expect(page.signOuts).toHaveLength(1);
+    expect(log).toEqual(expected);
   });
 
   it("requirements that could not be read offer the reload, which reads them again", async () => {

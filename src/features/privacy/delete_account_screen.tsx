@@ -14,9 +14,12 @@ import { showDeleteWarning } from "../../core/widgets/dialogs/delete_warning";
 import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";
+import { captureStagingStoreProvider } from "../../data/media/capture_staging_store";
+import { mediaUploadQueueProvider } from "../../data/media/media_upload_queue";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import type { SnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 import { canDelete, DeleteAccountState, type DeletionHold } from "./delete_account_state";
+import { deletionMediaOf } from "./deletion_media";
 import { PrivacyAction, PrivacyPageFrame } from "./privacy_page_frame";
 import { PrivacyStrings } from "./privacy_strings";
 import "./delete_account_screen.css";
@@ -50,8 +53,10 @@ function takeHold(container: ProviderContainer, modal: ModalContext, messenger: 
       }),
     journal: container.exists(pendingTurnJournalProvider) ? optional(() => container.read(pendingTurnJournalProvider)) : null,
     memory: optional(() => container.read(memoryProvider.notifier)),
-    // The durable media queue and its staging store are not part of the app yet.
-    media: null,
+    media: deletionMediaOf(
+      optional(() => container.read(mediaUploadQueueProvider)),
+      optional(() => container.read(captureStagingStoreProvider)),
+    ),
     auth: container.read(authProvider.notifier),
     scopeId: () => scope.id,
     preferences: optional(() => container.read(keyValuePreferencesProvider)),

@@ -193,6 +193,30 @@ describe("DeleteAccountState._delete", () => {
   });
 
   it.each<[string, boolean, readonly string[]]>([
+    ["a deletion whose session end moved the scope leaves the erased queue alone", true, []],
+    ["a scope that still names the deleted account has its pending media removed", false, ["cancel job-1"]],
+  ])("pending media: %s", async (_name, moved, asked) => {
+    const api = new FakeDeletionApi();
+    const state = await loaded(api, {});
+    const { hold, scope } = holdFor(api);
+    const mediaLog: string[] = [];
+    const none = (): Promise<readonly never[]> => Promise.resolve([]);
+    const queue: DeletionMediaQueue = {
+      pendingUploadJobs: () => Promise.resolve([{ key: "job-1" }]),
+      cancelUploadJob: (key) => Promise.resolve(void mediaLog.push(`cancel ${key}`)),
+      pendingCaptureDrafts: none,
+      removeCaptureDraft: () => Promise.resolve(),
+      localDocumentDrafts: none,
+      removeDocumentDraft: () => Promise.resolve(),
+    };
+    api.onAccepted = () => {
+      if (moved) scope.id = "install:i-1";
+    };
+    await state._delete({ ...hold, media: { queue, staging: { release: () => Promise.resolve() } } });
+    expect(mediaLog).toEqual(asked);
+  });
+
+  it.each<[string, boolean, readonly string[]]>([
     ["the dialog shows instead of the snack bar", true, ["apple dialog"]],
     ["with no navigator for the dialog, the snack bar", false, ["apple dialog", "snack deleteDone"]],
   ])("an Apple account whose revocation is by hand: %s", async (_name, shown, tail) => {

@@ -89,7 +89,7 @@ export interface DeletionHold {
   confirm(): Promise<boolean>;
   readonly journal: { accountChanged(next: string | null, deleted: boolean): Promise<void> } | null;
   readonly memory: { clearLocalData(): Promise<void> } | null;
-  /** The durable media queue and the staging store; null while media is not part of the app. */
+  /** The durable media queue and the staging store; null when the queue keeps nothing across runs. */
   readonly media: { readonly queue: DeletionMediaQueue; readonly staging: DeletionStagingStore } | null;
   readonly auth: { signOut(options?: { deleteLocalAccount?: boolean }): Promise<void> };
   /** The id the local account scope names now. */
@@ -239,7 +239,10 @@ export class DeleteAccountState {
     const { journal, memory, media } = hold;
     if (journal !== null) await ignoringFailure(() => journal.accountChanged(null, true));
     if (memory !== null) await ignoringFailure(() => memory.clearLocalData());
-    if (media !== null) await removePendingMedia(media.queue, media.staging);
+    // The deletion's session end erases the media queue with the account's other stores; asking
+    // the queue for its pending work after that would make its database again, under the deleted
+    // account's name. Only a scope that still names the deleted account has pending media left.
+    if (media !== null && hold.scopeId() === deletedAccount) await removePendingMedia(media.queue, media.staging);
 
     // The deletion's own session end already wiped the account's stores and moved the scope to
     // the installation's; a second account-deleted transition would wipe that scope as well.

@@ -91,6 +91,7 @@ export const REALTIME_TIMERS = [
   "heardTimer",
   "cueTimer",
   "dispatchTimer",
+  "heldAnswerTimer",
 ] as const;
 
 export type RealtimeTimer = (typeof REALTIME_TIMERS)[number];

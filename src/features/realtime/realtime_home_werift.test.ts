@@ -92,8 +92,10 @@ async function until(home: HomeFixture, done: () => boolean): Promise<void> {
   for (let round = 0; round < WAIT_ROUNDS && !done(); round += 1) {
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
     const now = realClock.monotonicMs();
-    await home.clock.advance(now - last);
-    last = now;
+    // Whole milliseconds, the rest carried to the next round, so the fake clock never falls behind.
+    const step = Math.floor(now - last);
+    await home.clock.advance(step);
+    last += step;
   }
   expect(done()).toBe(true);
 }

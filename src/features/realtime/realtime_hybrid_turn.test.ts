@@ -4,6 +4,7 @@ import { Completer } from "../../core/utils/completer";
 import { CaptureOperation } from "../../domain/models/capture/capture_operation";
 import { RealtimeEngineHarness } from "../../../test/support/features/realtime_engine_harness";
 import { RealtimeTurnAnswer } from "./realtime_session_records";
+import { COMMIT_WAIT_MS } from "./realtime_engine_mic";
 import { DISPATCH_QUIET_MS, hybridCommitted, injectedCallId, unreachable, UNREACHABLE_LINE_AR, UNREACHABLE_LINE_EN, WORDS_WAIT_MS } from "./realtime_hybrid_turn";
 
 const REMINDER = "remind me tomorrow at 5 pm to call Sara";
@@ -181,6 +182,34 @@ describe("hybrid turns", () => {
     }
     expect(h.client.turns).toHaveLength(1);
     expect(instructionsSent(h)).toEqual(["Read the say field aloud."]);
+  });
+
+  it.each([
+    { name: "no commit ever follows: after the commit wait the held answer is spoken once", commit: false, spoken: 2 },
+    { name: "a late commit brings a newer turn: the held answer waits for it", commit: true, spoken: 0 },
+  ])("speech during the dispatch that stops without a commit: $name", async ({ commit, spoken }) => {
+    const h = await hybridSession();
+    const late = new Completer<RealtimeTurnAnswer>();
+    h.client.turnAnswers.push(late);
+    hybridCommitted(h.state, "item_1", "clear", false);
+    h.hear("item_1", REMINDER);
+    await h.clock.flush();
+    await speechStarted(h);
+    late.complete(answer());
+    await h.clock.flush();
+    await speechStopped(h);
+    await h.clock.advance(COMMIT_WAIT_MS - 1);
+    // Within the wait a commit may still come: nothing is said over it.
+    expect(injected(h)).toEqual([]);
+    if (commit) hybridCommitted(h.state, "item_2", "clear", false);
+    await h.clock.advance(1);
+    expect(injected(h)).toHaveLength(spoken);
+    expect(h.state.heldAnswer === null).toBe(!commit);
+    expect(h.client.turns).toHaveLength(1);
+    if (commit) return;
+    // Spoken once: a later quiet moment says nothing again.
+    await h.clock.advance(COMMIT_WAIT_MS);
+    expect(injected(h)).toHaveLength(spoken);
   });
 
   it("a newer turn with words goes to the server and replaces the held answer", async () => {

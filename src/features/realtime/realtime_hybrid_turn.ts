@@ -116,6 +116,16 @@ export function hybridRejected(s: RealtimeEngineState): void {
   speak(s, held);
 }
 
+/**
+ * The speech that held an answer was never committed: nothing newer is collected or at the
+ * server, so the held answer is spoken, as after a newer turn without words.
+ */
+export function speakUnclaimedAnswer(s: RealtimeEngineState): void {
+  const held = s.heldAnswer;
+  if (held === null || s.hybridTurn !== null || s.dispatching || s.userSpeaking || s.commitPending) return;
+  speak(s, held);
+}
+
 /** One turn at the app server; its answer is spoken, held for a newer turn, or dropped after a pause. */
 export async function dispatch(s: RealtimeEngineState, text: string): Promise<void> {
   const sessionId = s.sessionId;

@@ -6,9 +6,9 @@
  */
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import type { RealtimeEngineState } from "./realtime_engine_state";
-import { closeMic, openMicIfIdle, restartIdle, scheduleListening } from "./realtime_engine_mic";
+import { closeMic, COMMIT_WAIT_MS, openMicIfIdle, restartIdle, scheduleListening } from "./realtime_engine_mic";
 import { send, toolTurnCommitted } from "./realtime_engine_seams";
-import { DISPATCH_QUIET_MS, hybridCommitted, hybridRejected, maybeDispatch } from "./realtime_hybrid_turn";
+import { DISPATCH_QUIET_MS, hybridCommitted, hybridRejected, maybeDispatch, speakUnclaimedAnswer } from "./realtime_hybrid_turn";
 import { update } from "./realtime_engine_snapshot";
 import { RealtimeLine } from "./realtime_line";
 import { createResponse, onAudioEnded, onAudioStarted, onError, onResponseCreated, onResponseDone } from "./realtime_responses";
@@ -121,6 +121,9 @@ function onSpeechStopped(s: RealtimeEngineState, event: JsonMap): void {
   s.telemetry.current?.setMark("speechStopped", s.now());
   // The hybrid turn goes to the app server once the user stays quiet a moment.
   if (s.hybrid) s.startTimer("dispatchTimer", DISPATCH_QUIET_MS, () => maybeDispatch(s));
+  // Speech that held an answer and is never committed brought no turn: after the commit wait it
+  // counts as a turn without words, and the held answer is spoken.
+  if (s.hybrid && s.heldAnswer !== null) s.startTimer("heldAnswerTimer", COMMIT_WAIT_MS, () => speakUnclaimedAnswer(s));
   update(s);
 }
 

@@ -228,7 +228,7 @@ function PanelContent({ build }: { readonly build: ResultCardBuild }): ReactNode
           notes={single.notes}
           onSettings={share}
           onClose={build.actions.done}
-          isMeeting={iconKey === "meeting"}
+          isMeeting={single.isMeeting === true || iconKey === "meeting"}
         />
         {syncAction !== null ? (
           <RecordSyncNote

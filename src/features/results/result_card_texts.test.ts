@@ -69,6 +69,15 @@ describe("saved records", () => {
     ]);
   });
 
+  it.each([
+    ["a saved meeting", { isMeeting: true }, true],
+    ["a reminder", { isMeeting: false }, false],
+    ["a record that does not say", {}, false],
+  ])("marks %s, so its card is headed as what it is", (_name, fields, meeting) => {
+    const operation = new CaptureOperation("op1", 2, "committed", "Saved", { reminders: [{ id: "r", title: "Budget", dateTime: "2026-01-05T05:00:00Z", ...fields }] });
+    expect(savedRecordsOf(operation, false)[0]?.isMeeting).toBe(meeting);
+  });
+
   it("reads a reminder whose date-time is not a string as one without time, and normalises notes", () => {
     const operation = new CaptureOperation("op1", 2, "committed", "Saved", { reminders: [{ id: "r", title: "Call", dateTime: 5, notes: "  bring the file  " }] });
     const [record] = savedRecordsOf(operation, false);

@@ -78,6 +78,8 @@ export interface SavedRecord {
   /** Reminders only. */
   readonly time: CardTime | null;
   readonly isNote: boolean;
+  /** A saved meeting, as its record says. */
+  readonly isMeeting?: boolean;
   readonly notes: string | null;
   readonly value: string | null;
 }
@@ -99,6 +101,7 @@ export function savedRecordsOf(operation: CaptureOperation, arabic: boolean, loc
       when: when(dateTime, timezone, arabic, localZone),
       time: cardTime(isoInstant(dateTime), typeof timezone === "string" ? timezone : null, localZone),
       isNote: false,
+      isMeeting: member(reminder, "isMeeting") === true,
       notes: ReminderItem.normalizeNotes(textOf(reminder, "notes")),
       value: null,
     });

@@ -1,7 +1,10 @@
-import type { ReactNode } from "react";
+import { useEffect, type ReactNode } from "react";
 import { useStrings } from "../../core/localization/strings_scope";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
-import { useRead, useWatch } from "../../core/providers/provider_scope";
+import { useContainer, useRead, useWatch } from "../../core/providers/provider_scope";
+import { readIfBootstrapped } from "../../core/providers/bootstrap_only";
+import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { showGlassModalBottomSheet } from "../../core/widgets/dialogs/glass_modal_bottom_sheet";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { textIn } from "../../domain/language/bilingual_text";
@@ -24,6 +27,15 @@ export function WhatCanISaySheet(): ReactNode {
   const facts = useWatch(capabilityFactsProvider);
   const now = useRead(discoveryClockProvider);
   const examples = sayableExamples(catalog, facts, now());
+  const container = useContainer();
+  const waiting = !facts.assistantReady;
+  useEffect(() => {
+    // Whether the assistant is ready is the service's word; a sheet opened before the first
+    // report arrived asks for it now instead of saying the assistant is away.
+    const runtime = waiting ? readIfBootstrapped(() => container.read(aiRuntimeProvider.notifier), null) : null;
+    if (runtime !== null) fireAndForget(runtime.refresh(), "AI readiness for the sayable examples");
+    // Asked once per opening.
+  }, []);
   return (
     <div className="what-can-i-say__scroll">
       <div className="what-can-i-say" data-testid="what-can-i-say">

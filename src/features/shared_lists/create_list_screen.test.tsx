@@ -62,7 +62,7 @@ const tap = (testId: string) =>
 describe("titles and kinds", () => {
   it.each<[Language, string, string, string]>([
     ["en", "Shopping 5-Mar", "Tasks 5-Mar", "List 5-Mar"],
-    ["ar", "مشتريات 5-Mar", "مهام 5-Mar", "قائمة 5-Mar"],
+    ["ar", "مشتريات 5 مارس", "مهام 5 مارس", "قائمة 5 مارس"],
   ])("%s: the automatic title follows the kind until a title is typed; a cleared title takes the new one", async (language, shopping, tasks, generic) => {
     const page = mount(language, { kind: "SHOPPING" });
     await settle(page.clock, 50);

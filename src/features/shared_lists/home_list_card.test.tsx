@@ -19,10 +19,17 @@ class ListHome {
   value: { operation: { source: JsonMap } | null } = { operation: null };
   release: () => void = () => undefined;
   failNext = false;
+  /** What the surface shows once the held save is released. */
+  afterSave: JsonMap | null = null;
   readonly lists = {
     saveShownList: (): Promise<void> => {
       this.calls.push("save");
-      return new Promise((resolve) => (this.release = resolve));
+      return new Promise((resolve) =>
+        (this.release = () => {
+          if (this.afterSave !== null) this.value = { operation: { source: { sharedListResult: this.afterSave } } };
+          resolve();
+        }),
+      );
     },
     closeShownList: (): Promise<void> => {
       this.calls.push("close");
@@ -36,10 +43,16 @@ class ListHome {
       }
       return Promise.resolve();
     },
-    deleteShownList: (): Promise<void> => Promise.resolve(),
+    deleteShownList: (): Promise<void> => {
+      this.calls.push("delete list");
+      return Promise.resolve();
+    },
     prepareShownListVoice: (): Promise<boolean> => Promise.resolve(false),
     dismissListChoice: (): void => void this.calls.push("dismiss"),
-    undoShownListDeletion: (): Promise<void> => Promise.resolve(),
+    undoShownListDeletion: (_shown: JsonMap, _before: JsonMap, index: number): Promise<void> => {
+      this.calls.push(`undo ${index}`);
+      return Promise.resolve();
+    },
   };
   subscribe(): () => void {
     return () => undefined;
@@ -215,6 +228,64 @@ describe("the long list's scrolling box", () => {
     await settle(card.clock);
     expect(screen.queryByTestId("home-list-items-scroll")).toBeNull();
     expect(builtRows()).toHaveLength(8);
+  });
+});
+
+describe("the home list card's deletions and close", () => {
+  const proposal = (): JsonMap => ({ type: "ListProposal", intent: "CREATE", title: "Trip", items: [{ text: "Tent" }, { text: "Rope" }] });
+  it.each<[string, JsonMap, string, boolean]>([
+    ["an item of a proposal", proposal(), "Deleted on this device — waiting to sync", true],
+    ["an item of a local-only list", stored({}, { localOnly: true }), "Deleted", true],
+    ["an item of a server-backed list", stored(), "Deleted", false],
+  ])("deleting %s: the notice, and Undo only where the deletion can be taken back", async (_name, result, notice, undo) => {
+    const card = show(result);
+    await settle(card.clock);
+    await press("home-list-delete-0", card.clock);
+    expect(card.home.calls).toEqual(['change {"itemIndex":0}']);
+    expect(screen.getByTestId("list-write-notice").textContent).toBe(notice);
+    const undoButton = screen.queryByText("Undo");
+    expect(undoButton !== null, "Undo offered").toBe(undo);
+    if (undoButton === null) return;
+    await act(async () => {
+      fireEvent.click(undoButton);
+      await Promise.resolve();
+    });
+    await settle(card.clock, 100);
+    expect(card.home.calls).toEqual(['change {"itemIndex":0}', "undo 0"]);
+  });
+
+  it("keeps the proposal's notice wording for the notice's whole life", async () => {
+    const card = show(proposal());
+    await settle(card.clock);
+    await press("home-list-delete-0", card.clock);
+    for (let step = 0; step < 5; step += 1) {
+      await act(async () => {
+        await card.clock.advance(500);
+      });
+      const shown = screen.queryByTestId("list-write-notice");
+      if (shown === null) break;
+      expect(shown.textContent).toBe("Deleted on this device — waiting to sync");
+    }
+  });
+
+  it("Delete list answered with Keep changes nothing", async () => {
+    const card = show(stored());
+    await settle(card.clock);
+    await press("home-list-delete", card.clock);
+    await press("delete-warning-cancel", card.clock);
+    expect(card.home.calls).toEqual([]);
+    expect(screen.getByTestId("home-list-card")).toBeTruthy();
+  });
+
+  it("the header close on a proposal saves it first and closes the card once the saved list can close", async () => {
+    const card = show(proposal());
+    await settle(card.clock);
+    card.home.afterSave = stored({ items: [{ id: "a", text: "Tent", state: "ACTIVE" }] });
+    await press("home-list-header-close", card.clock);
+    expect(card.home.calls).toEqual(["save"]);
+    card.home.release();
+    await settle(card.clock, 100);
+    expect(card.home.calls).toEqual(["save", "close"]);
   });
 });
 

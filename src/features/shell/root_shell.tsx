@@ -28,6 +28,7 @@ import { footerComposerBlockedProvider } from "./footer_composer_gate";
 import { footerIntentProvider, type FooterAction } from "./footer_intent";
 import { footerMicStartProvider, footerRecordingClockProvider, footerRecordingProvider } from "./footer_recording";
 import { voiceRecordingLevelsProvider } from "../voice_session/recording_levels";
+import { runsStandardPipeline } from "../voice_session/voice_engine_factory";
 import { OrlavinBottomNav } from "./orlavin_bottom_nav";
 import { RecordingClockScope } from "./recording_clock_scope";
 import { coachAvailable, OFFLINE_HINT, SEARCH_HINT, SHELL_TABS, shellBarModel, TAB_SEMANTIC_SUFFIX, VOICE_LABELS, type ShellInputs } from "./root_shell_model";
@@ -125,8 +126,8 @@ function useShellInputs(index: number, path: string | null, navigationVisible: b
     draft,
     mediaShown,
     micUnavailable,
-    // The voice session reports no relay-ready record of its engine yet, so no pipeline mode.
-    standardPipeline: false,
+    // Read at each build: the engine's ready record arrives with a snapshot the session publishes.
+    standardPipeline: runsStandardPipeline(container.read(voiceSessionProvider.notifier).sessionEngine),
   };
 }
 

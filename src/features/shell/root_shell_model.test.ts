@@ -3,6 +3,8 @@ import { operation } from "../../../test/support/features/home_fixture";
 import { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
 import { FooterRecordingState } from "./footer_recording";
 import { coachAvailable, shellBarModel, type ShellInputs } from "./root_shell_model";
+import { runsStandardPipeline } from "../voice_session/voice_engine_factory";
+import { FakeGeminiLiveEngine, FakeLegacyEngine } from "../../../test/support/app/voice_engines";
 
 /** A signed-in user on Home with nothing going on, voice and typing available. */
 function inputs(change: Partial<ShellInputs> = {}): ShellInputs {
@@ -72,6 +74,21 @@ describe("the shell's voice button", () => {
       { name: "at rest", change: {}, voice: "voice" },
     ];
     for (const entry of cases) expect(shellBarModel(inputs(entry.change)).voice, entry.name).toBe(entry.voice);
+  });
+
+  it("takes the pipeline from the session's engine: a choice is answered by voice only on the live engine's standard pipeline", () => {
+    const standard = new FakeGeminiLiveEngine();
+    standard.standardPipeline = true;
+    const cases = [
+      { name: "no engine", engine: null, voice: null },
+      { name: "the device loop", engine: new FakeLegacyEngine(), voice: null },
+      { name: "the live engine, direct agent or not ready", engine: new FakeGeminiLiveEngine(), voice: null },
+      { name: "the live engine on the standard pipeline", engine: standard, voice: "voice" },
+    ];
+    for (const entry of cases) {
+      const model = shellBarModel(inputs({ awaitingAnswer: true, expectedAnswer: "choice", standardPipeline: runsStandardPipeline(entry.engine) }));
+      expect(model.voice, entry.name).toBe(entry.voice);
+    }
   });
 
   it("in the manual mode acts only for a question answered by voice, unless the mic is active or capture is offline", () => {

@@ -27,6 +27,10 @@ import { homeControllerProvider } from "../home/home_providers";
 import { VoiceSessionState } from "../../state/voice_session_state";
 import { QuietStatus, quietStatusProvider } from "../home/quiet_status";
 import { homeTypingDraftProvider } from "../home_sheets/home_typing_draft";
+import { userProvider } from "../../state/user_notifier";
+import { preferencesProvider } from "../../state/app_providers";
+import { UserProfile } from "../../domain/models/user_profile";
+import { AppPreferences } from "../../domain/models/app_preferences";
 
 /** Lets every queued microtask and promise continuation run. */
 async function flushMicrotasks(): Promise<void> {
@@ -222,6 +226,53 @@ describe("home voice's deletion watch", () => {
     surface.value = new HomeSurfaceState({ operation: new CaptureOperation("erased", 4, "committed", "") });
     expect(seen).toEqual(["gone:2", "erased:4"]);
     expect(rulesAsked, "home's rules are asked only of settled operations without an error").toEqual(["gone", "kept", "erased"]);
+  });
+});
+
+describe("home voice's stops on consent, mode and account", () => {
+  const ada = UserProfile.signedOut.copyWith({ id: "ada", isAnonymous: false, isDemo: false });
+  const enrolled = (id: string) => new AppPreferences({ language: "en", voiceStartupMode: "autoListenHome", autoListenUserId: id });
+  const plain = new AppPreferences({ language: "en" });
+  type Change = { readonly user?: UserProfile; readonly preferences?: AppPreferences };
+  it.each<[string, UserProfile, AppPreferences, Change, readonly string[]]>([
+    ["auto-listen consent revoked for the signed-in user", ada, enrolled("ada"), { preferences: plain }, ["consentRevoked"]],
+    ["auto-listen consent moved to another user", ada, enrolled("ada"), { preferences: enrolled("bob") }, ["consentRevoked"]],
+    ["auto-listen consent given", ada, plain, { preferences: enrolled("ada") }, []],
+    ["another preference changed while enrolled", ada, enrolled("ada"), { preferences: enrolled("ada").copyWith({ speak: false }) }, []],
+    ["another user's consent revoked", ada, enrolled("bob"), { preferences: plain }, []],
+    ["the interaction mode turned manual", ada, plain, { user: ada.copyWith({ interactionMode: "manual" }) }, ["manualMode"]],
+    ["the interaction mode turned smart", ada.copyWith({ interactionMode: "manual" }), plain, { user: ada }, []],
+    ["another account signed in", ada, plain, { user: ada.copyWith({ id: "bob" }) }, ["account"]],
+    ["the first sign-in after none", UserProfile.signedOut, plain, { user: ada }, []],
+    ["the same account's profile refreshed", ada, plain, { user: ada.copyWith({ displayName: "Ada L." }) }, []],
+  ])("%s", async (_name, user, preferences, change, reasons) => {
+    const told: string[] = [];
+    class StoppedVoice extends HomeVoiceController {
+      override interrupt(reason: string): Promise<void> {
+        told.push(reason);
+        return Promise.resolve();
+      }
+    }
+    const users = new ValueNotifier(user);
+    const prefs = new ValueNotifier(preferences);
+    const container = new ProviderContainer({
+      overrides: [
+        voiceSessionProvider.overrideWithValue(new FakeSession() as never),
+        conversationViewProvider.overrideWithValue(CONVERSATION_VIEW_AT_REST),
+        ...voiceSessionOverrides(),
+        homeTransientProvider.overrideWithValue(new RecordingTransient() as never),
+        homeControllerProvider.overrideWithValue(Object.assign(new ValueNotifier(new HomeSurfaceState()), { restoreCheckpoint: () => Promise.resolve() }) as never),
+        userProvider.overrideWithValue(users as never),
+        preferencesProvider.overrideWithValue(prefs as never),
+        homeVoiceProvider.overrideWith((ref) => buildHomeVoice(ref, (ports) => new StoppedVoice(ports))),
+      ],
+    });
+    container.read(homeVoiceProvider.notifier);
+    expect(told, "nothing is stopped at build").toEqual([]);
+    if (change.user !== undefined) users.value = change.user;
+    if (change.preferences !== undefined) prefs.value = change.preferences;
+    await flushMicrotasks();
+    expect(told).toEqual(reasons);
   });
 });
 

@@ -109,6 +109,15 @@ const TRANSPORT_CODES: ReadonlySet<string> = new Set(["client_offline", "client_
 const REVIEW_CODES: ReadonlySet<string> = new Set(["processing_deadline", "turn_incomplete", "operation_expired"]);
 
 
+/**
+ * The service refused the turn (its audio, as the recovery sent it) before a restart: a verdict
+ * stored with a failed meaning, other than those that ask for the user's review.
+ */
+function refusedBefore(turn: PendingTurn): boolean {
+  const verdict = turn.serverVerdict;
+  return verdict !== null && turn.semantic === "failed" && !REVIEW_CODES.has(verdict);
+}
+
 export class PendingTurnRecovery {
   /** The account whose journal was restored since the start (or the last account change). */
   private restoredFor: string | null = null;
@@ -191,6 +200,16 @@ export class PendingTurnRecovery {
     // A turn parked for home meanwhile is home's now; an answer after a discard is nobody's.
     if (turn.deferredFromHome || !fence("restart_reconcile") || generation !== this.generation) return;
     const state = home.value;
+    if (answer === "missing" && refusedBefore(turn)) {
+      // The service refused this turn's audio before the restart, so it never became a turn the
+      // service knows: the refusal stands and nothing is offered to send again. The turn stays
+      // for the user to edit or discard (it was tried, so nothing resends it on its own). Home's
+      // unconfirmed result is no longer in doubt, and its error would hide the line.
+      home.discardUnadmittedTurn(sendIdOf(turn));
+      this.deps.showQuiet("requestRefused", text);
+      journal.metric("turn_recovery_failed", { via: "restart", verdict: turn.serverVerdict }, turn.turnId);
+      return;
+    }
     if (answer === "missing") {
       journal.raise(turn.turnId, "transportFailed");
       // The service never received it: home's unconfirmed result is no longer in doubt, and its
@@ -558,7 +577,7 @@ export class PendingTurnRecovery {
       return false;
     }
     const disputed = turn.transcriptDisputed || error.code === "transcription_evidence_conflict";
-    journal.recoveryFailedFor(turn.turnId, disputed);
+    journal.recoveryFailedFor(turn.turnId, disputed, error.code);
     if (current()) {
       home.rejectAudioRecovery(turn.turnId, error.code, error.message);
       if (disputed) this.deps.showQuiet("transcriptConflict", null);

@@ -142,7 +142,7 @@ async function until(home: HomeFixture, done: () => boolean): Promise<void> {
   for (let round = 0; round < WAIT_ROUNDS && !done(); round += 1) {
     await new Promise((resolve) => setTimeout(resolve, POLL_MS));
     const now = realClock.monotonicMs();
-    await home.clock.advance(Math.max(now - last, 20));
+    await home.clock.advance(Math.max(Math.round(now - last), 20));
     last = now;
   }
   expect(done()).toBe(true);

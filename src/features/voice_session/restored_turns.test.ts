@@ -107,6 +107,40 @@ describe("a restored request's quiet status", () => {
   });
 });
 
+describe("a restored spoken turn whose audio the service refused before the restart", () => {
+  /** Spoken words whose audio upload was refused with `refusal` (none: it never reached the service). */
+  async function restartedAfterAudioRecovery(refusal: string | null) {
+    const disk = journalSetup({}, pumpWith);
+    const first = disk.make();
+    await disk.pump(first.restore(ACCOUNT));
+    first.begin(null, null, "4:1");
+    first.finalWords("call the dentist");
+    const turnId = first.currentTurn!.turnId;
+    first.recoveryFailedFor(turnId, false, refusal);
+    await disk.settle(first);
+    return { disk, journal: disk.make(), turnId };
+  }
+
+  it.each([
+    // The refusal the user saw stands: no resend is offered.
+    ["refused as unreadable", "speech_not_recognized", ["requestCompleting", "requestRefused"]],
+    // A turn the service never answered is offered to send again.
+    ["never answered", null, ["requestCompleting", "requestNotSent"]],
+  ] as const)("%s, which the service does not know", async (_name, refusal, lines) => {
+    const { disk, journal, turnId } = await restartedAfterAudioRecovery(refusal);
+    const home = new ScriptedHome();
+    home.answer = "missing";
+    const { recovery, quiet } = recoveryOver(journal, home);
+    await disk.pump(recovery.restorePendingTurn());
+    expect(quiet).toEqual(lines);
+    // Either way the turn stays for the user's choice; only the line says whether it may be sent again.
+    expect(recovery.recoverableTurn?.turnId).toBe(turnId);
+    expect(home.rejected).toEqual([]);
+    // Home lets go of the result it could not confirm, so the line shows.
+    expect(home.discarded).toHaveLength(1);
+  });
+});
+
 describe("a restored turn the user must decide on", () => {
   it("words the user disputed are not reconciled: home's previous error is put off and the turn parked", async () => {
     const disk = journalSetup({}, pumpWith);

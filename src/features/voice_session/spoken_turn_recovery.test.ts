@@ -149,6 +149,8 @@ describe("the audio path of a journaled spoken turn", () => {
     expect(still?.attempts).toBe(row.attempts);
     expect(still?.recoveryPending).toBe(row.recoveryPending);
     expect(still?.transcriptDisputed).toBe(row.disputed);
+    // A refusal is kept with the turn, so a restart shows it again.
+    expect(still?.serverVerdict ?? null).toBe(row.rejected[0] ?? null);
     // Kept audio never enters a trace.
     expect(JSON.stringify(setup.traces)).not.toContain("7,7,7,7");
   });

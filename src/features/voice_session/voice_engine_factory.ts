@@ -65,6 +65,8 @@ export interface GeminiLiveSessionEngine extends VoiceConversationEngine {
   readonly dictationTurnIds: ReadonlySet<string>;
   /** Abandons the dictation turn under way: it is marked cancelled and leaves the turn journal. */
   discardDictation(): void;
+  /** The ready session runs the standard pipeline (transcribe, then understand). */
+  readonly standardPipeline: boolean;
 }
 
 /** A GPT-live engine's view. */
@@ -74,6 +76,11 @@ export interface GptLiveSessionEngine extends VoiceConversationEngine {
 
 export function isGeminiLive(engine: VoiceConversationEngine | null | undefined): engine is GeminiLiveSessionEngine {
   return engine !== null && engine !== undefined && engine.kind === "geminiLive";
+}
+
+/** The session's engine is the live engine and its ready session runs the standard pipeline. */
+export function runsStandardPipeline(engine: VoiceConversationEngine | null | undefined): boolean {
+  return isGeminiLive(engine) && engine.standardPipeline;
 }
 
 export function isGptLive(engine: VoiceConversationEngine | null | undefined): engine is GptLiveSessionEngine {

@@ -26,11 +26,21 @@ function down(reason: string | null): Capabilities {
 
 const UP = Capabilities.initial.copyWith({ proving: false, voice: "ready", reason: null });
 
-function setup(initial: Capabilities = UP) {
+/** A monotonic clock with sub-millisecond readings, as a browser's performance clock gives. */
+class SubMillisecondClock extends FakeClock {
+  fractionMs = 0;
+
+  override monotonicMs(): number {
+    return super.monotonicMs() + this.fractionMs;
+  }
+}
+
+function setup(initial: Capabilities = UP, clock?: FakeClock) {
   const capabilities = new ValueNotifier<Capabilities>(initial);
   const home = new ValueNotifier<HomeSurfaceState>(new HomeSurfaceState());
   const haptics = new RecordingHaptics();
   const made = accountContainer({
+    ...(clock === undefined ? {} : { clock }),
     overrides: [
       // Both holders are read only through their value and changes.
       capabilityProvider.overrideWithValue(capabilities as unknown as CapabilityController),
@@ -57,11 +67,13 @@ beforeEach(() => {
 
 describe("voiceTurnClockProvider", () => {
   it("counts whole milliseconds from its first reading", async () => {
-    const { container, clock } = setup();
+    const clock = new SubMillisecondClock();
+    const { container } = setup(UP, clock);
     await clock.advance(500);
     const now = container.read(voiceTurnClockProvider);
     expect(now()).toBe(0);
-    await clock.advance(1234.7);
+    await clock.advance(1234);
+    clock.fractionMs = 0.7;
     expect(now()).toBe(1234);
   });
 });

@@ -54,7 +54,15 @@ export type FakeCaptureOutcome =
   /** Reads answer "processing" until `settle` moves it on to `then` (default: awaiting confirmation). */
   | { readonly kind: "processing"; readonly message?: string; readonly then?: FakeCaptureOutcome }
   | { readonly kind: "choosing"; readonly options: readonly FakeChoice[]; readonly message?: string }
-  | { readonly kind: "needsClarification"; readonly missingFields?: readonly string[]; readonly draft?: JsonMap; readonly message?: string; readonly held?: HeldFacts }
+  | {
+      readonly kind: "needsClarification";
+      readonly missingFields?: readonly string[];
+      readonly draft?: JsonMap;
+      readonly message?: string;
+      readonly held?: HeldFacts;
+      /** Why the question is asked, where a reason has a code of its own ("past_time"). */
+      readonly errorCode?: string;
+    }
   | { readonly kind: "failed"; readonly errorCode?: string; readonly message?: string }
   /** Any operation JSON (the id and version are filled in unless given), also one the client must refuse. */
   | { readonly kind: "operation"; readonly json: JsonMap }
@@ -337,6 +345,7 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
           message: outcome.message ?? "What time?",
           missingFields: [...(outcome.missingFields ?? ["time"])],
           draft: outcome.draft ?? { title: words.trim().slice(0, 200) || "Reminder" },
+          ...(outcome.errorCode === undefined ? {} : { errorCode: outcome.errorCode }),
         };
       case "failed":
         return { ...head, status: "failed", message: outcome.message ?? "That did not work.", errorCode: outcome.errorCode ?? "fake_failed" };

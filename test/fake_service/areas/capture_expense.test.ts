@@ -13,7 +13,8 @@ describe("unscripted words about spending", () => {
     ["rials with a dollar default leave it open", "paid 3.500 rials for fuel", "USD", { amount: "3.500", category: "fuel" }],
     ["Arabic-Indic digits and the Arabic decimal sign", "دفعت ٣٫٥٠٠ ريال على البنزين", "OMR", { amount: "3.500", currency: "OMR", category: "fuel", description: "البنزين" }],
     ["a named code over the default", "spent 12 SAR on lunch", "OMR", { amount: "12", currency: "SAR", category: "food", description: "lunch" }],
-    ["no category word", "paid 2 rials", "OMR", { amount: "2", currency: "OMR", category: "other", description: "paid 2 rials" }],
+    ["no category word", "paid 2 rials", "OMR", { amount: "2", currency: "OMR", category: "other", description: "Expense" }],
+    ["an Arabic item after its amount", "صرفت ٥ ريال فطور", "OMR", { amount: "5", currency: "OMR", category: "food", description: "فطور" }],
     ["no amount in digits", "paid the rent", "OMR", null],
     ["no spending word", "buy bread at 5", "OMR", null],
   ])("%s", (_name, words, currency, expected) => {
@@ -26,6 +27,17 @@ describe("unscripted words about spending", () => {
     expect(candidate).toMatchObject({ ...expected, occurredAt: new Date(AT).toISOString(), originalText: words });
     if (expected["currency"] === undefined) expect(candidate).not.toHaveProperty("currency");
     if (expected["currency"] === undefined) expect(candidate).not.toHaveProperty("money");
+  });
+
+  it.each<[string, "ar" | "en", { amount: string; category: string; description: string }[]]>([
+    ["صرفت ١٠ ريال فطور و٣ تاكسي", "ar", [{ amount: "10", category: "food", description: "فطور" }, { amount: "3", category: "transport", description: "تاكسي" }]],
+    ["دفعت ٢ ريال عماني قهوة و١٫٥٠٠ بنزين", "ar", [{ amount: "2", category: "food", description: "قهوة" }, { amount: "1.500", category: "fuel", description: "بنزين" }]],
+    ["paid 2 rials for bread and 1.500 for milk", "en", [{ amount: "2", category: "other", description: "bread" }, { amount: "1.500", category: "other", description: "milk" }]],
+    ["spent 10 on breakfast and 3 on a taxi", "en", [{ amount: "10", category: "food", description: "breakfast" }, { amount: "3", category: "transport", description: "a taxi" }]],
+  ])("gives each item of %s its title without its amount and the category its words name", (words, language, expected) => {
+    const outcome = readExpenseTurn(words, turnSetting("Asia/Muscat", AT, language), null);
+    const candidates = outcome?.extra?.["expenseCandidates"] as Record<string, unknown>[];
+    expect(candidates.map((candidate) => ({ amount: candidate["amount"], category: candidate["category"], description: candidate["description"] }))).toEqual(expected);
   });
 
   it("carries the exact money of an amount its currency holds, and none of one it cannot", () => {

@@ -46,9 +46,21 @@ function categoryOf(folded: string): string {
   return "other";
 }
 
+/**
+ * What an item's words say besides what it cost: the spending verb, the amount (in any digits),
+ * the currency and the joining words go, so "صرفت ١٠ ريال فطور" is the breakfast ("فطور") and
+ * "paid 2 rials for bread" the bread.
+ */
+const SPENDING_VERB = /^(?:(?:i\s+)?(?:paid|spent|bought|spend)\b|(?:عبيت|عبئت|دفعت|صرفت|اشتريت|شريت)(?=\s|$))/iu;
+const AMOUNT_WORDS = /[0-9٠-٩۰-۹]+(?:[.,٫][0-9٠-٩۰-۹]+)?/gu;
+const CURRENCY_SAID =
+  /(?:^|\s)(?:(?:ال)?(?:ريال|ريالات|دولار|يورو|درهم|دينار|بيسة|بيسه)(?:\s+(?:عماني|سعودي|قطري|أمريكي|امريكي))?|omr|sar|qar|usd|eur|gbp|rials?|riyals?|dollars?|euros?|baisa|\$|€|£)(?=\s|$)/giu;
+const LEADING_JOINERS = /^(?:(?:and|for|on|of|و|على|عل|في|ب)\s+)+/iu;
+
 function itemOf(words: string, setting: TurnSetting): string {
   const after = ITEM_AFTER.exec(words.trim());
-  const item = (after?.[1] ?? words).trim().slice(0, ITEM_LIMIT);
+  const said = (after?.[1] ?? words).trim();
+  const item = said.replace(SPENDING_VERB, " ").replace(AMOUNT_WORDS, " ").replace(CURRENCY_SAID, " ").replace(/\s+/gu, " ").trim().replace(LEADING_JOINERS, "").trim().slice(0, ITEM_LIMIT);
   return item === "" ? TEXTS[setting.language].item : item;
 }
 

@@ -2,7 +2,7 @@ import { Temporal } from "temporal-polyfill";
 import { accountDateTime } from "../../../src/core/format/account_zone";
 import { readTimeWords } from "../reminder_time_reader";
 import type { ReadOutcome, TurnSetting } from "./capture_reading";
-import { importanceOf, momentOutcome } from "./capture_time";
+import { conventionsOf, importanceOf, momentOutcome } from "./capture_time";
 
 /**
  * How the fake service reads words that set up a meeting ("meeting with the team on Tuesday at
@@ -47,7 +47,7 @@ export function meetingParts(words: string): { readonly title: string; readonly 
 export function readMeetingTurn(words: string, setting: TurnSetting): ReadOutcome | null {
   if (QUESTION_MARK.test(words)) return null;
   const now = accountDateTime(Temporal.Instant.fromEpochMilliseconds(setting.at), setting.zone).toPlainDateTime();
-  const reading = readTimeWords(words, now);
+  const reading = readTimeWords(words, now, conventionsOf(setting));
   // The title comes from the words without their time, so "on Tuesday at 10 am" never stands in it.
   const parts = meetingParts(reading.title);
   if (parts === null) return null;

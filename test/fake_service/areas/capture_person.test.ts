@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "../../../src/core/json/json_map";
 import { startFakeService, type FakeService } from "../fake_service";
-import { personFacts, readPersonFacts, readPersonQuestion } from "./capture_person";
+import { personFacts, personWithoutProfession, readPersonFacts, readPersonQuestion } from "./capture_person";
 import { turnSetting, type FakeLanguage } from "./capture_reading";
 import { createDefaultAreas, type DefaultAreas } from "./index";
 
@@ -88,6 +88,61 @@ describe("questions for a person of a profession", () => {
     ["a question about the schedule", "what time is my dentist appointment?"],
     ["a fact about a person", "Ahmed is my electrician"],
   ])("leave other words to the other readers: %s", (_name, words) => {
+    expect(readPersonQuestion(words, setting("en"), "turn-9", people)).toBeNull();
+  });
+});
+
+describe("a person said with a place or relation but no profession", () => {
+  it.each<[FakeLanguage, string, { name: string; note: string; phone: string }, string]>([
+    ["en", "Samir from the bakery, his number is 91234567", { name: "Samir", note: "from the bakery", phone: "91234567" }, 'Shall I save "Samir"?'],
+    ["en", "Samir my neighbour, his number is 91234567", { name: "Samir", note: "my neighbour", phone: "91234567" }, 'Shall I save "Samir"?'],
+    ["ar", "سمير من المخبز رقمه ٩١٢٣٤٥٦٧", { name: "سمير", note: "من المخبز", phone: "٩١٢٣٤٥٦٧" }, "أحفظ «سمير»؟"],
+    ["ar", "سمير من المخبز، رقم الجوال 91234567", { name: "سمير", note: "من المخبز", phone: "91234567" }, "أحفظ «سمير»؟"],
+  ])("is proposed as a person, not a reminder (%s: %s)", (language, words, expected, message) => {
+    expect(personWithoutProfession(words)).toEqual(expected);
+    const outcome = readPersonFacts(words, setting(language), "turn-1");
+    expect(outcome?.kind).toBe("operation");
+    if (outcome?.kind !== "operation") return;
+    expect(outcome.json).toMatchObject({ status: "awaiting_confirmation", message, memoryCandidate: { memoryType: "person", personName: expected.name, phones: [expected.phone], originalText: words } });
+    const [fact] = (outcome.json["memoryCandidate"] as JsonMap)["facts"] as JsonMap[];
+    expect(words).toContain(String(fact!["evidence"]));
+  });
+
+  it.each([
+    ["without a number", "Samir from the bakery"],
+    ["a reminder with a number", "remind me to call Samir from the bakery, his number is 91234567"],
+    ["a question", "who is Samir from the bakery, his number is 91234567?"],
+  ])("leaves other words to the other readers: %s", (_name, words) => {
+    expect(personWithoutProfession(words)).toBeNull();
+  });
+});
+
+describe("a question about a saved person's number or details", () => {
+  const handSaved = { id: "p-hand", type: "person", title: "Samir", phones: [{ rawValue: "91234567", normalizedValue: "+96891234567" }] };
+  const proposedArabic = { id: "p-said", type: "person", title: "سمير", phones: [{ rawValue: "٩١٢٣٤٥٦٧" }], interactions: [{ originalText: "سمير من المخبز رقمه ٩١٢٣٤٥٦٧", facts: [{ kind: "note", text: "من المخبز" }] }] };
+  const forgotten = { id: "p-gone", type: "person", title: "Omar", deletedAt: "2026-01-01T00:00:00.000Z" };
+  const people = [handSaved, proposedArabic, forgotten];
+
+  it.each<{ ask: string; language: FakeLanguage; found: string[] }>([
+    { ask: "What's Samir's number?", language: "en", found: ["p-hand"] },
+    { ask: "what is samir's phone", language: "en", found: ["p-hand"] },
+    { ask: "Samir's details", language: "en", found: ["p-hand"] },
+    { ask: "كم رقم سمير؟", language: "ar", found: ["p-said"] },
+    { ask: "رقم سمير", language: "ar", found: ["p-said"] },
+    { ask: "ايش تفاصيل سمير؟", language: "ar", found: ["p-said"] },
+  ])("is answered with the person of that name: $ask", ({ ask, language, found }) => {
+    const outcome = readPersonQuestion(ask, setting(language), "turn-9", people);
+    expect(outcome).toMatchObject({ kind: "replyOnly", message: language === "en" ? "I found the information." : "لقيت المعلومة.", extra: { cue: "memory.results_ready" } });
+    if (outcome?.kind !== "replyOnly") return;
+    expect((outcome.extra?.["personalMemories"] as JsonMap[]).map((person) => person["id"])).toEqual(found);
+  });
+
+  it.each([
+    ["a name no one saved", "What's Khalid's number?"],
+    ["a forgotten person", "What's Omar's number?"],
+    ["a saved name without a question", "call Samir"],
+    ["a name inside another word", "What's Samira's number?"],
+  ])("leaves other words to the other readers: %s", (_name, words) => {
     expect(readPersonQuestion(words, setting("en"), "turn-9", people)).toBeNull();
   });
 });

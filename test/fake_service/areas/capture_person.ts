@@ -124,10 +124,55 @@ function arabicNameAndRole(text: string, withPhone: boolean): { readonly name: s
   return name === "" ? null : { name, roleSaid };
 }
 
+/** "Samir from the bakery", "Samir my neighbour", «سمير من المخبز», «سمير جاري»: a name and where or whose they are. */
+const ENGLISH_FROM = /^(?:save\s+)?(.+?)\s+(?:from|at|of)\s+(.+)$/iu;
+const ENGLISH_RELATION = /^(?:save\s+)?(.+?),?\s+(?:is\s+)?(?:my|our)\s+(.+)$/iu;
+const ARABIC_FROM = /^(.+?)\s+(?:من|في|ف)\s+(.+)$/u;
+
+/**
+ * A person said with their number and a place or relation but no profession ("Samir from the
+ * bakery, his number is …", «سمير من المخبز رقمه …»): the name, the number and the words about
+ * them as a note; null for any other words. Only with a number: "Ahmed is my friend" alone names
+ * no one to save.
+ */
+export function personWithoutProfession(words: string): { readonly name: string; readonly note: string; readonly phone: string } | null {
+  let text = tidy(words.trim());
+  if (text === "" || QUESTION_MARK.test(words)) return null;
+  const arabic = /[\u0600-\u06FF]/u.test(text);
+  const clause = (arabic ? ARABIC_PHONE_CLAUSE : ENGLISH_PHONE_CLAUSE).exec(text);
+  if (clause === null) return null;
+  const phone = (clause[1] ?? "").trim();
+  const digits = digitCount(phone);
+  if (digits < MIN_PHONE_DIGITS || digits > MAX_PHONE_DIGITS) return null;
+  text = tidy(text.slice(0, clause.index));
+  const found = arabic ? ARABIC_FROM.exec(text) : (ENGLISH_FROM.exec(text) ?? ENGLISH_RELATION.exec(text));
+  if (found === null) return null;
+  const name = tidy(found[1] ?? "");
+  if (!isName(name) || tidy(found[2] ?? "") === "") return null;
+  return { name, note: tidy(text.slice(text.indexOf(name) + name.length)), phone };
+}
+
+/** The proposal of a person said without a profession, their place or relation kept as a note. */
+function unprofessionalProposal(words: string, setting: TurnSetting, turnId: string): Outcome | null {
+  const facts = personWithoutProfession(words);
+  if (facts === null) return null;
+  const texts = TEXTS[setting.language];
+  const candidate: JsonMap = {
+    memoryType: "person",
+    personName: facts.name,
+    title: facts.name,
+    originalText: words,
+    phones: [facts.phone],
+    facts: [{ id: `note-${turnId}`, kind: "note", text: facts.note, evidence: facts.note }],
+    confidence: "HIGH",
+  };
+  return { kind: "operation", json: { status: "awaiting_confirmation", message: texts.shallSave(facts.name), confirmationLabel: texts.save, memoryCandidate: candidate } };
+}
+
 /** The answer to words about a person: the person proposal the People screens save; null for any other words. */
 export function readPersonFacts(words: string, setting: TurnSetting, turnId: string): Outcome | null {
   const facts = personFacts(words);
-  if (facts === null) return null;
+  if (facts === null) return unprofessionalProposal(words, setting, turnId);
   const texts = TEXTS[setting.language];
   // Every text the proposal carries stands in the words as said, so the review keeps all of it.
   const candidate: JsonMap = {
@@ -185,10 +230,41 @@ function isLive(record: JsonMap): boolean {
   return record["deletedAt"] === undefined || record["deletedAt"] === null;
 }
 
-/** The answer to a question for a person of a profession, from the people the account saved; null for other words. */
+/** Words that ask for what is kept about a person: their number, phone or details. */
+const ENGLISH_DETAIL_WORDS = /\b(?:number|phone|mobile|contact|details|info|information)\b/iu;
+const ARABIC_DETAIL_WORDS = /(?:^|\s)(?:رقم|رقمه|رقمها|تلفون|تليفون|هاتف|جوال|تفاصيل|معلومات|بيانات)(?:\s|$)/u;
+const NAME_FOLD = (text: string): string => text.toLowerCase().replace(/[’']s\b/gu, "").replace(/[?؟.,!،"«»]/gu, " ").replace(/[أإآ]/gu, "ا").replace(/ة/gu, "ه").replace(/ى/gu, "ي").replace(/\s+/gu, " ").trim();
+
+/**
+ * The saved people a question about someone's number or details names ("What's Samir's number?",
+ * «كم رقم سمير؟», "Samir's details"): every live person whose whole name stands in the words; null
+ * when the words ask for no such thing or name no saved person.
+ */
+export function peopleNamedIn(words: string, people: readonly JsonMap[]): JsonMap[] | null {
+  const text = words.trim();
+  const asks = QUESTION_MARK.test(text) || ENGLISH_WHO.test(text) || ARABIC_WHO.test(text) || /^(?:رقم|تفاصيل|معلومات)\s/u.test(text) || /^[^\s]+['’]s\s+(?:number|phone|details)\b/iu.test(text);
+  if (!asks || !(ENGLISH_DETAIL_WORDS.test(text) || ARABIC_DETAIL_WORDS.test(text)) || SCHEDULE_WORDS.test(text)) return null;
+  const said = ` ${NAME_FOLD(text)} `;
+  const found = people.filter((person) => {
+    if (!isLive(person) || person["type"] !== "person") return false;
+    const title = typeof person["title"] === "string" ? NAME_FOLD(person["title"]) : "";
+    return title !== "" && said.includes(` ${title} `);
+  });
+  return found.length === 0 ? null : found.map((person) => ({ ...person }));
+}
+
+/** The answer to a question for a person of a profession, or for a named person's number or details, from the people the account saved; null for other words. */
 export function readPersonQuestion(words: string, setting: TurnSetting, turnId: string, people: readonly JsonMap[]): Outcome | null {
   const asked = askedProfession(words);
-  if (asked === null) return null;
+  if (asked === null) {
+    const named = peopleNamedIn(words, people);
+    if (named === null) return null;
+    return {
+      kind: "replyOnly",
+      message: TEXTS[setting.language].found,
+      extra: { personalMemories: named, search: { searchId: `search-${turnId}`, turnId, workflowRevision: 1 }, cue: "memory.results_ready" },
+    };
+  }
   const texts = TEXTS[setting.language];
   const found = people.filter((person) => isLive(person) && person["type"] === "person" && rolesOf(person).some((role) => sameProfession(role, asked))).map((person) => ({ ...person }));
   return {

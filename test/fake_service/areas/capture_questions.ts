@@ -3,6 +3,7 @@ import { accountDateTime } from "../../../src/core/format/account_zone";
 import { own, type JsonMap } from "../../../src/core/json/json_map";
 import { grammarFold, splitWords } from "../../../src/core/text/grammar_fold";
 import { readTimeWords } from "../reminder_time_reader";
+import { ReminderRecurrence } from "../../../src/domain/models/reminder_recurrence";
 import type { FakeCaptureOutcome } from "./capture";
 import type { TurnSetting } from "./capture_reading";
 
@@ -30,9 +31,12 @@ const AUXILIARIES = words(["do", "does", "did", "is", "are", "am", "have", "any"
 const SUBJECTS = words(["i", "you", "we", "my", "there", "anything", "it"]);
 /** Words that make a question one about the schedule. */
 const SCHEDULE_WORDS = words([
-  "have", "anything", "appointments", "appointment", "schedule", "reminders", "reminder", "busy", "free", "agenda", "plans", "meetings",
-  "عندي", "مواعيدي", "مواعيد", "موعد", "موعدي", "تذكيراتي", "تذكيرات", "جدولي", "مشغول", "فاضي", "اجتماعاتي",
+  "have", "anything", "appointments", "appointment", "schedule", "reminders", "reminder", "busy", "free", "agenda", "plans", "meetings", "calendar",
+  "عندي", "مواعيدي", "مواعيد", "موعد", "موعدي", "تذكيراتي", "تذكيرات", "جدولي", "مشغول", "فاضي", "اجتماعاتي", "تقويمي",
 ]);
+/** "عندي شي بكرة؟" asks without a question word: "عندي" before a word for anything. */
+const HAVE_AR = words(["عندي"]);
+const ANYTHING_AR = words(["شي", "شيء", "اشي", "حاجة", "أي", "اي", "مواعيد", "موعد", "اجتماع", "اجتماعات"]);
 /** Openings that ask for the schedule without a question word ("مواعيدي الأسبوع الجاي", "my appointments tomorrow"). */
 const SCHEDULE_OPENINGS = words(["مواعيدي", "تذكيراتي", "جدولي", "agenda"]);
 /** Requests to show something, which ask for the schedule when they name it ("show my appointments", "اعرض مواعيدي"). */
@@ -69,6 +73,7 @@ function isQuestion(folded: readonly string[], text: string): boolean {
 
 function asksSchedule(folded: readonly string[], question: boolean): boolean {
   if (SCHEDULE_OPENINGS.has(folded[0] ?? "")) return true;
+  if (HAVE_AR.has(folded[0] ?? "") && ANYTHING_AR.has(folded[1] ?? "")) return true;
   if (MY.has(folded[0] ?? "") && SCHEDULE_WORDS.has(folded[1] ?? "")) return true;
   if (SHOW.has(folded[0] ?? "") && folded.slice(1, 4).some((word) => SCHEDULE_WORDS.has(word) && word !== "have")) return true;
   return question && folded.some((word) => SCHEDULE_WORDS.has(word));
@@ -96,6 +101,33 @@ function dueMs(record: JsonMap): number | null {
   return Number.isNaN(ms) ? null : ms;
 }
 
+/** How far ahead an open-ended question ("what do I have") looks for a repeating reminder's next occurrence. */
+const OPEN_RANGE_MS = 366 * 24 * 3_600_000;
+
+/**
+ * The first moment of a record in [start, end): its own for a one-time record, else the first
+ * occurrence of its repeat rule there (a daily reminder saved last week is on tomorrow too).
+ */
+function firstWithin(record: JsonMap, start: number, end: number, zone: string): number | null {
+  const rule = record["recurrence"] === undefined || record["recurrence"] === null ? null : ReminderRecurrence.fromJson(record["recurrence"], zone);
+  if (rule === null) {
+    const at = dueMs(record);
+    return at !== null && at >= start && at < end ? at : null;
+  }
+  const recordZone = typeof record["timezone"] === "string" && record["timezone"] !== "" ? record["timezone"] : zone;
+  const until = Math.min(end, start + OPEN_RANGE_MS) - 1;
+  if (until < start) return null;
+  let next: Temporal.Instant | null;
+  try {
+    next = rule.nextOnOrAfter(Temporal.Instant.fromEpochMilliseconds(start), recordZone);
+  } catch {
+    next = null;
+  }
+  if (next === null) return null;
+  const ms = next.epochMilliseconds;
+  return ms <= until ? ms : null;
+}
+
 function isLive(record: JsonMap): boolean {
   return (record["deletedAt"] === undefined || record["deletedAt"] === null) && (record["status"] === undefined || record["status"] === "active");
 }
@@ -108,8 +140,8 @@ function scheduleAnswer(text: string, folded: readonly string[], setting: TurnSe
   const end = range.to === null ? Number.POSITIVE_INFINITY : range.to.toZonedDateTime(setting.zone).epochMilliseconds;
   const found = reminders
     .filter(isLive)
-    .map((record) => ({ record, at: dueMs(record) }))
-    .filter((entry): entry is { record: JsonMap; at: number } => entry.at !== null && entry.at >= start && entry.at < end)
+    .map((record) => ({ record, at: firstWithin(record, start, end, setting.zone) }))
+    .filter((entry): entry is { record: JsonMap; at: number } => entry.at !== null)
     .sort((a, b) => a.at - b.at)
     .map((entry) => ({ ...entry.record }));
   const texts = TEXTS[setting.language];

@@ -6,6 +6,8 @@ import { ClarificationAnswer } from "../../../src/domain/understanding/clarifica
 import { ReminderGrammar } from "../../../src/domain/understanding/reminder_grammar";
 import type { FakeCaptureOutcome } from "./capture";
 import { readRelativeOffset } from "./relative_offset";
+import { readTimeWords } from "../reminder_time_reader";
+import { importanceOf, type Importance } from "./capture_time";
 
 /**
  * How the fake service reads an unscripted turn, so the local run answers a person's words as a
@@ -64,7 +66,9 @@ function localNow(setting: TurnSetting): Temporal.PlainDateTime {
 export function readReminderTurn(words: string, setting: TurnSetting): ReadOutcome | null {
   const reading = ReminderGrammar.read(words, localNow(setting));
   if (reading === null || reading.reason !== null || reading.request.kind !== "createReminder") return null;
-  return outcomeOf(reading.request, setting);
+  // The service reads every time word or asks: a word the grammar passed over leaves it to the question.
+  if (readTimeWords(words, localNow(setting)).unread) return null;
+  return outcomeOf(reading.request, setting, importanceOf(words));
 }
 
 /** A relative moment is proposed on its whole second. */
@@ -77,11 +81,16 @@ const SECOND_MS = 1000;
 export function readRelativeTurn(words: string, setting: TurnSetting): ReadOutcome | null {
   const reading = readRelativeOffset(words);
   if (reading === null) return null;
+  // "in 2 hours CET", "بعد ساعتين يوم الخميس": a time word beside the offset that it does not
+  // account for leaves the moment open, and the question asks for it.
+  const rest = readTimeWords(reading.title, localNow(setting));
+  if (rest.saidTime || rest.unread) return null;
   const at = Math.floor((setting.at + reading.offsetMs) / SECOND_MS) * SECOND_MS;
-  return proposalAt(reading.title, at, setting);
+  // A reminder set for a moment is one that must not slip, as for any other time said.
+  return proposalAt(reading.title, at, setting, importanceOf(words));
 }
 
-function proposalAt(words: string, at: number, setting: TurnSetting): ReadOutcome {
+function proposalAt(words: string, at: number, setting: TurnSetting, importance?: Importance): ReadOutcome {
   const texts = TEXTS[setting.language];
   const title = words.trim() === "" ? texts.untitled : words.trim();
   return {
@@ -91,6 +100,7 @@ function proposalAt(words: string, at: number, setting: TurnSetting): ReadOutcom
     timezone: setting.zone,
     message: texts.shallSave(title),
     confirmationLabel: texts.save,
+    ...(importance === undefined ? {} : { held: { importance } }),
   };
 }
 
@@ -149,7 +159,7 @@ function hour24Of(hour12: number, pm: boolean): number {
 }
 
 /** The proposal of a request read whole, else the question for the first slot it lacks. */
-function outcomeOf(request: CanonicalRequest, setting: TurnSetting): ReadOutcome {
+function outcomeOf(request: CanonicalRequest, setting: TurnSetting, importance?: Importance): ReadOutcome {
   const texts = TEXTS[setting.language];
   const title = request.title !== null && request.title.trim() !== "" ? request.title.trim() : texts.untitled;
   const draft: JsonMap = { title };
@@ -168,5 +178,5 @@ function outcomeOf(request: CanonicalRequest, setting: TurnSetting): ReadOutcome
   const ahead = (candidate: Temporal.PlainDate): boolean =>
     candidate.toZonedDateTime({ timeZone: setting.zone, plainTime: time }).epochMilliseconds > setting.at + MIN_LEAD_MS;
   if (!ahead(day)) day = now.toPlainDate().add({ days: 1 });
-  return proposalAt(title, day.toZonedDateTime({ timeZone: setting.zone, plainTime: time }).epochMilliseconds, setting);
+  return proposalAt(title, day.toZonedDateTime({ timeZone: setting.zone, plainTime: time }).epochMilliseconds, setting, importance);
 }

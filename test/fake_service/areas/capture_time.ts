@@ -3,8 +3,9 @@ import { isJsonMap, own, type JsonMap } from "../../../src/core/json/json_map";
 import { accountDateTime } from "../../../src/core/format/account_zone";
 import { inferAttention } from "../../../src/domain/attention/attention_inference";
 import { grammarFold } from "../../../src/core/text/grammar_fold";
-import { readTimeWords, type DaySaid, type Period, type RepeatRule, type TimeWords } from "../reminder_time_reader";
+import { readTimeWords, type DaySaid, type Period, type ReadingConventions, type RepeatRule, type TimeWords } from "../reminder_time_reader";
 import type { ReadOutcome, TurnSetting } from "./capture_reading";
+import { readRelativeOffset } from "./relative_offset";
 
 /**
  * How the fake service turns the time words of a reminder into its answer: a proposal at the
@@ -21,9 +22,53 @@ const TITLE_LIMIT = 300;
 const SCAN_DAYS = 8;
 
 const TEXTS = {
-  en: { untitled: "Reminder", time: "What time?", period: "Morning or evening?", day: "Which day?", save: "Save", shallSave: (title: string) => `Shall I save "${title}"?` },
-  ar: { untitled: "تذكير", time: "في أي ساعة؟", period: "الصباح أو المساء؟", day: "أي يوم؟", save: "احفظ", shallSave: (title: string) => `أحفظ «${title}»؟` },
+  en: {
+    untitled: "Reminder",
+    time: "What time?",
+    period: "Morning or evening?",
+    day: "Which day?",
+    when: "Which day and what time?",
+    passed: "That time has already passed. What time instead?",
+    save: "Save",
+    shallSave: (title: string) => `Shall I save "${title}"?`,
+  },
+  ar: {
+    untitled: "تذكير",
+    time: "في أي ساعة؟",
+    period: "الصباح أو المساء؟",
+    day: "أي يوم؟",
+    when: "أي يوم وفي أي ساعة؟",
+    passed: "هالوقت فات. أي وقت بدك؟",
+    save: "احفظ",
+    shallSave: (title: string) => `أحفظ «${title}»؟`,
+  },
 } as const;
+
+/** Zones whose working week runs from Sunday to Thursday, for "كل يوم عمل". */
+const SUNDAY_WEEK_ZONES: ReadonlySet<string> = new Set([
+  "Asia/Muscat",
+  "Asia/Riyadh",
+  "Asia/Kuwait",
+  "Asia/Qatar",
+  "Asia/Bahrain",
+  "Asia/Baghdad",
+  "Asia/Amman",
+  "Asia/Damascus",
+  "Asia/Aden",
+  "Africa/Cairo",
+]);
+
+/**
+ * How the person of the turn writes dates and which days they work, from the turn's language and
+ * zone: Arabic day first, English month first in the Americas; English elsewhere may be either,
+ * so a date in digits that reads both ways is asked about.
+ */
+export function conventionsOf(setting: TurnSetting): ReadingConventions {
+  return {
+    monthFirst: setting.language === "ar" ? false : setting.zone.startsWith("America/") ? true : null,
+    workdays: SUNDAY_WEEK_ZONES.has(setting.zone) ? [0, 1, 2, 3, 4] : [1, 2, 3, 4, 5],
+  };
+}
 
 export type Importance = "important" | "flexible";
 
@@ -61,14 +106,16 @@ function localNow(setting: TurnSetting): Temporal.PlainDateTime {
  * device grammar's reading and the relative offsets still come first for those.
  */
 export function readTimedReminder(words: string, setting: TurnSetting): ReadOutcome | null {
-  const reading = readTimeWords(words, localNow(setting));
+  const reading = readTimeWords(words, localNow(setting), conventionsOf(setting));
   if (!reading.saidTime) return null;
+  // "in 3 days" and nothing more is a span from the moment of the turn, which the relative reading proposes.
+  if (reading.hour === null && reading.period === null && reading.repeat === null && !reading.unread && !reading.timeInDoubt && readRelativeOffset(words) !== null) return null;
   return momentOutcome({ ...reading, importance: importanceOf(words) }, setting);
 }
 
 /** Words of a reminder with no time in them: the question for the time, with the words as the title. */
 export function askForTime(words: string, setting: TurnSetting): ReadOutcome {
-  const reading = readTimeWords(words, localNow(setting));
+  const reading = readTimeWords(words, localNow(setting), conventionsOf(setting));
   return momentOutcome({ ...reading, importance: importanceOf(words) }, setting);
 }
 
@@ -89,8 +136,25 @@ export function momentOutcome(facts: ReminderFacts, setting: TurnSetting): ReadO
   if (facts.date !== null) draft["date"] = facts.date.toString();
   if (facts.daySaid !== null) held["daySaid"] = facts.daySaid;
   if (facts.period !== null) draft["period"] = facts.period;
-  if (facts.repeat !== null) held["repeat"] = { frequency: facts.repeat.frequency, weekdays: [...facts.repeat.weekdays] };
+  if (facts.repeat !== null) held["repeat"] = { frequency: facts.repeat.frequency, weekdays: [...facts.repeat.weekdays], ...(facts.repeat.everyDays === undefined ? {} : { everyDays: facts.repeat.everyDays }) };
   const ask = (missing: "date" | "time" | "ampm", message: string): ReadOutcome => ({ kind: "needsClarification", missingFields: [missing], draft, message, held });
+
+  // A word that bears on the moment was left unread: what was read may be moved by it, so the
+  // question holds nothing of the moment and asks for the whole of it.
+  if (facts.unread) {
+    const bare: JsonMap = { title: draft["title"] ?? title };
+    if (draft["notes"] !== undefined) bare["notes"] = draft["notes"];
+    const keptHeld: JsonMap = { importance: facts.importance };
+    if (facts.meeting !== undefined) keptHeld["meeting"] = true;
+    return { kind: "needsClarification", missingFields: ["date"], draft: bare, message: texts.when, held: keptHeld };
+  }
+  const today = localNow(setting).toPlainDate();
+  // A bare weekday that is today, said with a half of the day already over ("Sunday morning" on
+  // Sunday evening), is next week's; any other day said whose half of the day is over is asked for.
+  if (facts.hour === null && facts.date !== null && facts.period === "am" && Temporal.PlainDate.compare(facts.date, today) === 0 && !halfAhead(today, "am", setting)) {
+    if (facts.daySaid === "weekday") draft["date"] = today.add({ days: 7 }).toString();
+    else return passedTime(draft, held, texts.passed, false);
+  }
 
   if (facts.dayInDoubt) {
     if (facts.hour !== null) Object.assign(draft, { hour: facts.hour, minute: facts.minute ?? 0 });
@@ -102,21 +166,50 @@ export function momentOutcome(facts: ReminderFacts, setting: TurnSetting): ReadO
   if (!facts.clockKnown) return ask("ampm", texts.period);
 
   const time = new Temporal.PlainTime(facts.hour, facts.minute ?? 0);
-  const today = localNow(setting).toPlainDate();
   const ahead = (day: Temporal.PlainDate): boolean => moment(day, time, setting) > setting.at + MIN_LEAD_MS;
   if (facts.repeat !== null) return repeatingProposal(facts, facts.repeat, title, time, today, ahead, setting);
 
   let day: Temporal.PlainDate;
   if (facts.date === null) day = ahead(today) ? today : today.add({ days: 1 });
   else if (ahead(facts.date)) day = facts.date;
-  // A bare weekday whose time has passed today is next week's; any other day said that has passed is asked for again.
+  // A bare weekday whose time has passed today is next week's.
   else if (facts.daySaid === "weekday" && Temporal.PlainDate.compare(facts.date, today) === 0) day = today.add({ days: 7 });
+  // Tonight at a time already gone: the night stands, the time is asked for again, saying why.
+  else if (facts.tonight && Temporal.PlainDate.compare(facts.date, today) === 0) return passedTime(draft, held, texts.passed, true);
   else {
     delete draft["date"];
     delete held["daySaid"];
     return ask("date", texts.day);
   }
   return proposal(title, moment(day, time, setting), null, facts, setting);
+}
+
+/** Whether any of that half of `day` is still ahead of the turn. */
+function halfAhead(day: Temporal.PlainDate, period: Period, setting: TurnSetting): boolean {
+  const lastMinute = period === "am" ? new Temporal.PlainTime(11, 59) : new Temporal.PlainTime(23, 59);
+  return moment(day, lastMinute, setting) > setting.at + MIN_LEAD_MS;
+}
+
+/**
+ * The question for a time already gone on the day said: the day is kept (with its half of the
+ * day when `keepPeriod`), the hour is not, and the message says that the time has passed.
+ */
+function passedTime(draft: JsonMap, held: JsonMap, message: string, keepPeriod: boolean): ReadOutcome {
+  const kept: JsonMap = { ...draft };
+  delete kept["hour"];
+  delete kept["minute"];
+  if (!keepPeriod) {
+    delete kept["period"];
+    delete kept["date"];
+  }
+  return { kind: "needsClarification", missingFields: ["time"], draft: kept, message, held, errorCode: "past_time" };
+}
+
+/** The zone's offset does not change over the year ahead, so a step of whole days keeps the wall-clock time. */
+function steadyOffset(from: Temporal.ZonedDateTime): boolean {
+  const offset = from.offsetNanoseconds;
+  for (let month = 1; month <= 12; month++) if (from.add({ months: month }).offsetNanoseconds !== offset) return false;
+  return true;
 }
 
 function repeatingProposal(
@@ -129,6 +222,26 @@ function repeatingProposal(
   setting: TurnSetting,
 ): ReadOutcome {
   const from = facts.date !== null && Temporal.PlainDate.compare(facts.date, today) > 0 ? facts.date : today;
+  if (repeat.frequency === "INTERVAL") {
+    const first = ahead(from) ? from : from.add({ days: 1 });
+    const start = first.toZonedDateTime({ timeZone: setting.zone, plainTime: time });
+    // A step of whole days is kept in absolute time: where the zone's clock moves, the occurrences
+    // would drift off the hour said, so the rule is asked about rather than saved.
+    const everyDays = repeat.everyDays ?? 0;
+    if (everyDays < 2 || !steadyOffset(start)) return { kind: "needsClarification", missingFields: ["date"], draft: { title }, message: TEXTS[setting.language].when, held: { importance: facts.importance } };
+    const rule: JsonMap = {
+      frequency: "INTERVAL",
+      weekdays: [],
+      hour: time.hour,
+      minute: time.minute,
+      startDate: first.toString(),
+      untilDate: null,
+      intervalMinutes: everyDays * 24 * 60,
+      anchorAt: start.toInstant().toString(),
+      startPolicy: "EXPLICIT",
+    };
+    return proposal(title, start.epochMilliseconds, rule, facts, setting);
+  }
   for (let offset = 0; offset < SCAN_DAYS; offset++) {
     const day = from.add({ days: offset });
     const fits = repeat.frequency === "DAILY" || repeat.weekdays.includes(day.dayOfWeek % 7);
@@ -185,14 +298,20 @@ export function factsOfDraft(draft: unknown, held: JsonMap): ReminderFacts | nul
     period: knownPeriod,
     // An hour the draft kept without its period waits for one; above 12 (or 0) it needs none.
     clockKnown: validHour !== null && (validHour === 0 || validHour > 12),
-    repeat:
-      (frequency === "DAILY" || frequency === "WEEKLY") && Array.isArray(weekdays) && weekdays.every((day) => Number.isInteger(day) && day >= 0 && day <= 6)
-        ? { frequency, weekdays: weekdays as number[] }
-        : null,
+    repeat: repeatOfHeld(frequency, weekdays, own(repeat, "everyDays")),
     dayInDoubt: false,
     timeInDoubt: false,
+    unread: false,
+    tonight: false,
     ...(own(held, "meeting") === true ? { meeting: { topic: typeof notes === "string" && notes.trim() !== "" ? notes : null } } : {}),
   };
+}
+
+function repeatOfHeld(frequency: unknown, weekdays: unknown, everyDays: unknown): RepeatRule | null {
+  if (!Array.isArray(weekdays) || !weekdays.every((day) => Number.isInteger(day) && day >= 0 && day <= 6)) return null;
+  if (frequency === "DAILY" || frequency === "WEEKLY") return { frequency, weekdays: weekdays as number[] };
+  if (frequency === "INTERVAL" && typeof everyDays === "number" && Number.isInteger(everyDays) && everyDays >= 2) return { frequency, weekdays: [], everyDays };
+  return null;
 }
 
 function withPeriod(hour: number, period: Period): number {
@@ -210,11 +329,13 @@ const OWN_REQUEST = /^(remind me|ذكرني|ذكريني|فكرني|نبهني)(
 export function answerDraftWithWords(draft: unknown, held: JsonMap, words: string, setting: TurnSetting): ReadOutcome | null {
   const known = factsOfDraft(draft, held);
   if (known === null) return null;
-  const answer = readTimeWords(words, localNow(setting));
-  const bare = answer.saidTime ? null : BARE_HOUR.exec(grammarFold(words.trim()));
+  const answer = readTimeWords(words, localNow(setting), conventionsOf(setting));
+  const bare = answer.saidTime || answer.unread ? null : BARE_HOUR.exec(grammarFold(words.trim()));
   if (!answer.saidTime && bare === null) return null;
   if (OWN_REQUEST.test(words.trim()) || answer.title.split(/\s+/u).length > 1) return null;
   let facts: ReminderFacts = known;
+  // An answer with a time word left unread is asked about again, as the first words were.
+  if (answer.unread) return momentOutcome({ ...known, unread: true }, setting);
   if (bare !== null) {
     const hour = Number(bare[1]);
     const minute = bare[2] === undefined ? 0 : Number(bare[2]);

@@ -44,17 +44,27 @@ async function dial(plan: FakeRelayPlan, on: { readonly fake?: DefaultAreas; rea
   });
   await until(() => frames.some((frame) => frame["type"] === "ready"));
   const json = (message: Record<string, unknown>): void => socket.send(JSON.stringify(message));
-  /** The frames that arrived after the first `from`, without the acknowledgements. */
-  const since = (from: number) => frames.slice(from).filter((frame) => frame["type"] !== "audio_ack");
-  return { socket, frames, json, since };
+  /** The frames that arrived after the first `from`, without the acknowledgements and the barriers' answers. */
+  const since = (from: number) => frames.slice(from).filter((frame) => frame["type"] !== "audio_ack" && frame["type"] !== "pong");
+  let barriers = 0;
+  /**
+   * Waits until the relay has answered everything sent so far: it handles one socket's frames in
+   * order and answers a ping at once, so its pong comes after every answer it sent at once to the
+   * frames before (an answer it delays on purpose comes later, as the tests say).
+   */
+  const settled = async (): Promise<void> => {
+    barriers += 1;
+    const t = `barrier-${barriers}`;
+    json({ type: "ping", t });
+    await until(() => frames.some((frame) => frame["type"] === "pong" && frame["t"] === t));
+  };
+  return { socket, frames, json, since, settled };
 }
 
 async function until(check: () => boolean): Promise<void> {
   await untilReal(check, "the relay's frames");
 }
 
-/** Lets the relay answer what it was sent (loopback: a few milliseconds). */
-const quiet = () => new Promise((resolve) => setTimeout(resolve, 60));
 
 const types = (frames: readonly Record<string, unknown>[]) => frames.map((frame) => frame["type"]);
 
@@ -67,7 +77,7 @@ describe("the fake relay's scripted turns", () => {
       relay.json({ type: "activity_start", seq, turnId });
       relay.json({ type: "activity_end", seq, turnId, reason: "done" });
       await until(() => relay.since(from).length > 0);
-      await quiet();
+      await relay.settled();
       answers.push(relay.since(from));
     }
     expect(types(answers[0] ?? []), "the request").toEqual(["user_transcript", "operation"]);
@@ -83,7 +93,7 @@ describe("the fake relay's scripted turns", () => {
     relay.json({ type: "activity_start", seq: 1, turnId: "turn-a" });
     relay.json({ type: "activity_end", seq: 1, turnId: "turn-a", reason: "done" });
     await until(() => relay.since(from).length > 0);
-    await quiet();
+    await relay.settled();
     expect(types(relay.since(from)), "the words alone at first").toEqual(["user_transcript"]);
     await until(() => relay.since(from).length >= 3);
     expect(types(relay.since(from))).toEqual(["user_transcript", "assistant_turn_started", "assistant_turn_complete"]);
@@ -105,12 +115,12 @@ describe("the fake relay's scripted turns", () => {
     const relay = await dial({ turns: [{ transcript: WORDS, operation: { times: 2 }, whileNewerOpen: true }, { transcript: "call Ali" }] });
     relay.json({ type: "activity_start", seq: 1, turnId: "turn-old" });
     relay.json({ type: "activity_end", seq: 1, turnId: "turn-old", reason: "done" });
-    await quiet();
+    await relay.settled();
     expect(types(relay.since(0)), "nothing while no newer activity is open").toEqual(["ready"]);
     const from = relay.frames.length;
     relay.json({ type: "activity_start", seq: 2, turnId: "turn-new" });
     await until(() => relay.since(from).length >= 3);
-    await quiet();
+    await relay.settled();
     const late = relay.since(from);
     expect(types(late)).toEqual(["user_transcript", "operation", "operation"]);
     for (const frame of late) expect(frame, String(frame["type"])).toMatchObject({ turnId: "turn-old", generation: 1 });
@@ -152,7 +162,7 @@ describe("the fake relay's answer to a direct action", () => {
       const from = relay.frames.length;
       relay.json({ type: "direct_action", action: "delete", operationId: "op-1", operationVersion: 3, source: "voice" });
       await until(() => relay.since(from).length >= expected.length);
-      await quiet();
+      await relay.settled();
       expect(relay.since(from)).toEqual(expected);
       relay.socket.close();
     });
@@ -177,7 +187,7 @@ describe("the fake relay's echo of an operation a button changed", () => {
       relay.json({ type: "operation_changed", operationId: sent["operationId"], operationVersion: 2 });
       relay.json({ type: "operation_changed", operationId: "op-never-sent", operationVersion: 2 });
       if (version !== null) await until(() => relay.since(from).length > 0);
-      await quiet();
+      await relay.settled();
       const echoed = relay.since(from);
       if (version === null) expect(echoed).toEqual([]);
       else expect(echoed).toEqual([{ type: "operation", operation: { ...sent, operationVersion: version } }]);

@@ -72,6 +72,18 @@ describe("fake personal memory area", () => {
     expect((await call("POST", "people/duplicates", { phones: ["91234567"] })).status).toBe(200);
   });
 
+  it("keeps a person's numbers as phone records, and a rename that hands them back as texts keeps them", async () => {
+    const omanNow = { countryCode: "OM", source: "OS_REGION", confidence: "HIGH", revision: 1, updatedAt: "2026-03-01T00:00:00.000Z" };
+    await call("POST", "save", { operationId: "op-1", id: "p1", expectedRevision: 0, currentCountry: omanNow, candidate: { memoryType: "person", title: "Samir", originalText: "Samir from the bakery, his number is 91234567", phones: ["91234567"] } });
+    const saved = (await call("GET", "p1")).json;
+    expect(saved["phones"]).toMatchObject([{ rawValue: "91234567", normalizedValue: "+96891234567", country: "OM" }]);
+    await call("POST", "edit", { operationId: "op-2", id: "p1", expectedRevision: 1, title: "Samir the baker", phones: ["91234567", "99887766"], phoneCountries: [{ rawValue: "99887766", country: "OM", normalizationSource: "USER_SELECTED_COUNTRY" }] });
+    const renamed = (await call("GET", "p1")).json;
+    expect(renamed).toMatchObject({ title: "Samir the baker", revision: 2, interactions: saved["interactions"] });
+    expect(renamed["phones"]).toMatchObject([(saved["phones"] as Json[])[0]!, { rawValue: "99887766", normalizedValue: "+96899887766", normalizationSource: "USER_SELECTED_COUNTRY" }]);
+    expect(renamed["phoneCountries"]).toBeUndefined();
+  });
+
   it("replays a command by its operation id: the first answer for the same payload, a conflict for another", async () => {
     const save = { operationId: "op-1", id: "m1", expectedRevision: 0, candidate: { memoryType: "person", title: "Ali", originalText: "Ali", phones: [] }, source: "voice" };
     expect(await call("POST", "save", save)).toEqual({ status: 200, json: { id: "m1" } });

@@ -6,9 +6,31 @@
  * refusal (status and code), a delay, or an answer dropped after the command was applied.
  */
 import { isJsonMap, type JsonMap } from "../../../src/core/json/json_map";
+import { namedPhoneCountry, normalizePersonPhone, type PhoneCountryContext } from "../../../src/domain/personal_memory/phone_normalization";
 import { personRoleQuery } from "../../../src/domain/personal_memory/person_role";
 import { errorEnvelope } from "../error_envelope";
 import type { FakeReply, FakeRequest, FakeServiceRoutes } from "../fake_service_types";
+
+/**
+ * A person's phones as the service keeps them: each number a normalised phone record, read in the
+ * country the user chose for it, the one the words name, or the sender's current country. A number
+ * already kept (by its typed form) keeps its record, so an edit that hands the numbers back as
+ * texts loses nothing the record held.
+ */
+export function phoneRecords(phones: unknown, kept: unknown, body: JsonMap, originalText: unknown): JsonMap[] {
+  const stored = (Array.isArray(kept) ? (kept as unknown[]) : []).filter(isJsonMap);
+  const chosen = (Array.isArray(body["phoneCountries"]) ? (body["phoneCountries"] as unknown[]) : []).filter(isJsonMap);
+  const current = isJsonMap(body["currentCountry"]) ? (body["currentCountry"] as unknown as PhoneCountryContext) : null;
+  const named = typeof originalText === "string" ? namedPhoneCountry(originalText) : null;
+  return (Array.isArray(phones) ? (phones as unknown[]) : []).flatMap((phone): JsonMap[] => {
+    if (isJsonMap(phone)) return [phone];
+    if (typeof phone !== "string" || phone.trim() === "") return [];
+    const same = stored.find((record) => record["rawValue"] === phone);
+    if (same !== undefined) return [same];
+    const selected = chosen.find((choice) => choice["rawValue"] === phone)?.["country"];
+    return [{ ...normalizePersonPhone(phone, { selectedCountry: typeof selected === "string" ? selected : null, explicitCountry: named, current }) }];
+  });
+}
 
 /** What a scripted command does instead of the computed answer. */
 export interface FakeCommandScript {
@@ -127,6 +149,14 @@ export function createMemoryCommands(options: {
     },
   };
 
+  /** The stored phones, then a record of each candidate number not already kept. */
+  const savedPhones = (stored: unknown, candidate: JsonMap, body: JsonMap): unknown[] => {
+    const kept = Array.isArray(stored) ? (stored as unknown[]) : [];
+    const texts = new Set(kept.map((phone) => (isJsonMap(phone) ? phone["rawValue"] : phone)));
+    const added = (Array.isArray(candidate["phones"]) ? (candidate["phones"] as unknown[]) : []).filter((phone) => !texts.has(isJsonMap(phone) ? phone["rawValue"] : phone));
+    return [...kept, ...phoneRecords(added, [], body, candidate["originalText"])];
+  };
+
   const save = (account: FakeMemoryAccount, body: JsonMap): FakeReply => {
     const candidate = isJsonMap(body["candidate"]) ? body["candidate"] : {};
     const targetId = body["targetId"];
@@ -143,7 +173,7 @@ export function createMemoryCommands(options: {
       type: candidate["memoryType"] ?? "memory",
       title: current?.["title"] ?? candidate["title"] ?? null,
       revision: revisionOf(current) + 1,
-      phones: [...((current?.["phones"] as unknown[] | undefined) ?? []), ...((candidate["phones"] as unknown[] | undefined) ?? [])],
+      phones: savedPhones(current?.["phones"], candidate, body),
       interactions: [interaction, ...((current?.["interactions"] as unknown[] | undefined) ?? [])],
       ...(role === null ? {} : { explicitRole: role }),
     });
@@ -157,7 +187,9 @@ export function createMemoryCommands(options: {
     const expected = body["expectedRevision"];
     if (typeof expected === "number" && expected > 0 && expected !== revisionOf(current)) return errorEnvelope(409, "memory_changed", "The memory changed.");
     const { operationId: _operation, expectedRevision: _expected, currentCountry: _country, ...fields } = body;
-    account.memories.set(id, { ...current, ...fields, id, revision: revisionOf(current) + 1 });
+    const phones = Array.isArray(fields["phones"]) ? { phones: phoneRecords(fields["phones"], current["phones"], body, current["originalText"]) } : {};
+    const { phoneCountries: _countries, ...kept } = fields;
+    account.memories.set(id, { ...current, ...kept, ...phones, id, revision: revisionOf(current) + 1 });
     return { body: { id } };
   };
 

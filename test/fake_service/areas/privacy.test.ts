@@ -65,11 +65,16 @@ describe("fake privacy area", () => {
     expect(fake.consents).toEqual([]);
   });
 
-  it("answers an https export link unless a test scripts another answer for the next request", async () => {
+  it("answers an export link on its own address that downloads the account's export, unless a test scripts another answer", async () => {
     fake.exportReply = { body: { url: "http://export.example/file" } };
     expect((await call("POST", "privacy/export/link", {})).json).toEqual({ url: "http://export.example/file" });
     const usual = (await call("POST", "privacy/export/link", {})).json;
-    expect(String(usual["url"]).startsWith("https://")).toBe(true);
+    const link = String(usual["url"]);
+    expect(new URL(link).origin).toBe(new URL(service.url).origin);
     expect(fake.exportRequests).toBe(2);
+    const download = await fetch(link);
+    expect([download.status, download.headers.get("content-disposition")]).toEqual([200, 'attachment; filename="quenlark-export.json"']);
+    expect(await download.json()).toEqual({ account: { id: "user-a" } });
+    expect((await fetch(`${service.url}/api/v1/privacy/export/download/nothing`)).status).toBe(404);
   });
 });

@@ -41,6 +41,12 @@ function consentId(n: number): string {
  * and the support diagnostics permissions (GET/POST support/diagnostics-consents,
  * POST …/<id>/revoke and …/revoke-all), each account seeing only its own.
  */
+/** The address the request reached the fake at: plain http, as the fake serves. */
+function ownOrigin(request: FakeRequest): string {
+  const host = request.headers["host"] ?? "127.0.0.1";
+  return `http://${host}`;
+}
+
 export function createPrivacyArea(options: { readonly userOf: (request: FakeRequest) => string | null }): { readonly area: FakeArea; readonly state: FakePrivacyState } {
   const state: FakePrivacyState = {
     policy: defaultDiagnosticsPolicy(),
@@ -54,6 +60,7 @@ export function createPrivacyArea(options: { readonly userOf: (request: FakeRequ
       state.exportRequests = 0;
     },
   };
+  const exports = new Map<string, string>();
   const withUser = (request: FakeRequest, answer: (userId: string) => FakeReply): FakeReply => {
     const userId = options.userOf(request);
     return userId === null ? unauthorizedReply() : answer(userId);
@@ -66,13 +73,26 @@ export function createPrivacyArea(options: { readonly userOf: (request: FakeRequ
     name: "privacy",
     install(service) {
       service.route("POST", "/api/v1/privacy/export/link", (request) =>
-        withUser(request, () => {
+        withUser(request, (userId) => {
           state.exportRequests += 1;
           const scripted = state.exportReply;
           state.exportReply = null;
-          return scripted ?? { body: { url: "https://export.quenlark.example/download/fake-export.json", expiresInSeconds: 900 } };
+          if (scripted !== null) return scripted;
+          // The link is on the fake's own address, so the local run can open what it names.
+          const token = `export-${state.exportRequests}-${encodeURIComponent(userId)}`;
+          exports.set(token, userId);
+          return { body: { url: `${ownOrigin(request)}/api/v1/privacy/export/download/${token}`, expiresInSeconds: 900 } };
         }),
       );
+      // The export itself: what the fake holds of the account is its id; nothing else is made up.
+      service.route("GET", "/api/v1/privacy/export/download/:token", (request) => {
+        const owner = exports.get(request.params["token"] ?? "");
+        if (owner === undefined) return errorEnvelope(404, "export_not_found", "No such export.");
+        return {
+          rawBody: JSON.stringify({ account: { id: owner } }, null, 2),
+          headers: { "content-type": "application/json", "content-disposition": 'attachment; filename="quenlark-export.json"' },
+        };
+      });
       service.route("GET", "/api/v1/support/diagnostics-consents", (request) => withUser(request, (userId) => ({ body: listing(userId) })));
       service.route("POST", "/api/v1/support/diagnostics-consents", (request) =>
         withUser(request, (userId) => {

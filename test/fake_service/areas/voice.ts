@@ -1,3 +1,4 @@
+import { VoiceIdentityCatalog } from "../../../src/domain/models/voice_identity";
 import type { JsonMap } from "../../../src/core/json/json_map";
 import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
 import { errorEnvelope } from "../error_envelope";
@@ -60,7 +61,7 @@ export interface FakeVoiceState {
   readonly packFileRequests: Map<string, number>;
   /** The users' personal greeting manifests and recordings. */
   readonly greetings: FakeGreetingState;
-  /** What GET voice/profiles answers (`{ body: catalog }`, or a failure); unscripted it is 404. */
+  /** What GET voice/profiles answers (`{ body: catalog }`, or a failure); unscripted it is the built-in catalog. */
   voiceProfiles: FakeReply | null;
   /** Catalog requests answered. */
   readonly voiceProfileRequests: number;
@@ -79,7 +80,7 @@ export const FAKE_VOICE_HEADERS: Readonly<Record<string, string>> = {
 /**
  * The voice endpoints of the fake backend: GET voice ({"available"}), POST voice/v2/explicit-read
  * (scripted WAV bytes or a JSON refusal; each body, idempotency key and client abort recorded),
- * GET voice/profiles (the scripted catalog, else 404), GET voice/bank/{sha256} (the scripted bank takes, else 404), GET voice/v2/packs/{id}/manifest (a
+ * GET voice/profiles (the scripted catalog, else the built-in one), GET voice/bank/{sha256} (the scripted bank takes, else 404), GET voice/v2/packs/{id}/manifest (a
  * scripted pack with its entity tag, 304 when the tag sent is current, else 404: unscripted, no
  * pack is served), GET voice/v2/packs/{id}/files/{name} (scripted files, failures and stalls),
  * POST voice/v2/playback (recorded) and the personal greeting routes (each user's manifest and the
@@ -185,7 +186,8 @@ export function createVoiceArea(options: { readonly userOf: (request: FakeReques
       service.route("GET", "/api/v1/voice/profiles", (request) =>
         signedIn(request, () => {
           voiceProfileRequests += 1;
-          return state.voiceProfiles ?? errorEnvelope(404, "not_found", "No voice catalog.");
+          // Unscripted, the service's catalog is the two voices every client is built with.
+          return state.voiceProfiles ?? { body: VoiceIdentityCatalog.builtIn.toJson() };
         }),
       );
       service.route("GET", "/api/v1/voice/v2/packs/:profileId/manifest", async (request) =>

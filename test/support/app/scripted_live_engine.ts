@@ -49,6 +49,7 @@ const RESTING = new EngineSnapshot({ phase: "idle", readiness: "ready", captureS
 export class ScriptedLiveEngine implements GeminiLiveSessionEngine {
   readonly kind = "geminiLive" as const;
   readonly dictationPipeline = false;
+  readonly standardPipeline = false;
   readonly earcons = silentEarconSink;
   readonly waitingCue: string | null = null;
   readonly holdsIdleRelay = false;

@@ -2,6 +2,7 @@ import { FakeClock } from "../core/fake_clock";
 import { FakeHttpPort } from "../data/fake_http_port";
 import { Session } from "../../../src/data/network/session";
 import { INSTALL_MARKER_PREF, SESSION_KEY } from "../../../src/data/network/secure_token_store";
+import { UnknownAssetError } from "../../../src/platform/assets";
 import { ChannelRegistry } from "../../../src/platform/channels";
 import { FakeAppLifecycle } from "../../../src/platform/node/fake_lifecycle";
 import { MicrotaskFrames, RecordingHaptics } from "../../../src/platform/node/live_feedback";
@@ -39,7 +40,7 @@ export class TestDevice {
       clock: this.clock,
       http: this.http,
       loadAsset: (name) =>
-        name === "assets/data/app_config.json" ? Promise.resolve(JSON.stringify(this.config)) : Promise.reject(new Error(`no asset ${name}`)),
+        name === "assets/data/app_config.json" ? Promise.resolve(JSON.stringify(this.config)) : Promise.reject(new UnknownAssetError(name)),
       apiBuild: { apiOrigin: this.apiOrigin },
       deviceLocales: () => this.locales,
       clientRuntimeVersion: TEST_BUILD_ID,

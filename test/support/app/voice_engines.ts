@@ -159,6 +159,8 @@ export class FakeGeminiLiveEngine extends FakeEngine implements GeminiLiveSessio
   turnInProgress = false;
   waitingCue: string | null = null;
   readonly dictationPipeline: boolean;
+  /** Whether the ready session runs the standard pipeline; the test sets it. */
+  standardPipeline = false;
 
   constructor(inputs: VoiceEngineInputs | null = null, options: { readonly dictationPipeline?: boolean; readonly snapshot?: EngineSnapshot } = {}) {
     super("geminiLive", inputs, options.snapshot);

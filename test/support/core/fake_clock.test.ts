@@ -88,6 +88,30 @@ describe("FakeClock timers", () => {
     expect(fired).toBe(true);
   });
 
+  it.each([
+    ["a fractional step", (clock: FakeClock) => clock.advance(0.5)],
+    ["a step of 16.7 ms", (clock: FakeClock) => clock.advance(1000 / 60)],
+    ["NaN", (clock: FakeClock) => clock.advance(Number.NaN)],
+    ["an infinite step", (clock: FakeClock) => clock.advance(Number.POSITIVE_INFINITY)],
+    ["a fractional target", (clock: FakeClock) => clock.advanceTo(10.25)],
+  ])("refuses %s and leaves time where it was", async (_name, move) => {
+    const clock = new FakeClock();
+    let fired = false;
+    clock.setTimeout(() => (fired = true), 0);
+    await expect(move(clock)).rejects.toThrow(RangeError);
+    expect([clock.monotonicMs(), fired]).toEqual([0, false]);
+    // The wall time stays a whole millisecond, which calendar conversions need.
+    expect(Number.isInteger(clock.nowMs())).toBe(true);
+  });
+
+  it("takes fractional steps when made for the performance clock's readings", async () => {
+    const clock = new FakeClock(0, { fractionalSteps: true });
+    await clock.advance(0.25);
+    await clock.advanceTo(1.5);
+    expect(clock.monotonicMs()).toBe(1.5);
+    await expect(clock.advance(Number.NaN)).rejects.toThrow(RangeError);
+  });
+
   it("never fires an infinite delay, even under runAll", async () => {
     const clock = new FakeClock();
     let fired = false;

@@ -22,6 +22,11 @@ const DEFAULT_MICROTASK_ROUNDS = 100;
 export interface FakeClockOptions {
   /** Promise hops to let run before, between and after firings. */
   readonly microtaskRounds?: number;
+  /**
+   * Accepts fractional steps: for tests of the performance clock's sub-millisecond readings,
+   * which never turn the wall time into a calendar time.
+   */
+  readonly fractionalSteps?: boolean;
 }
 
 /**
@@ -36,10 +41,12 @@ export class FakeClock implements Clock {
   private nextId = 1;
   private readonly timers: PendingTimer[] = [];
   private readonly microtaskRounds: number;
+  private readonly fractionalSteps: boolean;
 
   constructor(startWallMs = DEFAULT_START_WALL_MS, options: FakeClockOptions = {}) {
     this.wallOriginMs = startWallMs;
     this.microtaskRounds = Math.max(1, Math.floor(options.microtaskRounds ?? DEFAULT_MICROTASK_ROUNDS));
+    this.fractionalSteps = options.fractionalSteps === true;
   }
 
   nowMs(): number {
@@ -86,13 +93,20 @@ export class FakeClock implements Clock {
     return this.timers.filter((timer) => timer.dueMs <= limit).length;
   }
 
-  /** Advances time by `ms`, firing every timer that falls due on the way. */
+  /**
+   * Advances time by `ms` (a whole number; a negative step stands still), firing every timer
+   * that falls due on the way. A fractional step is refused unless the clock was made for one:
+   * the wall clock reads whole milliseconds, and a wall time between two of them makes calendar
+   * conversions (home's local time) throw.
+   */
   async advance(ms: number): Promise<void> {
+    this.requireStep("advance", ms);
     await this.advanceTo(this.elapsedMs + Math.max(0, ms));
   }
 
-  /** Advances monotonic time to `targetMs`, firing due timers in order. */
+  /** Advances monotonic time to `targetMs` (a whole number), firing due timers in order. */
   async advanceTo(targetMs: number): Promise<void> {
+    this.requireStep("advanceTo", targetMs);
     await this.flush();
     for (;;) {
       const next = this.nextDue();
@@ -123,6 +137,11 @@ export class FakeClock implements Clock {
     for (let i = 0; i < this.microtaskRounds; i++) {
       await Promise.resolve();
     }
+  }
+
+  private requireStep(name: string, ms: number): void {
+    const readable = this.fractionalSteps ? Number.isFinite(ms) : Number.isInteger(ms);
+    if (!readable) throw new RangeError(`FakeClock.${name}: ${ms} is not a whole number of milliseconds`);
   }
 
   private schedule(callback: () => void, delayMs: number, periodMs: number | null): TimerHandle {

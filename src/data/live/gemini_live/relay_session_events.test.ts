@@ -57,6 +57,17 @@ describe("the user's transcripts", () => {
 });
 
 describe("the session's ready", () => {
+  it.each([
+    ["the standard pipeline", { voicePipelineMode: STANDARD_PIPELINE }, true],
+    ["the direct live agent", { voicePipelineMode: "DIRECT_LIVE_AGENT" }, false],
+    ["no pipeline named", {}, false],
+  ] as const)("reports the pipeline its ready record names: %s", async (_name, record, standard) => {
+    const h = liveEngineHarness({ microphone: null });
+    expect(h.engine.standardPipeline, "before the ready").toBe(false);
+    await h.openReady(record);
+    expect(h.engine.standardPipeline).toBe(standard);
+  });
+
   it("fails the home welcome on a session without manual activity before it is ready", async () => {
     const h = liveEngineHarness({ microphone: null });
     const opening = h.engine.open();

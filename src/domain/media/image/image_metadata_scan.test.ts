@@ -1,6 +1,5 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { type ByteWords, nextFfByte, wordsOf } from "./byte_scan";
 import { jpegHasMetadata, stripJpegMetadata } from "./image_metadata";
 
 // ---- the walk as it stood before the scan settled FF bytes inside its word loop, kept as the reference ----
@@ -19,7 +18,6 @@ function referenceWalk(bytes: Uint8Array, segment: (marker: number, start: numbe
   const length = bytes.length;
   if (length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return -1;
   let position = 2;
-  let words: ByteWords | null = null;
   for (;;) {
     if (position + 1 >= length || bytes[position] !== 0xff) return -1;
     let start = position;
@@ -48,9 +46,9 @@ function referenceWalk(bytes: Uint8Array, segment: (marker: number, start: numbe
     }
     let scan = end;
     let stop = -1;
-    words ??= wordsOf(bytes);
     while (scan < length) {
-      scan = nextFfByte(bytes, scan, words);
+      // The plain search: the reference shares nothing with the walk's word loop.
+      scan = bytes.indexOf(0xff, scan);
       if (scan < 0 || scan + 1 >= length) break;
       const next = bytes[scan + 1]!;
       if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) scan += 2;

@@ -3,14 +3,15 @@ import { SharedListResultCard } from "../../shared_lists/list_result_card";
 import { HeldDraftPanel } from "../result_card_parts";
 import { mapAt, stringAt } from "../result_source";
 import { resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../result_kind";
-import { StandInCard } from "../stand_in_card";
 
 function ListCard({ build }: ResultKindCardProps<{ readonly kind: "sharedList" }>): ReactNode {
   const { terms, props } = build;
   const list = mapAt(terms.source, "sharedListResult");
-  const id = stringAt(list, "id") ?? stringAt(list, "_draftListId") ?? terms.operation?.operationId ?? "";
-  // The list result card shows a list, or a new list still in review, as the home list card.
-  const card = list !== null ? <SharedListResultCard result={list} /> : <StandInCard testId={`list:${id}`} />;
+  // Only a source with a list result map is this kind.
+  if (list === null) return null;
+  // Keyed by the list, so another list (or a review proposal becoming its list) is a card of its own.
+  const id = stringAt(mapAt(list, "list"), "id") ?? stringAt(list, "_draftListId") ?? terms.operation?.operationId ?? "";
+  const card = <SharedListResultCard key={`list:${id}`} result={list} />;
   const held = props.state.uncertain ? null : props.state.state === "idle" ? null : terms.heldDraft;
   if (held === null) return card;
   return (

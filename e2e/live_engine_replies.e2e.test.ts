@@ -243,4 +243,62 @@ describe("the live engine's local replies in the real app: the proposal's questi
       });
     }
   }
+
+  for (const language of LANGUAGES) {
+    const [width, height] = SIZES[0];
+    const tag = `${language}-${width}x${height}`;
+
+    it(`${tag}: a tap into the proposal's question stops its line at once and the turn that follows is the user's`, { timeout: 180_000 }, async () => {
+      const userId = `live-replies-tap-${tag}`;
+      const turn = { transcript: WORDS[language], operation: {}, assistant: MODEL_TURN };
+      fake!.liveRelay.plan(userId, { ready: READY, turns: [turn] });
+      const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height }, permissions: ["microphone"] });
+      await context.addInitScript(pageRig, speech);
+      const page = await context.newPage();
+      const seen = liveConfigTolerantErrors(page);
+      const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${tag}-tap-${name}.png`) });
+      const canvas = page.getByTestId("home-assistant-canvas");
+      try {
+        await page.goto(app!.url);
+        await page.getByTestId("app-root").waitFor();
+        const served = packFilesServed();
+        await seedSignedInAccountWithAppClosed(page, { userId, language });
+        await setAiRuntime(page, userId, STANDARD_CONFIG);
+        await page.goto(new URL("home", app!.url).href);
+        await page.getByTestId("HomeScreen").waitFor();
+        await expect.poll(() => packFilesServed() - served, { timeout: 30_000 }).toBe(QUESTION.clips.size + SAVE_LINES.clips.size);
+        const tip = page.getByTestId("voice-coach");
+        if (await tip.isVisible()) {
+          await page.getByTestId("voice-coach-skip").click();
+          await tip.waitFor({ state: "detached" });
+        }
+
+        await speakAndSend(page, userId);
+        const card = canvas.getByTestId("draft-card");
+        await card.getByTestId("proposal-save").waitFor({ timeout: 20_000 });
+        await expect.poll(async () => (await plays(page)).filter((played) => within(QUESTION_RANGE)(played) && played.ended === null), { timeout: 15_000 }).toHaveLength(1);
+        const starts = sent(userId, "activity_start").length;
+        await page.getByTestId("footer-mic").click({ force: true });
+        const tappedAt = await page.evaluate(() => Math.round(performance.now()));
+        await expect.poll(async () => (await plays(page)).filter(within(QUESTION_RANGE)).map((played) => played.ended), { timeout: 5_000 }).toEqual(["stopped"]);
+        const question = (await plays(page)).find(within(QUESTION_RANGE))!;
+        expect(question.endedAt! - question.at, "the line was cut, not played out").toBeLessThan(question.ms - 500);
+        // The stop follows the tap by less than one output buffer plus the tap's own round trip.
+        expect(question.endedAt! - tappedAt).toBeLessThan(250);
+        // The user's turn: the microphone records and the relay sees a new activity.
+        await speak(page, true);
+        await page.getByTestId("footer-recording-timer").waitFor({ timeout: 15_000 });
+        await expect.poll(() => sent(userId, "activity_start").length, { timeout: 15_000 }).toBeGreaterThan(starts);
+        await speak(page, false);
+        await shot("listening");
+        // The user drops the turn: the card stays, waiting for its buttons.
+        await page.getByTestId("footer-recording-delete").click();
+        await expect.poll(() => page.getByTestId("footer-recording-timer").count(), { timeout: 10_000 }).toBe(0);
+        expect(await card.getByTestId("proposal-save").count()).toBe(1);
+        expect(seen.errors()).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    });
+  }
 });

@@ -562,7 +562,13 @@ export class WebLiveAudio {
     return null;
   }
 
+  /**
+   * Discards what the output has to play. A local line plays on the same output as the relay's
+   * audio, so it goes with the queue: a tap that pauses the assistant over a line the user may
+   * not cut by voice must still silence it before the microphone opens. Earcons are not queued.
+   */
   private flush(): void {
+    this.stopClip();
     const run = this.run;
     for (const source of this.queued.keys()) {
       source.onended = null;
@@ -596,7 +602,6 @@ export class WebLiveAudio {
   private stopPlayback(): { stopped: boolean } {
     const wasPlaying = this.queued.size > 0 || this.clip !== null;
     this.flush();
-    this.stopClip();
     this.emit({ type: "playbackStopped", wasPlaying });
     return { stopped: true };
   }

@@ -7,9 +7,12 @@ import { LIVE_AUDIO_CHANNEL } from "../live_audio_channels";
 class StandInSource {
   buffer: unknown = null;
   onended: (() => void) | null = null;
+  stopped = false;
   connect(): void {}
   start(): void {}
-  stop(): void {}
+  stop(): void {
+    this.stopped = true;
+  }
 }
 
 const sources: StandInSource[] = [];
@@ -27,6 +30,7 @@ const context = {
   createGain: () => ({ connect: () => undefined }),
   createAnalyser: () => ({ fftSize: 0, connect: () => undefined, getFloatTimeDomainData: () => undefined }),
   decodeAudioData: () => Promise.resolve({ duration: 3 }),
+  createBuffer: () => ({ copyToChannel: () => undefined }),
 };
 vi.mock("./app_audio_context", () => ({ appAudioContext: () => context, runningWithin: () => Promise.resolve(true) }));
 const { installWebLiveAudio } = await import("./web_live_audio");
@@ -49,6 +53,8 @@ describe("a clip on the page's live output", () => {
     ["played out", () => sources[0]!.onended?.()],
     // A stop whose end is never reported (the context torn down) still answers the call.
     ["stopped", (channels) => channels.invokeMethod(LIVE_AUDIO_CHANNEL, "stopPlayback")],
+    // A pause flushes the output: the line shares it with the relay's audio and goes with it.
+    ["flushed", (channels) => channels.invokeMethod(LIVE_AUDIO_CHANNEL, "flush")],
   ])("answers its play call once it is %s, not when it starts", async (_name, end) => {
     vi.useFakeTimers();
     const channels = new ChannelRegistry();
@@ -58,5 +64,19 @@ describe("a clip on the page's live output", () => {
     expect(await settled(play), "while the clip sounds").toBe(false);
     await end(channels);
     expect(await settled(play), "after the clip").toBe(true);
+  });
+
+  it("a flush silences the line at once and leaves the earcon that plays over it sounding", async () => {
+    vi.useFakeTimers();
+    const channels = new ChannelRegistry();
+    installWebLiveAudio(channels, { assetBase: "/", readFile: () => Promise.resolve(new Uint8Array([1, 2])) });
+    const play = channels.invokeMethod(LIVE_AUDIO_CHANNEL, "playFile", "support/voice-packs/line.wav");
+    await vi.waitFor(() => expect(sources).toHaveLength(1));
+    const earconPcm = new Uint8Array(4800);
+    await channels.invokeMethod(LIVE_AUDIO_CHANNEL, "playEarcon", earconPcm);
+    expect(sources).toHaveLength(2);
+    await channels.invokeMethod(LIVE_AUDIO_CHANNEL, "flush");
+    expect(sources.map((source) => source.stopped)).toEqual([true, false]);
+    expect(await settled(play)).toBe(true);
   });
 });

@@ -242,6 +242,42 @@ describe("adoption of a list proposal", () => {
     expect(coordinator().runs[0]).toMatchObject({ text: "milk on the shopping list", proposal, turnId: "turn-l" });
     expect(shownList(home)).toEqual(groceries());
   });
+
+  // The list path shows its answer under an operation of its own; the service's answer can reach
+  // home a second time (the relay's copy, a late read), after the list answer or while it runs.
+  it.each([
+    { name: "after the list answer, the turn's words gone", running: false, wordsGone: true },
+    { name: "after the list answer, the words kept", running: false, wordsGone: false },
+    { name: "while the list request runs", running: true, wordsGone: false },
+  ])("the same answer again ($name) leaves the list answer and sends the list turn once", async ({ running, wordsGone }) => {
+    let resolve: (answer: ListCoordinatorResult) => void = () => undefined;
+    const { home, coordinator } = await lists(running ? () => new Promise((done) => (resolve = done)) : answering(groceries()));
+    home.core.turn.replaceUtterance("milk on the shopping list");
+    const answer = operation({ operationId: "op-l", status: "reply_only", listProposal: { type: "ListProposal", intent: "ADD", items: [{ text: "milk" }] } });
+    adopt(home.core, answer, { turnId: "turn-l" });
+    await home.clock.flush();
+    if (wordsGone) home.core.turn.clearWords();
+    adopt(home.core, answer, { turnId: "turn-l" });
+    await home.clock.flush();
+    if (running) {
+      resolve({ interpretation: {}, sharedListResult: groceries() });
+      await home.clock.flush();
+    }
+    expect(coordinator().runs).toHaveLength(1);
+    expect(shownList(home)).toEqual(groceries());
+    expect(home.trace.events("LIST_ANSWER_REPEAT_DROPPED")).toHaveLength(1);
+  });
+
+  it("a newer version of the answer goes to the list path again", async () => {
+    const { home, coordinator } = await lists(answering(groceries()));
+    home.core.turn.replaceUtterance("milk on the shopping list");
+    const proposal = { type: "ListProposal", intent: "ADD", items: [{ text: "milk" }] };
+    adopt(home.core, operation({ operationId: "op-l", status: "reply_only", listProposal: proposal }), { turnId: "turn-l" });
+    await home.clock.flush();
+    adopt(home.core, operation({ operationId: "op-l", operationVersion: 2, status: "reply_only", listProposal: proposal }), { turnId: "turn-l" });
+    await home.clock.flush();
+    expect(coordinator().runs).toHaveLength(2);
+  });
 });
 
 describe("listLocalDay", () => {

@@ -280,6 +280,31 @@ describe("adoption of a list proposal", () => {
   });
 });
 
+describe("list turns' ids", () => {
+  const proposal = { type: "ListProposal", intent: "ADD", items: [{ text: "milk" }] };
+
+  it.each([
+    { name: "a turn id the voice session gave", given: "typed-given" },
+    { name: "no turn id given", given: null },
+  ])("a typed list turn during a live turn goes out under its own id, and each turn's id reaches the service once ($name)", async ({ given }) => {
+    const { home, coordinator } = await lists(answering(groceries()));
+    home.controller.beginLiveTurn("live-1");
+    await home.controller.submit("add eggs to my shopping list", { source: "text", inputMode: "typed", ...(given === null ? {} : { turnId: given }) });
+    await home.clock.flush();
+    const typedId = home.core.turn._lastRequest?.turnId;
+    // The live turn's own answer comes after the typed one.
+    home.core.turn.replaceUtterance("milk on the shopping list");
+    adopt(home.core, operation({ operationId: "op-live", status: "reply_only", listProposal: proposal }), { turnId: "live-1" });
+    await home.clock.flush();
+    const ids = coordinator().runs.map((run) => run.turnId);
+    expect(coordinator().runs.map((run) => run.text)).toEqual(["add eggs to my shopping list", "milk on the shopping list"]);
+    expect(ids[1]).toBe("live-1");
+    expect(ids[0]).not.toBe("live-1");
+    expect(ids[0]).toBe(typedId);
+    if (given !== null) expect(ids[0]).toBe(given);
+  });
+});
+
 describe("listLocalDay", () => {
   it("is today in the zone, padded", async () => {
     const { home } = await lists();

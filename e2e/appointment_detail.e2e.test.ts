@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
+import { Temporal } from "temporal-polyfill";
 import { describe, expect, it } from "vitest";
 import { fakeServiceApp } from "./support/harness";
 import { chromiumForFile } from "./support/harness";
@@ -7,10 +8,24 @@ import { liveConfigTolerantErrors } from "./support/home_page";
 import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
 
 const ZONE = "America/New_York";
-/** Saturday 7 March 2026, noon in New York: "tomorrow at 5 pm" is the Sunday the clocks go forward. */
-const START = new Date("2026-03-07T17:00:00Z");
-/** Sunday 8 March 2026, 19:30 in New York (after the change, UTC−4). */
-const EVENING = new Date("2026-03-08T23:30:00Z");
+/** The Sunday New York's clocks go forward, 02:00 to 03:00 (UTC−5 to UTC−4). */
+const CHANGE_DAY = Temporal.PlainDate.from("2026-03-08");
+/**
+ * The walk's clocks in New York, each flowing on from its start: noon and a minute before
+ * midnight on the Saturday ("tomorrow at 5 pm" is the Sunday of the change), and a minute after
+ * midnight on that Sunday, before the change ("tomorrow" is the Monday, after it).
+ */
+const CLOCKS = ["2026-03-07T12:00", "2026-03-07T23:59", "2026-03-08T00:01"] as const;
+
+/** The instant of a wall time in New York. */
+function inZone(local: string): number {
+  return Temporal.PlainDateTime.from(local).toZonedDateTime(ZONE).epochMilliseconds;
+}
+
+/** The day "tomorrow" names in New York at the instant `atMs`. */
+function tomorrowAt(atMs: number): Temporal.PlainDate {
+  return Temporal.Instant.fromEpochMilliseconds(atMs).toZonedDateTimeISO(ZONE).toPlainDate().add({ days: 1 });
+}
 
 const TEXTS = {
   en: {
@@ -96,15 +111,16 @@ describe("the appointment detail sheet, over the fake service, in New York time"
       [390, 844],
       [1280, 800],
     ] as const) {
-      it(`${language} at ${width}x${height}: saved from the footer, edited in the light panel, rescheduled, snoozed, completed and deleted in the dark layout`, async () => {
+      for (const start of CLOCKS) {
+      it(`${language} at ${width}x${height} from ${start}: saved from the footer, edited in the light panel, rescheduled, snoozed, completed and deleted in the dark layout`, async () => {
         const t = TEXTS[language];
-        const userId = `user-detail-${language}-${width}`;
+        const userId = `user-detail-${language}-${width}-${start}`;
         const url = served.app().url;
         const committedBefore = new Set(committedSince(new Set()).map((operation) => operation.id));
         const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: { width, height }, timezoneId: ZONE });
         const page = await context.newPage();
         const { errors } = liveConfigTolerantErrors(page);
-        await page.clock.install({ time: START });
+        await page.clock.install({ time: inZone(start) });
         const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`) });
         await page.goto(url);
         await page.getByTestId("app-root").waitFor();
@@ -115,6 +131,9 @@ describe("the appointment detail sheet, over the fake service, in New York time"
         // Saved from the footer, opened from the saved card: the compact panel of the light theme.
         const field = page.getByTestId("footer-compose");
         await field.fill(t.words);
+        // The words are read at the moment they are sent, on the page's clock: "tomorrow" is the
+        // day after that moment in New York (past midnight already when the walk was slow).
+        const recordDay = tomorrowAt(await page.evaluate(() => Date.now()));
         await field.press("Enter");
         await page.getByTestId("proposal-save").click();
         await page.getByTestId("saved-appointment-follow-up").click();
@@ -173,15 +192,17 @@ describe("the appointment detail sheet, over the fake service, in New York time"
         await shot("dark-layout");
 
         // 02:30 on the morning the clocks skip is not a time in New York.
-        await rescheduleTo(page, -3, 30, true);
-        await expect.poll(() => page.getByTestId("appointment-status-line").textContent()).toBe(t.unavailable);
-        await shot("dark-unavailable");
+        if (recordDay.equals(CHANGE_DAY)) {
+          await rescheduleTo(page, -3, 30, true);
+          await expect.poll(() => page.getByTestId("appointment-status-line").textContent()).toBe(t.unavailable);
+          await shot("dark-unavailable");
+        }
         await rescheduleTo(page, 4, 0, true);
         await expect.poll(() => page.getByTestId("appointment-detail-time").textContent()).toContain(t.nine);
         await shot("dark-rescheduled");
 
         // Due at 19:30 that evening: an hour from now and tomorrow morning, not 18:00.
-        await page.clock.setSystemTime(EVENING);
+        await page.clock.setSystemTime(recordDay.toZonedDateTime({ timeZone: ZONE, plainTime: Temporal.PlainTime.from("19:30") }).epochMilliseconds);
         await page.reload();
         await page.getByTestId("saved-appointment-panel").waitFor();
         const snooze = page.getByTestId("appointment-snooze");
@@ -232,6 +253,7 @@ describe("the appointment detail sheet, over the fake service, in New York time"
         expect(errors()).toEqual([]);
         await context.close();
       }, 150_000);
+      }
     }
   }
 });

@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { Locator } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { openSignedInHome, sayOnHome } from "./support/home_page";
 
@@ -44,6 +44,39 @@ const EXPECTED_LOAD_FAILURES = [/^Failed to load resource: net::ERR_INTERNET_DIS
 
 const bare = (text: string | null): string => (text ?? "").replace(/[\u2066-\u2069]/g, "");
 
+/** How long a link outage lasts before home explains it in the answer's place. */
+const OUTAGE_HOLD_MS = 1500;
+/**
+ * How far ahead of the page's time its clock is paused: the pause lands a round trip after the
+ * page's time was read, while the installed clock goes on at the real pace.
+ */
+const PAUSE_LEAD_MS = 1_000;
+/** How far the paused page clock moves at a time while the page carries out a tap. */
+const SETTLE_STEP_MS = 20;
+
+/** Pauses the page's clock (a little ahead of its time): from here only `runFor` moves it. */
+async function pauseClock(page: Page): Promise<void> {
+  const pageNow = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(pageNow + PAUSE_LEAD_MS);
+}
+
+/**
+ * Moves the paused page clock on in small steps until `done` holds (the store's writes wait on
+ * the page's timers too), and answers how far it moved.
+ */
+async function runClockUntil(page: Page, done: () => Promise<boolean>): Promise<number> {
+  let moved = 0;
+  await expect
+    .poll(async () => {
+      if (await done()) return true;
+      await page.clock.runFor(SETTLE_STEP_MS);
+      moved += SETTLE_STEP_MS;
+      return done();
+    })
+    .toBe(true);
+  return moved;
+}
+
 describe("the expense confirmation card on home, signed in, over the fake service", () => {
   const chromium = chromiumForFile("expense_confirmation");
   const served = fakeServiceApp();
@@ -60,6 +93,8 @@ describe("the expense confirmation card on home, signed in, over the fake servic
           const userId = `user-expense-${language}-${width}`;
           const home = await openSignedInHome(chromium.browser(), served.app().url, { language, width, height, userId });
           const { page } = home;
+          // Time flows as usual from the next page on; the offline step stops it for a while.
+          await page.clock.install();
           const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${language}-${width}x${height}-${name}.png`), animations: "disabled" });
           const card = page.getByTestId("expense-confirmation");
           const line = (): Promise<string | null> => page.getByTestId("expense-receipt-sync").textContent();
@@ -109,21 +144,27 @@ describe("the expense confirmation card on home, signed in, over the fake servic
 
           // Offline, the line waits until the link is back. The drain still makes its attempt, so
           // the line reads "syncing" until the attempt has failed. Once the outage has lasted 1.5 s
-          // the canvas explains it in the answer's place, so on a slow run the receipt may give way
-          // to the Reconnect card before it is read; it is back when the link is.
+          // the canvas explains it in the answer's place with the Reconnect card; the receipt is
+          // back when the link is. The page's clock stands still from before the outage, so the
+          // outage lasts only as long as the walk moves that clock: the waiting line is read
+          // before the 1.5 s, whatever the machine's load, and the card shows at the 1.5 s.
+          await pauseClock(page);
           await page.context().setOffline(true);
           await card.getByTestId("expense-save").click();
           const receipt = page.getByTestId("expense-saved-receipt");
-          await receipt.or(page.getByTestId("capability-fallback-offline")).first().waitFor();
-          const offlineLine = (): Promise<string | null> =>
-            page
-              .getByTestId("expense-receipt-sync")
-              .textContent({ timeout: 500 })
-              .catch(() => null);
-          await expect.poll(async () => (await offlineLine()) ?? t.waiting, { timeout: SYNC_WAIT_MS }).toBe(t.waiting);
+          const offlineCard = page.getByTestId("capability-fallback-offline");
+          const stepped = await runClockUntil(page, async () => (await receipt.count()) === 1 && (await line()) === t.waiting);
+          expect(stepped).toBeLessThan(OUTAGE_HOLD_MS);
+          expect(await offlineCard.count()).toBe(0);
           await shot("5-offline");
+          await page.clock.runFor(OUTAGE_HOLD_MS - stepped);
+          await offlineCard.waitFor();
+          expect(await receipt.count()).toBe(0);
+          await shot("5-offline-explained");
           expect(served.fake().expenses.account(userId).records.size).toBe(1);
+          await page.clock.resume();
           await page.context().setOffline(false);
+          await receipt.waitFor({ timeout: SYNC_WAIT_MS });
           await expect.poll(line, { timeout: SYNC_WAIT_MS }).toBe(t.saved);
           expect(served.fake().expenses.account(userId).records.size).toBe(2);
 

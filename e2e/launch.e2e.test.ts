@@ -4,33 +4,41 @@ import { appUrl, collectErrors, launchBrowser } from "./support/harness";
 
 
 /**
- * The run ids of every "RUN_START" line in the trace file the app keeps in OPFS. The app appends
- * to it while this reads, and a file read after an append replaced the one it was taken from is
- * refused (NotFoundError), so such a read is made again.
+ * The run ids of every "RUN_START" line in the trace file the app keeps in OPFS, or null while the
+ * file cannot be read as it stands. The app appends to it while this reads, and a read that meets
+ * an append swapping the file's content in is refused (NotFoundError, NotReadableError): the
+ * caller waits for a file that reads, as for any other state.
  */
-async function traceRunStarts(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const read = async (): Promise<string> => {
+async function traceRunStarts(page: Page): Promise<number[] | null> {
+  const text = await page.evaluate(async () => {
+    try {
       const root = await navigator.storage.getDirectory();
       const documents = await root.getDirectoryHandle("documents");
-      return (await (await documents.getFileHandle("orlavin-voice-loop.jsonl")).getFile()).text();
-    };
-    let text: string | null = null;
-    for (let attempt = 1; text === null; attempt++) {
-      try {
-        text = await read();
-      } catch (error) {
-        if (attempt >= 20 || !(error instanceof DOMException && (error.name === "NotFoundError" || error.name === "NotReadableError"))) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      return await (await (await documents.getFileHandle("orlavin-voice-loop.jsonl")).getFile()).text();
+    } catch (error) {
+      if (error instanceof DOMException && (error.name === "NotFoundError" || error.name === "NotReadableError")) return null;
+      throw error;
     }
-    return text
-      .split("\n")
-      .filter((line) => line.trim() !== "")
-      .map((line) => JSON.parse(line) as { event?: string; runId?: number })
-      .filter((line) => line.event === "RUN_START")
-      .map((line) => line.runId ?? -1);
   });
+  if (text === null) return null;
+  return text
+    .split("\n")
+    .filter((line) => line.trim() !== "")
+    .map((line) => JSON.parse(line) as { event?: string; runId?: number })
+    .filter((line) => line.event === "RUN_START")
+    .map((line) => line.runId ?? -1);
+}
+
+/** Waits until the trace file reads with `count` runs started, and answers their ids. */
+async function runStartsOnceThere(page: Page, count: number): Promise<number[]> {
+  let runs: number[] | null = null;
+  await expect
+    .poll(async () => {
+      runs = await traceRunStarts(page);
+      return runs?.length ?? null;
+    })
+    .toBe(count);
+  return runs ?? [];
 }
 
 describe("the app's launch in Chromium", () => {
@@ -70,7 +78,7 @@ describe("the app's launch in Chromium", () => {
     // Nobody signed in: the installation's scope, with an install id of 32 hex digits.
     expect(scope).toMatch(/^install:[0-9a-f]{32}$/);
     expect(await root.getAttribute("data-account-generation")).toBe("0");
-    await expect.poll(() => traceRunStarts(page).then((runs) => runs.length)).toBe(1);
+    await runStartsOnceThere(page, 1);
 
     await page.unroute("**/config/app_config.json");
     await page.reload();
@@ -78,8 +86,7 @@ describe("the app's launch in Chromium", () => {
     // The install id kept in secure storage (and the install marker in the preferences) survived,
     // so the app starts in the same scope; the trace file kept the first run's lines.
     expect(await page.getByTestId("app-root").getAttribute("data-account-scope")).toBe(scope);
-    await expect.poll(() => traceRunStarts(page).then((runs) => runs.length)).toBe(2);
-    const runs = await traceRunStarts(page);
+    const runs = await runStartsOnceThere(page, 2);
     expect(runs[0]).not.toBe(runs[1]);
     expect(errors).toEqual([]);
     await context.close();

@@ -193,14 +193,25 @@ const recovering: AdoptionRoute = {
 };
 
 // A list turn runs on the device through the list coordinator; adoption hands it over without
-// waiting, and the list request checks its own fences.
+// waiting, and the list request checks its own fences. The list path shows its answer under an
+// operation of its own, so the same service answer delivered again (the relay's copy, a late
+// read) is recognised here: it would otherwise send the list turn twice, or, once the turn's
+// words are gone, put the bare reply in place of the list answer.
 const listProposal: AdoptionRoute = {
   name: "listProposal",
   claims: (answer) => {
+    const { operation } = answer;
+    if (operation.listProposal === null) return false;
+    if (answer.core.shown.handedToListPath(operation.operationId, operation.version)) return true;
     const words = answer.core.turn._utterance;
-    return answer.operation.listProposal !== null && words !== null && !isBlank(words);
+    return words !== null && !isBlank(words);
   },
   run: (core, { operation, turnId }) => {
+    if (core.shown.handedToListPath(operation.operationId, operation.version)) {
+      core.trace.log("LIST_ANSWER_REPEAT_DROPPED", { operationId: operation.operationId, version: operation.version });
+      return "done";
+    }
+    core.shown.noteListHandover(operation.operationId, operation.version);
     const words = core.turn._utterance ?? "";
     const epoch = core.fences._epoch;
     fireAndForget(

@@ -242,6 +242,67 @@ describe("adoption of a list proposal", () => {
     expect(coordinator().runs[0]).toMatchObject({ text: "milk on the shopping list", proposal, turnId: "turn-l" });
     expect(shownList(home)).toEqual(groceries());
   });
+
+  // The list path shows its answer under an operation of its own; the service's answer can reach
+  // home a second time (the relay's copy, a late read), after the list answer or while it runs.
+  it.each([
+    { name: "after the list answer, the turn's words gone", running: false, wordsGone: true },
+    { name: "after the list answer, the words kept", running: false, wordsGone: false },
+    { name: "while the list request runs", running: true, wordsGone: false },
+  ])("the same answer again ($name) leaves the list answer and sends the list turn once", async ({ running, wordsGone }) => {
+    let resolve: (answer: ListCoordinatorResult) => void = () => undefined;
+    const { home, coordinator } = await lists(running ? () => new Promise((done) => (resolve = done)) : answering(groceries()));
+    home.core.turn.replaceUtterance("milk on the shopping list");
+    const answer = operation({ operationId: "op-l", status: "reply_only", listProposal: { type: "ListProposal", intent: "ADD", items: [{ text: "milk" }] } });
+    adopt(home.core, answer, { turnId: "turn-l" });
+    await home.clock.flush();
+    if (wordsGone) home.core.turn.clearWords();
+    adopt(home.core, answer, { turnId: "turn-l" });
+    await home.clock.flush();
+    if (running) {
+      resolve({ interpretation: {}, sharedListResult: groceries() });
+      await home.clock.flush();
+    }
+    expect(coordinator().runs).toHaveLength(1);
+    expect(shownList(home)).toEqual(groceries());
+    expect(home.trace.events("LIST_ANSWER_REPEAT_DROPPED")).toHaveLength(1);
+  });
+
+  it("a newer version of the answer goes to the list path again", async () => {
+    const { home, coordinator } = await lists(answering(groceries()));
+    home.core.turn.replaceUtterance("milk on the shopping list");
+    const proposal = { type: "ListProposal", intent: "ADD", items: [{ text: "milk" }] };
+    adopt(home.core, operation({ operationId: "op-l", status: "reply_only", listProposal: proposal }), { turnId: "turn-l" });
+    await home.clock.flush();
+    adopt(home.core, operation({ operationId: "op-l", operationVersion: 2, status: "reply_only", listProposal: proposal }), { turnId: "turn-l" });
+    await home.clock.flush();
+    expect(coordinator().runs).toHaveLength(2);
+  });
+});
+
+describe("list turns' ids", () => {
+  const proposal = { type: "ListProposal", intent: "ADD", items: [{ text: "milk" }] };
+
+  it.each([
+    { name: "a turn id the voice session gave", given: "typed-given" },
+    { name: "no turn id given", given: null },
+  ])("a typed list turn during a live turn goes out under its own id, and each turn's id reaches the service once ($name)", async ({ given }) => {
+    const { home, coordinator } = await lists(answering(groceries()));
+    home.controller.beginLiveTurn("live-1");
+    await home.controller.submit("add eggs to my shopping list", { source: "text", inputMode: "typed", ...(given === null ? {} : { turnId: given }) });
+    await home.clock.flush();
+    const typedId = home.core.turn._lastRequest?.turnId;
+    // The live turn's own answer comes after the typed one.
+    home.core.turn.replaceUtterance("milk on the shopping list");
+    adopt(home.core, operation({ operationId: "op-live", status: "reply_only", listProposal: proposal }), { turnId: "live-1" });
+    await home.clock.flush();
+    const ids = coordinator().runs.map((run) => run.turnId);
+    expect(coordinator().runs.map((run) => run.text)).toEqual(["add eggs to my shopping list", "milk on the shopping list"]);
+    expect(ids[1]).toBe("live-1");
+    expect(ids[0]).not.toBe("live-1");
+    expect(ids[0]).toBe(typedId);
+    if (given !== null) expect(ids[0]).toBe(given);
+  });
 });
 
 describe("listLocalDay", () => {

@@ -399,7 +399,9 @@ const sharedList: HomeTurnRoute = {
     return onServerRoad(turn) && !turn.policyEnabled && !scoped && turn.continuesNothing && road.listStore !== null && turn.core.collaborators.listRequestCandidate(turn.text, { active: road.listActive });
   },
   run: async (core, turn): Promise<RouteEnd> => {
-    await core.flows.sharedListRequest(turn.text);
+    // The list turn goes out under this turn's own id (fixed when it began on the server road),
+    // never a live turn's nor one made afresh.
+    await core.flows.sharedListRequest(turn.text, { utteranceId: turn.fixedTurnId() });
     return "done";
   },
 };

@@ -39,6 +39,8 @@ export class ShownOperation {
   #expenseOperationId: string | null = null;
   #languageReported = false;
   #listPathTurn: { readonly epoch: number; readonly turnId: string } | null = null;
+  // The service's answer whose list proposal went to the list path, at its version.
+  #listHandover: { readonly operationId: string; readonly version: number } | null = null;
   // Operation id to media id.
   readonly #mediaProposals = new Map<string, string>();
   readonly #deliveries = new Map<string, SaveDelivery>();
@@ -126,6 +128,17 @@ export class ShownOperation {
   /** Adoption handed the turn to the shared-list path while the epoch moved. */
   noteListPathTurn(epoch: number, turnId: string): void {
     this.#listPathTurn = { epoch, turnId };
+  }
+
+  /** The service's answer `operationId` at `version` was handed to the list path, which shows its own answer. */
+  noteListHandover(operationId: string, version: number): void {
+    this.#listHandover = { operationId, version };
+  }
+
+  /** Whether this answer (this version or an older one) already went to the list path. */
+  handedToListPath(operationId: string, version: number): boolean {
+    const handed = this.#listHandover;
+    return handed !== null && handed.operationId === operationId && version <= handed.version;
   }
 
   ownSearch(owner: SearchUiOwner | null): void {
@@ -238,5 +251,6 @@ export class ShownOperation {
     this.#conflictOperationId = null;
     this.#resolvedConflicts.clear();
     this.#mediaProposals.clear();
+    this.#listHandover = null;
   }
 }

@@ -101,7 +101,10 @@ export function PrayerScreen(): ReactNode {
       if (!shown(owner)) return;
       const current = controller.value;
       let next = current.settings;
-      if (current.calendar?.timezone === "Asia/Muscat" && next.source === "ALADHAN") next = next.copyWith({ source: "OMAN_MARA", school: 0, autoLocation: false });
+      // A city of Oman picked by hand is shown by the official calendar, as when it was picked;
+      // read from the kept place, since its timetable may not be here yet.
+      const omanCity = current.location !== null && member(current.location, "mode") === "MANUAL_CITY" && isOmanCountry(member(current.location, "country"));
+      if ((omanCity || current.calendar?.timezone === "Asia/Muscat") && next.source === "ALADHAN") next = next.copyWith({ source: "OMAN_MARA", school: 0, autoLocation: false });
       const proposal = proposals.value;
       proposals.value = null;
       if (proposal !== null) {
@@ -111,6 +114,14 @@ export function PrayerScreen(): ReactNode {
       }
       changeDraft(next);
       setLoaded(true);
+      // The kept place's timetable was read for the saved settings (or was not read: a resume
+      // already under way drops this one); a draft they do not match gets its own, as when the
+      // place was chosen, so the place stays on show after a reload.
+      const held = controller.value;
+      if (held.location !== null && !(held.calendar?.matches(next) ?? false)) {
+        await controller.refresh({ draft: next });
+        if (!shown(owner)) return;
+      }
       if (silentRefreshDue(controller.value, instantFromMs(clock.nowMs()))) await controller.refresh({ gps: true, requestPermission: false });
     };
     fireAndForget(load(), "prayer screen load");

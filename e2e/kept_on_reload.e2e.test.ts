@@ -1,8 +1,8 @@
 /**
  * What a reload keeps, in Chromium against the fake service at phone size, in Arabic at Muscat and
  * English at New York: a prayer city chosen on the prayer screen (nothing confirmed) is still the
- * screen's place after a reload; a screen opened by a tap writes its address, and a reload there
- * opens that same screen again.
+ * screen's place after a reload; a devotional page opened by a tap writes the address of the page
+ * it belongs to, and a reload there opens that page, not the screen it was opened from.
  */
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
@@ -57,6 +57,30 @@ describe("what a reload keeps", () => {
         await expect.poll(() => page.getByTestId("prayer-confirm").isEnabled()).toBe(true);
         expect(await page.getByTestId("prayer-place").textContent()).toBe(t.muscat);
         await shot("prayer-2-reloaded");
+        expect(home.unexpected404s()).toEqual([]);
+        await home.close();
+      },
+      WALK_TIMEOUT_MS,
+    );
+
+    it(
+      `${language}: the tasbeeh counter opened from the prayer alert writes the dhikr page's address, and a reload there opens the dhikr page, not a prayer screen`,
+      async () => {
+        const t = TEXTS[language];
+        const url = served.app().url;
+        const home = await openSignedInHome(chromium.browser(), url, { userId: `reload-tasbeeh-${language}`, language, ...PHONE, timezoneId: t.zone });
+        const { page } = home;
+        const path = () => new URL(page.url()).pathname;
+        await page.goto(new URL("remember/dhikr/prayer-alert", url).href);
+        await page.getByTestId("prayer-alert-screen").waitFor();
+        await page.getByTestId("prayer-alert-tasbih").click();
+        await page.getByTestId("tasbeeh-screen").waitFor();
+        await expect.poll(path).toBe("/remember/dhikr");
+        await page.screenshot({ path: resolve(chromium.shots, `${language}-tasbeeh-1-opened.png`) });
+        await page.reload();
+        await page.getByTestId("saved-experiences-screen").waitFor();
+        expect([path(), await page.getByTestId("prayer-alert-screen").count(), await page.getByTestId("prayer-screen").count()]).toEqual(["/remember/dhikr", 0, 0]);
+        await page.screenshot({ path: resolve(chromium.shots, `${language}-tasbeeh-2-reloaded.png`) });
         expect(home.unexpected404s()).toEqual([]);
         await home.close();
       },

@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { Temporal } from "temporal-polyfill";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDefaultAreas, type DefaultAreas } from "../test/fake_service/index";
@@ -192,5 +192,127 @@ describe("the greeting on home in Chromium, from the account's recorded pack", (
         }
       });
     }
+  }
+});
+
+/**
+ * The browser's hold on sound before the page's first tap or key press, as a browser with a
+ * display applies it: a playback context stays suspended, and asking it to resume waits, until
+ * then. Headless Chromium holds nothing, so the walk puts the hold in place itself.
+ */
+function holdSoundUntilGesture(): void {
+  let gestured = false;
+  const gesture = (): void => void (gestured = true);
+  addEventListener("pointerdown", gesture, true);
+  addEventListener("keydown", gesture, true);
+  const Native = window.AudioContext;
+  class HeldAudioContext extends Native {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      void Native.prototype.suspend.call(this);
+    }
+    override get state(): AudioContextState {
+      return gestured ? super.state : "suspended";
+    }
+    override resume(): Promise<void> {
+      if (gestured) return Native.prototype.resume.call(this);
+      return new Promise<void>((resolve, reject) => {
+        const later = (): void => {
+          removeEventListener("pointerdown", later, true);
+          removeEventListener("keydown", later, true);
+          Native.prototype.resume.call(this).then(resolve, reject);
+        };
+        addEventListener("pointerdown", later, true);
+        addEventListener("keydown", later, true);
+      });
+    }
+  }
+  window.AudioContext = HeldAudioContext;
+}
+
+describe("the greeting on home in Chromium where the browser keeps sound back until the first tap", () => {
+  const held = chromiumForFile("home_greeting_first_tap", []);
+  const size = SIZES[0];
+  for (const language of ["ar", "en"] as const) {
+    const tag = `${language}-${size.width}x${size.height}`;
+    const newContext = () => held.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", viewport: size, timezoneId: ZONE });
+    const heldShot = (page: Page, name: string) => page.screenshot({ path: resolve(held.shots, `${tag}-${name}.png`) });
+    /**
+     * The pack installed on a first page, then home opened cold in a new page of the same
+     * profile: the browser carries a page's taps over to a reload of it, never to a new page.
+     */
+    async function heldArrival(context: BrowserContext, userId: string, language: "ar" | "en"): Promise<Omit<Arrival, "served">> {
+      const first = await arriveWithPack(await context.newPage(), userId, language);
+      await first.page.close();
+      const page = await context.newPage();
+      const seen = liveConfigTolerantErrors(page);
+      const startup: Record<string, unknown>[] = [];
+      page.on("console", (message) => {
+        const text = message.text();
+        if (!text.startsWith(LATENCY_TAG)) return;
+        const line = JSON.parse(text.slice(LATENCY_TAG.length)) as Record<string, unknown>;
+        if (line["kind"] === "startup") startup.push(line);
+      });
+      await page.goto(app!.url);
+      await page.getByTestId("HomeScreen").waitFor();
+      return { page, named: (event) => startup.filter((line) => line["event"] === event), errors: seen.errors };
+    }
+
+    it(`${tag}: the hour's greeting waits with its words on home and plays to its end after a first tap beside the microphone`, { timeout: 120_000 }, async () => {
+      const context = await newContext();
+      try {
+        await context.addInitScript(watchPlayback);
+        await context.addInitScript(holdSoundUntilGesture);
+        const { page, named, errors } = await heldArrival(context, `home-greeting-held-${tag}`, language);
+        const line = lineAt(Temporal.Now.zonedDateTimeISO(ZONE).hour);
+        await expect.poll(async () => (await wordsShown(page))?.startsWith(line.words[language]) ?? false, { timeout: 15_000 }).toBe(true);
+        await page.waitForTimeout(SETTLE_MS);
+        // Nothing sounds before the tap: the browser would refuse it.
+        expect((await plays(page)).filter((played) => lineOf(played) !== null && played.ended === null)).toEqual([]);
+        expect(named("STARTUP_GREETING_STARTED")).toEqual([]);
+        await heldShot(page, "held");
+
+        await page.getByTestId("home-voice-greeting").click();
+        const index = await greetingPlaying(page);
+        await expect.poll(() => named("STARTUP_GREETING_STARTED").length, { timeout: 5_000 }).toBe(1);
+        await heldShot(page, "playing");
+        await expect.poll(async () => (await plays(page))[index]!.ended, { timeout: 15_000 }).toBe("ended");
+        expect(lineOf((await plays(page))[index]!)).toBe(line);
+        await expect.poll(() => named("STARTUP_GREETING_COMPLETED").length, { timeout: 15_000 }).toBe(1);
+        await expect.poll(() => named("MIC_PREPARED").length, { timeout: 15_000 }).toBe(1);
+        await page.waitForTimeout(SETTLE_MS);
+        expect((await plays(page)).filter((played) => lineOf(played) !== null).length).toBe(1 + (await plays(page)).slice(0, index).filter((played) => lineOf(played) !== null).length);
+        expect(await wordsShown(page)).toBeNull();
+        expect(named("AUTO_MIC_CANCELLED")).toEqual([]);
+        await heldShot(page, "after");
+        expect(errors()).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    });
+
+    it(`${tag}: when the first tap is the microphone's, the held greeting stays quiet and home goes on to listen`, { timeout: 120_000 }, async () => {
+      const context = await newContext();
+      try {
+        await context.addInitScript(watchPlayback);
+        await context.addInitScript(holdSoundUntilGesture);
+        const { page, named, errors } = await heldArrival(context, `home-greeting-held-mic-${tag}`, language);
+        const line = lineAt(Temporal.Now.zonedDateTimeISO(ZONE).hour);
+        await expect.poll(async () => (await wordsShown(page))?.startsWith(line.words[language]) ?? false, { timeout: 15_000 }).toBe(true);
+        const before = (await plays(page)).length;
+        const asked = await microphoneAsks(page);
+        await page.getByTestId("footer-mic").click();
+        await expect.poll(() => wordsShown(page), { timeout: 5_000 }).toBeNull();
+        await expect.poll(() => named("MIC_PREPARED").length, { timeout: 15_000 }).toBe(1);
+        await page.waitForTimeout(SETTLE_MS);
+        expect((await plays(page)).slice(before).filter((played) => lineOf(played) !== null)).toEqual([]);
+        expect(named("STARTUP_GREETING_STARTED")).toEqual([]);
+        await expect.poll(async () => (await microphoneAsks(page)) - asked, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+        await heldShot(page, "mic-first");
+        expect(errors()).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    });
   }
 });

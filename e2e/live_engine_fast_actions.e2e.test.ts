@@ -104,3 +104,51 @@ describe("short commands on the live engine: a spoken save or delete points to t
     }
   }
 });
+
+/** A plain yes, as the relay "hears" it for the second turn. */
+const YES_WORD = { en: "yes", ar: "نعم" } as const;
+
+describe("a spoken yes to the proposal's question on the live engine keeps the proposal for the card's Save", () => {
+  const chromium = chromiumForFile("live_engine_spoken_yes", ["--use-fake-ui-for-media-stream", "--use-fake-device-for-media-stream", `--use-file-for-fake-audio-capture=${SPEECH}`]);
+
+  for (const language of LANGUAGES) {
+    const [width, height] = SIZES[0];
+    const tag = `${language}-${width}x${height}`;
+
+    it(`${tag}: "yes" is refused by voice with the tap line, the proposal stays, and a tap on Save saves it once`, { timeout: 120_000 }, async () => {
+      const userId = `spoken-yes-${tag}`;
+      const plan = { ready: READY, turns: [{ transcript: WORDS[language], operation: {} }, { transcript: YES_WORD[language], assistant: MODEL_TURN }] };
+      const { context, page, errors, loop } = await liveHome(chromium.browser(), language, width, height, userId, STANDARD_CONFIG, plan);
+      const shot = (name: string) => page.screenshot({ path: resolve(chromium.shots, `${tag}-${name}.png`) });
+      const canvas = page.getByTestId("home-assistant-canvas");
+      const quiet = page.getByTestId("quiet-status-text");
+      try {
+        await speakAndSend(page, userId);
+        const card = canvas.getByTestId("draft-card");
+        await card.getByTestId("proposal-save").waitFor({ timeout: 15_000 });
+        const proposed = (await card.textContent()) ?? "";
+        expect(proposed).toContain(TITLES[language]);
+
+        await speakAndSend(page, userId);
+        await expect.poll(async () => ((await quiet.count()) === 0 ? null : quiet.textContent()), { timeout: 15_000 }).toBe(SAVE_BY_BUTTON[language]);
+        expect(traced(loop, "COMMIT_REFUSED_TOUCH_ONLY").map((line) => line["delete"])).toEqual([false]);
+        // The proposal is the one the request made, still waiting for its tap; nothing went to the relay for it.
+        expect(await sent(page, userId, "direct_action")).toEqual([]);
+        await expect(card.getByTestId("proposal-save").count()).resolves.toBe(1);
+        expect((await card.textContent()) ?? "").toContain(TITLES[language]);
+        await quiet.evaluate((element) => Promise.all(element.closest(".home-quiet-switch")?.getAnimations({ subtree: true }).map((animation) => animation.finished) ?? []));
+        await shot("yes-kept");
+
+        await card.getByTestId("proposal-save").click();
+        await expect.poll(async () => ((await canvas.textContent()) ?? "").includes(SAVED[language]), { timeout: 20_000 }).toBe(true);
+        await expect.poll(async () => ((await canvas.textContent()) ?? "").includes(ON_DEVICE[language]), { timeout: 20_000 }).toBe(false);
+        const saved = (await canvas.textContent()) ?? "";
+        expect(saved.split(SAVED[language]).length - 1).toBe(1);
+        await shot("saved");
+        expect(errors).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+});

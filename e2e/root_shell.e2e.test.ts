@@ -52,7 +52,7 @@ describe("the root shell in Chromium", () => {
     expect(tabs[1]).toBeGreaterThan(tabs[2] as number);
     expect(tabs[2]).toBeGreaterThan(tabs[3] as number);
     expect(await centreX(page, "footer-categories")).toBeLessThan(await centreX(page, "footer-mic"));
-    expect(await page.getByTestId("navigation-tab-0").getAttribute("aria-label")).toBe("الرئيسية، علامة تبويب");
+    expect(await page.getByTestId("navigation-tab-0").getAttribute("aria-label")).toBe("الرئيسية");
 
     const field = page.getByTestId("footer-compose");
     await field.click();
@@ -89,7 +89,7 @@ describe("the root shell in Chromium", () => {
     expect(tabs[0]).toBeLessThan(tabs[1] as number);
     expect(tabs[2]).toBeLessThan(tabs[3] as number);
     expect(await centreX(page, "footer-categories")).toBeLessThan(await centreX(page, "footer-mic"));
-    expect(await page.getByTestId("navigation-tab-2").getAttribute("aria-label")).toBe("Record, tab");
+    expect(await page.getByTestId("navigation-tab-2").getAttribute("aria-label")).toBe("Record");
     await shot(page, "shell_en_390_home");
 
     const field = page.getByTestId("footer-compose");

@@ -53,7 +53,7 @@ function props(change: Partial<OrlavinBottomNavProps>): OrlavinBottomNavProps {
     currentIndex: 0,
     onTap: () => {},
     labels,
-    semanticLabels: labels.map((label) => `${label}${t(", tab", "، علامة تبويب")}`),
+    semanticLabels: labels,
     onCompose: () => {},
     onSubmitText: () => {},
     draft: "",

@@ -85,6 +85,12 @@ export interface AudioPlayer extends AssetAudioPlayer {
 /** Makes players; absent where the host plays none. */
 export interface AudioPlayerPort {
   create(): AudioPlayer;
+  /**
+   * Where the host holds every sound until the user's first tap or key press and has not had one
+   * yet: a promise that settles once that gesture's own handlers have run. None where sound may
+   * start now (or the host never holds it).
+   */
+  soundHeldUntilTap?(): Promise<void> | null;
 }
 
 /** The asset path the built-in audio name `asset` plays from. */

@@ -229,6 +229,9 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
   const bannerOpen = useCallback((path: string) => {
     if (router !== null) fireAndForget(router.push(path), "open list chat");
   }, [router]);
+  const afterNextFrame = useCallback((callback: () => void) => ports.frames.afterNextFrame(callback), [ports]);
+  // The page title names the screen on top, then the app.
+  const screenTitle = useCallback((name: string | null) => ports.chrome.setTitle(name === null ? APP_TITLE : `${name} – ${APP_TITLE}`), [ports]);
   const clock = container.read(appClockProvider);
   const setTimer = useMemo(() => (callback: () => void, delayMs: number) => clock.setTimeout(callback, delayMs), [clock]);
 
@@ -250,7 +253,7 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
                               <SharedOrlavinBackground>
                                 <ForegroundMotion>
                                   {controller === null ? null : (
-                                    <RouterView router={controller.router} visibility={controller.visibility} layers={controller.layers} afterNextFrame={(callback) => ports.frames.afterNextFrame(callback)} dark={theme.brightness === "dark"} />
+                                    <RouterView router={controller.router} visibility={controller.visibility} layers={controller.layers} afterNextFrame={afterNextFrame} dark={theme.brightness === "dark"} onScreenName={screenTitle} />
                                   )}
                                 </ForegroundMotion>
                               </SharedOrlavinBackground>

@@ -1,5 +1,8 @@
-import { useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from "react";
+import { ScreenArrival } from "../../core/navigation/screen_arrival";
 import { BottomSheetPage } from "../../core/widgets/frames/bottom_sheet_page";
+import { watchFocusForDialogs } from "../../core/widgets/dialogs/modal_dialog";
+import { keepFocusThroughRedraws } from "../../core/widgets/focus_memory";
 import { opaquePageTransitionsTheme } from "../../core/widgets/frames/opaque_page_transitions";
 import { RouteScope } from "../../core/navigation/route_context";
 import type { ShellNavigationVisibility } from "../../core/navigation/shell_navigation_visibility";
@@ -23,6 +26,8 @@ export interface RouterViewProps {
   readonly shell?: (props: RootShellProps) => ReactNode;
   /** Told of every route's drawn layer, so the keyboard release can rest the focus on it. */
   readonly layers?: RouteLayers;
+  /** Told the name of the screen on top (its heading) after each change, or null for a screen without one. */
+  readonly onScreenName?: (name: string | null) => void;
 }
 
 const TRANSITIONS = opaquePageTransitionsTheme();
@@ -31,10 +36,11 @@ function opaque(entry: RouteEntry): boolean {
   return entry.kind === "page" || entry.kind === "noTransition" || entry.kind === "pushed";
 }
 
-/** A sheet or a dialog: what lies below it stays in view but takes neither focus nor input. */
+/** A sheet, a dialog or a page shown as a sheet: what lies below stays in view but takes neither focus nor input. */
 function modal(entry: RouteEntry): boolean {
-  return entry.kind === "sheet" || entry.kind === "dialog";
+  return entry.kind === "sheet" || entry.kind === "dialog" || entry.kind === "bottomSheet";
 }
+
 
 const navigations = new WeakMap<AppRouter, Map<boolean, RouteNavigation>>();
 
@@ -61,10 +67,37 @@ function navigationFor(router: AppRouter, canPop: boolean): RouteNavigation {
   return navigation;
 }
 
+/**
+ * The router view's element, followed: after each drawn change of the routes (and of the
+ * language, which renames the screens) the screen on top is named in the title and, when it is a
+ * new one, takes the focus on its heading; a focused control that a change draws anew (a row
+ * redrawn by a sync) keeps the focus.
+ */
+function useScreenFollowing(version: number, language: unknown, afterNextFrame: (callback: () => void) => void, onScreenName: ((name: string | null) => void) | undefined): RefObject<HTMLDivElement | null> {
+  const rootRef = useRef<HTMLDivElement | null>(null);
+  const nameRef = useRef(onScreenName);
+  nameRef.current = onScreenName;
+  const arrival = useRef<ScreenArrival | null>(null);
+  arrival.current ??= new ScreenArrival((name) => nameRef.current?.(name));
+  useEffect(() => {
+    let live = true;
+    afterNextFrame(() => {
+      const root = rootRef.current;
+      if (live && root !== null) arrival.current?.settle(root);
+    });
+    return () => {
+      live = false;
+    };
+  }, [version, language, afterNextFrame]);
+  useEffect(() => (rootRef.current === null ? undefined : keepFocusThroughRedraws(rootRef.current)), []);
+  return rootRef;
+}
+
 /** The router's configuration as views: every navigator's stack, the covered pages hidden and inert. */
-export function RouterView({ router, visibility, afterNextFrame, dark, shell = RootShell, layers: routeLayers }: RouterViewProps): ReactNode {
-  useSyncExternalStore(router.subscribe.bind(router), () => router.version);
+export function RouterView({ router, visibility, afterNextFrame, dark, shell = RootShell, layers: routeLayers, onScreenName }: RouterViewProps): ReactNode {
+  const version = useSyncExternalStore(router.subscribe.bind(router), () => router.version);
   const t = useT();
+  const rootRef = useScreenFollowing(version, t, afterNextFrame, onScreenName);
   const config = router.configuration;
 
   const layers = (stack: readonly RouteEntry[], navigator: number): ReactNode =>
@@ -142,5 +175,16 @@ export function RouterView({ router, visibility, afterNextFrame, dark, shell = R
     }
   };
 
-  return <div className="router-view">{layers(config.root, ROOT_NAVIGATOR)}</div>;
+  return (
+    <div
+      className="router-view"
+      ref={(element) => {
+        rootRef.current = element;
+        // Dialogs learn what opened them even when it left the page as they opened.
+        if (element !== null) watchFocusForDialogs(element.ownerDocument);
+      }}
+    >
+      {layers(config.root, ROOT_NAVIGATOR)}
+    </div>
+  );
 }

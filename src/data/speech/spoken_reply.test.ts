@@ -18,6 +18,7 @@ import {
   type DraftField,
   type FollowUpDecision,
   type SpokenReply,
+  yesOrNoOf,
 } from "./spoken_reply";
 
 function operation(status: CaptureStatus, fields: ConstructorParameters<typeof CaptureOperation>[4] = {}): CaptureOperation {
@@ -135,5 +136,30 @@ describe("a bare reply", () => {
     ["please", false],
   ])("%s: %s", (text, expected) => {
     expect(isBareReply(text)).toBe(expected);
+  });
+});
+
+describe("a plain yes or no", () => {
+  it.each<[string, "yes" | "no" | null]>([
+    ["yes", "yes"],
+    ["Yeah!", "yes"],
+    ["sure", "yes"],
+    ["ok please", "yes"],
+    ["نعم", "yes"],
+    ["أيوه", "yes"],
+    ["تمام", "yes"],
+    ["yes, yes", "yes"],
+    ["no", "no"],
+    ["nah", "no"],
+    ["لا", "no"],
+    ["yes no", null],
+    ["save", null],
+    ["no change", null],
+    ["yes cancel it", null],
+    ["yes at five", null],
+    ["please", null],
+    ["", null],
+  ])("%s reads as %s", (text, answer) => {
+    expect(yesOrNoOf(text)).toBe(answer);
   });
 });

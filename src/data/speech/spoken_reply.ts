@@ -320,6 +320,29 @@ function _command(text: string, operation: CommandOperation, editing: boolean): 
   return awaiting ? ConfirmProposal.instance : null;
 }
 
+/**
+ * "yes" or "no" when the words are nothing but a plain yes or a plain no (fillers aside), with no
+ * command, field or option in them; none otherwise. A proposal that only a touch may commit reads
+ * such an answer as a reply to its question, never as a new request.
+ */
+export function yesOrNoOf(text: string): "yes" | "no" | null {
+  let yes = false;
+  let no = false;
+  for (const clause of text.trim().split(_clauseBreak)) {
+    const words = wordLists(clause).folded;
+    if (words.length === 0) continue;
+    const parts = _segment(words);
+    if (parts === null) return null;
+    for (const part of parts) {
+      if (part === "yes") yes = true;
+      else if (part === "no") no = true;
+      else if (part !== "filler") return null;
+    }
+  }
+  if (yes === no) return null;
+  return yes ? "yes" : "no";
+}
+
 const WAITING_STATUSES: ReadonlySet<string> = new Set(["choosing", "needsClarification", "awaitingConfirmation"]);
 
 /** The ordinal the words pick, with the spoken words after it; none when they pick nothing within `limit`. */

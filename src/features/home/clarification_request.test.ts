@@ -35,6 +35,10 @@ describe("what a waiting operation asks", () => {
     ["which event", { status: "needs_clarification", cue: "clarify.which_event" }, "ambiguousReference"],
     ["which person", { status: "needs_clarification", cue: "clarify.person" }, "ambiguousReference"],
     ["a day", { status: "needs_clarification", cue: "clarify.date" }, "missingDate"],
+    ["a time already gone", { status: "needs_clarification", missingFields: ["time"], errorCode: "past_time", message: "That time has already passed. What time instead?" }, "timePassed"],
+    ["a time already gone, with its day", { status: "needs_clarification", missingFields: ["date", "time"], errorCode: "past_time" }, "timePassed"],
+    ["a time not said", { status: "needs_clarification", missingFields: ["time"] }, "missingTime"],
+    ["a day, after a time already gone", { status: "needs_clarification", missingFields: ["date"], errorCode: "past_time" }, "missingDate"],
     ["a personal anchor", { status: "needs_clarification", cue: "clarify.usual_breakfast" }, null],
     ["another key", { status: "needs_clarification", cue: "clarify.value" }, null],
   ] as const)("the quiet kind of a question about %s", (_name, json, kind) => {

@@ -121,11 +121,20 @@ export function asksPersonalAnchor(operation: CaptureOperation): boolean {
   return cue !== null && (cue.startsWith("clarify.usual_") || cue === "clarify.confirm_routine");
 }
 
-/** The quiet line kind of the operation's question; null for a personal anchor or no question. */
+/** The fields of a question that asks for the time again because the one said is already gone. */
+const PASSED_TIME_FIELDS: ReadonlySet<ClarificationField> = new Set(["time", "dateTime"]);
+
+/**
+ * The quiet line kind of the operation's question; null for a personal anchor or no question. A
+ * time asked for again because the one said has passed says so, rather than asking as if no time
+ * was said.
+ */
 export function clarificationQuestionKind(operation: CaptureOperation | null): QuietStatusKind | null {
   if (operation === null || asksPersonalAnchor(operation)) return null;
   const request = clarificationRequestOf(operation);
-  return request === null ? null : questionKindFor(request);
+  if (request === null) return null;
+  if (operation.errorCode === "past_time" && PASSED_TIME_FIELDS.has(request.field)) return "timePassed";
+  return questionKindFor(request);
 }
 
 const AMBIGUOUS_CUES: ReadonlySet<string> = new Set(["clarify.which_event", "clarify.person"]);

@@ -7,7 +7,7 @@ import { voiceTurnSnapshotProvider } from "../voice_turn/voice_turn_providers";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { deleteWarningShowing } from "../../core/widgets/dialogs/delete_warning";
 import { trimText } from "../../domain/models/record_text";
-import { composerExpands } from "../shell/bottom_nav_layout";
+import { composerOpensFull } from "../shell/bottom_nav_layout";
 import { footerIntentProvider, type FooterIntent } from "../shell/footer_intent";
 import { footerMicStartProvider, footerRecordingProvider, type FooterRecordingState } from "../shell/footer_recording";
 import { editModeProvider, homeTypingDraftProvider, type HomeTypeResult } from "../home_sheets/home_sheets";
@@ -42,7 +42,7 @@ export function dispatchFooterIntent(page: HomePage, intent: FooterIntent | null
   if (deleteWarningShowing.value) return;
   switch (action) {
     case "compose":
-      run(composerExpands(page.host.textScaler()) ? _typeExpanded(page) : typeRequest(page), "footer compose");
+      run(composerOpensFull(page.host.textScaler(), page.host.screenWidth?.()) ? _typeExpanded(page) : typeRequest(page), "footer compose");
       return;
     case "submitText":
       run(_submitInlineText(page), "footer send");

@@ -62,6 +62,8 @@ export interface HomePageHost {
   /** The app is in front (the lifecycle says resumed). */
   readonly resumed: () => boolean;
   readonly textScaler: () => TextScaler;
+  /** The screen's width, which decides with the text size whether typing opens the full composer. */
+  readonly screenWidth?: () => number | undefined;
   /** Where the page's sheets open: its route, theme and language now. */
   readonly modal: () => ModalContext;
   /** The app's snack bars, none outside the app root. */

@@ -12,7 +12,7 @@ import { aiManualModeRequiredProvider, aiTextInputAvailableProvider, capabilityP
 import { connectionSupervisorProvider, effectiveLinkProvider, linkHoldingProvider } from "../../state/link_state";
 import { userProvider } from "../../state/user_notifier";
 import { voiceTurnSnapshotProvider } from "../voice_turn/voice_turn_providers";
-import { useMediaData } from "../../core/theme/media_data";
+import { useMediaData, useScreenWidth } from "../../core/theme/media_data";
 import { useTextScaler } from "../../core/theme/quen_text_scale";
 import { useAfterRouteTransition, useRouteContext } from "../../core/navigation/route_context";
 import { useModalContext } from "../../core/widgets/dialogs/modal_context";
@@ -87,8 +87,9 @@ function useHomePage(container: Container, textScaler: TextScaler): HomePage {
   const mounted = useRef(false);
   const modal = useModalContext();
   const messenger = useSnackBarMessenger();
-  const latest = useRef({ route, navigation, afterRouteTransition, resumed, textScaler, modal, messenger });
-  latest.current = { route, navigation, afterRouteTransition, resumed, textScaler, modal, messenger };
+  const screenWidth = useScreenWidth();
+  const latest = useRef({ route, navigation, afterRouteTransition, resumed, textScaler, modal, messenger, screenWidth });
+  latest.current = { route, navigation, afterRouteTransition, resumed, textScaler, modal, messenger, screenWidth };
   const page = useMemo(
     () =>
       new HomePage(container, {
@@ -104,6 +105,7 @@ function useHomePage(container: Container, textScaler: TextScaler): HomePage {
         afterFrame: (work) => (latest.current.route?.afterNextFrame ?? ((run: () => void) => run()))(work),
         resumed: () => latest.current.resumed,
         textScaler: () => latest.current.textScaler,
+        screenWidth: () => latest.current.screenWidth,
         modal: () => latest.current.modal,
         messenger: () => latest.current.messenger,
       }),

@@ -205,6 +205,7 @@ function LauncherTile({ action, color, language, light, onPressed, testId }: Til
           <span className="launcher-tile__label" style={label}>
             {action.label[language]}
           </span>
+          {/* A word break between the two lines, so the text on screen reads as the tile's name does. */}{" "}
           <span className="launcher-tile__description" style={textStyleCss(typography.actionSubLabel, scaler)}>
             {action.description[language]}
           </span>

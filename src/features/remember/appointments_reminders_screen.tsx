@@ -108,13 +108,15 @@ function _RememberRow({ reminder, action, arabic }: { readonly reminder: Reminde
     if (navigation !== null) fireAndForget(navigation.push(rememberRowTarget(reminder)), "open reminder");
   };
   return (
-    <Pressable onTap={open} semanticLabel={reminder.title} className="remember-row" testId={`remember-row-${reminder.id}`}>
-      <span className="remember-row__icon">
+    // Named by what it shows (the title, then its time and state), so the words on screen and the
+    // spoken name never part.
+    <Pressable onTap={open} className="remember-row" testId={`remember-row-${reminder.id}`}>
+      <span className="remember-row__icon" aria-hidden="true">
         <GraphicIcon icon={visuals.icon} size={ICON_SIZE} color={visuals.tint} />
       </span>
       <span className="remember-row__text">
-        <span className="remember-row__title">{BidiText.auto(reminder.title)}</span>
-        <span className="remember-row__detail">{rememberRowDetail(reminder, arabic)}</span>
+        <span className="remember-row__title">{BidiText.auto(reminder.title)}</span>{" "}
+        <span className="remember-row__detail">{rememberRowDetail(reminder, arabic)}</span>{" "}
         <SavedDeviceSyncStatus record={reminder} arabic={arabic} action={action} />
       </span>
     </Pressable>

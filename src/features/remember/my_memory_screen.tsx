@@ -100,6 +100,7 @@ function _MemoryRow({ title, icon, accent, count, height, arabic, onTap, testId 
           <span className="memory-row__title" dir={arabic ? "rtl" : "ltr"} style={titleStyle}>
             {title}
           </span>
+          {/* A word break before the count, so the text on screen reads as the row's name does. */}{" "}
           <span className="memory-row__divider" />
           {count !== null && count >= 1 ? (
             <GlassPanel borderRadius={allCorners(12)} expandOnTablet={false} className="memory-row__pill" testId={`${testId}-count`}>

@@ -589,7 +589,8 @@ function DetailPage({ listId, controller, purchaseStore }: { readonly listId: st
                   {purchaseStore !== null ? <ListPurchaseDetailsScreen key={listId} listId={listId} store={purchaseStore} editable={canEdit && !archived} /> : null}
                 </div>
               ) : null}
-            <div className="list-detail__tabs" role="tablist">
+            {/* Two pressed-or-not buttons that filter the rows: a group of toggles, not tabs with panels. */}
+            <div className="list-detail__tabs" role="group">
               <OGlassButton label={tabLabel(false, openCount, language)} size="small" variant="choice" role="selectionAction" selected={!completedShown} expand onPressed={() => controller?.chooseTab(false)} testId="list-tab-remaining" />
               {completedTab}
             </div>

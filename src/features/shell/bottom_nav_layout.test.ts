@@ -8,14 +8,25 @@ const scaling15To = (size: number): TextScaler => new LinearTextScaler(size / 15
 describe("the bottom bar's layout rules", () => {
   it("measures a 360-wide screen and a compact 340-wide one", () => {
     const wide = navMeasures(360);
-    expect(wide).toEqual({ compact: false, capsule: 312, gap: 12.25, voice: 66, categories: 54 });
+    expect(wide).toEqual({ compact: false, capsule: 312, gap: 12.25, voice: 66, categories: 54, narrow: false });
     const widths = tabWidths(wide, 40, 20);
     expect(widths.selected).toBe(125.5);
     expect(widths.other).toBeCloseTo(51.83, 2);
     expect(widths.showLabel).toBe(true);
 
-    expect(navMeasures(340)).toEqual({ compact: true, capsule: 292, gap: 4, voice: 56, categories: 48 });
+    expect(navMeasures(340)).toEqual({ compact: true, capsule: 292, gap: 4, voice: 56, categories: 48, narrow: false });
     expect(navMeasures(2000).capsule).toBe(640);
+  });
+
+  it("keeps all four tabs on a phone at 200 % zoom (195 wide): the capsule nearly full width, the selected tab its icon alone", () => {
+    const zoomed = navMeasures(195);
+    expect(zoomed).toEqual({ compact: true, capsule: 191, gap: 4, voice: 40, categories: 40, narrow: true });
+    const widths = tabWidths(zoomed, 40, 20);
+    expect(widths.selected).toBe(40);
+    expect(widths.showLabel).toBe(false);
+    // Four tabs and the gap fill the capsule's inner width, none of them of no width.
+    expect(widths.selected + 3 * widths.other + zoomed.gap + 18.75).toBeCloseTo(191);
+    expect(widths.other).toBeGreaterThan(38);
   });
 
   it("caps a very long selected label and leaves the icon alone; a tall label hides too", () => {

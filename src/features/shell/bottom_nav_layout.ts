@@ -27,6 +27,14 @@ export function composerExpands(textScaler: TextScaler): boolean {
   return textScaler.scale(COMPOSER_TEXT_SIZE) > COMPOSER_EXPAND_SIZE;
 }
 
+/**
+ * The bar's field opens the full composer instead of taking text inline: at a large text size,
+ * or on a screen too narrow for a usable field between its buttons (a phone at 200 % zoom).
+ */
+export function composerOpensFull(textScaler: TextScaler, screenWidth: number | undefined): boolean {
+  return composerExpands(textScaler) || (screenWidth !== undefined && navMeasures(screenWidth).narrow);
+}
+
 export function heightFor(composer: boolean, textScaler: TextScaler): number {
   return composer ? composerHeightFor(textScaler) + CAPSULE_GAP + TAB_CAPSULE_HEIGHT : TAB_CAPSULE_HEIGHT;
 }
@@ -52,6 +60,15 @@ const COMPACT_BELOW = 350;
 const CAPSULE_MAX = 640;
 const CAPSULE_SIDE = 48;
 const NARROW_CAPSULE = 300;
+/**
+ * Below this width (a phone at 200 % zoom) the capsules keep only a small margin, the round
+ * buttons shrink to their touch size, and the field opens the full composer: inline, between its
+ * buttons, it would be a sliver.
+ */
+const NARROW_SCREEN_BELOW = 280;
+const NARROW_SIDE = 4;
+const NARROW_VOICE = 40;
+const NARROW_CATEGORIES = 40;
 
 /** The bar's measures on a screen `width` wide. */
 export interface NavMeasures {
@@ -64,17 +81,21 @@ export interface NavMeasures {
   readonly voice: number;
   /** The Categories button's size. */
   readonly categories: number;
+  /** Too narrow for the field inline: it opens the full composer. */
+  readonly narrow: boolean;
 }
 
 export function navMeasures(width: number): NavMeasures {
   const compact = width < COMPACT_BELOW;
-  const capsule = Math.min(CAPSULE_MAX, width - CAPSULE_SIDE);
+  const narrow = width < NARROW_SCREEN_BELOW;
+  const capsule = Math.min(CAPSULE_MAX, width - (narrow ? NARROW_SIDE : CAPSULE_SIDE));
   return {
     compact,
     capsule,
     gap: capsule < NARROW_CAPSULE ? 4 : 12.25,
-    voice: compact ? 56 : 66,
-    categories: compact ? 48 : 54,
+    voice: narrow ? NARROW_VOICE : compact ? 56 : 66,
+    categories: narrow ? NARROW_CATEGORIES : compact ? 48 : 54,
+    narrow,
   };
 }
 
@@ -83,6 +104,8 @@ const TAB_ROW_MARGINS = 18.75;
 /** At least 48 for each of the three other tabs. */
 const OTHER_TABS_MIN = 144;
 const SELECTED_MIN = 125.5;
+/** The selected tab never shrinks below its icon and padding, so all four tabs stay on the bar. */
+const SELECTED_ICON_ONLY = 40;
 const ICON_SELECTED = 28;
 const TAB_PADDING = 12;
 const LABEL_HEIGHT_MAX = 48;
@@ -98,7 +121,7 @@ export interface TabWidths {
 export function tabWidths(measures: NavMeasures, labelWidth: number, labelHeight: number): TabWidths {
   const wanted = labelWidth + (measures.compact ? 6 : 8) + ICON_SELECTED + TAB_PADDING;
   const free = measures.capsule - TAB_ROW_MARGINS - measures.gap;
-  const selected = Math.min(free - OTHER_TABS_MIN, Math.max(SELECTED_MIN, wanted));
+  const selected = Math.max(SELECTED_ICON_ONLY, Math.min(free - OTHER_TABS_MIN, Math.max(SELECTED_MIN, wanted)));
   return { selected, other: (free - selected) / 3, showLabel: wanted <= selected && labelHeight <= LABEL_HEIGHT_MAX };
 }
 

@@ -19,7 +19,7 @@ import { trimText } from "../../domain/models/record_text";
 import {
   bottomMargin,
   CAPSULE_GAP,
-  composerExpands,
+  composerOpensFull,
   composerHeightFor,
   KEYBOARD_BOTTOM_MARGIN,
   navLabelSize,
@@ -68,6 +68,8 @@ export interface OrlavinBottomNavProps {
   /** Captured recording time (ms). */
   readonly recordedDurationMs: number;
   readonly searchHint: string | null;
+  /** Said above the composer while the words in the field cannot be sent yet (absent: nothing shown). */
+  readonly waitingNotice?: string | null;
 }
 
 const NAV_INK_LIGHT: Argb = 0xff092452;
@@ -79,6 +81,9 @@ const TAB_RADIUS = 37.5;
 const TAB_CONTROL_RADIUS = 26;
 const LABEL_WEIGHT = 600;
 const ATTACH_SIZE = 44;
+/** On a narrow bar (a phone at 200 % zoom) the row's buttons and gaps shrink so the field keeps a usable width. */
+const NARROW_ATTACH_SIZE = 36;
+const NARROW_GAP = 4;
 const ROW_ICON = 26;
 const VOICE_ICON = 34;
 /** The composer icon's disc in the light theme. */
@@ -246,7 +251,7 @@ export function OrlavinBottomNav(props: OrlavinBottomNavProps): ReactNode {
           durationMs={props.recordedDurationMs}
         />
       ) : (
-        <ComposerRow {...props} measures={measures} light={light} rtl={rtl} ink={ink} language={language} expands={composerExpands(scaler)} />
+        <ComposerRow {...props} measures={measures} light={light} rtl={rtl} ink={ink} language={language} expands={composerOpensFull(scaler, width)} />
       )}
     </GlassCapsule>
   ) : null;
@@ -254,6 +259,11 @@ export function OrlavinBottomNav(props: OrlavinBottomNavProps): ReactNode {
   return (
     <OGlassFooterScope>
       <div className="orlavin-bottom-nav" data-testid="root-shell-bar" style={{ paddingBottom: keyboardOpen ? KEYBOARD_BOTTOM_MARGIN : bottomMargin(safe) }}>
+        {composer !== null && (props.waitingNotice ?? null) !== null ? (
+          <p className="orlavin-bottom-nav__waiting" role="status" data-testid="footer-waiting-notice" style={{ maxWidth: measures.capsule }}>
+            {props.waitingNotice}
+          </p>
+        ) : null}
         {composer}
         {composer !== null && !keyboardOpen ? <span className="orlavin-bottom-nav__capsule-gap" style={{ height: CAPSULE_GAP }} /> : null}
         {keyboardOpen ? null : (
@@ -297,7 +307,8 @@ interface ComposerRowProps extends OrlavinBottomNavProps {
 function ComposerRow({ measures, light, rtl, ink, language, expands, ...props }: ComposerRowProps): ReactNode {
   const t = (text: BilingualText): string => textIn(language, text);
   const compact = measures.compact;
-  const outerGap = compact ? 8 : 12;
+  const narrow = measures.narrow;
+  const outerGap = narrow ? NARROW_GAP : compact ? 8 : 12;
   const blank = trimText(props.draft) === "";
   const hasButton = props.showVoiceButton || !blank;
   const sending = !blank;
@@ -325,7 +336,7 @@ function ComposerRow({ measures, light, rtl, ink, language, expands, ...props }:
         onExpand={expands && !props.micPreparing ? props.onCompose : null}
         hint={props.searchHint}
       />
-      <RowButton onPressed={props.onAttach} label={t(TEXTS.attach)} side={ATTACH_SIZE} testId="footer-add">
+      <RowButton onPressed={props.onAttach} label={t(TEXTS.attach)} side={narrow ? NARROW_ATTACH_SIZE : ATTACH_SIZE} testId="footer-add">
         <GraphicIcon icon="add_rounded" size={ROW_ICON} color={ink} />
       </RowButton>
       {hasButton ? <span style={{ width: 4 }} className="orlavin-bottom-nav__spacer" /> : null}
@@ -360,7 +371,7 @@ function ComposerRow({ measures, light, rtl, ink, language, expands, ...props }:
       ) : !blank ? (
         <OGlassIconButton icon="arrow_upward_rounded" onPressed={props.onSubmitText} semanticLabel={t(TEXTS.send)} variant="unframed" size="medium" color={ink} iconSize={VOICE_ICON} dimension={voice} testId="footer-send" />
       ) : null}
-      <span style={{ width: compact ? 6 : 8 }} className="orlavin-bottom-nav__spacer" />
+      <span style={{ width: narrow ? NARROW_GAP : compact ? 6 : 8 }} className="orlavin-bottom-nav__spacer" />
     </div>
   );
 }

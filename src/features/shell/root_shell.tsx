@@ -31,7 +31,7 @@ import { voiceRecordingLevelsProvider } from "../voice_session/recording_levels"
 import { runsStandardPipeline } from "../voice_session/voice_engine_factory";
 import { OrlavinBottomNav } from "./orlavin_bottom_nav";
 import { RecordingClockScope } from "./recording_clock_scope";
-import { coachAvailable, OFFLINE_HINT, SEARCH_HINT, SHELL_TABS, shellBarModel, TAB_SEMANTIC_SUFFIX, VOICE_LABELS, type ShellInputs } from "./root_shell_model";
+import { coachAvailable, OFFLINE_HINT, SEARCH_HINT, SHELL_TABS, shellBarModel, VOICE_LABELS, type ShellInputs } from "./root_shell_model";
 import { ShellActions } from "./shell_actions";
 import { homeMediaShownProvider } from "../media/home_media_focus";
 import { editModeProvider, homeTypingDraftProvider } from "../home_sheets/home_sheets";
@@ -176,14 +176,16 @@ export function RootShell({ currentIndex, goBranch, visibility, currentPath, bra
   const request = (action: FooterAction | null): (() => void) | null => (action === null ? null : () => shell.footerRequest(action));
 
   const labels = SHELL_TABS.map((tab) => textIn(language, tab.label));
-  const semanticLabels = labels.map((label) => `${label}${textIn(language, TAB_SEMANTIC_SUFFIX)}`);
+  // The navigation landmark says these are the tabs; their names are the tabs' own words.
+  const semanticLabels = labels;
 
   return (
     <RecordingClockScope clock={clock}>
       <VoiceCoachHost enabled={coachAvailable(inputs)}>
         <ShellContext.Provider value={{ index: currentIndex }}>
           <div className="root-shell" data-testid="root-shell">
-            <div className="root-shell__branches">
+            {/* The screens are the page's main landmark, the bar under them its footer. */}
+            <main className="root-shell__branches">
               {branches.map((branch, index) =>
                 branch === null ? null : (
                   <div key={index} className="root-shell__branch" data-testid={`branch-${index}`} hidden={index !== currentIndex} inert={index !== currentIndex}>
@@ -191,9 +193,9 @@ export function RootShell({ currentIndex, goBranch, visibility, currentPath, bra
                   </div>
                 ),
               )}
-            </div>
+            </main>
             {navigationVisible ? (
-              <div className="root-shell__bar" style={{ bottom: keyboard }}>
+              <footer className="root-shell__bar" style={{ bottom: keyboard }}>
                 <OrlavinBottomNav
                   currentIndex={currentIndex}
                   onTap={(index) => shell.tabTap(index)}
@@ -219,8 +221,9 @@ export function RootShell({ currentIndex, goBranch, visibility, currentPath, bra
                   onDeleteRecording={() => shell.footerRequest(model.deleteRecording)}
                   recordedDurationMs={model.recordedDurationMs}
                   searchHint={model.searchHint ? textIn(language, SEARCH_HINT) : model.offlineHint ? textIn(language, OFFLINE_HINT) : null}
+                  waitingNotice={model.offlineWordsWaiting ? textIn(language, OFFLINE_HINT) : null}
                 />
-              </div>
+              </footer>
             ) : null}
           </div>
         </ShellContext.Provider>

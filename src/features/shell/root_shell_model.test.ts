@@ -136,6 +136,15 @@ describe("the shell's composer and footer", () => {
     // Offline the field stays disabled and its hint says why.
     const offline = shellBarModel(inputs({ aiTextInput: false, homeTextInput: false, capabilities: { localCapture: false, connectivity: "offline", voice: "unavailable" } }));
     expect([offline.compose, offline.submitText, offline.searchHint, offline.offlineHint]).toEqual([null, null, false, true]);
+    // Words typed while offline: the reason is shown beside them, not only as the hint they hide.
+    const offlineCapabilities = { localCapture: false, connectivity: "offline", voice: "unavailable" } as const;
+    const cases: readonly [Partial<ShellInputs>, boolean][] = [
+      [{ aiTextInput: false, homeTextInput: false, capabilities: offlineCapabilities, draft: "remind me at 4 pm" }, true],
+      [{ aiTextInput: false, homeTextInput: false, capabilities: offlineCapabilities, draft: "  " }, false],
+      [{ aiTextInput: false, homeTextInput: false, draft: "remind me at 4 pm" }, false],
+      [{ draft: "remind me at 4 pm" }, false],
+    ];
+    expect(cases.map(([change]) => shellBarModel(inputs(change)).offlineWordsWaiting)).toEqual(cases.map(([, waiting]) => waiting));
     const blocked = shellBarModel(inputs({ composerBlocked: true }));
     expect([blocked.compose, blocked.submitText, blocked.attach, blocked.categories]).toEqual([null, null, null, null]);
   });

@@ -22,9 +22,6 @@ export const SHELL_TABS: readonly { readonly label: BilingualText; readonly scre
   { label: { en: "Account", ar: "حسابي" }, screen: "account" },
 ];
 
-/** Put after a tab's label for assistive technology. */
-export const TAB_SEMANTIC_SUFFIX: BilingualText = { en: ", tab", ar: "، علامة تبويب" };
-
 export const HOME_PATH = "/home";
 
 export const VOICE_LABELS = {
@@ -86,6 +83,12 @@ export interface ShellBarModel {
   readonly searchHint: boolean;
   /** The field is disabled because the device is not connected. */
   readonly offlineHint: boolean;
+  /**
+   * The field holds words while typing waits for the connection. The hint sits behind the words,
+   * so the reason is shown beside the field instead; the words stay and can be sent once the
+   * connection is back.
+   */
+  readonly offlineWordsWaiting: boolean;
   readonly voice: FooterAction | null;
   readonly voiceLabel: VoiceLabelKind;
   readonly micPreparing: boolean;
@@ -225,6 +228,7 @@ export function shellBarModel(inputs: ShellInputs): ShellBarModel {
     categories: inputs.composerBlocked ? null : "categories",
     searchHint: inputs.homeTextInput && !inputs.aiTextInput,
     offlineHint: !inputs.homeTextInput && inputs.capabilities.connectivity !== "connected",
+    offlineWordsWaiting: !inputs.homeTextInput && inputs.capabilities.connectivity !== "connected" && inputs.draft.trim() !== "",
     voice: voiceAction(inputs, preparing, available, only),
     voiceLabel: voiceLabel(inputs, preparing, available, only),
     micPreparing: preparing,

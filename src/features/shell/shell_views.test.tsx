@@ -135,6 +135,23 @@ function navProps(change: Partial<OrlavinBottomNavProps> = {}): OrlavinBottomNav
 }
 
 describe("the bottom navigation", () => {
+  it("says above the composer why the words in the disabled field wait, and keeps them in the field", () => {
+    const view = render(
+      <Screen>
+        <OrlavinBottomNav {...navProps({ draft: "remind me at 4 pm to call Sam", onSubmitText: null, onCompose: null, searchHint: "Typing needs internet", waitingNotice: "Typing needs internet" })} />
+      </Screen>,
+    );
+    const notice = view.getByTestId("footer-waiting-notice");
+    expect([notice.getAttribute("role"), notice.textContent]).toEqual(["status", "Typing needs internet"]);
+    expect((view.getByTestId("footer-compose") as HTMLTextAreaElement).value).toBe("remind me at 4 pm to call Sam");
+    view.rerender(
+      <Screen>
+        <OrlavinBottomNav {...navProps({ draft: "remind me at 4 pm to call Sam", onSubmitText: () => {}, searchHint: null, waitingNotice: null })} />
+      </Screen>,
+    );
+    expect(view.queryByTestId("footer-waiting-notice")).toBeNull();
+  });
+
   it("turns the voice button into send for a draft with words, and shows a send button without the voice button", () => {
     const taps: string[] = [];
     const view = render(

@@ -20,8 +20,11 @@ class FakeGreetingAudio implements GreetingAudio {
   private quiet: () => void = () => undefined;
   private quieted: Promise<void> = Promise.resolve();
 
+  /** The host keeps sound back (no tap yet): a play sounds nothing. */
+  held = false;
+
   playClip(clip: ResolvedVoiceClip, _intent: string, options: { readonly mayPlay?: () => boolean }): Promise<"bundled" | "none"> {
-    if (options.mayPlay?.() !== true) return Promise.resolve("none");
+    if (options.mayPlay?.() !== true || this.held) return Promise.resolve("none");
     this.played.push(clip.fileName);
     this.quieted = new Promise((resolve) => (this.quiet = resolve));
     return Promise.resolve(this.origin);
@@ -159,6 +162,61 @@ describe("the greeting on home", () => {
     await expect(g.session.greetOnHome(null, undefined, undefined, claim)).resolves.toBe(false);
     await g.audio.hush();
     await expect(first).resolves.toBe(true);
+  });
+
+  describe("while the host keeps sound back until the first tap", () => {
+    /** A greeter whose host holds sound; `tap` is the user's first gesture, its handlers run. */
+    function heldGreeter() {
+      let tapped: () => void = () => undefined;
+      const gesture = new Promise<void>((resolve) => (tapped = resolve));
+      const g = greeter({ deps: { soundHeldUntilTap: () => (g.audio.held ? gesture : null) } });
+      g.audio.held = true;
+      const tap = async (): Promise<void> => {
+        g.audio.held = false;
+        tapped();
+        await settle();
+      };
+      return { ...g, tap };
+    }
+
+    it("waits for the first tap and plays the greeting then", async () => {
+      const g = heldGreeter();
+      const ended: string[] = [];
+      const greeting = g.session.greetOnHome(null, () => ended.push("ended"), () => ended.push("started"), g.session.claim());
+      await settle();
+      expect(g.audio.played).toEqual([]);
+      expect(g.traces.map(([event]) => event)).toContain("GREETING_HELD_FOR_TAP");
+      expect(g.session.value.entry).toBe("greeting");
+      await g.tap();
+      expect(g.audio.played).toEqual(["sessionGreeting.mp3"]);
+      expect(ended).toEqual(["started"]);
+      await g.audio.hush();
+      await expect(greeting).resolves.toBe(true);
+      expect(ended).toEqual(["started", "ended"]);
+      expect(g.traces.map(([event]) => event)).toEqual(expect.arrayContaining(["GREETING_START", "GREETING_END"]));
+    });
+
+    it("stays quiet when that first tap was the microphone's, noted as the start tap", async () => {
+      const g = heldGreeter();
+      const greeting = g.session.greetOnHome(null, undefined, undefined, g.session.claim());
+      await settle();
+      g.session.noteStartTap();
+      await g.tap();
+      await expect(greeting).resolves.toBe(true);
+      expect(g.audio.played).toEqual([]);
+      expect(g.traces.map(([event]) => event)).not.toContain("GREETING_START");
+      expect(g.session.value.entry).toBe("none");
+    });
+
+    it("answers false without a sound when a stop comes before the tap", async () => {
+      const g = heldGreeter();
+      const greeting = g.session.greetOnHome(null, undefined, undefined, g.session.claim());
+      await settle();
+      await g.session.stop();
+      await expect(greeting).resolves.toBe(false);
+      await g.tap();
+      expect(g.audio.played).toEqual([]);
+    });
   });
 
   it("a failure of the speaker is traced and counts as a finished greeting", async () => {

@@ -53,6 +53,8 @@ export interface HomeGreetingPorts extends ReadAloudPorts {
   readonly listContinuation?: () => boolean;
   /** Asks pending-turn recovery to restore the journal's pending turn. */
   readonly restorePendingTurn?: () => Promise<void>;
+  /** Where the host holds sound until the user's first tap and has had none: settles after it; none otherwise. */
+  readonly soundHeldUntilTap?: () => Promise<void> | null;
 }
 
 /** A signal completed at most once. */
@@ -137,8 +139,21 @@ export abstract class HomeGreeting extends ReadAloud {
       this.publish({ entry: "greeting", ...(greetingText === null ? { clearGreeting: true } : { greeting: greetingText }) });
       const audio = this.greetPorts.greetingAudio?.() ?? null;
       const mayPlay = (): boolean => owns() && this._greetGeneration === greetGeneration;
+      const play = (speaker: GreetingAudio): Promise<VoiceClipOrigin> => ("file" in chosen ? speaker.playGreetingFile(chosen.file, mayPlay) : speaker.playClip(chosen.clip, "greeting", { mayPlay }));
       let origin: VoiceClipOrigin = "none";
-      if (audio !== null) origin = "file" in chosen ? await audio.playGreetingFile(chosen.file, mayPlay) : await audio.playClip(chosen.clip, "greeting", { mayPlay });
+      if (audio !== null) origin = await play(audio);
+      if (audio !== null && origin === "none" && owns()) {
+        // The browser keeps sound back until the user's first tap: the greeting waits for it and
+        // plays then, unless that tap was the microphone's (noted as the start tap) or the
+        // greeting was superseded meanwhile. The preparation under it need not wait as well.
+        const held = this.greetPorts.soundHeldUntilTap?.() ?? null;
+        if (held !== null) {
+          this.trace("GREETING_HELD_FOR_TAP");
+          started.complete();
+          const tapped = await Promise.race([held.then(() => true), done.future.then(() => false)]);
+          if (tapped && owns() && this._startTapAt === null && mayPlay()) origin = await play(audio);
+        }
+      }
       if (!owns()) return endWith(false);
       if (origin === "none" || audio === null) return endWith(true);
       onGreetingStarted?.();

@@ -197,6 +197,49 @@ describe("a final spoken turn", () => {
     }
   });
 
+  // A plain yes or no answers the proposal's spoken question: the proposal stays and the quiet
+  // line points to the buttons. Words the reply tables do not read as a plain yes or no (an
+  // unknown word, a field, a yes and a no together) still go to home as before.
+  it.each<[string, string | null]>([
+    ["yes", "saveByButton"],
+    ["yeah", "saveByButton"],
+    ["ok", "saveByButton"],
+    ["Okay.", "saveByButton"],
+    ["sure", "saveByButton"],
+    ["yes please", "saveByButton"],
+    ["نعم", "saveByButton"],
+    ["أيوه", "saveByButton"],
+    ["تمام", "saveByButton"],
+    ["ايوا", "saveByButton"],
+    ["no", "deleteByButton"],
+    ["nope", "deleteByButton"],
+    ["لا", "deleteByButton"],
+    ["yes no", null],
+    ["yes at five", null],
+    ["the time", null],
+  ])("%s said while a proposal awaits its confirmation", async (text, quiet) => {
+    const r = speechRig();
+    r.home.value = new HomeSurfaceState({ state: "clarification", operation: op("awaitingConfirmation") });
+    await r.session.submitSpeechTurn(turn(text), { preview: true });
+    if (quiet === null) {
+      expect(r.home.submits.map((sent) => sent.words)).toEqual([text]);
+      expect(events(r.traces)).not.toContain("COMMIT_REFUSED_TOUCH_ONLY");
+      return;
+    }
+    expect(r.home.submits).toEqual([]);
+    expect(r.quiet).toEqual([quiet]);
+    expect(r.traces.filter((line) => line.event === "COMMIT_REFUSED_TOUCH_ONLY").map((line) => line.fields)).toEqual([{ source: "voice", action: quiet === "saveByButton" ? "save" : "discard" }]);
+    expect(r.answers, "the proposal's question is awaited again").toEqual(["confirmation:op-1:1"]);
+  });
+
+  it.each(["yes", "نعم"])("%s to a question that is not a confirmation goes to home", async (text) => {
+    const r = speechRig();
+    r.home.value = new HomeSurfaceState({ state: "clarification", operation: op("needsClarification") });
+    await r.session.submitSpeechTurn(turn(text), { preview: false });
+    expect(r.home.submits.map((sent) => sent.words)).toEqual([text]);
+    expect(r.quiet).toEqual(["clear"]);
+  });
+
   it("goes on as typed text with its own id and time once the user edited it, and is dropped before any strings are set", async () => {
     const r = speechRig();
     await r.session.submitSpeechTurn(turn("Dentist at ten", { heard: "Dentist at nine", turnId: "edited-1" }), { preview: true });

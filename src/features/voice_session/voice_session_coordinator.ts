@@ -15,7 +15,7 @@ import type { HomeSurfaceState } from "../home/home_surface_state";
 import type { PendingTurnRecovery } from "./pending_turn_recovery";
 import { isDeleteProposal, proposalBlockedByConflict } from "../../data/speech/voice_output";
 import { expectedAnswerForMissing, type ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
-import { resultReplyFor } from "../../data/speech/spoken_reply";
+import { resultReplyFor, yesOrNoOf } from "../../data/speech/spoken_reply";
 import { pureDraftCommand } from "../../domain/voice/fast_action_router";
 import { type ControlHome } from "./session_controls";
 import type { GreetingHome } from "./home_greeting";
@@ -528,17 +528,24 @@ export class VoiceSessionCoordinator extends DictationDrafts {
   }
 
   /**
-   * A bare "save" or "delete" said or typed to a proposal that only a touch may commit: the
-   * proposal stays, nothing is sent, and a quiet line says which button does it.
+   * A bare "save" or "delete", or a plain yes or no, said or typed to a proposal that only a
+   * touch may commit: the proposal stays, nothing is sent (a "yes" sent on would be read as a new
+   * request and the proposal lost), and a quiet line says which button does it. A no points to
+   * the buttons as a refused discard does.
    */
   protected _refuseTouchOnlyCommit(text: string, source: "text" | "voice"): boolean {
     const shown = this._pendingDraft() ?? this.deps.home()?.value.operation ?? null;
     if (shown === null || shown.status !== "awaitingConfirmation" || isDeleteProposal(shown)) return false;
     const command = pureDraftCommand(text);
-    if (command === null) return false;
-    this.trace("DIRECT_ACTION", { action: command, source, operationId: shown.operationId, version: shown.version, finalDecisionSource: "FAST_ACTION" });
-    this.deps.quiet?.()?.show(command === "save" ? "saveByButton" : "deleteByButton");
-    this.trace("COMMIT_REFUSED_TOUCH_ONLY", { source, action: command });
+    const answer = command === null ? yesOrNoOf(text) : null;
+    if (command === null && answer === null) return false;
+    const action = command ?? (answer === "yes" ? "save" : "discard");
+    if (command !== null) this.trace("DIRECT_ACTION", { action: command, source, operationId: shown.operationId, version: shown.version, finalDecisionSource: "FAST_ACTION" });
+    this.deps.quiet?.()?.show(action === "save" ? "saveByButton" : "deleteByButton");
+    this.trace("COMMIT_REFUSED_TOUCH_ONLY", { source, action });
+    // The proposal's question still waits for its answer: the turn that opened the microphone
+    // must not leave it as though nothing were asked (the buttons keep it where they alone answer).
+    this._noteSpeechTurnQuestion(shown);
     return true;
   }
 }

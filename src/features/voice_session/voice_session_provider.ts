@@ -28,7 +28,7 @@ import { PendingTurnRecovery, type RecoveryHome } from "./pending_turn_recovery"
 import { localExperienceRequestsProvider, type SessionVocabulary, type VoiceSessionHost } from "./voice_session";
 import { engineOverrideProvider, liveEngineConfigCacheProvider } from "../realtime/live_engine";
 import { localAssistancePolicyProvider, sessionRevisionProvider, preferencesProvider, stringsProvider } from "../../state/app_providers";
-import { appClockProvider, appLifecycleProvider, linkRandomProvider, networkEvidenceProvider, orlavinApiProvider } from "../../state/account_services";
+import { appClockProvider, appLifecycleProvider, audioPlayersProvider, linkRandomProvider, networkEvidenceProvider, orlavinApiProvider } from "../../state/account_services";
 import { waitsOnUser } from "./engine_wiring";
 import { aiConsentAllows } from "../../state/ai_consent_state";
 import { aiRuntimeProvider } from "../../state/ai_runtime_state";
@@ -295,6 +295,7 @@ export function buildVoiceSession(ref: Ref, host: VoiceSessionHost, vocabulary: 
     packClip: (profile, cue) => bootstrapped(() => ref.read(conversationAudioProvider), null)?.resolver.resolveBundled(profile, cue) ?? Promise.resolve(null),
     personalGreetingFile: personalGreetingFileOf(ref, clock, userId),
     restorePendingTurn: () => recovery.restorePendingTurn(),
+    soundHeldUntilTap: () => ref.read(audioPlayersProvider)?.soundHeldUntilTap?.() ?? null,
     listContinuation: () => host.homeBuilt() && host.home().lists.listContinuation !== null,
     speechArbiter: () => ref.read(speechArbiterProvider),
     liveAudio: () => ref.read(liveAudioProvider),

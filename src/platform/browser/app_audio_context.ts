@@ -28,6 +28,25 @@ function resumeOnFirstGesture(context: AudioContext): void {
   addEventListener("keydown", resume, true);
 }
 
+/**
+ * While the browser keeps `context` suspended for want of a gesture: a promise that settles after
+ * the first click or key press, once the handlers of that event (a tap on the microphone among
+ * them) have run; none while the context runs.
+ */
+export function soundHeldUntilGesture(context: AudioContext): Promise<void> | null {
+  if (context.state !== "suspended") return null;
+  resumeOnFirstGesture(context);
+  return new Promise<void>((resolve) => {
+    const settle = (): void => {
+      removeEventListener("click", settle, true);
+      removeEventListener("keydown", settle, true);
+      setTimeout(resolve, 0);
+    };
+    addEventListener("click", settle, true);
+    addEventListener("keydown", settle, true);
+  });
+}
+
 /** The state as it is now (a read after a wait, which narrowing would take for the earlier one). */
 function stateOf(context: AudioContext): AudioContextState {
   return context.state;

@@ -10,7 +10,7 @@ import {
   type AudioPlayerState,
 } from "../audio_player";
 import type { FilesPort } from "../files";
-import { appAudioContext, runningWithin } from "./app_audio_context";
+import { appAudioContext, runningWithin, soundHeldUntilGesture } from "./app_audio_context";
 
 /**
  * How long a play waits for a suspended context to resume. Before the first tap or key press the
@@ -205,5 +205,9 @@ export class WebAudioPlayers implements AudioPlayerPort {
 
   create(): WebAudioPlayer {
     return new WebAudioPlayer(this.assetBase, this.files);
+  }
+
+  soundHeldUntilTap(): Promise<void> | null {
+    return soundHeldUntilGesture(appAudioContext());
   }
 }

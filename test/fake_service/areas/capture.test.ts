@@ -45,6 +45,22 @@ async function act(operation: Json, action: string, extra: Json = {}, token = "t
 }
 
 describe("fake capture area", () => {
+  it.each(["yes", "Yeah.", "ok", "sure", "no", "إيه", "أيوه", "تمام", "نعم", "لا"])("answers %s that continues a proposal as a short command: the proposal as it stands, nothing new", async (text) => {
+    const proposal = await submit();
+    requestCounter += 1;
+    const turnId = `turn-${requestCounter}`;
+    const answer = await call("POST", "/api/v1/capture", { turnId, text, source: "voice", timeZone: "Asia/Dubai", operationId: proposal["operationId"] }, "token-a", turnId);
+    expect(answer.json).toEqual(proposal);
+  });
+
+  it("reads words that continue a proposal but are more than a yes as a turn of their own", async () => {
+    const proposal = await submit();
+    requestCounter += 1;
+    const turnId = `turn-${requestCounter}`;
+    const answer = await call("POST", "/api/v1/capture", { turnId, text: "Call Omar tomorrow at 6 pm", source: "voice", timeZone: "Asia/Dubai", operationId: proposal["operationId"] }, "token-a", turnId);
+    expect(answer.json["operationId"]).not.toBe(proposal["operationId"]);
+  });
+
   it("proposes the words of an unscripted turn at the time they say, with UUID-shaped ids in the user's zone", async () => {
     const proposal = await submit();
     expect(proposal).toMatchObject({ operationId: "0000c0de-0000-4000-8000-000000000001", operationVersion: 1, status: "awaiting_confirmation" });

@@ -11,6 +11,7 @@ import { readExpenseTurn } from "./capture_expense";
 import { readSpendingQuestion } from "./capture_spending";
 import { readMeetingTurn } from "./capture_meeting";
 import { readPersonFacts, readPersonQuestion } from "./capture_person";
+import { isBareYesOrNo } from "./bare_reply";
 
 /** What a turn or action made: an operation to answer, or a failure reply. */
 type Made = { readonly json: JsonMap } | { readonly reply: FakeReply };
@@ -376,6 +377,18 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     return { json };
   };
 
+  /**
+   * A bare yes or no that continues a proposal awaiting confirmation is the service's short
+   * command: it saves nothing and opens nothing new, so the proposal comes back as it stands.
+   */
+  const keepProposalForReply = (operationId: string, turnId: string, owner: string | null, words: string): Made | null => {
+    const operation = operations.get(operationId);
+    if (!visible(operation, owner) || operation.json["status"] !== "awaiting_confirmation" || !isBareYesOrNo(words)) return null;
+    byTurn.set(ownKey(owner, turnId), operation.id);
+    answers.set(ownKey(owner, turnId), operation.json);
+    return { json: operation.json };
+  };
+
   /** A new operation for a new turn, or the failure reply the script asked for. */
   const newTurn = (
     turnId: string,
@@ -397,6 +410,8 @@ export function createCaptureArea(options: FakeCaptureOptions = {}): { area: Fak
     }
     const scripted = turnScript.shift();
     if (scripted === undefined && continues !== null) {
+      const kept = keepProposalForReply(continues, turnId, owner, words);
+      if (kept !== null) return kept;
       const answered = answerOpenQuestion(continues, turnId, owner, words, setting);
       if (answered !== null) return answered;
     }

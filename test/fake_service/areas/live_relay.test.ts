@@ -87,6 +87,25 @@ describe("the fake relay's scripted turns", () => {
     relay.socket.close();
   });
 
+  it.each(["yes", "نعم", "إيه"])("answers %s said to the proposal on screen as a short command, with no operation read from it", async (yes) => {
+    const relay = await dial({ turns: [{ transcript: WORDS, operation: {} }, { transcript: yes, operation: {} }, { transcript: yes, operation: {} }] });
+    const answer = async (seq: number, before?: Record<string, unknown>) => {
+      const from = relay.frames.length;
+      if (before !== undefined) relay.json(before);
+      relay.json({ type: "activity_start", seq, turnId: `turn-${seq}` });
+      relay.json({ type: "activity_end", seq, turnId: `turn-${seq}`, reason: "done" });
+      await until(() => relay.since(from).length > 0);
+      await relay.settled();
+      return types(relay.since(from));
+    };
+    expect(await answer(1)).toEqual(["user_transcript", "operation"]);
+    const proposal = (relay.frames.find((frame) => frame["type"] === "operation")?.["operation"] ?? {}) as Record<string, unknown>;
+    const identity = { operationId: proposal["operationId"], operationVersion: proposal["operationVersion"], generation: 1 };
+    expect(await answer(2, { type: "proposal_shown", ...identity }), "while the card is on screen").toEqual(["user_transcript"]);
+    expect(await answer(3, { type: "proposal_hidden", ...identity }), "once it left the screen").toEqual(["user_transcript", "operation"]);
+    relay.socket.close();
+  });
+
   it("starts a scripted assistant turn the given real time after the user turn's words", async () => {
     const relay = await dial({ transcript: "save", assistant: { afterMs: 150 } });
     const from = relay.frames.length;

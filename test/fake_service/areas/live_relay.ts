@@ -2,6 +2,7 @@ import type { WebSocket } from "ws";
 import { errorEnvelope } from "../error_envelope";
 import type { FakeArea, FakeRequest, FakeSocketRequest } from "../fake_service_types";
 import { replyLanguageOf, type ReplyVoice } from "../reply_voice";
+import { isBareYesOrNo } from "./bare_reply";
 
 /** The relay's subprotocol; a browser client offers its bearer token as a second one. */
 export const FAKE_RELAY_PROTOCOL = "quenlark.live.v1";
@@ -430,12 +431,20 @@ export function createLiveRelayArea(deps: {
       if (assistant === undefined) sendResults(answer, fallbackTurnId, turnId, sendTagged, () => undefined);
       else startAssistant(assistant, sendTagged, (finish) => sendResults(answer, fallbackTurnId, turnId, sendTagged, finish));
     };
+    /** The client's last word on its proposal cards: one is on screen after "proposal_shown" until its "proposal_hidden". */
+    const proposalOnScreen = (): boolean => {
+      const last = session.messages.filter((message) => message["type"] === "proposal_shown" || message["type"] === "proposal_hidden").at(-1);
+      return last?.["type"] === "proposal_shown";
+    };
     /** The answer's results, then its operation read from the words (after its delays), then `then`. */
     const sendResults = (answer: FakeRelayAnswer, readAs: string, turnId: string | null, sendTagged: (frame: Record<string, unknown>) => void, then: () => void): void => {
       for (const frame of answer.results ?? []) sendTagged(frame);
       const scripted = answer.operation;
       const words = answer.transcript;
-      if (scripted === undefined || words === undefined || deps.readSpokenTurn === undefined) {
+      // A plain yes or no to the proposal on screen is a short command: the model answers it
+      // without a tool, so no operation is read from it.
+      const shortReply = words !== undefined && proposalOnScreen() && isBareYesOrNo(words);
+      if (scripted === undefined || words === undefined || deps.readSpokenTurn === undefined || shortReply) {
         then();
         return;
       }

@@ -133,6 +133,8 @@ export function DetailAction({ label, icon, onPressed = null, role = null, pendi
       shape="roundedRect"
       pending={pending}
       expand
+      // A label that does not fit (large text, zoom) takes a second line instead of being cut.
+      maxLines={2}
       testId={testId}
     />
   );

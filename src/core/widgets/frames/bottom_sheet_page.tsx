@@ -1,5 +1,6 @@
 import type { ReactNode } from "react";
 import { GlassPanel } from "../glass/glass_panel";
+import { ModalDialog } from "../dialogs/modal_dialog";
 import "./bottom_sheet_page.css";
 
 export const BOTTOM_SHEET_MAX_WIDTH = 640;
@@ -19,13 +20,15 @@ export interface BottomSheetPageProps {
 /**
  * A route-table page shown as a modal bottom sheet: at most 640 wide, rounded on its top corners,
  * inside the safe area, over a barrier that closes it. In the light theme the screen sits in a
- * prominent glass panel; in the dark theme on the sheet colour.
+ * prominent glass panel; in the dark theme on the sheet colour. It is a modal dialog like every
+ * other sheet.
  */
 export function BottomSheetPage({ dark, tint, onDismiss, dismissLabel, children }: BottomSheetPageProps): ReactNode {
   return (
     <div className="bottom-sheet-page" data-testid="bottom-sheet-page">
-      <button type="button" className="bottom-sheet-page__barrier" aria-label={dismissLabel} onClick={onDismiss} />
-      <div className={`bottom-sheet-page__sheet${dark ? " bottom-sheet-page__sheet--dark" : ""}`} role="dialog" aria-modal="true">
+      {/* A tap beside the sheet closes it; a keyboard closes it with Escape, so the barrier is no stop of its own. */}
+      <div className="bottom-sheet-page__barrier" aria-hidden="true" title={dismissLabel} onClick={onDismiss} />
+      <ModalDialog className={`bottom-sheet-page__sheet${dark ? " bottom-sheet-page__sheet--dark" : ""}`} dismissible onDismiss={onDismiss}>
         {dark ? (
           children
         ) : (
@@ -33,7 +36,7 @@ export function BottomSheetPage({ dark, tint, onDismiss, dismissLabel, children 
             {children}
           </GlassPanel>
         )}
-      </div>
+      </ModalDialog>
     </div>
   );
 }

@@ -86,7 +86,7 @@ export function RootOverlayHost({ setTimer, children }: RootOverlayHostProps): R
       <div className="root-overlay-announcer" aria-live="polite" role="status" data-testid="root-overlay-announcer">
         {announcement === null ? null : (
           // A new key for every notice, so the same words said twice are read twice.
-          <span key={announcement.id} dir={announcement.direction}>
+          <span key={announcement.id} dir={announcement.direction} lang={announcement.direction === "rtl" ? "ar" : "en"}>
             {announcement.message}
           </span>
         )}

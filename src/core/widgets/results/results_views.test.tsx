@@ -162,6 +162,8 @@ describe("SwipeDeleteAction", () => {
     expect(screen.getAllByTestId("snack-bar").map((bar) => bar.textContent)).toEqual(["تعذّر الحذف. بقي السجل محفوظًا. حاول مجددًا."]);
     expect(screen.getByText("سجل")).toBeTruthy();
     expect(screen.getByTestId("swipe-delete-action-r1").textContent).toBe("حذف");
+    // Read and pressed by assistive technology, but never a Tab stop: it is not drawn.
+    expect(screen.getByTestId("swipe-delete-action-r1").tabIndex).toBe(-1);
     act(() => swipe("swipe-delete-r1", 200));
     expect(calls).toBe(2);
   });

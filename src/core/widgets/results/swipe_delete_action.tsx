@@ -150,7 +150,9 @@ export function SwipeDeleteAction({ onDelete, label, rowKey, children }: SwipeDe
       >
         {typeof children === "function" ? children(() => void requestDelete()) : children}
       </div>
-      <button type="button" className="swipe-delete__a11y" onClick={() => void requestDelete()} data-testid={`swipe-delete-action-${rowKey}`}>
+      {/* Not drawn, so no Tab stop: a keyboard deletes from the record's own sheet, and a screen
+          reader still finds and presses it. */}
+      <button type="button" className="swipe-delete__a11y" tabIndex={-1} onClick={() => void requestDelete()} data-testid={`swipe-delete-action-${rowKey}`}>
         {text}
       </button>
     </div>

@@ -73,6 +73,11 @@ describe("a spoken command for the draft on screen", () => {
     ["احفظ", "save", false],
     ["delete it", "delete", true],
     ["احذفه", "delete", true],
+    // A plain yes to the proposal's question is a spoken save as well.
+    ["yes", "save", false],
+    ["okay", "save", false],
+    ["نعم", "save", false],
+    ["أيوه", "save", false],
   ])("%s on a save proposal in free form: DIRECT_ACTION %s, refused by voice (delete %s), no waiting cue", async (words, action, deleting) => {
     const scene = await endedTurn(PROPOSAL);
     const { h, relay, waiting } = scene;

@@ -11,6 +11,7 @@ import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import { member } from "../../../core/json/json_map";
 import { CommitRefused } from "../../../domain/services/voice_conversation_engine";
 import { pureDraftCommand, resolveFastAction } from "../../../domain/voice/fast_action_router";
+import { yesOrNoOf } from "../../speech/spoken_reply";
 import { PersonalHotCache } from "../personal_hot_cache";
 import { RelayEnvelope, RelayOperation, RelaySearchResults, type RelayEvent } from "../relay_events";
 import { taskIdentity, trace } from "./engine_costs";
@@ -102,7 +103,8 @@ export function routeFastAction(s: GeminiLiveState, generation: number, words: s
   const routed = state === "freeForm" && draft !== null ? resolveFastAction("saveConfirmation", trimmed, personal === undefined ? {} : { personal }) : result;
   s.userActivity.routed(routed.action);
   if (draft !== null) {
-    const command = pureDraftCommand(trimmed);
+    // A plain yes to the proposal's question is a spoken save, refused the same way.
+    const command = pureDraftCommand(trimmed) ?? (yesOrNoOf(trimmed) === "yes" ? "save" : null);
     if (command !== null && s.drafts.actOnDraft(command, draft)) {
       record.skippedReason = "direct_action";
       return;

@@ -5,8 +5,11 @@
  * under it. It exposes the surface's state as `data-state` and the assistant's phase as
  * `data-phase`.
  */
-import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useReducer, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from "react";
 import { useStrings } from "../../../core/localization/strings_scope";
+import { stringsLanguage } from "../../../core/localization/app_strings_factory";
+import { useRootOverlay } from "../../../core/widgets/overlay/root_overlay";
+import { useFocusHandoff } from "../../../core/widgets/use_focus_handoff";
 import { TabletLayout } from "../../../core/format/tablet_layout";
 import { preferencesProvider } from "../../../state/app_providers";
 import { appClockProvider } from "../../../state/account_services";
@@ -210,6 +213,7 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
     if (reaction !== null) fireAndForget(reaction.react(), "the mascot's reaction cue");
   };
   const clock = useRead(appClockProvider);
+  const canvasRef = useCanvasForAssistiveUse();
   // The quiet status janitor lives as long as home shows its canvas.
   useWatch(quietStatusJanitorProvider);
   const surface = useWatch(homeControllerProvider);
@@ -294,10 +298,58 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
 
   const body = canvasBody(props, { surface, state, flags, reduceMotion, guidance, guidanceHeight, answerHeight: answerHeight.current, onAnswerSize, onGuidanceSize, mascot, words, observe });
   return (
-    <div className="home-assistant-canvas" data-testid="home-assistant-canvas" data-state={surface.state} data-phase={state.phase} data-presentation={flags.presentation} data-bottom-inset={bottomInset} style={{ color: cssColor(useCanvasInk()) }}>
+    <div ref={canvasRef} className="home-assistant-canvas" data-testid="home-assistant-canvas" data-state={surface.state} data-phase={state.phase} data-presentation={flags.presentation} data-bottom-inset={bottomInset} style={{ color: cssColor(useCanvasInk()) }}>
       <ResultSessionsFrame sessions={sessions} surface={surface} bottomInset={bottomInset} arabic={arabic} onClose={props.onClose} interaction={body} />
     </div>
   );
+}
+
+/**
+ * The user's next step on home once the focus they had is gone (the sent field, the tapped Save):
+ * a proposal's Save, else the card on show (a saved record), else the assistant's last answer.
+ */
+function nextStepOnCanvas(root: HTMLElement): HTMLElement | null {
+  const save = root.querySelector<HTMLElement>('[data-testid="proposal-save"]:not([aria-disabled="true"])');
+  if (save !== null) return save;
+  for (const selector of ['[data-testid="draft-card"]', '[data-testid="result-panel"]', ".home-chat__result"]) {
+    const result = root.querySelector<HTMLElement>(selector);
+    if (result !== null && (result.textContent ?? "").trim() !== "") return result;
+  }
+  const answers = root.querySelectorAll<HTMLElement>('[data-from="assistant"]');
+  return answers[answers.length - 1] ?? null;
+}
+
+/** The canvas's element: the focus goes on to the user's next step in it, and its answers are read once. */
+function useCanvasForAssistiveUse(): RefObject<HTMLDivElement | null> {
+  const canvasRef = useRef<HTMLDivElement | null>(null);
+  useFocusHandoff(canvasRef, nextStepOnCanvas);
+  useAnswerAnnouncements();
+  return canvasRef;
+}
+
+/**
+ * The assistant's answers (a reply, a proposal's question) read once each through the app's one
+ * polite live region, in the app's language; a card changing under them (its sync status) reads
+ * nothing again.
+ */
+function useAnswerAnnouncements(): void {
+  const lines = useWatch(homeChatProvider);
+  const overlay = useRootOverlay();
+  const arabic = stringsLanguage(useStrings()) !== "en";
+  const announced = useRef<string | null | undefined>(undefined);
+  const last = [...lines].reverse().find((line) => line.fromAssistant) ?? null;
+  const id = last?.id ?? null;
+  useEffect(() => {
+    // The answer already on show when home opens was read then; only new ones are read.
+    if (announced.current === undefined) {
+      announced.current = id;
+      return;
+    }
+    if (id === null || id === announced.current || last === null) return;
+    announced.current = id;
+    const text = last.text.trim();
+    if (text !== "") overlay?.announce(text, arabic ? "rtl" : "ltr");
+  }, [id, last, overlay, arabic]);
 }
 
 /**

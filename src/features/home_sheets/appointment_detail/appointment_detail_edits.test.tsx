@@ -143,6 +143,24 @@ describe("edits that are refused or changed meanwhile", () => {
     expect(scene.store.reminderById("r1")?.title).toBe("Renamed elsewhere");
   });
 
+  it("Escape in the compact edit leaves the form with nothing saved and the sheet open, with its title's name; a second Escape closes the sheet", async () => {
+    const { scene, closed } = await opened({});
+    screen.getByTestId("appointment-edit").focus();
+    await tap(scene, "appointment-edit");
+    const field = screen.getByTestId("appointment-edit-title");
+    expect(document.activeElement).toBe(field);
+    type("appointment-edit-title", "Call Sara back");
+    fireEvent.keyDown(field, { key: "Escape" });
+    await settle(scene.clock, 50);
+    expect(isShown("appointment-edit-title")).toBe(false);
+    expect(screen.getByRole("dialog", { name: "Call Sara" })).toBeTruthy();
+    expect(scene.store.reminderById("r1")?.title).toBe("Call Sara");
+    fireEvent.keyDown(screen.getByRole("dialog"), { key: "Escape" });
+    await settle(scene.clock, 50);
+    await closed;
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
   it("a compact edit of a recurring record saves title and notes, never a start; its time opens the recurring editor", async () => {
     const recurring = dueRecord.copyWith({ recurrence: daily(19, 20) });
     const { scene } = await opened({ record: recurring });

@@ -1,4 +1,4 @@
-import { type ReactNode } from "react";
+import { type KeyboardEvent, type ReactNode } from "react";
 import type { Temporal } from "temporal-polyfill";
 import { actionSyncProvider } from "../../../state/action_sync_provider";
 import { memoryProvider, memoryStoreProvider } from "../../../state/app_providers";
@@ -88,8 +88,16 @@ export function DetailSheetBody({ core, actions, scroll }: { readonly core: Deta
   if (core.fields.completing && record !== null) content = <CompletionView values={values} record={record} scroll={scroll} />;
   else if (light) content = <CompactPanel values={values} scroll={scroll} />;
   else content = <FullLayout values={values} scroll={scroll} />;
+  // Escape in an edit form leaves the form, as its Cancel does; the sheet's own Escape closes the sheet.
+  const editing = core.fields.editing || core.fields.notesEditing;
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>): void => {
+    if (event.key !== "Escape" || !editing) return;
+    event.stopPropagation();
+    event.preventDefault();
+    if (!core.fields.busy) core.set({ editing: false, notesEditing: false });
+  };
   return (
-    <div className={`appointment-detail${light ? " appointment-detail--light" : " appointment-detail--dark"}`} dir={dir} data-testid="appointment-detail">
+    <div className={`appointment-detail${light ? " appointment-detail--light" : " appointment-detail--dark"}`} dir={dir} data-testid="appointment-detail" onKeyDown={onKeyDown}>
       {content}
     </div>
   );

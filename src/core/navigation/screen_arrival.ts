@@ -1,0 +1,76 @@
+/** Route kinds that fill the screen (a sheet or dialog stands over a screen and is no screen). */
+const SCREEN_KINDS = new Set(["page", "noTransition", "pushed"]);
+const HEADING = 'h1, [role="heading"][aria-level="1"]';
+const ANY_HEADING = 'h1, h2, [role="heading"]';
+
+function shown(layer: HTMLElement): boolean {
+  return layer.closest("[hidden]") === null;
+}
+
+/**
+ * The screen on top under `root`: the last shown route layer of a screen kind that holds no
+ * shown screen layer of its own (the tab shell holds the tabs' screens).
+ */
+export function topScreenLayer(root: HTMLElement): HTMLElement | null {
+  const layers = [...root.querySelectorAll<HTMLElement>(".route-layer")].filter((layer) => SCREEN_KINDS.has(layer.dataset["routeKind"] ?? "") && shown(layer));
+  const leaves = layers.filter((layer) => !layers.some((other) => other !== layer && layer.contains(other)));
+  return leaves[leaves.length - 1] ?? null;
+}
+
+/** The heading that names a screen: its first level-one heading, else its first heading. */
+export function screenHeading(layer: HTMLElement): HTMLElement | null {
+  const visible = (element: HTMLElement): boolean => element.closest("[hidden], [aria-hidden='true']") === null && (element.textContent ?? "").trim() !== "";
+  const first = [...layer.querySelectorAll<HTMLElement>(HEADING)].find(visible) ?? [...layer.querySelectorAll<HTMLElement>(ANY_HEADING)].find(visible);
+  return first ?? null;
+}
+
+/** The current tab of the navigation bar under `root`: it names a tab's screen that has no heading. */
+const CURRENT_TAB = 'nav [aria-current="page"], nav [aria-pressed="true"]';
+
+/** The screen's name: its heading's text, else, for a tab's screen, the tab's name. */
+export function screenName(layer: HTMLElement, root: HTMLElement): string | null {
+  const text = (screenHeading(layer)?.textContent ?? "").replace(/\s+/gu, " ").trim();
+  if (text !== "") return text;
+  if (layer.closest(".root-shell__branch") === null) return null;
+  const tab = root.querySelector<HTMLElement>(CURRENT_TAB);
+  const label = (tab?.getAttribute("aria-label") ?? tab?.textContent ?? "").trim();
+  return label === "" ? null : label;
+}
+
+/**
+ * Follows the screen on top: when another screen comes up it is named in the page title and
+ * the focus is put on its heading (which a screen reader reads once, as it lands there), unless
+ * the focus already lies in that screen or in a dialog over it.
+ */
+export class ScreenArrival {
+  #last: HTMLElement | null = null;
+
+  constructor(private readonly setTitle: (name: string | null) => void) {}
+
+  /** Called after each drawn change of the routes; true when a new screen arrived. */
+  settle(root: HTMLElement): boolean {
+    const layer = topScreenLayer(root);
+    if (layer === null) return false;
+    this.setTitle(screenName(layer, root));
+    if (layer === this.#last) return false;
+    // Under a sheet or dialog the screen keeps still: the dialog has the focus and gives it back.
+    if (layer.closest("[inert]") !== null || root.querySelector('[role="dialog"][aria-modal="true"]') !== null) return false;
+    const first = this.#last === null;
+    this.#last = layer;
+    const doc = root.ownerDocument;
+    const active = doc.activeElement;
+    const inDialog = active instanceof Element && active.closest('[role="dialog"]') !== null;
+    if (inDialog || (active instanceof Element && active !== doc.body && layer.contains(active) && active !== layer)) return true;
+    // The app's first screen leaves a focus the page already has (a field a test or a link
+    // focused) where it is.
+    if (first && active !== null && active !== doc.body) return true;
+    const heading = screenHeading(layer);
+    if (heading === null) {
+      layer.focus({ preventScroll: true });
+      return true;
+    }
+    if (!heading.hasAttribute("tabindex")) heading.setAttribute("tabindex", "-1");
+    heading.focus({ preventScroll: true });
+    return true;
+  }
+}

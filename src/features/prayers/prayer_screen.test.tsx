@@ -117,10 +117,11 @@ describe("PrayerScreen", () => {
 
   it.each<["en" | "ar", string, string]>([
     // Muscat is UTC+4: a timetable made at 09:30 UTC was made at 1:30 in the afternoon there.
-    ["en", "2026-05-10T09:30:00Z", "2026-05-10 · 1:30 PM"],
-    ["ar", "2026-05-10T09:30:00Z", "2026-05-10 · 1:30 م"],
-    ["en", "2026-05-09T22:05:00Z", "2026-05-10 · 2:05 AM"],
-    ["ar", "2026-05-09T22:05:00Z", "2026-05-10 · 2:05 ص"],
+    // The date by the app's formatter in the screen's language, never the machine's "2026-05-10".
+    ["en", "2026-05-10T09:30:00Z", "May 10, 2026 · 1:30 PM"],
+    ["ar", "2026-05-10T09:30:00Z", "10 مايو 2026 · 1:30 م"],
+    ["en", "2026-05-09T22:05:00Z", "May 10, 2026 · 2:05 AM"],
+    ["ar", "2026-05-09T22:05:00Z", "10 مايو 2026 · 2:05 ص"],
     ["ar", "not a time", "—"],
   ])("writes when the timetable was made as the screen's other times, in its language (%s, %s)", async (language, fetchedAt, shown) => {
     const { controller, api, clock } = await scene({ language });
@@ -132,6 +133,7 @@ describe("PrayerScreen", () => {
     const line = screen.getByTestId("prayer-updated").textContent;
     expect(line).toContain(language === "en" ? `Updated ${shown}` : `آخر تحديث ${shown}`);
     if (language === "ar") expect(line).not.toMatch(/AM|PM/);
+    expect(screen.getByTestId("prayer-screen").textContent).not.toMatch(/\d{4}-\d\d-\d\d/);
   });
 
   it.each<["en" | "ar", string]>([

@@ -37,7 +37,8 @@ describe("the app root in Chromium", () => {
     expect(pathOf(page)).toBe("/language");
     expect(await page.locator("html").getAttribute("lang")).toBe("ar");
     expect(await page.locator("html").getAttribute("dir")).toBe("rtl");
-    expect(await page.title()).toBe("Quenlark");
+    // The page's title names the screen before the product.
+    await expect.poll(() => page.title()).toBe("اختر اللغة – Quenlark");
     expect(await page.getByTestId("app-root").getAttribute("dir")).toBe("rtl");
     expect(errors).toEqual([]);
     await context.close();

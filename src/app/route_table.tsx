@@ -1,25 +1,30 @@
 import { createElement } from "react";
-import { AccountScreen } from "../features/account/account_screen";
 import { AuthResolvingScreen } from "../features/auth/auth_resolving_screen";
-import { EmailScreen, VerifyEmailScreen } from "../features/auth/email_screens";
-import { WelcomeScreen } from "../features/auth/welcome_screen";
-import { IntroScreen } from "../features/auth/intro_screen";
 import { LanguageScreen } from "../features/auth/language_screen";
 import { HomeScreen } from "../features/home/home_screen";
-import { ComposerScreen } from "../features/composer/composer_screen";
-import { EditProposalScreen } from "../features/composer/edit_proposal_screen";
-import { VoiceScreen } from "../features/composer/voice_screen";
-import { LicensesScreen } from "../features/settings/licenses_screen";
-import { SettingsScreen } from "../features/settings/settings_screen";
-import { VersionUpdatesPage } from "../features/settings/version_updates_page";
-import { AiConsentScreen } from "../features/privacy/ai_consent_screen";
-import { PrivacyCenterScreen } from "../features/privacy/privacy_center_screen";
-import { DeleteAccountScreen } from "../features/privacy/delete_account_screen";
 import type { AreaModule } from "./area_contract/area_module";
 import { AREAS } from "./areas";
 import { branchRoot, q, redirect } from "./router/route_defs";
 import { type RouteTableInputs } from "./area_contract/area_module";
 import { ROOT_NAVIGATOR, type RouteDef } from "./router/router";
+import { lazyScreen } from "../core/navigation/lazy_screen";
+
+// The first screens (the language page, the sign-in check and home) come with the app; the
+// others load when first shown, or once the first screen is drawn.
+const AccountScreen = lazyScreen(() => import("../features/account/account_screen").then((module) => module.AccountScreen));
+const EmailScreen = lazyScreen(() => import("../features/auth/email_screens").then((module) => module.EmailScreen));
+const VerifyEmailScreen = lazyScreen(() => import("../features/auth/email_screens").then((module) => module.VerifyEmailScreen));
+const WelcomeScreen = lazyScreen(() => import("../features/auth/welcome_screen").then((module) => module.WelcomeScreen));
+const IntroScreen = lazyScreen(() => import("../features/auth/intro_screen").then((module) => module.IntroScreen));
+const ComposerScreen = lazyScreen(() => import("../features/composer/composer_screen").then((module) => module.ComposerScreen));
+const EditProposalScreen = lazyScreen(() => import("../features/composer/edit_proposal_screen").then((module) => module.EditProposalScreen));
+const VoiceScreen = lazyScreen(() => import("../features/composer/voice_screen").then((module) => module.VoiceScreen));
+const LicensesScreen = lazyScreen(() => import("../features/settings/licenses_screen").then((module) => module.LicensesScreen));
+const SettingsScreen = lazyScreen(() => import("../features/settings/settings_screen").then((module) => module.SettingsScreen));
+const VersionUpdatesPage = lazyScreen(() => import("../features/settings/version_updates_page").then((module) => module.VersionUpdatesPage));
+const AiConsentScreen = lazyScreen(() => import("../features/privacy/ai_consent_screen").then((module) => module.AiConsentScreen));
+const PrivacyCenterScreen = lazyScreen(() => import("../features/privacy/privacy_center_screen").then((module) => module.PrivacyCenterScreen));
+const DeleteAccountScreen = lazyScreen(() => import("../features/privacy/delete_account_screen").then((module) => module.DeleteAccountScreen));
 
 export type { RouteTableInputs } from "./area_contract/area_module";
 

@@ -34,6 +34,8 @@ export interface ViewportPort {
 export interface FramePort {
   /** Runs `callback` once after the next frame has been drawn. */
   afterNextFrame(callback: () => void): void;
+  /** Runs `callback` once the page has a moment with nothing else to do; after the next frame where it cannot tell. */
+  whenIdle?(callback: () => void): void;
 }
 
 /** One entry of the session history, as the app's own path ("/home?x=1"). */

@@ -1,3 +1,5 @@
+import { preloadLazyScreens } from "../../core/navigation/lazy_screen";
+import { preloadAfterFirstScreen } from "./later_screens_preload";
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { installTextFocusRelease } from "../../core/navigation/keyboard_release_observer";
@@ -189,6 +191,14 @@ export function OrlavinApp({ ports }: { readonly ports: AppFramePorts }): ReactN
       setController(null);
     };
   }, [container, ports]);
+
+  // The later screens' code is fetched once the first screen past the sign-in check is drawn and
+  // the page is idle, so it does not hold that screen back and opening one later does not wait.
+  useEffect(() => {
+    const router = controller?.router;
+    if (router === undefined) return undefined;
+    return preloadAfterFirstScreen(router, ports.frames, () => void preloadLazyScreens());
+  }, [controller, ports]);
 
   useReminderAlertsStart();
   useReachFailureNotices(messengerRef);

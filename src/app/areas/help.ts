@@ -1,11 +1,14 @@
 import { createElement } from "react";
-import { HelpCenterScreen } from "../../features/help/help_center_screen";
-import { HelpGuideScreen } from "../../features/help/help_guide_screen";
-import { CapabilityIntroScreen } from "../../features/onboarding/capability_intro_screen";
 import { accountStore, type AreaModule } from "../area_contract/area_module";
 import { LAUNCHER_STORE_NAME, launcherRecordStoreOpenerProvider } from "../../features/launcher/launcher_providers";
 import { p, q, screenPage } from "../router/route_defs";
 import { HELP_RESULT_KINDS } from "../../features/results/kinds/help_kinds";
+import { lazyScreen } from "../../core/navigation/lazy_screen";
+
+// Its screens load when first shown, or once the first screen is drawn.
+const HelpCenterScreen = lazyScreen(() => import("../../features/help/help_center_screen").then((module) => module.HelpCenterScreen));
+const HelpGuideScreen = lazyScreen(() => import("../../features/help/help_guide_screen").then((module) => module.HelpGuideScreen));
+const CapabilityIntroScreen = lazyScreen(() => import("../../features/onboarding/capability_intro_screen").then((module) => module.CapabilityIntroScreen));
 
 /** The help features the help centre searches with: guides that need another one stay out. */
 const HELP_FEATURES: ReadonlySet<string> = new Set(["documents"]);

@@ -1,7 +1,5 @@
 import { createElement } from "react";
 import { ReminderItem } from "../../domain/models/reminder_item";
-import { HistoryDetailScreen, HistoryScreen } from "../../features/history/history_module";
-import { LearningScreen } from "../../features/learning/learning_screen";
 import { SavedAppointmentPanel } from "../../features/home_sheets/appointment_detail/appointment_detail_sheet";
 import { LearningJournalStorages } from "../../data/learning/learning_journal_storages";
 import { clientLearningJournalProvider, journalOfSignedInUser, learningJournalStorageProvider, signedInUserIdProvider } from "../../state/learning_journal_providers";
@@ -9,6 +7,12 @@ import type { AreaBootstrap, AreaContext, AreaModule } from "../area_contract/ar
 import { branchRoot, p } from "../router/route_defs";
 import { type RouteTableInputs } from "../area_contract/area_module";
 import { ROOT_NAVIGATOR, type PageSpec } from "../router/router";
+import { lazyScreen } from "../../core/navigation/lazy_screen";
+
+// Its screens load when first shown, or once the first screen is drawn.
+const HistoryDetailScreen = lazyScreen(() => import("../../features/history/history_detail_screen").then((module) => module.HistoryDetailScreen));
+const HistoryScreen = lazyScreen(() => import("../../features/history/history_screen").then((module) => module.HistoryScreen));
+const LearningScreen = lazyScreen(() => import("../../features/learning/learning_screen").then((module) => module.LearningScreen));
 
 /** A reminder or appointment the records hold opens as the saved-appointment panel in a sheet; anything else as the detail page. */
 export function historyPage(inputs: RouteTableInputs, id: string): PageSpec {

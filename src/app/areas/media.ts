@@ -28,12 +28,15 @@ import { MEDIA_KEPT_EDITS_STORE, mediaKeptEditStorageProvider } from "../../data
 import { p, q, screenPage } from "../router/route_defs";
 import { ROOT_NAVIGATOR } from "../router/router";
 import { createElement } from "react";
-import { CaptureScreen } from "../../features/capture/capture_screen";
-import { CameraMemoryScreen } from "../../features/camera_memory/camera_memory_screen";
-import { MediaDetailScreen } from "../../features/media/media_detail_screen";
-import { DocumentFocusScreen } from "../../features/media/document_focus_screen";
 import { appClockProvider } from "../../state/account_services";
 import { userProvider } from "../../state/user_notifier";
+import { lazyScreen } from "../../core/navigation/lazy_screen";
+
+// Its screens load when first shown, or once the first screen is drawn.
+const CaptureScreen = lazyScreen(() => import("../../features/capture/capture_screen").then((module) => module.CaptureScreen));
+const CameraMemoryScreen = lazyScreen(() => import("../../features/camera_memory/camera_memory_screen").then((module) => module.CameraMemoryScreen));
+const MediaDetailScreen = lazyScreen(() => import("../../features/media/media_detail_screen").then((module) => module.MediaDetailScreen));
+const DocumentFocusScreen = lazyScreen(() => import("../../features/media/document_focus_screen").then((module) => module.DocumentFocusScreen));
 
 /** The file a quick entry handed over through the platform, carried as the navigation's extra. */
 export interface QuickEntryLocalFile {

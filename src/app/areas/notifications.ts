@@ -1,8 +1,6 @@
 import { createElement } from "react";
 import { Provider } from "../../core/providers/index";
-import { ReminderExperienceScreen, showsFullScreen } from "../../features/tasbeeh/reminder_experience_screen";
-import { AppointmentsRemindersScreen } from "../../features/remember/appointments_reminders_screen";
-import { NotificationsScreen } from "../../features/notifications/notifications_screen";
+import { showsFullScreen } from "../../features/tasbeeh/reminder_experience_layout";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { PhoneAlarmsService } from "../../data/phone_reminders/phone_alarms_service";
 import type { PhoneAlarmResult } from "../../data/phone_reminders/phone_alarms_service";
@@ -21,6 +19,12 @@ import { EVENT_NOTICE_READS_STORE, eventNoticeReadStoreOpenerProvider } from "..
 import { p, q } from "../router/route_defs";
 import { type RouteTableInputs } from "../area_contract/area_module";
 import { ROOT_NAVIGATOR, type PageSpec } from "../router/router";
+import { lazyScreen } from "../../core/navigation/lazy_screen";
+
+// Its screens load when first shown, or once the first screen is drawn.
+const ReminderExperienceScreen = lazyScreen(() => import("../../features/tasbeeh/reminder_experience_screen").then((module) => module.ReminderExperienceScreen));
+const AppointmentsRemindersScreen = lazyScreen(() => import("../../features/remember/appointments_reminders_screen").then((module) => module.AppointmentsRemindersScreen));
+const NotificationsScreen = lazyScreen(() => import("../../features/notifications/notifications_screen").then((module) => module.NotificationsScreen));
 
 /** What the app root asks of the phone alarms and copies: start when it enters an account, reconcile on every return. */
 export const phoneAlarmsRootProvider = new Provider<StartStopService>("phoneAlarmsRootProvider", (ref) => ({

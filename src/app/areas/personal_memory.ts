@@ -3,8 +3,6 @@ import type { Ref } from "../../core/providers/index";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import { requireOfflineWritePolicy } from "../../domain/models/assistance_policy";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
-import { MyMemoryScreen } from "../../features/remember/my_memory_screen";
-import { NotesInformationScreen } from "../../features/remember/notes_information_screen";
 import { NoContactsGateway } from "../../platform/contacts";
 import { scopeStore, type AreaModule } from "../area_contract/area_module";
 import { contactDirectoryProvider, contactIndexWorkerProvider, contactsGatewayProvider } from "../../features/personal_memory/contact_providers";
@@ -15,6 +13,11 @@ import { networkEvidenceProvider } from "../../state/account_services";
 import { personalMemoryKeyName, personalMemoryPath } from "../../data/personal_memory/personal_memory_files";
 import { cipherAccountData } from "./account_data";
 import { PERSONAL_MEMORY_RESULT_KINDS } from "../../features/results/kinds/personal_memory_kinds";
+import { lazyScreen } from "../../core/navigation/lazy_screen";
+
+// Its screens load when first shown, or once the first screen is drawn.
+const MyMemoryScreen = lazyScreen(() => import("../../features/remember/my_memory_screen").then((module) => module.MyMemoryScreen));
+const NotesInformationScreen = lazyScreen(() => import("../../features/remember/notes_information_screen").then((module) => module.NotesInformationScreen));
 
 /**
  * The store as its provider hands it out: its local saves refused while offline writes are off,

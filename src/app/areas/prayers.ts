@@ -2,13 +2,24 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { PrayerAlertRef } from "../../domain/attention/alert_payload";
 import { createElement } from "react";
 import { DhikrAction } from "../../domain/models/dhikr_action";
-import { DHIKR_MENU_STORE_NAME, dhikrMenuStoreOpenerProvider, GUIDED_DHIKR_PATH, GuidedDhikrScreen, guidedPageAction, PrayerAlertScreen, PRAYER_STORE_NAME, prayerControllerProvider, prayerProposalProvider, PrayerScreen, SavedExperiencesScreen, prayerStoreOpenerProvider, savedExperienceOpenRequestProvider, TASBEEH_PATH, tasbeehOpenRequestProvider, tasbeehPageArgs, TasbeehScreen } from "../../features/prayers/prayers_module";
+import { GUIDED_DHIKR_PATH, guidedPageAction, TASBEEH_PATH, tasbeehPageArgs } from "../../features/tasbeeh/tasbeeh_location";
+import { DHIKR_MENU_STORE_NAME, dhikrMenuStoreOpenerProvider } from "../../features/tasbeeh/dhikr_menu_visibility";
+import { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../../features/tasbeeh/tasbeeh_providers";
+import { PRAYER_STORE_NAME, prayerControllerProvider, prayerProposalProvider, prayerStoreOpenerProvider } from "../../features/prayers/prayer_providers";
 import { matchAdhkarCommand } from "../../features/prayers/prayers";
 import { accountStore, type AreaModule } from "../area_contract/area_module";
 import { q } from "../router/route_defs";
 import { ROOT_NAVIGATOR } from "../router/router";
 import { PRAYER_RESULT_KINDS } from "../../features/results/kinds/prayer_kinds";
 import { WORSHIP_TURN_ROUTES } from "../../features/home/submit_routes";
+import { GuidedDhikrScreen } from "../../features/tasbeeh/guided_dhikr_screen";
+import { TasbeehScreen } from "../../features/tasbeeh/tasbeeh_screen";
+import { lazyScreen } from "../../core/navigation/lazy_screen";
+
+// Its screens load when first shown, or once the first screen is drawn.
+const SavedExperiencesScreen = lazyScreen(() => import("../../features/tasbeeh/saved_experiences_screen").then((module) => module.SavedExperiencesScreen));
+const PrayerAlertScreen = lazyScreen(() => import("../../features/prayers/prayer_alert_screen").then((module) => module.PrayerAlertScreen));
+const PrayerScreen = lazyScreen(() => import("../../features/prayers/prayer_screen").then((module) => module.PrayerScreen));
 
 const prayerStore = accountStore(PRAYER_STORE_NAME);
 const dhikrMenuStore = accountStore(DHIKR_MENU_STORE_NAME);

@@ -11,21 +11,24 @@ import { cipherDatabaseOpener } from "../../data/sources/cipher_database";
 import { cipherAccountData } from "./account_data";
 import { createElement } from "react";
 import { p, q, redirect, screenPage } from "../router/route_defs";
-import { SharedListsScreen } from "../../features/shared_lists/shared_lists_screen";
 import { ROOT_NAVIGATOR } from "../router/router";
 import { listPushServiceProvider } from "../../features/shared_lists/list_sharing";
-import { SharedListDetailScreen } from "../../features/shared_lists/list_detail_screen";
-import { SharedListHistoryScreen } from "../../features/shared_lists/list_history_screen";
 import { CreateSharedListScreen, createListExtra } from "../../features/shared_lists/create_list_screen";
-import { SharedListInviteScreen } from "../../features/list_sharing/shared_list_invite_screen";
 import { listInviteNavigationProvider, manualListsScreenProvider } from "../../features/shared_lists/shared_lists";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { manualListsPage } from "../../features/shared_lists/manual_lists_screen";
 import { listChatKeysProvider, SharedListChatScreen } from "../../features/list_sharing/list_chat_screen";
-import { PendingListInvitesScreen } from "../../features/list_sharing/pending_list_invites_screen";
-import { SharedListShareScreen } from "../../features/list_sharing/shared_list_share_screen";
 import { LIST_RESULT_KINDS } from "../../features/results/kinds/list_kinds";
 import { LIST_TURN_ROUTES } from "../../features/home/submit_routes";
+import { SharedListsScreen } from "../../features/shared_lists/shared_lists_screen";
+import { lazyScreen } from "../../core/navigation/lazy_screen";
+
+// Its screens load when first shown, or once the first screen is drawn.
+const SharedListDetailScreen = lazyScreen(() => import("../../features/shared_lists/list_detail_screen").then((module) => module.SharedListDetailScreen));
+const SharedListHistoryScreen = lazyScreen(() => import("../../features/shared_lists/list_history_screen").then((module) => module.SharedListHistoryScreen));
+const SharedListInviteScreen = lazyScreen(() => import("../../features/list_sharing/shared_list_invite_screen").then((module) => module.SharedListInviteScreen));
+const PendingListInvitesScreen = lazyScreen(() => import("../../features/list_sharing/pending_list_invites_screen").then((module) => module.PendingListInvitesScreen));
+const SharedListShareScreen = lazyScreen(() => import("../../features/list_sharing/shared_list_share_screen").then((module) => module.SharedListShareScreen));
 
 /** The one static segment under "/lists/": the invitations waiting for the user, not a list id. */
 const INVITATIONS_SEGMENT = "invitations";

@@ -1,5 +1,5 @@
-import { useEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from "react";
-import { ScreenArrival } from "../../core/navigation/screen_arrival";
+import { Suspense, useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode, type RefObject } from "react";
+import { ScreenArrival, topScreenLayer } from "../../core/navigation/screen_arrival";
 import { BottomSheetPage } from "../../core/widgets/frames/bottom_sheet_page";
 import { watchFocusForDialogs } from "../../core/widgets/dialogs/modal_dialog";
 import { keepFocusThroughRedraws } from "../../core/widgets/focus_memory";
@@ -73,31 +73,56 @@ function navigationFor(router: AppRouter, canPop: boolean): RouteNavigation {
  * new one, takes the focus on its heading; a focused control that a change draws anew (a row
  * redrawn by a sync) keeps the focus.
  */
-function useScreenFollowing(version: number, language: unknown, afterNextFrame: (callback: () => void) => void, onScreenName: ((name: string | null) => void) | undefined): RefObject<HTMLDivElement | null> {
+function useScreenFollowing(
+  version: number,
+  language: unknown,
+  afterNextFrame: (callback: () => void) => void,
+  onScreenName: ((name: string | null) => void) | undefined,
+): { readonly rootRef: RefObject<HTMLDivElement | null>; readonly screenDrawn: () => void } {
   const rootRef = useRef<HTMLDivElement | null>(null);
   const nameRef = useRef(onScreenName);
   nameRef.current = onScreenName;
   const arrival = useRef<ScreenArrival | null>(null);
   arrival.current ??= new ScreenArrival((name) => nameRef.current?.(name));
+  // A screen whose code is still on its way is not there to be named or focused yet: it is
+  // followed once it is drawn.
+  const settle = useCallback((root: HTMLDivElement): void => {
+    if (topScreenLayer(root)?.querySelector("[data-route-pending]") != null) return;
+    arrival.current?.settle(root);
+  }, []);
   useEffect(() => {
     let live = true;
     afterNextFrame(() => {
       const root = rootRef.current;
-      if (live && root !== null) arrival.current?.settle(root);
+      if (live && root !== null) settle(root);
     });
     return () => {
       live = false;
     };
-  }, [version, language, afterNextFrame]);
+  }, [version, language, afterNextFrame, settle]);
   useEffect(() => (rootRef.current === null ? undefined : keepFocusThroughRedraws(rootRef.current)), []);
-  return rootRef;
+  const screenDrawn = useCallback(
+    () =>
+      afterNextFrame(() => {
+        const root = rootRef.current;
+        if (root !== null) settle(root);
+      }),
+    [afterNextFrame, settle],
+  );
+  return { rootRef, screenDrawn };
+}
+
+/** Stands in the layer of a screen whose code is on its way; says when it goes, the screen drawn in its place. */
+function ScreenPending({ onDrawn }: { readonly onDrawn: () => void }): ReactNode {
+  useEffect(() => () => onDrawn(), [onDrawn]);
+  return <div data-route-pending="" />;
 }
 
 /** The router's configuration as views: every navigator's stack, the covered pages hidden and inert. */
 export function RouterView({ router, visibility, afterNextFrame, dark, shell = RootShell, layers: routeLayers, onScreenName }: RouterViewProps): ReactNode {
   const version = useSyncExternalStore(router.subscribe.bind(router), () => router.version);
   const t = useT();
-  const rootRef = useScreenFollowing(version, t, afterNextFrame, onScreenName);
+  const { rootRef, screenDrawn } = useScreenFollowing(version, t, afterNextFrame, onScreenName);
   const config = router.configuration;
 
   const layers = (stack: readonly RouteEntry[], navigator: number): ReactNode =>
@@ -124,7 +149,10 @@ export function RouterView({ router, visibility, afterNextFrame, dark, shell = R
           inert={covered || blocked || !entry.isActive}
         >
           <RouteScope value={value}>
-            <RouteNavigationScope value={navigationFor(router, router.canPopAt(entry, index))}>{content(entry)}</RouteNavigationScope>
+            <RouteNavigationScope value={navigationFor(router, router.canPopAt(entry, index))}>
+              {/* A screen whose code is still on its way draws in its own layer once it is in; the layers around it stay as they are. */}
+              <Suspense fallback={<ScreenPending onDrawn={screenDrawn} />}>{content(entry)}</Suspense>
+            </RouteNavigationScope>
           </RouteScope>
         </div>
       );

@@ -17,7 +17,8 @@ import { textIn } from "../../domain/language/bilingual_text";
 import type { DhikrAction } from "../../domain/models/dhikr_action";
 import type { Instant } from "../../domain/models/instant_text";
 import { isBefore } from "../../domain/models/instant_text";
-import type { ReminderItem, ReminderTargetAction } from "../../domain/models/reminder_item";
+import type { ReminderTargetAction } from "../../domain/models/reminder_item";
+import { showsFullScreen } from "./reminder_experience_layout";
 import { ReminderFocusScreen } from "../reminder_focus/reminder_focus_screen";
 import { closeDhikrExperience } from "./experience_navigation";
 import { effectiveDhikrAction, occurrenceActive, resolveActivityExperience } from "./experience_registry";
@@ -38,10 +39,8 @@ export interface ReminderExperienceScreenArgs {
   readonly sheet: boolean;
 }
 
-/** A reminder with a devotional action is shown full screen; any other, or an unknown one, as a sheet. */
-export function showsFullScreen(reminder: ReminderItem | null): boolean {
-  return reminder !== null && reminder.dhikrAction !== null;
-}
+// Apart from the screen, so the page that picks the layout does not load the screen's code.
+export { showsFullScreen };
 
 /** Where a reminder's list or document target leads; none for any other target, or one without its id. */
 export function targetRedirect(target: ReminderTargetAction | null): string | null {

@@ -69,6 +69,13 @@ export class BrowserViewport implements ViewportPort {
   }
 }
 
+/** The longest an idle callback waits for a quiet moment. */
+const IDLE_LIMIT_MS = 3_000;
+/** An idle period this long has no frame due: nothing on the page is moving. */
+const QUIET_MS = 40;
+/** How many short idle periods are let pass before the work runs anyway (about 5 s of frames). */
+const QUIET_ASKS = 300;
+
 /** Frames from `requestAnimationFrame`: the callback runs once the next frame has been painted. */
 export class BrowserFrames implements FramePort {
   afterNextFrame(callback: () => void): void {
@@ -76,6 +83,25 @@ export class BrowserFrames implements FramePort {
     window.requestAnimationFrame(() => {
       window.setTimeout(callback, 0);
     });
+  }
+
+  whenIdle(callback: () => void): void {
+    if (typeof window.requestIdleCallback !== "function") {
+      this.afterNextFrame(callback);
+      return;
+    }
+    // The short idle ends of frames come while something still moves (an entrance, a fade); a
+    // long one comes once no frame is asked for. Bounded, so a page kept busy still gets its work done.
+    const ask = (left: number): void => {
+      window.requestIdleCallback(
+        (deadline) => {
+          if (deadline.didTimeout || deadline.timeRemaining() >= QUIET_MS || left === 0) callback();
+          else ask(left - 1);
+        },
+        { timeout: IDLE_LIMIT_MS },
+      );
+    };
+    ask(QUIET_ASKS);
   }
 }
 

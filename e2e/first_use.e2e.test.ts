@@ -20,7 +20,8 @@ const TEXTS = {
     unread: "buy bread",
     unreadQuestion: "What time?",
     unreadTime: "5 pm",
-    unreadPrompt: 'Shall I save "buy bread"?',
+    // The user's words inside the question are isolated for direction.
+    unreadPrompt: 'Shall I save "\u2068buy bread\u2069"?',
     save: "Save",
     tooLong: "Keep the request within 1,500 characters. It was not sent.",
     settingsRow: "Browser settings for this site",
@@ -34,7 +35,7 @@ const TEXTS = {
     unread: "اشتري خبز",
     unreadQuestion: "في أي ساعة؟",
     unreadTime: "الساعة ٥ العصر",
-    unreadPrompt: "أحفظ «اشتري خبز»؟",
+    unreadPrompt: "أحفظ «\u2068اشتري خبز\u2069»؟",
     save: "احفظ",
     tooLong: "اختصر الطلب إلى 1500 حرف أو أقل. لم أرسل الطلب.",
     settingsRow: "إعدادات هذا الموقع في المتصفح",

@@ -6,8 +6,8 @@ import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { openSignedInHome } from "./support/home_page";
 
 const TEXTS = {
-  en: { fajr: "Fajr", unavailable: "Alert unavailable", choose: "Choose prayer location", verified: "Timetable verified; confirm alert settings", planned: "20 inexact alerts; exact alarm access unavailable", muscat: "Muscat", lyon: "Lyon, France", paris: "Paris", unknownPlace: "Location unavailable. You can choose a city manually.", updated: /Updated \d{4}-\d\d-\d\d · \d{1,2}:\d\d (AM|PM)$/ },
-  ar: { fajr: "الفجر", unavailable: "التنبيه غير متاح", choose: "اختر موقع الصلاة", verified: "تم التحقق من المواقيت؛ أكد إعدادات التنبيه", planned: "20 تنبيهًا تقريبيًا؛ الإذن الدقيق غير متاح", muscat: "مسقط", lyon: "Lyon, France", paris: "باريس", unknownPlace: "تعذر الحصول على الموقع. يمكنك اختيار المدينة يدويًا.", updated: /آخر تحديث \d{4}-\d\d-\d\d · \d{1,2}:\d\d (ص|م)$/ },
+  en: { fajr: "Fajr", unavailable: "Alert unavailable", choose: "Choose prayer location", verified: "Timetable verified; confirm alert settings", planned: "20 inexact alerts; exact alarm access unavailable", muscat: "Muscat", lyon: "Lyon, France", paris: "Paris", unknownPlace: "Location unavailable. You can choose a city manually.", updated: /Updated [A-Z][a-z]+ \d{1,2}, \d{4} · \d{1,2}:\d\d (AM|PM)$/ },
+  ar: { fajr: "الفجر", unavailable: "التنبيه غير متاح", choose: "اختر موقع الصلاة", verified: "تم التحقق من المواقيت؛ أكد إعدادات التنبيه", planned: "20 تنبيهًا تقريبيًا؛ الإذن الدقيق غير متاح", muscat: "مسقط", lyon: "Lyon, France", paris: "باريس", unknownPlace: "تعذر الحصول على الموقع. يمكنك اختيار المدينة يدويًا.", updated: /آخر تحديث \d{1,2} [\u0621-\u064a]+ \d{4} · \d{1,2}:\d\d (ص|م)$/ },
 } as const;
 
 const WALK_TIMEOUT_MS = 120_000;
@@ -79,15 +79,17 @@ describe("the prayer times screen in Chromium, over the fake service's timetable
           await expect.poll(() => page.getByTestId("prayer-alert-name").textContent()).toBe(t.fajr);
           expect(await page.getByTestId("prayer-alert-time").textContent()).toMatch(/^\d{1,2}:\d\d (AM|ص)$/);
           await shot("5b-alert");
-          // Open Tasbih puts the plain counter over the alert's page, whose address stays, and closes back to it.
+          // Open Tasbih puts the plain counter over the alert's page; while it shows, the address is
+          // the dhikr page's (the counter has none of its own), and closing it gives the alert's back.
           const alertUrl = page.url();
           await page.getByTestId("prayer-alert-tasbih").click();
           await page.getByTestId("tasbeeh-screen").waitFor();
-          expect(page.url()).toBe(alertUrl);
+          await expect.poll(() => new URL(page.url()).pathname).toBe("/remember/dhikr");
           await shot("5b-alert-tasbih");
           await page.getByTestId("tasbeeh-back").click();
           await expect.poll(() => page.getByTestId("tasbeeh-screen").count()).toBe(0);
           await page.getByTestId("prayer-alert-name").waitFor();
+          await expect.poll(() => page.url()).toBe(alertUrl);
           await page.goto(alertPage("someone-else"));
           await expect.poll(() => page.getByTestId("prayer-alert-name").textContent()).toBe(t.unavailable);
           await shot("5c-alert-unavailable");

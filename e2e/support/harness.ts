@@ -223,6 +223,11 @@ export function isAbsentVoicePack(url: string, status: number): boolean {
  * is every user unless a test seeds one: the learning screen reads it as an empty profile.
  */
 const NO_LEARNING_PROFILE = /^\/api\/v1\/me\/learning$/;
+/**
+ * The service answers 404 "minutes_not_found" for a meeting nobody wrote minutes for yet, which
+ * is every new meeting: the minutes screens read it as the empty minutes.
+ */
+const NO_MEETING_MINUTES = /^\/api\/v1\/(?:public\/)?meetings\/[^/]+\/minutes$/;
 
 
 /** A 404 that is the service's answer for something a new user has none of yet, not a fault. */
@@ -231,7 +236,7 @@ export function isAbsentByDesign(url: string, status: number): boolean {
   if (status !== 404) return false;
   try {
     const path = new URL(url).pathname;
-    return NO_LEARNING_PROFILE.test(path);
+    return NO_LEARNING_PROFILE.test(path) || NO_MEETING_MINUTES.test(path);
   } catch {
     return false;
   }

@@ -9,7 +9,8 @@ import type { MemoryState } from "../../state/memory_state";
 import { historyPage } from "../areas/history";
 import { reminderPage } from "../areas/notifications";
 import { routeTable } from "../route_table";
-import { AppRouter, PAGE_TRANSITION_MS } from "./router";
+import { DEVOTIONAL_PAGE_LOCATION } from "../../features/tasbeeh/saved_experience_opening";
+import { AppRouter, PAGE_TRANSITION_MS, ROOT_NAVIGATOR } from "./router";
 
 function setUp(initial = "/home", memory: MemoryState | null = null) {
   const clock = new FakeClock();
@@ -77,6 +78,21 @@ describe("the router", () => {
       const shown = router.configuration;
       expect(shown.root.length + shown.branches.reduce((count, stack) => count + stack.length, 0), address).toBeGreaterThan(0);
     }
+  });
+
+  it.each([
+    { page: "a counter or guided reading", location: DEVOTIONAL_PAGE_LOCATION, from: "/remember/dhikr/prayers" },
+    { page: "a counter opened from the prayer alert", location: DEVOTIONAL_PAGE_LOCATION, from: "/remember/dhikr/prayer-alert" },
+  ])("$page, pushed without a route of its own, writes the table's address that stands for it, and a reload there opens that screen", ({ location, from }) => {
+    const { router, history } = setUp("/home");
+    void router.push(from);
+    void router.pushRoute("pushed", () => null, ROOT_NAVIGATOR, location);
+    // Not the page below, whose screen a reload would open instead.
+    expect([router.currentLocation, history.current]).toEqual([location, location]);
+    const reloaded = setUp(history.current).router;
+    expect([reloaded.showsError, reloaded.currentLocation]).toEqual([false, location]);
+    router.pop();
+    expect(history.current).toBe(from);
   });
 
   it("browser back pops the visible navigator's top route and keeps the branch", () => {

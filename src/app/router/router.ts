@@ -287,11 +287,12 @@ export class AppRouter {
 
   /**
    * Puts a route that is no page of the table (a sheet, a dialog) on `navigator`, the visible one
-   * by default; settles with what it was popped with, or none.
+   * by default; settles with what it was popped with, or none. A page given a `location` (the
+   * table's address that stands for it) writes that address while it is on top.
    */
-  pushRoute(kind: "sheet" | "dialog" | "pushed", build: () => ReactNode, navigator: number = this.visibleNavigator()): Promise<unknown> {
+  pushRoute(kind: "sheet" | "dialog" | "pushed", build: () => ReactNode, navigator: number = this.visibleNavigator(), location: string | null = null): Promise<unknown> {
     if (this.disposed) return Promise.resolve(null);
-    const entry = new RouteEntry(this.newKey(), kind, null, { type: "pushed", build });
+    const entry = new RouteEntry(this.newKey(), kind, kind === "pushed" ? location : null, { type: "pushed", build });
     this.setStack(navigator, [...this.stack(navigator), entry]);
     this.settle("push");
     return entry.result;

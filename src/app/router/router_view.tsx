@@ -58,7 +58,7 @@ function navigationFor(router: AppRouter, canPop: boolean): RouteNavigation {
       currentPath: () => router.currentPath,
       go: (location, extra) => router.go(location, extra),
       push: (location, extra) => router.push(location, extra),
-      pushPage: (build, options) => router.pushRoute("pushed", build, options?.onRoot === true ? ROOT_NAVIGATOR : undefined),
+      pushPage: (build, options) => router.pushRoute("pushed", build, options?.onRoot === true ? ROOT_NAVIGATOR : undefined, options?.location ?? null),
       replace: (location, extra) => router.replace(location, extra),
       pop: (result) => router.pop(result),
     };

@@ -8,6 +8,8 @@ export const POP_DIRECTIONAL_ISOLATE = "\u2069";
 const ASCII_LETTER_OR_DIGIT = /[A-Za-z0-9]/;
 const ARABIC_LETTER = /[\u0600-\u06ff\u0750-\u077f\u08a0-\u08ff]/;
 const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+/** A quoted run: an opening quote, the text up to its own closing quote (no line break), the closing quote. */
+const QUOTED_RUN = /"[^"\n]*"|\u201c[^\u201d\n]*\u201d|\u00ab[^\u00bb\n]*\u00bb/gu;
 
 export const BidiText = {
   /** The text inside a left-to-right isolate; an empty text stays empty. */
@@ -23,6 +25,21 @@ export const BidiText = {
   /** The whole text isolated left to right when it holds an ASCII letter or digit, else unchanged. */
   auto(text: string): string {
     return ASCII_LETTER_OR_DIGIT.test(text) ? BidiText.ltr(text) : text;
+  },
+
+  /**
+   * The app's own sentence with each quoted run (between "…", “…” or «…») isolated in the
+   * direction of its own first letter: the quoted text is the user's (a title, a name), and a
+   * direction override or mark inside it must not reorder the sentence's quotes and punctuation.
+   * The run's own overrides and embeddings are closed at the isolate's end; an unclosed quote is
+   * left as it is.
+   */
+  isolateQuoted(text: string): string {
+    return text.replace(QUOTED_RUN, (whole: string) => {
+      const inner = whole.slice(1, -1);
+      if (inner.length === 0 || inner.startsWith(FIRST_STRONG_ISOLATE)) return whole;
+      return `${whole.charAt(0)}${BidiText.byContent(inner)}${whole.charAt(whole.length - 1)}`;
+    });
   },
 
   /** The text without directional marks, embeddings and isolates: for comparing what is read, not laid out. */

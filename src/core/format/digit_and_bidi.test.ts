@@ -29,6 +29,21 @@ describe("DigitPolicy", () => {
 });
 
 describe("BidiText", () => {
+  it.each([
+    ["an English question", 'Shall I save "Samir"?', 'Shall I save "\u2068Samir\u2069"?'],
+    ["an Arabic question", "أحفظ «سمير»؟", "أحفظ «\u2068سمير\u2069»؟"],
+    // A right-to-left override closing the title stays inside its isolate: the quote and "?" after it keep their places.
+    ["a title ending in an override", 'Shall I save "Milk\u202e"?', 'Shall I save "\u2068Milk\u202e\u2069"?'],
+    ["curly quotes, two titles", "Move \u201cA\u201d to \u201cB\u201d?", "Move \u201c\u2068A\u2069\u201d to \u201c\u2068B\u2069\u201d?"],
+    ["already isolated", 'Shall I save "\u2068Samir\u2069"?', 'Shall I save "\u2068Samir\u2069"?'],
+    ["an empty quote", 'Say ""', 'Say ""'],
+    ["an unclosed quote", 'He said "hello', 'He said "hello'],
+    ["no quote", "Saved.", "Saved."],
+  ])("isolates the quoted user text inside the app's sentence: %s", (_name, text, expected) => {
+    expect(BidiText.isolateQuoted(text)).toBe(expected);
+    expect(BidiText.strip(BidiText.isolateQuoted(text))).toBe(BidiText.strip(text));
+  });
+
   it("isolates a text left to right, an empty one stays empty", () => {
     expect(BidiText.ltr("EK203")).toBe("\u2066EK203\u2069");
     expect(BidiText.ltr("")).toBe("");

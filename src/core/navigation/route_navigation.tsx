@@ -13,9 +13,11 @@ export interface RouteNavigation {
   push(location: string, extra?: unknown): Promise<unknown>;
   /**
    * Pushes a page that has no place in the route table, built by `build`, on the visible navigator
-   * or, with `onRoot`, over the whole shell; settles with what it was popped with.
+   * or, with `onRoot`, over the whole shell; settles with what it was popped with. `location` is the
+   * address of the table that stands for the page (the screen a reload there opens); it is written
+   * while the page shows, so the address never names the screen below it.
    */
-  pushPage(build: () => ReactNode, options?: { readonly onRoot?: boolean }): Promise<unknown>;
+  pushPage(build: () => ReactNode, options?: { readonly onRoot?: boolean; readonly location?: string }): Promise<unknown>;
   replace(location: string, extra?: unknown): void;
   pop(result?: unknown): boolean;
 }

@@ -42,7 +42,7 @@ import { mediaOpenRequestProvider } from "../media/media";
 import { startupPerformanceProvider } from "../telemetry/telemetry";
 import { homeWorshipProvider } from "../tasbeeh/home_worship";
 import { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../tasbeeh/tasbeeh_providers";
-import type { ExperienceOpener } from "../tasbeeh/saved_experience_opening";
+import { DEVOTIONAL_PAGE_LOCATION, type ExperienceOpener } from "../tasbeeh/saved_experience_opening";
 import { turnDecisionProvider } from "./turn_decision_providers";
 
 /** What the page needs of its place on screen. */
@@ -52,7 +52,7 @@ export interface HomePageHost {
   readonly routeCurrent: () => boolean;
   readonly push: (location: string) => Promise<unknown>;
   /** Pushes a page of no route (over the whole shell with `onRoot`); settles with what it was popped with. */
-  readonly pushPage?: (build: () => ReactNode, options?: { readonly onRoot?: boolean }) => Promise<unknown>;
+  readonly pushPage?: (build: () => ReactNode, options?: { readonly onRoot?: boolean; readonly location?: string }) => Promise<unknown>;
   /** Replaces the current location. */
   readonly go: (location: string) => void;
   readonly microtask: (work: () => void) => void;
@@ -472,7 +472,7 @@ export class HomePage {
     const host = this.host;
     const opener: ExperienceOpener = {
       modal: host.modal(),
-      pushPage: (build) => host.pushPage?.(build, { onRoot: true }) ?? Promise.resolve(null),
+      pushPage: (build) => host.pushPage?.(build, { onRoot: true, location: DEVOTIONAL_PAGE_LOCATION }) ?? Promise.resolve(null),
       messenger: host.messenger?.() ?? null,
     };
     return this.devotion("saved-experience", () => this.container.read(homeWorshipProvider).openSavedExperience(experience, opener));

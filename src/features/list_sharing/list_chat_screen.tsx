@@ -157,7 +157,7 @@ export function SharedListChatScreen({ id, item = null }: { readonly id: string;
         name={own ? null : (message.displayName ?? say(LIST_CHAT_SCREEN_TEXTS.participant))}
         text={message.text}
         about={message.relatedItemText}
-        footer={chatTime(message.createdAt, nowMs, zone)}
+        footer={chatTime(message.createdAt, nowMs, zone, arabic)}
         outbox={false}
         say={say}
       />

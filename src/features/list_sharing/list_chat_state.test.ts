@@ -154,12 +154,17 @@ describe("the chat's readers", () => {
   });
 
   it.each([
-    ["today", "2026-12-30T05:05:00Z", "09:05"],
-    ["another day", "2026-03-07T05:05:00Z", "7/3 09:05"],
-    ["an unparsable time", "yesterday", ""],
-    ["no time", 17, ""],
-  ])("a message time %s", (_name, value, expected) => {
-    expect(chatTime(value, NOW, "Asia/Muscat")).toBe(expected);
+    ["today", "2026-12-30T05:05:00Z", "en", "9:05 AM"],
+    ["today", "2026-12-30T05:05:00Z", "ar", "9:05 صباحاً"],
+    ["today, the noon hour", "2026-12-30T08:30:00Z", "en", "12:30 PM"],
+    ["today, the noon hour", "2026-12-30T08:30:00Z", "ar", "12:30 ظهرًا"],
+    ["today, evening", "2026-12-30T14:15:00Z", "ar", "6:15 مساءً"],
+    ["another day", "2026-03-07T05:05:00Z", "en", "7/3 9:05 AM"],
+    ["another day", "2026-03-07T17:05:00Z", "ar", "7/3 9:05 مساءً"],
+    ["an unparsable time", "yesterday", "en", ""],
+    ["no time", 17, "ar", ""],
+  ])("a message time %s (%s)", (_name, value, language, expected) => {
+    expect(chatTime(value, NOW, "Asia/Muscat", language === "ar")).toBe(expected);
   });
 
   it.each([

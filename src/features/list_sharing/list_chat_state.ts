@@ -4,6 +4,7 @@ import { roundOneDecimal } from "../../core/performance/trace_numbers";
 import type { Clock, TimerHandle } from "../../core/time/clock";
 import { BroadcastStream, type Unsubscribe } from "../../core/utils/broadcast_stream";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
+import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import { ApiRejected } from "../../data/network/api_failure";
 import { formatUtcIso, instantFromMs, parseLenientInstant } from "../../domain/models/instant_text";
 import { listJson, listRows } from "../../domain/shared_lists/shared_list";
@@ -174,20 +175,21 @@ export function composerText(text: string): string {
   return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
 }
 
-const pad2 = (value: number): string => String(value).padStart(2, "0");
 
 /**
  * A message time in the zone: "09:05" today, "7/3 09:05" on another day; "" when the value is no
  * date-time. Digits are always Western.
  */
-export function chatTime(value: unknown, nowMs: number, zone: string): string {
+export function chatTime(value: unknown, nowMs: number, zone: string, arabic: boolean): string {
   const text = typeof value === "string" ? value : null;
   if (text === null) return "";
   const instant = parseLenientInstant(text, zone);
   if (instant === null) return "";
   const local = instant.toZonedDateTimeISO(zone);
   const today = Temporal.Instant.fromEpochMilliseconds(nowMs).toZonedDateTimeISO(zone);
-  const time = `${pad2(local.hour)}:${pad2(local.minute)}`;
+  // The app's clock time, with its day period ("9:05 AM", "9:05 صباحاً"): a bare "09:05" reads
+  // as a 24-hour time to a reader of the 12-hour clock the rest of the app shows.
+  const time = OrlavinDateFormat.time(local, arabic);
   const sameDay = local.year === today.year && local.month === today.month && local.day === today.day;
   return sameDay ? time : `${local.day}/${local.month} ${time}`;
 }

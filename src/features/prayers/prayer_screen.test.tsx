@@ -41,7 +41,7 @@ function phoneService(status: PhoneAlarmSyncAnswer["result"]): PhoneAlarmService
   };
 }
 
-async function scene(options: { readonly language?: "en" | "ar"; readonly proposal?: JsonMap; readonly verified?: boolean; readonly phone?: PhoneAlarmSyncAnswer["result"] } = {}) {
+async function scene(options: { readonly language?: "en" | "ar"; readonly proposal?: JsonMap; readonly verified?: boolean; readonly phone?: PhoneAlarmSyncAnswer["result"]; readonly store?: MemoryPrayerStore } = {}) {
   // 10:00 in Muscat: Dhuhr (12:10) is next; settling moves the clock a few seconds, so 2h 9m remain.
   const clock = new FakeClock(Date.parse("2026-05-10T06:00:00Z"));
   const platform = new FakeAlertPlatform();
@@ -56,7 +56,7 @@ async function scene(options: { readonly language?: "en" | "ar"; readonly propos
     owner: "user-1",
     currentOwner: () => user.value.id,
     clock,
-    store: new MemoryPrayerStore(),
+    store: options.store ?? new MemoryPrayerStore(),
     api: () => api,
     notifications: () => service,
     platform: () => platform,
@@ -117,10 +117,11 @@ describe("PrayerScreen", () => {
 
   it.each<["en" | "ar", string, string]>([
     // Muscat is UTC+4: a timetable made at 09:30 UTC was made at 1:30 in the afternoon there.
-    ["en", "2026-05-10T09:30:00Z", "2026-05-10 · 1:30 PM"],
-    ["ar", "2026-05-10T09:30:00Z", "2026-05-10 · 1:30 م"],
-    ["en", "2026-05-09T22:05:00Z", "2026-05-10 · 2:05 AM"],
-    ["ar", "2026-05-09T22:05:00Z", "2026-05-10 · 2:05 ص"],
+    // The date by the app's formatter in the screen's language, never the machine's "2026-05-10".
+    ["en", "2026-05-10T09:30:00Z", "May 10, 2026 · 1:30 PM"],
+    ["ar", "2026-05-10T09:30:00Z", "10 مايو 2026 · 1:30 م"],
+    ["en", "2026-05-09T22:05:00Z", "May 10, 2026 · 2:05 AM"],
+    ["ar", "2026-05-09T22:05:00Z", "10 مايو 2026 · 2:05 ص"],
     ["ar", "not a time", "—"],
   ])("writes when the timetable was made as the screen's other times, in its language (%s, %s)", async (language, fetchedAt, shown) => {
     const { controller, api, clock } = await scene({ language });
@@ -132,6 +133,7 @@ describe("PrayerScreen", () => {
     const line = screen.getByTestId("prayer-updated").textContent;
     expect(line).toContain(language === "en" ? `Updated ${shown}` : `آخر تحديث ${shown}`);
     if (language === "ar") expect(line).not.toMatch(/AM|PM/);
+    expect(screen.getByTestId("prayer-screen").textContent).not.toMatch(/\d{4}-\d\d-\d\d/);
   });
 
   it.each<["en" | "ar", string]>([
@@ -157,6 +159,19 @@ describe("PrayerScreen", () => {
     });
     await settle(clock);
     expect(screen.getByTestId("prayer-place").textContent).toBe(place);
+  });
+
+  it.each<["en" | "ar", string, string]>([
+    ["en", "Muscat", "Official Oman calendar"],
+    ["ar", "Muscat", "التقويم العُماني الرسمي"],
+  ])("opened again after a reload, shows the Oman city kept before any confirm, by the official calendar it was picked with (%s)", async (language, place, source) => {
+    // What a pick of Muscat left on the device: the place, the default settings, no timetable.
+    const store = new MemoryPrayerStore();
+    store.document = { settings: PrayerSettings.defaults.toJson(), version: 0, location: MUSCAT, calendar: null, pendingSync: false, approximate: false, locationAt: null };
+    const { api } = await scene({ language, store });
+    expect(screen.getByTestId("prayer-place").textContent).toBe(place);
+    expect(screen.getByTestId("prayer-source").textContent).toContain(source);
+    expect(api.calendarRequests.at(-1)?.["source"]).toBe("OMAN_MARA");
   });
 
   it("shows dashes, the hint and the place prompt before any timetable", async () => {

@@ -26,7 +26,7 @@ import { phoneAlarmsServiceProvider } from "../../state/phone_alarm_providers";
 import { phoneAlarmAvailabilityProvider, phoneAlarmsShown } from "../phone_reminders/phone_alarm_availability";
 import { showPrayerCitySheet } from "./prayer_city_sheet";
 import { prayerControllerProvider, prayerProposalProvider } from "./prayer_providers";
-import { adjustmentLabel, applyPrayerProposal, countdownLine, fetchedAtLine, leadTimeLabel, methodLabel, PRAYER_METHODS, PRAYER_TEXTS, prayerScreenView, prayerZoneLabel, silentRefreshDue, statusLine } from "./prayer_screen_model";
+import { adjustmentLabel, applyPrayerProposal, countdownLine, fetchedAtLine, leadTimeLabel, methodLabel, PRAYER_METHODS, PRAYER_TEXTS, prayerDateLabel, prayerScreenView, prayerZoneLabel, silentRefreshDue, statusLine } from "./prayer_screen_model";
 import { prayerPlaceLabel } from "./prayer_location";
 import { PrayerSelectors } from "./widgets/prayer_selectors";
 import { PrayerSoundPreview } from "./widgets/prayer_sound_preview";
@@ -101,7 +101,10 @@ export function PrayerScreen(): ReactNode {
       if (!shown(owner)) return;
       const current = controller.value;
       let next = current.settings;
-      if (current.calendar?.timezone === "Asia/Muscat" && next.source === "ALADHAN") next = next.copyWith({ source: "OMAN_MARA", school: 0, autoLocation: false });
+      // A city of Oman picked by hand is shown by the official calendar, as when it was picked;
+      // read from the kept place, since its timetable may not be here yet.
+      const omanCity = current.location !== null && member(current.location, "mode") === "MANUAL_CITY" && isOmanCountry(member(current.location, "country"));
+      if ((omanCity || current.calendar?.timezone === "Asia/Muscat") && next.source === "ALADHAN") next = next.copyWith({ source: "OMAN_MARA", school: 0, autoLocation: false });
       const proposal = proposals.value;
       proposals.value = null;
       if (proposal !== null) {
@@ -111,6 +114,14 @@ export function PrayerScreen(): ReactNode {
       }
       changeDraft(next);
       setLoaded(true);
+      // The kept place's timetable was read for the saved settings (or was not read: a resume
+      // already under way drops this one); a draft they do not match gets its own, as when the
+      // place was chosen, so the place stays on show after a reload.
+      const held = controller.value;
+      if (held.location !== null && !(held.calendar?.matches(next) ?? false)) {
+        await controller.refresh({ draft: next });
+        if (!shown(owner)) return;
+      }
       if (silentRefreshDue(controller.value, instantFromMs(clock.nowMs()))) await controller.refresh({ gps: true, requestPermission: false });
     };
     fireAndForget(load(), "prayer screen load");
@@ -205,7 +216,7 @@ export function PrayerScreen(): ReactNode {
           </div>
           {calendar !== null ? (
             <p className="prayer-screen__meta" dir="auto">
-              <bdi>{calendar.localDate(now)}</bdi> · <bdi data-testid="prayer-zone">{prayerZoneLabel(calendar.timezone, arabic, now)}</bdi>
+              <bdi>{prayerDateLabel(calendar, now, arabic)}</bdi> · <bdi data-testid="prayer-zone">{prayerZoneLabel(calendar.timezone, arabic, now)}</bdi>
             </p>
           ) : null}
           <div className="prayer-screen__buttons">
@@ -235,7 +246,7 @@ export function PrayerScreen(): ReactNode {
               </span>
             </div>
             <p className="prayer-screen__meta">
-              <bdi dir="ltr">{calendar.localTime(next.time, arabic)}</bdi> · <bdi>{calendar.localDate(next.time)}</bdi>
+              <bdi dir="ltr">{calendar.localTime(next.time, arabic)}</bdi> · <bdi>{prayerDateLabel(calendar, next.time, arabic)}</bdi>
             </p>
             <p className="prayer-screen__countdown" data-testid="prayer-countdown">
               {countdownLine(now, next.time, arabic)}
@@ -288,7 +299,7 @@ export function PrayerScreen(): ReactNode {
         {state.pendingSync ? <p className="prayer-screen__note">{t(PRAYER_TEXTS.pendingSync)}</p> : null}
         {coverage !== null && calendar !== null ? (
           <p className="prayer-screen__note" data-testid="prayer-coverage">
-            {t(PRAYER_TEXTS.coverage)} <bdi>{calendar.localDate(coverage)}</bdi> · <bdi dir="ltr">{calendar.localTime(coverage, arabic)}</bdi>
+            {t(PRAYER_TEXTS.coverage)} <bdi>{prayerDateLabel(calendar, coverage, arabic)}</bdi> · <bdi dir="ltr">{calendar.localTime(coverage, arabic)}</bdi>
           </p>
         ) : null}
         <div className="prayer-screen__buttons" data-testid="prayer-actions">
@@ -300,7 +311,7 @@ export function PrayerScreen(): ReactNode {
         ) : null}
         {calendar !== null ? (
           <p className="prayer-screen__meta" data-testid="prayer-updated">
-            <bdi>{prayerZoneLabel(calendar.timezone, arabic, now)}</bdi> · {t(PRAYER_TEXTS.updated)} <bdi dir="ltr">{fetchedAtLine(calendar, arabic)}</bdi>
+            <bdi>{prayerZoneLabel(calendar.timezone, arabic, now)}</bdi> · {t(PRAYER_TEXTS.updated)} <bdi>{fetchedAtLine(calendar, arabic)}</bdi>
           </p>
         ) : null}
         <p className="prayer-screen__footer">{t(PRAYER_TEXTS.footer)}</p>

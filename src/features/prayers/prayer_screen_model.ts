@@ -7,6 +7,7 @@ import type { PrayerSettings } from "../../domain/prayers/prayer_settings";
 import type { PrayerState, PrayerStatus } from "../../domain/prayers/prayer_state";
 import { countText, type CountWords } from "../../core/format/count_text";
 import { zonePlaceName } from "../../core/format/zone_place_name";
+import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 
 /** The fixed texts of the prayer times screen. */
 export const PRAYER_TEXTS = Object.freeze({
@@ -130,12 +131,20 @@ export function countdownLine(now: Instant, time: Instant, arabic: boolean): str
 }
 
 /**
+ * The calendar-local date of `instant` in the screen's language, by the app's date formatter
+ * ("May 17, 2026", "17 مايو 2026"): a bare "2026-05-17" is a machine's date, not a reader's.
+ */
+export function prayerDateLabel(calendar: PrayerCalendar, instant: Instant, arabic: boolean): string {
+  return OrlavinDateFormat.fullDate(instant.toZonedDateTimeISO(calendar.timezone), arabic);
+}
+
+/**
  * When the timetable was made, as the screen's other times are shown: its local date and its time
- * with the language's day-period mark ("2026-05-17 · 4:01 ص" in Arabic), else the calendar's dash.
+ * with the language's day-period mark ("17 مايو 2026 · 4:01 ص" in Arabic), else the calendar's dash.
  */
 export function fetchedAtLine(calendar: PrayerCalendar, arabic: boolean): string {
   const at = calendar.fetchedAt;
-  return at === null ? calendar.fetchedAtLabel : `${calendar.localDate(at)} · ${calendar.localTime(at, arabic)}`;
+  return at === null ? calendar.fetchedAtLabel : `${prayerDateLabel(calendar, at, arabic)} · ${calendar.localTime(at, arabic)}`;
 }
 
 /**

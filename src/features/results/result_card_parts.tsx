@@ -1,3 +1,4 @@
+import { BidiText } from "../../core/format/bidi_text";
 import type { ReactNode } from "react";
 import type { JsonMap } from "../../core/json/json_map";
 import { textStyleCss } from "../../core/theme/css_variables";
@@ -20,7 +21,7 @@ export function CardTitle({ text, testId, lines = null }: { readonly text: strin
   const clamp = lines === null ? {} : { display: "-webkit-box", WebkitLineClamp: lines, WebkitBoxOrient: "vertical" as const, overflow: "hidden" };
   return (
     <div className="result-card__title" data-testid={testId} style={{ ...textStyleCss(typography.cardTitle, scaler), ...clamp }}>
-      {text}
+      {BidiText.isolateQuoted(text)}
     </div>
   );
 }

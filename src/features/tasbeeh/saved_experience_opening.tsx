@@ -28,6 +28,12 @@ export interface ProviderReader {
   read<T>(listenable: ProviderListenable<T>): T;
 }
 
+/**
+ * The address a devotional page (a counter, a guided reading) writes while it shows: the table has
+ * no route of its own for one, so it is the dhikr page it belongs to, which a reload opens.
+ */
+export const DEVOTIONAL_PAGE_LOCATION = "/remember/dhikr";
+
 /** Where a devotional screen opens from: its sheets, a page over everything and its notices. */
 export interface ExperienceOpener {
   readonly modal: ModalContext;

@@ -22,7 +22,7 @@ import type { AppLanguage } from "../../domain/language/app_language";
 import type { SavedExperience } from "../../domain/models/saved_experience";
 import { AccountBoundExperience } from "./account_bound_experience";
 import { countFieldText } from "./dhikr_counts";
-import { openSavedExperience, type ExperienceOpener, type ProviderReader } from "./saved_experience_opening";
+import { DEVOTIONAL_PAGE_LOCATION, openSavedExperience, type ExperienceOpener, type ProviderReader } from "./saved_experience_opening";
 import { editedExperience, savedSyncLine } from "./saved_experiences_model";
 import { savedExperienceActionsProvider, savedExperiencesProvider } from "./tasbeeh_providers";
 import "./dhikr_sheets.css";
@@ -58,7 +58,7 @@ export function useExperienceOpener(): ExperienceOpener {
   const modal = useModalContext();
   const navigation = useRouteNavigation();
   const messenger = useSnackBarMessenger();
-  return { modal, pushPage: (build) => navigation?.pushPage(build, { onRoot: true }) ?? Promise.resolve(null), messenger };
+  return { modal, pushPage: (build) => navigation?.pushPage(build, { onRoot: true, location: DEVOTIONAL_PAGE_LOCATION }) ?? Promise.resolve(null), messenger };
 }
 
 interface RowAct {

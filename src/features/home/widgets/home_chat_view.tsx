@@ -3,6 +3,7 @@
  * presence line or typing indicator, the result block of the turn and a spacer over the footer.
  * It keeps the newest line or the presented result in view and replays a line's recorded clip.
  */
+import { BidiText } from "../../../core/format/bidi_text";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from "react";
 import type { Clock } from "../../../core/time/clock";
 import { useSnackBarMessenger } from "../../../core/widgets/overlay/snack_bar_host";
@@ -354,7 +355,10 @@ function useLineStyle(): ReturnType<typeof useOrlavinTypography>["body"] {
 function ChatLine({ line, arabic, playing, progress, onReplay }: { readonly line: HomeChatMessage; readonly arabic: boolean; readonly playing: boolean; readonly progress: number; readonly onReplay: () => void }): ReactNode {
   const style = useLineStyle();
   // Digits typed or heard in Arabic-Indic form are shown Western, so no line mixes two digit systems.
-  const text = <StructuredReplyText text={DigitPolicy.toWesternDigits(line.text)} style={style} textAlign={arabic ? "right" : "left"} textKey={`chat-text-${line.id}`} />;
+  // The assistant's sentences quote the user's words; those are isolated, so a direction control
+  // inside a title cannot reorder the sentence around it.
+  const shown = DigitPolicy.toWesternDigits(line.text);
+  const text = <StructuredReplyText text={line.fromAssistant ? BidiText.isolateQuoted(shown) : shown} style={style} textAlign={arabic ? "right" : "left"} textKey={`chat-text-${line.id}`} />;
   const label = line.fromAssistant ? ASSISTANT_LABEL : textIn(arabic ? "ar" : "en", CHAT_TEXTS.you);
   return (
     <div className="home-chat__alignment" data-testid={`chat-alignment-${line.id}`} data-from={line.fromAssistant ? "assistant" : "user"} role="group" aria-label={label}>

@@ -105,7 +105,8 @@ describe("the device conversation loop on home, started directly", () => {
           expect(await card.textContent()).toContain("5:00");
           const said = (await loop())?.said ?? "";
           expect(said, "the proposal's line is the loop's").not.toBe("");
-          expect(await canvas.textContent(), "home shows the line the loop said").toContain(said);
+          // The screen isolates the quoted title for direction; the loop's line carries no isolates.
+          expect(((await canvas.textContent()) ?? "").replace(/[\u2066-\u2069]/g, ""), "home shows the line the loop said").toContain(said);
           await shot("proposal");
 
           // A tap on the microphone listens again over the proposal; a spoken yes never saves it.

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { Temporal } from "temporal-polyfill";
+import { OrlavinDateFormat } from "../src/core/format/orlavin_date_format";
 import type { Page } from "playwright-core";
 import { chromiumForFile, fakeServiceApp } from "./support/harness";
 import { liveConfigTolerantErrors } from "./support/home_page";
@@ -13,7 +15,9 @@ const WALK_TIMEOUT_MS = 300_000;
 const SYNC_WAIT_MS = 30_000;
 const POLL_MS = 5000;
 /** A message's time as the chat shows one of today's, in the page's zone. */
-const MUSCAT_TIME = new Intl.DateTimeFormat("en-GB", { timeZone: "Asia/Muscat", hour: "2-digit", minute: "2-digit", hourCycle: "h23" });
+/** A chat time as the app writes it: the app's clock time in Muscat, in the walk's language. */
+const muscatTime = (createdAt: string, language: "en" | "ar"): string =>
+  OrlavinDateFormat.time(Temporal.Instant.from(new Date(createdAt).toISOString()).toZonedDateTimeISO("Asia/Muscat"), language === "ar");
 const TEXTS = {
   en: {
     empty: "Messages here are seen by everyone in this list.",
@@ -96,7 +100,7 @@ describe("the list chat and the list invitations in Chromium over the fake list 
         await expect.poll(() => a.page.getByTestId("list-chat-message").count(), { timeout: SYNC_WAIT_MS }).toBe(1);
         expect(await a.page.getByTestId("list-chat-outbox-entry").count()).toBe(0);
         const [stored] = fake.lists.chat.messages(listId);
-        expect((await texts(a.page, "list-chat-time"))[0]).toBe(MUSCAT_TIME.format(new Date(stored!.createdAt)));
+        expect((await texts(a.page, "list-chat-time"))[0]).toBe(muscatTime(stored!.createdAt, language));
 
         // B's chat button counts it; the chat shows it with A's name; back on the list the count is gone.
         const detailOfB = new URL(`lists/${encodeURIComponent(listId)}`, served.app().url).href;

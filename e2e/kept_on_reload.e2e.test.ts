@@ -38,6 +38,8 @@ describe("what a reload keeps", () => {
         if (language === "en") {
           await page.getByTestId("prayer-source").getByRole("button").click();
           await page.getByTestId("prayer-source-OMAN_MARA").click();
+          // The city sheet offers the ministry's cities only once the screen shows that source.
+          await expect.poll(() => page.getByTestId("prayer-source").textContent()).toContain(t.official);
         }
         await page.getByTestId("prayer-manual-city").click();
         await page.getByTestId("prayer-location-approve").click();

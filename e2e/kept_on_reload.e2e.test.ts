@@ -34,6 +34,9 @@ describe("what a reload keeps", () => {
         await page.goto(new URL("remember/dhikr/prayers", url).href);
         await page.getByTestId("prayer-screen").waitFor();
         await expect.poll(() => page.getByTestId("prayer-place").textContent()).toBe(t.choose);
+        // The screen takes the saved settings as its draft once it has loaded (its confirm is
+        // enabled from then): a choice made before that would be drawn over by them.
+        await expect.poll(() => page.getByTestId("prayer-confirm").isEnabled(), { timeout: 20_000 }).toBe(true);
         // Away from Oman the city sheet offers the ministry's cities once its calendar is the source.
         if (language === "en") {
           await page.getByTestId("prayer-source").getByRole("button").click();

@@ -41,7 +41,7 @@ function phoneService(status: PhoneAlarmSyncAnswer["result"]): PhoneAlarmService
   };
 }
 
-async function scene(options: { readonly language?: "en" | "ar"; readonly proposal?: JsonMap; readonly verified?: boolean; readonly phone?: PhoneAlarmSyncAnswer["result"]; readonly store?: MemoryPrayerStore } = {}) {
+async function scene(options: { readonly language?: "en" | "ar"; readonly proposal?: JsonMap; readonly verified?: boolean; readonly phone?: PhoneAlarmSyncAnswer["result"]; readonly store?: MemoryPrayerStore; readonly loadHeld?: Promise<void> } = {}) {
   // 10:00 in Muscat: Dhuhr (12:10) is next; settling moves the clock a few seconds, so 2h 9m remain.
   const clock = new FakeClock(Date.parse("2026-05-10T06:00:00Z"));
   const platform = new FakeAlertPlatform();
@@ -66,6 +66,15 @@ async function scene(options: { readonly language?: "en" | "ar"; readonly propos
     deviceZone: () => Promise.resolve("Asia/Muscat"),
   });
   await controller.ready;
+  const held = options.loadHeld;
+  if (held !== undefined) {
+    // The screen's opening waits here, as when the saved settings are slow to read.
+    const resume = controller.resume.bind(controller);
+    controller.resume = async (...args: Parameters<PrayerController["resume"]>) => {
+      await held;
+      return resume(...args);
+    };
+  }
   const proposals = new ValueNotifier<JsonMap | null>(options.proposal ?? null);
   const permissionAsks: string[] = [];
   const alerts = { value: "granted", subscribe: () => () => undefined, askPermissionIfNeeded: () => (permissionAsks.push("notifications"), Promise.resolve()) };
@@ -244,6 +253,33 @@ describe("PrayerScreen", () => {
       [2, 30],
     ]);
     expect(screen.queryByTestId("prayer-error")).toBeNull();
+  });
+
+  it.each<["en" | "ar", string]>([
+    ["en", "30 min"],
+    ["ar", "30"],
+  ])("keeps a choice made while the saved settings are still loading, over the saved ones (%s)", async (language, lead) => {
+    const store = new MemoryPrayerStore();
+    store.document = { settings: PrayerSettings.defaults.copyWith({ offset: 15, sound: "DEFAULT" }).toJson(), version: 0, location: null, calendar: null, pendingSync: false, approximate: false, locationAt: null };
+    let release = (): void => undefined;
+    const loadHeld = new Promise<void>((resolve) => (release = resolve));
+    const { clock } = await scene({ language, store, loadHeld });
+    await act(async () => {
+      fireEvent.click(within(screen.getByTestId("prayer-offset")).getByRole("button"));
+      await clock.flush();
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByTestId("prayer-offset-30"));
+      await clock.flush();
+    });
+    await act(async () => {
+      release();
+      await clock.flush();
+    });
+    await settle(clock);
+    expect(screen.getByTestId("prayer-offset").textContent).toContain(lead);
+    // What was not touched comes from the saved settings.
+    expect(screen.getByTestId("prayer-sound").textContent).toContain(language === "en" ? "App tone" : "نغمة التطبيق");
   });
 
   it.each<[string, PhoneAlarmSyncAnswer["result"], boolean]>([

@@ -90,6 +90,14 @@ export function PrayerScreen(): ReactNode {
     draftRef.current = next;
     setDraft(next);
   };
+  // Choices made while the saved settings are still being read are kept as edits and laid over
+  // them when they arrive, so a source or sound picked early is not drawn over by the load.
+  const loadedRef = useRef(false);
+  const earlyEdits = useRef<Array<(settings: PrayerSettings) => PrayerSettings>>([]);
+  const editDraft = (edit: (settings: PrayerSettings) => PrayerSettings): void => {
+    if (!loadedRef.current) earlyEdits.current.push(edit);
+    changeDraft(edit(draftRef.current));
+  };
 
   useEffect(() => {
     mounted.current = true;
@@ -112,6 +120,9 @@ export function PrayerScreen(): ReactNode {
         proposedCity.current = typeof city === "string" ? city : null;
         next = applyPrayerProposal(next, proposal);
       }
+      next = earlyEdits.current.reduce((settings, edit) => edit(settings), next);
+      earlyEdits.current = [];
+      loadedRef.current = true;
       changeDraft(next);
       setLoaded(true);
       // The kept place's timetable was read for the saved settings (or was not read: a resume
@@ -162,8 +173,8 @@ export function PrayerScreen(): ReactNode {
     });
     if (place === null || !shown(owner)) return;
     const oman = isOmanCountry(member(place, "country"));
-    const next = oman ? draftRef.current.copyWith({ source: "OMAN_MARA", school: 0 }) : draftRef.current.copyWith({ source: "ALADHAN" });
-    changeDraft(next);
+    editDraft((d) => (oman ? d.copyWith({ source: "OMAN_MARA", school: 0 }) : d.copyWith({ source: "ALADHAN" })));
+    const next = draftRef.current;
     await controller.refresh({ manual: place, draft: next });
     if (shown(owner)) syncCalendarSettings();
   };
@@ -228,13 +239,13 @@ export function PrayerScreen(): ReactNode {
 
         <GlassPanel borderRadius={PANEL_RADIUS} padding={PANEL_INSET} testId="prayer-prayers-panel">
           <h2 className="prayer-screen__heading">{t(PRAYER_TEXTS.selectedPrayers)}</h2>
-          <PrayerSelectors selected={draft.selected} arabic={arabic} times={view.times} onChanged={(selected) => changeDraft(draftRef.current.copyWith({ selected }))} />
+          <PrayerSelectors selected={draft.selected} arabic={arabic} times={view.times} onChanged={(selected) => editDraft((d) => d.copyWith({ selected }))} />
           {!view.hasToday ? <p className="prayer-screen__note">{t(PRAYER_TEXTS.refreshHint)}</p> : null}
           <div className="prayer-screen__buttons">
-            <OGlassButton label={t(PRAYER_TEXTS.selectAll)} onPressed={() => changeDraft(draftRef.current.copyWith({ selected: PrayerKey.values }))} testId="prayer-select-all" expand />
-            <OGlassButton label={t(PRAYER_TEXTS.clearAll)} onPressed={() => changeDraft(draftRef.current.copyWith({ selected: [] }))} testId="prayer-clear-all" expand />
+            <OGlassButton label={t(PRAYER_TEXTS.selectAll)} onPressed={() => editDraft((d) => d.copyWith({ selected: PrayerKey.values }))} testId="prayer-select-all" expand />
+            <OGlassButton label={t(PRAYER_TEXTS.clearAll)} onPressed={() => editDraft((d) => d.copyWith({ selected: [] }))} testId="prayer-clear-all" expand />
           </div>
-          {select(arabic ? "التنبيهات" : "Alerts", draft.enabled, [true, false], (on) => onOff(on, { en: "Enabled", ar: "مفعلة" }, { en: "Disabled", ar: "متوقفة" }), (enabled) => changeDraft(draftRef.current.copyWith({ enabled })), "prayer-alerts")}
+          {select(arabic ? "التنبيهات" : "Alerts", draft.enabled, [true, false], (on) => onOff(on, { en: "Enabled", ar: "مفعلة" }, { en: "Disabled", ar: "متوقفة" }), (enabled) => editDraft((d) => d.copyWith({ enabled })), "prayer-alerts")}
         </GlassPanel>
 
         {next !== null && calendar !== null ? (
@@ -256,31 +267,33 @@ export function PrayerScreen(): ReactNode {
 
         <GlassPanel borderRadius={PANEL_RADIUS} padding={PANEL_INSET} testId="prayer-settings-panel">
           <div className="prayer-screen__rows">
-            {select(arabic ? "مصدر المواقيت" : "Timetable source", draft.source, sources, (source) => (source === "OMAN_MARA" ? t({ en: "Official Oman calendar", ar: "التقويم العُماني الرسمي" }) : t({ en: "Location-based calculation", ar: "الحساب حسب الموقع" })), (source) => changeDraft(source === "OMAN_MARA" ? draftRef.current.copyWith({ source, school: 0, autoLocation: false }) : draftRef.current.copyWith({ source })), "prayer-source")}
+            {select(arabic ? "مصدر المواقيت" : "Timetable source", draft.source, sources, (source) => (source === "OMAN_MARA" ? t({ en: "Official Oman calendar", ar: "التقويم العُماني الرسمي" }) : t({ en: "Location-based calculation", ar: "الحساب حسب الموقع" })), (source) => editDraft((d) => (source === "OMAN_MARA" ? d.copyWith({ source, school: 0, autoLocation: false }) : d.copyWith({ source }))), "prayer-source")}
             {draft.source === "OMAN_MARA" ? <p className="prayer-screen__note">{t(PRAYER_TEXTS.omanNote)}</p> : null}
             {draft.source === "ALADHAN" ? (
               <>
-                {select(arabic ? "طريقة الحساب" : "Calculation method", draft.method, [...PRAYER_METHODS.keys()], methodLabel, (method) => changeDraft(draftRef.current.copyWith({ method })), "prayer-method")}
-                {select(arabic ? "حساب العصر" : "Asr school", draft.school, [0, 1], (school) => (school === 0 ? t({ en: "Standard", ar: "القياسي" }) : t({ en: "Hanafi", ar: "الحنفي" })), (school) => changeDraft(draftRef.current.copyWith({ school })), "prayer-school")}
-                {select(arabic ? "خطوط العرض العالية" : "High latitudes", draft.highLatitude, [1, 2, 3], (rule) => t(rule === 1 ? { en: "Middle of night", ar: "منتصف الليل" } : rule === 2 ? { en: "One seventh", ar: "سبع الليل" } : { en: "Angle based", ar: "حسب الزاوية" }), (highLatitude) => changeDraft(draftRef.current.copyWith({ highLatitude })), "prayer-high-latitude")}
+                {select(arabic ? "طريقة الحساب" : "Calculation method", draft.method, [...PRAYER_METHODS.keys()], methodLabel, (method) => editDraft((d) => d.copyWith({ method })), "prayer-method")}
+                {select(arabic ? "حساب العصر" : "Asr school", draft.school, [0, 1], (school) => (school === 0 ? t({ en: "Standard", ar: "القياسي" }) : t({ en: "Hanafi", ar: "الحنفي" })), (school) => editDraft((d) => d.copyWith({ school })), "prayer-school")}
+                {select(arabic ? "خطوط العرض العالية" : "High latitudes", draft.highLatitude, [1, 2, 3], (rule) => t(rule === 1 ? { en: "Middle of night", ar: "منتصف الليل" } : rule === 2 ? { en: "One seventh", ar: "سبع الليل" } : { en: "Angle based", ar: "حسب الزاوية" }), (highLatitude) => editDraft((d) => d.copyWith({ highLatitude })), "prayer-high-latitude")}
               </>
             ) : null}
-            {select(arabic ? "التنبيه قبل الصلاة" : "Alert lead time", draft.offset, LEAD_TIMES, (minutes) => leadTimeLabel(minutes, arabic), (offset) => changeDraft(draftRef.current.copyWith({ offset })), "prayer-offset")}
-            {draft.phoneAlarm || phoneAlarmsShown(phoneAlarmAvailability) ? select(arabic ? "منبّه الهاتف" : "Phone alarm", draft.phoneAlarm, [false, true], (on) => onOff(on, { en: "On", ar: "مفعّل" }, { en: "Notification only", ar: "إشعار فقط" }), (phoneAlarm) => changeDraft(draftRef.current.copyWith({ phoneAlarm, silent: false })), "prayer-phone-alarm") : null}
-            {select(arabic ? "نغمة تنبيه الصلاة" : "Prayer alert sound", soundValue, sounds, (sound) => (sound === "AZAN" ? t({ en: "Adhan", ar: "صوت الأذان" }) : sound === "SILENT" ? t({ en: "Silent", ar: "صامت" }) : t({ en: "App tone", ar: "نغمة التطبيق" })), (sound) => changeDraft(draftRef.current.copyWith({ silent: sound === "SILENT", ...(sound === "SILENT" ? {} : { sound: sound === "AZAN" ? "AZAN" : "DEFAULT" }) })), "prayer-sound")}
+            {select(arabic ? "التنبيه قبل الصلاة" : "Alert lead time", draft.offset, LEAD_TIMES, (minutes) => leadTimeLabel(minutes, arabic), (offset) => editDraft((d) => d.copyWith({ offset })), "prayer-offset")}
+            {draft.phoneAlarm || phoneAlarmsShown(phoneAlarmAvailability) ? select(arabic ? "منبّه الهاتف" : "Phone alarm", draft.phoneAlarm, [false, true], (on) => onOff(on, { en: "On", ar: "مفعّل" }, { en: "Notification only", ar: "إشعار فقط" }), (phoneAlarm) => editDraft((d) => d.copyWith({ phoneAlarm, silent: false })), "prayer-phone-alarm") : null}
+            {select(arabic ? "نغمة تنبيه الصلاة" : "Prayer alert sound", soundValue, sounds, (sound) => (sound === "AZAN" ? t({ en: "Adhan", ar: "صوت الأذان" }) : sound === "SILENT" ? t({ en: "Silent", ar: "صامت" }) : t({ en: "App tone", ar: "نغمة التطبيق" })), (sound) => editDraft((d) => d.copyWith({ silent: sound === "SILENT", ...(sound === "SILENT" ? {} : { sound: sound === "AZAN" ? "AZAN" : "DEFAULT" }) })), "prayer-sound")}
             <div className="prayer-screen__preview">
               <PrayerSoundPreview />
             </div>
             {!draft.silent && draft.sound === "AZAN" ? <p className="prayer-screen__note">{t(PRAYER_TEXTS.azanNote)}</p> : null}
-            {draft.source === "ALADHAN" ? select(arabic ? "تحديث الموقع أثناء الاستخدام" : "Refresh location while using this feature", draft.autoLocation, [false, true], (on) => onOff(on, { en: "On", ar: "مفعل" }, { en: "Off", ar: "متوقف" }), (autoLocation) => changeDraft(draftRef.current.copyWith({ autoLocation })), "prayer-auto-location") : null}
+            {draft.source === "ALADHAN" ? select(arabic ? "تحديث الموقع أثناء الاستخدام" : "Refresh location while using this feature", draft.autoLocation, [false, true], (on) => onOff(on, { en: "On", ar: "مفعل" }, { en: "Off", ar: "متوقف" }), (autoLocation) => editDraft((d) => d.copyWith({ autoLocation })), "prayer-auto-location") : null}
             <details className="prayer-screen__adjustments" data-testid="prayer-adjustments">
               <summary>{t(PRAYER_TEXTS.adjustments)}</summary>
               {PrayerKey.values.map((prayer) => (
                 <div key={prayer}>
                   {select(prayer, draft.adjustment(prayer), ADJUSTMENTS, (minutes) => adjustmentLabel(minutes, arabic), (minutes) => {
-                    const adjustments = new Map(draftRef.current.adjustments);
-                    adjustments.set(prayer, minutes);
-                    changeDraft(draftRef.current.copyWith({ adjustments }));
+                    editDraft((d) => {
+                      const adjustments = new Map(d.adjustments);
+                      adjustments.set(prayer, minutes);
+                      return d.copyWith({ adjustments });
+                    });
                   }, `prayer-adjust-${prayer}`)}
                 </div>
               ))}

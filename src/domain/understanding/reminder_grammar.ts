@@ -894,6 +894,13 @@ function numbersOfFacts(facts: WordFacts): number[] {
 
 const NO_SLOT_OPTIONS: { readonly meeting?: boolean } = {};
 
+/** The flags of the words the slot reader is reading (see readSlotsMarked), reused by every turn. */
+const _flags = new Int32Array(MAX_GRAMMAR_WORDS + 1);
+
+function flagAt(flags: Int32Array, n: number, k: number, flag: number): boolean {
+  return k >= 0 && k < n && ((flags[k] ?? 0) & flag) !== 0;
+}
+
 /** Words past this index are marked in a list; those before it in two 32-bit masks. */
 const MASKED_WORDS = 64;
 
@@ -1001,6 +1008,15 @@ function readSlotsMarked(
   splitFrom: boolean,
 ): SlotReading {
   const n = folded.length;
+  // Each word's flags, read from its facts once into one dense list: the passes below ask them
+  // of every word many times, and the list keeps them in a few cache lines.
+  const flags = n <= _flags.length ? _flags : new Int32Array(n);
+  let any = 0;
+  for (let k = 0; k < n; k++) {
+    const wordFlags = facts[k]?.flags ?? 0;
+    flags[k] = wordFlags;
+    any |= wordFlags;
+  }
 
   // 1. A question is not a request.
   const trimmed = text.trim();
@@ -1008,23 +1024,21 @@ function readSlotsMarked(
 
   // 2. How the content opens.
   let open = start;
-  while (open < n && hasFlag(facts, open, FILLER)) open++;
+  while (open < n && flagAt(flags, n, open, FILLER)) open++;
   if (open < n) {
-    if (hasFlag(facts, open, QUESTION)) return SlotReading.refusal("not_a_request");
-    if (hasFlag(facts, open, OPENING_NEGATION)) return SlotReading.refusal("negation");
+    if (flagAt(flags, n, open, QUESTION)) return SlotReading.refusal("not_a_request");
+    if (flagAt(flags, n, open, OPENING_NEGATION)) return SlotReading.refusal("negation");
   }
 
   // 3. Negation anywhere in the content.
   for (let k = start; k < n; k++) {
-    if (hasFlag(facts, k, NEGATION) || (wordAt(folded, k) === "mind" && k > start && wordAt(folded, k - 1) === "never")) {
+    if (flagAt(flags, n, k, NEGATION) || (wordAt(folded, k) === "mind" && k > start && wordAt(folded, k - 1) === "never")) {
       return SlotReading.refusal("negation");
     }
   }
 
   // 4. Shapes of the whole utterance that belong to the server. The patterns that span words run
   // on the joined text, and only when one of their lead words stands in it.
-  let any = 0;
-  for (const wordFacts of facts) any |= wordFacts.flags;
   if ((any & RECURS) !== 0) return SlotReading.refusal("recurrence");
   if (namesEnglishRelativeTime(facts, any)) return SlotReading.refusal("relative_time");
   const led = any & (RELATIVE_AR_LEAD | ANCHOR_AR_LEAD | ANCHOR_EN_LEAD);
@@ -1041,14 +1055,14 @@ function readSlotsMarked(
   let weekday: number | null = null;
   let tonight = false;
   for (let k = start; k < n; k++) {
-    if (taken.has(k) || !hasFlag(facts, k, DAY_LEAD)) continue;
+    if (taken.has(k) || !flagAt(flags, n, k, DAY_LEAD)) continue;
     const w = wordAt(folded, k);
     let phraseLength = 0;
-    if (w === AFTER_AR && hasFlag(facts, k + 1, AFTER_TOMORROW)) phraseLength = 2;
+    if (w === AFTER_AR && flagAt(flags, n, k + 1, AFTER_TOMORROW)) phraseLength = 2;
     else if (phraseAt(folded, k, DAY_AFTER_TOMORROW_EN)) phraseLength = DAY_AFTER_TOMORROW_EN.length;
     if (phraseLength > 0) {
       // "2 days after tomorrow" counts from tomorrow: the phrase read alone would be a day short.
-      if (k > start && hasFlag(facts, k - 1, NUMBERISH)) return SlotReading.refusal("unread_time_words");
+      if (k > start && flagAt(flags, n, k - 1, NUMBERISH)) return SlotReading.refusal("unread_time_words");
       takeRange(taken, k, k + phraseLength - 1);
       if (k > start && wordAt(folded, k - 1) === THE) taken.add(k - 1);
       dayOffset = DAY_AFTER_TOMORROW_OFFSET;
@@ -1066,12 +1080,12 @@ function readSlotsMarked(
     const day = wordFacts?.weekday;
     if (day !== undefined) {
       taken.add(k);
-      if (k > start && hasFlag(facts, k - 1, WEEKDAY_LEAD)) taken.add(k - 1);
+      if (k > start && flagAt(flags, n, k - 1, WEEKDAY_LEAD)) taken.add(k - 1);
       weekday = day;
       dayMentions++;
       continue;
     }
-    if (hasFlag(facts, k, TONIGHT_WORD)) {
+    if (flagAt(flags, n, k, TONIGHT_WORD)) {
       taken.add(k);
       dayOffset = 0;
       tonight = true;
@@ -1086,13 +1100,13 @@ function readSlotsMarked(
   let timeEnd = -1;
   for (let m = start; m < n; m++) {
     if (taken.has(m)) continue;
-    const marked = hasFlag(facts, m, TIME_MARKER);
+    const marked = flagAt(flags, n, m, TIME_MARKER);
     const hw = marked ? m + 1 : m;
     if (hw >= n) continue;
     const hour = hourAt(folded, facts, m, hw, marked, start, taken, meeting);
     if (hour === null) continue;
     if (found !== null) return SlotReading.refusal("multiple_times");
-    if (m > start && hasFlag(facts, m - 1, TIME_BOUND)) return SlotReading.refusal("time_bound");
+    if (m > start && flagAt(flags, n, m - 1, TIME_BOUND)) return SlotReading.refusal("time_bound");
     // "8 - 11pm", "from 8 to 11 pm": a span's end read as its time would leave the start unread.
     if (spanStartBefore(folded, facts, m, start)) return SlotReading.refusal("multiple_times");
     takeRange(taken, m, hw);
@@ -1111,7 +1125,7 @@ function readSlotsMarked(
         }
       }
     }
-    if (hasFlag(facts, after, NUMBERISH) || (folded[after] === AND_AR && hasFlag(facts, after + 1, NUMBERISH)) || hasFlag(facts, after, MINUTE_WORD)) {
+    if (flagAt(flags, n, after, NUMBERISH) || (folded[after] === AND_AR && flagAt(flags, n, after + 1, NUMBERISH)) || flagAt(flags, n, after, MINUTE_WORD)) {
       return SlotReading.refusal("unread_minutes");
     }
     found = hour;
@@ -1130,7 +1144,7 @@ function readSlotsMarked(
     let periods = 0;
     if (found.period !== null) periods |= PERIOD_BITS[found.period];
     let after = timeEnd;
-    if (hasFlag(facts, after, PERIOD_CONNECTOR)) {
+    if (flagAt(flags, n, after, PERIOD_CONNECTOR)) {
       if (wordAt(folded, after + 1) === THE && periodOfWordAt(facts, after + 2) !== null) {
         takeRange(taken, after, after + 1);
         after += 2;
@@ -1181,7 +1195,7 @@ function readSlotsMarked(
         pm = true;
       } else if (pmHeard) {
         // "12 in the evening" is the 12 that ends the day, as at night.
-        if (hour === 12 && folded.some((_w, k) => k >= start && hasFlag(facts, k, EVENING))) return SlotReading.refusal("midnight");
+        if (hour === 12 && folded.some((_w, k) => k >= start && flagAt(flags, n, k, EVENING))) return SlotReading.refusal("midnight");
         pm = true;
       } else if (am) {
         if (hour === 12) return SlotReading.refusal("midnight");
@@ -1223,8 +1237,8 @@ function readSlotsMarked(
   // 12. Title, in the user's spelling.
   let first = start;
   let last = n - 1;
-  while (first <= last && (taken.has(first) || hasFlag(facts, first, FILLER))) first++;
-  while (last >= first && (taken.has(last) || hasFlag(facts, last, FILLER | TITLE_TAIL))) last--;
+  while (first <= last && (taken.has(first) || flagAt(flags, n, first, FILLER))) first++;
+  while (last >= first && (taken.has(last) || flagAt(flags, n, last, FILLER | TITLE_TAIL))) last--;
   let title = titleWords(splitFrom ? text : null, words, taken, first, last);
   if (hasBidiControl(title)) title = stripBidi(title);
   if (endsWithTrailingPunct(title)) title = title.replace(TRAILING_PUNCT, "");

@@ -54,6 +54,8 @@ export class GrammarWords {
     private readonly entries: readonly FoldedWord[],
     /** More than MAX_GRAMMAR_WORDS words: no grammar reads the utterance. */
     readonly tooLong: boolean,
+    /** False when no unit of the text is a bidirectional control (U+061C, U+200E and above): none of its words needs them stripped. */
+    readonly mayHoldBidi: boolean,
   ) {}
 
   static of(text: string): GrammarWords {
@@ -69,8 +71,10 @@ export class GrammarWords {
     // for the common case, where a nested loop per word and per run of spaces took three.
     let start = -1;
     let hash = 0;
+    let units = 0;
     for (let k = 0; k < n; k++) {
       const unit = text.charCodeAt(k);
+      units |= unit;
       if (!isWhiteSpace(unit)) {
         if (start < 0) {
           start = k;
@@ -104,7 +108,8 @@ export class GrammarWords {
       words[w] = entry.text;
       folded[w] = entry.folded;
     }
-    return new GrammarWords(text, words, folded, entries, tooLong);
+    // Read to its end, a text whose units are all below U+0400 holds no bidirectional control.
+    return new GrammarWords(text, words, folded, entries, tooLong, tooLong || (units & ~0x3ff) !== 0);
   }
 
   /**

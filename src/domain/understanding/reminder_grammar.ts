@@ -52,8 +52,7 @@ const SPAN_JOINERS = foldedWordSet(["to", "till", "until", "through", "الى", 
 function spanStartBefore(folded: readonly string[], facts: WordFacts, m: number, start: number): boolean {
   const joiner = m - 1;
   if (joiner <= start) return false;
-  const word = wordAt(folded, joiner);
-  if (word !== "" && !SPAN_JOINERS.has(word) && !/^[-–—]+$/.test(word)) return false;
+  if (wordAt(folded, joiner) !== "" && !hasFlag(facts, joiner, SPAN_JOINER)) return false;
   return hasFlag(facts, joiner - 1, NUMBERISH);
 }
 
@@ -538,6 +537,10 @@ const MEAL_WORD = 1 << 27;
 const RELATIVE_EN_COUNTS = 1 << 28;
 /** A word that is an English relative time by itself ("later"). */
 const RELATIVE_EN_WORD = 1 << 29;
+/** A minute fraction of one word, or the first word of one of two (ONE_WORD_FRACTIONS, TWO_WORD_FRACTIONS). */
+const FRACTION_LEAD = 1 << 30;
+/** A word that joins the two ends of a span of the clock (SPAN_JOINERS, or dashes). */
+const SPAN_JOINER = 1 << 31;
 
 const NO_NUMBERS: readonly number[] = [];
 const SPACE = 0x20;
@@ -556,6 +559,8 @@ function reminderFactsOf(word: string): ReminderWordFacts {
     [RELATIVE_EN_LEAD, word === RELATIVE_EN_IN],
     [RELATIVE_EN_COUNTS, RELATIVE_EN_COUNT.test(word)],
     [RELATIVE_EN_WORD, RELATIVE_EN_WORDS.has(word)],
+    [FRACTION_LEAD, ONE_WORD_FRACTIONS.has(word) || TWO_WORD_FRACTIONS.some(([phrase]) => phrase[0] === word)],
+    [SPAN_JOINER, SPAN_JOINERS.has(word) || /^[-–—]+$/.test(word)],
     [ANCHOR_AR_LEAD, ANCHOR_AR_LEADS.has(word)],
     [ANCHOR_EN_LEAD, ANCHOR_EN_LEADS.has(word)],
     [MEAL_WORD, SemanticAnchors.mayName(word)],
@@ -737,7 +742,7 @@ export class ReminderGrammar {
     const start = at + command.length;
     const taken = new TakenWords(folded.length);
     takeRange(taken, 0, start - 1);
-    const slots = readSlotsMarked(utterance.text, utterance.words, folded, facts, start, now, taken, false, true);
+    const slots = readSlotsMarked(utterance.text, utterance.words, folded, facts, start, now, taken, false, true, utterance.mayHoldBidi);
     if (slots.reason !== null) return ReminderReading.refusal(slots.reason);
     return new ReminderReading(ReminderGrammar.timedRequest("createReminder", slots, slots.title, false, null, null));
   }
@@ -757,7 +762,7 @@ export class ReminderGrammar {
     options: { meeting?: boolean } = {},
   ): SlotReading {
     const marks = TakenWords.from(folded.length, taken);
-    const reading = readSlotsMarked(text, words, folded, folded.map(factsOfWord), start, now, marks, options.meeting ?? false, false);
+    const reading = readSlotsMarked(text, words, folded, folded.map(factsOfWord), start, now, marks, options.meeting ?? false, false, true);
     marks.copyInto(taken);
     return reading;
   }
@@ -768,7 +773,7 @@ export class ReminderGrammar {
    */
   static readSlotsWords(utterance: GrammarWords, start: number, now: Temporal.PlainDateTime, taken: ReadonlySet<number>, options: { meeting?: boolean } = {}): SlotReading {
     const marks = TakenWords.from(utterance.folded.length, taken);
-    return readSlotsMarked(utterance.text, utterance.words, utterance.folded, utterance.facts(REMINDER_WORDS), start, now, marks, options.meeting ?? false, true);
+    return readSlotsMarked(utterance.text, utterance.words, utterance.folded, utterance.facts(REMINDER_WORDS), start, now, marks, options.meeting ?? false, true, utterance.mayHoldBidi);
   }
 
   /**
@@ -776,7 +781,7 @@ export class ReminderGrammar {
    * mark the words it takes in: the caller hands the marks over and reads them no more.
    */
   static readSlotsMarking(utterance: GrammarWords, start: number, now: Temporal.PlainDateTime, taken: TakenWords, options: { readonly meeting?: boolean } = NO_SLOT_OPTIONS): SlotReading {
-    return readSlotsMarked(utterance.text, utterance.words, utterance.folded, utterance.facts(REMINDER_WORDS), start, now, taken, options.meeting ?? false, true);
+    return readSlotsMarked(utterance.text, utterance.words, utterance.folded, utterance.facts(REMINDER_WORDS), start, now, taken, options.meeting ?? false, true, utterance.mayHoldBidi);
   }
 
   /**
@@ -1006,6 +1011,8 @@ function readSlotsMarked(
   taken: TakenWords,
   meeting: boolean,
   splitFrom: boolean,
+  /** False when no word can hold a bidirectional control, so the title needs no look for one. */
+  mayHoldBidi: boolean,
 ): SlotReading {
   const n = folded.length;
   // Each word's flags, read from its facts once into one dense list: the passes below ask them
@@ -1112,7 +1119,8 @@ function readSlotsMarked(
     takeRange(taken, m, hw);
     let after = hw + 1;
     if (!hour.minutesGiven) {
-      const fraction = fractionAt(folded, after);
+      // Only a word that can open a fraction is looked for one.
+      const fraction = flagAt(flags, n, after, FRACTION_LEAD) ? fractionAt(folded, after) : null;
       if (fraction !== null) {
         takeRange(taken, after, after + fraction.words - 1);
         after += fraction.words;
@@ -1240,7 +1248,7 @@ function readSlotsMarked(
   while (first <= last && (taken.has(first) || flagAt(flags, n, first, FILLER))) first++;
   while (last >= first && (taken.has(last) || flagAt(flags, n, last, FILLER | TITLE_TAIL))) last--;
   let title = titleWords(splitFrom ? text : null, words, taken, first, last);
-  if (hasBidiControl(title)) title = stripBidi(title);
+  if (mayHoldBidi && hasBidiControl(title)) title = stripBidi(title);
   if (endsWithTrailingPunct(title)) title = title.replace(TRAILING_PUNCT, "");
   title = title.trim();
 

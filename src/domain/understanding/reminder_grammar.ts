@@ -428,6 +428,14 @@ function endsWithTrailingPunct(text: string): boolean {
   return false;
 }
 
+/** Whether the text, white space at its end aside (as trim has it), ends with a question mark. */
+function endsWithQuestionMark(text: string): boolean {
+  let end = text.length - 1;
+  while (end >= 0 && isWhiteSpace(text.charCodeAt(end))) end--;
+  const last = end >= 0 ? text.charCodeAt(end) : -1;
+  return last === QUESTION_MARK || last === ARABIC_QUESTION_MARK;
+}
+
 /** Whether the text holds a bidirectional control that stripBidi removes. */
 function hasBidiControl(text: string): boolean {
   for (let k = 0; k < text.length; k++) {
@@ -543,6 +551,8 @@ const FRACTION_LEAD = 1 << 30;
 const SPAN_JOINER = 1 << 31;
 
 const NO_NUMBERS: readonly number[] = [];
+const QUESTION_MARK = 0x3f;
+const ARABIC_QUESTION_MARK = 0x61f;
 const SPACE = 0x20;
 
 function reminderFactsOf(word: string): ReminderWordFacts {
@@ -1026,8 +1036,7 @@ function readSlotsMarked(
   }
 
   // 1. A question is not a request.
-  const trimmed = text.trim();
-  if (trimmed.endsWith("?") || trimmed.endsWith("؟")) return SlotReading.refusal("question");
+  if (endsWithQuestionMark(text)) return SlotReading.refusal("question");
 
   // 2. How the content opens.
   let open = start;
@@ -1037,11 +1046,9 @@ function readSlotsMarked(
     if (flagAt(flags, n, open, OPENING_NEGATION)) return SlotReading.refusal("negation");
   }
 
-  // 3. Negation anywhere in the content.
+  // 3. Negation anywhere in the content ("never" is a negation word, so "never mind" is one too).
   for (let k = start; k < n; k++) {
-    if (flagAt(flags, n, k, NEGATION) || (wordAt(folded, k) === "mind" && k > start && wordAt(folded, k - 1) === "never")) {
-      return SlotReading.refusal("negation");
-    }
+    if (flagAt(flags, n, k, NEGATION)) return SlotReading.refusal("negation");
   }
 
   // 4. Shapes of the whole utterance that belong to the server. The patterns that span words run

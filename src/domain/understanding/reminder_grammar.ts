@@ -393,8 +393,7 @@ const DIGIT_PERIOD = /^(\d{1,2})(am|pm|ص|م)$/;
 const DIGITS = /^\d{1,2}$/;
 const PERIOD_CLITIC = /^(و|ف)(?=ال|ب)/;
 const TRAILING_PUNCT = /[.،,؛;!]+$/;
-/** The characters TRAILING_PUNCT strips: without one of them last, it has nothing to strip. */
-const TRAILING_PUNCT_UNITS = ".،,؛;!";
+/** The characters TRAILING_PUNCT strips (. ، , ؛ ; !): without one of them last, it has nothing to strip. */
 const NUMBER_CLITIC = /^(و|ب|ال)/;
 const ANY_DIGITS = /\d+/g;
 const LEADING_AND = /^و/;
@@ -421,11 +420,11 @@ function opensWithDigit(word: string): boolean {
   return isAsciiDigit(word.charCodeAt(0));
 }
 
-/** Whether the text ends with one of TRAILING_PUNCT_UNITS, read by its last unit alone. */
+/** Whether the text ends with one of the characters TRAILING_PUNCT strips, read by its last unit alone. */
 function endsWithTrailingPunct(text: string): boolean {
   const last = text.charCodeAt(text.length - 1);
-  for (let k = 0; k < TRAILING_PUNCT_UNITS.length; k++) if (TRAILING_PUNCT_UNITS.charCodeAt(k) === last) return true;
-  return false;
+  // Most titles end with a letter: one compare sends them on.
+  return last < 0x7f ? last === 0x2e || last === 0x2c || last === 0x3b || last === 0x21 : last === 0x60c || last === 0x61b;
 }
 
 /** Whether the text, white space at its end aside (as trim has it), ends with a question mark. */

@@ -151,12 +151,12 @@ export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] 
   lines.push(
     `cascade, ${pasted.text.length} characters (over the word cap): median ${ms(pasteFigures.median)}, p99 ${ms(pasteFigures.p99)} (goal p99 <= ${GOAL_PASTE_MS} ms: ${verdict(pasteFigures.p99, GOAL_PASTE_MS)})`,
   );
-  const guardWords = new Map(SET.map((u) => [u, { words: guardWordsOf(u.text), alternatives: (u.alternatives ?? []).map(guardWordsOf) }] as const));
-  const noWords: GuardUtterance = { words: { folded: [], facts: [] }, alternatives: [] };
-  const guardOf = (u: BenchUtterance): number => guardUpperBound(guardWords.get(u) ?? noWords);
+  // Each utterance's words made ready beforehand, in the utterances' order, so that a sample
+  // times the guard alone.
+  const guardWords: readonly GuardUtterance[] = SET.map((u) => ({ words: guardWordsOf(u.text), alternatives: (u.alternatives ?? []).map(guardWordsOf) }));
   // Warmed as the cascade is, by the same rounds untimed.
-  samplesOf(SET, rounds, guardOf);
-  const guard = measure(SET, rounds, guardOf);
+  samplesOf(guardWords, rounds, guardUpperBound);
+  const guard = measure(guardWords, rounds, guardUpperBound);
   const share = all.median > 0 ? guard.median / all.median : Number.NaN;
   // A sample of a few hundred nanoseconds carries the clock's own reading in it: the same loop
   // over a call that does nothing shows that cost, the same in both medians.
@@ -164,8 +164,8 @@ export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] 
   const guardMet = share < GOAL_GUARD_SHARE;
   // The floor a missed goal is printed with: the clock, and the measurement grammar's lookup of
   // each word of the utterance, the part of the bound that reads a table per word.
-  const lookups = guardMet ? null : measure(SET, rounds, (u) => unreadTimeWordAt((guardWords.get(u) ?? noWords).words.folded, 0, () => false));
-  const wordsPerUtterance = SET.reduce((sum, u) => sum + (guardWords.get(u) ?? noWords).words.folded.length, 0) / SET.length;
+  const lookups = guardMet ? null : measure(guardWords, rounds, ({ words }) => unreadTimeWordAt(words.folded, 0, () => false));
+  const wordsPerUtterance = guardWords.reduce((sum, { words }) => sum + words.folded.length, 0) / guardWords.length;
   const guardFloor =
     lookups === null
       ? ""
@@ -174,8 +174,7 @@ export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] 
     `guard over unread day and time words, upper bound, median per utterance: ${us(guard.median)} (${(share * 100).toFixed(1)} % of the cascade median; goal < ${GOAL_GUARD_SHARE * 100} %: ${guardMet ? "met" : "missed"}${guardFloor})`,
   );
   // Both guards over every text, which no turn runs: the bound this bench measured before.
-  const bothGuards = measure(SET, rounds, (u) => {
-    const { words, alternatives } = guardWords.get(u) ?? noWords;
+  const bothGuards = measure(guardWords, rounds, ({ words, alternatives }) => {
     let found = 0;
     for (const text of [words, ...alternatives]) found += unreadTimeWordAt(text.folded, 0, () => false) + unreadTimeWordAmong(text.folded, 0, NOTHING_TAKEN, text.facts);
     return found;

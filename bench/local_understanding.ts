@@ -9,7 +9,7 @@ import { ActiveDialogueState } from "../src/domain/understanding/active_dialogue
 import { SpeechEvidence } from "../src/domain/understanding/canonical_request";
 import { grammarFold, splitWords } from "../src/core/text/grammar_fold";
 import { LocalUnderstandingEngine } from "../src/domain/understanding/local_understanding_engine";
-import { timeBearingOf, type TimeBearing, unreadTimeWordAt } from "../src/domain/understanding/time_bearing_words";
+import { guardCodeOf, type GuardWordFacts, nearBitsOf, unreadTimeWordAmong, unreadTimeWordAt } from "../src/domain/understanding/time_bearing_words";
 import { type Figures, figuresOf, ms, ratio, timeOnce, us, verdict } from "./bench_figures";
 import utterances from "./data/local_understanding_utterances.json";
 
@@ -76,24 +76,38 @@ function understand(utterance: BenchUtterance): unknown {
   return engine.understand(new SpeechEvidence(utterance.text, utterance.alternatives ?? [], false), NOW);
 }
 
-/** One utterance's words folded, and each word's bearing as the turn's word table keeps it. */
+/** One text's words folded, and each word's guard facts as the slot reader keeps them beside its other facts. */
 interface GuardWords {
   readonly folded: readonly string[];
-  readonly bearings: readonly TimeBearing[];
+  readonly facts: readonly GuardWordFacts[];
+}
+
+/** An utterance's words for the guard: its own, and each alternative's. */
+interface GuardUtterance {
+  readonly words: GuardWords;
+  readonly alternatives: readonly GuardWords[];
+}
+
+/** The slot reader's marks when it took no word: every word that can bear is asked of the rules. */
+const NOTHING_TAKEN = { has: (_index: number): boolean => false };
+
+function guardWordsOf(text: string): GuardWords {
+  const folded = splitWords(text).map(grammarFold);
+  return { folded, facts: folded.map((w) => ({ guard: guardCodeOf(w), near: nearBitsOf(w) })) };
 }
 
 /**
- * The guard's work for one utterance, at its most: every word scanned and none consumed, once for
- * the measurement grammar, once for the reminder or meeting slot reader and once per alternative.
- * The words are folded beforehand, as the grammars have them folded already; the measurement
- * grammar looks each bearing up, the slot reader reads it from the turn's word facts.
+ * The guard's work for one turn, at its most, every word scanned and none consumed. A turn runs
+ * it either in the measurement grammar, which looks each word up, over the utterance alone (the
+ * grammar answers the turn once it reaches its guard, so the slot reader never follows it), or in
+ * the slot reader, which reads each word's guard facts from its own, over the utterance and then
+ * each alternative it cross-checks. The measurement grammar's pass over the utterance and the
+ * slot reader's over the alternatives bound both. The words are folded beforehand, as the
+ * grammars have them folded already.
  */
-function guardUpperBound(utterances: readonly GuardWords[]): number {
-  let found = 0;
-  for (const { folded, bearings } of utterances) {
-    found += unreadTimeWordAt(folded, 0, () => false);
-    found += unreadTimeWordAt(folded, 0, () => false, (k) => bearings[k] ?? "never");
-  }
+function guardUpperBound({ words, alternatives }: GuardUtterance): number {
+  let found = unreadTimeWordAt(words.folded, 0, () => false);
+  for (const alternative of alternatives) found += unreadTimeWordAmong(alternative.folded, 0, NOTHING_TAKEN, alternative.facts);
   return found;
 }
 
@@ -121,6 +135,9 @@ export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] 
   const arabic = SET.filter((u) => u.lang === "ar").length;
   lines.push(`utterances: ${SET.length} (Arabic ${arabic}, English ${SET.length - arabic}), rounds: ${rounds}`);
   lines.push(`cascade first call: ${ms(firstCall)} (goal <= ${GOAL_FIRST_CALL_MS} ms: ${verdict(firstCall, GOAL_FIRST_CALL_MS)})`);
+  // The same rounds once untimed first: a sample of a few microseconds is slow until the compiler
+  // has caught up with the cascade, which takes a good part of the rounds on one core.
+  samplesOf(SET, rounds, understand);
   const all = measure(SET, rounds, understand);
   lines.push(`cascade median per utterance: ${ms(all.median)}`);
   lines.push(`cascade p99 per utterance: ${ms(all.p99)} (goal <= ${GOAL_P99_MS} ms: ${verdict(all.p99, GOAL_P99_MS)})`);
@@ -134,26 +151,35 @@ export function runLocalUnderstandingBenchmark(options: BenchOptions): string[] 
   lines.push(
     `cascade, ${pasted.text.length} characters (over the word cap): median ${ms(pasteFigures.median)}, p99 ${ms(pasteFigures.p99)} (goal p99 <= ${GOAL_PASTE_MS} ms: ${verdict(pasteFigures.p99, GOAL_PASTE_MS)})`,
   );
-  const folded = new Map(
-    SET.map((u) => {
-      const texts = [u.text, ...(u.alternatives ?? [])].map((text) => splitWords(text).map(grammarFold));
-      return [u, texts.map((words) => ({ folded: words, bearings: words.map(timeBearingOf) }))] as const;
-    }),
-  );
-  const guardSamples = samplesOf(SET, rounds, (u) => guardUpperBound(folded.get(u) ?? []));
-  const guard = figuresOf(guardSamples);
+  // Each utterance's words made ready beforehand, in the utterances' order, so that a sample
+  // times the guard alone.
+  const guardWords: readonly GuardUtterance[] = SET.map((u) => ({ words: guardWordsOf(u.text), alternatives: (u.alternatives ?? []).map(guardWordsOf) }));
+  // Warmed as the cascade is, by the same rounds untimed.
+  samplesOf(guardWords, rounds, guardUpperBound);
+  const guard = measure(guardWords, rounds, guardUpperBound);
   const share = all.median > 0 ? guard.median / all.median : Number.NaN;
-  // A sample of a few hundred nanoseconds is slow until the compiler has caught up with the
-  // guard's loop and this file's closures, which takes a good part of the rounds on one core:
-  // the later half of the same samples shows the guard once compiled.
-  const lateGuard = figuresOf(guardSamples.slice(guardSamples.length >> 1));
-  const lateShare = all.median > 0 ? lateGuard.median / all.median : Number.NaN;
-  lines.push(
-    `guard over unread day and time words, upper bound, median per utterance: ${us(guard.median)} (${(share * 100).toFixed(1)} % of the cascade median; goal < ${GOAL_GUARD_SHARE * 100} %: ${verdict(share, GOAL_GUARD_SHARE)}${share < GOAL_GUARD_SHARE ? "" : `; once compiled, the later half of its samples: ${us(lateGuard.median)}, ${(lateShare * 100).toFixed(1)} %, what remains being one word-table lookup and one reader callback a word`})`,
-  );
   // A sample of a few hundred nanoseconds carries the clock's own reading in it: the same loop
   // over a call that does nothing shows that cost, the same in both medians.
   const timer = measure(SET, rounds, () => 0);
+  const guardMet = share < GOAL_GUARD_SHARE;
+  // The floor a missed goal is printed with: the clock, and the measurement grammar's lookup of
+  // each word of the utterance, the part of the bound that reads a table per word.
+  const lookups = guardMet ? null : measure(guardWords, rounds, ({ words }) => unreadTimeWordAt(words.folded, 0, () => false));
+  const wordsPerUtterance = guardWords.reduce((sum, { words }) => sum + words.folded.length, 0) / guardWords.length;
+  const guardFloor =
+    lookups === null
+      ? ""
+      : `; floor: the clock's own ${us(timer.median)} a sample and the measurement grammar's one table lookup a word, ${us(lookups.median)} a sample for ${wordsPerUtterance.toFixed(1)} words on average, against the cascade's ${us(all.median)}`;
+  lines.push(
+    `guard over unread day and time words, upper bound, median per utterance: ${us(guard.median)} (${(share * 100).toFixed(1)} % of the cascade median; goal < ${GOAL_GUARD_SHARE * 100} %: ${guardMet ? "met" : "missed"}${guardFloor})`,
+  );
+  // Both guards over every text, which no turn runs: the bound this bench measured before.
+  const bothGuards = measure(guardWords, rounds, ({ words, alternatives }) => {
+    let found = 0;
+    for (const text of [words, ...alternatives]) found += unreadTimeWordAt(text.folded, 0, () => false) + unreadTimeWordAmong(text.folded, 0, NOTHING_TAKEN, text.facts);
+    return found;
+  });
+  lines.push(`both guards over the utterance and every alternative (no turn runs both), median per utterance: ${us(bothGuards.median)} (${((bothGuards.median / all.median) * 100).toFixed(1)} % of the cascade median)`);
   const netShare = all.median - timer.median > 0 ? Math.max(0, guard.median - timer.median) / (all.median - timer.median) : Number.NaN;
   lines.push(`the clock's own cost per sample, median: ${us(timer.median)}; the guard's share without it: ${(netShare * 100).toFixed(1)} %`);
 

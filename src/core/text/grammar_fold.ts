@@ -121,14 +121,31 @@ export function foldHashStep(hash: number, unit: number): number {
 /** Slots of the fold table: a power of two, four times the entries it holds at most. */
 const FOLD_SLOTS = 1 << 14;
 
+/** A word of at most this many units is compared with a copy of its units kept beside the others'. */
+const LISTED_WORD_UNITS = 32;
+/** The units list starts this long and doubles as it fills, up to every entry's units at most. */
+const FIRST_UNITS = 1 << 13;
+
 /**
  * The fold cache, bounded like a WordCache. It is open-addressed by a hash of the word's
  * characters, so that a word is looked up where it stands in its utterance: splitting an
  * utterance cuts out and hashes no string for a word the cache knows.
+ *
+ * A lookup reads numbers laid out for the caches: each slot holds the word's hash and its id
+ * (ids are given in the order words are first met, so the words of one utterance mostly have
+ * neighbouring ids), and by id the word's length and the place of its units in one list of the
+ * units of every word, where it is compared. The word's object and its text are not read until
+ * the word is found.
  */
 class FoldTable {
-  private slots: (FoldedWord | undefined)[] = new Array<FoldedWord | undefined>(FOLD_SLOTS).fill(undefined);
-  private count = 0;
+  /** Two numbers a slot: the word's hash, and its id + 1 (0 for an empty slot). */
+  private slots = new Int32Array(2 * FOLD_SLOTS);
+  /** By id. */
+  private words: FoldedWord[] = [];
+  /** Two numbers an id: where the word's units start in `units` (-1 for a word too long to be listed), and its length. */
+  private readonly spans = new Int32Array(2 * (CACHE_LIMIT + 2));
+  private units = new Uint16Array(FIRST_UNITS);
+  private unitsUsed = 0;
   private characters = 0;
 
   /** The fold of `text` from `start` up to `end`. */
@@ -142,30 +159,58 @@ class FoldTable {
   atHashed(text: string, start: number, end: number, hash: number): FoldedWord {
     const length = end - start;
     const mask = FOLD_SLOTS - 1;
+    const slots = this.slots;
     let slot = hash & mask;
-    for (let entry = this.slots[slot]; entry !== undefined; entry = this.slots[slot]) {
-      // The hash is kept on the entry: a lookup touches the slot, the entry and its text, no more.
-      if (entry.hash === hash && entry.text.length === length && text.startsWith(entry.text, start)) return entry;
+    for (let id = (slots[2 * slot + 1] ?? 0) - 1; id >= 0; id = (slots[2 * slot + 1] ?? 0) - 1) {
+      if (slots[2 * slot] === hash && this.spans[2 * id + 1] === length && this.holdsAt(id, text, start, length)) return this.words[id] as FoldedWord;
       slot = (slot + 1) & mask;
     }
     const key = start === 0 && end === text.length ? text : text.slice(start, end);
     const word = new FoldedWord(key, foldUncached(key), hash);
     const characters = key.length + word.folded.length;
     if (characters > CACHE_CHARACTER_LIMIT) return word;
-    if (this.count > CACHE_LIMIT || this.characters + characters > CACHE_CHARACTER_LIMIT) {
-      this.slots = new Array<FoldedWord | undefined>(FOLD_SLOTS).fill(undefined);
-      this.count = 0;
+    if (this.words.length > CACHE_LIMIT || this.characters + characters > CACHE_CHARACTER_LIMIT) {
+      this.slots = new Int32Array(2 * FOLD_SLOTS);
+      this.words = [];
+      this.units = new Uint16Array(FIRST_UNITS);
+      this.unitsUsed = 0;
       this.characters = 0;
       slot = hash & mask;
     }
-    this.slots[slot] = word;
-    this.count++;
+    const id = this.words.length;
+    this.words.push(word);
+    this.slots[2 * slot] = hash;
+    this.slots[2 * slot + 1] = id + 1;
+    this.spans[2 * id] = length <= LISTED_WORD_UNITS ? this.listed(text, start, length) : -1;
+    this.spans[2 * id + 1] = length;
     this.characters += characters;
     return word;
   }
 
+  /** Whether the word of id `id`, of `length` units, stands in `text` at `start`. */
+  private holdsAt(id: number, text: string, start: number, length: number): boolean {
+    const from = this.spans[2 * id] ?? -1;
+    if (from < 0) return text.startsWith((this.words[id] as FoldedWord).text, start);
+    const units = this.units;
+    for (let k = 0; k < length; k++) if (units[from + k] !== text.charCodeAt(start + k)) return false;
+    return true;
+  }
+
+  /** Copies the units of the word at `start` to the end of the list; where they start. */
+  private listed(text: string, start: number, length: number): number {
+    if (this.unitsUsed + length > this.units.length) {
+      const grown = new Uint16Array(2 * this.units.length);
+      grown.set(this.units);
+      this.units = grown;
+    }
+    const from = this.unitsUsed;
+    for (let k = 0; k < length; k++) this.units[from + k] = text.charCodeAt(start + k);
+    this.unitsUsed += length;
+    return from;
+  }
+
   get size(): number {
-    return this.count;
+    return this.words.length;
   }
 
   get totalCharacters(): number {

@@ -1,6 +1,7 @@
 import type { Temporal } from "temporal-polyfill";
 import type { MeasureDef, MeasurementQuestion, MeasureUnit } from "../knowledge/measure_def";
 import type { SemanticAnchor } from "./semantic_anchors";
+import { isWhiteSpace } from "../../core/text/grammar_fold";
 
 export type CanonicalKind = "createReminder" | "createAppointment" | "saveFact" | "factQuery" | "recordMeasurement" | "measurementQuery";
 
@@ -52,8 +53,11 @@ export interface CanonicalRequestChanges {
 
 const NO_SOURCES: ReadonlyMap<SlotName, SlotSource> = new Map();
 
+/** Null, or nothing but white space (as trim has it): read unit by unit, no trimmed copy made. */
 function isBlank(text: string | null): boolean {
-  return text === null || text.trim() === "";
+  if (text === null) return true;
+  for (let k = 0; k < text.length; k++) if (!isWhiteSpace(text.charCodeAt(k))) return false;
+  return true;
 }
 
 function pad(value: number, width: number): string {

@@ -47,4 +47,21 @@ describe("GrammarWords", () => {
     expect(utterance.words).toEqual(["BB", "Aa", "AaBB", "BBAa", "Aa"]);
     expect(utterance.folded).toEqual(["bb", "aa", "aabb", "bbaa", "aa"]);
   });
+
+  it("finds each word among many that hash alike, short or too long for the cache's list of units", () => {
+    // Words of "Aa" and "BB" blocks: every word of the same length shares one hash, so each is
+    // found only by comparing its units; past 32 units a word is compared with its text instead.
+    const word = fc.array(fc.constantFrom("Aa", "BB", "aA"), { minLength: 1, maxLength: 20 }).map((blocks) => blocks.join(""));
+    fc.assert(
+      fc.property(fc.array(word, { minLength: 1, maxLength: 12 }), (words) => {
+        const utterance = GrammarWords.of(words.join(" "));
+        expect(utterance.words).toEqual(words);
+        expect(utterance.folded).toEqual(words.map((w) => w.toLowerCase()));
+      }),
+      { numRuns: 500 },
+    );
+    const long = ["Aa".repeat(17), "BB".repeat(17), `${"Aa".repeat(16)}BB`, `BB${"Aa".repeat(16)}`];
+    expect(GrammarWords.of(long.join(" ")).folded).toEqual(long.map((w) => w.toLowerCase()));
+    expect(GrammarWords.of([...long].reverse().join(" ")).folded).toEqual([...long].reverse().map((w) => w.toLowerCase()));
+  });
 });

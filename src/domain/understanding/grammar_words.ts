@@ -40,6 +40,8 @@ export class GrammarWords {
   private firstTable = -1;
   private firstFacts: readonly unknown[] | null = null;
   private otherFacts: (readonly unknown[] | undefined)[] | null = null;
+  private someFlag: WordFlag | null = null;
+  private someHolds = false;
 
   private constructor(
     /** The utterance as given. */
@@ -52,6 +54,8 @@ export class GrammarWords {
     private readonly entries: readonly FoldedWord[],
     /** More than MAX_GRAMMAR_WORDS words: no grammar reads the utterance. */
     readonly tooLong: boolean,
+    /** False when no unit of the text is a bidirectional control (U+061C, U+200E and above): none of its words needs them stripped. */
+    readonly mayHoldBidi: boolean,
   ) {}
 
   static of(text: string): GrammarWords {
@@ -63,27 +67,34 @@ export class GrammarWords {
     const hashes = _hashes;
     let count = 0;
     const n = text.length;
-    let k = 0;
-    while (k < n) {
-      let unit = text.charCodeAt(k);
-      while (isWhiteSpace(unit)) {
-        k++;
-        if (k === n) break;
-        unit = text.charCodeAt(k);
-      }
-      if (k === n) break;
-      bounds[2 * count] = k;
-      let hash = 0;
-      while (!isWhiteSpace(unit)) {
+    // One pass over the units, a word open from `start` while `start` is not -1: one branch a unit
+    // for the common case, where a nested loop per word and per run of spaces took three.
+    let start = -1;
+    let hash = 0;
+    let units = 0;
+    for (let k = 0; k < n; k++) {
+      const unit = text.charCodeAt(k);
+      units |= unit;
+      if (!isWhiteSpace(unit)) {
+        if (start < 0) {
+          start = k;
+          hash = 0;
+        }
         hash = foldHashStep(hash, unit);
-        k++;
-        if (k === n) break;
-        unit = text.charCodeAt(k);
+      } else if (start >= 0) {
+        bounds[2 * count] = start;
+        bounds[2 * count + 1] = k;
+        hashes[count] = hash;
+        count++;
+        start = -1;
+        if (count > MAX_GRAMMAR_WORDS) break;
       }
-      bounds[2 * count + 1] = k;
+    }
+    if (start >= 0) {
+      bounds[2 * count] = start;
+      bounds[2 * count + 1] = n;
       hashes[count] = hash;
       count++;
-      if (count > MAX_GRAMMAR_WORDS) break;
     }
     const tooLong = count > MAX_GRAMMAR_WORDS;
     const kept = tooLong ? TOO_LONG_HEAD_WORDS : count;
@@ -97,7 +108,8 @@ export class GrammarWords {
       words[w] = entry.text;
       folded[w] = entry.folded;
     }
-    return new GrammarWords(text, words, folded, entries, tooLong);
+    // Read to its end, a text whose units are all below U+0400 holds no bidirectional control.
+    return new GrammarWords(text, words, folded, entries, tooLong, tooLong || (units & ~0x3ff) !== 0);
   }
 
   /**
@@ -153,10 +165,22 @@ export class GrammarWords {
     return entry !== undefined && flag.ofWord(entry);
   }
 
-  /** Whether `flag` holds for any word, asked word by word until it does. */
+  /**
+   * Whether `flag` holds for any word, asked word by word until it does. The answer for the last
+   * flag asked is kept: the measurement grammar asks its question and its reading the same.
+   */
   someWord(flag: WordFlag): boolean {
-    for (const entry of this.entries) if (flag.ofWord(entry)) return true;
-    return false;
+    if (flag === this.someFlag) return this.someHolds;
+    let holds = false;
+    for (const entry of this.entries) {
+      if (flag.ofWord(entry)) {
+        holds = true;
+        break;
+      }
+    }
+    this.someFlag = flag;
+    this.someHolds = holds;
+    return holds;
   }
 
   /** No word at all. */

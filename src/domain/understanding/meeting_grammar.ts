@@ -68,10 +68,10 @@ type HeadKind = "have" | "make";
 /** The slot reader in meeting mode: meeting words are the request's own. */
 const MEETING_SLOTS = { meeting: true } as const;
 
-/** The words at the indexes, joined by single spaces; most names are one or two words. */
-function spaced(words: readonly string[], indexes: readonly number[]): string {
-  let text = words[indexes[0] ?? 0] ?? "";
-  for (let k = 1; k < indexes.length; k++) text += ` ${words[indexes[k] ?? 0] ?? ""}`;
+/** The words from `from` up to `to`, joined by single spaces; most names are one or two words. */
+function spaced(words: readonly string[], from: number, to: number): string {
+  let text = words[from] ?? "";
+  for (let k = from + 1; k < to; k++) text += ` ${words[k] ?? ""}`;
   return text;
 }
 
@@ -126,21 +126,24 @@ export const MeetingGrammar = {
         break;
       }
     }
-    const person: number[] = [];
+    // The person's words follow "with" one after another: their run, from personStart up to personEnd.
+    const personStart = withIndex + 1;
+    let personEnd = personStart;
     if (withIndex >= 0) {
-      for (let k = withIndex + 1; k < n && person.length < MAX_PERSON_WORDS; k++) {
+      for (let k = personStart; k < n && personEnd - personStart < MAX_PERSON_WORDS; k++) {
         if (ReminderGrammar.isSlotWordAt(utterance, k) || utterance.holdsAt(NAME_STOP, k)) break;
-        if (person.length > 0 && utterance.holdsAt(PURPOSE, k)) break;
-        person.push(k);
+        if (personEnd > personStart && utterance.holdsAt(PURPOSE, k)) break;
+        personEnd = k + 1;
       }
     }
+    const personWords = personEnd - personStart;
 
     const followedByCurrency = CURRENCY_WORDS.has(folded[end + 1] ?? "");
     switch (hit.evidence) {
       case "phonetic":
         // A word that only sounds like the domain word needs more to go on.
         if (headKind !== "have") return null;
-        if (person.length === 0 && !alternatives.some(holdsExactDomainWord)) return null;
+        if (personWords === 0 && !alternatives.some(holdsExactDomainWord)) return null;
         if (followedByCurrency) return null;
         break;
       case "learned":
@@ -158,7 +161,7 @@ export const MeetingGrammar = {
     for (let k = 0; k < i; k++) taken.add(k);
     for (let k = j; k <= end; k++) taken.add(k);
     if (withIndex >= 0) taken.add(withIndex);
-    for (const k of person) taken.add(k);
+    for (let k = personStart; k < personEnd; k++) taken.add(k);
 
     const slots = ReminderGrammar.readSlotsMarking(utterance, i, now, taken, MEETING_SLOTS);
     if (slots.reason !== null) return ReminderReading.refusal(slots.reason, "createAppointment");
@@ -168,7 +171,7 @@ export const MeetingGrammar = {
     else if (withIndex < 0) arabic = ARABIC_LETTER.test(words[end] ?? "") || hit.evidence === "phonetic";
     else arabic = folded[withIndex] === ARABIC_WITH;
 
-    const personText = person.length > 0 ? spaced(words, person) : null;
+    const personText = personWords > 0 ? spaced(words, personStart, personEnd) : null;
     const isMeeting = hit.domain === "meeting";
     const head = isMeeting ? (arabic ? "اجتماع" : "Meeting") : arabic ? "موعد" : "Appointment";
     const title = personText === null ? head : `${head} ${arabic ? "مع" : "with"} ${personText}`;

@@ -52,8 +52,7 @@ const SPAN_JOINERS = foldedWordSet(["to", "till", "until", "through", "الى", 
 function spanStartBefore(folded: readonly string[], facts: WordFacts, m: number, start: number): boolean {
   const joiner = m - 1;
   if (joiner <= start) return false;
-  const word = wordAt(folded, joiner);
-  if (word !== "" && !SPAN_JOINERS.has(word) && !/^[-–—]+$/.test(word)) return false;
+  if (wordAt(folded, joiner) !== "" && !hasFlag(facts, joiner, SPAN_JOINER)) return false;
   return hasFlag(facts, joiner - 1, NUMBERISH);
 }
 
@@ -394,8 +393,7 @@ const DIGIT_PERIOD = /^(\d{1,2})(am|pm|ص|م)$/;
 const DIGITS = /^\d{1,2}$/;
 const PERIOD_CLITIC = /^(و|ف)(?=ال|ب)/;
 const TRAILING_PUNCT = /[.،,؛;!]+$/;
-/** The characters TRAILING_PUNCT strips: without one of them last, it has nothing to strip. */
-const TRAILING_PUNCT_UNITS = ".،,؛;!";
+/** The characters TRAILING_PUNCT strips (. ، , ؛ ; !): without one of them last, it has nothing to strip. */
 const NUMBER_CLITIC = /^(و|ب|ال)/;
 const ANY_DIGITS = /\d+/g;
 const LEADING_AND = /^و/;
@@ -422,11 +420,19 @@ function opensWithDigit(word: string): boolean {
   return isAsciiDigit(word.charCodeAt(0));
 }
 
-/** Whether the text ends with one of TRAILING_PUNCT_UNITS, read by its last unit alone. */
+/** Whether the text ends with one of the characters TRAILING_PUNCT strips, read by its last unit alone. */
 function endsWithTrailingPunct(text: string): boolean {
   const last = text.charCodeAt(text.length - 1);
-  for (let k = 0; k < TRAILING_PUNCT_UNITS.length; k++) if (TRAILING_PUNCT_UNITS.charCodeAt(k) === last) return true;
-  return false;
+  // Most titles end with a letter: one compare sends them on.
+  return last < 0x7f ? last === 0x2e || last === 0x2c || last === 0x3b || last === 0x21 : last === 0x60c || last === 0x61b;
+}
+
+/** Whether the text, white space at its end aside (as trim has it), ends with a question mark. */
+function endsWithQuestionMark(text: string): boolean {
+  let end = text.length - 1;
+  while (end >= 0 && isWhiteSpace(text.charCodeAt(end))) end--;
+  const last = end >= 0 ? text.charCodeAt(end) : -1;
+  return last === QUESTION_MARK || last === ARABIC_QUESTION_MARK;
 }
 
 /** Whether the text holds a bidirectional control that stripBidi removes. */
@@ -538,8 +544,14 @@ const MEAL_WORD = 1 << 27;
 const RELATIVE_EN_COUNTS = 1 << 28;
 /** A word that is an English relative time by itself ("later"). */
 const RELATIVE_EN_WORD = 1 << 29;
+/** A minute fraction of one word, or the first word of one of two (ONE_WORD_FRACTIONS, TWO_WORD_FRACTIONS). */
+const FRACTION_LEAD = 1 << 30;
+/** A word that joins the two ends of a span of the clock (SPAN_JOINERS, or dashes). */
+const SPAN_JOINER = 1 << 31;
 
 const NO_NUMBERS: readonly number[] = [];
+const QUESTION_MARK = 0x3f;
+const ARABIC_QUESTION_MARK = 0x61f;
 const SPACE = 0x20;
 
 function reminderFactsOf(word: string): ReminderWordFacts {
@@ -556,6 +568,8 @@ function reminderFactsOf(word: string): ReminderWordFacts {
     [RELATIVE_EN_LEAD, word === RELATIVE_EN_IN],
     [RELATIVE_EN_COUNTS, RELATIVE_EN_COUNT.test(word)],
     [RELATIVE_EN_WORD, RELATIVE_EN_WORDS.has(word)],
+    [FRACTION_LEAD, ONE_WORD_FRACTIONS.has(word) || TWO_WORD_FRACTIONS.some(([phrase]) => phrase[0] === word)],
+    [SPAN_JOINER, SPAN_JOINERS.has(word) || /^[-–—]+$/.test(word)],
     [ANCHOR_AR_LEAD, ANCHOR_AR_LEADS.has(word)],
     [ANCHOR_EN_LEAD, ANCHOR_EN_LEADS.has(word)],
     [MEAL_WORD, SemanticAnchors.mayName(word)],
@@ -737,7 +751,7 @@ export class ReminderGrammar {
     const start = at + command.length;
     const taken = new TakenWords(folded.length);
     takeRange(taken, 0, start - 1);
-    const slots = readSlotsMarked(utterance.text, utterance.words, folded, facts, start, now, taken, false, true);
+    const slots = readSlotsMarked(utterance.text, utterance.words, folded, facts, start, now, taken, false, true, utterance.mayHoldBidi);
     if (slots.reason !== null) return ReminderReading.refusal(slots.reason);
     return new ReminderReading(ReminderGrammar.timedRequest("createReminder", slots, slots.title, false, null, null));
   }
@@ -757,7 +771,7 @@ export class ReminderGrammar {
     options: { meeting?: boolean } = {},
   ): SlotReading {
     const marks = TakenWords.from(folded.length, taken);
-    const reading = readSlotsMarked(text, words, folded, folded.map(factsOfWord), start, now, marks, options.meeting ?? false, false);
+    const reading = readSlotsMarked(text, words, folded, folded.map(factsOfWord), start, now, marks, options.meeting ?? false, false, true);
     marks.copyInto(taken);
     return reading;
   }
@@ -768,7 +782,7 @@ export class ReminderGrammar {
    */
   static readSlotsWords(utterance: GrammarWords, start: number, now: Temporal.PlainDateTime, taken: ReadonlySet<number>, options: { meeting?: boolean } = {}): SlotReading {
     const marks = TakenWords.from(utterance.folded.length, taken);
-    return readSlotsMarked(utterance.text, utterance.words, utterance.folded, utterance.facts(REMINDER_WORDS), start, now, marks, options.meeting ?? false, true);
+    return readSlotsMarked(utterance.text, utterance.words, utterance.folded, utterance.facts(REMINDER_WORDS), start, now, marks, options.meeting ?? false, true, utterance.mayHoldBidi);
   }
 
   /**
@@ -776,7 +790,7 @@ export class ReminderGrammar {
    * mark the words it takes in: the caller hands the marks over and reads them no more.
    */
   static readSlotsMarking(utterance: GrammarWords, start: number, now: Temporal.PlainDateTime, taken: TakenWords, options: { readonly meeting?: boolean } = NO_SLOT_OPTIONS): SlotReading {
-    return readSlotsMarked(utterance.text, utterance.words, utterance.folded, utterance.facts(REMINDER_WORDS), start, now, taken, options.meeting ?? false, true);
+    return readSlotsMarked(utterance.text, utterance.words, utterance.folded, utterance.facts(REMINDER_WORDS), start, now, taken, options.meeting ?? false, true, utterance.mayHoldBidi);
   }
 
   /**
@@ -894,6 +908,13 @@ function numbersOfFacts(facts: WordFacts): number[] {
 
 const NO_SLOT_OPTIONS: { readonly meeting?: boolean } = {};
 
+/** The flags of the words the slot reader is reading (see readSlotsMarked), reused by every turn. */
+const _flags = new Int32Array(MAX_GRAMMAR_WORDS + 1);
+
+function flagAt(flags: Int32Array, n: number, k: number, flag: number): boolean {
+  return k >= 0 && k < n && ((flags[k] ?? 0) & flag) !== 0;
+}
+
 /** Words past this index are marked in a list; those before it in two 32-bit masks. */
 const MASKED_WORDS = 64;
 
@@ -999,32 +1020,38 @@ function readSlotsMarked(
   taken: TakenWords,
   meeting: boolean,
   splitFrom: boolean,
+  /** False when no word can hold a bidirectional control, so the title needs no look for one. */
+  mayHoldBidi: boolean,
 ): SlotReading {
   const n = folded.length;
+  // Each word's flags, read from its facts once into one dense list: the passes below ask them
+  // of every word many times, and the list keeps them in a few cache lines.
+  const flags = n <= _flags.length ? _flags : new Int32Array(n);
+  let any = 0;
+  for (let k = 0; k < n; k++) {
+    const wordFlags = facts[k]?.flags ?? 0;
+    flags[k] = wordFlags;
+    any |= wordFlags;
+  }
 
   // 1. A question is not a request.
-  const trimmed = text.trim();
-  if (trimmed.endsWith("?") || trimmed.endsWith("؟")) return SlotReading.refusal("question");
+  if (endsWithQuestionMark(text)) return SlotReading.refusal("question");
 
   // 2. How the content opens.
   let open = start;
-  while (open < n && hasFlag(facts, open, FILLER)) open++;
+  while (open < n && flagAt(flags, n, open, FILLER)) open++;
   if (open < n) {
-    if (hasFlag(facts, open, QUESTION)) return SlotReading.refusal("not_a_request");
-    if (hasFlag(facts, open, OPENING_NEGATION)) return SlotReading.refusal("negation");
+    if (flagAt(flags, n, open, QUESTION)) return SlotReading.refusal("not_a_request");
+    if (flagAt(flags, n, open, OPENING_NEGATION)) return SlotReading.refusal("negation");
   }
 
-  // 3. Negation anywhere in the content.
+  // 3. Negation anywhere in the content ("never" is a negation word, so "never mind" is one too).
   for (let k = start; k < n; k++) {
-    if (hasFlag(facts, k, NEGATION) || (wordAt(folded, k) === "mind" && k > start && wordAt(folded, k - 1) === "never")) {
-      return SlotReading.refusal("negation");
-    }
+    if (flagAt(flags, n, k, NEGATION)) return SlotReading.refusal("negation");
   }
 
   // 4. Shapes of the whole utterance that belong to the server. The patterns that span words run
   // on the joined text, and only when one of their lead words stands in it.
-  let any = 0;
-  for (const wordFacts of facts) any |= wordFacts.flags;
   if ((any & RECURS) !== 0) return SlotReading.refusal("recurrence");
   if (namesEnglishRelativeTime(facts, any)) return SlotReading.refusal("relative_time");
   const led = any & (RELATIVE_AR_LEAD | ANCHOR_AR_LEAD | ANCHOR_EN_LEAD);
@@ -1041,14 +1068,14 @@ function readSlotsMarked(
   let weekday: number | null = null;
   let tonight = false;
   for (let k = start; k < n; k++) {
-    if (taken.has(k) || !hasFlag(facts, k, DAY_LEAD)) continue;
+    if (taken.has(k) || !flagAt(flags, n, k, DAY_LEAD)) continue;
     const w = wordAt(folded, k);
     let phraseLength = 0;
-    if (w === AFTER_AR && hasFlag(facts, k + 1, AFTER_TOMORROW)) phraseLength = 2;
+    if (w === AFTER_AR && flagAt(flags, n, k + 1, AFTER_TOMORROW)) phraseLength = 2;
     else if (phraseAt(folded, k, DAY_AFTER_TOMORROW_EN)) phraseLength = DAY_AFTER_TOMORROW_EN.length;
     if (phraseLength > 0) {
       // "2 days after tomorrow" counts from tomorrow: the phrase read alone would be a day short.
-      if (k > start && hasFlag(facts, k - 1, NUMBERISH)) return SlotReading.refusal("unread_time_words");
+      if (k > start && flagAt(flags, n, k - 1, NUMBERISH)) return SlotReading.refusal("unread_time_words");
       takeRange(taken, k, k + phraseLength - 1);
       if (k > start && wordAt(folded, k - 1) === THE) taken.add(k - 1);
       dayOffset = DAY_AFTER_TOMORROW_OFFSET;
@@ -1066,12 +1093,12 @@ function readSlotsMarked(
     const day = wordFacts?.weekday;
     if (day !== undefined) {
       taken.add(k);
-      if (k > start && hasFlag(facts, k - 1, WEEKDAY_LEAD)) taken.add(k - 1);
+      if (k > start && flagAt(flags, n, k - 1, WEEKDAY_LEAD)) taken.add(k - 1);
       weekday = day;
       dayMentions++;
       continue;
     }
-    if (hasFlag(facts, k, TONIGHT_WORD)) {
+    if (flagAt(flags, n, k, TONIGHT_WORD)) {
       taken.add(k);
       dayOffset = 0;
       tonight = true;
@@ -1086,19 +1113,20 @@ function readSlotsMarked(
   let timeEnd = -1;
   for (let m = start; m < n; m++) {
     if (taken.has(m)) continue;
-    const marked = hasFlag(facts, m, TIME_MARKER);
+    const marked = flagAt(flags, n, m, TIME_MARKER);
     const hw = marked ? m + 1 : m;
     if (hw >= n) continue;
     const hour = hourAt(folded, facts, m, hw, marked, start, taken, meeting);
     if (hour === null) continue;
     if (found !== null) return SlotReading.refusal("multiple_times");
-    if (m > start && hasFlag(facts, m - 1, TIME_BOUND)) return SlotReading.refusal("time_bound");
+    if (m > start && flagAt(flags, n, m - 1, TIME_BOUND)) return SlotReading.refusal("time_bound");
     // "8 - 11pm", "from 8 to 11 pm": a span's end read as its time would leave the start unread.
     if (spanStartBefore(folded, facts, m, start)) return SlotReading.refusal("multiple_times");
     takeRange(taken, m, hw);
     let after = hw + 1;
     if (!hour.minutesGiven) {
-      const fraction = fractionAt(folded, after);
+      // Only a word that can open a fraction is looked for one.
+      const fraction = flagAt(flags, n, after, FRACTION_LEAD) ? fractionAt(folded, after) : null;
       if (fraction !== null) {
         takeRange(taken, after, after + fraction.words - 1);
         after += fraction.words;
@@ -1111,7 +1139,7 @@ function readSlotsMarked(
         }
       }
     }
-    if (hasFlag(facts, after, NUMBERISH) || (folded[after] === AND_AR && hasFlag(facts, after + 1, NUMBERISH)) || hasFlag(facts, after, MINUTE_WORD)) {
+    if (flagAt(flags, n, after, NUMBERISH) || (folded[after] === AND_AR && flagAt(flags, n, after + 1, NUMBERISH)) || flagAt(flags, n, after, MINUTE_WORD)) {
       return SlotReading.refusal("unread_minutes");
     }
     found = hour;
@@ -1130,7 +1158,7 @@ function readSlotsMarked(
     let periods = 0;
     if (found.period !== null) periods |= PERIOD_BITS[found.period];
     let after = timeEnd;
-    if (hasFlag(facts, after, PERIOD_CONNECTOR)) {
+    if (flagAt(flags, n, after, PERIOD_CONNECTOR)) {
       if (wordAt(folded, after + 1) === THE && periodOfWordAt(facts, after + 2) !== null) {
         takeRange(taken, after, after + 1);
         after += 2;
@@ -1181,7 +1209,7 @@ function readSlotsMarked(
         pm = true;
       } else if (pmHeard) {
         // "12 in the evening" is the 12 that ends the day, as at night.
-        if (hour === 12 && folded.some((_w, k) => k >= start && hasFlag(facts, k, EVENING))) return SlotReading.refusal("midnight");
+        if (hour === 12 && folded.some((_w, k) => k >= start && flagAt(flags, n, k, EVENING))) return SlotReading.refusal("midnight");
         pm = true;
       } else if (am) {
         if (hour === 12) return SlotReading.refusal("midnight");
@@ -1223,10 +1251,10 @@ function readSlotsMarked(
   // 12. Title, in the user's spelling.
   let first = start;
   let last = n - 1;
-  while (first <= last && (taken.has(first) || hasFlag(facts, first, FILLER))) first++;
-  while (last >= first && (taken.has(last) || hasFlag(facts, last, FILLER | TITLE_TAIL))) last--;
+  while (first <= last && (taken.has(first) || flagAt(flags, n, first, FILLER))) first++;
+  while (last >= first && (taken.has(last) || flagAt(flags, n, last, FILLER | TITLE_TAIL))) last--;
   let title = titleWords(splitFrom ? text : null, words, taken, first, last);
-  if (hasBidiControl(title)) title = stripBidi(title);
+  if (mayHoldBidi && hasBidiControl(title)) title = stripBidi(title);
   if (endsWithTrailingPunct(title)) title = title.replace(TRAILING_PUNCT, "");
   title = title.trim();
 

@@ -19,8 +19,8 @@ import { resultReplyFor, yesOrNoOf } from "../../data/speech/spoken_reply";
 import { pureDraftCommand } from "../../domain/voice/fast_action_router";
 import { type ControlHome } from "./session_controls";
 import type { GreetingHome } from "./home_greeting";
-import { DictationDrafts, type DictationPorts } from "./dictation_drafts";
-import type { EditHome, SpokenEditPorts } from "./spoken_edits";
+import { DictationDrafts, type DictationDraftsHost, type DictationPorts } from "./dictation_drafts";
+import { SpokenEdits, type EditHome, type SpokenEditPorts } from "./spoken_edits";
 import type { SavingSignal } from "../../state/saving_signal";
 import { waitsOnUser } from "./engine_wiring";
 import { StaticCue as StaticCues } from "../../domain/voice/static_cue";
@@ -157,14 +157,59 @@ export function quietKindForMissingReply(operation: CaptureOperation): QuietStat
   return null;
 }
 
-export class VoiceSessionCoordinator extends DictationDrafts {
+export class VoiceSessionCoordinator extends SpokenEdits {
   private readonly acts = new SerialQueue();
+  readonly #drafts: DictationDrafts;
 
   /** Without a home controller every tap finds nothing to act on. */
   constructor(private readonly deps: VoiceSessionCoordinatorDeps = { home: () => null }) {
     super(deps);
     const saving = deps.savingSignal ?? null;
     if (saving !== null) this.onDisposed(saving.subscribe(() => this._playSaving()));
+    this.#drafts = new DictationDrafts(this.#draftsHost());
+  }
+
+  /** What the dictation drafts reach of the session. */
+  #draftsHost(): DictationDraftsHost {
+    return {
+      dictation: () => this.deps.dictation?.() ?? null,
+      home: () => this._editHome(),
+      disposed: () => this._disposed,
+      engine: () => this._engine,
+      useStrings: (strings) => {
+        this._strings = strings;
+      },
+      forgetDictation: () => {
+        this._dictationGeneration = null;
+      },
+      trace: (event, fields) => this.trace(event, fields),
+      submitSpeechTurn: (turn, options) => this.submitSpeechTurn(turn, options),
+      dropSpeechTurn: (turnId) => this.dropSpeechTurn(turnId),
+      stopRecordingForGood: () => {
+        this._recordingStopped();
+        this._recordingDuration?.seal();
+      },
+      pause: () => this.pause(),
+      clearTranscript: () => this.clearTranscript(),
+    };
+  }
+
+  /**
+   * Sends the reviewed draft of that generation: refused while home is processing or uncertain
+   * (the draft stays for a later send), nothing while typed input is unavailable; else its words go on.
+   */
+  sendDictation(generation: number, strings: AppStrings): Promise<void> {
+    return this.#drafts.sendDictation(generation, strings);
+  }
+
+  /** Abandons the draft of that generation, whose late words are dropped, and pauses. */
+  cancelDictation(generation: number): Promise<void> {
+    return this.#drafts.cancelDictation(generation);
+  }
+
+  /** Throws the footer recording away and pauses with nothing shown. */
+  discardFooterRecording(): Promise<void> {
+    return this.#drafts.discardFooterRecording();
   }
 
   /** A static cue could not be voiced: home shows its quiet line instead. */
@@ -202,10 +247,6 @@ export class VoiceSessionCoordinator extends DictationDrafts {
 
   protected _editHome(): EditHome | null {
     return this.deps.home();
-  }
-
-  protected _dictation(): DictationPorts | null {
-    return this.deps.dictation?.() ?? null;
   }
 
   /** Home for a proposal action: only a home that exists, so an action never builds one. */

@@ -20,7 +20,9 @@ import { pureDraftCommand } from "../../domain/voice/fast_action_router";
 import { type ControlHome } from "./session_controls";
 import type { GreetingHome } from "./home_greeting";
 import { DictationDrafts, type DictationDraftsHost, type DictationPorts } from "./dictation_drafts";
-import { SpokenEdits, type EditHome, type SpokenEditPorts } from "./spoken_edits";
+import { SpokenEdits, type EditHome, type EditOutcome, type SpokenEditPorts, type SpokenEditsHost } from "./spoken_edits";
+import { HomeGreeting } from "./home_greeting";
+import type { EditTicket } from "../../state/voice_session_state";
 import type { SavingSignal } from "../../state/saving_signal";
 import { waitsOnUser } from "./engine_wiring";
 import { StaticCue as StaticCues } from "../../domain/voice/static_cue";
@@ -157,9 +159,10 @@ export function quietKindForMissingReply(operation: CaptureOperation): QuietStat
   return null;
 }
 
-export class VoiceSessionCoordinator extends SpokenEdits {
+export class VoiceSessionCoordinator extends HomeGreeting {
   private readonly acts = new SerialQueue();
   readonly #drafts: DictationDrafts;
+  readonly #edits: SpokenEdits;
 
   /** Without a home controller every tap finds nothing to act on. */
   constructor(private readonly deps: VoiceSessionCoordinatorDeps = { home: () => null }) {
@@ -167,13 +170,60 @@ export class VoiceSessionCoordinator extends SpokenEdits {
     const saving = deps.savingSignal ?? null;
     if (saving !== null) this.onDisposed(saving.subscribe(() => this._playSaving()));
     this.#drafts = new DictationDrafts(this.#draftsHost());
+    this.#edits = new SpokenEdits(this.#editsHost());
+  }
+
+  /** What an edit of the waiting proposal reaches of the session. */
+  #editsHost(): SpokenEditsHost {
+    return {
+      ports: this.deps,
+      home: () => this.deps.home(),
+      pendingDraft: () => this._pendingDraft(),
+      state: () => this.value,
+      publish: (changes) => this.publish(changes),
+      disposed: () => this._disposed,
+      nextGeneration: () => {
+        this._sessionGeneration += 1;
+        return this._sessionGeneration;
+      },
+      generation: () => this._sessionGeneration,
+      engine: () => this._engine,
+      engineAudioClosed: () => {
+        this._engineAudioClosed = true;
+      },
+      leaveEntry: () => this._leaveEntry(),
+      phoneLoop: () => this._phoneLoop(),
+    };
+  }
+
+  /**
+   * A ticket for the proposal that waits on the user, none while home is processing or
+   * uncertain. The session's entry ends and its engine goes quiet while the editor is open.
+   */
+  beginEdit(): Promise<EditTicket | null> {
+    return this.#edits.beginEdit();
+  }
+
+  /** Applies the edited words to the proposal version of the open ticket. */
+  applyEdit(text: string): Promise<EditOutcome> {
+    return this.#edits.applyEdit(text);
+  }
+
+  /** The editor closed without an applied edit: the device loop presents the proposal again, without its question. */
+  cancelEdit(): Promise<void> {
+    return this.#edits.cancelEdit();
+  }
+
+  /** After an applied edit the device loop presents the amended proposal with its question. */
+  presentEdited(): Promise<void> {
+    return this.#edits.presentEdited();
   }
 
   /** What the dictation drafts reach of the session. */
   #draftsHost(): DictationDraftsHost {
     return {
       dictation: () => this.deps.dictation?.() ?? null,
-      home: () => this._editHome(),
+      home: () => this.deps.home(),
       disposed: () => this._disposed,
       engine: () => this._engine,
       useStrings: (strings) => {
@@ -242,10 +292,6 @@ export class VoiceSessionCoordinator extends SpokenEdits {
   }
 
   protected _home(): ControlHome | null {
-    return this.deps.home();
-  }
-
-  protected _editHome(): EditHome | null {
     return this.deps.home();
   }
 

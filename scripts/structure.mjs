@@ -382,8 +382,8 @@ export const STRUCTURE_GOALS = {
   twoWayFolderPairs: 20,
   longFunctions: 92,
   underscoreExports: 0,
-  deepestClassChain: 11,
-  voiceSessionProtectedMembers: 143,
+  deepestClassChain: 10,
+  voiceSessionProtectedMembers: 140,
 };
 
 const LABELS = {

@@ -21,7 +21,8 @@ import { type ControlHome } from "./session_controls";
 import type { GreetingHome } from "./home_greeting";
 import { DictationDrafts, type DictationDraftsHost, type DictationPorts } from "./dictation_drafts";
 import { SpokenEdits, type EditHome, type EditOutcome, type SpokenEditPorts, type SpokenEditsHost } from "./spoken_edits";
-import { HomeGreeting } from "./home_greeting";
+import { HomeGreeting, type HomeGreetingHost } from "./home_greeting";
+import { ReadAloud } from "./read_aloud";
 import type { EditTicket } from "../../state/voice_session_state";
 import type { SavingSignal } from "../../state/saving_signal";
 import { waitsOnUser } from "./engine_wiring";
@@ -159,10 +160,11 @@ export function quietKindForMissingReply(operation: CaptureOperation): QuietStat
   return null;
 }
 
-export class VoiceSessionCoordinator extends HomeGreeting {
+export class VoiceSessionCoordinator extends ReadAloud {
   private readonly acts = new SerialQueue();
   readonly #drafts: DictationDrafts;
   readonly #edits: SpokenEdits;
+  readonly #greeting: HomeGreeting;
 
   /** Without a home controller every tap finds nothing to act on. */
   constructor(private readonly deps: VoiceSessionCoordinatorDeps = { home: () => null }) {
@@ -171,6 +173,74 @@ export class VoiceSessionCoordinator extends HomeGreeting {
     if (saving !== null) this.onDisposed(saving.subscribe(() => this._playSaving()));
     this.#drafts = new DictationDrafts(this.#draftsHost());
     this.#edits = new SpokenEdits(this.#editsHost());
+    this.#greeting = new HomeGreeting(this.#greetingHost());
+  }
+
+  /** What the greeting on home and the entry from home reach of the session. */
+  #greetingHost(): HomeGreetingHost {
+    return {
+      ports: this.deps,
+      disposed: () => this._disposed,
+      state: () => this.value,
+      publish: (changes) => this.publish(changes),
+      trace: (event, fields) => this.trace(event, fields),
+      accountTeardown: () => this._accountTeardown,
+      fence: () => this.fence(),
+      fenceHolds: (fence, at) => this.fenceHolds(fence, at),
+      claimHolds: (claim) => this.claimHolds(claim),
+      nextGeneration: () => {
+        this._sessionGeneration += 1;
+        return this._sessionGeneration;
+      },
+      generation: () => this._sessionGeneration,
+      nextGreeting: (done) => {
+        this._greetGeneration += 1;
+        this._greetingDone?.();
+        this._greetingDone = done;
+        return this._greetGeneration;
+      },
+      greetGeneration: () => this._greetGeneration,
+      decide: (tag) => this._decide(tag),
+      voiceProfile: () => this._voiceProfile(),
+      startTapAt: () => this._startTapAt,
+      speakTappedAt: (ms) => {
+        this._speakTapAt = ms;
+      },
+      engine: () => this._engine,
+      reviewCompatible: (engine) => this._reviewCompatible(engine),
+      describe: (config, source) => this._describe(config, source),
+      dropSubscriptions: () => this.dropSubscriptions(),
+      create: (kind, strings) => this._create(kind, strings),
+      strings: () => this._strings,
+      adopt: (engine, options) => this._adopt(engine, options),
+      keepFallback: (engine, unresolved) => {
+        this._fallbackEngine = engine;
+        this._fallbackUnresolved = unresolved;
+      },
+      handsOver: (engine) => this._handsOver(engine),
+      fallBack: (engine, reason) => this._fallBack(engine, reason),
+      actionHome: () => this._actionHome(),
+      pendingDraft: () => this._pendingDraft(),
+    };
+  }
+
+  /**
+   * Greets on home. True when the greeting is over (played, nothing to play, spoken replies off,
+   * or a traced failure) and this greeting still owns the session; false when superseded,
+   * disposed, for another account, or with the GPT-live engine selected.
+   */
+  greetOnHome(permission?: Promise<boolean> | null, onGreetingEnded?: () => void, onGreetingStarted?: () => void, claim?: number): Promise<boolean> {
+    return this.#greeting.greetOnHome(permission, onGreetingEnded, onGreetingStarted, claim);
+  }
+
+  /** Enters the session from home's speak tap, one caller at a time, and awaits the caller's opening. */
+  enterFromHome(open: () => Promise<void>, continuingList = false, draftWaiting = false): Promise<void> {
+    return this.#greeting.enterFromHome(open, continuingList, draftWaiting);
+  }
+
+  /** Notes the speak tap's time, for the next open to start its timing from. */
+  speakTapped(): void {
+    this.#greeting.speakTapped();
   }
 
   /** What an edit of the waiting proposal reaches of the session. */

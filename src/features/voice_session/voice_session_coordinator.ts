@@ -10,7 +10,7 @@ import type { CaptureOperation, SuspendedDraft } from "../../domain/models/captu
 import { trimText } from "../../domain/models/record_text";
 import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
-import { diagnosticsOf, type LiveEngine, type VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
+import { diagnosticsOf, type LiveEngine, type TurnWithoutResult, type VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import type { HomeSurfaceState } from "../home/home_surface_state";
 import type { PendingTurnRecovery } from "./pending_turn_recovery";
 import { isDeleteProposal, proposalBlockedByConflict } from "../../data/speech/voice_output";
@@ -22,7 +22,11 @@ import type { GreetingHome } from "./home_greeting";
 import { DictationDrafts, type DictationDraftsHost, type DictationPorts } from "./dictation_drafts";
 import { SpokenEdits, type EditHome, type EditOutcome, type SpokenEditPorts, type SpokenEditsHost } from "./spoken_edits";
 import { HomeGreeting, type HomeGreetingHost } from "./home_greeting";
-import { ReadAloud } from "./read_aloud";
+import { ReadAloud, type ReadAloudHost } from "./read_aloud";
+import { ProposalActions } from "./proposal_actions";
+import type { LivePlayerHooks } from "./engine_wiring";
+import type { LocalReplyPlayer } from "../../data/live/local_reply_player";
+import type { OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
 import type { EditTicket } from "../../state/voice_session_state";
 import type { SavingSignal } from "../../state/saving_signal";
 import { waitsOnUser } from "./engine_wiring";
@@ -160,11 +164,12 @@ export function quietKindForMissingReply(operation: CaptureOperation): QuietStat
   return null;
 }
 
-export class VoiceSessionCoordinator extends ReadAloud {
+export class VoiceSessionCoordinator extends ProposalActions {
   private readonly acts = new SerialQueue();
   readonly #drafts: DictationDrafts;
   readonly #edits: SpokenEdits;
   readonly #greeting: HomeGreeting;
+  readonly #reading: ReadAloud;
 
   /** Without a home controller every tap finds nothing to act on. */
   constructor(private readonly deps: VoiceSessionCoordinatorDeps = { home: () => null }) {
@@ -174,6 +179,60 @@ export class VoiceSessionCoordinator extends ReadAloud {
     this.#drafts = new DictationDrafts(this.#draftsHost());
     this.#edits = new SpokenEdits(this.#editsHost());
     this.#greeting = new HomeGreeting(this.#greetingHost());
+    this.#reading = new ReadAloud(this.#readingHost());
+  }
+
+  /** What the read-aloud and the session's spoken lines reach of the session. */
+  #readingHost(): ReadAloudHost {
+    return {
+      ports: this.deps,
+      actionHome: () => this._actionHome(),
+      quietForMissingLine: (cue) => this.quietForMissingLine(cue),
+      quietForMissingReply: (operation) => this.quietForMissingReply(operation),
+      disposed: () => this._disposed,
+      engine: () => this._engine,
+      trace: (event, fields) => this.trace(event, fields),
+      nextGeneration: () => {
+        this._sessionGeneration += 1;
+        return this._sessionGeneration;
+      },
+      generation: () => this._sessionGeneration,
+      readOwner: this._readOwner,
+      fence: () => this.fence(),
+      fenceHolds: (fence, at) => this.fenceHolds(fence, at),
+      recoverPendingTurn: (automatic) => this.recoverPendingTurn(automatic),
+      listResultCounted: (event, operation) => this._listResultCounted(event, operation),
+      adoptReceivedResult: (event, fence) => this._adoptReceivedResult(event, fence),
+    };
+  }
+
+  /** The voice profile of the app language and the speaker voice. */
+  #voiceProfile(): OrlavinVoiceProfile {
+    return this.#reading.voiceProfile();
+  }
+
+  /**
+   * The user's words about the shown results: a correction of the shown person, a follow-up on
+   * them, or an explicit request to read the results aloud. True when the words were handled.
+   */
+  override readDisplayedResults(words: string): Promise<boolean> {
+    return this.#reading.readDisplayedResults(words);
+  }
+
+  protected override _localReplyPlayer(hooks?: LivePlayerHooks): LocalReplyPlayer {
+    return this.#reading.localReplyPlayer(hooks);
+  }
+
+  protected override _stopLivePlayback(): Promise<void> {
+    return this.#reading.stopLivePlayback();
+  }
+
+  protected override _showConflictLine(operation: CaptureOperation, turnId: string | null): void {
+    this.#reading.showConflictLine(operation, turnId);
+  }
+
+  protected override _turnWithoutResult(event: TurnWithoutResult): Promise<void> {
+    return this.#reading.turnWithoutResult(event);
   }
 
   /** What the greeting on home and the entry from home reach of the session. */
@@ -201,7 +260,7 @@ export class VoiceSessionCoordinator extends ReadAloud {
       },
       greetGeneration: () => this._greetGeneration,
       decide: (tag) => this._decide(tag),
-      voiceProfile: () => this._voiceProfile(),
+      voiceProfile: () => this.#voiceProfile(),
       startTapAt: () => this._startTapAt,
       speakTappedAt: (ms) => {
         this._speakTapAt = ms;
@@ -385,7 +444,7 @@ export class VoiceSessionCoordinator extends ReadAloud {
   /** Speaks a static cue (by its member name or wire id) when spoken replies are on; the caller never waits for it. */
   sayCue(cue: StaticCue | StaticCues): void {
     const member = StaticCues.tryParse(cue) ?? (StaticCues.values.includes(cue as StaticCues) ? (cue as StaticCues) : null);
-    if (member !== null) void this._speakCue(member);
+    if (member !== null) void this.#reading.speakCue(member);
   }
 
   /** How many times the contact question card reported its answer. */

@@ -382,8 +382,8 @@ export const STRUCTURE_GOALS = {
   twoWayFolderPairs: 20,
   longFunctions: 92,
   underscoreExports: 0,
-  deepestClassChain: 9,
-  voiceSessionProtectedMembers: 137,
+  deepestClassChain: 8,
+  voiceSessionProtectedMembers: 129,
 };
 
 const LABELS = {

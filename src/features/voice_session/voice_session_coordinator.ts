@@ -23,7 +23,9 @@ import { DictationDrafts, type DictationDraftsHost, type DictationPorts } from "
 import { SpokenEdits, type EditHome, type EditOutcome, type SpokenEditPorts, type SpokenEditsHost } from "./spoken_edits";
 import { HomeGreeting, type HomeGreetingHost } from "./home_greeting";
 import { ReadAloud, type ReadAloudHost } from "./read_aloud";
-import { ProposalActions } from "./proposal_actions";
+import { ProposalActions, type ActionHome, type DeleteTicket, type ProposalActionsHost } from "./proposal_actions";
+import { EngineEvents } from "./engine_events";
+import type { ProposalIdentity } from "../home/proposal_visibility";
 import type { LivePlayerHooks } from "./engine_wiring";
 import type { LocalReplyPlayer } from "../../data/live/local_reply_player";
 import type { OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
@@ -164,12 +166,13 @@ export function quietKindForMissingReply(operation: CaptureOperation): QuietStat
   return null;
 }
 
-export class VoiceSessionCoordinator extends ProposalActions {
+export class VoiceSessionCoordinator extends EngineEvents {
   private readonly acts = new SerialQueue();
   readonly #drafts: DictationDrafts;
   readonly #edits: SpokenEdits;
   readonly #greeting: HomeGreeting;
   readonly #reading: ReadAloud;
+  readonly #actions: ProposalActions;
 
   /** Without a home controller every tap finds nothing to act on. */
   constructor(private readonly deps: VoiceSessionCoordinatorDeps = { home: () => null }) {
@@ -180,6 +183,121 @@ export class VoiceSessionCoordinator extends ProposalActions {
     this.#edits = new SpokenEdits(this.#editsHost());
     this.#greeting = new HomeGreeting(this.#greetingHost());
     this.#reading = new ReadAloud(this.#readingHost());
+    this.#actions = new ProposalActions(this.#actionsHost());
+  }
+
+  /** What the proposal actions reach of the session. */
+  #actionsHost(): ProposalActionsHost {
+    return {
+      ports: this.deps,
+      actionHome: () => this._actionHome(),
+      pendingDraftWithoutHome: () => super._pendingDraft(),
+      snapshotWords: () => super._turnWords(),
+      disposed: () => this._disposed,
+      engine: () => this._engine,
+      engineFor: (strings) => this._engineFor(strings),
+      strings: () => this._strings,
+      engineAudioClosed: () => {
+        this._engineAudioClosed = true;
+      },
+      nextGeneration: () => {
+        this._sessionGeneration += 1;
+        return this._sessionGeneration;
+      },
+      generation: () => this._sessionGeneration,
+      trace: (event, fields) => this.trace(event, fields),
+      fenceHolds: (fence, at) => this.fenceHolds(fence, at),
+      leaveEntry: () => this._leaveEntry(),
+      pause: () => this.pause(),
+      phoneLoop: () => this._phoneLoop(),
+      clearTranscript: () => this.clearTranscript(),
+      submitTypedWords: (words, strings) => this.submitTyped(words, strings as AppStrings),
+      showConflictLine: (operation, turnId) => this._showConflictLine(operation, turnId),
+    };
+  }
+
+  /** The operation home shows while it still waits on the user, none otherwise. */
+  protected override _pendingDraft(): CaptureOperation | null {
+    return this.#actions.pendingDraft();
+  }
+
+  /** The words of the current turn: the live engine's own for its current turn, else the engine snapshot's. */
+  protected override _turnWords(): string {
+    return this.#actions.turnWords();
+  }
+
+  /**
+   * Runs one proposal action: the session is quieted, the action runs only while home still
+   * shows the proposal it showed when asked, and its outcome is voiced only while nothing newer came in.
+   */
+  act(action: (home: ActionHome) => unknown): Promise<void> {
+    return this.#actions.act(action);
+  }
+
+  /** Confirms the shown proposal; a countdown's save names the operation and version it counted for. */
+  save(options: { readonly operationId?: string | null; readonly operationVersion?: number | null } = {}): Promise<void> {
+    return this.#actions.save(options);
+  }
+
+  saveIgnoringConflicts(): Promise<void> {
+    return this.#actions.saveIgnoringConflicts();
+  }
+
+  /** Cancels the shown operation, as a tap. */
+  cancel(): Promise<void> {
+    return this.#actions.cancel();
+  }
+
+  retry(): Promise<void> {
+    return this.#actions.retry();
+  }
+
+  /** Asks the server again for the turn's result. */
+  checkResult(): Promise<void> {
+    return this.#actions.checkResult();
+  }
+
+  choose(optionRef: string): Promise<void> {
+    return this.#actions.choose(optionRef);
+  }
+
+  chooseNone(): Promise<void> {
+    return this.#actions.chooseNone();
+  }
+
+  /** A Morning or Evening tap on the AM/PM question of `operation`, acted on only while that very version is shown. */
+  answerPeriod(operation: CaptureOperation, evening: boolean, strings: unknown, words: string): Promise<void> {
+    return this.#actions.answerPeriod(operation, evening, strings, words);
+  }
+
+  /** A ticket for deleting the waiting proposal, after the session was paused; none when nothing may be deleted. */
+  beginDelete(): Promise<DeleteTicket | null> {
+    return this.#actions.beginDelete();
+  }
+
+  /** Cancels the draft only while the ticket's operation and version are the waiting ones. */
+  confirmDelete(ticket: DeleteTicket): Promise<boolean> {
+    return this.#actions.confirmDelete(ticket);
+  }
+
+  /** Home after a save was voiced: the save success, else idle; the transcript and greeting go. */
+  showSavedHome(): void {
+    this.#actions.showSavedHome();
+  }
+
+  /** A photo or document upload finished: home shows it saved and the engine says so. */
+  savedMedia(): Promise<void> {
+    return this.#actions.savedMedia();
+  }
+
+  /** A proposal card came on screen: the live engine hears of it. */
+  proposalShown(operation: CaptureOperation): void {
+    this.#actions.proposalShown(operation);
+  }
+
+  /** A proposal card left the screen. */
+  proposalHidden(identity: ProposalIdentity): void {
+    this.#actions.proposalHidden(identity);
   }
 
   /** What the read-aloud and the session's spoken lines reach of the session. */
@@ -201,8 +319,8 @@ export class VoiceSessionCoordinator extends ProposalActions {
       fence: () => this.fence(),
       fenceHolds: (fence, at) => this.fenceHolds(fence, at),
       recoverPendingTurn: (automatic) => this.recoverPendingTurn(automatic),
-      listResultCounted: (event, operation) => this._listResultCounted(event, operation),
-      adoptReceivedResult: (event, fence) => this._adoptReceivedResult(event, fence),
+      listResultCounted: (event, operation) => this.#actions.listResultCounted(event, operation),
+      adoptReceivedResult: (event, fence) => this.#actions.adoptReceivedResult(event, fence),
     };
   }
 
@@ -425,12 +543,8 @@ export class VoiceSessionCoordinator extends ProposalActions {
   }
 
   /** Home for a proposal action: only a home that exists, so an action never builds one. */
-  protected override _actionHome(): HomeTurnCalls | null {
+  protected _actionHome(): HomeTurnCalls | null {
     return this.deps.homeIfBuilt !== undefined ? this.deps.homeIfBuilt() : this.deps.home();
-  }
-
-  protected submitTypedWords(words: string, strings: unknown): Promise<void> {
-    return this.submitTyped(words, strings as AppStrings);
   }
 
   /** Runs `work` with home after the calls queued before it, so two of them never overlap. */
@@ -450,9 +564,10 @@ export class VoiceSessionCoordinator extends ProposalActions {
   /** How many times the contact question card reported its answer. */
   contactAnswers = 0;
 
-  override contactAnswered(): Promise<void> {
+  /** The contact question card recorded its answer: the session is quieted and the outcome voiced. */
+  contactAnswered(): Promise<void> {
     this.contactAnswers += 1;
-    return super.contactAnswered();
+    return this.#actions.contactAnswered();
   }
 
   // The home controller's calls that the result card makes, until the controller offers them itself.

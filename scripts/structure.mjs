@@ -382,8 +382,8 @@ export const STRUCTURE_GOALS = {
   twoWayFolderPairs: 20,
   longFunctions: 92,
   underscoreExports: 0,
-  deepestClassChain: 8,
-  voiceSessionProtectedMembers: 129,
+  deepestClassChain: 7,
+  voiceSessionProtectedMembers: 123,
 };
 
 const LABELS = {

@@ -10,7 +10,7 @@ import type { CaptureOperation, SuspendedDraft } from "../../domain/models/captu
 import { trimText } from "../../domain/models/record_text";
 import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
-import { diagnosticsOf, type LiveEngine, type TurnWithoutResult, type VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
+import { diagnosticsOf, type EngineEvent, type EngineSnapshot, type LiveEngine, type TurnWithoutResult, type VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import type { HomeSurfaceState } from "../home/home_surface_state";
 import type { PendingTurnRecovery } from "./pending_turn_recovery";
 import { isDeleteProposal, proposalBlockedByConflict } from "../../data/speech/voice_output";
@@ -24,7 +24,9 @@ import { SpokenEdits, type EditHome, type EditOutcome, type SpokenEditPorts, typ
 import { HomeGreeting, type HomeGreetingHost } from "./home_greeting";
 import { ReadAloud, type ReadAloudHost } from "./read_aloud";
 import { ProposalActions, type ActionHome, type DeleteTicket, type ProposalActionsHost } from "./proposal_actions";
-import { EngineEvents } from "./engine_events";
+import { EngineEvents, type EngineEventsHost } from "./engine_events";
+import { SessionControls } from "./session_controls";
+import type { AdoptionRecord } from "./voice_session_core";
 import type { ProposalIdentity } from "../home/proposal_visibility";
 import type { LivePlayerHooks } from "./engine_wiring";
 import type { LocalReplyPlayer } from "../../data/live/local_reply_player";
@@ -166,24 +168,91 @@ export function quietKindForMissingReply(operation: CaptureOperation): QuietStat
   return null;
 }
 
-export class VoiceSessionCoordinator extends EngineEvents {
+export class VoiceSessionCoordinator extends SessionControls {
   private readonly acts = new SerialQueue();
   readonly #drafts: DictationDrafts;
   readonly #edits: SpokenEdits;
   readonly #greeting: HomeGreeting;
   readonly #reading: ReadAloud;
   readonly #actions: ProposalActions;
+  readonly #events: EngineEvents;
 
   /** Without a home controller every tap finds nothing to act on. */
   constructor(private readonly deps: VoiceSessionCoordinatorDeps = { home: () => null }) {
     super(deps);
     const saving = deps.savingSignal ?? null;
-    if (saving !== null) this.onDisposed(saving.subscribe(() => this._playSaving()));
+    if (saving !== null) this.onDisposed(saving.subscribe(() => this.#events.playSaving()));
     this.#drafts = new DictationDrafts(this.#draftsHost());
     this.#edits = new SpokenEdits(this.#editsHost());
     this.#greeting = new HomeGreeting(this.#greetingHost());
     this.#reading = new ReadAloud(this.#readingHost());
     this.#actions = new ProposalActions(this.#actionsHost());
+    this.#events = new EngineEvents(this.#eventsHost());
+  }
+
+  /** What the handling of the engine's snapshots and events reaches of the session. */
+  #eventsHost(): EngineEventsHost {
+    return {
+      ports: this.deps,
+      state: () => this.value,
+      publish: (changes) => this.publish(changes),
+      trace: (event, fields) => this.trace(event, fields),
+      disposed: () => this._disposed,
+      engine: () => this._engine,
+      opening: () => this._opening,
+      nextGeneration: () => {
+        this._sessionGeneration += 1;
+        return this._sessionGeneration;
+      },
+      generation: () => this._sessionGeneration,
+      recordingSnapshot: (snapshot) => this._recordingSnapshot(snapshot),
+      recordingStopped: () => this._recordingStopped(),
+      previewTranscript: () => this._previewTranscript,
+      unifiedVoiceSubmit: () => this._unifiedVoiceSubmit,
+      dictationGeneration: () => this._dictationGeneration,
+      setDictationGeneration: (generation) => {
+        this._dictationGeneration = generation;
+      },
+      clearDictation: () => this.clearDictation(),
+      pendingDraft: () => this._pendingDraft(),
+      modelRestartPending: () => this._modelRestartPending,
+      awaitModelRestart: () => {
+        this._modelRestartPending = true;
+      },
+      maybeRestartForModel: () => this._maybeRestartForModel(),
+      mirrorSnapshot: (snapshot) => this._mirrorSnapshot(snapshot),
+      fallbackEngine: () => this._fallbackEngine,
+      forgetFallback: () => {
+        this._fallbackEngine = null;
+      },
+      fallbackUnresolved: () => this._fallbackUnresolved,
+      engineAudioClosed: () => this._engineAudioClosed,
+      linkEpoch: () => this.linkEpoch(),
+      resetRedial: () => this._redialPolicy?.reset(),
+      phoneLoop: (reason) => this._phoneLoop(reason),
+      showConflictLine: (operation, turnId) => this._showConflictLine(operation, turnId),
+      turnWithoutResult: (event) => this._turnWithoutResult(event),
+      finishConversation: () => this.finishConversation(),
+      submitSpeechTurn: (turn, options) => this.submitSpeechTurn(turn, options),
+    };
+  }
+
+  protected override _onSnapshot(record: AdoptionRecord, snapshot: EngineSnapshot): void {
+    this.#events.onSnapshot(record, snapshot);
+  }
+
+  protected override _onEvent(event: EngineEvent): void {
+    this.#events.onEvent(event);
+  }
+
+  /** The turn ids whose late final words the session drops, oldest first. */
+  protected get _droppedSpeechTurns(): readonly string[] {
+    return this.#events.droppedTurns();
+  }
+
+  /** Marks a turn's final words as not to be submitted (the footer recording took them, or they were discarded). */
+  protected dropSpeechTurn(turnId: string): void {
+    this.#events.dropSpeechTurn(turnId);
   }
 
   /** What the proposal actions reach of the session. */
@@ -345,11 +414,11 @@ export class VoiceSessionCoordinator extends EngineEvents {
     return this.#reading.stopLivePlayback();
   }
 
-  protected override _showConflictLine(operation: CaptureOperation, turnId: string | null): void {
+  protected _showConflictLine(operation: CaptureOperation, turnId: string | null): void {
     this.#reading.showConflictLine(operation, turnId);
   }
 
-  protected override _turnWithoutResult(event: TurnWithoutResult): Promise<void> {
+  protected _turnWithoutResult(event: TurnWithoutResult): Promise<void> {
     return this.#reading.turnWithoutResult(event);
   }
 
@@ -394,8 +463,8 @@ export class VoiceSessionCoordinator extends EngineEvents {
         this._fallbackEngine = engine;
         this._fallbackUnresolved = unresolved;
       },
-      handsOver: (engine) => this._handsOver(engine),
-      fallBack: (engine, reason) => this._fallBack(engine, reason),
+      handsOver: (engine) => this.#events.handsOver(engine),
+      fallBack: (engine, reason) => this.#events.fallBack(engine, reason),
       actionHome: () => this._actionHome(),
       pendingDraft: () => this._pendingDraft(),
     };

@@ -382,8 +382,8 @@ export const STRUCTURE_GOALS = {
   twoWayFolderPairs: 20,
   longFunctions: 92,
   underscoreExports: 0,
-  deepestClassChain: 7,
-  voiceSessionProtectedMembers: 123,
+  deepestClassChain: 6,
+  voiceSessionProtectedMembers: 115,
 };
 
 const LABELS = {

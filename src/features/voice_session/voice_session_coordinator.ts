@@ -17,7 +17,6 @@ import { isDeleteProposal, proposalBlockedByConflict } from "../../data/speech/v
 import { expectedAnswerForMissing, type ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
 import { resultReplyFor, yesOrNoOf } from "../../data/speech/spoken_reply";
 import { pureDraftCommand } from "../../domain/voice/fast_action_router";
-import { type ControlHome } from "./session_controls";
 import type { GreetingHome } from "./home_greeting";
 import { DictationDrafts, type DictationDraftsHost, type DictationPorts } from "./dictation_drafts";
 import { SpokenEdits, type EditHome, type EditOutcome, type SpokenEditPorts, type SpokenEditsHost } from "./spoken_edits";
@@ -25,7 +24,8 @@ import { HomeGreeting, type HomeGreetingHost } from "./home_greeting";
 import { ReadAloud, type ReadAloudHost } from "./read_aloud";
 import { ProposalActions, type ActionHome, type DeleteTicket, type ProposalActionsHost } from "./proposal_actions";
 import { EngineEvents, type EngineEventsHost } from "./engine_events";
-import { SessionControls } from "./session_controls";
+import { SessionControls, type LeaveOptions, type SessionControlsHost, type StopOptions } from "./session_controls";
+import { SessionOpening } from "./session_opening";
 import type { AdoptionRecord } from "./voice_session_core";
 import type { ProposalIdentity } from "../home/proposal_visibility";
 import type { LivePlayerHooks } from "./engine_wiring";
@@ -168,7 +168,7 @@ export function quietKindForMissingReply(operation: CaptureOperation): QuietStat
   return null;
 }
 
-export class VoiceSessionCoordinator extends SessionControls {
+export class VoiceSessionCoordinator extends SessionOpening {
   private readonly acts = new SerialQueue();
   readonly #drafts: DictationDrafts;
   readonly #edits: SpokenEdits;
@@ -176,6 +176,9 @@ export class VoiceSessionCoordinator extends SessionControls {
   readonly #reading: ReadAloud;
   readonly #actions: ProposalActions;
   readonly #events: EngineEvents;
+  readonly #controls: SessionControls;
+  /** Installed by the app root: called when a conversation ends with nothing waiting on the user. */
+  onConversationFinished: (() => void) | null = null;
 
   /** Without a home controller every tap finds nothing to act on. */
   constructor(private readonly deps: VoiceSessionCoordinatorDeps = { home: () => null }) {
@@ -188,6 +191,107 @@ export class VoiceSessionCoordinator extends SessionControls {
     this.#reading = new ReadAloud(this.#readingHost());
     this.#actions = new ProposalActions(this.#actionsHost());
     this.#events = new EngineEvents(this.#eventsHost());
+    this.#controls = new SessionControls(this.#controlsHost());
+  }
+
+  /** What the microphone tap, the turn controls and the recording clock reach of the session. */
+  #controlsHost(): SessionControlsHost {
+    return {
+      ports: this.deps,
+      home: () => this.deps.home(),
+      state: () => this.value,
+      publish: (changes) => this.publish(changes),
+      trace: (event, fields) => this.trace(event, fields),
+      disposed: () => this._disposed,
+      engine: () => this._engine,
+      useStrings: (strings) => {
+        this._strings = strings;
+      },
+      resetRedial: () => this._redialPolicy?.reset(),
+      nextGeneration: () => {
+        this._sessionGeneration += 1;
+        return this._sessionGeneration;
+      },
+      generation: () => this._sessionGeneration,
+      countOpen: () => {
+        this._openCount += 1;
+      },
+      openCount: () => this._openCount,
+      open: (strings) => this.open(strings),
+      openGptLive: (strings) => this._openGptLive(strings),
+      leaveEntry: () => this._leaveEntry(),
+      adoptPhoneLoop: (engine, strings, reason) => this._adoptPhoneLoop(engine, strings, reason),
+      reviewCompatible: (engine) => this._reviewCompatible(engine),
+      engineFor: (strings, decision) => this._engineFor(strings, decision),
+      decide: (tag, wait) => this._decide(tag, wait),
+      dictationGeneration: () => this._dictationGeneration,
+      setDictationGeneration: (generation) => {
+        this._dictationGeneration = generation;
+      },
+      clearDictation: () => this.clearDictation(),
+      currentClaim: () => this._claim,
+      newClaim: () => this.claim(),
+      forgetRepeatEvidence: () => this._repeatEvidence.clear(),
+      conversationFinished: () => this.onConversationFinished?.(),
+    };
+  }
+
+  /** One tap of the home microphone, mapped to the one action the session's state calls for. */
+  tapMic(strings: AppStrings): Promise<void> {
+    return this.#controls.tapMic(strings);
+  }
+
+  /** Keeps a tap that came while home was opening or greeting, for home to replay. */
+  noteStartTap(): void {
+    this.#controls.noteStartTap();
+  }
+
+  /** Takes the kept tap's time, none when there is none. */
+  _consumeStartTap(): number | null {
+    return this.#controls.consumeStartTap();
+  }
+
+  /** Ends the user's turn and asks for the answer. */
+  finishTurn(options: { readonly recordingLimit?: boolean } = {}): Promise<void> {
+    return this.#controls.finishTurn(options);
+  }
+
+  /** Abandons the user's turn; while the session was still opening, the opening too. */
+  cancelTurn(): Promise<void> {
+    return this.#controls.cancelTurn();
+  }
+
+  /** Closes the microphone and quiets the assistant, keeping the session where the engine can. */
+  pause(): Promise<void> {
+    return this.#controls.pause();
+  }
+
+  /** Stops recording, the conversation and the engine, unless a tap or an open came in meanwhile. */
+  stop(options: StopOptions = {}): Promise<void> {
+    return this.#controls.stop(options);
+  }
+
+  /** The owner of `claim` leaves the session: acts only while that claim is the current one. */
+  leave(claim: number, options: LeaveOptions = {}): Promise<void> {
+    return this.#controls.leave(claim, options);
+  }
+
+  /** A conversation reached its natural end: it finishes when nothing waits on the user, else the live engine listens on. */
+  finishConversation(): void {
+    this.#controls.finishConversation();
+  }
+
+  protected override _recordingSnapshot(snapshot: EngineSnapshot): void {
+    this.#controls.recordingSnapshot(snapshot);
+  }
+
+  protected override stopRecordingClock(reset: boolean): void {
+    this.#controls.stopRecordingClock(reset);
+  }
+
+  /** The recorded time is sealed: the next recording starts from nothing. */
+  protected get _recordingSealed(): boolean {
+    return this.#controls.recordingSealed;
   }
 
   /** What the handling of the engine's snapshots and events reaches of the session. */
@@ -206,9 +310,9 @@ export class VoiceSessionCoordinator extends SessionControls {
       },
       generation: () => this._sessionGeneration,
       recordingSnapshot: (snapshot) => this._recordingSnapshot(snapshot),
-      recordingStopped: () => this._recordingStopped(),
-      previewTranscript: () => this._previewTranscript,
-      unifiedVoiceSubmit: () => this._unifiedVoiceSubmit,
+      recordingStopped: () => this.#controls.stopRecordingClock(false),
+      previewTranscript: () => this.#controls.previewTranscript,
+      unifiedVoiceSubmit: () => this.#controls.unifiedVoiceSubmit,
       dictationGeneration: () => this._dictationGeneration,
       setDictationGeneration: (generation) => {
         this._dictationGeneration = generation;
@@ -448,7 +552,7 @@ export class VoiceSessionCoordinator extends SessionControls {
       greetGeneration: () => this._greetGeneration,
       decide: (tag) => this._decide(tag),
       voiceProfile: () => this.#voiceProfile(),
-      startTapAt: () => this._startTapAt,
+      startTapAt: () => this.#controls.startTapAt,
       speakTappedAt: (ms) => {
         this._speakTapAt = ms;
       },
@@ -551,10 +655,7 @@ export class VoiceSessionCoordinator extends SessionControls {
       trace: (event, fields) => this.trace(event, fields),
       submitSpeechTurn: (turn, options) => this.submitSpeechTurn(turn, options),
       dropSpeechTurn: (turnId) => this.dropSpeechTurn(turnId),
-      stopRecordingForGood: () => {
-        this._recordingStopped();
-        this._recordingDuration?.seal();
-      },
+      stopRecordingForGood: () => this.#controls.sealRecording(),
       pause: () => this.pause(),
       clearTranscript: () => this.clearTranscript(),
     };
@@ -581,7 +682,7 @@ export class VoiceSessionCoordinator extends SessionControls {
   /** A static cue could not be voiced: home shows its quiet line instead. */
   quietForMissingLine(cue: StaticCues): void {
     if (this._disposed) return;
-    const kind = quietKindForMissingLine(cue, this._home()?.value.operation ?? null);
+    const kind = quietKindForMissingLine(cue, this.deps.home()?.value.operation ?? null);
     if (kind === null) return;
     this.deps.quiet?.()?.show(kind);
     this.deps.trace?.("QUIET_TEXT_FALLBACK", { cue: StaticCues.id(cue), kind });
@@ -605,10 +706,6 @@ export class VoiceSessionCoordinator extends SessionControls {
     if (this._disposed || operation === null || engine === null) return;
     if (engine.kind === "geminiLive" && engine.snapshot.readiness !== "ready") return;
     if (this._pendingDraft()?.operationId === operation.operationId) engine.touched(operation);
-  }
-
-  protected _home(): ControlHome | null {
-    return this.deps.home();
   }
 
   /** Home for a proposal action: only a home that exists, so an action never builds one. */

@@ -25,7 +25,8 @@ import { ReadAloud, type ReadAloudHost } from "./read_aloud";
 import { ProposalActions, type ActionHome, type DeleteTicket, type ProposalActionsHost } from "./proposal_actions";
 import { EngineEvents, type EngineEventsHost } from "./engine_events";
 import { SessionControls, type LeaveOptions, type SessionControlsHost, type StopOptions } from "./session_controls";
-import { SessionOpening } from "./session_opening";
+import { SessionOpening, type OpenOptions, type SessionOpeningHost } from "./session_opening";
+import { EngineSwaps } from "./engine_swaps";
 import type { AdoptionRecord } from "./voice_session_core";
 import type { ProposalIdentity } from "../home/proposal_visibility";
 import type { LivePlayerHooks } from "./engine_wiring";
@@ -168,7 +169,7 @@ export function quietKindForMissingReply(operation: CaptureOperation): QuietStat
   return null;
 }
 
-export class VoiceSessionCoordinator extends SessionOpening {
+export class VoiceSessionCoordinator extends EngineSwaps {
   private readonly acts = new SerialQueue();
   readonly #drafts: DictationDrafts;
   readonly #edits: SpokenEdits;
@@ -177,6 +178,9 @@ export class VoiceSessionCoordinator extends SessionOpening {
   readonly #actions: ProposalActions;
   readonly #events: EngineEvents;
   readonly #controls: SessionControls;
+  readonly #opening: SessionOpening;
+  /** How many opens got past their checks, and taps that opened; a stop that began before one is stale. */
+  protected _openCount = 0;
   /** Installed by the app root: called when a conversation ends with nothing waiting on the user. */
   onConversationFinished: (() => void) | null = null;
 
@@ -192,6 +196,104 @@ export class VoiceSessionCoordinator extends SessionOpening {
     this.#actions = new ProposalActions(this.#actionsHost());
     this.#events = new EngineEvents(this.#eventsHost());
     this.#controls = new SessionControls(this.#controlsHost());
+    this.#opening = new SessionOpening(this.#openingHost());
+  }
+
+  /** What opening the session, its warm-ups and leaving its entry reach of the session. */
+  #openingHost(): SessionOpeningHost {
+    return {
+      ports: this.deps,
+      state: () => this.value,
+      publish: (changes) => this.publish(changes),
+      trace: (event, fields) => this.trace(event, fields),
+      disposed: () => this._disposed,
+      engine: () => this._engine,
+      nextGeneration: () => {
+        this._sessionGeneration += 1;
+        return this._sessionGeneration;
+      },
+      generation: () => this._sessionGeneration,
+      currentClaim: () => this._claim,
+      accountTeardown: () => this._accountTeardown,
+      fence: () => this.fence(),
+      fenceHolds: (fence, at) => this.fenceHolds(fence, at),
+      useStrings: (strings) => {
+        this._strings = strings;
+      },
+      countOpen: () => {
+        this._openCount += 1;
+      },
+      setOpening: (opening) => {
+        this._opening = opening;
+      },
+      active: () => this._active,
+      mirrorSnapshot: (snapshot) => this._mirrorSnapshot(snapshot),
+      openGptLive: (strings) => this._openGptLive(strings),
+      decide: (tag, wait) => this._decide(tag, wait),
+      engineFor: (strings, decision) => this._engineFor(strings, decision),
+      phoneLoop: () => this._phoneLoop(),
+      fallbackEngine: () => this._fallbackEngine,
+      fallbackUnresolved: () => this._fallbackUnresolved,
+      resetRedial: () => this._redialPolicy?.reset(),
+      endGreeting: () => {
+        this._greetGeneration += 1;
+        this._greetingDone?.();
+        this._greetingDone = null;
+      },
+    };
+  }
+
+  /** How many opens got past their checks. */
+  get openCount(): number {
+    return this._openCount;
+  }
+
+  /**
+   * Opens the voice session: decides and creates the engine and opens it. Every return that
+   * opened no engine leaves the capture state as it found it rather than showing "opening".
+   */
+  open(strings: AppStrings, options: OpenOptions = {}): Promise<void> {
+    return this.#opening.open(strings, options);
+  }
+
+  /** Prepares the live audio of the Gemini Live engine ahead of a tap, one preparation at a time. */
+  protected override _prepareAudioAhead(why: string): Promise<void> {
+    return this.#opening.prepareAudioAhead(why);
+  }
+
+  /** The app came back to the foreground on home: redials start afresh and live audio is prepared again. */
+  prepareOnResume(): Promise<void> {
+    return this.#opening.prepareOnResume();
+  }
+
+  /** Home is shown again: live audio is prepared when a Gemini Live session rests. */
+  prewarmOnReturn(): void {
+    this.#opening.prewarmOnReturn();
+  }
+
+  /** Warms what the first turn needs: the configuration, the speech vocabulary, the device loop. */
+  prewarm(): void {
+    this.#opening.prewarm();
+  }
+
+  /** The app language changed: the next dial of a live session uses it; the running one is left alone. */
+  languageChanged(locale: string): void {
+    this.#opening.languageChanged(locale);
+  }
+
+  /** Lets the device recogniser take the microphone from live audio. */
+  releaseLiveAudioForDictation(): Promise<void> {
+    return this.#opening.releaseLiveAudioForDictation();
+  }
+
+  /** Ends whatever the session's entry on home is doing: a server read, a greeting, the entry itself. */
+  #leaveEntry(): Promise<void> {
+    return this.#opening.leaveEntry();
+  }
+
+  /** Clears the transcript and the greeting line, when either shows. */
+  clearTranscript(): void {
+    this.#opening.clearTranscript();
   }
 
   /** What the microphone tap, the turn controls and the recording clock reach of the session. */
@@ -219,7 +321,7 @@ export class VoiceSessionCoordinator extends SessionOpening {
       openCount: () => this._openCount,
       open: (strings) => this.open(strings),
       openGptLive: (strings) => this._openGptLive(strings),
-      leaveEntry: () => this._leaveEntry(),
+      leaveEntry: () => this.#leaveEntry(),
       adoptPhoneLoop: (engine, strings, reason) => this._adoptPhoneLoop(engine, strings, reason),
       reviewCompatible: (engine) => this._reviewCompatible(engine),
       engineFor: (strings, decision) => this._engineFor(strings, decision),
@@ -380,7 +482,7 @@ export class VoiceSessionCoordinator extends SessionOpening {
       generation: () => this._sessionGeneration,
       trace: (event, fields) => this.trace(event, fields),
       fenceHolds: (fence, at) => this.fenceHolds(fence, at),
-      leaveEntry: () => this._leaveEntry(),
+      leaveEntry: () => this.#leaveEntry(),
       pause: () => this.pause(),
       phoneLoop: () => this._phoneLoop(),
       clearTranscript: () => this.clearTranscript(),
@@ -553,9 +655,7 @@ export class VoiceSessionCoordinator extends SessionOpening {
       decide: (tag) => this._decide(tag),
       voiceProfile: () => this.#voiceProfile(),
       startTapAt: () => this.#controls.startTapAt,
-      speakTappedAt: (ms) => {
-        this._speakTapAt = ms;
-      },
+      speakTappedAt: (ms) => this.#opening.noteSpeakTap(ms),
       engine: () => this._engine,
       reviewCompatible: (engine) => this._reviewCompatible(engine),
       describe: (config, source) => this._describe(config, source),
@@ -611,7 +711,7 @@ export class VoiceSessionCoordinator extends SessionOpening {
       engineAudioClosed: () => {
         this._engineAudioClosed = true;
       },
-      leaveEntry: () => this._leaveEntry(),
+      leaveEntry: () => this.#leaveEntry(),
       phoneLoop: () => this._phoneLoop(),
     };
   }
@@ -966,7 +1066,7 @@ export class VoiceSessionCoordinator extends SessionOpening {
     if (!aiText && (this.deps.pendingSavedSearchAvailable?.() ?? false)) {
       this._sessionGeneration += 1;
       const generation = this._sessionGeneration;
-      await this._leaveEntry();
+      await this.#leaveEntry();
       if (this._disposed || generation !== this._sessionGeneration) return;
       await this.serially((home) => home.submit?.(words, typedOptions(options)));
       return;
@@ -976,7 +1076,7 @@ export class VoiceSessionCoordinator extends SessionOpening {
     this.deps.quiet?.()?.clear();
     this._sessionGeneration += 1;
     const generation = this._sessionGeneration;
-    await this._leaveEntry();
+    await this.#leaveEntry();
     if (generation !== this._sessionGeneration || this.typedUnavailable(words)) return;
     this.publish({ transcript: words, transcriptTyped: true });
     const loop = await this.typedTurnLoop();

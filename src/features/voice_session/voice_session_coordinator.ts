@@ -26,7 +26,8 @@ import { ProposalActions, type ActionHome, type DeleteTicket, type ProposalActio
 import { EngineEvents, type EngineEventsHost } from "./engine_events";
 import { SessionControls, type LeaveOptions, type SessionControlsHost, type StopOptions } from "./session_controls";
 import { SessionOpening, type OpenOptions, type SessionOpeningHost } from "./session_opening";
-import { EngineSwaps } from "./engine_swaps";
+import { EngineSwaps, type EngineSwapsHost } from "./engine_swaps";
+import { EngineWiring } from "./engine_wiring";
 import type { AdoptionRecord } from "./voice_session_core";
 import type { ProposalIdentity } from "../home/proposal_visibility";
 import type { LivePlayerHooks } from "./engine_wiring";
@@ -169,7 +170,7 @@ export function quietKindForMissingReply(operation: CaptureOperation): QuietStat
   return null;
 }
 
-export class VoiceSessionCoordinator extends EngineSwaps {
+export class VoiceSessionCoordinator extends EngineWiring {
   private readonly acts = new SerialQueue();
   readonly #drafts: DictationDrafts;
   readonly #edits: SpokenEdits;
@@ -179,6 +180,7 @@ export class VoiceSessionCoordinator extends EngineSwaps {
   readonly #events: EngineEvents;
   readonly #controls: SessionControls;
   readonly #opening: SessionOpening;
+  readonly #swaps: EngineSwaps;
   /** How many opens got past their checks, and taps that opened; a stop that began before one is stale. */
   protected _openCount = 0;
   /** Installed by the app root: called when a conversation ends with nothing waiting on the user. */
@@ -197,6 +199,70 @@ export class VoiceSessionCoordinator extends EngineSwaps {
     this.#events = new EngineEvents(this.#eventsHost());
     this.#controls = new SessionControls(this.#controlsHost());
     this.#opening = new SessionOpening(this.#openingHost());
+    this.#swaps = new EngineSwaps(this.#swapsHost());
+  }
+
+  /** What the swaps to the device loop, to GPT-live and for a changed model reach of the session. */
+  #swapsHost(): EngineSwapsHost {
+    return {
+      ports: this.deps,
+      state: () => this.value,
+      publish: (changes) => this.publish(changes),
+      replaceState: (state) => this.set(state),
+      trace: (event, fields) => this.trace(event, fields),
+      disposed: () => this._disposed,
+      engine: () => this._engine,
+      releaseEngine: (engine) => {
+        if (this._engine === engine) this._engine = null;
+      },
+      strings: () => this._strings,
+      useStrings: (strings) => {
+        this._strings = strings;
+      },
+      nextGeneration: () => {
+        this._sessionGeneration += 1;
+        return this._sessionGeneration;
+      },
+      generation: () => this._sessionGeneration,
+      newClaim: () => this.claim(),
+      sessionGone: (why) => this._sessionGone(why),
+      dropSubscriptions: () => this.dropSubscriptions(),
+      takeSubscriptions: () => {
+        const taken = [this._snapshotSubscription, this._eventSubscription] as const;
+        this._snapshotSubscription = null;
+        this._eventSubscription = null;
+        return taken;
+      },
+      create: (kind, strings) => this._create(kind, strings),
+      adopt: (engine, options) => this._adopt(engine, options),
+      forgetFallback: () => {
+        this._fallbackEngine = null;
+      },
+      modelRestartPending: () => this._modelRestartPending,
+      settleModelRestart: () => {
+        this._modelRestartPending = false;
+      },
+    };
+  }
+
+  /** The device conversation loop replaces `engine` (closed, then disposed in the background). */
+  protected override _adoptPhoneLoop(engine: VoiceConversationEngine | null, strings: unknown, reason: string): Promise<VoiceConversationEngine | null> {
+    return this.#swaps.adoptPhoneLoop(engine, strings, reason);
+  }
+
+  /** The phone loop, unless the swap is refused (a working Gemini Live session is never replaced). */
+  protected _phoneLoop(reason = "phone_loop"): Promise<VoiceConversationEngine | null> {
+    return this.#swaps.phoneLoop(reason);
+  }
+
+  /** Opens the GPT-live engine, reusing one that is neither idle nor failed. */
+  protected _openGptLive(strings: unknown): Promise<void> {
+    return this.#swaps.openGptLive(strings);
+  }
+
+  /** Restarts Gemini Live for a changed model once no turn is in progress; another engine clears the debt. */
+  protected _maybeRestartForModel(): void {
+    this.#swaps.maybeRestartForModel();
   }
 
   /** What opening the session, its warm-ups and leaving its entry reach of the session. */

@@ -27,11 +27,12 @@ import { EngineEvents, type EngineEventsHost } from "./engine_events";
 import { SessionControls, type LeaveOptions, type SessionControlsHost, type StopOptions } from "./session_controls";
 import { SessionOpening, type OpenOptions, type SessionOpeningHost } from "./session_opening";
 import { EngineSwaps, type EngineSwapsHost } from "./engine_swaps";
-import { EngineWiring } from "./engine_wiring";
+import { EngineWiring, type EngineWiringHost } from "./engine_wiring";
+import { EngineChoice } from "./engine_choice";
+import type { EngineDecision } from "./engine_decision";
+import type { EngineKind } from "./voice_session_core";
 import type { AdoptionRecord } from "./voice_session_core";
 import type { ProposalIdentity } from "../home/proposal_visibility";
-import type { LivePlayerHooks } from "./engine_wiring";
-import type { LocalReplyPlayer } from "../../data/live/local_reply_player";
 import type { OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
 import type { EditTicket } from "../../state/voice_session_state";
 import type { SavingSignal } from "../../state/saving_signal";
@@ -170,7 +171,7 @@ export function quietKindForMissingReply(operation: CaptureOperation): QuietStat
   return null;
 }
 
-export class VoiceSessionCoordinator extends EngineWiring {
+export class VoiceSessionCoordinator extends EngineChoice {
   private readonly acts = new SerialQueue();
   readonly #drafts: DictationDrafts;
   readonly #edits: SpokenEdits;
@@ -181,6 +182,7 @@ export class VoiceSessionCoordinator extends EngineWiring {
   readonly #controls: SessionControls;
   readonly #opening: SessionOpening;
   readonly #swaps: EngineSwaps;
+  readonly #wiring: EngineWiring;
   /** How many opens got past their checks, and taps that opened; a stop that began before one is stale. */
   protected _openCount = 0;
   /** Installed by the app root: called when a conversation ends with nothing waiting on the user. */
@@ -200,6 +202,60 @@ export class VoiceSessionCoordinator extends EngineWiring {
     this.#controls = new SessionControls(this.#controlsHost());
     this.#opening = new SessionOpening(this.#openingHost());
     this.#swaps = new EngineSwaps(this.#swapsHost());
+    this.#wiring = new EngineWiring(this.#wiringHost());
+  }
+
+  /** What turning a decision into a running engine, with its hooks, reaches of the session. */
+  #wiringHost(): EngineWiringHost {
+    return {
+      ports: this.deps,
+      state: () => this.value,
+      trace: (event, fields) => this.trace(event, fields),
+      disposed: () => this._disposed,
+      engine: () => this._engine,
+      releaseEngine: (engine) => {
+        if (this._engine === engine) this._engine = null;
+      },
+      sessionGone: (why) => this._sessionGone(why),
+      dropSubscriptions: () => this.dropSubscriptions(),
+      adopt: (engine, options) => this._adopt(engine, options),
+      describe: (config, source) => this._describe(config, source),
+      keepFallback: (engine, unresolved) => {
+        this._fallbackEngine = engine;
+        this._fallbackUnresolved = unresolved;
+      },
+      strings: () => this._strings,
+      useStrings: (strings) => {
+        this._strings = strings;
+      },
+      turnProfile: () => this._turnProfile,
+      setTurnProfile: (profile) => {
+        this._turnProfile = profile;
+      },
+      decide: (tag, wait) => this._decide(tag, wait),
+      dictationPipeline: () => this._dictationPipeline,
+      reviewCompatible: (engine) => this._reviewCompatible(engine),
+      adoptPhoneLoop: (engine, strings, reason) => this.#swaps.adoptPhoneLoop(engine, strings, reason),
+      readDisplayedResults: (words) => this.readDisplayedResults(words),
+      localReplyPlayer: (hooks) => this.#reading.localReplyPlayer(hooks),
+      stopLivePlayback: () => this.#reading.stopLivePlayback(),
+      pendingDraft: () => this._pendingDraft(),
+      turnWords: () => this._turnWords(),
+      showSavedHome: () => this.showSavedHome(),
+    };
+  }
+
+  /**
+   * The engine for this session: the phone loop when the device's own capture serves voice,
+   * else the decided kind, reusing the current engine while it still fits.
+   */
+  protected _engineFor(strings: unknown, given: EngineDecision | null = null): Promise<VoiceConversationEngine | null> {
+    return this.#wiring.engineFor(strings, given);
+  }
+
+  /** Builds a new engine of `kind` through the app's factory (not adopted); none when the build has none. */
+  protected _create(kind: EngineKind, strings: unknown): VoiceConversationEngine | null {
+    return this.#wiring.create(kind, strings);
   }
 
   /** What the swaps to the device loop, to GPT-live and for a changed model reach of the session. */
@@ -243,11 +299,6 @@ export class VoiceSessionCoordinator extends EngineWiring {
         this._modelRestartPending = false;
       },
     };
-  }
-
-  /** The device conversation loop replaces `engine` (closed, then disposed in the background). */
-  protected override _adoptPhoneLoop(engine: VoiceConversationEngine | null, strings: unknown, reason: string): Promise<VoiceConversationEngine | null> {
-    return this.#swaps.adoptPhoneLoop(engine, strings, reason);
   }
 
   /** The phone loop, unless the swap is refused (a working Gemini Live session is never replaced). */
@@ -388,7 +439,7 @@ export class VoiceSessionCoordinator extends EngineWiring {
       open: (strings) => this.open(strings),
       openGptLive: (strings) => this._openGptLive(strings),
       leaveEntry: () => this.#leaveEntry(),
-      adoptPhoneLoop: (engine, strings, reason) => this._adoptPhoneLoop(engine, strings, reason),
+      adoptPhoneLoop: (engine, strings, reason) => this.#swaps.adoptPhoneLoop(engine, strings, reason),
       reviewCompatible: (engine) => this._reviewCompatible(engine),
       engineFor: (strings, decision) => this._engineFor(strings, decision),
       decide: (tag, wait) => this._decide(tag, wait),
@@ -532,8 +583,8 @@ export class VoiceSessionCoordinator extends EngineWiring {
     return {
       ports: this.deps,
       actionHome: () => this._actionHome(),
-      pendingDraftWithoutHome: () => super._pendingDraft(),
-      snapshotWords: () => super._turnWords(),
+      pendingDraftWithoutHome: () => this.#wiring.enginePendingDraft(),
+      snapshotWords: () => this.#wiring.snapshotWords(),
       disposed: () => this._disposed,
       engine: () => this._engine,
       engineFor: (strings) => this._engineFor(strings),
@@ -558,12 +609,12 @@ export class VoiceSessionCoordinator extends EngineWiring {
   }
 
   /** The operation home shows while it still waits on the user, none otherwise. */
-  protected override _pendingDraft(): CaptureOperation | null {
+  protected _pendingDraft(): CaptureOperation | null {
     return this.#actions.pendingDraft();
   }
 
   /** The words of the current turn: the live engine's own for its current turn, else the engine snapshot's. */
-  protected override _turnWords(): string {
+  protected _turnWords(): string {
     return this.#actions.turnWords();
   }
 
@@ -676,14 +727,6 @@ export class VoiceSessionCoordinator extends EngineWiring {
    */
   override readDisplayedResults(words: string): Promise<boolean> {
     return this.#reading.readDisplayedResults(words);
-  }
-
-  protected override _localReplyPlayer(hooks?: LivePlayerHooks): LocalReplyPlayer {
-    return this.#reading.localReplyPlayer(hooks);
-  }
-
-  protected override _stopLivePlayback(): Promise<void> {
-    return this.#reading.stopLivePlayback();
   }
 
   protected _showConflictLine(operation: CaptureOperation, turnId: string | null): void {

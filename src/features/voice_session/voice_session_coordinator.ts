@@ -29,6 +29,7 @@ import { SessionOpening, type OpenOptions, type SessionOpeningHost } from "./ses
 import { EngineSwaps, type EngineSwapsHost } from "./engine_swaps";
 import { EngineWiring, type EngineWiringHost } from "./engine_wiring";
 import { EngineChoice } from "./engine_choice";
+import { VoiceSessionCore } from "./voice_session_core";
 import type { EngineDecision } from "./engine_decision";
 import type { EngineKind } from "./voice_session_core";
 import type { AdoptionRecord } from "./voice_session_core";
@@ -171,7 +172,7 @@ export function quietKindForMissingReply(operation: CaptureOperation): QuietStat
   return null;
 }
 
-export class VoiceSessionCoordinator extends EngineChoice {
+export class VoiceSessionCoordinator extends VoiceSessionCore {
   private readonly acts = new SerialQueue();
   readonly #drafts: DictationDrafts;
   readonly #edits: SpokenEdits;
@@ -183,6 +184,7 @@ export class VoiceSessionCoordinator extends EngineChoice {
   readonly #opening: SessionOpening;
   readonly #swaps: EngineSwaps;
   readonly #wiring: EngineWiring;
+  readonly #choice: EngineChoice;
   /** How many opens got past their checks, and taps that opened; a stop that began before one is stale. */
   protected _openCount = 0;
   /** Installed by the app root: called when a conversation ends with nothing waiting on the user. */
@@ -191,6 +193,7 @@ export class VoiceSessionCoordinator extends EngineChoice {
   /** Without a home controller every tap finds nothing to act on. */
   constructor(private readonly deps: VoiceSessionCoordinatorDeps = { home: () => null }) {
     super(deps);
+    this.#choice = new EngineChoice({ ports: deps, trace: (event, fields) => this.trace(event, fields) });
     const saving = deps.savingSignal ?? null;
     if (saving !== null) this.onDisposed(saving.subscribe(() => this.#events.playSaving()));
     this.#drafts = new DictationDrafts(this.#draftsHost());
@@ -232,9 +235,9 @@ export class VoiceSessionCoordinator extends EngineChoice {
       setTurnProfile: (profile) => {
         this._turnProfile = profile;
       },
-      decide: (tag, wait) => this._decide(tag, wait),
-      dictationPipeline: () => this._dictationPipeline,
-      reviewCompatible: (engine) => this._reviewCompatible(engine),
+      decide: (tag, wait) => this.#choice.decide(tag, wait),
+      dictationPipeline: () => this.#choice.dictationPipeline,
+      reviewCompatible: (engine) => this.#choice.reviewCompatible(engine),
       adoptPhoneLoop: (engine, strings, reason) => this.#swaps.adoptPhoneLoop(engine, strings, reason),
       readDisplayedResults: (words) => this.readDisplayedResults(words),
       localReplyPlayer: (hooks) => this.#reading.localReplyPlayer(hooks),
@@ -346,7 +349,7 @@ export class VoiceSessionCoordinator extends EngineChoice {
       active: () => this._active,
       mirrorSnapshot: (snapshot) => this._mirrorSnapshot(snapshot),
       openGptLive: (strings) => this._openGptLive(strings),
-      decide: (tag, wait) => this._decide(tag, wait),
+      decide: (tag, wait) => this.#choice.decide(tag, wait),
       engineFor: (strings, decision) => this._engineFor(strings, decision),
       phoneLoop: () => this._phoneLoop(),
       fallbackEngine: () => this._fallbackEngine,
@@ -440,9 +443,9 @@ export class VoiceSessionCoordinator extends EngineChoice {
       openGptLive: (strings) => this._openGptLive(strings),
       leaveEntry: () => this.#leaveEntry(),
       adoptPhoneLoop: (engine, strings, reason) => this.#swaps.adoptPhoneLoop(engine, strings, reason),
-      reviewCompatible: (engine) => this._reviewCompatible(engine),
+      reviewCompatible: (engine) => this.#choice.reviewCompatible(engine),
       engineFor: (strings, decision) => this._engineFor(strings, decision),
-      decide: (tag, wait) => this._decide(tag, wait),
+      decide: (tag, wait) => this.#choice.decide(tag, wait),
       dictationGeneration: () => this._dictationGeneration,
       setDictationGeneration: (generation) => {
         this._dictationGeneration = generation;
@@ -761,12 +764,12 @@ export class VoiceSessionCoordinator extends EngineChoice {
         return this._greetGeneration;
       },
       greetGeneration: () => this._greetGeneration,
-      decide: (tag) => this._decide(tag),
+      decide: (tag) => this.#choice.decide(tag),
       voiceProfile: () => this.#voiceProfile(),
       startTapAt: () => this.#controls.startTapAt,
       speakTappedAt: (ms) => this.#opening.noteSpeakTap(ms),
       engine: () => this._engine,
-      reviewCompatible: (engine) => this._reviewCompatible(engine),
+      reviewCompatible: (engine) => this.#choice.reviewCompatible(engine),
       describe: (config, source) => this._describe(config, source),
       dropSubscriptions: () => this.dropSubscriptions(),
       create: (kind, strings) => this._create(kind, strings),

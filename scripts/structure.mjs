@@ -383,7 +383,7 @@ export const STRUCTURE_GOALS = {
   longFunctions: 92,
   underscoreExports: 0,
   deepestClassChain: 6,
-  voiceSessionProtectedMembers: 92,
+  voiceSessionProtectedMembers: 86,
 };
 
 const LABELS = {

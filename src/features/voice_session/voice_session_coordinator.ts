@@ -242,8 +242,8 @@ export class VoiceSessionCoordinator extends VoiceSessionCore {
       readDisplayedResults: (words) => this.readDisplayedResults(words),
       localReplyPlayer: (hooks) => this.#reading.localReplyPlayer(hooks),
       stopLivePlayback: () => this.#reading.stopLivePlayback(),
-      pendingDraft: () => this._pendingDraft(),
-      turnWords: () => this._turnWords(),
+      pendingDraft: () => this.#pendingDraft(),
+      turnWords: () => this.#turnWords(),
       showSavedHome: () => this.showSavedHome(),
     };
   }
@@ -540,7 +540,7 @@ export class VoiceSessionCoordinator extends VoiceSessionCore {
         this._dictationGeneration = generation;
       },
       clearDictation: () => this.clearDictation(),
-      pendingDraft: () => this._pendingDraft(),
+      pendingDraft: () => this.#pendingDraft(),
       modelRestartPending: () => this._modelRestartPending,
       awaitModelRestart: () => {
         this._modelRestartPending = true;
@@ -585,7 +585,7 @@ export class VoiceSessionCoordinator extends VoiceSessionCore {
   #actionsHost(): ProposalActionsHost {
     return {
       ports: this.deps,
-      actionHome: () => this._actionHome(),
+      actionHome: () => this.#actionHome(),
       pendingDraftWithoutHome: () => this.#wiring.enginePendingDraft(),
       snapshotWords: () => this.#wiring.snapshotWords(),
       disposed: () => this._disposed,
@@ -612,12 +612,12 @@ export class VoiceSessionCoordinator extends VoiceSessionCore {
   }
 
   /** The operation home shows while it still waits on the user, none otherwise. */
-  protected _pendingDraft(): CaptureOperation | null {
+  #pendingDraft(): CaptureOperation | null {
     return this.#actions.pendingDraft();
   }
 
   /** The words of the current turn: the live engine's own for its current turn, else the engine snapshot's. */
-  protected _turnWords(): string {
+  #turnWords(): string {
     return this.#actions.turnWords();
   }
 
@@ -699,7 +699,7 @@ export class VoiceSessionCoordinator extends VoiceSessionCore {
   #readingHost(): ReadAloudHost {
     return {
       ports: this.deps,
-      actionHome: () => this._actionHome(),
+      actionHome: () => this.#actionHome(),
       quietForMissingLine: (cue) => this.quietForMissingLine(cue),
       quietForMissingReply: (operation) => this.quietForMissingReply(operation),
       disposed: () => this._disposed,
@@ -781,8 +781,8 @@ export class VoiceSessionCoordinator extends VoiceSessionCore {
       },
       handsOver: (engine) => this.#events.handsOver(engine),
       fallBack: (engine, reason) => this.#events.fallBack(engine, reason),
-      actionHome: () => this._actionHome(),
-      pendingDraft: () => this._pendingDraft(),
+      actionHome: () => this.#actionHome(),
+      pendingDraft: () => this.#pendingDraft(),
     };
   }
 
@@ -810,7 +810,7 @@ export class VoiceSessionCoordinator extends VoiceSessionCore {
     return {
       ports: this.deps,
       home: () => this.deps.home(),
-      pendingDraft: () => this._pendingDraft(),
+      pendingDraft: () => this.#pendingDraft(),
       state: () => this.value,
       publish: (changes) => this.publish(changes),
       disposed: () => this._disposed,
@@ -917,11 +917,11 @@ export class VoiceSessionCoordinator extends VoiceSessionCore {
     const engine = this._engine;
     if (this._disposed || operation === null || engine === null) return;
     if (engine.kind === "geminiLive" && engine.snapshot.readiness !== "ready") return;
-    if (this._pendingDraft()?.operationId === operation.operationId) engine.touched(operation);
+    if (this.#pendingDraft()?.operationId === operation.operationId) engine.touched(operation);
   }
 
   /** Home for a proposal action: only a home that exists, so an action never builds one. */
-  protected _actionHome(): HomeTurnCalls | null {
+  #actionHome(): HomeTurnCalls | null {
     return this.deps.homeIfBuilt !== undefined ? this.deps.homeIfBuilt() : this.deps.home();
   }
 
@@ -1066,7 +1066,7 @@ export class VoiceSessionCoordinator extends VoiceSessionCore {
     const text = turn.text;
     if (!WORD_CHARACTER.test(text)) return;
     if (await this.readDisplayedResults(text)) return;
-    if (this._refuseTouchOnlyCommit(text, "voice")) return;
+    if (this.#refuseTouchOnlyCommit(text, "voice")) return;
     let words = text;
     const shownBefore = this.deps.home()?.value.operation ?? null;
     if (!waitsOnUser(shownBefore)) {
@@ -1110,7 +1110,7 @@ export class VoiceSessionCoordinator extends VoiceSessionCore {
     engine.touched(after);
     if (isGeminiLive(engine)) await engine.presentSubmittedVoiceResult(after);
     else {
-      this._noteSpeechTurnQuestion(after);
+      this.#noteSpeechTurnQuestion(after);
       const strings = this._strings as AppStrings | null;
       if (strings !== null) this.deps.presentPreparedReceipt?.(strings, after, current);
     }
@@ -1119,7 +1119,7 @@ export class VoiceSessionCoordinator extends VoiceSessionCore {
   private readonly submittedSpeechTurns = new Set<string>();
 
   /** Tells the voice-turn state machine which answer the operation on screen waits for. */
-  protected _noteSpeechTurnQuestion(operation: CaptureOperation): void {
+  #noteSpeechTurnQuestion(operation: CaptureOperation): void {
     const turns = this.ports.voiceTurn?.() ?? null;
     if (turns === null) return;
     if (!waitsOnUser(operation)) {
@@ -1194,7 +1194,7 @@ export class VoiceSessionCoordinator extends VoiceSessionCore {
     const loop = await this.typedTurnLoop();
     if (generation !== this._sessionGeneration || this.typedUnavailable(words)) return;
     if (isPhoneLoop(loop)) await loop.submitText(words, options.recordedAt ?? null);
-    else await this._submitTypedTurn(words, options.recordedAt ?? null, options.turnId ?? null);
+    else await this.#submitTypedTurn(words, options.recordedAt ?? null, options.turnId ?? null);
   }
 
   /**
@@ -1226,10 +1226,10 @@ export class VoiceSessionCoordinator extends VoiceSessionCore {
   }
 
   /** The home controller's leg of a typed turn. */
-  protected async _submitTypedTurn(text: string, recordedAt: Date | null, turnId: string | null): Promise<void> {
-    const waiting = this._pendingDraft() ?? this.deps.home()?.value.operation ?? null;
+  async #submitTypedTurn(text: string, recordedAt: Date | null, turnId: string | null): Promise<void> {
+    const waiting = this.#pendingDraft() ?? this.deps.home()?.value.operation ?? null;
     const continuing = waiting !== null && waitsOnUser(waiting) ? waiting : null;
-    if (this._refuseTouchOnlyCommit(text, "text")) return;
+    if (this.#refuseTouchOnlyCommit(text, "text")) return;
     this.trace("TYPED_TURN", { continuing: continuing?.operationId ?? null, version: continuing?.version ?? null, finalDecisionSource: "SEMANTIC_AI" });
     await this.serially((home) => home.submit?.(text, typedOptions({ turnId, recordedAt })));
     const shown = this.deps.home()?.value.operation ?? null;
@@ -1242,8 +1242,8 @@ export class VoiceSessionCoordinator extends VoiceSessionCore {
    * request and the proposal lost), and a quiet line says which button does it. A no points to
    * the buttons as a refused discard does.
    */
-  protected _refuseTouchOnlyCommit(text: string, source: "text" | "voice"): boolean {
-    const shown = this._pendingDraft() ?? this.deps.home()?.value.operation ?? null;
+  #refuseTouchOnlyCommit(text: string, source: "text" | "voice"): boolean {
+    const shown = this.#pendingDraft() ?? this.deps.home()?.value.operation ?? null;
     if (shown === null || shown.status !== "awaitingConfirmation" || isDeleteProposal(shown)) return false;
     const command = pureDraftCommand(text);
     const answer = command === null ? yesOrNoOf(text) : null;
@@ -1254,7 +1254,7 @@ export class VoiceSessionCoordinator extends VoiceSessionCore {
     this.trace("COMMIT_REFUSED_TOUCH_ONLY", { source, action });
     // The proposal's question still waits for its answer: the turn that opened the microphone
     // must not leave it as though nothing were asked (the buttons keep it where they alone answer).
-    this._noteSpeechTurnQuestion(shown);
+    this.#noteSpeechTurnQuestion(shown);
     return true;
   }
 }

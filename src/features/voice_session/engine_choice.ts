@@ -1,5 +1,5 @@
 /**
- * The session's layer that decides the engine kind and describes the configuration it was
+ * The session's part that decides the engine kind and describes the configuration it was
  * decided from in the state (which engines may be switched between, the model, the prompt and
  * the backend build).
  */

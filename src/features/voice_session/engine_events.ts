@@ -2,7 +2,7 @@
  * What the voice session does with each event of its engine: home notices in the app's language,
  * quiet status lines, the footer recording, the recording clock, the dictation draft, and the
  * final words of a turn on their way to the home controller. Output of an engine that is no
- * longer the session's engine never reaches this layer (the adoption's engine fence drops it).
+ * longer the session's engine never reaches this part (the adoption's engine fence drops it).
  */
 import { newTurnId } from "../../core/performance/trace_identity";
 import { fireAndForget } from "../../core/utils/fire_and_forget";

@@ -1,5 +1,5 @@
 /**
- * The session's layer of engine swaps outside the normal choice: the device conversation loop
+ * The session's part of engine swaps outside the normal choice: the device conversation loop
  * when live voice cannot serve the user, the experimental GPT-live engine when the account's
  * configuration selects it, and a restart of Gemini Live for a changed AI model. Each swap
  * retires the old engine before the new one is adopted, and each is fenced by the session's

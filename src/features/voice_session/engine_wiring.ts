@@ -1,5 +1,5 @@
 /**
- * The session's layer that turns an engine decision into a running engine: it reuses the
+ * The session's part that turns an engine decision into a running engine: it reuses the
  * current engine while it still fits, else retires it and builds one of the decided kind with
  * the hooks through which the engine reads home and the account and hands its results back.
  */

@@ -1,5 +1,5 @@
 /**
- * The session's layer of controls: the microphone tap, which maps each tap to the one action the
+ * The session's part of controls: the microphone tap, which maps each tap to the one action the
  * session's present state calls for; finishing, cancelling, pausing, stopping and leaving a
  * session; the recording clock that banks recorded time across pauses, warns near the length
  * limit and ends the turn at it; and the end of a conversation once nothing waits on the user.

@@ -1,5 +1,5 @@
 /**
- * The session's layer that opens the voice session on home: the checks before an open, the
+ * The session's part that opens the voice session on home: the checks before an open, the
  * engine decided and created, the engine opened with the tap time, and the clean-up that leaves
  * home's capture and entry as they truly are whichever way the open ends. Also the preparation
  * of live audio ahead of a tap, the warm-ups, the language switch and leaving the entry.

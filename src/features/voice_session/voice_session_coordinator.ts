@@ -1,7 +1,9 @@
 /**
- * The voice session home owns: the lifecycle, engine choice, creation and swaps of the layers
- * below, and the operations screens call. The result card's taps each run through one serial
- * act step, so two taps never overlap, and go to the home controller.
+ * The voice session home owns: the session core's state and life cycle, and the parts it holds
+ * (engine choice, wiring and swaps, opening, controls, engine events, proposal actions, reading
+ * aloud, the greeting, spoken edits, dictation drafts), each over a small host of its own; and
+ * the operations screens call. The result card's taps each run through one serial act step, so
+ * two taps never overlap, and go to the home controller.
  */
 import type { JsonMap } from "../../core/json/json_map";
 import type { AppStrings } from "../../core/localization/app_strings";

@@ -195,19 +195,20 @@ export class VoiceSessionCoordinator extends VoiceSessionCore {
   /** Without a home controller every tap finds nothing to act on. */
   constructor(private readonly deps: VoiceSessionCoordinatorDeps = { home: () => null }) {
     super(deps);
+    // Every part exists before anything can call into the session; none calls its host while built.
     this.#choice = new EngineChoice({ ports: deps, trace: (event, fields) => this.trace(event, fields) });
+    this.#wiring = new EngineWiring(this.#wiringHost());
+    this.#swaps = new EngineSwaps(this.#swapsHost());
+    this.#opening = new SessionOpening(this.#openingHost());
+    this.#controls = new SessionControls(this.#controlsHost());
+    this.#events = new EngineEvents(this.#eventsHost());
+    this.#actions = new ProposalActions(this.#actionsHost());
+    this.#reading = new ReadAloud(this.#readingHost());
+    this.#greeting = new HomeGreeting(this.#greetingHost());
+    this.#edits = new SpokenEdits(this.#editsHost());
+    this.#drafts = new DictationDrafts(this.#draftsHost());
     const saving = deps.savingSignal ?? null;
     if (saving !== null) this.onDisposed(saving.subscribe(() => this.#events.playSaving()));
-    this.#drafts = new DictationDrafts(this.#draftsHost());
-    this.#edits = new SpokenEdits(this.#editsHost());
-    this.#greeting = new HomeGreeting(this.#greetingHost());
-    this.#reading = new ReadAloud(this.#readingHost());
-    this.#actions = new ProposalActions(this.#actionsHost());
-    this.#events = new EngineEvents(this.#eventsHost());
-    this.#controls = new SessionControls(this.#controlsHost());
-    this.#opening = new SessionOpening(this.#openingHost());
-    this.#swaps = new EngineSwaps(this.#swapsHost());
-    this.#wiring = new EngineWiring(this.#wiringHost());
   }
 
   /** What turning a decision into a running engine, with its hooks, reaches of the session. */

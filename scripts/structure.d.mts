@@ -10,6 +10,8 @@ export interface StructureCounts {
   readonly twoWayFolderPairs: number;
   readonly longFunctions: number;
   readonly underscoreExports: number;
+  readonly deepestClassChain: number;
+  readonly voiceSessionProtectedMembers: number;
 }
 
 /** What each count should come to. */

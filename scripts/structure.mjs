@@ -8,7 +8,10 @@
 //   - import lines of features/ that reach app/ (screens take shared state from state/, not from the composition),
 //   - pairs of folders two levels under src/ that import each other,
 //   - functions of src/ longer than 100 lines,
-//   - exported names that start with `_` (a name kept private by convention should not be exported).
+//   - exported names that start with `_` (a name kept private by convention should not be exported),
+//   - the deepest chain of classes of src/ extending one another (the `extends` links from a class
+//     to its farthest ancestor in src/; an object built of parts it holds, not of layers, stays shallow),
+//   - protected members declared in features/voice_session (what one layer reads of another).
 // Only production files count: tests import what they test from anywhere.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
@@ -125,14 +128,90 @@ function exportedNames(statements) {
   return names;
 }
 
+/** The name each imported binding has in the module it comes from, with that module's specifier. */
+function importedBindings(statement, bindings) {
+  const clause = statement.importClause;
+  if (clause === undefined) return;
+  const specifier = statement.moduleSpecifier.text;
+  if (clause.name !== undefined) bindings.set(clause.name.text, { specifier, name: "default" });
+  const named = clause.namedBindings;
+  if (named !== undefined && ts.isNamedImports(named)) {
+    for (const element of named.elements) bindings.set(element.name.text, { specifier, name: (element.propertyName ?? element.name).text });
+  }
+}
+
+/** The classes a file declares, each with the name its `extends` clause gives (none without one). */
+function declaredClasses(source) {
+  const classes = [];
+  const visit = (node) => {
+    if ((ts.isClassDeclaration(node) || ts.isClassExpression(node)) && node.name !== undefined) {
+      const clause = (node.heritageClauses ?? []).find((heritage) => heritage.token === ts.SyntaxKind.ExtendsKeyword);
+      const expression = clause?.types[0]?.expression;
+      classes.push({ name: node.name.text, parent: expression !== undefined && ts.isIdentifier(expression) ? expression.text : null });
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return classes;
+}
+
+/** The members of a file's classes marked `protected`. */
+function protectedMembers(source) {
+  let count = 0;
+  // The source is read without parent links: each node is visited with the one above it.
+  const visit = (node, parent) => {
+    const member = ts.isClassElement(node) || (ts.isParameter(node) && parent !== undefined && ts.isConstructorDeclaration(parent));
+    if (member && ts.canHaveModifiers(node) && (ts.getModifiers(node) ?? []).some((modifier) => modifier.kind === ts.SyntaxKind.ProtectedKeyword)) count += 1;
+    ts.forEachChild(node, (child) => visit(child, node));
+  };
+  visit(source);
+  return count;
+}
+
+/**
+ * The longest run of `extends` links between classes of the tree: a parent is the class of that
+ * name declared in the same file, else the one its import names.
+ */
+function deepestClassChain(root, classesByFile, bindingsByFile, known) {
+  const key = (file, name) => `${file}#${name}`;
+  const parentOf = new Map();
+  for (const [file, classes] of classesByFile) {
+    const own = new Set(classes.map((declared) => declared.name));
+    for (const declared of classes) {
+      if (declared.parent === null) continue;
+      let target = null;
+      if (own.has(declared.parent)) target = key(file, declared.parent);
+      else {
+        const binding = bindingsByFile.get(file)?.get(declared.parent);
+        const from = binding === undefined ? null : resolveSpecifier(root, file, binding.specifier, known);
+        if (from !== null && (classesByFile.get(from) ?? []).some((other) => other.name === binding.name)) target = key(from, binding.name);
+      }
+      if (target !== null) parentOf.set(key(file, declared.name), target);
+    }
+  }
+  let deepest = 0;
+  for (const start of parentOf.keys()) {
+    let links = 0;
+    const seen = new Set();
+    for (let at = start; parentOf.has(at) && !seen.has(at); at = parentOf.get(at)) {
+      seen.add(at);
+      links += 1;
+    }
+    deepest = Math.max(deepest, links);
+  }
+  return deepest;
+}
+
 /** The static imports of one file (with whether each carries values), the lengths of its functions and the names it exports. */
 function readFile(root, path) {
   const text = readFileSync(join(root, path), "utf8");
   const kind = path.endsWith(".tsx") ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
   const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, false, kind);
   const imports = [];
+  const bindings = new Map();
   for (const statement of source.statements) {
     if (ts.isImportDeclaration(statement) && ts.isStringLiteral(statement.moduleSpecifier)) {
+      importedBindings(statement, bindings);
       imports.push({ specifier: statement.moduleSpecifier.text, values: importsValues(statement) });
     } else if (ts.isImportEqualsDeclaration(statement) && ts.isExternalModuleReference(statement.moduleReference)) {
       const expression = statement.moduleReference.expression;
@@ -152,7 +231,7 @@ function readFile(root, path) {
     ts.forEachChild(node, visit);
   };
   visit(source);
-  return { imports, functions, exported };
+  return { imports, functions, exported, bindings, classes: declaredClasses(source), protectedCount: protectedMembers(source) };
 }
 
 /** The files that sit in a cycle of the graph (strongly connected parts of two or more, or a file importing itself). */
@@ -210,6 +289,7 @@ const HOME = "src/features/home/";
 const CORE = "src/core/";
 const APP = "src/app/";
 const FEATURES = "src/features/";
+const VOICE_SESSION = "src/features/voice_session/";
 
 /** The folder two levels under src/ that holds a file (`src/features/home`), or the nearer one for a file that sits higher. */
 export function folderAtDepthTwo(path) {
@@ -238,8 +318,14 @@ export function measureStructure(root) {
   let longHomeFunctions = 0;
   let longFunctions = 0;
   let underscoreExports = 0;
+  let voiceSessionProtected = 0;
+  const classesByFile = new Map();
+  const bindingsByFile = new Map();
   for (const file of files) {
-    const { imports, functions, exported } = readFile(root, file);
+    const { imports, functions, exported, bindings, classes, protectedCount } = readFile(root, file);
+    classesByFile.set(file, classes);
+    bindingsByFile.set(file, bindings);
+    if (file.startsWith(VOICE_SESSION)) voiceSessionProtected += protectedCount;
     const inHome = file.startsWith(HOME);
     const folder = folderAtDepthTwo(file);
     if (inHome) homeGraph.set(file, new Set());
@@ -276,6 +362,8 @@ export function measureStructure(root) {
     twoWayFolderPairs: twoWayPairs(folderEdges).size,
     longFunctions,
     underscoreExports,
+    deepestClassChain: deepestClassChain(root, classesByFile, bindingsByFile, known),
+    voiceSessionProtectedMembers: voiceSessionProtected,
   };
 }
 
@@ -294,6 +382,8 @@ export const STRUCTURE_GOALS = {
   twoWayFolderPairs: 20,
   longFunctions: 92,
   underscoreExports: 0,
+  deepestClassChain: 6,
+  voiceSessionProtectedMembers: 86,
 };
 
 const LABELS = {
@@ -306,6 +396,8 @@ const LABELS = {
   twoWayFolderPairs: "two-way folder pairs (two levels under src/)",
   longFunctions: `functions over ${LONG_FUNCTION_LINES} lines`,
   underscoreExports: "exported names starting with _",
+  deepestClassChain: "deepest class chain (extends links)",
+  voiceSessionProtectedMembers: "protected members in features/voice_session",
 };
 
 /** The report, one count a line with its goal. */
@@ -317,5 +409,8 @@ export function formatStructure(counts, goals = STRUCTURE_GOALS) {
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-  console.log(formatStructure(measureStructure(root)));
+  const counts = measureStructure(root);
+  console.log(formatStructure(counts));
+  // A count above its goal fails the run, so a check can stop on it.
+  if (Object.keys(LABELS).some((key) => counts[key] > STRUCTURE_GOALS[key])) process.exitCode = 1;
 }

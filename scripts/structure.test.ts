@@ -55,6 +55,8 @@ describe("npm run structure", () => {
       twoWayFolderPairs: 0,
       longFunctions: 3,
       underscoreExports: 0,
+      deepestClassChain: 0,
+      voiceSessionProtectedMembers: 0,
     });
   });
 
@@ -69,6 +71,8 @@ describe("npm run structure", () => {
       "two-way folder pairs (two levels under src/): 0 (goal <= 20)",
       `functions over 100 lines: 3 (goal <= ${STRUCTURE_GOALS.longFunctions})`,
       `exported names starting with _: 0 (goal <= ${STRUCTURE_GOALS.underscoreExports})`,
+      `deepest class chain (extends links): 0 (goal <= ${STRUCTURE_GOALS.deepestClassChain})`,
+      `protected members in features/voice_session: 0 (goal <= ${STRUCTURE_GOALS.voiceSessionProtectedMembers})`,
     ]);
   });
 });
@@ -170,6 +174,22 @@ const CASES: readonly { readonly name: string; readonly files: Record<string, st
     },
     // _CardMeta, _visible, _left, _Detail, _Props, _Shape, _local, _kept, _card.
     expected: { underscoreExports: 9 },
+  },
+  {
+    name: "the deepest chain of extends links between classes of src/, across files, renamed imports included",
+    files: {
+      // Base <- Middle (imported under another name) <- Top <- Leaf: three links.
+      "src/core/base.ts": "export class Base {}",
+      "src/features/voice_session/middle.ts": 'import { Base as Root } from "../../core/base";\nexport abstract class Middle extends Root {\n  protected a = 1;\n  constructor(protected readonly b: number) {\n    super();\n  }\n  protected abstract c(): void;\n  private d = 2;\n}',
+      "src/features/voice_session/top.ts": 'import { Middle } from "./middle";\nexport class Top extends Middle {\n  protected c(): void {}\n}\nclass Leaf extends Top {}\nvoid Leaf;',
+      // A parent outside src/, or one the file neither declares nor imports, adds no link.
+      "src/data/failure.ts": "export class Failure extends Error {}\nexport class Later extends Failure {}",
+      "src/data/loose.ts": "export class Loose extends Unknown {}",
+      // Tests are left out, and so are protected members outside the session's folder.
+      "src/features/voice_session/top.test.ts": 'import { Top } from "./top";\nclass A extends Top {}\nclass B extends A {}\nvoid B;',
+      "src/features/home/other.ts": "export class Other {\n  protected x = 1;\n}",
+    },
+    expected: { deepestClassChain: 3, voiceSessionProtectedMembers: 4 },
   },
 ];
 

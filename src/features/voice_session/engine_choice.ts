@@ -1,13 +1,14 @@
 /**
- * The session's layer that decides the engine kind and describes the configuration it was
+ * The session's part that decides the engine kind and describes the configuration it was
  * decided from in the state (which engines may be switched between, the model, the prompt and
  * the backend build).
  */
 import type { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
 import type { VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import { decideEngineFor, UNRESOLVED_GEMINI_DECISION, type EngineDecision } from "./engine_decision";
+import type { TraceFields } from "../../core/performance/voice_loop_trace";
 import { isGeminiLive } from "./voice_engine_factory";
-import { VoiceSessionCore } from "./voice_session_core";
+import type { VoiceSessionPorts } from "./voice_session_core";
 
 /**
  * Whether the live engine runs as a dictation pipeline with transcript review under this AI
@@ -19,23 +20,35 @@ export function dictationPipelineFor(config: AiEffectiveConfig | null): boolean 
   return config.voiceUnifiedSubmit ? true : config.voiceTranscriptReviewEnabled;
 }
 
-export class EngineChoice extends VoiceSessionCore {
+/** What the engine choice reads of the session that holds it. */
+export interface EngineChoiceHost {
+  readonly ports: VoiceSessionPorts;
+  trace(event: string, fields?: TraceFields): void;
+}
+
+export class EngineChoice {
+  readonly #host: EngineChoiceHost;
+
+  constructor(host: EngineChoiceHost) {
+    this.#host = host;
+  }
+
   /**
    * Decides the engine for the caller `tag`. Without the configuration cache or a clock (a bare
    * container) there is nothing to ask, and Gemini Live runs unresolved.
    */
-  protected async _decide(tag: string, wait = true): Promise<EngineDecision> {
-    const cache = this.ports.engineConfig?.() ?? null;
-    const clock = this.ports.clock ?? null;
+  async decide(tag: string, wait = true): Promise<EngineDecision> {
+    const cache = this.#host.ports.engineConfig?.() ?? null;
+    const clock = this.#host.ports.clock ?? null;
     if (cache === null || clock === null) return UNRESOLVED_GEMINI_DECISION;
     return decideEngineFor(
       {
         cache,
-        buildDefault: this.ports.buildDefault?.() ?? null,
-        override: this.ports.engineOverride?.() ?? null,
-        capabilities: this.ports.capabilities ?? null,
+        buildDefault: this.#host.ports.buildDefault?.() ?? null,
+        override: this.#host.ports.engineOverride?.() ?? null,
+        capabilities: this.#host.ports.capabilities ?? null,
         clock,
-        trace: (event, fields) => this.trace(event, fields),
+        trace: (event, fields) => this.#host.trace(event, fields),
       },
       tag,
       wait,
@@ -43,12 +56,12 @@ export class EngineChoice extends VoiceSessionCore {
   }
 
   /** Whether transcript review of final speech is on now (false without a configuration or as a direct live agent). */
-  protected get _dictationPipeline(): boolean {
-    return dictationPipelineFor(this.ports.aiConfig?.() ?? null);
+  get dictationPipeline(): boolean {
+    return dictationPipelineFor(this.#host.ports.aiConfig?.() ?? null);
   }
 
   /** A Gemini Live engine fits only when built with the dictation pipeline setting in force now. */
-  protected _reviewCompatible(engine: VoiceConversationEngine): boolean {
-    return !isGeminiLive(engine) || engine.dictationPipeline === this._dictationPipeline;
+  reviewCompatible(engine: VoiceConversationEngine): boolean {
+    return !isGeminiLive(engine) || engine.dictationPipeline === this.dictationPipeline;
   }
 }

@@ -2,7 +2,7 @@
  * What the voice session does with each event of its engine: home notices in the app's language,
  * quiet status lines, the footer recording, the recording clock, the dictation draft, and the
  * final words of a turn on their way to the home controller. Output of an engine that is no
- * longer the session's engine never reaches this layer (the adoption's engine fence drops it).
+ * longer the session's engine never reaches this part (the adoption's engine fence drops it).
  */
 import { newTurnId } from "../../core/performance/trace_identity";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
@@ -23,8 +23,9 @@ import {
 } from "../../domain/services/voice_conversation_engine";
 import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
 import type { CaptureOperation } from "../../domain/models/capture";
-import { SessionControls } from "./session_controls";
-import type { AdoptionRecord } from "./voice_session_core";
+import type { TraceFields } from "../../core/performance/voice_loop_trace";
+import type { VoiceSessionChanges, VoiceSessionState } from "../../state/voice_session_state";
+import type { AdoptionRecord, VoiceSessionPorts } from "./voice_session_core";
 import { isGeminiLive, isPhoneLoop } from "./voice_engine_factory";
 
 /** The most turn ids kept whose final words must not be submitted by the session. */
@@ -52,11 +53,68 @@ function gptLiveSessionClosed(snapshot: EngineSnapshot, previous: EngineSnapshot
 /** The category of a home notice the session raises. */
 export type SessionNoticeCategory = "message" | "guidance" | "service";
 
-export abstract class EngineEvents extends SessionControls {
-  /** Turn ids whose final words the session must not submit, oldest first. */
-  protected readonly _droppedSpeechTurns = new Set<string>();
+/** What the engine events use of the session that holds them. */
+export interface EngineEventsHost {
+  readonly ports: VoiceSessionPorts;
+  state(): VoiceSessionState;
+  publish(changes: VoiceSessionChanges): void;
+  trace(event: string, fields?: TraceFields): void;
+  disposed(): boolean;
+  engine(): VoiceConversationEngine | null;
+  /** The session is opening: it handles a failure of its own engine itself. */
+  opening(): boolean;
+  /** A newer step of the session begins; answers its generation. */
+  nextGeneration(): number;
+  generation(): number;
+  /** The recording clock follows a snapshot of the current engine. */
+  recordingSnapshot(snapshot: EngineSnapshot): void;
+  /** The recording clock stops (the turn was finalized). */
+  recordingStopped(): void;
+  /** Final words go to review before they are sent. */
+  previewTranscript(): boolean;
+  /** Speech is sent as one unified voice turn. */
+  unifiedVoiceSubmit(): boolean;
+  /** The generation of the open dictation draft, none without one. */
+  dictationGeneration(): number | null;
+  setDictationGeneration(generation: number | null): void;
+  clearDictation(): void;
+  pendingDraft(): CaptureOperation | null;
+  /** A model restart waits for the engine to be idle. */
+  modelRestartPending(): boolean;
+  awaitModelRestart(): void;
+  maybeRestartForModel(): void;
+  /** Shows a snapshot in the session's state. */
+  mirrorSnapshot(snapshot: EngineSnapshot): void;
+  /** The Gemini Live engine that has not proved itself yet, none once it did. */
+  fallbackEngine(): VoiceConversationEngine | null;
+  forgetFallback(): void;
+  /** That engine was tried only because no configuration was at hand. */
+  fallbackUnresolved(): boolean;
+  /** The session closed its engine's audio instead of pausing it. */
+  engineAudioClosed(): boolean;
+  linkEpoch(): number;
+  /** A live session proved ready: the redial policy starts over. */
+  resetRedial(): void;
+  phoneLoop(reason: string): Promise<VoiceConversationEngine | null>;
+  showConflictLine(operation: CaptureOperation, turnId: string | null): void;
+  turnWithoutResult(event: TurnWithoutResult): Promise<void>;
+  finishConversation(): void;
+  submitSpeechTurn(turn: CanonicalSpeechTurn, options: { readonly preview: boolean }): Promise<void>;
+}
 
-  abstract submitSpeechTurn(turn: CanonicalSpeechTurn, options: { readonly preview: boolean }): Promise<void>;
+export class EngineEvents {
+  readonly #host: EngineEventsHost;
+  /** Turn ids whose final words the session must not submit, oldest first. */
+  readonly #droppedSpeechTurns = new Set<string>();
+
+  constructor(host: EngineEventsHost) {
+    this.#host = host;
+  }
+
+  /** The turn ids whose final words are dropped, oldest first. */
+  droppedTurns(): readonly string[] {
+    return [...this.#droppedSpeechTurns];
+  }
 
   /**
    * One snapshot of the session's engine, in order: the recording clock, the footer recording,
@@ -65,33 +123,33 @@ export abstract class EngineEvents extends SessionControls {
    * restart that waited, the hand-over of a Gemini Live engine that has not proved itself yet,
    * and last the state (which shows the previous snapshot until then).
    */
-  protected override _onSnapshot(record: AdoptionRecord, snapshot: EngineSnapshot): void {
+  onSnapshot(record: AdoptionRecord, snapshot: EngineSnapshot): void {
     const engine = record.engine;
-    const previous = this.value.snapshot;
+    const previous = this.#host.state().snapshot;
     const last = record.lastReadiness;
     const became = (value: LiveReadiness): boolean => snapshot.readiness === value && last !== value;
-    this._recordingSnapshot(snapshot);
-    this.footerFollows(snapshot, previous);
-    if (snapshot.phase === "listening" && previous.phase !== "listening") this.ports.beginVoicePackTurn?.();
+    this.#host.recordingSnapshot(snapshot);
+    this.#footerFollows(snapshot, previous);
+    if (snapshot.phase === "listening" && previous.phase !== "listening") this.#host.ports.beginVoicePackTurn?.();
     if (isGeminiLive(engine)) {
       // Only as the engine starts finishing a turn: a draft the user cancelled while the engine
       // still finishes that turn must not come back on its next snapshot.
-      if (engine.dictationPipeline && snapshot.finishing && !previous.finishing && this._previewTranscript && this._dictationGeneration === null) {
-        this._dictationGeneration = this.ports.startDictation?.() ?? null;
+      if (engine.dictationPipeline && snapshot.finishing && !previous.finishing && this.#host.previewTranscript() && this.#host.dictationGeneration() === null) {
+        this.#host.setDictationGeneration(this.#host.ports.startDictation?.() ?? null);
       }
-      if (snapshot.phase === "failed" && this._dictationGeneration !== null) this.clearDictation();
-      this.reportLink(record, snapshot, previous);
+      if (snapshot.phase === "failed" && this.#host.dictationGeneration() !== null) this.#host.clearDictation();
+      this.#reportLink(record, snapshot, previous);
     }
-    const pending = became("ready") && !isGeminiLive(engine) && this._engine === engine ? this._pendingDraft() : null;
+    const pending = became("ready") && !isGeminiLive(engine) && this.#host.engine() === engine ? this.#host.pendingDraft() : null;
     if (pending !== null) {
-      this.trace("DRAFT_REANNOUNCED", { operationId: pending.operationId, version: pending.version });
+      this.#host.trace("DRAFT_REANNOUNCED", { operationId: pending.operationId, version: pending.version });
       engine.touched(pending);
     }
-    if (became("ready")) this.ports.refreshAiRuntime?.();
+    if (became("ready")) this.#host.ports.refreshAiRuntime?.();
     record.lastReadiness = snapshot.readiness;
-    if (this._modelRestartPending && this._engine === engine) this._maybeRestartForModel();
-    if (this.handsOverOn(engine, snapshot, previous)) return;
-    this._mirrorSnapshot(snapshot);
+    if (this.#host.modelRestartPending() && this.#host.engine() === engine) this.#host.maybeRestartForModel();
+    if (this.#handsOverOn(engine, snapshot, previous)) return;
+    this.#host.mirrorSnapshot(snapshot);
   }
 
   /**
@@ -100,20 +158,20 @@ export abstract class EngineEvents extends SessionControls {
    * footer's turns), so when it closes the footer goes back to idle: paused, it would offer to
    * resume or send a recording that no longer exists.
    */
-  private footerFollows(snapshot: EngineSnapshot, previous: EngineSnapshot): void {
-    const footer = this.ports.footer?.() ?? null;
+  #footerFollows(snapshot: EngineSnapshot, previous: EngineSnapshot): void {
+    const footer = this.#host.ports.footer?.() ?? null;
     if (footer === null || footer.stage === "idle") return;
-    if (this.value.engine === "gptLiveExperimental" && gptLiveSessionClosed(snapshot, previous) && !footer.holdsTurns && footer.stage !== "discarding") {
+    if (this.#host.state().engine === "gptLiveExperimental" && gptLiveSessionClosed(snapshot, previous) && !footer.holdsTurns && footer.stage !== "discarding") {
       footer.reset();
       return;
     }
     if (snapshot.phase === "failed") {
       // A recording that never captured a turn and lost its microphone has nothing to keep.
       if (!footer.holdsTurns && footer.stage === "recording" && (snapshot.errorCode ?? "").startsWith("microphone_")) footer.reset();
-      else this.ports.footerInterrupted?.();
+      else this.#host.ports.footerInterrupted?.();
       return;
     }
-    if (snapshot.phase === "idle" && previous.phase === "listening" && !snapshot.finishing && footer.stage === "recording") this.ports.footerInterrupted?.();
+    if (snapshot.phase === "idle" && previous.phase === "listening" && !snapshot.finishing && footer.stage === "recording") this.#host.ports.footerInterrupted?.();
   }
 
   /**
@@ -122,37 +180,37 @@ export abstract class EngineEvents extends SessionControls {
    * the failed snapshot is not shown (true). While `open` runs (it handles its own failure),
    * while the session is entering or greeting, nothing is handed over here.
    */
-  private handsOverOn(engine: VoiceConversationEngine, snapshot: EngineSnapshot, previous: EngineSnapshot): boolean {
-    if (engine !== this._fallbackEngine || !isGeminiLive(engine)) return false;
+  #handsOverOn(engine: VoiceConversationEngine, snapshot: EngineSnapshot, previous: EngineSnapshot): boolean {
+    if (engine !== this.#host.fallbackEngine() || !isGeminiLive(engine)) return false;
     if (snapshot.readiness === "ready") {
-      this._fallbackEngine = null;
+      this.#host.forgetFallback();
       return false;
     }
     if (snapshot.readiness !== "failed") return false;
-    if (!this._handsOver(engine)) {
-      this._fallbackEngine = null;
+    if (!this.handsOver(engine)) {
+      this.#host.forgetFallback();
       return false;
     }
     const aboutToSpeak = previous.phase === "connecting" || previous.phase === "listening";
-    if (this._opening || this.value.entry !== "none" || this._disposed) return true;
-    this._fallBackLater(engine, snapshot.errorCode ?? "failed", aboutToSpeak).catch((error: unknown) => this.trace("VOICE_ENGINE_FALLBACK_FAILED", { error: String(error) }));
+    if (this.#host.opening() || this.#host.state().entry !== "none" || this.#host.disposed()) return true;
+    this.#fallBackLater(engine, snapshot.errorCode ?? "failed", aboutToSpeak).catch((error: unknown) => this.#host.trace("VOICE_ENGINE_FALLBACK_FAILED", { error: String(error) }));
     return true;
   }
 
   /** The link and capability services learn how the live session goes. */
-  private reportLink(record: AdoptionRecord, snapshot: EngineSnapshot, previous: EngineSnapshot): void {
+  #reportLink(record: AdoptionRecord, snapshot: EngineSnapshot, previous: EngineSnapshot): void {
     const readiness = snapshot.readiness;
     const last = record.lastReadiness;
     const became = (value: LiveReadiness): boolean => readiness === value && last !== value;
-    const capabilities = this.ports.capabilities ?? null;
-    const current = this._engine === record.engine;
+    const capabilities = this.#host.ports.capabilities ?? null;
+    const current = this.#host.engine() === record.engine;
     if (became("connecting")) {
-      record.linkEpoch = this.linkEpoch();
+      record.linkEpoch = this.#host.linkEpoch();
       capabilities?.sessionDialing?.(record.linkEpoch);
     }
     if (became("ready")) {
-      this.ports.supervisor?.reportVoiceReady?.(record.linkEpoch);
-      this._redialPolicy?.reset();
+      this.#host.ports.supervisor?.reportVoiceReady?.(record.linkEpoch);
+      this.#host.resetRedial();
       capabilities?.sessionReady?.(current, record.linkEpoch);
     }
     // A microphone the user did not allow says nothing about the live service: counted as a failed
@@ -169,8 +227,8 @@ export abstract class EngineEvents extends SessionControls {
   }
 
   /** Whether the failure of `engine` hands the session over to the device loop. */
-  protected _handsOver(engine: VoiceConversationEngine): boolean {
-    if (engine !== this._fallbackEngine) return false;
+  handsOver(engine: VoiceConversationEngine): boolean {
+    if (engine !== this.#host.fallbackEngine()) return false;
     const code = engine.snapshot.errorCode ?? "";
     // A microphone the user did not allow is refused to the device loop too, so handing over
     // gains nothing; it would count the refusal as a failed live session, and the voice-unavailable
@@ -179,33 +237,32 @@ export abstract class EngineEvents extends SessionControls {
     // not change what the user is told.
     if (failureKindOf(code) === "microphone") return false;
     // Tried only because no live-engine configuration was at hand: any other failure hands over.
-    if (this._fallbackUnresolved) return true;
+    if (this.#host.fallbackUnresolved()) return true;
     return code.startsWith("model_") || code === "provider_unavailable";
   }
 
   /** Replaces the failing engine by the device loop; the loop, or none. */
-  protected async _fallBack(engine: VoiceConversationEngine, reason: string): Promise<VoiceConversationEngine | null> {
-    if (engine !== this._fallbackEngine) return null;
-    this._fallbackEngine = null;
-    this.ports.sessionFailed?.(reason);
-    this.trace("VOICE_ENGINE_FALLBACK", { from: "unresolved", to: "legacy", reason });
-    const loop = await this._phoneLoop("fallback");
-    if (loop !== null && !this._disposed) this.publish({ fallback: reason });
+  async fallBack(engine: VoiceConversationEngine, reason: string): Promise<VoiceConversationEngine | null> {
+    if (engine !== this.#host.fallbackEngine()) return null;
+    this.#host.forgetFallback();
+    this.#host.ports.sessionFailed?.(reason);
+    this.#host.trace("VOICE_ENGINE_FALLBACK", { from: "unresolved", to: "legacy", reason });
+    const loop = await this.#host.phoneLoop("fallback");
+    if (loop !== null && !this.#host.disposed()) this.#host.publish({ fallback: reason });
     return loop;
   }
 
   /** The fall-back started from a snapshot: the session is entering meanwhile, and listening opens when the user was about to speak. */
-  protected async _fallBackLater(engine: VoiceConversationEngine, reason: string, aboutToSpeak: boolean): Promise<void> {
-    this._sessionGeneration += 1;
-    const generation = this._sessionGeneration;
-    this.publish({ entry: "entering" });
+  async #fallBackLater(engine: VoiceConversationEngine, reason: string, aboutToSpeak: boolean): Promise<void> {
+    const generation = this.#host.nextGeneration();
+    this.#host.publish({ entry: "entering" });
     try {
-      const loop = await this._fallBack(engine, reason);
-      if (loop === null || this._disposed || generation !== this._sessionGeneration) return;
-      this.publish({ entry: "none" });
-      if (aboutToSpeak && this._pendingDraft()?.status !== "awaitingConfirmation") await loop.open();
+      const loop = await this.fallBack(engine, reason);
+      if (loop === null || this.#host.disposed() || generation !== this.#host.generation()) return;
+      this.#host.publish({ entry: "none" });
+      if (aboutToSpeak && this.#host.pendingDraft()?.status !== "awaitingConfirmation") await loop.open();
     } finally {
-      if (!this._disposed && generation === this._sessionGeneration && this.value.entry !== "none") this.publish({ entry: "none" });
+      if (!this.#host.disposed() && generation === this.#host.generation() && this.#host.state().entry !== "none") this.#host.publish({ entry: "none" });
     }
   }
 
@@ -213,132 +270,124 @@ export abstract class EngineEvents extends SessionControls {
    * The saving earcon, only with spoken replies on: through the app's own earcon player when
    * there is no engine or the session closed its audio, else through the engine's own sink.
    */
-  protected _playSaving(): void {
-    if (!(this.ports.preferences?.()?.speak ?? false)) return;
-    const engine = this._engine;
-    const sink = engine === null || this._engineAudioClosed ? (this.ports.appEarcons?.() ?? null) : engine.earcons;
+  playSaving(): void {
+    if (!(this.#host.ports.preferences?.()?.speak ?? false)) return;
+    const engine = this.#host.engine();
+    const sink = engine === null || this.#host.engineAudioClosed() ? (this.#host.ports.appEarcons?.() ?? null) : engine.earcons;
     if (sink !== null) fireAndForget(sink.play(Earcons.saving), "sound the saving earcon");
   }
 
-  /** Shows the schedule-conflict line of an operation; the read-aloud layer draws it. */
-  protected _showConflictLine(_operation: CaptureOperation, _turnId: string | null): void {}
-
-  /** A voice turn ended without a result; the read-aloud layer answers it. */
-  protected _turnWithoutResult(_event: TurnWithoutResult): Promise<void> {
-    return Promise.resolve();
-  }
-
   /** Marks a turn's final words as not to be submitted (the footer recording took them, or they were discarded). */
-  protected dropSpeechTurn(turnId: string): void {
-    this._droppedSpeechTurns.delete(turnId);
-    this._droppedSpeechTurns.add(turnId);
-    for (const oldest of this._droppedSpeechTurns) {
-      if (this._droppedSpeechTurns.size <= DROPPED_TURNS_LIMIT) break;
-      this._droppedSpeechTurns.delete(oldest);
+  dropSpeechTurn(turnId: string): void {
+    this.#droppedSpeechTurns.delete(turnId);
+    this.#droppedSpeechTurns.add(turnId);
+    for (const oldest of this.#droppedSpeechTurns) {
+      if (this.#droppedSpeechTurns.size <= DROPPED_TURNS_LIMIT) break;
+      this.#droppedSpeechTurns.delete(oldest);
     }
   }
 
-  private get arabic(): boolean {
-    return (this.ports.preferences?.()?.language ?? "ar") === "ar";
+  get #arabic(): boolean {
+    return (this.#host.ports.preferences?.()?.language ?? "ar") === "ar";
   }
 
-  private line(which: keyof typeof LINES): string {
+  #line(which: keyof typeof LINES): string {
     const [ar, en] = LINES[which];
-    return this.arabic ? ar : en;
+    return this.#arabic ? ar : en;
   }
 
-  private notice(category: SessionNoticeCategory, message: string | null, code: string | null = null): void {
-    this.ports.notice?.(category, message, code);
+  #notice(category: SessionNoticeCategory, message: string | null, code: string | null = null): void {
+    this.#host.ports.notice?.(category, message, code);
   }
 
-  protected override _onEvent(event: EngineEvent): void {
+  onEvent(event: EngineEvent): void {
     const typed = event as AnyEngineEvent;
     switch (typed.eventType) {
       case "AiConfigChanged": {
         const map: unknown = typed.effectiveConfig;
         // Only a plain string-keyed map is a configuration; anything else is dropped.
         if (map === null || typeof map !== "object" || Array.isArray(map) || Object.getOwnPropertySymbols(map).length > 0) {
-          this.trace("STALE_EVENT_DROPPED", { eventType: "AiConfigChanged", reason: "not_a_map" });
+          this.#host.trace("STALE_EVENT_DROPPED", { eventType: "AiConfigChanged", reason: "not_a_map" });
           return;
         }
-        this.ports.applyPushedConfig?.(typed.effectiveConfig);
+        this.#host.ports.applyPushedConfig?.(typed.effectiveConfig);
         if (typed.restartRequired) {
-          this._modelRestartPending = true;
-          this._maybeRestartForModel();
+          this.#host.awaitModelRestart();
+          this.#host.maybeRestartForModel();
         }
         return;
       }
       case "OperationChanged":
-        this.ports.footerSubmitted?.();
-        this._showConflictLine(typed.operation, null);
+        this.#host.ports.footerSubmitted?.();
+        this.#host.showConflictLine(typed.operation, null);
         return;
       case "DictationRecognized":
-        this.dictationRecognized(typed);
+        this.#dictationRecognized(typed);
         return;
       case "ReplyHinted":
-        if (typed.hint === "edit" || typed.hint === "decline") this.publish({ draftVetoes: this.value.draftVetoes + 1 });
+        if (typed.hint === "edit" || typed.hint === "decline") this.#host.publish({ draftVetoes: this.#host.state().draftVetoes + 1 });
         return;
       case "SpeechTurnFailed":
-        this.ports.footerInterrupted?.();
-        this.ports.sessionFailed?.(typed.code);
+        this.#host.ports.footerInterrupted?.();
+        this.#host.ports.sessionFailed?.(typed.code);
         return;
       case "VoiceTurnTechnicalFailure":
-        this.ports.footerInterrupted?.();
-        this.clearDictation();
-        this.notice("message", typed.message ?? this.line("transcriptionFailed"));
+        this.#host.ports.footerInterrupted?.();
+        this.#host.clearDictation();
+        this.#notice("message", typed.message ?? this.#line("transcriptionFailed"));
         return;
       case "TurnWithoutResult":
-        this._turnWithoutResult(typed).catch((error: unknown) => this.trace("TURN_WITHOUT_RESULT_FAILED", { turnId: typed.turnId, error: String(error) }));
+        this.#host.turnWithoutResult(typed).catch((error: unknown) => this.#host.trace("TURN_WITHOUT_RESULT_FAILED", { turnId: typed.turnId, error: String(error) }));
         return;
       case "NotesNoticeShown": {
         const kind = NOTES_QUIET.get(typed.notice);
-        if (kind !== undefined) this.ports.quiet?.()?.show(kind);
+        if (kind !== undefined) this.#host.ports.quiet?.()?.show(kind);
         return;
       }
       case "TaskGuidanceShown":
-        this.notice("guidance", null);
+        this.#notice("guidance", null);
         return;
       case "WorkTimedOut":
-        this.workTimedOut(typed);
+        this.#workTimedOut(typed);
         return;
       case "CommitRefused":
-        this.ports.quiet?.()?.show(typed.delete ? "deleteByButton" : "saveByButton");
-        this.trace("COMMIT_REFUSED_TOUCH_ONLY", { source: "voice", delete: typed.delete });
+        this.#host.ports.quiet?.()?.show(typed.delete ? "deleteByButton" : "saveByButton");
+        this.#host.trace("COMMIT_REFUSED_TOUCH_ONLY", { source: "voice", delete: typed.delete });
         return;
       case "SavingStarted":
-        this.trace("REQUEST_SAVE", { operationId: typed.operationId, draftVersion: typed.draftVersion });
-        this._playSaving();
+        this.#host.trace("REQUEST_SAVE", { operationId: typed.operationId, draftVersion: typed.draftVersion });
+        this.playSaving();
         return;
       case "ConversationFinished":
-        this.finishConversation();
+        this.#host.finishConversation();
         return;
       case "ModelTurnStarted":
-        this.ports.footerSubmitted?.();
+        this.#host.ports.footerSubmitted?.();
         return;
       case "UserTurnFinalized":
-        this._recordingStopped();
+        this.#host.recordingStopped();
         if (typed.reason === "capture_limit") {
-          this.ports.sealRecording?.();
-          const footer = this.ports.footer?.() ?? null;
+          this.#host.ports.sealRecording?.();
+          const footer = this.#host.ports.footer?.() ?? null;
           if (footer !== null && footer.stage !== "idle" && footer.stage !== "discarding") footer.send(true);
         }
         return;
       case "TurnCommitted":
       case "TurnReady": {
         // The live engine and the device loop sound their own chimes.
-        const engine = this._engine;
-        if (engine === null || isGeminiLive(engine) || isPhoneLoop(engine) || !(this.ports.preferences?.()?.speak ?? false)) return;
+        const engine = this.#host.engine();
+        if (engine === null || isGeminiLive(engine) || isPhoneLoop(engine) || !(this.#host.ports.preferences?.()?.speak ?? false)) return;
         const committed = typed.eventType === "TurnCommitted";
-        this.trace(committed ? "MIC_CLOSE_CHIME" : "MIC_OPEN_CHIME");
-        this.ports.playEngineEarcon?.(engine, committed ? "turnCommitted" : "micOpen");
+        this.#host.trace(committed ? "MIC_CLOSE_CHIME" : "MIC_OPEN_CHIME");
+        this.#host.ports.playEngineEarcon?.(engine, committed ? "turnCommitted" : "micOpen");
         return;
       }
       case "FocusInputStatus":
-        if (typed.state === "accepted") this.ports.clearNotice?.();
-        else this.notice("message", this.line(typed.state === "overlapUncertain" ? "voicesOverlapped" : "focusUnavailable"));
+        if (typed.state === "accepted") this.#host.ports.clearNotice?.();
+        else this.#notice("message", this.#line(typed.state === "overlapUncertain" ? "voicesOverlapped" : "focusUnavailable"));
         return;
       case "SpeechTranscriptFinalized":
-        this.transcriptFinalized(typed);
+        this.#transcriptFinalized(typed);
         return;
       case "MetricMeasured":
       case "AssistantTurnStarted":
@@ -352,57 +401,57 @@ export abstract class EngineEvents extends SessionControls {
     }
   }
 
-  private dictationRecognized(event: DictationRecognized): void {
-    if (event.turnId !== null && this._droppedSpeechTurns.has(event.turnId)) {
-      this.trace("SPEECH_TURN_CANCELLED_FINAL_DROPPED", { turnId: event.turnId });
+  #dictationRecognized(event: DictationRecognized): void {
+    if (event.turnId !== null && this.#droppedSpeechTurns.has(event.turnId)) {
+      this.#host.trace("SPEECH_TURN_CANCELLED_FINAL_DROPPED", { turnId: event.turnId });
       return;
     }
     const turn = new CanonicalSpeechTurn({
       turnId: event.turnId ?? newTurnId(),
       text: event.text,
-      locale: this.arabic ? "ar" : "en",
+      locale: this.#arabic ? "ar" : "en",
       origin: "cloudStandard",
       finalizedAt: instantFromMs(event.recognizedAt.getTime()),
       recordedAt: event.recordedAt === null ? null : instantFromMs(event.recordedAt.getTime()),
       alternatives: [],
     });
-    if (turn.text !== "") this.ports.transcriptFinalized?.(turn.turnId);
-    if (this.ports.footerAccept?.(turn) ?? false) {
+    if (turn.text !== "") this.#host.ports.transcriptFinalized?.(turn.turnId);
+    if (this.#host.ports.footerAccept?.(turn) ?? false) {
       // The footer recording sends the whole recording as one turn later.
       this.dropSpeechTurn(turn.turnId);
       return;
     }
-    this.trace("SPEECH_TURN_FINAL", { ...turn.trace(), preview: this._previewTranscript, unified: this._unifiedVoiceSubmit });
-    if (this._previewTranscript) {
-      const generation = this._dictationGeneration ?? this.ports.startDictation?.() ?? null;
-      if (generation !== null) this.ports.reviewTurn?.(generation, turn);
-      this._dictationGeneration = null;
+    this.#host.trace("SPEECH_TURN_FINAL", { ...turn.trace(), preview: this.#host.previewTranscript(), unified: this.#host.unifiedVoiceSubmit() });
+    if (this.#host.previewTranscript()) {
+      const generation = this.#host.dictationGeneration() ?? this.#host.ports.startDictation?.() ?? null;
+      if (generation !== null) this.#host.ports.reviewTurn?.(generation, turn);
+      this.#host.setDictationGeneration(null);
       return;
     }
-    this.clearDictation();
-    void this.submitSpeechTurn(turn, { preview: false }).catch((error: unknown) => this.trace("SPEECH_TURN_SUBMIT_FAILED", { turnId: turn.turnId, error: String(error) }));
+    this.#host.clearDictation();
+    void this.#host.submitSpeechTurn(turn, { preview: false }).catch((error: unknown) => this.#host.trace("SPEECH_TURN_SUBMIT_FAILED", { turnId: turn.turnId, error: String(error) }));
   }
 
-  private transcriptFinalized(event: SpeechTranscriptFinalized): void {
+  #transcriptFinalized(event: SpeechTranscriptFinalized): void {
     const text = event.transcript.trim();
-    if (text === "" || this._droppedSpeechTurns.has(event.turnId)) return;
-    this.ports.transcriptFinalized?.(event.turnId);
-    this.publish({ transcript: text, transcriptTyped: false, snapshot: this.value.snapshot.copyWith({ phase: "thinking", heard: text, finishing: false }) });
-    this.ports.chatUserLine?.(`voice-user-${event.turnId}`, text);
-    this.ports.footerSubmitted?.();
+    if (text === "" || this.#droppedSpeechTurns.has(event.turnId)) return;
+    this.#host.ports.transcriptFinalized?.(event.turnId);
+    this.#host.publish({ transcript: text, transcriptTyped: false, snapshot: this.#host.state().snapshot.copyWith({ phase: "thinking", heard: text, finishing: false }) });
+    this.#host.ports.chatUserLine?.(`voice-user-${event.turnId}`, text);
+    this.#host.ports.footerSubmitted?.();
   }
 
-  private workTimedOut(event: WorkTimedOut): void {
-    const fence = this.ports.voiceTurn?.()?.snapshotFence?.() ?? null;
+  #workTimedOut(event: WorkTimedOut): void {
+    const fence = this.#host.ports.voiceTurn?.()?.snapshotFence?.() ?? null;
     const foreign = WORK_FENCE_KEYS.some((key) => {
       const value = event.fence[key];
       return value === undefined || value === null || fence === null || value !== fence.get(key);
     });
     if (foreign) {
-      this.trace("STALE_EVENT_DROPPED", { eventType: "WorkTimedOut", reason: "timeout_owner_mismatch", ...event.fence });
+      this.#host.trace("STALE_EVENT_DROPPED", { eventType: "WorkTimedOut", reason: "timeout_owner_mismatch", ...event.fence });
       return;
     }
-    if (this._pendingDraft() !== null) return;
-    this.notice("service", this.line("workTimedOut"), "voice_work_timeout");
+    if (this.#host.pendingDraft() !== null) return;
+    this.#notice("service", this.#line("workTimedOut"), "voice_work_timeout");
   }
 }

@@ -7,13 +7,17 @@
  */
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import type { OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
-import type { VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
+import type { TraceFields } from "../../core/performance/voice_loop_trace";
+import type { LiveEngineConfig } from "../../data/live/live_engine_config";
+import type { CaptureOperation } from "../../domain/models/capture";
+import type { EngineKind, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
+import type { VoiceSessionChanges, VoiceSessionState } from "../../state/voice_session_state";
 import type { SpeechIntent, StaticCue } from "../../domain/voice/static_cue";
 import type { ResolvedVoiceClip, VoiceClipOrigin } from "../../domain/voice/voice_clip";
 import { GeminiDecided, type EngineDecision } from "./engine_decision";
-import { ReadAloud, type ReadAloudHome, type ReadAloudPorts } from "./read_aloud";
+import type { ReadAloudHome, ReadAloudPorts } from "./read_aloud";
 import { isGeminiLive } from "./voice_engine_factory";
-import { quietly } from "./voice_session_core";
+import { quietly, type AccountFence, type AdoptOptions } from "./voice_session_core";
 
 /** The hours of the morning greeting (from 4 through 11) and of the evening one (from 17 through 3). */
 const MORNING_FROM = 4;
@@ -75,18 +79,62 @@ class OneShot {
 /** What the greeting chose to play. */
 type Chosen = { readonly file: string } | { readonly clip: ResolvedVoiceClip } | null;
 
-export abstract class HomeGreeting extends ReadAloud {
+/** What the greeting and the entry from home use of the session that holds them. */
+export interface HomeGreetingHost {
+  readonly ports: HomeGreetingPorts;
+  disposed(): boolean;
+  state(): VoiceSessionState;
+  publish(changes: VoiceSessionChanges): void;
+  trace(event: string, fields?: TraceFields): void;
+  /** The teardown of the previous account that an opening waits on, none once done. */
+  accountTeardown(): Promise<void> | null;
+  fence(): AccountFence;
+  fenceHolds(fence: AccountFence, at: string): boolean;
+  claimHolds(claim: number | undefined | null): boolean;
+  /** A newer step of the session begins; answers its generation. */
+  nextGeneration(): number;
+  generation(): number;
+  /**
+   * A newer greeting begins: the previous one's end is signalled, `done` is what ends this one
+   * (an account change or the next open calls it), and its generation is answered.
+   */
+  nextGreeting(done: () => void): number;
+  greetGeneration(): number;
+  decide(tag: string): Promise<EngineDecision>;
+  voiceProfile(): OrlavinVoiceProfile;
+  /** When the current open's start tap came, none without one. */
+  startTapAt(): number | null;
+  /** Notes when the speak tap came, for the next open's timing. */
+  speakTappedAt(ms: number): void;
+  engine(): VoiceConversationEngine | null;
+  /** The engine's review of a shown proposal matches what home shows. */
+  reviewCompatible(engine: VoiceConversationEngine): boolean;
+  describe(config: LiveEngineConfig | null, source: string | null): void;
+  dropSubscriptions(): void;
+  create(kind: EngineKind, strings: unknown): VoiceConversationEngine | null;
+  /** The strings the session last used, none before any. */
+  strings(): unknown;
+  adopt(engine: VoiceConversationEngine, options: AdoptOptions): void;
+  /** The engine a fall-back leaves, and whether its decision was unresolved. */
+  keepFallback(engine: VoiceConversationEngine, unresolved: boolean): void;
+  handsOver(engine: VoiceConversationEngine): boolean;
+  fallBack(engine: VoiceConversationEngine, reason: string): Promise<VoiceConversationEngine | null>;
+  /** Home for an action, none while none was built. */
+  actionHome(): GreetingHome | null;
+  pendingDraft(): CaptureOperation | null;
+}
+
+function failureType(error: unknown): string {
+  return error instanceof Error ? error.constructor.name : typeof error;
+}
+
+export class HomeGreeting {
+  readonly #host: HomeGreetingHost;
   /** True while `enterFromHome` runs: a second speak tap meanwhile does nothing. */
-  protected _enteringFromHome = false;
+  #enteringFromHome = false;
 
-  constructor(private readonly greetPorts: HomeGreetingPorts) {
-    super(greetPorts);
-  }
-
-  protected abstract override _actionHome(): GreetingHome | null;
-
-  private failureType(error: unknown): string {
-    return error instanceof Error ? error.constructor.name : typeof error;
+  constructor(host: HomeGreetingHost) {
+    this.#host = host;
   }
 
   /**
@@ -95,50 +143,47 @@ export abstract class HomeGreeting extends ReadAloud {
    * disposed, for another account, or with the GPT-live engine selected.
    */
   async greetOnHome(permission?: Promise<boolean> | null, onGreetingEnded?: () => void, onGreetingStarted?: () => void, claim?: number): Promise<boolean> {
-    const capabilities = this.ports.capabilities ?? null;
-    if (!(capabilities?.localSttPreferred ?? false) && (this.ports.aiConfig?.()?.gptLiveSelected ?? false)) return false;
-    const teardown = this._accountTeardown;
+    const host = this.#host;
+    const capabilities = host.ports.capabilities ?? null;
+    if (!(capabilities?.localSttPreferred ?? false) && (host.ports.aiConfig?.()?.gptLiveSelected ?? false)) return false;
+    const teardown = host.accountTeardown();
     if (teardown !== null) {
-      const fence = this.fence();
+      const fence = host.fence();
       await quietly(teardown);
-      if (!this.fenceHolds(fence, "greet")) return false;
+      if (!host.fenceHolds(fence, "greet")) return false;
     }
-    const restore = this.greetPorts.restorePendingTurn;
+    const restore = host.ports.restorePendingTurn;
     if (restore !== undefined) fireAndForget(restore(), "restore the turn journal on the greeting");
-    if (this._disposed || !this.claimHolds(claim) || this.value.entry !== "none") return false;
+    if (host.disposed() || !host.claimHolds(claim) || host.state().entry !== "none") return false;
 
-    this._sessionGeneration += 1;
-    const generation = this._sessionGeneration;
-    this._greetGeneration += 1;
-    const greetGeneration = this._greetGeneration;
-    this._greetingDone?.();
+    const generation = host.nextGeneration();
     const done = new OneShot();
-    this._greetingDone = () => done.complete();
-    this.publish({ entry: "entering", clearGreeting: true });
+    const greetGeneration = host.nextGreeting(() => done.complete());
+    host.publish({ entry: "entering", clearGreeting: true });
     const started = new OneShot();
     const finished = new OneShot();
-    const owns = (): boolean => !this._disposed && this._sessionGeneration === generation && this.claimHolds(claim);
+    const owns = (): boolean => !host.disposed() && host.generation() === generation && host.claimHolds(claim);
     const end = (): void => {
       started.complete();
       finished.complete();
-      if (this._sessionGeneration === generation && this.value.entry !== "none") this.publish({ entry: "none", clearGreeting: true });
+      if (host.generation() === generation && host.state().entry !== "none") host.publish({ entry: "none", clearGreeting: true });
     };
     const endWith = (answer: boolean): boolean => {
       end();
-      return answer && !this._disposed;
+      return answer && !host.disposed();
     };
 
     try {
-      if (!(this.ports.preferences?.()?.speak ?? false)) return endWith(owns());
-      const decision = this._decide("HOME");
-      void this._prepareHomeUnderGreeting(decision, started, finished, claim, greetGeneration, done.future, permission ?? null);
-      const chosen = await this.chooseGreeting();
+      if (!(host.ports.preferences?.()?.speak ?? false)) return endWith(owns());
+      const decision = host.decide("HOME");
+      void this.#prepareHomeUnderGreeting(decision, started, finished, claim, greetGeneration, done.future, permission ?? null);
+      const chosen = await this.#chooseGreeting();
       if (!owns()) return endWith(false);
       if (chosen === null) return endWith(true);
       const greetingText = "clip" in chosen && chosen.clip.transcript.trim() !== "" ? chosen.clip.transcript : null;
-      this.publish({ entry: "greeting", ...(greetingText === null ? { clearGreeting: true } : { greeting: greetingText }) });
-      const audio = this.greetPorts.greetingAudio?.() ?? null;
-      const mayPlay = (): boolean => owns() && this._greetGeneration === greetGeneration;
+      host.publish({ entry: "greeting", ...(greetingText === null ? { clearGreeting: true } : { greeting: greetingText }) });
+      const audio = host.ports.greetingAudio?.() ?? null;
+      const mayPlay = (): boolean => owns() && host.greetGeneration() === greetGeneration;
       const play = (speaker: GreetingAudio): Promise<VoiceClipOrigin> => ("file" in chosen ? speaker.playGreetingFile(chosen.file, mayPlay) : speaker.playClip(chosen.clip, "greeting", { mayPlay }));
       let origin: VoiceClipOrigin = "none";
       if (audio !== null) origin = await play(audio);
@@ -146,40 +191,41 @@ export abstract class HomeGreeting extends ReadAloud {
         // The browser keeps sound back until the user's first tap: the greeting waits for it and
         // plays then, unless that tap was the microphone's (noted as the start tap) or the
         // greeting was superseded meanwhile. The preparation under it need not wait as well.
-        const held = this.greetPorts.soundHeldUntilTap?.() ?? null;
+        const held = host.ports.soundHeldUntilTap?.() ?? null;
         if (held !== null) {
-          this.trace("GREETING_HELD_FOR_TAP");
+          host.trace("GREETING_HELD_FOR_TAP");
           started.complete();
           const tapped = await Promise.race([held.then(() => true), done.future.then(() => false)]);
-          if (tapped && owns() && this._startTapAt === null && mayPlay()) origin = await play(audio);
+          if (tapped && owns() && host.startTapAt() === null && mayPlay()) origin = await play(audio);
         }
       }
       if (!owns()) return endWith(false);
       if (origin === "none" || audio === null) return endWith(true);
       onGreetingStarted?.();
-      this.trace("GREETING_START", { engine: "local", origin });
+      host.trace("GREETING_START", { engine: "local", origin });
       started.complete();
       await audio.whenQuiet();
-      if (this._disposed || this._sessionGeneration !== generation) return endWith(false);
-      if (!this.claimHolds(claim)) return endWith(false);
-      this.trace("GREETING_END");
+      if (host.disposed() || host.generation() !== generation) return endWith(false);
+      if (!host.claimHolds(claim)) return endWith(false);
+      host.trace("GREETING_END");
       onGreetingEnded?.();
       return endWith(true);
     } catch (error) {
-      this.trace("HOME_GREETING_FAILED", { type: this.failureType(error) });
+      host.trace("HOME_GREETING_FAILED", { type: failureType(error) });
       return endWith(owns());
     }
   }
 
   /** The personal greeting file for the hour, else the pack's clip for the time of day, else the general one; none on any failure. */
-  private async chooseGreeting(): Promise<Chosen> {
+  async #chooseGreeting(): Promise<Chosen> {
+    const host = this.#host;
     try {
-      const hour = (this.ports.clock?.now() ?? null)?.getHours() ?? null;
+      const hour = (host.ports.clock?.now() ?? null)?.getHours() ?? null;
       if (hour === null) return null;
-      const profile = this._voiceProfile();
-      const file = (await this.greetPorts.personalGreetingFile?.(hour, profile)) ?? null;
+      const profile = host.voiceProfile();
+      const file = (await host.ports.personalGreetingFile?.(hour, profile)) ?? null;
       if (file !== null) return { file };
-      const resolve = this.greetPorts.packClip;
+      const resolve = host.ports.packClip;
       if (resolve === undefined) return null;
       const cue = greetingCueAt(hour);
       const clip = (await resolve(profile, cue)) ?? (cue === "sessionGreeting" ? null : await resolve(profile, "sessionGreeting"));
@@ -194,7 +240,7 @@ export abstract class HomeGreeting extends ReadAloud {
    * audio prepared once the greeting started. A fall-back to the device loop waits for the
    * greeting to be over.
    */
-  protected async _prepareHomeUnderGreeting(
+  async #prepareHomeUnderGreeting(
     decision: Promise<EngineDecision>,
     started: OneShot,
     finished: OneShot,
@@ -203,7 +249,8 @@ export abstract class HomeGreeting extends ReadAloud {
     superseded: Promise<void>,
     permission: Promise<boolean> | null,
   ): Promise<void> {
-    const current = (): boolean => !this._disposed && this.claimHolds(claim) && this._greetGeneration === greetGeneration;
+    const host = this.#host;
+    const current = (): boolean => !host.disposed() && host.claimHolds(claim) && host.greetGeneration() === greetGeneration;
     const allowed = async (): Promise<boolean> => {
       if (permission === null) return true;
       try {
@@ -215,37 +262,36 @@ export abstract class HomeGreeting extends ReadAloud {
     try {
       const decided = await decision;
       if (!current() || !(decided instanceof GeminiDecided)) return;
-      let engine: VoiceConversationEngine | null = this._engine;
-      if (isGeminiLive(engine) && this._reviewCompatible(engine)) this._describe(decided.config, decided.source);
+      let engine: VoiceConversationEngine | null = host.engine();
+      if (isGeminiLive(engine) && host.reviewCompatible(engine)) host.describe(decided.config, decided.source);
       else {
         if (engine !== null) {
           const old = engine;
-          this.dropSubscriptions();
+          host.dropSubscriptions();
           await quietly(old.dispose());
           if (!current()) return;
         }
-        engine = this._create("geminiLive", this._strings ?? this.ports.strings?.() ?? null);
+        engine = host.create("geminiLive", host.strings() ?? host.ports.strings?.() ?? null);
         if (engine === null) return;
-        this._adopt(engine, { config: decided.config, source: decided.source });
+        host.adopt(engine, { config: decided.config, source: decided.source });
       }
-      this._fallbackEngine = engine;
-      this._fallbackUnresolved = decided.unresolved;
+      host.keepFallback(engine, decided.unresolved);
       if (!isGeminiLive(engine)) return;
       await started.future;
       if ((await allowed()) && current()) {
         const prepared = await engine.prepareAudio();
         if (!prepared && current()) {
           await finished.future;
-          if (current() && this._handsOver(engine)) await this._fallBack(engine, engine.snapshot.errorCode ?? "audio_unavailable");
+          if (current() && host.handsOver(engine)) await host.fallBack(engine, engine.snapshot.errorCode ?? "audio_unavailable");
           return;
         }
       }
-      if (current() && engine.snapshot.readiness === "failed" && this._handsOver(engine)) {
+      if (current() && engine.snapshot.readiness === "failed" && host.handsOver(engine)) {
         await finished.future;
-        if (current()) await this._fallBack(engine, engine.snapshot.errorCode ?? "failed");
+        if (current()) await host.fallBack(engine, engine.snapshot.errorCode ?? "failed");
       }
     } catch (error) {
-      this.trace("HOME_VOICE_PREPARATION_FAILED", { type: this.failureType(error) });
+      host.trace("HOME_VOICE_PREPARATION_FAILED", { type: failureType(error) });
     }
   }
 
@@ -255,29 +301,31 @@ export abstract class HomeGreeting extends ReadAloud {
    * opening is awaited.
    */
   async enterFromHome(open: () => Promise<void>, continuingList = false, draftWaiting = false): Promise<void> {
-    if (this._enteringFromHome) return;
-    this._enteringFromHome = true;
+    if (this.#enteringFromHome) return;
+    this.#enteringFromHome = true;
+    const host = this.#host;
     try {
       this.speakTapped();
-      const stop = this.ports.stopSessionGreeting;
+      const stop = host.ports.stopSessionGreeting;
       if (stop !== undefined) fireAndForget(stop(), "stop the session greeting on a speak tap");
-      const home = this._actionHome();
-      const continuesDraft = draftWaiting && this._pendingDraft() !== null;
-      const continuesList = continuingList && (this.greetPorts.listContinuation?.() ?? false);
-      const hasResults = (this.greetPorts.activeResults?.() ?? null) !== null;
+      const home = host.actionHome();
+      const continuesDraft = draftWaiting && host.pendingDraft() !== null;
+      const continuesList = continuingList && (host.ports.listContinuation?.() ?? false);
+      const hasResults = (host.ports.activeResults?.() ?? null) !== null;
       if (!continuesDraft && !continuesList && !hasResults) home?.startFresh?.();
-      this.publish({ transcript: "", transcriptTyped: false, clearGreeting: true, clearEditing: true });
+      host.publish({ transcript: "", transcriptTyped: false, clearGreeting: true, clearEditing: true });
       await open();
     } finally {
-      this._enteringFromHome = false;
+      this.#enteringFromHome = false;
     }
   }
 
   /** Notes the speak tap's time, for the next open to start its timing from. */
   speakTapped(): void {
-    const clock = this.ports.clock ?? null;
-    if (clock !== null) this._speakTapAt = clock.monotonicMs();
-    const cache = this.ports.engineConfig?.() ?? null;
+    const host = this.#host;
+    const clock = host.ports.clock ?? null;
+    if (clock !== null) host.speakTappedAt(clock.monotonicMs());
+    const cache = host.ports.engineConfig?.() ?? null;
     if (cache !== null) fireAndForget(cache.answer(), "ask the live-engine configuration on a speak tap");
   }
 }

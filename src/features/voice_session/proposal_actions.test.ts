@@ -13,6 +13,7 @@ import { operation, proposalJson, savedOperation, ScriptedHome } from "../../../
 import { SavingSignal } from "../../state/saving_signal";
 import { VoiceSessionCoordinator, type VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";
 import type { AccountFence } from "./voice_session_core";
+import { ProposalActions } from "./proposal_actions";
 
 const strings = AppStringsFactory.forLocale("en");
 
@@ -54,14 +55,11 @@ class Probe extends VoiceSessionCoordinator {
   adopt(engine: FakeEngine): void {
     this._adopt(engine);
   }
-  receive(event: TurnWithoutResult, fence: AccountFence): Promise<boolean | null> {
-    return this._adoptReceivedResult(event, fence);
-  }
-  countList(event: TurnWithoutResult, operation: CaptureOperation): void {
-    this._listResultCounted(event, operation);
-  }
   currentFence(): AccountFence {
     return this.fence();
+  }
+  holds(fence: AccountFence, at: string): boolean {
+    return this.fenceHolds(fence, at);
   }
   closeAudio(): void {
     this._engineAudioClosed = true;
@@ -85,7 +83,7 @@ function rig(shown: CaptureOperation | null = operation(proposalJson()), overrid
   const appSink = new RecordingSink();
   let speak = true;
   let userId = "u-1";
-  const session = new Probe({
+  const deps: VoiceSessionCoordinatorDeps = {
     home: () => home,
     clock,
     trace: (event, fields) => traces.push({ event, fields }),
@@ -98,10 +96,12 @@ function rig(shown: CaptureOperation | null = operation(proposalJson()), overrid
     resolvedTurn: (turnId) => journal.push(`resolved:${turnId}`),
     stage: (code, turnId, facts) => journal.push(`stage:${code}:${turnId ?? ""}:${JSON.stringify(facts)}`),
     ...overrides,
-  });
+  };
+  const session = new Probe(deps);
   const fields = (event: string): (TraceFields | undefined)[] => traces.filter((t) => t.event === event).map((t) => t.fields);
   return {
     session,
+    deps,
     home,
     traces,
     fields,
@@ -112,6 +112,35 @@ function rig(shown: CaptureOperation | null = operation(proposalJson()), overrid
     speakOff: () => (speak = false),
     switchUser: (id: string) => (userId = id),
   };
+}
+
+/**
+ * The proposal actions part alone, over the rig's home, ports and traces, the session's engine
+ * and account fence; the steps these cases never reach do nothing.
+ */
+function actionsOf(r: ReturnType<typeof rig>): ProposalActions {
+  let generation = 0;
+  return new ProposalActions({
+    ports: r.deps,
+    actionHome: () => r.home,
+    pendingDraftWithoutHome: () => null,
+    snapshotWords: () => "",
+    disposed: () => false,
+    engine: () => r.session.sessionEngine,
+    engineFor: () => Promise.resolve(r.session.sessionEngine),
+    strings: () => strings,
+    engineAudioClosed: () => undefined,
+    nextGeneration: () => (generation += 1),
+    generation: () => generation,
+    trace: (event, fields) => r.traces.push({ event, fields }),
+    fenceHolds: (fence, at) => r.session.holds(fence, at),
+    leaveEntry: () => Promise.resolve(),
+    pause: () => Promise.resolve(),
+    phoneLoop: () => Promise.resolve(null),
+    clearTranscript: () => undefined,
+    submitTypedWords: () => Promise.resolve(),
+    showConflictLine: () => undefined,
+  });
 }
 
 const settle = async (): Promise<void> => {
@@ -342,7 +371,7 @@ describe("a result received for a turn that ended without one", () => {
 
   it("is shown on home, and the journal's recoverable turn of that live turn resolved", async () => {
     const r = rig(null, { recoverableJournalTurn: () => ({ turnId: "turn-1", liveTurnId: "live-1" }) });
-    const adopted = await r.session.receive(new TurnWithoutResult("live-1", { received: received(2) }), r.session.currentFence());
+    const adopted = await actionsOf(r).adoptReceivedResult(new TurnWithoutResult("live-1", { received: received(2) }), r.session.currentFence());
     expect(adopted).toBe(true);
     expect(r.home.calls).toEqual(["adoptLive:op-r:2"]);
     expect(r.journal).toEqual(["resolved:turn-1", 'stage:result_recovered:live-1:{"via":"received"}']);
@@ -351,7 +380,7 @@ describe("a result received for a turn that ended without one", () => {
 
   it("is not adopted again when home already shows it at an equal or higher version", async () => {
     const r = rig(received(3));
-    expect(await r.session.receive(new TurnWithoutResult("live-1", { received: received(2) }), r.session.currentFence())).toBe(true);
+    expect(await actionsOf(r).adoptReceivedResult(new TurnWithoutResult("live-1", { received: received(2) }), r.session.currentFence())).toBe(true);
     expect(r.home.calls).toEqual([]);
     expect(r.fields("UI_RESULT_ADOPTED")).toMatchObject([{ via: "already_shown", version: 3 }]);
   });
@@ -359,14 +388,14 @@ describe("a result received for a turn that ended without one", () => {
   it("is read from the server when only its id came", async () => {
     const reads: string[] = [];
     const r = rig(null, { readOperation: (id) => (reads.push(id), Promise.resolve(received(4))) });
-    expect(await r.session.receive(new TurnWithoutResult("live-1", { receivedId: "op-r", receivedVersion: 4 }), r.session.currentFence())).toBe(true);
+    expect(await actionsOf(r).adoptReceivedResult(new TurnWithoutResult("live-1", { receivedId: "op-r", receivedVersion: 4 }), r.session.currentFence())).toBe(true);
     expect(reads).toEqual(["op-r"]);
     expect(r.fields("UI_RESULT_ADOPTED")).toMatchObject([{ via: "resync", version: 4 }]);
   });
 
   it("falls back to what the engine received when the read fails, so nothing is shown without it", async () => {
     const r = rig(null, { readOperation: () => Promise.reject(new TypeError("offline")) });
-    expect(await r.session.receive(new TurnWithoutResult("live-1", { receivedId: "op-r" }), r.session.currentFence())).toBe(false);
+    expect(await actionsOf(r).adoptReceivedResult(new TurnWithoutResult("live-1", { receivedId: "op-r" }), r.session.currentFence())).toBe(false);
     expect(r.fields("UI_RESULT_RESYNC_FAILED")).toEqual([{ turnId: "live-1", operationId: "op-r", error: "TypeError" }]);
     expect(r.home.calls).toEqual([]);
   });
@@ -378,7 +407,7 @@ describe("a result received for a turn that ended without one", () => {
         return Promise.resolve(received(4));
       },
     });
-    expect(await r.session.receive(new TurnWithoutResult("live-1", { receivedId: "op-r" }), r.session.currentFence())).toBeNull();
+    expect(await actionsOf(r).adoptReceivedResult(new TurnWithoutResult("live-1", { receivedId: "op-r" }), r.session.currentFence())).toBeNull();
     expect(r.fields("STALE_EVENT_DROPPED")).toEqual([{ eventType: "VoiceRecovery", reason: "account_changed", at: "received_result" }]);
     expect(r.home.calls).toEqual([]);
   });
@@ -391,8 +420,9 @@ describe("a result received for a turn that ended without one", () => {
     live.currentTurnHeard = " add milk ";
     r.session.adopt(live);
     const list = operation(proposalJson({ operationId: "op-l", operationVersion: 2, status: "reply_only", listProposal: { type: "ListProposal", title: "Groceries", items: [{ text: "milk" }] } }));
-    r.session.countList(new TurnWithoutResult("live-7", { received: list }), list);
-    r.session.countList(new TurnWithoutResult("live-8", { received: list }), list);
+    const actions = actionsOf(r);
+    actions.listResultCounted(new TurnWithoutResult("live-7", { received: list }), list);
+    actions.listResultCounted(new TurnWithoutResult("live-8", { received: list }), list);
     expect(requests).toEqual(["add milk|op-l"]);
     expect(r.fields("LIST_RESULT_COUNTED")).toMatchObject([{ presented: false }, { presented: true }]);
   });

@@ -15,7 +15,6 @@ import type { SaveDelivery } from "../history/save_delivery";
 import type { HomeSurfaceState } from "../home/home_surface_state";
 import type { ProposalIdentity } from "../home/proposal_visibility";
 import { answersMeridiemByButton } from "../results/meridiem_question";
-import { EngineEvents } from "./engine_events";
 import { waitsOnUser } from "./engine_wiring";
 import { isGeminiLive, isPhoneLoop } from "./voice_engine_factory";
 import type { AccountFence, VoiceSessionPorts } from "./voice_session_core";
@@ -113,20 +112,49 @@ function turnIdOf(event: TurnWithoutResult): string | null {
   return event.turnId === "" ? null : event.turnId;
 }
 
-export abstract class ProposalActions extends EngineEvents {
-  private _presentedListResult: PresentedListResult | null = null;
+/** What the proposal actions use of the session that holds them. */
+export interface ProposalActionsHost {
+  readonly ports: ProposalActionPorts;
+  /** Home's surface and controller now, none once home is gone. */
+  actionHome(): ActionHome | null;
+  /** The waiting proposal as the session knows it without home. */
+  pendingDraftWithoutHome(): CaptureOperation | null;
+  /** The words of the current turn as the engine's snapshot has them. */
+  snapshotWords(): string;
+  disposed(): boolean;
+  engine(): VoiceConversationEngine | null;
+  /** The engine for a step, created when there is none; none when none can be. */
+  engineFor(strings: unknown): Promise<VoiceConversationEngine | null>;
+  /** The strings the session last used, none before any. */
+  strings(): unknown;
+  /** The session closed its engine's audio instead of pausing it. */
+  engineAudioClosed(): void;
+  /** A newer step of the session begins; answers its generation. */
+  nextGeneration(): number;
+  generation(): number;
+  trace(event: string, fields?: TraceFields): void;
+  fenceHolds(fence: AccountFence, at: string): boolean;
+  leaveEntry(): Promise<void>;
+  pause(): Promise<void>;
+  phoneLoop(): Promise<VoiceConversationEngine | null>;
+  clearTranscript(): void;
+  /** Sends words as a typed turn of the session. */
+  submitTypedWords(words: string, strings: unknown): Promise<void>;
+  showConflictLine(operation: CaptureOperation, turnId: string | null): void;
+}
 
-  constructor(private readonly actionPorts: ProposalActionPorts) {
-    super(actionPorts);
+export class ProposalActions {
+  readonly #host: ProposalActionsHost;
+  #presentedListResult: PresentedListResult | null = null;
+
+  constructor(host: ProposalActionsHost) {
+    this.#host = host;
   }
 
-  /** Home's surface and controller now, none once home is gone. */
-  protected abstract _actionHome(): ActionHome | null;
-
   /** The operation home shows while it still waits on the user, none otherwise. */
-  protected override _pendingDraft(): CaptureOperation | null {
-    const home = this._actionHome();
-    if (home === null) return super._pendingDraft();
+  pendingDraft(): CaptureOperation | null {
+    const home = this.#host.actionHome();
+    if (home === null) return this.#host.pendingDraftWithoutHome();
     const operation = home.value.operation;
     return waitsOnUser(operation) ? operation : null;
   }
@@ -137,31 +165,30 @@ export abstract class ProposalActions extends EngineEvents {
    * and its outcome is voiced only while no newer entry, tap or action came in.
    */
   async act(action: (home: ActionHome) => unknown): Promise<void> {
-    this.ports.quiet?.()?.clear();
-    this._sessionGeneration += 1;
-    const generation = this._sessionGeneration;
-    const before = this._actionHome()?.value.operation ?? null;
-    await this._leaveEntry();
-    if (this._disposed || generation !== this._sessionGeneration) return;
-    const engine = this._engine;
+    this.#host.ports.quiet?.()?.clear();
+    const generation = this.#host.nextGeneration();
+    const before = this.#host.actionHome()?.value.operation ?? null;
+    await this.#host.leaveEntry();
+    if (this.#host.disposed() || generation !== this.#host.generation()) return;
+    const engine = this.#host.engine();
     if (isPhoneLoop(engine) || isGeminiLive(engine)) await engine.pause();
     else if (engine !== null) {
       await engine.close();
-      this._engineAudioClosed = true;
+      this.#host.engineAudioClosed();
     }
-    const home = this._actionHome();
+    const home = this.#host.actionHome();
     const after = home?.value.operation ?? null;
-    if (this._disposed || generation !== this._sessionGeneration || home === null || !sameShown(before, after)) return;
+    if (this.#host.disposed() || generation !== this.#host.generation() || home === null || !sameShown(before, after)) return;
     await action(home);
-    if (generation !== this._sessionGeneration || (home.reconciliationTurnId ?? null) !== null) return;
+    if (generation !== this.#host.generation() || (home.reconciliationTurnId ?? null) !== null) return;
     const shown = home.value.operation;
     const delivery = shown === null ? null : (home.deliveryOf?.(shown) ?? null);
     if (shown === null || (delivery !== "onDevice" && delivery !== "syncing")) {
-      await this._presentActed(engine, before, generation);
+      await this.#presentActed(engine, before, generation);
       return;
     }
     if (isGeminiLive(engine)) engine.touchedByButton(shown);
-    this._presentWhenServerSaved(engine, before, generation, shown, delivery).catch((error: unknown) => this.trace("SAVE_CUE_FAILED", { error: String(error) }));
+    this.#presentWhenServerSaved(engine, before, generation, shown, delivery).catch((error: unknown) => this.#host.trace("SAVE_CUE_FAILED", { error: String(error) }));
   }
 
   /**
@@ -173,17 +200,17 @@ export abstract class ProposalActions extends EngineEvents {
     return this.act(async (home) => {
       const shown = home.value.operation;
       if (wanted !== null && (shown?.operationId !== wanted || shown.version !== (options.operationVersion ?? null))) {
-        this.trace("SAVE_REFUSED_STALE", { operationId: wanted, version: options.operationVersion ?? null, current: shown?.operationId ?? null, currentVersion: shown?.version ?? null });
+        this.#host.trace("SAVE_REFUSED_STALE", { operationId: wanted, version: options.operationVersion ?? null, current: shown?.operationId ?? null, currentVersion: shown?.version ?? null });
         return;
       }
-      this.trace("SAVE_REQUESTED", { via: wanted === null ? "button" : "auto_save", operationId: shown?.operationId ?? null, version: shown?.version ?? null });
+      this.#host.trace("SAVE_REQUESTED", { via: wanted === null ? "button" : "auto_save", operationId: shown?.operationId ?? null, version: shown?.version ?? null });
       await home.confirm?.();
     });
   }
 
   saveIgnoringConflicts(): Promise<void> {
     return this.act(async (home) => {
-      this.trace("SAVE_REQUESTED", { via: "button_ignore_conflicts", operationId: home.value.operation?.operationId ?? null });
+      this.#host.trace("SAVE_REQUESTED", { via: "button_ignore_conflicts", operationId: home.value.operation?.operationId ?? null });
       await home.confirmIgnoringConflicts?.();
     });
   }
@@ -200,9 +227,9 @@ export abstract class ProposalActions extends EngineEvents {
   /** Asks the server again for the turn's result; a settled answer settles the journal's turn. */
   checkResult(): Promise<void> {
     return this.act(async (home) => {
-      const turn = this.actionPorts.journalTurn?.() ?? null;
+      const turn = this.#host.ports.journalTurn?.() ?? null;
       await home.recover?.();
-      if (turn !== null && (home.reconciliationTurnId ?? null) === null) this.actionPorts.receiptSettledFor?.(turn.turnId);
+      if (turn !== null && (home.reconciliationTurnId ?? null) === null) this.#host.ports.receiptSettledFor?.(turn.turnId);
     });
   }
 
@@ -225,42 +252,39 @@ export abstract class ProposalActions extends EngineEvents {
    * words as a typed turn, so the server reads them as it would have read them said.
    */
   async answerPeriod(operation: CaptureOperation, evening: boolean, strings: unknown, words: string): Promise<void> {
-    this.trace("CLARIFICATION_BUTTON", { field: "amPm", value: evening ? "pm" : "am", draftId: operation.operationId, draftVersion: operation.version, finalDecisionSource: "BUTTON" });
-    const shown = this._actionHome()?.value.operation ?? null;
+    this.#host.trace("CLARIFICATION_BUTTON", { field: "amPm", value: evening ? "pm" : "am", draftId: operation.operationId, draftVersion: operation.version, finalDecisionSource: "BUTTON" });
+    const shown = this.#host.actionHome()?.value.operation ?? null;
     if (shown === null || shown.operationId !== operation.operationId || shown.version !== operation.version) return;
     if (answersMeridiemByButton(shown)) {
       await this.act((home) => home.answerPeriod?.({ operationId: shown.operationId, version: shown.version }, evening));
       return;
     }
-    this.trace("CLARIFICATION_BUTTON_AS_WORDS", { field: "amPm", draftId: shown.operationId });
-    await this.submitTypedWords(words, strings);
+    this.#host.trace("CLARIFICATION_BUTTON_AS_WORDS", { field: "amPm", draftId: shown.operationId });
+    await this.#host.submitTypedWords(words, strings);
   }
-
-  /** Sends words as a typed turn of the session (the typed-turn layer). */
-  protected abstract submitTypedWords(words: string, strings: unknown): Promise<void>;
 
   /**
    * A ticket for deleting the waiting proposal, after the session was paused; none while home
    * is processing or its result is uncertain, or when nothing waits.
    */
   async beginDelete(): Promise<DeleteTicket | null> {
-    const state = this._actionHome()?.value ?? null;
-    const waiting = this._pendingDraft();
+    const state = this.#host.actionHome()?.value ?? null;
+    const waiting = this.pendingDraft();
     if (state === null || waiting === null || state.state === "processing" || state.uncertain) return null;
     const ticket: DeleteTicket = { operationId: waiting.operationId, version: waiting.version };
-    await this.pause();
-    this.trace("DELETE_CONFIRM_PENDING", { operationId: ticket.operationId, version: ticket.version });
+    await this.#host.pause();
+    this.#host.trace("DELETE_CONFIRM_PENDING", { operationId: ticket.operationId, version: ticket.version });
     return ticket;
   }
 
   /** Cancels the draft only while the ticket's operation and version are the waiting ones; answers whether it did. */
   async confirmDelete(ticket: DeleteTicket): Promise<boolean> {
-    const state = this._actionHome()?.value ?? null;
+    const state = this.#host.actionHome()?.value ?? null;
     const shown = state?.operation ?? null;
-    const waiting = this._pendingDraft();
+    const waiting = this.pendingDraft();
     const current =
       state !== null && shown !== null && waiting !== null && waiting.operationId === shown.operationId && shown.operationId === ticket.operationId && shown.version === ticket.version && state.state !== "processing";
-    this.trace("DELETE_CONFIRMED", { operationId: ticket.operationId, version: ticket.version, current });
+    this.#host.trace("DELETE_CONFIRMED", { operationId: ticket.operationId, version: ticket.version, current });
     if (!current) return false;
     await this.cancel();
     return true;
@@ -271,8 +295,8 @@ export abstract class ProposalActions extends EngineEvents {
    * proposal on, else only hears that a button touched it; any other engine gives way to the
    * device loop, which presents the shown operation again.
    */
-  protected async _presentActed(engine: VoiceConversationEngine | null, before: CaptureOperation | null, generation: number): Promise<void> {
-    const current = this._actionHome()?.value.operation ?? null;
+  async #presentActed(engine: VoiceConversationEngine | null, before: CaptureOperation | null, generation: number): Promise<void> {
+    const current = this.#host.actionHome()?.value.operation ?? null;
     if (isGeminiLive(engine)) {
       const movedOn = before !== null && current !== null && before.operationId === current.operationId && before.status !== "committed" && current.version > before.version;
       if (current !== null && offersCompletionFollowUp(current) && (movedOn || current.status !== "committed")) {
@@ -282,9 +306,9 @@ export abstract class ProposalActions extends EngineEvents {
       if (current !== null) engine.touchedByButton(current);
       return;
     }
-    const loop = await this._phoneLoop();
-    const shown = this._actionHome()?.value.operation ?? null;
-    if (isPhoneLoop(loop) && generation === this._sessionGeneration && shown !== null) await loop.present(shown);
+    const loop = await this.#host.phoneLoop();
+    const shown = this.#host.actionHome()?.value.operation ?? null;
+    if (isPhoneLoop(loop) && generation === this.#host.generation() && shown !== null) await loop.present(shown);
   }
 
   /**
@@ -292,11 +316,11 @@ export abstract class ProposalActions extends EngineEvents {
    * voiced once the server holds the save while home still shows it saved; dropped when home
    * moves on, or the save is unsynced.
    */
-  protected async _presentWhenServerSaved(engine: VoiceConversationEngine | null, before: CaptureOperation | null, generation: number, saved: CaptureOperation, delivery: SaveDelivery): Promise<void> {
-    const clock = this.ports.clock ?? null;
+  async #presentWhenServerSaved(engine: VoiceConversationEngine | null, before: CaptureOperation | null, generation: number, saved: CaptureOperation, delivery: SaveDelivery): Promise<void> {
+    const clock = this.#host.ports.clock ?? null;
     const startedMs = clock?.monotonicMs() ?? 0;
-    this.trace("SAVE_CUE_HELD", { operationId: saved.operationId, delivery });
-    const home = this._actionHome();
+    this.#host.trace("SAVE_CUE_HELD", { operationId: saved.operationId, delivery });
+    const home = this.#host.actionHome();
     let settle: (server: boolean) => void = () => undefined;
     let finished = false;
     const outcome = new Promise<boolean>((resolve) => {
@@ -322,9 +346,9 @@ export abstract class ProposalActions extends EngineEvents {
     } finally {
       stop?.();
     }
-    const current = !this._disposed && generation === this._sessionGeneration;
-    this.trace("SAVE_CUE_RELEASED", { operationId: saved.operationId, server, current, waitedMs: Math.round((clock?.monotonicMs() ?? 0) - startedMs) });
-    if (server && current) await this._presentActed(engine, before, generation);
+    const current = !this.#host.disposed() && generation === this.#host.generation();
+    this.#host.trace("SAVE_CUE_RELEASED", { operationId: saved.operationId, server, current, waitedMs: Math.round((clock?.monotonicMs() ?? 0) - startedMs) });
+    if (server && current) await this.#presentActed(engine, before, generation);
   }
 
   /**
@@ -332,13 +356,13 @@ export abstract class ProposalActions extends EngineEvents {
    * shown on home unless home already shows it at that version, read from the server when only
    * its id is known. True when home shows it afterwards; none when the account changed meanwhile.
    */
-  protected async _adoptReceivedResult(event: TurnWithoutResult, fence: AccountFence): Promise<boolean | null> {
+  async adoptReceivedResult(event: TurnWithoutResult, fence: AccountFence): Promise<boolean | null> {
     const turnId = turnIdOf(event);
     const received = event.received;
     const operationId = received?.operationId ?? event.receivedId;
     if (operationId === null) return false;
     const showsAt = (version: number | null): boolean => {
-      const shown = this._actionHome()?.value.operation ?? null;
+      const shown = this.#host.actionHome()?.value.operation ?? null;
       return shown !== null && shown.operationId === operationId && (version === null || shown.version >= version);
     };
     let candidate: CaptureOperation | null = received;
@@ -346,67 +370,67 @@ export abstract class ProposalActions extends EngineEvents {
     if (received === null && !showsAt(event.receivedVersion)) {
       source = "resync";
       try {
-        const read = await (this.actionPorts.readOperation?.(operationId) ?? Promise.reject(new Error("no capture gateway")));
+        const read = await (this.#host.ports.readOperation?.(operationId) ?? Promise.reject(new Error("no capture gateway")));
         candidate = read.operationId === operationId ? read : null;
       } catch (error) {
-        this.trace("UI_RESULT_RESYNC_FAILED", { turnId, operationId, error: error instanceof Error ? error.constructor.name : typeof error });
+        this.#host.trace("UI_RESULT_RESYNC_FAILED", { turnId, operationId, error: error instanceof Error ? error.constructor.name : typeof error });
         candidate = received;
         source = "received";
       }
-      if (!this.fenceHolds(fence, "received_result")) return null;
+      if (!this.#host.fenceHolds(fence, "received_result")) return null;
     }
     const version = candidate?.version ?? event.receivedVersion;
     const alreadyShown = showsAt(version);
-    if (candidate !== null && !alreadyShown) this._actionHome()?.adoptLive?.(candidate, { semanticTurnId: turnId, transcript: this._turnWords() });
+    if (candidate !== null && !alreadyShown) this.#host.actionHome()?.adoptLive?.(candidate, { semanticTurnId: turnId, transcript: this.turnWords() });
     if (!showsAt(version)) return false;
-    const home = this._actionHome();
-    const recoverable = this.actionPorts.recoverableJournalTurn?.() ?? null;
+    const home = this.#host.actionHome();
+    const recoverable = this.#host.ports.recoverableJournalTurn?.() ?? null;
     if (recoverable !== null && !(home?.value.uncertain ?? false) && (turnId === null || recoverable.liveTurnId === turnId)) {
-      this.actionPorts.resolvedTurn?.(recoverable.turnId);
+      this.#host.ports.resolvedTurn?.(recoverable.turnId);
     }
     const via = alreadyShown ? "already_shown" : source;
     const shown = home?.value.operation ?? null;
-    this.trace("UI_RESULT_ADOPTED", { turnId, operationId, version: shown?.version ?? null, via });
-    this.actionPorts.stage?.("result_recovered", turnId, { via });
-    if (shown !== null) this._showConflictLine(shown, turnId);
+    this.#host.trace("UI_RESULT_ADOPTED", { turnId, operationId, version: shown?.version ?? null, via });
+    this.#host.ports.stage?.("result_recovered", turnId, { via });
+    if (shown !== null) this.#host.showConflictLine(shown, turnId);
     return true;
   }
 
   /** A list proposal an engine received: handed to home's list path unless it was presented already. */
-  protected _listResultCounted(event: TurnWithoutResult, operation: CaptureOperation): void {
+  listResultCounted(event: TurnWithoutResult, operation: CaptureOperation): void {
     const turnId = turnIdOf(event);
-    const presented = this._presentedListResult;
+    const presented = this.#presentedListResult;
     const counted =
       presented !== null &&
       ((presented.operationId === operation.operationId && presented.version === operation.version) || (turnId !== null && presented.liveTurnId === turnId));
     if (!counted) {
-      const engine = this._engine;
-      this._adoptListOr(operation, isGeminiLive(engine) ? this._turnWords() : "", () => undefined);
+      const engine = this.#host.engine();
+      this.#adoptListOr(operation, isGeminiLive(engine) ? this.turnWords() : "", () => undefined);
     }
-    const turn = this.actionPorts.journalTurn?.() ?? null;
-    if (turn !== null && turnId !== null && (turn.liveTurnId === turnId || turn.turnId === turnId)) this.actionPorts.resolvedTurn?.(turn.turnId);
-    this.trace("LIST_RESULT_COUNTED", { turnId, operationId: operation.operationId, version: operation.version, presented: counted });
-    this.actionPorts.stage?.("result_recovered", turnId, { via: "list_result" });
+    const turn = this.#host.ports.journalTurn?.() ?? null;
+    if (turn !== null && turnId !== null && (turn.liveTurnId === turnId || turn.turnId === turnId)) this.#host.ports.resolvedTurn?.(turn.turnId);
+    this.#host.trace("LIST_RESULT_COUNTED", { turnId, operationId: operation.operationId, version: operation.version, presented: counted });
+    this.#host.ports.stage?.("result_recovered", turnId, { via: "list_result" });
   }
 
   /** Runs home's shared-list request for the operation's list proposal, else `fallback`. */
-  protected _adoptListOr(operation: CaptureOperation, words: string, fallback: () => void): void {
+  #adoptListOr(operation: CaptureOperation, words: string, fallback: () => void): void {
     const proposal = operation.listProposal;
     if (proposal === null) {
       fallback();
       return;
     }
-    const home = this._actionHome();
-    this._presentedListResult = { operationId: operation.operationId, liveTurnId: home?.turnId ?? null, version: operation.version };
+    const home = this.#host.actionHome();
+    this.#presentedListResult = { operationId: operation.operationId, liveTurnId: home?.turnId ?? null, version: operation.version };
     const request = home?.lists?.sharedListRequest(words, { canonical: true, canonicalProposal: proposal, aside: operation.suspended, answering: operation.operationId });
-    request?.catch((error: unknown) => this.trace("LIST_RESULT_FAILED", { operationId: operation.operationId, error: String(error) }));
+    request?.catch((error: unknown) => this.#host.trace("LIST_RESULT_FAILED", { operationId: operation.operationId, error: String(error) }));
   }
 
   /** The words of the current turn: the live engine's own for its current turn, else the engine snapshot's. */
-  protected override _turnWords(): string {
-    const engine = this._engine;
+  turnWords(): string {
+    const engine = this.#host.engine();
     if (isGeminiLive(engine)) return engine.currentTurnHeard.trim();
-    return super._turnWords();
+    return this.#host.snapshotWords();
   }
 
   /**
@@ -414,38 +438,37 @@ export abstract class ProposalActions extends EngineEvents {
    * cancellation), else home returns to idle; the transcript and greeting go either way.
    */
   showSavedHome(): void {
-    const home = this._actionHome();
+    const home = this.#host.actionHome();
     const state = home?.value ?? null;
     if (state === null || state.uncertain) return;
     const operation = state.operation;
-    const transient = this.actionPorts.transientHome?.() ?? null;
+    const transient = this.#host.ports.transientHome?.() ?? null;
     const media = transient?.successMedia ?? null;
     if (!offersCompletionFollowUp(operation) && media === null) return;
     if ((state.state === "saved" && hasSaveReceipt(operation)) || operation?.status === "cancelled") transient?.saveSucceeded({ media });
     else if (!(transient?.success ?? false)) home?.dismissSaved?.();
-    this.clearTranscript();
+    this.#host.clearTranscript();
   }
 
   /** A photo or document upload finished: home shows it saved and the engine says so. */
   async savedMedia(): Promise<void> {
-    this._sessionGeneration += 1;
-    const generation = this._sessionGeneration;
-    const engine = await this._engineFor(this._strings ?? this.ports.strings?.() ?? null);
-    if (this._disposed || generation !== this._sessionGeneration) return;
+    const generation = this.#host.nextGeneration();
+    const engine = await this.#host.engineFor(this.#host.strings() ?? this.#host.ports.strings?.() ?? null);
+    if (this.#host.disposed() || generation !== this.#host.generation()) return;
     this.showSavedHome();
     if (isGeminiLive(engine)) await engine.presentSave(null);
-    else if (isPhoneLoop(engine)) await this.actionPorts.presentSavedMedia?.();
+    else if (isPhoneLoop(engine)) await this.#host.ports.presentSavedMedia?.();
   }
 
   /** A proposal card came on screen: the live engine hears of it. */
   proposalShown(operation: CaptureOperation): void {
-    const engine = this._engine;
+    const engine = this.#host.engine();
     if (isGeminiLive(engine)) engine.proposalShown(operation);
   }
 
   /** A proposal card left the screen. */
   proposalHidden(identity: ProposalIdentity): void {
-    const engine = this._engine;
+    const engine = this.#host.engine();
     if (isGeminiLive(engine)) engine.proposalHidden(identity);
   }
 }

@@ -14,10 +14,11 @@ import { LocalReplyPlayer } from "../../data/live/local_reply_player";
 import type { LiveAudioIO } from "../../data/live/live_audio_io";
 import type { SpeechArbiter } from "../../data/speech/speech_arbiter";
 import { proposalBlockedByConflict } from "../../data/speech/static_cue";
+import type { TraceFields } from "../../core/performance/voice_loop_trace";
 import { waitsOnUser, type LivePlayerHooks } from "./engine_wiring";
-import { ProposalActions, type ActionHome, type ProposalActionPorts } from "./proposal_actions";
+import type { ActionHome, ProposalActionPorts } from "./proposal_actions";
 import { isGeminiLive } from "./voice_engine_factory";
-import { quietly } from "./voice_session_core";
+import { quietly, type AccountFence } from "./voice_session_core";
 
 /** At most this many records are read aloud at once. */
 export const READ_ALOUD_LIMIT = 3;
@@ -148,33 +149,56 @@ export function conflictLineSource(operation: CaptureOperation): ConflictLineSou
   return operation.preview === null ? "card" : "server";
 }
 
-export abstract class ReadAloud extends ProposalActions {
-  constructor(private readonly readPorts: ReadAloudPorts) {
-    super(readPorts);
+/** What the read-aloud uses of the session that holds it. */
+export interface ReadAloudHost {
+  readonly ports: ReadAloudPorts;
+  /** Home for an action, none while none was built. */
+  actionHome(): ReadAloudHome | null;
+  /** A line that could not be voiced shows as its quiet line instead. */
+  quietForMissingLine(cue: StaticCue): void;
+  quietForMissingReply(operation: CaptureOperation): void;
+  disposed(): boolean;
+  engine(): VoiceConversationEngine | null;
+  trace(event: string, fields?: TraceFields): void;
+  /** A newer step of the session begins; answers its generation. */
+  nextGeneration(): number;
+  generation(): number;
+  /** Who owns the server read-aloud requests of this session. */
+  readonly readOwner: object;
+  fence(): AccountFence;
+  fenceHolds(fence: AccountFence, at: string): boolean;
+  recoverPendingTurn(automatic: boolean): Promise<boolean>;
+  /** The list proposal a turn without result carried is counted and shown. */
+  listResultCounted(event: TurnWithoutResult, operation: CaptureOperation): void;
+  /** Home adopts the result a turn without result received; false when it could not. */
+  adoptReceivedResult(event: TurnWithoutResult, fence: AccountFence): Promise<boolean | null>;
+}
+
+export class ReadAloud {
+  readonly #host: ReadAloudHost;
+
+  constructor(host: ReadAloudHost) {
+    this.#host = host;
   }
 
-  protected abstract override _actionHome(): ReadAloudHome | null;
-  abstract quietForMissingLine(cue: StaticCue): void;
-  abstract quietForMissingReply(operation: CaptureOperation): void;
-
-  private get readsArabic(): boolean {
-    return (this.ports.preferences?.()?.language ?? "ar") === "ar";
+  get #readsArabic(): boolean {
+    return (this.#host.ports.preferences?.()?.language ?? "ar") === "ar";
   }
 
-  private readLine(which: keyof typeof READ_LINES): string {
+  #readLine(which: keyof typeof READ_LINES): string {
     const [ar, en] = READ_LINES[which];
-    return this.readsArabic ? ar : en;
+    return this.#readsArabic ? ar : en;
   }
 
   /** The app is known to be out of the foreground. */
-  private get backgrounded(): boolean {
-    const state = this.ports.lifecycle?.() ?? null;
+  get #backgrounded(): boolean {
+    const state = this.#host.ports.lifecycle?.() ?? null;
     return state !== null && state !== "resumed";
   }
 
   /** The voice profile of the app language and the speaker voice. */
-  protected _voiceProfile(): OrlavinVoiceProfile {
-    const preferences = this.ports.preferences?.() ?? null;
+  voiceProfile(): OrlavinVoiceProfile {
+    const preferences = this.#host.ports.preferences?.() ?? null;
     return OrlavinVoiceProfiles.of(preferences?.language ?? "ar", preferences?.speaker ?? "female");
   }
 
@@ -183,56 +207,55 @@ export abstract class ReadAloud extends ProposalActions {
    * them, or an explicit request to read the results aloud. True when the words were handled
    * here; the reading itself runs on without being waited for.
    */
-  override readDisplayedResults(words: string): Promise<boolean> {
-    return Promise.resolve(this.handleShownResults(words));
+  readDisplayedResults(words: string): Promise<boolean> {
+    return Promise.resolve(this.#handleShownResults(words));
   }
 
-  private handleShownResults(words: string): boolean {
-    const home = this._actionHome();
+  #handleShownResults(words: string): boolean {
+    const home = this.#host.actionHome();
     if (home?.people?.correctDisplayedPerson(words) === true) return true;
-    const explicit = this.ports.explicitRead?.(words) ?? false;
+    const explicit = this.#host.ports.explicitRead?.(words) ?? false;
     if (!explicit) return home?.people?.preparePersonFollowup(words) === true;
-    const plan = readPlanFor(home?.value.operation ?? null, this.readPorts.activeResults?.() ?? null);
+    const plan = readPlanFor(home?.value.operation ?? null, this.#host.ports.activeResults?.() ?? null);
     if (plan === null) return false;
-    if (this.backgrounded) return true;
-    const reader = this.readPorts.recordReader?.() ?? null;
+    if (this.#backgrounded) return true;
+    const reader = this.#host.ports.recordReader?.() ?? null;
     if (reader === null) return true;
-    this._sessionGeneration += 1;
-    const generation = this._sessionGeneration;
-    const listFence = sharedListFenceValue(this.readPorts.sharedListFence?.() ?? null);
-    if (plan.cut) this.ports.notice?.("message", this.readLine("firstThree"), null);
-    void this.readAloud(reader, plan, words, generation, listFence).catch((error: unknown) => this.trace("EXPLICIT_READ_FAILED", { error: error instanceof Error ? error.constructor.name : typeof error }));
+    const generation = this.#host.nextGeneration();
+    const listFence = sharedListFenceValue(this.#host.ports.sharedListFence?.() ?? null);
+    if (plan.cut) this.#host.ports.notice?.("message", this.#readLine("firstThree"), null);
+    void this.#readAloud(reader, plan, words, generation, listFence).catch((error: unknown) => this.#host.trace("EXPLICIT_READ_FAILED", { error: error instanceof Error ? error.constructor.name : typeof error }));
     return true;
   }
 
-  private async readAloud(reader: RecordReader, plan: ReadPlan, words: string, generation: number, listFence: number | null): Promise<void> {
-    const current = (): boolean => !this._disposed && this._sessionGeneration === generation;
+  async #readAloud(reader: RecordReader, plan: ReadPlan, words: string, generation: number, listFence: number | null): Promise<void> {
+    const current = (): boolean => !this.#host.disposed() && this.#host.generation() === generation;
     // Nothing else may speak over the records: the engine pauses and the speaker goes quiet.
-    await quietly(this._engine?.pause());
-    await quietly(this.ports.hush?.());
+    await quietly(this.#host.engine()?.pause());
+    await quietly(this.#host.ports.hush?.());
     if (!current()) return;
-    if (plan.sharedList && sharedListFenceValue(this.readPorts.sharedListFence?.() ?? null) !== listFence) return;
-    if (this.backgrounded) return;
-    const locale = this.readsArabic ? "ar" : "en";
+    if (plan.sharedList && sharedListFenceValue(this.#host.ports.sharedListFence?.() ?? null) !== listFence) return;
+    if (this.#backgrounded) return;
+    const locale = this.#readsArabic ? "ar" : "en";
     try {
-      await reader.readRecords(locale, plan.sharedList ? this._readOwner : null, plan.records, words);
+      await reader.readRecords(locale, plan.sharedList ? this.#host.readOwner : null, plan.records, words);
     } catch {
-      this.trace("EXPLICIT_READ_UNAVAILABLE");
-      if (current()) this.ports.notice?.("message", this.readLine("unavailable"), null);
+      this.#host.trace("EXPLICIT_READ_UNAVAILABLE");
+      if (current()) this.#host.ports.notice?.("message", this.#readLine("unavailable"), null);
     }
   }
 
   /** Speaks one static cue in the user's voice when spoken replies are on; a failure is dropped. */
-  protected async _speakCue(cue: StaticCue): Promise<void> {
-    if (this._disposed || !(this.ports.preferences?.()?.speak ?? false)) return;
+  async speakCue(cue: StaticCue): Promise<void> {
+    if (this.#host.disposed() || !(this.#host.ports.preferences?.()?.speak ?? false)) return;
     try {
-      const profile = this._voiceProfile();
-      const engine = this._engine;
-      if (isGeminiLive(engine) && (this.readPorts.liveAudioStarted?.(engine) ?? false)) {
-        await this._localReplyPlayer().say(profile, cue);
+      const profile = this.voiceProfile();
+      const engine = this.#host.engine();
+      if (isGeminiLive(engine) && (this.#host.ports.liveAudioStarted?.(engine) ?? false)) {
+        await this.localReplyPlayer().say(profile, cue);
         return;
       }
-      const speaker = this.readPorts.speaker?.() ?? null;
+      const speaker = this.#host.ports.speaker?.() ?? null;
       if (speaker !== null) await speaker.playCue(cue, speaker.intentOf(cue), { profile });
     } catch {
       // A cue is a courtesy: whatever failed, the turn goes on without it.
@@ -240,8 +263,8 @@ export abstract class ReadAloud extends ProposalActions {
   }
 
   /** A new local reply player over the app's arbiter and live audio, with the session's own hooks; a live engine's call gates it with `hooks`. */
-  protected override _localReplyPlayer(hooks?: LivePlayerHooks): LocalReplyPlayer {
-    const ports = this.readPorts;
+  localReplyPlayer(hooks?: LivePlayerHooks): LocalReplyPlayer {
+    const ports = this.#host.ports;
     return new LocalReplyPlayer({
       arbiter: () => {
         const arbiter = ports.speechArbiter?.();
@@ -253,70 +276,70 @@ export abstract class ReadAloud extends ProposalActions {
         if (audio === undefined) throw new Error("The session was built without live audio.");
         return audio;
       },
-      voiceFor: () => hooks?.voice() ?? this._voiceProfile(),
-      speaking: () => this.ports.preferences?.()?.speak ?? false,
+      voiceFor: () => hooks?.voice() ?? this.voiceProfile(),
+      speaking: () => this.#host.ports.preferences?.()?.speak ?? false,
       stillCurrent: hooks?.stillCurrent ?? (() => true),
       onCueText: hooks?.onCueText ?? null,
       quietForMissingLine: (cue) => {
-        if (hooks?.quietWhenMissing !== false) this.quietForMissingLine(cue);
+        if (hooks?.quietWhenMissing !== false) this.#host.quietForMissingLine(cue);
       },
-      quietForMissingReply: (operation) => this.quietForMissingReply(operation),
+      quietForMissingReply: (operation) => this.#host.quietForMissingReply(operation),
     });
   }
 
   /** Stops the native playback of the live output; a session without live audio has nothing playing there. */
-  protected override async _stopLivePlayback(): Promise<void> {
-    await this.readPorts.liveAudio?.().stopPlayback();
+  async stopLivePlayback(): Promise<void> {
+    await this.#host.ports.liveAudio?.().stopPlayback();
   }
 
   /** Shows the schedule-conflict line of a blocked proposal while home still shows that version. */
-  protected override _showConflictLine(operation: CaptureOperation, turnId: string | null): void {
+  showConflictLine(operation: CaptureOperation, turnId: string | null): void {
     if (!proposalBlockedByConflict(operation)) return;
-    const home = this._actionHome();
+    const home = this.#host.actionHome();
     const shown = home?.value.operation ?? null;
     if (shown === null || shown.operationId !== operation.operationId || shown.version !== operation.version) return;
     const source = conflictLineSource(operation);
-    this.trace("CONFLICT_LINE_SHOWN", { turnId: turnId ?? home?.turnId ?? null, operationId: operation.operationId, version: operation.version, source });
+    this.#host.trace("CONFLICT_LINE_SHOWN", { turnId: turnId ?? home?.turnId ?? null, operationId: operation.operationId, version: operation.version, source });
     if (source === "card") return;
-    this.ports.quiet?.()?.show("scheduleConflict", source === "server" ? trimText(operation.message) : null);
+    this.#host.ports.quiet?.()?.show("scheduleConflict", source === "server" ? trimText(operation.message) : null);
   }
 
   /** A voice turn ended without a result: what was received is shown, the journal's turn recovered, or a quiet line says so. */
-  protected override async _turnWithoutResult(event: TurnWithoutResult): Promise<void> {
-    if (this._disposed) return;
+  async turnWithoutResult(event: TurnWithoutResult): Promise<void> {
+    if (this.#host.disposed()) return;
     const turnId = event.turnId === "" ? null : event.turnId;
     const listed = event.received?.listProposal ?? null;
     if (event.received !== null && listed !== null) {
-      this._listResultCounted(event, event.received);
+      this.#host.listResultCounted(event, event.received);
       return;
     }
-    const fence = this.fence();
+    const fence = this.#host.fence();
     const operationReceived = event.received !== null || event.receivedId !== null;
     if (operationReceived) {
-      const adopted = await this._adoptReceivedResult(event, fence);
+      const adopted = await this.#host.adoptReceivedResult(event, fence);
       if (adopted !== false) return;
     }
-    if (this.ports.hasRecoverableTurn?.() ?? false) {
-      const recovered = await this.recoverPendingTurn(true);
+    if (this.#host.ports.hasRecoverableTurn?.() ?? false) {
+      const recovered = await this.#host.recoverPendingTurn(true);
       if (recovered) {
-        this.readPorts.stage?.("result_recovered", turnId, { via: "turn_recovery" });
+        this.#host.ports.stage?.("result_recovered", turnId, { via: "turn_recovery" });
         return;
       }
-      if (!this.fenceHolds(fence, "missing_result")) return;
-      if ((this.ports.quiet?.()?.kind ?? null) !== null) return;
+      if (!this.#host.fenceHolds(fence, "missing_result")) return;
+      if ((this.#host.ports.quiet?.()?.kind ?? null) !== null) return;
     }
-    if (this._disposed) return;
-    const draftKept = waitsOnUser(this._actionHome()?.value.operation ?? null);
+    if (this.#host.disposed()) return;
+    const draftKept = waitsOnUser(this.#host.actionHome()?.value.operation ?? null);
     const operationId = event.received?.operationId ?? event.receivedId;
     const version = event.received?.version ?? event.receivedVersion;
-    this.readPorts.stage?.("result_unrecovered", turnId, { operationReceived, draftKept });
-    this.trace("UI_RESULT_FALLBACK", {
+    this.#host.ports.stage?.("result_unrecovered", turnId, { operationReceived, draftKept });
+    this.#host.trace("UI_RESULT_FALLBACK", {
       turnId,
       ...(operationId === null ? {} : { operationId }),
       ...(version === null ? {} : { version }),
       operationReceived,
       draftKept,
     });
-    this.ports.quiet?.()?.show(draftKept ? "draftKeptRetry" : operationReceived ? "retryableError" : "resultMissing");
+    this.#host.ports.quiet?.()?.show(draftKept ? "draftKeptRetry" : operationReceived ? "retryableError" : "resultMissing");
   }
 }

@@ -27,7 +27,7 @@ class Probe extends VoiceSessionCoordinator {
     return this._sessionGeneration;
   }
   get clockSealed(): boolean {
-    return this._recordingDuration?.isSealed ?? false;
+    return this._recordingSealed;
   }
 }
 

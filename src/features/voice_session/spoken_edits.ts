@@ -9,7 +9,9 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import type { EditTicket } from "../../state/voice_session_state";
 import type { AmendResult } from "../home/amend_speculate";
 import { isBareReply } from "../../data/speech/spoken_reply";
-import { HomeGreeting, type HomeGreetingPorts } from "./home_greeting";
+import type { VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
+import type { VoiceSessionChanges, VoiceSessionState } from "../../state/voice_session_state";
+import type { HomeGreetingPorts } from "./home_greeting";
 import type { ControlHome } from "./session_controls";
 import { isGeminiLive, isPhoneLoop } from "./voice_engine_factory";
 
@@ -56,32 +58,53 @@ function outcomeOfAmendment(result: AmendResult): EditOutcome {
   }
 }
 
-export abstract class SpokenEdits extends HomeGreeting {
-  constructor(private readonly editPorts: SpokenEditPorts) {
-    super(editPorts);
-  }
-
+/** What an edit uses of the session that holds it. */
+export interface SpokenEditsHost {
+  readonly ports: SpokenEditPorts;
   /** Home as an edit sees it, none once home is gone. */
-  protected abstract _editHome(): EditHome | null;
+  home(): EditHome | null;
+  /** The proposal that waits on the user, none without one. */
+  pendingDraft(): CaptureOperation | null;
+  /** The session's state now. */
+  state(): VoiceSessionState;
+  publish(changes: VoiceSessionChanges): void;
+  disposed(): boolean;
+  /** A newer step of the session begins; answers its generation. */
+  nextGeneration(): number;
+  /** The generation of the session's latest step. */
+  generation(): number;
+  engine(): VoiceConversationEngine | null;
+  /** The session closed its engine's audio instead of pausing it. */
+  engineAudioClosed(): void;
+  leaveEntry(): Promise<void>;
+  phoneLoop(): Promise<VoiceConversationEngine | null>;
+}
+
+export class SpokenEdits {
+  readonly #host: SpokenEditsHost;
+
+  constructor(host: SpokenEditsHost) {
+    this.#host = host;
+  }
 
   /**
    * A ticket for the proposal that waits on the user, none while home is processing or
    * uncertain. The session's entry ends and its engine goes quiet while the editor is open.
    */
   async beginEdit(): Promise<EditTicket | null> {
-    const home = this._editHome();
-    const operation = this._pendingDraft();
+    const home = this.#host.home();
+    const operation = this.#host.pendingDraft();
     if (home === null || operation === null) return null;
     if (home.value.state === "processing" || home.value.uncertain) return null;
-    this._sessionGeneration += 1;
-    const ticket: EditTicket = Object.freeze({ operationId: operation.operationId, version: operation.version, draftText: this._draftFor(operation, home) });
-    this.publish({ editing: ticket });
-    await this._leaveEntry();
-    const engine = this._engine;
+    this.#host.nextGeneration();
+    const ticket: EditTicket = Object.freeze({ operationId: operation.operationId, version: operation.version, draftText: this.#draftFor(operation, home) });
+    this.#host.publish({ editing: ticket });
+    await this.#host.leaveEntry();
+    const engine = this.#host.engine();
     if (isPhoneLoop(engine) || isGeminiLive(engine)) await engine.pause();
     else if (engine !== null) {
       await engine.close();
-      this._engineAudioClosed = true;
+      this.#host.engineAudioClosed();
     }
     return ticket;
   }
@@ -91,12 +114,12 @@ export abstract class SpokenEdits extends HomeGreeting {
    * home is handling, the journal's original words, and the shown transcript unless it is only
    * a bare reply; else nothing.
    */
-  protected _draftFor(operation: CaptureOperation, home: EditHome): string {
+  #draftFor(operation: CaptureOperation, home: EditHome): string {
     const handled = UserTextGuard.safe(home.utterance ?? null);
     if (handled !== null) return handled;
-    const original = UserTextGuard.safe(this.editPorts.journalOriginal?.(operation.operationId) ?? null);
+    const original = UserTextGuard.safe(this.#host.ports.journalOriginal?.(operation.operationId) ?? null);
     if (original !== null) return original;
-    const shown = UserTextGuard.safe(this.value.transcript);
+    const shown = UserTextGuard.safe(this.#host.state().transcript);
     return shown !== null && !isBareReply(shown) ? shown : "";
   }
 
@@ -105,16 +128,16 @@ export abstract class SpokenEdits extends HomeGreeting {
    * outcome, and only an applied edit gives its ticket up, so the user can try again.
    */
   async applyEdit(text: string): Promise<EditOutcome> {
-    const ticket = this.value.editing;
+    const ticket = this.#host.state().editing;
     if (ticket === null) return "stale";
     const words = trimText(text);
     if (words === "") return "empty";
     const draftText = ticket.draftText ?? "";
     if (normalWording(words) === normalWording(draftText)) return "unchanged";
     if (isBareReply(words)) return "bareReply";
-    const kept = { transcript: this.value.transcript, transcriptTyped: this.value.transcriptTyped };
-    this.publish({ transcript: words, transcriptTyped: true });
-    const home = this._editHome();
+    const kept = { transcript: this.#host.state().transcript, transcriptTyped: this.#host.state().transcriptTyped };
+    this.#host.publish({ transcript: words, transcriptTyped: true });
+    const home = this.#host.home();
     const version = ticket.version ?? home?.value.operation?.version ?? 0;
     let outcome: EditOutcome;
     try {
@@ -123,22 +146,22 @@ export abstract class SpokenEdits extends HomeGreeting {
       // The editor hears outcomes only: a throwing amendment failed like any other.
       outcome = "failed";
     }
-    if (this._disposed) return outcome;
+    if (this.#host.disposed()) return outcome;
     if (outcome === "applied") {
-      if (this.value.editing === ticket) this.publish({ clearEditing: true });
-      this.learnFromEdit(words, draftText);
+      if (this.#host.state().editing === ticket) this.#host.publish({ clearEditing: true });
+      this.#learnFromEdit(words, draftText);
       return outcome;
     }
-    this.publish(kept);
+    this.#host.publish(kept);
     return outcome;
   }
 
   /** The vocabulary learns the one name the edit replaced, then the edited words as session terms; neither is waited for, and a failure changes nothing. */
-  private learnFromEdit(words: string, draftText: string): void {
-    const learn = this.editPorts.learnCorrection;
+  #learnFromEdit(words: string, draftText: string): void {
+    const learn = this.#host.ports.learnCorrection;
     const note = (): void => {
       try {
-        this.editPorts.noteSessionTerms?.(words);
+        this.#host.ports.noteSessionTerms?.(words);
       } catch {
         // Session terms only help recognition; an edit stands without them.
       }
@@ -158,24 +181,23 @@ export abstract class SpokenEdits extends HomeGreeting {
 
   /** The editor closed without an applied edit: the ticket goes and the device loop presents the proposal again, without its question. */
   async cancelEdit(): Promise<void> {
-    if (this.value.editing === null) return;
-    this.publish({ clearEditing: true });
-    await this.presentAgain(false);
+    if (this.#host.state().editing === null) return;
+    this.#host.publish({ clearEditing: true });
+    await this.#presentAgain(false);
   }
 
   /** After an applied edit the device loop presents the amended proposal with its question. */
   presentEdited(): Promise<void> {
-    return this.presentAgain(true);
+    return this.#presentAgain(true);
   }
 
   /** Presents the waiting proposal on the device loop, when the session has one and no newer step came in meanwhile. */
-  private async presentAgain(prompt: boolean): Promise<void> {
-    if (this._disposed) return;
-    this._sessionGeneration += 1;
-    const generation = this._sessionGeneration;
-    const loop = await this._phoneLoop();
-    if (this._disposed || generation !== this._sessionGeneration || !isPhoneLoop(loop)) return;
-    const operation = this._pendingDraft();
+  async #presentAgain(prompt: boolean): Promise<void> {
+    if (this.#host.disposed()) return;
+    const generation = this.#host.nextGeneration();
+    const loop = await this.#host.phoneLoop();
+    if (this.#host.disposed() || generation !== this.#host.generation() || !isPhoneLoop(loop)) return;
+    const operation = this.#host.pendingDraft();
     if (operation === null) return;
     await (prompt ? loop.present(operation) : loop.present(operation, { prompt: false }));
   }

@@ -1,7 +1,9 @@
 /**
- * The voice session home owns: the lifecycle, engine choice, creation and swaps of the layers
- * below, and the operations screens call. The result card's taps each run through one serial
- * act step, so two taps never overlap, and go to the home controller.
+ * The voice session home owns: the session core's state and life cycle, and the parts it holds
+ * (engine choice, wiring and swaps, opening, controls, engine events, proposal actions, reading
+ * aloud, the greeting, spoken edits, dictation drafts), each over a small host of its own; and
+ * the operations screens call. The result card's taps each run through one serial act step, so
+ * two taps never overlap, and go to the home controller.
  */
 import type { JsonMap } from "../../core/json/json_map";
 import type { AppStrings } from "../../core/localization/app_strings";
@@ -10,17 +12,32 @@ import type { CaptureOperation, SuspendedDraft } from "../../domain/models/captu
 import { trimText } from "../../domain/models/record_text";
 import type { ScheduleReport } from "../../domain/schedule/schedule_conflict";
 import type { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
-import { diagnosticsOf, type LiveEngine, type VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
+import { diagnosticsOf, type EngineEvent, type EngineSnapshot, type LiveEngine, type TurnWithoutResult, type VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import type { HomeSurfaceState } from "../home/home_surface_state";
 import type { PendingTurnRecovery } from "./pending_turn_recovery";
 import { isDeleteProposal, proposalBlockedByConflict } from "../../data/speech/voice_output";
 import { expectedAnswerForMissing, type ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
 import { resultReplyFor, yesOrNoOf } from "../../data/speech/spoken_reply";
 import { pureDraftCommand } from "../../domain/voice/fast_action_router";
-import { type ControlHome } from "./session_controls";
 import type { GreetingHome } from "./home_greeting";
-import { DictationDrafts, type DictationPorts } from "./dictation_drafts";
-import type { EditHome, SpokenEditPorts } from "./spoken_edits";
+import { DictationDrafts, type DictationDraftsHost, type DictationPorts } from "./dictation_drafts";
+import { SpokenEdits, type EditHome, type EditOutcome, type SpokenEditPorts, type SpokenEditsHost } from "./spoken_edits";
+import { HomeGreeting, type HomeGreetingHost } from "./home_greeting";
+import { ReadAloud, type ReadAloudHost } from "./read_aloud";
+import { ProposalActions, type ActionHome, type DeleteTicket, type ProposalActionsHost } from "./proposal_actions";
+import { EngineEvents, type EngineEventsHost } from "./engine_events";
+import { SessionControls, type LeaveOptions, type SessionControlsHost, type StopOptions } from "./session_controls";
+import { SessionOpening, type OpenOptions, type SessionOpeningHost } from "./session_opening";
+import { EngineSwaps, type EngineSwapsHost } from "./engine_swaps";
+import { EngineWiring, type EngineWiringHost } from "./engine_wiring";
+import { EngineChoice } from "./engine_choice";
+import { VoiceSessionCore } from "./voice_session_core";
+import type { EngineDecision } from "./engine_decision";
+import type { EngineKind } from "./voice_session_core";
+import type { AdoptionRecord } from "./voice_session_core";
+import type { ProposalIdentity } from "../home/proposal_visibility";
+import type { OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
+import type { EditTicket } from "../../state/voice_session_state";
 import type { SavingSignal } from "../../state/saving_signal";
 import { waitsOnUser } from "./engine_wiring";
 import { StaticCue as StaticCues } from "../../domain/voice/static_cue";
@@ -157,20 +174,730 @@ export function quietKindForMissingReply(operation: CaptureOperation): QuietStat
   return null;
 }
 
-export class VoiceSessionCoordinator extends DictationDrafts {
+export class VoiceSessionCoordinator extends VoiceSessionCore {
   private readonly acts = new SerialQueue();
+  readonly #drafts: DictationDrafts;
+  readonly #edits: SpokenEdits;
+  readonly #greeting: HomeGreeting;
+  readonly #reading: ReadAloud;
+  readonly #actions: ProposalActions;
+  readonly #events: EngineEvents;
+  readonly #controls: SessionControls;
+  readonly #opening: SessionOpening;
+  readonly #swaps: EngineSwaps;
+  readonly #wiring: EngineWiring;
+  readonly #choice: EngineChoice;
+  /** How many opens got past their checks, and taps that opened; a stop that began before one is stale. */
+  protected _openCount = 0;
+  /** Installed by the app root: called when a conversation ends with nothing waiting on the user. */
+  onConversationFinished: (() => void) | null = null;
 
   /** Without a home controller every tap finds nothing to act on. */
   constructor(private readonly deps: VoiceSessionCoordinatorDeps = { home: () => null }) {
     super(deps);
+    // Every part exists before anything can call into the session; none calls its host while built.
+    this.#choice = new EngineChoice({ ports: deps, trace: (event, fields) => this.trace(event, fields) });
+    this.#wiring = new EngineWiring(this.#wiringHost());
+    this.#swaps = new EngineSwaps(this.#swapsHost());
+    this.#opening = new SessionOpening(this.#openingHost());
+    this.#controls = new SessionControls(this.#controlsHost());
+    this.#events = new EngineEvents(this.#eventsHost());
+    this.#actions = new ProposalActions(this.#actionsHost());
+    this.#reading = new ReadAloud(this.#readingHost());
+    this.#greeting = new HomeGreeting(this.#greetingHost());
+    this.#edits = new SpokenEdits(this.#editsHost());
+    this.#drafts = new DictationDrafts(this.#draftsHost());
     const saving = deps.savingSignal ?? null;
-    if (saving !== null) this.onDisposed(saving.subscribe(() => this._playSaving()));
+    if (saving !== null) this.onDisposed(saving.subscribe(() => this.#events.playSaving()));
+  }
+
+  /** What turning a decision into a running engine, with its hooks, reaches of the session. */
+  #wiringHost(): EngineWiringHost {
+    return {
+      ports: this.deps,
+      state: () => this.value,
+      trace: (event, fields) => this.trace(event, fields),
+      disposed: () => this._disposed,
+      engine: () => this._engine,
+      releaseEngine: (engine) => {
+        if (this._engine === engine) this._engine = null;
+      },
+      sessionGone: (why) => this._sessionGone(why),
+      dropSubscriptions: () => this.dropSubscriptions(),
+      adopt: (engine, options) => this._adopt(engine, options),
+      describe: (config, source) => this._describe(config, source),
+      keepFallback: (engine, unresolved) => {
+        this._fallbackEngine = engine;
+        this._fallbackUnresolved = unresolved;
+      },
+      strings: () => this._strings,
+      useStrings: (strings) => {
+        this._strings = strings;
+      },
+      turnProfile: () => this._turnProfile,
+      setTurnProfile: (profile) => {
+        this._turnProfile = profile;
+      },
+      decide: (tag, wait) => this.#choice.decide(tag, wait),
+      dictationPipeline: () => this.#choice.dictationPipeline,
+      reviewCompatible: (engine) => this.#choice.reviewCompatible(engine),
+      adoptPhoneLoop: (engine, strings, reason) => this.#swaps.adoptPhoneLoop(engine, strings, reason),
+      readDisplayedResults: (words) => this.readDisplayedResults(words),
+      localReplyPlayer: (hooks) => this.#reading.localReplyPlayer(hooks),
+      stopLivePlayback: () => this.#reading.stopLivePlayback(),
+      pendingDraft: () => this.#pendingDraft(),
+      turnWords: () => this.#turnWords(),
+      showSavedHome: () => this.showSavedHome(),
+    };
+  }
+
+  /**
+   * The engine for this session: the phone loop when the device's own capture serves voice,
+   * else the decided kind, reusing the current engine while it still fits.
+   */
+  protected _engineFor(strings: unknown, given: EngineDecision | null = null): Promise<VoiceConversationEngine | null> {
+    return this.#wiring.engineFor(strings, given);
+  }
+
+  /** Builds a new engine of `kind` through the app's factory (not adopted); none when the build has none. */
+  protected _create(kind: EngineKind, strings: unknown): VoiceConversationEngine | null {
+    return this.#wiring.create(kind, strings);
+  }
+
+  /** What the swaps to the device loop, to GPT-live and for a changed model reach of the session. */
+  #swapsHost(): EngineSwapsHost {
+    return {
+      ports: this.deps,
+      state: () => this.value,
+      publish: (changes) => this.publish(changes),
+      replaceState: (state) => this.set(state),
+      trace: (event, fields) => this.trace(event, fields),
+      disposed: () => this._disposed,
+      engine: () => this._engine,
+      releaseEngine: (engine) => {
+        if (this._engine === engine) this._engine = null;
+      },
+      strings: () => this._strings,
+      useStrings: (strings) => {
+        this._strings = strings;
+      },
+      nextGeneration: () => {
+        this._sessionGeneration += 1;
+        return this._sessionGeneration;
+      },
+      generation: () => this._sessionGeneration,
+      newClaim: () => this.claim(),
+      sessionGone: (why) => this._sessionGone(why),
+      dropSubscriptions: () => this.dropSubscriptions(),
+      takeSubscriptions: () => {
+        const taken = [this._snapshotSubscription, this._eventSubscription] as const;
+        this._snapshotSubscription = null;
+        this._eventSubscription = null;
+        return taken;
+      },
+      create: (kind, strings) => this._create(kind, strings),
+      adopt: (engine, options) => this._adopt(engine, options),
+      forgetFallback: () => {
+        this._fallbackEngine = null;
+      },
+      modelRestartPending: () => this._modelRestartPending,
+      settleModelRestart: () => {
+        this._modelRestartPending = false;
+      },
+    };
+  }
+
+  /** The phone loop, unless the swap is refused (a working Gemini Live session is never replaced). */
+  protected _phoneLoop(reason = "phone_loop"): Promise<VoiceConversationEngine | null> {
+    return this.#swaps.phoneLoop(reason);
+  }
+
+  /** Opens the GPT-live engine, reusing one that is neither idle nor failed. */
+  protected _openGptLive(strings: unknown): Promise<void> {
+    return this.#swaps.openGptLive(strings);
+  }
+
+  /** Restarts Gemini Live for a changed model once no turn is in progress; another engine clears the debt. */
+  protected _maybeRestartForModel(): void {
+    this.#swaps.maybeRestartForModel();
+  }
+
+  /** What opening the session, its warm-ups and leaving its entry reach of the session. */
+  #openingHost(): SessionOpeningHost {
+    return {
+      ports: this.deps,
+      state: () => this.value,
+      publish: (changes) => this.publish(changes),
+      trace: (event, fields) => this.trace(event, fields),
+      disposed: () => this._disposed,
+      engine: () => this._engine,
+      nextGeneration: () => {
+        this._sessionGeneration += 1;
+        return this._sessionGeneration;
+      },
+      generation: () => this._sessionGeneration,
+      currentClaim: () => this._claim,
+      accountTeardown: () => this._accountTeardown,
+      fence: () => this.fence(),
+      fenceHolds: (fence, at) => this.fenceHolds(fence, at),
+      useStrings: (strings) => {
+        this._strings = strings;
+      },
+      countOpen: () => {
+        this._openCount += 1;
+      },
+      setOpening: (opening) => {
+        this._opening = opening;
+      },
+      active: () => this._active,
+      mirrorSnapshot: (snapshot) => this._mirrorSnapshot(snapshot),
+      openGptLive: (strings) => this._openGptLive(strings),
+      decide: (tag, wait) => this.#choice.decide(tag, wait),
+      engineFor: (strings, decision) => this._engineFor(strings, decision),
+      phoneLoop: () => this._phoneLoop(),
+      fallbackEngine: () => this._fallbackEngine,
+      fallbackUnresolved: () => this._fallbackUnresolved,
+      resetRedial: () => this._redialPolicy?.reset(),
+      endGreeting: () => {
+        this._greetGeneration += 1;
+        this._greetingDone?.();
+        this._greetingDone = null;
+      },
+    };
+  }
+
+  /** How many opens got past their checks. */
+  get openCount(): number {
+    return this._openCount;
+  }
+
+  /**
+   * Opens the voice session: decides and creates the engine and opens it. Every return that
+   * opened no engine leaves the capture state as it found it rather than showing "opening".
+   */
+  open(strings: AppStrings, options: OpenOptions = {}): Promise<void> {
+    return this.#opening.open(strings, options);
+  }
+
+  /** Prepares the live audio of the Gemini Live engine ahead of a tap, one preparation at a time. */
+  protected override _prepareAudioAhead(why: string): Promise<void> {
+    return this.#opening.prepareAudioAhead(why);
+  }
+
+  /** The app came back to the foreground on home: redials start afresh and live audio is prepared again. */
+  prepareOnResume(): Promise<void> {
+    return this.#opening.prepareOnResume();
+  }
+
+  /** Home is shown again: live audio is prepared when a Gemini Live session rests. */
+  prewarmOnReturn(): void {
+    this.#opening.prewarmOnReturn();
+  }
+
+  /** Warms what the first turn needs: the configuration, the speech vocabulary, the device loop. */
+  prewarm(): void {
+    this.#opening.prewarm();
+  }
+
+  /** The app language changed: the next dial of a live session uses it; the running one is left alone. */
+  languageChanged(locale: string): void {
+    this.#opening.languageChanged(locale);
+  }
+
+  /** Lets the device recogniser take the microphone from live audio. */
+  releaseLiveAudioForDictation(): Promise<void> {
+    return this.#opening.releaseLiveAudioForDictation();
+  }
+
+  /** Ends whatever the session's entry on home is doing: a server read, a greeting, the entry itself. */
+  #leaveEntry(): Promise<void> {
+    return this.#opening.leaveEntry();
+  }
+
+  /** Clears the transcript and the greeting line, when either shows. */
+  clearTranscript(): void {
+    this.#opening.clearTranscript();
+  }
+
+  /** What the microphone tap, the turn controls and the recording clock reach of the session. */
+  #controlsHost(): SessionControlsHost {
+    return {
+      ports: this.deps,
+      home: () => this.deps.home(),
+      state: () => this.value,
+      publish: (changes) => this.publish(changes),
+      trace: (event, fields) => this.trace(event, fields),
+      disposed: () => this._disposed,
+      engine: () => this._engine,
+      useStrings: (strings) => {
+        this._strings = strings;
+      },
+      resetRedial: () => this._redialPolicy?.reset(),
+      nextGeneration: () => {
+        this._sessionGeneration += 1;
+        return this._sessionGeneration;
+      },
+      generation: () => this._sessionGeneration,
+      countOpen: () => {
+        this._openCount += 1;
+      },
+      openCount: () => this._openCount,
+      open: (strings) => this.open(strings),
+      openGptLive: (strings) => this._openGptLive(strings),
+      leaveEntry: () => this.#leaveEntry(),
+      adoptPhoneLoop: (engine, strings, reason) => this.#swaps.adoptPhoneLoop(engine, strings, reason),
+      reviewCompatible: (engine) => this.#choice.reviewCompatible(engine),
+      engineFor: (strings, decision) => this._engineFor(strings, decision),
+      decide: (tag, wait) => this.#choice.decide(tag, wait),
+      dictationGeneration: () => this._dictationGeneration,
+      setDictationGeneration: (generation) => {
+        this._dictationGeneration = generation;
+      },
+      clearDictation: () => this.clearDictation(),
+      currentClaim: () => this._claim,
+      newClaim: () => this.claim(),
+      forgetRepeatEvidence: () => this._repeatEvidence.clear(),
+      conversationFinished: () => this.onConversationFinished?.(),
+    };
+  }
+
+  /** One tap of the home microphone, mapped to the one action the session's state calls for. */
+  tapMic(strings: AppStrings): Promise<void> {
+    return this.#controls.tapMic(strings);
+  }
+
+  /** Keeps a tap that came while home was opening or greeting, for home to replay. */
+  noteStartTap(): void {
+    this.#controls.noteStartTap();
+  }
+
+  /** Takes the kept tap's time, none when there is none. */
+  _consumeStartTap(): number | null {
+    return this.#controls.consumeStartTap();
+  }
+
+  /** Ends the user's turn and asks for the answer. */
+  finishTurn(options: { readonly recordingLimit?: boolean } = {}): Promise<void> {
+    return this.#controls.finishTurn(options);
+  }
+
+  /** Abandons the user's turn; while the session was still opening, the opening too. */
+  cancelTurn(): Promise<void> {
+    return this.#controls.cancelTurn();
+  }
+
+  /** Closes the microphone and quiets the assistant, keeping the session where the engine can. */
+  pause(): Promise<void> {
+    return this.#controls.pause();
+  }
+
+  /** Stops recording, the conversation and the engine, unless a tap or an open came in meanwhile. */
+  stop(options: StopOptions = {}): Promise<void> {
+    return this.#controls.stop(options);
+  }
+
+  /** The owner of `claim` leaves the session: acts only while that claim is the current one. */
+  leave(claim: number, options: LeaveOptions = {}): Promise<void> {
+    return this.#controls.leave(claim, options);
+  }
+
+  /** A conversation reached its natural end: it finishes when nothing waits on the user, else the live engine listens on. */
+  finishConversation(): void {
+    this.#controls.finishConversation();
+  }
+
+  protected override _recordingSnapshot(snapshot: EngineSnapshot): void {
+    this.#controls.recordingSnapshot(snapshot);
+  }
+
+  protected override stopRecordingClock(reset: boolean): void {
+    this.#controls.stopRecordingClock(reset);
+  }
+
+  /** The recorded time is sealed: the next recording starts from nothing. */
+  protected get _recordingSealed(): boolean {
+    return this.#controls.recordingSealed;
+  }
+
+  /** What the handling of the engine's snapshots and events reaches of the session. */
+  #eventsHost(): EngineEventsHost {
+    return {
+      ports: this.deps,
+      state: () => this.value,
+      publish: (changes) => this.publish(changes),
+      trace: (event, fields) => this.trace(event, fields),
+      disposed: () => this._disposed,
+      engine: () => this._engine,
+      opening: () => this._opening,
+      nextGeneration: () => {
+        this._sessionGeneration += 1;
+        return this._sessionGeneration;
+      },
+      generation: () => this._sessionGeneration,
+      recordingSnapshot: (snapshot) => this._recordingSnapshot(snapshot),
+      recordingStopped: () => this.#controls.stopRecordingClock(false),
+      previewTranscript: () => this.#controls.previewTranscript,
+      unifiedVoiceSubmit: () => this.#controls.unifiedVoiceSubmit,
+      dictationGeneration: () => this._dictationGeneration,
+      setDictationGeneration: (generation) => {
+        this._dictationGeneration = generation;
+      },
+      clearDictation: () => this.clearDictation(),
+      pendingDraft: () => this.#pendingDraft(),
+      modelRestartPending: () => this._modelRestartPending,
+      awaitModelRestart: () => {
+        this._modelRestartPending = true;
+      },
+      maybeRestartForModel: () => this._maybeRestartForModel(),
+      mirrorSnapshot: (snapshot) => this._mirrorSnapshot(snapshot),
+      fallbackEngine: () => this._fallbackEngine,
+      forgetFallback: () => {
+        this._fallbackEngine = null;
+      },
+      fallbackUnresolved: () => this._fallbackUnresolved,
+      engineAudioClosed: () => this._engineAudioClosed,
+      linkEpoch: () => this.linkEpoch(),
+      resetRedial: () => this._redialPolicy?.reset(),
+      phoneLoop: (reason) => this._phoneLoop(reason),
+      showConflictLine: (operation, turnId) => this._showConflictLine(operation, turnId),
+      turnWithoutResult: (event) => this._turnWithoutResult(event),
+      finishConversation: () => this.finishConversation(),
+      submitSpeechTurn: (turn, options) => this.submitSpeechTurn(turn, options),
+    };
+  }
+
+  protected override _onSnapshot(record: AdoptionRecord, snapshot: EngineSnapshot): void {
+    this.#events.onSnapshot(record, snapshot);
+  }
+
+  protected override _onEvent(event: EngineEvent): void {
+    this.#events.onEvent(event);
+  }
+
+  /** The turn ids whose late final words the session drops, oldest first. */
+  protected get _droppedSpeechTurns(): readonly string[] {
+    return this.#events.droppedTurns();
+  }
+
+  /** Marks a turn's final words as not to be submitted (the footer recording took them, or they were discarded). */
+  protected dropSpeechTurn(turnId: string): void {
+    this.#events.dropSpeechTurn(turnId);
+  }
+
+  /** What the proposal actions reach of the session. */
+  #actionsHost(): ProposalActionsHost {
+    return {
+      ports: this.deps,
+      actionHome: () => this.#actionHome(),
+      pendingDraftWithoutHome: () => this.#wiring.enginePendingDraft(),
+      snapshotWords: () => this.#wiring.snapshotWords(),
+      disposed: () => this._disposed,
+      engine: () => this._engine,
+      engineFor: (strings) => this._engineFor(strings),
+      strings: () => this._strings,
+      engineAudioClosed: () => {
+        this._engineAudioClosed = true;
+      },
+      nextGeneration: () => {
+        this._sessionGeneration += 1;
+        return this._sessionGeneration;
+      },
+      generation: () => this._sessionGeneration,
+      trace: (event, fields) => this.trace(event, fields),
+      fenceHolds: (fence, at) => this.fenceHolds(fence, at),
+      leaveEntry: () => this.#leaveEntry(),
+      pause: () => this.pause(),
+      phoneLoop: () => this._phoneLoop(),
+      clearTranscript: () => this.clearTranscript(),
+      submitTypedWords: (words, strings) => this.submitTyped(words, strings as AppStrings),
+      showConflictLine: (operation, turnId) => this._showConflictLine(operation, turnId),
+    };
+  }
+
+  /** The operation home shows while it still waits on the user, none otherwise. */
+  #pendingDraft(): CaptureOperation | null {
+    return this.#actions.pendingDraft();
+  }
+
+  /** The words of the current turn: the live engine's own for its current turn, else the engine snapshot's. */
+  #turnWords(): string {
+    return this.#actions.turnWords();
+  }
+
+  /**
+   * Runs one proposal action: the session is quieted, the action runs only while home still
+   * shows the proposal it showed when asked, and its outcome is voiced only while nothing newer came in.
+   */
+  act(action: (home: ActionHome) => unknown): Promise<void> {
+    return this.#actions.act(action);
+  }
+
+  /** Confirms the shown proposal; a countdown's save names the operation and version it counted for. */
+  save(options: { readonly operationId?: string | null; readonly operationVersion?: number | null } = {}): Promise<void> {
+    return this.#actions.save(options);
+  }
+
+  saveIgnoringConflicts(): Promise<void> {
+    return this.#actions.saveIgnoringConflicts();
+  }
+
+  /** Cancels the shown operation, as a tap. */
+  cancel(): Promise<void> {
+    return this.#actions.cancel();
+  }
+
+  retry(): Promise<void> {
+    return this.#actions.retry();
+  }
+
+  /** Asks the server again for the turn's result. */
+  checkResult(): Promise<void> {
+    return this.#actions.checkResult();
+  }
+
+  choose(optionRef: string): Promise<void> {
+    return this.#actions.choose(optionRef);
+  }
+
+  chooseNone(): Promise<void> {
+    return this.#actions.chooseNone();
+  }
+
+  /** A Morning or Evening tap on the AM/PM question of `operation`, acted on only while that very version is shown. */
+  answerPeriod(operation: CaptureOperation, evening: boolean, strings: unknown, words: string): Promise<void> {
+    return this.#actions.answerPeriod(operation, evening, strings, words);
+  }
+
+  /** A ticket for deleting the waiting proposal, after the session was paused; none when nothing may be deleted. */
+  beginDelete(): Promise<DeleteTicket | null> {
+    return this.#actions.beginDelete();
+  }
+
+  /** Cancels the draft only while the ticket's operation and version are the waiting ones. */
+  confirmDelete(ticket: DeleteTicket): Promise<boolean> {
+    return this.#actions.confirmDelete(ticket);
+  }
+
+  /** Home after a save was voiced: the save success, else idle; the transcript and greeting go. */
+  showSavedHome(): void {
+    this.#actions.showSavedHome();
+  }
+
+  /** A photo or document upload finished: home shows it saved and the engine says so. */
+  savedMedia(): Promise<void> {
+    return this.#actions.savedMedia();
+  }
+
+  /** A proposal card came on screen: the live engine hears of it. */
+  proposalShown(operation: CaptureOperation): void {
+    this.#actions.proposalShown(operation);
+  }
+
+  /** A proposal card left the screen. */
+  proposalHidden(identity: ProposalIdentity): void {
+    this.#actions.proposalHidden(identity);
+  }
+
+  /** What the read-aloud and the session's spoken lines reach of the session. */
+  #readingHost(): ReadAloudHost {
+    return {
+      ports: this.deps,
+      actionHome: () => this.#actionHome(),
+      quietForMissingLine: (cue) => this.quietForMissingLine(cue),
+      quietForMissingReply: (operation) => this.quietForMissingReply(operation),
+      disposed: () => this._disposed,
+      engine: () => this._engine,
+      trace: (event, fields) => this.trace(event, fields),
+      nextGeneration: () => {
+        this._sessionGeneration += 1;
+        return this._sessionGeneration;
+      },
+      generation: () => this._sessionGeneration,
+      readOwner: this._readOwner,
+      fence: () => this.fence(),
+      fenceHolds: (fence, at) => this.fenceHolds(fence, at),
+      recoverPendingTurn: (automatic) => this.recoverPendingTurn(automatic),
+      listResultCounted: (event, operation) => this.#actions.listResultCounted(event, operation),
+      adoptReceivedResult: (event, fence) => this.#actions.adoptReceivedResult(event, fence),
+    };
+  }
+
+  /** The voice profile of the app language and the speaker voice. */
+  #voiceProfile(): OrlavinVoiceProfile {
+    return this.#reading.voiceProfile();
+  }
+
+  /**
+   * The user's words about the shown results: a correction of the shown person, a follow-up on
+   * them, or an explicit request to read the results aloud. True when the words were handled.
+   */
+  override readDisplayedResults(words: string): Promise<boolean> {
+    return this.#reading.readDisplayedResults(words);
+  }
+
+  protected _showConflictLine(operation: CaptureOperation, turnId: string | null): void {
+    this.#reading.showConflictLine(operation, turnId);
+  }
+
+  protected _turnWithoutResult(event: TurnWithoutResult): Promise<void> {
+    return this.#reading.turnWithoutResult(event);
+  }
+
+  /** What the greeting on home and the entry from home reach of the session. */
+  #greetingHost(): HomeGreetingHost {
+    return {
+      ports: this.deps,
+      disposed: () => this._disposed,
+      state: () => this.value,
+      publish: (changes) => this.publish(changes),
+      trace: (event, fields) => this.trace(event, fields),
+      accountTeardown: () => this._accountTeardown,
+      fence: () => this.fence(),
+      fenceHolds: (fence, at) => this.fenceHolds(fence, at),
+      claimHolds: (claim) => this.claimHolds(claim),
+      nextGeneration: () => {
+        this._sessionGeneration += 1;
+        return this._sessionGeneration;
+      },
+      generation: () => this._sessionGeneration,
+      nextGreeting: (done) => {
+        this._greetGeneration += 1;
+        this._greetingDone?.();
+        this._greetingDone = done;
+        return this._greetGeneration;
+      },
+      greetGeneration: () => this._greetGeneration,
+      decide: (tag) => this.#choice.decide(tag),
+      voiceProfile: () => this.#voiceProfile(),
+      startTapAt: () => this.#controls.startTapAt,
+      speakTappedAt: (ms) => this.#opening.noteSpeakTap(ms),
+      engine: () => this._engine,
+      reviewCompatible: (engine) => this.#choice.reviewCompatible(engine),
+      describe: (config, source) => this._describe(config, source),
+      dropSubscriptions: () => this.dropSubscriptions(),
+      create: (kind, strings) => this._create(kind, strings),
+      strings: () => this._strings,
+      adopt: (engine, options) => this._adopt(engine, options),
+      keepFallback: (engine, unresolved) => {
+        this._fallbackEngine = engine;
+        this._fallbackUnresolved = unresolved;
+      },
+      handsOver: (engine) => this.#events.handsOver(engine),
+      fallBack: (engine, reason) => this.#events.fallBack(engine, reason),
+      actionHome: () => this.#actionHome(),
+      pendingDraft: () => this.#pendingDraft(),
+    };
+  }
+
+  /**
+   * Greets on home. True when the greeting is over (played, nothing to play, spoken replies off,
+   * or a traced failure) and this greeting still owns the session; false when superseded,
+   * disposed, for another account, or with the GPT-live engine selected.
+   */
+  greetOnHome(permission?: Promise<boolean> | null, onGreetingEnded?: () => void, onGreetingStarted?: () => void, claim?: number): Promise<boolean> {
+    return this.#greeting.greetOnHome(permission, onGreetingEnded, onGreetingStarted, claim);
+  }
+
+  /** Enters the session from home's speak tap, one caller at a time, and awaits the caller's opening. */
+  enterFromHome(open: () => Promise<void>, continuingList = false, draftWaiting = false): Promise<void> {
+    return this.#greeting.enterFromHome(open, continuingList, draftWaiting);
+  }
+
+  /** Notes the speak tap's time, for the next open to start its timing from. */
+  speakTapped(): void {
+    this.#greeting.speakTapped();
+  }
+
+  /** What an edit of the waiting proposal reaches of the session. */
+  #editsHost(): SpokenEditsHost {
+    return {
+      ports: this.deps,
+      home: () => this.deps.home(),
+      pendingDraft: () => this.#pendingDraft(),
+      state: () => this.value,
+      publish: (changes) => this.publish(changes),
+      disposed: () => this._disposed,
+      nextGeneration: () => {
+        this._sessionGeneration += 1;
+        return this._sessionGeneration;
+      },
+      generation: () => this._sessionGeneration,
+      engine: () => this._engine,
+      engineAudioClosed: () => {
+        this._engineAudioClosed = true;
+      },
+      leaveEntry: () => this.#leaveEntry(),
+      phoneLoop: () => this._phoneLoop(),
+    };
+  }
+
+  /**
+   * A ticket for the proposal that waits on the user, none while home is processing or
+   * uncertain. The session's entry ends and its engine goes quiet while the editor is open.
+   */
+  beginEdit(): Promise<EditTicket | null> {
+    return this.#edits.beginEdit();
+  }
+
+  /** Applies the edited words to the proposal version of the open ticket. */
+  applyEdit(text: string): Promise<EditOutcome> {
+    return this.#edits.applyEdit(text);
+  }
+
+  /** The editor closed without an applied edit: the device loop presents the proposal again, without its question. */
+  cancelEdit(): Promise<void> {
+    return this.#edits.cancelEdit();
+  }
+
+  /** After an applied edit the device loop presents the amended proposal with its question. */
+  presentEdited(): Promise<void> {
+    return this.#edits.presentEdited();
+  }
+
+  /** What the dictation drafts reach of the session. */
+  #draftsHost(): DictationDraftsHost {
+    return {
+      dictation: () => this.deps.dictation?.() ?? null,
+      home: () => this.deps.home(),
+      disposed: () => this._disposed,
+      engine: () => this._engine,
+      useStrings: (strings) => {
+        this._strings = strings;
+      },
+      forgetDictation: () => {
+        this._dictationGeneration = null;
+      },
+      trace: (event, fields) => this.trace(event, fields),
+      submitSpeechTurn: (turn, options) => this.submitSpeechTurn(turn, options),
+      dropSpeechTurn: (turnId) => this.dropSpeechTurn(turnId),
+      stopRecordingForGood: () => this.#controls.sealRecording(),
+      pause: () => this.pause(),
+      clearTranscript: () => this.clearTranscript(),
+    };
+  }
+
+  /**
+   * Sends the reviewed draft of that generation: refused while home is processing or uncertain
+   * (the draft stays for a later send), nothing while typed input is unavailable; else its words go on.
+   */
+  sendDictation(generation: number, strings: AppStrings): Promise<void> {
+    return this.#drafts.sendDictation(generation, strings);
+  }
+
+  /** Abandons the draft of that generation, whose late words are dropped, and pauses. */
+  cancelDictation(generation: number): Promise<void> {
+    return this.#drafts.cancelDictation(generation);
+  }
+
+  /** Throws the footer recording away and pauses with nothing shown. */
+  discardFooterRecording(): Promise<void> {
+    return this.#drafts.discardFooterRecording();
   }
 
   /** A static cue could not be voiced: home shows its quiet line instead. */
   quietForMissingLine(cue: StaticCues): void {
     if (this._disposed) return;
-    const kind = quietKindForMissingLine(cue, this._home()?.value.operation ?? null);
+    const kind = quietKindForMissingLine(cue, this.deps.home()?.value.operation ?? null);
     if (kind === null) return;
     this.deps.quiet?.()?.show(kind);
     this.deps.trace?.("QUIET_TEXT_FALLBACK", { cue: StaticCues.id(cue), kind });
@@ -193,28 +920,12 @@ export class VoiceSessionCoordinator extends DictationDrafts {
     const engine = this._engine;
     if (this._disposed || operation === null || engine === null) return;
     if (engine.kind === "geminiLive" && engine.snapshot.readiness !== "ready") return;
-    if (this._pendingDraft()?.operationId === operation.operationId) engine.touched(operation);
-  }
-
-  protected _home(): ControlHome | null {
-    return this.deps.home();
-  }
-
-  protected _editHome(): EditHome | null {
-    return this.deps.home();
-  }
-
-  protected _dictation(): DictationPorts | null {
-    return this.deps.dictation?.() ?? null;
+    if (this.#pendingDraft()?.operationId === operation.operationId) engine.touched(operation);
   }
 
   /** Home for a proposal action: only a home that exists, so an action never builds one. */
-  protected override _actionHome(): HomeTurnCalls | null {
+  #actionHome(): HomeTurnCalls | null {
     return this.deps.homeIfBuilt !== undefined ? this.deps.homeIfBuilt() : this.deps.home();
-  }
-
-  protected submitTypedWords(words: string, strings: unknown): Promise<void> {
-    return this.submitTyped(words, strings as AppStrings);
   }
 
   /** Runs `work` with home after the calls queued before it, so two of them never overlap. */
@@ -228,15 +939,16 @@ export class VoiceSessionCoordinator extends DictationDrafts {
   /** Speaks a static cue (by its member name or wire id) when spoken replies are on; the caller never waits for it. */
   sayCue(cue: StaticCue | StaticCues): void {
     const member = StaticCues.tryParse(cue) ?? (StaticCues.values.includes(cue as StaticCues) ? (cue as StaticCues) : null);
-    if (member !== null) void this._speakCue(member);
+    if (member !== null) void this.#reading.speakCue(member);
   }
 
   /** How many times the contact question card reported its answer. */
   contactAnswers = 0;
 
-  override contactAnswered(): Promise<void> {
+  /** The contact question card recorded its answer: the session is quieted and the outcome voiced. */
+  contactAnswered(): Promise<void> {
     this.contactAnswers += 1;
-    return super.contactAnswered();
+    return this.#actions.contactAnswered();
   }
 
   // The home controller's calls that the result card makes, until the controller offers them itself.
@@ -357,7 +1069,7 @@ export class VoiceSessionCoordinator extends DictationDrafts {
     const text = turn.text;
     if (!WORD_CHARACTER.test(text)) return;
     if (await this.readDisplayedResults(text)) return;
-    if (this._refuseTouchOnlyCommit(text, "voice")) return;
+    if (this.#refuseTouchOnlyCommit(text, "voice")) return;
     let words = text;
     const shownBefore = this.deps.home()?.value.operation ?? null;
     if (!waitsOnUser(shownBefore)) {
@@ -401,7 +1113,7 @@ export class VoiceSessionCoordinator extends DictationDrafts {
     engine.touched(after);
     if (isGeminiLive(engine)) await engine.presentSubmittedVoiceResult(after);
     else {
-      this._noteSpeechTurnQuestion(after);
+      this.#noteSpeechTurnQuestion(after);
       const strings = this._strings as AppStrings | null;
       if (strings !== null) this.deps.presentPreparedReceipt?.(strings, after, current);
     }
@@ -410,7 +1122,7 @@ export class VoiceSessionCoordinator extends DictationDrafts {
   private readonly submittedSpeechTurns = new Set<string>();
 
   /** Tells the voice-turn state machine which answer the operation on screen waits for. */
-  protected _noteSpeechTurnQuestion(operation: CaptureOperation): void {
+  #noteSpeechTurnQuestion(operation: CaptureOperation): void {
     const turns = this.ports.voiceTurn?.() ?? null;
     if (turns === null) return;
     if (!waitsOnUser(operation)) {
@@ -469,7 +1181,7 @@ export class VoiceSessionCoordinator extends DictationDrafts {
     if (!aiText && (this.deps.pendingSavedSearchAvailable?.() ?? false)) {
       this._sessionGeneration += 1;
       const generation = this._sessionGeneration;
-      await this._leaveEntry();
+      await this.#leaveEntry();
       if (this._disposed || generation !== this._sessionGeneration) return;
       await this.serially((home) => home.submit?.(words, typedOptions(options)));
       return;
@@ -479,13 +1191,13 @@ export class VoiceSessionCoordinator extends DictationDrafts {
     this.deps.quiet?.()?.clear();
     this._sessionGeneration += 1;
     const generation = this._sessionGeneration;
-    await this._leaveEntry();
+    await this.#leaveEntry();
     if (generation !== this._sessionGeneration || this.typedUnavailable(words)) return;
     this.publish({ transcript: words, transcriptTyped: true });
     const loop = await this.typedTurnLoop();
     if (generation !== this._sessionGeneration || this.typedUnavailable(words)) return;
     if (isPhoneLoop(loop)) await loop.submitText(words, options.recordedAt ?? null);
-    else await this._submitTypedTurn(words, options.recordedAt ?? null, options.turnId ?? null);
+    else await this.#submitTypedTurn(words, options.recordedAt ?? null, options.turnId ?? null);
   }
 
   /**
@@ -517,10 +1229,10 @@ export class VoiceSessionCoordinator extends DictationDrafts {
   }
 
   /** The home controller's leg of a typed turn. */
-  protected async _submitTypedTurn(text: string, recordedAt: Date | null, turnId: string | null): Promise<void> {
-    const waiting = this._pendingDraft() ?? this.deps.home()?.value.operation ?? null;
+  async #submitTypedTurn(text: string, recordedAt: Date | null, turnId: string | null): Promise<void> {
+    const waiting = this.#pendingDraft() ?? this.deps.home()?.value.operation ?? null;
     const continuing = waiting !== null && waitsOnUser(waiting) ? waiting : null;
-    if (this._refuseTouchOnlyCommit(text, "text")) return;
+    if (this.#refuseTouchOnlyCommit(text, "text")) return;
     this.trace("TYPED_TURN", { continuing: continuing?.operationId ?? null, version: continuing?.version ?? null, finalDecisionSource: "SEMANTIC_AI" });
     await this.serially((home) => home.submit?.(text, typedOptions({ turnId, recordedAt })));
     const shown = this.deps.home()?.value.operation ?? null;
@@ -533,8 +1245,8 @@ export class VoiceSessionCoordinator extends DictationDrafts {
    * request and the proposal lost), and a quiet line says which button does it. A no points to
    * the buttons as a refused discard does.
    */
-  protected _refuseTouchOnlyCommit(text: string, source: "text" | "voice"): boolean {
-    const shown = this._pendingDraft() ?? this.deps.home()?.value.operation ?? null;
+  #refuseTouchOnlyCommit(text: string, source: "text" | "voice"): boolean {
+    const shown = this.#pendingDraft() ?? this.deps.home()?.value.operation ?? null;
     if (shown === null || shown.status !== "awaitingConfirmation" || isDeleteProposal(shown)) return false;
     const command = pureDraftCommand(text);
     const answer = command === null ? yesOrNoOf(text) : null;
@@ -545,7 +1257,7 @@ export class VoiceSessionCoordinator extends DictationDrafts {
     this.trace("COMMIT_REFUSED_TOUCH_ONLY", { source, action });
     // The proposal's question still waits for its answer: the turn that opened the microphone
     // must not leave it as though nothing were asked (the buttons keep it where they alone answer).
-    this._noteSpeechTurnQuestion(shown);
+    this.#noteSpeechTurnQuestion(shown);
     return true;
   }
 }

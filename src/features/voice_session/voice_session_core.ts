@@ -2,7 +2,8 @@
  * The core of the voice session home owns: its state, its fields and fences, and its life
  * cycle (account changes, the link's return and the redial of a dropped live session, AI
  * configuration changes, dispose). Engine choice, creation and swaps, and the operations on
- * home, are the layers built on top of this class, one module each.
+ * home, are parts the coordinator holds, one module each; the coordinator answers this class's
+ * seams by handing on to them.
  */
 import type { TraceFields } from "../../core/performance/voice_loop_trace";
 import type { Clock } from "../../core/time/clock";
@@ -493,7 +494,7 @@ export class VoiceSessionCore extends ValueNotifier<VoiceSessionState> {
     });
   }
 
-  /** One event of the session's engine; the events layer answers. */
+  /** One event of the session's engine; the engine events part answers. */
   protected _onEvent(_event: EngineEvent): void {}
 
   /** One snapshot of the session's engine: here only the recording clock and the state follow it. */
@@ -533,12 +534,12 @@ export class VoiceSessionCore extends ValueNotifier<VoiceSessionState> {
   /** Reconciles a turn restored after a restart with the server; nothing yet. */
   protected reconcileRestoredTurn(_turnId: string): void {}
 
-  /** Prepares the live audio ahead of a session; the opening layer does it. */
+  /** Prepares the live audio ahead of a session; the opening part does it. */
   protected _prepareAudioAhead(_why: string): Promise<void> {
     return Promise.resolve();
   }
 
-  /** Recovers the journal's pending turn; the recovery layer answers. */
+  /** Recovers the journal's pending turn; the journal's recovery answers. */
   recoverPendingTurn(_automatic: boolean): Promise<boolean> {
     return Promise.resolve(false);
   }
@@ -680,7 +681,7 @@ export class VoiceSessionCore extends ValueNotifier<VoiceSessionState> {
     this.linkReady = ready;
   }
 
-  /** The restored turn that waits to be reconciled, taken; the recovery layer keeps it. */
+  /** The restored turn that waits to be reconciled, taken; none is kept here. */
   protected takeTurnToReconcile(): string | null {
     return null;
   }
@@ -782,13 +783,13 @@ export class VoiceSessionCore extends ValueNotifier<VoiceSessionState> {
     ]).then(() => undefined);
   }
 
-  /** Stops the recording clock, resetting the recorded time when asked; the recording layer keeps it. */
+  /** Stops the recording clock, resetting the recorded time when asked; the controls part keeps it. */
   protected stopRecordingClock(_reset: boolean): void {}
 
-  /** Follows a snapshot of the current engine with the recording clock; the recording layer keeps it. */
+  /** Follows a snapshot of the current engine with the recording clock; the controls part keeps it. */
   protected _recordingSnapshot(_snapshot: EngineSnapshot): void {}
 
-  /** Forgets the recovery state of the account; the recovery layer keeps it. */
+  /** Forgets the recovery state of the account; none is kept here. */
   protected forgetRecovery(): void {}
 
   /** Runs `cleanup` when the session is disposed. */

@@ -7,11 +7,13 @@ import { ApiOffline, ApiUnauthorized } from "../../data/network/api_failure";
 import { LinkStatus } from "../../data/network/link_status";
 import { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
 import { CaptureOperation } from "../../domain/models/capture";
-import { EngineSnapshot, type EngineKind } from "../../domain/services/voice_conversation_engine";
+import { EngineSnapshot, type EngineKind, type VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import { FakeEngineFactory, FakeGeminiLiveEngine, FakeGptLiveEngine, FakeLegacyEngine, type FakeEngine } from "../../../test/support/app/voice_engines";
 import { type EngineDecision, GeminiDecided, LegacyDecided, EngineUnresolved } from "./engine_decision";
 import { VoiceSessionCoordinator, type VoiceSessionCoordinatorDeps } from "./voice_session_coordinator";
 import type { SessionCapabilities, SessionSupervisor } from "./voice_session_core";
+import { EngineSwaps } from "./engine_swaps";
+import { VoiceSessionState } from "../../state/voice_session_state";
 
 /** The coordinator with its protected steps reachable, as the later layers call them. */
 class Probe extends VoiceSessionCoordinator {
@@ -23,13 +25,6 @@ class Probe extends VoiceSessionCoordinator {
   }
   openGptLive(): Promise<void> {
     return this._openGptLive("strings");
-  }
-  owesModelRestart(): void {
-    this._modelRestartPending = true;
-    this._maybeRestartForModel();
-  }
-  get restartOwed(): boolean {
-    return this._modelRestartPending;
   }
   get generation(): number {
     return this._sessionGeneration;
@@ -156,6 +151,52 @@ function fieldOf(fields: TraceFields | undefined, key: string): unknown {
 }
 
 const events = (r: Rig): string[] => r.traces.map((t) => t.event);
+
+/**
+ * The engine swaps part alone, over a small host that holds the session's engine, its state,
+ * the model-restart debt and what the part traced and reported gone.
+ */
+function swapsOver(engine: VoiceConversationEngine) {
+  const host = {
+    engine: engine as VoiceConversationEngine | null,
+    state: new VoiceSessionState({ engine: engine.kind, model: "model-1" }),
+    restartPending: false,
+    traces: [] as string[],
+    gone: [] as string[],
+  };
+  const swaps = new EngineSwaps({
+    ports: {},
+    state: () => host.state,
+    publish: (changes) => (host.state = host.state.copyWith(changes)),
+    replaceState: (state) => (host.state = state),
+    trace: (event) => host.traces.push(event),
+    disposed: () => false,
+    engine: () => host.engine,
+    releaseEngine: (released) => {
+      if (host.engine === released) host.engine = null;
+    },
+    strings: () => "strings",
+    useStrings: () => undefined,
+    nextGeneration: () => 1,
+    generation: () => 1,
+    newClaim: () => 1,
+    sessionGone: (why) => host.gone.push(why),
+    dropSubscriptions: () => undefined,
+    takeSubscriptions: () => [null, null],
+    create: () => null,
+    adopt: (adopted) => (host.engine = adopted),
+    forgetFallback: () => undefined,
+    modelRestartPending: () => host.restartPending,
+    settleModelRestart: () => (host.restartPending = false),
+  });
+  return {
+    host,
+    owesModelRestart: (): void => {
+      host.restartPending = true;
+      swaps.maybeRestartForModel();
+    },
+  };
+}
 const failed = (code: string): EngineSnapshot => new EngineSnapshot({ phase: "failed", readiness: "failed", errorCode: code });
 const gemini = new GeminiDecided("server");
 
@@ -301,27 +342,27 @@ describe("engine swaps", () => {
   });
 
   it("restarts Gemini Live for a model change only once its turn ended, keeping the description", async () => {
-    const r = rig();
     const live = new FakeGeminiLiveEngine();
-    r.session.adopt(live);
+    const swaps = swapsOver(live);
     live.turnInProgress = true;
-    r.session.owesModelRestart();
-    expect(r.session.sessionEngine).toBe(live);
+    swaps.owesModelRestart();
+    expect(swaps.host.engine).toBe(live);
     live.turnInProgress = false;
-    r.session.owesModelRestart();
+    swaps.owesModelRestart();
     await Promise.resolve();
-    expect(r.session.sessionEngine).toBeNull();
-    expect(events(r)).toContain("AI_MODEL_SESSION_RESTART");
-    expect(r.session.value.engine).toBeNull();
+    expect(swaps.host.engine).toBeNull();
+    expect(swaps.host.traces).toContain("AI_MODEL_SESSION_RESTART");
+    expect(swaps.host.state.engine).toBeNull();
+    expect(swaps.host.state.model).toBe("model-1");
+    expect(swaps.host.gone).toEqual(["model_restart"]);
   });
 
   it("clears a pending model restart while the phone loop runs, leaving it alone", () => {
-    const r = rig();
     const loop = new FakeLegacyEngine();
-    r.session.adopt(loop);
-    r.session.owesModelRestart();
-    expect(r.session.restartOwed).toBe(false);
-    expect(r.session.sessionEngine).toBe(loop);
+    const swaps = swapsOver(loop);
+    swaps.owesModelRestart();
+    expect(swaps.host.restartPending).toBe(false);
+    expect(swaps.host.engine).toBe(loop);
   });
 });
 

@@ -155,13 +155,18 @@ describe("the capture screen in Chromium, signed in, over a fake camera showing 
       expect(await crop.getByRole("heading").textContent()).toBe(language === "ar" ? "ضبط حدود المستند" : "Adjust document crop");
       const image = await page.getByTestId("crop-source-image").boundingBox();
       if (image === null) throw new Error("no photo on the crop screen");
-      // The outline starts as the whole photo: its top-left corner is the photo's.
+      const leftEdge = page.getByRole("slider", { name: language === "ar" ? "الحد الأيسر" : "Left edge" });
+      // The outline starts as the page's found edges, which the page was cut to when it was taken.
+      expect(Number.parseInt((await leftEdge.getAttribute("aria-valuetext")) ?? "", 10)).toBeGreaterThan(0);
+      // The whole photo again: its top-left corner is then the photo's.
+      await page.getByTestId("crop-full-image").click();
+      await expect.poll(() => leftEdge.getAttribute("aria-valuetext")).toBe("0%");
       await page.mouse.move(image.x, image.y);
       await page.mouse.down();
       await page.mouse.move(image.x + image.width * 0.15, image.y + image.height * 0.15, { steps: 5 });
       await page.mouse.up();
       // The photo shrinks a little when the panel gains its cut-off line, so the finger's point lands a little short of 15 %.
-      const left = Number.parseInt((await page.getByRole("slider", { name: language === "ar" ? "الحد الأيسر" : "Left edge" }).getAttribute("aria-valuetext")) ?? "", 10);
+      const left = Number.parseInt((await leftEdge.getAttribute("aria-valuetext")) ?? "", 10);
       expect(left >= 10 && left <= 15).toBe(true);
       await page.getByTestId("crop-rotate").click();
       expect(await page.getByText(language === "ar" ? "التدوير: 90°" : "Rotation: 90°").count()).toBe(1);

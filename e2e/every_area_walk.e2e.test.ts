@@ -6,7 +6,12 @@
  * signed up; the owner approves her, she is let in, and when the owner takes her off again her
  * open list says at once that it is no longer hers. Then a typed meeting is saved and the service
  * holds its workspace, a typed person is saved and found by the question for their profession, and a
- * document photographed with the fake camera is uploaded and read.
+ * document photographed with the fake camera is uploaded and read. A second walk goes through the
+ * screens of lists, meetings, minutes, expenses, prayers and documents: a list made on the device
+ * and its chat, a meeting's own minutes (whose address a reload opens again), an expense added by
+ * hand, the prayer times and the documents library, each shot at phone size, with no request the
+ * service refuses and, in Arabic, no English month, no ISO date and no Arabic-Indic digit drawn;
+ * the manual lists page of an account without the assistant writes its address too.
  */
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -80,6 +85,15 @@ const TEXTS = {
     ask: "منو الكهربائي حقي؟",
   },
 } as const;
+
+/** What the second walk reads on each screen, in its language. */
+const AREA_TEXTS = {
+  en: { zone: "America/New_York", section: "Notes & minutes", item: "bread", meeting: "meeting with the team tomorrow at 10 am about the budget", meetingTitle: "Meeting with the team" },
+  ar: { zone: "Asia/Muscat", section: "الملاحظات والمحضر", item: "خبز", meeting: "اجتماع مع الفريق بكرة الساعة ١٠ الصبح عن الميزانية", meetingTitle: "اجتماع مع الفريق" },
+} as const;
+/** An English month, a year-month-day date or an Arabic-Indic digit: none belongs on an Arabic screen. */
+const FOREIGN_ON_ARABIC = /\b(?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)[a-z]*\b|\b\d{4}-\d{2}-\d{2}\b|[\u0660-\u0669]/gu;
+const EXPENSE_ROW = /^expense-row-(?!item$|money$|edit$|delete$|pending$)/;
 
 /** Text as a person reads it, without the isolates that keep Latin runs in order inside Arabic. */
 const plain = (text: string | null): string => (text ?? "").replace(/[\u2066-\u2069]/gu, "");
@@ -232,8 +246,162 @@ describe("a new user's walk through every area the local run answers, in Chromiu
         await shot("16_document_read");
 
         expect(a.errors()).toEqual([]);
-        expect(a.unexpected404s()).toEqual([]);
+        expect(a.unexpectedFailures()).toEqual([]);
         await a.close();
+      },
+      WALK_TIMEOUT_MS,
+    );
+  }
+
+  for (const language of ["ar", "en"] as const) {
+    it(
+      `${language}: lists, a meeting's minutes, expenses, prayers and documents ask nothing the service refuses, and write their dates in the screen's language`,
+      async () => {
+        const t = AREA_TEXTS[language];
+        const url = served.app().url;
+        const fake = served.fake();
+        const user = `walk-areas-${language}`;
+        const home = await openSignedInHome(chromium.browser(), url, { userId: user, language, ...PHONE, timezoneId: t.zone });
+        const { page } = home;
+        const path = () => new URL(page.url()).pathname;
+        const shot = (name: string) => shotAtEachSize(page, chromium.shots, `${language}_areas_${name}`, [PHONE]);
+        /** The screen's text holds nothing of another language's dates or digits. */
+        const readsInItsLanguage = async (where: string): Promise<void> => {
+          if (language !== "ar") return;
+          const text = plain(await page.locator("body").innerText());
+          expect(text.match(FOREIGN_ON_ARABIC) ?? [], where).toEqual([]);
+        };
+
+        // A list made on the device from the lists index, and its chat opened before the service
+        // has taken the list: its creation is held until the chat shows. Nothing about the list is
+        // asked meanwhile (the service would refuse it as unknown), and the chat stays open.
+        let releaseCreation: () => void = () => undefined;
+        const creationHeld = new Promise<void>((resolve) => (releaseCreation = resolve));
+        const isCreation = (address: URL): boolean => /^\/api\/v1\/lists\/?$/u.test(address.pathname);
+        await page.route(isCreation, async (route) => {
+          if (route.request().method() === "POST") await creationHeld;
+          await route.continue();
+        });
+        const listRequests: string[] = [];
+        page.on("request", (request) => {
+          const requested = new URL(request.url()).pathname;
+          if (/^\/api\/v1\/lists\/[^/]+\/(?:conversation|messages|opened|join-requests)/u.test(requested)) listRequests.push(`${request.method()} ${requested}`);
+        });
+        await page.goto(new URL("lists", url).href);
+        await page.getByTestId("list-collection").waitFor();
+        // "New list" stands in the filter-and-sort panel.
+        await page.getByTestId("list-filter-details").click();
+        await page.getByTestId("list-collection-create").click();
+        await page.getByTestId("new-list-kind-SHOPPING").click();
+        await page.getByTestId("create-list-screen").waitFor();
+        await readsInItsLanguage("a new list's title");
+        await shot("01_new_list");
+        await page.getByTestId("create-list-submit").click();
+        await page.waitForURL((address) => /^\/lists\/[^/]+$/u.test(address.pathname) && address.pathname !== "/lists/new", { timeout: SYNC_WAIT_MS });
+        const listId = decodeURIComponent(path().split("/")[2] ?? "");
+        await page.getByTestId("list-detail-screen").waitFor();
+        // Its first item: the chat button stands beside the options once the list holds one.
+        await page.getByTestId("list-add-input").fill(t.item);
+        await page.getByTestId("list-add-submit").click();
+        await page.getByTestId("workspace-chat").click();
+        await page.getByTestId("list-chat-screen").waitFor();
+        expect(path()).toBe(`/lists/${encodeURIComponent(listId)}/chat`);
+        await page.getByTestId("list-chat-empty").waitFor();
+        expect([fake.lists.lists.has(listId), listRequests, await page.getByTestId("list-chat-your-lists").count()]).toEqual([false, [], 0]);
+        await readsInItsLanguage("the new list's chat");
+        await shot("02_new_list_chat");
+        releaseCreation();
+        await expect.poll(() => fake.lists.lists.has(listId), { timeout: SYNC_WAIT_MS }).toBe(true);
+        // Once the service has the list, the chat reads it and stays open for messages.
+        await expect.poll(() => fake.lists.chat.pageRequests.some((request) => request.listId === listId), { timeout: SYNC_WAIT_MS }).toBe(true);
+        expect([await page.getByTestId("list-chat-send").count(), await page.getByTestId("list-chat-your-lists").count()]).toEqual([1, 0]);
+        await page.unroute(isCreation);
+
+        // A typed meeting saved: its own notes and minutes write the meeting's record page, and a
+        // reload there opens that page with the meeting's workspace.
+        await sayOnHome(page, url, t.meeting, true);
+        await page.getByTestId("proposal-meeting-settings").waitFor({ timeout: SYNC_WAIT_MS });
+        await page.getByTestId("proposal-save").click();
+        await page.getByTestId("saved-appointment-follow-up").click({ timeout: SYNC_WAIT_MS });
+        const panel = page.getByTestId("appointment-detail-sheet").getByTestId("meeting-context-panel");
+        await panel.getByTestId("meeting-panel-phase").waitFor({ timeout: SYNC_WAIT_MS });
+        const section = panel.getByTestId("meeting-notes-section");
+        if ((await section.getAttribute("open")) === null) await section.getByText(t.section).click();
+        await section.getByTestId("meeting-minutes").click();
+        await page.getByTestId("meeting-notes-minutes").waitFor();
+        await expect.poll(path).toMatch(/^\/history\/[^/]+$/u);
+        const recordPath = path();
+        await readsInItsLanguage("the meeting's minutes");
+        await shot("03_minutes");
+        await page.reload();
+        // The record's page: the meeting's sheet over the record tab, with its workspace.
+        const record = page.getByTestId("saved-appointment-panel");
+        await record.getByTestId("meeting-context-panel").waitFor({ timeout: SYNC_WAIT_MS });
+        expect([path(), plain(await record.textContent())]).toEqual([recordPath, expect.stringContaining(t.meetingTitle)]);
+        await readsInItsLanguage("the meeting's record page");
+        await shot("04_minutes_reloaded");
+
+        // An expense added by hand, listed with its day.
+        await page.goto(new URL("remember/expenses", url).href);
+        await page.getByTestId("expenses-screen").waitFor();
+        await page.getByTestId("expenses-add").click();
+        const manual = page.getByTestId("manual-expense-page");
+        const sheet = page.getByTestId("expense-edit-sheet");
+        await sheet.waitFor();
+        await sheet.getByTestId("expense-edit-item").fill(t.item);
+        await sheet.getByTestId("expense-edit-amount").fill("2.5");
+        await sheet.getByTestId("expense-edit-currency").selectOption("OMR");
+        await sheet.getByTestId("expense-edit-apply").click();
+        await sheet.waitFor({ state: "detached" });
+        await readsInItsLanguage("an expense's card");
+        await shot("05_expense_card");
+        await manual.getByTestId("expense-confirmation").getByTestId("expense-save").click();
+        await manual.waitFor({ state: "detached" });
+        await expect.poll(() => page.getByTestId(EXPENSE_ROW).count(), { timeout: SYNC_WAIT_MS }).toBe(1);
+        await readsInItsLanguage("the expenses");
+        await shot("06_expenses");
+
+        // The prayer times and the documents library.
+        await page.goto(new URL("remember/dhikr/prayers", url).href);
+        await page.getByTestId("prayer-screen").waitFor();
+        await expect.poll(() => page.getByTestId("prayer-confirm").isEnabled(), { timeout: SYNC_WAIT_MS }).toBe(true);
+        await readsInItsLanguage("the prayer times");
+        await shot("07_prayers");
+        await page.goto(new URL("remember/documents", url).href);
+        await page.getByTestId("documents-library").waitFor();
+        await readsInItsLanguage("the documents");
+        await shot("08_documents");
+
+        expect(home.errors()).toEqual([]);
+        expect(home.unexpectedFailures()).toEqual([]);
+        await home.close();
+      },
+      WALK_TIMEOUT_MS,
+    );
+
+    it(
+      `${language}: without the assistant, the manual lists page writes the lists' address, and a reload there opens the lists`,
+      async () => {
+        const t = AREA_TEXTS[language];
+        const url = served.app().url;
+        const fake = served.fake();
+        const user = `walk-manual-lists-${language}`;
+        fake.account.aiConfigs.set(user, { globalAiEnabled: false });
+        const home = await openSignedInHome(chromium.browser(), url, { userId: user, language, ...PHONE, timezoneId: t.zone });
+        const { page } = home;
+        const path = () => new URL(page.url()).pathname;
+        await page.getByTestId("manual-mode-banner").waitFor({ timeout: SYNC_WAIT_MS });
+        await page.getByTestId("manual-quick-list").click();
+        await page.getByTestId("manual-lists-screen").waitFor();
+        await expect.poll(path).toBe("/lists");
+        await shotAtEachSize(page, chromium.shots, `${language}_manual_lists`, [PHONE]);
+        await page.reload();
+        await page.getByTestId("list-collection").waitFor({ timeout: SYNC_WAIT_MS });
+        expect(path()).toBe("/lists");
+        await shotAtEachSize(page, chromium.shots, `${language}_manual_lists_reloaded`, [PHONE]);
+        expect(home.errors()).toEqual([]);
+        expect(home.unexpectedFailures()).toEqual([]);
+        await home.close();
       },
       WALK_TIMEOUT_MS,
     );

@@ -42,12 +42,6 @@ const TEXTS = {
   ar: { title: "قوائمي", empty: "ابدأ قائمة ثم أضف أول عنصر." },
 } as const;
 
-/**
- * What a list made on the device asks of the service before its creation reached it: the opened
- * mark and the owner's join requests, refused while the service does not know the list yet.
- */
-const BEFORE_CREATION = /^(POST|GET) \/api\/v1\/lists\/[^/]+\/(opened|join-requests)$/u;
-
 async function openHome(language: "en" | "ar", userId: string): Promise<{ page: Page; errors: () => string[]; close: () => Promise<void> }> {
   const context = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", timezoneId: "UTC", viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
@@ -63,8 +57,10 @@ async function openHome(language: "en" | "ar", userId: string): Promise<{ page: 
   await page.goto(new URL("home", app!.url).href);
   await page.getByTestId("manual-mode-banner").waitFor();
   const unexplained = (): string[] => [
-    ...errors().filter((line) => !line.includes("status of 403")),
-    ...refused.filter((request) => !BEFORE_CREATION.test(request)).map((request) => `403 ${request}`),
+    // A list made on the device asks the service nothing about itself before its creation
+    // reached it, so no request is refused.
+    ...errors(),
+    ...refused.map((request) => `403 ${request}`),
     ...unexpected404s().map((path) => `404 ${path}`),
   ];
   return { page, errors: unexplained, close: () => context.close() };

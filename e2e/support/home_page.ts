@@ -14,6 +14,8 @@ export interface SignedInHome {
   readonly errors: () => string[];
   /** The paths of every 404 the page met. */
   readonly unexpected404s: () => string[];
+  /** Every answer of 400 or above the page met that is not an absence by design, as "GET 403 /path". */
+  readonly unexpectedFailures: () => string[];
   readonly close: () => Promise<void>;
 }
 
@@ -22,13 +24,18 @@ export interface SignedInHome {
  * answers the live-engine configuration, so no 404 is allowed any more; the name stays for its
  * callers.)
  */
-export function liveConfigTolerantErrors(page: Page): { readonly errors: () => string[]; readonly unexpected404s: () => string[] } {
+export function liveConfigTolerantErrors(page: Page): { readonly errors: () => string[]; readonly unexpected404s: () => string[]; readonly unexpectedFailures: () => string[] } {
   const collected = collectErrors(page);
   const missing: string[] = [];
+  const failed: string[] = [];
   page.on("response", (response) => {
-    if (response.status() === 404 && !isAbsentByDesign(response.url(), 404)) missing.push(new URL(response.url()).pathname);
+    const status = response.status();
+    if (status < 400 || isAbsentByDesign(response.url(), status)) return;
+    const path = new URL(response.url()).pathname;
+    if (status === 404) missing.push(path);
+    failed.push(`${response.request().method()} ${status} ${path}`);
   });
-  return { errors: () => [...collected], unexpected404s: () => [...missing] };
+  return { errors: () => [...collected], unexpected404s: () => [...missing], unexpectedFailures: () => [...failed] };
 }
 
 /**
@@ -45,14 +52,14 @@ export async function openSignedInHome(
   const page = await context.newPage();
   if (options.fixedTimeMs !== undefined) await page.clock.setFixedTime(options.fixedTimeMs);
   else await startAtSweepTime(page, options.timezoneId);
-  const { errors, unexpected404s } = liveConfigTolerantErrors(page);
+  const { errors, unexpected404s, unexpectedFailures } = liveConfigTolerantErrors(page);
   await options.prepare?.(page);
   await page.goto(appUrl);
   await page.getByTestId("app-root").waitFor();
   await seedSignedInAccount(page, { userId: options.userId, language: options.language });
   await page.goto(new URL("home", appUrl).href);
   await page.getByTestId("HomeScreen").waitFor();
-  return { context, page, errors, unexpected404s, close: () => context.close() };
+  return { context, page, errors, unexpected404s, unexpectedFailures, close: () => context.close() };
 }
 
 /** Types the words into the footer and sends them, on a fresh home when asked (a finished result takes the composer off the footer). */

@@ -10,6 +10,8 @@ import { historyPage } from "../areas/history";
 import { reminderPage } from "../areas/notifications";
 import { routeTable } from "../route_table";
 import { DEVOTIONAL_PAGE_LOCATION } from "../../features/tasbeeh/saved_experience_opening";
+import { MANUAL_LISTS_LOCATION } from "../../features/shared_lists/shared_lists";
+import { OrlavinRoutes } from "../../core/navigation/orlavin_routes";
 import { AppRouter, PAGE_TRANSITION_MS, ROOT_NAVIGATOR } from "./router";
 
 function setUp(initial = "/home", memory: MemoryState | null = null) {
@@ -83,6 +85,8 @@ describe("the router", () => {
   it.each([
     { page: "a counter or guided reading", location: DEVOTIONAL_PAGE_LOCATION, from: "/remember/dhikr/prayers" },
     { page: "a counter opened from the prayer alert", location: DEVOTIONAL_PAGE_LOCATION, from: "/remember/dhikr/prayer-alert" },
+    { page: "the manual lists page", location: MANUAL_LISTS_LOCATION, from: "/home" },
+    { page: "a meeting's own notes and minutes", location: OrlavinRoutes.historyDetail("meeting-1"), from: "/home" },
   ])("$page, pushed without a route of its own, writes the table's address that stands for it, and a reload there opens that screen", ({ location, from }) => {
     const { router, history } = setUp("/home");
     void router.push(from);

@@ -41,7 +41,10 @@ describe("making a list", () => {
     expect(listId).toBe("D1");
     expect(store.activeId).toBe("D1");
     expect(traced("LIST_CREATE_ENQUEUED")).toEqual([{ listId: "D1", via: "create" }]);
+    // Until the drain sends it the server does not know the list.
+    expect([await store.awaitsCreation("D1"), await store.awaitsCreation("another")]).toEqual([true, false]);
     await store.drain();
+    expect(await store.awaitsCreation("D1")).toBe(false);
     expect(traced("LIST_CREATE_SENT")).toEqual([{ listId: "D1" }]);
     expect(traced("LIST_CREATE_ACK")).toEqual([{ listId: "D1" }]);
     const synced = traced("LIST_SYNCED");

@@ -544,6 +544,11 @@ export class SharedListStore {
     ]);
   }
 
+  /** Whether the list's creation still waits in the outbox, so the server does not know the list yet. */
+  async awaitsCreation(listId: string): Promise<boolean> {
+    return (await this.pending(listId)).some((row) => isCreate(row));
+  }
+
   /** Every outbox row of the list, every column, oldest first. */
   pending(listId: string): Promise<ListMap[]> {
     return this._lock((database) => database.query("SELECT * FROM list_commands WHERE list_id=? ORDER BY created_at,operation_id", [listId]));

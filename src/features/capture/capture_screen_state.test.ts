@@ -84,6 +84,40 @@ describe("CaptureScreenState: opening and the camera side", () => {
     expect(h.state.value).toMatchObject({ reviewing: true, capturedPhoto: null });
   });
 
+  it.each([
+    ["high", true],
+    ["medium", true],
+    ["low", false],
+    ["none", false],
+  ] as const)("a page found with %s confidence is cut to its outline as it is taken: %s", async (confidence, cut) => {
+    const h = await harness();
+    await opened(h);
+    h.confidence = confidence;
+    const rendered: CropQuad[] = [];
+    const cutPage = await photoJpeg(300, 420);
+    h.render = (_bytes, quad) => {
+      rendered.push(quad);
+      return Promise.resolve(cutPage);
+    };
+    await takePage(h);
+    await h.state.prepared();
+    const page = h.state.value.draft!.pages[0]!;
+    // The master is the cut page, the crop editor's source the whole photo, and the crop says which.
+    expect([rendered.length, page.cropQuad.sameAs(cut ? PAGE : CropQuad.fullFrame), page.master.sha256 !== page.sourceImage?.sha256, page.sourceWidth]).toEqual([cut ? 1 : 0, true, cut, 640]);
+    if (confidence === "low" || confidence === "none") await until(() => h.cropRequests.length === 1);
+  });
+
+  it("keeps the whole photo as the page when the outline cannot be rendered", async () => {
+    const h = await harness();
+    await opened(h);
+    h.render = () => Promise.reject(new Error("render failed"));
+    await takePage(h);
+    await h.state.prepared();
+    const page = h.state.value.draft!.pages[0]!;
+    expect([page.preparing, page.cropAccepted, page.cropQuad.sameAs(CropQuad.fullFrame), page.master.sha256 === page.sourceImage?.sha256]).toEqual([false, true, true, true]);
+    expect(h.said).toEqual([]);
+  });
+
   it("saves the draft with the page before the optimiser starts", async () => {
     const h = await harness();
     await opened(h);
@@ -409,9 +443,10 @@ describe("CaptureScreenState: finishing, removing and restoring", () => {
     expect(staged.filter((name) => draft.pages.some((page) => name.startsWith(page.key)))).toEqual([]);
     const pdf = (await h.scene.staging.read((await h.drafts.pendingDrafts())[0]!.master!))!;
     const read = await PDFDocument.load(pdf);
+    // Each page is its master, cut to the outline found as it was taken (upright here).
     expect(read.getPages().map((page) => [page.getWidth(), page.getHeight()])).toEqual([
-      [841.8897637795275, 595.275590551181],
-      [841.8897637795275, 595.275590551181],
+      [595.275590551181, 841.8897637795275],
+      [595.275590551181, 841.8897637795275],
     ]);
     const images = [...read.context.enumerateIndirectObjects()].map(([, object]) => object).filter((object): object is PDFRawStream => object instanceof PDFRawStream && object.dict.get(PDFName.of("Subtype")) === PDFName.of("Image"));
     // A JPEG master is embedded as it is; any other is re-encoded as a JPEG.

@@ -804,10 +804,16 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
       const boundary = await deps.detector.detect(image.bytes);
       if (this.gone(key)) return;
       deps.trace.mark(key, "BOUNDARY_DETECTION_FINISHED", { detectionMs: boundary.detectionMs });
+      const outlineTrusted = boundary.confidence === "high" || boundary.confidence === "medium";
+      // A page whose outline was found with confidence is cut to it as it is taken, so the photo's
+      // background never reaches the document; the uncropped image stays the crop editor's source.
+      const cut = outlineTrusted && boundary.best !== null ? await this.cutToOutline(image, boundary.best.quad) : null;
+      if (this.gone(key)) return;
+      const pageImage = cut?.image ?? image;
       const extension = stagingExtensionOf(ImageFormat.mimeType(image.format));
       const original = await deps.staging.put(key, "original", extension, image.bytes);
-      const master = await deps.staging.put(key, "master", extension, image.bytes);
-      const thumb = await deps.staging.put(key, "thumb", "jpg", image.thumbnail);
+      const master = await deps.staging.put(key, "master", stagingExtensionOf(ImageFormat.mimeType(pageImage.format)), pageImage.bytes);
+      const thumb = await deps.staging.put(key, "thumb", "jpg", pageImage.thumbnail);
       const prepareMs = Math.round(deps.clock.monotonicMs() - startedMs);
       const unaccepted = await this.serialManifest(async (): Promise<number | null> => {
         const current = this.value.draft;
@@ -819,12 +825,12 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
           master,
           thumb,
           sourceImage: original,
-          cropQuad: CropQuad.fullFrame,
+          cropQuad: cut?.quad ?? CropQuad.fullFrame,
           autoCropQuad: boundary.best?.quad ?? null,
           candidateQuads: boundary.candidates.map((candidate) => candidate.quad),
           cropRevision: 0,
           cropConfidence: confidence,
-          cropAccepted: confidence === "high" || confidence === "medium",
+          cropAccepted: outlineTrusted,
           rotationQuarterTurns: 0,
           sourceWidth: image.processedWidth,
           sourceHeight: image.processedHeight,
@@ -837,9 +843,9 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
         await drafts.saveDocumentDraft(next);
         if (this.gone(key)) return null;
         const thumbnails = [...this.value.thumbnails];
-        thumbnails[index] = image.thumbnail;
+        thumbnails[index] = pageImage.thumbnail;
         this.preparedImages.clear();
-        this.preparedImages.set(key, image);
+        this.preparedImages.set(key, pageImage);
         if (this.value.reviewing) this.coordinator.readyForReview();
         this.change({ draft: next, thumbnails });
         return ready.cropAccepted ? null : index;
@@ -862,6 +868,22 @@ export class CaptureScreenState extends ValueNotifier<CaptureView> {
       }
     } finally {
       this.preparingKeys.delete(key);
+    }
+  }
+
+  /**
+   * The prepared page cut to the detector's outline and prepared as a page image; none when the
+   * render or its preparation fails, and the page then keeps the whole photo.
+   */
+  private async cutToOutline(image: OptimizedImage, quad: CropQuad): Promise<{ readonly image: OptimizedImage; readonly quad: CropQuad } | null> {
+    const { deps } = this;
+    try {
+      const rendered = await deps.detector.render(image.bytes, quad, 0);
+      const cut = await deps.prepareCrop(rendered, image).catch(() => deps.optimize(rendered));
+      return isUploadable(cut) ? { image: cut, quad } : null;
+    } catch (error) {
+      this.logSaveFailure("_preparePage.crop", error);
+      return null;
     }
   }
 

@@ -1,3 +1,4 @@
+import { skeletonDate } from "../../core/format/date_skeleton";
 import type { ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
 import { resolveAccountZone } from "../../core/format/account_zone";
@@ -75,17 +76,9 @@ export function ExpenseSurface({ children, testId }: { readonly children: ReactN
   );
 }
 
-const DAY_FORMATS = new Map<string, Intl.DateTimeFormat>();
-
-/** "yMMMd" of a calendar day in the language, Western digits. */
+/** "yMMMd" of a calendar day in the language by the app's date formatter, Western digits. */
 function formatDay(day: Temporal.PlainDate, arabic: boolean): string {
-  const locale = arabic ? "ar-u-nu-latn" : "en";
-  let format = DAY_FORMATS.get(locale);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat(locale, { timeZone: "UTC", year: "numeric", month: "short", day: "numeric" });
-    DAY_FORMATS.set(locale, format);
-  }
-  return format.format(new Date(Date.UTC(day.year, day.month - 1, day.day, 12)));
+  return skeletonDate(day, "yMMMd", arabic ? "ar" : "en");
 }
 
 function instantOf(value: unknown): Temporal.Instant | null {

@@ -15,7 +15,7 @@ import type { OrlavinApi } from "../../data/network/orlavin_api";
 import type { PersonalMemoryStore } from "../../data/personal_memory/personal_memory_store";
 import { UserProfile } from "../../domain/models/user_profile";
 import { personalMemoryStoreProvider } from "../../state/personal_memory_store_provider";
-import { manualExpenseCandidate, showExpenseFilters, showManualExpenseSheet } from "./expense_filters";
+import { expenseRangeDate, manualExpenseCandidate, showExpenseFilters, showManualExpenseSheet } from "./expense_filters";
 import type { AppliedExpenseFilters } from "./expenses_screen_state";
 
 afterEach(cleanup);
@@ -84,6 +84,15 @@ async function press(rig: MountedPage, testId: string): Promise<void> {
   act(() => void fireEvent.click(screen.getByTestId(testId)));
   await real(rig);
 }
+
+describe("a range's date", () => {
+  it.each([
+    [false, "Jan 2, 2027"],
+    [true, "2 يناير 2027"],
+  ])("arabic %s: %s", (arabic, expected) => {
+    expect(expenseRangeDate(Temporal.PlainDate.from("2027-01-02"), arabic)).toBe(expected);
+  });
+});
 
 describe("the manual expense page", () => {
   it("starts in rials, other, today to the day, with nothing typed", () => {

@@ -3,6 +3,7 @@
  * payment source the conversation set, and the way to the expense preferences), and the page on
  * which the user types an expense by hand on the confirmation card.
  */
+import { skeletonDate } from "../../core/format/date_skeleton";
 import { useState, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
 import type { RouteNavigation } from "../../core/navigation/route_navigation";
@@ -46,17 +47,9 @@ export const EXPENSE_FILTER_TEXTS = {
 /** Stands for every currency in the choice; never leaves the sheet. */
 const ALL_CURRENCIES = "__all__";
 const FIRST_DAY = Temporal.PlainDate.from({ year: 1970, month: 1, day: 1 });
-const RANGE_FORMATS = new Map<string, Intl.DateTimeFormat>();
-
-/** A date as "yMMMd" in the language, Western digits in both. */
+/** A date as "yMMMd" in the language by the app's date formatter, Western digits in both. */
 export function expenseRangeDate(day: Temporal.PlainDate, arabic: boolean): string {
-  const locale = arabic ? "ar-u-nu-latn" : "en";
-  let format = RANGE_FORMATS.get(locale);
-  if (format === undefined) {
-    format = new Intl.DateTimeFormat(locale, { timeZone: "UTC", year: "numeric", month: "short", day: "numeric" });
-    RANGE_FORMATS.set(locale, format);
-  }
-  return format.format(new Date(Date.UTC(day.year, day.month - 1, day.day, 12)));
+  return skeletonDate(day, "yMMMd", arabic ? "ar" : "en");
 }
 
 interface FilterSheetProps {

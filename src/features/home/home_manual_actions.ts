@@ -125,7 +125,7 @@ async function openAction(page: HomePage, action: ManualAction, draft: ManualRem
       page.host.go(MY_DHIKR);
       return;
     case "lists":
-      await container.read(manualListsScreenProvider).push((build) => page.host.pushPage?.(build, { onRoot: true }) ?? Promise.resolve(null));
+      await container.read(manualListsScreenProvider).push((build, location) => page.host.pushPage?.(build, { onRoot: true, location }) ?? Promise.resolve(null));
       return;
     default: {
       const unknown: never = action;

@@ -76,6 +76,26 @@ describe("the chat button", () => {
     expect(api.reads).toBe(2);
   });
 
+  it("asks nothing of a list whose creation waits in the outbox, and reads it once the creation has landed", async () => {
+    const api = new FakeConversation();
+    api.unread = 2;
+    const store = new FakeSharedListStore();
+    store.awaitingCreation.add("L1");
+    const opened = { close: () => undefined as void };
+    const page = mount(api, store, opened);
+    await settle(page.clock, 1000);
+    // A visit of its chat while the server still does not know the list asks nothing either.
+    act(() => void fireEvent.click(screen.getByTestId("workspace-chat")));
+    act(() => opened.close());
+    await settle(page.clock, 1000);
+    expect([page.badge(), api.reads]).toEqual([null, 0]);
+    store.awaitingCreation.delete("L1");
+    store.cursors.set("L1", "1");
+    store.changes.add();
+    await settle(page.clock, 1000);
+    expect([page.badge(), api.reads]).toEqual(["2", 1]);
+  });
+
   it("without a list store reads at start and after each visit of the chat only", async () => {
     const api = new FakeConversation();
     const opened = { close: () => undefined as void };

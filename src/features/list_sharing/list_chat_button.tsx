@@ -10,7 +10,7 @@ import { textIn, type BilingualText } from "../../domain/language/bilingual_text
 import { appClockProvider } from "../../state/account_services";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { ListConversationCache, type ListConversationRead } from "./list_conversation_cache";
-import { listSharingApiProvider, listSharingStoreOf } from "./list_sharing_services";
+import { listSharingApiProvider, listSharingStoreOf, type ListSharingStore } from "./list_sharing_services";
 import "./list_chat_button.css";
 
 export const LIST_CHAT_TEXTS = {
@@ -38,6 +38,14 @@ export function listChatBadge(unread: number): string | null {
 }
 
 /**
+ * A list made on this device is unknown to the server until its creation is sent, and the server
+ * refuses its conversation; the store's change once the creation lands asks again.
+ */
+async function awaitsCreation(store: ListSharingStore | null, listId: string): Promise<boolean> {
+  return store?.awaitsCreation !== undefined && (await store.awaitsCreation(listId).catch(() => false));
+}
+
+/**
  * A list's chat button with its unread count. The count comes from the process's conversation
  * cache; the button asks the server when the stored list has moved on and after each visit of
  * the chat.
@@ -57,6 +65,7 @@ export function ListChatButton({ listId, onOpen }: { readonly listId: string; re
   useEffect(() => {
     let timer: TimerHandle | null = null;
     const readIfNew = async (): Promise<void> => {
+      if (await awaitsCreation(store, listId)) return;
       const cursor = store === null ? null : await store.peekCursor(listId).catch(() => null);
       if (!mounted.current) return;
       if (cursor !== null && cursor === lastCursor.current) return;
@@ -81,7 +90,7 @@ export function ListChatButton({ listId, onOpen }: { readonly listId: string; re
   const open = async (): Promise<void> => {
     VoiceLoopTrace.shared.log("LIST_CHAT_OPEN", { unread });
     await onOpen();
-    if (mounted.current) fireAndForget(ListConversationCache.refresh(readRef.current, listId), "list chat refresh");
+    if (mounted.current && !(await awaitsCreation(store, listId))) fireAndForget(ListConversationCache.refresh(readRef.current, listId), "list chat refresh");
   };
   const badge = listChatBadge(unread);
   return (

@@ -74,8 +74,13 @@ class ChatStore implements ListChatStore {
     this.ids += 1;
     return `${this.accountId}-op-${this.ids}`;
   }
+  /** Whether the list's creation still waits in the outbox, as `awaitsCreation` answers. */
+  creationQueued = false;
   cached(): Promise<{ readonly sharedListResult: JsonMap } | null> {
     return Promise.resolve(this.list === null ? null : { sharedListResult: this.list });
+  }
+  awaitsCreation(): Promise<boolean> {
+    return Promise.resolve(this.creationQueued);
   }
 }
 
@@ -340,6 +345,23 @@ describe("the list chat over the fake list area", () => {
     await expect.poll(() => rig.api.calls.filter((call) => call.startsWith("READ"))).toEqual(["READ 1", "READ 2", "READ 2"]);
     // The call is counted as it leaves; the service marks the message once it has the request.
     await expect.poll(() => fake.chat.unreadOf("L1", "a")).toBe(0);
+    rig.chat.close();
+  });
+
+  it("reads nothing of a list whose creation still waits in the outbox, so it is not taken for gone, and loads once the creation has landed", async () => {
+    const store = new ChatStore("a", LIST_RESULT);
+    store.creationQueued = true;
+    const rig = await openChat("a", { store });
+    rig.chat.setComposer("typed first");
+    await rig.clock.advance(LIST_CHAT_POLL_MS * 2);
+    await idle(rig);
+    expect([fake.chat.pageRequests.length, rig.chat.state.gone, rig.chat.state.error, rig.chat.state.composer]).toEqual([0, false, null, "typed first"]);
+    groceries();
+    store.creationQueued = false;
+    store.changes.add();
+    await expect.poll(() => rig.chat.state.title).toBe("Groceries");
+    await expect.poll(() => fake.chat.pageRequests.length).toBeGreaterThan(0);
+    expect([rig.chat.state.gone, rig.chat.state.error]).toEqual([false, null]);
     rig.chat.close();
   });
 

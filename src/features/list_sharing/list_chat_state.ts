@@ -37,6 +37,8 @@ export interface ListChatStore {
   newId(): string;
   readonly changes: { subscribe(listener: () => void): Unsubscribe };
   cached(listId: string): Promise<{ readonly sharedListResult: Readonly<JsonMap> } | null>;
+  /** Whether the list's creation still waits in the outbox: the server refuses every read of it until then. */
+  awaitsCreation?(listId: string): Promise<boolean>;
 }
 
 /** The provider's value as a store the chat can use, when it is one. */
@@ -482,6 +484,10 @@ export class ListChatState {
     const fromOlder = older && this.view.messages.length > 0;
     // Only a read that starts after an acknowledgement is sure to hold that message.
     const settled = fromOlder ? new Set<string>() : new Set(this.acknowledged);
+    // A list made on this device is unknown to the server until its creation is sent: its refusal
+    // would read as a list taken away. The store's change once the creation lands loads again.
+    if ((await this.deps.store.awaitsCreation?.(this.deps.listId).catch(() => false)) === true) return;
+    if (!this._current) return;
     let answer: JsonMap;
     try {
       if (this.deps.api === null) throw new Error("The service link is not there.");

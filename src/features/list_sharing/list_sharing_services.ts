@@ -15,6 +15,11 @@ export interface ListSharingStore {
   readonly changes: { subscribe(listener: () => void): Unsubscribe };
   /** The list's stored event cursor read without the store's lock; none when not stored. */
   peekCursor(listId: string): Promise<string | null>;
+  /**
+   * Whether the list's creation still waits in the outbox: the server does not know the list yet
+   * and refuses every read of it. Absent in a store that never queues creations.
+   */
+  awaitsCreation?(listId: string): Promise<boolean>;
 }
 
 /** The provider's value as a list store list sharing can use, when it is one. */

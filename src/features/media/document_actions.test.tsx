@@ -155,8 +155,11 @@ describe("what the reminder action offers", () => {
     expect(reviewDefaultTitle(invoice(json), mediaCopy(), custom)).toBe(expected);
   });
 
-  it("the review time is year-month-day and 24-hour time", () => {
-    expect(reviewTimeText(Temporal.PlainDateTime.from("2025-03-14T21:30:59"))).toBe("2025-03-14 21:30");
+  it.each([
+    [false, "March 14, 2025 9:30 PM"],
+    [true, "14 مارس 2025 9:30 مساءً"],
+  ])("the review time in Arabic %s is the app's date and clock time: %s", (arabic, expected) => {
+    expect(reviewTimeText(Temporal.PlainDateTime.from("2025-03-14T21:30:59"), arabic)).toBe(expected);
   });
 });
 
@@ -202,7 +205,7 @@ describe("the document reminder action", () => {
     await tapKey(page, "media-change-reminder");
     await tapKey(page, "quen-picker-confirm");
     await tapKey(page, "quen-picker-confirm");
-    expect(page.text("media-reminder-review-time")).toBe("2026-06-20 10:00");
+    expect(page.text("media-reminder-review-time")).toBe("20 يونيو 2026 10:00 صباحاً");
     await tapKey(page, "media-reminder-save");
     expect(page.script.calls).toEqual([`remind m-1 ${sent} 2026-06-20T06:00:00.000Z`]);
   });

@@ -5,6 +5,7 @@
  * to the row.
  * Names kept from the design: `_export` → `exportDocument`, `_DocumentActions` → `DocumentActions`, `_ChangeTypeAction` → `ChangeTypeAction`, `_PaymentStatusAction` → `PaymentStatusAction`, `_DocumentReminderAction` → `DocumentReminderAction`.
  */
+import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import { useRef, useState, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
 import { appClockProvider } from "../../state/account_services";
@@ -334,11 +335,14 @@ export function reminderOffer(record: MediaRecord, copy: MediaCopy, nowMs: numbe
 
 const YEARS_AHEAD = 10;
 const TITLE_MAX_LENGTH = 300;
-const two = (n: number): string => String(n).padStart(2, "0");
 
-/** The review dialog's time: year-month-day, a blank and 24-hour hours and minutes, Western digits. */
-export function reviewTimeText(at: Temporal.PlainDateTime): string {
-  return `${String(at.year).padStart(4, "0")}-${two(at.month)}-${two(at.day)} ${two(at.hour)}:${two(at.minute)}`;
+/**
+ * The review dialog's time by the app's date and clock formatters: the day with its month's name
+ * and the clock time, in the screen's language with Western digits (a year-month-day stamp reads
+ * as a machine's text on an Arabic screen).
+ */
+export function reviewTimeText(at: Temporal.PlainDateTime, arabic: boolean): string {
+  return `${OrlavinDateFormat.fullDate(at, arabic)} ${OrlavinDateFormat.time(at, arabic)}`;
 }
 
 /** The default title of a reminder the user reviews. */
@@ -358,8 +362,8 @@ function ReviewDialog({ copy, at, initialTitle, close }: { readonly copy: MediaC
       title={say(copy, TEXTS.reviewTitle)}
       content={
         <div className="document-review">
-          <div dir="ltr" style={{ ...textStyleCss(typography.body, scaler), textAlign: copy.arabic ? "right" : "left" }} data-testid="media-reminder-review-time">
-            {reviewTimeText(at)}
+          <div dir={copy.arabic ? "rtl" : "ltr"} style={textStyleCss(typography.body, scaler)} data-testid="media-reminder-review-time">
+            {reviewTimeText(at, copy.arabic)}
           </div>
           <label className="document-dialog__field">
             <span className="document-dialog__label" style={textStyleCss(typography.bodyMuted, scaler)}>

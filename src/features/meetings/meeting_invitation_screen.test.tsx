@@ -11,7 +11,8 @@ import { ValueNotifier } from "../../core/utils/value_notifier";
 import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { MeetingSharingApi } from "../../data/meetings/meeting_sharing_api";
 import { UserProfile } from "../../domain/models/user_profile";
-import { MeetingInvitationScreen } from "./meeting_invitation_screen";
+import { instantFromMs } from "../../domain/models/instant_text";
+import { invitationWhen, MeetingInvitationScreen } from "./meeting_invitation_screen";
 import { meetingStoreProvider } from "./meetings";
 
 afterEach(() => cleanup());
@@ -35,6 +36,22 @@ function mountInvitation(profile: UserProfile) {
     ],
   });
 }
+
+describe("the invitation's date and time", () => {
+  const START = instantFromMs(Date.parse("2026-12-31T20:30:00Z"));
+  it.each([
+    ["en", "Asia/Muscat", { date: "Friday, January 1, 2027", time: "12:30 AM" }],
+    ["ar", "Asia/Muscat", { date: "الجمعة 1 يناير 2027", time: "12:30 صباحاً" }],
+    ["en", "America/New_York", { date: "Thursday, December 31, 2026", time: "3:30 PM" }],
+    ["ar", "America/New_York", { date: "الخميس 31 ديسمبر 2026", time: "3:30 مساءً" }],
+  ] as const)("%s in %s: the day of the device's zone, Arabic names and Western digits", (language, zone, expected) => {
+    expect(invitationWhen(START, language, zone)).toEqual(expected);
+  });
+
+  it("is none without a start", () => {
+    expect(invitationWhen(null, "ar", "Asia/Muscat")).toBeNull();
+  });
+});
 
 describe("the invitation page of an address that is not proven yet", () => {
   it.each([

@@ -12,7 +12,9 @@ import { AppAlertDialog } from "../../core/widgets/dialogs/app_alert_dialog";
 import { showAppDialog } from "../../core/widgets/dialogs/app_dialog";
 import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
-import { instantFromMs } from "../../domain/models/instant_text";
+import { hostTimeZone, instantFromMs, type Instant } from "../../domain/models/instant_text";
+import { weekdayName } from "../../core/format/calendar_names";
+import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import type { PublicMeeting } from "../../domain/meetings/meeting_sharing_records";
 import { listInviteNavigationProvider } from "../shared_lists/shared_lists";
 import { ScheduleConflictCard } from "../schedule/schedule_conflict_views";
@@ -154,6 +156,18 @@ export function MeetingInvitationScreen({ token }: { readonly token: string }): 
   );
 }
 
+/**
+ * The meeting's start as the invitation shows it, in the device's zone: the full date with its
+ * weekday, and the time of day, by the app's formatters (month names and Western digits in Arabic).
+ */
+export function invitationWhen(start: Instant | null, language: "ar" | "en", zone: string = hostTimeZone()): { readonly date: string; readonly time: string } | null {
+  if (start === null) return null;
+  const arabic = language === "ar";
+  const local = start.toZonedDateTimeISO(zone);
+  const weekday = weekdayName(local.dayOfWeek, arabic);
+  return { date: `${weekday}${arabic ? " " : ", "}${OrlavinDateFormat.fullDate(local, arabic)}`, time: OrlavinDateFormat.time(local, arabic) };
+}
+
 function MeetingDetails({
   meeting,
   state,
@@ -174,9 +188,9 @@ function MeetingDetails({
   const join = meeting.status === "CONFIRMED" ? safeMeetingUri(meeting.joinUrl) : null;
   const now = instantFromMs(container.read(appClockProvider).nowMs());
   const prominent = join !== null && start !== null && end !== null && meetingJoinProminent(end, now, start);
-  const locale = language === "ar" ? "ar" : "en";
-  const date = start === null ? null : new Intl.DateTimeFormat(locale, { dateStyle: "full" }).format(new Date(start.epochMilliseconds));
-  const time = start === null ? null : new Intl.DateTimeFormat(locale, { timeStyle: "short" }).format(new Date(start.epochMilliseconds));
+  const when = invitationWhen(start, language);
+  const date = when?.date ?? null;
+  const time = when?.time ?? null;
   const kind = meeting.kind === "inPerson" ? MEETING_INVITATION_TEXTS.inPerson : meeting.kind === "online" ? MEETING_INVITATION_TEXTS.online : meeting.kind === "hybrid" ? MEETING_INVITATION_TEXTS.hybrid : null;
   const response = meeting.response === "ACCEPTED" ? MEETING_INVITATION_TEXTS.accepted : meeting.response === "DECLINED" ? MEETING_INVITATION_TEXTS.declined : MEETING_INVITATION_TEXTS.pending;
   return (

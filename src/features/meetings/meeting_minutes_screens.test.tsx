@@ -14,7 +14,7 @@ import { ApiRejected } from "../../data/network/api_failure";
 import { MeetingMinutes } from "../../domain/meetings/meeting_sharing_records";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { RecordingLeavePrompt } from "../../platform/node/leave_prompt";
-import { MeetingMinutesEditorScreen, MeetingMinutesScreen, MeetingNotesMinutesScreen } from "./meeting_minutes_screens";
+import { MeetingMinutesEditorScreen, MeetingMinutesScreen, MeetingNotesMinutesScreen, minutesWhen } from "./meeting_minutes_screens";
 
 afterEach(() => cleanup());
 
@@ -29,6 +29,21 @@ function overrides(api: Partial<MeetingSharingApi>, clock: FakeClock, leave = ne
     leavePromptProvider.overrideWithValue(leave),
   ];
 }
+
+describe("the minutes' time line", () => {
+  it.each([
+    ["en", "Asia/Muscat", "Dec 29, 2026 2:00 PM"],
+    ["ar", "Asia/Muscat", "29 ديسمبر 2026 2:00 مساءً"],
+    ["en", "America/New_York", "Dec 29, 2026 5:00 AM"],
+    ["ar", "America/New_York", "29 ديسمبر 2026 5:00 صباحاً"],
+  ] as const)("%s in %s: the app's date and clock, Arabic months and Western digits", (language, zone, expected) => {
+    expect(minutesWhen(AT, language, zone)).toBe(expected);
+  });
+
+  it("is empty without a time", () => {
+    expect(minutesWhen(null, "ar", "Asia/Muscat")).toBe("");
+  });
+});
 
 describe("the minutes page", () => {
   it.each([

@@ -15,7 +15,8 @@ import { showAppDialog } from "../../core/widgets/dialogs/app_dialog";
 import { useModalContext, type ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { OrlavinScreen } from "../../core/widgets/frames/orlavin_screen";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import type { Instant } from "../../domain/models/instant_text";
+import { hostTimeZone, type Instant } from "../../domain/models/instant_text";
+import { skeletonDate } from "../../core/format/date_skeleton";
 import { ApiOffline } from "../../data/network/api_failure";
 import { listInviteNavigationProvider } from "../shared_lists/shared_lists";
 import { MeetingDeniedView } from "./meeting_denied_view";
@@ -73,11 +74,13 @@ function useLanguage(): Language {
   return stringsLanguage(useStrings()) === "en" ? "en" : "ar";
 }
 
-/** A moment as the minutes tell it: the medium date and the time of day, in the app's language and the device's zone. */
-export function minutesWhen(at: Instant | null, language: Language): string {
+/**
+ * A moment as the minutes tell it: the medium date and the time of day, in the app's language and
+ * the device's zone, by the app's date formatter (its month names and Western digits in Arabic too).
+ */
+export function minutesWhen(at: Instant | null, language: Language, zone: string = hostTimeZone()): string {
   if (at === null) return "";
-  const date = new Date(at.epochMilliseconds);
-  return `${new Intl.DateTimeFormat(language, { dateStyle: "medium" }).format(date)} ${new Intl.DateTimeFormat(language, { timeStyle: "short" }).format(date)}`;
+  return skeletonDate(at.toZonedDateTimeISO(zone), "yMMMd jm", language);
 }
 
 /** The frame of both minutes screens: the title bar with its back (or home) button, over the list background. */

@@ -1,3 +1,4 @@
+import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
 import { Temporal } from "temporal-polyfill";
 import { appClockTime } from "../../core/format/clock_text";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
@@ -167,6 +168,6 @@ export function referenceMoment(reference: Readonly<JsonMap>, arabic: boolean): 
   const zone = textOf(member(reference, "timezone"));
   if (zone === null || !zoneKnown(zone)) return `${instant.toString()} · UTC`;
   const at = instant.toZonedDateTimeISO(zone);
-  const date = new Intl.DateTimeFormat(arabic ? "ar-u-nu-latn" : "en", { dateStyle: "long", timeZone: zone }).format(new Date(at.epochMilliseconds));
+  const date = OrlavinDateFormat.fullDate(at, arabic);
   return `${date} · ${appClockTime(at, arabic)} · ${zone}`;
 }

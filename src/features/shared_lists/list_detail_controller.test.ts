@@ -378,6 +378,16 @@ describe("a list just made on this device", () => {
     expect(h.reader.reads).toBe(1);
     h.controller.dispose();
   });
+
+  it("asks the server nothing about it while its creation is still queued after the outbox's send (offline, a refused pass)", async () => {
+    const h = harness();
+    h.store.result = listResult("L1", [], { role: "OWNER" });
+    h.store.creationQueued = true;
+    h.controller.open();
+    await h.clock.flush();
+    expect([h.api.posts, h.reader.reads]).toEqual([[], 0]);
+    h.controller.dispose();
+  });
 });
 
 describe("item actions", () => {

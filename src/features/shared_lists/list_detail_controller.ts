@@ -52,6 +52,8 @@ export interface ListDetailStore {
   readonly changes: { subscribe(listener: () => void): Unsubscribe };
   cached(listId: string): Promise<ListDetailSnapshot | null>;
   refresh(listId: string): Promise<void>;
+  /** Whether the list's creation still waits in the outbox: the server refuses every request about it until then. */
+  awaitsCreation?(listId: string): Promise<boolean>;
   _drain(): Promise<void>;
   cursor(listId: string): Promise<string>;
   catchUp(listId: string): Promise<void>;
@@ -657,10 +659,15 @@ export class ListDetailController {
     }
   }
 
+  /** A list made on this device that the server does not know yet refuses every request about it. */
+  private async awaitsCreation(): Promise<boolean> {
+    return (await this.deps.store.awaitsCreation?.(this.deps.listId).catch(() => false)) === true;
+  }
+
   /** Tells the server the list was opened; the answer is not used and failures are ignored. */
   async _recordOpen(): Promise<void> {
     const api = this.deps.api;
-    if (api === null) return;
+    if (api === null || (await this.awaitsCreation())) return;
     try {
       await api.listsPost([this.deps.listId, "opened"], { operationId: this.deps.store.newId() });
     } catch {
@@ -676,8 +683,9 @@ export class ListDetailController {
       this.joinReader = reader;
       reader.onChange(() => this.patch({ joinRequestCount: reader.requests.length }));
       fireAndForget(
-        this.firstSend.then(() => {
-          if (this.joinReader === reader) reader.readSoon();
+        this.firstSend.then(async () => {
+          // Nobody can ask to join a list the server has not been told of yet.
+          if (this.joinReader === reader && !(await this.awaitsCreation())) reader.readSoon();
         }),
         "LIST_JOIN_REQUESTS_READ",
       );

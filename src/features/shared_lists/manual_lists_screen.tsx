@@ -19,7 +19,7 @@ import { manualListTitle } from "../../domain/shared_lists/list_titles";
 import { listJson, listRows, type ListMap } from "../../domain/shared_lists/shared_list";
 import { launcherPreferencesProvider } from "../launcher/launcher_providers";
 import { ListReferenceTile } from "./list_reference_widgets";
-import { type ManualListsPage } from "./shared_lists";
+import { MANUAL_LISTS_LOCATION, type ManualListsPage } from "./shared_lists";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import "./manual_lists_screen.css";
 
@@ -210,6 +210,6 @@ export function ManualListsScreen(): ReactNode {
 /** Opens the manual lists screen as a page; settles when it closes. */
 export const manualListsPage: ManualListsPage = {
   async push(pushPage) {
-    await pushPage(() => createElement(ManualListsScreen));
+    await pushPage(() => createElement(ManualListsScreen), MANUAL_LISTS_LOCATION);
   },
 };

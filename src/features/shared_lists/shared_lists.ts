@@ -163,10 +163,20 @@ export function sharedListPreparationOf(store: unknown): SharedListPreparation |
   return typeof (store as Partial<SharedListPreparation>).prepare === "function" ? (store as SharedListPreparation) : null;
 }
 
-/** Opens the lists page of home's manual mode on the page pusher it is given; settles when the page closes. */
+/**
+ * Opens the lists page of home's manual mode on the page pusher it is given, with the address the
+ * page writes while it shows; settles when the page closes.
+ */
 export interface ManualListsPage {
-  push(pushPage: (build: () => ReactNode) => Promise<unknown>): Promise<void>;
+  push(pushPage: (build: () => ReactNode, location: string) => Promise<unknown>): Promise<void>;
 }
+
+/**
+ * The address the manual lists page writes while it shows. The route table has no path of its
+ * own for it, so it is the lists index, which a reload opens with the same lists and its own
+ * "New list"; the address never names the home screen below it.
+ */
+export const MANUAL_LISTS_LOCATION = "/lists";
 
 /** The lists page of home's manual mode; the lists area gives the screen, and without it nothing opens. */
 export const manualListsScreenProvider = new Provider<ManualListsPage>("manualListsScreenProvider", () => ({ push: () => Promise.resolve() }));

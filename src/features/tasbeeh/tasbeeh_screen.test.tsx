@@ -21,7 +21,7 @@ import { InMemoryPreferences } from "../../../test/support/platform/memory_prefe
 import { mountPage, settle } from "../../../test/support/features/settings_pages";
 import { CHECKPOINT_DELAY_MS } from "./tasbeeh_counter";
 import { tasbeehStoreProvider } from "./tasbeeh_providers";
-import { TasbeehScreen, type TasbeehScreenProps } from "./tasbeeh_screen";
+import { occurrenceTime, TasbeehScreen, type TasbeehScreenProps } from "./tasbeeh_screen";
 
 /** Renders of the page around the dial: only the page asks for the snack-bar messenger. */
 const pageRenders = vi.hoisted(() => ({ count: 0 }));
@@ -102,6 +102,17 @@ async function scene(options: Options = {}) {
 }
 
 const countShown = (): string | null => screen.getByTestId("tasbeeh-count").textContent;
+
+describe("the occurrence's time", () => {
+  it.each([
+    ["en", "Asia/Muscat", "4:05 AM"],
+    ["ar", "Asia/Muscat", "4:05 صباحاً"],
+    ["en", "America/New_York", "7:05 PM"],
+    ["ar", "America/New_York", "7:05 مساءً"],
+  ] as const)("%s in %s: the app's clock, with its day period and an ordinary space", (language, zone, expected) => {
+    expect(occurrenceTime(instantFromMs(Date.parse("2027-01-02T00:05:00Z")), language, zone)).toBe(expected);
+  });
+});
 
 describe("TasbeehScreen", () => {
   const started = instantFromMs(START_MS - 60_000);

@@ -24,7 +24,8 @@ import { GraphicIcon } from "../../core/widgets/icons/graphic_icon";
 import { useSnackBarMessenger } from "../../core/widgets/overlay/snack_bar_host";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { DhikrAction } from "../../domain/models/dhikr_action";
-import type { Instant } from "../../domain/models/instant_text";
+import { hostTimeZone, type Instant } from "../../domain/models/instant_text";
+import { appClockTime } from "../../core/format/clock_text";
 import type { AppLanguage } from "../../domain/language/app_language";
 import { closeDhikrExperience } from "./experience_navigation";
 import { TasbeehCounter, type TasbeehCounterArgs, type TasbeehPageState } from "./tasbeeh_counter";
@@ -224,8 +225,9 @@ function statusText(state: TasbeehPageState): BilingualText {
   return TASBEEH_TEXTS.onDevice;
 }
 
-function occurrenceTime(at: Instant, language: AppLanguage): string {
-  return new Intl.DateTimeFormat(language === "ar" ? "ar-u-nu-latn" : "en", { hour: "numeric", minute: "2-digit" }).format(new Date(at.epochMilliseconds));
+/** The time of day in the device's zone, by the app's clock formatter (AM/PM, the Arabic day period). */
+export function occurrenceTime(at: Instant, language: AppLanguage, zone: string = hostTimeZone()): string {
+  return appClockTime(at.toZonedDateTimeISO(zone), language === "ar");
 }
 
 /** The dial, its caption and "Continue counting": the only part a tap redraws. */

@@ -59,7 +59,13 @@ export class ScriptedDetailStore implements ListDetailStore {
   failRefresh = false;
   /** While set, `cached` waits for it. */
   cachedGate: Promise<void> | null = null;
+  /** Whether the list's creation still waits in the outbox, as `awaitsCreation` answers. */
+  creationQueued = false;
   private ids = 0;
+
+  awaitsCreation(): Promise<boolean> {
+    return Promise.resolve(this.creationQueued);
+  }
 
   private record(method: string, arg?: unknown): void {
     this.calls.push(arg === undefined ? { method } : { method, arg });

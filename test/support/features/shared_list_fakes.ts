@@ -81,6 +81,13 @@ export class FakeSharedListStore implements SharedListStore {
   /** Stored event cursors by list id, as `peekCursor` reads them. */
   readonly cursors = new Map<string, string>();
 
+  /** Lists whose creation still waits in the outbox, as `awaitsCreation` reads them. */
+  readonly awaitingCreation = new Set<string>();
+
+  awaitsCreation(listId: string): Promise<boolean> {
+    return Promise.resolve(this.awaitingCreation.has(listId));
+  }
+
   peekCursor(listId: string): Promise<string | null> {
     return Promise.resolve(this.cursors.get(listId) ?? null);
   }

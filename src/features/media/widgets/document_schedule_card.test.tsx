@@ -175,6 +175,7 @@ describe("scheduleDateText", () => {
   it.each([
     ["2027-01-12", false, "Jan 12, 2027"],
     ["2024-02-29", false, "Feb 29, 2024"],
+    ["2027-01-02", true, "2 يناير 2027"],
     ["2024-02-30", false, "2024-02-30"],
     ["next week", true, "next week"],
     ["", false, ""],

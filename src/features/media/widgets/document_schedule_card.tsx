@@ -1,6 +1,6 @@
+import { skeletonDate } from "../../../core/format/date_skeleton";
 import { useRef, useState, type ReactNode } from "react";
 import { Temporal } from "temporal-polyfill";
-import { DigitPolicy } from "../../../core/format/digit_policy";
 import { stringsLanguage } from "../../../core/localization/app_strings_factory";
 import { useStrings } from "../../../core/localization/strings_scope";
 import { useContainer } from "../../../core/providers/provider_scope";
@@ -72,8 +72,7 @@ export function scheduleDateText(date: string, arabic: boolean): string {
   } catch {
     return date;
   }
-  const format = new Intl.DateTimeFormat(DigitPolicy.intlLocale(arabic ? "ar" : "en"), { year: "numeric", month: "short", day: "numeric", timeZone: "UTC" });
-  return format.format(Date.UTC(day.year, day.month - 1, day.day));
+  return skeletonDate(day, "yMMMd", arabic ? "ar" : "en");
 }
 
 /** Venue, section and role joined, each only when present; none when the row has none of them. */

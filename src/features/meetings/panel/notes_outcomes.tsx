@@ -13,6 +13,7 @@ import { ManualReminderDraft } from "../../home_sheets/home_sheets";
 import { showManualReminderSheet } from "../../home_sheets/manual_reminder_form";
 import type { RouteNavigation } from "../../../core/navigation/route_navigation";
 import { useRouteContext } from "../../../core/navigation/route_context";
+import { OrlavinRoutes } from "../../../core/navigation/orlavin_routes";
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
 import type { MeetingContextPanelState, PrivateRoute } from "../meeting_context_panel_state";
 import { MeetingMinutesEditorScreen, MeetingMinutesScreen, MeetingNotesMinutesScreen } from "../meeting_minutes_screens";
@@ -109,7 +110,9 @@ function notesHost(state: MeetingContextPanelState, ui: MeetingPanelUi): Meeting
             ))}
           </PageRoute>
         ),
-        { onRoot: true },
+        // The table has no path for the page: it writes its meeting's record page, where a reload
+        // opens the same meeting with its notes and minutes one tap away, not the screen below.
+        { onRoot: true, location: OrlavinRoutes.historyDetail(request.meetingId) },
       );
       return null;
     },

@@ -23,7 +23,7 @@ export abstract class EngineSwaps extends EngineWiring {
       await engine.close();
       void quietly(engine.dispose());
     }
-    const loop = this._create("legacy", strings);
+    const loop = await this._create("legacy", strings);
     if (loop === null) return null;
     this._adopt(loop, { reason });
     return loop;
@@ -67,7 +67,12 @@ export abstract class EngineSwaps extends EngineWiring {
       if (old !== null) await old.dispose();
       if (this._disposed || generation !== this._sessionGeneration) return;
       if (this._engine === old) this._engine = null;
-      engine = this._create("gptLiveExperimental", strings);
+      engine = await this._create("gptLiveExperimental", strings);
+      if (engine !== null && (this._disposed || generation !== this._sessionGeneration)) {
+        // Superseded while the engine's code loaded: the newer opening builds its own.
+        void quietly(engine.dispose());
+        return;
+      }
       if (engine === null) {
         if (this.value.captureState === "localOpening") this.publish({ captureState: "closed" });
         return;

@@ -130,7 +130,7 @@ export abstract class EngineWiring extends EngineChoice {
         this._engine = null;
         await current.dispose();
       }
-      const engine = this._create(kind, strings);
+      const engine = await this._create(kind, strings);
       if (engine === null) return null;
       this._adopt(engine, { config, source });
       this._fallbackEngine = isGeminiLive(engine) ? engine : null;
@@ -146,11 +146,11 @@ export abstract class EngineWiring extends EngineChoice {
   }
 
   /** Builds a new engine of `kind` through the app's factory (not adopted); none when the build has none. */
-  protected _create(kind: EngineKind, strings: unknown): VoiceConversationEngine | null {
+  protected async _create(kind: EngineKind, strings: unknown): Promise<VoiceConversationEngine | null> {
     this.trace("VOICE_ENGINE_CREATE", { VOICE_ENGINE_CREATE_COUNT: 1, kind });
     const factory = this.ports.engineFactory?.() ?? null;
     if (factory === null) return null;
-    return factory(kind, this.inputsFor(kind, strings));
+    return await factory(kind, this.inputsFor(kind, strings));
   }
 
   private inputsFor(kind: EngineKind, strings: unknown): VoiceEngineInputs {

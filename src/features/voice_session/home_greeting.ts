@@ -224,8 +224,13 @@ export abstract class HomeGreeting extends ReadAloud {
           await quietly(old.dispose());
           if (!current()) return;
         }
-        engine = this._create("geminiLive", this._strings ?? this.ports.strings?.() ?? null);
+        engine = await this._create("geminiLive", this._strings ?? this.ports.strings?.() ?? null);
         if (engine === null) return;
+        if (!current()) {
+          // Superseded while the engine's code loaded: this greeting no longer owns the session.
+          void quietly(engine.dispose());
+          return;
+        }
         this._adopt(engine, { config: decided.config, source: decided.source });
       }
       this._fallbackEngine = engine;

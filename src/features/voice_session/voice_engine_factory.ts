@@ -12,11 +12,7 @@ import type { OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_prof
 import type { EarconSink, EngineKind, EngineStream, LiveMetric, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import type { LiveMetrics } from "../../core/performance/live_metrics";
 import type { LiveOutcomePredicates } from "../../data/live/gemini_live_conversation_engine";
-import { geminiLiveEngineOf } from "./gemini_live_engine_factory";
-import { realtimeEngineOf } from "../realtime/realtime_engine_factory";
 import type { GptLiveLifecycle, GptLivePeer } from "../gpt_live/gpt_live_peer";
-import { gptLiveEngineOf } from "./gpt_live_engine_factory";
-import { legacyEngineOf } from "./legacy_engine_factory";
 
 /** What a Gemini Live engine offers the session beyond the engine contract. */
 export interface GeminiLiveSessionEngine extends VoiceConversationEngine {
@@ -205,26 +201,19 @@ export interface LegacyEngineInputs {
 
 export type VoiceEngineInputs = GeminiLiveEngineInputs | RealtimeEngineInputs | GptLiveEngineInputs | LegacyEngineInputs;
 
-/** Makes an engine of the inputs' kind; none when the build has no engine of that kind. It may throw. */
-export type VoiceEngineFactory = (kind: EngineKind, inputs: VoiceEngineInputs) => VoiceConversationEngine | null;
+/**
+ * Makes an engine of the inputs' kind; none when the build has no engine of that kind. It may
+ * throw (or reject). The app's factory answers once the engines' code is loaded.
+ */
+export type VoiceEngineFactory = (kind: EngineKind, inputs: VoiceEngineInputs) => VoiceConversationEngine | null | Promise<VoiceConversationEngine | null>;
 
-/** The app's engine factory: the Gemini Live engine, the realtime engine in both its modes, the GPT-live engine and the device conversation loop. */
-export const voiceEngineFactoryProvider = new Provider<VoiceEngineFactory>("voiceEngineFactoryProvider", (ref) => (_kind, inputs) => {
-  switch (inputs.kind) {
-    case "geminiLive":
-      return geminiLiveEngineOf(ref, inputs);
-    case "realtimePexilClone":
-    case "realtimeHybrid":
-      return realtimeEngineOf(ref, inputs);
-    case "gptLiveExperimental":
-      return gptLiveEngineOf(ref, inputs);
-    case "legacy": {
-      const loop: PhoneLoopSessionEngine = legacyEngineOf(ref);
-      return loop;
-    }
-    default:
-      return null;
-  }
+/**
+ * The app's engine factory: the Gemini Live engine, the realtime engine in both its modes, the
+ * GPT-live engine and the device conversation loop, their code fetched when the first is built.
+ */
+export const voiceEngineFactoryProvider = new Provider<VoiceEngineFactory>("voiceEngineFactoryProvider", (ref) => async (_kind, inputs) => {
+  const { voiceEngineOf } = await import("./voice_engines");
+  return voiceEngineOf(ref, inputs);
 });
 
 /** The default engine kind fixed at build time: none. */

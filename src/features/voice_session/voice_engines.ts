@@ -1,15 +1,14 @@
 /**
- * The app's engines, each built from its kind's inputs: the Gemini Live engine, the realtime
- * engine in both its modes, the GPT-live engine and the device conversation loop. Their code is
- * loaded the first time the voice session builds an engine, not before the first screen.
+ * The app's network engines, each built from its kind's inputs: the Gemini Live engine, the
+ * realtime engine in both its modes and the GPT-live engine. Their code is loaded the first time
+ * the voice session builds one of them, not before the first screen.
  */
 import type { Ref } from "../../core/providers/index";
 import type { VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
 import { realtimeEngineOf } from "../realtime/realtime_engine_factory";
 import { geminiLiveEngineOf } from "./gemini_live_engine_factory";
 import { gptLiveEngineOf } from "./gpt_live_engine_factory";
-import { legacyEngineOf } from "./legacy_engine_factory";
-import type { PhoneLoopSessionEngine, VoiceEngineInputs } from "./voice_engine_factory";
+import type { VoiceEngineInputs } from "./voice_engine_factory";
 
 /** The engine of the inputs' kind; none when the build has no engine of that kind. It may throw. */
 export function voiceEngineOf(ref: Ref, inputs: VoiceEngineInputs): VoiceConversationEngine | null {
@@ -21,10 +20,6 @@ export function voiceEngineOf(ref: Ref, inputs: VoiceEngineInputs): VoiceConvers
       return realtimeEngineOf(ref, inputs);
     case "gptLiveExperimental":
       return gptLiveEngineOf(ref, inputs);
-    case "legacy": {
-      const loop: PhoneLoopSessionEngine = legacyEngineOf(ref);
-      return loop;
-    }
     default:
       return null;
   }

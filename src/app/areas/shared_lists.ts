@@ -20,6 +20,7 @@ import { manualListsPage } from "../../features/shared_lists/manual_lists_screen
 import { listChatKeysProvider } from "../../features/list_sharing/list_chat_providers";
 import { LIST_RESULT_KINDS } from "../../features/results/kinds/list_kinds";
 import { LIST_TURN_ROUTES } from "../../features/home/submit_routes";
+import { SharedListsScreen } from "../../features/shared_lists/shared_lists_screen";
 import { lazyScreen } from "../../core/navigation/lazy_screen";
 
 // Its screens load when first shown, or once the first screen is drawn.
@@ -27,7 +28,6 @@ const SharedListDetailScreen = lazyScreen(() => import("../../features/shared_li
 const SharedListHistoryScreen = lazyScreen(() => import("../../features/shared_lists/list_history_screen").then((module) => module.SharedListHistoryScreen));
 const SharedListInviteScreen = lazyScreen(() => import("../../features/list_sharing/shared_list_invite_screen").then((module) => module.SharedListInviteScreen));
 const PendingListInvitesScreen = lazyScreen(() => import("../../features/list_sharing/pending_list_invites_screen").then((module) => module.PendingListInvitesScreen));
-const SharedListsScreen = lazyScreen(() => import("../../features/shared_lists/shared_lists_screen").then((module) => module.SharedListsScreen));
 const CreateSharedListScreen = lazyScreen(() => import("../../features/shared_lists/create_list_screen").then((module) => module.CreateSharedListScreen));
 const SharedListChatScreen = lazyScreen(() => import("../../features/list_sharing/list_chat_screen").then((module) => module.SharedListChatScreen));
 const SharedListShareScreen = lazyScreen(() => import("../../features/list_sharing/shared_list_share_screen").then((module) => module.SharedListShareScreen));

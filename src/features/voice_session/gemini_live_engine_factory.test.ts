@@ -64,7 +64,10 @@ describe("the app's engine factory", () => {
     expect(live.state.coordinator).toBe(made.read(voiceTurnCoordinatorProvider));
     expect(live.state.metrics).toBe(made.read(liveMetricsProvider));
     expect(live.state.socketUrl.toString()).toMatch(/^wss:\/\/api\.test\/base\/api\/v1\/voice\/live\?workflow=1&locale=/u);
-    expect(await factory("legacy", { kind: "legacy", strings: null })).toBeInstanceOf(LegacyConversationEngine);
+    // The network engines come once their code is loaded; the device loop's engine is built at
+    // once, since home may start that loop before that code is in.
+    expect(factory("geminiLive", inputs())).toBeInstanceOf(Promise);
+    expect(factory("legacy", { kind: "legacy", strings: null })).toBeInstanceOf(LegacyConversationEngine);
   });
 
   it("dials the relay URL the session gives", async () => {

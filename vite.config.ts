@@ -25,8 +25,62 @@ function buildInfo(): Plugin {
   };
 }
 
+/** The SQL worker's WebAssembly as the built bundle names it. */
+const SQL_WASM = /(^|\/)mc-wa-sqlite-[\w-]+\.wasm$/;
+
+/**
+ * Asks for the SQL worker's WebAssembly from the page's head, so its download runs beside the
+ * entry's scripts; the worker, started by the entry, finds it in the HTTP cache (the file is
+ * hashed and cached for good) and compiles it as it streams in.
+ */
+function sqlWasmPreload(): Plugin {
+  return {
+    name: "orlavin-sql-wasm-preload",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const wasm = Object.keys(context.bundle ?? {}).find((file) => SQL_WASM.test(file));
+        if (wasm === undefined) throw new Error("The build holds no SQL WebAssembly to preload.");
+        return [{ tag: "link", attrs: { rel: "preload", as: "fetch", type: "application/wasm", crossorigin: "", href: `/${wasm}` }, injectTo: "head" }];
+      },
+    },
+  };
+}
+
+/** The module the entry loads once the SQL worker is started: the app, with its splash and its launch. */
+const APP_MODULE = /\/src\/app\/launch\/browser_app\.tsx$/;
+
+/**
+ * Asks for the app's scripts from the page's head as well. The entry only starts the SQL worker
+ * and then imports them; fetched and parsed here, they do not wait for that first step.
+ */
+function appModulePreload(): Plugin {
+  return {
+    name: "orlavin-app-module-preload",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, context) {
+        const chunks = new Map(Object.values(context.bundle ?? {}).flatMap((item) => (item.type === "chunk" ? [[item.fileName, item] as const] : [])));
+        const app = [...chunks.values()].find((chunk) => chunk.facadeModuleId !== null && APP_MODULE.test(chunk.facadeModuleId));
+        if (app === undefined) throw new Error("The build holds no app module to preload.");
+        const files = new Set<string>();
+        const visit = (file: string): void => {
+          const chunk = chunks.get(file);
+          if (chunk === undefined || chunk.isEntry || files.has(file)) return;
+          files.add(file);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        visit(app.fileName);
+        return [...files].map((file) => ({ tag: "link", attrs: { rel: "modulepreload", crossorigin: "", href: `/${file}` }, injectTo: "head" as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), buildInfo(), openSourceLicensesPlugin(import.meta.dirname)],
+  plugins: [react(), buildInfo(), sqlWasmPreload(), appModulePreload(), openSourceLicensesPlugin(import.meta.dirname)],
   // The encrypted SQL build ships its own wasm next to its module; pre-bundling would lose it.
   // The image codecs too: they fetch their wasm beside their own modules, in the image worker.
   optimizeDeps: { exclude: ["@journeyapps/wa-sqlite", "@jsquash/jpeg", "@jsquash/webp"] },

@@ -97,7 +97,9 @@ export async function loadFirstScreen(context, url, slowdown) {
       request.sizes().then(
         (sizes) => {
           const timing = request.timing();
-          return { url: request.url(), endedAt: timing.startTime + Math.max(timing.responseEnd, 0), size: sizes.responseBodySize + sizes.responseHeadersSize };
+          // A response the HTTP cache gave (the worker's WebAssembly, preloaded by the page) reports
+          // a negative body size: it cost no transfer.
+          return { url: request.url(), endedAt: timing.startTime + Math.max(timing.responseEnd, 0), size: Math.max(sizes.responseBodySize, 0) + Math.max(sizes.responseHeadersSize, 0) };
         },
         () => null,
       ),

@@ -1,7 +1,9 @@
 import { prestartSqlWorker } from "./platform/browser/sql_worker";
-import { startBrowserApp } from "./app/launch/browser_app";
 import { BrowserHistory } from "./platform/browser/app_frame";
 
-// Before any of the app's code: the SQL worker's WebAssembly downloads while the rest loads.
+// The entry holds only what starts the SQL worker: its script and WebAssembly download and
+// compile from the page's first moments, beside the app's scripts, which load after this line.
 prestartSqlWorker();
-startBrowserApp({ history: new BrowserHistory() });
+void import("./app/launch/browser_app").then(({ startBrowserApp }) => {
+  startBrowserApp({ history: new BrowserHistory() });
+});

@@ -1,6 +1,5 @@
 import { createElement } from "react";
 import { ReminderItem } from "../../domain/models/reminder_item";
-import { SavedAppointmentPanel } from "../../features/home_sheets/appointment_detail/appointment_detail_sheet";
 import { LearningJournalStorages } from "../../data/learning/learning_journal_storages";
 import { clientLearningJournalProvider, journalOfSignedInUser, learningJournalStorageProvider, signedInUserIdProvider } from "../../state/learning_journal_providers";
 import type { AreaBootstrap, AreaContext, AreaModule } from "../area_contract/area_module";
@@ -12,6 +11,7 @@ import { lazyScreen } from "../../core/navigation/lazy_screen";
 // Its screens load when first shown, or once the first screen is drawn.
 const HistoryDetailScreen = lazyScreen(() => import("../../features/history/history_detail_screen").then((module) => module.HistoryDetailScreen));
 const HistoryScreen = lazyScreen(() => import("../../features/history/history_screen").then((module) => module.HistoryScreen));
+const SavedAppointmentPanel = lazyScreen(() => import("../../features/home_sheets/appointment_detail/appointment_detail_sheet").then((module) => module.SavedAppointmentPanel));
 const LearningScreen = lazyScreen(() => import("../../features/learning/learning_screen").then((module) => module.LearningScreen));
 
 /** A reminder or appointment the records hold opens as the saved-appointment panel in a sheet; anything else as the detail page. */

@@ -1,4 +1,4 @@
-import { resultOfRecord, showAppointmentDetail } from "../../features/home_sheets/appointment_detail/appointment_detail_sheet";
+import { resultOfRecord, showAppointmentDetail } from "../../features/home_sheets/appointment_detail/appointment_detail_opener";
 import { appointmentProjectionProvider, searchAppointmentOpenerProvider } from "../../features/local_search/local_search";
 import type { AreaModule } from "../area_contract/area_module";
 import { switchProjectionOf } from "../bootstrap/appointment_index_start";

@@ -2,9 +2,7 @@ import { createElement } from "react";
 import { cipherDatabaseOpener } from "../../data/sources/cipher_database";
 import { GoogleConnectResult } from "../../domain/links/app_links";
 import { homeControllerProvider } from "../../features/home/home_providers";
-import { GroupsScreen } from "../../features/groups/groups_screen";
 import { MeetingHubGate } from "../../features/meetings/meeting_hub_gate";
-import { MeetingMinutesScreen } from "../../features/meetings/meeting_minutes_screens";
 import { MeetingJournal, meetingJournalProvider, MeetingStore, meetingStoreProvider } from "../../features/meetings/meetings";
 import { accountStore, scopeStore, type AreaContext, type AreaModule, type AreaBootstrap } from "../area_contract/area_module";
 import { memoryProvider } from "../../state/app_providers";
@@ -21,6 +19,8 @@ import { lazyScreen } from "../../core/navigation/lazy_screen";
 // Its screens load when first shown, or once the first screen is drawn.
 const GoogleCalendarResultScreen = lazyScreen(() => import("../../features/account/google_calendar_result_screen").then((module) => module.GoogleCalendarResultScreen));
 const EventShareScreen = lazyScreen(() => import("../../features/events/event_share_screen").then((module) => module.EventShareScreen));
+const GroupsScreen = lazyScreen(() => import("../../features/groups/groups_screen").then((module) => module.GroupsScreen));
+const MeetingMinutesScreen = lazyScreen(() => import("../../features/meetings/meeting_minutes_screens").then((module) => module.MeetingMinutesScreen));
 const MeetingInvitationScreen = lazyScreen(() => import("../../features/meetings/meeting_invitation_screen").then((module) => module.MeetingInvitationScreen));
 
 /** A page shown behind the meeting hub gate. */

@@ -12,8 +12,7 @@ import { q } from "../router/route_defs";
 import { ROOT_NAVIGATOR } from "../router/router";
 import { PRAYER_RESULT_KINDS } from "../../features/results/kinds/prayer_kinds";
 import { WORSHIP_TURN_ROUTES } from "../../features/home/submit_routes";
-import { GuidedDhikrScreen } from "../../features/tasbeeh/guided_dhikr_screen";
-import { TasbeehScreen } from "../../features/tasbeeh/tasbeeh_screen";
+import { LazyGuidedDhikrScreen as GuidedDhikrScreen, LazyTasbeehScreen as TasbeehScreen } from "../../features/tasbeeh/dhikr_pages";
 import { lazyScreen } from "../../core/navigation/lazy_screen";
 
 // Its screens load when first shown, or once the first screen is drawn.

@@ -13,11 +13,11 @@ import { createElement } from "react";
 import { p, q, redirect, screenPage } from "../router/route_defs";
 import { ROOT_NAVIGATOR } from "../router/router";
 import { listPushServiceProvider } from "../../features/shared_lists/list_sharing";
-import { CreateSharedListScreen, createListExtra } from "../../features/shared_lists/create_list_screen";
+import { createListExtra } from "../../features/shared_lists/create_list_extra";
 import { listInviteNavigationProvider, manualListsScreenProvider } from "../../features/shared_lists/shared_lists";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { manualListsPage } from "../../features/shared_lists/manual_lists_screen";
-import { listChatKeysProvider, SharedListChatScreen } from "../../features/list_sharing/list_chat_screen";
+import { listChatKeysProvider } from "../../features/list_sharing/list_chat_providers";
 import { LIST_RESULT_KINDS } from "../../features/results/kinds/list_kinds";
 import { LIST_TURN_ROUTES } from "../../features/home/submit_routes";
 import { SharedListsScreen } from "../../features/shared_lists/shared_lists_screen";
@@ -28,6 +28,8 @@ const SharedListDetailScreen = lazyScreen(() => import("../../features/shared_li
 const SharedListHistoryScreen = lazyScreen(() => import("../../features/shared_lists/list_history_screen").then((module) => module.SharedListHistoryScreen));
 const SharedListInviteScreen = lazyScreen(() => import("../../features/list_sharing/shared_list_invite_screen").then((module) => module.SharedListInviteScreen));
 const PendingListInvitesScreen = lazyScreen(() => import("../../features/list_sharing/pending_list_invites_screen").then((module) => module.PendingListInvitesScreen));
+const CreateSharedListScreen = lazyScreen(() => import("../../features/shared_lists/create_list_screen").then((module) => module.CreateSharedListScreen));
+const SharedListChatScreen = lazyScreen(() => import("../../features/list_sharing/list_chat_screen").then((module) => module.SharedListChatScreen));
 const SharedListShareScreen = lazyScreen(() => import("../../features/list_sharing/shared_list_share_screen").then((module) => module.SharedListShareScreen));
 
 /** The one static segment under "/lists/": the invitations waiting for the user, not a list id. */

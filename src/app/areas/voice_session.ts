@@ -7,6 +7,7 @@ import { liveEngineConfigCacheProvider } from "../../state/live_engine_providers
 import { localExperienceRequestsProvider, sessionVocabularyProvider, voiceSessionBuildProvider, voiceSessionProvider } from "../../features/voice_session/voice_session";
 import { savedExperienceOpenRequestProvider, tasbeehOpenRequestProvider } from "../../features/tasbeeh/tasbeeh_providers";
 import { buildVoiceSession } from "../../features/voice_session/voice_session_provider";
+import { loadVoiceEngines } from "../../features/voice_session/voice_engine_factory";
 import { liveAudioReleaseProvider } from "../../features/voice_turn/voice_turn_providers";
 import { speechVocabularyProvider } from "../providers/speech_vocabulary_providers";
 import { homeFrontProbeProvider, homeVoiceBuildProvider, homeVoiceProvider } from "../../features/voice_session/home_voice_provider";
@@ -59,7 +60,11 @@ export const voiceSessionServiceProvider = new Provider<VoiceSessionService | nu
  * takes this (the app's through the area below), as it takes home as the session's host.
  */
 export function voiceSessionBuildOverride(): ProviderOverride {
-  return voiceSessionBuildProvider.overrideWithValue(buildVoiceSession);
+  return voiceSessionBuildProvider.overrideWithValue((ref, host, vocabulary) => {
+    // The engines' code comes in while home arrives, before the session's first engine is built.
+    loadVoiceEngines().catch(() => undefined);
+    return buildVoiceSession(ref, host, vocabulary);
+  });
 }
 
 /** Home voice's build, its controller over the container: any container that reads home voice takes this. */

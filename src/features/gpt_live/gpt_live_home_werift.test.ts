@@ -198,8 +198,8 @@ async function gptLiveHome(): Promise<Scene> {
   // The account facade of the container answers the state holders in memory; the trial's calls go to the fake service.
   Object.assign(made.api, { startGptLiveTrial: api.startGptLiveTrial.bind(api), endGptLiveTrial: api.endGptLiveTrial.bind(api) });
   container = made.container;
-  const session = made.container.read(voiceSessionProvider.notifier) as unknown as { _create(kind: EngineKind, strings: unknown): VoiceConversationEngine | null };
-  const built = session._create("gptLiveExperimental", null);
+  const session = made.container.read(voiceSessionProvider.notifier) as unknown as { _create(kind: EngineKind, strings: unknown): Promise<VoiceConversationEngine | null> };
+  const built = await session._create("gptLiveExperimental", null);
   if (built === null) throw new Error("no GPT-live engine");
   engine = built;
   const events: EngineEvent[] = [];

@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import type { JsonMap } from "../../core/json/json_map";
 import { stringsLanguage } from "../../core/localization/app_strings_factory";
 import { useStrings } from "../../core/localization/strings_scope";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
-import { Provider } from "../../core/providers/index";
 import { useContainer, useRead } from "../../core/providers/provider_scope";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { OGlassButton } from "../../core/widgets/controls/o_glass_button";
@@ -13,13 +11,15 @@ import { QuenlarkCollectionHeader } from "../../core/widgets/frames/quenlark_col
 import { GlassPanel } from "../../core/widgets/glass/glass_panel";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
 import { hostTimeZone } from "../../domain/models/instant_text";
-import type { SecureKeyStore } from "../../platform/secure_keys";
 import { useRouteNavigation } from "../../core/navigation/route_navigation";
-import { appClockProvider, appLifecycleProvider, orlavinApiProvider } from "../../state/account_services";
+import { appClockProvider, appLifecycleProvider } from "../../state/account_services";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { listsBack } from "../shared_lists/list_page_parts";
-import { chatTextDirection, chatTime, LIST_CHAT_MAX_TEXT, ListChatState, listChatStoreOf, type ListChatApi, type ListChatError, type ListChatMessage, type ListChatOutboxEntry } from "./list_chat_state";
+import { chatTextDirection, chatTime, LIST_CHAT_MAX_TEXT, ListChatState, listChatStoreOf, type ListChatError, type ListChatMessage, type ListChatOutboxEntry } from "./list_chat_state";
+import { listChatApiProvider, listChatKeysProvider } from "./list_chat_providers";
 import "./list_chat_screen.css";
+
+export { listChatApiProvider, listChatKeysProvider };
 
 export const LIST_CHAT_SCREEN_TEXTS = {
   title: { en: "List chat", ar: "محادثة القائمة" },
@@ -46,22 +46,6 @@ const ERROR_TEXTS: Readonly<Record<ListChatError, BilingualText>> = {
 
 /** The composer grows to this many lines. */
 const COMPOSER_LINES = 4;
-
-/** Where the chat records live: the platform's secure key storage (none keeps them for the screen only). */
-export const listChatKeysProvider = new Provider<SecureKeyStore | null>("listChatKeysProvider", () => null);
-
-/** The chat calls of the server link, or none in a container the bootstrap did not fill. */
-export const listChatApiProvider = new Provider<ListChatApi | null>("listChatApiProvider", (ref) => {
-  try {
-    const api = ref.read(orlavinApiProvider);
-    return {
-      listsGet: (path, query) => api.listsGet([...path], query === undefined ? {} : { query: { ...query } }),
-      listsPost: (path, body: JsonMap) => api.listsPost([...path], body),
-    };
-  } catch {
-    return null;
-  }
-});
 
 function Bubble({ own, name, text, about, footer, outbox, say }: { readonly own: boolean; readonly name: string | null; readonly text: string; readonly about: string | null; readonly footer: string; readonly outbox: boolean; readonly say: (text: BilingualText) => string }): ReactNode {
   return (

@@ -19,7 +19,7 @@ import { IsoDateTime } from "../../domain/models/capture/iso_date_time";
 import { ResultItem } from "../../domain/models/capture/result_item";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { homeVoiceProvider } from "../voice_session/home_voice_provider";
-import { showAppointmentDetail } from "../home_sheets/appointment_detail/appointment_detail_sheet";
+import { showAppointmentDetail } from "../home_sheets/appointment_detail/appointment_detail_opener";
 import { meetingPhaseLabel } from "./meeting_phase_label";
 import "./home_meeting_strip.css";
 

@@ -17,7 +17,6 @@ import { instantFromMs } from "../../domain/models/instant_text";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { homeVoiceProvider } from "../voice_session/home_voice_provider";
-import { MeetingContextPanel } from "./meeting_context_panel";
 import { meetingJournalProvider } from "./meetings";
 import "./meeting_texts.css";
 import "./meeting_capture_card.css";
@@ -140,6 +139,9 @@ export function MeetingCaptureCard({ meetingDraft }: { readonly meetingDraft: Re
     homeVoice.sheetOpened();
     try {
       await homeVoice.quiet("meeting-draft");
+      if (!current()) return;
+      // The panel's code (its recording, notes and sharing flows) loads with the first sheet.
+      const { MeetingContextPanel } = await import("./meeting_context_panel");
       if (!current()) return;
       let close: (() => void) | null = null;
       await showGlassModalBottomSheet<void>(modal, {

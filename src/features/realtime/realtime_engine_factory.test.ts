@@ -42,9 +42,9 @@ function scene() {
 }
 
 describe("the app's engine factory for the realtime engine", () => {
-  it.each(["realtimePexilClone", "realtimeHybrid"] as const)("builds the realtime engine for %s", (kind) => {
+  it.each(["realtimePexilClone", "realtimeHybrid"] as const)("builds the realtime engine for %s", async (kind) => {
     const { container } = scene();
-    const engine = container.read(voiceEngineFactoryProvider)(kind, inputs(kind));
+    const engine = await container.read(voiceEngineFactoryProvider)(kind, inputs(kind));
     expect(engine).toBeInstanceOf(RealtimePexilCloneEngine);
     expect(engine?.kind).toBe(kind);
     container.dispose();
@@ -52,7 +52,7 @@ describe("the app's engine factory for the realtime engine", () => {
 
   it("opens on the container's session client with the app language and leaves home without a capture once closed", async () => {
     const { container, clock, client, peers } = scene();
-    const engine = container.read(voiceEngineFactoryProvider)("realtimePexilClone", inputs("realtimePexilClone"))!;
+    const engine = (await container.read(voiceEngineFactoryProvider)("realtimePexilClone", inputs("realtimePexilClone")))!;
     const opened = engine.open();
     await clock.flush();
     expect(client.opens[0]).toMatchObject({ hybrid: false, locale: "en", operationId: "op-7", timeZone: container.read(userProvider.notifier).value.timezone });

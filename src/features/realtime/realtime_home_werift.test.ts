@@ -141,8 +141,8 @@ async function realtimeHome(kind: Extract<EngineKind, "realtimePexilClone" | "re
     ],
   });
   container = made.container;
-  const session = made.container.read(voiceSessionProvider.notifier) as unknown as { _create(kind: EngineKind, strings: unknown): VoiceConversationEngine | null };
-  const built = session._create(kind, null);
+  const session = made.container.read(voiceSessionProvider.notifier) as unknown as { _create(kind: EngineKind, strings: unknown): Promise<VoiceConversationEngine | null> };
+  const built = await session._create(kind, null);
   if (built === null) throw new Error(`no ${kind} engine`);
   engine = built;
   const events: EngineEvent[] = [];

@@ -20,7 +20,7 @@ import { shareReminderText } from "../remember/share_reminder";
 import type { ModalContext } from "../../core/widgets/dialogs/modal_context";
 import { ResultItem } from "../../domain/models/capture";
 import { isJsonMap, member } from "../../core/json/json_map";
-import { showAppointmentDetail } from "../home_sheets/appointment_detail/appointment_detail_sheet";
+import { showAppointmentDetail } from "../home_sheets/appointment_detail/appointment_detail_opener";
 
 /** The typed voice session the result card's taps go through: the voice session's own coordinator. */
 export const voiceSessionCoordinatorProvider = new Provider<VoiceSessionCoordinator>("voiceSessionCoordinatorProvider", (ref) => ref.read(voiceSessionProvider.notifier));

@@ -26,7 +26,7 @@ import type { RecordLookup } from "./composer_result_model";
 import { voiceSessionCoordinatorProvider } from "./result_card_providers";
 import { resultMeta } from "./result_card_texts";
 import { isGroupStart, orderedSearchEntries, type SearchEntry } from "./search_result_order";
-import { showAppointmentDetail } from "../home_sheets/appointment_detail/appointment_detail_sheet";
+import { showAppointmentDetail } from "../home_sheets/appointment_detail/appointment_detail_opener";
 import { CanonicalSearchResult, type PersonalSearchPresentation } from "../local_search/local_search";
 import { deletedMediaProvider, mediaActionsProvider, mediaAnalysisFailed, mediaIsPassport, mediaOpenRequestProvider, mediaRecordOf, mediaRecordsProvider } from "../media/media";
 import { MediaCard } from "../media/widgets/media_cards";

@@ -14,12 +14,15 @@ import { documentListLine, manualListItems, parseDocumentListLines } from "../..
 import { ListContractError } from "../../domain/shared_lists/list_commands";
 import { ListFormatError } from "../../domain/shared_lists/list_format_error";
 import { automaticListTitle } from "../../domain/shared_lists/list_titles";
-import { listJson, listRows, type ListMap } from "../../domain/shared_lists/shared_list";
+import { listRows, type ListMap } from "../../domain/shared_lists/shared_list";
 import { listEntryCopy } from "./list_entry_copy";
 import { openListInPlace, useListPlace } from "./shared_lists_screen";
 import { listsBack } from "./list_page_parts";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
+import { createListExtra } from "./create_list_extra";
 import "./create_list_screen.css";
+
+export { createListExtra };
 
 export const CREATE_LIST_TEXTS = {
   back: { en: "Back", ar: "رجوع" },
@@ -53,14 +56,6 @@ function knownKind(kind: string): kind is ListKindName {
  */
 export function storedKind(kind: string): ListKindName {
   return knownKind(kind) ? kind : "GENERIC";
-}
-
-/** What the document list card hands the create page as the route's extra. */
-export function createListExtra(extra: unknown): { readonly proposal: ListMap | null; readonly mediaId: string | null } {
-  const map = listJson(extra);
-  const proposal = map["proposal"];
-  const mediaId = map["mediaId"];
-  return { proposal: proposal !== null && typeof proposal === "object" && !Array.isArray(proposal) ? listJson(proposal) : null, mediaId: typeof mediaId === "string" && mediaId !== "" ? mediaId : null };
 }
 
 /** What the create page uses of the list store. */

@@ -22,11 +22,14 @@ import { listMapText } from "./list_collection_model";
 import { listIndexStoreOf } from "./list_index_store";
 import { ListItemText } from "./list_item_text";
 import { listResultCardModel, LIST_RESULT_TEXTS as T, type ListResultCardModel } from "./list_result_model";
-import { RestoreSharedListScreen } from "./restore_shared_list_screen";
+import { lazyScreen } from "../../core/navigation/lazy_screen";
 import { listTime } from "./list_page_parts";
 import { listJoinOwnerOnlyCopy } from "../list_sharing/list_join_copy";
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import "./list_result_card.css";
+
+// The restore page loads when it is first opened (or once the first screen is drawn).
+const RestoreSharedListScreen = lazyScreen(() => import("./restore_shared_list_screen").then((module) => module.RestoreSharedListScreen));
 
 const PANEL_CORNERS = allCorners(22);
 
@@ -135,7 +138,7 @@ export function SharedListResultCard({ result }: { readonly result: Readonly<Jso
             size="medium"
             shape="roundedRect"
             onPressed={() => {
-              if (navigation !== null) fireAndForget(navigation.pushPage(() => <RestoreSharedListScreen result={result} />), "restore list");
+              if (navigation !== null) fireAndForget(RestoreSharedListScreen.preload().then(() => navigation.pushPage(() => <RestoreSharedListScreen result={result} />)), "restore list");
             }}
             testId="list-result-restore"
           />

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { isValidElement, type ReactElement, type ReactNode } from "react";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { FakeClock } from "../../../test/support/core/fake_clock";
 import type { ProviderContainer } from "../../core/providers/index";
 import { DhikrAction } from "../../domain/models/dhikr_action";
@@ -13,10 +13,9 @@ import { localAccountScopeProvider, memoryStoreProvider } from "../../state/app_
 import { InMemoryPreferences } from "../../../test/support/platform/memory_preferences";
 import { mountOpener, settle } from "../../../test/support/features/settings_pages";
 import { dhikrMenuVisibleProvider } from "./dhikr_menu_visibility";
-import { GuidedDhikrScreen } from "./guided_dhikr_screen";
+import { LazyGuidedDhikrScreen as GuidedDhikrScreen, LazyTasbeehScreen as TasbeehScreen } from "./dhikr_pages";
 import { openDhikrLibraryAction, openSavedExperience, type ExperienceOpener } from "./saved_experience_opening";
 import { savedExperienceActionsProvider, tasbeehStoreProvider } from "./tasbeeh_providers";
-import { TasbeehScreen } from "./tasbeeh_screen";
 
 afterEach(cleanup);
 
@@ -94,6 +93,9 @@ async function scene(stored: SavedExperience | null, session: DhikrSession | nul
 
 const selected = (id: string): boolean => screen.getByTestId(id).getAttribute("aria-pressed") === "true" || screen.getByTestId(id).getAttribute("aria-selected") === "true" || screen.getByTestId(id).getAttribute("aria-checked") === "true";
 const field = (): HTMLInputElement | null => screen.queryByTestId<HTMLInputElement>("custom-target");
+
+// As in the app once its first screen is drawn: the pages' code is in before any opening.
+beforeAll(() => Promise.all([GuidedDhikrScreen.preload(), TasbeehScreen.preload()]));
 
 describe("openSavedExperience", () => {
   it("opens a collection's reading from its beginning and a pinned counter at its preferred count, without a sheet", async () => {

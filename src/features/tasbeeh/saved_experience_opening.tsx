@@ -18,8 +18,7 @@ import type { DhikrSession } from "../../domain/tasbeeh/dhikr_session";
 import { AccountBoundExperience } from "./account_bound_experience";
 import { countFieldText, parseDhikrCount } from "./dhikr_counts";
 import { dhikrMenuVisibleProvider } from "./dhikr_menu_visibility";
-import { GuidedDhikrScreen } from "./guided_dhikr_screen";
-import { TasbeehScreen } from "./tasbeeh_screen";
+import { LazyGuidedDhikrScreen as GuidedDhikrScreen, LazyTasbeehScreen as TasbeehScreen } from "./dhikr_pages";
 import { savedExperienceActionsProvider, tasbeehStoreProvider } from "./tasbeeh_providers";
 import "./dhikr_sheets.css";
 
@@ -93,6 +92,8 @@ export async function openSavedExperience(opener: ExperienceOpener, ref: Provide
   const stamp = account.value;
   const accountId = ref.read(localAccountScopeProvider).id;
   const live = (): boolean => opener.modal.mounted() && account.mayRender(stamp);
+  // The page's code is in before the page is pushed, so it draws without a loading pass.
+  await (stored.action.isCollection ? GuidedDhikrScreen : TasbeehScreen).preload();
   if (stored.action.isCollection) {
     await opener.pushPage(page(stamp, <GuidedDhikrScreen action={stored.action} savedExperienceId={stored.id} startAfresh />));
     return;
@@ -138,6 +139,7 @@ export async function openDhikrLibraryAction(opener: ExperienceOpener, ref: Prov
   } catch {
     // The menus' switch is no reason not to open the entry.
   }
+  await (action.isCollection ? GuidedDhikrScreen : TasbeehScreen).preload();
   if (!opener.modal.mounted() || !account.mayRender(stamp)) return;
   const screen = action.isCollection ? <GuidedDhikrScreen action={action} startAfresh={false} /> : <TasbeehScreen action={action} startAfresh={false} />;
   await opener.pushPage(page(stamp, screen));

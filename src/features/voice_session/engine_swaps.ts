@@ -37,7 +37,7 @@ export interface EngineSwapsHost {
   dropSubscriptions(): void;
   /** The engine subscriptions, handed over and forgotten. */
   takeSubscriptions(): readonly [snapshots: Unsubscribe | null, events: Unsubscribe | null];
-  create(kind: EngineKind, strings: unknown): VoiceConversationEngine | null;
+  create(kind: EngineKind, strings: unknown): Promise<VoiceConversationEngine | null>;
   adopt(engine: VoiceConversationEngine, options?: AdoptOptions): void;
   forgetFallback(): void;
   /** A model restart waits for the engine to be idle. */
@@ -62,7 +62,7 @@ export class EngineSwaps {
       await engine.close();
       void quietly(engine.dispose());
     }
-    const loop = this.#host.create("legacy", strings);
+    const loop = await this.#host.create("legacy", strings);
     if (loop === null) return null;
     this.#host.adopt(loop, { reason });
     return loop;
@@ -105,7 +105,12 @@ export class EngineSwaps {
       if (old !== null) await old.dispose();
       if (this.#host.disposed() || generation !== this.#host.generation()) return;
       if (old !== null) this.#host.releaseEngine(old);
-      engine = this.#host.create("gptLiveExperimental", strings);
+      engine = await this.#host.create("gptLiveExperimental", strings);
+      if (engine !== null && (this.#host.disposed() || generation !== this.#host.generation())) {
+        // Superseded while the engine's code loaded: the newer opening builds its own.
+        void quietly(engine.dispose());
+        return;
+      }
       if (engine === null) {
         if (this.#host.state().captureState === "localOpening") this.#host.publish({ captureState: "closed" });
         return;

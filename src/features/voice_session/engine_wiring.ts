@@ -167,7 +167,7 @@ export class EngineWiring {
         this.#host.releaseEngine(current);
         await current.dispose();
       }
-      const engine = this.create(kind, strings);
+      const engine = await this.create(kind, strings);
       if (engine === null) return null;
       this.#host.adopt(engine, { config, source });
       this.#host.keepFallback(isGeminiLive(engine) ? engine : null, isGeminiLive(engine) && unresolved);
@@ -181,11 +181,11 @@ export class EngineWiring {
   }
 
   /** Builds a new engine of `kind` through the app's factory (not adopted); none when the build has none. */
-  create(kind: EngineKind, strings: unknown): VoiceConversationEngine | null {
+  async create(kind: EngineKind, strings: unknown): Promise<VoiceConversationEngine | null> {
     this.#host.trace("VOICE_ENGINE_CREATE", { VOICE_ENGINE_CREATE_COUNT: 1, kind });
     const factory = this.#host.ports.engineFactory?.() ?? null;
     if (factory === null) return null;
-    return factory(kind, this.#inputsFor(kind, strings));
+    return await factory(kind, this.#inputsFor(kind, strings));
   }
 
   #inputsFor(kind: EngineKind, strings: unknown): VoiceEngineInputs {

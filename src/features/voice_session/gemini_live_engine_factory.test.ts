@@ -53,42 +53,45 @@ function container(options: { readonly profile?: UserProfile; readonly bargeIn?:
 }
 
 describe("the app's engine factory", () => {
-  it("builds the Gemini Live engine over the container's coordinator and timing samples, and the device loop's adapter for legacy", () => {
+  it("builds the Gemini Live engine over the container's coordinator and timing samples, and the device loop's adapter for legacy", async () => {
     resetTracesForTests();
     const made = container();
     const factory = made.read(voiceEngineFactoryProvider);
-    const engine = factory("geminiLive", inputs());
+    const engine = await factory("geminiLive", inputs());
     expect(engine).toBeInstanceOf(GeminiLiveConversationEngine);
     const live = engine as GeminiLiveConversationEngine;
     expect(live.dictationPipeline).toBe(true);
     expect(live.state.coordinator).toBe(made.read(voiceTurnCoordinatorProvider));
     expect(live.state.metrics).toBe(made.read(liveMetricsProvider));
     expect(live.state.socketUrl.toString()).toMatch(/^wss:\/\/api\.test\/base\/api\/v1\/voice\/live\?workflow=1&locale=/u);
+    // The network engines come once their code is loaded; the device loop's engine is built at
+    // once, since home may start that loop before that code is in.
+    expect(factory("geminiLive", inputs())).toBeInstanceOf(Promise);
     expect(factory("legacy", { kind: "legacy", strings: null })).toBeInstanceOf(LegacyConversationEngine);
   });
 
-  it("dials the relay URL the session gives", () => {
+  it("dials the relay URL the session gives", async () => {
     resetTracesForTests();
-    const engine = container().read(voiceEngineFactoryProvider)("geminiLive", inputs({ relayUrl: new URL("wss://relay.example/api/v1/voice/live?locale=ar") })) as GeminiLiveConversationEngine;
+    const engine = (await container().read(voiceEngineFactoryProvider)("geminiLive", inputs({ relayUrl: new URL("wss://relay.example/api/v1/voice/live?locale=ar") }))) as GeminiLiveConversationEngine;
     expect(engine.state.socketUrl.toString()).toBe("wss://relay.example/api/v1/voice/live?locale=ar");
   });
 
   it.each([
     ["the container's switch on", undefined, true],
     ["the switch off", false, false],
-  ])("runs barge-in from %s", (_name, bargeIn, expected) => {
+  ])("runs barge-in from %s", async (_name, bargeIn, expected) => {
     resetTracesForTests();
-    const engine = container({ bargeIn }).read(voiceEngineFactoryProvider)("geminiLive", inputs()) as GeminiLiveConversationEngine;
+    const engine = (await container({ bargeIn }).read(voiceEngineFactoryProvider)("geminiLive", inputs())) as GeminiLiveConversationEngine;
     expect(engine.state.liveBargeIn).toBe(expected);
   });
 
   it.each([
     ["Muscat", "Asia/Muscat", "Asia/Muscat"],
     ["London", "Europe/London", "Europe/London"],
-  ])("dials in the signed-in user's zone: %s", (_name, zone, expected) => {
+  ])("dials in the signed-in user's zone: %s", async (_name, zone, expected) => {
     resetTracesForTests();
     const profile = UserProfile.fromJson({ id: "user-a", isAnonymous: false, timezone: zone });
-    const engine = container({ profile }).read(voiceEngineFactoryProvider)("geminiLive", inputs()) as GeminiLiveConversationEngine;
+    const engine = (await container({ profile }).read(voiceEngineFactoryProvider)("geminiLive", inputs())) as GeminiLiveConversationEngine;
     expect(engine.state.socketUrl.searchParams.get("timeZone")).toBe(expected);
   });
 });

@@ -206,7 +206,7 @@ describe("the app's engine factory", () => {
   it("builds the GPT-live engine for gptLiveExperimental", async () => {
     const { container } = accountContainer({});
     const inputs = await rig().inputs();
-    const engine = container.read(voiceEngineFactoryProvider)("gptLiveExperimental", { ...inputs, earcons: silentEarconSink });
+    const engine = await container.read(voiceEngineFactoryProvider)("gptLiveExperimental", { ...inputs, earcons: silentEarconSink });
     expect(engine).toBeInstanceOf(GptLiveEngine);
     expect(engine?.kind).toBe("gptLiveExperimental");
     container.dispose();

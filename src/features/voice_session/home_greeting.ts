@@ -111,7 +111,7 @@ export interface HomeGreetingHost {
   reviewCompatible(engine: VoiceConversationEngine): boolean;
   describe(config: LiveEngineConfig | null, source: string | null): void;
   dropSubscriptions(): void;
-  create(kind: EngineKind, strings: unknown): VoiceConversationEngine | null;
+  create(kind: EngineKind, strings: unknown): Promise<VoiceConversationEngine | null>;
   /** The strings the session last used, none before any. */
   strings(): unknown;
   adopt(engine: VoiceConversationEngine, options: AdoptOptions): void;
@@ -271,8 +271,13 @@ export class HomeGreeting {
           await quietly(old.dispose());
           if (!current()) return;
         }
-        engine = host.create("geminiLive", host.strings() ?? host.ports.strings?.() ?? null);
+        engine = await host.create("geminiLive", host.strings() ?? host.ports.strings?.() ?? null);
         if (engine === null) return;
+        if (!current()) {
+          // Superseded while the engine's code loaded: this greeting no longer owns the session.
+          void quietly(engine.dispose());
+          return;
+        }
         host.adopt(engine, { config: decided.config, source: decided.source });
       }
       host.keepFallback(engine, decided.unresolved);

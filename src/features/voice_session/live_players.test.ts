@@ -64,8 +64,8 @@ class GatedLiveEngine extends FakeGeminiLiveEngine {
 
 class Probe extends VoiceSessionCoordinator {
   /** Builds and adopts the live engine as a session does, and answers the inputs it was built with. */
-  live(): { readonly engine: GatedLiveEngine; readonly inputs: GeminiLiveEngineInputs } {
-    const engine = this._create("geminiLive", null) as GatedLiveEngine;
+  async live(): Promise<{ readonly engine: GatedLiveEngine; readonly inputs: GeminiLiveEngineInputs }> {
+    const engine = (await this._create("geminiLive", null)) as GatedLiveEngine;
     this._adopt(engine, {});
     if (engine.inputs?.kind !== "geminiLive") throw new Error("no live inputs");
     return { engine, inputs: engine.inputs };
@@ -110,7 +110,7 @@ beforeEach(() => resetTracesForTests());
 describe("the live engine's reply players", () => {
   it("a reply plays on the live output through the engine's start gate, and the engine hears the clip's words", async () => {
     const s = scene();
-    const { engine, inputs } = s.session.live();
+    const { engine, inputs } = await s.session.live();
     expect(await inputs.playReply(asksTime())).toBe(true);
     expect(engine.gated).toEqual(["op-1"]);
     expect(engine.starting).toEqual(["words of clip-0"]);
@@ -119,7 +119,7 @@ describe("the live engine's reply players", () => {
 
   it("a reply the engine's gate refuses does not sound", async () => {
     const s = scene();
-    const { engine, inputs } = s.session.live();
+    const { engine, inputs } = await s.session.live();
     engine.mayStart = false;
     expect(await inputs.playReply(asksTime())).toBe(false);
     expect(s.played()).toEqual([]);
@@ -130,14 +130,14 @@ describe("the live engine's reply players", () => {
     ["an unknown cue id plays nothing", "no_such_cue", false, 0],
   ])("%s", async (_name, id, expected, plays) => {
     const s = scene();
-    const { inputs } = s.session.live();
+    const { inputs } = await s.session.live();
     expect(await inputs.playCueLine(id)).toBe(expected);
     expect(s.played()).toHaveLength(plays);
   });
 
   it("a retry over a draft that needs clarification shows the kept-draft line too", async () => {
     const s = scene({ shown: asksTime() });
-    const { inputs } = s.session.live();
+    const { inputs } = await s.session.live();
     await inputs.playCueLine("error_retry");
     expect(s.quiet).toEqual(["draftKeptRetry"]);
   });
@@ -148,14 +148,14 @@ describe("the live engine's reply players", () => {
     ["the app in the background", true, "paused", false],
   ])("a recovery line with %s", async (_name, speak, lifecycle, expected) => {
     const s = scene({ speak, lifecycle });
-    const { inputs } = s.session.live();
+    const { inputs } = await s.session.live();
     expect(await inputs.playRecovery("no_speech")).toBe(expected);
     if (expected) expect(s.arbiter.asked[0]?.semantic).toBe("recoveryRepeatRequest");
   });
 
   it("a recovery line that cannot be voiced shows no quiet line over the failure on screen, a cue line does", async () => {
     const s = scene({ clips: 0 });
-    const { inputs } = s.session.live();
+    const { inputs } = await s.session.live();
     expect(await inputs.playRecovery("no_speech")).toBe(false);
     expect(s.quiet).toEqual([]);
     expect(await inputs.playCueLine("error_retry")).toBe(false);
@@ -164,7 +164,7 @@ describe("the live engine's reply players", () => {
 
   it("the save line plays in the live voice", async () => {
     const s = scene();
-    const { inputs } = s.session.live();
+    const { inputs } = await s.session.live();
     await inputs.playSaved();
     expect(s.arbiter.asked[0]?.staticCue).toBe("saveSuccess");
     expect(s.played()).toHaveLength(1);
@@ -172,7 +172,7 @@ describe("the live engine's reply players", () => {
 
   it("the waiting player plays nothing for a cue without waiting clips", async () => {
     const s = scene();
-    const { engine, inputs } = s.session.live();
+    const { engine, inputs } = await s.session.live();
     engine.waitingCue = "listAdding";
     let started = 0;
     expect(await inputs.playWaiting(0, () => (started += 1))).toEqual({ heard: false, ms: null });
@@ -181,7 +181,7 @@ describe("the live engine's reply players", () => {
 
   it("stopping playback stops the live output", async () => {
     const s = scene();
-    const { inputs } = s.session.live();
+    const { inputs } = await s.session.live();
     await inputs.stopPlayback();
     expect(s.plugin.calls.some((call) => call.method === "stopPlayback")).toBe(true);
   });

@@ -10,13 +10,10 @@ import type { CaptureOperation } from "../../domain/models/capture";
 import type { ProposalIdentity } from "../home/proposal_visibility";
 import type { OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
 import type { EarconSink, EngineKind, EngineStream, LiveMetric, VoiceConversationEngine } from "../../domain/services/voice_conversation_engine";
+import { legacyEngineOf } from "./legacy_engine_factory";
 import type { LiveMetrics } from "../../core/performance/live_metrics";
 import type { LiveOutcomePredicates } from "../../data/live/gemini_live_conversation_engine";
-import { geminiLiveEngineOf } from "./gemini_live_engine_factory";
-import { realtimeEngineOf } from "../realtime/realtime_engine_factory";
 import type { GptLiveLifecycle, GptLivePeer } from "../gpt_live/gpt_live_peer";
-import { gptLiveEngineOf } from "./gpt_live_engine_factory";
-import { legacyEngineOf } from "./legacy_engine_factory";
 
 /** What a Gemini Live engine offers the session beyond the engine contract. */
 export interface GeminiLiveSessionEngine extends VoiceConversationEngine {
@@ -205,26 +202,35 @@ export interface LegacyEngineInputs {
 
 export type VoiceEngineInputs = GeminiLiveEngineInputs | RealtimeEngineInputs | GptLiveEngineInputs | LegacyEngineInputs;
 
-/** Makes an engine of the inputs' kind; none when the build has no engine of that kind. It may throw. */
-export type VoiceEngineFactory = (kind: EngineKind, inputs: VoiceEngineInputs) => VoiceConversationEngine | null;
+/**
+ * Makes an engine of the inputs' kind; none when the build has no engine of that kind. It may
+ * throw (or reject). The app's factory answers once the engines' code is loaded.
+ */
+export type VoiceEngineFactory = (kind: EngineKind, inputs: VoiceEngineInputs) => VoiceConversationEngine | null | Promise<VoiceConversationEngine | null>;
 
-/** The app's engine factory: the Gemini Live engine, the realtime engine in both its modes, the GPT-live engine and the device conversation loop. */
+/** The network engines' code, fetched once: asked for when a voice session is built, and awaited by the first build of one. */
+let engines: Promise<typeof import("./voice_engines")> | null = null;
+
+export function loadVoiceEngines(): Promise<typeof import("./voice_engines")> {
+  engines ??= import("./voice_engines").catch((error: unknown) => {
+    // A failed fetch (the network went) is asked again by the next build.
+    engines = null;
+    throw error;
+  });
+  return engines;
+}
+
+/**
+ * The app's engine factory: the Gemini Live engine, the realtime engine in both its modes and the
+ * GPT-live engine, their code fetched when the first is built, and the device conversation loop,
+ * built at once: it is home's own loop, which home may start before any engine's code is in.
+ */
 export const voiceEngineFactoryProvider = new Provider<VoiceEngineFactory>("voiceEngineFactoryProvider", (ref) => (_kind, inputs) => {
-  switch (inputs.kind) {
-    case "geminiLive":
-      return geminiLiveEngineOf(ref, inputs);
-    case "realtimePexilClone":
-    case "realtimeHybrid":
-      return realtimeEngineOf(ref, inputs);
-    case "gptLiveExperimental":
-      return gptLiveEngineOf(ref, inputs);
-    case "legacy": {
-      const loop: PhoneLoopSessionEngine = legacyEngineOf(ref);
-      return loop;
-    }
-    default:
-      return null;
+  if (inputs.kind === "legacy") {
+    const loop: PhoneLoopSessionEngine = legacyEngineOf(ref);
+    return loop;
   }
+  return loadVoiceEngines().then(({ voiceEngineOf }) => voiceEngineOf(ref, inputs));
 });
 
 /** The default engine kind fixed at build time: none. */

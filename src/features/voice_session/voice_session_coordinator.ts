@@ -260,7 +260,7 @@ export class VoiceSessionCoordinator extends VoiceSessionCore {
   }
 
   /** Builds a new engine of `kind` through the app's factory (not adopted); none when the build has none. */
-  protected _create(kind: EngineKind, strings: unknown): VoiceConversationEngine | null {
+  protected _create(kind: EngineKind, strings: unknown): Promise<VoiceConversationEngine | null> {
     return this.#wiring.create(kind, strings);
   }
 

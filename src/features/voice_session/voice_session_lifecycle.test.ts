@@ -183,7 +183,7 @@ function swapsOver(engine: VoiceConversationEngine) {
     sessionGone: (why) => host.gone.push(why),
     dropSubscriptions: () => undefined,
     takeSubscriptions: () => [null, null],
-    create: () => null,
+    create: () => Promise.resolve(null),
     adopt: (adopted) => (host.engine = adopted),
     forgetFallback: () => undefined,
     modelRestartPending: () => host.restartPending,
@@ -339,6 +339,34 @@ describe("engine swaps", () => {
     release();
     await Promise.all([first, second]);
     expect(r.factory.made).toHaveLength(1);
+  });
+
+  it("an opening overtaken while its engine's code loads disposes that engine, and the newer opening's engine is the one opened", async () => {
+    const made: FakeGptLiveEngine[] = [];
+    const loaded: Array<() => void> = [];
+    const r = rig({
+      engineFactory: () => (_kind, inputs) =>
+        new Promise((resolve) => {
+          const engine = new FakeGptLiveEngine(inputs);
+          made.push(engine);
+          loaded.push(() => resolve(engine));
+        }),
+    });
+    const until = async (count: number): Promise<void> => {
+      for (let turn = 0; turn < 50 && loaded.length < count; turn += 1) await Promise.resolve();
+      expect(loaded).toHaveLength(count);
+    };
+    const first = r.session.openGptLive();
+    await until(1);
+    const second = r.session.openGptLive();
+    await until(2);
+    loaded[0]!();
+    loaded[1]!();
+    await Promise.all([first, second]);
+    expect(made[0]!.disposed).toBe(true);
+    expect(made[0]!.calls).not.toContain("open");
+    expect(r.session.sessionEngine).toBe(made[1]);
+    expect(made[1]!.calls).toContain("open");
   });
 
   it("restarts Gemini Live for a model change only once its turn ended, keeping the description", async () => {

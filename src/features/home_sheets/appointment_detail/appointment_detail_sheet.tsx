@@ -17,9 +17,6 @@ import { showGlassModalBottomSheet } from "../../../core/widgets/dialogs/glass_m
 import { useModalContext, type ModalContext } from "../../../core/widgets/dialogs/modal_context";
 import { useMountOwned } from "../../../core/widgets/use_mount_owned";
 import { ResultItem } from "../../../domain/models/capture";
-import { IsoDateTime } from "../../../domain/models/capture/iso_date_time";
-import { formatUtcIso } from "../../../domain/models/instant_text";
-import { MemoryDto } from "../../../domain/models/memory_dto";
 import type { ReminderItem } from "../../../domain/models/reminder_item";
 import type { AppLifecycle } from "../../../platform/lifecycle";
 import { conversationContextProvider } from "../../home/conversation_context";
@@ -29,6 +26,7 @@ import { DetailSheetActions } from "./appointment_detail_actions";
 import { DETAIL_MAX_EXTENT, DETAIL_MIN_EXTENT, detailExtent } from "./appointment_detail_model";
 import { DetailSheetCore } from "./appointment_detail_state";
 import { DetailSheetBody } from "./appointment_detail_views";
+import { resultOfRecord } from "./appointment_detail_opener";
 import "./appointment_detail.css";
 
 const SHEET_RADIUS = 32;
@@ -177,15 +175,6 @@ export function AppointmentDetailSheet({ result, sheet, openedAtMs, account, ses
       attributes={{ "data-result-id": result.id }}
     />
   );
-}
-
-/** A result item of a stored record, as the history entry route shows it. */
-export function resultOfRecord(record: ReminderItem): ResultItem {
-  return new ResultItem(record.id, "reminder", record.recordVersion, record.title, {
-    dateTime: IsoDateTime.tryParse(formatUtcIso(record.dateTime)),
-    timezone: record.timezone,
-    reminderRecord: MemoryDto.reminderToJson(record),
-  });
 }
 
 /** The content of the history entry page of a saved reminder or appointment: the same sheet, with its own controller. */

@@ -1,5 +1,6 @@
 // npm start: installs what is missing, builds the app, serves it on loopback with the fake
 // service and prints the address. PORT (or --port N) picks the port; a free one otherwise.
+// ORLAVIN_ENGINE (or --engine NAME) offers every voice engine, NAME picked (see the README).
 import process from "node:process";
 import { ensureDependencies } from "./lib/install.mjs";
 import { runNpm } from "./lib/run.mjs";
@@ -10,8 +11,8 @@ async function main() {
   const built = await runNpm(["run", "--silent", "build"]);
   if (built !== 0) return built;
   // Loaded only now: it imports Vite, which the install step may just have put in place.
-  const { parsePort, serveLocalRun } = await import("./serve_fake_service.mjs");
-  await serveLocalRun({ port: parsePort(process.argv.slice(2)) });
+  const { localRunOptions, serveLocalRun } = await import("./serve_fake_service.mjs");
+  await serveLocalRun(localRunOptions(process.argv.slice(2)));
   return null;
 }
 

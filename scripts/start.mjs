@@ -6,13 +6,15 @@ import { ensureDependencies } from "./lib/install.mjs";
 import { runNpm } from "./lib/run.mjs";
 
 async function main() {
+  // The options are read before the long steps, so a mistyped one is told at once. The serving
+  // module loads Vite only when it serves, after the install step may have put it in place.
+  const { localRunOptions, serveLocalRun } = await import("./serve_fake_service.mjs");
+  const options = localRunOptions(process.argv.slice(2));
   const installed = await ensureDependencies();
   if (installed !== 0) return installed;
   const built = await runNpm(["run", "--silent", "build"]);
   if (built !== 0) return built;
-  // Loaded only now: it imports Vite, which the install step may just have put in place.
-  const { localRunOptions, serveLocalRun } = await import("./serve_fake_service.mjs");
-  await serveLocalRun(localRunOptions(process.argv.slice(2)));
+  await serveLocalRun(options);
   return null;
 }
 

@@ -1,16 +1,12 @@
-import { spawn, type ChildProcess } from "node:child_process";
 import { resolve } from "node:path";
-import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import type { Page } from "playwright-core";
 import { chromiumForFile } from "./support/harness";
 import { liveConfigTolerantErrors } from "./support/home_page";
+import { LOCAL_RUN_START_TIMEOUT_MS, LocalRun } from "./support/local_run";
 import { skipFirstRunPages } from "./support/sign_in";
 import "./support/provided_context";
 
-const REPO_ROOT = resolve(import.meta.dirname, "..");
-const SERVE_SCRIPT = pathToFileURL(resolve(REPO_ROOT, "scripts/serve_fake_service.mjs")).href;
-const START_TIMEOUT_MS = 60_000;
 /** The whole road of one language, with room for a machine busy with other test files. */
 const FLOW_TIMEOUT_MS = 120_000;
 
@@ -27,68 +23,6 @@ const ON_DEVICE = { en: "Saved on device", ar: "محفوظ على الجهاز" 
 /** The browser's zone: Muscat, the app's home zone, and UTC, as a machine without a zone has it. */
 const BROWSER_ZONES = { ar: "Asia/Muscat", en: "UTC" } as const;
 
-/**
- * The local run as `npm start` serves it once the app is built, in a process of its own over the
- * end-to-end build: the test knows only what it prints, as a person trying it would.
- */
-class LocalRun {
-  readonly lines: string[] = [];
-  private readonly child: ChildProcess;
-  private readonly waiters = new Set<() => void>();
-
-  constructor(distDir: string) {
-    const script = `const { serveLocalRun } = await import(${JSON.stringify(SERVE_SCRIPT)}); await serveLocalRun({ distDir: ${JSON.stringify(distDir)} });`;
-    this.child = spawn(process.execPath, ["--input-type=module", "-e", script], { cwd: REPO_ROOT, stdio: ["ignore", "pipe", "pipe"] });
-    let pending = "";
-    this.child.stdout?.setEncoding("utf8");
-    this.child.stdout?.on("data", (chunk: string) => {
-      pending += chunk;
-      const parts = pending.split("\n");
-      pending = parts.pop() ?? "";
-      this.lines.push(...parts);
-      for (const wake of [...this.waiters]) wake();
-    });
-    this.child.stderr?.setEncoding("utf8");
-    this.child.stderr?.on("data", (chunk: string) => this.lines.push(`stderr: ${chunk}`));
-  }
-
-  /** The first match of `pattern` in a line printed from line `since` on, waiting for it to be printed. */
-  async match(pattern: RegExp, since = 0, timeoutMs = 20_000): Promise<RegExpExecArray> {
-    const found = (): RegExpExecArray | null => {
-      for (const line of this.lines.slice(since)) {
-        const hit = pattern.exec(line);
-        if (hit !== null) return hit;
-      }
-      return null;
-    };
-    return new Promise((resolvePromise, reject) => {
-      const check = (): void => {
-        const hit = found();
-        if (hit === null) return;
-        finish();
-        resolvePromise(hit);
-      };
-      const timer = setTimeout(() => {
-        finish();
-        reject(new Error(`Not printed: ${String(pattern)}\n${this.lines.join("\n")}`));
-      }, timeoutMs);
-      const finish = (): void => {
-        clearTimeout(timer);
-        this.waiters.delete(check);
-      };
-      this.waiters.add(check);
-      check();
-    });
-  }
-
-  async close(): Promise<void> {
-    if (this.child.exitCode !== null) return;
-    const exited = new Promise((done) => this.child.once("exit", done));
-    this.child.kill("SIGTERM");
-    await exited;
-  }
-}
-
 describe("the local run in Chromium: sign up by the printed code, a typed reminder saved", () => {
   const chromium = chromiumForFile("local_run");
   let run: LocalRun;
@@ -96,8 +30,8 @@ describe("the local run in Chromium: sign up by the printed code, a typed remind
 
   beforeAll(async () => {
     run = new LocalRun(inject("orlavinDistDir"));
-    url = (await run.match(/^Orlavin is running at (\S+) /, 0, START_TIMEOUT_MS))[1] ?? "";
-  }, START_TIMEOUT_MS + 10_000);
+    url = await run.url();
+  }, LOCAL_RUN_START_TIMEOUT_MS + 10_000);
   afterAll(async () => {
     await run.close();
   });

@@ -95,6 +95,18 @@ export class FakeRealtimeProviderPeer implements FakeRealtimeProvider {
    * whichever session is open; a scripted provider's tone sounds only while a reply plays.
    */
   scriptTurns(...turns: FakeProviderTurn[]): void {
+    this.#scripted().script(...turns);
+  }
+
+  /**
+   * Plays `turn` at every microphone opening no turn was scripted for, as the local run's
+   * provider does with a turn whose words it could not transcribe: it cannot hear.
+   */
+  playUnscripted(turn: FakeProviderTurn): void {
+    this.#scripted().unscripted = turn;
+  }
+
+  #scripted(): FakeProviderScript {
     this.tone = false;
     this.#script ??= new FakeProviderScript({
       clock: new SystemClock(),
@@ -104,7 +116,7 @@ export class FakeRealtimeProviderPeer implements FakeRealtimeProvider {
         return voice === null ? (): void => undefined : playTone(voice);
       },
     });
-    this.#script.script(...turns);
+    return this.#script;
   }
 
   /** Called for each message of the device, after it was recorded. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { RealtimeEngineHarness } from "../support/features/realtime_engine_harness";
+import { FakeClock } from "../support/core/fake_clock";
 import { FakeProviderScript, type FakeProviderTurn } from "./realtime_provider_script";
 
 /** The engine on fake time, its peer's channel played by the scripted provider. */
@@ -118,5 +119,41 @@ describe("the fake provider's script against the engine", () => {
     const { h } = await scripted({ speech: { startMs: 0, endMs: 400 }, words: null, responses: [{ words: "Sorry?" }] });
     await h.clock.advance(700);
     expect(h.peer.sentOf("response.create")).toHaveLength(1);
+  });
+});
+
+describe("the provider's turn for a microphone opening nobody scripted", () => {
+  it.each([
+    ["with none set, the opening plays nothing and the device's commit is refused as empty", null, ["error"]],
+    ["with an untranscribed turn set, the device's commit is committed and its transcription failed", { words: null }, ["input_audio_buffer.committed", "conversation.item.input_audio_transcription.failed"]],
+  ] as const)("%s", async (_name, unscripted, types) => {
+    const clock = new FakeClock();
+    const sent: Record<string, unknown>[] = [];
+    const script = new FakeProviderScript({ clock, send: (event) => void sent.push(event) });
+    script.unscripted = unscripted;
+    script.onMessage(JSON.stringify({ type: "input_audio_buffer.clear" }));
+    await clock.advance(5_000);
+    expect(sent).toEqual([]);
+    script.onMessage(JSON.stringify({ type: "input_audio_buffer.commit" }));
+    expect(sent.map((event) => event["type"])).toEqual(types);
+    script.close();
+  });
+
+  it("plays scripted turns first, then the unscripted one at each later opening", () => {
+    const clock = new FakeClock();
+    const sent: Record<string, unknown>[] = [];
+    const script = new FakeProviderScript({ clock, send: (event) => void sent.push(event) });
+    script.unscripted = { words: null };
+    script.script({ words: "remind me at 5 pm" });
+    const turn = (): unknown[] => {
+      sent.length = 0;
+      script.onMessage(JSON.stringify({ type: "input_audio_buffer.clear" }));
+      script.onMessage(JSON.stringify({ type: "input_audio_buffer.commit" }));
+      return sent.map((event) => [event["type"], event["transcript"]]);
+    };
+    expect(turn()).toEqual([["input_audio_buffer.committed", undefined], ["conversation.item.input_audio_transcription.completed", "remind me at 5 pm"]]);
+    expect(turn()).toEqual([["input_audio_buffer.committed", undefined], ["conversation.item.input_audio_transcription.failed", undefined]]);
+    expect(turn()).toEqual([["input_audio_buffer.committed", undefined], ["conversation.item.input_audio_transcription.failed", undefined]]);
+    script.close();
   });
 });

@@ -60,6 +60,8 @@ export class FakeProviderScript {
   readonly #send: (event: FakeProviderEvent) => void;
   readonly #tone: () => () => void;
   readonly #turns: FakeProviderTurn[] = [];
+  /** The turn a microphone opening plays when none is queued; none: such an opening plays nothing. */
+  unscripted: FakeProviderTurn | null = null;
   #turn: FakeProviderTurn | null = null;
   /** The current turn's item was committed. */
   #committed = false;
@@ -138,8 +140,8 @@ export class FakeProviderScript {
 
   #micOpened(): void {
     if (this.#turn !== null && !this.#committed) return;
-    const turn = this.#turns.shift();
-    if (turn === undefined) return;
+    const turn = this.#turns.shift() ?? this.unscripted;
+    if (turn === null) return;
     this.#turn = turn;
     this.#committed = false;
     this.#responsesUsed = 0;

@@ -29,6 +29,12 @@ export interface FakeAccountState {
   /** Accounts' own AI configurations, by user id, in place of `aiConfig` (a model switch changes the account's own). */
   readonly aiConfigs: Map<string, JsonMap>;
   /**
+   * Each account is given a copy of `aiConfig` as its own at its first read, so what one account
+   * changes in it (a trial verified or selected) stays that account's; false: accounts without
+   * their own share `aiConfig`.
+   */
+  aiConfigEach: boolean;
+  /**
    * The readiness report sent with it ("service"); null sends none. By default typed
    * understanding is supported and running (the fake reads typed turns), voice and media are not.
    */
@@ -82,7 +88,12 @@ export function healthyCapabilities(): JsonMap {
 
 /** The effective AI configuration `userId` is answered with: its own, else the common one. */
 export function accountAiConfig(state: FakeAccountState, userId: string): JsonMap {
-  return state.aiConfigs.get(userId) ?? state.aiConfig;
+  const own = state.aiConfigs.get(userId);
+  if (own !== undefined) return own;
+  if (!state.aiConfigEach) return state.aiConfig;
+  const copy = structuredClone(state.aiConfig);
+  state.aiConfigs.set(userId, copy);
+  return copy;
 }
 
 /**
@@ -91,7 +102,7 @@ export function accountAiConfig(state: FakeAccountState, userId: string): JsonMa
  * changes (the trial's "selected" and "available").
  */
 export function setAccountAiConfig(state: FakeAccountState, userId: string, config: JsonMap): void {
-  if (state.aiConfigs.has(userId)) state.aiConfigs.set(userId, config);
+  if (state.aiConfigs.has(userId) || state.aiConfigEach) state.aiConfigs.set(userId, config);
   else state.aiConfig = config;
 }
 
@@ -114,6 +125,7 @@ export function createAccountArea(options: FakeAccountOptions = {}): { area: Fak
   const state: FakeAccountState = {
     aiConfig: {},
     aiConfigs: new Map(),
+    aiConfigEach: false,
     aiService: { textSupported: true, voiceSupported: false, textRuntimeReady: true, voiceRuntimeReady: false, mediaAccepted: false },
     aiModels: [],
     capabilities: healthyCapabilities(),
@@ -130,7 +142,7 @@ export function createAccountArea(options: FakeAccountOptions = {}): { area: Fak
     return userId === null ? unauthorizedReply() : answer(userId);
   };
 
-  const configOf = (userId: string): JsonMap => state.aiConfigs.get(userId) ?? state.aiConfig;
+  const configOf = (userId: string): JsonMap => accountAiConfig(state, userId);
 
   const profileOf = (userId: string): JsonMap => {
     const user = options.auth?.users.get(userId);

@@ -187,6 +187,11 @@ export interface FakeRelaySession {
 export interface FakeLiveRelayState {
   /** The live-engine configuration of a user (the default one unless set). */
   setConfig(userId: string, config: Record<string, unknown>): void;
+  /**
+   * The live-engine configuration of every user without one set: `DEFAULT_LIVE_CONFIG` unless the
+   * service was started with another; `reset` keeps it.
+   */
+  defaultConfig: Readonly<Record<string, unknown>>;
   /** Refuses every upgrade with this HTTP status (a browser client gets the close 4000 + status); null accepts. */
   refuseStatus: number | null;
   /** The "ready" frame sent on connect, or null for a relay that never gets ready. */
@@ -292,6 +297,7 @@ export function createLiveRelayArea(deps: {
   let sessions: FakeRelaySession[] = [];
   const state: FakeLiveRelayState = {
     setConfig: (userId, config) => configs.set(userId, { ...config }),
+    defaultConfig: DEFAULT_LIVE_CONFIG,
     refuseStatus: null,
     ready: { ...DEFAULT_RELAY_READY },
     acks: { mode: "each" },
@@ -620,7 +626,7 @@ export function createLiveRelayArea(deps: {
       service.route("GET", "/api/v1/voice/live/config", (request) => {
         const userId = deps.userOf(request);
         if (userId === null) return errorEnvelope(401, "unauthorized", "Sign in again.");
-        return { status: 200, body: configs.get(userId) ?? DEFAULT_LIVE_CONFIG };
+        return { status: 200, body: configs.get(userId) ?? state.defaultConfig };
       });
       // For end-to-end pages served beside a shared fake: the same plans and one-off refusal, over HTTP.
       service.route("POST", "/api/v1/test/live-relay/plan", (request) => {

@@ -4,6 +4,7 @@ import type { FakeArea, FakeReply, FakeRequest } from "../fake_service_types";
 import { pcmWav } from "../../support/audio/tone_wav";
 import { invalidRequest, unauthorizedReply } from "./error_route";
 import type { FakeSpokenTurnReader } from "./live_relay";
+import type { FakeProviderTurn } from "../realtime_provider_script";
 
 /**
  * The realtime voice session backend: it brokers the device's SDP offer to a provider (a local
@@ -15,6 +16,8 @@ import type { FakeSpokenTurnReader } from "./live_relay";
 export interface FakeRealtimeProvider {
   /** The provider's SDP answer to the device's offer of session `sessionId`. */
   answer(offerSdp: string, sessionId: string): Promise<string>;
+  /** Plays these user turns, one per microphone opening; absent for a provider that plays no script. */
+  scriptTurns?(...turns: FakeProviderTurn[]): void;
 }
 
 /** How the next session open is answered instead of a provider's answer. */
@@ -306,6 +309,17 @@ export function createRealtimeArea(deps: { readonly userOf: (request: FakeReques
         if (session === undefined) return errorEnvelope(404, "realtime_session_not_found", "No such session.");
         session.ended = isJsonMap(body) && typeof body["reason"] === "string" ? body["reason"] : "user_ended";
         return { body: { ended: true } };
+      });
+      // The provider's next user turns, for pages served beside a shared fake (the local run's
+      // provider cannot hear, so a walk says what the user said): {"turns": [turn, …]}.
+      service.route("POST", "/api/v1/test/realtime/provider-turns", (request) => {
+        const body = request.body;
+        const turns = isJsonMap(body) ? body["turns"] : undefined;
+        if (!Array.isArray(turns) || !turns.every(isJsonMap)) return errorEnvelope(400, "invalid_request", '"turns" must be a list of objects.');
+        const provider = state.provider;
+        if (provider?.scriptTurns === undefined) return errorEnvelope(409, "realtime_provider_unscripted", "No realtime provider that plays scripted turns is running.");
+        provider.scriptTurns(...(turns as unknown as FakeProviderTurn[]));
+        return { status: 204, body: null };
       });
       service.route("GET", "/api/v1/realtime/cues/:key", (request) => {
         const key = decodeURIComponent(request.path.slice("/api/v1/realtime/cues/".length));

@@ -88,6 +88,8 @@ export interface SavedRecord {
   readonly when: string | null;
   /** Reminders only. */
   readonly time: CardTime | null;
+  /** The rule a saved reminder repeats by; null for a one-time reminder and for a memory. */
+  readonly recurrence?: ReminderRecurrence | null;
   readonly isNote: boolean;
   /** A saved meeting, as its record says. */
   readonly isMeeting?: boolean;
@@ -113,6 +115,7 @@ export function savedRecordsOf(operation: CaptureOperation, arabic: boolean, loc
       title: textOf(reminder, "title") ?? "",
       when: time === null ? null : reminderWhen(time, recurrence, arabic),
       time,
+      recurrence,
       isNote: false,
       isMeeting: member(reminder, "isMeeting") === true,
       notes: ReminderItem.normalizeNotes(textOf(reminder, "notes")),

@@ -9,6 +9,7 @@ import { homeFixture } from "../../../test/support/features/home_fixture";
 import { appointmentPlan, FakeProjection, fakePlanner, listingRenderer } from "../../../test/support/features/local_search_fakes";
 import { ReminderItem } from "../../domain/models/reminder_item";
 import { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
+import { RouteDecision } from "../../domain/understanding/intelligence_router";
 import { savedItemLeftOut, savedOccurrencesLeftOut, tryLocalAppointmentSearch } from "./local_appointment_search";
 
 const ZONE = "America/New_York";
@@ -138,5 +139,28 @@ describe("a day's answer on the device", () => {
 
   it("answers with the day's repeats when the service could not be reached", async () => {
     expect(await ask([DAILY, WEEKLY_SUNDAY], { serviceUnreachable: true })).toMatchObject({ answered: true, message: "daily, weekly" });
+  });
+});
+
+describe("a day's question on the device's own road", () => {
+  it.each([
+    ["names the day's repeat from what the device keeps", [DAILY], "daily"],
+    ["answers an empty day from the device", [WEEKDAYS], "none"],
+  ])("%s, and never takes the question for a request", async (_name, saved, message) => {
+    const projection = new FakeProjection();
+    projection.appointments = [];
+    const words = "what's on my calendar tomorrow";
+    const proposals: unknown[] = [];
+    const home = await homeFixture({
+      routeDecision: () => new RouteDecision("deviceOnly", "offline"),
+      appointmentProjection: () => projection,
+      appointmentSearchPlanner: () => fakePlanner({ [words]: dayPlan("2026-02-01") }),
+      appointmentResultRenderer: () => listingRenderer,
+      memoryReminders: () => saved,
+      deviceProposalRequest: (request: unknown) => proposals.push(request),
+    });
+    await home.controller.submit(words, { source: "text", inputMode: "typed" });
+    expect(home.controller.value.operation?.message ?? null).toBe(message);
+    expect(proposals).toEqual([]);
   });
 });

@@ -238,8 +238,11 @@ export function homeLayoutOf(inputs: HomeLayoutInputs): HomeLayout {
   const tablet = TabletLayout.expanded(inputs.width);
   const tabletDecision = !dictationOpen && tablet && pendingDecision && !editing && !inputs.answering && !micActive && !surfaceBusy;
 
+  // An answer to a search asked just now stays in view: offline it is the device's own answer,
+  // which the card that explains the outage would otherwise hide.
+  const searchAnswer = operation !== null && operation.status === "replyOnly" && operation.searchOwner !== null;
   const searchFreshness = source?.["searchFreshness"];
-  const cardRoom = statusCardWanted && !pendingDecision && searchFreshness !== "DEVICE_ONLY_PENDING" && !micActive && !surfaceBusy && !editing;
+  const cardRoom = statusCardWanted && !pendingDecision && searchFreshness !== "DEVICE_ONLY_PENDING" && !searchAnswer && !micActive && !surfaceBusy && !editing;
   const statusCard = cardRoom ? statusCardOf(inputs, voiceLinkBlocked, linkOutage) : null;
 
   const busyOrOffered = cancelOffered || micActive || surfaceBusy;

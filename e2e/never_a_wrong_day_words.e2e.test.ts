@@ -213,15 +213,21 @@ describe("reminders whose words move the day, in Chromium", () => {
       await shots("tomorrow-asked");
       await canvas.getByTestId("home-cancel").click();
 
-      // Words typed, then the connection drops: Enter still takes them. The device reads them and
+      // The connection drops: a question about a day is answered on the device, and words typed
+      // now are still taken. The device reads them and
       // proposes the reminder; saved on the device, it waits for the connection and is sent once
       // it is back.
       const field = page.getByTestId("footer-compose");
       await field.waitFor();
-      await field.fill(t.offline);
       await context.setOffline(true);
       // The link has noticed: the pill no longer says it is connected.
       await expect.poll(() => page.getByTestId("capability-pill-text").filter({ hasText: t.connected }).count()).toBe(0);
+      // Offline, the question about tomorrow is answered on the device, the daily reminder named.
+      await say(page, t.ask);
+      await canvas.getByText(t.dailyTitle, { exact: true }).first().waitFor();
+      await shots("offline-tomorrow-asked");
+      await canvas.getByTestId("home-cancel").click();
+      await field.fill(t.offline);
       await field.press("Enter");
       const form = page.getByTestId("manual-reminder-form");
       await form.waitFor();

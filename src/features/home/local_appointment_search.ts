@@ -144,6 +144,19 @@ export function savedOccurrencesLeftOut(saved: readonly ReminderItem[], plan: Ap
   return found.sort(byTime).slice(0, SAVED_OCCURRENCES_LIMIT);
 }
 
+/**
+ * The results of a day's plan with the saved reminders' occurrences the index leaves out, or
+ * null when the service is to answer the day: it knows every one of them and can be reached.
+ */
+function withSavedOfTheDay(core: HomeControllerCore, plan: AppointmentSearchPlan, results: readonly ReminderItem[], serviceUnreachable: boolean): readonly ReminderItem[] | null {
+  if (plan.lifecycle !== null || plan.person !== null) return results;
+  const leftOut = savedOccurrencesLeftOut(core.deps.memoryReminders?.() ?? [], plan, results);
+  if (leftOut.length === 0) return results;
+  const unreachable = serviceUnreachable || core.deps.connectionSupervisor?.()?.current.phase === "offline";
+  if (!unreachable && leftOut.every((item) => item.recordVersion > 0)) return null;
+  return [...results, ...leftOut].sort(byTime);
+}
+
 function byTime(a: ReminderItem, b: ReminderItem): number {
   const x = a.dateTime.epochNanoseconds;
   const y = b.dateTime.epochNanoseconds;
@@ -226,17 +239,12 @@ export async function tryLocalAppointmentSearch(
   // an occurrence of a repeating one falls would be answered without it. The service answers a
   // day it knows whole; but one saved here and not yet sent is known to this device alone, and
   // a service out of reach answers nothing, so then the device answers with all of the day.
-  if (plan.lifecycle === null && plan.person === null) {
-    const leftOut = savedOccurrencesLeftOut(core.deps.memoryReminders?.() ?? [], plan, results);
-    if (leftOut.length > 0) {
-      const unreachable = options.serviceUnreachable === true || core.deps.connectionSupervisor?.()?.current.phase === "offline";
-      if (!unreachable && leftOut.every((item) => item.recordVersion > 0)) {
-        metrics.record({ planningMs, searchMs, resultCount: results.length, totalMs: elapsedMs() });
-        return giveUp();
-      }
-      results = [...results, ...leftOut].sort(byTime);
-    }
+  const completed = withSavedOfTheDay(core, plan, results, options.serviceUnreachable === true);
+  if (completed === null) {
+    metrics.record({ planningMs, searchMs, resultCount: results.length, totalMs: elapsedMs() });
+    return giveUp();
   }
+  results = completed;
 
   if (results.length === 0) {
     let ready = false;

@@ -4,7 +4,7 @@ import { chromiumForFile } from "./support/harness";
 import { sayOnHome, scriptedCaptureApp } from "./support/home_page";
 import { cut, restore, TURN_SIZES, TURN_TEXTS, turnProbes } from "./support/turn_cuts";
 
-describe("home never jams: offline typing, the saved card's Close and the proposal's controls", () => {
+describe("home never jams: typing offline, the saved card's Close and the proposal's controls", () => {
   const chromium = chromiumForFile("home_turn_controls");
   const scripted = scriptedCaptureApp();
   const url = (): string => scripted.app().url;
@@ -21,12 +21,12 @@ describe("home never jams: offline typing, the saved card's Close and the propos
         const canvas = page.getByTestId("home-assistant-canvas");
         const field = page.getByTestId("footer-compose");
 
-        // Offline the composer takes no typing (typed turns need the connection); home says why.
+        // Offline the composer still takes words: the device reads them, or holds them for the
+        // connection, so no hint says typing needs it.
         await cut(context, true);
-        await expect.poll(() => field.isDisabled()).toBe(true);
-        // The composer may be held for another reason a moment before the link's loss is known.
-        await expect.poll(() => field.getAttribute("placeholder")).toBe(t.offline);
         await page.getByTestId("connection-status-under-mascot").or(page.getByTestId("home-reconnect")).first().waitFor();
+        await expect.poll(() => field.isEnabled()).toBe(true);
+        expect(await field.getAttribute("placeholder")).not.toBe(t.offline);
         await shot("offline-composer");
         await restore(context);
         await expect.poll(() => field.isDisabled(), { timeout: 20_000 }).toBe(false);

@@ -11,8 +11,8 @@ import { skipFirstRunPages } from "./support/sign_in";
  * A new user types everyday reminders whose words move the day: days and weeks from today, a
  * working-day repeat, a day of next month and "tonight" after its hour. Each is proposed at the
  * day and time its words give, or asked about; a saved daily reminder is named by the question
- * about tomorrow; and words typed before the connection drops stay in the field with the reason
- * shown, and go out once when it is back.
+ * about tomorrow; and words sent after the connection drops are read on the device, proposed,
+ * saved there, and sent once when it is back.
  */
 const shift = { ms: 0 };
 const fakeNow = (): number => Date.now() + shift.ms;
@@ -39,7 +39,9 @@ const served = {
   },
 };
 const chromium = chromiumForFile("never_a_wrong_day_words");
-const FLOW_TIMEOUT_MS = 120_000;
+const FLOW_TIMEOUT_MS = 180_000;
+/** The page's clock is moved on by this much at a time while a sync waits out its retry. */
+const RETRY_STEP_MS = 5_000;
 
 interface Size {
   readonly width: number;
@@ -80,7 +82,9 @@ const TEXTS = {
     ask: "What's on my calendar tomorrow?",
     offline: "remind me tomorrow at 10 am to call the bank",
     offlineTitle: "call the bank",
-    waiting: "Typing needs internet",
+    offlineAt: "2027-01-06",
+    connected: "Connected",
+    savedOnDevice: "Saved on this device — waiting to sync",
   },
   ar: {
     shapes: [
@@ -95,7 +99,9 @@ const TEXTS = {
     ask: "شو عندي بكرة؟",
     offline: "ذكرني بكرة الساعة ١٠ الصبح أتصل بالبنك",
     offlineTitle: "أتصل بالبنك",
-    waiting: "الكتابة تحتاج اتصالاً",
+    offlineAt: "2027-01-06",
+    connected: "متصل",
+    savedOnDevice: "محفوظ على الجهاز — بانتظار المزامنة",
   },
 } as const;
 
@@ -132,7 +138,7 @@ describe("reminders whose words move the day, in Chromium", () => {
   for (const { language, locale, zone, startMs, first, second, workdays } of CASES) {
     const t = TEXTS[language];
 
-    it(`${language} in ${zone}: each shape is proposed at the day and time its words give or asked about, a saved daily reminder is named for tomorrow, and words typed before the connection drops wait with the reason shown and go out once`, async () => {
+    it(`${language} in ${zone}: each shape is proposed at the day and time its words give or asked about, a saved daily reminder is named for tomorrow, and words typed after the connection drops are read on the device, saved there and sent once it is back`, async () => {
       const context = await chromium.browser().newContext({ locale, timezoneId: zone, viewport: first });
       await skipFirstRunPages(context, language);
       const page = await context.newPage();
@@ -140,6 +146,10 @@ describe("reminders whose words move the day, in Chromium", () => {
       shift.ms = startMs - Date.now();
       await page.clock.install({ time: startMs });
       const errors = (): string[] => seen.filter((line) => !line.startsWith("Failed to load resource"));
+      const fastForward = async (ms: number): Promise<void> => {
+        shift.ms += ms;
+        await page.clock.fastForward(ms);
+      };
       const shot = async (name: string, size: Size) => {
         await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
         await settled(page);
@@ -203,25 +213,48 @@ describe("reminders whose words move the day, in Chromium", () => {
       await shots("tomorrow-asked");
       await canvas.getByTestId("home-cancel").click();
 
-      // Words typed, then the connection drops: they stay, the reason is shown beside them, and
-      // nothing goes out; once it is back they are sent once.
+      // The connection drops: a question about a day is answered on the device, and words typed
+      // now are still taken. The device reads them and
+      // proposes the reminder; saved on the device, it waits for the connection and is sent once
+      // it is back.
       const field = page.getByTestId("footer-compose");
       await field.waitFor();
-      await field.fill(t.offline);
       await context.setOffline(true);
-      const notice = page.getByTestId("footer-waiting-notice");
-      await notice.waitFor();
-      expect((await notice.textContent())?.trim()).toBe(t.waiting);
-      expect(await field.inputValue()).toBe(t.offline);
+      // The link has noticed: the pill no longer says it is connected.
+      await expect.poll(() => page.getByTestId("capability-pill-text").filter({ hasText: t.connected }).count()).toBe(0);
+      // Offline, the question about tomorrow is answered on the device, the daily reminder named.
+      await say(page, t.ask);
+      await canvas.getByText(t.dailyTitle, { exact: true }).first().waitFor();
+      await shots("offline-tomorrow-asked");
+      await canvas.getByTestId("home-cancel").click();
+      await field.fill(t.offline);
       await field.press("Enter");
+      const form = page.getByTestId("manual-reminder-form");
+      await form.waitFor();
+      expect(await page.getByTestId("manual-title").inputValue()).toBe(t.offlineTitle);
+      await shots("offline-words-read");
+      await page.getByTestId("manual-save").click();
+      await page.getByText(t.savedOnDevice).first().waitFor();
       expect(operationsOf(t.offlineTitle)).toEqual([]);
-      await shots("offline-words-waiting");
+      await shots("offline-words-saved");
+      if ((await page.getByTestId("manual-saved-done").count()) > 0) await page.getByTestId("manual-saved-done").click();
+      const sent = () => [...served.fake().manual.reminders.values()].filter((record) => record["title"] === t.offlineTitle);
       await context.setOffline(false);
-      await notice.waitFor({ state: "detached", timeout: 30_000 });
-      expect(await field.inputValue()).toBe(t.offline);
-      await field.press("Enter");
-      await proposalOf(canvas, t.offlineTitle);
-      expect(operationsOf(t.offlineTitle).filter((json) => json["status"] === "awaiting_confirmation")).toHaveLength(1);
+      // The sync waits out its retry on the page's clock, which the walk moves on.
+      await expect
+        .poll(
+          async () => {
+            const count = sent().length;
+            if (count === 0) await fastForward(RETRY_STEP_MS);
+            return count;
+          },
+          { timeout: 60_000 },
+        )
+        .toBe(1);
+      const sentAt = Temporal.Instant.from(String(sent()[0]?.["dateTime"])).toZonedDateTimeISO(zone);
+      expect([sentAt.toPlainDate().toString(), sentAt.hour, sentAt.minute]).toEqual([t.offlineAt, 10, 0]);
+      await fastForward(RETRY_STEP_MS * 4);
+      expect(sent()).toHaveLength(1);
       await shots("offline-words-sent");
 
       expect(errors()).toEqual([]);

@@ -59,7 +59,9 @@ describe("a routine reminder typed offline in Chromium, against the fake service
           await page.getByTestId("HomeScreen").waitFor();
           await page.context().setOffline(true);
           const field = page.getByTestId("footer-compose");
-          await expect.poll(() => field.isDisabled(), { timeout: 15_000 }).toBe(true);
+          // The link has noticed; the field still takes words, which then take the device's road.
+          await page.locator('[data-testid^="link-pill-"]').first().waitFor({ timeout: 15_000 });
+          expect(await field.isEnabled()).toBe(true);
 
           // A reminder added by hand waits on the device, and typing opens to search it.
           await page.getByTestId("footer-categories").click();

@@ -97,3 +97,15 @@ describe("the notice map", () => {
     expect(listed[49]?.["reminderId"]).toBe("m10");
   });
 });
+
+describe("a snoozed reminder's notice", () => {
+  it.each([
+    ["a reminder snoozed from 11:00 to 11:40", { dateTime: "2026-05-10T11:00:00Z" }, 0, "2026-05-10T11:40:00Z", "2026-05-10T11:40:00.000Z"],
+    ["a meeting with a lead, snoozed past its start", { dateTime: "2026-05-10T11:00:00Z", isMeeting: true }, 15, "2026-05-10T11:20:00Z", "2026-05-10T11:20:00.000Z"],
+    ["a meeting with a lead, not snoozed", { dateTime: "2026-05-10T11:00:00Z", isMeeting: true }, 15, null, "2026-05-10T11:00:00.000Z"],
+  ])("names the time %s is due now", (_name, init, lead, until, eventAt) => {
+    const entry = new ReminderAttention({ reminderId: "r1", leadMinutes: lead, snoozedUntil: until === null ? null : at(until) });
+    const [notice] = eventNotices(new Map([["r1", entry]]), now, new Set(), [reminder({ createdAt: made, ...init })]);
+    expect(notice?.["eventAt"]).toBe(eventAt);
+  });
+});

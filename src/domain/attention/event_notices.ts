@@ -2,7 +2,7 @@ import type { JsonMap } from "../../core/json/json_map";
 import { formatUtcIso, type Instant } from "../models/instant_text";
 import type { ReminderItem } from "../models/reminder_item";
 import type { ReminderAttention } from "./attention_ledger";
-import { alertAtOf, occurrenceOf } from "./attention_state";
+import { alertAtOf, dueAtOf, occurrenceOf } from "./attention_state";
 
 // Notices the device makes itself: one for each one-off reminder or appointment whose alert went
 // off within the last fourteen days. They share the shape of the server's notices so the same
@@ -50,7 +50,9 @@ function noticeOf({ reminder, attention, alertAt }: Candidate, readKeys: Readonl
   const context = reminder.contextSummary?.trim() ?? "";
   if (context !== "" && context !== reminder.title) notice["context"] = context;
   notice["eventKind"] = eventKindOf(reminder);
-  notice["eventAt"] = formatUtcIso(reminder.dateTime);
+  // The time it is due now: a snoozed reminder went off again at its snooze, and naming the time
+  // it first had would send the reader to a moment already answered.
+  notice["eventAt"] = formatUtcIso(dueAtOf(reminder, attention));
   notice["createdAt"] = createdAt;
   notice["readAt"] = readKeys.has(key) ? createdAt : null;
   return notice;

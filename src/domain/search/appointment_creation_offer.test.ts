@@ -48,8 +48,13 @@ describe("AppointmentCreationOffer.forEmptySearch", () => {
   it.each<[string, Partial<CaptureOperationFields>, boolean]>([
     ["words alone planning nothing", {}, false],
     ["a reminders list in the answer", { source: { reminders: [] } }, true],
-  ])("for the service's empty answer to 'what do I have tomorrow': %s", (_name, fields, offered) => {
-    expect(offer(answer(fields), null, "what do I have tomorrow") !== null).toBe(offered);
+  ])("for the service's empty answer to 'what is the weather tomorrow': %s", (_name, fields, offered) => {
+    expect(offer(answer(fields), null, "what is the weather tomorrow") !== null).toBe(offered);
+  });
+
+  it("offers for the service's empty answer to a day asked about without naming an appointment", () => {
+    expect(offer(answer(), null, "what do I have tomorrow")).not.toBeNull();
+    expect(offer(answer(), null, "شو عندي بكرة؟")).not.toBeNull();
   });
 
   it("offers without day or person when the words need clarification", () => {

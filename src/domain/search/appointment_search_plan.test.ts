@@ -162,3 +162,30 @@ describe("the planner on any text", () => {
     );
   });
 });
+
+describe("a day asked about without naming an appointment", () => {
+  // Wednesday 16 December 2026: tomorrow is Thursday the 17th, the coming Friday the 18th.
+  it.each([
+    ["what do I have tomorrow?", "tomorrow", "2026-12-17T00:00", "2026-12-18T00:00"],
+    ["do I have anything on tomorrow?", "tomorrow", "2026-12-17T00:00", "2026-12-18T00:00"],
+    ["Do I have anything on Friday", "weekday", "2026-12-18T00:00", "2026-12-19T00:00"],
+    ["is there anything today?", "today", "2026-12-16T00:00", "2026-12-17T00:00"],
+    ["what's on tomorrow", "tomorrow", "2026-12-17T00:00", "2026-12-18T00:00"],
+    ["شو عندي بكرة؟", "tomorrow", "2026-12-17T00:00", "2026-12-18T00:00"],
+    ["عندي شي بكرة؟", "tomorrow", "2026-12-17T00:00", "2026-12-18T00:00"],
+    ["ايش عندي اليوم", "today", "2026-12-16T00:00", "2026-12-17T00:00"],
+    ["هل عندي شيء يوم الجمعة؟", "weekday", "2026-12-18T00:00", "2026-12-19T00:00"],
+  ])("%s plans that day", (text, range, start, end) => {
+    expect(plan(text)).toMatchObject({ status: "ready", range, start, end, person: null, lifecycle: null });
+  });
+
+  it.each([
+    ["words about something else on the day", "what do I have to buy tomorrow?"],
+    ["a question about something else", "عندي سؤال بكرة"],
+    ["no day at all", "do I have anything?"],
+    ["no day at all, in Arabic", "شو عندي؟"],
+    ["a request to be reminded", "remind me tomorrow what do I have"],
+  ])("%s is not an appointment search", (_name, text) => {
+    expect(plan(text)).toEqual({ status: "unrelated" });
+  });
+});

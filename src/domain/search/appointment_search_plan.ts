@@ -55,6 +55,8 @@ interface PlannerPatterns {
   readonly mutation: RegExp;
   readonly readCue: RegExp;
   readonly appointmentCue: RegExp;
+  readonly dayQuestion: RegExp;
+  readonly dayFiller: RegExp;
   readonly today: RegExp;
   readonly tomorrow: RegExp;
   readonly thisWeek: RegExp;
@@ -94,6 +96,10 @@ function patterns(): PlannerPatterns {
     mutation: /\b(move|reschedule|cancel|delete|edit|change|postpone)\b|(?:انقل|اجل|الغي|احذف|عدل|غير)/,
     readCue: /\b(find|search|show|list|when|what|which|do i have|any|my meetings|my appointments)\b|(?:ابحث|دور|اعرض|وريني|شو|ايش|وش|ما هي|ما عندي|عندي ايه|متي|متى|هل عندي|اجتماعاتي|مواعيدي)/,
     appointmentCue: /\b(meeting|meetings|appointment|appointments|calendar)\b|(?:اجتماع|اجتماعات|موعد|مواعيد)/,
+    // "what do I have tomorrow", "do I have anything on Monday", «شو عندي بكرة», «عندي شي اليوم»:
+    // a day asked about without naming an appointment, read only when the rest is the day itself.
+    dayQuestion: /^(?:so |and )?(?:what do i have|what(?:'s| is) on|do i have anything|is there anything|have i got anything|anything)\b|^و?(?:(?:شو|ايش|وش|ماذا|هل) )?عندي(?=\s|$)/,
+    dayFiller: /\b(?:on|for|planned|my|schedule|agenda|the|day|anything|at all)\b|(?:^|\s)(?:في|يوم|شي|شيء|حاجه|اي)(?=\s|$)|[\s,،؟?.!]+/g,
     today: /\btoday\b|(?:اليوم|النهارده)/,
     // "غدا" is tomorrow, but "غداء" is lunch: "هل عندي موعد غداء اليوم" asks about today.
     tomorrow: /\btomorrow\b|(?:بكره|بكرا|غدا(?!ء))/,
@@ -208,6 +214,13 @@ function datedWindow(folded: string, local: Temporal.ZonedDateTime, p: PlannerPa
   return { from: ahead, days: 1, range: "weekday" };
 }
 
+/** The words ask what is on a day and say nothing else but the day ("what do I have tomorrow?"). */
+function asksAboutDay(folded: string, p: PlannerPatterns): boolean {
+  const opening = p.dayQuestion.exec(folded);
+  if (opening === null) return false;
+  return folded.slice(opening[0].length).replace(p.timeWordsAll, " ").replace(p.dayFiller, " ").trim() === "";
+}
+
 function build(text: string, location: ZoneLocation, now: Instant, options: { readonly meetingsEnabled?: boolean } = {}): SearchPlanDecision {
   const p = patterns();
   const folded = ArabicText.fold(text.trim());
@@ -219,10 +232,11 @@ function build(text: string, location: ZoneLocation, now: Instant, options: { re
     if (lifecyclePlan !== null) return lifecyclePlan;
   }
 
-  if (!p.readCue.test(folded) || !p.appointmentCue.test(folded)) return UNRELATED;
+  const asksDay = !p.appointmentCue.test(folded) && asksAboutDay(folded, p);
+  if (!asksDay && (!p.readCue.test(folded) || !p.appointmentCue.test(folded))) return UNRELATED;
   const local = now.toZonedDateTimeISO(location);
   const window = datedWindow(folded, local, p);
-  if (window === null) return NEEDS_CLARIFICATION;
+  if (window === null) return asksDay ? UNRELATED : NEEDS_CLARIFICATION;
   const completed = p.completed.test(folded);
   const cancelled = p.cancelled.test(folded);
   if (completed && cancelled) return NEEDS_CLARIFICATION;

@@ -114,6 +114,26 @@ describe("footer intent dispatch", () => {
     expect(harness.manual).toEqual([]);
   });
 
+  it.each([
+    ["offline", "offline"],
+    ["with the service out of reach", "backendUnreachable"],
+  ] as const)("sends words typed %s straight to home's turn, stamped and out of the field", async (_name, connectivity) => {
+    const harness = typedPage("  remind me tomorrow at 10 am to call the bank ", { aiTextInput: false, capabilities: { connectivity } });
+    post(harness, "submitText");
+    await harness.settle();
+    expect(harness.submitted).toEqual([{ words: "remind me tomorrow at 10 am to call the bank", options: { source: "text", inputMode: "typed", recordedAt: harness.clock.now() } }]);
+    expect(harness.container.read(homeTypingDraftProvider)).toBe("");
+    expect(harness.manual).toEqual([]);
+  });
+
+  it("keeps words when typing is unavailable while connected", async () => {
+    const harness = typedPage("Call Sara", { aiTextInput: false });
+    post(harness, "submitText");
+    await harness.settle();
+    expect(harness.submitted).toEqual([]);
+    expect(harness.container.read(homeTypingDraftProvider)).toBe("Call Sara");
+  });
+
   it("drops typed words whose sender signed out while home voice was being quieted", async () => {
     const harness = typedPage("Call Sara");
     harness.voice.quiet = () => {

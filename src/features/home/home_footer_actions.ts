@@ -3,6 +3,7 @@ import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { hapticsProvider } from "../../core/widgets/dialogs/dialog_providers";
 import { aiTextInputAvailableProvider, capabilityProvider, homeTextInputAvailableProvider } from "../../state/capability_state";
 import { userProvider } from "../../state/user_notifier";
+import { appClockProvider } from "../../state/account_services";
 import { voiceTurnSnapshotProvider } from "../voice_turn/voice_turn_providers";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { deleteWarningShowing } from "../../core/widgets/dialogs/delete_warning";
@@ -127,10 +128,13 @@ async function _typeExpanded(page: HomePage): Promise<void> {
 /** The words of the inline field, sent as a typed turn or kept as notes of a manual entry. */
 async function _submitInlineText(page: HomePage): Promise<void> {
   const container = page.container;
-  if (!container.read(homeTextInputAvailableProvider)) return;
   const draft = container.read(homeTypingDraftProvider.notifier);
   const text = trimText(draft.value);
   if (text === "") return;
+  if (!container.read(homeTextInputAvailableProvider)) {
+    if (offlineTyping(page)) await _submitOffline(page, text);
+    return;
+  }
   const user = page.userId;
   await page._voice.quiet("write");
   if (!page.mounted || page.userId !== user || !container.read(homeTextInputAvailableProvider)) return;
@@ -140,6 +144,25 @@ async function _submitInlineText(page: HomePage): Promise<void> {
   // Words over the length limit are refused with a message: they stay in the field to be shortened.
   if (codePoints(text) <= MAX_TURN_CODE_POINTS) draft.set("");
   await page._voice.submitTyped(text);
+}
+
+/** Typed input is unavailable only because the connection is gone. */
+function offlineTyping(page: HomePage): boolean {
+  return page.container.read(capabilityProvider).connectivity !== "connected";
+}
+
+/**
+ * Words sent while offline go to home's turn as typed words: its offline road reads them on the
+ * device and proposes what it reads, or holds them in the journal, says so, and sends them once
+ * the connection is back. They leave the field once home has them.
+ */
+async function _submitOffline(page: HomePage, text: string): Promise<void> {
+  const user = page.userId;
+  await page._voice.quiet("write");
+  if (!page.mounted || page.userId !== user || !offlineTyping(page)) return;
+  // Words over the length limit are refused with a message: they stay in the field to be shortened.
+  if (codePoints(text) <= MAX_TURN_CODE_POINTS) page.container.read(homeTypingDraftProvider.notifier).set("");
+  await page.controller.submit(text, { source: "text", inputMode: "typed", recordedAt: new Date(page.container.read(appClockProvider).nowMs()) });
 }
 
 async function _attachments(page: HomePage): Promise<void> {

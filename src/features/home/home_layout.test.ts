@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LinearTextScaler } from "../../core/theme/text_scaler";
-import { CaptureOperation } from "../../domain/models/capture";
+import { CaptureOperation, SearchUiOwner } from "../../domain/models/capture";
 import { occupiedHeight } from "../shell/bottom_nav_layout";
 import { homeLayoutOf, type HomeLayoutInputs } from "./home_layout";
 import { HomeSurfaceState } from "./home_surface_state";
@@ -144,6 +144,14 @@ describe("the status card", () => {
     expect(layout({ capabilities, phase: "result", surface: new HomeSurfaceState({ state: "saved", operation: onDevice }) }).statusCard).toBeNull();
     expect(layout({ capabilities, manualInteraction: true }).voiceOutage).toBe(false);
     expect(layout({ capabilities, manualInteraction: true, answering: true }).voiceOutage).toBe(true);
+  });
+
+  it("keeps a search answer in view over the card that explains the outage", () => {
+    const answer = CaptureOperation.fromJson({ operationId: "local-search-1", operationVersion: 1, status: "reply_only", message: "take a walk is Tuesday 26 January, 7:00 AM." });
+    const owned = new CaptureOperation(answer.operationId, answer.version, answer.status, answer.message, { searchOwner: new SearchUiOwner("local-search-1", "turn-1", 3), generation: 1 });
+    const held = { link: "offline" as const, capabilities: offline, linkHolding: () => true, phase: "result" as const };
+    expect(layout({ ...held, surface: new HomeSurfaceState({ state: "clarification", operation: owned }) }).statusCard).toBeNull();
+    expect(layout({ ...held, surface: new HomeSurfaceState({ state: "clarification", operation: answer }) }).statusCard).not.toBeNull();
   });
 
   it("says nothing while the link is still being proven", () => {

@@ -173,6 +173,17 @@ function composerShown(inputs: HomeLayoutInputs): boolean {
   return !searchResultsOwnInput(operation);
 }
 
+/**
+ * The shown answer keeps its place over the status card: one found only among records waiting on
+ * the device, and any search answer asked just now (offline, the device's own answer), which the
+ * card that explains the outage would otherwise hide.
+ */
+function answerKeepsView(operation: CaptureOperation | null): boolean {
+  if (operation === null) return false;
+  if (sourceOf(operation)?.["searchFreshness"] === "DEVICE_ONLY_PENDING") return true;
+  return operation.status === "replyOnly" && operation.searchOwner !== null;
+}
+
 /** The status card shown where there is room for one: manual mode, or the capability fallback. */
 function statusCardOf(inputs: HomeLayoutInputs, voiceLinkBlocked: boolean, linkOutage: boolean): HomeStatusCard {
   if (inputs.manualModeRequired) return { kind: "manualMode" };
@@ -238,8 +249,7 @@ export function homeLayoutOf(inputs: HomeLayoutInputs): HomeLayout {
   const tablet = TabletLayout.expanded(inputs.width);
   const tabletDecision = !dictationOpen && tablet && pendingDecision && !editing && !inputs.answering && !micActive && !surfaceBusy;
 
-  const searchFreshness = source?.["searchFreshness"];
-  const cardRoom = statusCardWanted && !pendingDecision && searchFreshness !== "DEVICE_ONLY_PENDING" && !micActive && !surfaceBusy && !editing;
+  const cardRoom = statusCardWanted && !pendingDecision && !answerKeepsView(operation) && !micActive && !surfaceBusy && !editing;
   const statusCard = cardRoom ? statusCardOf(inputs, voiceLinkBlocked, linkOutage) : null;
 
   const busyOrOffered = cancelOffered || micActive || surfaceBusy;

@@ -117,6 +117,52 @@ function fallsWithin(item: ReminderItem, plan: AppointmentSearchPlan): boolean {
   return next !== null && isBefore(next, plan.end);
 }
 
+/** At most this many occurrences of saved reminders are added to one answer. */
+const SAVED_OCCURRENCES_LIMIT = 20;
+
+/**
+ * The saved reminders of the plan's status that `results` leaves out, as the occurrences that
+ * fall in its window: a one-time reminder as itself, a repeating one once for each occurrence,
+ * each at that occurrence's time. Earliest first.
+ */
+export function savedOccurrencesLeftOut(saved: readonly ReminderItem[], plan: AppointmentSearchPlan, results: readonly ReminderItem[]): ReminderItem[] {
+  const named = new Set(results.map((item) => item.id));
+  const found: ReminderItem[] = [];
+  for (const item of saved) {
+    if (item.status !== plan.status || named.has(item.id)) continue;
+    const rule = item.recurrence;
+    if (rule === null) {
+      if (fallsWithin(item, plan)) found.push(item);
+      continue;
+    }
+    let next = rule.nextOnOrAfter(plan.start, item.timezone);
+    while (next !== null && isBefore(next, plan.end) && found.length < SAVED_OCCURRENCES_LIMIT) {
+      found.push(next.equals(item.dateTime) ? item : item.copyWith({ dateTime: next }));
+      next = rule.nextAfter(next, item.timezone);
+    }
+  }
+  return found.sort(byTime).slice(0, SAVED_OCCURRENCES_LIMIT);
+}
+
+/**
+ * The results of a day's plan with the saved reminders' occurrences the index leaves out, or
+ * null when the service is to answer the day: it knows every one of them and can be reached.
+ */
+function withSavedOfTheDay(core: HomeControllerCore, plan: AppointmentSearchPlan, results: readonly ReminderItem[], serviceUnreachable: boolean): readonly ReminderItem[] | null {
+  if (plan.lifecycle !== null || plan.person !== null) return results;
+  const leftOut = savedOccurrencesLeftOut(core.deps.memoryReminders?.() ?? [], plan, results);
+  if (leftOut.length === 0) return results;
+  const unreachable = serviceUnreachable || core.deps.connectionSupervisor?.()?.current.phase === "offline";
+  if (!unreachable && leftOut.every((item) => item.recordVersion > 0)) return null;
+  return [...results, ...leftOut].sort(byTime);
+}
+
+function byTime(a: ReminderItem, b: ReminderItem): number {
+  const x = a.dateTime.epochNanoseconds;
+  const y = b.dateTime.epochNanoseconds;
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
 function resultItem(appointment: ReminderItem): ResultItem {
   return new ResultItem(appointment.id, "reminder", appointment.recordVersion, appointment.title, {
     dateTime: IsoDateTime.fromEpochMs(appointment.dateTime.epochMilliseconds),
@@ -135,7 +181,7 @@ export async function tryLocalAppointmentSearch(
   words: string,
   workflowRevision: number,
   turnId: string | null,
-  options: { readonly trace?: InteractionTrace | null } = {},
+  options: { readonly trace?: InteractionTrace | null; readonly serviceUnreachable?: boolean } = {},
 ): Promise<boolean> {
   const projection = core.deps.appointmentProjection?.() ?? null;
   const planner = core.deps.appointmentSearchPlanner?.() ?? null;
@@ -190,11 +236,15 @@ export async function tryLocalAppointmentSearch(
   if (stale()) return giveUp();
   if (!cached && results.length > 0 && plan.lifecycle === null) core._searchCache.put(plan, results, generation, accountId, mutationCount);
   // The index lists dated appointments only: a question about a day on which a plain reminder or
-  // an occurrence of a repeating one falls would be answered without it, so the service answers.
-  if (plan.lifecycle === null && plan.person === null && savedItemLeftOut(core.deps.memoryReminders?.() ?? [], plan, results)) {
+  // an occurrence of a repeating one falls would be answered without it. The service answers a
+  // day it knows whole; but one saved here and not yet sent is known to this device alone, and
+  // a service out of reach answers nothing, so then the device answers with all of the day.
+  const completed = withSavedOfTheDay(core, plan, results, options.serviceUnreachable === true);
+  if (completed === null) {
     metrics.record({ planningMs, searchMs, resultCount: results.length, totalMs: elapsedMs() });
     return giveUp();
   }
+  results = completed;
 
   if (results.length === 0) {
     let ready = false;

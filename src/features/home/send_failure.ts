@@ -267,7 +267,7 @@ async function _searchFromDeviceAfterTransportFailure(core: HomeControllerCore, 
   const { text, turnId } = request;
   if (await core.flows.tryLocalPeopleSearch(text, generation, turnId)) return;
   if (!still()) return;
-  if (await core.flows.tryLocalAppointmentSearch(text, generation, turnId)) return;
+  if (await core.flows.tryLocalAppointmentSearch(text, generation, turnId, { serviceUnreachable: true })) return;
   if (!still()) return;
   core.flows.showUnverifiedOffline(text, generation, turnId);
 }

@@ -69,6 +69,7 @@ describe("the roads of a turn", () => {
       "measurementProposal",
       "measurementAnswer",
       "localWorship",
+      "localDayQuestion",
       "onDevice",
       "openDecision",
       "serverWorship",

@@ -15,7 +15,7 @@ import { tryLocalNewList } from "./home_lists";
 import { preparePersonFollowup, resolvePersonChoice, followsUpShownPeople, tryPersonalRoleCorrection } from "./home_people";
 import { HomeSurfaceState } from "./home_surface_state";
 import { codePoints, localNow, MAX_TURN_CODE_POINTS, trimWords, continuingOperation, type HomeTurn, type TurnRoad } from "./home_turn";
-import { tryLocalAppointmentSearch } from "./local_appointment_search";
+import { isAppointmentSearch, tryLocalAppointmentSearch } from "./local_appointment_search";
 import { tryLocalAnchor, tryLocalPeopleSearch } from "./local_search";
 import { answerMeasurement, openQualifiedWorship, understandOnDevice } from "./on_device_understanding";
 import { pendingSearchSafely, pendingLookupTerms } from "./pending_saved_search";
@@ -203,6 +203,18 @@ const localWorship: HomeTurnRoute = {
   name: "localWorship",
   claims: (turn) => onLocalRoad(turn) && turn.noOpenConversation,
   run: (core, turn) => done(openQualifiedWorship(core, turn.text)),
+};
+
+// A question about a day's appointments is answered from what this device keeps: the local road
+// asks no service, and the device's reading of the words would take a question for a request.
+const localDayQuestion: HomeTurnRoute = {
+  name: "localDayQuestion",
+  claims: (turn) => onLocalRoad(turn) && turn.noOpenConversation && isAppointmentSearch(turn.core, turn.text),
+  run: async (core, turn) => {
+    // The answer belongs to this turn's own revision: a newer turn overtakes it.
+    turn.revision = core.fences.raiseWorkflowRevision();
+    return done(await tryLocalAppointmentSearch(core, turn.text, turn.revision, turn.fixedTurnId(), { trace: turn.options.trace ?? null, serviceUnreachable: true }));
+  },
 };
 
 const onDevice: HomeTurnRoute = {
@@ -548,6 +560,7 @@ export const HOME_TURN_ROUTES: readonly HomeTurnRoute[] = [
   deviceUnderstanding,
   measurementProposal,
   measurementAnswer,
+  localDayQuestion,
   onDevice,
   openDecision,
   noRealWords,
@@ -598,6 +611,7 @@ export const SUBMIT_ROUTE_ORDER: readonly string[] = [
   "measurementProposal",
   "measurementAnswer",
   "localWorship",
+  "localDayQuestion",
   "onDevice",
   "openDecision",
   "serverWorship",

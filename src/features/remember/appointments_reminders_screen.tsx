@@ -27,7 +27,7 @@ import { PullToSync } from "../../core/widgets/results/pull_to_sync";
 import { SwipeDeleteAction } from "../../core/widgets/results/swipe_delete_action";
 import type { PendingAction } from "../../data/repositories/pending_action";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
-import { instantFromMs } from "../../domain/models/instant_text";
+import { instantFromMs, type Instant, type LocalZone } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { SavedDeviceSyncStatus } from "../history/saved_device_sync_status";
 import { chooseMeetingDeletion } from "../meetings/meeting_deletion";
@@ -35,7 +35,8 @@ import { deviceZone } from "../../domain/models/instant_text";
 import { useReservedBottomInset } from "../shell/root_shell";
 import { recurringScheduleLabel } from "./recurring_reminder_editor";
 import { remindersShown, type RememberFilter } from "./remember_list";
-import { RememberGrouping, type RememberBucket } from "./remember_grouping";
+import { RememberGrouping, type RememberAttention, type RememberBucket } from "./remember_grouping";
+import { attentionProvider } from "../../state/attention_providers";
 import "./appointments_reminders_screen.css";
 
 /** The boundary timer fires this long after a boundary, so the regrouping sees it passed. */
@@ -57,7 +58,6 @@ export const REMEMBER_TEXTS = {
   noMatch: { en: "Nothing matches that.", ar: "ما لقيت شيئاً بهذا الاسم." },
   noRecurring: { en: "No recurring reminders yet.", ar: "لا توجد تذكيرات متكررة بعد." },
   empty: { en: "Nothing on my mind right now.", ar: "ما في شيء في بالي حالياً." },
-  flexible: { en: "Flexible", ar: "مرن" },
   deleteTitle: { en: "Delete reminder?", ar: "حذف التذكير؟" },
   deleteRecurringTitle: { en: "Delete recurring reminder?", ar: "حذف التذكير المتكرر؟" },
   recurringWarning: {
@@ -88,11 +88,25 @@ function oneTimeWarning(title: string, arabic: boolean): string {
     : `This deletes “${title}” and stops its alerts. Deletion cannot be undone. Other appointments and reminders are kept.`;
 }
 
-/** The line under a reminder's title: its repeat rule, "Flexible", or its clock time. */
-export function rememberRowDetail(reminder: ReminderItem, arabic: boolean): string {
+/** Where a row stands: its group, the instant it is shown at (its next time, else its own) and now. */
+export interface RememberRowPlace {
+  readonly bucket: RememberBucket;
+  readonly at: Instant;
+  readonly now: Instant;
+}
+
+/**
+ * The line under a reminder's title: its repeat rule, else the time it is next due (a snooze
+ * included), with its date for a row under Later or Past, where the group names no day. How
+ * insistently a reminder alerts is not when it is, so a flexible one shows its time too.
+ */
+export function rememberRowDetail(reminder: ReminderItem, arabic: boolean, place: RememberRowPlace, localZone: LocalZone = deviceZone): string {
   if (reminder.recurrence !== null) return recurringScheduleLabel(reminder.recurrence, arabic);
-  if (reminder.importance === "flexible") return textIn(arabic ? "ar" : "en", REMEMBER_TEXTS.flexible);
-  return OrlavinDateFormat.time(reminder.dateTime.toZonedDateTimeISO(deviceZone()), arabic);
+  const zone = localZone();
+  const local = place.at.toZonedDateTimeISO(zone);
+  const time = OrlavinDateFormat.time(local, arabic);
+  if (place.bucket === "today" || place.bucket === "tomorrow") return time;
+  return `${OrlavinDateFormat.weekdayDate(local, place.now.toZonedDateTimeISO(zone), arabic)} · ${time}`;
 }
 
 /** Where a row opens: the focus page for a reminder with an action to follow, else its record page. */
@@ -100,7 +114,14 @@ export function rememberRowTarget(reminder: ReminderItem): string {
   return reminder.targetAction !== null || reminder.dhikrAction !== null ? OrlavinRoutes.reminderFocus(reminder.id) : OrlavinRoutes.historyDetail(reminder.id);
 }
 
-function _RememberRow({ reminder, action, arabic }: { readonly reminder: ReminderItem; readonly action: PendingAction | null; readonly arabic: boolean }): ReactNode {
+interface RowProps {
+  readonly reminder: ReminderItem;
+  readonly action: PendingAction | null;
+  readonly arabic: boolean;
+  readonly place: RememberRowPlace;
+}
+
+function _RememberRow({ reminder, action, arabic, place }: RowProps): ReactNode {
   const palette = useOrlavinColors();
   const navigation = useRouteNavigation();
   const visuals = CategoryVisuals.of(reminder.type, palette);
@@ -116,14 +137,14 @@ function _RememberRow({ reminder, action, arabic }: { readonly reminder: Reminde
       </span>
       <span className="remember-row__text">
         <span className="remember-row__title">{BidiText.auto(reminder.title)}</span>{" "}
-        <span className="remember-row__detail">{rememberRowDetail(reminder, arabic)}</span>{" "}
+        <span className="remember-row__detail">{rememberRowDetail(reminder, arabic, place)}</span>{" "}
         <SavedDeviceSyncStatus record={reminder} arabic={arabic} action={action} />
       </span>
     </Pressable>
   );
 }
 
-function _ReminderCard({ reminder, arabic, action }: { readonly reminder: ReminderItem; readonly arabic: boolean; readonly action: PendingAction | null }): ReactNode {
+function _ReminderCard({ reminder, arabic, action, place }: RowProps): ReactNode {
   const container = useContainer();
   const modal = useModalContext();
   const messenger = useSnackBarMessenger();
@@ -169,7 +190,7 @@ function _ReminderCard({ reminder, arabic, action }: { readonly reminder: Remind
 
   const panel = (
     <OGlassPanelSurface borderRadius={CARD_CORNERS} className="remember-card">
-      <_RememberRow reminder={reminder} action={action} arabic={arabic} />
+      <_RememberRow reminder={reminder} action={action} arabic={arabic} place={place} />
     </OGlassPanelSurface>
   );
   return (
@@ -203,6 +224,8 @@ export function AppointmentsRemindersScreen({ recurringOnly }: { readonly recurr
   const t = (text: BilingualText): string => textIn(language, text);
   const container = useContainer();
   const memory = useWatch(memoryProvider);
+  // Snoozes are kept in this device's attention records, not on the reminder itself.
+  const attention: RememberAttention = useWatch(attentionProvider, (ledger) => ledger.reminders);
   const clock = useRead(appClockProvider);
   const store = useRead(memoryStoreProvider);
   const navigation = useRouteNavigation();
@@ -216,7 +239,7 @@ export function AppointmentsRemindersScreen({ recurringOnly }: { readonly recurr
   // Every build arms one timer for the next boundary of all reminders (the next local midnight or
   // an earlier next occurrence), so rows move between groups without a tap.
   useEffect(() => {
-    const delay = RememberGrouping.nextBoundary(memory.reminders, now).epochMilliseconds - now.epochMilliseconds + BOUNDARY_SLACK_MS;
+    const delay = RememberGrouping.nextBoundary(memory.reminders, now, deviceZone, attention).epochMilliseconds - now.epochMilliseconds + BOUNDARY_SLACK_MS;
     if (delay < 0 || delay > BOUNDARY_HORIZON_MS) return;
     const timer = clock.setTimeout(rebuild, delay);
     return () => timer.cancel();
@@ -234,7 +257,7 @@ export function AppointmentsRemindersScreen({ recurringOnly }: { readonly recurr
     });
   }, [container]);
 
-  const groups = RememberGrouping.group(remindersShown(memory.reminders, query, filter, now), now);
+  const groups = RememberGrouping.group(remindersShown(memory.reminders, query, filter, now, attention), now, deviceZone, attention);
   const back = (): void => {
     if (navigation?.canPop === true) navigation.pop();
     else navigation?.go("/remember");
@@ -279,7 +302,13 @@ export function AppointmentsRemindersScreen({ recurringOnly }: { readonly recurr
               <section key={group.bucket} className="remember-screen__group" data-testid={`remember-group-${group.bucket}`}>
                 <QuenlarkCollectionSection label={t(BUCKET_TITLES[group.bucket])} />
                 {group.reminders.map((reminder) => (
-                  <_ReminderCard key={reminder.id} reminder={reminder} arabic={arabic} action={store.actionForRecord(reminder.id)} />
+                  <_ReminderCard
+                    key={reminder.id}
+                    reminder={reminder}
+                    arabic={arabic}
+                    action={store.actionForRecord(reminder.id)}
+                    place={{ bucket: group.bucket, at: RememberGrouping.nextOccurrence(reminder, now, attention) ?? reminder.dateTime, now }}
+                  />
                 ))}
               </section>
             ))

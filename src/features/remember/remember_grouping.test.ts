@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { ReminderAttention } from "../../domain/attention/attention_ledger";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { RememberGrouping, type RememberBucket } from "./remember_grouping";
 import { at, daily, everyInstantOfWalks, recurringMix, reminder } from "../../../test/support/domain/attention_reminders";
@@ -114,5 +115,34 @@ describe("grouping the same list again", () => {
       expect(shown(RememberGrouping.group(kept, now, newYork)), now.toString()).toEqual(shown(RememberGrouping.group(recurringMix(), now, newYork)));
       expect(RememberGrouping.nextBoundary(kept, now, newYork).equals(RememberGrouping.nextBoundary(recurringMix(), now, newYork))).toBe(true);
     });
+  });
+});
+
+describe("a one-time reminder snoozed on this device", () => {
+  // 10:00 in Muscat; the reminder went off at 09:00 and was snoozed.
+  const now = "2026-05-10T06:00:00Z";
+  const due = reminder({ id: "a", dateTime: "2026-05-10T05:00:00Z", acknowledgement: "snoozed", acknowledgedAt: at("2026-05-10T05:01:00Z") });
+  const snoozedTo = (until: string): Map<string, ReminderAttention> => new Map([["a", new ReminderAttention({ reminderId: "a", snoozedUntil: at(until) })]]);
+  const bucketsWith = (attention: Map<string, ReminderAttention>): Record<string, RememberBucket> => {
+    const found: Record<string, RememberBucket> = {};
+    for (const group of RememberGrouping.group([due], at(now), muscat, attention)) for (const item of group.reminders) found[item.id] = group.bucket;
+    return found;
+  };
+
+  it.each([
+    ["to later today", "2026-05-10T06:30:00Z", "today"],
+    ["to tomorrow morning", "2026-05-11T04:00:00Z", "tomorrow"],
+    ["to next week", "2026-05-17T04:00:00Z", "later"],
+    ["to a time already gone", "2026-05-10T05:30:00Z", "past"],
+  ])("sits by its snooze when snoozed %s", (_name, until, bucket) => {
+    expect(bucketsWith(snoozedTo(until))).toEqual({ a: bucket });
+  });
+
+  it("is upcoming, next due at its snooze, and that snooze is a boundary of the list", () => {
+    const attention = snoozedTo("2026-05-10T06:30:00Z");
+    expect(RememberGrouping.nextOccurrence(due, at(now), attention)?.toString()).toBe("2026-05-10T06:30:00Z");
+    expect(RememberGrouping.isUpcoming(due, at(now), attention)).toBe(true);
+    expect(RememberGrouping.nextBoundary([due], at(now), muscat, attention).toString()).toBe("2026-05-10T06:30:00Z");
+    expect(RememberGrouping.nextOccurrence(due, at(now))).toBeNull();
   });
 });

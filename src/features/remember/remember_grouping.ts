@@ -1,11 +1,14 @@
 import { Temporal } from "temporal-polyfill";
+import type { ReminderAttention } from "../../domain/attention/attention_ledger";
+import { dueAtOf } from "../../domain/attention/attention_state";
 import type { Instant } from "../../domain/models/instant_text";
 import type { ReminderItem } from "../../domain/models/reminder_item";
 import { deviceZone, type LocalZone } from "../../domain/models/instant_text";
 
 // How the reminders list groups what it keeps: by the local calendar day of each reminder's next
 // occurrence. Days are compared as the device's local midnights, so a 23- or 25-hour day still
-// counts as one.
+// counts as one. A one-time reminder snoozed on this device is next due at its snooze, so it is
+// grouped (and shown) by that time, not by the time it first went off.
 
 export type RememberBucket = "today" | "tomorrow" | "later" | "past";
 export const REMEMBER_BUCKETS: readonly RememberBucket[] = Object.freeze(["today", "tomorrow", "later", "past"]);
@@ -22,21 +25,27 @@ const LATER = 2;
 const PAST = 3;
 const SKIPPED = 255;
 
+/** The attention records of this device, by reminder id: where a snooze is kept. */
+export type RememberAttention = ReadonlyMap<string, ReminderAttention>;
+const NO_ATTENTION: RememberAttention = new Map();
+
 function startOfLocalDay(instant: Instant, zone: string, days: number): bigint {
   const date = instant.toZonedDateTimeISO(zone).toPlainDate();
   const day = days === 0 ? date : date.add({ days });
   return day.toZonedDateTime({ timeZone: zone }).epochNanoseconds;
 }
 
-function nextOccurrence(reminder: ReminderItem, now: Instant): Instant | null {
+function nextOccurrence(reminder: ReminderItem, now: Instant, attention: RememberAttention = NO_ATTENTION): Instant | null {
   if (reminder.status !== "active") return null;
   const rule = reminder.recurrence;
   if (rule !== null) return rule.nextAfter(now, reminder.timezone);
-  return Temporal.Instant.compare(reminder.dateTime, now) > 0 ? reminder.dateTime : null;
+  const entry = attention.get(reminder.id);
+  const due = entry === undefined ? reminder.dateTime : dueAtOf(reminder, entry);
+  return Temporal.Instant.compare(due, now) > 0 ? due : null;
 }
 
-function isUpcoming(reminder: ReminderItem, now: Instant): boolean {
-  return nextOccurrence(reminder, now) !== null;
+function isUpcoming(reminder: ReminderItem, now: Instant, attention: RememberAttention = NO_ATTENTION): boolean {
+  return nextOccurrence(reminder, now, attention) !== null;
 }
 
 function localDayDelta(now: Instant, instant: Instant, localZone: LocalZone = deviceZone): number {
@@ -46,7 +55,12 @@ function localDayDelta(now: Instant, instant: Instant, localZone: LocalZone = de
   return from.until(to, { largestUnit: "days" }).days;
 }
 
-function group(reminders: readonly ReminderItem[], now: Instant, localZone: LocalZone = deviceZone): RememberGroup[] {
+function group(
+  reminders: readonly ReminderItem[],
+  now: Instant,
+  localZone: LocalZone = deviceZone,
+  attention: RememberAttention = NO_ATTENTION,
+): RememberGroup[] {
   // The two midnights after today bound Today and Tomorrow; comparing instants with them gives the
   // same buckets as counting calendar days, at a fraction of the cost per reminder.
   const zone = localZone();
@@ -63,7 +77,7 @@ function group(reminders: readonly ReminderItem[], now: Instant, localZone: Loca
   for (let index = 0; index < count; index++) {
     const reminder = reminders[index]!;
     if (reminder.status !== "active") continue;
-    const next = nextOccurrence(reminder, now);
+    const next = nextOccurrence(reminder, now, attention);
     const ns = next === null ? reminder.dateTime.epochNanoseconds : next.epochNanoseconds;
     const bucket = next === null ? PAST : ns < tomorrowStart ? TODAY : ns < laterStart ? TOMORROW : LATER;
     at[index] = ns;
@@ -92,10 +106,15 @@ function group(reminders: readonly ReminderItem[], now: Instant, localZone: Loca
   return groups;
 }
 
-function nextBoundary(reminders: readonly ReminderItem[], now: Instant, localZone: LocalZone = deviceZone): Instant {
+function nextBoundary(
+  reminders: readonly ReminderItem[],
+  now: Instant,
+  localZone: LocalZone = deviceZone,
+  attention: RememberAttention = NO_ATTENTION,
+): Instant {
   let boundary = startOfLocalDay(now, localZone(), 1);
   for (const reminder of reminders) {
-    const next = nextOccurrence(reminder, now);
+    const next = nextOccurrence(reminder, now, attention);
     if (next !== null && next.epochNanoseconds < boundary) boundary = next.epochNanoseconds;
   }
   return Temporal.Instant.fromEpochNanoseconds(boundary);

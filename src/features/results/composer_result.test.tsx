@@ -343,6 +343,19 @@ describe("the result card in the page", () => {
     expect(stopReasons(m)).toEqual([]);
   });
 
+  it.each([
+    ["en", "Every day"],
+    ["ar", "يوميًا"],
+  ] as const)("shows a saved daily reminder's card in %s with how it repeats, not the date of its first time", (lang, label) => {
+    const rule = { frequency: "DAILY", weekdays: [], hour: 9, minute: 0, startDate: "2026-01-06" };
+    const first = operation(proposalJson({}, { recurrence: rule }));
+    const saved = savedOperation(first, { id: "r-1", title: "Dentist", recordVersion: 1, dateTime: "2026-01-06T05:00:00Z", timezone: "Asia/Muscat", recurrence: rule, createdAt: "2026-01-05T04:00:00Z", updatedAt: "2026-01-05T04:00:00Z" });
+    mount(new HomeSurfaceState({ state: "saved", operation: saved, message: "Saved" }), { lang });
+    const day = screen.getByTestId("draft-day").textContent ?? "";
+    expect(day).toContain(label);
+    expect(day).not.toMatch(/6|January|يناير/u);
+  });
+
   it("acknowledges a save of several records, and a cancel of a question with its statement", () => {
     const first = operation(proposalJson());
     const saved = savedOperation(first);

@@ -203,7 +203,7 @@ function PanelContent({ build }: { readonly build: ResultCardBuild }): ReactNode
 
   if (terms.deleted) {
     if (single !== null) {
-      return <DraftCard strings={strings} iconKey={iconFor(single.isNote)} isNote={single.isNote} now={build.now} title={single.title} value={single.value} when={single.time} deleted />;
+      return <DraftCard strings={strings} iconKey={iconFor(single.isNote)} isNote={single.isNote} now={build.now} title={single.title} value={single.value} when={single.time} recurrence={single.recurrence ?? null} deleted />;
     }
     return <Acknowledgement message={say(build, RESULT_TEXTS.deleted)} records={terms.savedRecords} muted testId="deleted-ack" />;
   }
@@ -223,6 +223,7 @@ function PanelContent({ build }: { readonly build: ResultCardBuild }): ReactNode
           title={single.title}
           value={single.value}
           when={single.time}
+          recurrence={single.recurrence ?? null}
           saved
           savedLabel={terms.syncLabel}
           notes={single.notes}

@@ -195,3 +195,20 @@ describe("the meta line of a search result", () => {
     expect(memory === null ? null : resultMeta(memory, null, { arabic: false, now, phaseOf: meetingPhaseOf })).toBe("Tea, no sugar");
   });
 });
+
+describe("a saved repeating reminder", () => {
+  const daily = { frequency: "DAILY", weekdays: [], hour: 9, minute: 0, startDate: "2026-01-05" };
+  const weekdays = { frequency: "WEEKLY", weekdays: [0, 1, 2, 3, 4], hour: 9, minute: 0, startDate: "2026-01-05" };
+  it.each([
+    ["a daily one", daily, false, "Every day · 9:00 AM"],
+    ["a daily one in Arabic", daily, true, "يوميًا · 9:00 صباحاً"],
+    ["one on working days", weekdays, false, "Every Sunday, Monday, Tuesday, Wednesday, Thursday · 9:00 AM"],
+    ["one on working days in Arabic", weekdays, true, "كل الأحد والاثنين والثلاثاء والأربعاء والخميس · 9:00 صباحاً"],
+    ["a one-time one", null, false, "Monday, January 5 · 9:00 AM"],
+  ])("says how %s repeats, not the date of its first time", (_name, recurrence, arabic, expected) => {
+    const operation = new CaptureOperation("op1", 2, "committed", "Saved", {
+      reminders: [{ id: "r", title: "Walk", dateTime: "2026-01-05T05:00:00Z", timezone: MUSCAT, recurrence }],
+    });
+    expect(savedRecordsOf(operation, arabic)[0]?.when).toBe(expected);
+  });
+});

@@ -2,6 +2,7 @@
 import { Temporal } from "temporal-polyfill";
 import { monthName, weekdayName } from "../../core/format/calendar_names";
 import { OrlavinDateFormat } from "../../core/format/orlavin_date_format";
+import { recurrenceLabel } from "../../core/format/recurrence_label";
 import { isJsonMap, member, type JsonMap } from "../../core/json/json_map";
 import { isKnownTimeZone } from "../../core/time/time_zones";
 import { textIn, type BilingualText } from "../../domain/language/bilingual_text";
@@ -10,6 +11,7 @@ import { IsoDateTime } from "../../domain/models/capture/iso_date_time";
 import { deviceZone, type LocalZone } from "../../domain/models/instant_text";
 import { MemoryDto } from "../../domain/models/memory_dto";
 import { ReminderItem } from "../../domain/models/reminder_item";
+import { ReminderRecurrence } from "../../domain/models/reminder_recurrence";
 import { RESULT_TEXTS } from "./result_card_strings";
 
 /**
@@ -50,6 +52,15 @@ export function dayAndTime(time: CardTime, arabic: boolean): string {
   return `${cardDay(time, arabic)}${DAY_TIME_SEPARATOR}${OrlavinDateFormat.time(time, arabic)}`;
 }
 
+/**
+ * The day and time of a reminder, or for one that repeats by the calendar (daily, on chosen
+ * weekdays) how it repeats and its time: the date of its first occurrence says nothing of the rest.
+ */
+export function reminderWhen(time: CardTime, recurrence: ReminderRecurrence | null, arabic: boolean): string {
+  if (recurrence === null || recurrence.frequency === "INTERVAL") return dayAndTime(time, arabic);
+  return `${recurrenceLabel(recurrence, arabic)}${DAY_TIME_SEPARATOR}${OrlavinDateFormat.time(time, arabic)}`;
+}
+
 /** The instant of an ISO-8601 text; null for any other value or a text that does not read. */
 export function isoInstant(value: unknown): IsoDateTime | null {
   return typeof value === "string" ? IsoDateTime.tryParse(value) : null;
@@ -77,6 +88,8 @@ export interface SavedRecord {
   readonly when: string | null;
   /** Reminders only. */
   readonly time: CardTime | null;
+  /** The rule a saved reminder repeats by; null for a one-time reminder and for a memory. */
+  readonly recurrence?: ReminderRecurrence | null;
   readonly isNote: boolean;
   /** A saved meeting, as its record says. */
   readonly isMeeting?: boolean;
@@ -96,10 +109,13 @@ export function savedRecordsOf(operation: CaptureOperation, arabic: boolean, loc
     if (!isJsonMap(reminder)) continue;
     const dateTime = member(reminder, "dateTime");
     const timezone = member(reminder, "timezone");
+    const time = cardTime(isoInstant(dateTime), typeof timezone === "string" ? timezone : null, localZone);
+    const recurrence = ReminderRecurrence.fromJson(member(reminder, "recurrence"), typeof timezone === "string" ? timezone : localZone());
     records.push({
       title: textOf(reminder, "title") ?? "",
-      when: when(dateTime, timezone, arabic, localZone),
-      time: cardTime(isoInstant(dateTime), typeof timezone === "string" ? timezone : null, localZone),
+      when: time === null ? null : reminderWhen(time, recurrence, arabic),
+      time,
+      recurrence,
       isNote: false,
       isMeeting: member(reminder, "isMeeting") === true,
       notes: ReminderItem.normalizeNotes(textOf(reminder, "notes")),
@@ -176,7 +192,6 @@ export function resultMeta(
   const zone = live?.timezone ?? result.timezone;
   const time = cardTime(instant, zone, options.localZone ?? deviceZone);
   if (time === null) return "";
-  const line = dayAndTime(time, arabic);
   let judged = live;
   if (judged === null && result.reminderRecord !== null) {
     try {
@@ -185,6 +200,7 @@ export function resultMeta(
       judged = null;
     }
   }
+  const line = reminderWhen(time, judged?.recurrence ?? null, arabic);
   const language = arabic ? "ar" : "en";
   if (judged !== null && judged.isMeeting) return `${line}${DAY_TIME_SEPARATOR}${textIn(language, MEETING_PHASES[options.phaseOf(judged, options.now)])}`;
   if (live !== null && live.status === "completed") return `${line}${DAY_TIME_SEPARATOR}${textIn(language, COMPLETED)}`;

@@ -133,18 +133,22 @@ describe("the shell's composer and footer", () => {
     expect([searchOnly.compose, searchOnly.submitText, searchOnly.attach, searchOnly.searchHint]).toEqual(["compose", "submitText", "categories", true]);
     const none = shellBarModel(inputs({ aiTextInput: false, homeTextInput: false }));
     expect([none.compose, none.submitText, none.searchHint, none.offlineHint]).toEqual([null, null, false, false]);
-    // Offline the field stays disabled and its hint says why.
-    const offline = shellBarModel(inputs({ aiTextInput: false, homeTextInput: false, capabilities: { localCapture: false, connectivity: "offline", voice: "unavailable" } }));
-    expect([offline.compose, offline.submitText, offline.searchHint, offline.offlineHint]).toEqual([null, null, false, true]);
-    // Words typed while offline: the reason is shown beside them, not only as the hint they hide.
+    // Offline, words can still be sent: home's offline road reads them or holds them, so no hint
+    // says typing needs the connection.
     const offlineCapabilities = { localCapture: false, connectivity: "offline", voice: "unavailable" } as const;
+    const offline = shellBarModel(inputs({ aiTextInput: false, homeTextInput: false, capabilities: offlineCapabilities }));
+    expect([offline.compose, offline.submitText, offline.searchHint, offline.offlineHint]).toEqual([null, "submitText", false, false]);
+    const unreachable = shellBarModel(inputs({ aiTextInput: false, homeTextInput: false, capabilities: { ...offlineCapabilities, connectivity: "backendUnreachable" } }));
+    expect([unreachable.submitText, unreachable.offlineHint]).toEqual(["submitText", false]);
     const cases: readonly [Partial<ShellInputs>, boolean][] = [
-      [{ aiTextInput: false, homeTextInput: false, capabilities: offlineCapabilities, draft: "remind me at 4 pm" }, true],
-      [{ aiTextInput: false, homeTextInput: false, capabilities: offlineCapabilities, draft: "  " }, false],
+      [{ aiTextInput: false, homeTextInput: false, capabilities: offlineCapabilities, draft: "remind me at 4 pm" }, false],
       [{ aiTextInput: false, homeTextInput: false, draft: "remind me at 4 pm" }, false],
       [{ draft: "remind me at 4 pm" }, false],
     ];
     expect(cases.map(([change]) => shellBarModel(inputs(change)).offlineWordsWaiting)).toEqual(cases.map(([, waiting]) => waiting));
+    // While the composer is blocked offline, nothing can be sent and the hint says why.
+    const blockedOffline = shellBarModel(inputs({ aiTextInput: false, homeTextInput: false, composerBlocked: true, capabilities: offlineCapabilities, draft: "remind me at 4 pm" }));
+    expect([blockedOffline.submitText, blockedOffline.offlineHint, blockedOffline.offlineWordsWaiting]).toEqual([null, true, true]);
     const blocked = shellBarModel(inputs({ composerBlocked: true }));
     expect([blocked.compose, blocked.submitText, blocked.attach, blocked.categories]).toEqual([null, null, null, null]);
   });

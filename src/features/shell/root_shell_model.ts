@@ -115,6 +115,10 @@ function micActive(mic: HomeMicState): boolean {
   return micListening(mic) || mic === "speaking" || mic === "starting";
 }
 
+function offlineLink(inputs: ShellInputs): boolean {
+  return inputs.capabilities.connectivity !== "connected";
+}
+
 function busy(inputs: ShellInputs): boolean {
   return inputs.homeState === "processing" || inputs.uncertain;
 }
@@ -218,17 +222,20 @@ export function shellBarModel(inputs: ShellInputs): ShellBarModel {
     listing ||
     savedOwns;
   const typing = !inputs.composerBlocked && inputs.homeTextInput;
+  // Offline, typed words still go to home's turn: the device reads them, or holds them for the
+  // connection with a line that says so. Only the send is offered; the typing sheet needs the service.
+  const offlineTyping = !inputs.composerBlocked && !inputs.homeTextInput && offlineLink(inputs);
   const pauseAbsent = stage === "pausing" || stage === "sending" || (stage === "paused" && !available) || (visible && !listening && stage !== "paused");
   return {
     showVoiceButton: !home || !listing,
     showComposer: !hidesComposer && !resultsOwnInput(inputs),
     compose: typing ? "compose" : null,
-    submitText: typing ? "submitText" : null,
+    submitText: typing || offlineTyping ? "submitText" : null,
     attach: inputs.composerBlocked ? null : inputs.aiTextInput ? "add" : "categories",
     categories: inputs.composerBlocked ? null : "categories",
     searchHint: inputs.homeTextInput && !inputs.aiTextInput,
-    offlineHint: !inputs.homeTextInput && inputs.capabilities.connectivity !== "connected",
-    offlineWordsWaiting: !inputs.homeTextInput && inputs.capabilities.connectivity !== "connected" && inputs.draft.trim() !== "",
+    offlineHint: !inputs.homeTextInput && offlineLink(inputs) && !offlineTyping,
+    offlineWordsWaiting: !inputs.homeTextInput && offlineLink(inputs) && !offlineTyping && inputs.draft.trim() !== "",
     voice: voiceAction(inputs, preparing, available, only),
     voiceLabel: voiceLabel(inputs, preparing, available, only),
     micPreparing: preparing,

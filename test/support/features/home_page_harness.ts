@@ -87,6 +87,8 @@ const profile = (interactionMode: "smart" | "manual"): UserProfile => new UserPr
 export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageHarness {
   const clock = new FakeClock(HOME_TEST_START_MS);
   const surface = new ValueNotifier(new HomeSurfaceState());
+  // Typed turns reach the controller through the voice session, or straight (offline words).
+  const submitted: { words: string; options: SubmitOptions }[] = [];
   const controller: FakeHomeController = { surface, learned: [], freshStarts: 0, retired: 0 };
   const fakeController = {
     get value() {
@@ -97,6 +99,10 @@ export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageH
       controller.freshStarts += 1;
     },
     warmUnderstandingWhenIdle: () => surface.value.state === "idle",
+    submit: (words: string, submitOptions: SubmitOptions) => {
+      submitted.push({ words, options: submitOptions });
+      return Promise.resolve();
+    },
     retirePreviousResults: () => {
       controller.retired += 1;
     },
@@ -111,7 +117,6 @@ export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageH
       },
     },
   };
-  const submitted: { words: string; options: SubmitOptions }[] = [];
   const voice = new HomeVoiceController({
     clock,
     submit: (words, submitOptions) => {

@@ -69,6 +69,8 @@ export interface SessionControlsHost {
   countOpen(): void;
   openCount(): number;
   open(strings: AppStrings): Promise<void>;
+  /** The session's stop as its owners see it; a leave stops through it. */
+  stop(options: StopOptions): Promise<void>;
   openGptLive(strings: AppStrings): Promise<void>;
   leaveEntry(): Promise<void>;
   adoptPhoneLoop(engine: VoiceConversationEngine | null, strings: unknown, reason: string): Promise<VoiceConversationEngine | null>;
@@ -385,7 +387,7 @@ export class SessionControls {
     // What home shows as the leave begins: the session's stop can take a while, and an answer
     // that reaches home meanwhile (a typed turn's) was not what this leave was deciding about.
     const shown = this.#host.home()?.value.operation ?? null;
-    await this.stop(options);
+    await this.#host.stop(options);
     if (this.#host.disposed() || this.#host.currentClaim() !== spent) return;
     this.#host.ports.endVocabularySession?.();
     if (keepSurface) return;

@@ -443,6 +443,7 @@ export class VoiceSessionCoordinator extends VoiceSessionCore {
       },
       openCount: () => this._openCount,
       open: (strings) => this.open(strings),
+      stop: (options) => this.stop(options),
       openGptLive: (strings) => this._openGptLive(strings),
       leaveEntry: () => this.#leaveEntry(),
       adoptPhoneLoop: (engine, strings, reason) => this.#swaps.adoptPhoneLoop(engine, strings, reason),

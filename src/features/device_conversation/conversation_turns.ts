@@ -13,8 +13,10 @@ import { OrlavinVoiceProfiles } from "../../domain/models/orlavin_voice_profile"
 import { classifyContactIntent } from "../../domain/services/contact_requirement";
 import type { DeviceSpeechCapability } from "../../domain/speech/speech_route_policy";
 import { understandTurn, type ReplyKind, type TentativeTurnUnderstanding } from "../../domain/voice_turn/voice_turn";
+import type { ConversationLanguage, TurnLanguageContext } from "../../state/conversation_language";
 import { isBareReply, spokenReplyFor, type SpokenReply } from "../../data/speech/spoken_reply";
-import { ConversationLanguageSide } from "./conversation_language_side";
+import { ConversationLanguageSide, type LanguageHint } from "./conversation_language_side";
+import { ConversationLifecycle, type RecognitionPlan } from "./conversation_lifecycle";
 
 /** What the contact step made of an utterance. */
 export type ContactTurn = "notMine" | "handled" | "confirmUnlinked";
@@ -32,12 +34,52 @@ function localReply(operationId: string, message: string): CaptureOperation {
   return new CaptureOperation(operationId, 1, "replyOnly", message, { generation: 1, reportsLanguage: false });
 }
 
-export abstract class ConversationTurns extends ConversationLanguageSide {
+export abstract class ConversationTurns extends ConversationLifecycle {
+  /** The loop's languages and vocabulary. */
+  protected readonly _languageSide = new ConversationLanguageSide({ deps: this.deps, disposed: () => this._disposed });
   /** When the turn's recording began; none before its first segment was ready. */
   protected _recordedAt: Date | null = null;
 
   /** Presents what came of the turn. */
   protected abstract _presentOutcome(strings: AppStrings, generation: number, options?: { prepared?: boolean; prompt?: boolean }): Promise<void>;
+
+  protected get _language(): ConversationLanguage {
+    return this._languageSide.language;
+  }
+
+  /** The language reading of the last committed text. */
+  protected get _languageContext(): TurnLanguageContext | null {
+    return this._languageSide.languageContext;
+  }
+
+  protected override _recognitionPlan(): Promise<RecognitionPlan> {
+    return this._languageSide.recognitionPlan();
+  }
+
+  protected override _endConversationLanguage(): void {
+    this._languageSide.endConversation();
+  }
+
+  protected override _primeVocabulary(_locale: string): Promise<void> {
+    return this._languageSide.primeVocabulary();
+  }
+
+  protected _readLanguage(text: string, options: { remember?: boolean } = {}): TurnLanguageContext {
+    return this._languageSide.readLanguage(text, options);
+  }
+
+  protected _rememberLanguage(context?: TurnLanguageContext | null): void {
+    this._languageSide.rememberLanguage(context);
+  }
+
+  protected _languageHint(context: TurnLanguageContext): LanguageHint {
+    return this._languageSide.languageHint(context);
+  }
+
+  /** The hint of the turn's language reading; none before a reading. */
+  protected get _hint(): LanguageHint | null {
+    return this._languageSide.hint;
+  }
 
   /** A typed request run through the loop. */
   async submitText(text: string, strings: AppStrings, recordedAt: Date | null = null): Promise<void> {

@@ -47,7 +47,7 @@ export interface CommittedTurn extends LoopCommit {
 }
 
 /** The name the loop is not sure it heard right. */
-interface PendingName {
+export interface PendingName {
   readonly heard: string;
   readonly suggestion: string | null;
   readonly asked: boolean;

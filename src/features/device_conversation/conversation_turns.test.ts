@@ -14,6 +14,7 @@ import { HomeSurfaceState } from "../home/home_surface_state";
 import { ContactQuestion } from "../personal_memory/contact_question";
 import { ConversationController } from "./conversation_controller";
 import type { ConversationControllerDeps, LoopMic } from "./conversation_lifecycle";
+import { ConversationOutcome, type OutcomeHost } from "./conversation_outcome";
 import { ConversationTurns } from "./conversation_turns";
 import type { TurnContext } from "./conversation_state";
 
@@ -28,15 +29,22 @@ class TurnsController extends ConversationController {
   holdPrompt(): void {
     this._promptTicket = this.deps.turns.promptStarted("reply", false, { keepCapture: true });
   }
-  expectedAnswer(field: string | null, editing: boolean): string {
-    this._editing = editing;
-    this._editedField = field;
-    return this._expectedAnswer();
-  }
   protected override _presentOutcome(strings: Parameters<ConversationController["submitText"]>[1], generation: number): Promise<void> {
     this.presented += 1;
     return super._presentOutcome(strings, generation);
   }
+}
+
+/** A host answering only the members given; any other member the part reaches fails the test. */
+function onlyHost(given: Partial<OutcomeHost> & Pick<OutcomeHost, "deps">): OutcomeHost {
+  return new Proxy(given, {
+    get: (target, name) =>
+      name in target
+        ? target[name as keyof OutcomeHost]
+        : () => {
+            throw new Error(`the part asked its host for ${String(name)}`);
+          },
+  }) as OutcomeHost;
 }
 
 function question(requirement: "required" | "optional", operationId = "op-1"): ContactQuestion {
@@ -103,6 +111,12 @@ describe("the device loop's typed turns and contact step", () => {
 
   /** The turn questions over the test's neighbours, in a fixed context. */
   const turnsIn = (context: TurnContext, editing = false): ConversationTurns => new ConversationTurns({ deps, context: () => context, editing: () => editing });
+
+  /** The presentation over the test's neighbours, editing the field (or not); nothing else of the loop is asked. */
+  const outcomeEditing = (field: string | null, editing: boolean): ConversationOutcome =>
+    new ConversationOutcome(
+      onlyHost({ deps, editing: () => editing, editedField: () => field, contactAsking: () => turnsIn("fresh", editing).contactAsking() }),
+    );
 
   const events = (name: string) => traces.filter(([event]) => event === name).map(([, fields]) => fields);
 
@@ -278,7 +292,7 @@ describe("the device loop's typed turns and contact step", () => {
   ])("expects the answer of %s", (_name, field, editing, status, asking, expected) => {
     if (status !== null) homeState = new HomeSurfaceState({ operation: new CaptureOperation("op-1", 1, status as "choosing", "") });
     if (asking) contacts.open = question("optional");
-    expect(controller.expectedAnswer(field, editing)).toBe(expected);
+    expect(outcomeEditing(field, editing).expectedAnswer()).toBe(expected);
   });
 
   it.each<[string, string]>([

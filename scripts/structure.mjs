@@ -382,7 +382,7 @@ export const STRUCTURE_GOALS = {
   twoWayFolderPairs: 20,
   longFunctions: 92,
   underscoreExports: 0,
-  deepestClassChain: 6,
+  deepestClassChain: 3,
   voiceSessionProtectedMembers: 86,
 };
 

@@ -1,5 +1,7 @@
 /**
- * The loop's commit of a final transcript: a dictation the user will review, an answer to the
+ * The loop's typed turns and its commit of a final transcript. A typed request runs through the
+ * same loop as a spoken one: it ends any listening, takes the contact step, goes to home under the
+ * waiting cue and is presented. A final transcript is a dictation the user will review, an answer to the
  * contact question, a short reply to the proposal on screen, a spoken correction of an uncertain
  * name, or a new request. The decision is named as a voice intent, traced, and carried out through
  * home, or refused where only a tap may do it: a spoken yes or discard never saves or drops a
@@ -17,7 +19,15 @@ import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
 import type { DeviceTurnSpeech } from "../../domain/voice_turn/voice_turn";
 import { draftEditText, InterpretUtterance, ConfirmProposal, resultReplyFor, spokenReplyFor, type SpokenReply } from "../../data/speech/spoken_reply";
 import type { QuietStatusKind } from "../home/quiet_status";
-import { ConversationTurns, ASKING_CONTACT_STAGES, type ContactTurn } from "./conversation_turns";
+import type { TurnExpectation } from "../../data/speech/device_speech_recognition";
+import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
+import type { OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
+import type { DeviceSpeechCapability } from "../../domain/speech/speech_route_policy";
+import type { ReplyKind, TentativeTurnUnderstanding } from "../../domain/voice_turn/voice_turn";
+import type { ConversationLanguage, TurnLanguageContext } from "../../state/conversation_language";
+import { ConversationLanguageSide, type LanguageHint } from "./conversation_language_side";
+import { ConversationLifecycle, type RecognitionPlan } from "./conversation_lifecycle";
+import { ConversationTurns, ASKING_CONTACT_STAGES, type ContactTurn, type ExpectedResponse } from "./conversation_turns";
 import { VoiceIntent } from "./voice_intent";
 
 /** What the commit side was given for one utterance. */
@@ -37,7 +47,7 @@ export interface CommittedTurn extends LoopCommit {
 }
 
 /** The name the loop is not sure it heard right. */
-interface PendingName {
+export interface PendingName {
   readonly heard: string;
   readonly suggestion: string | null;
   readonly asked: boolean;
@@ -45,7 +55,168 @@ interface PendingName {
 
 const ENDED_STATUSES: ReadonlySet<string> = new Set(["processing", "failed", "cancelled"]);
 
-export abstract class ConversationCommit extends ConversationTurns {
+export abstract class ConversationCommit extends ConversationLifecycle {
+  /** The loop's languages and vocabulary. */
+  protected readonly _languageSide = new ConversationLanguageSide({ deps: this.deps, disposed: () => this._disposed });
+  /** The contact step and the questions asked of the turn's words. */
+  protected readonly _turns = new ConversationTurns({ deps: this.deps, context: () => this._context, editing: () => this._editing });
+  /** When the turn's recording began; none before its first segment was ready. */
+  protected _recordedAt: Date | null = null;
+
+  /** Presents what came of the turn. */
+  protected abstract _presentOutcome(strings: AppStrings, generation: number, options?: { prepared?: boolean; prompt?: boolean }): Promise<void>;
+
+  protected get _language(): ConversationLanguage {
+    return this._languageSide.language;
+  }
+
+  /** The language reading of the last committed text. */
+  protected get _languageContext(): TurnLanguageContext | null {
+    return this._languageSide.languageContext;
+  }
+
+  protected override _recognitionPlan(): Promise<RecognitionPlan> {
+    return this._languageSide.recognitionPlan();
+  }
+
+  protected override _endConversationLanguage(): void {
+    this._languageSide.endConversation();
+  }
+
+  protected override _primeVocabulary(_locale: string): Promise<void> {
+    return this._languageSide.primeVocabulary();
+  }
+
+  protected _readLanguage(text: string, options: { remember?: boolean } = {}): TurnLanguageContext {
+    return this._languageSide.readLanguage(text, options);
+  }
+
+  protected _rememberLanguage(context?: TurnLanguageContext | null): void {
+    this._languageSide.rememberLanguage(context);
+  }
+
+  protected _languageHint(context: TurnLanguageContext): LanguageHint {
+    return this._languageSide.languageHint(context);
+  }
+
+  /** The hint of the turn's language reading; none before a reading. */
+  protected get _hint(): LanguageHint | null {
+    return this._languageSide.hint;
+  }
+
+  /** A typed request run through the loop. */
+  async submitText(text: string, strings: AppStrings, recordedAt: Date | null = null): Promise<void> {
+    // Reading the shown results aloud is the voice session's: nothing else happens.
+    if (await this.deps.voiceSession.readDisplayedResults(text)) return;
+    const words = text.trim();
+    if (this._disposed || words === "") return;
+    this._generation += 1;
+    const generation = this._generation;
+    this._cancelTurnTimers();
+    this._leaveLoop();
+    this._sessionActive = false;
+    this._automatic = false;
+    this._committed = true;
+    const interaction = this.deps.newInteraction();
+    this._interaction = interaction;
+    interaction.mark("inputSubmitted");
+    this._outcomeShown = false;
+    this._responseVisible = false;
+    this._abandonPrompt("typed");
+    if (!(await this._cancelCaptureForUser(generation))) return;
+    this.deps.turns.processingStarted();
+    this._set({ phase: "thinking", heard: words, level: 0 });
+    const context = this._readLanguage(words);
+    const answering = this._answering;
+    const contact = this._contactTurnWanted(words, answering) ? await this._contactTurn(words, answering) : "notMine";
+    if (!this._current(generation)) return;
+    switch (contact) {
+      case "notMine":
+        await this.deps.cover(
+          () =>
+            this.deps.homeActions.submit(words, {
+              source: "text",
+              trace: interaction,
+              language: this._languageHint(context),
+              inputMode: "typed",
+              recordedAt,
+            }),
+          this.deps.spokenReplies(),
+          this._systemVoice(),
+        );
+        if (!this._current(generation)) return;
+        break;
+      case "confirmUnlinked":
+        this.deps.voiceSession.showQuiet("saveByButton");
+        this.deps.trace("COMMIT_REFUSED_TOUCH_ONLY", { source: "typed", action: "save_unlinked" });
+        break;
+      case "handled":
+        break;
+      default: {
+        const unknown: never = contact;
+        return unknown;
+      }
+    }
+    await this._presentOutcome(strings, generation);
+  }
+
+  /** The contact question waits for an answer now. */
+  protected _contactAsking(): boolean {
+    return this._turns.contactAsking();
+  }
+
+  /** Whether the words belong to the which-contact dialogue. */
+  protected _contactTurnWanted(text: string, answering: boolean): boolean {
+    return this._turns.contactTurnWanted(text, answering);
+  }
+
+  /** The contact step: an answer to the question, a standing instruction, or reaching a person now. */
+  protected _contactTurn(text: string, answering: boolean): Promise<ContactTurn> {
+    return this._turns.contactTurn(text, answering);
+  }
+
+  /** The operation a reply answers: none while home is busy or unsure. */
+  protected _answerable(): CaptureOperation | null {
+    return this._turns.answerable();
+  }
+
+  /** The loop answers an open question: an answerable operation that is pending. */
+  protected get _answering(): boolean {
+    return this._turns.answering;
+  }
+
+  /** The words as a short reply to the proposal on screen. */
+  protected _replyKindOf(text: string): ReplyKind {
+    return this._turns.replyKindOf(text);
+  }
+
+  /** The tentative understanding of the words in the turn's context. */
+  protected _understand(text: string): TentativeTurnUnderstanding {
+    return this._turns.understand(text);
+  }
+
+  protected get _expectedResponse(): ExpectedResponse {
+    return this._turns.expectedResponse;
+  }
+
+  protected override _expectationNow(): TurnExpectation {
+    return this._turns.expectationNow();
+  }
+
+  protected override _deviceFirstFor(locale: string): DeviceSpeechCapability | null {
+    return this._turns.deviceFirstFor(locale);
+  }
+
+  /** The assistant's voice in the app language and the chosen speaker. */
+  protected _systemVoice(): OrlavinVoiceProfile {
+    return this._turns.systemVoice();
+  }
+
+  /** Whether the strings are the English set. */
+  protected _english(strings: AppStrings): boolean {
+    return this._turns.english(strings);
+  }
+
   /** When the turn's hard end came (turn clock); none before. */
   protected _hardEndAt: number | null = null;
   /** The partial words when the recogniser was asked to finalise. */

@@ -20,7 +20,10 @@ import { CompletenessReading, readCompleteness } from "../../domain/voice_turn/t
 import { VoiceActivityTracker } from "../../domain/voice_turn/voice_activity_tracker";
 import { DeviceTurnSpeech, SpeechCandidate, understandTurn, type TentativeTurnUnderstanding } from "../../domain/voice_turn/voice_turn";
 import { isBareReply } from "../../data/speech/spoken_reply";
-import { ConversationOutcome } from "./conversation_outcome";
+import type { CaptureOperation } from "../../domain/models/capture/capture_operation";
+import type { ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
+import { ConversationCommit } from "./conversation_commit";
+import { ConversationOutcome, type ReceiptOptions } from "./conversation_outcome";
 import { quietly, tapReason, type ListenSession } from "./conversation_lifecycle";
 import type { EndpointState } from "./conversation_state";
 
@@ -61,7 +64,51 @@ const WARMING_TIERS: ReadonlySet<string> = new Set(["clear", "clearReply", "prob
 
 type WatchAction = "pause" | "hardEnd" | "endCandidate" | "listen";
 
-export class ConversationController extends ConversationOutcome {
+export class ConversationController extends ConversationCommit {
+  /** The presentation of what came of a turn, the edit question and the receipts. */
+  protected readonly _outcome = new ConversationOutcome({
+    deps: this.deps,
+    disposed: () => this._disposed,
+    generation: () => this._generation,
+    nextGeneration: () => (this._generation += 1),
+    current: (generation) => this._current(generation),
+    set: (changes) => this._set(changes),
+    sessionActive: () => this._sessionActive,
+    setSessionActive: (active) => (this._sessionActive = active),
+    setAutomatic: (automatic) => (this._automatic = automatic),
+    setAsking: (asking) => (this._asking = asking),
+    clearReplyReading: () => {
+      this._confirmed = false;
+      this._editInterpreted = false;
+    },
+    outcomeShown: () => (this._outcomeShown = true),
+    editing: () => this._editing,
+    editedField: () => this._editedField,
+    beginEditing: (field) => {
+      this._editing = true;
+      this._editedField = field;
+    },
+    endEditing: () => this._endEditing(),
+    promptTicket: () => this._promptTicket,
+    setPromptTicket: (ticket) => (this._promptTicket = ticket),
+    abandonPrompt: (reason) => this._abandonPrompt(reason),
+    cancelTurnTimers: () => this._cancelTurnTimers(),
+    leaveLoop: () => this._leaveLoop(),
+    cancelCaptureForUser: (generation) => this._cancelCaptureForUser(generation),
+    interaction: () => this._interaction,
+    holdUncertainName: (name) => {
+      this._pendingName = name;
+      this._set(this._nameFields());
+    },
+    requestText: (text, options) => this._requestText(text, options),
+    contactAsking: () => this._contactAsking(),
+    systemVoice: () => this._systemVoice(),
+    english: (strings) => this._english(strings),
+    presentOutcome: (strings, generation, options) => this._presentOutcome(strings, generation, options),
+    start: (strings, options) => this.start(strings, options),
+    pause: () => this.pause(),
+  });
+
   // Per-turn listening fields; `start` resets them. Times are on the turn clock.
   protected _lastPartial = "";
   protected _finishRequested = false;
@@ -80,6 +127,42 @@ export class ConversationController extends ConversationOutcome {
   protected _heardCandidates: readonly SpeechCandidate[] = [];
   /** The words offered to the service ahead of the turn's end; at most once a turn. */
   protected _speculated: string | null = null;
+
+  // ---- the presentation, handed on to its part ----
+
+  /** Takes the uncertain name of a speech turn and lets the contact dialogue consider the proposal. */
+  prepareReceipt(operation: CaptureOperation, text: string | null, current: () => boolean, options: ReceiptOptions = {}): Promise<void> {
+    return this._outcome.prepareReceipt(operation, text, current, options);
+  }
+
+  /** Says a receipt the voice session already prepared, without listening afterwards. */
+  presentPreparedReceipt(strings: AppStrings, operation: CaptureOperation, current: () => boolean): void {
+    this._outcome.presentPreparedReceipt(strings, operation, current);
+  }
+
+  /** Presents home's outcome on request: whatever the loop was doing ends first. */
+  present(strings: AppStrings, prompt = true): Promise<void> {
+    return this._outcome.present(strings, prompt);
+  }
+
+  /** Says that a photo or document was saved; the session does not go on listening after it. */
+  presentSavedMedia(): Promise<void> {
+    return this._outcome.presentSavedMedia();
+  }
+
+  protected override _presentOutcome(strings: AppStrings, generation: number, options: { prepared?: boolean; prompt?: boolean } = {}): Promise<void> {
+    return this._outcome.presentOutcome(strings, generation, options);
+  }
+
+  /** Asks what to change: the time question first for the time field, then the general one. */
+  protected override _askEdit(strings: AppStrings, generation: number, field: string | null): Promise<void> {
+    return this._outcome.askEdit(strings, generation, field);
+  }
+
+  /** The answer the assistant waits for: the edited field's, the contact question's, or the proposal's. */
+  protected _expectedAnswer(): ExpectedAnswer {
+    return this._outcome.expectedAnswer();
+  }
 
   protected override _resetTurnFields(): void {
     super._resetTurnFields();

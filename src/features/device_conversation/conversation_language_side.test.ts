@@ -4,34 +4,15 @@ import { CoordinatorHarness } from "../../../test/support/domain/voice_turn_harn
 import { DeviceSpeechRecognition } from "../../data/speech/device_speech_recognition";
 import type { SpeechLabel, SpeechRecordText } from "../../domain/services/speech_vocabulary";
 import { ScriptedSpeechRecognizer } from "../../platform/node/scripted_speech_recognizer";
-import { ConversationLanguage, type TurnLanguageContext } from "../../state/conversation_language";
-import { ConversationController } from "./conversation_controller";
+import { ConversationLanguage } from "../../state/conversation_language";
 import type { ConversationControllerDeps, RecognitionPlan } from "./conversation_lifecycle";
-import { PRIME_BOUND_MS, type LoopLanguageMemory, type LoopPriming } from "./conversation_language_side";
+import { ConversationLanguageSide, PRIME_BOUND_MS, type LoopLanguageMemory, type LoopPriming } from "./conversation_language_side";
 
-class LanguageController extends ConversationController {
-  plan(): Promise<RecognitionPlan> {
-    return this._recognitionPlan();
-  }
-  read(text: string): TurnLanguageContext {
-    return this._readLanguage(text);
-  }
-  prime(): Promise<void> {
-    return this._primeVocabulary("en");
-  }
-  get primed(): readonly string[] {
-    return this._primedVocabulary;
-  }
-  get hint(): Readonly<Record<string, unknown>> | null {
-    return this._hint;
-  }
-}
-
-function controllerWith(overrides: Partial<ConversationControllerDeps>): { controller: LanguageController; h: CoordinatorHarness } {
+function controllerWith(overrides: Partial<ConversationControllerDeps>): { controller: ConversationLanguageSide; h: CoordinatorHarness } {
   const h = new CoordinatorHarness();
   const speech = new DeviceSpeechRecognition({ recognizer: new ScriptedSpeechRecognizer(h.clock), clock: h.clock });
   const mic = quietDeviceMic({ coordinator: h.coordinator, speech, clock: h.clock });
-  const controller = new LanguageController(quietLoopDeps({ turns: h.coordinator, mic, clock: h.clock, speech }, overrides));
+  const controller = new ConversationLanguageSide({ deps: quietLoopDeps({ turns: h.coordinator, mic, clock: h.clock, speech }, overrides), disposed: () => false });
   return { controller, h };
 }
 
@@ -64,22 +45,22 @@ describe("the device loop's recognition plan", () => {
   ])("plans %s", async (_name, remembered, app, expected) => {
     const stored = memory(remembered);
     const { controller } = controllerWith({ languageMemory: stored, appLanguage: () => app });
-    expect(await controller.plan(), "the first plan does not wait for the memory").toEqual({ locale: app, second: app === "ar" ? "en" : "ar" });
+    expect(await controller.recognitionPlan(), "the first plan does not wait for the memory").toEqual({ locale: app, second: app === "ar" ? "en" : "ar" });
     stored.release();
     await settle();
-    expect(await controller.plan()).toEqual(expected);
+    expect(await controller.recognitionPlan()).toEqual(expected);
   });
 
   it("plans in the app language when the memory cannot be read, and the heard language outranks the remembered one", async () => {
     const stored = memory(null, { fails: true });
     const language = new ConversationLanguage();
     const { controller } = controllerWith({ languageMemory: stored, language, appLanguage: () => "en" });
-    await controller.plan();
+    await controller.recognitionPlan();
     stored.release();
     await settle();
-    expect(await controller.plan()).toEqual({ locale: "en", second: "ar" });
-    controller.read("ذكرني بكرة الساعة خمسة اتصل بأحمد");
-    expect(await controller.plan()).toEqual({ locale: "ar", second: "en" });
+    expect(await controller.recognitionPlan()).toEqual({ locale: "en", second: "ar" });
+    controller.readLanguage("ذكرني بكرة الساعة خمسة اتصل بأحمد");
+    expect(await controller.recognitionPlan()).toEqual({ locale: "ar", second: "en" });
     expect(stored.saved, "a changed reliable language is remembered, its write failure ignored").toEqual(["ar"]);
     expect(controller.hint).toEqual({ reply: "en", spoken: ["ar"], content: "ar" });
   });
@@ -139,10 +120,10 @@ describe("the device loop's vocabulary priming", () => {
     domain = focus;
     const { controller } = controllerWith({ priming, userId: () => userId });
     vocabulary.release();
-    await controller.prime();
+    await controller.primeVocabulary();
     expect(vocabulary.wanted).toEqual(wanted);
     expect(sent).toEqual([[...wanted, "Orlavin"]]);
-    expect(controller.primed).toEqual([...wanted, "Orlavin"]);
+    expect(controller.primedVocabulary).toEqual([...wanted, "Orlavin"]);
     const [labels, name, records] = vocabulary.known!;
     expect(labels.map((label) => label.spelling), "payment sources first, then people").toEqual(["Visa", "Sara"]);
     expect(name).toBe("Lina");
@@ -153,7 +134,7 @@ describe("the device loop's vocabulary priming", () => {
   it("holds the capture 150 ms at most, finishes behind it, and leaves the vocabulary alone when the user changed meanwhile", async () => {
     const { controller, h } = controllerWith({ priming, userId: () => userId });
     let done = false;
-    void controller.prime().then(() => (done = true));
+    void controller.primeVocabulary().then(() => (done = true));
     await h.clock.advance(PRIME_BOUND_MS - 1);
     expect(done).toBe(false);
     await h.clock.advance(1);
@@ -168,7 +149,7 @@ describe("the device loop's vocabulary priming", () => {
   it("finishes behind the bound for the same user, and a failing source primes without it", async () => {
     priming = { ...priming, personLabels: () => Promise.reject(new Error("closed")) };
     const { controller, h } = controllerWith({ priming, userId: () => userId });
-    await Promise.all([controller.prime(), h.clock.advance(PRIME_BOUND_MS)]);
+    await Promise.all([controller.primeVocabulary(), h.clock.advance(PRIME_BOUND_MS)]);
     expect(sent).toEqual([]);
     vocabulary.release();
     await settle();
@@ -178,7 +159,7 @@ describe("the device loop's vocabulary priming", () => {
   it("never fails a capture when the vocabulary itself fails", async () => {
     vocabulary.loaded = Promise.reject(new Error("broken"));
     const { controller } = controllerWith({ priming, userId: () => userId });
-    await expect(controller.prime()).resolves.toBeUndefined();
+    await expect(controller.primeVocabulary()).resolves.toBeUndefined();
     expect(sent).toEqual([]);
   });
 });

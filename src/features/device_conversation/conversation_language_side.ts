@@ -7,7 +7,7 @@ import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { planRecognition } from "../../domain/language/turn_language";
 import type { SpeechLabel, SpeechRecordText } from "../../domain/services/speech_vocabulary";
 import { ConversationLanguage, languageHint, type TurnLanguageContext } from "../../state/conversation_language";
-import { ConversationLifecycle, type ConversationControllerDeps, type RecognitionPlan } from "./conversation_lifecycle";
+import type { ConversationControllerDeps, RecognitionPlan } from "./conversation_lifecycle";
 
 /** `start` waits this long at most for the priming; the rest of it goes on behind the capture. */
 export const PRIME_BOUND_MS = 150;
@@ -46,29 +46,53 @@ export interface LoopLanguageMemory {
 
 export type LanguageHint = Readonly<Record<string, string | readonly string[]>>;
 
-export abstract class ConversationLanguageSide extends ConversationLifecycle {
-  protected readonly _language: ConversationLanguage;
-  /** The language reading of the last committed text. */
-  protected _languageContext: TurnLanguageContext | null = null;
-  private _restoreStarted = false;
-  /** The recognition strings last sent to the recogniser. */
-  protected _primedVocabulary: readonly string[] = [];
+/** What the language side reads of the loop it serves. */
+export interface LanguageSideHost {
+  readonly deps: Pick<ConversationControllerDeps, "language" | "languageMemory" | "priming" | "appLanguage" | "userId" | "clock">;
+  /** Whether the loop was disposed. */
+  disposed(): boolean;
+}
 
-  constructor(deps: ConversationControllerDeps) {
-    super(deps);
-    this._language = deps.language ?? new ConversationLanguage();
+export class ConversationLanguageSide {
+  readonly #host: LanguageSideHost;
+  readonly #language: ConversationLanguage;
+  /** The language reading of the last committed text. */
+  #languageContext: TurnLanguageContext | null = null;
+  #restoreStarted = false;
+  /** The recognition strings last sent to the recogniser. */
+  #primedVocabulary: readonly string[] = [];
+
+  constructor(host: LanguageSideHost) {
+    this.#host = host;
+    this.#language = host.deps.language ?? new ConversationLanguage();
   }
 
-  protected override _recognitionPlan(): Promise<RecognitionPlan> {
-    if (!this._restoreStarted) {
-      this._restoreStarted = true;
-      const memory = this.deps.languageMemory;
+  get language(): ConversationLanguage {
+    return this.#language;
+  }
+
+  /** The language reading of the last committed text; none before a reading. */
+  get languageContext(): TurnLanguageContext | null {
+    return this.#languageContext;
+  }
+
+  /** The recognition strings last sent to the recogniser. */
+  get primedVocabulary(): readonly string[] {
+    return this.#primedVocabulary;
+  }
+
+  /** The recogniser's locale and its second language; the first call starts restoring the remembered language. */
+  recognitionPlan(): Promise<RecognitionPlan> {
+    const deps = this.#host.deps;
+    if (!this.#restoreStarted) {
+      this.#restoreStarted = true;
+      const memory = deps.languageMemory;
       // Not waited for: the first plan may be made before the remembered language arrives.
       if (memory !== undefined) {
         fireAndForget(
           memory.load().then(
             (language) => {
-              if (language !== null) this._language.restore(language);
+              if (language !== null) this.#language.restore(language);
             },
             () => undefined,
           ),
@@ -76,45 +100,48 @@ export abstract class ConversationLanguageSide extends ConversationLifecycle {
         );
       }
     }
-    const plan = planRecognition(this._language, this.deps.appLanguage());
+    const plan = planRecognition(this.#language, deps.appLanguage());
     return Promise.resolve({ locale: plan.locale, second: plan.also });
   }
 
-  protected override _endConversationLanguage(): void {
-    this._language.endConversation();
+  /** A stopped conversation forgets its recent languages. */
+  endConversation(): void {
+    this.#language.endConversation();
   }
 
   /** Reads the text's language and keeps it as the turn's; with `remember` it is recorded as well. */
-  protected _readLanguage(text: string, options: { remember?: boolean } = {}): TurnLanguageContext {
-    const context = this._language.contextFor(text, this.deps.appLanguage());
-    this._languageContext = context;
-    if (options.remember ?? true) this._rememberLanguage(context);
+  readLanguage(text: string, options: { remember?: boolean } = {}): TurnLanguageContext {
+    const context = this.#language.contextFor(text, this.#host.deps.appLanguage());
+    this.#languageContext = context;
+    if (options.remember ?? true) this.rememberLanguage(context);
     return context;
   }
 
-  protected _rememberLanguage(context: TurnLanguageContext | null = this._languageContext): void {
+  rememberLanguage(context: TurnLanguageContext | null = this.#languageContext): void {
     if (context === null) return;
-    if (!this._language.record(context)) return;
-    const reliable = this._language.lastReliable;
-    const memory = this.deps.languageMemory;
+    if (!this.#language.record(context)) return;
+    const reliable = this.#language.lastReliable;
+    const memory = this.#host.deps.languageMemory;
     if (reliable !== null && memory !== undefined) fireAndForget(memory.save(reliable).catch(() => undefined), "remember the spoken language");
   }
 
-  protected _languageHint(context: TurnLanguageContext): LanguageHint {
+  languageHint(context: TurnLanguageContext): LanguageHint {
     return languageHint(context);
   }
 
   /** The hint of the turn's language reading; none before a reading. */
-  protected get _hint(): LanguageHint | null {
-    return this._languageContext === null ? null : this._languageHint(this._languageContext);
+  get hint(): LanguageHint | null {
+    return this.#languageContext === null ? null : this.languageHint(this.#languageContext);
   }
 
-  protected override _primeVocabulary(_locale: string): Promise<void> {
-    const priming = this.deps.priming;
+  /** Primes the recogniser with the names the user is likely to say, waiting for it a bounded time. */
+  primeVocabulary(): Promise<void> {
+    const deps = this.#host.deps;
+    const priming = deps.priming;
     if (priming === undefined) return Promise.resolve();
-    const work = this._prime(priming).catch(() => undefined);
+    const work = this.#prime(priming).catch(() => undefined);
     return new Promise<void>((resolve) => {
-      const bound = this.deps.clock.setTimeout(resolve, PRIME_BOUND_MS);
+      const bound = deps.clock.setTimeout(resolve, PRIME_BOUND_MS);
       void work.then(() => {
         bound.cancel();
         resolve();
@@ -122,12 +149,13 @@ export abstract class ConversationLanguageSide extends ConversationLifecycle {
     });
   }
 
-  private async _prime(priming: LoopPriming): Promise<void> {
+  async #prime(priming: LoopPriming): Promise<void> {
+    const deps = this.#host.deps;
     const vocabulary = priming.vocabulary();
-    const userId = this.deps.userId();
+    const userId = deps.userId();
     const [, payment, people] = await Promise.all([vocabulary?.load() ?? Promise.resolve(), quietList(priming.paymentSourceLabels()), quietList(priming.personLabels())]);
     // Another user's names never reach this user's recogniser.
-    if (vocabulary === null || this.deps.userId() !== userId || this._disposed) return;
+    if (vocabulary === null || deps.userId() !== userId || this.#host.disposed()) return;
     const records = priming
       .records()
       .slice(0, PRIMED_RECORDS)
@@ -136,7 +164,7 @@ export abstract class ConversationLanguageSide extends ConversationLifecycle {
     const domain = priming.focusDomain();
     const focus = domain === "expenses" ? payment : domain !== null && PERSON_DOMAINS.has(domain) ? people : [];
     const strings = [...vocabulary.contextFor(new Set(focus.map((label) => label.spelling))).recognitionStrings];
-    this._primedVocabulary = Object.freeze(strings);
+    this.#primedVocabulary = Object.freeze(strings);
     await priming.setVocabulary(strings);
   }
 }

@@ -20,8 +20,11 @@ import type { ExpectedAnswer } from "../../domain/voice_turn/turn_completeness";
 import type { PromptResult, PromptTicket } from "../../domain/voice_turn/voice_turn_state";
 import { clarificationRequestOf } from "../home/clarification_request";
 import type { ContactQuestion } from "../personal_memory/contact_question";
-import { ConversationCommit } from "./conversation_commit";
-import type { ConversationState } from "./conversation_state";
+import type { OrlavinVoiceProfile } from "../../domain/models/orlavin_voice_profile";
+import type { NormalizedTranscript } from "../../domain/services/name_normalizer";
+import type { PendingName } from "./conversation_commit";
+import type { ConversationControllerDeps, LoopInteraction, StartOptions } from "./conversation_lifecycle";
+import type { Asking, ConversationChanges, ConversationState } from "./conversation_state";
 import { ASKING_CONTACT_STAGES } from "./conversation_turns";
 
 /** The line shown when home refused the words as sensitive and said nothing itself. */
@@ -41,73 +44,123 @@ export interface ReceiptOptions {
   readonly alternatives?: readonly string[];
 }
 
-export abstract class ConversationOutcome extends ConversationCommit {
+/** What the presentation reads of the loop and asks of it. */
+export interface OutcomeHost {
+  readonly deps: Pick<
+    ConversationControllerDeps,
+    "home" | "homeActions" | "contacts" | "turns" | "trace" | "spokenReplies" | "speechOutput" | "outcomeRules" | "voiceSession" | "latency" | "stopSpeech"
+  >;
+  disposed(): boolean;
+  /** The loop's current generation. */
+  generation(): number;
+  /** Moves the loop to a new generation and answers it. */
+  nextGeneration(): number;
+  /** Whether the generation is still the loop's. */
+  current(generation: number): boolean;
+  set(changes: ConversationChanges): void;
+  sessionActive(): boolean;
+  setSessionActive(active: boolean): void;
+  setAutomatic(automatic: boolean): void;
+  setAsking(asking: Asking): void;
+  /** Forgets how the last reply was read (confirmed, an edit interpreted). */
+  clearReplyReading(): void;
+  /** Notes that the turn's outcome is on screen. */
+  outcomeShown(): void;
+  editing(): boolean;
+  editedField(): string | null;
+  /** Opens the edit of the field (the whole draft without one). */
+  beginEditing(field: string | null): void;
+  endEditing(): void;
+  promptTicket(): PromptTicket | null;
+  setPromptTicket(ticket: PromptTicket | null): void;
+  abandonPrompt(reason: string): void;
+  cancelTurnTimers(): void;
+  leaveLoop(): void;
+  cancelCaptureForUser(generation: number): Promise<boolean>;
+  interaction(): LoopInteraction | null;
+  /** Keeps the name the loop is not sure it heard right and shows it. */
+  holdUncertainName(name: PendingName): void;
+  requestText(text: string, options: { alternatives?: readonly string[] }): NormalizedTranscript;
+  contactAsking(): boolean;
+  systemVoice(): OrlavinVoiceProfile;
+  english(strings: AppStrings): boolean;
+  /** Presents what came of the turn (the loop's own presentation, which hands on to this part). */
+  presentOutcome(strings: AppStrings, generation: number, options?: { prepared?: boolean; prompt?: boolean }): Promise<void>;
+  start(strings: AppStrings, options: StartOptions): Promise<void>;
+  pause(): Promise<void>;
+}
+
+export class ConversationOutcome {
+  readonly #host: OutcomeHost;
+
+  constructor(host: OutcomeHost) {
+    this.#host = host;
+  }
+
   // ---- receipts ----
 
   /** Takes the uncertain name of a speech turn and lets the contact dialogue consider the proposal. */
   async prepareReceipt(operation: CaptureOperation, text: string | null, current: () => boolean, options: ReceiptOptions = {}): Promise<void> {
-    if (this._disposed || !current()) return;
+    if (this.#host.disposed() || !current()) return;
     const recognition = options.recognition ?? null;
     if (operation.pending && text !== null && recognition !== null) {
-      const normalized = this._requestText(text, { alternatives: options.alternatives ?? [] });
+      const normalized = this.#host.requestText(text, { alternatives: options.alternatives ?? [] });
       const heard = recognition.uncertainName ?? normalized.uncertain[0] ?? null;
       if (heard !== null) {
         const suggestion = recognition.nameSuggestion ?? normalized.suggestions.get(heard) ?? null;
-        this._pendingName = { heard, suggestion, asked: recognition.nameAsked };
-        this._set(this._nameFields());
+        this.#host.holdUncertainName({ heard, suggestion, asked: recognition.nameAsked });
       }
     }
-    if (operation.status === "awaitingConfirmation") await this.deps.contacts.consider(operation, text, () => !this._disposed && current());
+    if (operation.status === "awaitingConfirmation") await this.#host.deps.contacts.consider(operation, text, () => !this.#host.disposed() && current());
   }
 
   /** Says a receipt the voice session already prepared, without listening afterwards. */
   presentPreparedReceipt(strings: AppStrings, operation: CaptureOperation, current: () => boolean): void {
-    if (this._disposed || !current()) return;
-    const shown = this.deps.home().operation;
+    if (this.#host.disposed() || !current()) return;
+    const shown = this.#host.deps.home().operation;
     if (shown === null || shown.operationId !== operation.operationId || shown.version !== operation.version) return;
-    this._sessionActive = false;
-    fireAndForget(this._presentOutcome(strings, this._generation, { prepared: true }), "present a prepared receipt");
+    this.#host.setSessionActive(false);
+    fireAndForget(this.#host.presentOutcome(strings, this.#host.generation(), { prepared: true }), "present a prepared receipt");
   }
 
   /** Presents home's outcome on request: whatever the loop was doing ends first. */
   async present(strings: AppStrings, prompt = true): Promise<void> {
-    if (this._disposed) return;
-    fireAndForget(this.deps.stopSpeech().catch(() => undefined), "stop the loop's speech");
-    this._generation += 1;
-    const generation = this._generation;
-    this._cancelTurnTimers();
-    this._leaveLoop();
-    this._sessionActive = true;
-    this._automatic = false;
-    this._abandonPrompt("present");
-    if (!(await this._cancelCaptureForUser(generation))) return;
-    await this.deps.homeActions.whenSettled();
-    if (!this._current(generation)) return;
-    await this._presentOutcome(strings, generation, { prompt });
+    if (this.#host.disposed()) return;
+    fireAndForget(this.#host.deps.stopSpeech().catch(() => undefined), "stop the loop's speech");
+    const generation = this.#host.nextGeneration();
+    this.#host.cancelTurnTimers();
+    this.#host.leaveLoop();
+    this.#host.setSessionActive(true);
+    this.#host.setAutomatic(false);
+    this.#host.abandonPrompt("present");
+    if (!(await this.#host.cancelCaptureForUser(generation))) return;
+    await this.#host.deps.homeActions.whenSettled();
+    if (!this.#host.current(generation)) return;
+    await this.#host.presentOutcome(strings, generation, { prompt });
   }
 
   /** Says that a photo or document was saved; the session does not go on listening after it. */
   async presentSavedMedia(): Promise<void> {
-    if (this._disposed) return;
-    const before = this._generation;
-    await this.pause();
+    if (this.#host.disposed()) return;
+    const before = this.#host.generation();
+    await this.#host.pause();
     // Only the pause's own step: anything else that moved the generation meanwhile is newer.
-    if (this._disposed || this._generation !== before + 1) return;
-    const generation = this._generation;
-    this._sessionActive = true;
-    this.deps.turns.clearQuestion();
-    const ticket = this._beginPrompt(SAVED_MEDIA_PROMPT, false);
-    this._set({ phase: "speaking", heard: "" });
-    if (this.deps.spokenReplies()) {
-      const output = this.deps.speechOutput;
+    if (this.#host.disposed() || this.#host.generation() !== before + 1) return;
+    const generation = this.#host.generation();
+    this.#host.setSessionActive(true);
+    this.#host.deps.turns.clearQuestion();
+    const ticket = this.#beginPrompt(SAVED_MEDIA_PROMPT, false);
+    this.#host.set({ phase: "speaking", heard: "" });
+    if (this.#host.deps.spokenReplies()) {
+      const output = this.#host.deps.speechOutput;
       let decision: SpeechDecision | null = null;
       try {
-        decision = await output.decide(new SpeechRequest({ profile: this._systemVoice(), staticCue: this.deps.outcomeRules().completionCueFor(null) }));
+        decision = await output.decide(new SpeechRequest({ profile: this.#host.systemVoice(), staticCue: this.#host.deps.outcomeRules().completionCueFor(null) }));
       } catch {
         decision = null;
       }
-      if (!this._current(generation)) {
-        this._handBack(ticket);
+      if (!this.#host.current(generation)) {
+        this.#handBack(ticket);
         return;
       }
       if (decision instanceof SpeechPlayCached) {
@@ -121,109 +174,108 @@ export abstract class ConversationOutcome extends ConversationCommit {
         }
       }
     }
-    const result = this._handBack(ticket);
-    if (!this._current(generation) || result === null || result.outcome === "stale") return;
-    this._sessionActive = false;
-    this._automatic = false;
-    this._set({ phase: "idle", level: 0 });
+    const result = this.#handBack(ticket);
+    if (!this.#host.current(generation) || result === null || result.outcome === "stale") return;
+    this.#host.setSessionActive(false);
+    this.#host.setAutomatic(false);
+    this.#host.set({ phase: "idle", level: 0 });
   }
 
   // ---- the outcome ----
 
-  protected override async _presentOutcome(strings: AppStrings, generation: number, options: { prepared?: boolean; prompt?: boolean } = {}): Promise<void> {
-    if (!this._current(generation)) return;
-    const receipt = this.deps.home().operation;
-    this._confirmed = false;
-    this._editInterpreted = false;
+  async presentOutcome(strings: AppStrings, generation: number, options: { prepared?: boolean; prompt?: boolean } = {}): Promise<void> {
+    if (!this.#host.current(generation)) return;
+    const receipt = this.#host.deps.home().operation;
+    this.#host.clearReplyReading();
     if (receipt !== null) {
-      this.deps.trace("DRAFT_VERSION", { version: receipt.version, status: receipt.status });
+      this.#host.deps.trace("DRAFT_VERSION", { version: receipt.version, status: receipt.status });
       if (options.prepared !== true) {
-        const check = (): boolean => this._current(generation) && sameVersion(this.deps.home().operation, receipt);
-        await this.prepareReceipt(receipt, this.deps.homeActions.utterance(), check);
-        if (!this._current(generation)) return;
+        const check = (): boolean => this.#host.current(generation) && sameVersion(this.#host.deps.home().operation, receipt);
+        await this.prepareReceipt(receipt, this.#host.deps.homeActions.utterance(), check);
+        if (!this.#host.current(generation)) return;
       }
     }
-    const home = this.deps.home();
+    const home = this.#host.deps.home();
     const proposal = home.operation;
     const status = proposal?.status ?? null;
-    const question = this.deps.contacts.question();
+    const question = this.#host.deps.contacts.question();
     const contactApplies = question !== null && ASKING_CONTACT_STAGES.has(question.stage) && (question.requirement === "required" || (receipt !== null && question.operationId === receipt.operationId));
     const awaiting = status === "awaitingConfirmation";
     const contactOverrides = contactApplies && !awaiting;
     const request = clarificationRequestOf(proposal);
     const asksVoice = status === "needsClarification" && request !== null && !request.buttonsOnly;
     const followUp = offersCompletionFollowUp(proposal);
-    const readAnswer = proposal !== null && ((status === "replyOnly" && proposal.searchOwner !== null) || proposal.results.length > 0 || this.deps.homeActions.activeResultCount() > 0);
+    const readAnswer = proposal !== null && ((status === "replyOnly" && proposal.searchOwner !== null) || proposal.results.length > 0 || this.#host.deps.homeActions.activeResultCount() > 0);
     const waitsOnUser = (!contactOverrides && (awaiting || status === "choosing" || (status === "needsClarification" && !asksVoice))) || status === "failed";
-    this._outcomeShown = true;
+    this.#host.outcomeShown();
 
-    const language = this._english(strings) ? "en" : "ar";
+    const language = this.#host.english(strings) ? "en" : "ar";
     const message = home.message;
     const line = message !== null && trimText(message) !== "" ? message : (home.refused ? SENSITIVE_LINE : CHECK_LINE)[language];
 
-    this._asking = contactApplies ? "clarification" : awaiting ? "confirmation" : status === "needsClarification" || status === "choosing" ? "clarification" : "none";
-    const expected = this._outcomeExpected(proposal, request, contactOverrides);
-    const turns = this.deps.turns;
+    this.#host.setAsking(contactApplies ? "clarification" : awaiting ? "confirmation" : status === "needsClarification" || status === "choosing" ? "clarification" : "none");
+    const expected = this.#outcomeExpected(proposal, request, contactOverrides);
+    const turns = this.#host.deps.turns;
     if (expected !== null && (proposal !== null ? proposal.pending : contactOverrides)) {
       turns.awaitAnswer(expected, proposal?.operationId ?? question?.operationId ?? null, { version: proposal?.version ?? null });
     } else {
       turns.clearQuestion();
     }
 
-    const listenAfter = this._sessionActive && !followUp && !readAnswer && (asksVoice || contactOverrides || (proposal !== null && !waitsOnUser && proposal.pending));
+    const listenAfter = this.#host.sessionActive() && !followUp && !readAnswer && (asksVoice || contactOverrides || (proposal !== null && !waitsOnUser && proposal.pending));
     const label = proposal === null ? "reply" : proposal.cue !== null && proposal.cue !== "" ? proposal.cue : proposal.status;
-    const ticket = this._beginPrompt(label, listenAfter);
-    this._set({ phase: "speaking", said: line });
+    const ticket = this.#beginPrompt(label, listenAfter);
+    this.#host.set({ phase: "speaking", said: line });
 
-    const speaking = (options.prompt ?? true) && this.deps.spokenReplies();
+    const speaking = (options.prompt ?? true) && this.#host.deps.spokenReplies();
     const spokenSearch = proposal !== null && status === "replyOnly" && proposal.operationId.startsWith(LOCAL_SEARCH_PREFIX) && trimText(proposal.speech) !== "";
-    if (followUp) this.deps.voiceSession.showSavedHome();
+    if (followUp) this.#host.deps.voiceSession.showSavedHome();
 
     let played: PlayedCue | null = null;
     if (speaking && !contactApplies) {
-      const outcome = await this._playOutcomeCue(proposal, followUp, generation);
-      if (outcome === STALE) return this._stopPresenting(ticket);
+      const outcome = await this.#playOutcomeCue(proposal, followUp, generation);
+      if (outcome === STALE) return this.#stopPresenting(ticket);
       played = outcome;
     }
     if (speaking && contactApplies && question !== null) {
-      const outcome = await this._playContactCue(question, generation);
-      if (outcome === STALE) return this._stopPresenting(ticket);
+      const outcome = await this.#playContactCue(question, generation);
+      if (outcome === STALE) return this.#stopPresenting(ticket);
       played = outcome;
     }
     if (played !== null) {
       try {
-        await this.deps.speechOutput.whenQuiet();
+        await this.#host.deps.speechOutput.whenQuiet();
       } catch {
         // The speaker that cannot say when it is quiet is taken as quiet.
       }
-      if (!this._current(generation)) return this._stopPresenting(ticket);
-      this.deps.trace("ASSISTANT_AUDIO_END", { cue: played.name });
-      if (played.standIn === "confirmationPrompt") this.deps.latency?.mark("promptEnded");
+      if (!this.#host.current(generation)) return this.#stopPresenting(ticket);
+      this.#host.deps.trace("ASSISTANT_AUDIO_END", { cue: played.name });
+      if (played.standIn === "confirmationPrompt") this.#host.deps.latency?.mark("promptEnded");
     }
 
-    this._asking = "none";
+    this.#host.setAsking("none");
     // Without its spoken line the outcome still shows a quiet one, unless the screen says it all.
-    if (speaking && played === null && proposal !== null && !followUp && !contactApplies && !spokenSearch) this.deps.voiceSession.quietForMissingReply(proposal);
+    if (speaking && played === null && proposal !== null && !followUp && !contactApplies && !spokenSearch) this.#host.deps.voiceSession.quietForMissingReply(proposal);
 
-    const result = this._handBack(ticket);
+    const result = this.#handBack(ticket);
     if (result === null || result.outcome === "stale") return;
     if (result.ticket !== null) {
-      await this.start(strings, { automatic: true, ticket: result.ticket });
+      await this.#host.start(strings, { automatic: true, ticket: result.ticket });
       return;
     }
-    const byTap = (!contactApplies && (awaiting || status === "needsClarification" || status === "choosing")) || status === "failed" || (this.deps.voiceSession.quiet()?.actionable ?? false);
-    if (this._sessionActive) {
-      if (byTap) this.deps.trace("AUTO_REOPEN_BLOCKED", { reason: "proposal_visible", status });
-      this.deps.trace("SESSION_END", { reason: byTap ? "awaiting_mic_tap" : "taskCompleted", status });
+    const byTap = (!contactApplies && (awaiting || status === "needsClarification" || status === "choosing")) || status === "failed" || (this.#host.deps.voiceSession.quiet()?.actionable ?? false);
+    if (this.#host.sessionActive()) {
+      if (byTap) this.#host.deps.trace("AUTO_REOPEN_BLOCKED", { reason: "proposal_visible", status });
+      this.#host.deps.trace("SESSION_END", { reason: byTap ? "awaiting_mic_tap" : "taskCompleted", status });
     }
-    this._sessionActive = false;
-    this._automatic = false;
-    this._endEditing();
-    this._set({ phase: "idle" });
+    this.#host.setSessionActive(false);
+    this.#host.setAutomatic(false);
+    this.#host.endEditing();
+    this.#host.set({ phase: "idle" });
   }
 
   /** The answer the outcome waits for; none when it asks nothing. */
-  private _outcomeExpected(proposal: CaptureOperation | null, request: ReturnType<typeof clarificationRequestOf>, contactOverrides: boolean): ExpectedAnswer | null {
+  #outcomeExpected(proposal: CaptureOperation | null, request: ReturnType<typeof clarificationRequestOf>, contactOverrides: boolean): ExpectedAnswer | null {
     if (contactOverrides) return "freeAnswer";
     if (proposalBlockedByConflict(proposal)) return "editInstruction";
     if (request !== null) return request.expected;
@@ -233,60 +285,60 @@ export abstract class ConversationOutcome extends ConversationCommit {
   }
 
   /** The outcome's semantic and static cue through the arbiter, played when it chose a clip. */
-  private async _playOutcomeCue(proposal: CaptureOperation | null, followUp: boolean, generation: number): Promise<PlayedCue | null | typeof STALE> {
-    const rules = this.deps.outcomeRules();
-    const profile = this._systemVoice();
+  async #playOutcomeCue(proposal: CaptureOperation | null, followUp: boolean, generation: number): Promise<PlayedCue | null | typeof STALE> {
+    const rules = this.#host.deps.outcomeRules();
+    const profile = this.#host.systemVoice();
     const semantic = followUp ? null : rules.semanticReplyCueFor(proposal);
     const staticCue = followUp ? (rules.isDeletedOutcome(proposal) ? "deleted" : rules.completionCueFor(proposal)) : rules.captureCueFor(proposal, { language: profile.language });
     if (semantic === null && staticCue === null) return null;
-    const output = this.deps.speechOutput;
+    const output = this.#host.deps.speechOutput;
     try {
       const decision = await output.decide(new SpeechRequest({ profile, semantic, staticCue, urgency: "normal", fallback: "none" }));
-      if (!this._current(generation)) return STALE;
+      if (!this.#host.current(generation)) return STALE;
       if (!(decision instanceof SpeechPlayCached)) return null;
       const clip = decision.clip;
-      this._interaction?.mark("playbackRequested");
+      this.#host.interaction()?.mark("playbackRequested");
       const origin = await output.playChosen(clip);
       if (origin === "none") return null;
       output.started(decision);
-      this._interaction?.mark("playbackStarted");
+      this.#host.interaction()?.mark("playbackStarted");
       const name = clip.cueId ?? StaticCue.id(clip.standIn);
-      this.deps.trace("ASSISTANT_AUDIO_START", { cue: name });
-      const latency = this.deps.latency;
+      this.#host.deps.trace("ASSISTANT_AUDIO_START", { cue: name });
+      const latency = this.#host.deps.latency;
       latency?.mark("audioStarted");
       latency?.mark(SAVE_LINE_CUES.has(clip.standIn) ? "saveSuccessStarted" : clip.standIn === "confirmationPrompt" ? "promptStarted" : "questionStarted");
       return { name, standIn: clip.standIn };
     } catch {
       // A cue that cannot play becomes the outcome's quiet line.
-      return this._current(generation) ? null : STALE;
+      return this.#host.current(generation) ? null : STALE;
     }
   }
 
   /** The contact question's library cue, played when the arbiter found its clip. */
-  private async _playContactCue(question: ContactQuestion, generation: number): Promise<PlayedCue | null | typeof STALE> {
-    const cue = this._contactCueFor(question);
+  async #playContactCue(question: ContactQuestion, generation: number): Promise<PlayedCue | null | typeof STALE> {
+    const cue = this.contactCueFor(question);
     if (cue === null) return null;
-    const output = this.deps.speechOutput;
+    const output = this.#host.deps.speechOutput;
     try {
-      const decision = await output.decide(new SpeechRequest({ profile: this._systemVoice(), libraryCue: cue }));
-      if (!this._current(generation)) return STALE;
+      const decision = await output.decide(new SpeechRequest({ profile: this.#host.systemVoice(), libraryCue: cue }));
+      if (!this.#host.current(generation)) return STALE;
       const path = decision instanceof SpeechPlayCached ? decision.clip.filePath : null;
       if (path === null) return null;
-      this._interaction?.mark("playbackRequested");
+      this.#host.interaction()?.mark("playbackRequested");
       const origin = await output.playLibraryCue(path, cue);
       if (origin === "none") return null;
       output.started(decision);
-      this._interaction?.mark("playbackStarted");
-      this.deps.latency?.mark("audioStarted");
-      this.deps.latency?.mark("questionStarted");
+      this.#host.interaction()?.mark("playbackStarted");
+      this.#host.deps.latency?.mark("audioStarted");
+      this.#host.deps.latency?.mark("questionStarted");
       return { name: cue, standIn: null };
     } catch {
-      return this._current(generation) ? null : STALE;
+      return this.#host.current(generation) ? null : STALE;
     }
   }
 
   /** The library cue that voices the contact question in its stage; none for the others. */
-  protected _contactCueFor(question: ContactQuestion): string | null {
+  contactCueFor(question: ContactQuestion): string | null {
     switch (question.stage) {
       case "offer":
         return question.offer === "brief" ? "contact.offer_brief" : "contact.offer";
@@ -302,55 +354,54 @@ export abstract class ConversationOutcome extends ConversationCommit {
   // ---- the edit question ----
 
   /** Asks what to change: the time question first for the time field, then the general one. */
-  protected override async _askEdit(strings: AppStrings, generation: number, field: string | null): Promise<void> {
-    if (!this._current(generation)) return;
-    this._editing = true;
-    this._editedField = field;
-    this._asking = "edit";
-    this.deps.turns.awaitAnswer(this._expectedAnswer(), this.deps.home().operation?.operationId ?? null);
-    const ticket = this._beginPrompt(EDIT_PROMPT, this._sessionActive);
-    this._set({ phase: "speaking", level: 0 });
-    const speaking = this.deps.spokenReplies();
+  async askEdit(strings: AppStrings, generation: number, field: string | null): Promise<void> {
+    if (!this.#host.current(generation)) return;
+    this.#host.beginEditing(field);
+    this.#host.setAsking("edit");
+    this.#host.deps.turns.awaitAnswer(this.expectedAnswer(), this.#host.deps.home().operation?.operationId ?? null);
+    const ticket = this.#beginPrompt(EDIT_PROMPT, this.#host.sessionActive());
+    this.#host.set({ phase: "speaking", level: 0 });
+    const speaking = this.#host.deps.spokenReplies();
     let played: string | null = null;
     if (speaking) {
-      if (field === "time") played = await this._playEditCue("missingTime");
-      if (played === null && this._current(generation)) played = await this._playEditCue("askEdit");
-      if (played !== null) this.deps.trace("ASSISTANT_AUDIO_START", { cue: played });
+      if (field === "time") played = await this.#playEditCue("missingTime");
+      if (played === null && this.#host.current(generation)) played = await this.#playEditCue("askEdit");
+      if (played !== null) this.#host.deps.trace("ASSISTANT_AUDIO_START", { cue: played });
     }
-    if (!this._current(generation)) return this._stopPresenting(ticket);
+    if (!this.#host.current(generation)) return this.#stopPresenting(ticket);
     if (played !== null) {
       try {
-        await this.deps.speechOutput.whenQuiet();
+        await this.#host.deps.speechOutput.whenQuiet();
       } catch {
         // Taken as quiet.
       }
-      if (!this._current(generation)) return this._stopPresenting(ticket);
-      this.deps.trace("ASSISTANT_AUDIO_END", { cue: played });
+      if (!this.#host.current(generation)) return this.#stopPresenting(ticket);
+      this.#host.deps.trace("ASSISTANT_AUDIO_END", { cue: played });
     }
-    this._asking = "none";
+    this.#host.setAsking("none");
     const missing = speaking && played === null;
-    if (missing) this.deps.voiceSession.quietForMissingLine(field === "time" ? "missingTime" : "askEdit");
+    if (missing) this.#host.deps.voiceSession.quietForMissingLine(field === "time" ? "missingTime" : "askEdit");
     // A question that was never heard is not one to listen for.
-    const result = this._handBack(ticket, missing ? { listen: false } : {});
+    const result = this.#handBack(ticket, missing ? { listen: false } : {});
     if (result === null || result.outcome === "stale") return;
     if (result.ticket !== null) {
-      await this.start(strings, { automatic: true, ticket: result.ticket });
+      await this.#host.start(strings, { automatic: true, ticket: result.ticket });
       return;
     }
-    if (this._sessionActive || missing) {
+    if (this.#host.sessionActive() || missing) {
       // The edit stays open: a tap on the microphone answers it.
-      this._sessionActive = false;
-      this._set({ phase: "idle", level: 0 });
+      this.#host.setSessionActive(false);
+      this.#host.set({ phase: "idle", level: 0 });
     } else {
-      this._endEditing();
-      this._set({ phase: "idle" });
+      this.#host.endEditing();
+      this.#host.set({ phase: "idle" });
     }
   }
 
   /** Plays the edit question's static cue; its trace name when it played. */
-  private async _playEditCue(cue: "missingTime" | "askEdit"): Promise<string | null> {
+  async #playEditCue(cue: "missingTime" | "askEdit"): Promise<string | null> {
     try {
-      const origin = await this.deps.speechOutput.playCue(cue, "answer", this._systemVoice());
+      const origin = await this.#host.deps.speechOutput.playCue(cue, "answer", this.#host.systemVoice());
       return origin === "none" ? null : StaticCue.id(cue);
     } catch {
       return null;
@@ -358,10 +409,13 @@ export abstract class ConversationOutcome extends ConversationCommit {
   }
 
   /** The answer the assistant waits for: the edited field's, the contact question's, or the proposal's. */
-  protected _expectedAnswer(): ExpectedAnswer {
-    if (this._editing) return this._editedField === "time" ? "time" : this._editedField === "day" ? "date" : "editInstruction";
-    if (this._contactAsking()) return "freeAnswer";
-    const proposal = this.deps.home().operation;
+  expectedAnswer(): ExpectedAnswer {
+    if (this.#host.editing()) {
+      const field = this.#host.editedField();
+      return field === "time" ? "time" : field === "day" ? "date" : "editInstruction";
+    }
+    if (this.#host.contactAsking()) return "freeAnswer";
+    const proposal = this.#host.deps.home().operation;
     if (proposalBlockedByConflict(proposal)) return "editInstruction";
     const request = clarificationRequestOf(proposal);
     if (request !== null) return request.expected;
@@ -379,12 +433,12 @@ export abstract class ConversationOutcome extends ConversationCommit {
 
   // ---- prompts ----
 
-  private _beginPrompt(label: string, listenAfter: boolean): PromptTicket {
+  #beginPrompt(label: string, listenAfter: boolean): PromptTicket {
     // An older presentation still holding its prompt is overtaken: its prompt ends here, since
     // that presentation only finds out once its own wait is over.
-    this._abandonPrompt("newerPrompt");
-    const ticket = this.deps.turns.promptStarted(label, listenAfter);
-    this._promptTicket = ticket;
+    this.#host.abandonPrompt("newerPrompt");
+    const ticket = this.#host.deps.turns.promptStarted(label, listenAfter);
+    this.#host.setPromptTicket(ticket);
     return ticket;
   }
 
@@ -392,15 +446,15 @@ export abstract class ConversationOutcome extends ConversationCommit {
    * Finishes the prompt while it is still the loop's; none when someone else already ended it (a
    * newer turn abandoned it), so every prompt is ended exactly once.
    */
-  private _handBack(ticket: PromptTicket, options: { listen?: boolean | null } = {}): PromptResult | null {
-    if (this._promptTicket !== ticket) return null;
-    this._promptTicket = null;
-    return this.deps.turns.promptFinished(ticket, options);
+  #handBack(ticket: PromptTicket, options: { listen?: boolean | null } = {}): PromptResult | null {
+    if (this.#host.promptTicket() !== ticket) return null;
+    this.#host.setPromptTicket(null);
+    return this.#host.deps.turns.promptFinished(ticket, options);
   }
 
   /** A stale presentation stops where it is and gives its prompt back. */
-  private _stopPresenting(ticket: PromptTicket): void {
-    this._handBack(ticket);
+  #stopPresenting(ticket: PromptTicket): void {
+    this.#handBack(ticket);
   }
 }
 

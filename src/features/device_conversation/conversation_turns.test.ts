@@ -13,7 +13,9 @@ import { ScriptedSpeechRecognizer } from "../../platform/node/scripted_speech_re
 import { HomeSurfaceState } from "../home/home_surface_state";
 import { ContactQuestion } from "../personal_memory/contact_question";
 import { ConversationController } from "./conversation_controller";
-import type { LoopMic } from "./conversation_lifecycle";
+import type { ConversationControllerDeps, LoopMic } from "./conversation_lifecycle";
+import { ConversationOutcome, type OutcomeHost } from "./conversation_outcome";
+import { ConversationTurns } from "./conversation_turns";
 import type { TurnContext } from "./conversation_state";
 
 const en = AppStringsFactory.forLocale("en");
@@ -21,34 +23,28 @@ const ar = AppStringsFactory.forLocale("ar");
 
 class TurnsController extends ConversationController {
   presented = 0;
-  setContext(context: TurnContext, editing = false): void {
-    this._context = context;
-    this._editing = editing;
-  }
-  replyKind(text: string): ReplyKind {
-    return this._replyKindOf(text);
-  }
   deviceFirst(locale: string): DeviceSpeechCapability | null {
     return this._deviceFirstFor(locale);
   }
   holdPrompt(): void {
     this._promptTicket = this.deps.turns.promptStarted("reply", false, { keepCapture: true });
   }
-  get expectedResponse(): string {
-    return this._expectedResponse;
-  }
-  get expectation(): string {
-    return this._expectationNow();
-  }
-  expectedAnswer(field: string | null, editing: boolean): string {
-    this._editing = editing;
-    this._editedField = field;
-    return this._expectedAnswer();
-  }
   protected override _presentOutcome(strings: Parameters<ConversationController["submitText"]>[1], generation: number): Promise<void> {
     this.presented += 1;
     return super._presentOutcome(strings, generation);
   }
+}
+
+/** A host answering only the members given; any other member the part reaches fails the test. */
+function onlyHost(given: Partial<OutcomeHost> & Pick<OutcomeHost, "deps">): OutcomeHost {
+  return new Proxy(given, {
+    get: (target, name) =>
+      name in target
+        ? target[name as keyof OutcomeHost]
+        : () => {
+            throw new Error(`the part asked its host for ${String(name)}`);
+          },
+  }) as OutcomeHost;
 }
 
 function question(requirement: "required" | "optional", operationId = "op-1"): ContactQuestion {
@@ -68,6 +64,7 @@ describe("the device loop's typed turns and contact step", () => {
   let controller: TurnsController;
   let language: "ar" | "en";
   let deviceSpeech: (language: string) => DeviceSpeechCapability | null;
+  let deps: ConversationControllerDeps;
 
   beforeEach(() => {
     h = new CoordinatorHarness();
@@ -97,8 +94,7 @@ describe("the device loop's typed turns and contact step", () => {
     traces = [];
     language = "en";
     deviceSpeech = () => null;
-    controller = new TurnsController(
-      quietLoopDeps(
+    deps = quietLoopDeps(
         { turns: h.coordinator, mic, clock, speech },
         {
           home: () => homeState,
@@ -109,9 +105,18 @@ describe("the device loop's typed turns and contact step", () => {
           appLanguage: () => language,
           deviceSpeech: (code) => deviceSpeech(code),
         },
-      ),
-    );
+      );
+    controller = new TurnsController(deps);
   });
+
+  /** The turn questions over the test's neighbours, in a fixed context. */
+  const turnsIn = (context: TurnContext, editing = false): ConversationTurns => new ConversationTurns({ deps, context: () => context, editing: () => editing });
+
+  /** The presentation over the test's neighbours, editing the field (or not); nothing else of the loop is asked. */
+  const outcomeEditing = (field: string | null, editing: boolean): ConversationOutcome =>
+    new ConversationOutcome(
+      onlyHost({ deps, editing: () => editing, editedField: () => field, contactAsking: () => turnsIn("fresh", editing).contactAsking() }),
+    );
 
   const events = (name: string) => traces.filter(([event]) => event === name).map(([, fields]) => fields);
 
@@ -251,8 +256,7 @@ describe("the device loop's typed turns and contact step", () => {
     ["confirm", false, "edit", "edit"],
   ])("reads a reply in context %s (editing %s): %s → %s", (context, editing, text, kind) => {
     homeState = new HomeSurfaceState({ operation: new CaptureOperation("op-1", 1, "awaitingConfirmation", "") });
-    controller.setContext(context, editing);
-    expect(controller.replyKind(text)).toBe(kind);
+    expect(turnsIn(context, editing).replyKindOf(text)).toBe(kind);
   });
 
   it.each<[TurnContext, boolean, string]>([
@@ -262,8 +266,7 @@ describe("the device loop's typed turns and contact step", () => {
     ["slotAnswer", false, "clarification"],
     ["confirm", true, "edit"],
   ])("expects in context %s (editing %s) a %s", (context, editing, expected) => {
-    controller.setContext(context, editing);
-    expect(controller.expectedResponse).toBe(expected);
+    expect(turnsIn(context, editing).expectedResponse).toBe(expected);
   });
 
   it.each<[string | null, boolean, string]>([
@@ -274,8 +277,7 @@ describe("the device loop's typed turns and contact step", () => {
     ["awaitingConfirmation", true, "utterance"],
   ])("captures for a proposal %s (editing %s) an %s", (status, editing, expectation) => {
     if (status !== null) homeState = new HomeSurfaceState({ operation: new CaptureOperation("op-1", 1, status as "choosing", "") });
-    controller.setContext("fresh", editing);
-    expect(controller.expectation).toBe(expectation);
+    expect(turnsIn("fresh", editing).expectationNow()).toBe(expectation);
   });
 
   it.each<[string, string | null, boolean, string | null, boolean, string]>([
@@ -290,7 +292,7 @@ describe("the device loop's typed turns and contact step", () => {
   ])("expects the answer of %s", (_name, field, editing, status, asking, expected) => {
     if (status !== null) homeState = new HomeSurfaceState({ operation: new CaptureOperation("op-1", 1, status as "choosing", "") });
     if (asking) contacts.open = question("optional");
-    expect(controller.expectedAnswer(field, editing)).toBe(expected);
+    expect(outcomeEditing(field, editing).expectedAnswer()).toBe(expected);
   });
 
   it.each<[string, string]>([

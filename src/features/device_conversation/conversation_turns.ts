@@ -1,8 +1,7 @@
 /**
- * The loop's typed turns, its contact step and the questions the listening side asks of it: a
- * typed request runs through the same loop as a spoken one (it ends any listening, takes the
- * contact step, goes to home under the waiting cue and is presented), and the contact step
- * decides whether words belong to the which-contact dialogue and carries them out.
+ * The loop's contact step and the questions the listening side asks of it: the contact step
+ * decides whether words belong to the which-contact dialogue and carries them out; the rest read
+ * the words as a reply, the response the loop waits for and the assistant's voice.
  */
 import type { AppStrings } from "../../core/localization/app_strings";
 import { AppStringsFactory, stringsLanguage } from "../../core/localization/app_strings_factory";
@@ -14,7 +13,8 @@ import { classifyContactIntent } from "../../domain/services/contact_requirement
 import type { DeviceSpeechCapability } from "../../domain/speech/speech_route_policy";
 import { understandTurn, type ReplyKind, type TentativeTurnUnderstanding } from "../../domain/voice_turn/voice_turn";
 import { isBareReply, spokenReplyFor, type SpokenReply } from "../../data/speech/spoken_reply";
-import { ConversationLanguageSide } from "./conversation_language_side";
+import type { ConversationControllerDeps } from "./conversation_lifecycle";
+import type { TurnContext } from "./conversation_state";
 
 /** What the contact step made of an utterance. */
 export type ContactTurn = "notMine" | "handled" | "confirmUnlinked";
@@ -32,78 +32,31 @@ function localReply(operationId: string, message: string): CaptureOperation {
   return new CaptureOperation(operationId, 1, "replyOnly", message, { generation: 1, reportsLanguage: false });
 }
 
-export abstract class ConversationTurns extends ConversationLanguageSide {
-  /** When the turn's recording began; none before its first segment was ready. */
-  protected _recordedAt: Date | null = null;
+/** What the typed-turn questions read of the loop they serve. */
+export interface ConversationTurnsHost {
+  readonly deps: Pick<ConversationControllerDeps, "contacts" | "homeActions" | "home" | "appLanguage" | "speaker" | "clock" | "deviceSpeech">;
+  /** The turn's context. */
+  context(): TurnContext;
+  /** Whether a field of the proposal is being edited. */
+  editing(): boolean;
+}
 
-  /** Presents what came of the turn. */
-  protected abstract _presentOutcome(strings: AppStrings, generation: number, options?: { prepared?: boolean; prompt?: boolean }): Promise<void>;
+export class ConversationTurns {
+  readonly #host: ConversationTurnsHost;
 
-  /** A typed request run through the loop. */
-  async submitText(text: string, strings: AppStrings, recordedAt: Date | null = null): Promise<void> {
-    // Reading the shown results aloud is the voice session's: nothing else happens.
-    if (await this.deps.voiceSession.readDisplayedResults(text)) return;
-    const words = text.trim();
-    if (this._disposed || words === "") return;
-    this._generation += 1;
-    const generation = this._generation;
-    this._cancelTurnTimers();
-    this._leaveLoop();
-    this._sessionActive = false;
-    this._automatic = false;
-    this._committed = true;
-    const interaction = this.deps.newInteraction();
-    this._interaction = interaction;
-    interaction.mark("inputSubmitted");
-    this._outcomeShown = false;
-    this._responseVisible = false;
-    this._abandonPrompt("typed");
-    if (!(await this._cancelCaptureForUser(generation))) return;
-    this.deps.turns.processingStarted();
-    this._set({ phase: "thinking", heard: words, level: 0 });
-    const context = this._readLanguage(words);
-    const answering = this._answering;
-    const contact = this._contactTurnWanted(words, answering) ? await this._contactTurn(words, answering) : "notMine";
-    if (!this._current(generation)) return;
-    switch (contact) {
-      case "notMine":
-        await this.deps.cover(
-          () =>
-            this.deps.homeActions.submit(words, {
-              source: "text",
-              trace: interaction,
-              language: this._languageHint(context),
-              inputMode: "typed",
-              recordedAt,
-            }),
-          this.deps.spokenReplies(),
-          this._systemVoice(),
-        );
-        if (!this._current(generation)) return;
-        break;
-      case "confirmUnlinked":
-        this.deps.voiceSession.showQuiet("saveByButton");
-        this.deps.trace("COMMIT_REFUSED_TOUCH_ONLY", { source: "typed", action: "save_unlinked" });
-        break;
-      case "handled":
-        break;
-      default: {
-        const unknown: never = contact;
-        return unknown;
-      }
-    }
-    await this._presentOutcome(strings, generation);
+  constructor(host: ConversationTurnsHost) {
+    this.#host = host;
   }
 
   /** The contact question waits for an answer now. */
-  protected _contactAsking(): boolean {
-    const question = this.deps.contacts.question();
+  contactAsking(): boolean {
+    const question = this.#host.deps.contacts.question();
     return question !== null && ASKING_CONTACT_STAGES.has(question.stage);
   }
 
   /** Whether the words belong to the which-contact dialogue. */
-  protected _contactTurnWanted(text: string, answering: boolean): boolean {
-    const question = this.deps.contacts.question();
+  contactTurnWanted(text: string, answering: boolean): boolean {
+    const question = this.#host.deps.contacts.question();
     if (question !== null && (answering || question.requirement === "required")) return true;
     if (answering) return false;
     const intent = classifyContactIntent(text);
@@ -112,8 +65,8 @@ export abstract class ConversationTurns extends ConversationLanguageSide {
   }
 
   /** The contact step: an answer to the question, a standing instruction, or reaching a person now. */
-  protected async _contactTurn(text: string, answering: boolean): Promise<ContactTurn> {
-    const contacts = this.deps.contacts;
+  async contactTurn(text: string, answering: boolean): Promise<ContactTurn> {
+    const contacts = this.#host.deps.contacts;
     const question = contacts.question();
     if (question !== null && (answering || question.requirement === "required")) {
       const answer = await contacts.answer(text);
@@ -121,50 +74,52 @@ export abstract class ConversationTurns extends ConversationLanguageSide {
       if (question.requirement === "required") contacts.drop();
     }
     if (answering) return "notMine";
-    const strings = this._appStrings();
+    const strings = this.#appStrings();
     if (contacts.preferenceOnly(text)) {
       const never = classifyContactIntent(text).preference === "neverAsk";
-      this.deps.homeActions.showLocal(localReply(`contacts-${this._nowMicros()}`, never ? strings.contactPreferenceNever : strings.contactPreferenceAlways));
+      this.#host.deps.homeActions.showLocal(localReply(`contacts-${this.#nowMicros()}`, never ? strings.contactPreferenceNever : strings.contactPreferenceAlways));
       return "handled";
     }
     const intent = contacts.immediateIntent(text);
     const mention = intent?.mention ?? null;
     if (intent === null || mention === null) return "notMine";
     const chat = mention.action === "whatsapp" || mention.action === "message";
-    if (await this.deps.homeActions.reachSavedPerson(text, chat)) return "handled";
-    const operationId = `reach-${this._nowMicros()}`;
-    this.deps.homeActions.showLocal(localReply(operationId, strings.reachNowTitle(mention.name, mention.action === "whatsapp")));
+    if (await this.#host.deps.homeActions.reachSavedPerson(text, chat)) return "handled";
+    const operationId = `reach-${this.#nowMicros()}`;
+    this.#host.deps.homeActions.showLocal(localReply(operationId, strings.reachNowTitle(mention.name, mention.action === "whatsapp")));
     await contacts.reachNow(intent, operationId);
     return "handled";
   }
 
   /** The operation a reply answers: none while home is busy or unsure. */
-  protected _answerable(): CaptureOperation | null {
-    const home = this.deps.home();
+  answerable(): CaptureOperation | null {
+    const home = this.#host.deps.home();
     if (home.state === "processing" || home.uncertain) return null;
     return home.operation;
   }
 
   /** The loop answers an open question: an answerable operation that is pending. */
-  protected get _answering(): boolean {
-    return this._answerable()?.pending ?? false;
+  get answering(): boolean {
+    return this.answerable()?.pending ?? false;
   }
 
   /** The words as a short reply to the proposal on screen. */
-  protected _replyKindOf(text: string): ReplyKind {
-    if (this._context !== "confirm" && this._context !== "choosing") return "none";
+  replyKindOf(text: string): ReplyKind {
+    if (this.#host.context() !== "confirm" && this.#host.context() !== "choosing") return "none";
     if (!isBareReply(text)) return "other";
-    return replyKindOf(spokenReplyFor(text, this._answerable(), { editing: this._editing }));
+    return replyKindOf(spokenReplyFor(text, this.answerable(), { editing: this.#host.editing() }));
   }
 
   /** The tentative understanding of the words in the turn's context. */
-  protected _understand(text: string): TentativeTurnUnderstanding {
-    return understandTurn(text, this._context, this._replyKindOf(text));
+  understand(text: string): TentativeTurnUnderstanding {
+    return understandTurn(text, this.#host.context(), this.replyKindOf(text));
   }
 
-  protected get _expectedResponse(): ExpectedResponse {
-    if (this._editing) return "edit";
-    switch (this._context) {
+  /** The response the loop waits for. */
+  get expectedResponse(): ExpectedResponse {
+    if (this.#host.editing()) return "edit";
+    const context = this.#host.context();
+    switch (context) {
       case "fresh":
         return "request";
       case "confirm":
@@ -174,42 +129,44 @@ export abstract class ConversationTurns extends ConversationLanguageSide {
       case "slotAnswer":
         return "clarification";
       default: {
-        const unknown: never = this._context;
+        const unknown: never = context;
         return unknown;
       }
     }
   }
 
-  protected override _expectationNow(): TurnExpectation {
-    if (this._editing) return "utterance";
-    const status = this.deps.home().operation?.status;
+  /** What the recogniser is told to expect: a short reply while a proposal or choice is open. */
+  expectationNow(): TurnExpectation {
+    if (this.#host.editing()) return "utterance";
+    const status = this.#host.deps.home().operation?.status;
     return status === "awaitingConfirmation" || status === "choosing" ? "reply" : "utterance";
   }
 
-  protected override _deviceFirstFor(locale: string): DeviceSpeechCapability | null {
+  /** Whether the device can transcribe the locale's language itself; none when it cannot tell. */
+  deviceFirstFor(locale: string): DeviceSpeechCapability | null {
     try {
       const language = locale.toLowerCase().replaceAll("_", "-").split("-")[0] ?? "";
-      return this.deps.deviceSpeech(language);
+      return this.#host.deps.deviceSpeech(language);
     } catch {
       return null;
     }
   }
 
   /** The assistant's voice in the app language and the chosen speaker. */
-  protected _systemVoice(): OrlavinVoiceProfile {
-    return OrlavinVoiceProfiles.of(this.deps.appLanguage(), this.deps.speaker());
+  systemVoice(): OrlavinVoiceProfile {
+    return OrlavinVoiceProfiles.of(this.#host.deps.appLanguage(), this.#host.deps.speaker());
   }
 
-  private _appStrings(): AppStrings {
-    return AppStringsFactory.forLocale(this.deps.appLanguage());
+  #appStrings(): AppStrings {
+    return AppStringsFactory.forLocale(this.#host.deps.appLanguage());
   }
 
-  private _nowMicros(): string {
-    return (BigInt(this.deps.clock.nowMs()) * MICROS_PER_MS).toString();
+  #nowMicros(): string {
+    return (BigInt(this.#host.deps.clock.nowMs()) * MICROS_PER_MS).toString();
   }
 
   /** Whether the strings are the English set. */
-  protected _english(strings: AppStrings): boolean {
+  english(strings: AppStrings): boolean {
     return stringsLanguage(strings) !== "ar";
   }
 }

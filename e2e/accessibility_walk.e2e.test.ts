@@ -40,6 +40,8 @@ const TEXTS = {
 interface Focused {
   readonly tag: string;
   readonly testId: string | null;
+  /** What keeps a control's place when it is drawn anew under another test id. */
+  readonly focusKey: string | null;
   readonly inDialog: boolean;
   /** The focus ring drawn around it: an outline of at least 2 px that is not transparent. */
   readonly ringed: boolean;
@@ -48,14 +50,14 @@ interface Focused {
 function focused(page: Page): Promise<Focused> {
   return page.evaluate(() => {
     const active = document.activeElement;
-    if (active === null || active === document.body) return { tag: "BODY", testId: null, inDialog: false, ringed: false };
+    if (active === null || active === document.body) return { tag: "BODY", testId: null, focusKey: null, inDialog: false, ringed: false };
     const style = getComputedStyle(active);
     const outlined = style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) >= 2 && style.outlineColor !== "rgba(0, 0, 0, 0)";
     // A dialog holding the focus itself draws its ring above its content, on its ::after.
     const after = getComputedStyle(active, "::after");
     const framed = active.getAttribute("role") === "dialog" && after.borderTopStyle === "solid" && Number.parseFloat(after.borderTopWidth) >= 2;
     const ringed = outlined || framed;
-    return { tag: active.tagName, testId: active.getAttribute("data-testid"), inDialog: active.closest('[role="dialog"]') !== null, ringed };
+    return { tag: active.tagName, testId: active.getAttribute("data-testid"), focusKey: active.getAttribute("data-focus-key"), inDialog: active.closest('[role="dialog"]') !== null, ringed };
   });
 }
 
@@ -279,7 +281,10 @@ describe("the app without sight, without a mouse and at large text, in Chromium"
         const row = await tabUntil(page, (focus) => testIdStarts("remember-row-")(focus) || testIdStarts("swipe-delete-action-")(focus), "the reminder's row");
         expect(row.testId?.startsWith("remember-row-")).toBe(true);
         expect(row.ringed).toBe(true);
+        // The row of the reminder just saved: the server's record may replace the device's copy
+        // while the sheet shows, and its row keeps the copy's focus key.
         const rowId = row.testId!;
+        const rowKey = row.focusKey;
         await page.keyboard.press("Enter");
 
         // The sheet: a named modal dialog that has the focus and keeps it.
@@ -310,7 +315,7 @@ describe("the app without sight, without a mouse and at large text, in Chromium"
         expect((await focused(page)).inDialog).toBe(true);
         await page.keyboard.press("Escape");
         await sheet.waitFor({ state: "detached" });
-        const back = await focusBecomes(page, testIdIs(rowId), "the row gets the focus back");
+        const back = await focusBecomes(page, (focus) => focus.testId === rowId || (rowKey !== null && focus.focusKey === rowKey), "the row gets the focus back");
         expect(back.ringed).toBe(true);
         await shot(page, `${language}_6_closed`);
 

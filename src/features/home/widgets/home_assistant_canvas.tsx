@@ -56,6 +56,7 @@ import { MicrophoneGuidance } from "./microphone_guidance";
 import { microphoneGuidanceDismissedForVisitProvider, microphoneGuidanceForVisitProvider } from "../microphone_guidance_state";
 import { ResultSessionsFrame, sessionIdOf, sessionQueryOf } from "./home_result_sessions";
 import { isEnglishStrings } from "../../../core/localization/app_strings_factory";
+import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import { localAccountScopeProvider } from "../../../state/app_providers";
 import { useAppResumed } from "../../shell/app_resumed";
 import { resultSessionsProvider } from "../../results/result_sessions_provider";
@@ -73,6 +74,8 @@ export interface HomeAssistantCanvasProps extends AnswerActions {
 
 /** The assistant's accessible name, in both languages. */
 const ASSISTANT_LABEL = "Quenlark";
+/** Its name while a tap on it plays its reaction sound: what the control does, after whom. */
+const ASSISTANT_TAP_LABEL: BilingualText = { en: "Quenlark: play its reaction sound", ar: "Quenlark: تشغيل صوت تفاعله" };
 const GUIDANCE_INITIAL_HEIGHT = 84;
 const GUIDANCE_STEP = 0.5;
 const GREETING_SIZE = 13;
@@ -230,6 +233,7 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
   const chatMessages = useWatch(homeChatProvider, (lines) => lines.length);
 
   const arabic = !isEnglishStrings(useStrings());
+  const speaks = useWatch(preferencesProvider, (preferences) => preferences.speak);
   const accountId = useWatch(localAccountScopeProvider, (scope) => scope.id);
   const sessions = container.read(resultSessionsProvider(accountId));
   const resumed = useAppResumed();
@@ -286,10 +290,21 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
 
   const observe = (shown: HomeSurfaceState, child: ReactNode): ReactNode => _observedResult(container, shown, child);
   const idle = state.phase === "idle";
+  // The reaction cue plays only while spoken replies are on: without them a tap does nothing, and
+  // the mascot is no control then.
+  const tappable = idle && speaks;
   const mascot = (
     <VoiceScale reduceMotion={reduceMotion}>
       <IdlePresenceVoice
-        mascot={<OrlavinMascot size={homeMascotBaseSize(width)} label={ASSISTANT_LABEL} whiteDisc={theme?.brightness === "light"} onTap={idle ? react : null} testId="home-orlavin-mascot" />}
+        mascot={
+          <OrlavinMascot
+            size={homeMascotBaseSize(width)}
+            label={tappable ? textIn(arabic ? "ar" : "en", ASSISTANT_TAP_LABEL) : ASSISTANT_LABEL}
+            whiteDisc={theme?.brightness === "light"}
+            onTap={tappable ? react : null}
+            testId="home-orlavin-mascot"
+          />
+        }
       />
     </VoiceScale>
   );

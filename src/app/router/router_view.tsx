@@ -143,6 +143,8 @@ export function RouterView({ router, visibility, afterNextFrame, dark, shell = R
           ref={routeLayers === undefined ? undefined : (element) => routeLayers.attach(entry.key, element)}
           tabIndex={-1}
           className="route-layer"
+          // A full page over the shell is the page's main content (the shell's screens are in its own main).
+          role={navigator === ROOT_NAVIGATOR && opaque(entry) && (entry.body.type === "page" || entry.body.type === "pushed") ? "main" : undefined}
           data-route-kind={entry.kind}
           data-location={entry.location ?? ""}
           hidden={covered}

@@ -117,7 +117,8 @@ export function SettingsRow({ title, value = null, onTap = null, icon = null, va
     );
   }
   return (
-    <OGlassSettingsControl onPressed={onTap} semanticLabel={settingsRowLabel(title, value)} testId={testId}>
+    // The action's word is on the row too, so it ends the spoken name: every word seen is heard.
+    <OGlassSettingsControl onPressed={onTap} semanticLabel={settingsRowLabel(title, value) + (actionLabel !== null && actionLabel !== "" ? `, ${actionLabel}` : "")} testId={testId}>
       {content}
     </OGlassSettingsControl>
   );

@@ -37,7 +37,7 @@ function GuideRow({ guide, english }: { readonly guide: HelpGuide; readonly engl
     <OGlassSettingsControl semanticLabel={english ? `${title}, ${topic.labelEn}` : `${title}، ${topic.labelAr}`} onPressed={navigation === null ? null : () => fireAndForget(navigation.push(OrlavinRoutes.helpGuide(guide.id)), "open a help guide")} testId={`help-guide-${guide.id}`}>
       <div className="help-row">
         <div className="help-row__texts">
-          <span className="help-row__title">{title}</span>
+          <span className="help-row__title">{title}</span>{" "}
           <span className="help-row__topic">{english ? topic.labelEn : topic.labelAr}</span>
         </div>
         <GraphicIcon icon="chevron_right_rounded" size={22} color={palette.inkMuted} className="help-row__chevron" />

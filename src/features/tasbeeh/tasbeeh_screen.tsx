@@ -34,6 +34,7 @@ import { tasbeehLocation } from "./tasbeeh_location";
 import { readOrNull, tasbeehReminders, tasbeehStoreProvider } from "./tasbeeh_providers";
 import { CHANGE_DHIKR_CHOICES, TASBEEH_TEXTS } from "./tasbeeh_texts";
 import "./tasbeeh_screen.css";
+import { LOADING_TEXT } from "../../core/localization/loading_text";
 
 export type TasbeehScreenProps = TasbeehCounterArgs;
 
@@ -167,7 +168,7 @@ function TasbeehPage({ counter, navigation }: { readonly counter: TasbeehCounter
           {state.loadFailed ? (
             <OGlassButton label={t(TASBEEH_TEXTS.loadFailed)} icon="refresh_rounded" onPressed={() => fireAndForget(counter.load(), "tasbeeh load")} testId="tasbeeh-load-retry" />
           ) : (
-            <div className="tasbeeh-screen__progress" role="progressbar" aria-busy="true" data-testid="tasbeeh-loading" />
+            <div className="tasbeeh-screen__progress" role="progressbar" aria-busy="true" aria-label={t(LOADING_TEXT)} data-testid="tasbeeh-loading" />
           )}
         </div>
       </OrlavinScreen>

@@ -579,6 +579,13 @@ function MascotLayout(props: MascotLayoutProps): ReactNode {
     return (
       <div ref={element} className="home-canvas-layout home-canvas-layout--scroll" data-testid="home-idle-scroll">
         <div className="home-canvas-layout__column">
+          {layout.guidanceShown && props.guidance !== null ? (
+            <div className="home-canvas-layout__column-guidance">
+              <MeasureSize onChange={props.onGuidanceSize}>
+                <MicrophoneGuidance guidance={props.guidance} />
+              </MeasureSize>
+            </div>
+          ) : null}
           {layout.mascotShown ? (
             <div className="home-canvas-layout__small-mascot" style={{ height: layout.box * LARGE_TEXT_MASCOT_SCALE }}>
               <div data-testid="home-mascot" style={{ width: layout.box, height: layout.box, transform: `scale(${LARGE_TEXT_MASCOT_SCALE})` }}>

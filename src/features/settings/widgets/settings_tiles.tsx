@@ -100,14 +100,23 @@ export function SettingsRow({ title, value = null, onTap = null, icon = null, va
       {/* The blanks between the texts are not drawn (the row lays them out); they keep the words
           apart where the row's text is read as one, as a voice control matches it. */}
       <span className="settings-row__texts">
-        <span className="settings-row__title">{title}</span>{" "}
+        <span className="settings-row__title">{title}</span>
         {value !== null && value !== "" ? (
-          <span className="settings-row__value" style={valueColour === null ? undefined : { color: cssColor(valueColour) }}>
-            {shownValue(value)}
-          </span>
-        ) : null}{" "}
-        {compact && tappable ? <span className="settings-row__action settings-row__action--under">{actionLabel}</span> : null}
-      </span>{" "}
+          <>
+            {" "}
+            <span className="settings-row__value" style={valueColour === null ? undefined : { color: cssColor(valueColour) }}>
+              {shownValue(value)}
+            </span>
+          </>
+        ) : null}
+        {compact && tappable ? (
+          <>
+            {" "}
+            <span className="settings-row__action settings-row__action--under">{actionLabel}</span>
+          </>
+        ) : null}
+      </span>
+      {tappable && actionLabel !== null && actionLabel !== "" && !compact ? " " : null}
       {trailing}
     </span>
   );

@@ -71,7 +71,7 @@ export function TasbeehDial({ count, phrase, targetCount, size }: TasbeehDialPro
       <div className="tasbeeh-dial__face" style={{ inset: FACE_INSET }}>
         <GraphicIcon icon="mosque_outlined" size={24} />
         {phrase === "" ? null : (
-          <p className="tasbeeh-dial__phrase" dir="rtl" lang="ar">
+          <p className="tasbeeh-dial__phrase" dir="rtl">
             {phrase}
           </p>
         )}

@@ -207,6 +207,24 @@ function canvasBody(props: HomeAssistantCanvasProps, parts: CanvasParts): ReactN
   );
 }
 
+/**
+ * The mascot on home. Its tap plays the reaction cue, which sounds only while spoken replies are
+ * on: without them, or outside the idle phase, a tap does nothing and the mascot is no control.
+ */
+function HomeMascot({ width, light, idle, arabic, onTap }: { readonly width: number; readonly light: boolean; readonly idle: boolean; readonly arabic: boolean; readonly onTap: () => void }): ReactNode {
+  const speaks = useWatch(preferencesProvider, (preferences) => preferences.speak);
+  const tappable = idle && speaks;
+  return (
+    <OrlavinMascot
+      size={homeMascotBaseSize(width)}
+      label={tappable ? textIn(arabic ? "ar" : "en", ASSISTANT_TAP_LABEL) : ASSISTANT_LABEL}
+      whiteDisc={light}
+      onTap={tappable ? onTap : null}
+      testId="home-orlavin-mascot"
+    />
+  );
+}
+
 export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode {
   const { width, bottomInset, hasDictationDraft, statusCard } = props;
   const container = useContainer();
@@ -233,7 +251,6 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
   const chatMessages = useWatch(homeChatProvider, (lines) => lines.length);
 
   const arabic = !isEnglishStrings(useStrings());
-  const speaks = useWatch(preferencesProvider, (preferences) => preferences.speak);
   const accountId = useWatch(localAccountScopeProvider, (scope) => scope.id);
   const sessions = container.read(resultSessionsProvider(accountId));
   const resumed = useAppResumed();
@@ -290,22 +307,9 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
 
   const observe = (shown: HomeSurfaceState, child: ReactNode): ReactNode => _observedResult(container, shown, child);
   const idle = state.phase === "idle";
-  // The reaction cue plays only while spoken replies are on: without them a tap does nothing, and
-  // the mascot is no control then.
-  const tappable = idle && speaks;
   const mascot = (
     <VoiceScale reduceMotion={reduceMotion}>
-      <IdlePresenceVoice
-        mascot={
-          <OrlavinMascot
-            size={homeMascotBaseSize(width)}
-            label={tappable ? textIn(arabic ? "ar" : "en", ASSISTANT_TAP_LABEL) : ASSISTANT_LABEL}
-            whiteDisc={theme?.brightness === "light"}
-            onTap={tappable ? react : null}
-            testId="home-orlavin-mascot"
-          />
-        }
-      />
+      <IdlePresenceVoice mascot={<HomeMascot width={width} light={theme?.brightness === "light"} idle={idle} arabic={arabic} onTap={react} />} />
     </VoiceScale>
   );
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { chromiumForFile } from "./support/harness";
 import { liveConfigTolerantErrors, scriptedCaptureApp } from "./support/home_page";
-import { seedSignedInAccountWithAppClosed } from "./support/sign_in";
+import { seedSignedInAccountWithAppClosed, skipFirstRunPages } from "./support/sign_in";
 
 /**
  * The app as a person uses it with a keyboard alone, a screen reader or large text, in Chromium
@@ -40,6 +40,8 @@ const TEXTS = {
 interface Focused {
   readonly tag: string;
   readonly testId: string | null;
+  /** What keeps a control's place when it is drawn anew under another test id. */
+  readonly focusKey: string | null;
   readonly inDialog: boolean;
   /** The focus ring drawn around it: an outline of at least 2 px that is not transparent. */
   readonly ringed: boolean;
@@ -48,14 +50,14 @@ interface Focused {
 function focused(page: Page): Promise<Focused> {
   return page.evaluate(() => {
     const active = document.activeElement;
-    if (active === null || active === document.body) return { tag: "BODY", testId: null, inDialog: false, ringed: false };
+    if (active === null || active === document.body) return { tag: "BODY", testId: null, focusKey: null, inDialog: false, ringed: false };
     const style = getComputedStyle(active);
     const outlined = style.outlineStyle !== "none" && Number.parseFloat(style.outlineWidth) >= 2 && style.outlineColor !== "rgba(0, 0, 0, 0)";
     // A dialog holding the focus itself draws its ring above its content, on its ::after.
     const after = getComputedStyle(active, "::after");
     const framed = active.getAttribute("role") === "dialog" && after.borderTopStyle === "solid" && Number.parseFloat(after.borderTopWidth) >= 2;
     const ringed = outlined || framed;
-    return { tag: active.tagName, testId: active.getAttribute("data-testid"), inDialog: active.closest('[role="dialog"]') !== null, ringed };
+    return { tag: active.tagName, testId: active.getAttribute("data-testid"), focusKey: active.getAttribute("data-focus-key"), inDialog: active.closest('[role="dialog"]') !== null, ringed };
   });
 }
 
@@ -95,15 +97,17 @@ interface AxeFinding {
   readonly nodes: number;
   readonly targets: readonly string[];
   readonly summary: string;
+  /** The first node's markup, cut short. */
+  readonly html: string;
 }
 
 /** axe-core over the page as it stands. */
 async function axe(page: Page): Promise<AxeFinding[]> {
   await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
-    const runner = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[]; failureSummary?: string }> }> }> } }).axe;
+    const runner = (window as unknown as { axe: { run(context: Document, options: object): Promise<{ violations: Array<{ id: string; impact: string | null; help: string; nodes: Array<{ target: unknown[]; failureSummary?: string; html: string }> }> }> } }).axe;
     const result = await runner.run(document, { resultTypes: ["violations"] });
-    return result.violations.map((violation) => ({ id: violation.id, impact: violation.impact, help: violation.help, nodes: violation.nodes.length, targets: violation.nodes.slice(0, 4).map((node) => String(node.target[0])), summary: violation.nodes[0]?.failureSummary ?? "" }));
+    return result.violations.map((violation) => ({ id: violation.id, impact: violation.impact, help: violation.help, nodes: violation.nodes.length, targets: violation.nodes.slice(0, 4).map((node) => String(node.target[0])), summary: violation.nodes[0]?.failureSummary ?? "", html: (violation.nodes[0]?.html ?? "").slice(0, 400) }));
   });
 }
 
@@ -114,6 +118,60 @@ async function axeScreen(page: Page, language: string, name: string, kept: Recor
   const grave = findings.filter((finding) => finding.impact === "critical" || finding.impact === "serious");
   expect(grave, `${language} ${name}: critical and serious axe findings`).toEqual([]);
 }
+
+/**
+ * Waits until the screen at the top has come in: its layer live (it is inert while it slides in),
+ * words drawn in it, and two frames after.
+ */
+async function screenSettled(page: Page, what: string): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const shown = [...document.querySelectorAll<HTMLElement>(".route-layer")].filter((layer) => !layer.hidden && layer.getClientRects().length > 0);
+          const top = shown.at(-1);
+          if (top === undefined || top.inert || top.closest("[inert]") !== null) return false;
+          return (top.textContent ?? "").trim() !== "";
+        }),
+      { message: `${what} comes in`, timeout: 15_000 },
+    )
+    .toBe(true);
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+/**
+ * The screens a new account reaches from home without saving anything, by their addresses: the
+ * tabs' screens and what the launcher, the Saved screen and settings lead to.
+ */
+const EMPTY_PROFILE_SCREENS = [
+  "remember/information",
+  "remember/recurring",
+  "remember/expenses",
+  "remember/documents",
+  "remember/dhikr",
+  "remember/dhikr/prayers",
+  "tasbeeh",
+  "lists",
+  "lists/new",
+  "history",
+  "capture",
+  "camera-memory",
+  "notifications",
+  "discover",
+  "account",
+  "settings",
+  "settings/version",
+  "licenses",
+  "privacy",
+  "privacy/ai",
+  "privacy/learning",
+  "help",
+  "groups",
+  "integrations/google",
+] as const;
+
+/** The launcher's forms, each opened from the Categories sheet on home. */
+const LAUNCHER_FORMS = ["reminder", "meeting", "person", "expense", "note"] as const;
 
 async function signedInHome(browser: Browser, language: "en" | "ar", userId: string, options: { readonly viewport?: { width: number; height: number }; readonly deviceScaleFactor?: number } = {}) {
   const context = await browser.newContext({ locale: language === "ar" ? "ar-OM" : "en-US", timezoneId: "UTC", viewport: options.viewport ?? PHONE, deviceScaleFactor: options.deviceScaleFactor ?? 1 });
@@ -226,6 +284,77 @@ describe("the app without sight, without a mouse and at large text, in Chromium"
     }
 
     it(
+      `${language}: axe finds nothing critical or serious on any screen an empty profile reaches, signed out or in`,
+      async () => {
+        // A first start: the language screen, then the introduction.
+        const start = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", timezoneId: "UTC", viewport: PHONE });
+        const opening = await start.newPage();
+        const openingSeen = liveConfigTolerantErrors(opening);
+        await opening.goto(new URL("language", served.app().url).href);
+        await screenSettled(opening, "the language screen");
+        await axeScreen(opening, language, "language screen", findings);
+        await opening.getByTestId("onboarding-continue").click();
+        await opening.waitForURL((address) => address.pathname !== "/language");
+        await screenSettled(opening, "the introduction");
+        await axeScreen(opening, language, "introduction", findings);
+        expect(openingSeen.errors()).toEqual([]);
+        await start.close();
+
+        // Signed out past the first start: the welcome screen and its e-mail sheet.
+        const outside = await chromium.browser().newContext({ locale: language === "ar" ? "ar-OM" : "en-US", timezoneId: "UTC", viewport: PHONE });
+        await skipFirstRunPages(outside, language);
+        const first = await outside.newPage();
+        const firstSeen = liveConfigTolerantErrors(first);
+        await first.goto(new URL("welcome", served.app().url).href);
+        await screenSettled(first, "the welcome screen");
+        await axeScreen(first, language, "welcome", findings);
+        await first.getByTestId("auth-login-or-signup").click();
+        await first.getByTestId("auth-step-email").waitFor();
+        await screenSettled(first, "the sign-in sheet");
+        await axeScreen(first, language, "sign-in e-mail sheet", findings);
+        expect(firstSeen.errors()).toEqual([]);
+        await outside.close();
+
+        const { context, page, seen } = await signedInHome(chromium.browser(), language, `a11y-screens-${language}`);
+        for (const path of EMPTY_PROFILE_SCREENS) {
+          await page.goto(new URL(path, served.app().url).href);
+          await screenSettled(page, path);
+          await axeScreen(page, language, path, findings);
+        }
+        // The language sheet from settings.
+        await page.goto(new URL("settings", served.app().url).href);
+        await screenSettled(page, "settings");
+        await page.getByTestId("language-selector").click();
+        await page.getByTestId("language-sheet").waitFor();
+        await screenSettled(page, "the language sheet");
+        await axeScreen(page, language, "language sheet", findings);
+        // A list made on the lists screen, and its page.
+        await page.goto(new URL("lists/new", served.app().url).href);
+        await screenSettled(page, "the new list");
+        await page.getByTestId("create-list-name").fill(language === "ar" ? "مقاضي" : "Groceries");
+        await page.getByTestId("create-list-submit").click();
+        await page.waitForURL((address) => /^\/lists\/[^/]+$/u.test(address.pathname) && address.pathname !== "/lists/new");
+        await screenSettled(page, "the list");
+        await axeScreen(page, language, "list detail", findings);
+        // The launcher's forms.
+        for (const form of LAUNCHER_FORMS) {
+          await page.goto(new URL("home", served.app().url).href);
+          await page.getByTestId("HomeScreen").waitFor();
+          await page.getByTestId("footer-categories").click();
+          await page.getByTestId("launcher-sheet").waitFor();
+          await page.getByTestId(`launcher-action-${form}`).click();
+          await expect.poll(() => page.getByTestId("launcher-sheet").count(), { message: `the ${form} form replaces the launcher` }).toBe(0);
+          await screenSettled(page, `the ${form} form`);
+          await axeScreen(page, language, `${form} form`, findings);
+        }
+        expect(seen.errors()).toEqual([]);
+        await context.close();
+        writeFileSync(`${chromium.shots}/axe_screens_${language}.json`, `${JSON.stringify(Object.fromEntries(Object.entries(findings).filter(([key]) => key.startsWith(language))), null, 2)}\n`);
+      },
+      WALK_TIMEOUT_MS * 2,
+    );
+
+    it(
       `${language}: a keyboard alone types a reminder, saves it, opens it from the list, edits it and closes it with Escape; axe finds nothing critical or serious`,
       async () => {
         const t = TEXTS[language];
@@ -279,7 +408,10 @@ describe("the app without sight, without a mouse and at large text, in Chromium"
         const row = await tabUntil(page, (focus) => testIdStarts("remember-row-")(focus) || testIdStarts("swipe-delete-action-")(focus), "the reminder's row");
         expect(row.testId?.startsWith("remember-row-")).toBe(true);
         expect(row.ringed).toBe(true);
+        // The row of the reminder just saved: the server's record may replace the device's copy
+        // while the sheet shows, and its row keeps the copy's focus key.
         const rowId = row.testId!;
+        const rowKey = row.focusKey;
         await page.keyboard.press("Enter");
 
         // The sheet: a named modal dialog that has the focus and keeps it.
@@ -310,7 +442,7 @@ describe("the app without sight, without a mouse and at large text, in Chromium"
         expect((await focused(page)).inDialog).toBe(true);
         await page.keyboard.press("Escape");
         await sheet.waitFor({ state: "detached" });
-        const back = await focusBecomes(page, testIdIs(rowId), "the row gets the focus back");
+        const back = await focusBecomes(page, (focus) => focus.testId === rowId || (rowKey !== null && focus.focusKey === rowKey), "the row gets the focus back");
         expect(back.ringed).toBe(true);
         await shot(page, `${language}_6_closed`);
 

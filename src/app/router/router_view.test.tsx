@@ -53,3 +53,32 @@ describe("the router view over a screen whose code arrives late", () => {
     view.unmount();
   });
 });
+
+describe("the router view's landmarks", () => {
+  it("draws a full page over the root as the main landmark, and a sheet over it as none", async () => {
+    const clock = new FakeClock();
+    const router = new AppRouter({
+      routes: [
+        { path: "/first", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "page", screen: createElement(Named, { title: "First" }) }) },
+        { path: "/sheet", navigator: ROOT_NAVIGATOR, page: () => ({ kind: "bottomSheet", screen: createElement(Named, { title: "Sheet" }) }) },
+      ],
+      gate: () => null,
+      initialLocation: "/first",
+      clock,
+    });
+    const view = render(
+      <StringsScope strings={AppStringsFactory.forLocale("en")}>
+        <RouterView router={router} visibility={new ShellNavigationVisibility()} afterNextFrame={(callback) => clock.setTimeout(callback, 0)} dark={false} />
+      </StringsScope>,
+    );
+    await act(() => clock.advance(1));
+    act(() => void router.push("/sheet"));
+    await act(() => clock.advance(1));
+    const layers = [...document.querySelectorAll(".route-layer")].map((layer) => [layer.getAttribute("data-location"), layer.tagName]);
+    expect(layers).toEqual([
+      ["/first", "MAIN"],
+      ["/sheet", "DIV"],
+    ]);
+    view.unmount();
+  });
+});

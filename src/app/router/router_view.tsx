@@ -137,8 +137,11 @@ export function RouterView({ router, visibility, afterNextFrame, dark, shell = R
         guardPop: (blocked: () => boolean) => entry.guardPop(blocked),
         pushModal: (kind: "sheet" | "dialog", build: () => ReactNode, onRoot: boolean) => router.pushRoute(kind, build, onRoot ? ROOT_NAVIGATOR : navigator),
       };
+      // A full page over the shell is the page's main content (the shell's screens are in its own
+      // main): drawn as a main element, so a page's own header is no banner of the whole document.
+      const Layer = navigator === ROOT_NAVIGATOR && opaque(entry) && (entry.body.type === "page" || entry.body.type === "pushed") ? "main" : "div";
       return (
-        <div
+        <Layer
           key={entry.key}
           ref={routeLayers === undefined ? undefined : (element) => routeLayers.attach(entry.key, element)}
           tabIndex={-1}
@@ -154,7 +157,7 @@ export function RouterView({ router, visibility, afterNextFrame, dark, shell = R
               <Suspense fallback={<ScreenPending onDrawn={screenDrawn} />}>{content(entry)}</Suspense>
             </RouteNavigationScope>
           </RouteScope>
-        </div>
+        </Layer>
       );
     });
 

@@ -34,14 +34,24 @@ export function focusDropped(doc: Document): boolean {
 }
 
 /**
- * The element drawn in place of `before` under the same key (its test id), when exactly one live
- * one is: a row redrawn by a sync, a bar drawn anew after a modal.
+ * The attribute of a control that keeps its place while what it shows changes its id (a row of a
+ * record the server saved under its own id): it names the control before its test id does.
+ */
+export const FOCUS_KEY_ATTRIBUTE = "data-focus-key";
+
+/**
+ * The element drawn in place of `before` under the same key (its focus key, else its test id),
+ * when exactly one live one is: a row redrawn by a sync, a bar drawn anew after a modal.
  */
 export function redrawnAs(before: Element): HTMLElement | null {
   if (before.isConnected && before instanceof HTMLElement) return before;
-  const key = before.getAttribute("data-testid");
+  return onlyLiveWith(before, FOCUS_KEY_ATTRIBUTE) ?? onlyLiveWith(before, "data-testid");
+}
+
+function onlyLiveWith(before: Element, attribute: string): HTMLElement | null {
+  const key = before.getAttribute(attribute);
   if (key === null || key === "") return null;
-  const again = [...before.ownerDocument.querySelectorAll<HTMLElement>("[data-testid]")].filter((element) => element.dataset["testid"] === key && element.closest("[inert], [hidden]") === null);
+  const again = [...before.ownerDocument.querySelectorAll<HTMLElement>(`[${attribute}]`)].filter((element) => element.getAttribute(attribute) === key && element.closest("[inert], [hidden]") === null);
   // Only an unambiguous stand-in: with two of them, the focus would be a guess.
   return again.length === 1 ? (again[0] ?? null) : null;
 }

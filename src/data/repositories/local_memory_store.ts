@@ -338,6 +338,11 @@ export class LocalMemoryStore<A extends StoredAction = OpaqueAction> {
 
   // ---- reads: receipts, sync epoch, conflicts ----
 
+  /** The server's record a provisional record gave way to when its save was verified, if any. */
+  successorOf(recordId: string): string | null {
+    return this.state.successors.get(recordId) ?? null;
+  }
+
   /** The draft (operation) id of the record's save receipt. */
   savedDraftId(recordId: string): string | null {
     return this.state.receipts.get(recordId)?.draftId ?? null;

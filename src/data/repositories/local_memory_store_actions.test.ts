@@ -114,6 +114,19 @@ describe("confirmations", () => {
     expect(again.outboxEntries).toEqual([]);
   });
 
+  it("knows, in this run only, which saved reminder the provisional one gave way to; a failed write leaves no link", async () => {
+    const store = await loaded();
+    const action = confirmation();
+    await store.commitLocalAction(action, { reminders: [reminder(LOCAL)] });
+    records.failNextWrite();
+    await expect(store.reconcileVerifiedSave(action, committed())).rejects.toThrow(SAVE_SYNC_WRITE_FAILED);
+    expect(store.successorOf(LOCAL)).toBeNull();
+    await store.reconcileVerifiedSave(action, committed());
+    expect(store.successorOf(LOCAL)).toBe("0000beef-0000-4000-8000-000000000001");
+    expect(store.successorOf("0000beef-0000-4000-8000-000000000001")).toBeNull();
+    expect((await rebuilt()).successorOf(LOCAL)).toBeNull();
+  });
+
   it("fails with its codes and changes nothing", async () => {
     const store = await loaded();
     const action = confirmation();

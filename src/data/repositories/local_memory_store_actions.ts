@@ -118,6 +118,8 @@ export class ActionReconciliation {
             tx.removeInformation(id, { track: false });
             // The device's receipt goes with its record: the server's record has its own.
             tx.removeReceipt(id);
+            // With one saved reminder, that is where the device's record went.
+            if (reminders.length === 1) tx.noteSuccessor(id, reminders[0]!.id);
           }
           for (const reminder of reminders) {
             tx.putReminder(reminder, { track: false });

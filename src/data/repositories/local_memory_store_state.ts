@@ -102,6 +102,12 @@ export class MemoryStoreState<A extends StoredAction> {
   readonly authorizedSaves = new Set<string>();
   /** By conflict key. */
   readonly conflicts = new Map<string, VersionConflict>();
+  /**
+   * Where a provisional record went once the server saved it: the device's id to the server
+   * record's id. Never written: it only lets a view opened on the device's record a moment before
+   * follow it to the saved one.
+   */
+  readonly successors = new Map<string, string>();
   syncEpoch = 0;
 
   /** Reads a stored document; rows that do not read are left out. */
@@ -337,6 +343,11 @@ export class MemoryStoreTransaction<A extends StoredAction> {
 
   removeReceipt(recordId: string): void {
     this.changes.delete(this.state.receipts, recordId);
+  }
+
+  /** The device's record `localId` gave way to the server's record `serverId`. */
+  noteSuccessor(localId: string, serverId: string): void {
+    this.changes.set(this.state.successors, localId, serverId);
   }
 
   markDiscardedProvisional(id: string): void {

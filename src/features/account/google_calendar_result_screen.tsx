@@ -81,9 +81,12 @@ export function GoogleCalendarResultScreen({ result, flow }: GoogleCalendarResul
         </header>
         <div className="google-result__body">
           <GraphicIcon icon={title.icon} size={ICON_SIZE} color={title.icon === "check_circle_rounded" ? palette.success : palette.accentDeep} className="google-result__icon" />
-          <h2 className="google-result__title" role="status" aria-live="polite" data-testid="google-result-title">
-            {t(title.text)}
-          </h2>
+          {/* A heading cannot be a live region itself; the region around it announces its change. */}
+          <div role="status" aria-live="polite">
+            <h2 className="google-result__title" data-testid="google-result-title">
+              {t(title.text)}
+            </h2>
+          </div>
           {/* With the calendar switch off this build offers no connection, so no Connect either. */}
           {calendarOffered ? <GoogleCalendarRow /> : null}
           <div className="google-result__done">

@@ -31,6 +31,7 @@ import { MediaAccessNotice, MediaThumbnail } from "../media/widgets/media_cards"
 import { useBrowsingBottomInset } from "../shell/root_shell";
 import { libraryItems, LOCAL_RECORDS_SHOWN, sortedRecords, type LibraryItem, type LibrarySource } from "./documents_library_model";
 import "./camera_memory_screen.css";
+import { LOADING_TEXT } from "../../core/localization/loading_text";
 
 const TEXTS = {
   inputUnavailable: {
@@ -202,7 +203,7 @@ function LibraryItemView({ item, copy, loadMore }: { readonly item: LibraryItem;
       return <RecordCard record={item.record} copy={copy} />;
     case "progress":
       return (
-        <div className="documents-library__progress" role="progressbar" data-testid="documents-loading">
+        <div className="documents-library__progress" role="progressbar" aria-label={copy.arabic ? LOADING_TEXT.ar : LOADING_TEXT.en} data-testid="documents-loading">
           <span className="documents-library__spinner" />
         </div>
       );

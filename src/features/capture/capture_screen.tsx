@@ -19,6 +19,7 @@ import { showPickerRecoveryPrompt } from "./picker_recovery_prompt";
 import { showDocumentCropScreen } from "./document_crop_screen";
 import { showPdfPageSelectScreen } from "./pdf_page_select_screen";
 import "./capture_screen.css";
+import { LOADING_TEXT } from "../../core/localization/loading_text";
 
 const ADMISSION_TEXTS = {
   en: { notice: "Uploading and analysing documents requires the AI assistant. You can browse and search your saved documents.", check: "Check again" },
@@ -249,7 +250,7 @@ function ReviewList({ state, view, copy }: { readonly state: CaptureScreenState;
 
 function AdmissionNotice({ state, view, arabic }: { readonly state: CaptureScreenState; readonly view: CaptureView; readonly arabic: boolean }): ReactNode {
   const texts = arabic ? ADMISSION_TEXTS.ar : ADMISSION_TEXTS.en;
-  if (view.checkingAdmission) return <div className="capture-screen__notice" role="progressbar" data-testid="capture-admission-checking" />;
+  if (view.checkingAdmission) return <div className="capture-screen__notice" role="progressbar" aria-label={arabic ? LOADING_TEXT.ar : LOADING_TEXT.en} data-testid="capture-admission-checking" />;
   return (
     <div className="capture-screen__notice" data-testid="capture-admission-notice">
       <p className="capture-screen__notice-text">{texts.notice}</p>

@@ -24,6 +24,7 @@ import { useRouteClosed } from "./route_closed";
 import { OrlavinOrb } from "../home/widgets/orb/orlavin_orb";
 import { voiceScreenView, type VoiceScreenView } from "./voice_screen_model";
 import "./voice_screen.css";
+import { LOADING_TEXT } from "../../core/localization/loading_text";
 
 /**
  * What the voice screen shows for the home assistant's state. Home derives one value and logs
@@ -247,7 +248,7 @@ function VoiceLines({ view, t }: { readonly view: VoiceScreenView; readonly t: R
         </p>
       )}
       {view.working ? (
-        <div className="voice-screen__bar voice-screen__bar--working" role="progressbar" data-testid="voice-working">
+        <div className="voice-screen__bar voice-screen__bar--working" role="progressbar" aria-label={t(LOADING_TEXT)} data-testid="voice-working">
           <div className="voice-screen__bar-runner" />
         </div>
       ) : null}

@@ -126,9 +126,12 @@ export function ExpenseEditSheet({ card, arabic, modal = null, timeZone, nowMs, 
     const picked = await showQuenDatePicker(modal, { first: FIRST_DAY, initial: expensePickerDay(card.state.value.draft, zone, now), last: expensePickerDay({}, zone, now) });
     if (picked !== null) card.pickDate(picked);
   };
+  const shownDate = expenseDisplayDate(view.draft, zone, nowMs(), arabic);
   return (
     <div className="expense-edit-sheet" data-testid="expense-edit-sheet" dir={arabic ? "rtl" : "ltr"}>
-      <span className="expense-edit-sheet__title">{say(TEXTS.title)}</span>
+      <span className="expense-edit-sheet__title" data-modal-title="">
+        {say(TEXTS.title)}
+      </span>
       <label className="expense-edit-sheet__field">
         <span>{say(TEXTS.item)}</span>
         <input value={view.description} disabled={!enabled} onChange={(event) => card.setDescription(event.target.value)} data-testid="expense-edit-item" />
@@ -162,8 +165,9 @@ export function ExpenseEditSheet({ card, arabic, modal = null, timeZone, nowMs, 
         </select>
       </label>
       <OGlassButton
-        label={expenseDisplayDate(view.draft, zone, nowMs(), arabic)}
-        semanticLabel={say(TEXTS.changeDate)}
+        label={shownDate}
+        // The date it shows, then what it does.
+        semanticLabel={`${shownDate}${arabic ? "، " : ", "}${say(TEXTS.changeDate)}`}
         icon="calendar_today_outlined"
         variant="quiet"
         size="small"

@@ -40,6 +40,7 @@ import { accountToday, showExpenseFilters, showManualExpenseSheet } from "./expe
 import { EXPENSE_PERIOD_CHIPS, expenseListEntries, type ExpensePeriodChoice } from "./expenses_screen_model";
 import { ExpensesScreenState } from "./expenses_screen_state";
 import "./expenses_screen.css";
+import { LOADING_TEXT } from "../../core/localization/loading_text";
 
 export const EXPENSES_SCREEN_TEXTS = {
   title: { en: "Expenses", ar: "المصاريف" },
@@ -268,7 +269,7 @@ export function ExpensesScreen({ navigation = null }: ExpensesScreenProps): Reac
   if (body.kind === "loading") {
     content = (
       <div className="expenses-screen__centre">
-        <span className="expenses-screen__progress" role="progressbar" aria-busy="true" data-testid="expenses-loading" />
+        <span className="expenses-screen__progress" role="progressbar" aria-busy="true" aria-label={say(LOADING_TEXT)} data-testid="expenses-loading" />
       </div>
     );
   } else if (body.kind === "failed") {

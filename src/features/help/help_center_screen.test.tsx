@@ -47,7 +47,7 @@ describe("HelpCenterScreen", () => {
     await search(rig, "كيف أسوي قائمة؟");
     expect(rows(rig)).toEqual(["lists.open"]);
     const row = rig.view.getByTestId("help-guide-lists.open");
-    expect(row.getAttribute("aria-label")).toBe("وين قوائمي، وكيف أسوي قائمة؟");
+    expect(row.getAttribute("aria-label")).toBe("وين قوائمي، وكيف أسوي قائمة؟، القوائم والمشاركة");
     expect(row.textContent).toContain("القوائم والمشاركة");
     act(() => {
       fireEvent.click(rig.view.getByTestId("help-search-clear"));

@@ -34,10 +34,10 @@ function GuideRow({ guide, english }: { readonly guide: HelpGuide; readonly engl
   const title = english ? guide.titleEn : guide.titleAr;
   const topic = helpTopicLabel(guide.topic);
   return (
-    <OGlassSettingsControl semanticLabel={title} onPressed={navigation === null ? null : () => fireAndForget(navigation.push(OrlavinRoutes.helpGuide(guide.id)), "open a help guide")} testId={`help-guide-${guide.id}`}>
+    <OGlassSettingsControl semanticLabel={english ? `${title}, ${topic.labelEn}` : `${title}، ${topic.labelAr}`} onPressed={navigation === null ? null : () => fireAndForget(navigation.push(OrlavinRoutes.helpGuide(guide.id)), "open a help guide")} testId={`help-guide-${guide.id}`}>
       <div className="help-row">
         <div className="help-row__texts">
-          <span className="help-row__title">{title}</span>
+          <span className="help-row__title">{title}</span>{" "}
           <span className="help-row__topic">{english ? topic.labelEn : topic.labelAr}</span>
         </div>
         <GraphicIcon icon="chevron_right_rounded" size={22} color={palette.inkMuted} className="help-row__chevron" />

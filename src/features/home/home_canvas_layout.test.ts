@@ -116,4 +116,17 @@ describe("the home canvas layout", () => {
     expect(layout.kind).toBe(kind);
     if (layout.kind === "largeTextIdle") expect(layout.mascotShown).toBe(mascotShown);
   });
+
+  // A phone at 200 % zoom: 195 × 422 CSS pixels, the canvas 195 wide and about 270 high, text at its size.
+  const ZOOMED: CanvasLayoutInputs = { ...PHONE, maxHeight: 270, maxWidth: 195, width: 195, height: 422, topInset: 48 };
+  it.each<[string, Partial<CanvasLayoutInputs>, CanvasLayout["kind"], boolean | null]>([
+    ["zoomed, a guidance too tall to stand above the mascot scrolls the idle form with the guidance first", { guidanceShown: true, guidanceHeight: 150 }, "largeTextIdle", true],
+    ["zoomed, a room too low for the mascot and a line of words scrolls it without the guidance it lacks", { maxHeight: 60 }, "largeTextIdle", false],
+    ["zoomed, with an answer, keeps the placed layout", { ...answering, guidanceShown: true, guidanceHeight: 150 }, "placed", null],
+    ["at a phone's width the same room keeps the placed layout", { width: 390, maxWidth: 390, guidanceShown: true, guidanceHeight: 150 }, "placed", null],
+  ])("%s", (_name, changes, kind, guidanceShown) => {
+    const layout = homeCanvasLayoutOf({ ...ZOOMED, ...changes });
+    expect(layout.kind).toBe(kind);
+    if (layout.kind === "largeTextIdle") expect(layout.guidanceShown).toBe(guidanceShown);
+  });
 });

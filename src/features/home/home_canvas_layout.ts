@@ -24,6 +24,8 @@ const LARGE_TEXT_FROM = 22;
 /** Under this height the scrolling idle form leaves the mascot out. */
 const LARGE_TEXT_MASCOT_FROM = 220;
 export const LARGE_TEXT_MASCOT_SCALE = 0.55;
+/** Narrower than this, a crowded idle room takes the scrolling form too. */
+const REFLOW_BELOW = 320;
 
 export interface CanvasLayoutInputs {
   /** The room's height; unbounded or not a number lays out as 600. */
@@ -52,6 +54,11 @@ export type CanvasLayout =
       readonly box: number;
       /** The mascot takes no room in a room this low. */
       readonly mascotShown: boolean;
+      /**
+       * The guidance heads the column: the form serves a room too small to stack the guidance,
+       * the mascot and the words (a phone at 200 % zoom), where the text itself is not large.
+       */
+      readonly guidanceShown: boolean;
     }
   | {
       readonly kind: "placed";
@@ -81,16 +88,37 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
+/** The lowest top of the centred mascot that still leaves a line of words under it. */
+function centredLowest(H: number, B: number, I: number, wide: boolean, G: number): number {
+  return Math.max(-I, H - (B - I) - G - (wide ? 108 : 48));
+}
+
+/**
+ * A canvas narrower than a phone (a phone zoomed to 200 %, where text must reflow instead of
+ * overlapping) whose idle room cannot hold the centred mascot with a line of words under it, or
+ * the guidance above it without covering it: laid out as placed, they would overlap.
+ */
+function idleCrowded(inputs: CanvasLayoutInputs, H: number, B: number, I: number, wide: boolean, G: number): boolean {
+  if (inputs.width >= REFLOW_BELOW) return false;
+  if (H - (B - I) - G - (wide ? 108 : 48) < -I) return true;
+  if (!inputs.guidanceShown) return false;
+  const T = clamp(inputs.height * (wide ? 0.32 : 0.285) - inputs.topInset - I, -I, centredLowest(H, B, I, wide, G));
+  return T - inputs.guidanceHeight - GUIDANCE_ABOVE_MASCOT < GUIDANCE_TOP;
+}
+
 export function homeCanvasLayoutOf(inputs: CanvasLayoutInputs): CanvasLayout {
   const H = Number.isFinite(inputs.maxHeight) ? inputs.maxHeight : FALLBACK_HEIGHT;
   const B = homeMascotBoxSize(inputs.width);
   const I = homeMascotHaloInset(inputs.width);
   const answering = inputs.answerShown || inputs.mediaShown;
   if (inputs.idle && !answering && inputs.scaledSixteen > LARGE_TEXT_FROM) {
-    return { kind: "largeTextIdle", box: B, mascotShown: H >= LARGE_TEXT_MASCOT_FROM };
+    return { kind: "largeTextIdle", box: B, mascotShown: H >= LARGE_TEXT_MASCOT_FROM, guidanceShown: false };
   }
   const wide = inputs.width >= WIDE_FROM;
   const G = wide ? 24 : 9;
+  if (inputs.idle && !answering && idleCrowded(inputs, H, B, I, wide, G)) {
+    return { kind: "largeTextIdle", box: B, mascotShown: H >= LARGE_TEXT_MASCOT_FROM, guidanceShown: inputs.guidanceShown };
+  }
   const S = wide ? (inputs.height < TALL_FROM ? 0.42 : 0.72) : 0.62;
   const D = wide ? (inputs.maxWidth - TabletLayout.resultWidth(inputs.maxWidth)) / 2 : 0;
   const sideBySide = wide && inputs.width >= SIDE_BY_SIDE_FROM && H < SIDE_BY_SIDE_BELOW_HEIGHT && inputs.answerShown && !inputs.statusCardGiven;
@@ -109,7 +137,7 @@ export function homeCanvasLayoutOf(inputs: CanvasLayoutInputs): CanvasLayout {
   if (placement === "result") T = R;
   else if (placement === "denseResult") T = Math.max(O, homeMascotTop(-1, H, S, inputs.width));
   else {
-    const lowest = Math.max(-I, H - (B - I) - G - (wide ? 108 : 48));
+    const lowest = centredLowest(H, B, I, wide, G);
     T = clamp(inputs.height * (wide ? 0.32 : 0.285) - inputs.topInset - I, -I, lowest);
   }
   if (!wide && placement !== "centred" && (inputs.savedCardOwns || placement === "denseResult")) T -= I * S;

@@ -15,6 +15,7 @@ import { LinkStatus } from "../../data/network/link_status";
 import { AiEffectiveConfig } from "../../domain/models/ai_effective_config";
 import { CaptureOperation } from "../../domain/models/capture";
 import { voiceDictationProvider } from "../../state/voice_dictation";
+import { AppPreferences } from "../../domain/models/app_preferences";
 import { instantFromMs } from "../../domain/models/instant_text";
 import { CanonicalSpeechTurn } from "../../domain/voice/canonical_speech_turn";
 import { VoiceTurnSnapshot } from "../../domain/voice_turn/voice_turn_state";
@@ -397,5 +398,20 @@ describe("asking for the microphone again from its error", () => {
     expect(footer.value.stage).toBe("recording");
     expect(footer.value.turns.map((turn) => turn.text)).toEqual(turns);
     expect(tapped).toEqual(taps);
+  });
+});
+
+describe("the mascot on home", () => {
+  it.each<[Language, boolean, "button" | "img", string]>([
+    ["en", true, "button", "Quenlark: play its reaction sound"],
+    ["ar", true, "button", "Quenlark: تشغيل صوت تفاعله"],
+    ["en", false, "img", "Quenlark"],
+    ["ar", false, "img", "Quenlark"],
+  ])("%s, spoken replies %s: a %s named “%s”", (language, speak, role, name) => {
+    const shown = show(<HomeScreen />, { language, harness: { preferences: new AppPreferences({ language, speak }) } });
+    const mascot = shown.view.getByTestId("home-orlavin-mascot");
+    expect(mascot.getAttribute("role")).toBe(role);
+    expect(mascot.getAttribute("aria-label")).toBe(name);
+    expect(mascot.hasAttribute("tabindex")).toBe(speak);
   });
 });

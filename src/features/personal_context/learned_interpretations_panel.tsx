@@ -28,6 +28,7 @@ import {
 } from "./learned_interpretations";
 import { useSessionFence } from "./session_fence";
 import "./personal_context.css";
+import { LOADING_TEXT } from "../../core/localization/loading_text";
 
 export const INTERPRETATION_TEXTS = Object.freeze({
   open: { en: "Your saved interpretations", ar: "تفسيراتك المحفوظة" },
@@ -226,7 +227,7 @@ export function LearnedInterpretationsPanel(): ReactNode {
               {message}
             </p>
           ) : null}
-          {busy ? <div className="context-progress" role="progressbar" aria-busy="true" data-testid="learned-interpretations-progress" /> : null}
+          {busy ? <div className="context-progress" role="progressbar" aria-busy="true" aria-label={t(LOADING_TEXT)} data-testid="learned-interpretations-progress" /> : null}
           {items.length === 0 && !busy && message === null ? (
             <p className="context-interpretations__empty" data-testid="learned-interpretations-empty">
               {t(INTERPRETATION_TEXTS.none)}

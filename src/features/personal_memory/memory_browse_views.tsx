@@ -70,8 +70,11 @@ function useGrowingWindow(total: number): { readonly count: number; readonly sen
   return { count: Math.min(count, total), sentinel };
 }
 
+const LOADING: BilingualText = { en: "Loading", ar: "جارٍ التحميل" };
+
 function _Thin(): ReactNode {
-  return <div className="memory-browse__progress" role="progressbar" aria-busy="true" data-testid="memory-browse-progress" />;
+  const language = stringsLanguage(useStrings());
+  return <div className="memory-browse__progress" role="progressbar" aria-busy="true" aria-label={textIn(language, LOADING)} data-testid="memory-browse-progress" />;
 }
 
 function _MemoryRow({ record, id, language, onOpen, onRemove }: { readonly record: Row; readonly id: string; readonly language: "ar" | "en"; readonly onOpen: (id: string) => void; readonly onRemove: ((record: Row) => Promise<void>) | null }): ReactNode {

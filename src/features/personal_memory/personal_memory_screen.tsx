@@ -42,6 +42,7 @@ import { PersonalMemoryActions } from "./personal_memory_actions";
 import { PersonQuickCard } from "./person_quick_card";
 import { useModalContext } from "../../core/widgets/dialogs/modal_context";
 import "./personal_memory_screen.css";
+import { LOADING_TEXT } from "../../core/localization/loading_text";
 
 type Row = Readonly<JsonMap>;
 
@@ -617,7 +618,7 @@ function _DetailView(props: DetailViewProps): ReactNode {
           {t(SCREEN_TEXTS.unavailable)}
         </p>
       ) : null}
-      {loading ? <div className="memory-detail__spinner" role="progressbar" aria-busy="true" data-testid="memory-detail-loading" /> : null}
+      {loading ? <div className="memory-detail__spinner" role="progressbar" aria-busy="true" aria-label={textIn(language, LOADING_TEXT)} data-testid="memory-detail-loading" /> : null}
     </div>
   );
   const scrolled = (

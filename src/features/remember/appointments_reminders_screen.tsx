@@ -124,14 +124,21 @@ interface RowProps {
 function _RememberRow({ reminder, action, arabic, place }: RowProps): ReactNode {
   const palette = useOrlavinColors();
   const navigation = useRouteNavigation();
+  const container = useContainer();
   const visuals = CategoryVisuals.of(reminder.type, palette);
+  // The save it came from: the device's copy and the server's record that replaces it share it
+  // (read through the record it gave way to once the copy is gone from the store), so the focus
+  // stays on the row when it is drawn anew under the server's id.
+  const store = container.read(memoryStoreProvider);
+  const successor = store.successorOf(reminder.id);
+  const save = store.savedDraftId(reminder.id) ?? action?.operationId ?? (successor === null ? null : store.savedDraftId(successor));
   const open = (): void => {
     if (navigation !== null) fireAndForget(navigation.push(rememberRowTarget(reminder)), "open reminder");
   };
   return (
     // Named by what it shows (the title, then its time and state), so the words on screen and the
     // spoken name never part.
-    <Pressable onTap={open} className="remember-row" testId={`remember-row-${reminder.id}`}>
+    <Pressable onTap={open} className="remember-row" testId={`remember-row-${reminder.id}`} focusKey={save === null ? null : `remember-row-save-${save}`}>
       <span className="remember-row__icon" aria-hidden="true">
         <GraphicIcon icon={visuals.icon} size={ICON_SIZE} color={visuals.tint} />
       </span>

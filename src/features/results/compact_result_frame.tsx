@@ -13,6 +13,7 @@ import type { ResultSession } from "./result_session";
 import { dateFieldLabel, FRAME_TEXTS, frameHeight, framePeriod, jsonText, pick, rowIdOf, rowMeta } from "./compact_result_frame_model";
 import { ExpandedResultRecord } from "./expanded_result_record";
 import "./compact_result_frame.css";
+import { LOADING_TEXT } from "../../core/localization/loading_text";
 
 export interface CompactResultFrameProps {
   readonly session: ResultSession;
@@ -106,7 +107,7 @@ export function CompactResultFrame({ session, onClose, onExpand, onScroll, onMor
               <OGlassButton label={pick(FRAME_TEXTS.retry, arabic)} icon="refresh_rounded" variant="quiet" size="small" shape="capsule" onPressed={onRetry ?? null} testId="result-frame-retry" />
             </div>
           ) : null}
-          {session.loading ? <div className="compact-result-frame__progress" role="progressbar" data-testid="result-frame-progress" /> : null}
+          {session.loading ? <div className="compact-result-frame__progress" role="progressbar" aria-label={arabic ? LOADING_TEXT.ar : LOADING_TEXT.en} data-testid="result-frame-progress" /> : null}
           {hasList ? (
             <div className="compact-result-frame__scroll" data-testid="result-frame-scroll" ref={list} onScroll={(event) => onScroll?.(event.currentTarget.scrollTop)}>
               {rows.map((row, index) => {

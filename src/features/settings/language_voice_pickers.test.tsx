@@ -76,6 +76,20 @@ describe("the language sheet", () => {
   });
 
   it.each([
+    ["ar", "language-en", "en", "English"],
+    ["en", "language-ar", "ar", "العربية"],
+    ["ar", "language-ar", null, "العربية"],
+    ["en", "language-en", null, "English"],
+  ] as const)("in %s, the row %s writes its name in its own language (%s) and is named by it", async (current, row, lang, name) => {
+    const sheet = await openLanguageSheet(current);
+    const button = sheet.view.getByTestId(row);
+    expect(button.querySelector(".selection-row__title")?.getAttribute("lang") ?? null).toBe(lang);
+    // A row named by an attribute would be read in the sheet's language, whatever the title's.
+    expect(button.hasAttribute("aria-label")).toBe(lang === null);
+    expect(within(sheet.view.getByTestId("language-sheet")).getByRole("button", { name })).toBe(button);
+  });
+
+  it.each([
     ["the current language", "language-en", []],
     ["another language", "language-ar", ["ar"]],
   ])("choosing %s closes the sheet and hands over %j", async (_name, row, expected) => {

@@ -30,6 +30,7 @@ const VOICE_ICONS: Readonly<Record<SpeakerVoice, GlyphName>> = { female: "female
 export interface OptionRowProps {
   readonly title: string;
   readonly titleDirection?: TextDirection | null;
+  readonly titleLanguage?: string | null;
   readonly leading?: ReactNode;
   readonly showLeading?: boolean;
   readonly semanticLabel?: string | null;
@@ -42,11 +43,12 @@ export interface OptionRowProps {
 }
 
 /** One choice of a picker; a disabled row answers neither taps nor long presses. */
-export function OptionRow({ title, titleDirection = null, leading = null, showLeading = false, semanticLabel = null, subtitle = null, selected, enabled, onTap = null, onLongPress = null, testId }: OptionRowProps): ReactNode {
+export function OptionRow({ title, titleDirection = null, titleLanguage = null, leading = null, showLeading = false, semanticLabel = null, subtitle = null, selected, enabled, onTap = null, onLongPress = null, testId }: OptionRowProps): ReactNode {
   return (
     <OSelectionRow
       title={title}
       titleDirection={titleDirection}
+      titleLanguage={titleLanguage}
       subtitle={subtitle}
       leading={showLeading ? leading : null}
       selected={selected}
@@ -80,6 +82,8 @@ function languageRow(option: LanguageOption, current: AppLanguage, comingSoonLab
       key={option.code}
       title={option.nativeName}
       titleDirection={option.code === "ar" ? "rtl" : "ltr"}
+      // Each language is named in itself: marked where that is not the sheet's language.
+      titleLanguage={option.code === current ? null : option.code}
       subtitle={option.comingSoon ? comingSoonLabel : null}
       selected={language !== null && language === current}
       enabled={language !== null}

@@ -20,6 +20,7 @@ import { filterMarked, KIND_BUTTONS, LIST_COLLECTION_TEXTS as T, removalTexts, s
 import { ListReferenceTile } from "./list_reference_widgets";
 import { ListSwipeRow } from "./list_swipe_row";
 import "./list_collection_view.css";
+import { LOADING_TEXT } from "../../core/localization/loading_text";
 
 /** The last row clears the shell's bottom bar by this much more. */
 const BOTTOM_EXTRA = 24;
@@ -198,7 +199,7 @@ export function ListCollectionView(props: ListCollectionViewProps): ReactNode {
               <OGlassButton label={say(T.retry)} size="small" shape="capsule" variant="quiet" onPressed={() => void onRefresh().catch(() => undefined)} testId="list-collection-retry" />
             </div>
           ) : null}
-          {loading ? <div className="list-collection__progress" role="progressbar" aria-busy="true" data-testid="list-collection-loading" /> : null}
+          {loading ? <div className="list-collection__progress" role="progressbar" aria-busy="true" aria-label={say(LOADING_TEXT)} data-testid="list-collection-loading" /> : null}
           {banner}
           {body}
           <div aria-hidden="true" style={{ blockSize: bottomInset + BOTTOM_EXTRA }} />

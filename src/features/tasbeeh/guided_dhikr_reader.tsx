@@ -23,6 +23,7 @@ const TEXTS = {
   repeat: { en: "Repeat", ar: "اضغط للتكرار" },
   previous: { en: "Previous", ar: "السابق" },
   next: { en: "Next", ar: "التالي" },
+  progress: { en: "Texts read", ar: "النصوص المقروءة" },
 } as const satisfies Record<string, BilingualText>;
 
 /** How long a new text takes to fade in. */
@@ -92,7 +93,7 @@ export function GuidedDhikrReader(props: GuidedDhikrReaderProps): ReactNode {
       <div className="guided-reader__position" data-testid="guided-dhikr-position">
         {`${index + 1}${say(TEXTS.of)}${total}`}
       </div>
-      <div className="guided-reader__progress" role="progressbar" aria-valuemin={0} aria-valuemax={total} aria-valuenow={completed}>
+      <div className="guided-reader__progress" role="progressbar" aria-label={say(TEXTS.progress)} aria-valuemin={0} aria-valuemax={total} aria-valuenow={completed}>
         <div className="guided-reader__progress-fill" style={{ inlineSize: `${share * 100}%` }} />
       </div>
       <div className="guided-reader__scroll" ref={scrollRef} style={{ paddingInline: layout.margin }}>

@@ -28,6 +28,7 @@ import { PinExperienceButton, SaveExperienceButton } from "./save_pin_buttons";
 import { dhikrCollectionsProvider, readOrNull, tasbeehReminders, tasbeehStoreProvider } from "./tasbeeh_providers";
 import "./tasbeeh_screen.css";
 import "./guided_dhikr_screen.css";
+import { LOADING_TEXT } from "../../core/localization/loading_text";
 
 export type GuidedDhikrScreenProps = GuidedDhikrArgs;
 
@@ -201,7 +202,7 @@ function GuidedDhikrPage({ session, state, navigation, scrollRef }: PageProps): 
         body.push(<OGlassButton key="open" label={t(GUIDED_TEXTS.openReminder)} onPressed={() => setFocus(true)} testId="guided-dhikr-open-reminder" />);
       }
     } else {
-      body.push(<div key="loading" className="tasbeeh-screen__progress" role="progressbar" aria-busy="true" data-testid="guided-dhikr-loading" />);
+      body.push(<div key="loading" className="tasbeeh-screen__progress" role="progressbar" aria-busy="true" aria-label={t(LOADING_TEXT)} data-testid="guided-dhikr-loading" />);
     }
   } else if (!valid) {
     body.push(

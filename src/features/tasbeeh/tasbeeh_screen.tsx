@@ -35,6 +35,7 @@ import { tasbeehLocation } from "./tasbeeh_location";
 import { readOrNull, tasbeehReminders, tasbeehStoreProvider } from "./tasbeeh_providers";
 import { CHANGE_DHIKR_CHOICES, TASBEEH_TEXTS } from "./tasbeeh_texts";
 import "./tasbeeh_screen.css";
+import { LOADING_TEXT } from "../../core/localization/loading_text";
 
 export type TasbeehScreenProps = TasbeehCounterArgs;
 
@@ -168,7 +169,7 @@ function TasbeehPage({ counter, navigation }: { readonly counter: TasbeehCounter
           {state.loadFailed ? (
             <OGlassButton label={t(TASBEEH_TEXTS.loadFailed)} icon="refresh_rounded" onPressed={() => fireAndForget(counter.load(), "tasbeeh load")} testId="tasbeeh-load-retry" />
           ) : (
-            <div className="tasbeeh-screen__progress" role="progressbar" aria-busy="true" data-testid="tasbeeh-loading" />
+            <div className="tasbeeh-screen__progress" role="progressbar" aria-busy="true" aria-label={t(LOADING_TEXT)} data-testid="tasbeeh-loading" />
           )}
         </div>
       </OrlavinScreen>
@@ -242,9 +243,14 @@ const TasbeehCounterPart = memo(function TasbeehCounterPart({ counter, language,
   const label = `${t(TASBEEH_TEXTS.counterLabel)}${session.currentCount}${target === null ? "" : `${t(TASBEEH_TEXTS.of)}${target}`}`;
   return (
     <div className="tasbeeh-screen__counter">
-      <OGlassControl shape="circle" width={diameter} height={diameter} semanticLabel={label} haptics={false} trackAsync={false} onPressed={enabled ? () => counter.tap() : null} padding={0} testId="tasbeeh-dial">
-        <TasbeehDial count={session.currentCount} phrase={facePhrase} targetCount={target} size={diameter} />
-      </OGlassControl>
+      {/* The face lies over the control, out of its content: the control's name says the count
+          and target in words, and the face's figures would only repeat them out of order. */}
+      <div className="tasbeeh-screen__dial" style={{ inlineSize: diameter, blockSize: diameter }}>
+        <OGlassControl shape="circle" width={diameter} height={diameter} semanticLabel={label} haptics={false} trackAsync={false} onPressed={enabled ? () => counter.tap() : null} padding={0} testId="tasbeeh-dial" />
+        <div className="tasbeeh-screen__face" aria-hidden="true">
+          <TasbeehDial count={session.currentCount} phrase={facePhrase} targetCount={target} size={diameter} />
+        </div>
+      </div>
       <p className="tasbeeh-screen__caption" aria-live="polite" data-testid="tasbeeh-caption">
         {t(complete ? TASBEEH_TEXTS.complete : TASBEEH_TEXTS.tapToCount)}
       </p>

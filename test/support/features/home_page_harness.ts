@@ -73,6 +73,8 @@ export interface HomePageHarnessOptions {
   readonly linkHolding?: boolean | null;
   readonly linkStatus?: ValueNotifier<LinkStatus>;
   readonly overrides?: readonly ProviderOverride[];
+  /** The preferences home reads (Arabic with the defaults unless given). */
+  readonly preferences?: AppPreferences;
   /** A real home controller in place of the fake surface, for a test of what the page shows of real turns. */
   readonly homeController?: unknown;
 }
@@ -167,7 +169,7 @@ export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageH
       ...(options.linkStatus === undefined ? [] : [linkStatusProvider.overrideWithValue(options.linkStatus)]),
       connectionSupervisorProvider.overrideWithValue({ proven: true, resync: () => Promise.resolve() } as never),
       liveReconnectOfferedProvider.overrideWithValue(new ValueNotifier(false)),
-      preferencesProvider.overrideWithValue(new ValueNotifier(new AppPreferences({ language: "ar" })) as never),
+      preferencesProvider.overrideWithValue(new ValueNotifier(options.preferences ?? new AppPreferences({ language: "ar" })) as never),
       localAccountScopeProvider.overrideWithValue(new LocalAccountScope("user-a", 1)),
       // jsdom plays no video, so the mascot logs that its videos are unavailable: expected here,
       // and held back so a passing run stays quiet.

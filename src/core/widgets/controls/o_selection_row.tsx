@@ -23,6 +23,11 @@ export interface OSelectionRowProps {
   readonly enabled?: boolean;
   readonly showDivider?: boolean;
   readonly titleDirection?: TextDirection | null;
+  /**
+   * The title's language where it is not the screen's (a language's own name): the row is then
+   * named by its words as they stand, so a screen reader says each in its own language.
+   */
+  readonly titleLanguage?: string | null;
   readonly semanticLabel?: string | null;
   readonly onTap?: (() => unknown) | null;
   readonly onLongPress?: (() => void) | null;
@@ -49,6 +54,7 @@ export function OSelectionRow({
   enabled = true,
   showDivider = false,
   titleDirection = null,
+  titleLanguage = null,
   semanticLabel = null,
   onTap = null,
   onLongPress = null,
@@ -71,7 +77,7 @@ export function OSelectionRow({
       <OGlassControl
         onPressed={enabled ? onTap : null}
         onLongPress={enabled ? onLongPress : null}
-        semanticLabel={selectionRowLabel(title, subtitle, semanticLabel)}
+        semanticLabel={titleLanguage !== null && semanticLabel === null ? null : selectionRowLabel(title, subtitle, semanticLabel)}
         semanticSelected={selected}
         variant={light ? "settingsRow" : "selectionRow"}
         style={style}
@@ -91,7 +97,7 @@ export function OSelectionRow({
         <span className="selection-row__content" style={{ color: cssColor(ink) }}>
           {lead !== null ? <span className="selection-row__leading">{lead}</span> : null}
           <span className="selection-row__texts">
-            <span className="selection-row__title" dir={titleDirection ?? undefined} style={{ ...textStyleCss(typography.body, scaler), color: cssColor(ink), textAlign: titleAlign }}>
+            <span className="selection-row__title" dir={titleDirection ?? undefined} lang={titleLanguage ?? undefined} style={{ ...textStyleCss(typography.body, scaler), color: cssColor(ink), textAlign: titleAlign }}>
               {title}
             </span>
             {subtitle !== null && subtitle !== "" ? (

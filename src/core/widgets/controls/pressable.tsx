@@ -10,10 +10,12 @@ export interface PressableProps {
   readonly pressedScale?: number;
   readonly testId?: string;
   readonly className?: string;
+  /** What keeps the focus on it when it is drawn anew under another test id (see `FOCUS_KEY_ATTRIBUTE`). */
+  readonly focusKey?: string | null;
 }
 
 /** Press feedback for a tappable area that is not glass: it shrinks a little while pressed. */
-export function Pressable({ children, onTap = null, semanticLabel = null, pressedScale = 0.97, testId, className }: PressableProps): ReactNode {
+export function Pressable({ children, onTap = null, semanticLabel = null, pressedScale = 0.97, testId, className, focusKey = null }: PressableProps): ReactNode {
   const [pressed, setPressed] = useState(false);
   const enabled = onTap !== null;
   const release = (): void => setPressed(false);
@@ -25,6 +27,7 @@ export function Pressable({ children, onTap = null, semanticLabel = null, presse
       aria-label={semanticLabel ?? undefined}
       aria-disabled={!enabled}
       data-testid={testId}
+      data-focus-key={focusKey ?? undefined}
       style={{ transform: `scale(${pressed ? pressedScale : 1})` }}
       onPointerDown={(event) => {
         if (event.button === 0) setPressed(true);

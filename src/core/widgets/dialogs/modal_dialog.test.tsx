@@ -198,6 +198,41 @@ describe("the focus given back", () => {
   });
 });
 
+describe("an opener drawn anew under another id while the dialog was open", () => {
+  it.each([
+    ["the same focus key", "save-1", "row-server"],
+    ["no focus key", null, null],
+  ] as const)("with %s, gets the focus back on the row that took its place, else on none", (_name, focusKey, focused) => {
+    function Replaced(): ReactNode {
+      const [open, setOpen] = useState(false);
+      // The device's copy of a record gives way to the server's, under the server's id.
+      const [id, setId] = useState("row-local");
+      return (
+        <>
+          <div role="button" tabIndex={0} key={id} data-testid={id} data-focus-key={focusKey ?? undefined} onClick={() => setOpen(true)}>
+            Call Sara
+          </div>
+          {open ? (
+            <ModalDialog dismissible onDismiss={() => setOpen(false)} label="Call Sara">
+              <button type="button" onClick={() => setId("row-server")}>
+                Saved
+              </button>
+            </ModalDialog>
+          ) : null}
+        </>
+      );
+    }
+    render(<Replaced />);
+    const row = screen.getByTestId("row-local");
+    row.focus();
+    act(() => void fireEvent.click(row));
+    act(() => void fireEvent.click(screen.getByText("Saved")));
+    act(() => void fireEvent.keyDown(screen.getByText("Saved"), { key: "Escape" }));
+    expect(screen.queryByTestId("row-local")).toBeNull();
+    expect(document.activeElement?.getAttribute("data-testid") ?? null).toBe(focused);
+  });
+});
+
 describe("an opener that left with the commit that opened the dialog", () => {
   it("gets the focus back where it is drawn anew, the app having watched the focus", () => {
     watchFocusForDialogs(document);

@@ -18,6 +18,7 @@ import type { AiComponent, AiEffectiveConfig, AiRole, AiRuntimeState } from "../
 import { GptLiveTrialSettings } from "../../gpt_live/gpt_live_widgets";
 import { AI_TEXTS, componentLabel, scopeLabel, statusLabel, modelButtonLabel, pipelineLine, scopeSegments, sectionDisabled, SHEET_ROLES, statusDotColor } from "./ai_model_texts";
 import "./ai_model_badge.css";
+import { LOADING_TEXT } from "../../../core/localization/loading_text";
 
 /** The sheet is at most this share of the screen's height. */
 const SHEET_HEIGHT_SHARE = 0.85;
@@ -101,7 +102,7 @@ export function AiConfigSheet(): ReactNode {
             return component === null ? null : <ComponentSection key={role} role={role} component={component} config={config} state={state} scope={scope} language={language} onSelect={_select} />;
           })
         : null}
-      {state.loading && config === null ? <div className="ai-config-sheet__progress" role="progressbar" aria-busy="true" data-testid="ai-config-loading" /> : null}
+      {state.loading && config === null ? <div className="ai-config-sheet__progress" role="progressbar" aria-busy="true" aria-label={say(LOADING_TEXT)} data-testid="ai-config-loading" /> : null}
     </div>
   );
 }

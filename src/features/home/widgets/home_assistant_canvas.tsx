@@ -56,6 +56,7 @@ import { MicrophoneGuidance } from "./microphone_guidance";
 import { microphoneGuidanceDismissedForVisitProvider, microphoneGuidanceForVisitProvider } from "../microphone_guidance_state";
 import { ResultSessionsFrame, sessionIdOf, sessionQueryOf } from "./home_result_sessions";
 import { isEnglishStrings } from "../../../core/localization/app_strings_factory";
+import { textIn, type BilingualText } from "../../../domain/language/bilingual_text";
 import { localAccountScopeProvider } from "../../../state/app_providers";
 import { useAppResumed } from "../../shell/app_resumed";
 import { resultSessionsProvider } from "../../results/result_sessions_provider";
@@ -73,6 +74,8 @@ export interface HomeAssistantCanvasProps extends AnswerActions {
 
 /** The assistant's accessible name, in both languages. */
 const ASSISTANT_LABEL = "Quenlark";
+/** Its name while a tap on it plays its reaction sound: what the control does, after whom. */
+const ASSISTANT_TAP_LABEL: BilingualText = { en: "Quenlark: play its reaction sound", ar: "Quenlark: تشغيل صوت تفاعله" };
 const GUIDANCE_INITIAL_HEIGHT = 84;
 const GUIDANCE_STEP = 0.5;
 const GREETING_SIZE = 13;
@@ -204,6 +207,24 @@ function canvasBody(props: HomeAssistantCanvasProps, parts: CanvasParts): ReactN
   );
 }
 
+/**
+ * The mascot on home. Its tap plays the reaction cue, which sounds only while spoken replies are
+ * on: without them, or outside the idle phase, a tap does nothing and the mascot is no control.
+ */
+function HomeMascot({ width, light, idle, arabic, onTap }: { readonly width: number; readonly light: boolean; readonly idle: boolean; readonly arabic: boolean; readonly onTap: () => void }): ReactNode {
+  const speaks = useWatch(preferencesProvider, (preferences) => preferences.speak);
+  const tappable = idle && speaks;
+  return (
+    <OrlavinMascot
+      size={homeMascotBaseSize(width)}
+      label={tappable ? textIn(arabic ? "ar" : "en", ASSISTANT_TAP_LABEL) : ASSISTANT_LABEL}
+      whiteDisc={light}
+      onTap={tappable ? onTap : null}
+      testId="home-orlavin-mascot"
+    />
+  );
+}
+
 export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode {
   const { width, bottomInset, hasDictationDraft, statusCard } = props;
   const container = useContainer();
@@ -288,9 +309,7 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
   const idle = state.phase === "idle";
   const mascot = (
     <VoiceScale reduceMotion={reduceMotion}>
-      <IdlePresenceVoice
-        mascot={<OrlavinMascot size={homeMascotBaseSize(width)} label={ASSISTANT_LABEL} whiteDisc={theme?.brightness === "light"} onTap={idle ? react : null} testId="home-orlavin-mascot" />}
-      />
+      <IdlePresenceVoice mascot={<HomeMascot width={width} light={theme?.brightness === "light"} idle={idle} arabic={arabic} onTap={react} />} />
     </VoiceScale>
   );
 
@@ -564,6 +583,13 @@ function MascotLayout(props: MascotLayoutProps): ReactNode {
     return (
       <div ref={element} className="home-canvas-layout home-canvas-layout--scroll" data-testid="home-idle-scroll">
         <div className="home-canvas-layout__column">
+          {layout.guidanceShown && props.guidance !== null ? (
+            <div className="home-canvas-layout__column-guidance">
+              <MeasureSize onChange={props.onGuidanceSize}>
+                <MicrophoneGuidance guidance={props.guidance} />
+              </MeasureSize>
+            </div>
+          ) : null}
           {layout.mascotShown ? (
             <div className="home-canvas-layout__small-mascot" style={{ height: layout.box * LARGE_TEXT_MASCOT_SCALE }}>
               <div data-testid="home-mascot" style={{ width: layout.box, height: layout.box, transform: `scale(${LARGE_TEXT_MASCOT_SCALE})` }}>

@@ -144,7 +144,7 @@ export function VoiceDictationComposer({ draft, compact }: { readonly draft: Voi
           {review ? (
             <OGlassIconButton icon="arrow_upward_rounded" size="medium" variant="secondary" role="primaryCommit" semanticLabel={t(TEXTS.send)} onPressed={trimText(draft.text) === "" ? null : send} testId="dictation-send" />
           ) : (
-            <div className="dictation-composer__ring" role="progressbar" />
+            <div className="dictation-composer__ring" role="progressbar" aria-label={t(TEXTS.transcribing)} />
           )}
         </div>
       </div>

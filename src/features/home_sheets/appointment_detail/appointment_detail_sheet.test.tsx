@@ -10,6 +10,9 @@ import { deleteWarningShowing } from "../../../core/widgets/dialogs/delete_warni
 import { ScheduleReport } from "../../../domain/schedule/schedule_conflict";
 import type { ReminderItem } from "../../../domain/models/reminder_item";
 import { UserProfile } from "../../../domain/models/user_profile";
+import { CaptureOperation } from "../../../domain/models/capture";
+import { MemoryDto } from "../../../domain/models/memory_dto";
+import { PendingAction } from "../../../data/repositories/pending_action";
 import { localScheduleIndexProvider } from "../manual_reminder_save";
 
 // 19:30 in Muscat (UTC+4), whatever the host's zone.
@@ -228,6 +231,36 @@ describe("changes made elsewhere while the sheet shows", () => {
     await closed;
     expect(isShown("appointment-detail")).toBe(false);
     expect(scene.home.removed).toEqual(["r1"]);
+  });
+
+  it.each([
+    ["before", true],
+    ["after", false],
+  ] as const)("opened on the device's copy of a save %s the server's record replaced it, it follows the saved record instead of closing", async (_when, openFirst) => {
+    const local = dueRecord.copyWith({ id: "local-1", recordVersion: 0 });
+    const action = new PendingAction({ clientRuntimeVersion: "0123456789ab", id: "turn-1", kind: "confirmProposal", operationId: "op-save", operationVersion: 1, localRecordIds: ["local-1"], createdAt: new Date(EVENING_MS) });
+    const saved = { ...MemoryDto.reminderToJson(dueRecord.copyWith({ id: "server-1", recordVersion: 1 })) };
+    const operation = CaptureOperation.fromJson({ operationId: "op-save", operationVersion: 2, status: "committed", message: "Saved.", reminders: [saved], memories: [] });
+    const scene = await detailScene({ nowMs: EVENING_MS, dark: true, reminders: [local], actions: [action] });
+    let closed: Promise<void> | null = openFirst ? scene.open(resultOf(local)) : null;
+    // The store gives the device's copy up for the server's and settles the save at once; the
+    // app's state shows the change only once both writes are done.
+    await act(async () => {
+      await scene.store.reconcileVerifiedSave(action, operation);
+      await scene.store.adoptCommitted({ committed: true, operationId: "op-save", reminders: [MemoryDto.reminderFromJson(saved, at("2026-03-10T15:30:00Z"))], memories: [] });
+    });
+    expect(scene.store.pendingActions).toEqual([]);
+    closed ??= scene.open(resultOf(local));
+    await settle(scene.clock, 100);
+    expect(textOf("appointment-detail-title")).toBe("Call Sara");
+    act(() => scene.memory.reloadFromStore());
+    await settle(scene.clock, 200);
+    expect(isShown("appointment-detail")).toBe(true);
+    expect(textOf("appointment-detail-title")).toBe("Call Sara");
+    expect(scene.home.removed).toEqual([]);
+    await tap(scene, "appointment-close");
+    await settle(scene.clock, 200);
+    await closed;
   });
 
   it("completed from a notification it counts down; reopened elsewhere it returns to the record", async () => {

@@ -179,10 +179,16 @@ export class DetailSheetCore {
     return this.pendingOperationId;
   }
 
-  /** The receipt's draft id, read again while none is known. */
+  /**
+   * The receipt's draft id, read again while none is known: the record's own, else that of the
+   * server's record it gave way to (a sheet opened on the device's copy a moment before the app
+   * showed the saved one follows it instead of closing as if it were deleted).
+   */
   receiptDraftId(): string | null {
     if (this.state.receiptDraftId === null) {
-      const id = this.container.read(memoryStoreProvider).savedDraftId(this.result.id);
+      const store = this.container.read(memoryStoreProvider);
+      const successor = store.successorOf(this.result.id);
+      const id = store.savedDraftId(this.result.id) ?? (successor === null ? null : store.savedDraftId(successor));
       if (id !== null) this.state = { ...this.state, receiptDraftId: id };
     }
     return this.state.receiptDraftId;

@@ -45,6 +45,11 @@ describe("SettingsRow", () => {
     fireEvent.click(button);
     expect(onTap).toHaveBeenCalledTimes(1);
   });
+
+  it.each([390, 200])("a tappable row with an action word, %d px wide, says that word after its title and value", (width) => {
+    const { view } = mountPage(<SettingsRow title="App language" value="English" actionLabel="Change" onTap={() => undefined} testId="row" />, { width });
+    expect(view.getByRole("button", { name: "App language, English, Change" }).textContent).toContain("Change");
+  });
 });
 
 describe("SettingsToggle and SettingsChoice", () => {

@@ -97,15 +97,26 @@ export function SettingsRow({ title, value = null, onTap = null, icon = null, va
   const content = (
     <span className="settings-row">
       {icon !== null ? <SettingsIcon icon={icon} /> : null}
+      {/* The blanks between the texts are not drawn (the row lays them out); they keep the words
+          apart where the row's text is read as one, as a voice control matches it. */}
       <span className="settings-row__texts">
         <span className="settings-row__title">{title}</span>
         {value !== null && value !== "" ? (
-          <span className="settings-row__value" style={valueColour === null ? undefined : { color: cssColor(valueColour) }}>
-            {shownValue(value)}
-          </span>
+          <>
+            {" "}
+            <span className="settings-row__value" style={valueColour === null ? undefined : { color: cssColor(valueColour) }}>
+              {shownValue(value)}
+            </span>
+          </>
         ) : null}
-        {compact && tappable ? <span className="settings-row__action settings-row__action--under">{actionLabel}</span> : null}
+        {compact && tappable ? (
+          <>
+            {" "}
+            <span className="settings-row__action settings-row__action--under">{actionLabel}</span>
+          </>
+        ) : null}
       </span>
+      {tappable && actionLabel !== null && actionLabel !== "" && !compact ? " " : null}
       {trailing}
     </span>
   );
@@ -117,7 +128,8 @@ export function SettingsRow({ title, value = null, onTap = null, icon = null, va
     );
   }
   return (
-    <OGlassSettingsControl onPressed={onTap} semanticLabel={settingsRowLabel(title, value)} testId={testId}>
+    // The action's word is on the row too, so it ends the spoken name: every word seen is heard.
+    <OGlassSettingsControl onPressed={onTap} semanticLabel={settingsRowLabel(title, value) + (actionLabel !== null && actionLabel !== "" ? `, ${actionLabel}` : "")} testId={testId}>
       {content}
     </OGlassSettingsControl>
   );

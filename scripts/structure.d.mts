@@ -10,6 +10,7 @@ export interface StructureCounts {
   readonly twoWayFolderPairs: number;
   readonly longFunctions: number;
   readonly underscoreExports: number;
+  readonly fallbackRegistryLists: number;
 }
 
 /** What each count should come to. */

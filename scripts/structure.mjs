@@ -8,7 +8,9 @@
 //   - import lines of features/ that reach app/ (screens take shared state from state/, not from the composition),
 //   - pairs of folders two levels under src/ that import each other,
 //   - functions of src/ longer than 100 lines,
-//   - exported names that start with `_` (a name kept private by convention should not be exported).
+//   - exported names that start with `_` (a name kept private by convention should not be exported),
+//   - fallback registry lists: a registry built at module load outside app/ (a `…Registry(…)` call
+//     bound to a top-level name), which would be a second list to keep equal to what the areas register.
 // Only production files count: tests import what they test from anywhere.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
@@ -125,6 +127,24 @@ function exportedNames(statements) {
   return names;
 }
 
+/** Whether an expression calls a registry builder, a function whose name ends in `Registry`. */
+function callsRegistry(expression) {
+  if (expression === undefined || !ts.isCallExpression(expression)) return false;
+  const callee = expression.expression;
+  const name = ts.isIdentifier(callee) ? callee.text : ts.isPropertyAccessExpression(callee) ? callee.name.text : "";
+  return name.endsWith("Registry");
+}
+
+/** The top-level names a module binds to a registry it builds itself. */
+function moduleRegistries(statements) {
+  let count = 0;
+  for (const statement of statements) {
+    if (!ts.isVariableStatement(statement)) continue;
+    for (const declaration of statement.declarationList.declarations) if (callsRegistry(declaration.initializer)) count += 1;
+  }
+  return count;
+}
+
 /** The static imports of one file (with whether each carries values), the lengths of its functions and the names it exports. */
 function readFile(root, path) {
   const text = readFileSync(join(root, path), "utf8");
@@ -142,6 +162,7 @@ function readFile(root, path) {
     }
   }
   const exported = exportedNames(source.statements);
+  const registries = moduleRegistries(source.statements);
   const functions = [];
   const visit = (node) => {
     if (isFunctionLike(node) && node.body !== undefined) {
@@ -152,7 +173,7 @@ function readFile(root, path) {
     ts.forEachChild(node, visit);
   };
   visit(source);
-  return { imports, functions, exported };
+  return { imports, functions, exported, registries };
 }
 
 /** The files that sit in a cycle of the graph (strongly connected parts of two or more, or a file importing itself). */
@@ -238,8 +259,11 @@ export function measureStructure(root) {
   let longHomeFunctions = 0;
   let longFunctions = 0;
   let underscoreExports = 0;
+  let fallbackRegistryLists = 0;
   for (const file of files) {
-    const { imports, functions, exported } = readFile(root, file);
+    const { imports, functions, exported, registries } = readFile(root, file);
+    // The composition builds the registries from the areas; a registry built anywhere else is a fallback copy.
+    if (!file.startsWith(APP)) fallbackRegistryLists += registries;
     const inHome = file.startsWith(HOME);
     const folder = folderAtDepthTwo(file);
     if (inHome) homeGraph.set(file, new Set());
@@ -276,6 +300,7 @@ export function measureStructure(root) {
     twoWayFolderPairs: twoWayPairs(folderEdges).size,
     longFunctions,
     underscoreExports,
+    fallbackRegistryLists,
   };
 }
 
@@ -294,6 +319,7 @@ export const STRUCTURE_GOALS = {
   twoWayFolderPairs: 20,
   longFunctions: 92,
   underscoreExports: 0,
+  fallbackRegistryLists: 0,
 };
 
 const LABELS = {
@@ -306,6 +332,7 @@ const LABELS = {
   twoWayFolderPairs: "two-way folder pairs (two levels under src/)",
   longFunctions: `functions over ${LONG_FUNCTION_LINES} lines`,
   underscoreExports: "exported names starting with _",
+  fallbackRegistryLists: "fallback registry lists",
 };
 
 /** The report, one count a line with its goal. */
@@ -317,5 +344,8 @@ export function formatStructure(counts, goals = STRUCTURE_GOALS) {
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-  console.log(formatStructure(measureStructure(root)));
+  const counts = measureStructure(root);
+  console.log(formatStructure(counts));
+  // A count over its goal fails the run, so a check that runs it stops there.
+  if (Object.keys(LABELS).some((key) => counts[key] > STRUCTURE_GOALS[key])) process.exitCode = 1;
 }

@@ -55,6 +55,7 @@ describe("npm run structure", () => {
       twoWayFolderPairs: 0,
       longFunctions: 3,
       underscoreExports: 0,
+      fallbackRegistryLists: 0,
     });
   });
 
@@ -69,6 +70,7 @@ describe("npm run structure", () => {
       "two-way folder pairs (two levels under src/): 0 (goal <= 20)",
       `functions over 100 lines: 3 (goal <= ${STRUCTURE_GOALS.longFunctions})`,
       `exported names starting with _: 0 (goal <= ${STRUCTURE_GOALS.underscoreExports})`,
+      "fallback registry lists: 0 (goal <= 0)",
     ]);
   });
 });
@@ -170,6 +172,18 @@ const CASES: readonly { readonly name: string; readonly files: Record<string, st
     },
     // _CardMeta, _visible, _left, _Detail, _Props, _Shape, _local, _kept, _card.
     expected: { underscoreExports: 9 },
+  },
+  {
+    name: "registries a feature builds at module load, the composition's and tests' not counted",
+    files: {
+      "src/features/results/kinds_fallback.ts": 'import { resultKindRegistry } from "./result_kind";\nexport const KINDS = resultKindRegistry([]);',
+      "src/features/home/routes.ts": 'import { registries } from "./registries";\nconst ROUTES = registries.turnRouteRegistry([]), other = 1;\nexport { ROUTES, other };',
+      // Built inside a function, on a call: not a list held beside the areas'.
+      "src/features/home/order.ts": 'import { turnRouteRegistry } from "./routes";\nexport function order(routes: never[]) { const sorted = turnRouteRegistry(routes); return sorted; }',
+      "src/app/area_contract/area_module.ts": 'import { turnRouteRegistry } from "../../features/home/routes";\nexport const ROUTES = turnRouteRegistry([]);',
+      "src/features/home/routes.test.ts": 'import { turnRouteRegistry } from "./routes";\nexport const HELD = turnRouteRegistry([]);',
+    },
+    expected: { fallbackRegistryLists: 2 },
   },
 ];
 

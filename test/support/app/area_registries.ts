@@ -1,4 +1,4 @@
-import type { ProviderOverride } from "../../../src/core/providers";
+import type { AnyProvider, ProviderOverride } from "../../../src/core/providers";
 import { areaHomeRoutes, areaResultKinds } from "../../../src/app/area_contract/area_module";
 import { AREAS } from "../../../src/app/areas";
 import { homeTurnRoutesProvider } from "../../../src/features/home/home_providers";
@@ -19,4 +19,13 @@ export const AREA_HOME_ROUTES: readonly HomeTurnRoute[] = areaHomeRoutes(AREAS);
 /** The registry providers filled with the areas' kinds and roads, as the start-up fills them. */
 export function areaRegistryOverrides(): ProviderOverride[] {
   return [resultKindsProvider.overrideWithValue(AREA_RESULT_KINDS), homeTurnRoutesProvider.overrideWithValue(AREA_HOME_ROUTES)];
+}
+
+/**
+ * `overrides` with the registry providers added that it does not fill already (a container
+ * refuses a provider overridden twice), for a page or scene that may bring its own.
+ */
+export function withAreaRegistries(overrides: readonly ProviderOverride[]): ProviderOverride[] {
+  const given = (provider: AnyProvider): boolean => overrides.some((override) => "provider" in override && override.provider === provider);
+  return [...areaRegistryOverrides().filter((override) => !("provider" in override && given(override.provider))), ...overrides];
 }

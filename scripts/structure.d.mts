@@ -11,6 +11,7 @@ export interface StructureCounts {
   readonly longFunctions: number;
   readonly underscoreExports: number;
   readonly fallbackRegistryLists: number;
+  readonly crossAreaOutsideContract: number;
 }
 
 /** What each count should come to. */

@@ -9,6 +9,9 @@
 //   - pairs of folders two levels under src/ that import each other,
 //   - functions of src/ longer than 100 lines,
 //   - exported names that start with `_` (a name kept private by convention should not be exported),
+//   - cross-area import lines outside a contract: an import of features/<area>/ from another feature
+//     folder that names a file other than one of the area's contracts (`<area>/<area>.ts`, or a nested
+//     `<folder>/<folder>.ts` inside the area),
 //   - fallback registry lists: a registry built at module load outside app/ (a `…Registry(…)` call
 //     bound to a top-level name), which would be a second list to keep equal to what the areas register.
 // Only production files count: tests import what they test from anywhere.
@@ -232,6 +235,20 @@ const CORE = "src/core/";
 const APP = "src/app/";
 const FEATURES = "src/features/";
 
+/** The feature folder a file sits in (`home` for `src/features/home/widgets/x.tsx`), or null outside features/. */
+export function featureArea(path) {
+  if (!path.startsWith(FEATURES)) return null;
+  const parts = path.slice(FEATURES.length).split("/");
+  return parts.length > 1 ? parts[0] : null;
+}
+
+/** Whether a file is an area's contract: a module named after the folder it sits in, under features/. */
+export function isContract(path) {
+  if (featureArea(path) === null) return false;
+  const parts = path.split("/");
+  return parts.at(-1)?.replace(SOURCE_FILE, "") === parts.at(-2);
+}
+
 /** The folder two levels under src/ that holds a file (`src/features/home`), or the nearer one for a file that sits higher. */
 export function folderAtDepthTwo(path) {
   return path.split("/").slice(0, -1).slice(0, 3).join("/");
@@ -260,12 +277,14 @@ export function measureStructure(root) {
   let longFunctions = 0;
   let underscoreExports = 0;
   let fallbackRegistryLists = 0;
+  let crossAreaOutsideContract = 0;
   for (const file of files) {
     const { imports, functions, exported, registries } = readFile(root, file);
     // The composition builds the registries from the areas; a registry built anywhere else is a fallback copy.
     if (!file.startsWith(APP)) fallbackRegistryLists += registries;
     const inHome = file.startsWith(HOME);
     const folder = folderAtDepthTwo(file);
+    const ownArea = featureArea(file);
     if (inHome) homeGraph.set(file, new Set());
     valueGraph.set(file, new Set());
     for (const { specifier, values } of imports) {
@@ -276,6 +295,8 @@ export function measureStructure(root) {
       if (area !== null && !file.startsWith(`${area}/`) && !file.startsWith(APP)) standInImporters.add(file);
       if (file.startsWith(CORE) && target.startsWith(APP)) coreToApp += 1;
       if (file.startsWith(FEATURES) && target.startsWith(APP)) featuresToApp += 1;
+      const targetArea = featureArea(target);
+      if (ownArea !== null && targetArea !== null && targetArea !== ownArea && !isContract(target)) crossAreaOutsideContract += 1;
       if (inHome && values && target.startsWith(HOME)) homeGraph.get(file).add(target);
       if (values) valueGraph.get(file).add(target);
       // A folder pair is a dependency both ways whatever is imported: types tie the folders' designs as much as values.
@@ -301,6 +322,7 @@ export function measureStructure(root) {
     longFunctions,
     underscoreExports,
     fallbackRegistryLists,
+    crossAreaOutsideContract,
   };
 }
 
@@ -320,6 +342,7 @@ export const STRUCTURE_GOALS = {
   longFunctions: 92,
   underscoreExports: 0,
   fallbackRegistryLists: 0,
+  crossAreaOutsideContract: 473,
 };
 
 const LABELS = {
@@ -333,6 +356,7 @@ const LABELS = {
   longFunctions: `functions over ${LONG_FUNCTION_LINES} lines`,
   underscoreExports: "exported names starting with _",
   fallbackRegistryLists: "fallback registry lists",
+  crossAreaOutsideContract: "cross-area import lines outside a contract",
 };
 
 /** The report, one count a line with its goal. */

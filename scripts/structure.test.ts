@@ -56,6 +56,8 @@ describe("npm run structure", () => {
       longFunctions: 3,
       underscoreExports: 0,
       fallbackRegistryLists: 0,
+      // The meeting card reaches the meetings' stand-in instead of their contract.
+      crossAreaOutsideContract: 1,
     });
   });
 
@@ -71,6 +73,7 @@ describe("npm run structure", () => {
       `functions over 100 lines: 3 (goal <= ${STRUCTURE_GOALS.longFunctions})`,
       `exported names starting with _: 0 (goal <= ${STRUCTURE_GOALS.underscoreExports})`,
       "fallback registry lists: 0 (goal <= 0)",
+      `cross-area import lines outside a contract: 1 (goal <= ${STRUCTURE_GOALS.crossAreaOutsideContract})`,
     ]);
   });
 });
@@ -184,6 +187,28 @@ const CASES: readonly { readonly name: string; readonly files: Record<string, st
       "src/features/home/routes.test.ts": 'import { turnRouteRegistry } from "./routes";\nexport const HELD = turnRouteRegistry([]);',
     },
     expected: { fallbackRegistryLists: 2 },
+  },
+  {
+    name: "import lines of one feature folder that reach another's files other than its contracts",
+    files: {
+      "src/features/home/home.ts": "export const home = 1;",
+      "src/features/home/voice/voice.ts": "export const voice = 1;",
+      "src/features/home/home_state.ts": "export type HomeState = number;\nexport const state = 1;",
+      "src/features/home/widgets/row.tsx": 'import { state } from "../home_state";\nexport const row = state;',
+      // Two lines into home's files (a type import counts), one re-export; the contracts, top and nested, do not count.
+      "src/features/shell/footer.tsx": [
+        'import { state } from "../home/home_state";',
+        'import type { HomeState } from "../home/home_state";',
+        'export { row } from "../home/widgets/row";',
+        'import { home } from "../home/home";',
+        'import { voice } from "../home/voice/voice";',
+        "export const footer = [state, home, voice] as HomeState[];",
+      ].join("\n"),
+      // Outside features/ nothing counts; neither do tests.
+      "src/app/areas.ts": 'import { state } from "../features/home/home_state";\nexport const areas = state;',
+      "src/features/shell/footer.test.tsx": 'import { state } from "../home/home_state";\nvoid state;',
+    },
+    expected: { crossAreaOutsideContract: 3 },
   },
 ];
 

@@ -134,8 +134,32 @@ const standInImports = {
   },
 };
 
-/** The folder and name of an area contract, `src/features/<area>/<area>.ts`, or null. */
-const contractMatch = (/** @type {string} */ file) => /^(.*)[\\/]features[\\/]([^\\/]+)[\\/]\2\.ts$/u.exec(file);
+/**
+ * `[file, src, area]` for an area contract, or null: `src/features/<area>/<area>.ts`, or a nested
+ * one, a module named after its own folder inside the area (`src/features/home/voice/voice.ts`).
+ */
+const contractMatch = (/** @type {string} */ file) => {
+  const match = /^(.*)[\\/]features[\\/](.+)\.ts$/u.exec(file);
+  if (match === null) return null;
+  const parts = match[2].split(/[\\/]/u);
+  if (parts.length < 2 || parts.at(-1) !== parts.at(-2)) return null;
+  return [match[0], match[1], parts[0]];
+};
+
+// The re-exports a contract still makes of another folder, until its callers import those names
+// from the files that declare them: the rule refuses any other, so the list only shrinks.
+/** @type {Readonly<Record<string, readonly string[]>>} */
+const HELD_CONTRACT_RE_EXPORTS = {
+  "features/home/voice_session/voice_session.ts": [
+    "../../voice_session/home_voice_turns",
+    "../../voice_session/home_voice_starter",
+    "../../voice_session/home_voice_provider",
+    "../../voice_session/voice_session_coordinator",
+    "../../voice_session/voice_session",
+    "../../../state/saving_signal",
+    "../../../state/voice_session_state",
+  ],
+};
 
 // An area's contract is what other areas import, so it must load little: its own types, tokens and
 // pure rules, and what domain/, core/ and data/ give it. A re-export of another folder (a screen,
@@ -152,9 +176,11 @@ const contractReExports = {
     if (match === null) return {};
     const [, src, area] = match;
     const own = path.join(src, "features", area);
+    const held = new Set(HELD_CONTRACT_RE_EXPORTS[path.relative(src, context.filename).split(path.sep).join("/")] ?? []);
     const allowed = [own, ...["domain", "core", "data"].map((layer) => path.join(src, layer))];
     /** @param {string} spec */
     const fromAllowed = (spec) => {
+      if (held.has(spec)) return true;
       if (!spec.startsWith(".")) return false;
       const target = path.resolve(path.dirname(context.filename), spec);
       return allowed.some((folder) => target.startsWith(folder + path.sep));

@@ -12,6 +12,8 @@ export interface StructureCounts {
   readonly underscoreExports: number;
   readonly deepestClassChain: number;
   readonly voiceSessionProtectedMembers: number;
+  readonly fallbackRegistryLists: number;
+  readonly crossAreaOutsideContract: number;
 }
 
 /** What each count should come to. */

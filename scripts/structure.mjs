@@ -12,6 +12,11 @@
 //   - the deepest chain of classes of src/ extending one another (the `extends` links from a class
 //     to its farthest ancestor in src/; an object built of parts it holds, not of layers, stays shallow),
 //   - protected members declared in features/voice_session (what one layer reads of another).
+//   - cross-area import lines outside a contract: an import of features/<area>/ from another feature
+//     folder that names a file other than one of the area's contracts (`<area>/<area>.ts`, or a nested
+//     `<folder>/<folder>.ts` inside the area),
+//   - fallback registry lists: a registry built at module load outside app/ (a `…Registry(…)` call
+//     bound to a top-level name), which would be a second list to keep equal to what the areas register.
 // Only production files count: tests import what they test from anywhere.
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
@@ -202,6 +207,24 @@ function deepestClassChain(root, classesByFile, bindingsByFile, known) {
   return deepest;
 }
 
+/** Whether an expression calls a registry builder, a function whose name ends in `Registry`. */
+function callsRegistry(expression) {
+  if (expression === undefined || !ts.isCallExpression(expression)) return false;
+  const callee = expression.expression;
+  const name = ts.isIdentifier(callee) ? callee.text : ts.isPropertyAccessExpression(callee) ? callee.name.text : "";
+  return name.endsWith("Registry");
+}
+
+/** The top-level names a module binds to a registry it builds itself. */
+function moduleRegistries(statements) {
+  let count = 0;
+  for (const statement of statements) {
+    if (!ts.isVariableStatement(statement)) continue;
+    for (const declaration of statement.declarationList.declarations) if (callsRegistry(declaration.initializer)) count += 1;
+  }
+  return count;
+}
+
 /** The static imports of one file (with whether each carries values), the lengths of its functions and the names it exports. */
 function readFile(root, path) {
   const text = readFileSync(join(root, path), "utf8");
@@ -221,6 +244,7 @@ function readFile(root, path) {
     }
   }
   const exported = exportedNames(source.statements);
+  const registries = moduleRegistries(source.statements);
   const functions = [];
   const visit = (node) => {
     if (isFunctionLike(node) && node.body !== undefined) {
@@ -231,7 +255,7 @@ function readFile(root, path) {
     ts.forEachChild(node, visit);
   };
   visit(source);
-  return { imports, functions, exported, bindings, classes: declaredClasses(source), protectedCount: protectedMembers(source) };
+  return { imports, functions, exported, registries, bindings, classes: declaredClasses(source), protectedCount: protectedMembers(source) };
 }
 
 /** The files that sit in a cycle of the graph (strongly connected parts of two or more, or a file importing itself). */
@@ -291,6 +315,20 @@ const APP = "src/app/";
 const FEATURES = "src/features/";
 const VOICE_SESSION = "src/features/voice_session/";
 
+/** The feature folder a file sits in (`home` for `src/features/home/widgets/x.tsx`), or null outside features/. */
+export function featureArea(path) {
+  if (!path.startsWith(FEATURES)) return null;
+  const parts = path.slice(FEATURES.length).split("/");
+  return parts.length > 1 ? parts[0] : null;
+}
+
+/** Whether a file is an area's contract: a module named after the folder it sits in, under features/. */
+export function isContract(path) {
+  if (featureArea(path) === null) return false;
+  const parts = path.split("/");
+  return parts.at(-1)?.replace(SOURCE_FILE, "") === parts.at(-2);
+}
+
 /** The folder two levels under src/ that holds a file (`src/features/home`), or the nearer one for a file that sits higher. */
 export function folderAtDepthTwo(path) {
   return path.split("/").slice(0, -1).slice(0, 3).join("/");
@@ -321,13 +359,18 @@ export function measureStructure(root) {
   let voiceSessionProtected = 0;
   const classesByFile = new Map();
   const bindingsByFile = new Map();
+  let fallbackRegistryLists = 0;
+  let crossAreaOutsideContract = 0;
   for (const file of files) {
-    const { imports, functions, exported, bindings, classes, protectedCount } = readFile(root, file);
+    const { imports, functions, exported, registries, bindings, classes, protectedCount } = readFile(root, file);
     classesByFile.set(file, classes);
     bindingsByFile.set(file, bindings);
     if (file.startsWith(VOICE_SESSION)) voiceSessionProtected += protectedCount;
+    // The composition builds the registries from the areas; a registry built anywhere else is a fallback copy.
+    if (!file.startsWith(APP)) fallbackRegistryLists += registries;
     const inHome = file.startsWith(HOME);
     const folder = folderAtDepthTwo(file);
+    const ownArea = featureArea(file);
     if (inHome) homeGraph.set(file, new Set());
     valueGraph.set(file, new Set());
     for (const { specifier, values } of imports) {
@@ -338,6 +381,8 @@ export function measureStructure(root) {
       if (area !== null && !file.startsWith(`${area}/`) && !file.startsWith(APP)) standInImporters.add(file);
       if (file.startsWith(CORE) && target.startsWith(APP)) coreToApp += 1;
       if (file.startsWith(FEATURES) && target.startsWith(APP)) featuresToApp += 1;
+      const targetArea = featureArea(target);
+      if (ownArea !== null && targetArea !== null && targetArea !== ownArea && !isContract(target)) crossAreaOutsideContract += 1;
       if (inHome && values && target.startsWith(HOME)) homeGraph.get(file).add(target);
       if (values) valueGraph.get(file).add(target);
       // A folder pair is a dependency both ways whatever is imported: types tie the folders' designs as much as values.
@@ -364,6 +409,8 @@ export function measureStructure(root) {
     underscoreExports,
     deepestClassChain: deepestClassChain(root, classesByFile, bindingsByFile, known),
     voiceSessionProtectedMembers: voiceSessionProtected,
+    fallbackRegistryLists,
+    crossAreaOutsideContract,
   };
 }
 
@@ -384,6 +431,8 @@ export const STRUCTURE_GOALS = {
   underscoreExports: 0,
   deepestClassChain: 3,
   voiceSessionProtectedMembers: 86,
+  fallbackRegistryLists: 0,
+  crossAreaOutsideContract: 474,
 };
 
 const LABELS = {
@@ -398,6 +447,8 @@ const LABELS = {
   underscoreExports: "exported names starting with _",
   deepestClassChain: "deepest class chain (extends links)",
   voiceSessionProtectedMembers: "protected members in features/voice_session",
+  fallbackRegistryLists: "fallback registry lists",
+  crossAreaOutsideContract: "cross-area import lines outside a contract",
 };
 
 /** The report, one count a line with its goal. */

@@ -57,6 +57,9 @@ describe("npm run structure", () => {
       underscoreExports: 0,
       deepestClassChain: 0,
       voiceSessionProtectedMembers: 0,
+      fallbackRegistryLists: 0,
+      // The meeting card reaches the meetings' stand-in instead of their contract.
+      crossAreaOutsideContract: 1,
     });
   });
 
@@ -73,6 +76,8 @@ describe("npm run structure", () => {
       `exported names starting with _: 0 (goal <= ${STRUCTURE_GOALS.underscoreExports})`,
       `deepest class chain (extends links): 0 (goal <= ${STRUCTURE_GOALS.deepestClassChain})`,
       `protected members in features/voice_session: 0 (goal <= ${STRUCTURE_GOALS.voiceSessionProtectedMembers})`,
+      "fallback registry lists: 0 (goal <= 0)",
+      `cross-area import lines outside a contract: 1 (goal <= ${STRUCTURE_GOALS.crossAreaOutsideContract})`,
     ]);
   });
 });
@@ -190,6 +195,40 @@ const CASES: readonly { readonly name: string; readonly files: Record<string, st
       "src/features/home/other.ts": "export class Other {\n  protected x = 1;\n}",
     },
     expected: { deepestClassChain: 3, voiceSessionProtectedMembers: 4 },
+  },
+  {
+    name: "registries a feature builds at module load, the composition's and tests' not counted",
+    files: {
+      "src/features/results/kinds_fallback.ts": 'import { resultKindRegistry } from "./result_kind";\nexport const KINDS = resultKindRegistry([]);',
+      "src/features/home/routes.ts": 'import { registries } from "./registries";\nconst ROUTES = registries.turnRouteRegistry([]), other = 1;\nexport { ROUTES, other };',
+      // Built inside a function, on a call: not a list held beside the areas'.
+      "src/features/home/order.ts": 'import { turnRouteRegistry } from "./routes";\nexport function order(routes: never[]) { const sorted = turnRouteRegistry(routes); return sorted; }',
+      "src/app/area_contract/area_module.ts": 'import { turnRouteRegistry } from "../../features/home/routes";\nexport const ROUTES = turnRouteRegistry([]);',
+      "src/features/home/routes.test.ts": 'import { turnRouteRegistry } from "./routes";\nexport const HELD = turnRouteRegistry([]);',
+    },
+    expected: { fallbackRegistryLists: 2 },
+  },
+  {
+    name: "import lines of one feature folder that reach another's files other than its contracts",
+    files: {
+      "src/features/home/home.ts": "export const home = 1;",
+      "src/features/home/voice/voice.ts": "export const voice = 1;",
+      "src/features/home/home_state.ts": "export type HomeState = number;\nexport const state = 1;",
+      "src/features/home/widgets/row.tsx": 'import { state } from "../home_state";\nexport const row = state;',
+      // Two lines into home's files (a type import counts), one re-export; the contracts, top and nested, do not count.
+      "src/features/shell/footer.tsx": [
+        'import { state } from "../home/home_state";',
+        'import type { HomeState } from "../home/home_state";',
+        'export { row } from "../home/widgets/row";',
+        'import { home } from "../home/home";',
+        'import { voice } from "../home/voice/voice";',
+        "export const footer = [state, home, voice] as HomeState[];",
+      ].join("\n"),
+      // Outside features/ nothing counts; neither do tests.
+      "src/app/areas.ts": 'import { state } from "../features/home/home_state";\nexport const areas = state;',
+      "src/features/shell/footer.test.tsx": 'import { state } from "../home/home_state";\nvoid state;',
+    },
+    expected: { crossAreaOutsideContract: 3 },
   },
 ];
 

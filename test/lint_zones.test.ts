@@ -38,6 +38,7 @@ const FIXTURES = [
   { file: "src/features/imports_stand_in.ts", ruleId: "areas/stand-in-imports", message: "Import the area's contract (area_contract.ts), not its stand-in." },
   { file: "src/features/lists/lists.ts", ruleId: "areas/contract-re-exports", message: "An area contract re-exports only from its own folder, domain/, core/ or data/ (../notes/notes_screen is none of them)" },
   { file: "src/features/lists/lists.ts", ruleId: "areas/contract-re-exports", message: "(../../../../../src/state/user_notifier is none of them)" },
+  { file: "src/features/lists/sharing/sharing.ts", ruleId: "areas/contract-re-exports", message: "(../../notes/notes_screen is none of them)" },
   { file: "src/features/imports_area_module.ts", ruleId: "areas/area-module-imports", message: "Only the composition in src/app/areas/ imports an area module (notes_module.ts)" },
   { file: "src/core/disables_without_reason.ts", ruleId: "@eslint-community/eslint-comments/require-description", message: "Include descriptions" },
 ] as const;
@@ -45,7 +46,7 @@ const FIXTURES = [
 /**
  * Files that do what their layer allows (the platform reaches the host, core names a type of data/
  * or of state/, a contract or the app imports a stand-in, a screen reads shared state, even one
- * named app_…, an area contract re-exports its own folder and core/, the composition imports an
+ * named app_…, an area contract, top or nested, re-exports its own area and core/, the composition imports an
  * area module): they must lint clean.
  */
 const ALLOWED = [
@@ -57,6 +58,7 @@ const ALLOWED = [
   "src/features/imports_app_named_state.ts",
   "src/core/imports_state_type.ts",
   "src/features/notes/notes.ts",
+  "src/features/notes/editor/editor.ts",
   "src/app/areas/notes.ts",
   "src/core/exports_public_names.ts",
 ] as const;

@@ -24,6 +24,7 @@ import { BrowserFrames } from "../../src/platform/browser/app_frame";
 import { SystemClock } from "../../src/platform/system_clock";
 import "../../src/app/app_root/orlavin_app.css";
 import { withVoiceSessionHost } from "../../test/support/features/voice_session_host";
+import { withAreaRegistries } from "../../test/support/app/area_registries";
 
 declare global {
   interface Window {
@@ -84,7 +85,7 @@ export function mountRoutedFixture({ query, path, screen, overrides = [], moreRo
   const { language, dir } = query;
   createRoot(document.getElementById("root") as HTMLElement).render(
     <StrictMode>
-      <ProviderScope overrides={withVoiceSessionHost(overrides)}>
+      <ProviderScope overrides={withAreaRegistries(withVoiceSessionHost(overrides))}>
         <AssetBaseScope base="/">
           <StringsScope strings={AppStringsFactory.forLocale(language)}>
             <Directionality dir={dir}>

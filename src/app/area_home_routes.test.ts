@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { SUBMIT_ROUTE_ORDER, SUBMIT_ROUTES, turnRouteRegistry, type HomeTurnRoute } from "../features/home/submit_routes";
+import { SUBMIT_ROUTE_ORDER, turnRouteRegistry, type HomeTurnRoute } from "../features/home/submit_routes";
 import { areaHomeRoutes } from "./area_contract/area_module";
 import { AREAS } from "./areas";
 
@@ -9,8 +9,6 @@ describe("the roads of a home turn the areas register", () => {
   it("are every road of home, each once, in home's one order", () => {
     const registered = areaHomeRoutes(AREAS);
     expect(registered.map((route) => route.name)).toEqual(SUBMIT_ROUTE_ORDER);
-    // The very roads home's own list holds, so a home built without the areas answers the same.
-    expect(registered).toEqual(SUBMIT_ROUTES);
   });
 
   it("go in the order whatever order the areas gave them in", () => {

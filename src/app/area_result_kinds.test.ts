@@ -6,7 +6,6 @@ import { HomeSurfaceState, type HomeActivity, type HomeState } from "../features
 import { AutoSaveState } from "../features/home/voice_session/voice_session";
 import { resultCardKind, resultCardTerms, type ResultCardInputs } from "../features/results/composer_result_model";
 import { RESULT_KIND_ORDER } from "../features/results/result_kind";
-import { DEFAULT_RESULT_KINDS } from "../features/results/result_kinds";
 import { emptyRecords, operation, proposalJson, ScriptedHome, SCENE_NOW_MS } from "../../test/support/features/result_card_scene";
 import { areaResultKinds } from "./area_contract/area_module";
 import { AREAS } from "./areas";
@@ -80,8 +79,7 @@ describe("the kinds of result card the areas register", () => {
     expect(ROWS.map(([kind]) => kind)).toEqual([...RESULT_KIND_ORDER, "general"]);
   });
 
-  it("are the kinds a card built on its own falls back to, in the same order", () => {
+  it("are every kind of the order, each once", () => {
     expect(REGISTERED.map((kind) => kind.kind)).toEqual(RESULT_KIND_ORDER);
-    expect(DEFAULT_RESULT_KINDS.map((kind) => kind.kind)).toEqual(RESULT_KIND_ORDER);
   });
 });

@@ -10,7 +10,7 @@ import { matchAdhkarCommand } from "../../features/prayers/prayers";
 import { accountStore, type AreaModule } from "../area_contract/area_module";
 import { q } from "../router/route_defs";
 import { ROOT_NAVIGATOR } from "../router/router";
-import { PRAYER_RESULT_KINDS } from "../../features/results/kinds/prayer_kinds";
+import { PRAYER_RESULT_KINDS } from "../../features/prayers/prayer_kinds";
 import { WORSHIP_TURN_ROUTES } from "../../features/home/submit_routes";
 import { LazyGuidedDhikrScreen as GuidedDhikrScreen, LazyTasbeehScreen as TasbeehScreen } from "../../features/tasbeeh/dhikr_pages";
 import { lazyScreen } from "../../core/navigation/lazy_screen";

@@ -18,7 +18,7 @@ import { listInviteNavigationProvider, manualListsScreenProvider } from "../../f
 import { sharedListStoreProvider } from "../../state/shared_list_store_provider";
 import { manualListsPage } from "../../features/shared_lists/manual_lists_screen";
 import { listChatKeysProvider } from "../../features/list_sharing/list_chat_providers";
-import { LIST_RESULT_KINDS } from "../../features/results/kinds/list_kinds";
+import { LIST_RESULT_KINDS } from "../../features/shared_lists/list_kinds";
 import { LIST_TURN_ROUTES } from "../../features/home/submit_routes";
 import { SharedListsScreen } from "../../features/shared_lists/shared_lists_screen";
 import { lazyScreen } from "../../core/navigation/lazy_screen";

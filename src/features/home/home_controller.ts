@@ -134,7 +134,7 @@ export class HomeController implements StateHolder<HomeSurfaceState> {
   // ---- turns ----
 
   submit(words: string, options: SubmitOptions = {}): Promise<void> {
-    return submit(this.core, words, options, this.core.deps.turnRoutes?.());
+    return submit(this.core, words, options, this.core.deps.turnRoutes());
   }
 
   /** Answers the shown choice; `voice` when it was chosen by voice, not tapped. */
@@ -435,7 +435,7 @@ function homeFlows(core: HomeControllerCore): HomeFlows {
   return {
     adopt: (operation, options) => adopt(core, operation, options),
     run,
-    submit: (words, options) => submit(core, words, options, core.deps.turnRoutes?.()),
+    submit: (words, options) => submit(core, words, options, core.deps.turnRoutes()),
     action: (action, activity, options) => performAction(core, action, activity, options),
     cancel: (options) => cancel(core, options),
     recover: () => recover(core),

@@ -231,8 +231,8 @@ export interface HomeControllerDeps {
   readonly sensitiveDataGuard?: () => SensitiveDataGuard | null;
   /** The capabilities' route decision for the next turn; `onlineEnhanced` without a reason when absent. */
   readonly routeDecision?: () => RouteDecision;
-  /** The roads of a turn in their order, as the registered areas give them; home's own list without them. */
-  readonly turnRoutes?: () => readonly HomeTurnRoute[];
+  /** The roads of a turn in their order, as the registered areas give them. */
+  readonly turnRoutes: () => readonly HomeTurnRoute[];
   /** Whether the user granted AI consent; granted when absent. */
   readonly aiConsentGranted?: () => boolean;
   /** True when AI consent is granted; otherwise asks the user for it and answers false. */

@@ -19,7 +19,7 @@ import { aiRuntimeProvider } from "../../state/ai_runtime_state";
 import { knowledgeDraftRequestProvider } from "../../state/knowledge_draft_request";
 import { aiTextInputAvailableProvider, pendingSavedSearchAvailableProvider } from "../../state/capability_state";
 import { userProvider } from "../../state/user_notifier";
-import { NotifierProvider, Provider, type Ref } from "../../core/providers";
+import { bootstrapOnlyProvider, NotifierProvider, Provider, type Ref } from "../../core/providers";
 import { fireAndForget } from "../../core/utils/fire_and_forget";
 import { pendingTurnJournalProvider } from "../../data/live/pending_turn_journal_providers";
 import { generationOf } from "../../data/network/account_token_store";
@@ -33,7 +33,7 @@ import { ProposalVisibility } from "./proposal_visibility";
 import { quietStatusProvider } from "./quiet_status";
 import { deferredTurnProvider, turnDecisionProvider } from "./turn_decision_providers";
 import { restoredDraftProvider } from "./restored_draft";
-import { SUBMIT_ROUTES, type HomeTurnRoute } from "./submit_routes";
+import type { HomeTurnRoute } from "./submit_routes";
 
 // The shared list store in the provider table does not yet offer what the feature focus asks of
 // it; until it does, the focus leaves the list context alone.
@@ -51,10 +51,10 @@ function focusListContextOf(store: unknown): FocusListContext | null {
 export const areaHomeDepsProvider = new Provider<readonly ((ref: Ref) => Partial<HomeControllerDeps>)[]>("areaHomeDepsProvider", () => []);
 
 /**
- * The roads of a home turn in their order, as the registered areas give them; a container the
- * composition did not fill has home's list of every road.
+ * The roads of a home turn in their order, as the registered areas give them. Only the
+ * composition fills it: a home mounted on its own is given the areas' roads by its test or page.
  */
-export const homeTurnRoutesProvider = new Provider<readonly HomeTurnRoute[]>("homeTurnRoutesProvider", () => SUBMIT_ROUTES);
+export const homeTurnRoutesProvider = bootstrapOnlyProvider<readonly HomeTurnRoute[]>("homeTurnRoutesProvider");
 
 /** What the registered areas give the home controller, later ones over earlier ones. */
 function areaHomeDeps(ref: Ref): Partial<HomeControllerDeps> {

@@ -5,7 +5,7 @@ import type { CaptureGateway } from "../../domain/turn/capture_gateway";
 import { adopt } from "./adoption";
 import { homeFixture, operation } from "../../../test/support/features/home_fixture";
 import { HomeSurfaceState } from "./home_surface_state";
-import { SUBMIT_ROUTES } from "./submit_routes";
+import { AREA_HOME_ROUTES } from "../../../test/support/app/area_registries";
 
 describe("submitting a turn on the server road", () => {
   it.each([
@@ -58,7 +58,7 @@ describe("submitting a turn on the server road", () => {
 
 describe("the roads of a turn", () => {
   it("are tried in this order, the busy refusal first and the send last", () => {
-    expect(SUBMIT_ROUTES.map((route) => route.name)).toEqual([
+    expect(AREA_HOME_ROUTES.map((route) => route.name)).toEqual([
       "refusedWhileBusy",
       "blankWords",
       "retireResults",

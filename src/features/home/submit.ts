@@ -1,6 +1,6 @@
 import type { HomeControllerCore } from "./home_controller_core";
 import { HomeTurn, type SubmitOptions } from "./home_turn";
-import { SUBMIT_ROUTES, type HomeTurnRoute } from "./submit_routes";
+import type { HomeTurnRoute } from "./submit_routes";
 
 export type { ContinuedOperation } from "../../domain/turn/turn_request";
 export { codePoints, localNow, MAX_TURN_CODE_POINTS, continuingOperation, type InputSource, type SubmitOptions } from "./home_turn";
@@ -10,8 +10,8 @@ export { codePoints, localNow, MAX_TURN_CODE_POINTS, continuingOperation, type I
  * refusal, the device paths that apply, and otherwise the request of new words sent through the
  * send pipeline. The first route that claims the turn and answers it ends the turn.
  */
-export async function submit(core: HomeControllerCore, words: string, options: SubmitOptions = {}, routes: readonly HomeTurnRoute[] = SUBMIT_ROUTES): Promise<void> {
-  const turn = new HomeTurn(core, words, options);
+export async function submit(core: HomeControllerCore, words: string, options: SubmitOptions | undefined, routes: readonly HomeTurnRoute[]): Promise<void> {
+  const turn = new HomeTurn(core, words, options ?? {});
   for (const route of routes) {
     if (!route.claims(turn)) continue;
     const end = route.run(core, turn);

@@ -652,9 +652,3 @@ export function turnRouteRegistry(routes: readonly HomeTurnRoute[]): readonly Ho
   const place = (route: HomeTurnRoute): number => rank.get(route.name) ?? SUBMIT_ROUTE_ORDER.length;
   return Object.freeze([...routes].sort((a, b) => place(a) - place(b)));
 }
-
-/**
- * The roads of a home turn as the areas give them, for a home built without the app's areas (its
- * own tests); the app gives home the roads its areas register.
- */
-export const SUBMIT_ROUTES: readonly HomeTurnRoute[] = turnRouteRegistry([...HOME_TURN_ROUTES, ...LIST_TURN_ROUTES, ...WORSHIP_TURN_ROUTES]);

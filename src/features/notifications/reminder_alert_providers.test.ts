@@ -36,6 +36,7 @@ import {
   tokenStoreProvider,
 } from "../../state/app_providers";
 import { attentionProvider } from "../../state/attention_providers";
+import { areaRegistryOverrides } from "../../../test/support/app/area_registries";
 
 /** A gate the memory store's adoption of a committed turn waits on: the saved reminder is not stored yet. */
 function gate() {
@@ -61,6 +62,7 @@ async function app(proposal: CaptureOperation) {
   const gateway: Partial<CaptureGateway> = { submit: () => Promise.resolve(proposal) };
   const container = new ProviderContainer({
     overrides: [
+      ...areaRegistryOverrides(),
       appClockProvider.overrideWithValue(clock),
       tokenStoreProvider.overrideWithValue({} as TokenStore),
       userProvider.overrideWithValue(new ValueNotifier(UserProfile.fromJson({ id: "user-a", isAnonymous: false, timezone: "Asia/Muscat", interactionMode: "SMART" })) as never),

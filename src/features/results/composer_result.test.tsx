@@ -45,6 +45,7 @@ import { actionRows } from "./result_action_rows";
 import { openKnowledgeRecordProvider, type OpenKnowledgeRecord } from "./knowledge_record";
 import { VoiceLoopTrace } from "../../core/performance/voice_loop_trace";
 import { ScheduleReport } from "../../domain/schedule/schedule_conflict";
+import { AREA_RESULT_KINDS } from "../../../test/support/app/area_registries";
 
 const HELD = new SuspendedDraft("op-0", 1, "Call Sara");
 
@@ -99,22 +100,22 @@ describe("which card a build shows", () => {
     ["a proposal", surface("clarification", proposalJson()), {}, "general"],
   ])("%s", (_name, state, extra, kind, held) => {
     const given = inputs(state, extra);
-    const result = resultCardKind(given, resultCardTerms(given));
+    const result = resultCardKind(given, resultCardTerms(given), AREA_RESULT_KINDS);
     expect(result.kind).toBe(kind);
     if (held !== undefined) expect(result).toMatchObject({ held });
   });
 
   it("offers at most three domain buttons, of known domains only", () => {
     const given = inputs(surface("clarification", replyOnly({ intentClarification: { domains: ["SPACE", "LISTS", 4, "PEOPLE", "NOTES", "SEARCH"] } })));
-    expect(resultCardKind(given, resultCardTerms(given))).toEqual({ kind: "intentClarification", domains: ["lists", "people", "notes"] });
+    expect(resultCardKind(given, resultCardTerms(given), AREA_RESULT_KINDS)).toEqual({ kind: "intentClarification", domains: ["lists", "people", "notes"] });
   });
 
   it("hands the close to cards with their own actions", () => {
-    expect(hasInlineActions(surface("clarification", replyOnly({ sharedListResult: {} })))).toBe(true);
+    expect(hasInlineActions(surface("clarification", replyOnly({ sharedListResult: {} })), AREA_RESULT_KINDS)).toBe(true);
     const expenseHits = (count: number) => ({ targets: [{ targetType: "EXPENSE", outcome: "FOUND", hits: Array.from({ length: count }, () => ({ fields: { expenseResult: { totals: [] } } })) }] });
-    expect(hasInlineActions(surface("clarification", replyOnly({ universalSearch: expenseHits(1) })))).toBe(true);
-    expect(hasInlineActions(surface("clarification", replyOnly({ universalSearch: expenseHits(2) })))).toBe(false);
-    expect(hasInlineActions(HomeSurfaceState.idle)).toBe(false);
+    expect(hasInlineActions(surface("clarification", replyOnly({ universalSearch: expenseHits(1) })), AREA_RESULT_KINDS)).toBe(true);
+    expect(hasInlineActions(surface("clarification", replyOnly({ universalSearch: expenseHits(2) })), AREA_RESULT_KINDS)).toBe(false);
+    expect(hasInlineActions(HomeSurfaceState.idle, AREA_RESULT_KINDS)).toBe(false);
   });
 
   it("keeps a result set only when it belongs to the shown operation", () => {
@@ -143,7 +144,7 @@ describe("answers of the wrong shape", () => {
           return;
         }
         const given = inputs(state);
-        resultCardKind(given, resultCardTerms(given));
+        resultCardKind(given, resultCardTerms(given), AREA_RESULT_KINDS);
       }),
       { numRuns: 400 },
     );

@@ -57,7 +57,7 @@ import { ServiceSearchChoice } from "./service_search_choice";
 import { DeferredTurnCard } from "./turn_decision_cards";
 import { say, versionKey, type ComposerResultProps, type ResultCardBuild } from "./result_card_build";
 import { CardTitle, HeldDraftPanel, MemoryProposalCard } from "./result_card_parts";
-import { findResultKind } from "./result_kind";
+import { findResultKind, type RegisteredResultKind } from "./result_kind";
 import { resultKindsProvider } from "./result_kinds";
 import "./result_card.css";
 
@@ -543,4 +543,4 @@ export function ComposerResult(props: ComposerResultProps): ReactNode {
 }
 
 /** Whether the shown result's own card carries its actions, so home hands it the close. */
-ComposerResult.hasInlineActions = (state: HomeSurfaceState): boolean => hasInlineActions(state);
+ComposerResult.hasInlineActions = (state: HomeSurfaceState, kinds: readonly RegisteredResultKind[]): boolean => hasInlineActions(state, kinds);

@@ -16,7 +16,6 @@ import { savedRecordsOf, type SavedRecord } from "./result_card_texts";
 import { deviceZone, type LocalZone } from "../../domain/models/instant_text";
 import { PersonalSearchPresentation } from "../local_search/local_search";
 import { findResultKind, GENERAL_RESULT, inlineActionsOf, type RegisteredResultKind, type ResultKindMatch } from "./result_kind";
-import { DEFAULT_RESULT_KINDS } from "./result_kinds";
 import { cardLine, listAt, mapAt, stringAt } from "./result_source";
 
 /** The outcome decisions the home controller made of what it showed. */
@@ -262,12 +261,12 @@ export function resultCardTerms(inputs: ResultCardInputs): ResultCardTerms {
 export type ResultCardKind = ResultKindMatch;
 
 /** The kind of card one build shows, tested in the registry's order; the first match is the whole card. */
-export function resultCardKind(inputs: ResultCardInputs, terms: ResultCardTerms, kinds: readonly RegisteredResultKind[] = DEFAULT_RESULT_KINDS): ResultCardKind {
+export function resultCardKind(inputs: ResultCardInputs, terms: ResultCardTerms, kinds: readonly RegisteredResultKind[]): ResultCardKind {
   return findResultKind(kinds, inputs, terms)?.match ?? GENERAL_RESULT;
 }
 
 /** The result's actions are its own card's (a list, an expense answer, one expense search result): home hands it the close. */
-export function hasInlineActions(state: HomeSurfaceState, kinds: readonly RegisteredResultKind[] = DEFAULT_RESULT_KINDS): boolean {
+export function hasInlineActions(state: HomeSurfaceState, kinds: readonly RegisteredResultKind[]): boolean {
   const source = state.operation?.source ?? null;
   return source !== null && inlineActionsOf(kinds, source);
 }

@@ -20,6 +20,7 @@ import {
   orlavinApiProvider,
 } from "../../../src/state/account_services";
 import { initialUserProfileProvider, userRepositoryProvider, type UserRepository } from "../../../src/state/user_notifier";
+import { withAreaRegistries } from "./area_registries";
 
 /** A profile store in memory that a test can make fail. */
 export class MemoryUserRepository implements UserRepository {
@@ -117,7 +118,7 @@ export function accountContainer(options: { profile?: UserProfile; overrides?: r
   const overrides = options.overrides ?? [];
   const deviceZoneGiven = overrides.some((override) => override.kind !== "familyBuilder" && override.provider === deviceTimeZoneReaderProvider);
   const container = new ProviderContainer({
-    overrides: [
+    overrides: withAreaRegistries([
       appClockProvider.overrideWithValue(clock),
       appLifecycleProvider.overrideWithValue(lifecycle),
       networkStatusProvider.overrideWithValue(network),
@@ -130,7 +131,7 @@ export function accountContainer(options: { profile?: UserProfile; overrides?: r
       // The state holders use only the profile, AI runtime and AI consent calls of the facade.
       orlavinApiProvider.overrideWithValue(api as unknown as OrlavinApi),
       ...overrides,
-    ],
+    ]),
   });
   return { container, clock, lifecycle, network, evidence, preferences, repository, api };
 }

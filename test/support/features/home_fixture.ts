@@ -1,6 +1,7 @@
 import { resetTracesForTests } from "../core/trace_testing";
 import type { TraceRecorder } from "../../../src/core/performance/voice_loop_trace";
 import { FakeClock } from "../core/fake_clock";
+import { AREA_HOME_ROUTES } from "../app/area_registries";
 import { LocalMemoryStore } from "../../../src/data/repositories/local_memory_store";
 import type { StoredAction } from "../../../src/data/repositories/local_memory_store_document";
 import { FakeMemoryRecordStore } from "../data/local_memory_store_fakes";
@@ -154,6 +155,7 @@ export async function homeFixture(overrides: Partial<HomeControllerDeps> = {}): 
       },
     }),
     afterFrame: (callback) => frames.push(callback),
+    turnRoutes: () => AREA_HOME_ROUTES,
     ...overrides,
   });
   // The build restores the checkpoint right after it returns; a test starts once that restore

@@ -30,6 +30,7 @@ import type { ManualActionOptions } from "../../../src/features/home/home_manual
 import { HomeVoiceController, homeVoiceProvider } from "../../../src/features/home/voice_session/voice_session";
 import type { SubmitOptions } from "../../../src/features/home/submit";
 import { HOME_TEST_START_MS } from "./home_fixture";
+import { withAreaRegistries } from "../app/area_registries";
 import { withVoiceSessionHost } from "./voice_session_host";
 import { orlavinMascotLogProvider } from "../../../src/features/home/widgets/mascot/orlavin_mascot_providers";
 
@@ -146,7 +147,7 @@ export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageH
   const haptics = { count: 0 };
   const aiText = options.aiTextInput ?? true;
   const container = new ProviderContainer({
-    overrides: withVoiceSessionHost([
+    overrides: withAreaRegistries(withVoiceSessionHost([
       appClockProvider.overrideWithValue(clock),
       homeControllerProvider.overrideWithValue((options.homeController ?? fakeController) as never),
       homeVoiceProvider.overrideWithValue(voice),
@@ -175,7 +176,7 @@ export function homePageHarness(options: HomePageHarnessOptions = {}): HomePageH
       // and held back so a passing run stays quiet.
       orlavinMascotLogProvider.overrideWithValue(() => undefined),
       ...(options.overrides ?? []),
-    ]),
+    ])),
   });
   const host = { mounted: true, resumed: true, routeCurrent: true, scale: 1, pushed: [] as string[], went: [] as string[], frames: [] as (() => void)[] };
   const pageHost: HomePageHost = {

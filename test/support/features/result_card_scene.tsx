@@ -27,6 +27,7 @@ import {
 } from "../../../src/features/results/result_card_providers";
 import { homeControllerProvider, proposalVisibilityProvider } from "../../../src/features/home/home_providers";
 import { ProposalVisibility } from "../../../src/features/home/proposal_visibility";
+import { areaRegistryOverrides } from "../app/area_registries";
 import type { TurnDecisionAction } from "../../../src/domain/voice_turn/voice_turn";
 import type { ScheduleReport } from "../../../src/domain/schedule/schedule_conflict";
 
@@ -247,6 +248,7 @@ export function resultCardOverrides(
     appClockProvider.overrideWithValue(options.clock ?? new FakeClock(SCENE_NOW_MS)),
     restingHomeControllerOverride(),
     ...voiceSessionOverrides(),
+    ...areaRegistryOverrides(),
   ];
 }
 

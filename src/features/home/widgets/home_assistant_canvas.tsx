@@ -60,6 +60,7 @@ import { textIn, type BilingualText } from "../../../domain/language/bilingual_t
 import { localAccountScopeProvider } from "../../../state/app_providers";
 import { useAppResumed } from "../../shell/app_resumed";
 import { resultSessionsProvider } from "../../results/result_sessions_provider";
+import { resultKindsProvider, type RegisteredResultKind } from "../../results/result_kinds";
 import { ClientResultFrameWitness } from "../../telemetry/telemetry";
 import "./home_assistant_canvas.css";
 
@@ -155,15 +156,16 @@ interface CanvasParts {
   readonly mascot: ReactNode;
   readonly words: () => ReactNode;
   readonly observe: (shown: HomeSurfaceState, child: ReactNode) => ReactNode;
+  readonly kinds: readonly RegisteredResultKind[];
 }
 
 /** The canvas's interaction: the chat, or the mascot with what stands below it. */
 function canvasBody(props: HomeAssistantCanvasProps, parts: CanvasParts): ReactNode {
   const { width, height, bottomInset, topInset, statusCard } = props;
-  const { surface, state, flags, reduceMotion, guidance, guidanceHeight, answerHeight, onAnswerSize, onGuidanceSize, mascot, words, observe } = parts;
+  const { surface, state, flags, reduceMotion, guidance, guidanceHeight, answerHeight, onAnswerSize, onGuidanceSize, mascot, words, observe, kinds } = parts;
   if (flags.presentation === "chat") {
     const operation = surface.operation;
-    const inline = ComposerResult.hasInlineActions(surface);
+    const inline = ComposerResult.hasInlineActions(surface, kinds);
     // The card keeps the width the mascot layout gives the saved card, so Save does not resize it:
     // the result column of a wide screen, else the whole canvas (out of the chat's side padding).
     const resultWidth: CSSProperties = TabletLayout.expanded(width)
@@ -293,6 +295,7 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
   // The tip of this visit, while home is quiet and has not been used since the user arrived.
   const guidanceNumber = useWatch(microphoneGuidanceForVisitProvider);
   const guidanceDismissed = useWatch(microphoneGuidanceDismissedForVisitProvider);
+  const kinds = useRead(resultKindsProvider);
   const guidance = flags.guidanceShown && !guidanceDismissed ? guidanceNumber : null;
 
   const onAnswerSize = (size: MeasuredSize): void => {
@@ -315,7 +318,7 @@ export function HomeAssistantCanvas(props: HomeAssistantCanvasProps): ReactNode 
 
   const words = (): ReactNode => <CanvasWords state={state} holdIdlePrompt={holdIdlePrompt} hasDictationDraft={hasDictationDraft} actions={props} />;
 
-  const body = canvasBody(props, { surface, state, flags, reduceMotion, guidance, guidanceHeight, answerHeight: answerHeight.current, onAnswerSize, onGuidanceSize, mascot, words, observe });
+  const body = canvasBody(props, { surface, state, flags, reduceMotion, guidance, guidanceHeight, answerHeight: answerHeight.current, onAnswerSize, onGuidanceSize, mascot, words, observe, kinds });
   return (
     <div ref={canvasRef} className="home-assistant-canvas" data-testid="home-assistant-canvas" data-state={surface.state} data-phase={state.phase} data-presentation={flags.presentation} data-bottom-inset={bottomInset} style={{ color: cssColor(useCanvasInk()) }}>
       <ResultSessionsFrame sessions={sessions} surface={surface} bottomInset={bottomInset} arabic={arabic} onClose={props.onClose} interaction={body} />

@@ -38,6 +38,7 @@ import { ComposerResult } from "../../results/composer_result";
 import { ResultActionScope } from "../../result_parts/result_action_scope";
 import { resultOutcomeRulesProvider } from "../../results/result_card_providers";
 import { RESULT_TEXTS } from "../../results/result_card_strings";
+import { resultKindsProvider } from "../../results/result_kinds";
 import { showAttentionPolicySheet } from "../../schedule/attention_policy_sheet";
 import { homeVoiceProvider } from "../voice_session/voice_session";
 import { conversationNameCheckProvider, NO_NAME_CHECK, type NameCheck } from "../../device_conversation/device_conversation";
@@ -345,10 +346,11 @@ export function Answer({
   const check: NameCheck = open ? watched : NO_NAME_CHECK;
   const chip = useAttentionChip(operation, open);
   const rules = useRead(resultOutcomeRulesProvider);
+  const kinds = useRead(resultKindsProvider);
   const saveShown = useWatch(homeTransientProvider, (transient) => transient.success);
   const savedLine = saveShown && surface.state !== "saved" && !rules.isDeletedOutcome(operation) && !rules.isCancelledDelete(operation);
   const hold = (): void => container.read(homeTransientProvider.notifier).hold();
-  const inline = ComposerResult.hasInlineActions(surface);
+  const inline = ComposerResult.hasInlineActions(surface, kinds);
 
   if (!editing && state.phase !== "error" && surface.state !== "processing" && isListCreateResult(operation) && bottomInset === 0) {
     return (

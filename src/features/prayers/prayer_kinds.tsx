@@ -1,12 +1,12 @@
 import type { ReactNode } from "react";
-import { readLeniently } from "../../../domain/models/capture/capture_neighbours";
-import { SavedExperience } from "../../../domain/models/saved_experience";
-import { SavedExperienceRow } from "../../tasbeeh/saved_experience_row";
-import { say } from "../result_card_build";
-import { CardTitle } from "../result_card_parts";
-import { RESULT_TEXTS } from "../result_card_strings";
-import { listAt } from "../result_source";
-import { resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../result_kind";
+import { readLeniently } from "../../domain/models/capture/capture_neighbours";
+import { SavedExperience } from "../../domain/models/saved_experience";
+import { SavedExperienceRow } from "../tasbeeh/saved_experience_row";
+import { say } from "../results/result_card_build";
+import { CardTitle } from "../results/result_card_parts";
+import { RESULT_TEXTS } from "../results/result_card_strings";
+import { listAt } from "../results/result_source";
+import { resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../results/result_kind";
 
 interface SavedExperiencesMatch {
   readonly kind: "savedExperiences";

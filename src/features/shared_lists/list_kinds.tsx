@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
-import { SharedListResultCard } from "../../shared_lists/list_result_card";
-import { HeldDraftPanel } from "../result_card_parts";
-import { mapAt, stringAt } from "../result_source";
-import { resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../result_kind";
+import { SharedListResultCard } from "./list_result_card";
+import { HeldDraftPanel } from "../results/result_card_parts";
+import { mapAt, stringAt } from "../results/result_source";
+import { resultKind, type RegisteredResultKind, type ResultKindCardProps } from "../results/result_kind";
 
 function ListCard({ build }: ResultKindCardProps<{ readonly kind: "sharedList" }>): ReactNode {
   const { terms, props } = build;

@@ -1,0 +1,31 @@
+import type { AnyProvider, ProviderOverride } from "../../../src/core/providers";
+import { areaHomeRoutes, areaResultKinds } from "../../../src/app/area_contract/area_module";
+import { AREAS } from "../../../src/app/areas";
+import { homeTurnRoutesProvider } from "../../../src/features/home/home_providers";
+import type { HomeTurnRoute } from "../../../src/features/home/submit_routes";
+import type { RegisteredResultKind } from "../../../src/features/results/result_kind";
+import { resultKindsProvider } from "../../../src/features/results/result_kinds";
+
+/**
+ * The registries the app's areas fill, built from the areas' own modules the way the start-up
+ * builds them, for what is mounted without the start-up (unit tests, fixture pages): there is no
+ * second list to keep equal to the areas'.
+ */
+export const AREA_RESULT_KINDS: readonly RegisteredResultKind[] = areaResultKinds(AREAS);
+
+/** The roads of a home turn the areas register, in the order home tries them in. */
+export const AREA_HOME_ROUTES: readonly HomeTurnRoute[] = areaHomeRoutes(AREAS);
+
+/** The registry providers filled with the areas' kinds and roads, as the start-up fills them. */
+export function areaRegistryOverrides(): ProviderOverride[] {
+  return [resultKindsProvider.overrideWithValue(AREA_RESULT_KINDS), homeTurnRoutesProvider.overrideWithValue(AREA_HOME_ROUTES)];
+}
+
+/**
+ * `overrides` with the registry providers added that it does not fill already (a container
+ * refuses a provider overridden twice), for a page or scene that may bring its own.
+ */
+export function withAreaRegistries(overrides: readonly ProviderOverride[]): ProviderOverride[] {
+  const given = (provider: AnyProvider): boolean => overrides.some((override) => "provider" in override && override.provider === provider);
+  return [...areaRegistryOverrides().filter((override) => !("provider" in override && given(override.provider))), ...overrides];
+}

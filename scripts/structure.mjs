@@ -15,6 +15,7 @@ import { dirname, join, relative, resolve, sep } from "node:path";
 import process from "node:process";
 import { fileURLToPath } from "node:url";
 import ts from "typescript";
+import { ENGINE_STRUCTURE_GOALS, formatEngineStructure, measureEngineStructure } from "./engine_structure.mjs";
 
 /** A function longer than this many lines is one too long. */
 export const LONG_FUNCTION_LINES = 100;
@@ -317,5 +318,11 @@ export function formatStructure(counts, goals = STRUCTURE_GOALS) {
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-  console.log(formatStructure(measureStructure(root)));
+  const counts = measureStructure(root);
+  console.log(formatStructure(counts));
+  const engine = measureEngineStructure(root);
+  console.log(formatEngineStructure(engine));
+  // A count above its goal fails the run, so a change cannot quietly undo what was reached.
+  const over = (values, goals) => Object.keys(goals).some((key) => values[key] > goals[key]);
+  if (over(counts, STRUCTURE_GOALS) || over(engine, ENGINE_STRUCTURE_GOALS)) process.exitCode = 1;
 }

@@ -149,10 +149,10 @@ export function measureEngineStructure(root) {
 
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
-  engineStateFields: 178,
-  engineStateFunctions: 370,
-  engineTestFieldWrites: 161,
-  engineSplitPairs: 7,
+  engineStateFields: 170,
+  engineStateFunctions: 346,
+  engineTestFieldWrites: 158,
+  engineSplitPairs: 6,
 };
 
 export const ENGINE_LABELS = {

@@ -117,10 +117,10 @@
  * microphone gate's `MicrophoneGate` (`gemini_live/microphone_gate.ts`), which asks through
  * `micGateDelegate`, an opening of the gate in `gemini_live/mic_gate.ts` saying what it means for
  * the session (a failure, an explicit send's activity, listening and its watch) through
- * `micGate.up`; `framePath` is `FramePath` (`gemini_live/frame_path_owner.ts`), the frame
- * path's own books; the routing of frames in `gemini_live/frame_path.ts` says what a frame means
- * for the turn (an activity heard or ended, a budget tick, a cancel or a failure) through
- * `framePath.up`, its delegate; `captureWindows` is `CaptureWindows`
+ * `micGate.up`; `framePath` is `FramePath` (`gemini_live/frame_path.ts`), one class for the
+ * routing of frames and what they leave behind, which reads the engine it was built for and says
+ * what a frame means for the turn (an activity heard or ended, a budget tick, a window's limit, a
+ * barge-in, a cancel or a failure) through the delegate it was given; `captureWindows` is `CaptureWindows`
  * (`gemini_live/capture_windows_owner.ts`), the capture windows' books, driven by
  * `gemini_live/capture_windows.ts`, which says what a window means for the turn (a stage to open,
  * a limit reached, a capture gone live, a recovery that failed) through `captureWindows.up`;

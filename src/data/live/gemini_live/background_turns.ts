@@ -92,7 +92,7 @@ function handOver(s: GeminiLiveState, turnId: string, result: Readonly<JsonMap>,
 export function classifyAfterPlayback(s: GeminiLiveState, frames: readonly Uint8Array[], at: number): AfterPlaybackClass | null {
   const assistantDb = EchoModel.recentOutDb(s._outputLevels, at, AFTER_PLAYBACK_WINDOW_MS);
   if (assistantDb === null || frames.length === 0) return null;
-  if (s._promptFrames === 0) {
+  if (s.framePath.promptLevels.frames === 0) {
     trace("TURN_AFTER_PLAYBACK", { assistantDb: Math.round(assistantDb), echoClassification: "NONE_MIC_OFF_DURING_LINE" });
     return null;
   }

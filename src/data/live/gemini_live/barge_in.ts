@@ -39,9 +39,7 @@ export function armBargeIn(s: GeminiLiveState, source: string, options: ArmOptio
   s._startingCue = null;
   s._promptText = null;
   s._fenceNextCue = false;
-  s._promptPeakDb = -120;
-  s._promptLoudFrames = 0;
-  s._promptFrames = 0;
+  s.framePath.resetPromptLevels();
   // Every detector listens for the user under the barge-in policy while the assistant speaks.
   s.endpointer.retune(EndpointPolicy.bargeIn);
   s.preReadyDetector.reset(EndpointPolicy.bargeIn);
@@ -113,7 +111,7 @@ export function bargeIn(s: GeminiLiveState, at: number, options: BargeInOptions 
   }
   s.outlets.emit(new AssistantInterrupted());
   s._expectConfirmation = question !== null;
-  s.endpointer.retune(question !== null ? EndpointPolicy.confirmation : s.flows.framePath.freeFormPolicy());
+  s.endpointer.retune(question !== null ? EndpointPolicy.confirmation : s.framePath.freeFormPolicy());
   const ticket = s._micTicket;
   s.publisher.publish({ phase: ticket !== null && s.coordinator.isCurrent(ticket) ? "listening" : "idle", interruptible: false });
 }

@@ -155,7 +155,7 @@ function _awaitProof(s: GeminiLiveState, ticket: MicTicket): void {
 function _armStartWatch(s: GeminiLiveState, ticket: MicTicket): void {
   s.arm("startWatch", PROOF_WATCH_MS, () => {
     if (s.captureWindows.proofTicket !== ticket || !s.coordinator.isCurrent(ticket)) return;
-    const reason = s.captureWindows.recovering || s._lastFrameAt === null ? "no_first_sample" : "heartbeat_lost";
+    const reason = s.captureWindows.recovering || s.framePath.lastFrameAt === null ? "no_first_sample" : "heartbeat_lost";
     fireAndForget(_recoverCapture(s, ticket, reason), "capture recovery");
   });
 }
@@ -174,7 +174,7 @@ export function captureProven(s: GeminiLiveState): void {
   }
   s.publisher.syncMic();
   s.captureWindows.recoveryEnded();
-  s._lastFrameAt = null;
+  s.framePath.forgetLastFrame();
   s.cancel("captureHeartbeat");
   voiceStages().safeToSpeak(s.phases.sessionReady, stageNow());
   trace("MIC_LIVE", {
@@ -232,8 +232,8 @@ export function armHeartbeat(s: GeminiLiveState, ticket: MicTicket): void {
       return;
     }
     const state = s.coordinator.state;
-    if ((state !== "listening" && state !== "shortPause") || !s._micOpen || s.micGate.held || s.phases.turnFinalized || s.captureWindows.windowId === null || s._lastFrameAt === null) return;
-    const silentMs = s.now() - s._lastFrameAt;
+    if ((state !== "listening" && state !== "shortPause") || !s._micOpen || s.micGate.held || s.phases.turnFinalized || s.captureWindows.windowId === null || s.framePath.lastFrameAt === null) return;
+    const silentMs = s.now() - s.framePath.lastFrameAt;
     if (silentMs < CAPTURE_SILENCE_MS) return;
     stop();
     trace("MIC_HEARTBEAT_LOST", { ...Object.fromEntries(s.coordinator.snapshotFence()), silentMs: Math.trunc(silentMs), windowId: s.captureWindows.windowId });

@@ -3,11 +3,11 @@
  * engine (and a bench that builds its state) imports it.
  */
 import { fireAndForget } from "../../../core/utils/fire_and_forget";
+import { STANDARD_PIPELINE } from "../relay_events";
 import { cancelTimers, close, dropSessionWork, fail, open, pause, rest, restAndPrewarm, touched, unownedPendingDial } from "./engine_lifecycle";
 import type { EngineDelegates, GeminiLiveState } from "./engine_state";
 import { isCurrentGeneration, isDuplex, micNow } from "./engine_snapshot";
-import { beginFrameTurn, fence, floorLearnsQuietOnly, flushSendTail, forward, freeFormPolicy, onFrame, releaseHeld, replayHeld } from "./frame_path";
-import type { FramePathDelegate } from "./frame_path_owner";
+import type { FramePathDelegate } from "./frame_path";
 import type { CaptureWindowsDelegate } from "./capture_windows_owner";
 import type { UserActivityDelegate } from "./user_activity_owner";
 import type { ProcessingDelegate } from "./processing_owner";
@@ -110,11 +110,18 @@ function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
 /** What the frame path asks of the engine `s`. */
 function framePathDelegate(s: GeminiLiveState): FramePathDelegate {
   return {
-    fence: () => fence(s),
+    fence: () => Object.fromEntries(s.coordinator.snapshotFence()),
     level: (level) => s.publisher.publish({ level }),
-    floorLearnsQuietOnly: () => floorLearnsQuietOnly(s),
+    // Before ready and on the standard pipeline the floor learns only from frames that are not voiced.
+    floorLearnsQuietOnly: () => !s.phases.sessionReady || s._session?.voicePipelineMode === STANDARD_PIPELINE,
     failed: (code) => fail(s, code),
     tailRefused: () => fireAndForget(cancelTurn(s), "cancel when the journal refuses the tail"),
+    windowFull: (windowId) => onCaptureWindowEnded(s, windowId, "PCM_CAPTURE_LIMIT", null),
+    captureProven: () => captureProven(s),
+    armHeartbeat: (ticket) => armHeartbeat(s, ticket),
+    localSpeech: (frame) => observeLocalSpeech(s, frame),
+    bargeIn: (at, options) => bargeIn(s, at, options),
+    echo: (frame, at) => observeEcho(s, frame, at),
     activityHeard: (relay, preroll, at) => openUserActivity(s, relay, preroll, at),
     activityEnded: (relay, ended) => endActivity(s, relay, ended),
     endedInBudget: (relay, ended, at) => budgetAcousticEnd(s, relay, ended, at),
@@ -205,7 +212,6 @@ function engineFlows(s: GeminiLiveState): EngineFlows {
     turnListening: bindFlow(s, { resetTurn: resetTurn, startWatching: startWatching, stopWatching: stopWatching }),
     userActivity: bindFlow(s, { budgetAct: budgetAct, endActivity: endActivity, noteActivityWords: noteActivityWords, noteListWords: noteListWords, openActivity: openUserActivity, stageFinalizeSent: stageFinalizeSent, liveTurnId: liveTurnId }),
     enginePermission: bindFlow(s, { finishPermissionForeground: finishPermissionForeground, microphoneAllowed: microphoneAllowed }),
-    framePath: bindFlow(s, { beginFrameTurn: beginFrameTurn, flushSendTail: flushSendTail, forward: forward, freeFormPolicy: freeFormPolicy, onFrame: onFrame, releaseHeld: releaseHeld, replayHeld: replayHeld }),
     relayLink: bindFlow(s, { armReadyDeadline: armReadyDeadline, conversationEnded: conversationEnded, logConnectionIncident: logConnectionIncident, logSetupSent: logSetupSent, readyBudgetLeft: readyBudgetLeft, serverEnded: serverEnded, dialLinked: dialLinked }),
     turnTicket: bindFlow(s, { abandonTurnPrompt: abandonTurnPrompt, adoptTurn: adoptTurn, armNoOwnerStop: armNoOwnerStop, armTurn: armTurn, closeTurnCapture: closeTurnCapture, dropMicTruth: dropMicTruth }),
     processing: bindFlow(s, { beginProcessing: beginProcessing, endWaiting: endWaiting, endWaitingCuePrompt: endWaitingCuePrompt, holdForWaiting: holdForWaiting, routeFastAction: routeFastAction, waitingPlaybackStopped: waitingPlaybackStopped }),

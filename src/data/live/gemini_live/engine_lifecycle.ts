@@ -182,7 +182,7 @@ export async function pause(s: GeminiLiveState): Promise<void> {
     return;
   }
   const generation = s._generation;
-  s.flows.framePath.flushSendTail("pause");
+  s.framePath.flushSendTail("pause");
   s.phases.move({ kind: "stop" });
   s.flows.turnTicket.abandonTurnPrompt("pause");
   s.phases.move({ kind: "promptEnded" });
@@ -394,7 +394,7 @@ function _resetSession(s: GeminiLiveState): void {
   s._turnCutShort = false;
   s._turnOpen = false;
   s._pendingComplete = null;
-  s._firstFrameAt = null;
+  s.framePath.forgetFirstFrame();
   s._speechEndAt = null;
   s._savingTurn = null;
   s._confirmationSpeechEndAt = null;

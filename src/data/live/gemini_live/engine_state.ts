@@ -31,7 +31,7 @@ import type { RelayAssistantTurnComplete, RelayEvent, RelayReady } from "../rela
 import { SessionPhases } from "./session_phases";
 import { EchoModel } from "./echo_model";
 import { CaptureWindows, type CaptureWindowsDelegate } from "./capture_windows_owner";
-import { FramePath, type FramePathDelegate } from "./frame_path_owner";
+import { FramePath, type FramePathDelegate } from "./frame_path";
 import { UserActivity, type UserActivityDelegate } from "./user_activity_owner";
 import { MicrophoneGate, type MicrophoneGateDelegate } from "./microphone_gate";
 import { NativeAudio, type NativeAudioDelegate } from "./native_audio_owner";
@@ -242,7 +242,7 @@ export class GeminiLiveState {
   readonly nativeAudio: NativeAudio;
   /** The microphone gate's hold. */
   readonly micGate: MicrophoneGate;
-  /** What the frame path keeps between frames. */
+  /** The microphone frames' path and what they leave behind. */
   readonly framePath: FramePath;
   /** The capture windows and the proof their capture waits for. */
   readonly captureWindows: CaptureWindows;
@@ -306,8 +306,6 @@ export class GeminiLiveState {
   // ---- microphone, frames and capture ----
   _micOpen = false;
   _micGeneration = 0;
-  _lastFrameAt: number | null = null;
-  _firstFrameAt: number | null = null;
   // ---- native audio ----
   /** The greeting plays duplex (the voice output Parts set it). */
   _greetingDuplex = false;
@@ -333,7 +331,6 @@ export class GeminiLiveState {
 
   // ---- frame path ----
   _voicedMs = 0;
-  _pcmFrames = 0;
   _endedActivities = new Set<number>();
   /** The finish's send tail: frames still go out raw until it runs. */
   _finishTail: (() => void) | null = null;
@@ -371,14 +368,10 @@ export class GeminiLiveState {
   _technicalFailureTurn: number | null = null;
 
   // ---- user activity ----
-  /** Frames forwarded outside any activity. */
-  _pcmOutsideTurns = 0;
   /** The activity that last ended at its maximum length or at the capture limit. */
   _truncatedActivity: number | null = null;
   /** The text of the prompt clip that played. */
   _promptText: string | null = null;
-  /** The stage-clock time the turn's last frame was forwarded. */
-  _finalizeSentStage: number | null = null;
   /** The line owed for the current turn (a failed or incomplete tool result). */
   _turnError: StaticCue | null = null;
 
@@ -427,10 +420,6 @@ export class GeminiLiveState {
   _cueGeneration = 0;
   /** The text of the clip that started while a prompt played. */
   _startingCue: string | null = null;
-  /** Level statistics of the current prompt, for its echo line. */
-  _promptFrames = 0;
-  _promptPeakDb = -120;
-  _promptLoudFrames = 0;
   /** The clarification followed from its first question to its exit. */
   _clarification: TrackedClarification | null = null;
   /** The assistant turn whose clarification audio was already played. */
@@ -504,7 +493,7 @@ export class GeminiLiveState {
     });
     this.nativeAudio = new NativeAudio({ audio: this.audio, coordinator: this.coordinator, delegate: delegates.nativeAudio(this) });
     this.micGate = new MicrophoneGate(delegates.micGate(this));
-    this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: delegates.framePath(this) });
+    this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: delegates.framePath(this), engine: () => this });
     this.userActivity = new UserActivity(delegates.userActivity(this));
     this.processing = new Processing(delegates.processing(this));
     this.workWatch = new WorkWatch(delegates.workWatch(this));

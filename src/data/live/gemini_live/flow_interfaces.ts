@@ -8,7 +8,7 @@ import type { CaptureOperation } from "../../../domain/models/capture/capture_op
 import type { VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
 import type { TurnAction } from "../../../domain/voice/budgeted_turn_controller";
 import type { MicCloseReason, MicOpenReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
-import type { EndpointPolicy, TurnEnded } from "../endpoint_detector";
+import type { TurnEnded } from "../endpoint_detector";
 import type { LiveAudioCaptureWindowClosed, LiveAudioEvent } from "../live_audio_events";
 import type { LiveRelay } from "../live_relay";
 import type { RelayAssistantTurnComplete, RelayClosed, RelayEvent, RelaySearchResults, RelayTurnCancelled } from "../relay_events";
@@ -98,24 +98,6 @@ export interface EnginePermissionFlow {
   finishPermissionForeground(value: boolean): void;
   /** True when the microphone may be used for the current generation. */
   microphoneAllowed(): Promise<boolean>;
-}
-
-/** What `frame_path.ts` gives the other flows. */
-export interface FramePathFlow {
-  /** A new microphone opening for the frame path: the hold emptied, a new logical turn, the endpointer reset. */
-  beginFrameTurn(): void;
-  /** Runs a pending send tail at once. */
-  flushSendTail(why: string): void;
-  /** Sends one frame of the user's turn to the relay. */
-  forward(relay: LiveRelay, frame: Uint8Array, voiced: boolean, heldFrames?: number): void;
-  /** The free-form endpoint policy of a turn under the capture policy and protection of the moment (its list variant while a list is dictated). */
-  freeFormPolicy(): EndpointPolicy;
-  /** One native microphone frame. */
-  onFrame(input: Uint8Array): void;
-  /** Sends what the hold kept before the session was ready, in order, and empties it. */
-  releaseHeld(relay: LiveRelay): void;
-  /** Replays the hold of a manual-activity session through its frame path, stamped 20 ms apart ending now. */
-  replayHeld(): void;
 }
 
 /** What `relay_link.ts` gives the other flows. */
@@ -343,7 +325,6 @@ export interface EngineFlows {
   readonly turnListening: TurnListeningFlow;
   readonly userActivity: UserActivityFlow;
   readonly enginePermission: EnginePermissionFlow;
-  readonly framePath: FramePathFlow;
   readonly relayLink: RelayLinkFlow;
   readonly turnTicket: TurnTicketFlow;
   readonly processing: ProcessingFlow;

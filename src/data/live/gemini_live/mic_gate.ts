@@ -13,7 +13,7 @@ import { TurnReady, type MicCaptureState } from "../../../domain/services/voice_
 import type { MicCloseReason } from "../../../domain/voice_turn/voice_turn_state";
 import { stageNow, voiceStages, trace } from "./engine_costs";
 import { isDuplex } from "./engine_snapshot";
-import { HOLD_FRAMES } from "./frame_path_owner";
+import { HOLD_FRAMES } from "./frame_path";
 import type { GeminiLiveState } from "./engine_state";
 import type { OpenMicOptions } from "./flow_interfaces";
 
@@ -99,10 +99,10 @@ export async function openMic(s: GeminiLiveState, generation: number, options: O
   s.captureWindows.dropProof();
   s.cancel("startWatch");
   s.cancel("captureHeartbeat");
-  s._firstFrameAt = null;
+  s.framePath.forgetFirstFrame();
   s.phases.move({ kind: "voiceReset" });
   s.framePath.resetVoiceRun();
-  s.flows.framePath.beginFrameTurn();
+  s.framePath.beginFrameTurn();
   const stale = (): boolean => generation !== s._generation || mic !== s._micGeneration || !s.phases.conversationOn;
   try {
     await s.audio.setCapture(false);
@@ -130,7 +130,7 @@ export async function openMic(s: GeminiLiveState, generation: number, options: O
   s._earlyFrames = [];
   if (early.length > 0) {
     trace("EARLY_FRAMES_REPLAYED", { frames: early.length });
-    for (const frame of early) s.flows.framePath.onFrame(frame);
+    for (const frame of early) s.framePath.onFrame(frame);
   }
   trace("OUTBOUND_GATE_OPEN", { sessionReady: s.phases.sessionReady, automatic });
   s.link.relay?.sendJson({ type: "mic", open: true, turn: s._turn });

@@ -163,7 +163,7 @@ function endWaitingPrompt(s: GeminiLiveState, learn = false): void {
   s.phases.move({ kind: "promptEnded" });
   s.flows.echoWatch.closeShadowCandidate(s.now());
   if (learn) s.flows.echoWatch.learnEchoReturn();
-  s.endpointer.retune(s.flows.framePath.freeFormPolicy(), { keep: KEPT_FRAMES });
+  s.endpointer.retune(s.framePath.freeFormPolicy(), { keep: KEPT_FRAMES });
   s.publisher.publish({ interruptible: false });
 }
 

@@ -76,7 +76,7 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
   s.cancel("readyDeadline");
   traceStage("provider_session_ready", { setupMs: event.setupMs, bufferedMs: event.bufferedMs, gateOpen: s._micOpen, heldFrames: s.audioBuffer.heldFrames.length });
   if (s._tappedAt !== null) recordMs(s, "tapToReady", true, now - s._tappedAt);
-  recordMs(s, "firstAudioToModel", true, s._firstFrameAt === null || s._firstFrameAt > now ? 0 : now - s._firstFrameAt);
+  recordMs(s, "firstAudioToModel", true, s.framePath.firstFrameAt === null || s.framePath.firstFrameAt > now ? 0 : now - s.framePath.firstFrameAt);
   if (event.setupMs !== null) recordMs(s, "modelSetup", true, event.setupMs);
   if (s.liveBargeIn || s._greetingDuplex) {
     const duplex = isDuplex(s);
@@ -109,11 +109,11 @@ function heldOnReady(s: GeminiLiveState, generation: number, event: RelayReady):
     if (s.phases.prompting) {
       s.framePath.clearHold();
     }
-    s.flows.framePath.releaseHeld(relay);
+    s.framePath.releaseHeld(relay);
     return;
   }
   if (s.phases.prompting) s.framePath.keepHeldOnset();
-  s.flows.framePath.replayHeld();
+  s.framePath.replayHeld();
   if (s._micOpen && !s.phases.prompting && !s._activityOpenValue && s.outlets.snapshot.phase === "listening") {
     s.phases.move({ kind: "readyTaken" });
     s.flows.turnReopening.listening(generation, true);

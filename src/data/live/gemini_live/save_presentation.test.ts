@@ -121,7 +121,7 @@ describe("the greeting", () => {
     for (const frame of frames) {
       h.native.emit({ type: "outputLevel", db: outDb });
       await h.settle();
-      h.state.flows.framePath.onFrame(frame);
+      h.state.framePath.onFrame(frame);
       await h.settle();
     }
     // The clip ends (a stopped one too): whether it played to its end is the prompt's to say.

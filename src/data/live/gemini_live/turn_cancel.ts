@@ -85,7 +85,7 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
   s.cancel("workWatch");
   s.cancel("workNudge");
   s.processing.cancel("user_cancel", false);
-  trace("USER_TURN_CANCELLED", { ...taskIdentity(s), onWire, manual, serverCancel, pcmFrames: s._pcmFrames });
+  trace("USER_TURN_CANCELLED", { ...taskIdentity(s), onWire, manual, serverCancel, pcmFrames: s.framePath.pcmFrames });
   s.phases.move({ kind: "stop" });
   s._keptCaptureCode = null;
   const generation = s._generation;

@@ -88,7 +88,7 @@ function waitForTail(s: GeminiLiveState, tail: number): Promise<void> {
 
 /** The recording reached its length limit: the turn is sent as it stands. */
 export async function finishAtRecordingLimit(s: GeminiLiveState): Promise<void> {
-  s.flows.framePath.flushSendTail("recording_limit");
+  s.framePath.flushSendTail("recording_limit");
   await _finishProtectedTurn(s, "captureLimit");
 }
 
@@ -185,7 +185,7 @@ async function finishOpenActivity(s: GeminiLiveState, relay: LiveRelay | null, b
   // No relay: the activity closes here and the turn still finalises towards the coordinator and the session.
   setActivityOpen(s, false);
   s.turnController.done();
-  trace("USER_TURN_FINALIZED", { by: finalizeReasonWireName(by), pcmFrames: s._pcmFrames, pcmOutsideTurns: s._pcmOutsideTurns, voicedMs: s._voicedMs, policy: s.endpointer.policy.name });
+  trace("USER_TURN_FINALIZED", { by: finalizeReasonWireName(by), pcmFrames: s.framePath.pcmFrames, pcmOutsideTurns: s.framePath.pcmOutsideTurns, voicedMs: s._voicedMs, policy: s.endpointer.policy.name });
   s.outlets.emit(new UserTurnFinalized(by));
   if (isDuplex(s)) {
     thinking(s);
@@ -233,7 +233,7 @@ export function finalizeHeldOnReady(s: GeminiLiveState, relay: LiveRelay, readyA
   const manual = s._session?.activityManual === true;
   trace(by === "userDone" ? "SEND_BEFORE_READY_FLUSHED" : "CAPTURE_LIMIT_BEFORE_READY_FLUSHED", { audioMs: FRAME_MS * frames.length, manual });
   if (!manual) {
-    s.flows.framePath.releaseHeld(relay);
+    s.framePath.releaseHeld(relay);
     fireAndForget(finalizeServerVad(s, relay, by), "held send on ready");
     return;
   }
@@ -268,7 +268,7 @@ export function discardTurn(s: GeminiLiveState, relay: LiveRelay, closed: CloseT
   s.turnController.done();
   s.endpointer.reset(s.endpointer.policy);
   s.workWatch.expired(activity);
-  trace("USER_TURN_DISCARDED", { ...taskIdentity(s), reason: closed.reason, guidance: closed.guidance, pcmFrames: s._pcmFrames });
+  trace("USER_TURN_DISCARDED", { ...taskIdentity(s), reason: closed.reason, guidance: closed.guidance, pcmFrames: s.framePath.pcmFrames });
   if (closed.guidance) s.outlets.emit(new TaskGuidanceShown());
   fireAndForget(s.flows.turnReopening.blockAutoReopen("no_task"), "reopening after a discarded turn");
 }

@@ -4,7 +4,7 @@ import { armHeartbeat } from "./capture_windows";
 import { armNoOwnerStop, armTurn, closeTurnCapture } from "./turn_ticket";
 import { resetTurn, turnInProgress } from "./turn_listening";
 
-/** A session that is up with a proven capture: the coordinator listens under the engine's ticket. No frames come. */
+/** A session that is up with a proven capture: the coordinator listens under the engine's ticket. One frame came, then no more. */
 async function listening() {
   const h = liveEngineHarness({ microphone: null });
   await h.openReady();
@@ -13,7 +13,8 @@ async function listening() {
   expect(h.coordinator.captureOpened(ticket)).toBe(true);
   h.state._micOpen = true;
   h.state.captureWindows.open("window-1", h.state.captureWindows.limitMs, h.clock.monotonicMs());
-  h.state._lastFrameAt = h.clock.monotonicMs();
+  // One silent frame proves the capture; then none comes.
+  h.state.framePath.onFrame(new Uint8Array(640));
   h.state.publisher.publish({ phase: "listening" });
   return { h, ticket };
 }

@@ -113,7 +113,7 @@ export function stageFinalizeSent(s: GeminiLiveState, finalizeClass: string, by:
   const traceId = productTraceId(s);
   if (traceId !== null) ProductTurnTrace.shared.mark(traceId, "dispatched");
   const turnOnce = { turnId: s._turnId, oncePerTurn: true } as const;
-  if (s._finalizeSentStage !== null) voiceStages().stage("final_audio_frame_sent", s._finalizeSentStage, turnOnce);
+  if (s.framePath.finalizeSentStage !== null) voiceStages().stage("final_audio_frame_sent", s.framePath.finalizeSentStage, turnOnce);
   traceStage("provider_finalize_sent", { finalize: finalizeClass, by, wire }, turnOnce);
 }
 
@@ -183,14 +183,14 @@ export function liveTurnId(s: GeminiLiveState, activity = s._activityGeneration)
 export function openUserActivity(s: GeminiLiveState, relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options: { readonly retainedTurnId?: string | null } = {}): void {
   if (s._activityOpenValue || !s.phases.awaitingSpeech) return;
   s.userActivity.opening(s.options.listScopeProbe?.() ?? false, s.options.waitingCueFor?.() ?? null);
-  if (retunable(s.endpointer.policy)) s.endpointer.retune(s.flows.framePath.freeFormPolicy());
+  if (retunable(s.endpointer.policy)) s.endpointer.retune(s.framePath.freeFormPolicy());
   s.processing.cancel("user_speaking", true);
   s.cancel("workWatch");
   s.cancel("workNudge");
   s.workWatch.activityOpened();
   s._cancelledTurn = null;
   if (s._awaitingCancelAck) s.userActivity.up.cancelSettledByNextTurn();
-  s._finalizeSentStage = null;
+  s.framePath.forgetFinalizeSentStage();
   const continuing = s._watching;
   s.flows.turnListening.stopWatching();
   const bargeClass = s.userActivity.takeBargeClass();
@@ -214,8 +214,7 @@ export function openUserActivity(s: GeminiLiveState, relay: LiveRelay, preroll: 
   const floor = s.endpointer.floorDb;
   s._voicedMs = FRAME_MS * preroll.filter((frame) => EndpointDetector.levelDb(frame) > floor + PREROLL_VOICE_DB).length;
   s._restOwed = false;
-  s._pcmFrames = 0;
-  s.framePath.resetPeak();
+  s.framePath.activityOpened();
   s._activityGeneration = activity;
   s._turnId = turnId;
   if (s._explicitSendWindow) voiceStages().turnAdmitted(turnId, stageNow());
@@ -232,7 +231,7 @@ export function openUserActivity(s: GeminiLiveState, relay: LiveRelay, preroll: 
     trace("TASK_TURN_OPENED", { turnId, generation: activity, context, pending, ...(admitted === null ? {} : { family: admitted.family }) });
     s.every("budgetTicker", BUDGET_TICK_MS, () => _onBudgetTick(s));
   }
-  for (const frame of preroll) s.flows.framePath.forward(relay, frame, true);
+  for (const frame of preroll) s.framePath.forward(relay, frame, true);
   if (!(s._explicitSendWindow && preroll.length === 0)) speechStart(s, preroll.length, start, continuing);
   if (s.outlets.snapshot.phase !== "listening") s.publisher.publish({ phase: "listening" });
 }
@@ -330,7 +329,7 @@ export function maybeWidenAnswer(s: GeminiLiveState, now: number): void {
   if (!s._activityOpenValue || (policy.name !== "confirmation" && policy.name !== "shortChoice")) return;
   const armedAt = s.userActivity.taskDeadlineAt;
   if (armedAt === null || now - armedAt < WIDEN_AFTER_MS) return;
-  s.endpointer.retune(s.flows.framePath.freeFormPolicy());
+  s.endpointer.retune(s.framePath.freeFormPolicy());
   const afterMs = Math.trunc(now - armedAt);
   trace("ANSWER_WIDENED", { ...taskIdentity(s), from: policy.name, afterMs });
   s._commandState = "freeForm";
@@ -418,7 +417,7 @@ export function noteListWords(s: GeminiLiveState, words: string): void {
 }
 
 function _tuneListTurn(s: GeminiLiveState): void {
-  if (retunable(s.endpointer.policy)) s.endpointer.retune(s.flows.framePath.freeFormPolicy());
+  if (retunable(s.endpointer.policy)) s.endpointer.retune(s.framePath.freeFormPolicy());
 }
 
 // ---- ending ----
@@ -471,8 +470,8 @@ export function endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEnd
   s.turnController.done();
   trace("USER_TURN_FINALIZED", {
     by: wire,
-    pcmFrames: s._pcmFrames,
-    pcmOutsideTurns: s._pcmOutsideTurns,
+    pcmFrames: s.framePath.pcmFrames,
+    pcmOutsideTurns: s.framePath.pcmOutsideTurns,
     voicedMs: s._voicedMs,
     policy: s.endpointer.policy.name,
     speechMs: Math.trunc(ended.speech),

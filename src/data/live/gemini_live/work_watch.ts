@@ -68,7 +68,7 @@ function _workHadWords(s: GeminiLiveState): boolean {
 function _emptyTurnExpired(s: GeminiLiveState, generation: number, activity: number): void {
   if (!current(s, generation, activity) || s._activityOpenValue || !s.timerActive("workWatch")) return;
   if (_workHadWords(s) || s._voicedMs >= EMPTY_TURN_VOICED_MS) return;
-  if (s._explicitSendWindow && s._pcmFrames >= 1) return;
+  if (s._explicitSendWindow && s.framePath.pcmFrames >= 1) return;
   s.cancel("workWatch");
   s.workWatch.expired(activity);
   s.journal?.droppedFor(`${generation}:${activity}`);

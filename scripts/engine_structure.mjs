@@ -149,10 +149,10 @@ export function measureEngineStructure(root) {
 
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
-  engineStateFields: 170,
-  engineStateFunctions: 346,
-  engineTestFieldWrites: 158,
-  engineSplitPairs: 6,
+  engineStateFields: 164,
+  engineStateFunctions: 331,
+  engineTestFieldWrites: 157,
+  engineSplitPairs: 5,
 };
 
 export const ENGINE_LABELS = {

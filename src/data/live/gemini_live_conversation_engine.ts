@@ -113,11 +113,10 @@
  * what a server's end means for the session (capture kept, timers, work, microphone, rest) through
  * `link.up`; `nativeAudio` is `NativeAudio` (`gemini_live/native_audio_owner.ts`), which asks
  * through `nativeAudioDelegate`, its events' routing saying a failure, a drain or a system
- * interruption through `nativeAudio.up`; `micGate` is the
- * microphone gate's `MicrophoneGate` (`gemini_live/microphone_gate.ts`), which asks through
- * `micGateDelegate`, an opening of the gate in `gemini_live/mic_gate.ts` saying what it means for
- * the session (a failure, an explicit send's activity, listening and its watch) through
- * `micGate.up`; `framePath` is `FramePath` (`gemini_live/frame_path.ts`), one class for the
+ * interruption through `nativeAudio.up`; `micGate` is `MicrophoneGate` (`gemini_live/mic_gate.ts`),
+ * one class for the gate's openings, closings and hold, which asks through `micGateDelegate` what
+ * they mean for the session (a failure, an explicit send's activity, a ticket, listening and its
+ * watch); `framePath` is `FramePath` (`gemini_live/frame_path.ts`), one class for the
  * routing of frames and what they leave behind, which reads the engine it was built for and says
  * what a frame means for the turn (an activity heard or ended, a budget tick, a window's limit, a
  * barge-in, a cancel or a failure) through the delegate it was given; `captureWindows` is `CaptureWindows`
@@ -136,7 +135,7 @@
  * engine through `relayEventsUp`, `turnUp` and `lifecycleUp` (`gemini_live/flow_delegates.ts`),
  * given the same way. No flow imports another: each offers one interface to the others
  * (`gemini_live/flow_interfaces.ts`, types only) and reaches them through `s.flows`, wired once in
- * `ENGINE_DELEGATES` (`_closeMic(s)` → `s.flows.micGate.closeMic()`); the pure reads they share
+ * `ENGINE_DELEGATES` (`_armTurn(s)` → `s.flows.turnTicket.armTurn()`); the pure reads they share
  * (generations, the duplex and readiness facts, event names, the finalize class, the native clock
  * reading) are in `gemini_live/engine_snapshot.ts`, the readiness trace beside the other traces in
  * `gemini_live/engine_costs.ts`, and the snapshot's delegate in `gemini_live/engine_delegates.ts`. The concerns the flows call through one object each are behind the interfaces of

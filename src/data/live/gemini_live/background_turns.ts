@@ -48,7 +48,7 @@ function turnOf(event: RelayEvent): { readonly turnId: string; readonly event: R
 /** A `listen()` of this generation is under way, or a capture window is open or opening. */
 function captureHasPriority(s: GeminiLiveState): boolean {
   if (s._listenRequest !== null && s._listenRequest.generation === s._generation) return true;
-  return s.captureWindows.windowId !== null && (s._micOpen || s._openingMicGeneration !== null);
+  return s.captureWindows.windowId !== null && (s._micOpen || s.micGate.opening);
 }
 
 /** True when `received` belongs to an older turn (or to the current one while the capture has priority) and was consumed here. */

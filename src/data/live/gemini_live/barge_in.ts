@@ -188,10 +188,10 @@ async function openBargedMic(s: GeminiLiveState, generation: number): Promise<vo
   if (s._disposed || generation !== s._generation || s._micTicket !== ticket || !s.coordinator.isCurrent(ticket) || s._micOpen) return;
   if (s.flows.relayLink.dialLinked() && s.nativeAudio.running) {
     trace("MIC_TAP", s.coordinator.snapshotFence());
-    s.flows.micGate.noteLinkAtTap(true);
-    s.flows.micGate.stageOpen("tap", true);
+    s.micGate.noteLinkAtTap(true);
+    s.micGate.stageOpen("tap", true);
     s.phases.move({ kind: "tap" });
-    await s.flows.micGate.openMic(generation, { automatic: false, openBegun: true, adoptTicket: ticket });
+    await s.micGate.openMic(generation, { automatic: false, openBegun: true, adoptTicket: ticket });
     return;
   }
   await s.flows.engineLifecycle.open({ tappedAt: s._tappedAt });

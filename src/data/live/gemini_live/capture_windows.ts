@@ -44,7 +44,7 @@ export async function captureOn(s: GeminiLiveState): Promise<void> {
     return;
   }
   if (s.dictationPipeline && s.journal !== null && s.journal.audioOutbox !== null) s.coordinator.retainCaptureLocally(ticket);
-  const ending = s._captureEnding;
+  const ending = s.micGate.captureEnding;
   if (ending !== null) {
     trace("CAPTURE_OPEN_JOINS_CLOSE", fence(s));
     await withDeadline(s.clock, ending, CAPTURE_OPEN_DEADLINE_MS, () => new CaptureEndTimeout());

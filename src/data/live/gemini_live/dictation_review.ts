@@ -24,8 +24,8 @@ export async function finishDictationReview(s: GeminiLiveState, generation: numb
   const recognizedAt = s.clock.now();
   const live = s.flows.userActivity.liveTurnId(activity);
   const recordedAt = originalRecordedAt(s, s._turnId, live);
-  await s.flows.micGate.closeMic("finalized");
-  await (s._captureEnding ?? Promise.resolve());
+  await s.micGate.closeMic("finalized");
+  await (s.micGate.captureEnding ?? Promise.resolve());
   if (s._generation !== generation || s._activityGeneration !== activity || s._cancelledTurn === activity) return;
   s.coordinator.processingFinished("transcript_review");
   s.journal?.resolvedFor(live);

@@ -29,8 +29,7 @@ import { onAudioEvent } from "./native_audio_events";
 import { adopt, armDecisionSettle, armWorkWatch, clearHeldDecision, currentSearchResult, deliverHeldOnDrop, handedWithSameWords, hasSaveReceipt, heldDecisionParked, isDeletedOutcome, parkCompletion, pendingReplayParked, releaseHeldDecision, searchIdentity, stageResultReceived, workDone } from "./work_watch";
 import { finishPermissionForeground, microphoneAllowed } from "./engine_permission";
 import { resetTurn, startWatching, stopWatching } from "./turn_listening";
-import { captureEnd, closeMic, keepLocalCapture, noteLinkAtTap, openMic, reserveBufferedCapture, sealCapture, stageOpen } from "./mic_gate";
-import type { MicrophoneGateDelegate } from "./microphone_gate";
+import type { MicrophoneGateDelegate } from "./mic_gate";
 import { armHeartbeat, captureOn, captureProven, captureStarted, onCaptureWindowEnded, windowMax } from "./capture_windows";
 import { taskIdentity, trace, traceMicSteps } from "./engine_costs";
 import { abandonTurnPrompt, adoptTurn, armNoOwnerStop, armTurn, closeTurnCapture, dropMicTruth } from "./turn_ticket";
@@ -70,12 +69,12 @@ function relayLinkDelegate(s: GeminiLiveState): RelayLinkDelegate {
       s.link.ping();
       s.every("heartbeat", PING_PERIOD_MS, () => s.link.ping());
     },
-    keepsLocalCapture: (reason) => keepLocalCapture(s, reason),
+    keepsLocalCapture: (reason) => s.micGate.keepLocalCapture(reason),
     stopTimers: () => cancelTimers(s),
     dropSessionWork: () => dropSessionWork(s),
     closeCapture: (windowId) => {
-      fireAndForget(closeMic(s), "server end microphone close");
-      sealCapture(s, windowId);
+      fireAndForget(s.micGate.closeMic(), "server end microphone close");
+      s.micGate.sealCapture(windowId);
     },
     rest: () => rest(s),
   };
@@ -89,7 +88,7 @@ function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
     holding: (why) => closeTurnCapture(s, why === "turn_finalized" ? "finalized" : "assistantSpeaking"),
     held: (why) => {
       s.phases.move({ kind: "speechDone" });
-      fireAndForget(captureEnd(s).catch(() => undefined), "held microphone capture end");
+      fireAndForget(s.micGate.captureEnd().catch(() => undefined), "held microphone capture end");
       trace("MIC_CAPTURE_OFF", { why, ...taskIdentity(s) });
     },
     released: ({ calledAt, offMs, framesDropped }) => {
@@ -104,6 +103,12 @@ function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
     explicitSendOpened: (relay) => openUserActivity(s, relay, [], s.now()),
     listening: (generation, automatic) => listening(s, generation, automatic),
     watchListening: (generation) => watchListening(s, generation),
+    armTurn: (reason) => armTurn(s, reason),
+    closeTurnCapture: (reason) => closeTurnCapture(s, reason),
+    captureOn: () => captureOn(s),
+    resetTurn: () => resetTurn(s),
+    readyBudgetLeft: () => readyBudgetLeft(s),
+    dialLinked: () => dialLinked(s),
   };
 }
 
@@ -133,7 +138,7 @@ function framePathDelegate(s: GeminiLiveState): FramePathDelegate {
 /** What the capture windows ask of the engine `s`. */
 function captureWindowsDelegate(s: GeminiLiveState): CaptureWindowsDelegate {
   return {
-    stageOpen: () => stageOpen(s, "automatic", true),
+    stageOpen: () => s.micGate.stageOpen("automatic", true),
     limitReached: () => {
       const relay = s.link.relay;
       if (s._explicitSendWindow) fireAndForget(finishAtRecordingLimit(s), "recording limit finish");
@@ -185,7 +190,7 @@ function relayEventsDelegate(s: GeminiLiveState): RelayEventsDelegate {
 function turnDelegate(s: GeminiLiveState): TurnDelegate {
   return {
     rest: (reason) => rest(s, reason),
-    closeMic: () => closeMic(s),
+    closeMic: () => s.micGate.closeMic(),
   };
 }
 
@@ -208,7 +213,6 @@ function bindFlow<T extends Record<string, (s: GeminiLiveState, ...args: never[]
 /** What each flow of the engine `s` offers the other flows. */
 function engineFlows(s: GeminiLiveState): EngineFlows {
   return {
-    micGate: bindFlow(s, { captureEnd: captureEnd, closeMic: closeMic, keepLocalCapture: keepLocalCapture, noteLinkAtTap: noteLinkAtTap, openMic: openMic, reserveBufferedCapture: reserveBufferedCapture, sealCapture: sealCapture, stageOpen: stageOpen }),
     turnListening: bindFlow(s, { resetTurn: resetTurn, startWatching: startWatching, stopWatching: stopWatching }),
     userActivity: bindFlow(s, { budgetAct: budgetAct, endActivity: endActivity, noteActivityWords: noteActivityWords, noteListWords: noteListWords, openActivity: openUserActivity, stageFinalizeSent: stageFinalizeSent, liveTurnId: liveTurnId }),
     enginePermission: bindFlow(s, { finishPermissionForeground: finishPermissionForeground, microphoneAllowed: microphoneAllowed }),

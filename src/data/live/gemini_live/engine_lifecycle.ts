@@ -71,15 +71,15 @@ export async function open(s: GeminiLiveState, options: OpenOptions = {}): Promi
   s.protection = s.protectionSource();
   s.publisher.showCapture("localOpening");
   const linked = s.flows.relayLink.dialLinked();
-  s.flows.micGate.stageOpen(explicitIntent ? "tap" : "automatic", linked);
-  if (explicitIntent) s.flows.micGate.noteLinkAtTap(linked);
+  s.micGate.stageOpen(explicitIntent ? "tap" : "automatic", linked);
+  if (explicitIntent) s.micGate.noteLinkAtTap(linked);
   if (linked) {
     await openLinked(s, explicitIntent, options.bufferAutomatic ?? false);
     return;
   }
   const generation = begin(s, explicitIntent ? s._tappedAt : null);
   s.phases.move({ kind: "converse" });
-  if (explicitIntent) s.flows.micGate.reserveBufferedCapture();
+  if (explicitIntent) s.micGate.reserveBufferedCapture();
   s.publisher.publish({ phase: "connecting", readiness: "connecting", heard: "", said: "", clearError: true });
   if (startTransport) s.flows.relayLink.armReadyDeadline(generation);
   const allowed = await s.flows.enginePermission.microphoneAllowed();
@@ -100,7 +100,7 @@ export async function open(s: GeminiLiveState, options: OpenOptions = {}): Promi
 async function openLinked(s: GeminiLiveState, explicitIntent: boolean, bufferAutomatic: boolean): Promise<void> {
   const generation = s._generation;
   s.phases.move({ kind: "converse" });
-  if (explicitIntent) s.flows.micGate.reserveBufferedCapture();
+  if (explicitIntent) s.micGate.reserveBufferedCapture();
   s.publisher.publish({ phase: "connecting", heard: "" });
   await s.nativeAudio.reconcile();
   if (!isCurrentGeneration(s, generation)) return;
@@ -134,7 +134,7 @@ async function openMicOrStop(s: GeminiLiveState, generation: number, explicitInt
     return;
   }
   if (!isCurrentGeneration(s, generation)) return;
-  await s.flows.micGate.openMic(generation, { automatic: !explicitIntent, afterSave: false, openBegun: true, boundedStartup: bufferAutomatic });
+  await s.micGate.openMic(generation, { automatic: !explicitIntent, afterSave: false, openBegun: true, boundedStartup: bufferAutomatic });
 }
 
 export async function listen(s: GeminiLiveState): Promise<void> {
@@ -150,16 +150,16 @@ export async function listen(s: GeminiLiveState): Promise<void> {
     s.cancel("workNudge");
     s.flows.processing.endWaitingCuePrompt();
     s._tappedAt = s.now();
-    if (s.flows.relayLink.dialLinked()) s.flows.micGate.reserveBufferedCapture();
+    if (s.flows.relayLink.dialLinked()) s.micGate.reserveBufferedCapture();
     const generation = s._generation;
     await s.nativeAudio.reconcile();
     if (s._disposed || !isCurrentGeneration(s, generation)) return;
     if (s.flows.relayLink.dialLinked() && s.nativeAudio.running) {
       trace("MIC_TAP", s.coordinator.snapshotFence());
-      s.flows.micGate.noteLinkAtTap(true);
-      s.flows.micGate.stageOpen("tap", true);
+      s.micGate.noteLinkAtTap(true);
+      s.micGate.stageOpen("tap", true);
       s.phases.move({ kind: "tap" });
-      await s.flows.micGate.openMic(generation, { automatic: false, afterSave: false, openBegun: true });
+      await s.micGate.openMic(generation, { automatic: false, afterSave: false, openBegun: true });
     } else {
       await open(s, { tappedAt: s._tappedAt });
     }
@@ -172,7 +172,7 @@ export async function listen(s: GeminiLiveState): Promise<void> {
 
 export async function pause(s: GeminiLiveState): Promise<void> {
   if (s.phases.turnFinalized && !s.phases.sessionReady) {
-    await (s._captureEnding ?? Promise.resolve());
+    await (s.micGate.captureEnding ?? Promise.resolve());
     return;
   }
   if (unownedPendingDial(s)) {
@@ -197,7 +197,7 @@ export async function pause(s: GeminiLiveState): Promise<void> {
     s._turnCutShort = true;
     s.link.relay?.sendJson({ type: "playback", state: "flushed", turn: s._turn });
   }
-  const closing = s.flows.micGate.closeMic();
+  const closing = s.micGate.closeMic();
   const micGeneration = s._micGeneration;
   await closing;
   if (!isCurrentGeneration(s, generation) || s._micGeneration !== micGeneration) return;
@@ -299,7 +299,7 @@ export async function restAndPrewarm(s: GeminiLiveState, redial: boolean, why: s
 export async function rest(s: GeminiLiveState, reason: MicCloseReason = "userStopped"): Promise<void> {
   s.phases.move({ kind: "stop" });
   const generation = s._generation;
-  const closing = s.flows.micGate.closeMic(reason);
+  const closing = s.micGate.closeMic(reason);
   const micGeneration = s._micGeneration;
   await closing;
   if (isCurrentGeneration(s, generation) && s._micGeneration === micGeneration && !s._micOpen && s.outlets.snapshot.phase === "listening") {
@@ -311,7 +311,7 @@ export async function rest(s: GeminiLiveState, reason: MicCloseReason = "userSto
 
 /** Ends the session as failed with a machine code; the engine stays usable. */
 export function fail(s: GeminiLiveState, code: string, httpStatus: number | null = null): void {
-  if (s.flows.micGate.keepLocalCapture(code)) return;
+  if (s.micGate.keepLocalCapture(code)) return;
   s.flows.enginePermission.finishPermissionForeground(false);
   s._lastEndReason = `failure:${code}`;
   s.publisher.settleReady(false);
@@ -340,8 +340,8 @@ export function fail(s: GeminiLiveState, code: string, httpStatus: number | null
   s.phases.move({ kind: "readyTaken" });
   cancelTimers(s);
   dropSessionWork(s);
-  fireAndForget(s.flows.micGate.closeMic(), "live failure microphone close");
-  s.flows.micGate.sealCapture(windowId);
+  fireAndForget(s.micGate.closeMic(), "live failure microphone close");
+  s.micGate.sealCapture(windowId);
   const relay = s.link.detach();
   if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
   if (quiet) s.flows.turnTicket.armNoOwnerStop();
@@ -355,7 +355,7 @@ export function fail(s: GeminiLiveState, code: string, httpStatus: number | null
 async function _finishFailureAudio(s: GeminiLiveState, generation: number, code: string): Promise<void> {
   const stillFailed = (): boolean => isCurrentGeneration(s, generation) && s.outlets.snapshot.phase === "failed";
   try {
-    await s.flows.micGate.closeMic();
+    await s.micGate.closeMic();
     if (stillFailed() && s.speakReplies) await s.playRecoveryCue(code);
   } catch {
     // A cue that cannot play never fails the session further.

@@ -33,7 +33,7 @@ import { EchoModel } from "./echo_model";
 import { CaptureWindows, type CaptureWindowsDelegate } from "./capture_windows_owner";
 import { FramePath, type FramePathDelegate } from "./frame_path";
 import { UserActivity, type UserActivityDelegate } from "./user_activity_owner";
-import { MicrophoneGate, type MicrophoneGateDelegate } from "./microphone_gate";
+import { MicrophoneGate, type MicrophoneGateDelegate } from "./mic_gate";
 import { NativeAudio, type NativeAudioDelegate } from "./native_audio_owner";
 import { Processing, type ProcessingDelegate } from "./processing_owner";
 import { WorkWatch, type WorkWatchDelegate } from "./work_watch_owner";
@@ -240,7 +240,7 @@ export class GeminiLiveState {
   readonly link: RelayLink;
   /** The engine's hold on the native audio. */
   readonly nativeAudio: NativeAudio;
-  /** The microphone gate's hold. */
+  /** The microphone gate: its openings, closings and hold. */
   readonly micGate: MicrophoneGate;
   /** The microphone frames' path and what they leave behind. */
   readonly framePath: FramePath;
@@ -320,14 +320,8 @@ export class GeminiLiveState {
   // ---- capture windows and proof ----
 
   // ---- microphone gate ----
-  _openMicCalls = 0;
-  _micOpenSeq = 0;
-  _capturePolicy: CapturePolicy | null = null;
   _expectConfirmation = false;
   _afterSave = false;
-  /** Frames that came while an opening switched capture on, replayed once the gate opens. */
-  _earlyFrames: Uint8Array[] = [];
-  _openingMicGeneration: number | null = null;
 
   // ---- frame path ----
   _voicedMs = 0;
@@ -364,7 +358,6 @@ export class GeminiLiveState {
   _confirmationSpeechEndAt: number | null = null;
   _lastVoiceAt: number | null = null;
   _commandState: CommandState = "freeForm";
-  _captureEnding: Promise<void> | null = null;
   _technicalFailureTurn: number | null = null;
 
   // ---- user activity ----
@@ -492,7 +485,7 @@ export class GeminiLiveState {
       delegate: delegates.relayLink(this),
     });
     this.nativeAudio = new NativeAudio({ audio: this.audio, coordinator: this.coordinator, delegate: delegates.nativeAudio(this) });
-    this.micGate = new MicrophoneGate(delegates.micGate(this));
+    this.micGate = new MicrophoneGate({ delegate: delegates.micGate(this), engine: () => this });
     this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: delegates.framePath(this), engine: () => this });
     this.userActivity = new UserActivity(delegates.userActivity(this));
     this.processing = new Processing(delegates.processing(this));

@@ -46,25 +46,6 @@ export interface ArmOptions {
   readonly speaking?: boolean;
 }
 
-/** What `mic_gate.ts` gives the other flows. */
-export interface MicGateFlow {
-  /** Ends the running capture; answers once it stopped. */
-  captureEnd(): Promise<void>;
-  /** Closes the microphone gate; the relay hears of it once nothing newer happened. */
-  closeMic(reason?: MicCloseReason | null): Promise<void>;
-  /** Keeps the turn's capture on the device after a transport failure, when the dictation pipeline can still save it. */
-  keepLocalCapture(code: string): boolean;
-  noteLinkAtTap(reused: boolean): void;
-  /** Opens the microphone gate for a turn of the session `generation`. */
-  openMic(generation: number, options: OpenMicOptions): Promise<void>;
-  /** A tap with the dictation pipeline takes its ticket at once, so the capture is kept from the first frame. */
-  reserveBufferedCapture(): void;
-  /** Seals the native capture at the end of a session, without waiting. */
-  sealCapture(windowId: string | null): void;
-  /** Begins a voice-stage open; a tap counts only when its time is known. */
-  stageOpen(trigger: "tap" | "automatic", withGeneration: boolean): void;
-}
-
 /** What `turn_listening.ts` gives the other flows. */
 export interface TurnListeningFlow {
   /** Resets the user's turn; nothing is sent to the relay. */
@@ -321,7 +302,6 @@ export interface TurnFinishFlow {
 
 /** Every flow's offer to the others, made once for the engine at construction. */
 export interface EngineFlows {
-  readonly micGate: MicGateFlow;
   readonly turnListening: TurnListeningFlow;
   readonly userActivity: UserActivityFlow;
   readonly enginePermission: EnginePermissionFlow;

@@ -32,8 +32,6 @@ import type { BargeInOptions } from "./flow_interfaces";
 /** Bytes of PCM in one millisecond (16 kHz, 16-bit mono). */
 export const BYTES_PER_MS = 32;
 const FRAME_MS = 20;
-/** Frames kept while an opening is still switching the capture on. */
-export const EARLY_FRAMES_MAX = 50;
 /** The onset frames an activity opens with. */
 const ONSET_FRAMES_KEPT = 16;
 /** The longest silence an unfinished-sounding turn is given. */
@@ -440,7 +438,8 @@ export class FramePath {
   freeFormPolicy(): EndpointPolicy {
     const s = this.#engine();
     const base = PersonalHotCache.instance.freeFormPolicy();
-    const tuned = s._capturePolicy === null ? base : s._capturePolicy.apply(base);
+    const capturePolicy = s.micGate.capturePolicy;
+    const tuned = capturePolicy === null ? base : capturePolicy.apply(base);
     const pauseMs = Math.trunc(s.protection.pauseMs);
     const policy = tuned.copyWith({
       longHangover: Math.max(tuned.longHangover, pauseMs),
@@ -478,7 +477,7 @@ export class FramePath {
     if (s._micOpen) {
       if (!s.micGate.held) this.#noteLiveCapture(s);
     } else {
-      if (s._openingMicGeneration === s._micGeneration && !s.micGate.held && s._earlyFrames.length < EARLY_FRAMES_MAX) s._earlyFrames.push(frame.slice());
+      s.micGate.keepEarlyFrame(frame);
       if (s._finishTail === null) return;
     }
     if (s._micOpen && !s.micGate.held && this.#firstFrameAt === null) this.#firstFrame(s);

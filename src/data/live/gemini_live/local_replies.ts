@@ -115,7 +115,7 @@ async function withoutReply(s: GeminiLiveState, generation: number, activity: nu
   if (!s._micOpen || complete.interrupted || s.bargeIn.ownSpeechRecent() || s.turnController.structuredDecision() !== "hardEnd") return true;
   trace("TURN_HARD_END", { reason: "model_turn_without_tool" });
   if (!isDuplex(s)) {
-    await s.flows.micGate.closeMic();
+    await s.micGate.closeMic();
     return true;
   }
   if (!s._activityOpenValue && !s.phases.prompting && s.phases.sessionReady) await hardEndDuplex(s, generation, activity);
@@ -195,7 +195,7 @@ async function _playLocalReply(s: GeminiLiveState, generation: number, operation
   s._cueGeneration = generation;
   if (isDuplex(s)) return _playLocalReplyDuplex(s, generation, operation);
   try {
-    await s.flows.micGate.captureEnd();
+    await s.micGate.captureEnd();
     if (s._generation !== generation || !s.phases.conversationOn || !sameOperation(s._operationForTurn, operation) || conflict) return false;
     if (s.outcomes.offersCompletionFollowUp(operation)) s.options.showSavedHome?.(operation);
     if (operation.status === "committed") trace("SUCCESS_CUE_START", { version: operation.version });

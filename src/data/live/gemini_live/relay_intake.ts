@@ -233,20 +233,20 @@ function holdForCaptureStop(s: GeminiLiveState, generation: number, received: Re
   if (event instanceof RelaySearchResults && !s.flows.workWatch.currentSearchResult(event)) return;
   if (event instanceof RelayOperation && s.flows.workWatch.pendingReplayParked()) trace("DECISION_HELD_SUPERSEDED", identity(s));
   s.phases.move({ kind: "needTap", reason: "result_visible" });
-  const stop = s._resultCaptureStop ?? s.flows.micGate.closeMic();
+  const stop = s._resultCaptureStop ?? s.micGate.closeMic();
   s._resultCaptureStop = stop;
-  fireAndForget(afterCaptureStop(s, generation, received, stop, s._activityGeneration, s._micOpenSeq), "result after the capture stop");
+  fireAndForget(afterCaptureStop(s, generation, received, stop, s._activityGeneration, s.micGate.micOpenSeq), "result after the capture stop");
 }
 
 /** Shows the parked result once the capture stopped, then the events that arrived behind it. */
 async function afterCaptureStop(s: GeminiLiveState, generation: number, received: RelayEvent, stop: Promise<void>, activity: number, micOpenSeq: number): Promise<void> {
   await stop;
-  await (s._captureEnding ?? Promise.resolve());
+  await (s.micGate.captureEnding ?? Promise.resolve());
   if (s._resultCaptureStop === stop) s._resultCaptureStop = null;
   const behind = s._eventsBehindCaptureStop;
   s._eventsBehindCaptureStop = [];
   const unchanged = (): boolean => s._generation === generation && s._activityGeneration === activity;
-  if (!unchanged() || s._micOpenSeq !== micOpenSeq) return;
+  if (!unchanged() || s.micGate.micOpenSeq !== micOpenSeq) return;
   onRelay(s, generation, received, { reviewCaptureStopped: true });
   for (const event of behind) {
     if (!unchanged()) break;

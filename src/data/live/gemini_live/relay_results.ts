@@ -187,7 +187,7 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
     const relay = s.link.relay;
     if (s._activityOpenValue && relay !== null) s.flows.userActivity.endActivity(relay, turnEnded("hangover"), "serverDecision");
   } else {
-    fireAndForget(s.flows.micGate.closeMic(), "microphone close for a hard end");
+    fireAndForget(s.micGate.closeMic(), "microphone close for a hard end");
   }
   s.publisher.publish({ phase: "thinking", said: "" });
   s.outlets.emit(new AssistantTurnStarted());

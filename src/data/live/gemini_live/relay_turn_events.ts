@@ -85,7 +85,7 @@ function onTurnStarted(s: GeminiLiveState, event: RelayAssistantTurnStarted): vo
     trace("TURN_SOFT_PAUSE");
     return;
   }
-  fireAndForget(s.flows.micGate.closeMic(), "microphone close for the assistant's turn");
+  fireAndForget(s.micGate.closeMic(), "microphone close for the assistant's turn");
   s.publisher.publish({ phase: "thinking", said: "" });
   s.outlets.emit(new AssistantTurnStarted());
 }
@@ -191,7 +191,7 @@ function onClosed(s: GeminiLiveState, generation: number, event: RelayClosed): v
 
 function onError(s: GeminiLiveState, event: RelayError): void {
   const code = event.code;
-  if (s.flows.micGate.keepLocalCapture(code)) return;
+  if (s.micGate.keepLocalCapture(code)) return;
   trace("GEMINI_SESSION_ERROR", { code, fatal: event.fatal });
   const standard = standardPipeline(s);
   const heardNothing = turnHeard(s).trim() === "";

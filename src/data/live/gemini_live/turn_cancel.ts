@@ -89,7 +89,7 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
   s.phases.move({ kind: "stop" });
   s._keptCaptureCode = null;
   const generation = s._generation;
-  const closing = s.flows.micGate.closeMic("userCancelled");
+  const closing = s.micGate.closeMic("userCancelled");
   const mic = s._micGeneration;
   await closing;
   if (s._generation !== generation || s._micGeneration !== mic || s._micOpen) return;

@@ -159,7 +159,7 @@ async function finishKeptCapture(s: GeminiLiveState, by: VoiceTurnFinalizeReason
   s.journal?.seal(userSent(by));
   s.phases.move({ kind: "stop" });
   const generation = s._generation;
-  const closing = s.flows.micGate.closeMic("finalized");
+  const closing = s.micGate.closeMic("finalized");
   const mic = s._micGeneration;
   await closing;
   if (s._disposed || s._generation !== generation || s._micGeneration !== mic) return;
@@ -193,7 +193,7 @@ async function finishOpenActivity(s: GeminiLiveState, relay: LiveRelay | null, b
     return;
   }
   const generation = s._generation;
-  await s.flows.micGate.closeMic();
+  await s.micGate.closeMic();
   await playTurnCommitted(s);
   if (s._generation === generation) thinking(s);
 }
@@ -216,7 +216,7 @@ export async function finalizeServerVad(s: GeminiLiveState, relay: LiveRelay | n
   thinking(s);
   const generation = s._generation;
   s.flows.workWatch.armWorkWatch(generation);
-  await s.flows.micGate.closeMic("finalized");
+  await s.micGate.closeMic("finalized");
   await playTurnCommitted(s);
   // A session that ended during the close is not shown thinking again.
   if (s._generation !== generation) return;

@@ -152,6 +152,6 @@ export async function completeTurn(s: GeminiLiveState, generation: number): Prom
     await blockAutoReopen(s, "proposal_visible");
     return;
   }
-  await s.flows.micGate.openMic(generation, { automatic: true, afterSave: followUp, chime: !s._answerPending });
+  await s.micGate.openMic(generation, { automatic: true, afterSave: followUp, chime: !s._answerPending });
   record(s, "assistantEndToMic", s.now() - start, completed.turn < 2);
 }

@@ -120,9 +120,9 @@
  * routing of frames and what they leave behind, which reads the engine it was built for and says
  * what a frame means for the turn (an activity heard or ended, a budget tick, a window's limit, a
  * barge-in, a cancel or a failure) through the delegate it was given; `captureWindows` is `CaptureWindows`
- * (`gemini_live/capture_windows_owner.ts`), the capture windows' books, driven by
- * `gemini_live/capture_windows.ts`, which says what a window means for the turn (a stage to open,
- * a limit reached, a capture gone live, a recovery that failed) through `captureWindows.up`;
+ * (`gemini_live/capture_windows.ts`), one class for the windows and their books, which says what a
+ * window means for the turn (a stage to open, a limit reached, a capture gone live, a recovery
+ * that failed) through the delegate it was given;
  * `userActivity` is `UserActivity` (`gemini_live/user_activity_owner.ts`), the user activity's
  * books, driven by `gemini_live/user_activity.ts` through `userActivity.up` the same way;
  * `processing` is `Processing` (`gemini_live/processing_owner.ts`), a finished turn's processing,

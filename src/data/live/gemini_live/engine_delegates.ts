@@ -8,7 +8,7 @@ import { cancelTimers, close, dropSessionWork, fail, open, pause, rest, restAndP
 import type { EngineDelegates, GeminiLiveState } from "./engine_state";
 import { isCurrentGeneration, isDuplex, micNow } from "./engine_snapshot";
 import type { FramePathDelegate } from "./frame_path";
-import type { CaptureWindowsDelegate } from "./capture_windows_owner";
+import type { CaptureWindowsDelegate } from "./capture_windows";
 import type { UserActivityDelegate } from "./user_activity_owner";
 import type { ProcessingDelegate } from "./processing_owner";
 import type { WorkWatchDelegate } from "./work_watch_owner";
@@ -30,7 +30,6 @@ import { adopt, armDecisionSettle, armWorkWatch, clearHeldDecision, currentSearc
 import { finishPermissionForeground, microphoneAllowed } from "./engine_permission";
 import { resetTurn, startWatching, stopWatching } from "./turn_listening";
 import type { MicrophoneGateDelegate } from "./mic_gate";
-import { armHeartbeat, captureOn, captureProven, captureStarted, onCaptureWindowEnded, windowMax } from "./capture_windows";
 import { taskIdentity, trace, traceMicSteps } from "./engine_costs";
 import { abandonTurnPrompt, adoptTurn, armNoOwnerStop, armTurn, closeTurnCapture, dropMicTruth } from "./turn_ticket";
 import { nativeAudioDelegate } from "./native_audio";
@@ -92,7 +91,7 @@ function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
       trace("MIC_CAPTURE_OFF", { why, ...taskIdentity(s) });
     },
     released: ({ calledAt, offMs, framesDropped }) => {
-      const capture = captureOn(s).then(
+      const capture = s.captureWindows.captureOn().then(
         () => trace("MIC_READY", { restartMs: s.now() - calledAt }),
         () => undefined,
       );
@@ -105,7 +104,7 @@ function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
     watchListening: (generation) => watchListening(s, generation),
     armTurn: (reason) => armTurn(s, reason),
     closeTurnCapture: (reason) => closeTurnCapture(s, reason),
-    captureOn: () => captureOn(s),
+    captureOn: () => s.captureWindows.captureOn(),
     resetTurn: () => resetTurn(s),
     readyBudgetLeft: () => readyBudgetLeft(s),
     dialLinked: () => dialLinked(s),
@@ -121,9 +120,9 @@ function framePathDelegate(s: GeminiLiveState): FramePathDelegate {
     floorLearnsQuietOnly: () => !s.phases.sessionReady || s._session?.voicePipelineMode === STANDARD_PIPELINE,
     failed: (code) => fail(s, code),
     tailRefused: () => fireAndForget(cancelTurn(s), "cancel when the journal refuses the tail"),
-    windowFull: (windowId) => onCaptureWindowEnded(s, windowId, "PCM_CAPTURE_LIMIT", null),
-    captureProven: () => captureProven(s),
-    armHeartbeat: (ticket) => armHeartbeat(s, ticket),
+    windowFull: (windowId) => s.captureWindows.onCaptureWindowEnded(windowId, "PCM_CAPTURE_LIMIT", null),
+    captureProven: () => s.captureWindows.captureProven(),
+    armHeartbeat: (ticket) => s.captureWindows.armHeartbeat(ticket),
     localSpeech: (frame) => observeLocalSpeech(s, frame),
     bargeIn: (at, options) => bargeIn(s, at, options),
     echo: (frame, at) => observeEcho(s, frame, at),
@@ -220,7 +219,6 @@ function engineFlows(s: GeminiLiveState): EngineFlows {
     turnTicket: bindFlow(s, { abandonTurnPrompt: abandonTurnPrompt, adoptTurn: adoptTurn, armNoOwnerStop: armNoOwnerStop, armTurn: armTurn, closeTurnCapture: closeTurnCapture, dropMicTruth: dropMicTruth }),
     processing: bindFlow(s, { beginProcessing: beginProcessing, endWaiting: endWaiting, endWaitingCuePrompt: endWaitingCuePrompt, holdForWaiting: holdForWaiting, routeFastAction: routeFastAction, waitingPlaybackStopped: waitingPlaybackStopped }),
     workWatch: bindFlow(s, { adopt: adopt, armDecisionSettle: armDecisionSettle, armWorkWatch: armWorkWatch, clearHeldDecision: clearHeldDecision, currentSearchResult: currentSearchResult, deliverHeldOnDrop: deliverHeldOnDrop, handedWithSameWords: handedWithSameWords, hasSaveReceipt: hasSaveReceipt, heldDecisionParked: heldDecisionParked, isDeletedOutcome: isDeletedOutcome, parkCompletion: parkCompletion, pendingReplayParked: pendingReplayParked, releaseHeldDecision: releaseHeldDecision, stageResultReceived: stageResultReceived, workDone: workDone, searchIdentity: searchIdentity }),
-    captureWindows: bindFlow(s, { armHeartbeat: armHeartbeat, captureOn: captureOn, captureProven: captureProven, captureStarted: captureStarted, onCaptureWindowEnded: onCaptureWindowEnded, windowMax: windowMax }),
     engineLifecycle: bindFlow(s, { fail: fail, rest: rest, unownedPendingDial: unownedPendingDial, close: close, touched: touched, open: open, pause: pause, restAndPrewarm: restAndPrewarm }),
     nativeAudioEvents: bindFlow(s, { onAudioEvent: onAudioEvent }),
     nativeClock: bindFlow(s, { syncNativeClock: syncNativeClock }),

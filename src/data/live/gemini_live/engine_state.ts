@@ -30,7 +30,7 @@ import type { CapturePolicy } from "../capture_policy";
 import type { RelayAssistantTurnComplete, RelayEvent, RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
 import { EchoModel } from "./echo_model";
-import { CaptureWindows, type CaptureWindowsDelegate } from "./capture_windows_owner";
+import { CaptureWindows, type CaptureWindowsDelegate } from "./capture_windows";
 import { FramePath, type FramePathDelegate } from "./frame_path";
 import { UserActivity, type UserActivityDelegate } from "./user_activity_owner";
 import { MicrophoneGate, type MicrophoneGateDelegate } from "./mic_gate";
@@ -499,7 +499,7 @@ export class GeminiLiveState {
     this.replies = seams.replies(this);
     this.bargeIn = seams.bargeIn(this);
     this.drafts = seams.drafts(this);
-    this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: delegates.captureWindows(this) });
+    this.captureWindows = new CaptureWindows({ engineMicros: Math.trunc(this.clock.nowMs() * 1000), delegate: delegates.captureWindows(this), engine: () => this });
   }
 
   /** Monotonic milliseconds of the injected clock (the time base of every engine timing). */

@@ -9,7 +9,7 @@ import type { VoiceTurnFinalizeReason } from "../../../domain/services/voice_con
 import type { TurnAction } from "../../../domain/voice/budgeted_turn_controller";
 import type { MicCloseReason, MicOpenReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import type { TurnEnded } from "../endpoint_detector";
-import type { LiveAudioCaptureWindowClosed, LiveAudioEvent } from "../live_audio_events";
+import type { LiveAudioEvent } from "../live_audio_events";
 import type { LiveRelay } from "../live_relay";
 import type { RelayAssistantTurnComplete, RelayClosed, RelayEvent, RelaySearchResults, RelayTurnCancelled } from "../relay_events";
 import type { ProcessingRecord } from "./processing_owner";
@@ -164,22 +164,6 @@ export interface WorkWatchFlow {
   searchIdentity(event: RelaySearchResults): { readonly searchId: string; readonly turnId: string; readonly revision: number };
 }
 
-/** What `capture_windows.ts` gives the other flows. */
-export interface CaptureWindowsFlow {
-  /** Watches that microphone frames keep coming while the user's turn listens. */
-  armHeartbeat(ticket: MicTicket): void;
-  /** Opens a capture window for the current microphone ticket. */
-  captureOn(): Promise<void>;
-  /** The waiting capture is proven: the coordinator listens and the microphone shows live. */
-  captureProven(): void;
-  /** Native audio reported the first sample of a window. */
-  captureStarted(windowId: string, nativeOpenToCaptureMs: number, capturedAtMs: number | null): void;
-  /** A window ended: natively, by the engine's deadline, by the frame path's byte limit, or by recovery. */
-  onCaptureWindowEnded(windowId: string, reason: string, event: LiveAudioCaptureWindowClosed | null): void;
-  /** The longest capture window now: the recording budget, at most a minute. */
-  windowMax(): number;
-}
-
 /** What `engine_lifecycle.ts` gives the other flows. */
 export interface EngineLifecycleFlow {
   /** Ends the session as failed with a machine code; the engine stays usable. */
@@ -309,7 +293,6 @@ export interface EngineFlows {
   readonly turnTicket: TurnTicketFlow;
   readonly processing: ProcessingFlow;
   readonly workWatch: WorkWatchFlow;
-  readonly captureWindows: CaptureWindowsFlow;
   readonly engineLifecycle: EngineLifecycleFlow;
   readonly nativeAudioEvents: NativeAudioEventsFlow;
   readonly nativeClock: NativeClockFlow;

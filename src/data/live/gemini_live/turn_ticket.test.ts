@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
-import { armHeartbeat } from "./capture_windows";
 import { armNoOwnerStop, armTurn, closeTurnCapture } from "./turn_ticket";
 import { resetTurn, turnInProgress } from "./turn_listening";
 
@@ -22,7 +21,7 @@ async function listening() {
 describe("the capture heartbeat", () => {
   it("notices frames that stopped for 900 ms, once, and moves the coordinator back to arming", async () => {
     const { h, ticket } = await listening();
-    armHeartbeat(h.state, ticket);
+    h.state.captureWindows.armHeartbeat(ticket);
     await h.advance(800);
     expect(h.trace.events("MIC_HEARTBEAT_LOST")).toHaveLength(0);
     await h.advance(200);
@@ -36,7 +35,7 @@ describe("the capture heartbeat", () => {
 
   it("stops quietly once the ticket is no longer the engine's", async () => {
     const { h, ticket } = await listening();
-    armHeartbeat(h.state, ticket);
+    h.state.captureWindows.armHeartbeat(ticket);
     closeTurnCapture(h.state, "userStopped");
     await h.advance(2000);
     expect(h.trace.events("MIC_HEARTBEAT_LOST")).toHaveLength(0);

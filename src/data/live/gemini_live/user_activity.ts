@@ -303,7 +303,7 @@ function _armTaskDeadline(s: GeminiLiveState): void {
   trace("TURN_OPENED", {
     ...taskIdentity(s),
     contract,
-    hardLimitMs: s._explicitSendWindow ? s.flows.captureWindows.windowMax() : budgeted ? LONG_TURN_MS : deadline,
+    hardLimitMs: s._explicitSendWindow ? s.captureWindows.windowMax() : budgeted ? LONG_TURN_MS : deadline,
     ...(s._explicitSendWindow ? { limitOwner: "capture_window" } : {}),
     endpointPolicy: policy.name,
     pauseMs: policy.longHangover,

@@ -152,7 +152,7 @@ export const ENGINE_STRUCTURE_GOALS = {
   engineStateFields: 164,
   engineStateFunctions: 319,
   engineTestFieldWrites: 157,
-  engineSplitPairs: 4,
+  engineSplitPairs: 3,
 };
 
 export const ENGINE_LABELS = {

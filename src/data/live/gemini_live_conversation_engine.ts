@@ -111,7 +111,7 @@
  * for its facts through `snapshotDelegate`; `link` is `RelayLink` (`gemini_live/relay_connection.ts`),
  * which asks through `relayLinkDelegate`, and whose routing in `gemini_live/relay_link.ts` says
  * what a server's end means for the session (capture kept, timers, work, microphone, rest) through
- * `link.up`; `nativeAudio` is `NativeAudio` (`gemini_live/native_audio_owner.ts`), which asks
+ * `link.up`; `nativeAudio` is `NativeAudio` (`gemini_live/native_audio.ts`), which asks
  * through `nativeAudioDelegate`, its events' routing saying a failure, a drain or a system
  * interruption through `nativeAudio.up`; `micGate` is `MicrophoneGate` (`gemini_live/mic_gate.ts`),
  * one class for the gate's openings, closings and hold, which asks through `micGateDelegate` what

@@ -32,7 +32,7 @@ import { resetTurn, startWatching, stopWatching } from "./turn_listening";
 import type { MicrophoneGateDelegate } from "./mic_gate";
 import { taskIdentity, trace, traceMicSteps } from "./engine_costs";
 import { abandonTurnPrompt, adoptTurn, armNoOwnerStop, armTurn, closeTurnCapture, dropMicTruth } from "./turn_ticket";
-import { nativeAudioDelegate } from "./native_audio";
+import type { NativeAudioDelegate } from "./native_audio";
 import type { RelayLinkDelegate } from "./relay_connection";
 import { armReadyDeadline, conversationEnded, dialLinked, dialUrl, logConnectionIncident, logSetupSent, PING_PERIOD_MS, readyBudgetLeft, serverEnded } from "./relay_link";
 import { cancelTurn, onTurnCancelled, settleCancelAck } from "./turn_cancel";
@@ -76,6 +76,30 @@ function relayLinkDelegate(s: GeminiLiveState): RelayLinkDelegate {
       s.micGate.sealCapture(windowId);
     },
     rest: () => rest(s),
+  };
+}
+
+/** What the native audio asks of the engine `s`: the generations a preparation belongs to, whether anything uses the audio, where its frames and events go, the no-owner stop around a start, and what a native failure, drain or interruption means for the session. */
+function nativeAudioDelegate(s: GeminiLiveState): NativeAudioDelegate {
+  return {
+    generations: () => ({ session: s._generation, mic: s._micGeneration }),
+    disposed: () => s._disposed,
+    foreground: () => s.lifecycle === null || s.lifecycle.state === "resumed",
+    unused: () => !s.phases.conversationOn && !s._micOpen && !s._activityOpenValue,
+    protection: () => s.protection,
+    frame: (frame) => s.framePath.onFrame(frame),
+    event: (event) => s.flows.nativeAudioEvents.onAudioEvent(event),
+    syncClock: () => s.flows.nativeClock.syncNativeClock(),
+    started: (generation) => {
+      if (s._generation === generation) s.cancel("noOwner");
+      else s.flows.turnTicket.armNoOwnerStop();
+    },
+    stopping: () => s.cancel("noOwner"),
+    duplex: () => s.liveBargeIn || s._greetingDuplex,
+    micMayHaveChanged: () => s.publisher.syncMic(),
+    failed: (code) => s.flows.engineLifecycle.fail(code),
+    playbackDrained: () => fireAndForget(s.flows.turnReopening.completeTurn(s._generation), "assistant turn completion"),
+    interrupted: () => s.flows.engineLifecycle.close(),
   };
 }
 

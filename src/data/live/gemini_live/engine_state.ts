@@ -34,7 +34,7 @@ import { CaptureWindows, type CaptureWindowsDelegate } from "./capture_windows";
 import { FramePath, type FramePathDelegate } from "./frame_path";
 import { UserActivity, type UserActivityDelegate } from "./user_activity_owner";
 import { MicrophoneGate, type MicrophoneGateDelegate } from "./mic_gate";
-import { NativeAudio, type NativeAudioDelegate } from "./native_audio_owner";
+import { NativeAudio, type NativeAudioDelegate } from "./native_audio";
 import { Processing, type ProcessingDelegate } from "./processing_owner";
 import { WorkWatch, type WorkWatchDelegate } from "./work_watch_owner";
 import { RelayLink, type RelayLinkDelegate } from "./relay_connection";

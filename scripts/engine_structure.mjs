@@ -150,9 +150,9 @@ export function measureEngineStructure(root) {
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
   engineStateFields: 164,
-  engineStateFunctions: 319,
+  engineStateFunctions: 307,
   engineTestFieldWrites: 157,
-  engineSplitPairs: 3,
+  engineSplitPairs: 2,
 };
 
 export const ENGINE_LABELS = {

@@ -125,9 +125,9 @@
  * that failed) through the delegate it was given;
  * `userActivity` is `UserActivity` (`gemini_live/user_activity_owner.ts`), the user activity's
  * books, driven by `gemini_live/user_activity.ts` through `userActivity.up` the same way;
- * `processing` is `Processing` (`gemini_live/processing_owner.ts`), a finished turn's processing,
- * driven by `gemini_live/processing.ts`, which hands the results held behind a waiting cue on
- * through `processing.up`; `workWatch` is `WorkWatch` (`gemini_live/work_watch_owner.ts`), the
+ * `processing` is `Processing` (`gemini_live/processing.ts`), one class for a finished turn's
+ * processing and its books, which hands the results held behind a waiting cue on through the
+ * delegate it was given; `workWatch` is `WorkWatch` (`gemini_live/work_watch_owner.ts`), the
  * watch of the server's work and the decisions parked meanwhile, driven by
  * `gemini_live/work_watch.ts`, which replays a parked result or rests an empty turn through
  * `workWatch.up`.

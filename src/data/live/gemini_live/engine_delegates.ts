@@ -10,11 +10,10 @@ import { isCurrentGeneration, isDuplex, micNow } from "./engine_snapshot";
 import type { FramePathDelegate } from "./frame_path";
 import type { CaptureWindowsDelegate } from "./capture_windows";
 import type { UserActivityDelegate } from "./user_activity_owner";
-import type { ProcessingDelegate } from "./processing_owner";
+import { WAITING_SOURCE, type ProcessingDelegate } from "./processing";
 import type { WorkWatchDelegate } from "./work_watch_owner";
 import type { LifecycleDelegate, RelayEventsDelegate, TurnDelegate } from "./flow_delegates";
 import type { EngineFlows } from "./flow_interfaces";
-import { beginProcessing, endWaiting, endWaitingCuePrompt, holdForWaiting, routeFastAction, waitingPlaybackStopped, waitingPromptPlays } from "./processing";
 import { onRelay } from "./relay_intake";
 import { turnEnded } from "../endpoint_detector";
 import { finishDictationReview, originalRecordedAt } from "./dictation_review";
@@ -186,8 +185,11 @@ function userActivityDelegate(s: GeminiLiveState): UserActivityDelegate {
 function processingDelegate(s: GeminiLiveState): ProcessingDelegate {
   return {
     now: () => s.now(),
-    waitingPromptPlays: () => waitingPromptPlays(s),
+    waitingPromptPlays: () => s.phases.prompting && s._promptSource === WAITING_SOURCE,
     handle: (generation, event) => onRelay(s, generation, event),
+    armWaitingPrompt: () => armBargeIn(s, WAITING_SOURCE, { speaking: false }),
+    closeShadowCandidate: (at) => closeShadowCandidate(s, at),
+    learnEchoReturn: () => learnEchoReturn(s),
   };
 }
 
@@ -241,7 +243,6 @@ function engineFlows(s: GeminiLiveState): EngineFlows {
     enginePermission: bindFlow(s, { finishPermissionForeground: finishPermissionForeground, microphoneAllowed: microphoneAllowed }),
     relayLink: bindFlow(s, { armReadyDeadline: armReadyDeadline, conversationEnded: conversationEnded, logConnectionIncident: logConnectionIncident, logSetupSent: logSetupSent, readyBudgetLeft: readyBudgetLeft, serverEnded: serverEnded, dialLinked: dialLinked }),
     turnTicket: bindFlow(s, { abandonTurnPrompt: abandonTurnPrompt, adoptTurn: adoptTurn, armNoOwnerStop: armNoOwnerStop, armTurn: armTurn, closeTurnCapture: closeTurnCapture, dropMicTruth: dropMicTruth }),
-    processing: bindFlow(s, { beginProcessing: beginProcessing, endWaiting: endWaiting, endWaitingCuePrompt: endWaitingCuePrompt, holdForWaiting: holdForWaiting, routeFastAction: routeFastAction, waitingPlaybackStopped: waitingPlaybackStopped }),
     workWatch: bindFlow(s, { adopt: adopt, armDecisionSettle: armDecisionSettle, armWorkWatch: armWorkWatch, clearHeldDecision: clearHeldDecision, currentSearchResult: currentSearchResult, deliverHeldOnDrop: deliverHeldOnDrop, handedWithSameWords: handedWithSameWords, hasSaveReceipt: hasSaveReceipt, heldDecisionParked: heldDecisionParked, isDeletedOutcome: isDeletedOutcome, parkCompletion: parkCompletion, pendingReplayParked: pendingReplayParked, releaseHeldDecision: releaseHeldDecision, stageResultReceived: stageResultReceived, workDone: workDone, searchIdentity: searchIdentity }),
     engineLifecycle: bindFlow(s, { fail: fail, rest: rest, unownedPendingDial: unownedPendingDial, close: close, touched: touched, open: open, pause: pause, restAndPrewarm: restAndPrewarm }),
     nativeAudioEvents: bindFlow(s, { onAudioEvent: onAudioEvent }),

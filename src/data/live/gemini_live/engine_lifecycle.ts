@@ -148,7 +148,7 @@ export async function listen(s: GeminiLiveState): Promise<void> {
     s.processing.cancel("new_capture", true);
     s.cancel("workWatch");
     s.cancel("workNudge");
-    s.flows.processing.endWaitingCuePrompt();
+    s.processing.endWaitingCuePrompt();
     s._tappedAt = s.now();
     if (s.flows.relayLink.dialLinked()) s.micGate.reserveBufferedCapture();
     const generation = s._generation;

@@ -35,7 +35,7 @@ import { FramePath, type FramePathDelegate } from "./frame_path";
 import { UserActivity, type UserActivityDelegate } from "./user_activity_owner";
 import { MicrophoneGate, type MicrophoneGateDelegate } from "./mic_gate";
 import { NativeAudio, type NativeAudioDelegate } from "./native_audio";
-import { Processing, type ProcessingDelegate } from "./processing_owner";
+import { Processing, type ProcessingDelegate } from "./processing";
 import { WorkWatch, type WorkWatchDelegate } from "./work_watch_owner";
 import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
@@ -488,7 +488,7 @@ export class GeminiLiveState {
     this.micGate = new MicrophoneGate({ delegate: delegates.micGate(this), engine: () => this });
     this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: delegates.framePath(this), engine: () => this });
     this.userActivity = new UserActivity(delegates.userActivity(this));
-    this.processing = new Processing(delegates.processing(this));
+    this.processing = new Processing(delegates.processing(this), () => this);
     this.workWatch = new WorkWatch(delegates.workWatch(this));
     this.relayEventsUp = delegates.relayEvents(this);
     this.turnUp = delegates.turn(this);

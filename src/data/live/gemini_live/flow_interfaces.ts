@@ -12,7 +12,6 @@ import type { TurnEnded } from "../endpoint_detector";
 import type { LiveAudioEvent } from "../live_audio_events";
 import type { LiveRelay } from "../live_relay";
 import type { RelayAssistantTurnComplete, RelayClosed, RelayEvent, RelaySearchResults, RelayTurnCancelled } from "../relay_events";
-import type { ProcessingRecord } from "./processing_owner";
 
 /** How the microphone gate opens for a turn. */
 export interface OpenMicOptions {
@@ -110,22 +109,6 @@ export interface TurnTicketFlow {
   closeTurnCapture(reason: MicCloseReason): void;
   /** Forgets the capture proof state and the early frames. */
   dropMicTruth(): void;
-}
-
-/** What `processing.ts` gives the other flows. */
-export interface ProcessingFlow {
-  /** Starts the processing record of the turn that just ended (`speech` false for a turn without enough speech). */
-  beginProcessing(generation: number, speech: boolean): void;
-  /** Ends the waiting cue of `record` armed under `prompt`, and dispatches what was held behind it in arrival order. */
-  endWaiting(generation: number, record: ProcessingRecord, prompt: number): void;
-  /** A waiting prompt still playing when a new capture starts ends with it. */
-  endWaitingCuePrompt(): void;
-  /** Offers a result event to the wait; true when it is held until the audible cue ends. */
-  holdForWaiting(received: RelayEvent): boolean;
-  /** The turn's words as a local fast action while the fast-action window is open. */
-  routeFastAction(generation: number, words: string): void;
-  /** Waits up to 300 ms for the waiting playback to stop; true when it did and the turn is still current. */
-  waitingPlaybackStopped(generation: number, activity: number): Promise<boolean>;
 }
 
 /** What `work_watch.ts` gives the other flows. */
@@ -291,7 +274,6 @@ export interface EngineFlows {
   readonly enginePermission: EnginePermissionFlow;
   readonly relayLink: RelayLinkFlow;
   readonly turnTicket: TurnTicketFlow;
-  readonly processing: ProcessingFlow;
   readonly workWatch: WorkWatchFlow;
   readonly engineLifecycle: EngineLifecycleFlow;
   readonly nativeAudioEvents: NativeAudioEventsFlow;

@@ -188,7 +188,7 @@ async function nothingToShow(s: GeminiLiveState): Promise<void> {
 // ---- playing a local reply ----
 
 async function _playLocalReply(s: GeminiLiveState, generation: number, operation: CaptureOperation): Promise<boolean> {
-  if (!(await s.flows.processing.waitingPlaybackStopped(generation, s._activityGeneration))) return false;
+  if (!(await s.processing.waitingPlaybackStopped(generation, s._activityGeneration))) return false;
   if (!_claimSaveCue(s, operation)) return false;
   const conflict = blocked(s, operation);
   if (conflict) trace("CONFLICT_BLOCKS_SAVE", { ...taskIdentity(s), operationId: operation.operationId, version: operation.version });

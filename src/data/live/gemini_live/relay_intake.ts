@@ -294,7 +294,7 @@ function bookkeeping(s: GeminiLiveState, received: RelayEvent, event: RelayEvent
     return false;
   }
   const holdable = event instanceof RelayConversationEnd || event instanceof RelayOperation || event instanceof RelayAssistantTurnComplete || event instanceof RelaySearchResults;
-  if (holdable && s.flows.processing.holdForWaiting(received)) return false;
+  if (holdable && s.processing.holdForWaiting(received)) return false;
   if (!s._firstRelayFrameSeen) {
     s._firstRelayFrameSeen = true;
     s.flows.relayLink.logSetupSent(event);

@@ -367,7 +367,7 @@ function onSearchResults(s: GeminiLiveState, generation: number, event: RelaySea
 
 /** Speaks the search reply once the waiting playback stopped; true when it was spoken. */
 async function speakSearch(s: GeminiLiveState, generation: number, activity: number, operation: CaptureOperation): Promise<boolean> {
-  if (!(await s.flows.processing.waitingPlaybackStopped(generation, activity))) return false;
+  if (!(await s.processing.waitingPlaybackStopped(generation, activity))) return false;
   const prompt = s.flows.bargeIn.armBargeIn("search_result");
   let spoken = false;
   if (s.speakReplies) {

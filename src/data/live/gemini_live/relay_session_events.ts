@@ -194,7 +194,7 @@ function finalWords(s: GeminiLiveState, generation: number, event: RelayUserTran
   s._turnHeardSeq = s._activityGeneration;
   s.journal?.finalWords(heard);
   if (standard) return;
-  s.flows.processing.routeFastAction(generation, event.text);
+  s.processing.routeFastAction(generation, event.text);
   const meaning = draftVetoMeaning(event.text);
   if (meaning !== null) {
     trace("DRAFT_VETO_HEARD", { meaning, ...taskIdentity(s) });

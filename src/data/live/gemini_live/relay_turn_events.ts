@@ -175,7 +175,7 @@ function onClosed(s: GeminiLiveState, generation: number, event: RelayClosed): v
         .stopPlayback()
         .catch(() => false)
         .then(() => {
-          if (s._generation === generation) s.flows.processing.endWaiting(generation, processing, cue);
+          if (s._generation === generation) s.processing.endWaiting(generation, processing, cue);
         }),
       "terminal close behind waiting",
     );

@@ -488,7 +488,7 @@ export function endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEnd
   s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
   s.micGate.hold("turn_finalized");
   s.flows.workWatch.armWorkWatch(s._generation);
-  if (by !== "serverDecision" && !s.flows.workWatch.heldDecisionParked()) s.flows.processing.beginProcessing(s._generation, !(by === "endpoint" && ended.speech < MIN_SPEECH_MS));
+  if (by !== "serverDecision" && !s.flows.workWatch.heldDecisionParked()) s.processing.beginProcessing(s._generation, !(by === "endpoint" && ended.speech < MIN_SPEECH_MS));
   s.flows.workWatch.releaseHeldDecision(by, ended);
 }
 

@@ -127,10 +127,9 @@
  * books, driven by `gemini_live/user_activity.ts` through `userActivity.up` the same way;
  * `processing` is `Processing` (`gemini_live/processing.ts`), one class for a finished turn's
  * processing and its books, which hands the results held behind a waiting cue on through the
- * delegate it was given; `workWatch` is `WorkWatch` (`gemini_live/work_watch_owner.ts`), the
- * watch of the server's work and the decisions parked meanwhile, driven by
- * `gemini_live/work_watch.ts`, which replays a parked result or rests an empty turn through
- * `workWatch.up`.
+ * delegate it was given; `workWatch` is `WorkWatch` (`gemini_live/work_watch.ts`), one class for
+ * the watch of the server's work and the decisions parked meanwhile, which replays a parked result
+ * or rests an empty turn through the delegate it was given.
  * The delegates are given once, as `ENGINE_DELEGATES`. The flows without an owning class ask the
  * engine through `relayEventsUp`, `turnUp` and `lifecycleUp` (`gemini_live/flow_delegates.ts`),
  * given the same way. No flow imports another: each offers one interface to the others
@@ -152,7 +151,6 @@ import { flatCostSummary, audioEconomics } from "./gemini_live/engine_costs";
 import * as lifecycle from "./gemini_live/engine_lifecycle";
 import { GeminiLiveState, type GeminiLiveEngineOptions } from "./gemini_live/engine_state";
 import { holdsIdleRelay } from "./gemini_live/relay_link";
-import { deliverHeldResults } from "./gemini_live/work_watch";
 import { dictationTurnIds, discardDictation } from "./gemini_live/dictation_review";
 import { transcriptReviewEnabled, turnHeard } from "./gemini_live/engine_snapshot";
 import { cancelTurn } from "./gemini_live/turn_cancel";
@@ -321,7 +319,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   deliverHeldResults(): void {
-    deliverHeldResults(this.state);
+    this.state.workWatch.deliverHeldResults();
   }
 
   proposalShown(operation: CaptureOperation): void {

@@ -11,7 +11,7 @@ import type { FramePathDelegate } from "./frame_path";
 import type { CaptureWindowsDelegate } from "./capture_windows";
 import type { UserActivityDelegate } from "./user_activity_owner";
 import { WAITING_SOURCE, type ProcessingDelegate } from "./processing";
-import type { WorkWatchDelegate } from "./work_watch_owner";
+import type { WorkWatchDelegate } from "./work_watch";
 import type { LifecycleDelegate, RelayEventsDelegate, TurnDelegate } from "./flow_delegates";
 import type { EngineFlows } from "./flow_interfaces";
 import { onRelay } from "./relay_intake";
@@ -25,7 +25,6 @@ import { closeShadowCandidate, learnEchoReturn, observeEcho } from "./echo_watch
 import { observeLocalSpeech, welcomeListenOpen } from "./welcome_listening";
 import { syncNativeClock } from "./native_clock";
 import { onAudioEvent } from "./native_audio_events";
-import { adopt, armDecisionSettle, armWorkWatch, clearHeldDecision, currentSearchResult, deliverHeldOnDrop, handedWithSameWords, hasSaveReceipt, heldDecisionParked, isDeletedOutcome, parkCompletion, pendingReplayParked, releaseHeldDecision, searchIdentity, stageResultReceived, workDone } from "./work_watch";
 import { finishPermissionForeground, microphoneAllowed } from "./engine_permission";
 import { resetTurn, startWatching, stopWatching } from "./turn_listening";
 import type { MicrophoneGateDelegate } from "./mic_gate";
@@ -243,7 +242,6 @@ function engineFlows(s: GeminiLiveState): EngineFlows {
     enginePermission: bindFlow(s, { finishPermissionForeground: finishPermissionForeground, microphoneAllowed: microphoneAllowed }),
     relayLink: bindFlow(s, { armReadyDeadline: armReadyDeadline, conversationEnded: conversationEnded, logConnectionIncident: logConnectionIncident, logSetupSent: logSetupSent, readyBudgetLeft: readyBudgetLeft, serverEnded: serverEnded, dialLinked: dialLinked }),
     turnTicket: bindFlow(s, { abandonTurnPrompt: abandonTurnPrompt, adoptTurn: adoptTurn, armNoOwnerStop: armNoOwnerStop, armTurn: armTurn, closeTurnCapture: closeTurnCapture, dropMicTruth: dropMicTruth }),
-    workWatch: bindFlow(s, { adopt: adopt, armDecisionSettle: armDecisionSettle, armWorkWatch: armWorkWatch, clearHeldDecision: clearHeldDecision, currentSearchResult: currentSearchResult, deliverHeldOnDrop: deliverHeldOnDrop, handedWithSameWords: handedWithSameWords, hasSaveReceipt: hasSaveReceipt, heldDecisionParked: heldDecisionParked, isDeletedOutcome: isDeletedOutcome, parkCompletion: parkCompletion, pendingReplayParked: pendingReplayParked, releaseHeldDecision: releaseHeldDecision, stageResultReceived: stageResultReceived, workDone: workDone, searchIdentity: searchIdentity }),
     engineLifecycle: bindFlow(s, { fail: fail, rest: rest, unownedPendingDial: unownedPendingDial, close: close, touched: touched, open: open, pause: pause, restAndPrewarm: restAndPrewarm }),
     nativeAudioEvents: bindFlow(s, { onAudioEvent: onAudioEvent }),
     nativeClock: bindFlow(s, { syncNativeClock: syncNativeClock }),

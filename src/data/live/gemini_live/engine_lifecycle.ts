@@ -331,7 +331,7 @@ export function fail(s: GeminiLiveState, code: string, httpStatus: number | null
   });
   // A background dial that failed with the microphone closed: no cue, the audio left to the no-owner stop.
   const quiet = s.outlets.snapshot.phase === "idle" && !s._micOpen;
-  s.flows.workWatch.deliverHeldOnDrop(code);
+  s.workWatch.deliverHeldOnDrop(code);
   const windowId = s.captureWindows.windowId;
   s._endedGeneration = s._generation;
   s._generation += 1;
@@ -425,7 +425,7 @@ export function cancelTimers(s: GeminiLiveState): void {
   s._finishAbort = null;
   abort?.();
   s.flows.turnTicket.dropMicTruth();
-  s.flows.workWatch.clearHeldDecision();
+  s.workWatch.clearHeldDecision();
   for (const name of [...s.timers.keys()]) {
     if (name === "greeting" || name === "noOwner") continue;
     s.cancel(name);

@@ -36,7 +36,7 @@ import { UserActivity, type UserActivityDelegate } from "./user_activity_owner";
 import { MicrophoneGate, type MicrophoneGateDelegate } from "./mic_gate";
 import { NativeAudio, type NativeAudioDelegate } from "./native_audio";
 import { Processing, type ProcessingDelegate } from "./processing";
-import { WorkWatch, type WorkWatchDelegate } from "./work_watch_owner";
+import { WorkWatch, type WorkWatchDelegate } from "./work_watch";
 import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
 import type { LifecycleDelegate, RelayEventsDelegate, TurnDelegate } from "./flow_delegates";
@@ -489,7 +489,7 @@ export class GeminiLiveState {
     this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: delegates.framePath(this), engine: () => this });
     this.userActivity = new UserActivity(delegates.userActivity(this));
     this.processing = new Processing(delegates.processing(this), () => this);
-    this.workWatch = new WorkWatch(delegates.workWatch(this));
+    this.workWatch = new WorkWatch(delegates.workWatch(this), () => this);
     this.relayEventsUp = delegates.relayEvents(this);
     this.turnUp = delegates.turn(this);
     this.lifecycleUp = delegates.lifecycle(this);

@@ -11,7 +11,7 @@ import type { MicCloseReason, MicOpenReason, MicTicket } from "../../../domain/v
 import type { TurnEnded } from "../endpoint_detector";
 import type { LiveAudioEvent } from "../live_audio_events";
 import type { LiveRelay } from "../live_relay";
-import type { RelayAssistantTurnComplete, RelayClosed, RelayEvent, RelaySearchResults, RelayTurnCancelled } from "../relay_events";
+import type { RelayClosed, RelayEvent, RelayTurnCancelled } from "../relay_events";
 
 /** How the microphone gate opens for a turn. */
 export interface OpenMicOptions {
@@ -109,42 +109,6 @@ export interface TurnTicketFlow {
   closeTurnCapture(reason: MicCloseReason): void;
   /** Forgets the capture proof state and the early frames. */
   dropMicTruth(): void;
-}
-
-/** What `work_watch.ts` gives the other flows. */
-export interface WorkWatchFlow {
-  /** Hands the operation to the voice session; a list result handed again for the same words is dropped. */
-  adopt(operation: CaptureOperation): void;
-  /** After a server hard-end decision, a turn still thinking 30 s later settles to listening or idle. */
-  armDecisionSettle(generation: number): void;
-  /** Arms the 30 s deadline and the 4 s empty-turn check for the turn that just ended. */
-  armWorkWatch(generation: number): void;
-  clearHeldDecision(): void;
-  /** Whether a search-results event still belongs to the screen. */
-  currentSearchResult(event: RelaySearchResults): boolean;
-  /** Hands the results still held behind a waiting cue to the voice session (the session dropped or left the screen). */
-  deliverHeldOnDrop(why: string): void;
-  /** The list result already handed for the user's current words, when this operation is one too. */
-  handedWithSameWords(operation: CaptureOperation): { readonly operationId: string; readonly version: number } | null;
-  hasSaveReceipt(operation: CaptureOperation | null): boolean;
-  /** A decision is parked for the current turn. */
-  heldDecisionParked(): boolean;
-  /** The operation ended in a deletion (the session's rules, else a committed operation with the deleted cue). */
-  isDeletedOutcome(operation: CaptureOperation | null): boolean;
-  /**
-   * Parks the assistant turn's completion when a held decision, a pending replay or a save
-   * verification of this activity owns the moment; true when it was parked.
-   */
-  parkCompletion(generation: number, event: RelayAssistantTurnComplete, received?: RelayEvent): boolean;
-  pendingReplayParked(): boolean;
-  /** The activity ended: its parked decision is dropped, replayed at once, or replayed after 2.5 s. */
-  releaseHeldDecision(reason: VoiceTurnFinalizeReason, ended: TurnEnded): void;
-  /** The once-per-turn stage of the turn's first terminal result. */
-  stageResultReceived(kind: string, status: string): void;
-  /** The work of the current turn reached `outcome`: the empty-turn check stops and the journal resolves the turn. */
-  workDone(outcome: string): void;
-  /** The search id, turn id and revision a search-results event stands for, its blanks filled from the turn. */
-  searchIdentity(event: RelaySearchResults): { readonly searchId: string; readonly turnId: string; readonly revision: number };
 }
 
 /** What `engine_lifecycle.ts` gives the other flows. */
@@ -274,7 +238,6 @@ export interface EngineFlows {
   readonly enginePermission: EnginePermissionFlow;
   readonly relayLink: RelayLinkFlow;
   readonly turnTicket: TurnTicketFlow;
-  readonly workWatch: WorkWatchFlow;
   readonly engineLifecycle: EngineLifecycleFlow;
   readonly nativeAudioEvents: NativeAudioEventsFlow;
   readonly nativeClock: NativeClockFlow;

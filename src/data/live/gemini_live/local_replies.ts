@@ -284,9 +284,9 @@ async function expire(s: GeminiLiveState, generation: number, operation: Capture
 // ---- announcing a save once ----
 
 function _claimSaveCue(s: GeminiLiveState, operation: CaptureOperation): boolean {
-  if (operation.status !== "committed" || s.flows.workWatch.isDeletedOutcome(operation)) return true;
+  if (operation.status !== "committed" || s.workWatch.isDeletedOutcome(operation)) return true;
   const receipt = operation.saveReceipt;
-  if (!s.flows.workWatch.hasSaveReceipt(operation) || receipt === null) return false;
+  if (!s.workWatch.hasSaveReceipt(operation) || receipt === null) return false;
   const key = receipt.key;
   if (s._claimedSaveCues.has(key)) return false;
   s._claimedSaveCues.add(key);

@@ -230,8 +230,8 @@ function waitsForCapture(s: GeminiLiveState, event: RelayEvent): boolean {
 }
 
 function holdForCaptureStop(s: GeminiLiveState, generation: number, received: RelayEvent, event: RelayEvent): void {
-  if (event instanceof RelaySearchResults && !s.flows.workWatch.currentSearchResult(event)) return;
-  if (event instanceof RelayOperation && s.flows.workWatch.pendingReplayParked()) trace("DECISION_HELD_SUPERSEDED", identity(s));
+  if (event instanceof RelaySearchResults && !s.workWatch.currentSearchResult(event)) return;
+  if (event instanceof RelayOperation && s.workWatch.pendingReplayParked()) trace("DECISION_HELD_SUPERSEDED", identity(s));
   s.phases.move({ kind: "needTap", reason: "result_visible" });
   const stop = s._resultCaptureStop ?? s.micGate.closeMic();
   s._resultCaptureStop = stop;
@@ -279,14 +279,14 @@ function bookkeeping(s: GeminiLiveState, received: RelayEvent, event: RelayEvent
   }
   if (event instanceof RelayOperation) {
     const status = statusOf(event) ?? "";
-    if (status !== "processing") s.flows.workWatch.stageResultReceived("operation", status);
-  } else if (event instanceof RelaySearchResults) s.flows.workWatch.stageResultReceived("search", "results");
+    if (status !== "processing") s.workWatch.stageResultReceived("operation", status);
+  } else if (event instanceof RelaySearchResults) s.workWatch.stageResultReceived("search", "results");
   if (event instanceof RelayOperation && member(event.operation, "recoveryPending") === true) {
     s.journal?.awaitingReceiptFor(liveTurnId(s));
-    s.flows.workWatch.workDone("recovery_pending");
+    s.workWatch.workDone("recovery_pending");
   } else {
     const outcome = event instanceof RelayError && event.fatal ? "fatal_error" : WORK_OUTCOMES.find(([type]) => event instanceof type)?.[1];
-    if (outcome !== undefined) s.flows.workWatch.workDone(outcome);
+    if (outcome !== undefined) s.workWatch.workDone(outcome);
   }
   if (event instanceof RelayClosing && event.reason === "terminal_action" && s.processing.held.length > 0) {
     s.processing.hold(received);

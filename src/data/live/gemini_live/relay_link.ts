@@ -77,7 +77,7 @@ export async function serverEnded(s: GeminiLiveState, generation: number, reason
     await (s._cuePlaying ?? Promise.resolve()).catch(() => undefined);
     if (!isCurrentGeneration(s, generation)) return;
   }
-  s.flows.workWatch.deliverHeldOnDrop(reason);
+  s.workWatch.deliverHeldOnDrop(reason);
   const windowId = s.captureWindows.windowId;
   const normal = NORMAL_END_REASONS.has(reason);
   if (!normal) s._endedGeneration = generation;

@@ -104,7 +104,7 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
   if (operation.recoveryPending) {
     s._operationForTurn = operation;
     s._presentedResult = { activity, operationId: id, version };
-    s.flows.workWatch.adopt(operation);
+    s.workWatch.adopt(operation);
     s.outlets.emit(new OperationChanged(operation));
     s.phases.move({ kind: "needTap", reason: "recovery_pending" });
     fireAndForget(s.relayEventsUp.rest("recovery_pending"), "recovery pending rest");
@@ -121,7 +121,7 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
   const key = keyOf(id, version);
   operation = s._verifiedSaves.get(key) ?? operation;
 
-  if (operation.status === "committed" && !s.flows.workWatch.isDeletedOutcome(operation) && !s.flows.workWatch.hasSaveReceipt(operation)) {
+  if (operation.status === "committed" && !s.workWatch.isDeletedOutcome(operation) && !s.workWatch.hasSaveReceipt(operation)) {
     // A save is believed only once home verified it; until then nothing is shown.
     if (!s._verificationsStarted.has(key)) {
       s._verificationsStarted.add(key);
@@ -155,7 +155,7 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
     return;
   }
 
-  const handed = s.flows.workWatch.handedWithSameWords(operation);
+  const handed = s.workWatch.handedWithSameWords(operation);
   if (handed !== null && !(handed.operationId === id && handed.version === version)) {
     s._operationForTurn ??= operation;
     trace("LIST_RESULT_DUPLICATE_DROPPED", { ...identity, operationId: id, version, resultId: handed.operationId, same: false });
@@ -163,7 +163,7 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
   }
 
   if (operation.status === "awaitingConfirmation" || operation.status === "needsClarification") s._draftId = id;
-  if (operation.status === "committed") trace(s.flows.workWatch.isDeletedOutcome(operation) ? "DELETE_RESULT" : "SAVE_VERIFIED", { ...identity, operationId: id, version });
+  if (operation.status === "committed") trace(s.workWatch.isDeletedOutcome(operation) ? "DELETE_RESULT" : "SAVE_VERIFIED", { ...identity, operationId: id, version });
 
   if (!localVoice(s)) {
     present(s, generation, operation);
@@ -177,9 +177,9 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
     return;
   }
   if (s.workWatch.pendingReplay !== null) trace("DECISION_HELD_SUPERSEDED", identity);
-  s.flows.workWatch.clearHeldDecision();
+  s.workWatch.clearHeldDecision();
   if (s.turnController.structuredDecision() !== "hardEnd") {
-    s.flows.workWatch.adopt(operation);
+    s.workWatch.adopt(operation);
     return;
   }
   trace("TURN_HARD_END", identity);
@@ -191,7 +191,7 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
   }
   s.publisher.publish({ phase: "thinking", said: "" });
   s.outlets.emit(new AssistantTurnStarted());
-  s.flows.workWatch.armDecisionSettle(generation);
+  s.workWatch.armDecisionSettle(generation);
   present(s, generation, operation);
 }
 
@@ -217,7 +217,7 @@ function present(s: GeminiLiveState, generation: number, operation: CaptureOpera
   s._operationForTurn = operation;
   s._presentedResult = { activity: s._activityGeneration, operationId: operation.operationId, version: operation.version };
   s.prompts.trackClarification(operation);
-  s.flows.workWatch.adopt(operation);
+  s.workWatch.adopt(operation);
   s.outlets.emit(new OperationChanged(operation));
   if (localVoice(s)) s._localCuePlayback = s.replies.playLocalReply(generation, operation);
   if (operation.status === "committed" && s._confirmationSpeechEndAt !== null) {
@@ -253,7 +253,7 @@ async function verifySave(s: GeminiLiveState, generation: number, operation: Cap
       s._verifiedSaves.set(key, result);
       traceStage("result_recovered", { via: "save_after_drop" }, { turnId });
       trace("SAVE_DELIVERED_AFTER_DROP", { operationId: result.operationId, version: result.version });
-      s.flows.workWatch.adopt(result);
+      s.workWatch.adopt(result);
     }
     forgetVerification(s, key);
     return;
@@ -330,7 +330,7 @@ export function searchItems(event: RelaySearchResults): ResultItem[] {
 
 function onSearchResults(s: GeminiLiveState, generation: number, event: RelaySearchResults): void {
   if (!localVoice(s) || event.turn !== s._turn) return;
-  const { searchId, turnId, revision } = s.flows.workWatch.searchIdentity(event);
+  const { searchId, turnId, revision } = s.workWatch.searchIdentity(event);
   const activity = s._activityGeneration;
   const owner = s._searchUiOwner;
   const olderThanOwner = owner !== null && owner.activity === activity && (revision < owner.workflowRevision || (revision === owner.workflowRevision && searchId !== owner.searchId));
@@ -360,7 +360,7 @@ function onSearchResults(s: GeminiLiveState, generation: number, event: RelaySea
       : null,
   });
   s._operationForTurn = operation;
-  s.flows.workWatch.adopt(operation);
+  s.workWatch.adopt(operation);
   trace("SEARCH_RESULTS_PRESENTED", { ...taskIdentity(s), count: items.length, hasMore: event.hasMore });
   s._localCuePlayback = speakSearch(s, generation, activity, operation);
 }
@@ -425,7 +425,7 @@ function onTool(s: GeminiLiveState, generation: number, event: RelayTool): void 
   if (cue === "errorRetry" || cue === "askEdit" || event.turn !== s._turn || !isDuplex(s) || !asksNow) return;
   s._turnError = null;
   s._earlyLineTurn = event.turn;
-  s.flows.workWatch.workDone("tool_needs_info");
+  s.workWatch.workDone("tool_needs_info");
   fireAndForget(s.prompts.sayQuestionThenListen(generation, s._activityGeneration, cue), "tool question");
 }
 

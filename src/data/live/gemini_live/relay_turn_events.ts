@@ -125,7 +125,7 @@ function onInterrupted(s: GeminiLiveState): void {
 
 function onTurnComplete(s: GeminiLiveState, generation: number, event: RelayAssistantTurnComplete, received: RelayEvent): void {
   s.cancel("decisionSettle");
-  if (s.flows.workWatch.parkCompletion(generation, event, received)) return;
+  if (s.workWatch.parkCompletion(generation, event, received)) return;
   s._pendingComplete = event;
   if (localVoice(s)) _completeLocalTurn(s, generation, event);
   else if (!s._turnAudio || s._playbackIdle) fireAndForget(s.flows.turnReopening.completeTurn(generation), "assistant turn completion");
@@ -197,7 +197,7 @@ function onError(s: GeminiLiveState, event: RelayError): void {
   const heardNothing = turnHeard(s).trim() === "";
   if (!event.fatal && standard && (code === "no_speech" || (heardNothing && (code === "transcription_quality_unresolved" || s._voicedMs < NOTHING_SAID_VOICED_MS)))) {
     s._technicalFailureTurn = s._turn;
-    s.flows.workWatch.workDone("no_speech");
+    s.workWatch.workDone("no_speech");
     s.coordinator.processingFinished("no_speech");
     s.publisher.publish({ phase: "idle", level: 0, heard: "" });
     fireAndForget(s.flows.turnCancel.cancelTurn(), "quiet cancel of an empty turn");
@@ -217,7 +217,7 @@ function onError(s: GeminiLiveState, event: RelayError): void {
 /** The transcription could not be rescued: the turn is reported as a technical failure. */
 function rescueFailed(s: GeminiLiveState, event: RelayError): void {
   s._technicalFailureTurn = s._turn;
-  s.flows.workWatch.workDone("transcription_rescue_failed");
+  s.workWatch.workDone("transcription_rescue_failed");
   s.coordinator.processingFinished("transcription_rescue_failed");
   const turnId = s._turnId;
   if (turnId !== null) {

@@ -80,7 +80,7 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
   s.audioBuffer.clearHeld();
   s.framePath.dropHeldOnset();
   s.endpointer.reset(s.endpointer.policy);
-  s.flows.workWatch.clearHeldDecision();
+  s.workWatch.clearHeldDecision();
   s.cancel("taskDeadline");
   s.cancel("workWatch");
   s.cancel("workNudge");

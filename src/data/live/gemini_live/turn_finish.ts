@@ -215,7 +215,7 @@ export async function finalizeServerVad(s: GeminiLiveState, relay: LiveRelay | n
   s.outlets.emit(new UserTurnFinalized(by));
   thinking(s);
   const generation = s._generation;
-  s.flows.workWatch.armWorkWatch(generation);
+  s.workWatch.armWorkWatch(generation);
   await s.micGate.closeMic("finalized");
   await playTurnCommitted(s);
   // A session that ended during the close is not shown thinking again.
@@ -254,7 +254,7 @@ export function finalizeHeldOnReady(s: GeminiLiveState, relay: LiveRelay, readyA
 
 /** The budget found no task in the turn's audio: the activity is thrown away and the next turn needs a tap. */
 export function discardTurn(s: GeminiLiveState, relay: LiveRelay, closed: CloseTurn): void {
-  s.flows.workWatch.clearHeldDecision();
+  s.workWatch.clearHeldDecision();
   s.journal?.droppedFor(s.flows.userActivity.liveTurnId());
   const activity = s._activityGeneration;
   setActivityOpen(s, false);

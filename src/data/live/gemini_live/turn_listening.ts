@@ -14,7 +14,7 @@ export const CONTINUATION_WATCH_MS = 2600;
 
 /** Resets the user's turn; nothing is sent to the relay. */
 export function resetTurn(s: GeminiLiveState): void {
-  s.flows.workWatch.clearHeldDecision();
+  s.workWatch.clearHeldDecision();
   s.cancel("taskDeadline");
   s.cancel("budgetTicker");
   if (s.budget.phase !== "closed") {

@@ -487,9 +487,9 @@ export function endActivity(s: GeminiLiveState, relay: LiveRelay, ended: TurnEnd
   }
   s.publisher.publish({ phase: "thinking", level: 0, ...(transcriptReviewEnabled(s) ? { finishing: true } : {}) });
   s.micGate.hold("turn_finalized");
-  s.flows.workWatch.armWorkWatch(s._generation);
-  if (by !== "serverDecision" && !s.flows.workWatch.heldDecisionParked()) s.processing.beginProcessing(s._generation, !(by === "endpoint" && ended.speech < MIN_SPEECH_MS));
-  s.flows.workWatch.releaseHeldDecision(by, ended);
+  s.workWatch.armWorkWatch(s._generation);
+  if (by !== "serverDecision" && !s.workWatch.heldDecisionParked()) s.processing.beginProcessing(s._generation, !(by === "endpoint" && ended.speech < MIN_SPEECH_MS));
+  s.workWatch.releaseHeldDecision(by, ended);
 }
 
 /** The "activity_end" message, its keys in the order the relay reads them. */

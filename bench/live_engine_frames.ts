@@ -15,7 +15,6 @@ import { ENGINE_DELEGATES } from "../src/data/live/gemini_live/engine_delegates"
 import { ENGINE_CONCERNS } from "../src/data/live/gemini_live/concern_makers";
 import { GeminiLiveState } from "../src/data/live/gemini_live/engine_state";
 import { HOLD_FRAMES, frameRms } from "../src/data/live/gemini_live/frame_path";
-import { openUserActivity } from "../src/data/live/gemini_live/user_activity";
 import type { LiveAudioIO } from "../src/data/live/live_audio_io";
 import type { LiveRelay } from "../src/data/live/live_relay";
 import { PendingTurnJournal } from "../src/data/live/pending_turn_journal";
@@ -94,7 +93,7 @@ function keepActivityOpen(s: GeminiLiveState, at: number): void {
   if (s._activityOpenValue) return;
   s.micGate.reset();
   s.phases.move({ kind: "awaitSpeech" });
-  openUserActivity(s, sink, [], at);
+  s.userActivity.openUserActivity(sink, [], at);
 }
 
 function engineState(clock: BenchClock): GeminiLiveState {

@@ -150,9 +150,9 @@ export function measureEngineStructure(root) {
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
   engineStateFields: 164,
-  engineStateFunctions: 283,
+  engineStateFunctions: 254,
   engineTestFieldWrites: 157,
-  engineSplitPairs: 1,
+  engineSplitPairs: 0,
 };
 
 export const ENGINE_LABELS = {

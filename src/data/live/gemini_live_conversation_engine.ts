@@ -123,8 +123,8 @@
  * (`gemini_live/capture_windows.ts`), one class for the windows and their books, which says what a
  * window means for the turn (a stage to open, a limit reached, a capture gone live, a recovery
  * that failed) through the delegate it was given;
- * `userActivity` is `UserActivity` (`gemini_live/user_activity_owner.ts`), the user activity's
- * books, driven by `gemini_live/user_activity.ts` through `userActivity.up` the same way;
+ * `userActivity` is `UserActivity` (`gemini_live/user_activity.ts`), one class for the user's
+ * activity on the relay and its books, asking through the delegate it was given the same way;
  * `processing` is `Processing` (`gemini_live/processing.ts`), one class for a finished turn's
  * processing and its books, which hands the results held behind a waiting cue on through the
  * delegate it was given; `workWatch` is `WorkWatch` (`gemini_live/work_watch.ts`), one class for

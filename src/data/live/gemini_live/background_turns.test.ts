@@ -34,7 +34,7 @@ async function speakingAgain(options: LiveEngineHarnessOptions = {}, locale: str
   await sending;
   // The microphone listens again and the user starts the next turn.
   h.state.phases.move({ kind: "awaitSpeech" });
-  h.state.flows.userActivity.openActivity(relay, [], h.state.now());
+  h.state.userActivity.openUserActivity(relay, [], h.state.now());
   expect(h.state._turnId, "a newer turn is open").not.toBe(older);
   return { h, relay, completed, older };
 }

@@ -9,7 +9,7 @@ import type { EngineDelegates, GeminiLiveState } from "./engine_state";
 import { isCurrentGeneration, isDuplex, micNow } from "./engine_snapshot";
 import type { FramePathDelegate } from "./frame_path";
 import type { CaptureWindowsDelegate } from "./capture_windows";
-import type { UserActivityDelegate } from "./user_activity_owner";
+import type { UserActivityDelegate } from "./user_activity";
 import { WAITING_SOURCE, type ProcessingDelegate } from "./processing";
 import type { WorkWatchDelegate } from "./work_watch";
 import type { LifecycleDelegate, RelayEventsDelegate, TurnDelegate } from "./flow_delegates";
@@ -36,7 +36,6 @@ import { armReadyDeadline, conversationEnded, dialLinked, dialUrl, logConnection
 import { cancelTurn, onTurnCancelled, settleCancelAck } from "./turn_cancel";
 import { discardTurn, finalizeHeldOnReady, finishAtRecordingLimit } from "./turn_finish";
 import { armDrainFallback, blockAutoReopen, completeTurn, listening, owedTurn, watchListening } from "./turn_reopening";
-import { budgetAcousticEnd, budgetAct, endActivity, liveTurnId, maybeWidenAnswer, noteActivityWords, noteListWords, openUserActivity, stageFinalizeSent } from "./user_activity";
 import { type SnapshotDelegate } from "./snapshot_publisher";
 
 /** What the snapshot publisher asks of the engine: its client-turn facts, its microphone readiness, and the readiness traces. */
@@ -121,7 +120,7 @@ function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
       return capture;
     },
     failed: (code) => fail(s, code),
-    explicitSendOpened: (relay) => openUserActivity(s, relay, [], s.now()),
+    explicitSendOpened: (relay) => s.userActivity.openUserActivity(relay, [], s.now()),
     listening: (generation, automatic) => listening(s, generation, automatic),
     watchListening: (generation) => watchListening(s, generation),
     armTurn: (reason) => armTurn(s, reason),
@@ -148,11 +147,11 @@ function framePathDelegate(s: GeminiLiveState): FramePathDelegate {
     localSpeech: (frame) => observeLocalSpeech(s, frame),
     bargeIn: (at, options) => bargeIn(s, at, options),
     echo: (frame, at) => observeEcho(s, frame, at),
-    activityHeard: (relay, preroll, at) => openUserActivity(s, relay, preroll, at),
-    activityEnded: (relay, ended) => endActivity(s, relay, ended),
-    endedInBudget: (relay, ended, at) => budgetAcousticEnd(s, relay, ended, at),
-    budgetTicked: (action) => budgetAct(s, action),
-    framed: (at) => maybeWidenAnswer(s, at),
+    activityHeard: (relay, preroll, at) => s.userActivity.openUserActivity(relay, preroll, at),
+    activityEnded: (relay, ended) => s.userActivity.endActivity(relay, ended),
+    endedInBudget: (relay, ended, at) => s.userActivity.budgetAcousticEnd(relay, ended, at),
+    budgetTicked: (action) => s.userActivity.budgetAct(action),
+    framed: (at) => s.userActivity.maybeWidenAnswer(at),
   };
 }
 
@@ -163,7 +162,7 @@ function captureWindowsDelegate(s: GeminiLiveState): CaptureWindowsDelegate {
     limitReached: () => {
       const relay = s.link.relay;
       if (s._explicitSendWindow) fireAndForget(finishAtRecordingLimit(s), "recording limit finish");
-      else if (s._activityOpenValue && relay !== null) endActivity(s, relay, turnEnded("max"), "captureLimit");
+      else if (s._activityOpenValue && relay !== null) s.userActivity.endActivity(relay, turnEnded("max"), "captureLimit");
       else fireAndForget(blockAutoReopen(s, "capture_limit"), "reopening after the capture limit");
     },
     live: () => watchListening(s, s._generation),
@@ -177,6 +176,7 @@ function userActivityDelegate(s: GeminiLiveState): UserActivityDelegate {
     cancelSettledByNextTurn: () => settleCancelAck(s, false, "next_turn"),
     discard: (relay, close) => discardTurn(s, relay, close),
     finishAtLimit: () => fireAndForget(finishAtRecordingLimit(s), "recording limit finish"),
+    stopWatching: () => stopWatching(s),
   };
 }
 
@@ -238,7 +238,6 @@ function bindFlow<T extends Record<string, (s: GeminiLiveState, ...args: never[]
 function engineFlows(s: GeminiLiveState): EngineFlows {
   return {
     turnListening: bindFlow(s, { resetTurn: resetTurn, startWatching: startWatching, stopWatching: stopWatching }),
-    userActivity: bindFlow(s, { budgetAct: budgetAct, endActivity: endActivity, noteActivityWords: noteActivityWords, noteListWords: noteListWords, openActivity: openUserActivity, stageFinalizeSent: stageFinalizeSent, liveTurnId: liveTurnId }),
     enginePermission: bindFlow(s, { finishPermissionForeground: finishPermissionForeground, microphoneAllowed: microphoneAllowed }),
     relayLink: bindFlow(s, { armReadyDeadline: armReadyDeadline, conversationEnded: conversationEnded, logConnectionIncident: logConnectionIncident, logSetupSent: logSetupSent, readyBudgetLeft: readyBudgetLeft, serverEnded: serverEnded, dialLinked: dialLinked }),
     turnTicket: bindFlow(s, { abandonTurnPrompt: abandonTurnPrompt, adoptTurn: adoptTurn, armNoOwnerStop: armNoOwnerStop, armTurn: armTurn, closeTurnCapture: closeTurnCapture, dropMicTruth: dropMicTruth }),

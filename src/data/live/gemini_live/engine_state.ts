@@ -32,7 +32,7 @@ import { SessionPhases } from "./session_phases";
 import { EchoModel } from "./echo_model";
 import { CaptureWindows, type CaptureWindowsDelegate } from "./capture_windows";
 import { FramePath, type FramePathDelegate } from "./frame_path";
-import { UserActivity, type UserActivityDelegate } from "./user_activity_owner";
+import { UserActivity, type UserActivityDelegate } from "./user_activity";
 import { MicrophoneGate, type MicrophoneGateDelegate } from "./mic_gate";
 import { NativeAudio, type NativeAudioDelegate } from "./native_audio";
 import { Processing, type ProcessingDelegate } from "./processing";
@@ -487,7 +487,7 @@ export class GeminiLiveState {
     this.nativeAudio = new NativeAudio({ audio: this.audio, coordinator: this.coordinator, delegate: delegates.nativeAudio(this) });
     this.micGate = new MicrophoneGate({ delegate: delegates.micGate(this), engine: () => this });
     this.framePath = new FramePath({ buffer: this.audioBuffer, delegate: delegates.framePath(this), engine: () => this });
-    this.userActivity = new UserActivity(delegates.userActivity(this));
+    this.userActivity = new UserActivity(delegates.userActivity(this), () => this);
     this.processing = new Processing(delegates.processing(this), () => this);
     this.workWatch = new WorkWatch(delegates.workWatch(this), () => this);
     this.relayEventsUp = delegates.relayEvents(this);

@@ -5,10 +5,7 @@
  * Only types live here.
  */
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
-import type { VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
-import type { TurnAction } from "../../../domain/voice/budgeted_turn_controller";
 import type { MicCloseReason, MicOpenReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
-import type { TurnEnded } from "../endpoint_detector";
 import type { LiveAudioEvent } from "../live_audio_events";
 import type { LiveRelay } from "../live_relay";
 import type { RelayClosed, RelayEvent, RelayTurnCancelled } from "../relay_events";
@@ -52,24 +49,6 @@ export interface TurnListeningFlow {
   /** Starts the continuation watch: for a moment a new activity continues the turn just finished. */
   startWatching(): void;
   stopWatching(): void;
-}
-
-/** What `user_activity.ts` gives the other flows. */
-export interface UserActivityFlow {
-  /** Carries out a decision of the budget. */
-  budgetAct(action: TurnAction | null): void;
-  /** Ends the open activity: seals its capture, tells the relay and the coordinator, and begins processing. */
-  endActivity(relay: LiveRelay, ended: TurnEnded, reason?: VoiceTurnFinalizeReason | null): void;
-  /** The running words of the open activity: kept, read for list dictation and for completeness. */
-  noteActivityWords(words: string): void;
-  /** Words that start dictating a list make the turn a list dictation, with its long pauses. */
-  noteListWords(words: string): void;
-  /** Opens a user activity on the relay with the onset frames that led to it. */
-  openActivity(relay: LiveRelay, preroll: readonly Uint8Array[], start: number, options?: { readonly retainedTurnId?: string | null }): void;
-  /** The stages of the message that asked for the answer: the turn's last frame, then the message itself. */
-  stageFinalizeSent(finalizeClass: string, by: string, wire: "activity_end" | "end_turn"): void;
-  /** The live turn id of an activity: the session generation, a colon and the activity number. */
-  liveTurnId(activity?: number): string;
 }
 
 /** What `engine_permission.ts` gives the other flows. */
@@ -234,7 +213,6 @@ export interface TurnFinishFlow {
 /** Every flow's offer to the others, made once for the engine at construction. */
 export interface EngineFlows {
   readonly turnListening: TurnListeningFlow;
-  readonly userActivity: UserActivityFlow;
   readonly enginePermission: EnginePermissionFlow;
   readonly relayLink: RelayLinkFlow;
   readonly turnTicket: TurnTicketFlow;

@@ -185,7 +185,7 @@ function onOperation(s: GeminiLiveState, generation: number, event: RelayOperati
   trace("TURN_HARD_END", identity);
   if (isDuplex(s)) {
     const relay = s.link.relay;
-    if (s._activityOpenValue && relay !== null) s.flows.userActivity.endActivity(relay, turnEnded("hangover"), "serverDecision");
+    if (s._activityOpenValue && relay !== null) s.userActivity.endActivity(relay, turnEnded("hangover"), "serverDecision");
   } else {
     fireAndForget(s.micGate.closeMic(), "microphone close for a hard end");
   }

@@ -87,7 +87,7 @@ function onReady(s: GeminiLiveState, generation: number, event: RelayReady): voi
   const relay = s.link.relay;
   if (relay !== null) s.drafts.handshakeDraft(relay);
   if (s._micOpen && !(s._greetingDuplex && s.phases.prompting) && event.activityManual && s._explicitSendWindow && relay !== null && !s.phases.turnFinalized) {
-    s.flows.userActivity.openActivity(relay, [], now);
+    s.userActivity.openUserActivity(relay, [], now);
   }
   heldOnReady(s, generation, event);
   trace("TURN_OWNER", { activity: event.activityManual ? "manual" : "automatic", requested: true });
@@ -132,7 +132,7 @@ function onUserTranscript(s: GeminiLiveState, generation: number, event: RelayUs
     dictationTranscript(s, generation, event, words);
     return;
   }
-  s.flows.userActivity.noteListWords(event.text);
+  s.userActivity.noteListWords(event.text);
   if (!event.isFinal) {
     s.publisher.publish({ heard: event.text });
     return;
@@ -178,7 +178,7 @@ function deviceTakesTurn(s: GeminiLiveState, how: "local" | "read"): void {
   else s._explicitReadTask = s._activityGeneration;
   s.cancel("workWatch");
   s.cancel("workNudge");
-  s.journal?.resolvedFor(s.flows.userActivity.liveTurnId());
+  s.journal?.resolvedFor(s.userActivity.liveTurnId());
   const reason = how === "local" ? "local_request" : "search_results";
   s.phases.move({ kind: "needTap", reason: reason });
   fireAndForget(s.flows.turnReopening.blockAutoReopen(reason), "reopening after the device took the turn");
@@ -186,7 +186,7 @@ function deviceTakesTurn(s: GeminiLiveState, how: "local" | "read"): void {
 
 function finalWords(s: GeminiLiveState, generation: number, event: RelayUserTranscript, words: string): void {
   const trimmed = words.trim();
-  if (trimmed !== "") s.outlets.emit(new SpeechTranscriptFinalized(ProductTurnTrace.captureId(s._session?.sessionId ?? "", event.utteranceId ?? s.flows.userActivity.liveTurnId()), trimmed));
+  if (trimmed !== "") s.outlets.emit(new SpeechTranscriptFinalized(ProductTurnTrace.captureId(s._session?.sessionId ?? "", event.utteranceId ?? s.userActivity.liveTurnId()), trimmed));
   const standard = s._session?.standardPipeline === true;
   const heard = standard ? words : event.text;
   s.publisher.publish({ heard, finishing: false });
@@ -221,19 +221,19 @@ function dictationTranscript(s: GeminiLiveState, generation: number, event: Rela
 function onTurnWords(s: GeminiLiveState, event: RelayTurnWords): void {
   if (s.dictationPipeline) return;
   if (!s._activityOpenValue || event.seq !== s._activityGeneration) return;
-  s.flows.userActivity.noteActivityWords(event.text);
+  s.userActivity.noteActivityWords(event.text);
   if (s._session?.standardPipeline === true) {
     s.journal?.words(event.text);
     s.publisher.publish({ heard: event.text });
   } else if (s._explicitSendWindow) s.journal?.words(event.text);
   else if (s.budget.isOpen) {
     s.journal?.words(event.text);
-    s.flows.userActivity.budgetAct(s.budget.words(event.text, Math.trunc(s.now())));
+    s.userActivity.budgetAct(s.budget.words(event.text, Math.trunc(s.now())));
   }
 }
 
 function onWordsFailed(s: GeminiLiveState, event: RelayTurnWordsFailed): void {
   if (event.disabled) s.userActivity.wordsFailed();
   trace("TURN_WORDS_FAILED", { reason: event.reason, disabled: event.disabled });
-  if (s.budget.isOpen) s.flows.userActivity.budgetAct(s.budget.wordsLost(Math.trunc(s.now())));
+  if (s.budget.isOpen) s.userActivity.budgetAct(s.budget.wordsLost(Math.trunc(s.now())));
 }

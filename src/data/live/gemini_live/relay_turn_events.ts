@@ -147,7 +147,7 @@ function onTurnClosed(s: GeminiLiveState, event: RelayTurnClosed): void {
   const relay = s.link.relay;
   if (!s._activityOpenValue || relay === null) return;
   if (event.activity !== null && event.activity !== s._activityGeneration) return;
-  s.flows.userActivity.endActivity(relay, turnEnded(max ? "max" : "hangover"), max ? "serverMax" : "serverClosed");
+  s.userActivity.endActivity(relay, turnEnded(max ? "max" : "hangover"), max ? "serverMax" : "serverClosed");
 }
 
 // ---- the end of the session ----

@@ -63,7 +63,7 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
   }
   if (onWire) {
     s._cancelledTurn = activity;
-    s.journal?.droppedFor(s.flows.userActivity.liveTurnId());
+    s.journal?.droppedFor(s.userActivity.liveTurnId());
   }
   if (open) {
     if (s.budget.phase !== "closed") {

@@ -6,7 +6,6 @@ import { liveEngineHarness, type LiveEngineHarness, type MemoryRelay } from "../
 import { STANDARD_PIPELINE } from "../relay_events";
 import { setActivityOpen } from "./engine_snapshot";
 import { discardTurn, finalizeServerVad, finishAtRecordingLimit } from "./turn_finish";
-import { openUserActivity } from "./user_activity";
 
 const sentOf = (relay: MemoryRelay, type: string): JsonMap[] => relay.sent.filter((message) => message["type"] === type);
 const TAIL_MS = 320;
@@ -180,7 +179,7 @@ describe("discarding a turn", () => {
     setActivityOpen(h.state, false);
     h.state._explicitSendWindow = false;
     h.state.phases.move({ kind: "awaitSpeech" });
-    openUserActivity(h.state, relay, [], h.state.now());
+    h.state.userActivity.openUserActivity(relay, [], h.state.now());
     const activity = h.state._activityGeneration;
     relay.sent.length = 0;
     discardTurn(h.state, relay, new CloseTurn("noTaskGrace", true, true));

@@ -178,7 +178,7 @@ async function finishKeptCapture(s: GeminiLiveState, by: VoiceTurnFinalizeReason
 
 async function finishOpenActivity(s: GeminiLiveState, relay: LiveRelay | null, by: VoiceTurnFinalizeReason): Promise<void> {
   if (relay !== null) {
-    if (s._finishTail === null) s.flows.userActivity.endActivity(relay, hangover(), by);
+    if (s._finishTail === null) s.userActivity.endActivity(relay, hangover(), by);
     else trace("SEND_TAP_DURING_TAIL");
     return;
   }
@@ -204,7 +204,7 @@ export async function finalizeServerVad(s: GeminiLiveState, relay: LiveRelay | n
   const wire = finalizeReasonWireName(by);
   if (relay !== null) {
     relay.sendJson({ type: "end_turn" });
-    s.flows.userActivity.stageFinalizeSent(finalizeReasonClass(by), wire, "end_turn");
+    s.userActivity.stageFinalizeSent(finalizeReasonClass(by), wire, "end_turn");
   }
   const ticket = s._micTicket;
   if (ticket !== null) {
@@ -241,9 +241,9 @@ export function finalizeHeldOnReady(s: GeminiLiveState, relay: LiveRelay, readyA
   s.framePath.dropHeldOnset();
   const retainedTurnId = s.journal?.currentTurn?.turnId ?? null;
   s.phases.move({ kind: "awaitSpeech" });
-  s.flows.userActivity.openActivity(relay, frames, readyAt, { retainedTurnId });
+  s.userActivity.openUserActivity(relay, frames, readyAt, { retainedTurnId });
   if (s._activityOpenValue) {
-    s.flows.userActivity.endActivity(relay, hangover(), by);
+    s.userActivity.endActivity(relay, hangover(), by);
     return;
   }
   trace("SEND_BEFORE_READY_NOT_OPENED");
@@ -255,7 +255,7 @@ export function finalizeHeldOnReady(s: GeminiLiveState, relay: LiveRelay, readyA
 /** The budget found no task in the turn's audio: the activity is thrown away and the next turn needs a tap. */
 export function discardTurn(s: GeminiLiveState, relay: LiveRelay, closed: CloseTurn): void {
   s.workWatch.clearHeldDecision();
-  s.journal?.droppedFor(s.flows.userActivity.liveTurnId());
+  s.journal?.droppedFor(s.userActivity.liveTurnId());
   const activity = s._activityGeneration;
   setActivityOpen(s, false);
   s._endedActivities.add(activity);

@@ -49,7 +49,7 @@ export function listening(s: GeminiLiveState, generation: number, automatic: boo
   fireAndForget(s.micGate.release(), "microphone release for listening");
   s.phases.move({ kind: "awaitSpeech" });
   const relay = s.link.relay;
-  if (s._session?.activityManual === true && s._explicitSendWindow && relay !== null) s.flows.userActivity.openActivity(relay, [], s.now());
+  if (s._session?.activityManual === true && s._explicitSendWindow && relay !== null) s.userActivity.openUserActivity(relay, [], s.now());
   trace("LISTENING", { automatic, heldFrames: s.audioBuffer.heldFrames.length });
   s.publisher.publish({ phase: "listening", readiness: "ready", heard: "" });
   s.outlets.emit(new TurnReady());

@@ -149,9 +149,9 @@ export function measureEngineStructure(root) {
 
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
-  engineStateFields: 164,
+  engineStateFields: 162,
   engineStateFunctions: 254,
-  engineTestFieldWrites: 157,
+  engineTestFieldWrites: 156,
   engineSplitPairs: 0,
 };
 

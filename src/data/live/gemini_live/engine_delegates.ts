@@ -79,7 +79,7 @@ function relayLinkDelegate(s: GeminiLiveState): RelayLinkDelegate {
 /** What the native audio asks of the engine `s`: the generations a preparation belongs to, whether anything uses the audio, where its frames and events go, the no-owner stop around a start, and what a native failure, drain or interruption means for the session. */
 function nativeAudioDelegate(s: GeminiLiveState): NativeAudioDelegate {
   return {
-    generations: () => ({ session: s._generation, mic: s._micGeneration }),
+    generations: () => ({ session: s._generation, mic: s.micGate.micGeneration }),
     disposed: () => s._disposed,
     foreground: () => s.lifecycle === null || s.lifecycle.state === "resumed",
     unused: () => !s.phases.conversationOn && !s._micOpen && !s._activityOpenValue,

@@ -52,7 +52,7 @@ export function begin(s: GeminiLiveState, tappedAt: number | null): number {
   s._beganAt = s.now();
   voiceStages().generation(s._generation);
   _resetSession(s);
-  s._keptCaptureCode = null;
+  s.micGate.dropKeptCapture();
   trace("GEMINI_CONNECT_REQUESTED", { generation: s._generation, audioRunning: s.nativeAudio.running });
   s._flushedTurn = null;
   return s._generation;
@@ -198,9 +198,9 @@ export async function pause(s: GeminiLiveState): Promise<void> {
     s.link.relay?.sendJson({ type: "playback", state: "flushed", turn: s._turn });
   }
   const closing = s.micGate.closeMic();
-  const micGeneration = s._micGeneration;
+  const micGeneration = s.micGate.micGeneration;
   await closing;
-  if (!isCurrentGeneration(s, generation) || s._micGeneration !== micGeneration) return;
+  if (!isCurrentGeneration(s, generation) || s.micGate.micGeneration !== micGeneration) return;
   if (s.nativeAudio.running) {
     try {
       const flushed = await atMost(
@@ -213,7 +213,7 @@ export async function pause(s: GeminiLiveState): Promise<void> {
       // A playback that cannot flush still pauses.
     }
   }
-  if (isCurrentGeneration(s, generation) && s._micGeneration === micGeneration && !s._micOpen && s.outlets.snapshot.phase !== "failed") {
+  if (isCurrentGeneration(s, generation) && s.micGate.micGeneration === micGeneration && !s._micOpen && s.outlets.snapshot.phase !== "failed") {
     s.publisher.publish({ phase: "idle", level: 0 });
   }
 }
@@ -226,7 +226,7 @@ export function endMessage(reason: string): JsonMap {
 export async function close(s: GeminiLiveState, options: CloseOptions = {}): Promise<void> {
   const reason = options.reason ?? "client_end";
   s.publisher.showCapture("closed");
-  s._keptCaptureCode = null;
+  s.micGate.dropKeptCapture();
   const abort = s._finishAbort;
   s._finishAbort = null;
   abort?.();
@@ -236,7 +236,7 @@ export async function close(s: GeminiLiveState, options: CloseOptions = {}): Pro
   s._localSpeech = null;
   const closed = s._generation + 1;
   s._generation = closed;
-  s._micGeneration += 1;
+  s.micGate.supersede();
   s.publisher.settleReady(false);
   s.phases.move({ kind: "stop" });
   s.phases.move({ kind: "dialEnded" });
@@ -300,9 +300,9 @@ export async function rest(s: GeminiLiveState, reason: MicCloseReason = "userSto
   s.phases.move({ kind: "stop" });
   const generation = s._generation;
   const closing = s.micGate.closeMic(reason);
-  const micGeneration = s._micGeneration;
+  const micGeneration = s.micGate.micGeneration;
   await closing;
-  if (isCurrentGeneration(s, generation) && s._micGeneration === micGeneration && !s._micOpen && s.outlets.snapshot.phase === "listening") {
+  if (isCurrentGeneration(s, generation) && s.micGate.micGeneration === micGeneration && !s._micOpen && s.outlets.snapshot.phase === "listening") {
     s.publisher.publish({ phase: "idle", level: 0 });
   }
 }

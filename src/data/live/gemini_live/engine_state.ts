@@ -286,7 +286,6 @@ export class GeminiLiveState {
   _permissionLifecycle: Unsubscribe | null = null;
   /** The last session generation whose reply clips are fenced; none yet. */
   _endedGeneration = -1;
-  _keptCaptureCode: string | null = null;
   _ownTransition = false;
   _welcomeListen = false;
   /** Welcome listening's speech evidence; none outside welcome listening. */
@@ -305,7 +304,6 @@ export class GeminiLiveState {
 
   // ---- microphone, frames and capture ----
   _micOpen = false;
-  _micGeneration = 0;
   // ---- native audio ----
   /** The greeting plays duplex (the voice output Parts set it). */
   _greetingDuplex = false;

@@ -605,7 +605,7 @@ export class FramePath {
         return;
       }
     }
-    if (s._keptCaptureCode !== null && s._micOpen) {
+    if (s.micGate.keptCaptureCode !== null && s._micOpen) {
       const rms = frameRms(frame);
       if (rms > VOICE_MIN_RMS) s.phases.move({ kind: "voiceHeard" });
       this.#meterRms(rms);

@@ -80,7 +80,7 @@ describe("keeping the capture locally", () => {
     await h.openReady({ voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND", transcriptReview: true });
     expect(h.state.journal?.audioStore ?? null).toBeNull();
     for (const code of ["offline", "session_timeout", "not_a_transport_code"]) expect(h.state.micGate.keepLocalCapture(code)).toBe(false);
-    expect(h.state._keptCaptureCode).toBeNull();
+    expect(h.state.micGate.keptCaptureCode).toBeNull();
     expect(h.trace.events("LOCAL_CAPTURE_TRANSPORT_DEFERRED")).toHaveLength(0);
   });
 
@@ -93,7 +93,7 @@ describe("keeping the capture locally", () => {
     expect(journal.audioOutbox).toBeNull();
     expect(h.state.micGate.keepLocalCapture("offline")).toBe(true);
     expect(h.state.micGate.keepLocalCapture("session_timeout")).toBe(true);
-    expect(h.state._keptCaptureCode).toBe("offline");
+    expect(h.state.micGate.keptCaptureCode).toBe("offline");
     expect(h.trace.events("LOCAL_CAPTURE_TRANSPORT_DEFERRED")).toHaveLength(1);
     expect(h.engine.snapshot).toMatchObject({ readiness: "failed", errorCode: "offline" });
     expect(h.state.link.relay).toBeNull();
@@ -104,7 +104,7 @@ describe("keeping the capture locally", () => {
     await h.openReady({ voicePipelineMode: "STANDARD_TRANSCRIBE_THEN_UNDERSTAND", transcriptReview: true });
     await h.state.micGate.closeMic();
     expect(h.state.micGate.keepLocalCapture("offline")).toBe(false);
-    expect(h.state._keptCaptureCode).toBeNull();
+    expect(h.state.micGate.keptCaptureCode).toBeNull();
   });
 });
 

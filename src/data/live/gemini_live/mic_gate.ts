@@ -112,6 +112,10 @@ export class MicrophoneGate {
   #openingMicGeneration: number | null = null;
   /** The end of the native capture in flight; a second caller joins it. */
   #captureEnding: Promise<void> | null = null;
+  /** Counts the openings and closings: one that finds a newer number was superseded. */
+  #micGeneration = 0;
+  /** The transport failure whose turn's capture is kept on the device; none while the transport holds. */
+  #keptCaptureCode: string | null = null;
 
   constructor(options: MicrophoneGateOptions) {
     this.#up = options.delegate;
@@ -186,9 +190,30 @@ export class MicrophoneGate {
     return this.#captureEnding;
   }
 
+  /** The microphone's generation: openings and closings compare it to see whether they were superseded. */
+  get micGeneration(): number {
+    return this.#micGeneration;
+  }
+
+  /** Supersedes every opening and closing in flight; answers the new generation. */
+  supersede(): number {
+    this.#micGeneration += 1;
+    return this.#micGeneration;
+  }
+
+  /** The transport failure whose turn's capture is kept on the device; none while the transport holds. */
+  get keptCaptureCode(): string | null {
+    return this.#keptCaptureCode;
+  }
+
+  /** The kept capture was saved, dropped or ended with its session. */
+  dropKeptCapture(): void {
+    this.#keptCaptureCode = null;
+  }
+
   /** A frame came while the gate was closed: kept when an opening of the current microphone is switching the capture on. */
   keepEarlyFrame(frame: Uint8Array): void {
-    if (this.#openingMicGeneration === this.#engine()._micGeneration && !this.#held && this.#earlyFrames.length < EARLY_FRAMES_MAX) this.#earlyFrames.push(frame.slice());
+    if (this.#openingMicGeneration === this.#micGeneration && !this.#held && this.#earlyFrames.length < EARLY_FRAMES_MAX) this.#earlyFrames.push(frame.slice());
   }
 
   /** Forgets the opening in flight and the frames it kept (the turn's microphone truth was dropped). */
@@ -240,8 +265,7 @@ export class MicrophoneGate {
     s.phases.move(this.#held ? { kind: "speechDone" } : { kind: "awaitSpeech" });
     s._expectConfirmation = (!chime && s._answerPending) || (!automatic && s.drafts.proposalAwaitsTap() && !s.outcomes.proposalBlockedByConflict(s.pendingDraft()));
     s._answerPending = false;
-    s._micGeneration += 1;
-    const mic = s._micGeneration;
+    const mic = this.supersede();
     this.#micOpenSeq += 1;
     s._micOpen = false;
     this.#earlyFrames = [];
@@ -252,7 +276,7 @@ export class MicrophoneGate {
     s.phases.move({ kind: "voiceReset" });
     s.framePath.resetVoiceRun();
     s.framePath.beginFrameTurn();
-    const stale = (): boolean => generation !== s._generation || mic !== s._micGeneration || !s.phases.conversationOn;
+    const stale = (): boolean => generation !== s._generation || mic !== this.#micGeneration || !s.phases.conversationOn;
     try {
       await s.audio.setCapture(false);
       if (stale()) return;
@@ -296,8 +320,7 @@ export class MicrophoneGate {
     s.cancel("greeting");
     this.#up.closeTurnCapture(reason ?? "userStopped");
     const relay = s.link.relay;
-    s._micGeneration += 1;
-    const mic = s._micGeneration;
+    const mic = this.supersede();
     this.#up.resetTurn();
     if (!s._micOpen) return;
     s._micOpen = false;
@@ -305,7 +328,7 @@ export class MicrophoneGate {
     trace("MIC_GATE_CLOSED");
     s.cancel("listeningWatch");
     if (s.nativeAudio.running) await this.captureEnd().catch(() => undefined);
-    if (relay !== null && relay === s.link.relay && mic === s._micGeneration && !s._micOpen) relay.sendJson({ type: "mic", open: false, turn: s._turn });
+    if (relay !== null && relay === s.link.relay && mic === this.#micGeneration && !s._micOpen) relay.sendJson({ type: "mic", open: false, turn: s._turn });
   }
 
   /** Ends the native capture; one end runs at a time and a second caller joins it. */
@@ -332,8 +355,8 @@ export class MicrophoneGate {
     const s = this.#engine();
     const gateLive = (s._micOpen && !this.#held) || s.publisher.captureState === "localOpening";
     if (!s.dictationPipeline || !this.#journalKeepsAudio(s) || !s.phases.conversationOn || s._disposed || !gateLive || !KEEP_LOCAL_CODES.has(code)) return false;
-    if (s._keptCaptureCode !== null) return true;
-    s._keptCaptureCode = code;
+    if (this.#keptCaptureCode !== null) return true;
+    this.#keptCaptureCode = code;
     s.phases.move({ kind: "sessionLost" });
     for (const timer of ["readyDeadline", "openMic", "heartbeat", "workWatch", "taskDeadline"] as const) s.cancel(timer);
     s.publisher.settleReady(false);
@@ -399,7 +422,7 @@ export class MicrophoneGate {
     trace("PREBUFFER_STARTED", { ...this.#fence(s), maxAudioMs: HOLD_FRAMES * FRAME_MS, readyBudgetMs: Math.trunc(left) });
     this.#up.watchListening(generation);
     s.cancel("openMic");
-    if (s._keptCaptureCode !== null) return;
+    if (this.#keptCaptureCode !== null) return;
     s.arm("openMic", left, () => {
       if (s._generation !== generation || !s._micOpen || s.phases.sessionReady) return;
       this.#up.failed(s.link.relay === null ? "connect_timeout" : "session_timeout");

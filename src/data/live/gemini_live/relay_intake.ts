@@ -252,13 +252,13 @@ async function afterCaptureStop(s: GeminiLiveState, generation: number, received
     if (!unchanged()) break;
     onRelay(s, generation, event);
   }
-  const mic = s._micGeneration;
+  const mic = s.micGate.micGeneration;
   if (unchanged() && !s._micOpen) {
     s.coordinator.processingFinished("live:result_visible");
     if (s.outlets.snapshot.phase === "thinking") s.publisher.publish({ phase: "idle", level: 0 });
   }
   await (s._localCuePlayback ?? Promise.resolve());
-  if (!unchanged() || s._micGeneration !== mic) return;
+  if (!unchanged() || s.micGate.micGeneration !== mic) return;
   s.coordinator.processingFinished("live:result_visible");
   const phase = s.outlets.snapshot.phase;
   if (!s._micOpen && !s.phases.prompting && phase !== "failed" && phase !== "connecting") s.publisher.publish({ phase: "idle", level: 0 });

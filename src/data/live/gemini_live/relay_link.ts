@@ -86,7 +86,7 @@ export async function serverEnded(s: GeminiLiveState, generation: number, reason
   s.phases.move({ kind: "dialEnded" });
   s.phases.move({ kind: "readyTaken" });
   s.link.up.stopTimers();
-  s._micGeneration += 1;
+  s.micGate.supersede();
   s.link.up.dropSessionWork();
   s.flows.turnListening.resetTurn();
   const relay = s.link.detach();

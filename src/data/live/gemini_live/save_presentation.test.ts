@@ -334,13 +334,13 @@ describe("ending the session as finished", () => {
   it.each([
     ["once a generation", (_h: LiveEngineHarness) => undefined, "already_terminal"],
     ["not after a newer turn opened", (h: LiveEngineHarness) => {
-      h.state._micGeneration += 1;
+      h.state.micGate.supersede();
       h.state._micOpen = true;
     }, "newer_turn_open"],
   ])("%s", async (_name, between, reason) => {
     const h = liveEngineHarness({ microphone: SILENCE });
     await h.openReady();
-    const mic = h.state._micGeneration;
+    const mic = h.state.micGate.micGeneration;
     h.state._terminalGeneration = null;
     if (reason === "already_terminal") h.state._terminalGeneration = h.state._generation;
     between(h);

@@ -87,12 +87,12 @@ export async function cancelTurn(s: GeminiLiveState): Promise<void> {
   s.processing.cancel("user_cancel", false);
   trace("USER_TURN_CANCELLED", { ...taskIdentity(s), onWire, manual, serverCancel, pcmFrames: s.framePath.pcmFrames });
   s.phases.move({ kind: "stop" });
-  s._keptCaptureCode = null;
+  s.micGate.dropKeptCapture();
   const generation = s._generation;
   const closing = s.micGate.closeMic("userCancelled");
-  const mic = s._micGeneration;
+  const mic = s.micGate.micGeneration;
   await closing;
-  if (s._generation !== generation || s._micGeneration !== mic || s._micOpen) return;
+  if (s._generation !== generation || s.micGate.micGeneration !== mic || s._micOpen) return;
   if (s.outlets.snapshot.phase !== "failed") s.publisher.publish({ phase: "idle", level: 0, heard: "" });
 }
 

@@ -64,14 +64,14 @@ export async function finishTurn(s: GeminiLiveState): Promise<void> {
 
 function waitForTail(s: GeminiLiveState, tail: number): Promise<void> {
   const generation = s._generation;
-  const mic = s._micGeneration;
+  const mic = s.micGate.micGeneration;
   const waiting = new Completer<void>();
   const finish = (): void => {
     if (s._finishTail === null) return;
     s.cancel("finishTail");
     s._finishTail = null;
     s._finishAbort = null;
-    if (s._generation !== generation || s._micGeneration !== mic || s.publisher.captureState !== "finalizing") {
+    if (s._generation !== generation || s.micGate.micGeneration !== mic || s.publisher.captureState !== "finalizing") {
       waiting.complete();
       return;
     }
@@ -119,7 +119,7 @@ async function _finishProtectedTurn(s: GeminiLiveState, by: VoiceTurnFinalizeRea
   }
   const windowId = s.captureWindows.windowId;
   if (windowId !== null) s.captureWindows.sent(windowId, s.now(), s._turnId);
-  if (s._keptCaptureCode !== null) {
+  if (s.micGate.keptCaptureCode !== null) {
     await finishKeptCapture(s, by);
     return;
   }
@@ -160,11 +160,11 @@ async function finishKeptCapture(s: GeminiLiveState, by: VoiceTurnFinalizeReason
   s.phases.move({ kind: "stop" });
   const generation = s._generation;
   const closing = s.micGate.closeMic("finalized");
-  const mic = s._micGeneration;
+  const mic = s.micGate.micGeneration;
   await closing;
-  if (s._disposed || s._generation !== generation || s._micGeneration !== mic) return;
-  const code = s._keptCaptureCode;
-  s._keptCaptureCode = null;
+  if (s._disposed || s._generation !== generation || s.micGate.micGeneration !== mic) return;
+  const code = s.micGate.keptCaptureCode;
+  s.micGate.dropKeptCapture();
   s.phases.move({ kind: "dialEnded" });
   setActivityOpen(s, false);
   s.phases.move({ kind: "speechDone" });

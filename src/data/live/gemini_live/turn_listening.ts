@@ -39,9 +39,9 @@ export function startWatching(s: GeminiLiveState): void {
   s._watching = true;
   s.endpointer.reset(s.endpointer.policy);
   const generation = s._generation;
-  const mic = s._micGeneration;
+  const mic = s.micGate.micGeneration;
   s.arm("watch", CONTINUATION_WATCH_MS, () => {
-    if (s._generation !== generation || s._micGeneration !== mic || !s._watching) return;
+    if (s._generation !== generation || s.micGate.micGeneration !== mic || !s._watching) return;
     s._watching = false;
     trace("CONTINUATION_WATCH_END");
     if (!isDuplex(s)) fireAndForget(s.turnUp.closeMic(), "continuation watch microphone close");

@@ -97,10 +97,10 @@ export async function blockAutoReopen(s: GeminiLiveState, reason: string): Promi
   trace("AUTO_REOPEN_BLOCKED", { ...taskIdentity(s), reason });
   const generation = s._generation;
   const activity = s._activityGeneration;
-  const mic = s._micGeneration;
+  const mic = s.micGate.micGeneration;
   await s.turnUp.rest(closeReasonFor(reason));
   // Only when the rest closed the microphone once and nothing else happened meanwhile.
-  if (s._generation !== generation || s._activityGeneration !== activity || s._micGeneration !== mic + 1) return;
+  if (s._generation !== generation || s._activityGeneration !== activity || s.micGate.micGeneration !== mic + 1) return;
   s.coordinator.processingFinished(`live:${reason}`);
   const phase = s.outlets.snapshot.phase;
   if (phase !== "failed" && phase !== "connecting" && phase !== "idle") s.publisher.publish({ phase: "idle", level: 0 });

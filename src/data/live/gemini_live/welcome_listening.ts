@@ -41,13 +41,13 @@ export function observeLocalSpeech(s: GeminiLiveState, frame: Uint8Array): void 
   const index = s._localSpeechChecks;
   s._localSpeechChecks += 1;
   const generation = s._generation;
-  const mic = s._micGeneration;
+  const mic = s.micGate.micGeneration;
   s._localSpeechPending += 1;
   if (s._localSpeechPending > LOCAL_SPEECH_PENDING_MAX) {
     fireAndForget(s.flows.turnCancel.cancelTurn(), "local speech checks fell behind");
     return;
   }
-  const current = (): boolean => s._generation === generation && s._micGeneration === mic;
+  const current = (): boolean => s._generation === generation && s.micGate.micGeneration === mic;
   s._localSpeechChain = s._localSpeechChain.then(async () => {
     try {
       if (current() && listeningLocally(s)) await check(s, evidence, frame, index, current);

@@ -22,7 +22,7 @@ import { onResultEvent } from "./relay_results";
 import { onSessionEvent } from "./relay_session_events";
 import { armBargeIn, bargeIn } from "./barge_in";
 import { closeShadowCandidate, learnEchoReturn, observeEcho } from "./echo_watch";
-import { observeLocalSpeech, welcomeListenOpen } from "./welcome_listening";
+import type { WelcomeListeningDelegate } from "./welcome_listening";
 import { syncNativeClock } from "./native_clock";
 import { onAudioEvent } from "./native_audio_events";
 import { finishPermissionForeground, microphoneAllowed } from "./engine_permission";
@@ -144,7 +144,7 @@ function framePathDelegate(s: GeminiLiveState): FramePathDelegate {
     windowFull: (windowId) => s.captureWindows.onCaptureWindowEnded(windowId, "PCM_CAPTURE_LIMIT", null),
     captureProven: () => s.captureWindows.captureProven(),
     armHeartbeat: (ticket) => s.captureWindows.armHeartbeat(ticket),
-    localSpeech: (frame) => observeLocalSpeech(s, frame),
+    localSpeech: (frame) => s.welcomeListening.observeLocalSpeech(frame),
     bargeIn: (at, options) => bargeIn(s, at, options),
     echo: (frame, at) => observeEcho(s, frame, at),
     activityHeard: (relay, preroll, at) => s.userActivity.openUserActivity(relay, preroll, at),
@@ -201,6 +201,16 @@ function workWatchDelegate(s: GeminiLiveState): WorkWatchDelegate {
   };
 }
 
+/** What welcome listening asks of the engine `s`. */
+function welcomeListeningDelegate(s: GeminiLiveState): WelcomeListeningDelegate {
+  return {
+    close: (reason) => close(s, { reason }),
+    cancelTurn: () => cancelTurn(s),
+    bargeIn: (at) => bargeIn(s, at, { preReady: true }),
+    armReadyDeadline: (generation) => armReadyDeadline(s, generation),
+  };
+}
+
 /** What the handling of relay events asks of the engine `s`. */
 function relayEventsDelegate(s: GeminiLiveState): RelayEventsDelegate {
   return {
@@ -246,7 +256,6 @@ function engineFlows(s: GeminiLiveState): EngineFlows {
     nativeClock: bindFlow(s, { syncNativeClock: syncNativeClock }),
     turnReopening: bindFlow(s, { armDrainFallback: armDrainFallback, blockAutoReopen: blockAutoReopen, completeTurn: completeTurn, listening: listening, owedTurn: owedTurn, watchListening: watchListening }),
     bargeIn: bindFlow(s, { armBargeIn: armBargeIn, bargeIn: bargeIn }),
-    welcomeListening: bindFlow(s, { welcomeListenOpen: welcomeListenOpen, observeLocalSpeech: observeLocalSpeech }),
     echoWatch: bindFlow(s, { observeEcho: observeEcho, closeShadowCandidate: closeShadowCandidate, learnEchoReturn: learnEchoReturn }),
     relaySessionEvents: bindFlow(s, { onSessionEvent: onSessionEvent }),
     relayResults: bindFlow(s, { onResultEvent: onResultEvent }),
@@ -267,6 +276,7 @@ export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   userActivity: userActivityDelegate,
   processing: processingDelegate,
   workWatch: workWatchDelegate,
+  welcomeListening: welcomeListeningDelegate,
   relayEvents: relayEventsDelegate,
   turn: turnDelegate,
   lifecycle: lifecycleDelegate,

@@ -89,7 +89,7 @@ export async function open(s: GeminiLiveState, options: OpenOptions = {}): Promi
     return;
   }
   if (startTransport) s.flows.relayLink.armReadyDeadline(generation);
-  if (!startTransport && s._welcomeListen && !(await s.flows.welcomeListening.welcomeListenOpen(generation))) return;
+  if (!startTransport && s._welcomeListen && !(await s.welcomeListening.welcomeListenOpen(generation))) return;
   if (!isCurrentGeneration(s, generation)) return;
   if (startTransport) s.link.startDial(generation);
   if (!(await startAudioFor(s, generation))) return;

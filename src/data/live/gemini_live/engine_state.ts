@@ -37,6 +37,7 @@ import { MicrophoneGate, type MicrophoneGateDelegate } from "./mic_gate";
 import { NativeAudio, type NativeAudioDelegate } from "./native_audio";
 import { Processing, type ProcessingDelegate } from "./processing";
 import { WorkWatch, type WorkWatchDelegate } from "./work_watch";
+import { WelcomeListening, type WelcomeListeningDelegate } from "./welcome_listening";
 import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
 import type { LifecycleDelegate, RelayEventsDelegate, TurnDelegate } from "./flow_delegates";
@@ -152,6 +153,7 @@ export interface EngineDelegates {
   userActivity(s: GeminiLiveState): UserActivityDelegate;
   processing(s: GeminiLiveState): ProcessingDelegate;
   workWatch(s: GeminiLiveState): WorkWatchDelegate;
+  welcomeListening(s: GeminiLiveState): WelcomeListeningDelegate;
   relayEvents(s: GeminiLiveState): RelayEventsDelegate;
   turn(s: GeminiLiveState): TurnDelegate;
   lifecycle(s: GeminiLiveState): LifecycleDelegate;
@@ -252,6 +254,8 @@ export class GeminiLiveState {
   readonly processing: Processing;
   /** The watch of the server's work on a finished turn and the decisions parked meanwhile. */
   readonly workWatch: WorkWatch;
+  /** Welcome listening's local speech checks. */
+  readonly welcomeListening: WelcomeListening;
   /** What the handling of relay events asks of the engine. */
   readonly relayEventsUp: RelayEventsDelegate;
   /** What the turn's ticket, watch and reopening ask of the engine. */
@@ -446,10 +450,6 @@ export class GeminiLiveState {
   _shadowCandidateAt: number | null = null;
   /** When barge-in was armed for the current prompt. */
   _promptArmedAt: number | null = null;
-  /** Welcome listening's checks run one after the other on this chain. */
-  _localSpeechChain: Promise<void> = Promise.resolve();
-  _localSpeechChecks = 0;
-  _localSpeechPending = 0;
 
   constructor(options: GeminiLiveEngineOptions, delegates: EngineDelegates, seams: EngineSeams<GeminiLiveState>) {
     this.options = options;
@@ -488,6 +488,7 @@ export class GeminiLiveState {
     this.userActivity = new UserActivity(delegates.userActivity(this), () => this);
     this.processing = new Processing(delegates.processing(this), () => this);
     this.workWatch = new WorkWatch(delegates.workWatch(this), () => this);
+    this.welcomeListening = new WelcomeListening(delegates.welcomeListening(this), () => this);
     this.relayEventsUp = delegates.relayEvents(this);
     this.turnUp = delegates.turn(this);
     this.lifecycleUp = delegates.lifecycle(this);

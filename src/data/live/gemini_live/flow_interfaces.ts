@@ -162,14 +162,6 @@ export interface EchoWatchFlow {
   learnEchoReturn(): void;
 }
 
-/** What `welcome_listening.ts` gives the other flows. */
-export interface WelcomeListeningFlow {
-  /** Opens the greeting's local listening without the relay; false (the session closed) when it cannot run. */
-  welcomeListenOpen(generation: number): Promise<boolean>;
-  /** A frame held while listening locally is checked for the user's first sustained speech. */
-  observeLocalSpeech(frame: Uint8Array): void;
-}
-
 /** What `relay_session_events.ts` gives the other flows. */
 export interface RelaySessionEventsFlow {
   /** Handles the event when it is one of this module's; false for every other event. */
@@ -222,7 +214,6 @@ export interface EngineFlows {
   readonly turnReopening: TurnReopeningFlow;
   readonly bargeIn: BargeInFlow;
   readonly echoWatch: EchoWatchFlow;
-  readonly welcomeListening: WelcomeListeningFlow;
   readonly relaySessionEvents: RelaySessionEventsFlow;
   readonly relayResults: RelayResultsFlow;
   readonly relayTurnEvents: RelayTurnEventsFlow;

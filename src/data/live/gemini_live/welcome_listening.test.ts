@@ -127,7 +127,7 @@ describe("the first sustained speech", () => {
     h.state._generation += 1;
     answer(true);
     await h.settle();
-    expect(h.state._localSpeechPending, "a stale check does not balance the new session's count").toBe(1);
+    expect(h.state.welcomeListening.pendingChecks, "a stale check does not balance the new session's count").toBe(1);
     expect(h.dialer.relays).toHaveLength(0);
   });
 });

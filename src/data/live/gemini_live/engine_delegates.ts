@@ -25,7 +25,7 @@ import { closeShadowCandidate, learnEchoReturn, observeEcho } from "./echo_watch
 import type { WelcomeListeningDelegate } from "./welcome_listening";
 import { syncNativeClock } from "./native_clock";
 import { onAudioEvent } from "./native_audio_events";
-import { finishPermissionForeground, microphoneAllowed } from "./engine_permission";
+import type { MicrophonePermissionDelegate } from "./engine_permission";
 import { resetTurn, startWatching, stopWatching } from "./turn_listening";
 import type { MicrophoneGateDelegate } from "./mic_gate";
 import { taskIdentity, trace, traceMicSteps } from "./engine_costs";
@@ -211,6 +211,14 @@ function welcomeListeningDelegate(s: GeminiLiveState): WelcomeListeningDelegate 
   };
 }
 
+/** What the microphone permission asks of the engine `s`. */
+function permissionDelegate(s: GeminiLiveState): MicrophonePermissionDelegate {
+  return {
+    dialLinked: () => dialLinked(s),
+    armReadyDeadline: (generation) => armReadyDeadline(s, generation),
+  };
+}
+
 /** What the handling of relay events asks of the engine `s`. */
 function relayEventsDelegate(s: GeminiLiveState): RelayEventsDelegate {
   return {
@@ -248,7 +256,6 @@ function bindFlow<T extends Record<string, (s: GeminiLiveState, ...args: never[]
 function engineFlows(s: GeminiLiveState): EngineFlows {
   return {
     turnListening: bindFlow(s, { resetTurn: resetTurn, startWatching: startWatching, stopWatching: stopWatching }),
-    enginePermission: bindFlow(s, { finishPermissionForeground: finishPermissionForeground, microphoneAllowed: microphoneAllowed }),
     relayLink: bindFlow(s, { armReadyDeadline: armReadyDeadline, conversationEnded: conversationEnded, logConnectionIncident: logConnectionIncident, logSetupSent: logSetupSent, readyBudgetLeft: readyBudgetLeft, serverEnded: serverEnded, dialLinked: dialLinked }),
     turnTicket: bindFlow(s, { abandonTurnPrompt: abandonTurnPrompt, adoptTurn: adoptTurn, armNoOwnerStop: armNoOwnerStop, armTurn: armTurn, closeTurnCapture: closeTurnCapture, dropMicTruth: dropMicTruth }),
     engineLifecycle: bindFlow(s, { fail: fail, rest: rest, unownedPendingDial: unownedPendingDial, close: close, touched: touched, open: open, pause: pause, restAndPrewarm: restAndPrewarm }),
@@ -277,6 +284,7 @@ export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   processing: processingDelegate,
   workWatch: workWatchDelegate,
   welcomeListening: welcomeListeningDelegate,
+  permission: permissionDelegate,
   relayEvents: relayEventsDelegate,
   turn: turnDelegate,
   lifecycle: lifecycleDelegate,

@@ -37,7 +37,7 @@ function _active(s: GeminiLiveState): boolean {
 
 /** Starts a new generation and answers it. */
 export function begin(s: GeminiLiveState, tappedAt: number | null): number {
-  s.flows.enginePermission.finishPermissionForeground(false);
+  s.permission.finishPermissionForeground(false);
   s._generation += 1;
   s._ownTransition = true;
   try {
@@ -82,7 +82,7 @@ export async function open(s: GeminiLiveState, options: OpenOptions = {}): Promi
   if (explicitIntent) s.micGate.reserveBufferedCapture();
   s.publisher.publish({ phase: "connecting", readiness: "connecting", heard: "", said: "", clearError: true });
   if (startTransport) s.flows.relayLink.armReadyDeadline(generation);
-  const allowed = await s.flows.enginePermission.microphoneAllowed();
+  const allowed = await s.permission.microphoneAllowed();
   if (!isCurrentGeneration(s, generation)) return;
   if (!allowed) {
     fail(s, "microphone_denied");
@@ -105,7 +105,7 @@ async function openLinked(s: GeminiLiveState, explicitIntent: boolean, bufferAut
   await s.nativeAudio.reconcile();
   if (!isCurrentGeneration(s, generation)) return;
   if (!s.nativeAudio.running) {
-    const allowed = await s.flows.enginePermission.microphoneAllowed();
+    const allowed = await s.permission.microphoneAllowed();
     if (!isCurrentGeneration(s, generation)) return;
     if (!allowed) {
       fail(s, "microphone_denied");
@@ -230,7 +230,7 @@ export async function close(s: GeminiLiveState, options: CloseOptions = {}): Pro
   const abort = s._finishAbort;
   s._finishAbort = null;
   abort?.();
-  s.flows.enginePermission.finishPermissionForeground(false);
+  s.permission.finishPermissionForeground(false);
   s._lastEndReason = reason;
   s._welcomeListen = false;
   s._localSpeech = null;
@@ -312,7 +312,7 @@ export async function rest(s: GeminiLiveState, reason: MicCloseReason = "userSto
 /** Ends the session as failed with a machine code; the engine stays usable. */
 export function fail(s: GeminiLiveState, code: string, httpStatus: number | null = null): void {
   if (s.micGate.keepLocalCapture(code)) return;
-  s.flows.enginePermission.finishPermissionForeground(false);
+  s.permission.finishPermissionForeground(false);
   s._lastEndReason = `failure:${code}`;
   s.publisher.settleReady(false);
   s.flows.turnTicket.closeTurnCapture("providerFailure");

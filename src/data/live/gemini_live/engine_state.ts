@@ -6,8 +6,6 @@
 import type { JsonMap } from "../../../core/json/json_map";
 import { LIVE_METRICS_CAPACITY, LiveMetrics } from "../../../core/performance/live_metrics";
 import type { Clock, TimerHandle } from "../../../core/time/clock";
-import type { Completer } from "../../../core/utils/completer";
-import type { Unsubscribe } from "../../../core/utils/broadcast_stream";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import { EngineOutlets, LIVE_METRIC_NAMES, type LiveMetric, type VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
 import { BudgetedSemanticTurnController } from "../../../domain/voice/budgeted_turn_controller";
@@ -37,6 +35,7 @@ import { MicrophoneGate, type MicrophoneGateDelegate } from "./mic_gate";
 import { NativeAudio, type NativeAudioDelegate } from "./native_audio";
 import { Processing, type ProcessingDelegate } from "./processing";
 import { WorkWatch, type WorkWatchDelegate } from "./work_watch";
+import { MicrophonePermission, type MicrophonePermissionDelegate } from "./engine_permission";
 import { WelcomeListening, type WelcomeListeningDelegate } from "./welcome_listening";
 import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
 import { SnapshotPublisher, type SnapshotDelegate } from "./snapshot_publisher";
@@ -154,6 +153,7 @@ export interface EngineDelegates {
   processing(s: GeminiLiveState): ProcessingDelegate;
   workWatch(s: GeminiLiveState): WorkWatchDelegate;
   welcomeListening(s: GeminiLiveState): WelcomeListeningDelegate;
+  permission(s: GeminiLiveState): MicrophonePermissionDelegate;
   relayEvents(s: GeminiLiveState): RelayEventsDelegate;
   turn(s: GeminiLiveState): TurnDelegate;
   lifecycle(s: GeminiLiveState): LifecycleDelegate;
@@ -256,6 +256,8 @@ export class GeminiLiveState {
   readonly workWatch: WorkWatch;
   /** Welcome listening's local speech checks. */
   readonly welcomeListening: WelcomeListening;
+  /** The microphone permission of an opening and its wait for the app to come back. */
+  readonly permission: MicrophonePermission;
   /** What the handling of relay events asks of the engine. */
   readonly relayEventsUp: RelayEventsDelegate;
   /** What the turn's ticket, watch and reopening ask of the engine. */
@@ -286,8 +288,6 @@ export class GeminiLiveState {
   _flushedTurn: number | null = null;
   /** The generation last ended as finished; a session ends as finished once. */
   _terminalGeneration: number | null = null;
-  _permissionWaiter: Completer<boolean> | null = null;
-  _permissionLifecycle: Unsubscribe | null = null;
   /** The last session generation whose reply clips are fenced; none yet. */
   _endedGeneration = -1;
   _ownTransition = false;
@@ -489,6 +489,7 @@ export class GeminiLiveState {
     this.processing = new Processing(delegates.processing(this), () => this);
     this.workWatch = new WorkWatch(delegates.workWatch(this), () => this);
     this.welcomeListening = new WelcomeListening(delegates.welcomeListening(this), () => this);
+    this.permission = new MicrophonePermission(delegates.permission(this), () => this);
     this.relayEventsUp = delegates.relayEvents(this);
     this.turnUp = delegates.turn(this);
     this.lifecycleUp = delegates.lifecycle(this);

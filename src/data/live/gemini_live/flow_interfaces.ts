@@ -51,14 +51,6 @@ export interface TurnListeningFlow {
   stopWatching(): void;
 }
 
-/** What `engine_permission.ts` gives the other flows. */
-export interface EnginePermissionFlow {
-  /** Ends the wait for the app to come back, with `value`. */
-  finishPermissionForeground(value: boolean): void;
-  /** True when the microphone may be used for the current generation. */
-  microphoneAllowed(): Promise<boolean>;
-}
-
 /** What `relay_link.ts` gives the other flows. */
 export interface RelayLinkFlow {
   armReadyDeadline(generation: number): void;
@@ -205,7 +197,6 @@ export interface TurnFinishFlow {
 /** Every flow's offer to the others, made once for the engine at construction. */
 export interface EngineFlows {
   readonly turnListening: TurnListeningFlow;
-  readonly enginePermission: EnginePermissionFlow;
   readonly relayLink: RelayLinkFlow;
   readonly turnTicket: TurnTicketFlow;
   readonly engineLifecycle: EngineLifecycleFlow;

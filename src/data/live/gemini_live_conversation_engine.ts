@@ -155,7 +155,6 @@ import { dictationTurnIds, discardDictation } from "./gemini_live/dictation_revi
 import { transcriptReviewEnabled, turnHeard } from "./gemini_live/engine_snapshot";
 import { cancelTurn } from "./gemini_live/turn_cancel";
 import { finishAtRecordingLimit, finishTurn } from "./gemini_live/turn_finish";
-import { turnInProgress } from "./gemini_live/turn_listening";
 
 export type { GeminiLiveEngineOptions, LiveOutcomePredicates } from "./gemini_live/engine_state";
 
@@ -190,7 +189,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   get turnInProgress(): boolean {
-    return turnInProgress(this.state);
+    return this.state.turnListening.turnInProgress();
   }
 
   get waitingCue(): string | null {

@@ -18,7 +18,7 @@ export async function finishDictationReview(s: GeminiLiveState, generation: numb
   s.cancel("workWatch");
   s.cancel("workNudge");
   s.processing.cancel("transcript_review", false);
-  s.flows.turnListening.stopWatching();
+  s.turnListening.stopWatching();
   const activity = s._activityGeneration;
   const traceId = productTraceId(s) ?? s._turnId;
   const recognizedAt = s.clock.now();

@@ -26,7 +26,7 @@ import type { WelcomeListeningDelegate } from "./welcome_listening";
 import { syncNativeClock } from "./native_clock";
 import { onAudioEvent } from "./native_audio_events";
 import type { MicrophonePermissionDelegate } from "./engine_permission";
-import { resetTurn, startWatching, stopWatching } from "./turn_listening";
+import type { TurnListeningDelegate } from "./turn_listening";
 import type { MicrophoneGateDelegate } from "./mic_gate";
 import { taskIdentity, trace, traceMicSteps } from "./engine_costs";
 import { abandonTurnPrompt, adoptTurn, armNoOwnerStop, armTurn, closeTurnCapture, dropMicTruth } from "./turn_ticket";
@@ -126,7 +126,7 @@ function micGateDelegate(s: GeminiLiveState): MicrophoneGateDelegate {
     armTurn: (reason) => armTurn(s, reason),
     closeTurnCapture: (reason) => closeTurnCapture(s, reason),
     captureOn: () => s.captureWindows.captureOn(),
-    resetTurn: () => resetTurn(s),
+    resetTurn: () => s.turnListening.resetTurn(),
     readyBudgetLeft: () => readyBudgetLeft(s),
     dialLinked: () => dialLinked(s),
   };
@@ -176,7 +176,7 @@ function userActivityDelegate(s: GeminiLiveState): UserActivityDelegate {
     cancelSettledByNextTurn: () => settleCancelAck(s, false, "next_turn"),
     discard: (relay, close) => discardTurn(s, relay, close),
     finishAtLimit: () => fireAndForget(finishAtRecordingLimit(s), "recording limit finish"),
-    stopWatching: () => stopWatching(s),
+    stopWatching: () => s.turnListening.stopWatching(),
   };
 }
 
@@ -219,6 +219,11 @@ function permissionDelegate(s: GeminiLiveState): MicrophonePermissionDelegate {
   };
 }
 
+/** What the turn's listening asks of the engine `s`. */
+function turnListeningDelegate(s: GeminiLiveState): TurnListeningDelegate {
+  return { closeMic: () => s.turnUp.closeMic() };
+}
+
 /** What the handling of relay events asks of the engine `s`. */
 function relayEventsDelegate(s: GeminiLiveState): RelayEventsDelegate {
   return {
@@ -255,7 +260,6 @@ function bindFlow<T extends Record<string, (s: GeminiLiveState, ...args: never[]
 /** What each flow of the engine `s` offers the other flows. */
 function engineFlows(s: GeminiLiveState): EngineFlows {
   return {
-    turnListening: bindFlow(s, { resetTurn: resetTurn, startWatching: startWatching, stopWatching: stopWatching }),
     relayLink: bindFlow(s, { armReadyDeadline: armReadyDeadline, conversationEnded: conversationEnded, logConnectionIncident: logConnectionIncident, logSetupSent: logSetupSent, readyBudgetLeft: readyBudgetLeft, serverEnded: serverEnded, dialLinked: dialLinked }),
     turnTicket: bindFlow(s, { abandonTurnPrompt: abandonTurnPrompt, adoptTurn: adoptTurn, armNoOwnerStop: armNoOwnerStop, armTurn: armTurn, closeTurnCapture: closeTurnCapture, dropMicTruth: dropMicTruth }),
     engineLifecycle: bindFlow(s, { fail: fail, rest: rest, unownedPendingDial: unownedPendingDial, close: close, touched: touched, open: open, pause: pause, restAndPrewarm: restAndPrewarm }),
@@ -285,6 +289,7 @@ export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   workWatch: workWatchDelegate,
   welcomeListening: welcomeListeningDelegate,
   permission: permissionDelegate,
+  turnListening: turnListeningDelegate,
   relayEvents: relayEventsDelegate,
   turn: turnDelegate,
   lifecycle: lifecycleDelegate,

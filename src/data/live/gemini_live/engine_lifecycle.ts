@@ -414,7 +414,7 @@ export function dropSessionWork(s: GeminiLiveState): void {
   s._pendingComplete = null;
   s._completionAfterVerification = null;
   s.cancel("budgetTicker");
-  s.flows.turnListening.stopWatching();
+  s.turnListening.stopWatching();
   s.phases.move({ kind: "sessionLost" });
 }
 

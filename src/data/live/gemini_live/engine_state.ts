@@ -35,6 +35,7 @@ import { MicrophoneGate, type MicrophoneGateDelegate } from "./mic_gate";
 import { NativeAudio, type NativeAudioDelegate } from "./native_audio";
 import { Processing, type ProcessingDelegate } from "./processing";
 import { WorkWatch, type WorkWatchDelegate } from "./work_watch";
+import { TurnListening, type TurnListeningDelegate } from "./turn_listening";
 import { MicrophonePermission, type MicrophonePermissionDelegate } from "./engine_permission";
 import { WelcomeListening, type WelcomeListeningDelegate } from "./welcome_listening";
 import { RelayLink, type RelayLinkDelegate } from "./relay_connection";
@@ -154,6 +155,7 @@ export interface EngineDelegates {
   workWatch(s: GeminiLiveState): WorkWatchDelegate;
   welcomeListening(s: GeminiLiveState): WelcomeListeningDelegate;
   permission(s: GeminiLiveState): MicrophonePermissionDelegate;
+  turnListening(s: GeminiLiveState): TurnListeningDelegate;
   relayEvents(s: GeminiLiveState): RelayEventsDelegate;
   turn(s: GeminiLiveState): TurnDelegate;
   lifecycle(s: GeminiLiveState): LifecycleDelegate;
@@ -258,6 +260,8 @@ export class GeminiLiveState {
   readonly welcomeListening: WelcomeListening;
   /** The microphone permission of an opening and its wait for the app to come back. */
   readonly permission: MicrophonePermission;
+  /** The end of a user turn on the engine's side and the continuation watch after it. */
+  readonly turnListening: TurnListening;
   /** What the handling of relay events asks of the engine. */
   readonly relayEventsUp: RelayEventsDelegate;
   /** What the turn's ticket, watch and reopening ask of the engine. */
@@ -331,8 +335,6 @@ export class GeminiLiveState {
   /** The finish's send tail: frames still go out raw until it runs. */
   _finishTail: (() => void) | null = null;
   _promptSource: string | null = null;
-  /** The continuation watch is on. */
-  _watching = false;
   /** The user turn's endpoint detector. */
   readonly endpointer = new EndpointDetector(EndpointPolicy.freeForm);
 
@@ -490,6 +492,7 @@ export class GeminiLiveState {
     this.workWatch = new WorkWatch(delegates.workWatch(this), () => this);
     this.welcomeListening = new WelcomeListening(delegates.welcomeListening(this), () => this);
     this.permission = new MicrophonePermission(delegates.permission(this), () => this);
+    this.turnListening = new TurnListening(delegates.turnListening(this), () => this);
     this.relayEventsUp = delegates.relayEvents(this);
     this.turnUp = delegates.turn(this);
     this.lifecycleUp = delegates.lifecycle(this);

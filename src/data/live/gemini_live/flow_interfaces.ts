@@ -42,15 +42,6 @@ export interface ArmOptions {
   readonly speaking?: boolean;
 }
 
-/** What `turn_listening.ts` gives the other flows. */
-export interface TurnListeningFlow {
-  /** Resets the user's turn; nothing is sent to the relay. */
-  resetTurn(): void;
-  /** Starts the continuation watch: for a moment a new activity continues the turn just finished. */
-  startWatching(): void;
-  stopWatching(): void;
-}
-
 /** What `relay_link.ts` gives the other flows. */
 export interface RelayLinkFlow {
   armReadyDeadline(generation: number): void;
@@ -196,7 +187,6 @@ export interface TurnFinishFlow {
 
 /** Every flow's offer to the others, made once for the engine at construction. */
 export interface EngineFlows {
-  readonly turnListening: TurnListeningFlow;
   readonly relayLink: RelayLinkFlow;
   readonly turnTicket: TurnTicketFlow;
   readonly engineLifecycle: EngineLifecycleFlow;

@@ -88,7 +88,7 @@ export async function serverEnded(s: GeminiLiveState, generation: number, reason
   s.link.up.stopTimers();
   s.micGate.supersede();
   s.link.up.dropSessionWork();
-  s.flows.turnListening.resetTurn();
+  s.turnListening.resetTurn();
   const relay = s.link.detach();
   if (relay !== null) fireAndForget(s.link.retire(relay), "live relay retirement");
   s.link.up.closeCapture(windowId);

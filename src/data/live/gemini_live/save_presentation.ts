@@ -151,7 +151,7 @@ export async function presentSaveDuplex(s: GeminiLiveState, generation: number, 
   try {
     s.phases.move({ kind: "readyTaken" });
     s.cancel("listeningWatch");
-    s.flows.turnListening.stopWatching();
+    s.turnListening.stopWatching();
     s._flushedTurn = s._turn;
     if (s._turnOpen) {
       s._turnCutShort = true;

@@ -189,7 +189,7 @@ async function finishOpenActivity(s: GeminiLiveState, relay: LiveRelay | null, b
   s.outlets.emit(new UserTurnFinalized(by));
   if (isDuplex(s)) {
     thinking(s);
-    s.flows.turnListening.startWatching();
+    s.turnListening.startWatching();
     return;
   }
   const generation = s._generation;
@@ -261,7 +261,7 @@ export function discardTurn(s: GeminiLiveState, relay: LiveRelay, closed: CloseT
   s._endedActivities.add(activity);
   s.phases.move({ kind: "speechDone" });
   s.cancel("taskDeadline");
-  s.flows.turnListening.stopWatching();
+  s.turnListening.stopWatching();
   s.cancel("listeningWatch");
   relay.sendJson({ type: "activity_end", turnId: s._turnId, generation: activity, seq: activity, reason: "endpoint", discard: true, voicedMs: s._voicedMs });
   traceStage("turn_discarded", undefined, { turnId: s._turnId, oncePerTurn: true });

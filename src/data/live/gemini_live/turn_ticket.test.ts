@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { liveEngineHarness } from "../../../../test/support/data/live_engine_harness";
 import { armNoOwnerStop, armTurn, closeTurnCapture } from "./turn_ticket";
-import { resetTurn, turnInProgress } from "./turn_listening";
 
 /** A session that is up with a proven capture: the coordinator listens under the engine's ticket. One frame came, then no more. */
 async function listening() {
@@ -83,8 +82,8 @@ describe("a turn reset", () => {
     h.state._activityOpenValue = true;
     h.state.phases.move({ kind: "finishHeld" });
     const sent = relay.sent.length;
-    resetTurn(h.state);
-    resetTurn(h.state);
+    h.state.turnListening.resetTurn();
+    h.state.turnListening.resetTurn();
     expect(h.trace.events("TASK_TURN_CLOSED")).toHaveLength(1);
     expect(h.trace.last("TASK_TURN_CLOSED")?.fields).toMatchObject({ reason: "external", discard: false, guidance: false });
     expect(h.state._activityOpenValue).toBe(false);
@@ -94,9 +93,9 @@ describe("a turn reset", () => {
 
   it("counts a processed request, a prompt or the assistant's speech as a turn in progress", () => {
     const h = liveEngineHarness();
-    expect(turnInProgress(h.state)).toBe(false);
+    expect(h.state.turnListening.turnInProgress()).toBe(false);
     h.state.phases.move({ kind: "promptStarted" });
-    expect(turnInProgress(h.state)).toBe(true);
+    expect(h.state.turnListening.turnInProgress()).toBe(true);
     h.state.phases.move({ kind: "promptEnded" });
     h.state.publisher.publish({ phase: "speaking" });
     expect(h.engine.turnInProgress).toBe(true);

@@ -406,7 +406,7 @@ export class UserActivity {
     s._cancelledTurn = null;
     if (s._awaitingCancelAck) this.#up.cancelSettledByNextTurn();
     s.framePath.forgetFinalizeSentStage();
-    const continuing = s._watching;
+    const continuing = s.turnListening.watching;
     this.#up.stopWatching();
     const bargeClass = this.takeBargeClass();
     const context = this.#turnContext();

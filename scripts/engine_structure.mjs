@@ -149,8 +149,8 @@ export function measureEngineStructure(root) {
 
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
-  engineStateFields: 159,
-  engineStateFunctions: 245,
+  engineStateFields: 157,
+  engineStateFunctions: 234,
   engineTestFieldWrites: 156,
   engineSplitPairs: 0,
 };

@@ -14,7 +14,7 @@ import { WAITING_SOURCE, type ProcessingDelegate } from "./processing";
 import type { WorkWatchDelegate } from "./work_watch";
 import type { LifecycleDelegate, RelayEventsDelegate, TurnDelegate } from "./flow_delegates";
 import type { EngineFlows } from "./flow_interfaces";
-import { onRelay } from "./relay_intake";
+import type { RelayIntakeDelegate } from "./relay_intake";
 import { turnEnded } from "../endpoint_detector";
 import { finishDictationReview, originalRecordedAt } from "./dictation_review";
 import { onTurnEvent } from "./relay_turn_events";
@@ -55,7 +55,7 @@ function relayLinkDelegate(s: GeminiLiveState): RelayLinkDelegate {
   return {
     current: (generation) => isCurrentGeneration(s, generation),
     failed: (code, httpStatus) => fail(s, code, httpStatus),
-    event: (generation, event) => onRelay(s, generation, event),
+    event: (generation, event) => s.relayIntake.onRelay(generation, event),
     connected: () => {
       s.coordinator.cloudReadiness(s.coordinator.snapshotFence().get("connectionEpoch") ?? 0, false, true);
       s.publisher.syncMic();
@@ -185,7 +185,7 @@ function processingDelegate(s: GeminiLiveState): ProcessingDelegate {
   return {
     now: () => s.now(),
     waitingPromptPlays: () => s.phases.prompting && s._promptSource === WAITING_SOURCE,
-    handle: (generation, event) => onRelay(s, generation, event),
+    handle: (generation, event) => s.relayIntake.onRelay(generation, event),
     armWaitingPrompt: () => armBargeIn(s, WAITING_SOURCE, { speaking: false }),
     closeShadowCandidate: (at) => closeShadowCandidate(s, at),
     learnEchoReturn: () => learnEchoReturn(s),
@@ -196,7 +196,7 @@ function processingDelegate(s: GeminiLiveState): ProcessingDelegate {
 function workWatchDelegate(s: GeminiLiveState): WorkWatchDelegate {
   return {
     now: () => s.now(),
-    handle: (generation, event) => onRelay(s, generation, event),
+    handle: (generation, event) => s.relayIntake.onRelay(generation, event),
     rest: (reason) => fireAndForget(blockAutoReopen(s, reason), "empty turn rest"),
   };
 }
@@ -224,11 +224,24 @@ function turnListeningDelegate(s: GeminiLiveState): TurnListeningDelegate {
   return { closeMic: () => s.turnUp.closeMic() };
 }
 
+/** What the intake of relay events asks of the engine `s`. */
+function relayIntakeDelegate(s: GeminiLiveState): RelayIntakeDelegate {
+  return {
+    turnCancelled: (event) => onTurnCancelled(s, event),
+    setupSent: (first) => logSetupSent(s, first),
+    sessionEvent: (generation, event) => onSessionEvent(s, generation, event),
+    resultEvent: (generation, event, received) => onResultEvent(s, generation, event, received),
+    turnEvent: (generation, event, received) => {
+      onTurnEvent(s, generation, event, received);
+    },
+  };
+}
+
 /** What the handling of relay events asks of the engine `s`. */
 function relayEventsDelegate(s: GeminiLiveState): RelayEventsDelegate {
   return {
     failed: (code) => fail(s, code),
-    handle: (generation, event) => onRelay(s, generation, event),
+    handle: (generation, event) => s.relayIntake.onRelay(generation, event),
     rest: (reason) => blockAutoReopen(s, reason),
   };
 }
@@ -290,6 +303,7 @@ export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   welcomeListening: welcomeListeningDelegate,
   permission: permissionDelegate,
   turnListening: turnListeningDelegate,
+  relayIntake: relayIntakeDelegate,
   relayEvents: relayEventsDelegate,
   turn: turnDelegate,
   lifecycle: lifecycleDelegate,

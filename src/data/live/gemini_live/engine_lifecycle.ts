@@ -439,7 +439,7 @@ export function unownedPendingDial(s: GeminiLiveState): boolean {
   if (s.phases.turnFinalized && s._finalizedBy === "userDone") return false;
   const snapshot = s.outlets.snapshot;
   if (snapshot.finishing && s._finishing !== "captureLimit") return false;
-  if (s.processing.record !== null || s._eventsBehindCaptureStop.length > 0) return false;
+  if (s.processing.record !== null || s.relayIntake.eventsBehindCaptureStop.length > 0) return false;
   const current = s.journal?.currentTurn ?? null;
   if (current !== null && current.userSent && current.capture === "sealed") return false;
   return true;

@@ -35,6 +35,7 @@ import { MicrophoneGate, type MicrophoneGateDelegate } from "./mic_gate";
 import { NativeAudio, type NativeAudioDelegate } from "./native_audio";
 import { Processing, type ProcessingDelegate } from "./processing";
 import { WorkWatch, type WorkWatchDelegate } from "./work_watch";
+import { RelayIntake, type RelayIntakeDelegate } from "./relay_intake";
 import { TurnListening, type TurnListeningDelegate } from "./turn_listening";
 import { MicrophonePermission, type MicrophonePermissionDelegate } from "./engine_permission";
 import { WelcomeListening, type WelcomeListeningDelegate } from "./welcome_listening";
@@ -156,6 +157,7 @@ export interface EngineDelegates {
   welcomeListening(s: GeminiLiveState): WelcomeListeningDelegate;
   permission(s: GeminiLiveState): MicrophonePermissionDelegate;
   turnListening(s: GeminiLiveState): TurnListeningDelegate;
+  relayIntake(s: GeminiLiveState): RelayIntakeDelegate;
   relayEvents(s: GeminiLiveState): RelayEventsDelegate;
   turn(s: GeminiLiveState): TurnDelegate;
   lifecycle(s: GeminiLiveState): LifecycleDelegate;
@@ -262,6 +264,8 @@ export class GeminiLiveState {
   readonly permission: MicrophonePermission;
   /** The end of a user turn on the engine's side and the continuation watch after it. */
   readonly turnListening: TurnListening;
+  /** The one intake of relay events and its fences. */
+  readonly relayIntake: RelayIntake;
   /** What the handling of relay events asks of the engine. */
   readonly relayEventsUp: RelayEventsDelegate;
   /** What the turn's ticket, watch and reopening ask of the engine. */
@@ -308,7 +312,6 @@ export class GeminiLiveState {
   // ---- relay session ----
   _session: RelayReady | null = null;
   _handledEventKeys = new Set<string>();
-  _eventsBehindCaptureStop: RelayEvent[] = [];
 
   // ---- microphone, frames and capture ----
   _micOpen = false;
@@ -383,10 +386,6 @@ export class GeminiLiveState {
   _localRequestTask: number | null = null;
   /** Which search owns the result surface. */
   _searchUiOwner: HeldSearchOwner | null = null;
-  /** The mic close started so that a terminal result is shown only once capture stopped. */
-  _resultCaptureStop: Promise<void> | null = null;
-  /** Work of the turn was seen: (session generation, activity). */
-  _workEvidenceFor: { readonly generation: number; readonly activity: number } | null = null;
   /** The final words of the user's activity and the activity they belong to. */
   _turnHeard: string | null = null;
   _turnHeardSeq: number | null = null;
@@ -493,6 +492,7 @@ export class GeminiLiveState {
     this.welcomeListening = new WelcomeListening(delegates.welcomeListening(this), () => this);
     this.permission = new MicrophonePermission(delegates.permission(this), () => this);
     this.turnListening = new TurnListening(delegates.turnListening(this), () => this);
+    this.relayIntake = new RelayIntake(delegates.relayIntake(this), () => this);
     this.relayEventsUp = delegates.relayEvents(this);
     this.turnUp = delegates.turn(this);
     this.lifecycleUp = delegates.lifecycle(this);

@@ -246,7 +246,7 @@ export class WorkWatch {
 
   #workHadWords(): boolean {
     const s = this.#engine();
-    const evidence = s._workEvidenceFor;
+    const evidence = s.relayIntake.workEvidenceFor;
     return evidence !== null && evidence.generation === s._generation && evidence.activity === s._activityGeneration;
   }
 

@@ -149,8 +149,8 @@ export function measureEngineStructure(root) {
 
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
-  engineStateFields: 157,
-  engineStateFunctions: 234,
+  engineStateFields: 155,
+  engineStateFunctions: 219,
   engineTestFieldWrites: 156,
   engineSplitPairs: 0,
 };

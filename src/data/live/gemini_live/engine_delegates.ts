@@ -18,7 +18,7 @@ import type { RelayIntakeDelegate } from "./relay_intake";
 import { turnEnded } from "../endpoint_detector";
 import { finishDictationReview, originalRecordedAt } from "./dictation_review";
 import { onTurnEvent } from "./relay_turn_events";
-import { onResultEvent } from "./relay_results";
+import type { RelayResultsDelegate } from "./relay_results";
 import { onSessionEvent } from "./relay_session_events";
 import { armBargeIn, bargeIn } from "./barge_in";
 import { closeShadowCandidate, learnEchoReturn, observeEcho } from "./echo_watch";
@@ -230,10 +230,19 @@ function relayIntakeDelegate(s: GeminiLiveState): RelayIntakeDelegate {
     turnCancelled: (event) => onTurnCancelled(s, event),
     setupSent: (first) => logSetupSent(s, first),
     sessionEvent: (generation, event) => onSessionEvent(s, generation, event),
-    resultEvent: (generation, event, received) => onResultEvent(s, generation, event, received),
+    resultEvent: (generation, event, received) => s.relayResults.onResultEvent(generation, event, received),
     turnEvent: (generation, event, received) => {
       onTurnEvent(s, generation, event, received);
     },
+  };
+}
+
+/** What the relay's results ask of the engine `s`. */
+function relayResultsDelegate(s: GeminiLiveState): RelayResultsDelegate {
+  return {
+    rest: (reason) => blockAutoReopen(s, reason),
+    handle: (generation, event) => s.relayIntake.onRelay(generation, event),
+    armSearchPrompt: () => armBargeIn(s, "search_result"),
   };
 }
 
@@ -282,7 +291,6 @@ function engineFlows(s: GeminiLiveState): EngineFlows {
     bargeIn: bindFlow(s, { armBargeIn: armBargeIn, bargeIn: bargeIn }),
     echoWatch: bindFlow(s, { observeEcho: observeEcho, closeShadowCandidate: closeShadowCandidate, learnEchoReturn: learnEchoReturn }),
     relaySessionEvents: bindFlow(s, { onSessionEvent: onSessionEvent }),
-    relayResults: bindFlow(s, { onResultEvent: onResultEvent }),
     relayTurnEvents: bindFlow(s, { onTurnEvent: onTurnEvent }),
     turnCancel: bindFlow(s, { onTurnCancelled: onTurnCancelled, cancelTurn: cancelTurn }),
     dictationReview: bindFlow(s, { finishDictationReview: finishDictationReview, originalRecordedAt: originalRecordedAt }),
@@ -304,6 +312,7 @@ export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   permission: permissionDelegate,
   turnListening: turnListeningDelegate,
   relayIntake: relayIntakeDelegate,
+  relayResults: relayResultsDelegate,
   relayEvents: relayEventsDelegate,
   turn: turnDelegate,
   lifecycle: lifecycleDelegate,

@@ -35,6 +35,7 @@ import { MicrophoneGate, type MicrophoneGateDelegate } from "./mic_gate";
 import { NativeAudio, type NativeAudioDelegate } from "./native_audio";
 import { Processing, type ProcessingDelegate } from "./processing";
 import { WorkWatch, type WorkWatchDelegate } from "./work_watch";
+import { RelayResults, type RelayResultsDelegate } from "./relay_results";
 import { RelayIntake, type RelayIntakeDelegate } from "./relay_intake";
 import { TurnListening, type TurnListeningDelegate } from "./turn_listening";
 import { MicrophonePermission, type MicrophonePermissionDelegate } from "./engine_permission";
@@ -158,6 +159,7 @@ export interface EngineDelegates {
   permission(s: GeminiLiveState): MicrophonePermissionDelegate;
   turnListening(s: GeminiLiveState): TurnListeningDelegate;
   relayIntake(s: GeminiLiveState): RelayIntakeDelegate;
+  relayResults(s: GeminiLiveState): RelayResultsDelegate;
   relayEvents(s: GeminiLiveState): RelayEventsDelegate;
   turn(s: GeminiLiveState): TurnDelegate;
   lifecycle(s: GeminiLiveState): LifecycleDelegate;
@@ -266,6 +268,8 @@ export class GeminiLiveState {
   readonly turnListening: TurnListening;
   /** The one intake of relay events and its fences. */
   readonly relayIntake: RelayIntake;
+  /** The relay's events that carry the server's work on a turn, and the saves being verified. */
+  readonly relayResults: RelayResults;
   /** What the handling of relay events asks of the engine. */
   readonly relayEventsUp: RelayEventsDelegate;
   /** What the turn's ticket, watch and reopening ask of the engine. */
@@ -393,12 +397,9 @@ export class GeminiLiveState {
   _localCuePlayback: Promise<boolean> | null = null;
 
   // ---- operation results ----
-  _receivedResult: { readonly map: Readonly<JsonMap>; readonly activity: number } | null = null;
   _presentedResult: { readonly activity: number; readonly operationId: string; readonly version: number } | null = null;
   /** Verified copies of saves by "operationId:version", kept for the engine's life. */
   readonly _verifiedSaves = new Map<string, CaptureOperation>();
-  readonly _verificationsStarted = new Set<string>();
-  readonly _verificationTurns = new Map<string, { readonly generation: number; readonly activity: number }>();
   _externalSave: OperationKey | null = null;
   _buttonEcho: OperationKey | null = null;
   _searchSpeaking = false;
@@ -493,6 +494,7 @@ export class GeminiLiveState {
     this.permission = new MicrophonePermission(delegates.permission(this), () => this);
     this.turnListening = new TurnListening(delegates.turnListening(this), () => this);
     this.relayIntake = new RelayIntake(delegates.relayIntake(this), () => this);
+    this.relayResults = new RelayResults(delegates.relayResults(this), () => this);
     this.relayEventsUp = delegates.relayEvents(this);
     this.turnUp = delegates.turn(this);
     this.lifecycleUp = delegates.lifecycle(this);

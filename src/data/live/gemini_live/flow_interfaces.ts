@@ -151,12 +151,6 @@ export interface RelaySessionEventsFlow {
   onSessionEvent(generation: number, event: RelayEvent): boolean;
 }
 
-/** What `relay_results.ts` gives the other flows. */
-export interface RelayResultsFlow {
-  /** Handles the event when it is one of this module's; false for every other event. */
-  onResultEvent(generation: number, event: RelayEvent, received?: RelayEvent): boolean;
-}
-
 /** What `relay_turn_events.ts` gives the other flows. */
 export interface RelayTurnEventsFlow {
   /** Handles the event when it is one of this module's; false for every other event. */
@@ -196,7 +190,6 @@ export interface EngineFlows {
   readonly bargeIn: BargeInFlow;
   readonly echoWatch: EchoWatchFlow;
   readonly relaySessionEvents: RelaySessionEventsFlow;
-  readonly relayResults: RelayResultsFlow;
   readonly relayTurnEvents: RelayTurnEventsFlow;
   readonly turnCancel: TurnCancelFlow;
   readonly dictationReview: DictationReviewFlow;

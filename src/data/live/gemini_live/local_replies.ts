@@ -160,7 +160,8 @@ async function hardEndDuplex(s: GeminiLiveState, generation: number, activity: n
 }
 
 async function nothingToShow(s: GeminiLiveState): Promise<void> {
-  const received = s._receivedResult !== null && s._receivedResult.activity === s._activityGeneration ? s._receivedResult.map : null;
+  const last = s.relayResults.receivedResult;
+  const received = last !== null && last.activity === s._activityGeneration ? last.map : null;
   let parsed: CaptureOperation | null = null;
   if (received !== null) {
     try {

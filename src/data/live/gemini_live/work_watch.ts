@@ -389,7 +389,7 @@ export class WorkWatch {
       this.replayCompleted(received);
       return true;
     }
-    for (const turn of s._verificationTurns.values()) {
+    for (const turn of s.relayResults.verificationTurns.values()) {
       if (turn.generation === generation && turn.activity === activity) {
         s._completionAfterVerification = { generation, activity, event };
         return true;

@@ -150,7 +150,7 @@ export function measureEngineStructure(root) {
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
   engineStateFields: 155,
-  engineStateFunctions: 219,
+  engineStateFunctions: 208,
   engineTestFieldWrites: 156,
   engineSplitPairs: 0,
 };

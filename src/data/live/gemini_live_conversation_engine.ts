@@ -154,7 +154,6 @@ import { holdsIdleRelay } from "./gemini_live/relay_link";
 import { dictationTurnIds, discardDictation } from "./gemini_live/dictation_review";
 import { transcriptReviewEnabled, turnHeard } from "./gemini_live/engine_snapshot";
 import { cancelTurn } from "./gemini_live/turn_cancel";
-import { finishAtRecordingLimit, finishTurn } from "./gemini_live/turn_finish";
 
 export type { GeminiLiveEngineOptions, LiveOutcomePredicates } from "./gemini_live/engine_state";
 
@@ -267,11 +266,11 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   finishTurn(): Promise<void> {
-    return finishTurn(this.state);
+    return this.state.turnFinish.finishTurn();
   }
 
   finishAtRecordingLimit(): Promise<void> {
-    return finishAtRecordingLimit(this.state);
+    return this.state.turnFinish.finishAtRecordingLimit();
   }
 
   cancelTurn(): Promise<void> {

@@ -34,7 +34,7 @@ import type { NativeAudioDelegate } from "./native_audio";
 import type { RelayLinkDelegate } from "./relay_connection";
 import { armReadyDeadline, conversationEnded, dialLinked, dialUrl, logConnectionIncident, logSetupSent, PING_PERIOD_MS, readyBudgetLeft, serverEnded } from "./relay_link";
 import { cancelTurn, onTurnCancelled, settleCancelAck } from "./turn_cancel";
-import { discardTurn, finalizeHeldOnReady, finishAtRecordingLimit } from "./turn_finish";
+import type { TurnFinishDelegate } from "./turn_finish";
 import { armDrainFallback, blockAutoReopen, completeTurn, listening, owedTurn, watchListening } from "./turn_reopening";
 import { type SnapshotDelegate } from "./snapshot_publisher";
 
@@ -161,7 +161,7 @@ function captureWindowsDelegate(s: GeminiLiveState): CaptureWindowsDelegate {
     stageOpen: () => s.micGate.stageOpen("automatic", true),
     limitReached: () => {
       const relay = s.link.relay;
-      if (s._explicitSendWindow) fireAndForget(finishAtRecordingLimit(s), "recording limit finish");
+      if (s._explicitSendWindow) fireAndForget(s.turnFinish.finishAtRecordingLimit(), "recording limit finish");
       else if (s._activityOpenValue && relay !== null) s.userActivity.endActivity(relay, turnEnded("max"), "captureLimit");
       else fireAndForget(blockAutoReopen(s, "capture_limit"), "reopening after the capture limit");
     },
@@ -174,8 +174,8 @@ function captureWindowsDelegate(s: GeminiLiveState): CaptureWindowsDelegate {
 function userActivityDelegate(s: GeminiLiveState): UserActivityDelegate {
   return {
     cancelSettledByNextTurn: () => settleCancelAck(s, false, "next_turn"),
-    discard: (relay, close) => discardTurn(s, relay, close),
-    finishAtLimit: () => fireAndForget(finishAtRecordingLimit(s), "recording limit finish"),
+    discard: (relay, close) => s.turnFinish.discardTurn(relay, close),
+    finishAtLimit: () => fireAndForget(s.turnFinish.finishAtRecordingLimit(), "recording limit finish"),
     stopWatching: () => s.turnListening.stopWatching(),
   };
 }
@@ -246,6 +246,17 @@ function relayResultsDelegate(s: GeminiLiveState): RelayResultsDelegate {
   };
 }
 
+/** What the turn's finish asks of the engine `s`. */
+function turnFinishDelegate(s: GeminiLiveState): TurnFinishDelegate {
+  return {
+    close: (reason) => close(s, { reason }),
+    cancelTurn: () => cancelTurn(s),
+    rest: (reason) => rest(s, reason),
+    armNoOwnerStop: (grace) => armNoOwnerStop(s, grace),
+    blockAutoReopen: (reason) => blockAutoReopen(s, reason),
+  };
+}
+
 /** What the handling of relay events asks of the engine `s`. */
 function relayEventsDelegate(s: GeminiLiveState): RelayEventsDelegate {
   return {
@@ -294,7 +305,6 @@ function engineFlows(s: GeminiLiveState): EngineFlows {
     relayTurnEvents: bindFlow(s, { onTurnEvent: onTurnEvent }),
     turnCancel: bindFlow(s, { onTurnCancelled: onTurnCancelled, cancelTurn: cancelTurn }),
     dictationReview: bindFlow(s, { finishDictationReview: finishDictationReview, originalRecordedAt: originalRecordedAt }),
-    turnFinish: bindFlow(s, { finalizeHeldOnReady: finalizeHeldOnReady }),
   };
 }
 
@@ -313,6 +323,7 @@ export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   turnListening: turnListeningDelegate,
   relayIntake: relayIntakeDelegate,
   relayResults: relayResultsDelegate,
+  turnFinish: turnFinishDelegate,
   relayEvents: relayEventsDelegate,
   turn: turnDelegate,
   lifecycle: lifecycleDelegate,

@@ -436,7 +436,7 @@ export function cancelTimers(s: GeminiLiveState): void {
 /** A dial is all there is, so a pause may simply close. */
 export function unownedPendingDial(s: GeminiLiveState): boolean {
   if (s.phases.sessionReady || !s.phases.dialing || !s.link.dialledFor(s._generation)) return false;
-  if (s.phases.turnFinalized && s._finalizedBy === "userDone") return false;
+  if (s.phases.turnFinalized && s.turnFinish.finalizedBy === "userDone") return false;
   const snapshot = s.outlets.snapshot;
   if (snapshot.finishing && s._finishing !== "captureLimit") return false;
   if (s.processing.record !== null || s.relayIntake.eventsBehindCaptureStop.length > 0) return false;

@@ -7,7 +7,7 @@ import type { JsonMap } from "../../../core/json/json_map";
 import { LIVE_METRICS_CAPACITY, LiveMetrics } from "../../../core/performance/live_metrics";
 import type { Clock, TimerHandle } from "../../../core/time/clock";
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
-import { EngineOutlets, LIVE_METRIC_NAMES, type LiveMetric, type VoiceTurnFinalizeReason } from "../../../domain/services/voice_conversation_engine";
+import { EngineOutlets, LIVE_METRIC_NAMES, type LiveMetric } from "../../../domain/services/voice_conversation_engine";
 import { BudgetedSemanticTurnController } from "../../../domain/voice/budgeted_turn_controller";
 import type { StaticCue } from "../../../domain/voice/static_cue";
 import type { CommandState } from "../../../domain/voice/fast_action_router";
@@ -35,6 +35,7 @@ import { MicrophoneGate, type MicrophoneGateDelegate } from "./mic_gate";
 import { NativeAudio, type NativeAudioDelegate } from "./native_audio";
 import { Processing, type ProcessingDelegate } from "./processing";
 import { WorkWatch, type WorkWatchDelegate } from "./work_watch";
+import { TurnFinish, type TurnFinishDelegate } from "./turn_finish";
 import { RelayResults, type RelayResultsDelegate } from "./relay_results";
 import { RelayIntake, type RelayIntakeDelegate } from "./relay_intake";
 import { TurnListening, type TurnListeningDelegate } from "./turn_listening";
@@ -160,6 +161,7 @@ export interface EngineDelegates {
   turnListening(s: GeminiLiveState): TurnListeningDelegate;
   relayIntake(s: GeminiLiveState): RelayIntakeDelegate;
   relayResults(s: GeminiLiveState): RelayResultsDelegate;
+  turnFinish(s: GeminiLiveState): TurnFinishDelegate;
   relayEvents(s: GeminiLiveState): RelayEventsDelegate;
   turn(s: GeminiLiveState): TurnDelegate;
   lifecycle(s: GeminiLiveState): LifecycleDelegate;
@@ -270,6 +272,8 @@ export class GeminiLiveState {
   readonly relayIntake: RelayIntake;
   /** The relay's events that carry the server's work on a turn, and the saves being verified. */
   readonly relayResults: RelayResults;
+  /** The finish of the user's turn in each state of the session. */
+  readonly turnFinish: TurnFinish;
   /** What the handling of relay events asks of the engine. */
   readonly relayEventsUp: RelayEventsDelegate;
   /** What the turn's ticket, watch and reopening ask of the engine. */
@@ -351,8 +355,6 @@ export class GeminiLiveState {
   _turnId: string | null = null;
   _micTicket: MicTicket | null = null;
   _promptTicket: PromptTicket | null = null;
-  /** The reason the held finish is completed with on ready. */
-  _finalizedBy: VoiceTurnFinalizeReason = "userDone";
   _finishing: string | null = null;
   _turn = 0;
   _turnAudio = false;
@@ -495,6 +497,7 @@ export class GeminiLiveState {
     this.turnListening = new TurnListening(delegates.turnListening(this), () => this);
     this.relayIntake = new RelayIntake(delegates.relayIntake(this), () => this);
     this.relayResults = new RelayResults(delegates.relayResults(this), () => this);
+    this.turnFinish = new TurnFinish(delegates.turnFinish(this), () => this);
     this.relayEventsUp = delegates.relayEvents(this);
     this.turnUp = delegates.turn(this);
     this.lifecycleUp = delegates.lifecycle(this);

@@ -7,7 +7,6 @@
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import type { MicCloseReason, MicOpenReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import type { LiveAudioEvent } from "../live_audio_events";
-import type { LiveRelay } from "../live_relay";
 import type { RelayClosed, RelayEvent, RelayTurnCancelled } from "../relay_events";
 
 /** How the microphone gate opens for a turn. */
@@ -173,12 +172,6 @@ export interface DictationReviewFlow {
   originalRecordedAt(turnId: string | null, live?: string | null): Date | null;
 }
 
-/** What `turn_finish.ts` gives the other flows. */
-export interface TurnFinishFlow {
-  /** The send made before the session was ready goes out now: the held recording as one activity, ended at once. */
-  finalizeHeldOnReady(relay: LiveRelay, readyAt: number): void;
-}
-
 /** Every flow's offer to the others, made once for the engine at construction. */
 export interface EngineFlows {
   readonly relayLink: RelayLinkFlow;
@@ -193,5 +186,4 @@ export interface EngineFlows {
   readonly relayTurnEvents: RelayTurnEventsFlow;
   readonly turnCancel: TurnCancelFlow;
   readonly dictationReview: DictationReviewFlow;
-  readonly turnFinish: TurnFinishFlow;
 }

@@ -102,7 +102,7 @@ function heldOnReady(s: GeminiLiveState, generation: number, event: RelayReady):
   const relay = s.link.relay;
   if (relay === null) return;
   if (s.phases.turnFinalized) {
-    s.flows.turnFinish.finalizeHeldOnReady(relay, s.now());
+    s.turnFinish.finalizeHeldOnReady(relay, s.now());
     return;
   }
   if (!event.activityManual) {

@@ -149,9 +149,9 @@ export function measureEngineStructure(root) {
 
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
-  engineStateFields: 155,
-  engineStateFunctions: 208,
-  engineTestFieldWrites: 156,
+  engineStateFields: 154,
+  engineStateFunctions: 203,
+  engineTestFieldWrites: 154,
   engineSplitPairs: 0,
 };
 

@@ -153,7 +153,6 @@ import { GeminiLiveState, type GeminiLiveEngineOptions } from "./gemini_live/eng
 import { holdsIdleRelay } from "./gemini_live/relay_link";
 import { dictationTurnIds, discardDictation } from "./gemini_live/dictation_review";
 import { transcriptReviewEnabled, turnHeard } from "./gemini_live/engine_snapshot";
-import { cancelTurn } from "./gemini_live/turn_cancel";
 
 export type { GeminiLiveEngineOptions, LiveOutcomePredicates } from "./gemini_live/engine_state";
 
@@ -274,7 +273,7 @@ export class GeminiLiveConversationEngine implements VoiceConversationEngine {
   }
 
   cancelTurn(): Promise<void> {
-    return cancelTurn(this.state);
+    return this.state.turnCancel.cancelTurn();
   }
 
   /**

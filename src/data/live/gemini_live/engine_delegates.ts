@@ -33,7 +33,7 @@ import { abandonTurnPrompt, adoptTurn, armNoOwnerStop, armTurn, closeTurnCapture
 import type { NativeAudioDelegate } from "./native_audio";
 import type { RelayLinkDelegate } from "./relay_connection";
 import { armReadyDeadline, conversationEnded, dialLinked, dialUrl, logConnectionIncident, logSetupSent, PING_PERIOD_MS, readyBudgetLeft, serverEnded } from "./relay_link";
-import { cancelTurn, onTurnCancelled, settleCancelAck } from "./turn_cancel";
+import type { TurnCancelDelegate } from "./turn_cancel";
 import type { TurnFinishDelegate } from "./turn_finish";
 import { armDrainFallback, blockAutoReopen, completeTurn, listening, owedTurn, watchListening } from "./turn_reopening";
 import { type SnapshotDelegate } from "./snapshot_publisher";
@@ -140,7 +140,7 @@ function framePathDelegate(s: GeminiLiveState): FramePathDelegate {
     // Before ready and on the standard pipeline the floor learns only from frames that are not voiced.
     floorLearnsQuietOnly: () => !s.phases.sessionReady || s._session?.voicePipelineMode === STANDARD_PIPELINE,
     failed: (code) => fail(s, code),
-    tailRefused: () => fireAndForget(cancelTurn(s), "cancel when the journal refuses the tail"),
+    tailRefused: () => fireAndForget(s.turnCancel.cancelTurn(), "cancel when the journal refuses the tail"),
     windowFull: (windowId) => s.captureWindows.onCaptureWindowEnded(windowId, "PCM_CAPTURE_LIMIT", null),
     captureProven: () => s.captureWindows.captureProven(),
     armHeartbeat: (ticket) => s.captureWindows.armHeartbeat(ticket),
@@ -173,7 +173,7 @@ function captureWindowsDelegate(s: GeminiLiveState): CaptureWindowsDelegate {
 /** What the user activity asks of the engine `s`. */
 function userActivityDelegate(s: GeminiLiveState): UserActivityDelegate {
   return {
-    cancelSettledByNextTurn: () => settleCancelAck(s, false, "next_turn"),
+    cancelSettledByNextTurn: () => s.turnCancel.settleCancelAck(false, "next_turn"),
     discard: (relay, close) => s.turnFinish.discardTurn(relay, close),
     finishAtLimit: () => fireAndForget(s.turnFinish.finishAtRecordingLimit(), "recording limit finish"),
     stopWatching: () => s.turnListening.stopWatching(),
@@ -205,7 +205,7 @@ function workWatchDelegate(s: GeminiLiveState): WorkWatchDelegate {
 function welcomeListeningDelegate(s: GeminiLiveState): WelcomeListeningDelegate {
   return {
     close: (reason) => close(s, { reason }),
-    cancelTurn: () => cancelTurn(s),
+    cancelTurn: () => s.turnCancel.cancelTurn(),
     bargeIn: (at) => bargeIn(s, at, { preReady: true }),
     armReadyDeadline: (generation) => armReadyDeadline(s, generation),
   };
@@ -227,7 +227,7 @@ function turnListeningDelegate(s: GeminiLiveState): TurnListeningDelegate {
 /** What the intake of relay events asks of the engine `s`. */
 function relayIntakeDelegate(s: GeminiLiveState): RelayIntakeDelegate {
   return {
-    turnCancelled: (event) => onTurnCancelled(s, event),
+    turnCancelled: (event) => s.turnCancel.onTurnCancelled(event),
     setupSent: (first) => logSetupSent(s, first),
     sessionEvent: (generation, event) => onSessionEvent(s, generation, event),
     resultEvent: (generation, event, received) => s.relayResults.onResultEvent(generation, event, received),
@@ -250,10 +250,19 @@ function relayResultsDelegate(s: GeminiLiveState): RelayResultsDelegate {
 function turnFinishDelegate(s: GeminiLiveState): TurnFinishDelegate {
   return {
     close: (reason) => close(s, { reason }),
-    cancelTurn: () => cancelTurn(s),
+    cancelTurn: () => s.turnCancel.cancelTurn(),
     rest: (reason) => rest(s, reason),
     armNoOwnerStop: (grace) => armNoOwnerStop(s, grace),
     blockAutoReopen: (reason) => blockAutoReopen(s, reason),
+  };
+}
+
+/** What the turn's cancel asks of the engine `s`. */
+function turnCancelDelegate(s: GeminiLiveState): TurnCancelDelegate {
+  return {
+    unownedPendingDial: () => unownedPendingDial(s),
+    close: (reason) => close(s, { reason }),
+    handle: (generation, event) => s.relayIntake.onRelay(generation, event),
   };
 }
 
@@ -277,7 +286,7 @@ function turnDelegate(s: GeminiLiveState): TurnDelegate {
 /** What the session's lifecycle asks of the engine `s`. */
 function lifecycleDelegate(s: GeminiLiveState): LifecycleDelegate {
   return {
-    cancelDropped: (outcome) => settleCancelAck(s, false, outcome),
+    cancelDropped: (outcome) => s.turnCancel.settleCancelAck(false, outcome),
   };
 }
 
@@ -303,7 +312,6 @@ function engineFlows(s: GeminiLiveState): EngineFlows {
     echoWatch: bindFlow(s, { observeEcho: observeEcho, closeShadowCandidate: closeShadowCandidate, learnEchoReturn: learnEchoReturn }),
     relaySessionEvents: bindFlow(s, { onSessionEvent: onSessionEvent }),
     relayTurnEvents: bindFlow(s, { onTurnEvent: onTurnEvent }),
-    turnCancel: bindFlow(s, { onTurnCancelled: onTurnCancelled, cancelTurn: cancelTurn }),
     dictationReview: bindFlow(s, { finishDictationReview: finishDictationReview, originalRecordedAt: originalRecordedAt }),
   };
 }
@@ -324,6 +332,7 @@ export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   relayIntake: relayIntakeDelegate,
   relayResults: relayResultsDelegate,
   turnFinish: turnFinishDelegate,
+  turnCancel: turnCancelDelegate,
   relayEvents: relayEventsDelegate,
   turn: turnDelegate,
   lifecycle: lifecycleDelegate,

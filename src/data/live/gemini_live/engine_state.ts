@@ -29,7 +29,7 @@ import type { PendingTurnJournal } from "../pending_turn_journal";
 import { OrlavinTurnController } from "../orlavin_turn_controller";
 import { RealtimeAudioBuffer } from "../realtime_audio_buffer";
 import type { CapturePolicy } from "../capture_policy";
-import type { RelayAssistantTurnComplete, RelayEvent, RelayReady } from "../relay_events";
+import type { RelayAssistantTurnComplete, RelayReady } from "../relay_events";
 import { SessionPhases } from "./session_phases";
 import { EchoModel } from "./echo_model";
 import { CaptureWindows, type CaptureWindowsDelegate } from "./capture_windows";
@@ -39,6 +39,7 @@ import { MicrophoneGate, type MicrophoneGateDelegate } from "./mic_gate";
 import { NativeAudio, type NativeAudioDelegate } from "./native_audio";
 import { Processing, type ProcessingDelegate } from "./processing";
 import { WorkWatch, type WorkWatchDelegate } from "./work_watch";
+import { TurnCancel, type TurnCancelDelegate } from "./turn_cancel";
 import { TurnFinish, type TurnFinishDelegate } from "./turn_finish";
 import { RelayResults, type RelayResultsDelegate } from "./relay_results";
 import { RelayIntake, type RelayIntakeDelegate } from "./relay_intake";
@@ -166,6 +167,7 @@ export interface EngineDelegates {
   relayIntake(s: GeminiLiveState): RelayIntakeDelegate;
   relayResults(s: GeminiLiveState): RelayResultsDelegate;
   turnFinish(s: GeminiLiveState): TurnFinishDelegate;
+  turnCancel(s: GeminiLiveState): TurnCancelDelegate;
   relayEvents(s: GeminiLiveState): RelayEventsDelegate;
   turn(s: GeminiLiveState): TurnDelegate;
   lifecycle(s: GeminiLiveState): LifecycleDelegate;
@@ -278,6 +280,8 @@ export class GeminiLiveState {
   readonly relayResults: RelayResults;
   /** The finish of the user's turn in each state of the session. */
   readonly turnFinish: TurnFinish;
+  /** The cancel of the user's turn and the wait for the relay's acknowledgement. */
+  readonly turnCancel: TurnCancel;
   /** What the handling of relay events asks of the engine. */
   readonly relayEventsUp: RelayEventsDelegate;
   /** What the turn's ticket, watch and reopening ask of the engine. */
@@ -388,8 +392,6 @@ export class GeminiLiveState {
   // ---- relay intake ----
   /** The cancelled activity (or discarded dictation). */
   _cancelledTurn: number | null = null;
-  _awaitingCancelAck = false;
-  _eventsDuringCancel: { readonly generation: number; readonly event: RelayEvent }[] = [];
   /** The activity whose words an explicit read of shown results took. */
   _explicitReadTask: number | null = null;
   /** The activity whose words a local request took. */
@@ -502,6 +504,7 @@ export class GeminiLiveState {
     this.relayIntake = new RelayIntake(delegates.relayIntake(this), () => this);
     this.relayResults = new RelayResults(delegates.relayResults(this), () => this);
     this.turnFinish = new TurnFinish(delegates.turnFinish(this), () => this);
+    this.turnCancel = new TurnCancel(delegates.turnCancel(this), () => this);
     this.relayEventsUp = delegates.relayEvents(this);
     this.turnUp = delegates.turn(this);
     this.lifecycleUp = delegates.lifecycle(this);

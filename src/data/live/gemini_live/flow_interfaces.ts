@@ -7,7 +7,7 @@
 import type { CaptureOperation } from "../../../domain/models/capture/capture_operation";
 import type { MicCloseReason, MicOpenReason, MicTicket } from "../../../domain/voice_turn/voice_turn_state";
 import type { LiveAudioEvent } from "../live_audio_events";
-import type { RelayClosed, RelayEvent, RelayTurnCancelled } from "../relay_events";
+import type { RelayClosed, RelayEvent } from "../relay_events";
 
 /** How the microphone gate opens for a turn. */
 export interface OpenMicOptions {
@@ -156,14 +156,6 @@ export interface RelayTurnEventsFlow {
   onTurnEvent(generation: number, event: RelayEvent, received?: RelayEvent): boolean;
 }
 
-/** What `turn_cancel.ts` gives the other flows. */
-export interface TurnCancelFlow {
-  /** The relay's answer to a cancel: only "already_finalized" lets the turn's results stand. */
-  onTurnCancelled(event: RelayTurnCancelled): void;
-  /** The user's cancel tap. */
-  cancelTurn(): Promise<void>;
-}
-
 /** What `dictation_review.ts` gives the other flows. */
 export interface DictationReviewFlow {
   /** Hands the recognised words of the current turn back for review. */
@@ -184,6 +176,5 @@ export interface EngineFlows {
   readonly echoWatch: EchoWatchFlow;
   readonly relaySessionEvents: RelaySessionEventsFlow;
   readonly relayTurnEvents: RelayTurnEventsFlow;
-  readonly turnCancel: TurnCancelFlow;
   readonly dictationReview: DictationReviewFlow;
 }

@@ -69,11 +69,11 @@ describe("a cancelled activity", () => {
   it("parks a non-fatal transcription error while the acknowledgement is awaited and drops it after; a fatal one reaches its handler", async () => {
     const { h } = await afterSend();
     h.state._cancelledTurn = h.state._activityGeneration;
-    h.state._awaitingCancelAck = true;
+    h.state.turnCancel.awaitCancelAck();
     const late = new RelayError("transcription_final_timeout", false);
     h.state.relayIntake.onRelay(h.state._generation, late);
-    expect(h.state._eventsDuringCancel).toEqual([{ generation: h.state._generation, event: late }]);
-    h.state._awaitingCancelAck = false;
+    expect(h.state.turnCancel.eventsDuringCancel).toEqual([{ generation: h.state._generation, event: late }]);
+    h.state.turnCancel.settleCancelAck(false, "no_answer");
     h.state.relayIntake.onRelay(h.state._generation, late);
     expect(h.trace.last("STALE_RESULT_DROPPED")?.fields).toMatchObject({ reason: "user_cancel", type: "RelayError" });
     h.state.relayIntake.onRelay(h.state._generation, new RelayError("transcription_final_timeout", true));

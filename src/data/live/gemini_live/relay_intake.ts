@@ -220,8 +220,8 @@ export class RelayIntake {
     if (s._cancelledTurn !== s._activityGeneration || s._activityOpenValue) return true;
     const transcriptionError = event instanceof RelayError && !event.fatal && event.code.startsWith("transcription_");
     if (!isOneOf(event, CANCELLED_RESULTS) && !transcriptionError) return true;
-    if (s._awaitingCancelAck) {
-      s._eventsDuringCancel.push({ generation, event: received });
+    if (s.turnCancel.awaitingAck) {
+      s.turnCancel.holdDuringCancel(generation, received);
       return false;
     }
     trace("STALE_RESULT_DROPPED", { reason: "user_cancel", type: name, ...this.#identity(), ...refOf(event) });

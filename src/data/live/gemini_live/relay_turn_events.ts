@@ -200,7 +200,7 @@ function onError(s: GeminiLiveState, event: RelayError): void {
     s.workWatch.workDone("no_speech");
     s.coordinator.processingFinished("no_speech");
     s.publisher.publish({ phase: "idle", level: 0, heard: "" });
-    fireAndForget(s.flows.turnCancel.cancelTurn(), "quiet cancel of an empty turn");
+    fireAndForget(s.turnCancel.cancelTurn(), "quiet cancel of an empty turn");
     return;
   }
   if (event.fatal) {

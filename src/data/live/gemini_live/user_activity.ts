@@ -404,7 +404,7 @@ export class UserActivity {
     s.cancel("workNudge");
     s.workWatch.activityOpened();
     s._cancelledTurn = null;
-    if (s._awaitingCancelAck) this.#up.cancelSettledByNextTurn();
+    if (s.turnCancel.awaitingAck) this.#up.cancelSettledByNextTurn();
     s.framePath.forgetFinalizeSentStage();
     const continuing = s.turnListening.watching;
     this.#up.stopWatching();

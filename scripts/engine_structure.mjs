@@ -150,7 +150,7 @@ export function measureEngineStructure(root) {
 /** Where each count stands; lowered as the engine's concerns become classes, never raised. */
 export const ENGINE_STRUCTURE_GOALS = {
   engineStateFields: 154,
-  engineStateFunctions: 203,
+  engineStateFunctions: 194,
   engineTestFieldWrites: 154,
   engineSplitPairs: 0,
 };

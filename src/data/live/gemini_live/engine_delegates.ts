@@ -19,7 +19,7 @@ import { turnEnded } from "../endpoint_detector";
 import { finishDictationReview, originalRecordedAt } from "./dictation_review";
 import { onTurnEvent } from "./relay_turn_events";
 import type { RelayResultsDelegate } from "./relay_results";
-import { onSessionEvent } from "./relay_session_events";
+import type { RelaySessionEventsDelegate } from "./relay_session_events";
 import { armBargeIn, bargeIn } from "./barge_in";
 import { closeShadowCandidate, learnEchoReturn, observeEcho } from "./echo_watch";
 import type { WelcomeListeningDelegate } from "./welcome_listening";
@@ -229,7 +229,7 @@ function relayIntakeDelegate(s: GeminiLiveState): RelayIntakeDelegate {
   return {
     turnCancelled: (event) => s.turnCancel.onTurnCancelled(event),
     setupSent: (first) => logSetupSent(s, first),
-    sessionEvent: (generation, event) => onSessionEvent(s, generation, event),
+    sessionEvent: (generation, event) => s.relaySessionEvents.onSessionEvent(generation, event),
     resultEvent: (generation, event, received) => s.relayResults.onResultEvent(generation, event, received),
     turnEvent: (generation, event, received) => {
       onTurnEvent(s, generation, event, received);
@@ -263,6 +263,18 @@ function turnCancelDelegate(s: GeminiLiveState): TurnCancelDelegate {
     unownedPendingDial: () => unownedPendingDial(s),
     close: (reason) => close(s, { reason }),
     handle: (generation, event) => s.relayIntake.onRelay(generation, event),
+  };
+}
+
+/** What the relay's session and word events ask of the engine `s`. */
+function relaySessionEventsDelegate(s: GeminiLiveState): RelaySessionEventsDelegate {
+  return {
+    failed: (code) => fail(s, code),
+    listening: (generation, automatic) => listening(s, generation, automatic),
+    owedTurn: (generation, automatic) => owedTurn(s, generation, automatic),
+    blockAutoReopen: (reason) => blockAutoReopen(s, reason),
+    finishDictationReview: (generation, text) => finishDictationReview(s, generation, text),
+    originalRecordedAt: (turnId, live) => originalRecordedAt(s, turnId, live),
   };
 }
 
@@ -310,7 +322,6 @@ function engineFlows(s: GeminiLiveState): EngineFlows {
     turnReopening: bindFlow(s, { armDrainFallback: armDrainFallback, blockAutoReopen: blockAutoReopen, completeTurn: completeTurn, listening: listening, owedTurn: owedTurn, watchListening: watchListening }),
     bargeIn: bindFlow(s, { armBargeIn: armBargeIn, bargeIn: bargeIn }),
     echoWatch: bindFlow(s, { observeEcho: observeEcho, closeShadowCandidate: closeShadowCandidate, learnEchoReturn: learnEchoReturn }),
-    relaySessionEvents: bindFlow(s, { onSessionEvent: onSessionEvent }),
     relayTurnEvents: bindFlow(s, { onTurnEvent: onTurnEvent }),
     dictationReview: bindFlow(s, { finishDictationReview: finishDictationReview, originalRecordedAt: originalRecordedAt }),
   };
@@ -333,6 +344,7 @@ export const ENGINE_DELEGATES: EngineDelegates = Object.freeze({
   relayResults: relayResultsDelegate,
   turnFinish: turnFinishDelegate,
   turnCancel: turnCancelDelegate,
+  relaySessionEvents: relaySessionEventsDelegate,
   relayEvents: relayEventsDelegate,
   turn: turnDelegate,
   lifecycle: lifecycleDelegate,

@@ -39,6 +39,7 @@ import { MicrophoneGate, type MicrophoneGateDelegate } from "./mic_gate";
 import { NativeAudio, type NativeAudioDelegate } from "./native_audio";
 import { Processing, type ProcessingDelegate } from "./processing";
 import { WorkWatch, type WorkWatchDelegate } from "./work_watch";
+import { RelaySessionEvents, type RelaySessionEventsDelegate } from "./relay_session_events";
 import { TurnCancel, type TurnCancelDelegate } from "./turn_cancel";
 import { TurnFinish, type TurnFinishDelegate } from "./turn_finish";
 import { RelayResults, type RelayResultsDelegate } from "./relay_results";
@@ -168,6 +169,7 @@ export interface EngineDelegates {
   relayResults(s: GeminiLiveState): RelayResultsDelegate;
   turnFinish(s: GeminiLiveState): TurnFinishDelegate;
   turnCancel(s: GeminiLiveState): TurnCancelDelegate;
+  relaySessionEvents(s: GeminiLiveState): RelaySessionEventsDelegate;
   relayEvents(s: GeminiLiveState): RelayEventsDelegate;
   turn(s: GeminiLiveState): TurnDelegate;
   lifecycle(s: GeminiLiveState): LifecycleDelegate;
@@ -282,6 +284,8 @@ export class GeminiLiveState {
   readonly turnFinish: TurnFinish;
   /** The cancel of the user's turn and the wait for the relay's acknowledgement. */
   readonly turnCancel: TurnCancel;
+  /** The relay's session and word events. */
+  readonly relaySessionEvents: RelaySessionEvents;
   /** What the handling of relay events asks of the engine. */
   readonly relayEventsUp: RelayEventsDelegate;
   /** What the turn's ticket, watch and reopening ask of the engine. */
@@ -392,8 +396,6 @@ export class GeminiLiveState {
   // ---- relay intake ----
   /** The cancelled activity (or discarded dictation). */
   _cancelledTurn: number | null = null;
-  /** The activity whose words an explicit read of shown results took. */
-  _explicitReadTask: number | null = null;
   /** The activity whose words a local request took. */
   _localRequestTask: number | null = null;
   /** Which search owns the result surface. */
@@ -505,6 +507,7 @@ export class GeminiLiveState {
     this.relayResults = new RelayResults(delegates.relayResults(this), () => this);
     this.turnFinish = new TurnFinish(delegates.turnFinish(this), () => this);
     this.turnCancel = new TurnCancel(delegates.turnCancel(this), () => this);
+    this.relaySessionEvents = new RelaySessionEvents(delegates.relaySessionEvents(this), () => this);
     this.relayEventsUp = delegates.relayEvents(this);
     this.turnUp = delegates.turn(this);
     this.lifecycleUp = delegates.lifecycle(this);

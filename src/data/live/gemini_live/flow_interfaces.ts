@@ -144,12 +144,6 @@ export interface EchoWatchFlow {
   learnEchoReturn(): void;
 }
 
-/** What `relay_session_events.ts` gives the other flows. */
-export interface RelaySessionEventsFlow {
-  /** Handles the event when it is one of this module's; false for every other event. */
-  onSessionEvent(generation: number, event: RelayEvent): boolean;
-}
-
 /** What `relay_turn_events.ts` gives the other flows. */
 export interface RelayTurnEventsFlow {
   /** Handles the event when it is one of this module's; false for every other event. */
@@ -174,7 +168,6 @@ export interface EngineFlows {
   readonly turnReopening: TurnReopeningFlow;
   readonly bargeIn: BargeInFlow;
   readonly echoWatch: EchoWatchFlow;
-  readonly relaySessionEvents: RelaySessionEventsFlow;
   readonly relayTurnEvents: RelayTurnEventsFlow;
   readonly dictationReview: DictationReviewFlow;
 }

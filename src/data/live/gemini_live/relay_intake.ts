@@ -232,7 +232,7 @@ export class RelayIntake {
   #ownerFences(event: RelayEvent, name: string): boolean {
     const s = this.#engine();
     const activity = s._activityGeneration;
-    if ((s._explicitReadTask === activity || s._localRequestTask === activity) && isOneOf(event, DEVICE_OWNED)) {
+    if ((s.relaySessionEvents.explicitReadTask === activity || s._localRequestTask === activity) && isOneOf(event, DEVICE_OWNED)) {
       if (s._localRequestTask === activity) trace("STALE_LOCAL_REQUEST_EVENT_DROPPED", { reason: "local_request_owns_turn" });
       else trace("STALE_SEARCH_UI_EVENT_DROPPED", { reason: "explicit_read_owns_turn" });
       return false;

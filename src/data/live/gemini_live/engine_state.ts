@@ -2,8 +2,8 @@
  * The one body of state of the Gemini Live engine: the collaborators it was built with, the
  * engine's concerns and the fields its remaining modules read and write. Each concern that is a
  * class here (the frame path, the microphone gate, the capture windows, the user activity, the
- * processing, the work watch, welcome listening, the permission, the turn's listening and finish,
- * the relay intake and results) owns its fields privately and asks the engine through callbacks
+ * processing, the work watch, welcome listening, the permission, the turn's listening, finish and
+ * cancel, the relay intake, results and session events) owns its fields privately and asks the engine through callbacks
  * given at construction (`ENGINE_DELEGATES`); the other modules are still plain functions over
  * this record. Fields keep the names the engine's design gives them.
  */
